@@ -1,0 +1,81 @@
+// Builds dist/ from src/ and static/.
+//   Node entry points: src/{model,compiler,app}/index.ts and every *.entry.ts under
+//   src/{model,compiler,service,app,shell,import}  -> dist/<folder>/<name>.js (ESM, packages external)
+//   Browser entry points: *.entry.ts under src/runtime -> dist/plotWeave/js/<name>.js,
+//   under src/workspace -> dist/workspace/<path>.js (IIFE bundles with their libraries)
+//   Benchmarks: bench/*.bench.ts -> dist/bench/<name>.js
+//   static/ is copied into dist/ as it stands.
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { join, relative, dirname, basename } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const src = join(root, 'src');
+const dist = join(root, 'dist');
+const nodeFolders = ['model', 'compiler', 'service', 'app', 'shell', 'import'];
+// Entries whose output lives somewhere other than their own folder.
+const moved = { 'service/server.entry.ts': 'app/server.js' };
+
+function walk(dir, out = []) {
+  if (!existsSync(dir)) return out;
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) walk(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+
+const outName = (file, baseDir) => relative(baseDir, file).replace(/\.entry\.ts$|\.ts$/, '.js');
+
+const nodeEntries = {};
+for (const folder of nodeFolders) {
+  const idx = join(src, folder, 'index.ts');
+  if (['model', 'compiler', 'app'].includes(folder) && existsSync(idx)) nodeEntries[`${folder}/index`] = idx;
+  for (const f of walk(join(src, folder))) {
+    if (!f.endsWith('.entry.ts')) continue;
+    const rel = relative(src, f);
+    const out = moved[rel] ?? outName(f, src);
+    nodeEntries[out.replace(/\.js$/, '')] = f;
+  }
+}
+for (const f of walk(join(root, 'bench'))) {
+  if (f.endsWith('.bench.ts')) nodeEntries[`bench/${basename(f, '.bench.ts')}`] = f;
+}
+
+const browserEntries = {};
+for (const f of walk(join(src, 'runtime'))) {
+  if (f.endsWith('.entry.ts')) browserEntries[`plotWeave/js/${basename(f, '.entry.ts')}`] = f;
+}
+for (const f of walk(join(src, 'workspace'))) {
+  if (f.endsWith('.entry.ts')) browserEntries[`workspace/${outName(f, join(src, 'workspace')).replace(/\.js$/, '')}`] = f;
+}
+
+rmSync(dist, { recursive: true, force: true });
+mkdirSync(dist, { recursive: true });
+if (existsSync(join(root, 'static'))) cpSync(join(root, 'static'), dist, { recursive: true });
+
+const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', legalComments: 'none' };
+const jobs = [];
+if (Object.keys(nodeEntries).length) {
+  jobs.push(build({
+    ...common, entryPoints: nodeEntries, outdir: dist, platform: 'node', format: 'esm',
+    target: 'node20', packages: 'external',
+  }));
+}
+if (Object.keys(browserEntries).length) {
+  jobs.push(build({
+    ...common, entryPoints: browserEntries, outdir: dist, platform: 'browser', format: 'iife',
+    target: 'es2020', loader: { '.woff': 'file', '.woff2': 'file', '.ttf': 'file', '.eot': 'file', '.svg': 'file', '.png': 'file', '.gif': 'file' },
+  }));
+}
+await Promise.all(jobs);
+// Generated static files (such as icon code-point lists) are produced by scripts/generate-*.mjs.
+for (const f of walk(join(root, 'scripts'))) {
+  if (/generate-.*\.mjs$/.test(f)) {
+    const mod = await import(f);
+    if (typeof mod.default === 'function') await mod.default({ root, dist });
+  }
+}
+console.log(`built ${Object.keys(nodeEntries).length} node and ${Object.keys(browserEntries).length} browser entry points`);

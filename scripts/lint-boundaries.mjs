@@ -1,0 +1,63 @@
+// Checks the folder boundaries: each folder of src/ imports only from the folders it may
+// depend on (through their index), and browser code never imports Node modules.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, dirname, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { builtinModules } from 'node:module';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const src = join(root, 'src');
+const allowed = {
+  model: [],
+  runtime: ['model'],
+  compiler: ['model'],
+  service: ['model', 'compiler'],
+  import: ['model'],
+  shell: ['model'],
+  app: ['model', 'compiler', 'import', 'shell'],
+  workspace: ['model'],
+};
+const browser = new Set(['model', 'runtime', 'workspace']);
+const nodeNames = new Set([...builtinModules, ...builtinModules.map((m) => `node:${m}`)]);
+// Node-only packages that must not reach browser code.
+const nodePackages = new Set(['better-sqlite3', 'express', 'express-session', 'ws', 'mongodb', 'sharp', 'playwright-core', 'jsdom', 'bcryptjs', 'openid-client', 'yazl', 'yauzl', 'mammoth']);
+
+function walk(dir, out = []) {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) walk(p, out);
+    else if (/\.(ts|tsx|mts)$/.test(name) && !name.endsWith('.d.ts')) out.push(p);
+  }
+  return out;
+}
+
+const problems = [];
+const importRe = /(?:^|[\s;])(?:import|export)\s[^'"`]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;
+for (const file of walk(src)) {
+  const rel = relative(src, file);
+  const folder = rel.split(sep)[0];
+  if (!(folder in allowed)) { problems.push(`${rel}: folder ${folder} is not a known layer`); continue; }
+  const isTest = /\.test\.ts$/.test(file);
+  const text = readFileSync(file, 'utf8');
+  for (const m of text.matchAll(importRe)) {
+    const spec = m[1] ?? m[2] ?? m[3];
+    if (spec.startsWith('.')) {
+      const target = relative(src, resolve(dirname(file), spec));
+      if (target.startsWith('..')) { problems.push(`${rel}: imports outside src: ${spec}`); continue; }
+      const tFolder = target.split(sep)[0];
+      if (tFolder !== folder) {
+        if (!allowed[folder].includes(tFolder)) problems.push(`${rel}: ${folder} may not import from ${tFolder} (${spec})`);
+        else if (!/^[^/\\]+[/\\]index(\.js|\.ts)?$/.test(target)) problems.push(`${rel}: import ${tFolder} through its index (${spec})`);
+      }
+    } else if (browser.has(folder) && !isTest) {
+      const pkg = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
+      if (nodeNames.has(spec) || nodeNames.has(pkg) || nodePackages.has(pkg)) problems.push(`${rel}: browser code imports Node module ${spec}`);
+    }
+  }
+}
+if (problems.length) {
+  console.error(problems.join('\n'));
+  console.error(`${problems.length} boundary problem(s)`);
+  process.exit(1);
+}
+console.log('boundaries ok');

@@ -1,0 +1,3 @@
+// Story model: plain functions over plain records, free of Node and the DOM.
+// Each module adds one `export * from './module.js'` line here.
+export * from './version.js';
