@@ -52,7 +52,7 @@ for (const f of walk(join(src, 'workspace'))) {
   if (f.endsWith('.entry.ts')) browserEntries[`workspace/${outName(f, join(src, 'workspace')).replace(/\.js$/, '')}`] = f;
 }
 
-rmSync(dist, { recursive: true, force: true });
+if (process.argv.includes('--clean')) rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });
 if (existsSync(join(root, 'static'))) cpSync(join(root, 'static'), dist, { recursive: true });
 
