@@ -1,3 +1,4 @@
 // Story model: plain functions over plain records, free of Node and the DOM.
 // Each module adds one `export * from './module.js'` line here.
 export * from './version.js';
+export * from './codec.js';

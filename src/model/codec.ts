@@ -1,0 +1,201 @@
+// Data-set codec: rows as index lists over one value table, both texts LZW-coded and chunked;
+// and the packed text (zlib stream in Base64) that carries a story's data sets.
+import { zlibSync, unzlibSync } from 'fflate';
+import { lzw_decode, lzw_encode } from './lzw.js';
+
+export { lzw_encode, lzw_decode } from './lzw.js';
+
+/** The stored form of one data set's rows. */
+export interface compressedDataset {
+  fieldIndex: Record<string, number>;
+  columnsCompressed: boolean;
+  data: string[];
+  compressed: true;
+  dataencoded: boolean;
+  stringsencoded: boolean;
+  strings: string[];
+}
+
+export type codecRow = Record<string, unknown>;
+
+/** Coded texts are cut into pieces of this many characters. */
+export const codecChunkSize = 10000;
+/** JSON texts of this many characters or more are stored as they are. */
+export const codecCodeLimit = 20000000;
+
+/**
+ * The value table's key of a value. Values of different types never share an entry (the text
+ * "1" and the number 1 stay apart); a missing value shares null's entry.
+ */
+function valueKey(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  const t = typeof value;
+  if (t === 'object') return 'o' + JSON.stringify(value);
+  if (t === 'string') return 's' + (value as string);
+  return t.charAt(0) + String(value);
+}
+
+function packText(text: string): { chunks: string[]; encoded: boolean } {
+  if (text.length >= codecCodeLimit) return { chunks: [text], encoded: false };
+  const coded = lzw_encode(text);
+  const chunks: string[] = [];
+  for (let i = 0; i < coded.length; i += codecChunkSize) chunks.push(coded.slice(i, i + codecChunkSize));
+  if (!chunks.length) chunks.push('');
+  return { chunks, encoded: true };
+}
+
+function unpackText(chunks: unknown, encoded: unknown): unknown {
+  const joined = Array.isArray(chunks) ? chunks.join('') : String(chunks ?? '');
+  return JSON.parse(encoded === false ? joined : lzw_decode(joined));
+}
+
+/** Packs rows into a `compressedDataset`; an empty list gives an empty list. */
+export function compressArray(rows: codecRow[]): compressedDataset | [] {
+  if (!rows || rows.length === 0) return [];
+  const fieldIndex: Record<string, number> = {};
+  let fieldCount = 0;
+  const table: unknown[] = [];
+  const tableIndex = new Map<string, number>();
+  const lists: number[][] = new Array(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    const list: number[] = [];
+    for (const key in row) {
+      if (!Object.prototype.hasOwnProperty.call(row, key)) continue;
+      let col = fieldIndex[key];
+      if (col === undefined) {
+        col = fieldCount++;
+        fieldIndex[key] = col;
+      }
+      const value = row[key];
+      const vk = valueKey(value);
+      let idx = tableIndex.get(vk);
+      if (idx === undefined) {
+        idx = table.length;
+        table.push(value === undefined ? null : value);
+        tableIndex.set(vk, idx);
+      }
+      // Positions skipped here read as null in the JSON text.
+      list[col] = idx;
+    }
+    lists[r] = list;
+  }
+  const data = packText(JSON.stringify(lists));
+  const strings = packText(JSON.stringify(table));
+  return {
+    fieldIndex,
+    columnsCompressed: true,
+    data: data.chunks,
+    compressed: true,
+    dataencoded: data.encoded,
+    stringsencoded: strings.encoded,
+    strings: strings.chunks,
+  };
+}
+
+/** Rebuilds the rows of a `compressedDataset`; anything not marked compressed comes back as it is. */
+export function decompressData(value: unknown): codecRow[] {
+  if (!value || typeof value !== 'object' || (value as { compressed?: unknown }).compressed !== true) {
+    return value as codecRow[];
+  }
+  const rec = value as Partial<compressedDataset> & { dataencoded?: boolean; stringsencoded?: boolean };
+  const lists = unpackText(rec.data, rec.dataencoded) as unknown[];
+  const table = unpackText(rec.strings, rec.stringsencoded) as unknown[];
+  const rows: codecRow[] = new Array(lists.length);
+  if (rec.columnsCompressed === true) {
+    const keys = Object.keys(rec.fieldIndex ?? {});
+    const cols = keys.map((k) => (rec.fieldIndex as Record<string, number>)[k]);
+    for (let r = 0; r < lists.length; r++) {
+      const list = lists[r] as (number | null)[];
+      const row: codecRow = {};
+      for (let k = 0; k < keys.length; k++) {
+        const idx = list[cols[k]];
+        row[keys[k]] = idx === null || idx === undefined ? undefined : table[idx];
+      }
+      rows[r] = row;
+    }
+  } else {
+    for (let r = 0; r < lists.length; r++) {
+      const obj = lists[r] as Record<string, number>;
+      const row: codecRow = {};
+      for (const key of Object.keys(obj)) row[key] = table[obj[key]];
+      rows[r] = row;
+    }
+  }
+  return rows;
+}
+
+// Standard Base64 (RFC 4648 section 4).
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const b64Value = new Int8Array(128).fill(-1);
+for (let i = 0; i < 64; i++) b64Value[B64.charCodeAt(i)] = i;
+const b64Bytes = new Uint8Array(64);
+for (let i = 0; i < 64; i++) b64Bytes[i] = B64.charCodeAt(i);
+const textEncoder = new TextEncoder();
+
+function base64Encode(bytes: Uint8Array): string {
+  const n = bytes.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = b64Bytes[v >> 18];
+    out[o++] = b64Bytes[(v >> 12) & 63];
+    out[o++] = b64Bytes[(v >> 6) & 63];
+    out[o++] = b64Bytes[v & 63];
+  }
+  const rest = n - i;
+  if (rest === 1) {
+    const v = bytes[i] << 16;
+    out[o++] = b64Bytes[v >> 18];
+    out[o++] = b64Bytes[(v >> 12) & 63];
+    out[o++] = 61;
+    out[o++] = 61;
+  } else if (rest === 2) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    out[o++] = b64Bytes[v >> 18];
+    out[o++] = b64Bytes[(v >> 12) & 63];
+    out[o++] = b64Bytes[(v >> 6) & 63];
+    out[o++] = 61;
+  }
+  return new TextDecoder('utf-8').decode(out);
+}
+
+/** Decodes Base64, skipping every character outside the alphabet ("=", line breaks, blanks). */
+function base64Decode(text: string): Uint8Array {
+  const vals = new Uint8Array(text.length);
+  let m = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    const v = ch < 128 ? b64Value[ch] : -1;
+    if (v >= 0) vals[m++] = v;
+  }
+  const out = new Uint8Array(Math.floor((3 * m + 1) / 4));
+  let o = 0;
+  let i = 0;
+  for (; i + 3 < m; i += 4) {
+    const v = (vals[i] << 18) | (vals[i + 1] << 12) | (vals[i + 2] << 6) | vals[i + 3];
+    out[o++] = v >> 16;
+    out[o++] = (v >> 8) & 255;
+    out[o++] = v & 255;
+  }
+  const rest = m - i;
+  if (rest >= 2) {
+    const v = (vals[i] << 18) | (vals[i + 1] << 12) | (rest === 3 ? vals[i + 2] << 6 : 0);
+    out[o++] = v >> 16;
+    if (rest === 3) out[o++] = (v >> 8) & 255;
+  }
+  return out.subarray(0, o);
+}
+
+/** Packed text: UTF-8 bytes deflated into a zlib stream, written in Base64. Keeps no state. */
+export class packedTextCodec {
+  compress(text: string): string {
+    return base64Encode(zlibSync(textEncoder.encode(String(text))));
+  }
+
+  decompress(packed: string): string {
+    return new TextDecoder('utf-8').decode(unzlibSync(base64Decode(String(packed))));
+  }
+}
