@@ -1,0 +1,39 @@
+// Shell without a display, used by `npm start` until the browser shell is in place: it is
+// ready at once, keeps no windows on screen, prints start-up errors and ends the process on quit.
+import { FakeShell } from './fake.js';
+import { copyMessage } from './messages.js';
+
+export interface HeadlessShellOptions {
+  platform?: NodeJS.Platform;
+  /** Where error boxes are printed (standard error by default). */
+  errorOut?: (text: string) => void;
+  /** Ends the process (process.exit by default). */
+  exit?: (code: number) => void;
+}
+
+export class HeadlessShell extends FakeShell {
+  private readonly errorOut: (text: string) => void;
+  private readonly exit: (code: number) => void;
+
+  constructor(options: HeadlessShellOptions = {}) {
+    super({ platform: options.platform, autoReady: true, strictDialogs: false });
+    this.errorOut = options.errorOut ?? ((t) => process.stderr.write(t + '\n'));
+    this.exit = options.exit ?? ((code) => process.exit(code));
+  }
+
+  // No view exists to receive messages; check them and let them go.
+  override send(_viewId: number, channel: string, ...args: unknown[]): void {
+    copyMessage(channel, args);
+  }
+
+  override showErrorBox(title: string, content: string): void {
+    super.showErrorBox(title, content);
+    this.errorOut(`${title}: ${content}`);
+  }
+
+  override quit(code = 0): void {
+    if (this.quitCode !== null) return;
+    super.quit(code);
+    this.exit(code);
+  }
+}
