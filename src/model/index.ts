@@ -2,3 +2,4 @@
 // Each module adds one `export * from './module.js'` line here.
 export * from './version.js';
 export * from './codec.js';
+export * from './markup/index.js';
