@@ -3,3 +3,5 @@
 export * from './version.js';
 export * from './codec.js';
 export * from './markup/index.js';
+export * from './expr/interpret.js';
+export * from './expr/evaldata.js';

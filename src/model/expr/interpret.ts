@@ -1,0 +1,312 @@
+// Safe evaluator for calculated-field expressions: jsep parses the text, this module walks the
+// tree. Only bound names, a fixed set of helpers and the runtime object's named operations are
+// reachable; functions never become values, so nothing outside the allow-lists can be called.
+import jsep from 'jsep';
+import jsepObject from '@jsep-plugin/object';
+import jsepTemplate from '@jsep-plugin/template';
+
+jsep.plugins.register(jsepObject, jsepTemplate);
+
+type Node = jsep.Expression;
+type Scope = Record<string, unknown>;
+
+/** Operations of the runtime object (`vx`) that expressions may call. */
+export const vxOperations: readonly string[] = ['aggregate', 'getRecords'];
+
+/** Longest text that `repeat`, `padStart` and `padEnd` may build. */
+const MAX_TEXT = 10_000_000;
+
+const BLOCKED = new Set([
+  '__proto__', 'constructor', 'prototype',
+  '__defineGetter__', '__defineSetter__', '__lookupGetter__', '__lookupSetter__',
+]);
+
+const STRING_METHODS = new Set([
+  'at', 'charAt', 'charCodeAt', 'codePointAt', 'concat', 'endsWith', 'includes', 'indexOf',
+  'lastIndexOf', 'localeCompare', 'normalize', 'padEnd', 'padStart', 'repeat', 'replace',
+  'replaceAll', 'slice', 'split', 'startsWith', 'substr', 'substring', 'toLowerCase',
+  'toUpperCase', 'toLocaleLowerCase', 'toLocaleUpperCase', 'toString', 'trim', 'trimEnd',
+  'trimStart', 'valueOf',
+]);
+const NUMBER_METHODS = new Set(['toFixed', 'toPrecision', 'toExponential', 'toString', 'toLocaleString', 'valueOf']);
+const BOOLEAN_METHODS = new Set(['toString', 'valueOf']);
+const ARRAY_METHODS = new Set(['at', 'concat', 'includes', 'indexOf', 'join', 'lastIndexOf', 'slice', 'toString']);
+
+/** A helper reachable by name: optionally callable, with members of its own. */
+class Helper {
+  constructor(readonly name: string, readonly members: Record<string, unknown>, readonly call?: (...args: unknown[]) => unknown) {}
+}
+
+function pick(source: object, names: string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = Object.create(null);
+  for (const n of names) out[n] = (source as Record<string, unknown>)[n];
+  return out;
+}
+
+const HELPERS: Record<string, Helper> = Object.assign(Object.create(null), {
+  Math: new Helper('Math', pick(Math, Object.getOwnPropertyNames(Math))),
+  Number: new Helper('Number', pick(Number, [
+    'isFinite', 'isInteger', 'isNaN', 'isSafeInteger', 'parseFloat', 'parseInt',
+    'EPSILON', 'MAX_SAFE_INTEGER', 'MIN_SAFE_INTEGER', 'MAX_VALUE', 'MIN_VALUE', 'NaN',
+    'NEGATIVE_INFINITY', 'POSITIVE_INFINITY',
+  ]), (v) => Number(v)),
+  String: new Helper('String', pick(String, ['fromCharCode', 'fromCodePoint']), (v) => String(v)),
+  Boolean: new Helper('Boolean', {}, (v) => Boolean(v)),
+  Date: new Helper('Date', pick(Date, ['now', 'parse', 'UTC'])),
+  parseFloat: new Helper('parseFloat', {}, (v) => parseFloat(v as string)),
+  parseInt: new Helper('parseInt', {}, (v, r) => parseInt(v as string, r as number)),
+  isNaN: new Helper('isNaN', {}, (v) => isNaN(v as number)),
+  isFinite: new Helper('isFinite', {}, (v) => isFinite(v as number)),
+  encodeURIComponent: new Helper('encodeURIComponent', {}, (v) => encodeURIComponent(v as string)),
+  decodeURIComponent: new Helper('decodeURIComponent', {}, (v) => decodeURIComponent(v as string)),
+});
+const CONSTANTS: Record<string, unknown> = Object.assign(Object.create(null), {
+  undefined: undefined, NaN: NaN, Infinity: Infinity,
+});
+
+/** Marks a method looked up on a value; it can only be called, never held. */
+class Method {
+  constructor(readonly target: unknown, readonly name: string, readonly fn: (...args: unknown[]) => unknown) {}
+}
+
+const cache = new Map<string, Node>();
+
+/** Parses an expression text (cached by text). Throws the parser's error. */
+export function parseExpression(text: string): Node {
+  let node = cache.get(text);
+  if (!node) {
+    node = jsep(text);
+    if (cache.size >= 1000) cache.clear();
+    cache.set(text, node);
+  }
+  return node;
+}
+
+/** Evaluates an expression text with the given bound names. */
+export function evaluateExpression(text: string, scope: Scope): unknown {
+  return new Evaluator(scope).run(parseExpression(String(text)));
+}
+
+/**
+ * Evaluates `str` with `vx`, `field`, `item`, `column`, `window` and `parent` bound; the value of
+ * the last expression is the result.
+ */
+export function evalDataCall(str: string, vx: unknown, field: unknown, item: unknown, column: unknown,
+  window: unknown, parent: unknown): unknown {
+  return evaluateExpression(str, { vx, field, item, column, window, parent });
+}
+
+function describe(node: Node): string {
+  switch (node.type) {
+    case 'Identifier': return node.name as string;
+    case 'ThisExpression': return 'this';
+    case 'Literal': return String(node.raw);
+    case 'MemberExpression': {
+      const prop = node.property as Node;
+      const inner = describe(node.object as Node);
+      return node.computed ? `${inner}[${describe(prop)}]` : `${inner}.${prop.name as string}`;
+    }
+    case 'CallExpression': return `${describe(node.callee as Node)}(...)`;
+    default: return 'expression';
+  }
+}
+
+function isPlainKey(key: string): boolean {
+  return /^(0|[1-9]\d*)$/.test(key);
+}
+
+class Evaluator {
+  constructor(private readonly scope: Scope) {}
+
+  run(node: Node): unknown {
+    return this.value(node);
+  }
+
+  private get vx(): unknown {
+    return Object.prototype.hasOwnProperty.call(this.scope, 'vx') ? this.scope.vx : undefined;
+  }
+
+  /** Evaluates a node; a method looked up but not called reads as undefined. */
+  private value(node: Node): unknown {
+    const v = this.eval(node);
+    return v instanceof Method ? undefined : v;
+  }
+
+  private eval(node: Node): unknown {
+    switch (node.type) {
+      case 'Literal': {
+        if (node.value instanceof RegExp) throw new Error('Regular expressions are not supported');
+        return node.value;
+      }
+      case 'Identifier': return this.identifier(node.name as string);
+      case 'ThisExpression': return undefined;
+      case 'Compound':
+      case 'SequenceExpression': {
+        let last: unknown;
+        for (const n of (node.body ?? node.expressions) as Node[]) last = this.value(n);
+        return last;
+      }
+      case 'ArrayExpression':
+        return (node.elements as (Node | null)[]).map((e) => (e ? this.value(e) : undefined));
+      case 'ObjectExpression': return this.object(node);
+      case 'TemplateLiteral': {
+        const quasis = node.quasis as { value: { cooked: string } }[];
+        const exprs = node.expressions as Node[];
+        let out = '';
+        quasis.forEach((q, i) => {
+          out += q.value.cooked;
+          if (i < exprs.length) out += String(this.value(exprs[i]));
+        });
+        return out;
+      }
+      case 'ConditionalExpression':
+        return this.value(node.test as Node) ? this.value(node.consequent as Node) : this.value(node.alternate as Node);
+      case 'UnaryExpression': return this.unary(node.operator as string, this.value(node.argument as Node));
+      case 'BinaryExpression': return this.binary(node);
+      case 'MemberExpression': {
+        const obj = this.value(node.object as Node);
+        if (node.optional && obj == null) return undefined;
+        return this.member(obj, this.key(node));
+      }
+      case 'CallExpression': return this.call(node);
+      default:
+        throw new Error(`Unsupported expression: ${node.type}`);
+    }
+  }
+
+  private identifier(name: string): unknown {
+    if (Object.prototype.hasOwnProperty.call(this.scope, name)) return this.scope[name];
+    if (name in HELPERS) return HELPERS[name];
+    if (name in CONSTANTS) return CONSTANTS[name];
+    throw new ReferenceError(`${name} is not defined`);
+  }
+
+  private key(node: Node): string {
+    const prop = node.property as Node;
+    const raw = node.computed ? this.value(prop) : prop.name;
+    if (typeof raw === 'symbol') throw new TypeError('Symbol keys are not supported');
+    return String(raw);
+  }
+
+  private object(node: Node): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const p of node.properties as Node[]) {
+      if (p.type !== 'Property') throw new Error(`Unsupported expression: ${p.type}`);
+      const keyNode = p.key as Node;
+      let key: string;
+      if (p.computed) key = String(this.value(keyNode));
+      else if (keyNode.type === 'Identifier') key = keyNode.name as string;
+      else if (keyNode.type === 'Literal') key = String(keyNode.value);
+      else throw new Error('Unsupported object key');
+      if (BLOCKED.has(key)) throw new Error(`Access to '${key}' is not allowed`);
+      Object.defineProperty(out, key, { value: this.value(p.value as Node), enumerable: true, writable: true, configurable: true });
+    }
+    return out;
+  }
+
+  /** Reads a member; methods come back as `Method` so that only `call` can use them. */
+  private member(obj: unknown, key: string): unknown {
+    if (obj === null || obj === undefined) {
+      throw new TypeError(`Cannot read properties of ${obj} (reading '${key}')`);
+    }
+    if (BLOCKED.has(key)) throw new Error(`Access to '${key}' is not allowed`);
+    switch (typeof obj) {
+      case 'string':
+        if (key === 'length') return obj.length;
+        if (isPlainKey(key)) return obj[Number(key)];
+        return STRING_METHODS.has(key) ? new Method(obj, key, (String.prototype as never)[key]) : undefined;
+      case 'number':
+        return NUMBER_METHODS.has(key) ? new Method(obj, key, (Number.prototype as never)[key]) : undefined;
+      case 'boolean':
+        return BOOLEAN_METHODS.has(key) ? new Method(obj, key, (Boolean.prototype as never)[key]) : undefined;
+      case 'object':
+        break;
+      default:
+        return undefined;
+    }
+    if (obj instanceof Helper) {
+      const v = Object.prototype.hasOwnProperty.call(obj.members, key) ? obj.members[key] : undefined;
+      return typeof v === 'function' ? new Method(undefined, key, v as (...a: unknown[]) => unknown) : v;
+    }
+    if (obj instanceof Method) return undefined;
+    if (obj === this.vx) {
+      const fn = vxOperations.includes(key) ? (obj as Record<string, unknown>)[key] : undefined;
+      return typeof fn === 'function' ? new Method(obj, key, fn as (...a: unknown[]) => unknown) : undefined;
+    }
+    if (Array.isArray(obj)) {
+      if (key === 'length') return obj.length;
+      if (ARRAY_METHODS.has(key)) return new Method(obj, key, (Array.prototype as never)[key]);
+    }
+    // Own data properties only: no getters, no inherited members, no functions.
+    const desc = Object.getOwnPropertyDescriptor(obj, key);
+    if (!desc || !('value' in desc) || typeof desc.value === 'function') return undefined;
+    return desc.value;
+  }
+
+  private call(node: Node): unknown {
+    const calleeNode = node.callee as Node;
+    const callee = this.eval(calleeNode);
+    if (node.optional && callee == null) return undefined;
+    const args = (node.arguments as Node[]).map((a) => this.value(a));
+    if (args.some((a) => typeof a === 'function')) throw new TypeError('Functions cannot be passed as arguments');
+    if (callee instanceof Method) {
+      guardSize(callee, args);
+      return callee.fn.apply(callee.target, args);
+    }
+    if (callee instanceof Helper && callee.call) return callee.call(...args);
+    throw new TypeError(`${describe(calleeNode)} is not a function`);
+  }
+
+  private unary(op: string, v: unknown): unknown {
+    switch (op) {
+      case '-': return -(v as number);
+      case '+': return +(v as number);
+      case '!': return !v;
+      case '~': return ~(v as number);
+      default: throw new Error(`Unsupported operator: ${op}`);
+    }
+  }
+
+  private binary(node: Node): unknown {
+    const op = node.operator as string;
+    const left = this.value(node.left as Node);
+    if (op === '&&') return left && this.value(node.right as Node);
+    if (op === '||') return left || this.value(node.right as Node);
+    if (op === '??') return left ?? this.value(node.right as Node);
+    const right = this.value(node.right as Node);
+    const a = left as number;
+    const b = right as number;
+    switch (op) {
+      case '+': return (a as unknown as string) + (b as unknown as string);
+      case '-': return a - b;
+      case '*': return a * b;
+      case '/': return a / b;
+      case '%': return a % b;
+      case '**': return a ** b;
+      case '==': return left == right;
+      case '!=': return left != right;
+      case '===': return left === right;
+      case '!==': return left !== right;
+      case '<': return a < b;
+      case '>': return a > b;
+      case '<=': return a <= b;
+      case '>=': return a >= b;
+      case '<<': return a << b;
+      case '>>': return a >> b;
+      case '>>>': return a >>> b;
+      case '&': return a & b;
+      case '|': return a | b;
+      case '^': return a ^ b;
+      default: throw new Error(`Unsupported operator: ${op}`);
+    }
+  }
+}
+
+/** Refuses text helpers that would build a text beyond `MAX_TEXT`. */
+function guardSize(m: Method, args: unknown[]): void {
+  if (typeof m.target !== 'string') return;
+  let size = 0;
+  if (m.name === 'repeat') size = m.target.length * Number(args[0]);
+  else if (m.name === 'padStart' || m.name === 'padEnd') size = Number(args[0]);
+  if (size > MAX_TEXT) throw new RangeError('Text too long');
+}
