@@ -5,3 +5,5 @@ export * from './codec.js';
 export * from './markup/index.js';
 export * from './expr/interpret.js';
 export * from './expr/evaldata.js';
+export * from './project.js';
+export * from './tagtree.js';

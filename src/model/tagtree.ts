@@ -1,0 +1,121 @@
+// Look-ups and id scheme of the tag tree. Every walk is depth-first pre-order; the first match wins.
+import type { tagRecord } from './project.js';
+
+type tagList = readonly tagRecord[] | null | undefined;
+
+interface found {
+  tag: tagRecord;
+  list: tagRecord[];
+  index: number;
+  parent: tagRecord | null;
+}
+
+function childrenOf(tag: tagRecord): tagRecord[] | null {
+  return Array.isArray(tag.children) ? tag.children : null;
+}
+
+function locate(list: tagList, id: unknown, parent: tagRecord | null = null): found | null {
+  if (!Array.isArray(list)) return null;
+  for (let i = 0; i < list.length; i++) {
+    const tag = list[i];
+    if (!tag || typeof tag !== 'object') continue;
+    if (tag.id === id) return { tag, list: list as tagRecord[], index: i, parent };
+    const kids = childrenOf(tag);
+    if (kids) {
+      const hit = locate(kids, id, tag);
+      if (hit) return hit;
+    }
+  }
+  return null;
+}
+
+function search(list: tagList, id: unknown): found | null {
+  if (!list || !Array.isArray(list) || list.length === 0 || id === undefined || id === null || id === '') return null;
+  return locate(list, id);
+}
+
+/** The first tag with the id, or null. */
+export function findTagById(list: tagList, id: string | null | undefined): tagRecord | null {
+  return search(list, id)?.tag ?? null;
+}
+
+/** Id of the tag whose `children` hold the first match; null for a root tag or no match. */
+export function findParentId(list: tagList, id: string | null | undefined): string | null {
+  const hit = search(list, id);
+  return hit && hit.parent ? hit.parent.id : null;
+}
+
+/** Index of the first match within its own list, or null. */
+export function findTagIndex(list: tagList, id: string | null | undefined): number | null {
+  return search(list, id)?.index ?? null;
+}
+
+/** Index of the first match within its own list, or -1. */
+export function findTagPosition(list: tagList, id: string | null | undefined): number {
+  return search(list, id)?.index ?? -1;
+}
+
+/** Removes the first match from its own list and returns it, or null. Records nothing. */
+export function deleteTag(list: tagList, id: string | null | undefined): tagRecord | null {
+  const hit = search(list, id);
+  if (!hit) return null;
+  hit.list.splice(hit.index, 1);
+  return hit.tag;
+}
+
+/** Calls `visit` for every tag of the list in pre-order. */
+export function walkTags(list: tagList, visit: (tag: tagRecord, parent: tagRecord | null) => void): void {
+  const walk = (l: tagList, parent: tagRecord | null): void => {
+    if (!Array.isArray(l)) return;
+    for (const tag of l) {
+      if (!tag || typeof tag !== 'object') continue;
+      visit(tag, parent);
+      walk(childrenOf(tag), tag);
+    }
+  };
+  walk(list, null);
+}
+
+/** Map from a tag's old id to its new id. */
+export type tagIdMap = Record<string, string>;
+
+function currentTagCount(project: { tagCount?: unknown }): number {
+  const n = Number(project.tagCount);
+  return Number.isInteger(n) && n >= 1 ? n : 1;
+}
+
+/** Takes the project's next tag id ("tag" + `tagCount`) and advances the counter. */
+export function takeTagId(project: { tagCount?: unknown }): string {
+  const n = currentTagCount(project);
+  project.tagCount = n + 1;
+  return 'tag' + n;
+}
+
+/** Gives every tag of the subtree a new id in pre-order; returns old id -> new id. */
+export function assignTagIds(project: { tagCount?: unknown }, tags: tagList): tagIdMap {
+  const map: tagIdMap = Object.create(null);
+  walkTags(tags, (tag) => {
+    const old = tag.id;
+    const fresh = takeTagId(project);
+    if (typeof old === 'string' && old !== '') map[old] = fresh;
+    tag.id = fresh;
+  });
+  return map;
+}
+
+/** Points list-valued filter targets of the subtree that name re-numbered tags to their new ids. */
+export function remapFilterTargets(tags: tagList, map: tagIdMap | Map<string, string>): void {
+  const lookup = (id: unknown): string | undefined => {
+    if (typeof id !== 'string') return undefined;
+    if (map instanceof Map) return map.get(id);
+    return Object.prototype.hasOwnProperty.call(map, id) ? map[id] : undefined;
+  };
+  walkTags(tags, (tag) => {
+    const targets = tag.filterTarget;
+    if (!Array.isArray(targets)) return;
+    for (let i = 0; i < targets.length; i++) {
+      const to = lookup(targets[i]);
+      if (to !== undefined) targets[i] = to;
+    }
+  });
+}
