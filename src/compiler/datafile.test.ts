@@ -1,0 +1,129 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as XLSX from 'xlsx';
+import { parseDataFile, parseCsvText, parseJsonText, setDataFileLimits, getDataFileLimits } from './datafile.js';
+
+let dir: string;
+const sample = [
+  ['Region', 'Sales', 'Date'],
+  ['North', 10, new Date(Date.UTC(2024, 0, 15))],
+  ['South', 20.5, new Date(Date.UTC(2024, 1, 1))],
+];
+
+function writeBook(name: string, type: XLSX.BookType, sheets: Record<string, unknown[][]>): string {
+  const wb = XLSX.utils.book_new();
+  for (const [n, grid] of Object.entries(sheets)) XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(grid, { cellDates: true }), n);
+  const p = join(dir, name);
+  writeFileSync(p, XLSX.write(wb, { type: 'buffer', bookType: type }));
+  return p;
+}
+
+async function withLimits(next: Parameters<typeof setDataFileLimits>[0], fn: () => Promise<unknown>) {
+  const before = getDataFileLimits();
+  setDataFileLimits(next);
+  try {
+    await fn();
+  } finally {
+    setDataFileLimits(before);
+  }
+}
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'datafile-test-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('spreadsheets through the worker', () => {
+  it.each([
+    ['book.xlsx', 'xlsx'],
+    ['book.ods', 'ods'],
+    ['book.xls', 'biff8'],
+    // an xlsx body under the ".xls" name the main process gives written data URLs
+    ['renamed.xls', 'xlsx'],
+  ] as const)('%s gives a workbook with typed cells', async (file, type) => {
+    const p = writeBook(file, type, { First: sample, Second: [['A'], ['x'], ['y']] });
+    const res = await parseDataFile(p);
+    expect(res.kind).toBe('excel');
+    if (res.kind !== 'excel') return;
+    expect(res.sheetNames).toEqual(['First', 'Second']);
+    expect(res.sheets.First).toEqual([
+      { Region: 'North', Sales: 10, Date: '2024-01-15' },
+      { Region: 'South', Sales: 20.5, Date: '2024-02-01' },
+    ]);
+    expect(res.sheets.Second.map((r) => r.A)).toEqual(['x', 'y']);
+  });
+
+  it('honours the row limit and names blank or repeated headers', async () => {
+    const grid = [['', 'v', 'v'], ...Array.from({ length: 50 }, (_, i) => [i, i * 2, 'z'])];
+    const p = writeBook('many.xlsx', 'xlsx', { S: grid });
+    const res = await parseDataFile(p, 5);
+    if (res.kind !== 'excel') throw new Error('workbook expected');
+    expect(res.sheets.S).toHaveLength(5);
+    expect(Object.keys(res.sheets.S[0])).toEqual(['Column1', 'v', 'v_2']);
+  });
+
+  it('refuses a file above the size cap and a damaged workbook, with a message', async () => {
+    const p = writeBook('big.xlsx', 'xlsx', { S: sample });
+    await withLimits({ maxBytes: 100 }, () => expect(parseDataFile(p)).rejects.toThrow(/too large/));
+    const bad = join(dir, 'bad.xlsx');
+    writeFileSync(bad, Buffer.from('PK\u0003\u0004 not really a zip'));
+    await expect(parseDataFile(bad)).rejects.toThrow();
+  });
+
+  it('stops a parse that runs over the time limit', async () => {
+    const grid = [['a', 'b'], ...Array.from({ length: 20000 }, (_, i) => [i, `t${i}`])];
+    const p = writeBook('slow.xlsx', 'xlsx', { S: grid });
+    await withLimits({ timeoutMs: 1 }, () => expect(parseDataFile(p)).rejects.toThrow(/took longer/));
+  });
+});
+
+describe('CSV and text', () => {
+  it('reads quoted fields, a BOM and semicolons, and skips blank lines', () => {
+    expect(parseCsvText('\uFEFFname,note\n"Smith, J","said ""hi"""\n\nLee,ok\n', 0)).toEqual([
+      { name: 'Smith, J', note: 'said "hi"' },
+      { name: 'Lee', note: 'ok' },
+    ]);
+    expect(parseCsvText('a;b\n1;2\n', 0)).toEqual([{ a: '1', b: '2' }]);
+  });
+
+  it('reads .csv and tab-separated .txt files with a row limit', async () => {
+    const csv = join(dir, 'd.csv');
+    writeFileSync(csv, 'x,y\n1,2\n3,4\n5,6\n');
+    expect(await parseDataFile(csv, 2)).toEqual({ kind: 'table', rows: [{ x: '1', y: '2' }, { x: '3', y: '4' }] });
+    const txt = join(dir, 'd.txt');
+    writeFileSync(txt, 'x\ty\n1\t2\n');
+    expect(await parseDataFile(txt)).toEqual({ kind: 'table', rows: [{ x: '1', y: '2' }] });
+  });
+});
+
+describe('JSON', () => {
+  it.each([
+    ['a list of rows', [{ a: 1 }, { a: 2 }], { kind: 'table', rows: [{ a: 1 }, { a: 2 }] }],
+    ['a record with data', { data: [{ a: 1 }] }, { kind: 'table', rows: [{ a: 1 }] }],
+    ['a grid with a header row', [['a', 'b'], [1, 2]], { kind: 'table', rows: [{ a: 1, b: 2 }] }],
+    ['a list of tables', { tables: [[{ a: 1 }], { rows: [{ b: 2 }] }] }, { kind: 'specSheet', tables: [[{ a: 1 }], [{ b: 2 }]] }],
+  ])('%s', (_name, value, expected) => {
+    expect(parseJsonText(JSON.stringify(value), 0)).toEqual(expected);
+  });
+
+  it('reads a record of row lists as a workbook, prototype keys included as plain names', () => {
+    const res = parseJsonText('{"One":[{"a":1}],"__proto__":[{"b":2}]}', 0);
+    expect(res.kind).toBe('excel');
+    if (res.kind !== 'excel') return;
+    expect(res.sheetNames).toEqual(['One', '__proto__']);
+    expect(Object.getPrototypeOf(res.sheets)).toBeNull();
+    expect(res.sheets.__proto__).toEqual([{ b: 2 }]);
+  });
+
+  it.each([['not json', '{oops'], ['no rows', '{"a": 1}'], ['scalars', '[1,2]']])('refuses %s', (_n, text) => {
+    expect(() => parseJsonText(text, 0)).toThrow();
+  });
+
+  it('reads a .json file and sniffs JSON behind an unknown extension', async () => {
+    const p = join(dir, 'rows.dat');
+    writeFileSync(p, '[{"k":"v"}]');
+    expect(await parseDataFile(p)).toEqual({ kind: 'table', rows: [{ k: 'v' }] });
+  });
+});

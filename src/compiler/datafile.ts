@@ -1,0 +1,165 @@
+// Reading data files (spreadsheets, CSV and text, JSON) into raw row tables.
+import { Worker } from 'node:worker_threads';
+import { existsSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Papa from 'papaparse';
+import { sheetToRows, type SheetJob, type SheetResult } from './sheetrows.js';
+
+export type RawRows = Record<string, unknown>[];
+export type RawData =
+  | { kind: 'table'; rows: RawRows }
+  | { kind: 'excel'; sheetNames: string[]; sheets: Record<string, RawRows> }
+  | { kind: 'specSheet'; tables: RawRows[] };
+
+export interface DataFileLimits {
+  /** Largest file read, in bytes. */
+  maxBytes: number;
+  /** Time a spreadsheet parse may take before its worker is stopped, in ms. */
+  timeoutMs: number;
+  /** Heap limit of the spreadsheet worker, in MB. */
+  maxMemoryMb: number;
+}
+
+const limits: DataFileLimits = { maxBytes: 100 * 1024 * 1024, timeoutMs: 120_000, maxMemoryMb: 2048 };
+
+export function setDataFileLimits(next: Partial<DataFileLimits>): DataFileLimits {
+  for (const k of ['maxBytes', 'timeoutMs', 'maxMemoryMb'] as const) {
+    const v = next[k];
+    if (typeof v === 'number' && v > 0) limits[k] = v;
+  }
+  return { ...limits };
+}
+
+export function getDataFileLimits(): DataFileLimits {
+  return { ...limits };
+}
+
+const SPREADSHEET = new Set(['.xls', '.xlsx', '.xlsm', '.xlsb', '.xml', '.dif', '.sylk', '.slk', '.prn', '.ods', '.fods']);
+const TEXT = new Set(['.csv', '.txt', '.tsv']);
+
+/** The built worker: beside this module in dist/, or dist/compiler/ when running from the sources. */
+function workerFile(): string {
+  const candidates = [new URL('./xlsxworker.js', import.meta.url), new URL('../../dist/compiler/xlsxworker.js', import.meta.url)];
+  for (const u of candidates) {
+    const p = fileURLToPath(u);
+    if (existsSync(p)) return p;
+  }
+  throw new Error('Spreadsheet reader is not built (dist/compiler/xlsxworker.js missing)');
+}
+
+/** Parses a spreadsheet in a worker thread that is stopped when it runs over the time or memory limit. */
+export function parseSpreadsheet(path: string, rowLimit: number): Promise<SheetResult> {
+  const job: SheetJob = { path, rowLimit: rowLimit > 0 ? rowLimit : 0, maxBytes: limits.maxBytes };
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const worker = new Worker(workerFile(), {
+      workerData: job,
+      resourceLimits: { maxOldGenerationSizeMb: limits.maxMemoryMb },
+    });
+    const finish = (fn: () => void) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      fn();
+      void worker.terminate();
+    };
+    const timer = setTimeout(
+      () => finish(() => reject(new Error(`Reading the spreadsheet took longer than ${Math.round(limits.timeoutMs / 1000)} s`))),
+      limits.timeoutMs,
+    );
+    worker.on('message', (msg: { ok: boolean; result?: SheetResult; message?: string }) =>
+      finish(() => (msg.ok && msg.result ? resolve(msg.result) : reject(new Error(msg.message || 'Error reading spreadsheet')))),
+    );
+    worker.on('error', (err) =>
+      finish(() =>
+        reject(new Error((err as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'The spreadsheet is too large to read' : err.message)),
+      ),
+    );
+    worker.on('exit', (code) => finish(() => reject(new Error(`Spreadsheet reader stopped (${code})`))));
+  });
+}
+
+function stripBom(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+export function parseCsvText(text: string, rowLimit: number): RawRows {
+  const res = Papa.parse<string[]>(stripBom(text), {
+    header: false,
+    skipEmptyLines: 'greedy',
+    preview: rowLimit > 0 ? rowLimit + 1 : 0,
+  });
+  if (!res.data.length && res.errors.length) throw new Error(res.errors[0].message);
+  return sheetToRows(res.data, rowLimit);
+}
+
+const isRowList = (v: unknown): v is unknown[] => Array.isArray(v) && v.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r));
+
+function rowsOf(v: unknown, rowLimit: number): RawRows | null {
+  let list: unknown = v;
+  if (list && typeof list === 'object' && !Array.isArray(list)) {
+    const o = list as Record<string, unknown>;
+    list = Array.isArray(o.data) ? o.data : Array.isArray(o.rows) ? o.rows : Array.isArray(o.records) ? o.records : null;
+  }
+  if (Array.isArray(list) && list.length && list.every((r) => Array.isArray(r))) {
+    // a grid whose first row names the columns
+    return sheetToRows(list as unknown[][], rowLimit);
+  }
+  if (!isRowList(list)) return null;
+  const rows = list as RawRows;
+  return rowLimit > 0 ? rows.slice(0, rowLimit) : rows;
+}
+
+/**
+ * JSON: a list of rows (or a grid with a header row) is one table; {"tables": [...]} a list of tables;
+ * a record of row lists a workbook by sheet name.
+ */
+export function parseJsonText(text: string, rowLimit: number): RawData {
+  let value: unknown;
+  try {
+    value = JSON.parse(stripBom(text));
+  } catch (err) {
+    throw new Error(`Not a JSON data file: ${(err as Error).message}`);
+  }
+  const direct = rowsOf(value, rowLimit);
+  if (direct) return { kind: 'table', rows: direct };
+  if (value && typeof value === 'object' && !Array.isArray(value)) {
+    const o = value as Record<string, unknown>;
+    if (Array.isArray(o.tables)) {
+      const tables = o.tables.map((t) => rowsOf(t, rowLimit));
+      if (tables.every((t) => t)) return { kind: 'specSheet', tables: tables as RawRows[] };
+    }
+    const names = Object.keys(o);
+    const sheets: Record<string, RawRows> = Object.create(null);
+    let allRows = names.length > 0;
+    for (const n of names) {
+      const rows = rowsOf(o[n], rowLimit);
+      if (!rows) {
+        allRows = false;
+        break;
+      }
+      sheets[n] = rows;
+    }
+    if (allRows) return { kind: 'excel', sheetNames: names, sheets };
+  }
+  throw new Error('bad data file: the JSON holds no list of rows');
+}
+
+/** Reads a data file into raw rows by its extension (content sniffing for unknown extensions). */
+export async function parseDataFile(path: string, rowLimit = 0): Promise<RawData> {
+  if (typeof path !== 'string' || path === '' || path.includes('\0')) throw new Error('No data file given');
+  const st = await stat(path);
+  if (!st.isFile()) throw new Error(`Not a file: ${path}`);
+  if (st.size > limits.maxBytes) throw new Error(`File too large to read (${st.size} bytes, limit ${limits.maxBytes})`);
+  const ext = extname(path).toLowerCase();
+  if (ext === '.json') return parseJsonText(await readFile(path, 'utf8'), rowLimit);
+  if (TEXT.has(ext)) return { kind: 'table', rows: parseCsvText(await readFile(path, 'utf8'), rowLimit) };
+  if (!SPREADSHEET.has(ext)) {
+    const head = (await readFile(path)).subarray(0, 64).toString('utf8').replace(/^\uFEFF/, '').trimStart();
+    if (head.startsWith('{') || head.startsWith('[')) return parseJsonText(await readFile(path, 'utf8'), rowLimit);
+  }
+  const res = await parseSpreadsheet(path, rowLimit);
+  return { kind: 'excel', sheetNames: res.sheetNames, sheets: res.sheets };
+}

@@ -1,0 +1,78 @@
+// The font table: every family the compiler knows, keyed by family name.
+
+export interface FontEntry {
+  family: string;
+  category: 'sans-serif' | 'serif' | 'monospace' | 'display' | 'handwriting';
+  /** Installed with the system: no web-font style sheet is needed. */
+  system?: boolean;
+  /** Part of the default set offered to designers. */
+  default?: boolean;
+}
+
+type Row = [string, FontEntry['category'], number?];
+// third column: 1 = default set, 2 = system font (and default), 3 = system font only
+const rows: Row[] = [
+  ['Arial', 'sans-serif', 2], ['Helvetica', 'sans-serif', 3], ['Verdana', 'sans-serif', 2], ['Tahoma', 'sans-serif', 3],
+  ['Trebuchet MS', 'sans-serif', 3], ['Times New Roman', 'serif', 2], ['Georgia', 'serif', 2], ['Courier New', 'monospace', 2],
+  ['Roboto', 'sans-serif', 1], ['Open Sans', 'sans-serif', 1], ['Lato', 'sans-serif', 1], ['Montserrat', 'sans-serif', 1],
+  ['Oswald', 'sans-serif', 1], ['Raleway', 'sans-serif', 1], ['Poppins', 'sans-serif', 1], ['Source Sans 3', 'sans-serif', 1],
+  ['Noto Sans', 'sans-serif', 1], ['Ubuntu', 'sans-serif', 1], ['Nunito', 'sans-serif', 1], ['PT Sans', 'sans-serif', 1],
+  ['Merriweather', 'serif', 1], ['Playfair Display', 'serif', 1], ['Lora', 'serif', 1], ['Roboto Slab', 'serif', 1],
+  ['Roboto Mono', 'monospace', 1], ['Inter', 'sans-serif', 1], ['Work Sans', 'sans-serif', 1], ['Fira Sans', 'sans-serif', 1],
+  ['Rubik', 'sans-serif'], ['Mukta', 'sans-serif'], ['Quicksand', 'sans-serif'], ['Karla', 'sans-serif'],
+  ['Barlow', 'sans-serif'], ['Heebo', 'sans-serif'], ['Josefin Sans', 'sans-serif'], ['Libre Franklin', 'sans-serif'],
+  ['Cabin', 'sans-serif'], ['Dosis', 'sans-serif'], ['Titillium Web', 'sans-serif'], ['Hind', 'sans-serif'],
+  ['Arimo', 'sans-serif'], ['Mulish', 'sans-serif'], ['Manrope', 'sans-serif'], ['DM Sans', 'sans-serif'],
+  ['Exo 2', 'sans-serif'], ['Archivo', 'sans-serif'], ['Asap', 'sans-serif'], ['Overpass', 'sans-serif'],
+  ['Noto Serif', 'serif'], ['PT Serif', 'serif'], ['Libre Baskerville', 'serif'], ['EB Garamond', 'serif'],
+  ['Crimson Text', 'serif'], ['Bitter', 'serif'], ['Arvo', 'serif'], ['Zilla Slab', 'serif'], ['Cormorant Garamond', 'serif'],
+  ['Source Code Pro', 'monospace'], ['Inconsolata', 'monospace'], ['Fira Code', 'monospace'], ['IBM Plex Mono', 'monospace'],
+  ['Space Mono', 'monospace'], ['Bebas Neue', 'display'], ['Anton', 'display'], ['Lobster', 'display'], ['Abril Fatface', 'display'],
+  ['Righteous', 'display'], ['Alfa Slab One', 'display'], ['Bangers', 'display'], ['Pacifico', 'handwriting'],
+  ['Dancing Script', 'handwriting'], ['Caveat', 'handwriting'], ['Shadows Into Light', 'handwriting'],
+  ['Indie Flower', 'handwriting'], ['Satisfy', 'handwriting'], ['Great Vibes', 'handwriting'], ['Permanent Marker', 'handwriting'],
+];
+
+const allFonts: Record<string, FontEntry> = {};
+for (const [family, category, kind] of rows) {
+  const entry: FontEntry = { family, category };
+  if (kind === 2 || kind === 3) entry.system = true;
+  if (kind === 1 || kind === 2) entry.default = true;
+  allFonts[family] = entry;
+}
+
+/**
+ * (): every font; (true): the default set; (true, names): the named fonts that the table knows.
+ * Each call returns a fresh map.
+ */
+export function getFontList(defaultsOnly?: boolean, names?: string[] | null): Record<string, FontEntry> {
+  const out: Record<string, FontEntry> = {};
+  if (defaultsOnly && Array.isArray(names)) {
+    for (const n of names) if (typeof n === 'string' && allFonts[n]) out[n] = { ...allFonts[n] };
+    return out;
+  }
+  for (const [k, v] of Object.entries(allFonts)) if (!defaultsOnly || v.default) out[k] = { ...v };
+  return out;
+}
+
+let fontServiceUrl = 'https://fonts.googleapis.com';
+
+/** Base address of the web-font style-sheet service (a setting; tests point it at a stub). */
+export function setFontServiceUrl(url: string): void {
+  fontServiceUrl = url.replace(/\/+$/, '');
+}
+
+/** Style-sheet links for the web fonts among the given names (system and unknown fonts get none). */
+export function fontLinks(names: Iterable<string>): string {
+  const seen = new Set<string>();
+  const links: string[] = [];
+  for (const raw of names) {
+    const name = String(raw).replace(/^['"]|['"]$/g, '').trim();
+    const entry = allFonts[name];
+    if (!entry || entry.system || seen.has(name)) continue;
+    seen.add(name);
+    const href = `${fontServiceUrl}/css?family=${encodeURIComponent(name).replace(/%20/g, '+')}`;
+    links.push(`<link rel="stylesheet" href="${href.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`);
+  }
+  return links.join('\n');
+}

@@ -1,0 +1,12 @@
+// Story compiler: page compilation, fonts and colour tables, thumbnails, data-file reading.
+export { colorTable } from './colors.js';
+export { colorSchemes } from './colorschemes.js';
+export type { ColorSchemeTable } from './colorschemes.js';
+export { getFontList, setFontServiceUrl } from './fonts.js';
+export type { FontEntry } from './fonts.js';
+export { blankConfig } from './config.js';
+export { setLogFile } from './log.js';
+export { createIcon, findChrome } from './chrome.js';
+export { setDataFileLimits } from './datafile.js';
+export type { DataFileLimits } from './datafile.js';
+export { decompressData, newProjectObject, pageSizeTable } from '../model/index.js';

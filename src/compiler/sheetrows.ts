@@ -1,0 +1,58 @@
+// Turning a sheet's cell grid (first row = column names) into row records. Shared by the worker and CSV reading.
+
+export interface SheetJob {
+  path: string;
+  rowLimit: number;
+  maxBytes: number;
+}
+
+export interface SheetResult {
+  sheetNames: string[];
+  sheets: Record<string, Record<string, unknown>[]>;
+}
+
+function cellValue(v: unknown): unknown {
+  if (v instanceof Date) {
+    if (Number.isNaN(v.getTime())) return '';
+    const iso = v.toISOString();
+    return iso.endsWith('T00:00:00.000Z') ? iso.slice(0, 10) : iso;
+  }
+  return v ?? '';
+}
+
+/** Column names of a header row: blanks trimmed, empty ones named "Column<n>", repeats numbered. */
+export function headerNames(header: unknown[]): string[] {
+  const used = new Map<string, number>();
+  return header.map((h, i) => {
+    let name = String(cellValue(h)).trim();
+    // "__proto__" would change the row's prototype instead of naming a column
+    if (name === '' || name === '__proto__') name = `Column${i + 1}`;
+    const n = used.get(name) ?? 0;
+    used.set(name, n + 1);
+    return n ? `${name}_${n + 1}` : name;
+  });
+}
+
+/** Rows keyed by the header's names; rows wholly empty are left out; at most rowLimit rows when it is above 0. */
+export function sheetToRows(grid: unknown[][], rowLimit: number): Record<string, unknown>[] {
+  if (!grid.length) return [];
+  let width = 0;
+  for (const r of grid) if (Array.isArray(r)) width = Math.max(width, r.length);
+  const header = grid[0] ?? [];
+  const names = headerNames(Array.from({ length: width }, (_, i) => header[i] ?? ''));
+  const rows: Record<string, unknown>[] = [];
+  for (let r = 1; r < grid.length; r++) {
+    if (rowLimit > 0 && rows.length >= rowLimit) break;
+    const line = grid[r];
+    if (!Array.isArray(line)) continue;
+    let empty = true;
+    const row: Record<string, unknown> = {};
+    for (let c = 0; c < width; c++) {
+      const v = cellValue(line[c]);
+      if (v !== '') empty = false;
+      row[names[c]] = v;
+    }
+    if (!empty) rows.push(row);
+  }
+  return rows;
+}
