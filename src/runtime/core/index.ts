@@ -1,0 +1,36 @@
+// The runtime core: runtime object, data load, registration, dispatch table, style builder.
+export * from './types.js';
+export {
+  registerRenderer,
+  getRenderer,
+  registerRuntimeSetup,
+  registerDatasetSetup,
+  drawComponent,
+  scheduleChartDraw,
+  scheduleImageDraw,
+  scheduleDocumentDraw,
+  scheduleContainerDraw,
+} from './dispatch.js';
+export {
+  currentRuntime,
+  escapeMarkup,
+  unescapeMarkup,
+  findComponentRecord,
+  isAttachedToPage,
+  isShowFieldHidden,
+  isInSubtree,
+  decodeUriCached,
+  logComponentMessage,
+  colorWithAlpha,
+  ticksCollide,
+  downloadImageBlob,
+  printImageBlob,
+  addUploadFile,
+  isSafeUrl,
+  safeUrl,
+} from './shared.js';
+export { load, convertValue, buildDataArray, unpackData, newRuntimeDataset, ensureInternalDataset } from './load.js';
+export { mountComponent, registerComponent, updateDatasetComponents, applyUpdateLive, redrawAll, showHighlight, bindFormatText } from './register.js';
+export { buildStyleText, applyBorderStyle, changeCSS, dropStyleCache, styleTextToMap } from './style.js';
+export { interactiveInfo, isPhoneAgent, isTabletAgent, shortLanguage, browserLanguage } from './runtime.js';
+export { pakoCompress, formatTextFor } from './model.js';

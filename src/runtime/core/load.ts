@@ -1,0 +1,166 @@
+// `load`: unpacks the page's packed data and builds one runtime data set per definition.
+import type { ColumnDef, ComponentEntry, DatasetDef, DatasetDefs, RuntimeDataset, RuntimeInfo } from './types.js';
+import { runDatasetSetups } from './dispatch.js';
+import { decompressData, pakoCompress } from './model.js';
+
+const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
+
+export function newRuntimeDataset(rt: RuntimeInfo, key: string, json: unknown): RuntimeDataset {
+  const ds: RuntimeDataset = {
+    key,
+    json,
+    columns: [],
+    dataArray: [],
+    components: [],
+    columnsIndex: {},
+    fieldInfoIndex: {},
+    componentIdList: rt.interactiveData.allComponentIdList,
+    where: null,
+    filterGroups: {},
+    dateValBuffer: {},
+    getComponent(id: string): ComponentEntry | null {
+      const key = String(id);
+      const found = this.components.find((e) => String(e.componentObject.id) === key);
+      if (found) return found;
+      const rec = this.componentIdList[key];
+      if (rec) return { componentObject: rec, domObj: rec.$domObj, type: rec.type, domId: rec.id };
+      return null;
+    },
+  };
+  return ds;
+}
+
+export function ensureInternalDataset(rt: RuntimeInfo): RuntimeDataset {
+  const sets = rt.interactiveData.datasets;
+  if (!sets['-internal-']) {
+    const ds = newRuntimeDataset(rt, '-internal-', rt.datasetParm ?? {});
+    sets['-internal-'] = ds;
+    runDatasetSetups(ds, rt);
+  }
+  return sets['-internal-'];
+}
+
+/** Converts a present value by the column's format: trimmed text, number (empty text dropped). */
+export function convertValue(value: unknown, format: string | undefined): unknown {
+  if (value === null || value === undefined) return value;
+  if (format === 'string') return String(value).trim();
+  if (format === 'number') {
+    const text = String(value).trim();
+    if (text === '') return undefined;
+    return Number(text);
+  }
+  return value;
+}
+
+/** The rows of one data set as value lists aligned with its columns. */
+export function buildDataArray(rows: Record<string, unknown>[], columns: ColumnDef[]): unknown[][] {
+  const keys = columns.map((c) => (c.mapindex !== undefined && c.mapindex !== null && c.mapindex !== '' ? String(c.mapindex) : c.field));
+  const formats = columns.map((c) => c.format);
+  const out: unknown[][] = new Array(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r] ?? {};
+    const values = new Array(keys.length);
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i];
+      if (Object.prototype.hasOwnProperty.call(row, k)) values[i] = convertValue(row[k], formats[i]);
+    }
+    out[r] = values;
+  }
+  return out;
+}
+
+/** Decodes Base64, inflates and parses the packed data; null when any step fails (logged once). */
+export function unpackData(packedData: unknown): Record<string, unknown> | null {
+  try {
+    const text = pakoCompress.decompress(String(packedData ?? ''));
+    const parsed = JSON.parse(text);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('packed data is not a record of data sets');
+    return parsed;
+  } catch (err) {
+    console.error(`load: cannot read the story data: ${(err as Error)?.message ?? String(err)}`);
+    return null;
+  }
+}
+
+/** Shows readers that the story's data could not be read (the page would otherwise look empty but valid). */
+export function showDataNotice(): void {
+  if (typeof document === 'undefined' || document.getElementById('vxDataNotice')) return;
+  const notice = document.createElement('div');
+  notice.id = 'vxDataNotice';
+  notice.className = 'vxDataNotice';
+  notice.setAttribute('role', 'alert');
+  notice.textContent = 'The data of this story could not be read; the story is shown without data.';
+  document.body.appendChild(notice);
+}
+
+function callParentLoadCallback(): void {
+  try {
+    const parent = window.parent;
+    if (parent && parent !== window && typeof (parent as any).reportLoadCallback === 'function') (parent as any).reportLoadCallback();
+  } catch {
+    /* a parent of another origin */
+  }
+}
+
+export function load(rt: RuntimeInfo, datasetDefs: DatasetDefs | null | undefined, packedData: unknown): void {
+  const defs: DatasetDefs = datasetDefs && typeof datasetDefs === 'object' ? datasetDefs : {};
+  const unpacked = unpackData(packedData);
+  if (!unpacked) showDataNotice();
+  const data: Record<string, unknown> = unpacked ?? {};
+  rt.dataParm = data;
+  rt.datasetParm = defs;
+  callParentLoadCallback();
+  const canvas = document.getElementById('vxcanvas');
+  if (canvas && !(canvas as any).$vxMenuListener) {
+    (canvas as any).$vxMenuListener = true;
+    canvas.addEventListener('click', (ev) => {
+      let node = ev.target as HTMLElement | null;
+      while (node && node !== canvas) {
+        if (node.id && node.id.includes('menu_')) return;
+        node = node.parentElement;
+      }
+      rt.closeMenus();
+    });
+  }
+  rt.interactiveData.allComponentIdList = {};
+  const internal = ensureInternalDataset(rt);
+  internal.componentIdList = rt.interactiveData.allComponentIdList;
+  internal.json = defs;
+  for (const key of Object.keys(defs)) {
+    const def: DatasetDef = defs[key] ?? {};
+    const ds = newRuntimeDataset(rt, key, def);
+    rt.interactiveData.datasets[key] = ds;
+    if (def.isDataset && def.db !== undefined && def.db !== null && def.db !== '') rt.interactiveData.datasets[String(def.db)] = ds;
+    const packed = data[key];
+    def.data = packed as any;
+    ds.title = def.title;
+    (def.columns ?? []).forEach((col, i) => {
+      const c = clone(col);
+      c.index = i;
+      ds.columns.push(c);
+      ds.columnsIndex[`$p$${c.mapindex}`] = i;
+    });
+    (def.dy_columns ?? []).forEach((col, i) => {
+      const c = clone(col);
+      c.index = i;
+      ds.columns.push(c);
+    });
+    let rows: Record<string, unknown>[] = [];
+    if (packed && typeof packed === 'object' && (packed as { compressed?: unknown }).compressed) {
+      try {
+        rows = decompressData(packed) as Record<string, unknown>[];
+      } catch (err) {
+        console.error(`load: cannot expand the rows of ${key}: ${(err as Error)?.message ?? String(err)}`);
+        showDataNotice();
+      }
+    } else if (Array.isArray(packed)) rows = packed as Record<string, unknown>[];
+    ds.dataArray = buildDataArray(rows, ds.columns);
+    def.data = rows;
+    runDatasetSetups(ds, rt);
+  }
+  for (const el of Array.from(document.getElementsByClassName('materialIcon')) as HTMLElement[]) {
+    const parts = (el.textContent ?? '').split(':');
+    if (parts.length !== 5) continue;
+    el.innerHTML = rt.materialIcon(parts.slice(0, 3).join(':'), parts[3], Number(parts[4]));
+  }
+}

@@ -1,0 +1,157 @@
+// Dictionary codes of a data set's columns, built once per column for the page's life (the rows
+// of a data set are never reloaded): filters test each distinct value once, and grouping works on
+// small integers instead of texts.
+import type { RuntimeDataset } from '../core/index.js';
+
+export interface ColumnCodes {
+  /** The value list the codes were built from (a replaced `dataArray` rebuilds them). */
+  source: unknown[][];
+  rows: number;
+  /** Per row: code of its value (values told apart as by strict equality, NaN as one). */
+  codes: Int32Array;
+  /** Per code: the value. */
+  values: unknown[];
+  /** Per row: code of its value's text (absent and null as the empty text). */
+  textCodes: Int32Array;
+  /** Per text code: the text, and the first value met with that text. */
+  texts: string[];
+  textValues: unknown[];
+  /** Per text code: 1 when the value is blank (absent, null or the empty text). */
+  textBlank: Uint8Array;
+}
+
+const CACHE = '$columnCodes';
+
+export function keyText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** The codes of one column, made on first use. */
+export function getColumnCodes(ds: RuntimeDataset, col: number): ColumnCodes {
+  const data = ds.dataArray ?? [];
+  let cache: Map<number, ColumnCodes> = ds[CACHE];
+  if (!cache) {
+    cache = new Map();
+    Object.defineProperty(ds, CACHE, { value: cache, enumerable: false, configurable: true, writable: true });
+  }
+  const hit = cache.get(col);
+  if (hit && hit.source === data && hit.rows === data.length) return hit;
+  const n = data.length;
+  const codes = new Int32Array(n);
+  const textCodes = new Int32Array(n);
+  const values: unknown[] = [];
+  const valueText: number[] = [];
+  const texts: string[] = [];
+  const textValues: unknown[] = [];
+  const blanks: number[] = [];
+  const byValue = new Map<unknown, number>();
+  const byText = new Map<string, number>();
+  for (let r = 0; r < n; r++) {
+    const v = data[r][col];
+    let c = byValue.get(v);
+    if (c === undefined) {
+      c = values.length;
+      byValue.set(v, c);
+      values.push(v);
+      const t = keyText(v);
+      let tc = byText.get(t);
+      if (tc === undefined) {
+        tc = texts.length;
+        byText.set(t, tc);
+        texts.push(t);
+        textValues.push(v);
+        blanks.push(t === '' ? 1 : 0);
+      }
+      valueText.push(tc);
+    }
+    codes[r] = c;
+    textCodes[r] = valueText[c];
+  }
+  const made: ColumnCodes = { source: data, rows: n, codes, values, textCodes, texts, textValues, textBlank: Uint8Array.from(blanks) };
+  cache.set(col, made);
+  return made;
+}
+
+/**
+ * Gives each distinct tuple of small integers a dense index in order of first sight. Tuples are
+ * packed into one number when the radix product allows, else into a text.
+ */
+export class TupleIndexer {
+  private readonly radix: number[];
+  private readonly table: Int32Array | null;
+  private readonly numeric: Map<number, number> | null;
+  private readonly text: Map<string, number> | null;
+  count = 0;
+
+  constructor(radix: number[], expected: number) {
+    this.radix = radix.map((r) => Math.max(1, r));
+    const product = this.radix.reduce((a, b) => a * b, 1);
+    if (product <= Math.max(1 << 16, 2 * expected) && product <= 1 << 23) {
+      this.table = new Int32Array(product).fill(-1);
+      this.numeric = null;
+      this.text = null;
+    } else if (product <= Number.MAX_SAFE_INTEGER) {
+      this.table = null;
+      this.numeric = new Map();
+      this.text = null;
+    } else {
+      this.table = null;
+      this.numeric = null;
+      this.text = new Map();
+    }
+  }
+
+  /** Packs the tuple into a number (valid when the product is safe). */
+  pack(parts: ArrayLike<number>): number {
+    let k = 0;
+    for (let j = 0; j < parts.length; j++) k = k * this.radix[j] + parts[j];
+    return k;
+  }
+
+  /** Index of the tuple, -1 when unseen and `add` is false. */
+  indexOf(parts: ArrayLike<number>, add: boolean): number {
+    if (this.text) {
+      const k = Array.prototype.join.call(parts, ',');
+      let i = this.text.get(k);
+      if (i === undefined) {
+        if (!add) return -1;
+        i = this.count++;
+        this.text.set(k, i);
+      }
+      return i;
+    }
+    const k = this.pack(parts);
+    if (this.table) {
+      let i = this.table[k];
+      if (i < 0 && add) i = this.table[k] = this.count++;
+      return i;
+    }
+    let i = this.numeric!.get(k);
+    if (i === undefined) {
+      if (!add) return -1;
+      i = this.count++;
+      this.numeric!.set(k, i);
+    }
+    return i;
+  }
+
+  /** Fast path for callers that packed the key themselves (no text mode). */
+  get packable(): boolean {
+    return this.text === null;
+  }
+
+  indexOfPacked(k: number, add: boolean): number {
+    if (this.table) {
+      let i = this.table[k];
+      if (i < 0 && add) i = this.table[k] = this.count++;
+      return i;
+    }
+    let i = this.numeric!.get(k);
+    if (i === undefined) {
+      if (!add) return -1;
+      i = this.count++;
+      this.numeric!.set(k, i);
+    }
+    return i;
+  }
+}

@@ -1,0 +1,2 @@
+// Story runtime: the public names of the runtime modules.
+export * from './core/index.js';

@@ -1,0 +1,14 @@
+// The story runtime bundle (dist/plotWeave/js/quorvane.js). Runtime modules register their
+// renderers and operations when imported: add one import line per module below.
+import 'animate.css';
+import * as model from '../model/index.js';
+import { interactiveInfo } from './core/index.js';
+
+// Renderer and operation modules.
+
+// Start-up: the story-model functions and the constructor become page globals.
+const page = window as unknown as Record<string, unknown>;
+for (const [name, value] of Object.entries(model)) {
+  if (!(name in page)) page[name] = value;
+}
+page.interactiveInfo = interactiveInfo;
