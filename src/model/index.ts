@@ -7,3 +7,5 @@ export * from './expr/interpret.js';
 export * from './expr/evaldata.js';
 export * from './project.js';
 export * from './tagtree.js';
+export * from './catalogue.js';
+export * from './blanks.js';
