@@ -9,3 +9,4 @@ export * from './project.js';
 export * from './tagtree.js';
 export * from './catalogue.js';
 export * from './blanks.js';
+export * from './upgrade.js';

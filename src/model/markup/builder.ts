@@ -9,9 +9,18 @@ import { findFont, fontStylingKeys } from './fonts.js';
 type Tag = Record<string, any>;
 
 /** Colour-scheme table: `default.<group>.<scheme>` is a colour list. */
-export interface ColorSchemeTable {
+export interface colorSchemesRecord {
   default?: Record<string, Record<string, string[]>>;
   [group: string]: unknown;
+}
+
+/** The colour list of "group.scheme" parts, or undefined. A table without `default` is read as the groups. */
+export function lookupColorScheme(table: colorSchemesRecord | undefined | null, group: string, scheme: string): string[] | undefined {
+  if (!table || typeof table !== 'object') return undefined;
+  const groups = (table.default && typeof table.default === 'object' ? table.default : table) as Record<string, Record<string, unknown>>;
+  const g = Object.prototype.hasOwnProperty.call(groups, group) ? groups[group] : undefined;
+  const list = g && typeof g === 'object' && Object.prototype.hasOwnProperty.call(g, scheme) ? g[scheme] : undefined;
+  return Array.isArray(list) ? (list as string[]) : undefined;
 }
 
 export interface ComponentEntry { divid: string; object: Tag }
@@ -73,7 +82,7 @@ const EVENT = Symbol('event');
 
 interface WalkState {
   input: Tag;
-  schemes: ColorSchemeTable | undefined;
+  schemes: colorSchemesRecord | undefined;
   options: MarkupOptions;
   out: CompiledElements;
   editMode: boolean;
@@ -86,7 +95,7 @@ interface WalkState {
  * the result's lists hold them. Throws on malformed input (such as a document's `textJson`
  * that is not JSON).
  */
-export function processInfoElements(infoElements: Tag, colorSchemes?: ColorSchemeTable, options: MarkupOptions = {}): CompiledElements {
+export function processInfoElements(infoElements: Tag, colorSchemes?: colorSchemesRecord, options: MarkupOptions = {}): CompiledElements {
   const out: CompiledElements = {
     divs: [], maps: [], texts: [], charts: [], shapes: [], icons: [], urls: [], pages: [],
     images: [], svgs: [], chatbot: [], claude: [], filters: [], documents: [],
@@ -156,7 +165,7 @@ function applyColorScheme(state: WalkState, tag: Tag): void {
     tag.overrideScheme = true;
     const parts = scheme.split('.');
     if (parts.length === 2) {
-      const colours = state.schemes?.default?.[parts[0]]?.[parts[1]];
+      const colours = lookupColorScheme(state.schemes, parts[0], parts[1]);
       if (Array.isArray(colours)) tag.customColors = [...colours];
     }
     delete tag.colorScheme;

@@ -1,7 +1,7 @@
 // Story-page markup builder and the escaping helpers it shares with the compiler.
-export { processInfoElements } from './builder.js';
+export { processInfoElements, lookupColorScheme } from './builder.js';
 export type {
-  ColorSchemeTable, CompiledElements, ComponentEntry, FilterEntry, FilterTagEntry, PageRecord, IconRecord, MarkupOptions,
+  colorSchemesRecord, CompiledElements, ComponentEntry, FilterEntry, FilterTagEntry, PageRecord, IconRecord, MarkupOptions,
 } from './builder.js';
 export { findFont, fontStylingKeys } from './fonts.js';
 export {
