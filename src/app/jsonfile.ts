@@ -1,0 +1,70 @@
+// JSON files that matter: written through a temporary file and a rename; a file that
+// cannot be read is moved aside with a time stamp, never overwritten.
+import { existsSync, readFileSync, renameSync, writeFileSync, unlinkSync } from 'node:fs';
+import { rename, unlink, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+
+export type JsonReadResult =
+  | { status: 'ok'; value: unknown }
+  | { status: 'missing' }
+  /** `movedTo` is null when the file could not be moved aside (it must then be left alone). */
+  | { status: 'unreadable'; error: string; movedTo: string | null };
+
+/** Time stamp usable in a file name: the ISO time with ":" replaced by ".". */
+export function fileStamp(date: Date = new Date()): string {
+  return date.toISOString().replace(/:/g, '.');
+}
+
+export function readJsonFile(file: string, now: Date = new Date()): JsonReadResult {
+  if (!existsSync(file)) return { status: 'missing' };
+  try {
+    return { status: 'ok', value: JSON.parse(readFileSync(file, 'utf8')) };
+  } catch (e) {
+    return { status: 'unreadable', error: errorText(e), movedTo: moveAside(file, now) };
+  }
+}
+
+/** Moves an unreadable file to "<file>.unreadable-<stamp>"; null when that fails. */
+export function moveAside(file: string, now: Date = new Date()): string | null {
+  let target = `${file}.unreadable-${fileStamp(now)}`;
+  if (existsSync(target)) target += `-${randomBytes(3).toString('hex')}`;
+  try {
+    renameSync(file, target);
+    return target;
+  } catch {
+    return null;
+  }
+}
+
+const tempName = (file: string) => `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+
+/** Two-space JSON, written through a temporary file and a rename. */
+export function writeJsonFileSync(file: string, value: unknown): void {
+  const tmp = tempName(file);
+  try {
+    writeFileSync(tmp, JSON.stringify(value, null, 2));
+    renameSync(tmp, file);
+  } catch (e) {
+    try {
+      unlinkSync(tmp);
+    } catch {
+      /* already gone */
+    }
+    throw e;
+  }
+}
+
+export async function writeJsonFile(file: string, value: unknown): Promise<void> {
+  const tmp = tempName(file);
+  try {
+    await writeFile(tmp, JSON.stringify(value, null, 2));
+    await rename(tmp, file);
+  } catch (e) {
+    await unlink(tmp).catch(() => undefined);
+    throw e;
+  }
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

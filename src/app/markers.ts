@@ -1,0 +1,66 @@
+// Reading the service's standard output: whole lines, and the markers at their start.
+
+/** Splits chunks into whole lines; the text after the last line end waits for the next chunk. */
+export class LineReader {
+  private rest = '';
+
+  constructor(private readonly maxLine = 8 * 1024 * 1024) {}
+
+  push(chunk: string | Buffer): string[] {
+    const text = this.rest + (typeof chunk === 'string' ? chunk : chunk.toString('utf8'));
+    const parts = text.split(/\r?\n/);
+    this.rest = parts.pop() ?? '';
+    if (this.rest.length > this.maxLine) {
+      // a line without end this long is handed on as it stands
+      parts.push(this.rest);
+      this.rest = '';
+    }
+    return parts;
+  }
+
+  /** The unfinished last line, if any (at the end of the stream). */
+  flush(): string[] {
+    const r = this.rest;
+    this.rest = '';
+    return r === '' ? [] : [r];
+  }
+}
+
+export type Marker =
+  | { kind: 'listen'; port: number }
+  | { kind: 'databaseUpdated'; collection: string }
+  | { kind: 'openai'; text: string };
+
+// The service's own log prefix: the ISO time, the process id in brackets, a blank.
+const logPrefix = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?Z\s?\[\d+\]\s/;
+
+/** The marker a line starts with (after the service's log prefix), or null. */
+export function parseMarker(line: string): Marker | null {
+  const text = line.replace(logPrefix, '');
+  if (text.startsWith('Listen on ')) {
+    const m = /^Listen on (\d{1,5})\s*$/.exec(text);
+    const port = m ? Number(m[1]) : NaN;
+    return port >= 1 && port <= 65535 ? { kind: 'listen', port } : null;
+  }
+  if (text.startsWith('DATABASE UPDATED: [')) {
+    const rest = text.slice('DATABASE UPDATED: ['.length);
+    const end = rest.indexOf(']');
+    if (end < 0) return null;
+    const collection = rest.slice(0, end).trim();
+    return collection ? { kind: 'databaseUpdated', collection } : null;
+  }
+  if (text.startsWith('OPENAI [')) {
+    let body = text.slice('OPENAI ['.length).trim();
+    if (body.endsWith(']')) body = body.slice(0, -1).trim();
+    return body ? { kind: 'openai', text: body } : null;
+  }
+  return null;
+}
+
+/** Data-set id of a records collection "<userid>_<data-set id>_records"; other names stand for themselves. */
+export function datasetIdOf(collection: string): string {
+  if (!collection.includes('_records')) return collection;
+  const parts = collection.split('_');
+  if (parts.length < 3) return collection;
+  return parts.slice(1, -1).join('_');
+}

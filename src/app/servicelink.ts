@@ -1,0 +1,335 @@
+// The local service as a child process: its command line, its port, its markers and messages.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import type { MainContext } from './context.js';
+import { writeConfig } from './config.js';
+import { errorText } from './jsonfile.js';
+import { datasetIdOf, LineReader, parseMarker } from './markers.js';
+
+/** Environment variable that carries the service token to the service. */
+export const tokenEnvName = 'ZELK_SPECIAL_TOKEN';
+export const defaultPortTimeoutMs = 60_000;
+const stopGraceMs = 5_000;
+const keptErrorLines = 40;
+
+/** Streams one answer of the AI chat service: each piece, its type and whether more follows. */
+export type OpenaiReply = (text: string, type?: string, continued?: boolean | null) => void;
+export type OpenaiSendRequest = (request: string, reply: OpenaiReply) => void;
+
+export interface ServiceLinkOptions {
+  /** The service's start script. */
+  script: string;
+  /** Working folder of the service process. */
+  cwd: string;
+  args: string[];
+  env: NodeJS.ProcessEnv;
+  log: (text: unknown) => void;
+  portTimeoutMs?: number;
+  /** A port was reported (`first` for the first report of the run). */
+  onPort: (port: number, first: boolean) => void;
+  onDatabaseUpdated: (collection: string) => void;
+  openaiSendRequest: OpenaiSendRequest;
+  /** The service did not report a port in time, or ended before it did. */
+  onFailure: (reason: string, lastErrors: string) => void;
+}
+
+/** The service child process and what it reports. */
+export class ServiceLink {
+  child: ChildProcess | null = null;
+  gotPort = false;
+  port: number | null = null;
+  /** The port came over the message channel; later output lines do not change it. */
+  private portFromChannel = false;
+  private readonly out = new LineReader();
+  private readonly err = new LineReader();
+  private readonly errors: string[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private failed = false;
+  private exited: Promise<void> = Promise.resolve();
+
+  constructor(private readonly o: ServiceLinkOptions) {}
+
+  start(): void {
+    const o = this.o;
+    o.log(`Starting service process: ${o.script} ${o.args.join(' ')}`);
+    const child = spawn(process.execPath, [o.script, ...o.args], {
+      cwd: o.cwd,
+      env: o.env,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    });
+    this.child = child;
+    this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
+    child.stdout?.on('data', (chunk: Buffer) => this.handleOutput(this.out.push(chunk)));
+    child.stderr?.on('data', (chunk: Buffer) => this.handleErrors(this.err.push(chunk)));
+    child.on('message', (msg) => this.handleMessage(msg));
+    child.on('error', (e) => {
+      this.keepError(`service process could not start: ${errorText(e)}`);
+      o.log(`service process Error: ${errorText(e)}`);
+    });
+    child.once('exit', (code, signal) => {
+      this.handleOutput(this.out.flush());
+      this.handleErrors(this.err.flush());
+      if (this.child === child) this.child = null;
+      o.log('service process terminated');
+      if (!this.gotPort) this.fail(`The service ended before it reported its port (exit code ${code ?? signal}).`);
+    });
+    const wait = o.portTimeoutMs ?? defaultPortTimeoutMs;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (!this.gotPort) this.fail(`The service did not report its port within ${Math.round(wait / 1000)} s.`);
+    }, wait);
+  }
+
+  /** Sends the service the interrupt signal and forgets it; resolves once it has ended. */
+  stop(): Promise<void> {
+    this.clearTimer();
+    const child = this.child;
+    if (!child) return Promise.resolve();
+    this.child = null;
+    signalGroup(child, 'SIGINT');
+    const kill = setTimeout(() => signalGroup(child, 'SIGKILL'), stopGraceMs);
+    return this.exited.then(() => clearTimeout(kill));
+  }
+
+  /** Whole lines of standard output. */
+  handleOutput(lines: string[]): void {
+    for (const line of lines) {
+      if (line === '') continue;
+      this.o.log(`service process: ${line}`);
+      const m = parseMarker(line);
+      if (!m) continue;
+      if (m.kind === 'listen') {
+        if (!this.portFromChannel) this.reportPort(m.port);
+      } else if (m.kind === 'databaseUpdated') {
+        this.o.onDatabaseUpdated(m.collection);
+      } else {
+        this.o.log(m.text);
+        void this.openaiFromOutput(m.text);
+      }
+    }
+  }
+
+  handleErrors(lines: string[]): void {
+    for (const line of lines) {
+      if (line === '') continue;
+      this.o.log(`service process Error: ${line}`);
+      this.keepError(line);
+    }
+  }
+
+  /** Process messages from the service (records or their JSON text). */
+  handleMessage(raw: unknown): void {
+    let msg = raw;
+    if (typeof raw === 'string') {
+      try {
+        msg = JSON.parse(raw);
+      } catch {
+        this.o.log(`service process msg: ${raw.slice(0, 512)}`);
+        return;
+      }
+    }
+    this.o.log('service process msg: ');
+    this.o.log(msg);
+    if (msg === null || typeof msg !== 'object') return;
+    const m = msg as { cmd?: unknown; args?: unknown; token?: unknown; id?: unknown; port?: unknown };
+    const port = channelPort(m);
+    if (port !== null) {
+      this.portFromChannel = true;
+      this.reportPort(port);
+      return;
+    }
+    if (m.cmd !== 'openaiSendRequest') return;
+    void this.requestParms(m.args).then((parms) => {
+      if (!parms) return;
+      this.o.openaiSendRequest(String(parms[0]), (text, _type, continued) =>
+        this.reply(text, continued ?? null, m.token, m.id),
+      );
+    });
+  }
+
+  private reportPort(port: number): void {
+    const first = !this.gotPort;
+    this.gotPort = true;
+    this.port = port;
+    this.clearTimer();
+    this.o.onPort(port, first);
+  }
+
+  private async openaiFromOutput(text: string): Promise<void> {
+    let record: unknown;
+    try {
+      record = JSON.parse(text);
+    } catch (e) {
+      this.o.log(`OPENAI request dropped: ${errorText(e)}`);
+      return;
+    }
+    const parms = await this.requestParms(record);
+    if (!parms) return;
+    this.o.openaiSendRequest(String(parms[0]), (reply, _type, continued) => this.reply(reply, continued ?? null, 'token', 1));
+  }
+
+  /** The request list of an AI request record: its `parms`, or those of the JSON file it names. */
+  private async requestParms(args: unknown): Promise<unknown[] | null> {
+    if (args === null || typeof args !== 'object') return null;
+    const a = args as { parms?: unknown; file?: unknown };
+    let parms = a.parms;
+    if (typeof a.file === 'string' && a.file !== '') {
+      try {
+        const fromFile = JSON.parse(await readFile(a.file, 'utf8')) as { parms?: unknown };
+        parms = fromFile?.parms;
+      } catch (e) {
+        this.o.log(`OPENAI request file unreadable: ${errorText(e)}`);
+        return null;
+      }
+    }
+    return Array.isArray(parms) && parms.length > 0 ? parms : null;
+  }
+
+  private reply(text: string, continued: boolean | null, token: unknown, id: unknown): void {
+    const child = this.child;
+    if (!child || !child.connected) return;
+    const body = { cmd: 'message', message: [text, 'server', continued], mtype: 'server', token, id };
+    child.send(JSON.stringify(body));
+  }
+
+  private keepError(line: string): void {
+    this.errors.push(line);
+    if (this.errors.length > keptErrorLines) this.errors.shift();
+  }
+
+  private fail(reason: string): void {
+    if (this.failed || this.gotPort) return;
+    this.failed = true;
+    this.clearTimer();
+    const last = this.errors.join('\n');
+    this.o.log(reason);
+    this.o.log(last ? `service error output:\n${last}` : 'service error output: none');
+    this.o.onFailure(reason, last);
+  }
+
+  private clearTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+function channelPort(m: { cmd?: unknown; port?: unknown }): number | null {
+  if (!['listen', 'listening', 'port'].includes(String(m.cmd))) return null;
+  const port = Number(m.port);
+  return Number.isInteger(port) && port >= 1 && port <= 65535 ? port : null;
+}
+
+/** Signals the service's whole process group (it runs detached), else the process alone. */
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    if (child.pid) process.kill(-child.pid, signal);
+    else child.kill(signal);
+  } catch {
+    try {
+      child.kill(signal);
+    } catch {
+      /* already gone */
+    }
+  }
+}
+
+/** The service's command line, in order. The token travels in the environment. */
+export function serviceArguments(ctx: MainContext): string[] {
+  const c = ctx.config;
+  const args = [
+    `--cwd=${ctx.workPath}`,
+    `--port=${c.service?.port ?? 50001}`,
+    '--allowPortChange=true',
+    `--temp=${tmpdir()}`,
+    `--home=${ctx.homePath}`,
+    `--version=${ctx.appVersion}`,
+  ];
+  if (c.db?.type === 'mongo' && typeof c.db.mongourl === 'string' && c.db.mongourl !== '') {
+    args.push(`--mongourl=${c.db.mongourl}`);
+  }
+  args.push(
+    `--dbname=${typeof c.db?.name === 'string' && c.db.name !== '' ? c.db.name : 'vexora'}`,
+    `--currentdir=${join(ctx.homePath, '.vexora')}`,
+    '--mode=standalone',
+  );
+  return args;
+}
+
+/** Environment of the service: ours, with the token added and the worker role removed. */
+export function serviceEnvironment(ctx: MainContext): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...ctx.env, [tokenEnvName]: ctx.special_token };
+  delete env.RUNAS;
+  return env;
+}
+
+export interface StartServicesOptions {
+  script?: string;
+  portTimeoutMs?: number;
+  openaiSendRequest?: OpenaiSendRequest;
+}
+
+/**
+ * Starts the service and runs the continuation once, when its first port is reported.
+ * The promise resolves with that port, or rejects when the service never reports one.
+ */
+export function startServices(
+  ctx: MainContext,
+  continuation: () => void,
+  opts: StartServicesOptions = {},
+): Promise<number | null> {
+  if (ctx.isWeaveHost) {
+    continuation();
+    return Promise.resolve(null);
+  }
+  return new Promise((resolve, reject) => {
+    const link = new ServiceLink({
+      script: opts.script ?? join(ctx.scriptDir, 'server.js'),
+      cwd: ctx.workPath,
+      args: serviceArguments(ctx),
+      env: serviceEnvironment(ctx),
+      log: (t) => ctx.logWrite(t),
+      portTimeoutMs: opts.portTimeoutMs,
+      onPort: (port, first) => {
+        ctx.servicePort = port;
+        ctx.serviceBase = `http://localhost:${port}`;
+        ctx.config.service.port = port;
+        ctx.config.servicePort = port;
+        writeConfig(ctx.configFile, (t) => ctx.logWrite(t));
+        ctx.logWrite(`Standalone server using port ${port}`);
+        if (first) {
+          try {
+            continuation();
+          } finally {
+            resolve(port);
+          }
+        }
+      },
+      onDatabaseUpdated: (collection) => databaseUpdated(ctx, collection),
+      openaiSendRequest:
+        opts.openaiSendRequest ?? ((req) => ctx.logWrite(`no chat service linked; request dropped (${req.length} characters)`)),
+      onFailure: (reason, lastErrors) => {
+        ctx.shell.showErrorBox('ZELK could not start its service', lastErrors ? `${reason}\n\n${lastErrors}` : reason);
+        reject(new Error(reason));
+      },
+    });
+    ctx.service = link;
+    link.start();
+  });
+}
+
+/** A data set's records changed: its open tab gets the news and its wait screen hidden. */
+export function databaseUpdated(ctx: MainContext, collection: string): void {
+  ctx.logWrite('function databaseUpdated: Entered');
+  const id = datasetIdOf(collection);
+  const entry = ctx.viewTable.getViewList(id, (t) => ctx.logWrite(t));
+  if (entry) {
+    entry.view.send('dataUpdatedDataset', entry.dataset ?? null);
+    entry.view.send('loading', 'hide');
+  } else {
+    ctx.logWrite(`${id} view not opened`);
+  }
+}

@@ -1,0 +1,207 @@
+// Start-up of the main process: state, folders, configuration, session log, recents, icon
+// names and Chrome, then the service link and the windows.
+import type { EventEmitter } from 'node:events';
+import { existsSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { Shell } from '../shell/index.js';
+import { findChrome } from './chrome.js';
+import { parseCommandLine } from './commandline.js';
+import { getFontList, setLogFile } from './compilerlink.js';
+import { loadConfig, writeConfig } from './config.js';
+import type { MainContext } from './context.js';
+import { createDir, folderPaths, startFolders } from './folders.js';
+import { readGoogleIcons } from './icons.js';
+import { errorText, fileStamp, writeJsonFileSync } from './jsonfile.js';
+import { createLogger } from './log.js';
+import { cleanRecents, readRecents, recentsFile } from './recents.js';
+import { SaveTracker } from './saves.js';
+import { startServices, type OpenaiSendRequest } from './servicelink.js';
+import { registerShutdown } from './shutdown.js';
+import { makeServiceToken } from './token.js';
+import { ViewTable } from './views.js';
+import { startWindows as defaultStartWindows } from './windows.js';
+
+export interface MainOptions {
+  shell: Shell;
+  /** Command-line arguments after the script (process.argv.slice(2) by default). */
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  /** Folder of the main script, where `server.js` lives. */
+  scriptDir: string;
+  /** Folder of pages, fonts and assets (the parent of the script folder by default). */
+  workPath?: string;
+  /** The service start script (`<scriptDir>/server.js` by default). */
+  serviceScript?: string;
+  /** Where log lines and printed lines go (standard output by default). */
+  out?: (line: string) => void;
+  /** Source of SIGINT, SIGTERM and SIGHUP (none by default; `process` for a real run). */
+  signals?: EventEmitter | null;
+  portTimeoutMs?: number;
+  startWindows?: (ctx: MainContext) => void;
+  openaiSendRequest?: OpenaiSendRequest;
+  now?: () => Date;
+}
+
+export interface MainRun {
+  ctx: MainContext;
+  /** Resolves with the service's first port; rejects when the service reports none. */
+  serviceReady: Promise<number | null>;
+}
+
+export function readAppVersion(workPath: string): string {
+  for (const f of [join(workPath, 'package.json'), join(workPath, '..', 'package.json')]) {
+    try {
+      const v = (JSON.parse(readFileSync(f, 'utf8')) as { version?: unknown }).version;
+      const m = typeof v === 'string' ? /^(\d+)\.(\d+)\.(\d+)/.exec(v) : null;
+      if (m) return `${m[1]}.${m[2]}.${m[3]}`;
+    } catch {
+      // next candidate
+    }
+  }
+  return '1.0.0';
+}
+
+async function convertDialogIcon(ctx: MainContext): Promise<void> {
+  const file = join(ctx.workPath, 'assets', 'logo5.png');
+  try {
+    const { default: sharp } = await import('sharp');
+    const jpeg = await sharp(file).jpeg({ quality: 80 }).toBuffer();
+    ctx.dialogIcon = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+  } catch (e) {
+    ctx.print(`dialog icon not converted: ${errorText(e)}`);
+  }
+}
+
+/** The start-up steps before the shell is ready; returns the process-wide state. */
+export function prepare(options: MainOptions): MainContext {
+  const startTime = options.now ? options.now() : new Date();
+  const print = options.out ?? ((line: string) => process.stdout.write(line + '\n'));
+  const logger = createLogger({ out: print, now: options.now });
+  const argv = options.argv ?? process.argv.slice(2);
+  const env = options.env ?? process.env;
+  const scriptDir = options.scriptDir;
+  const workPath = options.workPath ?? dirname(scriptDir);
+  const cmd = parseCommandLine(argv);
+  const homePath = cmd.home ?? homedir();
+  const folders = folderPaths(homePath);
+  const special_token = makeServiceToken();
+  logger.addSecret(special_token);
+
+  const ctx = {
+    shell: options.shell,
+    logger,
+    logWrite: (text: unknown, source?: string) => logger.logWrite(text, source),
+    print,
+    platform: options.platform ?? options.shell.platform,
+    argv,
+    env,
+    startTime,
+    scriptDir,
+    workPath,
+    homePath,
+    home: folders.home,
+    folders,
+    appVersion: readAppVersion(workPath),
+    userid: 'admin',
+    special_token,
+    isWeaveHost: false,
+    developmentForm:
+      existsSync(join(workPath, 'workspace', 'index.js')) && existsSync(join(workPath, 'workspace', 'index.min.js')),
+    logFile: null,
+    recents: [],
+    recentUpdated: false,
+    recentsFile: recentsFile(folders.home),
+    recentsWritable: true,
+    googleIcons: { icons: {}, symbols: {} },
+    fontList: {},
+    fontListArray: [],
+    fontListAll: {},
+    dialogIcon: null,
+    loadProjectFile: null,
+    saves: new SaveTracker(),
+    service: null,
+    servicePort: null,
+    serviceBase: null,
+    viewTable: new ViewTable(),
+    mainWindow: null,
+    timers: new Set(),
+    closing: false,
+  } as unknown as MainContext;
+  const log = (t: unknown) => ctx.logWrite(t);
+
+  // folders before the configuration
+  for (const dir of startFolders(folders)) createDir(dir, print);
+  ctx.dialogIconReady = convertDialogIcon(ctx);
+
+  // fonts and configuration
+  ctx.fontList = getFontList(true);
+  ctx.fontListArray = Object.keys(ctx.fontList);
+  ctx.fontListAll = getFontList();
+  ctx.configFile = loadConfig({ home: folders.home, homePath, defaultFonts: ctx.fontListArray, log, now: startTime });
+  ctx.config = ctx.configFile.config;
+  if (typeof ctx.config.openai?.key === 'string') logger.addSecret(ctx.config.openai.key);
+  const available = ctx.config.fonts?.available;
+  if (Array.isArray(available) && available !== undefined) {
+    ctx.fontList = getFontList(true, available.filter((n): n is string => typeof n === 'string'));
+    ctx.fontListArray = Object.keys(ctx.fontList);
+  }
+
+  // session log
+  createDir(folders.logs, print);
+  ctx.logFile = join(folders.logs, `session_${fileStamp(startTime)}.log`);
+  logger.setLogFile(ctx.logFile);
+  setLogFile(ctx.logFile);
+
+  // recents
+  ctx.logWrite(`recent icons dir: ${folders.recentIcons}`);
+  createDir(folders.recentIcons, print);
+  const read = readRecents(ctx.recentsFile, folders.recentIcons, log, startTime);
+  ctx.recents = cleanRecents(read.list);
+  ctx.recentsWritable = read.writable;
+  if (ctx.recentsWritable) {
+    try {
+      writeJsonFileSync(ctx.recentsFile, ctx.recents);
+    } catch (e) {
+      ctx.logWrite(`error writing recents: ${errorText(e)}`);
+    }
+  }
+  ctx.recentUpdated = false;
+
+  ctx.logWrite('application started');
+  ctx.logWrite(`${ctx.platform} ${ctx.appVersion}`);
+  ctx.logWrite(`__dirname:${scriptDir}`);
+  ctx.logWrite(`workPath: ${workPath}`);
+
+  ctx.googleIcons = readGoogleIcons(workPath, (t) => ctx.logWrite(t));
+
+  const chrome = findChrome({ configured: ctx.config.chromeDirectory, env, log: (t) => ctx.logWrite(t) });
+  if (chrome.searched) {
+    ctx.config.chromeDirectory = chrome.path;
+    if (chrome.found) writeConfig(ctx.configFile, (t) => ctx.logWrite(t));
+  }
+  return ctx;
+}
+
+/** Runs the main process: start-up, then the service, then the windows. */
+export function main(options: MainOptions): MainRun {
+  const ctx = prepare(options);
+  const shell = ctx.shell;
+  shell.configure({ disableHttpCache: true, maxViewHeapMb: 32768 });
+  registerShutdown(ctx, options.signals ?? null);
+  const start = options.startWindows ?? defaultStartWindows;
+  const serviceReady = shell.whenReady().then(() =>
+    startServices(ctx, () => start(ctx), {
+      script: options.serviceScript,
+      portTimeoutMs: options.portTimeoutMs,
+      openaiSendRequest: options.openaiSendRequest,
+    }),
+  );
+  serviceReady.catch(() => {
+    // the service never reported a port: the user has been told; end with a failure code
+    void ctx.service?.stop();
+    shell.quit(1);
+  });
+  return { ctx, serviceReady };
+}

@@ -1,0 +1,64 @@
+// Window start-up after the service has reported its port. The main window with its views,
+// tab bar and message handlers is built by its own module; this opens the window and prints
+// the address where the designer is served.
+import type { MainContext } from './context.js';
+import { parseCommandLine } from './commandline.js';
+import { writeRecents } from './recents.js';
+
+export const recentsWriterMs = 600_000;
+
+export const applicationMenu = [
+  { label: 'File', submenu: [{ label: 'Quit', role: 'quit' as const }] },
+  {
+    label: 'Edit',
+    submenu: [
+      { label: 'Copy', role: 'copy' as const },
+      { label: 'Paste', role: 'paste' as const },
+      { label: 'Select All', role: 'selectAll' as const },
+    ],
+  },
+];
+
+/** Address of the designer's main page at the running service. */
+export function designerAddress(ctx: MainContext): string {
+  return `${ctx.serviceBase ?? 'http://localhost'}/frontend/`;
+}
+
+export function createMainWindow(ctx: MainContext): void {
+  const win = ctx.shell.createWindow({
+    title: 'ZELK',
+    width: 1600,
+    height: 800,
+    backgroundColor: '#091c4a',
+    fullscreenable: true,
+    menuBar: false,
+    url: designerAddress(ctx),
+  });
+  ctx.mainWindow = win;
+  win.on('closed', () => {
+    if (ctx.mainWindow === win) ctx.mainWindow = null;
+  });
+  ctx.print(`ZELK is running: open ${designerAddress(ctx)} in a browser`);
+}
+
+/** The continuation of the service link: runs once, at the first reported port. */
+export function startWindows(ctx: MainContext): void {
+  ctx.logWrite(ctx.argv);
+  const { projectFile } = parseCommandLine(ctx.argv);
+  if (projectFile) {
+    ctx.loadProjectFile = projectFile;
+    ctx.logWrite(`Loading from explorer:${projectFile}`);
+  }
+  ctx.shell.setApplicationMenu(applicationMenu);
+  try {
+    createMainWindow(ctx);
+  } catch (e) {
+    ctx.logWrite(e instanceof Error ? (e.stack ?? e.message) : String(e));
+    ctx.logWrite(`ERROR >>>${e instanceof Error ? e.message : String(e)}`);
+  }
+  const writer = setInterval(() => void writeRecents(ctx, (t) => ctx.logWrite(t)), recentsWriterMs);
+  ctx.timers.add(writer);
+  ctx.shell.on('activate', () => {
+    if (ctx.shell.getWindows().length === 0) createMainWindow(ctx);
+  });
+}
