@@ -10,3 +10,6 @@ export * from './tagtree.js';
 export * from './catalogue.js';
 export * from './blanks.js';
 export * from './upgrade.js';
+export * from './format.js';
+export * from './condstyle.js';
+export * from './currency.js';
