@@ -1,9 +1,8 @@
 // Reading data files (spreadsheets, CSV and text, JSON) into raw row tables.
 import { Worker } from 'node:worker_threads';
-import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { distFile } from './paths.js';
 import Papa from 'papaparse';
 import { sheetToRows, type SheetJob, type SheetResult } from './sheetrows.js';
 
@@ -39,14 +38,10 @@ export function getDataFileLimits(): DataFileLimits {
 const SPREADSHEET = new Set(['.xls', '.xlsx', '.xlsm', '.xlsb', '.xml', '.dif', '.sylk', '.slk', '.prn', '.ods', '.fods']);
 const TEXT = new Set(['.csv', '.txt', '.tsv']);
 
-/** The built worker: beside this module in dist/, or dist/compiler/ when running from the sources. */
 function workerFile(): string {
-  const candidates = [new URL('./xlsxworker.js', import.meta.url), new URL('../../dist/compiler/xlsxworker.js', import.meta.url)];
-  for (const u of candidates) {
-    const p = fileURLToPath(u);
-    if (existsSync(p)) return p;
-  }
-  throw new Error('Spreadsheet reader is not built (dist/compiler/xlsxworker.js missing)');
+  const p = distFile('compiler/xlsxworker.js');
+  if (!p) throw new Error('Spreadsheet reader is not built (dist/compiler/xlsxworker.js missing)');
+  return p;
 }
 
 /** Parses a spreadsheet in a worker thread that is stopped when it runs over the time or memory limit. */

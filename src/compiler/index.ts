@@ -10,3 +10,4 @@ export { createIcon, findChrome } from './chrome.js';
 export { setDataFileLimits } from './datafile.js';
 export type { DataFileLimits } from './datafile.js';
 export { decompressData, newProjectObject, pageSizeTable } from '../model/index.js';
+export { processPackage } from './package.js';

@@ -1,0 +1,83 @@
+// processPackage: compiles a project copy into a story page (HTML text).
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import * as model from '../model/index.js';
+import { compressArray, newProjectObject, packedTextCodec, processInfoElements, updateVXP } from '../model/index.js';
+import { colorSchemes } from './colorschemes.js';
+import { logWrite } from './log.js';
+import { buildPage, readRuntimeText } from './page.js';
+import { glyphsFor } from './icons.js';
+
+type Rec = Record<string, any>;
+
+const codec = new packedTextCodec();
+
+/** The shipped page template, for a project without one. */
+export function defaultTemplate(): string {
+  const t = readRuntimeText('templates/sample.html');
+  if (t === null) throw new Error('The page template is not built (plotWeave/js/templates/sample.html missing)');
+  return t;
+}
+
+/** The row processing, once the model offers it (rows keyed by field name in, processed data set out). */
+function rowProcessor(): ((rows: unknown[]) => Rec) | undefined {
+  const fn = (model as Rec).processJSON;
+  return typeof fn === 'function' ? (rows: unknown[]) => fn(rows) : undefined;
+}
+
+/** Data-set definitions keyed by data-set name, and the packed rows under the same keys. */
+export function buildData(dataFiles: unknown): { datasetDefs: Rec; packedData: string; rawSize: number } {
+  const defs: Rec = {};
+  const rows: Rec = {};
+  for (const file of Array.isArray(dataFiles) ? dataFiles : []) {
+    if (!file || typeof file !== 'object') continue;
+    const key = typeof file.dataset === 'string' && file.dataset !== '' ? file.dataset : typeof file.name === 'string' ? file.name : null;
+    if (key === null) continue;
+    const def: Rec = {
+      title: file.title ?? key,
+      columns: Array.isArray(file.columns) ? file.columns : [],
+      dy_columns: Array.isArray(file.dy_columns) ? file.dy_columns : [],
+    };
+    if (file.isDataset) {
+      def.isDataset = true;
+      def.db = file.db;
+    }
+    if (file.mapping && typeof file.mapping === 'object' && Object.keys(file.mapping).length) {
+      def.orgColumns = { columns: def.columns.map((c: Rec) => c?.field), mapping: file.mapping };
+    }
+    defs[key] = def;
+    let data = file.data;
+    // plain row lists are compressed for the page; compressed data sets go as they are
+    if (Array.isArray(data) && data.length && !(data as Rec).compressed) data = compressArray(data as Rec[]);
+    rows[key] = data ?? [];
+  }
+  const text = JSON.stringify(rows);
+  return { datasetDefs: defs, packedData: codec.compress(text), rawSize: text.length };
+}
+
+/** Inserts text before the first "</body>" (how preview scripts enter a template). */
+export function insertBeforeBody(template: string, text: string): string {
+  const i = template.indexOf('</body>');
+  if (i < 0) return template + text;
+  return template.slice(0, i) + text + template.slice(i);
+}
+
+/**
+ * Compiles a project copy into the page HTML. The copy is not changed: the compile works on its own
+ * deep copy. Fails with an Error whose `message` says why.
+ */
+export async function processPackage(previewProject: Rec): Promise<string> {
+  if (!previewProject || typeof previewProject !== 'object') throw new Error('processPackage: no project given');
+  const project: Rec = JSON.parse(JSON.stringify(previewProject));
+  const upgraded = updateVXP(project, colorSchemes as any, newProjectObject as Rec, {
+    processJSON: rowProcessor() as any,
+    log: (t: string) => logWrite(t),
+  });
+  if (!upgraded) throw new Error('Old format vxp file, please use older version to open.');
+  const ie: Rec = project.infoElements;
+  const compiled = processInfoElements(ie, colorSchemes as any, {});
+  const { datasetDefs, packedData } = buildData(project.dataFiles);
+  const template = typeof project.htmlTemplate === 'string' && project.htmlTemplate.includes('<pivloBlock') ? project.htmlTemplate : defaultTemplate();
+  const icons = glyphsFor(Object.keys(compiled.materialIconsList ?? {}));
+  const html = buildPage(template, { project, infoElements: ie, compiled, datasetDefs, packedData, icons });
+  return html;
+}
