@@ -2,7 +2,7 @@
 // renderers and operations when imported: add one import line per module below.
 import 'animate.css';
 import * as model from '../model/index.js';
-import { interactiveInfo } from './core/index.js';
+import * as core from './core/index.js';
 
 // Renderer and operation modules.
 
@@ -11,4 +11,6 @@ const page = window as unknown as Record<string, unknown>;
 for (const [name, value] of Object.entries(model)) {
   if (!(name in page)) page[name] = value;
 }
-page.interactiveInfo = interactiveInfo;
+page.interactiveInfo = core.interactiveInfo;
+// The core's registration and style functions, for page scripts and browser tests.
+page.quorvane = core;

@@ -66,7 +66,7 @@ export function runDatasetSetups(ds: RuntimeDataset, rt: RuntimeInfo): void {
 }
 
 /** Runs the renderer of the type; a missing renderer or a failing one ends the record's loading. */
-function render(type: string, record: ComponentObject, element: HTMLElement, rt: RuntimeInfo): void {
+function render(type: string, record: ComponentObject, element: HTMLElement, rt: RuntimeInfo, rethrow = false): void {
   const draw = getRenderer(type);
   if (!draw) {
     if (!missingLogged.has(type)) {
@@ -79,6 +79,7 @@ function render(type: string, record: ComponentObject, element: HTMLElement, rt:
   try {
     draw(record, element, rt);
   } catch (err) {
+    if (rethrow) throw err;
     logComponentMessage(record, `draw failed: ${(err as Error)?.message ?? String(err)}`);
     if (record.$loading) record.loading = false;
   }
@@ -124,8 +125,11 @@ export function scheduleChartDraw(record: ComponentObject, element: HTMLElement 
   });
 }
 
-/** Draws the component by type when it is marked `$updated`; clears the mark. */
-export function drawComponent(record: ComponentObject, element: HTMLElement | null | undefined, rt: RuntimeInfo): void {
+/**
+ * Draws the component by type when it is marked `$updated`; clears the mark. A synchronous
+ * renderer's error is logged, or, with `rethrow` (registration), passed to the caller.
+ */
+export function drawComponent(record: ComponentObject, element: HTMLElement | null | undefined, rt: RuntimeInfo, rethrow = false): void {
   if (typeof record.formatText !== 'function' && typeof rt.bindFormatText === 'function') rt.bindFormatText(record);
   if (record.hideWhenPrint) {
     const wrapperId = `container_${record.id}`;
@@ -139,7 +143,7 @@ export function drawComponent(record: ComponentObject, element: HTMLElement | nu
     else if (type === 'document') scheduleDocumentDraw(record, el, rt);
     else if (type === 'container' || type === 'vxp') scheduleContainerDraw(record, el, rt);
     else if (type === 'filter') drawFilterState(record, rt);
-    else render(type, record, el, rt);
+    else render(type, record, el, rt, rethrow);
   }
   record.$updated = false;
 }

@@ -161,7 +161,7 @@ export function registerComponent(rt: RuntimeInfo, record: ComponentObject, elem
     bindGetValue(record, rt);
     const mounted = mountComponent(record, el, rt, keepInPlace);
     record.$updated = true;
-    drawComponent(record, mounted, rt);
+    drawComponent(record, mounted, rt, true);
   } catch (err) {
     const message = (err as Error)?.message ?? String(err);
     if (element) element.textContent = message;
