@@ -16,7 +16,9 @@ export class HeadlessShell extends FakeShell {
   private readonly exit: (code: number) => void;
 
   constructor(options: HeadlessShellOptions = {}) {
-    super({ platform: options.platform, autoReady: true, strictDialogs: false });
+    super({ platform: options.platform, strictDialogs: false });
+    // ready on the next turn, after the settings made at start-up
+    setImmediate(() => this.ready());
     this.errorOut = options.errorOut ?? ((t) => process.stderr.write(t + '\n'));
     this.exit = options.exit ?? ((code) => process.exit(code));
   }

@@ -1,0 +1,232 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fakeServiceScript, startMain, stopMain, until, type Harness } from './fixtures/harness.js';
+import { datasetIdOf, LineReader, parseMarker } from './markers.js';
+import { tokenEnvName } from './servicelink.js';
+
+const running: Harness[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map(stopMain));
+});
+
+function start(steps: unknown[], extra: Parameters<typeof startMain>[0] = {}) {
+  const h = startMain({
+    serviceScript: fakeServiceScript,
+    ...extra,
+    env: { FAKE_SERVICE_STEPS: JSON.stringify(steps), ...(extra.env ?? {}) },
+  });
+  running.push(h);
+  return h;
+}
+
+const logged = (h: Harness, text: string) => h.lines.filter((l) => l.includes(text));
+const readJson = (f: string) => JSON.parse(readFileSync(f, 'utf8'));
+
+describe('service output markers', () => {
+  it('joins split chunks into whole lines', () => {
+    const r = new LineReader();
+    expect(r.push('Listen on 5')).toEqual([]);
+    expect(r.push('0777\r\nDATABASE UPD')).toEqual(['Listen on 50777']);
+    expect(r.push('ATED: [a_b_records]\nrest')).toEqual(['DATABASE UPDATED: [a_b_records]']);
+    expect(r.flush()).toEqual(['rest']);
+  });
+
+  it.each([
+    ['Listen on 50001', { kind: 'listen', port: 50001 }],
+    ['2026-03-05T09:14:07.118Z [4242] Listen on 50002', { kind: 'listen', port: 50002 }],
+    ['Listen on 99999', null],
+    ['Listen on 50001abc', null],
+    ['worker says Listen on 50001', null],
+    ['2026-03-05T09:14:07.118Z [77] DATABASE UPDATED: [ admin_ds_1_records ]', { kind: 'databaseUpdated', collection: 'admin_ds_1_records' }],
+    ['saved "DATABASE UPDATED: [x]" as a value', null],
+    ['OPENAI [{"parms":["hi ]"]}]', { kind: 'openai', text: '{"parms":["hi ]"]}' }],
+    ['OPENAI [{"file":"/tmp/r.json"}] ', { kind: 'openai', text: '{"file":"/tmp/r.json"}' }],
+  ])('reads %j', (line, marker) => {
+    expect(parseMarker(line)).toEqual(marker);
+  });
+
+  it.each([
+    ['admin_ds_20240101_records', 'ds_20240101'],
+    ['admin_ds_1_records', 'ds_1'],
+    ['datasets', 'datasets'],
+  ])('takes the data-set id of %s', (collection, id) => {
+    expect(datasetIdOf(collection)).toBe(id);
+  });
+});
+
+describe('service link with a stand-in service', () => {
+  it('starts the service with its arguments in order and the token in its environment', async () => {
+    const record = join(tmpdir(), `svc-args-${process.pid}-${Date.now()}.json`);
+    const h = start([{ out: 'Listen on 50321\n' }], { env: { FAKE_SERVICE_RECORD: record } });
+    await h.serviceReady;
+    const seen = readJson(record);
+    expect(seen.args).toEqual([
+      `--cwd=${h.workPath}`,
+      '--port=50001',
+      '--allowPortChange=true',
+      `--temp=${tmpdir()}`,
+      `--home=${h.homePath}`,
+      `--version=${h.ctx.appVersion}`,
+      '--dbname=vexora',
+      `--currentdir=${join(h.homePath, '.vexora')}`,
+      '--mode=standalone',
+    ]);
+    expect(seen.token).toBe(h.ctx.special_token);
+    expect(seen.cwd).toBe(h.workPath);
+    expect(tokenEnvName).toBe('ZELK_SPECIAL_TOKEN');
+    expect(readFileSync(h.ctx.logFile!, 'utf8')).not.toContain(h.ctx.special_token);
+  });
+
+  it('passes the MongoDB address and database name only for a mongo configuration', async () => {
+    const record = join(tmpdir(), `svc-args-mongo-${process.pid}-${Date.now()}.json`);
+    const h = start([{ out: 'Listen on 50322\n' }], {
+      env: { FAKE_SERVICE_RECORD: record },
+      beforeStart: (home) => {
+        const dir = join(home, '.vexora');
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(join(dir, 'config.json'), JSON.stringify({ service: { port: 50400 }, db: { type: 'mongo', mongourl: 'mongodb://db:27017', name: 'other' } }));
+      },
+    });
+    await h.serviceReady;
+    const args: string[] = readJson(record).args;
+    expect(args.slice(1, 2)).toEqual(['--port=50400']);
+    expect(args.slice(5, 8)).toEqual([`--version=${h.ctx.appVersion}`, '--mongourl=mongodb://db:27017', '--dbname=other']);
+  });
+
+  it('reads a port split over chunks, opens the windows once for four reports and writes each one', async () => {
+    const h = start([
+      { out: 'Listen on 5' },
+      { wait: 100 },
+      { out: '0777\nListen on 50777\n' },
+      { wait: 50 },
+      { out: 'Listen on 50777\nListen on 50777\n' },
+    ]);
+    expect(await h.serviceReady).toBe(50777);
+    await until(() => logged(h, 'Standalone server using port 50777').length === 4, 'four port reports');
+    expect(h.windowsStarted).toBe(1);
+    expect(h.ctx.serviceBase).toBe('http://localhost:50777');
+    const config = readJson(join(h.homePath, '.vexora', 'config.json'));
+    expect([config.service.port, config.servicePort]).toEqual([50777, 50777]);
+  });
+
+  it('acts on every marker of a chunk and sends the data-set news to its open tab', async () => {
+    const h = start([{ out: 'Listen on 50778\n2026-03-05T09:14:07.118Z [12] DATABASE UPDATED: [admin_ds_9_records]\nDATABASE UPDATED: [admin_ds_404_records]\n' }]);
+    await h.shell.whenReady();
+    const view = h.shell.createView();
+    const dataset = { meta: { database: 'ds_9' }, title: 'Sales' };
+    h.ctx.viewTable.add({ view, id: view.id, label: 'Sales', isDataset: true, isProject: false, database: 'ds_9', dataset });
+    await h.serviceReady;
+    await until(() => logged(h, 'ds_404 view not opened').length === 1, 'second notice');
+    expect(h.shell.messagesTo(view.id)).toEqual([
+      { viewId: view.id, channel: 'dataUpdatedDataset', args: [dataset] },
+      { viewId: view.id, channel: 'loading', args: ['hide'] },
+    ]);
+  });
+
+  it('prefers the port reported over the message channel', async () => {
+    const h = start([{ msg: { cmd: 'listen', port: 50999 } }, { wait: 200 }, { out: 'Listen on 50111\n' }]);
+    expect(await h.serviceReady).toBe(50999);
+    await until(() => logged(h, 'service process: Listen on 50111').length === 1, 'output line');
+    expect(h.ctx.servicePort).toBe(50999);
+    expect(readJson(join(h.homePath, '.vexora', 'config.json')).service.port).toBe(50999);
+  });
+
+  it('answers AI requests from output lines and from messages, with the request file read', async () => {
+    const reqFile = join(tmpdir(), `ai-req-${process.pid}-${Date.now()}.json`);
+    writeFileSync(reqFile, JSON.stringify({ parms: ['from file'] }));
+    const inbox = join(tmpdir(), `ai-inbox-${process.pid}-${Date.now()}.txt`);
+    const requests: string[] = [];
+    const h = start(
+      [
+        { out: 'Listen on 50779\n' },
+        { out: 'OPENAI [{"parms":["hello ]"]}]\nOPENAI [not json]\n' },
+        { msg: { cmd: 'openaiSendRequest', args: { file: reqFile }, token: 't1', id: 7 } },
+      ],
+      {
+        env: { FAKE_SERVICE_INBOX: inbox },
+        openaiSendRequest: (req, reply) => {
+          requests.push(req);
+          reply(`${req}:a`, 'server', true);
+          reply(`${req}:b`, 'server', null);
+        },
+      },
+    );
+    await h.serviceReady;
+    await until(() => logged(h, 'service process: GOT').length === 4, 'four replies');
+    expect(requests).toEqual(['hello ]', 'from file']);
+    const replies = readFileSync(inbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    expect(replies).toEqual([
+      { cmd: 'message', message: ['hello ]:a', 'server', true], mtype: 'server', token: 'token', id: 1 },
+      { cmd: 'message', message: ['hello ]:b', 'server', null], mtype: 'server', token: 'token', id: 1 },
+      { cmd: 'message', message: ['from file:a', 'server', true], mtype: 'server', token: 't1', id: 7 },
+      { cmd: 'message', message: ['from file:b', 'server', null], mtype: 'server', token: 't1', id: 7 },
+    ]);
+    expect(logged(h, 'OPENAI request dropped').length).toBe(1);
+  });
+});
+
+describe('service that reports no port', () => {
+  it('gives up after the time-out with the last error output, tells the user and exits non-zero', async () => {
+    const h = start([{ err: 'Error: cannot bind\n' }], { portTimeoutMs: 300 });
+    await expect(h.serviceReady).rejects.toThrow(/did not report its port/);
+    expect(await h.quit).toBe(1);
+    expect(h.windowsStarted).toBe(0);
+    expect(h.shell.errorBoxes).toHaveLength(1);
+    expect(h.shell.errorBoxes[0].content).toContain('Error: cannot bind');
+    expect(readFileSync(h.ctx.logFile!, 'utf8')).toContain('service process Error: Error: cannot bind');
+    await until(() => h.ctx.service?.child == null, 'service stopped');
+  });
+
+  it('fails at once when the service ends before reporting a port', async () => {
+    const h = start([{ err: 'fatal: no store\n' }, { exit: 3 }], { portTimeoutMs: 60_000 });
+    await expect(h.serviceReady).rejects.toThrow(/ended before it reported its port \(exit code 3\)/);
+    expect(await h.quit).toBe(1);
+    expect(h.shell.errorBoxes[0].content).toContain('fatal: no store');
+    expect(logged(h, 'service process terminated').length).toBe(1);
+  });
+});
+
+describe('shutdown', () => {
+  it('on SIGTERM stops the service only after every running save has ended', async () => {
+    const stopped = join(tmpdir(), `svc-stopped-${process.pid}-${Date.now()}`);
+    const h = start([{ out: 'Listen on 50780\n' }], { env: { FAKE_SERVICE_STOPPED: stopped } });
+    await h.serviceReady;
+    const endA = h.ctx.saves.begin();
+    const endB = h.ctx.saves.begin();
+    h.signals.emit('SIGTERM');
+    expect(h.lines).toEqual(expect.arrayContaining(['Detected SIGINT/SIGTERM', 'Detected SIGTERM']));
+    await new Promise((r) => setTimeout(r, 450));
+    endA();
+    endA();
+    await new Promise((r) => setTimeout(r, 450));
+    expect(existsSync(stopped)).toBe(false);
+    const lastSaveEnded = Date.now();
+    endB();
+    expect(await h.quit).toBe(0);
+    expect(Number(readFileSync(stopped, 'utf8'))).toBeGreaterThanOrEqual(lastSaveEnded);
+    expect(h.ctx.service?.child).toBeNull();
+  });
+
+  it('after the last window closes writes the recents and stops the service (macOS keeps running)', async () => {
+    const stopped = join(tmpdir(), `svc-stopped-mac-${process.pid}-${Date.now()}`);
+    const h = start([{ out: 'Listen on 50781\n' }], {
+      env: { FAKE_SERVICE_STOPPED: stopped },
+      platform: 'darwin',
+      startWindows: (ctx) => {
+        ctx.mainWindow = ctx.shell.createWindow({ title: 'ZELK', width: 1600, height: 800 });
+      },
+    });
+    await h.serviceReady;
+    h.ctx.recents.unshift({ file: '/p/x.vxp', name: 'x' });
+    h.ctx.recentUpdated = true;
+    h.shell.handle('clientLoaded', () => undefined);
+    h.ctx.mainWindow!.close();
+    await until(() => existsSync(stopped), 'service stopped');
+    await until(() => !h.shell.hasHandler('clientLoaded'), 'handlers removed');
+    expect(readJson(join(h.homePath, '.vexora', 'recent.json'))).toEqual([{ file: '/p/x.vxp', name: 'x' }]);
+    expect(h.shell.quitCode).toBeNull();
+    expect(logged(h, 'event window-all-closed called').length).toBe(1);
+  });
+});
