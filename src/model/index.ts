@@ -13,3 +13,5 @@ export * from './upgrade.js';
 export * from './format.js';
 export * from './condstyle.js';
 export * from './currency.js';
+export * from './similarity.js';
+export * from './rows.js';

@@ -1,6 +1,6 @@
 // Calculated fields: field references, row preparation and evaluation of one expression for one row.
 import { evalDataCall, evaluateExpression } from './interpret.js';
-import { transliterate } from './translit.js';
+import { transliterate } from '../format.js';
 
 export interface evalDataResult {
   value: unknown;

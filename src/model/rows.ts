@@ -1,0 +1,391 @@
+// Row processing: raw rows become a data set with matched columns, storage keys, sniffed
+// formats, converted values, calculated fields, burst lists, sample copies and compression.
+import { DateTime } from 'luxon';
+import { compressArray, type compressedDataset } from './codec.js';
+import { evalData, type evalContext, type evalDataResult } from './expr/evaldata.js';
+import { transliterate } from './format.js';
+import { diceSimilarity } from './similarity.js';
+
+type rec = Record<string, unknown>;
+
+export interface columnDef {
+  field: string;
+  title?: string;
+  alias?: string;
+  format?: string;
+  type?: string;
+  mapindex?: string;
+  autoPercision?: number;
+  isDynamic?: boolean;
+  fieldcalc?: string;
+  [key: string]: unknown;
+}
+
+export type mappedRow = rec;
+
+export interface parsedTable {
+  records: number;
+  columns: columnDef[] | null;
+  data: mappedRow[] | compressedDataset | [];
+  burst?: Record<string, { data: mappedRow[] | compressedDataset | [] }>;
+  error?: string;
+}
+
+/** The keys of a `useColumns` entry that a new column takes over. */
+export const useColumnKeys: readonly string[] = [
+  'format', 'color', 'dateInputFormat', 'percision', 'currency', 'round', 'addComma', 'percentage',
+  'currencyCode', 'currencySymbol', 'numberCode', 'dateCustom', 'decimalIsComma', 'dateFormat', 'title', 'alias',
+  'fcRecalc', 'outDateCode', 'inDateCode',
+];
+
+const singleNames = 'abcefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+/** The 671 entries of the storage-key name table. */
+export const storageKeyNames: readonly string[] = (() => {
+  const one = singleNames.split('');
+  const out = [...one];
+  for (const second of one.slice(0, 10)) for (const first of one) out.push(first + second);
+  return out;
+})();
+
+/** The storage key of the column at position `p` (0-based), ignoring reservations. */
+export function storageKey(p: number): string {
+  const block = Math.floor(p / storageKeyNames.length);
+  return `$m$${storageKeyNames[p % storageKeyNames.length]}${block ? block : ''}`;
+}
+
+const tr = (s: string): string => transliterate(s) as string;
+const has = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
+const NA = /^(n\/a|na|n\.a|n\.a\.)$/i;
+
+function convertsToNumber(v: unknown): boolean {
+  if (v === null || typeof v === 'boolean') return true;
+  if (typeof v !== 'string' && typeof v !== 'number') return false;
+  return !Number.isNaN(Number(v));
+}
+
+const MONTH = '(?:jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)';
+const TIME = '(?:[ T]\\d{1,2}:\\d{2}(?::\\d{2}(?:\\.\\d+)?)?\\s*(?:[ap]m)?)?';
+const NUMERIC_DATE = new RegExp(`^\\d{1,4}[-/.]\\d{1,2}[-/.]\\d{1,4}${TIME}$`, 'i');
+const MONTH_YEAR = /^(?:(\d{1,2})[-/.]\d{4}|\d{4}[-/.](\d{1,2}))$/;
+const NAMED_DATE = new RegExp(
+  `^(?:[a-z]+,?\\s+)?(?:\\d{1,2}(?:st|nd|rd|th)?[\\s-]+)?${MONTH}\\.?(?:[\\s,-]+\\d{1,4}(?:st|nd|rd|th)?)?(?:[\\s,]+\\d{2,4})?${TIME}$`, 'i');
+
+/** Lenient date test: ISO 8601, RFC 2822 and HTTP dates, numeric and month-name forms. */
+export function isDateText(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  const s = value.trim();
+  if (!s) return false;
+  if (DateTime.fromISO(s, { setZone: true }).isValid) return true;
+  if (DateTime.fromRFC2822(s).isValid || DateTime.fromHTTP(s).isValid) return true;
+  const my = MONTH_YEAR.exec(s);
+  if (my) return Number(my[1] ?? my[2]) >= 1 && Number(my[1] ?? my[2]) <= 12;
+  if (NUMERIC_DATE.test(s)) return !Number.isNaN(Date.parse(s));
+  return NAMED_DATE.test(s) && !Number.isNaN(Date.parse(s));
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A point in time written in local time as YYYY-MM-DDTHH:mm:ss. */
+function localText(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** Rounds half away from zero to `decimals` places. */
+function roundAway(n: number, decimals: number): number {
+  if (!Number.isFinite(n)) return n;
+  const r = Number(`${Math.round(Number(`${Math.abs(n)}e${decimals}`))}e-${decimals}`);
+  return n < 0 ? -r : r;
+}
+
+function sniffFormat(col: columnDef, value: unknown): void {
+  if (convertsToNumber(value)) { col.format = 'number'; return; }
+  const text = String(value).trim();
+  if (text.startsWith('$') && convertsToNumber(text.slice(1))) {
+    col.format = 'number';
+    col.currency = true;
+    return;
+  }
+  col.format = 'string';
+  if (isDateText(value)) { col.format = 'date'; return; }
+  const parts = text.split('T');
+  if (!/\s/.test(text) && parts.length === 2 && parts[0].indexOf('-') > 0 && parts[1].includes(':')) {
+    if (isDateText(text)) col.format = 'date';
+    else if (isDateText(`${text} 1, 2000`)) { col.format = 'date'; col.dateFormat = 'month'; }
+  }
+}
+
+/** Normalises a date text and reads it as a local "YYYY-MM-DDTHH:mm:ss" text. */
+function convertDate(col: columnDef, text: string, source: unknown): string {
+  let t = text;
+  if (/^\d{4}$/.test(t)) t = `${t}-02-02`;
+  else if (!t.includes(':')) {
+    for (const sep of ['-', '/', '.']) {
+      const parts = t.split(sep);
+      if (parts.length !== 2) continue;
+      const [a, b] = parts[1].length === 4 ? [parts[1], parts[0]] : parts;
+      t = `${a}-${b}-2`;
+      break;
+    }
+  }
+  if (!(t.length === 19 && t[10] === 'T')) {
+    const pattern = col.dateInputFormat;
+    if (typeof pattern === 'string' && pattern !== '') {
+      const dt = DateTime.fromFormat(t, pattern, { locale: (col.inDateCode as string) || 'en', zone: 'utc' });
+      if (dt.isValid) t = dt.toISO() as string;
+    } else if (col.dateFormat === 'month') {
+      t += ' 2, 2000';
+    }
+  }
+  if (t.startsWith('1900-01-00T')) t = `1904-01-01T${t.slice(11)}`;
+  if (t.startsWith('1904-01-01T') && (!col.dateFormat || col.dateFormat === 'DATE_SHORT')) col.dateFormat = 'CUSTOM:HH:mm:ss';
+  const d = new Date(t);
+  return Number.isNaN(d.getTime()) ? `invalid date[${String(source)}]` : localText(d);
+}
+
+interface target { name: string; form: string }
+
+/**
+ * Turns raw rows into a `parsedTable`. Only `rows` is required. Blank rows are skipped; with
+ * `asString` the result is {string, data}.
+ */
+export function processJSON(rows: unknown, asString?: boolean, maxRows?: number, makeCopies?: boolean,
+  copyCount?: number | string, burstField?: string, useColumns?: Record<string, rec> | null, noCompress?: boolean,
+  dynColumns?: columnDef[] | null, fieldList?: columnDef[] | null, exactMatch?: boolean,
+  vmCtx?: evalContext | null): parsedTable | { string: string; data: parsedTable } {
+  const threshold = exactMatch ? 1 : 0.7;
+  const compress = !noCompress;
+  const collectPrecision = !useColumns;
+  const dyn: columnDef[] = dynColumns ?? [];
+  const targets: target[] = [];
+  const reserved = new Set<string>();
+  for (const entry of fieldList ?? []) {
+    if (!entry) continue;
+    if (entry.isDynamic) { dyn.push(entry); continue; }
+    targets.push({ name: entry.field, form: tr(String(entry.field ?? '')).toUpperCase() });
+    if (entry.mapindex) reserved.add(entry.mapindex);
+  }
+  for (const uc of Object.values(useColumns ?? {})) {
+    if (uc && typeof uc.mapindex === 'string' && uc.mapindex !== '') reserved.add(uc.mapindex);
+  }
+
+  if (!Array.isArray(rows) || rows.length === 0) {
+    return { records: 0, columns: null, data: [], error: 'bad data file' };
+  }
+
+  const first = rows[0];
+  const burstKey = typeof burstField === 'string' && burstField !== ''
+    && ((useColumns && has(useColumns, burstField)) || (first && typeof first === 'object' && has(first, burstField)))
+    ? burstField : undefined;
+  const copies = makeCopies ? Number(copyCount) : 1;
+
+  const columns: columnDef[] = [];
+  const byName = new Map<string, columnDef>();
+  const given = new Set<string>();
+  const names = new Map<string, string>();
+  let data: mappedRow[] = [];
+  const burst: Record<string, { data: mappedRow[] }> = {};
+  const prepared = new Map<columnDef, evalDataResult>();
+
+  const mapName = (key: string): string => {
+    const name = key.trim();
+    let mapped = names.get(name);
+    if (mapped !== undefined) return mapped;
+    mapped = name;
+    if (targets.length) {
+      const form = tr(name).toUpperCase();
+      let best = -1;
+      let bestAt = -1;
+      targets.forEach((t, i) => {
+        const s = diceSimilarity(form, t.form);
+        if (s > best) { best = s; bestAt = i; }
+      });
+      if (best >= threshold) {
+        mapped = targets[bestAt].name;
+        targets.splice(bestAt, 1);
+      }
+    }
+    names.set(name, mapped);
+    return mapped;
+  };
+
+  const newColumn = (name: string): columnDef => {
+    const p = columns.length;
+    const col: columnDef = { field: name, title: name, alias: '', format: 'notset', type: 'dimension' };
+    const uc = useColumns && has(useColumns, name) ? useColumns[name] : undefined;
+    if (uc) for (const k of useColumnKeys) if (has(uc, k)) col[k] = uc[k];
+    const wanted = uc && typeof uc.mapindex === 'string' ? uc.mapindex : '';
+    if (wanted && !given.has(wanted)) {
+      col.mapindex = wanted;
+    } else {
+      const block = Math.floor(p / storageKeyNames.length);
+      const suffix = block ? String(block) : '';
+      let key = storageKey(p);
+      if (reserved.has(key) || given.has(key)) {
+        const free = storageKeyNames.find((n) => !reserved.has(`$m$${n}${suffix}`) && !given.has(`$m$${n}${suffix}`));
+        key = `$m$${free ?? `${storageKeyNames[p % storageKeyNames.length]}_${p}`}${suffix}`;
+      }
+      col.mapindex = key;
+    }
+    given.add(col.mapindex);
+    columns.push(col);
+    byName.set(name, col);
+    return col;
+  };
+
+  let taken = 0;
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r] as rec | null | undefined;
+    if (!row || typeof row !== 'object') continue;
+    const keys = Object.keys(row);
+    // Blank rows are skipped, so that rows after them are kept.
+    if (keys.length === 0 || keys.every((k) => row[k] === '')) continue;
+    const isLast = r === rows.length - 1;
+    if (vmCtx && taken % 10000 === 0) vmCtx.context = { result: '' };
+    taken++;
+    const mapped: mappedRow = {};
+    const calc: rec = {};
+    let burstValue: unknown;
+
+    for (const key of keys) {
+      const name = mapName(key);
+      if (burstKey !== undefined && (key === burstKey || name === burstKey)) burstValue = row[key];
+      if (name.endsWith('$org')) continue;
+      const col = byName.get(name) ?? newColumn(name);
+      const mi = col.mapindex as string;
+      const value = row[key];
+      mapped[mi] = value;
+      if (col.format === 'notset' && (value !== '' || isLast)) sniffFormat(col, value);
+
+      let ended = false;
+      if (col.format !== 'notset' && (value !== '' || isLast)) {
+        const source = has(row, `${key}$org`) ? row[`${key}$org`] : has(row, `${name}$org`) ? row[`${name}$org`] : value;
+        if (source !== null && source !== undefined) ended = convertValue(col, mapped, mi, source, collectPrecision);
+      }
+      if (!ended) {
+        calc[col.field] = mapped[mi];
+        if (col.alias) calc[col.alias as string] = mapped[mi];
+      }
+    }
+
+    for (const dc of dyn) {
+      const fc = dc.fieldcalc;
+      let v: unknown = '';
+      if (typeof fc === 'string' && fc !== '' && !fc.includes('.aggregate')) {
+        const prep = prepared.get(dc);
+        if (!prep) {
+          const res = evalData(fc, calc, null, null, r, undefined, false, false, vmCtx) as evalDataResult;
+          prepared.set(dc, res);
+          v = res.value;
+        } else {
+          v = evalData(prep.fixedStr, calc, null, null, r, prep.usedFields, true, true, vmCtx);
+        }
+        const places = dc.percision;
+        if (dc.format === 'number' && places !== undefined && places !== null && places !== '' && v !== undefined && v !== null) {
+          const extra = dc.percentage || dc.display === 'percent' ? 2 : 0;
+          v = roundAway(Number(v), Number(places) + extra);
+        }
+      }
+      mapped[dc.field] = v;
+      calc[dc.field] = v;
+    }
+
+    if (burstKey !== undefined) {
+      const bk = String(burstValue);
+      (burst[bk] ??= { data: [] }).data.push(mapped);
+    } else {
+      data.push(mapped);
+    }
+  }
+
+  if (maxRows && data.length > maxRows) data = data.slice(0, maxRows);
+  const table: parsedTable = { records: rows.length, columns, data };
+  let bursts: Record<string, { data: mappedRow[] | compressedDataset | [] }> | undefined = burstKey !== undefined ? burst : undefined;
+  if (compress) {
+    table.data = compressArray(data);
+    if (bursts) for (const b of Object.values(bursts)) b.data = compressArray(b.data as mappedRow[]);
+  }
+  if (makeCopies) {
+    const rebuilt: Record<string, { data: mappedRow[] | compressedDataset | [] }> = {};
+    for (let n = 0; n < copies; n++) {
+      if (bursts) for (const [v, b] of Object.entries(bursts)) rebuilt[`${v}_${n}`] = { data: b.data };
+      else rebuilt[`samp_${n}`] = { data: table.data };
+    }
+    bursts = rebuilt;
+  }
+  if (bursts) table.burst = bursts;
+  for (const col of columns) { delete col.values; delete col.min; delete col.max; }
+  if (asString) {
+    for (const col of columns) if (col.format === 'notset') col.format = 'string';
+    const text = `${JSON.stringify(table.data)}\n],\n"columns":${JSON.stringify(columns)}}`;
+    return { string: text, data: table };
+  }
+  return table;
+}
+
+/** Converts one value by its column's format; true when the key ends here. */
+function convertValue(col: columnDef, mapped: mappedRow, mi: string, source: unknown, collectPrecision: boolean): boolean {
+  switch (col.format) {
+    case 'boolean':
+      mapped[mi] = ['true', 'yes', 'y', '1'].includes(String(source).trim().toLowerCase());
+      return false;
+    case 'number': {
+      if (typeof source === 'boolean') { mapped[mi] = Number(source); return false; }
+      let text = String(source).trim();
+      if (text === '') return true;
+      text = tr(text);
+      text = col.decimalIsComma ? text.replace(/[.\s]/g, '').replace(/,/g, '.') : text.replace(/[,\s]/g, '');
+      let percent = false;
+      let missing = false;
+      if (Number.isNaN(Number(text))) {
+        const raw = String(source);
+        if (col.currency) text = raw.slice(1);
+        if (raw.includes('%')) { text = raw.slice(0, -1); percent = true; }
+        if (NA.test(text)) missing = true;
+      }
+      if (missing) {
+        mapped[mi] = undefined;
+        return false;
+      }
+      let n = Number(text);
+      if (percent) n /= 100;
+      if (collectPrecision) {
+        const dot = text.indexOf('.');
+        const places = dot >= 0 ? text.length - dot - 1 : 0;
+        col.autoPercision = Math.max(places, col.autoPercision ?? 0);
+      }
+      mapped[mi] = n;
+      return false;
+    }
+    case 'string':
+      mapped[mi] = String(source).trim();
+      return false;
+    case 'date': {
+      const text = String(source).trim();
+      if (text === '') return true;
+      if (NA.test(text)) {
+        mapped[`${mi}$org`] = source;
+        mapped[`${mi}$date`] = undefined;
+        return false;
+      }
+      const value = convertDate(col, text, source);
+      mapped[mi] = value;
+      mapped[`${mi}$org`] = source;
+      mapped[`${mi}$date`] = value;
+      return false;
+    }
+    case 'duration': {
+      const text = String(source).trim();
+      mapped[`${mi}$org`] = source;
+      if (text === '') return true;
+      const parts = text.split('T');
+      if (parts.length === 2) {
+        const [h, m, s] = parts[1].split(':').map((p) => Number(p));
+        mapped[mi] = (h as number) * 3600 + (m as number) * 60 + (s as number);
+      }
+      return false;
+    }
+    default:
+      return false;
+  }
+}
