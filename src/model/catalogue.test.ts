@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  findComponentVariant, getComponentList, getGroupNames, makeVariantTag, paletteGroupOrder, tagIcon,
+  findComponentVariant, getComponentList, variantAddTag, getGroupNames, makeVariantTag, paletteGroupOrder, tagIcon,
   tabPaletteGroupOrder,
 } from './catalogue.js';
 import { getBlanks } from './blanks.js';
@@ -108,6 +108,13 @@ describe('making tags from variants', () => {
     ['text', 'Docx', { type: 'docx', $type: 'text-docx', url: { url: [] } }],
   ])('%s / %s', (group, name, expected) => {
     expect(makeVariantTag(list, blanks, group, name, { left: 5 })).toMatchObject({ ...expected, left: 5 });
+  });
+
+  it('builds the addTag arguments from the component type, not the variant key', () => {
+    const args = variantAddTag(list, 'chart', 'Pie', { left: 10, top: 20 });
+    expect(args?.[0]).toBe('$type$chart');
+    expect(JSON.parse(args?.[1] as string)).toEqual({ $type: 'chart-pie', chartType: 'pie', width: 200, height: 200, left: 10, top: 20 });
+    expect(variantAddTag(list, 'text', 'Nope')).toBeNull();
   });
 
   it('makes nothing for an unknown group or name and never shares parts with the blank', () => {

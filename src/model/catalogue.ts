@@ -393,6 +393,15 @@ export function findComponentVariant(catalogue: componentCatalogue, groupKey: st
 }
 
 /**
+ * The two arguments of the "addTag" message for a variant: "$type$" and the component type, and
+ * the JSON text of the overlay merged with the caller's extra keys. Null for an unknown variant.
+ */
+export function variantAddTag(catalogue: componentCatalogue, groupKey: string, name: string, extra: rec = {}): [string, string] | null {
+  const v = findComponentVariant(catalogue, groupKey, name);
+  return v ? [`$type$${v.type}`, JSON.stringify({ ...v.subType, ...extra })] : null;
+}
+
+/**
  * A new tag made from a variant: a deep copy of the type's default record, the variant's
  * overlay laid over it, then the caller's extra keys. Null when the group or name is unknown
  * or the type has no default record.
