@@ -24,15 +24,39 @@ export const codecChunkSize = 10000;
 export const codecCodeLimit = 20000000;
 
 /**
- * The value table's key of a value. Values of different types never share an entry (the text
- * "1" and the number 1 stay apart); a missing value shares null's entry.
+ * Index of the value table. Values of different types never share an entry (the text "1" and the
+ * number 1 stay apart); a missing value shares null's entry; records and lists share by JSON text.
  */
-function valueKey(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  const t = typeof value;
-  if (t === 'object') return 'o' + JSON.stringify(value);
-  if (t === 'string') return 's' + (value as string);
-  return t.charAt(0) + String(value);
+class valueIndex {
+  readonly table: unknown[] = [];
+  private readonly strings = new Map<unknown, number>();
+  private readonly numbers = new Map<unknown, number>();
+  private readonly others = new Map<unknown, number>();
+
+  indexOf(value: unknown): number {
+    let map = this.others;
+    let key: unknown;
+    const t = typeof value;
+    if (t === 'string') {
+      map = this.strings;
+      key = value;
+    } else if (t === 'number') {
+      map = this.numbers;
+      key = value;
+    } else if (value === null || value === undefined) {
+      key = 'null';
+    } else if (t === 'object') {
+      key = 'o' + JSON.stringify(value);
+    } else {
+      key = t + ':' + String(value);
+    }
+    const found = map.get(key);
+    if (found !== undefined) return found;
+    const idx = this.table.length;
+    this.table.push(value === undefined ? null : value);
+    map.set(key, idx);
+    return idx;
+  }
 }
 
 function packText(text: string): { chunks: string[]; encoded: boolean } {
@@ -54,8 +78,7 @@ export function compressArray(rows: codecRow[]): compressedDataset | [] {
   if (!rows || rows.length === 0) return [];
   const fieldIndex: Record<string, number> = {};
   let fieldCount = 0;
-  const table: unknown[] = [];
-  const tableIndex = new Map<string, number>();
+  const values = new valueIndex();
   const lists: number[][] = new Array(rows.length);
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r];
@@ -67,21 +90,13 @@ export function compressArray(rows: codecRow[]): compressedDataset | [] {
         col = fieldCount++;
         fieldIndex[key] = col;
       }
-      const value = row[key];
-      const vk = valueKey(value);
-      let idx = tableIndex.get(vk);
-      if (idx === undefined) {
-        idx = table.length;
-        table.push(value === undefined ? null : value);
-        tableIndex.set(vk, idx);
-      }
       // Positions skipped here read as null in the JSON text.
-      list[col] = idx;
+      list[col] = values.indexOf(row[key]);
     }
     lists[r] = list;
   }
   const data = packText(JSON.stringify(lists));
-  const strings = packText(JSON.stringify(table));
+  const strings = packText(JSON.stringify(values.table));
   return {
     fieldIndex,
     columnsCompressed: true,

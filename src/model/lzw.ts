@@ -5,6 +5,8 @@ const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01234
 /** First code that is never handed out; reaching it empties the dictionary. */
 const CODE_LIMIT = 262143;
 const FIRST_CODE = 256;
+// The encoder's hash table has at most 2^19 slots, for at most 262,143 - 256 entries.
+const MAX_HASH_BITS = 19;
 
 const alphabetBytes = new Uint8Array(64);
 const alphabetValue = new Int8Array(128).fill(-1);
@@ -20,13 +22,23 @@ const asciiDecoder = new TextDecoder('utf-8');
 export function lzw_encode(text: string): string {
   if (text === '') return text;
   const bytes = utf8Encoder.encode(text);
-  // Dictionary entries are keyed by (prefix code * 256 + byte).
-  let dict = new Map<number, number>();
+  // Open-addressing hash table of entries keyed by (prefix code * 256 + byte).
+  // At most one entry per byte: small texts get a small table, kept at most half full.
+  let hashBits = 4;
+  while (hashBits < MAX_HASH_BITS && 1 << (hashBits - 1) < bytes.length) hashBits++;
+  const hashMask = (1 << hashBits) - 1;
+  const hashShift = 32 - hashBits;
+  const keys = new Int32Array(1 << hashBits).fill(-1);
+  const codes = new Int32Array(1 << hashBits);
   let nextCode = FIRST_CODE;
-  // Worst case one code per byte, three characters per code.
-  let out = new Uint8Array(Math.max(3, bytes.length * 3));
+  let out = new Uint8Array(bytes.length + 64);
   let pos = 0;
   const write = (code: number): void => {
+    if (pos + 3 > out.length) {
+      const grown = new Uint8Array(out.length * 2);
+      grown.set(out);
+      out = grown;
+    }
     out[pos++] = alphabetBytes[code & 63];
     out[pos++] = alphabetBytes[(code >> 6) & 63];
     out[pos++] = alphabetBytes[code >> 12];
@@ -35,22 +47,27 @@ export function lzw_encode(text: string): string {
   for (let i = 1; i < bytes.length; i++) {
     const c = bytes[i];
     const key = current * 256 + c;
-    const found = dict.get(key);
-    if (found !== undefined) {
-      current = found;
+    let slot = Math.imul(key, 0x9e3779b1) >>> hashShift;
+    let k = keys[slot];
+    while (k !== -1 && k !== key) {
+      slot = (slot + 1) & hashMask;
+      k = keys[slot];
+    }
+    if (k === key) {
+      current = codes[slot];
       continue;
     }
-    dict.set(key, nextCode++);
+    keys[slot] = key;
+    codes[slot] = nextCode++;
     write(current);
     current = c;
     if (nextCode === CODE_LIMIT) {
-      dict = new Map();
+      keys.fill(-1);
       nextCode = FIRST_CODE;
     }
   }
   write(current);
-  out = out.subarray(0, pos);
-  return decodeAscii(out);
+  return decodeAscii(out.subarray(0, pos));
 }
 
 /** Decodes an LZW text back to the text; fails when the bytes are not valid UTF-8. */
