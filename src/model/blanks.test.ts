@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { generateDefaultStyle, getBlanks, getHiddenProperties, initDefaultStyles, officeBlue6Colors } from './blanks.js';
+import { generateDefaultStyle, getBlanks, getHiddenProperties, initDefaultStyles, officeBlue6Colors, setBlankDatasets } from './blanks.js';
 
 describe('default records', () => {
   it('holds the 19 component types, each with its type and an empty id', () => {
@@ -39,6 +39,15 @@ describe('default records', () => {
     expect({ ...vxp, type: 'container' }).toEqual(container);
     expect(upload).toEqual({ type: 'upload', id: '', backgroundColor: '' });
   });
+});
+
+it('points thirteen default records at a data set', () => {
+  const blanks = getBlanks();
+  setBlankDatasets(blanks, 'ds_1');
+  const set = Object.keys(blanks).filter((k) => blanks[k].dataset === 'ds_1');
+  expect(set).toHaveLength(13);
+  expect(['url', 'upload', 'document', 'container', 'page', 'claude'].map((k) => blanks[k].dataset === 'ds_1')).toEqual(Array(6).fill(false));
+  expect(blanks.upload.dataset).toBeUndefined();
 });
 
 describe('hidden properties', () => {

@@ -116,6 +116,13 @@ export function getBlanks(): Record<string, rec> {
   return JSON.parse(blanksText);
 }
 
+const noDatasetTypes = new Set(['url', 'upload', 'document', 'container', 'page', 'claude']);
+
+/** Points the default records that read data (13 of the 19) at a data set, in place. */
+export function setBlankDatasets(blanks: Record<string, rec>, dataset: string): void {
+  for (const [type, blank] of Object.entries(blanks)) if (!noDatasetTypes.has(type) && blank) blank.dataset = dataset;
+}
+
 // Hidden properties per variant.
 const hideRows: [string[], string[], string[], Record<string, string>?][] = [
   [['grid-simple', 'grid-property', 'grid-tree'],
