@@ -47,6 +47,8 @@ export interface MainContext extends RecentsState {
   fontList: FontMap;
   fontListArray: string[];
   fontListAll: FontMap;
+  /** The component default records, used by the importers. */
+  Blanks: Record<string, unknown>;
   dialogIcon: string | null;
   /** Settles when the dialog icon conversion has ended. */
   dialogIconReady: Promise<void>;

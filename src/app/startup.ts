@@ -4,6 +4,7 @@ import type { EventEmitter } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { getBlanks } from '../model/index.js';
 import type { Shell } from '../shell/index.js';
 import { findChrome } from './chrome.js';
 import { parseCommandLine } from './commandline.js';
@@ -118,6 +119,7 @@ export function prepare(options: MainOptions): MainContext {
     fontList: {},
     fontListArray: [],
     fontListAll: {},
+    Blanks: getBlanks(),
     dialogIcon: null,
     loadProjectFile: null,
     saves: new SaveTracker(),
