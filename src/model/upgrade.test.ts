@@ -332,3 +332,15 @@ describe('upgrade with the model default styles', () => {
     expect(q.infoElements.defaultStyles.chart.borderWidth).toBe(0);
   });
 });
+
+describe('upgrade with the model row processing', () => {
+  it('converts rows stored by field name into the processed form', () => {
+    const p: any = { infoElements: { rootTags: [] }, dataFiles: [{ dataset: 'S', columns: [{ field: 'City' }], data: [{ City: 'Oslo', Pop: 7 }, { City: 'Rome', Pop: 9 }] }] };
+    updateVXP(p, schemes, newProject);
+    const data = p.dataFiles[0].data;
+    expect(Array.isArray(data) ? data[0] : data).not.toHaveProperty('City');
+    const q: any = { infoElements: { rootTags: [] }, dataFiles: [{ dataset: 'S', data: [{ City: 'Oslo' }] }] };
+    upgradeProject(q, inputs, { ...mainOps().ops, processJSON: undefined });
+    expect(q.dataFiles[0].columns.map((c: any) => c.field)).toEqual(['City']);
+  });
+});

@@ -5,6 +5,9 @@
 import { findFont, fontStylingKeys, lookupColorScheme, type colorSchemesRecord } from './markup/index.js';
 import { deleteTag as deleteTagInTree, findTagById, walkTags } from './tagtree.js';
 import { generateDefaultStyle, initDefaultStyles } from './blanks.js';
+import { processJSON as modelProcessJSON } from './rows.js';
+
+const defaultRowProcessor: upgradeRowProcessor = (rows) => modelProcessJSON(rows) as any;
 
 type Rec = Record<string, any>;
 
@@ -47,7 +50,8 @@ export interface upgradeInputs {
 
 /** Main-process operations the upgrade calls; the open passes them in, so the model stays free of Node. */
 export interface upgradeOps {
-  processJSON: upgradeRowProcessor;
+  /** Defaults to the model's `processJSON`. */
+  processJSON?: upgradeRowProcessor;
   rebuildDataFile: (dataFile: Rec) => void;
   /** Defaults to the model's `initDefaultStyles`. */
   initDefaultStyles?: (defaultStyles: Rec) => void;
@@ -376,9 +380,8 @@ export function updateVXP(project: Rec, colorSchemes: colorSchemesRecord | undef
   try {
     for (const file of Array.isArray(project.dataFiles) ? project.dataFiles : []) {
       if (!isUnconverted(file)) continue;
-      if (!ops.processJSON) throw new Error('no row processing given');
       log('Need to update data.');
-      file.data = ops.processJSON(file.data).data;
+      file.data = (ops.processJSON ?? defaultRowProcessor)(file.data).data;
       log('Data converted');
     }
   } catch (e) {
@@ -465,7 +468,7 @@ export function upgradeProject(project: Rec, inputs: upgradeInputs, ops: upgrade
       for (const file of files) {
         if (!isUnconverted(file)) continue;
         log('Need to update data.');
-        file.data = ops.processJSON(file.data).data;
+        file.data = (ops.processJSON ?? defaultRowProcessor)(file.data).data;
         log('Data converted');
       }
     } catch (e) {
@@ -514,7 +517,7 @@ function repairDataFile(file: Rec, ops: upgradeOps): void {
   if (!isRecord(file)) throw new Error('data file is not a record');
   if (file.isEditable === undefined) { file.isEditable = false; file.edited = false; }
   if (!Array.isArray(file.columns)) {
-    const res = ops.processJSON(Array.isArray(file.data) ? file.data : []);
+    const res = (ops.processJSON ?? defaultRowProcessor)(Array.isArray(file.data) ? file.data : []);
     file.data = res.data;
     file.columns = res.columns ?? [];
   }

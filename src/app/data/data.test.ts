@@ -133,3 +133,11 @@ describe('decodedDataFile', () => {
     expect(decodedDataFile({ dataset: 'a', data: [{ x: 1 }] }).data).toEqual([{ x: 1 }]);
   });
 });
+
+describe('rebuildDataFile with the model row processing', () => {
+  it('keeps the values under the column storage keys', () => {
+    const file: any = { columns: [{ field: 'Name', mapindex: '$m$a', format: 'string' }], dy_columns: [], data: [{ $m$a: 'x' }, { $m$a: 'y' }] };
+    rebuildDataFile(file, { disableDataCompress: true });
+    expect(flattenDataRows(file.data, file.columns)).toEqual([{ Name: 'x' }, { Name: 'y' }]);
+  });
+});

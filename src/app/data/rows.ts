@@ -10,11 +10,6 @@ export type rowProcessor = (
   burstField?: string, useColumns?: Record<string, Rec> | null, noCompress?: boolean, dynColumns?: Rec[] | null,
 ) => Rec;
 
-/** The model's row processing, once it is exported. */
-export function modelProcessJSON(): rowProcessor | undefined {
-  const fn = (model as Rec).processJSON;
-  return typeof fn === 'function' ? (fn as rowProcessor) : undefined;
-}
 
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
@@ -64,14 +59,13 @@ function columnOptions(col: Rec): Rec {
 export function rebuildDataFile(dataFile: Rec, options: rebuildOptions = {}): void {
   const log = options.log ?? (() => {});
   const decompress = options.decompressData ?? model.decompressData;
-  const process = options.processJSON ?? modelProcessJSON();
+  const process = options.processJSON ?? (model.processJSON as unknown as rowProcessor);
   try {
     const rows = dataFile.data === undefined || dataFile.data === null ? [] : decompress(dataFile.data);
     if (!Array.isArray(rows) || rows.length === 0) {
       dataFile.data = [];
       return;
     }
-    if (!process) throw new Error('no row processing available');
     const columns: Rec[] = Array.isArray(dataFile.columns) ? dataFile.columns.filter(isRecord) : [];
     const records = rows.map((row) => {
       const out: Rec = {};
