@@ -71,6 +71,8 @@ export function buildDataArray(rows: Record<string, unknown>[], columns: ColumnD
 
 /** Decodes Base64, inflates and parses the packed data; null when any step fails (logged once). */
 export function unpackData(packedData: unknown): Record<string, unknown> | null {
+  // A page without data sets may carry no packed text at all.
+  if (packedData === undefined || packedData === null || (typeof packedData === 'string' && packedData.trim() === '')) return {};
   try {
     const text = pakoCompress.decompress(String(packedData ?? ''));
     const parsed = JSON.parse(text);
