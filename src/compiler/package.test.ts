@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { packedTextCodec, decompressData } from '../model/index.js';
+import { packedTextCodec, decompressData, montserratLightLink } from '../model/index.js';
 import { processPackage, buildData, insertBeforeBody } from './package.js';
 import { fillPlaceholder, inlineScriptText, whereObjectOf } from './page.js';
 import { setLogQuiet } from './log.js';
@@ -81,6 +81,13 @@ describe('processPackage', () => {
     expect(html).toContain('var previewVersion = true;');
     expect(html).toContain('"editMode":true');
     expect(html).toContain('edit_root_tag1');
+  });
+
+  it('keeps an inserted preview script but cuts the fixed web-font link from the template', async () => {
+    const tpl = `<html><head>${montserratLightLink}<pivloCSS/></head><body><pivloBlock/><pivloStartScripts/>\n<script>\nalert('Your trying to navigate to: ' + x);\n</script>\n</body></html>`;
+    const html = await processPackage(project({ htmlTemplate: tpl }));
+    expect(html).toContain("alert('Your trying to navigate to: ' + x);");
+    expect(html).not.toContain(montserratLightLink);
   });
 
   it('leaves the given project untouched and fails with a message on bad input', async () => {

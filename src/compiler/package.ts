@@ -1,7 +1,7 @@
 // processPackage: compiles a project copy into a story page (HTML text).
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import * as model from '../model/index.js';
-import { compressArray, newProjectObject, packedTextCodec, processInfoElements, updateVXP } from '../model/index.js';
+import { compressArray, montserratLightLink, newProjectObject, packedTextCodec, processInfoElements, updateVXP } from '../model/index.js';
 import { colorSchemes } from './colorschemes.js';
 import { logWrite } from './log.js';
 import { buildPage, readRuntimeText } from './page.js';
@@ -54,6 +54,12 @@ export function buildData(dataFiles: unknown): { datasetDefs: Rec; packedData: s
   return { datasetDefs: defs, packedData: codec.compress(text), rawSize: text.length };
 }
 
+/** The template without the fixed hosted web-font link (first occurrence). */
+function cutFontLink(template: string): string {
+  const i = template.indexOf(montserratLightLink);
+  return i < 0 ? template : template.slice(0, i) + template.slice(i + montserratLightLink.length);
+}
+
 /** Inserts text before the first "</body>" (how preview scripts enter a template). */
 export function insertBeforeBody(template: string, text: string): string {
   const i = template.indexOf('</body>');
@@ -68,6 +74,10 @@ export function insertBeforeBody(template: string, text: string): string {
 export async function processPackage(previewProject: Rec): Promise<string> {
   if (!previewProject || typeof previewProject !== 'object') throw new Error('processPackage: no project given');
   const project: Rec = JSON.parse(JSON.stringify(previewProject));
+  // The upgrade strips a preview script from a stored template; a preview copy carries one on purpose,
+  // so the template is kept out of the upgrade and only the fixed web-font link is cut from it.
+  const ownTemplate: unknown = project.htmlTemplate;
+  delete project.htmlTemplate;
   const upgraded = updateVXP(project, colorSchemes as any, newProjectObject as Rec, {
     processJSON: rowProcessor() as any,
     log: (t: string) => logWrite(t),
@@ -76,7 +86,7 @@ export async function processPackage(previewProject: Rec): Promise<string> {
   const ie: Rec = project.infoElements;
   const compiled = processInfoElements(ie, colorSchemes as any, {});
   const { datasetDefs, packedData } = buildData(project.dataFiles);
-  const template = typeof project.htmlTemplate === 'string' && project.htmlTemplate.includes('<pivloBlock') ? project.htmlTemplate : defaultTemplate();
+  const template = typeof ownTemplate === 'string' && ownTemplate.includes('<pivloBlock') ? cutFontLink(ownTemplate) : defaultTemplate();
   const icons = glyphsFor(Object.keys(compiled.materialIconsList ?? {}));
   const html = buildPage(template, { project, infoElements: ie, compiled, datasetDefs, packedData, icons });
   return html;
