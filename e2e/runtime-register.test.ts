@@ -91,14 +91,15 @@ describe('registration and mounting', () => {
   it('a type without renderer draws nothing and logs once; its loading ends', async () => {
     const story = await h.open({
       datasetDefs: defs,
+      beforeLoad: "quorvane.registerRenderer('image', null);",
       components: [
-        { record: { id: 'v1', type: 'svg' } },
-        { record: { id: 'v2', type: 'svg' } },
+        { record: { id: 'v1', type: 'gizmo' } },
+        { record: { id: 'v2', type: 'gizmo' } },
         { record: { id: 'img', type: 'image' } },
       ],
     });
     await waitIdle(story.page);
-    expect(story.console.filter((l) => l.includes('no renderer for type "svg"'))).toHaveLength(1);
+    expect(story.console.filter((l) => l.includes('no renderer for type "gizmo"'))).toHaveLength(1);
     expect(story.console.filter((l) => l.includes('no renderer for type "image"'))).toHaveLength(1);
     expect(await story.page.evaluate(() => (window as any).info.isBusy())).toBe(false);
     await story.close();

@@ -37,8 +37,10 @@ const datasetSetups: Array<(ds: RuntimeDataset, rt: RuntimeInfo) => void> = [];
 const liveRuntimes: RuntimeInfo[] = [];
 const missingLogged = new Set<string>();
 
-export function registerRenderer(type: string, draw: RendererFn): void {
-  renderers.set(type, draw);
+/** Sets the renderer of a type (a later call replaces it; null removes it). */
+export function registerRenderer(type: string, draw: RendererFn | null): void {
+  if (draw) renderers.set(type, draw);
+  else renderers.delete(type);
 }
 
 export function getRenderer(type: string): RendererFn | undefined {
