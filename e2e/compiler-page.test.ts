@@ -132,7 +132,7 @@ describe('compiled story page', () => {
     const child = h.addPage(html);
     await page.goto(h.addPage(`<html><body><script>window.cleaned = 0; window.cleanUp = function () { window.cleaned++; };</script><iframe id="f" src="${child}" width="900" height="700"></iframe></body></html>`));
     const frame = page.frameLocator('#f');
-    await page.waitForFunction(() => typeof typeof ((document.getElementById("f") as HTMLIFrameElement).contentWindow as any)?.info === "object");
+    await page.waitForFunction(() => typeof ((document.getElementById("f") as HTMLIFrameElement).contentWindow as any)?.info === "object");
     const inner = page.frames().find((f) => f.url() === child)!;
     await inner.evaluate(() => {
       for (const [id, href] of [['away', 'https://example.invalid/away'], ['local', '#top']]) {
