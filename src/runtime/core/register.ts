@@ -151,7 +151,7 @@ export function registerComponent(rt: RuntimeInfo, record: ComponentObject, elem
     record.$updated = true;
     joinGroup(rt, record, el);
     if (record.filterFunction === 'selectTab' && record.filterTarget) {
-      const targets: string[] = Array.isArray(record.filterTarget) ? record.filterTarget : String(record.filterTarget).split(/[ ,]+/).filter(Boolean);
+      const targets: string[] = Array.isArray(record.filterTarget) ? record.filterTarget : [String(record.filterTarget)];
       const parms = Array.isArray(record.filterFunctionParms) ? record.filterFunctionParms : [record.filterFunctionParms];
       for (const target of targets) {
         (rt.interactiveData.tabsControls[target] ??= {})[record.id] = [parms[0]];

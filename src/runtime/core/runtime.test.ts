@@ -52,6 +52,19 @@ describe('runtime object', () => {
     expect(rt.openMenus).toEqual({});
   });
 
+  it('registers tab controls under each target and joins container groups', () => {
+    const rt = new interactiveInfo();
+    rt.load(defs, '');
+    rt.addLiveText(
+      { id: 't1', type: 'text', parent: 'box', filterFunction: 'selectTab', filterTarget: ['tabs1', 'tabs2'], filterFunctionParms: ['tabA', 'x'] },
+      document.getElementById('t1'),
+    );
+    rt.addLiveText({ id: 'f1', type: 'text', filterFunction: 'selectTab', filterTarget: 'tabs3', filterFunctionParms: ['tabB'] }, document.getElementById('f1'));
+    expect(rt.interactiveData.tabsControls).toEqual({ tabs1: { t1: ['tabA'] }, tabs2: { t1: ['tabA'] }, tabs3: { f1: ['tabB'] } });
+    expect(rt.interactiveData.containerGroups.box.map((g) => g.obj.id)).toEqual(['t1']);
+    expect(rt.interactiveData.containerGroups.box[0].domObj).toBe(document.getElementById('t1'));
+  });
+
   it('a click on the canvas closes menus unless it is inside a menu', () => {
     const rt = new interactiveInfo();
     rt.load({}, '');
