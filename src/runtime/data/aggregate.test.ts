@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import { addComponent, ds, makeRuntime, type TestDataset } from './testing.js';
+import { aggregateDataset, matchRowConditions, type AggregationRequest } from './aggregate.js';
+
+const setting = (s: Record<string, unknown>) => `$$ctype$$${encodeURIComponent(JSON.stringify(s))}`;
+
+function runtimeOf(columns: TestDataset['columns'], rows: TestDataset['rows']) {
+  const rt = makeRuntime({ d: { columns, rows } });
+  const comp = addComponent(rt, { id: 'c1', dataset: 'd' });
+  const agg = (req: AggregationRequest) => aggregateDataset(rt, { dataset: 'd', compObjectID: 'c1', returnJson: true, ...req });
+  return { rt, comp, agg };
+}
+
+const regionSales = () => runtimeOf(
+  [{ field: 'Region' }, { field: 'Sales', format: 'number' }],
+  [{ Region: 'North', Sales: 10 }, { Region: 'North', Sales: 30 }, { Region: 'South', Sales: 60 }],
+);
+
+describe('aggregateDataset: groups and measures', () => {
+  it('sums and percentages per region, with the bare field carrying S', () => {
+    const { agg, comp } = regionSales();
+    expect(agg({ dimensions: ['Region'], measures: ['sum.Sales', 'per.Sales'] })).toEqual([
+      { Region: 'North', 'sum.Sales': 40, 'per.Sales': 40, Sales: 40 },
+      { Region: 'South', 'sum.Sales': 60, 'per.Sales': 60, Sales: 60 },
+    ]);
+    expect(comp.dataTrunc).toBe(false);
+  });
+
+  it('caps the output after sorting and recomputes percentages over the kept records', () => {
+    const { agg, comp } = regionSales();
+    const out = agg({ dimensions: ['Region'], measures: ['sum.Sales', 'per.Sales'], maxOutputRecords: 1, sortby: ['Sum$$aggtype$$Sales'], sortorder: 'desc' });
+    expect(out).toEqual([{ Region: 'South', 'sum.Sales': 60, 'per.Sales': 100, Sales: 60 }]);
+    expect(comp.dataTrunc).toBe(true);
+  });
+
+  it('gives every aggregation code for one group', () => {
+    const { agg } = runtimeOf(
+      [{ field: 'G' }, { field: 'V', format: 'number' }],
+      [{ G: 'a', V: 10 }, { G: 'a', V: 20 }, { G: 'a', V: 20 }, { G: 'a', V: null }, { G: 'b', V: 50 }],
+    );
+    const codes = ['sum', 'avg', 'per', 'pct', 'min', 'max', 'cnt', 'dst', 'sdt', 'cmt', 'fst', 'none', 'lst', 'con'];
+    const [a, b] = agg({ dimensions: ['G'], measures: codes.map((c) => `${c}.V`) });
+    expect(a).toMatchObject({
+      'sum.V': 50, 'avg.V': 50 / 3, 'per.V': 50, 'pct.V': 75, 'min.V': 10, 'max.V': 20, 'cnt.V': 3, 'dst.V': 2,
+      'sdt.V': 30, 'cmt.V': 50, 'fst.V': 10, 'none.V': 10, 'lst.V': { missing: true }, 'con.V': '10\n20', V: 50,
+    });
+    expect(b).toMatchObject({ 'cmt.V': 100, 'per.V': 50, 'pct.V': 25, 'lst.V': 50 });
+  });
+
+  it('text and date columns: S is the first text, or the last date', () => {
+    const { agg } = runtimeOf(
+      [{ field: 'G' }, { field: 'T' }, { field: 'D', format: 'date' }],
+      [{ G: 'a', T: 'x', D: '2024-01-01' }, { G: 'a', T: 'y', D: '2024-03-01' }, { G: 'a', T: 'x', D: '2024-02-01' }],
+    );
+    expect(agg({ dimensions: ['G'], measures: ['sum.T', 'cnt.T', 'dst.T', 'min.T', 'max.T', 'con.T', 'sum.D'] })).toEqual([
+      { G: 'a', 'sum.T': 'x', T: 'x', 'cnt.T': 3, 'dst.T': 2, 'min.T': 'x', 'max.T': 'y', 'con.T': 'x\ny', 'sum.D': '2024-02-01', D: '2024-02-01' },
+    ]);
+  });
+
+  it('missing values: not counted; charts give no value, other readers the marker', () => {
+    const rows = [{ G: 'a', V: 4 }, { G: 'a', V: null }, { G: 'm', V: null }];
+    const { agg } = runtimeOf([{ field: 'G' }, { field: 'V', format: 'number' }], rows);
+    const plain = agg({ dimensions: ['G'], measures: ['cnt.V', 'sum.V', 'avg.V', 'max.V', 'cmt.V'] });
+    expect(plain[0]).toMatchObject({ 'cnt.V': 1, 'sum.V': 4 });
+    expect(plain[1]['cnt.V']).toBe(0);
+    expect(plain[1]['sum.V']).toEqual({ missing: true });
+    expect(plain[1]['avg.V']).toBeNaN();
+    expect(plain[1]['max.V']).toEqual({ missing: true });
+    expect(plain[1]['cmt.V']).toBe(4);
+    expect(plain[1].V).toEqual({ missing: true });
+    const chart = agg({ dimensions: ['G'], measures: ['cnt.V', 'sum.V', 'avg.V', 'max.V', 'cmt.V'], forChart: true });
+    expect(chart[1]).toEqual({ G: 'm', 'cnt.V': 0, 'cmt.V': 4 });
+  });
+
+  it('unset results are NaN, or absent with ignoreBlank; a field without column yields unset', () => {
+    const { agg } = regionSales();
+    const out = agg({ dimensions: ['Region'], measures: ['sum.Sales', 'sum.Ghost'] });
+    expect(out[0]['sum.Ghost']).toBeNaN();
+    expect('Ghost' in out[0]).toBe(false);
+    const blank = agg({ dimensions: ['Region'], measures: ['sum.Sales', 'sum.Ghost'], ignoreBlank: true });
+    expect('sum.Ghost' in blank[0]).toBe(false);
+  });
+
+  it('running totals restart for each group-field combination', () => {
+    const { agg } = runtimeOf(
+      [{ field: 'S' }, { field: 'M' }, { field: 'V', format: 'number' }],
+      [{ S: 'x', M: '1', V: 1 }, { S: 'x', M: '2', V: 2 }, { S: 'y', M: '1', V: 10 }, { S: 'y', M: '2', V: 20 }],
+    );
+    const out = agg({ dimensions: ['M'], groupFields: ['S'], measures: ['cmt.V'] });
+    expect(out.map((r: any) => [r.S, r.M, r['cmt.V']])).toEqual([['x', '1', 1], ['x', '2', 3], ['y', '1', 10], ['y', '2', 30]]);
+  });
+
+  it('across fields fill suffixed keys per across value', () => {
+    const { agg } = runtimeOf(
+      [{ field: 'R' }, { field: 'Y', format: 'number' }, { field: 'V', format: 'number' }],
+      [{ R: 'n', Y: 2021, V: 1 }, { R: 'n', Y: 2020, V: 2 }, { R: 's', Y: 2021, V: 3 }, { R: 'n', Y: 2021, V: 4 }],
+    );
+    const out = agg({ dimensions: ['R'], across: ['Y'], measures: ['sum.V'], sortorder: 'asc' });
+    expect(out).toEqual([
+      { Y: 2021, R: 'n', 'sum.V': 2, V: 2, 'sum.V1': 5, V1: 5 },
+      { Y: 2021, R: 's', 'sum.V': NaN, 'sum.V1': 3, V1: 3 },
+    ]);
+  });
+
+  it('sorts group keys asc, desc or by first appearance', () => {
+    const { agg } = runtimeOf(
+      [{ field: 'K', format: 'number' }, { field: 'V', format: 'number' }],
+      [{ K: 10, V: 1 }, { K: 9, V: 1 }, { K: 100, V: 1 }],
+    );
+    const keys = (order?: string) => agg({ dimensions: ['K'], measures: ['V'], sortorder: order }).map((r: any) => r.K);
+    expect(keys()).toEqual([10, 9, 100]);
+    expect(keys('asc')).toEqual([9, 10, 100]);
+    expect(keys('desc')).toEqual([100, 10, 9]);
+  });
+
+  it('returns nothing without measures, sortby, filterby and extraFields', () => {
+    const { agg } = regionSales();
+    expect(agg({ dimensions: ['Region'] })).toEqual([]);
+  });
+
+  it('with ignoreBlank a row whose dimension values are all blank adds to no group', () => {
+    const { agg } = runtimeOf(
+      [{ field: 'A' }, { field: 'B' }, { field: 'V', format: 'number' }],
+      [{ A: 'x', B: '', V: 1 }, { A: '', B: '', V: 5 }, { A: '', B: 'y', V: 2 }],
+    );
+    const out = agg({ dimensions: ['A', 'B'], measures: ['sum.V'], ignoreBlank: true });
+    expect(out.map((r: any) => r['sum.V'])).toEqual([1, 2]);
+    expect(agg({ dimensions: ['A', 'B'], measures: ['sum.V'] }).map((r: any) => r['sum.V'])).toEqual([1, 5, 2]);
+  });
+
+  it('a measure-only request makes one group, also with ignoreBlank', () => {
+    const { agg } = regionSales();
+    expect(agg({ measures: ['sum.Sales'], ignoreBlank: true })).toEqual([{ 'sum.Sales': 100, Sales: 100 }]);
+  });
+
+  it('filters rows by the where objects in force when filtered', () => {
+    const { rt, agg, comp } = regionSales();
+    comp.editMode = true;
+    ds(rt, 'd').where = { g: { field: 'Region', condition: 'eq', values: 'North', relatedId: 'f', tempSpace: {} } };
+    expect(agg({ dimensions: ['Region'], measures: ['sum.Sales'], filtered: true })).toEqual([{ Region: 'North', 'sum.Sales': 40, Sales: 40 }]);
+    expect(comp.extraDebug).toBe('<span>Applied Filters</span><br><span>Region[f]  eq North</span><br>');
+    expect(agg({ dimensions: ['Region'], measures: ['sum.Sales'] }).length).toBe(2);
+  });
+
+  it('presorted rows decide first and last', () => {
+    const { agg } = runtimeOf(
+      [{ field: 'G' }, { field: 'O', format: 'number' }, { field: 'V' }],
+      [{ G: 'a', O: 2, V: 'two' }, { G: 'a', O: 1, V: 'one' }, { G: 'a', O: 3, V: 'three' }],
+    );
+    expect(agg({ dimensions: ['G'], measures: ['fst.V', 'lst.V'], presortby: ['O'] })[0]).toMatchObject({ 'fst.V': 'one', 'lst.V': 'three' });
+    expect(agg({ dimensions: ['G'], measures: ['fst.V', 'lst.V'], presortby: ['O'], presortorder: 'desc' })[0]).toMatchObject({ 'fst.V': 'three', 'lst.V': 'one' });
+  });
+});
+
+describe('aggregateDataset: output shaping', () => {
+  const rows = [
+    { C: 'x', S: 'p', V: 5 }, { C: 'x', S: 'q', V: 1 }, { C: 'y', S: 'p', V: 2 }, { C: 'y', S: 'q', V: 2 },
+    { C: 'z', S: 'p', V: 0 }, { C: 'a', S: 'b', V: 0 },
+  ];
+  const cols = [{ field: 'C' }, { field: 'S' }, { field: 'V', format: 'number' }];
+
+  it('drops records whose first measures are exactly 0', () => {
+    const { agg } = runtimeOf(cols, rows);
+    const out = agg({ dimensions: ['C'], measures: ['sum.V', 'cnt.V'], dropZero: true, dropMeasureCount: 1 });
+    expect(out.map((r: any) => r.C)).toEqual(['x', 'y']);
+    expect(agg({ dimensions: ['C'], measures: ['sum.V'], dropZero: true }).map((r: any) => r.C)).toEqual(['x', 'y']);
+  });
+
+  it('sorts records by sortby, and whole stacks with isStacked', () => {
+    const { agg } = runtimeOf(cols, rows);
+    const base = { dimensions: ['C', 'S'], measures: ['sum.V'], sortby: ['Sum$$aggtype$$V'] };
+    expect(agg({ ...base, sortorder: 'asc' }).map((r: any) => `${r.C}${r.S}`)).toEqual(['ab', 'zp', 'xq', 'yp', 'yq', 'xp']);
+    expect(agg({ ...base, sortorder: 'desc', isStacked: true }).map((r: any) => `${r.C}${r.S}`)).toEqual(['xq', 'xp', 'yq', 'yp', 'zp', 'ab']);
+  });
+
+  it.each([
+    ['dimension ne a list', { condition: 'ne', condValue: ['x', 'y'] }, 'C', ['z', 'a']],
+    ['measure gt', { condition: 'gt', condValue: ['1'] }, 'Sum$$aggtype$$V', ['x', 'y']],
+    ['blank value', { condition: 'eq', condValue: ['[BLANK]'] }, 'C', []],
+  ])('post-filter: %s', (_name, cond, entry, kept) => {
+    const { agg } = runtimeOf(cols, rows);
+    const out = agg({ dimensions: ['C'], measures: ['sum.V'], filterby: [entry + setting(cond)] });
+    expect(out.map((r: any) => r.C)).toEqual(kept);
+  });
+
+  it('without returnJson gives value lists per measure, or per group-field combination', () => {
+    const { agg } = runtimeOf(cols, rows);
+    expect(agg({ dimensions: ['C'], measures: ['sum.V', 'cnt.V'], returnJson: false })).toEqual([[6, 4, 0, 0], [2, 2, 1, 1]]);
+    expect(agg({ dimensions: ['C'], groupFields: ['S'], measures: ['sum.V'], returnJson: false })).toEqual({ p: [[5, 2, 0]], q: [[1, 2]], b: [[0]] });
+  });
+
+  it('builds at most 50,001 group keys and says the display is partial', () => {
+    const many = Array.from({ length: 60_000 }, (_v, i) => ({ K: `k${i}`, V: 1 }));
+    const { agg, comp } = runtimeOf([{ field: 'K' }, { field: 'V', format: 'number' }], many);
+    const out = agg({ dimensions: ['K'], measures: ['sum.V'] });
+    expect(out.length).toBe(50_001);
+    expect(out[50_000].K).toBe('k50000');
+    expect(comp.dataTrunc).toBe(true);
+  });
+});
+
+describe('matchRowConditions', () => {
+  it.each([
+    [{ a: 5 }, [{ field: 'a', condition: 'eq', condValue: ['5'] }], true],
+    [{ a: 5 }, [{ field: 'a', condition: 'ge', condValue: ['6', '1'] }], false],
+    [{ a: '' }, [{ field: 'a', condition: 'eq', condValue: ['[EMPTY]'] }], true],
+    [{}, [{ field: 'a', condition: 'ne', condValue: ['[EMPTY]'] }], false],
+    [{ a: 'b' }, [{ field: 'a', condition: 'ne', condValue: 'b' }, { field: 'a', condition: 'eq', condValue: 'b' }], true],
+    [{ a: 'b' }, [], true],
+  ])('%j %j -> %s', (rec, conds, out) => {
+    expect(matchRowConditions(rec, conds)).toBe(out);
+  });
+});

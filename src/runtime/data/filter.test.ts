@@ -1,0 +1,249 @@
+import { describe, expect, it } from 'vitest';
+import { addComponent, ds, makeRuntime } from './testing.js';
+import { compileFilter, filterRow, passesRow, rowIndexTest } from './filter.js';
+import { getFieldIndex, getFieldInfo } from './fields.js';
+
+function salesRuntime() {
+  return makeRuntime({
+    sales: {
+      columns: [
+        { field: 'Region', title: 'Sales Region', mapindex: 'c0' },
+        { field: 'Units', format: 'number', mapindex: 'c1' },
+        { field: 'City', mapindex: 'c2' },
+      ],
+      rows: [
+        { c0: 'North', c1: 5, c2: 'Oslo' },
+        { c0: 'North', c1: '7', c2: 'Bergen' },
+        { c0: 'South', c1: 5, c2: 'Rome' },
+        { c0: 'East', c1: 9, c2: 'Kyiv' },
+      ],
+    },
+  });
+}
+
+const where = (over: Record<string, unknown>) => ({ dataset: 'sales', id: 'dy_f1', relatedId: 'f1', condition: 'eq', tempSpace: {}, ...over });
+
+/** Indexes of the rows that pass for the component, by both the row path and the index path. */
+function passing(rt: ReturnType<typeof salesRuntime>, compId: string | null, extra?: Record<string, any>) {
+  const d = ds(rt, 'sales');
+  const comp = compId ? rt.interactiveData.allComponentIdList[compId] : null;
+  const cache = {};
+  const byRow = d.dataArray.map((row, i) => (filterRow(d, row, comp, null, null, extra, cache) ? i : -1)).filter((i) => i >= 0);
+  const test = rowIndexTest(d, compileFilter(d, comp, { extra }));
+  const byIndex = d.dataArray.map((_r, i) => (!test || test(i) ? i : -1)).filter((i) => i >= 0);
+  expect(byIndex).toEqual(byRow);
+  return byRow;
+}
+
+describe('column look-ups', () => {
+  const rt = salesRuntime();
+  const d = ds(rt, 'sales');
+  it.each([
+    ['Region', 0],
+    ['Sales Region', 0],
+    ['Sum$$aggtype$$Units', 1],
+    ['Units$$ctype$$%7B%22alias%22%3A%22U%22%7D', 1],
+    ['c2', 2],
+    ['Nothing', -1],
+    ['', -1],
+  ])('getFieldIndex(%s) = %d', (name, idx) => {
+    expect(getFieldIndex(d, name)).toBe(idx);
+    expect(getFieldIndex(d, name)).toBe(idx);
+  });
+
+  it('reads measure keys and gives counting codes a number column', () => {
+    expect(getFieldInfo(d, 'sum.Units')?.field).toBe('Units');
+    expect(getFieldInfo(d, 'avg:Units')?.field).toBe('Units');
+    const cnt = getFieldInfo(d, 'Cnt$$aggtype$$Region');
+    expect(cnt?.field).toBe('Region');
+    expect(cnt?.format).toBe('number');
+    expect(d.columns[0].format).toBe('string');
+    expect(getFieldInfo(d, 'nope')).toBeNull();
+  });
+
+  it('finds line-feed names, imported names and caches misses', () => {
+    const rt2 = makeRuntime({ x: { columns: [{ field: 'A\r\nB' }, { field: 'New' }], rows: [] } });
+    const d2 = ds(rt2, 'x');
+    d2.json.orgColumns = { columns: [{ field: 'Old' }], mapping: { New: 'Old' } };
+    expect(getFieldIndex(d2, 'A\nB')).toBe(0);
+    expect(getFieldIndex(d2, 'Old')).toBe(1);
+    expect(getFieldIndex(d2, 'zzz')).toBe(-1);
+    expect(d2.columnsIndex.zzz).toBe(-1);
+  });
+});
+
+describe('filter', () => {
+  it('passes every row without where objects and without compiling tests', () => {
+    const rt = salesRuntime();
+    addComponent(rt, { id: 'c', dataset: 'sales' });
+    expect(compileFilter(ds(rt, 'sales'), rt.interactiveData.allComponentIdList.c).all).toBe(true);
+    expect(passing(rt, 'c')).toEqual([0, 1, 2, 3]);
+  });
+
+  it.each([
+    ['scalar number matches the number only', { field: 'Units', values: 5 }, [0, 2]],
+    ['scalar number text never matches a number', { field: 'Units', values: '5' }, []],
+    ['control list', { field: 'Region', values: { array: ['South', 'East'] } }, [2, 3]],
+    ['empty control list passes all', { field: 'Region', values: { array: [] } }, [0, 1, 2, 3]],
+    ['fixed list converts for a number column', { field: 'Units', fieldSource: 'fixed-value', values: ['5', '9'] }, [0, 2, 3]],
+    ['empty fixed list passes all', { field: 'Units', fieldSource: 'fixed-value', values: [] }, [0, 1, 2, 3]],
+    ['value list takes the element at record', { field: 'Region', values: ['North', 'South'], record: 1 }, [2]],
+    ['value list without record takes the first', { field: 'Region', values: ['North', 'South'] }, [0, 1]],
+    ['ne', { field: 'Region', condition: 'ne', values: 'North' }, [2, 3]],
+    ['gt on numbers', { field: 'Units', condition: 'gt', values: 6 }, [1, 3]],
+    ['le on texts', { field: 'City', condition: 'le', values: 'Kyiv' }, [1, 3]],
+    ['unknown condition matches nothing', { field: 'Region', condition: 'like', values: 'North' }, []],
+    ['field without column is not tested', { field: 'Nope', values: 'x' }, [0, 1, 2, 3]],
+  ])('%s', (_name, w, rows) => {
+    const rt = salesRuntime();
+    addComponent(rt, { id: 'c', dataset: 'sales' });
+    ds(rt, 'sales').where = { g: where(w) };
+    expect(passing(rt, 'c')).toEqual(rows);
+  });
+
+  it('component references: current value, clicked value, self reference and the all entry', () => {
+    const rt = salesRuntime();
+    addComponent(rt, { id: 'c', dataset: 'sales' });
+    addComponent(rt, { id: 'src', type: 'text', dataset: 'sales', fieldValue: 'South' });
+    const d = ds(rt, 'sales');
+    d.where = { g: where({ field: 'Region', values: [{ id: 'src' }] }) };
+    expect(passing(rt, 'c')).toEqual([2]);
+    d.where = { g: where({ field: 'Units', values: [{ id: 'src' }], etarget: 'src_!v!_9' }) };
+    expect(passing(rt, 'c')).toEqual([3]);
+    d.where = { g: where({ field: 'Region', values: [{ id: 'src' }], etarget: `src_!v!_${encodeURIComponent('[**]')}` }) };
+    expect(passing(rt, 'c')).toEqual([0, 1, 2, 3]);
+    // A reference to the tested component itself, or to no component, is not compared.
+    d.where = { g: where({ field: 'Region', values: [{ id: 'c' }] }) };
+    expect(passing(rt, 'c')).toEqual([]);
+    d.where = { g: where({ field: 'Region', values: [{ id: 'ghost' }] }) };
+    expect(passing(rt, 'c')).toEqual([]);
+  });
+
+  it('AND needs every where object, OR any, on every row of a pass', () => {
+    const rt = salesRuntime();
+    addComponent(rt, { id: 'and', dataset: 'sales' });
+    addComponent(rt, { id: 'or', dataset: 'sales', multifilterLogic: 'OR' });
+    ds(rt, 'sales').where = {
+      a: where({ field: 'Region', values: 'North' }),
+      b: where({ id: 'dy_f2', relatedId: 'f2', field: 'Units', values: 5 }),
+    };
+    expect(passing(rt, 'and')).toEqual([0]);
+    expect(passing(rt, 'or')).toEqual([0, 1, 2]);
+  });
+
+  it('a where object whose targets leave the component out counts as a match (OR passes all)', () => {
+    const rt = salesRuntime();
+    addComponent(rt, { id: 'and', dataset: 'sales' });
+    addComponent(rt, { id: 'or', dataset: 'sales', multifilterLogic: 'OR' });
+    addComponent(rt, { id: 'hit', dataset: 'sales' });
+    ds(rt, 'sales').where = {
+      a: where({ field: 'Region', values: 'North', targets: ['hit'], tempSpace: { targetsPtr: { hit: true } } }),
+      b: where({ id: 'dy_f2', relatedId: 'f2', field: 'Units', values: 9 }),
+    };
+    expect(passing(rt, 'and')).toEqual([3]);
+    expect(passing(rt, 'or')).toEqual([0, 1, 2, 3]);
+    expect(passing(rt, 'hit')).toEqual([]);
+  });
+
+  it('OR with an emptied where map, or with every where object skipped, passes all rows', () => {
+    const rt = salesRuntime();
+    addComponent(rt, { id: 'or', dataset: 'sales', multifilterLogic: 'OR' });
+    addComponent(rt, { id: 'f1', type: 'text', dataset: 'sales', filtered: false, multifilterLogic: 'OR' });
+    const d = ds(rt, 'sales');
+    d.where = {};
+    expect(passing(rt, 'or')).toEqual([0, 1, 2, 3]);
+    d.where = { a: where({ field: 'Region', values: 'North' }) };
+    expect(passing(rt, 'or')).toEqual([0, 1]);
+    // The only where object is the component's own, which it does not honour.
+    expect(passing(rt, 'f1')).toEqual([0, 1, 2, 3]);
+  });
+
+  it('a target entry with a field tests that field for that target', () => {
+    const rt = salesRuntime();
+    addComponent(rt, { id: 'tag12', dataset: 'sales' });
+    ds(rt, 'sales').where = {
+      a: where({ field: 'City', values: 'South', targets: ['tag12-Region'], tempSpace: { targetsPtr: { tag12: true } }, targetsFields: { tag12: ['Region'] } }),
+    };
+    expect(passing(rt, 'tag12')).toEqual([2]);
+  });
+
+  it('a filter component that is not filtered ignores its own where object', () => {
+    const rt = salesRuntime();
+    addComponent(rt, { id: 'f1', type: 'text', dataset: 'sales', filtered: false });
+    addComponent(rt, { id: 'f1b', type: 'text', dataset: 'sales', filtered: true });
+    ds(rt, 'sales').where = { a: where({ field: 'Region', values: 'North' }) };
+    expect(passing(rt, 'f1')).toEqual([0, 1, 2, 3]);
+    rt.interactiveData.allComponentIdList.f1.filtered = true;
+    expect(passing(rt, 'f1')).toEqual([0, 1]);
+  });
+
+  it('isolates filters of a self-contained container to its direct children', () => {
+    const rt = salesRuntime();
+    addComponent(rt, { id: 'box', type: 'container', selfContain: true });
+    addComponent(rt, { id: 'inner', type: 'container', parent: 'box' });
+    addComponent(rt, { id: 'f1', type: 'text', dataset: 'sales', parent: 'box' });
+    addComponent(rt, { id: 'child', dataset: 'sales', parent: 'box' });
+    addComponent(rt, { id: 'deeper', dataset: 'sales', parent: 'inner' });
+    addComponent(rt, { id: 'outside', dataset: 'sales' });
+    ds(rt, 'sales').where = { a: where({ field: 'Region', values: 'East' }) };
+    expect(passing(rt, 'child')).toEqual([3]);
+    expect(passing(rt, 'deeper')).toEqual([0, 1, 2, 3]);
+    expect(passing(rt, 'outside')).toEqual([0, 1, 2, 3]);
+    // With filter targets the source is not isolated.
+    rt.interactiveData.allComponentIdList.f1.filterTarget = ['outside'];
+    expect(passing(rt, 'outside')).toEqual([3]);
+  });
+
+  it('a where object whose source component is missing is not isolated and raises no error', () => {
+    const rt = salesRuntime();
+    addComponent(rt, { id: 'c', dataset: 'sales', parent: 'box' });
+    ds(rt, 'sales').where = { a: where({ relatedId: 'gone', field: 'Region', values: 'South' }) };
+    expect(passing(rt, 'c')).toEqual([2]);
+  });
+
+  it("extra where objects replace the active filter of the same field, and the component's own $where applies", () => {
+    const rt = salesRuntime();
+    const c = addComponent(rt, { id: 'c', dataset: 'sales' });
+    ds(rt, 'sales').where = { a: where({ field: 'Region', values: 'North' }) };
+    expect(passing(rt, 'c', { '0_af': where({ relatedId: 'c', field: 'Region', fieldSource: 'fixed-value', values: ['South'] }) })).toEqual([2]);
+    c.$where = { drill_City: { field: 'City', condition: 'eq', relatedId: 'c', tempSpace: {}, values: ['Bergen'] } };
+    expect(passing(rt, 'c')).toEqual([1]);
+  });
+
+  it('override wheres replace the whole set and use AND', () => {
+    const rt = salesRuntime();
+    const c = addComponent(rt, { id: 'c', dataset: 'sales', multifilterLogic: 'OR' });
+    const d = ds(rt, 'sales');
+    d.where = { a: where({ field: 'Region', values: 'East' }) };
+    const override = { x: where({ field: 'Region', values: 'North' }), y: where({ id: 'dy_f2', relatedId: 'f2', field: 'Units', values: 5 }) };
+    const rows = d.dataArray.filter((row) => filterRow(d, row, c, null, override, null, null));
+    expect(rows).toEqual([d.dataArray[0]]);
+  });
+
+  it('keeps the effective set in the pass cache and lists applied filters in edit mode', () => {
+    const rt = salesRuntime();
+    const c = addComponent(rt, { id: 'c', dataset: 'sales', editMode: true });
+    const d = ds(rt, 'sales');
+    const w = where({ field: 'Region', values: 'North' });
+    d.where = { g1: w };
+    const cache: Record<string, any> = {};
+    const applied = new Set<string>();
+    const rows = d.dataArray.filter((row) => filterRow(d, row, c, applied, null, null, cache));
+    expect(rows.length).toBe(2);
+    expect(cache.useWhere.get('g1')).toBe(w);
+    expect([...applied]).toEqual(['Region[f1]  eq North']);
+    expect(d.filterListDebug.c.g1).toBe(w);
+    // A later change of `where` does not reach a pass that already holds its set.
+    d.where = {};
+    expect(filterRow(d, d.dataArray[2], c, null, null, null, cache)).toBe(false);
+    expect(passesRow(compileFilter(d, c), d.dataArray[2])).toBe(true);
+  });
+
+  it('compares display texts with useFormatted', () => {
+    const rt = salesRuntime();
+    const c = addComponent(rt, { id: 'c', dataset: 'sales', field: 'Region', useFormatted: true });
+    c.formatText = (v: unknown) => String(v ?? '').toUpperCase();
+    ds(rt, 'sales').where = { a: where({ field: 'Region', values: 'north' }) };
+    expect(passing(rt, 'c')).toEqual([0, 1]);
+  });
+});

@@ -1,0 +1,373 @@
+// The row test of a data set: the where objects in force for a component, compiled once per pass
+// into per-field value tests that remember their answer for each distinct value.
+import type { ColumnDef, ComponentObject, RuntimeDataset } from '../core/index.js';
+import { decodeUriCached, currentRuntime } from '../core/index.js';
+import { getColumnCodes } from './columns.js';
+import { getFieldIndex, getFieldInfo } from './fields.js';
+import { copyStyleFields, formatFor, transliterate } from './model.js';
+
+export type WhereObject = Record<string, any>;
+export type WhereMap = Record<string, WhereObject | null | undefined>;
+export type AppliedSet = Set<string>;
+
+const VALUE_MARK = '_!v!_';
+const ALL = '[**]';
+
+interface FieldTest {
+  col: number;
+  /** The test of one row value. */
+  test: (v: unknown) => boolean;
+  /** Description of the resolved filter, for cache keys. */
+  sig: string;
+  memoValues?: Map<unknown, boolean>;
+  memoCodes?: Int8Array;
+  codes?: Int32Array;
+  codeValues?: unknown[];
+}
+
+interface WhereTest {
+  key: string;
+  fields: FieldTest[];
+}
+
+export interface CompiledFilter {
+  /** Every row passes. */
+  all: boolean;
+  or: boolean;
+  wheres: WhereTest[];
+  /** The effective where set (the pass cache's `useWhere`). */
+  set: Map<string, WhereObject>;
+  /** Text identifying what the filter tests; equal texts filter alike. */
+  sig: string;
+}
+
+export interface CompileOptions {
+  override?: WhereMap | null;
+  extra?: WhereMap | null;
+  applied?: AppliedSet | null;
+  /** Test the where objects as they are, without the own-filter and isolation rules. */
+  plain?: boolean;
+  /** A where set built earlier (the pass cache's `useWhere`). */
+  useWhere?: Map<string, WhereObject> | Record<string, WhereObject> | null;
+}
+
+const PASS_ALL: CompiledFilter = { all: true, or: false, wheres: [], set: new Map(), sig: '' };
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A number text becomes a number; other values stay. */
+export function toNumberValue(v: unknown): unknown {
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (t !== '') {
+      const n = Number(t);
+      if (!Number.isNaN(n)) return n;
+    }
+  }
+  return v;
+}
+
+function safeSig(v: unknown): string {
+  try {
+    return JSON.stringify(v, (_k, val) => (typeof val === 'number' && !Number.isFinite(val) ? String(val) : val === undefined ? '$u' : val)) ?? '$u';
+  } catch {
+    return String(v);
+  }
+}
+
+function hasTargets(w: WhereObject): boolean {
+  return Array.isArray(w.targets) && w.targets.length > 0;
+}
+
+function targetsPointer(w: WhereObject): Record<string, boolean> {
+  const ptr = w.tempSpace?.targetsPtr;
+  if (isRecord(ptr)) return ptr;
+  const out: Record<string, boolean> = {};
+  for (const t of w.targets ?? []) out[String(t).split('-')[0]] = true;
+  return out;
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}
+
+/** Whether the where object's source sits in a self-contained container the component is not a direct child of. */
+function isolatedFrom(ds: RuntimeDataset, w: WhereObject, comp: ComponentObject | null): boolean {
+  const list = ds.componentIdList ?? {};
+  const source = w.relatedId !== undefined && w.relatedId !== null ? list[String(w.relatedId)] : undefined;
+  // A source that is not registered is not isolated.
+  if (!source) return false;
+  const parentId = source.realParent || source.parent;
+  if (!parentId) return false;
+  if (Array.isArray(source.filterTarget) ? source.filterTarget.length > 0 : !!source.filterTarget) return false;
+  const container = list[String(parentId)];
+  if (!container || !container.selfContain) return false;
+  return !sameId(comp?.parent, parentId);
+}
+
+/**
+ * Value test of one condition: "eq" strict equality, "ne" strict inequality, "gt", "lt", "ge",
+ * "le" relations. Dynamic columns convert both sides, "string" columns transliterate both, and a
+ * component with `useFormatted` compares display texts.
+ */
+export function compare(
+  ds: RuntimeDataset,
+  rowValue: unknown,
+  condition: unknown,
+  filterValue: unknown,
+  format: unknown,
+  comp: ComponentObject | null | undefined,
+  fieldName?: unknown,
+  applied?: AppliedSet | null,
+  sourceId?: unknown,
+  column?: ColumnDef | null,
+): boolean {
+  let a = rowValue;
+  let b = filterValue;
+  if (column?.isDynamic) {
+    if (format === 'date') {
+      a = a === null || a === undefined ? a : String(a);
+      b = b === null || b === undefined ? b : String(b);
+    } else if (format === 'number') {
+      a = a === null || a === undefined ? a : Number(a);
+      b = b === null || b === undefined ? b : Number(b);
+    }
+  }
+  if (format === 'string') {
+    a = transliterate(a);
+    b = transliterate(b);
+  }
+  if (comp?.useFormatted) {
+    const col = getFieldInfo(ds, comp.field);
+    const style = copyStyleFields(comp);
+    a = formatFor(comp, a, col, style);
+    b = formatFor(comp, b, col, style);
+  }
+  let out: boolean;
+  switch (condition === undefined || condition === null || condition === '' ? 'eq' : condition) {
+    case 'eq': out = a === b; break;
+    case 'ne': out = a !== b; break;
+    case 'gt': out = (a as any) > (b as any); break;
+    case 'lt': out = (a as any) < (b as any); break;
+    case 'ge': out = (a as any) >= (b as any); break;
+    case 'le': out = (a as any) <= (b as any); break;
+    default: out = false;
+  }
+  if (applied && comp?.editMode) {
+    applied.add(`${column?.field ?? fieldName ?? ''}[${sourceId ?? ''}]  ${condition} ${filterValue}`);
+  }
+  return out;
+}
+
+function fieldTest(
+  ds: RuntimeDataset, comp: ComponentObject | null, w: WhereObject, key: string,
+  fieldName: string, col: number, column: ColumnDef, applied: AppliedSet | null | undefined,
+): FieldTest {
+  const values = w.values;
+  const format = column.format;
+  const cond = w.condition;
+  const cmp = (rv: unknown, fv: unknown, src: unknown) => compare(ds, rv, cond, fv, format, comp, fieldName, applied, src, column);
+  const make = (test: (v: unknown) => boolean, resolved: unknown): FieldTest => ({ col, test, sig: `${col}:${cond}:${safeSig(resolved)}` });
+  const always = (sig: string): FieldTest => ({ col, test: () => true, sig: `${col}:${sig}` });
+
+  if (isRecord(values) && 'array' in values) {
+    const list: unknown[] = Array.isArray(values.array) ? values.array : [values.array];
+    if (list.length === 0) return always('all');
+    return make((v) => list.some((fv) => cmp(v, fv, w.relatedId)), list);
+  }
+  if (Array.isArray(values)) {
+    if (isRecord(values[0]) && 'id' in values[0]) {
+      const refId = values[0].id;
+      const ref = ds.componentIdList?.[String(refId)];
+      if (sameId(refId, comp?.id) || !ref) return { col, test: () => false, sig: `${col}:none` };
+      let fv: unknown;
+      const et = w.etarget;
+      if (typeof et === 'string' && et.includes(VALUE_MARK)) {
+        if (w.etargetVal !== undefined) fv = w.etargetVal;
+        else {
+          fv = decodeUriCached(et.slice(et.indexOf(VALUE_MARK) + VALUE_MARK.length), currentRuntime());
+          if (fv !== ALL) w.etargetVal = fv;
+        }
+        if (format === 'number' && fv !== ALL) fv = toNumberValue(fv);
+      } else {
+        fv = ref.fieldValue;
+      }
+      if (fv === ALL) return always('all');
+      return make((v) => cmp(v, fv, w.relatedId), fv);
+    }
+    if (w.fieldSource === 'fixed-value') {
+      if (values.length === 0) return always('all');
+      const list = format === 'number' ? values.map(toNumberValue) : values;
+      return make((v) => list.some((fv) => cmp(v, fv, w.relatedId)), list);
+    }
+    const rec = w.record;
+    const idx = rec !== undefined && rec !== null && rec !== '' && values[Number(rec)] !== undefined ? Number(rec) : 0;
+    const fv = values[idx];
+    return make((v) => cmp(v, fv, key), fv);
+  }
+  return make((v) => cmp(v, values, w.relatedId), values);
+}
+
+function entriesOf(map: unknown): Array<[string, WhereObject]> {
+  if (map instanceof Map) return [...map.entries()];
+  if (!isRecord(map)) return [];
+  return Object.keys(map).map((k) => [k, map[k]] as [string, WhereObject]);
+}
+
+/** The effective where set of the component, compiled. */
+export function compileFilter(ds: RuntimeDataset, comp: ComponentObject | null | undefined, opts: CompileOptions = {}): CompiledFilter {
+  const c = comp ?? null;
+  const extras = entriesOf(opts.extra).filter(([, w]) => isRecord(w));
+  const extraSet = new Set<WhereObject>(extras.map(([, w]) => w));
+  const extraFields = new Set<unknown>(extras.map(([, w]) => w.field));
+  let set: Map<string, WhereObject>;
+  let or = false;
+  if (opts.useWhere) {
+    set = new Map(entriesOf(opts.useWhere));
+    or = c?.multifilterLogic === 'OR';
+  } else if (opts.override) {
+    set = new Map(entriesOf(opts.override));
+  } else {
+    if (!ds.where && !c?.$where && extras.length === 0) return PASS_ALL;
+    set = new Map(extras);
+    for (const [k, w] of entriesOf(ds.where)) set.set(k, w as WhereObject);
+    for (const [k, w] of entriesOf(c?.$where)) set.set(k, w as WhereObject);
+    or = c?.multifilterLogic === 'OR';
+  }
+  const debug = c?.editMode ? ((ds.filterListDebug ??= {})[String(c.id)] ??= {}) : null;
+  const wheres: WhereTest[] = [];
+  for (const [key, w] of set) {
+    if (!isRecord(w)) continue;
+    if (extras.length && !extraSet.has(w) && extraFields.has(w.field)) continue;
+    if (!opts.plain) {
+      if (c && sameId(w.relatedId, c.id) && !c.filtered) continue;
+      if (isolatedFrom(ds, w, c)) continue;
+    }
+    const fields: FieldTest[] = [];
+    if (!hasTargets(w) || (c && targetsPointer(w)[String(c.id)])) {
+      const named = c ? w.targetsFields?.[String(c.id)] : undefined;
+      const names: unknown[] = Array.isArray(named) && named.length ? named : [w.field];
+      for (const name of names) {
+        const idx = getFieldIndex(ds, name);
+        const column = getFieldInfo(ds, name);
+        if (idx < 0 || !column) continue;
+        fields.push(fieldTest(ds, c, w, key, String(name), idx, column, opts.applied));
+      }
+      if (debug && fields.length) debug[key] = w;
+    }
+    wheres.push({ key, fields });
+  }
+  // No where object applies to the component: the row passes (under OR as under AND).
+  if (!wheres.length) return { ...PASS_ALL, set };
+  const sig = `${or ? 'OR' : 'AND'}|${wheres.map((wt) => `${wt.key}=${wt.fields.map((f) => f.sig).join(',') || '-'}`).join('|')}`;
+  return { all: false, or, wheres, set, sig };
+}
+
+function testValue(ft: FieldTest, v: unknown): boolean {
+  const memo = ft.memoValues ?? (ft.memoValues = new Map());
+  let m = memo.get(v);
+  if (m === undefined) {
+    m = ft.test(v);
+    memo.set(v, m);
+  }
+  return m;
+}
+
+/** Combines the where objects' answers: AND needs each, OR any; a where object with no tested field matches. */
+function evaluate(cf: CompiledFilter, hit: (ft: FieldTest) => boolean): boolean {
+  for (const wt of cf.wheres) {
+    const fields = wt.fields;
+    if (fields.length === 0) {
+      if (cf.or) return true;
+      continue;
+    }
+    let m = false;
+    for (let i = 0; i < fields.length && !m; i++) m = hit(fields[i]);
+    if (cf.or) {
+      if (m) return true;
+    } else if (!m) return false;
+  }
+  return !cf.or;
+}
+
+/** Whether a row (a value list of `dataArray`) passes the compiled filter. */
+export function passesRow(cf: CompiledFilter, row: unknown[]): boolean {
+  return cf.all || evaluate(cf, (ft) => testValue(ft, row[ft.col]));
+}
+
+function prepareCodes(ds: RuntimeDataset, ft: FieldTest): void {
+  if (ft.memoCodes) return;
+  const cc = getColumnCodes(ds, ft.col);
+  ft.codes = cc.codes;
+  ft.codeValues = cc.values;
+  ft.memoCodes = new Int8Array(cc.values.length).fill(-1);
+}
+
+function testCode(ft: FieldTest, r: number): boolean {
+  const c = ft.codes![r];
+  let m = ft.memoCodes![c];
+  if (m < 0) m = ft.memoCodes![c] = ft.test(ft.codeValues![c]) ? 1 : 0;
+  return m === 1;
+}
+
+/**
+ * A row test by row index over the data set's `dataArray`, working on the column codes; null when
+ * every row passes.
+ */
+export function rowIndexTest(ds: RuntimeDataset, cf: CompiledFilter): ((r: number) => boolean) | null {
+  if (cf.all) return null;
+  for (const wt of cf.wheres) for (const ft of wt.fields) prepareCodes(ds, ft);
+  const wheres = cf.wheres;
+  if (wheres.length === 1 && wheres[0].fields.length === 1) {
+    const ft = wheres[0].fields[0];
+    const codes = ft.codes!;
+    const memo = ft.memoCodes!;
+    const vals = ft.codeValues!;
+    return (r) => {
+      const c = codes[r];
+      let m = memo[c];
+      if (m < 0) m = memo[c] = ft.test(vals[c]) ? 1 : 0;
+      return m === 1;
+    };
+  }
+  if (wheres.some((wt) => wt.fields.length === 0) && cf.or) return null;
+  return (r) => evaluate(cf, (ft) => testCode(ft, r));
+}
+
+/**
+ * The data set's `filter`: true when the row passes the where objects in force for the component.
+ * `passCache` (one record per pass) keeps the compiled set between rows.
+ */
+export function filterRow(
+  ds: RuntimeDataset,
+  row: unknown[],
+  comp: ComponentObject | null | undefined,
+  applied?: AppliedSet | null,
+  override?: WhereMap | null,
+  extra?: WhereMap | null,
+  passCache?: Record<string, any> | null,
+): boolean {
+  let cf: CompiledFilter | undefined = passCache?.$compiled;
+  if (!cf) {
+    const useWhere = passCache?.useWhere;
+    cf = compileFilter(ds, comp, useWhere ? { useWhere, applied, extra } : { override, extra, applied });
+    if (passCache) {
+      passCache.useWhere = cf.set;
+      Object.defineProperty(passCache, '$compiled', { value: cf, enumerable: false, configurable: true, writable: true });
+    }
+  }
+  return passesRow(cf, row ?? []);
+}
+
+/** Row indexes of the data set that pass the component's filter (all rows when not filtered). */
+export function passingRows(ds: RuntimeDataset, cf: CompiledFilter | null): Int32Array | null {
+  const n = ds.dataArray?.length ?? 0;
+  const test = cf ? rowIndexTest(ds, cf) : null;
+  if (!test) return null;
+  const out = new Int32Array(n);
+  let k = 0;
+  for (let r = 0; r < n; r++) if (test(r)) out[k++] = r;
+  return out.subarray(0, k);
+}
