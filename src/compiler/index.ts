@@ -9,5 +9,6 @@ export { setLogFile } from './log.js';
 export { createIcon, findChrome } from './chrome.js';
 export { setDataFileLimits } from './datafile.js';
 export type { DataFileLimits } from './datafile.js';
-export { decompressData, newProjectObject, pageSizeTable } from '../model/index.js';
+export { processJSON, decompressData, newProjectObject, pageSizeTable, cleanUpTag } from '../model/index.js';
 export { processPackage } from './package.js';
+export { readDataFile, readDataFileOnly } from './readdata.js';

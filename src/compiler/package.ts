@@ -1,7 +1,6 @@
 // processPackage: compiles a project copy into a story page (HTML text).
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import * as model from '../model/index.js';
-import { compressArray, montserratLightLink, newProjectObject, packedTextCodec, processInfoElements, updateVXP } from '../model/index.js';
+import { compressArray, montserratLightLink, newProjectObject, packedTextCodec, processJSON, processInfoElements, updateVXP } from '../model/index.js';
 import { colorSchemes } from './colorschemes.js';
 import { logWrite } from './log.js';
 import { buildPage, readRuntimeText } from './page.js';
@@ -18,11 +17,8 @@ export function defaultTemplate(): string {
   return t;
 }
 
-/** The row processing, once the model offers it (rows keyed by field name in, processed data set out). */
-function rowProcessor(): ((rows: unknown[]) => Rec) | undefined {
-  const fn = (model as Rec).processJSON;
-  return typeof fn === 'function' ? (rows: unknown[]) => fn(rows) : undefined;
-}
+/** The row processing as the upgrade calls it: stored rows keyed by field name in, a processed data set out. */
+const rowProcessor = (rows: unknown[]) => processJSON(rows) as Rec as { data: unknown } & Rec;
 
 /** Data-set definitions keyed by data-set name, and the packed rows under the same keys. */
 export function buildData(dataFiles: unknown): { datasetDefs: Rec; packedData: string; rawSize: number } {
@@ -79,7 +75,7 @@ export async function processPackage(previewProject: Rec): Promise<string> {
   const ownTemplate: unknown = project.htmlTemplate;
   delete project.htmlTemplate;
   const upgraded = updateVXP(project, colorSchemes as any, newProjectObject as Rec, {
-    processJSON: rowProcessor() as any,
+    processJSON: rowProcessor,
     log: (t: string) => logWrite(t),
   });
   if (!upgraded) throw new Error('Old format vxp file, please use older version to open.');

@@ -1,0 +1,107 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as XLSX from 'xlsx';
+import { decompressData } from '../model/index.js';
+import { readDataFile, readDataFileOnly } from './readdata.js';
+import { setLogQuiet } from './log.js';
+
+setLogQuiet(true);
+let dir: string;
+const grid = [
+  ['Region', 'Sales'],
+  ['North', 10],
+  ['South', 20],
+  ['East', 30],
+];
+
+function file(name: string, body: string | Buffer): string {
+  const p = join(dir, name);
+  writeFileSync(p, body);
+  return p;
+}
+
+function book(name: string, type: XLSX.BookType, sheets: Record<string, unknown[][]>): string {
+  const wb = XLSX.utils.book_new();
+  for (const [n, g] of Object.entries(sheets)) XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(g), n);
+  return file(name, XLSX.write(wb, { type: 'buffer', bookType: type }));
+}
+
+/** Rows of a table by field name (whatever the storage keys). */
+function byField(table: { columns: { field: string; mapindex?: string }[]; data: unknown }) {
+  return decompressData(table.data).map((r) => Object.fromEntries(table.columns.map((c) => [c.field, r[c.mapindex ?? c.field]])));
+}
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'readdata-test-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('readDataFile', () => {
+  it.each([
+    ['xlsx', 'a.xlsx'],
+    ['ods', 'a.ods'],
+  ] as const)('a %s workbook gives the "excel" form with a processed table per sheet', async (type, name) => {
+    const p = book(name, type, { Data: grid, Empty: [] });
+    const res = await readDataFile(p, join(dir, 'data.json'), 10000);
+    expect(res).toMatchObject({ type: 'excel' });
+    const sheets = (res as { sheets: Record<string, any> }).sheets;
+    expect(Object.keys(sheets)).toEqual(['Data']);
+    const t = sheets.Data;
+    expect(t).toMatchObject({ records: 3, static: false, burstPrimary: false });
+    expect(t.columns.map((c: any) => [c.field, c.format])).toEqual([['Region', 'string'], ['Sales', 'number']]);
+    expect(t.data.compressed).toBe(true);
+    expect(byField(t)).toEqual([{ Region: 'North', Sales: 10 }, { Region: 'South', Sales: 20 }, { Region: 'East', Sales: 30 }]);
+  });
+
+  it('a CSV file gives one table; the row limit, disableDataCompress and the old columns apply', async () => {
+    const p = file('a.csv', 'Region,Sales\nNorth,10\nSouth,20\nEast,30\n');
+    const old = [{ field: 'REGION', title: 'REGION', format: 'string', mapindex: '$m$a' }];
+    const res: any = await readDataFile(p, undefined, 2, undefined, undefined, undefined, old, undefined, undefined, undefined, undefined, true);
+    expect(res.records).toBe(2);
+    expect(Array.isArray(res.data)).toBe(true);
+    expect(res.columns[0].field).toBe('REGION');
+    expect(byField(res)).toEqual([{ REGION: 'North', Sales: 10 }, { REGION: 'South', Sales: 20 }]);
+  });
+
+  it('calculated columns of position 13 are evaluated per row and the given list stays as it was', async () => {
+    const p = file('b.csv', 'Region,Sales\nNorth,10\n');
+    const dy = [{ field: 'dfield_1', title: 'Double', format: 'number', isDynamic: true, fieldcalc: 'field.Sales*2' }];
+    const before = JSON.stringify(dy);
+    const res: any = await readDataFile(p, undefined, 0, undefined, undefined, undefined, null, undefined, undefined, undefined, undefined, true, dy);
+    expect(res.data[0].dfield_1).toBe(20);
+    expect(JSON.stringify(dy)).toBe(before);
+  });
+
+  it('a JSON list of tables gives the "specSheet" form', async () => {
+    const p = file('t.json', JSON.stringify({ tables: [[{ a: 1 }, { a: 2 }], [{ b: 'x' }]] }));
+    const res: any = await readDataFile(p, undefined, 0);
+    expect(res.type).toBe('specSheet');
+    expect(res.tables.map((t: any) => t.records)).toEqual([2, 1]);
+  });
+
+  it.each([
+    ['an empty CSV', 'e.csv', 'Region,Sales\n'],
+    ['a JSON scalar', 'e.json', '42'],
+  ])('fails with a message for %s', async (_n, name, body) => {
+    await expect(readDataFile(file(name, body), undefined, 0)).rejects.toThrow(/bad data file/);
+  });
+
+  it('fails with a message for a missing file', async () => {
+    await expect(readDataFile(join(dir, 'none.csv'))).rejects.toThrow(/ENOENT|no such file/);
+  });
+});
+
+describe('readDataFileOnly', () => {
+  it('gives uncompressed rows keyed by mapindex, or the workbook form', async () => {
+    const csv: any = await readDataFileOnly(file('c.csv', 'x,y\n1,a\n2,b\n'), []);
+    expect(Array.isArray(csv.data)).toBe(true);
+    expect(csv.columns.map((c: any) => c.mapindex)).toEqual(['$m$a', '$m$b']);
+    expect(csv.data[0]).toMatchObject({ $m$a: 1, $m$b: 'a' });
+    const wb: any = await readDataFileOnly(book('c.xlsx', 'xlsx', { One: grid, Two: [['k'], ['v']] }), null);
+    expect(wb.type).toBe('excel');
+    expect(Object.keys(wb.sheets)).toEqual(['One', 'Two']);
+    expect(wb.sheets.Two.data).toEqual([{ $m$a: 'v' }]);
+  });
+});
