@@ -1,0 +1,193 @@
+// Process cluster: the master starts and restarts the workers (each in its own role: HTTP
+// worker or scheduler) and relays process messages between its parent, its workers and the
+// session processes; a worker runs the HTTP front or the scheduler.
+import cluster, { type Worker } from 'node:cluster';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { appInfo, configuredFolder, getPath, isDesktop } from './config.js';
+import { closeListeners, startServer } from './front.js';
+import { logError, logWrite, redact } from './log.js';
+import { type SessionHost, serviceModules } from './routes.js';
+
+export type Role = 'http' | 'scheduler';
+
+/** Interval of the scheduler worker's check, in ms. */
+export const schedulerInterval = 60_000;
+
+/** Websockets of this HTTP worker by HTTP session id (filled by the websocket relay). */
+export const wsSessions = new Map<string, { send(text: string): void }>();
+
+const roles = new Map<number, Role>();
+let shuttingDown = false;
+let currentProcess: number | null = null;
+
+const sessionHost = (): SessionHost | undefined => serviceModules.find((m) => m.sessionHost)?.sessionHost;
+
+export const errorRecord = (message: string) => ({ channel: 'error', parms: { error: true, message } });
+
+export function isScheduler(): boolean {
+  return process.env.RUNAS === 'SCHEDULER';
+}
+
+/** Takes this process's role: the last step of the start. */
+export async function allReady(numWorkers: number): Promise<void> {
+  if (cluster.isPrimary) startMaster(numWorkers);
+  else await startWorker();
+}
+
+function makeFolder(folder: string, failure: string): void {
+  try {
+    mkdirSync(folder, { recursive: true });
+  } catch (e) {
+    logWrite(`${failure}: ${(e as Error).message}`);
+  }
+}
+
+function makeFolders(): void {
+  makeFolder(configuredFolder('temp'), 'temp directory exist');
+  makeFolder(configuredFolder('jobs'), 'jobs directory exist');
+  makeFolder(configuredFolder('home'), `home directory exist: ${configuredFolder('home')}`);
+  if (appInfo.options.temp) {
+    try {
+      mkdirSync(getPath('temp'), { recursive: true, mode: 0o700 });
+    } catch (e) {
+      logWrite(`temp directory: ${(e as Error).message}`);
+    }
+  }
+  const home = getPath('home');
+  for (const sub of ['', 'vexora', 'vexora/output', 'vexora/library', 'vexora/library/templates', 'vexora/library/data', 'vexora/library/media', '.vexora']) {
+    try {
+      mkdirSync(join(home, sub));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') logWrite((e as Error).message);
+    }
+  }
+}
+
+function fork(role: Role): Worker {
+  const worker = cluster.fork({ RUNAS: role === 'scheduler' ? 'SCHEDULER' : '' });
+  roles.set(worker.id, role);
+  return worker;
+}
+
+function sendToParent(record: unknown): void {
+  if (!process.send) return;
+  try {
+    process.send(record);
+  } catch (e) {
+    logWrite(`cannot reach the parent: ${(e as Error).message}`);
+  }
+}
+
+function onWorkerMessage(worker: Worker, record: Record<string, unknown>): void {
+  const pid = worker.process.pid;
+  if (record && record.cmd === 'listen') {
+    if (isDesktop()) sendToParent({ cmd: 'listen', port: record.port });
+    return;
+  }
+  currentProcess = worker.id;
+  logWrite(`on message ${pid}`);
+  try {
+    if (!record || typeof record !== 'object') return;
+    const message = record.message as Record<string, unknown> | undefined;
+    const cmd = record.id !== undefined ? message?.cmd : record.cmd;
+    if (record.for === 'usersession' || cmd === 'startSession') {
+      const host = sessionHost();
+      const id = String(record.id ?? '');
+      if (!host) throw new Error('session processes are not available');
+      if (cmd === 'startSession') host.start(id, record, (m) => worker.send({ id, message: m }));
+      else if (!host.send(id, message)) throw new Error(`no session process for ${id}`);
+      return;
+    }
+    if (!isDesktop()) return;
+    if (record.channel === 'error') return sendToParent(record);
+    logWrite(`passing up request ${worker.id} ${JSON.stringify(redact(record))}`);
+    sendToParent(record.id !== undefined ? record.message : record);
+  } catch (e) {
+    logWrite(`message from ${pid} dropped: ${(e as Error).message}`);
+  }
+}
+
+function onParentMessage(data: unknown): void {
+  try {
+    const record = typeof data === 'string' ? JSON.parse(data) : data;
+    const worker = currentProcess === null ? undefined : cluster.workers?.[currentProcess];
+    if (!worker) throw new Error('no worker to send to');
+    logWrite(`send to userSession >  ${worker.process.pid}`);
+    worker.send(record);
+  } catch (e) {
+    sendToParent(errorRecord((e as Error).message));
+  }
+}
+
+function startMaster(numWorkers: number): void {
+  makeFolders();
+  logWrite(`Primary ${process.pid} is running`);
+  const listening = new Set<number>();
+  cluster.on('listening', (worker) => {
+    if (listening.has(worker.id)) return;
+    listening.add(worker.id);
+    logWrite(`${worker.process.pid} started on master`);
+  });
+  for (let i = 0; i < numWorkers; i++) fork('http');
+  fork('scheduler');
+  cluster.on('message', onWorkerMessage);
+  cluster.on('exit', (worker) => {
+    const role = roles.get(worker.id) ?? 'http';
+    roles.delete(worker.id);
+    if (currentProcess === worker.id) currentProcess = null;
+    logWrite(`worker ${worker.process.pid} died`);
+    if (shuttingDown) return;
+    logWrite('starting new worker');
+    fork(role);
+  });
+  process.on('SIGTERM', () => {
+    logWrite('terminating master process');
+    shuttingDown = true;
+    process.exit(0);
+  });
+  if (process.send) process.on('message', onParentMessage);
+}
+
+export function stopAllUsers(): void {
+  logWrite('stopping active sessions');
+  if (cluster.isPrimary) sessionHost()?.stopAll();
+}
+
+function onMasterMessage(record: Record<string, unknown>): void {
+  const id = record && typeof record === 'object' ? record.id : undefined;
+  const ws = typeof id === 'string' ? wsSessions.get(id) : undefined;
+  if (!ws) {
+    process.send?.(errorRecord(id === undefined ? 'message without a session id' : `no websocket for session ${String(id)}`));
+    return;
+  }
+  try {
+    ws.send(JSON.stringify(record.message));
+  } catch (e) {
+    process.send?.(errorRecord((e as Error).message));
+  }
+}
+
+async function startScheduler(): Promise<void> {
+  logWrite('scheduler started');
+  const checks = serviceModules.filter((m) => m.scheduledCheck);
+  setInterval(() => {
+    for (const m of checks) {
+      m.scheduledCheck!().catch((e) => logError(`scheduled check ${m.name}: `, e));
+    }
+  }, schedulerInterval);
+}
+
+async function startWorker(): Promise<void> {
+  process.on('disconnect', () => process.exit(0));
+  for (const sig of ['SIGINT', 'SIGUSR1', 'SIGUSR2'] as const) process.on(sig, stopAllUsers);
+  process.on('SIGTERM', () => {
+    logWrite('terminating child process');
+    stopAllUsers();
+    if (isScheduler()) return;
+    closeListeners().then(() => process.exit(0));
+  });
+  process.on('message', onMasterMessage);
+  if (isScheduler()) await startScheduler();
+  else await startServer();
+}

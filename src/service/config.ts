@@ -1,0 +1,205 @@
+// The service configuration record, the application record of this process (`appInfo`),
+// the per-user folders, the service token and the session secret.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+import { blankConfig } from '../compiler/index.js';
+import { logWrite, redact, stripUserInfo } from './log.js';
+import { type Options, type ParsedArgs, type StartFolders, portOption } from './options.js';
+import type { Store } from './store/index.js';
+
+/** Environment variable through which the main process may hand over the service token. */
+export const tokenEnvName = 'ZELK_SPECIAL_TOKEN';
+/** The session secret that older configurations carry; it is never used as a secret. */
+export const oldBuiltInSecret = 'cold lamp by gate';
+/** Folder inside `--temp` that the service serves under /temp/ (never the whole system folder). */
+export const serviceTempFolderName = 'zelk';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a free-form JSON record read from a file
+export type ServiceConfig = Record<string, any>;
+export type ServerMode = 'batch' | 'singleUser' | 'multiUser';
+export type FolderKind = 'home' | 'temp' | 'recenticons';
+
+export interface AppInfo {
+  config: ServiceConfig | null;
+  sidePort: number;
+  /** The current user folder name. */
+  email: string;
+  getPath(kind: FolderKind, user?: string): string;
+  args: ParsedArgs;
+  options: Options;
+  folders: StartFolders;
+  /** Service mode: "standalone", "nousers" or "multiUser". */
+  mode: string;
+  serverMode: ServerMode;
+  version: string;
+  /** The service token, or '' when none is set. */
+  token: string;
+  sessionSecret: string;
+  store: Store | null;
+  /** Enabled sign-in kinds, in order ("local" first). */
+  logins: string[];
+  /** Folder of the built service files (holds plotWeave/js and workspace). */
+  distRoot: string;
+}
+
+export const appInfo: AppInfo = {
+  config: null,
+  sidePort: 0,
+  email: '',
+  getPath,
+  args: { options: {}, order: [], echo: [] },
+  options: {},
+  folders: { current: process.cwd(), serviceHome: join(process.cwd(), '.vxserver') },
+  mode: '',
+  serverMode: 'singleUser',
+  version: '',
+  token: '',
+  sessionSecret: '',
+  store: null,
+  logins: ['local'],
+  distRoot: '',
+};
+
+export const isDesktop = (): boolean => appInfo.mode === 'standalone';
+
+/** Replaces "|", "\", "/" and ":" by "_"; a name of dots only or with NUL cannot leave its folder. */
+export function fixBadCharacters(text: string): string {
+  const fixed = String(text ?? '').replace(/[|\\/:\0]/g, '_');
+  return /^\.+$/.test(fixed) ? fixed.replace(/\./g, '_') : fixed;
+}
+
+/** Folder of the service's own files: the current folder's "service" in the desktop mode, else the service home. */
+export function dataFolder(): string {
+  return isDesktop() ? join(appInfo.folders.current, 'service') : appInfo.folders.serviceHome;
+}
+
+/** A configured folder; relative folders are taken from the working directory, empty ones get a default. */
+export function configuredFolder(key: 'temp' | 'jobs' | 'home' | 'special'): string {
+  const v = appInfo.config?.directory?.[key];
+  if (typeof v === 'string' && v) return isAbsolute(v) ? v : resolve(process.cwd(), v);
+  return key === 'special' ? '' : join(dataFolder(), key);
+}
+
+export function getPath(kind: FolderKind, user: string = appInfo.email): string {
+  const { home, temp } = appInfo.options;
+  if (!appInfo.config && !home && !temp) {
+    logWrite(`getPath ${kind}: no configuration yet`);
+    return appInfo.folders.serviceHome;
+  }
+  const name = fixBadCharacters(user);
+  switch (kind) {
+    case 'home': return home || join(configuredFolder('home'), name);
+    case 'temp': return temp ? join(temp, serviceTempFolderName) : join(configuredFolder('temp'), name);
+    case 'recenticons': return home ? join(home, '.vexora', 'recenticons') : join(configuredFolder('home'), name, '.vexora', 'recenticons');
+  }
+}
+
+export function readConfig(file: string): ServiceConfig | null {
+  logWrite(`config file: ${file}`);
+  try {
+    const record = JSON.parse(readFileSync(file, 'utf8'));
+    if (!record || typeof record !== 'object' || Array.isArray(record)) throw new Error('not a JSON record');
+    return record;
+  } catch (e) {
+    logWrite(`Error reading config: ${(e as Error).message}`);
+    return null;
+  }
+}
+
+export interface AssembledConfig {
+  config: ServiceConfig;
+  /** The store to open: MongoDB when an address was given, else the embedded file. */
+  storeKind: 'mongo' | 'embedded';
+}
+
+/** Builds the configuration record from the file (or the defaults) and the command line. */
+export function assembleConfig(args: ParsedArgs, folders: StartFolders): AssembledConfig {
+  const o = args.options;
+  let file: ServiceConfig | null = null;
+  if (!(o.mode === 'standalone' && o.config === undefined)) {
+    file = readConfig(o.config || join(folders.current, 'config', 'config.json'));
+  }
+  let config: ServiceConfig;
+  if (file) config = file;
+  else {
+    logWrite('using dummy config');
+    config = JSON.parse(JSON.stringify(blankConfig));
+    config.ports = { ...(config.ports ?? {}), http: 3001, numcpus: 4 };
+  }
+  logWrite(`mode: ${o.mode ?? ''}`);
+  if (!config.server || typeof config.server !== 'object') config.server = {};
+  if (o.mode !== undefined && o.mode !== 'PUBLISH') config.server.mode = o.mode;
+  if (!config.server.mode) config.server.mode = 'multiUser';
+  logWrite(`mode: ${config.server.mode}`);
+
+  const fileUrl = typeof file?.mongodb?.url === 'string' ? file.mongodb.url : '';
+  const storeKind = o.mongourl || (fileUrl && file?.db?.type !== 'embedded') ? 'mongo' : 'embedded';
+  if (!config.db || typeof config.db !== 'object') config.db = {};
+  config.db.type = storeKind;
+  if (!config.mongodb || typeof config.mongodb !== 'object') config.mongodb = {};
+  if (!config.ports || typeof config.ports !== 'object') config.ports = { http: 3001, numcpus: 4 };
+  if (!config.mongodb.url) config.mongodb.url = 'mongodb://localhost:27017/';
+  if (o.mongourl) config.mongodb.url = o.mongourl;
+  if (!config.api || typeof config.api !== 'object') config.api = {};
+  if (o.dbname !== undefined) config.mongodb.dbname = o.dbname;
+  const port = portOption(o);
+  if (port !== undefined) config.ports.http = port;
+  return { config, storeKind };
+}
+
+/** The service token: `--special_token`, else the environment, else a non-empty `api.token`. */
+export function chooseToken(config: ServiceConfig, options: Options, env = process.env): string {
+  let token = typeof config.api?.token === 'string' ? config.api.token : '';
+  if (env[tokenEnvName]) token = env[tokenEnvName]!;
+  if (options.special_token) token = options.special_token;
+  return token;
+}
+
+const digest = (s: string): Buffer => createHash('sha256').update(s, 'utf8').digest();
+
+/** True when `given` is the service token; constant time, and never true without a token. */
+export function checkServiceToken(given: unknown): boolean {
+  if (!appInfo.token || typeof given !== 'string') return false;
+  return timingSafeEqual(digest(given), digest(appInfo.token));
+}
+
+/**
+ * The session secret: the configured one unless it is empty or the old built-in text; else the
+ * random secret kept in "session.secret" (mode 0600) in `folder`, made at first start. Gives ''
+ * when no secret can be had.
+ */
+export function loadSessionSecret(config: ServiceConfig, folder: string): string {
+  const configured = config.session?.secret;
+  if (typeof configured === 'string' && configured && configured !== oldBuiltInSecret) return configured;
+  const file = join(folder, 'session.secret');
+  const read = (): string => readFileSync(file, 'utf8').trim();
+  try {
+    return read();
+  } catch {
+    // made below
+  }
+  try {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    writeFileSync(temp, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
+    try {
+      linkSync(temp, file); // fails when another process made it first
+    } catch {
+      // keep the other process's secret
+    } finally {
+      unlinkSync(temp);
+    }
+    return read();
+  } catch (e) {
+    logWrite(`cannot keep a session secret: ${(e as Error).message}`);
+    return '';
+  }
+}
+
+/** The configuration as it may be logged: secrets and the user information of addresses left out. */
+export function loggableConfig(config: ServiceConfig): unknown {
+  const copy = redact(config) as ServiceConfig;
+  if (typeof copy.mongodb?.url === 'string') copy.mongodb.url = stripUserInfo(copy.mongodb.url);
+  return copy;
+}

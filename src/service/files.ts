@@ -1,0 +1,314 @@
+// File routes: the site, the web client (/frontend/), the story runtime (/plotWeave/js/),
+// temporary pages (/temp/), recent icons, published applications (/public/) and special files.
+// Every name is decoded and joined through `safeJoin`, so nothing outside a route's folder is sent.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Request, Response } from 'express';
+import { appInfo, configuredFolder, fixBadCharacters, getPath, isDesktop } from './config.js';
+import { deny, frameworkNotFound, isLocalRequest, rawPath } from './answers.js';
+import { logWrite } from './log.js';
+import { safeJoin } from './paths.js';
+import type { Handler, ServiceModule } from './routes.js';
+
+const noStorePages = new Set(['index.html', 'workspace/index.html', 'workspace/project.html', 'workspace/homepage.html', 'servermode.js']);
+export const modePages = ['workspace/adssupported.html', 'workspace/adsproject.html'];
+const cacheable = 'public, max-age=3600';
+
+const frontendRoot = (): string => join(appInfo.distRoot, 'workspace');
+const runtimeRoot = (): string => join(appInfo.distRoot, 'plotWeave', 'js');
+const moduleRoot = (): string => join(appInfo.distRoot, 'compiler', 'js');
+const applicationsFolder = (): string => join(appInfo.folders.serviceHome, 'applications');
+
+function overrideFolder(): string {
+  const o = appInfo.config?.html?.overrideDirectory;
+  return !isDesktop() && typeof o === 'string' && o ? o : '';
+}
+
+/** The name after a route prefix, without the query. */
+function nameAfter(req: Request, prefix: string): string {
+  return rawPath(req).slice(prefix.length);
+}
+
+function isFile(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+interface SendOptions {
+  cache: 'public' | 'no-store';
+  allow?: string;
+  /** What a missing file gets. */
+  missing: () => void;
+  failed?: (err: Error) => void;
+}
+
+function sendFileAt(res: Response, file: string, o: SendOptions): void {
+  if (o.allow) res.setHeader('Allow', o.allow);
+  res.sendFile(file, {
+    dotfiles: 'allow',
+    cacheControl: false,
+    headers: { 'Cache-Control': o.cache === 'public' ? cacheable : 'no-store' },
+  }, (err) => {
+    if (!err || res.headersSent) return;
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR' || (err as { status?: number }).status === 404) o.missing();
+    else if (o.failed) o.failed(err);
+    else o.missing();
+  });
+}
+
+/** Puts `html.extraMeta` right after the first "<head>" of a page. */
+export function addExtraHead(page: string): string {
+  const extra = appInfo.config?.html?.extraMeta;
+  if (typeof extra !== 'string' || !extra) return page;
+  const m = /<head>/i.exec(page);
+  if (!m) return page;
+  const at = m.index + m[0].length;
+  return `${page.slice(0, at)}\n${extra}\n${page.slice(at)}`;
+}
+
+function sendPage(res: Response, page: string, cache: 'public' | 'no-store'): void {
+  res.setHeader('Cache-Control', cache === 'public' ? cacheable : 'no-store');
+  res.setHeader('Content-Type', 'text/html');
+  res.setHeader('Content-Length', Buffer.byteLength(page, 'utf8'));
+  res.end(page);
+}
+
+const notFound = (res: Response) => () => {
+  res.status(404).send('file not found');
+};
+const invalidFile = (res: Response) => () => {
+  res.send('Invalid file');
+};
+
+/** Folders of a site: the override's first (server edition), then the service's own. */
+function siteFolders(site: string): string[] {
+  const name = fixBadCharacters(site);
+  const own = join(frontendRoot(), 'workspace', name);
+  const o = overrideFolder();
+  return o ? [join(o, 'frontend', 'workspace', name), own] : [own];
+}
+
+/** The site's index page with the extra head text, cacheable. */
+export function sendSiteIndex(res: Response, site: string): void {
+  for (const folder of siteFolders(site)) {
+    try {
+      return sendPage(res, addExtraHead(readFileSync(join(folder, 'index.html'), 'utf8')), 'public');
+    } catch {
+      // try the next folder
+    }
+  }
+  notFound(res)();
+}
+
+const site: Handler = (req, res) => {
+  const app = String(appInfo.config?.html?.defaultApp ?? '');
+  const path = rawPath(req);
+  const name = ['/', '/index.html', '/index.htm'].includes(path) ? path : path.slice(app.length + 2);
+  logWrite(`site ${name}`);
+  res.setHeader('Allow', 'GET, POST, HEAD');
+  if (['', '/', '/index.htm', '/index.html'].includes(name)) return sendSiteIndex(res, app);
+  for (const folder of siteFolders(app)) {
+    let file = safeJoin(folder, name, { decode: true });
+    if (!file) break;
+    try {
+      if (statSync(file).isDirectory()) file = join(file, 'index.html');
+    } catch {
+      continue;
+    }
+    if (isFile(file)) return sendFileAt(res, file, { cache: 'public', missing: notFound(res) });
+  }
+  notFound(res)();
+};
+
+export function serverModeScript(): string {
+  return `var vxServerMode = "${appInfo.serverMode}";\nvar availableLogins=${JSON.stringify(appInfo.logins)};\nvar vxVersion=${JSON.stringify(String(appInfo.version))};\n`;
+}
+
+const frontend: Handler = (req, res) => {
+  const name = nameAfter(req, '/frontend/');
+  const override = overrideFolder();
+  logWrite(`${name} ${modePages.indexOf(name)}`);
+  logWrite(`override: ${override}`);
+  res.setHeader('Allow', 'GET, POST, HEAD');
+  if (name === 'servermode.js') {
+    res.setHeader('Cache-Control', 'no-store');
+    res.type('application/javascript').send(serverModeScript());
+    return;
+  }
+  const roots = override ? [join(override, 'frontend'), frontendRoot()] : [frontendRoot()];
+  const files = roots.map((r) => safeJoin(r, name, { decode: true }));
+  if (files.some((f) => f === null)) return notFound(res)();
+  const file = (files as string[]).find(isFile) ?? (files as string[])[files.length - 1];
+  if (modePages.includes(name)) {
+    try {
+      return sendPage(res, addExtraHead(readFileSync(file, 'utf8')), 'public');
+    } catch {
+      return notFound(res)();
+    }
+  }
+  sendFileAt(res, file, { cache: noStorePages.has(name) ? 'no-store' : 'public', missing: notFound(res) });
+};
+
+const moduleFile: Handler = (req, res) => {
+  const file = safeJoin(moduleRoot(), nameAfter(req, '/frontend/workspace/vx/'), { decode: true });
+  if (!file) return frameworkNotFound(req, res);
+  sendFileAt(res, file, { cache: 'public', missing: () => frameworkNotFound(req, res) });
+};
+
+const runtimeFile: Handler = (req, res) => {
+  const missing = req.method === 'GET' && req.listenerKind !== 'side' ? notFound(res) : () => frameworkNotFound(req, res);
+  const file = safeJoin(runtimeRoot(), nameAfter(req, '/plotWeave/js/'), { decode: true });
+  if (!file) return missing();
+  sendFileAt(res, file, { cache: 'public', allow: 'GET, HEAD', missing });
+};
+
+export interface SignInRecord {
+  session: string;
+  type?: string;
+  userid?: string;
+  email?: string;
+  username?: string;
+  [key: string]: unknown;
+}
+
+/** The sign-in record of the request's HTTP session, or null. */
+export async function getSignInRecord(req: Request): Promise<SignInRecord | null> {
+  const sid = (req as Request & { sessionID?: string }).sessionID;
+  if (!sid || !appInfo.store) return null;
+  try {
+    return (await appInfo.store.collection('vxsessions').findOne({ session: sid })) as SignInRecord | null;
+  } catch (e) {
+    logWrite(`sign-in lookup failed: ${(e as Error).message}`);
+    return null;
+  }
+}
+
+/** The user folder name of a sign-in record: its e-mail, else its user name, else its user id. */
+export function userFolderName(record: SignInRecord): string {
+  return String(record.email || record.username || record.userid || '');
+}
+
+/** The user whose folders a request may use: "admin" for local desktop requests, else the signed-in user. */
+async function requestUser(req: Request): Promise<string | null> {
+  if (isDesktop()) return isLocalRequest(req) ? 'admin' : null;
+  const record = await getSignInRecord(req);
+  return record ? userFolderName(record) : null;
+}
+
+function userFileRoute(prefix: string, kind: 'temp' | 'recenticons', label: string): Handler {
+  return async (req, res) => {
+    const user = await requestUser(req);
+    if (user === null) return invalidFile(res)();
+    const file = safeJoin(getPath(kind, user), nameAfter(req, prefix), { decode: true });
+    if (!file) return invalidFile(res)();
+    logWrite(`${label} ${file}`);
+    sendFileAt(res, file, {
+      cache: 'no-store',
+      missing: () => frameworkNotFound(req, res),
+      failed: (e) => {
+        logWrite(`${label} failed: ${e.message}`);
+        invalidFile(res)();
+      },
+    });
+  };
+}
+
+const viewTemplate = `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><title>Home</title>
+<link rel="stylesheet" href="/frontend/css/style.css"></head>
+<body>
+<h2>Applications</h2><div id="appContainer"><!--APPLICATION--></div>
+<h2>Public Reports/Forms...</h2><div id="recentContainer"><!--TEMPLATE--></div>
+</body></html>
+`;
+
+const attr = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function card(name: string, href: string, icon: string, text = name): string {
+  return `<a target="${attr(name)}" href="${attr(href)}"><div id="${attr(name)}" class="sampleContainer" style="overflow:hidden">`
+    + `<div style="position:relative"><div class="cardOpen">${attr(text)}</div></div>`
+    + `<div class="iframeContainer2"><div class="cover2"><div class="homeIconContainer2"><i class="${icon}"></i></div></div></div>`
+    + `<div class="cardTitle">${attr(text)}</div></div></a>`;
+}
+
+/** The "view" page: one card per published application and one for the designer. */
+export function viewPage(): string {
+  let template = viewTemplate;
+  try {
+    template = readFileSync(join(frontendRoot(), 'workspace', 'viewtemplate.html'), 'utf8');
+  } catch {
+    // the built-in template
+  }
+  const entries = readdirSync(applicationsFolder());
+  logWrite(`${applicationsFolder()} ${entries.length}`);
+  const cards = entries.map((e) => card(e.split('.')[0], `/public/${encodeURIComponent(e)}`, 'fa-regular fa-file-chart-column homeIcon')).join('');
+  let page = template.replace('<!--TEMPLATE-->', () => cards);
+  if (page.split('<!--APPLICATION-->').length === 2) {
+    page = page.replace('<!--APPLICATION-->', () => card('designer', '/frontend/designer.html', 'fa-regular fa-pen-nib homeIcon', 'Designer'));
+  }
+  return page;
+}
+
+const publicFile: Handler = async (req, res) => {
+  const client = String(req.headers['x-forwarded-for'] ?? '').split(',')[0].trim() || req.socket.remoteAddress;
+  logWrite(`${client} trying to access public`);
+  const allowed = isDesktop() ? isLocalRequest(req) : (await getSignInRecord(req)) !== null;
+  if (!allowed || isDesktop()) return invalidFile(res)();
+  const name = nameAfter(req, '/public/');
+  try {
+    if (name === 'view') return sendPage(res, viewPage(), 'no-store');
+    const file = safeJoin(applicationsFolder(), name, { decode: true });
+    if (!file) return invalidFile(res)();
+    logWrite(`PUBLIC FILE ${file}`);
+    sendFileAt(res, file, { cache: 'no-store', missing: invalidFile(res) });
+  } catch (e) {
+    logWrite(`public: ${(e as Error).message}`);
+    invalidFile(res)();
+  }
+};
+
+/** Special files of `directory.special`; every ".." is removed from the name before it is joined. */
+function sendSpecial(req: Request, res: Response): void {
+  try {
+    let name = rawPath(req);
+    try {
+      name = decodeURIComponent(name);
+    } catch {
+      return notFound(res)();
+    }
+    name = name.split('..').join('').replace(/^\//, '');
+    const folder = configuredFolder('special');
+    const file = folder ? safeJoin(folder, name) : null;
+    if (!file || !existsSync(file) || !isFile(file)) return notFound(res)();
+    logWrite(`sending file ${file}`);
+    sendFileAt(res, file, {
+      cache: 'public',
+      missing: notFound(res),
+      failed: () => {
+        res.status(501).send('server error');
+      },
+    });
+  } catch (e) {
+    logWrite(`special file: ${(e as Error).message}`);
+    res.status(501).send('server error');
+  }
+}
+
+const catchAll: Handler = (req, res) => {
+  if (isDesktop() && !isLocalRequest(req)) return deny(res);
+  sendSpecial(req, res);
+};
+
+export const fileModule: ServiceModule = {
+  name: 'files',
+  handlers: {
+    site, frontend, moduleFile, runtimeFile, catchAll,
+    tempFile: userFileRoute('/temp/', 'temp', 'TEMP FILE'),
+    recentIcon: userFileRoute('/recenticons/', 'recenticons', 'ICON FILE'),
+    publicFile,
+  },
+};

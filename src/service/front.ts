@@ -1,0 +1,251 @@
+// The HTTP front of one worker: builds the pipelines from the route table and starts the
+// listeners (main; in the server edition also local and side), with the busy-port rule and the
+// "Listen on <port>" line.
+import express, { type Express, type NextFunction, type Response } from 'express';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { appInfo, isDesktop } from './config.js';
+import { logError, logWrite, printLine, redact } from './log.js';
+import {
+  type Handler, type ListenerKind, type RouteSlot, type ServiceRequest, findHandler, mainRoutes, serviceModules, sideRoutes,
+} from './routes.js';
+
+/** Largest JSON or raw body taken, in bytes. */
+export const bodyLimit = 50 * 1024 * 1024;
+
+function matches(pattern: string, path: string): boolean {
+  if (pattern === '*') return true;
+  if (pattern.endsWith('*')) return path.startsWith(pattern.slice(0, -1));
+  return path === pattern;
+}
+
+function slotMatches(slot: RouteSlot, method: string, path: string, defaultApp: string): boolean {
+  const methodOk = slot.methods.includes('*') || slot.methods.includes(method) || (method === 'HEAD' && slot.methods.includes('GET'));
+  return methodOk && slot.paths.some((p) => matches(p.replace('{defaultApp}', defaultApp), path));
+}
+
+function bodyTooLarge(res: Response): void {
+  res.status(413).send('request body too large');
+}
+
+/** The /db/ reader: the whole body as one UTF-8 text, JSON when it parses, the query laid over it. */
+function rawDbReader(log: boolean): Handler {
+  return (req, res, next) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > bodyLimit) {
+        if (!over) bodyTooLarge(res);
+        over = true;
+        return;
+      }
+      if (!over) chunks.push(c);
+    });
+    req.on('error', (e) => next(e));
+    req.on('end', () => {
+      if (over) return;
+      try {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let record: Record<string, unknown> = {};
+        if (text) {
+          try {
+            const parsed = JSON.parse(text);
+            if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) record = parsed;
+          } catch {
+            record = {};
+          }
+        }
+        const url = req.originalUrl ?? req.url;
+        const q = url.indexOf('?');
+        for (const [k, v] of new URLSearchParams(q < 0 ? '' : url.slice(q + 1))) {
+          Object.defineProperty(record, k, { value: v, enumerable: true, writable: true, configurable: true });
+        }
+        const path = q < 0 ? url : url.slice(0, q);
+        req.dbCommand = path.slice('/db/'.length);
+        req.dbRequest = record;
+        if (log) logWrite(redact(record));
+        next();
+      } catch (e) {
+        logError('db request: ', e);
+        res.type('html').send(JSON.stringify({ error: 'server error', message: (e as Error).message }));
+      }
+    });
+  };
+}
+
+const jsonReader = express.json({ limit: bodyLimit, strict: false });
+
+/** Builds one pipeline: each slot whose handler exists becomes one step. */
+export function buildPipeline(slots: RouteSlot[], kind: ListenerKind): Express {
+  const app = express();
+  app.set('env', 'production');
+  app.set('x-powered-by', false);
+  app.set('query parser', 'simple');
+  const cfg = appInfo.config ?? {};
+  const defaultApp = String(cfg.html?.defaultApp ?? '');
+  app.use((req: ServiceRequest, _res, next) => {
+    req.listenerKind = kind;
+    next();
+  });
+  for (const slot of slots) {
+    if (slot.when === 'auth0' && !cfg.auth0?.enabled) continue;
+    if (slot.when === 'defaultApp' && !defaultApp) continue;
+    const handler = findHandler(slot.handler);
+    if (!handler) continue;
+    const steps: Handler[] = [];
+    if (slot.body === 'json') steps.push(jsonReader as unknown as Handler);
+    if (slot.body === 'raw-db') steps.push(rawDbReader(kind !== 'side'));
+    steps.push(handler);
+    app.use((req: ServiceRequest, res: Response, next: NextFunction) => {
+      const path = (req.originalUrl ?? req.url).split('?')[0];
+      if (!slotMatches(slot, req.method, path, defaultApp)) return next();
+      let i = 0;
+      const run = (err?: unknown): void => {
+        if (err) return next(err);
+        const step = steps[i++];
+        if (!step) return next();
+        try {
+          const r = step(req, res, run);
+          if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(next);
+        } catch (e) {
+          next(e);
+        }
+      };
+      run();
+    });
+  }
+  app.use((err: unknown, req: ServiceRequest, res: Response, next: NextFunction) => {
+    const status = (err as { status?: number }).status ?? 500;
+    if (status >= 500) logError(`request ${req.method} failed: `, err);
+    if (res.headersSent) return next(err);
+    res.status(status).send(status === 413 ? 'request body too large' : status < 500 ? 'Bad Request' : 'Internal Server Error');
+  });
+  return app;
+}
+
+export interface Listeners {
+  main: Server[];
+  local: Server | null;
+  side: Server | null;
+}
+
+export const listeners: Listeners = { main: [], local: null, side: null };
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (e: Error): void => {
+      server.off('listening', onListening);
+      reject(e);
+    };
+    const onListening = (): void => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, host);
+  });
+}
+
+function makeServer(app: Express, ssl: { key: string; cert: string } | null): Server {
+  const server = ssl ? createHttpsServer({ key: ssl.key, cert: ssl.cert }, app) : createHttpServer(app);
+  for (const m of serviceModules) m.upgrade?.(server as Server);
+  return server as Server;
+}
+
+function readSsl(): { key: string; cert: string } | null {
+  const cfg = appInfo.config ?? {};
+  let key = '';
+  let cert = '';
+  try {
+    key = cfg.ssl?.key ? readFileSync(cfg.ssl.key, 'utf8') : '';
+  } catch {
+    key = '';
+  }
+  if (!key) logWrite('cant find ssl private key');
+  try {
+    cert = cfg.ssl?.cert ? readFileSync(cfg.ssl.cert, 'utf8') : '';
+  } catch {
+    cert = '';
+  }
+  if (!cert) logWrite('cant find ssl certificate');
+  return key && cert ? { key, cert } : null;
+}
+
+function announce(port: number): void {
+  printLine(`Listen on ${port}`);
+  logWrite(`Job runner listening on port ${port}`);
+  process.send?.({ cmd: 'listen', port });
+}
+
+/** Starts the main listener; the desktop moves to a port of the system's choice when its own is busy. */
+async function newServer(port: number, app: Express, ssl: { key: string; cert: string } | null): Promise<Server | null> {
+  const desktop = isDesktop();
+  const primary = makeServer(app, ssl);
+  try {
+    let got: number;
+    try {
+      got = await listen(primary, port, desktop ? '127.0.0.1' : '::');
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (!desktop && code === 'EAFNOSUPPORT') got = await listen(primary, port, '0.0.0.0');
+      else if (desktop && code === 'EADDRINUSE') got = await listen(primary, 0, '127.0.0.1');
+      else throw e;
+    }
+    listeners.main.push(primary);
+    if (desktop) {
+      const v6 = makeServer(app, ssl);
+      try {
+        await listen(v6, got, '::1');
+        listeners.main.push(v6);
+      } catch (e) {
+        logWrite(`no listener on ::1: ${(e as Error).message}`);
+      }
+    }
+    announce(got);
+    return primary;
+  } catch (e) {
+    logWrite(`Error starting server: ${(e as Error).message}`);
+    return null;
+  }
+}
+
+/** Builds the pipelines and starts the listeners of this HTTP worker. */
+export async function startServer(): Promise<void> {
+  try {
+    const ssl = readSsl();
+    const main = buildPipeline(mainRoutes, 'main');
+    const cfg = appInfo.config ?? {};
+    const port = Number(cfg.ports?.http) || 3001;
+    if (!isDesktop()) {
+      const side = makeServer(buildPipeline(sideRoutes, 'side'), null);
+      appInfo.sidePort = await listen(side, 0, '127.0.0.1');
+      listeners.side = side;
+      logWrite(`Side port: ${appInfo.sidePort}`);
+    }
+    await newServer(port, main, ssl);
+    if (!isDesktop()) {
+      const local = makeServer(buildPipeline(mainRoutes, 'local'), null);
+      try {
+        const got = await listen(local, port + 1, '127.0.0.1');
+        listeners.local = local;
+        logWrite(`local listening: ${got}`);
+      } catch (e) {
+        logWrite(`local listener failed: ${(e as Error).message}`);
+      }
+    }
+  } catch (e) {
+    logError('', e);
+    process.exit(0);
+  }
+}
+
+/** Closes every listener; resolves when the last has closed. */
+export function closeListeners(): Promise<void> {
+  const all = [...listeners.main, listeners.side, listeners.local].filter((s): s is Server => !!s);
+  return Promise.all(all.map((s) => new Promise<void>((resolve) => s.close(() => resolve())))).then(() => undefined);
+}

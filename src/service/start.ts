@@ -1,0 +1,130 @@
+// Start of every service process: options, folders, log file, version, the desktop wait, then
+// `init`: configuration, secrets, the store, the modules' set-up and the cluster role.
+import cluster from 'node:cluster';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { modelVersion } from '../model/index.js';
+import { allReady } from './cluster.js';
+import {
+  type ServerMode, appInfo, assembleConfig, chooseToken, dataFolder, isDesktop, loadSessionSecret, loggableConfig,
+} from './config.js';
+import { logError, logWrite, printLine, setServiceLogFile, stripUserInfo } from './log.js';
+import { parseArgs, startFolders } from './options.js';
+import { serviceModules } from './routes.js';
+import { openStore, type StoreChoice } from './store/index.js';
+
+/** Environment variable with the desktop start delay in ms (5000 when unset). */
+export const startDelayEnvName = 'ZELK_START_DELAY';
+/** Environment variable that points the file routes at another build folder (tests). */
+export const distRootEnvName = 'ZELK_DIST_ROOT';
+/** Environment variable naming the server type for `init` in the server edition. */
+export const serverTypeEnvName = 'ZELK_SERVER_TYPE';
+
+const serverModes: Record<string, ServerMode> = { BATCH: 'batch', SINGLEUSER: 'singleUser', MULTIUSER: 'multiUser' };
+
+/** The folder of the built service files, found from this script's own place. */
+export function findDistRoot(): string {
+  if (process.env[distRootEnvName]) return process.env[distRootEnvName]!;
+  const here = dirname(fileURLToPath(import.meta.url));
+  return basename(here) === 'app' ? dirname(here) : join(here, '..', '..', 'dist');
+}
+
+function ownVersion(distRoot: string): string {
+  try {
+    return String(JSON.parse(readFileSync(join(distRoot, '..', 'package.json'), 'utf8')).version);
+  } catch {
+    return modelVersion;
+  }
+}
+
+/** The start of every process up to `init`. Gives the desktop wait in ms, or null for the server edition. */
+export function load(argv = process.argv): number | null {
+  printLine(`args ${argv.length}`);
+  const args = parseArgs(argv.slice(2));
+  for (const line of args.echo) printLine(line);
+  appInfo.args = args;
+  appInfo.options = args.options;
+  appInfo.folders = startFolders(args);
+  appInfo.distRoot = findDistRoot();
+  if (args.options.mode !== 'standalone') {
+    const home = appInfo.folders.serviceHome;
+    for (const f of [home, join(home, 'log'), join(home, 'temp'), join(home, 'applications')]) {
+      try {
+        mkdirSync(f, { recursive: true });
+      } catch (e) {
+        logWrite(`cannot make ${f}: ${(e as Error).message}`);
+      }
+    }
+    const stamp = new Date().toISOString().replace(/:/g, '.');
+    setServiceLogFile(join(home, 'log', `${cluster.isPrimary ? 'master_' : 'worker_'}${stamp}.log`));
+  }
+  appInfo.version = args.options.version || ownVersion(appInfo.distRoot);
+  logWrite(`version ${appInfo.version}`);
+  if (args.options.mode !== 'standalone') return null;
+  const delay = Number(process.env[startDelayEnvName]);
+  return Number.isFinite(delay) && delay >= 0 ? delay : 5000;
+}
+
+function storeChoice(kind: 'mongo' | 'embedded'): StoreChoice {
+  const cfg = appInfo.config!;
+  const dbName = String(cfg.mongodb?.dbname || 'vexora');
+  if (kind === 'mongo') return { kind, url: String(cfg.mongodb.url), dbName, timeout: isDesktop() ? 1000 : 5000 };
+  const file = typeof cfg.db?.file === 'string' && cfg.db.file ? cfg.db.file : join(dataFolder(), 'db', `${dbName.replace(/[^\w.-]/g, '_')}.sqlite`);
+  return { kind, file };
+}
+
+/** Opens the store; a failure is logged and the process goes on without one. */
+async function connect(kind: 'mongo' | 'embedded'): Promise<void> {
+  const choice = storeChoice(kind);
+  try {
+    if (choice.kind === 'mongo') logWrite(`Connecting to mongodb: ${stripUserInfo(choice.url)}`);
+    else logWrite(`Opening embedded store: ${choice.file}`);
+    const store = await openStore(choice);
+    appInfo.store = store;
+    logWrite(choice.kind === 'mongo' ? 'mongodb connected' : 'store opened');
+    store.ping().catch(() => undefined);
+  } catch (e) {
+    const reason = stripUserInfo((e as Error).message);
+    logWrite(choice.kind === 'mongo' ? `Cant connect to mongodb: ${reason}` : `Cant open store: ${reason}`);
+    appInfo.store = null;
+  }
+}
+
+/** The start operation; `serverType` is "BATCH", "SINGLEUSER" or "MULTIUSER". */
+export async function init(serverType: string): Promise<void> {
+  try {
+    logWrite(`Starting server type: ${serverType}`);
+    logWrite(`current directory: ${appInfo.folders.current}`);
+    const serverMode = serverModes[serverType];
+    if (!serverMode) {
+      logWrite(`Unknown server type: ${serverType}; not starting`);
+      process.exitCode = 1;
+      return;
+    }
+    appInfo.serverMode = serverMode;
+    const { config, storeKind } = assembleConfig(appInfo.args, appInfo.folders);
+    appInfo.config = config;
+    appInfo.mode = String(config.server.mode);
+    appInfo.token = chooseToken(config, appInfo.options);
+    const lines = JSON.stringify(loggableConfig(config), null, 2).split('\n');
+    lines.forEach((line, i) => logWrite(i ? line : `config: ${line}`));
+    appInfo.sessionSecret = loadSessionSecret(config, dataFolder());
+    if (!appInfo.sessionSecret) {
+      if (!isDesktop()) {
+        logWrite('no session secret: not starting');
+        process.exitCode = 1;
+        return;
+      }
+      appInfo.sessionSecret = (await import('node:crypto')).randomBytes(32).toString('base64url');
+    }
+    await connect(storeKind);
+    if (!appInfo.store && !isDesktop()) return;
+    for (const m of serviceModules) await m.setup?.();
+    if (serverMode === 'batch' || serverMode === 'singleUser') appInfo.email = 'admin';
+    const n = Number(config.ports?.numcpus);
+    await allReady(Number.isInteger(n) && n > 0 ? n : 4);
+  } catch (e) {
+    logError('', e);
+  }
+}

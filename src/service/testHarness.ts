@@ -1,0 +1,156 @@
+// Test support: starts the built service (dist/app/server.js) as a child process on a free
+// loopback port with a temporary home, collects its output and speaks raw HTTP to it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const serverScript = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'app', 'server.js');
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export interface ServiceOptions {
+  /** Extra or replacing words of the command line. */
+  args?: string[];
+  env?: Record<string, string>;
+  /** A configuration file to write and pass with --config. */
+  config?: Record<string, unknown>;
+  /** Use the desktop command line (default true). */
+  desktop?: boolean;
+  port?: number;
+}
+
+export class ServiceProcess {
+  readonly lines: string[] = [];
+  readonly messages: unknown[] = [];
+  exitCode: number | null | undefined = undefined;
+  child!: ChildProcess;
+  port = 0;
+  readonly root = mkdtempSync(join(tmpdir(), 'svc-test-'));
+  readonly home = join(this.root, 'home');
+  readonly temp = join(this.root, 'tmp');
+  readonly token = `tok${Math.random().toString(36).slice(2)}XYZ`;
+  private waiters: (() => void)[] = [];
+  private partial = '';
+
+  async start(o: ServiceOptions = {}): Promise<this> {
+    mkdirSync(this.home, { recursive: true });
+    mkdirSync(this.temp, { recursive: true });
+    this.port = o.port ?? (await freePort());
+    const args = o.desktop === false ? [] : [
+      `--cwd=${this.root}`, `--port=${this.port}`, '--allowPortChange=true', `--temp=${this.temp}`, `--home=${this.home}`,
+      `--special_token=${this.token}`, '--version=7.7.7', '--mongourl=', '--dbname=vexora',
+      `--currentdir=${join(this.home, '.vexora')}`, '--mode=standalone',
+    ];
+    if (o.config) {
+      const file = join(this.root, 'test-config.json');
+      writeFileSync(file, JSON.stringify(o.config));
+      args.push(`--config=${file}`);
+    }
+    args.push(...(o.args ?? []));
+    this.child = spawn(process.execPath, [serverScript, ...args], {
+      cwd: this.root,
+      env: { ...process.env, ZELK_START_DELAY: '0', ...o.env },
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    });
+    const take = (chunk: Buffer): void => {
+      const text = this.partial + chunk.toString('utf8');
+      const parts = text.split('\n');
+      this.partial = parts.pop()!;
+      this.lines.push(...parts);
+      this.wake();
+    };
+    this.child.stdout!.on('data', take);
+    this.child.stderr!.on('data', take);
+    this.child.on('message', (m) => {
+      this.messages.push(m);
+      this.wake();
+    });
+    this.child.on('exit', (code) => {
+      this.exitCode = code;
+      this.wake();
+    });
+    return this;
+  }
+
+  private wake(): void {
+    const w = this.waiters;
+    this.waiters = [];
+    for (const f of w) f();
+  }
+
+  /** Waits until `test` holds (checked on every output); fails after `limit` ms with the output. */
+  async until<T>(test: () => T | undefined | false, what: string, limit = 30_000): Promise<T> {
+    const end = Date.now() + limit;
+    for (;;) {
+      const r = test();
+      if (r) return r;
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}; output:\n${this.lines.slice(-40).join('\n')}`);
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 200);
+      });
+    }
+  }
+
+  count(re: RegExp): number {
+    return this.lines.filter((l) => re.test(l)).length;
+  }
+
+  /** Waits for `n` lines matching `re`. */
+  waitLines(re: RegExp, n = 1): Promise<string[]> {
+    return this.until(() => {
+      const hits = this.lines.filter((l) => re.test(l));
+      return hits.length >= n ? hits : undefined;
+    }, `${n} line(s) ${re}`);
+  }
+
+  /** The process ids of log lines matching `re`. */
+  pidsOf(re: RegExp): number[] {
+    return this.lines.filter((l) => re.test(l)).map((l) => Number(/^\S+?\[(\d+)\]/.exec(l)?.[1]));
+  }
+
+  exited(): Promise<number | null> {
+    return this.until(() => (this.exitCode !== undefined ? { code: this.exitCode } : undefined), 'exit').then((r) => r.code);
+  }
+
+  async stop(): Promise<void> {
+    if (this.exitCode === undefined) {
+      this.child.kill('SIGTERM');
+      await this.exited().catch(() => this.child.kill('SIGKILL'));
+    }
+    rmSync(this.root, { recursive: true, force: true });
+  }
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** An HTTP request with the path sent exactly as given (like curl --path-as-is). */
+export function raw(port: number, path: string, o: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: o.method ?? 'GET', headers: o.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    if (o.body !== undefined) req.write(o.body);
+    req.end();
+  });
+}
