@@ -209,7 +209,7 @@ describe('shutdown', () => {
     expect(h.ctx.service?.child).toBeNull();
   });
 
-  it('after the last window closes writes the recents and stops the service (macOS keeps running)', async () => {
+  it('after the last window closes writes the recents and stops the service once the save ends (macOS keeps running)', async () => {
     const stopped = join(tmpdir(), `svc-stopped-mac-${process.pid}-${Date.now()}`);
     const h = start([{ out: 'Listen on 50781\n' }], {
       env: { FAKE_SERVICE_STOPPED: stopped },
@@ -222,8 +222,14 @@ describe('shutdown', () => {
     h.ctx.recents.unshift({ file: '/p/x.vxp', name: 'x' });
     h.ctx.recentUpdated = true;
     h.shell.handle('clientLoaded', () => undefined);
+    const endSave = h.ctx.saves.begin();
     h.ctx.mainWindow!.close();
+    await new Promise((r) => setTimeout(r, 450));
+    expect(existsSync(stopped)).toBe(false);
+    const saveEnded = Date.now();
+    endSave();
     await until(() => existsSync(stopped), 'service stopped');
+    expect(Number(readFileSync(stopped, 'utf8'))).toBeGreaterThanOrEqual(saveEnded);
     await until(() => !h.shell.hasHandler('clientLoaded'), 'handlers removed');
     expect(readJson(join(h.homePath, '.vexora', 'recent.json'))).toEqual([{ file: '/p/x.vxp', name: 'x' }]);
     expect(h.shell.quitCode).toBeNull();
