@@ -1,0 +1,106 @@
+// The main pipeline in process: the /db/ body reader, the JSON reader, the JSON answer and
+// the fall-through of slots whose handler no module gives.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { appInfo } from './config.js';
+import { buildPipeline } from './front.js';
+import { sendJson } from './answers.js';
+import { mainRoutes, serviceModules, type ServiceModule } from './routes.js';
+import { raw } from './testHarness.js';
+
+const probe: ServiceModule = {
+  name: 'probe',
+  handlers: {
+    dataSetCommand: (req, res) => sendJson(res, { command: req.dbCommand, record: req.dbRequest }),
+    apiPost: (req, res) => sendJson(res, { body: req.body }),
+  },
+};
+
+let server: Server;
+let port = 0;
+
+beforeAll(async () => {
+  vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+  appInfo.mode = 'standalone';
+  appInfo.config = { server: { mode: 'standalone' }, ports: { http: 0 }, html: {}, directory: {} };
+  appInfo.sessionSecret = 'test-secret';
+  serviceModules.push(probe);
+  server = createServer(buildPipeline(mainRoutes, 'main'));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  serviceModules.splice(serviceModules.indexOf(probe), 1);
+  await new Promise((resolve) => server.close(resolve));
+  vi.restoreAllMocks();
+});
+
+/** Sends a body in the given pieces, one write each. */
+function chunked(path: string, pieces: Buffer[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST' }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve(text));
+    });
+    req.on('error', reject);
+    let i = 0;
+    const next = (): void => {
+      if (i < pieces.length) req.write(pieces[i++], () => setTimeout(next, 5));
+      else req.end();
+    };
+    next();
+  });
+}
+
+describe('/db/ reader', () => {
+  it('lays the query over the body: the query value wins', async () => {
+    const r = await raw(port, '/db/getdataset?db=fromQuery&x=1', { method: 'POST', body: JSON.stringify({ db: 'fromBody', keep: true }) });
+    expect(JSON.parse(r.body)).toEqual({ command: 'getdataset', record: { db: 'fromQuery', keep: true, x: '1' } });
+    expect(r.headers['content-type']).toBe('text/json');
+    expect(r.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([['not json', 'garbage{'], ['empty', ''], ['a list', '[1,2]']])('gives an empty record plus the query for a body that is %s', async (_n, body) => {
+    const r = await raw(port, '/db/status?a=b', { method: 'POST', body });
+    expect(JSON.parse(r.body).record).toEqual({ a: 'b' });
+  });
+
+  it('reads a body of several chunks with a character split across two of them', async () => {
+    const whole = Buffer.from(JSON.stringify({ name: 'Zoë 数据' }), 'utf8');
+    const cut = whole.indexOf(Buffer.from('数')) + 1;
+    const text = await chunked('/db/add', [whole.subarray(0, cut), whole.subarray(cut)]);
+    expect(JSON.parse(text).record).toEqual({ name: 'Zoë 数据' });
+  });
+
+  it('never lets a query key reach the prototype', async () => {
+    const r = await raw(port, '/db/add?__proto__=x&constructor=y', { method: 'POST', body: '{}' });
+    const rec = JSON.parse(r.body).record;
+    expect(Object.keys(rec)).toEqual(['__proto__', 'constructor']);
+    expect(r.body).toContain('"__proto__":"x"');
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+
+  it('refuses a body over 50 MB with 413', async () => {
+    const r = await raw(port, '/db/add', { method: 'POST', body: Buffer.alloc(50 * 1024 * 1024 + 10, 0x20) });
+    expect(r.status).toBe(413);
+  });
+});
+
+describe('JSON answer and reader', () => {
+  it('counts the bytes of a two-byte character in Content-Length', async () => {
+    const r = await raw(port, '/api/x', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '"é"' });
+    expect(r.body).toBe('{"body":"é"}');
+    expect(r.headers['content-length']).toBe(String(r.body.length + 1));
+  });
+
+  it('answers the framework\'s error for malformed JSON and 404 for a slot without handler', async () => {
+    expect((await raw(port, '/api/x', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{bad' })).status).toBe(400);
+    expect((await raw(port, '/job/run', { method: 'POST', body: '{}' })).status).toBe(404);
+    expect(await raw(port, '/job/status/1')).toMatchObject({ status: 404, body: 'file not found' });
+  });
+});
