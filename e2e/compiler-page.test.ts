@@ -95,6 +95,23 @@ describe('compiled story page', () => {
     await context.close();
   });
 
+  it('in edit mode carries the tool icons, which the runtime draws from the compiled glyphs', async () => {
+    const html = await processPackage(storyProject({ jsFilesExternal: `${h.base}/plotWeave/` }, { editMode: true }));
+    const context = await h.browser.newContext();
+    const page = await context.newPage();
+    const errors = await watch(page);
+    await page.goto(h.addPage(html));
+    await storyState(page);
+    const icons = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('#edit_buttons_tags_tag2 .materialIcon')).map((e) => (e.querySelector('img') as HTMLImageElement | null)?.src.slice(0, 26) ?? e.textContent),
+    );
+    expect(icons.length).toBeGreaterThanOrEqual(4);
+    for (const i of icons) expect(i).toBe('data:image/svg+xml;base64,');
+    expect(await page.evaluate(() => (window as any).info.editMode)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('works as a single file from a file:// address with the network off', async () => {
     const html = await processPackage(storyProject());
     expect(html).not.toContain('src="http');
