@@ -11,6 +11,8 @@ type GetDone = (err: unknown, value?: session.SessionData | null) => void;
 
 export class PortSessionStore extends session.Store {
   private writes = 0;
+  /** When this process last moved each session's expiry; a touch within a minute is skipped. */
+  private readonly touched = new Map<string, number>();
   constructor(private readonly store: Store, private readonly idleDays = 14) {
     super();
   }
@@ -50,6 +52,10 @@ export class PortSessionStore extends session.Store {
   }
 
   touch(sid: string, _data: session.SessionData, done?: Done): void {
+    const now = Date.now();
+    if (now - (this.touched.get(sid) ?? 0) < 60_000) return done?.();
+    if (this.touched.size > 10_000) this.touched.clear();
+    this.touched.set(sid, now);
     this.c.updateOne({ _id: String(sid) }, { set: { expires: this.expires() } }).then(() => done?.(), (e) => done?.(e));
   }
 
