@@ -7,6 +7,8 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { processPackage, insertBeforeBody } from '../src/compiler/package.js';
 import { setLogQuiet } from '../src/compiler/log.js';
+import { createIcon } from '../src/compiler/chrome.js';
+import sharp from 'sharp';
 import { startStoryHarness, type StoryHarness } from './support/storypage.js';
 
 setLogQuiet(true);
@@ -132,6 +134,13 @@ describe('compiled story page', () => {
     // nothing the page needs comes from the network (web fonts only where a project names them)
     expect(requests).toEqual([]);
     await context.close();
+  });
+
+  it('renders a compiled page to a thumbnail', async () => {
+    const html = await processPackage(storyProject());
+    const url = await createIcon(html, 400, 300, null, 0.5, 50);
+    const meta = await sharp(Buffer.from(url.split(',')[1], 'base64')).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 200, 150]);
   });
 
   it('with the workspace preview script, a link click alerts instead of navigating and calls the parent cleanUp', async () => {
