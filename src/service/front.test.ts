@@ -1,9 +1,11 @@
 // The main pipeline in process: the /db/ body reader, the JSON reader, the JSON answer and
 // the fall-through of slots whose handler no module gives.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import { request } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { appInfo } from './config.js';
 import { buildPipeline } from './front.js';
 import { sendJson } from './answers.js';
@@ -102,5 +104,46 @@ describe('JSON answer and reader', () => {
     expect((await raw(port, '/api/x', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{bad' })).status).toBe(400);
     expect((await raw(port, '/job/run', { method: 'POST', body: '{}' })).status).toBe(404);
     expect(await raw(port, '/job/status/1')).toMatchObject({ status: 404, body: 'file not found' });
+  });
+});
+
+describe('site and nousers root', () => {
+  it('serves the configured site at the root with the extra head text, and its pages below its name', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'svc-site-'));
+    const saved = { distRoot: appInfo.distRoot, config: appInfo.config, mode: appInfo.mode };
+    mkdirSync(join(dist, 'workspace', 'workspace', 'shop', 'sub'), { recursive: true });
+    writeFileSync(join(dist, 'workspace', 'workspace', 'shop', 'index.html'), '<html><HEAD><title>shop</title></HEAD></html>');
+    writeFileSync(join(dist, 'workspace', 'workspace', 'shop', 'sub', 'index.html'), 'sub index');
+    writeFileSync(join(dist, 'workspace', 'workspace', 'secret.txt'), 'SECRET');
+    appInfo.distRoot = dist;
+    appInfo.config = { server: { mode: 'multiUser' }, html: { defaultApp: 'shop', extraMeta: '<meta x>' }, directory: {} };
+    appInfo.mode = 'multiUser';
+    const site = createServer(buildPipeline(mainRoutes, 'main'));
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    const p = (site.address() as AddressInfo).port;
+    try {
+      const index = await raw(p, '/');
+      expect(index.body).toBe('<html><HEAD>\n<meta x>\n<title>shop</title></HEAD></html>');
+      expect(index.headers['cache-control']).toBe('public, max-age=3600');
+      expect(index.headers.allow).toBe('GET, POST, HEAD');
+      expect((await raw(p, '/shop/sub')).body).toBe('sub index');
+      expect(await raw(p, '/shop/../secret.txt')).toMatchObject({ status: 404, body: 'file not found' });
+      expect(await raw(p, '/shop/%2e%2e/secret.txt')).toMatchObject({ status: 404, body: 'file not found' });
+      appInfo.config = { server: { mode: 'nousers' }, html: {}, directory: {} };
+      appInfo.mode = 'nousers';
+      const plain = createServer(buildPipeline(mainRoutes, 'main'));
+      await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+      try {
+        mkdirSync(join(dist, 'workspace', 'workspace', 'site'));
+        writeFileSync(join(dist, 'workspace', 'workspace', 'site', 'index.html'), 'default site');
+        expect((await raw((plain.address() as AddressInfo).port, '/')).body).toBe('default site');
+      } finally {
+        await new Promise((resolve) => plain.close(resolve));
+      }
+    } finally {
+      await new Promise((resolve) => site.close(resolve));
+      Object.assign(appInfo, saved);
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
