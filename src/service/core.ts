@@ -5,7 +5,7 @@ import { appInfo, isDesktop } from './config.js';
 import { deny, isLocalRequest, rawPath } from './answers.js';
 import { logWrite } from './log.js';
 import { sendSiteIndex } from './files.js';
-import { PortSessionStore } from './sessionStore.js';
+import { IdleMemorySessionStore, PortSessionStore } from './sessionStore.js';
 import type { Handler, ServiceModule } from './routes.js';
 
 export const sessionCookieName = 'VOziziraz';
@@ -92,7 +92,7 @@ export function getSessionMiddleware(): Handler {
       resave: false,
       saveUninitialized: true,
       cookie: { path: '/', secure: false, httpOnly: true },
-      store: !isDesktop() && appInfo.store ? new PortSessionStore(appInfo.store) : undefined,
+      store: !isDesktop() && appInfo.store ? new PortSessionStore(appInfo.store) : new IdleMemorySessionStore(),
     }) as unknown as Handler;
   }
   return sessionMiddleware;

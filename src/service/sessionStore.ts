@@ -63,3 +63,53 @@ export class PortSessionStore extends session.Store {
     this.c.deleteOne({ _id: String(sid) }).then(() => done?.(), (e) => done?.(e));
   }
 }
+
+/**
+ * Desktop sessions: in the memory of each worker, as the framework's memory store, but a
+ * session unused for `idleHours` is forgotten, so cookie-less callers (every request of the
+ * main process makes a new session) do not grow the worker without end.
+ */
+export class IdleMemorySessionStore extends session.Store {
+  private readonly sessions = new Map<string, { data: string; seen: number }>();
+  private lastPrune = Date.now();
+  constructor(private readonly idleHours = 24) {
+    super();
+  }
+
+  private prune(now: number): void {
+    if (now - this.lastPrune < 60_000) return;
+    this.lastPrune = now;
+    const limit = now - this.idleHours * 3_600_000;
+    for (const [sid, s] of this.sessions) if (s.seen < limit) this.sessions.delete(sid);
+  }
+
+  get size(): number {
+    return this.sessions.size;
+  }
+
+  get(sid: string, done: GetDone): void {
+    const now = Date.now();
+    this.prune(now);
+    const s = this.sessions.get(sid);
+    if (!s || s.seen < now - this.idleHours * 3_600_000) return done(null, null);
+    s.seen = now;
+    done(null, JSON.parse(s.data) as session.SessionData);
+  }
+
+  set(sid: string, data: session.SessionData, done?: Done): void {
+    this.prune(Date.now());
+    this.sessions.set(sid, { data: JSON.stringify(data), seen: Date.now() });
+    done?.();
+  }
+
+  touch(sid: string, _data: session.SessionData, done?: Done): void {
+    const s = this.sessions.get(sid);
+    if (s) s.seen = Date.now();
+    done?.();
+  }
+
+  destroy(sid: string, done?: Done): void {
+    this.sessions.delete(sid);
+    done?.();
+  }
+}

@@ -1,0 +1,30 @@
+// Session stores: the store-backed one of the server edition and the desktop memory one.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type session from 'express-session';
+import { EmbeddedStore } from './store/index.js';
+import { IdleMemorySessionStore, PortSessionStore } from './sessionStore.js';
+
+const data = { cookie: { path: '/' }, user: 'u' } as unknown as session.SessionData;
+const call = <T>(fn: (done: (err?: unknown, v?: T) => void) => void): Promise<T | undefined> =>
+  new Promise((resolve, reject) => fn((err, v) => (err ? reject(err) : resolve(v))));
+
+afterEach(() => vi.useRealTimers());
+
+describe.each([
+  ['store-backed', () => new PortSessionStore(new EmbeddedStore({ file: ':memory:' }), 1)],
+  ['memory', () => new IdleMemorySessionStore(24)],
+])('%s session store', (_name, make) => {
+  it('keeps, replaces and destroys a session, and forgets an idle one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const s = make();
+    await call((d) => s.set('a', data, d));
+    expect(await call((d) => s.get('a', d))).toEqual(data);
+    await call((d) => s.set('a', { ...data, user: 'v' } as session.SessionData, d));
+    expect(await call<session.SessionData>((d) => s.get('a', d))).toMatchObject({ user: 'v' });
+    await call((d) => s.destroy('a', d));
+    expect(await call((d) => s.get('a', d))).toBeNull();
+    await call((d) => s.set('b', data, d));
+    vi.setSystemTime(Date.now() + 25 * 3_600_000);
+    expect(await call((d) => s.get('b', d))).toBeNull();
+  });
+});
