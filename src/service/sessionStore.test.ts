@@ -5,7 +5,7 @@ import { EmbeddedStore } from './store/index.js';
 import { IdleMemorySessionStore, PortSessionStore } from './sessionStore.js';
 
 const data = { cookie: { path: '/' }, user: 'u' } as unknown as session.SessionData;
-const call = <T>(fn: (done: (err?: unknown, v?: T) => void) => void): Promise<T | undefined> =>
+const call = <T>(fn: (done: (err: unknown, v?: T | null) => void) => void): Promise<T | null | undefined> =>
   new Promise((resolve, reject) => fn((err, v) => (err ? reject(err) : resolve(v))));
 
 afterEach(() => vi.useRealTimers());
