@@ -1,0 +1,97 @@
+// Side files (".meta" beside a project or library file) and the library info answers.
+import { existsSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { writeJsonFileSync, errorText } from '../jsonfile.js';
+import type { ViewEntry } from '../views.js';
+import { type AppEnv, type Rec, iconPath, sendHome, uniquePart } from './env.js';
+import { baseNameOf, isBareName, isLibraryUri, libraryFolder, safeJoin, sideFileOf, splitLibraryUri } from './paths.js';
+import { assignSafe, isRecord, readJsonSafe } from './safejson.js';
+import { updateRecent, writeIconFile } from './recentlist.js';
+import { getListFromLibrary } from './listing.js';
+
+/** Reads a side file; null when missing or unreadable. */
+export function readSideFile(file: string): Rec | null {
+  try {
+    const v = readJsonSafe(file);
+    return isRecord(v) ? (v as Rec) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A side file's `iconfile` only counts as a bare name inside the icon folder. */
+export function safeIconFile(env: AppEnv, iconfile: unknown): string | null {
+  if (typeof iconfile !== 'string' || iconfile === '') return null;
+  const name = iconfile.split(/[\\/]/).pop() ?? '';
+  if (!isBareName(name)) return null;
+  const full = safeJoin(env.ctx.folders.recentIcons, name, { bare: true });
+  // a stored path elsewhere is refused; the name alone is looked up in the icon folder
+  return iconfile === name || iconfile === full ? full : null;
+}
+
+/** The side file of a library entry: the file name without extension plus ".meta" in its library. */
+export function librarySideFile(env: AppEnv, library: string, file: string): string {
+  return safeJoin(libraryFolder(env.ctx.folders, library), `${baseNameOf(file)}.meta`, { bare: true });
+}
+
+/** Sends "libraryInfo" (library, file, side file JSON text or "{}") to the entry's view. */
+export function getInfoFromLibrary(env: AppEnv, entry: ViewEntry, library: string, file: string): void {
+  let lib = library;
+  let name = file;
+  if (isLibraryUri(file)) ({ library: lib, file: name } = splitLibraryUri(file));
+  let text = '{}';
+  try {
+    const meta = readSideFile(librarySideFile(env, lib, name));
+    if (meta) {
+      const checked = safeIconFile(env, meta.iconfile);
+      if (meta.iconfile !== undefined) {
+        if (checked) meta.iconfile = iconPath(env.ctx, checked);
+        else delete meta.iconfile;
+      }
+      text = JSON.stringify(meta);
+    }
+  } catch (e) {
+    env.ctx.logWrite(`getInfoFromLibrary: ${errorText(e)}`);
+  }
+  entry.view.send('libraryInfo', library, file, text);
+}
+
+/**
+ * Merges `changes` into the side file of `record` (the entry's project when absent), writes it,
+ * and tells the views. Returns the merged record.
+ */
+export function setProjectMeta(env: AppEnv, entry: ViewEntry | null, changes: Rec, record?: Rec | null): Rec {
+  const ctx = env.ctx;
+  const project = (record ?? entry?.currentProject) as Rec | null | undefined;
+  if (!project || typeof project.filePath !== 'string') throw new Error('no project');
+  const sideFile = sideFileOf(project.filePath);
+  const meta: Rec = readSideFile(sideFile) ?? { file: project.filePath, name: baseNameOf(project.filePath), library: 'templates' };
+  assignSafe(meta, changes);
+  if (typeof meta.icon === 'string') {
+    let iconfile = safeIconFile(env, meta.iconfile);
+    if (!iconfile) iconfile = join(ctx.folders.recentIcons, `icon_${uniquePart()}.png`);
+    if (existsSync(iconfile)) unlinkSync(iconfile);
+    else ctx.logWrite(`${iconfile} icon file doesnt exist`);
+    writeIconFile(env, meta.icon, iconfile);
+    meta.iconfile = iconfile;
+    delete meta.icon;
+  }
+  project.meta = meta;
+  writeJsonFileSync(sideFile, meta);
+  entry?.view.send('setProjectMeta', meta);
+  void updateRecent(env, String(meta.file ?? project.filePath), { meta });
+  const library = typeof meta.library === 'string' ? meta.library : 'templates';
+  sendHome(env, 'libraryInfo', library, meta.file, JSON.stringify({ ...meta, iconfile: iconPath(ctx, meta.iconfile) }));
+  void getListFromLibrary(env, library);
+  if (entry && typeof meta.title === 'string' && meta.title !== '') {
+    const old = entry.label;
+    entry.label = meta.title;
+    env.hooks.switchView(entry, true);
+    if (old !== entry.label) {
+      const folder = env.hooks.folderEntry();
+      folder?.view.send('deleteFolder', old);
+      folder?.view.send('addFolder', entry.label, (entry.currentProject as Rec | null)?.infoElements?.rootTags);
+    }
+  }
+  return meta;
+}
