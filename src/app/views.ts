@@ -15,6 +15,25 @@ export interface ViewEntry {
   orgFile?: string;
   database?: string;
   dataset?: unknown;
+  /** Set on entries that are not tabs of the main window (the Remote Server window's views). */
+  viewPtr?: unknown;
+  workdirectory?: string;
+  transid?: string;
+  generating?: boolean;
+  doingSave?: boolean;
+  saveForUndo?: Record<string, unknown>;
+  saveExcelSheets?: Record<string, unknown>;
+  workspaceTempFile?: string;
+  previewTempFile?: string;
+  deviceTempFile?: string;
+  /** The tab's autosave timer. */
+  tempProjectHandle?: ReturnType<typeof setInterval> | null;
+  saveUpdateTime?: string | null;
+  /** Run once when the tab's page first stops loading, then cleared. */
+  callback?: ((entry: ViewEntry) => void) | null;
+  resizePreview?: boolean;
+  resizeHeightPreview?: boolean;
+  centerPreview?: boolean;
   [k: string]: unknown;
 }
 
@@ -34,6 +53,24 @@ export class ViewTable {
   /** Entries in rising id order (the order of creation). */
   list(): ViewEntry[] {
     return [...this.entries.values()].sort((a, b) => a.id - b.id);
+  }
+
+  /** The entry holding that project file, library address or data-set id, over all entries. */
+  getView(key: string, log: (t: string) => void = () => undefined): ViewEntry | null {
+    for (const e of this.list()) {
+      if (e.database !== undefined && e.database === key) return found(e, log);
+      if (e.currentProject && !e.ignore && (e.currentProject.filePath === key || e.orgFile === key)) return found(e, log);
+    }
+    log('not found');
+    return null;
+  }
+
+  /** The first entry with that label. */
+  getViewByLabel(label: string, log: (t: string) => void = () => undefined): ViewEntry | null {
+    const e = this.list().find((x) => x.label === label);
+    if (e) return found(e, log);
+    log('not found');
+    return null;
   }
 
   /** The tab holding that project file, library address or data-set id, or null. */

@@ -1,7 +1,7 @@
-// Window start-up after the service has reported its port. The main window with its views,
-// tab bar and message handlers is built by its own module; this opens the window and prints
-// the address where the designer is served.
+// Window start-up after the service has reported its port: the application menu, the main
+// window with its views and message handlers (./window/), the recents writer.
 import type { MainContext } from './context.js';
+import { openMainWindow } from './window/index.js';
 import { parseCommandLine } from './commandline.js';
 import { writeRecents } from './recents.js';
 
@@ -25,19 +25,7 @@ export function designerAddress(ctx: MainContext): string {
 }
 
 export function createMainWindow(ctx: MainContext): void {
-  const win = ctx.shell.createWindow({
-    title: 'ZELK',
-    width: 1600,
-    height: 800,
-    backgroundColor: '#091c4a',
-    fullscreenable: true,
-    menuBar: false,
-    url: designerAddress(ctx),
-  });
-  ctx.mainWindow = win;
-  win.on('closed', () => {
-    if (ctx.mainWindow === win) ctx.mainWindow = null;
-  });
+  openMainWindow(ctx);
   ctx.print(`ZELK is running: open ${designerAddress(ctx)} in a browser`);
 }
 

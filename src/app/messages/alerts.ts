@@ -1,0 +1,12 @@
+// The overlay and alert commands that belong to no other module.
+import type { HandlerTable } from './types.js';
+
+export const alertHandlers: HandlerTable = {
+  showAlert(ctx, entry, text: unknown) {
+    ctx.showMessage(entry, { title: 'Alert!', message: String(text ?? '') });
+  },
+  openColor(ctx, entry) {
+    ctx.send(entry, 'overlay', './colorscheme.html');
+    ctx.send(entry, 'showColor', ctx.config as never);
+  },
+};

@@ -1,0 +1,67 @@
+// Every channel the views send to the main process, grouped by the module that handles it.
+// A channel listed here without a handler yet logs that the feature is not available.
+
+export const channelGroups = {
+  window: [
+    'clientLoaded', 'workspaceReady', 'switchView', 'closeView', 'closeLayout', 'closeLayoutDialogConfirmed',
+    'closeWinData', 'showFolders', 'hideFolders', 'browserBack', 'showHtmlBrowser', 'logWrite', 'isBatchServer',
+    'addServer', 'closeServerWin',
+  ],
+  settings: [
+    'openSettings', 'updateSettings', 'readServerFile', 'writeServerFile', 'installNewRelease', 'delayNewRelease',
+    'skipNewRelease', 'closeRelease', 'getSupport', 'getTutorial', 'openUrl', 'showLogDirectory',
+  ],
+  projects: [
+    'openProject', 'viewProject', 'newProject', 'newProjectTemp', 'newDatasetTemp', 'doSave', 'doSaveAs',
+    'doSaveFolderAs', 'getDocument', 'setDocument', 'setTemplate', 'exportProject', 'homeCloneFile', 'homeViewFile',
+    'deleteProject', 'deleteProjectConfirmed', 'getListFromLibrary', 'getInfoFromLibrary', 'setProjectMeta',
+  ],
+  edits: [
+    'addTagEdit', 'addNewTag', 'addNewTagArray', 'updateOpenTag', 'undoList', 'doUndo', 'doRedo', 'deleteTag',
+    'deleteTagConfirmed', 'cloneTag', 'copyToFolder', 'moveToFolder', 'disableTag', 'groupTag', 'unGroupTag',
+    'shiftTagTop', 'shiftTagBottom', 'shiftTagUp', 'shiftTagDown', 'shiftTagAfter', 'setDefaultStyles',
+    'customColors', 'setColorScheme', 'jpegQuality', 'canvasSize', 'backgroundColor', 'deleteBackground',
+    'shiftBackgroundUp', 'shiftBackgroundDown', 'setContainerImage', 'createContainerImage',
+  ],
+  preview: [
+    'addTag', 'tag-field', 'workingFolder', 'editTag', 'openEditor', 'previewOpenTag', 'refreshPreview', 'redraw',
+    'resizePreview', 'resizeHeightPreview', 'centerPreview',
+  ],
+  jobs: [
+    'runProject', 'compileStart', 'doClipImage', 'doClipHTML', 'openStat', 'getJobsInfoFiles', 'getJobStatus',
+    'downloadJob', 'showDirectory', 'showLocalDirectory', 'openDirectory', 'downloadDirectory', 'closeBuild',
+    'closeStat',
+  ],
+  data: [
+    'getDataFromFile', 'getDataFromFileGoto', 'getDistListFile', 'getDataFromPrompt', 'selectSheet', 'mapDataImport',
+    'undoDataImport', 'readDataFileDone', 'clearDataset', 'removeDataset', 'addData', 'cloneDataset', 'addDataset',
+    'addViewData', 'updatedData', 'setStatic', 'setPrimary', 'addDynamicColumn', 'addRegularColumn',
+    'deleteDynamicColumn', 'addDynamicRow', 'deleteDynamicRow', 'updateDataField', 'updateDatasetField',
+    'reloadDataset', 'moveDataset', 'unlockDataset', 'exportDataset', 'deleteDataFile', 'addDataFiles', 'openData',
+    'closeData', 'openDataset', 'setDatasetMeta', 'deleteDataset', 'deleteDatasetConfirmed', 'exportDatasetServer',
+    'getListFromLibraryData', 'importFromFile', 'appendFromFile', 'replaceFromFile',
+  ],
+  media: [
+    'getImageData', 'resizeImage', 'cropImage', 'deleteImage', 'getImage', 'getPdfData', 'getSvgData', 'getDocxData',
+    'getHtmlData', 'getVxpData', 'openBackgroundImage', 'getBackgroundImage',
+  ],
+  chat: ['showChatbot', 'hideChatbot', 'openaiSendRequest', 'analyzeWithChatBot'],
+  alerts: ['showAlert', 'openColor'],
+} as const;
+
+/** Channels the views send that have no effect by design (no handler, no log line). */
+export const silentChannels: readonly string[] = [
+  'addJob', 'closeColor', 'closeEditor', 'newDataset', 'rotatePreview', 'showHtmlPreview', 'showHtmlMode',
+  'updateBurst', 'updateBurstField',
+];
+
+/** Every channel a view may send to the main process. */
+export const allChannels: ReadonlySet<string> = new Set([
+  ...Object.values(channelGroups).flat(),
+  ...silentChannels,
+]);
+
+/** Channels that answer a question box of the message box (the "Yes" button's `ipcSend`). */
+export const confirmChannels: readonly string[] = [
+  'closeLayoutDialogConfirmed', 'deleteTagConfirmed', 'deleteDatasetConfirmed', 'deleteProjectConfirmed',
+];

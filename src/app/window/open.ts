@@ -1,0 +1,22 @@
+// Builds the main window, its message context and the handlers of every module.
+import type { MainContext } from '../context.js';
+import { writeConfig } from '../config.js';
+import { createMessageContext, handlerTables, hookTables, registerHandlers, type MessageContext } from '../messages/index.js';
+import { MainWindow } from './mainWindow.js';
+
+export interface OpenedWindow {
+  window: MainWindow;
+  ctx: MessageContext;
+  /** Listed channels still without a handler. */
+  unavailable: string[];
+}
+
+export function openMainWindow(app: MainContext): OpenedWindow {
+  const frontend = `${app.serviceBase ?? 'http://localhost'}/frontend/`;
+  const window = new MainWindow(app, { frontend, saveConfig: () => void writeConfig(app.configFile, (t) => app.logWrite(t)) });
+  const ctx = createMessageContext(app, window, hookTables);
+  window.attach(ctx);
+  window.build();
+  const { unavailable } = registerHandlers(ctx, handlerTables);
+  return { window, ctx, unavailable };
+}

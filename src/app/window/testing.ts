@@ -1,0 +1,37 @@
+// Test set-up: the main-process state in a temporary home, the fake shell and the main window.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FakeShell } from '../../shell/index.js';
+import type { MainContext } from '../context.js';
+import type { MessageContext } from '../messages/index.js';
+import { prepare } from '../startup.js';
+import { openMainWindow } from './open.js';
+import type { MainWindow } from './mainWindow.js';
+
+export interface WindowFixture {
+  app: MainContext;
+  shell: FakeShell;
+  window: MainWindow;
+  ctx: MessageContext;
+  lines: string[];
+  unavailable: string[];
+}
+
+export function windowFixture(): WindowFixture {
+  const root = mkdtempSync(join(tmpdir(), 'zelk-window-'));
+  const shell = new FakeShell({ autoReady: true });
+  const lines: string[] = [];
+  const app = prepare({
+    shell,
+    scriptDir: join(root, 'dist', 'app'),
+    workPath: join(root, 'dist'),
+    argv: [`--home=${join(root, 'home')}`],
+    env: { PATH: '' },
+    out: (l) => lines.push(l),
+  });
+  app.servicePort = 50123;
+  app.serviceBase = 'http://localhost:50123';
+  const opened = openMainWindow(app);
+  return { app, shell, window: opened.window, ctx: opened.ctx, lines, unavailable: opened.unavailable };
+}
