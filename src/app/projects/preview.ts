@@ -1,0 +1,99 @@
+// Preview and icon copies of a project, the "loadPreview" record, and the small shared helpers
+// an open and a save call (stamping, the reset message).
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { compileCopyDroppedKeys } from '../../model/index.js';
+import type { ViewEntry } from '../views.js';
+import { type AppEnv, type Rec, serviceBase, uniquePart, viewPath } from '../library/index.js';
+
+/** The runtime's template folder. */
+export function templatesDir(env: AppEnv): string {
+  return join(env.ctx.workPath, 'plotWeave', 'js', 'templates');
+}
+
+export function readTemplateFile(env: AppEnv, name: string): string {
+  return readFileSync(join(templatesDir(env), name), 'utf8');
+}
+
+/** Inserts a script before the template's first "</body>". */
+export function insertPreviewScript(template: string, script: string): string {
+  const i = template.indexOf('</body>');
+  if (i < 0) return template;
+  return `${template.slice(0, i)}\n<script>\n${script}\n</script>\n</body>\n${template.slice(i + '</body>'.length)}`;
+}
+
+export type PreviewMode = 'designer' | 'viewOnly' | 'icon';
+
+/** The copy handed to the compiler: generation keys dropped, preview keys set, script inserted. */
+export function previewCopy(env: AppEnv, project: Rec, mode: PreviewMode, opts: { keepPageFlags?: boolean } = {}): Rec {
+  const ctx = env.ctx;
+  const copy: Rec = JSON.parse(JSON.stringify(project));
+  for (const k of compileCopyDroppedKeys) delete copy[k];
+  delete copy.history;
+  delete copy.redoHistory;
+  const info: Rec = (copy.infoElements ??= {});
+  info.editMode = mode !== 'viewOnly';
+  info.pageResizable = !!opts.keepPageFlags && !!project.pageResizable;
+  info.pageCenter = !!opts.keepPageFlags && !!project.pageCenter;
+  copy.hideWaterMark = true;
+  copy.hideSaveVXOption = true;
+  const base = ctx.isWeaveHost && typeof ctx.config.talkbackurl === 'string' && ctx.config.talkbackurl ? ctx.config.talkbackurl : serviceBase(ctx);
+  copy.jsFilesExternal = ctx.isWeaveHost && mode !== 'icon' ? '/plotWeave/' : `${base}/plotWeave/`;
+  copy.special_token = ctx.special_token;
+  info.serverhost = base;
+  if (mode !== 'viewOnly' && typeof copy.htmlTemplate === 'string') {
+    try {
+      copy.htmlTemplate = insertPreviewScript(copy.htmlTemplate, readTemplateFile(env, mode === 'icon' ? 'preview.js' : 'workspacepreview.js'));
+    } catch (e) {
+      ctx.logWrite(`preview script: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  return copy;
+}
+
+/** The tab's temporary canvas page (made when the entry has none). */
+export function workspacePage(env: AppEnv, entry: ViewEntry): string {
+  if (typeof entry.workspaceTempFile !== 'string' || entry.workspaceTempFile === '') {
+    entry.workspaceTempFile = join(env.hooks.tempDir(), `workspace_${uniquePart()}.html`);
+  }
+  return entry.workspaceTempFile as string;
+}
+
+export function writeWorkspacePage(env: AppEnv, entry: ViewEntry, html: string): string {
+  const file = workspacePage(env, entry);
+  writeFileSync(file, html);
+  return file;
+}
+
+/** The JSON text "loadPreview" carries. */
+export function loadPreviewText(env: AppEnv, entry: ViewEntry, project: Rec, withTree = true): string {
+  const info: Rec = project.infoElements ?? {};
+  const rec: Rec = {
+    height: info.height, width: info.width, heightType: info.heightType, widthType: info.widthType,
+    defaultStyles: info.defaultStyles, html: viewPath(env.ctx, workspacePage(env, entry)),
+    jpegQuality: project.jpegQuality, backgroundColor: info.backgroundColor, background: project.blankImageBase64, meta: project.meta,
+  };
+  if (withTree) {
+    rec.forms = project.forms;
+    rec.tags = info.rootTags ?? null;
+  }
+  return JSON.stringify(rec);
+}
+
+/** Stamps `version` and `updateTime`. */
+export function touchProject(env: AppEnv, project: Rec): void {
+  project.version = env.ctx.appVersion;
+  project.updateTime = new Date().toString();
+}
+
+/** Sends the view "reset" (fonts, icons, colour tables) and 10 ms later the project's data files. */
+export function resetDataWindows(env: AppEnv, entry: ViewEntry, project: Rec): void {
+  const colors = env.hooks.colorTable();
+  entry.view.send('reset', { fonts: env.ctx.fontList, icons: env.ctx.googleIcons, colorTable: colors.colorTable, colorSchemes: colors.colorSchemes });
+  env.hooks.setTimer(() => env.hooks.informDataUpdated(project), 10);
+}
+
+/** Sends the view its run data-file choices. */
+export function pushDataFilesList(entry: ViewEntry, project: Rec): void {
+  if (project.projectDataFiles) entry.view.send('projectFilesList', project.projectDataFiles, '');
+}
