@@ -5,6 +5,11 @@ import * as model from '../model/index.js';
 import * as core from './core/index.js';
 
 // Renderer and operation modules.
+import './filters/index.js';
+import './controls/index.js';
+import './containers/index.js';
+import './grids/index.js';
+import './charts/index.js';
 
 // Start-up: the story-model functions and the constructor become page globals.
 const page = window as unknown as Record<string, unknown>;
