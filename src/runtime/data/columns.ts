@@ -155,3 +155,37 @@ export class TupleIndexer {
     return i;
   }
 }
+
+export interface NumberColumn {
+  source: unknown[][];
+  rows: number;
+  /** Per row: the value when it is a number (NaN included). */
+  values: Float64Array;
+  /** Per row: 0 a number, 1 absent or null, 2 any other value (read from the row). */
+  kind: Uint8Array;
+}
+
+const NUM_CACHE = '$numberColumns';
+
+/** The values of one column as numbers, made on first use (for the accumulators' fast path). */
+export function getNumberColumn(ds: RuntimeDataset, col: number): NumberColumn {
+  const data = ds.dataArray ?? [];
+  let cache: Map<number, NumberColumn> = ds[NUM_CACHE];
+  if (!cache) {
+    cache = new Map();
+    Object.defineProperty(ds, NUM_CACHE, { value: cache, enumerable: false, configurable: true, writable: true });
+  }
+  const hit = cache.get(col);
+  if (hit && hit.source === data && hit.rows === data.length) return hit;
+  const n = data.length;
+  const values = new Float64Array(n);
+  const kind = new Uint8Array(n);
+  for (let r = 0; r < n; r++) {
+    const v = data[r][col];
+    if (typeof v === 'number') values[r] = v;
+    else kind[r] = v === undefined || v === null ? 1 : 2;
+  }
+  const made: NumberColumn = { source: data, rows: n, values, kind };
+  cache.set(col, made);
+  return made;
+}

@@ -336,6 +336,32 @@ export function rowIndexTest(ds: RuntimeDataset, cf: CompiledFilter): ((r: numbe
   return (r) => evaluate(cf, (ft) => testCode(ft, r));
 }
 
+export interface CodeFilter {
+  /** Per row: the code of its value in the tested column. */
+  codes: Int32Array;
+  /** Per code: 1 when the value passes. */
+  pass: Uint8Array;
+}
+
+/**
+ * A filter of one where object on one field as a table of answers per distinct value (every
+ * distinct value of the column occurs in some row, so each is tested once either way); null for
+ * other filters.
+ */
+export function codeFilter(ds: RuntimeDataset, cf: CompiledFilter): CodeFilter | null {
+  if (cf.all || cf.wheres.length !== 1 || cf.wheres[0].fields.length !== 1) return null;
+  const ft = cf.wheres[0].fields[0];
+  prepareCodes(ds, ft);
+  const memo = ft.memoCodes!;
+  const vals = ft.codeValues!;
+  const pass = new Uint8Array(memo.length);
+  for (let c = 0; c < memo.length; c++) {
+    if (memo[c] < 0) memo[c] = ft.test(vals[c]) ? 1 : 0;
+    pass[c] = memo[c];
+  }
+  return { codes: ft.codes!, pass };
+}
+
 /**
  * The data set's `filter`: true when the row passes the where objects in force for the component.
  * `passCache` (one record per pass) keeps the compiled set between rows.
