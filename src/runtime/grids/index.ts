@@ -1,0 +1,24 @@
+// Grids of the story runtime: the "grid" renderer (cross-tab, list and tree, property grid, HTML
+// table), the check-box operations and the grid model for other modules.
+import { currentRuntime, registerRenderer, registerRuntimeSetup } from '../core/index.js';
+import { drawGrid, installGridHandlers, setGridBuilders, toggleGridCheck, toggleGridCheckAll } from './dispatcher.js';
+import { buildCrossTab, setCrossTabFactory } from './crosstab.js';
+import { buildListGrid, setListGridAdapter } from './listgrid.js';
+import { createSlickCrossTab } from './slickAdapter.js';
+import { jsGridAdapter } from './jsgridAdapter.js';
+
+setGridBuilders({ across: buildCrossTab, list: buildListGrid });
+setCrossTabFactory(createSlickCrossTab);
+setListGridAdapter(jsGridAdapter);
+
+registerRenderer('grid', (record, element, rt) => drawGrid(record, element, false, rt));
+registerRuntimeSetup((rt) => {
+  rt.drawGrid = (tag: any, host: HTMLElement, keepRows?: boolean) => drawGrid(tag, host, !!keepRows, rt);
+  rt.toggleGridCheck = (event: unknown, id: string) => toggleGridCheck(rt, event, id);
+  rt.toggleGridCheckAll = (event: unknown, id: string) => toggleGridCheckAll(rt, event, id);
+});
+installGridHandlers(currentRuntime);
+
+export { drawGrid, addChatButton, toggleGridCheck, toggleGridCheckAll } from './dispatcher.js';
+export { formatDimensionCells, gridValue, readFieldLists, buildRequest, findColumn } from './model.js';
+export { drawHtmlTable } from './htmltable.js';

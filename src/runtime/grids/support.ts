@@ -1,0 +1,63 @@
+// The story-model and runtime helpers the grids call: value formatting bound to the grid,
+// conditional styles, format keys, calculated fields, and the designer's filter listing.
+import { copyStyleFields, evalData, formatText, getCondStyle } from '../../model/index.js';
+import type { ColumnDef, RuntimeDataset, RuntimeInfo } from '../core/index.js';
+import { logComponentMessage } from '../core/index.js';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Rec = Record<string, any>;
+
+/** Display text of a value through the grid's bound formatter (its caches live on the grid). */
+export function formatFor(tag: Rec | null | undefined, value: unknown, column: Rec | null | undefined, style: Rec | null | undefined): string {
+  const out = tag && typeof tag.formatText === 'function'
+    ? tag.formatText(value, column ?? {}, style ?? {})
+    : (formatText as (...a: unknown[]) => unknown).call(tag ?? {}, value, column ?? {}, style ?? {});
+  return out === null || out === undefined ? '' : String(out);
+}
+
+export interface CondOptions {
+  format?: string;
+  ds?: RuntimeDataset | null;
+  item?: Rec | null;
+}
+
+/** The record with its matching conditional styles laid over it (empty on failure). */
+export function condStyle(source: Rec | null | undefined, value: unknown, options: CondOptions): Rec {
+  if (!source) return {};
+  return (getCondStyle as (...a: unknown[]) => Rec)(source, value, options) ?? {};
+}
+
+export function styleFieldsOf(record: Rec | null | undefined): Rec {
+  return (copyStyleFields as (r: unknown) => Rec)(record) ?? {};
+}
+
+/** Result of a calculated-field expression for a row; `ok` false when it failed. */
+export function evaluate(expr: string, row: Rec, tag: Rec, rt: RuntimeInfo, index: number): { ok: boolean; value: unknown } {
+  try {
+    const res = (evalData as (...a: unknown[]) => any)(expr, row, tag, rt, index);
+    const value = res && typeof res === 'object' && 'value' in res ? res.value : res;
+    if (typeof value === 'string' && value.startsWith('invalid: ')) return { ok: false, value };
+    return { ok: true, value };
+  } catch (err) {
+    return { ok: false, value: (err as Error)?.message };
+  }
+}
+
+/** Lists the filters tested for the grid to the designer console (edit mode only). */
+export function logFilterDebug(tag: Rec, ds: RuntimeDataset | null | undefined, rt: RuntimeInfo): void {
+  if (typeof rt.logFilterDebug === 'function') {
+    rt.logFilterDebug(tag);
+    return;
+  }
+  const list = ds?.filterListDebug?.[String(tag.id)];
+  if (!list || typeof list !== 'object') return;
+  logComponentMessage(tag, '');
+  logComponentMessage(tag, `[${tag.id}] === filters begin ===`);
+  for (const [key, where] of Object.entries(list as Rec)) {
+    logComponentMessage(tag, `filter [${key}] [${(where as Rec)?.relatedId ?? ''}]`);
+  }
+  logComponentMessage(tag, `[${tag.id}] === filters end ===`);
+  logComponentMessage(tag, '');
+}
+
+export type { ColumnDef };
