@@ -246,4 +246,12 @@ describe('filter', () => {
     ds(rt, 'sales').where = { a: where({ field: 'Region', values: 'north' }) };
     expect(passing(rt, 'c')).toEqual([0, 1]);
   });
+
+  it('a Cyrillic text and its transliteration compare as equal in a string column', () => {
+    const rt = salesRuntime();
+    addComponent(rt, { id: 'c', dataset: 'sales' });
+    ds(rt, 'sales').where = { g: where({ field: 'City', values: 'Kiev' }) };
+    ds(rt, 'sales').dataArray[3][2] = 'Киев';
+    expect(passing(rt, 'c')).toEqual([3]);
+  });
 });
