@@ -1,0 +1,143 @@
+// The named messages of opening, saving, libraries, packages and export.
+import type { HandlerTable, MainHooks, MessageContext } from '../messages/index.js';
+import type { ViewEntry } from '../views.js';
+import {
+  type AppEnv, deleteProject, deleteProjectAsk, getInfoFromLibrary, getListFromLibrary, hideWait, isLibraryUri, missingText,
+  resolveLibraryUri, resolveViewPath, setProjectMeta, showMessage, userRoots,
+} from '../library/index.js';
+import {
+  autosaveProject, newProject, newProjectDialog, noProjectText, noProjectTitle, openProject, openProjectMessage, saveContainerAs,
+  saveProject, saveProjectAs, viewProject,
+} from '../projects/index.js';
+import { envOf } from './env.js';
+import { cloneProject, exportProject, homeViewFile } from './exchange.js';
+
+/** A file name from a view, checked by the path helper; null (after a message) when refused. */
+function viewFile(env: AppEnv, name: unknown, resolveUri = false): string | null {
+  try {
+    const path = resolveViewPath(env.ctx.folders, name, userRoots(env.ctx));
+    return resolveUri || !isLibraryUri(name) ? path : String(name);
+  } catch (e) {
+    const home = env.hooks.homeEntry();
+    hideWait(home?.view);
+    showMessage(home?.view, 'Project Missing', missingText(e));
+    return null;
+  }
+}
+
+const withProject = (env: AppEnv, entry: ViewEntry | null): ViewEntry | null => {
+  if (entry?.currentProject) return entry;
+  showMessage(entry?.view ?? env.hooks.homeEntry()?.view, noProjectTitle, noProjectText);
+  return null;
+};
+
+export const projectHandlers: HandlerTable = {
+  openProject: (ctx, _entry, file) => openProjectMessage(envOf(ctx), file),
+  viewProject(ctx, entry, file) {
+    const env = envOf(ctx);
+    const name = entry ? viewFile(env, file) : null;
+    if (entry && name) viewProject(env, entry, name);
+  },
+  newProject(ctx) {
+    const env = envOf(ctx);
+    if (env.ctx.isWeaveHost) newProject(env);
+    else return newProjectDialog(env);
+  },
+  newProjectTemp: (ctx) => void newProject(envOf(ctx)),
+  async doSave(ctx, entry) {
+    const env = envOf(ctx);
+    if (!entry?.currentProject) {
+      showMessage(env.hooks.homeEntry()?.view, noProjectTitle, noProjectText);
+      return;
+    }
+    await saveProject(env, entry.currentProject, { silent: true });
+  },
+  async doSaveAs(ctx, entry) {
+    const env = envOf(ctx);
+    const e = withProject(env, entry);
+    if (e) await saveProjectAs(env, e);
+  },
+  async doSaveFolderAs(ctx, entry) {
+    const env = envOf(ctx);
+    const e = withProject(env, entry);
+    if (e) await saveContainerAs(env, e);
+  },
+  setTemplate(ctx, entry, template) {
+    if (!entry?.currentProject || typeof template !== 'string') return;
+    entry.currentProject.htmlTemplate = template;
+    hideWait(entry.view);
+    envOf(ctx).hooks.redraw(entry);
+  },
+  getDocument(ctx, entry, tag) {
+    const env = envOf(ctx);
+    if (!entry?.currentProject) {
+      showMessage(entry?.view, noProjectTitle, noProjectText);
+      return;
+    }
+    env.hooks.setTimer(() => entry.view.send('showJSEditor', { tag }), 100);
+  },
+  setDocument(_ctx, entry, doc) {
+    entry?.view.send('setDocument', doc);
+    hideWait(entry?.view);
+  },
+  exportProject(ctx, _entry, file, asPackage) {
+    const env = envOf(ctx);
+    const path = viewFile(env, file, true);
+    if (path) return exportProject(env, path, !!asPackage).then(() => undefined);
+  },
+  homeCloneFile(ctx, _entry, file) {
+    const env = envOf(ctx);
+    const path = viewFile(env, file);
+    if (path) return cloneProject(env, path).then(() => undefined);
+  },
+  async homeViewFile(ctx, entry, uri) {
+    const env = envOf(ctx);
+    if (!entry) return;
+    try {
+      await homeViewFile(env, entry, String(uri));
+    } catch (e) {
+      showMessage(entry.view, 'Message', e instanceof Error ? e.message : String(e));
+    }
+  },
+  deleteProject(ctx, _entry, file) {
+    const env = envOf(ctx);
+    if (!file) return;
+    const name = viewFile(env, file);
+    if (name) return deleteProjectAsk(env, name);
+  },
+  deleteProjectConfirmed(ctx, _entry, file) {
+    const env = envOf(ctx);
+    const name = file ? viewFile(env, file) : null;
+    if (name) return deleteProject(env, name);
+  },
+  getListFromLibrary: (ctx, _entry, uri) => getListFromLibrary(envOf(ctx), String(uri ?? '')),
+  getInfoFromLibrary(ctx, entry, library, file) {
+    if (entry) getInfoFromLibrary(envOf(ctx), entry, String(library ?? ''), String(file ?? ''));
+  },
+  setProjectMeta(ctx, entry, title, description) {
+    if (!entry?.currentProject) return;
+    const env = envOf(ctx);
+    entry.currentProject.metaSet = true;
+    const changes: Record<string, unknown> = {};
+    if (title !== undefined && title !== null) changes.title = String(title);
+    if (description !== undefined && description !== null) changes.description = String(description);
+    setProjectMeta(env, entry, changes);
+    entry.view.send('overlay', 'hide');
+  },
+};
+
+/** The window's calls into this module. */
+export const projectHooks: Partial<MainHooks> = {
+  openProject: (ctx: MessageContext, file: string) => {
+    const env = envOf(ctx);
+    let path = file;
+    try {
+      if (isLibraryUri(file)) path = resolveLibraryUri(env.ctx.folders, file);
+    } catch (e) {
+      showMessage(env.hooks.homeEntry()?.view, 'Project Missing', missingText(e));
+      return;
+    }
+    return openProject(env, path).then(() => undefined);
+  },
+  autosaveProject: (ctx: MessageContext, entry: ViewEntry) => autosaveProject(envOf(ctx), entry.currentProject).then(() => undefined),
+};
