@@ -1,0 +1,133 @@
+// Charts in Chromium: time to first draw of a page with 12 charts over a 200,000-row data set, and
+// the time of one filter click (a chart as filter) that redraws them all. Peers in the same page:
+// the 12 aggregation requests alone, and the charting component creating the same 12
+// configurations directly. Both figures include the runtime's fixed delays (300 ms draw
+// debounce, 50 ms deferred creation).
+import { compressArray } from '../src/model/index.js';
+import { packData, startStoryHarness, type StoryComponent } from '../e2e/support/storypage.js';
+
+const defs = {
+  sales: {
+    title: 'Sales',
+    columns: [
+      { field: 'Region', format: 'string', mapindex: 'c0' },
+      { field: 'Product', format: 'string', mapindex: 'c1' },
+      { field: 'Year', format: 'number', mapindex: 'c2' },
+      { field: 'Amount', format: 'number', mapindex: 'c3', percision: 2 },
+      { field: 'Units', format: 'number', mapindex: 'c4' },
+      { field: 'Share', format: 'number', mapindex: 'c5' },
+    ],
+    dy_columns: [],
+  },
+};
+
+function makeRows(n: number): Record<string, unknown>[] {
+  const regions = ['North', 'South', 'East', 'West', 'Centre'];
+  const rows = new Array(n);
+  for (let i = 0; i < n; i++) {
+    rows[i] = {
+      c0: regions[i % regions.length],
+      c1: `Product ${i % 2000}`,
+      c2: 2020 + (i % 5),
+      c3: ((i * 7919) % 100000) / 100,
+      c4: (i * 31) % 500,
+      c5: ((i * 13) % 100) / 100000,
+    };
+  }
+  return rows;
+}
+
+const sum = (f: string) => `Sum$$aggtype$$${f}`;
+const kinds: Array<Record<string, unknown>> = [
+  { chartType: 'column', dimension: ['Region'], measure: [sum('Amount')], isFilter: true, filterFunction: 'filter' },
+  { chartType: 'bar', dimension: ['Region'], measure: [sum('Units')] },
+  { chartType: 'line', dimension: ['Year'], measure: [sum('Amount'), sum('Units')] },
+  { chartType: 'area', dimension: ['Year'], measure: [sum('Units')] },
+  { chartType: 'pie', dimension: ['Region'], measure: [sum('Amount')] },
+  { chartType: 'donut', dimension: ['Year'], measure: [sum('Units')] },
+  { chartType: 'scatter', dimension: ['Product'], measure: [sum('Amount')], measure2: [sum('Units')] },
+  { chartType: 'bubble', dimension: ['Product'], measure: [sum('Amount')], measure2: [sum('Units')], sizeby: [sum('Units')] },
+  { chartType: 'column', dimension: ['Region'], measure: [sum('Amount')], colorby: ['Year'], stackDimension: true },
+  { chartType: 'column', dimension: ['Year'], measure: [sum('Amount')], colorby: ['Region'], stackDimension100: true },
+  { chartType: 'line', dimension: ['Product'], measure: [sum('Amount')], showTrendline: true },
+  { chartType: 'roundgauge', measure: [sum('Share')] },
+];
+
+function charts(): StoryComponent[] {
+  return kinds.map((k, i) => {
+    const rec = { id: `c${i}`, type: 'chart', dataset: 'sales', left: (i % 3) * 360, top: Math.floor(i / 3) * 240, width: 340, height: 220, filtered: true, maxRecords: 500, overrideScheme: true, ...k };
+    const markup = `<div id="container_${rec.id}" style="position:absolute;left:${rec.left}px;top:${rec.top}px;width:340px;height:220px">` +
+      `<canvas id="${rec.id}" width="340" height="220" style="display:none;width:100%;height:100%"></canvas></div>`;
+    return { record: rec, markup };
+  });
+}
+
+// Records, for the page, when every chart first has an instance (navigation time base).
+const watch = `
+  window.__ids = ${JSON.stringify(kinds.map((_, i) => `c${i}`))};
+  (function poll() {
+    var list = info.interactiveData.allComponentIdList;
+    if (window.__ids.every(function (id) { return list[id] && list[id].chartComp; })) { window.__firstDraw = performance.now(); return; }
+    requestAnimationFrame(poll);
+  })();
+  var __agg = info.aggregateDataset;
+  window.__aggTime = 0;
+  info.aggregateDataset = function (r) { var t = performance.now(); try { return __agg.call(this, r); } finally { window.__aggTime += performance.now() - t; } };
+`;
+
+const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
+const n = 200_000;
+const packedData = packData({ sales: compressArray(makeRows(n) as any) });
+const h = await startStoryHarness();
+try {
+  console.log(`12 charts over ${n.toLocaleString('en-US')} rows (packed ${(packedData.length / 1e6).toFixed(1)} MB)`);
+  console.log('run  first draw  (load  aggregation)  filter click  (aggregation)  peer: 12 direct creations');
+  for (let run = 1; run <= 3; run++) {
+    const story = await h.open({ datasetDefs: defs, packedData, components: charts(), afterRegister: watch, width: 1080, height: 1000 });
+    const page = story.page;
+    await page.waitForFunction(() => (window as any).__firstDraw, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => {
+      const w = window as any;
+      return !w.info.isBusy() && w.__ids.every((id: string) => w.info.interactiveData.allComponentIdList[id].firstLoad);
+    }, undefined, { timeout: 60_000 });
+    const first = await page.evaluate(() => {
+      const w = window as any;
+      return { firstDraw: w.__firstDraw as number, load: (w.__loadEnd - w.__loadStart) as number, agg: w.__aggTime as number };
+    });
+    // One filter click on the first chart's "North" bar: every chart is drawn again.
+    const click = await page.evaluate(() => new Promise<{ total: number; agg: number }>((resolve) => {
+      const w = window as any;
+      const list = w.info.interactiveData.allComponentIdList;
+      const old = w.__ids.map((id: string) => list[id].chartComp);
+      w.__aggTime = 0;
+      const t0 = performance.now();
+      w.plotWeaveFunctions.chartFilter('c0', 'sales', ['North']);
+      (function poll() {
+        const done = !w.info.isBusy() && w.__ids.every((id: string, i: number) => list[id].chartComp && list[id].chartComp !== old[i]);
+        if (done) resolve({ total: performance.now() - t0, agg: w.__aggTime });
+        else requestAnimationFrame(poll);
+      })();
+    }));
+    const labels = await page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.c1.chartComp.data.labels);
+    if (labels.join() !== 'North') throw new Error(`the filter did not reach the bar chart: ${labels}`);
+    // Peer: the charting component alone, creating the same 12 configurations without animation.
+    const peer = await page.evaluate(() => {
+      const w = window as any;
+      const list = w.info.interactiveData.allComponentIdList;
+      const ChartClass = list.c0.chartComp.constructor;
+      const t0 = performance.now();
+      for (const id of w.__ids) {
+        const c = list[id];
+        const cfg = c.$chartOptions;
+        c.chartComp.destroy();
+        cfg.options.animation = false;
+        c.chartComp = new ChartClass((document.getElementById(id) as HTMLCanvasElement).getContext('2d'), cfg);
+      }
+      return performance.now() - t0;
+    });
+    console.log(`${String(run).padEnd(4)} ${ms(first.firstDraw)}  (${ms(first.load)} ${ms(first.agg)})  ${ms(click.total)}  (${ms(click.agg)})   ${ms(peer)}`);
+    await story.close();
+  }
+} finally {
+  await h.close();
+}
