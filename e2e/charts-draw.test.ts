@@ -31,7 +31,7 @@ const sum = (f: string) => `Sum$$aggtype$$${f}`;
 
 /** A chart tag as the markup builder writes it: canvas in its holder beside the hidden info badge. */
 function chartTag(record: Record<string, any>): StoryComponent {
-  const rec = { type: 'chart', dataset: 's', left: 0, top: 0, width: 400, height: 200, filtered: true, ...record };
+  const rec: Record<string, any> = { type: 'chart', dataset: 's', left: 0, top: 0, width: 400, height: 200, filtered: true, ...record };
   const markup = `<div id="container_${rec.id}" style="position:absolute;left:${rec.left}px;top:${rec.top}px;width:${rec.width}px;height:${rec.height}px">` +
     `<canvas id="${rec.id}" width="${rec.width}" height="${rec.height}" style="display:none;width:100%;height:100%"></canvas>` +
     `<div id="taginfo_${rec.id}" style="display:none;position:absolute;right:10px;bottom:10px">i</div></div>`;

@@ -31,7 +31,7 @@ const rows = [
 const sum = (f: string) => `Sum$$aggtype$$${f}`;
 
 function chartTag(record: Record<string, any>): StoryComponent {
-  const rec = { type: 'chart', dataset: 'g', left: 100, top: 300, width: 400, height: 200, filtered: true, ...record };
+  const rec: Record<string, any> = { type: 'chart', dataset: 'g', left: 100, top: 300, width: 400, height: 200, filtered: true, ...record };
   const markup = `<div id="container_${rec.id}" style="position:absolute;left:${rec.left}px;top:${rec.top}px;width:${rec.width}px;height:${rec.height}px">` +
     `<canvas id="${rec.id}" width="${rec.width}" height="${rec.height}" style="display:none;width:100%;height:100%"></canvas></div>`;
   return { record: rec, markup };
