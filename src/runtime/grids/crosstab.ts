@@ -8,7 +8,7 @@ import {
 } from './model.js';
 import { crossTabColumns } from './columns.js';
 import { acrossHeaderCells, crossTabCell, crossTabHeader, crossTabTreeCell, titleStyle, type CrossTabCellContext } from './cells.js';
-import { addChatButton, drawGrid, isVisible, startBuild } from './dispatcher.js';
+import { addChatButton, drawGrid, isVisible, publicRecord, startBuild } from './dispatcher.js';
 import { logFilterDebug } from './support.js';
 
 export interface CrossTabOptions {
@@ -201,8 +201,7 @@ export function buildCrossTab(tag: ComponentObject, host: HTMLElement, _keepRows
   if (model.noHorizontalScroll) v.disableHorizontalScroll();
   tag.rendered = true;
   tag.loading = false;
-  const pub = rt.getComponentById?.(tag.id)?.public;
-  if (pub) pub.fields = model.fields;
+  publicRecord(tag, rt).fields = model.fields;
   if (tag.enableChat) addChatButton(host, tag, rt);
   v.resizeCanvas();
 }

@@ -1,6 +1,6 @@
 // The grid entry point `drawGrid` (one debounced draw per burst of requests), the steps every
 // builder shares, the public record, the chat button and the delegated link and check-box handlers.
-import type { ComponentObject, RuntimeDataset, RuntimeInfo } from '../core/index.js';
+import type { ComponentEntry, ComponentObject, RuntimeDataset, RuntimeInfo } from '../core/index.js';
 import { isAttachedToPage, logComponentMessage } from '../core/index.js';
 import { findColumn, gridValue, isTreeRecord, type GridColumn, type Rec } from './model.js';
 import { LINK_CLASS } from './cells.js';
@@ -53,9 +53,20 @@ export function datasetOfGrid(tag: Rec, rt: RuntimeInfo): RuntimeDataset | null 
 
 /** The public record of the grid's registration entry (made when missing). */
 export function publicRecord(tag: Rec, rt: RuntimeInfo): Rec {
-  const entry = rt.getComponentById?.(tag.id) ?? datasetOfGrid(tag, rt)?.getComponent?.(tag.id) ?? null;
+  const entry = registrationOf(tag, rt);
   if (entry) return (entry.public ??= {});
   return (tag.$public ??= {});
+}
+
+/** The grid's own registration entry (the one holding `public`) in its data set. */
+export function registrationOf(tag: Rec, rt: RuntimeInfo): ComponentEntry | null {
+  const own = datasetOfGrid(tag, rt)?.components?.find((e) => e.componentObject === tag);
+  if (own) return own;
+  for (const ds of Object.values(rt.interactiveData.datasets)) {
+    const found = ds.components?.find((e) => e.componentObject === tag);
+    if (found) return found;
+  }
+  return null;
 }
 
 export function isVisible(el: HTMLElement | null | undefined): boolean {

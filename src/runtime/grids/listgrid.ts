@@ -8,7 +8,7 @@ import {
 } from './model.js';
 import { applyListWidths, listColumns, propertyColumns, propertyRows, type ListColumns } from './columns.js';
 import { controlHeaderClasses, freshCopy, listCell, titleStyle, listHeader, propertyCell, propertyHeader, selectionCell, selectionHeader } from './cells.js';
-import { addChatButton, drawGrid, isVisible, startBuild } from './dispatcher.js';
+import { addChatButton, drawGrid, isVisible, publicRecord, startBuild } from './dispatcher.js';
 import { drawHtmlTable } from './htmltable.js';
 import { evaluate, logFilterDebug } from './support.js';
 
@@ -341,8 +341,7 @@ export function buildListGrid(tag: ComponentObject, host: HTMLElement, keepRows:
       if (other && typeof other.redraw === 'function') other.redraw();
     }
   }, 100);
-  const pub = rt.getComponentById?.(tag.id)?.public;
-  if (pub) pub.fields = columns;
+  publicRecord(tag, rt).fields = columns;
   if (tag.enableChat) addChatButton(host, tag, rt);
 }
 
