@@ -47,12 +47,19 @@
 import type { HandlerTable, MainHooks } from './types.js';
 import { alertHandlers } from './alerts.js';
 import { windowHandlers } from '../window/index.js';
+import { editHandlers } from '../edits/index.js';
+import { previewHandlers } from '../preview/index.js';
+import { projectHandlers, projectHooks } from '../packages/index.js';
 
 export const handlerTables: HandlerTable[] = [
   windowHandlers,
   alertHandlers,
+  projectHandlers,
+  editHandlers,
+  previewHandlers,
 ];
 
 /** Records of MainHooks operations (see ./types.ts); each hook is given by at most one module. */
 export const hookTables: Partial<MainHooks>[] = [
+  projectHooks,
 ];

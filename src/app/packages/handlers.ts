@@ -139,5 +139,9 @@ export const projectHooks: Partial<MainHooks> = {
     }
     return openProject(env, path).then(() => undefined);
   },
+};
+
+/** The autosave of a tab's project (the window's autosave timer calls it). */
+export const autosaveHook: Partial<MainHooks> = {
   autosaveProject: (ctx: MessageContext, entry: ViewEntry) => autosaveProject(envOf(ctx), entry.currentProject).then(() => undefined),
 };

@@ -3,4 +3,4 @@ export { packageLimits, buildArchive, readArchive, entryNameRefusal } from './zi
 export type { PackageLimits } from './zip.js';
 export { datasetMap, buildPackage, exportProject, importApplication, cloneProject, homeViewFile } from './exchange.js';
 export { makeProjectEnv, envOf } from './env.js';
-export { projectHandlers, projectHooks } from './handlers.js';
+export { projectHandlers, projectHooks, autosaveHook } from './handlers.js';

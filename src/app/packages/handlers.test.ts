@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { windowFixture } from '../window/testing.js';
+import { envOf } from './index.js';
+import { tinyPng } from '../library/testenv.js';
+
+const settle = (ms = 30) => new Promise((r) => setTimeout(r, ms));
+
+function fixture() {
+  const f = windowFixture();
+  const env = envOf(f.ctx);
+  env.hooks.compile = async (p) => `<html><body>${String(p.projectName)}</body></html>`;
+  env.hooks.createIcon = async () => tinyPng;
+  const dir = join(f.app.homePath, 'work');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'story.vxp');
+  writeFileSync(file, JSON.stringify({ projectName: 'story', htmlTemplate: '<html><body></body></html>', infoElements: { width: 10, height: 20, rootTags: [] }, dataFiles: [] }, null, 2));
+  const tabs = () => f.app.viewTable.list().filter((e) => e.isProject);
+  return { f, env, file, tabs };
+}
+
+describe('the project messages through the registry', () => {
+  it('opens a file in one tab, saves it, names it and refuses paths outside the user folders', async () => {
+    const { f, file, tabs } = fixture();
+    const home = f.window.home;
+    expect(f.unavailable).not.toContain('openProject');
+    f.shell.emit(home.id, 'openProject', file);
+    f.shell.emit(home.id, 'openProject', file);
+    await settle();
+    expect(tabs()).toHaveLength(1);
+    const tab = tabs()[0];
+    (f.shell.getView(tab.id) as unknown as { fire(e: string): void }).fire('did-stop-loading');
+    await settle();
+    expect(tab.currentProject?.filePath).toBe(file);
+    expect(tab.label).toBe('story');
+
+    tab.currentProjectSaved = false;
+    f.shell.emit(tab.id, 'doSave');
+    await settle();
+    expect(JSON.parse(readFileSync(file, 'utf8')).version).toBe(f.app.appVersion);
+    expect(tab.currentProjectSaved).toBe(true);
+
+    f.shell.emit(tab.id, 'setProjectMeta', 'Named', 'about');
+    expect(tab.label).toBe('Named');
+    expect(tab.currentProject?.metaSet).toBe(true);
+    expect(f.shell.messagesTo(tab.id, 'overlay').at(-1)?.args).toEqual(['hide']);
+
+    f.shell.emit(home.id, 'openProject', '/etc/passwd');
+    await settle();
+    expect(f.shell.messagesTo(home.id, 'showMessage').at(-1)?.args[0]).toMatchObject({ title: 'Project Missing' });
+    expect(tabs()).toHaveLength(1);
+  });
+
+  it('answers "doSave" without a project with "No Project Selected"', async () => {
+    const { f } = fixture();
+    f.shell.emit(f.window.home.id, 'doSave');
+    await settle();
+    expect(f.shell.messagesTo(f.window.home.id, 'showMessage').at(-1)?.args[0]).toMatchObject({ title: 'No Project Selected', message: 'You must open or create a new project first.' });
+  });
+});
