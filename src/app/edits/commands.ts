@@ -1,0 +1,292 @@
+// The edits behind the designer's tag menus: delete, disable, clone, copy and move into a
+// container, stacking, grouping and ungrouping, and the shift commands.
+import { doReDrawWorkspace, tagField } from '../preview/index.js';
+import { copyRecord, type EditContext, logError, newTransaction, projectOf, type Rec, rootTagsOf, touchProject, type ViewEntry, workingFolderOf } from './context.js';
+import { addNewTag, addToHistory, locateTag, moveTag, moveTagPosition, removeTagById } from './tree.js';
+
+export const idList = (ids: unknown): string[] => (Array.isArray(ids) ? ids : ids === undefined || ids === null ? [] : [ids]).map(String);
+
+/** Removes the tags with records, then recompiles. */
+export function deleteTagConfirmed(ctx: EditContext, entry: ViewEntry, ids: unknown): void {
+  try {
+    const list = idList(ids);
+    ctx.log('deleting ' + JSON.stringify(list));
+    newTransaction(entry);
+    const project = projectOf(entry);
+    if (!project) return;
+    const root = rootTagsOf(project);
+    for (const id of list) removeTagById(ctx, root, id, entry, null, false);
+    touchProject(ctx, project);
+    void doReDrawWorkspace(ctx, entry);
+  } catch (e) {
+    logError(ctx, e);
+  }
+}
+
+/** "deleteTag": asks first unless `force`. */
+export async function deleteTag(ctx: EditContext, entry: ViewEntry, ids: unknown, force?: unknown): Promise<void> {
+  const project = projectOf(entry);
+  if (!project) return;
+  newTransaction(entry);
+  const root = rootTagsOf(project);
+  const names = idList(ids).map((id) => {
+    const title = locateTag(root, id)?.tag.idTitle;
+    return typeof title === 'string' && title !== '' ? title : id;
+  }).join(', ');
+  if (force) return deleteTagConfirmed(ctx, entry, ids);
+  const title = 'Delete Tag(s) ';
+  const message = 'Do you want to delete the tag(s): ' + names + '?';
+  if (ctx.app.isWeaveHost) {
+    ctx.showMessage(entry, { title, message, buttons: [{ icon: '', text: 'No' }, { icon: '', text: 'Yes', ipcSend: 'deleteTagConfirmed', ipcParm: ids as never }] });
+    return;
+  }
+  if (await ctx.confirm(title, message)) deleteTagConfirmed(ctx, entry, ids);
+}
+
+/** Toggles `disabled` on each tag, recording "update"s. */
+export function disableTag(ctx: EditContext, entry: ViewEntry, ids: unknown): void {
+  const project = projectOf(entry);
+  if (!project) return;
+  newTransaction(entry);
+  const root = rootTagsOf(project);
+  for (const id of idList(ids)) {
+    const tag = locateTag(root, id)?.tag;
+    if (!tag) continue;
+    const before = copyRecord(tag);
+    tag.disabled = !tag.disabled;
+    addToHistory(ctx, entry, { command: 'update', id, oldObject: before, newObject: copyRecord(tag), parent: null });
+  }
+  touchProject(ctx, project);
+  void doReDrawWorkspace(ctx, entry);
+}
+
+interface CloneMap {
+  map: Record<string, string>;
+  filters: string[];
+  parent: Array<string | null>;
+}
+
+const hasImages = (tag: Rec): boolean => {
+  const url = tag.url;
+  if (Array.isArray(url)) return url.length > 0;
+  return !!url && typeof url === 'object' && Array.isArray(url.url) && url.url.length > 0;
+};
+
+/** Clones tags of the source tab, with their subtrees, into a folder of the target tab. */
+export function cloneTagTree(ctx: EditContext, entry: ViewEntry, target: ViewEntry, ids: unknown, folder: string | null): void {
+  const source = projectOf(entry);
+  const dest = projectOf(target);
+  const clones = target.newTagMap as CloneMap | undefined;
+  if (!source || !dest || !clones) return;
+  for (const id of idList(ids)) {
+    ctx.log(`cloning tag: ${id}`);
+    const original = locateTag(rootTagsOf(source), id)?.tag;
+    if (!original) continue;
+    const copy = copyRecord(original);
+    delete copy.id;
+    const childIds: string[] = Array.isArray(copy.children) ? copy.children.map((c: Rec) => c?.id).filter((c: unknown) => typeof c === 'string') : [];
+    if (Array.isArray(copy.children)) copy.children = [];
+    const clone = addNewTag(ctx, target, copy, { parentId: folder, noRecord: true, noRedraw: true, noClamp: true });
+    if (!clone) continue;
+    if (Array.isArray(clone.filterTarget) ? clone.filterTarget.length > 0 : !!clone.filterTarget) {
+      clones.filters.push(clone.id);
+      clones.parent.push(folder);
+    }
+    clones.map[id] = clone.id;
+    if (clone.type !== 'container' && typeof clone.idTitle === 'string' && clone.idTitle !== '') clone.idTitle += ' (clone)';
+    if (clone.type === 'image' && hasImages(clone)) {
+      const images = source.infoElements?.tagImages?.[id];
+      if (images !== undefined) {
+        const ie: Rec = dest.infoElements;
+        if (!ie.tagImages || typeof ie.tagImages !== 'object') ie.tagImages = {};
+        ie.tagImages[clone.id] = copyRecord(images);
+      }
+    }
+    addToHistory(ctx, target, { command: 'add', id: clone.id, position: -1, newObject: copyRecord(clone), parent: folder });
+    if (childIds.length) cloneTagTree(ctx, entry, target, childIds, clone.id);
+  }
+}
+
+/** Clones tags into the working folder of the target tab (the same tab when none is given). */
+export function cloneTag(ctx: EditContext, entry: ViewEntry, ids: unknown, targetEntry?: ViewEntry | null): void {
+  ctx.log('function cloneTag: Entered');
+  const target = targetEntry ?? entry;
+  const dest = projectOf(target);
+  if (!dest || !projectOf(entry)) return;
+  const folder = workingFolderOf(dest);
+  const clones: CloneMap = { map: {}, filters: [], parent: [] };
+  target.newTagMap = clones;
+  try {
+    cloneTagTree(ctx, entry, target, ids, folder);
+    const root = rootTagsOf(dest);
+    clones.filters.forEach((id, i) => {
+      const clone = locateTag(root, id)?.tag;
+      if (!clone) return ctx.log('did not find tag: ' + id);
+      const before = copyRecord(clone);
+      if (Array.isArray(clone.filterTarget)) clone.filterTarget = clone.filterTarget.map((t: unknown) => (typeof t === 'string' && clones.map[t]) || t);
+      addToHistory(ctx, target, { command: 'update', id, oldObject: before, newObject: copyRecord(clone), parent: clones.parent[i] ?? null });
+    });
+  } finally {
+    delete target.newTagMap;
+  }
+  touchProject(ctx, dest);
+  void doReDrawWorkspace(ctx, target);
+}
+
+/** Sets a tab's working folder (null: the canvas). */
+function setWorkingFolder(project: Rec, folder: unknown): void {
+  const ie: Rec = (project.infoElements ??= {});
+  if (typeof folder === 'string' && folder !== '') ie.workingFolder = folder;
+  else delete ie.workingFolder;
+}
+
+/** "copyToFolder": a container id of the sender's project, or a {view, folder} pair from the folder picker. */
+export function copyToFolder(ctx: EditContext, entry: ViewEntry | null, target: unknown, source: unknown): void {
+  if (entry) ctx.send(entry, 'loading', './loading.html');
+  try {
+    if (typeof target === 'string' || target === null) {
+      const project = projectOf(entry);
+      if (!entry || !project) return;
+      newTransaction(entry);
+      setWorkingFolder(project, target);
+      cloneTag(ctx, entry, source);
+      return;
+    }
+    const t = target as Rec;
+    const s = (source ?? {}) as Rec;
+    const to = ctx.window?.getViewByLabel?.(String(t.view)) ?? null;
+    const from = ctx.window?.getViewByLabel?.(String(s.view)) ?? null;
+    if (!to || !from || !projectOf(to)) return;
+    newTransaction(to);
+    setWorkingFolder(projectOf(to)!, t.folder ?? null);
+    cloneTag(ctx, from, s.tags, to);
+    ctx.window?.switchView?.(to);
+  } finally {
+    if (entry) ctx.send(entry, 'loading', 'hide');
+  }
+}
+
+/** "moveToFolder": moves tags of the target tab into one of its containers. */
+export function moveToFolder(ctx: EditContext, entry: ViewEntry | null, target: unknown, source: unknown): void {
+  if (entry) ctx.send(entry, 'loading', './loading.html');
+  try {
+    let to: ViewEntry | null;
+    let folder: unknown;
+    if (target && typeof target === 'object') {
+      to = ctx.window?.getViewByLabel?.(String((target as Rec).view)) ?? null;
+      folder = (target as Rec).folder ?? null;
+    } else {
+      // a bare container id from the designer's own container chooser
+      to = entry;
+      folder = target ?? null;
+    }
+    const project = projectOf(to);
+    if (!to || !project) return;
+    newTransaction(to);
+    setWorkingFolder(project, folder);
+    const ids = source && typeof source === 'object' && !Array.isArray(source) ? (source as Rec).tags : source;
+    const root = rootTagsOf(project);
+    const present = idList(ids).filter((id) => locateTag(root, id));
+    moveTag(ctx, to, present, typeof folder === 'string' && folder !== '' ? folder : null);
+  } finally {
+    if (entry) ctx.send(entry, 'loading', 'hide');
+  }
+}
+
+/** "groupTag": the other selected tags follow the first one directly in its sibling list. */
+export function groupTag(ctx: EditContext, entry: ViewEntry, ids: unknown): void {
+  const project = projectOf(entry);
+  if (!project) return;
+  newTransaction(entry);
+  const root = rootTagsOf(project);
+  const list = idList(ids);
+  const p = list.length ? (locateTag(root, list[0])?.index ?? -1) : -1;
+  for (let k = 1; k < list.length; k++) moveTagPosition(ctx, root, list[k], p + k, entry);
+  touchProject(ctx, project);
+  void doReDrawWorkspace(ctx, entry);
+}
+
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** "addTagEdit": a group container around the listed tags, sized to their bounding box. */
+export function addTagEdit(ctx: EditContext, entry: ViewEntry, json: unknown): void {
+  const project = projectOf(entry);
+  if (!project) return;
+  let group: Rec;
+  try {
+    group = JSON.parse(String(json));
+    if (!group || typeof group !== 'object' || Array.isArray(group)) throw new Error('not a tag record');
+  } catch (e) {
+    ctx.log('addTagEdit: ' + (e instanceof Error ? e.message : String(e)));
+    return;
+  }
+  newTransaction(entry);
+  const root = rootTagsOf(project);
+  const count = Number.isInteger(Number(project.tagCount)) && Number(project.tagCount) >= 1 ? Number(project.tagCount) : 1;
+  group.id = 'tag' + count;
+  group.idTitle = 'group ' + count;
+  project.tagCount = count + 1;
+  const listed = idList(group.children).filter((id) => locateTag(root, id));
+  delete group.children;
+  if (listed.length) {
+    let left = Infinity, top = Infinity, right = -Infinity, bottom = -Infinity;
+    for (const id of listed) {
+      const t = locateTag(root, id)!.tag;
+      left = Math.min(left, num(t.left));
+      top = Math.min(top, num(t.top));
+      right = Math.max(right, num(t.left) + num(t.width));
+      bottom = Math.max(bottom, num(t.top) + num(t.height));
+    }
+    group.left = left;
+    group.top = top;
+    group.width = right - left;
+    group.height = bottom - top;
+  }
+  const wfId = workingFolderOf(project);
+  const wf = wfId ? locateTag(root, wfId)?.tag ?? null : null;
+  // the view is sent the group as it is placed, with its id, title and box
+  addToHistory(ctx, entry, { command: 'add', id: group.id, position: -1, newObject: copyRecord(group), parent: wf ? wfId : null });
+  if (wf) {
+    if (!Array.isArray(wf.children)) wf.children = [];
+    wf.children.push(group);
+  } else root.push(group);
+  if (listed.length) moveTag(ctx, entry, listed, group.id, true, true);
+  touchProject(ctx, project);
+  void doReDrawWorkspace(ctx, entry, () => tagField(ctx, entry, group.id));
+}
+
+/** "unGroupTag": the group's children go to the group's container at their places on the canvas, then the group goes. */
+export function unGroupTag(ctx: EditContext, entry: ViewEntry, groupId: unknown): void {
+  const project = projectOf(entry);
+  if (!project) return;
+  newTransaction(entry);
+  const root = rootTagsOf(project);
+  const hit = locateTag(root, groupId);
+  if (hit) {
+    const parent = hit.parent ? String(hit.parent.id) : null;
+    const children: string[] = (Array.isArray(hit.tag.children) ? hit.tag.children : []).map((c: Rec) => c?.id).filter((id: unknown): id is string => typeof id === 'string');
+    for (const id of children) moveTag(ctx, entry, id, parent, true, true);
+    removeTagById(ctx, root, String(groupId), entry, null, false);
+  }
+  touchProject(ctx, project);
+  void doReDrawWorkspace(ctx, entry);
+}
+
+/** "shiftTagUp", "shiftTagDown", "shiftTagBottom", "shiftTagTop" and "shiftTagAfter". */
+export function shiftTags(ctx: EditContext, entry: ViewEntry, how: 'up' | 'down' | 'bottom' | 'top' | 'after', ids: unknown, targetId?: unknown): void {
+  const project = projectOf(entry);
+  if (!project) return;
+  newTransaction(entry);
+  const root = rootTagsOf(project);
+  idList(ids).forEach((id, k) => {
+    let where: unknown = how;
+    if (how === 'top') where = k;
+    if (how === 'after') where = Math.max(0, locateTag(root, targetId)?.index ?? 0);
+    moveTagPosition(ctx, root, id, where, entry);
+  });
+  touchProject(ctx, project);
+  void doReDrawWorkspace(ctx, entry);
+}

@@ -1,0 +1,149 @@
+// Named messages of the tag-tree edits and the canvas settings.
+import type { HandlerTable } from '../messages/index.js';
+import { doReDrawWorkspace } from '../preview/index.js';
+import { backgroundColor, canvasSize, changeBackgrounds, createContainerImage, reloadBackgrounds, resizeImageDataUrl } from './canvas.js';
+import { addTagEdit, cloneTag, copyToFolder, deleteTag, deleteTagConfirmed, disableTag, groupTag, moveToFolder, shiftTags, unGroupTag } from './commands.js';
+import { errorText, newTransaction, projectOf, type Rec, touchProject, workingFolderOf } from './context.js';
+import { doRedo, doUndo } from './history.js';
+import { addNewTag, locateTag } from './tree.js';
+
+const bool = (v: unknown): boolean => v === true || v === 'true';
+const parentArg = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+export const editHandlers: HandlerTable = {
+  addNewTag(ctx, entry, tag: Rec, _ignored: unknown, parentId: unknown, redraw: unknown, noRedraw: unknown, id: unknown) {
+    if (!entry || !projectOf(entry)) return;
+    newTransaction(entry);
+    addNewTag(ctx, entry, tag, { parentId: parentArg(parentId), redraw: bool(redraw), noRedraw: bool(noRedraw), id: parentArg(id) });
+  },
+  updateOpenTag(ctx, entry, tag: Rec) {
+    const project = projectOf(entry);
+    if (!entry || !project) return;
+    newTransaction(entry);
+    addNewTag(ctx, entry, tag, { redraw: true, parentId: workingFolderOf(project) });
+  },
+  addNewTagArray(ctx, entry, tags: unknown, _ignored: unknown, parentId: unknown, redraw: unknown, noRedraw: unknown) {
+    if (!entry || !projectOf(entry) || !Array.isArray(tags)) return;
+    newTransaction(entry);
+    tags.forEach((tag, i) => {
+      addNewTag(ctx, entry, tag, { parentId: parentArg(parentId), redraw: i === tags.length - 1 ? bool(redraw) : false, noRedraw: bool(noRedraw) });
+    });
+  },
+  async deleteTag(ctx, entry, ids: unknown, force: unknown) {
+    if (entry) await deleteTag(ctx, entry, ids, force);
+  },
+  deleteTagConfirmed(ctx, entry, ids: unknown) {
+    if (entry) deleteTagConfirmed(ctx, entry, ids);
+  },
+  disableTag(ctx, entry, ids: unknown) {
+    if (entry) disableTag(ctx, entry, ids);
+  },
+  cloneTag(ctx, entry, ids: unknown) {
+    if (!entry) return;
+    newTransaction(entry);
+    cloneTag(ctx, entry, ids);
+  },
+  copyToFolder(ctx, entry, target: unknown, source: unknown) {
+    copyToFolder(ctx, entry, target, source);
+  },
+  moveToFolder(ctx, entry, target: unknown, source: unknown) {
+    moveToFolder(ctx, entry, target, source);
+  },
+  groupTag(ctx, entry, ids: unknown) {
+    if (entry) groupTag(ctx, entry, ids);
+  },
+  addTagEdit(ctx, entry, _ignored: unknown, json: unknown) {
+    if (entry) addTagEdit(ctx, entry, json);
+  },
+  unGroupTag(ctx, entry, id: unknown) {
+    if (entry) unGroupTag(ctx, entry, id);
+  },
+  shiftTagUp(ctx, entry, ids: unknown) {
+    if (entry) shiftTags(ctx, entry, 'up', ids);
+  },
+  shiftTagDown(ctx, entry, ids: unknown) {
+    if (entry) shiftTags(ctx, entry, 'down', ids);
+  },
+  shiftTagBottom(ctx, entry, ids: unknown) {
+    if (entry) shiftTags(ctx, entry, 'bottom', ids);
+  },
+  shiftTagTop(ctx, entry, ids: unknown) {
+    if (entry) shiftTags(ctx, entry, 'top', ids);
+  },
+  shiftTagAfter(ctx, entry, ids: unknown, target: unknown) {
+    if (entry) shiftTags(ctx, entry, 'after', ids, target);
+  },
+  doUndo(ctx, entry) {
+    if (entry) doUndo(ctx, entry);
+  },
+  doRedo(ctx, entry) {
+    if (entry) doRedo(ctx, entry);
+  },
+  undoList(ctx, entry) {
+    const project = projectOf(entry);
+    if (project) ctx.send(entry, 'undoList', Array.isArray(project.history) ? project.history : []);
+  },
+  canvasSize(ctx, entry, size: Rec) {
+    if (entry) canvasSize(ctx, entry, size);
+  },
+  backgroundColor(ctx, entry, colour: unknown) {
+    if (entry) backgroundColor(ctx, entry, colour);
+  },
+  customColors(ctx, entry, colours: unknown) {
+    const project = projectOf(entry);
+    if (!project) return;
+    (project.infoElements ??= {}).customColors = colours;
+    touchProject(ctx, project);
+    ctx.send(entry, 'customColors', colours);
+  },
+  setDefaultStyles(_ctx, entry, styles: unknown) {
+    const project = projectOf(entry);
+    if (project) (project.infoElements ??= {}).defaultStyles = styles;
+  },
+  setColorScheme(ctx, entry, scheme: unknown) {
+    ctx.send(entry, 'setColorScheme', scheme);
+  },
+  async jpegQuality(ctx, entry, quality: unknown) {
+    const project = projectOf(entry);
+    if (!entry || !project) return;
+    project.jpegQuality = quality;
+    await reloadBackgrounds(ctx, entry);
+    void doReDrawWorkspace(ctx, entry);
+  },
+  deleteBackground(ctx, entry, index: unknown) {
+    if (entry) changeBackgrounds(ctx, entry, 'delete', index);
+  },
+  shiftBackgroundUp(ctx, entry, index: unknown) {
+    if (entry) changeBackgrounds(ctx, entry, 'up', index);
+  },
+  shiftBackgroundDown(ctx, entry, index: unknown) {
+    if (entry) changeBackgrounds(ctx, entry, 'down', index);
+  },
+  async setContainerImage(ctx, entry, id: unknown, dataUrl: unknown) {
+    const project = projectOf(entry);
+    if (!entry || !project) return;
+    newTransaction(entry);
+    const container = locateTag(project.infoElements?.rootTags, id)?.tag;
+    if (!container || typeof dataUrl !== 'string') return;
+    try {
+      container.$preview = await resizeImageDataUrl(dataUrl, 200, undefined, (t) => ctx.log(t));
+    } catch (e) {
+      ctx.log('setContainerImage: ' + errorText(e));
+    }
+  },
+  async createContainerImage(ctx, entry, id: unknown) {
+    const project = projectOf(entry);
+    if (!entry || !project) return;
+    newTransaction(entry);
+    const container = locateTag(project.infoElements?.rootTags, id)?.tag;
+    if (!container) return;
+    try {
+      await createContainerImage(ctx, project, container);
+      touchProject(ctx, project);
+    } catch {
+      /* logged by createContainerImage */
+    }
+  },
+};
+
+
