@@ -497,13 +497,19 @@ export function drawTrendLine(instance: any): void {
   const area = instance?.chartArea;
   if (!ctx || !area) return;
   const type = instance.config?.type;
-  const bottom = typeof instance.scales?.x?.top === 'number' && instance.config?.options?.indexAxis !== 'y' ? instance.scales.x.top : area.bottom;
+  const horizontal = instance.config?.options?.indexAxis === 'y' && type !== 'bubble';
+  const bottom = typeof instance.scales?.x?.top === 'number' && !horizontal ? instance.scales.x.top : area.bottom;
   (instance.data?.datasets ?? []).forEach((s: Record<string, any>, i: number) => {
     const sType = s.type ?? type;
     if (!['bar', 'line', 'bubble'].includes(sType)) return;
     if (typeof instance.isDatasetVisible === 'function' && !instance.isDatasetVisible(i)) return;
-    const coords = trendLineCoords(trendPoints(s.data ?? [], type === 'bubble'), { left: area.left, right: area.right, top: area.top, bottom });
-    if (!coords) return;
+    const points = trendPoints(s.data ?? [], type === 'bubble');
+    // Horizontal bars: categories run down, values across.
+    const found = horizontal
+      ? trendLineCoords(points, { left: area.top, right: area.bottom, top: area.right, bottom: area.left })
+      : trendLineCoords(points, { left: area.left, right: area.right, top: area.top, bottom });
+    if (!found) return;
+    const coords = horizontal ? { x1: found.y1, y1: found.x1, x2: found.y2, y2: found.x2 } : found;
     ctx.save();
     ctx.beginPath();
     ctx.lineWidth = 2;
