@@ -56,6 +56,8 @@ export interface CrossTabView {
   resizeCanvas(): void;
   /** The content is taller than the visible area. */
   scrollsVertically(): boolean;
+  /** The library's own grid object, for page scripts. */
+  control?: unknown;
 }
 
 export type CrossTabFactory = (container: HTMLElement, columns: GridColumn[], options: CrossTabOptions, events: CrossTabEvents) => CrossTabView;

@@ -88,5 +88,6 @@ export function createSlickCrossTab(container: HTMLElement, columns: GridColumn[
     },
     resizeCanvas: () => grid.resizeCanvas(),
     scrollsVertically: () => viewports().some((v) => v.scrollHeight > v.clientHeight),
+    control: grid,
   };
 }
