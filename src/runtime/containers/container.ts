@@ -56,8 +56,19 @@ export function drawContainer(record: ComponentObject, element: HTMLElement, rt:
   record.loading = false;
 }
 
+/** Child wrappers that sit inside the element move out first, so replacing its content keeps them. */
+function rescueChildren(record: ComponentObject, el: HTMLElement): void {
+  const outside = el.parentElement?.parentElement ?? document.getElementById('vxcanvas');
+  if (!outside) return;
+  for (const cid of record.children ?? []) {
+    const wrapper = byId(`container_${cid}`);
+    if (wrapper && el.contains(wrapper)) outside.appendChild(wrapper);
+  }
+}
+
 function buildFrame(record: ComponentObject, el: HTMLElement, rt: RuntimeInfo): void {
   const id = record.id;
+  rescueChildren(record, el);
   const style = frameStyle(record);
   const content = (extra: string) => h('div', `cont_${id}`, `${style}${extra}`);
   switch (kindOf(record)) {
@@ -72,7 +83,7 @@ function buildFrame(record: ComponentObject, el: HTMLElement, rt: RuntimeInfo): 
         ev.stopPropagation();
         rt.resizeContainer(id);
       });
-      const strip = h('div', null, 'position:absolute;top:0px;left:0px;width:100%;height:0px;z-index:11;display:flex;justify-content:flex-end;', [button]);
+      const strip = h('div', null, 'position:absolute;top:0px;left:0px;width:100%;height:0px;z-index:11;display:flex;justify-content:flex-end;align-items:flex-start;', [button]);
       const root = h('div', `controot_${id}`, `${style}height:100%;position:relative;`, [strip, content('width:100%;height:100%;position:relative;')]);
       el.replaceChildren(root);
       return;

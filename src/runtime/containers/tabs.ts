@@ -21,7 +21,7 @@ const sel = (prefix: string, id: string) => `.${CSS.escape(cls(prefix, id))}`;
 function makeRules(rt: RuntimeInfo, r: ComponentObject): void {
   const id = r.id;
   let tab = 'cursor:pointer;';
-  if (num(r.tabwidth) >= 20) tab += `width:${num(r.tabwidth)}px;`;
+  if (num(r.tabwidth) >= 20) tab += `width:${num(r.tabwidth)}px;flex-shrink:0;`;
   tab += `padding:${present(r.tabpadding) ? `${num(r.tabpadding)}px` : '8px'};`;
   tab += 'display:flex;align-items:center;justify-content:center;text-align:center;';
   if (present(r.tabalign) && r.tabalign !== 'default') tab += `justify-content:${r.tabalign};`;

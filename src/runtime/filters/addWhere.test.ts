@@ -1,0 +1,113 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ComponentObject, RuntimeInfo } from '../core/index.js';
+import { buildDataArray, newRuntimeDataset } from '../core/index.js';
+import { installDataOperations, installDatasetAccessors } from '../data/index.js';
+import { installFilterOperations, rebaseParameters, SOURCE_WAIT_RETRIES } from './index.js';
+
+function runtime(): RuntimeInfo {
+  const rt = {
+    interactiveData: { datasets: {}, allComponentIdList: {}, loopCheck: {}, loopLimit: 30, containerGroups: {}, colorTable: [], tabsControls: {} },
+    aggregateFieldCache: {},
+    decodeURIComponentCache: {},
+    numValBuffer: {},
+    hideCompPrint: [],
+    applyUpdateLive: () => undefined,
+  } as unknown as RuntimeInfo;
+  const columns = [{ field: 'Region', format: 'string', mapindex: 'r', index: 0 }];
+  const rows = [{ r: 'North' }, { r: 'South' }];
+  const ds = newRuntimeDataset(rt, 'sales', { columns, data: rows });
+  ds.columns = columns;
+  ds.dataArray = buildDataArray(rows, columns);
+  installDatasetAccessors(ds);
+  rt.interactiveData.datasets.sales = ds;
+  installDataOperations(rt);
+  installFilterOperations(rt);
+  return rt;
+}
+
+function add(rt: RuntimeInfo, rec: Partial<ComponentObject> & { id: string }): ComponentObject {
+  const record = { type: 'text', dataset: 'sales', ...rec } as ComponentObject;
+  rt.interactiveData.datasets.sales.components.push({ componentObject: record, domObj: null, domId: record.id, type: record.type });
+  rt.interactiveData.allComponentIdList[record.id] = record;
+  return record;
+}
+
+describe('action parameters of a source inside an embedded project', () => {
+  it.each([
+    ['tag12_tag5', ['tag7'], ['tag12_tag7'], ['tag12_tag7']],
+    ['tag12_tag5', ['tag7'], ['tag7'], []],
+    ['tag9_1', ['tag6', 'canvas'], ['tag6', 'canvas'], ['tag6']],
+    ['a_b_c', ['x_y'], ['a_x_y'], ['a_x_y']],
+    ['tag5', ['tag6'], ['tag6'], ['tag6']],
+  ])('source %s with %j gives %j', (source, parms, expected, known) => {
+    const rt = runtime();
+    for (const id of known) add(rt, { id });
+    expect(rebaseParameters(rt, source, parms)).toEqual(expected);
+  });
+
+  it('the action receives the rebased parameter and the source becomes inactive', () => {
+    const rt = runtime();
+    add(rt, { id: 'tag12_tag7' });
+    const src = add(rt, { id: 'tag12_tag5', filterFunctionParms: ['tag7'], active: true });
+    const calls: unknown[][] = [];
+    rt.showContainer = (...args: unknown[]) => calls.push(args);
+    rt.addWhere({ dataset: 'sales', id: 'dy_tag12_tag5', relatedId: 'tag12_tag5', filterFunction: 'showContainer' }, {});
+    expect(calls.length).toBe(1);
+    expect(calls[0][2]).toEqual(['tag12_tag7']);
+    expect(calls[0][3]).toBe(src);
+    expect(src.active).toBe(false);
+    expect(rt.interactiveData.datasets.sales.where).toBeNull();
+  });
+});
+
+describe('waiting for a source that is still loading', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it(`retries ${SOURCE_WAIT_RETRIES} times 100 ms apart, then waits for the load with one log line`, () => {
+    const rt = runtime();
+    const src = add(rt, { id: 'f1', record: 0, isFilter: true, loading: true });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const spy = vi.spyOn(rt, 'addWhere');
+    const w = { dataset: 'sales', id: 'dy_f1', relatedId: 'f1', field: 'Region', condition: 'eq', values: [{ id: 'f1' }] };
+    rt.addWhere(w, { isInit: true });
+    vi.advanceTimersByTime(100 * (SOURCE_WAIT_RETRIES + 3));
+    expect(spy).toHaveBeenCalledTimes(1 + SOURCE_WAIT_RETRIES);
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['have to wait for component to load f1']);
+    expect(src.initialAddWhere).toEqual({ whereObject: w, event: { isInit: true } });
+    expect(rt.interactiveData.datasets.sales.where).toBeNull();
+    log.mockRestore();
+  });
+
+  it('a disabled source ignores its where objects', () => {
+    const rt = runtime();
+    add(rt, { id: 'f1', disabled: true });
+    rt.addWhere({ dataset: 'sales', id: 'dy_f1', relatedId: 'f1', field: 'Region', values: ['North'] }, {});
+    expect(rt.interactiveData.datasets.sales.where).toBeNull();
+  });
+});
+
+describe('property filters', () => {
+  it('a "tproperty" filter replaces colorby on the targets only; clearFilters restores it', () => {
+    const rt = runtime();
+    const source = add(rt, { id: 'chart1', type: 'chart', measure: ['sum$$aggtype$$Sales'], colorby: ['Region'] });
+    const target = add(rt, { id: 'chart2', type: 'chart', colorby: ['City'] });
+    const f = add(rt, { id: 'f1', isFilter: true, fieldSource: 'chart1', fieldSourceProperty: 'measure', filterType: 'tproperty', filterTargetProperty: ['colorby'], filterTarget: ['chart2'] });
+    rt.listFilter('f1', 'sales', encodeURIComponent('Product'), true);
+    expect(target.colorby).toEqual(['Product']);
+    expect(source.colorby).toEqual(['Region']);
+    expect(f.active).toBe(true);
+    rt.clearFilters();
+    expect(target.colorby).toEqual(['City']);
+    expect(target.backup).toBeUndefined();
+  });
+
+  it('a "measures" filter hides the measures not chosen', () => {
+    const rt = runtime();
+    const chart = add(rt, { id: 'chart1', type: 'chart', measure: ['sum$$aggtype$$Sales', 'avg$$aggtype$$Price$$ctype$$%7B%7D'] });
+    add(rt, { id: 'f1', isFilter: true, fieldSource: 'chart1', fieldSourceProperty: 'measure', filterType: 'measures', filterTarget: ['chart1'] });
+    rt.listFilter('f1', 'sales', encodeURIComponent('Price'), true);
+    expect(chart.measureHide).toEqual([true, false]);
+  });
+});
