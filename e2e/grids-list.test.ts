@@ -285,3 +285,20 @@ describe('list grid', () => {
     await story.close();
   });
 });
+
+describe('list grid over many rows', () => {
+  it('formats only the rows of the shown page, on the first draw and on a page turn', async () => {
+    const rows = Array.from({ length: 20_000 }, (_, i) => ({ c0: `R${i}`, c1: `C${i}`, c2: i, c3: i, c4: '2024', c5: '' }));
+    const story = await open([gridTag({ id: 'big', dimensions: ['Region', 'City'], measures: [], pageSize: 15 })], {
+      data: { sales: rows },
+      afterRegister: `window.__cells = 0; var t = window.info.interactiveData.allComponentIdList.big; var f = t.formatText; t.formatText = function () { window.__cells++; return f.apply(this, arguments); };`,
+    });
+    const first = await story.page.evaluate(() => (window as any).__cells);
+    expect(first).toBe(30);
+    await story.page.click('#big .jsgrid-pager a:text("Next")');
+    const turn = await story.page.evaluate(() => (window as any).__cells);
+    expect(turn - first).toBe(30);
+    expect((await bodyTexts(story.page, 'big'))[0]).toEqual(['R15', 'C15']);
+    await story.close();
+  });
+});

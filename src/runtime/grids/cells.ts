@@ -56,6 +56,7 @@ export function innerSpacing(style: Rec, mode: 'plain' | 'list' | 'property'): s
     if (!(key in style)) continue;
     let v = style[key];
     if (mode === 'list' && (!present(v) || Number(v) === 0)) v = 6;
+    else if (!present(v)) continue;
     out += `padding-${s}:${v}px;`;
   }
   return out;
