@@ -220,3 +220,41 @@ describe('deleting projects', () => {
 });
 
 
+
+describe('data-set listings and the server edition', () => {
+  it('lists the service data sets, and shows "Cant access database" unless quiet', async () => {
+    let fail = false;
+    const t = makeTestEnv({
+      postDb: async (command) => {
+        expect(command).toBe('listdatasets');
+        if (fail) throw new Error('service down');
+        return { nodes: [{ database: 'd1' }] };
+      },
+    });
+    await getListFromLibrary(t, 'data');
+    expect(t.to(t.home, 'listLibrary').at(-1)).toEqual(['listLibrary', 'data', [{ database: 'd1' }], 'data']);
+    await getListFromLibrary(t, 'data', t.folder);
+    expect(t.to(t.folder, 'listLibraryData').at(-1)).toEqual(['listLibraryData', 'data', [{ database: 'd1' }], 'data']);
+    fail = true;
+    await getListFromLibrary(t, 'data', null, true);
+    expect(t.to(t.home, 'showMessage')).toHaveLength(0);
+    await getListFromLibrary(t, 'data');
+    expect(t.to(t.home, 'showMessage').at(-1)?.[1]).toEqual({ title: 'Cant access database', message: 'service down' });
+  });
+
+  it('answers "{}" for a file name with separators, and sends icons as "/recenticons/" in the server edition', () => {
+    const t = makeTestEnv();
+    const lib = join(t.ctx.folders.library, 'templates');
+    const icon = join(t.ctx.folders.recentIcons, 'icon_a.png');
+    writeFileSync(join(lib, 'story_a.meta'), JSON.stringify({ title: 'A', iconfile: icon }));
+    getInfoFromLibrary(t, t.home, 'templates', '../templates/story_a.vxp');
+    expect(t.to(t.home, 'libraryInfo').at(-1)?.[3]).toBe('{}');
+    t.ctx.isWeaveHost = true;
+    getInfoFromLibrary(t, t.home, 'templates', 'story_a.vxp');
+    expect(JSON.parse(String(t.to(t.home, 'libraryInfo').at(-1)?.[3]))).toEqual({ title: 'A', iconfile: '/recenticons/icon_a.png' });
+    t.ctx.recents.push({ file: 'x', iconfile: icon });
+    t.hooks.sendRecents(t.home.view);
+    expect(t.to(t.home, 'recentsUpdated').at(-1)?.[1]).toEqual([{ file: 'x', iconfile: '/recenticons/icon_a.png' }]);
+    expect(t.ctx.recents[0].iconfile).toBe(icon);
+  });
+});

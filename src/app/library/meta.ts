@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { writeJsonFileSync, errorText } from '../jsonfile.js';
 import type { ViewEntry } from '../views.js';
 import { type AppEnv, type Rec, iconPath, sendHome, uniquePart } from './env.js';
-import { baseNameOf, isBareName, isLibraryUri, libraryFolder, safeJoin, sideFileOf, splitLibraryUri } from './paths.js';
+import { PathRefused, baseNameOf, isBareName, isLibraryUri, libraryFolder, safeJoin, sideFileOf, splitLibraryUri } from './paths.js';
 import { assignSafe, isRecord, readJsonSafe } from './safejson.js';
 import { updateRecent, writeIconFile } from './recentlist.js';
 import { getListFromLibrary } from './listing.js';
@@ -31,6 +31,7 @@ export function safeIconFile(env: AppEnv, iconfile: unknown): string | null {
 
 /** The side file of a library entry: the file name without extension plus ".meta" in its library. */
 export function librarySideFile(env: AppEnv, library: string, file: string): string {
+  if (!isBareName(file)) throw new PathRefused(file, 'not a bare file name');
   return safeJoin(libraryFolder(env.ctx.folders, library), `${baseNameOf(file)}.meta`, { bare: true });
 }
 

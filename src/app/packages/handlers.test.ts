@@ -59,3 +59,35 @@ describe('the project messages through the registry', () => {
     expect(f.shell.messagesTo(f.window.home.id, 'showMessage').at(-1)?.args[0]).toMatchObject({ title: 'No Project Selected', message: 'You must open or create a new project first.' });
   });
 });
+
+describe('names the home page sends', () => {
+  it.each([
+    ['exportProject', ['/etc/passwd', true]], ['homeCloneFile', ['templates://../../x.vxp']], ['deleteProject', ['/etc/hosts']],
+    ['deleteProjectConfirmed', ['media://a/../../b']], ['viewProject', ['relative.vxp']],
+  ])('"%s" refuses a name outside the user folders with a message', async (channel, args) => {
+    const { f } = fixture();
+    f.shell.emit(f.window.home.id, channel, ...args);
+    await settle();
+    const shown = f.shell.messagesTo(f.window.home.id, 'showMessage').at(-1)?.args[0] as { title: string; message: string };
+    expect(shown.title).toBe('Project Missing');
+    expect(shown.message).toContain('File name refused');
+  });
+
+  it('"homeViewFile" answers a refused name with a message and "getDocument" opens the editor after 100 ms', async () => {
+    const { f, file, tabs } = fixture();
+    f.shell.emit(f.window.home.id, 'homeViewFile', 'media://../x.png');
+    await settle();
+    expect(String((f.shell.messagesTo(f.window.home.id, 'showMessage').at(-1)?.args[0] as { message: string }).message)).toContain('refused');
+    f.shell.emit(f.window.home.id, 'openProject', file);
+    await settle();
+    const tab = tabs()[0];
+    (f.shell.getView(tab.id) as unknown as { fire(e: string): void }).fire('did-stop-loading');
+    await settle();
+    f.shell.emit(tab.id, 'getDocument', { id: 'tag1' });
+    expect(f.shell.messagesTo(tab.id, 'showJSEditor')).toHaveLength(0);
+    await settle(150);
+    expect(f.shell.messagesTo(tab.id, 'showJSEditor').at(-1)?.args).toEqual([{ tag: { id: 'tag1' } }]);
+    f.shell.emit(tab.id, 'setDocument', '{"ops":[]}');
+    expect(f.shell.messagesTo(tab.id, 'setDocument').at(-1)?.args).toEqual(['{"ops":[]}']);
+  });
+});
