@@ -171,19 +171,20 @@ describe('drawing', () => {
     await story.close();
   });
 
-  it('plugins in order: data labels, background, 100 % stacking, trend line, legend spacer, external legend, first-draw fix', async () => {
+  it('plugins in order: data labels, background, 100 % stacking, trend line, legend spacer, external legend, first-draw fix; the chat button', async () => {
     const story = await h.open({
       datasetDefs: defs,
       data: { s: rows },
-      components: [chartTag({ id: 'all', chartType: 'bar', dimension: ['Region'], measure: [sum('Sales')], colorby: ['Year'], backgroundColor: '#eee', stackDimension100: true, showTrendline: true, externalLegend: true, legendContainer: 'nowhere', showLegend: true })],
+      components: [chartTag({ id: 'all', chartType: 'bar', dimension: ['Region'], measure: [sum('Sales')], colorby: ['Year'], backgroundColor: '#eee', stackDimension100: true, showTrendline: true, externalLegend: true, legendContainer: 'nowhere', showLegend: true, enableChat: true })],
     });
     await waitCreated(story.page, 'all');
     const out = await story.page.evaluate(() => {
       const c = (window as any).info.interactiveData.allComponentIdList.all;
-      return { ids: c.$chartOptions.plugins.map((p: any) => p.id), stacked: c.chartComp.options.plugins.stacked100 };
+      return { ids: c.$chartOptions.plugins.map((p: any) => p.id), stacked: c.chartComp.options.plugins.stacked100, chat: document.getElementById('buttons_all')?.parentElement?.id };
     });
     expect(out.ids).toEqual(['datalabels', 'vxBackground', 'stacked100', 'vxTrendLine', 'vxLegendSpacer', 'vxExternalLegend', 'vxFirstDraw']);
     expect(out.stacked).toMatchObject({ enable: true, replaceTooltipLabel: false });
+    expect(out.chat).toBe('container_all');
     expect(story.errors).toEqual([]);
     await story.close();
   });

@@ -189,6 +189,8 @@ describe('legend clicks and the filter band', () => {
         return { x: r.left + hb.left + hb.width / 2, y: r.top + hb.top + hb.height / 2 };
       });
       await story.page.mouse.click(box.x, box.y);
+      // Let the update's frame run before the next click.
+      await story.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     };
     const visible = () => story.page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.p1.chartComp.getDataVisibility(0));
     await clickFirstEntry();

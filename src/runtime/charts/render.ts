@@ -5,6 +5,7 @@ import ChartDataLabels from 'chartjs-plugin-datalabels';
 import * as stacked100Module from 'chartjs-plugin-stacked100';
 import type { ComponentObject, RuntimeInfo } from '../core/index.js';
 import { applyBorderStyle, isAttachedToPage, logComponentMessage, scheduleChartDraw } from '../core/index.js';
+import { addChatButton } from '../grids/index.js';
 import { drawExternalLegend, drawTrendLine, usesExternalLegend } from './axes.js';
 import { buildChartConfig, buildRequest, prepareDraw, type BuiltConfig } from './config.js';
 import { isSet, type ChartEnv } from './entries.js';
@@ -201,7 +202,7 @@ export function drawChart(chart: ComponentObject, canvas: Canvas, rt: RuntimeInf
     applyBorderStyle(chart, canvas);
     chart.loading = false;
     if (chart.editMode && chart.extraDebug) logComponentMessage(chart, String(chart.extraDebug).replace(/<[^>]*>/g, ' ').trim());
-    if (chart.enableChat && typeof rt.addChatButton === 'function') rt.addChatButton(canvas.parentElement, chart);
+    if (chart.enableChat) addChatButton(canvas, chart, rt);
   } catch (err) {
     chart.loading = false;
     console.log(`${chart.id}: ${(err as Error)?.message ?? String(err)}`);
