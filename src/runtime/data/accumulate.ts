@@ -244,22 +244,29 @@ function openBucket(p: PassInput, r: number, pos: number): void {
   bk.skip[b] = skipOf(p, at) ? 1 : 0;
 }
 
+/** Rows per call of `passRows`: short calls let the engine optimize the loop once for all requests. */
+const CHUNK = 8192;
+
 /** The one pass: each row to its bucket, each measure value into its accumulator. */
 export function runPass(p: PassInput): void {
+  const fCols = Int32Array.from(p.accs.map((a) => a.col));
+  const parts = new Int32Array(p.tcs.length);
+  const allFast = p.accs.length > 0 && p.numbers.every((x) => x !== null);
+  const m = p.rows ? p.rows.length : p.data.length;
+  for (let from = 0; from < m; from += CHUNK) passRows(p, from, Math.min(m, from + CHUNK), fCols, parts, allFast);
+}
+
+function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, parts: Int32Array, allFast: boolean): void {
   const { data, rows, test, tcs, radix, indexer, accs } = p;
   const bk = p.buckets;
   const nG = tcs.length;
   const nF = accs.length;
-  const fCols = Int32Array.from(accs.map((a) => a.col));
-  const parts = new Int32Array(nG);
   const packable = indexer.packable;
   const fc = p.codeTest;
   const fcodes = fc ? fc.codes : null;
   const fpass = fc ? fc.pass : null;
   const nums = p.numbers;
-  const allFast = nF > 0 && nums.every((x) => x !== null);
-  const m = rows ? rows.length : data.length;
-  for (let i = 0; i < m; i++) {
+  for (let i = from; i < to; i++) {
     const r = rows ? rows[i] : i;
     if (rows === null) {
       if (fc !== null) {

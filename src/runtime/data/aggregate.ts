@@ -129,40 +129,64 @@ function comboList(g: GroupingInfo, from: number, to: number): ComboList {
   const nB = bk.count;
   const w = bk.width;
   const len = to - from;
-  const idx = new TupleIndexer(g.radix.slice(from, to), nB);
   const ids = new Int32Array(nB);
   const minRow: number[] = [];
   const firstBucket: number[] = [];
-  const sub = new Int32Array(len);
-  for (let b = 0; b < nB; b++) {
-    for (let j = 0; j < len; j++) sub[j] = bk.codes[b * w + from + j];
-    const before = idx.count;
-    const id = idx.indexOf(sub, true);
-    ids[b] = id;
-    if (id === before) {
+  if (from === 0 && to === w) {
+    // The combinations of all grouping fields are the buckets themselves.
+    for (let b = 0; b < nB; b++) {
+      ids[b] = b;
       minRow.push(bk.minRow[b]);
       firstBucket.push(b);
-    } else if (bk.minRow[b] < minRow[id]) minRow[id] = bk.minRow[b];
+    }
+  } else {
+    const idx = new TupleIndexer(g.radix.slice(from, to), nB);
+    const sub = new Int32Array(len);
+    for (let b = 0; b < nB; b++) {
+      for (let j = 0; j < len; j++) sub[j] = bk.codes[b * w + from + j];
+      const before = idx.count;
+      const id = idx.indexOf(sub, true);
+      ids[b] = id;
+      if (id === before) {
+        minRow.push(bk.minRow[b]);
+        firstBucket.push(b);
+      } else if (bk.minRow[b] < minRow[id]) minRow[id] = bk.minRow[b];
+    }
   }
+  const total = minRow.length;
   const valid: number[] = [];
-  for (let id = 0; id < idx.count; id++) {
-    if (len === 1 && invalidKeyText(g.codes[from].texts[bk.codes[firstBucket[id] * w + from]], g.ignoreBlank)) continue;
+  const single = len === 1 ? g.codes[from].texts : null;
+  for (let id = 0; id < total; id++) {
+    if (single && invalidKeyText(single[bk.codes[firstBucket[id] * w + from]], g.ignoreBlank)) continue;
     valid.push(id);
   }
-  if (g.presorted) valid.sort((a, b) => minRow[a] - minRow[b]);
-  if (g.order === 'asc' || g.order === 'desc') {
-    const parts = new Map<number, unknown[]>();
-    for (const id of valid) {
-      const at = firstBucket[id] * w;
-      const p: unknown[] = [];
-      for (let j = from; j < to; j++) p.push(rawPart(g.ds, g.codes[j].textValues[bk.codes[at + j]], g.columns[j]));
-      parts.set(id, p);
-    }
-    sortByRaw(valid, (id) => parts.get(id)!, g.columns.slice(from, to).map((c) => c.format === 'number'), g.order);
-  }
-  const pos = new Int32Array(idx.count).fill(-1);
-  valid.forEach((id, i) => { pos[id] = i; });
+  if (g.presorted) sortByFirstRow(valid, minRow);
+  if (g.order === 'asc' || g.order === 'desc') sortCombos(g, valid, firstBucket, from, to);
+  const pos = new Int32Array(total).fill(-1);
+  for (let i = 0; i < valid.length; i++) pos[valid[i]] = i;
   return { ids, pos, list: valid, count: valid.length };
+}
+
+function sortByFirstRow(ids: number[], minRow: number[]): void {
+  ids.sort((a, b) => minRow[a] - minRow[b]);
+}
+
+function sortCombos(g: GroupingInfo, valid: number[], firstBucket: number[], from: number, to: number): void {
+  const bk = g.buckets;
+  const parts = new Map<number, unknown[]>();
+  for (const id of valid) {
+    const at = firstBucket[id] * bk.width;
+    const p: unknown[] = [];
+    for (let j = from; j < to; j++) p.push(rawPart(g.ds, g.codes[j].textValues[bk.codes[at + j]], g.columns[j]));
+    parts.set(id, p);
+  }
+  sortByRaw(valid, (id) => parts.get(id)!, g.columns.slice(from, to).map((c) => c.format === 'number'), g.order);
+}
+
+function anySet(accs: FieldAcc[], b: number): boolean {
+  if (!accs.length) return true;
+  for (let f = 0; f < accs.length; f++) if (accs[f].state[b] !== 0) return true;
+  return false;
 }
 
 /** The groups (output records before results): key position, bucket per across slot, first row. */
@@ -211,7 +235,7 @@ function assignGroups(
     if (kp < 0 || dp < 0 || bk.skip[b]) continue;
     const full = kv ? kp * nDV + dp : dp;
     if (full >= GROUP_CAP) {
-      if (!capDropped) capDropped = !accs.length || accs.some((a) => a.state[b] !== 0);
+      if (!capDropped) capDropped = anySet(accs, b);
       continue;
     }
     let recPos = full;
@@ -244,17 +268,22 @@ function assignGroups(
   const firstRow: number[] = [];
   const gf: number[] = [];
   const gfIds = new Map<string, number>();
-  order.forEach((gi, i) => {
+  for (let i = 0; i < order.length; i++) {
+    const gi = order[i];
     outPos.push(pos[gi]);
     for (let s = 0; s < nSlots; s++) buckets[i * nSlots + s] = slots[gi * nSlots + s];
     firstRow.push(rows ? (rows[firstPos[gi]] as number) : firstPos[gi]);
+    if (!nGF) {
+      gf.push(0);
+      continue;
+    }
     let key = '';
     const at = firstBucket[gi] * bk.width;
     for (let j = 0; j < nGF; j++) key += `${bk.codes[at + j]},`;
     let id = gfIds.get(key);
     if (id === undefined) gfIds.set(key, (id = gfIds.size));
     gf.push(id);
-  });
+  }
   slots = [];
   return { count: order.length, nSlots, pos: outPos, buckets, firstRow, gf, capDropped };
 }
@@ -329,14 +358,15 @@ function computeResults(
 ): void {
   const done = new Set<string>();
   const nSlots = groups.nSlots;
-  const suffix = (s: number) => (s > 0 ? String(s) : '');
-  const plainKeys = [...new Set([...measures.map((m) => m.key), ...measures.map((m) => m.field)])];
+  const plainKeys: string[] = [];
+  for (const m of measures) if (!plainKeys.includes(m.key)) plainKeys.push(m.key);
+  for (const m of measures) if (!plainKeys.includes(m.field)) plainKeys.push(m.field);
   for (const ms of measures) {
     if (done.has(ms.key)) continue;
     done.add(ms.key);
     const a = ms.acc;
     for (let s = 0; s < nSlots; s++) {
-      const sfx = suffix(s);
+      const sfx = s > 0 ? String(s) : '';
       const keyOut = ms.key + sfx;
       const fieldOut = ms.field + sfx;
       const running = new Map<number, number>();
