@@ -10,6 +10,7 @@ import './controls/index.js';
 import './containers/index.js';
 import './grids/index.js';
 import './charts/index.js';
+import './talkback/index.js';
 
 // Start-up: the story-model functions and the constructor become page globals.
 const page = window as unknown as Record<string, unknown>;

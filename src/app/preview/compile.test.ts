@@ -57,7 +57,7 @@ describe('workspace redraw', () => {
     expect(redraws).toHaveLength(1);
     expect(redraws[0].written).toBe('<p>new</p>true');
     expect(redraws[0].args[0].tags).toHaveLength(1);
-    expect(redraws[0].args[0].html).toMatch(/^\/temp\/w.*\.html$/);
+    expect(redraws[0].args[0].html).toBe(f.entry.workspaceTempFile);
     expect(f.entry.html).toBe('<p>new</p>true');
   });
 

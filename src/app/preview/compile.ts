@@ -5,8 +5,9 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { processPackage } from '../../compiler/index.js';
+import { viewPath } from '../library/index.js';
 import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { canvasValues, findTagById, getHeight, getWidth, insertPreviewScript, type PreviewHosts, type PreviewKind, type Rec, setPreviewKeys, singleTagCopy, thumbnailCopy, wrapWorkingFolder } from './project.js';
@@ -94,9 +95,9 @@ export function tempPage(entry: ViewEntry, kind: PageKind): string {
   return file;
 }
 
-/** The address of a temporary page as the views load it: the service serves these under /temp/. */
-export function pagePath(file: string): string {
-  return `/temp/${basename(file)}`;
+/** The address of a temporary page handed to a view: the file, or "/temp/<name>" in the server edition. */
+export function pagePath(ctx: PreviewContext, file: string): string {
+  return viewPath(ctx.app, file);
 }
 
 async function writePage(ctx: PreviewContext, file: string, html: string): Promise<boolean> {
@@ -120,10 +121,10 @@ function describe(e: unknown): string {
 }
 
 /** The "reDrawPreview" record. */
-function redrawRecord(entry: ViewEntry, project: Rec, file: string, withTree: boolean): Rec {
+function redrawRecord(ctx: PreviewContext, entry: ViewEntry, project: Rec, file: string, withTree: boolean): Rec {
   const ie: Rec = project.infoElements ?? {};
   const rec: Rec = {
-    workingFolder: ie.workingFolder, html: pagePath(file), lastTag: entry.lastTag, ...canvasValues(project),
+    workingFolder: ie.workingFolder, html: pagePath(ctx, file), lastTag: entry.lastTag, ...canvasValues(project),
     defaultStyles: ie.defaultStyles, background: project.blankImageBase64,
   };
   if (withTree) rec.tags = ie.rootTags;
@@ -168,7 +169,7 @@ export function doReDrawWorkspace(ctx: PreviewContext, entry: ViewEntry, callbac
         await writePage(ctx, file, html);
         if (!isCurrent()) return ctx.log('canvas compile overtaken, dropped');
         entry.html = html;
-        ctx.send(entry, 'reDrawPreview', redrawRecord(entry, projectOf(entry) ?? project, file, withTree));
+        ctx.send(entry, 'reDrawPreview', redrawRecord(ctx, entry, projectOf(entry) ?? project, file, withTree));
         ctx.send(entry, 'loading', 'hide');
         const waiting = state.afterRedraw.splice(0);
         if (waiting.length) setTimeout(() => waiting.forEach((f) => f()), 100);
@@ -201,11 +202,11 @@ export function compileWorkspacePreview(ctx: PreviewContext, entry: ViewEntry, w
 }
 
 /** The "loadPreview" text. */
-function loadPreviewText(project: Rec, file: string, withTree: boolean): string {
+function loadPreviewText(ctx: PreviewContext, project: Rec, file: string, withTree: boolean): string {
   const ie: Rec = project.infoElements ?? {};
   const values = canvasValues(project);
   return JSON.stringify({
-    height: values.height, width: values.width, html: pagePath(file), heightType: values.heightType, widthType: values.widthType,
+    height: values.height, width: values.width, html: pagePath(ctx, file), heightType: values.heightType, widthType: values.widthType,
     jpegQuality: project.jpegQuality, defaultStyles: ie.defaultStyles, tags: withTree ? ie.rootTags ?? null : null,
     backgroundColor: values.backgroundColor, background: project.blankImageBase64, meta: project.meta,
   });
@@ -235,7 +236,7 @@ export function reloadPreview(ctx: PreviewContext, project: Rec, withTree = fals
       await writePage(ctx, file, html);
       if (!isCurrent()) return ctx.log('canvas compile overtaken, dropped');
       tab.html = html;
-      ctx.send(tab, 'loadPreview', loadPreviewText(project, file, withTree));
+      ctx.send(tab, 'loadPreview', loadPreviewText(ctx, project, file, withTree));
       ctx.send(tab, 'loading', 'hide');
     },
     (e) => ctx.log(`reload compile failed: ${describe(e)}`),
@@ -299,7 +300,7 @@ export function previewOpenTag(ctx: PreviewContext, entry: ViewEntry, tag: Rec, 
       if (!isCurrent()) return;
       await writePage(ctx, file, html);
       if (!isCurrent()) return;
-      ctx.send(entry, 'showPreview', pagePath(file), position, reopen);
+      ctx.send(entry, 'showPreview', pagePath(ctx, file), position, reopen);
       ctx.send(entry, 'loading', 'hide');
     },
     (e) => {
