@@ -163,6 +163,29 @@ describe('opening a project file', () => {
     expect(readdirSync(join(t.homePath, 'work', 'm')).filter((n) => n.endsWith('_bk.vxp'))).toHaveLength(2);
   });
 
+  it('ends with "Old format vxp file" in the home view when stored rows cannot be converted; the tab stays', async () => {
+    const t = env();
+    const rows = [{ Region: { toString: 1 } }];
+    const file = writeProject(t, 'work/old.vxp', storedProject({ dataFiles: [{ dataset: 'd', columns: [{ field: 'Region' }], data: rows }] }));
+    const entry = await opened(t, file);
+    expect(t.to(t.home, 'showMessage').at(-1)![1]).toEqual({ title: 'Alert!', message: 'Old format vxp file, please use older version to open.' });
+    expect(t.ctx.viewTable.get(entry.id)).toBe(entry);
+    expect(t.to(entry, 'loadPreview')).toHaveLength(0);
+    await expect(openProject2(t, entry, file, true, false)).rejects.toThrow(/^Old format vxp file, please use older version to open\./);
+  });
+
+  it('makes a used font that is known but not active active, keeps the active ones and writes the configuration', async () => {
+    const t = env();
+    const active = Object.keys(t.ctx.fontList);
+    const extra = Object.keys(t.ctx.fontListAll).find((f) => !active.includes(f))!;
+    const rec = storedProject();
+    (rec.infoElements.rootTags[0] as Record<string, unknown>).fontFamily = extra;
+    const file = writeProject(t, 'work/fonts.vxp', rec);
+    await opened(t, file);
+    expect(Object.keys(t.ctx.fontList)).toEqual([...active, extra]);
+    expect(json(t.ctx.configFile.file).fonts.available).toEqual([...active, extra]);
+  });
+
   it('reports a compile failure in the tab', async () => {
     const t = env({ compile: async () => { throw new Error('compile broke'); } });
     const file = writeProject(t, 'work/c.vxp');
