@@ -111,3 +111,53 @@ describe('property filters', () => {
     expect(chart.measureHide).toEqual([true, false]);
   });
 });
+
+describe('targets', () => {
+  const where = (over: Record<string, unknown>) => ({ dataset: 'sales', id: 'dy_f1', relatedId: 'f1', field: 'Region', condition: 'eq', values: ['North'], ...over });
+
+  it('a filter inside a container marked selfContain drops the targets outside it', () => {
+    const rt = runtime();
+    add(rt, { id: 'box', type: 'container', selfContain: true, children: ['f1', 'inner'] });
+    add(rt, { id: 'inner', type: 'container', children: ['deep'] });
+    add(rt, { id: 'deep' });
+    add(rt, { id: 'outside' });
+    add(rt, { id: 'f1', parent: 'box', isFilter: true });
+    const w: Record<string, any> = where({ targets: ['deep-Region', 'outside', 'box'] });
+    rt.addWhere(w, {});
+    expect(w.targets).toEqual(['deep-Region', 'box']);
+    expect(w.targetsFields).toEqual({ deep: ['Region'], box: [] });
+    expect(Object.keys(w.tempSpace.targetsPtr)).toEqual(['deep', 'box']);
+  });
+
+  it('a target container with show by field brings in its filtered children', () => {
+    const rt = runtime();
+    add(rt, { id: 'c1', type: 'container', showByFieldEnabled: true, children: ['k1', 'k2'] });
+    const k1 = add(rt, { id: 'k1', parent: 'c1' });
+    add(rt, { id: 'k2', parent: 'c1', filtered: false });
+    const other = add(rt, { id: 'other', filterGroup: 'elsewhere' });
+    add(rt, { id: 'f1', isFilter: true });
+    for (const r of Object.values(rt.interactiveData.allComponentIdList)) r.$updated = false;
+    const w: Record<string, any> = where({ targets: ['c1'] });
+    rt.addWhere(w, {});
+    expect(w.targets).toEqual(['c1', 'k1']);
+    expect(k1.$updated).toBe(true);
+    expect(other.$updated).toBe(false);
+  });
+
+  it('a click on a value element selects the decoded value; without targets every component is marked', () => {
+    const rt = runtime();
+    const other = add(rt, { id: 'other' });
+    add(rt, { id: 'f1', isFilter: true });
+    const el = document.createElement('div');
+    el.id = `f1_!v!_${encodeURIComponent('South & co')}`;
+    const span = document.createElement('span');
+    el.appendChild(span);
+    document.body.appendChild(el);
+    const w: Record<string, any> = where({ values: [{ id: 'f1' }] });
+    other.$updated = false;
+    rt.addWhere(w, { target: span, currentTarget: el });
+    expect([w.selectedValue, w.etarget]).toEqual(['South & co', el.id]);
+    expect(other.$updated).toBe(true);
+    expect(rt.interactiveData.datasets.sales.where['0']).toBe(w);
+  });
+});

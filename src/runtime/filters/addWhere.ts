@@ -212,7 +212,7 @@ function markTargets(rt: RuntimeInfo, ds: RuntimeDataset, w: Rec, group: string,
     const parent = src?.parent ? recordOf(rt, src.parent) : null;
     if (parent && parent.selfContain) w.targets = w.targets.filter((t: unknown) => isInSubtree(baseId(t), parent.id, ds));
     w.$gid = group;
-    for (const id of markFilterTargets(rt, w.targets, w, ds)) if (!w.targets.includes(id)) w.targets.push(id);
+    for (const id of markFilterTargets(rt, w.targets, w, ds)) if (!w.targets.some((t: unknown) => baseId(t) === id)) w.targets.push(id);
     for (const t of w.targets) {
       const base = baseId(t);
       ts.targetsPtr[base] = true;
