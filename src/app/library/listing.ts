@@ -1,6 +1,6 @@
 // Library listings, storing files into a library, and deleting projects.
 import { existsSync, readdirSync, statSync, unlinkSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorText, writeJsonFileSync } from '../jsonfile.js';
 import type { ViewEntry } from '../views.js';
@@ -81,9 +81,12 @@ export async function writeFileToLibrary(env: AppEnv, library: string, files: un
   const meta: Rec = { file: `${library}://${chosen}${ext}`, name: chosen, title, library, type: 'file', description: '' };
   writeJsonFileSync(side, meta);
   const content = Buffer.from(dataUrl.slice(dataUrl.lastIndexOf(',') + 1), 'base64');
+  const temp = `${target}.${uniquePart()}.tmp`;
   try {
-    await writeFile(target, content);
+    await writeFile(temp, content);
+    await rename(temp, target);
   } catch (e) {
+    await unlink(temp).catch(() => undefined);
     env.ctx.logWrite(`cant write library file ${target}: ${errorText(e)}`);
     // the side file alone would list a missing file
     try { unlinkSync(side); } catch { /* already gone */ }
