@@ -161,3 +161,17 @@ describe('targets', () => {
     expect(rt.interactiveData.datasets.sales.where['0']).toBe(w);
   });
 });
+
+describe('image and chart handlers', () => {
+  it('imageFilter filters by the distinct value at the index; chartFilter by the clicked labels of the first dimension', () => {
+    const rt = runtime();
+    add(rt, { id: 'img', type: 'image', isFilter: true, imageField: 'Region' });
+    add(rt, { id: 'ch', type: 'chart', isFilter: true, dimension: ['Region', 'Other'] });
+    rt.imageFilter('img', 'sales', 1);
+    const ds = rt.interactiveData.datasets.sales;
+    expect([ds.where['0'].field, ds.where['0'].values]).toEqual(['Region', { array: ['South'] }]);
+    rt.chartFilter('ch', 'sales', ['North']);
+    expect([ds.where['0'].relatedId, ds.where['0'].field, ds.where['0'].condition, ds.where['0'].values]).toEqual(['ch', 'Region', 'eq', { array: ['North'] }]);
+    expect(rt.interactiveData.allComponentIdList.img.active).toBe(false);
+  });
+});
