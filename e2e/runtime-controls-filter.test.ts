@@ -251,6 +251,29 @@ describe('a list filter drives a text that shows an aggregate', () => {
   });
 });
 
+describe('initial filters', () => {
+  const initial = (event: string) =>
+    `info.addWhere({ dataset: 'sales', id: 'dy_f1', relatedId: 'f1', field: 'Region', fieldSource: 'dataset', filterGroup: '', condition: 'eq', values: [{ id: 'f1' }] }, ${event});`;
+
+  it.each([
+    ['isInit', '{ isInit: true }'],
+    ['alwaysApply', '{ alwaysApply: true }'],
+  ])('%s applies the source\'s current value once it is ready', async (_name, event) => {
+    const story = await open([{ record: list({ filterInitial: 'onload', record: 0 }) }, { record: total() }], { afterRegister: initial(event) });
+    const { page } = story;
+    await page.waitForTimeout(300);
+    await page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.t1.redraw());
+    expect(await shown(page, 't1')).toBe('40');
+    const w = await page.evaluate(() => {
+      const where = (window as any).info.interactiveData.datasets.sales.where['0'];
+      return [where.selectedValue, where.etarget];
+    });
+    expect(w).toEqual(['North', 'f1_!v!_North']);
+    expect(story.errors).toEqual([]);
+    await story.close();
+  });
+});
+
 describe('dropdowns, menus and search', () => {
   it('a dropdown opens its menu, filters on a click and labels the selection; a canvas click closes the menu', async () => {
     const story = await open([{ record: list({ showAs: 'dropdown', height: 30 }) }, { record: total() }]);
