@@ -15,7 +15,7 @@ export type LibraryContext = Pick<
   MainContext,
   | 'shell' | 'logWrite' | 'folders' | 'config' | 'configFile' | 'appVersion' | 'serviceBase' | 'special_token' | 'userid'
   | 'isWeaveHost' | 'recents' | 'recentUpdated' | 'recentsFile' | 'recentsWritable' | 'viewTable' | 'saves' | 'fontList'
-  | 'googleIcons' | 'workPath' | 'mainWindow' | 'homePath' | 'fontListAll' | 'configFile'
+  | 'googleIcons' | 'workPath' | 'mainWindow' | 'homePath' | 'fontListAll' | 'dialogIcon'
 >;
 
 export interface DatasetWrite {
@@ -61,6 +61,8 @@ export interface AppHooks {
   importApplication(packageData: string | null, path: string | null): Promise<void>;
   /** Recompiles a tab's canvas with the whole tree. */
   redraw(entry: ViewEntry): void;
+  /** Server edition: the view's own Yes/No box; "Yes" makes the view send `channel` with `value`. */
+  ask(entry: ViewEntry | null, title: string, message: string, channel: string, value: unknown): void;
 }
 
 export interface OpenResult {
@@ -149,6 +151,11 @@ export function makeHooks(ctx: LibraryContext, given: Partial<AppHooks> = {}): A
     openProject2: () => Promise.reject(new Error('opening is not wired')),
     importApplication: () => Promise.reject(new Error('package import is not wired')),
     redraw: (entry) => ctx.logWrite(`redraw is not wired (view ${entry.id})`),
+    ask: (entry, title, message, channel, value) =>
+      entry?.view.send('showMessage', {
+        title, message, isModal: true, hideOk: true,
+        buttons: [{ text: 'No' }, { text: 'Yes', ipcSend: channel, value }],
+      }),
   };
   return Object.assign(hooks, given);
 }

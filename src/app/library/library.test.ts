@@ -205,6 +205,18 @@ describe('deleting projects', () => {
     expect(t.to(t.home, 'showMessage').at(-1)?.[1]).toMatchObject({ message: 'Project Deleted.' });
   });
 
+  it('asks in the home view\'s own box in the server edition', async () => {
+    const t = makeTestEnv();
+    t.ctx.isWeaveHost = true;
+    writeFileSync(join(t.ctx.folders.library, 'templates', 'story_y.vxp'), '{}');
+    await deleteProjectAsk(t, 'templates://story_y.vxp');
+    expect(t.shell.dialogs).toHaveLength(0);
+    expect(t.to(t.home, 'showMessage').at(-1)?.[1]).toMatchObject({
+      title: 'Delete Project', buttons: [{ text: 'No' }, { text: 'Yes', ipcSend: 'deleteProjectConfirmed', value: 'templates://story_y.vxp' }],
+    });
+    expect(existsSync(join(t.ctx.folders.library, 'templates', 'story_y.vxp'))).toBe(true);
+  });
+
   it('deletes the side file and recents entry of a file that is already gone, after "Project Missing"', async () => {
     const t = makeTestEnv();
     const file = join(t.homePath, 'gone.vxp');

@@ -162,15 +162,12 @@ export async function deleteProjectAsk(env: AppEnv, file: string): Promise<void>
     return;
   }
   if (ctx.isWeaveHost) {
-    home?.view.send('showMessage', {
-      title: 'Delete Project', message: 'Do you want to delete the project?', isModal: true, hideOk: true,
-      buttons: [{ text: 'No' }, { text: 'Yes', ipcSend: 'deleteProjectConfirmed', args: [file] }],
-    });
+    env.hooks.ask(home, 'Delete Project', 'Do you want to delete the project?', 'deleteProjectConfirmed', file);
     return;
   }
   const answer = await ctx.shell.showMessageBox(ctx.mainWindow, {
     type: 'question', title: 'Delete Project', message: 'Do you want to delete the project?',
-    buttons: ['&No', '&Yes'], normalizeAccessKeys: true, defaultId: 0, cancelId: 0, icon: undefined,
+    buttons: ['&No', '&Yes'], normalizeAccessKeys: true, defaultId: 0, cancelId: 0, icon: ctx.dialogIcon ?? undefined,
   });
   if (answer.response === 1) await deleteProject(env, file);
   else hideWait(home?.view);

@@ -36,6 +36,7 @@ export function envOf(mctx: MessageContext): AppEnv {
     },
     generationRunning: () => mctx.state.generationRunning,
     redraw: (entry) => void doReDrawWorkspace(mctx, entry),
+    ask: (entry, title, message, channel, value) => mctx.ask(entry, title, message, channel, value),
     updateBrowserView: (entry) => void updateBrowserView(mctx, entry),
     informDataUpdated: (project, reload) =>
       informDataUpdated(project, reload, {
