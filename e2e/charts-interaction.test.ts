@@ -154,7 +154,7 @@ describe('drill down and up', () => {
     await story.close();
   });
 
-  it('a level with its own kind draws as that kind; drilling up draws the chart kind again', async () => {
+  it('a level with its own kind draws as that kind; drilling up draws the chart kind again; clearFilters goes back to level 0', async () => {
     const country = `Country$$ctype$$${encodeURIComponent(JSON.stringify({ chartType: 'pie' }))}`;
     const story = await h.open({
       datasetDefs: defs,
@@ -169,6 +169,12 @@ describe('drill down and up', () => {
     await story.page.evaluate(() => (window as any).info.drillUp('d2'));
     await story.page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.d2.chartComp?.config.type === 'bar');
     expect(await typeOf()).toBe('bar');
+    // clearFilters after drilling shows level 0 unfiltered.
+    await story.page.evaluate(() => (window as any).info.drillDown('d2', 'EU'));
+    await story.page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.d2.chartComp?.data.labels.join() === 'DE,FR');
+    await story.page.evaluate(() => (window as any).info.clearFilters());
+    await story.page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.d2.chartComp?.data.labels.join() === 'EU,AS', undefined, { timeout: 5000 });
+    expect(await story.page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.d2.drillLevel)).toBe(0);
     await story.close();
   });
 });

@@ -151,6 +151,8 @@ export function drawChart(chart: ComponentObject, canvas: Canvas, rt: RuntimeInf
       return;
     }
     chart.redraw = () => scheduleChartDraw(chart, canvas, rt);
+    // The chart path of registration leaves the mark unset; filter resets look for the key.
+    if (chart.$updated === undefined) chart.$updated = false;
     const ds = rt.interactiveData.datasets[chart.dataset ?? ''] ?? rt.interactiveData.datasets['-internal-'] ?? null;
     if (ds?.filterListDebug && typeof ds.filterListDebug === 'object') delete ds.filterListDebug[chart.id];
     destroyLive(chart);
