@@ -382,6 +382,8 @@ function wrapperStyle(r: ComponentObject, variant: string, forMenu = false): str
     if (align) s += `justify-content:${align};`;
     if (present(r.textVAlign)) s += `align-items:${r.textVAlign};`;
   }
+  const parentAlign = r.$domObj?.parentElement?.style.textAlign;
+  s += `justify-items:${parentAlign || 'center'};`;
   return s;
 }
 
