@@ -268,6 +268,34 @@ describe('list grid', () => {
     await story.close();
   });
 
+  it('a title goes first in the header area; hideHeader hides the header row; reloadComps are redrawn after a draw', async () => {
+    const story = await open([
+      gridTag({ id: 'ti', title: '<Top> & "10"', titleBackcolor: 'rgb(9, 9, 9)', dimensions: ['Region'], measures: [] }),
+      gridTag({ id: 'nh', top: 420, hideHeader: true, dimensions: ['Region'], measures: [] }),
+    ]);
+    await story.page.waitForTimeout(150);
+    const out = await story.page.evaluate(() => {
+      const header = document.querySelector('#ti .jsgrid-grid-header') as HTMLElement;
+      const title = header.firstElementChild as HTMLElement;
+      const w = window as any;
+      const other = w.info.interactiveData.allComponentIdList.nh;
+      w.__reloads = 0;
+      other.redraw = () => { w.__reloads++; };
+      w.info.interactiveData.allComponentIdList.ti.reloadComps = { nh: true, gone: true };
+      w.__entry('ti').public.redraw();
+      return {
+        cls: title.className, text: title.textContent, back: title.style.backgroundColor,
+        hidden: getComputedStyle(document.querySelector('#nh .jsgrid-header-row') as HTMLElement).display,
+      };
+    });
+    expect(out).toEqual({ cls: 'grid_title', text: '<Top> & "10"', back: 'rgb(9, 9, 9)', hidden: 'none' });
+    await settle(story.page);
+    await story.page.waitForTimeout(150);
+    expect(await story.page.evaluate(() => (window as any).__reloads)).toBe(1);
+    expect(await story.page.$$eval('#ti .grid_title', (t) => t.length)).toBe(1);
+    await story.close();
+  });
+
   it('an HTML table lists the dimensions (and measures when it aggregates), with header titles and tree rows', async () => {
     const story = await open([
       gridTag({ id: 'ht', showAs: 'htmtable', dimensions: [entry('Region', { headerTitle: 'Area' }), 'City'], measures: [] }),

@@ -190,6 +190,13 @@ describe('tree rows', () => {
     expect(formatDimensionCells(rows, { dimensions: [] }, cols, d, 'name')).toBe(rows);
   });
 
+  it('levels replaced by plain field names keep the registered settings', () => {
+    const { d } = salesRuntime();
+    const tag = { orgDimensions: [`Region${set({ showSubTotal: true })}`, 'City'], dimensions: ['Region', 'City'] };
+    const out = formatDimensionCells(rows, tag, cols, d, 'name');
+    expect(out[0]['sum:Sales']).toBe(30);
+  });
+
   it('a level without a value shows "&#160;"; a settings text that is not JSON gives empty settings', () => {
     const { d } = salesRuntime();
     const out = formatDimensionCells([{ 'sum:Sales': 1 }], { dimensions: ['Region$$ctype$$%7B'] }, cols, d, 'name');

@@ -318,7 +318,7 @@ function addSubtotal(current: unknown, value: unknown): unknown {
  * `keyName` is the column-record key that holds a column's row key; columns[0] is the tree column.
  */
 export function formatDimensionCells(rows: Rec[], tag: Rec, columns: GridColumn[], ds: RuntimeDataset | null | undefined, keyName: 'field' | 'name'): Rec[] {
-  const dims = asList(tag.dimensions).map((e, i) => parseDimension(e, ds, i));
+  const dims = readFieldLists({ dimensions: tag.dimensions, orgDimensions: tag.orgDimensions }, ds).dimensions;
   if (!dims.length) return rows;
   const maxIndex = dims.length - 1;
   const valueKeys = columns.slice(1).map((c) => String(c[keyName] ?? '')).filter((k) => k !== '');
