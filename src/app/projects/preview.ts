@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { compileCopyDroppedKeys } from '../../model/index.js';
 import type { ViewEntry } from '../views.js';
 import { type AppEnv, type Rec, serviceBase, uniquePart, viewPath } from '../library/index.js';
+import { insertPreviewScript } from '../preview/index.js';
 
 /** The runtime's template folder. */
 export function templatesDir(env: AppEnv): string {
@@ -13,13 +14,6 @@ export function templatesDir(env: AppEnv): string {
 
 export function readTemplateFile(env: AppEnv, name: string): string {
   return readFileSync(join(templatesDir(env), name), 'utf8');
-}
-
-/** Inserts a script before the template's first "</body>". */
-export function insertPreviewScript(template: string, script: string): string {
-  const i = template.indexOf('</body>');
-  if (i < 0) return template;
-  return `${template.slice(0, i)}\n<script>\n${script}\n</script>\n</body>\n${template.slice(i + '</body>'.length)}`;
 }
 
 export type PreviewMode = 'designer' | 'viewOnly' | 'icon';
