@@ -28,7 +28,7 @@ beforeAll(async () => {
   appInfo.mode = 'standalone';
   appInfo.config = { server: { mode: 'standalone' }, ports: { http: 0 }, html: {}, directory: {} };
   appInfo.sessionSecret = 'test-secret';
-  serviceModules.push(probe);
+  serviceModules.unshift(probe); // ahead of the real modules, so its handlers answer
   server = createServer(buildPipeline(mainRoutes, 'main'));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;

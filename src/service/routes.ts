@@ -31,6 +31,7 @@ import type { NextFunction, Request, Response } from 'express';
 import type { Server } from 'node:http';
 import { coreModule } from './core.js';
 import { fileModule } from './files.js';
+import { dataSetModule } from './datasets/index.js';
 
 export type ListenerKind = 'main' | 'local' | 'side';
 
@@ -134,6 +135,7 @@ export interface ServiceModule {
 export const serviceModules: ServiceModule[] = [
   coreModule,
   fileModule,
+  dataSetModule,
 ];
 
 export function findHandler(name: HandlerName): Handler | undefined {

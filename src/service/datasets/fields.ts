@@ -1,0 +1,82 @@
+// Request fields of the data-set commands: every field that reaches the store is checked here
+// (an object where a text belongs is refused), and records collection names are built only
+// from checked parts.
+import { randomBytes } from 'node:crypto';
+import type { Collection, StoreDoc } from '../store/index.js';
+
+/** A failure answered as {error: true, message}. */
+export class CommandError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CommandError';
+  }
+}
+
+export type DatasetMeta = StoreDoc & {
+  name?: string;
+  title?: string;
+  database?: string;
+  userid?: string;
+  columns?: unknown;
+  dy_columns?: unknown;
+  deleted?: boolean;
+  locked?: boolean;
+};
+
+export const nowText = (): string => new Date().toISOString();
+
+/** Data-set ids: the old "ds_" and eleven digits, the new form, and ids of other installations. */
+export const datasetIdPattern = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
+/** User ids: printable text without "$", at most 100 characters. */
+export const userIdPattern = /^[^\x00-\x1f\x7f$]{1,100}$/;
+export const recordIdPattern = /^[0-9a-f]{24}$/;
+
+export function isDatasetId(v: unknown): v is string {
+  return typeof v === 'string' && datasetIdPattern.test(v);
+}
+
+export function isUserId(v: unknown): v is string {
+  return typeof v === 'string' && userIdPattern.test(v);
+}
+
+/** The request's `db` as a text for messages: a text as it is, anything else as "". */
+export const dbText = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The request's user id: absent gives `fallback`; anything but a valid text is refused. */
+export function userIdOf(v: unknown, fallback?: string): string | undefined {
+  if (v === undefined || v === null || v === '') return fallback;
+  if (!isUserId(v)) throw new CommandError('invalid userid');
+  return v;
+}
+
+/** The records collection of a meta, "<userid>_<database>_records", from checked parts only. */
+export function recordsCollection(meta: { userid?: unknown; database?: unknown }): string {
+  if (!isUserId(meta.userid) || !isDatasetId(meta.database)) throw new CommandError('Invalid database');
+  return `${meta.userid}_${meta.database}_records`;
+}
+
+/** "<yyyy><MM><dd><HH><mm><ss><SSS>" of a time, in UTC, months counted from 1. */
+export function timeCode(d: Date): string {
+  const p = (n: number, w = 2): string => String(n).padStart(w, '0');
+  return `${p(d.getUTCFullYear(), 4)}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}${p(d.getUTCMilliseconds(), 3)}`;
+}
+
+/** A new data-set id: "ds_", the full UTC time code and a random suffix. */
+export function makeDatasetId(d = new Date()): string {
+  return `ds_${timeCode(d)}_${randomBytes(4).toString('hex')}`;
+}
+
+/** A data-set id that no meta of `datasets` holds yet. */
+export async function newDatasetId(datasets: Collection): Promise<string> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const id = makeDatasetId();
+    if (!(await datasets.count({ database: id }))) return id;
+  }
+  throw new CommandError('could not make a unique dataset id');
+}
+
+/** A copy of a record without `_id`. */
+export function withoutId<T extends StoreDoc>(doc: T): Omit<T, '_id'> {
+  const { _id: _dropped, ...rest } = doc;
+  return rest;
+}

@@ -1,0 +1,203 @@
+// Loading a data file into a data set: a new data set from the file, or the file's rows added
+// to (append) or swapped in for (replace) the rows of an existing one. Replace writes the new
+// rows into a staging collection and renames it over the records collection in one step.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { extname } from 'node:path';
+import { readDataFileOnly } from '../../compiler/index.js';
+import { getPath } from '../config.js';
+import { logWrite } from '../log.js';
+import { safeJoin } from '../paths.js';
+import type { Collection, Store, StoreDoc } from '../store/index.js';
+import { type Column, freeMapindex, withColumnLock } from './columns.js';
+import { CommandError, type DatasetMeta, newDatasetId, nowText, recordsCollection } from './fields.js';
+import { readDataIcon } from './lifecycle.js';
+
+export type ImportMode = 'new' | 'append' | 'replace';
+
+const spreadsheetTypes = new Set(['data:application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'data:application/vnd.ms-excel']);
+/** Rows written per store call. */
+const batchSize = 1000;
+
+/** The decoded bytes of a data URL and the extension of its temporary copy. */
+export function decodeDataUrl(url: unknown, name: string): { bytes: Buffer; ext: string } {
+  if (typeof url !== 'string' || !url.startsWith('data:')) throw new CommandError('invalid data file');
+  const semi = url.indexOf(';');
+  const mediaType = semi < 0 ? url : url.slice(0, semi);
+  const bytes = Buffer.from(url.slice(url.lastIndexOf(',') + 1), 'base64');
+  let ext: string;
+  if (spreadsheetTypes.has(mediaType)) ext = '.xls';
+  else if (mediaType === 'data:text/csv') ext = '.csv';
+  else {
+    const own = extname(name).toLowerCase();
+    ext = own === '' ? '.json' : own;
+  }
+  // the extension becomes part of a file name: keep it to a plain one
+  if (!/^\.[a-z0-9]{1,10}$/.test(ext)) throw new CommandError(`unknown data file type: ${ext.slice(0, 20)}`);
+  return { bytes, ext };
+}
+
+/** Drops `_id` and "$_id" and takes the first "$" off every key that starts with one. */
+export function storedRow(row: Record<string, unknown>): StoreDoc {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(row)) {
+    if (k === '_id' || k === '$_id') continue;
+    out[k.startsWith('$') ? k.slice(1) : k] = v;
+  }
+  return out;
+}
+
+async function insertRows(records: Collection, rows: unknown[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += batchSize) {
+    const batch = rows.slice(i, i + batchSize).filter((r) => r && typeof r === 'object').map((r) => storedRow(r as Record<string, unknown>));
+    if (batch.length) await records.insertMany(batch);
+  }
+}
+
+/** Reads the temporary copy; the first sheet of a workbook. */
+async function readCopy(file: string, columns: Column[] | null): Promise<{ columns: Column[]; data: unknown[] }> {
+  const result = await readDataFileOnly(file, columns);
+  let table: unknown = result;
+  if ((result as { type?: string }).type === 'excel') {
+    const sheets = (result as { sheets: Record<string, unknown> }).sheets;
+    table = sheets[Object.keys(sheets)[0]];
+  }
+  const t = table as { columns?: Column[]; data?: unknown };
+  return { columns: Array.isArray(t?.columns) ? t.columns : [], data: Array.isArray(t?.data) ? t.data : [] };
+}
+
+/**
+ * Keeps the target's mapindexes: the reader matches the file's columns to the given ones by
+ * name but numbers its own mapindexes, so matched columns take the target's mapindex back
+ * (rows re-keyed, companions included) and new ones get a mapindex the target does not use.
+ * Append keeps the target's other columns too, so earlier rows keep their values.
+ */
+export function alignColumns(target: Column[], table: { columns: Column[]; data: unknown[] }, keepAll: boolean): Column[] {
+  const byField = new Map<unknown, Column>();
+  const used = new Set<string>();
+  for (const t of target) {
+    if (typeof t.mapindex === 'string' && t.mapindex) used.add(t.mapindex);
+    if (!byField.has(t.field)) byField.set(t.field, t);
+  }
+  const rename = new Map<string, string>();
+  const matched = new Map<Column, Column>();
+  const added: Column[] = [];
+  for (const c of table.columns) {
+    const own = typeof c.mapindex === 'string' ? c.mapindex : '';
+    const t = byField.get(c.field);
+    if (t && typeof t.mapindex === 'string' && t.mapindex && !matched.has(t)) {
+      matched.set(t, { ...c, ...t });
+      if (own && own !== t.mapindex) rename.set(own, t.mapindex);
+      continue;
+    }
+    let mi = own;
+    if (!mi || used.has(mi)) mi = freeMapindex((k) => used.has(k));
+    used.add(mi);
+    if (own && own !== mi) rename.set(own, mi);
+    added.push({ ...c, mapindex: mi });
+  }
+  if (rename.size) {
+    table.data = table.data.map((row) => {
+      if (!row || typeof row !== 'object') return row;
+      const out: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(row as Record<string, unknown>)) {
+        const base = k.endsWith('$org') || k.endsWith('$date') ? k.slice(0, k.lastIndexOf('$')) : k;
+        const to = rename.get(base);
+        out[to === undefined ? k : to + k.slice(base.length)] = v;
+      }
+      return out;
+    });
+  }
+  const kept = target.filter((t) => matched.has(t) || keepAll).map((t) => matched.get(t) ?? t);
+  return [...kept, ...added];
+}
+
+export interface ImportRequest {
+  files: unknown;
+  /** New data set: the file name. */
+  name: string;
+  /** Append and replace: the target data set. */
+  db?: string;
+  userid: string;
+  mode: ImportMode;
+}
+
+/** Imports the first file of the request; completes with {meta}. */
+export async function writeFileToDatabase(store: Store, o: ImportRequest): Promise<{ meta: DatasetMeta }> {
+  const datasets = store.collection('datasets');
+  let target: DatasetMeta | null = null;
+  if (o.mode !== 'new') {
+    target = (await datasets.findOne({ database: String(o.db) })) as DatasetMeta | null;
+    if (!target) throw new CommandError(`Dataset ${String(o.db)} not found`);
+  }
+  if (!Array.isArray(o.files) || o.files.length === 0) throw new CommandError('No data files specified.');
+  const name = target ? String(o.db) : o.name;
+  const { bytes, ext } = decodeDataUrl(o.files[0], name);
+  const base = extname(name) ? name.slice(0, -extname(name).length) : name;
+  const meta: DatasetMeta = {
+    name: base, title: base, database: target ? String(target.database) : await newDatasetId(datasets),
+    library: 'data', type: 'dataset', description: '',
+    // an existing data set keeps its own user, so its rows stay in its records collection
+    userid: target && typeof target.userid === 'string' ? target.userid : o.userid,
+    columns: [], dy_columns: [],
+  };
+  if (target) {
+    for (const k of ['name', 'title', 'description'] as const) if (typeof target[k] === 'string' && target[k] !== '') meta[k] = target[k];
+    if (Array.isArray(target.columns)) meta.columns = target.columns;
+    if (Array.isArray(target.dy_columns)) meta.dy_columns = target.dy_columns;
+  }
+  const icon = readDataIcon();
+  if (icon !== undefined) meta.icon = icon;
+  const collection = recordsCollection(meta);
+
+  const folder = getPath('temp', o.userid);
+  const copy = safeJoin(folder, `import_${randomBytes(8).toString('hex')}${ext}`);
+  if (!copy) throw new CommandError('error writing temp file');
+  try {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(copy, bytes, { flag: 'wx' });
+  } catch (e) {
+    logWrite(`import temp file: ${(e as Error).message}`);
+    throw new CommandError('error writing temp file');
+  }
+  try {
+    const given = (meta.columns as Column[]).length ? (meta.columns as Column[]) : null;
+    const table = await readCopy(copy, given);
+    meta.columns = given ? alignColumns(given, table, o.mode === 'append') : table.columns;
+    if (o.mode === 'replace') {
+      const staging = store.collection(`${collection}_staging_${randomBytes(6).toString('hex')}`);
+      try {
+        await insertRows(staging, table.data);
+        await writeMeta(datasets, meta);
+        if ((await staging.count()) > 0) await staging.renameTo(collection);
+        else await store.collection(collection).drop();
+      } catch (e) {
+        await staging.drop().catch(() => false);
+        throw e;
+      }
+    } else {
+      await writeMeta(datasets, meta);
+      await insertRows(store.collection(collection), table.data);
+    }
+    return { meta };
+  } finally {
+    rmSync(copy, { force: true });
+  }
+}
+
+/** Writes the import's meta: an existing one keeps its title, creation date and other fields. */
+async function writeMeta(datasets: Collection, meta: DatasetMeta): Promise<void> {
+  const db = String(meta.database);
+  await withColumnLock(db, async () => {
+    const now = nowText();
+    if (await datasets.count({ database: db })) {
+      delete meta.title;
+      const { _id: _ignored, ...fields } = meta;
+      Object.assign(meta, { updatedate: now, accessdate: now });
+      await datasets.updateOne({ database: db }, { set: { ...fields, updatedate: now, accessdate: now } });
+    } else {
+      Object.assign(meta, { createdate: now, updatedate: now, accessdate: now });
+      meta._id = await datasets.insertOne({ ...meta });
+    }
+  });
+}

@@ -1,0 +1,257 @@
+// Data-set lifecycle and metadata: create, read (plain, flat or with dynamic columns), list,
+// delete softly, describe, lock, and replace the column lists.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { processJSON, type parsedTable } from '../../model/index.js';
+import { appInfo } from '../config.js';
+import type { Collection, Store, StoreDoc } from '../store/index.js';
+import { appendColumn, createMap, fixDyColumns, withColumnLock, type Column } from './columns.js';
+import { CommandError, type DatasetMeta, newDatasetId, nowText, recordsCollection, withoutId } from './fields.js';
+
+type Row = Record<string, unknown>;
+
+const datasetsOf = (store: Store): Collection => store.collection('datasets');
+
+/** The text of the asset "data.icon" of the web client, else of the folder above it; undefined when neither reads. */
+export function readDataIcon(): string | undefined {
+  for (const file of [join(appInfo.distRoot, 'workspace', 'assets', 'data.icon'), join(appInfo.distRoot, 'assets', 'data.icon')]) {
+    try {
+      return readFileSync(file, 'utf8');
+    } catch {
+      // try the next place
+    }
+  }
+  return undefined;
+}
+
+export async function findMeta(store: Store, db: string): Promise<DatasetMeta | null> {
+  return (await datasetsOf(store).findOne({ database: db })) as DatasetMeta | null;
+}
+
+export async function newDataset(store: Store, userid: string): Promise<Record<string, unknown>> {
+  const datasets = datasetsOf(store);
+  const database = await newDatasetId(datasets);
+  const now = nowText();
+  const meta: DatasetMeta = {
+    name: 'New Dataset', title: '', type: 'dataset', library: 'data', database, userid, description: '',
+    columns: [], dy_columns: [], datafile: '',
+  };
+  const icon = readDataIcon();
+  if (icon !== undefined) meta.icon = icon;
+  Object.assign(meta, { createdate: now, accessdate: now, updatedate: now });
+  const _id = await datasets.insertOne(meta);
+  return { meta: { _id, ...meta }, dataset: { columns: [], dy_columns: [], data: [], db: database } };
+}
+
+/** A stored row in read form: "$" before every key, and `_id` as its hex text. */
+export function readForm(doc: StoreDoc): Row {
+  const out: Row = {};
+  for (const [k, v] of Object.entries(doc)) out[`$${k}`] = v;
+  out._id = doc._id;
+  return out;
+}
+
+function numberOf(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : null;
+  }
+  if (typeof v === 'boolean') return Number(v);
+  return null;
+}
+
+/** Rows keyed by field name: companions "$org" then "$date" win; number columns read as numbers. */
+export function flatJson(rows: Row[], columns: Column[]): Row[] {
+  return rows.map((row) => {
+    const out: Row = {};
+    for (const c of columns) {
+      const mi = String(c.mapindex);
+      let v = row[mi];
+      if (Object.prototype.hasOwnProperty.call(row, `${mi}$org`)) v = row[`${mi}$org`];
+      if (Object.prototype.hasOwnProperty.call(row, `${mi}$date`)) v = row[`${mi}$date`];
+      if (c.format === 'number' && v !== '') v = numberOf(row[mi]);
+      out[c.field] = v;
+    }
+    return out;
+  });
+}
+
+const companionKeys = ['inDateCode', 'color', 'outDateCode', 'dateInputFormat', 'decimalIsComma'];
+const isBlank = (row: Row): boolean => {
+  const keys = Object.keys(row);
+  return keys.length === 0 || keys.every((k) => row[k] === '');
+};
+
+/** Rows with the dynamic columns computed by the row processing; row i keeps the `_id` of stored row i. */
+export function reProcessJson(rows: Row[], columns: Column[], dyColumns: Column[]): Row[] {
+  if (!rows.length) return [];
+  const useColumns: Record<string, Record<string, unknown>> = {};
+  for (const c of columns) {
+    const u: Record<string, unknown> = { format: c.format, title: c.title, alias: c.alias, mapindex: c.mapindex };
+    for (const k of companionKeys) if (c[k] !== undefined && c[k] !== null && c[k] !== '') u[k] = c[k];
+    useColumns[c.field] = u;
+  }
+  const byField = rows.map((row) => {
+    const out: Row = {};
+    for (const c of columns) {
+      const mi = String(c.mapindex);
+      out[c.field] = row[mi];
+      if (Object.prototype.hasOwnProperty.call(row, `${mi}$org`)) out[`${c.field}$org`] = row[`${mi}$org`];
+      if (Object.prototype.hasOwnProperty.call(row, `${mi}$date`)) out[`${c.field}$date`] = row[`${mi}$date`];
+    }
+    return out;
+  });
+  // The row processing skips blank rows: hand it the others and keep blank rows in place.
+  const kept = byField.map((r, i) => (isBlank(r) ? -1 : i)).filter((i) => i >= 0);
+  const result: Row[] = rows.map((row) => {
+    const out: Row = { _id: row._id };
+    for (const c of columns) out[String(c.mapindex)] = row[String(c.mapindex)];
+    for (const d of dyColumns) out[d.field] = '';
+    return out;
+  });
+  if (!kept.length) return result;
+  const table = processJSON(kept.map((i) => byField[i]), false, undefined, false, undefined, undefined, useColumns, true,
+    JSON.parse(JSON.stringify(dyColumns)), null, false) as parsedTable;
+  if (table.error) throw new CommandError(table.error);
+  const data = Array.isArray(table.data) ? (table.data as Row[]) : [];
+  kept.forEach((at, j) => {
+    if (data[j]) result[at] = { ...data[j], _id: rows[at]._id };
+  });
+  return result;
+}
+
+const isOn = (v: unknown): boolean => v === true || v === 'true';
+
+export async function getDataset(store: Store, db: string, flatjson: unknown, dataonly: unknown): Promise<unknown> {
+  const datasets = datasetsOf(store);
+  const meta = await withColumnLock(db, async () => {
+    const found = await findMeta(store, db);
+    if (!found) return null;
+    fixDyColumns(found);
+    createMap(found);
+    found.accessdate = nowText();
+    await datasets.updateOne({ database: db }, { set: { accessdate: found.accessdate, columns: found.columns, dy_columns: found.dy_columns } });
+    return found;
+  });
+  if (!meta) throw new CommandError(`missing database: [${db}]`);
+  const columns = meta.columns as Column[];
+  const dy = meta.dy_columns as Column[];
+  let rows = (await store.collection(recordsCollection(meta)).find()).map(readForm);
+  if (isOn(flatjson)) rows = flatJson(rows, columns);
+  else if (dy.length) rows = reProcessJson(rows, columns, dy);
+  if (isOn(dataonly)) return rows;
+  const content: Record<string, unknown> = { columns, dy_columns: dy, db: meta.database };
+  if (meta.name !== undefined) content.name = meta.name;
+  if (meta.title !== undefined) content.title = meta.title;
+  content.meta = meta;
+  content.data = rows;
+  return content;
+}
+
+export async function listDatasets(store: Store, userid: string | undefined): Promise<DatasetMeta[]> {
+  try {
+    const metas = (await datasetsOf(store).find(userid === undefined ? undefined : { userid })) as DatasetMeta[];
+    return metas.filter((m) => m.deleted !== true).map((m) => {
+      if (Array.isArray(m.columns)) {
+        for (const c of m.columns as Column[]) {
+          if (c && typeof c === 'object') {
+            delete c.values;
+            delete c.min;
+            delete c.max;
+          }
+        }
+      }
+      return m;
+    });
+  } catch {
+    return [];
+  }
+}
+
+export async function deleteDataset(store: Store, db: string): Promise<Record<string, unknown>> {
+  try {
+    const now = nowText();
+    const n = await datasetsOf(store).updateOne({ database: db }, { set: { deleted: true, updatedate: now, accessdate: now } });
+    if (n) return { done: true, message: 'dataset deleted' };
+  } catch {
+    // answered below
+  }
+  return { error: true, message: 'not deleted' };
+}
+
+/** The meta fields "setdatasetmeta" may write, with the type each must have. */
+const descriptiveFields: Record<string, 'string' | 'boolean'> = {
+  name: 'string', title: 'string', description: 'string', icon: 'string', locked: 'boolean',
+};
+
+export async function setDatasetMeta(store: Store, db: string, fields: unknown): Promise<Record<string, unknown>> {
+  if (!fields || typeof fields !== 'object' || Array.isArray(fields)) throw new CommandError('invalid meta');
+  const set: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(fields as Record<string, unknown>)) {
+    const type = Object.prototype.hasOwnProperty.call(descriptiveFields, k) ? descriptiveFields[k] : undefined;
+    if (!type) continue;
+    if (typeof v !== type) throw new CommandError(`invalid meta field ${k}`);
+    set[k] = v;
+  }
+  const now = nowText();
+  const datasets = datasetsOf(store);
+  const n = await datasets.updateOne({ database: db }, { set: { ...set, updatedate: now, accessdate: now } });
+  if (!n) throw new CommandError(`${db} not found`);
+  const meta = await findMeta(store, db);
+  if (!meta) throw new CommandError(`${db} not found`);
+  return { done: true, meta: withoutId(meta) };
+}
+
+export async function getDatasetMeta(store: Store, db: string): Promise<Record<string, unknown>> {
+  const now = nowText();
+  const n = await datasetsOf(store).updateOne({ database: db }, { set: { accessdate: now } });
+  const meta = n ? await findMeta(store, db) : null;
+  if (!meta) throw new CommandError(`${db} not found`);
+  return { done: true, meta: withoutId(meta) };
+}
+
+function columnList(v: unknown, what: string): Column[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v) || v.some((c) => !c || typeof c !== 'object' || Array.isArray(c))) throw new CommandError(`invalid ${what}`);
+  return v as Column[];
+}
+
+async function columnsAfter(store: Store, db: string): Promise<Record<string, unknown>> {
+  const meta = await findMeta(store, db);
+  if (!meta) throw new CommandError(`${db} not found`);
+  return { dataset: { columns: meta.columns ?? [], dy_columns: meta.dy_columns ?? [] } };
+}
+
+export async function updateDatasetField(store: Store, db: string, newColumns: unknown): Promise<Record<string, unknown>> {
+  if (!newColumns || typeof newColumns !== 'object' || Array.isArray(newColumns)) throw new CommandError('invalid newColumns');
+  const nc = newColumns as Record<string, unknown>;
+  const columns = columnList(nc.columns, 'columns');
+  const dy = columnList(nc.dy_columns, 'dy_columns');
+  return withColumnLock(db, async () => {
+    const now = nowText();
+    const n = await datasetsOf(store).updateOne({ database: db }, { set: { columns, dy_columns: dy, updatedate: now, accessdate: now } });
+    if (!n) throw new CommandError(`${db} not found`);
+    return columnsAfter(store, db);
+  });
+}
+
+export async function insertColumn(store: Store, db: string, type: unknown): Promise<Record<string, unknown>> {
+  return withColumnLock(db, async () => {
+    const meta = await findMeta(store, db);
+    if (!meta) throw new CommandError(`${db} not found`);
+    appendColumn(meta, type === 'dynamic');
+    const now = nowText();
+    await datasetsOf(store).updateOne({ database: db }, {
+      set: { columns: meta.columns ?? [], dy_columns: meta.dy_columns ?? [], updatedate: now, accessdate: now },
+    });
+    return columnsAfter(store, db);
+  });
+}
+
+export async function datasetStatus(store: Store, db: string): Promise<Record<string, unknown>> {
+  const meta = await findMeta(store, db);
+  if (!meta) return { error: true, message: `dataset  ${db} not found` };
+  return { meta: withoutId(meta) };
+}
+

@@ -1,0 +1,85 @@
+// Row writes of the data-set commands: field mapping of incoming rows and "add", "update",
+// "delete". Each row command of a data set maps its rows under the data set's column lock, so
+// columns that concurrent writes add are all kept, and the column save is awaited.
+import type { Store } from '../store/index.js';
+import { type ColumnMap, createMap, freeMapindex, saveColumns, withColumnLock } from './columns.js';
+import { CommandError, type DatasetMeta, recordIdPattern } from './fields.js';
+
+type Row = Record<string, unknown>;
+
+const skipped = new Set(['_id', '$_id', '_recnum']);
+
+/**
+ * The stored form of one row: each key under its column's mapindex (without the first "$");
+ * keys that name no column add a string column to `meta` (reported by `added`). Keys of
+ * dynamic columns are not stored: their values are computed when the data set is read.
+ */
+export function fixField(row: unknown, meta: DatasetMeta, map: ColumnMap = createMap(meta)): { stored: Row; added: boolean } {
+  if (!row || typeof row !== 'object' || Array.isArray(row)) throw new CommandError('invalid record');
+  const stored: Row = {};
+  let added = false;
+  for (const [key, value] of Object.entries(row as Row)) {
+    if (skipped.has(key)) continue;
+    let col = Object.prototype.hasOwnProperty.call(map.mapFields, key) ? map.mapFields[key] : undefined;
+    if (!col) {
+      const mapindex = freeMapindex((k) => Object.prototype.hasOwnProperty.call(map.mapFields, k), map.columns.length);
+      col = { field: key, title: key, format: 'string', mapindex };
+      map.columns.push(col);
+      map.mapFields[mapindex] = col;
+      map.mapFields[key] = col;
+      added = true;
+    }
+    if (typeof col.mapindex !== 'string' || !col.mapindex) continue;
+    stored[col.mapindex.slice(1)] = value;
+  }
+  return { stored, added };
+}
+
+/** The rows of a row command: `record` alone when present, else `records`. */
+export function commandRows(dbRequest: Row): unknown[] {
+  if (dbRequest.record !== undefined && dbRequest.record !== null) return [dbRequest.record];
+  if (Array.isArray(dbRequest.records)) return dbRequest.records;
+  throw new CommandError('no record given');
+}
+
+/** Maps the rows against the data set's current columns and saves any columns they add. */
+export function mapRows(store: Store, db: string, rows: unknown[]): Promise<Row[]> {
+  return withColumnLock(db, async () => {
+    const datasets = store.collection('datasets');
+    const meta = (await datasets.findOne({ database: db })) as DatasetMeta | null;
+    if (!meta) throw new CommandError('Invalid database');
+    const map = createMap(meta);
+    let added = false;
+    const out = rows.map((r) => {
+      const f = fixField(r, meta, map);
+      added ||= f.added;
+      return f.stored;
+    });
+    if (added) await saveColumns(datasets, meta, { columns: meta.columns, dy_columns: meta.dy_columns });
+    return out;
+  });
+}
+
+function recordId(record: unknown): string {
+  const id = record && typeof record === 'object' && !Array.isArray(record) ? (record as Row)._id : undefined;
+  if (typeof id !== 'string' || !recordIdPattern.test(id)) throw new CommandError('invalid record id');
+  return id;
+}
+
+/** Runs one row command on the records collection `collection` of data set `db`. */
+export async function runRowCommand(store: Store, command: string, db: string, collection: string, dbRequest: Row): Promise<void> {
+  const records = store.collection(collection);
+  if (command === 'add') {
+    const rows = await mapRows(store, db, commandRows(dbRequest));
+    for (const r of rows) await records.insertOne(r);
+    return;
+  }
+  const record = dbRequest.record;
+  const id = recordId(record);
+  if (command === 'update') {
+    const [stored] = await mapRows(store, db, [record]);
+    if (!(await records.updateOne({ _id: id }, { set: stored }))) throw new CommandError(`record ${id} not found`);
+    return;
+  }
+  if (!(await records.deleteOne({ _id: id }))) throw new CommandError(`record ${id} not found`);
+}
