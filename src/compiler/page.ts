@@ -167,10 +167,11 @@ export function startScript(input: PageInput): string {
     }
   }
   const { ext, svg } = extTable(compiled);
+  // initial filters: [filter index, event marker] ("onload" applies once ready, "always" without a redraw)
   const initial = compiled.filters
     .map((f, n) => ({ n, initial: f.initial }))
     .filter((f) => f.initial === 'onload' || f.initial === 'always')
-    .map((f) => f.n);
+    .map((f) => [f.n, f.initial === 'always' ? 'alwaysApply' : 'isInit'] as const);
   const infoProps: Rec = {
     appid: project.appid ?? '',
     editMode: !!ie.editMode,
@@ -231,7 +232,7 @@ var info = new interactiveInfo(${jsonForScript(opts)});
   var initial = ${jsonForScript(initial)};
   info.initialize = function (reset) {
     if (reset && typeof info.clearFilters === 'function') info.clearFilters();
-    initial.forEach(function (n) { if (ext.filter[n]) info.addWhere(copy(ext.filter[n]), null); });
+    initial.forEach(function (e) { var m = {}; m[e[1]] = true; if (ext.filter[e[0]]) info.addWhere(copy(ext.filter[e[0]]), m); });
   };
   info.load(datasetDefs, packedData);
   if (typeof info.saveOrgDivs === 'function') info.saveOrgDivs();
