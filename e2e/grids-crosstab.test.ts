@@ -117,6 +117,15 @@ describe('cross-tab grid', () => {
     expect((await pager('pg')).text).toContain('3 of 3');
     await story.page.click('#pager_pg_first');
     expect(await firstKey()).toBe('K00');
+    // A redraw builds a new control in place of the old one and starts again at page 1.
+    await story.page.click('#pager_pg_next');
+    await story.page.evaluate(() => {
+      const w = window as any;
+      w.info.interactiveData.datasets.many.components.find((c: any) => c.componentObject.id === 'pg').public.redraw();
+    });
+    await settle(story.page);
+    expect(await firstKey()).toBe('K00');
+    expect(await story.page.$$eval('#pg .slick-header-columns-left', (e) => e.length)).toBe(1);
     await story.close();
   });
 

@@ -56,6 +56,8 @@ export interface CrossTabView {
   resizeCanvas(): void;
   /** The content is taller than the visible area. */
   scrollsVertically(): boolean;
+  /** Releases the control (its listeners and timers). */
+  destroy(): void;
   /** The library's own grid object, for page scripts. */
   control?: unknown;
 }
@@ -148,6 +150,14 @@ export function buildCrossTab(tag: ComponentObject, host: HTMLElement, _keepRows
     return;
   }
   applyBorderStyle(tag, host);
+  const previous = tag.$grid as CrossTabView | undefined;
+  if (previous && typeof previous.destroy === 'function') {
+    try {
+      previous.destroy();
+    } catch {
+      /* the old control's markup is replaced anyway */
+    }
+  }
   host.innerHTML = layoutMarkup(tag);
   const gridArea = document.getElementById(`grid_${tag.id}`) as HTMLElement;
   const titleH = document.getElementById(`title_${tag.id}`)?.offsetHeight ?? 0;

@@ -108,6 +108,9 @@ export const jsGridAdapter: ListGridAdapter = {
     if (controller) config.controller = controller;
     ($(host) as any).jsGrid(config);
   },
+  exists(host: HTMLElement): boolean {
+    return !!($(host) as any).data('JSGrid');
+  },
   update(host: HTMLElement, ch): void {
     const grid: any = ($(host) as any).data('JSGrid');
     if (!grid) return;

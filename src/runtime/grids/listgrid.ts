@@ -55,6 +55,8 @@ export interface ListOptions {
 /** The paged list control (jsGrid in the page). */
 export interface ListGridAdapter {
   create(host: HTMLElement, options: ListOptions): void;
+  /** The host holds a control made by `create`. */
+  exists(host: HTMLElement): boolean;
   /** New rows, width and columns, back to page 1. */
   update(host: HTMLElement, changes: { data: Rec[]; width: string; fields: ListField[]; editing: boolean; controller?: ListController }): void;
   parts(host: HTMLElement): { header: HTMLElement | null; body: HTMLElement | null; pager: HTMLElement | null; table: HTMLElement | null };
@@ -314,7 +316,7 @@ export function buildListGrid(tag: ComponentObject, host: HTMLElement, keepRows:
   if (!isShowFieldHidden(tag, rt)) {
     const widthText = width > 0 ? `${width}px` : '100%';
     const data = controller ? loadItems(tag, ds, rt) : tag.dataProvider;
-    if (tag.rendered) a.update(host, { data, width: widthText, fields, editing: model.inlineEditing, controller });
+    if (tag.rendered && a.exists(host)) a.update(host, { data, width: widthText, fields, editing: model.inlineEditing, controller });
     else {
       a.create(host, {
         width: widthText,

@@ -88,6 +88,10 @@ export function createSlickCrossTab(container: HTMLElement, columns: GridColumn[
     },
     resizeCanvas: () => grid.resizeCanvas(),
     scrollsVertically: () => viewports().some((v) => v.scrollHeight > v.clientHeight),
+    destroy: () => {
+      grid.destroy();
+      dataView.destroy?.();
+    },
     control: grid,
   };
 }
