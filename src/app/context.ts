@@ -34,6 +34,8 @@ export interface MainContext extends RecentsState {
   appVersion: string;
   userid: string | null;
   special_token: string;
+  /** This run's window key: the window page presents it to open the service websocket. */
+  windowKey: string;
   isWeaveHost: boolean;
   developmentForm: boolean;
 

@@ -3,7 +3,7 @@
 import { realpathSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HeadlessShell } from '../shell/index.js';
+import { BrowserShell } from '../shell/index.js';
 import { main } from './startup.js';
 
 export { main, prepare, readAppVersion } from './startup.js';
@@ -44,7 +44,7 @@ function isEntry(): boolean {
 
 if (isEntry()) {
   main({
-    shell: new HeadlessShell(),
+    shell: new BrowserShell(),
     scriptDir: dirname(fileURLToPath(import.meta.url)),
     signals: process,
   });

@@ -10,6 +10,10 @@ import { datasetIdOf, LineReader, parseMarker } from './markers.js';
 
 /** Environment variable that carries the service token to the service. */
 export const tokenEnvName = 'ZELK_SPECIAL_TOKEN';
+/** Environment variable that carries the window key to the service's websocket relay. */
+export const windowKeyEnvName = 'ZELK_WINDOW_KEY';
+/** Marks the records of the service's websocket relay on the process channel. */
+export const relayTag = 'desktop';
 export const defaultPortTimeoutMs = 60_000;
 const stopGraceMs = 5_000;
 const keptErrorLines = 40;
@@ -33,6 +37,8 @@ export interface ServiceLinkOptions {
   openaiSendRequest: OpenaiSendRequest;
   /** The service did not report a port in time, or ended before it did. */
   onFailure: (reason: string, lastErrors: string) => void;
+  /** A record of the websocket relay (never logged: it carries the window's messages). */
+  onRelay?: (record: Record<string, unknown>) => void;
 }
 
 /** The service child process and what it reports. */
@@ -131,6 +137,10 @@ export class ServiceLink {
         return;
       }
     }
+    if (msg && typeof msg === 'object' && (msg as { relay?: unknown }).relay === relayTag) {
+      this.o.onRelay?.(msg as Record<string, unknown>);
+      return;
+    }
     this.o.log('service process msg: ');
     this.o.log(msg);
     if (msg === null || typeof msg !== 'object') return;
@@ -193,6 +203,18 @@ export class ServiceLink {
     if (!child || !child.connected) return;
     const body = { cmd: 'message', message: [text, 'server', continued], mtype: 'server', token, id };
     child.send(JSON.stringify(body));
+  }
+
+  /** Sends a record to the service's websocket relay; false when the service cannot take it. */
+  sendRelay(record: unknown): boolean {
+    const child = this.child;
+    if (!child || !child.connected) return false;
+    try {
+      child.send(record as object);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private keepError(line: string): void {
@@ -261,7 +283,7 @@ export function serviceArguments(ctx: MainContext): string[] {
 
 /** Environment of the service: ours, with the token added and the worker role removed. */
 export function serviceEnvironment(ctx: MainContext): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...ctx.env, [tokenEnvName]: ctx.special_token };
+  const env: NodeJS.ProcessEnv = { ...ctx.env, [tokenEnvName]: ctx.special_token, [windowKeyEnvName]: ctx.windowKey };
   delete env.RUNAS;
   return env;
 }
@@ -311,12 +333,14 @@ export function startServices(
       onDatabaseUpdated: (collection) => databaseUpdated(ctx, collection),
       openaiSendRequest:
         opts.openaiSendRequest ?? ((req) => ctx.logWrite(`no chat service linked; request dropped (${req.length} characters)`)),
+      onRelay: (record) => receiveRelay?.(record),
       onFailure: (reason, lastErrors) => {
         ctx.shell.showErrorBox('ZELK could not start its service', lastErrors ? `${reason}\n\n${lastErrors}` : reason);
         reject(new Error(reason));
       },
     });
     ctx.service = link;
+    const receiveRelay = ctx.shell.attachRelay?.((record) => link.sendRelay(record));
     link.start();
   });
 }

@@ -89,6 +89,8 @@ export function prepare(options: MainOptions): MainContext {
   const folders = folderPaths(homePath);
   const special_token = makeServiceToken();
   logger.addSecret(special_token);
+  const windowKey = makeServiceToken();
+  logger.addSecret(windowKey);
 
   const ctx = {
     shell: options.shell,
@@ -107,6 +109,7 @@ export function prepare(options: MainOptions): MainContext {
     appVersion: readAppVersion(workPath),
     userid: 'admin',
     special_token,
+    windowKey,
     isWeaveHost: false,
     developmentForm:
       existsSync(join(workPath, 'workspace', 'index.js')) && existsSync(join(workPath, 'workspace', 'index.min.js')),

@@ -8,6 +8,7 @@ import { appInfo, configuredFolder, getPath, isDesktop } from './config.js';
 import { closeListeners, startServer } from './front.js';
 import { logError, logWrite, redact } from './log.js';
 import { type SessionHost, serviceModules } from './routes.js';
+import { isRelayRecord } from './relay/index.js';
 
 export type Role = 'http' | 'scheduler';
 
@@ -85,6 +86,11 @@ function onWorkerMessage(worker: Worker, record: Record<string, unknown>): void 
     if (isDesktop()) sendToParent({ cmd: 'listen', port: record.port });
     return;
   }
+  // the window's websocket frames: passed up whole and never logged
+  if (isRelayRecord(record)) {
+    if (isDesktop()) sendToParent(record);
+    return;
+  }
   currentProcess = worker.id;
   logWrite(`on message ${pid}`);
   try {
@@ -111,9 +117,11 @@ function onWorkerMessage(worker: Worker, record: Record<string, unknown>): void 
 function onParentMessage(data: unknown): void {
   try {
     const record = typeof data === 'string' ? JSON.parse(data) : data;
-    const worker = currentProcess === null ? undefined : cluster.workers?.[currentProcess];
+    // an answer of the websocket relay names the worker that holds its socket
+    const relayWorker = typeof record?.worker === 'number' ? cluster.workers?.[record.worker] : undefined;
+    const worker = relayWorker ?? (currentProcess === null ? undefined : cluster.workers?.[currentProcess]);
     if (!worker) throw new Error('no worker to send to');
-    logWrite(`send to userSession >  ${worker.process.pid}`);
+    if (!relayWorker) logWrite(`send to userSession >  ${worker.process.pid}`);
     worker.send(record);
   } catch (e) {
     sendToParent(errorRecord((e as Error).message));

@@ -5,3 +5,5 @@ export { FakeShell } from './fake.js';
 export type { SentMessage, DialogAnswer, DialogKind, ShownDialog, FakeShellOptions, FakeView, FakeWindow } from './fake.js';
 export { HeadlessShell } from './headless.js';
 export type { HeadlessShellOptions } from './headless.js';
+export { BrowserShell, hasDisplay, chromiumArgs } from './browser/index.js';
+export type { BrowserShellOptions } from './browser/index.js';

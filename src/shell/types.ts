@@ -203,8 +203,29 @@ export interface ShellSettings {
  */
 export type ShellEvent = 'window-all-closed' | 'before-quit' | 'activate' | 'view-crashed' | 'quit';
 
+/** Settings of the browser shell, made by the main window before it is created. */
+export interface BrowserSettings {
+  /** Start Chromium on the window's address when a display is present. */
+  launch: boolean;
+  /** Chromium's own profile folder (`--user-data-dir`). */
+  profileDir: string;
+  /** The folders the file dialogs may show. */
+  dialogRoots: string[];
+  /** This run's window key: the only way a page can open the relay. */
+  windowKey: string;
+  /** Session-log writer (channel names only, never values). */
+  log?: (text: string) => void;
+}
+
 export interface Shell {
   readonly platform: NodeJS.Platform;
+  /** Browser shell only: settings of the window page and its launch. */
+  configureBrowser?(settings: BrowserSettings): void;
+  /**
+   * Browser shell only: connects the relay of the service websocket. `send` carries records to
+   * the service; the returned function takes the relay records that come from it.
+   */
+  attachRelay?(send: (record: unknown) => boolean): (record: unknown) => void;
   /** Settings that must be made before `whenReady` resolves. */
   configure(settings: ShellSettings): void;
   /** Resolves when windows can be created. */

@@ -125,6 +125,13 @@ export class MainWindow implements WindowApi {
   build(): void {
     const app = this.app;
     const shell = app.shell;
+    shell.configureBrowser?.({
+      launch: (app.config as { browser?: { launch?: unknown } }).browser?.launch !== false,
+      profileDir: join(app.home, 'chromium'),
+      dialogRoots: [app.homePath],
+      windowKey: app.windowKey,
+      log: (t) => this.log(t),
+    });
     void shell.clearCache().catch((e: unknown) => this.log(`cache not cleared: ${String(e)}`));
     shell.setRequestHeaders({ 'User-Agent': userAgent, 'Cache-Control': 'no-cache' });
     const win = shell.createWindow({

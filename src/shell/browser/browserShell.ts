@@ -1,0 +1,652 @@
+// The browser implementation of the shell port. The main window is the designer shell page
+// served by the local service; each view is a frame of that page. Named messages, the layout
+// commands and the dialogs travel as frames over the service websocket, which the service relays
+// to this process over its process channel. Chromium is started in app mode on the window's
+// address when a display is present; otherwise the address is printed.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { checkExternalUrl, copyMessage } from '../messages.js';
+import type {
+  Bounds, BrowserSettings, CancellableEvent, Clipboard, MenuItem, MessageBoxOptions, MessageBoxResult, MessageHandler,
+  OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult, Shell, ShellEvent, ShellSettings, ShellView,
+  ShellWindow, ViewEvent, ViewOptions, WindowEvent, WindowOptions,
+} from '../types.js';
+import { ChunkCollector, framesFor } from './chunks.js';
+import { FileDialogs } from './filedialog.js';
+
+/** Marks the relay's records on the service's process channel. */
+export const relayTag = 'desktop';
+/** Frames kept for the page while it is not connected; older ones are dropped beyond this. */
+export const maxQueuedFrames = 20_000;
+
+interface Connection {
+  conn: string;
+  worker: number;
+}
+
+export interface BrowserShellOptions {
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  /** Printed lines (the window address); standard output by default. */
+  out?: (line: string) => void;
+  errorOut?: (text: string) => void;
+  exit?: (code: number) => void;
+  /** Chromium's path; looked for on PATH when not given; null: never launch. */
+  chromium?: string | null;
+  /** Starts a program (tests replace it). */
+  spawnProcess?: (cmd: string, args: string[]) => ChildProcess;
+  /** Running as root (Chromium then needs --no-sandbox). */
+  isRoot?: boolean;
+}
+
+/** A display is present for a window of our own. */
+export function hasDisplay(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): boolean {
+  if (platform === 'darwin' || platform === 'win32') return true;
+  return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+export function findChromium(env: NodeJS.ProcessEnv): string | null {
+  if (env.CHROMIUM_PATH && existsSync(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8', env, stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      if (p) return p;
+    } catch {
+      // not on PATH
+    }
+  }
+  return null;
+}
+
+/** Chromium's command line for the window. */
+export function chromiumArgs(url: string, profileDir: string, width: number, height: number, root: boolean): string[] {
+  const args = [`--app=${url}`, `--user-data-dir=${profileDir}`, `--window-size=${width},${height}`, '--no-first-run', '--no-default-browser-check'];
+  if (root) args.push('--no-sandbox');
+  return args;
+}
+
+const event = (): CancellableEvent & { prevented: boolean } => {
+  const e = {
+    prevented: false,
+    preventDefault() {
+      e.prevented = true;
+    },
+    get defaultPrevented() {
+      return e.prevented;
+    },
+  };
+  return e;
+};
+
+class BrowserView implements ShellView {
+  url = '';
+  bounds: Bounds = { x: 0, y: 0, width: 0, height: 0 };
+  destroyed = false;
+  window: BrowserWindow | null = null;
+  readonly events = new EventEmitter();
+
+  constructor(
+    readonly id: number,
+    readonly options: ViewOptions,
+    private readonly shell: BrowserShell,
+  ) {}
+
+  loadURL(url: string): void {
+    this.url = url;
+    this.window?.frame({ channel: 'browserview', parms: { id: this.id, url: pagePath(url) } });
+  }
+  getURL(): string {
+    return this.url;
+  }
+  setBounds(bounds: Bounds): void {
+    this.bounds = { ...bounds };
+    this.window?.frame({ channel: 'setbounds', parms: { id: this.id, bounds: this.bounds } });
+  }
+  getBounds(): Bounds {
+    return { ...this.bounds };
+  }
+  send(channel: string, ...args: unknown[]): void {
+    this.shell.send(this.id, channel, ...args);
+  }
+  openDevTools(): void {
+    // the browser's own developer tools serve
+  }
+  closeDevTools(): void {
+    // nothing to close
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.window?.removeView(this);
+    this.destroyed = true;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  on(ev: ViewEvent, listener: (...args: unknown[]) => void): void {
+    this.events.on(ev, listener);
+  }
+}
+
+/** The address a view frame loads: the page's own path on the service. */
+function pagePath(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.pathname}${u.search}${u.hash}`;
+  } catch {
+    return url;
+  }
+}
+
+class BrowserWindow implements ShellWindow {
+  title: string;
+  url = '';
+  contentSize: [number, number];
+  destroyed = false;
+  connection: Connection | null = null;
+  readonly views: BrowserView[] = [];
+  readonly events = new EventEmitter();
+  private readonly queue: unknown[] = [];
+  child: ChildProcess | null = null;
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly shell: BrowserShell,
+  ) {
+    this.title = options.title;
+    this.contentSize = [options.width, options.height];
+    if (options.url) this.url = options.url;
+  }
+
+  /** Sends a frame to the page, in order; kept while the page is not connected. */
+  frame(frame: unknown): void {
+    if (this.destroyed) return;
+    if (this.connection && this.shell.relaySend(this.connection, frame)) return;
+    this.queue.push(frame);
+    if (this.queue.length > maxQueuedFrames) {
+      this.queue.shift();
+      this.shell.log('window page not connected: oldest queued frame dropped');
+    }
+  }
+
+  /** A page connected: it gets the whole state, then what waited. */
+  connect(c: Connection): void {
+    this.connection = c;
+    const state: unknown[] = [{ channel: 'settitle', parms: { title: this.title } }];
+    for (const v of this.views) {
+      state.push({ channel: 'browserview', parms: { id: v.id, url: pagePath(v.url) } });
+      state.push({ channel: 'setbounds', parms: { id: v.id, bounds: v.bounds } });
+    }
+    const top = this.views.at(-1);
+    if (top) state.push({ channel: 'stack', parms: { ids: this.views.map((v) => v.id) } });
+    const waiting = this.queue.splice(0);
+    for (const f of [...state, ...this.shell.openDialogFrames(), ...waiting]) this.frame(f);
+  }
+
+  loadURL(url: string): void {
+    this.url = url;
+  }
+  setTitle(title: string): void {
+    this.title = title;
+    this.frame({ channel: 'settitle', parms: { title } });
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  getContentSize(): [number, number] {
+    return [...this.contentSize];
+  }
+  isFullScreen(): boolean {
+    return false;
+  }
+  show(): void {
+    // the page shows itself
+  }
+  close(): void {
+    if (this.destroyed) return;
+    const ev = event();
+    this.events.emit('close', ev);
+    if (!ev.prevented) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.frame({ channel: 'windowclosed', parms: {} });
+    this.destroyed = true;
+    if (this.child && this.child.exitCode === null) {
+      try {
+        this.child.kill('SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+    this.events.emit('closed');
+    this.shell.windowClosed();
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  addView(view: ShellView): void {
+    const v = view as BrowserView;
+    const i = this.views.indexOf(v);
+    if (i >= 0) this.views.splice(i, 1);
+    this.views.push(v);
+    v.window = this;
+    this.frame({ channel: 'browserview', parms: { id: v.id, url: pagePath(v.url) } });
+    this.frame({ channel: 'setbounds', parms: { id: v.id, bounds: v.bounds } });
+    this.frame({ channel: 'settopbrowserview', parms: { id: v.id } });
+  }
+  removeView(view: ShellView): void {
+    const v = view as BrowserView;
+    const i = this.views.indexOf(v);
+    if (i < 0) return;
+    this.views.splice(i, 1);
+    v.window = null;
+    this.frame({ channel: 'removebrowserview', parms: { id: v.id } });
+  }
+  raiseView(view: ShellView): void {
+    const v = view as BrowserView;
+    const i = this.views.indexOf(v);
+    if (i < 0) return;
+    this.views.splice(i, 1);
+    this.views.push(v);
+    this.frame({ channel: 'settopbrowserview', parms: { id: v.id } });
+  }
+  getViews(): ShellView[] {
+    return [...this.views];
+  }
+  removeMenu(): void {
+    // the page has no menu bar
+  }
+  openDevTools(): void {
+    // the browser's own developer tools serve
+  }
+  on(ev: WindowEvent, listener: (...args: never[]) => void): void {
+    this.events.on(ev, listener as (...args: unknown[]) => void);
+  }
+}
+
+export class BrowserShell implements Shell {
+  readonly platform: NodeJS.Platform;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly events = new EventEmitter();
+  private readonly handlers = new Map<string, MessageHandler>();
+  private readonly windows: BrowserWindow[] = [];
+  private readonly views = new Map<number, BrowserView>();
+  private readonly collectors = new Map<string, ChunkCollector>();
+  private nextId = 1;
+  private isReady = false;
+  private readyResolve!: () => void;
+  private readonly readyPromise: Promise<void>;
+  private settings: BrowserSettings = { launch: true, profileDir: '', dialogRoots: [], windowKey: '' };
+  private relay: ((record: unknown) => boolean) | null = null;
+  private quitCode: number | null = null;
+  private readonly boxes = new Map<number, { frame: unknown; answer: (r: unknown) => void }>();
+  private nextBox = 1;
+  private readonly dialogs: FileDialogs;
+  readonly clipboard: Clipboard;
+  /** Address of the main window with its key, once made. */
+  windowAddress: string | null = null;
+
+  constructor(private readonly o: BrowserShellOptions = {}) {
+    this.platform = o.platform ?? process.platform;
+    this.env = o.env ?? process.env;
+    this.readyPromise = new Promise((resolve) => {
+      this.readyResolve = resolve;
+    });
+    setImmediate(() => {
+      this.isReady = true;
+      this.readyResolve();
+    });
+    this.dialogs = new FileDialogs(() => this.settings.dialogRoots);
+    let text = '';
+    let html = '';
+    let image: Buffer | null = null;
+    this.clipboard = {
+      readText: () => text,
+      writeText: (t) => {
+        text = String(t);
+        this.toMainWindow({ channel: 'clipboard', parms: { text } });
+      },
+      readHTML: () => html,
+      writeHTML: (h) => {
+        html = String(h);
+        this.toMainWindow({ channel: 'clipboard', parms: { html } });
+      },
+      readImage: () => image,
+      writeImage: (img) => {
+        image = typeof img === 'string' ? Buffer.from(img.replace(/^data:image\/[\w.+-]+;base64,/, ''), 'base64') : Buffer.from(img);
+      },
+    };
+  }
+
+  log(text: string): void {
+    this.settings.log?.(text);
+  }
+
+  configureBrowser(settings: BrowserSettings): void {
+    this.settings = { ...settings, dialogRoots: [...settings.dialogRoots] };
+  }
+
+  configure(_settings: ShellSettings): void {
+    if (this.isReady) throw new Error('shell settings must be made before the shell is ready');
+  }
+  whenReady(): Promise<void> {
+    return this.readyPromise;
+  }
+  on(ev: ShellEvent, listener: (...args: unknown[]) => void): void {
+    this.events.on(ev, listener);
+  }
+  off(ev: ShellEvent, listener: (...args: unknown[]) => void): void {
+    this.events.off(ev, listener);
+  }
+  quit(code = 0): void {
+    if (this.quitCode !== null) return;
+    this.quitCode = code;
+    for (const w of this.windows) if (w.child && w.child.exitCode === null) w.child.kill('SIGTERM');
+    this.events.emit('quit', code);
+    (this.o.exit ?? ((c: number) => process.exit(c)))(code);
+  }
+
+  // ----- windows and views -----
+  createWindow(options: WindowOptions): ShellWindow {
+    if (!this.isReady) throw new Error('the shell is not ready yet');
+    const w = new BrowserWindow(this.nextId++, { ...options }, this);
+    this.windows.push(w);
+    if (options.url && !options.parent) this.present(w, options.url);
+    return w;
+  }
+
+  /** The main window's page: Chromium in app mode when possible, else the printed address. */
+  private present(w: BrowserWindow, url: string): void {
+    const address = this.settings.windowKey ? `${url}#key=${this.settings.windowKey}` : url;
+    this.windowAddress = address;
+    const out = this.o.out ?? ((l: string) => process.stdout.write(l + '\n'));
+    const chromium = this.o.chromium === undefined ? findChromium(this.env) : this.o.chromium;
+    if (!this.settings.launch || !hasDisplay(this.platform, this.env) || !chromium) {
+      out(`Open the ZELK window at ${address}`);
+      return;
+    }
+    const root = this.o.isRoot ?? process.getuid?.() === 0;
+    const args = chromiumArgs(address, this.settings.profileDir, w.options.width, w.options.height, root);
+    const run = this.o.spawnProcess ?? ((cmd: string, a: string[]) => spawn(cmd, a, { stdio: 'ignore' }));
+    try {
+      const child = run(chromium, args);
+      w.child = child;
+      child.on('error', (e) => {
+        this.log(`Chromium could not start: ${e.message}`);
+        out(`Open the ZELK window at ${address}`);
+      });
+      child.on('exit', () => {
+        if (w.child === child) w.child = null;
+        this.log('the window browser has ended');
+        w.destroy();
+      });
+      this.log('window opened in Chromium');
+    } catch (e) {
+      this.log(`Chromium could not start: ${(e as Error).message}`);
+      out(`Open the ZELK window at ${address}`);
+    }
+  }
+
+  getWindows(): ShellWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed());
+  }
+  createView(options: ViewOptions = {}): ShellView {
+    if (!this.isReady) throw new Error('the shell is not ready yet');
+    const v = new BrowserView(this.nextId++, { ...options }, this);
+    this.views.set(v.id, v);
+    return v;
+  }
+  getView(viewId: number): ShellView | null {
+    const v = this.views.get(viewId);
+    return v && !v.isDestroyed() ? v : null;
+  }
+  setApplicationMenu(_menu: MenuItem[]): void {
+    // the page has no application menu
+  }
+  async clearCache(): Promise<void> {
+    // pages are served with no-cache
+  }
+  setRequestHeaders(_headers: Record<string, string>): void {
+    // a page's requests keep the browser's own headers
+  }
+  windowClosed(): void {
+    if (this.getWindows().length === 0) this.events.emit('window-all-closed');
+  }
+
+  private mainWindow(): BrowserWindow | null {
+    return this.windows.find((w) => !w.destroyed && !w.options.parent) ?? null;
+  }
+
+  private toMainWindow(frame: unknown): void {
+    this.mainWindow()?.frame(frame);
+  }
+
+  // ----- named messages -----
+  handle(channel: string, handler: MessageHandler): void {
+    this.handlers.set(channel, handler);
+  }
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+  removeAllHandlers(): void {
+    this.handlers.clear();
+  }
+  send(viewId: number, channel: string, ...args: unknown[]): void {
+    const copied = copyMessage(channel, args);
+    const v = this.views.get(viewId);
+    if (!v || v.destroyed || !v.window) return;
+    for (const f of framesFor(channel, viewId, copied)) v.window.frame(f);
+  }
+
+  // ----- the relay -----
+  attachRelay(send: (record: unknown) => boolean): (record: unknown) => void {
+    this.relay = send;
+    return (record) => this.fromRelay(record);
+  }
+
+  relaySend(c: Connection, frame: unknown): boolean {
+    if (!this.relay) return false;
+    return this.relay({ worker: c.worker, id: c.conn, message: frame });
+  }
+
+  private fromRelay(raw: unknown): void {
+    if (!raw || typeof raw !== 'object') return;
+    const r = raw as { conn?: unknown; worker?: unknown; event?: unknown; frame?: unknown };
+    if (typeof r.conn !== 'string' || typeof r.worker !== 'number') return;
+    const c: Connection = { conn: r.conn, worker: r.worker };
+    const win = this.mainWindow();
+    if (r.event === 'open') {
+      if (!win) return;
+      const old = win.connection;
+      if (old && old.conn !== c.conn) this.relaySend(old, { channel: 'error', parms: { message: 'The ZELK window was opened in another page.' } });
+      this.collectors.set(c.conn, new ChunkCollector());
+      this.log('window page connected');
+      win.connect(c);
+      return;
+    }
+    if (r.event === 'close') {
+      this.collectors.delete(c.conn);
+      if (win?.connection?.conn === c.conn) {
+        win.connection = null;
+        this.log('window page disconnected');
+      }
+      return;
+    }
+    if (!win || win.connection?.conn !== c.conn || !r.frame || typeof r.frame !== 'object') return;
+    try {
+      this.fromPage(win, c, r.frame as Record<string, unknown>);
+    } catch (e) {
+      this.log(`window frame dropped: ${(e as Error).message}`);
+    }
+  }
+
+  private fromPage(win: BrowserWindow, c: Connection, f: Record<string, unknown>): void {
+    const cmd = f.cmd;
+    if (typeof cmd === 'string') return this.pageCommand(win, cmd, f);
+    const channel = f.channel;
+    if (typeof channel !== 'string' || channel === '' || channel.length > 100) throw new Error('frame without a channel');
+    const message = f.message as Record<string, unknown> | undefined;
+    if (!message || typeof message !== 'object') throw new Error(`frame ${safeName(channel)} without a message`);
+    let id: unknown;
+    let parms: unknown;
+    if ('messageid' in message) {
+      const joined = this.collectors.get(c.conn)?.add(message);
+      if (!joined) return;
+      ({ id, parms } = joined);
+    } else {
+      const p = message.parms as { id?: unknown; parms?: unknown } | undefined;
+      id = p?.id;
+      parms = p?.parms;
+    }
+    const count = typeof f.n === 'number' && Number.isInteger(f.n) && f.n >= 0 && f.n <= 8 ? f.n : 8;
+    this.deliver(win, channel, id, Array.isArray(parms) ? parms.slice(0, count) : []);
+  }
+
+  /** Hands a page's named message to its handler, as coming from the view it names. */
+  private deliver(win: BrowserWindow, channel: string, id: unknown, args: unknown[]): void {
+    const view = typeof id === 'number' ? this.views.get(id) : undefined;
+    if (!view || view.destroyed || view.window !== win) {
+      this.log(`frame ${safeName(channel)} refused: not a view of this window`);
+      return;
+    }
+    const handler = this.handlers.get(channel);
+    if (!handler) {
+      this.log(`frame ${safeName(channel)} refused: no such channel`);
+      return;
+    }
+    handler({ viewId: view.id, url: view.url }, ...copyMessage(channel, args));
+  }
+
+  private pageCommand(win: BrowserWindow, cmd: string, f: Record<string, unknown>): void {
+    const parms = (f.parms ?? {}) as Record<string, unknown>;
+    const view = typeof parms.id === 'number' ? this.views.get(parms.id) : undefined;
+    const ownView = view && !view.destroyed && view.window === win ? view : null;
+    switch (cmd) {
+      case 'did-stop-loading':
+        if (!ownView) return;
+        ownView.events.emit('did-finish-load');
+        ownView.events.emit('did-stop-loading');
+        return;
+      case 'did-start-navigation':
+        if (ownView) ownView.events.emit('did-start-navigation');
+        return;
+      case 'resize': {
+        const w = Number(f.width);
+        const h = Number(f.height);
+        if (!Number.isFinite(w) || !Number.isFinite(h) || w < 0 || h < 0 || w > 100_000 || h > 100_000) return;
+        win.contentSize = [Math.floor(w), Math.floor(h)];
+        win.events.emit('resize');
+        return;
+      }
+      case 'messagebox': {
+        const box = this.boxes.get(Number(f.box));
+        if (box) box.answer(f.response);
+        return;
+      }
+      case 'listdir': {
+        const box = Number(f.box);
+        if (!this.dialogs.isOpen(box)) return;
+        win.frame({ channel: 'listing', parms: { box, ...this.dialogs.list(box, f.path) } });
+        return;
+      }
+      case 'filedialog': {
+        this.dialogs.answer(Number(f.box), f);
+        this.boxes.delete(Number(f.box));
+        return;
+      }
+      case 'close':
+        win.close();
+        return;
+      default:
+        this.log(`window command ${safeName(cmd)} ignored`);
+    }
+  }
+
+  /** Dialog frames still waiting for an answer (sent again to a page that reconnects). */
+  openDialogFrames(): unknown[] {
+    return [...this.boxes.values()].map((b) => b.frame);
+  }
+
+  // ----- dialogs -----
+  private ask<T>(frame: (box: number) => unknown, answer: (raw: unknown) => T): Promise<T> {
+    const box = this.nextBox++;
+    const f = frame(box);
+    return new Promise<T>((resolve) => {
+      this.boxes.set(box, {
+        frame: f,
+        answer: (raw) => {
+          this.boxes.delete(box);
+          resolve(answer(raw));
+        },
+      });
+      this.toMainWindow(f);
+    });
+  }
+
+  showMessageBox(_window: ShellWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
+    const buttons = (options.buttons ?? ['Ok']).map((b) => (options.normalizeAccessKeys ? b.replace(/&(.)/g, '$1') : b));
+    const cancelId = options.cancelId ?? 0;
+    return this.ask(
+      (box) => ({
+        channel: 'messagebox',
+        parms: { box, title: options.title ?? '', message: options.message, detail: options.detail ?? '', buttons, defaultId: options.defaultId ?? 0, cancelId },
+      }),
+      (raw) => ({ response: Number.isInteger(raw) && (raw as number) >= 0 && (raw as number) < buttons.length ? (raw as number) : cancelId }),
+    );
+  }
+
+  showOpenDialog(_window: ShellWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult> {
+    return this.fileDialog('open', options).then((r) => ({ canceled: r.canceled, filePaths: r.paths }));
+  }
+
+  showSaveDialog(_window: ShellWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
+    return this.fileDialog('save', options).then((r) => (r.canceled || !r.paths[0] ? { canceled: true } : { canceled: false, filePath: r.paths[0] }));
+  }
+
+  private fileDialog(kind: 'open' | 'save', options: OpenDialogOptions | SaveDialogOptions): Promise<{ canceled: boolean; paths: string[] }> {
+    const box = this.nextBox++;
+    const start = this.dialogs.start(box, kind, options);
+    const frame = { channel: 'filedialog', parms: { box, kind, ...start } };
+    return new Promise((resolve) => {
+      this.boxes.set(box, { frame, answer: () => undefined });
+      this.dialogs.onAnswer(box, (r) => {
+        this.boxes.delete(box);
+        resolve(r);
+      });
+      this.toMainWindow(frame);
+    });
+  }
+
+  showErrorBox(title: string, content: string): void {
+    (this.o.errorOut ?? ((t: string) => process.stderr.write(t + '\n')))(`${title}: ${content}`);
+    if (this.mainWindow()) void this.showMessageBox(null, { type: 'error', title, message: content, buttons: ['Ok'] });
+  }
+
+  // ----- system -----
+  async openExternal(url: string): Promise<void> {
+    checkExternalUrl(url);
+    this.toMainWindow({ channel: 'openexternal', parms: { url } });
+  }
+
+  async openPath(path: string): Promise<string> {
+    if (typeof path !== 'string' || path === '' || path.includes('\0')) return 'invalid path';
+    if (!hasDisplay(this.platform, this.env)) return 'folders can be opened only on a desktop with a display';
+    const opener = this.platform === 'darwin' ? 'open' : this.platform === 'win32' ? 'explorer' : 'xdg-open';
+    try {
+      const child = (this.o.spawnProcess ?? ((cmd: string, a: string[]) => spawn(cmd, a, { stdio: 'ignore', detached: true })))(opener, [path]);
+      child.on('error', (e) => this.log(`${opener} failed: ${e.message}`));
+      child.unref?.();
+      return '';
+    } catch (e) {
+      return (e as Error).message;
+    }
+  }
+}
+
+/** A channel or command name as it may appear in the log. */
+function safeName(name: string): string {
+  return JSON.stringify(name.slice(0, 64));
+}
