@@ -159,6 +159,20 @@ describe('list grid', () => {
     await story.close();
   });
 
+  it('with a selection column an editable column is not edited inline; deleting still works', async () => {
+    const story = await open([
+      gridTag({ id: 'se', allowRowSelect: true, allowRowDelete: true, dimensions: ['Region', entry('City', { editable: true })], measures: [], filtered: false }),
+    ]);
+    story.page.on('dialog', (d) => void d.accept());
+    expect(await story.page.$$eval('#se .jsgrid-edit-button', (b) => b.length)).toBe(0);
+    await story.page.click('#se .jsgrid-grid-body tr:nth-child(1) td:nth-child(3)');
+    expect(await story.page.$$eval('#se .jsgrid-edit-row', (r) => r.length)).toBe(0);
+    await story.page.click('#se .jsgrid-grid-body tr:nth-child(1) .jsgrid-delete-button');
+    await settle(story.page);
+    expect((await bodyTexts(story.page, 'se')).map((r) => r[2])).toEqual(['Bergen', 'Rome', 'Rome', 'Milan']);
+    await story.close();
+  });
+
   it('rows a form inserts into a grid stay through its next draws', async () => {
     const story = await open([
       gridTag({ id: 'ins', dimensions: ['Region', entry('City', { editable: true })], measures: [], filtered: false }),

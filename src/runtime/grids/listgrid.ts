@@ -265,7 +265,7 @@ export function buildListGrid(tag: ComponentObject, host: HTMLElement, keepRows:
       width: `${present(tag.editColumnWidth) ? Number(tag.editColumnWidth) : 60}px`,
       css: '',
       headercss: controlHeaderClasses(tag),
-      editButton: model.editable,
+      editButton: model.inlineEditing,
       deleteButton: !!tag.allowRowDelete,
       sorting: false,
     });
