@@ -52,6 +52,18 @@ describe('runtime object', () => {
     expect(rt.openMenus).toEqual({});
   });
 
+  it('getComponentById gives the real registration even when another data set shares the id list', () => {
+    const rt = new interactiveInfo();
+    rt.load(defs, '');
+    rt.addLiveText({ id: 't1', type: 'text' }, document.getElementById('t1'));
+    rt.addLiveText({ id: 'f1', type: 'text', dataset: 'sales' }, document.getElementById('f1'));
+    const entry = rt.getComponentById('f1')!;
+    const sales = rt.interactiveData.datasets.sales;
+    expect(sales.components).toContain(entry);
+    expect(rt.getComponentById('t1')?.componentObject.id).toBe('t1');
+    expect(rt.getComponentById('nope')).toBeNull();
+  });
+
   it('registers tab controls under each target and joins container groups', () => {
     const rt = new interactiveInfo();
     rt.load(defs, '');

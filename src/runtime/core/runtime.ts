@@ -185,7 +185,14 @@ export class interactiveInfo implements RuntimeInfo {
   }
 
   getComponentById(id: string): ComponentEntry | null {
-    for (const ds of Object.values(this.interactiveData.datasets)) {
+    const key = String(id);
+    const sets = Object.values(this.interactiveData.datasets);
+    // a real registration wins over the entry made up from the shared id list
+    for (const ds of sets) {
+      const found = (ds.components ?? []).find((e) => String(e.componentObject?.id) === key);
+      if (found) return found;
+    }
+    for (const ds of sets) {
       const found = ds.getComponent?.(id);
       if (found) return found;
     }
