@@ -177,6 +177,7 @@ describe('data-set lifecycle and metadata', () => {
     expect(a.meta.createdate).toBe(a.meta.updatedate);
     expect(a.dataset).toEqual({ columns: [], dy_columns: [], data: [], db: a.meta.database });
     expect((await db('getdataset', { db: a.meta.database })).dataset.data).toEqual([]);
+    expect((await db('newdataset')).meta.userid).toBe('admin');
   });
 
   it('lists a user\'s data sets (every user\'s without userid), leaving out deleted ones and value lists', async () => {

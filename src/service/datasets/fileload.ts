@@ -168,7 +168,7 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
       const staging = store.collection(`${collection}_staging_${randomBytes(6).toString('hex')}`);
       try {
         await insertRows(staging, table.data);
-        await writeMeta(datasets, meta);
+        await writeMeta(datasets, meta, false);
         if ((await staging.count()) > 0) await staging.renameTo(collection);
         else await store.collection(collection).drop();
       } catch (e) {
@@ -176,7 +176,7 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
         throw e;
       }
     } else {
-      await writeMeta(datasets, meta);
+      await writeMeta(datasets, meta, o.mode === 'append');
       await insertRows(store.collection(collection), table.data);
     }
     return { meta };
@@ -185,12 +185,21 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
   }
 }
 
-/** Writes the import's meta: an existing one keeps its title, creation date and other fields. */
-async function writeMeta(datasets: Collection, meta: DatasetMeta): Promise<void> {
+/**
+ * Writes the import's meta: an existing one keeps its title, creation date and other fields.
+ * An append also keeps columns that other commands added while the file was read.
+ */
+async function writeMeta(datasets: Collection, meta: DatasetMeta, keepStoredColumns: boolean): Promise<void> {
   const db = String(meta.database);
   await withColumnLock(db, async () => {
     const now = nowText();
-    if (await datasets.count({ database: db })) {
+    const stored = (await datasets.findOne({ database: db })) as DatasetMeta | null;
+    if (stored) {
+      if (keepStoredColumns && Array.isArray(stored.columns)) {
+        const list = meta.columns as Column[];
+        const have = new Set(list.map((c) => c.mapindex));
+        for (const c of stored.columns as Column[]) if (c && typeof c.mapindex === 'string' && !have.has(c.mapindex)) list.push(c);
+      }
       delete meta.title;
       const { _id: _ignored, ...fields } = meta;
       Object.assign(meta, { updatedate: now, accessdate: now });
