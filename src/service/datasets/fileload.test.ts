@@ -1,0 +1,92 @@
+// File imports in process on an embedded store: the atomic replace when a write fails half-way,
+// and what the temporary copy is made of.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { appInfo } from '../config.js';
+import { EmbeddedStore, type Collection, type Store } from '../store/index.js';
+import { decodeDataUrl, storedRow, writeFileToDatabase } from './fileload.js';
+
+const csvUrl = (text: string): string => `data:text/csv;base64,${Buffer.from(text).toString('base64')}`;
+let dir = '';
+let store: EmbeddedStore;
+
+beforeAll(() => {
+  vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+  dir = mkdtempSync(join(tmpdir(), 'fileload-test-'));
+  appInfo.options = { temp: dir };
+  appInfo.distRoot = join(dir, 'no-dist');
+  store = new EmbeddedStore({ file: ':memory:' });
+});
+afterAll(async () => {
+  await store.close();
+  rmSync(dir, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+/** The store, with the second batch written to a staging collection failing. */
+function failingStaging(inner: Store): Store {
+  let batches = 0;
+  return {
+    kind: inner.kind,
+    listCollections: () => inner.listCollections(),
+    ping: () => inner.ping(),
+    close: () => inner.close(),
+    collection(name: string): Collection {
+      const c = inner.collection(name);
+      if (!name.includes('_staging_')) return c;
+      return new Proxy(c, {
+        get(target, key, receiver) {
+          if (key === 'insertMany') {
+            return (docs: never[]) => (++batches === 2 ? Promise.reject(new Error('disk full')) : target.insertMany(docs));
+          }
+          const v = Reflect.get(target, key, receiver);
+          return typeof v === 'function' ? v.bind(target) : v;
+        },
+      });
+    },
+  };
+}
+
+describe('replace', () => {
+  it('keeps every old row and no staging collection when writing the new rows fails half-way', async () => {
+    const { meta } = await writeFileToDatabase(store, { files: [csvUrl('A\nold1\nold2\n')], name: 'a.csv', userid: 'admin', mode: 'new' });
+    const records = `admin_${meta.database}_records`;
+    const before = await store.collection(records).find();
+    const big = `A\n${Array.from({ length: 2500 }, (_, i) => `new${i}`).join('\n')}\n`;
+    await expect(writeFileToDatabase(failingStaging(store), { files: [csvUrl(big)], db: meta.database, name: '', userid: 'admin', mode: 'replace' }))
+      .rejects.toThrow('disk full');
+    expect(await store.collection(records).find()).toEqual(before);
+    expect((await store.listCollections()).filter((n) => n.includes('_staging_'))).toEqual([]);
+    const ok = await writeFileToDatabase(store, { files: [csvUrl(big)], db: meta.database, name: '', userid: 'admin', mode: 'replace' });
+    expect(ok.meta.database).toBe(meta.database);
+    expect(await store.collection(records).count()).toBe(2500);
+  });
+
+  it('leaves no temporary copy behind', () => {
+    expect(readdirSync(join(dir, 'zelk'))).toEqual([]);
+  });
+});
+
+describe('temporary copy and stored rows', () => {
+  it.each<[string, string, string]>([
+    ['data:application/vnd.openxmlformats-officedocument.spreadsheetml.sheet;base64,AA==', 'x.xlsx', '.xls'],
+    ['data:application/vnd.ms-excel;base64,AA==', 'x', '.xls'],
+    ['data:text/csv;base64,AA==', 'x.json', '.csv'],
+    ['data:application/octet-stream;base64,AA==', 'Book.TSV', '.tsv'],
+    ['data:application/octet-stream;base64,AA==', 'noext', '.json'],
+  ])('%s named %s is copied as %s', (url, name, ext) => {
+    expect(decodeDataUrl(url, name).ext).toBe(ext);
+  });
+
+  it('takes the content after the last comma and refuses extensions that are no plain name', () => {
+    expect(decodeDataUrl('data:text/csv;x=a,b;base64,aGk=', 'n').bytes.toString()).toBe('hi');
+    expect(() => decodeDataUrl('data:x;base64,AA==', 'x.c v')).toThrow('unknown data file type');
+    expect(() => decodeDataUrl('file:///etc/passwd', 'a.csv')).toThrow('invalid data file');
+  });
+
+  it('drops _id and "$_id" and takes only the first "$" off a key', () => {
+    expect(storedRow({ _id: 1, $_id: 2, $m$a: 'v', '$m$a$org': 'o', plain: 3 })).toEqual({ 'm$a': 'v', 'm$a$org': 'o', plain: 3 });
+  });
+});
