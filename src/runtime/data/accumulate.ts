@@ -20,14 +20,35 @@ function grown<T extends Float64Array | Uint8Array | Int32Array>(a: T, cap: numb
   return out;
 }
 
+/**
+ * State, S and N of every accumulator, interleaved per bucket (one bucket's accumulators share a
+ * cache line): `sn[2 * (b * width + slot)]` is S, the next entry N, `st[b * width + slot]` the state.
+ */
+export class AccBlock {
+  sn: Float64Array;
+  st: Uint8Array;
+  cap = 16;
+
+  constructor(readonly width: number) {
+    this.sn = new Float64Array(16 * 2 * Math.max(1, width));
+    this.st = new Uint8Array(16 * Math.max(1, width));
+  }
+
+  reserve(cap: number): void {
+    if (cap <= this.cap) return;
+    let size = this.cap;
+    while (size < cap) size *= 2;
+    this.cap = size;
+    const w = Math.max(1, this.width);
+    this.sn = grown(this.sn, size * 2 * w);
+    this.st = grown(this.st, size * w);
+  }
+}
+
 /** Accumulators of one measure field for every bucket. */
 export class FieldAcc {
   readonly isNum: boolean;
   readonly isDate: boolean;
-  /** 0 unset, 1 set with S missing, 2 set. */
-  state = new Uint8Array(16);
-  N = new Float64Array(16);
-  S = new Float64Array(16);
   Sv: unknown[] = [];
   min: unknown[] = [];
   max: unknown[] = [];
@@ -45,7 +66,7 @@ export class FieldAcc {
   private dateKeys = new Map<unknown, string>();
 
   constructor(readonly col: number, readonly column: ColumnDef, private readonly ignoreBlank: boolean,
-    private readonly comp: ComponentObject | null) {
+    private readonly comp: ComponentObject | null, readonly block: AccBlock, readonly slot: number) {
     const f = column.format;
     this.isNum = f === 'number' || f === 'duration';
     this.isDate = f === 'date';
@@ -61,14 +82,21 @@ export class FieldAcc {
   }
 
   /** Makes room for buckets 0 .. cap - 1. */
+  /** 0 unset, 1 set with S missing, 2 set. */
+  stateOf(b: number): number {
+    return this.block.st[b * this.block.width + this.slot];
+  }
+
+  nOf(b: number): number {
+    return this.block.sn[2 * (b * this.block.width + this.slot) + 1];
+  }
+
+  /** Makes room for buckets 0 .. cap - 1 (the block grows on its own). */
   reserve(cap: number): void {
-    if (cap <= this.state.length) return;
-    let size = this.state.length;
+    if (!this.needTsum || cap <= this.tsum.length) return;
+    let size = this.tsum.length;
     while (size < cap) size *= 2;
-    this.state = grown(this.state, size);
-    this.N = grown(this.N, size);
-    if (this.isNum) this.S = grown(this.S, size);
-    if (this.needTsum) this.tsum = grown(this.tsum, size);
+    this.tsum = grown(this.tsum, size);
   }
 
   private distKey(v: unknown): string {
@@ -103,24 +131,28 @@ export class FieldAcc {
   }
 
   add(b: number, v: unknown): void {
+    const i = b * this.block.width + this.slot;
     if (this.fast && typeof v === 'number') {
       if (v === v) {
-        this.N[b] += 1;
-        if (this.state[b] === 2) this.S[b] += v;
+        const sn = this.block.sn;
+        sn[2 * i + 1] += 1;
+        if (this.block.st[i] === 2) sn[2 * i] += v;
         else {
-          this.S[b] = v;
-          this.state[b] = 2;
+          sn[2 * i] = v;
+          this.block.st[i] = 2;
         }
       }
       return;
     }
-    this.addSlow(b, v);
+    this.addSlow(b, i, v);
   }
 
-  private addSlow(b: number, v: unknown): void {
+  private addSlow(b: number, i: number, v: unknown): void {
+    const st = this.block.st;
+    const sn = this.block.sn;
     if (v === undefined || v === null) {
-      if (this.state[b] === 0) {
-        this.state[b] = 1;
+      if (st[i] === 0) {
+        st[i] = 1;
         if (!this.isNum) this.Sv[b] = MISSING;
         if (this.needMinMax) {
           this.min[b] = MISSING;
@@ -141,36 +173,36 @@ export class FieldAcc {
         x = Number(v);
         if (x !== x) return;
       }
-      const st = this.state[b];
-      this.N[b] += 1;
-      if (st === 2) this.S[b] += x;
+      const was = st[i];
+      sn[2 * i + 1] += 1;
+      if (was === 2) sn[2 * i] += x;
       else {
-        this.S[b] = x;
-        this.state[b] = 2;
-        if (st === 0 && this.needFst) this.fst[b] = x;
+        sn[2 * i] = x;
+        st[i] = 2;
+        if (was === 0 && this.needFst) this.fst[b] = x;
       }
-      if (this.needMinMax || this.needDist) this.addPresent(b, x, st === 0);
+      if (this.needMinMax || this.needDist) this.addPresent(b, x, was === 0);
       if (this.needLst) this.lst[b] = x;
       return;
     }
     if (this.ignoreBlank && v === '') return;
-    const st = this.state[b];
-    this.N[b] += 1;
-    if (st === 0) {
-      this.state[b] = 2;
+    const was = st[i];
+    sn[2 * i + 1] += 1;
+    if (was === 0) {
+      st[i] = 2;
       this.Sv[b] = v;
       if (this.needFst) this.fst[b] = v;
     } else if (this.isDate) {
       this.Sv[b] = v;
-      this.state[b] = 2;
+      st[i] = 2;
     }
-    this.addPresent(b, v, st === 0);
+    this.addPresent(b, v, was === 0);
     if (this.needLst) this.lst[b] = v;
   }
 
   /** S of the bucket. */
   sValue(b: number): unknown {
-    return this.isNum ? this.S[b] : this.Sv[b];
+    return this.isNum ? this.block.sn[2 * (b * this.block.width + this.slot)] : this.Sv[b];
   }
 }
 
@@ -197,29 +229,52 @@ export class Buckets {
   }
 }
 
-export interface PassInput {
-  data: unknown[][];
+/** Inputs of the pass (a class, so that its shape outlives each request for the optimizer). */
+export class PassInput {
+  readonly data: unknown[][];
   /** Row order (presorted, already filtered), or null for all rows in order. */
-  rows: ArrayLike<number> | null;
-  test: ((r: number) => boolean) | null;
+  readonly rows: ArrayLike<number> | null;
+  readonly test: ((r: number) => boolean) | null;
   /** The same test as a table per value code, when the filter allows (then `test` is not called). */
-  codeTest: CodeFilter | null;
+  readonly codeTest: CodeFilter | null;
   /** Per grouping field: the text code of each row. */
-  tcs: Int32Array[];
-  radix: number[];
-  indexer: TupleIndexer;
-  buckets: Buckets;
-  accs: FieldAcc[];
+  readonly tcs: Int32Array[];
+  readonly radix: number[];
+  readonly indexer: TupleIndexer;
+  readonly buckets: Buckets;
+  readonly accs: FieldAcc[];
+  /** The accumulators' shared block (slot f is accs[f]). */
+  readonly block: AccBlock;
   /** Per accumulator: its column as numbers, for accumulators on the fast path (else null). */
-  numbers: Array<NumberColumn | null>;
+  readonly numbers: Array<NumberColumn | null>;
   /** Skip rule of new buckets: all of the first `blankWidth` key values blank (0: no such rule)... */
-  blankWidth: number;
+  readonly blankWidth: number;
   /** Per grouping field: text code -> 1 when blank. */
-  blank: Uint8Array[];
+  readonly blank: Uint8Array[];
   /** ... or the text of one of these grouping fields invalid (per text code: 1). */
-  invalidCols: number[];
-  invalid: Uint8Array[];
+  readonly invalidCols: number[];
+  readonly invalid: Uint8Array[];
+
+  constructor(init: PassInit) {
+    this.data = init.data;
+    this.rows = init.rows;
+    this.test = init.test;
+    this.codeTest = init.codeTest;
+    this.tcs = init.tcs;
+    this.radix = init.radix;
+    this.indexer = init.indexer;
+    this.buckets = init.buckets;
+    this.accs = init.accs;
+    this.block = init.block;
+    this.numbers = init.numbers;
+    this.blankWidth = init.blankWidth;
+    this.blank = init.blank;
+    this.invalidCols = init.invalidCols;
+    this.invalid = init.invalid;
+  }
 }
+
+export type PassInit = { [K in keyof PassInput]: PassInput[K] };
 
 function skipOf(p: PassInput, at: number): boolean {
   const codes = p.buckets.codes;
@@ -236,6 +291,7 @@ function openBucket(p: PassInput, r: number, pos: number): void {
   const bk = p.buckets;
   const b = bk.count++;
   bk.reserve(bk.count);
+  p.block.reserve(bk.count);
   for (const a of p.accs) a.reserve(bk.count);
   const at = b * bk.width;
   for (let j = 0; j < p.tcs.length; j++) bk.codes[at + j] = p.tcs[j][r];
@@ -266,6 +322,7 @@ function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, par
   const fcodes = fc ? fc.codes : null;
   const fpass = fc ? fc.pass : null;
   const nums = p.numbers;
+  const blk = p.block;
   for (let i = from; i < to; i++) {
     const r = rows ? rows[i] : i;
     if (rows === null) {
@@ -294,18 +351,20 @@ function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, par
     }
     if (bk.skip[b] === 1) continue;
     if (allFast) {
+      const sn = blk.sn;
+      const st = blk.st;
+      const base = b * nF;
       for (let f = 0; f < nF; f++) {
         const nc = nums[f]!;
-        const kind = nc.kind[r];
-        if (kind === 0) {
+        if (nc.kind[r] === 0) {
           const v = nc.values[r];
           if (v === v) {
-            const a = accs[f];
-            a.N[b] += 1;
-            if (a.state[b] === 2) a.S[b] += v;
+            const i = base + f;
+            sn[2 * i + 1] += 1;
+            if (st[i] === 2) sn[2 * i] += v;
             else {
-              a.S[b] = v;
-              a.state[b] = 2;
+              sn[2 * i] = v;
+              st[i] = 2;
             }
           }
         } else accs[f].add(b, data[r][fCols[f]]);

@@ -3,7 +3,7 @@
 // on the aggregated values and capped. One pass over the rows per request, on column codes.
 import type { ColumnDef, ComponentObject, RuntimeDataset, RuntimeInfo } from '../core/index.js';
 import { escapeMarkup } from '../core/index.js';
-import { Buckets, FieldAcc, MISSING, runPass } from './accumulate.js';
+import { AccBlock, Buckets, FieldAcc, MISSING, PassInput, runPass } from './accumulate.js';
 import { getColumnCodes, getNumberColumn, TupleIndexer, type ColumnCodes } from './columns.js';
 import { codeFilter, compileFilter, rowIndexTest, type AppliedSet } from './filter.js';
 import {
@@ -185,7 +185,7 @@ function sortCombos(g: GroupingInfo, valid: number[], firstBucket: number[], fro
 
 function anySet(accs: FieldAcc[], b: number): boolean {
   if (!accs.length) return true;
-  for (let f = 0; f < accs.length; f++) if (accs[f].state[b] !== 0) return true;
+  for (let f = 0; f < accs.length; f++) if (accs[f].stateOf(b) !== 0) return true;
   return false;
 }
 
@@ -303,10 +303,10 @@ function grandTotals(accs: FieldAcc[], groups: Groups): Totals {
     let c = 0;
     for (let i = 0; i < bs.length; i++) {
       const b = bs[i];
-      if (b < 0 || a.state[b] === 0) continue;
-      c += a.N[b];
+      if (b < 0 || a.stateOf(b) === 0) continue;
+      c += a.nOf(b);
       if (a.isNum) {
-        if (a.state[b] === 2) t += a.S[b];
+        if (a.stateOf(b) === 2) t += a.sValue(b) as number;
       } else if (a.needTsum) t += a.tsum[b];
     }
     T.set(a, t);
@@ -317,21 +317,21 @@ function grandTotals(accs: FieldAcc[], groups: Groups): Totals {
 
 /** The value of a measure for one set bucket (not cmt, not recalculated). */
 function measureValue(code: string, a: FieldAcc, b: number, totals: Totals, forChart: boolean): unknown {
-  const missingS = a.state[b] === 1;
+  const missingS = a.stateOf(b) === 1;
   switch (code) {
     case 'avg':
-      return missingS ? (forChart ? NOVALUE : NaN) : Number(a.sValue(b)) / a.N[b];
+      return missingS ? (forChart ? NOVALUE : NaN) : Number(a.sValue(b)) / a.nOf(b);
     case 'per':
       return missingS ? (forChart ? NOVALUE : NaN) : (Number(a.sValue(b)) / totals.T.get(a)!) * 100;
     case 'pct':
-      return missingS && forChart ? NOVALUE : (a.N[b] / totals.C.get(a)!) * 100;
+      return missingS && forChart ? NOVALUE : (a.nOf(b) / totals.C.get(a)!) * 100;
     case 'min':
     case 'max': {
       const v = code === 'min' ? a.min[b] : a.max[b];
       return v === MISSING ? (forChart ? NOVALUE : missingMarker()) : v;
     }
     case 'cnt':
-      return a.N[b];
+      return a.nOf(b);
     case 'dst':
       return a.dist[b]?.size ?? 0;
     case 'sdt': {
@@ -373,7 +373,7 @@ function computeResults(
       for (let i = 0; i < groups.count; i++) {
         const rec = recs[i];
         const b = groups.buckets[i * nSlots + s];
-        const set = a !== null && b >= 0 && a.state[b] !== 0;
+        const set = a !== null && b >= 0 && a.stateOf(b) !== 0;
         if (set) isSet[i] = 1;
         if (ms.recalc) {
           const row: Record<string, any> = { ...rec };
@@ -386,7 +386,7 @@ function computeResults(
         let value: unknown;
         if (!set) value = ignoreBlank ? NOVALUE : NaN;
         else if (ms.code === 'cmt') {
-          const missingS = a!.state[b] === 1;
+          const missingS = a!.stateOf(b) === 1;
           const prev = running.get(groups.gf[i]) ?? 0;
           const total = missingS ? prev : prev + Number(a!.sValue(b));
           running.set(groups.gf[i], total);
@@ -394,7 +394,7 @@ function computeResults(
         } else value = measureValue(ms.code, a!, b, totals, forChart);
         if (value !== NOVALUE) rec[keyOut] = value;
         if (set) {
-          if (a!.state[b] === 2) rec[fieldOut] = a!.sValue(b);
+          if (a!.stateOf(b) === 2) rec[fieldOut] = a!.sValue(b);
           else if (!forChart) rec[fieldOut] = missingMarker();
         }
       }
@@ -455,18 +455,21 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
     radix: gCodes.map((c) => Math.max(1, c.texts.length)), ignoreBlank, order: req.sortorder, presorted: false,
   };
 
-  // One accumulator per measure field.
-  const accByCol = new Map<number, FieldAcc>();
+  // One accumulator per measure field, all in one block.
+  const accCols: number[] = [];
   for (const m of measures) {
-    if (!m.column) continue;
-    const col = getFieldIndex(ds, m.field);
+    const col = m.column ? getFieldIndex(ds, m.field) : -1;
+    if (col >= 0 && !accCols.includes(col)) accCols.push(col);
+  }
+  const block = new AccBlock(accCols.length);
+  const accs = accCols.map((col, slot) => new FieldAcc(col, ds.columns[col], ignoreBlank, comp, block, slot));
+  for (const m of measures) {
+    const col = m.column ? getFieldIndex(ds, m.field) : -1;
     if (col < 0) continue;
-    let acc = accByCol.get(col);
-    if (!acc) accByCol.set(col, (acc = new FieldAcc(col, ds.columns[col], ignoreBlank, comp)));
+    const acc = accs[accCols.indexOf(col)];
     acc.need(m.code);
     m.acc = acc;
   }
-  const accs = [...accByCol.values()];
 
   // Rows: filtered for the component, presorted when asked.
   const data = ds.dataArray ?? [];
@@ -486,12 +489,12 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
   if (nKF === 1) invalidCols.push(0);
   if (dims.length === 1) invalidCols.push(nKF);
   const invalid = gCodes.map((c, j) => (invalidCols.includes(j) ? Uint8Array.from(c.texts, (t) => (invalidKeyText(t, ignoreBlank) ? 1 : 0)) : new Uint8Array(0)));
-  runPass({
+  runPass(new PassInput({
     data, rows, test, codeTest: cf ? codeFilter(ds, cf) : null, tcs: gCodes.map((c) => c.textCodes), radix: grouping.radix,
-    indexer: new TupleIndexer(grouping.radix, data.length), buckets: grouping.buckets, accs,
+    indexer: new TupleIndexer(grouping.radix, data.length), buckets: grouping.buckets, accs, block,
     blankWidth: ignoreBlank ? (nKF ? nKF : nG) : 0, blank: gCodes.map((c) => c.textBlank), invalidCols, invalid,
     numbers: accs.map((a) => (a.fast ? getNumberColumn(ds, a.col) : null)),
-  });
+  }));
 
   // Key lists: group and across fields (KV), dimensions (DV), across fields (AV).
   const kv = nKF ? comboList(grouping, 0, nKF) : null;

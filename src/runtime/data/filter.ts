@@ -336,11 +336,12 @@ export function rowIndexTest(ds: RuntimeDataset, cf: CompiledFilter): ((r: numbe
   return (r) => evaluate(cf, (ft) => testCode(ft, r));
 }
 
-export interface CodeFilter {
-  /** Per row: the code of its value in the tested column. */
-  codes: Int32Array;
-  /** Per code: 1 when the value passes. */
-  pass: Uint8Array;
+export class CodeFilter {
+  /**
+   * @param codes per row: the code of its value in the tested column
+   * @param pass per code: 1 when the value passes
+   */
+  constructor(readonly codes: Int32Array, readonly pass: Uint8Array) {}
 }
 
 /**
@@ -359,7 +360,7 @@ export function codeFilter(ds: RuntimeDataset, cf: CompiledFilter): CodeFilter |
     if (memo[c] < 0) memo[c] = ft.test(vals[c]) ? 1 : 0;
     pass[c] = memo[c];
   }
-  return { codes: ft.codes!, pass };
+  return new CodeFilter(ft.codes!, pass);
 }
 
 /**
