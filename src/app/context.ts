@@ -9,6 +9,7 @@ import type { RecentEntry, RecentsState } from './recents.js';
 import type { SaveTracker } from './saves.js';
 import type { ServiceLink } from './servicelink.js';
 import type { ViewTable } from './views.js';
+import type { MessageContext, WindowApi } from './messages/index.js';
 
 export interface MainContext extends RecentsState {
   shell: Shell;
@@ -63,6 +64,9 @@ export interface MainContext extends RecentsState {
   serviceBase: string | null;
   viewTable: ViewTable;
   mainWindow: ShellWindow | null;
+  /** The main window's operations and the handlers' context, once the window is built. */
+  windowApi?: WindowApi | null;
+  messageContext?: MessageContext | null;
   /** Timers to stop at shutdown. */
   timers: Set<ReturnType<typeof setInterval>>;
   /** The shutdown has begun. */

@@ -31,6 +31,7 @@ import type { NextFunction, Request, Response } from 'express';
 import type { Server } from 'node:http';
 import { coreModule } from './core.js';
 import { fileModule } from './files.js';
+import { relayModule } from './relay/index.js';
 import { dataSetModule } from './datasets/index.js';
 
 export type ListenerKind = 'main' | 'local' | 'side';
@@ -136,6 +137,7 @@ export const serviceModules: ServiceModule[] = [
   coreModule,
   fileModule,
   dataSetModule,
+  relayModule,
 ];
 
 export function findHandler(name: HandlerName): Handler | undefined {

@@ -17,6 +17,8 @@ export function openMainWindow(app: MainContext): OpenedWindow {
   const ctx = createMessageContext(app, window, hookTables);
   window.attach(ctx);
   window.build();
+  app.windowApi = window;
+  app.messageContext = ctx;
   const { unavailable } = registerHandlers(ctx, handlerTables);
   return { window, ctx, unavailable };
 }

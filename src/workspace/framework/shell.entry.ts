@@ -1,0 +1,296 @@
+// The designer shell page (the main window): one frame per view, laid out and stacked as the main
+// process says; one websocket to the service that carries every view's named messages.
+import { allowedLink, ChunkHolder, isSendRequest, outgoingFrames, type Delivery } from './protocol.js';
+import { showFileDialog, type FileDialogStart } from './filedialog.js';
+
+interface ViewFrame {
+  div: HTMLDivElement;
+  frame: HTMLIFrameElement;
+  url: string;
+  ready: boolean;
+  /** Messages for the view while its page is not ready, in order. */
+  waiting: Delivery[];
+}
+
+const keyName = 'zelkWindowKey';
+const iframes = new Map<number, ViewFrame>();
+const chunkHolder = new ChunkHolder();
+/** Frames for the service, in order, while the socket is not open. */
+const outbox: string[] = [];
+let socket: WebSocket | null = null;
+let connected = false;
+let retryMs = 500;
+let stopped = false;
+let zTop = 10;
+
+const $ = (id: string) => document.getElementById(id);
+
+function windowKey(): string {
+  const m = /(?:^#|&)key=([A-Za-z0-9_-]+)/.exec(location.hash);
+  if (m) {
+    sessionStorage.setItem(keyName, m[1]);
+    history.replaceState(null, '', location.pathname + location.search);
+  }
+  return sessionStorage.getItem(keyName) ?? '';
+}
+
+function showState(text: string | null, kind: 'wait' | 'error' = 'wait'): void {
+  const bar = $('connection');
+  if (!bar) return;
+  if (text === null) {
+    bar.style.display = 'none';
+    return;
+  }
+  bar.textContent = text;
+  bar.className = kind;
+  bar.style.display = 'block';
+}
+
+function sendRaw(frame: Record<string, unknown>): void {
+  const text = JSON.stringify(frame);
+  if (connected && socket && socket.readyState === WebSocket.OPEN) socket.send(text);
+  else outbox.push(text);
+}
+
+function flush(): void {
+  while (outbox.length && socket && socket.readyState === WebSocket.OPEN) socket.send(outbox.shift()!);
+}
+
+function connect(): void {
+  const key = windowKey();
+  if (!key) {
+    showState('This page needs the address that ZELK printed at start (it carries the window key).', 'error');
+    return;
+  }
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  const ws = new WebSocket(`${scheme}//${location.host}/frontend/commands`);
+  socket = ws;
+  showState('Connecting to ZELK…');
+  ws.onopen = () => {
+    console.log('websocket connected');
+    ws.send(JSON.stringify({ cmd: 'startSession', key }));
+    connected = true;
+    retryMs = 500;
+    showState(null);
+    reportSize();
+    flush();
+  };
+  ws.onmessage = (ev) => {
+    try {
+      processCmd(JSON.parse(String(ev.data)));
+    } catch (e) {
+      console.error('frame dropped:', e);
+    }
+  };
+  ws.onerror = () => console.error('websocket error');
+  ws.onclose = (ev) => {
+    console.log(`websocket closed ${ev.code} ${ev.reason}`);
+    connected = false;
+    if (socket === ws) socket = null;
+    if (stopped) return;
+    if (ev.code === 4003) {
+      showState('This window is not allowed: open the address ZELK printed at start.', 'error');
+      return;
+    }
+    const wait = retryMs;
+    retryMs = Math.min(retryMs * 2, 10_000);
+    showState(`Connection to ZELK lost. Trying again in ${Math.round(wait / 100) / 10} s…`);
+    setTimeout(connect, wait);
+  };
+}
+
+function reportSize(): void {
+  sendRaw({ cmd: 'resize', width: window.innerWidth, height: window.innerHeight });
+}
+
+function viewOf(source: MessageEventSource | null): number | null {
+  for (const [id, v] of iframes) if (v.frame.contentWindow === source) return id;
+  return null;
+}
+
+function deliver(id: number, channel: string, args: unknown[]): void {
+  const v = iframes.get(id);
+  if (!v) return;
+  const d: Delivery = { zelk: 'message', channel, args };
+  if (!v.ready || !v.frame.contentWindow) {
+    v.waiting.push(d);
+    return;
+  }
+  v.frame.contentWindow.postMessage(d, location.origin);
+}
+
+function pagePath(url: string): string {
+  let u = url;
+  if (u.startsWith('./app/')) u = u.slice('./app/'.length);
+  else if (u.includes('\\frontend\\')) u = u.slice(u.indexOf('\\frontend\\') + '\\frontend\\'.length).replace(/\\/g, '/');
+  return u;
+}
+
+function browserView(id: number, url: string): void {
+  let v = iframes.get(id);
+  if (!v) {
+    const div = document.createElement('div');
+    div.className = 'userdiv';
+    div.id = `dframe_${id}`;
+    const frame = document.createElement('iframe');
+    frame.className = 'userframe';
+    frame.name = `frame_${id}`;
+    frame.id = `frame_${id}`;
+    div.appendChild(frame);
+    $('userContainer')!.appendChild(div);
+    const entry: ViewFrame = { div, frame, url: '', ready: false, waiting: [] };
+    v = entry;
+    iframes.set(id, entry);
+    frame.addEventListener('load', () => {
+      entry.ready = true;
+      const win = frame.contentWindow;
+      win?.addEventListener('pagehide', () => {
+        entry.ready = false;
+        sendRaw({ cmd: 'did-start-navigation', parms: { id, parms: [] } });
+      });
+      for (const d of entry.waiting.splice(0)) win?.postMessage(d, location.origin);
+      sendRaw({ cmd: 'did-stop-loading', parms: { id, parms: [] } });
+    });
+  }
+  const address = pagePath(url);
+  if (address && address !== v.url) {
+    v.url = address;
+    v.ready = false;
+    v.frame.src = address;
+  }
+}
+
+function place(id: number, b: { x?: unknown; y?: unknown; width?: unknown; height?: unknown }): void {
+  const v = iframes.get(id);
+  if (!v) return;
+  const px = (n: unknown) => `${Number(n) || 0}px`;
+  Object.assign(v.div.style, { top: px(b.y), left: px(b.x), width: px(b.width), height: px(b.height) });
+}
+
+function raise(id: number): void {
+  const v = iframes.get(id);
+  if (v) v.div.style.zIndex = String(++zTop);
+}
+
+function processCmd(f: Record<string, unknown>): void {
+  const channel = f.channel;
+  const parms = (f.parms ?? {}) as Record<string, unknown>;
+  switch (channel) {
+    case 'signin':
+    case 'browserviews':
+      return;
+    case 'error': {
+      const message = String(parms.message ?? '');
+      console.error(`ERROR >> ${message}`);
+      if (message) showState(message, 'error');
+      return;
+    }
+    case 'browserview':
+      return browserView(Number(parms.id), String(parms.url ?? ''));
+    case 'removebrowserview': {
+      const v = iframes.get(Number(parms.id));
+      if (!v) return;
+      v.div.remove();
+      iframes.delete(Number(parms.id));
+      return;
+    }
+    case 'settopbrowserview':
+      return raise(Number(parms.id));
+    case 'stack':
+      for (const id of (parms.ids as number[]) ?? []) raise(Number(id));
+      return;
+    case 'setbounds':
+      return place(Number(parms.id), (parms.bounds ?? {}) as Record<string, unknown>);
+    case 'settitle':
+      document.title = String(parms.title ?? 'ZELK');
+      return;
+    case 'messagebox':
+      return showBox(parms);
+    case 'filedialog':
+      return showFileDialog(parms as unknown as FileDialogStart & { box: number }, sendRaw);
+    case 'listing':
+      window.dispatchEvent(new CustomEvent('zelk-listing', { detail: parms }));
+      return;
+    case 'clipboard':
+      if (typeof parms.text === 'string') void navigator.clipboard?.writeText(parms.text).catch(() => undefined);
+      return;
+    case 'openexternal': {
+      const url = String(parms.url ?? '');
+      if (allowedLink(url)) window.open(url, '_blank', 'noopener,noreferrer');
+      return;
+    }
+    case 'windowclosed':
+      stopped = true;
+      showState('ZELK has closed this window.', 'error');
+      socket?.close();
+      window.close();
+      return;
+    default:
+      break;
+  }
+  if (typeof channel !== 'string') return;
+  if ('messageid' in f) {
+    const joined = chunkHolder.add(f);
+    if (joined) deliver(Number(joined.id), channel, joined.parms);
+    return;
+  }
+  deliver(Number(parms.id ?? 0), channel, Array.isArray(parms.parms) ? parms.parms : []);
+}
+
+/** A question of the main process over the whole window: its answer is the button's index. */
+function showBox(p: Record<string, unknown>): void {
+  const holder = $('shellBox')!;
+  const box = Number(p.box);
+  const buttons = Array.isArray(p.buttons) ? p.buttons.map(String) : ['Ok'];
+  const cancelId = Number(p.cancelId ?? 0);
+  $('shellBoxTitle')!.textContent = String(p.title ?? '');
+  $('shellBoxMessage')!.textContent = String(p.message ?? '');
+  $('shellBoxDetail')!.textContent = String(p.detail ?? '');
+  const row = $('shellBoxButtons')!;
+  row.textContent = '';
+  const answer = (i: number) => {
+    holder.style.display = 'none';
+    document.removeEventListener('keydown', onKey);
+    sendRaw({ cmd: 'messagebox', box, response: i });
+  };
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') answer(cancelId);
+  };
+  buttons.forEach((text, i) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.id = `shellbt_${i}`;
+    b.textContent = text;
+    b.addEventListener('click', () => answer(i));
+    row.appendChild(b);
+  });
+  document.addEventListener('keydown', onKey);
+  holder.style.display = 'flex';
+  (row.children[Number(p.defaultId ?? 0)] as HTMLButtonElement | undefined)?.focus();
+}
+
+window.addEventListener('message', (ev) => {
+  if (ev.origin !== location.origin || !isSendRequest(ev.data)) return;
+  // the view is the frame the message came from, whatever id the page may claim
+  const id = viewOf(ev.source);
+  if (id === null) return;
+  for (const f of outgoingFrames(ev.data.channel, id, ev.data.args)) sendRaw(f);
+});
+
+let resizeTimer: ReturnType<typeof setTimeout> | null = null;
+window.addEventListener('resize', () => {
+  if (resizeTimer) clearTimeout(resizeTimer);
+  resizeTimer = setTimeout(reportSize, 50);
+});
+
+const w = window as unknown as Record<string, unknown>;
+w.chunkHolder = chunkHolder;
+w.workspaceReady = {};
+w.setCookie = (name: string, value: string, days: number) => {
+  const expires = new Date(Date.now() + days * 864e5).toUTCString();
+  document.cookie = `${encodeURIComponent(name)}=${encodeURIComponent(value)}; expires=${expires}; path=/; SameSite=Strict`;
+};
+w.showSignIn = () => undefined;
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', connect);
+else connect();

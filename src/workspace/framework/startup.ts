@@ -1,0 +1,157 @@
+// The view start-up script: view state, version data, the hand-shake with the main process,
+// the covers of the view and `initMainPage`.
+import DOMPurify from 'dompurify';
+import { allowedLink } from './protocol.js';
+import {
+  closeMessageWindow, closeWin, closeWinData, hideWaitScreen, registerScreenListeners, sendButtonMessage, setSanitizer,
+  showMessage, showWaitScreen,
+} from './screens.js';
+import { bridge, logWrite } from './view.js';
+
+const w = window as unknown as Record<string, unknown>;
+
+/** The view state created by `init` before anything else runs. */
+export function initialState(): Record<string, unknown> {
+  return {
+    currentTagID: null,
+    reportData: null,
+    colref: new Map(),
+    fontsList: null,
+    d_columns: new Map(),
+    jobs: [],
+    hideProps: true,
+    selectFolder: null,
+    rootTags: null,
+    workingFolder: null,
+    servers: [],
+    previewHtml: null,
+    currentObject: null,
+    canvasMode: '',
+    serverHost: null,
+    special_token: null,
+    specialID: null,
+  };
+}
+
+/** The "version" data: a page served over HTTP keeps its own origin as the service address. */
+export function versionData(version: unknown, host: unknown, token: unknown, id: unknown, origin: string) {
+  return {
+    version: String(version ?? ''),
+    serverHost: origin.startsWith('http') ? origin : String(host ?? ''),
+    special_token: token ?? null,
+    specialID: id ?? null,
+  };
+}
+
+/** Other modules add their listeners and globals here; each runs inside the failure guard. */
+export const startSteps: (() => void)[] = [];
+
+function showStartError(message: string): void {
+  setTimeout(() => {
+    const row = document.getElementById('extrabuttons');
+    const title = document.getElementById('title');
+    const msg = document.getElementById('message');
+    const holder = document.getElementById('showMessage');
+    if (!row || !title || !msg || !holder) return;
+    row.textContent = '';
+    const ok = document.createElement('button');
+    ok.type = 'button';
+    ok.title = 'Ok';
+    ok.className = 'ui-button ui-widget ui-controlgroup-item citemsTop topButton2';
+    ok.innerHTML = '<span class="material-icons">check</span>';
+    const caption = document.createElement('span');
+    caption.className = 'iconDescription2';
+    caption.textContent = 'Ok';
+    ok.appendChild(caption);
+    ok.addEventListener('click', (e) => closeMessageWindow(e, true));
+    row.appendChild(ok);
+    title.textContent = 'Application Error';
+    msg.textContent = message;
+    holder.style.display = 'flex';
+  }, 100);
+}
+
+export function initMainPage(mode?: string): void {
+  logWrite('function initMainPage called', mode ?? '');
+  w.canvasMode = mode ?? '';
+  const ipc = bridge();
+  if (mode === 'dataset') {
+    ipc.send('openData', 'dataset', '');
+    return;
+  }
+  for (const [id, display] of [['newTagsLabelContainer', 'flex'], ['controlsBox', 'block']] as const) {
+    const e = document.getElementById(id);
+    if (e) e.style.display = display;
+  }
+  for (const id of ['addTab', 'addPage', 'backgroundPanel', 'formsPanel', 'canvasPanel', 'sizeBox']) {
+    const e = document.getElementById(id);
+    if (e) e.style.display = 'none';
+  }
+  const remote = w.serverIsRemote === true;
+  for (const [id, show] of [['settings', !remote], ['saveholder', !remote], ['saveholderRemote', remote]] as const) {
+    const e = document.getElementById(id);
+    if (e) e.style.display = show ? '' : 'none';
+  }
+}
+
+/** `init`: the view state, then every step inside one failure guard, then "clientLoaded" 1000 ms later. */
+export function init(): void {
+  Object.assign(w, initialState());
+  w.logWrite = logWrite;
+  setSanitizer((html) => DOMPurify.sanitize(html));
+  try {
+    const ipc = bridge();
+    Object.assign(w, {
+      showMessage, closeMessageWindow, sendButtonMessage, showWaitScreen, hideWaitScreen, closeWin, closeWinData, initMainPage,
+    });
+    registerScreenListeners();
+    ipc.on('version', (_e, version, host, token, id) => {
+      logWrite('event version called');
+      const d = versionData(version, host, token, id, location.origin);
+      const el = document.getElementById('version');
+      if (el) el.textContent = d.version;
+      w.appVersion = d.version;
+      w.serverHost = d.serverHost;
+      w.special_token = d.special_token;
+      w.specialID = d.specialID;
+    });
+    ipc.on('stop-loading', () => {
+      logWrite('event stop-loading called');
+      setTimeout(() => ipc.send('workspaceReady', true), 1000);
+      hideWaitScreen();
+    });
+    ipc.on('browserBack', () => {
+      logWrite('event browserBack called');
+      history.back();
+    });
+    ipc.on('saveExport', (_e, address) => {
+      logWrite('event saveExport called');
+      const a = String(address ?? '');
+      if (a.startsWith('/temp/') || allowedLink(a)) window.open(a, '_blank', 'noopener');
+    });
+    ipc.on('shell', (_e, what, address) => {
+      logWrite('event shell called');
+      const a = String(address ?? '');
+      if (what === 'openExternal' && allowedLink(a)) window.open(a, '_blank', 'noopener,noreferrer');
+    });
+    for (const [channel, id, display] of [
+      ['showServers', 'servers', ''],
+      ['showChatbot', 'chatbot', ''],
+      ['hideChatbot', 'chatbot', 'none'],
+    ] as const) {
+      ipc.on(channel, () => {
+        logWrite(`event ${channel} called`);
+        const e = document.getElementById(id);
+        if (e) e.style.display = display;
+      });
+    }
+    for (const step of startSteps) step();
+    document.addEventListener('DOMContentLoaded', () => logWrite('event DOMContentLoaded called'));
+    setTimeout(() => ipc.send('clientLoaded'), 1000);
+  } catch (e) {
+    const err = e as Error;
+    console.error(err.stack ?? err.message);
+    logWrite(`ERROR: ${err.message}`);
+    showStartError(err.message);
+  }
+}
