@@ -180,20 +180,44 @@ describe('compiled story page', () => {
     await context.close();
   });
 
-  it('with the one-tag preview script, the previewed tag fills the window', async () => {
+  it.each([
+    ['text', { id: 'tag7', type: 'text', showAs: 'value', fieldValue: 'x' }],
+    ['column chart', { id: 'tag7', type: 'chart', chartType: 'column', dataset: 'sales', dimension: ['Region'], measure: ['Sum$$aggtype$$Sales'], filtered: true }],
+  ])('with the one-tag preview script, the previewed %s fills the window, also after a resize', async (_kind, rec) => {
     const script = readFileSync(join(process.cwd(), 'dist/plotWeave/js/templates/preview.js'), 'utf8');
     const template = insertBeforeBody(readFileSync(join(process.cwd(), 'dist/plotWeave/js/templates/sample.html'), 'utf8'), `\n<script>\n${script}\n</script>\n`);
+    // the copy the designer compiles for a one-tag preview: the tag alone at 100 % on a 100 % canvas
     const single = storyProject(
       { jsFilesExternal: `${h.base}/plotWeave/`, htmlTemplate: template, talkback: true, hideSaveVXOption: true },
-      { width: '100%', height: '100%', previewMode: true, rootTags: [{ id: 'tag7', type: 'text', showAs: 'value', fieldValue: 'x', left: 0, top: 0, width: '100%', height: '100%' }] },
+      { width: '100%', height: '100%', previewMode: true, rootTags: [{ ...rec, left: 0, top: 0, width: '100%', height: '100%' }] },
     );
     const html = await processPackage(single);
     const context = await h.browser.newContext({ viewport: { width: 333, height: 222 } });
     const page = await context.newPage();
     const errors = await watch(page);
     await page.goto(h.addPage(html));
-    await page.waitForFunction(() => document.getElementById('tag7')?.style.width === '333px');
-    expect(await page.evaluate(() => [document.getElementById('tag7')!.style.height, (window as any).talkback])).toEqual(['222px', true]);
+    // the drawn box, once the size step has run and the redraw it asks for is over
+    const box = async (w: number, hgt: number) => {
+      const read = ([ww, hh]: number[]) => {
+        const el = document.getElementById('tag7');
+        const info = (window as any).info;
+        if (!el || !info || info.isBusy() || el.style.width !== `${ww}px`) return null;
+        const r = el.getBoundingClientRect();
+        return r.width === ww && r.height === hh ? [r.left, r.top, r.width, r.height] : null;
+      };
+      try {
+        return await (await page.waitForFunction(read, [w, hgt], { timeout: 30_000 })).jsonValue();
+      } catch {
+        return page.evaluate(() => {
+          const r = document.getElementById('tag7')?.getBoundingClientRect();
+          return r ? [r.left, r.top, r.width, r.height] : null;
+        });
+      }
+    };
+    expect(await box(333, 222)).toEqual([0, 0, 333, 222]);
+    expect(await page.evaluate(() => (window as any).talkback)).toBe(true);
+    await page.setViewportSize({ width: 500, height: 400 });
+    expect(await box(500, 400)).toEqual([0, 0, 500, 400]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -54,6 +54,16 @@ describe('processPackage', () => {
     expect(html).toContain('id="vxsaveoption"');
   });
 
+  it.each([
+    [800, 600, 'position:relative;', false],
+    ['100%', '100%', 'position:relative;width:100%;height:100%;', true],
+    ['100%', 600, 'position:relative;width:100%;', false],
+  ])('a canvas of %s x %s gets a holder that spans what the canvas takes in %%', async (width, height, holder, fullHeight) => {
+    const html = await processPackage(project({}, { width, height }));
+    expect(html).toContain(`<div id="vxcanvasHolder" style="${holder}">`);
+    expect(/<body style="[^"]*height:100vh;/.test(html)).toBe(fullHeight);
+  });
+
   it('packs the data so that it unpacks to the rows, keyed by data-set name', async () => {
     const html = await processPackage(project());
     const defs = pageGlobal(html, 'datasetDefs') as Record<string, { columns: unknown[] }>;

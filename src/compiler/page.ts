@@ -70,6 +70,13 @@ export interface PageInput {
   icons: Rec;
 }
 
+const isRelative = (size: string) => size.endsWith('%');
+
+/** A canvas sized in % of the window needs a holder that spans the window (its parent is the body). */
+function holderSize(w: string, h: string): string {
+  return `${isRelative(w) ? 'width:100%;' : ''}${isRelative(h) ? 'height:100%;' : ''}`;
+}
+
 /** The canvas markup between the block markers, with the page elements and the loading cover. */
 export function canvasBlock(input: PageInput): string {
   const ie = input.infoElements;
@@ -87,7 +94,7 @@ export function canvasBlock(input: PageInput): string {
   }
   return [
     '<div id="vxblockstart"></div>',
-    `<div id="vxcanvasHolder" style="position:relative;">`,
+    `<div id="vxcanvasHolder" style="position:relative;${holderSize(w, h)}">`,
     pages.join('\n'),
     `<div id="vxcanvas" style="position:relative;overflow:hidden;width:${w};height:${h};background-color:${bg};${backgroundImage(input.project.blankImageBase64)}${center}">`,
     input.compiled.divs.join('\n'),
@@ -335,6 +342,8 @@ export function buildPage(template: string, input: PageInput): string {
   page = fillPlaceholder(page, 'pivloBlock', canvasBlock(input));
   page = fillPlaceholder(page, 'pivloStartScripts', startScript(input));
   page = fillPlaceholder(page, 'pivloEndScripts', endScripts(project));
-  page = fillPlaceholder(page, 'pivloBodyStyle', `margin:0px;padding:0px;background-color:${bg};`);
+  // a canvas height in % resolves against the window
+  const bodyHeight = isRelative(cssSize(ie.height, ie.heightType, 1920)) ? 'height:100vh;' : '';
+  page = fillPlaceholder(page, 'pivloBodyStyle', `margin:0px;padding:0px;${bodyHeight}background-color:${bg};`);
   return page;
 }
