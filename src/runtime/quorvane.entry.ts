@@ -5,6 +5,7 @@ import * as model from '../model/index.js';
 import * as core from './core/index.js';
 
 // Renderer and operation modules.
+import './data/index.js';
 import './filters/index.js';
 import './controls/index.js';
 import './containers/index.js';
