@@ -186,6 +186,7 @@ const e = results.engine.ms;
 for (const name of ['plain', 'arquero', 'crossfilter (fresh group)']) {
   console.log(`ratio engine / ${name}: ${(e / results[name].ms).toFixed(2)}`);
 }
+console.log(`ratio engine / crossfilter (incremental): ${(e / incremental.ms).toFixed(2)}`);
 const uncut = plain(Infinity);
 const expected: Record<string, Out> = { engine: results.plain.out, plain: results.plain.out, arquero: results.plain.out, 'crossfilter (fresh group)': uncut };
 console.log(`groups: ${uncut.groups} in the filtered rows, ${results.plain.out.groups} kept by the cap`);
