@@ -25,8 +25,8 @@ export function designerAddress(ctx: MainContext): string {
 }
 
 export function createMainWindow(ctx: MainContext): void {
-  openMainWindow(ctx);
   ctx.print(`ZELK is running: open ${designerAddress(ctx)} in a browser`);
+  openMainWindow(ctx);
 }
 
 /** The continuation of the service link: runs once, at the first reported port. */

@@ -365,7 +365,7 @@ export class BrowserShell implements Shell {
     const out = this.o.out ?? ((l: string) => process.stdout.write(l + '\n'));
     const chromium = this.o.chromium === undefined ? findChromium(this.env) : this.o.chromium;
     if (!this.settings.launch || !hasDisplay(this.platform, this.env) || !chromium) {
-      out(`Open the ZELK window at ${address}`);
+      out(`  (the window's address with this run's key: ${address})`);
       return;
     }
     const root = this.o.isRoot ?? process.getuid?.() === 0;
@@ -376,7 +376,7 @@ export class BrowserShell implements Shell {
       w.child = child;
       child.on('error', (e) => {
         this.log(`Chromium could not start: ${e.message}`);
-        out(`Open the ZELK window at ${address}`);
+        out(`  (the window's address with this run's key: ${address})`);
       });
       child.on('exit', () => {
         if (w.child === child) w.child = null;
@@ -386,7 +386,7 @@ export class BrowserShell implements Shell {
       this.log('window opened in Chromium');
     } catch (e) {
       this.log(`Chromium could not start: ${(e as Error).message}`);
-      out(`Open the ZELK window at ${address}`);
+      out(`  (the window's address with this run's key: ${address})`);
     }
   }
 

@@ -59,7 +59,7 @@ function flush(): void {
 function connect(): void {
   const key = windowKey();
   if (!key) {
-    showState('This page needs the address that ZELK printed at start (it carries the window key).', 'error');
+    askKey();
     return;
   }
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
@@ -97,6 +97,26 @@ function connect(): void {
     showState(`Connection to ZELK lost. Trying again in ${Math.round(wait / 100) / 10} s…`);
     setTimeout(connect, wait);
   };
+}
+
+/** Without a key: the address ZELK printed carries it; it can also be pasted here. */
+function askKey(): void {
+  showState('Open the window address that ZELK printed at start (it carries this run\'s key), or paste the address or key here: ', 'error');
+  const bar = $('connection');
+  if (!bar) return;
+  const input = document.createElement('input');
+  input.type = 'password';
+  input.id = 'windowKey';
+  input.autocomplete = 'off';
+  input.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter') return;
+    const m = /(?:key=)?([A-Za-z0-9_-]{20,})\s*$/.exec(input.value.trim());
+    if (!m) return;
+    sessionStorage.setItem(keyName, m[1]);
+    connect();
+  });
+  bar.appendChild(input);
+  input.focus();
 }
 
 function reportSize(): void {
