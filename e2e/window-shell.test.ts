@@ -180,12 +180,13 @@ describe('main window in the browser', () => {
     const home = frameOf(w.home.id);
     const before = received.length;
     await home.evaluate((tabBarId) => {
-      window.parent.postMessage({ zelk: 'send', channel: 'browserBack', args: ['forged'], id: tabBarId }, location.origin);
+      window.parent.postMessage({ zelk: 'send', channel: 'showAlert', args: ['forged'], id: tabBarId }, location.origin);
       (window as unknown as { ipcRenderer: { id: number } }).ipcRenderer.id = tabBarId;
-      (window as unknown as { ipcRenderer: { send(c: string, ...a: unknown[]): void } }).ipcRenderer.send('browserBack', 'forged again');
+      (window as unknown as { ipcRenderer: { send(c: string, ...a: unknown[]): void } }).ipcRenderer.send('showAlert', 'forged again');
     }, w.tabBar.id);
-    await until(() => received.slice(before).filter((m) => m.channel === 'browserBack').length === 2, 'both messages');
-    expect(received.slice(before).filter((m) => m.channel === 'browserBack').map((m) => m.viewId)).toEqual([w.home.id, w.home.id]);
+    await until(() => received.slice(before).filter((m) => m.channel === 'showAlert').length === 2, 'both messages');
+    expect(received.slice(before).filter((m) => m.channel === 'showAlert').map((m) => m.viewId)).toEqual([w.home.id, w.home.id]);
+    await home.locator('#msgbt_ok').click();
     // a frame that is not a view of the window is not heard at all
     const count = received.length;
     await page.evaluate(
