@@ -105,6 +105,7 @@ describe('record writes', () => {
     // keys that are a field, a mapindex or an internal name reach the same column
     await db('add', { db: id, record: { $m$a: 'E', field_1: 3 } });
     expect((await rowsOf(id)).at(-1)).toMatchObject({ 'm$a': 'E', 'm$b': 3 });
+    await svc.until(() => markers(collection) === 2, 'the second marker');
     expect(markers(collection)).toBe(2);
   });
 
