@@ -91,7 +91,7 @@ export function getSessionMiddleware(): Handler {
       secret: appInfo.sessionSecret,
       resave: false,
       saveUninitialized: true,
-      cookie: { path: '/', secure: false, httpOnly: true },
+      cookie: { path: '/', secure: false, httpOnly: true, sameSite: 'lax' },
       store: !isDesktop() && appInfo.store ? new PortSessionStore(appInfo.store) : new IdleMemorySessionStore(),
     }) as unknown as Handler;
   }

@@ -33,6 +33,7 @@ import { coreModule } from './core.js';
 import { fileModule } from './files.js';
 import { relayModule } from './relay/index.js';
 import { dataSetModule } from './datasets/index.js';
+import { authModule } from './auth/index.js';
 
 export type ListenerKind = 'main' | 'local' | 'side';
 
@@ -138,6 +139,7 @@ export const serviceModules: ServiceModule[] = [
   fileModule,
   dataSetModule,
   relayModule,
+  authModule,
 ];
 
 export function findHandler(name: HandlerName): Handler | undefined {

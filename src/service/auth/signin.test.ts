@@ -1,0 +1,227 @@
+// Sign-in routes in process: the real route table over an in-memory store, with fake providers.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { appInfo } from '../config.js';
+import { buildPipeline } from '../front.js';
+import { mainRoutes } from '../routes.js';
+import { EmbeddedStore, type Store } from '../store/index.js';
+import { addLocalUser, fakeProvider, parseCookies, signInMethods } from './index.js';
+import { TestBrowser } from './testBrowser.js';
+
+let server: Server;
+let base = '';
+let store: Store;
+const logged: string[] = [];
+
+beforeAll(async () => {
+  store = new EmbeddedStore({ file: ':memory:' });
+  Object.assign(appInfo, {
+    config: { server: { mode: 'multiUser' }, auth0: { enabled: true } },
+    mode: 'multiUser',
+    serverMode: 'multiUser',
+    store,
+    sessionSecret: 'test-session-secret-value',
+  });
+  signInMethods.google = fakeProvider('google', { sub: '1001', name: 'Gina', email: 'gina@example.com', picture: 'http://pic/g' });
+  signInMethods.microsoft = fakeProvider('microsoft', { id: 'ab-12', displayName: 'Mo', mail: 'mo@example.com' });
+  vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+    logged.push(String(chunk));
+    return true;
+  });
+  server = createServer(buildPipeline(mainRoutes, 'main'));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await addLocalUser(store, { username: 'alice', password: 'pw-alice-1', email: 'alice@example.com' });
+  await addLocalUser(store, { username: 'bob', password: 'pw-bob', enabled: false });
+  await store.collection('users').insertOne({ username: 'nohash', enabled: true });
+});
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await new Promise((resolve) => server.close(resolve));
+  await store.close();
+});
+
+beforeEach(async () => {
+  await store.collection('vxsessions').deleteMany({});
+  signInMethods.openId = { baseUrl: base, provider: fakeProvider('auth0', { sub: 'oidc|7', name: 'Olga', email: 'olga@example.com', sid: 'S1' }) };
+});
+
+const sessionOf = (b: TestBrowser): string => decodeURIComponent(b.cookie(base, 'VOziziraz') ?? '').slice(2).split('.')[0];
+const signIns = () => store.collection('vxsessions').find({});
+
+describe('local sign-in', () => {
+  it.each([
+    ['no parameters', '', { login: false }],
+    ['a name between blanks', '?username=%20alice%20&password=pw-alice-1', { login: true }],
+    ['a wrong password', '?username=alice&password=nope', 'Wrong password'],
+    ['an unknown name', '?username=carol&password=x', 'User not Found'],
+    ['a disabled account', '?username=bob&password=pw-bob', { error: true, message: 'acount disabled' }],
+    ['an account without hash', '?username=nohash&password=x', 'Illegal arguments: string, undefined'],
+    ['a repeated name (a list where a text belongs)', '?username=alice&username=bob&password=pw-alice-1', 'username must be a text'],
+  ])('answers %s', async (_what, query, expected) => {
+    const b = new TestBrowser();
+    const answer = await b.go(`${base}/user/login${query}`);
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toEqual(expected);
+    const records = await signIns();
+    expect(records.length).toBe(expected && typeof expected === 'object' && 'login' in expected && expected.login ? 1 : 0);
+  });
+
+  it('refuses an operator record in a posted body and takes a posted form', async () => {
+    const b = new TestBrowser();
+    const json = await b.go(`${base}/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: { $ne: null }, password: { $ne: null } }) });
+    expect(json.json()).toBe('username must be a text');
+    const form = await b.go(`${base}/user/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'username=alice&password=pw-alice-1' });
+    expect(form.json()).toEqual({ login: true });
+  });
+
+  it('moves the browser to a new session id, records it and keeps secrets out of the log', async () => {
+    const b = new TestBrowser();
+    expect((await b.go(`${base}/checksession`)).json()).toMatchObject({ session: false });
+    const before = sessionOf(b);
+    const setCookieAt = logged.length;
+    await b.go(`${base}/user/login?username=alice&password=pw-alice-1`);
+    const after = sessionOf(b);
+    expect(after).not.toBe(before);
+    expect((await signIns()).map((r) => [r.session, r.type, r.userid])).toEqual([[after, 'local', 'alice']]);
+    expect((await b.go(`${base}/checksession`)).json()).toEqual({ session: true, id: after, accessToken: after });
+    const log = logged.slice(setCookieAt).join('');
+    expect(log).toContain('User-Agent: ');
+    expect(log).not.toContain('pw-alice-1');
+    expect(log).not.toContain(after);
+  });
+
+  it('signs out: /user/logout drops the record, /logout also ends the HTTP session', async () => {
+    const b = new TestBrowser();
+    await b.go(`${base}/user/login?username=alice&password=pw-alice-1`);
+    const sid = sessionOf(b);
+    expect((await b.go(`${base}/user/logout`)).json()).toEqual({ logout: true });
+    expect(await signIns()).toEqual([]);
+    expect((await b.go(`${base}/checksession`)).json()).toEqual({ session: false, message: `invalid session:${sid}` });
+    await b.go(`${base}/user/login?username=alice&password=pw-alice-1`);
+    const cookie = b.cookieHeader(base);
+    expect((await b.go(`${base}/logout`)).json()).toEqual({ logout: true });
+    expect(await signIns()).toEqual([]);
+    const again = await new TestBrowser().go(`${base}/checksession`, { headers: { cookie } });
+    expect(again.json()).toMatchObject({ session: false });
+  });
+});
+
+describe('session check and installation link', () => {
+  it('links an installation id only from a page of this service, once', async () => {
+    const b = new TestBrowser();
+    await b.go(`${base}/user/login?username=alice&password=pw-alice-1`);
+    const host = new URL(base).host;
+    await b.go(`${base}/checksession`, { headers: { referer: `http://other.example:1/frontend/index.html?uid=INST1` } });
+    await b.go(`${base}/checksession`);
+    expect((await signIns()).length).toBe(1);
+    for (let i = 0; i < 2; i++) {
+      const a = await b.go(`${base}/checksession`, { headers: { referer: `http://${host}/frontend/index.html?uid=INST1` } });
+      expect(a.json()).toMatchObject({ session: true });
+    }
+    const linked = await store.collection('vxsessions').find({ session: 'INST1' });
+    expect(linked.map((r) => [r.forapi, r.type, r.userid])).toEqual([[true, 'local', 'alice']]);
+  });
+
+  it('answers "invalid session" when the account of a record is gone', async () => {
+    const b = new TestBrowser();
+    await b.go(`${base}/checksession`);
+    const sid = sessionOf(b);
+    await store.collection('vxsessions').insertOne({ session: sid, type: 'google', userid: 'gnobody' });
+    expect((await b.go(`${base}/checksession`)).json()).toEqual({ session: false, message: `invalid session:${sid}` });
+  });
+});
+
+describe('Google and Microsoft sign-in', () => {
+  async function signIn(kind: 'google' | 'microsoft', code = 'good', stateOf = (s: string) => s): Promise<{ b: TestBrowser; end: string }> {
+    const b = new TestBrowser();
+    const start = await b.go(`${base}/auth/${kind}`);
+    expect(start.status).toBe(302);
+    const at = new URL(start.location);
+    expect(at.searchParams.get('redirect_uri')).toBe(`${base}/validate/${kind}`);
+    const back = await b.go(`${base}/validate/${kind}?code=${code}&state=${stateOf(at.searchParams.get('state')!)}`);
+    expect(back.status).toBe(302);
+    return { b, end: back.location };
+  }
+
+  it('adds the account at the first sign-in and refreshes it at the next', async () => {
+    const { b, end } = await signIn('google');
+    expect(end).toBe(`${base}/frontend/index.html`);
+    expect((await b.go(`${base}/checksession`)).json()).toMatchObject({ session: true });
+    signInMethods.google = fakeProvider('google', { sub: '1001', name: 'Gina B', email: 'gina@new.example' });
+    await signIn('google');
+    const users = await store.collection('users').find({ google_id: '1001' });
+    expect(users.map((u) => [u.username, u.userid, u.type, u.email, u.user])).toEqual([['g1001', 'g1001', 'google', 'gina@new.example', 'Gina B']]);
+    expect((await signIns()).map((r) => [r.type, r.userid])).toEqual([['google', 'g1001'], ['google', 'g1001']]);
+  });
+
+  it('keeps a Microsoft account id under google_id with the "m" prefix', async () => {
+    await signIn('microsoft');
+    const user = await store.collection('users').findOne({ userid: 'mab-12' });
+    expect(user).toMatchObject({ google_id: 'ab-12', type: 'microsoft', email: 'mo@example.com', user: 'Mo' });
+  });
+
+  it.each([
+    ['a wrong state', 'good', (s: string) => `${s}x`],
+    ['a refused code', 'bad', (s: string) => s],
+  ])('sends the browser to "/" after %s and records nothing', async (_what, code, stateOf) => {
+    const { b, end } = await signIn('google', code, stateOf);
+    expect(end).toBe(`${base}/`);
+    expect(await signIns()).toEqual([]);
+    expect((await b.go(`${base}/checksession`)).json()).toMatchObject({ session: false });
+  });
+
+  it('refuses a callback for which this session started no sign-in, and a replayed one', async () => {
+    const b = new TestBrowser();
+    expect((await b.go(`${base}/validate/google?code=good&state=x`)).location).toBe(`${base}/`);
+    const at = new URL((await b.go(`${base}/auth/google`)).location);
+    const callback = `${base}/validate/google?code=good&state=${at.searchParams.get('state')}`;
+    const cookie = b.cookieHeader(base);
+    expect((await b.go(callback)).location).toBe(`${base}/frontend/index.html`);
+    expect((await new TestBrowser().go(callback, { headers: { cookie } })).location).toBe(`${base}/`);
+  });
+});
+
+describe('OpenID Connect layer', () => {
+  it('signs in through the layer: login, callback, completion; a second sign-in adds no user', async () => {
+    for (let i = 0; i < 2; i++) {
+      const b = new TestBrowser();
+      const start = await b.go(`${base}/auth0/login`);
+      const at = new URL(start.location);
+      expect(at.searchParams.get('prompt')).toBe('login');
+      expect(at.searchParams.get('redirect_uri')).toBe(`${base}/auth0/validate`);
+      const road = await b.follow(`${base}/auth0/validate?code=good&state=${at.searchParams.get('state')}`);
+      expect(road.map((r) => r.answer.location)).toEqual([`${base}/auth0/validate`, `${base}/frontend/index.html`, '']);
+      expect((await b.go(`${base}/auth/auth0`)).body).toBe('Logged in');
+      expect((await b.go(`${base}/checksession`)).json()).toMatchObject({ session: true });
+    }
+    const users = await store.collection('users').find({ userid: 'oidc|7' });
+    expect(users.map((u) => [u.username, u.type, u.auth_id, u.email, u.user])).toEqual([['Olga', 'auth0', 'S1', 'olga@example.com', 'oidc|7']]);
+    expect((await signIns()).map((r) => r.type)).toEqual(['auth0', 'auth0']);
+  });
+
+  it('sends a browser without OpenID user to the sign-in, and signs out at the provider', async () => {
+    const b = new TestBrowser();
+    expect(new URL((await b.go(`${base}/auth/auth0`)).location).searchParams.get('prompt')).toBe('login');
+    expect((await b.go(`${base}/auth0/validate?code=good&state=nothing-started`)).status).toBe(400);
+    const out = new URL((await b.go(`${base}/auth0/logout`)).location);
+    expect(out.searchParams.get('post_logout_redirect_uri')).toBe(`${base}/logout`);
+  });
+});
+
+describe('parseCookies', () => {
+  it.each([
+    ['a=1; b=x=y', { a: '1', b: 'x=y' }],
+    [' name = a%20b', { name: ' a b' }],
+    ['k=%2F%3B%zz', { k: '%2F%3B%zz' }],
+    ['k=%2Fa%20', { k: '%2Fa ' }],
+  ])('reads %j', (header, expected) => {
+    expect(Object.fromEntries(parseCookies({ headers: { cookie: header } }))).toEqual(expected);
+  });
+
+  it('gives an empty map without a header', () => {
+    expect(parseCookies({ headers: {} }).size).toBe(0);
+  });
+});

@@ -1,0 +1,355 @@
+// Sign-in routes: the local sign-in, the Google and Microsoft callbacks, the OpenID Connect layer
+// and its completion, sign-out and the session check. A successful sign-in moves the browser to a
+// new HTTP session id before its sign-in record is written (no fixed session survives a sign-in).
+import express from 'express';
+import bcrypt from 'bcryptjs';
+import type { Request, Response } from 'express';
+import type { SessionData } from 'express-session';
+import { getSessionMiddleware } from '../core.js';
+import { appInfo } from '../config.js';
+import { sendJson } from '../answers.js';
+import { logWrite } from '../log.js';
+import type { Handler } from '../routes.js';
+import {
+  InputError, addSignIn, deleteSignIn, findSignIn, findUserBy, plainText, providerAccount, requireStore,
+  signInCollection, usersCollection,
+} from './records.js';
+import { type PendingSignIn, type SignInProvider, newPendingSignIn } from './providers.js';
+import { signInMethods } from './setup.js';
+
+declare module 'express-session' {
+  interface SessionData {
+    /** Sign-ins started at a provider and not yet completed, by kind. */
+    pendingSignIn?: Partial<Record<'google' | 'microsoft' | 'auth0', PendingSignIn & { started: number }>>;
+    /** The claims of the OpenID Connect user of this session (never a token). */
+    oidcUser?: Record<string, unknown>;
+  }
+}
+
+/** How long a started provider sign-in may take, in ms. */
+export const pendingLifetime = 10 * 60_000;
+
+type SessionRequest = Request & { session: Request['session'] & Partial<SessionData> };
+
+function sessionId(req: Request): string {
+  return (req as Request & { sessionID?: string }).sessionID ?? '';
+}
+
+/** Gives the browser a new session id, keeping the values named in `keep`. */
+function renewSession(req: SessionRequest, keep: Partial<SessionData> = {}): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (!req.session) return resolve();
+    req.session.regenerate((err: unknown) => {
+      if (err) return reject(err);
+      Object.assign(req.session, keep);
+      resolve();
+    });
+  });
+}
+
+const formReader = express.urlencoded({ extended: false, limit: '64kb' });
+const jsonReader = express.json({ limit: '64kb', strict: false });
+
+/** Runs the form and JSON readers on a POST whose body no reader has taken yet. */
+function readSmallBody(req: Request, res: Response): Promise<void> {
+  if (req.method !== 'POST' || (req as Request & { _body?: boolean })._body) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    formReader(req, res, (e1?: unknown) => {
+      if (e1) return reject(e1);
+      jsonReader(req, res, (e2?: unknown) => (e2 ? reject(e2) : resolve()));
+    });
+  });
+}
+
+function bodyField(req: Request, key: string): unknown {
+  const body = req.body as unknown;
+  return body && typeof body === 'object' && !Array.isArray(body) && Object.hasOwn(body, key) ? (body as Record<string, unknown>)[key] : undefined;
+}
+
+/** A query value, else (for a POST) the body field of the same name. */
+function field(req: Request, key: string): unknown {
+  const q = (req.query as Record<string, unknown>)[key];
+  return q !== undefined ? q : bodyField(req, key);
+}
+
+// ---- local sign-in ------------------------------------------------------------------------
+
+export const userLogin: Handler = async (req, res) => {
+  logWrite('login');
+  logWrite(`User-Agent: ${req.headers['user-agent'] ?? ''}`);
+  const fail = (message: string): void => {
+    logWrite(`done called with error ${message}`);
+    sendJson(res, message);
+  };
+  try {
+    await readSmallBody(req, res);
+    const rawName = field(req, 'username');
+    const rawPassword = field(req, 'password');
+    if (rawName === undefined || rawPassword === undefined || rawName === '' || rawPassword === '') return sendJson(res, { login: false });
+    const username = plainText(rawName, 'username').trim();
+    const password = plainText(rawPassword, 'password');
+    const store = requireStore();
+    let user;
+    try {
+      user = await findUserBy(store, 'username', username);
+    } catch (e) {
+      return fail((e as Error).message);
+    }
+    if (!user) return fail('User not Found');
+    let match: boolean;
+    try {
+      if (typeof user.password !== 'string') throw new Error('Illegal arguments: string, ' + typeof user.password);
+      match = await bcrypt.compare(password, user.password);
+    } catch (e) {
+      return fail((e as Error).message);
+    }
+    if (!match) return fail('Wrong password');
+    if (user.enabled !== true) return sendJson(res, { error: true, message: 'acount disabled' });
+    await renewSession(req as SessionRequest);
+    await addSignIn(store, sessionId(req), 'local', String(user.username));
+    sendJson(res, { login: true });
+  } catch (e) {
+    fail(e instanceof InputError ? e.message : (e as Error).message);
+  }
+};
+
+// ---- Google and Microsoft ------------------------------------------------------------------
+
+function requestOrigin(req: Request): string {
+  return `${req.protocol}://${req.get('host') ?? 'localhost'}`;
+}
+
+/** The configured callback address, made absolute against the request's own origin when it is a path. */
+function callbackAddress(req: Request, kind: 'google' | 'microsoft'): string {
+  const configured = appInfo.config?.[kind]?.callbackUrl;
+  return new URL(typeof configured === 'string' && configured ? configured : `/validate/${kind}`, requestOrigin(req)).href;
+}
+
+function takePending(req: SessionRequest, kind: 'google' | 'microsoft' | 'auth0'): PendingSignIn | null {
+  const all = req.session?.pendingSignIn;
+  const pending = all?.[kind];
+  if (!all || !pending) return null;
+  delete all[kind];
+  return Date.now() - pending.started <= pendingLifetime ? pending : null;
+}
+
+function keepPending(req: SessionRequest, kind: 'google' | 'microsoft' | 'auth0', pending: PendingSignIn): void {
+  req.session.pendingSignIn = { ...(req.session.pendingSignIn ?? {}), [kind]: { ...pending, started: Date.now() } };
+}
+
+function notSetUp(what: string): Error {
+  return new Error(`${what} sign-in is not set up`);
+}
+
+function startProvider(kind: 'google' | 'microsoft', callback: (req: Request) => string): Handler {
+  return async (req, res, next) => {
+    const provider = signInMethods[kind];
+    if (!provider) return next(notSetUp(kind));
+    const pending = newPendingSignIn(callback(req));
+    keepPending(req as SessionRequest, kind, pending);
+    res.redirect(302, (await provider.authorizationUrl(pending)).href);
+  };
+}
+
+function queryOf(req: Request): URLSearchParams {
+  const url = req.originalUrl ?? req.url;
+  const q = url.indexOf('?');
+  const params = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
+  const body = req.body as unknown;
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    for (const [k, v] of Object.entries(body)) if (typeof v === 'string' && !params.has(k)) params.set(k, v);
+  }
+  return params;
+}
+
+function providerCallback(kind: 'google' | 'microsoft'): Handler {
+  return async (req, res, next) => {
+    const provider = signInMethods[kind];
+    if (!provider) return next(notSetUp(kind));
+    let account = null;
+    try {
+      const pending = takePending(req as SessionRequest, kind);
+      if (!pending) throw new Error('no sign-in was started in this session, or it took too long');
+      const profile = await provider.complete(queryOf(req), pending);
+      account = await providerAccount(requireStore(), kind, profile);
+    } catch (e) {
+      logWrite(`${kind} sign-in failed: ${(e as Error).message}`);
+    }
+    logWrite(`${kind} validated`);
+    if (!account) return res.redirect(302, '/');
+    logWrite({ userid: account.userid, type: account.type, user: account.user });
+    const store = requireStore();
+    const user = account.userid ? await findUserBy(store, 'userid', String(account.userid)) : null;
+    if (user?.google_id) {
+      logWrite(`checking user [${user.userid}]`);
+      await renewSession(req as SessionRequest);
+      await addSignIn(store, sessionId(req), kind, String(account.userid));
+    }
+    res.redirect(302, '/frontend/index.html');
+  };
+}
+
+// ---- OpenID Connect layer ------------------------------------------------------------------
+
+const validatePath = '/auth0/validate';
+
+function openIdUser(req: Request): Record<string, unknown> | undefined {
+  return (req as SessionRequest).session?.oidcUser;
+}
+
+async function openIdLogin(req: Request, res: Response, provider: SignInProvider, baseUrl: string): Promise<void> {
+  const pending = newPendingSignIn(baseUrl + validatePath);
+  keepPending(req as SessionRequest, 'auth0', pending);
+  res.redirect(302, (await provider.authorizationUrl(pending, { prompt: 'login' })).href);
+}
+
+/** The layer: its own sign-in and sign-out routes; other requests pass with the session's OpenID user. */
+export const openIdLayer: Handler = (req, res, next) => {
+  const layer = signInMethods.openId;
+  if (!layer) return next();
+  getSessionMiddleware()(req, res, async (err?: unknown) => {
+    if (err) return next(err);
+    const path = (req.originalUrl ?? req.url).split('?')[0];
+    try {
+      if (path === '/auth0/login' && req.method === 'GET') return await openIdLogin(req, res, layer.provider, layer.baseUrl);
+      if (path === '/auth0/logout' && req.method === 'GET') {
+        delete (req as SessionRequest).session.oidcUser;
+        const back = `${layer.baseUrl}/logout`;
+        let target: URL | null = null;
+        try {
+          target = (await layer.provider.endSessionUrl?.(back)) ?? null;
+        } catch (e) {
+          logWrite(`auth0 logout: ${(e as Error).message}`);
+        }
+        return res.redirect(302, target ? target.href : back);
+      }
+      next();
+    } catch (e) {
+      next(e);
+    }
+  });
+};
+
+/** The completion of an OpenID sign-in (`processAuth`). */
+export const auth0Validate: Handler = async (req, res, next) => {
+  logWrite('auth0 validated');
+  const layer = signInMethods.openId;
+  if (!layer) return next(notSetUp('OpenID'));
+  const sreq = req as SessionRequest;
+  if (!openIdUser(req)) {
+    const pending = takePending(sreq, 'auth0');
+    if (!pending) return res.status(400).send('Bad Request');
+    try {
+      await readSmallBody(req, res);
+      const profile = await layer.provider.complete(queryOf(req), pending);
+      sreq.session.oidcUser = profile.raw;
+    } catch (e) {
+      logWrite(`auth0 sign-in failed: ${(e as Error).message}`);
+      return res.status(400).send('Bad Request');
+    }
+    return res.redirect(302, layer.baseUrl + validatePath);
+  }
+  const claims = openIdUser(req)!;
+  for (const [k, v] of Object.entries(claims)) logWrite(JSON.stringify(`${k} = ${typeof v === 'string' ? v : JSON.stringify(v)}`));
+  const sub = plainText(claims.sub, 'sub');
+  const store = requireStore();
+  const found = await findUserBy(store, 'userid', sub);
+  if (found) logWrite(`checking user [${sub}]`);
+  else {
+    const s = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+    await store.collection(usersCollection).insertOne({
+      username: s(claims.name), userid: sub, type: 'auth0', auth_id: s(claims.sid), email: s(claims.email), user: sub, profileUrl: s(claims.picture),
+    });
+  }
+  await renewSession(sreq, { oidcUser: claims });
+  await addSignIn(store, sessionId(req), 'auth0', sub);
+  res.redirect(302, '/frontend/index.html');
+};
+
+export const auth0Authorize: Handler = (req, res) => {
+  logWrite('auth0 authorize');
+  logWrite(JSON.stringify(openIdUser(req) ?? null));
+  res.redirect(302, '/frontend/index.html');
+};
+
+export const authAuth0: Handler = async (req, res, next) => {
+  const layer = signInMethods.openId;
+  if (!layer) return next(notSetUp('OpenID'));
+  if (!openIdUser(req)) return openIdLogin(req, res, layer.provider, layer.baseUrl);
+  res.send('Logged in');
+};
+
+// ---- sign-out and the session check --------------------------------------------------------
+
+export const userLogout: Handler = async (req, res) => {
+  logWrite('logout');
+  await deleteSignIn(requireStore(), sessionId(req));
+  sendJson(res, { logout: true });
+};
+
+export const logout: Handler = async (req, res) => {
+  logWrite('logout');
+  logWrite('delete session id');
+  await deleteSignIn(requireStore(), sessionId(req));
+  logWrite('destroying session');
+  await new Promise<void>((resolve) => {
+    if (!req.session) return resolve();
+    req.session.destroy((err: unknown) => {
+      logWrite(`destroyed${err ? ` ${(err as Error).message}` : ''}`);
+      resolve();
+    });
+  });
+  sendJson(res, { logout: true });
+};
+
+/** An installation id fit to stand as a sign-in record's session: a short printable text. */
+function installationId(value: string | null): string | null {
+  return value && value.length <= 200 && /^[\x21-\x7e]+$/.test(value) ? value : null;
+}
+
+/** The `uid` of the Referer when the Referer is a page of this service (same host and port). */
+function refererUid(req: Request): string | null {
+  const referer = req.headers.referer;
+  const host = req.headers.host;
+  if (!referer || !host) return null;
+  try {
+    const url = new URL(referer);
+    if (url.host.toLowerCase() !== host.trim().toLowerCase()) return null;
+    return installationId(url.searchParams.get('uid'));
+  } catch {
+    return null;
+  }
+}
+
+export const checkSession: Handler = async (req, res) => {
+  const sid = sessionId(req);
+  if (!sid) return sendJson(res, { session: false, message: 'not logged in' });
+  const store = requireStore();
+  const invalid = { session: false, message: `invalid session:${sid}` };
+  const record = await findSignIn(store, sid);
+  if (!record) return sendJson(res, invalid);
+  const userid = typeof record.userid === 'string' ? record.userid : '';
+  const user = userid ? await findUserBy(store, record.type === 'local' ? 'username' : 'userid', userid) : null;
+  if (!user) return sendJson(res, invalid);
+  const uid = refererUid(req);
+  if (uid && !(await findSignIn(store, uid))) {
+    const { _id: _drop, ...copy } = record;
+    await store.collection(signInCollection).insertOne({ ...copy, session: uid, forapi: true });
+  }
+  sendJson(res, { session: true, id: sid, accessToken: sid });
+};
+
+export const signInHandlers = {
+  userLogin,
+  validateGoogle: providerCallback('google'),
+  validateMicrosoft: providerCallback('microsoft'),
+  authGoogle: startProvider('google', (req) => callbackAddress(req, 'google')),
+  authMicrosoft: startProvider('microsoft', (req) => callbackAddress(req, 'microsoft')),
+  openIdLayer,
+  auth0Validate,
+  auth0Authorize,
+  authAuth0,
+  userLogout,
+  logout,
+  checkSession,
+} satisfies Record<string, Handler>;
