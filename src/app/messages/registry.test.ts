@@ -12,6 +12,12 @@ describe('handler tables', () => {
     expect(() => mergeTables([a, { one: () => undefined }])).toThrow(/"one" has two handlers/);
   });
 
+  it('the tables and hooks of every module merge: no channel or hook is given twice', async () => {
+    const { handlerTables, hookTables, mergeHooks } = await import('./index.js');
+    expect(() => mergeTables(handlerTables)).not.toThrow();
+    expect(() => mergeHooks(hookTables, () => undefined)).not.toThrow();
+  });
+
   it('lists each channel once', () => {
     const all = Object.values(channelGroups).flat();
     expect(new Set(all).size).toBe(all.length);

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeShell } from '../../shell/index.js';
 import type { MainContext } from '../context.js';
-import type { MessageContext } from '../messages/index.js';
+import type { HandlerTable, MainHooks, MessageContext } from '../messages/index.js';
+import { alertHandlers } from '../messages/alerts.js';
+import { windowHandlers } from './handlers.js';
 import { prepare } from '../startup.js';
 import { openMainWindow } from './open.js';
 import type { MainWindow } from './mainWindow.js';
@@ -18,7 +20,8 @@ export interface WindowFixture {
   unavailable: string[];
 }
 
-export function windowFixture(): WindowFixture {
+/** The window with its own handlers only (and the given hooks), so other modules' work does not change these tests. */
+export function windowFixture(hooks: Partial<MainHooks>[] = [], tables: HandlerTable[] = [windowHandlers, alertHandlers]): WindowFixture {
   const root = mkdtempSync(join(tmpdir(), 'zelk-window-'));
   const shell = new FakeShell({ autoReady: true });
   const lines: string[] = [];
@@ -32,6 +35,6 @@ export function windowFixture(): WindowFixture {
   });
   app.servicePort = 50123;
   app.serviceBase = 'http://localhost:50123';
-  const opened = openMainWindow(app);
+  const opened = openMainWindow(app, tables, hooks);
   return { app, shell, window: opened.window, ctx: opened.ctx, lines, unavailable: opened.unavailable };
 }

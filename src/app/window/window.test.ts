@@ -142,14 +142,15 @@ describe('tabs', () => {
 
   it('the autosave check asks once after opening and then only when updateTime changed', () => {
     vi.useFakeTimers();
-    const f = windowFixture();
+    const asked: number[] = [];
+    const f = windowFixture([{ autosaveProject: (_c, e) => void asked.push(e.id) }]);
     const tab = f.window.newTab('project');
     tab.currentProject = { filePath: '/p/a.vxp', updateTime: 't1' };
     vi.advanceTimersByTime(600_000);
     vi.advanceTimersByTime(600_000);
     tab.currentProject.updateTime = 't2';
     vi.advanceTimersByTime(600_000);
-    expect(f.lines.filter((l) => l.endsWith('function autosaveProject: not available yet'))).toHaveLength(2);
+    expect(asked).toEqual([tab.id, tab.id]);
   });
 
   it('closing the window with an unsaved project asks; "No" keeps it open', async () => {
