@@ -86,6 +86,8 @@ export interface ShellWindow {
   getViews(): ShellView[];
   removeMenu(): void;
   openDevTools(): void;
+  /** Marks that the window holds unsaved work (the browser shell then asks before its page is left). */
+  setDocumentEdited?(edited: boolean): void;
   on(event: 'close', listener: (event: CancellableEvent) => void): void;
   on(event: Exclude<WindowEvent, 'close'>, listener: () => void): void;
 }

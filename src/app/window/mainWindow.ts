@@ -177,10 +177,15 @@ export class MainWindow implements WindowApi {
     folder.loadURL(this.page('folderView'));
     for (const ev of ['resize', 'maximize', 'unmaximize', 'minimize'] as const) win.on(ev, () => this.resizeWindowNow());
     win.on('close', (event) => this.onClose(event));
+    const watch = setInterval(() => {
+      if (!win.isDestroyed()) win.setDocumentEdited?.(this.app.viewTable.list().some((e) => MainWindow.unsaved(e)));
+    }, 1000);
+    watch.unref?.();
     win.on('closed', () => {
       if (app.mainWindow === win) app.mainWindow = null;
       if (this.window === win) this.window = null;
       if (this.layoutTimer) clearTimeout(this.layoutTimer);
+      clearInterval(watch);
       for (const e of app.viewTable.list()) this.stopAutosave(e);
     });
     this.resizeWindowNow();

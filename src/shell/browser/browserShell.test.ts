@@ -67,10 +67,13 @@ describe('browser shell', () => {
     expect(t.toPage).toEqual([]);
     t.open();
     const channels = t.toPage.map((r) => r.message.channel);
-    expect(channels.slice(0, 4)).toEqual(['settitle', 'browserview', 'setbounds', 'stack']);
-    expect(channels.slice(4)).toEqual(['browserview', 'setbounds', 'settopbrowserview', 'browserview', 'version']);
+    expect(channels.slice(0, 5)).toEqual(['settitle', 'unsaved', 'browserview', 'setbounds', 'stack']);
+    expect(channels.slice(5)).toEqual(['browserview', 'setbounds', 'settopbrowserview', 'browserview', 'version']);
     expect(t.toPage.every((r) => r.worker === 2 && r.id === 'c1')).toBe(true);
-    expect(t.toPage[1].message.parms).toEqual({ id: v.id, url: '/frontend/homepage.html' });
+    expect(t.toPage[2].message.parms).toEqual({ id: v.id, url: '/frontend/homepage.html' });
+    t.win.setDocumentEdited!(true);
+    t.win.setDocumentEdited!(true);
+    expect(t.toPage.filter((r) => r.message.channel === 'unsaved').map((r) => r.message.parms)).toEqual([{ unsaved: false }, { unsaved: true }]);
   });
 
   it('hands a named message to its handler as coming from the view the frame names, if that view is in the window', async () => {

@@ -149,6 +149,7 @@ class BrowserWindow implements ShellWindow {
   readonly events = new EventEmitter();
   private readonly queue: unknown[] = [];
   child: ChildProcess | null = null;
+  edited = false;
 
   constructor(
     readonly id: number,
@@ -174,7 +175,7 @@ class BrowserWindow implements ShellWindow {
   /** A page connected: it gets the whole state, then what waited. */
   connect(c: Connection): void {
     this.connection = c;
-    const state: unknown[] = [{ channel: 'settitle', parms: { title: this.title } }];
+    const state: unknown[] = [{ channel: 'settitle', parms: { title: this.title } }, { channel: 'unsaved', parms: { unsaved: this.edited } }];
     for (const v of this.views) {
       state.push({ channel: 'browserview', parms: { id: v.id, url: pagePath(v.url) } });
       state.push({ channel: 'setbounds', parms: { id: v.id, bounds: v.bounds } });
@@ -258,6 +259,11 @@ class BrowserWindow implements ShellWindow {
   }
   removeMenu(): void {
     // the page has no menu bar
+  }
+  setDocumentEdited(edited: boolean): void {
+    if (edited === this.edited) return;
+    this.edited = edited;
+    this.frame({ channel: 'unsaved', parms: { unsaved: edited } });
   }
   openDevTools(): void {
     // the browser's own developer tools serve

@@ -22,6 +22,8 @@ let connected = false;
 let retryMs = 500;
 let stopped = false;
 let zTop = 10;
+/** The main process holds unsaved projects: leaving the page asks first. */
+let unsaved = false;
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -221,6 +223,9 @@ function processCmd(f: Record<string, unknown>): void {
       return;
     case 'setbounds':
       return place(Number(parms.id), (parms.bounds ?? {}) as Record<string, unknown>);
+    case 'unsaved':
+      unsaved = parms.unsaved === true;
+      return;
     case 'settitle':
       document.title = String(parms.title ?? 'ZELK');
       return;
@@ -295,6 +300,12 @@ window.addEventListener('message', (ev) => {
   const id = viewOf(ev.source);
   if (id === null) return;
   for (const f of outgoingFrames(ev.data.channel, id, ev.data.args)) sendRaw(f);
+});
+
+window.addEventListener('beforeunload', (e) => {
+  if (!unsaved || stopped) return;
+  e.preventDefault();
+  e.returnValue = '';
 });
 
 let resizeTimer: ReturnType<typeof setTimeout> | null = null;
