@@ -12,6 +12,9 @@ import './containers/index.js';
 import './grids/index.js';
 import './charts/index.js';
 import './talkback/index.js';
+import './frames/index.js';
+import './widgets/index.js';
+import './forms/index.js';
 
 // Start-up: the story-model functions and the constructor become page globals.
 const page = window as unknown as Record<string, unknown>;

@@ -1,0 +1,99 @@
+// Rich-text documents ("document"): the stored text delta shown read-only in the rich-text editor.
+import Quill from 'quill';
+import 'quill/dist/quill.core.css';
+import type { ComponentObject, RuntimeInfo } from '../core/index.js';
+import { applyBorderStyle, scheduleDocumentDraw } from '../core/index.js';
+import { dropFilterDebug, type Rec } from './common.js';
+
+// The runtime object opens every font and size of rich text when the editor is on the page.
+const w = window as unknown as Rec;
+if (!w.Quill) w.Quill = Quill;
+
+const NAMED_SIZES: Record<string, string> = { large: '1.5em', normal: '1em', small: '0.75em', huge: '2.5em' };
+
+/** The delta with the editors' named sizes written as lengths. */
+export function sizedDelta(delta: Rec): Rec {
+  const ops = Array.isArray(delta?.ops) ? delta.ops : Array.isArray(delta) ? delta : [];
+  for (const op of ops) {
+    const size = op?.attributes?.size;
+    if (typeof size === 'string' && NAMED_SIZES[size]) op.attributes.size = NAMED_SIZES[size];
+  }
+  return Array.isArray(delta) ? { ops } : delta;
+}
+
+function mapFonts(element: HTMLElement, mapping: Record<string, string> | undefined): void {
+  if (!mapping) return;
+  const spans = Array.from(element.querySelectorAll('span')) as HTMLElement[];
+  for (const [font, family] of Object.entries(mapping)) {
+    for (const span of spans) {
+      const style = span.getAttribute('style') ?? '';
+      if (style.includes(font)) span.style.fontFamily = `'${family}'`;
+    }
+  }
+}
+
+/** Ends a draw; a draw asked for meanwhile runs now (it was held back, not dropped). */
+function endRendering(record: ComponentObject, element: HTMLElement, rt: RuntimeInfo): void {
+  record.rendering = false;
+  if (record.$drawPending) {
+    record.$drawPending = false;
+    scheduleDocumentDraw(record, record.$domObj ?? element, rt);
+  }
+}
+
+export function drawDocument(record: ComponentObject, element: HTMLElement, rt: RuntimeInfo): void {
+  if (record.rendering || record.hidden) {
+    if (record.rendering) record.$drawPending = true;
+    record.loading = false;
+    return;
+  }
+  dropFilterDebug(rt, record);
+  applyBorderStyle(record, element);
+  record.rendering = true;
+  const scrollable = record.scrollable === undefined || record.scrollable === null || !!record.scrollable;
+  element.style.overflowY = 'auto';
+  element.style.overflowX = 'hidden';
+  if (scrollable) {
+    const wrapper = document.getElementById(`container_${element.id}`);
+    if (wrapper) wrapper.style.overflow = 'hidden';
+  } else element.style.overflow = 'visible';
+  element.style.background = record.backgroundColor && !record.transparent ? String(record.backgroundColor) : 'transparent';
+  if (record.color) element.style.color = String(record.color);
+
+  const text = typeof record.textJson === 'string' ? record.textJson : record.textJson ? JSON.stringify(record.textJson) : '';
+  if (text) {
+    let delta: Rec;
+    try {
+      delta = JSON.parse(text);
+    } catch {
+      record.rendering = false;
+      record.loading = false;
+      return;
+    }
+    try {
+      if (!record.editor) {
+        const editor = new Quill(element, {});
+        const first = element.firstElementChild as HTMLElement | null;
+        if (first) first.style.overflow = 'visible';
+        editor.on('text-change', () => {
+          if (record.scrollable === false) for (const child of Array.from(element.children)) (child as HTMLElement).style.overflow = 'visible';
+        });
+        Object.defineProperty(record, 'editor', { value: editor, configurable: true, enumerable: false, writable: true });
+      }
+      record.editor.enable(false);
+      record.editor.setContents(sizedDelta(delta), 'silent');
+      if (!scrollable) for (const child of Array.from(element.children)) (child as HTMLElement).style.overflow = 'visible';
+      setTimeout(() => {
+        mapFonts(element, rt.interactiveData.fontsMapping);
+        endRendering(record, element, rt);
+      }, 100);
+    } catch (err) {
+      console.log((err as Error)?.message ?? String(err));
+      record.rendering = false;
+    }
+  } else {
+    if (record.editor) record.editor.setContents([], 'silent');
+    record.rendering = false;
+  }
+  record.loading = false;
+}
