@@ -50,6 +50,7 @@ import { windowHandlers } from '../window/index.js';
 import { editHandlers } from '../edits/index.js';
 import { previewHandlers } from '../preview/index.js';
 import { projectHandlers, projectHooks } from '../packages/index.js';
+import { settingsHandlers, settingsHooks } from '../settings/index.js';
 
 export const handlerTables: HandlerTable[] = [
   windowHandlers,
@@ -57,9 +58,11 @@ export const handlerTables: HandlerTable[] = [
   projectHandlers,
   editHandlers,
   previewHandlers,
+  settingsHandlers,
 ];
 
 /** Records of MainHooks operations (see ./types.ts); each hook is given by at most one module. */
 export const hookTables: Partial<MainHooks>[] = [
   projectHooks,
+  settingsHooks,
 ];

@@ -1,0 +1,123 @@
+import { readFileSync, readdirSync, writeFileSync, rmSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { settingsFixture, type WindowFixture } from './fixture.js';
+import { defaultLinks } from './links.js';
+import { serversFile } from './servers.js';
+
+const hosted = defaultLinks.appServer;
+const file = (f: WindowFixture) => serversFile(f.app.folders.library);
+const onDisk = (f: WindowFixture) => JSON.parse(readFileSync(file(f), 'utf8'));
+const last = (f: WindowFixture, id: number, channel: string) => f.shell.messagesTo(id, channel).at(-1)?.args;
+const hostedEntry = { server: hosted, name: 'ZELK App Server', connectApiKey: null, mode: 'multiUser', allowDelete: false };
+
+function withServerWindow(): WindowFixture & { serverId: number } {
+  const f = settingsFixture();
+  f.window.openServerWindow();
+  return Object.assign(f, { serverId: f.window.serverView!.id });
+}
+
+describe('readServerFile', () => {
+  it('a new installation gets the hosted server only, written with two-space JSON, sent to every view', () => {
+    const f = settingsFixture();
+    rmSync(file(f), { force: true });
+    f.shell.emit(f.window.home.id, 'readServerFile');
+    expect(readFileSync(file(f), 'utf8')).toBe(JSON.stringify([hostedEntry], null, 2));
+    const views = f.app.viewTable.list();
+    expect(views.length).toBeGreaterThanOrEqual(3);
+    for (const e of views) expect(last(f, e.id, 'readServerFileDone')).toEqual([[{ ...hostedEntry, apiKeySet: false }]]);
+  });
+
+  it('fills defaults, puts a missing hosted server first and rewrites the file', () => {
+    const f = settingsFixture();
+    writeFileSync(file(f), JSON.stringify([{ server: 'https://b.test', mode: 'singleUser', extra: 1 }, { name: 'no address' }]));
+    f.shell.emit(f.window.home.id, 'readServerFile');
+    const expected = [hostedEntry, { server: 'https://b.test', mode: 'singleUser', extra: 1, allowDelete: true, name: 'https://b.test', connectApiKey: null }];
+    expect(onDisk(f)).toEqual(expected);
+    expect(last(f, f.window.home.id, 'readServerFileDone')?.[0]).toHaveLength(2);
+  });
+
+  it('a listed hosted server is never deletable and the file is not rewritten', () => {
+    const f = settingsFixture();
+    const text = JSON.stringify([{ server: 'https://b.test' }, { server: hosted, allowDelete: true, name: 'Mine' }]);
+    writeFileSync(file(f), text);
+    f.shell.emit(f.window.home.id, 'readServerFile');
+    expect(readFileSync(file(f), 'utf8')).toBe(text);
+    const [list] = last(f, f.window.home.id, 'readServerFileDone') as [any[]];
+    expect(list.map((e) => [e.server, e.name, e.allowDelete])).toEqual([['https://b.test', 'https://b.test', true], [hosted, 'Mine', false]]);
+  });
+
+  it.each([
+    ['not JSON', '[{"server":'],
+    ['not a list', '{"server":"x"}'],
+  ])('a file that is %s is moved aside and replaced by the hosted server', (_n, text) => {
+    const f = settingsFixture();
+    writeFileSync(file(f), text);
+    f.shell.emit(f.window.home.id, 'readServerFile');
+    expect(onDisk(f)).toEqual([hostedEntry]);
+    const aside = readdirSync(f.app.folders.library).filter((n) => n.startsWith('servers.json.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(`${f.app.folders.library}/${aside[0]}`, 'utf8')).toBe(text);
+    expect(f.lines.some((l) => l.includes('cant read servers.json'))).toBe(true);
+  });
+
+  it('API keys go to the Remote Server window only; the views learn that a key is set, the log never sees it', () => {
+    const f = withServerWindow();
+    writeFileSync(file(f), JSON.stringify([hostedEntry, { server: 'https://b.test', connectApiKey: 'key-abcdef-123' }]));
+    f.shell.emit(f.window.home.id, 'readServerFile');
+    expect((last(f, f.serverId, 'readServerFileDone') as any)[0][1].connectApiKey).toBe('key-abcdef-123');
+    for (const e of f.app.viewTable.list()) {
+      expect((last(f, e.id, 'readServerFileDone') as any)[0][1]).toMatchObject({ connectApiKey: null, apiKeySet: true });
+    }
+    f.app.logWrite('sent key-abcdef-123');
+    f.app.logWrite({ connectApiKey: 'key-abcdef-123' });
+    expect(f.lines.join('\n')).not.toContain('key-abcdef-123');
+  });
+});
+
+describe('writeServerFile', () => {
+  it('writes the list unchanged, answers true to the window and sends the list to every view but the window', () => {
+    const f = withServerWindow();
+    const list = [hostedEntry, { server: 'https://c.test', mode: 'multiUser' }];
+    const before = f.shell.messagesTo(f.serverId, 'readServerFileDone').length;
+    f.shell.emit(f.serverId, 'writeServerFile', JSON.stringify(list));
+    expect(readFileSync(file(f), 'utf8')).toBe(JSON.stringify(list, null, 2));
+    expect(last(f, f.serverId, 'writeServerFileDone')).toEqual([true]);
+    expect(f.shell.messagesTo(f.serverId, 'readServerFileDone')).toHaveLength(before);
+    expect((last(f, f.window.home.id, 'readServerFileDone') as any)[0][1]).toMatchObject({ server: 'https://c.test', name: 'https://c.test', allowDelete: true });
+  });
+
+  it.each([
+    ['text that is not JSON', '[{'],
+    ['JSON that is not a list', '{"a":1}'],
+    ['no text at all', 42],
+  ])('%s writes nothing, broadcasts nothing and answers false', (_n, arg) => {
+    const f = withServerWindow();
+    writeFileSync(file(f), JSON.stringify([hostedEntry]));
+    const sentBefore = f.shell.sent.filter((m) => m.channel === 'readServerFileDone').length;
+    f.shell.emit(f.serverId, 'writeServerFile', arg);
+    expect(onDisk(f)).toEqual([hostedEntry]);
+    expect(last(f, f.serverId, 'writeServerFileDone')).toEqual([false]);
+    expect(f.shell.sent.filter((m) => m.channel === 'readServerFileDone')).toHaveLength(sentBefore);
+  });
+
+  it('a view\'s copy of the list (keys left out) keeps the stored keys', () => {
+    const f = settingsFixture();
+    writeFileSync(file(f), JSON.stringify([hostedEntry, { server: 'https://b.test', connectApiKey: 'key-abcdef-123' }]));
+    f.shell.emit(f.window.home.id, 'readServerFile');
+    const [list] = last(f, f.window.home.id, 'readServerFileDone') as [any[]];
+    list.push({ server: 'https://d.test' });
+    f.shell.emit(f.window.home.id, 'writeServerFile', JSON.stringify(list));
+    const disk = onDisk(f);
+    expect(disk[1]).toMatchObject({ server: 'https://b.test', connectApiKey: 'key-abcdef-123' });
+    expect(disk[1]).not.toHaveProperty('apiKeySet');
+    expect(disk[2]).toEqual({ server: 'https://d.test' });
+  });
+
+  it('a failed write answers false and is logged', () => {
+    const f = withServerWindow();
+    rmSync(f.app.folders.library, { recursive: true, force: true });
+    f.shell.emit(f.serverId, 'writeServerFile', '[]');
+    expect(last(f, f.serverId, 'writeServerFileDone')).toEqual([false]);
+    expect(f.lines.some((l) => l.includes('error writing servers.json'))).toBe(true);
+  });
+});
