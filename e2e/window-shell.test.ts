@@ -56,6 +56,8 @@ beforeAll(async () => {
   writeFileSync(join(home, '.vexora', 'config.json'), JSON.stringify({ service: { port: 0 }, browser: { launch: false } }));
   const project = join(root, 'alpha.vxp');
   writeFileSync(project, '{}');
+  writeFileSync(join(home, 'story.vxp'), '{}');
+  writeFileSync(join(home, 'notes.txt'), 'x');
   writeFileSync(join(home, '.vexora', 'recent.json'), JSON.stringify([{ file: project, name: 'alpha.vxp', title: 'Alpha story' }]));
   shell = new BrowserShell({ chromium: null, out: () => undefined, exit: () => undefined });
   const send = shell.send.bind(shell);
@@ -204,6 +206,27 @@ describe('main window in the browser', () => {
         }),
     );
     expect(received.slice(count).some((m) => m.channel === 'clientLoaded')).toBe(false);
+  });
+
+  it('an open dialog shows the user\'s folder in the window and gives back the chosen file', async () => {
+    const home = join(ctx.homePath);
+    const chosen = ctx.shell.showOpenDialog(null, { title: 'Open Project', filters: [{ name: 'Vexora', extensions: ['vxp'] }], properties: ['openFile'] });
+    await page.waitForSelector('.fileDialog');
+    expect(await page.locator('.fileDialogTitle').textContent()).toBe('Open Project');
+    await until(async () => (await page.locator('.fileDialogList li').allTextContents()).includes('story.vxp'), 'the listing');
+    expect(await page.locator('.fileDialogList li').allTextContents()).not.toContain('notes.txt');
+    await page.locator('.fileDialogList li', { hasText: 'story.vxp' }).click();
+    await page.locator('.fileDialogOk').click();
+    expect(await chosen).toEqual({ canceled: false, filePaths: [join(home, 'story.vxp')] });
+    expect(await page.locator('.fileDialog').count()).toBe(0);
+  });
+
+  it('a question box of the main process shows over the window and answers with the button', async () => {
+    const answer = ctx.shell.showMessageBox(null, { title: 'Current Project not saved', message: 'Do you still want to close the application?', buttons: ['&No', '&Yes'], normalizeAccessKeys: true, cancelId: 0 });
+    await page.waitForSelector('#shellBox', { state: 'visible' });
+    expect(await page.locator('#shellBoxButtons button').allTextContents()).toEqual(['No', 'Yes']);
+    await page.locator('#shellbt_1').click();
+    expect(await answer).toEqual({ response: 1 });
   });
 
   it('a page of another origin cannot open the websocket', async () => {
