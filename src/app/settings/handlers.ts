@@ -9,7 +9,7 @@ import type { HandlerTable, MainHooks, MessageContext } from '../messages/index.
 import type { ViewEntry } from '../views.js';
 import { links } from './links.js';
 import { delayed, fetchReleases, installerExtension, pickRelease, versionNumber, type ReleaseOffer } from './release.js';
-import { listForViews, readServerList, writeServerList } from './servers.js';
+import { listForViews, normalizeServerList, readServerList, writeServerList } from './servers.js';
 import { applySettings, settingsValues } from './values.js';
 
 /** The release offer of a run. */
@@ -107,9 +107,9 @@ export function writeServerFile(ctx: MessageContext, listText: unknown): void {
   }
   ctx.send(target, 'writeServerFileDone', true);
   // the views get the list with defaults filled and without keys
-  const read = readServerList(ctx.app.folders.library, links(ctx.app.config).appServer);
-  for (const e of read.list) if (e.connectApiKey) ctx.app.logger.addSecret(e.connectApiKey);
-  ctx.sendAll('readServerFileDone', listForViews(read.list));
+  const { list } = normalizeServerList(result.list, links(ctx.app.config).appServer);
+  for (const e of list) if (e.connectApiKey) ctx.app.logger.addSecret(e.connectApiKey);
+  ctx.sendAll('readServerFileDone', listForViews(list));
 }
 
 /** The release check: once per run; offers only an installer for Windows or macOS. */

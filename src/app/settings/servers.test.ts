@@ -86,6 +86,13 @@ describe('writeServerFile', () => {
     expect((last(f, f.window.home.id, 'readServerFileDone') as any)[0][1]).toMatchObject({ server: 'https://c.test', name: 'https://c.test', allowDelete: true });
   });
 
+  it('a list without the hosted server is written as it is; the views get it with the hosted server first', () => {
+    const f = settingsFixture();
+    f.shell.emit(f.window.home.id, 'writeServerFile', JSON.stringify([{ server: 'https://c.test' }]));
+    expect(onDisk(f)).toEqual([{ server: 'https://c.test' }]);
+    expect((last(f, f.window.home.id, 'readServerFileDone') as any)[0].map((e: any) => e.server)).toEqual([hosted, 'https://c.test']);
+  });
+
   it.each([
     ['text that is not JSON', '[{'],
     ['JSON that is not a list', '{"a":1}'],

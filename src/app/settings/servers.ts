@@ -36,6 +36,30 @@ export interface ServerListRead {
   notes: string[];
 }
 
+/** Entries with their defaults, the hosted server's entry first when it is missing. */
+export function normalizeServerList(raw: readonly unknown[], hostedAddress: string): { list: ServerEntry[]; hostedAdded: boolean; notes: string[] } {
+  const list: ServerEntry[] = [];
+  const notes: string[] = [];
+  let found = false;
+  for (const item of raw) {
+    if (!isRecord(item) || typeof item.server !== 'string' || item.server === '') {
+      notes.push('server entry without an address ignored');
+      continue;
+    }
+    const entry = { ...item } as ServerEntry;
+    if (typeof entry.allowDelete !== 'boolean') entry.allowDelete = true;
+    if (typeof entry.name !== 'string' || entry.name === '') entry.name = entry.server;
+    if (typeof entry.connectApiKey !== 'string' || entry.connectApiKey === '') entry.connectApiKey = null;
+    if (entry.server === hostedAddress) {
+      entry.allowDelete = false;
+      found = true;
+    }
+    list.push(entry);
+  }
+  if (!found) list.unshift(hostedServerEntry(hostedAddress));
+  return { list, hostedAdded: !found, notes };
+}
+
 /**
  * Reads the list. A missing file starts an empty list; an unreadable one (or one that is not a
  * list) is moved aside and replaced. Entries get their defaults; the hosted server's entry is
@@ -63,27 +87,10 @@ export function readServerList(library: string, hostedAddress: string, now: Date
       notes.push(movedTo ? `servers.json moved to ${movedTo}` : 'servers.json could not be moved aside');
     }
   }
-  const list: ServerEntry[] = [];
-  let found = false;
-  for (const item of raw) {
-    if (!isRecord(item) || typeof item.server !== 'string' || item.server === '') {
-      notes.push('server entry without an address ignored');
-      continue;
-    }
-    const entry = { ...item } as ServerEntry;
-    if (typeof entry.allowDelete !== 'boolean') entry.allowDelete = true;
-    if (typeof entry.name !== 'string' || entry.name === '') entry.name = entry.server;
-    if (typeof entry.connectApiKey !== 'string' || entry.connectApiKey === '') entry.connectApiKey = null;
-    if (entry.server === hostedAddress) {
-      entry.allowDelete = false;
-      found = true;
-    }
-    list.push(entry);
-  }
-  if (!found) {
-    list.unshift(hostedServerEntry(hostedAddress));
-    rewrite = true;
-  }
+  const normal = normalizeServerList(raw, hostedAddress);
+  const list = normal.list;
+  notes.push(...normal.notes);
+  if (normal.hostedAdded) rewrite = true;
   // an unreadable file that could not be moved aside is left as it is
   const keep = !listRead && read.status !== 'missing' && movedTo === null;
   let written = false;
