@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeShell } from '../../shell/index.js';
 import type { MainContext } from '../context.js';
-import type { HandlerTable, MainHooks, MessageContext } from '../messages/index.js';
+import { handlerTables, hookTables, type HandlerTable, type MainHooks, type MessageContext } from '../messages/index.js';
 import { alertHandlers } from '../messages/alerts.js';
 import { windowHandlers } from './handlers.js';
 import { prepare } from '../startup.js';
@@ -20,8 +20,8 @@ export interface WindowFixture {
   unavailable: string[];
 }
 
-/** The window with its own handlers only (and the given hooks), so other modules' work does not change these tests. */
-export function windowFixture(hooks: Partial<MainHooks>[] = [], tables: HandlerTable[] = [windowHandlers, alertHandlers]): WindowFixture {
+/** The window with every module's handlers and hooks (or the given ones). */
+export function windowFixture(hooks: readonly Partial<MainHooks>[] = hookTables, tables: readonly HandlerTable[] = handlerTables): WindowFixture {
   const root = mkdtempSync(join(tmpdir(), 'zelk-window-'));
   const shell = new FakeShell({ autoReady: true });
   const lines: string[] = [];
@@ -37,4 +37,9 @@ export function windowFixture(hooks: Partial<MainHooks>[] = [], tables: HandlerT
   app.serviceBase = 'http://localhost:50123';
   const opened = openMainWindow(app, tables, hooks);
   return { app, shell, window: opened.window, ctx: opened.ctx, lines, unavailable: opened.unavailable };
+}
+
+/** The window with its own handlers only and the given hooks, so other modules' work does not change its tests. */
+export function ownWindowFixture(hooks: Partial<MainHooks>[] = []): WindowFixture {
+  return windowFixture(hooks, [windowHandlers, alertHandlers]);
 }
