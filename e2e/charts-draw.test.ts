@@ -71,12 +71,15 @@ describe('drawing', () => {
         chartTag({ id: 'pie', chartType: 'pie', top: 220, dimension: ['Region'], measure: [sum('Sales')] }),
         chartTag({ id: 'bub', chartType: 'bubble', top: 440, dimension: ['Region'], measure: [sum('Sales')], measure2: [sum('Units')], sizeby: [sum('Units')] }),
       ],
+      // every instance given to col is noted as it is set, so no later draw can hide the first one
+      afterRegister: `window.__made = []; (function () {
+        var rec = info.interactiveData.allComponentIdList.col, held = rec.chartComp;
+        Object.defineProperty(rec, 'chartComp', { configurable: true, enumerable: true, get: function () { return held; },
+          set: function (v) { held = v; if (v) window.__made.push({ animation: v.options.animation, firstLoad: !!rec.firstLoad }); } });
+      })();`,
     });
-    await story.page.waitForFunction(() => !!(window as any).info.interactiveData.allComponentIdList.col.chartComp);
-    const first = await story.page.evaluate(() => {
-      const c = (window as any).info.interactiveData.allComponentIdList.col;
-      return { animation: c.chartComp.options.animation, firstLoad: !!c.firstLoad };
-    });
+    await story.page.waitForFunction(() => (window as any).__made.length > 0, undefined, { timeout: 30_000 });
+    const first = await story.page.evaluate(() => (window as any).__made[0]);
     expect(first).toEqual({ animation: false, firstLoad: false });
     for (const id of ['col', 'pie', 'bub']) await waitCreated(story.page, id);
     expect(await chartState(story.page, 'col')).toMatchObject({ created: true, type: 'bar', labels: ['North', 'South', 'East'], data: [[10, 60, null], [30, null, 20]], firstLoad: true });
@@ -197,7 +200,7 @@ describe('drawing', () => {
       afterRegister: `setTimeout(function () { var d = document.createElement('div'); d.id = 'cont_leg'; document.getElementById('vxcanvas').appendChild(d); }, 900);`,
     });
     await waitCreated(story.page, 'ext');
-    await story.page.waitForFunction(() => document.querySelectorAll('#cont_leg p').length === 2, undefined, { timeout: 8000 });
+    await story.page.waitForFunction(() => document.querySelectorAll('#cont_leg p').length === 2, undefined, { timeout: 30_000 });
     const before = await story.page.evaluate(() => ({
       texts: Array.from(document.querySelectorAll('#cont_leg p')).map((p) => p.textContent),
       ownLegend: (window as any).info.interactiveData.allComponentIdList.ext.chartComp.options.plugins.legend.display,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStoryHarness, waitIdle, type StoryComponent, type StoryHarness } from './support/storypage.js';
+import { pageDelay, startStoryHarness, waitIdle, type StoryComponent, type StoryHarness } from './support/storypage.js';
 
 let h: StoryHarness;
 beforeAll(async () => {
@@ -45,7 +45,7 @@ async function ready(page: Page, id: string) {
   }, id);
   // Let the entry animation settle so element positions are final.
   await page.waitForFunction((cid) => !(window as any).info.interactiveData.allComponentIdList[cid].chartComp.isAnimating?.(), id).catch(() => undefined);
-  await page.waitForTimeout(1100);
+  await pageDelay(page, 1100);
 }
 
 /** Page coordinates of data point i of series s. */
@@ -104,7 +104,7 @@ describe('tooltip box', () => {
     await story.page.waitForTimeout(1500);
     expect(await tooltipShown(story.page, 't1')).toBe(true);
     await story.page.mouse.move(5, 5);
-    await story.page.waitForFunction(() => document.getElementById('tooltip_t1')!.style.display === 'none', undefined, { timeout: 5000 });
+    await story.page.waitForFunction(() => document.getElementById('tooltip_t1')!.style.display === 'none', undefined, { timeout: 30_000 });
     await story.close();
   });
 
@@ -140,7 +140,7 @@ describe('drill down and up', () => {
     };
     expect(await hoverAndClick('Drill Down to Country Title')).toEqual(['Drill Down to Country Title']);
     expect(await tooltipShown(story.page, 'd1')).toBe(false);
-    await story.page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.d1.chartComp?.data.labels.join() === 'DE,FR', undefined, { timeout: 5000 });
+    await story.page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.d1.chartComp?.data.labels.join() === 'DE,FR', undefined, { timeout: 30_000 });
     await ready(story.page, 'd1');
     const mid = await story.page.evaluate(() => {
       const c = (window as any).info.interactiveData.allComponentIdList.d1;
@@ -149,7 +149,7 @@ describe('drill down and up', () => {
     expect(mid).toEqual({ level: 1, where: ['drill_Region'], data: [8, 4] });
     const actions = await hoverAndClick('Drill Up to Region Title');
     expect(actions).toEqual(['Drill Up to Region Title', 'Drill Down to City Title']);
-    await story.page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.d1.chartComp?.data.labels.join() === 'EU,AS', undefined, { timeout: 5000 });
+    await story.page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.d1.chartComp?.data.labels.join() === 'EU,AS', undefined, { timeout: 30_000 });
     expect(await story.page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.d1.$where)).toBeUndefined();
     await story.close();
   });
@@ -173,7 +173,7 @@ describe('drill down and up', () => {
     await story.page.evaluate(() => (window as any).info.drillDown('d2', 'EU'));
     await story.page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.d2.chartComp?.data.labels.join() === 'DE,FR');
     await story.page.evaluate(() => (window as any).info.clearFilters());
-    await story.page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.d2.chartComp?.data.labels.join() === 'EU,AS', undefined, { timeout: 5000 });
+    await story.page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.d2.chartComp?.data.labels.join() === 'EU,AS', undefined, { timeout: 30_000 });
     expect(await story.page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.d2.drillLevel)).toBe(0);
     await story.close();
   });

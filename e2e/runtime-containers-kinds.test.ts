@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStoryHarness, waitIdle, type StoryHarness, type StoryPageSpec } from './support/storypage.js';
+import { startStoryHarness, settlePage, type StoryHarness, type StoryPageSpec } from './support/storypage.js';
 
 let h: StoryHarness;
 beforeAll(async () => {
@@ -62,8 +62,7 @@ async function open(components: StoryPageSpec['components'], extra: Partial<Stor
 }
 
 async function settle(page: Page) {
-  await page.waitForTimeout(120);
-  await waitIdle(page);
+  await settlePage(page, 120);
 }
 
 const parentOf = (page: Page, id: string) => page.evaluate((i) => document.getElementById(`container_${i}`)?.parentElement?.id ?? null, id);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStoryHarness, waitIdle, type StoryHarness, type StoryPageSpec } from './support/storypage.js';
+import { startStoryHarness, settlePage, type StoryHarness, type StoryPageSpec } from './support/storypage.js';
 
 let h: StoryHarness;
 beforeAll(async () => {
@@ -42,8 +42,7 @@ async function open(components: StoryPageSpec['components'], extra: Partial<Stor
 }
 
 async function settle(page: Page) {
-  await page.waitForTimeout(200);
-  await waitIdle(page);
+  await settlePage(page, 200);
 }
 
 /** Ids of the tab pages on show, and the button classes per tab. */
@@ -162,8 +161,7 @@ describe('tab containers', () => {
     const { page } = story;
     expect((await tabState(page, 'outer')).shown).toEqual(['o1']);
     await page.evaluate(() => (window as any).info.selectTab((window as any).info.interactiveData.datasets['-internal-'], {}, ['i2'], null));
-    await page.waitForTimeout(400);
-    await waitIdle(page);
+    await settlePage(page, 400);
     expect((await tabState(page, 'outer')).shown).toEqual(['inner']);
     expect((await tabState(page, 'inner')).shown).toEqual(['i2']);
     expect(await page.evaluate(() => getComputedStyle(document.getElementById('i2')!).display)).toBe('flex');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStoryHarness, waitIdle, type StoryHarness, type StoryPageSpec } from './support/storypage.js';
+import { startStoryHarness, settlePage, waitIdle, type StoryHarness, type StoryPageSpec } from './support/storypage.js';
 
 let h: StoryHarness;
 beforeAll(async () => {
@@ -70,8 +70,7 @@ const shown = (page: Page, id: string) => page.evaluate((i) => document.getEleme
 const named = (page: Page, id: string) => page.evaluate((i) => Array.from(document.getElementsByName(i)).map((e) => decodeURIComponent(e.getAttribute('value') ?? '')), id);
 
 async function settle(page: Page) {
-  await page.waitForTimeout(50);
-  await waitIdle(page);
+  await settlePage(page, 50);
 }
 
 describe('a list filter drives a text that shows an aggregate', () => {
@@ -261,7 +260,8 @@ describe('initial filters', () => {
   ])('%s applies the source\'s current value once it is ready', async (_name, event) => {
     const story = await open([{ record: list({ filterInitial: 'onload', record: 0 }) }, { record: total() }], { afterRegister: initial(event) });
     const { page } = story;
-    await page.waitForTimeout(300);
+    // the source gets its value lists first; the where object is applied once they are there
+    await page.waitForFunction(() => !!(window as any).info.interactiveData.datasets.sales.where?.['0']?.etarget, undefined, { timeout: 30_000 });
     await page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.t1.redraw());
     expect(await shown(page, 't1')).toBe('40');
     const w = await page.evaluate(() => {
@@ -376,9 +376,8 @@ describe('safe forms: markup and links from data', () => {
     const { page } = story;
     const before = page.url();
     await page.click('#u1_static');
-    await page.waitForTimeout(100);
+    await expect.poll(() => story.console.some((l) => l.includes('refused address')), { timeout: 30_000 }).toBe(true);
     expect(page.url()).toBe(before);
-    expect(story.console.some((l) => l.includes('refused address'))).toBe(true);
     await story.close();
   });
 });

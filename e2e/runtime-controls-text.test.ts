@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStoryHarness, waitIdle, type StoryHarness, type StoryPageSpec } from './support/storypage.js';
+import { startStoryHarness, settlePage, type StoryHarness, type StoryPageSpec } from './support/storypage.js';
 
 let h: StoryHarness;
 beforeAll(async () => {
@@ -34,8 +34,7 @@ async function open(components: StoryPageSpec['components'], extra: Partial<Stor
 }
 
 async function page(p: Page) {
-  await p.waitForTimeout(60);
-  await waitIdle(p);
+  await settlePage(p, 60);
 }
 
 const entries = (p: Page, id = 'x1') =>

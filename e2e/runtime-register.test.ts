@@ -131,9 +131,12 @@ describe('registration and mounting', () => {
 describe('schedulers and the redraw pass', () => {
   it('two redraw requests for one chart within 300 ms draw it once; isBusy and the loading cover follow', async () => {
     const story = await open({ components: [{ record: { id: 'ch', type: 'chart', dataset: 'sales', width: 100, height: 50 } }] });
+    // the first draw after registration is over before the two requests, which come in one page turn
+    await waitIdle(story.page);
     const during = await story.page.evaluate(() => {
       const w = window as any;
       const rec = w.info.interactiveData.allComponentIdList.ch;
+      w.__draws.length = 0;
       rec.$updated = true;
       w.info.applyUpdateLive();
       rec.$updated = true;

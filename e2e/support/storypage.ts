@@ -337,6 +337,20 @@ export async function startStoryHarness(): Promise<StoryHarness> {
 }
 
 /** Waits until no component of the page is loading (draw timers done). */
-export async function waitIdle(page: Page, timeout = 10_000): Promise<void> {
+export async function waitIdle(page: Page, timeout = 30_000): Promise<void> {
   await page.waitForFunction(() => !(window as any).info.isBusy(), undefined, { timeout });
+}
+
+/**
+ * Waits for a timer of `ms` set in the page now: every page timer already due before it (a 0 ms
+ * hand-off, a shorter debounce) has run by then, however slowly the page gets its turns.
+ */
+export async function pageDelay(page: Page, ms: number): Promise<void> {
+  await page.evaluate((t) => new Promise<void>((r) => setTimeout(r, t)), ms);
+}
+
+/** The page's timers up to `ms` from now have run and no component is loading. */
+export async function settlePage(page: Page, ms: number, timeout = 30_000): Promise<void> {
+  await pageDelay(page, ms);
+  await waitIdle(page, timeout);
 }

@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { doReDrawWorkspace, previewOpenTag, setPreviewCompiler } from './compile.js';
@@ -105,7 +105,7 @@ describe('preview messages', () => {
     let copy: Rec = {};
     setPreviewCompiler(async (c) => ((copy = c), '<html></html>'));
     previewHandlers.workingFolder(f.ctx, f.entry, null);
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(f.of('loadPreview')).toHaveLength(1), { timeout: 10_000 });
     expect('workingFolder' in (f.entry.currentProject as Rec).infoElements).toBe(false);
     expect(copy.infoElements.rootTags.map((t: Rec) => t.id)).toEqual(['tag1']);
     const loaded = JSON.parse(f.of('loadPreview')[0].args[0]);
