@@ -36,6 +36,24 @@ export function flattenDataRows(rows: unknown, columns: unknown, _extra?: unknow
   });
 }
 
+/**
+ * Rows keyed by `mapindex` back to records keyed by field, with "<field>$org" (and, with
+ * `withDate`, "<field>$date") where the row has those companions.
+ */
+export function rowsByField(rows: unknown[], columns: Rec[], withDate: boolean): Rec[] {
+  return rows.map((row) => {
+    const out: Rec = {};
+    if (!isRecord(row)) return out;
+    for (const col of columns) {
+      const key = col.mapindex ?? col.field;
+      out[col.field] = row[key];
+      if (row[`${key}$org`] !== undefined) out[`${col.field}$org`] = row[`${key}$org`];
+      if (withDate && row[`${key}$date`] !== undefined) out[`${col.field}$date`] = row[`${key}$date`];
+    }
+    return out;
+  });
+}
+
 export interface rebuildOptions {
   processJSON?: rowProcessor;
   decompressData?: (data: unknown) => unknown[];
@@ -67,17 +85,7 @@ export function rebuildDataFile(dataFile: Rec, options: rebuildOptions = {}): vo
       return;
     }
     const columns: Rec[] = Array.isArray(dataFile.columns) ? dataFile.columns.filter(isRecord) : [];
-    const records = rows.map((row) => {
-      const out: Rec = {};
-      if (!isRecord(row)) return out;
-      for (const col of columns) {
-        const key = col.mapindex ?? col.field;
-        out[col.field] = row[key];
-        if (row[`${key}$org`] !== undefined) out[`${col.field}$org`] = row[`${key}$org`];
-        if (row[`${key}$date`] !== undefined) out[`${col.field}$date`] = row[`${key}$date`];
-      }
-      return out;
-    });
+    const records = rowsByField(rows, columns, true);
     const useColumns: Record<string, Rec> = {};
     for (const col of columns) useColumns[col.field] = columnOptions(col);
     const dy = Array.isArray(dataFile.dy_columns) ? dataFile.dy_columns : [];

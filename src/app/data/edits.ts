@@ -1,0 +1,309 @@
+// Data-file edits of the data manager: flags, removal, data views, column edits with the row
+// rebuild, calculated and regular columns, rows; in the service for its data sets.
+import * as model from '../../model/index.js';
+import { cleanUpTag } from '../../model/index.js';
+import { colorSchemes } from '../../compiler/index.js';
+import type { ViewEntry } from '../views.js';
+import { type DataEnv, type Rec, errorMessage, touchProject } from './env.js';
+import { readfileFromDatabase, takeSnapshot } from './service.js';
+import { readDataFileDone } from './import.js';
+import { rowsByField } from './rows.js';
+
+const copy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+const withoutValues = (cols: unknown): Rec[] => (Array.isArray(cols) ? cols.filter(isRecord).map((c) => {
+  const out = copy(c);
+  delete out.values;
+  return out;
+}) : []);
+
+function projectOf(entry: ViewEntry): Rec | null {
+  const p = entry.currentProject;
+  return p && typeof p === 'object' ? (p as Rec) : null;
+}
+
+/** The data file at a position of the entry's project, or throws. */
+export function dataFileAt(entry: ViewEntry, position: unknown): Rec {
+  const files = projectOf(entry)?.dataFiles;
+  const i = typeof position === 'number' ? position : Number(position);
+  const df = Array.isArray(files) && Number.isInteger(i) ? files[i] : undefined;
+  if (!isRecord(df)) throw new Error(`no data file at position ${String(position)}`);
+  return df;
+}
+
+/** "removeDataset": the data file goes. */
+export function removeDataset(env: DataEnv, entry: ViewEntry, position: unknown): void {
+  dataFileAt(entry, position);
+  (projectOf(entry) as Rec).dataFiles.splice(Number(position), 1);
+  readDataFileDone(env, entry);
+}
+
+/** "clearDataset": the columns stay, the rows go. */
+export function clearDataset(env: DataEnv, entry: ViewEntry, position: unknown): void {
+  const df = dataFileAt(entry, position);
+  df.data = [];
+  df.records = 0;
+  readDataFileDone(env, entry);
+}
+
+export function setStatic(env: DataEnv, entry: ViewEntry, position: unknown, flag: unknown): void {
+  dataFileAt(entry, position).static = !!flag;
+  entry.currentProjectSaved = false;
+  env.autosave(entry);
+}
+
+/** "setPrimary": a true flag clears `burstPrimary` on every other data file first. */
+export function setPrimary(env: DataEnv, entry: ViewEntry, position: unknown, flag: unknown): void {
+  const df = dataFileAt(entry, position);
+  if (flag) for (const other of (projectOf(entry) as Rec).dataFiles) if (isRecord(other)) other.burstPrimary = false;
+  df.burstPrimary = !!flag;
+  entry.currentProjectSaved = false;
+  env.autosave(entry);
+}
+
+/** "updatedData": the view's data-file list replaces the project's. */
+export function updatedData(env: DataEnv, entry: ViewEntry, files: unknown): void {
+  const project = projectOf(entry);
+  if (!project || !Array.isArray(files)) return;
+  project.dataFiles = files;
+  entry.currentProjectSaved = false;
+  env.informDataUpdated(project);
+  env.autosave(entry);
+}
+
+/** The highest number after `prefix` among the texts, or -1. */
+function highestNumber(texts: unknown[], prefix: string): number {
+  let highest = -1;
+  for (const t of texts) {
+    if (typeof t !== 'string' || !t.startsWith(prefix)) continue;
+    const part = t.slice(prefix.length).split('_')[0];
+    if (/^\d+$/.test(part)) highest = Math.max(highest, Number(part));
+  }
+  return highest;
+}
+
+/** "addViewData": a data view "View_<n>". */
+export function addViewData(env: DataEnv, entry: ViewEntry, view: unknown): void {
+  const project = projectOf(entry);
+  if (!project) return;
+  if (!Array.isArray(project.dataFilesView)) project.dataFilesView = [];
+  const n = Math.max(highestNumber(project.dataFilesView.map((v: Rec) => v?.dataset), 'View_'), 0) + 1;
+  project.dataFilesView.push({ view, dataset: `View_${n}` });
+  touchProject(env, project);
+  env.autosave(entry);
+  env.informDataUpdated(project, true);
+}
+
+/** Field settings for the row processing: per column field its format and formatting keys. */
+export function fieldSettings(columns: Rec[]): Record<string, Rec> {
+  const keys = ['color', 'dateInputFormat', 'percision', 'currency', 'round', 'addComma', 'percentage', 'currencyCode', 'currencySymbol', 'numberCode',
+    'dateCustom', 'decimalIsComma', 'dateFormat', 'outDateCode', 'inDateCode'];
+  const out: Record<string, Rec> = {};
+  for (const c of columns) {
+    const s: Rec = { format: c.format, title: c.title, alias: c.alias, mapindex: c.mapindex };
+    for (const k of keys) if (c[k] !== undefined) s[k] = c[k];
+    out[c.field] = s;
+  }
+  return out;
+}
+
+/**
+ * "updateDataField": new column definitions for a project data file; renames reach the tags,
+ * the rows are rebuilt under the new field names.
+ */
+export function updateDataField(env: DataEnv, entry: ViewEntry, columns: unknown, defaults: unknown, position: unknown, dyColumns: unknown): void {
+  const project = projectOf(entry);
+  if (!project) return;
+  const df = dataFileAt(entry, position);
+  const cols: Rec[] = Array.isArray(columns) ? columns.filter(isRecord) : [];
+  const current: Rec[] = Array.isArray(df.columns) ? df.columns : [];
+  const renames: Rec = {};
+  const stored: Rec | null = isRecord(project.defaultColumnProps) ? project.defaultColumnProps : null;
+  cols.forEach((col, i) => {
+    const old = current[i];
+    if (isRecord(old)) {
+      if (old.field !== col.field) renames[old.field] = col.field;
+      if (old.values !== undefined) col.values = old.values;
+    }
+    if (isRecord(defaults) && stored) {
+      for (const k of Object.keys(defaults)) if (stored[k] !== undefined && JSON.stringify(col[k]) === JSON.stringify(stored[k])) delete col[k];
+    }
+  });
+  if (isRecord(defaults)) project.defaultColumnProps = defaults;
+  df.columns = cols;
+  if (Array.isArray(dyColumns)) df.dy_columns = dyColumns;
+  project.columns = cols;
+  const settings = fieldSettings(cols);
+  const renamed = Object.keys(renames).length > 0;
+  if (renamed) {
+    env.log(`fields have been rename: ${JSON.stringify(renames)}`);
+    const rootTags = project.infoElements?.rootTags;
+    if (Array.isArray(rootTags)) cleanUpTag(rootTags, undefined, project.formatVersion, undefined, renames, colorSchemes as never);
+  }
+  const rows = df.data === undefined || df.data === null ? [] : model.decompressData(df.data);
+  const records = rowsByField(rows, cols, false);
+  let data: unknown = [];
+  if (records.length) {
+    const dy = Array.isArray(dyColumns) ? dyColumns : (df.dy_columns ?? []);
+    const result = model.processJSON(records, false, undefined, false, undefined, undefined, settings, !!(env.ctx.config as Rec).data?.disableDataCompress,
+      dy, undefined, true) as Rec;
+    if (result?.error) {
+      env.log(`ERROR>> ${String(result.error)}`);
+      return;
+    }
+    data = result.data;
+  }
+  df.data = data;
+  touchProject(env, project);
+  env.autosave(entry);
+  if (renamed) env.reloadPreview(entry);
+  env.informDataUpdated(project, true);
+}
+
+/** "updateDatasetField": the columns of a service data set, stored in the service. */
+export async function updateDatasetField(env: DataEnv, entry: ViewEntry, columns: unknown, id: unknown, position: unknown): Promise<void> {
+  const db = id || (entry.dataset as Rec | undefined)?.db || entry.database;
+  let answer: Rec;
+  try {
+    answer = await env.post('updatedatasetfield', { db, newColumns: columns });
+  } catch (e) {
+    env.log(`updatedatasetfield: ${errorMessage(e)}`);
+    return;
+  }
+  const got: Rec = answer.dataset ?? {};
+  if (entry.isDataset) {
+    const ds = (entry.dataset ??= {}) as Rec;
+    ds.columns = got.columns;
+    ds.dy_columns = got.dy_columns;
+    env.ctx.send(entry, 'dataUpdatedDataset', ds);
+    return;
+  }
+  const df = dataFileAt(entry, position);
+  df.columns = got.columns;
+  df.dy_columns = got.dy_columns;
+  env.informDataUpdated(projectOf(entry) as Rec);
+}
+
+/** The target of a column or row addition: the tab's data set, or the project's data file. */
+function editTarget(entry: ViewEntry, position: unknown): Rec {
+  if (entry.isDataset) {
+    const ds = (entry.dataset ??= {}) as Rec;
+    ds.isDataset = true;
+    ds.db = entry.database;
+    return ds;
+  }
+  return dataFileAt(entry, position);
+}
+
+/** "addDynamicColumn" / "addRegularColumn". */
+export async function addColumn(env: DataEnv, entry: ViewEntry, position: unknown, dynamic: boolean): Promise<void> {
+  const target = editTarget(entry, position);
+  const key = dynamic ? 'dy_columns' : 'columns';
+  if (!Array.isArray(target[key])) target[key] = [];
+  if (target.isDataset) {
+    let answer: Rec;
+    try {
+      answer = await env.post('insertcolumn', { db: target.db, type: dynamic ? 'dynamic' : 'regular' });
+    } catch (e) {
+      env.log(`insertcolumn: ${errorMessage(e)}`);
+      return;
+    }
+    target.columns = answer.dataset?.columns;
+    target.dy_columns = answer.dataset?.dy_columns;
+    if (entry.isDataset) env.ctx.send(entry, 'dataUpdatedDataset', target);
+    else env.informDataUpdated(projectOf(entry) as Rec);
+    return;
+  }
+  const list: Rec[] = target[key];
+  let highest = -1;
+  for (const c of list) {
+    const part = typeof c?.field === 'string' ? c.field.split('_')[1] : undefined;
+    if (part !== undefined && part !== '' && Number.isFinite(Number(part))) highest = Math.max(highest, Number(part));
+  }
+  const n = highest + 1;
+  list.push(dynamic ? { field: `dfield_${n}`, title: `dfield_${n}`, isDynamic: true, format: 'number' } : { field: `field_${n}`, title: `field_${n}`, format: 'number' });
+  env.informDataUpdated(projectOf(entry) as Rec);
+}
+
+/** "deleteDynamicColumn": removes the calculated columns with that field. */
+export function deleteDynamicColumn(env: DataEnv, entry: ViewEntry, position: unknown, field: unknown): void {
+  const df = dataFileAt(entry, position);
+  if (Array.isArray(df.dy_columns)) df.dy_columns = df.dy_columns.filter((c: Rec) => c?.field !== field);
+  env.informDataUpdated(projectOf(entry) as Rec);
+}
+
+/** Unpacks a project data file's rows in place. */
+function unpackedRows(df: Rec): Rec[] {
+  if (isRecord(df.data) && df.data.compressed) df.data = model.decompressData(df.data);
+  if (!Array.isArray(df.data)) df.data = [];
+  return df.data;
+}
+
+/** "addDynamicRow": an empty row first (project data file), or the record into the service. */
+export async function addRow(env: DataEnv, entry: ViewEntry, position: unknown, record: unknown): Promise<void> {
+  const target = editTarget(entry, position);
+  if (!target.isDataset) {
+    unpackedRows(target).unshift({});
+    target.records = target.data.length;
+    env.informDataUpdated(projectOf(entry) as Rec);
+    return;
+  }
+  const rec: Rec = isRecord(record) ? record : {};
+  const db = String(target.db);
+  try {
+    if (rec._id) await env.post('update', { db, record: rec });
+    else await env.post('add', { db, record: rec });
+  } catch (e) {
+    env.log(`row change of ${db}: ${errorMessage(e)}`);
+    return;
+  }
+  try {
+    const answer = await readfileFromDatabase(env, db);
+    if (entry.isDataset) {
+      entry.dataset = copy(answer.dataset);
+      env.ctx.send(entry, 'dataUpdatedDataset', entry.dataset);
+      env.ctx.send(entry, 'loading', 'hide');
+    } else {
+      takeSnapshot(target, answer.dataset ?? {}, db);
+      env.informDataUpdated(projectOf(entry) as Rec, true);
+    }
+  } catch (e) {
+    env.ctx.showMessage(entry, { title: 'Error Adding Row', message: errorMessage(e) });
+  }
+}
+
+/** The position of a grid record among a project data file's rows: its own object, else an equal row. */
+function rowIndex(rows: Rec[], record: unknown): number {
+  if (!isRecord(record)) return -1;
+  const own = (r: Rec) => Object.fromEntries(Object.entries(r).filter(([k]) => !k.startsWith('_')));
+  const wanted = JSON.stringify(own(record));
+  return rows.findIndex((r) => isRecord(r) && JSON.stringify(own(r)) === wanted);
+}
+
+/** "deleteDynamicRow". */
+export async function deleteRow(env: DataEnv, entry: ViewEntry, position: unknown, id: unknown, record: unknown): Promise<void> {
+  if (entry.isDataset) {
+    const db = String(id || entry.database);
+    try {
+      await env.post('delete', { db, record });
+    } catch (e) {
+      env.log(`delete of ${db}: ${errorMessage(e)}`);
+      return;
+    }
+    try {
+      const answer = await readfileFromDatabase(env, db);
+      entry.dataset = copy(answer.dataset);
+      env.ctx.send(entry, 'dataUpdatedDataset', entry.dataset);
+      env.ctx.send(entry, 'loading', 'hide');
+    } catch (e) {
+      env.ctx.showMessage(entry, { title: 'Error Deleting', message: errorMessage(e) });
+    }
+    return;
+  }
+  const df = dataFileAt(entry, position);
+  const rows = unpackedRows(df);
+  const i = rowIndex(rows, record);
+  if (i >= 0) rows.splice(i, 1);
+  df.records = rows.length;
+  env.informDataUpdated(projectOf(entry) as Rec);
+}
