@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
@@ -169,11 +170,16 @@ describe('browser shell', () => {
       },
     });
     await shell.whenReady();
-    shell.configureBrowser({ launch: true, profileDir: '/home/u/.vexora/chromium', dialogRoots: [], windowKey: 'K' });
+    const profile = join(mkdtempSync(join(tmpdir(), 'zelk-profile-')), 'chromium');
+    shell.configureBrowser({ launch: true, profileDir: profile, dialogRoots: [], windowKey: 'K' });
     let allClosed = false;
     shell.on('window-all-closed', () => (allClosed = true));
     const win = shell.createWindow({ title: 'ZELK', width: 1600, height: 800, url: 'http://localhost:9/frontend/index.html' });
-    expect(runs[0].args).toEqual(chromiumArgs('http://localhost:9/frontend/index.html#key=K', '/home/u/.vexora/chromium', 1600, 800, false));
+    const launchFile = join(profile, 'open-window.html');
+    expect(runs[0].args).toEqual(chromiumArgs(pathToFileURL(launchFile).href, profile, 1600, 800, false));
+    expect(runs[0].args.join(' ')).not.toContain('key=K');
+    expect(readFileSync(launchFile, 'utf8')).toContain('location.replace("http://localhost:9/frontend/index.html#key=K")');
+    expect(statSync(launchFile).mode & 0o077).toBe(0);
     expect(runs[0].args).not.toContain('--no-sandbox');
     expect(chromiumArgs('u', 'p', 1, 1, true)).toContain('--no-sandbox');
     child.emit('exit', 0);

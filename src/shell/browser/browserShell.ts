@@ -6,7 +6,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { checkExternalUrl, copyMessage } from '../messages.js';
 import type {
   Bounds, BrowserSettings, CancellableEvent, Clipboard, MenuItem, MessageBoxOptions, MessageBoxResult, MessageHandler,
@@ -375,7 +377,7 @@ export class BrowserShell implements Shell {
       return;
     }
     const root = this.o.isRoot ?? process.getuid?.() === 0;
-    const args = chromiumArgs(address, this.settings.profileDir, w.options.width, w.options.height, root);
+    const args = chromiumArgs(this.launchPage(address), this.settings.profileDir, w.options.width, w.options.height, root);
     const run = this.o.spawnProcess ?? ((cmd: string, a: string[]) => spawn(cmd, a, { stdio: 'ignore' }));
     try {
       const child = run(chromium, args);
@@ -393,6 +395,25 @@ export class BrowserShell implements Shell {
     } catch (e) {
       this.log(`Chromium could not start: ${(e as Error).message}`);
       out(`  (the window's address with this run's key: ${address})`);
+    }
+  }
+
+  /**
+   * The page Chromium is started on: a file readable by the user alone that goes on to the keyed
+   * address, so the key never shows in the process list. Falls back to the address itself.
+   */
+  private launchPage(address: string): string {
+    const dir = this.settings.profileDir;
+    if (!dir) return address;
+    try {
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      const file = join(dir, 'open-window.html');
+      const target = JSON.stringify(address).replace(/</g, '\\u003c');
+      writeFileSync(file, `<!DOCTYPE html><meta charset="utf-8"><title>ZELK</title><script>location.replace(${target})</script>\n`, { mode: 0o600 });
+      return pathToFileURL(file).href;
+    } catch (e) {
+      this.log(`window launch page not written: ${(e as Error).message}`);
+      return address;
     }
   }
 
