@@ -51,6 +51,7 @@ import { editHandlers } from '../edits/index.js';
 import { previewHandlers } from '../preview/index.js';
 import { projectHandlers, projectHooks } from '../packages/index.js';
 import { settingsHandlers, settingsHooks } from '../settings/index.js';
+import { dataHandlers } from '../data/index.js';
 
 export const handlerTables: HandlerTable[] = [
   windowHandlers,
@@ -59,6 +60,7 @@ export const handlerTables: HandlerTable[] = [
   editHandlers,
   previewHandlers,
   settingsHandlers,
+  dataHandlers,
 ];
 
 /** Records of MainHooks operations (see ./types.ts); each hook is given by at most one module. */
