@@ -12,3 +12,9 @@ export type { DataFileLimits } from './datafile.js';
 export { processJSON, decompressData, newProjectObject, pageSizeTable, cleanUpTag } from '../model/index.js';
 export { processPackage } from './package.js';
 export { readDataFile, readDataFileOnly } from './readdata.js';
+export {
+  createJobApp, createJob, getJobStatus, getJobsStatusFileList, getJobsStatusFromFiles, getJobResults, getJobResultsFile, cancelJob,
+  runsFromMaps, isJobId, setRemoteAccess, normalizeHost, readJobArchive, buildJobArchive, archiveEntryRefusal, jobArchiveLimits,
+  setJobArchiveLimits, startJobProject, applyJobOptions, writeJobRows, jobRunsFrom, applyMapindexRule, flatRecord, encryptJson, protectPage,
+} from './jobs/index.js';
+export type { JobObject, JobStatus, RemoteHost, RemoteAccess, ArchiveLimits } from './jobs/index.js';

@@ -1,0 +1,282 @@
+// The job operations of the story compiler.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join, resolve } from 'node:path';
+import { logWrite } from '../log.js';
+import { distFile, runtimeFile } from '../paths.js';
+import { applyJobOptions, startJobProject } from './prepare.js';
+import { type RemoteHost, normalizeHost, remoteCancel, remoteFile, remoteList, remoteStatus, submitRemote } from './remote.js';
+import { JobCancelled, isCancelled, markCancelled, projectBaseName, runLocalJob } from './run.js';
+import {
+  type JobStatus, type Rec, checkJobId, ensureFolder, insideFolder, isJobId, jobFileOf, listJobFiles, newJobId, readJobRecord,
+  resultFiles, resultFolderOf, secondsBetween, statusOf, updateJobRecord, writeJsonAtomic,
+} from './store.js';
+
+export interface JobObject {
+  jobName: string;
+  jobFile: string;
+  child?: ChildProcess;
+}
+
+/** The process that runs a job apart (dist/compiler/jobs/jobrunner.js). */
+export function runnerScript(): string {
+  const p = distFile('compiler/jobs/jobrunner.js');
+  if (!p) throw new Error('The job runner is not built (dist/compiler/jobs/jobrunner.js missing)');
+  return p;
+}
+
+function newRecord(folder: string, id: string, project: Rec, runs: unknown[], extra: Rec = {}): Rec {
+  ensureFolder(folder);
+  const now = new Date().toISOString();
+  const record: Rec = {
+    jobid: id, project: projectBaseName(project), status: 'running', startTime: now, endTime: null, updateTime: now, duration: 0,
+    isRemote: false, remoteHost: null, done: false, outputPath: resultFolderOf(folder, id), dataFileCount: runs.length || 1,
+    outfilesCount: 0, outfilesLocalCount: 0, ...extra,
+  };
+  writeJsonAtomic(jobFileOf(folder, id), record);
+  return record;
+}
+
+function startChild(folder: string, id: string, project: Rec, runs: unknown[]): ChildProcess {
+  const script = runnerScript();
+  const quorvane = runtimeFile('quorvane.js');
+  // the specification file may hold a password: private folder, removed by the runner once read
+  const dir = mkdtempSync(join(tmpdir(), 'jobspec_'));
+  const spec = join(dir, 'job.json');
+  writeFileSync(spec, JSON.stringify({ project, runs, outputFolder: folder, jobid: id, runtimeFolder: quorvane ? dirname(quorvane) : null }), { mode: 0o600 });
+  const child = spawn(process.execPath, [script, spec], { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, RUNAS: '' } });
+  updateJobRecord(folder, id, { pid: child.pid ?? null, runner: script });
+  child.on('error', (e) => {
+    logWrite(`job ${id}: runner failed: ${e.message}`);
+    try {
+      const rec = readJobRecord(jobFileOf(folder, id));
+      if (!rec.done) updateJobRecord(folder, id, { status: 'failed', done: true, error: e.message, endTime: new Date().toISOString() });
+    } catch {
+      /* nothing to mark */
+    }
+  });
+  return child;
+}
+
+/**
+ * Runs a job: locally (done when it completes; with `separate` in its own process, given at its
+ * start as `child`), or on the remote host (sent to its "/job/run", or "/job/schedule" when the
+ * project has a `schedule`).
+ */
+export async function createJobApp(
+  jobProject: Rec, runs: unknown[], outputFolder: string, remote: RemoteHost | null, serverFlag?: boolean, separate?: boolean,
+): Promise<JobObject> {
+  void serverFlag;
+  if (!jobProject || typeof jobProject !== 'object') throw new Error('createJobApp: no project given');
+  const list = Array.isArray(runs) ? runs : [];
+  const folder = resolve(String(outputFolder || '.'));
+  if (remote && typeof remote === 'object' && typeof remote.host === 'string' && remote.host.trim()) {
+    const host = normalizeHost(remote.host);
+    const answer = await submitRemote({ ...remote, host }, jobProject, list);
+    const id = String(answer.jobName);
+    newRecord(folder, id, jobProject, list, {
+      status: typeof answer.status === 'string' ? answer.status : 'running', isRemote: true, remoteHost: host, remoteJobFile: answer.jobFile ?? null,
+      scheduled: !!jobProject.schedule,
+    });
+    logWrite(`job ${id} sent to ${host}`);
+    return { jobName: id, jobFile: jobFileOf(folder, id) };
+  }
+  const id = newJobId();
+  newRecord(folder, id, jobProject, list, { pid: separate ? null : process.pid });
+  logWrite(`job ${id} started (${list.length || 1} run(s))`);
+  if (separate) return { jobName: id, jobFile: jobFileOf(folder, id), child: startChild(folder, id, jobProject, list) };
+  await runLocalJob({ project: jobProject, runs: list, outputFolder: folder, jobid: id });
+  return { jobName: id, jobFile: jobFileOf(folder, id) };
+}
+
+/** Runs of data-set name to {file} as `jobRun` records. */
+export function runsFromMaps(runs: unknown): Rec[] {
+  return (Array.isArray(runs) ? runs : []).map((run) => {
+    if (run && typeof run === 'object' && Array.isArray((run as Rec).datasets)) return run as Rec;
+    const datasets = Object.entries((run ?? {}) as Rec)
+      .filter(([, v]) => v && typeof v === 'object')
+      .map(([name, v]) => ({ ...(v as Rec), dataset: name }));
+    return { datasets };
+  });
+}
+
+/** The job interface on its own: the options laid over the project, then `createJobApp`. */
+export async function createJob(project: Rec, runs: unknown, outputFolder: string, compileOptions: Rec): Promise<{ jobName: string }> {
+  const options = compileOptions ?? {};
+  const copy = applyJobOptions(startJobProject(project, options), options, project?.chromeDirectory);
+  const host = options.runRemote && typeof options.remoteHost === 'string' && options.remoteHost ? { host: options.remoteHost } : null;
+  const job = await createJobApp(copy, runsFromMaps(runs), outputFolder, host, false);
+  return { jobName: job.jobName };
+}
+
+const remoteOf = (rec: Rec): RemoteHost => ({ host: String(rec.remoteHost) });
+
+function alive(pid: unknown): boolean {
+  if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** A running local job whose process is gone ended without a word: it failed. */
+function settleLost(folder: string, id: string, rec: Rec): Rec {
+  if (rec.isRemote || rec.done || rec.status !== 'running' || rec.pid === undefined || rec.pid === null || alive(rec.pid)) return rec;
+  if (rec.pid === process.pid) return rec;
+  return updateJobRecord(folder, id, { status: 'failed', done: true, error: 'the job process ended unexpectedly', endTime: rec.updateTime ?? null });
+}
+
+const localCount = (rec: Rec): number => (typeof rec.outputPath === 'string' ? resultFiles(rec.outputPath).length : 0);
+
+/** The folder, id, job file and record of a known job; fails for an invalid or unknown one. */
+function openJob(outputFolder: string, jobId: string): { folder: string; id: string; file: string; rec: Rec } {
+  const folder = resolve(String(outputFolder || '.'));
+  const id = checkJobId(jobId);
+  const file = jobFileOf(folder, id);
+  if (!existsSync(file)) throw new Error(`job ${id} not found`);
+  return { folder, id, file, rec: readJobRecord(file) };
+}
+
+/** Status of a job; a remote one is asked from its host (its last known state when the host is away). */
+export async function getJobStatus(outputFolder: string, jobId: string): Promise<JobStatus> {
+  const job = openJob(outputFolder, jobId);
+  const { folder, id, file } = job;
+  let rec = settleLost(folder, id, job.rec);
+  if (rec.isRemote && !rec.done) {
+    try {
+      const r = await remoteStatus(remoteOf(rec), id);
+      rec = updateJobRecord(folder, id, {
+        status: r.status ?? rec.status, done: r.done === true, endTime: r.endTime ?? null, duration: Number(r.duration) || 0,
+        outfilesCount: Number(r.outfilesCount) || 0, remoteStartTime: r.startTime ?? null, remoteMessage: undefined,
+      });
+    } catch (e) {
+      return { ...statusOf(rec, file), message: (e as Error).message };
+    }
+  }
+  if (rec.isRemote) rec = { ...rec, outfilesLocalCount: localCount(rec) };
+  return statusOf(rec, file);
+}
+
+/** Stops a running job; gives its new status (an ended job's status unchanged). */
+export async function cancelJob(outputFolder: string, jobId: string): Promise<JobStatus> {
+  const { folder, id, file, rec } = openJob(outputFolder, jobId);
+  if (rec.isRemote) {
+    const r = await remoteCancel(remoteOf(rec), id);
+    updateJobRecord(folder, id, { status: r.status ?? rec.status, done: r.done === true || r.status === 'cancelled', endTime: r.endTime ?? rec.endTime ?? null });
+    return getJobStatus(folder, id);
+  }
+  if (rec.done || rec.status !== 'running') return statusOf(rec, file);
+  markCancelled(folder, id);
+  if (rec.pid !== process.pid && alive(rec.pid) && isOurRunner(rec.pid as number, rec.runner)) {
+    try {
+      process.kill(rec.pid as number, 'SIGTERM');
+    } catch (e) {
+      logWrite(`cancel ${id}: ${(e as Error).message}`);
+    }
+  }
+  const end = new Date();
+  const next = updateJobRecord(folder, id, { status: 'cancelled', done: true, endTime: end.toISOString(), duration: secondsBetween(rec.startTime, end) });
+  return statusOf(next, file);
+}
+
+/** The process is the job runner this record names (checked where the system tells, else trusted to the marker). */
+function isOurRunner(pid: number, runner: unknown): boolean {
+  try {
+    const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    return typeof runner === 'string' && runner !== '' && cmd.split('\0').includes(runner);
+  } catch {
+    return false;
+  }
+}
+
+/** Names of the job's result files. */
+export async function getJobResults(outputFolder: string, jobId: string): Promise<{ fileNames: string[] }> {
+  const { folder, id, rec } = openJob(outputFolder, jobId);
+  if (rec.isRemote) {
+    const r = await remoteList(remoteOf(rec), id);
+    return { fileNames: (Array.isArray(r.fileNames) ? r.fileNames : []).filter((n: unknown) => typeof n === 'string') };
+  }
+  return { fileNames: resultFiles(resultFolderOf(folder, id)) };
+}
+
+/** One result file, Base64; a remote one is also kept in the local result folder. */
+export async function getJobResultsFile(outputFolder: string, jobId: string, fileName: string): Promise<{ name: string; data: string }> {
+  const { folder, id, rec } = openJob(outputFolder, jobId);
+  const local = resultFolderOf(folder, id);
+  const name = basename(String(fileName ?? ''));
+  if (name !== fileName) throw new Error('file name invalid');
+  const target = insideFolder(local, name);
+  if (rec.isRemote) {
+    const r = await remoteFile(remoteOf(rec), id, name);
+    if (typeof r.data !== 'string') throw new Error(`no data for ${name}`);
+    ensureFolder(local);
+    writeFileSync(target, Buffer.from(r.data, 'base64'));
+    updateJobRecord(folder, id, { outfilesLocalCount: resultFiles(local).length });
+    return { name, data: r.data };
+  }
+  if (!existsSync(target) || !statSync(target).isFile()) throw new Error(`file ${name} not found`);
+  return { name, data: readFileSync(target).toString('base64') };
+}
+
+/** Job statuses read once: file -> status (finished jobs do not change). */
+const readCache = new Map<string, { mtime: number; status: JobStatus }>();
+
+function readStatus(file: string): JobStatus {
+  const mtime = statSync(file).mtimeMs;
+  const hit = readCache.get(file);
+  if (hit && hit.mtime === mtime) return hit.status;
+  const status = statusOf(readJobRecord(file), file);
+  readCache.set(file, { mtime, status });
+  return status;
+}
+
+/** Every job of the folder, newest first; with `delayed`, jobs not read yet only as rows with `delayedRead`. */
+export async function getJobsStatusFileList(outputFolder: string, delayed?: boolean): Promise<JobStatus[]> {
+  const folder = resolve(String(outputFolder || '.'));
+  const out: JobStatus[] = [];
+  for (const j of listJobFiles(folder)) {
+    const hit = readCache.get(j.file);
+    if (delayed && !(hit && hit.mtime === j.mtime)) {
+      out.push({
+        jobid: j.id, project: null, status: 'unknown', startTime: null, endTime: null, updateTime: new Date(j.mtime).toISOString(),
+        duration: 0, isRemote: false, remoteHost: null, done: false, outputPath: null, dataFileCount: 0, outfilesCount: 0,
+        outfilesLocalCount: 0, file: j.file, delayedRead: true,
+      });
+      continue;
+    }
+    try {
+      out.push(readStatus(j.file));
+    } catch (e) {
+      logWrite(`job file ${basename(j.file)}: ${(e as Error).message}`);
+    }
+  }
+  return out;
+}
+
+/** The full status of the given job files (names or paths inside the folder); `refresh` asks remote hosts. */
+export async function getJobsStatusFromFiles(outputFolder: string, files: unknown, refresh?: boolean): Promise<JobStatus[]> {
+  const folder = resolve(String(outputFolder || '.'));
+  const out: JobStatus[] = [];
+  for (const f of Array.isArray(files) ? files : []) {
+    const name = typeof f === 'string' ? basename(f) : '';
+    const id = name.endsWith('.job') ? name.slice(0, -4) : name;
+    if (!isJobId(id) || (typeof f === 'string' && f.includes('/') && resolve(f) !== jobFileOf(folder, id))) {
+      logWrite(`job file refused: ${JSON.stringify(String(f)).slice(0, 80)}`);
+      continue;
+    }
+    const file = jobFileOf(folder, id);
+    try {
+      if (!existsSync(file)) throw new Error('not found');
+      const status = readStatus(file);
+      out.push(refresh && (!status.done || status.status === 'running') ? await getJobStatus(folder, id) : status);
+    } catch (e) {
+      logWrite(`job file ${name}: ${(e as Error).message}`);
+    }
+  }
+  return out;
+}
+
+export { JobCancelled, isCancelled };
