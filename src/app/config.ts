@@ -55,14 +55,15 @@ export interface ConfigLoadOptions {
   now?: Date;
 }
 
-/** Writes the whole configuration (two-space JSON, temporary file and rename). */
+/** Writes the whole configuration (two-space JSON, temporary file and rename), readable by the user
+ * alone since it may hold the AI key. */
 export function writeConfig(cf: ConfigFile, log: (text: string) => void): boolean {
   if (!cf.writable) {
     log(`config.json not written: the unreadable file is kept at ${cf.file}`);
     return false;
   }
   try {
-    writeJsonFileSync(cf.file, cf.config);
+    writeJsonFileSync(cf.file, cf.config, 0o600);
     return true;
   } catch (e) {
     log(`error writing config: ${errorText(e)}`);

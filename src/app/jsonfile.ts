@@ -38,11 +38,11 @@ export function moveAside(file: string, now: Date = new Date()): string | null {
 
 const tempName = (file: string) => `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
 
-/** Two-space JSON, written through a temporary file and a rename. */
-export function writeJsonFileSync(file: string, value: unknown): void {
+/** Two-space JSON, written through a temporary file and a rename; `mode` for files holding secrets. */
+export function writeJsonFileSync(file: string, value: unknown, mode?: number): void {
   const tmp = tempName(file);
   try {
-    writeFileSync(tmp, JSON.stringify(value, null, 2));
+    writeFileSync(tmp, JSON.stringify(value, null, 2), mode === undefined ? undefined : { mode });
     renameSync(tmp, file);
   } catch (e) {
     try {

@@ -53,6 +53,8 @@ describe('first start on an empty home folder', () => {
     expect(config.chromeDirectory).toBeUndefined();
     expect(ctx.config.chromeDirectory).toBe('chrome');
     expect(readFileSync(join(s.home, 'config.json'), 'utf8')).toBe(JSON.stringify(expected, null, 2));
+    // it can hold the AI key: readable by the user alone
+    expect(statSync(join(s.home, 'config.json')).mode & 0o777).toBe(0o600);
 
     expect(readJson(join(s.home, 'recent.json'))).toEqual([]);
 
