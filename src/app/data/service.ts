@@ -22,7 +22,7 @@ export function readfileFromDatabase(target: dbPost | DataEnv, id: unknown, flat
  * set's tab and refreshes the home view's data list. Given a bare requester, nothing is shown.
  */
 export async function writeFileToDatabase(
-  target: dbPost | DataEnv, library: string, files: unknown[], name: string | undefined, quiet: boolean,
+  target: dbPost | DataEnv, library: string, files: unknown[], name: unknown, quiet: boolean,
   meta?: Rec, id?: string, replace?: boolean, keepTitle?: boolean,
 ): Promise<Rec> {
   const env = typeof target === 'function' ? null : target;

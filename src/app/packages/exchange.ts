@@ -4,7 +4,7 @@ import { copyFile, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { cleanUpTag } from '../../model/index.js';
 import { colorSchemes } from '../../compiler/index.js';
-import { flattenDataRows } from '../data/index.js';
+import { flattenDataRows, readfileFromDatabase, writeFileToDatabase } from '../data/index.js';
 import { errorText, writeJsonFile, writeJsonFileSync } from '../jsonfile.js';
 import type { ViewEntry } from '../views.js';
 import {
@@ -44,7 +44,7 @@ export async function buildPackage(env: AppEnv, path: string): Promise<Buffer> {
   };
   for (const [dsName, db] of datasetMap(p)) {
     if (!isBareName(`${db}.meta`)) throw new Error(`data set id refused: ${db}`);
-    const answer = await env.hooks.postDb('getdataset', { db, flatjson: true });
+    const answer = await readfileFromDatabase(env.hooks.postDb, db, true);
     const dataset: Rec = answer.dataset ?? {};
     entries.push([`${db}.meta`, JSON.stringify(dataset.meta ?? {})], [`${db}.data`, JSON.stringify(dataset.data ?? [])]);
     manifest.datasets.push({ name: dsName, db });
@@ -164,7 +164,7 @@ export async function importApplication(env: AppEnv, packageData: string | null,
       const url = `data:application/json;base64,${Buffer.from(JSON.stringify(rows), 'utf8').toString('base64')}`;
       let answer: Rec;
       try {
-        answer = await env.hooks.postDb('writefiletodatabase', { files: [url], meta, libtype: 'data', keepTitle: true, name: ds.name });
+        answer = await writeFileToDatabase(env.hooks.postDb, 'data', [url], ds.name, true, meta, undefined, false, true);
       } catch (e) {
         throw new Error(errorText(e));
       }
