@@ -313,6 +313,39 @@ describe('images and SVG', () => {
     await story.close();
   });
 
+  it('with useField the images and the description text come from the data under the filters', async () => {
+    const defs = {
+      pics: {
+        title: 'Pics',
+        columns: [
+          { field: 'img', format: 'string', mapindex: 'i' },
+          { field: 'desc', format: 'string', mapindex: 'd' },
+        ],
+      },
+    };
+    const rows = [
+      { i: RED_PNG, d: 'red dot' },
+      { i: 'javascript:alert(1)', d: 'bad' },
+    ];
+    const story = await open({
+      datasetDefs: defs,
+      data: { pics: rows },
+      components: [
+        { record: comp('car', 'image', { dataset: 'pics', useField: true, imageField: 'img', imageDescField: 'desc', descContainer: 'cap', multiImageType: 'Grid' }) },
+        { record: comp('cap', 'text', { dataset: 'pics', top: 120, showAs: 'value' }) },
+      ],
+    });
+    await story.page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.cap.displayText === 'bad' || (window as any).info.interactiveData.allComponentIdList.cap.displayText === 'red dot');
+    const out = await story.page.evaluate(() => ({
+      srcs: Array.from(document.querySelectorAll('#grid_car img')).map((i) => i.getAttribute('src')!.slice(0, 15)),
+      caption: (window as any).info.interactiveData.allComponentIdList.cap.displayText,
+    }));
+    // the unsafe address of the second row gives an image without a source
+    expect(out.srcs).toEqual(['data:image/png;', '']);
+    expect(out.caption).toBe('red dot');
+    await story.close();
+  });
+
   it.each([
     ['a data URL', 'data:image/svg+xml;base64,PHN2ZyB4bWxucz0iaHR0cDovL3d3dy53My5vcmcvMjAwMC9zdmciLz4=', true],
     ['an address', '/pic.svg', true],
