@@ -1,0 +1,2 @@
+// Converters that turn files into projects.
+export * from './pptx/index.js';

@@ -1,0 +1,66 @@
+// The converter's entry: reads the package's content types, presentation and theme, converts
+// each slide and reports everything as messages to the caller's sink.
+import { getTextByPathList as path, asList } from './xml.js';
+import { base64Encode, defaultArchiveLimits, openArchive, readXmlFile, type archiveLimits } from './archive.js';
+import { converterState, emuToPx, postMessage, wholeNumber, type messageSink } from './state.js';
+import { processSingleSlide, relationshipsOf, themeRelType } from './slide.js';
+
+export const slideContentType = 'application/vnd.openxmlformats-officedocument.presentationml.slide+xml';
+export const slideLayoutContentType = 'application/vnd.openxmlformats-officedocument.presentationml.slideLayout+xml';
+
+/** Part names of the slides and layouts, in the order of the content-types part. */
+export function getContentTypes(contentTypes: unknown): { slides: string[]; slideLayouts: string[] } {
+  const slides: string[] = [];
+  const slideLayouts: string[] = [];
+  for (const entry of asList(path(contentTypes, ['Types', 'Override']))) {
+    const type = path(entry, ['attrs', 'ContentType']);
+    const name = String(path(entry, ['attrs', 'PartName']) ?? '').replace(/^\//, '');
+    if (type === slideContentType) slides.push(name);
+    else if (type === slideLayoutContentType) slideLayouts.push(name);
+  }
+  return { slides, slideLayouts };
+}
+
+/** The slide size in pixels from the presentation's `sldSz`. */
+export function getSlideSize(presentation: unknown): { width: number; height: number } {
+  const sldSz = path(presentation, ['p:presentation', 'p:sldSz', 'attrs']);
+  if (sldSz === undefined) throw new Error('The presentation gives no slide size.');
+  return { width: emuToPx(wholeNumber(path(sldSz, ['cx']))), height: emuToPx(wholeNumber(path(sldSz, ['cy']))) };
+}
+
+/** The theme's part name from the presentation's relationships. */
+export function getThemePartName(rels: unknown): string {
+  const theme = relationshipsOf(rels as never).find((rel) => path(rel, ['attrs', 'Type']) === themeRelType);
+  const target = path(theme, ['attrs', 'Target']);
+  if (typeof target !== 'string') throw new Error("Can't open theme file.");
+  const name = target.replace(/^\//, '');
+  return name.startsWith('ppt/') ? name : 'ppt/' + name;
+}
+
+/** Converts a presentation package; every message reaches the sink before this returns. */
+export function processPPTX(data: Uint8Array, sink: messageSink, limits: archiveLimits = defaultArchiveLimits): void {
+  converterState.sink = sink;
+  const start = Date.now();
+  const zip = openArchive(data, limits);
+  if (zip.has('docProps/thumbnail.jpeg')) postMessage('pptx-thumb', base64Encode(zip.bytes('docProps/thumbnail.jpeg')));
+  const { slides } = getContentTypes(readXmlFile(zip, '[Content_Types].xml'));
+  const slideSize = getSlideSize(readXmlFile(zip, 'ppt/presentation.xml'));
+  converterState.themeContent = readXmlFile(zip, getThemePartName(readXmlFile(zip, 'ppt/_rels/presentation.xml.rels')));
+  postMessage('slideSize', slideSize);
+  for (let i = 0; i < slides.length; i++) {
+    const slide = processSingleSlide(zip, slides[i], i, slideSize);
+    slide.filename = slides[i];
+    slide.slide = i;
+    postMessage('slide', slide);
+    postMessage('progress-update', ((i + 1) * 100) / slides.length);
+  }
+  postMessage('globalCSS', genGlobalCSS());
+  postMessage('ExecutionTime', Date.now() - start);
+}
+
+/** The global style sheet of the style table. */
+export function genGlobalCSS(): string {
+  let css = '';
+  for (const entry of Object.values(converterState.styleTable)) css += `section .${entry.name}{${entry.text}}\n`;
+  return css;
+}

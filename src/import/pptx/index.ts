@@ -1,0 +1,16 @@
+// PowerPoint converter: package reading, slides to slide objects, slide objects to tags.
+export { processPPTX, getContentTypes, getSlideSize, getThemePartName, genGlobalCSS } from './convert.js';
+export { openArchive, readXmlFile, base64Encode, unsafeEntryName, defaultArchiveLimits } from './archive.js';
+export type { archiveLimits, pptxArchive } from './archive.js';
+export { parseXmlTree, getTextByPathList, getTextByPathStr } from './xml.js';
+export type { xmlNode } from './xml.js';
+export { MsgQueue } from './state.js';
+export type { messageSink, pptxMessage, chartRecord } from './state.js';
+export { processSingleSlide, indexNodes, processNodesInSlide, resolveTarget } from './slide.js';
+export { genShape } from './shapes.js';
+export { genTextBody } from './text.js';
+export { getShapeFill, getBorder, getSlideBackgroundFill, getSchemeColorFromTheme, applyLumModify } from './colors.js';
+export { getPosition, getPositionObject, getSize, getSizeObject } from './geometry.js';
+export { importPPT2, addSlideElements, addTagToProject, makeMessageSink, textPartsToDelta } from './tags.js';
+export type { pptImportHost } from './tags.js';
+export type * from './types.js';
