@@ -34,6 +34,7 @@ import { fileModule } from './files.js';
 import { relayModule } from './relay/index.js';
 import { dataSetModule } from './datasets/index.js';
 import { authModule } from './auth/index.js';
+import { apiModule } from './api/index.js';
 
 export type ListenerKind = 'main' | 'local' | 'side';
 
@@ -140,6 +141,7 @@ export const serviceModules: ServiceModule[] = [
   dataSetModule,
   relayModule,
   authModule,
+  apiModule,
 ];
 
 export function findHandler(name: HandlerName): Handler | undefined {

@@ -1,18 +1,14 @@
 // Sign-in routes in process: the real route table over an in-memory store, with fake providers.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appInfo } from '../config.js';
-import { buildPipeline } from '../front.js';
-import { mainRoutes } from '../routes.js';
 import { EmbeddedStore, type Store } from '../store/index.js';
 import { addLocalUser, fakeProvider, parseCookies, signInMethods } from './index.js';
-import { TestBrowser } from './testBrowser.js';
+import { TestBrowser, servePipeline } from './testBrowser.js';
 
-let server: Server;
+let served: Awaited<ReturnType<typeof servePipeline>>;
 let base = '';
 let store: Store;
-const logged: string[] = [];
+let logged: string[] = [];
 
 beforeAll(async () => {
   store = new EmbeddedStore({ file: ':memory:' });
@@ -25,21 +21,16 @@ beforeAll(async () => {
   });
   signInMethods.google = fakeProvider('google', { sub: '1001', name: 'Gina', email: 'gina@example.com', picture: 'http://pic/g' });
   signInMethods.microsoft = fakeProvider('microsoft', { id: 'ab-12', displayName: 'Mo', mail: 'mo@example.com' });
-  vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
-    logged.push(String(chunk));
-    return true;
-  });
-  server = createServer(buildPipeline(mainRoutes, 'main'));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  served = await servePipeline();
+  base = served.base;
+  logged = served.lines;
   await addLocalUser(store, { username: 'alice', password: 'pw-alice-1', email: 'alice@example.com' });
   await addLocalUser(store, { username: 'bob', password: 'pw-bob', enabled: false });
   await store.collection('users').insertOne({ username: 'nohash', enabled: true });
 });
 
 afterAll(async () => {
-  vi.restoreAllMocks();
-  await new Promise((resolve) => server.close(resolve));
+  await served.close();
   await store.close();
 });
 

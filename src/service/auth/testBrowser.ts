@@ -1,4 +1,8 @@
-// Test support: a browser stand-in that keeps cookies per origin and follows no redirect by itself.
+// Test support: a browser stand-in that keeps cookies per origin and follows no redirect by
+// itself, and the service's main pipeline served in the test's own process.
+import { createServer } from 'node:http';
+import { buildPipeline } from '../front.js';
+import { mainRoutes } from '../routes.js';
 export interface BrowserAnswer {
   status: number;
   location: string;
@@ -47,4 +51,25 @@ export class TestBrowser {
     }
     throw new Error(`too many redirects from ${url}`);
   }
+}
+
+/** Serves the service's main pipeline in this process on a loopback port; `lines` collects standard output. */
+export async function servePipeline(): Promise<{ base: string; lines: string[]; close: () => Promise<void> }> {
+  const lines: string[] = [];
+  const write = process.stdout.write;
+  process.stdout.write = ((chunk: string | Uint8Array) => {
+    lines.push(String(chunk));
+    return true;
+  }) as typeof process.stdout.write;
+  const server = createServer(buildPipeline(mainRoutes, 'main'));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    base: `http://127.0.0.1:${port}`,
+    lines,
+    close: () => new Promise<void>((resolve) => {
+      process.stdout.write = write;
+      server.close(() => resolve());
+    }),
+  };
 }

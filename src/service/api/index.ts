@@ -1,0 +1,112 @@
+// API commands (/api/<command>, GET and POST): API keys for remote designers, server
+// information and publishing of applications.
+import type { Request, Response } from 'express';
+import { appInfo } from '../config.js';
+import { rawPath } from '../answers.js';
+import { logError, logWrite, redact } from '../log.js';
+import type { Handler, ServiceModule } from '../routes.js';
+import { type Caller, createKey, findCaller, firstKey } from './keys.js';
+import { publishFile } from './publish.js';
+
+export { makeid, findCaller, keyDigest, apiKeysCollection } from './keys.js';
+export type { Caller, ApiKeyRecord } from './keys.js';
+export { publishFile, unpackInto, publishLimits, applicationsCollection, applicationsFolder } from './publish.js';
+export type { PublishLimits } from './publish.js';
+
+/** The fields of a JSON body with the query laid over them; query values are taken undecoded. */
+export function apiParams(req: Request): Map<string, unknown> {
+  const params = new Map<string, unknown>();
+  const body = req.body as unknown;
+  if (body && typeof body === 'object' && !Array.isArray(body)) for (const [k, v] of Object.entries(body)) params.set(k, v);
+  const url = req.originalUrl ?? req.url;
+  const q = url.indexOf('?');
+  if (q >= 0) {
+    for (const part of url.slice(q + 1).split('&')) {
+      if (!part) continue;
+      const eq = part.indexOf('=');
+      params.set(eq < 0 ? part : part.slice(0, eq), eq < 0 ? '' : part.slice(eq + 1));
+    }
+  }
+  return params;
+}
+
+/** A path of this service: one leading "/", never "//" or "/\" (another host), no blanks or control characters. */
+export function isServicePath(v: unknown): v is string {
+  return typeof v === 'string' && /^\/(?![/\\])[^\x00-\x20\x7f\\]*$/.test(v);
+}
+
+const isId = (v: unknown): v is string => typeof v === 'string' && v !== '' && /^[^\x00-\x20\x7f&?#]+$/.test(v);
+
+/** The JSON text of a record as an HTML text, not cached. */
+function answer(res: Response, record: unknown): void {
+  if (res.headersSent) return;
+  res.status(200).setHeader('Cache-control', 'no-store');
+  res.send(JSON.stringify(record));
+}
+
+function redirect(res: Response, target: string): void {
+  res.setHeader('Cache-control', 'no-store');
+  res.redirect(301, target);
+}
+
+const signInAddress = (uid: string, back: string): string => `/frontend/index.html?redirect=/api/createApiKey?uid=${uid}&redirect2=${back}`;
+
+const failure = { error: true };
+
+/** The caller of a request, for other routes that take an API key. */
+export async function apiCaller(req: Request, apikey: unknown): Promise<Caller> {
+  if (!appInfo.store) return { connected: false, record: null };
+  return findCaller(appInfo.store, req, apikey);
+}
+
+/** `handleapi`: answers one API command. */
+export const handleapi: Handler = async (req, res) => {
+  try {
+    const command = rawPath(req).slice('/api/'.length);
+    const params = apiParams(req);
+    logWrite(`api ${command}`);
+    logWrite(redact(Object.fromEntries(params)));
+    const store = appInfo.store;
+    const caller = async (): Promise<Caller> => {
+      if (!store) throw new Error('no database');
+      return findCaller(store, req, params.get('apikey'));
+    };
+    switch (command) {
+      case 'createApiKey': {
+        const uid = params.get('uid');
+        const back = params.get('redirect2');
+        if (!isId(uid) || !isServicePath(back)) return answer(res, failure);
+        const who = await caller();
+        if (!who.connected) return redirect(res, signInAddress(uid, back));
+        await createKey(store!, uid, who.userid);
+        return redirect(res, back);
+      }
+      case 'getApiKey': {
+        const uid = params.get('uid');
+        const back = params.get('redirect');
+        if (!isId(uid) || !isServicePath(back)) return answer(res, failure);
+        const who = await caller();
+        const key = who.connected ? await firstKey(store!, uid, who.userid) : null;
+        return redirect(res, key ? `${back}?apikey=${key}` : signInAddress(uid, back));
+      }
+      case 'serverinfo': {
+        const who = store ? await caller() : { connected: false };
+        return answer(res, { mode: appInfo.serverMode, version: appInfo.version, connected: who.connected });
+      }
+      case 'login':
+        return redirect(res, '/frontend/index.html?redirect=/api/sendkey');
+      case 'publish':
+        return answer(res, await publishFile(req, store!, store ? await caller() : { connected: false, record: null }));
+      default:
+        return answer(res, { error: true, message: 'command invalid' });
+    }
+  } catch (e) {
+    logError('api: ', e);
+    answer(res, failure);
+  }
+};
+
+export const apiModule: ServiceModule = {
+  name: 'api',
+  handlers: { apiGet: handleapi, apiPost: handleapi },
+};

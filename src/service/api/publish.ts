@@ -1,0 +1,189 @@
+// Publishing an application: the archive arrives as the raw request body, is written to a
+// temporary file, unpacked into a new folder "vx…" of the applications folder (every entry through
+// the path helper, with caps on size and count), and recorded in the collection "applications".
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { Transform } from 'node:stream';
+import type { Request } from 'express';
+import yauzl from 'yauzl';
+import { appInfo, getPath, isDesktop } from '../config.js';
+import { logWrite } from '../log.js';
+import { safeJoin } from '../paths.js';
+import { exists, type Filter, type Store } from '../store/index.js';
+import type { Caller } from './keys.js';
+
+export const applicationsCollection = 'applications';
+
+export interface PublishLimits {
+  /** Largest archive taken, in bytes. */
+  maxArchiveBytes: number;
+  /** Most entries an archive may hold. */
+  maxEntries: number;
+  /** Most bytes all entries may unpack to. */
+  maxTotalBytes: number;
+}
+
+export const publishLimits: PublishLimits = { maxArchiveBytes: 500 * 1024 * 1024, maxEntries: 20_000, maxTotalBytes: 2 * 1024 * 1024 * 1024 };
+
+export class PublishRefusal extends Error {}
+
+/** The applications folder of the server edition, or '' (the desktop has none). */
+export function applicationsFolder(): string {
+  if (isDesktop()) return '';
+  const folder = join(appInfo.folders.serviceHome, 'applications');
+  try {
+    return statSync(folder).isDirectory() ? folder : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Why an entry name is refused, or null. */
+function entryRefusal(name: string): string | null {
+  if (!name || name.includes('\0')) return 'empty name or NUL';
+  if (name.includes('\\')) return 'backslash';
+  if (name.startsWith('/') || /^[a-zA-Z]:/.test(name)) return 'absolute path';
+  if (name.split('/').includes('..')) return '".."';
+  return null;
+}
+
+/** Writes the request body to `file`, refusing one larger than the cap. */
+async function receive(req: Request, file: string, limit: number): Promise<void> {
+  let size = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      if (size > limit) return done(new PublishRefusal(`the archive is larger than ${limit} bytes`));
+      done(null, chunk);
+    },
+  });
+  await pipeline(req, counter, createWriteStream(file, { flags: 'wx', mode: 0o600 }));
+}
+
+/** Unpacks the archive into `folder`; the whole archive is refused for a bad entry or past the caps. */
+export function unpackInto(archive: string, folder: string, limits: PublishLimits = publishLimits): Promise<number> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(archive, { lazyEntries: true, decodeStrings: true, validateEntrySizes: true, strictFileNames: true, autoClose: true }, (err, zip) => {
+      if (err || !zip) return reject(new PublishRefusal(`not a zip archive: ${err?.message ?? ''}`));
+      if (zip.entryCount > limits.maxEntries) {
+        zip.close();
+        return reject(new PublishRefusal(`more than ${limits.maxEntries} entries`));
+      }
+      let total = 0;
+      let files = 0;
+      let failed = false;
+      const fail = (e: Error): void => {
+        if (failed) return;
+        failed = true;
+        zip.close();
+        reject(e);
+      };
+      zip.on('error', fail);
+      zip.on('end', () => {
+        if (!failed) resolve(files);
+      });
+      zip.on('entry', (entry: yauzl.Entry) => {
+        const name = entry.fileName;
+        const why = entryRefusal(name);
+        const target = why ? null : safeJoin(folder, name);
+        if (!target) return fail(new PublishRefusal(`entry "${name}" refused: ${why ?? 'outside the folder'}`));
+        if (((entry.externalFileAttributes >>> 16) & 0o170000) === 0o120000) return fail(new PublishRefusal(`entry "${name}" is a link`));
+        if (name.endsWith('/')) {
+          mkdirSync(target, { recursive: true });
+          return zip.readEntry();
+        }
+        total += entry.uncompressedSize;
+        if (total > limits.maxTotalBytes) return fail(new PublishRefusal(`unpacks to more than ${limits.maxTotalBytes} bytes`));
+        zip.openReadStream(entry, (e, stream) => {
+          if (e || !stream) return fail(e ?? new Error('cannot read entry'));
+          mkdirSync(dirname(target), { recursive: true });
+          pipeline(stream, createWriteStream(target, { flags: 'wx' })).then(() => {
+            files++;
+            zip.readEntry();
+          }, fail);
+        });
+      });
+      zip.readEntry();
+    });
+  });
+}
+
+interface AppJson {
+  name: string;
+  title: string;
+  mode: unknown;
+  public: unknown;
+  publishDBshared: unknown;
+  publishDBallowMult: unknown;
+}
+
+function readAppJson(folder: string): AppJson {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(join(folder, 'app.json'), 'utf8'));
+  } catch (e) {
+    throw new PublishRefusal(`app.json: ${(e as Error).message}`);
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new PublishRefusal('app.json is not a record');
+  const a = parsed as Record<string, unknown>;
+  if (typeof a.name !== 'string' || !a.name) throw new PublishRefusal('app.json has no name');
+  const scalar = (v: unknown): unknown => (v === null || ['string', 'number', 'boolean'].includes(typeof v) ? v : undefined);
+  return {
+    name: a.name,
+    title: typeof a.title === 'string' ? a.title : '',
+    mode: scalar(a.mode),
+    public: scalar(a.public),
+    publishDBshared: scalar(a.publishDBshared),
+    publishDBallowMult: scalar(a.publishDBallowMult),
+  };
+}
+
+export type PublishAnswer = { done: true } | { error: string; message?: string };
+
+/** `publishFile`: receives, unpacks and records one publication. */
+export async function publishFile(req: Request, store: Store, caller: Caller): Promise<PublishAnswer> {
+  const apps = applicationsFolder();
+  if (!apps || !caller.connected) {
+    req.resume();
+    return apps ? { error: 'invalid access.' } : { error: 'server error' };
+  }
+  if ((req as Request & { _body?: boolean })._body) return { error: 'server error', message: 'the archive must not be sent as JSON' };
+  let folder: string;
+  let archive: string;
+  try {
+    folder = mkdtempSync(join(apps, 'vx'));
+    const temp = getPath('temp');
+    mkdirSync(temp, { recursive: true });
+    archive = join(temp, `ap${randomBytes(8).toString('hex')}.zip`);
+  } catch (e) {
+    logWrite(`publish: ${(e as Error).message}`);
+    req.resume();
+    return { error: 'server error' };
+  }
+  try {
+    await receive(req, archive, publishLimits.maxArchiveBytes);
+    const files = await unpackInto(archive, folder);
+    const app = readAppJson(folder);
+    logWrite(`published ${app.name}: ${files} files in ${folder}`);
+    const owner = caller.userid;
+    const fields = Object.fromEntries(Object.entries({
+      title: app.title, mode: app.mode, workDirectory: folder, public: app.public,
+      publishDBshared: app.publishDBshared, publishDBallowMult: app.publishDBallowMult,
+    }).filter(([, v]) => v !== undefined));
+    const collection = store.collection(applicationsCollection);
+    const filter: Filter = { file: app.name, owner: owner ?? exists(false) };
+    const found = await collection.findOne(filter);
+    if (found) await collection.updateOne({ _id: String(found._id) }, { set: fields });
+    else await collection.insertOne({ file: app.name, ...(owner ? { owner } : {}), ...fields });
+    return { done: true };
+  } catch (e) {
+    logWrite(`publish failed: ${(e as Error).message}`);
+    req.resume();
+    rmSync(folder, { recursive: true, force: true });
+    return { error: 'server error', message: (e as Error).message };
+  } finally {
+    if (existsSync(archive)) rmSync(archive, { force: true });
+  }
+}
