@@ -132,6 +132,15 @@ describe('decodedDataFile', () => {
   it('decodes uncompressed rows as they are', () => {
     expect(decodedDataFile({ dataset: 'a', data: [{ x: 1 }] }).data).toEqual([{ x: 1 }]);
   });
+
+  it('counts the rows it decoded; an empty slot of the list is pushed as {data: null}', () => {
+    expect(decodedDataFile({ dataset: 'a', data: [{ x: 1 }, { x: 2 }], records: 7 }).records).toBe(2);
+    const project: any = { dataFiles: [null, { dataset: 'b', data: [] }] };
+    const t = setup(project);
+    informDataUpdated(project, false, t.ops);
+    t.flush();
+    expect((t.sent[0] as any[])[2]).toEqual([{ data: null }, expect.objectContaining({ dataset: 'b', records: 0 })]);
+  });
 });
 
 describe('rebuildDataFile with the model row processing', () => {

@@ -35,7 +35,7 @@ export function decodedDataFile(df: Rec, decompress: (data: unknown) => unknown[
     return {
       columns: df.columns, dataset: df.dataset, db: df.db, isDataset: df.isDataset, isEditable: df.isEditable,
       filename: df.filename, dy_columns: df.dy_columns, static: df.static, burstPrimary: df.burstPrimary,
-      orgDataFile: df.orgDataFile, records: df.records, data,
+      orgDataFile: df.orgDataFile, records: Array.isArray(data) ? data.length : df.records, data,
     };
   } catch {
     return { db: df?.db, dataset: df?.dataset, records: 0, columns: [], data: [] };
@@ -55,7 +55,7 @@ export function informDataUpdated(project: Rec | null | undefined, reload: boole
       const entry = ops.findView(project);
       const files: Rec[] = Array.isArray(project.dataFiles) ? project.dataFiles : [];
       if (files.length && entry) {
-        const decoded = files.map((df) => (df && typeof df === 'object' ? decodedDataFile(df, ops.decompressData) : decodedDataFile({})));
+        const decoded = files.map((df) => (df && typeof df === 'object' ? decodedDataFile(df, ops.decompressData) : { data: null }));
         entry.view.send('dataUpdated', files, decoded, project.dataFilesView);
       }
       if (files.length && !project.columns && files[0] && typeof files[0] === 'object') project.columns = files[0].columns;
