@@ -61,6 +61,7 @@ export function openArchive(data: Uint8Array, limits: archiveLimits = defaultArc
     if (err instanceof Error && err.message.startsWith('The PowerPoint file cannot be read')) throw err;
     throw packageError(`it is not a zip archive (${err instanceof Error ? err.message : String(err)}).`);
   }
+  // XML parts are read again for every slide; pictures only once
   const cache = new Map<string, Uint8Array>();
   const read = (name: string): Uint8Array => {
     const hit = cache.get(name);
@@ -73,7 +74,7 @@ export function openArchive(data: Uint8Array, limits: archiveLimits = defaultArc
       throw packageError(`the part ${name} is damaged (${err instanceof Error ? err.message : String(err)}).`);
     }
     if (!found) throw new Error(`The PowerPoint file has no part ${name}.`);
-    cache.set(name, found);
+    if (/\.(xml|rels)$/i.test(name)) cache.set(name, found);
     return found;
   };
   return {

@@ -85,6 +85,10 @@ describe('importPPT2', () => {
     const view: entry = { opened: [] };
     expect(() => importPPT2(view, project, source, join(dir, 'bad.vxp'), makeHost(project))).toThrow("Can't open theme file.");
     expect(existsSync(join(dir, 'bad.vxp'))).toBe(false);
+    expect(() => importPPT2(view, project, join(dir, 'gone.pptx'), join(dir, 'bad.vxp'), makeHost(project))).toThrow(/gone.pptx cannot be read/);
+    writeFileSync(source, 'plain text, no package');
+    expect(() => importPPT2(view, project, source, join(dir, 'bad.vxp'), makeHost(project))).toThrow(/not a zip archive/);
+    expect(existsSync(join(dir, 'bad.vxp'))).toBe(false);
     expect(view.opened).toEqual([]);
   });
 

@@ -196,6 +196,11 @@ export function makeMessageSink<E>(viewEntry: E, project: projectRecord, project
 export function importPPT2<E>(viewEntry: E, project: projectRecord, pptxPath: string, projectFile: string, host: pptImportHost<E>): void {
   host.logWrite('function importPPT2: Entered');
   const sink = makeMessageSink(viewEntry, project, projectFile, host);
-  const bytes = new Uint8Array(readFileSync(pptxPath));
+  let bytes: Uint8Array;
+  try {
+    bytes = readFileSync(pptxPath);
+  } catch (err) {
+    throw new Error(`The PowerPoint file ${pptxPath} cannot be read: ${err instanceof Error ? err.message : String(err)}`);
+  }
   processPPTX(bytes, sink);
 }
