@@ -49,9 +49,10 @@ import { alertHandlers } from './alerts.js';
 import { windowHandlers } from '../window/index.js';
 import { editHandlers } from '../edits/index.js';
 import { previewHandlers } from '../preview/index.js';
-import { projectHandlers, projectHooks } from '../packages/index.js';
+import { projectHandlers, projectHooks, autosaveHook } from '../packages/index.js';
 import { settingsHandlers, settingsHooks } from '../settings/index.js';
 import { dataHandlers } from '../data/index.js';
+import { jobHandlers } from '../jobs/index.js';
 
 export const handlerTables: HandlerTable[] = [
   windowHandlers,
@@ -61,10 +62,12 @@ export const handlerTables: HandlerTable[] = [
   previewHandlers,
   settingsHandlers,
   dataHandlers,
+  jobHandlers,
 ];
 
 /** Records of MainHooks operations (see ./types.ts); each hook is given by at most one module. */
 export const hookTables: Partial<MainHooks>[] = [
   projectHooks,
+  autosaveHook,
   settingsHooks,
 ];
