@@ -52,6 +52,7 @@ import { previewHandlers } from '../preview/index.js';
 import { projectHandlers, projectHooks, autosaveHook } from '../packages/index.js';
 import { settingsHandlers, settingsHooks } from '../settings/index.js';
 import { dataHandlers } from '../data/index.js';
+import { jobHandlers } from '../jobs/index.js';
 
 export const handlerTables: HandlerTable[] = [
   windowHandlers,
@@ -61,6 +62,7 @@ export const handlerTables: HandlerTable[] = [
   previewHandlers,
   settingsHandlers,
   dataHandlers,
+  jobHandlers,
 ];
 
 /** Records of MainHooks operations (see ./types.ts); each hook is given by at most one module. */

@@ -1,0 +1,398 @@
+// Generation jobs of the main process: "compileStart" to the compiler's job operations and the
+// result, the job-status messages of the home view, and the output-folder listings and zips.
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, unlinkSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, extname, join } from 'node:path';
+import { zipSync } from 'fflate';
+import {
+  applyJobOptions, applyMapindexRule, createJobApp, getJobResults, getJobResultsFile, getJobStatus, getJobsStatusFileList,
+  getJobsStatusFromFiles, jobRunsFrom, normalizeHost, setRemoteAccess, startJobProject, writeJobRows,
+} from '../../compiler/index.js';
+import type { HandlerTable, MessageContext } from '../messages/index.js';
+import { envOf } from '../packages/index.js';
+import type { ViewEntry } from '../views.js';
+import { tempPageFolder } from '../window/index.js';
+
+type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+const fixedOptions = (image: boolean): Rec => ({
+  hideStatus: true, dontOpenDir: true, burst: false, runRemote: false, wait: true, sampleEnabled: false, sampleCount: 0,
+  hideSaveVXOption: false, burstField: '', burstIndex: '', remoteHost: '', jsFilesExternal: '', snapshoturl: '', distfilename: '',
+  snapshot: image, snapshothtml: !image, snapembed: false, pageResizable: false, pageResizeAuto: false, pageResizableHeight: false,
+  pageCenter: false, generatePDF: false, generateXML: false, distribute: false, zipOutput: false, zipOutputSingle: false,
+  zipEmail: false, embedFont: false, hideDoctype: false, publish: false,
+});
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+const hide = (ctx: MessageContext, entry: ViewEntry | null | undefined) => ctx.send(entry, 'loading', 'hide');
+const wait = (ctx: MessageContext, entry: ViewEntry | null | undefined) => ctx.send(entry, 'loading', './loading.html');
+
+/** The output folder of every job call. */
+export const outputFolderOf = (ctx: MessageContext): string =>
+  String(ctx.config.directory?.output || join(ctx.app.folders.workFolder, 'output'));
+
+/** The service base address: the server edition's talk-back address, else the loopback one. */
+function serviceUrl(ctx: MessageContext): string {
+  const talkback = (ctx.config as Rec).talkbackurl;
+  if (ctx.app.isWeaveHost && typeof talkback === 'string' && talkback) return talkback.replace(/\/+$/, '');
+  return ctx.app.serviceBase ?? `http://localhost:${ctx.config.servicePort ?? (ctx.config as Rec).service?.port}`;
+}
+
+/** A folder from a view must lie in the user's home or output folder. */
+function userFolder(ctx: MessageContext, path: unknown): string | null {
+  if (typeof path !== 'string' || path === '' || path.includes('\0')) return null;
+  const full = join(path);
+  const roots = [ctx.app.homePath, outputFolderOf(ctx)].filter(Boolean).map((r) => join(r));
+  return roots.some((r) => full === r || full.startsWith(r.endsWith('/') ? r : `${r}/`)) && !full.split(/[\\/]/).includes('..') ? full : null;
+}
+
+/** Where remote hosts' credentials come from: the server list's API key; the own service's token. */
+export function installRemoteAccess(ctx: MessageContext): void {
+  setRemoteAccess((host) => {
+    let base: string;
+    try {
+      base = normalizeHost(host);
+    } catch {
+      return null;
+    }
+    const u = new URL(base);
+    if (['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname) && Number(u.port) === Number(ctx.app.servicePort ?? ctx.config.servicePort)) {
+      return { special_token: ctx.app.special_token };
+    }
+    try {
+      const list = JSON.parse(readFileSync(join(ctx.app.folders.library, 'servers.json'), 'utf8'));
+      for (const s of Array.isArray(list) ? list : []) {
+        if (s && typeof s.server === 'string' && typeof s.connectApiKey === 'string' && s.connectApiKey && normalizeHost(s.server) === base) {
+          return { apikey: s.connectApiKey };
+        }
+      }
+    } catch {
+      /* no list: no key */
+    }
+    return null;
+  });
+}
+
+/** `doCompile`: the generate dialog in the entry's data overlay. */
+export function doCompile(ctx: MessageContext, entry: ViewEntry): void {
+  const project = entry.currentProject as Rec | null | undefined;
+  ctx.send(entry, 'dataOverlay', './generate.html');
+  ctx.send(entry, 'showGenerate', '', ctx.config, project?.meta);
+  entry.generating = true;
+}
+
+/** `doCompileReal`: the generation copy, its rows files and runs, the job, and its result. */
+export async function doCompileReal(ctx: MessageContext, options: Rec, entry: ViewEntry): Promise<void> {
+  const o: Rec = options && typeof options === 'object' ? options : {};
+  const project = entry.currentProject as Rec | null | undefined;
+  if (!project) {
+    hide(ctx, entry);
+    return;
+  }
+  const { password: _secret, ...loggable } = o;
+  ctx.log(`doCompileReal options ${JSON.stringify(loggable).slice(0, 512)}`);
+  const service = serviceUrl(ctx);
+  ctx.log(`service ${service}`);
+  let copy: Rec;
+  let runs: Rec[];
+  let rowsFiles: string[] = [];
+  let remote: { host: string } | null = null;
+  try {
+    copy = startJobProject(project, o);
+    if (!o.hideStatus) ctx.showMessage(entry, { title: 'File Generation', message: 'Working on it.' });
+    applyJobOptions(copy, o, ctx.config.chromeDirectory);
+    if (copy.password) ctx.log('Password enabled');
+    const datasets = writeJobRows(copy, { tempDir: tmpdir(), serviceUrl: service, token: ctx.app.special_token });
+    rowsFiles = [...datasets.values()].map((d) => d.file);
+    const made = jobRunsFrom(copy, datasets);
+    runs = made.runs;
+    ctx.log(made.log);
+    if (o.runRemote) {
+      const host = typeof o.remoteHost === 'string' && o.remoteHost ? o.remoteHost : String(ctx.config.remoteServer?.host ?? '');
+      remote = host ? { host } : null;
+    }
+    applyMapindexRule(copy);
+  } catch (e) {
+    ctx.state.generationRunning = false;
+    hide(ctx, entry);
+    ctx.showMessage(entry, errorText(e));
+    ctx.log((e as Error)?.stack ?? errorText(e));
+    for (const f of rowsFiles) removeQuietly(f);
+    return;
+  }
+  ctx.state.generationRunning = true;
+  let job: { jobName: string; jobFile: string };
+  try {
+    job = await createJobApp(copy, runs, outputFolderOf(ctx), remote, ctx.app.isWeaveHost);
+  } catch (e) {
+    ctx.state.generationRunning = false;
+    hide(ctx, entry);
+    if (!copy.hideStatus) ctx.showMessage(entry, { title: 'File Generation', message: errorText(e) });
+    ctx.log(`generation failed: ${errorText(e)}`);
+    return;
+  } finally {
+    for (const f of rowsFiles) removeQuietly(f);
+  }
+  try {
+    if (copy.schedule) {
+      if (!copy.hideStatus) ctx.showMessage(entry, { title: 'Job Scheduled', message: `Job scheduled as ${job.jobName}.  Check jobs status to see output. ` });
+    } else if (ctx.app.isWeaveHost || o.runRemote) {
+      if (!copy.hideStatus) ctx.showMessage(entry, { title: 'File Generation', message: `Job submited as ${job.jobName}.  Check jobs status to see output. ` });
+    } else {
+      const result = JSON.parse(readFileSync(job.jobFile, 'utf8')) as Rec;
+      if (!copy.hideStatus) ctx.showMessage(entry, { title: 'File Generation', message: 'Done' });
+      if (!copy.dontOpenDir && typeof result.outputPath === 'string') await ctx.shell.openPath(result.outputPath);
+      if (typeof result.html === 'string') ctx.shell.clipboard.writeHTML(result.html);
+      if (typeof result.image === 'string' && result.image) {
+        ctx.shell.clipboard.writeImage(result.image.startsWith('data:') ? result.image : `data:image/png;base64,${result.image}`);
+      }
+    }
+  } catch (e) {
+    ctx.log(`generation result: ${errorText(e)}`);
+  } finally {
+    ctx.state.generationRunning = false;
+    hide(ctx, entry);
+  }
+}
+
+function removeQuietly(file: string): void {
+  try {
+    unlinkSync(file);
+  } catch {
+    /* already gone */
+  }
+}
+
+/** `downloadLoop`: fetches the job's result files one after another into the target folder. */
+export async function downloadJob(ctx: MessageContext, jobId: string, target: string): Promise<void> {
+  const home = ctx.window.home;
+  const folder = outputFolderOf(ctx);
+  let names: string[];
+  try {
+    await new Promise((r) => setImmediate(r));
+    names = (await getJobResults(folder, jobId)).fileNames;
+  } catch (e) {
+    ctx.log(`getJobResults ${jobId}: ${errorText(e)}`);
+    hide(ctx, home);
+    return;
+  }
+  void ctx.shell.openPath(target);
+  if (!names.length) {
+    ctx.showMessage(home, { title: 'importing', message: 'Downloading done' });
+    hide(ctx, home);
+    return;
+  }
+  let last = false;
+  for (let i = 0; i < names.length; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    ctx.showMessage(home, { title: 'importing', message: `Downloading ${i + 1} of ${names.length}` });
+    try {
+      const file = await getJobResultsFile(folder, jobId, names[i]);
+      const name = basename(String(file.name));
+      if (!name || name !== file.name || name === '..') throw new Error(`file name refused: ${String(file.name).slice(0, 80)}`);
+      await mkdir(target, { recursive: true });
+      await writeFile(join(target, name), Buffer.from(String(file.data), 'base64'));
+      last = true;
+    } catch (e) {
+      ctx.log(`download ${names[i]}: ${errorText(e)}`);
+      last = false;
+    }
+  }
+  if (last) ctx.showMessage(home, { title: 'importing', message: 'Downloading done' });
+  hide(ctx, home);
+}
+
+const iconOf = (ctx: MessageContext, kind: string | null): string => {
+  if (!kind) return '';
+  try {
+    return readFileSync(join(ctx.app.workPath, 'assets', `${kind}.icon`), 'utf8');
+  } catch {
+    return '';
+  }
+};
+
+const iconKind = (ext: string): string | null =>
+  ext === '.pdf' ? 'pdf' : ext === '.htm' || ext === '.html' ? 'html' : ['.png', '.gif', '.jpg', '.jpeg'].includes(ext) ? 'image' : null;
+
+/** The library name and the folder of an output URI ("jobs://<path>"), or null when the path is refused. */
+function outputUri(ctx: MessageContext, uri: string, root: string): { library: string; path: string; folder: string } | null {
+  const i = uri.indexOf('://');
+  const library = i < 0 ? uri : uri.slice(0, i);
+  const path = i < 0 ? '' : uri.slice(i + 3).replace(/^\/+|\/+$/g, '');
+  const parts = path.split('/').filter(Boolean);
+  if (path.includes('\0') || parts.some((p) => p === '..' || p === '.' || p.includes('\\'))) return null;
+  void ctx;
+  return { library, path: parts.join('/'), folder: join(root, ...parts) };
+}
+
+/** `showDirectory`: the items of an output folder, newest first, for the home view. */
+export function showDirectory(ctx: MessageContext, uri: string): void {
+  try {
+    const at = outputUri(ctx, String(uri ?? ''), outputFolderOf(ctx));
+    if (!at) {
+      ctx.log(`showDirectory: path refused: ${String(uri).slice(0, 120)}`);
+      return;
+    }
+    let names: string[];
+    try {
+      names = readdirSync(at.folder);
+    } catch (e) {
+      ctx.log(`showDirectory: ${errorText(e)}`);
+      return;
+    }
+    const items = names
+      .filter((n) => !n.toLowerCase().endsWith('.meta'))
+      .map((n) => ({ n, st: statSync(join(at.folder, n)) }))
+      .sort((a, b) => b.st.mtimeMs - a.st.mtimeMs)
+      .map(({ n, st }) => {
+        const dir = st.isDirectory();
+        const ext = dir ? '' : extname(n);
+        const name = dir ? n : n.slice(0, n.length - ext.length);
+        return {
+          file: `jobs://${at.path ? `${at.path}/` : ''}${name}${ext}`, name, icon: iconOf(ctx, dir ? 'folder' : iconKind(ext.toLowerCase())),
+          library: at.library, type: dir ? 'directory' : 'file', title: name, description: '',
+        };
+      });
+    ctx.send(ctx.window.home, 'listLibrary', at.library, items, uri);
+  } catch (e) {
+    ctx.log(`showDirectory: ${errorText(e)}`);
+    ctx.showMessage(ctx.window.home, { title: 'system error', message: errorText(e) });
+  }
+}
+
+function zipFolder(folder: string): Buffer {
+  const files: Record<string, Uint8Array> = {};
+  const walk = (dir: string, prefix: string) => {
+    for (const n of readdirSync(dir)) {
+      const p = join(dir, n);
+      const st = statSync(p);
+      if (st.isDirectory()) walk(p, `${prefix}${n}/`);
+      else if (st.isFile()) files[prefix + n] = readFileSync(p);
+    }
+  };
+  walk(folder, '');
+  return Buffer.from(zipSync(files, { level: 6 }));
+}
+
+/** "downloadDirectory": the folder (a path, or an output URI below vexora/output) zipped for the view. */
+export async function downloadDirectory(ctx: MessageContext, entry: ViewEntry | null, target: string): Promise<void> {
+  try {
+    const text = String(target ?? '');
+    const folder = text.includes('://')
+      ? outputUri(ctx, text, join(ctx.app.homePath, 'vexora', 'output'))?.folder ?? null
+      : userFolder(ctx, text);
+    if (!folder || !existsSync(folder) || !statSync(folder).isDirectory()) throw new Error(`folder refused or missing: ${text.slice(0, 120)}`);
+    const dir = tempPageFolder();
+    await mkdir(dir, { recursive: true });
+    const name = `out_${randomBytes(9).toString('hex')}.zip`;
+    await writeFile(join(dir, name), zipFolder(folder));
+    ctx.send(entry, 'saveExport', `/temp/${name}`);
+  } catch (e) {
+    ctx.log(`downloadDirectory: ${errorText(e)}`);
+    ctx.showMessage(entry, 'Error retriving output');
+    hide(ctx, entry);
+  }
+}
+
+/** Runs a status operation behind the home view's wait screen. */
+function homeStatus(ctx: MessageContext, op: () => Promise<void>, report: boolean): void {
+  const home = ctx.window.home;
+  wait(ctx, home);
+  setTimeout(() => {
+    op().catch((e) => {
+      hide(ctx, home);
+      ctx.log(`job status: ${errorText(e)}`);
+      if (report) ctx.showMessage(home, errorText(e));
+    });
+  }, 100);
+}
+
+export const jobHandlers: HandlerTable = {
+  async runProject(ctx, entry, file: unknown) {
+    if (!entry) return;
+    if (typeof file === 'string' && file !== '') {
+      try {
+        await envOf(ctx).hooks.openProject2(entry, file, true, false);
+      } catch (e) {
+        ctx.log(`runProject ${file}: ${errorText(e)}`);
+        return;
+      }
+      return doCompile(ctx, entry);
+    }
+    if (!entry.currentProject) return ctx.showMessage(entry, { title: 'No Project Selected', message: 'You must open or create a new project first.' });
+    doCompile(ctx, entry);
+  },
+  compileStart(ctx, entry, options: Rec) {
+    if (!entry) return;
+    installRemoteAccess(ctx);
+    wait(ctx, entry);
+    setTimeout(() => void doCompileReal(ctx, options, entry).catch((e) => ctx.log(`doCompileReal: ${errorText(e)}`)), 200);
+  },
+  doClipImage(ctx, entry) {
+    if (!entry) return;
+    wait(ctx, entry);
+    setTimeout(() => void doCompileReal(ctx, fixedOptions(true), entry), 200);
+  },
+  doClipHTML(ctx, entry) {
+    if (!entry) return;
+    wait(ctx, entry);
+    setTimeout(() => void doCompileReal(ctx, fixedOptions(false), entry), 200);
+  },
+  openStat(ctx) {
+    installRemoteAccess(ctx);
+    homeStatus(ctx, async () => {
+      const list = await getJobsStatusFileList(outputFolderOf(ctx), true);
+      ctx.send(ctx.window.home, 'jobs', list, ctx.config, ctx.app.homePath);
+      hide(ctx, ctx.window.home);
+    }, true);
+  },
+  getJobsInfoFiles(ctx, _entry, files: unknown) {
+    installRemoteAccess(ctx);
+    homeStatus(ctx, async () => {
+      const records = await getJobsStatusFromFiles(outputFolderOf(ctx), files, true);
+      ctx.send(ctx.window.home, 'jobsforgrid', records, ctx.config, ctx.app.homePath);
+      hide(ctx, ctx.window.home);
+    }, true);
+  },
+  getJobStatus(ctx, _entry, jobId: unknown) {
+    installRemoteAccess(ctx);
+    homeStatus(ctx, async () => {
+      const record = await getJobStatus(outputFolderOf(ctx), String(jobId ?? ''));
+      hide(ctx, ctx.window.home);
+      ctx.send(ctx.window.home, 'showStatus', record);
+    }, false);
+  },
+  downloadJob(ctx, _entry, jobId: unknown, target: unknown) {
+    const home = ctx.window.home;
+    installRemoteAccess(ctx);
+    wait(ctx, home);
+    const folder = userFolder(ctx, target);
+    if (!folder) {
+      ctx.log(`downloadJob: target folder refused: ${String(target).slice(0, 120)}`);
+      ctx.showMessage(home, { title: 'importing', message: 'The download folder must lie in your home folder.' });
+      hide(ctx, home);
+      return;
+    }
+    return downloadJob(ctx, String(jobId ?? ''), folder);
+  },
+  showDirectory(ctx, _entry, uri: unknown) {
+    showDirectory(ctx, String(uri ?? ''));
+  },
+  async showLocalDirectory(ctx, _entry, path: unknown) {
+    if (typeof path === 'string' && path && existsSync(path) && statSync(path).isDirectory()) await ctx.shell.openPath(path);
+  },
+  async openDirectory(ctx, _entry, path: unknown) {
+    if (typeof path === 'string' && path && existsSync(path) && statSync(path).isDirectory()) await ctx.shell.openPath(path);
+  },
+  downloadDirectory(ctx, entry, target: unknown) {
+    return downloadDirectory(ctx, entry, String(target ?? ''));
+  },
+  closeBuild(ctx, entry) {
+    ctx.send(entry, 'dataOverlay', 'hide');
+  },
+  closeStat(ctx, entry) {
+    ctx.send(entry, 'dataOverlay', 'hide');
+  },
+};

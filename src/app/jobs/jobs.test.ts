@@ -1,0 +1,181 @@
+// The generation and job-status messages through the registry, with the compiler's real job
+// operations writing into the fixture's output folder.
+import { describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { compressArray } from '../../model/index.js';
+import { flatRecord, jobRunsFrom } from '../../compiler/index.js';
+import { windowFixture } from '../window/testing.js';
+import { outputFolderOf } from './index.js';
+
+
+const columns = [
+  { field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' },
+  { field: 'Day', title: 'Day', format: 'date', mapindex: 'b' },
+];
+const storedRows = [
+  { $m$a: 'Aldport', b: 1, b$org: '2024-01-01', b$date: '2024-01-01T00:00:00.000Z' },
+  { $m$a: 'Brynmoor', b: 2, b$org: '2024-01-02' },
+];
+
+function project(extra: Record<string, unknown> = {}) {
+  return {
+    projectName: 'Story',
+    hideWaterMark: true,
+    dataFiles: [{ dataset: 'sales', columns: JSON.parse(JSON.stringify(columns)), dy_columns: [], data: compressArray(storedRows) }],
+    infoElements: { width: 300, height: 200, rootTags: [{ id: 'tag1', type: 'text', dataset: 'sales', field: 'Region', showAs: 'vlist', left: 0, top: 0, width: 100, height: 100 }] },
+    ...extra,
+  };
+}
+
+function fixture() {
+  const f = windowFixture();
+  const tab = f.window.newTab('project');
+  tab.currentProject = project();
+  const channels = (id: number, channel: string) => f.shell.messagesTo(id, channel).map((m) => m.args);
+  const until = async (test: () => boolean, what: string) => {
+    for (let i = 0; i < 600; i++) {
+      if (test()) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`timed out waiting for ${what}`);
+  };
+  return { f, tab, channels, until };
+}
+
+const hidden = (args: unknown[][]) => args.some((a) => a[0] === 'hide');
+
+describe('generation', () => {
+  it('runs a local job from "compileStart": messages, the output folder opened, the rows written as fields', async () => {
+    const { f, tab, channels, until } = fixture();
+    f.shell.emit(tab.id, 'compileStart', { snapshot: false, password: 'secret words' });
+    await until(() => hidden(channels(tab.id, 'loading')), 'the wait screen to close');
+    expect(channels(tab.id, 'loading')[0]).toEqual(['./loading.html']);
+    const messages = channels(tab.id, 'showMessage').map((a) => a[0]);
+    expect(messages).toEqual([{ title: 'File Generation', message: 'Working on it.' }, { title: 'File Generation', message: 'Done' }]);
+    const opened = f.shell.opened.filter((o) => o.kind === 'path');
+    expect(opened).toHaveLength(1);
+    expect(opened[0].target.startsWith(outputFolderOf(f.ctx))).toBe(true);
+    expect(existsSync(join(opened[0].target, 'Story.html'))).toBe(true);
+    expect(f.ctx.state.generationRunning).toBe(false);
+    // the session log has the options without the password
+    expect(f.lines.join('\n')).not.toContain('secret words');
+    expect(f.lines.join('\n')).toContain('Password enabled');
+  });
+
+  it('puts the image on the clipboard for "doClipImage" without a message', async () => {
+    const { f, tab, channels, until } = fixture();
+    f.shell.emit(tab.id, 'doClipImage');
+    await until(() => hidden(channels(tab.id, 'loading')), 'the wait screen to close');
+    expect(channels(tab.id, 'showMessage')).toEqual([]);
+    expect(f.shell.clipboard.image?.subarray(1, 4).toString()).toBe('PNG');
+    expect(f.shell.opened).toEqual([]);
+  });
+
+  it('reports a failing job and a copy that cannot be built, and always closes the wait screen', async () => {
+    const { f, tab, channels, until } = fixture();
+    f.shell.emit(tab.id, 'compileStart', { runRemote: true, remoteHost: '127.0.0.1:1' });
+    await until(() => hidden(channels(tab.id, 'loading')), 'the wait screen to close');
+    const last = channels(tab.id, 'showMessage').at(-1)?.[0] as { title: string; message: string };
+    expect(last.title).toBe('File Generation');
+    expect(last.message).toMatch(/not reachable/);
+    expect(f.ctx.state.generationRunning).toBe(false);
+
+    const other = fixture();
+    other.tab.currentProject = project({ dataFiles: [{ dataset: 'x', columns, data: { compressed: true, data: 'not packed' } }] });
+    other.f.shell.emit(other.tab.id, 'compileStart', { hideStatus: true });
+    await other.until(() => hidden(other.channels(other.tab.id, 'loading')), 'the wait screen to close');
+    expect(other.channels(other.tab.id, 'showMessage')).toHaveLength(1);
+    expect(other.f.ctx.state.generationRunning).toBe(false);
+  });
+
+  it('answers "runProject" without a project with "No Project Selected", and opens the dialog with one', () => {
+    const { f, tab, channels } = fixture();
+    tab.currentProject = null;
+    f.shell.emit(tab.id, 'runProject', '');
+    expect(channels(tab.id, 'showMessage').at(-1)?.[0]).toEqual({ title: 'No Project Selected', message: 'You must open or create a new project first.' });
+    tab.currentProject = project();
+    f.shell.emit(tab.id, 'runProject', '');
+    expect(channels(tab.id, 'dataOverlay').at(-1)).toEqual(['./generate.html']);
+    expect(channels(tab.id, 'showGenerate')).toHaveLength(1);
+    expect(tab.generating).toBe(true);
+  });
+});
+
+describe('job status and output folders', () => {
+  async function withJob() {
+    const fx = fixture();
+    fx.f.shell.emit(fx.tab.id, 'compileStart', { hideStatus: true, dontOpenDir: true, generatePDF: true });
+    await fx.until(() => hidden(fx.channels(fx.tab.id, 'loading')), 'the job to end');
+    const home = fx.f.window.home.id;
+    fx.f.shell.emit(home, 'openStat');
+    await fx.until(() => fx.channels(home, 'jobs').length > 0, 'the jobs list');
+    const list = fx.channels(home, 'jobs')[0][0] as { jobid: string; file: string; delayedRead?: boolean }[];
+    return { ...fx, home, id: list[0].jobid, list };
+  }
+
+  it('lists the jobs, reads them in full and answers one status', async () => {
+    const { f, home, id, list, channels, until } = await withJob();
+    expect(list).toHaveLength(1);
+    f.shell.emit(home, 'getJobsInfoFiles', [list[0].file]);
+    await until(() => channels(home, 'jobsforgrid').length > 0, 'the full records');
+    expect(channels(home, 'jobsforgrid')[0][0]).toMatchObject([{ jobid: id, status: 'done', outfilesCount: 2 }]);
+    f.shell.emit(home, 'getJobStatus', id);
+    await until(() => channels(home, 'showStatus').length > 0, 'the status');
+    expect(channels(home, 'showStatus')[0][0]).toMatchObject({ jobid: id, done: true });
+  });
+
+  it('downloads the results one by one into a folder of the home, and refuses one elsewhere', async () => {
+    const { f, home, id, channels, until } = await withJob();
+    const target = join(f.app.homePath, 'downloads');
+    f.shell.emit(home, 'downloadJob', id, target);
+    await until(() => channels(home, 'showMessage').some((a) => (a[0] as { message: string }).message === 'Downloading done'), 'the downloads');
+    expect(channels(home, 'showMessage').map((a) => (a[0] as { message: string }).message)).toEqual(['Downloading 1 of 2', 'Downloading 2 of 2', 'Downloading done']);
+    expect(readFileSync(join(target, 'Story.pdf')).subarray(0, 4).toString()).toBe('%PDF');
+    f.shell.emit(home, 'downloadJob', id, '/etc');
+    expect(channels(home, 'showMessage').at(-1)?.[0]).toMatchObject({ message: 'The download folder must lie in your home folder.' });
+  });
+
+  it('lists an output folder newest first without side files, and zips it for the view', async () => {
+    const { f, home, id, channels, until } = await withJob();
+    const folder = join(outputFolderOf(f.ctx), id);
+    writeFileSync(join(folder, 'Story.meta'), '{}');
+    mkdirSync(join(folder, 'sub'));
+    f.shell.emit(home, 'showDirectory', `jobs://${id}`);
+    const [library, entries, uri] = channels(home, 'listLibrary')[0] as [string, { file: string; type: string; name: string }[], string];
+    expect([library, uri]).toEqual(['jobs', `jobs://${id}`]);
+    expect(entries.map((e) => [e.file, e.type])).toEqual(expect.arrayContaining([
+      [`jobs://${id}/sub`, 'directory'], [`jobs://${id}/Story.html`, 'file'], [`jobs://${id}/Story.pdf`, 'file'],
+    ]));
+    expect(entries).toHaveLength(3);
+    expect(entries[0].name).toBe('sub');
+
+    f.shell.emit(home, 'showDirectory', 'jobs://../..');
+    expect(channels(home, 'listLibrary')).toHaveLength(1);
+
+    f.shell.emit(home, 'downloadDirectory', folder);
+    await until(() => channels(home, 'saveExport').length > 0, 'the zip');
+    expect(channels(home, 'saveExport')[0][0]).toMatch(/^\/temp\/out_[0-9a-f]+\.zip$/);
+    f.shell.emit(home, 'downloadDirectory', '/etc');
+    await until(() => channels(home, 'showMessage').length > 0, 'the refusal');
+    expect(channels(home, 'showMessage').at(-1)?.[0]).toBe('Error retriving output');
+  });
+});
+
+describe('the generation copy', () => {
+  it('writes a row as fields, the "$date" companion winning over "$org"', () => {
+    expect(flatRecord(storedRows[0], columns)).toEqual({ Region: 'Aldport', Day: '2024-01-01T00:00:00.000Z' });
+    expect(flatRecord(storedRows[1], columns)).toEqual({ Region: 'Brynmoor', Day: '2024-01-02' });
+  });
+
+  it('makes one run per data-file set, overrides taking the project columns', () => {
+    const own = new Map([['sales', { dataset: 'sales', file: '/tmp/a.json', columns, dy_columns: [] }], ['other', { dataset: 'other', file: '/tmp/b.json', columns: [] }]]);
+    const copy = { dataFiles: [{ dataset: 'sales' }, { dataset: 'other' }], projectDataFiles: [{ sales: { file: '/tmp/x.xlsx', shortName: 'x', columns: [{ field: 'Q' }] } }, {}] };
+    const { runs, log } = jobRunsFrom(copy, own);
+    expect(log).toBe('Processing 2 data files');
+    expect(runs[0].datasets[0]).toMatchObject({ dataset: 'sales', file: '/tmp/x.xlsx', columns });
+    expect(runs[0].datasets[1]).toMatchObject({ file: '/tmp/b.json' });
+    expect(runs[1].datasets[0]).toMatchObject({ file: '/tmp/a.json' });
+    expect(jobRunsFrom({ dataFiles: [] }, new Map())).toEqual({ runs: [{ datasets: [] }], log: 'Using project data' });
+  });
+});
