@@ -17,7 +17,7 @@ export function escapeLine(text: string): string {
 }
 
 /** Keys whose values are secrets: tokens, secrets, passwords, API keys, cookies, session ids. */
-const secretKey = /^(special_token|token|api_?key|apikey|password|passwd|hash|secret|clientsecret|client_secret|cookie|sessionid|session_id|sid|access_?token|refresh_?token|id_?token|authorization)$/i;
+const secretKey = /^(special_token|token|api_?key|apikey|password|passwd|hash|secret|clientsecret|client_secret|cookie|sessionid|session_id|sid|access_?token|refresh_?token|id_?token|authorization|keydigest|code_?verifier)$/i;
 
 export function isSecretKey(key: string): boolean {
   return secretKey.test(key) || /secret/i.test(key);

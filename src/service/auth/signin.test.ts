@@ -188,6 +188,8 @@ describe('OpenID Connect layer', () => {
       expect((await b.go(`${base}/auth/auth0`)).body).toBe('Logged in');
       expect((await b.go(`${base}/checksession`)).json()).toMatchObject({ session: true });
     }
+    expect(logged.join('')).toContain('"sid = (set)"');
+    expect(logged.join('')).not.toContain('S1"');
     const users = await store.collection('users').find({ userid: 'oidc|7' });
     expect(users.map((u) => [u.username, u.type, u.auth_id, u.email, u.user])).toEqual([['Olga', 'auth0', 'S1', 'olga@example.com', 'oidc|7']]);
     expect((await signIns()).map((r) => r.type)).toEqual(['auth0', 'auth0']);

@@ -8,7 +8,7 @@ import type { SessionData } from 'express-session';
 import { getSessionMiddleware } from '../core.js';
 import { appInfo } from '../config.js';
 import { sendJson } from '../answers.js';
-import { logWrite } from '../log.js';
+import { isSecretKey, logWrite, redact } from '../log.js';
 import type { Handler } from '../routes.js';
 import {
   InputError, addSignIn, deleteSignIn, findSignIn, findUserBy, plainText, providerAccount, requireStore,
@@ -250,7 +250,10 @@ export const auth0Validate: Handler = async (req, res, next) => {
     return res.redirect(302, layer.baseUrl + validatePath);
   }
   const claims = openIdUser(req)!;
-  for (const [k, v] of Object.entries(claims)) logWrite(JSON.stringify(`${k} = ${typeof v === 'string' ? v : JSON.stringify(v)}`));
+  for (const [k, v] of Object.entries(claims)) {
+    const shown = isSecretKey(k) ? '(set)' : typeof v === 'string' ? v : JSON.stringify(v);
+    logWrite(JSON.stringify(`${k} = ${shown}`));
+  }
   const sub = plainText(claims.sub, 'sub');
   const store = requireStore();
   const found = await findUserBy(store, 'userid', sub);
@@ -268,7 +271,7 @@ export const auth0Validate: Handler = async (req, res, next) => {
 
 export const auth0Authorize: Handler = (req, res) => {
   logWrite('auth0 authorize');
-  logWrite(JSON.stringify(openIdUser(req) ?? null));
+  logWrite(JSON.stringify(redact(openIdUser(req) ?? null)));
   res.redirect(302, '/frontend/index.html');
 };
 
