@@ -125,12 +125,8 @@ export function dataEnvOf(ctx: MessageContext): DataEnv {
         setTimer: (fn, ms) => env.setTimer(fn, ms),
         log: (t) => ctx.log(t),
       }),
-    doCompile: (entry) => {
-      // stand-in for the generate dialog's opener of the jobs module
-      entry.view.send('dataOverlay', './generate.html');
-      entry.view.send('showGenerate', '', { ...app.config, openai: undefined }, (entry.currentProject as Rec | null)?.meta);
-      entry.generating = true;
-    },
+    // the jobs module reaches this one through the project module: loaded on use
+    doCompile: (entry) => void import('../jobs/index.js').then((jobs) => jobs.doCompile(ctx, entry), (e) => ctx.log(`doCompile: ${errorMessage(e)}`)),
     log: (t) => ctx.log(t),
   };
   env.lib = {

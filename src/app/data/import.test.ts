@@ -245,7 +245,9 @@ describe('sheets, warnings, undo and mapping', () => {
     expect(f.to(tab, 'showMessage')).toEqual([]);
     // Cancel in generation mode opens the generate dialog again and restores nothing
     dataHandlers.undoDataImport(f.ctx, tab);
+    await settle(200);
     expect(f.to(tab, 'dataOverlay')).toEqual([['dataOverlay', './generate.html']]);
+    expect(f.to(tab, 'showGenerate')).toHaveLength(1);
   });
 
   it('run overrides from the generate dialog: added, checked, deleted', () => {
