@@ -12,8 +12,8 @@ import { isRelayRecord } from './relay/index.js';
 
 export type Role = 'http' | 'scheduler';
 
-/** Interval of the scheduler worker's check, in ms. */
-export const schedulerInterval = 60_000;
+/** Interval of the scheduler worker's check, in ms (environment ZELK_SCHEDULER_INTERVAL, else 60000). */
+export const schedulerInterval = Number(process.env.ZELK_SCHEDULER_INTERVAL) > 0 ? Number(process.env.ZELK_SCHEDULER_INTERVAL) : 60_000;
 
 /** Websockets of this HTTP worker by HTTP session id (filled by the websocket relay). */
 export const wsSessions = new Map<string, { send(text: string): void }>();

@@ -35,6 +35,7 @@ import { relayModule } from './relay/index.js';
 import { dataSetModule } from './datasets/index.js';
 import { authModule } from './auth/index.js';
 import { apiModule } from './api/index.js';
+import { jobModule } from './jobs/index.js';
 
 export type ListenerKind = 'main' | 'local' | 'side';
 
@@ -142,6 +143,7 @@ export const serviceModules: ServiceModule[] = [
   relayModule,
   authModule,
   apiModule,
+  jobModule,
 ];
 
 export function findHandler(name: HandlerName): Handler | undefined {

@@ -1,0 +1,328 @@
+// Job routes (/job/run, /job/schedule, /job/status, /job/cancel, /job/list, /job/download) and
+// the scheduler that starts due schedule records. Jobs run through the compiler's job operations
+// into the output folder "vexora/output" of the service's home.
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { Request, Response } from 'express';
+import {
+  cancelJob as packageCancelJob, createJobApp, getJobResults, getJobResultsFile, getJobStatus, type JobObject,
+} from '../../compiler/index.js';
+import { rawPath } from '../answers.js';
+import { apiCaller, unpackInto } from '../api/index.js';
+import { isScheduler } from '../cluster.js';
+import { appInfo, checkServiceToken, configuredFolder, getPath } from '../config.js';
+import { logError, logWrite } from '../log.js';
+import { safeJoin } from '../paths.js';
+import type { Handler, ServiceModule } from '../routes.js';
+import type { StoreDoc } from '../store/index.js';
+
+type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export const schedulesCollection = 'schedules';
+
+export interface JobLimits {
+  /** Largest job archive taken, in bytes. */
+  maxArchiveBytes: number;
+  /** Most entries a job archive may hold. */
+  maxEntries: number;
+  /** Most bytes all entries may unpack to. */
+  maxTotalBytes: number;
+}
+
+export const jobLimits: JobLimits = { maxArchiveBytes: 500 * 1024 * 1024, maxEntries: 1000, maxTotalBytes: 1024 * 1024 * 1024 };
+
+/** The folder where the package keeps job status and results. */
+export const outputFolder = (): string => join(getPath('home'), 'vexora', 'output');
+
+/** The folder holding the job folders (the configured temporary folder). */
+export const jobsTempFolder = (): string => configuredFolder('temp');
+
+function answer(res: Response, record: unknown): void {
+  if (res.headersSent) return;
+  res.status(200).setHeader('Cache-control', 'no-store');
+  res.send(JSON.stringify(record));
+}
+
+const serverError = (e?: unknown): Rec => (e === undefined ? { error: 'server error' } : { error: 'server error', message: (e as Error)?.message ?? String(e) });
+
+/**
+ * A connected caller: an `apikey` query parameter naming a stored API key or a signed-in session,
+ * the request's own signed-in session, or the service token (header "x-special-token" or the
+ * `special_token` query parameter; constant-time compare).
+ */
+export async function jobCaller(req: Request): Promise<boolean> {
+  const header = req.headers['x-special-token'];
+  const queryToken = typeof req.query?.special_token === 'string' ? req.query.special_token : undefined;
+  if (checkServiceToken(typeof header === 'string' ? header : queryToken)) return true;
+  const apikey = req.query?.apikey;
+  if (apikey !== undefined && typeof apikey !== 'string') return false;
+  try {
+    return (await apiCaller(req, apikey)).connected;
+  } catch (e) {
+    logWrite(`job access test failed: ${(e as Error).message}`);
+    return false;
+  }
+}
+
+/** The route's handler behind the access test. */
+const guarded = (fn: Handler): Handler => async (req, res, next) => {
+  if (!(await jobCaller(req))) return answer(res, { error: 'invalid access.' });
+  return fn(req, res, next);
+};
+
+/** The last segments of the request path, decoded; null when one cannot be decoded. */
+function lastSegments(req: Request, n: number): string[] | null {
+  const parts = rawPath(req).split('/');
+  try {
+    return parts.slice(-n).map((p) => decodeURIComponent(p));
+  } catch {
+    return null;
+  }
+}
+
+const newJobName = (): string => `jb${Date.now().toString(36)}${randomBytes(6).toString('hex')}`;
+
+/** Writes the request body to `file` as it arrives, refusing one larger than the cap. */
+async function receive(req: Request, file: string, limit: number): Promise<void> {
+  let size = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      if (size > limit) return done(new Error(`the job archive is larger than ${limit} bytes`));
+      done(null, chunk);
+    },
+  });
+  await pipeline(req, counter, createWriteStream(file, { flags: 'wx', mode: 0o600 }));
+}
+
+/** Reads job.job of a job folder. */
+function readJobJson(folder: string): Rec {
+  const job = JSON.parse(readFileSync(join(folder, 'job.job'), 'utf8'));
+  if (!job || typeof job !== 'object' || !job.projectFile || typeof job.projectFile !== 'object') throw new Error('job.job holds no project');
+  if (job.dataFiles !== undefined && !Array.isArray(job.dataFiles)) throw new Error('job.job: dataFiles is not a list');
+  return job;
+}
+
+/** A name inside the job folder, through the path check. */
+function inJobFolder(folder: string, name: unknown): string {
+  const p = typeof name === 'string' && name !== '' ? safeJoin(folder, name) : null;
+  if (!p || p === folder) throw new Error(`job file refused: ${JSON.stringify(String(name)).slice(0, 80)}`);
+  return p;
+}
+
+/** The job's files pointed into its folder. */
+export function pointIntoFolder(job: Rec, folder: string): { project: Rec; dataFiles: unknown[] } {
+  const project: Rec = job.projectFile;
+  const dataFiles = (Array.isArray(job.dataFiles) ? job.dataFiles : []).map((entry: unknown) => {
+    if (typeof entry === 'string') return { file: inJobFolder(folder, entry) };
+    const run: Rec = entry && typeof entry === 'object' ? { ...(entry as Rec) } : {};
+    if (Array.isArray(run.datasets)) {
+      run.datasets = run.datasets.map((d: Rec) => (d && typeof d === 'object' && d.file !== undefined ? { ...d, file: inJobFolder(folder, d.file) } : d));
+    }
+    return run;
+  });
+  if (project.distribute && typeof project.distfilename === 'string' && project.distfilename !== '') project.distfilename = inJobFolder(folder, project.distfilename);
+  return { project, dataFiles };
+}
+
+/** `nextRun`: the schedule's date and time read as a local time of this machine, as ISO text in UTC. */
+export function nextRunOf(schedule: Rec): string {
+  const date = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(String(schedule?.startdate ?? '').trim());
+  const time = /^(\d{1,2}):(\d{2})$/.exec(String(schedule?.starttime ?? '').trim());
+  if (!date || !time) throw new Error('schedule start is not a valid date and time');
+  const [y, m, d] = [Number(date[1]), Number(date[2]), Number(date[3])];
+  const [h, min] = [Number(time[1]), Number(time[2])];
+  const t = new Date(y, m - 1, d, h, min, 0, 0);
+  if (Number.isNaN(t.getTime()) || t.getMonth() !== m - 1 || t.getDate() !== d || h > 23 || min > 59) throw new Error('schedule start is not a valid date and time');
+  return t.toISOString();
+}
+
+/** Fields laid over the first record matching `search`, else inserted; false on a failure. */
+export async function updateOne(collection: string, search: Record<string, string>, fields: Rec): Promise<boolean> {
+  const store = appInfo.store;
+  if (!store) {
+    logWrite('db not opened');
+    return false;
+  }
+  try {
+    const c = store.collection(collection);
+    const found = await c.findOne(search);
+    const { _id: _drop, ...set } = fields;
+    if (found) await c.updateOne({ _id: found._id as string }, { set });
+    else await c.insertOne(set);
+    return true;
+  } catch (e) {
+    logError(`updateOne ${collection}: `, e);
+    return false;
+  }
+}
+
+/** The password of a job does not stay in its folder once the run has its copy. */
+function scrubJobFolder(folder: string, job: Rec): void {
+  if (!job.projectFile || typeof job.projectFile.password !== 'string') return;
+  try {
+    const { password: _p, ...projectFile } = job.projectFile;
+    writeFileSync(join(folder, 'job.job'), JSON.stringify({ ...job, projectFile }));
+    rmSync(join(folder, 'job.zip'), { force: true });
+  } catch (e) {
+    logWrite(`job folder not cleaned: ${(e as Error).message}`);
+  }
+}
+
+/** Runs a job of a job folder through the package, in a process apart. */
+export async function runAppJob(job: Rec, folder: string, schedule: Rec | null): Promise<JobObject> {
+  const { project, dataFiles } = pointIntoFolder(job, folder);
+  const jobObject = await createJobApp(project, dataFiles, outputFolder(), null, true, true);
+  scrubJobFolder(folder, job);
+  if (schedule) {
+    const fields = { ...schedule, jobObject: { jobName: jobObject.jobName, jobFile: jobObject.jobFile }, status: 'running' };
+    const running = updateOne(schedulesCollection, { jobName: schedule.jobName }, fields);
+    // "done" follows the "running" mark, however early the process ends
+    const done = () => void running.then(() => updateOne(schedulesCollection, { jobName: schedule.jobName }, { status: 'done' }));
+    for (const event of ['close', 'exit', 'error'] as const) jobObject.child?.on(event, done);
+    await running;
+  }
+  return jobObject;
+}
+
+/** `runJob` of "/job/run" and "/job/schedule": receives the archive and runs or schedules the job. */
+function receiveJob(mode: 'run' | 'schedule'): Handler {
+  return async (req, res) => {
+    const jobName = newJobName();
+    const base = jobsTempFolder();
+    const folder = join(base, jobName);
+    try {
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
+    } catch (e) {
+      logWrite(`job folder: ${(e as Error).message}`);
+      return answer(res, serverError());
+    }
+    const zipFile = join(folder, 'job.zip');
+    try {
+      await receive(req, zipFile, jobLimits.maxArchiveBytes);
+      await unpackInto(zipFile, folder, jobLimits);
+      const job = readJobJson(folder);
+      if (mode === 'schedule') {
+        const schedule: Rec = job.projectFile.schedule ?? {};
+        const record = {
+          schedname: String(schedule.jobname ?? ''), status: 'scheduled', nextRun: nextRunOf(schedule), repeat: schedule.repeat === true,
+          interval: typeof schedule.interval === 'string' ? schedule.interval : '', outputPath: base, jobFile: join(base, `${jobName}.job`),
+          jobName, zipFile,
+        };
+        const store = appInfo.store;
+        if (!store) throw new Error('db not opened');
+        store.collection(schedulesCollection).insertOne(record).catch((e) => logError('schedule record: ', e));
+        return answer(res, { status: 'scheduled', jobName, jobFile: record.jobFile });
+      }
+      const jobObject = await runAppJob(job, folder, null);
+      return answer(res, { jobName: jobObject.jobName, jobFile: jobObject.jobFile });
+    } catch (e) {
+      logWrite(`job ${jobName}: ${(e as Error).message}`);
+      if (!res.headersSent) answer(res, serverError(e));
+    }
+  };
+}
+
+/** The service's own status of a scheduled job that has not started. */
+const scheduledStatus = (record: StoreDoc) => ({
+  status: 'scheduled', startTime: record.nextRun, endTime: null, updateTime: null, isRemote: true, outputPath: null, project: null,
+  dataFileCount: 0, outfilesCount: 0, duration: 0, done: false,
+});
+
+const statusJob: Handler = async (req, res) => {
+  let id = lastSegments(req, 1)?.[0] ?? '';
+  try {
+    if (appInfo.store) {
+      for (const record of await appInfo.store.collection(schedulesCollection).find({ jobName: id })) {
+        const run = record.jobObject as Rec | undefined;
+        if (run && typeof run.jobName === 'string') id = run.jobName;
+        else return answer(res, scheduledStatus(record));
+      }
+    }
+    answer(res, await getJobStatus(outputFolder(), id));
+  } catch (e) {
+    logWrite(`status ${JSON.stringify(id).slice(0, 80)}: ${(e as Error).message}`);
+    answer(res, serverError());
+  }
+};
+
+const cancelJob: Handler = async (req, res) => {
+  const id = lastSegments(req, 1)?.[0] ?? '';
+  try {
+    const status = await getJobStatus(outputFolder(), id);
+    answer(res, status.status === 'running' ? await packageCancelJob(outputFolder(), id) : status);
+  } catch (e) {
+    logWrite(`cancel: ${(e as Error).message}`);
+    answer(res, serverError());
+  }
+};
+
+const listJobDirectory: Handler = async (req, res) => {
+  try {
+    answer(res, await getJobResults(outputFolder(), lastSegments(req, 1)?.[0] ?? ''));
+  } catch (e) {
+    logWrite(`list: ${(e as Error).message}`);
+    answer(res, serverError());
+  }
+};
+
+const downloadJob: Handler = async (req, res) => {
+  const parts = lastSegments(req, 2);
+  try {
+    if (!parts) throw new Error('bad address');
+    answer(res, await getJobResultsFile(outputFolder(), parts[0], parts[1]));
+  } catch (e) {
+    logWrite(`download: ${(e as Error).message}`);
+    answer(res, { error: 'jobid invalid' });
+  }
+};
+
+/** `checkForJobs`: starts every schedule record that is due. */
+export async function checkForJobs(now: Date = new Date()): Promise<void> {
+  const store = appInfo.store;
+  if (!store) return;
+  const due = await store.collection(schedulesCollection).find({ status: 'scheduled' });
+  const nowText = now.toISOString();
+  for (const record of due) {
+    if (typeof record.nextRun !== 'string' || !(record.nextRun < nowText) || typeof record.jobName !== 'string') continue;
+    const { _id: _drop, ...copy } = record;
+    const schedule: Rec = { ...copy, status: 'running', lastRun: new Date().toISOString() };
+    try {
+      await updateOne(schedulesCollection, { jobName: record.jobName }, schedule);
+      const folder = inJobFolder(String(record.outputPath ?? jobsTempFolder()), record.jobName);
+      await runAppJob(readJobJson(folder), folder, schedule);
+      logWrite(`scheduled job ${record.jobName} started`);
+    } catch (e) {
+      logWrite(`scheduled job ${record.jobName} not started: ${(e as Error).message}`);
+    }
+  }
+}
+
+/** `startScheduler`: a check at once and the start record; the cluster's scheduler repeats the check. */
+export async function startScheduler(): Promise<void> {
+  try {
+    await checkForJobs();
+    await updateOne(schedulesCollection, { startup: 'started' }, { startup: 'started', date: new Date().toISOString() });
+  } catch (e) {
+    logError('scheduler start: ', e);
+  }
+}
+
+export const jobModule: ServiceModule = {
+  name: 'jobs',
+  handlers: {
+    jobRun: guarded(receiveJob('run')),
+    jobSchedule: guarded(receiveJob('schedule')),
+    jobStatus: guarded(statusJob),
+    jobCancel: guarded(cancelJob),
+    jobList: guarded(listJobDirectory),
+    jobDownload: guarded(downloadJob),
+  },
+  setup() {
+    if (isScheduler()) void startScheduler();
+  },
+  scheduledCheck: () => checkForJobs(),
+};
