@@ -123,6 +123,7 @@ export class interactiveInfo implements RuntimeInfo {
     setCurrentRuntime(this);
     runRuntimeSetups(this);
     setTimeout(() => {
+      if (typeof document === 'undefined') return; // the page went away meanwhile
       if (document.getElementsByName('ds:Signature').length || document.getElementsByTagName('ds:Signature').length) {
         const badge = document.getElementById('signatureBadge');
         if (badge) badge.style.display = 'inline-block';
