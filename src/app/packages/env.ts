@@ -5,7 +5,7 @@ import type { MessageContext } from '../messages/index.js';
 import { type AppEnv, type AppHooks, makeHooks } from '../library/index.js';
 import { openProject2, pushDataFilesList } from '../projects/index.js';
 import { doReDrawWorkspace, reloadPreview, updateBrowserView } from '../preview/index.js';
-import { informDataUpdated } from '../data/index.js';
+import { informDataUpdated, makeDbPost } from '../data/index.js';
 import { importApplication } from './exchange.js';
 
 /** An environment with the open and the package import wired; `given` replaces any hook. */
@@ -25,6 +25,7 @@ export function envOf(mctx: MessageContext): AppEnv {
   if (env) return env;
   const w = mctx.window;
   env = makeProjectEnv(app, {
+    postDb: makeDbPost(app),
     homeEntry: () => w.home,
     folderEntry: () => w.folderView,
     newTab: (kind, onLoaded) => w.newTab(kind, onLoaded),
