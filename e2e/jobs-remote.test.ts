@@ -10,6 +10,19 @@ import {
 } from '../src/compiler/index.js';
 import { setLogQuiet } from '../src/compiler/log.js';
 import { ServiceProcess, raw } from '../src/service/testHarness.js';
+import { openStore } from '../src/service/store/index.js';
+import { keyDigest } from '../src/service/api/index.js';
+
+function findFile(folder: string, re: RegExp): string {
+  for (const e of readdirSync(folder, { withFileTypes: true })) {
+    const p = join(folder, e.name);
+    if (e.isDirectory()) {
+      const hit = findFile(p, re);
+      if (hit) return hit;
+    } else if (re.test(e.name)) return p;
+  }
+  return '';
+}
 
 setLogQuiet(true);
 
@@ -109,6 +122,16 @@ describe('remote jobs on the service', () => {
     await svc.waitLines(new RegExp(`scheduled job ${job.jobName} started`));
   });
 
+  it('answers a future schedule as "scheduled" at its start; two of one name are two jobs', async () => {
+    const schedule = { jobname: 'later', startdate: '2099-06-15', starttime: '10:30', repeat: true, interval: 'WEEKLY' };
+    const a = await createJobApp(jobProject({ schedule }), run(), out, remote, false);
+    const b = await createJobApp(jobProject({ schedule }), run(), out, remote, false);
+    expect(a.jobName).not.toBe(b.jobName);
+    for (const job of [a, b]) {
+      expect(await getJobStatus(out, job.jobName)).toMatchObject({ status: 'scheduled', done: false, startTime: new Date(2099, 5, 15, 10, 30).toISOString() });
+    }
+  });
+
   it('refuses a schedule without a valid start', async () => {
     const schedule = { jobname: 'bad', startdate: '2020-13-40', starttime: '25:00' };
     await expect(createJobApp(jobProject({ schedule }), run(), out, remote, false)).rejects.toThrow(/valid date/);
@@ -127,6 +150,18 @@ describe('job route refusals', () => {
     }
     const posted = await raw(svc.port, '/job/run', { method: 'POST', headers, body: Buffer.from(zipSync({ 'job.job': strToU8('{}') })) });
     expect(JSON.parse(posted.body)).toEqual({ error: 'invalid access.' });
+  });
+
+  it('takes a stored API key in the apikey parameter', async () => {
+    const key = 'K'.repeat(20) + 'abc123';
+    const file = findFile(svc.root, /\.sqlite$/);
+    const store = await openStore({ kind: 'embedded', file });
+    await store.collection('apikeys').insertOne({ uid: 'u1', apikey: key, keyDigest: keyDigest(key), date: new Date().toISOString() });
+    await store.close();
+    expect(await statusOf(`/job/status/nojob?apikey=${key}`)).toEqual({ error: 'server error' });
+    expect(await statusOf(`/job/status/nojob?apikey=${key}x`)).toEqual({ error: 'invalid access.' });
+    const job = await createJobApp(jobProject(), run(), out, { host: remote.host, apikey: key }, false);
+    expect(job.jobName).toMatch(/^job/);
   });
 
   it.each([

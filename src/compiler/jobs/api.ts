@@ -150,7 +150,7 @@ export async function getJobStatus(outputFolder: string, jobId: string): Promise
       const r = await remoteStatus(remoteOf(rec), id);
       rec = updateJobRecord(folder, id, {
         status: r.status ?? rec.status, done: r.done === true, endTime: r.endTime ?? null, duration: Number(r.duration) || 0,
-        outfilesCount: Number(r.outfilesCount) || 0, remoteStartTime: r.startTime ?? null, remoteMessage: undefined,
+        outfilesCount: Number(r.outfilesCount) || 0, startTime: r.startTime ?? rec.startTime ?? null,
       });
     } catch (e) {
       return { ...statusOf(rec, file), message: (e as Error).message };

@@ -35,8 +35,13 @@ export function normalizeHost(host: string): string {
   return url;
 }
 
+/** Credentials given with a job in this process, by host (memory only). */
+const knownAccess = new Map<string, Omit<RemoteHost, 'host'>>();
+
 function credentials(remote: RemoteHost): Omit<RemoteHost, 'host'> {
-  const given = accessProvider?.(remote.host) ?? {};
+  const base = normalizeHost(remote.host);
+  if (remote.apikey || remote.special_token) knownAccess.set(base, { apikey: remote.apikey, special_token: remote.special_token });
+  const given = accessProvider?.(remote.host) ?? knownAccess.get(base) ?? {};
   return { apikey: remote.apikey ?? given.apikey, special_token: remote.special_token ?? given.special_token };
 }
 

@@ -50,7 +50,7 @@ export const resultFolderOf = (folder: string, id: string): string => join(folde
 
 /** The file of `name` inside `root`; refuses NUL, separators' tricks, ".." and absolute parts. */
 export function insideFolder(root: string, name: string): string {
-  if (typeof name !== 'string' || name === '' || name.includes('\0')) throw new Error('file name invalid');
+  if (typeof name !== 'string' || name === '' || name.includes('\0') || /^[\\/]/.test(name)) throw new Error('file name invalid');
   const parts = name.split(/[\\/]+/).filter((p) => p !== '' && p !== '.');
   if (!parts.length || parts.some((p) => p === '..' || /^[a-zA-Z]:/.test(p))) throw new Error('file name invalid');
   const base = resolve(root);

@@ -108,7 +108,7 @@ function readJobJson(folder: string): Rec {
 
 /** A name inside the job folder, through the path check. */
 function inJobFolder(folder: string, name: unknown): string {
-  const p = typeof name === 'string' && name !== '' ? safeJoin(folder, name) : null;
+  const p = typeof name === 'string' && name !== '' && !/^[\\/]/.test(name) ? safeJoin(folder, name) : null;
   if (!p || p === folder) throw new Error(`job file refused: ${JSON.stringify(String(name)).slice(0, 80)}`);
   return p;
 }

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { createDecipheriv } from 'node:crypto';
+import { strToU8, zipSync } from 'fflate';
+import { buildJobArchive, readJobArchive } from './archive.js';
+import { encryptJson, passwordKeyBytes, protectPage } from './protect.js';
+import { insideFolder, isJobId } from './store.js';
+
+const decrypt = (text: string, password: string) => {
+  const { encryptedData, iv } = JSON.parse(text);
+  const d = createDecipheriv('aes-256-cbc', passwordKeyBytes(password), Buffer.from(iv, 'hex'));
+  return JSON.parse(Buffer.concat([d.update(Buffer.from(encryptedData, 'hex')), d.final()]).toString('utf8'));
+};
+
+describe('password protection', () => {
+  it('forms the key from 32 characters filled with blanks', () => {
+    expect(passwordKeyBytes('abcde')).toEqual(passwordKeyBytes(`abcde${' '.repeat(27)}`));
+    expect(passwordKeyBytes('x'.repeat(40))).toEqual(passwordKeyBytes('x'.repeat(32)));
+    expect(decrypt(encryptJson({ a: 'ünï' }, 'pw'), 'pw')).toEqual({ a: 'ünï' });
+  });
+
+  it('refuses a password whose key is not 32 bytes, and a page it cannot find the data of', () => {
+    expect(() => passwordKeyBytes('pässwörd')).toThrow(/ASCII/);
+    expect(() => protectPage('<html><body></body></html>', 'pw')).toThrow(/cannot be protected/);
+  });
+
+  it('moves the data into the encrypted record and the start behind the password', () => {
+    const page = '<body>\n<script>\nvar datasetDefs = {"s":{"title":"S"}};\nvar packedData = "abc\\u003c";\n</script>\n<script>\nvar talkback = false;\nvar info = new interactiveInfo({});\n(function () {\n  var x = 1;\n})();\n</script>\n</body>';
+    const out = protectPage(page, 'pw');
+    expect(out).not.toContain('"title":"S"');
+    expect(out).toContain('window.talkback = false;');
+    expect(out).toContain('window.info = new interactiveInfo({});');
+    expect(out).toContain('  var x = 1;');
+    const record = /var vxProtectedData = (.*);/.exec(out)![1];
+    expect(decrypt(JSON.parse(record), 'pw')).toEqual({ datasetDefs: { s: { title: 'S' } }, packedData: 'abc<' });
+  });
+});
+
+describe('job archives and names', () => {
+  it('reads an archive and refuses traversal, links and the caps', async () => {
+    const ok = await readJobArchive(buildJobArchive([['job.job', '{}'], ['d/rows.json', '[]']]));
+    expect([...ok.keys()]).toEqual(['job.job', 'd/rows.json']);
+    await expect(readJobArchive(Buffer.from(zipSync({ '../evil': strToU8('x') })))).rejects.toThrow(/refused|invalid/);
+    await expect(readJobArchive(Buffer.from(zipSync({ a: strToU8('1'), b: strToU8('2') })), { maxEntries: 1, maxTotalBytes: 100 })).rejects.toThrow(/entries/);
+    await expect(readJobArchive(Buffer.from(zipSync({ a: new Uint8Array(200) })), { maxEntries: 5, maxTotalBytes: 100 })).rejects.toThrow(/bytes/);
+    expect(() => buildJobArchive([['/abs', 'x']])).toThrow(/absolute/);
+  });
+
+  it.each([['job1', true], ['jb_x-1', true], ['../x', false], ['a/b', false], ['', false], ['x'.repeat(121), false]])('job id %s valid: %s', (id, ok) => {
+    expect(isJobId(id)).toBe(ok);
+  });
+
+  it.each([['../x'], ['/etc/passwd'], ['a\0'], ['.'], ['c:x']])('keeps %j inside the folder', (name) => {
+    expect(() => insideFolder('/out/job1', name)).toThrow(/invalid/);
+  });
+});
