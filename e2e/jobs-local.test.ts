@@ -6,9 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { unzipSync } from 'fflate';
 import type { Browser } from 'playwright-core';
 import {
-  cancelJob, createJob, createJobApp, getJobResults, getJobResultsFile, getJobStatus, getJobsStatusFileList, getJobsStatusFromFiles,
+  cancelJob, createJob, createJobApp, setRemoteAccess, getJobResults, getJobResultsFile, getJobStatus, getJobsStatusFileList, getJobsStatusFromFiles,
 } from '../src/compiler/index.js';
 import { setLogQuiet } from '../src/compiler/log.js';
 import { launchBrowser } from './support/chromium.js';
@@ -118,6 +121,37 @@ describe('local jobs', () => {
 
     const zipped = await createJobApp(jobProject({ zipOutputSingle: true, generatePDF: true }), run(), out, null, false);
     expect((await getJobResults(out, zipped.jobName)).fileNames).toEqual(['Sales_story.zip']);
+  });
+
+  it('publishes the outputs as an application to the chosen server with its API key', async () => {
+    const got: { url: string; type: string; body: Buffer }[] = [];
+    let reply: unknown = { done: true };
+    const stub = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        got.push({ url: req.url ?? '', type: String(req.headers['content-type']), body: Buffer.concat(chunks) });
+        res.end(JSON.stringify(reply));
+      });
+    });
+    await new Promise<void>((r) => stub.listen(0, '127.0.0.1', r));
+    const server = `http://127.0.0.1:${(stub.address() as AddressInfo).port}`;
+    setRemoteAccess((host) => (host === server ? { apikey: 'KEY123' } : null));
+    try {
+      const publish = { publish: true, publishToServer: server, publishToServerName: 'sales-app', publishPublic: true };
+      await createJobApp(jobProject(publish), run(), out, null, false);
+      expect(got[0].url).toBe('/api/publish?apikey=KEY123');
+      expect(got[0].type).not.toMatch(/json/);
+      const entries = unzipSync(new Uint8Array(got[0].body));
+      expect(Object.keys(entries).sort()).toEqual(['Sales_story.html', 'app.json']);
+      expect(JSON.parse(Buffer.from(entries['app.json']).toString())).toMatchObject({ name: 'sales-app', public: true, publishDBshared: true, publishDBallowMult: false });
+
+      reply = { error: 'invalid access.' };
+      await expect(createJobApp(jobProject(publish), run(), out, null, false)).rejects.toThrow('publish failed: invalid access.');
+    } finally {
+      setRemoteAccess(null);
+      stub.close();
+    }
   });
 
   it('takes the options and runs of the job interface on its own', async () => {

@@ -115,6 +115,12 @@ export async function submitRemote(remote: RemoteHost, jobProject: Rec, runs: un
   return answer;
 }
 
+/** Publishes an application archive (app.json beside the files) to a server's "/api/publish". */
+export async function publishToServer(server: string, app: Rec, files: [string, Uint8Array][]): Promise<Rec> {
+  const body = buildJobArchive([['app.json', JSON.stringify(app)], ...files]);
+  return call({ host: server }, '/api/publish', { method: 'POST', body });
+}
+
 export const remoteStatus = (remote: RemoteHost, id: string): Promise<Rec> => call(remote, `/job/status/${encodeURIComponent(checkJobId(id))}`);
 export const remoteCancel = (remote: RemoteHost, id: string): Promise<Rec> => call(remote, `/job/cancel/${encodeURIComponent(checkJobId(id))}`);
 export const remoteList = (remote: RemoteHost, id: string): Promise<Rec> => call(remote, `/job/list/${encodeURIComponent(checkJobId(id))}`);

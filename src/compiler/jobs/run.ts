@@ -10,6 +10,7 @@ import { logWrite } from '../log.js';
 import { processPackage } from '../package.js';
 import { burstValues, projectWithRows, readRun } from './data.js';
 import { protectPage } from './protect.js';
+import { publishToServer } from './remote.js';
 import { JobBrowser, wantsBrowser, type RenderWants } from './render.js';
 import {
   type Rec, ensureFolder, fileSafeName, jobFileOf, readJobRecord, resultFiles, resultFolderOf, secondsBetween, updateJobRecord,
@@ -80,6 +81,24 @@ const noscriptImage = (html: string, png: Buffer): string => {
 function indexPage(title: string, links: { name: string; file: string }[]): string {
   const items = links.map((l) => `<li><a href="${escapeHtmlAttr(encodeURIComponent(l.file))}">${escapeHtmlText(l.name)}</a></li>`).join('\n');
   return `<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>${escapeHtmlText(title)}</title></head>\n<body>\n<h1>${escapeHtmlText(title)}</h1>\n<ul>\n${items}\n</ul>\n</body></html>\n`;
+}
+
+/** Sends the job's outputs as an application to the server named by `publishToServer`. */
+async function publishOutputs(project: Rec, out: string, base: string): Promise<void> {
+  const server = typeof project.publishToServer === 'string' ? project.publishToServer.trim() : '';
+  if (!server) throw new Error('publish failed: no server chosen');
+  const name = fileSafeName(project.publishToServerName || base);
+  const app = {
+    name, title: String(project.publishToServerName || project.projectName || name), mode: 'story', public: project.publishPublic === true,
+    publishDBshared: project.publishDBshared !== false, publishDBallowMult: project.publishDBallowMult === true,
+  };
+  const files = resultFiles(out).map((f): [string, Uint8Array] => [f, readFileSync(join(out, f))]);
+  try {
+    await publishToServer(server, app, files);
+  } catch (e) {
+    throw new Error(`publish failed: ${(e as Error).message}`);
+  }
+  logWrite(`published ${name} to ${server}`);
 }
 
 export interface LocalJob {
@@ -180,6 +199,8 @@ export async function runLocalJob(job: LocalJob): Promise<Rec> {
         written.splice(written.indexOf(f), 1);
       }
     }
+    if (project.publish === true) await publishOutputs(project, out, base);
+    if (project.distribute === true) logWrite(`job ${jobid}: distribution by mail is not available here; the outputs stay in ${out}`);
     const end = new Date();
     const fields: Rec = {
       status: 'done', done: true, endTime: end.toISOString(), duration: secondsBetween(started, end),
