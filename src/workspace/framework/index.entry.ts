@@ -1,4 +1,8 @@
 // The start-up script of every designer view (home, project and data-set tabs, Remote Server window).
-import { init } from './startup.js';
+import { installProjectView, isProjectPage } from './designer.js';
+import { init, startSteps } from './startup.js';
 
+startSteps.push(() => {
+  if (isProjectPage()) installProjectView();
+});
 init();

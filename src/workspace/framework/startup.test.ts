@@ -58,4 +58,17 @@ describe('view start-up', () => {
     expect(sent.filter((s) => s[0] !== 'logWrite')).toEqual([['openData', 'dataset', '']]);
     expect(w.canvasMode).toBe('dataset');
   });
+
+  it('initMainPage wires undo and redo: each click asks for the wait screen and sends its command', () => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<button id="undo"></button><button id="redo"></button><div id="loading" style="display:none"></div>';
+    init();
+    sent.length = 0;
+    (w.initMainPage as () => void)();
+    document.getElementById('undo')!.click();
+    document.getElementById('redo')!.click();
+    vi.advanceTimersByTime(10);
+    expect(channels()).toEqual(['doUndo', 'doRedo']);
+    expect(document.getElementById('loading')!.style.display).toBe('block');
+  });
 });

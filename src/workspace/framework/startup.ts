@@ -87,6 +87,14 @@ export function initMainPage(mode?: string): void {
     const e = document.getElementById(id);
     if (e) e.style.display = 'none';
   }
+  for (const [id, channel] of [['undo', 'doUndo'], ['redo', 'doRedo']] as const) {
+    document.getElementById(id)?.addEventListener('click', (e) => {
+      e.stopPropagation();
+      e.preventDefault();
+      showWaitScreen();
+      ipc.send(channel);
+    });
+  }
   const remote = w.serverIsRemote === true;
   for (const [id, show] of [['settings', !remote], ['saveholder', !remote], ['saveholderRemote', remote]] as const) {
     const e = document.getElementById(id);
