@@ -154,6 +154,14 @@ describe('local jobs', () => {
     }
   });
 
+  it('keeps the page template of a job run for others (server flag) out', async () => {
+    const template = readFileSync(join(process.cwd(), 'dist/plotWeave/js/templates/sample.html'), 'utf8').replace('</body>', '<script>window.ownMark = 1;</script></body>');
+    const own = await createJobApp(jobProject({ htmlTemplate: template }), run(), out, null, false);
+    expect(readFileSync(join(out, own.jobName, 'Sales_story.html'), 'utf8')).toContain('window.ownMark');
+    const served = await createJobApp(jobProject({ htmlTemplate: template }), run(), out, null, true);
+    expect(readFileSync(join(out, served.jobName, 'Sales_story.html'), 'utf8')).not.toContain('window.ownMark');
+  });
+
   it('takes the options and runs of the job interface on its own', async () => {
     const job = await createJob(jobProject(), [{ sales: { file: rowsFile } }], out, { snapshot: false, sampleEnabled: true, sampleCount: 1 });
     const status = await getJobStatus(out, job.jobName);

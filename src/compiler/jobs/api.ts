@@ -67,8 +67,12 @@ function startChild(folder: string, id: string, project: Rec, runs: unknown[]): 
 export async function createJobApp(
   jobProject: Rec, runs: unknown[], outputFolder: string, remote: RemoteHost | null, serverFlag?: boolean, separate?: boolean,
 ): Promise<JobObject> {
-  void serverFlag;
   if (!jobProject || typeof jobProject !== 'object') throw new Error('createJobApp: no project given');
+  if (serverFlag && typeof jobProject.htmlTemplate === 'string') {
+    // a service runs jobs of other machines: their own page templates (and scripts) stay out
+    jobProject = { ...jobProject };
+    delete jobProject.htmlTemplate;
+  }
   const list = Array.isArray(runs) ? runs : [];
   const folder = resolve(String(outputFolder || '.'));
   if (remote && typeof remote === 'object' && typeof remote.host === 'string' && remote.host.trim()) {

@@ -46,14 +46,15 @@ export class JobBrowser {
     const browser = await this.get();
     const context = await browser.newContext({ viewport: { width, height } });
     try {
-      // the page to render is self-contained: nothing is fetched from elsewhere
+      // the page to render is self-contained: nothing else is fetched, no other file is read
+      const own = pathToFileURL(pageFile).href;
       await context.route('**/*', (route) => {
         const url = route.request().url();
-        return /^(file|data|blob):/.test(url) ? route.continue() : route.abort();
+        return url === own || /^(data|blob):/.test(url) ? route.continue() : route.abort();
       });
       const page = await context.newPage();
       page.setDefaultTimeout(RENDER_TIMEOUT);
-      await page.goto(pathToFileURL(pageFile).href, { waitUntil: 'load', timeout: RENDER_TIMEOUT });
+      await page.goto(own, { waitUntil: 'load', timeout: RENDER_TIMEOUT });
       await page
         .waitForFunction(
           () => {
