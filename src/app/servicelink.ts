@@ -348,6 +348,14 @@ export function startServices(
 /** A data set's records changed: its open tab gets the news and its wait screen hidden. */
 export function databaseUpdated(ctx: MainContext, collection: string): void {
   ctx.logWrite('function databaseUpdated: Entered');
+  const mc = ctx.messageContext;
+  if (mc) {
+    // with the window up, the data manager reads the data set again so the tab shows the new rows
+    void import('./data/index.js')
+      .then((data) => data.databaseUpdated(data.dataEnvOf(mc), collection))
+      .catch((e) => ctx.logWrite(`databaseUpdated ${collection}: ${e instanceof Error ? e.message : String(e)}`));
+    return;
+  }
   const id = datasetIdOf(collection);
   const entry = ctx.viewTable.getViewList(id, (t) => ctx.logWrite(t));
   if (entry) {

@@ -135,6 +135,17 @@ describe('data-set tabs against the service', () => {
     expect((tab.dataset as Rec).columns.map((c: Rec) => c.field)).toEqual(['Name', 'Amount']);
   });
 
+  it('a change reported by the service refreshes the open tab with the current rows', async () => {
+    const tab = await importCsv('Name,Amount\nx,1\n', 'live.csv');
+    const sent = to(tab, 'dataUpdatedDataset').length;
+    // a write from outside the tab (a form of a story page, another view)
+    await env.post('add', { db: tab.database, record: { Name: 'w', Amount: 7 } });
+    await until(() => to(tab, 'dataUpdatedDataset').length > sent, 'the refreshed data set');
+    const last = to(tab, 'dataUpdatedDataset').at(-1)![0] as Rec;
+    expect(last.data).toHaveLength(2);
+    expect(to(tab, 'loading').at(-1)).toEqual(['hide']);
+  });
+
   it('reports a refused file, a missing data set and deletes after the question', async () => {
     const tab = await importCsv('A\n1\n', 'a.csv');
     await H.appendFromFile(ctx, tab, 'not a data url');
