@@ -156,4 +156,31 @@ describe('the edit road in the main window', () => {
     const commands = sent.filter((m) => m.viewId === entry.id && m.channel === 'objectUpdated').map((m) => (m.args[1] as Rec).command);
     expect(commands).toEqual(['add', 'delete']);
   }, 120_000);
+
+  it('a property change of the open tag moves it on the canvas; undo moves it back', async () => {
+    const entry = ctx.viewTable.list().find((e) => e.isProject && e.currentProject) as ViewEntry;
+    const tab = frameOf(entry.id)!;
+    const master = () => (entry.currentProject as Rec).infoElements.rootTags as Rec[];
+    const left = () => tab.evaluate(() => {
+      const cw = (document.getElementById('infoFrame') as HTMLIFrameElement).contentWindow as any;
+      const el = cw?.info ? cw.document.getElementById('container_tag1') : null;
+      return el ? el.style.left : null;
+    });
+    const inStep = async (want: string) => {
+      const s = await tabState(tab);
+      return (await left()) === want && JSON.stringify(strip(s.tree)) === JSON.stringify(strip(master()));
+    };
+    expect(await left()).toBe('10px');
+    await tab.evaluate(() => {
+      const x = window as any;
+      x.ipcRenderer.send('updateOpenTag', { ...JSON.parse(JSON.stringify(x.findTagWithParents(x.rootTags, 'tag1'))), idTitle: 'Regions', left: 300 });
+    });
+    await until(() => master()[0].left === 300, 'the master update');
+    await until(() => inStep('300px'), 'the tree and the canvas after the update');
+    expect((await tabState(tab)).tree[0]).toMatchObject({ id: 'tag1', idTitle: 'Regions', left: 300 });
+    await tab.locator('#undo').click();
+    await until(() => master()[0].left === 10, 'the master undo');
+    await until(() => inStep('10px'), 'the tree and the canvas after the undo');
+    expect((await tabState(tab)).tree[0].idTitle).toBeUndefined();
+  }, 120_000);
 });
