@@ -2,7 +2,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
+import { safeJoin } from '../library/index.js';
 import { cleanupTagImages, readImageSize as readDataUrlImageSize, type imagePixelSize } from '../../model/index.js';
 
 type Rec = Record<string, any>;
@@ -27,7 +28,23 @@ export function projectMediaFolder(project: Rec): string {
   if (typeof dir !== 'string' || dir === '' || dir === '.' || dir === '..' || /[\\/\0]/.test(dir) || /^[a-zA-Z]:/.test(dir)) {
     throw new Error('project media folder name refused');
   }
-  return join(resolve(base), dir);
+  return safeJoin(resolve(base), dir, { bare: true });
+}
+
+/** The MIME type of a data URL: the text between the first ":" and the first ";" ('' without ";"). */
+export function dataUrlMime(dataUrl: string): string {
+  const semi = dataUrl.indexOf(';');
+  if (semi < 0) return '';
+  const colon = dataUrl.indexOf(':');
+  return colon >= 0 && colon < semi ? dataUrl.slice(colon + 1, semi).toLowerCase() : '';
+}
+
+/** The bytes of a data URL's payload (Base64 after the first ","; the whole text without one). */
+export function dataUrlBytes(dataUrl: string): Buffer {
+  const m = /^data:[^,]*?(;base64)?,/i.exec(dataUrl);
+  if (m && !m[1]) return Buffer.from(decodeURIComponent(dataUrl.slice(m[0].length)), 'utf8');
+  const comma = dataUrl.indexOf(',');
+  return Buffer.from(comma >= 0 ? dataUrl.slice(comma + 1) : dataUrl, 'base64');
 }
 
 /** Creates the project's media folder when missing. */
@@ -41,21 +58,19 @@ export function ensureMediaFolder(project: Rec): void {
  * else ".btx". Write failures are thrown.
  */
 export function saveDataUrlToProject(project: Rec, dataUrl: string, extension?: string, log: (t: string) => void = () => {}): string {
-  const m = /^data:([^;,]*)(;[^,]*)?,/.exec(dataUrl);
-  if (!m) throw new Error('not a data URL');
-  const mime = m[1].toLowerCase();
+  if (typeof dataUrl !== 'string') throw new Error('not a data URL');
+  const mime = dataUrlMime(dataUrl);
   let ext = mimeExtensions[mime];
   if (!ext && typeof extension === 'string' && /^\.?[A-Za-z0-9]{1,10}$/.test(extension)) ext = extension.startsWith('.') ? extension : `.${extension}`;
   if (!ext) {
     log(`missing save: ${mime}`);
     ext = '.btx';
   }
-  const body = dataUrl.slice(m[0].length);
-  const bytes = /;base64/i.test(m[2] ?? '') ? Buffer.from(body, 'base64') : Buffer.from(decodeURIComponent(body), 'utf8');
+  const bytes = dataUrlBytes(dataUrl);
   const folder = projectMediaFolder(project);
   mkdirSync(folder, { recursive: true });
   const name = `media_${Date.now().toString(36)}_${randomBytes(8).toString('hex')}${ext}`;
-  writeFileSync(join(folder, name), bytes, { flag: 'wx' });
+  writeFileSync(safeJoin(folder, name, { bare: true }), bytes, { flag: 'wx' });
   return name;
 }
 

@@ -53,6 +53,7 @@ import { projectHandlers, projectHooks, autosaveHook } from '../packages/index.j
 import { settingsHandlers, settingsHooks } from '../settings/index.js';
 import { dataHandlers } from '../data/index.js';
 import { jobHandlers } from '../jobs/index.js';
+import { mediaHandlers } from '../media/index.js';
 
 export const handlerTables: HandlerTable[] = [
   windowHandlers,
@@ -63,6 +64,7 @@ export const handlerTables: HandlerTable[] = [
   settingsHandlers,
   dataHandlers,
   jobHandlers,
+  mediaHandlers,
 ];
 
 /** Records of MainHooks operations (see ./types.ts); each hook is given by at most one module. */
