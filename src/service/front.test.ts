@@ -102,8 +102,22 @@ describe('JSON answer and reader', () => {
 
   it('answers the framework\'s error for malformed JSON and 404 for a slot without handler', async () => {
     expect((await raw(port, '/api/x', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{bad' })).status).toBe(400);
-    expect((await raw(port, '/job/run', { method: 'POST', body: '{}' })).status).toBe(404);
-    expect(await raw(port, '/job/status/1')).toMatchObject({ status: 404, body: 'file not found' });
+    // a slot whose handler no module provides falls through
+    const unhandled = createServer(
+      buildPipeline([
+        { methods: ['POST'], paths: ['/later/run'], handler: 'laterRun' as never },
+        { methods: ['GET'], paths: ['/later/status/*'], handler: 'laterStatus' as never },
+        ...mainRoutes.filter((r) => r.handler === 'catchAll'),
+      ], 'main'),
+    );
+    await new Promise<void>((resolve) => unhandled.listen(0, '127.0.0.1', resolve));
+    const p = (unhandled.address() as AddressInfo).port;
+    try {
+      expect((await raw(p, '/later/run', { method: 'POST', body: '{}' })).status).toBe(404);
+      expect(await raw(p, '/later/status/1')).toMatchObject({ status: 404, body: 'file not found' });
+    } finally {
+      unhandled.close();
+    }
   });
 });
 
