@@ -15,7 +15,7 @@ export type LibraryContext = Pick<
   MainContext,
   | 'shell' | 'logWrite' | 'folders' | 'config' | 'configFile' | 'appVersion' | 'serviceBase' | 'special_token' | 'userid'
   | 'isWeaveHost' | 'recents' | 'recentUpdated' | 'recentsFile' | 'recentsWritable' | 'viewTable' | 'saves' | 'fontList'
-  | 'googleIcons' | 'workPath' | 'mainWindow' | 'homePath' | 'fontListAll' | 'dialogIcon'
+  | 'googleIcons' | 'workPath' | 'mainWindow' | 'homePath' | 'fontListAll' | 'dialogIcon' | 'messageContext'
 >;
 
 export interface DatasetWrite {
@@ -143,7 +143,17 @@ export function makeHooks(ctx: LibraryContext, given: Partial<AppHooks> = {}): A
       return answer;
     },
     informDataUpdated: () => undefined,
-    showDirectory: (entry, uri) => ctx.logWrite(`output listing is not available here: ${uri} (${entry?.id ?? 'home'})`),
+    showDirectory: (entry, uri) => {
+      const mc = ctx.messageContext;
+      if (!mc) {
+        ctx.logWrite(`output listing is not available here: ${uri} (${entry?.id ?? 'home'})`);
+        return;
+      }
+      // loaded when used: the jobs module builds on this one
+      void import('../jobs/index.js')
+        .then((jobs) => jobs.showDirectory(mc, uri))
+        .catch((e) => ctx.logWrite(`showDirectory: ${errorText(e)}`));
+    },
     generationRunning: () => false,
     colorTable: () => colorTable() as any,
     setTimer: (fn, ms) => setTimeout(fn, ms),
