@@ -1,0 +1,200 @@
+// Drawing of the home cards into a home page's `recentContainer`; text from entries goes in as text.
+import { fileElementId, iconAddress, kindList, type Catalogue, type Rec } from './catalogue.js';
+
+export interface CardHost {
+  catalogue: Catalogue;
+  call(name: string, ...args: unknown[]): void;
+  showHomeMenu(key: string, pos: { top: number; left: number }): void;
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+function el(doc: Document, tag: string, cls?: string, text?: string): HTMLElement {
+  const e = doc.createElement(tag);
+  if (cls) e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function symbol(doc: Document, name: string): HTMLElement {
+  return el(doc, 'span', 'material-icons', name);
+}
+
+function fixedCard(doc: Document, id: string, caption: string, title: string, icon: string, onClick: () => void): HTMLElement {
+  const card = el(doc, 'div', 'sampleContainer fixedCard');
+  card.id = id;
+  const img = el(doc, 'div', 'iframeContainer cover homeIconContainer');
+  img.appendChild(symbol(doc, icon));
+  card.appendChild(img);
+  card.appendChild(el(doc, 'div', 'cardTitle', title));
+  const open = el(doc, 'button', 'cardOpen', caption) as HTMLButtonElement;
+  open.type = 'button';
+  card.appendChild(open);
+  card.addEventListener('click', (e) => {
+    e.preventDefault();
+    e.stopPropagation();
+    onClick();
+  });
+  return card;
+}
+
+const dataAccept = '.SXC, .sxc, .ODS, .ods, .XLSX, .xlsx, .XLS, .xls, .JSON, .json, .CSV, .csv';
+const projectAccept = '.VXP, .vxp, .vxpz, .VXPZ, .vxpb, .VXPB';
+
+function importCard(doc: Document, host: CardHost, kind: string, caption: string): HTMLElement {
+  let input = doc.getElementById('fileDataUpload') as HTMLInputElement | null;
+  if (!input) {
+    input = doc.createElement('input');
+    input.type = 'file';
+    input.id = 'fileDataUpload';
+    input.style.display = 'none';
+    doc.body.appendChild(input);
+  }
+  const chooser = input;
+  chooser.accept = kind === 'data' ? dataAccept : projectAccept;
+  chooser.multiple = true;
+  chooser.onchange = () => {
+    if (chooser.files && chooser.files.length) host.call('readDataFiles', kind, chooser.files);
+  };
+  const card = fixedCard(doc, 'importNew', caption, 'Import', 'file_upload', () => {
+    chooser.value = '';
+    chooser.click();
+  });
+  const accept = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  card.addEventListener('dragenter', accept);
+  card.addEventListener('dragover', accept);
+  card.addEventListener('drop', (e) => {
+    accept(e);
+    const file = (e as DragEvent).dataTransfer?.files?.[0];
+    if (!file) return;
+    const reader = new FileReader();
+    reader.onload = () => host.call('readFileImportLibrary', kind, reader.result, file.name);
+    reader.readAsDataURL(file);
+  });
+  return card;
+}
+
+/** The image holder's content: an icon from the service's icon route, else nothing. */
+export function fillImage(doc: Document, holder: HTMLElement, iconfile: unknown): void {
+  holder.textContent = '';
+  const src = iconAddress(iconfile);
+  if (!src) return;
+  const img = doc.createElement('img');
+  img.className = 'imageClass';
+  img.alt = '';
+  img.src = src;
+  holder.appendChild(img);
+}
+
+function menuPosition(doc: Document, card: HTMLElement): { top: number; left: number } {
+  const root = doc.getElementsByClassName('rootContainer')[0] as HTMLElement | undefined;
+  if (root) return { top: card.offsetTop + 90 - root.scrollTop, left: card.offsetLeft };
+  const rootD = doc.getElementsByClassName('rootContainerD')[0] as HTMLElement | undefined;
+  return { top: card.offsetTop + 115 - (rootD?.scrollTop ?? 0), left: card.offsetLeft };
+}
+
+/** Draws the cards of a kind; entries still `notLoaded` ask for their details. */
+export function drawCards(doc: Document, host: CardHost, kind: string, folder?: string): void {
+  const box = doc.getElementById('recentContainer');
+  if (!box) return;
+  box.textContent = '';
+  if (kind === 'data') {
+    box.appendChild(fixedCard(doc, 'datasetNew', 'New Dataset', 'New Dataset', 'add', () => {
+      host.call('newDatasetTemp');
+      host.call('closeCanvasMenu');
+    }));
+    box.appendChild(importCard(doc, host, 'data', 'Import data'));
+  } else if (kind === 'recents' || kind === 'templates') {
+    box.appendChild(fixedCard(doc, 'openNew', 'Create new', kind === 'recents' ? 'New' : 'New project', 'note_add', () => {
+      host.call('newProjectTemp');
+      host.call('closeCanvasMenu');
+    }));
+    if (kind === 'templates') box.appendChild(importCard(doc, host, 'templates', 'Import project'));
+  } else if (kind === 'jobs' || kind === 'output') {
+    box.appendChild(breadcrumb(doc, folder ?? ''));
+  }
+  const cards: [HTMLElement, Rec][] = [];
+  for (const entry of kindList(host.catalogue, kind)) {
+    const key = str(entry.file);
+    if (!key) continue;
+    const isData = entry.library === 'data' || kind === 'data';
+    const id = `openFile_${fileElementId(key)}`;
+    const card = el(doc, 'div', 'sampleContainer');
+    card.id = id;
+    const image = el(doc, 'div', isData ? 'iframeContainer2 cover2 homeIconContainer2' : 'iframeContainer cover homeIconContainer');
+    image.id = `${id}_image`;
+    if (isData) image.appendChild(symbol(doc, 'storage'));
+    else fillImage(doc, image, entry.iconfile);
+    card.appendChild(image);
+    const title = el(doc, 'div', 'cardTitle', str(entry.title) || str(entry.name));
+    title.id = `${id}_title`;
+    card.appendChild(title);
+    let desc = str(entry.description);
+    if (isData && str(entry.database)) desc = `[${str(entry.database)}] ${desc}`;
+    const d = el(doc, 'div', 'cardDesc', desc);
+    d.id = `${id}_desc`;
+    card.appendChild(d);
+    const open = el(doc, 'button', 'cardOpen', isData ? 'Open dataset' : 'Open project') as HTMLButtonElement;
+    open.type = 'button';
+    open.addEventListener('click', (e) => {
+      e.preventDefault();
+      e.stopPropagation();
+      if (isData) host.call('homeOpenData', str(entry.database) || key);
+      else host.call('homeOpen', str(host.catalogue.all?.get(key)?.info?.file) || key);
+    });
+    card.appendChild(open);
+    box.appendChild(card);
+    cards.push([card, entry]);
+    if (entry.notLoaded) host.call('getLibraryInfo', kind, key);
+  }
+  for (const [card, entry] of cards) {
+    const key = str(entry.file);
+    const isData = entry.library === 'data' || kind === 'data';
+    const menu = (e: Event) => {
+      e.preventDefault();
+      e.stopPropagation();
+      host.showHomeMenu(key, menuPosition(doc, card));
+    };
+    card.addEventListener('click', menu);
+    card.addEventListener('contextmenu', menu);
+    let hold: ReturnType<typeof setTimeout> | null = null;
+    card.addEventListener('pointerdown', (e) => {
+      if (e.button !== 0 || e.pointerType === 'mouse') return;
+      hold = setTimeout(() => {
+        hold = null;
+        if (isData) host.call('homeOpenData', key);
+        else host.showHomeMenu(key, menuPosition(doc, card));
+      }, 600);
+    });
+    const stop = () => {
+      if (hold) clearTimeout(hold);
+      hold = null;
+    };
+    card.addEventListener('pointerup', stop);
+    card.addEventListener('pointerleave', stop);
+  }
+}
+
+/** "Jobs >> part >> part >>" over an output-folder listing; only "Jobs" reacts. */
+function breadcrumb(doc: Document, folder: string): HTMLElement {
+  const bar = el(doc, 'div', 'tracksContainer');
+  const jobs = el(doc, 'span', 'trackItem', 'Jobs');
+  jobs.id = 'showJobList';
+  jobs.addEventListener('click', (e) => {
+    e.stopPropagation();
+    const root = doc.getElementsByClassName('rootContainer')[0] as HTMLElement | undefined;
+    if (root) root.style.display = 'none';
+  });
+  bar.appendChild(jobs);
+  bar.appendChild(doc.createTextNode(' >>'));
+  const at = folder.indexOf('://');
+  for (const part of (at >= 0 ? folder.slice(at + 3) : '').split('/').filter(Boolean)) {
+    bar.appendChild(doc.createTextNode(' '));
+    bar.appendChild(el(doc, 'span', 'trackItem', part));
+    bar.appendChild(doc.createTextNode(' >>'));
+  }
+  return bar;
+}

@@ -1,0 +1,230 @@
+// The home view: the catalogue, its listeners, the card menu and the switch between home pages.
+import { applyDatasets, applyDetails, findEntry, mergeListing, menuItems, type Catalogue, type Rec } from './catalogue.js';
+import { drawCards, fillImage, type CardHost } from './cards.js';
+import { fileElementId } from './catalogue.js';
+
+type Ipc = { send(c: string, ...a: unknown[]): void; on(c: string, h: (e: null, ...a: unknown[]) => void): void };
+type Fn = (...a: unknown[]) => unknown;
+
+export interface HomeState {
+  catalogue: Catalogue;
+  currentHome: string;
+  libFrame: string | null;
+  selectMode: boolean;
+  menuTimer: ReturnType<typeof setTimeout> | null;
+}
+
+export function installHome(w: Record<string, unknown> & Window, ipc: Ipc): HomeState {
+  const state: HomeState = { catalogue: {}, currentHome: 'recents', libFrame: null, selectMode: false, menuTimer: null };
+  const log = (t: string) => (w.logWrite as Fn | undefined)?.(t);
+  const call = (name: string, ...args: unknown[]) => {
+    const f = w[name];
+    if (typeof f === 'function') (f as Fn)(...args);
+  };
+  w.infoLibrary = state.catalogue;
+
+  const targetDoc = (): Document | null => {
+    const f = w.document.getElementById(state.libFrame ?? 'homepageFrame') as HTMLIFrameElement | null;
+    try {
+      return f?.contentDocument ?? null;
+    } catch {
+      return null;
+    }
+  };
+  const host: CardHost = { catalogue: state.catalogue, call, showHomeMenu: (k, p) => showHomeMenu(k, p) };
+
+  function showRecents(kind: unknown, folder?: unknown): void {
+    const k = String(kind ?? '');
+    log(`function showRecents(${k}) called`);
+    const doc = targetDoc();
+    if (!doc || !doc.body || doc.readyState === 'loading') {
+      setTimeout(() => showRecents(kind, folder), 100);
+      return;
+    }
+    drawCards(doc, host, k, folder === undefined ? undefined : String(folder));
+  }
+
+  function listLibrary(kind: unknown, listing: unknown, folder?: unknown): void {
+    const k = String(kind ?? '');
+    log(`function listLibrary(${k}) called`);
+    mergeListing(state.catalogue, k, listing, log);
+    log(`libFrame: ${state.libFrame} currentHome: ${state.currentHome}`);
+    const shown = state.currentHome === k || ((k === 'jobs' || k === 'output') && state.currentHome === 'jobs');
+    if (state.libFrame ? k === 'data' : shown) showRecents(k, folder);
+  }
+
+  function updateIcon(key: string, details: Rec): void {
+    const doc = targetDoc();
+    if (!doc) return;
+    const id = `openFile_${fileElementId(key)}`;
+    const desc = doc.getElementById(`${id}_desc`);
+    if (desc) desc.textContent = String(details.description ?? '');
+    const title = doc.getElementById(`${id}_title`);
+    if (title) title.textContent = String(details.title ?? '') || String(details.name ?? '');
+    const image = doc.getElementById(`${id}_image`);
+    if (image && details.library !== 'data') fillImage(doc, image, details.iconfile);
+  }
+
+  function closeMenu(): void {
+    const m = w.document.getElementById('canvasMenu');
+    if (m) m.style.display = 'none';
+  }
+
+  function showHomeMenu(key: unknown, pos: { top: number; left: number }): void {
+    log('function showHomeMenu called');
+    if (state.menuTimer) clearTimeout(state.menuTimer);
+    state.menuTimer = null;
+    const entry = findEntry(state.catalogue, String(key ?? ''));
+    if (!entry) return;
+    const menu = w.document.getElementById('canvasMenu');
+    if (!menu) return;
+    menu.textContent = '';
+    const ul = w.document.createElement('ul');
+    ul.className = 'homeMenu ui-menu';
+    for (const item of menuItems(entry, state.selectMode)) {
+      const li = w.document.createElement('li');
+      li.className = 'ui-menu-item';
+      const icon = w.document.createElement('span');
+      icon.className = 'material-icons';
+      icon.textContent = item.icon;
+      li.appendChild(icon);
+      li.appendChild(w.document.createTextNode(` ${item.caption}`));
+      li.addEventListener('click', (e) => {
+        e.stopPropagation();
+        closeMenu();
+        call(item.op, ...item.args);
+      });
+      ul.appendChild(li);
+    }
+    menu.appendChild(ul);
+    const frame = w.document.getElementById(state.libFrame ?? 'homepageFrame');
+    const base = frame ? frame.getBoundingClientRect() : { top: 0, left: 0 };
+    menu.style.position = 'fixed';
+    menu.style.top = `${base.top + pos.top}px`;
+    menu.style.left = `${base.left + pos.left + 200}px`;
+    menu.style.display = 'block';
+    menu.onmouseenter = menu.onmousemove = () => {
+      if (state.menuTimer) clearTimeout(state.menuTimer);
+      state.menuTimer = null;
+    };
+    menu.onmouseleave = () => {
+      state.menuTimer = setTimeout(closeMenu, 3000);
+    };
+  }
+
+  function switchHome(name: unknown): void {
+    const n = String(name ?? '');
+    if (!/^[a-z]+$/.test(n) || n === state.currentHome) return;
+    const f = w.document.getElementById('homepageFrame') as HTMLIFrameElement | null;
+    if (f) f.src = `./home${n}.html`;
+    w.document.getElementById(`item${state.currentHome}`)?.classList.remove('homepageItemSelected');
+    w.document.getElementById(`item${n}`)?.classList.add('homepageItemSelected');
+    state.currentHome = n;
+  }
+
+  const globals: Record<string, Fn> = {
+    showRecents: showRecents as Fn,
+    listLibrary: listLibrary as Fn,
+    updateIcon: updateIcon as Fn,
+    showHomeMenu: showHomeMenu as Fn,
+    switchHome: switchHome as Fn,
+    getListFromLibrary: (kind) => ipc.send('getListFromLibrary', kind),
+    getListFromLibraryFolder: (kind, frame) => {
+      state.selectMode = true;
+      state.libFrame = typeof frame === 'string' && frame ? frame : null;
+      ipc.send('getListFromLibrary', kind);
+    },
+    getListFromLibraryData: (flag) => ipc.send('getListFromLibraryData', flag),
+    getLibraryInfo: (kind, key) => ipc.send('getInfoFromLibrary', kind, key),
+    checkifBatch: () => {
+      log('Checking if batch server');
+      ipc.send('isBatchServer');
+    },
+  };
+  Object.assign(w, globals);
+  // The selection mode ends with the import window; keep any closer already defined.
+  const closeImport = w.closeWinImport as Fn | undefined;
+  w.closeWinImport = (...a: unknown[]) => {
+    state.selectMode = false;
+    state.libFrame = null;
+    return closeImport?.(...a);
+  };
+  // Stand-ins until the shared menu helpers exist: close the card menu.
+  if (typeof w.closeCanvasMenu !== 'function') w.closeCanvasMenu = closeMenu;
+  if (typeof w.cleanUp !== 'function') w.cleanUp = closeMenu;
+
+  const on = (channel: string, h: (...a: unknown[]) => void) =>
+    ipc.on(channel, (_e, ...a) => {
+      log(`event ${channel} called`);
+      h(...a);
+    });
+  on('listLibrary', (kind, listing, folder) => listLibrary(kind, listing, folder));
+  on('recentsUpdated', (list) => {
+    w.recents = list;
+    listLibrary('recents', list);
+    drawQuickList(w.document, list, (file) => call('homeOpen', file));
+  });
+  on('listLibraryData', (_kind, records) => {
+    const colref = w.colref instanceof Map ? w.colref : new Map();
+    const dColumns = w.d_columns instanceof Map ? w.d_columns : new Map();
+    applyDatasets(state.catalogue, records, colref as Map<string, Rec>, dColumns as Map<string, Rec[]>);
+  });
+  ipc.on('libraryInfo', (_e, kind, key, text) => {
+    const k = String(key ?? '');
+    log(`event libraryInfo(${String(kind ?? '')},${k}) called`);
+    try {
+      const details = JSON.parse(String(text ?? '')) as Rec;
+      if (!details || typeof details !== 'object' || Array.isArray(details)) throw new Error('details are not a record');
+      // An empty answer (no side file) marks the entry as loaded and keeps what the listing gave.
+      const merged: Rec = Object.keys(details).length ? details : { ...(findEntry(state.catalogue, k) ?? {}), notLoaded: false };
+      applyDetails(state.catalogue, k, merged);
+      updateIcon(k, merged);
+    } catch (e) {
+      log(`libraryInfo: ${(e as Error).message}`);
+    }
+  });
+  on('showView', (address) => {
+    closeMenu();
+    showFull(String(address ?? ''));
+  });
+  on('showHomeFile', (path) => showFull(`${String(path ?? '')}?r=${Math.floor(Math.random() * 1e9)}`));
+  on('switchHome', (name) => switchHome(name));
+  const batch = () => {
+    for (const id of ['itemrecents', 'itemtemplates', 'itemdata', 'fileTabStay']) {
+      const e = w.document.getElementById(id);
+      if (e) e.style.display = 'none';
+    }
+    switchHome('jobs');
+  };
+  on('setUpBatchServer', batch);
+  on('setUpBatchServer()', batch);
+
+  function showFull(address: string): void {
+    if (!address.startsWith('/') || address.startsWith('//')) return;
+    const doc = targetDoc();
+    const frame = doc?.getElementById('fullFrameAll') as HTMLIFrameElement | null;
+    const holder = doc?.getElementById('fullFrame');
+    if (!frame || !holder) return;
+    frame.src = address;
+    holder.style.display = 'block';
+  }
+  return state;
+}
+
+/** The short list of recent projects beside the home pages. */
+function drawQuickList(doc: Document, list: unknown, open: (file: string) => void): void {
+  const ul = doc.getElementById('recents');
+  if (!ul) return;
+  ul.textContent = '';
+  for (const r of Array.isArray(list) ? list : []) {
+    const rec = (r ?? {}) as Rec;
+    const file = String(rec.file ?? '');
+    if (!file) continue;
+    const li = doc.createElement('li');
+    li.className = 'recent';
+    li.textContent = String(rec.title || rec.name || file);
+    li.title = file;
+    li.addEventListener('click', () => open(file));
+    ul.appendChild(li);
+  }
+}

@@ -1,0 +1,42 @@
+// The home page's script: the home view's catalogue and cards, then `initMainPage` once it exists.
+import { installHomeCommands } from './commands.js';
+import { installHome } from './home.js';
+
+type Ipc = { send(c: string, ...a: unknown[]): void; on(c: string, h: (e: null, ...a: unknown[]) => void): void };
+const w = window as unknown as Record<string, unknown> & Window;
+
+function wire(): void {
+  const call = (name: string, ...a: unknown[]) => (w[name] as ((...x: unknown[]) => void) | undefined)?.(...a);
+  const clicks: [string, () => void][] = [
+    ['newProject', () => call('newProjectTemp')],
+    ['openProject', () => call('openProject', '')],
+    ['openSettings', () => call('openSettings')],
+    ['getSupport', () => (w.ipcRenderer as Ipc).send('getSupport', '')],
+    ['getTutorial', () => (w.ipcRenderer as Ipc).send('getTutorial', '')],
+    ['servers', () => (w.ipcRenderer as Ipc).send('addServer', '')],
+    ['chatbot', () => (w.ipcRenderer as Ipc).send('showChatbot', '')],
+    ['hideTopControls', () => call('warnOpenTag')],
+  ];
+  for (const [id, f] of clicks) document.getElementById(id)?.addEventListener('click', f);
+  for (const name of ['recents', 'templates', 'data', 'jobs']) {
+    document.getElementById(`item${name}`)?.addEventListener('click', () => call('switchHome', name));
+  }
+}
+
+function start(): void {
+  if (typeof w.initMainPage !== 'function') {
+    setTimeout(start, 100);
+    return;
+  }
+  (w.initMainPage as () => void)();
+  call('checkifBatch');
+}
+const call = (name: string) => (w[name] as (() => void) | undefined)?.();
+
+const ipc = w.ipcRenderer as Ipc | undefined;
+if (ipc) {
+  installHome(w, ipc);
+  installHomeCommands(w, ipc);
+}
+wire();
+start();
