@@ -5,6 +5,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BrowserShell } from '../shell/index.js';
 import { main } from './startup.js';
+import { serviceChatRequest } from './chat/index.js';
 
 export { main, prepare, readAppVersion } from './startup.js';
 export type { MainOptions, MainRun } from './startup.js';
@@ -43,9 +44,10 @@ function isEntry(): boolean {
 }
 
 if (isEntry()) {
-  main({
+  const run = main({
     shell: new BrowserShell(),
     scriptDir: dirname(fileURLToPath(import.meta.url)),
     signals: process,
+    openaiSendRequest: serviceChatRequest(() => run?.ctx),
   });
 }

@@ -54,6 +54,7 @@ import { settingsHandlers, settingsHooks } from '../settings/index.js';
 import { dataHandlers } from '../data/index.js';
 import { jobHandlers } from '../jobs/index.js';
 import { mediaHandlers } from '../media/index.js';
+import { chatHandlers, chatHooks } from '../chat/index.js';
 
 export const handlerTables: HandlerTable[] = [
   windowHandlers,
@@ -65,6 +66,7 @@ export const handlerTables: HandlerTable[] = [
   dataHandlers,
   jobHandlers,
   mediaHandlers,
+  chatHandlers,
 ];
 
 /** Records of MainHooks operations (see ./types.ts); each hook is given by at most one module. */
@@ -72,4 +74,5 @@ export const hookTables: Partial<MainHooks>[] = [
   projectHooks,
   autosaveHook,
   settingsHooks,
+  chatHooks,
 ];

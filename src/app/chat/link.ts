@@ -1,0 +1,200 @@
+// The AI link: one chat client for the run, the shared conversation history and the streamed
+// request that the chatbot view and the service both use.
+import OpenAI from 'openai';
+import type { MainContext } from '../context.js';
+import type { MessageContext } from '../messages/index.js';
+
+export const chatModel = 'gpt-3.5-turbo';
+export const chatMaxTokens = 512;
+export const chatTemperature = 0.7;
+export const defaultChatBase = 'https://api.openai.com/v1';
+const requestTimeoutMs = 120_000;
+
+/** Hands one delivery of an answer on: its text, its kind and whether it continues the last message. */
+export type ChatDeliver = (text: string, kind: string, isDelta?: boolean) => void;
+
+/** The part of the chat client the request uses (tests may give their own). */
+export interface ChatClient {
+  chat: {
+    completions: {
+      create(body: {
+        model: string;
+        messages: { role: string; content: string }[];
+        max_tokens: number;
+        temperature: number;
+        stream: true;
+      }): PromiseLike<AsyncIterable<{ choices?: { delta?: { content?: string | null } }[] }>>;
+    };
+  };
+}
+
+interface ChatState {
+  client: ChatClient | null;
+  /** The key the client was made with (kept to hide it in texts). */
+  clientKey: string;
+  setUp: boolean;
+  /** What the window's own mark and the key were at the last set-up (a change there means new settings). */
+  seenWindowMark: boolean;
+  seenKey: string;
+  /** Analyses waiting for the chatbot page to load. */
+  pending: (() => void)[];
+  /** The chatbot page has loaded. */
+  loaded: boolean;
+}
+
+const states = new WeakMap<MessageContext, ChatState>();
+
+export function chatState(ctx: MessageContext): ChatState {
+  let s = states.get(ctx);
+  if (!s) {
+    s = { client: null, clientKey: '', setUp: false, seenWindowMark: false, seenKey: '', pending: [], loaded: false };
+    states.set(ctx, s);
+  }
+  return s;
+}
+
+function configuredKey(ctx: MessageContext): string {
+  const key = ctx.config.openai?.key;
+  return typeof key === 'string' ? key : '';
+}
+
+/** Base address of the chat service: `openai.baseURL` in config.json, the public one by default. */
+export function chatBase(ctx: MessageContext): string {
+  const base = ctx.config.openai?.baseURL;
+  return typeof base === 'string' && /^https?:\/\//i.test(base) ? base : defaultChatBase;
+}
+
+/** Makes the client; tests replace it through `setClientFactory`. */
+let clientFactory = (key: string, baseURL: string): ChatClient =>
+  new OpenAI({ apiKey: key, baseURL, maxRetries: 0, timeout: requestTimeoutMs }) as unknown as ChatClient;
+
+export function setClientFactory(f: (key: string, baseURL: string) => ChatClient): void {
+  clientFactory = f;
+}
+
+function makeClient(ctx: MessageContext, key: string): void {
+  const s = chatState(ctx);
+  ctx.app.logger.addSecret(key);
+  s.client = clientFactory(key, chatBase(ctx));
+  s.clientKey = key;
+}
+
+/** The set-up of the AI link: once per set-up mark, which new settings clear. */
+export function setupOpenai(ctx: MessageContext): void {
+  const s = chatState(ctx);
+  const windowMark = (ctx.window as { chatbotSetUp?: boolean }).chatbotSetUp === true;
+  const key = configuredKey(ctx);
+  // the settings clear the window's mark and may change the key: either starts a new set-up
+  if ((s.seenWindowMark && !windowMark) || key !== s.seenKey) s.setUp = false;
+  s.seenWindowMark = windowMark;
+  s.seenKey = key;
+  if (s.setUp) return;
+  const home = ctx.window.home;
+  ctx.send(home, 'hideChatbot');
+  if (!s.client) {
+    if (key !== '') {
+      ctx.log('OpenAI setup');
+      ctx.send(home, 'showChatbot');
+      makeClient(ctx, key);
+    }
+  } else {
+    ctx.send(home, 'showChatbot');
+  }
+  s.setUp = true;
+}
+
+function messageOf(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+/** A failure text without the key in it. */
+function scrub(s: ChatState, ctx: MessageContext, text: string): string {
+  let out = text;
+  for (const k of [s.clientKey, configuredKey(ctx)]) if (k.length >= 4) out = out.split(k).join('***');
+  return out;
+}
+
+/** Delivers to the chatbot view as "message". */
+export function toChatbot(ctx: MessageContext): ChatDeliver {
+  return (text, kind, isDelta) => ctx.send(ctx.window.chatbot, 'message', text, kind, isDelta === true);
+}
+
+/**
+ * Sends one request with the whole history and streams the answer to `deliver` (to the chatbot
+ * view when none is given). Resolves once the answer has ended or failed; never rejects.
+ */
+export async function openaiSendRequest(ctx: MessageContext, text: string, deliver?: ChatDeliver): Promise<void> {
+  const s = chatState(ctx);
+  const out = deliver ?? toChatbot(ctx);
+  const history = ctx.state.openaiMessageHistory;
+  ctx.log('sending openai request');
+  history.push({ role: 'user', content: String(text) });
+  const fail = (e: unknown) => {
+    const why = scrub(s, ctx, messageOf(e));
+    ctx.log(why);
+    try {
+      out(why, 'server');
+    } catch (again) {
+      ctx.log(`chat answer not delivered: ${scrub(s, ctx, messageOf(again))}`);
+    }
+  };
+  try {
+    // a key set since the start but before any set-up still serves a request
+    if (!s.client && configuredKey(ctx) !== '') makeClient(ctx, configuredKey(ctx));
+    const client = s.client;
+    if (!client) throw new Error('No AI key is configured: set one in the settings');
+    const stream = await client.chat.completions.create({
+      model: chatModel,
+      messages: history.map((m) => ({ role: m.role, content: m.content })),
+      max_tokens: chatMaxTokens,
+      temperature: chatTemperature,
+      stream: true,
+    });
+    out('', 'server');
+    const pieces: string[] = [];
+    for await (const chunk of stream) {
+      let piece = chunk?.choices?.[0]?.delta?.content ?? '';
+      if (typeof piece !== 'string') piece = '';
+      if (piece.startsWith('data: ')) piece = piece.slice(6);
+      pieces.push(piece);
+      try {
+        out(piece, 'server', true);
+      } catch (e) {
+        const why = scrub(s, ctx, messageOf(e));
+        try {
+          out(why, 'server');
+        } catch {
+          // the receiver is gone; the log below keeps the failure
+        }
+        ctx.log(`Could not JSON parse stream message${why}`);
+      }
+    }
+    history.push({ role: 'assistant', content: pieces.join('') });
+    ctx.log('chat message done');
+  } catch (e) {
+    fail(e);
+  }
+}
+
+/**
+ * The request function the service link calls for the service's AI requests; it reaches the
+ * handlers' context through the main-process state once the window is up.
+ */
+export function serviceChatRequest(app: () => MainContext | null | undefined) {
+  return (request: string, reply: (text: string, type?: string, continued?: boolean | null) => void): void => {
+    const ctx = app()?.messageContext;
+    if (!ctx) {
+      app()?.logWrite('chat request dropped: the window is not open yet');
+      reply('The chat is not ready yet', 'server');
+      return;
+    }
+    void openaiSendRequest(ctx, request, (text, kind, isDelta) => reply(text, kind, isDelta ?? null));
+  };
+}
+
+export function runPending(ctx: MessageContext): void {
+  const s = chatState(ctx);
+  const list = s.pending.splice(0);
+  for (const f of list) f();
+}
