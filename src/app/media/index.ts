@@ -5,3 +5,4 @@ export { getBackgroundImageRead, getBackgroundImage, openBackgroundImage, getBac
 export { getPdfData, getSvgData, getDocx, getDocxData, getHtmlData, getVxp, prefixTree, sanitizeHtml, sanitizeSvg } from './documents.js';
 export { doImport, importPDF, importPDFJSON, importHTML, addContentBlocks, addPdfPages, pdfEntryTag, maxImportBytes } from './import.js';
 export { mediaHandlers } from './handlers.js';
+export { processField, processFieldAttribute, isFormElement, getAllFieldsTypes, fieldBox } from './pdffields.js';
