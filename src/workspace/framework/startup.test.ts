@@ -32,6 +32,18 @@ describe('view start-up', () => {
     expect(sent.filter((s) => s[0] === 'workspaceReady')).toEqual([['workspaceReady', true]]);
   });
 
+  it.each([
+    ['showServers', 'addserver', 'flex'],
+    ['hideServers', 'addserver', 'none'],
+    ['showChatbot', 'chatbot', 'flex'],
+    ['hideChatbot', 'chatbot', 'none'],
+  ])('"%s" sets the display of #%s to %s', (channel, id, display) => {
+    document.body.innerHTML = '<style>#addserver, #chatbot { display: none; }</style><button id="addserver"></button><button id="chatbot"></button>';
+    init();
+    listeners.get(channel)!(null);
+    expect(getComputedStyle(document.getElementById(id)!).display).toBe(display);
+  });
+
   it('a failure in the middle shows "Application Error", logs it and never sends "clientLoaded"', () => {
     vi.useFakeTimers();
     document.body.innerHTML = '<div id="showMessage" style="display:none"><div id="title"></div><div id="message"></div><div id="extrabuttons"></div></div>';

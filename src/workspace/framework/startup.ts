@@ -142,9 +142,11 @@ export function init(): void {
       const a = String(address ?? '');
       if (what === 'openExternal' && allowedLink(a)) window.open(a, '_blank', 'noopener,noreferrer');
     });
+    // the home view's remote-servers and chatbot buttons, hidden until the main process asks
     for (const [channel, id, display] of [
-      ['showServers', 'servers', ''],
-      ['showChatbot', 'chatbot', ''],
+      ['showServers', 'addserver', 'flex'],
+      ['hideServers', 'addserver', 'none'],
+      ['showChatbot', 'chatbot', 'flex'],
       ['hideChatbot', 'chatbot', 'none'],
     ] as const) {
       ipc.on(channel, () => {
