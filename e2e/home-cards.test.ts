@@ -112,4 +112,23 @@ describe('home screen', () => {
     expect(await cards.locator('#importNew .cardOpen').textContent()).toBe('Import data');
     expect(await view.locator('#itemdata').getAttribute('class')).toContain('homepageItemSelected');
   }, 60_000);
+
+  it('the Jobs page asks for the list and draws the jobs sent, then asks for the rows still marked', async () => {
+    const { view } = await homeFrames();
+    await view.locator('#itemjobs').click();
+    await until(() => received.find((m) => m.channel === 'openStat'), 'openStat');
+    const jobsPage = await until(() => view.childFrames().find((f) => f.url().includes('homejobs.html')), 'the jobs page');
+    await jobsPage.waitForSelector('#Data');
+    const w = ctx.windowApi as MainWindow;
+    const jobs = [
+      { file: '/o/a.json', jobid: 'a1', project: '<b>P</b>', status: 'running', startTime: new Date().toISOString(), delayedRead: true },
+      { file: '/o/b.json', jobid: 'b2', project: 'Q', status: 'done', startTime: new Date(Date.now() - 3600_000).toISOString() },
+    ];
+    w.home.view.send('jobs', jobs, {}, '');
+    await until(async () => (await jobsPage.locator('tr.jobRow').count()) === 2, 'two job rows');
+    expect(await jobsPage.locator('tr.jobRow td:nth-child(3)').allTextContents()).toEqual(['<b>P</b>', 'Q']);
+    expect(await jobsPage.locator('[title="Cancel Job"]').count()).toBe(1);
+    const ask = await until(() => received.find((m) => m.channel === 'getJobsInfoFiles'), 'the detail request');
+    expect(ask.args[0]).toEqual(['/o/a.json']);
+  }, 60_000);
 });

@@ -115,6 +115,8 @@ export function drawCards(doc: Document, host: CardHost, kind: string, folder?: 
     if (kind === 'templates') box.appendChild(importCard(doc, host, 'templates', 'Import project'));
   } else if (kind === 'jobs' || kind === 'output') {
     box.appendChild(breadcrumb(doc, folder ?? ''));
+    const root = doc.getElementsByClassName('rootContainer')[0] as HTMLElement | undefined;
+    if (root) root.style.display = 'block';
   }
   const cards: [HTMLElement, Rec][] = [];
   for (const entry of kindList(host.catalogue, kind)) {

@@ -1,6 +1,7 @@
 // The home page's script: the home view's catalogue and cards, then `initMainPage` once it exists.
 import { installHomeCommands } from './commands.js';
 import { installHome } from './home.js';
+import { installJobs } from './jobs.js';
 
 type Ipc = { send(c: string, ...a: unknown[]): void; on(c: string, h: (e: null, ...a: unknown[]) => void): void };
 const w = window as unknown as Record<string, unknown> & Window;
@@ -37,6 +38,7 @@ const ipc = w.ipcRenderer as Ipc | undefined;
 if (ipc) {
   installHome(w, ipc);
   installHomeCommands(w, ipc);
+  installJobs(w, ipc);
 }
 wire();
 start();
