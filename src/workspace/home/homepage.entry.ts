@@ -18,6 +18,14 @@ function wire(): void {
     ['chatbot', () => (w.ipcRenderer as Ipc).send('showChatbot', '')],
     ['hideTopControls', () => call('warnOpenTag')],
   ];
+  // Outside links go to the system browser; in-page anchors and script targets stay.
+  document.addEventListener('click', (e) => {
+    const a = (e.target as Element | null)?.closest?.('a');
+    const href = a?.getAttribute('href') ?? '';
+    if (!a || !href || href.startsWith('#') || href.includes('(')) return;
+    e.preventDefault();
+    call('openUrl', href);
+  });
   for (const [id, f] of clicks) document.getElementById(id)?.addEventListener('click', f);
   for (const name of ['recents', 'templates', 'data', 'jobs']) {
     document.getElementById(`item${name}`)?.addEventListener('click', () => call('switchHome', name));

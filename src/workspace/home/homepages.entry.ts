@@ -1,4 +1,5 @@
 // The script of the pages inside the home frame: each asks its parent window to list and draw.
+export {};
 type Fn = (...a: unknown[]) => unknown;
 const parentWin = window.parent as unknown as Record<string, unknown>;
 const call = (name: string, ...a: unknown[]): boolean => {
