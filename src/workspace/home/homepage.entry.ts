@@ -14,7 +14,7 @@ function wire(): void {
     ['openSettings', () => call('openSettings')],
     ['getSupport', () => (w.ipcRenderer as Ipc).send('getSupport', '')],
     ['getTutorial', () => (w.ipcRenderer as Ipc).send('getTutorial', '')],
-    ['servers', () => (w.ipcRenderer as Ipc).send('addServer', '')],
+    ['addserver', () => (w.ipcRenderer as Ipc).send('addServer', '')],
     ['chatbot', () => (w.ipcRenderer as Ipc).send('showChatbot', '')],
     ['hideTopControls', () => call('warnOpenTag')],
   ];
