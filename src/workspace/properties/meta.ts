@@ -1,0 +1,165 @@
+import { buildTagOptionList, findTagWithParents } from '../designer-tree/index.js';
+import { getHiddenProperties } from '../../model/index.js';
+import { baseMeta, filterMeta, filterOverlaidTypes, metaByType, type metaEntry, type metaTable } from './schemas/index.js';
+import { jsonCopy, type PropertyState, type rec } from './state.js';
+
+export const mediaTypes: readonly string[] = ['shape', 'image', 'vxp', 'svg', 'pdf', 'icon', 'docx', 'upload', 'url', 'html'];
+
+/** Keys hidden on a media tag that is not a filter. */
+export const mediaFilterKeys: readonly string[] = [
+  'field', 'filtered', 'values', 'sourceID', 'fieldSource', 'fieldValue', 'fieldSourceProperty', 'record', 'condition',
+  'multiselect', 'aggregate', 'filterType', 'filterGroup', 'resetFilterGroups', 'filterTarget', 'filterInitial',
+  'filterHover', 'filterHoverColor', 'filterHoverSize', 'filterHoverTitle', 'filterSelected', 'filterSelectedColor',
+  'filterSelectedSize', 'ignoreBlank',
+];
+
+/** Keys hidden on any other tag that is not a filter. */
+export const filterModeKeys: readonly string[] = [
+  'filterType', 'filterTarget', 'filterGroup', 'resetFilterGroups', 'filterInitial', 'filterHighlight', 'condition', 'multiselect',
+];
+
+const sourcePropertyTypes = new Set(['options', 'number', 'measure', 'dimension', 'colorby', 'across', 'sortby', 'filterby',
+  'groupby', 'presortby', 'boolean']);
+
+const containerTypeGroups: Array<[string, string]> = [
+  ['Tab Style', 'tab'], ['Swap Style', 'swappable'], ['Table Style', 'htmtable'], ['Window Style', 'window'], ['Legend Style', 'legend'],
+];
+
+/** Lays `over` on `base` in place: same keys keep their place, new keys are appended. */
+export function layMeta(base: metaTable, over: metaTable): metaTable {
+  for (const [k, e] of Object.entries(over)) base[k] = jsonCopy(e);
+  return base;
+}
+
+const hide = (t: metaTable, k: string): void => {
+  if (t[k]) t[k].browsable = false;
+};
+
+/** The source-property choices for a tag whose values come from another tag. */
+export function sourcePropertyChoices(state: PropertyState, sourceId: string): string[] | null {
+  const src = findTagWithParents(state.rootTags as rec[], sourceId);
+  if (!src) return null;
+  const schema = metaByType[String(src.type)];
+  const keys: string[] = [];
+  if (schema) {
+    for (const [k, e] of Object.entries(schema)) if (!e.type || sourcePropertyTypes.has(e.type)) keys.push(k);
+  }
+  keys.push('selectedValue', 'selectedValues');
+  return keys.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/**
+ * The metadata table of a tag: base rows, the type's rows, live choices, and what the tag's
+ * variant and filter role hide. Null for a type without a schema. `tag` may be changed in place
+ * (measured size, `fieldSource` of a property filter).
+ */
+export function getMeta(state: PropertyState, type: string, tag: rec, groups?: string[] | null, keepSize?: boolean): metaTable | null {
+  state.log?.(`function getMeta(${type}) called`);
+  const schema = metaByType[type];
+  if (!schema) return null;
+  const t = layMeta(jsonCopy(baseMeta) as metaTable, schema);
+  if (filterOverlaidTypes.includes(type)) layMeta(t, filterMeta);
+
+  const rect = !keepSize && tag.id != null && state.measure ? state.measure(String(tag.id)) : null;
+  if (tag.sizeToContainer) for (const k of ['top', 'left', 'width', 'height']) t[k].type = 'label';
+  if (tag.sizeToContainerY) {
+    t.top.type = 'label'; t.height.type = 'label';
+    if (rect) tag.height = rect.height;
+  }
+  if (tag.sizeToContainerX) {
+    t.left.type = 'label'; t.width.type = 'label';
+    if (rect) tag.width = rect.width;
+  }
+
+  let hidden: { props: string[]; groups: string[]; replace: Record<string, string> } | null = null;
+  if (tag.$type) {
+    hidden = (state.hiddenProperties ?? getHiddenProperties)(String(tag.$type));
+    const tl = state.metaList.tagList ?? [];
+    const firstTag = tl.find((c) => c && typeof c === 'object') as { value: unknown } | undefined;
+    if (String(tag.$type).includes('-property') && (tag.fieldSource === 'dataset' || tag.fieldSource === 'fixed-value') && firstTag) {
+      tag.fieldSource = firstTag.value;
+    }
+  }
+
+  if (t.dataset) {
+    t.dataset.options = [{ value: '', text: 'none' }, ...state.jsonData.map((f) => (f.isDataset
+      ? { value: f.db, text: `${f.dataset}[${f.db}]` } : { value: f.dataset, text: f.dataset }))] as metaEntry['options'];
+  }
+  const fields = tag.dataset != null ? state.d_columns[String(tag.dataset)] : undefined;
+  for (const k of ['field', 'imageField', 'imageDescField', 'showByField']) if (t[k] && fields) t[k].options = jsonCopy(fields) as metaEntry['options'];
+  if (t.urlField) t.urlField.options = [{ value: '', text: 'None Selected' }, ...(fields ? jsonCopy(fields) : [])] as metaEntry['options'];
+
+  const ml = state.metaList;
+  const set = (k: string, v: unknown): void => {
+    if (t[k]) t[k].options = jsonCopy(v ?? []) as metaEntry['options'];
+  };
+  const sourceChoices = (): void => {
+    const fs = tag.fieldSource;
+    if (fs && fs !== 'dataset' && fs !== 'fixed-value') {
+      const c = sourcePropertyChoices(state, String(fs));
+      if (c) set('fieldSourceProperty', c);
+    }
+  };
+  switch (type) {
+    case 'grid': set('fontFamily', ml.fList); break;
+    case 'text':
+      set('fieldSource', ml.tagList2); set('fontFamily', ml.fList); sourceChoices();
+      if (tag.showAs && t.titleRoom) t.titleRoom.name = String(tag.showAs).startsWith('h') ? 'Width' : 'Height';
+      break;
+    case 'filter': set('sourceID', ml.elemList); set('fieldSource', ml.tagList2); sourceChoices(); break;
+    case 'image': set('descContainer', ml.tagList); break;
+    case 'vxp': case 'container':
+      hide(t, 'condStyles'); set('fontFamily', ml.fList);
+      for (const [g, ct] of containerTypeGroups) {
+        if (tag.containerType !== ct) for (const e of Object.values(t)) if (e.group === g) e.browsable = false;
+      }
+      break;
+    case 'document': hide(t, 'condStyles'); break;
+    case 'chart': {
+      const legends = buildTagOptionList(jsonCopy(state.rootTags) as rec[]).filter((c) => {
+        const found = findTagWithParents(jsonCopy(state.rootTags) as rec[], c.value);
+        return !!found && found.type === 'container' && (found.$type === 'container-legend' || found.containerType === 'legend');
+      });
+      set('legendContainer', ['', ...legends]);
+      if (tag.chartType === 'bubble' || tag.chartType === 'scatter') {
+        if (t.dimension) t.dimension.name = 'Category';
+        if (t.measure) { t.measure.name = 'X Axis'; t.measure.limit = 1; }
+        if (t.measure2) { t.measure2.name = 'Y Axis'; t.measure2.limit = 1; t.measure2.browsable = true; }
+      }
+      break;
+    }
+    default: break;
+  }
+
+  if (t.values) {
+    const vals = tag.field != null ? state.colref[String(tag.field)]?.values : undefined;
+    t.values.options = (Array.isArray(vals) ? vals.map((v) => ({ value: v, text: String(v) })) : []) as metaEntry['options'];
+  }
+
+  if (!tag.isFilter && type !== 'filter') {
+    for (const k of mediaTypes.includes(type) ? mediaFilterKeys : filterModeKeys) hide(t, k);
+  }
+
+  for (const e of Object.values(t)) {
+    if (!e.type) e.type = 'inputarea';
+    if (e.description === undefined) e.description = e.name;
+  }
+
+  if (hidden) {
+    if (state.hideProps) {
+      state.isHiddenProp = [];
+      for (const k of hidden.props) if (t[k]) { t[k].browsable = false; state.isHiddenProp.push(k); }
+      for (const [k, e] of Object.entries(t)) {
+        if (e.group !== undefined && hidden.groups.includes(e.group)) { e.browsable = false; state.isHiddenProp.push(k); }
+      }
+    }
+    for (const [k, name] of Object.entries(hidden.replace)) if (t[k]) t[k].name = name;
+  }
+
+  if (groups) {
+    const out: metaTable = {};
+    for (const [k, e] of Object.entries(t)) if (e.group !== undefined && groups.includes(e.group)) out[k] = e;
+    return out;
+  }
+  return t;
+}
