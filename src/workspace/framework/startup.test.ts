@@ -44,6 +44,22 @@ describe('view start-up', () => {
     expect(getComputedStyle(document.getElementById(id)!).display).toBe(display);
   });
 
+  it('the home page frame loading a page makes the view ready 1100 ms later', () => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<iframe id="homepageFrame"></iframe>';
+    const ready = vi.fn();
+    w.onReady = ready;
+    init();
+    document.getElementById('homepageFrame')!.dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(100);
+    expect(ready).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(999);
+    expect(sent.filter((s) => s[0] === 'workspaceReady')).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(sent.filter((s) => s[0] === 'workspaceReady')).toEqual([['workspaceReady', true]]);
+    delete w.onReady;
+  });
+
   it('a failure in the middle shows "Application Error", logs it and never sends "clientLoaded"', () => {
     vi.useFakeTimers();
     document.body.innerHTML = '<div id="showMessage" style="display:none"><div id="title"></div><div id="message"></div><div id="extrabuttons"></div></div>';

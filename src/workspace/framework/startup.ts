@@ -156,6 +156,20 @@ export function init(): void {
       });
     }
     for (const step of startSteps) step();
+    // the home page's frame: once it has loaded a page the view is ready (100 ms, then 1000 ms)
+    const bindHomeFrame = () =>
+      document.getElementById('homepageFrame')?.addEventListener('load', () => {
+        setTimeout(() => {
+          try {
+            (w.onReady as (() => void) | undefined)?.();
+          } catch {
+            // ignored
+          }
+          setTimeout(() => ipc.send('workspaceReady', true), 1000);
+        }, 100);
+      });
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', bindHomeFrame, { once: true });
+    else bindHomeFrame();
     document.addEventListener('DOMContentLoaded', () => logWrite('event DOMContentLoaded called'));
     setTimeout(() => ipc.send('clientLoaded'), 1000);
   } catch (e) {
