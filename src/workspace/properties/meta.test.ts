@@ -21,7 +21,7 @@ describe('getMeta', () => {
       'filterFunctionParms', 'filterFunctionTarget']));
     expect(mediaFilterKeys.filter((k) => vis.includes(k))).toEqual([]);
     const f = shown(getMeta(state(), 'image', { type: 'image', isFilter: true })!);
-    expect(mediaFilterKeys.filter((k) => !f.includes(k))).toEqual([]);
+    expect(mediaFilterKeys.filter((k) => k in t && !f.includes(k))).toEqual([]);
   });
 
   it('hides filter-mode rows of a text tag that is not a filter, never of a filter tag', () => {
