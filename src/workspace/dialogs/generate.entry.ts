@@ -1,0 +1,7 @@
+// The generate dialog page.
+import 'material-icons/iconfont/filled.css';
+import { installGeneratePage } from './generate.js';
+
+const w = window as unknown as Window & Record<string, unknown>;
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => installGeneratePage(w));
+else installGeneratePage(w);

@@ -1,0 +1,102 @@
+// The view's side of the generate dialog: the "showGenerate" state, the data-file sets, the server
+// list, and `compileProject` / `scheduleProject`, which send "compileStart".
+import { buildCompileOptions, jobEndpoint, scheduleComplete } from './options.js';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Rec = Record<string, any>;
+
+export interface ViewBridge {
+  send(channel: string, ...args: unknown[]): void;
+  on(channel: string, handler: (event: unknown, ...args: any[]) => void): void;
+}
+
+const frame = (w: Rec, id: string): Rec | null => {
+  try {
+    return ((w.document.getElementById(id) as HTMLIFrameElement | null)?.contentWindow as unknown as Rec) ?? null;
+  } catch {
+    return null;
+  }
+};
+
+export function installGenerateView(w: Rec, ipc: ViewBridge): void {
+  const log = (t: string) => (typeof w.logWrite === 'function' ? w.logWrite(t) : undefined);
+  const dataPage = () => frame(w, 'dataFrame');
+
+  function compileProject(schedule?: Rec | null): void {
+    log('function compileProject called');
+    try {
+      const page = dataPage();
+      if (!page || typeof page.getSettings !== 'function') throw new Error('the generate page is not loaded');
+      const options = buildCompileOptions(page.getSettings(), schedule ?? null, jobEndpoint(w.config));
+      ipc.send('compileStart', options);
+    } catch (e) {
+      log(`error ${(e as Error).message}`);
+    }
+  }
+
+  function scheduleProject(): void {
+    log('function scheduleProject called');
+    try {
+      const page = dataPage();
+      if (!page || typeof page.getSettingsSchedule !== 'function') throw new Error('the generate page is not loaded');
+      const schedule = page.getSettingsSchedule();
+      if (!scheduleComplete(schedule)) {
+        w.showMessage?.({ title: 'Date or Time not set', message: 'Date and Time needs to be set' });
+        return;
+      }
+      page.cancelSchedule?.();
+      compileProject(schedule);
+    } catch (e) {
+      log(`error ${(e as Error).message}`);
+    }
+  }
+
+  const define = (name: string, fn: unknown) => {
+    if (typeof w[name] !== 'function') w[name] = fn;
+  };
+  Object.assign(w, { compileProject, scheduleProject });
+  if (!Array.isArray(w.projectDataFiles)) w.projectDataFiles = [];
+  if (!Array.isArray(w.servers)) w.servers = [];
+  define('closeWinImport', () => {
+    w.selectLibraryFolder = null;
+    w.closeWinData?.();
+  });
+  define('insertProjectFile', (index: number) => ipc.send('addDataFiles', [], undefined, undefined, index));
+  define('deleteDataFile', (index: number) => ipc.send('deleteDataFile', index));
+  define('selectSheet', (sheet: string, index: unknown, run: unknown) => ipc.send('selectSheet', sheet, index, run));
+  define('readFileImport', (files: Rec[], dataset: string, index: number) => ipc.send('getDataFromFile', files?.[0], dataset, index));
+
+  const bindButton = () =>
+    w.document.getElementById('runProject')?.addEventListener('click', (e: Event) => {
+      e.preventDefault();
+      ipc.send('runProject', '');
+    });
+  if (w.document.readyState === 'loading') w.document.addEventListener('DOMContentLoaded', bindButton, { once: true });
+  else bindButton();
+
+  ipc.on('showGenerate', (_e, _first, config, meta) => {
+    log('event showGenerate called');
+    w.config = config ?? {};
+    w.meta = meta ?? null;
+  });
+  ipc.on('projectFilesList', (_e, list, message) => {
+    log('event projectFilesList called');
+    w.projectDataFiles = Array.isArray(list) ? list : [];
+    if (typeof message === 'string' && message !== '') {
+      const el = dataPage()?.document?.getElementById('message');
+      if (el) el.append(message);
+    }
+    w.showDataSets?.();
+  });
+  ipc.on('pickSheet', (_e, sheets, index, run) => {
+    log('event pickSheet called');
+    const page = dataPage();
+    if (page && typeof page.pickExcel === 'function') page.pickExcel(sheets, index, run);
+  });
+  ipc.on('readServerFileDone', (_e, list) => {
+    log('event readServerFileDone called');
+    w.servers = Array.isArray(list) ? list : [];
+    if (typeof w.drawServersTable === 'function') w.drawServersTable();
+  });
+  ipc.on('writeServerFileDone', (_e, ok) => log(`event writeServerFileDone called ${String(ok)}`));
+}
