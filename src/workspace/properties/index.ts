@@ -1,0 +1,13 @@
+// The designer's property panel: schemas, metadata, value records, the grid and change handling.
+export * from './schemas/index.js';
+export { newPropertyState, jsonCopy } from './state.js';
+export type { PropertyState, dataFile, choice } from './state.js';
+export { getMeta, layMeta, sourcePropertyChoices, mediaTypes, mediaFilterKeys, filterModeKeys } from './meta.js';
+export { createObj, entryDefault, fillDefaults, migrateFontStyling, migrateTabFontStyling, migratePropertyFontStyling } from './values.js';
+export { createPropertyGrid, readPropertyGrid, gridPrefix, setSelectChoices } from './grid.js';
+export type { customType, gridOptions, gridCallback } from './grid.js';
+export { PropertyPanel } from './panel.js';
+export type { PanelHost } from './panel.js';
+export { previewKeys, textKeys } from './keys.js';
+export { openPropertyPanel, panelValues, tagGridHolder } from './open.js';
+export type { openedPanel } from './open.js';
