@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { cellAlign, cellHtml, cellText, columnAt, editorKind, escapeHtml, newFormatHost, pickedDate } from './cells.js';
+import { datasetDescriptors, isCompanionField, projectDescriptors } from './descriptors.js';
+import { dialogHead, fieldMeta, fillColumn, metaFor, settleValues } from './fieldmeta.js';
+import { applyDelete, applyUpdate, gridItems, indexFromAddress, pageSizeFor, pagerFormat, serviceRecord, toolbarState } from './grid.js';
+import { datasetFieldLists, withoutColumn } from './viewdata.js';
+
+const header = (spec: unknown) => spec;
+
+describe('grid cells', () => {
+  it('escape markup and quotes, in the text and the tooltip', () => {
+    expect(escapeHtml(`<b>x</b> & "q" 'a'`)).toBe('&lt;b&gt;x&lt;/b&gt; &amp; &quot;q&quot; &#039;a&#039;');
+    expect(escapeHtml(12)).toBe('12');
+    expect(cellHtml('<b>x</b>')).toBe('<div class="infoCell" style="width:100%;max-height:50px;overflow:hidden" title="&lt;b&gt;x&lt;/b&gt;">&lt;b&gt;x&lt;/b&gt;</div>');
+  });
+  it.each([
+    [1234.5, { format: 'number', percision: 2, addComma: true, numberCode: 'en-US' }, '1,234.50'],
+    [65, { format: 'duration' }, '00:01:05'],
+    ['plain', { format: 'string' }, 'plain'],
+  ])('formats %s with its column', (value, col, text) => {
+    expect(cellText(newFormatHost(), value, col)).toBe(text);
+  });
+  it('finds calculated columns beyond the regular ones, aligns and picks editors by format', () => {
+    const rec = { columns: [{ field: 'a' }], dy_columns: [{ field: 'c' }] };
+    expect(columnAt(rec, 0)?.field).toBe('a');
+    expect(columnAt(rec, 1)?.field).toBe('c');
+    expect(['number', 'duration', 'date', 'string'].map(cellAlign)).toEqual(['right', 'right', 'left', 'left']);
+    expect(['number', 'duration', 'string', 'boolean', 'date', 'notset'].map(editorKind)).toEqual(['number', 'number', 'text', 'checkbox', 'date', 'plain']);
+    expect(pickedDate('2024-03-01')).toBe('2024-03-01T00:00:00.000Z');
+    expect(pickedDate('')).toBe('');
+  });
+});
+
+describe('grid page', () => {
+  it.each([
+    ['importData.html', 0], ['importData.html?id=abc', 0], ['importData.html?id=3&x=1', 3], ['importData.html?id=2', 2], ['importData.html?id=', 0],
+  ])('index of %s is %d', (address, n) => expect(indexFromAddress(address)).toBe(n));
+  it.each([[0, 100], [37, 37], [250, 100]])('%d rows make pages of %d', (rows, size) => expect(pageSizeFor(rows)).toBe(size));
+  it('pager, flat items, edits and deletions by position', () => {
+    expect(pagerFormat(250)).toMatch(/^Records: 250, /);
+    const data = [{ a: 1, o: { x: 1 }, n: null, l: [1] }, { a: 2 }];
+    expect(gridItems(data)).toEqual([{ a: 1, _recnum: 0 }, { a: 2, _recnum: 1 }]);
+    expect(applyUpdate(data, { a: 5, _recnum: 1 })).toEqual({ a: 5 });
+    expect(applyDelete(data, { a: 1, _recnum: 0 })).toMatchObject({ a: 1 });
+    expect(data).toEqual([{ a: 5 }]);
+    expect(applyUpdate(data, { _recnum: 9 })).toBeNull();
+    expect(serviceRecord({ _id: 'i', $m$a: 'x', $m$a$org: 'x', $m$b$date: 1, _recnum: 0 })).toEqual({ _id: 'i', $m$a: 'x' });
+  });
+  it('toolbar states: locked project file, locked and open service data sets, missing buttons', () => {
+    const lockedFile = toolbarState({ isDataset: false }, true, false);
+    expect(lockedFile).toMatchObject({ addColumn: false, addRow: false, addCalc: true, import: true, move: true, moveTitle: 'Move to Database', lockTitle: 'Unlock Dataset', refresh: false });
+    expect(toolbarState({ isDataset: true }, false, false)).toMatchObject({ addCalc: false, import: false, noBursting: false, burstPrimary: false, move: false, refresh: true });
+    expect(toolbarState({ isDataset: true, isEditable: true }, true, true)).toMatchObject({ addCalc: true, move: false, addToDatabase: true, addToProject: true, lockTitle: 'Lock Dataset' });
+  });
+});
+
+describe('grid field descriptors', () => {
+  it('key rows by index, mapindex or field, sort by format and hide companion fields', () => {
+    const ds = {
+      columns: [
+        { field: 'Name', format: 'string', mapindex: '$m$a' },
+        { field: 'T', format: 'duration', index: 'ix' },
+        { field: 'a$date', format: 'date' },
+        { field: 'a$b', format: 'number', title: 'field_3', internalName: 'field_3' },
+      ],
+      dy_columns: [{ field: 'calc', format: 'number' }],
+    };
+    const d = datasetDescriptors(ds, { percision: 1 }, header);
+    expect(d.map((x) => [x.name, x.sorter, x.width, x.colnum, x.visible])).toEqual([
+      ['$m$a', 'string', 150, 0, undefined], ['ix', 'string', 150, 1, undefined], ['a$date', 'date', 150, 2, false],
+      ['a$b', 'number', 100, 3, undefined], ['calc', 'number', 100, 4, undefined],
+    ]);
+    expect(ds.columns[3].title).toBe('a$b');
+    expect(d[0].object).toMatchObject({ title: 'Name', percision: 1 });
+    expect(d[4].title).toMatchObject({ colnum: 4, canDelete: true });
+    expect(isCompanionField('x$org')).toBe(true);
+    expect(isCompanionField('x')).toBe(false);
+  });
+  it('project mode: delete icons by editability, calculated columns keyed by field, format defaulting to string', () => {
+    const file = { isEditable: false, columns: [{ field: 'A', format: 'number', mapindex: '$m$a' }], dy_columns: [{ field: 'D' }] };
+    const d = projectDescriptors(file, {}, header);
+    expect(d.map((x) => [x.name, x.format, x.colnum, (x.title as any).canDelete])).toEqual([['$m$a', 'number', 0, false], ['D', 'string', 1, true]]);
+    expect(d[1].sorter).toBeUndefined();
+    expect(file.dy_columns[0]).toMatchObject({ isDynamic: true, title: 'D' });
+  });
+});
+
+describe('column format dialog', () => {
+  it('fills missing keys by entry type and drops the filter', () => {
+    const col = fillColumn({ field: 'a', filter: [1] }, fieldMeta());
+    expect(col).toMatchObject({ missingString: 'n.a.', currencyCode: 'NONE', percision: 0, format: 'string', currencySymbol: 'NONE', numberCode: 'en', dateFormat: 'DATE_SHORT', round: false, mapindex: '' });
+    expect(col).not.toHaveProperty('filter');
+  });
+  it('shows the calculation rows for calculated columns only; a blank title becomes the field', () => {
+    expect(metaFor({}, fieldMeta()).fieldcalc.browsable).toBe(false);
+    expect(metaFor({ isDynamic: true }, fieldMeta()).fcRecalc.browsable).toBe(true);
+    expect(settleValues({ field: 'f' }, { title: '   ' }).title).toBe('f');
+    expect(dialogHead({ field: 'f', title: '' })).toBe('FORMAT COLUMN - f');
+  });
+  it('service column lists: replace by internal name or add, and delete by position', () => {
+    const ds = { columns: [{ field: 'a', internalName: 'a', values: [1] }], dy_columns: [{ field: 'c', internalName: 'c', isDynamic: true }] };
+    expect(datasetFieldLists(ds, { field: 'a', internalName: 'a', format: 'number' }).columns).toEqual([{ field: 'a', internalName: 'a', format: 'number' }]);
+    expect(datasetFieldLists(ds, { field: 'n' }).columns.map((c) => c.internalName)).toEqual(['a', 'n']);
+    expect(withoutColumn(ds, 2)).toEqual({ columns: ds.columns, dy_columns: [] });
+    expect(withoutColumn(ds, 0).columns.map((c) => c.field)).toEqual(['n']);
+  });
+});

@@ -1,0 +1,107 @@
+// The grid page's pure parts: its index, paging, flat items, row edits and the toolbar's states.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Rec = Record<string, any>;
+
+/** The data-file index from the page address: the text after "?id=" up to "&"; 0 otherwise. */
+export function indexFromAddress(address: string): number {
+  const at = address.indexOf('?id=');
+  if (at < 0) return 0;
+  const rest = address.slice(at + 4);
+  const amp = rest.indexOf('&');
+  const n = Number(amp < 0 ? rest : rest.slice(0, amp));
+  return rest !== '' && Number.isInteger(n) && n >= 0 ? n : 0;
+}
+
+export const fullPage = 100;
+
+/** 100 rows a page; between 1 and 99 rows, all of them on one page. */
+export function pageSizeFor(rows: number): number {
+  return rows >= 1 && rows < fullPage ? rows : fullPage;
+}
+
+export function pagerFormat(rows: number): string {
+  return `Records: ${rows}, &nbsp;&nbsp; Pages: {first} {prev} {next} {last} &nbsp;&nbsp; {pageIndex} of {pageCount}`;
+}
+
+const flatValue = (v: unknown) => v !== null && typeof v !== 'object' && typeof v !== 'function';
+
+/** One flat copy per row (no records, lists, null or functions) with its position `_recnum`. */
+export function gridItems(data: Rec[]): Rec[] {
+  return data.map((row, i) => {
+    const item: Rec = {};
+    for (const [k, v] of Object.entries(row ?? {})) if (flatValue(v)) item[k] = v;
+    item._recnum = i;
+    return item;
+  });
+}
+
+/** Copies an edited item onto its row (found by `_recnum`); the row, or null when it is gone. */
+export function applyUpdate(data: Rec[], item: Rec): Rec | null {
+  const row = data[Number(item?._recnum)];
+  if (!row) return null;
+  for (const [k, v] of Object.entries(item)) if (k !== '_recnum') row[k] = v;
+  return row;
+}
+
+/** Removes the item's row from the data; the removed row, or null. */
+export function applyDelete(data: Rec[], item: Rec): Rec | null {
+  const at = Number(item?._recnum);
+  const row = data[at];
+  if (!row) return null;
+  for (const [k, v] of Object.entries(item)) if (k !== '_recnum') row[k] = v;
+  data.splice(at, 1);
+  return row;
+}
+
+/** The record sent to the service: companion values ("$org", "$date") and `_recnum` left out. */
+export function serviceRecord(row: Rec): Rec {
+  const out: Rec = {};
+  for (const [k, v] of Object.entries(row)) {
+    if (k === '_recnum' || /\$(org|date)$/.test(k)) continue;
+    out[k] = v;
+  }
+  return out;
+}
+
+export interface ToolbarState {
+  import: boolean;
+  addColumn: boolean;
+  addCalc: boolean;
+  addRow: boolean;
+  chat: boolean;
+  noBursting: boolean;
+  burstPrimary: boolean;
+  disableSimilarity: boolean;
+  lockTitle: string;
+  lockIcon: string;
+  move: boolean;
+  moveTitle: string;
+  moveIcon: string;
+  addToDatabase: boolean;
+  addToProject: boolean;
+  refresh: boolean;
+}
+
+/** What the toolbar shows for a grid data record, the project-mode flag and the missing buttons. */
+export function toolbarState(record: Rec, projectMode: boolean, missing: boolean): ToolbarState {
+  const editable = record.isEditable === true;
+  const ds = record.isDataset === true;
+  return {
+    import: !ds,
+    addColumn: editable,
+    addCalc: ds ? editable : true,
+    addRow: editable,
+    chat: true,
+    noBursting: !ds,
+    burstPrimary: projectMode,
+    disableSimilarity: true,
+    lockTitle: editable ? 'Lock Dataset' : 'Unlock Dataset',
+    lockIcon: editable ? 'lock_open' : 'lock',
+    move: projectMode && !missing,
+    moveTitle: ds ? 'Move to Project' : 'Move to Database',
+    moveIcon: ds ? 'storage' : 'description',
+    addToDatabase: projectMode && missing,
+    addToProject: projectMode && missing,
+    refresh: ds,
+  };
+}

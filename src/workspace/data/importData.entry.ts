@@ -1,0 +1,314 @@
+// The data-set grid page: one data file or service data set as a paged, sortable grid under a toolbar.
+import $ from './jq.js';
+import 'jsgrid';
+import 'jsgrid/dist/jsgrid.min.css';
+import 'jsgrid/dist/jsgrid-theme.min.css';
+import { cellAlign, clearFormatCaches, columnAt, newFormatHost, registerInfoField, type GridRecord } from './cells.js';
+import { applyDelete, applyUpdate, gridItems, indexFromAddress, pageSizeFor, pagerFormat, serviceRecord, toolbarState } from './grid.js';
+import { dialogHead, fieldMeta, fillColumn, metaFor, settleValues, dateFormatOptions } from './fieldmeta.js';
+import { buildColumnForm, type ColumnForm } from './formdialog.js';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Rec = Record<string, any>;
+const w = window as unknown as Rec;
+const byId = (id: string) => document.getElementById(id);
+const host = (): Rec => (window.parent as unknown as Rec) ?? w;
+/** The designer view: the host when it carries the view bridge (dataset mode), else the host's parent. */
+const view = (): Rec => {
+  const h = host();
+  return h.ipcRenderer ? h : ((h.parent as Rec) ?? h);
+};
+const callView = (name: string, ...args: unknown[]): unknown => {
+  const fn = view()[name];
+  return typeof fn === 'function' ? fn(...args) : undefined;
+};
+
+const index = indexFromAddress(location.search ? `?${location.search.slice(1)}` : location.href);
+const formatHost = newFormatHost();
+let record: GridRecord | null = null;
+let projectMode = false;
+let missing = false;
+let lastCall: [GridRecord, Rec[], string] | null = null;
+
+registerInfoField((w.jsGrid as any), document, () => record, () => formatHost);
+
+function show(id: string, on: boolean): void {
+  const e = byId(id);
+  if (e) e.style.display = on ? '' : 'none';
+}
+
+function setToolbar(): void {
+  if (!record) return;
+  const s = toolbarState(record, projectMode, missing);
+  show('importBtn', s.import);
+  show('addColumnBtn', s.addColumn);
+  show('addCalcBtn', s.addCalc);
+  show('addRowBtn', s.addRow);
+  show('noBurstingBox', s.noBursting);
+  show('burstPrimaryBox', s.burstPrimary);
+  show('moveBtn', s.move);
+  show('addToDatabaseBtn', s.addToDatabase);
+  show('addToProjectBtn', s.addToProject);
+  show('refreshBtn', s.refresh);
+  const lock = byId('lockBtn')!;
+  lock.title = s.lockTitle;
+  lock.querySelector('.material-icons')!.textContent = s.lockIcon;
+  lock.querySelector('.caption')!.textContent = s.lockTitle;
+  const move = byId('moveBtn')!;
+  move.title = s.moveTitle;
+  move.querySelector('.material-icons')!.textContent = s.moveIcon;
+  move.querySelector('.caption')!.textContent = s.moveTitle;
+}
+
+async function sendRecord(command: 'update' | 'delete', row: Rec): Promise<void> {
+  const v = view();
+  try {
+    const res = await fetch(`${String(v.serverHost ?? '')}/db/${command}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ special_token: v.special_token, record: serviceRecord(row), db: record?.db }),
+    });
+    const answer = await res.json();
+    if (answer && !answer.error) {
+      const fn = host().reloadDataset;
+      if (typeof fn === 'function') fn(index, record?.db);
+    }
+  } catch {
+    // the grid keeps the local change until the next draw
+  }
+}
+
+function redrawLocal(): void {
+  if (lastCall) showGrid(...lastCall);
+}
+
+/** Draws toolbar and grid from a grid data record and the host's descriptors. */
+function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
+  lastCall = [data, fields, mode];
+  clearFormatCaches(formatHost);
+  if (mode === 'project') projectMode = true;
+  record = data;
+  if (!Array.isArray(record.data)) record.data = [];
+  const rows = record.data as Rec[];
+  const editable = record.isEditable === true;
+  setToolbar();
+  const copy: Rec[] = fields.map((f) => ({ ...f, align: cellAlign(f.format), headerTemplate: () => f.title }));
+  if (editable) copy.unshift({ type: 'control', name: '$Edit$', width: '60px', title: '', sorting: false, editButton: true, deleteButton: true });
+  const size = pageSizeFor(rows.length);
+  const $grid = $('#jsGrid') as any;
+  if ($grid.data('JSGrid')) $grid.jsGrid('destroy');
+  $grid.jsGrid({
+    height: 'calc(100% - 150px)',
+    width: '100%',
+    filtering: false,
+    inserting: false,
+    editing: editable,
+    sorting: true,
+    paging: true,
+    autoload: true,
+    pageSize: size,
+    pageButtonCount: 5,
+    noDataContent: 'No Data',
+    pagerFormat: pagerFormat(rows.length),
+    deleteConfirm: false,
+    controller: {
+      loadData: () => gridItems(rows),
+      insertItem: () => undefined,
+      updateItem: (item: Rec) => {
+        const row = applyUpdate(rows, item);
+        if (!row) return;
+        if (record?.isDataset) void sendRecord('update', row);
+        else setTimeout(redrawLocal, 0);
+      },
+      deleteItem: (item: Rec) => {
+        const row = applyDelete(rows, item);
+        if (!row) return;
+        if (record?.isDataset) void sendRecord('delete', row);
+        else setTimeout(redrawLocal, 0);
+      },
+    },
+    fields: copy,
+  });
+  // the no-data row spans the header's width
+  const empty = document.querySelector('.jsgrid-nodata-row td') as HTMLTableCellElement | null;
+  const head = document.querySelector('.jsgrid-header-row') as HTMLElement | null;
+  if (empty && head) {
+    empty.colSpan = Math.max(copy.length, 1);
+    empty.style.width = `${head.getBoundingClientRect().width}px`;
+  }
+}
+
+// --- column format dialog ---
+let editColumn: Rec | null = null;
+let editColumnId = 0;
+let savedCopy: Rec | null = null;
+let form: ColumnForm | null = null;
+let meta = fieldMeta(dateFormatOptions());
+
+function editGridColumn(col: Rec): void {
+  savedCopy = JSON.parse(JSON.stringify(col));
+  fillColumn(col, meta);
+  form = buildColumnForm(byId('propArea')!, col, metaFor(col, meta));
+  byId('dialogHead')!.textContent = dialogHead(col);
+  const box = byId('formatBox')!;
+  Object.assign(box.style, { top: '10px', left: '50px' });
+  byId('formatOverlay')!.style.display = 'block';
+}
+
+function closeDialog(): void {
+  byId('formatOverlay')!.style.display = 'none';
+}
+
+function updateProjectField(values: Rec, closed: boolean): void {
+  const col = editColumn;
+  if (!col || !record) return;
+  settleValues(col, values);
+  const v = view();
+  const file: Rec = projectMode ? (v.jsonData?.[index] ?? record) : record;
+  const regular: Rec[] = (file.columns ??= []);
+  if (editColumnId < regular.length) regular[editColumnId] = col;
+  else (file.dy_columns ??= [])[editColumnId - regular.length] = col;
+  if (!file.isDataset) callView('updateField', col, editColumnId, index);
+  else callView('updateDatasetField', col, index);
+  if (closed && projectMode) host().importEditColumn = null;
+}
+
+function updateField(): void {
+  if (!form) return;
+  updateProjectField(form.get(), true);
+  closeDialog();
+}
+
+function cancelField(): void {
+  if (savedCopy) updateProjectField(savedCopy, true);
+  closeDialog();
+}
+
+function editGridProjectColumn(e: Event | null, colnum: number, tab: number): void {
+  e?.stopPropagation?.();
+  const src = columnAt(record, Number(colnum));
+  if (!src) return;
+  const col = JSON.parse(JSON.stringify(src));
+  editColumnId = Number(colnum);
+  editColumn = col;
+  host().importEditColumn = col;
+  host().importEditColumnDs = tab;
+  const defaults = view().defaultColumnProps;
+  if (defaults && typeof defaults === 'object') for (const [k, val] of Object.entries(defaults)) if (!(k in col)) col[k] = val;
+  if (col.title === undefined || col.title === null || col.title === '') col.title = col.field;
+  editGridColumn(col);
+}
+
+function editGridMenuColumn(e: Event | null, colnum: number): void {
+  e?.stopPropagation?.();
+  const col = columnAt(record, Number(colnum));
+  if (!col) return;
+  editColumnId = Number(colnum);
+  editColumn = col;
+  editGridColumn(col);
+}
+
+function deleteGridProjectColumn(e: Event | null, field: string, tab: number): void {
+  e?.stopPropagation?.();
+  callView('deleteDynamicColumn', tab, field);
+}
+
+function deleteGridMenuColumn(e: Event | null, colnum: number): void {
+  e?.stopPropagation?.();
+  callView('deleteDatasetField', colnum);
+}
+
+// --- file import ---
+function readAsDataUrl(file: File): Promise<string> {
+  return new Promise((resolve) => {
+    const r = new FileReader();
+    r.onload = () => resolve(typeof r.result === 'string' ? r.result : '');
+    r.onerror = () => resolve('');
+    r.readAsDataURL(file);
+  });
+}
+
+async function importFile(file: File | undefined, checkSize: boolean): Promise<void> {
+  if (!file) return;
+  const url = await readAsDataUrl(file);
+  if (checkSize && file.size > 0 && !url) {
+    callView('showMessage', { title: 'File too big', message: 'The file size is to large.' });
+    return;
+  }
+  const entry = (host().jsonData ?? [])[index] ?? {};
+  const fn = host().readFileImportData;
+  if (typeof fn === 'function') fn(url, index, entry.disableSimilarity);
+}
+
+function wire(): void {
+  const click = (id: string, fn: () => void) => byId(id)?.addEventListener('click', (e) => {
+    e.preventDefault();
+    fn();
+  });
+  click('importBtn', () => {
+    const input = byId('importFile') as HTMLInputElement;
+    input.value = '';
+    input.click();
+  });
+  byId('importFile')?.addEventListener('change', (e) => void importFile((e.target as HTMLInputElement).files?.[0], true));
+  click('addColumnBtn', () => callView('addRegularColumn', index));
+  click('addCalcBtn', () => callView('addDynamicColumn', index));
+  click('addRowBtn', () => callView('addDynamicRow', index, {}));
+  click('chatBtn', () => callView('analyzeWithChatBot', index));
+  click('lockBtn', () => callView('unlockDataset', index, !(record?.isEditable === true)));
+  click('moveBtn', () => callView('moveDataset', index));
+  click('addToDatabaseBtn', () => callView('moveDataset', index, 'database'));
+  click('addToProjectBtn', () => callView('moveDataset', index, 'project'));
+  click('refreshBtn', () => callView('reloadDataset', index, record?.db));
+  const box = (id: string, fn: string) => byId(id)?.addEventListener('change', (e) => callView(fn, index, (e.target as HTMLInputElement).checked));
+  box('noBursting', 'setStatic');
+  box('burstPrimary', 'setPrimary');
+  box('disableSimilarity', 'setDisableSimilarity');
+  click('applyFormat', updateField);
+  click('cancelFormat', cancelField);
+  click('closeFormat', cancelField);
+  const bar = byId('toolbar')!;
+  for (const ev of ['dragenter', 'dragover']) bar.addEventListener(ev, (e) => {
+    e.stopPropagation();
+    e.preventDefault();
+  });
+  bar.addEventListener('drop', (e) => {
+    e.stopPropagation();
+    e.preventDefault();
+    void importFile((e as DragEvent).dataTransfer?.files?.[0], false);
+  });
+}
+
+const setBox = (id: string) => (on: unknown) => {
+  const e = byId(id) as HTMLInputElement | null;
+  if (e) e.checked = on === true;
+};
+
+Object.assign(w, {
+  showGrid,
+  reDraw: () => redrawLocal(),
+  setStatic: setBox('noBursting'),
+  setPrimary: setBox('burstPrimary'),
+  setDisableSimilarity: setBox('disableSimilarity'),
+  showMissingButtons: () => {
+    missing = true;
+    setToolbar();
+  },
+  hideMissingButtons: () => {
+    missing = false;
+    setToolbar();
+  },
+  editGridProjectColumn, deleteGridProjectColumn, editGridMenuColumn, deleteGridMenuColumn,
+  editGridColumn, updateField, cancelField, updateProjectField,
+  refreshFieldMeta: () => {
+    meta = fieldMeta(dateFormatOptions());
+  },
+});
+
+function start(): void {
+  wire();
+  const fn = host().showDataSet;
+  if (typeof fn === 'function' && host() !== (w as unknown)) fn(index);
+}
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

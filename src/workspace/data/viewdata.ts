@@ -1,0 +1,113 @@
+// The data globals of a data-set tab: its `jsonData`, the "dataUpdatedDataset" listener and the
+// functions the grid page calls, each sending its named message to the main process.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Rec = Record<string, any>;
+
+export interface Sender {
+  send(channel: string, ...args: unknown[]): void;
+  on(channel: string, handler: (event: null, ...args: unknown[]) => void): void;
+}
+
+const plainColumns = (cols: unknown): Rec[] =>
+  (Array.isArray(cols) ? cols : []).map((c: Rec) => {
+    const { values: _v, ...rest } = c ?? {};
+    return rest;
+  });
+
+/** "updateDatasetField": the column replaces its namesake by `internalName` (or is added); both lists go out. */
+export function datasetFieldLists(ds: Rec, col: Rec): { columns: Rec[]; dy_columns: Rec[] } {
+  if (!col.internalName) col.internalName = col.field;
+  const list: Rec[] = col.isDynamic ? (ds.dy_columns ??= []) : (ds.columns ??= []);
+  const at = list.findIndex((c) => c && (c.internalName ?? c.field) === col.internalName);
+  if (at >= 0) list[at] = col;
+  else list.push(col);
+  return { columns: plainColumns(ds.columns), dy_columns: JSON.parse(JSON.stringify(ds.dy_columns ?? [])) };
+}
+
+/** "deleteDatasetField": copies of the lists without the column at that position (regular, then dynamic). */
+export function withoutColumn(ds: Rec, position: number): { columns: Rec[]; dy_columns: Rec[] } {
+  const columns = plainColumns(ds.columns);
+  const dys: Rec[] = JSON.parse(JSON.stringify(ds.dy_columns ?? []));
+  if (position < columns.length) columns.splice(position, 1);
+  else dys.splice(position - columns.length, 1);
+  return { columns, dy_columns: dys };
+}
+
+/** Installs the globals on a data-set tab's window; `redraw` is the page's `showDataSet`. */
+export function installDatasetView(w: Rec, ipc: Sender, redraw: () => void): void {
+  if (!Array.isArray(w.jsonData)) w.jsonData = [];
+  const send = (channel: string, ...args: unknown[]) => ipc.send(channel, ...args);
+  const wait = () => (typeof w.showWaitScreen === 'function' ? w.showWaitScreen() : undefined);
+  const entry = (i: unknown): Rec => (w.jsonData as Rec[])[Number(i) || 0] ?? {};
+  ipc.on('dataUpdatedDataset', (_e, content) => {
+    const rec = content as Rec;
+    if (!rec || typeof rec !== 'object') return;
+    if (rec.meta) w.projectMeta = rec.meta;
+    (w.jsonData as Rec[])[0] = rec;
+    redraw();
+  });
+  const flag = (key: string, channel: string | null, exclusive: boolean) => (i: unknown, state: unknown) => {
+    if (exclusive && state === true) for (const f of w.jsonData as Rec[]) f[key] = false;
+    entry(i)[key] = state;
+    if (channel) send(channel, i, state);
+  };
+  const readUrls = (files: FileList | File[] | null | undefined, channel: string) => {
+    for (const file of Array.from(files ?? [])) {
+      const r = new FileReader();
+      r.onload = () => setTimeout(() => {
+        wait();
+        send(channel, r.result);
+      }, 10);
+      r.onerror = () => (typeof w.logWrite === 'function' ? w.logWrite(`read error: ${file.name}`) : undefined);
+      r.readAsDataURL(file);
+    }
+  };
+  Object.assign(w, {
+    showDataSet: () => redraw(),
+    addRegularColumn: (i: unknown) => send('addRegularColumn', i),
+    addDynamicColumn: (i: unknown) => send('addDynamicColumn', i),
+    addDynamicRow: (i: unknown, rec: unknown) => send('addDynamicRow', i, rec),
+    analyzeWithChatBot: (i: unknown) => send('analyzeWithChatBot', i),
+    deleteDynamicColumn: (i: unknown, field: unknown) => send('deleteDynamicColumn', i, field),
+    unlockDataset: (i: unknown, state: unknown) => send('unlockDataset', i, state),
+    moveDataset: (i: unknown, where?: unknown) => send('moveDataset', i, where),
+    reloadDataset: (i: unknown, id?: unknown) => send('reloadDataset', i, id ?? entry(i).db),
+    readFileImportData: (url: unknown, i: unknown, similarity: unknown) => send('getDataFromFile', url, i, undefined, similarity),
+    setStatic: flag('static', 'setStatic', false),
+    setPrimary: flag('burstPrimary', 'setPrimary', true),
+    setDisableSimilarity: flag('disableSimilarity', null, true),
+    updateField: (col: Rec | undefined, n: number, i: unknown) => {
+      const f = entry(i);
+      const regular: Rec[] = (f.columns ??= []);
+      if (col) {
+        if (n < regular.length) regular[n] = col;
+        else (f.dy_columns ??= [])[n - regular.length] = col;
+      }
+      send('updateDataField', plainColumns(f.columns), undefined, i, f.dy_columns);
+    },
+    updateDatasetField: (col: Rec, i: unknown) => {
+      const ds = entry(i);
+      send('updateDatasetField', datasetFieldLists(ds, col), ds.db, i);
+    },
+    deleteDatasetField: (position: number) => send('updateDatasetField', withoutColumn(entry(0), Number(position)), entry(0).db, 0),
+    readDBFileReplace: (files: FileList) => readUrls(files, 'replaceFromFile'),
+    readDBFileAppend: (files: FileList) => readUrls(files, 'appendFromFile'),
+    closeLayout: () => {
+      wait();
+      send('closeLayout');
+    },
+    getDatasetMeta: () => {
+      const overlay = w.document.getElementById('overlay');
+      const frame = w.document.getElementById('overlayFrame') as HTMLIFrameElement | null;
+      if (!overlay || !frame) return;
+      overlay.style.display = 'block';
+      frame.src = './datasetinfo.html';
+      const fill = () => {
+        const page = frame.contentWindow as Rec | null;
+        if (page && typeof page.loadMeta === 'function') page.loadMeta();
+        else setTimeout(fill, 10);
+      };
+      setTimeout(fill, 100);
+    },
+  });
+}
