@@ -1,6 +1,17 @@
-// The dialogs' part of a project view: loaded after the view's start-up script.
+// The dialogs' and editors' part of a project view: loaded after the view's start-up script.
+import 'quill/dist/quill.snow.css';
+import { installEditorsView } from '../editors/index.js';
 import { installGenerateView, type ViewBridge } from './view.js';
 
-const w = window as unknown as Record<string, unknown>;
+const w = window as unknown as Record<string, unknown> & Window;
 const ipc = w.ipcRenderer as ViewBridge | undefined;
-if (ipc) installGenerateView(w, ipc);
+if (ipc) {
+  installGenerateView(w, ipc);
+  installEditorsView(w, ipc);
+  for (const href of ['dialogs/view.css', 'css/editorfonts.css']) {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
+    document.head.appendChild(link);
+  }
+}

@@ -169,3 +169,113 @@ describe('the generate dialog in the main window', () => {
     expect(await tab.locator('#data').isVisible()).toBe(false);
   }, 60_000);
 });
+
+/** JSON with sorted keys, so attribute order does not count. */
+const canonical = (v: unknown): string => JSON.stringify(v, (_k, x) => (x && typeof x === 'object' && !Array.isArray(x) ? Object.fromEntries(Object.entries(x).sort()) : x));
+
+/** The tab's full-size editor page. */
+function fullEditor(tab: Frame): Frame | null {
+  return tab.childFrames().find((f) => f.url().endsWith('/jseditorFull.html')) ?? null;
+}
+
+describe('the editors in the main window', () => {
+  let entry: ViewEntry;
+  let tab: Frame;
+  const master = () => entry.currentProject as Rec;
+
+  it('the page template opens in the code editor and its Save stores it in the project', async () => {
+    entry = ctx.viewTable.list().find((e) => e.isProject && e.currentProject) as ViewEntry;
+    tab = frameOf(entry.id)!;
+    master().htmlTemplate = '<html><body>old template</body></html>';
+    await tab.evaluate(() => (window as any).editHtmlTemplate());
+    const code = await until(() => tab.childFrames().find((f) => f.url().endsWith('/editor.html')), 'the code editor page');
+    await until(() => code.evaluate(() => (window as any).editor?.getValue() === '<html><body>old template</body></html>'), 'the template in the editor');
+    await code.evaluate(() => (window as any).editor.setValue('<html><body>new template</body></html>', -1));
+    await code.locator('#saveButton').click();
+    await until(() => master().htmlTemplate === '<html><body>new template</body></html>', 'the stored template');
+    expect(await tab.locator('#overlay').isVisible()).toBe(false);
+  }, 60_000);
+
+  it('a document delta round-trips through the full-size and inline editors and "setDocument"', async () => {
+    await until(() => tab.evaluate(() => typeof (window as any).editText === 'function'), 'the rich-text set-up');
+    const delta = { ops: [{ insert: 'Quarter ' }, { insert: 'totals', attributes: { bold: true, color: '#e60000' } }, { insert: '\n' }] };
+    await tab.evaluate((d) => {
+      const x = window as any;
+      x.getEditingObject = () => null;
+      x.currentObject = { id: 'doc9', type: 'document', textJson: JSON.stringify(d) };
+      x.setProperty = (v: any) => Object.assign(x.currentObject, v);
+      x.sentChannels = [];
+      const send = x.ipcRenderer.send.bind(x.ipcRenderer);
+      x.ipcRenderer.send = (channel: string, ...args: unknown[]) => {
+        x.sentChannels.push([channel, ...args]);
+        return send(channel, ...args);
+      };
+      x.editDocument(true);
+    }, delta);
+    const full = await until(() => fullEditor(tab), 'the full-size editor');
+    await until(async () => canonical(await full.evaluate(() => (window as any).editor.getContents())) === canonical(delta), 'the delta in the full-size editor');
+    expect(await full.locator('#minButton').isVisible()).toBe(true);
+    expect(await full.locator('#saveButton').isVisible()).toBe(false);
+    // typed at the end in the full-size editor (it keeps the bold red format); minimize: the inline editor carries it
+    await full.evaluate(() => {
+      const q = (window as any).editor;
+      q.setSelection(q.getLength() - 1, 0);
+    });
+    await full.locator('.ql-editor').press('End');
+    await full.locator('.ql-editor').pressSequentially(' up');
+    await full.locator('#minButton').click();
+    const inline = await until(async () => {
+      const ops = await tab.evaluate(() => (window as any).editor.getContents().ops);
+      return JSON.stringify(ops).includes(' up') ? ops : null;
+    }, 'the inline editor with the edit');
+    expect(inline[1]).toEqual({ insert: 'totals up', attributes: { bold: true, color: '#e60000' } });
+
+    // Save from the full-size editor: "setDocument" goes out and its echo sets textJson
+    await tab.evaluate(() => (window as any).switchEditToFull());
+    await until(async () => JSON.stringify(await full.evaluate(() => (window as any).editor.getContents())).includes(' up'), 'the full-size editor again');
+    await tab.evaluate(() => {
+      (window as any).currentObject.type = 'document';
+    });
+    await full.evaluate(() => {
+      (window as any).document.getElementById('minButton').style.display = 'none';
+    });
+    await tab.evaluate(() => (window as any).saveJson());
+    const stored = await until(async () => {
+      const t = await tab.evaluate(() => (window as any).currentObject.textJson as string);
+      return t.includes(' up') ? t : null;
+    }, 'the echoed document');
+    expect(JSON.parse(stored).ops[1]).toEqual({ insert: 'totals up', attributes: { bold: true, color: '#e60000' } });
+    const sentDoc = await tab.evaluate(() => (window as any).sentChannels.filter((c: unknown[]) => c[0] === 'setDocument').map((c: unknown[]) => c[1]));
+    expect(sentDoc).toEqual([stored]);
+  }, 60_000);
+
+  it('an image description is saved at its index, earlier entries left empty', async () => {
+    await tab.evaluate(() => {
+      const x = window as any;
+      x.currentObject = { id: 'img4', type: 'image', url: { url: ['a.png', 'b.png', 'c.png'] } };
+      x.editImageDesc(2);
+    });
+    const full = fullEditor(tab)!;
+    await until(() => full.evaluate(() => (window as any).editor.getLength() === 1), 'an empty editor');
+    expect(await full.locator('#saveButton').isVisible()).toBe(true);
+    await full.evaluate(() => (window as any).editor.insertText(0, 'Third picture', 'user'));
+    await full.locator('#saveButton').click();
+    const url = await tab.evaluate(() => (window as any).currentObject.url);
+    expect(url.desc.slice(0, 2)).toEqual(['', '']);
+    expect(JSON.parse(url.desc[2]).ops[0].insert).toBe('Third picture\n');
+  }, 60_000);
+
+  it('a custom colour slot is stored in the project and shown by both editors', async () => {
+    await tab.evaluate(() => (window as any).setQColor(3, '#123456'));
+    await until(() => master().infoElements?.customColors?.color?.[3] === '#123456', 'the stored custom colours');
+    await until(() => tab.evaluate(() => (window as any).customColors?.color?.[3] === '#123456'), 'the echo in the view');
+    const full = fullEditor(tab)!;
+    const state = await full.evaluate(() => {
+      const items = document.querySelectorAll('.ql-toolbar .ql-color .ql-picker-item');
+      return { slot: (items[39] as HTMLElement)?.dataset.value, add: items[35]?.textContent, palette: (window.parent as any).toolbarColors[39] };
+    });
+    expect(state).toEqual({ slot: '#123456', add: 'Add Custom Color', palette: '#123456' });
+    const sends = await tab.evaluate(() => (window as any).sentChannels.filter((c: unknown[]) => c[0] === 'customColors').length);
+    expect(sends).toBe(1);
+  }, 60_000);
+});

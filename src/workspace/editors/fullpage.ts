@@ -1,0 +1,149 @@
+// The full-size rich-text editor page: built by its view's set-up from the view's toolbar
+// description, palettes and custom colours.
+import Quill from 'quill';
+import { registerFormats } from './view.js';
+import { customBase, customColorLabel, customColorsOf, fontNames, pickerRules } from './richtext.js';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Rec = Record<string, any>;
+
+export function installFullPage(w: Rec & Window): void {
+  const doc = w.document;
+  const view = w.parent as unknown as Rec;
+  const byId = (id: string) => doc.getElementById(id);
+  const show = (id: string, on: boolean) => {
+    const e = byId(id);
+    if (e) e.style.display = on ? '' : 'none';
+  };
+  let fontsLoaded = false;
+  w.editor = null;
+
+  function setSlot(kind: 'color' | 'background', slot: number, colour: string): void {
+    const bar = doc.querySelector('.ql-toolbar');
+    const item = bar?.querySelectorAll(`.ql-${kind} .ql-picker-item`)[customBase + slot] as HTMLElement | undefined;
+    if (item) {
+      item.dataset.value = colour;
+      item.style.backgroundColor = colour;
+    }
+    const opt = (bar?.querySelector(`select.ql-${kind}`) as HTMLSelectElement | null)?.options[customBase + slot];
+    if (opt) opt.value = colour;
+  }
+
+  function setCustomText(): void {
+    for (const kind of ['color', 'background']) {
+      const item = doc.querySelectorAll(`.ql-toolbar .ql-${kind} .ql-picker-item`)[35] as HTMLElement | undefined;
+      if (item) {
+        item.textContent = customColorLabel;
+        item.style.backgroundColor = 'transparent';
+        item.style.width = '100%';
+      }
+    }
+  }
+
+  function openPanel(kind: 'color' | 'background'): void {
+    show('customColorPanel', true);
+    show('customColorVeil', true);
+    const palette: string[] = kind === 'color' ? view.toolbarColors : view.toolbarBkColors;
+    for (let i = 0; i < 7; i++) {
+      const input = byId(`cColor${i}`) as HTMLInputElement | null;
+      if (!input) continue;
+      input.value = /^#[0-9a-f]{6}$/i.test(palette[customBase + i]) ? palette[customBase + i] : '#000000';
+      input.onchange = () => {
+        const slot = Number(input.id.replace('cColor', ''));
+        (kind === 'color' ? w.setColor : w.setBack)(slot, input.value);
+        (w.editor as Quill).format(kind, input.value, 'user');
+      };
+    }
+  }
+
+  function setupFullEditor(): void {
+    registerFormats(Quill);
+    const fonts = fontNames(view.fontsList);
+    const style = doc.createElement('style');
+    style.textContent = pickerRules(fonts, true).join('\n');
+    doc.head.appendChild(style);
+    Object.assign(w, {
+      setColor: (slot: number, colour: string, fromView?: boolean) => {
+        view.toolbarColors[customBase + slot] = colour;
+        setSlot('color', slot, colour);
+        if (!fromView) {
+          view.setQColor?.(slot, colour, true);
+          w.setCustomColors();
+        }
+      },
+      setBack: (slot: number, colour: string, fromView?: boolean) => {
+        view.toolbarBkColors[customBase + slot] = colour;
+        setSlot('background', slot, colour);
+        if (!fromView) {
+          view.setQBack?.(slot, colour, true);
+          w.setCustomColors();
+        }
+      },
+      setAllColors: () => {
+        const cc = view.customColors as Rec | undefined;
+        if (!cc || !Array.isArray(cc.color)) return;
+        cc.color.forEach((c: string, i: number) => setSlot('color', i, c));
+        (Array.isArray(cc.background) ? cc.background : []).forEach((c: string, i: number) => setSlot('background', i, c));
+      },
+      setCustomColors: () => view.setCustomColors(customColorsOf(view.toolbarColors, view.toolbarBkColors)),
+      setCustomText,
+      closeColors: () => {
+        show('customColorPanel', false);
+        show('customColorVeil', false);
+      },
+      closeImport: () => {
+        show('importDocxPanel', false);
+        show('customColorVeil', false);
+      },
+      importDocx: () => {
+        const q = w.editor as Quill | null;
+        const first = byId('importDocxContent')?.firstElementChild as HTMLElement | null;
+        if (q && first) q.clipboard.dangerouslyPasteHTML(q.getLength(), first.innerHTML, 'api');
+        w.closeImport();
+      },
+      editText: (delta: Rec | null, colours: Rec | null, canvasMode: boolean) => {
+        show('saveButton', !canvasMode);
+        show('closeButton', !canvasMode);
+        show('minButton', !!canvasMode);
+        show('emptyPlace', !!canvasMode);
+        if (!fontsLoaded) fontsLoaded = true;
+        if (colours && Array.isArray(colours.color)) {
+          for (let i = 0; i < 7; i++) {
+            if (colours.color[i]) view.toolbarColors[customBase + i] = colours.color[i];
+            if (Array.isArray(colours.background) && colours.background[i]) view.toolbarBkColors[customBase + i] = colours.background[i];
+          }
+        }
+        const q = w.editor as Quill;
+        if (delta) {
+          q.setContents(delta as any, 'api');
+          (view.editor as Quill | null)?.setContents(delta as any, 'api');
+        } else q.setContents([] as any, 'api');
+      },
+    });
+    if (!w.editor) {
+      w.editor = new Quill(byId('editor')!, { theme: 'snow', modules: { toolbar: view.toolbarOptions } });
+      w.setTimeout(setCustomText, 10);
+      const toolbar = (w.editor as Quill).getModule('toolbar') as any;
+      for (const kind of ['color', 'background'] as const) {
+        toolbar.addHandler(kind, (value: string) => {
+          if (value === customColorLabel) openPanel(kind);
+          else (w.editor as Quill).format(kind, value, 'user');
+        });
+      }
+    }
+  }
+
+  w.setupFullEditor = setupFullEditor;
+  const bind = (id: string, fn: () => void) => byId(id)?.addEventListener('click', (e) => {
+    e.preventDefault();
+    e.stopPropagation();
+    fn();
+  });
+  bind('backdrop', () => view.closeWin?.());
+  bind('saveButton', () => view.saveJson?.());
+  bind('minButton', () => view.switchEditToCanvas?.());
+  bind('closeButton', () => view.closeWin?.());
+  bind('closeColors', () => w.closeColors?.());
+  bind('importDocxOk', () => w.importDocx?.());
+  bind('importDocxClose', () => w.closeImport?.());
+}

@@ -1,0 +1,149 @@
+// The rich-text configuration shared by the inline and full-size editors: sizes, fonts, the two
+// palettes with their seven custom slots, the toolbar description and the toolbar markup.
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Rec = Record<string, any>;
+
+export const sizeList = ['8pt', '9pt', '10pt', '11pt', '12pt', '14pt', '16pt', '18pt', '20pt', '22pt', '24pt', '26pt', '28pt', '32pt', '36pt', '48pt', '54pt', '68pt', '72pt', '84pt', '96pt'];
+/** The size format's allowed values: the named sizes, the default (false) and the point sizes. */
+export const sizeWhitelist: Array<string | false> = ['small', false, 'large', 'huge', ...sizeList];
+
+export const customColorLabel = 'Add Custom Color';
+export const customBase = 36;
+
+/** The 43-entry palette: 35 colours, "Add Custom Color", seven custom slots. */
+export function basePalette(): string[] {
+  return [
+    '#000000', '#e60000', '#ff9900', '#ffff00', '#008a00', '#0066cc', '#9933ff',
+    '#ffffff', '#facccc', '#ffebcc', '#ffffcc', '#cce8cc', '#cce0f5', '#ebd6ff',
+    '#bbbbbb', '#f06666', '#ffc266', '#ffff66', '#66b966', '#66a3e0', '#c285ff',
+    '#888888', '#a10000', '#b26b00', '#b2b200', '#006100', '#0047b2', '#6b24b2',
+    '#444444', '#5c0000', '#663d00', '#666600', '#003700', '#002966', '#3d1466',
+    customColorLabel,
+    '#000000', '#000000', '#000000', '#000000', '#000000', '#000000', '#000000',
+  ];
+}
+
+/** A font's value: quoted when the name holds a digit or a blank (or only a digit, with `digitOnly`). */
+export function fontValue(name: string, digitOnly = false): string {
+  return (digitOnly ? /\d/ : /[\d\s]/).test(name) ? `'${name}'` : name;
+}
+
+export const builtinFonts = ['serif', 'monospace'];
+
+export function fontNames(fontsList: unknown): string[] {
+  return fontsList && typeof fontsList === 'object' ? Object.keys(fontsList as Rec) : [];
+}
+
+/** The full-size editor's toolbar description. */
+export function makeToolbarOptions(fonts: string[], colors: string[], bkColors: string[]): unknown[] {
+  return [
+    ['bold', 'italic', 'underline', 'strike'],
+    ['link', 'image'],
+    [{ list: 'ordered' }, { list: 'bullet' }],
+    [{ script: 'sub' }, { script: 'super' }],
+    [{ indent: '-1' }, { indent: '+1' }],
+    [{ size: sizeWhitelist }],
+    [{ header: [1, 2, 3, 4, 5, 6, false] }],
+    [{ color: colors }, { background: bkColors }],
+    [{ font: [...builtinFonts, ...fonts.map((f) => fontValue(f))] }],
+    [{ align: [] }],
+    ['clean'],
+  ];
+}
+
+/** The custom slots of both palettes as a `customColors` record. */
+export function customColorsOf(colors: string[], bkColors: string[]): { color: string[]; background: string[] } {
+  return { color: colors.slice(customBase, customBase + 7), background: bkColors.slice(customBase, customBase + 7) };
+}
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** The inline toolbar's markup (names from the font map are escaped). */
+export function inlineToolbarHtml(fonts: string[], colors: string[], bkColors: string[]): string {
+  const opts = (values: Array<string | false>, selected?: string | false) =>
+    values.map((v) => (v === false ? `<option${selected === false ? ' selected' : ''}></option>` : `<option value="${esc(v)}"${v === selected ? ' selected' : ''}></option>`)).join('');
+  return [
+    '<span class="ql-formats"><button class="ql-bold"></button><button class="ql-italic"></button><button class="ql-underline"></button><button class="ql-strike"></button></span>',
+    '<span class="ql-formats"><button class="ql-image"></button><button class="ql-link"></button></span>',
+    '<span class="ql-formats"><button class="ql-list" value="ordered"></button><button class="ql-list" value="bullet"></button></span>',
+    '<span class="ql-formats"><button class="ql-script" value="sub"></button><button class="ql-script" value="super"></button></span>',
+    '<span class="ql-formats"><button class="ql-indent" value="-1"></button><button class="ql-indent" value="+1"></button></span>',
+    `<span class="ql-formats"><select class="ql-size">${opts(sizeWhitelist, false)}</select></span>`,
+    `<span class="ql-formats"><select class="ql-header">${opts(['1', '2', '3', '4', '5', '6', false], false)}</select></span>`,
+    `<span class="ql-formats"><select class="ql-color">${opts(colors)}</select><select class="ql-background">${opts(bkColors)}</select></span>`,
+    `<span class="ql-formats"><select class="ql-font">${opts([...builtinFonts, ...fonts])}</select></span>`,
+    `<span class="ql-formats"><select class="ql-align">${opts([false, 'center', 'right', 'justify'], false)}</select></span>`,
+    '<span class="ql-formats"><button class="ql-clean"></button></span>',
+    '<span class="ql-formats"><button id="maxResizeEdit" type="button" title="Maximize">&#x26F6;</button></span>',
+  ].join('');
+}
+
+/** Style rules: sizes show their number at that size; fonts show their bare name in that font. */
+export function pickerRules(fonts: string[], quoteValues: boolean): string[] {
+  const rules: string[] = [];
+  for (const s of sizeList) {
+    const n = s.replace('pt', '');
+    rules.push(`.ql-snow .ql-picker.ql-size .ql-picker-label[data-value="${s}"]::before, .ql-snow .ql-picker.ql-size .ql-picker-item[data-value="${s}"]::before { content: "${n}"; }`);
+    rules.push(`.ql-snow .ql-picker.ql-size .ql-picker-item[data-value="${s}"]::before { font-size: ${s}; }`);
+  }
+  for (const f of fonts) {
+    const v = (quoteValues ? fontValue(f) : f).replace(/["\\]/g, '\\$&');
+    const label = f.replace(/["\\]/g, '\\$&');
+    rules.push(`.ql-snow .ql-picker.ql-font .ql-picker-label[data-value="${v}"]::before, .ql-snow .ql-picker.ql-font .ql-picker-item[data-value="${v}"]::before { content: "${label}"; }`);
+    rules.push(`.ql-snow .ql-picker.ql-font .ql-picker-item[data-value="${v}"]::before { font-family: "${label}"; }`);
+  }
+  return rules;
+}
+
+/** Parses a stored document text; "" or a broken text gives none. */
+export function parseDelta(text: unknown): Rec | null {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const d = JSON.parse(text);
+    return d && typeof d === 'object' ? d : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The UTF-8 text of a stored html body (Base64, or a data URL with a Base64 body). */
+export function decodeHtmlBody(entry: unknown): string {
+  if (typeof entry !== 'string' || entry === '') return '';
+  const body = entry.startsWith('data:') ? entry.slice(entry.indexOf(',') + 1) : entry;
+  try {
+    const bin = atob(body);
+    const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
+    return new TextDecoder().decode(bytes);
+  } catch {
+    return '';
+  }
+}
+
+export function encodeHtmlBody(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+/** Plain text editor style from a component's `fontStyling`. */
+export function textAreaStyle(tag: Rec): Record<string, string> {
+  const f: Rec = tag?.fontStyling ?? tag?.textStyling ?? {};
+  const s: Record<string, string> = { textDecoration: 'none', fontStyle: 'normal', fontWeight: 'normal' };
+  if (f.color) s.color = String(f.color);
+  if (f.size) s.fontSize = `${f.size}pt`;
+  if (f.font) s.fontFamily = String(f.font);
+  if (f.left) s.textAlign = 'start';
+  if (f.center) s.textAlign = 'center';
+  if (f.right) s.textAlign = 'end';
+  if (f.textVAlign) s.verticalAlign = String(f.textVAlign);
+  if (f.lighter) s.fontWeight = 'lighter';
+  if (f.bold) s.fontWeight = 'bold';
+  if (f.bolder) s.fontWeight = 'bolder';
+  if (f.overline) s.textDecoration = 'overline';
+  if (f.underline) s.textDecoration = 'underline';
+  if (f.italic) s.fontStyle = 'italic';
+  s.backgroundColor = f.backcolor ? String(f.backcolor) : 'transparent';
+  return s;
+}
