@@ -193,7 +193,7 @@ export function createPropertyGrid(holder: HTMLElement, values: rec, options: gr
       const id = prefix + key;
       const ct = e.type ? options.customTypes?.[e.type] : undefined;
       if (ct) {
-        cell.innerHTML = DOMPurify.sanitize(ct.html(id, key, values[key], e));
+        cell.innerHTML = DOMPurify.sanitize(ct.html(id, key, values[key], e), { ADD_ATTR: ['data', 'pattern'] });
         custom.push(() => readers.set(key, ct.makeValueFn(id, key, values[key], e)));
       } else {
         const [ed, read] = builtIn(doc, id, key, values[key], e, (v) => {

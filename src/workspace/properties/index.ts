@@ -11,3 +11,5 @@ export type { PanelHost } from './panel.js';
 export { previewKeys, textKeys } from './keys.js';
 export { openPropertyPanel, panelValues, tagGridHolder } from './open.js';
 export type { openedPanel } from './open.js';
+export { createCustomTypes, defaultStyling, defaultEffects, animationProps, fieldListKinds, entryField } from './editors.js';
+export type { EditorHost } from './editors.js';

@@ -1,4 +1,5 @@
 import { readPropertyGrid } from './grid.js';
+import { createCustomTypes } from './editors.js';
 import { getMeta } from './meta.js';
 import { PropertyPanel, type PanelHost } from './panel.js';
 import type { metaTable } from './schemas/index.js';
@@ -20,6 +21,7 @@ export function openPropertyPanel(host: PanelHost, tag: rec, opts: { holder?: st
   const type = String(tag.type ?? '');
   const meta = getMeta(st, type, tag);
   if (!meta) return null;
+  if (!host.customTypes) host.customTypes = createCustomTypes(host);
   fillDefaults(tag, meta);
   if (!opts.keepId) st.currentTagID = tag.id == null ? st.currentTagID : String(tag.id);
   st.currentObject = tag;

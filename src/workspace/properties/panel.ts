@@ -28,6 +28,11 @@ export interface PanelHost {
   /** Redraws the per-field settings panel when it is open. */
   redrawFieldSettings?: () => void;
   helpHtml?: string;
+  setProperty?: (props: rec) => void;
+  updatePreviewObject?: () => void;
+  op?: (name: string, ...args: unknown[]) => void;
+  animations?: () => string[];
+  currentCanvas?: () => string | null;
   setTimeout?: (f: () => void, ms: number) => unknown;
   clearTimeout?: (t: unknown) => void;
 }
