@@ -33,37 +33,16 @@ export function withoutColumn(ds: Rec, position: number): { columns: Rec[]; dy_c
   return { columns, dy_columns: dys };
 }
 
-/** Installs the globals on a data-set tab's window; `redraw` is the page's `showDataSet`. */
-export function installDatasetView(w: Rec, ipc: Sender, redraw: () => void): void {
-  if (!Array.isArray(w.jsonData)) w.jsonData = [];
+/** The data commands both kinds of view offer, each sending its named message. */
+export function dataCommands(w: Rec, ipc: Sender): Rec {
   const send = (channel: string, ...args: unknown[]) => ipc.send(channel, ...args);
-  const wait = () => (typeof w.showWaitScreen === 'function' ? w.showWaitScreen() : undefined);
-  const entry = (i: unknown): Rec => (w.jsonData as Rec[])[Number(i) || 0] ?? {};
-  ipc.on('dataUpdatedDataset', (_e, content) => {
-    const rec = content as Rec;
-    if (!rec || typeof rec !== 'object') return;
-    if (rec.meta) w.projectMeta = rec.meta;
-    (w.jsonData as Rec[])[0] = rec;
-    redraw();
-  });
+  const entry = (i: unknown): Rec => (Array.isArray(w.jsonData) ? (w.jsonData as Rec[])[Number(i) || 0] : undefined) ?? {};
   const flag = (key: string, channel: string | null, exclusive: boolean) => (i: unknown, state: unknown) => {
-    if (exclusive && state === true) for (const f of w.jsonData as Rec[]) f[key] = false;
+    if (exclusive && state === true) for (const f of (w.jsonData as Rec[]) ?? []) f[key] = false;
     entry(i)[key] = state;
     if (channel) send(channel, i, state);
   };
-  const readUrls = (files: FileList | File[] | null | undefined, channel: string) => {
-    for (const file of Array.from(files ?? [])) {
-      const r = new FileReader();
-      r.onload = () => setTimeout(() => {
-        wait();
-        send(channel, r.result);
-      }, 10);
-      r.onerror = () => (typeof w.logWrite === 'function' ? w.logWrite(`read error: ${file.name}`) : undefined);
-      r.readAsDataURL(file);
-    }
-  };
-  Object.assign(w, {
-    showDataSet: () => redraw(),
+  return {
     addRegularColumn: (i: unknown) => send('addRegularColumn', i),
     addDynamicColumn: (i: unknown) => send('addDynamicColumn', i),
     addDynamicRow: (i: unknown, rec: unknown) => send('addDynamicRow', i, rec),
@@ -90,6 +69,67 @@ export function installDatasetView(w: Rec, ipc: Sender, redraw: () => void): voi
       send('updateDatasetField', datasetFieldLists(ds, col), ds.db, i);
     },
     deleteDatasetField: (position: number) => send('updateDatasetField', withoutColumn(entry(0), Number(position)), entry(0).db, 0),
+  };
+}
+
+/** The project view's data-manager functions, put on the view where it lacks them. */
+export function installProjectData(w: Rec, ipc: Sender): void {
+  const send = (channel: string, ...args: unknown[]) => ipc.send(channel, ...args);
+  const endModal = () => (typeof w.closeMessageWindow === 'function' ? w.closeMessageWindow(null, true) : undefined);
+  const fns: Rec = {
+    ...dataCommands(w, ipc),
+    addData: () => send('addData'),
+    addDataset: (id: unknown) => send('addDataset', id),
+    removeData: (i: unknown) => send('removeDataset', i),
+    clearData: (i: unknown) => send('clearDataset', i),
+    cloneData: (i: unknown) => send('cloneDataset', i),
+    selectSheet: (sheet: unknown, i: unknown, run: unknown) => send('selectSheet', sheet, i, run),
+    closeWinImport: () => {
+      w.selectFolder = null;
+      if (typeof w.closeWinData === 'function') w.closeWinData();
+      else send('closeWinData');
+    },
+    updateDefaultColumnProps: (values: Rec) => {
+      w.defaultColumnProps = values;
+      ((w.jsonData as Rec[]) ?? []).forEach((f, i) => send('updateDataField', plainColumns(f.columns), values, i, f.dy_columns));
+    },
+    readDataFileDone: () => {
+      endModal();
+      send('readDataFileDone');
+    },
+    undoDataImport: () => {
+      endModal();
+      send('undoDataImport');
+    },
+  };
+  for (const [name, fn] of Object.entries(fns)) if (typeof w[name] !== 'function') w[name] = fn;
+}
+
+/** Installs the globals on a data-set tab's window; `redraw` is the page's `showDataSet`. */
+export function installDatasetView(w: Rec, ipc: Sender, redraw: () => void): void {
+  if (!Array.isArray(w.jsonData)) w.jsonData = [];
+  const send = (channel: string, ...args: unknown[]) => ipc.send(channel, ...args);
+  const wait = () => (typeof w.showWaitScreen === 'function' ? w.showWaitScreen() : undefined);
+  ipc.on('dataUpdatedDataset', (_e, content) => {
+    const rec = content as Rec;
+    if (!rec || typeof rec !== 'object') return;
+    if (rec.meta) w.projectMeta = rec.meta;
+    (w.jsonData as Rec[])[0] = rec;
+    redraw();
+  });
+  const readUrls = (files: FileList | File[] | null | undefined, channel: string) => {
+    for (const file of Array.from(files ?? [])) {
+      const r = new FileReader();
+      r.onload = () => setTimeout(() => {
+        wait();
+        send(channel, r.result);
+      }, 10);
+      r.onerror = () => (typeof w.logWrite === 'function' ? w.logWrite(`read error: ${file.name}`) : undefined);
+      r.readAsDataURL(file);
+    }
+  };
+  Object.assign(w, dataCommands(w, ipc), {
+    showDataSet: () => redraw(),
     readDBFileReplace: (files: FileList) => readUrls(files, 'replaceFromFile'),
     readDBFileAppend: (files: FileList) => readUrls(files, 'appendFromFile'),
     closeLayout: () => {

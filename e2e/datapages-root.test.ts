@@ -1,0 +1,119 @@
+// The data manager of a project tab through the real window in Chromium: one tab and grid per data
+// file, "Add Blank Sheet" through the main process, and a column format change shown in the cells.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { main } from '../src/app/index.js';
+import type { MainContext } from '../src/app/index.js';
+import type { MainWindow } from '../src/app/window/index.js';
+import type { ViewEntry } from '../src/app/views.js';
+import { setLogQuiet } from '../src/compiler/log.js';
+import { BrowserShell } from '../src/shell/index.js';
+import { launchBrowser } from './support/chromium.js';
+
+setLogQuiet(true);
+type Rec = Record<string, any>;
+const dist = resolve(__dirname, '..', 'dist');
+
+let browser: Browser;
+let page: Page;
+let ctx: MainContext;
+const errors: string[] = [];
+
+async function until<T>(f: () => T | Promise<T>, what: string, limit = 30_000): Promise<NonNullable<T>> {
+  const start = Date.now();
+  for (;;) {
+    const v = await f();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() - start > limit) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+beforeAll(async () => {
+  const root = mkdtempSync(join(tmpdir(), 'zelk-datapages-root-'));
+  const home = join(root, 'home');
+  mkdirSync(join(home, '.vexora'), { recursive: true });
+  writeFileSync(join(home, '.vexora', 'config.json'), JSON.stringify({ service: { port: 0 }, browser: { launch: false } }));
+  const file = join(home, 'sales.vxp');
+  writeFileSync(file, JSON.stringify({
+    projectName: 'sales', tagCount: 1, meta: { file, title: 'Sales story' },
+    dataFiles: [{
+      dataset: 'sales', dy_columns: [], isEditable: true,
+      data: [{ $m$a: 'North', $m$b: 1234.5 }, { $m$a: '<i>South</i>', $m$b: 2 }],
+      columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }, { field: 'Amount', title: 'Amount', format: 'number', mapindex: '$m$b' }],
+    }],
+    infoElements: { width: 600, height: 400, rootTags: [] },
+  }, null, 2));
+  writeFileSync(join(home, '.vexora', 'recent.json'), JSON.stringify([{ file, name: 'sales.vxp', title: 'Sales story' }]));
+  const shell = new BrowserShell({ chromium: null, out: () => undefined, exit: () => undefined });
+  const run = main({
+    shell, scriptDir: join(dist, 'app'), workPath: dist, argv: [`--home=${home}`],
+    env: { ...process.env, ZELK_START_DELAY: '0' }, out: () => undefined, signals: null,
+  });
+  ctx = run.ctx;
+  await run.serviceReady;
+  await until(() => shell.windowAddress, 'the window address');
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
+  page.on('pageerror', (m) => errors.push(String(m)));
+  await page.goto(shell.windowAddress!);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await ctx?.service?.stop();
+  for (const t of ctx?.timers ?? []) clearInterval(t);
+});
+
+const frameOf = (id: number): Frame | null => page.frame({ name: `frame_${id}` });
+const byUrl = (parent: Frame, re: RegExp): Frame[] => parent.childFrames().filter((f) => re.test(f.url()));
+const cells = (grid: Frame) => grid.evaluate(() =>
+  Array.from(document.querySelectorAll('.jsgrid-grid-body tr.jsgrid-row, .jsgrid-grid-body tr.jsgrid-alt-row'), (tr) =>
+    Array.from(tr.querySelectorAll('td'), (td) => (td.textContent ?? '').trim())));
+
+describe('the data manager of a project', () => {
+  it('draws a tab per data file, adds a blank sheet and shows a changed column format', async () => {
+    const w = ctx.windowApi as MainWindow;
+    const home = await until(() => frameOf(w.home.id), 'the home frame');
+    await until(async () => (await home.locator('#recents li').count()) === 1, 'the recents list');
+    await home.locator('#recents li').click();
+    const entry = await until(() => ctx.viewTable.list().find((e) => e.isProject && e.currentProject) as ViewEntry | undefined, 'the project tab');
+    const tab = await until(() => frameOf(entry.id), 'the tab frame');
+    await until(() => tab.evaluate(() => Array.isArray((window as any).jsonData) && (window as any).jsonData.length === 1), 'the data state');
+    await tab.evaluate(() => (window as any).ipcRenderer.send('openData', '', ''));
+    const rootPage = await until(() => byUrl(tab, /importDataRoot\.html/)[0], 'the data manager');
+    const grid = await until(() => byUrl(rootPage, /importData\.html\?id=0/)[0], 'the first grid');
+    await until(async () => (await cells(grid)).length === 2, 'the grid rows');
+    expect((await cells(grid)).map((r) => r.slice(1))).toEqual([['North', '1234.5'], ['<i>South</i>', '2']]);
+    expect(await rootPage.locator('.dataTab .tabLabel').allInnerTexts()).toEqual(['sales']);
+    expect(await grid.locator('#moveBtn').isVisible()).toBe(true);
+    expect(await grid.locator('#refreshBtn').isVisible()).toBe(false);
+
+    // "+" with no service data-set list adds a blank sheet through the main process
+    await rootPage.locator('#addTab').click();
+    await until(() => ((entry.currentProject as Rec).dataFiles as Rec[]).length === 2, 'the new data file');
+    await until(async () => (await rootPage.locator('.dataTab .tabLabel').allInnerTexts()).join() === 'sales,Sheet_1', 'the new tab');
+
+    // the Amount column with two decimals and commas: stored in the project, shown in the cells
+    const grid2 = await until(() => byUrl(rootPage, /importData\.html\?id=0/)[0], 'the redrawn grid');
+    await until(async () => (await cells(grid2)).length === 2, 'the redrawn rows');
+    await grid2.locator('.jsgrid-header-row th').nth(2).locator('.editColumn').click();
+    await until(() => grid2.locator('#formatOverlay').isVisible(), 'the format dialog');
+    expect(await rootPage.evaluate(() => (window as any).importEditColumnDs)).toBe(0);
+    await grid2.locator('#pg_percision').fill('2');
+    await grid2.locator('#pg_addComma').check();
+    await grid2.locator('#applyFormat').click();
+    await until(() => ((entry.currentProject as Rec).dataFiles[0].columns as Rec[])[1].addComma === true, 'the stored column');
+    const formatted = async () => {
+      const g = byUrl(rootPage, /importData\.html\?id=0/)[0];
+      return g ? (await cells(g).catch(() => [])).map((r) => r[2]) : [];
+    };
+    await until(async () => (await formatted()).includes('1,234.50'), 'the formatted cells');
+    expect(await formatted()).toEqual(['1,234.50', '2.00']);
+    expect(await rootPage.evaluate(() => (window as any).importEditColumn)).toBeNull();
+    expect(errors).toEqual([]);
+  }, 120_000);
+});
