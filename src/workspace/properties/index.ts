@@ -13,3 +13,6 @@ export { openPropertyPanel, panelValues, tagGridHolder } from './open.js';
 export type { openedPanel } from './open.js';
 export { createCustomTypes, defaultStyling, defaultEffects, animationProps, fieldListKinds, entryField } from './editors.js';
 export type { EditorHost } from './editors.js';
+export { changesMade, editDefaultChartColor, emptyOverride, listTagPaths, pickDefaultScheme, recolor, showSchemePicker, splitColorList,
+  updateStyleSettings, usersLabel } from './styles.js';
+export type { styleOverride, usedColors, usedColorUser, applyHost } from './styles.js';
