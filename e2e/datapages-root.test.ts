@@ -116,4 +116,29 @@ describe('the data manager of a project', () => {
     expect(await rootPage.evaluate(() => (window as any).importEditColumn)).toBeNull();
     expect(errors).toEqual([]);
   }, 120_000);
+
+  it('maps an added column to a missing one through the warnings dialog and the mapping page', async () => {
+    const entry = ctx.viewTable.list().find((e) => e.isProject && e.currentProject) as ViewEntry;
+    const tab = frameOf(entry.id)!;
+    const rootPage = await until(() => byUrl(tab, /importDataRoot\.html/)[0], 'the data manager');
+    const csv = 'Zone,Amount,Extra\nEast,5,1\n';
+    const url = `data:text/csv;base64,${Buffer.from(csv).toString('base64')}`;
+    await rootPage.evaluate((u) => (window as any).readFileImportData(u, 0), url);
+    const warnings = tab.locator('#showMessage');
+    await until(async () => (await warnings.isVisible()) && /Warnings on new data file/.test(await tab.locator('#title').innerText()), 'the warnings dialog');
+    await tab.locator('#extrabuttons [data-action="showFieldMappings"]').click();
+    const mapPage = await until(() => byUrl(tab, /mapfields\.html/)[0], 'the mapping page');
+    await until(async () => (await mapPage.locator('select').count()) === 2, 'the mapping rows');
+    expect(await mapPage.locator('.pgLabel').allInnerTexts()).toEqual(['Zone', 'Extra']);
+    await mapPage.locator('#pg_i0').selectOption({ label: 'Region' });
+    await mapPage.locator('#mapOk').click();
+    await until(async () => (await tab.locator('#extrabuttons [data-action="readDataFileDone"]').count()) === 1
+      && /mapped to: Region/.test(await tab.locator('#message').innerText()), 'the warnings after the mapping');
+    expect(await tab.locator('#extrabuttons [data-action="showFieldMappings"]').count()).toBe(0);
+    await tab.locator('#extrabuttons [data-action="readDataFileDone"]').click();
+    await until(async () => !(await warnings.isVisible()), 'the closed dialog');
+    const cols = (entry.currentProject as Rec).dataFiles[0].columns as Rec[];
+    expect(cols.map((c) => [c.field, c.title])).toEqual([['Region', 'Zone'], ['Amount', 'Amount'], ['Extra', 'Extra']]);
+    expect(errors).toEqual([]);
+  }, 120_000);
 });

@@ -105,3 +105,16 @@ describe('column format dialog', () => {
     expect(withoutColumn(ds, 0).columns.map((c) => c.field)).toEqual(['n']);
   });
 });
+
+describe('field mapping', () => {
+  it('offers the removed names to each added name and maps only the chosen rows', async () => {
+    const { mappingRows, mappingResult, notSet } = await import('./mapping.js');
+    const { values, options } = mappingRows(['Z'], ['X', 'Y']);
+    expect(values).toEqual({ i0: '', i1: '' });
+    expect(options.meta.i0).toMatchObject({ group: 'Fields Mapping', name: 'X', type: 'options', overlap: true });
+    expect(options.meta.i1.options).toEqual([{ text: '', value: notSet }, { text: 'Z', value: 'f0' }]);
+    expect(mappingResult({ i0: 'f0', i1: notSet }, ['Z'], ['X', 'Y'])).toEqual({ X: 'Z' });
+    expect(mappingResult({ i0: 'f0', i1: 'f0' }, ['Z'], ['X', 'Y'])).toEqual({ X: 'Z', Y: 'Z' });
+    expect(mappingResult({}, ['Z'], ['X'])).toEqual({});
+  });
+});

@@ -1,5 +1,7 @@
 // The data globals of a data-set tab: its `jsonData`, the "dataUpdatedDataset" listener and the
 // functions the grid page calls, each sending its named message to the main process.
+import { mappingResult, mappingRows } from './mapping.js';
+
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
@@ -103,6 +105,79 @@ export function installProjectData(w: Rec, ipc: Sender): void {
     },
   };
   for (const [name, fn] of Object.entries(fns)) if (typeof w[name] !== 'function') w[name] = fn;
+  if (!w.dataManagerInstalled) {
+    w.dataManagerInstalled = true;
+    installMapping(w, ipc);
+  }
+}
+
+/** The mapping frame, "fieldsMappingInfo", `showFieldMappings`, and the warnings dialog's action buttons. */
+function installMapping(w: Rec, ipc: Sender): void {
+  const doc: Document = w.document;
+  let removed: string[] = [];
+  let added: string[] = [];
+  const names = (v: unknown) => (Array.isArray(v) ? v.map(String) : []);
+  const holder = (): HTMLElement => {
+    let el = doc.getElementById('mapping');
+    if (!el) {
+      el = doc.createElement('div');
+      el.id = 'mapping';
+      Object.assign(el.style, { display: 'none', position: 'fixed', inset: '0', zIndex: '950' });
+      const frame = doc.createElement('iframe');
+      frame.id = 'mappingFrame';
+      frame.title = 'Fields Mapping';
+      frame.src = './mapfields.html';
+      Object.assign(frame.style, { border: '0', width: '100%', height: '100%' });
+      el.appendChild(frame);
+      doc.body.appendChild(el);
+    }
+    return el;
+  };
+  holder();
+  const page = (): Rec | null => ((doc.getElementById('mappingFrame') as HTMLIFrameElement | null)?.contentWindow as unknown as Rec) ?? null;
+  const closeMapping = () => {
+    holder().style.display = 'none';
+    if (typeof w.closeWin === 'function') w.closeWin();
+  };
+  ipc.on('fieldsMappingInfo', (_e, rem, add) => {
+    removed = names(rem);
+    added = names(add);
+  });
+  w.closeMapWin = () => {
+    w.undoDataImport();
+    closeMapping();
+  };
+  w.showFieldMappings = (sheet: unknown) => {
+    if (typeof w.closeMessageWindow === 'function') w.closeMessageWindow(null, true);
+    const { values, options } = mappingRows(removed, added);
+    holder().style.display = 'block';
+    setTimeout(() => {
+      const p = page();
+      const d: Document | undefined = p?.document;
+      if (!p || !d?.getElementById('grid') || typeof p.showFieldMapping !== 'function') return;
+      p.showFieldMapping(values, options);
+      const ok = d.getElementById('mapOk');
+      const cancel = d.getElementById('mapCancel');
+      if (ok) ok.onclick = () => {
+        const mapping = mappingResult(p.getFieldMapping(), removed, added);
+        closeMapping();
+        ipc.send('mapDataImport', mapping, sheet);
+      };
+      if (cancel) cancel.onclick = () => w.closeMapWin();
+    }, 100);
+  };
+  ipc.on('showFieldMappings', (_e, value) => w.showFieldMappings(value));
+  // the warnings dialog's buttons name the function to run in `data-action`
+  doc.addEventListener('click', (e: Event) => {
+    const target = (e.target as Element | null)?.closest?.('#showMessage [data-action]') as HTMLElement | null;
+    if (!target) return;
+    const action = target.dataset.action;
+    if (action !== 'showFieldMappings' && action !== 'undoDataImport' && action !== 'readDataFileDone') return;
+    e.stopPropagation();
+    e.preventDefault();
+    if (action === 'showFieldMappings') w.showFieldMappings(target.dataset.sheet);
+    else w[action]();
+  }, true);
 }
 
 /** Installs the globals on a data-set tab's window; `redraw` is the page's `showDataSet`. */
