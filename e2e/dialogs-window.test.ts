@@ -279,3 +279,58 @@ describe('the editors in the main window', () => {
     expect(sends).toBe(1);
   }, 60_000);
 });
+
+describe('the settings and release pages in the home view', () => {
+  let home: Frame;
+  const overlayPage = (name: string) => home.childFrames().find((f) => f.url().endsWith(`/${name}`)) ?? null;
+
+  it('shows the settings, and Apply stores only the rows it shows', async () => {
+    const w = ctx.windowApi as MainWindow;
+    home = frameOf(w.home.id)!;
+    // the home page does not load the dialogs' home script yet: load it as the page would
+    if (!(await home.evaluate(() => typeof (window as any).applySettings === 'function'))) await home.addScriptTag({ url: 'dialogs/home.js' });
+    (ctx.config as Rec).db = { ...(ctx.config as Rec).db, name: 'handset' };
+    await home.evaluate(() => (window as any).ipcRenderer.send('openSettings', ''));
+    const settings = await until(() => overlayPage('settings.html'), 'the settings page');
+    await until(() => settings.locator('.pgRow[data-key="logs"] input').count(), 'the settings grid');
+    expect(await settings.locator('.pgRow[data-key="quality"] select option:checked').textContent()).toBe('JPEG');
+    expect(await settings.locator('.pgRow[data-key="openaiKey"] input').getAttribute('type')).toBe('password');
+    expect(await settings.locator('.pgRow[data-key="debugger"]').count()).toBe(0);
+    const fonts = await settings.locator('.fontList input').count();
+    expect(fonts).toBeGreaterThan(0);
+
+    await settings.locator('.pgRow[data-key="logs"] input').uncheck();
+    await settings.locator('.pgRow[data-key="host"] input').fill('https://jobs.example.test');
+    await settings.locator('.pgRow[data-key="mongoUrl"] input').fill('mongodb://127.0.0.1:27018');
+    for (const box of await settings.locator('.fontList input').all()) await box.uncheck();
+    await settings.locator('#apply').click();
+    await until(() => (ctx.config as Rec).remoteServer?.host === 'https://jobs.example.test', 'the applied settings');
+    const c = ctx.config as Rec;
+    expect(c.debugger.logs).toBe(false);
+    expect(c.db.name).toBe('handset');
+    expect(c.fonts.available).toEqual([]);
+    expect(c.generate.quality).toBe('jpeg');
+    expect(await home.locator('#overlay').isVisible()).toBe(false);
+
+    // the next opening shows the stored values
+    await home.evaluate(() => (window as any).ipcRenderer.send('openSettings', ''));
+    const again = await until(() => overlayPage('settings.html'), 'the settings page again');
+    await until(() => again.locator('.pgRow[data-key="logs"] input').count(), 'the settings grid again');
+    expect(await again.locator('.pgRow[data-key="logs"] input').isChecked()).toBe(false);
+    await again.locator('#closeIcon').click();
+    expect(await home.locator('#overlay').isVisible()).toBe(false);
+  }, 60_000);
+
+  it('a release notice shows its notes as text; "Later" delays it', async () => {
+    const w = ctx.windowApi as MainWindow;
+    shell.send(w.home.id, 'overlay', './loading.html');
+    shell.send(w.home.id, 'newRelease', { release: 'v9.1.0', notes: 'Faster <b>charts</b>', link: 'https://example.test/setup.exe' });
+    const rel = await until(() => overlayPage('newRelease.html'), 'the release page');
+    await until(async () => (await rel.locator('#releaseName').textContent()) === 'v9.1.0', 'the release text');
+    expect(await rel.locator('#releaseNotes').textContent()).toBe('Faster <b>charts</b>');
+    expect(await rel.locator('#releaseNotes b').count()).toBe(0);
+    await rel.locator('#later').click();
+    await until(() => typeof (ctx.config as Rec).release?.delay === 'string', 'the delay mark');
+    expect((ctx.config as Rec).release.skip).toBeUndefined();
+  }, 60_000);
+});

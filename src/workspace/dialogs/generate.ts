@@ -1,6 +1,7 @@
 // The generate dialog page: the options grid, the data-file sets of the runs, the schedule box
 // and the sheet picker. It reaches its view through the parent window.
 import { createPropertyGrid, escapeHtml, type CustomType, type GridOptions, type PropertyGrid } from './propgrid.js';
+import { dragInside } from './drag.js';
 import { configSchedMeta, dateValue, defaultOptions, defaultSchedule, optionsMeta, timeValue } from './options.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -310,27 +311,4 @@ export function installGeneratePage(win: Window & Rec): GeneratePage {
   dragInside(win, 'scheduleBox', 'schedTitle');
   page.open();
   return page;
-}
-
-/** Lets a box be dragged by its title, kept inside the page. */
-function dragInside(win: Window, boxId: string, handleId: string): void {
-  const box = win.document.getElementById(boxId);
-  const handle = win.document.getElementById(handleId);
-  if (!box || !handle) return;
-  handle.addEventListener('mousedown', (down) => {
-    const sx = down.clientX - box.offsetLeft;
-    const sy = down.clientY - box.offsetTop;
-    const move = (e: MouseEvent) => {
-      const maxX = Math.max(0, win.innerWidth - box.offsetWidth);
-      const maxY = Math.max(0, win.innerHeight - box.offsetHeight);
-      box.style.left = `${Math.min(maxX, Math.max(0, e.clientX - sx))}px`;
-      box.style.top = `${Math.min(maxY, Math.max(0, e.clientY - sy))}px`;
-    };
-    const up = () => {
-      win.removeEventListener('mousemove', move);
-      win.removeEventListener('mouseup', up);
-    };
-    win.addEventListener('mousemove', move);
-    win.addEventListener('mouseup', up);
-  });
 }

@@ -1,6 +1,7 @@
 // The dialogs' and editors' part of a project view: loaded after the view's start-up script.
 import 'quill/dist/quill.snow.css';
 import { installEditorsView } from '../editors/index.js';
+import { installSettingsView } from './settings.js';
 import { installGenerateView, type ViewBridge } from './view.js';
 
 const w = window as unknown as Record<string, unknown> & Window;
@@ -8,6 +9,7 @@ const ipc = w.ipcRenderer as ViewBridge | undefined;
 if (ipc) {
   installGenerateView(w, ipc);
   installEditorsView(w, ipc);
+  installSettingsView(w, ipc);
   for (const href of ['dialogs/view.css', 'css/editorfonts.css']) {
     const link = document.createElement('link');
     link.rel = 'stylesheet';
