@@ -16,3 +16,5 @@ export type { EditorHost } from './editors.js';
 export { changesMade, editDefaultChartColor, emptyOverride, listTagPaths, pickDefaultScheme, recolor, showSchemePicker, splitColorList,
   updateStyleSettings, usersLabel } from './styles.js';
 export type { styleOverride, usedColors, usedColorUser, applyHost } from './styles.js';
+export { movedDialog, resizedDialog, movePropDialog, resizePropDialog } from './dialog.js';
+export type { propGesture, dialogBounds, dialogGestureState } from './dialog.js';
