@@ -1,0 +1,217 @@
+// The canvas of a project tab: palette, tag editor, edit box and the resize tools over the canvas frame.
+import { fitScale, canvasSizeInput, heightRange, widthRange } from './geometry.js';
+import { TagEditor } from './editor.js';
+import { Palette } from './palette.js';
+import { ResizeBox } from './resizebox.js';
+import type { Rec } from './tagrecord.js';
+
+const w = window as unknown as Rec;
+const byId = (id: string) => document.getElementById(id);
+const send = (channel: string, ...args: unknown[]) => (w.ipcRenderer as { send: (c: string, ...a: unknown[]) => void }).send(channel, ...args);
+const canvasWin = (): Rec | null => {
+  try {
+    return ((byId('infoFrame') as HTMLIFrameElement | null)?.contentWindow as unknown as Rec) ?? null;
+  } catch {
+    return null;
+  }
+};
+const canvasDoc = (): Document | null => (canvasWin()?.document as Document | undefined) ?? null;
+const findTag = (id: string): Rec | null => (typeof w.findTagWithParents === 'function' ? w.findTagWithParents(w.rootTags ?? [], id) ?? null : null);
+const canvasStatus = () => {
+  const info = canvasWin()?.info;
+  return info && typeof info.getVXStatus === 'function' ? info.getVXStatus() : null;
+};
+const display = (id: string, value: string) => {
+  const e = byId(id);
+  if (e) e.style.display = value;
+};
+
+function start(): void {
+  if (!w.ipcRenderer || !byId('controlsList')) {
+    setTimeout(start, 100);
+    return;
+  }
+  const palette = new Palette({ win: w, send, canvasBox: (id) => canvasDoc()?.getElementById(`container_${id}`) ?? null });
+  let editor: TagEditor;
+  const box = new ResizeBox({
+    win: w, send, canvasDoc, findTag, canvasStatus,
+    editing: () => editor.getEditingObject() ?? w.currentObject ?? null,
+    setEditedGeometry: (values) => {
+      editor.setProperty(values);
+      w.sizeBoxRect = { width: values.width, height: values.height, top: values.top, left: values.left };
+    },
+  });
+  editor = new TagEditor({
+    win: w, send, canvasStatus,
+    opened: (rec) => {
+      display('imageCover', 'block');
+      display('hideTopControls', 'block');
+      display('editControls', 'block');
+      const title = byId('editTitle');
+      if (title) title.textContent = String(rec.idTitle || rec.id);
+      const frame = byId('infoFrame');
+      if (frame) frame.style.opacity = String((Number((byId('canvasOpacity') as HTMLInputElement | null)?.value) || 90) / 100);
+      box.showResizeBox(String(rec.id));
+    },
+    closed: () => {
+      display('imageCover', 'none');
+      display('hideTopControls', 'none');
+      display('editControls', 'none');
+      display('sizeBox', 'none');
+      const frame = byId('infoFrame');
+      if (frame) frame.style.opacity = '1';
+      w.sizeBoxRect = null;
+      box.hide();
+    },
+  });
+  Object.assign(w, {
+    canvasScale: 1, canvasOffset: 20, highLightModeList: [], tagtooldisabled: false, newTagCallback: null, resetInfoFrame: null,
+    canvasPointer: null, editOpacity: 90,
+    canvasPalette: palette, tagEditor: editor, resizeBox: box,
+    tagfield: (...a: unknown[]) => editor.tagfield(a[0], a[1], a[2], a[3]),
+    getEditingObject: () => editor.getEditingObject(),
+    applyTag: () => editor.apply(),
+    discardTag: () => editor.discard(),
+    fillComponentList: (mode?: string) => palette.fillComponentList(mode),
+    addTagNew: (g: string, n: string, init?: Rec) => palette.addTagNew(g, n, init),
+    addTagNewEdit: (g: string, n: string, init: Rec) => palette.addTagNewEdit(g, n, init),
+    toggleTagsOpt: (id: string) => palette.toggleTagsOpt(id),
+    showComponentInfo: (t: string) => palette.showComponentInfo(t),
+    toggleInsert: (expand: boolean) => palette.toggleInsert(expand),
+    showResizeBox: (id: string) => box.showResizeBox(id),
+    hideResizeBox: () => box.hide(),
+    startResize: (ev: MouseEvent, mode: string) => box.startResize(ev, mode as never),
+    toggleCropMode: () => box.toggleCropMode(),
+    setPosition: (rec: Rec) => {
+      const r = w.sizeBoxRect;
+      if (r) for (const k of ['width', 'height', 'top', 'left']) rec[k] = Math.trunc(r[k]);
+      return rec;
+    },
+    showInfoCanvas: (elementId: string) => {
+      if (w.currentTagID) return;
+      const parts = String(elementId).split('_');
+      let id = parts[parts.length - 1];
+      if (id === 'l') id = parts[parts.length - 2];
+      if (findTag(id)) box.showResizeBox(id);
+    },
+    scaleCanvas: () => {
+      const check = byId('ScaleCanvas') as HTMLInputElement | null;
+      const area = byId('canvasArea');
+      const holder = byId('imgCont');
+      if (!check || !area || !holder) return;
+      if (check.checked) {
+        w.canvasScale = fitScale(area.clientWidth, area.clientHeight, Number(w.canvasWidth) || 1, Number(w.canvasHeight) || 1, 20);
+        area.style.overflow = 'hidden';
+        holder.style.transformOrigin = '0 0';
+        holder.style.transform = `scale(${w.canvasScale})`;
+        area.scrollTo({ top: 0, left: 0, behavior: 'smooth' });
+      } else {
+        w.canvasScale = 1;
+        area.style.overflow = 'auto';
+        holder.style.transform = '';
+      }
+    },
+    onReady: () => {
+      w.highLightModeList = [];
+      w.tagtooldisabled = false;
+      box.hide();
+      const cur = w.currentFolder ? findTag(String(w.currentFolder)) : null;
+      const mode = cur && (cur.containerType === 'tab' || cur.containerType === 'swappable') ? 'tab' : 'root';
+      if (mode !== palette.mode) palette.fillComponentList(mode);
+      display('addTab', mode === 'tab' ? '' : 'none');
+      const wi = byId('canvasWidth') as HTMLInputElement | null;
+      const hi = byId('canvasHeight') as HTMLInputElement | null;
+      if (wi && document.activeElement !== wi) wi.value = String(w.canvasWidth ?? '');
+      if (hi && document.activeElement !== hi) hi.value = String(w.canvasHeight ?? '');
+      bindCanvasElements();
+      const reset = w.resetInfoFrame;
+      if (reset) {
+        setTimeout(() => {
+          const info = canvasWin()?.info;
+          if (info && typeof info.setVXStatus === 'function') info.setVXStatus(reset);
+          w.resetInfoFrame = null;
+        }, 100);
+      }
+      const cb = w.newTagCallback;
+      if (typeof cb === 'function') {
+        w.newTagCallback = null;
+        cb(w.lastTag);
+      }
+    },
+  });
+
+  const bound = new WeakSet<Element>();
+  function bindCanvasElements(): void {
+    const doc = canvasDoc();
+    if (!doc) return;
+    for (const el of Array.from(doc.querySelectorAll('[id^="edit_root_"]'))) {
+      if (bound.has(el) || el.id === `edit_root_${w.currentFolder}`) continue;
+      bound.add(el);
+      const id = el.id.slice('edit_root_'.length);
+      el.addEventListener('mousemove', (ev) => {
+        const e = ev as MouseEvent;
+        const area = byId('canvasArea');
+        const holder = byId('imgCont');
+        w.canvasPointer = { id, top: e.pageY + (holder?.offsetTop ?? 0) - (area?.scrollTop ?? 0), left: e.pageX + (holder?.offsetLeft ?? 0) - (area?.scrollLeft ?? 0) };
+      });
+      el.addEventListener('mouseenter', () => {
+        if (!w.currentTagID && !box.mode && findTag(id)) box.showResizeBox(id);
+      });
+    }
+  }
+
+  const ipc = w.ipcRenderer as { on: (c: string, h: (e: null, ...a: unknown[]) => void) => void };
+  ipc.on('tag-field', (_e, subject, count, nothing, extra) => editor.tagfield(subject, count, nothing, extra));
+  let readyTimer: ReturnType<typeof setTimeout> | null = null;
+  ipc.on('stop-loading', () => {
+    if (readyTimer) clearTimeout(readyTimer);
+    readyTimer = setTimeout(() => send('workspaceReady', true), 1000);
+    bindCanvasElements();
+    if (typeof w.hideWaitScreen === 'function') w.hideWaitScreen();
+  });
+  ipc.on('addTag', () => {
+    w.newTagPending = true;
+  });
+
+  // the grabs and the cover
+  const grab = (id: string, mode: string) => byId(id)?.addEventListener('mousedown', (ev) => box.startResize(ev, mode as never));
+  grab('moveTop', 'drag');
+  grab('moveCentre', 'drag');
+  grab('gripTop', 'top');
+  grab('gripBottom', 'bottom');
+  grab('gripLeft', 'left');
+  grab('gripRight', 'right');
+  grab('rotateGrab', 'rotate');
+  grab('cropConfirm', 'crop');
+  byId('cropGrab')?.addEventListener('click', () => box.toggleCropMode());
+  const cover = byId('imageCover');
+  cover?.addEventListener('mousemove', (ev) => box.mouseResize(ev, 'move'));
+  cover?.addEventListener('mouseup', (ev) => box.mouseResize(ev, 'up'));
+  cover?.addEventListener('mouseleave', (ev) => box.mouseResize(ev, 'out'));
+  byId('applyTag')?.addEventListener('click', () => editor.apply());
+  byId('discardTag')?.addEventListener('click', () => editor.discard());
+  byId('ScaleCanvas')?.addEventListener('change', () => w.scaleCanvas());
+
+  // the canvas inputs: one message per change
+  let widthTimer: ReturnType<typeof setTimeout> | null = null;
+  let heightTimer: ReturnType<typeof setTimeout> | null = null;
+  const sizeRecord = () => ({ width: w.canvasWidth, height: w.canvasHeight, widthType: w.canvasWidthType ?? 'px', heightType: w.canvasHeightType ?? 'px' });
+  byId('canvasWidth')?.addEventListener('change', (ev) => {
+    const input = ev.target as HTMLInputElement;
+    w.canvasWidth = canvasSizeInput(input.value, Number(w.canvasWidth), widthRange.min, widthRange.max);
+    input.value = String(w.canvasWidth);
+    if (widthTimer) clearTimeout(widthTimer);
+    widthTimer = setTimeout(() => send('canvasSize', sizeRecord()), 500);
+  });
+  byId('canvasHeight')?.addEventListener('change', (ev) => {
+    const input = ev.target as HTMLInputElement;
+    w.canvasHeight = canvasSizeInput(input.value, Number(w.canvasHeight), heightRange.min, heightRange.max);
+    input.value = String(w.canvasHeight);
+    if (heightTimer) clearTimeout(heightTimer);
+    heightTimer = setTimeout(() => send('canvasSize', sizeRecord()), 500);
+  });
+  palette.fillComponentList();
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

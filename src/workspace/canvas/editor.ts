@@ -1,0 +1,128 @@
+// The tag editor of a designer view: `tagfield` opens or closes the one tag under edit; Apply
+// sends it to the main process, Discard drops it (and deletes a never-applied new tag).
+import { fillMetaDefaults, openRecord, type MetaEntry, type Rec } from './tagrecord.js';
+
+export interface EditorHost {
+  win: Rec;
+  send(channel: string, ...args: unknown[]): void;
+  /** Called once the tag is open (the edit box around it). */
+  opened(rec: Rec): void;
+  closed(): void;
+  /** Tab selections of the canvas page, restored after the next redraw. */
+  canvasStatus(): unknown;
+}
+
+const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
+
+function columnsOf(win: Rec, dataset: string): { value: string }[] | null {
+  const d = win.d_columns;
+  const list = d instanceof Map ? d.get(dataset) : d && typeof d === 'object' ? d[dataset] : undefined;
+  return Array.isArray(list) ? list : null;
+}
+
+/** The property panel's opener, when the panel is there; else nothing is shown for the tag. */
+function openPropertyPanel(win: Rec, rec: Rec, meta: Record<string, MetaEntry> | null): void {
+  const open = win.openTagProperties;
+  if (typeof open === 'function') open(rec, meta);
+}
+
+export class TagEditor {
+  previewTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private host: EditorHost) {
+    const w = host.win;
+    Object.assign(w, {
+      currentObject: null, originalTagObject: null, saveObject: {}, PropGridReady: false, isHiddenProp: [],
+      selectedTreeValues: {}, propOpened: {}, editPending: false, newTagPending: false, sizeBoxRect: null,
+      previewPosition: null, editedType: '', currentChartType: '',
+    });
+    if (w.selectFolder === undefined) w.selectFolder = null;
+    if (w.hideProps === undefined) w.hideProps = true;
+  }
+
+  /** The "tag-field" message and the view's own openings. */
+  tagfield(subject: unknown, tagCount?: unknown, _nothing?: unknown, extra?: unknown): void {
+    const w = this.host.win;
+    w.PropGridReady = false;
+    if (subject === 'closed' || subject === null || subject === undefined) {
+      this.close();
+      return;
+    }
+    if (typeof subject !== 'string' && typeof subject !== 'object') return;
+    if (w.currentTagID) w.hideProps = true;
+    w.isHiddenProp = [];
+    w.newTagPending = false;
+    const opened = openRecord(subject as Rec | string, tagCount, extra, {
+      blanks: (w.blanks ?? {}) as Record<string, Rec>,
+      columns: (ds) => columnsOf(w, ds),
+      firstDataset: Array.isArray(w.jsonData) && w.jsonData[0] ? String(w.jsonData[0].dataset ?? '') || null : null,
+      sizeBoxRect: w.sizeBoxRect ?? null,
+    });
+    const rec = opened.record;
+    w.editedType = rec.type;
+    w.originalTagObject = opened.original;
+    w.currentTagID = rec.id;
+    if (rec.type === 'chart') w.currentChartType = rec.chartType;
+    const meta = typeof w.getMeta === 'function' ? (w.getMeta(rec.type, rec) as Record<string, MetaEntry> | null) : null;
+    if (opened.isNew) {
+      const parent = w.selectFolder || w.currentFolder || null;
+      this.host.send('addNewTag', copy(rec), null, parent);
+      if (typeof w.setUpTags === 'function') w.setUpTags();
+    }
+    w.selectFolder = null;
+    if (meta) fillMetaDefaults(rec, meta);
+    w.currentObject = rec;
+    w.propOpened = {};
+    w.saveObject = {};
+    openPropertyPanel(w, rec, meta);
+    w.PropGridReady = true;
+    setTimeout(() => this.host.send('previewOpenTag', copy(rec)), 100);
+    this.host.opened(rec);
+  }
+
+  close(): void {
+    const w = this.host.win;
+    w.currentTagID = null;
+    w.currentObject = null;
+    w.selectedTreeValues = {};
+    w.previewPosition = null;
+    w.newTagPending = false;
+    this.host.closed();
+  }
+
+  /** The record under edit with its pending list edits merged in; null when nothing is open. */
+  getEditingObject(): Rec | null {
+    const w = this.host.win;
+    if (!w.currentObject) return null;
+    const rec = { ...copy(w.currentObject), ...copy(w.saveObject ?? {}) };
+    const orig = w.originalTagObject as Rec | null;
+    if (orig && Array.isArray(orig.children) && (rec.type === 'container' || rec.type === 'vxp')) rec.children = copy(orig.children);
+    return rec;
+  }
+
+  /** Merges values into the record under edit. */
+  setProperty(values: Rec): void {
+    const w = this.host.win;
+    if (!w.currentObject) return;
+    Object.assign(w.currentObject, copy(values));
+  }
+
+  apply(): void {
+    const w = this.host.win;
+    const rec = this.getEditingObject();
+    if (!rec) return;
+    if (this.previewTimer) clearTimeout(this.previewTimer);
+    w.resetInfoFrame = this.host.canvasStatus();
+    w.editPending = false;
+    w.newTagPending = false;
+    this.host.send('updateOpenTag', rec);
+  }
+
+  discard(): void {
+    const w = this.host.win;
+    const id = w.currentTagID;
+    if (id && w.newTagPending) this.host.send('deleteTag', id, true);
+    w.editPending = false;
+    this.tagfield('closed');
+  }
+}
