@@ -111,4 +111,20 @@ describe('the data-set tab', () => {
     await until(async () => (await cells(grid)).some((r) => r[2] === '1,234.50'), 'the formatted cell');
     expect((await cells(grid)).map((r) => r[2])).toEqual(['1,234.50', '2.00']);
   }, 120_000);
+
+  it('locks the data set: the grid loses its edit controls, Refresh stays', async () => {
+    const entry = ctx.viewTable.list().find((e) => e.isDataset) as ViewEntry;
+    const tab = frameOf(entry.id)!;
+    const grid = gridFrame(tab)!;
+    expect(await grid.locator('#importBtn').isVisible()).toBe(false);
+    expect(await grid.locator('#moveBtn').isVisible()).toBe(false);
+    expect(await grid.locator('#refreshBtn').isVisible()).toBe(true);
+    expect(await grid.locator('#lockBtn').getAttribute('title')).toBe('Lock Dataset');
+    await grid.locator('#lockBtn').click();
+    await until(async () => (await grid.locator('#lockBtn').getAttribute('title')) === 'Unlock Dataset', 'the locked grid');
+    expect((entry.dataset as Rec).meta.locked).toBe(true);
+    expect(await grid.locator('.jsgrid-control-field').count()).toBe(0);
+    for (const id of ['#addColumnBtn', '#addRowBtn', '#addCalcBtn']) expect(await grid.locator(id).isVisible()).toBe(false);
+    expect((await cells(grid)).map((r) => r[0])).toEqual(['<b>x</b>', 'why']);
+  }, 60_000);
 });

@@ -1,6 +1,7 @@
 // The data-set grid page: one data file or service data set as a paged, sortable grid under a toolbar.
 import $ from './jq.js';
 import 'jsgrid';
+import { DateTime } from 'luxon';
 import 'jsgrid/dist/jsgrid.min.css';
 import 'jsgrid/dist/jsgrid-theme.min.css';
 import { cellAlign, clearFormatCaches, columnAt, newFormatHost, registerInfoField, type GridRecord } from './cells.js';
@@ -143,7 +144,17 @@ let editColumn: Rec | null = null;
 let editColumnId = 0;
 let savedCopy: Rec | null = null;
 let form: ColumnForm | null = null;
-let meta = fieldMeta(dateFormatOptions());
+/** The current date and time in each date format, as its option text. */
+const dateLabel = (value: string): string => {
+  try {
+    if (value.startsWith('CUSTOM:')) return DateTime.now().toFormat(value.slice(7));
+    const preset = (DateTime as unknown as Rec)[value];
+    return preset ? DateTime.now().toLocaleString(preset) : value;
+  } catch {
+    return value;
+  }
+};
+let meta = fieldMeta(dateFormatOptions(dateLabel));
 
 function editGridColumn(col: Rec): void {
   savedCopy = JSON.parse(JSON.stringify(col));
@@ -301,7 +312,7 @@ Object.assign(w, {
   editGridProjectColumn, deleteGridProjectColumn, editGridMenuColumn, deleteGridMenuColumn,
   editGridColumn, updateField, cancelField, updateProjectField,
   refreshFieldMeta: () => {
-    meta = fieldMeta(dateFormatOptions());
+    meta = fieldMeta(dateFormatOptions(dateLabel));
   },
 });
 
