@@ -2,7 +2,8 @@
 export * from './schemas/index.js';
 export { newPropertyState, jsonCopy } from './state.js';
 export type { PropertyState, dataFile, choice } from './state.js';
-export { getMeta, layMeta, sourcePropertyChoices, mediaTypes, mediaFilterKeys, filterModeKeys } from './meta.js';
+export type { fieldSettingsTables } from './meta.js';
+export { getMeta, getMetaStyle, layMeta, sourcePropertyChoices, mediaTypes, mediaFilterKeys, filterModeKeys } from './meta.js';
 export { createObj, entryDefault, fillDefaults, migrateFontStyling, migrateTabFontStyling, migratePropertyFontStyling } from './values.js';
 export { createPropertyGrid, readPropertyGrid, gridPrefix, setSelectChoices } from './grid.js';
 export type { customType, gridOptions, gridCallback } from './grid.js';

@@ -124,3 +124,18 @@ describe('getMeta', () => {
     expect((t.legendContainer.options as unknown[])[0]).toBe('');
   });
 });
+
+describe('getMetaStyle', () => {
+  it('picks the table by the edited tag type and fills its URL field choices', async () => {
+    const { getMetaStyle } = await import('./meta.js');
+    const tables = { chartColumnMeta: { a: { name: 'A' } }, gridColumnMeta: { urlField: { type: 'options', options: [] } }, columnMeta: { c: {} } };
+    const st = state({ d_columns: { S: [{ value: 'F', text: 'F' }] } });
+    expect(getMetaStyle(st, tables)).toEqual({ c: {} });
+    st.currentObject = { type: 'chart' };
+    expect(getMetaStyle(st, tables)).toEqual({ a: { name: 'A' } });
+    st.currentObject = { type: 'grid', dataset: 'S' };
+    const g = getMetaStyle(st, tables);
+    expect(g.urlField.options).toEqual([{ value: '', text: 'None Selected' }, { value: 'F', text: 'F' }]);
+    expect(tables.gridColumnMeta.urlField.options).toEqual([]);
+  });
+});

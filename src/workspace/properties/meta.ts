@@ -163,3 +163,19 @@ export function getMeta(state: PropertyState, type: string, tag: rec, groups?: s
   }
   return t;
 }
+
+/** The field-settings tables, one per kind of tag. */
+export interface fieldSettingsTables { chartColumnMeta: metaTable; gridColumnMeta: metaTable; columnMeta: metaTable }
+
+/** The table of the per-field settings panel for the tag open for editing, with its URL field choices. */
+export function getMetaStyle(state: PropertyState, tables: fieldSettingsTables): metaTable {
+  state.log?.('function getMetaStyle called');
+  const type = state.currentObject?.type;
+  const t = jsonCopy(type === 'chart' ? tables.chartColumnMeta : type === 'grid' ? tables.gridColumnMeta : tables.columnMeta);
+  if (t.urlField) {
+    const ds = state.currentObject?.dataset;
+    const fields = ds != null ? state.d_columns[String(ds)] : undefined;
+    t.urlField.options = [{ value: '', text: 'None Selected' }, ...(fields ? jsonCopy(fields) : [])] as metaEntry['options'];
+  }
+  return t;
+}
