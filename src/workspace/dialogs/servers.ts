@@ -1,0 +1,184 @@
+// The Remote Server window's page: the server list, availability checks, adding a server by its
+// address, the API-key sign-in page, and the data-set transfer target in select mode.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Rec = Record<string, any>;
+
+export interface ServersBridge {
+  send(channel: string, ...args: unknown[]): void;
+  on(channel: string, handler: (event: unknown, ...args: any[]) => void): void;
+}
+
+const icon = (name: string, cls: string, colour: string) => {
+  const s = document.createElement('span');
+  s.className = `material-icons ${cls}`;
+  s.textContent = name;
+  s.style.color = colour;
+  return s;
+};
+
+export class ServersPage {
+  datasetId: string | null = null;
+  mode: string | null = null;
+
+  constructor(private readonly w: Rec & Window, private readonly ipc: ServersBridge, private readonly doFetch: typeof fetch = fetch.bind(globalThis)) {}
+
+  private get list(): Rec[] {
+    return Array.isArray(this.w.servers) ? this.w.servers : [];
+  }
+
+  drawServersTable(mode?: string | null, datasetId?: string | null): void {
+    this.mode = mode ?? null;
+    this.datasetId = datasetId ?? null;
+    const doc = this.w.document;
+    const table = doc.getElementById('serversTable');
+    const below = doc.getElementById('serversControls');
+    if (!table || !below) return;
+    table.textContent = '';
+    const select = mode === 'select';
+    this.list.forEach((entry, i) => {
+      const row = doc.createElement('div');
+      row.className = 'serverRow';
+      row.id = `server_${i}`;
+      if (select) {
+        const radio = doc.createElement('input');
+        radio.type = 'radio';
+        radio.name = 'selectserver';
+        radio.value = String(i);
+        radio.checked = i === 0;
+        row.appendChild(radio);
+      } else {
+        row.append(icon('delete', 'serverTrash', '#888'), icon('dns', 'serverIcon', '#888'));
+      }
+      const text = doc.createElement('span');
+      text.className = 'serverText';
+      text.textContent = `${entry?.name ?? entry?.server ?? ''}[${entry?.server ?? ''}]`;
+      const state = icon('block', 'serverState', '#ff0000');
+      const login = icon('login', 'serverLogin', '#ff0000');
+      login.title = 'Sign in';
+      login.style.cursor = 'pointer';
+      login.addEventListener('click', () => this.doLogin(i));
+      const key = doc.createElement('div');
+      key.className = 'serverKey';
+      key.textContent = entry?.connectApiKey || entry?.apiKeySet ? 'Api key set' : 'api key not set';
+      row.append(text, state, login, key);
+      table.appendChild(row);
+    });
+    below.textContent = '';
+    if (select) {
+      below.appendChild(this.button('Transfer', () => this.exportDatabase()));
+    } else {
+      const input = doc.createElement('input');
+      input.id = 'serverAddress';
+      input.type = 'text';
+      input.placeholder = 'https://';
+      below.append(input, this.button('Add', () => void this.connectServer(input.value.trim())));
+    }
+    below.appendChild(this.button('Close', () => this.closeWin()));
+    if (this.w.specialID === null || this.w.specialID === undefined) {
+      this.w.setTimeout(() => this.list.forEach((entry, i) => void this.checkServer(entry, i)), 100);
+    }
+  }
+
+  private button(text: string, fn: () => void): HTMLButtonElement {
+    const b = this.w.document.createElement('button');
+    b.type = 'button';
+    b.className = 'dlgButton';
+    b.textContent = text;
+    b.addEventListener('click', fn);
+    return b;
+  }
+
+  async checkServer(entry: Rec, position: number, then?: (() => void) | null): Promise<void> {
+    let answer: Rec;
+    try {
+      const res = await this.doFetch(`${entry?.server}/api/serverinfo`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ apikey: entry?.connectApiKey ?? null }),
+      });
+      if (!res.ok) throw Object.assign(new Error(res.statusText), { status: res.status });
+      answer = await res.json();
+    } catch (e) {
+      console.log(`Error: ${(e as Rec)?.status ?? ''} : ${(e as Error)?.message ?? String(e)}`);
+      return;
+    }
+    const row = this.w.document.getElementById(`server_${position}`);
+    if (answer?.connected === true) {
+      if (then) then();
+      else row?.querySelector('.serverLogin')?.remove();
+    } else if (then) {
+      this.w.showMessage?.({
+        title: 'Server not available', message: 'Server not Available',
+        buttons: [{ text: 'Yes', callback: () => this.w.closeMessageWindow?.() }, { text: 'No', callback: () => this.w.closeMessageWindow?.() }],
+      });
+    }
+    const state = row?.querySelector('.serverState') as HTMLElement | null;
+    if (state) {
+      state.textContent = 'directions_run';
+      state.style.color = '#00c000';
+    }
+  }
+
+  async connectServer(address: string): Promise<void> {
+    if (!address) return;
+    let answer: Rec | null = null;
+    try {
+      const res = await this.doFetch(`${address}/api/serverinfo`);
+      answer = JSON.parse(await res.text());
+    } catch {
+      return;
+    }
+    if (!answer || typeof answer !== 'object' || !answer.version) return;
+    const list = this.list;
+    if (!list.some((s) => s?.server === address)) list.push({ server: address, mode: answer.mode });
+    this.w.servers = list;
+    this.ipc.send('writeServerFile', JSON.stringify(list));
+  }
+
+  doLogin(position: number): void {
+    const id = this.w.specialID;
+    const entry = this.list[position];
+    if (id === null || id === undefined || !entry) return;
+    this.ipc.send('openUrl', `${entry.server}/api/getApiKey?uid=${encodeURIComponent(String(id))}&redirect=/frontend/allowserver.html`);
+  }
+
+  exportDatabase(): void {
+    const picked = this.w.document.querySelector('input[name="selectserver"]:checked') as HTMLInputElement | null;
+    const entry = picked ? this.list[Number(picked.value)] : undefined;
+    if (!entry) return;
+    const target = { server: entry.server, datasetId: this.datasetId };
+    void this.checkServer(entry, -1, () => {
+      // the transfer itself is not offered yet: the target is only recorded
+      this.w.transferTarget = target;
+    });
+  }
+
+  closeWin(): void {
+    this.ipc.send('closeServerWin');
+  }
+}
+
+export function installServersPage(w: Rec & Window, ipc: ServersBridge): ServersPage {
+  const page = new ServersPage(w, ipc);
+  Object.assign(w, {
+    serversPage: page,
+    drawServersTable: (mode?: string, id?: string) => page.drawServersTable(mode, id),
+    checkServer: (entry: Rec, position: number, then?: () => void) => page.checkServer(entry, position, then),
+    connectServer: (address: string) => page.connectServer(address),
+    doLogin: (position: number) => page.doLogin(position),
+    exportDatabase: () => page.exportDatabase(),
+    closeWin: () => page.closeWin(),
+  });
+  ipc.on('readServerFileDone', (_e, list) => {
+    w.servers = Array.isArray(list) ? list : [];
+    page.drawServersTable();
+  });
+  ipc.on('writeServerFileDone', (_e, ok) => (typeof w.logWrite === 'function' ? w.logWrite(`writeServerFileDone ${String(ok)}`) : undefined));
+  ipc.on('addServerMode', (_e, mode, id) => {
+    if (mode === 'select') page.drawServersTable('select', id ?? null);
+  });
+  const start = () => ipc.send('readServerFile');
+  if (w.document.readyState === 'loading') w.document.addEventListener('DOMContentLoaded', start, { once: true });
+  else start();
+  return page;
+}
