@@ -19,3 +19,5 @@ export { changesMade, editDefaultChartColor, emptyOverride, listTagPaths, pickDe
 export type { styleOverride, usedColors, usedColorUser, applyHost } from './styles.js';
 export { movedDialog, resizedDialog, movePropDialog, resizePropDialog } from './dialog.js';
 export type { propGesture, dialogBounds, dialogGestureState } from './dialog.js';
+export { StyleSettingsPanel, styleRows } from './stylepanel.js';
+export type { StylePanelHost } from './stylepanel.js';
