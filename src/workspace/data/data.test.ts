@@ -118,3 +118,15 @@ describe('field mapping', () => {
     expect(mappingResult({}, ['Z'], ['X'])).toEqual({});
   });
 });
+
+describe('single-data-set editor', () => {
+  it('gives new columns the first free code, never "d", and translates item keys', async () => {
+    const { freeMapIndex, letterCodes, translateKeys } = await import('./records.js');
+    expect(letterCodes).toHaveLength(51);
+    expect(letterCodes).not.toContain('d');
+    expect(freeMapIndex([{ mapindex: '$m$a' }, { mapindex: '$m$b' }, { mapindex: '$m$c' }])).toBe('$m$e');
+    expect(freeMapIndex(letterCodes.map((l) => ({ mapindex: `$m$${l}` })))).toBeNull();
+    const cols = [{ field: 'Name', title: 'Label', mapindex: '$m$a' }];
+    expect(translateKeys({ Name: 1, Label: 2, other: 3 }, cols)).toEqual({ $m$a: 2, other: 3 });
+  });
+});
