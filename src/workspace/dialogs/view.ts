@@ -74,6 +74,25 @@ export function installGenerateView(w: Rec, ipc: ViewBridge): void {
   if (w.document.readyState === 'loading') w.document.addEventListener('DOMContentLoaded', bindButton, { once: true });
   else bindButton();
 
+  define('getIcon', (current?: Rec | null) => {
+    const f = w.document.getElementById('overlayFrame') as HTMLIFrameElement | null;
+    if (f) f.src = './giconpicker.html';
+    const o = w.document.getElementById('overlay');
+    if (o) o.style.display = 'block';
+    if (!current || typeof current !== 'object') return;
+    let tries = 0;
+    const preset = () => {
+      const page = frame(w, 'overlayFrame');
+      if (page && typeof page.selectIcon === 'function' && page.location?.pathname?.endsWith('/giconpicker.html')) {
+        page.selectIcon(current.group, current.icon, current.type);
+      } else if (++tries < 3000) w.setTimeout(preset, 10);
+    };
+    preset();
+  });
+  define('applyIcon', (record: Rec) => {
+    if (typeof w.setProperty === 'function') w.setProperty({ iconname: record });
+  });
+
   ipc.on('showGenerate', (_e, _first, config, meta) => {
     log('event showGenerate called');
     w.config = config ?? {};
