@@ -130,6 +130,8 @@ describe('the canvas road in the main window', () => {
     await until(() => sent.some((m) => m.viewId === entry.id && m.channel === 'showPreview'), 'the one-tag preview');
     const editing = await tab.evaluate(() => ({ id: (window as any).currentTagID, pending: (window as any).newTagPending }));
     expect(editing).toEqual({ id: 'tag2', pending: true });
+    // the property panel shows the new chart's rows
+    await expect(tab.locator('#props_controls_list_').textContent()).resolves.toContain('Chart Type');
 
     // a second pick while the chart holds unapplied changes is refused
     await tab.evaluate(() => {

@@ -20,10 +20,29 @@ function columnsOf(win: Rec, dataset: string): { value: string }[] | null {
   return Array.isArray(list) ? list : null;
 }
 
-/** The property panel's opener, when the panel is there; else nothing is shown for the tag. */
-function openPropertyPanel(win: Rec, rec: Rec, meta: Record<string, MetaEntry> | null): void {
-  const open = win.openTagProperties;
-  if (typeof open === 'function') open(rec, meta);
+/**
+ * The property panel's opener, when the panel is on the page (`openTagProperties`, or the panel
+ * bundle `vxProperties` over the view's globals); else nothing is shown for the tag.
+ */
+function openPropertyPanel(win: Rec, rec: Rec, meta: Record<string, MetaEntry> | null, host: Rec): void {
+  try {
+    if (typeof win.openTagProperties === 'function') {
+      win.openTagProperties(rec, meta);
+      return;
+    }
+    const props = win.vxProperties as Rec | undefined;
+    if (!props || typeof props.openPropertyPanel !== 'function' || !document.getElementById('props_controls_list_')) return;
+    const state = new Proxy({}, {
+      get: (_t, k) => win[k as string],
+      set: (_t, k, v) => {
+        win[k as string] = v;
+        return true;
+      },
+    });
+    props.openPropertyPanel({ state, document, ...host }, rec, { panel: win.propertyPanel ?? undefined });
+  } catch (e) {
+    if (typeof win.logWrite === 'function') win.logWrite(`property panel: ${(e as Error).message}`);
+  }
 }
 
 export class TagEditor {
@@ -74,7 +93,15 @@ export class TagEditor {
     w.currentObject = rec;
     w.propOpened = {};
     w.saveObject = {};
-    openPropertyPanel(w, rec, meta);
+    openPropertyPanel(w, rec, meta, {
+      send: this.host.send,
+      getEditingObject: () => this.getEditingObject(),
+      setProperty: (values: Rec) => {
+        this.setProperty(values);
+        w.editPending = true;
+      },
+      previewTab: () => this.previewTab(),
+    });
     w.PropGridReady = true;
     setTimeout(() => this.host.send('previewOpenTag', copy(rec)), 100);
     this.host.opened(rec);
@@ -98,6 +125,16 @@ export class TagEditor {
     const orig = w.originalTagObject as Rec | null;
     if (orig && Array.isArray(orig.children) && (rec.type === 'container' || rec.type === 'vxp')) rec.children = copy(orig.children);
     return rec;
+  }
+
+  /** A single-tag preview of the record under edit, 1000 ms after the last change. */
+  previewTab(): void {
+    if (this.previewTimer) clearTimeout(this.previewTimer);
+    this.previewTimer = setTimeout(() => {
+      this.previewTimer = null;
+      const rec = this.getEditingObject();
+      if (rec) this.host.send('previewOpenTag', rec);
+    }, 1000);
   }
 
   /** Merges values into the record under edit. */
