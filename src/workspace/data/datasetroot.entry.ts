@@ -7,6 +7,7 @@ import { cellAlign, clearFormatCaches, newFormatHost, registerInfoField, type Gr
 import { headerElement, prepareColumn, sorterOf, isCompanionField } from './descriptors.js';
 import { dialogHead, fillColumn, metaFor, settleValues } from './fieldmeta.js';
 import { buildColumnForm, type ColumnForm } from './formdialog.js';
+import { postRecord } from './grid.js';
 import { editorMeta, freeMapIndex, inputType, translateKeys } from './records.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -31,16 +32,7 @@ const dataset = (): Rec | null => (Array.isArray(host().jsonData) && host().json
 async function post(command: 'add' | 'delete' | 'update', rec: Rec): Promise<void> {
   const h = host();
   const ds = dataset();
-  try {
-    const res = await fetch(`${String(h.serverHost ?? '')}/db/${command}`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ special_token: h.special_token, record: rec, db: ds?.db }),
-    });
-    const answer = await res.json();
-    if (answer && answer.error !== true && !answer.error) h.reloadDataset?.(0, ds?.db);
-  } catch {
-    // nothing changes
-  }
+  if (await postRecord(h.serverHost, h.special_token, command, rec, ds?.db)) h.reloadDataset?.(0, ds?.db);
 }
 
 function showDataSet(): void {

@@ -105,3 +105,18 @@ export function toolbarState(record: Rec, projectMode: boolean, missing: boolean
     refresh: ds,
   };
 }
+
+/** Posts one record to the service's "/db/<command>"; true when the answer is JSON without `error`. */
+export async function postRecord(serverHost: unknown, token: unknown, command: string, record: Rec, db: unknown): Promise<boolean> {
+  try {
+    const res = await fetch(`${String(serverHost ?? '')}/db/${command}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ special_token: token, record, db }),
+    });
+    const answer = await res.json();
+    return !!answer && !answer.error;
+  } catch {
+    return false;
+  }
+}

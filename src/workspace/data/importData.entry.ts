@@ -5,7 +5,7 @@ import { DateTime } from 'luxon';
 import 'jsgrid/dist/jsgrid.min.css';
 import 'jsgrid/dist/jsgrid-theme.min.css';
 import { cellAlign, clearFormatCaches, columnAt, newFormatHost, registerInfoField, type GridRecord } from './cells.js';
-import { applyDelete, applyUpdate, gridItems, indexFromAddress, pageSizeFor, pagerFormat, serviceRecord, toolbarState } from './grid.js';
+import { applyDelete, applyUpdate, gridItems, indexFromAddress, pageSizeFor, pagerFormat, postRecord, serviceRecord, toolbarState } from './grid.js';
 import { dialogHead, fieldMeta, fillColumn, metaFor, settleValues, dateFormatOptions } from './fieldmeta.js';
 import { buildColumnForm, type ColumnForm } from './formdialog.js';
 
@@ -63,20 +63,9 @@ function setToolbar(): void {
 
 async function sendRecord(command: 'update' | 'delete', row: Rec): Promise<void> {
   const v = view();
-  try {
-    const res = await fetch(`${String(v.serverHost ?? '')}/db/${command}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ special_token: v.special_token, record: serviceRecord(row), db: record?.db }),
-    });
-    const answer = await res.json();
-    if (answer && !answer.error) {
-      const fn = host().reloadDataset;
-      if (typeof fn === 'function') fn(index, record?.db);
-    }
-  } catch {
-    // the grid keeps the local change until the next draw
-  }
+  if (!(await postRecord(v.serverHost, v.special_token, command, serviceRecord(row), record?.db))) return;
+  const fn = host().reloadDataset;
+  if (typeof fn === 'function') fn(index, record?.db);
 }
 
 function redrawLocal(): void {
