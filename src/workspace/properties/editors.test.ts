@@ -98,6 +98,15 @@ describe('custom editors', () => {
     expect(entryField('x$$aggtype$$F_1$$ctype$$%7B%7D')).toBe('F_1');
   });
 
+  it('stores a dragged measure list in its new order with aggregation and settings parts', () => {
+    const list = ['Sales', 'avg$$aggtype$$Cost', 'max$$aggtype$$Qty$$ctype$$line'];
+    draw({ measures: { type: 'measure', group: 'G' } }, { measures: list });
+    const items = holder.querySelectorAll('li');
+    fire(items[2], 'dragstart');
+    fire(items[0], 'drop');
+    expect(host.setProperty).toHaveBeenCalledWith({ measures: [list[2], list[0], list[1]] });
+  });
+
   it('escapes values in editor markup', () => {
     draw({ t: { type: 'textarea', group: 'G' }, a: { type: 'alphanumeric', group: 'G' } }, { t: '</textarea><img src=x onerror=alert(1)>', a: '"><b>x</b>' });
     expect(holder.querySelector('img, b')).toBeNull();

@@ -156,7 +156,7 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
       const k = fieldListKinds[kind];
       const list = Array.isArray(value) ? value : [];
       const menu = k.menu ? `<ul id="${id}_${kind}Menu" class="pgMenu" style="display:none">${fieldChoices().map((c) => `<li data-field="${esc(c.value)}">${esc(c.text)}</li>`).join('')}</ul>` : '';
-      const items = list.map((e, i) => `<li id="${id}_${kind}${i}" data="${esc(e)}"><span class="pgRemove" data-index="${i}">x</span> <span class="pgEntry">${esc(entryField(String(e)))}</span> <span id="propsmenu_${id}_${kind}${i}" class="pgSettings">settings</span></li>`).join('');
+      const items = list.map((e, i) => `<li id="${id}_${kind}${i}" draggable="true" data="${esc(e)}"><span class="pgRemove" data-index="${i}">x</span> <span class="pgEntry">${esc(entryField(String(e)))}</span> <span id="propsmenu_${id}_${kind}${i}" class="pgSettings">settings</span></li>`).join('');
       void name;
       return `<span id="${id}_${kind}Add" class="pgAdd">add</span>${menu}<ul id="${id}_${kind}List" class="pgFieldList">${items}</ul>`;
     },
@@ -178,6 +178,21 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
         if (part) { try { settings = JSON.parse(decodeURIComponent(part)); } catch { settings = { chartType: part }; } }
         op('showPropsSettings', settings, name, i, true);
       }));
+      const ul = byId(`${id}_${kind}List`);
+      let dragged: HTMLElement | null = null;
+      ul?.querySelectorAll<HTMLElement>('li').forEach((li) => {
+        li.addEventListener('dragstart', () => { dragged = li; });
+        li.addEventListener('dragover', (ev) => ev.preventDefault());
+        li.addEventListener('drop', (ev) => {
+          ev.preventDefault();
+          if (!dragged || dragged === li) return;
+          ul.insertBefore(dragged, li);
+          dragged = null;
+          // Each item stands for the drawn entry whose index follows the kind in its id.
+          const order = [...ul.querySelectorAll('li')].map((x) => Number(x.id.slice(x.id.indexOf('_') + 1 + kind.length)));
+          host.setProperty?.({ [name]: order.map((i) => list[i]) });
+        });
+      });
       return () => [...(byId(`${id}_${kind}List`)?.querySelectorAll('li') ?? [])].map((li) => li.getAttribute('data') ?? '');
     },
   });
