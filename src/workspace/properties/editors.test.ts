@@ -107,6 +107,15 @@ describe('custom editors', () => {
     expect(host.setProperty).toHaveBeenCalledWith({ measures: [list[2], list[0], list[1]] });
   });
 
+  it('moves an image description with its image when the list is reordered', () => {
+    const media = { url: ['data:image/png;base64,A', 'data:image/png;base64,B', 'data:image/png;base64,C'], desc: ['', 'second'], size: { width: 5, height: 5 } };
+    draw({ url: { type: 'image', group: 'G' } }, { url: media });
+    const items = holder.querySelectorAll('li');
+    fire(items[1], 'dragstart');
+    fire(items[0], 'drop');
+    expect(host.setProperty).toHaveBeenCalledWith({ url: { url: [media.url[1], media.url[0], media.url[2]], desc: ['second', '', ''], size: { width: 5, height: 5 } } });
+  });
+
   it('escapes values in editor markup', () => {
     draw({ t: { type: 'textarea', group: 'G' }, a: { type: 'alphanumeric', group: 'G' } }, { t: '</textarea><img src=x onerror=alert(1)>', a: '"><b>x</b>' });
     expect(holder.querySelector('img, b')).toBeNull();

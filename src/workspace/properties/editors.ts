@@ -403,7 +403,7 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
       html(_id, name, value) {
         const urls: unknown[] = Array.isArray(value) ? value : isRec(value) && Array.isArray(value.url) ? value.url : [];
         const desc: unknown[] = isRec(value) && Array.isArray(value.desc) ? value.desc : [];
-        return `<a href="#" id="${name}_addImage">Add Image</a><ul id="${name}_imageList">${urls.map((u, i) => `<li id="${name}_image${i}" style="height:40px"><span class="pgRemove" data-index="${i}">x</span><span class="pgDesc${desc[i] ? ' pgDescSet' : ''}" title="[edit description]" data-index="${i}">desc</span><img style="height:30px" data-index="${i}" src="${/^data:image\//.test(String(u)) ? esc(u) : ''}"></li>`).join('')}</ul>`;
+        return `<a href="#" id="${name}_addImage">Add Image</a><ul id="${name}_imageList">${urls.map((u, i) => `<li id="${name}_image${i}" draggable="true" style="height:40px"><span class="pgRemove" data-index="${i}">x</span><span class="pgDesc${desc[i] ? ' pgDescSet' : ''}" title="[edit description]" data-index="${i}">desc</span><img style="height:30px" data-index="${i}" src="${/^data:image\//.test(String(u)) ? esc(u) : ''}"></li>`).join('')}</ul>`;
       },
       makeValueFn(_id, name, value) {
         byId(`${name}_addImage`)?.addEventListener('click', (ev) => { ev.preventDefault(); op('getImage'); });
@@ -411,6 +411,22 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
         list?.querySelectorAll('.pgRemove').forEach((x) => x.addEventListener('click', () => op('deleteImage', Number(x.getAttribute('data-index')))));
         list?.querySelectorAll('.pgDesc').forEach((x) => x.addEventListener('click', () => op('editImageDesc', Number(x.getAttribute('data-index')))));
         list?.querySelectorAll('img').forEach((x) => x.addEventListener('click', (ev) => op('replaceImage', ev, Number(x.getAttribute('data-index')))));
+        let dragged: HTMLElement | null = null;
+        list?.querySelectorAll<HTMLElement>('li').forEach((li) => {
+          li.addEventListener('dragstart', () => { dragged = li; });
+          li.addEventListener('dragover', (ev) => ev.preventDefault());
+          li.addEventListener('drop', (ev) => {
+            ev.preventDefault();
+            if (!dragged || dragged === li) return;
+            list.insertBefore(dragged, li);
+            dragged = null;
+            const order = [...list.querySelectorAll('li')].map((x) => Number(x.id.slice(`${name}_image`.length)));
+            const media: rec = isRec(value) ? value : { url: Array.isArray(value) ? value : [] };
+            const desc: unknown[] = Array.isArray(media.desc) ? media.desc : [];
+            const moved: rec = { ...media, url: order.map((i) => media.url[i]), desc: order.map((i) => desc[i] ?? '') };
+            host.setProperty?.({ [name]: moved });
+          });
+        });
         return () => value;
       },
     },
