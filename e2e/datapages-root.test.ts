@@ -141,4 +141,28 @@ describe('the data manager of a project', () => {
     expect(cols.map((c) => [c.field, c.title])).toEqual([['Region', 'Zone'], ['Amount', 'Amount'], ['Extra', 'Extra']]);
     expect(errors).toEqual([]);
   }, 120_000);
+
+  it('the Default dialog stores the default column format, writes changes through and restores the opening copy on Cancel', async () => {
+    const entry = ctx.viewTable.list().find((e) => e.isProject && e.currentProject) as ViewEntry;
+    const tab = frameOf(entry.id)!;
+    const rootPage = await until(() => byUrl(tab, /importDataRoot\.html/)[0], 'the data manager');
+    const stored = () => (entry.currentProject as Rec).defaultColumnProps as Rec | undefined;
+    await rootPage.locator('#defaultBtn').click();
+    expect(await rootPage.locator('#defaultOverlay').isVisible()).toBe(true);
+    expect(await rootPage.locator('#pg_field').count()).toBe(0);
+    await rootPage.locator('#pg_percision').fill('3');
+    await rootPage.locator('#applyDefault').click();
+    await until(() => stored()?.percision === 3, 'the stored defaults');
+    expect(await rootPage.locator('#defaultOverlay').isVisible()).toBe(false);
+
+    await rootPage.locator('#defaultBtn').click();
+    await rootPage.locator('#pg_percision').fill('5');
+    // the change is written through while the dialog stays open; Cancel sends the opening copy
+    await until(() => stored()?.percision === 5, 'the written-through change');
+    expect(await rootPage.locator('#defaultOverlay').isVisible()).toBe(true);
+    await rootPage.locator('#cancelDefault').click();
+    await until(() => tab.evaluate(() => (window as any).defaultColumnProps?.percision === 3), 'the restored defaults in the view');
+    await until(() => stored()?.percision === 3, 'the restored defaults in the project');
+    expect(errors).toEqual([]);
+  }, 60_000);
 });
