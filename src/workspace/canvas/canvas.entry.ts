@@ -1,4 +1,5 @@
 // The canvas of a project tab: palette, tag editor, edit box and the resize tools over the canvas frame.
+import { collectUsedColors } from './colors.js';
 import { fitScale, canvasSizeInput, heightRange, widthRange } from './geometry.js';
 import { TagEditor } from './editor.js';
 import { Palette } from './palette.js';
@@ -67,6 +68,8 @@ function start(): void {
   Object.assign(w, {
     canvasScale: 1, canvasOffset: 20, highLightModeList: [], tagtooldisabled: false, newTagCallback: null, resetInfoFrame: null,
     canvasPointer: null, editOpacity: 90,
+    allColors: {},
+    collectUsedColors: (tags: unknown) => collectUsedColors(tags, w.allColors as never),
     canvasPalette: palette, tagEditor: editor, resizeBox: box,
     tagfield: (...a: unknown[]) => editor.tagfield(a[0], a[1], a[2], a[3]),
     getEditingObject: () => editor.getEditingObject(),

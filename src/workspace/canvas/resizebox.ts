@@ -120,14 +120,15 @@ export class ResizeBox {
         left: size('resizeLeft', 'offsetWidth'), right: size('resizeRight', 'offsetWidth'),
       });
       const imgs = Array.isArray(node.url?.url) ? node.url.url.length : 0;
-      show('gripLeft', !node.sizeToContainerX);
-      show('gripRight', !node.sizeToContainerX);
-      const vertical = !node.sizeToContainerY && !(node.type === 'image' && imgs < 2 && this.sizingMode !== 'crop');
+      const multi = !!w.moveMultiMode && Array.isArray(node.members);
+      show('gripLeft', !node.sizeToContainerX && !multi);
+      show('gripRight', !node.sizeToContainerX && !multi);
+      const vertical = !node.sizeToContainerY && !multi && !(node.type === 'image' && imgs < 2 && this.sizingMode !== 'crop');
       show('gripTop', vertical);
       show('gripBottom', vertical);
       show('moveTop', !editing);
       show('moveCentre', editing);
-      show('rotateGrab', true);
+      show('rotateGrab', !multi);
       show('cropGrab', editing && node.type === 'image');
       show('cropConfirm', editing && node.type === 'image' && this.sizingMode === 'crop');
       const set = (id: string, s: Rec, origin: [number, number]) => {
