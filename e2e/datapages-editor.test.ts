@@ -126,4 +126,22 @@ describe('the single-data-set editor', () => {
     expect(sent[0]).toMatchObject({ field: 'field_2', mapindex: '$m$c', isDynamic: true, format: 'number' });
     expect(sent[1]).toBe(0);
   });
+
+  it('the record dialog opens at 10 px and 50 px and is dragged by its head inside the page', async () => {
+    await open(ds());
+    await page.locator('.jsgrid-grid-body tr.jsgrid-row').first().click();
+    const box = page.locator('#recordBox');
+    expect(await box.evaluate((e) => [e.style.top, e.style.left])).toEqual(['10px', '50px']);
+    const head = await page.locator('#recordBox .dialogHead').boundingBox();
+    await page.mouse.move(head!.x + 20, head!.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(head!.x + 120, head!.y + 65);
+    await page.mouse.up();
+    expect(await box.evaluate((e) => [e.style.top, e.style.left])).toEqual(['70px', '150px']);
+    await page.mouse.move(head!.x + 100, head!.y + 65);
+    await page.mouse.down();
+    await page.mouse.move(-500, -500);
+    await page.mouse.up();
+    expect(await box.evaluate((e) => [e.style.top, e.style.left])).toEqual(['0px', '0px']);
+  });
 });

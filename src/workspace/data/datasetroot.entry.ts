@@ -10,6 +10,8 @@ import { buildColumnForm, type ColumnForm } from './formdialog.js';
 import { postRecord } from './grid.js';
 import { editorMeta, freeMapIndex, inputType, translateKeys } from './records.js';
 
+import { makeDraggable } from './drag.js';
+
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 const w = window as unknown as Rec;
@@ -191,6 +193,8 @@ Object.assign(w, {
 });
 
 function start(): void {
+  makeDraggable(byId('formatBox')!, byId('formatBox')!.querySelector('.dialogHead') as HTMLElement);
+  makeDraggable(byId('recordBox')!, byId('recordBox')!.querySelector('.dialogHead') as HTMLElement);
   byId('formatOverlay')!.style.display = 'none';
   const click = (id: string, fn: () => void) => byId(id)?.addEventListener('click', fn);
   click('addColumn', () => {

@@ -9,6 +9,8 @@ import { applyDelete, applyUpdate, gridItems, indexFromAddress, pageSizeFor, pag
 import { dialogHead, fieldMeta, fillColumn, metaFor, settleValues, dateFormatOptions } from './fieldmeta.js';
 import { buildColumnForm, type ColumnForm } from './formdialog.js';
 
+import { makeDraggable } from './drag.js';
+
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 const w = window as unknown as Rec;
@@ -306,6 +308,7 @@ Object.assign(w, {
 });
 
 function start(): void {
+  makeDraggable(byId('formatBox')!, byId('formatHead')!);
   wire();
   const fn = host().showDataSet;
   if (typeof fn === 'function' && host() !== (w as unknown)) fn(index);

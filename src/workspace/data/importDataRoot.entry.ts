@@ -6,6 +6,8 @@ import { fieldMeta as columnMeta, fillColumn } from './fieldmeta.js';
 import { buildColumnForm, type ColumnForm } from './formdialog.js';
 import { installProjectData, type Sender } from './viewdata.js';
 
+import { makeDraggable } from './drag.js';
+
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 const w = window as unknown as Rec;
@@ -288,6 +290,7 @@ Object.assign(w, {
 Object.defineProperty(w, 'jsonData', { get: () => jsonData, configurable: true });
 
 function start(): void {
+  makeDraggable(byId('defaultBox')!, byId('defaultHead')!);
   byId('addTab')!.addEventListener('click', (e) => {
     e.stopPropagation();
     addData();
