@@ -32,6 +32,17 @@ afterAll(async () => {
 });
 
 describe('property panel in the browser', () => {
+  it('offers getMeta and createObj over the page globals', async () => {
+    const out = await page.evaluate(() => {
+      const w = window as any;
+      w.jsonData = [{ dataset: 'Sales' }];
+      const meta = w.getMeta('text', { type: 'text' });
+      return { dataset: meta.dataset.options.map((o: any) => o.text), styling: w.createObj({ type: 'text', fill: 'red' }, meta, true).fontStyling };
+    });
+    expect(out.dataset).toEqual(['none', 'Sales']);
+    expect(out.styling).toEqual({ color: 'red', font: 'Open Sans' });
+  });
+
   it('draws a tag with its groups, escapes tag text and edits values', async () => {
     const out = await page.evaluate(() => {
       const w = window as any;

@@ -3,7 +3,7 @@ import { findTagWithParents } from '../designer-tree/index.js';
 import { tagIcon } from '../../model/index.js';
 import type { customType } from './grid.js';
 import type { metaChoice, metaEntry } from './schemas/index.js';
-import type { PropertyState, rec } from './state.js';
+import { columnsOf, metaLists, tagTree, type PropertyState, type rec } from './state.js';
 
 /** What the editors need of the designer view; every operation is optional. */
 export interface EditorHost {
@@ -85,15 +85,14 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
   };
   const selectedTreeValues: Record<string, rec> = {};
   const fieldChoices = (): Array<{ value: unknown; text: string }> => {
-    const ds = st.currentObject?.dataset;
-    return ds != null ? st.d_columns[String(ds)] ?? [] : [];
+    return (columnsOf(st, st.currentObject?.dataset) ?? []) as Array<{ value: unknown; text: string }>;
   };
   const drawn = (): customType['makeValueFn'] => (_id, _n, value) => () => value;
 
   const styling = (withBack: boolean): customType => ({
     html(id, _name, value) {
       const v = isRec(value) ? value : defaultStyling();
-      const fonts = (st.metaList.fList ?? []).map((f) => `<option value="${esc(f)}"${f === v.font ? ' selected' : ''}>${esc(f)}</option>`).join('');
+      const fonts = (metaLists(st).fList ?? []).map((f) => `<option value="${esc(f)}"${f === v.font ? ' selected' : ''}>${esc(f)}</option>`).join('');
       const box = (k: string): string => `<span id="${k}_${id}" class="styleBox${v[k] ? ' styleBoxActive' : ''}" data-flag="${k}">${k}</span>`;
       return `<div class="pgStyling"><div><select id="font_${id}">${fonts}</select><input type="number" id="size_${id}" min="1" max="800" step="1" value="${esc(v.size ?? '')}"></div>`
         + `<div>${['lighter', 'bold', 'bolder', 'italic', 'underline', 'overline'].map(box).join('')}</div>`
@@ -199,7 +198,7 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
 
   const targetNodes = (id: string, chosen: Set<string>): string => {
     const page = host.currentCanvas?.() ?? null;
-    const root = page ? findTagWithParents(st.rootTags, page)?.children ?? [] : st.rootTags;
+    const root = page ? findTagWithParents(tagTree(st), page)?.children ?? [] : tagTree(st);
     const node = (tid: string, label: string, icon: string, kids: string): string =>
       `<li><label><input type="checkbox" id="_target_${id}_${esc(tid)}"${chosen.has(tid) ? ' checked' : ''}> <span class="${esc(icon)}"></span> ${esc(label)}</label>${kids ? `<ul>${kids}</ul>` : ''}</li>`;
     const walk = (tags: rec[]): string => tags.filter((t) => t && t.id !== 'pageHolder').map((t) => {
@@ -392,7 +391,7 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
         const v = isRec(value) ? value : { field: '', linkedTo: '' };
         const grids: Array<{ value: string; text: string }> = [];
         const walk = (tags: rec[], path: string): void => { for (const t of tags ?? []) { if (!t) continue; const label = path + (t.idTitle || t.id); if (t.type === 'grid') grids.push({ value: String(t.id), text: label }); walk(t.children ?? [], `${label} > `); } };
-        walk(st.rootTags, '');
+        walk(tagTree(st), '');
         const opt = (c: { value: unknown; text: string }, cur: unknown): string => `<option value="${esc(c.value)}"${String(c.value) === String(cur ?? '') ? ' selected' : ''}>${esc(c.text)}</option>`;
         return `Field: <select id="linkfield_${id}">${[{ value: '', text: 'none' }, ...fieldChoices()].map((c) => opt(c, v.field)).join('')}</select>`
           + ` Grid: <select id="linktofield_${id}">${[{ value: '', text: 'none' }, ...grids].map((c) => opt(c, v.linkedTo)).join('')}</select>`;

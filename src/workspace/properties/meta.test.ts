@@ -139,3 +139,14 @@ describe('getMetaStyle', () => {
     expect(tables.gridColumnMeta.urlField.options).toEqual([]);
   });
 });
+
+describe('getMeta over a sparse view state', () => {
+  it('works with missing lists and a Map of field choices', () => {
+    const st = { d_columns: new Map([['S', [{ value: 'F', text: 'F' }]]]), colref: new Map([['F', { values: ['x'] }]]), hideProps: true } as never;
+    const t = getMeta(st, 'filter', { type: 'filter', dataset: 'S', field: 'F', $type: 'filter-dropdown' })!;
+    expect(t.field.options).toEqual([{ value: 'F', text: 'F' }]);
+    expect(t.values.options).toEqual([{ value: 'x', text: 'x' }]);
+    expect(t.dataset.options).toEqual([{ value: '', text: 'none' }]);
+    expect(getMeta(st, 'chart', { type: 'chart' })!.legendContainer.options).toEqual(['']);
+  });
+});

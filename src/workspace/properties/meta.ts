@@ -1,7 +1,7 @@
 import { buildTagOptionList, findTagWithParents } from '../designer-tree/index.js';
 import { getHiddenProperties } from '../../model/index.js';
 import { baseMeta, filterMeta, filterOverlaidTypes, metaByType, type metaEntry, type metaTable } from './schemas/index.js';
-import { jsonCopy, type PropertyState, type rec } from './state.js';
+import { columnsOf, dataFiles, fieldValues, jsonCopy, metaLists, tagTree, type PropertyState, type rec } from './state.js';
 
 export const mediaTypes: readonly string[] = ['shape', 'image', 'vxp', 'svg', 'pdf', 'icon', 'docx', 'upload', 'url', 'html'];
 
@@ -37,7 +37,7 @@ const hide = (t: metaTable, k: string): void => {
 
 /** The source-property choices for a tag whose values come from another tag. */
 export function sourcePropertyChoices(state: PropertyState, sourceId: string): string[] | null {
-  const src = findTagWithParents(state.rootTags as rec[], sourceId);
+  const src = findTagWithParents(tagTree(state), sourceId);
   if (!src) return null;
   const schema = metaByType[String(src.type)];
   const keys: string[] = [];
@@ -74,7 +74,7 @@ export function getMeta(state: PropertyState, type: string, tag: rec, groups?: s
   let hidden: { props: string[]; groups: string[]; replace: Record<string, string> } | null = null;
   if (tag.$type) {
     hidden = (state.hiddenProperties ?? getHiddenProperties)(String(tag.$type));
-    const tl = state.metaList.tagList ?? [];
+    const tl = metaLists(state).tagList ?? [];
     const firstTag = tl.find((c) => c && typeof c === 'object') as { value: unknown } | undefined;
     if (String(tag.$type).includes('-property') && (tag.fieldSource === 'dataset' || tag.fieldSource === 'fixed-value') && firstTag) {
       tag.fieldSource = firstTag.value;
@@ -82,14 +82,14 @@ export function getMeta(state: PropertyState, type: string, tag: rec, groups?: s
   }
 
   if (t.dataset) {
-    t.dataset.options = [{ value: '', text: 'none' }, ...state.jsonData.map((f) => (f.isDataset
+    t.dataset.options = [{ value: '', text: 'none' }, ...dataFiles(state).map((f) => (f.isDataset
       ? { value: f.db, text: `${f.dataset}[${f.db}]` } : { value: f.dataset, text: f.dataset }))] as metaEntry['options'];
   }
-  const fields = tag.dataset != null ? state.d_columns[String(tag.dataset)] : undefined;
+  const fields = columnsOf(state, tag.dataset);
   for (const k of ['field', 'imageField', 'imageDescField', 'showByField']) if (t[k] && fields) t[k].options = jsonCopy(fields) as metaEntry['options'];
   if (t.urlField) t.urlField.options = [{ value: '', text: 'None Selected' }, ...(fields ? jsonCopy(fields) : [])] as metaEntry['options'];
 
-  const ml = state.metaList;
+  const ml = metaLists(state);
   const set = (k: string, v: unknown): void => {
     if (t[k]) t[k].options = jsonCopy(v ?? []) as metaEntry['options'];
   };
@@ -116,8 +116,8 @@ export function getMeta(state: PropertyState, type: string, tag: rec, groups?: s
       break;
     case 'document': hide(t, 'condStyles'); break;
     case 'chart': {
-      const legends = buildTagOptionList(jsonCopy(state.rootTags) as rec[]).filter((c) => {
-        const found = findTagWithParents(jsonCopy(state.rootTags) as rec[], c.value);
+      const legends = buildTagOptionList(jsonCopy(tagTree(state))).filter((c) => {
+        const found = findTagWithParents(jsonCopy(tagTree(state)), c.value);
         return !!found && found.type === 'container' && (found.$type === 'container-legend' || found.containerType === 'legend');
       });
       set('legendContainer', ['', ...legends]);
@@ -132,7 +132,7 @@ export function getMeta(state: PropertyState, type: string, tag: rec, groups?: s
   }
 
   if (t.values) {
-    const vals = tag.field != null ? state.colref[String(tag.field)]?.values : undefined;
+    const vals = fieldValues(state, tag.field);
     t.values.options = (Array.isArray(vals) ? vals.map((v) => ({ value: v, text: String(v) })) : []) as metaEntry['options'];
   }
 
@@ -147,10 +147,11 @@ export function getMeta(state: PropertyState, type: string, tag: rec, groups?: s
 
   if (hidden) {
     if (state.hideProps) {
-      state.isHiddenProp = [];
-      for (const k of hidden.props) if (t[k]) { t[k].browsable = false; state.isHiddenProp.push(k); }
+      const list: string[] = [];
+      state.isHiddenProp = list;
+      for (const k of hidden.props) if (t[k]) { t[k].browsable = false; list.push(k); }
       for (const [k, e] of Object.entries(t)) {
-        if (e.group !== undefined && hidden.groups.includes(e.group)) { e.browsable = false; state.isHiddenProp.push(k); }
+        if (e.group !== undefined && hidden.groups.includes(e.group)) { e.browsable = false; list.push(k); }
       }
     }
     for (const [k, name] of Object.entries(hidden.replace)) if (t[k]) t[k].name = name;
@@ -173,8 +174,7 @@ export function getMetaStyle(state: PropertyState, tables: fieldSettingsTables):
   const type = state.currentObject?.type;
   const t = jsonCopy(type === 'chart' ? tables.chartColumnMeta : type === 'grid' ? tables.gridColumnMeta : tables.columnMeta);
   if (t.urlField) {
-    const ds = state.currentObject?.dataset;
-    const fields = ds != null ? state.d_columns[String(ds)] : undefined;
+    const fields = columnsOf(state, state.currentObject?.dataset);
     t.urlField.options = [{ value: '', text: 'None Selected' }, ...(fields ? jsonCopy(fields) : [])] as metaEntry['options'];
   }
   return t;

@@ -3,7 +3,7 @@ import { createPropertyGrid, readPropertyGrid, setSelectChoices, type customType
 import { getMeta } from './meta.js';
 import { previewKeys, textKeys } from './keys.js';
 import type { metaTable } from './schemas/index.js';
-import { jsonCopy, type PropertyState, type rec } from './state.js';
+import { fieldValues, hiddenList, jsonCopy, type PropertyState, type rec } from './state.js';
 import { createObj } from './values.js';
 
 type rect = { width: number; height: number; top: number; left: number };
@@ -115,13 +115,13 @@ export class PropertyPanel {
     st.log?.('function propertyChangedCallback called');
     st.editPending = true;
     if (key === 'field') {
-      const vals = st.colref[String(value)]?.values;
+      const vals = fieldValues(st, value);
       const target = control.id ? this.host.document.getElementById(control.id.slice(0, -5) + 'values') : null;
       if (Array.isArray(vals) && target instanceof this.host.document.defaultView!.HTMLSelectElement) {
         setSelectChoices(target, vals.map((v) => ({ value: String(v), text: String(v) })));
       }
     }
-    if (st.isHiddenProp.includes(key)) {
+    if (hiddenList(st).includes(key)) {
       if (values.$type) values.$originalType = values.$type;
       delete values.$type;
       if (st.currentObject) delete st.currentObject.$type;

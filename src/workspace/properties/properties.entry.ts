@@ -1,4 +1,23 @@
-// Browser bundle of the property panel; pages reach it as window.vxProperties.
+// Browser bundle of the property panel; pages reach it as window.vxProperties. The view's
+// `getMeta` and `createObj` globals are provided over the view's own globals when missing.
 import * as properties from './index.js';
+import type { PropertyState } from './index.js';
 
-(window as unknown as Record<string, unknown>).vxProperties = properties;
+const win = window as unknown as Record<string, any>;
+win.vxProperties = properties;
+
+const viewState = new Proxy({} as PropertyState, {
+  get: (_t, k) => (k === 'log' ? (typeof win.logWrite === 'function' ? win.logWrite : undefined) : win[k as string]),
+  set: (_t, k, v) => {
+    win[k as string] = v;
+    return true;
+  },
+});
+if (typeof win.getMeta !== 'function') {
+  win.getMeta = (type: string, tag: Record<string, unknown>, groups?: string[] | null, keepSize?: boolean) =>
+    properties.getMeta(viewState, type, tag, groups, keepSize);
+}
+if (typeof win.createObj !== 'function') {
+  win.createObj = (rec: Record<string, unknown>, meta: properties.metaTable, keepId: boolean) =>
+    properties.createObj(rec, meta, keepId, { currentTagID: win.currentTagID, defaultStyles: win.defaultStyles });
+}

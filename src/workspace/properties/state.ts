@@ -43,3 +43,28 @@ export function newPropertyState(over: Partial<PropertyState> = {}): PropertySta
 
 export const jsonCopy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)) as T);
 export type { metaTable };
+
+const lookup = (m: unknown, k: string): unknown => (m instanceof Map ? m.get(k) : m && typeof m === 'object' ? (m as rec)[k] : undefined);
+
+/** Field choices of a data set; tolerates a view whose `d_columns` is a Map or missing. */
+export function columnsOf(state: PropertyState, dataset: unknown): choice[] | undefined {
+  if (dataset === undefined || dataset === null) return undefined;
+  const l = lookup(state.d_columns, String(dataset));
+  return Array.isArray(l) ? l as choice[] : undefined;
+}
+
+/** The distinct values of a field, when its column description has them. */
+export function fieldValues(state: PropertyState, field: unknown): unknown[] | undefined {
+  if (field === undefined || field === null) return undefined;
+  const c = lookup(state.colref, String(field)) as { values?: unknown } | undefined;
+  return c && Array.isArray(c.values) ? c.values : undefined;
+}
+
+export const dataFiles = (state: PropertyState): dataFile[] => (Array.isArray(state.jsonData) ? state.jsonData : []);
+export const metaLists = (state: PropertyState): PropertyState['metaList'] =>
+  state.metaList && typeof state.metaList === 'object' ? state.metaList : { tagList: null, tagList2: null, elemList: null, fList: null };
+export const tagTree = (state: PropertyState): rec[] => (Array.isArray(state.rootTags) ? state.rootTags : []);
+export const hiddenList = (state: PropertyState): string[] => {
+  if (!Array.isArray(state.isHiddenProp)) state.isHiddenProp = [];
+  return state.isHiddenProp;
+};
