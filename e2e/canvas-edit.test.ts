@@ -186,5 +186,16 @@ describe('the canvas road in the main window', () => {
     expect(master()[0]).toMatchObject({ id: 'tag1', left: x0 + 30, top: y0 + 20 });
     await until(async () => (await canvasBox(tab, 'tag1'))?.width === 150, 'the canvas after the undo');
     expect(strip(await tab.evaluate(() => JSON.parse(JSON.stringify((window as any).rootTags))))).toEqual(strip(master()));
+
+    // the canvas width input: an out-of-range value falls back, a valid one is sent once and redraws the canvas
+    await tab.locator('#canvasWidth').fill('5');
+    await tab.locator('#canvasWidth').dispatchEvent('change');
+    await expect(tab.locator('#canvasWidth').inputValue()).resolves.toBe('600');
+    await tab.locator('#canvasWidth').fill('650');
+    await tab.locator('#canvasWidth').dispatchEvent('change');
+    await until(() => (entry.currentProject as Rec).infoElements.width === 650, 'the new canvas width');
+    expect(await tab.evaluate(() => [(window as any).canvasWidthType, (window as any).lastTag])).toEqual(['px', 'tag1']);
+    expect((entry.currentProject as Rec).infoElements).toMatchObject({ height: 400, widthType: 'px', heightType: 'px' });
+    await until(async () => (await tab.locator('#infoFrame').boundingBox())?.width === 650, 'the wider canvas frame');
   }, 120_000);
 });
