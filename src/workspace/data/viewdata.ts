@@ -217,12 +217,13 @@ export function installDatasetView(w: Rec, ipc: Sender, redraw: () => void): voi
       if (!overlay || !frame) return;
       overlay.style.display = 'block';
       frame.src = './datasetinfo.html';
-      const fill = () => {
+      // polls for the dialog's `loadMeta` for at most 5 s
+      const fill = (tries: number) => {
         const page = frame.contentWindow as Rec | null;
         if (page && typeof page.loadMeta === 'function') page.loadMeta();
-        else setTimeout(fill, 10);
+        else if (tries < 500) setTimeout(() => fill(tries + 1), 10);
       };
-      setTimeout(fill, 100);
+      setTimeout(() => fill(0), 100);
     },
   });
 }
