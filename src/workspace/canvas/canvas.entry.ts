@@ -90,6 +90,11 @@ function start(): void {
     setEditedGeometry: (values) => {
       editor.setProperty(values);
       w.sizeBoxRect = { width: values.width, height: values.height, top: values.top, left: values.left };
+      const frame = byId('preview') as HTMLIFrameElement | null;
+      if (frame) {
+        Object.assign(frame.style, { width: `${values.width}px`, height: `${values.height}px` });
+        frame.src = typeof w.previewHtml === 'string' && w.previewHtml ? `${w.previewHtml}?r=${Math.random()}` : 'about:blank';
+      }
     },
   });
   editor = new TagEditor({
