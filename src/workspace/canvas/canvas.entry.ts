@@ -1,6 +1,6 @@
 // The canvas of a project tab: palette, tag editor, edit box and the resize tools over the canvas frame.
 import { collectUsedColors } from './colors.js';
-import { fitScale, canvasSizeInput, heightRange, widthRange } from './geometry.js';
+import { fitScale, canvasSizeInput, heightRange, newTabSize, widthRange } from './geometry.js';
 import { TagEditor } from './editor.js';
 import { Palette } from './palette.js';
 import { ResizeBox } from './resizebox.js';
@@ -136,6 +136,12 @@ function start(): void {
     toggleTagsOpt: (id: string) => palette.toggleTagsOpt(id),
     showComponentInfo: (t: string) => palette.showComponentInfo(t),
     toggleInsert: (expand: boolean) => palette.toggleInsert(expand),
+    addNewTab: (containerId: string) => {
+      if (typeof w.canvasSwitch === 'function') w.canvasSwitch(containerId);
+      const cur = w.currentFolder ? findTag(String(w.currentFolder)) : null;
+      const size = newTabSize(cur, Number(w.canvasWidth) || 0, Number(w.canvasHeight) || 0);
+      palette.addTagNew('tabcontainer', 'Container', { sizeToContainerX: true, sizeToContainerY: true, ...size, top: 0, left: 0 });
+    },
     showResizeBox: (id: string) => box.showResizeBox(id),
     hideResizeBox: () => box.hide(),
     startResize: (ev: MouseEvent, mode: string) => box.startResize(ev, mode as never),
@@ -248,6 +254,11 @@ function start(): void {
   cover?.addEventListener('mouseleave', (ev) => box.mouseResize(ev, 'out'));
   byId('applyTag')?.addEventListener('click', () => editor.apply());
   byId('discardTag')?.addEventListener('click', () => editor.discard());
+  byId('addTab')?.addEventListener('click', () => {
+    const cur = w.currentFolder ? findTag(String(w.currentFolder)) : null;
+    const size = newTabSize(cur, Number(w.canvasWidth) || 0, Number(w.canvasHeight) || 0);
+    palette.addTagNew('container', 'Container', { sizeToContainerX: true, sizeToContainerY: true, ...size, top: 0, left: 0, selfContain: true, overflow: 'auto' });
+  });
   byId('ScaleCanvas')?.addEventListener('change', () => w.scaleCanvas());
 
   // the canvas inputs: one message per change
