@@ -64,10 +64,19 @@ if (Object.keys(nodeEntries).length) {
     target: 'node20', packages: 'external',
   }));
 }
-if (Object.keys(browserEntries).length) {
+// Each browser area is built into its own served folder, so fonts and images that style sheets
+// name land beside them (under assets/) and are served with them.
+for (const area of ['plotWeave/js', 'workspace']) {
+  const entries = Object.fromEntries(
+    Object.entries(browserEntries)
+      .filter(([k]) => k.startsWith(`${area}/`))
+      .map(([k, v]) => [k.slice(area.length + 1), v]),
+  );
+  if (!Object.keys(entries).length) continue;
   jobs.push(build({
-    ...common, entryPoints: browserEntries, outdir: dist, platform: 'browser', format: 'iife',
-    target: 'es2020', loader: { '.woff': 'file', '.woff2': 'file', '.ttf': 'file', '.eot': 'file', '.svg': 'file', '.png': 'file', '.gif': 'file' },
+    ...common, entryPoints: entries, outdir: join(dist, area), platform: 'browser', format: 'iife',
+    target: 'es2020', assetNames: 'assets/[name]-[hash]',
+    loader: { '.woff': 'file', '.woff2': 'file', '.ttf': 'file', '.eot': 'file', '.svg': 'file', '.png': 'file', '.gif': 'file' },
   }));
 }
 await Promise.all(jobs);

@@ -1,3 +1,4 @@
+import 'material-icons/iconfont/material-icons.css';
 // The home page's script: the home view's catalogue and cards, then `initMainPage` once it exists.
 import { installHomeCommands } from './commands.js';
 import { installHome } from './home.js';
