@@ -2,6 +2,7 @@
 // description, palettes and custom colours.
 import Quill from 'quill';
 import { registerFormats } from './view.js';
+import { labelCustomItems, panelFunctions, setPickerSlot } from './pickers.js';
 import { customBase, customColorLabel, customColorsOf, fontNames, pickerRules } from './richtext.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -18,27 +19,8 @@ export function installFullPage(w: Rec & Window): void {
   let fontsLoaded = false;
   w.editor = null;
 
-  function setSlot(kind: 'color' | 'background', slot: number, colour: string): void {
-    const bar = doc.querySelector('.ql-toolbar');
-    const item = bar?.querySelectorAll(`.ql-${kind} .ql-picker-item`)[customBase + slot] as HTMLElement | undefined;
-    if (item) {
-      item.dataset.value = colour;
-      item.style.backgroundColor = colour;
-    }
-    const opt = (bar?.querySelector(`select.ql-${kind}`) as HTMLSelectElement | null)?.options[customBase + slot];
-    if (opt) opt.value = colour;
-  }
-
-  function setCustomText(): void {
-    for (const kind of ['color', 'background']) {
-      const item = doc.querySelectorAll(`.ql-toolbar .ql-${kind} .ql-picker-item`)[35] as HTMLElement | undefined;
-      if (item) {
-        item.textContent = customColorLabel;
-        item.style.backgroundColor = 'transparent';
-        item.style.width = '100%';
-      }
-    }
-  }
+  const setSlot = (kind: 'color' | 'background', slot: number, colour: string) => setPickerSlot(doc.querySelector('.ql-toolbar'), kind, slot, colour);
+  const setCustomText = () => labelCustomItems(doc.querySelector('.ql-toolbar'));
 
   function openPanel(kind: 'color' | 'background'): void {
     show('customColorPanel', true);
@@ -87,20 +69,7 @@ export function installFullPage(w: Rec & Window): void {
       },
       setCustomColors: () => view.setCustomColors(customColorsOf(view.toolbarColors, view.toolbarBkColors)),
       setCustomText,
-      closeColors: () => {
-        show('customColorPanel', false);
-        show('customColorVeil', false);
-      },
-      closeImport: () => {
-        show('importDocxPanel', false);
-        show('customColorVeil', false);
-      },
-      importDocx: () => {
-        const q = w.editor as Quill | null;
-        const first = byId('importDocxContent')?.firstElementChild as HTMLElement | null;
-        if (q && first) q.clipboard.dangerouslyPasteHTML(q.getLength(), first.innerHTML, 'api');
-        w.closeImport();
-      },
+      ...panelFunctions(doc, () => w.editor as Quill | null),
       editText: (delta: Rec | null, colours: Rec | null, canvasMode: boolean) => {
         show('saveButton', !canvasMode);
         show('closeButton', !canvasMode);

@@ -1,6 +1,7 @@
 // The designer view's editors: the rich-text set-up, the inline and full-size openers, the plain
 // text editor, the code editor openers, and saving back to the component or the project.
 import Quill from 'quill';
+import { labelCustomItems, panelFunctions, setPickerSlot } from './pickers.js';
 import {
   basePalette, customBase, customColorLabel, customColorsOf, decodeHtmlBody, encodeHtmlBody, fontNames, inlineToolbarHtml,
   makeToolbarOptions, parseDelta, pickerRules, sizeWhitelist, textAreaStyle,
@@ -98,14 +99,7 @@ export function installEditorsView(w: Rec & Window, ipc: ViewBridge): void {
   function setSlot(kind: 'color' | 'background', slot: number, colour: string): void {
     const palette: string[] = kind === 'color' ? w.toolbarColors : w.toolbarBkColors;
     palette[customBase + slot] = colour;
-    const bar = byId('toolbar');
-    const item = bar?.querySelectorAll(`.ql-${kind} .ql-picker-item`)[customBase + slot] as HTMLElement | undefined;
-    if (item) {
-      item.dataset.value = colour;
-      item.style.backgroundColor = colour;
-    }
-    const opt = (bar?.querySelector(`select.ql-${kind}`) as HTMLSelectElement | null)?.options[customBase + slot];
-    if (opt) opt.value = colour;
+    setPickerSlot(byId('toolbar'), kind, slot, colour);
   }
 
   function setAllColors(): void {
@@ -136,15 +130,7 @@ export function installEditorsView(w: Rec & Window, ipc: ViewBridge): void {
 
   function installColorHandlers(): void {
     setAllColors();
-    const bar = byId('toolbar');
-    for (const kind of ['color', 'background']) {
-      const item = bar?.querySelectorAll(`.ql-${kind} .ql-picker-item`)[35] as HTMLElement | undefined;
-      if (item) {
-        item.textContent = customColorLabel;
-        item.style.backgroundColor = 'transparent';
-        item.style.width = '100%';
-      }
-    }
+    labelCustomItems(byId('toolbar'));
     const q = w.editor as Quill | null;
     const toolbar = q?.getModule('toolbar') as any;
     if (!toolbar) return;
@@ -201,14 +187,7 @@ export function installEditorsView(w: Rec & Window, ipc: ViewBridge): void {
       w.toolbarOptions = makeToolbarOptions(fonts, w.toolbarColors, w.toolbarBkColors);
       fullFrame()!.setupFullEditor();
       bar.innerHTML = inlineToolbarHtml(fonts, w.toolbarColors, w.toolbarBkColors);
-      w.closeColors = () => {
-        show('customColorPanel', false);
-        show('customColorVeil', false);
-      };
-      w.closeImport = () => {
-        show('importDocxPanel', false);
-        show('customColorVeil', false);
-      };
+      Object.assign(w, panelFunctions(doc, () => w.editor as Quill | null, (h) => (w.DOMPurify ? w.DOMPurify.sanitize(h) : h)));
       w.setQColor = (slot: number, colour: string, fromFull?: boolean) => {
         setSlot('color', slot, colour);
         if (!fromFull) {
@@ -224,12 +203,6 @@ export function installEditorsView(w: Rec & Window, ipc: ViewBridge): void {
         }
       };
       w.setAllColors = setAllColors;
-      w.importDocx = () => {
-        const q = w.editor as Quill | null;
-        const first = byId('importDocxContent')?.firstElementChild as HTMLElement | null;
-        if (q && first) q.clipboard.dangerouslyPasteHTML(q.getLength(), w.DOMPurify ? w.DOMPurify.sanitize(first.innerHTML) : first.innerHTML, 'api');
-        w.closeImport();
-      };
       const holder = byId('jseditorInline')!;
       holder.textContent = '';
       const el = doc.createElement('div');
