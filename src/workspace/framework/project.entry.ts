@@ -1,5 +1,6 @@
 // The project page's own start: once the start-up script and the controls are there, `initMainPage`.
-export {};
+import { installProjectData } from '../data/index.js';
+
 const w = window as unknown as Record<string, unknown>;
 
 function start(): void {
@@ -8,6 +9,9 @@ function start(): void {
     setTimeout(start, 200);
     return;
   }
+  // the data manager's view functions and the import warnings' buttons work from the start
+  const ipc = w.ipcRenderer as Parameters<typeof installProjectData>[1] | undefined;
+  if (ipc) installProjectData(w, ipc);
   (w.initMainPage as () => void)();
 }
 
