@@ -89,6 +89,14 @@ export function installGenerateView(w: Rec, ipc: ViewBridge): void {
     };
     preset();
   });
+  define('closeFormsView', () => {
+    const screen = w.document.getElementById('formsScreen');
+    if (screen) screen.style.display = 'none';
+  });
+  define('updateForm', (holder: Rec, parentId?: string) => {
+    ipc.send('addNewTag', holder, undefined, parentId, true, false, holder?.id);
+    w.closeFormsView();
+  });
   define('applyIcon', (record: Rec) => {
     if (typeof w.setProperty === 'function') w.setProperty({ iconname: record });
   });
