@@ -21,3 +21,4 @@ export { movedDialog, resizedDialog, movePropDialog, resizePropDialog } from './
 export type { propGesture, dialogBounds, dialogGestureState } from './dialog.js';
 export { StyleSettingsPanel, styleRows } from './stylepanel.js';
 export type { StylePanelHost } from './stylepanel.js';
+export * from './fields/index.js';

@@ -2,6 +2,7 @@ import { buildTagOptionList, findTagWithParents } from '../designer-tree/index.j
 import { getHiddenProperties } from '../../model/index.js';
 import { baseMeta, filterMeta, filterOverlaidTypes, metaByType, type metaEntry, type metaTable } from './schemas/index.js';
 import { columnsOf, dataFiles, fieldValues, jsonCopy, metaLists, tagTree, type PropertyState, type rec } from './state.js';
+import { fieldColumnTables as defaultFieldTables } from './fields/index.js';
 
 export const mediaTypes: readonly string[] = ['shape', 'image', 'vxp', 'svg', 'pdf', 'icon', 'docx', 'upload', 'url', 'html'];
 
@@ -169,7 +170,7 @@ export function getMeta(state: PropertyState, type: string, tag: rec, groups?: s
 export interface fieldSettingsTables { chartColumnMeta: metaTable; gridColumnMeta: metaTable; columnMeta: metaTable }
 
 /** The table of the per-field settings panel for the tag open for editing, with its URL field choices. */
-export function getMetaStyle(state: PropertyState, tables: fieldSettingsTables): metaTable {
+export function getMetaStyle(state: PropertyState, tables: fieldSettingsTables = defaultFieldTables()): metaTable {
   state.log?.('function getMetaStyle called');
   const type = state.currentObject?.type;
   const t = jsonCopy(type === 'chart' ? tables.chartColumnMeta : type === 'grid' ? tables.gridColumnMeta : tables.columnMeta);
