@@ -131,7 +131,8 @@ export class ServiceProcess {
       this.child.kill('SIGTERM');
       await this.exited().catch(() => this.child.kill('SIGKILL'));
     }
-    rmSync(this.root, { recursive: true, force: true });
+    // workers may still close their database files for a moment after the master has gone
+    rmSync(this.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 

@@ -106,7 +106,7 @@ describe('API keys', () => {
     const stranger = new TestBrowser();
     expect(await info(stranger)).toEqual({ mode: 'multiUser', version: '3.2.1', connected: false });
     expect(await info(stranger, `?apikey=${key}`)).toMatchObject({ connected: true });
-    expect(await info(stranger, `?apikey=${key.slice(0, -1)}x`)).toMatchObject({ connected: false });
+    expect(await info(stranger, `?apikey=${key.slice(0, -1)}${key.endsWith('x') ? 'y' : 'x'}`)).toMatchObject({ connected: false });
     expect(await info(ann)).toMatchObject({ connected: true });
     const posted = await stranger.go(`${base}/api/serverinfo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ apikey: { $ne: null } }) });
     expect(posted.json()).toMatchObject({ connected: false });
