@@ -53,17 +53,17 @@ describe('per-field settings panel', () => {
     const { panel } = setup(tag);
     panel.showPropsSettings(null, 'dimensions', 0, true);
     click('fieldpropsAddStyle');
-    const fields = [...(document.getElementById('condfield_dimensions_1') as HTMLSelectElement).options].map((o) => o.value);
+    const fields = [...(document.getElementById('field_dimensions_0') as HTMLSelectElement).options].map((o) => o.value);
     expect(fields).toEqual(['$thisField$', 'Region', 'Sales', '[SCREENWIDTH]', '[SCREENHEIGHT]', '[ISMOBILE]', '[ISDESKTOP]']);
     expect(document.getElementById('configa_1')).not.toBeNull();
-    panel.addCondValue('dimensions', 1);
-    panel.addCondValue('dimensions', 1);
-    (document.getElementById('value_dimensions_0_1') as HTMLInputElement).value = '10';
-    (document.getElementById('value_dimensions_1_1') as HTMLInputElement).value = '20';
-    (document.getElementById('condop_dimensions_1') as HTMLSelectElement).value = 'gt';
-    click('propenter_dimensions_1_1');
+    panel.addCondValue('dimensions', 0);
+    panel.addCondValue('dimensions', 0);
+    (document.getElementById('value_dimensions_0_0') as HTMLInputElement).value = '10';
+    (document.getElementById('value_dimensions_1_0') as HTMLInputElement).value = '20';
+    (document.getElementById('condition_dimensions_0') as HTMLSelectElement).value = 'gt';
+    click('propenter_dimensions_1_0');
     expect(readFieldProps((tag.dimensions as string[])[0]).condStylesProps?.[0]).toMatchObject({ condition: 'gt', condValue: ['10', '20'] });
-    click('propdelstyle_dimensions_1');
+    click('propdelstyle_dimensions_0');
     expect(readFieldProps((tag.dimensions as string[])[0])).toEqual({});
   });
 
@@ -92,5 +92,21 @@ describe('per-field settings panel', () => {
     panel.changed(1, 'backcolor', 'red');
     vi.advanceTimersByTime(1000);
     expect((tag.condStyles as rec[])[0]).toMatchObject({ backcolor: 'red' });
+  });
+});
+
+describe('block holders and tables', () => {
+  it('a chart field block shows only font styling and back colour; a condition block without alignment shows start', () => {
+    const tag: rec = { type: 'chart', measures: ['Sales$$ctype$$' + encodeURIComponent(JSON.stringify({ condStylesProps: [{ condition: 'eq' }] }))] };
+    const { panel } = setup(tag);
+    panel.showPropsSettings(null, 'measures', 0, true);
+    expect(['config_0', 'configh_1', 'configa_1'].map((id) => !!document.getElementById(id))).toEqual([true, true, true]);
+    const opts = panel.optionsPropsNew.configa_1 as { meta: Record<string, { browsable?: boolean }> };
+    expect(Object.keys(opts.meta).filter((k) => opts.meta[k].browsable !== false)).toEqual(['fontStyling', 'backcolor']);
+    const g: rec = { type: 'grid', dimensions: ['R$$ctype$$' + encodeURIComponent(JSON.stringify({ condStylesProps: [{}] }))] };
+    const s2 = setup(g);
+    s2.panel.showPropsSettings(null, 'dimensions', 0, true);
+    const sel = document.querySelector('#configa_1 select') as HTMLSelectElement | null;
+    expect(sel?.value).toBe('start');
   });
 });

@@ -1,6 +1,6 @@
 import { createPropertyGrid, type customType } from '../grid.js';
 import { createObj } from '../values.js';
-import { getMetaStyle } from '../meta.js';
+import { getMeta, getMetaStyle } from '../meta.js';
 import { columnsOf, jsonCopy, type PropertyState, type rec } from '../state.js';
 import type { metaTable } from '../schemas/types.js';
 import { addFieldStyle, condFieldChoices, condOperators, deleteFieldStyle, fieldEntryHead, fieldStartValues, setFieldCondition,
@@ -17,6 +17,14 @@ export interface FieldPanelHost {
 }
 
 const QUIET_MS = 1000;
+const condKeys = ['condition', 'condValue', 'condIsMobile', 'condField'];
+
+/** A component's own style table: its "Style" rows, shown when conditionable, plus the hidden condition keys. */
+function rootStyleTable(styleRows: metaTable): metaTable {
+  const t = condBlockTable(styleRows);
+  for (const k of condKeys) t[k] = { browsable: false, conditionable: true };
+  return t;
+}
 const markers: Record<string, string> = { chart: 'chartColumn', grid: 'gridColumn' };
 
 /** The per-field settings panel: block 0 the entry's own settings, blocks 1.. its conditional styles. */
@@ -81,7 +89,8 @@ export class FieldSettingsPanel {
       title.textContent = 'Styles';
       header.append(this.addButton(listKey, index));
       const blocks = Array.isArray(tag.condStyles) ? tag.condStyles as rec[] : [];
-      blocks.forEach((b, n) => this.drawCondStyleBlock(table, b, listKey, n + 1, tag));
+      const own = rootStyleTable(getMeta(this.host.state, String(tag.type), tag, ['Style']) ?? {});
+      blocks.forEach((b, n) => this.drawCondStyleBlock(own, b, listKey, n + 1, tag));
       return;
     }
     if (!list || typeof list[index] !== 'string') { this.closeProps(); return; }
@@ -112,9 +121,17 @@ export class FieldSettingsPanel {
     return b;
   }
 
-  private drawGrid(table: metaTable, values: rec, block: number): void {
-    const holder = this.el('div', `configa_${block}`);
-    this.host.holder.append(holder);
+  /** The holder "config_<p>" with its header "configh_<p>" and grid "configa_<p>". */
+  private blockHolder(p: number | ''): { box: HTMLElement; head: HTMLElement; grid: HTMLElement } {
+    const box = this.el('div', `config_${p}`);
+    const head = this.el('div', `configh_${p}`);
+    const grid = this.el('div', `configa_${p}`);
+    box.append(head, grid);
+    this.host.holder.append(box);
+    return { box, head, grid };
+  }
+
+  private drawGrid(table: metaTable, values: rec, block: number, holder = this.blockHolder(block).grid): void {
     const options = {
       meta: table, customTypes: this.host.customTypes, helpHtml: '[?]', isCollapsible: true, sort: false, filtered: false,
       callback: (_c: HTMLElement, name: string, value: unknown) => this.changed(block, name, value),
@@ -125,24 +142,24 @@ export class FieldSettingsPanel {
 
   /** One conditional style block: field, operator, values, delete button and the conditionable rows. */
   drawCondStyleBlock(table: metaTable, block: rec, listKey: string, n: number, tag: rec): void {
-    const box = this.el('div', `condblock_${listKey}_${n}`);
+    const { box, head, grid } = this.blockHolder(n);
     box.className = 'condBlock';
-    this.host.holder.append(box);
+    const bi = n - 1;
     const cols = (columnsOf(this.host.state, tag.dataset) ?? []).map((c) => String(typeof c === 'object' && c ? (c as rec).value ?? (c as rec).text : c));
-    const field = this.select(`condfield_${listKey}_${n}`, condFieldChoices(String(tag.type), cols), String(block.condField ?? ''));
-    field.addEventListener('change', () => this.updateCondition(listKey, n));
-    const del = this.el('button', `propdelstyle_${listKey}_${n}`, 'Delete Style');
+    const field = this.select(`field_${listKey}_${bi}`, condFieldChoices(String(tag.type), cols), String(block.condField ?? ''));
+    field.addEventListener('change', () => this.updateCondition(listKey, bi));
+    const del = this.el('button', `propdelstyle_${listKey}_${bi}`, 'delete');
     del.type = 'button';
-    del.addEventListener('click', () => this.deleteStyle(listKey, n));
-    box.append(field, this.conditionRow(listKey, n, block), del);
-    this.drawGrid(condBlockTable(table), applyFieldPropDefaults(condBlockTable(table), block), n);
+    del.className = 'material-icons';
+    del.title = 'Delete Style';
+    del.addEventListener('click', () => this.deleteStyle(listKey, bi));
+    head.append(del, field, this.conditionRow(listKey, bi, block));
+    this.drawGrid(condBlockTable(table), applyFieldPropDefaults(condBlockTable(table), block), n, grid);
   }
 
   drawFilterCondition(entry: string): void {
     const props = fieldStartValues({}, entry);
-    const box = this.el('div', 'configa_');
-    this.host.holder.append(box);
-    box.append(this.conditionRow('filterby', '', props));
+    this.blockHolder('').head.append(this.conditionRow('filterby', '', props));
   }
 
   private select(id: string, choices: { value: string; text: string }[], value: string): HTMLSelectElement {
@@ -155,14 +172,14 @@ export class FieldSettingsPanel {
   private conditionRow(listKey: string, n: number | '', block: rec): HTMLElement {
     const row = this.el('div');
     const ops = condOperators.map((c) => c as { value: string; text: string });
-    const op = this.select(`condop_${listKey}_${n}`, ops, String(block.condition || 'eq'));
+    const op = this.select(`condition_${listKey}_${n}`, ops, String(block.condition || 'eq'));
     op.addEventListener('change', () => this.updateCondition(listKey, n));
     const cont = this.el('div', `propCont_${listKey}_${n}`);
     const add = this.el('button', `propadd_${listKey}_${n}`, '+');
     add.type = 'button';
     add.addEventListener('click', () => this.addCondValue(listKey, n));
     const vals = Array.isArray(block.condValue) ? block.condValue : block.condValue ? [block.condValue] : [];
-    row.append(op, cont, add);
+    row.append(op, this.el('span', undefined, 'Values'), cont, add);
     for (const v of vals) this.valueCell(cont, listKey, n, String(v), false);
     return row;
   }
@@ -208,13 +225,13 @@ export class FieldSettingsPanel {
     const d = this.doc();
     const cont = d.getElementById(`propCont_${listKey}_${n}`);
     const condValue = cont ? [...cont.querySelectorAll('input')].map((i) => i.value) : [];
-    const condition = (d.getElementById(`condop_${listKey}_${n}`) as HTMLSelectElement | null)?.value ?? 'eq';
-    const condField = (d.getElementById(`condfield_${listKey}_${n}`) as HTMLSelectElement | null)?.value ?? '';
+    const condition = (d.getElementById(`condition_${listKey}_${n}`) as HTMLSelectElement | null)?.value ?? 'eq';
+    const condField = (d.getElementById(`field_${listKey}_${n}`) as HTMLSelectElement | null)?.value ?? '';
     const tag = this.host.getEditingObject();
     if (!tag) return;
     if (listKey === 'condStyles') {
       const list = jsonCopy(Array.isArray(tag.condStyles) ? tag.condStyles : []) as rec[];
-      const b = list[Number(n) - 1];
+      const b = list[Number(n)];
       if (!b) return;
       Object.assign(b, { condValue, condField, condition });
       this.apply('condStyles', list, false);
@@ -222,7 +239,7 @@ export class FieldSettingsPanel {
     }
     const list = this.list();
     if (!list || typeof list[this.isPropsIndex] !== 'string') return;
-    list[this.isPropsIndex] = setFieldCondition(list[this.isPropsIndex] as string, listKey, Number(n) || 0, { condition, condValue, condField });
+    list[this.isPropsIndex] = setFieldCondition(list[this.isPropsIndex] as string, listKey, n === '' ? 0 : n + 1, { condition, condValue, condField });
     this.apply(listKey, list, false);
   }
 
@@ -241,18 +258,19 @@ export class FieldSettingsPanel {
     this.apply(listKey, list);
   }
 
+  /** Removes block n (counted from 0). */
   deleteStyle(listKey: string, n: number): void {
     const tag = this.host.getEditingObject();
     if (!tag) return;
     if (listKey === 'condStyles') {
       const list = jsonCopy(Array.isArray(tag.condStyles) ? tag.condStyles : []) as rec[];
-      list.splice(n - 1, 1);
+      list.splice(n, 1);
       this.apply('condStyles', list);
       return;
     }
     const list = this.list();
     if (!list || typeof list[this.isPropsIndex] !== 'string') return;
-    list[this.isPropsIndex] = deleteFieldStyle(list[this.isPropsIndex] as string, n);
+    list[this.isPropsIndex] = deleteFieldStyle(list[this.isPropsIndex] as string, n + 1);
     this.apply(listKey, list);
   }
 
