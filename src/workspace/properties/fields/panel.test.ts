@@ -110,3 +110,23 @@ describe('block holders and tables', () => {
     expect(sel?.value).toBe('start');
   });
 });
+
+describe('operations for the property panel', () => {
+  it('opens through the settings button and Manage Styles, redraws while open, closes', async () => {
+    const { fieldPanelOp, redrawFieldPanel } = await import('./panel.js');
+    const tag: rec = { type: 'grid', dimensions: ['Region'] };
+    const { panel, holder } = setup(tag);
+    expect(fieldPanelOp(panel, 'showPropsSettings', [{}, 'dimensions', 0, true])).toBe(true);
+    expect(document.getElementById('configa_0')).not.toBeNull();
+    holder.replaceChildren();
+    redrawFieldPanel(panel);
+    expect(document.getElementById('configa_0')).not.toBeNull();
+    fieldPanelOp(panel, 'setupProps', ['condStyles']);
+    expect([panel.isPropsFieldname, document.getElementById('configa_0')]).toEqual(['condStyles', null]);
+    fieldPanelOp(panel, 'closeProps', []);
+    holder.replaceChildren();
+    redrawFieldPanel(panel);
+    expect(holder.children).toHaveLength(0);
+    expect(fieldPanelOp(panel, 'addParm', [])).toBe(false);
+  });
+});

@@ -305,3 +305,18 @@ export class FieldSettingsPanel {
     if (redraw && this.isProps) this.showPropsSettings(null, listKey, this.isPropsIndex, this.isPropsMode);
   }
 }
+
+/** Redraws the open panel after a rebuild of the property grid (the host's `redrawFieldSettings`). */
+export function redrawFieldPanel(panel: FieldSettingsPanel): void {
+  if (panel.isProps && panel.isPropsFieldname) panel.showPropsSettings(null, panel.isPropsFieldname, panel.isPropsIndex, panel.isPropsMode);
+}
+
+/** The panel's operations for the property panel's `op` dispatcher; unknown names return false. */
+export function fieldPanelOp(panel: FieldSettingsPanel, name: string, args: unknown[]): boolean {
+  switch (name) {
+    case 'showPropsSettings': panel.showPropsSettings(args[0], String(args[1]), Number(args[2]) || 0, args[3] !== false); return true;
+    case 'setupProps': panel.showPropsSettings(null, String(args[0] ?? 'condStyles'), 0, false); return true;
+    case 'closeProps': panel.closeProps(); return true;
+    default: return false;
+  }
+}
