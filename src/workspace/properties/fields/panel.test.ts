@@ -128,5 +128,8 @@ describe('operations for the property panel', () => {
     redrawFieldPanel(panel);
     expect(holder.children).toHaveLength(0);
     expect(fieldPanelOp(panel, 'addParm', [])).toBe(false);
+    document.body.insertAdjacentHTML('beforeend', '<div id="fieldselect"></div>');
+    fieldPanelOp(panel, 'closeSelect', []);
+    expect((document.getElementById('fieldselect') as HTMLElement).style.display).toBe('none');
   });
 });

@@ -42,6 +42,7 @@ export class FieldSettingsPanel {
   constructor(private host: FieldPanelHost) {}
 
   private doc(): Document { return this.host.holder.ownerDocument; }
+  document(): Document { return this.doc(); }
 
   private el<K extends keyof HTMLElementTagNameMap>(tag: K, id?: string, text?: string): HTMLElementTagNameMap[K] {
     const e = this.doc().createElement(tag);
@@ -317,6 +318,13 @@ export function fieldPanelOp(panel: FieldSettingsPanel, name: string, args: unkn
     case 'showPropsSettings': panel.showPropsSettings(args[0], String(args[1]), Number(args[2]) || 0, args[3] !== false); return true;
     case 'setupProps': panel.showPropsSettings(null, String(args[0] ?? 'condStyles'), 0, false); return true;
     case 'closeProps': panel.closeProps(); return true;
+    case 'closeSelect': closeSelect(panel.document()); return true;
     default: return false;
   }
+}
+
+/** Hides the field chooser "fieldselect". */
+export function closeSelect(doc: Document): void {
+  const el = doc.getElementById('fieldselect');
+  if (el) el.style.display = 'none';
 }
