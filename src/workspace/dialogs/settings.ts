@@ -72,6 +72,7 @@ export function installSettingsView(w: Rec & Window, ipc: ViewBridge): void {
   };
 
   function callSettings(values: Rec, tries = 0): void {
+    if (tries === 0) log('function showSettings called');
     const page = overlayPage();
     if (page && typeof page.showSettings === 'function' && page.location?.pathname?.endsWith('/settings.html')) {
       page.showSettings(values);
@@ -106,12 +107,8 @@ export function installSettingsView(w: Rec & Window, ipc: ViewBridge): void {
       w.closeWin?.();
     },
     setRelease,
-    showLogs: () => ipc.send('showLogDirectory'),
-    installNewRelease: () => ipc.send('installNewRelease'),
-    delayNewRelease: () => ipc.send('delayNewRelease'),
-    skipNewRelease: () => ipc.send('skipNewRelease'),
   });
-  if (typeof w.openSettings !== 'function') w.openSettings = () => ipc.send('openSettings', '');
+  // the release buttons, `showLogs` and `openSettings` are the start-up script's
   ipc.on('showSettings', (_e, values, _home, all, available) => {
     log('event showSettings called');
     const copy = JSON.parse(JSON.stringify(values ?? {}));

@@ -57,15 +57,7 @@ export function installGenerateView(w: Rec, ipc: ViewBridge): void {
   Object.assign(w, { compileProject, scheduleProject });
   if (!Array.isArray(w.projectDataFiles)) w.projectDataFiles = [];
   if (!Array.isArray(w.servers)) w.servers = [];
-  define('closeWinImport', () => {
-    w.selectLibraryFolder = null;
-    w.closeWinData?.();
-  });
-  define('insertProjectFile', (index: number) => ipc.send('addDataFiles', [], undefined, undefined, index));
-  define('deleteDataFile', (index: number) => ipc.send('deleteDataFile', index));
-  define('selectSheet', (sheet: string, index: unknown, run: unknown) => ipc.send('selectSheet', sheet, index, run));
-  define('readFileImport', (files: Rec[], dataset: string, index: number) => ipc.send('getDataFromFile', files?.[0], dataset, index));
-
+  // the data-file senders and the generate dialog's listeners are the start-up script's
   const bindButton = () =>
     w.document.getElementById('runProject')?.addEventListener('click', (e: Event) => {
       e.preventDefault();
@@ -100,30 +92,4 @@ export function installGenerateView(w: Rec, ipc: ViewBridge): void {
   define('applyIcon', (record: Rec) => {
     if (typeof w.setProperty === 'function') w.setProperty({ iconname: record });
   });
-
-  ipc.on('showGenerate', (_e, _first, config, meta) => {
-    log('event showGenerate called');
-    w.config = config ?? {};
-    w.meta = meta ?? null;
-  });
-  ipc.on('projectFilesList', (_e, list, message) => {
-    log('event projectFilesList called');
-    w.projectDataFiles = Array.isArray(list) ? list : [];
-    if (typeof message === 'string' && message !== '') {
-      const el = dataPage()?.document?.getElementById('message');
-      if (el) el.append(message);
-    }
-    w.showDataSets?.();
-  });
-  ipc.on('pickSheet', (_e, sheets, index, run) => {
-    log('event pickSheet called');
-    const page = dataPage();
-    if (page && typeof page.pickExcel === 'function') page.pickExcel(sheets, index, run);
-  });
-  ipc.on('readServerFileDone', (_e, list) => {
-    log('event readServerFileDone called');
-    w.servers = Array.isArray(list) ? list : [];
-    if (typeof w.drawServersTable === 'function') w.drawServersTable();
-  });
-  ipc.on('writeServerFileDone', (_e, ok) => log(`event writeServerFileDone called ${String(ok)}`));
 }

@@ -1,8 +1,11 @@
 // The start-up script of every designer view (home, project and data-set tabs, Remote Server window).
 import { installProjectView, isProjectPage } from './designer.js';
 import { init, startSteps } from './startup.js';
+import { bridge } from './view.js';
+import { installViewGlobals } from './viewglobals.js';
 
 startSteps.push(() => {
   if (isProjectPage()) installProjectView();
 });
+startSteps.push(() => installViewGlobals(window as unknown as Record<string, unknown>, bridge(), isProjectPage()));
 init();

@@ -67,6 +67,7 @@ describe('catalogue', () => {
   it('element ids from any key', () => {
     expect(fileElementId('ab')).toBe('x97x98');
     expect(fileElementId('"<>')).toBe('x34x60x62');
+    expect([fileElementId(''), fileElementId('a/b'), fileElementId('c:\\')]).toEqual(['', 'x97x47x98', 'x99x58x92']);
   });
 });
 

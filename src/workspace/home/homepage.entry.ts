@@ -1,6 +1,5 @@
 import 'material-icons/iconfont/material-icons.css';
 // The home page's script: the home view's catalogue and cards, then `initMainPage` once it exists.
-import { installHomeCommands } from './commands.js';
 import { installHome } from './home.js';
 import { installJobs } from './jobs.js';
 
@@ -13,11 +12,10 @@ function wire(): void {
     ['newProject', () => call('newProjectTemp')],
     ['openProject', () => call('openProject', '')],
     ['openSettings', () => call('openSettings')],
-    ['getSupport', () => (w.ipcRenderer as Ipc).send('getSupport', '')],
-    ['getTutorial', () => (w.ipcRenderer as Ipc).send('getTutorial', '')],
-    ['addserver', () => (w.ipcRenderer as Ipc).send('addServer', '')],
-    ['chatbot', () => (w.ipcRenderer as Ipc).send('showChatbot', '')],
-    ['hideTopControls', () => call('warnOpenTag')],
+    ['getSupport', () => call('getSupport')],
+    ['getTutorial', () => call('getTutorial')],
+    ['addserver', () => call('addServer')],
+    ['chatbot', () => call('showChatbot')],
   ];
   // Outside links go to the system browser; in-page anchors and script targets stay.
   document.addEventListener('click', (e) => {
@@ -46,7 +44,6 @@ const call = (name: string) => (w[name] as (() => void) | undefined)?.();
 const ipc = w.ipcRenderer as Ipc | undefined;
 if (ipc) {
   installHome(w, ipc);
-  installHomeCommands(w, ipc);
   installJobs(w, ipc);
 }
 wire();

@@ -1,0 +1,92 @@
+// The data-file operations of a designer or data-set view, and the listeners that bring data-file
+// information back to the data pages and the generate dialog.
+import { dataCommands } from '../data/index.js';
+import { defineGlobals, frameWindow, listen, type Fn, type Ipc, type Rec } from './define.js';
+
+/** A chosen file as "addDataFiles" carries it. */
+export function fileDescriptor(file: Rec): Rec {
+  const modified = Number(file?.lastModified);
+  return {
+    name: file?.name,
+    path: typeof file?.path === 'string' && file.path ? file.path : file?.name,
+    size: file?.size,
+    lastModified: file?.lastModified,
+    lastModifiedDate: Number.isFinite(modified) ? new Date(modified).toISOString() : undefined,
+  };
+}
+
+export function installDataFileCommands(w: Rec, ipc: Ipc): void {
+  const doc: Document = w.document;
+  const send = (channel: string, ...args: unknown[]) => ipc.send(channel, ...args);
+  const dataPage = () => frameWindow(doc, 'dataFrame');
+  if (!w.config || typeof w.config !== 'object') w.config = {};
+  if (!Array.isArray(w.fieldsMissing)) w.fieldsMissing = [];
+  if (!Array.isArray(w.fieldsAdded)) w.fieldsAdded = [];
+
+  // the flag setters and column senders are the data manager's, shared with the data-set tab
+  const data = dataCommands(w, ipc);
+  const table: Record<string, Fn> = {
+    readFileImport: (files, index, sheet) => send('getDataFromFile', (files as unknown[] | null)?.[0], index, sheet),
+    selectSheet: (sheet, key, setIndex) => {
+      if (typeof w.logWrite === 'function') w.logWrite('event selectSheet called');
+      send('selectSheet', sheet, key, setIndex);
+    },
+    clearData: (i) => send('clearDataset', i),
+    exportData: (i) => send('exportDataset', i),
+    setStatic: data.setStatic,
+    setPrimary: data.setPrimary,
+    setDisableSimilarity: data.setDisableSimilarity,
+    addDynamicColumn: data.addDynamicColumn,
+    addRegularColumn: data.addRegularColumn,
+    addDynamicRow: data.addDynamicRow,
+    deleteDataFile: (setIndex) => {
+      if (typeof w.logWrite === 'function') w.logWrite('function deleteDataFile');
+      send('deleteDataFile', setIndex);
+    },
+    readFile: (files) => send('addDataFiles', Array.from((files ?? []) as ArrayLike<Rec>).map(fileDescriptor)),
+    insertProjectFile: (setIndex) => send('addDataFiles', [], undefined, undefined, setIndex),
+    closeMapWin: () => {
+      if (typeof w.undoDataImport === 'function') w.undoDataImport();
+      if (typeof w.closeWin === 'function') w.closeWin();
+    },
+    closeFormsView: () => {
+      try {
+        const forms = doc.getElementById('forms');
+        if (forms) forms.style.display = 'none';
+      } catch {
+        // ignored
+      }
+    },
+  };
+  defineGlobals(w, table, ['selectSheet', 'deleteDataFile', 'insertProjectFile', 'closeMapWin']);
+
+  listen(w, ipc, {
+    pickSheet: (sheets, key, setIndex) => {
+      const page = dataPage();
+      if (page && typeof page.pickExcel === 'function') page.pickExcel(sheets, key, setIndex);
+    },
+    fieldsMappingInfo: (missing, added) => {
+      w.fieldsMissing = Array.isArray(missing) ? missing : [];
+      w.fieldsAdded = Array.isArray(added) ? added : [];
+    },
+    showFieldMappings: (key) => {
+      if (typeof w.showFieldMappings === 'function') w.showFieldMappings(key);
+    },
+    showGenerate: (_first, config, meta) => {
+      w.config = config && typeof config === 'object' ? config : {};
+      w.meta = meta ?? null;
+    },
+    projectFilesList: (sets, message) => {
+      if (Array.isArray(sets)) w.projectDataFiles = sets;
+      if (typeof message === 'string' && message !== '') {
+        const target = dataPage()?.document?.getElementById('message') as HTMLElement | null | undefined;
+        if (target) {
+          const line = target.ownerDocument.createElement('div');
+          line.textContent = message;
+          target.appendChild(line);
+        }
+      }
+      if (typeof w.showDataSets === 'function') w.showDataSets();
+    },
+  });
+}

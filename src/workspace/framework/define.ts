@@ -1,0 +1,68 @@
+// Helpers for the view's global functions: a function is put on the window only where the view has
+// none yet, and every one logs "function <name> called" on entry.
+export type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+export type Fn = (...args: any[]) => unknown; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export interface Ipc {
+  send(channel: string, ...args: unknown[]): void;
+  on(channel: string, handler: (event: null, ...args: any[]) => void): void; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export const logOf = (w: Rec) => (text: string): void => {
+  if (typeof w.logWrite === 'function') w.logWrite(text);
+};
+
+/** Defines each function of the table that the window lacks; `quiet` names skip the log line. */
+export function defineGlobals(w: Rec, table: Record<string, Fn>, quiet: readonly string[] = []): void {
+  const log = logOf(w);
+  for (const [name, fn] of Object.entries(table)) {
+    if (typeof w[name] === 'function') continue;
+    w[name] = quiet.includes(name) ? fn : (...args: unknown[]) => {
+      log(`function ${name} called`);
+      return fn(...args);
+    };
+  }
+}
+
+/** Registers listeners that log "event <name> called" first. */
+export function listen(w: Rec, ipc: Ipc, table: Record<string, Fn>): void {
+  const log = logOf(w);
+  for (const [channel, fn] of Object.entries(table)) {
+    ipc.on(channel, (_e, ...args) => {
+      log(`event ${channel} called`);
+      fn(...args);
+    });
+  }
+}
+
+/** Stops a click: no bubbling and no default action. */
+export function stopEvent(e: unknown): void {
+  const ev = e as Event | null | undefined;
+  if (!ev || typeof ev.stopPropagation !== 'function') return;
+  ev.stopPropagation();
+  ev.preventDefault();
+}
+
+/** The window of a frame of the view, or null when it is absent or of another origin. */
+export function frameWindow(doc: Document, id: string): Rec | null {
+  try {
+    return ((doc.getElementById(id) as HTMLIFrameElement | null)?.contentWindow as unknown as Rec) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Shows the overlay holder with a page in `overlayFrame`. */
+export function showOverlay(doc: Document, page: string): void {
+  const frame = doc.getElementById('overlayFrame') as HTMLIFrameElement | null;
+  if (frame) frame.src = page;
+  const holder = doc.getElementById('overlay');
+  if (holder) holder.style.display = 'block';
+}
+
+export const setDisplay = (doc: Document, id: string, display: string): void => {
+  const e = doc.getElementById(id);
+  if (e) e.style.display = display;
+};
+
+export const jsonCopy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));

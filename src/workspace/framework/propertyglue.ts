@@ -1,0 +1,204 @@
+// The property editor's glue on the view: debounced previews and free-text input, the per-field
+// settings opener, the event picker, the hidden-properties switch, the property dialog's layout,
+// the style-settings state and the listener of the project description.
+import { defineGlobals, frameWindow, listen, setDisplay, showOverlay, stopEvent, type Fn, type Ipc, type Rec } from './define.js';
+
+export const liveUpdateMs = 100;
+export const previewMs = 1000;
+export const textQuietMs = 2000;
+
+const fontStyling = () => ({ color: '', font: 'Open Sans', size: 12 });
+
+/** The values shown in the default-style settings, per component kind. */
+export function newStylingHolder(): Rec {
+  return {
+    grid: { fontStyling: fontStyling(), backcolor: '', titleFontStyling: fontStyling(), titleBackcolor: '', headerFontStyling: fontStyling(), headerbackcolor: '' },
+    text: { fontStyling: fontStyling(), backcolor: '', hoverfontStyling: fontStyling(), hoverbackcolor: '', selectedfontStyling: fontStyling(), selectedbackcolor: '' },
+    chart: {},
+  };
+}
+
+/** True when the default-style settings hold changes not applied yet. */
+export function stylesChanged(override: unknown): boolean {
+  const o = (override && typeof override === 'object' ? override : {}) as Rec;
+  const colours = o.allColors && typeof o.allColors === 'object' ? o.allColors : {};
+  return Object.keys(colours).length > 0 || Object.keys(o).some((k) => k !== 'allColors');
+}
+
+/** The per-field settings panel's state, whichever way the view keeps it. */
+function fieldPanel(w: Rec): { isProps: boolean; options: Rec } {
+  const p = w.fieldSettingsPanel as Rec | undefined;
+  const isProps = typeof w.isProps === 'boolean' ? w.isProps : !!p?.isProps;
+  const options = (w.optionsPropsNew ?? p?.optionsPropsNew ?? {}) as Rec;
+  return { isProps, options };
+}
+
+export function installPropertyGlue(w: Rec, ipc: Ipc): void {
+  const doc: Document = w.document;
+  const send = (channel: string, ...args: unknown[]) => ipc.send(channel, ...args);
+  const editing = (): Rec | null => {
+    try {
+      const rec = typeof w.getEditingObject === 'function' ? w.getEditingObject() : null;
+      return rec ?? w.currentObject ?? null;
+    } catch {
+      return w.currentObject ?? null;
+    }
+  };
+  const timers: Record<string, ReturnType<typeof setTimeout> | null> = { textarea: null, inputarea: null };
+  if (w.prvHandle === undefined) w.prvHandle = null;
+  if (w.prvHandle2 === undefined) w.prvHandle2 = null;
+  if (!w.stylingHolder) w.stylingHolder = newStylingHolder();
+  if (!w.defaultStylesOverride) w.defaultStylesOverride = { allColors: {} };
+  if (w.projectMeta === undefined) w.projectMeta = null;
+  if (w.currentChartType === undefined) w.currentChartType = 'pie';
+
+  // the display-text area of the property grid: the remembered one while it is on the page
+  let displayText: HTMLElement | null = null;
+  if (!Object.getOwnPropertyDescriptor(w, 'displayTextField')) {
+    Object.defineProperty(w, 'displayTextField', {
+      get: () => (displayText?.isConnected ? displayText : doc.querySelector('textarea[id^="textarea_"][id$="displayText"]')),
+      set: (v: unknown) => {
+        displayText = v instanceof doc.defaultView!.HTMLElement ? v : null;
+      },
+      configurable: true,
+    });
+  }
+
+  const findGridOptionForElement = (elementId: unknown): Rec | null => {
+    let el: Element | null = doc.getElementById(String(elementId ?? ''));
+    while (el && !(el.id && el.id.startsWith('configa_'))) el = el.parentElement;
+    if (!el) return null;
+    return (fieldPanel(w).options[el.id] as Rec | undefined) ?? null;
+  };
+
+  const freeText = (key: 'textarea' | 'inputarea') => (_ev: unknown, elementId: unknown, name: unknown) => {
+    const id = String(elementId ?? '');
+    const prop = String(name ?? '');
+    const el = doc.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
+    if (key === 'textarea' && prop === 'displayText' && el) w.displayTextField = el;
+    if (timers[key]) clearTimeout(timers[key]!);
+    timers[key] = setTimeout(() => {
+      timers[key] = null;
+      const field = doc.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
+      if (!field) return;
+      const text = field.value;
+      if (key === 'textarea' && prop === 'displayText') {
+        const plain = (doc.getElementById('txeditorData') ?? doc.getElementById('txeditorArea')) as HTMLTextAreaElement | null;
+        if (plain) plain.value = text;
+      }
+      const option = fieldPanel(w).isProps ? findGridOptionForElement(id) : null;
+      if (option && typeof option.callback === 'function') option.callback(field, prop, text);
+      else if (typeof w.previewTab === 'function') w.previewTab();
+      field.focus();
+    }, textQuietMs);
+  };
+
+  const table: Record<string, Fn> = {
+    setTextarea: freeText('textarea'),
+    setInputarea: freeText('inputarea'),
+    findGridOptionForElement,
+    setupProps: (name) => {
+      const prop = String(name ?? '');
+      const rec = editing();
+      const value = rec?.[prop];
+      const empty = value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0);
+      doc.getElementById('config')?.replaceChildren();
+      if (typeof w.showPropsSettings === 'function') w.showPropsSettings(empty ? {} : value, prop, 0, false);
+    },
+    addEvent: () => showOverlay(doc, './event.html'),
+    updatePreviewObject: () => {
+      if (w.prvHandle2) clearTimeout(w.prvHandle2);
+      w.prvHandle2 = setTimeout(() => {
+        w.prvHandle2 = null;
+        w.updatePreviewObject2();
+      }, liveUpdateMs);
+    },
+    updatePreviewObject2: () => {
+      if (!w.currentTagID) return;
+      const rec = editing();
+      const info = frameWindow(doc, 'preview')?.info as Rec | undefined;
+      if (rec && info && typeof info.updateComponentObject === 'function') info.updateComponentObject(rec.id, rec);
+    },
+    previewTab: () => {
+      if (w.prvHandle) clearTimeout(w.prvHandle);
+      w.prvHandle = setTimeout(() => {
+        w.prvHandle = null;
+        if (typeof w.previewTab2 === 'function') w.previewTab2();
+      }, previewMs);
+    },
+    previewTab2: () => {
+      const rec = editing();
+      if (rec) send('previewOpenTag', JSON.parse(JSON.stringify(rec)));
+    },
+    toggleShowProps: () => {
+      w.hideProps = !w.hideProps;
+      const button = doc.getElementById('showAllProps');
+      const icon = button?.querySelector('.material-icons') ?? button;
+      if (icon) icon.textContent = w.hideProps ? 'filter_alt_off' : 'filter_alt';
+      rebuildPropertyGrid(w, editing());
+    },
+    showPropDialog: () => {
+      for (const id of ['controlsBox', 'tagsBox', 'info']) setDisplay(doc, id, 'none');
+      const canvasBox = doc.getElementById('canvasBox');
+      if (canvasBox) canvasBox.style.width = '100%';
+      const img = doc.getElementById('imgContainer');
+      if (img) img.style.width = 'calc(100% - 10px)';
+      setDisplay(doc, 'newPropsContainer', 'block');
+    },
+    showStyleSettings: (e) => {
+      stopEvent(e);
+      const panel = doc.getElementById('defaultStyleSettings');
+      if (panel && doc.defaultView?.getComputedStyle(panel).display === 'none') panel.style.display = 'block';
+    },
+    changesMade: () => stylesChanged(w.defaultStylesOverride),
+    hideSchemePicker: (e) => {
+      stopEvent(e);
+      setDisplay(doc, 'colorSchemeSelector', 'none');
+    },
+  };
+  defineGlobals(w, table, ['setTextarea', 'setInputarea', 'findGridOptionForElement', 'updatePreviewObject', 'previewTab', 'changesMade']);
+
+  listen(w, ipc, {
+    setProjectMeta: (record) => {
+      w.projectMeta = record ?? null;
+      if (typeof w.drawCanvasMenu === 'function') w.drawCanvasMenu();
+    },
+  });
+}
+
+/** Rebuilds the edited tag's grid with the metadata in force, keeping the open groups; no preview. */
+function rebuildPropertyGrid(w: Rec, rec: Rec | null): void {
+  const P = w.vxProperties as Rec | undefined;
+  const holder = w.document.getElementById('props_controls_list_');
+  if (!P || !rec || !holder || typeof w.getMeta !== 'function') return;
+  try {
+    const values = { ...JSON.parse(JSON.stringify(rec)), ...(P.readPropertyGrid(holder) as Rec) };
+    const meta = w.getMeta(values.type, values);
+    if (!meta) return;
+    const state = new Proxy({}, {
+      get: (_t, k) => (k === 'log' ? w.logWrite : w[k as string]),
+      set: (_t, k, v) => {
+        w[k as string] = v;
+        return true;
+      },
+    });
+    const host: Rec = {
+      state,
+      document: w.document,
+      send: (channel: string, ...args: unknown[]) => w.ipcRenderer?.send(channel, ...args),
+      getEditingObject: () => (typeof w.getEditingObject === 'function' ? w.getEditingObject() : w.currentObject),
+      setProperty: (v: Rec) => {
+        if (typeof w.setProperty === 'function') w.setProperty(v);
+        else if (w.currentObject) Object.assign(w.currentObject, v);
+        w.editPending = true;
+      },
+      previewTab: () => w.previewTab?.(),
+      updatePreviewObject: () => w.updatePreviewObject?.(),
+    };
+    host.customTypes = P.createCustomTypes(host);
+    const shown = typeof w.createObj === 'function' ? w.createObj(values, meta, false) : values;
+    new P.PropertyPanel(host).setupPropGrid('props_controls_list_', shown, meta, false, false);
+  } catch (e) {
+    if (typeof w.logWrite === 'function') w.logWrite(`toggleShowProps: ${(e as Error).message}`);
+  }
+}
