@@ -1,8 +1,10 @@
 // The canvas of a project tab: palette, tag editor, edit box and the resize tools over the canvas frame.
 import { collectUsedColors } from './colors.js';
 import { fitScale, canvasSizeInput, heightRange, newTabSize, widthRange } from './geometry.js';
+import { startDropLoader } from './drop.js';
 import { TagEditor } from './editor.js';
 import { Palette } from './palette.js';
+import { installPasteAndDrop } from './paste.js';
 import { ResizeBox } from './resizebox.js';
 import type { Rec } from './tagrecord.js';
 
@@ -108,6 +110,7 @@ function start(): void {
       const frame = byId('infoFrame');
       if (frame) frame.style.opacity = String((Number((byId('canvasOpacity') as HTMLInputElement | null)?.value) || 90) / 100);
       box.showResizeBox(String(rec.id));
+      startDropLoader(w, rec);
     },
     closed: () => {
       display('imageCover', 'none');
@@ -117,6 +120,7 @@ function start(): void {
       const frame = byId('infoFrame');
       if (frame) frame.style.opacity = '1';
       w.sizeBoxRect = null;
+      w.tagtooldisabled = false;
       box.hide();
     },
   });
@@ -131,7 +135,12 @@ function start(): void {
     applyTag: () => editor.apply(),
     discardTag: () => editor.discard(),
     fillComponentList: (mode?: string) => palette.fillComponentList(mode),
-    addTagNew: (g: string, n: string, init?: Rec) => palette.addTagNew(g, n, init),
+    componentTypes: palette.componentTypes,
+    addTagNew: (g: string, n: string, init?: Rec) => {
+      if (typeof w.logWrite === 'function') w.logWrite('function addTagNew called');
+      palette.addTagNew(g, n, init);
+    },
+    dragNewTag: (ev: DragEvent, g: string, n: string) => palette.dragNewTag(ev, g, n),
     addTagNewEdit: (g: string, n: string, init: Rec) => palette.addTagNewEdit(g, n, init),
     toggleTagsOpt: (id: string) => palette.toggleTagsOpt(id),
     showComponentInfo: (t: string) => palette.showComponentInfo(t),
@@ -145,6 +154,7 @@ function start(): void {
     showResizeBox: (id: string) => box.showResizeBox(id),
     hideResizeBox: () => box.hide(),
     startResize: (ev: MouseEvent, mode: string) => box.startResize(ev, mode as never),
+    mouseResize: (ev: MouseEvent, phase: string) => box.mouseResize(ev, phase as never),
     toggleCropMode: () => box.toggleCropMode(),
     setPosition: (rec: Rec) => {
       const r = w.sizeBoxRect;
@@ -248,10 +258,7 @@ function start(): void {
   grab('rotateGrab', 'rotate');
   grab('cropConfirm', 'crop');
   byId('cropGrab')?.addEventListener('click', () => box.toggleCropMode());
-  const cover = byId('imageCover');
-  cover?.addEventListener('mousemove', (ev) => box.mouseResize(ev, 'move'));
-  cover?.addEventListener('mouseup', (ev) => box.mouseResize(ev, 'up'));
-  cover?.addEventListener('mouseleave', (ev) => box.mouseResize(ev, 'out'));
+  // the covers follow the gestures through `mouseResize`, wired by the page
   byId('applyTag')?.addEventListener('click', () => editor.apply());
   byId('discardTag')?.addEventListener('click', () => editor.discard());
   byId('addTab')?.addEventListener('click', () => {
@@ -279,6 +286,7 @@ function start(): void {
     if (heightTimer) clearTimeout(heightTimer);
     heightTimer = setTimeout(() => send('canvasSize', sizeRecord()), 500);
   });
+  installPasteAndDrop(w, findTag);
   palette.fillComponentList();
 }
 

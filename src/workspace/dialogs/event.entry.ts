@@ -1,4 +1,31 @@
-// The event dialog: its close and "Show Logs" reach the view; "Apply" records nothing yet.
-const view = window.parent as unknown as Record<string, (() => void) | undefined>;
-document.getElementById('closeIcon')?.addEventListener('click', () => view.closeWin?.());
-document.getElementById('showLogs')?.addEventListener('click', () => view.showLogs?.());
+// The event dialog's page script: the target tree from the view's tags; "Apply" sends the single
+// ticked target; the close cross and "Show Logs" reach the view.
+import 'material-icons/iconfont/material-icons.css';
+import { escapeHtmlText } from '../../model/index.js';
+import { closeWindow, doSelection, updateFolders, viewsOf, type EventHost } from './event.js';
+
+type Rec = Record<string, any>;
+const w = window as unknown as Rec;
+const view = window.parent as unknown as Rec;
+
+function start(): void {
+  try {
+    const host: EventHost = { view, doc: document, views: () => viewsOf(view) };
+    Object.assign(w, {
+      updateFolders: () => updateFolders(host),
+      doSelection: () => doSelection(host),
+      closeWindow: () => closeWindow(host),
+    });
+    document.getElementById('closeIcon')?.addEventListener('click', () => view.closeWin?.());
+    document.getElementById('showLogs')?.addEventListener('click', () => view.showLogs?.());
+    document.getElementById('apply')?.addEventListener('click', () => doSelection(host));
+    updateFolders(host);
+  } catch (e) {
+    const message = (e as Error)?.message ?? String(e);
+    view.logWrite?.(`ERROR: ${message}`);
+    setTimeout(() => view.showMessage?.({ title: 'Application Error', message: escapeHtmlText(message) }), 100);
+  }
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();
