@@ -104,7 +104,7 @@ export function installViewCommands(w: Rec, ipc: Ipc): CommandState {
   return state;
 }
 
-const menuCss = 'display:none;position:absolute;top:100%;left:0;z-index:900;margin:0;padding:4px 0;list-style:none;'
+const menuCss = 'display:none;position:fixed;z-index:900;margin:0;padding:4px 0;list-style:none;'
   + 'background:#fff;color:#1b2a4a;border-radius:4px;box-shadow:0 2px 8px rgba(0,0,0,.3);white-space:nowrap';
 
 function menu(doc: Document, id: string, items: [string, string, (e: Event) => void][]): HTMLUListElement {
@@ -157,6 +157,10 @@ export function installSaveMenus(w: Rec): void {
       for (const entry of Array.from(list.querySelectorAll<HTMLElement>('[id^="SaveFolderAsHide"]'))) {
         entry.style.display = w.currentFolder ? '' : 'none';
       }
+      // fixed under the button, so that a scrolling controls box does not clip it
+      const r = button.getBoundingClientRect();
+      list.style.top = `${r.bottom}px`;
+      list.style.left = `${r.left}px`;
       list.style.display = open ? 'none' : 'block';
     });
     list.addEventListener('mouseleave', () => call(hide, true));
