@@ -1,0 +1,64 @@
+// The application's main window in Chromium for end-to-end tests: a home folder with a
+// configuration, the main process over the browser shell, and a page on the window address.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { main } from '../../src/app/index.js';
+import type { MainContext } from '../../src/app/index.js';
+import { setLogQuiet } from '../../src/compiler/log.js';
+import { BrowserShell } from '../../src/shell/index.js';
+import { launchBrowser } from './chromium.js';
+
+const dist = resolve(__dirname, '..', '..', 'dist');
+
+/** Polls `f` every 50 ms until it gives a value, for at most `limit` ms. */
+export async function until<T>(f: () => T | Promise<T>, what: string, limit = 30_000): Promise<NonNullable<T>> {
+  const start = Date.now();
+  for (;;) {
+    const v = await f();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() - start > limit) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export interface MainWindowRun {
+  home: string;
+  ctx: MainContext;
+  shell: BrowserShell;
+  browser: Browser;
+  page: Page;
+  frameOf(id: number): Frame | null;
+  stop(): Promise<void>;
+}
+
+/** Starts the application on a new home folder; `prepare` writes its files first. */
+export async function startMainWindow(prepare: (home: string) => void, setUpShell: (shell: BrowserShell) => void = () => undefined): Promise<MainWindowRun> {
+  setLogQuiet(true);
+  const home = join(mkdtempSync(join(tmpdir(), 'zelk-window-')), 'home');
+  mkdirSync(join(home, '.vexora'), { recursive: true });
+  writeFileSync(join(home, '.vexora', 'config.json'), JSON.stringify({ service: { port: 0 }, browser: { launch: false } }));
+  prepare(home);
+  const shell = new BrowserShell({ chromium: null, out: () => undefined, exit: () => undefined });
+  setUpShell(shell);
+  const run = main({
+    shell, scriptDir: join(dist, 'app'), workPath: dist, argv: [`--home=${home}`],
+    env: { ...process.env, ZELK_START_DELAY: '0' }, out: () => undefined, signals: null,
+  });
+  const ctx = run.ctx;
+  await run.serviceReady;
+  await until(() => shell.windowAddress, 'the window address');
+  const browser = await launchBrowser();
+  const page = await browser.newPage({ viewport: { width: 1200, height: 700 } });
+  await page.goto(shell.windowAddress!);
+  return {
+    home, ctx, shell, browser, page,
+    frameOf: (id) => page.frame({ name: `frame_${id}` }),
+    stop: async () => {
+      await browser.close();
+      await ctx.service?.stop();
+      for (const t of ctx.timers ?? []) clearInterval(t);
+    },
+  };
+}
