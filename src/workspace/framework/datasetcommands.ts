@@ -28,6 +28,7 @@ function fillWhenReady(doc: Document, page: string, setTimer: (f: () => void, ms
 export function installDatasetCommands(w: Rec, ipc: Ipc): DatasetCommandState {
   const doc: Document = w.document;
   const state: DatasetCommandState = { fileSize: 0 };
+  if (typeof w.fileSize !== 'number') w.fileSize = 0;
   const log = logOf(w);
   const send = (channel: string, ...args: unknown[]) => ipc.send(channel, ...args);
   const waitSend = (channel: string, ...args: unknown[]) => {
@@ -63,6 +64,7 @@ export function installDatasetCommands(w: Rec, ipc: Ipc): DatasetCommandState {
       const file = (files as ArrayLike<File> | null | undefined)?.[0];
       if (!file) return;
       state.fileSize = file.size;
+      w.fileSize = file.size;
       const reader = new FileReader();
       reader.onload = () => {
         const url = typeof reader.result === 'string' ? reader.result : '';
