@@ -4,6 +4,7 @@ import { tagIcon } from '../../model/index.js';
 import type { customType } from './grid.js';
 import type { metaChoice, metaEntry } from './schemas/index.js';
 import { columnsOf, metaLists, tagTree, type PropertyState, type rec } from './state.js';
+import { entryIds, entrySettings, fieldKinds, genFieldEntry } from './fieldentries.js';
 
 /** What the editors need of the designer view; every operation is optional. */
 export interface EditorHost {
@@ -20,9 +21,16 @@ export interface EditorHost {
   currentCanvas?: () => string | null;
   setTimeout?: (f: () => void, ms: number) => unknown;
   clearTimeout?: (t: unknown) => void;
+  /** The working record of the open tag. */
+  getEditingObject?: () => rec | null;
+  /** While the per-field settings panel is open: the change callback of the panel grid enclosing the element. */
+  blockCallback?: (el: Element) => ((name: string, value: unknown) => void) | null;
 }
 
 const esc = (v: unknown): string => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/** A value shown as text with an edit icon, and its hidden editor: ids `<cell>_<i>`, "ec_", "e_" and "ep_" before it. */
+const inlineCell = (cell: string, i: number, v: unknown): string => `<span id="${cell}_${i}">${esc(v)} <span id="edit_${cell}_${i}" class="material-icons pgEdit" title="Edit">edit</span></span>`
+  + `<span id="ec_${cell}_${i}" style="display:none"><input type="text" id="e_${cell}_${i}" style="width:110px" value="${esc(v)}"><span id="ep_${cell}_${i}" class="material-icons pgEdit" title="Apply">check</span></span>`;
 const isRec = (v: unknown): v is rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export const stylingFlags = ['lighter', 'bold', 'bolder', 'italic', 'underline', 'overline', 'left', 'center', 'right'] as const;
@@ -113,7 +121,11 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
         if (withBack) out.backcolor = isRec(value) ? value.backcolor ?? '' : '';
         return out;
       };
-      const hand = (): void => restart(`styling:${name}`, 500, () => host.setProperty?.({ [name]: read() }));
+      const hand = (): void => restart(`styling:${name}`, 500, () => {
+        const block = font ? host.blockCallback?.(font) ?? null : null;
+        if (block) block(name, read());
+        else host.setProperty?.({ [name]: read() });
+      });
       for (const f of stylingFlags) {
         const b = byId(`${f}_${id}`);
         b?.addEventListener('click', (ev) => {
@@ -155,9 +167,9 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
       const k = fieldListKinds[kind];
       const list = Array.isArray(value) ? value : [];
       const menu = k.menu ? `<ul id="${id}_${kind}Menu" class="pgMenu" style="display:none">${fieldChoices().map((c) => `<li data-field="${esc(c.value)}">${esc(c.text)}</li>`).join('')}</ul>` : '';
-      const items = list.map((e, i) => `<li id="${id}_${kind}${i}" draggable="true" data="${esc(e)}"><span class="pgRemove" data-index="${i}">x</span> <span class="pgEntry">${esc(entryField(String(e)))}</span> <span id="propsmenu_${id}_${kind}${i}" class="pgSettings">settings</span></li>`).join('');
-      void name;
-      return `<span id="${id}_${kind}Add" class="pgAdd">add</span>${menu}<ul id="${id}_${kind}List" class="pgFieldList">${items}</ul>`;
+      const ctx = { editedType: st.editedType ?? String(st.currentObject?.type ?? ''), currentChartType: st.currentChartType };
+      const items = list.map((e, i) => genFieldEntry(ctx, id, kind, i, e, k.remove, name)).join('');
+      return `<span id="${id}_${kind}Add" class="material-icons pgAdd" title="Add">add_circle_outline</span>${menu}<ul id="${id}_${kind}List" class="pgFieldList">${items}</ul>`;
     },
     makeValueFn(id, name, value) {
       const k = fieldListKinds[kind];
@@ -165,21 +177,26 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
       const menu = byId(`${id}_${kind}Menu`);
       byId(`${id}_${kind}Add`)?.addEventListener('click', (ev) => {
         if (!k.menu) { op('showFieldsControl', name); return; }
-        op(`open${kind === 'presortby' ? 'PreSortby' : kind[0].toUpperCase() + kind.slice(1)}Menu`, ev, menu);
-        if (menu) menu.style.display = menu.style.display === 'none' ? '' : 'none';
+        if (host.op) op(fieldKinds[kind].open, ev, menu);
+        else if (menu) menu.style.display = menu.style.display === 'none' ? '' : 'none';
       });
-      menu?.querySelectorAll('li').forEach((li) => li.addEventListener('click', () => op(k.add!, id, name, li.getAttribute('data-field'))));
-      byId(`${id}_${kind}List`)?.querySelectorAll('.pgRemove').forEach((x) => x.addEventListener('click', () => op(k.remove, name, Number(x.getAttribute('data-index')))));
-      list.forEach((entry, i) => byId(`propsmenu_${id}_${kind}${i}`)?.addEventListener('click', (ev) => {
-        ev.stopPropagation();
-        const part = String(entry).split('$$ctype$$')[1];
-        let settings: unknown = {};
-        if (part) { try { settings = JSON.parse(decodeURIComponent(part)); } catch { settings = { chartType: part }; } }
-        op('showPropsSettings', settings, name, i, true);
-      }));
+      menu?.querySelectorAll('li').forEach((li) => li.addEventListener('click', (ev) => { ev.stopPropagation(); op(k.add!, id, name, li.getAttribute('data-field')); }));
+      list.forEach((entry, i) => {
+        const ids = entryIds(id, kind, i);
+        byId(ids.remove)?.addEventListener('click', (ev) => { ev.stopPropagation(); op(k.remove, name, i); });
+        byId(ids.settings)?.addEventListener('click', (ev) => {
+          ev.stopPropagation();
+          const edited = host.getEditingObject?.() ?? null;
+          const now = edited && Array.isArray(edited[name]) ? edited[name][i] : entry;
+          byId('config')?.replaceChildren();
+          op('showPropsSettings', entrySettings(now), name, i, true);
+        });
+        byId(ids.chart)?.addEventListener('click', (ev) => op('toggleChartSingle', ev, ids.entry, name, i));
+        byId(ids.agg)?.addEventListener('click', (ev) => op('showChartAggMenu', ev, ids.entry, name, i));
+      });
       const ul = byId(`${id}_${kind}List`);
       let dragged: HTMLElement | null = null;
-      ul?.querySelectorAll<HTMLElement>('li').forEach((li) => {
+      ul?.querySelectorAll<HTMLElement>(':scope > li').forEach((li) => {
         li.addEventListener('dragstart', () => { dragged = li; });
         li.addEventListener('dragover', (ev) => ev.preventDefault());
         li.addEventListener('drop', (ev) => {
@@ -188,11 +205,11 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
           ul.insertBefore(dragged, li);
           dragged = null;
           // Each item stands for the drawn entry whose index follows the kind in its id.
-          const order = [...ul.querySelectorAll('li')].map((x) => Number(x.id.slice(x.id.indexOf('_') + 1 + kind.length)));
+          const order = [...ul.querySelectorAll(':scope > li')].map((x) => Number(x.id.slice(x.id.indexOf('_') + 1 + kind.length)));
           host.setProperty?.({ [name]: order.map((i) => list[i]) });
         });
       });
-      return () => [...(byId(`${id}_${kind}List`)?.querySelectorAll('li') ?? [])].map((li) => li.getAttribute('data') ?? '');
+      return () => [...(byId(`${id}_${kind}List`)?.querySelectorAll(':scope > li') ?? [])].map((li) => li.getAttribute('data') ?? '');
     },
   });
 
@@ -251,7 +268,9 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
           if (!input) return;
           if (!allowEmpty && input.value.trim() === '') { input.value = last; return; }
           last = input.value;
-          preview();
+          const block = host.blockCallback?.(input) ?? null;
+          if (block) restart(`color:${id}`, 500, () => block(name, input.value));
+          else preview();
         };
         input?.addEventListener('change', changed);
         swatch?.addEventListener('input', () => { if (input) { input.value = swatch.value; changed(); } });
@@ -331,21 +350,28 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
         const rows = Array.isArray(value) ? value as rec[] : [];
         const both = name === 'dataprovider';
         return `<div id="${id}_dataprovider"><a href="#" class="pgAddRow">Add Value</a><table><tr><th></th><th style="width:${both ? 45 : 90}%">Value</th>${both ? '<th>Display</th>' : ''}</tr>`
-          + rows.map((r, i) => `<tr><td><span class="pgRemove" data-index="${i}">x</span></td><td>${esc(r?.value)}</td>${both ? `<td>${esc(r?.text)}</td>` : ''}</tr>`).join('') + '</table></div>';
+          + rows.map((r, i) => `<tr><td><span class="material-icons pgRemove" data-index="${i}">delete</span></td><td>${inlineCell(`${id}v`, i, r?.value)}</td>${both ? `<td>${inlineCell(`${id}t`, i, r?.text)}</td>` : ''}</tr>`).join('') + '</table></div>';
       },
       makeValueFn(id, name, value) {
         const holder = byId(`${id}_dataprovider`);
         holder?.querySelector('.pgAddRow')?.addEventListener('click', (ev) => { ev.preventDefault(); op('addParmDP', name); });
         holder?.querySelectorAll('.pgRemove').forEach((x) => x.addEventListener('click', () => op('deleteParmDP', id, Number(x.getAttribute('data-index')), name)));
         const rows = Array.isArray(value) ? value : [];
+        rows.forEach((_r, i) => {
+          byId(`edit_${id}v_${i}`)?.addEventListener('click', () => op('editParmDP', `${id}v`, i, name, 'value'));
+          byId(`edit_${id}t_${i}`)?.addEventListener('click', () => op('editParmDP', `${id}t`, i, name, 'text'));
+        });
         return () => rows;
       },
     },
     array: {
-      html: (id, _n, value) => `<a href="#" id="${id}_addParm">Add Parameter</a><ul>${(Array.isArray(value) ? value : []).map((p, i) => `<li><span class="pgRemove" id="${id}_parm${i}" data-index="${i}">x</span> ${esc(p)}</li>`).join('')}</ul>`,
+      html: (id, _n, value) => `<a href="#" id="${id}_addParm">Add Parameter</a><ul>${(Array.isArray(value) ? value : []).map((p, i) => `<li><span class="material-icons pgRemove" id="${id}_parm${i}" data-index="${i}">delete</span> ${inlineCell(id, i, p)}</li>`).join('')}</ul>`,
       makeValueFn(id, _n, value) {
         byId(`${id}_addParm`)?.addEventListener('click', (ev) => { ev.preventDefault(); op('addParm'); });
-        (Array.isArray(value) ? value : []).forEach((_p, i) => byId(`${id}_parm${i}`)?.addEventListener('click', () => op('deleteParm', id, i)));
+        (Array.isArray(value) ? value : []).forEach((_p, i) => {
+          byId(`${id}_parm${i}`)?.addEventListener('click', () => op('deleteParm', id, i));
+          byId(`edit_${id}_${i}`)?.addEventListener('click', () => op('editParm', id, i));
+        });
         return () => value;
       },
     },

@@ -22,3 +22,12 @@ export type { propGesture, dialogBounds, dialogGestureState } from './dialog.js'
 export { StyleSettingsPanel, styleRows } from './stylepanel.js';
 export type { StylePanelHost } from './stylepanel.js';
 export * from './fields/index.js';
+export { aggTypes, AGGTYPE, entryParts, entryChartType, chartTypeIcon, entryIds, genFieldEntry, FieldListOps, fieldKinds, chooserIds, entrySettings } from './fieldentries.js';
+export type { FieldOpsHost, entryContext } from './fieldentries.js';
+export { MediaInputs, checkFile, fileChoosers } from './media.js';
+export type { MediaHost, fileModeName } from './media.js';
+export { FormsOpener, formsTarget, formsIds } from './forms.js';
+export type { FormsHost } from './forms.js';
+export { generatePropertyTable, referenceRows, referenceType } from './reference.js';
+export { installPropertyView } from './install.js';
+export type { propertyView, ViewIpc } from './install.js';

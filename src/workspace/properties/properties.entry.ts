@@ -1,7 +1,10 @@
 // Browser bundle of the property panel; pages reach it as window.vxProperties. The view's
-// `getMeta` and `createObj` globals are provided over the view's own globals when missing.
+// `getMeta` and `createObj` globals are provided over the view's own globals when missing; on a
+// project page the panel installs its operations (field lists, media, forms) as view globals.
+import 'material-icons/iconfont/material-icons.css';
 import * as properties from './index.js';
 import type { PropertyState } from './index.js';
+import { installPropertyView } from './install.js';
 
 const win = window as unknown as Record<string, any>;
 win.vxProperties = properties;
@@ -21,3 +24,4 @@ if (typeof win.createObj !== 'function') {
   win.createObj = (rec: Record<string, unknown>, meta: properties.metaTable, keepId: boolean) =>
     properties.createObj(rec, meta, keepId, { currentTagID: win.currentTagID, defaultStyles: win.defaultStyles });
 }
+if (document.getElementById('props_controls_list_') && !win.propertyView) win.propertyView = installPropertyView(win as never, null);

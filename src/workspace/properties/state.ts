@@ -20,6 +20,8 @@ export interface PropertyState {
   currentObject: rec | null;
   editPending: boolean;
   currentChartType: string;
+  /** `type` of the open tag. */
+  editedType?: string;
   shownFilterTag: string | null;
   sizeBoxRect: { width: number; height: number; top: number; left: number } | null;
   previewPosition: { width: number; height: number; top: number; left: number; useSize?: boolean } | null;
