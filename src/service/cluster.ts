@@ -8,7 +8,7 @@ import { appInfo, configuredFolder, getPath, isDesktop } from './config.js';
 import { closeListeners, startServer } from './front.js';
 import { logError, logWrite, redact } from './log.js';
 import { type SessionHost, serviceModules } from './routes.js';
-import { isRelayRecord } from './relay/index.js';
+import { isRelayRecord, isSessionEvent } from './relay/index.js';
 
 export type Role = 'http' | 'scheduler';
 
@@ -97,12 +97,16 @@ function onWorkerMessage(worker: Worker, record: Record<string, unknown>): void 
     if (!record || typeof record !== 'object') return;
     const message = record.message as Record<string, unknown> | undefined;
     const cmd = record.id !== undefined ? message?.cmd : record.cmd;
+    if (isSessionEvent(record)) {
+      sessionHost()?.event?.(record.id, record.event, worker.id);
+      return;
+    }
     if (record.for === 'usersession' || cmd === 'startSession') {
       const host = sessionHost();
       const id = String(record.id ?? '');
       if (!host) throw new Error('session processes are not available');
-      if (cmd === 'startSession') host.start(id, record, (m) => worker.send({ id, message: m }));
-      else if (!host.send(id, message)) throw new Error(`no session process for ${id}`);
+      if (cmd === 'startSession') host.start(id, record, (m) => toWorker(worker, { id, message: m }), worker.id);
+      else if (!host.send(id, message)) throw new Error('no session process for the session');
       return;
     }
     if (!isDesktop()) return;
@@ -112,6 +116,14 @@ function onWorkerMessage(worker: Worker, record: Record<string, unknown>): void 
   } catch (e) {
     logWrite(`message from ${pid} dropped: ${(e as Error).message}`);
   }
+}
+
+/** Sends a record to a worker; one that has gone is skipped. */
+function toWorker(worker: Worker, record: unknown): void {
+  if (!worker.isConnected()) return;
+  worker.send(record as object, undefined, (e: Error | null) => {
+    if (e) logWrite(`worker ${worker.process.pid} not reached: ${e.message}`);
+  });
 }
 
 function onParentMessage(data: unknown): void {
@@ -145,6 +157,7 @@ function startMaster(numWorkers: number): void {
     roles.delete(worker.id);
     if (currentProcess === worker.id) currentProcess = null;
     logWrite(`worker ${worker.process.pid} died`);
+    sessionHost()?.workerEnded?.(worker.id);
     if (shuttingDown) return;
     logWrite('starting new worker');
     fork(role);
@@ -166,7 +179,7 @@ function onMasterMessage(record: Record<string, unknown>): void {
   const id = record && typeof record === 'object' ? record.id : undefined;
   const ws = typeof id === 'string' ? wsSessions.get(id) : undefined;
   if (!ws) {
-    process.send?.(errorRecord(id === undefined ? 'message without a session id' : `no websocket for session ${String(id)}`));
+    process.send?.(errorRecord(id === undefined ? 'message without a session id' : 'no websocket for the session'));
     return;
   }
   try {

@@ -48,7 +48,7 @@ export interface ServiceRequest extends Request {
 export type Handler = (req: ServiceRequest, res: Response, next: NextFunction) => unknown;
 
 export type HandlerName =
-  | 'requestLog' | 'accessGuard' | 'openIdLayer' | 'sessionLayer'
+  | 'requestLog' | 'accessGuard' | 'openIdLayer' | 'sessionLayer' | 'signInWatch'
   | 'site' | 'rootAccess' | 'ping' | 'dataSetCommand'
   | 'auth0Authorize' | 'auth0Validate' | 'validateGoogle' | 'validateMicrosoft'
   | 'authAuth0' | 'authGoogle' | 'authMicrosoft' | 'userLogin'
@@ -73,6 +73,8 @@ export const mainRoutes: RouteSlot[] = [
   { methods: ['*'], paths: ['*'], handler: 'accessGuard' },
   { methods: ['*'], paths: ['*'], handler: 'openIdLayer', when: 'auth0' },
   { methods: ['*'], paths: ['*'], handler: 'sessionLayer' },
+  // server edition: after these answers the master checks the session processes of the session
+  { methods: ['*'], paths: ['/user/login', '/user/logout', '/logout', '/validate/*', '/auth0/validate'], handler: 'signInWatch' },
   { methods: ['GET', 'HEAD'], paths: ['/', '/index.html', '/index.htm', '/{defaultApp}/*'], handler: 'site', when: 'defaultApp' },
   { methods: ['GET'], paths: ['/', '/index.html', '/index.htm'], handler: 'rootAccess' },
   { methods: ['GET'], paths: ['/ping'], handler: 'ping' },
@@ -118,10 +120,14 @@ export const sideRoutes: RouteSlot[] = [
 
 /** Per-user session processes kept by the master (server edition). */
 export interface SessionHost {
-  /** Starts the session process of `id`; `relay` sends its records back through the worker. */
-  start(id: string, record: Record<string, unknown>, relay: (message: unknown) => void): void;
+  /** Starts the session process of `id`; `relay` sends its records back through the worker `worker`. */
+  start(id: string, record: Record<string, unknown>, relay: (message: unknown) => void, worker: number): void;
   /** Sends a browser frame to the session process of `id`; false when there is none. */
   send(id: string, frame: unknown): boolean;
+  /** A worker's notice about session `id`: its websocket "closed", or its "signin" may have changed. */
+  event?(id: string, event: string, worker: number): void;
+  /** A worker ended, and with it its websockets. */
+  workerEnded?(worker: number): void;
   /** Interrupts every session process. */
   stopAll(): void;
 }

@@ -9,11 +9,9 @@ import cluster from 'node:cluster';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { wsSessions } from '../cluster.js';
-import { isDesktop } from '../config.js';
 import { logWrite } from '../log.js';
-import type { ServiceModule } from '../routes.js';
 
 export const windowKeyEnvName = 'ZELK_WINDOW_KEY';
 export const commandsPath = '/frontend/commands';
@@ -74,7 +72,8 @@ const defaultUp: Up = (record) => {
   }
 };
 
-function refuse(socket: Duplex, status: number, text: string): void {
+/** Answers an upgrade request with a plain HTTP status and closes it. */
+export function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
@@ -83,14 +82,31 @@ export function installRelay(server: Server, up: Up = defaultUp, secure = 'setSe
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
-    if (path !== commandsPath) return refuse(socket, 404, 'Not Found');
+    if (path !== commandsPath) return refuseUpgrade(socket, 404, 'Not Found');
     if (!upgradeAllowed(req, secure)) {
       logWrite(`ws refused: origin ${String(req.headers.origin ?? 'none')}`);
-      return refuse(socket, 403, 'Forbidden');
+      return refuseUpgrade(socket, 403, 'Forbidden');
     }
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws, up));
   });
   return wss;
+}
+
+/** A text frame of the page as a record; anything else is logged and gives null. */
+export function frameRecord(data: RawData, isBinary: boolean): Record<string, unknown> | null {
+  if (isBinary) return null;
+  let frame: unknown;
+  try {
+    frame = JSON.parse(data.toString());
+  } catch {
+    logWrite('ws frame dropped: not JSON');
+    return null;
+  }
+  if (!frame || typeof frame !== 'object' || Array.isArray(frame)) {
+    logWrite('ws frame dropped: not a record');
+    return null;
+  }
+  return frame as Record<string, unknown>;
 }
 
 function accept(ws: WebSocket, up: Up): void {
@@ -102,16 +118,8 @@ function accept(ws: WebSocket, up: Up): void {
     if (!open) ws.close(4001, 'no window key');
   }, keyWaitMs);
   ws.on('message', (data, isBinary) => {
-    if (isBinary) return;
-    let frame: unknown;
-    try {
-      frame = JSON.parse(data.toString());
-    } catch {
-      logWrite('ws frame dropped: not JSON');
-      return;
-    }
-    if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return;
-    const f = frame as Record<string, unknown>;
+    const f = frameRecord(data, isBinary);
+    if (!f) return;
     if (!open) {
       if (f.cmd !== 'startSession' || !checkWindowKey(f.key)) {
         logWrite('ws refused: wrong window key');
@@ -141,10 +149,3 @@ function accept(ws: WebSocket, up: Up): void {
 export function isRelayRecord(record: unknown): record is RelayRecord {
   return !!record && typeof record === 'object' && (record as { relay?: unknown }).relay === relayTag;
 }
-
-export const relayModule: ServiceModule = {
-  name: 'relay',
-  upgrade(server) {
-    if (isDesktop()) installRelay(server);
-  },
-};
