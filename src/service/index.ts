@@ -10,6 +10,8 @@
 //   ZELK_SERVER_TYPE    server edition: "BATCH", "SINGLEUSER" or "MULTIUSER" runs init at load.
 //   ZELK_DIST_ROOT      the build folder the file routes serve (default: found from the script).
 //   RUNAS=SCHEDULER     set by the master for the scheduler worker.
+//   ZELK_SESSION_IDLE_MS server edition: how long a session process outlives its closed websocket
+//                       (600000 when unset).
 // Standard output: "args <n>", "option <name>: <value>" lines, log lines
 // "<ISO time>[<pid>] <message>", and "Listen on <port>" from each HTTP worker. With a process
 // channel the master also sends its parent {cmd: "listen", port} for each listening worker.
