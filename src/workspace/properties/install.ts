@@ -160,7 +160,9 @@ export function installPropertyView(w: rec & Window, ipc: ViewIpc | null): prope
       else showSchemePicker(doc, w.colorSchemes ?? null, cb);
     },
   });
-  doc.addEventListener('click', () => fields.closeMenus());
+  // The view's `cleanUp` hides the open field menus it finds here; without one, a click does it.
+  w.fieldListMenus = fields.openMenus;
+  doc.addEventListener('click', () => { if (typeof w.cleanUp !== 'function') fields.closeMenus(); });
 
   const media = new MediaInputs({
     state, document: doc, vars: w, getEditingObject: editing, setProperty, send, log,
@@ -172,6 +174,14 @@ export function installPropertyView(w: rec & Window, ipc: ViewIpc | null): prope
     canvasSize, parentSize,
   });
   const forms = new FormsOpener({ state, document: doc, log });
+
+  const blockOf = (b: unknown): number | '' => (b === undefined || b === null || b === '' ? '' : Number(b));
+  /** A value cell's operation: the button of that kind in the cell holding the event's element. */
+  const cellOp = (prefix: string) => (ev: Event | null): void => {
+    const t = ev?.target as Element | null | undefined;
+    const cell = t && typeof t.closest === 'function' ? t.closest('[id^="proproot_"]') : null;
+    if (cell) byId(prefix + cell.id.slice('proproot_'.length))?.click();
+  };
 
   const globals: rec = {
     propertyPanel: panel, fieldSettingsPanel: fieldPanel, aggTypes,
@@ -217,6 +227,19 @@ export function installPropertyView(w: rec & Window, ipc: ViewIpc | null): prope
     stopProp: (ev: Event | null) => ev?.stopPropagation?.(),
     showPropsSettings: (...a: unknown[]) => fieldPanelOp(fieldPanel, 'showPropsSettings', a),
     closeProps: () => fieldPanel.closeProps(),
+    addStyle: (key: string, _ignored: unknown, pos: number) => fieldPanel.addStyle(String(key), 0, Number(pos)),
+    deleteStyle: (n: number, _ignored: unknown, key: string) => fieldPanel.deleteStyle(String(key), Number(n)),
+    addCondValue: (_ev: Event | null, key: string, block: unknown) => fieldPanel.addCondValue(String(key), blockOf(block)),
+    updateCondition: (_ev: Event | null, key: string, block: unknown) => fieldPanel.updateCondition(String(key), blockOf(block)),
+    editCondValue: cellOp('propedit_'),
+    cancelCondValue: cellOp('propcancel_'),
+    deleteCondValue: cellOp('propdel_'),
+    enterCondValue: cellOp('propenter_'),
+    inputKeyPressed: (ev: KeyboardEvent | null) => {
+      if (ev?.key !== 'Enter' && ev?.keyCode !== 13) return;
+      ev.preventDefault();
+      cellOp('propenter_')(ev);
+    },
     closeSelect: () => closeSelect(doc),
     readLocalFile: (files: ArrayLike<File>) => media.readLocalFile(files),
     getImage: (i?: unknown) => media.getImage(i),
@@ -228,7 +251,10 @@ export function installPropertyView(w: rec & Window, ipc: ViewIpc | null): prope
     getPDF: () => media.openChooser('getPDF'),
     getHtml: () => media.openChooser('getHtml'),
     addNewForm: (ev: Event | null, pageId: string | null) => forms.addNewForm(ev, pageId ?? null),
-    editForm: (ev: Event | null, pageId: string | null, pos: number) => forms.editForm(ev, pageId ?? null, Number(pos)),
+    // A caller without the event passes (page id, position).
+    editForm: (...a: unknown[]) => (a.length < 3 || a[2] === undefined
+      ? forms.editForm(null, (a[0] as string | null) ?? null, Number(a[1]))
+      : forms.editForm(a[0] as Event | null, (a[1] as string | null) ?? null, Number(a[2]))),
     generatePropertyTable: () => {
       const page = (byId('overlayFrame') as HTMLIFrameElement | null)?.contentDocument;
       if (page) generatePropertyTable(page, state);

@@ -87,7 +87,7 @@ export class FieldSettingsPanel {
     h.append(header);
     if (listKey === 'condStyles') {
       this.originalTagObjectProps = { type: 'root' };
-      title.textContent = 'Styles';
+      title.textContent = '';
       header.append(this.addButton(listKey, index));
       const blocks = Array.isArray(tag.condStyles) ? tag.condStyles as rec[] : [];
       const own = rootStyleTable(getMeta(this.host.state, String(tag.type), tag, ['Style']) ?? {});
