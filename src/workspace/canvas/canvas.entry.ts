@@ -152,6 +152,16 @@ function start(): void {
       palette.addTagNew('tabcontainer', 'Container', { sizeToContainerX: true, sizeToContainerY: true, ...size, top: 0, left: 0 });
     },
     showResizeBox: (id: string) => box.showResizeBox(id),
+    // the multi-selection box: only its drag grab, which moves the members as one
+    showMoveBox: (rec: Rec) => {
+      const r = { left: Number(rec.left) || 0, top: Number(rec.top) || 0, width: Number(rec.width) || 0, height: Number(rec.height) || 0, rotate: 0 };
+      const content = w.currentFolder ? canvasDoc()?.getElementById(`cont_${w.currentFolder}`)?.getBoundingClientRect() : null;
+      Object.assign(box, {
+        id: 'movebox', node: rec, mode: '', sizingMode: 'move', containerScrollTop: 0, rect: r, orgRect: { ...r },
+        limits: { minX: content?.left ?? 0, minY: content?.top ?? 0, maxWidth: Number(w.canvasWidth) || 0, maxHeight: Number(w.canvasHeight) || 0 },
+      });
+      box.positionBox(r);
+    },
     hideResizeBox: () => box.hide(),
     startResize: (ev: MouseEvent, mode: string) => box.startResize(ev, mode as never),
     mouseResize: (ev: MouseEvent, phase: string) => box.mouseResize(ev, phase as never),
@@ -161,12 +171,14 @@ function start(): void {
       if (r) for (const k of ['width', 'height', 'top', 'left']) rec[k] = Math.trunc(r[k]);
       return rec;
     },
-    showInfoCanvas: (elementId: string) => {
-      if (w.currentTagID) return;
+    showInfoCanvas: (elementId: string, path?: unknown[], extra?: unknown) => {
+      if (w.currentTagID || w.moveMultiMode) return;
       const parts = String(elementId).split('_');
       let id = parts[parts.length - 1];
       if (id === 'l') id = parts[parts.length - 2];
-      if (findTag(id)) box.showResizeBox(id);
+      if (!findTag(id)) return;
+      if (typeof w.showTagInfo === 'function') w.showTagInfo(id, path, extra);
+      box.showResizeBox(id);
     },
     scaleCanvas: () => {
       const check = byId('ScaleCanvas') as HTMLInputElement | null;
@@ -229,7 +241,7 @@ function start(): void {
         w.canvasPointer = { id, top: e.pageY + (holder?.offsetTop ?? 0) - (area?.scrollTop ?? 0), left: e.pageX + (holder?.offsetLeft ?? 0) - (area?.scrollLeft ?? 0) };
       });
       el.addEventListener('mouseenter', () => {
-        if (!w.currentTagID && !box.mode && findTag(id)) box.showResizeBox(id);
+        if (!w.currentTagID && !w.moveMultiMode && !box.mode && findTag(id)) box.showResizeBox(id);
       });
     }
   }

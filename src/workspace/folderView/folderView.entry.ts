@@ -1,11 +1,15 @@
 // The folder picker: the containers of every open tab, to copy or move the selected tags into.
+import { tagIcon } from '../../model/index.js';
+
 type Ipc = { send(c: string, ...a: unknown[]): void; on(c: string, h: (e: null, ...a: unknown[]) => void): void };
 const w = window as unknown as Record<string, unknown>;
 
 interface Tag {
   id?: unknown;
+  idTitle?: unknown;
   name?: unknown;
   type?: unknown;
+  $type?: unknown;
   containerType?: unknown;
   children?: Tag[];
 }
@@ -15,6 +19,18 @@ export interface FolderChoice {
   folder: string | null;
   caption: string;
   depth: number;
+  icon?: string;
+}
+
+/** The id of a choice's box: the view label, "__" and the container id ("$root$" for the main canvas). */
+export const choiceId = (view: string, folder: string | null): string => `${view}__${folder ?? '$root$'}`;
+
+/** The view label and container of a box id; the main canvas is no folder. */
+export function parseChoice(id: string): { view: string; folder: string | null } {
+  const at = id.lastIndexOf('__');
+  const view = at < 0 ? id : id.slice(0, at);
+  const folder = at < 0 ? '' : id.slice(at + 2);
+  return { view, folder: folder === '' || folder === '$root$' ? null : folder };
 }
 
 const trees = new Map<string, Tag[]>();
@@ -25,14 +41,25 @@ function logWrite(text: string): void {
   (w.ipcRenderer as Ipc | undefined)?.send('logWrite', location.href, text.slice(0, 256));
 }
 
-/** Every tab's "[Main Canvas]" and its containers and pages, depth first. */
+/**
+ * Every tab's "[Main Canvas]" and its containers, depth first; a page is not offered itself, the
+ * containers on it are (tags without a type count by their children).
+ */
 export function folderChoices(all: Map<string, Tag[]>): FolderChoice[] {
   const out: FolderChoice[] = [];
   const walk = (view: string, tags: Tag[], depth: number) => {
     for (const t of tags) {
-      if (!Array.isArray(t.children)) continue;
-      out.push({ view, folder: String(t.id), caption: String(t.name || t.id), depth });
-      walk(view, t.children, depth + 1);
+      if (!t || typeof t !== 'object') continue;
+      const kids = Array.isArray(t.children) ? t.children : null;
+      if (t.type === 'page' || t.$type === 'page') {
+        if (kids) walk(view, kids, depth);
+        continue;
+      }
+      if (t.type === undefined ? !kids : t.type !== 'container') continue;
+      const choice: FolderChoice = { view, folder: String(t.id), caption: String(t.idTitle || t.name || t.id), depth };
+      if (t.type !== undefined) choice.icon = tagIcon(t as never) ?? '';
+      out.push(choice);
+      if (kids) walk(view, kids, depth + 1);
     }
   };
   for (const [view, tags] of all) {
@@ -64,27 +91,29 @@ function draw(): void {
     li.style.paddingLeft = `${c.depth * 16}px`;
     const box = document.createElement('input');
     box.type = 'checkbox';
-    box.dataset.view = c.view;
-    box.dataset.folder = c.folder ?? '';
+    box.name = 'tagsSelection';
+    box.id = choiceId(c.view, c.folder);
     const label = document.createElement('label');
-    label.textContent = c.caption;
+    label.htmlFor = box.id;
+    label.innerHTML = c.folder === null ? '<i class="fa-solid fa-box"></i> ' : c.icon ? `${c.icon} ` : '';
+    label.append(document.createTextNode(c.caption));
     li.append(box, label);
     list.appendChild(li);
   }
 }
 
 function ok(ipc: Ipc): void {
-  const checked = [...document.querySelectorAll<HTMLInputElement>('#folders input:checked')];
+  const checked = [...document.querySelectorAll<HTMLInputElement>('input[name="tagsSelection"]:checked')];
   if (checked.length === 0) return say('No container selected');
   if (checked.length > 1) return say('Only a single container should be selected');
-  const b = checked[0];
   say('');
-  ipc.send(mode, { view: b.dataset.view, folder: b.dataset.folder ? b.dataset.folder : null }, request);
+  ipc.send(mode, parseChoice(checked[0].id), request);
   ipc.send('hideFolders');
 }
 
 function start(): void {
   const ipc = w.ipcRenderer as Ipc;
+  Object.assign(w, { updateFolders: draw, doSelection: () => ok(ipc), closeWindow: () => ipc.send('hideFolders') });
   ipc.on('folderSetup', (_e, rec, m) => {
     logWrite('event folderSetup called');
     request = (rec ?? null) as typeof request;
@@ -98,11 +127,12 @@ function start(): void {
     draw();
   });
   ipc.on('deleteFolder', (_e, label) => {
-    logWrite('event deleteFolder called');
+    logWrite('event removeFolder called');
     trees.delete(String(label));
     draw();
   });
   const ready = () => {
+    logWrite('event DOMContentLoaded called');
     document.getElementById('folderOk')?.addEventListener('click', () => ok(ipc));
     document.getElementById('folderClose')?.addEventListener('click', () => ipc.send('hideFolders'));
     draw();
@@ -112,4 +142,10 @@ function start(): void {
   else ready();
 }
 
-start();
+try {
+  start();
+} catch (e) {
+  const err = e as Error;
+  console.error(err);
+  logWrite(`ERROR: ${err.message}`);
+}
