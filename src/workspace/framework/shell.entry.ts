@@ -2,6 +2,7 @@
 // process says; one websocket to the service that carries every view's named messages.
 import { allowedLink, ChunkHolder, isSendRequest, outgoingFrames, type Delivery } from './protocol.js';
 import { showFileDialog, type FileDialogStart } from './filedialog.js';
+import { expiredText, hideSignIn, showSignIn } from './signin.js';
 
 interface ViewFrame {
   div: HTMLDivElement;
@@ -21,6 +22,8 @@ let socket: WebSocket | null = null;
 let connected = false;
 let retryMs = 500;
 let stopped = false;
+/** No window key: the server edition, where the browser's sign-in ties the socket to its user. */
+let keyless = false;
 let zTop = 10;
 /** The main process holds unsaved projects: leaving the page asks first. */
 let unsaved = false;
@@ -60,17 +63,14 @@ function flush(): void {
 
 function connect(): void {
   const key = windowKey();
-  if (!key) {
-    askKey();
-    return;
-  }
+  keyless = !key;
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   const ws = new WebSocket(`${scheme}//${location.host}/frontend/commands`);
   socket = ws;
   showState('Connecting to ZELK…');
   ws.onopen = () => {
     console.log('websocket connected');
-    ws.send(JSON.stringify({ cmd: 'startSession', key }));
+    ws.send(JSON.stringify(key ? { cmd: 'startSession', key } : { cmd: 'startSession' }));
     connected = true;
     retryMs = 500;
     showState(null);
@@ -90,6 +90,11 @@ function connect(): void {
     connected = false;
     if (socket === ws) socket = null;
     if (stopped) return;
+    if (ev.code === 4003 && keyless) {
+      // the desktop edition wants the window key
+      askKey();
+      return;
+    }
     if (ev.code === 4003) {
       showState('This window is not allowed: open the address ZELK printed at start.', 'error');
       return;
@@ -199,12 +204,18 @@ function processCmd(f: Record<string, unknown>): void {
   const parms = (f.parms ?? {}) as Record<string, unknown>;
   switch (channel) {
     case 'signin':
+      w.userAuth = true;
+      if (typeof f.token === 'string' && f.token) (w.setCookie as (n: string, v: string, d: number) => void)('VOziziraz', f.token, 1);
+      return;
     case 'browserviews':
       return;
     case 'error': {
       const message = String(parms.message ?? '');
       console.error(`ERROR >> ${message}`);
-      if (message) showState(message, 'error');
+      if (message.includes(expiredText)) {
+        w.userAuth = false;
+        (w.showSignIn as () => void)();
+      } else if (message) showState(message, 'error');
       return;
     }
     case 'browserview':
@@ -321,7 +332,25 @@ w.setCookie = (name: string, value: string, days: number) => {
   const expires = new Date(Date.now() + days * 864e5).toUTCString();
   document.cookie = `${encodeURIComponent(name)}=${encodeURIComponent(value)}; expires=${expires}; path=/; SameSite=Strict`;
 };
-w.showSignIn = () => undefined;
+w.userAuth = true;
+w.showSignIn = () => {
+  showState(null);
+  showSignIn(signedIn);
+};
+
+/** After a sign-in the browser has a new session cookie: a new socket starts the user's session. */
+function signedIn(): void {
+  hideSignIn();
+  const old = socket;
+  socket = null;
+  connected = false;
+  if (old) {
+    old.onclose = null;
+    old.close();
+  }
+  retryMs = 500;
+  connect();
+}
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', connect);
 else connect();

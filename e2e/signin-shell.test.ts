@@ -1,0 +1,102 @@
+// The designer shell page of the server edition in Chromium: the real service (multiUser) on
+// loopback, a local account, and the page opened without a window key.
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addLocalUser } from '../src/service/auth/index.js';
+import { EmbeddedStore } from '../src/service/store/index.js';
+import { ServiceProcess, freePort } from '../src/service/testHarness.js';
+import { launchBrowser } from './support/chromium.js';
+
+let browser: Browser;
+const svc = new ServiceProcess();
+let base = '';
+
+async function shown(page: Page, id: string): Promise<boolean> {
+  return page.evaluate((i) => {
+    const e = document.getElementById(i);
+    return !!e && getComputedStyle(e).display !== 'none';
+  }, id);
+}
+
+beforeAll(async () => {
+  const serviceHome = join(svc.root, 'srv');
+  await svc.start({
+    desktop: false,
+    args: [`--cwd=${serviceHome}`, '--mode=multiUser', `--port=${await freePort()}`],
+    env: { ZELK_SERVER_TYPE: 'MULTIUSER', ZELK_SESSION_IDLE_MS: '1500' },
+    config: { ports: { numcpus: 1 }, directory: { temp: join(svc.root, 'users-temp'), home: join(svc.root, 'users', 'home'), jobs: join(svc.root, 'jobs') } },
+  });
+  const port = Number((await svc.waitLines(/^Listen on \d+$/, 1))[0].slice('Listen on '.length));
+  base = `http://127.0.0.1:${port}`;
+  const store = new EmbeddedStore({ file: join(serviceHome, 'db', 'vexora.sqlite') });
+  try {
+    await addLocalUser(store, { username: 'cara', password: 'cara-pass' });
+  } finally {
+    await store.close();
+  }
+  browser = await launchBrowser();
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await svc.stop();
+});
+
+describe('designer shell page, server edition', () => {
+  it('covers the views until the browser signs in; then the user\'s views connect', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${base}/frontend/index.html`);
+    // not signed in: the session side refuses the session and the page covers itself
+    await page.waitForSelector('#signInForm', { state: 'visible', timeout: 20_000 });
+    expect(await shown(page, 'cover')).toBe(true);
+    expect(await shown(page, 'login')).toBe(true);
+    expect(await shown(page, 'userContainer')).toBe(false);
+    expect(await page.$$eval('.userframe', (f) => f.length)).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { userAuth: boolean }).userAuth)).toBe(false);
+
+    // a wrong password is told and keeps the form
+    await page.fill('#signIn_username', 'cara');
+    await page.fill('#signIn_password', 'wrong');
+    await page.click('#signInButton');
+    await page.waitForFunction(() => document.getElementById('signInProblem')?.textContent === 'Wrong password');
+    expect(await shown(page, 'cover')).toBe(true);
+
+    await page.fill('#signIn_password', 'cara-pass');
+    await page.click('#signInButton');
+    // signed in: the cover goes and the session process lays out the home view
+    const home = await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', { state: 'attached', timeout: 30_000 });
+    expect(await shown(page, 'cover')).toBe(false);
+    expect(await shown(page, 'login')).toBe(false);
+    expect(await shown(page, 'userContainer')).toBe(true);
+    const name = await home.getAttribute('name');
+    expect(name).toMatch(/^frame_\d+$/);
+    // the view talks to its session process through the shell's socket
+    await page.frame({ name: name! })!.waitForFunction(() => typeof (window as unknown as { ipcRenderer?: unknown }).ipcRenderer === 'object');
+    await svc.until(() => svc.lines.some((l) => /user process \d+ started$/.test(l)), 'the session process');
+    // its "clientLoaded" reaches the session process, which answers with "version"
+    await svc.until(() => svc.lines.some((l) => l.endsWith('message send to client: version')), 'the answer to the home view');
+
+    // a reload keeps the sign-in: no cover, the views come back
+    await page.reload();
+    await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', { state: 'attached', timeout: 30_000 });
+    expect(await shown(page, 'cover')).toBe(false);
+    await context.close();
+  });
+
+  it('after the sign-in the page goes on to its redirect address, with redirect2 passed along', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${base}/frontend/index.html?redirect=/ping?x=1&redirect2=/frontend/allowserver.html`);
+    await page.waitForSelector('#signInForm', { state: 'visible', timeout: 20_000 });
+    await page.fill('#signIn_username', ' cara ');
+    await page.fill('#signIn_password', 'cara-pass');
+    await Promise.all([page.waitForURL((u) => u.pathname === '/ping'), page.click('#signInButton')]);
+    const url = new URL(page.url());
+    expect(url.pathname).toBe('/ping');
+    expect(url.searchParams.get('x')).toBe('1');
+    expect(url.searchParams.get('redirect2')).toBe('/frontend/allowserver.html');
+    await context.close();
+  });
+});

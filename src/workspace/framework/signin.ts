@@ -1,0 +1,137 @@
+// The sign-in cover of the designer shell page (server edition): the local sign-in form and the
+// links of the sign-in providers the service has set up (`availableLogins` of servermode.js).
+
+/** The session side's refusal of a browser that is not (or no longer) signed in contains this. */
+export const expiredText = 'token has expired';
+
+const providerLinks: Record<string, { href: string; text: string }> = {
+  google: { href: '/auth/google', text: 'Sign in with Google' },
+  microsoft: { href: '/auth/microsoft', text: 'Sign in with Microsoft' },
+  auth0: { href: '/auth0/login', text: 'Sign in with your organisation' },
+};
+
+const el = (id: string): HTMLElement | null => document.getElementById(id);
+
+function show(id: string, on: boolean): void {
+  const e = el(id);
+  if (e) e.style.display = on ? 'block' : 'none';
+}
+
+/** Sign-in kinds the service offers; "local" when the page did not get the list. */
+export function signInKinds(): string[] {
+  const list = (window as unknown as { availableLogins?: unknown }).availableLogins;
+  return Array.isArray(list) && list.every((k) => typeof k === 'string') ? (list as string[]) : ['local'];
+}
+
+/** A path of this service to go on to after the sign-in (the page's `redirect`, with `redirect2` passed along), or null. */
+export function continuation(search = location.search): string | null {
+  const q = new URLSearchParams(search);
+  const to = q.get('redirect');
+  if (!to || !to.startsWith('/') || to.startsWith('//') || to.startsWith('/\\')) return null;
+  const then = q.get('redirect2');
+  return then === null ? to : `${to}${to.includes('?') ? '&' : '?'}redirect2=${encodeURIComponent(then)}`;
+}
+
+/** What the local sign-in route answered, as the text to show; null when the browser is signed in. */
+export function signInProblem(answer: unknown): string | null {
+  if (answer && typeof answer === 'object') {
+    const a = answer as { login?: unknown; error?: unknown; message?: unknown };
+    if (a.login === true) return null;
+    if (a.error === true) return String(a.message ?? 'The sign-in failed.');
+    if (a.login === false) return 'Enter your user name and password.';
+  }
+  if (typeof answer === 'string' && answer) return answer;
+  return 'The sign-in failed.';
+}
+
+function build(box: HTMLElement, done: () => void): void {
+  box.textContent = '';
+  const title = document.createElement('div');
+  title.className = 'signInTitle';
+  title.textContent = 'Sign in to ZELK';
+  box.appendChild(title);
+  const kinds = signInKinds();
+  if (kinds.includes('local')) {
+    const form = document.createElement('form');
+    form.id = 'signInForm';
+    const field = (name: string, label: string, type: string): HTMLInputElement => {
+      const l = document.createElement('label');
+      l.textContent = label;
+      const input = document.createElement('input');
+      input.name = name;
+      input.id = `signIn_${name}`;
+      input.type = type;
+      input.autocomplete = type === 'password' ? 'current-password' : 'username';
+      l.appendChild(input);
+      form.appendChild(l);
+      return input;
+    };
+    const user = field('username', 'User name', 'text');
+    const password = field('password', 'Password', 'password');
+    const problem = document.createElement('div');
+    problem.id = 'signInProblem';
+    problem.className = 'signInProblem';
+    const button = document.createElement('button');
+    button.type = 'submit';
+    button.id = 'signInButton';
+    button.textContent = 'Sign in';
+    form.append(problem, button);
+    form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      button.disabled = true;
+      problem.textContent = '';
+      // the password goes in the request body, never in the address
+      fetch('/user/login', {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ username: user.value, password: password.value }).toString(),
+      })
+        .then((r) => r.json() as Promise<unknown>)
+        .then((answer) => {
+          const text = signInProblem(answer);
+          if (text !== null) {
+            problem.textContent = text;
+            return;
+          }
+          password.value = '';
+          const next = continuation();
+          if (next) location.assign(next);
+          else done();
+        })
+        .catch(() => {
+          problem.textContent = 'The service cannot be reached. Try again.';
+        })
+        .finally(() => {
+          button.disabled = false;
+        });
+    });
+    box.appendChild(form);
+  }
+  for (const kind of kinds) {
+    const p = providerLinks[kind];
+    if (!p) continue;
+    const a = document.createElement('a');
+    a.className = 'signInProvider';
+    a.id = `signIn_${kind}`;
+    a.href = p.href;
+    a.textContent = p.text;
+    box.appendChild(a);
+  }
+}
+
+/** Shows the cover and the sign-in form over the hidden views; `done` runs after a local sign-in. */
+export function showSignIn(done: () => void): void {
+  const box = el('login');
+  if (box && !box.firstChild) build(box, done);
+  show('userContainer', false);
+  show('cover', true);
+  show('login', true);
+  (document.getElementById('signIn_username') as HTMLInputElement | null)?.focus();
+}
+
+export function hideSignIn(): void {
+  show('cover', false);
+  show('login', false);
+  show('userContainer', true);
+}
