@@ -1,4 +1,5 @@
 // The canvas of a project tab: palette, tag editor, edit box and the resize tools over the canvas frame.
+import { installCanvasPanels } from './canvaspanels.js';
 import { collectUsedColors } from './colors.js';
 import { fitScale, canvasSizeInput, heightRange, newTabSize, widthRange } from './geometry.js';
 import { startDropLoader } from './drop.js';
@@ -109,6 +110,7 @@ function start(): void {
       if (title) title.textContent = String(rec.idTitle || rec.id);
       const frame = byId('infoFrame');
       if (frame) frame.style.opacity = String((Number((byId('canvasOpacity') as HTMLInputElement | null)?.value) || 90) / 100);
+      if (typeof w.showCover === 'function') w.showCover(true);
       box.showResizeBox(String(rec.id));
       startDropLoader(w, rec);
     },
@@ -117,6 +119,8 @@ function start(): void {
       display('hideTopControls', 'none');
       display('editControls', 'none');
       display('sizeBox', 'none');
+      if (typeof w.showCover === 'function') w.showCover(false);
+      if (typeof w.hideElement === 'function') w.hideElement('');
       const frame = byId('infoFrame');
       if (frame) frame.style.opacity = '1';
       w.sizeBoxRect = null;
@@ -226,6 +230,12 @@ function start(): void {
     },
   });
 
+  const ipcOn = (w.ipcRenderer as { on: (c: string, h: (e: null, ...a: unknown[]) => void) => void }).on;
+  const panels = installCanvasPanels({
+    win: w, send, canvasDoc, canvasWin, findTag, box, tap, on: (c, h) => ipcOn.call(w.ipcRenderer, c, h),
+    helpOf: (variant) => palette.componentTypes[variant]?.helpMessage,
+  });
+
   const bound = new WeakSet<Element>();
   function bindCanvasElements(): void {
     const doc = canvasDoc();
@@ -234,6 +244,7 @@ function start(): void {
       if (bound.has(el) || el.id === `edit_root_${w.currentFolder}`) continue;
       bound.add(el);
       const id = el.id.slice('edit_root_'.length);
+      panels.bindCanvasElement(el, id);
       el.addEventListener('mousemove', (ev) => {
         const e = ev as MouseEvent;
         const area = byId('canvasArea');
