@@ -5,12 +5,14 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addLocalUser } from '../src/service/auth/index.js';
 import { EmbeddedStore } from '../src/service/store/index.js';
+import { StubProvider } from '../src/service/auth/stubProvider.js';
 import { ServiceProcess, freePort } from '../src/service/testHarness.js';
 import { launchBrowser } from './support/chromium.js';
 
 let browser: Browser;
 const svc = new ServiceProcess();
 let base = '';
+const stub = new StubProvider({ gid: { secret: 'google-secret-1', profile: { sub: '777', name: 'Gil', email: 'gil@example.com' } } });
 
 async function shown(page: Page, id: string): Promise<boolean> {
   return page.evaluate((i) => {
@@ -21,14 +23,21 @@ async function shown(page: Page, id: string): Promise<boolean> {
 
 beforeAll(async () => {
   const serviceHome = join(svc.root, 'srv');
+  await stub.start();
+  const port = await freePort();
+  base = `http://127.0.0.1:${port}`;
   await svc.start({
     desktop: false,
-    args: [`--cwd=${serviceHome}`, '--mode=multiUser', `--port=${await freePort()}`],
+    args: [`--cwd=${serviceHome}`, '--mode=multiUser', `--port=${port}`],
     env: { ZELK_SERVER_TYPE: 'MULTIUSER', ZELK_SESSION_IDLE_MS: '1500' },
-    config: { ports: { numcpus: 1 }, directory: { temp: join(svc.root, 'users-temp'), home: join(svc.root, 'users', 'home'), jobs: join(svc.root, 'jobs') } },
+    config: { ports: { numcpus: 1 }, directory: { temp: join(svc.root, 'users-temp'), home: join(svc.root, 'users', 'home'), jobs: join(svc.root, 'jobs') },
+      google: {
+        enabled: true, clientID: 'gid', clientSecret: 'google-secret-1', callbackUrl: `${base}/validate/google`,
+        authorizationURL: `${stub.base}/authorize`, tokenURL: `${stub.base}/token`, issuer: stub.base, userProfileURL: `${stub.base}/userinfo`,
+      },
+    },
   });
-  const port = Number((await svc.waitLines(/^Listen on \d+$/, 1))[0].slice('Listen on '.length));
-  base = `http://127.0.0.1:${port}`;
+  await svc.waitLines(/^Listen on \d+$/, 1);
   const store = new EmbeddedStore({ file: join(serviceHome, 'db', 'vexora.sqlite') });
   try {
     await addLocalUser(store, { username: 'cara', password: 'cara-pass' });
@@ -41,6 +50,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await svc.stop();
+  await stub.stop();
 });
 
 describe('designer shell page, server edition', () => {
@@ -97,6 +107,23 @@ describe('designer shell page, server edition', () => {
     expect(url.pathname).toBe('/ping');
     expect(url.searchParams.get('x')).toBe('1');
     expect(url.searchParams.get('redirect2')).toBe('/frontend/allowserver.html');
+    await context.close();
+  });
+
+  it('a provider\'s sign-in comes back to the bare page, which then goes on to the kept address', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${base}/frontend/index.html?redirect=/ping?y=2`);
+    await page.waitForSelector('#signIn_google', { state: 'visible', timeout: 20_000 });
+    expect(await page.$$eval('.signInProvider', (a) => a.map((e) => e.getAttribute('href')))).toEqual(['/auth/google']);
+    // the stub provider signs the user in at once and sends the browser to /frontend/index.html
+    await Promise.all([page.waitForURL((u) => u.pathname === '/ping', { timeout: 30_000 }), page.click('#signIn_google')]);
+    expect(new URL(page.url()).searchParams.get('y')).toBe('2');
+    expect(await page.evaluate(() => sessionStorage.getItem('zelkSignInNext'))).toBeNull();
+    // the page itself now opens the user's views
+    await page.goto(`${base}/frontend/index.html`);
+    await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', { state: 'attached', timeout: 30_000 });
+    expect(await shown(page, 'cover')).toBe(false);
     await context.close();
   });
 });

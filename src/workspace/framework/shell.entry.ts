@@ -2,7 +2,7 @@
 // process says; one websocket to the service that carries every view's named messages.
 import { allowedLink, ChunkHolder, isSendRequest, outgoingFrames, type Delivery } from './protocol.js';
 import { showFileDialog, type FileDialogStart } from './filedialog.js';
-import { expiredText, hideSignIn, showSignIn } from './signin.js';
+import { expiredText, hasContinuation, hideSignIn, resumeContinuation, showSignIn } from './signin.js';
 
 interface ViewFrame {
   div: HTMLDivElement;
@@ -352,5 +352,12 @@ function signedIn(): void {
   connect();
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', connect);
-else connect();
+function start(): void {
+  if (windowKey() || !hasContinuation()) return connect();
+  void resumeContinuation().then((away) => {
+    if (!away) connect();
+  });
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+else start();

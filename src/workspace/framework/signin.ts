@@ -32,6 +32,27 @@ export function continuation(search = location.search): string | null {
   return then === null ? to : `${to}${to.includes('?') ? '&' : '?'}redirect2=${encodeURIComponent(then)}`;
 }
 
+const nextKey = 'zelkSignInNext';
+
+/** A provider sign-in left an address to go on to. */
+export const hasContinuation = (): boolean => sessionStorage.getItem(nextKey) !== null;
+
+/** Back from a provider's sign-in: goes on to the kept address once the session check says signed in. */
+export async function resumeContinuation(): Promise<boolean> {
+  const next = sessionStorage.getItem(nextKey);
+  if (!next || continuation(`?redirect=${encodeURIComponent(next)}`) !== next) return false;
+  try {
+    const r = await fetch('/checksession', { credentials: 'same-origin' });
+    const answer = (await r.json()) as { session?: unknown };
+    if (answer?.session !== true) return false;
+  } catch {
+    return false;
+  }
+  sessionStorage.removeItem(nextKey);
+  location.assign(next);
+  return true;
+}
+
 /** What the local sign-in route answered, as the text to show; null when the browser is signed in. */
 export function signInProblem(answer: unknown): string | null {
   if (answer && typeof answer === 'object') {
@@ -116,6 +137,11 @@ function build(box: HTMLElement, done: () => void): void {
     a.id = `signIn_${kind}`;
     a.href = p.href;
     a.textContent = p.text;
+    // the provider sends the browser back to the bare page: keep where it was to go on to
+    a.addEventListener('click', () => {
+      const next = continuation();
+      if (next) sessionStorage.setItem(nextKey, next);
+    });
     box.appendChild(a);
   }
 }
