@@ -1,0 +1,180 @@
+// Paste and drop in the real window: a palette item dropped inside a container asks for the
+// container, dropped pictures offer the image components and reach the new one, a dropped
+// spreadsheet becomes an HTML component read in the worker, and the Paste button offers the
+// clipboard's text and HTML.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Frame } from 'playwright-core';
+import * as XLSX from 'xlsx';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MainWindow } from '../src/app/window/index.js';
+import type { ViewEntry } from '../src/app/views.js';
+import { startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
+
+type Rec = Record<string, any>;
+let run: MainWindowRun;
+let tab: Frame;
+let entry: ViewEntry;
+
+const master = () => (entry.currentProject as Rec).infoElements.rootTags as Rec[];
+const flat = (tags: Rec[]): Rec[] => tags.flatMap((t) => [t, ...flat(Array.isArray(t.children) ? t.children : [])]);
+const decode = (b64: string) => Buffer.from(b64, 'base64').toString('utf8');
+
+beforeAll(async () => {
+  run = await startMainWindow((home) => {
+    const projectFile = join(home, 'drops.vxp');
+    writeFileSync(projectFile, JSON.stringify({
+      projectName: 'drops', tagCount: 4, meta: { file: projectFile, title: 'Drops' },
+      infoElements: {
+        width: 800, height: 600,
+        rootTags: [
+          { id: 'tag1', type: 'text', showAs: 'value', displayText: 'Alone', left: 20, top: 20, width: 150, height: 60 },
+          {
+            id: 'tag2', type: 'container', containerType: 'simple', selfContain: true, idTitle: 'Outer box', left: 300, top: 100, width: 400, height: 300, backcolor: '#eeeeee',
+            children: [{ id: 'tag3', type: 'text', showAs: 'value', displayText: 'Inside', left: 20, top: 20, width: 150, height: 60 }],
+          },
+        ],
+      },
+    }, null, 2));
+    writeFileSync(join(home, '.vexora', 'recent.json'), JSON.stringify([{ file: projectFile, name: 'drops.vxp', title: 'Drops' }]));
+  });
+  const { ctx, page } = run;
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.setViewportSize({ width: 1300, height: 800 });
+  const w = ctx.windowApi as MainWindow;
+  const home_ = await until(() => run.frameOf(w.home.id), 'the home frame');
+  await until(async () => (await home_.locator('#recents li').count()) === 1, 'the recents list');
+  await home_.locator('#recents li').click();
+  entry = await until(() => ctx.viewTable.list().find((e) => e.isProject && e.currentProject) as ViewEntry | undefined, 'the project tab');
+  tab = await until(() => run.frameOf(entry.id), 'the tab frame');
+  await until(() => tab.evaluate(() => {
+    const doc = (document.getElementById('infoFrame') as HTMLIFrameElement).contentDocument;
+    const box = doc?.getElementById('container_tag1')?.getBoundingClientRect();
+    return !!box && box.width > 0 && !!doc?.getElementById('tag3') && typeof (window as any).dropFiles === 'function';
+  }), 'the drawn canvas');
+  // the canvas runtime leaves the box of a top-level container hidden in edit mode; show it, so
+  // that the drop lands where the pointer is
+  await tab.evaluate(() => {
+    const doc = (document.getElementById('infoFrame') as HTMLIFrameElement).contentDocument!;
+    doc.getElementById('container_tag2')!.style.display = 'block';
+  });
+  await until(async () => !(await tab.locator('#loading').isVisible()), 'the settled canvas');
+  // the dropped files that reach the reader of the new component
+  await tab.evaluate(() => {
+    const w = window as any;
+    const reader = w.readLocalFile;
+    w.droppedFiles = [];
+    w.readLocalFile = (files: File[]) => {
+      w.droppedFiles.push(Array.from(files, (f) => f.name));
+      if (typeof reader === 'function') reader(files);
+    };
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await run?.stop();
+});
+
+/** Drops onto a canvas element: a palette item, files (name, type, bytes) or nothing else. */
+async function dropOn(id: string, what: { root?: string; option?: string; files?: { name: string; type: string; bytes: number[] }[] }): Promise<void> {
+  await tab.evaluate(({ id, what }) => {
+    const doc = (document.getElementById('infoFrame') as HTMLIFrameElement).contentDocument!;
+    const el = doc.getElementById(id)!;
+    const r = el.getBoundingClientRect();
+    const dt = new DataTransfer();
+    if (what.root) {
+      dt.setData('root', what.root);
+      dt.setData('option', what.option ?? '');
+    }
+    for (const f of what.files ?? []) dt.items.add(new File([new Uint8Array(f.bytes)], f.name, { type: f.type }));
+    el.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true, clientX: r.left + 10, clientY: r.top + 10 }));
+  }, { id, what });
+}
+
+async function chooser(): Promise<Frame> {
+  await until(() => tab.locator('#data').isVisible(), 'the data frame');
+  return until(async () => {
+    const f = tab.childFrames().find((c) => c.url().includes('selectContainer.html'));
+    return f && (await f.locator('#selectList > *').count()) > 0 ? f : null;
+  }, 'the chooser page');
+}
+
+async function applyNew(count: number): Promise<Rec> {
+  await until(() => flat(master()).length === count, `${count} tags in the master`);
+  await until(() => tab.evaluate(() => typeof (window as any).currentTagID === 'string'), 'the new tag open');
+  const id = await tab.evaluate(() => (window as any).currentTagID as string);
+  await tab.locator('#applyTag').click();
+  await until(() => tab.evaluate(() => (window as any).currentTagID === null), 'the editor closed');
+  // the redrawn canvas holds the new tag
+  await until(() => tab.evaluate((id) => {
+    const doc = (document.getElementById('infoFrame') as HTMLIFrameElement).contentDocument;
+    const box = doc?.getElementById('container_tag1')?.getBoundingClientRect();
+    return !!doc?.getElementById(`container_${id}`) && !!box && box.width > 0;
+  }, id), 'the redrawn canvas');
+  await until(async () => !(await tab.locator('#loading').isVisible()), 'the settled canvas');
+  return flat(master()).find((t) => t.id === id)!;
+}
+
+describe('paste and drop on the canvas', () => {
+  it('a palette item dropped inside a container asks for the container, Canvas first, and lands in the one picked', async () => {
+    await dropOn('tag3', { root: 'text', option: 'Static Text' });
+    const f = await chooser();
+    const rows = await f.locator('[data-container]').allTextContents();
+    expect(rows.map((t) => t.trim())).toEqual(['Canvas', 'Outer box']);
+    await f.locator('[data-container="tag2"]').click();
+    const added = await applyNew(4);
+    const box = master().find((t) => t.id === 'tag2')!;
+    expect(box.children.map((t: Rec) => t.id)).toContain(added.id);
+    // the pointer stood 10 px inside tag3, which sits 20 px inside the container
+    expect([added.left, added.top]).toEqual([30, 30]);
+    expect(await tab.locator('#data').isVisible()).toBe(false);
+  }, 60_000);
+
+  it('three dropped pictures offer Image, Carousel and Image Grid; the carousel receives all three', async () => {
+    const png = [...Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')];
+    await dropOn('tag1', { files: ['a.png', 'b.png', 'c.png'].map((name) => ({ name, type: 'image/png', bytes: png })) });
+    const f = await chooser();
+    expect((await f.locator('.dropItemName').allTextContents())).toEqual(['Image', 'Carousel', 'Image Grid']);
+    await f.locator('[data-tag="1"]').click();
+    await until(() => tab.evaluate(() => (window as any).droppedFiles.length === 1), 'the dropped files read');
+    expect(await tab.evaluate(() => (window as any).droppedFiles)).toEqual([['a.png', 'b.png', 'c.png']]);
+    const added = await applyNew(5);
+    expect(added).toMatchObject({ type: 'image', $type: 'image-carousel' });
+    expect(added.loadImage).toBeUndefined();
+    expect(master().map((t) => t.id)).toContain(added.id);
+  }, 60_000);
+
+  it('a dropped spreadsheet becomes an HTML component showing its first sheet, escaped, with no chooser', async () => {
+    const wb = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet([['Region', 'Sales'], ['Zürich', 12], ['x" onmouseover="alert(1)', 3]]), 'Sales');
+    XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet([['not this one']]), 'Other');
+    const bytes = [...new Uint8Array(XLSX.write(wb, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer)];
+    await dropOn('tag1', { files: [{ name: 'sales.xlsx', type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', bytes }] });
+    const added = await applyNew(6);
+    expect(added.type).toBe('html');
+    const html = decode(added.url.url[0]);
+    expect(html).toContain('<td>Zürich</td><td>12</td>');
+    expect(html).toContain('<td>x&quot; onmouseover=&quot;alert(1)</td>');
+    expect(html).not.toContain('not this one');
+    expect(await tab.locator('#data').isVisible()).toBe(false);
+  }, 60_000);
+
+  it('the Paste button offers Static Text, Textbox and HTML for copied web text', async () => {
+    await run.page.bringToFront();
+    await tab.locator('#controlsBox').click({ position: { x: 2, y: 2 } });
+    await tab.evaluate(async () => {
+      await navigator.clipboard.write([new ClipboardItem({
+        'text/plain': new Blob(['Sales up'], { type: 'text/plain' }),
+        'text/html': new Blob(['<p>Sales <b>up</b></p>'], { type: 'text/html' }),
+      })]);
+    });
+    await tab.locator('#pasteClip').click();
+    const f = await chooser();
+    expect(await f.locator('.dropItemName').allTextContents()).toEqual(['Static Text', 'Textbox', 'HTML']);
+    await f.locator('[data-tag="2"]').click();
+    const added = await applyNew(7);
+    expect(added).toMatchObject({ type: 'html', left: 0, top: 0 });
+    expect(decode(added.url.url[0])).toContain('<b>up</b>');
+    expect(master().map((t) => t.id)).toContain(added.id);
+  }, 60_000);
+});
