@@ -116,6 +116,7 @@ function build(box: HTMLElement, done: () => void): void {
             return;
           }
           password.value = '';
+          sessionStorage.removeItem(nextKey);
           const next = continuation();
           if (next) location.assign(next);
           else done();
