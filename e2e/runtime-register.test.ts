@@ -77,6 +77,22 @@ describe('registration and mounting', () => {
     await story.close();
   });
 
+  it('in the designer, a container or chart shows the edit holder around its element too', async () => {
+    const edit = (id: string) => `<div id="edit_root_${id}" style="display:none"><div id="edit_container_${id}" style="display:none"><div id="${id}" style="display:none"></div></div></div>`;
+    const story = await open({
+      components: [
+        { record: { id: 'box', type: 'container' }, markup: '', keepInPlace: true },
+        { record: { id: 'pie', type: 'chart', dataset: 'sales' }, markup: '', keepInPlace: true },
+      ],
+      markup: edit('box') + edit('pie'),
+    });
+    const out = await story.page.evaluate(() =>
+      ['box', 'pie'].flatMap((id) => [id, `edit_container_${id}`, `edit_root_${id}`].map((x) => document.getElementById(x)!.style.display)),
+    );
+    expect(out).toEqual(Array(6).fill('block'));
+    await story.close();
+  });
+
   it('a failing renderer during registration shows its message in the element; the others register on', async () => {
     const story = await open({
       beforeLoad: `${recordingRenderers}

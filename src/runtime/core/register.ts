@@ -141,11 +141,7 @@ export function registerComponent(rt: RuntimeInfo, record: ComponentObject, elem
     const ds = datasetOf(rt, record);
     const el = element ?? null;
     const wrapper = el ? document.getElementById(`container_${el.id}`) ?? el.parentElement : null;
-    if (!record.hidden) {
-      showBlock(el);
-      showBlock(wrapper);
-      if (wrapper && wrapper.id.includes('edit')) showBlock(wrapper.parentElement);
-    }
+    if (!record.hidden) showWithWrapper(el, wrapper);
     addEntry(ds, { domObj: el, domId: el?.id, componentObject: record, type: record.type });
     if (record.isFilter) record.active = false;
     record.$updated = true;
@@ -169,14 +165,18 @@ export function registerComponent(rt: RuntimeInfo, record: ComponentObject, elem
   }
 }
 
+/** Displays an element and its wrapper; in the designer the wrapper's edit holder too. */
+function showWithWrapper(el: HTMLElement | null, wrapper: HTMLElement | null | undefined): void {
+  showBlock(el);
+  showBlock(wrapper);
+  if (wrapper && wrapper.id.includes('edit')) showBlock(wrapper.parentElement);
+}
+
 function registerSpecial(rt: RuntimeInfo, record: ComponentObject, element: El, keepInPlace: boolean | undefined): HTMLElement {
   dropStyleCache(record);
   const ds = datasetOf(rt, record);
   const el = element ?? null;
-  if (!record.hidden) {
-    showBlock(el);
-    showBlock(el?.parentElement);
-  }
+  if (!record.hidden) showWithWrapper(el, el?.parentElement);
   addEntry(ds, { domObj: el, domId: el?.id, componentObject: record, type: record.type, public: {} });
   joinGroup(rt, record, el);
   bindFormatText(record);
