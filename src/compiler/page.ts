@@ -58,7 +58,7 @@ function backgroundImage(list: unknown): string {
   if (typeof raw !== 'string' || raw === '') return '';
   const m = /^data:(image\/(?:png|jpeg|jpg|gif|webp|svg\+xml));base64,([A-Za-z0-9+/=\s]+)$/.exec(raw);
   const url = m ? `data:${m[1]};base64,${m[2].replace(/\s+/g, '')}` : /^[A-Za-z0-9+/=\s]+$/.test(raw) ? `data:image/png;base64,${raw.replace(/\s+/g, '')}` : '';
-  return url ? `background-image:url("${url}");background-size:100% 100%;background-repeat:no-repeat;` : '';
+  return url ? `background-image:url('${url}');background-size:100% 100%;background-repeat:no-repeat;` : '';
 }
 
 export interface PageInput {

@@ -59,9 +59,11 @@ const num = (v: unknown): number => {
 };
 
 /** Pulls a tag back inside a container whose right or bottom edge it passes (no clamp at 0). */
+/** Pulls a tag back inside its folder's width and height; a folder without a size (the page holder) clamps nothing. */
 export function clampInto(tag: Rec, folder: Rec): void {
-  if (num(tag.left) + num(tag.width) > num(folder.width)) tag.left = num(folder.width) - num(tag.width);
-  if (num(tag.top) + num(tag.height) > num(folder.height)) tag.top = num(folder.height) - num(tag.height);
+  const sized = (v: unknown) => v !== undefined && v !== null && v !== '' && Number.isFinite(Number(v));
+  if (sized(folder.width) && num(tag.left) + num(tag.width) > num(folder.width)) tag.left = num(folder.width) - num(tag.width);
+  if (sized(folder.height) && num(tag.top) + num(tag.height) > num(folder.height)) tag.top = num(folder.height) - num(tag.height);
 }
 
 /** Left and top of a container on the canvas: its own plus those of the containers holding it. */
