@@ -131,8 +131,19 @@ export class ServiceProcess {
       this.child.kill('SIGTERM');
       await this.exited().catch(() => this.child.kill('SIGKILL'));
     }
-    // workers may still close their database files for a moment after the master has gone
-    rmSync(this.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    // workers may still close their database and log files for a while after the master has gone
+    for (let attempt = 0; ; attempt++) {
+      try {
+        rmSync(this.root, { recursive: true, force: true, maxRetries: 4, retryDelay: 100 });
+        return;
+      } catch (err) {
+        if (attempt >= 40) {
+          console.warn(`test home ${this.root} left behind: ${(err as Error).message}`);
+          return;
+        }
+        await new Promise((r) => setTimeout(r, 250));
+      }
+    }
   }
 }
 
