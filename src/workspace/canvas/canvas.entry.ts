@@ -4,6 +4,7 @@ import { collectUsedColors } from './colors.js';
 import { fitScale, canvasSizeInput, heightRange, newTabSize, widthRange } from './geometry.js';
 import { startDropLoader } from './drop.js';
 import { TagEditor } from './editor.js';
+import { installEditGlobals } from './editglobals.js';
 import { Palette } from './palette.js';
 import { installPasteAndDrop } from './paste.js';
 import { ResizeBox } from './resizebox.js';
@@ -229,6 +230,8 @@ function start(): void {
       }
     },
   });
+
+  installEditGlobals({ win: w, send, editor, box, findTag, canvasDoc });
 
   const ipcOn = (w.ipcRenderer as { on: (c: string, h: (e: null, ...a: unknown[]) => void) => void }).on;
   const panels = installCanvasPanels({
