@@ -167,6 +167,28 @@ describe('Apply and Discard', () => {
   });
 });
 
+describe('the record leaving the editor', () => {
+  it('Apply and Preview send the cleaned record; Discard gives the tree tag its rectangle back', () => {
+    tags.t1.displayText = '   ';
+    win.openTagForEdit('t1');
+    vi.advanceTimersByTime(100);
+    expect(names('previewOpenTag')[0][1]).not.toHaveProperty('displayText');
+    expect(names('previewOpenTag')[0][1]).not.toHaveProperty('filterTarget');
+    win.setTagPosition2({ width: 300, height: 90, top: 5, left: 7 }, true);
+    sent.length = 0;
+    win.previewTab2();
+    expect(names('previewOpenTag')[0][1]).toMatchObject({ width: 300, left: 7 });
+    expect(names('previewOpenTag')[0][1]).not.toHaveProperty('displayText');
+    win.discardTab();
+    expect(tags.t1).toMatchObject({ width: 100, height: 50, top: 20, left: 10 });
+    win.openTagForEdit('t1');
+    sent.length = 0;
+    win.updateTab();
+    expect(names('updateOpenTag')).toHaveLength(1);
+    expect(names('updateOpenTag')[0][1]).not.toHaveProperty('displayText');
+  });
+});
+
 describe('the property dialog title', () => {
   it.each([
     ['t2', `ID: ${'x'.repeat(30)}...`],

@@ -1,5 +1,6 @@
 // The tag editor of a designer view: `tagfield` opens or closes the one tag under edit; Apply
 // sends it to the main process, Discard drops it (and deletes a never-applied new tag).
+import { cleanRecord, type CleanMode } from './cleanrecord.js';
 import { fillMetaDefaults, openRecord, type MetaEntry, type Rec } from './tagrecord.js';
 
 export interface EditorHost {
@@ -18,6 +19,23 @@ function columnsOf(win: Rec, dataset: string): { value: string }[] | null {
   const d = win.d_columns;
   const list = d instanceof Map ? d.get(dataset) : d && typeof d === 'object' ? d[dataset] : undefined;
   return Array.isArray(list) ? list : null;
+}
+
+function columnOf(win: Rec, field: string): Rec | null {
+  const c = win.colref;
+  const col = c instanceof Map ? c.get(field) : c && typeof c === 'object' ? c[field] : undefined;
+  return col && typeof col === 'object' ? col : null;
+}
+
+/** The rich-text editor's whole document as JSON text, when the view has one. */
+function documentText(win: Rec): string | null {
+  const q = win.textDelta as Rec | undefined;
+  if (!q || typeof q.getContents !== 'function') return null;
+  try {
+    return JSON.stringify(q.getContents());
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -57,6 +75,7 @@ export class TagEditor {
     });
     if (w.selectFolder === undefined) w.selectFolder = null;
     if (w.hideProps === undefined) w.hideProps = true;
+    w.previewTab2 = () => this.previewNow();
   }
 
   /** The "tag-field" message and the view's own openings. */
@@ -103,7 +122,7 @@ export class TagEditor {
       previewTab: () => this.previewTab(),
     });
     w.PropGridReady = true;
-    setTimeout(() => this.host.send('previewOpenTag', copy(rec)), 100);
+    setTimeout(() => this.host.send('previewOpenTag', this.cleaned(rec, 'preview')), 100);
     this.host.opened(rec);
   }
 
@@ -124,6 +143,8 @@ export class TagEditor {
     const rec = { ...copy(w.currentObject), ...copy(w.saveObject ?? {}) };
     const orig = w.originalTagObject as Rec | null;
     if (orig && Array.isArray(orig.children) && (rec.type === 'container' || rec.type === 'vxp')) rec.children = copy(orig.children);
+    if ('paddingtop' in rec) delete rec.padding;
+    for (const k of ['left', 'top']) if (rec[k] === '') rec[k] = 0;
     return rec;
   }
 
@@ -132,9 +153,24 @@ export class TagEditor {
     if (this.previewTimer) clearTimeout(this.previewTimer);
     this.previewTimer = setTimeout(() => {
       this.previewTimer = null;
-      const rec = this.getEditingObject();
-      if (rec) this.host.send('previewOpenTag', rec);
+      this.previewNow();
     }, 1000);
+  }
+
+  /** Sends the cleaned record under edit for a single-tag preview. */
+  previewNow(): void {
+    const rec = this.getEditingObject();
+    if (rec) this.host.send('previewOpenTag', this.cleaned(rec, 'preview'));
+  }
+
+  /** The record cleaned by the edited tag's type before it leaves the view. */
+  cleaned(rec: Rec, mode: CleanMode): Rec {
+    const w = this.host.win;
+    return cleanRecord(rec, String(w.editedType || rec.type || ''), mode, {
+      column: (field) => columnOf(w, field),
+      documentText: () => documentText(w),
+      original: w.originalTagObject as Rec | null,
+    });
   }
 
   /** Merges values into the record under edit. */
@@ -152,13 +188,22 @@ export class TagEditor {
     w.resetInfoFrame = this.host.canvasStatus();
     w.editPending = false;
     w.newTagPending = false;
-    this.host.send('updateOpenTag', rec);
+    this.host.send('updateOpenTag', this.cleaned(rec, 'apply'));
   }
 
   discard(): void {
     const w = this.host.win;
     const id = w.currentTagID;
     if (id && w.newTagPending) this.host.send('deleteTag', id, true);
+    // the open tag is the tree's own record: it takes back the rectangle it was opened with
+    const cur = w.currentObject as Rec | null;
+    const orig = w.originalTagObject as Rec | null;
+    if (cur && orig && cur.id === orig.id) {
+      for (const k of ['width', 'height', 'top', 'left']) {
+        if (k in orig) cur[k] = orig[k];
+        else delete cur[k];
+      }
+    }
     w.editPending = false;
     this.tagfield('closed');
   }
