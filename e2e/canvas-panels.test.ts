@@ -1,13 +1,9 @@
 // The canvas menus and panels in the real window: the element menu of a canvas component, the
 // highlighting and hiding of boxes, the Backgrounds and Forms panels, adding a page, and the page
 // order and page property dialogs, each change checked in the main process's project.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MainWindow } from '../src/app/window/index.js';
-import type { ViewEntry } from '../src/app/views.js';
-import { startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
+import { openRecentProject, regionSales, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 
 type Rec = Record<string, any>;
 const dot = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -16,17 +12,13 @@ let run: MainWindowRun;
 
 beforeAll(async () => {
   run = await startMainWindow((home) => {
-    const projectFile = join(home, 'panels.vxp');
-    writeFileSync(projectFile, JSON.stringify({
-      projectName: 'panels', tagCount: 4, meta: { file: projectFile, title: 'Panels story' },
+    writeRecentProject(home, 'panels', 'Panels story', {
+      tagCount: 4,
       blankImageBase64: [
         { base64: dot, type: 'png', orgFile: 'first.png', width: 1, height: 1 },
         { base64: dot, type: 'png', orgFile: 'second.png', width: 1, height: 1 },
       ],
-      dataFiles: [{
-        dataset: 'sales', dy_columns: [], data: [{ $m$a: 'North' }, { $m$a: 'South' }],
-        columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }],
-      }],
+      dataFiles: [regionSales],
       infoElements: {
         width: 600, height: 400,
         rootTags: [
@@ -38,8 +30,7 @@ beforeAll(async () => {
           { id: 'forms', type: 'form', forms: [{ name: 'Contact', fields: [] }] },
         ],
       },
-    }, null, 2));
-    writeFileSync(join(home, '.vexora', 'recent.json'), JSON.stringify([{ file: projectFile, name: 'panels.vxp', title: 'Panels story' }]));
+    });
   });
 }, 120_000);
 
@@ -59,13 +50,8 @@ async function canvasBox(tab: Frame, id: string): Promise<{ x: number; y: number
 
 describe('the canvas menus and panels in the main window', () => {
   it('runs the element menu, the panels, a new page and the page dialogs against the project', async () => {
-    const { ctx, page } = run;
-    const w = ctx.windowApi as MainWindow;
-    const home = await until(() => run.frameOf(w.home.id), 'the home frame');
-    await until(async () => (await home.locator('#recents li').count()) === 1, 'the recents list');
-    await home.locator('#recents li').click();
-    const entry = await until(() => ctx.viewTable.list().find((e) => e.isProject && e.currentProject) as ViewEntry | undefined, 'the project tab');
-    const tab = await until(() => run.frameOf(entry.id), 'the tab frame');
+    const { page } = run;
+    const { entry, tab } = await openRecentProject(run);
     const project = () => entry.currentProject as Rec;
     const master = () => project().infoElements.rootTags as Rec[];
     const idle = async () => !(await tab.locator('#loading').isVisible());

@@ -2,14 +2,11 @@
 // container, dropped pictures offer the image components and reach the new one, a dropped
 // spreadsheet becomes an HTML component read in the worker, and the Paste button offers the
 // clipboard's text and HTML.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import * as XLSX from 'xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MainWindow } from '../src/app/window/index.js';
 import type { ViewEntry } from '../src/app/views.js';
-import { startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
+import { openRecentProject, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 
 type Rec = Record<string, any>;
 let run: MainWindowRun;
@@ -22,9 +19,8 @@ const decode = (b64: string) => Buffer.from(b64, 'base64').toString('utf8');
 
 beforeAll(async () => {
   run = await startMainWindow((home) => {
-    const projectFile = join(home, 'drops.vxp');
-    writeFileSync(projectFile, JSON.stringify({
-      projectName: 'drops', tagCount: 4, meta: { file: projectFile, title: 'Drops' },
+    writeRecentProject(home, 'drops', 'Drops', {
+      tagCount: 4,
       infoElements: {
         width: 800, height: 600,
         rootTags: [
@@ -35,18 +31,12 @@ beforeAll(async () => {
           },
         ],
       },
-    }, null, 2));
-    writeFileSync(join(home, '.vexora', 'recent.json'), JSON.stringify([{ file: projectFile, name: 'drops.vxp', title: 'Drops' }]));
+    });
   });
-  const { ctx, page } = run;
+  const { page } = run;
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.setViewportSize({ width: 1300, height: 800 });
-  const w = ctx.windowApi as MainWindow;
-  const home_ = await until(() => run.frameOf(w.home.id), 'the home frame');
-  await until(async () => (await home_.locator('#recents li').count()) === 1, 'the recents list');
-  await home_.locator('#recents li').click();
-  entry = await until(() => ctx.viewTable.list().find((e) => e.isProject && e.currentProject) as ViewEntry | undefined, 'the project tab');
-  tab = await until(() => run.frameOf(entry.id), 'the tab frame');
+  ({ entry, tab } = await openRecentProject(run));
   await until(() => tab.evaluate(() => {
     const doc = (document.getElementById('infoFrame') as HTMLIFrameElement).contentDocument;
     const box = doc?.getElementById('container_tag1')?.getBoundingClientRect();

@@ -1,13 +1,10 @@
 // The tag list in the real window: rows of the entered container, entering and leaving a
 // container, a multi-selection aligned from its menu, reordering by drag and drop, a move through
 // the container picker, the filter overview, and closing an unsaved project.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MainWindow } from '../src/app/window/index.js';
-import type { ViewEntry } from '../src/app/views.js';
-import { startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
+import { openRecentProject, regionSales, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 
 type Rec = Record<string, any>;
 let run: MainWindowRun;
@@ -16,13 +13,9 @@ const list = (id: string, extra: Rec) => ({ id, type: 'text', dataset: 'sales', 
 
 beforeAll(async () => {
   run = await startMainWindow((home) => {
-    const projectFile = join(home, 'regions.vxp');
-    writeFileSync(projectFile, JSON.stringify({
-      projectName: 'regions', tagCount: 5, meta: { file: projectFile, title: 'Regions' },
-      dataFiles: [{
-        dataset: 'sales', dy_columns: [], data: [{ $m$a: 'North' }, { $m$a: 'South' }],
-        columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }],
-      }],
+    writeRecentProject(home, 'regions', 'Regions', {
+      tagCount: 5,
+      dataFiles: [regionSales],
       infoElements: {
         width: 600, height: 400,
         rootTags: [
@@ -33,8 +26,7 @@ beforeAll(async () => {
           ] },
         ],
       },
-    }, null, 2));
-    writeFileSync(join(home, '.vexora', 'recent.json'), JSON.stringify([{ file: projectFile, name: 'regions.vxp', title: 'Regions' }]));
+    });
   });
   run.page.setDefaultTimeout(15_000);
 }, 120_000);
@@ -47,11 +39,7 @@ describe('the tag list in the main window', () => {
   it('enters containers, aligns a multi-selection, reorders, moves through the picker and shows the filter overview', async () => {
     const { ctx, page, frameOf } = run;
     const w = ctx.windowApi as MainWindow;
-    const home = await until(() => frameOf(w.home.id), 'the home frame');
-    await until(async () => (await home.locator('#recents li').count()) === 1, 'the recents list');
-    await home.locator('#recents li').click();
-    const entry = await until(() => ctx.viewTable.list().find((e) => e.isProject && e.currentProject) as ViewEntry | undefined, 'the project tab');
-    const tab = await until(() => frameOf(entry.id), 'the tab frame');
+    const { entry, tab } = await openRecentProject(run);
     const ie = () => (entry.currentProject as Rec).infoElements as Rec;
     const rows = () => tab.evaluate(() => [...document.querySelectorAll('#tagList > div')].map((r) => r.id));
     const idle = async () => !(await tab.locator('#loading').isVisible());

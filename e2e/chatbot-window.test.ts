@@ -13,6 +13,7 @@ import { serviceChatRequest } from '../src/app/chat/index.js';
 import type { MainWindow } from '../src/app/window/index.js';
 import { BrowserShell } from '../src/shell/index.js';
 import { launchBrowser } from './support/chromium.js';
+import { until } from './support/mainwindow.js';
 
 const dist = resolve(__dirname, '..', 'dist');
 const key = 'sk-test-chat-secret-0042';
@@ -32,16 +33,6 @@ const sent: { viewId: number; channel: string; args: unknown[] }[] = [];
 
 /** Answers streamed per request: a list of pieces, or a failure status. */
 const answers: (string[] | number)[] = [];
-
-async function until<T>(f: () => T | Promise<T>, what: string, limit = 20_000): Promise<NonNullable<T>> {
-  const start = Date.now();
-  for (;;) {
-    const v = await f();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() - start > limit) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 const win = () => ctx.windowApi as MainWindow;
 const frame = (id: number) => until(() => page.frame({ name: `frame_${id}` }), `frame ${id}`);

@@ -12,6 +12,7 @@ import type { ViewEntry } from '../src/app/views.js';
 import { setLogQuiet } from '../src/compiler/log.js';
 import { BrowserShell } from '../src/shell/index.js';
 import { launchBrowser } from './support/chromium.js';
+import { until } from './support/mainwindow.js';
 
 setLogQuiet(true);
 type Rec = Record<string, any>;
@@ -21,16 +22,6 @@ let browser: Browser;
 let page: Page;
 let ctx: MainContext;
 const errors: string[] = [];
-
-async function until<T>(f: () => T | Promise<T>, what: string, limit = 30_000): Promise<NonNullable<T>> {
-  const start = Date.now();
-  for (;;) {
-    const v = await f();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() - start > limit) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 beforeAll(async () => {
   const root = mkdtempSync(join(tmpdir(), 'zelk-datapages-root-'));

@@ -1,11 +1,9 @@
 // The view commands through the real window in Chromium: the designer tab's save menu saves the
 // project into its file, the clip menu closes on its entry, and the tab's description dialog
 // shows the project's title.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ViewEntry } from '../src/app/views.js';
-import { startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
+import { openRecentProject, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 
 type Rec = Record<string, any>;
 let run: MainWindowRun;
@@ -14,12 +12,10 @@ const received: { channel: string; args: unknown[] }[] = [];
 
 beforeAll(async () => {
   run = await startMainWindow((home) => {
-    projectFile = join(home, 'menu.vxp');
-    writeFileSync(projectFile, JSON.stringify({
-      projectName: 'menu', tagCount: 2, meta: { file: projectFile, name: 'menu', title: 'Menu story' },
+    projectFile = writeRecentProject(home, 'menu', 'Menu story', {
+      tagCount: 2,
       infoElements: { width: 400, height: 300, rootTags: [{ id: 'tag1', type: 'shape', shape: 'square', left: 10, top: 10, width: 50, height: 50 }] },
-    }, null, 2));
-    writeFileSync(join(home, '.vexora', 'recent.json'), JSON.stringify([{ file: projectFile, name: 'menu.vxp', title: 'Menu story' }]));
+    }, { name: 'menu' });
   }, (shell) => {
     const handle = shell.handle.bind(shell);
     shell.handle = (channel, handler) => handle(channel, (event, ...args) => {
@@ -35,13 +31,8 @@ afterAll(async () => {
 
 describe('the designer commands in the main window', () => {
   it('the save menu saves the project into its file; the clip menu and the description dialog work from the tab', async () => {
-    const { ctx, page, frameOf } = run;
-    const w = ctx.windowApi as { home: { id: number } };
-    const home = await until(() => frameOf(w.home.id), 'the home frame');
-    await until(async () => (await home.locator('#recents li').count()) === 1, 'the recents list');
-    await home.locator('#recents li').click();
-    const entry = await until(() => ctx.viewTable.list().find((e) => e.isProject && e.currentProject) as ViewEntry | undefined, 'the project tab');
-    const tab = await until(() => frameOf(entry.id), 'the tab frame');
+    const { page } = run;
+    const { entry, tab } = await openRecentProject(run);
     await until(async () => tab.evaluate(() => !!(window as any).rootTags?.length), 'the tag tree');
 
     // one save button is shown, for the edition; at the root its menu offers Save and Save As

@@ -13,6 +13,7 @@ import type { ViewEntry } from '../src/app/views.js';
 import { setLogQuiet } from '../src/compiler/log.js';
 import { BrowserShell } from '../src/shell/index.js';
 import { launchBrowser } from './support/chromium.js';
+import { regionSales, until, writeRecentProject } from './support/mainwindow.js';
 
 setLogQuiet(true);
 type Rec = Record<string, any>;
@@ -25,16 +26,6 @@ let shell: BrowserShell;
 let projectFile = '';
 const sent: { viewId: number; channel: string; args: unknown[] }[] = [];
 
-async function until<T>(f: () => T | Promise<T>, what: string, limit = 30_000): Promise<NonNullable<T>> {
-  const start = Date.now();
-  for (;;) {
-    const v = await f();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() - start > limit) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 const strip = (tags: unknown): Rec[] => JSON.parse(JSON.stringify(tags ?? [], (k, v) => (k === '$parentId' ? undefined : v)));
 
 beforeAll(async () => {
@@ -42,19 +33,14 @@ beforeAll(async () => {
   const home = join(root, 'home');
   mkdirSync(join(home, '.vexora'), { recursive: true });
   writeFileSync(join(home, '.vexora', 'config.json'), JSON.stringify({ service: { port: 0 }, browser: { launch: false } }));
-  projectFile = join(home, 'quarter.vxp');
-  writeFileSync(projectFile, JSON.stringify({
-    projectName: 'quarter', tagCount: 2, meta: { file: projectFile, title: 'Quarterly story' },
-    dataFiles: [{
-      dataset: 'sales', dy_columns: [], data: [{ $m$a: 'North' }, { $m$a: 'South' }],
-      columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }],
-    }],
+  projectFile = writeRecentProject(home, 'quarter', 'Quarterly story', {
+    tagCount: 2,
+    dataFiles: [regionSales],
     infoElements: {
       width: 600, height: 400,
       rootTags: [{ id: 'tag1', type: 'text', dataset: 'sales', field: 'Region', showAs: 'vlist', fieldSource: 'dataset', left: 10, top: 10, width: 150, height: 120, unique: true }],
     },
-  }, null, 2));
-  writeFileSync(join(home, '.vexora', 'recent.json'), JSON.stringify([{ file: projectFile, name: 'quarter.vxp', title: 'Quarterly story' }]));
+  });
   shell = new BrowserShell({ chromium: null, out: () => undefined, exit: () => undefined });
   const send = shell.send.bind(shell);
   shell.send = (viewId, channel, ...args) => {

@@ -13,6 +13,7 @@ import type { ViewEntry } from '../src/app/views.js';
 import { setLogQuiet } from '../src/compiler/log.js';
 import { BrowserShell } from '../src/shell/index.js';
 import { launchBrowser } from './support/chromium.js';
+import { until } from './support/mainwindow.js';
 
 setLogQuiet(true);
 type Rec = Record<string, any>;
@@ -24,16 +25,6 @@ let ctx: MainContext;
 let shell: BrowserShell;
 let output = '';
 const sent: { viewId: number; channel: string; args: unknown[] }[] = [];
-
-async function until<T>(f: () => T | Promise<T>, what: string, limit = 30_000): Promise<NonNullable<T>> {
-  const start = Date.now();
-  for (;;) {
-    const v = await f();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() - start > limit) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 function findOutput(dir: string, suffix: string): string[] {
   if (!existsSync(dir)) return [];

@@ -11,6 +11,7 @@ import type { MainWindow } from '../src/app/window/index.js';
 import { setLogQuiet } from '../src/compiler/log.js';
 import { BrowserShell } from '../src/shell/index.js';
 import { launchBrowser } from './support/chromium.js';
+import { until } from './support/mainwindow.js';
 
 setLogQuiet(true);
 const dist = resolve(__dirname, '..', 'dist');
@@ -19,16 +20,6 @@ let page: Page;
 let ctx: MainContext;
 let projectFile = '';
 const received: { channel: string; args: unknown[] }[] = [];
-
-async function until<T>(f: () => T | Promise<T>, what: string, limit = 30_000): Promise<NonNullable<T>> {
-  const start = Date.now();
-  for (;;) {
-    const v = await f();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() - start > limit) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 const hostile = '<img src=x onerror="window.pwned=1">Sales & <b>more</b>';
 

@@ -2,14 +2,11 @@
 // field chooser, aggregated, toggled and given per-field settings in the side panel, and an image
 // tag takes a picked file through the main process; Apply stores both. The forms opener and the
 // property reference open their pages; "Manage Styles" opens the side panel on a grid's own styles.
-import { join } from 'node:path';
-import { writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MainWindow } from '../src/app/window/index.js';
 import type { ViewEntry } from '../src/app/views.js';
-import { startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
+import { openRecentProject, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 
 type Rec = Record<string, any>;
 
@@ -23,9 +20,8 @@ const settingsOf = (e: string): Rec => JSON.parse(decodeURIComponent(e.split('$$
 
 beforeAll(async () => {
   run = await startMainWindow((home) => {
-    const projectFile = join(home, 'fields.vxp');
-    writeFileSync(projectFile, JSON.stringify({
-      projectName: 'fields', tagCount: 5, meta: { file: projectFile, title: 'Fields story' },
+    writeRecentProject(home, 'fields', 'Fields story', {
+      tagCount: 5,
       dataFiles: [{
         dataset: 'sales', dy_columns: [], data: [{ $m$a: 'North', $m$b: 3 }, { $m$a: 'South', $m$b: 5 }],
         columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }, { field: 'Sales', title: 'Sales', format: 'number', mapindex: '$m$b' }],
@@ -38,17 +34,11 @@ beforeAll(async () => {
           { id: 'tag4', type: 'grid', dataset: 'sales', dimension: ['Region'], measure: ['Sales'], left: 10, top: 220, width: 300, height: 150 },
         ],
       },
-    }, null, 2));
-    writeFileSync(join(home, '.vexora', 'recent.json'), JSON.stringify([{ file: projectFile, name: 'fields.vxp', title: 'Fields story' }]));
+    });
   });
   page = run.page;
   await page.setViewportSize({ width: 1400, height: 800 });
-  const w = run.ctx.windowApi as MainWindow;
-  const home = await until(() => run.frameOf(w.home.id), 'the home frame');
-  await until(async () => (await home.locator('#recents li').count()) === 1, 'the recents list');
-  await home.locator('#recents li').click();
-  entry = await until(() => run.ctx.viewTable.list().find((e) => e.isProject && e.currentProject) as ViewEntry | undefined, 'the project tab');
-  tab = await until(() => run.frameOf(entry.id), 'the tab frame');
+  ({ entry, tab } = await openRecentProject(run));
   await until(() => tab.evaluate(() => Array.isArray((window as any).rootTags) && (window as any).rootTags.length === 3
     && !!(window as any).d_columns && typeof (window as any).tagfield === 'function'), 'the tag tree and the data');
 }, 120_000);

@@ -12,6 +12,7 @@ import type { MainContext } from '../src/app/index.js';
 import type { MainWindow } from '../src/app/window/index.js';
 import { BrowserShell } from '../src/shell/index.js';
 import { launchBrowser } from './support/chromium.js';
+import { until } from './support/mainwindow.js';
 
 const dist = resolve(__dirname, '..', 'dist');
 
@@ -28,16 +29,6 @@ let shell: BrowserShell;
 let other: Server;
 const sent: Sent[] = [];
 const received: { channel: string; viewId: number; args: unknown[] }[] = [];
-
-async function until<T>(f: () => T | Promise<T>, what: string, limit = 20_000): Promise<NonNullable<T>> {
-  const start = Date.now();
-  for (;;) {
-    const v = await f();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() - start > limit) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 function win(): MainWindow {
   return ctx.windowApi as MainWindow;

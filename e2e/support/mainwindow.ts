@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { main } from '../../src/app/index.js';
 import type { MainContext } from '../../src/app/index.js';
+import type { ViewEntry } from '../../src/app/views.js';
 import { setLogQuiet } from '../../src/compiler/log.js';
 import { BrowserShell } from '../../src/shell/index.js';
 import { launchBrowser } from './chromium.js';
@@ -31,6 +32,33 @@ export interface MainWindowRun {
   page: Page;
   frameOf(id: number): Frame | null;
   stop(): Promise<void>;
+}
+
+type Rec = Record<string, unknown>;
+
+/** A data set of two regions, as a project file holds it. */
+export const regionSales = {
+  dataset: 'sales', dy_columns: [], data: [{ $m$a: 'North' }, { $m$a: 'South' }],
+  columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }],
+};
+
+/** Writes "<name>.vxp" into the home folder and makes it the only recent project; gives its path. */
+export function writeRecentProject(home: string, name: string, title: string, body: Rec, meta: Rec = {}): string {
+  const file = join(home, `${name}.vxp`);
+  writeFileSync(file, JSON.stringify({ projectName: name, ...body, meta: { file, title, ...meta } }, null, 2));
+  writeFileSync(join(home, '.vexora', 'recent.json'), JSON.stringify([{ file, name: `${name}.vxp`, title }]));
+  return file;
+}
+
+/** Opens the only recent project from the home view; gives its view entry and tab frame. */
+export async function openRecentProject(run: MainWindowRun): Promise<{ entry: ViewEntry; tab: Frame }> {
+  const homeId = (run.ctx.windowApi as { home: { id: number } }).home.id;
+  const home = await until(() => run.frameOf(homeId), 'the home frame');
+  await until(async () => (await home.locator('#recents li').count()) === 1, 'the recents list');
+  await home.locator('#recents li').click();
+  const entry = await until(() => run.ctx.viewTable.list().find((e) => e.isProject && e.currentProject) as ViewEntry | undefined, 'the project tab');
+  const tab = await until(() => run.frameOf(entry.id), 'the tab frame');
+  return { entry, tab };
 }
 
 /** Starts the application on a new home folder; `prepare` writes its files first. */
