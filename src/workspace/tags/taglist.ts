@@ -252,15 +252,6 @@ export class TagList {
     setTimeout(() => this.call('openTagForEdit', id), 10);
   }
 
-  /** A tag of the tree opened in the editor, when the canvas gives no opener of its own. */
-  openTagForEdit(id: string): void {
-    const tag = this.find(id);
-    if (!tag || this.w.currentTagID === id) return;
-    if (this.w.currentTagID) this.call('tagfield', 'closed');
-    this.call('hideElement', id);
-    this.call('tagfield', tag);
-  }
-
   // ---- containers ----
 
   editContainer(id: string | null | undefined, keep?: boolean): void {

@@ -41,7 +41,6 @@ export function installTagList(win: Rec, ipc: Ipc): TagList {
   const shared: Rec = {
     hideTagMenu: () => list.hideTagMenu(),
     showFilterTargetsList: (nodes: unknown[]) => list.showFilterTargetsList(nodes),
-    openTagForEdit: (id: string) => list.openTagForEdit(id),
     tagIcon: (tag: unknown) => tagIcon(tag as never) ?? '',
   };
   Object.assign(win, own);
