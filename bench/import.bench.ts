@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readDataFileOnly } from '../src/compiler/index.js';
-import { ServiceProcess, raw } from '../src/service/testHarness.js';
+import { ServiceProcess, raw } from '../src/service/testing/harness.js';
 
 const rowCount = Number(process.env.BENCH_ROWS ?? 200_000);
 const regions = ['North', 'South', 'East', 'West'];

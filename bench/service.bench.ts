@@ -8,7 +8,7 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { EmbeddedStore } from '../src/service/store/index.js';
-import { ServiceProcess, freePort, raw } from '../src/service/testHarness.js';
+import { ServiceProcess, freePort, raw } from '../src/service/testing/harness.js';
 
 const connections = 50;
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogQuiet } from '../src/compiler/log.js';
 import { compileWorkspacePreview } from '../src/app/preview/index.js';
-import { windowFixture } from '../src/app/window/testing.js';
+import { windowFixture } from '../src/app/testing/window.js';
 import { startStoryHarness, type StoryHarness } from './support/storypage.js';
 
 setLogQuiet(true);

@@ -9,7 +9,7 @@ import {
   cancelJob, createJobApp, getJobResults, getJobResultsFile, getJobStatus, type JobStatus,
 } from '../src/compiler/index.js';
 import { setLogQuiet } from '../src/compiler/log.js';
-import { ServiceProcess, raw } from '../src/service/testHarness.js';
+import { ServiceProcess, raw } from '../src/service/testing/harness.js';
 import { openStore } from '../src/service/store/index.js';
 import { keyDigest } from '../src/service/api/index.js';
 

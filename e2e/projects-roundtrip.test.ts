@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { setLogQuiet } from '../src/compiler/log.js';
-import { windowFixture } from '../src/app/window/testing.js';
+import { windowFixture } from '../src/app/testing/window.js';
 import { envOf } from '../src/app/packages/index.js';
-import { tinyPng } from '../src/app/library/testenv.js';
+import { tinyPng } from '../src/app/testing/libraryenv.js';
 import type { ViewEntry } from '../src/app/views.js';
 import { startStoryHarness, type StoryHarness } from './support/storypage.js';
 

@@ -5,8 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addLocalUser } from '../src/service/auth/index.js';
 import { EmbeddedStore } from '../src/service/store/index.js';
-import { StubProvider } from '../src/service/auth/stubProvider.js';
-import { ServiceProcess, freePort } from '../src/service/testHarness.js';
+import { StubProvider } from '../src/service/testing/stubProvider.js';
+import { ServiceProcess, freePort } from '../src/service/testing/harness.js';
 import { launchBrowser } from './support/chromium.js';
 
 let browser: Browser;

@@ -43,6 +43,8 @@ for (const file of walk(src)) {
     const spec = m[1] ?? m[2] ?? m[3];
     if (spec.startsWith('.')) {
       const target = relative(src, resolve(dirname(file), spec));
+      const inTesting = (p) => p.split(sep).includes('testing');
+      if (!isTest && !inTesting(rel) && inTesting(target)) problems.push(`${rel}: product code imports a test helper (${spec})`);
       if (target.startsWith('..')) { problems.push(`${rel}: imports outside src: ${spec}`); continue; }
       const tFolder = target.split(sep)[0];
       if (tFolder !== folder) {

@@ -10,7 +10,7 @@ import { appInfo } from './config.js';
 import { buildPipeline } from './front.js';
 import { sendJson } from './answers.js';
 import { mainRoutes, serviceModules, type ServiceModule } from './routes.js';
-import { raw } from './testHarness.js';
+import { raw } from './testing/harness.js';
 
 const probe: ServiceModule = {
   name: 'probe',

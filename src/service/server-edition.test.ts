@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHmac } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ServiceProcess, freePort, raw } from './testHarness.js';
+import { ServiceProcess, freePort, raw } from './testing/harness.js';
 import { EmbeddedStore } from './store/index.js';
 
 describe('server edition', () => {

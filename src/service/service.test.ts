@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
-import { ServiceProcess, freePort, raw } from './testHarness.js';
+import { ServiceProcess, freePort, raw } from './testing/harness.js';
 import { MongoWireServer } from './store/mongoWireServer.js';
 
 const secret = 'TOP-SECRET-CONTENT';

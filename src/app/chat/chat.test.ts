@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { compressArray } from '../../model/index.js';
 import { alertHandlers } from '../messages/alerts.js';
 import { windowHandlers } from '../window/index.js';
-import { windowFixture, type WindowFixture } from '../window/testing.js';
+import { windowFixture, type WindowFixture } from '../testing/window.js';
 import { analysisRecords, chatHandlers, chatHooks } from './handlers.js';
 import { openaiSendRequest, serviceChatRequest, setClientFactory, setupOpenai, type ChatClient } from './link.js';
 

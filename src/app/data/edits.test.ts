@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { compressArray, decompressData } from '../../model/index.js';
-import { dataFixture } from './fixture.js';
+import { dataFixture } from '../testing/datafixture.js';
 import { dataHandlers } from './handlers.js';
 
 type Rec = Record<string, any>;

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { channelGroups } from '../messages/index.js';
-import { windowFixture } from '../window/testing.js';
-import { dataFixture, settle } from './fixture.js';
+import { windowFixture } from '../testing/window.js';
+import { dataFixture, settle } from '../testing/datafixture.js';
 import { dataHandlers } from './handlers.js';
 
 type Rec = Record<string, any>;

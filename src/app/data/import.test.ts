@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decompressData } from '../../model/index.js';
-import { dataFixture, settle } from './fixture.js';
+import { dataFixture, settle } from '../testing/datafixture.js';
 import { dataHandlers } from './handlers.js';
 import { readDataFileReady } from './import.js';
 

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { compressArray } from '../../model/index.js';
 import { flatRecord, jobRunsFrom } from '../../compiler/index.js';
-import { windowFixture } from '../window/testing.js';
+import { windowFixture } from '../testing/window.js';
 import { outputFolderOf } from './index.js';
 
 

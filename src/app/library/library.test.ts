@@ -5,7 +5,7 @@ import {
   PathRefused, assignSafe, deleteProjectAsk, getInfoFromLibrary, getListFromLibrary, parseJsonSafe, recentKey, resolveLibraryUri,
   resolveViewPath, safeJoin, setProjectMeta, sideFileOf, updateRecent, writeFileToLibrary, userRoots,
 } from './index.js';
-import { makeTestEnv, tinyPng } from './testenv.js';
+import { makeTestEnv, tinyPng } from '../testing/libraryenv.js';
 
 const json = (f: string) => JSON.parse(readFileSync(f, 'utf8'));
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { allChannels, channelGroups, mergeTables, quietChannels, type HandlerTable } from './index.js';
-import { ownWindowFixture as windowFixture } from '../window/testing.js';
+import { ownWindowFixture as windowFixture } from '../testing/window.js';
 
 afterEach(() => vi.useRealTimers());
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { windowFixture } from '../window/testing.js';
+import { windowFixture } from '../testing/window.js';
 import { envOf } from './index.js';
-import { tinyPng } from '../library/testenv.js';
+import { tinyPng } from '../testing/libraryenv.js';
 
 const settle = (ms = 30) => new Promise((r) => setTimeout(r, ms));
 

@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
-import { makeTestEnv, type TestEnv } from '../library/testenv.js';
+import { makeTestEnv, type TestEnv } from '../testing/libraryenv.js';
 import { type Rec, sideFileOf } from '../library/index.js';
 import { makeProjectEnv } from './env.js';
 import { buildArchive, readArchive } from './zip.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { makeTestEnv, settle, type TestEnv } from '../library/testenv.js';
+import { makeTestEnv, settle, type TestEnv } from '../testing/libraryenv.js';
 import type { AppHooks } from '../library/index.js';
 import type { ViewEntry } from '../views.js';
 import {

@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { settingsFixture, type WindowFixture } from './fixture.js';
+import { settingsFixture, type WindowFixture } from '../testing/settingsfixture.js';
 import { checkForNewReleases, releaseState, settingsHandlers } from './handlers.js';
 import { delayed, pickRelease, versionNumber } from './release.js';
 

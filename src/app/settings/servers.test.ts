@@ -1,6 +1,6 @@
 import { readFileSync, readdirSync, writeFileSync, rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { settingsFixture, type WindowFixture } from './fixture.js';
+import { settingsFixture, type WindowFixture } from '../testing/settingsfixture.js';
 import { defaultLinks } from './links.js';
 import { serversFile } from './servers.js';
 

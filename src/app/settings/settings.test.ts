@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../config.js';
-import { settingsFixture, type WindowFixture } from './fixture.js';
+import { settingsFixture, type WindowFixture } from '../testing/settingsfixture.js';
 import { settingsHandlers } from './handlers.js';
 import { secretSetMarker, settingsValues } from './values.js';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeShell } from '../../shell/index.js';
 import { computeLayout, tabList } from './layout.js';
-import { ownWindowFixture as windowFixture } from './testing.js';
+import { ownWindowFixture as windowFixture } from '../testing/window.js';
 
 afterEach(() => vi.useRealTimers());
 

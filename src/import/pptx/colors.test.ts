@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { parseXmlTree } from './xml.js';
 import { converterState } from './state.js';
 import { applyLumModify, getBorder, getSchemeColorFromTheme, getShapeFill, getSolidFill } from './colors.js';
-import { defaultTheme } from './testpackage.js';
+import { defaultTheme } from '../testing/pptxpackage.js';
 
 const shape = (inner: string): unknown => parseXmlTree(`<p:sp>${inner}</p:sp>`)['p:sp'];
 const lum = (hex: string): number => {

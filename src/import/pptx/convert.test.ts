@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { processPPTX } from './convert.js';
 import { resolveTarget } from './slide.js';
 import type { pptxMessage } from './state.js';
-import { buildPptx, sp, xfrm, txBody, run, type testPackage } from './testpackage.js';
+import { buildPptx, sp, xfrm, txBody, run, type testPackage } from '../testing/pptxpackage.js';
 
 export function convert(pkg: testPackage | Uint8Array): pptxMessage[] {
   const messages: pptxMessage[] = [];

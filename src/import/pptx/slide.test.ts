@@ -5,7 +5,7 @@ import { MsgQueue } from './state.js';
 import type { pptxMessage } from './state.js';
 import {
   buildPptx, sp, cxnSp, pic, xfrm, txBody, run, group, table, chartFrame, chartPart, pngBytes, type testPackage, type testSlide,
-} from './testpackage.js';
+} from '../testing/pptxpackage.js';
 
 function slidesOf(pkg: testPackage): any[] {
   const messages: pptxMessage[] = [];

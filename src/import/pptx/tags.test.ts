@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { copyNewProjectObject, type projectRecord, type tagRecord } from '../../model/index.js';
 import { addSlideElements, addTagToProject, importPPT2, makeMessageSink, textPartsToDelta, type pptImportHost } from './tags.js';
 import type { slideRecord } from './types.js';
-import { buildPptx, sp, pic, xfrm, txBody, run, group, table, pngBytes, type testPackage } from './testpackage.js';
+import { buildPptx, sp, pic, xfrm, txBody, run, group, table, pngBytes, type testPackage } from '../testing/pptxpackage.js';
 
 interface entry { opened: string[] }
 

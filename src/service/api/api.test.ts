@@ -7,7 +7,7 @@ import { zipSync, strToU8 } from 'fflate';
 import { appInfo } from '../config.js';
 import { EmbeddedStore, type Store } from '../store/index.js';
 import { addLocalUser } from '../auth/index.js';
-import { TestBrowser, servePipeline } from '../auth/testBrowser.js';
+import { TestBrowser, servePipeline } from '../testing/browser.js';
 import { keyDigest, makeid, publishLimits } from './index.js';
 
 let served: Awaited<ReturnType<typeof servePipeline>>;

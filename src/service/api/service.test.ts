@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
-import { ServiceProcess, freePort } from '../testHarness.js';
+import { ServiceProcess, freePort } from '../testing/harness.js';
 import { EmbeddedStore } from '../store/index.js';
 import { addLocalUser } from '../auth/records.js';
-import { TestBrowser } from '../auth/testBrowser.js';
+import { TestBrowser } from '../testing/browser.js';
 
 describe('API keys and publishing in the server edition', () => {
   const svc = new ServiceProcess();

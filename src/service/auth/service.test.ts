@@ -3,11 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ServiceProcess, freePort } from '../testHarness.js';
+import { ServiceProcess, freePort } from '../testing/harness.js';
 import { EmbeddedStore } from '../store/index.js';
 import { addLocalUser } from './records.js';
-import { StubProvider } from './stubProvider.js';
-import { TestBrowser } from './testBrowser.js';
+import { StubProvider } from '../testing/stubProvider.js';
+import { TestBrowser } from '../testing/browser.js';
 
 describe('sign-in in the server edition', () => {
   const svc = new ServiceProcess();

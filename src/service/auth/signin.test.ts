@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appInfo } from '../config.js';
 import { EmbeddedStore, type Store } from '../store/index.js';
 import { addLocalUser, fakeProvider, parseCookies, signInMethods } from './index.js';
-import { TestBrowser, servePipeline } from './testBrowser.js';
+import { TestBrowser, servePipeline } from '../testing/browser.js';
 
 let served: Awaited<ReturnType<typeof servePipeline>>;
 let base = '';

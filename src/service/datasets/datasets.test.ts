@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import XLSX from 'xlsx';
-import { ServiceProcess, raw } from '../testHarness.js';
+import { ServiceProcess, raw } from '../testing/harness.js';
 import { EmbeddedStore } from '../store/index.js';
 
 type R = Record<string, any>;

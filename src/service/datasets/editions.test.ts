@@ -2,7 +2,7 @@
 // the server edition, where a signed-in user acts as itself and reaches only its own data sets.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { ServiceProcess, freePort, raw } from '../testHarness.js';
+import { ServiceProcess, freePort, raw } from '../testing/harness.js';
 import { EmbeddedStore } from '../store/index.js';
 import { MongoWireServer } from '../store/mongoWireServer.js';
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { addLocalUser } from '../auth/index.js';
 import { EmbeddedStore } from '../store/index.js';
-import { ServiceProcess, freePort, raw } from '../testHarness.js';
+import { ServiceProcess, freePort, raw } from '../testing/harness.js';
 import { notSignedInText, sessionEndedText } from './sessionHost.js';
 
 type Frame = Record<string, any>;

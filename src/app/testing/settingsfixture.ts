@@ -1,8 +1,8 @@
 // Test set-up: the main window with the settings handlers and hooks beside the window's own.
 import { alertHandlers } from '../messages/alerts.js';
 import { windowHandlers } from '../window/index.js';
-import { windowFixture, type WindowFixture } from '../window/testing.js';
-import { settingsHandlers, settingsHooks } from './handlers.js';
+import { windowFixture, type WindowFixture } from './window.js';
+import { settingsHandlers, settingsHooks } from '../settings/handlers.js';
 
 export type { WindowFixture };
 

@@ -10,8 +10,8 @@ import type { MessageContext } from '../messages/index.js';
 import { prepare } from '../startup.js';
 import type { ViewEntry } from '../views.js';
 import { openMainWindow } from '../window/index.js';
-import { type DataEnv, type Rec, dataEnvOf } from './env.js';
-import { dataHandlers } from './handlers.js';
+import { type DataEnv, type Rec, dataEnvOf } from '../data/env.js';
+import { dataHandlers } from '../data/handlers.js';
 
 export interface DataFixture {
   app: MainContext;

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const serverScript = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'app', 'server.js');
+export const serverScript = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'dist', 'app', 'server.js');
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

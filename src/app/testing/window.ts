@@ -6,10 +6,10 @@ import { FakeShell } from '../../shell/index.js';
 import type { MainContext } from '../context.js';
 import { handlerTables, hookTables, type HandlerTable, type MainHooks, type MessageContext } from '../messages/index.js';
 import { alertHandlers } from '../messages/alerts.js';
-import { windowHandlers } from './handlers.js';
+import { windowHandlers } from '../window/handlers.js';
 import { prepare } from '../startup.js';
-import { openMainWindow } from './open.js';
-import type { MainWindow } from './mainWindow.js';
+import { openMainWindow } from '../window/open.js';
+import type { MainWindow } from '../window/mainWindow.js';
 
 export interface WindowFixture {
   app: MainContext;

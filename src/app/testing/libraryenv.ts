@@ -6,7 +6,7 @@ import { FakeShell } from '../../shell/index.js';
 import { prepare } from '../startup.js';
 import type { MainContext } from '../context.js';
 import type { ViewEntry } from '../views.js';
-import { type AppEnv, type AppHooks, type Rec, makeHooks } from './env.js';
+import { type AppEnv, type AppHooks, type Rec, makeHooks } from '../library/env.js';
 
 export const tinyPng = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
