@@ -351,8 +351,8 @@ export function databaseUpdated(ctx: MainContext, collection: string): void {
   const mc = ctx.messageContext;
   if (mc) {
     // with the window up, the data manager reads the data set again so the tab shows the new rows
-    void import('./data/index.js')
-      .then((data) => data.databaseUpdated(data.dataEnvOf(mc), collection))
+    Promise.resolve()
+      .then(() => mc.hooks.databaseUpdated(mc, collection))
       .catch((e) => ctx.logWrite(`databaseUpdated ${collection}: ${e instanceof Error ? e.message : String(e)}`));
     return;
   }

@@ -1,7 +1,8 @@
 // Window start-up after the service has reported its port: the application menu, the main
 // window with its views and message handlers (./window/), the recents writer.
 import type { MainContext } from './context.js';
-import { openMainWindow } from './window/index.js';
+import { designerAddress, openMainWindow } from './window/index.js';
+import { handlerTables, hookTables } from './wiring.js';
 import { parseCommandLine } from './commandline.js';
 import { writeRecents } from './recents.js';
 
@@ -19,14 +20,11 @@ export const applicationMenu = [
   },
 ];
 
-/** Address of the designer's main page at the running service. */
-export function designerAddress(ctx: MainContext): string {
-  return `${ctx.serviceBase ?? 'http://localhost'}/frontend/`;
-}
+export { designerAddress };
 
 export function createMainWindow(ctx: MainContext): void {
   ctx.print(`ZELK is running: open ${designerAddress(ctx)} in a browser`);
-  openMainWindow(ctx);
+  openMainWindow(ctx, handlerTables, hookTables);
 }
 
 /** The continuation of the service link: runs once, at the first reported port. */

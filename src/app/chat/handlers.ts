@@ -1,9 +1,8 @@
 // The chatbot's named messages: showing and hiding the chatbot view, requests, data analysis.
 import { decompressData } from '../../model/index.js';
-import { designerAddress } from '../windows.js';
 import type { HandlerTable, MainHooks, MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
-import { installationId } from '../window/index.js';
+import { designerAddress, installationId } from '../window/index.js';
 import { writeConfig } from '../config.js';
 import { chatState, openaiSendRequest, runPending, setupOpenai } from './link.js';
 

@@ -125,8 +125,7 @@ export function dataEnvOf(ctx: MessageContext): DataEnv {
         setTimer: (fn, ms) => env.setTimer(fn, ms),
         log: (t) => ctx.log(t),
       }),
-    // the jobs module reaches this one through the project module: loaded on use
-    doCompile: (entry) => void import('../jobs/index.js').then((jobs) => jobs.doCompile(ctx, entry), (e) => ctx.log(`doCompile: ${errorMessage(e)}`)),
+    doCompile: (entry) => void Promise.resolve().then(() => ctx.hooks.doCompile(ctx, entry)).catch((e) => ctx.log(`doCompile: ${errorMessage(e)}`)),
     log: (t) => ctx.log(t),
   };
   env.lib = {

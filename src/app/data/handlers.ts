@@ -1,6 +1,6 @@
 // The named messages of the data manager: project data files, imports, column and row edits,
 // service data sets and data-set tabs.
-import type { HandlerTable } from '../messages/index.js';
+import type { HandlerTable, MainHooks } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { getListFromLibrary, hideWait, resolveViewPath, userRoots } from '../library/index.js';
 import { type DataEnv, type Rec, dataEnvOf, entryOfProject, errorMessage, pushDataFilesList, touchProject } from './env.js';
@@ -13,8 +13,8 @@ import {
   updateDatasetField, updatedData,
 } from './edits.js';
 import {
-  deleteDataset, deleteDatasetConfirmed, fillFromFile, newDataset, openDatasetDialog, reloadDataset, setDatasetMeta, unlockDataset,
-  writeFileToDatabase,
+  databaseUpdated, deleteDataset, deleteDatasetConfirmed, fillFromFile, newDataset, openDatasetDialog, reloadDataset, setDatasetMeta,
+  unlockDataset, writeFileToDatabase,
 } from './service.js';
 import { addDataset, exportDatasetFile, moveDataset } from './move.js';
 
@@ -215,11 +215,8 @@ export const dataHandlers: HandlerTable = {
       }
       return;
     }
-    // the library writer opens templates and packages through the project module's environment
-    const { envOf } = await import('../packages/index.js');
-    const { writeFileToLibrary } = await import('../library/index.js');
     try {
-      await writeFileToLibrary(envOf(ctx), String(library), [dataUrl], String(name ?? ''));
+      await ctx.hooks.writeFileToLibrary(ctx, String(library), [dataUrl], String(name ?? ''));
     } catch (e) {
       hideWait(home.view);
       ctx.showMessage(home, `Error importing: ${errorMessage(e)}`);
@@ -231,4 +228,9 @@ export const dataHandlers: HandlerTable = {
   replaceFromFile(ctx, entry, dataUrl) {
     if (entry?.isDataset) return fillFromFile(dataEnvOf(ctx), entry, dataUrl, true);
   },
+};
+
+/** The service link's news of changed records, given through the window's hooks. */
+export const dataHooks: Partial<MainHooks> = {
+  databaseUpdated: (ctx, collection) => databaseUpdated(dataEnvOf(ctx), collection),
 };

@@ -15,4 +15,4 @@ export {
 } from './import.js';
 export { updateDataField, updateDatasetField, addColumn, addRow, deleteRow, addViewData, fieldSettings } from './edits.js';
 export { addDataset, moveDataset, exportDatasetFile, exportRecords, flatRowsDataUrl } from './move.js';
-export { dataHandlers, spreadsheetExtensions } from './handlers.js';
+export { dataHandlers, dataHooks, spreadsheetExtensions } from './handlers.js';

@@ -10,7 +10,7 @@ import {
   applyJobOptions, applyMapindexRule, createJobApp, getJobResults, getJobResultsFile, getJobStatus, getJobsStatusFileList,
   getJobsStatusFromFiles, jobRunsFrom, normalizeHost, setRemoteAccess, startJobProject, writeJobRows,
 } from '../../compiler/index.js';
-import type { HandlerTable, MessageContext } from '../messages/index.js';
+import type { HandlerTable, MainHooks, MessageContext } from '../messages/index.js';
 import { envOf } from '../packages/index.js';
 import type { ViewEntry } from '../views.js';
 import { tempPageFolder } from '../window/index.js';
@@ -396,3 +396,6 @@ export const jobHandlers: HandlerTable = {
     ctx.send(entry, 'dataOverlay', 'hide');
   },
 };
+
+/** The calls other modules make into this one, given through the window's hooks. */
+export const jobHooks: Partial<MainHooks> = { doCompile, showDirectory };

@@ -1,2 +1,2 @@
 // Generation jobs and job status of the main process.
-export { jobHandlers, doCompile, doCompileReal, downloadJob, showDirectory, downloadDirectory, outputFolderOf, installRemoteAccess } from './handlers.js';
+export { jobHandlers, jobHooks, doCompile, doCompileReal, downloadJob, showDirectory, downloadDirectory, outputFolderOf, installRemoteAccess } from './handlers.js';

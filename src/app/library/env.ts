@@ -149,9 +149,8 @@ export function makeHooks(ctx: LibraryContext, given: Partial<AppHooks> = {}): A
         ctx.logWrite(`output listing is not available here: ${uri} (${entry?.id ?? 'home'})`);
         return;
       }
-      // loaded when used: the jobs module builds on this one
-      void import('../jobs/index.js')
-        .then((jobs) => jobs.showDirectory(mc, uri))
+      Promise.resolve()
+        .then(() => mc.hooks.showDirectory(mc, uri))
         .catch((e) => ctx.logWrite(`showDirectory: ${errorText(e)}`));
     },
     generationRunning: () => false,

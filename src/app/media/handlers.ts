@@ -1,5 +1,6 @@
 // Named messages of tag pictures, page backgrounds and document content.
-import type { HandlerTable } from '../messages/index.js';
+import type { HandlerTable, MainHooks } from '../messages/index.js';
+import { doImport } from './import.js';
 import { cropImage, deleteImage, getImageData, getImageDialog, resizeImage } from './images.js';
 import { getBackgroundImageData, openBackgroundImage } from './backgrounds.js';
 import { getDocxData, getHtmlData, getPdfData, getSvgData, getVxp } from './documents.js';
@@ -18,3 +19,6 @@ export const mediaHandlers: HandlerTable = {
   getHtmlData: (ctx, entry, id, content, file) => getHtmlData(ctx, entry, id as string, content as string, file as string),
   getVxpData: (ctx, entry, id, dataUrl, file) => getVxp(ctx, entry, file as string, id as string, dataUrl as string),
 };
+
+/** Content import, called by the project module through the window's hooks. */
+export const mediaHooks: Partial<MainHooks> = { doImport };

@@ -4,5 +4,5 @@ export { getImage, getImageDialog, getImageData, resizeImage, cropImage, deleteI
 export { getBackgroundImageRead, getBackgroundImage, openBackgroundImage, getBackgroundImageData } from './backgrounds.js';
 export { getPdfData, getSvgData, getDocx, getDocxData, getHtmlData, getVxp, prefixTree, sanitizeHtml, sanitizeSvg } from './documents.js';
 export { doImport, importPDF, importPDFJSON, importHTML, addContentBlocks, addPdfPages, pdfEntryTag, maxImportBytes } from './import.js';
-export { mediaHandlers } from './handlers.js';
+export { mediaHandlers, mediaHooks } from './handlers.js';
 export { processField, processFieldAttribute, isFormElement, getAllFieldsTypes, fieldBox } from './pdffields.js';

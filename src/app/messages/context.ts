@@ -12,7 +12,10 @@ export function newRegistryState(): RegistryState {
   };
 }
 
-const hookNames: (keyof MainHooks)[] = ['openProject', 'autosaveProject', 'releaseCheck', 'readServerFile', 'setupOpenai'];
+const hookNames: (keyof MainHooks)[] = [
+  'openProject', 'autosaveProject', 'releaseCheck', 'readServerFile', 'setupOpenai',
+  'databaseUpdated', 'doCompile', 'showDirectory', 'doImport', 'writeFileToLibrary',
+];
 
 /** One record of hooks from the modules' partial records; a missing hook logs and does nothing. */
 export function mergeHooks(tables: readonly Partial<MainHooks>[], log: (t: string) => void): MainHooks {

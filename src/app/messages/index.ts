@@ -4,4 +4,3 @@ export { channelGroups, allChannels, silentChannels, confirmChannels } from './c
 export { registerHandlers, mergeTables, dispatch, quietChannels } from './registry.js';
 export type { Registration } from './registry.js';
 export { createMessageContext, newRegistryState, mergeHooks } from './context.js';
-export { handlerTables, hookTables } from './handlers.js';

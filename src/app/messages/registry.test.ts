@@ -13,7 +13,8 @@ describe('handler tables', () => {
   });
 
   it('the tables and hooks of every module merge: no channel or hook is given twice', async () => {
-    const { handlerTables, hookTables, mergeHooks } = await import('./index.js');
+    const { handlerTables, hookTables } = await import('../wiring.js');
+    const { mergeHooks } = await import('./index.js');
     expect(() => mergeTables(handlerTables)).not.toThrow();
     expect(() => mergeHooks(hookTables, () => undefined)).not.toThrow();
   });

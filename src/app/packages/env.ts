@@ -36,10 +36,9 @@ export function envOf(mctx: MessageContext): AppEnv {
       w.sendRecents(entry);
     },
     generationRunning: () => mctx.state.generationRunning,
-    // loaded when used: content import builds on this module
     doImport: (entry, file) =>
-      void import('../media/index.js')
-        .then((m) => m.doImport(mctx, entry, file))
+      void Promise.resolve()
+        .then(() => mctx.hooks.doImport(mctx, entry, file))
         .catch((e) => app.logWrite(`doImport: ${e instanceof Error ? e.message : String(e)}`)),
     redraw: (entry) => void doReDrawWorkspace(mctx, entry),
     ask: (entry, title, message, channel, value) => mctx.ask(entry, title, message, channel, value),

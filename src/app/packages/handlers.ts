@@ -4,6 +4,7 @@ import type { ViewEntry } from '../views.js';
 import {
   type AppEnv, deleteProject, deleteProjectAsk, getInfoFromLibrary, getListFromLibrary, hideWait, isLibraryUri, missingText,
   resolveLibraryUri, resolveViewPath, setProjectMeta, showMessage, userRoots,
+  writeFileToLibrary,
 } from '../library/index.js';
 import {
   autosaveProject, newProject, newProjectDialog, noProjectText, noProjectTitle, openProject, openProjectMessage, saveContainerAs,
@@ -139,6 +140,8 @@ export const projectHooks: Partial<MainHooks> = {
     }
     return openProject(env, path).then(() => undefined);
   },
+  writeFileToLibrary: (ctx: MessageContext, library: string, dataUrls: string[], name: string) =>
+    writeFileToLibrary(envOf(ctx), library, dataUrls, name).then(() => undefined),
 };
 
 /** The autosave of a tab's project (the window's autosave timer calls it). */

@@ -9,6 +9,7 @@ import type { MainContext } from '../context.js';
 import type { MessageContext } from '../messages/index.js';
 import { prepare } from '../startup.js';
 import type { ViewEntry } from '../views.js';
+import { hookTables } from '../wiring.js';
 import { openMainWindow } from '../window/index.js';
 import { type DataEnv, type Rec, dataEnvOf } from '../data/env.js';
 import { dataHandlers } from '../data/handlers.js';
@@ -40,7 +41,7 @@ export function dataFixture(opts: { serviceBase?: string } = {}): DataFixture {
   });
   app.servicePort = 50123;
   app.serviceBase = opts.serviceBase ?? 'http://127.0.0.1:9';
-  const { ctx } = openMainWindow(app, [dataHandlers]);
+  const { ctx } = openMainWindow(app, [dataHandlers], hookTables);
   const env = dataEnvOf(ctx);
   const reloads: ViewEntry[] = [];
   const autosaves: ViewEntry[] = [];

@@ -4,4 +4,4 @@ export type { MainWindowOptions } from './mainWindow.js';
 export { computeLayout, tabList, tabBarHeight } from './layout.js';
 export type { Layout, TabItem } from './layout.js';
 export { windowHandlers } from './handlers.js';
-export { openMainWindow } from './open.js';
+export { designerAddress, openMainWindow } from './open.js';

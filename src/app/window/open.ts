@@ -1,10 +1,14 @@
 // Builds the main window, its message context and the handlers of every module.
 import type { MainContext } from '../context.js';
 import { writeConfig } from '../config.js';
-import {
-  createMessageContext, handlerTables, hookTables, registerHandlers, type HandlerTable, type MainHooks, type MessageContext,
-} from '../messages/index.js';
+import type { HandlerTable, MainHooks, MessageContext } from '../context.js';
+import { createMessageContext, registerHandlers } from '../messages/index.js';
 import { MainWindow } from './mainWindow.js';
+
+/** Address of the designer's main page at the running service. */
+export function designerAddress(app: MainContext): string {
+  return `${app.serviceBase ?? 'http://localhost'}/frontend/`;
+}
 
 export interface OpenedWindow {
   window: MainWindow;
@@ -15,10 +19,10 @@ export interface OpenedWindow {
 
 export function openMainWindow(
   app: MainContext,
-  tables: readonly HandlerTable[] = handlerTables,
-  hooks: readonly Partial<MainHooks>[] = hookTables,
+  tables: readonly HandlerTable[],
+  hooks: readonly Partial<MainHooks>[] = [],
 ): OpenedWindow {
-  const frontend = `${app.serviceBase ?? 'http://localhost'}/frontend/`;
+  const frontend = designerAddress(app);
   const window = new MainWindow(app, { frontend, saveConfig: () => void writeConfig(app.configFile, (t) => app.logWrite(t)) });
   const ctx = createMessageContext(app, window, hooks);
   window.attach(ctx);
