@@ -21,8 +21,13 @@ export interface AppConfig {
 
 export const defaultServicePort = 50001;
 
+/** Rows read into a project at design time when the configuration sets none. */
+export function defaultDesignLimit(serverEdition = false): number {
+  return serverEdition ? 1000 : 10000;
+}
+
 /** The default configuration, in its key order. The data store is the embedded one. */
-export function defaultConfig(): AppConfig {
+export function defaultConfig(serverEdition = false): AppConfig {
   return {
     remoteServer: { host: '', email: '' },
     service: { port: defaultServicePort },
@@ -30,7 +35,7 @@ export function defaultConfig(): AppConfig {
     directory: {},
     db: { type: 'embedded', mongourl: 'mongodb://localhost:27017' },
     generate: { quality: 'jpeg' },
-    limits: { designLimit: 10000 },
+    limits: { designLimit: defaultDesignLimit(serverEdition) },
     data: { disableDataCompress: false },
   };
 }
@@ -53,6 +58,8 @@ export interface ConfigLoadOptions {
   defaultFonts: string[];
   log: (text: string) => void;
   now?: Date;
+  /** The server edition's defaults (a design limit of 1000 rows). */
+  serverEdition?: boolean;
 }
 
 /** Writes the whole configuration (two-space JSON, temporary file and rename), readable by the user
@@ -95,11 +102,11 @@ export function loadConfig(opts: ConfigLoadOptions): ConfigFile {
     if (read.status !== 'missing') {
       opts.log(movedTo ? `config.json moved to ${movedTo}` : 'config.json could not be moved aside and is left as it is');
     }
-    cf = { config: defaultConfig(), file, writable: read.status === 'missing' || movedTo !== null };
+    cf = { config: defaultConfig(opts.serverEdition), file, writable: read.status === 'missing' || movedTo !== null };
     writeConfig(cf, opts.log);
   }
   const c = cf.config as Record<string, unknown>;
-  const defaults = defaultConfig() as unknown as Record<string, unknown>;
+  const defaults = defaultConfig(opts.serverEdition) as unknown as Record<string, unknown>;
   for (const g of groups) if (!isRecord(c[g])) c[g] = defaults[g];
   if (!isRecord(c.fonts) || !Array.isArray((c.fonts as Record<string, unknown>).available)) {
     c.fonts = { ...(isRecord(c.fonts) ? c.fonts : {}), available: [...opts.defaultFonts] };

@@ -8,6 +8,7 @@ import { defaultConfig } from './config.js';
 import { parseCommandLine } from './commandline.js';
 import { cleanRecents } from './recents.js';
 import { findChrome } from './chrome.js';
+import { settingsValues } from './settings/index.js';
 
 const at = new Date('2026-03-05T09:14:07.118Z');
 
@@ -105,6 +106,26 @@ describe('config.json', () => {
     expect(readFileSync(join(s.home, aside[0]), 'utf8')).toBe(text);
     expect(readJson(join(s.home, 'config.json')).service).toEqual({ port: 50001 });
     expect(ctx.config.limits.designLimit).toBe(10000);
+  });
+});
+
+describe('design row limit by edition', () => {
+  it.each([
+    ['the desktop', false, 10000],
+    ['the server edition', true, 1000],
+  ])('a first start of %s writes and uses its own default', (_name, serverEdition, limit) => {
+    const s = setup({ serverEdition });
+    const ctx = prepare(s.options);
+    expect(readJson(join(s.home, 'config.json')).limits).toEqual({ designLimit: limit });
+    expect(ctx.config.limits.designLimit).toBe(limit);
+    expect(settingsValues(ctx.config, s.homePath, serverEdition).values.designLimit).toBe(limit);
+  });
+
+  it('keeps a stored limit in the server edition', () => {
+    const s = setup({ serverEdition: true });
+    mkdirSync(s.home, { recursive: true });
+    writeFileSync(join(s.home, 'config.json'), JSON.stringify({ limits: { designLimit: 500 } }));
+    expect(prepare(s.options).config.limits.designLimit).toBe(500);
   });
 });
 

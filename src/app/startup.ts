@@ -43,6 +43,8 @@ export interface MainOptions {
   startWindows?: (ctx: MainContext) => void;
   openaiSendRequest?: OpenaiSendRequest;
   now?: () => Date;
+  /** The server edition's per-user session (its defaults differ from the desktop's). */
+  serverEdition?: boolean;
 }
 
 export interface MainRun {
@@ -110,7 +112,7 @@ export function prepare(options: MainOptions): MainContext {
     userid: 'admin',
     special_token,
     windowKey,
-    isWeaveHost: false,
+    isWeaveHost: !!options.serverEdition,
     developmentForm:
       existsSync(join(workPath, 'workspace', 'index.js')) && existsSync(join(workPath, 'workspace', 'index.min.js')),
     logFile: null,
@@ -144,7 +146,9 @@ export function prepare(options: MainOptions): MainContext {
   ctx.fontList = getFontList(true);
   ctx.fontListArray = Object.keys(ctx.fontList);
   ctx.fontListAll = getFontList();
-  ctx.configFile = loadConfig({ home: folders.home, homePath, defaultFonts: ctx.fontListArray, log, now: startTime });
+  ctx.configFile = loadConfig({
+    home: folders.home, homePath, defaultFonts: ctx.fontListArray, log, now: startTime, serverEdition: ctx.isWeaveHost,
+  });
   ctx.config = ctx.configFile.config;
   if (typeof ctx.config.openai?.key === 'string') logger.addSecret(ctx.config.openai.key);
   const available = ctx.config.fonts?.available;

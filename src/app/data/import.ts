@@ -9,6 +9,7 @@ import type { ViewEntry } from '../views.js';
 import { baseNameOf, isLibraryUri, resolveLibraryUri, resolveViewPath, safeJoin, userRoots } from '../library/index.js';
 import { ensureMediaFolder, projectMediaFolder } from '../media/store.js';
 import { type DataEnv, type Rec, errorMessage, pushDataFilesList, touchProject } from './env.js';
+import { defaultDesignLimit } from '../config.js';
 
 const copy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -23,7 +24,7 @@ export function escapeHtml(text: unknown): string {
 export function designLimit(env: DataEnv): number {
   const set = Number((env.ctx.config as Rec).limits?.designLimit);
   if (Number.isFinite(set) && set > 0) return set;
-  return env.ctx.app.isWeaveHost ? 1000 : 10000;
+  return defaultDesignLimit(!!env.ctx.app.isWeaveHost);
 }
 
 const extensionOfMime: [string, string][] = [

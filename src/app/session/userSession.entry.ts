@@ -36,7 +36,7 @@ for (const f of early.splice(0)) shell.takeFrame(f);
 
 const scriptDir = dirname(fileURLToPath(import.meta.url));
 const argv = options.userHome ? [`--home=${options.userHome}`] : [];
-const run = main({ shell, scriptDir, workPath: join(scriptDir, '..', '..'), argv, env: process.env, signals: null });
+const run = main({ shell, scriptDir, workPath: join(scriptDir, '..', '..'), argv, env: process.env, signals: null, serverEdition: true });
 // the server edition's settings, made before the shell is ready (the next turn) and the windows start
 const ctx = run.ctx;
 ctx.isWeaveHost = true;

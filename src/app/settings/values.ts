@@ -1,6 +1,6 @@
 // The settings overlay's values, built from config.json, and the settings record applied back.
 import { join } from 'node:path';
-import type { AppConfig } from '../config.js';
+import { type AppConfig, defaultDesignLimit } from '../config.js';
 
 /** Stands for a stored secret in the values sent to a page; sent back, it keeps the secret. */
 export const secretSetMarker = '********';
@@ -69,7 +69,7 @@ export function settingsValues(
     mongoUrl: text(field(config, 'db', 'mongourl'), 'mongodb://localhost:27017'),
     disableDataCompress: field(config, 'data', 'disableDataCompress') === true,
     availFonts: Array.isArray(fonts) ? fonts.filter((n): n is string => typeof n === 'string') : [],
-    designLimit: typeof limit === 'number' && Number.isFinite(limit) ? limit : isWeaveHost ? 1000 : 10000,
+    designLimit: typeof limit === 'number' && Number.isFinite(limit) ? limit : defaultDesignLimit(isWeaveHost),
   };
   return { values, configChanged };
 }
