@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import { appInfo, configuredFolder, getPath, isDesktop } from './config.js';
 import { closeListeners, startServer } from './front.js';
 import { logError, logWrite, redact } from './log.js';
-import { type SessionHost, serviceModules } from './routes.js';
+import type { SessionHost } from './routes.js';
+import { serviceModules } from './modules.js';
+import { isScheduler, wsSessions } from './workers.js';
 import { isRelayRecord, isSessionEvent } from './relay/index.js';
 
 export type Role = 'http' | 'scheduler';
@@ -15,8 +17,7 @@ export type Role = 'http' | 'scheduler';
 /** Interval of the scheduler worker's check, in ms (environment ZELK_SCHEDULER_INTERVAL, else 60000). */
 export const schedulerInterval = Number(process.env.ZELK_SCHEDULER_INTERVAL) > 0 ? Number(process.env.ZELK_SCHEDULER_INTERVAL) : 60_000;
 
-/** Websockets of this HTTP worker by HTTP session id (filled by the websocket relay). */
-export const wsSessions = new Map<string, { send(text: string): void }>();
+export { isScheduler, wsSessions };
 
 const roles = new Map<number, Role>();
 let shuttingDown = false;
@@ -25,10 +26,6 @@ let currentProcess: number | null = null;
 const sessionHost = (): SessionHost | undefined => serviceModules.find((m) => m.sessionHost)?.sessionHost;
 
 export const errorRecord = (message: string) => ({ channel: 'error', parms: { error: true, message } });
-
-export function isScheduler(): boolean {
-  return process.env.RUNAS === 'SCHEDULER';
-}
 
 /** Takes this process's role: the last step of the start. */
 export async function allReady(numWorkers: number): Promise<void> {

@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { appInfo } from './config.js';
 import { buildPipeline } from './front.js';
 import { sendJson } from './answers.js';
-import { mainRoutes, serviceModules, type ServiceModule } from './routes.js';
+import { mainRoutes, type ServiceModule } from './routes.js';
+import { serviceModules } from './modules.js';
 import { raw } from './testing/harness.js';
 
 const probe: ServiceModule = {

@@ -8,9 +8,8 @@ import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { appInfo, isDesktop } from './config.js';
 import { logError, logWrite, printLine, redact } from './log.js';
-import {
-  type Handler, type ListenerKind, type RouteSlot, type ServiceRequest, findHandler, mainRoutes, serviceModules, sideRoutes,
-} from './routes.js';
+import { type Handler, type ListenerKind, type RouteSlot, type ServiceRequest, mainRoutes, sideRoutes } from './routes.js';
+import { findHandler, serviceModules } from './modules.js';
 
 /** Largest JSON or raw body taken, in bytes. */
 export const bodyLimit = 50 * 1024 * 1024;

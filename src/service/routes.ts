@@ -8,7 +8,7 @@
  * uses `sideRoutes`.
  *
  * Each slot names a handler. Handlers come from the service modules listed in `serviceModules`
- * below: to add a feature, write a module `src/service/<feature>.ts` exporting a
+ * (./modules.ts, the composition root): to add a feature, write a module `src/service/<feature>.ts` exporting a
  * `ServiceModule` whose `handlers` fill the slots it owns (for example `dataSetCommand`,
  * `userLogin`, `jobRun`, `apiPost`), and add ONE line to `serviceModules`. A slot whose handler
  * no module gives is left out, so its requests fall through as the table says for a path no
@@ -29,13 +29,6 @@
  */
 import type { NextFunction, Request, Response } from 'express';
 import type { Server } from 'node:http';
-import { coreModule } from './core.js';
-import { fileModule } from './files.js';
-import { relayModule } from './relay/index.js';
-import { dataSetModule } from './datasets/index.js';
-import { authModule } from './auth/index.js';
-import { apiModule } from './api/index.js';
-import { jobModule } from './jobs/index.js';
 
 export type ListenerKind = 'main' | 'local' | 'side';
 
@@ -139,23 +132,4 @@ export interface ServiceModule {
   upgrade?(server: Server): void;
   scheduledCheck?(): Promise<void>;
   sessionHost?: SessionHost;
-}
-
-/** Every module of the service, one line each. */
-export const serviceModules: ServiceModule[] = [
-  coreModule,
-  fileModule,
-  dataSetModule,
-  relayModule,
-  authModule,
-  apiModule,
-  jobModule,
-];
-
-export function findHandler(name: HandlerName): Handler | undefined {
-  for (const m of serviceModules) {
-    const h = m.handlers?.[name];
-    if (h) return h;
-  }
-  return undefined;
 }

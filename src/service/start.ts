@@ -11,7 +11,8 @@ import {
 } from './config.js';
 import { logError, logWrite, printLine, setServiceLogFile, stripUserInfo } from './log.js';
 import { parseArgs, startFolders } from './options.js';
-import { serviceModules } from './routes.js';
+import { serviceModules } from './modules.js';
+import { serverTypeEnvName } from './workers.js';
 import { openStore, type StoreChoice } from './store/index.js';
 
 /** Environment variable with the desktop start delay in ms (5000 when unset). */
@@ -19,7 +20,7 @@ export const startDelayEnvName = 'ZELK_START_DELAY';
 /** Environment variable that points the file routes at another build folder (tests). */
 export const distRootEnvName = 'ZELK_DIST_ROOT';
 /** Environment variable naming the server type for `init` in the server edition. */
-export const serverTypeEnvName = 'ZELK_SERVER_TYPE';
+export { serverTypeEnvName };
 
 const serverModes: Record<string, ServerMode> = { BATCH: 'batch', SINGLEUSER: 'singleUser', MULTIUSER: 'multiUser' };
 

@@ -1,6 +1,10 @@
 // Column completion, dynamic-column repair, new column names and the field mapping of row writes.
 import { describe, expect, it } from 'vitest';
-import { appendColumn, createMap, fixDyColumns, freeMapindex, mapindexLetters, withColumnLock } from './columns.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { EmbeddedStore } from '../store/index.js';
+import { appendColumn, changeColumns, createMap, fixDyColumns, freeMapindex, mapindexLetters } from './columns.js';
 import { fixField } from './records.js';
 import { makeDatasetId, recordsCollection, timeCode } from './fields.js';
 import type { DatasetMeta } from './fields.js';
@@ -130,17 +134,28 @@ describe('data-set ids and records collections', () => {
   });
 });
 
-describe('withColumnLock', () => {
-  it('runs the changes of one data set one after another, also after a failure', async () => {
-    const order: string[] = [];
-    const step = (name: string, fail = false) => withColumnLock('ds_x', async () => {
-      order.push(`${name}:start`);
-      await new Promise((r) => setTimeout(r, 5));
-      order.push(`${name}:end`);
-      if (fail) throw new Error(name);
-    });
-    const results = await Promise.allSettled([step('a'), step('b', true), step('c')]);
-    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect(order).toEqual(['a:start', 'a:end', 'b:start', 'b:end', 'c:start', 'c:end']);
+describe('changeColumns', () => {
+  it('keeps every change when two connections to one store file change the same lists at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'columns-test-'));
+    const file = join(dir, 'db.sqlite');
+    const a = new EmbeddedStore({ file });
+    const b = new EmbeddedStore({ file });
+    try {
+      await a.collection('datasets').insertOne({ database: 'ds_x', userid: 'admin', columns: [], dy_columns: [] });
+      // each change waits between its read and its save, so the two always overlap
+      const add = (store: EmbeddedStore, field: string) => changeColumns(store.collection('datasets'), 'ds_x', async (m) => {
+        await new Promise((r) => setTimeout(r, 5));
+        (m.columns as Col[]).push({ field });
+      });
+      await Promise.all(Array.from({ length: 6 }, (_, i) => add(i % 2 ? a : b, `F${i}`)));
+      const stored = await b.collection('datasets').findOne({ database: 'ds_x' });
+      expect((stored!.columns as Col[]).map((c) => c.field).sort()).toEqual(['F0', 'F1', 'F2', 'F3', 'F4', 'F5']);
+      expect(stored!.columnsRevision).toBe(6);
+      expect(await changeColumns(a.collection('datasets'), 'ds_none', () => undefined)).toBeNull();
+    } finally {
+      await a.close();
+      await b.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

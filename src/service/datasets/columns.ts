@@ -1,8 +1,7 @@
 // Column lists of a data set: internal names and mapindexes, dynamic columns kept apart, the
-// column index used by row writes, and the serialised column saves.
+// column index used by row writes, and column saves that are safe across processes.
 import { storageKey, storageKeyNames, type columnDef } from '../../model/index.js';
-import { logWrite } from '../log.js';
-import type { Collection } from '../store/index.js';
+import { type Collection, type FilterValue, exists } from '../store/index.js';
 import { CommandError, nowText, type DatasetMeta } from './fields.js';
 
 /** The letters the service makes mapindexes from: small letters without "d", then capitals. */
@@ -90,45 +89,59 @@ export function fixDyColumns(meta: DatasetMeta): DatasetMeta {
   return meta;
 }
 
-// Column changes of one data set run one after another in this process.
-const queues = new Map<string, Promise<unknown>>();
+/** The meta field holding the revision of its column lists; every column save raises it. */
+export const columnsRevision = 'columnsRevision';
 
-/** Runs `fn` after every earlier column change of data set `db` in this process has ended. */
-export function withColumnLock<T>(db: string, fn: () => Promise<T>): Promise<T> {
-  const before = queues.get(db) ?? Promise.resolve();
-  const run = before.then(fn, fn);
-  const tail = run.catch(() => undefined);
-  queues.set(db, tail);
-  void tail.then(() => {
-    if (queues.get(db) === tail) queues.delete(db);
-  });
-  return run;
-}
+const revisionFilter = (rev: unknown): FilterValue =>
+  rev === undefined ? exists(false) : (rev as FilterValue);
+const nextRevision = (rev: unknown): number => (typeof rev === 'number' && Number.isFinite(rev) ? rev + 1 : 1);
 
 /**
- * Stores the two lists (repaired) in the meta found by its `database`, with both change dates.
- * Callers inside a column lock use it directly; it reports a failure by its promise.
+ * Stores the two lists (repaired) in the meta found by its `database`, with both change dates,
+ * only when the stored lists are still those of the revision `meta` was read at. Gives true
+ * when stored, false when another process changed the lists first (read again and retry).
  */
-export async function saveColumns(datasets: Collection, meta: DatasetMeta, newColumns: { columns?: unknown; dy_columns?: unknown }): Promise<boolean> {
+export async function updateColumns(
+  datasets: Collection, meta: DatasetMeta, newColumns: { columns?: unknown; dy_columns?: unknown }, extra: Record<string, unknown> = {},
+): Promise<boolean> {
   meta.columns = Array.isArray(newColumns.columns) ? (newColumns.columns as Column[]) : [];
   meta.dy_columns = Array.isArray(newColumns.dy_columns) ? (newColumns.dy_columns as Column[]) : [];
   fixDyColumns(meta);
   const now = nowText();
+  const rev = meta[columnsRevision];
+  const next = nextRevision(rev);
   const n = await datasets.updateOne(
-    { database: String(meta.database) },
-    { set: { columns: meta.columns, dy_columns: meta.dy_columns, updatedate: now, accessdate: now } },
+    { database: String(meta.database), [columnsRevision]: revisionFilter(rev) },
+    { set: { updatedate: now, accessdate: now, ...extra, columns: meta.columns, dy_columns: meta.dy_columns, [columnsRevision]: next } },
   );
+  if (n > 0) Object.assign(meta, { updatedate: now, accessdate: now }, extra, { [columnsRevision]: next });
   return n > 0;
 }
 
-/** Saves the lists under the data set's column lock; a failure is only logged. */
-export async function updateColumns(datasets: Collection, meta: DatasetMeta, newColumns: { columns?: unknown; dy_columns?: unknown }): Promise<void> {
-  try {
-    const found = await withColumnLock(String(meta.database), () => saveColumns(datasets, meta, newColumns));
-    if (!found) logWrite(`updateColumns: dataset ${String(meta.database)} not found`);
-  } catch (e) {
-    logWrite(`updateColumns: ${(e as Error).message}`);
+const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** How many times a column change is tried again after losing to another process. */
+const columnChangeAttempts = 200;
+
+/**
+ * Changes the column lists of data set `db`, safely across every process of the service: reads
+ * the meta, lets `change` edit it (a fresh copy each attempt) and stores the lists with a
+ * conditional update on the revision read; when another process stored first, reads again.
+ * `change` gives false to store nothing, or extra fields to set with the lists. Gives the meta
+ * as stored (or as read when nothing was stored), or null when no data set has the id.
+ */
+export async function changeColumns(
+  datasets: Collection, db: string, change: (meta: DatasetMeta) => false | void | Record<string, unknown> | Promise<false | void | Record<string, unknown>>,
+): Promise<DatasetMeta | null> {
+  for (let attempt = 0; attempt < columnChangeAttempts; attempt++) {
+    const meta = (await datasets.findOne({ database: db })) as DatasetMeta | null;
+    if (!meta) return null;
+    const extra = await change(meta);
+    if (extra === false) return meta;
+    if (await updateColumns(datasets, meta, { columns: meta.columns, dy_columns: meta.dy_columns }, extra ?? {})) return meta;
+    await pause(Math.floor(Math.random() * Math.min(50, 2 + attempt * 2)));
   }
+  throw new CommandError(`the columns of ${db} are changing too often; try again`);
 }
 
 /** The number after the first "_" of a field, or null. */
@@ -142,7 +155,7 @@ function fieldNumber(field: unknown): number | null {
   return Number(piece);
 }
 
-/** Appends a new regular ("field_<n>") or dynamic ("dfield_<n>") column; the caller holds the lock. */
+/** Appends a new regular ("field_<n>") or dynamic ("dfield_<n>") column to the meta's list. */
 export function appendColumn(meta: DatasetMeta, dynamic: boolean): void {
   const key = dynamic ? 'dy_columns' : 'columns';
   const list = listOf(meta, key);

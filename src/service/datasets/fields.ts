@@ -2,7 +2,35 @@
 // (an object where a text belongs is refused), and records collection names are built only
 // from checked parts.
 import { randomBytes } from 'node:crypto';
-import type { Collection, StoreDoc } from '../store/index.js';
+import { type Collection, type StoreDoc, reservedKeys } from '../store/index.js';
+
+/** A mapindex: "$m$" and a short code of letters and digits. */
+export const mapindexPattern = /^\$m\$[A-Za-z0-9]{1,12}$/;
+
+/** A key that comes from outside (a field name, a record key): any text but the names of the prototype machinery. */
+export function isSafeKey(v: unknown): v is string {
+  return typeof v === 'string' && v !== '' && v.length <= 1000 && !v.includes('\0') && !reservedKeys.has(v);
+}
+
+/**
+ * Checks a column list from outside: records whose `field` and `internalName` are safe keys and
+ * whose `mapindex` (when set) is a mapindex. Gives the list; throws a CommandError naming the fault.
+ */
+export function checkColumnList<T>(v: unknown, what: string): T[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new CommandError(`invalid ${what}`);
+  for (const c of v) {
+    if (!c || typeof c !== 'object' || Array.isArray(c)) throw new CommandError(`invalid ${what}`);
+    const col = c as Record<string, unknown>;
+    for (const k of Object.keys(col)) if (reservedKeys.has(k)) throw new CommandError(`invalid column key ${k} in ${what}`);
+    if (col.field !== undefined && !isSafeKey(col.field)) throw new CommandError(`invalid column name ${JSON.stringify(String(col.field)).slice(0, 80)} in ${what}`);
+    if (col.internalName !== undefined && col.internalName !== '' && !isSafeKey(col.internalName)) throw new CommandError(`invalid internal name in ${what}`);
+    if (col.mapindex !== undefined && col.mapindex !== '' && !(typeof col.mapindex === 'string' && mapindexPattern.test(col.mapindex))) {
+      throw new CommandError(`invalid mapindex ${JSON.stringify(String(col.mapindex)).slice(0, 80)} in ${what}`);
+    }
+  }
+  return v as T[];
+}
 
 /** A failure answered as {error: true, message}. */
 export class CommandError extends Error {

@@ -9,8 +9,8 @@ import { getPath } from '../config.js';
 import { logWrite } from '../log.js';
 import { safeJoin } from '../paths.js';
 import type { Collection, Store, StoreDoc } from '../store/index.js';
-import { type Column, freeMapindex, withColumnLock } from './columns.js';
-import { CommandError, type DatasetMeta, newDatasetId, nowText, recordsCollection } from './fields.js';
+import { type Column, changeColumns, columnsRevision, freeMapindex } from './columns.js';
+import { CommandError, type DatasetMeta, checkColumnList, newDatasetId, nowText, recordsCollection } from './fields.js';
 import { readDataIcon } from './lifecycle.js';
 
 export type ImportMode = 'new' | 'append' | 'replace';
@@ -163,6 +163,7 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
   try {
     const given = (meta.columns as Column[]).length ? (meta.columns as Column[]) : null;
     const table = await readCopy(copy, given);
+    checkColumnList(table.columns, 'the columns of the file');
     meta.columns = given ? alignColumns(given, table, o.mode === 'append') : table.columns;
     if (o.mode === 'replace') {
       const staging = store.collection(`${collection}_staging_${randomBytes(6).toString('hex')}`);
@@ -191,22 +192,24 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
  */
 async function writeMeta(datasets: Collection, meta: DatasetMeta, keepStoredColumns: boolean): Promise<void> {
   const db = String(meta.database);
-  await withColumnLock(db, async () => {
-    const now = nowText();
-    const stored = (await datasets.findOne({ database: db })) as DatasetMeta | null;
-    if (stored) {
-      if (keepStoredColumns && Array.isArray(stored.columns)) {
-        const list = meta.columns as Column[];
-        const have = new Set(list.map((c) => c.mapindex));
-        for (const c of stored.columns as Column[]) if (c && typeof c.mapindex === 'string' && !have.has(c.mapindex)) list.push(c);
-      }
-      delete meta.title;
-      const { _id: _ignored, ...fields } = meta;
-      Object.assign(meta, { updatedate: now, accessdate: now });
-      await datasets.updateOne({ database: db }, { set: { ...fields, updatedate: now, accessdate: now } });
-    } else {
-      Object.assign(meta, { createdate: now, updatedate: now, accessdate: now });
-      meta._id = await datasets.insertOne({ ...meta });
+  const imported = meta.columns as Column[];
+  const { _id: _ignored, title: _title, columns: _c, dy_columns: _d, [columnsRevision]: _r, ...fields } = meta;
+  const stored = await changeColumns(datasets, db, (found) => {
+    const list = [...imported];
+    if (keepStoredColumns && Array.isArray(found.columns)) {
+      const have = new Set(list.map((c) => c.mapindex));
+      for (const c of found.columns as Column[]) if (c && typeof c.mapindex === 'string' && !have.has(c.mapindex)) list.push(c);
     }
+    found.columns = list;
+    found.dy_columns = meta.dy_columns;
+    return fields;
   });
+  if (stored) {
+    delete meta.title;
+    Object.assign(meta, { columns: stored.columns, dy_columns: stored.dy_columns, updatedate: stored.updatedate, accessdate: stored.accessdate });
+    return;
+  }
+  const now = nowText();
+  Object.assign(meta, { createdate: now, updatedate: now, accessdate: now });
+  meta._id = await datasets.insertOne({ ...meta });
 }

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { processJSON, type parsedTable } from '../../model/index.js';
 import { appInfo } from '../config.js';
 import type { Collection, Store, StoreDoc } from '../store/index.js';
-import { appendColumn, createMap, fixDyColumns, withColumnLock, type Column } from './columns.js';
-import { CommandError, type DatasetMeta, newDatasetId, nowText, recordsCollection, withoutId } from './fields.js';
+import { appendColumn, changeColumns, createMap, fixDyColumns, type Column } from './columns.js';
+import { CommandError, type DatasetMeta, checkColumnList, newDatasetId, nowText, recordsCollection, withoutId } from './fields.js';
 
 type Row = Record<string, unknown>;
 
@@ -45,7 +45,7 @@ export async function newDataset(store: Store, userid: string): Promise<Record<s
 
 /** A stored row in read form: "$" before every key, and `_id` as its hex text. */
 export function readForm(doc: StoreDoc): Row {
-  const out: Row = {};
+  const out: Row = Object.create(null);
   for (const [k, v] of Object.entries(doc)) out[`$${k}`] = v;
   out._id = doc._id;
   return out;
@@ -64,7 +64,7 @@ function numberOf(v: unknown): number | null {
 /** Rows keyed by field name: companions "$org" then "$date" win; number columns read as numbers. */
 export function flatJson(rows: Row[], columns: Column[]): Row[] {
   return rows.map((row) => {
-    const out: Row = {};
+    const out: Row = Object.create(null);
     for (const c of columns) {
       const mi = String(c.mapindex);
       let v = row[mi];
@@ -86,14 +86,14 @@ const isBlank = (row: Row): boolean => {
 /** Rows with the dynamic columns computed by the row processing; row i keeps the `_id` of stored row i. */
 export function reProcessJson(rows: Row[], columns: Column[], dyColumns: Column[]): Row[] {
   if (!rows.length) return [];
-  const useColumns: Record<string, Record<string, unknown>> = {};
+  const useColumns: Record<string, Record<string, unknown>> = Object.create(null);
   for (const c of columns) {
     const u: Record<string, unknown> = { format: c.format, title: c.title, alias: c.alias, mapindex: c.mapindex };
     for (const k of companionKeys) if (c[k] !== undefined && c[k] !== null && c[k] !== '') u[k] = c[k];
     useColumns[c.field] = u;
   }
   const byField = rows.map((row) => {
-    const out: Row = {};
+    const out: Row = Object.create(null);
     for (const c of columns) {
       const mi = String(c.mapindex);
       out[c.field] = row[mi];
@@ -125,15 +125,19 @@ const isOn = (v: unknown): boolean => v === true || v === 'true';
 
 export async function getDataset(store: Store, db: string, flatjson: unknown, dataonly: unknown): Promise<unknown> {
   const datasets = datasetsOf(store);
-  const meta = await withColumnLock(db, async () => {
-    const found = await findMeta(store, db);
-    if (!found) return null;
+  let stored = false;
+  const meta = await changeColumns(datasets, db, (found) => {
+    const before = JSON.stringify([found.columns, found.dy_columns]);
     fixDyColumns(found);
     createMap(found);
-    found.accessdate = nowText();
-    await datasets.updateOne({ database: db }, { set: { accessdate: found.accessdate, columns: found.columns, dy_columns: found.dy_columns } });
-    return found;
+    stored = JSON.stringify([found.columns, found.dy_columns]) !== before;
+    // reading is no change: the completed lists keep the update date
+    return stored ? (found.updatedate === undefined ? {} : { updatedate: found.updatedate }) : false;
   });
+  if (meta && !stored) {
+    meta.accessdate = nowText();
+    await datasets.updateOne({ database: db }, { set: { accessdate: meta.accessdate } });
+  }
   if (!meta) throw new CommandError(`missing database: [${db}]`);
   const columns = meta.columns as Column[];
   const dy = meta.dy_columns as Column[];
@@ -211,12 +215,6 @@ export async function getDatasetMeta(store: Store, db: string): Promise<Record<s
   return { done: true, meta: withoutId(meta) };
 }
 
-function columnList(v: unknown, what: string): Column[] {
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v) || v.some((c) => !c || typeof c !== 'object' || Array.isArray(c))) throw new CommandError(`invalid ${what}`);
-  return v as Column[];
-}
-
 async function columnsAfter(store: Store, db: string): Promise<Record<string, unknown>> {
   const meta = await findMeta(store, db);
   if (!meta) throw new CommandError(`${db} not found`);
@@ -226,27 +224,22 @@ async function columnsAfter(store: Store, db: string): Promise<Record<string, un
 export async function updateDatasetField(store: Store, db: string, newColumns: unknown): Promise<Record<string, unknown>> {
   if (!newColumns || typeof newColumns !== 'object' || Array.isArray(newColumns)) throw new CommandError('invalid newColumns');
   const nc = newColumns as Record<string, unknown>;
-  const columns = columnList(nc.columns, 'columns');
-  const dy = columnList(nc.dy_columns, 'dy_columns');
-  return withColumnLock(db, async () => {
-    const now = nowText();
-    const n = await datasetsOf(store).updateOne({ database: db }, { set: { columns, dy_columns: dy, updatedate: now, accessdate: now } });
-    if (!n) throw new CommandError(`${db} not found`);
-    return columnsAfter(store, db);
+  const columns = checkColumnList<Column>(nc.columns, 'columns');
+  const dy = checkColumnList<Column>(nc.dy_columns, 'dy_columns');
+  const meta = await changeColumns(datasetsOf(store), db, (found) => {
+    found.columns = columns;
+    found.dy_columns = dy;
   });
+  if (!meta) throw new CommandError(`${db} not found`);
+  return columnsAfter(store, db);
 }
 
 export async function insertColumn(store: Store, db: string, type: unknown): Promise<Record<string, unknown>> {
-  return withColumnLock(db, async () => {
-    const meta = await findMeta(store, db);
-    if (!meta) throw new CommandError(`${db} not found`);
-    appendColumn(meta, type === 'dynamic');
-    const now = nowText();
-    await datasetsOf(store).updateOne({ database: db }, {
-      set: { columns: meta.columns ?? [], dy_columns: meta.dy_columns ?? [], updatedate: now, accessdate: now },
-    });
-    return columnsAfter(store, db);
+  const meta = await changeColumns(datasetsOf(store), db, (found) => {
+    appendColumn(found, type === 'dynamic');
   });
+  if (!meta) throw new CommandError(`${db} not found`);
+  return columnsAfter(store, db);
 }
 
 export async function datasetStatus(store: Store, db: string): Promise<Record<string, unknown>> {

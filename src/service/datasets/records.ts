@@ -2,8 +2,8 @@
 // "delete". Each row command of a data set maps its rows under the data set's column lock, so
 // columns that concurrent writes add are all kept, and the column save is awaited.
 import type { Store } from '../store/index.js';
-import { type ColumnMap, createMap, freeMapindex, saveColumns, withColumnLock } from './columns.js';
-import { CommandError, type DatasetMeta, recordIdPattern } from './fields.js';
+import { type ColumnMap, changeColumns, createMap, freeMapindex } from './columns.js';
+import { CommandError, type DatasetMeta, isSafeKey, recordIdPattern } from './fields.js';
 
 type Row = Record<string, unknown>;
 
@@ -16,10 +16,11 @@ const skipped = new Set(['_id', '$_id', '_recnum']);
  */
 export function fixField(row: unknown, meta: DatasetMeta, map: ColumnMap = createMap(meta)): { stored: Row; added: boolean } {
   if (!row || typeof row !== 'object' || Array.isArray(row)) throw new CommandError('invalid record');
-  const stored: Row = {};
+  const stored: Row = Object.create(null);
   let added = false;
   for (const [key, value] of Object.entries(row as Row)) {
     if (skipped.has(key)) continue;
+    if (!isSafeKey(key)) throw new CommandError(`invalid record key ${JSON.stringify(key).slice(0, 80)}`);
     let col = Object.prototype.hasOwnProperty.call(map.mapFields, key) ? map.mapFields[key] : undefined;
     if (!col) {
       const mapindex = freeMapindex((k) => Object.prototype.hasOwnProperty.call(map.mapFields, k), map.columns.length);
@@ -42,22 +43,17 @@ export function commandRows(dbRequest: Row): unknown[] {
   throw new CommandError('no record given');
 }
 
-/** Maps the rows against the data set's current columns and saves any columns they add. */
-export function mapRows(store: Store, db: string, rows: unknown[]): Promise<Row[]> {
-  return withColumnLock(db, async () => {
-    const datasets = store.collection('datasets');
-    const meta = (await datasets.findOne({ database: db })) as DatasetMeta | null;
-    if (!meta) throw new CommandError('Invalid database');
+/** Maps the rows against the data set's current columns and saves any columns they add or complete. */
+export async function mapRows(store: Store, db: string, rows: unknown[]): Promise<Row[]> {
+  let out: Row[] = [];
+  const meta = await changeColumns(store.collection('datasets'), db, (meta) => {
+    const before = JSON.stringify([meta.columns, meta.dy_columns]);
     const map = createMap(meta);
-    let added = false;
-    const out = rows.map((r) => {
-      const f = fixField(r, meta, map);
-      added ||= f.added;
-      return f.stored;
-    });
-    if (added) await saveColumns(datasets, meta, { columns: meta.columns, dy_columns: meta.dy_columns });
-    return out;
+    out = rows.map((r) => fixField(r, meta, map).stored);
+    return JSON.stringify([meta.columns, meta.dy_columns]) === before ? false : undefined;
   });
+  if (!meta) throw new CommandError('Invalid database');
+  return out;
 }
 
 function recordId(record: unknown): string {

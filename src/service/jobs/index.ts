@@ -12,7 +12,7 @@ import {
 } from '../../compiler/index.js';
 import { rawPath } from '../answers.js';
 import { apiCaller, unpackInto } from '../api/index.js';
-import { isScheduler } from '../cluster.js';
+import { isScheduler } from '../workers.js';
 import { appInfo, checkServiceToken, configuredFolder, getPath } from '../config.js';
 import { logError, logWrite } from '../log.js';
 import { safeJoin } from '../paths.js';

@@ -10,7 +10,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { wsSessions } from '../cluster.js';
+import { wsSessions } from '../workers.js';
 import { logWrite } from '../log.js';
 
 export const windowKeyEnvName = 'ZELK_WINDOW_KEY';

@@ -2,7 +2,7 @@
 // record of its browser session.
 import { basename, dirname } from 'node:path';
 import { fixBadCharacters, tokenEnvName } from '../config.js';
-import { serverTypeEnvName } from '../start.js';
+import { serverTypeEnvName } from '../workers.js';
 import { windowKeyEnvName } from './relay.js';
 
 /** Environment of the session process: the browser's Cookie header, in Base64 (kept off the command line). */

@@ -10,7 +10,7 @@ import cluster from 'node:cluster';
 import { ServerResponse, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { wsSessions } from '../cluster.js';
+import { wsSessions } from '../workers.js';
 import { appInfo, isDesktop } from '../config.js';
 import { getSessionMiddleware } from '../core.js';
 import { logWrite } from '../log.js';

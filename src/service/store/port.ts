@@ -99,10 +99,13 @@ export function checkCollectionName(name: unknown): string {
   return name;
 }
 
+/** Names that reach an object's prototype machinery: never a key of a stored record. */
+export const reservedKeys: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
 /** Checks a key or dotted path of a filter, sort or change. */
 export function checkKey(key: string): string[] {
-  const parts = key.split('.');
-  if (!key || parts.some((p) => !p || p.startsWith('$') || p.includes('\0') || p.includes('"'))) {
+  const parts = typeof key === 'string' ? key.split('.') : [];
+  if (!key || !parts.length || parts.some((p) => !p || p.startsWith('$') || p.includes('\0') || p.includes('"') || reservedKeys.has(p))) {
     throw new StoreError('refused', `invalid key: ${JSON.stringify(key).slice(0, 80)}`);
   }
   return parts;
@@ -144,6 +147,7 @@ export function checkChange(change: Change): void {
   for (const key of Object.keys(set)) {
     checkKey(key);
     if (key === '_id') throw new StoreError('refused', '_id cannot be changed');
+    checkValueKeys(set[key]);
   }
   for (const key of change.unset ?? []) {
     if (typeof key !== 'string') throw new StoreError('refused', 'unset takes keys');
@@ -167,8 +171,22 @@ export function checkCount(n: number | undefined, what: string): number | undefi
   return n;
 }
 
+/** Refuses a value holding a record key that names the prototype machinery, at any depth. */
+export function checkValueKeys(value: unknown, depth = 0): void {
+  if (!value || typeof value !== 'object' || depth > 200) return;
+  if (Array.isArray(value)) {
+    for (const v of value) checkValueKeys(v, depth + 1);
+    return;
+  }
+  for (const k of Object.keys(value)) {
+    if (reservedKeys.has(k)) throw new StoreError('refused', `invalid key: ${JSON.stringify(k)}`);
+    checkValueKeys((value as Record<string, unknown>)[k], depth + 1);
+  }
+}
+
 export function checkDoc(doc: StoreDoc): void {
   if (!doc || typeof doc !== 'object' || Array.isArray(doc)) throw new StoreError('refused', 'a record must be an object');
+  checkValueKeys(doc);
   if (doc._id !== undefined && (typeof doc._id !== 'string' || !doc._id)) {
     throw new StoreError('refused', '_id must be a non-empty text');
   }
@@ -178,7 +196,7 @@ export function checkDoc(doc: StoreDoc): void {
 export function setPath(doc: Record<string, unknown>, parts: string[], value: unknown): void {
   let node: Record<string, unknown> = doc;
   for (const p of parts.slice(0, -1)) {
-    const next = node[p];
+    const next = Object.prototype.hasOwnProperty.call(node, p) ? node[p] : undefined;
     if (next === null || typeof next !== 'object' || Array.isArray(next)) node[p] = {};
     node = node[p] as Record<string, unknown>;
   }
@@ -188,7 +206,7 @@ export function setPath(doc: Record<string, unknown>, parts: string[], value: un
 export function unsetPath(doc: Record<string, unknown>, parts: string[]): void {
   let node: unknown = doc;
   for (const p of parts.slice(0, -1)) {
-    if (node === null || typeof node !== 'object') return;
+    if (node === null || typeof node !== 'object' || !Object.prototype.hasOwnProperty.call(node, p)) return;
     node = (node as Record<string, unknown>)[p];
   }
   if (node && typeof node === 'object') delete (node as Record<string, unknown>)[parts[parts.length - 1]];

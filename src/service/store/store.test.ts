@@ -165,6 +165,21 @@ describe.each(adapters)('store contract: %s', (_label, makeHarness) => {
     expect(await store.collection(`missing_${coll}`).updateMany({}, { set: { a: 1 } })).toBe(0);
   });
 
+  it.each<[string, (c: ReturnType<Store['collection']>) => Promise<unknown>]>([
+    ['a set path through __proto__', (c) => c.updateOne({ name: 'ann' }, { set: { '__proto__.special': 1 } })],
+    ['a set path through constructor.prototype', (c) => c.updateMany({}, { set: { 'constructor.prototype.special': 1 } })],
+    ['an unset of prototype', (c) => c.updateOne({ name: 'ann' }, { unset: ['meta.prototype'] })],
+    ['a set value holding a __proto__ key', (c) => c.updateOne({ name: 'ann' }, { set: { meta: JSON.parse('{"__proto__":{"special":1}}') } })],
+    ['a record holding a __proto__ key', (c) => c.insertOne(JSON.parse('{"a":{"__proto__":{"special":1}}}'))],
+    ['a filter on constructor', (c) => c.find({ constructor: 'x' })],
+  ])('refuses %s and changes no prototype', async (_what, op) => {
+    const c = store.collection(coll);
+    await c.insertMany(people);
+    await expect(op(c)).rejects.toMatchObject({ code: 'refused' });
+    expect(({} as Record<string, unknown>).special).toBeUndefined();
+    expect((await c.find()).some((d) => JSON.stringify(d).includes('special'))).toBe(false);
+  });
+
   it('deletes one or many', async () => {
     const c = store.collection(coll);
     await c.insertMany(people);

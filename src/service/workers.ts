@@ -1,0 +1,11 @@
+// State and names of the service's processes that every module may read: a leaf.
+
+/** Environment variable that makes a started script a session process of the given type. */
+export const serverTypeEnvName = 'ZELK_SERVER_TYPE';
+
+/** Websockets of this HTTP worker by HTTP session id (filled by the websocket relay). */
+export const wsSessions = new Map<string, { send(text: string): void }>();
+
+export function isScheduler(): boolean {
+  return process.env.RUNAS === 'SCHEDULER';
+}
