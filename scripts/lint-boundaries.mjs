@@ -1,6 +1,7 @@
 // Checks the folder boundaries: each folder of src/ imports only from the folders it may
-// depend on (through their index), and browser code never imports Node modules.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// depend on (through their index), browser code never imports Node modules, product code never
+// imports test helpers, and no import circle runs through more than one folder.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, dirname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { builtinModules } from 'node:module';
@@ -57,6 +58,57 @@ for (const file of walk(src)) {
     }
   }
 }
+problems.push(...circlesAcrossFolders(walk(src).filter((f) => !/\.test\.ts$/.test(f) && !f.split(sep).includes('testing'))));
+
+// Import circles (strongly connected components of the file graph, type imports included) whose
+// files lie in more than one folder.
+function circlesAcrossFolders(files) {
+  const known = new Set(files);
+  const graph = new Map();
+  for (const f of files) {
+    const targets = [];
+    for (const m of readFileSync(f, 'utf8').matchAll(importRe)) {
+      const spec = m[1] ?? m[2] ?? m[3];
+      if (!spec.startsWith('.')) continue;
+      let t = resolve(dirname(f), spec).replace(/\.js$/, '.ts');
+      if (!t.endsWith('.ts')) t = existsSync(`${t}.ts`) ? `${t}.ts` : join(t, 'index.ts');
+      if (known.has(t)) targets.push(t);
+    }
+    graph.set(f, targets);
+  }
+  let next = 0;
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const found = [];
+  const visit = (v) => {
+    index.set(v, next);
+    low.set(v, next++);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v)) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v), low.get(w)));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v), index.get(w)));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const circle = [];
+    let w;
+    do {
+      w = stack.pop();
+      onStack.delete(w);
+      circle.push(w);
+    } while (w !== v);
+    if (new Set(circle.map((f) => dirname(f))).size > 1) {
+      found.push(`import circle across folders: ${circle.map((f) => relative(src, f)).sort().join(', ')}`);
+    }
+  };
+  for (const f of files) if (!index.has(f)) visit(f);
+  return found;
+}
+
 if (problems.length) {
   console.error(problems.join('\n'));
   console.error(`${problems.length} boundary problem(s)`);
