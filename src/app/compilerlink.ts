@@ -1,5 +1,5 @@
 // The story-compiler operations start-up needs.
-import { getFontList as compilerFontList, setLogFile as compilerSetLogFile } from '../compiler/index.js';
+import { getFontList as compilerFontList, setLogFile as compilerSetLogFile, setLogQuiet as compilerSetLogQuiet } from '../compiler/index.js';
 
 export type FontMap = Record<string, { family: string; [k: string]: unknown }>;
 
@@ -11,4 +11,9 @@ export function getFontList(defaultsOnly?: boolean, names?: string[] | null): Fo
 /** The compiler writes its lines into the session log too. */
 export function setLogFile(path: string | null): void {
   compilerSetLogFile(path);
+}
+
+/** The compiler keeps its lines off standard output (they still reach the session log). */
+export function setLogQuiet(on: boolean): void {
+  compilerSetLogQuiet(on);
 }

@@ -21,6 +21,15 @@ describe('session log lines', () => {
     expect(readFileSync(file, 'utf8')).toBe('2026-03-05T09:14:07.118Z application started\n');
   });
 
+  it('without an echo keeps the terminal quiet and writes the lines made before the file into it', () => {
+    const log = createLogger({ out: null, now: () => at });
+    log.logWrite('finding chrome');
+    const file = join(mkdtempSync(join(tmpdir(), 'log-')), 'session.log');
+    log.setLogFile(file);
+    log.logWrite('application started');
+    expect(readFileSync(file, 'utf8')).toBe('2026-03-05T09:14:07.118Z finding chrome\n2026-03-05T09:14:07.118Z application started\n');
+  });
+
   it('writes a record as two-space JSON cut to 512 characters', () => {
     const { lines, log } = logger();
     const big = { text: 'x'.repeat(10_000) };

@@ -1,5 +1,5 @@
-// The session log: each line is the ISO time, a blank and the text; lines go to standard
-// output and are appended to the log file. Secrets never reach a line.
+// The session log: each line is the ISO time, a blank and the text; lines are appended to the
+// log file and, when asked, echoed to standard output. Secrets never reach a line.
 import { appendFileSync } from 'node:fs';
 
 const redacted = '[redacted]';
@@ -7,15 +7,15 @@ const redacted = '[redacted]';
 const secretKey = /token|password|passwd|secret|api_?key|apikey|^key$|Key$|authorization|cookie/i;
 
 export interface LoggerOptions {
-  /** Standard output (process.stdout by default). */
-  out?: (line: string) => void;
+  /** Where lines are echoed (process.stdout by default; null: the file only). */
+  out?: ((line: string) => void) | null;
   now?: () => Date;
 }
 
 export interface Logger {
   /** Writes one line; a record is written as two-space JSON cut to 512 characters. */
   logWrite(text: unknown, source?: string): void;
-  /** The file lines are appended to from now on (none: standard output only). */
+  /** The file lines are appended to from now on, starting with the lines kept until then. */
   setLogFile(file: string | null): void;
   readonly logFile: string | null;
   /** A secret value that must never appear in a line. */
@@ -58,10 +58,20 @@ function recordText(value: unknown): string {
 }
 
 export function createLogger(options: LoggerOptions = {}): Logger {
-  const out = options.out ?? ((line: string) => process.stdout.write(line + '\n'));
+  const out = options.out === undefined ? (line: string) => void process.stdout.write(line + '\n') : options.out;
   const now = options.now ?? (() => new Date());
   const secrets = new Set<string>();
   let file: string | null = null;
+  // lines written before the file is known, kept for it
+  let early: string[] | null = [];
+  const append = (text: string): void => {
+    if (!file) return;
+    try {
+      appendFileSync(file, text);
+    } catch {
+      // the line may still be on standard output
+    }
+  };
 
   const redactText = (text: string): string => {
     let t = text;
@@ -76,6 +86,10 @@ export function createLogger(options: LoggerOptions = {}): Logger {
     },
     setLogFile(f) {
       file = f;
+      if (f && early) {
+        if (early.length) append(early.join('\n') + '\n');
+        early = null;
+      }
     },
     addSecret(value) {
       if (typeof value === 'string' && value.length >= 4) secrets.add(value);
@@ -87,14 +101,9 @@ export function createLogger(options: LoggerOptions = {}): Logger {
         body = `${sourceLabel(String(source))} >> ${body.slice(0, 512)}`;
       }
       const line = `${now().toISOString()} ${redactText(body)}`;
-      out(line);
-      if (file) {
-        try {
-          appendFileSync(file, line + '\n');
-        } catch {
-          // the line is still on standard output
-        }
-      }
+      out?.(line);
+      if (file) append(line + '\n');
+      else if (early && early.length < 1000) early.push(line);
     },
   };
   return logger;

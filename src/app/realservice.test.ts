@@ -78,7 +78,7 @@ describe('main process with the real service', () => {
     expect(h.windowsStarted).toBe(1);
     expect(h.shell.windows).toHaveLength(1);
     expect(h.shell.windows[0].title).toBe('ZELK');
-    expect(h.lines).toContain(`ZELK is running: open http://localhost:${port}/frontend/ in a browser`);
+    expect(h.lines).toContain('ZELK is running; stop it with Ctrl+C in this terminal.');
     expect(await ping(port)).toBe(true);
 
     for (const f of ['vexora/output', 'vexora/library/templates', 'vexora/library/data', 'vexora/library/media', 'vexora/library/cache', '.vexora/logs', '.vexora/recenticons']) {
@@ -150,8 +150,20 @@ describe('npm start', () => {
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
     try {
-      await until(() => out.includes(`ZELK is running: open http://localhost:${port}/frontend/ in a browser`), 'the address');
+      await until(() => /#key=\S+\n/.test(out), 'the address');
+      const printed = out.trimEnd().split('\n');
+      // a few lines, the window's address alone on the last one
+      expect(printed.length).toBeLessThanOrEqual(6);
+      expect(printed[printed.length - 1]).toMatch(new RegExp(`^http://localhost:${port}/frontend/index\\.html#key=[A-Za-z0-9_-]{43}$`));
+      expect(out).toContain(join(home, '.vexora', 'logs', 'session_'));
+      // every address printed answers
+      const addresses = out.match(/https?:\/\/\S+/g) ?? [];
+      expect(addresses.length).toBeGreaterThan(0);
+      for (const a of addresses) expect((await fetch(a)).status, a).toBe(200);
       expect(await ping(port)).toBe(true);
+      // the service's lines went to the session log, not the terminal
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(out).not.toContain('Listen on');
     } finally {
       child.kill('SIGTERM');
     }

@@ -8,7 +8,7 @@ import { getBlanks } from '../model/index.js';
 import type { Shell } from '../shell/index.js';
 import { findChrome } from './chrome.js';
 import { parseCommandLine } from './commandline.js';
-import { getFontList, setLogFile } from './compilerlink.js';
+import { getFontList, setLogFile, setLogQuiet } from './compilerlink.js';
 import { loadConfig, writeConfig } from './config.js';
 import type { MainContext } from './context.js';
 import { createDir, folderPaths, startFolders } from './folders.js';
@@ -73,7 +73,7 @@ async function convertDialogIcon(ctx: MainContext): Promise<void> {
     const jpeg = await sharp(file).jpeg({ quality: 80 }).toBuffer();
     ctx.dialogIcon = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
   } catch (e) {
-    ctx.print(`dialog icon not converted: ${errorText(e)}`);
+    ctx.logWrite(`dialog icon not converted: ${errorText(e)}`);
   }
 }
 
@@ -81,9 +81,13 @@ async function convertDialogIcon(ctx: MainContext): Promise<void> {
 export function prepare(options: MainOptions): MainContext {
   const startTime = options.now ? options.now() : new Date();
   const print = options.out ?? ((line: string) => process.stdout.write(line + '\n'));
-  const logger = createLogger({ out: print, now: options.now });
   const argv = options.argv ?? process.argv.slice(2);
   const env = options.env ?? process.env;
+  // log lines go to the session log; the terminal gets them too when asked (or when a caller
+  // takes the printed lines)
+  const echo = options.out !== undefined || env.ZELK_LOG_TO_TERMINAL === '1';
+  const logger = createLogger({ out: echo ? print : null, now: options.now });
+  if (!echo) setLogQuiet(true);
   const scriptDir = options.scriptDir;
   const workPath = options.workPath ?? dirname(scriptDir);
   const cmd = parseCommandLine(argv);
@@ -162,6 +166,7 @@ export function prepare(options: MainOptions): MainContext {
   ctx.logFile = join(folders.logs, `session_${fileStamp(startTime)}.log`);
   logger.setLogFile(ctx.logFile);
   setLogFile(ctx.logFile);
+  if (!echo) print(`ZELK ${ctx.appVersion} is starting; the session log is ${ctx.logFile}`);
 
   // recents
   ctx.logWrite(`recent icons dir: ${folders.recentIcons}`);

@@ -23,7 +23,8 @@ export const applicationMenu = [
 export { designerAddress };
 
 export function createMainWindow(ctx: MainContext): void {
-  ctx.print(`ZELK is running: open ${designerAddress(ctx)} in a browser`);
+  ctx.print('ZELK is running; stop it with Ctrl+C in this terminal.');
+  ctx.print(`Projects and outputs are kept in ${ctx.folders.workFolder} (library/, output/); data sets, settings and logs in ${ctx.folders.home}.`);
   openMainWindow(ctx, handlerTables, hookTables);
 }
 

@@ -60,7 +60,8 @@ describe('message frames', () => {
 describe('browser shell', () => {
   it('prints the window address with its key when it cannot launch, and sends nothing before a page connects', async () => {
     const t = await shellWithPage();
-    expect(t.out.join('\n')).toContain('http://localhost:5/frontend/index.html#key=KEY123');
+    // the address alone on the last line, to copy as it is
+    expect(t.out[t.out.length - 1]).toBe('http://localhost:5/frontend/index.html#key=KEY123');
     const v = t.shell.createView();
     t.win.addView(v);
     v.loadURL('http://localhost:5/frontend/homepage.html');

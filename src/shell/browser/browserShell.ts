@@ -372,8 +372,12 @@ export class BrowserShell implements Shell {
     this.windowAddress = address;
     const out = this.o.out ?? ((l: string) => process.stdout.write(l + '\n'));
     const chromium = this.o.chromium === undefined ? findChromium(this.env) : this.o.chromium;
+    const printAddress = (intro: string) => {
+      out(intro);
+      out(address);
+    };
     if (!this.settings.launch || !hasDisplay(this.platform, this.env) || !chromium) {
-      out(`  (the window's address with this run's key: ${address})`);
+      printAddress('Open the window in a browser at this address:');
       return;
     }
     const root = this.o.isRoot ?? process.getuid?.() === 0;
@@ -384,7 +388,7 @@ export class BrowserShell implements Shell {
       w.child = child;
       child.on('error', (e) => {
         this.log(`Chromium could not start: ${e.message}`);
-        out(`  (the window's address with this run's key: ${address})`);
+        printAddress('Chromium could not start; open the window in a browser at this address:');
       });
       child.on('exit', () => {
         if (w.child === child) w.child = null;
@@ -392,9 +396,10 @@ export class BrowserShell implements Shell {
         w.destroy();
       });
       this.log('window opened in Chromium');
+      printAddress('The window is open in Chromium; another browser opens it at this address:');
     } catch (e) {
       this.log(`Chromium could not start: ${(e as Error).message}`);
-      out(`  (the window's address with this run's key: ${address})`);
+      printAddress('Chromium could not start; open the window in a browser at this address:');
     }
   }
 
