@@ -118,7 +118,7 @@ describe('processPackage', () => {
     const table = JSON.parse(ext![1]);
     expect(table.textFilter[0]).toMatchObject({ dataset: 'sales', relatedId: 'tag1' });
     expect(table.filter[0]).toMatchObject({ relatedId: 'tag3' });
-    expect(JSON.parse(/var initial = (.*);\n/.exec(html)![1])).toEqual([[0, "isInit"]]);
+    expect(JSON.parse(/var initial = (.*);\n/.exec(html)![1])).toEqual([['filter', 0, 'isInit']]);
   });
 });
 

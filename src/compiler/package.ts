@@ -17,8 +17,33 @@ export function defaultTemplate(): string {
   return t;
 }
 
-/** The row processing as the upgrade calls it: stored rows keyed by field name in, a processed data set out. */
-const rowProcessor = (rows: unknown[]) => processJSON(rows) as Rec as { data: unknown } & Rec;
+/**
+ * The row processing as the upgrade calls it: stored rows keyed by field name in, a processed data set
+ * out. The processed rows are keyed by storage keys: `keys` keeps, per processed data object, the
+ * storage key of each field, for the file's columns.
+ */
+function rowProcessorFor(keys: WeakMap<object, Map<string, string>>) {
+  return (rows: unknown[]) => {
+    const out = processJSON(rows) as Rec as { data: unknown } & Rec;
+    if (out.data && typeof out.data === 'object' && Array.isArray(out.columns)) {
+      keys.set(out.data, new Map(out.columns.map((c: Rec) => [String(c.field), String(c.mapindex)])));
+    }
+    return out;
+  };
+}
+
+/** Columns of re-keyed rows take the storage key under which the processing put their values. */
+function keyColumns(dataFiles: unknown, keys: WeakMap<object, Map<string, string>>): void {
+  for (const file of Array.isArray(dataFiles) ? dataFiles : []) {
+    const byField = file?.data && typeof file.data === 'object' ? keys.get(file.data) : undefined;
+    if (!byField || !Array.isArray(file.columns)) continue;
+    for (const col of file.columns) {
+      if (!col || typeof col !== 'object') continue;
+      const key = byField.get(String(col.field).trim());
+      if (key) col.mapindex = key;
+    }
+  }
+}
 
 /** Data-set definitions keyed by data-set name, and the packed rows under the same keys. */
 export function buildData(dataFiles: unknown): { datasetDefs: Rec; packedData: string; rawSize: number } {
@@ -74,11 +99,13 @@ export async function processPackage(previewProject: Rec): Promise<string> {
   // so the template is kept out of the upgrade and only the fixed web-font link is cut from it.
   const ownTemplate: unknown = project.htmlTemplate;
   delete project.htmlTemplate;
+  const storageKeys = new WeakMap<object, Map<string, string>>();
   const upgraded = updateVXP(project, colorSchemes as any, newProjectObject as Rec, {
-    processJSON: rowProcessor,
+    processJSON: rowProcessorFor(storageKeys),
     log: (t: string) => logWrite(t),
   });
   if (!upgraded) throw new Error('Old format vxp file, please use older version to open.');
+  keyColumns(project.dataFiles, storageKeys);
   const ie: Rec = project.infoElements;
   const compiled = processInfoElements(ie, colorSchemes as any, {});
   const { datasetDefs, packedData } = buildData(project.dataFiles);

@@ -174,11 +174,14 @@ export function startScript(input: PageInput): string {
     }
   }
   const { ext, svg } = extTable(compiled);
-  // initial filters: [filter index, event marker] ("onload" applies once ready, "always" without a redraw)
-  const initial = compiled.filters
-    .map((f, n) => ({ n, initial: f.initial }))
-    .filter((f) => f.initial === 'onload' || f.initial === 'always')
-    .map((f) => [f.n, f.initial === 'always' ? 'alwaysApply' : 'isInit'] as const);
+  // initial filters of every filter kind: [kind, index, event marker] ("onload" applies once ready,
+  // "always" without a redraw)
+  const initial: [string, number, string][] = [];
+  for (const [list, kind] of FILTER_KINDS) {
+    ((compiled as any)[list] as { initial: unknown }[]).forEach((f, n) => {
+      if (f.initial === 'onload' || f.initial === 'always') initial.push([kind, n, f.initial === 'always' ? 'alwaysApply' : 'isInit']);
+    });
+  }
   const infoProps: Rec = {
     appid: project.appid ?? '',
     editMode: !!ie.editMode,
@@ -239,7 +242,7 @@ var info = new interactiveInfo(${jsonForScript(opts)});
   var initial = ${jsonForScript(initial)};
   info.initialize = function (reset) {
     if (reset && typeof info.clearFilters === 'function') info.clearFilters();
-    initial.forEach(function (e) { var m = {}; m[e[1]] = true; if (ext.filter[e[0]]) info.addWhere(copy(ext.filter[e[0]]), m); });
+    initial.forEach(function (e) { var m = {}; m[e[2]] = true; var w = ext[e[0]][e[1]]; if (w) info.addWhere(copy(w), m); });
   };
   info.load(datasetDefs, packedData);
   if (typeof info.saveOrgDivs === 'function') info.saveOrgDivs();

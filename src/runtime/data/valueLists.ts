@@ -109,7 +109,9 @@ export function isFilterGetValues(rt: RuntimeInfo, componentId: unknown): ValueL
       }
     }
   } else if (fs === 'fixed-value') {
-    const raw = comp.fieldValue;
+    // the draw empties fieldValue: the entries are kept from the first read
+    if (comp.$fixedValue === undefined) Object.defineProperty(comp, '$fixedValue', { value: comp.fieldValue, configurable: true, writable: true });
+    const raw = comp.$fixedValue;
     const list = comp.valSep && typeof raw === 'string' ? raw.split(comp.valSep) : [raw];
     values = list;
     display = list.slice();

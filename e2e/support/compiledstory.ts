@@ -1,0 +1,93 @@
+// Compiled-story helpers: project records made as the designer makes them (catalogue variants and
+// default records), compiled with processPackage and opened in Chromium through the story harness.
+import type { Page } from 'playwright-core';
+import { getBlanks, getComponentList, makeVariantTag } from '../../src/model/index.js';
+import { processPackage } from '../../src/compiler/package.js';
+import { setLogQuiet } from '../../src/compiler/log.js';
+import { settlePage, type StoryHarness } from './storypage.js';
+
+setLogQuiet(true);
+
+type Rec = Record<string, any>;
+
+/** A tag from a catalogue variant (group and variant name) with the given keys laid over it. */
+export function variantTag(group: string, name: string, keys: Rec): Rec {
+  const t = makeVariantTag(getComponentList(), getBlanks(), group, name, keys);
+  if (!t) throw new Error(`no variant ${group}/${name}`);
+  return t;
+}
+
+/** A data file as the designer keeps it: columns from the keys of the first row, plain rows. */
+export function dataFile(dataset: string, rows: Rec[], columns?: Rec[]): Rec {
+  const cols = columns ?? Object.keys(rows[0] ?? {}).map((field) => ({ field, title: field, format: typeof rows[0][field] === 'number' ? 'number' : 'string' }));
+  return { dataset, title: dataset, columns: cols, dy_columns: [], data: rows };
+}
+
+export interface StoryProject {
+  tags: Rec[];
+  dataFiles?: Rec[];
+  width?: number;
+  height?: number;
+  /** Further keys of the project record. */
+  project?: Rec;
+  /** Further keys of `infoElements`. */
+  infoElements?: Rec;
+}
+
+/** The project record; the runtime is linked from the harness unless `project.jsFilesExternal` says otherwise. */
+export function storyProject(h: StoryHarness | null, spec: StoryProject): Rec {
+  return {
+    appid: 'story',
+    hideWaterMark: true,
+    hideSaveVXOption: true,
+    ...(h ? { jsFilesExternal: `${h.base}/plotWeave/` } : {}),
+    dataFiles: spec.dataFiles ?? [],
+    ...spec.project,
+    infoElements: { width: spec.width ?? 800, height: spec.height ?? 600, rootTags: spec.tags, ...spec.infoElements },
+  };
+}
+
+export interface CompiledStory {
+  page: Page;
+  html: string;
+  errors: string[];
+  console: string[];
+  close(): Promise<void>;
+}
+
+/** Compiles the project, serves the page from the harness and opens it; waits for the first draw. */
+export async function openCompiled(h: StoryHarness, spec: StoryProject, viewport = { width: 1280, height: 900 }): Promise<CompiledStory> {
+  const html = await processPackage(storyProject(h, spec));
+  const context = await h.browser.newContext({ viewport });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const lines: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e?.message ?? e)));
+  page.on('console', (m) => lines.push(m.text()));
+  await page.goto(h.addPage(html));
+  await page.waitForFunction(() => !!(window as any).info?.interactiveData);
+  await settlePage(page, 150);
+  return { page, html, errors, console: lines, close: () => context.close() };
+}
+
+/** The raw values of a list control's entries, in order. */
+export async function entryValues(page: Page, id: string): Promise<string[]> {
+  return page.evaluate((cid) => {
+    const prefix = `${cid}_!v!_`;
+    return Array.from(document.querySelectorAll(`[id="${cid}"] [id]`))
+      .filter((e) => e.id.startsWith(prefix))
+      .map((e) => decodeURIComponent(e.id.slice(prefix.length)));
+  }, id);
+}
+
+/** A list control's entry element. */
+export const entryOf = (page: Page, id: string, value: string) => page.locator(`[id="${id}_!v!_${encodeURIComponent(value)}"]`);
+
+/** The labels and values a chart shows once the page has settled. */
+export async function chartView(page: Page, id: string): Promise<{ labels: unknown[]; data: unknown[][] } | null> {
+  await settlePage(page, 150);
+  return page.evaluate((cid) => {
+    const inst = (window as any).info.interactiveData.allComponentIdList?.[cid]?.chartComp;
+    return inst ? { labels: inst.data.labels, data: inst.data.datasets.map((d: any) => d.data) } : null;
+  }, id);
+}
