@@ -3,6 +3,7 @@
 import { DateTime } from 'luxon';
 import { compressArray, type compressedDataset } from './codec.js';
 import { evalData, type evalContext, type evalDataResult } from './expr/evaldata.js';
+import { withExpressionBudget } from './expr/interpret.js';
 import { transliterate } from './format.js';
 import { diceSimilarity } from './similarity.js';
 
@@ -149,7 +150,12 @@ interface target { name: string; form: string }
  * Turns raw rows into a `parsedTable`. Only `rows` is required. Blank rows are skipped; with
  * `asString` the result is {string, data}.
  */
-export function processJSON(rows: unknown, asString?: boolean, maxRows?: number, makeCopies?: boolean,
+export function processJSON(...args: Parameters<typeof processRows>): ReturnType<typeof processRows> {
+  // the calculated fields of one processing share one expression budget
+  return withExpressionBudget(() => processRows(...args));
+}
+
+function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCopies?: boolean,
   copyCount?: number | string, burstField?: string, useColumns?: Record<string, rec> | null, noCompress?: boolean,
   dynColumns?: columnDef[] | null, fieldList?: columnDef[] | null, exactMatch?: boolean,
   vmCtx?: evalContext | null): parsedTable | { string: string; data: parsedTable } {

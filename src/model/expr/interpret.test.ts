@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { evalDataCall, evaluateExpression } from './interpret.js';
+import { evalDataCall, evaluateExpression, withExpressionBudget } from './interpret.js';
+import { evalData } from './evaldata.js';
+import { processJSON, type parsedTable } from '../rows.js';
 
 const row = { a: 2, b: 3, name: 'Ada Lovelace', 'First Name': 'Ada', list: [1, 2, 3], nested: { x: 5 } };
 const run = (text: string, vx: unknown = undefined) => evalDataCall(text, vx, row, row, row, null, null);
@@ -80,7 +82,7 @@ describe('expression evaluator', () => {
     ['field.list.push(4)', 'field.list.push is not a function'],
     ['Object.keys(field)', 'Object is not defined'],
     ['field()', 'field is not a function'],
-    ['"x".repeat(1e9)', 'Text too long'],
+    ['"x".repeat(1e9)', 'Expression budget exceeded (size per row)'],
     ['field.a = 1', 'Unexpected "="'],
   ])('refuses %s', (text, message) => {
     expect(() => run(text)).toThrow(message);
@@ -96,5 +98,50 @@ describe('expression evaluator', () => {
     const data = { a: 1 };
     evalDataCall('field.a + 1', undefined, data, data, data, null, null);
     expect(data).toEqual({ a: 1 });
+  });
+});
+
+describe('expression budget', () => {
+  it.each<[string, string]>([
+    ["'x'.repeat(10000000).split('').length", 'size per row'],
+    ["'x'.padStart(2000000)", 'size per row'],
+    ["'ab'.repeat(400000).split('').join('--')", 'size per row'],
+    ["'ab'.repeat(300000).replaceAll('a', 'aaaa')", 'size per row'],
+    ["[1,2].concat([3]).join('x'.repeat(900000))", 'size per row'],
+  ])('stops %s before it builds it', (text, message) => {
+    expect(() => run(text)).toThrow(message);
+  });
+
+  it('counts every node evaluated against the steps of a row', () => {
+    const wide = (n: number) => `[${Array.from({ length: n }, () => 'field.a').join(', ')}].length`;
+    expect(() => run(wide(120_000))).toThrow('steps per row');
+    expect(run(wide(1000))).toBe(1000);
+  });
+
+  it('gives the error value for a row over its budget and goes on with the next rows', () => {
+    expect(evalData("'x'.repeat(10000000).split('').length", { a: 1 }, null, null, 0, undefined, false, true))
+      .toBe('invalid: Expression budget exceeded (size per row)');
+    expect(evalData('field.a + 1', { a: 1 }, null, null, 0, undefined, false, true)).toBe(2);
+  });
+
+  it('shares one budget between the rows of one request, and a new request starts afresh', () => {
+    const heavy = "'x'.repeat(300000).split('').length";
+    const values = withExpressionBudget(() => Array.from({ length: 60 }, () => evalData(heavy, {}, null, null, 0, undefined, false, true)),
+      { steps: 1e6, size: 5_000_000 });
+    expect(values.slice(0, 5)).toEqual([300000, 300000, 300000, 300000, 300000]);
+    expect(values.at(-1)).toMatch(/^invalid: Expression budget exceeded \(.*per request\)$/);
+    expect(values.filter((v) => v === 300000).length).toBeLessThan(10);
+    expect(evalData(heavy, {}, null, null, 0, undefined, false, true)).toBe(300000);
+  });
+
+  it('holds a row processing with a heavy dynamic column to the request budget', () => {
+    const rows = Array.from({ length: 200 }, (_, i) => ({ A: i }));
+    const table = processJSON(rows, false, undefined, false, undefined, undefined, null, true,
+      [{ field: 'Big', isDynamic: true, fieldcalc: "'x'.repeat(400000).split('').length + field.A", format: 'string' }]) as parsedTable;
+    const big = (table.data as Record<string, unknown>[]).map((r) => r.Big);
+    expect(big[0]).toBe(400000);
+    expect(big.at(-1)).toMatch(/^invalid: Expression budget exceeded/);
+    // 20,000,000 of size per request allow about 25 such rows of 800,000
+    expect(big.filter((v) => typeof v === 'number').length).toBeLessThan(30);
   });
 });

@@ -13,8 +13,59 @@ type Scope = Record<string, unknown>;
 /** Operations of the runtime object (`vx`) that expressions may call. */
 export const vxOperations: readonly string[] = ['aggregate', 'getRecords'];
 
-/** Longest text that `repeat`, `padStart` and `padEnd` may build. */
-const MAX_TEXT = 10_000_000;
+/** Steps (evaluated nodes) and size (characters and list items built) an evaluation may spend. */
+export interface ExpressionLimits {
+  steps: number;
+  size: number;
+}
+
+/** The budget of one evaluation (one row). */
+export const rowLimits: Readonly<ExpressionLimits> = Object.freeze({ steps: 100_000, size: 1_000_000 });
+/** The budget of one request (all rows of one processing), see `withExpressionBudget`. */
+export const requestLimits: Readonly<ExpressionLimits> = Object.freeze({ steps: 5_000_000, size: 20_000_000 });
+
+/** Thrown when an evaluation or its request has spent its budget. */
+export class BudgetError extends RangeError {
+  constructor(what: string) {
+    super(`Expression budget exceeded (${what})`);
+    this.name = 'BudgetError';
+  }
+}
+
+let requestLeft: ExpressionLimits | null = null;
+
+/**
+ * Runs `fn` with one shared budget for every expression it evaluates; when the budget is spent,
+ * further evaluations fail at once. Nested calls share the outer budget.
+ */
+export function withExpressionBudget<T>(fn: () => T, limits: ExpressionLimits = requestLimits): T {
+  if (requestLeft) return fn();
+  requestLeft = { ...limits };
+  try {
+    return fn();
+  } finally {
+    requestLeft = null;
+  }
+}
+
+class Budget {
+  private steps: number;
+  private size: number;
+  constructor(limits: ExpressionLimits) {
+    this.steps = limits.steps;
+    this.size = limits.size;
+  }
+  step(): void {
+    if (--this.steps < 0) throw new BudgetError('steps per row');
+    if (requestLeft && --requestLeft.steps < 0) throw new BudgetError('steps per request');
+  }
+  /** Spends `n` units of size; checked before anything is built where the size is known. */
+  grow(n: number): void {
+    if (!(n >= 0)) return;
+    if ((this.size -= n) < 0) throw new BudgetError('size per row');
+    if (requestLeft && (requestLeft.size -= n) < 0) throw new BudgetError('size per request');
+  }
+}
 
 const BLOCKED = new Set([
   '__proto__', 'constructor', 'prototype',
@@ -82,9 +133,11 @@ export function parseExpression(text: string): Node {
   return node;
 }
 
-/** Evaluates an expression text with the given bound names. */
-export function evaluateExpression(text: string, scope: Scope): unknown {
-  return new Evaluator(scope).run(parseExpression(String(text)));
+/** Evaluates an expression text with the given bound names, within the per-row budget. */
+export function evaluateExpression(text: string, scope: Scope, limits: ExpressionLimits = rowLimits): unknown {
+  const budget = new Budget(limits);
+  if (requestLeft && (requestLeft.steps <= 0 || requestLeft.size <= 0)) throw new BudgetError('per request');
+  return new Evaluator(scope, budget).run(parseExpression(String(text)));
 }
 
 /**
@@ -115,8 +168,10 @@ function isPlainKey(key: string): boolean {
   return /^(0|[1-9]\d*)$/.test(key);
 }
 
+const sizeOf = (v: unknown): number => (typeof v === 'string' || Array.isArray(v) ? v.length : 0);
+
 class Evaluator {
-  constructor(private readonly scope: Scope) {}
+  constructor(private readonly scope: Scope, private readonly budget: Budget) {}
 
   run(node: Node): unknown {
     return this.value(node);
@@ -133,6 +188,16 @@ class Evaluator {
   }
 
   private eval(node: Node): unknown {
+    this.budget.step();
+    const v = this.evalNode(node);
+    // texts and lists that a step makes count against the size budget (calls count their own)
+    if (node.type !== 'Identifier' && node.type !== 'MemberExpression' && node.type !== 'Literal' && node.type !== 'CallExpression') {
+      this.budget.grow(sizeOf(v));
+    }
+    return v;
+  }
+
+  private evalNode(node: Node): unknown {
     switch (node.type) {
       case 'Literal': {
         if (node.value instanceof RegExp) throw new Error('Regular expressions are not supported');
@@ -250,10 +315,17 @@ class Evaluator {
     const args = (node.arguments as Node[]).map((a) => this.value(a));
     if (args.some((a) => typeof a === 'function')) throw new TypeError('Functions cannot be passed as arguments');
     if (callee instanceof Method) {
-      guardSize(callee, args);
-      return callee.fn.apply(callee.target, args);
+      const bound = resultBound(callee, args);
+      this.budget.grow(bound);
+      const result = callee.fn.apply(callee.target, args);
+      if (!bound) this.budget.grow(sizeOf(result));
+      return result;
     }
-    if (callee instanceof Helper && callee.call) return callee.call(...args);
+    if (callee instanceof Helper && callee.call) {
+      const result = callee.call(...args);
+      this.budget.grow(sizeOf(result));
+      return result;
+    }
     throw new TypeError(`${describe(calleeNode)} is not a function`);
   }
 
@@ -302,11 +374,26 @@ class Evaluator {
   }
 }
 
-/** Refuses text helpers that would build a text beyond `MAX_TEXT`. */
-function guardSize(m: Method, args: unknown[]): void {
-  if (typeof m.target !== 'string') return;
-  let size = 0;
-  if (m.name === 'repeat') size = m.target.length * Number(args[0]);
-  else if (m.name === 'padStart' || m.name === 'padEnd') size = Number(args[0]);
-  if (size > MAX_TEXT) throw new RangeError('Text too long');
+/**
+ * The most a method call may build, known before it runs, for the methods whose result can be
+ * much larger than their inputs (the result itself is counted again after the call).
+ */
+function resultBound(m: Method, args: unknown[]): number {
+  const t = m.target;
+  const textLength = (v: unknown): number => (typeof v === 'string' ? v.length : String(v ?? '').length);
+  if (typeof t === 'string') {
+    switch (m.name) {
+      case 'repeat': return t.length * Number(args[0]);
+      case 'padStart': case 'padEnd': return Number(args[0]);
+      case 'split': return t.length + 1;
+      case 'replace': case 'replaceAll': return (t.length + 1) * (textLength(args[1]) + 1);
+      case 'concat': return t.length + args.reduce<number>((n, a) => n + textLength(a), 0);
+      default: return 0;
+    }
+  }
+  if (Array.isArray(t)) {
+    if (m.name === 'join') return t.length * (textLength(args[0] ?? ',') + 1);
+    if (m.name === 'concat') return t.length + args.reduce<number>((n, a) => n + (Array.isArray(a) ? a.length : 1), 0);
+  }
+  return 0;
 }

@@ -56,6 +56,22 @@ describe.each(['embedded', 'mongo'])('service with its default workers on the %s
     expect(fields).toEqual(['N0', 'N1', 'N2', 'N3', 'field_0', 'field_1', 'field_2', 'field_3']);
   });
 
+  it('gives a calculated column that spends its budget the error value, and keeps serving', async () => {
+    const id = await created();
+    await db('add', { db: id, records: Array.from({ length: 300 }, (_, i) => ({ A: i })) });
+    await db('updatedatasetfield', {
+      db: id,
+      newColumns: {
+        columns: (await db('getdataset', { db: id })).dataset.columns,
+        dy_columns: [{ field: 'Big', isDynamic: true, format: 'string', fieldcalc: "'x'.repeat(10000000).split('').length" }],
+      },
+    });
+    const [read, ping] = await Promise.all([db('getdataset', { db: id, dataonly: 'true' }), raw(svc.port, '/ping')]);
+    expect(ping.body).toBe('alive');
+    expect(read.dataset).toHaveLength(300);
+    expect(new Set(read.dataset.map((r: R) => r.Big))).toEqual(new Set(['invalid: Expression budget exceeded (size per row)']));
+  });
+
   it.each<[string, string, R]>([
     ['a mapindex into the prototype', 'updatedatasetfield', { newColumns: { columns: [{ field: 'A', mapindex: '$__proto__.special' }] } }],
     ['a constructor mapindex', 'updatedatasetfield', { newColumns: { columns: [{ field: 'A', mapindex: '$constructor.prototype.special' }] } }],
