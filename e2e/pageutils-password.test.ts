@@ -44,15 +44,16 @@ describe('page utilities in Chromium over plain http', () => {
     server?.close();
   });
 
-  it('unlocks the data with the typed password and shows the tool menus', async () => {
+  // Pages served over plain http from another host have no WebCrypto; a local page has it.
+  it.each([['without', true], ['with', false]])('unlocks the data %s WebCrypto and shows the tool menus', async (_how, noSubtle) => {
     const page = await browser.newPage();
-    // Pages served over plain http from another host have no WebCrypto; take it away here too.
-    await page.addInitScript(() => { Object.defineProperty(window.crypto, 'subtle', { value: undefined }); });
+    if (noSubtle) await page.addInitScript(() => { Object.defineProperty(window.crypto, 'subtle', { value: undefined }); });
     await page.goto(`${base}/`);
-    expect(await page.evaluate(() => window.crypto.subtle)).toBeUndefined();
+    expect(await page.evaluate(() => window.crypto.subtle === undefined)).toBe(noSubtle);
     expect(await page.isVisible('#passwordPrompt')).toBe(true);
     await page.fill('#password', 'wrong');
     await page.click('#passwordPromptOk');
+    await page.waitForFunction(() => document.getElementById('passwordPromptMessage')!.textContent !== '');
     expect(await page.textContent('#passwordPromptMessage')).toBe('Password invalid.');
     await page.fill('#password', 'open sesame');
     await page.click('#passwordPromptOk');

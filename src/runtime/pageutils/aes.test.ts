@@ -28,10 +28,10 @@ describe('AES-256-CBC', () => {
     expect(Buffer.from(out.subarray(0, 16)).toString('hex')).toBe('8ea2b7ca516745bfeafc49904b496089');
   });
 
-  it('decrypts a record written by Node and round-trips its own', () => {
+  it('decrypts a record written by Node and round-trips its own', async () => {
     const value = { rows: [1, 2, 'drei'], t: 'ünïcode' };
-    expect(decryptStoryData(nodeEncrypt(value, 'secret'), 'secret')).toEqual(value);
-    expect(decryptStoryData(encryptStoryData(value, 'pw', randomBytes(16)), 'pw')).toEqual(value);
+    await expect(decryptStoryData(nodeEncrypt(value, 'secret'), 'secret')).resolves.toEqual(value);
+    await expect(decryptStoryData(encryptStoryData(value, 'pw', randomBytes(16)), 'pw')).resolves.toEqual(value);
   });
 
   it('forms the key by cutting or filling to 32 characters', () => {
@@ -46,8 +46,8 @@ describe('AES-256-CBC', () => {
     ['bad JSON', () => '{x', 'secret'],
     ['bad hex', () => JSON.stringify({ encryptedData: 'zz', iv: '00' }), 'secret'],
     ['short iv', (r: string) => JSON.stringify({ ...JSON.parse(r), iv: '0011' }), 'secret'],
-  ])('fails on %s', (_name, change, pw) => {
+  ])('fails on %s', async (_name, change, pw) => {
     const record = nodeEncrypt({ a: 1 }, 'secret');
-    expect(() => decryptStoryData(change(record), pw)).toThrow();
+    await expect(decryptStoryData(change(record), pw)).rejects.toThrow();
   });
 });

@@ -22,10 +22,11 @@ describe('promptPassword', () => {
     expect(cover.querySelector('.passwordPromptTitleCont img')!.getAttribute('width')).toBe('60');
     expect(cover.querySelector('label')!.textContent).toBe('Password:');
     expect(document.getElementById('passwordPromptOk')!.textContent).toBe('OK');
+    const invalid = () => vi.waitFor(() => expect(document.getElementById('passwordPromptMessage')!.textContent).toBe('Password invalid.'));
     typeAndPress('');
-    expect(document.getElementById('passwordPromptMessage')!.textContent).toBe('Password invalid.');
+    await invalid();
     typeAndPress('wrong');
-    expect(document.getElementById('passwordPromptMessage')!.textContent).toBe('Password invalid.');
+    await invalid();
     typeAndPress('letmein');
     await expect(pending).resolves.toEqual({ ok: [1, 2] });
     expect(cover.style.display).toBe('none');

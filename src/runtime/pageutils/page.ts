@@ -78,14 +78,19 @@ export function promptPassword(encrypted: string, doc: Document = document): Pro
       message.textContent = '';
       cover.style.display = 'flex';
       let done = false;
-      const tryPassword = () => {
-        if (done) return;
+      let trying = false;
+      const tryPassword = async () => {
+        if (done || trying) return;
+        trying = true;
+        message.textContent = '';
         let value: unknown;
         try {
-          value = decryptStoryData(encrypted, input.value);
+          value = await decryptStoryData(encrypted, input.value);
         } catch {
           message.textContent = 'Password invalid.';
           return;
+        } finally {
+          trying = false;
         }
         done = true;
         ok.removeEventListener('click', tryPassword);
@@ -95,7 +100,7 @@ export function promptPassword(encrypted: string, doc: Document = document): Pro
         cover.style.display = 'none';
         resolve(value);
       };
-      const onKey = (e: KeyboardEvent) => { if (e.key === 'Enter') tryPassword(); };
+      const onKey = (e: KeyboardEvent) => { if (e.key === 'Enter') void tryPassword(); };
       ok.addEventListener('click', tryPassword);
       input.addEventListener('keydown', onKey);
       input.focus?.();
