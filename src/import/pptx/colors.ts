@@ -1,5 +1,6 @@
 // Colours of shape fills, outlines and slide backgrounds: the slide's own settings, style
 // references and the theme's colour scheme, with the luminance modifiers of tints and shades.
+import chroma from 'chroma-js';
 import { getTextByPathList as path } from './xml.js';
 import { converterState, wholeNumber } from './state.js';
 
@@ -99,54 +100,14 @@ export function getBorder(node: unknown, form: colorForm): borderRecord | string
   return `border: ${widthText}  ${colorText} ${dash?.[0] ?? ''};`;
 }
 
-interface hsl { h: number; s: number; l: number }
-
-function toHsl(hex: string): hsl | null {
-  let digits = hex.replace(/^#/, '');
-  if (/^[0-9a-f]{3}$/i.test(digits)) digits = digits.split('').map((c) => c + c).join('');
-  if (!/^[0-9a-f]{6}$/i.test(digits)) return null;
-  const r = parseInt(digits.slice(0, 2), 16) / 255;
-  const g = parseInt(digits.slice(2, 4), 16) / 255;
-  const b = parseInt(digits.slice(4, 6), 16) / 255;
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const l = (max + min) / 2;
-  if (max === min) return { h: 0, s: 0, l };
-  const d = max - min;
-  const s = l > 0.5 ? d / (2 - max - min) : d / (max + min);
-  let h: number;
-  if (max === r) h = (g - b) / d + (g < b ? 6 : 0);
-  else if (max === g) h = (b - r) / d + 2;
-  else h = (r - g) / d + 4;
-  return { h: h / 6, s, l };
-}
-
-function fromHsl({ h, s, l }: hsl): string {
-  const channel = (t: number, p: number, q: number): number => {
-    if (t < 0) t += 1;
-    if (t > 1) t -= 1;
-    if (t < 1 / 6) return p + (q - p) * 6 * t;
-    if (t < 1 / 2) return q;
-    if (t < 2 / 3) return p + (q - p) * (2 / 3 - t) * 6;
-    return p;
-  };
-  let rgb: number[];
-  if (s === 0) rgb = [l, l, l];
-  else {
-    const q = l < 0.5 ? l * (1 + s) : l + s - l * s;
-    const p = 2 * l - q;
-    rgb = [channel(h + 1 / 3, p, q), channel(h, p, q), channel(h - 1 / 3, p, q)];
-  }
-  return '#' + rgb.map((v) => Math.round(v * 255).toString(16).padStart(2, '0')).join('').toUpperCase();
-}
-
 const clamp01 = (v: number): number => Math.min(1, Math.max(0, v));
 
 /** The colour with its HSL luminance set to luminance × modulation + offset (limited to 0..1). */
 export function applyLumModify(rgbStr: string, factor: number, offset: number): string {
-  const color = toHsl(rgbStr);
-  if (!color || (factor === 1 && offset === 0)) return rgbStr;
-  return fromHsl({ ...color, l: clamp01(color.l * factor + offset) });
+  const digits = rgbStr.replace(/^#/, '');
+  if (!/^([0-9a-f]{3}|[0-9a-f]{6})$/i.test(digits) || (factor === 1 && offset === 0)) return rgbStr;
+  const [h, s, l] = chroma(digits).hsl();
+  return chroma.hsl(Number.isNaN(h) ? 0 : h, s, clamp01(l * factor + offset)).hex('rgb').toUpperCase();
 }
 
 /** The colour with its HSL luminance multiplied by the factor. */
