@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import {
-  PathRefused, assignSafe, deleteProjectAsk, getInfoFromLibrary, getListFromLibrary, parseJsonSafe, recentKey, resolveLibraryUri,
+  PathRefused, assignSafe, deleteProject, deleteProjectAsk, getInfoFromLibrary, getListFromLibrary, parseJsonSafe, recentKey, resolveLibraryUri,
   resolveViewPath, safeJoin, setProjectMeta, sideFileOf, updateRecent, writeFileToLibrary, userRoots,
 } from './index.js';
 import { makeTestEnv, tinyPng } from '../testing/libraryenv.js';
@@ -217,11 +217,11 @@ describe('deleting projects', () => {
     expect(existsSync(join(t.ctx.folders.library, 'templates', 'story_y.vxp'))).toBe(true);
   });
 
-  it('deletes the side file and recents entry of a file that is already gone, after "Project Missing"', async () => {
+  it('deletes the side file and recents entry of a library project that is already gone, after "Project Missing"', async () => {
     const t = makeTestEnv();
-    const file = join(t.homePath, 'gone.vxp');
+    const file = join(t.ctx.folders.library, 'templates', 'gone.vxp');
     writeFileSync(sideFileOf(file), '{}');
-    t.ctx.recents.push({ file, name: 'gone' });
+    t.ctx.recents.push({ file: 'templates://gone.vxp', name: 'gone' });
     await deleteProjectAsk(t, file);
     const shown = t.to(t.home, 'showMessage').map((m) => (m[1] as { title: string }).title);
     expect(shown).toEqual(['Project Missing', 'Message']);
@@ -229,6 +229,30 @@ describe('deleting projects', () => {
     expect(t.ctx.recents).toEqual([]);
     expect(userRoots(t.ctx)).toContain(t.homePath);
   });
+
+  it.each<[string, (t: ReturnType<typeof makeTestEnv>) => string]>([
+    ['the configuration file', (t) => join(t.homePath, '.vexora', 'config.json')],
+    ['a project outside the library', (t) => join(t.homePath, 'Documents', 'story.vxp')],
+    ['a side file of the library', (t) => join(t.ctx.folders.library, 'templates', 'story.meta')],
+    ['a project in a folder below a library', (t) => join(t.ctx.folders.library, 'templates', 'sub', 'story.vxp')],
+    ['a file of the cache library', (t) => join(t.ctx.folders.library, 'cache', 'story.vxp')],
+  ])('deletes nothing for %s, asked or confirmed, and says so', async (_what, target) => {
+    const t = makeTestEnv();
+    const file = target(t);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, 'keep');
+    writeFileSync(sideFileOf(file), 'keep');
+    t.shell.answerDialogs({ kind: 'message', response: 1 });
+    await deleteProjectAsk(t, file);
+    await deleteProject(t, file);
+    expect(readFileSync(file, 'utf8')).toBe('keep');
+    expect(readFileSync(sideFileOf(file), 'utf8')).toBe('keep');
+    expect(t.shell.dialogs).toHaveLength(0);
+    const shown = t.to(t.home, 'showMessage').map((m) => m[1] as { title: string; message: string });
+    expect(shown.map((m) => m.title)).toEqual(['Project Not Deleted', 'Project Not Deleted']);
+    expect(shown[0].message).toContain('Only projects of the library can be deleted.');
+  });
+
 });
 
 

@@ -1,11 +1,14 @@
 // Library listings, storing files into a library, and deleting projects.
 import { existsSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { rename, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { errorText, writeJsonFileSync } from '../jsonfile.js';
 import type { ViewEntry } from '../views.js';
 import { type AppEnv, type Rec, hideWait, missingText, sendHome, showMessage, uniquePart } from './env.js';
-import { baseNameOf, extensionOf, isLibraryUri, libraryFolder, outputLibraryNames, resolveLibraryUri, safeJoin, sideFileOf, splitLibraryUri } from './paths.js';
+import {
+  PathRefused, baseNameOf, extensionOf, isLibraryUri, libraryFolder, libraryNames, outputLibraryNames, resolveLibraryUri, safeJoin,
+  splitLibraryUri,
+} from './paths.js';
 import { updateRecent } from './recentlist.js';
 import { readSideFile } from './meta.js';
 
@@ -110,22 +113,35 @@ export async function writeFileToLibrary(env: AppEnv, library: string, files: un
   return target;
 }
 
-/** Removes a project file and its side file, and its recents entry. */
+/**
+ * The project file and side file that deleting `file` may remove: a ".vxp" file directly inside
+ * a library folder (by address or by path) and its ".meta" beside it; anything else is refused.
+ */
+export function libraryProjectFiles(folders: AppEnv['ctx']['folders'], file: string): { path: string; side: string } {
+  const path = isLibraryUri(file) ? resolveLibraryUri(folders, file) : resolve(file);
+  const folder = dirname(path);
+  const library = libraryNames.filter((n) => n !== 'cache').find((n) => resolve(libraryFolder(folders, n)) === folder);
+  if (!library) throw new PathRefused(file, 'not a project of the library');
+  if (extensionOf(path) !== '.vxp') throw new PathRefused(file, 'not a project file');
+  return { path, side: join(folder, `${baseNameOf(path)}.meta`) };
+}
+
+/** Removes a library project file and its side file, and its recents entry. */
 export async function deleteProject(env: AppEnv, file: string): Promise<void> {
   if (!file) return;
   const ctx = env.ctx;
   const home = env.hooks.homeEntry();
   try {
-    let path: string;
-    let side: string;
-    if (isLibraryUri(file)) {
-      const { library, file: name } = splitLibraryUri(file);
-      path = resolveLibraryUri(ctx.folders, file);
-      side = safeJoin(libraryFolder(ctx.folders, library), `${baseNameOf(name)}.meta`, { bare: true });
-    } else {
-      path = file;
-      side = sideFileOf(file);
+    let files: { path: string; side: string };
+    try {
+      files = libraryProjectFiles(ctx.folders, file);
+    } catch (e) {
+      ctx.logWrite(`deleteProject: ${errorText(e)}`);
+      showMessage(home?.view, 'Project Not Deleted', `Only projects of the library can be deleted.\n${errorText(e)}`);
+      hideWait(home?.view);
+      return;
     }
+    const { path, side } = files;
     for (const f of [path, side]) {
       if (existsSync(f)) unlinkSync(f);
       else ctx.logWrite(`file missing ${f}`);
@@ -151,6 +167,13 @@ export async function deleteProjectAsk(env: AppEnv, file: string): Promise<void>
   } catch (e) {
     showMessage(home?.view, 'Project Missing', errorText(e));
     hideWait(home?.view);
+    return;
+  }
+  try {
+    libraryProjectFiles(ctx.folders, file);
+  } catch (e) {
+    hideWait(home?.view);
+    showMessage(home?.view, 'Project Not Deleted', `Only projects of the library can be deleted.\n${errorText(e)}`);
     return;
   }
   try {
