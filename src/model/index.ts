@@ -10,6 +10,7 @@ export * from './tagtree.js';
 export * from './catalogue.js';
 export * from './blanks.js';
 export * from './upgrade.js';
+export * from './imagesize.js';
 export * from './format.js';
 export * from './condstyle.js';
 export * from './currency.js';

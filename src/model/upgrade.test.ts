@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import {
-  cleanUpTag, cleanupTagImages, findTag, fixCustomColors, OldFormatError, readImageSize, updateVXP, upgradeProject,
+  cleanUpTag, cleanupTagImages, findTag, fixCustomColors, OldFormatError, updateVXP, upgradeProject,
   montserratLightLink, type upgradeOps,
 } from './upgrade.js';
+import { readImageSize } from './imagesize.js';
 
 const schemes = { default: { office: { Blue6: ['#0f6fc6', '#009dd9'] } } };
 const newProject = { defaultColumnProps: { alias: '', percision: 2, currency: false } };
