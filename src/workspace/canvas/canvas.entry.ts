@@ -81,6 +81,22 @@ tap('loadPreview', (text) => {
 });
 tap('reDrawPreview', (rec) => keepPayload(rec as Rec, false));
 
+/** Loads the single-tag preview page into the edit box's frame at the edited size, or blanks it. */
+function loadEditPreview(size: Rec | null): void {
+  const frame = byId('preview') as HTMLIFrameElement | null;
+  if (!frame) return;
+  if (size) Object.assign(frame.style, { width: `${Number(size.width) || 0}px`, height: `${Number(size.height) || 0}px` });
+  const page = typeof w.previewHtml === 'string' && w.previewHtml ? `${w.previewHtml}?rand=${Math.random()}` : 'about:blank';
+  if (frame.getAttribute('src') !== page) frame.setAttribute('src', page);
+}
+
+/** The floating preview of the view's own handler stays hidden: previews show in the edit box. */
+function hideFloatingPreview(): void {
+  display('previewHolder', 'none');
+  const f = byId('previewFrame') as HTMLIFrameElement | null;
+  if (f && f.getAttribute('src') !== 'about:blank') f.setAttribute('src', 'about:blank');
+}
+
 function start(): void {
   if (!w.ipcRenderer || !byId('controlsList')) {
     setTimeout(start, 100);
@@ -94,16 +110,19 @@ function start(): void {
     setEditedGeometry: (values) => {
       editor.setProperty(values);
       w.sizeBoxRect = { width: values.width, height: values.height, top: values.top, left: values.left };
-      const frame = byId('preview') as HTMLIFrameElement | null;
-      if (frame) {
-        Object.assign(frame.style, { width: `${values.width}px`, height: `${values.height}px` });
-        frame.src = typeof w.previewHtml === 'string' && w.previewHtml ? `${w.previewHtml}?r=${Math.random()}` : 'about:blank';
-      }
+      if (w.previewPosition) Object.assign(w.previewPosition, w.sizeBoxRect);
+      // the grid shows the new geometry, and reads it back from there
+      if (typeof w.setProperty === 'function') w.setProperty(values, true);
+      loadEditPreview(values);
     },
   });
   editor = new TagEditor({
     win: w, send, canvasStatus,
     opened: (rec) => {
+      // a new tag never shows the previous tag's preview
+      w.previewHtml = null;
+      loadEditPreview(rec);
+      hideFloatingPreview();
       display('imageCover', 'block');
       display('hideTopControls', 'block');
       display('editControls', 'block');
@@ -126,6 +145,9 @@ function start(): void {
       if (frame) frame.style.opacity = '1';
       w.sizeBoxRect = null;
       w.tagtooldisabled = false;
+      w.previewHtml = null;
+      loadEditPreview(null);
+      hideFloatingPreview();
       box.hide();
     },
   });
@@ -259,6 +281,20 @@ function start(): void {
       });
     }
   }
+
+  // the single-tag preview shows in the edit box over the tag
+  tap('showPreview', (_path, position) => {
+    hideFloatingPreview();
+    const id = w.currentTagID ? String(w.currentTagID) : null;
+    if (!id) return;
+    const pos = position && typeof position === 'object' ? (position as Rec) : null;
+    if (pos) w.previewPosition = JSON.parse(JSON.stringify(pos));
+    const rec = editor.getEditingObject();
+    if (!rec) return;
+    loadEditPreview(rec);
+    box.showResizeBox(id);
+    if (rec.type === 'document') display('sizeBox', 'none');
+  });
 
   const ipc = w.ipcRenderer as { on: (c: string, h: (e: null, ...a: unknown[]) => void) => void };
   ipc.on('tag-field', (_e, subject, count, nothing, extra) => editor.tagfield(subject, count, nothing, extra));

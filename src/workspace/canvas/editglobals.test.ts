@@ -56,7 +56,9 @@ describe('openTagForEdit', () => {
     win.openTagForEdit('t1');
     expect(win.hideElement).toHaveBeenCalledWith('t1');
     expect(win.currentTagID).toBe('t1');
-    expect(win.currentObject).toBe(tags.t1);
+    // the edited record is a copy: the tree's tag changes only when the main process records the edit
+    expect(win.currentObject).toMatchObject(tags.t1);
+    expect(win.currentObject).not.toBe(tags.t1);
     expect(win.sizeBoxRect).toEqual({ width: 100, height: 50, top: 20, left: 10 });
     expect(opened).toEqual(['t1']);
     expect(win.PropGridReady).toBe(true);
@@ -103,7 +105,8 @@ describe('setTagPosition2', () => {
     win.setupSizeBox = vi.fn();
     win.openTagForEdit('t1');
     win.setTagPosition2({ width: 120.7, height: 60, top: 20, left: 10 }, true);
-    expect(tags.t1).toMatchObject({ width: 120, height: 60 });
+    expect(win.currentObject).toMatchObject({ width: 120, height: 60 });
+    expect(tags.t1).toMatchObject({ width: 100, height: 50 });
     expect(canvas.getElementById('container_t1')!.style.width).toBe('120px');
     expect(win.sizeBoxRect.width).toBe(120.7);
     expect(win.setProperty).not.toHaveBeenCalled();

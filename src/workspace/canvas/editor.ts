@@ -90,7 +90,8 @@ export class TagEditor {
     if (w.currentTagID) w.hideProps = true;
     w.isHiddenProp = [];
     w.newTagPending = false;
-    const opened = openRecord(subject as Rec | string, tagCount, extra, {
+    // the tree's own tag stays as it is until the main process records the edit
+    const opened = openRecord(typeof subject === 'string' ? subject : copy(subject as Rec), tagCount, extra, {
       blanks: (w.blanks ?? {}) as Record<string, Rec>,
       columns: (ds) => columnsOf(w, ds),
       firstDataset: Array.isArray(w.jsonData) && w.jsonData[0] ? String(w.jsonData[0].dataset ?? '') || null : null,
@@ -136,11 +137,24 @@ export class TagEditor {
     this.host.closed();
   }
 
-  /** The record under edit with its pending list edits merged in; null when nothing is open. */
+  /**
+   * The working record: the record under edit, the property grid's values over it, then the
+   * pending list edits; null when nothing is open. A multi-selection gives its box record.
+   */
   getEditingObject(): Rec | null {
     const w = this.host.win;
     if (!w.currentObject) return null;
-    const rec = { ...copy(w.currentObject), ...copy(w.saveObject ?? {}) };
+    if (w.moveMultiMode) return w.currentObject;
+    let grid: Rec = {};
+    if (w.PropGridReady && w.currentTagID != null && typeof w.readTagGrid === 'function') {
+      try {
+        grid = copy(w.readTagGrid() ?? {});
+      } catch {
+        grid = {};
+      }
+    }
+    delete grid.id;
+    const rec = { ...copy(w.currentObject), ...grid, ...copy(w.saveObject ?? {}) };
     const orig = w.originalTagObject as Rec | null;
     if (orig && Array.isArray(orig.children) && (rec.type === 'container' || rec.type === 'vxp')) rec.children = copy(orig.children);
     if ('paddingtop' in rec) delete rec.padding;

@@ -16,6 +16,8 @@ export interface gridOptions {
   meta: metaTable;
   customTypes?: Record<string, customType>;
   callback?: gridCallback;
+  /** Every value a row's editor takes, at once: built-in editors before the callback, custom ones on input. */
+  edited?: (name: string, value: unknown, entry: metaEntry) => void;
   helpHtml?: string;
   isCollapsible?: boolean;
   sort?: boolean;
@@ -67,7 +69,8 @@ function builtIn(doc: Document, id: string, key: string, value: unknown, e: meta
       }
       s.value = String(value);
     }
-    const read = (): unknown => (stored.has(s.value) ? stored.get(s.value) : s.value);
+    // a choice row without choices keeps the value it was given
+    const read = (): unknown => (!s.options.length ? value : stored.has(s.value) ? stored.get(s.value) : s.value);
     s.addEventListener('change', () => fire(read()));
     return [s, read];
   }
@@ -194,10 +197,19 @@ export function createPropertyGrid(holder: HTMLElement, values: rec, options: gr
       const ct = e.type ? options.customTypes?.[e.type] : undefined;
       if (ct) {
         cell.innerHTML = DOMPurify.sanitize(ct.html(id, key, values[key], e), { ADD_ATTR: ['data', 'pattern'] });
-        custom.push(() => readers.set(key, ct.makeValueFn(id, key, values[key], e)));
+        custom.push(() => {
+          const read = ct.makeValueFn(id, key, values[key], e);
+          readers.set(key, read);
+          if (!options.edited) return;
+          // the custom editor's own handlers run first; the row then hands on what it reads
+          const take = (): void => { queueMicrotask(() => { if (holder.contains(cell)) options.edited?.(key, read(), e); }); };
+          cell.addEventListener('input', take);
+          cell.addEventListener('change', take);
+        });
       } else {
         const [ed, read] = builtIn(doc, id, key, values[key], e, (v) => {
           const control = doc.getElementById(id) ?? ed;
+          options.edited?.(key, v, e);
           options.callback?.(control as HTMLElement, key, v);
         });
         cell.appendChild(ed);

@@ -66,6 +66,11 @@ export function installPropertyView(w: rec & Window, ipc: ViewIpc | null): prope
     const grid = byId(tagGridHolder);
     return { ...base, ...(grid ? jsonCopy(readPropertyGrid(grid)) : {}), ...jsonCopy(w.saveObject ?? {}) };
   };
+  // the tag grid's values, for the editor's working record
+  w.readTagGrid = (): rec => {
+    const grid = byId(tagGridHolder);
+    return grid ? readPropertyGrid(grid) : {};
+  };
   const previewTab = (): void => {
     if (typeof w.previewTab === 'function') w.previewTab();
     else w.tagEditor?.previewTab?.();

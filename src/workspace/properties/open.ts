@@ -1,15 +1,14 @@
 import { readPropertyGrid } from './grid.js';
 import { createCustomTypes } from './editors.js';
 import { getMeta } from './meta.js';
-import { PropertyPanel, type PanelHost } from './panel.js';
+import { PropertyPanel, tagGridHolder, type PanelHost } from './panel.js';
 import type { metaTable } from './schemas/index.js';
 import type { rec } from './state.js';
 import { createObj, fillDefaults } from './values.js';
 
 export interface openedPanel { panel: PropertyPanel; values: rec; meta: metaTable }
 
-/** Holder of the tag grid in the property dialog. */
-export const tagGridHolder = 'props_controls_list_';
+export { tagGridHolder };
 
 /**
  * Shows the properties of a tag in the property dialog's grid (holder "props_controls_list_"

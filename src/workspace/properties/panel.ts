@@ -37,6 +37,9 @@ export interface PanelHost {
   clearTimeout?: (t: unknown) => void;
 }
 
+/** Holder of the tag grid in the property dialog. */
+export const tagGridHolder = 'props_controls_list_';
+
 const HELP = '<span class="material-icons pgHelpIcon">help_outline</span>';
 const geometryKeys = new Set(['width', 'height', 'left', 'top', 'divRotate', 'storeAsJpeg']);
 const sizingKeys = new Set(['sizeToContainer', 'sizeToContainerX', 'sizeToContainerY', 'dockTo']);
@@ -69,6 +72,7 @@ export class PropertyPanel {
     const table = createPropertyGrid(el, values, {
       meta, helpHtml: this.host.helpHtml ?? HELP, customTypes: this.host.customTypes ?? {},
       callback: (c, k, v) => this.propertyChangedCallback(holder, values, c, k, v),
+      edited: (k, v, e) => this.recordEdit(holder, values, k, v, e.type),
       isCollapsible: true, sort: false, filtered: true, ignoreBlank: true,
     });
     for (const g of table.querySelectorAll<HTMLElement>('.pgGroupRow')) {
@@ -79,6 +83,15 @@ export class PropertyPanel {
     if (preview) this.host.previewTab?.();
     this.host.redrawFieldSettings?.();
     return table;
+  }
+
+  /** A value of the tag grid lands in the edited record at once (labels and the id stay as they are). */
+  recordEdit(holder: string, values: rec, key: string, value: unknown, type: string | undefined): void {
+    if (holder !== tagGridHolder || key === 'id' || type === 'label') return;
+    const v = value !== null && typeof value === 'object' ? jsonCopy(value) : value;
+    values[key] = v;
+    const cur = this.st.currentObject;
+    if (cur && this.st.currentTagID != null && String(cur.id) === String(this.st.currentTagID)) cur[key] = v;
   }
 
   private rebuild(holder: string, values: rec, key: string, value: unknown, alsoCurrent: boolean, keepSize = false): void {
@@ -161,7 +174,7 @@ export class PropertyPanel {
   /** Moves the size box and the tag's element to the edited geometry, without a compile. */
   sendEditPositionAndSize(key: string, value: unknown): void {
     const st = this.st;
-    if ((key === 'width' || key === 'height') && st.sizeBoxRect) {
+    if ((key === 'width' || key === 'height' || key === 'left' || key === 'top') && st.sizeBoxRect) {
       const n = Number(value);
       if (st.previewPosition) st.previewPosition[key] = n;
       st.sizeBoxRect[key] = n;

@@ -1,0 +1,158 @@
+// Steps of the designer's editing road in the real window: open a project tab, insert from the
+// palette, edit property rows as a user does, Apply, save, and read the preview and the saved file.
+import { readFileSync } from 'node:fs';
+import type { Frame } from 'playwright-core';
+import { openRecentProject, until, type MainWindowRun } from './mainwindow.js';
+import type { ViewEntry } from '../../src/app/views.js';
+
+type Rec = Record<string, any>;
+
+/** A data set of regions, cities and sales, as a project file holds it. */
+export const citySales = {
+  dataset: 'sales', dy_columns: [],
+  data: [{ $m$a: 'North', $m$b: 'Oslo', $m$c: 10 }, { $m$a: 'South', $m$b: 'Rome', $m$c: 30 }, { $m$a: 'South', $m$b: 'Nice', $m$c: 20 }],
+  columns: [
+    { field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' },
+    { field: 'City', title: 'City', format: 'string', mapindex: '$m$b' },
+    { field: 'Sales', title: 'Sales', format: 'number', mapindex: '$m$c' },
+  ],
+};
+
+export interface DesignerTab { entry: ViewEntry; tab: Frame }
+
+/** Opens the only recent project and waits until its canvas has loaded and the palette is drawn. */
+export async function openDesigner(run: MainWindowRun): Promise<DesignerTab> {
+  const { entry, tab } = await openRecentProject(run);
+  await until(() => tab.evaluate(() => {
+    const f = document.getElementById('infoFrame') as HTMLIFrameElement | null;
+    return !!(f?.contentWindow as any)?.info && document.querySelectorAll('#controlsList .paletteOption').length > 0;
+  }), 'the canvas and the palette');
+  return { entry, tab };
+}
+
+/** The master project of the tab. */
+export const masterOf = (d: DesignerTab): Rec => d.entry.currentProject as Rec;
+
+/** Clicks an option of a palette group (its title and the option's name) and waits for its property grid. */
+export async function addFromPalette(d: DesignerTab, group: string, option: string): Promise<string> {
+  const { tab } = d;
+  const before = await tab.evaluate(() => (window as any).currentTagID ?? null);
+  const holder = tab.locator('#controlsList .paletteOptions').filter({ has: tab.locator(`button.paletteOption[data-option="${option}"]`) });
+  if (!(await holder.first().isVisible())) await tab.locator(`#controlsList .paletteGroup[title="${group}"]`).click();
+  await tab.locator(`#controlsList button.paletteOption[data-option="${option}"]`).first().click();
+  const id = await until(() => tab.evaluate((b) => {
+    const w = window as any;
+    return w.currentTagID && w.currentTagID !== b && w.PropGridReady && document.querySelector('#props_controls_list_ .pgTable') ? String(w.currentTagID) : null;
+  }, before), `the new ${option}`);
+  await until(() => findTag(masterOf(d).infoElements.rootTags, id), `the master's ${id}`);
+  return id;
+}
+
+/** The id of the grid control of a property key in the tag's property grid. */
+export async function rowId(tab: Frame, key: string): Promise<string> {
+  return until(() => tab.evaluate((key) => {
+    const re = new RegExp(`^(?:[a-z]+_)?pg\\d+${key}$`);
+    const el = [...document.querySelectorAll('#props_controls_list_ input[id], #props_controls_list_ select[id], #props_controls_list_ textarea[id]')].find((e) => re.test(e.id));
+    if (!el) return null;
+    const row = el.closest('tr.pgRow') as HTMLElement | null;
+    // a collapsed group is opened by its row, as a user does
+    if (row && row.style.display === 'none') {
+      let g = row.previousElementSibling as HTMLElement | null;
+      while (g && !g.classList.contains('pgGroupRow')) g = g.previousElementSibling as HTMLElement | null;
+      g?.click();
+    }
+    return el.id;
+  }, key), `the property row ${key}`);
+}
+
+/** Types a value into a text or number row and leaves it with Tab. */
+export async function typeProperty(tab: Frame, key: string, value: string): Promise<void> {
+  const id = await rowId(tab, key);
+  await tab.locator(`#${id}`).fill(value);
+  await tab.locator(`#${id}`).press('Tab');
+}
+
+/** Types several rows in order, each left with Tab. */
+export async function typeProperties(tab: Frame, values: Record<string, string | number>): Promise<void> {
+  for (const [k, v] of Object.entries(values)) await typeProperty(tab, k, String(v));
+}
+
+/** Picks an option of a choice row by its value. */
+export async function pickProperty(tab: Frame, key: string, value: string): Promise<void> {
+  const id = await rowId(tab, key);
+  await tab.locator(`#${id}`).selectOption(value);
+}
+
+/** Ticks or clears a check-box row. */
+export async function checkProperty(tab: Frame, key: string, on: boolean): Promise<void> {
+  const id = await rowId(tab, key);
+  await tab.locator(`#${id}`).setChecked(on);
+}
+
+/** Clicks Apply and waits until the master holds the tag and the redrawn canvas shows it. */
+export async function applyEdit(d: DesignerTab, id: string, check: (tag: Rec) => boolean = () => true): Promise<Rec> {
+  await d.tab.locator('#applyTag').click();
+  const tag = await until(() => {
+    const t = findTag(masterOf(d).infoElements.rootTags, id);
+    return t && check(t) ? t : null;
+  }, `the applied ${id}`);
+  await until(() => d.tab.evaluate((id) => {
+    const w = window as any;
+    const f = document.getElementById('infoFrame') as HTMLIFrameElement;
+    return !w.currentTagID && !!(f.contentWindow as any)?.document.getElementById(`container_${id}`);
+  }, id), `the canvas with ${id}`);
+  return tag;
+}
+
+/** Saves the project from the tab and gives the saved file's record. */
+export async function saveAndRead(d: DesignerTab, file: string): Promise<Rec> {
+  const stamp = (() => {
+    try {
+      return readFileSync(file, 'utf8');
+    } catch {
+      return '';
+    }
+  })();
+  await d.tab.evaluate(() => (window as any).ipcRenderer.send('doSave'));
+  const text = await until(() => {
+    try {
+      const t = readFileSync(file, 'utf8');
+      return t !== stamp && t.trim().endsWith('}') ? t : null;
+    } catch {
+      return null;
+    }
+  }, 'the saved project');
+  return JSON.parse(text);
+}
+
+/** A tag of a tree by id, searched through children. */
+export function findTag(tags: Rec[] | undefined, id: string): Rec | null {
+  for (const t of tags ?? []) {
+    if (t.id === id) return t;
+    const c = findTag(t.children, id);
+    if (c) return c;
+  }
+  return null;
+}
+
+/** The text of the canvas frame's element of a tag. */
+export function canvasText(tab: Frame, id: string): Promise<string | null> {
+  return tab.evaluate((id) => {
+    const f = document.getElementById('infoFrame') as HTMLIFrameElement;
+    return ((f.contentWindow as any)?.document.getElementById(`container_${id}`)?.textContent as string | undefined) ?? null;
+  }, id);
+}
+
+/** Opens the field chooser of a field-list row and adds fields by name, then closes the chooser. */
+export async function chooseFields(tab: Frame, key: string, kind: string, fields: string[]): Promise<void> {
+  await until(() => tab.evaluate((sel) => !!document.querySelector(sel), `#props_controls_list_ [id$="${key}_${kind}Add"]`), `the ${key} list`);
+  for (const f of fields) {
+    await tab.locator(`#props_controls_list_ [id$="${key}_${kind}Add"]`).click();
+    await tab.locator(`#fieldsAvailable [id="fieldAvail_${f}"] span`).last().click();
+    await until(() => tab.evaluate(([k, f]) => {
+      const rec = (window as any).getEditingObject?.();
+      return Array.isArray(rec?.[k]) && rec[k].some((e: string) => String(e).includes(f));
+    }, [key, f] as const), `${f} in ${key}`);
+  }
+  await tab.locator('#fieldselectClose').click();
+}
