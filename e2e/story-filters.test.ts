@@ -55,3 +55,75 @@ describe('compiled list filters', () => {
     await story.close();
   });
 });
+
+describe('compiled list filters: values, layout and the selected state', () => {
+  it('a list on a number field of a tag without a format key filters to the clicked number', async () => {
+    const tagNoFormat = list('V-List', { field: 'Year' });
+    delete tagNoFormat.format;
+    const story = await openCompiled(h, { dataFiles: [sales], tags: [tagNoFormat, chart()] });
+    expect(await entryValues(story.page, 'tag1')).toEqual(['2023', '2024']);
+    await entryOf(story.page, 'tag1', '2024').click();
+    await expectChart(story.page, { labels: ['North', 'East'], data: [[5, 7]] });
+    expect(story.errors).toEqual([]);
+    await story.close();
+  });
+
+  it('a horizontal list with the default entry width of 0 draws its entries side by side, each with its own room', async () => {
+    const story = await openCompiled(h, { dataFiles: [sales], tags: [list('H-List', { height: 40, width: 400, elementWidth: 0 }), chart({ top: 100 })] });
+    const boxes = await story.page.evaluate(() =>
+      Array.from(document.querySelectorAll('[id^="tag1_!v!_"]')).map((e) => {
+        const b = e.getBoundingClientRect();
+        return { x: Math.round(b.x), w: Math.round(b.width) };
+      }),
+    );
+    expect(boxes).toHaveLength(3);
+    for (const b of boxes) expect(b.w).toBeGreaterThan(10);
+    expect(boxes[1].x).toBeGreaterThanOrEqual(boxes[0].x + boxes[0].w);
+    expect(boxes[2].x).toBeGreaterThanOrEqual(boxes[1].x + boxes[1].w);
+    await story.close();
+  });
+
+  it.each([
+    ['bold', 'fontWeight', '700'],
+    ['underline', 'textDecorationLine', 'underline'],
+    ['italic', 'fontStyle', 'italic'],
+  ])('the entry a reader clicked shows the "%s" highlight, the others do not', async (filterHighlight, prop, value) => {
+    const story = await openCompiled(h, { dataFiles: [sales], tags: [list('V-List', { filterHighlight }), chart()] });
+    const look = (v: string) => entryOf(story.page, 'tag1', v).evaluate((e, p) => (getComputedStyle(e) as any)[p], prop);
+    await entryOf(story.page, 'tag1', 'South').click();
+    await expectChart(story.page, { labels: ['South'], data: [[20]] });
+    expect(await look('South')).toContain(value);
+    expect(await look('North')).not.toContain(value);
+    await story.close();
+  });
+
+  it('a clicked button filter shows its selected background', async () => {
+    const button = variantTag('selector', 'Button', {
+      id: 'tag1', dataset: 'sales', field: 'Region', fieldSource: 'dataset', filterTarget: ['tag2'], left: 10, top: 10, width: 120, height: 40,
+      selectedEnable: true, selectedbackcolor: 'rgb(255, 0, 0)',
+    });
+    const story = await openCompiled(h, { dataFiles: [sales], tags: [button, chart()] });
+    const bg = () => story.page.locator('#container_tag1').evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(await bg()).not.toBe('rgb(255, 0, 0)');
+    await story.page.locator('#tag1').click();
+    await expectChart(story.page, { labels: ['North'], data: [[15]] });
+    expect(await bg()).toBe('rgb(255, 0, 0)');
+    await story.close();
+  });
+});
+
+describe('compiled filter selection marks', () => {
+  it('a clicked hot spot draws its selected border', async () => {
+    const spot = variantTag('hotspot', 'Hot Spot', {
+      id: 'tag3', dataset: 'sales', field: 'Region', condition: 'eq', values: 'South', filterTarget: ['tag2'], filterGroup: 'spot',
+      filterSelected: 'box', filterSelectedColor: 'red', filterSelectedSize: 3, left: 10, top: 300, width: 50, height: 50,
+    });
+    const story = await openCompiled(h, { dataFiles: [sales], tags: [spot, chart()] });
+    const border = () => story.page.locator('#container_tag3').evaluate((e) => { const s = getComputedStyle(e); return `${s.borderTopWidth} ${s.borderTopStyle} ${s.borderTopColor}`; });
+    expect(await border()).not.toBe('3px solid rgb(255, 0, 0)');
+    await story.page.locator('#container_tag3').click();
+    await expectChart(story.page, { labels: ['South'], data: [[20]] });
+    expect(await border()).toBe('3px solid rgb(255, 0, 0)');
+    await story.close();
+  });
+});

@@ -305,6 +305,9 @@ function defaultSelection(defaults: unknown[], values: unknown[]): unknown[] {
   return out;
 }
 
+/** An entry width is set: a width of 0 (the default style's) leaves each entry its own width. */
+const hasElementWidth = (r: ComponentObject) => present(r.elementWidth) && Number(r.elementWidth) !== 0;
+
 /** Element, parent and wrapper layout; returns the style of each entry. */
 function layout(r: ComponentObject, el: HTMLElement, variant: string): string {
   const parent = el.parentElement;
@@ -351,7 +354,7 @@ function layout(r: ComponentObject, el: HTMLElement, variant: string): string {
     el.style.flexDirection = 'row';
     if (present(r.textVAlign)) el.style.alignItems = String(r.textVAlign);
   } else if (variant.startsWith('h') && !dropdownish) {
-    if (present(r.elementWidth)) entry += `width:${cssLength(r.elementWidth)};`;
+    if (hasElementWidth(r)) entry += `width:${cssLength(r.elementWidth)};`;
   } else if (variant.startsWith('v') || variant === 'dropdown') {
     entry += 'width:100%;white-space:normal;';
   }
@@ -547,7 +550,7 @@ function drawChoices(ctx: Ctx): Drawn {
     const ids = entryIds(r, raw);
     const st = styles(i, selected);
     const inputId = `${r.id}_${i}`;
-    const nowrap = ctx.variant === 'hradio' && !present(r.elementWidth) ? 'white-space:nowrap;' : '';
+    const nowrap = ctx.variant === 'hradio' && !hasElementWidth(r) ? 'white-space:nowrap;' : '';
     html +=
       `<div${attr('id', ids.id)}${attr('value', ids.value)}${r.isFilter ? ' translate="no"' : ''}${attr('style', `display:flex;flex-direction:${column ? 'column' : 'row'};align-items:center;${st.style}${st.background ? `background-color:${st.background};` : ''}`)}>` +
       `<input type="${radio ? 'radio' : 'checkbox'}"${attr('id', inputId)}${attr('name', r.id)}${attr('value', ids.value)}${selected ? ' checked' : ''}>` +

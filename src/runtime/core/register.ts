@@ -215,7 +215,9 @@ export function addLiveContainer(rt: RuntimeInfo, record: ComponentObject, eleme
 
 export function addLiveFilter(rt: RuntimeInfo, record: ComponentObject, element: El): void {
   const ds = datasetOf(rt, record);
-  ds.components.push({ domObj: element ?? null, componentObject: record, type: 'filter' });
+  // a hot spot is its wrapper alone: the wrapper stands for the element in the redraw pass
+  const el = element ?? document.getElementById(`container_${record.id}`);
+  ds.components.push({ domObj: el ?? null, domId: el?.id, componentObject: record, type: 'filter' });
   ds.componentIdList[record.id] = record;
   record.active = false;
   joinGroup(rt, record, element);

@@ -51,9 +51,16 @@ function keepScroll(comp: ComponentObject): void {
   comp.$scrollLeft = holder.scrollLeft;
 }
 
+/** The control's format; a control without one has the format of its field's column. */
+function formatOf(comp: ComponentObject): unknown {
+  if (present(comp.format)) return comp.format;
+  const ds = comp.ds as { getFieldInfo?: (f: string) => { format?: unknown } | null } | undefined;
+  return present(comp.field) ? ds?.getFieldInfo?.(String(comp.field))?.format : undefined;
+}
+
 /** Numbers for a number control (not for property filters). */
 function typed(comp: ComponentObject, values: unknown[]): unknown[] {
-  if (comp.format !== 'number' || isPropertyType(comp.filterType)) return values;
+  if (formatOf(comp) !== 'number' || isPropertyType(comp.filterType)) return values;
   return values.map((v) => (v === ALL_ENTRY ? v : numberOf(v)));
 }
 
@@ -114,7 +121,7 @@ export function checkboxFilter(rt: RuntimeInfo, id: unknown, _datasetId?: unknow
     for (const input of inputs) if (valueOf(input) === ALL_ENTRY) input.checked = false;
   }
   values = typed(comp, values);
-  if (comp.format === 'date' && !isPropertyType(comp.filterType)) {
+  if (formatOf(comp) === 'date' && !isPropertyType(comp.filterType)) {
     const listed: unknown[] = Array.isArray(comp.listOfValues) ? comp.listOfValues : [];
     values = values.map((v) => (typeof v === 'string' && !v.includes('T') && v.trim() !== '' && !Number.isNaN(Number(v)) && !listed.includes(v) ? Number(v) : v));
   }
