@@ -1,57 +1,30 @@
 // The data-set tab through the real window in Chromium: a CSV imported from the home view opens a
 // data-set tab whose grid shows the rows; a cell edit reaches the service, a column format change
 // shows in the cells.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { main } from '../src/app/index.js';
-import type { MainContext } from '../src/app/index.js';
 import type { MainWindow } from '../src/app/window/index.js';
 import type { ViewEntry } from '../src/app/views.js';
 import { setLogQuiet } from '../src/compiler/log.js';
-import { BrowserShell } from '../src/shell/index.js';
-import { launchBrowser } from './support/chromium.js';
-import { until } from './support/mainwindow.js';
+import { startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
 
 setLogQuiet(true);
 type Rec = Record<string, any>;
-const dist = resolve(__dirname, '..', 'dist');
 
-let browser: Browser;
-let page: Page;
-let ctx: MainContext;
-let shell: BrowserShell;
+let run: MainWindowRun;
+let ctx: MainWindowRun['ctx'];
 const errors: string[] = [];
 
 beforeAll(async () => {
-  const root = mkdtempSync(join(tmpdir(), 'zelk-datapages-'));
-  const home = join(root, 'home');
-  mkdirSync(join(home, '.vexora'), { recursive: true });
-  writeFileSync(join(home, '.vexora', 'config.json'), JSON.stringify({ service: { port: 0 }, browser: { launch: false } }));
-  shell = new BrowserShell({ chromium: null, out: () => undefined, exit: () => undefined });
-  const run = main({
-    shell, scriptDir: join(dist, 'app'), workPath: dist, argv: [`--home=${home}`],
-    env: { ...process.env, ZELK_START_DELAY: '0' }, out: () => undefined, signals: null,
-  });
+  run = await startMainWindow(() => undefined, undefined, { viewport: { width: 1400, height: 800 }, errors, console: true });
   ctx = run.ctx;
-  await run.serviceReady;
-  await until(() => shell.windowAddress, 'the window address');
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
-  page.on('console', (m) => errors.push(m.text()));
-  page.on('pageerror', (m) => errors.push(String(m)));
-  await page.goto(shell.windowAddress!);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await ctx?.service?.stop();
-  for (const t of ctx?.timers ?? []) clearInterval(t);
+  await run?.stop();
 });
 
-const frameOf = (id: number): Frame | null => page.frame({ name: `frame_${id}` });
+const frameOf = (id: number): Frame | null => run.frameOf(id);
 const gridFrame = (tab: Frame): Frame | null => tab.childFrames().find((f) => /importData\.html/.test(f.url())) ?? null;
 const cells = (grid: Frame) => grid.evaluate(() =>
   Array.from(document.querySelectorAll('.jsgrid-grid-body tr.jsgrid-row, .jsgrid-grid-body tr.jsgrid-alt-row'), (tr) =>

@@ -1,65 +1,41 @@
 // The data manager of a project tab through the real window in Chromium: one tab and grid per data
 // file, "Add Blank Sheet" through the main process, and a column format change shown in the cells.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { main } from '../src/app/index.js';
-import type { MainContext } from '../src/app/index.js';
-import type { MainWindow } from '../src/app/window/index.js';
 import type { ViewEntry } from '../src/app/views.js';
 import { setLogQuiet } from '../src/compiler/log.js';
-import { BrowserShell } from '../src/shell/index.js';
-import { launchBrowser } from './support/chromium.js';
-import { until } from './support/mainwindow.js';
+import { openRecentProject, startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
 
 setLogQuiet(true);
 type Rec = Record<string, any>;
-const dist = resolve(__dirname, '..', 'dist');
 
-let browser: Browser;
-let page: Page;
-let ctx: MainContext;
+let run: MainWindowRun;
+let ctx: MainWindowRun['ctx'];
 const errors: string[] = [];
 
 beforeAll(async () => {
-  const root = mkdtempSync(join(tmpdir(), 'zelk-datapages-root-'));
-  const home = join(root, 'home');
-  mkdirSync(join(home, '.vexora'), { recursive: true });
-  writeFileSync(join(home, '.vexora', 'config.json'), JSON.stringify({ service: { port: 0 }, browser: { launch: false } }));
-  const file = join(home, 'sales.vxp');
-  writeFileSync(file, JSON.stringify({
-    projectName: 'sales', tagCount: 1, meta: { file, title: 'Sales story' },
-    dataFiles: [{
-      dataset: 'sales', dy_columns: [], isEditable: true,
-      data: [{ $m$a: 'North', $m$b: 1234.5 }, { $m$a: '<i>South</i>', $m$b: 2 }],
-      columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }, { field: 'Amount', title: 'Amount', format: 'number', mapindex: '$m$b' }],
-    }],
-    infoElements: { width: 600, height: 400, rootTags: [] },
-  }, null, 2));
-  writeFileSync(join(home, '.vexora', 'recent.json'), JSON.stringify([{ file, name: 'sales.vxp', title: 'Sales story' }]));
-  const shell = new BrowserShell({ chromium: null, out: () => undefined, exit: () => undefined });
-  const run = main({
-    shell, scriptDir: join(dist, 'app'), workPath: dist, argv: [`--home=${home}`],
-    env: { ...process.env, ZELK_START_DELAY: '0' }, out: () => undefined, signals: null,
-  });
+  run = await startMainWindow((home) => {
+    const file = join(home, 'sales.vxp');
+    writeFileSync(file, JSON.stringify({
+      projectName: 'sales', tagCount: 1, meta: { file, title: 'Sales story' },
+      dataFiles: [{
+        dataset: 'sales', dy_columns: [], isEditable: true,
+        data: [{ $m$a: 'North', $m$b: 1234.5 }, { $m$a: '<i>South</i>', $m$b: 2 }],
+        columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }, { field: 'Amount', title: 'Amount', format: 'number', mapindex: '$m$b' }],
+      }],
+      infoElements: { width: 600, height: 400, rootTags: [] },
+    }, null, 2));
+    writeFileSync(join(home, '.vexora', 'recent.json'), JSON.stringify([{ file, name: 'sales.vxp', title: 'Sales story' }]));
+  }, undefined, { viewport: { width: 1400, height: 800 }, errors });
   ctx = run.ctx;
-  await run.serviceReady;
-  await until(() => shell.windowAddress, 'the window address');
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
-  page.on('pageerror', (m) => errors.push(String(m)));
-  await page.goto(shell.windowAddress!);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await ctx?.service?.stop();
-  for (const t of ctx?.timers ?? []) clearInterval(t);
+  await run?.stop();
 });
 
-const frameOf = (id: number): Frame | null => page.frame({ name: `frame_${id}` });
 const byUrl = (parent: Frame, re: RegExp): Frame[] => parent.childFrames().filter((f) => re.test(f.url()));
 const cells = (grid: Frame) => grid.evaluate(() =>
   Array.from(document.querySelectorAll('.jsgrid-grid-body tr.jsgrid-row, .jsgrid-grid-body tr.jsgrid-alt-row'), (tr) =>
@@ -67,12 +43,7 @@ const cells = (grid: Frame) => grid.evaluate(() =>
 
 describe('the data manager of a project', () => {
   it('draws a tab per data file, adds a blank sheet and shows a changed column format', async () => {
-    const w = ctx.windowApi as MainWindow;
-    const home = await until(() => frameOf(w.home.id), 'the home frame');
-    await until(async () => (await home.locator('#recents li').count()) === 1, 'the recents list');
-    await home.locator('#recents li').click();
-    const entry = await until(() => ctx.viewTable.list().find((e) => e.isProject && e.currentProject) as ViewEntry | undefined, 'the project tab');
-    const tab = await until(() => frameOf(entry.id), 'the tab frame');
+    const { entry, tab } = await openRecentProject(run);
     await until(() => tab.evaluate(() => Array.isArray((window as any).jsonData) && (window as any).jsonData.length === 1), 'the data state');
     await tab.evaluate(() => (window as any).ipcRenderer.send('openData', '', ''));
     const rootPage = await until(() => byUrl(tab, /importDataRoot\.html/)[0], 'the data manager');
@@ -110,7 +81,7 @@ describe('the data manager of a project', () => {
 
   it('maps an added column to a missing one through the warnings dialog and the mapping page', async () => {
     const entry = ctx.viewTable.list().find((e) => e.isProject && e.currentProject) as ViewEntry;
-    const tab = frameOf(entry.id)!;
+    const tab = run.frameOf(entry.id)!;
     const rootPage = await until(() => byUrl(tab, /importDataRoot\.html/)[0], 'the data manager');
     const csv = 'Zone,Amount,Extra\nEast,5,1\n';
     const url = `data:text/csv;base64,${Buffer.from(csv).toString('base64')}`;
@@ -135,7 +106,7 @@ describe('the data manager of a project', () => {
 
   it('the Default dialog stores the default column format, writes changes through and restores the opening copy on Cancel', async () => {
     const entry = ctx.viewTable.list().find((e) => e.isProject && e.currentProject) as ViewEntry;
-    const tab = frameOf(entry.id)!;
+    const tab = run.frameOf(entry.id)!;
     const rootPage = await until(() => byUrl(tab, /importDataRoot\.html/)[0], 'the data manager');
     const stored = () => (entry.currentProject as Rec).defaultColumnProps as Rec | undefined;
     await rootPage.locator('#defaultBtn').click();

@@ -61,8 +61,20 @@ export async function openRecentProject(run: MainWindowRun): Promise<{ entry: Vi
   return { entry, tab };
 }
 
+export interface MainWindowOptions {
+  /** The page's viewport; 1200 x 700 when not given. */
+  viewport?: { width: number; height: number };
+  /** Collects the page's errors (and, with `console`, its console lines) into this list. */
+  errors?: string[];
+  console?: boolean;
+}
+
 /** Starts the application on a new home folder; `prepare` writes its files first. */
-export async function startMainWindow(prepare: (home: string) => void, setUpShell: (shell: BrowserShell) => void = () => undefined): Promise<MainWindowRun> {
+export async function startMainWindow(
+  prepare: (home: string) => void,
+  setUpShell: (shell: BrowserShell) => void = () => undefined,
+  options: MainWindowOptions = {},
+): Promise<MainWindowRun> {
   setLogQuiet(true);
   const home = join(mkdtempSync(join(tmpdir(), 'zelk-window-')), 'home');
   mkdirSync(join(home, '.vexora'), { recursive: true });
@@ -78,7 +90,12 @@ export async function startMainWindow(prepare: (home: string) => void, setUpShel
   await run.serviceReady;
   await until(() => shell.windowAddress, 'the window address');
   const browser = await launchBrowser();
-  const page = await browser.newPage({ viewport: { width: 1200, height: 700 } });
+  const page = await browser.newPage({ viewport: options.viewport ?? { width: 1200, height: 700 } });
+  const errors = options.errors;
+  if (errors) {
+    page.on('pageerror', (m) => errors.push(String(m)));
+    if (options.console) page.on('console', (m) => errors.push(m.text()));
+  }
   await page.goto(shell.windowAddress!);
   return {
     home, ctx, shell, browser, page,
