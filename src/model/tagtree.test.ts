@@ -8,6 +8,7 @@ import {
   findTagPosition,
   remapFilterTargets,
   takeTagId,
+  nextTagNumber,
 } from './tagtree.js';
 import { copyNewProjectObject, type tagRecord } from './project.js';
 
@@ -136,6 +137,21 @@ describe('id scheme', () => {
     expect(map['__proto__']).toBe('tag1');
     remapFilterTargets(sub, new Map(Object.entries({ x: 'y' })));
     expect(sub[0].filterTarget).toEqual(['__proto__', 'y']);
+  });
+
+  it.each([
+    ['no counter', undefined, 'tag4'],
+    ['a stale counter', 2, 'tag4'],
+    ['a counter above the tree', 9, 'tag9'],
+  ])('takes the next id above every id in the tree with %s', (_n, tagCount, want) => {
+    const p = { tagCount, infoElements: { rootTags: [{ id: 'tag1' }, { id: 'box', children: [{ id: 'tag3' }] }, { id: 'tag2x' }] } };
+    const id = takeTagId(p);
+    expect(id).toBe(want);
+    p.infoElements.rootTags.push({ id });
+    // a subtree numbered next never meets an id of the tree either
+    const map = assignTagIds(p, [{ id: 'a', children: [{ id: 'b' }] }]);
+    expect(Object.values(map).some((v) => v === id || v === 'tag1' || v === 'tag3')).toBe(false);
+    expect(nextTagNumber(p)).toBe(Number(Object.values(map)[1].slice(3)) + 1);
   });
 
   it('treats a missing or broken tagCount as 1', () => {

@@ -79,27 +79,42 @@ export function walkTags(list: tagList, visit: (tag: tagRecord, parent: tagRecor
 /** Map from a tag's old id to its new id. */
 export type tagIdMap = Record<string, string>;
 
-function currentTagCount(project: { tagCount?: unknown }): number {
-  const n = Number(project.tagCount);
-  return Number.isInteger(n) && n >= 1 ? n : 1;
+/** What the id scheme reads of a project: its counter and its tree. */
+export type tagCounted = { tagCount?: unknown; infoElements?: { rootTags?: unknown } | null };
+
+/**
+ * The project's next tag number: its `tagCount`, raised above every "tag<n>" id of its tree, so
+ * that a tree without (or with a stale) counter never hands out an id it already holds.
+ */
+export function nextTagNumber(project: tagCounted): number {
+  const c = Number(project.tagCount);
+  let n = Number.isInteger(c) && c >= 1 ? c : 1;
+  const root = project.infoElements?.rootTags;
+  walkTags(Array.isArray(root) ? (root as tagList) : [], (tag) => {
+    const m = typeof tag.id === 'string' ? /^tag(\d+)$/.exec(tag.id) : null;
+    if (m) n = Math.max(n, Number(m[1]) + 1);
+  });
+  return n;
 }
 
-/** Takes the project's next tag id ("tag" + `tagCount`) and advances the counter. */
-export function takeTagId(project: { tagCount?: unknown }): string {
-  const n = currentTagCount(project);
+/** Takes the project's next tag id ("tag" + the next tag number) and advances the counter. */
+export function takeTagId(project: tagCounted): string {
+  const n = nextTagNumber(project);
   project.tagCount = n + 1;
   return 'tag' + n;
 }
 
 /** Gives every tag of the subtree a new id in pre-order; returns old id -> new id. */
-export function assignTagIds(project: { tagCount?: unknown }, tags: tagList): tagIdMap {
+export function assignTagIds(project: tagCounted, tags: tagList): tagIdMap {
   const map: tagIdMap = Object.create(null);
+  let n = nextTagNumber(project);
   walkTags(tags, (tag) => {
     const old = tag.id;
-    const fresh = takeTagId(project);
+    const fresh = 'tag' + n++;
     if (typeof old === 'string' && old !== '') map[old] = fresh;
     tag.id = fresh;
   });
+  project.tagCount = n;
   return map;
 }
 

@@ -1,5 +1,6 @@
 // The edits behind the designer's tag menus: delete, disable, clone, copy and move into a
 // container, stacking, grouping and ungrouping, and the shift commands.
+import { takeTagId } from '../../model/index.js';
 import { doReDrawWorkspace, tagField } from '../preview/index.js';
 import { copyRecord, type EditContext, logError, newTransaction, projectOf, type Rec, rootTagsOf, touchProject, type ViewEntry, workingFolderOf } from './context.js';
 import { addNewTag, addToHistory, locateTag, moveTag, moveTagPosition, removeTagById } from './tree.js';
@@ -225,10 +226,8 @@ export function addTagEdit(ctx: EditContext, entry: ViewEntry, json: unknown): v
   }
   newTransaction(entry);
   const root = rootTagsOf(project);
-  const count = Number.isInteger(Number(project.tagCount)) && Number(project.tagCount) >= 1 ? Number(project.tagCount) : 1;
-  group.id = 'tag' + count;
-  group.idTitle = 'group ' + count;
-  project.tagCount = count + 1;
+  group.id = takeTagId(project);
+  group.idTitle = 'group ' + group.id.slice(3);
   const listed = idList(group.children).filter((id) => locateTag(root, id));
   delete group.children;
   if (listed.length) {

@@ -65,6 +65,11 @@ function undoCommand(r: Replay, c: Rec): void {
     case 'movetag':
       moveInto(r, id, c.oldFolder ?? null, !!c.offset);
       r.sent.push({ command: 'movetag', newFolder: c.oldFolder ?? null, id, offset: !!c.offset });
+      // back in the place it left (newest first, so every earlier move finds its own place)
+      if (typeof c.oldPosition === 'number' && c.oldPosition >= 0) {
+        moveTagPosition(r.ctx, r.root, id, c.oldPosition, null, true);
+        r.sent.push({ command: 'move', id, newPosition: c.oldPosition });
+      }
       break;
   }
 }

@@ -186,7 +186,8 @@ export function moveTag(ctx: EditContext, entry: ViewEntry, ids: unknown, folder
       root.push(copy);
     }
     moved++;
-    if (!noRecord) addToHistory(ctx, entry, { command: 'movetag', id, offset, newFolder: folder, oldFolder });
+    // the place it left, so that an undo puts it back in its place and order
+    if (!noRecord) addToHistory(ctx, entry, { command: 'movetag', id, offset, newFolder: folder, oldFolder, oldPosition: hit.index });
   }
   if (!noRedraw) {
     touchProject(ctx, project);

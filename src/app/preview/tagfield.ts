@@ -1,4 +1,5 @@
 // Opening tags in the property editor and the page template in the editor.
+import { nextTagNumber } from '../../model/index.js';
 import type { ViewEntry } from '../views.js';
 import type { PreviewContext } from './compile.js';
 import { findParentId, findTagById, type Rec } from './project.js';
@@ -15,7 +16,7 @@ export function tagField(ctx: PreviewContext, entry: ViewEntry | null, tag: unkn
   }
   let value = tag;
   if (typeof tag === 'string' && !tag.startsWith('$type$')) value = findTagById(project.infoElements?.rootTags, tag) ?? tag;
-  ctx.send(entry, 'tag-field', value ?? null, project.tagCount ?? null, null, extra ?? null);
+  ctx.send(entry, 'tag-field', value ?? null, nextTagNumber(project), null, extra ?? null);
   ctx.log('function tagField: Exit');
   return true;
 }
