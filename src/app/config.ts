@@ -1,6 +1,7 @@
 // config.json: read at start-up, filled from defaults, rewritten whole after every change.
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { moveAside, readJsonFile, writeJsonFileSync, errorText } from './jsonfile.js';
+import { openConfig, sealConfig } from './settings/secrets.js';
 
 export interface AppConfig {
   remoteServer: { host: string; email: string; [k: string]: unknown };
@@ -63,14 +64,14 @@ export interface ConfigLoadOptions {
 }
 
 /** Writes the whole configuration (two-space JSON, temporary file and rename), readable by the user
- * alone since it may hold the AI key. */
+ * alone, with the AI key sealed under the key file beside it. */
 export function writeConfig(cf: ConfigFile, log: (text: string) => void): boolean {
   if (!cf.writable) {
     log(`config.json not written: the unreadable file is kept at ${cf.file}`);
     return false;
   }
   try {
-    writeJsonFileSync(cf.file, cf.config, 0o600);
+    writeJsonFileSync(cf.file, sealConfig(cf.config, dirname(cf.file)), 0o600);
     return true;
   } catch (e) {
     log(`error writing config: ${errorText(e)}`);
@@ -89,6 +90,8 @@ export function loadConfig(opts: ConfigLoadOptions): ConfigFile {
   let cf: ConfigFile;
   if (read.status === 'ok' && isRecord(read.value)) {
     cf = { config: read.value as AppConfig, file, writable: true };
+    // a key kept in clear by an older version is written again sealed
+    if (openConfig(cf.config, opts.home, opts.log)) writeConfig(cf, opts.log);
   } else {
     let movedTo: string | null = null;
     if (read.status === 'unreadable') {

@@ -12,6 +12,7 @@ import {
 } from '../../compiler/index.js';
 import type { HandlerTable, MainHooks, MessageContext } from '../messages/index.js';
 import { envOf } from '../packages/index.js';
+import { configForView } from '../settings/index.js';
 import type { ViewEntry } from '../views.js';
 import { tempPageFolder } from '../window/index.js';
 
@@ -79,7 +80,7 @@ export function installRemoteAccess(ctx: MessageContext): void {
 export function doCompile(ctx: MessageContext, entry: ViewEntry): void {
   const project = entry.currentProject as Rec | null | undefined;
   ctx.send(entry, 'dataOverlay', './generate.html');
-  ctx.send(entry, 'showGenerate', '', ctx.config, project?.meta);
+  ctx.send(entry, 'showGenerate', '', configForView(ctx.config), project?.meta);
   entry.generating = true;
 }
 
@@ -344,7 +345,7 @@ export const jobHandlers: HandlerTable = {
     installRemoteAccess(ctx);
     homeStatus(ctx, async () => {
       const list = await getJobsStatusFileList(outputFolderOf(ctx), true);
-      ctx.send(ctx.window.home, 'jobs', list, ctx.config, ctx.app.homePath);
+      ctx.send(ctx.window.home, 'jobs', list, configForView(ctx.config), ctx.app.homePath);
       hide(ctx, ctx.window.home);
     }, true);
   },
@@ -352,7 +353,7 @@ export const jobHandlers: HandlerTable = {
     installRemoteAccess(ctx);
     homeStatus(ctx, async () => {
       const records = await getJobsStatusFromFiles(outputFolderOf(ctx), files, true);
-      ctx.send(ctx.window.home, 'jobsforgrid', records, ctx.config, ctx.app.homePath);
+      ctx.send(ctx.window.home, 'jobsforgrid', records, configForView(ctx.config), ctx.app.homePath);
       hide(ctx, ctx.window.home);
     }, true);
   },

@@ -1,4 +1,5 @@
 // The overlay and alert commands that belong to no other module.
+import { configForView } from '../settings/index.js';
 import type { HandlerTable } from './types.js';
 
 export const alertHandlers: HandlerTable = {
@@ -7,6 +8,6 @@ export const alertHandlers: HandlerTable = {
   },
   openColor(ctx, entry) {
     ctx.send(entry, 'overlay', './colorscheme.html');
-    ctx.send(entry, 'showColor', ctx.config as never);
+    ctx.send(entry, 'showColor', configForView(ctx.config) as never);
   },
 };

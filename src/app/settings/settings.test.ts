@@ -110,7 +110,7 @@ describe('openSettings and updateSettings', () => {
       directory: { output: '/new/out' },
       generate: { quality: 'png' },
       limits: { designLimit: 2000 },
-      openai: { key: 'sk-secret-123456' },
+      openai: { keySealed: expect.stringMatching(/^v1\./) },
       service: { port: 50500 },
       fonts: { available: ['Lato', 'Open Sans'] },
       data: { disableDataCompress: true },
@@ -121,6 +121,9 @@ describe('openSettings and updateSettings', () => {
       browser: { launch: false },
     });
     expect(disk.installationId).toBe(installationId);
+    // the key stays, sealed on disk and in clear in memory only
+    expect(JSON.stringify(disk)).not.toContain('sk-secret-123456');
+    expect((f.app.config as any).openai.key).toBe('sk-secret-123456');
     // the flat value fields are not configuration keys
     for (const k of ['output', 'host', 'openaiKey', 'availFonts', 'mongoUrl']) expect(disk).not.toHaveProperty(k);
     expect(f.app.fontListArray).toEqual(['Lato', 'Open Sans']);
@@ -133,11 +136,15 @@ describe('openSettings and updateSettings', () => {
   it('a new key replaces the stored one and never reaches the log; "" clears it', () => {
     const f = fixture();
     f.shell.emit(f.window.home.id, 'updateSettings', { openai: { key: 'sk-new-abcdefgh' } });
-    expect(configOnDisk(f).openai.key).toBe('sk-new-abcdefgh');
+    expect((f.app.config as any).openai.key).toBe('sk-new-abcdefgh');
+    const sealed = configOnDisk(f).openai.keySealed;
+    expect(sealed).toMatch(/^v1\./);
+    expect(JSON.stringify(configOnDisk(f))).not.toContain('sk-new-abcdefgh');
     f.app.logWrite('key is sk-new-abcdefgh');
     expect(f.lines.join('\n')).not.toContain('sk-new-abcdefgh');
     f.shell.emit(f.window.home.id, 'updateSettings', { openai: { key: '' } });
-    expect(configOnDisk(f).openai.key).toBe('');
+    expect((f.app.config as any).openai.key).toBe('');
+    expect(configOnDisk(f).openai).toEqual({});
   });
 
   it.each([
