@@ -2,14 +2,13 @@
 // file again whose column was renamed: the matched column keeps the tag showing its values.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { setLogQuiet } from '../src/compiler/log.js';
-import { windowFixture } from '../src/app/testing/window.js';
-import { envOf } from '../src/app/packages/index.js';
 import { dataEnvOf, dataHandlers } from '../src/app/data/index.js';
-import { tinyPng } from '../src/app/testing/libraryenv.js';
 import type { ViewEntry } from '../src/app/views.js';
 import { startStoryHarness, type StoryHarness } from './support/storypage.js';
+import { serviceWindowFixture } from './support/servicewindow.js';
+import { until } from './support/mainwindow.js';
 
 setLogQuiet(true);
 
@@ -21,20 +20,10 @@ afterAll(async () => {
   await h?.close();
 });
 
-const until = async (test: () => boolean, what: string) => {
-  for (let i = 0; i < 500; i++) {
-    if (test()) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-};
 
 describe('data import into a project', () => {
   it('shows the read rows on the canvas page and keeps a renamed column bound', async () => {
-    const f = windowFixture();
-    f.app.workPath = resolve('dist');
-    f.app.serviceBase = h.base;
-    envOf(f.ctx).hooks.createIcon = async () => tinyPng;
+    const f = serviceWindowFixture(h);
     const env = dataEnvOf(f.ctx);
     env.autosave = () => undefined;
     const dir = join(f.app.homePath, 'stories');

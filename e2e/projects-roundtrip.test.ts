@@ -2,13 +2,12 @@
 // open the file again: the tab carries the project's title and the page shows the edit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { setLogQuiet } from '../src/compiler/log.js';
-import { windowFixture } from '../src/app/testing/window.js';
-import { envOf } from '../src/app/packages/index.js';
-import { tinyPng } from '../src/app/testing/libraryenv.js';
 import type { ViewEntry } from '../src/app/views.js';
 import { startStoryHarness, type StoryHarness } from './support/storypage.js';
+import { serviceWindowFixture } from './support/servicewindow.js';
+import { until } from './support/mainwindow.js';
 
 setLogQuiet(true);
 
@@ -20,20 +19,10 @@ afterAll(async () => {
   await h?.close();
 });
 
-const until = async (test: () => boolean, what: string) => {
-  for (let i = 0; i < 500; i++) {
-    if (test()) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-};
 
 describe('project round trip', () => {
   it('opens, saves and reopens a project; the tab shows its title and the page its content', async () => {
-    const f = windowFixture();
-    f.app.workPath = resolve('dist');
-    f.app.serviceBase = h.base;
-    envOf(f.ctx).hooks.createIcon = async () => tinyPng;
+    const f = serviceWindowFixture(h);
     const dir = join(f.app.homePath, 'stories');
     mkdirSync(dir, { recursive: true });
     const file = join(dir, 'quarter.vxp');
