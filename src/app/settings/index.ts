@@ -2,9 +2,9 @@
 export { settingsHandlers, settingsHooks, openSettings, updateSettings, readServerFile, writeServerFile, checkForNewReleases } from './handlers.js';
 export { links, defaultLinks } from './links.js';
 export type { Links } from './links.js';
-export { settingsValues, applySettings, secretSetMarker, keptKeys, settingsGroups } from './values.js';
+export { settingsValues, applySettings, secretSetMarker, keptKeys, settingsGroups, configForView } from './values.js';
 export type { SettingsValues } from './values.js';
-export { configForView, sealConfig, openConfig, secretKeyFileName } from './secrets.js';
+export { sealConfig, openConfig, secretKeyFileName } from './secrets.js';
 export { readServerList, writeServerList, listForViews, hostedServerEntry, hostedServerName, serversFile } from './servers.js';
 export type { ServerEntry, ServerEntryForView } from './servers.js';
 export { versionNumber, pickRelease, fetchReleases, delayed } from './release.js';

@@ -4,8 +4,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AppConfig } from '../config.js';
-import { secretSetMarker } from './values.js';
 
 /** The key file's name, beside config.json. */
 export const secretKeyFileName = 'secret.key';
@@ -60,7 +58,7 @@ export function openSecret(key: Buffer, sealed: string): string {
  * The configuration as config.json holds it: `openai.key` replaced by its sealed form. A key
  * that is empty is stored as nothing; without a `key` in memory the sealed form read stays.
  */
-export function sealConfig(config: AppConfig, folder: string): AppConfig {
+export function sealConfig<C extends object>(config: C, folder: string): C {
   const ai = (config as Record<string, unknown>).openai;
   if (!isRecord(ai) || !Object.prototype.hasOwnProperty.call(ai, 'key')) return config;
   const { key, [sealedKeyField]: _old, ...rest } = ai;
@@ -74,7 +72,7 @@ export function sealConfig(config: AppConfig, folder: string): AppConfig {
  * written again: it held the key in clear (an older version). A key that cannot be opened is
  * logged and its sealed form kept as it is.
  */
-export function openConfig(config: AppConfig, folder: string, log: (text: string) => void): boolean {
+export function openConfig(config: object, folder: string, log: (text: string) => void): boolean {
   const ai = (config as Record<string, unknown>).openai;
   if (!isRecord(ai)) return false;
   const own = (k: string): unknown => (Object.prototype.hasOwnProperty.call(ai, k) ? ai[k] : undefined);
@@ -94,11 +92,11 @@ export function openConfig(config: AppConfig, folder: string, log: (text: string
   return false;
 }
 
-/** A copy of the configuration for a view: the AI key (clear or sealed) only as the mask. */
-export function configForView(config: AppConfig): AppConfig {
+/** A copy of the configuration for a view: the AI key (clear or sealed) only as `mask`. */
+export function maskConfig<C extends object>(config: C, mask: string): C {
   const ai = (config as Record<string, unknown>).openai;
   if (!isRecord(ai)) return config;
   const { key, [sealedKeyField]: sealed, ...rest } = ai;
   const set = (typeof key === 'string' && key !== '') || typeof sealed === 'string';
-  return { ...config, openai: { ...rest, key: set ? secretSetMarker : '' } };
+  return { ...config, openai: { ...rest, key: set ? mask : '' } };
 }
