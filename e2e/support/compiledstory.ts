@@ -55,11 +55,18 @@ export interface CompiledStory {
   close(): Promise<void>;
 }
 
+export interface OpenOptions {
+  viewport?: { width: number; height: number };
+  /** Script run in the page before any of its own. */
+  initScript?: string;
+}
+
 /** Compiles the project, serves the page from the harness and opens it; waits for the first draw. */
-export async function openCompiled(h: StoryHarness, spec: StoryProject, viewport = { width: 1280, height: 900 }): Promise<CompiledStory> {
+export async function openCompiled(h: StoryHarness, spec: StoryProject, opts: OpenOptions = {}): Promise<CompiledStory> {
   const html = await processPackage(storyProject(h, spec));
-  const context = await h.browser.newContext({ viewport });
+  const context = await h.browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 900 } });
   const page = await context.newPage();
+  if (opts.initScript) await page.addInitScript(opts.initScript);
   const errors: string[] = [];
   const lines: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e?.message ?? e)));

@@ -167,16 +167,16 @@ export function buildTabFrame(rt: RuntimeInfo, r: ComponentObject, el: HTMLEleme
 
   r.selectTab = (cid: unknown) => byId(`tb_${cid}`)?.click();
   r.gotoTab = (cid: unknown) => switchTab(rt, r, String(cid), false);
-  r.nextTab = () => {
-    const list = r.children ?? [];
-    const at = Math.min(list.length - 1, num(r.selectedTabIndex) + 1);
-    if (list[at] !== undefined) switchTab(rt, r, String(list[at]), false);
+  // next and previous step over children that have no tab (hidden by the designer, not registered)
+  const stepTab = (by: 1 | -1) => {
+    const list: unknown[] = r.children ?? [];
+    const shown = new Set(buttonChildren(rt, r).map((k) => String(k.id)));
+    for (let at = num(r.selectedTabIndex) + by; at >= 0 && at < list.length; at += by) {
+      if (shown.has(String(list[at]))) return switchTab(rt, r, String(list[at]), false);
+    }
   };
-  r.prevTab = () => {
-    const list = r.children ?? [];
-    const at = Math.max(0, num(r.selectedTabIndex) - 1);
-    if (list[at] !== undefined) switchTab(rt, r, String(list[at]), false);
-  };
+  r.nextTab = () => stepTab(1);
+  r.prevTab = () => stepTab(-1);
 
   for (const child of kids) {
     const wrapper = byId(`container_${child.id}`);

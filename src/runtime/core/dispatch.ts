@@ -127,16 +127,20 @@ export function scheduleChartDraw(record: ComponentObject, element: HTMLElement 
   });
 }
 
+/** A component with `hideWhenPrint` enters the wrappers a print hides (from its registration on). */
+export function listForPrint(record: ComponentObject, rt: RuntimeInfo): void {
+  if (!record.hideWhenPrint) return;
+  const wrapperId = `container_${record.id}`;
+  if (!rt.hideCompPrint.includes(wrapperId)) rt.hideCompPrint.push(wrapperId);
+}
+
 /**
  * Draws the component by type when it is marked `$updated`; clears the mark. A synchronous
  * renderer's error is logged, or, with `rethrow` (registration), passed to the caller.
  */
 export function drawComponent(record: ComponentObject, element: HTMLElement | null | undefined, rt: RuntimeInfo, rethrow = false): void {
   if (typeof record.formatText !== 'function' && typeof rt.bindFormatText === 'function') rt.bindFormatText(record);
-  if (record.hideWhenPrint) {
-    const wrapperId = `container_${record.id}`;
-    if (!rt.hideCompPrint.includes(wrapperId)) rt.hideCompPrint.push(wrapperId);
-  }
+  listForPrint(record, rt);
   if (record.$updated) {
     const type = record.type;
     const el = elementOf(record, element);

@@ -1,7 +1,7 @@
 // Component registration (`addLive*`), mounting with the `loading` property, the redraw pass
 // and the hover highlight of filter components.
 import type { ComponentEntry, ComponentObject, RuntimeDataset, RuntimeInfo } from './types.js';
-import { drawComponent, getRenderer, scheduleChartDraw, scheduleContainerDraw } from './dispatch.js';
+import { drawComponent, getRenderer, listForPrint, scheduleChartDraw, scheduleContainerDraw } from './dispatch.js';
 import { findComponentRecord, logComponentMessage } from './shared.js';
 import { formatTextFor } from './model.js';
 import { ensureInternalDataset } from './load.js';
@@ -57,6 +57,7 @@ export function mountComponent(record: ComponentObject, element: El, rt: Runtime
   if (record.divRotate && rotate !== 0 && wrapper) wrapper.style.transform = `rotate(${rotate}deg)`;
   record.$loading = null;
   record.$domObj = el;
+  listForPrint(record, rt);
   record.getComponentById = (id: string) => rt.getComponentById(id);
   if (!keepInPlace && wrapper) {
     if (record.parent === 'pageHolder') document.getElementById(`page_${record.id}`)?.appendChild(wrapper);
@@ -220,6 +221,7 @@ export function addLiveFilter(rt: RuntimeInfo, record: ComponentObject, element:
   ds.components.push({ domObj: el ?? null, domId: el?.id, componentObject: record, type: 'filter' });
   ds.componentIdList[record.id] = record;
   record.active = false;
+  listForPrint(record, rt);
   joinGroup(rt, record, element);
   bindFormatText(record);
 }
