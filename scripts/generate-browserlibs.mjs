@@ -7,6 +7,9 @@ const libs = [['mammoth/mammoth.browser.min.js', 'mammoth.browser.min.js']];
 const folders = [
   ['@fortawesome/fontawesome-free/css', 'fontawesome/css'],
   ['@fortawesome/fontawesome-free/webfonts', 'fontawesome/webfonts'],
+  // Material Icons and Material Symbols, each style sheet beside its fonts.
+  ['material-icons/iconfont', 'material-icons'],
+  ['material-symbols', 'material-symbols'],
 ];
 
 export default async function ({ root, dist }) {

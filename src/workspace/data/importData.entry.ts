@@ -8,6 +8,7 @@ import { cellAlign, clearFormatCaches, columnAt, newFormatHost, registerInfoFiel
 import { applyDelete, applyUpdate, gridItems, indexFromAddress, pageSizeFor, pagerFormat, postRecord, serviceRecord, toolbarState } from './grid.js';
 import { dialogHead, fieldMeta, fillColumn, metaFor, settleValues, dateFormatOptions } from './fieldmeta.js';
 import { buildColumnForm, type ColumnForm } from './formdialog.js';
+import { askToConfirm, questions } from './confirm.js';
 
 import { makeDraggable } from './drag.js';
 
@@ -74,6 +75,21 @@ function redrawLocal(): void {
   if (lastCall) showGrid(...lastCall);
 }
 
+/** A project data file's edited rows go to the project, so a save keeps them. */
+function storeLocalRows(): void {
+  const v = view();
+  if (projectMode && Array.isArray(v.jsonData) && typeof v.ipcRenderer?.send === 'function') {
+    v.ipcRenderer.send('updatedData', JSON.parse(JSON.stringify(v.jsonData)));
+  }
+}
+
+function afterLocalChange(): void {
+  setTimeout(() => {
+    redrawLocal();
+    storeLocalRows();
+  }, 0);
+}
+
 /** Draws toolbar and grid from a grid data record and the host's descriptors. */
 function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
   lastCall = [data, fields, mode];
@@ -102,7 +118,8 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
     pageButtonCount: 5,
     noDataContent: 'No Data',
     pagerFormat: pagerFormat(rows.length),
-    deleteConfirm: false,
+    // the row's delete button asks in the designer's message box; No keeps the row
+    confirmDeleting: false,
     controller: {
       loadData: () => gridItems(rows),
       insertItem: () => undefined,
@@ -110,13 +127,18 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
         const row = applyUpdate(rows, item);
         if (!row) return;
         if (record?.isDataset) void sendRecord('update', row);
-        else setTimeout(redrawLocal, 0);
+        else afterLocalChange();
       },
       deleteItem: (item: Rec) => {
-        const row = applyDelete(rows, item);
-        if (!row) return;
-        if (record?.isDataset) void sendRecord('delete', row);
-        else setTimeout(redrawLocal, 0);
+        const answer = ($ as any).Deferred();
+        askToConfirm(view(), questions.deleteRecord, () => {
+          const row = applyDelete(rows, item);
+          answer.resolve();
+          if (!row) return;
+          if (record?.isDataset) void sendRecord('delete', row);
+          else afterLocalChange();
+        }, () => answer.reject());
+        return answer.promise();
       },
     },
     fields: copy,
@@ -212,12 +234,12 @@ function editGridMenuColumn(e: Event | null, colnum: number): void {
 
 function deleteGridProjectColumn(e: Event | null, field: string, tab: number): void {
   e?.stopPropagation?.();
-  callView('deleteDynamicColumn', tab, field);
+  askToConfirm(view(), questions.deleteColumn, () => callView('deleteDynamicColumn', tab, field));
 }
 
 function deleteGridMenuColumn(e: Event | null, colnum: number): void {
   e?.stopPropagation?.();
-  callView('deleteDatasetField', colnum);
+  askToConfirm(view(), questions.deleteColumn, () => callView('deleteDatasetField', colnum));
 }
 
 // --- file import ---

@@ -1,10 +1,12 @@
 // The data manager root page: one tab with an `importData` frame per data file of the project.
 import $ from './jq.js';
 import 'jquery-ui/dist/jquery-ui.js';
+import 'jquery-ui/dist/themes/base/jquery-ui.min.css';
 import { headerElement, projectDescriptors } from './descriptors.js';
 import { fieldMeta as columnMeta, fillColumn } from './fieldmeta.js';
 import { buildColumnForm, type ColumnForm } from './formdialog.js';
 import { installProjectData, type Sender } from './viewdata.js';
+import { askToConfirm, questions } from './confirm.js';
 
 import { makeDraggable } from './drag.js';
 
@@ -157,12 +159,13 @@ function showDataMenu(which: number | 'add'): void {
     list.style.maxHeight = `${window.innerHeight - 200}px`;
     list.style.overflowY = 'auto';
   } else {
-    const act = (fn: string) => () => {
+    const act = (fn: string, ask?: { title: string; message: string }) => () => {
       hideDataMenu();
-      callView(fn, which);
+      if (ask) askToConfirm(view(), ask, () => callView(fn, which));
+      else callView(fn, which);
     };
-    menuEntry(list, 'Remove Dataset', act('removeData'));
-    menuEntry(list, 'Clear Dataset', act('clearData'));
+    menuEntry(list, 'Remove Dataset', act('removeData', questions.removeDataset));
+    menuEntry(list, 'Clear Dataset', act('clearData', questions.clearDataset));
     menuEntry(list, 'Clone Dataset', act('cloneData'));
   }
   anchor.appendChild(list);
