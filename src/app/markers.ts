@@ -1,4 +1,8 @@
-// Reading the service's standard output: whole lines, and the markers at their start.
+// Reading the service's standard output: whole lines, the markers at their start, and the
+// request files that markers may name.
+import { realpathSync, statSync } from 'node:fs';
+import { isAbsolute, join, relative } from 'node:path';
+import { tmpdir } from 'node:os';
 
 /** Splits chunks into whole lines; the text after the last line end waits for the next chunk. */
 export class LineReader {
@@ -63,4 +67,27 @@ export function datasetIdOf(collection: string): string {
   const parts = collection.split('_');
   if (parts.length < 3) return collection;
   return parts.slice(1, -1).join('_');
+}
+
+/** The application's own temporary folder, the only place request files may come from. */
+export const requestFolder = (): string => join(tmpdir(), 'zelk');
+/** The largest request file read. */
+export const maxRequestFileBytes = 16 * 1024 * 1024;
+
+/**
+ * The real path of a request file a marker names, when it is a file (links resolved) inside
+ * `folder` and not larger than `maxRequestFileBytes`; else null.
+ */
+export function requestFileIn(folder: string, file: unknown): string | null {
+  if (typeof file !== 'string' || file === '' || file.includes('\0') || !isAbsolute(file)) return null;
+  try {
+    const root = realpathSync(folder);
+    const real = realpathSync(file);
+    const rel = relative(root, real);
+    if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) return null;
+    const st = statSync(real);
+    return st.isFile() && st.size <= maxRequestFileBytes ? real : null;
+  } catch {
+    return null;
+  }
 }

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fakeServiceScript, startMain, stopMain, until, type Harness } from './fixtures/harness.js';
-import { datasetIdOf, LineReader, parseMarker } from './markers.js';
+import { datasetIdOf, LineReader, parseMarker, requestFileIn, requestFolder } from './markers.js';
 import { tokenEnvName } from './servicelink.js';
 
 const running: Harness[] = [];
@@ -134,7 +134,8 @@ describe('service link with a stand-in service', () => {
   });
 
   it('answers AI requests from output lines and from messages, with the request file read', async () => {
-    const reqFile = join(tmpdir(), `ai-req-${process.pid}-${Date.now()}.json`);
+    mkdirSync(requestFolder(), { recursive: true });
+    const reqFile = join(requestFolder(), `ai-req-${process.pid}-${Date.now()}.json`);
     writeFileSync(reqFile, JSON.stringify({ parms: ['from file'] }));
     const inbox = join(tmpdir(), `ai-inbox-${process.pid}-${Date.now()}.txt`);
     const requests: string[] = [];
@@ -164,6 +165,27 @@ describe('service link with a stand-in service', () => {
       { cmd: 'message', message: ['from file:b', 'server', null], mtype: 'server', token: 't1', id: 7 },
     ]);
     expect(logged(h, 'OPENAI request dropped').length).toBe(1);
+  });
+
+  it('reads no request file outside its temporary folder, by name or through a link', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'ai-outside-'));
+    const secretFile = join(outside, 'config.json');
+    writeFileSync(secretFile, JSON.stringify({ parms: ['leaked'] }));
+    mkdirSync(requestFolder(), { recursive: true });
+    const link = join(requestFolder(), `ai-link-${process.pid}-${Date.now()}.json`);
+    symlinkSync(secretFile, link);
+    const requests: string[] = [];
+    const line = (file: string) => `OPENAI [${JSON.stringify({ file })}]\n`;
+    const h = start(
+      [{ out: 'Listen on 50780\n' }, { out: line(secretFile) + line(link) + line(`${requestFolder()}/../${secretFile}`) }],
+      { openaiSendRequest: (req) => void requests.push(req) },
+    );
+    await h.serviceReady;
+    await until(() => logged(h, 'OPENAI request file refused').length === 3, 'three refusals');
+    expect(requests).toEqual([]);
+    expect(requestFileIn(requestFolder(), secretFile)).toBeNull();
+    expect(requestFileIn(requestFolder(), link)).toBeNull();
+    expect(requestFileIn(requestFolder(), requestFolder())).toBeNull();
   });
 });
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import type { MainContext } from './context.js';
 import { writeConfig } from './config.js';
 import { errorText } from './jsonfile.js';
-import { datasetIdOf, LineReader, parseMarker } from './markers.js';
+import { datasetIdOf, LineReader, parseMarker, requestFileIn, requestFolder } from './markers.js';
 
 /** Environment variable that carries the service token to the service. */
 export const tokenEnvName = 'ZELK_SPECIAL_TOKEN';
@@ -39,6 +39,8 @@ export interface ServiceLinkOptions {
   onFailure: (reason: string, lastErrors: string) => void;
   /** A record of the websocket relay (never logged: it carries the window's messages). */
   onRelay?: (record: Record<string, unknown>) => void;
+  /** The folder AI request files must lie in (the application's temporary folder by default). */
+  requestFolder?: string;
 }
 
 /** The service child process and what it reports. */
@@ -187,8 +189,13 @@ export class ServiceLink {
     const a = args as { parms?: unknown; file?: unknown };
     let parms = a.parms;
     if (typeof a.file === 'string' && a.file !== '') {
+      const file = requestFileIn(this.o.requestFolder ?? requestFolder(), a.file);
+      if (!file) {
+        this.o.log('OPENAI request file refused: only files of the temporary folder are read');
+        return null;
+      }
       try {
-        const fromFile = JSON.parse(await readFile(a.file, 'utf8')) as { parms?: unknown };
+        const fromFile = JSON.parse(await readFile(file, 'utf8')) as { parms?: unknown };
         parms = fromFile?.parms;
       } catch (e) {
         this.o.log(`OPENAI request file unreadable: ${errorText(e)}`);
