@@ -124,13 +124,13 @@ describe('local jobs', () => {
   });
 
   it('publishes the outputs as an application to the chosen server with its API key', async () => {
-    const got: { url: string; type: string; body: Buffer }[] = [];
+    const got: { url: string; type: string; key: string; body: Buffer }[] = [];
     let reply: unknown = { done: true };
     const stub = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
-        got.push({ url: req.url ?? '', type: String(req.headers['content-type']), body: Buffer.concat(chunks) });
+        got.push({ url: req.url ?? '', type: String(req.headers['content-type']), key: String(req.headers['x-api-key']), body: Buffer.concat(chunks) });
         res.end(JSON.stringify(reply));
       });
     });
@@ -140,7 +140,8 @@ describe('local jobs', () => {
     try {
       const publish = { publish: true, publishToServer: server, publishToServerName: 'sales-app', publishPublic: true };
       await createJobApp(jobProject(publish), run(), out, null, false);
-      expect(got[0].url).toBe('/api/publish?apikey=KEY123');
+      // the key travels in a header, never in the address
+      expect([got[0].url, got[0].key]).toEqual(['/api/publish', 'KEY123']);
       expect(got[0].type).not.toMatch(/json/);
       const entries = unzipSync(new Uint8Array(got[0].body));
       expect(Object.keys(entries).sort()).toEqual(['Sales_story.html', 'app.json']);

@@ -11,7 +11,7 @@ import {
 import { setLogQuiet } from '../src/compiler/log.js';
 import { ServiceProcess, raw } from '../src/service/testing/harness.js';
 import { openStore } from '../src/service/store/index.js';
-import { keyDigest } from '../src/service/api/index.js';
+import { keyDigest, makeid } from '../src/service/api/index.js';
 
 function findFile(folder: string, re: RegExp): string {
   for (const e of readdirSync(folder, { withFileTypes: true })) {
@@ -152,16 +152,22 @@ describe('job route refusals', () => {
     expect(JSON.parse(posted.body)).toEqual({ error: 'invalid access.' });
   });
 
-  it('takes a stored API key in the apikey parameter', async () => {
-    const key = 'K'.repeat(20) + 'abc123';
+  it('takes a stored API key in the x-api-key header or the apikey parameter, and shows a job only to its owner', async () => {
+    const [key, other] = [makeid(64), makeid(64)];
     const file = findFile(svc.root, /\.sqlite$/);
     const store = await openStore({ kind: 'embedded', file });
-    await store.collection('apikeys').insertOne({ uid: 'u1', apikey: key, keyDigest: keyDigest(key), date: new Date().toISOString() });
+    await store.collection('apikeys').insertOne({ uid: 'u1', keyDigest: keyDigest(key), userid: 'kim', date: new Date().toISOString() });
+    await store.collection('apikeys').insertOne({ uid: 'u2', keyDigest: keyDigest(other), userid: 'lou', date: new Date().toISOString() });
     await store.close();
-    expect(await statusOf(`/job/status/nojob?apikey=${key}`)).toEqual({ error: 'server error' });
-    expect(await statusOf(`/job/status/nojob?apikey=${key}x`)).toEqual({ error: 'invalid access.' });
+    expect(await statusOf(`/job/status/nojob?apikey=${key.slice(0, -1)}x`)).toEqual({ error: 'invalid access.' });
     const job = await createJobApp(jobProject(), run(), out, { host: remote.host, apikey: key }, false);
     expect(job.jobName).toMatch(/^job/);
+    for (const [path, headers] of [[`/job/status/${job.jobName}`, { 'x-api-key': key }], [`/job/status/${job.jobName}?apikey=${key}`, {}]] as const) {
+      expect(await statusOf(path, headers)).not.toEqual({ error: 'invalid access.' });
+    }
+    for (const path of [`/job/status/${job.jobName}`, `/job/list/${job.jobName}`, `/job/cancel/${job.jobName}`, `/job/download/${job.jobName}/x.html`]) {
+      expect(await statusOf(path, { 'x-api-key': other })).toEqual({ error: 'invalid access.' });
+    }
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs, portOption, startFolders } from './options.js';
 import {
-  appInfo, assembleConfig, checkServiceToken, chooseToken, fixBadCharacters, getPath, loadSessionSecret, loggableConfig,
+  appInfo, assembleConfig, checkServiceToken, chooseToken, configuredFolder, fixBadCharacters, getPath, loadSessionSecret, loggableConfig,
   oldBuiltInSecret,
 } from './config.js';
 import { escapeLine, logWrite, redact } from './log.js';
@@ -123,13 +123,44 @@ describe('user folders', () => {
     expect(fixBadCharacters(t)).toBe(f);
   });
 
-  it('gives every user the --temp and --home folders when given, else per-user folders', () => {
+  it('on the desktop gives the --temp and --home folders when given, else per-user folders', () => {
+    appInfo.mode = 'standalone';
     appInfo.config = { directory: { temp: '/srv/tmp', home: '/srv/home' } };
     appInfo.options = { temp: '/t', home: '/h' };
     expect([getPath('temp', 'u'), getPath('home', 'u'), getPath('recenticons', 'u')]).toEqual(['/t/zelk', '/h', '/h/.vexora/recenticons']);
     appInfo.options = {};
     expect([getPath('temp', 'a|b'), getPath('home', '..'), getPath('recenticons', 'u')]).toEqual(['/srv/tmp/a_b', '/srv/home/__', '/srv/home/u/.vexora/recenticons']);
     appInfo.config = null;
+    appInfo.mode = '';
+  });
+
+  it('in the server edition gives each user folders of their own, never the service home', () => {
+    const folders = appInfo.folders;
+    appInfo.mode = 'multiUser';
+    appInfo.folders = { current: '/srv', serviceHome: '/srv/service' };
+    appInfo.config = { directory: { temp: '/srv/tmp', home: '/srv/home' } };
+    appInfo.options = { temp: '/t', home: '/srv/service' };
+    expect([getPath('temp', 'u'), getPath('home', 'u'), getPath('recenticons', 'u')]).toEqual(['/t/zelk/u', '/srv/home/u', '/srv/home/u/.vexora/recenticons']);
+    expect(getPath('home', 'v')).not.toBe(getPath('home', 'u'));
+    // a users' folder that is (or holds) the service home gives way to "users" in it
+    for (const home of ['/srv/service', '/srv', '/']) {
+      appInfo.config = { directory: { home } };
+      expect(getPath('home', 'db')).toBe('/srv/service/users/db');
+    }
+    // configuration records inherit nothing, even from a polluted prototype
+    const proto = Object.prototype as Record<string, unknown>;
+    Object.assign(proto, { directory: { special: '/', home: '/' }, special: '/', home: '/' });
+    try {
+      appInfo.config = assembleConfig({ options: { mode: 'multiUser' }, order: [], echo: [] }, { current: '/nowhere', serviceHome: '/srv/service' }).config;
+      expect(configuredFolder('special')).toBe('');
+      expect(getPath('home', 'u')).toBe('/srv/service/home/u');
+    } finally {
+      for (const k of ['directory', 'special', 'home']) delete proto[k];
+    }
+    appInfo.config = null;
+    appInfo.options = {};
+    appInfo.folders = folders;
+    appInfo.mode = '';
   });
 });
 

@@ -2,7 +2,7 @@
 // the per-user folders, the service token and the session secret.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
-import { isAbsolute, join, resolve } from 'node:path';
+import { isAbsolute, join, resolve, sep } from 'node:path';
 import { blankConfig } from '../compiler/index.js';
 import { logWrite, redact, stripUserInfo } from './log.js';
 import { type Options, type ParsedArgs, type StartFolders, portOption } from './options.js';
@@ -63,6 +63,20 @@ export const appInfo: AppInfo = {
 
 export const isDesktop = (): boolean => appInfo.mode === 'standalone';
 
+/**
+ * The interface the main listener binds to: loopback on the desktop and, unless `server.host`
+ * says otherwise, for the single-user server (it gives every visitor a designer without
+ * sign-in); every interface for the other server modes unless `server.host` names one.
+ */
+export function mainHost(): string {
+  if (isDesktop()) return '127.0.0.1';
+  const configured = ownValue(appInfo.config, 'server', 'host');
+  if (typeof configured === 'string' && configured.trim()) return configured.trim();
+  return appInfo.serverMode === 'singleUser' ? '127.0.0.1' : '::';
+}
+
+export const isLoopbackHost = (host: string): boolean => host === '127.0.0.1' || host === '::1' || host === 'localhost';
+
 /** Replaces "|", "\", "/" and ":" by "_"; a name of dots only or with NUL cannot leave its folder. */
 export function fixBadCharacters(text: string): string {
   const fixed = String(text ?? '').replace(/[|\\/:\0]/g, '_');
@@ -74,11 +88,49 @@ export function dataFolder(): string {
   return isDesktop() ? join(appInfo.folders.current, 'service') : appInfo.folders.serviceHome;
 }
 
+/** A deep copy whose records have no prototype, so that no look-up can inherit a value. */
+export function ownRecord<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((v) => ownRecord(v)) as T;
+  if (value && typeof value === 'object') {
+    const out = Object.create(null) as Record<string, unknown>;
+    for (const [k, v] of Object.entries(value)) out[k] = ownRecord(v);
+    return out as T;
+  }
+  return value;
+}
+
+/** The value at `keys` in `record`, read through own properties only. */
+export function ownValue(record: unknown, ...keys: string[]): unknown {
+  let v: unknown = record;
+  for (const k of keys) {
+    if (!v || typeof v !== 'object' || !Object.hasOwn(v, k)) return undefined;
+    v = (v as Record<string, unknown>)[k];
+  }
+  return v;
+}
+
 /** A configured folder; relative folders are taken from the working directory, empty ones get a default. */
 export function configuredFolder(key: 'temp' | 'jobs' | 'home' | 'special'): string {
-  const v = appInfo.config?.directory?.[key];
+  const v = ownValue(appInfo.config, 'directory', key);
   if (typeof v === 'string' && v) return isAbsolute(v) ? v : resolve(process.cwd(), v);
   return key === 'special' ? '' : join(dataFolder(), key);
+}
+
+/** True when `inner` is `outer` or lies inside it. */
+export function within(inner: string, outer: string): boolean {
+  const a = resolve(inner);
+  const b = resolve(outer);
+  return a === b || a.startsWith(b.endsWith(sep) ? b : b + sep);
+}
+
+/**
+ * Root of the users' home folders in the server edition: `directory.home`, unless that is the
+ * service's own home or holds it (its database and session secret are never a user's); then
+ * the folder "users" in the service's home.
+ */
+export function usersRoot(): string {
+  const root = configuredFolder('home');
+  return within(appInfo.folders.serviceHome, root) ? join(appInfo.folders.serviceHome, 'users') : root;
 }
 
 export function getPath(kind: FolderKind, user: string = appInfo.email): string {
@@ -88,6 +140,14 @@ export function getPath(kind: FolderKind, user: string = appInfo.email): string 
     return appInfo.folders.serviceHome;
   }
   const name = fixBadCharacters(user);
+  if (!isDesktop()) {
+    // server edition: every user has folders of their own; `--home` names only the service's home
+    switch (kind) {
+      case 'home': return join(usersRoot(), name);
+      case 'temp': return temp ? join(temp, serviceTempFolderName, name) : join(configuredFolder('temp'), name);
+      case 'recenticons': return join(usersRoot(), name, '.vexora', 'recenticons');
+    }
+  }
   switch (kind) {
     case 'home': return home || join(configuredFolder('home'), name);
     case 'temp': return temp ? join(temp, serviceTempFolderName) : join(configuredFolder('temp'), name);
@@ -145,7 +205,7 @@ export function assembleConfig(args: ParsedArgs, folders: StartFolders): Assembl
   if (o.dbname !== undefined) config.mongodb.dbname = o.dbname;
   const port = portOption(o);
   if (port !== undefined) config.ports.http = port;
-  return { config, storeKind };
+  return { config: ownRecord(config), storeKind };
 }
 
 /** The service token: `--special_token`, else the environment, else a non-empty `api.token`. */

@@ -1,16 +1,17 @@
 // Layers and small routes of the HTTP front: request log line, access guard (Host and Origin),
 // session layer, /ping, root access, the websocket address and the refusal.
 import session from 'express-session';
-import { appInfo, isDesktop } from './config.js';
+import { appInfo, isDesktop, isLoopbackHost, mainHost } from './config.js';
 import { deny, isLocalRequest, rawPath } from './answers.js';
-import { logWrite } from './log.js';
+import { logWrite, quoted } from './log.js';
 import { sendSiteIndex } from './files.js';
 import { IdleMemorySessionStore, PortSessionStore } from './sessionStore.js';
 import type { Handler, ServiceModule } from './routes.js';
 
 export const sessionCookieName = 'VOziziraz';
 
-const hiddenQueryKeys = new Set(['password', 'special_token', 'apikey']);
+// `uid` is the installation id that API keys are made for: a credential too
+const hiddenQueryKeys = new Set(['password', 'special_token', 'apikey', 'uid']);
 
 /** The request address for the log, with the values of secret query keys left out. */
 export function loggableUrl(url: string): string {
@@ -33,7 +34,10 @@ export function loggableUrl(url: string): string {
 const requestLog: Handler = (req, _res, next) => {
   const forwarded = req.headers['x-forwarded-for'];
   const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
-  logWrite(`url: ${first || req.socket.remoteAddress} ${req.method} ${loggableUrl(req.originalUrl ?? req.url)}`);
+  const client = first || req.socket.remoteAddress || '';
+  // a forwarded address is outside input: written as it stands only when it looks like one
+  const shown = /^[0-9A-Fa-f:.[\]]{1,64}$/.test(client) ? client : quoted(client);
+  logWrite(`url: ${shown} ${req.method} ${loggableUrl(req.originalUrl ?? req.url)}`);
   next();
 };
 
@@ -56,7 +60,7 @@ const originExempt = ['/auth0/validate', '/validate/'];
  * carries an Origin must come from the service's own origin.
  */
 const accessGuard: Handler = (req, res, next) => {
-  const loopbackListener = req.listenerKind !== 'main' || isDesktop();
+  const loopbackListener = req.listenerKind !== 'main' || isDesktop() || isLoopbackHost(mainHost());
   const host = req.headers.host;
   if (loopbackListener && host !== undefined && !loopbackNames.has(hostName(host))) {
     logWrite(`refused host ${host}`);

@@ -1,26 +1,27 @@
 // File routes: the site, the web client (/frontend/), the story runtime (/plotWeave/js/),
 // temporary pages (/temp/), recent icons, published applications (/public/) and special files.
 // Every name is decoded and joined through `safeJoin`, so nothing outside a route's folder is sent.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { join, parse } from 'node:path';
 import type { Request, Response } from 'express';
-import { appInfo, configuredFolder, fixBadCharacters, getPath, isDesktop } from './config.js';
+import { appInfo, configuredFolder, fixBadCharacters, getPath, isDesktop, ownValue, usersRoot, within } from './config.js';
 import { deny, frameworkNotFound, isLocalRequest, rawPath } from './answers.js';
-import { logWrite } from './log.js';
+import { logWrite, quoted } from './log.js';
+import { publicRoute } from './publicFiles.js';
 import { safeJoin } from './paths.js';
 import type { Handler, ServiceModule } from './routes.js';
 
-const noStorePages = new Set(['index.html', 'workspace/index.html', 'workspace/project.html', 'workspace/homepage.html', 'servermode.js']);
+// the names the pages are served under, after "/frontend/"
+const noStorePages = new Set(['index.html', 'project.html', 'homepage.html', 'servermode.js']);
 export const modePages = ['workspace/adssupported.html', 'workspace/adsproject.html'];
 const cacheable = 'public, max-age=3600';
 
 const frontendRoot = (): string => join(appInfo.distRoot, 'workspace');
 const runtimeRoot = (): string => join(appInfo.distRoot, 'plotWeave', 'js');
 const moduleRoot = (): string => join(appInfo.distRoot, 'compiler', 'js');
-const applicationsFolder = (): string => join(appInfo.folders.serviceHome, 'applications');
 
 function overrideFolder(): string {
-  const o = appInfo.config?.html?.overrideDirectory;
+  const o = ownValue(appInfo.config, 'html', 'overrideDirectory');
   return !isDesktop() && typeof o === 'string' && o ? o : '';
 }
 
@@ -62,7 +63,7 @@ function sendFileAt(res: Response, file: string, o: SendOptions): void {
 
 /** Puts `html.extraMeta` right after the first "<head>" of a page. */
 export function addExtraHead(page: string): string {
-  const extra = appInfo.config?.html?.extraMeta;
+  const extra = ownValue(appInfo.config, 'html', 'extraMeta');
   if (typeof extra !== 'string' || !extra) return page;
   const m = /<head>/i.exec(page);
   if (!m) return page;
@@ -105,7 +106,7 @@ export function sendSiteIndex(res: Response, site: string): void {
 }
 
 const site: Handler = (req, res) => {
-  const app = String(appInfo.config?.html?.defaultApp ?? '');
+  const app = String(ownValue(appInfo.config, 'html', 'defaultApp') ?? '');
   const path = rawPath(req);
   const name = ['/', '/index.html', '/index.htm'].includes(path) ? path : path.slice(app.length + 2);
   logWrite(`site ${name}`);
@@ -131,7 +132,7 @@ export function serverModeScript(): string {
 const frontend: Handler = (req, res) => {
   const name = nameAfter(req, '/frontend/');
   const override = overrideFolder();
-  logWrite(`${name} ${modePages.indexOf(name)}`);
+  logWrite(`${quoted(name)} ${modePages.indexOf(name)}`);
   logWrite(`override: ${override}`);
   res.setHeader('Allow', 'GET, POST, HEAD');
   if (name === 'servermode.js') {
@@ -180,7 +181,9 @@ export async function getSignInRecord(req: Request): Promise<SignInRecord | null
   const sid = (req as Request & { sessionID?: string }).sessionID;
   if (!sid || !appInfo.store) return null;
   try {
-    return (await appInfo.store.collection('vxsessions').findOne({ session: sid })) as SignInRecord | null;
+    const record = (await appInfo.store.collection('vxsessions').findOne({ session: sid })) as SignInRecord | null;
+    // records of the old installation link never stand for a browser
+    return record && record.forapi !== true ? record : null;
   } catch (e) {
     logWrite(`sign-in lookup failed: ${(e as Error).message}`);
     return null;
@@ -203,8 +206,15 @@ function userFileRoute(prefix: string, kind: 'temp' | 'recenticons', label: stri
   return async (req, res) => {
     const user = await requestUser(req);
     if (user === null) return invalidFile(res)();
-    const file = safeJoin(getPath(kind, user), nameAfter(req, prefix), { decode: true });
+    const root = getPath(kind, user);
+    const file = safeJoin(root, nameAfter(req, prefix), { decode: true });
     if (!file) return invalidFile(res)();
+    try {
+      // a link inside the folder may not lead out of it
+      if (!within(realpathSync(file), realpathSync(root))) return invalidFile(res)();
+    } catch {
+      // a missing file gets the not-found answer below
+    }
     logWrite(`${label} ${file}`);
     sendFileAt(res, file, {
       cache: 'no-store',
@@ -217,59 +227,41 @@ function userFileRoute(prefix: string, kind: 'temp' | 'recenticons', label: stri
   };
 }
 
-const viewTemplate = `<!DOCTYPE html>
-<html><head><meta charset="utf-8"><title>Home</title>
-<link rel="stylesheet" href="/frontend/css/style.css"></head>
-<body>
-<h2>Applications</h2><div id="appContainer"><!--APPLICATION--></div>
-<h2>Public Reports/Forms...</h2><div id="recentContainer"><!--TEMPLATE--></div>
-</body></html>
-`;
+const publicFile: Handler = publicRoute({
+  signInOf: getSignInRecord,
+  templateFile: () => join(frontendRoot(), 'workspace', 'viewtemplate.html'),
+});
 
-const attr = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-function card(name: string, href: string, icon: string, text = name): string {
-  return `<a target="${attr(name)}" href="${attr(href)}"><div id="${attr(name)}" class="sampleContainer" style="overflow:hidden">`
-    + `<div style="position:relative"><div class="cardOpen">${attr(text)}</div></div>`
-    + `<div class="iframeContainer2"><div class="cover2"><div class="homeIconContainer2"><i class="${icon}"></i></div></div></div>`
-    + `<div class="cardTitle">${attr(text)}</div></div></a>`;
-}
-
-/** The "view" page: one card per published application and one for the designer. */
-export function viewPage(): string {
-  let template = viewTemplate;
+/**
+ * The special-file folder, or '' when there is none or it may not serve: a folder that is a
+ * file-system root, or that holds (or lies in) the service's home, the users' homes, the
+ * temporary or job folders or the service's own files, serves nothing whatever it is set to.
+ */
+export function specialFolder(): string {
+  const folder = configuredFolder('special');
+  if (!folder) return '';
+  let real: string;
   try {
-    template = readFileSync(join(frontendRoot(), 'workspace', 'viewtemplate.html'), 'utf8');
+    real = realpathSync(folder);
   } catch {
-    // the built-in template
+    return '';
   }
-  const entries = readdirSync(applicationsFolder());
-  logWrite(`${applicationsFolder()} ${entries.length}`);
-  const cards = entries.map((e) => card(e.split('.')[0], `/public/${encodeURIComponent(e)}`, 'fa-regular fa-file-chart-column homeIcon')).join('');
-  let page = template.replace('<!--TEMPLATE-->', () => cards);
-  if (page.split('<!--APPLICATION-->').length === 2) {
-    page = page.replace('<!--APPLICATION-->', () => card('designer', '/frontend/designer.html', 'fa-regular fa-pen-nib homeIcon', 'Designer'));
+  if (parse(real).root === real) return '';
+  const guarded = [appInfo.folders.serviceHome, usersRoot(), configuredFolder('temp'), configuredFolder('jobs'), appInfo.distRoot];
+  if (appInfo.options.temp) guarded.push(appInfo.options.temp);
+  if (appInfo.options.home) guarded.push(appInfo.options.home);
+  for (const g of guarded) {
+    if (!g) continue;
+    let r = g;
+    try {
+      r = realpathSync(g);
+    } catch {
+      // a folder not made yet is compared as written
+    }
+    if (within(real, r) || within(r, real)) return '';
   }
-  return page;
+  return real;
 }
-
-const publicFile: Handler = async (req, res) => {
-  const client = String(req.headers['x-forwarded-for'] ?? '').split(',')[0].trim() || req.socket.remoteAddress;
-  logWrite(`${client} trying to access public`);
-  const allowed = isDesktop() ? isLocalRequest(req) : (await getSignInRecord(req)) !== null;
-  if (!allowed || isDesktop()) return invalidFile(res)();
-  const name = nameAfter(req, '/public/');
-  try {
-    if (name === 'view') return sendPage(res, viewPage(), 'no-store');
-    const file = safeJoin(applicationsFolder(), name, { decode: true });
-    if (!file) return invalidFile(res)();
-    logWrite(`PUBLIC FILE ${file}`);
-    sendFileAt(res, file, { cache: 'no-store', missing: invalidFile(res) });
-  } catch (e) {
-    logWrite(`public: ${(e as Error).message}`);
-    invalidFile(res)();
-  }
-};
 
 /** Special files of `directory.special`; every ".." is removed from the name before it is joined. */
 function sendSpecial(req: Request, res: Response): void {
@@ -281,9 +273,16 @@ function sendSpecial(req: Request, res: Response): void {
       return notFound(res)();
     }
     name = name.split('..').join('').replace(/^\//, '');
-    const folder = configuredFolder('special');
-    const file = folder ? safeJoin(folder, name) : null;
-    if (!file || !existsSync(file) || !isFile(file)) return notFound(res)();
+    const folder = specialFolder();
+    const joined = folder && !name.split(/[\\/]+/).some((p) => p.startsWith('.') && p !== '.well-known') ? safeJoin(folder, name) : null;
+    let file: string | null = null;
+    try {
+      // links count by where they lead
+      file = joined && within(realpathSync(joined), folder) ? realpathSync(joined) : null;
+    } catch {
+      file = null;
+    }
+    if (!file || !isFile(file)) return notFound(res)();
     logWrite(`sending file ${file}`);
     sendFileAt(res, file, {
       cache: 'public',

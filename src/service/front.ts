@@ -6,7 +6,7 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { appInfo, isDesktop } from './config.js';
+import { appInfo, isDesktop, mainHost } from './config.js';
 import { logError, logWrite, printLine, redact } from './log.js';
 import { type Handler, type ListenerKind, type RouteSlot, type ServiceRequest, mainRoutes, sideRoutes } from './routes.js';
 import { findHandler, serviceModules } from './modules.js';
@@ -49,13 +49,14 @@ function rawDbReader(log: boolean): Handler {
       if (over) return;
       try {
         const text = Buffer.concat(chunks).toString('utf8');
-        let record: Record<string, unknown> = {};
+        // keyed by outside input: a record without prototype
+        const record = Object.create(null) as Record<string, unknown>;
         if (text) {
           try {
             const parsed = JSON.parse(text);
-            if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) record = parsed;
+            if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) Object.assign(record, parsed);
           } catch {
-            record = {};
+            // an empty record
           }
         }
         const url = req.originalUrl ?? req.url;
@@ -84,7 +85,7 @@ export function buildPipeline(slots: RouteSlot[], kind: ListenerKind): Express {
   app.set('env', 'production');
   app.set('x-powered-by', false);
   app.set('query parser', 'simple');
-  const cfg = appInfo.config ?? {};
+  const cfg = appInfo.config ?? Object.create(null);
   const defaultApp = String(cfg.html?.defaultApp ?? '');
   app.use((req: ServiceRequest, _res, next) => {
     req.listenerKind = kind;
@@ -157,7 +158,7 @@ function makeServer(app: Express, ssl: { key: string; cert: string } | null): Se
 }
 
 function readSsl(): { key: string; cert: string } | null {
-  const cfg = appInfo.config ?? {};
+  const cfg = appInfo.config ?? Object.create(null);
   let key = '';
   let cert = '';
   try {
@@ -184,14 +185,15 @@ function announce(port: number): void {
 /** Starts the main listener; the desktop moves to a port of the system's choice when its own is busy. */
 async function newServer(port: number, app: Express, ssl: { key: string; cert: string } | null): Promise<Server | null> {
   const desktop = isDesktop();
+  const host = mainHost();
   const primary = makeServer(app, ssl);
   try {
     let got: number;
     try {
-      got = await listen(primary, port, desktop ? '127.0.0.1' : '::');
+      got = await listen(primary, port, host);
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
-      if (!desktop && code === 'EAFNOSUPPORT') got = await listen(primary, port, '0.0.0.0');
+      if (!desktop && host === '::' && code === 'EAFNOSUPPORT') got = await listen(primary, port, '0.0.0.0');
       else if (desktop && code === 'EADDRINUSE') got = await listen(primary, 0, '127.0.0.1');
       else throw e;
     }
@@ -218,7 +220,7 @@ export async function startServer(): Promise<void> {
   try {
     const ssl = readSsl();
     const main = buildPipeline(mainRoutes, 'main');
-    const cfg = appInfo.config ?? {};
+    const cfg = appInfo.config ?? Object.create(null);
     const port = Number(cfg.ports?.http) || 3001;
     if (!isDesktop()) {
       const side = makeServer(buildPipeline(sideRoutes, 'side'), null);
@@ -226,6 +228,7 @@ export async function startServer(): Promise<void> {
       listeners.side = side;
       logWrite(`Side port: ${appInfo.sidePort}`);
     }
+    if (!isDesktop()) logWrite(`main listener on ${mainHost()}`);
     await newServer(port, main, ssl);
     if (!isDesktop()) {
       const local = makeServer(buildPipeline(mainRoutes, 'local'), null);

@@ -23,6 +23,11 @@ export function isSecretKey(key: string): boolean {
   return secretKey.test(key) || /secret/i.test(key);
 }
 
+/** An outside value for a log line: a JSON string, so it can never begin a line as a marker. */
+export function quoted(value: unknown): string {
+  return JSON.stringify(String(value ?? ''));
+}
+
 /** Removes the user information of a URL such as "mongodb://user:pw@host/". */
 export function stripUserInfo(url: string): string {
   return url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/@]*@/i, '$1');

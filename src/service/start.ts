@@ -1,7 +1,7 @@
 // Start of every service process: options, folders, log file, version, the desktop wait, then
 // `init`: configuration, secrets, the store, the modules' set-up and the cluster role.
 import cluster from 'node:cluster';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { modelVersion } from '../model/index.js';
@@ -75,13 +75,28 @@ function storeChoice(kind: 'mongo' | 'embedded'): StoreChoice {
   return { kind, file };
 }
 
+/** The store file and its journal files are for the service alone (mode 0600, folder 0700). */
+function keepPrivate(file: string): void {
+  if (file === ':memory:') return;
+  const own = basename(dirname(file)) === 'db' ? [[dirname(file), 0o700] as const] : [];
+  for (const [f, mode] of [...own, [file, 0o600], [`${file}-wal`, 0o600], [`${file}-shm`, 0o600]] as const) {
+    try {
+      if (existsSync(f)) chmodSync(f, mode);
+    } catch (e) {
+      logWrite(`cannot limit access to ${f}: ${(e as Error).message}`);
+    }
+  }
+}
+
 /** Opens the store; a failure is logged and the process goes on without one. */
 async function connect(kind: 'mongo' | 'embedded'): Promise<void> {
   const choice = storeChoice(kind);
   try {
     if (choice.kind === 'mongo') logWrite(`Connecting to mongodb: ${stripUserInfo(choice.url)}`);
     else logWrite(`Opening embedded store: ${choice.file}`);
+    if (choice.kind === 'embedded') mkdirSync(dirname(choice.file), { recursive: true, mode: 0o700 });
     const store = await openStore(choice);
+    if (choice.kind === 'embedded') keepPrivate(choice.file);
     appInfo.store = store;
     logWrite(choice.kind === 'mongo' ? 'mongodb connected' : 'store opened');
     store.ping().catch(() => undefined);

@@ -188,6 +188,7 @@ export const missingText = (reason: unknown) => `Project file is missing or curr
 export function userRoots(ctx: LibraryContext): string[] {
   const roots = [ctx.homePath];
   const out = ctx.config.directory?.output;
-  if (typeof out === 'string' && out) roots.push(out);
+  // in the server edition the user's home is the only root, whatever the configuration says
+  if (!ctx.isWeaveHost && typeof out === 'string' && out) roots.push(out);
   return roots;
 }

@@ -42,6 +42,9 @@ const ctx = run.ctx;
 ctx.isWeaveHost = true;
 ctx.developmentForm = false;
 ctx.userid = options.userid || null;
+// the user's folders are the service's to fix: an output folder set in the configuration before does not count
+const directory = (ctx.config as { directory?: Record<string, unknown> }).directory;
+if (directory) directory.output = join(ctx.homePath, 'vexora', 'output');
 // the service of this process is the side listener (its requests carry the browser's cookie)
 (ctx.config as Record<string, unknown>).talkbackurl = options.talkbackurl;
 ctx.serviceBase = options.talkbackurl || null;

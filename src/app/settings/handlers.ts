@@ -75,7 +75,14 @@ export function updateSettings(ctx: MessageContext, record: unknown): void {
     return;
   }
   const app = ctx.app;
-  const result = applySettings(app.config, record as Record<string, unknown>);
+  let settings = record as Record<string, unknown>;
+  if (app.isWeaveHost && 'directory' in settings) {
+    // in the server edition the service fixes the user's folders: no view can move them
+    const { directory: _fixed, ...rest } = settings;
+    settings = rest;
+    ctx.log('setting not applied: directory is fixed by the server');
+  }
+  const result = applySettings(app.config, settings);
   app.logger.addSecret(result.openaiKey);
   for (const why of result.refused) ctx.log(`setting not applied: ${why}`);
   saveConfig(ctx);

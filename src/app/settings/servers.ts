@@ -96,7 +96,7 @@ export function readServerList(library: string, hostedAddress: string, now: Date
   let written = false;
   if (rewrite && !keep) {
     try {
-      writeJsonFileSync(file, list);
+      writeJsonFileSync(file, list, 0o600);
       written = true;
     } catch (e) {
       notes.push(`error writing servers.json: ${errorText(e)}`);
@@ -159,7 +159,8 @@ export function writeServerList(library: string, listText: unknown, now: Date = 
   const stored = before.status === 'ok' && Array.isArray(before.value) ? keysOf(before.value) : new Map<string, string>();
   const list = restoreKeys(parsed, stored);
   try {
-    writeJsonFileSync(file, list);
+    // it holds API keys: for the user alone
+    writeJsonFileSync(file, list, 0o600);
   } catch (e) {
     return { ok: false, reason: `error writing servers.json: ${errorText(e)}` };
   }

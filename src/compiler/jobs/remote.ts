@@ -7,7 +7,7 @@ import { type Rec, checkJobId } from './store.js';
 
 export interface RemoteHost {
   host: string;
-  /** API key of the server entry, sent as the `apikey` query parameter. */
+  /** API key of the server entry, sent in the "x-api-key" header (never in the address). */
   apikey?: string;
   /** A service token, sent in the "x-special-token" header. */
   special_token?: string;
@@ -48,8 +48,9 @@ function credentials(remote: RemoteHost): Omit<RemoteHost, 'host'> {
 async function call(remote: RemoteHost, path: string, init: { method?: string; body?: Buffer } = {}): Promise<Rec> {
   const base = normalizeHost(remote.host);
   const cred = credentials(remote);
-  const url = `${base}${path}${cred.apikey ? `?apikey=${encodeURIComponent(cred.apikey)}` : ''}`;
+  const url = `${base}${path}`;
   const headers: Record<string, string> = {};
+  if (cred.apikey) headers['x-api-key'] = cred.apikey;
   if (cred.special_token) headers['x-special-token'] = cred.special_token;
   if (init.body) headers['content-type'] = 'application/zip';
   let res: Response;

@@ -55,6 +55,15 @@ async function signedIn(name: 'ann' | 'ben'): Promise<TestBrowser> {
 
 const signInAddress = (uid: string, back: string): string => `${base}/frontend/index.html?redirect=/api/createApiKey?uid=${uid}&redirect2=${back}`;
 
+/** What the sign-in page does for a signed-in browser: posts "createApiKey" from its own origin; gives the key of the landing address. */
+async function makeKey(b: TestBrowser, uid: string, back = '/frontend/allowserver.html'): Promise<string> {
+  const made = await b.go(`${base}/api/createApiKey?uid=${uid}&redirect2=${back}`, { method: 'POST', headers: { origin: base } });
+  expect(made.status).toBe(301);
+  const at = new URL(made.location);
+  expect(`${at.origin}${at.pathname}`).toBe(`${base}${back}`);
+  return new URLSearchParams(at.hash.slice(1)).get('apikey') ?? '';
+}
+
 describe('API keys', () => {
   it('makes keys of 64 characters from A-Z, a-z and 0-9', () => {
     const keys = new Set(Array.from({ length: 50 }, () => makeid(64)));
@@ -73,20 +82,44 @@ describe('API keys', () => {
     expect(signedInNoKey.location).toBe(signInAddress('INST-1', '/frontend/allowserver.html'));
   });
 
-  it('makes a key per createApiKey and hands out the first to its maker only', async () => {
+  it('makes a key per createApiKey, for its maker, and keeps only its digest', async () => {
     const ann = await signedIn('ann');
-    for (let i = 0; i < 2; i++) {
-      const made = await ann.go(`${base}/api/createApiKey?uid=INST-2&redirect2=/frontend/allowserver.html`);
-      expect([made.status, made.location]).toEqual([301, `${base}/frontend/allowserver.html`]);
-    }
+    const keys = [await makeKey(ann, 'INST-2'), await makeKey(ann, 'INST-2')];
+    for (const k of keys) expect(k).toMatch(/^[A-Za-z0-9]{64}$/);
+    expect(keys[0]).not.toBe(keys[1]);
     const records = await store.collection('apikeys').find({ uid: 'INST-2' });
-    expect(records.map((r) => r.userid)).toEqual(['ann', 'ann']);
-    for (const r of records) expect(r.keyDigest).toBe(keyDigest(String(r.apikey)));
+    expect(records.map((r) => [r.userid, r.keyDigest, r.apikey])).toEqual(keys.map((k) => ['ann', keyDigest(k), undefined]));
+    // an existing key is never handed out again: the browser goes to the sign-in page for a new one
     const got = await ann.go(`${base}/api/getApiKey?uid=INST-2&redirect=/frontend/allowserver.html`);
-    expect(got.location).toBe(`${base}/frontend/allowserver.html?apikey=${records[0].apikey}`);
-    const ben = await (await signedIn('ben')).go(`${base}/api/getApiKey?uid=INST-2&redirect=/frontend/allowserver.html`);
-    expect(ben.location).toBe(signInAddress('INST-2', '/frontend/allowserver.html'));
-    expect(logged.join('')).not.toContain(String(records[0].apikey));
+    expect(got.location).toBe(signInAddress('INST-2', '/frontend/allowserver.html'));
+    expect(logged.join('')).not.toContain(keys[0]);
+    expect(logged.join('')).not.toContain('INST-2');
+  });
+
+  it.each([
+    ['a GET', 'GET', { origin: '' }],
+    ['a POST without Origin', 'POST', {}],
+    ['a POST from another site', 'POST', { origin: 'http://evil.example' }],
+    ['a POST the browser calls cross-site', 'POST', { origin: '', 'sec-fetch-site': 'cross-site' }],
+  ])('makes no key for %s', async (_what, method, headers: Record<string, string>) => {
+    const ann = await signedIn('ann');
+    const h = { ...headers };
+    if (h.origin === '') h.origin = base;
+    const a = await ann.go(`${base}/api/createApiKey?uid=INST-5&redirect2=/frontend/allowserver.html`, { method, headers: method === 'GET' ? {} : h });
+    expect(a.status === 403 || a.location === signInAddress('INST-5', '/frontend/allowserver.html')).toBe(true);
+    expect(await store.collection('apikeys').count()).toBe(0);
+  });
+
+  it('takes no session id as a key, and ends the keys made from a session at its sign-out', async () => {
+    const ann = await signedIn('ann');
+    const sid = decodeURIComponent(ann.cookie(base, 'VOziziraz') ?? '').slice(2).split('.')[0];
+    const info = async (query: string, headers: Record<string, string> = {}) => (await new TestBrowser().go(`${base}/api/serverinfo${query}`, { headers })).json();
+    expect(await info(`?apikey=${sid}`)).toMatchObject({ connected: false });
+    const key = await makeKey(ann, 'INST-6');
+    expect(await info('', { 'x-api-key': key })).toMatchObject({ connected: true });
+    expect((await ann.go(`${base}/user/logout`)).json()).toEqual({ logout: true });
+    expect(await info(`?apikey=${key}`)).toMatchObject({ connected: false });
+    expect(await info('', { 'x-api-key': key })).toMatchObject({ connected: false });
   });
 
   it.each(['//evil.example/x', '/\\evil.example', 'http://evil.example/', 'evil', '\\\\evil.example', ''])('does not follow the redirect %j', async (target) => {
@@ -100,8 +133,7 @@ describe('API keys', () => {
 
   it('answers serverinfo with the server mode, the version and whether the caller is known', async () => {
     const ann = await signedIn('ann');
-    await ann.go(`${base}/api/createApiKey?uid=INST-4&redirect2=/x`);
-    const key = String((await store.collection('apikeys').findOne({ uid: 'INST-4' }))!.apikey);
+    const key = await makeKey(ann, 'INST-4', '/x');
     const info = async (b: TestBrowser, query = '') => (await b.go(`${base}/api/serverinfo${query}`)).json();
     const stranger = new TestBrowser();
     expect(await info(stranger)).toEqual({ mode: 'multiUser', version: '3.2.1', connected: false });
@@ -125,8 +157,7 @@ describe('publishing', () => {
   const appJson = (title: string) => JSON.stringify({ name: 'sales', title, mode: 'app', public: true, publishDBshared: false, publishDBallowMult: true });
 
   async function keyOf(name: 'ann' | 'ben'): Promise<string> {
-    await (await signedIn(name)).go(`${base}/api/createApiKey?uid=P-${name}&redirect2=/x`);
-    return String((await store.collection('apikeys').findOne({ uid: `P-${name}` }))!.apikey);
+    return makeKey(await signedIn(name), `P-${name}`, '/x');
   }
 
   const publish = async (key: string, body: Buffer | string, type = 'application/zip') =>

@@ -5,10 +5,10 @@ import { appInfo } from '../config.js';
 import { rawPath } from '../answers.js';
 import { logError, logWrite, redact } from '../log.js';
 import type { Handler, ServiceModule } from '../routes.js';
-import { type Caller, createKey, findCaller, firstKey } from './keys.js';
+import { type Caller, createKey, findCaller } from './keys.js';
 import { publishFile } from './publish.js';
 
-export { makeid, findCaller, keyDigest, apiKeysCollection } from './keys.js';
+export { makeid, findCaller, keyDigest, apiKeysCollection, requestKey } from './keys.js';
 export type { Caller, ApiKeyRecord } from './keys.js';
 export { publishFile, unpackInto, publishLimits, applicationsCollection, applicationsFolder } from './publish.js';
 export type { PublishLimits } from './publish.js';
@@ -53,6 +53,23 @@ const signInAddress = (uid: string, back: string): string => `/frontend/index.ht
 
 const failure = { error: true };
 
+/** A request sent by a page of this service: its Origin names the service, and the browser does not call it cross-site. */
+function fromOwnPage(req: Request): boolean {
+  const origin = req.headers.origin;
+  const host = req.headers.host;
+  const site = req.headers['sec-fetch-site'];
+  if (typeof origin !== 'string' || typeof host !== 'string') return false;
+  if (site !== undefined && site !== 'same-origin') return false;
+  try {
+    const u = new URL(origin);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.host.toLowerCase() === host.trim().toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
+const sessionOf = (req: Request): string => (req as Request & { sessionID?: string }).sessionID ?? '';
+
 /** The caller of a request, for other routes that take an API key. */
 export async function apiCaller(req: Request, apikey: unknown): Promise<Caller> {
   if (!appInfo.store) return { connected: false, record: null };
@@ -65,7 +82,7 @@ export const handleapi: Handler = async (req, res) => {
     const command = rawPath(req).slice('/api/'.length);
     const params = apiParams(req);
     logWrite(`api ${command}`);
-    logWrite(redact(Object.fromEntries(params)));
+    logWrite(redact(Object.fromEntries([...params].map(([k, v]) => [k, k === 'uid' ? '(set)' : v]))));
     const store = appInfo.store;
     const caller = async (): Promise<Caller> => {
       if (!store) throw new Error('no database');
@@ -76,18 +93,21 @@ export const handleapi: Handler = async (req, res) => {
         const uid = params.get('uid');
         const back = params.get('redirect2');
         if (!isId(uid) || !isServicePath(back)) return answer(res, failure);
-        const who = await caller();
-        if (!who.connected) return redirect(res, signInAddress(uid, back));
-        await createKey(store!, uid, who.userid);
-        return redirect(res, back);
+        // a key is made only by a POST of this service's own page, for its signed-in user
+        if (req.method !== 'POST' || !fromOwnPage(req)) return redirect(res, signInAddress(uid, back));
+        const who = store ? await findCaller(store, req, undefined) : { connected: false } as Caller;
+        if (!who.connected || who.by !== 'session' || !who.userid) return redirect(res, signInAddress(uid, back));
+        const key = await createKey(store!, uid, who.userid, sessionOf(req));
+        logWrite('api key made');
+        // in the fragment: it reaches the landing page, never a request line or a Referer
+        return redirect(res, `${back}#apikey=${key}`);
       }
       case 'getApiKey': {
+        // keys are kept only as digests: an installation gets a new key through the sign-in page
         const uid = params.get('uid');
         const back = params.get('redirect');
         if (!isId(uid) || !isServicePath(back)) return answer(res, failure);
-        const who = await caller();
-        const key = who.connected ? await firstKey(store!, uid, who.userid) : null;
-        return redirect(res, key ? `${back}?apikey=${key}` : signInAddress(uid, back));
+        return redirect(res, signInAddress(uid, back));
       }
       case 'serverinfo': {
         const who = store ? await caller() : { connected: false };

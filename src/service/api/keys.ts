@@ -1,7 +1,7 @@
 // API keys and the caller test of the API commands. A key is 64 characters from A-Z, a-z and
-// 0-9 drawn from crypto.randomBytes; its record also keeps a SHA-256 digest, by which a given key
-// is looked up, and the clear key is then compared in constant time. The clear key stays in the
-// record because "getApiKey" hands an existing key out again.
+// 0-9 drawn from crypto.randomBytes. Its record keeps only a SHA-256 digest, so the store never
+// holds a usable key; a key made from a signed-in session carries that session's digest and
+// ends with its sign-out. Session ids are never keys.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Request } from 'express';
 import { getSignInRecord } from '../files.js';
@@ -31,11 +31,12 @@ export function sameText(a: string, b: string): boolean {
 
 export interface ApiKeyRecord extends StoreDoc {
   uid: string;
-  apikey: string;
   /** SHA-256 of the key, the lookup field. */
   keyDigest: string;
   /** The user who made the key (the caller of "createApiKey"). */
   userid?: string;
+  /** SHA-256 of the session id the key was made from; the key ends at that session's sign-out. */
+  session?: string;
   date: string;
 }
 
@@ -45,42 +46,42 @@ export interface Caller {
   record: StoreDoc | null;
   /** The user the caller acts for, when the record names one. */
   userid?: string;
+  /** How the caller became known. */
+  by?: 'session' | 'apikey';
 }
 
 const userOf = (record: StoreDoc | null): string | undefined =>
   record && typeof record.userid === 'string' && record.userid ? record.userid : undefined;
 
+/** The API key of a request: the "x-api-key" header, else the `apikey` parameter given. */
+export function requestKey(req: Request, param: unknown): unknown {
+  const header = req.headers['x-api-key'];
+  if (typeof header === 'string' && header !== '') return header;
+  return param;
+}
+
 /**
- * With an `apikey`: a sign-in record whose session is that text, else an API-key record with
- * that key. Without one: the sign-in record of the request's own session.
+ * With an API key (header or `apikey`): the API-key record of that key. Without one: the
+ * sign-in record of the request's own session.
  */
 export async function findCaller(store: Store, req: Request, apikey: unknown): Promise<Caller> {
-  let record: StoreDoc | null = null;
-  if (apikey !== undefined && apikey !== '') {
-    if (typeof apikey === 'string') {
-      record = await store.collection('vxsessions').findOne({ session: apikey });
-      if (!record) {
-        const key = await store.collection(apiKeysCollection).findOne({ keyDigest: keyDigest(apikey) });
-        if (key && typeof key.apikey === 'string' && sameText(key.apikey, apikey)) record = key;
-      }
-    }
-  } else {
-    record = await getSignInRecord(req);
+  const given = requestKey(req, apikey);
+  if (given !== undefined && given !== '') {
+    if (typeof given !== 'string' || !/^[A-Za-z0-9]{64}$/.test(given)) return { connected: false, record: null };
+    const digest = keyDigest(given);
+    const key = await store.collection(apiKeysCollection).findOne({ keyDigest: digest });
+    const record = key && typeof key.keyDigest === 'string' && sameText(key.keyDigest, digest) ? key : null;
+    return { connected: record !== null, record, userid: userOf(record), by: 'apikey' };
   }
-  return { connected: record !== null, record, userid: userOf(record) };
+  const record = await getSignInRecord(req);
+  return { connected: record !== null, record, userid: userOf(record), by: 'session' };
 }
 
-export async function createKey(store: Store, uid: string, userid: string | undefined): Promise<string> {
+/** Makes a key for installation `uid`, acting for `userid`; `session` is the id it was made from. */
+export async function createKey(store: Store, uid: string, userid: string, session: string): Promise<string> {
   const apikey = makeid(64);
-  const record: ApiKeyRecord = { uid, apikey, keyDigest: keyDigest(apikey), date: new Date().toISOString() };
-  if (userid) record.userid = userid;
+  const record: ApiKeyRecord = { uid, keyDigest: keyDigest(apikey), userid, date: new Date().toISOString() };
+  if (session) record.session = keyDigest(session);
   await store.collection(apiKeysCollection).insertOne(record);
   return apikey;
-}
-
-/** The first key made for `uid` by `userid`, or null. */
-export async function firstKey(store: Store, uid: string, userid: string | undefined): Promise<string | null> {
-  if (!userid) return null;
-  const found = await store.collection(apiKeysCollection).findOne({ uid, userid });
-  return found && typeof found.apikey === 'string' ? found.apikey : null;
 }

@@ -35,12 +35,15 @@ describe('API keys and publishing in the server edition', () => {
     const ask = `${base}/api/getApiKey?uid=INST-9&redirect=/frontend/allowserver.html`;
     const toSignIn = new URL((await b.go(ask)).location);
     expect(toSignIn.pathname).toBe('/frontend/index.html');
-    // what the sign-in page does: sign in, then go on to its `redirect` with `redirect2`
+    // what the sign-in page does: sign in, then post to its `redirect` with `redirect2`, from its own origin
     expect((await b.go(`${base}/user/login?username=pia&password=pia-password`)).json()).toEqual({ login: true });
-    const made = await b.go(`${base}${toSignIn.searchParams.get('redirect')}&redirect2=${toSignIn.searchParams.get('redirect2')}`);
-    expect(made.location).toBe(`${base}/frontend/allowserver.html`);
-    const landing = new URL((await b.go(ask)).location);
-    const apikey = landing.searchParams.get('apikey')!;
+    const makeKey = `${base}${toSignIn.searchParams.get('redirect')}&redirect2=${toSignIn.searchParams.get('redirect2')}`;
+    expect((await b.go(makeKey)).location).toBe(toSignIn.href);
+    expect((await b.go(makeKey, { method: 'POST', headers: { origin: 'http://evil.example' } })).status).toBe(403);
+    const made = await b.go(makeKey, { method: 'POST', headers: { origin: base } });
+    const landing = new URL(made.location);
+    expect(`${landing.origin}${landing.pathname}`).toBe(`${base}/frontend/allowserver.html`);
+    const apikey = new URLSearchParams(landing.hash.slice(1)).get('apikey')!;
     expect(apikey).toMatch(/^[A-Za-z0-9]{64}$/);
 
     const info = async (query: string) => (await fetch(`${base}/api/serverinfo${query}`)).json();
@@ -64,7 +67,9 @@ describe('API keys and publishing in the server edition', () => {
       await store.close();
     }
     expect(folder).toMatch(/^vx/);
-    expect((await b.go(`${base}/public/${folder}/index.html`)).body).toBe('<h1>published report</h1>');
+    const road = await b.follow(`${base}/public/${folder}/index.html`);
+    expect(road.at(-1)!.answer.body).toBe('<h1>published report</h1>');
+    expect(road.at(-1)!.answer.headers.get('content-security-policy')).toMatch(/^sandbox /);
     expect((await new TestBrowser().go(`${base}/public/${folder}/index.html`)).body).toBe('Invalid file');
     expect(svc.lines.join('\n')).not.toContain(apikey);
   });

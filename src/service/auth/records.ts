@@ -97,7 +97,8 @@ export async function providerAccount(store: Store, kind: 'google' | 'microsoft'
   const id = plainText(profile.id, 'profile id');
   if (!id) throw new InputError('the profile has no id');
   const users = store.collection(usersCollection);
-  const found = await findUserBy(store, 'google_id', id);
+  // both providers keep their account id as `google_id`: the kind keeps them apart
+  const found = (await users.findOne({ google_id: id, type: kind })) as UserRecord | null;
   const details = { email: profile.email ?? '', user: profile.displayName ?? '', profileUrl: profile.picture ?? '' };
   if (found) {
     logWrite(`checking user [${found.user ?? ''}]`);

@@ -110,7 +110,7 @@ describe('sign-in in the server edition', () => {
     const b = new TestBrowser();
     expect((await b.go(`${base}/user/login?username=lena&password=lena-password-1`)).json()).toEqual({ login: true });
     const sid = decodeURIComponent(b.cookie(base, 'VOziziraz')!).slice(2).split('.')[0];
-    expect((await b.go(`${base}/checksession`)).json()).toEqual({ session: true, id: sid, accessToken: sid });
+    expect((await b.go(`${base}/checksession`)).json()).toEqual({ session: true });
     const log = svc.lines.join('\n');
     for (const secret of ['google-secret-123', 'ms-secret-456', 'oidc-secret-789', 'lena-password-1', sid, ...stub.issuedTokens]) {
       expect(log).not.toContain(secret);

@@ -36,6 +36,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await store.collection('vxsessions').deleteMany({});
+  await store.collection('signinfailures').deleteMany({});
   signInMethods.openId = { baseUrl: base, provider: fakeProvider('auth0', { sub: 'oidc|7', name: 'Olga', email: 'olga@example.com', sid: 'S1' }) };
 });
 
@@ -46,10 +47,11 @@ describe('local sign-in', () => {
   it.each([
     ['no parameters', '', { login: false }],
     ['a name between blanks', '?username=%20alice%20&password=pw-alice-1', { login: true }],
-    ['a wrong password', '?username=alice&password=nope', 'Wrong password'],
-    ['an unknown name', '?username=carol&password=x', 'User not Found'],
+    // an unknown name and a wrong password get the same answer
+    ['a wrong password', '?username=alice&password=nope', 'Wrong user name or password'],
+    ['an unknown name', '?username=carol&password=x', 'Wrong user name or password'],
     ['a disabled account', '?username=bob&password=pw-bob', { error: true, message: 'acount disabled' }],
-    ['an account without hash', '?username=nohash&password=x', 'Illegal arguments: string, undefined'],
+    ['an account without hash', '?username=nohash&password=x', 'Wrong user name or password'],
     ['a repeated name (a list where a text belongs)', '?username=alice&username=bob&password=pw-alice-1', 'username must be a text'],
   ])('answers %s', async (_what, query, expected) => {
     const b = new TestBrowser();
@@ -68,6 +70,20 @@ describe('local sign-in', () => {
     expect(form.json()).toEqual({ login: true });
   });
 
+  it('makes an account wait after five failures, even for the right password, and not another account', async () => {
+    const b = new TestBrowser();
+    for (let i = 0; i < 5; i++) expect((await b.go(`${base}/user/login?username=alice&password=nope${i}`)).json()).toBe('Wrong user name or password');
+    for (const password of ['nope', 'pw-alice-1']) {
+      expect((await b.go(`${base}/user/login?username=alice&password=${password}`)).json()).toMatch(/^Too many failed sign-ins\. Try again in \d+ seconds?\.$/);
+    }
+    // an unknown name waits just the same, so the wait tells nothing either
+    for (let i = 0; i < 5; i++) await b.go(`${base}/user/login?username=nobody&password=x`);
+    expect((await b.go(`${base}/user/login?username=nobody&password=x`)).json()).toMatch(/^Too many failed sign-ins/);
+    expect(await signIns()).toEqual([]);
+    expect((await b.go(`${base}/user/login?username=%20Alice&password=x`)).json()).toMatch(/^Too many failed sign-ins/);
+    expect((await new TestBrowser().go(`${base}/user/login?username=alice2&password=x`)).json()).toBe('Wrong user name or password');
+  });
+
   it('moves the browser to a new session id, records it and keeps secrets out of the log', async () => {
     const b = new TestBrowser();
     expect((await b.go(`${base}/checksession`)).json()).toMatchObject({ session: false });
@@ -77,7 +93,8 @@ describe('local sign-in', () => {
     const after = sessionOf(b);
     expect(after).not.toBe(before);
     expect((await signIns()).map((r) => [r.session, r.type, r.userid])).toEqual([[after, 'local', 'alice']]);
-    expect((await b.go(`${base}/checksession`)).json()).toEqual({ session: true, id: after, accessToken: after });
+    // the session id stays in the cookie
+    expect((await b.go(`${base}/checksession`)).json()).toEqual({ session: true });
     const log = logged.slice(setCookieAt).join('');
     expect(log).toContain('User-Agent: ');
     expect(log).not.toContain('pw-alice-1');
@@ -87,10 +104,9 @@ describe('local sign-in', () => {
   it('signs out: /user/logout drops the record, /logout also ends the HTTP session', async () => {
     const b = new TestBrowser();
     await b.go(`${base}/user/login?username=alice&password=pw-alice-1`);
-    const sid = sessionOf(b);
     expect((await b.go(`${base}/user/logout`)).json()).toEqual({ logout: true });
     expect(await signIns()).toEqual([]);
-    expect((await b.go(`${base}/checksession`)).json()).toEqual({ session: false, message: `invalid session:${sid}` });
+    expect((await b.go(`${base}/checksession`)).json()).toEqual({ session: false, message: 'invalid session' });
     await b.go(`${base}/user/login?username=alice&password=pw-alice-1`);
     const cookie = b.cookieHeader(base);
     expect((await b.go(`${base}/logout`)).json()).toEqual({ logout: true });
@@ -100,20 +116,20 @@ describe('local sign-in', () => {
   });
 });
 
-describe('session check and installation link', () => {
-  it('links an installation id only from a page of this service, once', async () => {
+describe('session check', () => {
+  it('copies no sign-in under an installation id of the Referer, and a copied one never counts', async () => {
     const b = new TestBrowser();
     await b.go(`${base}/user/login?username=alice&password=pw-alice-1`);
     const host = new URL(base).host;
-    await b.go(`${base}/checksession`, { headers: { referer: `http://other.example:1/frontend/index.html?uid=INST1` } });
-    await b.go(`${base}/checksession`);
-    expect((await signIns()).length).toBe(1);
-    for (let i = 0; i < 2; i++) {
-      const a = await b.go(`${base}/checksession`, { headers: { referer: `http://${host}/frontend/index.html?uid=INST1` } });
-      expect(a.json()).toMatchObject({ session: true });
+    for (const referer of [`http://other.example:1/frontend/index.html?uid=INST1`, `http://${host}/frontend/index.html?uid=INST1`]) {
+      expect((await b.go(`${base}/checksession`, { headers: { referer } })).json()).toEqual({ session: true });
     }
-    const linked = await store.collection('vxsessions').find({ session: 'INST1' });
-    expect(linked.map((r) => [r.forapi, r.type, r.userid])).toEqual([[true, 'local', 'alice']]);
+    expect((await signIns()).length).toBe(1);
+    // a record left by the old link stands for no browser
+    const stranger = new TestBrowser();
+    await stranger.go(`${base}/checksession`);
+    await store.collection('vxsessions').insertOne({ session: sessionOf(stranger), type: 'local', userid: 'alice', forapi: true });
+    expect((await stranger.go(`${base}/checksession`)).json()).toMatchObject({ session: false });
   });
 
   it('answers "invalid session" when the account of a record is gone', async () => {
@@ -121,7 +137,7 @@ describe('session check and installation link', () => {
     await b.go(`${base}/checksession`);
     const sid = sessionOf(b);
     await store.collection('vxsessions').insertOne({ session: sid, type: 'google', userid: 'gnobody' });
-    expect((await b.go(`${base}/checksession`)).json()).toEqual({ session: false, message: `invalid session:${sid}` });
+    expect((await b.go(`${base}/checksession`)).json()).toEqual({ session: false, message: 'invalid session' });
   });
 });
 
@@ -152,6 +168,16 @@ describe('Google and Microsoft sign-in', () => {
     await signIn('microsoft');
     const user = await store.collection('users').findOne({ userid: 'mab-12' });
     expect(user).toMatchObject({ google_id: 'ab-12', type: 'microsoft', email: 'mo@example.com', user: 'Mo' });
+  });
+
+  it('keeps a Microsoft account apart from the Google account of the same id', async () => {
+    signInMethods.google = fakeProvider('google', { sub: 'same-7', name: 'Gail', email: 'gail@example.com' });
+    signInMethods.microsoft = fakeProvider('microsoft', { id: 'same-7', displayName: 'Max', mail: 'max@example.com' });
+    await signIn('google');
+    await signIn('microsoft');
+    const users = await store.collection('users').find({ google_id: 'same-7' });
+    expect(users.map((u) => [u.userid, u.type, u.email])).toEqual([['gsame-7', 'google', 'gail@example.com'], ['msame-7', 'microsoft', 'max@example.com']]);
+    expect((await signIns()).map((r) => [r.type, r.userid])).toEqual([['google', 'gsame-7'], ['microsoft', 'msame-7']]);
   });
 
   it.each([

@@ -8,11 +8,14 @@ import type { SessionData } from 'express-session';
 import { getSessionMiddleware } from '../core.js';
 import { appInfo } from '../config.js';
 import { sendJson } from '../answers.js';
-import { isSecretKey, logWrite, redact } from '../log.js';
+import { randomBytes } from 'node:crypto';
+import { isSecretKey, logWrite, quoted, redact } from '../log.js';
+import { keyDigest } from '../api/keys.js';
+import { type BackoffRule, accountKey, accountRule, addressKey, addressRule, clearFailures, noteFailure, waitingTime } from './backoff.js';
 import type { Handler } from '../routes.js';
 import {
-  InputError, addSignIn, deleteSignIn, findSignIn, findUserBy, plainText, providerAccount, requireStore,
-  signInCollection, usersCollection,
+  InputError, addSignIn, deleteSignIn, findSignIn, findUserBy, passwordRounds, plainText, providerAccount, requireStore,
+  usersCollection,
 } from './records.js';
 import { type PendingSignIn, type SignInProvider, newPendingSignIn } from './providers.js';
 import { signInMethods } from './setup.js';
@@ -74,9 +77,18 @@ function field(req: Request, key: string): unknown {
 
 // ---- local sign-in ------------------------------------------------------------------------
 
+/** The one answer for an unknown user and a wrong password, so neither can be told apart. */
+export const signInRefusedText = 'Wrong user name or password';
+export const tooManyTriesText = (seconds: number): string =>
+  `Too many failed sign-ins. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`;
+
+// compared with when the user is unknown, so that both answers take as long
+let dummyHash: Promise<string> | null = null;
+const unknownUserHash = (): Promise<string> => (dummyHash ??= bcrypt.hash(randomBytes(16).toString('hex'), passwordRounds));
+
 export const userLogin: Handler = async (req, res) => {
   logWrite('login');
-  logWrite(`User-Agent: ${req.headers['user-agent'] ?? ''}`);
+  logWrite(`User-Agent: ${quoted(req.headers['user-agent'] ?? '')}`);
   const fail = (message: string): void => {
     logWrite(`done called with error ${message}`);
     sendJson(res, message);
@@ -89,21 +101,28 @@ export const userLogin: Handler = async (req, res) => {
     const username = plainText(rawName, 'username').trim();
     const password = plainText(rawPassword, 'password');
     const store = requireStore();
+    // the connection's own address: a forwarded header is the caller's to choose
+    const keys: [string, BackoffRule][] = [[accountKey(username), accountRule], [addressKey(req.socket.remoteAddress ?? ''), addressRule]];
+    const wait = await waitingTime(store, keys);
+    if (wait > 0) return fail(tooManyTriesText(Math.ceil(wait / 1000)));
     let user;
     try {
       user = await findUserBy(store, 'username', username);
     } catch (e) {
       return fail((e as Error).message);
     }
-    if (!user) return fail('User not Found');
-    let match: boolean;
+    let match = false;
     try {
-      if (typeof user.password !== 'string') throw new Error('Illegal arguments: string, ' + typeof user.password);
-      match = await bcrypt.compare(password, user.password);
+      const hash = user && typeof user.password === 'string' ? user.password : await unknownUserHash();
+      match = (await bcrypt.compare(password, hash)) && !!user && typeof user.password === 'string';
     } catch (e) {
       return fail((e as Error).message);
     }
-    if (!match) return fail('Wrong password');
+    if (!user || !match) {
+      await noteFailure(store, keys.map(([k]) => k));
+      return fail(signInRefusedText);
+    }
+    await clearFailures(store, accountKey(username));
     if (user.enabled !== true) return sendJson(res, { error: true, message: 'acount disabled' });
     await renewSession(req as SessionRequest);
     await addSignIn(store, sessionId(req), 'local', String(user.username));
@@ -256,9 +275,13 @@ export const auth0Validate: Handler = async (req, res, next) => {
   }
   const sub = plainText(claims.sub, 'sub');
   const store = requireStore();
-  const found = await findUserBy(store, 'userid', sub);
+  // an account of another kind with the same id is never taken over
+  const found = await store.collection(usersCollection).findOne({ userid: plainText(sub, 'sub'), type: 'auth0' });
   if (found) logWrite(`checking user [${sub}]`);
-  else {
+  else if (await findUserBy(store, 'userid', sub)) {
+    logWrite(`auth0 sign-in refused: the id ${quoted(sub)} belongs to another kind of account`);
+    return res.redirect(302, '/');
+  } else {
     const s = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
     await store.collection(usersCollection).insertOne({
       username: s(claims.name), userid: sub, type: 'auth0', auth_id: s(claims.sid), email: s(claims.email), user: sub, profileUrl: s(claims.picture),
@@ -284,16 +307,25 @@ export const authAuth0: Handler = async (req, res, next) => {
 
 // ---- sign-out and the session check --------------------------------------------------------
 
+/** Ends the sign-in of the session, and with it the API keys made from it. */
+async function endSignIn(req: Request): Promise<void> {
+  const store = requireStore();
+  const sid = sessionId(req);
+  if (!sid) return;
+  await deleteSignIn(store, sid);
+  await store.collection('apikeys').deleteMany({ session: keyDigest(sid) });
+}
+
 export const userLogout: Handler = async (req, res) => {
   logWrite('logout');
-  await deleteSignIn(requireStore(), sessionId(req));
+  await endSignIn(req);
   sendJson(res, { logout: true });
 };
 
 export const logout: Handler = async (req, res) => {
   logWrite('logout');
   logWrite('delete session id');
-  await deleteSignIn(requireStore(), sessionId(req));
+  await endSignIn(req);
   logWrite('destroying session');
   await new Promise<void>((resolve) => {
     if (!req.session) return resolve();
@@ -305,41 +337,22 @@ export const logout: Handler = async (req, res) => {
   sendJson(res, { logout: true });
 };
 
-/** An installation id fit to stand as a sign-in record's session: a short printable text. */
-function installationId(value: string | null): string | null {
-  return value && value.length <= 200 && /^[\x21-\x7e]+$/.test(value) ? value : null;
-}
-
-/** The `uid` of the Referer when the Referer is a page of this service (same host and port). */
-function refererUid(req: Request): string | null {
-  const referer = req.headers.referer;
-  const host = req.headers.host;
-  if (!referer || !host) return null;
-  try {
-    const url = new URL(referer);
-    if (url.host.toLowerCase() !== host.trim().toLowerCase()) return null;
-    return installationId(url.searchParams.get('uid'));
-  } catch {
-    return null;
-  }
-}
-
+/**
+ * The session check. It answers only whether the browser is signed in: the session id stays in
+ * its cookie, and no record is ever copied under another id (an installation gets an API key
+ * through "createApiKey" instead).
+ */
 export const checkSession: Handler = async (req, res) => {
   const sid = sessionId(req);
   if (!sid) return sendJson(res, { session: false, message: 'not logged in' });
   const store = requireStore();
-  const invalid = { session: false, message: `invalid session:${sid}` };
+  const invalid = { session: false, message: 'invalid session' };
   const record = await findSignIn(store, sid);
-  if (!record) return sendJson(res, invalid);
+  if (!record || record.forapi === true) return sendJson(res, invalid);
   const userid = typeof record.userid === 'string' ? record.userid : '';
   const user = userid ? await findUserBy(store, record.type === 'local' ? 'username' : 'userid', userid) : null;
   if (!user) return sendJson(res, invalid);
-  const uid = refererUid(req);
-  if (uid && !(await findSignIn(store, uid))) {
-    const { _id: _drop, ...copy } = record;
-    await store.collection(signInCollection).insertOne({ ...copy, session: uid, forapi: true });
-  }
-  sendJson(res, { session: true, id: sid, accessToken: sid });
+  sendJson(res, { session: true });
 };
 
 export const signInHandlers = {

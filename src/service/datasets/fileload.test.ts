@@ -16,6 +16,7 @@ beforeAll(() => {
   vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
   dir = mkdtempSync(join(tmpdir(), 'fileload-test-'));
   appInfo.options = { temp: dir };
+  appInfo.mode = 'standalone';
   appInfo.distRoot = join(dir, 'no-dist');
   store = new EmbeddedStore({ file: ':memory:' });
 });

@@ -13,7 +13,7 @@ import {
 import { rawPath } from '../answers.js';
 import { apiCaller, unpackInto } from '../api/index.js';
 import { isScheduler } from '../workers.js';
-import { appInfo, checkServiceToken, configuredFolder, getPath } from '../config.js';
+import { appInfo, checkServiceToken, configuredFolder, getPath, isDesktop } from '../config.js';
 import { logError, logWrite } from '../log.js';
 import { safeJoin } from '../paths.js';
 import type { Handler, ServiceModule } from '../routes.js';
@@ -34,8 +34,15 @@ export interface JobLimits {
 
 export const jobLimits: JobLimits = { maxArchiveBytes: 500 * 1024 * 1024, maxEntries: 1000, maxTotalBytes: 1024 * 1024 * 1024 };
 
-/** The folder where the package keeps job status and results. */
-export const outputFolder = (): string => join(getPath('home'), 'vexora', 'output');
+/**
+ * The folder where the package keeps job status and results: the current user's on the desktop
+ * and in the single-user modes; with many users, the service's own (never a user's home).
+ */
+export const outputFolder = (): string =>
+  isDesktop() || appInfo.serverMode !== 'multiUser' ? join(getPath('home'), 'vexora', 'output') : join(appInfo.folders.serviceHome, 'vexora', 'output');
+
+/** Owners of run jobs, by the package's job id (a scheduled job keeps its owner in its record). */
+export const jobOwnersCollection = 'jobowners';
 
 /** The folder holding the job folders (the configured temporary folder). */
 export const jobsTempFolder = (): string => configuredFolder('temp');
@@ -48,30 +55,63 @@ function answer(res: Response, record: unknown): void {
 
 const serverError = (e?: unknown): Rec => (e === undefined ? { error: 'server error' } : { error: 'server error', message: (e as Error)?.message ?? String(e) });
 
+/** A connected caller of the job routes: the service token, or a user (by API key or signed-in session). */
+export interface JobCaller {
+  /** The service token was given: every job is the caller's. */
+  service: boolean;
+  /** The user the caller acts for ('' for the service token). */
+  userid: string;
+}
+
 /**
- * A connected caller: an `apikey` query parameter naming a stored API key or a signed-in session,
- * the request's own signed-in session, or the service token (header "x-special-token" or the
- * `special_token` query parameter; constant-time compare).
+ * The caller: the service token (header "x-special-token" or the `special_token` query
+ * parameter; constant-time compare), else an API key ("x-api-key" header or `apikey`) or the
+ * request's own signed-in session that names a user; else null.
  */
-export async function jobCaller(req: Request): Promise<boolean> {
+export async function jobCaller(req: Request): Promise<JobCaller | null> {
   const header = req.headers['x-special-token'];
   const queryToken = typeof req.query?.special_token === 'string' ? req.query.special_token : undefined;
-  if (checkServiceToken(typeof header === 'string' ? header : queryToken)) return true;
+  if (checkServiceToken(typeof header === 'string' ? header : queryToken)) return { service: true, userid: '' };
   const apikey = req.query?.apikey;
-  if (apikey !== undefined && typeof apikey !== 'string') return false;
+  if (apikey !== undefined && typeof apikey !== 'string') return null;
   try {
-    return (await apiCaller(req, apikey)).connected;
+    const who = await apiCaller(req, apikey);
+    return who.connected && who.userid ? { service: false, userid: who.userid } : null;
   } catch (e) {
     logWrite(`job access test failed: ${(e as Error).message}`);
-    return false;
+    return null;
   }
 }
 
+const callers = new WeakMap<Request, JobCaller>();
+
 /** The route's handler behind the access test. */
 const guarded = (fn: Handler): Handler => async (req, res, next) => {
-  if (!(await jobCaller(req))) return answer(res, { error: 'invalid access.' });
+  const who = await jobCaller(req);
+  if (!who) return answer(res, { error: 'invalid access.' });
+  callers.set(req, who);
   return fn(req, res, next);
 };
+
+/** The owner of a job id: its schedule record's, else the one noted when it was run; null when unknown. */
+async function ownerOf(id: string): Promise<string | null> {
+  const store = appInfo.store;
+  if (!store) return null;
+  const scheduled = await store.collection(schedulesCollection).findOne({ jobName: id });
+  if (scheduled) return typeof scheduled.owner === 'string' ? scheduled.owner : null;
+  const run = await store.collection(jobOwnersCollection).findOne({ jobName: id });
+  return run && typeof run.owner === 'string' ? run.owner : null;
+}
+
+/** True when the caller may see job `id`: the service token, or the job's owner. */
+async function mayUse(req: Request, id: string): Promise<boolean> {
+  const who = callers.get(req);
+  if (!who) return false;
+  if (who.service) return true;
+  return (await ownerOf(id)) === who.userid;
+}
+
+const ownerRecord = (jobName: string, owner: string) => ({ jobName, owner, date: new Date().toISOString() });
 
 /** The last segments of the request path, decoded; null when one cannot be decoded. */
 function lastSegments(req: Request, n: number): string[] | null {
@@ -173,10 +213,12 @@ function scrubJobFolder(folder: string, job: Rec): void {
 }
 
 /** Runs a job of a job folder through the package, in a process apart. */
-export async function runAppJob(job: Rec, folder: string, schedule: Rec | null): Promise<JobObject> {
+export async function runAppJob(job: Rec, folder: string, schedule: Rec | null, owner = ''): Promise<JobObject> {
   const { project, dataFiles } = pointIntoFolder(job, folder);
   const jobObject = await createJobApp(project, dataFiles, outputFolder(), null, true, true);
   scrubJobFolder(folder, job);
+  const runOwner = schedule && typeof schedule.owner === 'string' ? schedule.owner : owner;
+  if (appInfo.store) await appInfo.store.collection(jobOwnersCollection).insertOne(ownerRecord(jobObject.jobName, runOwner));
   if (schedule) {
     const fields = { ...schedule, jobObject: { jobName: jobObject.jobName, jobFile: jobObject.jobFile }, status: 'running' };
     const running = updateOne(schedulesCollection, { jobName: schedule.jobName }, fields);
@@ -210,14 +252,14 @@ function receiveJob(mode: 'run' | 'schedule'): Handler {
         const record = {
           schedname: String(schedule.jobname ?? ''), status: 'scheduled', nextRun: nextRunOf(schedule), repeat: schedule.repeat === true,
           interval: typeof schedule.interval === 'string' ? schedule.interval : '', outputPath: base, jobFile: join(base, `${jobName}.job`),
-          jobName, zipFile,
+          jobName, zipFile, owner: callers.get(req)?.userid ?? '',
         };
         const store = appInfo.store;
         if (!store) throw new Error('db not opened');
         store.collection(schedulesCollection).insertOne(record).catch((e) => logError('schedule record: ', e));
         return answer(res, { status: 'scheduled', jobName, jobFile: record.jobFile });
       }
-      const jobObject = await runAppJob(job, folder, null);
+      const jobObject = await runAppJob(job, folder, null, callers.get(req)?.userid ?? '');
       return answer(res, { jobName: jobObject.jobName, jobFile: jobObject.jobFile });
     } catch (e) {
       logWrite(`job ${jobName}: ${(e as Error).message}`);
@@ -235,6 +277,7 @@ const scheduledStatus = (record: StoreDoc) => ({
 const statusJob: Handler = async (req, res) => {
   let id = lastSegments(req, 1)?.[0] ?? '';
   try {
+    if (!(await mayUse(req, id))) return answer(res, { error: 'invalid access.' });
     if (appInfo.store) {
       for (const record of await appInfo.store.collection(schedulesCollection).find({ jobName: id })) {
         const run = record.jobObject as Rec | undefined;
@@ -252,6 +295,7 @@ const statusJob: Handler = async (req, res) => {
 const cancelJob: Handler = async (req, res) => {
   const id = lastSegments(req, 1)?.[0] ?? '';
   try {
+    if (!(await mayUse(req, id))) return answer(res, { error: 'invalid access.' });
     const status = await getJobStatus(outputFolder(), id);
     answer(res, status.status === 'running' ? await packageCancelJob(outputFolder(), id) : status);
   } catch (e) {
@@ -262,7 +306,9 @@ const cancelJob: Handler = async (req, res) => {
 
 const listJobDirectory: Handler = async (req, res) => {
   try {
-    answer(res, await getJobResults(outputFolder(), lastSegments(req, 1)?.[0] ?? ''));
+    const id = lastSegments(req, 1)?.[0] ?? '';
+    if (!(await mayUse(req, id))) return answer(res, { error: 'invalid access.' });
+    answer(res, await getJobResults(outputFolder(), id));
   } catch (e) {
     logWrite(`list: ${(e as Error).message}`);
     answer(res, serverError());
@@ -273,6 +319,7 @@ const downloadJob: Handler = async (req, res) => {
   const parts = lastSegments(req, 2);
   try {
     if (!parts) throw new Error('bad address');
+    if (!(await mayUse(req, parts[0]))) return answer(res, { error: 'invalid access.' });
     answer(res, await getJobResultsFile(outputFolder(), parts[0], parts[1]));
   } catch (e) {
     logWrite(`download: ${(e as Error).message}`);

@@ -10,7 +10,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addSignIn, findSignIn } from '../auth/records.js';
-import { appInfo, configuredFolder, getPath, isDesktop } from '../config.js';
+import { appInfo, getPath, isDesktop, ownValue, usersRoot } from '../config.js';
 import { logWrite } from '../log.js';
 import type { SessionHost } from '../routes.js';
 import type { StoreDoc } from '../store/index.js';
@@ -25,6 +25,20 @@ export const stopGraceMs = 30_000;
 /** What a browser whose session is not signed in is told (the bridge then shows the sign-in). */
 export const notSignedInText = 'user not signed in: the sign-in token has expired or was never given';
 export const sessionEndedText = 'The session has ended. Reload the page to start it again.';
+/** Session processes a user may have at once, and the whole service, unless `server.sessions` says otherwise. */
+export const defaultSessionCaps = { perUser: 3, total: 40 };
+export const tooManyForUserText = (n: number): string =>
+  `You have ${n} designer sessions open, the most allowed. Close the designer in another browser or window, or wait for it to end, then reload this page.`;
+export const tooManyText = 'The server has no room for another designer session now. Try again in a few minutes.';
+
+/** The caps: `server.sessions.perUser` and `server.sessions.total` when they are positive whole numbers. */
+export function sessionCaps(): { perUser: number; total: number } {
+  const pick = (key: 'perUser' | 'total'): number => {
+    const v = ownValue(appInfo.config, 'server', 'sessions', key);
+    return Number.isInteger(v) && (v as number) > 0 ? (v as number) : defaultSessionCaps[key];
+  };
+  return { perUser: pick('perUser'), total: pick('total') };
+}
 
 const errorFrame = (message: string) => ({ channel: 'error', parms: { message } });
 
@@ -48,6 +62,8 @@ interface SessionEntry {
   user: SessionUser;
   stopping: boolean;
   idle: ReturnType<typeof setTimeout> | null;
+  /** When the websocket closed (for the choice of the process that gives way). */
+  idleSince: number;
   exited: Promise<void>;
 }
 
@@ -132,7 +148,38 @@ export class SessionProcesses implements SessionHost {
       this.stop(entry, 'another user signed in');
       await entry.exited;
     }
+    if (!user.email || !user.userid) {
+      logWrite('user without a name: no session process');
+      relay(errorFrame(notSignedInText));
+      return;
+    }
+    // checked and taken in one step, so that starts of other sessions cannot slip past the caps
+    for (let room = this.room(user); room !== null; room = this.room(user)) {
+      if (typeof room === 'string') {
+        logWrite(`no session process for ${JSON.stringify(user.userid)}: at the cap`);
+        relay(errorFrame(room));
+        return;
+      }
+      this.stop(room, 'making room for a new session');
+      await room.exited;
+    }
     this.spawn(id, user, relay, worker, sidePort, cookie);
+  }
+
+  /**
+   * The caps as they stand: null when there is room; else the oldest process whose websocket
+   * has closed, to give way; else the text that refuses the start.
+   */
+  private room(user: SessionUser): SessionEntry | string | null {
+    const caps = sessionCaps();
+    const live = [...this.sessionObject.values()].filter((e) => !e.stopping);
+    const mine = live.filter((e) => sameUser(e.user, user));
+    for (const [list, cap, text] of [[mine, caps.perUser, tooManyForUserText(caps.perUser)], [live, caps.total, tooManyText]] as const) {
+      if (list.length < cap) continue;
+      const idle = list.filter((e) => e.idle !== null).sort((x, y) => x.idleSince - y.idleSince)[0];
+      return idle ?? text;
+    }
+    return null;
   }
 
   private spawn(id: string, user: SessionUser, relay: (message: unknown) => void, worker: number, sidePort: number, cookie: string): void {
@@ -143,7 +190,7 @@ export class SessionProcesses implements SessionHost {
       logWrite(`user temp folder: ${(e as Error).message}`);
     }
     const args = sessionArguments({
-      temp, cwd: workFolder(appInfo.options.home || configuredFolder('home')), user, sidePort, version: appInfo.version,
+      temp, cwd: workFolder(usersRoot()), user, sidePort, version: appInfo.version,
     });
     const child = fork(this.program, args, {
       env: sessionEnvironment(process.env, cookie, getPath('home', user.email)),
@@ -152,7 +199,7 @@ export class SessionProcesses implements SessionHost {
     });
     let exited!: () => void;
     const entry: SessionEntry = {
-      processU: child, processC: relay, worker, token: id, user, stopping: false, idle: null,
+      processU: child, processC: relay, worker, token: id, user, stopping: false, idle: null, idleSince: 0,
       exited: new Promise<void>((r) => (exited = r)),
     };
     this.sessionObject.set(id, entry);
@@ -205,6 +252,7 @@ export class SessionProcesses implements SessionHost {
 
   private armIdle(entry: SessionEntry): void {
     this.clearIdle(entry);
+    entry.idleSince = Date.now();
     entry.idle = setTimeout(() => this.stop(entry, 'websocket closed'), this.idleMs);
     entry.idle.unref?.();
   }

@@ -1,6 +1,6 @@
 // The server edition's websocket relay and per-user session processes, with the real service
 // (dist/app/server.js) and the real session program on loopback.
-import { existsSync, lstatSync, readFileSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -73,6 +73,13 @@ class Browser {
 const sessionIdOf = (cookie: string): string => decodeURIComponent(cookie.split('=')[1]).slice(2).split('.')[0];
 
 const pidsOf = (svc: ServiceProcess, re: RegExp): number[] => svc.lines.map((l) => re.exec(l)?.[1]).filter(Boolean).map(Number);
+/** The work folders a user's session processes wrote in their session logs. */
+function workFolders(userHome: string): string[] {
+  const logs = join(userHome, '.vexora', 'logs');
+  return readdirSync(logs).flatMap((f) => readFileSync(join(logs, f), 'utf8').split('\n'))
+    .filter((l) => l.includes('work folder ')).map((l) => l.split('work folder ')[1].trim());
+}
+
 const started = (svc: ServiceProcess) => pidsOf(svc, /user process (\d+) started$/);
 const ended = (svc: ServiceProcess, pid: number) => svc.lines.some((l) => l.includes(`user process ${pid} ended`));
 
@@ -147,7 +154,7 @@ describe('server edition websocket relay (multiUser)', () => {
       expect(existsSync(join(usersHome, user, '.vexora', 'config.json'))).toBe(true);
       expect(lstatSync(join(usersTemp, user, 'zelk')).isSymbolicLink()).toBe(true);
     }
-    expect(svc.lines.filter((l) => l.includes('work folder ')).map((l) => l.split('work folder ')[1])).toEqual([join(svc.root, 'users'), join(svc.root, 'users')]);
+    for (const user of ['ann_a@example.com', 'bob']) expect(workFolders(join(usersHome, user))).toEqual([join(svc.root, 'users')]);
     // neither the cookie nor a token is on a session process's command line or in the log
     for (const pid of pids) {
       const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
@@ -249,7 +256,7 @@ describe('server edition websocket relay (singleUser)', () => {
     b.named('showAlert', home, 'hello admin');
     await b.until((fs) => b.alertsFor(home, fs).length, 'the answer');
     expect(existsSync(join(usersHome, 'admin', '.vexora', 'config.json'))).toBe(true);
-    expect(svc.lines.some((l) => l.endsWith(`work folder ${usersHome}`))).toBe(true);
+    expect(workFolders(join(usersHome, 'admin'))).toEqual([usersHome]);
     await b.close();
   }, 60_000);
 });

@@ -7,6 +7,7 @@ export interface BrowserAnswer {
   status: number;
   location: string;
   body: string;
+  headers: Headers;
   json: () => unknown;
 }
 
@@ -36,7 +37,7 @@ export class TestBrowser {
     }
     const body = await res.text();
     const location = res.headers.get('location') ?? '';
-    return { status: res.status, location: location ? new URL(location, url).href : '', body, json: () => JSON.parse(body) };
+    return { status: res.status, location: location ? new URL(location, url).href : '', body, headers: res.headers, json: () => JSON.parse(body) };
   }
 
   /** Follows redirects from `url` until an answer that is not one; gives every answer on the way. */

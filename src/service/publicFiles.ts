@@ -1,0 +1,170 @@
+// Published applications of the server edition (/public/*). An application is served only to a
+// signed-in user who may see it (it is public, or the user owns it), and always under a sandbox
+// policy without allow-same-origin, so its script runs in an opaque origin and can never act as
+// the viewer. A sandboxed page sends no cookies with its own requests, so the entry page leads
+// to a ticket address "/public/~<expiry>.<mac>/<folder>/…" that opens that one folder for a while.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import type { Request, Response } from 'express';
+import { appInfo, isDesktop, within } from './config.js';
+import { rawPath } from './answers.js';
+import { logWrite, quoted } from './log.js';
+import { safeJoin } from './paths.js';
+import type { StoreDoc } from './store/index.js';
+
+const applicationsCollection = 'applications';
+/** How long a ticket opens its folder, in ms. */
+export const ticketLifetimeMs = 12 * 3600_000;
+/** The policy every published file is sent with. */
+export const publicPolicy = 'sandbox allow-scripts allow-forms allow-popups allow-downloads allow-modals';
+
+export const applicationsFolder = (): string => join(appInfo.folders.serviceHome, 'applications');
+
+const mac = (folder: string, expiry: string): string =>
+  createHmac('sha256', appInfo.sessionSecret).update(`public|${folder}|${expiry}`).digest('base64url');
+
+export function makeTicket(folder: string, now = Date.now()): string {
+  const expiry = String(now + ticketLifetimeMs);
+  return `~${expiry}.${mac(folder, expiry)}`;
+}
+
+/** True when `ticket` opens `folder` now. */
+export function checkTicket(ticket: string, folder: string, now = Date.now()): boolean {
+  const m = /^~(\d{1,16})\.([A-Za-z0-9_-]{43})$/.exec(ticket);
+  if (!m || !appInfo.sessionSecret || Number(m[1]) < now) return false;
+  const want = Buffer.from(mac(folder, m[1]));
+  const got = Buffer.from(m[2]);
+  return want.length === got.length && timingSafeEqual(want, got);
+}
+
+interface Viewer {
+  userid: string;
+}
+
+/** Who may see what: a public application every signed-in user, any other only its owner. */
+export function maySee(app: StoreDoc, viewer: Viewer): boolean {
+  return app.public === true || (typeof app.owner === 'string' && app.owner !== '' && app.owner === viewer.userid);
+}
+
+/** The application record whose latest publication is `folder`, or null. */
+async function applicationOf(folder: string): Promise<StoreDoc | null> {
+  if (!appInfo.store || !/^vx[A-Za-z0-9_-]+$/.test(folder)) return null;
+  return appInfo.store.collection(applicationsCollection).findOne({ workDirectory: join(applicationsFolder(), folder) });
+}
+
+const attr = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function card(name: string, href: string, icon: string, text = name): string {
+  return `<a target="${attr(name)}" href="${attr(href)}"><div id="${attr(name)}" class="sampleContainer" style="overflow:hidden">`
+    + `<div style="position:relative"><div class="cardOpen">${attr(text)}</div></div>`
+    + `<div class="iframeContainer2"><div class="cover2"><div class="homeIconContainer2"><i class="${icon}"></i></div></div></div>`
+    + `<div class="cardTitle">${attr(text)}</div></div></a>`;
+}
+
+const viewTemplate = `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><title>Home</title>
+<link rel="stylesheet" href="/frontend/css/style.css"></head>
+<body>
+<h2>Applications</h2><div id="appContainer"><!--APPLICATION--></div>
+<h2>Public Reports/Forms...</h2><div id="recentContainer"><!--TEMPLATE--></div>
+</body></html>
+`;
+
+/** The "view" page: a card per application the viewer may see, and one for the designer. */
+export async function viewPage(viewer: Viewer, templateFile: string): Promise<string> {
+  let template = viewTemplate;
+  try {
+    template = readFileSync(templateFile, 'utf8');
+  } catch {
+    // the built-in template
+  }
+  const apps = appInfo.store ? await appInfo.store.collection(applicationsCollection).find({}) : [];
+  const shown = apps.filter((a) => maySee(a, viewer) && typeof a.workDirectory === 'string' && within(a.workDirectory, applicationsFolder()));
+  logWrite(`${applicationsFolder()} ${shown.length}`);
+  const cards = shown.map((a) => {
+    const folder = basename(String(a.workDirectory));
+    const name = String(a.file ?? folder).split('.')[0];
+    return card(name, `/public/${encodeURIComponent(folder)}/`, 'fa-regular fa-file-chart-column homeIcon', String(a.title || name));
+  }).join('');
+  let page = template.replace('<!--TEMPLATE-->', () => cards);
+  if (page.split('<!--APPLICATION-->').length === 2) {
+    page = page.replace('<!--APPLICATION-->', () => card('designer', '/frontend/designer.html', 'fa-regular fa-pen-nib homeIcon', 'Designer'));
+  }
+  return page;
+}
+
+function invalid(res: Response): void {
+  res.send('Invalid file');
+}
+
+/** The real file of `rest` inside the folder, or null (links out of the folder count as outside). */
+function fileIn(folder: string, rest: string): string | null {
+  const joined = safeJoin(folder, rest, { decode: true });
+  if (!joined) return null;
+  try {
+    const real = realpathSync(joined);
+    if (!within(real, realpathSync(folder))) return null;
+    const stat = statSync(real);
+    if (stat.isDirectory()) return fileIn(folder, join(rest, 'index.html'));
+    return stat.isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+function sendPublic(res: Response, file: string): void {
+  logWrite(`PUBLIC FILE ${file}`);
+  res.sendFile(file, {
+    dotfiles: 'deny',
+    cacheControl: false,
+    headers: { 'Cache-Control': 'no-store', 'Content-Security-Policy': publicPolicy, 'X-Content-Type-Options': 'nosniff' },
+  }, (err) => {
+    if (err && !res.headersSent) invalid(res);
+  });
+}
+
+export interface PublicRouteDeps {
+  signInOf(req: Request): Promise<{ userid?: unknown } | null>;
+  templateFile(): string;
+}
+
+/** GET /public/*: the view page, entry pages of visible applications, and files under a ticket. */
+export function publicRoute(deps: PublicRouteDeps) {
+  return async (req: Request, res: Response): Promise<void> => {
+    const client = String(req.headers['x-forwarded-for'] ?? '').split(',')[0].trim() || req.socket.remoteAddress;
+    logWrite(`${quoted(client)} trying to access public`);
+    if (isDesktop()) return invalid(res);
+    const parts = rawPath(req).slice('/public/'.length).split('/');
+    try {
+      // a ticket opens its folder without a cookie (the sandboxed page sends none)
+      if (parts[0].startsWith('~')) {
+        const [ticket, folder, ...rest] = parts;
+        if (!folder || !checkTicket(ticket, folder) || !(await applicationOf(folder))) return invalid(res);
+        const file = fileIn(join(applicationsFolder(), folder), rest.join('/'));
+        return file ? sendPublic(res, file) : invalid(res);
+      }
+      const record = await deps.signInOf(req);
+      if (!record) return invalid(res);
+      const viewer = { userid: typeof record.userid === 'string' ? record.userid : '' };
+      if (parts.length === 1 && parts[0] === 'view') {
+        const page = await viewPage(viewer, deps.templateFile());
+        res.setHeader('Cache-Control', 'no-store');
+        res.setHeader('Content-Type', 'text/html');
+        res.setHeader('Content-Security-Policy', "script-src 'none'; object-src 'none'");
+        res.end(page);
+        return;
+      }
+      const [folder, ...rest] = parts;
+      const app = await applicationOf(decodeURIComponent(folder ?? ''));
+      if (!app || !maySee(app, viewer)) return invalid(res);
+      const name = basename(String(app.workDirectory));
+      if (!fileIn(join(applicationsFolder(), name), rest.join('/'))) return invalid(res);
+      res.setHeader('Cache-Control', 'no-store');
+      res.redirect(302, `/public/${makeTicket(name)}/${name}/${rest.join('/')}`);
+    } catch (e) {
+      logWrite(`public: ${(e as Error).message}`);
+      invalid(res);
+    }
+  };
+}
