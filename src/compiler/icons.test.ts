@@ -26,3 +26,24 @@ describe('icon glyphs', () => {
     expect(Object.keys(all).sort()).toEqual([...runtimeIcons, 'image:symbols:outlined'].sort());
   });
 });
+
+describe('the icons the runtime draws', () => {
+  it('are all in the page icon set and the fonts have a glyph for each', async () => {
+    const { readdirSync, readFileSync, statSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const root = join(import.meta.dirname, '..', 'runtime');
+    const named = new Set<string>();
+    const walk = (dir: string) => {
+      for (const f of readdirSync(dir)) {
+        const p = join(dir, f);
+        if (statSync(p).isDirectory()) walk(p);
+        else if (p.endsWith('.ts') && !p.endsWith('.test.ts')) for (const m of readFileSync(p, 'utf8').matchAll(/'([a-z0-9_]+:symbols:outlined)'/g)) named.add(m[1]);
+      }
+    };
+    walk(root);
+    expect(named.size).toBeGreaterThan(5);
+    for (const key of named) expect(runtimeIcons, key).toContain(key);
+    const glyphs = glyphsFor([]);
+    for (const key of runtimeIcons) expect(glyphs[key], key).toBeDefined();
+  });
+});

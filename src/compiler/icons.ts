@@ -349,8 +349,13 @@ export function iconGlyph(key: string): IconGlyph | null {
   return { bbox: { minX: 0, maxY: font.ascender }, width: font.advance(gid), height: font.ascender - font.descender, path };
 }
 
-/** The icons the runtime draws itself, beside those the markup lists. */
-export const runtimeIcons = ['open_in_full', 'close_fullscreen', 'minimize', 'fullscreen', 'arrow_back_ios', 'arrow_forward_ios'].map(
+/**
+ * The icons the runtime draws itself (container controls, tab arrows, the search clear button, the
+ * chat button of grids and charts, the upload buttons), beside those the markup lists.
+ */
+export const runtimeIcons = [
+  'open_in_full', 'close_fullscreen', 'minimize', 'fullscreen', 'arrow_back_ios', 'arrow_forward_ios', 'refresh', 'smart_toy', 'add', 'delete',
+].map(
   (n) => `${n}:symbols:outlined`,
 );
 

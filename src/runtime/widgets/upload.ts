@@ -17,7 +17,7 @@ export function acceptedTypes(record: Record<string, any>): string {
 }
 
 function icon(rt: RuntimeInfo, name: string): string {
-  return typeof rt.materialIcon === 'function' ? rt.materialIcon(`${name}:symbols:outlined`, '#000000', 20) : '';
+  return typeof rt.materialIcon === 'function' ? rt.materialIcon(name, '#000000', 20) : '';
 }
 
 export function drawUpload(record: ComponentObject, element: HTMLElement, rt: RuntimeInfo): void {
@@ -43,7 +43,7 @@ export function drawUpload(record: ComponentObject, element: HTMLElement, rt: Ru
     Object.assign(bar.style, { height: '20px', cursor: 'pointer' });
     const add = document.createElement('span');
     add.id = `bt_${id}`;
-    add.innerHTML = icon(rt, 'add');
+    add.innerHTML = icon(rt, 'add:symbols:outlined');
     bar.append(add);
 
     const scroller = document.createElement('div');
@@ -55,7 +55,7 @@ export function drawUpload(record: ComponentObject, element: HTMLElement, rt: Ru
       Object.assign(line.style, { whiteSpace: 'nowrap', display: 'flex', alignItems: 'center', gap: '4px' });
       const del = document.createElement('span');
       del.style.cursor = 'pointer';
-      del.innerHTML = icon(rt, 'delete');
+      del.innerHTML = icon(rt, 'delete:symbols:outlined');
       del.addEventListener('click', () => rt.deleteFileFrom(id, index));
       const name = document.createElement('span');
       name.textContent = String(file?.name ?? '');
