@@ -1,6 +1,6 @@
 // Project copies and application packages: export, import, clone and the home page's file view.
 import { copyFileSync, existsSync, readFileSync, statSync, unlinkSync } from 'node:fs';
-import { copyFile, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { cleanUpTag } from '../../model/index.js';
 import { colorSchemes } from '../../compiler/index.js';
@@ -267,12 +267,20 @@ export async function homeViewFile(env: AppEnv, entry: ViewEntry, uri: string): 
   const out = typeof ctx.config.directory?.output === 'string' && ctx.config.directory.output ? ctx.config.directory.output : ctx.folders.output;
   const source = safeJoin(libraryFolder(ctx.folders, library, out), file, { bare: true });
   let base = viewBases.get(ctx);
-  if (!base) viewBases.set(ctx, (base = join(env.hooks.tempDir(), `workspace_${uniquePart()}`)));
+  if (!base) viewBases.set(ctx, (base = join(servedTempFolder(env), `workspace_${uniquePart()}`)));
   const ext = extensionOf(file);
   const target = base + (/^\.[a-z0-9]{1,10}$/.test(ext) ? ext : '');
+  await mkdir(dirname(target), { recursive: true, mode: 0o700 });
+  if (!ctx.isWeaveHost) await chmod(dirname(target), 0o700);
   await copyFile(source, target);
-  entry.view.send('showHomeFile', ctx.isWeaveHost ? `/temp/${basename(target)}` : target);
+  await chmod(target, 0o600);
+  entry.view.send('showHomeFile', `/temp/${basename(target)}`);
   return target;
+}
+
+/** The temporary folder the service serves under /temp/: the application's own in the desktop edition. */
+function servedTempFolder(env: AppEnv): string {
+  return env.ctx.isWeaveHost ? env.hooks.tempDir() : join(env.hooks.tempDir(), 'zelk');
 }
 
 

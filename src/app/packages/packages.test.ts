@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createServer } from 'node:http';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
 import { makeTestEnv, type TestEnv } from '../testing/libraryenv.js';
 import { type Rec, sideFileOf } from '../library/index.js';
@@ -254,7 +254,12 @@ describe('project copies, clones and file views', () => {
     const second = await homeViewFile(t, t.home, 'output://b.png');
     expect(first).toBe(second);
     expect(readFileSync(second, 'utf8')).toBe('B');
-    expect(t.to(t.home, 'showHomeFile')).toEqual([['showHomeFile', first], ['showHomeFile', first]]);
+    // in the application's own temporary folder, which the service serves under /temp/, kept from other users
+    expect(dirname(first)).toBe(join(t.hooks.tempDir(), 'zelk'));
+    expect(statSync(dirname(first)).mode & 0o777).toBe(0o700);
+    expect(statSync(first).mode & 0o777).toBe(0o600);
+    const shown = `/temp/${basename(first)}`;
+    expect(t.to(t.home, 'showHomeFile')).toEqual([['showHomeFile', shown], ['showHomeFile', shown]]);
     await expect(homeViewFile(t, t.home, 'media://../../../.vexora/config.json')).rejects.toThrow(/refused/);
   });
 });
