@@ -62,5 +62,7 @@ export function sessionEnvironment(base: NodeJS.ProcessEnv, cookie: string, user
   for (const k of [tokenEnvName, windowKeyEnvName, serverTypeEnvName, 'RUNAS', 'NODE_UNIQUE_ID']) delete env[k];
   env[sessionCookieEnvName] = Buffer.from(cookie, 'utf8').toString('base64');
   env[userHomeEnvName] = userHome;
+  // a session process's log lines reach the service's own log through its standard output
+  env.ZELK_LOG_TO_TERMINAL = '1';
   return env;
 }
