@@ -1,15 +1,9 @@
 // Containers of compiled stories: tab stepping over hidden children, and what a print leaves out.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStoryHarness, settlePage, type StoryHarness } from './support/storypage.js';
-import { openCompiled, variantTag } from './support/compiledstory.js';
+import { describe, expect, it } from 'vitest';
+import { settlePage } from './support/storypage.js';
+import { openCompiled, useStoryHarness, variantTag } from './support/compiledstory.js';
 
-let h: StoryHarness;
-beforeAll(async () => {
-  h = await startStoryHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const harness = useStoryHarness();
 
 const text = (id: string, keys: Record<string, unknown> = {}) =>
   variantTag('text', 'Static Text', { id, displayText: `text ${id}`, idTitle: `Tab ${id}`, left: 0, top: 0, width: 100, height: 40, ...keys });
@@ -19,7 +13,7 @@ const tabContainer = (children: Record<string, unknown>[]) =>
 
 describe('compiled tab containers', () => {
   it('next and previous step over a child the designer hid', async () => {
-    const story = await openCompiled(h, { tags: [tabContainer([text('t1'), text('t2', { hidden: true }), text('t3')])] });
+    const story = await openCompiled(harness.h, { tags: [tabContainer([text('t1'), text('t2', { hidden: true }), text('t3')])] });
     const { page } = story;
     const state = () =>
       page.evaluate(() => {
@@ -61,7 +55,7 @@ describe('compiled print', () => {
         info.printPage();
         window.__hidden = ids.filter(function (id) { return document.getElementById(id).style.display === 'none'; });
       });`;
-    const story = await openCompiled(h, { dataFiles: [sales], tags }, { initScript });
+    const story = await openCompiled(harness.h, { dataFiles: [sales], tags }, { initScript });
     const seen = await story.page.evaluate(() => ({ listed: (window as any).__listed, hidden: (window as any).__hidden }));
     expect(seen.listed.sort()).toEqual(['container_c1', 'container_g1', 'container_k1']);
     expect(seen.hidden).toEqual(['container_c1', 'container_g1', 'container_k1']);

@@ -1,16 +1,10 @@
 // List filters of compiled stories: fixed entries, initial filters, number fields, layout and the
 // selected state of the entry a reader clicked.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStoryHarness, settlePage, type StoryHarness } from './support/storypage.js';
-import { chartView, dataFile, entryOf, entryValues, openCompiled, variantTag } from './support/compiledstory.js';
+import { describe, expect, it } from 'vitest';
+import { settlePage } from './support/storypage.js';
+import { chartView, dataFile, entryOf, entryValues, openCompiled, useStoryHarness, variantTag } from './support/compiledstory.js';
 
-let h: StoryHarness;
-beforeAll(async () => {
-  h = await startStoryHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const harness = useStoryHarness();
 
 const sales = dataFile('sales', [
   { Region: 'North', Year: 2023, Sales: 10 },
@@ -30,7 +24,7 @@ const expectChart = (page: Parameters<typeof chartView>[0], expected: unknown) =
 
 describe('compiled list filters', () => {
   it('a fixed-value list keeps its entries over clicks, redraws and a resize', async () => {
-    const story = await openCompiled(h, { dataFiles: [sales], tags: [list('V-List', { fieldSource: 'fixed-value', fieldValue: 'North,East', valSep: ',' }), chart()] });
+    const story = await openCompiled(harness.h, { dataFiles: [sales], tags: [list('V-List', { fieldSource: 'fixed-value', fieldValue: 'North,East', valSep: ',' }), chart()] });
     const { page } = story;
     expect(await entryValues(page, 'tag1')).toEqual(['North', 'East']);
     await entryOf(page, 'tag1', 'East').click();
@@ -49,7 +43,7 @@ describe('compiled list filters', () => {
     ['always', { labels: ['North'], data: [[15]] }],
     ['select', { labels: ['North', 'South', 'East'], data: [[15, 20, 7]] }],
   ])('a list filter with the initial mode "%s" is applied as the story opens', async (filterInitial, expected) => {
-    const story = await openCompiled(h, { dataFiles: [sales], tags: [list('V-List', { filterInitial }), chart()] });
+    const story = await openCompiled(harness.h, { dataFiles: [sales], tags: [list('V-List', { filterInitial }), chart()] });
     await expectChart(story.page, expected);
     expect(story.errors).toEqual([]);
     await story.close();
@@ -60,7 +54,7 @@ describe('compiled list filters: values, layout and the selected state', () => {
   it('a list on a number field of a tag without a format key filters to the clicked number', async () => {
     const tagNoFormat = list('V-List', { field: 'Year' });
     delete tagNoFormat.format;
-    const story = await openCompiled(h, { dataFiles: [sales], tags: [tagNoFormat, chart()] });
+    const story = await openCompiled(harness.h, { dataFiles: [sales], tags: [tagNoFormat, chart()] });
     expect(await entryValues(story.page, 'tag1')).toEqual(['2023', '2024']);
     await entryOf(story.page, 'tag1', '2024').click();
     await expectChart(story.page, { labels: ['North', 'East'], data: [[5, 7]] });
@@ -69,7 +63,7 @@ describe('compiled list filters: values, layout and the selected state', () => {
   });
 
   it('a horizontal list with the default entry width of 0 draws its entries side by side, each with its own room', async () => {
-    const story = await openCompiled(h, { dataFiles: [sales], tags: [list('H-List', { height: 40, width: 400, elementWidth: 0 }), chart({ top: 100 })] });
+    const story = await openCompiled(harness.h, { dataFiles: [sales], tags: [list('H-List', { height: 40, width: 400, elementWidth: 0 }), chart({ top: 100 })] });
     const boxes = await story.page.evaluate(() =>
       Array.from(document.querySelectorAll('[id^="tag1_!v!_"]')).map((e) => {
         const b = e.getBoundingClientRect();
@@ -88,7 +82,7 @@ describe('compiled list filters: values, layout and the selected state', () => {
     ['underline', 'textDecorationLine', 'underline'],
     ['italic', 'fontStyle', 'italic'],
   ])('the entry a reader clicked shows the "%s" highlight, the others do not', async (filterHighlight, prop, value) => {
-    const story = await openCompiled(h, { dataFiles: [sales], tags: [list('V-List', { filterHighlight }), chart()] });
+    const story = await openCompiled(harness.h, { dataFiles: [sales], tags: [list('V-List', { filterHighlight }), chart()] });
     const look = (v: string) => entryOf(story.page, 'tag1', v).evaluate((e, p) => (getComputedStyle(e) as any)[p], prop);
     await entryOf(story.page, 'tag1', 'South').click();
     await expectChart(story.page, { labels: ['South'], data: [[20]] });
@@ -102,7 +96,7 @@ describe('compiled list filters: values, layout and the selected state', () => {
       id: 'tag1', dataset: 'sales', field: 'Region', fieldSource: 'dataset', filterTarget: ['tag2'], left: 10, top: 10, width: 120, height: 40,
       selectedEnable: true, selectedbackcolor: 'rgb(255, 0, 0)',
     });
-    const story = await openCompiled(h, { dataFiles: [sales], tags: [button, chart()] });
+    const story = await openCompiled(harness.h, { dataFiles: [sales], tags: [button, chart()] });
     const bg = () => story.page.locator('#container_tag1').evaluate((e) => getComputedStyle(e).backgroundColor);
     expect(await bg()).not.toBe('rgb(255, 0, 0)');
     await story.page.locator('#tag1').click();
@@ -118,7 +112,7 @@ describe('compiled filter selection marks', () => {
       id: 'tag3', dataset: 'sales', field: 'Region', condition: 'eq', values: 'South', filterTarget: ['tag2'], filterGroup: 'spot',
       filterSelected: 'box', filterSelectedColor: 'red', filterSelectedSize: 3, left: 10, top: 300, width: 50, height: 50,
     });
-    const story = await openCompiled(h, { dataFiles: [sales], tags: [spot, chart()] });
+    const story = await openCompiled(harness.h, { dataFiles: [sales], tags: [spot, chart()] });
     const border = () => story.page.locator('#container_tag3').evaluate((e) => { const s = getComputedStyle(e); return `${s.borderTopWidth} ${s.borderTopStyle} ${s.borderTopColor}`; });
     expect(await border()).not.toBe('3px solid rgb(255, 0, 0)');
     await story.page.locator('#container_tag3').click();

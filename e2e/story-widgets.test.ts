@@ -1,17 +1,11 @@
 // Widgets of compiled stories: the icons the runtime draws itself (upload buttons, chat buttons,
 // the search clear button) come with the page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStoryHarness, settlePage, type StoryHarness } from './support/storypage.js';
-import { dataFile, openCompiled, variantTag } from './support/compiledstory.js';
+import { settlePage } from './support/storypage.js';
+import { dataFile, openCompiled, useStoryHarness, variantTag } from './support/compiledstory.js';
 
-let h: StoryHarness;
-beforeAll(async () => {
-  h = await startStoryHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const harness = useStoryHarness();
 
 const sales = dataFile('sales', [
   { Region: 'North', Sales: 10 },
@@ -34,7 +28,7 @@ describe('icons the runtime draws', () => {
       variantTag('chart', 'Column', { id: 'c1', dataset: 'sales', dimension: ['Region'], measure: ['Sum$$aggtype$$Sales'], enableChat: true, left: 330, top: 130, width: 300, height: 200 }),
       variantTag('selector', 'V-List', { id: 'l1', dataset: 'sales', field: 'Region', fieldSource: 'dataset', showSearch: true, titlePosition: 'top', left: 330, top: 10, width: 200, height: 110 }),
     ];
-    const story = await openCompiled(h, { dataFiles: [sales], tags });
+    const story = await openCompiled(harness.h, { dataFiles: [sales], tags });
     const { page } = story;
     await settlePage(page, 400);
     for (const sel of ['#bt_up1', '[id="buttons_g1"]', '[id="buttons_c1"]', '[id="l1_slclear"]']) {

@@ -1,14 +1,32 @@
 // Compiled-story helpers: project records made as the designer makes them (catalogue variants and
 // default records), compiled with processPackage and opened in Chromium through the story harness.
+import { afterAll, beforeAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { getBlanks, getComponentList, makeVariantTag } from '../../src/model/index.js';
 import { processPackage } from '../../src/compiler/package.js';
 import { setLogQuiet } from '../../src/compiler/log.js';
-import { settlePage, type StoryHarness } from './storypage.js';
+import { settlePage, startStoryHarness, type StoryHarness } from './storypage.js';
 
 setLogQuiet(true);
 
 type Rec = Record<string, any>;
+
+/** One story harness for the test file: started before its tests, closed after them. */
+export function useStoryHarness(): { readonly h: StoryHarness } {
+  let h: StoryHarness | undefined;
+  beforeAll(async () => {
+    h = await startStoryHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+  return {
+    get h() {
+      if (!h) throw new Error('the story harness is not started');
+      return h;
+    },
+  };
+}
 
 /** A tag from a catalogue variant (group and variant name) with the given keys laid over it. */
 export function variantTag(group: string, name: string, keys: Rec): Rec {
