@@ -32,6 +32,9 @@ describe('session process command line', () => {
 
   it('hands over the cookie and the home in the environment, never the service token or roles', () => {
     const env = sessionEnvironment({ PATH: '/bin', ZELK_SPECIAL_TOKEN: 'tok', ZELK_WINDOW_KEY: 'k', ZELK_SERVER_TYPE: 'MULTIUSER', RUNAS: 'SCHEDULER' }, 'VOziziraz=s%3Aabc.sig; x=1', '/h/a_b');
-    expect(env).toEqual({ PATH: '/bin', [sessionCookieEnvName]: Buffer.from('VOziziraz=s%3Aabc.sig; x=1').toString('base64'), [userHomeEnvName]: '/h/a_b' });
+    expect(env).toEqual({
+      PATH: '/bin', [sessionCookieEnvName]: Buffer.from('VOziziraz=s%3Aabc.sig; x=1').toString('base64'), [userHomeEnvName]: '/h/a_b',
+      ZELK_LOG_TO_TERMINAL: '1',
+    });
   });
 });
