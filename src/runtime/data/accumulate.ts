@@ -309,6 +309,13 @@ export function runPass(p: PassInput): void {
   const parts = new Int32Array(p.tcs.length);
   const allFast = p.accs.length > 0 && p.numbers.every((x) => x !== null);
   const m = p.rows ? p.rows.length : p.data.length;
+  // Room for the likely number of buckets at once, instead of growing step by step.
+  let product = 1;
+  for (const r of p.radix) product *= r;
+  const expect = Math.min(m, product, 1 << 16);
+  p.buckets.reserve(expect);
+  p.block.reserve(expect);
+  for (const a of p.accs) a.reserve(expect);
   for (let from = 0; from < m; from += CHUNK) passRows(p, from, Math.min(m, from + CHUNK), fCols, parts, allFast);
 }
 
@@ -318,6 +325,7 @@ function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, par
   const nG = tcs.length;
   const nF = accs.length;
   const packable = indexer.packable;
+  const table = indexer.table;
   const fc = p.codeTest;
   const fcodes = fc ? fc.codes : null;
   const fpass = fc ? fc.pass : null;
@@ -331,7 +339,15 @@ function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, par
       } else if (test !== null && !test(r)) continue;
     }
     let b: number;
-    if (packable) {
+    if (table !== null) {
+      let k = 0;
+      for (let j = 0; j < nG; j++) k = k * radix[j] + tcs[j][r];
+      b = table[k];
+      if (b < 0) {
+        b = table[k] = indexer.count++;
+        openBucket(p, r, i);
+      } else if (rows !== null && r < bk.minRow[b]) bk.minRow[b] = r;
+    } else if (packable) {
       let k = 0;
       for (let j = 0; j < nG; j++) k = k * radix[j] + tcs[j][r];
       b = indexer.indexOfPacked(k, false);

@@ -99,7 +99,7 @@ interface ComboList {
   /** Per combination id: its position in the sorted key list, -1 when it is no key. */
   pos: Int32Array;
   /** Combination ids in key order. */
-  list: number[];
+  list: Int32Array;
   count: number;
 }
 
@@ -129,49 +129,51 @@ function comboList(g: GroupingInfo, from: number, to: number): ComboList {
   const nB = bk.count;
   const w = bk.width;
   const len = to - from;
-  const ids = new Int32Array(nB);
-  const minRow: number[] = [];
-  const firstBucket: number[] = [];
+  let ids: Int32Array;
+  let minRow: Int32Array;
+  let firstBucket: Int32Array;
+  let total: number;
   if (from === 0 && to === w) {
     // The combinations of all grouping fields are the buckets themselves.
-    for (let b = 0; b < nB; b++) {
-      ids[b] = b;
-      minRow.push(bk.minRow[b]);
-      firstBucket.push(b);
-    }
+    ids = new Int32Array(nB);
+    for (let b = 0; b < nB; b++) ids[b] = b;
+    minRow = bk.minRow;
+    firstBucket = ids;
+    total = nB;
   } else {
     const idx = new TupleIndexer(g.radix.slice(from, to), nB);
     const sub = new Int32Array(len);
+    ids = new Int32Array(nB);
+    minRow = new Int32Array(nB);
+    firstBucket = new Int32Array(nB);
     for (let b = 0; b < nB; b++) {
       for (let j = 0; j < len; j++) sub[j] = bk.codes[b * w + from + j];
       const before = idx.count;
       const id = idx.indexOf(sub, true);
       ids[b] = id;
       if (id === before) {
-        minRow.push(bk.minRow[b]);
-        firstBucket.push(b);
+        minRow[id] = bk.minRow[b];
+        firstBucket[id] = b;
       } else if (bk.minRow[b] < minRow[id]) minRow[id] = bk.minRow[b];
     }
+    total = idx.count;
   }
-  const total = minRow.length;
-  const valid: number[] = [];
   const single = len === 1 ? g.codes[from].texts : null;
+  let valid = new Int32Array(total);
+  let k = 0;
   for (let id = 0; id < total; id++) {
     if (single && invalidKeyText(single[bk.codes[firstBucket[id] * w + from]], g.ignoreBlank)) continue;
-    valid.push(id);
+    valid[k++] = id;
   }
-  if (g.presorted) sortByFirstRow(valid, minRow);
-  if (g.order === 'asc' || g.order === 'desc') sortCombos(g, valid, firstBucket, from, to);
+  valid = valid.subarray(0, k);
+  if (g.presorted) valid.sort((a, b) => minRow[a] - minRow[b]);
+  if (g.order === 'asc' || g.order === 'desc') valid.set(sortCombos(g, Array.from(valid), firstBucket, from, to));
   const pos = new Int32Array(total).fill(-1);
-  for (let i = 0; i < valid.length; i++) pos[valid[i]] = i;
-  return { ids, pos, list: valid, count: valid.length };
+  for (let i = 0; i < k; i++) pos[valid[i]] = i;
+  return { ids, pos, list: valid, count: k };
 }
 
-function sortByFirstRow(ids: number[], minRow: number[]): void {
-  ids.sort((a, b) => minRow[a] - minRow[b]);
-}
-
-function sortCombos(g: GroupingInfo, valid: number[], firstBucket: number[], from: number, to: number): void {
+function sortCombos(g: GroupingInfo, valid: number[], firstBucket: Int32Array, from: number, to: number): number[] {
   const bk = g.buckets;
   const parts = new Map<number, unknown[]>();
   for (const id of valid) {
@@ -180,7 +182,7 @@ function sortCombos(g: GroupingInfo, valid: number[], firstBucket: number[], fro
     for (let j = from; j < to; j++) p.push(rawPart(g.ds, g.codes[j].textValues[bk.codes[at + j]], g.columns[j]));
     parts.set(id, p);
   }
-  sortByRaw(valid, (id) => parts.get(id)!, g.columns.slice(from, to).map((c) => c.format === 'number'), g.order);
+  return sortByRaw(valid, (id) => parts.get(id)!, g.columns.slice(from, to).map((c) => c.format === 'number'), g.order);
 }
 
 function anySet(accs: FieldAcc[], b: number): boolean {
@@ -193,11 +195,11 @@ function anySet(accs: FieldAcc[], b: number): boolean {
 interface Groups {
   count: number;
   nSlots: number;
-  pos: number[];
+  pos: Int32Array;
   /** count × nSlots bucket indexes (-1: none). */
   buckets: Int32Array;
-  firstRow: number[];
-  gf: number[];
+  firstRow: Int32Array;
+  gf: Int32Array;
   capDropped: boolean;
 }
 
@@ -222,12 +224,15 @@ function assignGroups(
     }
   }
   // Group positions stay below the cap: the across-free position never exceeds the full key's.
-  const byPos = new Int32Array(GROUP_CAP).fill(-1);
+  const posRange = Math.min(GROUP_CAP, (kv ? kv.count : 1) * nDV);
+  const byPos = new Int32Array(posRange).fill(-1);
+  const most = Math.min(nB, posRange);
   let maxPos = -1;
-  const pos: number[] = [];
-  const firstPos: number[] = [];
-  const firstBucket: number[] = [];
-  let slots: number[] = [];
+  let n = 0;
+  const pos = new Int32Array(most);
+  const firstPos = new Int32Array(most);
+  const firstBucket = new Int32Array(most);
+  const slots = new Int32Array(most * nSlots).fill(-1);
   let capDropped = false;
   for (let b = 0; b < nB; b++) {
     const kp = kv ? kv.pos[kv.ids[b]] : 0;
@@ -247,13 +252,12 @@ function assignGroups(
     }
     let gi = byPos[recPos];
     if (gi < 0) {
-      gi = pos.length;
+      gi = n++;
       byPos[recPos] = gi;
       if (recPos > maxPos) maxPos = recPos;
-      pos.push(recPos);
-      firstPos.push(bk.firstPos[b]);
-      firstBucket.push(b);
-      for (let s = 0; s < nSlots; s++) slots.push(-1);
+      pos[gi] = recPos;
+      firstPos[gi] = bk.firstPos[b];
+      firstBucket[gi] = b;
     } else if (bk.firstPos[b] < firstPos[gi]) {
       firstPos[gi] = bk.firstPos[b];
       firstBucket[gi] = b;
@@ -261,31 +265,29 @@ function assignGroups(
     if (slots[gi * nSlots + slot] < 0) slots[gi * nSlots + slot] = b;
   }
   // Key order.
-  const order: number[] = [];
-  for (let p = 0; p <= maxPos; p++) if (byPos[p] >= 0) order.push(byPos[p]);
-  const buckets = new Int32Array(order.length * nSlots);
-  const outPos: number[] = [];
-  const firstRow: number[] = [];
-  const gf: number[] = [];
+  const buckets = new Int32Array(n * nSlots);
+  const outPos = new Int32Array(n);
+  const firstRow = new Int32Array(n);
+  const gf = new Int32Array(n);
   const gfIds = new Map<string, number>();
-  for (let i = 0; i < order.length; i++) {
-    const gi = order[i];
-    outPos.push(pos[gi]);
+  let i = 0;
+  for (let p = 0; p <= maxPos; p++) {
+    const gi = byPos[p];
+    if (gi < 0) continue;
+    outPos[i] = pos[gi];
     for (let s = 0; s < nSlots; s++) buckets[i * nSlots + s] = slots[gi * nSlots + s];
-    firstRow.push(rows ? (rows[firstPos[gi]] as number) : firstPos[gi]);
-    if (!nGF) {
-      gf.push(0);
-      continue;
+    firstRow[i] = rows ? (rows[firstPos[gi]] as number) : firstPos[gi];
+    if (nGF) {
+      let key = '';
+      const at = firstBucket[gi] * bk.width;
+      for (let j = 0; j < nGF; j++) key += `${bk.codes[at + j]},`;
+      let id = gfIds.get(key);
+      if (id === undefined) gfIds.set(key, (id = gfIds.size));
+      gf[i] = id;
     }
-    let key = '';
-    const at = firstBucket[gi] * bk.width;
-    for (let j = 0; j < nGF; j++) key += `${bk.codes[at + j]},`;
-    let id = gfIds.get(key);
-    if (id === undefined) gfIds.set(key, (id = gfIds.size));
-    gf.push(id);
+    i++;
   }
-  slots = [];
-  return { count: order.length, nSlots, pos: outPos, buckets, firstRow, gf, capDropped };
+  return { count: n, nSlots, pos: outPos, buckets, firstRow, gf, capDropped };
 }
 
 interface Totals {
@@ -301,12 +303,17 @@ function grandTotals(accs: FieldAcc[], groups: Groups): Totals {
   for (const a of accs) {
     let t = 0;
     let c = 0;
+    const { st, sn, width } = a.block;
+    const slot = a.slot;
     for (let i = 0; i < bs.length; i++) {
       const b = bs[i];
-      if (b < 0 || a.stateOf(b) === 0) continue;
-      c += a.nOf(b);
+      if (b < 0) continue;
+      const q = b * width + slot;
+      const state = st[q];
+      if (state === 0) continue;
+      c += sn[2 * q + 1];
       if (a.isNum) {
-        if (a.stateOf(b) === 2) t += a.sValue(b) as number;
+        if (state === 2) t += sn[2 * q];
       } else if (a.needTsum) t += a.tsum[b];
     }
     T.set(a, t);
@@ -351,55 +358,172 @@ function measureValue(code: string, a: FieldAcc, b: number, totals: Totals, forC
   }
 }
 
-/** Fills every record with its measures, measure by measure, slot by slot, group by group. */
-function computeResults(
-  rt: RuntimeInfo, comp: ComponentObject | null, measures: Measure[], groups: Groups, recs: AggregatedRecord[],
-  isSet: Uint8Array, totals: Totals, ignoreBlank: boolean, forChart: boolean,
-): void {
-  const done = new Set<string>();
+/** One output value: a measure in one across slot. */
+interface Step {
+  ms: Measure;
+  s: number;
+  keyOut: string;
+  fieldOut: string;
+  /** Their places in the record's key list. */
+  keyAt: number;
+  fieldAt: number;
+  /** A plain sum of a number field (read straight from the accumulator block). */
+  sum: boolean;
+  running: Map<number, number> | null;
+}
+
+/**
+ * Record templates by key list, kept so that the records of a request share one shape that
+ * outlives garbage collection between requests (few shapes: the cache is emptied when full).
+ */
+const templates = new Map<string, AggregatedRecord>();
+
+function templateFor(keys: string[]): AggregatedRecord {
+  const id = keys.join('\u0000');
+  let t = templates.get(id);
+  if (!t) {
+    if (templates.size >= 64) templates.clear();
+    t = {};
+    for (const k of keys) t[k] = undefined;
+    templates.set(id, t);
+  }
+  return t;
+}
+
+/**
+ * The records of the groups: the field values of each group's first row, then every measure slot
+ * by slot, record by record (each record gets its keys in one order). `isSet[i]` tells whether
+ * any measure of record i had rows.
+ */
+function buildRecords(
+  rt: RuntimeInfo, comp: ComponentObject | null, measures: Measure[], groups: Groups, data: unknown[][],
+  gCols: number[], outNames: string[], isSet: Uint8Array, totals: Totals, ignoreBlank: boolean, forChart: boolean,
+): AggregatedRecord[] {
   const nSlots = groups.nSlots;
   const plainKeys: string[] = [];
   for (const m of measures) if (!plainKeys.includes(m.key)) plainKeys.push(m.key);
   for (const m of measures) if (!plainKeys.includes(m.field)) plainKeys.push(m.field);
+  // Every key a record can have, in the order of first writing.
+  const keys: string[] = [];
+  const keyAt = new Map<string, number>();
+  const place = (k: string) => {
+    let at = keyAt.get(k);
+    if (at === undefined) {
+      keyAt.set(k, (at = keys.length));
+      keys.push(k);
+    }
+    return at;
+  };
+  const dimAt = outNames.map(place);
+  const steps: Step[] = [];
+  const done = new Set<string>();
   for (const ms of measures) {
     if (done.has(ms.key)) continue;
     done.add(ms.key);
-    const a = ms.acc;
+    const plainSum = !ms.recalc && ms.acc !== null && ms.acc.isNum && ms.code !== 'cmt' && measureValueIsS(ms.code);
     for (let s = 0; s < nSlots; s++) {
       const sfx = s > 0 ? String(s) : '';
       const keyOut = ms.key + sfx;
       const fieldOut = ms.field + sfx;
-      const running = new Map<number, number>();
-      for (let i = 0; i < groups.count; i++) {
-        const rec = recs[i];
-        const b = groups.buckets[i * nSlots + s];
-        const set = a !== null && b >= 0 && a.stateOf(b) !== 0;
-        if (set) isSet[i] = 1;
-        if (ms.recalc) {
-          const row: Record<string, any> = { ...rec };
-          if (s > 0) for (const k of plainKeys) if (k + sfx in rec) row[k] = rec[k + sfx];
-          const value = evalData(ms.recalc, row, comp, rt, s).value;
-          rec[keyOut] = value;
-          rec[fieldOut] = value;
-          continue;
-        }
-        let value: unknown;
-        if (!set) value = ignoreBlank ? NOVALUE : NaN;
-        else if (ms.code === 'cmt') {
-          const missingS = a!.stateOf(b) === 1;
-          const prev = running.get(groups.gf[i]) ?? 0;
-          const total = missingS ? prev : prev + Number(a!.sValue(b));
-          running.set(groups.gf[i], total);
-          value = total;
-        } else value = measureValue(ms.code, a!, b, totals, forChart);
-        if (value !== NOVALUE) rec[keyOut] = value;
-        if (set) {
-          if (a!.stateOf(b) === 2) rec[fieldOut] = a!.sValue(b);
-          else if (!forChart) rec[fieldOut] = missingMarker();
-        }
-      }
+      steps.push({
+        ms, s, keyOut, fieldOut, keyAt: place(keyOut), fieldAt: place(fieldOut), sum: plainSum,
+        running: ms.code === 'cmt' ? new Map() : null,
+      });
     }
   }
+  const template = templateFor(keys);
+  const block = measures.find((m) => m.acc)?.acc?.block;
+  const blockSt = block ? block.st : new Uint8Array(0);
+  const blockSn = block ? block.sn : new Float64Array(0);
+  const blockWidth = block ? block.width : 0;
+  const nKeys = keys.length;
+  // Per key: the number (i + 1) of the last record that wrote it.
+  const wrote = new Int32Array(nKeys);
+  const nG = gCols.length;
+  const nS = steps.length;
+  const count = groups.count;
+  const recs: AggregatedRecord[] = new Array(count);
+  for (let i = 0; i < count; i++) {
+    const stamp = i + 1;
+    let written = 0;
+    const row = data[groups.firstRow[i]];
+    const rec: AggregatedRecord = { ...template };
+    for (let j = 0; j < nG; j++) {
+      const v = row?.[gCols[j]];
+      if (v === undefined) continue;
+      rec[outNames[j]] = v;
+      if (wrote[dimAt[j]] !== stamp) { wrote[dimAt[j]] = stamp; written++; }
+    }
+    for (let k = 0; k < nS; k++) {
+      const st = steps[k];
+      const ms = st.ms;
+      const a = ms.acc;
+      const b = groups.buckets[i * nSlots + st.s];
+      let keyValue: unknown = NOVALUE;
+      let fieldValue: unknown = NOVALUE;
+      if (st.sum) {
+        // The default branch of measureValue, read straight from the block.
+        const q = b * blockWidth + a!.slot;
+        const state = b >= 0 ? blockSt[q] : 0;
+        if (state === 2) {
+          isSet[i] = 1;
+          keyValue = fieldValue = blockSn[2 * q];
+        } else if (state === 1) {
+          isSet[i] = 1;
+          if (!forChart) {
+            keyValue = missingMarker();
+            fieldValue = missingMarker();
+          }
+        } else if (!ignoreBlank) keyValue = NaN;
+      } else {
+        const state = a !== null && b >= 0 ? a.stateOf(b) : 0;
+        const set = state !== 0;
+        if (set) isSet[i] = 1;
+        if (ms.recalc) {
+          // The record as written so far, slot keys read as plain keys.
+          const r: Record<string, any> = {};
+          for (let q = 0; q < nKeys; q++) if (wrote[q] === stamp) r[keys[q]] = rec[keys[q]];
+          if (st.s > 0) {
+            const sfx = String(st.s);
+            for (const key of plainKeys) {
+              const at = keyAt.get(key + sfx);
+              if (at !== undefined && wrote[at] === stamp) r[key] = rec[key + sfx];
+            }
+          }
+          keyValue = fieldValue = evalData(ms.recalc, r, comp, rt, st.s).value;
+        } else {
+          if (!set) keyValue = ignoreBlank ? NOVALUE : NaN;
+          else if (st.running) {
+            const prev = st.running.get(groups.gf[i]) ?? 0;
+            const total = state === 1 ? prev : prev + Number(a!.sValue(b));
+            st.running.set(groups.gf[i], total);
+            keyValue = total;
+          } else keyValue = measureValue(ms.code, a!, b, totals, forChart);
+          if (set) {
+            if (state === 2) fieldValue = a!.sValue(b);
+            else if (!forChart) fieldValue = missingMarker();
+          }
+        }
+      }
+      if (keyValue !== NOVALUE) {
+        rec[st.keyOut] = keyValue;
+        if (wrote[st.keyAt] !== stamp) { wrote[st.keyAt] = stamp; written++; }
+      }
+      if (fieldValue !== NOVALUE) {
+        rec[st.fieldOut] = fieldValue;
+        if (wrote[st.fieldAt] !== stamp) { wrote[st.fieldAt] = stamp; written++; }
+      }
+    }
+    // Keys this record never got are not kept.
+    if (written < nKeys) for (let q = 0; q < nKeys; q++) if (wrote[q] !== stamp) delete rec[keys[q]];
+    recs[i] = rec;
+  }
+  return recs;
+}
+
+/** Codes whose value is S itself (the default branch of `measureValue`). */
+function measureValueIsS(code: string): boolean {
+  return !['avg', 'per', 'pct', 'min', 'max', 'cnt', 'dst', 'sdt', 'con', 'fst', 'none', 'lst'].includes(code);
 }
 
 /** The aggregated records of the request (see `AggregationRequest`). */
@@ -505,21 +629,9 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
   const totals = grandTotals(accs, groups);
 
   // Records: field values of each group's first row, then the measures.
-  const recs: AggregatedRecord[] = new Array(groups.count);
-  const outNames = gNames.map(withoutSettings);
-  for (let i = 0; i < groups.count; i++) {
-    const row = data[groups.firstRow[i]];
-    const rec: AggregatedRecord = {};
-    for (let j = 0; j < nG; j++) {
-      const v = row?.[gCols[j]];
-      if (v !== undefined) rec[outNames[j]] = v;
-    }
-    recs[i] = rec;
-  }
   const isSet = new Uint8Array(groups.count);
-  computeResults(rt, comp, measures, groups, recs, isSet, totals, ignoreBlank, forChart);
-
-  let records = recs.filter((_r, i) => isSet[i] === 1);
+  const recs = buildRecords(rt, comp, measures, groups, data, gCols, gNames.map(withoutSettings), isSet, totals, ignoreBlank, forChart);
+  let records = isSet.indexOf(0) < 0 ? recs : recs.filter((_r, i) => isSet[i] === 1);
   if (req.dropZero) {
     const wanted = Number(req.dropMeasureCount) > 0 ? Number(req.dropMeasureCount) : Math.max(1, toList(req.measures).length);
     const fields = measures.slice(0, Math.min(wanted, measures.length)).map((mm) => mm.field);

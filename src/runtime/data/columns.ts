@@ -78,7 +78,8 @@ export function getColumnCodes(ds: RuntimeDataset, col: number): ColumnCodes {
  */
 export class TupleIndexer {
   private readonly radix: number[];
-  private readonly table: Int32Array | null;
+  /** Dense table by packed key (-1: unseen), when the radix product is small enough. */
+  readonly table: Int32Array | null;
   private readonly numeric: Map<number, number> | null;
   private readonly text: Map<string, number> | null;
   count = 0;
@@ -86,7 +87,7 @@ export class TupleIndexer {
   constructor(radix: number[], expected: number) {
     this.radix = radix.map((r) => Math.max(1, r));
     const product = this.radix.reduce((a, b) => a * b, 1);
-    if (product <= Math.max(1 << 16, 2 * expected) && product <= 1 << 23) {
+    if (product <= Math.max(1 << 18, 2 * expected) && product <= 1 << 23) {
       this.table = new Int32Array(product).fill(-1);
       this.numeric = null;
       this.text = null;
