@@ -151,6 +151,8 @@ export interface MainHooks {
   doImport(ctx: MessageContext, entry: ViewEntry, file: string): void | Promise<void>;
   /** Writes dropped files (data addresses) into a library folder as projects or packages. */
   writeFileToLibrary(ctx: MessageContext, library: string, dataUrls: string[], name: string): void | Promise<void>;
+  /** A tab's page loaded again (the window page was reloaded): it gets its project or data set again. */
+  restoreView(ctx: MessageContext, entry: ViewEntry): void | Promise<void>;
 }
 
 /** State the registry keeps for the whole run. */

@@ -29,6 +29,8 @@ export interface ViewEntry {
   /** The tab's autosave timer. */
   tempProjectHandle?: ReturnType<typeof setInterval> | null;
   saveUpdateTime?: string | null;
+  /** How many times the tab's page has loaded (more than once: the window page was reloaded). */
+  pageLoads?: number;
   /** Run once when the tab's page first stops loading, then cleared. */
   callback?: ((entry: ViewEntry) => void) | null;
   resizePreview?: boolean;

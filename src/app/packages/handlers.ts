@@ -142,7 +142,31 @@ export const projectHooks: Partial<MainHooks> = {
   },
   writeFileToLibrary: (ctx: MessageContext, library: string, dataUrls: string[], name: string) =>
     writeFileToLibrary(envOf(ctx), library, dataUrls, name).then(() => undefined),
+  restoreView: (ctx: MessageContext, entry: ViewEntry) => restoreView(envOf(ctx), entry),
 };
+
+/**
+ * A reloaded tab page gets what opening its project or data set gave it: the colours, the data
+ * files (so the data manager sees them and adds no blank sheet) and the whole tree with a fresh
+ * canvas; a data-set tab its data set.
+ */
+export function restoreView(env: AppEnv, entry: ViewEntry): void {
+  const view = entry.view;
+  if (entry.isDataset) {
+    if (entry.dataset) view.send('dataUpdatedDataset', entry.dataset);
+    view.send('loading', 'hide');
+    return;
+  }
+  const project = entry.currentProject as Record<string, unknown> | null | undefined;
+  if (!entry.isProject || !project) return;
+  env.ctx.logWrite(`restoring the reloaded tab ${entry.id}`);
+  const info = (project.infoElements ?? {}) as Record<string, unknown>;
+  view.send('customColors', info.customColors);
+  view.send('projectOpened', project.defaultColumnProps, true, false);
+  view.send('tag-field', 'closed');
+  // the data files first, then the canvas compiled again with the whole tree ("loadPreview")
+  env.hooks.informDataUpdated(project, true);
+}
 
 /** The autosave of a tab's project (the window's autosave timer calls it). */
 export const autosaveHook: Partial<MainHooks> = {

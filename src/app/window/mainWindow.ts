@@ -244,6 +244,7 @@ export class MainWindow implements WindowApi {
       }
     });
     view.on('did-finish-load', () => {
+      entry.pageLoads = (entry.pageLoads ?? 0) + 1;
       this.sendVersion(entry);
       this.ctx.send(entry, 'process-loaded', 'ready', view.id);
     });
@@ -421,6 +422,12 @@ export class MainWindow implements WindowApi {
     this.sendVersion(entry);
     this.sendRecents(entry);
     this.ctx.send(entry, 'loading', 'hide');
+    // a tab page loaded more than once was reloaded: it holds nothing of its project or data set
+    if ((entry.pageLoads ?? 0) > 1 && (entry.isProject || entry.isDataset)) {
+      void Promise.resolve()
+        .then(() => this.ctx.hooks.restoreView(this.ctx, entry))
+        .catch((e) => this.log(`restoreView: ${e instanceof Error ? e.message : String(e)}`));
+    }
     if (entry === this.tabBar) this.switchView(this.home);
     if (!this.app.isWeaveHost && !this.releaseChecked) {
       this.releaseChecked = true;
