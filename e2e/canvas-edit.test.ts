@@ -112,7 +112,8 @@ describe('the canvas road in the main window', () => {
     const chart = master()[1];
     expect(chart).toMatchObject({ id: 'tag2', type: 'chart', chartType: 'pie', $type: 'chart-pie', width: 200, height: 200 });
     const opened = sent.find((m) => m.viewId === entry.id && m.channel === 'tag-field' && m.args[0] === '$type$chart');
-    expect(opened?.args[3]).toBe(JSON.stringify({ $type: 'chart-pie', chartType: 'pie', width: 200, height: 200 }));
+    // placed inside the visible canvas, 20 px in from its corner
+    expect(opened?.args[3]).toBe(JSON.stringify({ $type: 'chart-pie', chartType: 'pie', width: 200, height: 200, left: 20, top: 20 }));
     await until(() => sent.some((m) => m.viewId === entry.id && m.channel === 'showPreview'), 'the one-tag preview');
     const editing = await tab.evaluate(() => ({ id: (window as any).currentTagID, pending: (window as any).newTagPending }));
     expect(editing).toEqual({ id: 'tag2', pending: true });

@@ -156,3 +156,26 @@ export async function chooseFields(tab: Frame, key: string, kind: string, fields
   }
   await tab.locator('#fieldselectClose').click();
 }
+
+/** Opens a tag from its row in the tag list, as a user does, and waits for its property grid. */
+export async function openFromTagList(d: DesignerTab, id: string): Promise<void> {
+  await d.tab.locator(`#comp_${id}`).click({ position: { x: 80, y: 6 } });
+  await until(() => d.tab.evaluate((id) => {
+    const w = window as any;
+    return w.currentTagID === id && w.PropGridReady && !!document.querySelector('#props_controls_list_ .pgTable');
+  }, id), `${id} open for editing`);
+}
+
+/** The rectangles of page elements in the tab, by id (null for one that is not shown). */
+export function rects(tab: Frame, ids: string[]): Promise<Record<string, { left: number; top: number; right: number; bottom: number } | null>> {
+  return tab.evaluate((ids) => Object.fromEntries(ids.map((id) => {
+    const el = document.getElementById(id);
+    if (!el || getComputedStyle(el).display === 'none') return [id, null];
+    const r = el.getBoundingClientRect();
+    return [id, r.width && r.height ? { left: r.left, top: r.top, right: r.right, bottom: r.bottom } : null];
+  })), ids);
+}
+
+type box = { left: number; top: number; right: number; bottom: number };
+/** Whether two rectangles share any area. */
+export const overlaps = (a: box | null, b: box | null): boolean => !!a && !!b && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;

@@ -1,7 +1,7 @@
 // The canvas of a project tab: palette, tag editor, edit box and the resize tools over the canvas frame.
 import { installCanvasPanels } from './canvaspanels.js';
 import { collectUsedColors } from './colors.js';
-import { fitScale, canvasSizeInput, heightRange, newTabSize, widthRange } from './geometry.js';
+import { fitScale, canvasSizeInput, heightRange, newTabSize, newTagPlace, widthRange } from './geometry.js';
 import { startDropLoader } from './drop.js';
 import { TagEditor } from './editor.js';
 import { installEditGlobals } from './editglobals.js';
@@ -97,12 +97,53 @@ function hideFloatingPreview(): void {
   if (f && f.getAttribute('src') !== 'about:blank') f.setAttribute('src', 'about:blank');
 }
 
+/** The Apply/Discard strip and the property dialog sit below the toolbar, never over its inputs. */
+function placeEditControls(): void {
+  const strip = byId('editControls');
+  const bar = byId('controlsBox');
+  if (!strip || !bar) return;
+  const top = Math.ceil(bar.getBoundingClientRect().bottom) + 4;
+  strip.style.top = `${top}px`;
+  const dialog = byId('propsDialog');
+  if (dialog) dialog.style.maxHeight = `${Math.max(120, window.innerHeight - top - 60)}px`;
+}
+window.addEventListener('resize', () => {
+  if (byId('editControls')?.style.display === 'block') placeEditControls();
+});
+
 function start(): void {
   if (!w.ipcRenderer || !byId('controlsList')) {
     setTimeout(start, 100);
     return;
   }
-  const palette = new Palette({ win: w, send, canvasBox: (id) => canvasDoc()?.getElementById(`container_${id}`) ?? null });
+  const palette = new Palette({
+    win: w, send, canvasBox: (id) => canvasDoc()?.getElementById(`container_${id}`) ?? null,
+    placeNew: (rec, type) => {
+      const area = byId('canvasArea');
+      if (!area) return null;
+      const scale = Number(w.canvasScale) > 0 ? Number(w.canvasScale) : 1;
+      const offset = Number(w.canvasOffset) || 20;
+      const visible = { left: (area.scrollLeft - offset) / scale, top: (area.scrollTop - offset) / scale, width: area.clientWidth / scale, height: area.clientHeight / scale };
+      const folderId = w.selectFolder || w.currentFolder || null;
+      const folder = folderId ? findTag(String(folderId)) : null;
+      let room = { width: Number(w.canvasWidth) || 0, height: Number(w.canvasHeight) || 0 };
+      if (folder) {
+        const el = canvasDoc()?.getElementById(`container_${folderId}`);
+        const doc = canvasDoc();
+        if (el && doc) {
+          const r = el.getBoundingClientRect();
+          visible.left -= r.left + (doc.defaultView?.scrollX ?? 0);
+          visible.top -= r.top + (doc.defaultView?.scrollY ?? 0);
+        }
+        room = { width: Number(folder.width) || room.width, height: Number(folder.height) || room.height };
+      }
+      const blank = ((w.blanks ?? {}) as Rec)[type] ?? {};
+      const size = { width: Number(rec.width ?? blank.width) || 200, height: Number(rec.height ?? blank.height) || 200 };
+      const siblings = (folder ? folder.children : w.rootTags) as Rec[] | undefined;
+      const taken = (Array.isArray(siblings) ? siblings : []).map((t) => ({ left: Number(t.left) || 0, top: Number(t.top) || 0 }));
+      return newTagPlace(visible, room, size, taken);
+    },
+  });
   let editor: TagEditor;
   const box = new ResizeBox({
     win: w, send, canvasDoc, findTag, canvasStatus,
@@ -126,6 +167,7 @@ function start(): void {
       display('imageCover', 'block');
       display('hideTopControls', 'block');
       display('editControls', 'block');
+      placeEditControls();
       const title = byId('editTitle');
       if (title) title.textContent = String(rec.idTitle || rec.id);
       const frame = byId('infoFrame');

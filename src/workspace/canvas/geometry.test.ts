@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  newTagPlace,
   canvasSizeInput, cropFrame, cropRect, fitScale, newTabSize, placeBox, pointerDelta, resizeStep, rotationAngle, wholeNumber,
   type Limits, type Rect, type ResizeMode,
 } from './geometry.js';
@@ -131,5 +132,22 @@ describe('placement and sizes', () => {
     [null, { width: 600, height: 500 }],
   ])('a new tab in %o', (container, want) => {
     expect(newTabSize(container, 600, 500)).toEqual(want);
+  });
+});
+
+describe('newTagPlace', () => {
+  const area = { width: 1000, height: 800 };
+  it('starts inside the visible part of a scrolled canvas', () => {
+    expect(newTagPlace({ left: 300, top: 500, width: 600, height: 300 }, area, { width: 200, height: 100 }, [])).toEqual({ left: 320, top: 520 });
+  });
+  it('never puts two new components on one spot', () => {
+    const taken: { left: number; top: number }[] = [];
+    for (let i = 0; i < 30; i++) taken.push(newTagPlace({ left: 0, top: 0, width: 500, height: 300 }, area, { width: 200, height: 100 }, taken));
+    const spots = new Set(taken.map((p) => `${p.left},${p.top}`));
+    expect(spots.size).toBe(30);
+    for (const p of taken) expect(p.left >= 0 && p.top >= 0 && p.left + 200 <= 1000 && p.top + 100 <= 800).toBe(true);
+  });
+  it('keeps a component inside the canvas where it fits', () => {
+    expect(newTagPlace({ left: 900, top: 750, width: 400, height: 400 }, area, { width: 200, height: 100 }, [])).toEqual({ left: 800, top: 700 });
   });
 });

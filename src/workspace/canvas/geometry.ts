@@ -195,3 +195,37 @@ export function newTabSize(container: Record<string, unknown> | null, canvasWidt
   }
   return { width, height };
 }
+
+/**
+ * Where a component added from the palette lands: inside the visible part of its canvas or
+ * container (`visible`, in its coordinates), 20 px in from the visible corner, moved on by 20 px
+ * steps until no sibling starts within 10 px of it, and kept inside the canvas where it fits.
+ */
+export function newTagPlace(
+  visible: { left: number; top: number; width: number; height: number },
+  area: { width: number; height: number },
+  size: { width: number; height: number },
+  taken: Array<{ left: number; top: number }>,
+): { left: number; top: number } {
+  const fit = (v: number, room: number, extent: number) => Math.max(0, Math.min(v, room - extent));
+  const w = Math.max(0, size.width || 0);
+  const h = Math.max(0, size.height || 0);
+  const start = { left: Math.max(0, Math.trunc(visible.left)) + 20, top: Math.max(0, Math.trunc(visible.top)) + 20 };
+  const right = Math.min(area.width || Infinity, visible.left + visible.width);
+  const bottom = Math.min(area.height || Infinity, visible.top + visible.height);
+  const near = (l: number, t: number) => taken.some((p) => Math.abs((Number(p.left) || 0) - l) < 10 && Math.abs((Number(p.top) || 0) - t) < 10);
+  let l = start.left;
+  let t = start.top;
+  for (let i = 0; i < 200 && near(l, t); i++) {
+    l += 20;
+    t += 20;
+    // past the visible part: the next diagonal starts further right along the top
+    if (l + Math.min(w, 40) > right || t + Math.min(h, 40) > bottom) {
+      start.left += 40;
+      if (start.left + Math.min(w, 40) > right) start.left = Math.max(0, Math.trunc(visible.left)) + 30, start.top += 40;
+      l = start.left;
+      t = start.top;
+    }
+  }
+  return { left: Math.trunc(fit(l, area.width || Infinity, w)), top: Math.trunc(fit(t, area.height || Infinity, h)) };
+}

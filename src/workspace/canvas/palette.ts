@@ -17,6 +17,8 @@ export interface PaletteHost {
   send(channel: string, ...args: unknown[]): void;
   /** The canvas frame's element `container_<id>`, when it is there. */
   canvasBox(id: string): Element | null;
+  /** Where a component without a position lands (inside the visible canvas), when the view knows. */
+  placeNew?(rec: Rec, type: string): { left: number; top: number } | null;
 }
 
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
@@ -104,7 +106,10 @@ export class Palette {
     let rec: Rec | null = option.subType ? copy(option.subType) : null;
     if (initial) rec = { ...(rec ?? {}), ...copy(initial) };
     const folder = w.selectFolder;
-    if (rec && typeof folder === 'string' && folder) {
+    const unplaced = !!rec && rec.left === undefined && rec.top === undefined;
+    const place = unplaced && this.host.placeNew ? this.host.placeNew(rec!, option.type) : null;
+    if (rec && place) Object.assign(rec, place);
+    else if (rec && typeof folder === 'string' && folder) {
       const box = this.host.canvasBox(folder);
       if (box) {
         const r = box.getBoundingClientRect();
@@ -117,6 +122,8 @@ export class Palette {
       this.host.send('showAlert', pendingEditText);
       return;
     }
+    // the new component keeps its own place, not the rectangle of the box last edited
+    w.sizeBoxRect = null;
     this.host.send('addTag', `$type$${option.type}`, text);
   }
 
