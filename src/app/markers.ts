@@ -33,7 +33,8 @@ export class LineReader {
 export type Marker =
   | { kind: 'listen'; port: number }
   | { kind: 'databaseUpdated'; collection: string }
-  | { kind: 'openai'; text: string };
+  | { kind: 'openai'; text: string }
+  | { kind: 'storeDamaged'; movedTo: string };
 
 // The service's own log prefix: the ISO time, the process id in brackets, a blank.
 const logPrefix = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?Z\s?\[\d+\]\s/;
@@ -52,6 +53,12 @@ export function parseMarker(line: string): Marker | null {
     if (end < 0) return null;
     const collection = rest.slice(0, end).trim();
     return collection ? { kind: 'databaseUpdated', collection } : null;
+  }
+  if (text.startsWith('STORE DAMAGED [')) {
+    const rest = text.slice('STORE DAMAGED ['.length);
+    const end = rest.lastIndexOf(']');
+    const movedTo = end < 0 ? '' : rest.slice(0, end).trim();
+    return movedTo ? { kind: 'storeDamaged', movedTo } : null;
   }
   if (text.startsWith('OPENAI [')) {
     let body = text.slice('OPENAI ['.length).trim();

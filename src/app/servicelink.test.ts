@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fakeServiceScript, startMain, stopMain, until, type Harness } from './fixtures/harness.js';
 import { datasetIdOf, LineReader, parseMarker, requestFileIn, requestFolder } from './markers.js';
-import { tokenEnvName } from './servicelink.js';
+import { storeDamaged, tokenEnvName } from './servicelink.js';
+import { windowFixture } from './testing/window.js';
 
 const running: Harness[] = [];
 afterEach(async () => {
@@ -43,6 +44,8 @@ describe('service output markers', () => {
     ['saved "DATABASE UPDATED: [x]" as a value', null],
     ['OPENAI [{"parms":["hi ]"]}]', { kind: 'openai', text: '{"parms":["hi ]"]}' }],
     ['OPENAI [{"file":"/tmp/r.json"}] ', { kind: 'openai', text: '{"file":"/tmp/r.json"}' }],
+    ['2026-03-05T09:14:07.118Z [9] STORE DAMAGED [/h/db/v.sqlite.damaged-2026-03-05T09-14-07-118Z]', { kind: 'storeDamaged', movedTo: '/h/db/v.sqlite.damaged-2026-03-05T09-14-07-118Z' }],
+    ['STORE DAMAGED []', null],
   ])('reads %j', (line, marker) => {
     expect(parseMarker(line)).toEqual(marker);
   });
@@ -256,5 +259,21 @@ describe('shutdown', () => {
     expect(readJson(join(h.homePath, '.vexora', 'recent.json'))).toEqual([{ file: '/p/x.vxp', name: 'x' }]);
     expect(h.shell.quitCode).toBeNull();
     expect(logged(h, 'event window-all-closed called').length).toBe(1);
+  });
+});
+
+describe('a damaged store reported by the service', () => {
+  it('is shown in the home view with the place of the old file, once the window is up', async () => {
+    const f = windowFixture();
+    const ctx = f.app.messageContext;
+    f.app.messageContext = null as never;
+    storeDamaged(f.app, '/h/db/v.sqlite.damaged-1');
+    expect(f.shell.messagesTo(f.window.home.id, 'showMessage')).toHaveLength(0);
+    f.app.messageContext = ctx;
+    await until(() => f.shell.messagesTo(f.window.home.id, 'showMessage').length > 0, 'the message');
+    expect(f.shell.messagesTo(f.window.home.id, 'showMessage')[0].args[0]).toEqual({
+      title: 'Data store damaged',
+      message: 'The data store file was damaged and could not be read. It was moved to /h/db/v.sqlite.damaged-1 and a new, empty data store was started.',
+    });
   });
 });

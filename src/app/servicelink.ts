@@ -39,6 +39,8 @@ export interface ServiceLinkOptions {
   onFailure: (reason: string, lastErrors: string) => void;
   /** A record of the websocket relay (never logged: it carries the window's messages). */
   onRelay?: (record: Record<string, unknown>) => void;
+  /** The service found its store file damaged, moved it to `movedTo` and started a fresh one. */
+  onStoreDamaged?: (movedTo: string) => void;
   /** The folder AI request files must lie in (the application's temporary folder by default). */
   requestFolder?: string;
 }
@@ -113,6 +115,8 @@ export class ServiceLink {
         if (!this.portFromChannel) this.reportPort(m.port);
       } else if (m.kind === 'databaseUpdated') {
         this.o.onDatabaseUpdated(m.collection);
+      } else if (m.kind === 'storeDamaged') {
+        this.o.onStoreDamaged?.(m.movedTo);
       } else {
         this.o.log(m.text);
         void this.openaiFromOutput(m.text);
@@ -338,6 +342,7 @@ export function startServices(
         }
       },
       onDatabaseUpdated: (collection) => databaseUpdated(ctx, collection),
+      onStoreDamaged: (movedTo) => storeDamaged(ctx, movedTo),
       openaiSendRequest:
         opts.openaiSendRequest ?? ((req) => ctx.logWrite(`no chat service linked; request dropped (${req.length} characters)`)),
       onRelay: (record) => receiveRelay?.(record),
@@ -350,6 +355,22 @@ export function startServices(
     const receiveRelay = ctx.shell.attachRelay?.((record) => link.sendRelay(record));
     link.start();
   });
+}
+
+/** The text the home view shows when the service replaced a damaged store file. */
+export const storeDamagedText = (movedTo: string): string =>
+  `The data store file was damaged and could not be read. It was moved to ${movedTo} and a new, empty data store was started.`;
+
+/** Tells the user, in the home view once it is up, that the store file was damaged and where it went. */
+export function storeDamaged(ctx: MainContext, movedTo: string, tries = 600): void {
+  const mc = ctx.messageContext;
+  const home = mc?.window?.home;
+  if (mc && home) {
+    mc.showMessage(home, { title: 'Data store damaged', message: storeDamagedText(movedTo) });
+    return;
+  }
+  if (tries > 0) setTimeout(() => storeDamaged(ctx, movedTo, tries - 1), 500).unref?.();
+  else ctx.logWrite(storeDamagedText(movedTo));
 }
 
 /** A data set's records changed: its open tab gets the news and its wait screen hidden. */

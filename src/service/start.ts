@@ -15,7 +15,7 @@ import { serviceModules } from './modules.js';
 import { serverTypeEnvName } from './workers.js';
 import { openStore, type StoreChoice } from './store/index.js';
 
-/** Environment variable with the desktop start delay in ms (5000 when unset). */
+/** Environment variable with the desktop start delay in ms (5000 when unset; MongoDB only). */
 export const startDelayEnvName = 'ZELK_START_DELAY';
 /** Environment variable that points the file routes at another build folder (tests). */
 export const distRootEnvName = 'ZELK_DIST_ROOT';
@@ -63,6 +63,10 @@ export function load(argv = process.argv): number | null {
   appInfo.version = args.options.version || ownVersion(appInfo.distRoot);
   logWrite(`version ${appInfo.version}`);
   if (args.options.mode !== 'standalone') return null;
+  // The wait lets a database server come up: the embedded store is ready at once, and workers
+  // start only after the primary has waited.
+  const mayUseMongo = Boolean(args.options.mongourl) || args.options.config !== undefined;
+  if (!mayUseMongo || !cluster.isPrimary) return 0;
   const delay = Number(process.env[startDelayEnvName]);
   return Number.isFinite(delay) && delay >= 0 ? delay : 5000;
 }
@@ -97,6 +101,11 @@ async function connect(kind: 'mongo' | 'embedded'): Promise<void> {
     if (choice.kind === 'embedded') mkdirSync(dirname(choice.file), { recursive: true, mode: 0o700 });
     const store = await openStore(choice);
     if (choice.kind === 'embedded') keepPrivate(choice.file);
+    const recovered = (store as { recovered?: { file: string; movedTo: string } | null }).recovered;
+    if (recovered) {
+      logWrite(`The data store file ${recovered.file} was damaged. It was moved to ${recovered.movedTo}, and a new, empty store was started.`);
+      logWrite(`STORE DAMAGED [${recovered.movedTo}]`);
+    }
     appInfo.store = store;
     logWrite(choice.kind === 'mongo' ? 'mongodb connected' : 'store opened');
     store.ping().catch(() => undefined);

@@ -68,7 +68,7 @@ export interface Store {
   close(): Promise<void>;
 }
 
-export type StoreErrorCode = 'refused' | 'duplicate' | 'unavailable' | 'failed';
+export type StoreErrorCode = 'refused' | 'duplicate' | 'unavailable' | 'damaged' | 'failed';
 
 export class StoreError extends Error {
   constructor(readonly code: StoreErrorCode, message: string) {

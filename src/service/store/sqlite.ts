@@ -4,7 +4,7 @@
 // collection name is safe and a rename is one catalogue update.
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import {
   type Change, type Collection, type Filter, type FilterValue, type FindOptions, type Scalar, type Store, type StoreDoc,
@@ -122,14 +122,22 @@ export class EmbeddedStore implements Store {
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
 
+  /** Set when the file was damaged: where the damaged file was moved before this fresh one was made. */
+  recovered: { file: string; movedTo: string } | null = null;
+
   constructor(options: EmbeddedStoreOptions) {
     if (options.file !== ':memory:') mkdirSync(dirname(options.file), { recursive: true });
+    let db: Database.Database | null = null;
     try {
-      this.db = new Database(options.file, { timeout: options.busyTimeout ?? 5000 });
-      this.db.pragma('journal_mode = WAL');
-      this.db.pragma('synchronous = NORMAL');
-      this.db.exec('CREATE TABLE IF NOT EXISTS store_collections (name TEXT PRIMARY KEY, tbl TEXT NOT NULL UNIQUE)');
+      db = new Database(options.file, { timeout: options.busyTimeout ?? 5000 });
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.exec('CREATE TABLE IF NOT EXISTS store_collections (name TEXT PRIMARY KEY, tbl TEXT NOT NULL UNIQUE)');
+      db.prepare('SELECT count(*) FROM store_collections').get();
+      this.db = db;
     } catch (e) {
+      if (db?.open) db.close();
+      if (isDamage(e)) throw new StoreError('damaged', `the store file ${options.file} is damaged: ${(e as Error).message}`);
       throw new StoreError('unavailable', `cannot open ${options.file}: ${(e as Error).message}`);
     }
   }
@@ -188,9 +196,77 @@ export class EmbeddedStore implements Store {
   }
 }
 
+/** SQLite's answers for a file that is no database or whose pages are broken. */
+export function isDamage(e: unknown): boolean {
+  const code = (e as { code?: unknown })?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || code.startsWith('SQLITE_NOTADB'));
+}
+
+const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** "<file>.damaged-<UTC time stamp>", made of the time without characters that trouble file names. */
+export function damagedName(file: string, now = new Date()): string {
+  return `${file}.damaged-${now.toISOString().replace(/[:.]/g, '-')}`;
+}
+
+/**
+ * Opens the store file; a damaged one is moved aside with a time stamp (with its journal files)
+ * and a fresh store started, which says where the old file went (`recovered`). Of several
+ * processes that find it damaged at once, one moves it (under a lock file) and the others open
+ * the fresh one.
+ */
+export async function openEmbeddedStore(options: EmbeddedStoreOptions): Promise<EmbeddedStore> {
+  try {
+    return new EmbeddedStore(options);
+  } catch (e) {
+    if (!(e instanceof StoreError) || e.code !== 'damaged' || options.file === ':memory:') throw e;
+  }
+  const lock = `${options.file}.recovering`;
+  for (let attempt = 0; attempt < 400; attempt++) {
+    let fd: number;
+    try {
+      fd = openSync(lock, 'wx', 0o600);
+    } catch {
+      // another process is moving it: a lock older than 30 s is left over from a crash
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > 30_000) rmSync(lock, { force: true });
+      } catch {
+        // gone meanwhile
+      }
+      await pause(50);
+      try {
+        return new EmbeddedStore(options);
+      } catch (e) {
+        if (!(e instanceof StoreError) || e.code !== 'damaged') throw e;
+      }
+      continue;
+    }
+    try {
+      try {
+        return new EmbeddedStore(options);
+      } catch (e) {
+        if (!(e instanceof StoreError) || e.code !== 'damaged') throw e;
+      }
+      const movedTo = damagedName(options.file);
+      renameSync(options.file, movedTo);
+      for (const suffix of ['-wal', '-shm']) {
+        if (existsSync(options.file + suffix)) renameSync(options.file + suffix, movedTo + suffix);
+      }
+      const store = new EmbeddedStore(options);
+      store.recovered = { file: options.file, movedTo };
+      return store;
+    } finally {
+      closeSync(fd);
+      rmSync(lock, { force: true });
+    }
+  }
+  throw new StoreError('unavailable', `cannot open ${options.file}: another process kept recovering it`);
+}
+
 function wrapError(e: unknown): Error {
   if (e instanceof StoreError) return e;
   const err = e as { code?: string; message?: string };
+  if (isDamage(e)) return new StoreError('damaged', `the store file is damaged: ${err.message ?? ''}`);
   if (err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
     return new StoreError('duplicate', 'duplicate _id');
   }
