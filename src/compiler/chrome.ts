@@ -1,5 +1,5 @@
 // Thumbnails: renders page HTML in Chromium (playwright-core) and returns an image data URL.
-import { chromium } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -66,10 +66,12 @@ export async function createIcon(
   // Private folder (0700) for the page and the browser profile; removed afterwards.
   const dir = await mkdtemp(join(tmpdir(), 'icon_'));
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  let context: Awaited<ReturnType<typeof chromium.launchPersistentContext>> | null = null;
+  let context: BrowserContext | null = null;
   try {
     const pageFile = join(dir, 'page.html');
     await writeFile(pageFile, String(html ?? ''), { encoding: 'utf8', mode: 0o600 });
+    // Loaded at the first thumbnail, not at the start of the application.
+    const { chromium } = await import('playwright-core');
     context = await chromium.launchPersistentContext(join(dir, 'profile'), {
       executablePath,
       headless: true,

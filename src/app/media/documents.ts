@@ -1,6 +1,6 @@
 // Document content of pdf, svg, docx, html and vxp tags.
 import createDOMPurify from 'dompurify';
-import { JSDOM } from 'jsdom';
+import { createRequire } from 'node:module';
 import mammoth from 'mammoth';
 import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
@@ -13,7 +13,11 @@ import { saveDataUrlToProject } from './store.js';
 
 let purifier: ReturnType<typeof createDOMPurify> | null = null;
 function purify(): ReturnType<typeof createDOMPurify> {
-  if (!purifier) purifier = createDOMPurify(new JSDOM('').window as never);
+  // jsdom is loaded at the first use: it is slow to load and the start of the application needs it not.
+  if (!purifier) {
+    const { JSDOM } = createRequire(import.meta.url)('jsdom') as typeof import('jsdom');
+    purifier = createDOMPurify(new JSDOM('').window as never);
+  }
   return purifier;
 }
 

@@ -1,5 +1,5 @@
 // Outputs rendered by Chromium (playwright-core): PNG, PDF, the XHTML and static HTML snapshots.
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { pathToFileURL } from 'node:url';
 import { findChrome } from '../chrome.js';
 import { logWrite } from '../log.js';
@@ -31,6 +31,8 @@ export class JobBrowser {
   private async get(): Promise<Browser> {
     if (this.browser) return this.browser;
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    // Loaded at the first render, not at the start of the application.
+    const { chromium } = await import('playwright-core');
     this.browser = await chromium.launch({
       executablePath: findChrome(this.chromePath),
       headless: true,
