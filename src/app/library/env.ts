@@ -83,11 +83,20 @@ export function viewPath(ctx: LibraryContext, path: string): string {
   return ctx.isWeaveHost ? `/temp/${basename(path)}` : path;
 }
 
-/** "/recenticons/<name>" in the server edition, else the path. */
-export function iconPath(ctx: LibraryContext, path: unknown): unknown {
-  if (!ctx.isWeaveHost || typeof path !== 'string') return path;
+/**
+ * The address the views load an icon file from: "/recenticons/<name>" (the window is a page of the
+ * service in both editions, so a file path would not load). Served addresses stay as they are.
+ */
+export function iconPath(_ctx: unknown, path: unknown): unknown {
+  if (typeof path !== 'string' || path === '' || path.startsWith('/recenticons/') || path.startsWith('data:')) return path;
   const i = path.lastIndexOf('recenticons');
-  return `/recenticons/${(i >= 0 ? path.slice(i + 'recenticons'.length) : basename(path)).replace(/^[\\/]+/, '')}`;
+  return `/recenticons/${(i >= 0 ? path.slice(i + 'recenticons'.length) : basename(path)).replace(/^[\\/]+/, '').replace(/\\/g, '/')}`;
+}
+
+/** A copy of a side-file record for a view, its icon file as a served address. */
+export function metaForView<T>(meta: T): T {
+  if (!meta || typeof meta !== 'object' || typeof (meta as Record<string, unknown>).iconfile !== 'string') return meta;
+  return { ...meta, iconfile: iconPath(null, (meta as Record<string, unknown>).iconfile) };
 }
 
 /** The service base address of the run. */
@@ -123,10 +132,7 @@ export function makeHooks(ctx: LibraryContext, given: Partial<AppHooks> = {}): A
       if (!entry.isHome) ctx.viewTable.remove(entry.id);
     },
     sendRecents(view) {
-      const list = ctx.isWeaveHost
-        ? ctx.recents.map((e) => (e.iconfile ? { ...e, iconfile: iconPath(ctx, e.iconfile) } : e))
-        : ctx.recents;
-      view.send('recentsUpdated', list);
+      view.send('recentsUpdated', ctx.recents.map((e) => metaForView(e)));
     },
     compile: (p) => processPackage(p),
     updateBrowserView: () => undefined,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import {
   PathRefused, assignSafe, deleteProject, deleteProjectAsk, getInfoFromLibrary, getListFromLibrary, parseJsonSafe, recentKey, resolveLibraryUri,
   resolveViewPath, safeJoin, setProjectMeta, sideFileOf, updateRecent, writeFileToLibrary, userRoots,
@@ -83,6 +83,8 @@ describe('recents', () => {
     expect(first).toMatchObject({ file: '/w/p.vxp', name: 'p', title: 'p', type: 'template', library: 'templates', description: '' });
     expect(String(first.iconfile)).toMatch(/recenticons\/icon_[0-9a-f]+\.png$/);
     expect(readFileSync(String(first.iconfile))).toEqual(Buffer.from(tinyPng.split(',')[1], 'base64'));
+    // the recents keep the path; the views get the address the service answers
+    expect(t.to(t.home, 'recentsUpdated').at(-1)?.[1]).toEqual([{ ...first, iconfile: `/recenticons/${basename(String(first.iconfile))}` }, t.ctx.recents[1]]);
     await updateRecent(t, '/w/p.vxp', { keep: true });
     expect(t.ctx.recents[0].iconfile).toBe(first.iconfile);
     expect(t.icons).toHaveLength(1);
@@ -124,7 +126,8 @@ describe('side files and library listings', () => {
     expect(meta.iconfile.startsWith(t.ctx.folders.recentIcons)).toBe(true);
     getInfoFromLibrary(t, t.home, 'templates', 'templates://story_a.vxp');
     const info = t.to(t.home, 'libraryInfo').at(-1)!;
-    expect(JSON.parse(String(info[3])).iconfile).toBe(meta.iconfile);
+    // the view gets the icon's address at the service, never the file path
+    expect(JSON.parse(String(info[3])).iconfile).toBe(`/recenticons/${basename(meta.iconfile)}`);
   });
 
   it('lists a library newest first without side files and folders, and answers "{}" for a missing side file', async () => {

@@ -3,7 +3,7 @@ import { existsSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeJsonFileSync, errorText } from '../jsonfile.js';
 import type { ViewEntry } from '../views.js';
-import { type AppEnv, type Rec, iconPath, sendHome, uniquePart } from './env.js';
+import { type AppEnv, type Rec, iconPath, metaForView, sendHome, uniquePart } from './env.js';
 import { PathRefused, baseNameOf, isBareName, isLibraryUri, libraryFolder, safeJoin, sideFileOf, splitLibraryUri } from './paths.js';
 import { assignSafe, isRecord, readJsonSafe } from './safejson.js';
 import { updateRecent, writeIconFile } from './recentlist.js';
@@ -79,10 +79,10 @@ export function setProjectMeta(env: AppEnv, entry: ViewEntry | null, changes: Re
   }
   project.meta = meta;
   writeJsonFileSync(sideFile, meta);
-  entry?.view.send('setProjectMeta', meta);
+  entry?.view.send('setProjectMeta', metaForView(meta));
   void updateRecent(env, String(meta.file ?? project.filePath), { meta });
   const library = typeof meta.library === 'string' ? meta.library : 'templates';
-  sendHome(env, 'libraryInfo', library, meta.file, JSON.stringify({ ...meta, iconfile: iconPath(ctx, meta.iconfile) }));
+  sendHome(env, 'libraryInfo', library, meta.file, JSON.stringify(metaForView(meta)));
   void getListFromLibrary(env, library);
   if (entry && typeof meta.title === 'string' && meta.title !== '') {
     const old = entry.label;

@@ -10,7 +10,7 @@ import { writeConfig } from '../config.js';
 import type { ViewEntry } from '../views.js';
 import {
   type AppEnv, type LibraryContext, type OpenResult, type Rec,
-  baseNameOf, extensionOf, hideWait, isLibraryUri, isRecord, missingText, parseJsonSafe, readSideFile,
+  baseNameOf, extensionOf, hideWait, isLibraryUri, isRecord, metaForView, missingText, parseJsonSafe, readSideFile,
   resolveLibraryUri, resolveViewPath, showMessage, showWait, updateRecent, userRoots,
 } from '../library/index.js';
 import { loadPreviewText, previewCopy, pushDataFilesList, readTemplateFile, resetDataWindows, writeWorkspacePage } from './preview.js';
@@ -201,7 +201,7 @@ export async function openProject2(env: AppEnv, entry: ViewEntry, file: string, 
     if (isRecord(project.meta)) {
       if (project.meta.title) {
         entry.label = String(project.meta.title);
-        view.send('setProjectMeta', project.meta);
+        view.send('setProjectMeta', metaForView(project.meta));
       } else {
         const i = abs.toLowerCase().indexOf('.vxp');
         const side = readSideFile(`${abs.slice(0, i)}.meta`);
@@ -209,7 +209,7 @@ export async function openProject2(env: AppEnv, entry: ViewEntry, file: string, 
           if (!side.title) side.title = project.projectName;
           project.meta = side;
           entry.label = String(side.title);
-          view.send('setProjectMeta', side);
+          view.send('setProjectMeta', metaForView(side));
         } else log(`cant read side file of ${abs}`);
       }
     }

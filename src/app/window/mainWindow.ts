@@ -7,6 +7,7 @@ import type { ShellView, ShellWindow } from '../../shell/index.js';
 import type { MainContext } from '../context.js';
 import type { MessageContext, TabKind, WindowApi } from '../messages/index.js';
 import type { RecentEntry } from '../recents.js';
+import { metaForView } from '../library/index.js';
 import { stopService } from '../shutdown.js';
 import type { ViewEntry } from '../views.js';
 import { computeLayout, tabList } from './layout.js';
@@ -49,18 +50,9 @@ export function installationId(app: MainContext, save: () => void): string {
   return c.installationId as string;
 }
 
-/** A recents list as it is sent to the views (server edition: icon files become service addresses). */
-export function recentsForView(recents: readonly RecentEntry[], weaveHost: boolean): unknown[] {
-  if (!weaveHost) return recents as unknown[];
-  return recents.map((r) => {
-    const copy = { ...(r as Record<string, unknown>) };
-    const icon = copy.iconfile;
-    if (typeof icon === 'string') {
-      const at = icon.lastIndexOf('recenticons');
-      if (at >= 0) copy.iconfile = `/recenticons/${icon.slice(at + 'recenticons'.length).replace(/^[\\/]+/, '')}`;
-    }
-    return copy;
-  });
+/** A recents list as it is sent to the views: icon files as service addresses (both editions). */
+export function recentsForView(recents: readonly RecentEntry[], _weaveHost?: boolean): unknown[] {
+  return recents.map((r) => metaForView(r));
 }
 
 export interface MainWindowOptions {
