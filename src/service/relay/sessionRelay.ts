@@ -12,7 +12,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { wsSessions } from '../workers.js';
 import { appInfo, isDesktop } from '../config.js';
-import { getSessionMiddleware } from '../core.js';
+import { getSessionMiddleware, sessionCookieName } from '../core.js';
+import { parseCookies } from '../auth/cookies.js';
 import { logWrite } from '../log.js';
 import type { Handler } from '../routes.js';
 import { commandsPath, frameRecord, maxFrameBytes, refuseUpgrade } from './relay.js';
@@ -61,6 +62,12 @@ export function sameOrigin(req: Pick<IncomingMessage, 'headers'>): boolean {
   }
 }
 
+/** The session cookie alone, as a Cookie header: the session process gets no other cookie of the browser. */
+export function sessionCookieOf(req: Pick<IncomingMessage, 'headers'>): string {
+  const value = parseCookies(req).get(sessionCookieName);
+  return value === undefined ? '' : `${sessionCookieName}=${value}`;
+}
+
 /** Runs the session layer on the upgrade request; gives its HTTP session id (a new one without a valid cookie). */
 export function sessionIdOf(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -92,7 +99,7 @@ export function installSessionRelay(server: Server, toMaster: ToMaster = default
     sessionIdOf(req).then(
       (id) => {
         if (socket.destroyed) return;
-        wss.handleUpgrade(req, socket, head, (ws) => accept(ws, id, String(req.headers.cookie ?? ''), toMaster));
+        wss.handleUpgrade(req, socket, head, (ws) => accept(ws, id, sessionCookieOf(req), toMaster));
       },
       (e: Error) => {
         logWrite(`ws refused: session layer failed: ${e.message}`);

@@ -3,71 +3,11 @@
 import { existsSync, lstatSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { addLocalUser } from '../auth/index.js';
 import { EmbeddedStore } from '../store/index.js';
-import { ServiceProcess, freePort, raw } from '../testing/harness.js';
+import { ServiceProcess, freePort } from '../testing/harness.js';
+import { SessionBrowser as Browser, type Frame } from '../testing/sessionBrowser.js';
 import { notSignedInText, sessionEndedText } from './sessionHost.js';
-
-type Frame = Record<string, any>;
-
-/** A browser: its session cookie and the designer shell's websocket. */
-class Browser {
-  cookie = '';
-  frames: Frame[] = [];
-  ws!: WebSocket;
-  constructor(private readonly svc: ServiceProcess, private readonly port: number) {}
-
-  async get(path: string): Promise<string> {
-    const r = await raw(this.port, path, { headers: this.cookie ? { cookie: this.cookie } : {} });
-    const set = r.headers['set-cookie'];
-    if (set) this.cookie = String(set[0]).split(';')[0];
-    return r.body;
-  }
-
-  /** Opens a websocket; its frames go to `frames` (a new array for each socket). */
-  open(origin = `http://127.0.0.1:${this.port}`): Promise<number | null> {
-    const frames: Frame[] = [];
-    this.frames = frames;
-    return new Promise((resolve) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${this.port}/frontend/commands`, { headers: { Origin: origin, Cookie: this.cookie } });
-      this.ws = ws;
-      ws.on('open', () => resolve(null));
-      ws.on('unexpected-response', (_q, res) => resolve(res.statusCode ?? 0));
-      ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
-      ws.on('error', () => undefined);
-    });
-  }
-
-  send(frame: Frame, ws = this.ws): void {
-    ws.send(JSON.stringify(frame));
-  }
-
-  named(channel: string, id: number, ...args: unknown[]): void {
-    const parms = [...args, ...Array(8).fill(null)].slice(0, 8);
-    this.send({ channel, message: { parms: { id, parms } } });
-  }
-
-  until<T>(test: (frames: Frame[]) => T | undefined | false, what: string, frames = this.frames): Promise<T> {
-    return this.svc.until(() => test(frames), what);
-  }
-
-  /** The home view's id, from the window state the session process sends. */
-  homeView(frames = this.frames): Promise<number> {
-    return this.until((fs) => fs.find((f) => f.channel === 'browserview' && f.parms.url === '/frontend/homepage.html')?.parms.id, 'the home view', frames);
-  }
-
-  alertsFor(id: number, frames = this.frames): string[] {
-    return frames.filter((f) => f.channel === 'showMessage' && f.parms?.id === id).map((f) => f.parms.parms[0].message);
-  }
-
-  close(ws = this.ws): Promise<void> {
-    return new Promise((r) => {
-      ws.once('close', () => r());
-      ws.close();
-    });
-  }
-}
 
 /** The HTTP session id inside a "VOziziraz=s:<id>.<signature>" cookie. */
 const sessionIdOf = (cookie: string): string => decodeURIComponent(cookie.split('=')[1]).slice(2).split('.')[0];

@@ -94,6 +94,12 @@ describe('sign-in answers and the address to go on to', () => {
     ['?redirect=//evil.example/x', null],
     ['?redirect=/\\evil.example', null],
     ['?redirect=https://evil.example/', null],
+    // what the browser reads: tabs and line breaks dropped, so these name another host
+    ['?redirect=/%09/evil.example/x', null],
+    ['?redirect=/%0a/evil.example/x', null],
+    ['?redirect=/%0d/evil.example/x', null],
+    ['?redirect=/%5C/evil.example/x', null],
+    ['?redirect=/frontend/a%09b.html', '/frontend/ab.html'],
     ['', null],
   ])('%s -> %s', (search, to) => {
     expect(continuation(search)).toBe(to);

@@ -12,6 +12,14 @@ const providerLinks: Record<string, { href: string; text: string }> = {
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
 
+function button(type: 'submit' | 'button', id: string, text: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = type;
+  b.id = id;
+  b.textContent = text;
+  return b;
+}
+
 function show(id: string, on: boolean): void {
   const e = el(id);
   if (e) e.style.display = on ? 'block' : 'none';
@@ -23,24 +31,75 @@ export function signInKinds(): string[] {
   return Array.isArray(list) && list.every((k) => typeof k === 'string') ? (list as string[]) : ['local'];
 }
 
-/** A path of this service to go on to after the sign-in (the page's `redirect`, with `redirect2` passed along), or null. */
-export function continuation(search = location.search): string | null {
+/**
+ * A path of this service to go on to after the sign-in (the page's `redirect`, with `redirect2`
+ * passed along), or null. The address is read as the browser will read it (tabs and line breaks
+ * dropped, backslashes as slashes), and only one of this page's own origin is taken.
+ */
+export function continuation(search = location.search, origin = location.origin): string | null {
   const q = new URLSearchParams(search);
   const to = q.get('redirect');
-  if (!to || !to.startsWith('/') || to.startsWith('//') || to.startsWith('/\\')) return null;
+  if (!to || !to.startsWith('/')) return null;
+  let u: URL;
+  try {
+    u = new URL(to, origin);
+  } catch {
+    return null;
+  }
+  if (u.origin !== origin) return null;
   const then = q.get('redirect2');
-  return then === null ? to : `${to}${to.includes('?') ? '&' : '?'}redirect2=${encodeURIComponent(then)}`;
+  const path = `${u.pathname}${u.search}`;
+  return then === null ? `${path}${u.hash}` : `${path}${u.search ? '&' : '?'}redirect2=${encodeURIComponent(then)}${u.hash}`;
 }
 
 const nextKey = 'zelkSignInNext';
+const keyPath = '/api/createApiKey';
 
-/** A provider sign-in left an address to go on to. */
-export const hasContinuation = (): boolean => sessionStorage.getItem(nextKey) !== null;
+/** A provider sign-in left an address to go on to, or the page was opened with one. */
+export const hasContinuation = (): boolean => sessionStorage.getItem(nextKey) !== null || continuation() !== null;
 
-/** Back from a provider's sign-in: goes on to the kept address once the session check says signed in. */
+/** The installation id of a "createApiKey" address, or null for any other address. */
+export function keyRequestOf(next: string): string | null {
+  const u = new URL(next, location.origin);
+  return u.pathname === keyPath ? (u.searchParams.get('uid') ?? '') : null;
+}
+
+/** Asks the user before an installation gets an API key for the account; the key is made by a POST of this page. */
+function confirmKey(next: string, uid: string): void {
+  const box = el('login');
+  if (!box) return;
+  box.textContent = '';
+  const text = document.createElement('div');
+  text.className = 'signInTitle';
+  text.id = 'apiKeyQuestion';
+  text.textContent = `Allow the designer installation "${uid}" to use this server with your account? It gets an API key of its own.`;
+  const form = document.createElement('form');
+  form.method = 'POST';
+  form.action = next;
+  form.id = 'apiKeyForm';
+  const allow = button('submit', 'apiKeyAllow', 'Allow');
+  const cancel = button('button', 'apiKeyCancel', 'Cancel');
+  cancel.addEventListener('click', () => location.assign('/frontend/index.html'));
+  form.append(allow, cancel);
+  box.append(text, form);
+  show('userContainer', false);
+  show('cover', true);
+  show('login', true);
+  allow.focus();
+}
+
+/** Goes on to `next`; an API-key request first asks the user. */
+function goOn(next: string): void {
+  const uid = keyRequestOf(next);
+  if (uid === null) location.assign(next);
+  else confirmKey(next, uid);
+}
+
+/** Signed in already, or back from a provider's sign-in: goes on to the address once the session check says signed in. */
 export async function resumeContinuation(): Promise<boolean> {
-  const next = sessionStorage.getItem(nextKey);
-  if (!next || continuation(`?redirect=${encodeURIComponent(next)}`) !== next) return false;
+  const kept = sessionStorage.getItem(nextKey);
+  const next = kept !== null && continuation(`?redirect=${encodeURIComponent(kept)}`) === kept ? kept : continuation();
+  if (!next) return false;
   try {
     const r = await fetch('/checksession', { credentials: 'same-origin' });
     const answer = (await r.json()) as { session?: unknown };
@@ -49,7 +108,7 @@ export async function resumeContinuation(): Promise<boolean> {
     return false;
   }
   sessionStorage.removeItem(nextKey);
-  location.assign(next);
+  goOn(next);
   return true;
 }
 
@@ -92,14 +151,11 @@ function build(box: HTMLElement, done: () => void): void {
     const problem = document.createElement('div');
     problem.id = 'signInProblem';
     problem.className = 'signInProblem';
-    const button = document.createElement('button');
-    button.type = 'submit';
-    button.id = 'signInButton';
-    button.textContent = 'Sign in';
-    form.append(problem, button);
+    const signIn = button('submit', 'signInButton', 'Sign in');
+    form.append(problem, signIn);
     form.addEventListener('submit', (e) => {
       e.preventDefault();
-      button.disabled = true;
+      signIn.disabled = true;
       problem.textContent = '';
       // the password goes in the request body, never in the address
       fetch('/user/login', {
@@ -118,14 +174,14 @@ function build(box: HTMLElement, done: () => void): void {
           password.value = '';
           sessionStorage.removeItem(nextKey);
           const next = continuation();
-          if (next) location.assign(next);
+          if (next) goOn(next);
           else done();
         })
         .catch(() => {
           problem.textContent = 'The service cannot be reached. Try again.';
         })
         .finally(() => {
-          button.disabled = false;
+          signIn.disabled = false;
         });
     });
     box.appendChild(form);

@@ -1,0 +1,316 @@
+// The server edition with two users, run as a process on loopback with its default worker
+// count, on both stores (the embedded file, and MongoDB through the wire-protocol test server):
+// each road from one user to another, or from a stranger to a user, is tried and must be closed.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { strToU8, zipSync } from 'fflate';
+import { addLocalUser } from './auth/index.js';
+import { openStore, type Store } from './store/index.js';
+import { MongoWireServer } from './store/mongoWireServer.js';
+import { ServiceProcess, freePort, raw } from './testing/harness.js';
+import { SessionBrowser, type Frame } from './testing/sessionBrowser.js';
+import { tooManyForUserText, tooManyText } from './relay/sessionHost.js';
+
+const users = { ann: 'ann-password-1', bob: 'bob-password-2' } as const;
+type User = keyof typeof users;
+
+describe.each([['the embedded store'], ['MongoDB']])('server edition with two users, on %s', (storeName) => {
+  const mongo = storeName === 'MongoDB';
+  const svc = new ServiceProcess();
+  const serviceHome = join(svc.root, 'srv');
+  const dbFile = join(serviceHome, 'db', 'vexora.sqlite');
+  let wire: MongoWireServer | null = null;
+  let port = 0;
+  let base = '';
+
+  const withStore = async <T>(fn: (s: Store) => Promise<T>): Promise<T> => {
+    const store = mongo
+      ? await openStore({ kind: 'mongo', url: wire!.url, dbName: 'vexora', timeout: 5000 })
+      : await openStore({ kind: 'embedded', file: dbFile });
+    try {
+      return await fn(store);
+    } finally {
+      await store.close();
+    }
+  };
+
+  /** A browser signed in as `user` (a new HTTP session each time). */
+  async function signedIn(user: User): Promise<SessionBrowser> {
+    const b = new SessionBrowser(svc, port);
+    await b.get('/ping');
+    expect((await b.request(`/user/login?username=${user}&password=${users[user]}`)).body).toBe('{"login":true}');
+    return b;
+  }
+
+  /** A key made as the sign-in page makes it: a POST from the service's own origin. */
+  async function makeKey(b: SessionBrowser, uid: string): Promise<string> {
+    const made = await b.request(`/api/createApiKey?uid=${uid}&redirect2=/frontend/allowserver.html`, { method: 'POST', headers: { origin: base } });
+    expect(made.status).toBe(301);
+    return new URLSearchParams(String(made.headers.location).split('#')[1] ?? '').get('apikey') ?? '';
+  }
+
+  const json = (r: { body: string }): unknown => JSON.parse(r.body);
+
+  beforeAll(async () => {
+    port = await freePort();
+    base = `http://127.0.0.1:${port}`;
+    mkdirSync(join(serviceHome, 'db'), { recursive: true });
+    if (mongo) wire = await new MongoWireServer().start();
+    await withStore(async (s) => {
+      for (const [username, password] of Object.entries(users)) await addLocalUser(s, { username, password });
+    });
+    writeFileSync(join(svc.root, 'robots.txt'), 'the special folder may not hold the service home');
+    await svc.start({
+      desktop: false,
+      // the service's home is given as --home and as the users' folder: no user may get it
+      args: [`--home=${serviceHome}`, '--mode=multiUser', `--port=${port}`, ...(mongo ? [`--mongourl=${wire!.url}`] : [])],
+      env: { ZELK_SERVER_TYPE: 'MULTIUSER', ZELK_SESSION_IDLE_MS: '600000' },
+      config: {
+        server: { sessions: { perUser: 2, total: 3 } },
+        directory: { temp: join(svc.root, 'users-temp'), home: serviceHome, jobs: join(svc.root, 'jobs'), special: svc.root },
+      },
+    });
+    // the default worker count: four HTTP workers
+    await svc.waitLines(/^Listen on \d+$/, 4);
+  }, 60_000);
+
+  afterAll(async () => {
+    await svc.stop();
+    await wire?.stop();
+  });
+
+  it('starts four HTTP workers and keeps the store and its folder to the service', async () => {
+    expect(svc.count(/^Listen on \d+$/)).toBe(4);
+    if (!mongo) {
+      expect(statSync(dbFile).mode & 0o777).toBe(0o600);
+      expect(statSync(join(serviceHome, 'db')).mode & 0o777).toBe(0o700);
+    }
+  });
+
+  it('serves no file of the special route outside a folder it may serve, whatever a request pollutes', async () => {
+    const ann = await signedIn('ann');
+    // bodies as texts, so that "__proto__" is a key of their own
+    const post = (command: string, body: string) => ann.request(`/db/${command}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const made = json(await post('newdataset', '{}')) as { meta?: { database?: string } };
+    const db = JSON.stringify(made.meta?.database ?? 'ds_none');
+    const polluted = '{"$__proto__.special":"/","__proto__":{"special":"/","home":"/"},"constructor":{"prototype":{"special":"/"}}}';
+    await post('add', `{"db":${db},"record":${polluted},"records":[${polluted}]}`);
+    await post('setdatasetmeta', `{"db":${db},"columns":[{"field":"x","mapindex":"$__proto__.special"}],"__proto__":{"directory":{"special":"/"}}}`);
+    await post('update', `{"db":${db},"record":${polluted}}`);
+    await post('add?__proto__[special]=/&constructor[prototype][special]=/', `{"db":${db},"record":{"a":1}}`);
+    for (const path of ['/etc/passwd', '/etc/hostname', '/robots.txt', '/srv/session.secret', '/srv/db/vexora.sqlite', '/%2e%2e/%2e%2e/etc/passwd']) {
+      for (let i = 0; i < 4; i++) {
+        // every worker, with and without a cookie
+        expect(await raw(port, path)).toMatchObject({ status: 404, body: 'file not found' });
+        expect((await ann.request(path)).body).toBe('file not found');
+      }
+    }
+  });
+
+  it('gives each user a home of their own, never the service home, and no view can widen it', async () => {
+    const ann = await signedIn('ann');
+    const bob = await signedIn('bob');
+    const homes: Record<string, number> = {};
+    for (const [name, b] of [['ann', ann], ['bob', bob]] as const) {
+      expect(await b.open()).toBeNull();
+      b.send({ cmd: 'startSession' });
+      homes[name] = await b.homeView();
+    }
+    for (const name of ['ann', 'bob']) expect(existsSync(join(serviceHome, 'users', name, '.vexora', 'config.json'))).toBe(true);
+    expect(existsSync(join(serviceHome, '.vexora'))).toBe(false);
+    expect(existsSync(join(serviceHome, 'vexora'))).toBe(false);
+
+    // a view asks to move the output folder onto the service's home, then reads and deletes there
+    writeFileSync(join(serviceHome, 'victim.vxp'), '{"not":"yours"}');
+    mkdirSync(join(serviceHome, 'users', 'bob', 'vexora', 'output'), { recursive: true });
+    writeFileSync(join(serviceHome, 'users', 'bob', 'vexora', 'output', 'bob.html'), 'bob only');
+    ann.named('updateSettings', homes.ann, { directory: { output: serviceHome }, debugger: { logs: true } });
+    await new Promise((r) => setTimeout(r, 500));
+    for (const uri of ['output://session.secret', 'output://../bob/vexora/output/bob.html', 'output://victim.vxp']) {
+      const at = ann.frames.length;
+      ann.named('homeViewFile', homes.ann, uri);
+      await ann.until((fs) => fs.slice(at).some((f) => f.channel === 'showMessage' || f.channel === 'showHomeFile'), `the answer to ${uri}`);
+      expect(ann.frames.slice(at).some((f) => f.channel === 'showHomeFile')).toBe(false);
+    }
+    ann.named('deleteProjectConfirmed', homes.ann, 'output://victim.vxp');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(existsSync(join(serviceHome, 'victim.vxp'))).toBe(true);
+    const config = JSON.parse(readFileSync(join(serviceHome, 'users', 'ann', '.vexora', 'config.json'), 'utf8'));
+    expect(config.directory.output).toBe(join(serviceHome, 'users', 'ann', 'vexora', 'output'));
+    // bob's temporary pages are not ann's
+    mkdirSync(join(svc.root, 'users-temp', 'bob'), { recursive: true });
+    writeFileSync(join(svc.root, 'users-temp', 'bob', 'page.html'), 'bob page');
+    expect((await bob.request('/temp/page.html')).body).toBe('bob page');
+    expect((await ann.request('/temp/page.html')).body).not.toBe('bob page');
+    expect((await ann.request('/temp/..%2fbob%2fpage.html')).body).toBe('Invalid file');
+    symlinkSync(join(svc.root, 'users-temp', 'bob', 'page.html'), join(svc.root, 'users-temp', 'ann', 'link.html'));
+    expect((await ann.request('/temp/link.html')).body).toBe('Invalid file');
+    await ann.close();
+    await bob.close();
+  }, 60_000);
+
+  it('caps session processes per user and in all, with a message that says so', async () => {
+    // from the test before, one process of each user runs on with its websocket closed
+    await new Promise((r) => setTimeout(r, 500));
+    const start = async (user: User): Promise<SessionBrowser> => {
+      const b = await signedIn(user);
+      expect(await b.open()).toBeNull();
+      b.send({ cmd: 'startSession' });
+      return b;
+    };
+    const refusalOf = (b: SessionBrowser) => b.until((fs: Frame[]) => fs.find((f) => f.channel === 'error')?.parms.message, 'the refusal');
+    const open: SessionBrowser[] = [];
+    for (let i = 0; i < 2; i++) {
+      // the second start makes ann's idle process give way
+      open.push(await start('ann'));
+      await open.at(-1)!.homeView();
+    }
+    open.push(await start('ann'));
+    expect(await refusalOf(open.at(-1)!)).toBe(tooManyForUserText(2));
+    // three in all: bob's idle process gives way, then there is no room
+    open.push(await start('bob'));
+    await open.at(-1)!.homeView();
+    open.push(await start('bob'));
+    expect(await refusalOf(open.at(-1)!)).toBe(tooManyText);
+    const count = (re: RegExp) => svc.lines.filter((l) => re.test(l)).length;
+    await svc.until(() => count(/user process \d+ started$/) - count(/user process \d+ ended/) === 3, 'three running processes');
+    for (const b of open) await b.close();
+  }, 60_000);
+
+  it('makes API keys only by createApiKey, distinct from session ids, ended by the sign-out', async () => {
+    const ann = await signedIn('ann');
+    const sid = decodeURIComponent(ann.cookie.split('=')[1]).slice(2).split('.')[0];
+    // the session check hands out no id and links nothing under a Referer's uid
+    const check = await ann.request('/checksession', { headers: { referer: `${base}/frontend/index.html?uid=INSTX` } });
+    expect(json(check)).toEqual({ session: true });
+    expect(await withStore((s) => s.collection('vxsessions').count({ session: 'INSTX' }))).toBe(0);
+    const info = async (headers: Record<string, string>, query = '') => json(await raw(port, `/api/serverinfo${query}`, { headers }));
+    expect(await info({}, '?apikey=INSTX')).toMatchObject({ connected: false });
+    expect(await info({}, `?apikey=${sid}`)).toMatchObject({ connected: false });
+    // GET, a foreign origin and a cross-site POST make no key
+    expect((await ann.request('/api/createApiKey?uid=I1&redirect2=/frontend/allowserver.html')).status).toBe(301);
+    expect((await ann.request('/api/createApiKey?uid=I1&redirect2=/frontend/allowserver.html', { method: 'POST', headers: { origin: 'http://evil.example' } })).status).toBe(403);
+    await ann.request('/api/createApiKey?uid=I1&redirect2=/x', { method: 'POST', headers: { origin: base, 'sec-fetch-site': 'cross-site' } });
+    expect(await withStore((s) => s.collection('apikeys').count({ uid: 'I1' }))).toBe(0);
+    const key = await makeKey(ann, 'I1');
+    expect(key).toMatch(/^[A-Za-z0-9]{64}$/);
+    const stored = await withStore((s) => s.collection('apikeys').find({ uid: 'I1' }));
+    expect(stored).toHaveLength(1);
+    expect(JSON.stringify(stored)).not.toContain(key);
+    expect(await info({ 'x-api-key': key })).toMatchObject({ connected: true });
+    expect((await ann.request('/user/logout')).body).toBe('{"logout":true}');
+    expect(await info({ 'x-api-key': key })).toMatchObject({ connected: false });
+    // neither the key nor the installation id is in the log
+    const log = svc.lines.join('\n');
+    for (const secret of [key, sid, 'INSTX', 'uid=I1']) expect(log).not.toContain(secret);
+  });
+
+  it('gives one sign-in answer for an unknown user and a wrong password, and slows down after failures', async () => {
+    const b = new SessionBrowser(svc, port);
+    const answers = new Set<string>();
+    for (const q of ['username=nobody&password=x', 'username=bob&password=wrong']) answers.add((await b.request(`/user/login?${q}`)).body);
+    expect([...answers]).toEqual(['"Wrong user name or password"']);
+    for (let i = 0; i < 5; i++) await b.request('/user/login?username=bob&password=wrong');
+    // the right password waits too, on whichever worker the request lands
+    for (let i = 0; i < 4; i++) expect((await b.request(`/user/login?username=bob&password=${users.bob}`)).body).toMatch(/^"Too many failed sign-ins\. Try again in \d+ seconds?\."$/);
+    await withStore((s) => s.collection('signinfailures').deleteMany({}));
+  });
+
+  it('serves published applications sandboxed, to their owner or, when public, to signed-in users', async () => {
+    const ann = await signedIn('ann');
+    const key = await makeKey(ann, 'PUB');
+    const publish = async (name: string, pub: boolean) => {
+      const archive = zipSync({
+        'app.json': strToU8(JSON.stringify({ name, title: name, mode: 'app', public: pub, publishDBshared: false, publishDBallowMult: false })),
+        'index.html': strToU8(`<h1>${name}</h1><script src="app.js"></script>`),
+        'app.js': strToU8('document.title = "ran";'),
+      });
+      expect(json(await raw(port, '/api/publish', { method: 'POST', headers: { 'x-api-key': key, 'content-type': 'application/zip' }, body: Buffer.from(archive) }))).toEqual({ done: true });
+      const rec = await withStore((s) => s.collection('applications').findOne({ file: name }));
+      return String(rec!.workDirectory).split(/[\\/]/).pop()!;
+    };
+    const secret = await publish('annprivate', false);
+    const open = await publish('annpublic', true);
+    expect(await withStore((s) => s.collection('applications').findOne({ file: 'annprivate' }))).toMatchObject({ owner: 'ann', public: false });
+
+    const bob = await signedIn('bob');
+    const view = (await bob.request('/public/view')).body;
+    expect(view).toContain('annpublic');
+    expect(view).not.toContain('annprivate');
+    expect((await ann.request('/public/view')).body).toContain('annprivate');
+    for (const path of [`/public/${secret}/`, `/public/${secret}/index.html`, `/public/${secret}/app.js`]) expect((await bob.request(path)).body).toBe('Invalid file');
+    expect((await raw(port, `/public/${open}/index.html`)).body).toBe('Invalid file');
+
+    // the owner's entry leads to a ticket address; every file there carries the sandbox policy
+    const entry = await ann.request(`/public/${secret}/index.html`);
+    expect(entry.status).toBe(302);
+    const ticketed = String(entry.headers.location);
+    expect(ticketed).toMatch(new RegExp(`^/public/~\\d+\\.[A-Za-z0-9_-]{43}/${secret}/index\\.html$`));
+    for (const path of [ticketed, ticketed.replace('index.html', 'app.js')]) {
+      const got = await raw(port, path);
+      expect(got.status).toBe(200);
+      const policy = String(got.headers['content-security-policy']);
+      expect(policy).toMatch(/^sandbox /);
+      expect(policy).not.toContain('allow-same-origin');
+    }
+    // a ticket opens its own folder only, and a forged one nothing
+    expect((await raw(port, ticketed.replace(secret, open))).body).toBe('Invalid file');
+    expect((await raw(port, ticketed.replace(/\.[A-Za-z0-9_-]{43}\//, `.${'A'.repeat(43)}/`))).body).toBe('Invalid file');
+    expect((await raw(port, ticketed.replace('index.html', '../../db/vexora.sqlite'))).body).toBe('Invalid file');
+    expect(readdirSync(join(serviceHome, 'applications')).length).toBe(2);
+  });
+
+  it('shows, lists, cancels and hands out a job only to its owner', async () => {
+    const ann = await signedIn('ann');
+    const bob = await signedIn('bob');
+    const annKey = await makeKey(ann, 'J1');
+    const bobKey = await makeKey(bob, 'J2');
+    const job = zipSync({ 'job.job': strToU8(JSON.stringify({ projectFile: { schedule: { jobname: 'later', startdate: '2099-01-02', starttime: '03:04' } }, dataFiles: [] })) });
+    const scheduled = json(await raw(port, '/job/schedule', { method: 'POST', headers: { 'x-api-key': annKey }, body: Buffer.from(job) })) as { jobName: string };
+    expect(scheduled.jobName).toMatch(/^jb/);
+    await new Promise((r) => setTimeout(r, 300));
+    const as = (key: string, path: string) => raw(port, path, { headers: { 'x-api-key': key } }).then(json);
+    expect(await as(annKey, `/job/status/${scheduled.jobName}`)).toMatchObject({ status: 'scheduled' });
+    expect(json(await ann.request(`/job/status/${scheduled.jobName}`))).toMatchObject({ status: 'scheduled' });
+    for (const path of [`/job/status/${scheduled.jobName}`, `/job/list/${scheduled.jobName}`, `/job/cancel/${scheduled.jobName}`, `/job/download/${scheduled.jobName}/x.html`]) {
+      expect(await as(bobKey, path)).toEqual({ error: 'invalid access.' });
+      expect(json(await bob.request(path))).toEqual({ error: 'invalid access.' });
+    }
+  });
+
+  it('logs outside values so that none can forge a marker line', async () => {
+    for (const forged of ['DATABASE UPDATED: [users]', 'DATABASE UPDATED: [users], 10.0.0.1', 'Listen on 1', 'OPENAI [{"a":1}]']) {
+      await raw(port, '/public/view', { headers: { 'x-forwarded-for': forged } });
+      await raw(port, `/frontend/${encodeURIComponent(forged)}`, { headers: { 'x-forwarded-for': forged } });
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    const lines = svc.lines.map((l) => l.replace(/^\S+Z\[\d+\] /, ''));
+    expect(lines.filter((l) => /^(DATABASE UPDATED: \[users\]|OPENAI \[|Listen on 1$)/.test(l))).toEqual([]);
+  });
+
+  it('sends the designer pages without caching', async () => {
+    for (const page of ['index.html', 'project.html', 'homepage.html']) {
+      expect((await raw(port, `/frontend/${page}`)).headers['cache-control']).toBe('no-store');
+    }
+  });
+});
+
+describe('single-user server', () => {
+  const svc = new ServiceProcess();
+  afterAll(() => svc.stop());
+
+  it('listens on loopback only unless configured otherwise', async () => {
+    await svc.start({
+      desktop: false,
+      args: [`--home=${join(svc.root, 'srv')}`, '--mode=multiUser', `--port=${await freePort()}`],
+      env: { ZELK_SERVER_TYPE: 'SINGLEUSER' },
+      config: { ports: { numcpus: 1 }, directory: { temp: join(svc.root, 't'), home: join(svc.root, 'h'), jobs: join(svc.root, 'j') } },
+    });
+    const port = Number((await svc.waitLines(/^Listen on \d+$/))[0].slice('Listen on '.length));
+    expect(svc.lines.some((l) => l.endsWith('main listener on 127.0.0.1'))).toBe(true);
+    expect((await raw(port, '/ping')).body).toBe('alive');
+    // a page of another host name (DNS rebinding) is refused
+    expect((await raw(port, '/ping', { headers: { host: `evil.example:${port}` } })).status).toBe(403);
+  });
+});
