@@ -1,4 +1,10 @@
-// The font table: every family the compiler knows, keyed by family name.
+// The font table: every family the compiler knows, keyed by family name; the web-font links of a
+// page, or its fonts embedded from the self-hosted font packages.
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+
+const requireHere = createRequire(import.meta.url);
 
 export interface FontEntry {
   family: string;
@@ -75,4 +81,86 @@ export function fontLinks(names: Iterable<string>): string {
     links.push(`<link rel="stylesheet" href="${href.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`);
   }
   return links.join('\n');
+}
+
+// ---- fonts embedded in the page ("Embed Fonts") ----
+
+/** Subsets and faces embedded per font: Latin text in regular and bold, upright and italic. */
+const EMBED_SUBSETS = ['latin', 'latin-ext'];
+const EMBED_FACES = ['400', '700', '400-italic', '700-italic'];
+
+const faceCache = new Map<string, string | null>();
+
+/** The folder of the self-hosted font package of a family (`@fontsource/<name>`), or null. */
+function fontPackageDir(family: string): string | null {
+  const id = family.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+  if (!id) return null;
+  try {
+    return dirname(requireHere.resolve(`@fontsource/${id}/package.json`));
+  } catch {
+    return null;
+  }
+}
+
+/** The @font-face rules of a family with its font files as data addresses; null without a package. */
+function embeddedFaces(family: string): string | null {
+  if (faceCache.has(family)) return faceCache.get(family) ?? null;
+  const dir = fontPackageDir(family);
+  let css: string | null = null;
+  if (dir) {
+    const rules: string[] = [];
+    // a weight's sheet holds one face per subset, each with its unicode range
+    const subset = new RegExp(`-(${EMBED_SUBSETS.join('|')})-\\d+-(normal|italic)\\.woff2$`);
+    for (const face of EMBED_FACES) {
+      const sheet = join(dir, `${face}.css`);
+      if (!existsSync(sheet)) continue;
+      for (const block of readFileSync(sheet, 'utf8').match(/@font-face\s*\{[^}]*\}/g) ?? []) {
+        const file = /url\(\.\/files\/([a-z0-9-]+\.woff2)\)/.exec(block)?.[1];
+        if (!file || !subset.test(file)) continue;
+        const data = readFileSync(join(dir, 'files', file)).toString('base64');
+        rules.push(block.replace(/src:[^;]*;/, `src: url(data:font/woff2;base64,${data}) format('woff2');`));
+      }
+    }
+    css = rules.length ? rules.join('\n') : null;
+  }
+  faceCache.set(family, css);
+  return css;
+}
+
+/**
+ * A style element with the web fonts among the names embedded as data (system fonts need none);
+ * `missing` lists the web fonts that have no font package here and so are not embedded.
+ */
+export function embeddedFontStyle(names: Iterable<string>): { style: string; missing: string[] } {
+  const rules: string[] = [];
+  const missing: string[] = [];
+  const seen = new Set<string>();
+  for (const raw of names) {
+    const name = String(raw).replace(/^['"]|['"]$/g, '').trim();
+    const entry = allFonts[name];
+    if (!entry || entry.system || seen.has(name)) continue;
+    seen.add(name);
+    const css = embeddedFaces(name);
+    if (css) rules.push(css);
+    else missing.push(name);
+  }
+  return { style: rules.length ? `<style id="vxEmbeddedFonts">\n${rules.join('\n').replace(/<\/(style)/gi, '<\\/$1')}\n</style>` : '', missing };
+}
+
+/** Every font family a tag tree names: `fontFamily` keys and the `font` of styling records. */
+export function fontsOfTags(tags: unknown): string[] {
+  const out = new Set<string>();
+  const walk = (v: unknown, depth: number) => {
+    if (depth > 64 || !v || typeof v !== 'object') return;
+    if (Array.isArray(v)) {
+      for (const x of v) walk(x, depth + 1);
+      return;
+    }
+    for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
+      if (typeof x === 'string' && x.trim() && (k === 'fontFamily' || (k === 'font' && depth > 0))) out.add(x.trim());
+      else if (x && typeof x === 'object') walk(x, depth + 1);
+    }
+  };
+  walk(tags, 0);
+  return [...out];
 }

@@ -2,7 +2,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { readFileSync, statSync } from 'node:fs';
 import { escapeHtmlAttr, escapeHtmlText, jsonForScript, safeCssColor, type CompiledElements } from '../model/index.js';
-import { fontLinks } from './fonts.js';
+import { embeddedFontStyle, fontLinks, fontsOfTags } from './fonts.js';
+import { logWrite } from './log.js';
 import { runtimeFile } from './paths.js';
 
 type Rec = Record<string, any>;
@@ -309,7 +310,9 @@ export function runtimeParts(external: string | null): { scripts: string; css: s
 
 /** Style rules of the compiled page: per-grid and per-container font rules, watermark and save button. */
 function pageStyle(compiled: CompiledElements): string {
-  const rules = compiled.gridCSS.map((g) => `.${String(g.name).replace(/[^A-Za-z0-9_-]/g, '_')} { ${String(g.css).replace(/[<>{}]/g, '')} }`);
+  // a font rule's stack ends in the sans-serif fallback
+  const withFallback = (css: string) => css.replace(/font-family:\s*([^;]+);/g, (m, f: string) => (/(^|,)\s*sans-serif\s*$/i.test(f) ? m : `font-family: ${f.trim()}, sans-serif;`));
+  const rules = compiled.gridCSS.map((g) => `.${String(g.name).replace(/[^A-Za-z0-9_-]/g, '_')} { ${withFallback(String(g.css).replace(/[<>{}]/g, ''))} }`);
   rules.push(
     '#vxwatermark { position: fixed; right: 8px; bottom: 6px; font: 10px Arial, sans-serif; color: #888; opacity: 0.7; z-index: 90; pointer-events: none; }',
     '#vxsaveoption { position: fixed; right: 8px; top: 6px; font: 12px Arial, sans-serif; padding: 2px 6px; border: 1px solid #bbb; border-radius: 4px; background: #fff; cursor: pointer; z-index: 90; }',
@@ -330,6 +333,34 @@ function endScripts(project: Rec): string {
   return out.join('\n');
 }
 
+/**
+ * The page's fonts: with "Embed Fonts" (`embedFont`) the fonts the tags use, carried as data so that
+ * the page draws them offline; otherwise links to the web-font service.
+ */
+function pageFonts(project: Rec, ie: Rec, compiled: CompiledElements): string {
+  const listed = Object.keys(compiled.fontsList ?? {});
+  if (project.embedFont !== true) return fontLinks(listed);
+  const { style, missing } = embeddedFontStyle(new Set([...listed, ...fontsOfTags(ie.rootTags)]));
+  if (missing.length) logWrite(`fonts not embedded (no font package): ${missing.join(', ')}`);
+  return style;
+}
+
+/** The page icon, carried by the page itself (a root-relative link has no file behind it on file://). */
+const pageIcon = `<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,${encodeURIComponent(
+  "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 16 16'><rect width='16' height='16' rx='3' fill='#091c4a'/><path d='M4 4l4 8 4-8' stroke='#fff' stroke-width='2' fill='none'/></svg>",
+)}">`;
+
+/** Root-relative icon links of a template become the page's own icon (once). */
+export function ownPageIcon(page: string): string {
+  let placed = false;
+  return page.replace(/<link\b[^>]*\brel=["']?(?:shortcut )?icon\b[^>]*>/gi, (tag) => {
+    if (!/\bhref=["']?\/(?!\/)/i.test(tag)) return tag;
+    if (placed) return '';
+    placed = true;
+    return pageIcon;
+  });
+}
+
 /** The whole page from the template. */
 export function buildPage(template: string, input: PageInput): string {
   const { project, infoElements: ie, compiled } = input;
@@ -337,8 +368,8 @@ export function buildPage(template: string, input: PageInput): string {
   const parts = runtimeParts(external);
   const bg = safeCssColor(ie.backgroundColor) ?? '#ffffff';
   const widthRaw = ie.widthType === '%' ? 'device-width' : String(numberOr(ie.width, 1080));
-  let page = template.split('!pivlo.widthraw!').join(escapeHtmlText(widthRaw));
-  page = fillPlaceholder(page, 'pivloFont', fontLinks(Object.keys(compiled.fontsList ?? {})));
+  let page = ownPageIcon(template.split('!pivlo.widthraw!').join(escapeHtmlText(widthRaw)));
+  page = fillPlaceholder(page, 'pivloFont', pageFonts(project, ie, compiled));
   page = fillPlaceholder(page, 'pivloCSS', `${parts.css}\n${pageStyle(compiled)}`);
   page = fillPlaceholder(page, 'pivloScripts', parts.scripts);
   page = fillPlaceholder(page, 'pivloData', dataScript(input.datasetDefs, input.packedData));

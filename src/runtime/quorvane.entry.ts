@@ -3,6 +3,7 @@
 import 'animate.css';
 import * as model from '../model/index.js';
 import * as core from './core/index.js';
+import { promptPassword } from './pageutils/index.js';
 
 // Renderer and operation modules.
 import './data/index.js';
@@ -22,5 +23,9 @@ for (const [name, value] of Object.entries(model)) {
   if (!(name in page)) page[name] = value;
 }
 page.interactiveInfo = core.interactiveInfo;
+// the password dialog is offered on the runtime object as well
+core.registerRuntimeSetup((rt) => {
+  (rt as unknown as Record<string, unknown>).promptPassword = promptPassword;
+});
 // The core's registration and style functions, for page scripts and browser tests.
 page.quorvane = core;

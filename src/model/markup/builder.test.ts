@@ -141,7 +141,7 @@ describe('processInfoElements: names, geometry and styles', () => {
     };
     const r = processInfoElements(info);
     const style = parse(r.divs).getElementById('container_s')!.getAttribute('style')!;
-    expect(style).toContain("color: #ff0000; font-size: 14pt; font-family: Roboto, Arial; text-align: center; font-weight: bold; font-family: 'Open Sans', Arial;");
+    expect(style).toContain("color: #ff0000; font-size: 14pt; font-family: Roboto, Arial, sans-serif; text-align: center; font-weight: bold; font-family: 'Open Sans', Arial, sans-serif;");
     expect(info.rootTags[0].fontSize).toBe(14);
     expect(r.fontsList).toEqual({ Roboto: true, 'Open Sans': true, Lato: true });
   });

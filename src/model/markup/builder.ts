@@ -192,7 +192,7 @@ function containerStyle(state: WalkState, tag: Tag, width: string | null, height
   const fontSize = toNumber(tag.fontSize);
   if (fontSize !== null) style += `font-size: ${fontSize}pt; `;
   const family = addFont(state, tag.fontFamily);
-  if (family) style += `font-family: ${family}, Arial; `;
+  if (family) style += `font-family: ${family}, Arial, sans-serif; `;
   const fs = tag.fontStyling;
   if (fs && typeof fs === 'object') {
     if (fs.center) style += 'text-align: center; ';
@@ -202,7 +202,7 @@ function containerStyle(state: WalkState, tag: Tag, width: string | null, height
     if (fs.bold) style += 'font-weight: bold; ';
     if (fs.bolder) style += 'font-weight: bolder; ';
     const font = addFont(state, fs.font);
-    if (font) style += `font-family: ${font.slice(1).includes(' ') ? `'${font}'` : font}, Arial; `;
+    if (font) style += `font-family: ${font.slice(1).includes(' ') ? `'${font}'` : font}, Arial, sans-serif; `;
   } else {
     const weight = tag.fontWeight;
     if (typeof weight === 'number' || (typeof weight === 'string' && /^(normal|bold|bolder|lighter|\d{3})$/.test(weight))) style += `font-weight: ${weight}; `;
@@ -292,7 +292,7 @@ function processTag(state: WalkState, tag: Tag, z: number, parent: Tag | undefin
       onmouseover: hover ? call('showtagtoolmenu', EVENT, bar) : undefined,
       onmouseout: hover ? call('hidetagtoolmenu', bar) : undefined,
     })}>`;
-    editOpen += `<div${attrs({ id: `edit_tags_${elementId}`, style: `display:none;${full}color:#ffffff;background-color:#000000;font-family:Arial;font-size:10pt;` })}>${text(name)}</div>`;
+    editOpen += `<div${attrs({ id: `edit_tags_${elementId}`, style: `display:none;${full}color:#ffffff;background-color:#000000;font-family:Arial,sans-serif;font-size:10pt;` })}>${text(name)}</div>`;
     if (!tag.isRootCanvas) {
       const icon = (cls: string, title: string, glyph: string, onclick: string) =>
         `<span${attrs({ class: `materialIcon ${cls}`, title, style: 'cursor:pointer;', onclick })}>${text(glyph)}</span>`;
@@ -430,7 +430,7 @@ function processTag(state: WalkState, tag: Tag, z: number, parent: Tag | undefin
   if (edit || tag.type === 'chart') {
     html += `<div${attrs({
       id: `taginfo_${elementId}`,
-      style: 'display:none;position:absolute;right:10px;bottom:10px;width:10px;height:10px;border-radius:50%;border:1px solid #808080;background-color:#ffffff;color:#000000;font-family:Arial;font-size:8px;line-height:10px;text-align:center;z-index:10;',
+      style: 'display:none;position:absolute;right:10px;bottom:10px;width:10px;height:10px;border-radius:50%;border:1px solid #808080;background-color:#ffffff;color:#000000;font-family:Arial,sans-serif;font-size:8px;line-height:10px;text-align:center;z-index:10;',
     })}>i</div>`;
   }
   if (tag.showButtonBox) html += buttonBox(tag, elementId);

@@ -8,15 +8,15 @@ describe('buildStyleText', () => {
       'body without fontStyling reads color, backcolor, fontSize, fontFamily, never the scalar keys',
       { color: 'red', backcolor: 'white', fontSize: 10, fontFamily: 'Arial', fontWeight: 'bold', fontItalic: true, fontUnderline: true, textAlign: 'center' },
       [false, null, undefined, false],
-      'color: red;background-color: white;font-size: 10pt;font-family: Arial;',
+      'color: red;background-color: white;font-size: 10pt;font-family: Arial, sans-serif;',
     ],
     ['fill is the colour fallback', { fill: 'green' }, [false, null, undefined, false], 'color: green;'],
-    ['a font name with a blank is quoted', { fontFamily: 'Open Sans' }, [false, null, undefined, false], "font-family: 'Open Sans';"],
+    ['a font name with a blank is quoted', { fontFamily: 'Open Sans' }, [false, null, undefined, false], "font-family: 'Open Sans', sans-serif;"],
     [
       'styling object: alignment, weights, colour, size, font, italic, decorations',
       { color: 'red', fontStyling: { center: true, bold: true, lighter: true, color: 'blue', size: 14, font: 'Open Sans', italic: true, underline: true, overline: true }, letterSpacing: 2 },
       [false, null, undefined, false],
-      "letter-spacing:2px;justify-content: center; justify-items: center; text-align: center;font-weight: lighter;font-weight: bold;color: blue;font-size: 14pt;font-family: 'Open Sans';font-style: italic;text-decoration: underline overline;",
+      "letter-spacing:2px;justify-content: center; justify-items: center; text-align: center;font-weight: lighter;font-weight: bold;color: blue;font-size: 14pt;font-family: 'Open Sans', sans-serif;font-style: italic;text-decoration: underline overline;",
     ],
     ['noBackground leaves the background out', { backcolor: 'white', color: 'red' }, [false, null, undefined, true], 'color: red;'],
     [
@@ -35,7 +35,7 @@ describe('buildStyleText', () => {
       'selected state with its own styling and background',
       { fontStyling: { color: 'black', bold: true }, selectedfontStyling: { color: 'white', italic: true }, selectedbackcolor: '#003366', fontFamily: 'Arial' },
       [false, null, 'selected', false],
-      'font-weight: bold;color: white;background-color: #003366;font-family: Arial;font-style: italic;',
+      'font-weight: bold;color: white;background-color: #003366;font-family: Arial, sans-serif;font-style: italic;',
     ],
     [
       'tab part: scalar keys, no colour and no background',
@@ -84,7 +84,7 @@ describe('buildStyleText', () => {
     expect(buildStyleText({ color: 'red', fontSize: 9, fontFamily: 'Open Sans' }, false, null, null, false, true)).toEqual({
       color: 'red',
       'font-size': '9pt',
-      'font-family': "'Open Sans'",
+      'font-family': "'Open Sans', sans-serif",
     });
   });
 

@@ -1,0 +1,115 @@
+// A story generated as a single file with "Embed Fonts" opens from file:// with no network at all
+// and draws its text in the embedded face; without the option the font stacks end in sans-serif.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { createJob } from '../src/compiler/index.js';
+import { launchBrowser } from './support/chromium.js';
+import { storyProject, variantTag } from './support/compiledstory.js';
+import { settlePage } from './support/storypage.js';
+
+let dir: string;
+let browser: Browser;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'story-offline-'));
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const columns = [
+  { field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' },
+  { field: 'Sales', title: 'Sales', format: 'number', mapindex: '$m$b' },
+];
+
+/** A story with texts in web fonts, generated through the job interface; the written page's text. */
+async function generate(options: Record<string, unknown>): Promise<string> {
+  const rowsFile = join(dir, 'sales.json');
+  writeFileSync(rowsFile, JSON.stringify([{ Region: 'North', Sales: 10 }, { Region: 'South', Sales: 20 }]));
+  const styled = (font: string) => ({ fontStyling: { font, size: 14, color: 'black' } });
+  const tags = [
+    variantTag('text', 'Static Text', { id: 't1', displayText: 'Quarterly sales', left: 10, top: 10, width: 300, height: 40, ...styled('Open Sans') }),
+    variantTag('selector', 'V-List', { id: 'l1', dataset: 'sales', field: 'Region', fieldSource: 'dataset', left: 10, top: 60, width: 200, height: 80, ...styled('Lora') }),
+    variantTag('chart', 'Column', { id: 'c1', dataset: 'sales', dimension: ['Region'], measure: ['Sum$$aggtype$$Sales'], left: 220, top: 60, width: 300, height: 200 }),
+  ];
+  const project = { ...storyProject(null, { tags, width: 600, height: 300 }), projectName: 'Offline story', dataFiles: [{ dataset: 'sales', columns, dy_columns: [] }] };
+  const out = join(dir, `out-${Object.keys(options).join('-') || 'plain'}`);
+  const job = await createJob(project, [{ sales: { file: rowsFile } }], out, { snapshot: false, ...options });
+  return join(out, job.jobName, 'Offline_story.html');
+}
+
+/** Opens a written page from file:// with every request outside the page blocked and recorded. */
+async function openOffline(file: string) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const requests: string[] = [];
+  const url = pathToFileURL(file).href;
+  await context.route('**/*', (route) => {
+    if (route.request().url() === url) return route.continue();
+    requests.push(route.request().url());
+    return route.abort();
+  });
+  context.on('request', (r) => {
+    if (r.url() !== url && !r.url().startsWith('data:') && !requests.includes(r.url())) requests.push(r.url());
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e?.message ?? e)));
+  await page.goto(url);
+  await page.waitForFunction(() => !!(window as any).info?.interactiveData);
+  await settlePage(page, 400);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return { page, requests, errors, close: () => context.close() };
+}
+
+describe('offline single-file story', () => {
+  it('with "Embed Fonts" makes no request and draws its text in the embedded faces', async () => {
+    const file = await generate({ embedFont: true });
+    const html = readFileSync(file, 'utf8');
+    expect(html).not.toMatch(/<link[^>]+stylesheet[^>]+https?:/);
+    const story = await openOffline(file);
+    const { page } = story;
+    expect((await page.locator('#t1').textContent())?.trim()).toBe('Quarterly sales');
+    const faces = await page.evaluate(() => {
+      const loaded = new Set<string>();
+      document.fonts.forEach((f) => {
+        if (f.status === 'loaded') loaded.add(f.family.replace(/["']/g, ''));
+      });
+      const family = (sel: string) => getComputedStyle(document.querySelector(sel)!.querySelector('[style*="font-family"]') ?? document.querySelector(sel)!).fontFamily;
+      return {
+        loaded: [...loaded].sort(),
+        check: [document.fonts.check("14pt 'Open Sans'"), document.fonts.check("14pt 'Lora'")],
+        text: family('#t1'),
+        list: family('#l1'),
+      };
+    });
+    expect(faces.loaded).toEqual(['Lora', 'Open Sans']);
+    expect(faces.check).toEqual([true, true]);
+    expect(faces.text).toMatch(/^"?Open Sans"?, sans-serif$/);
+    expect(faces.list).toMatch(/^Lora, sans-serif$/);
+    expect(story.requests).toEqual([]);
+    expect(story.errors).toEqual([]);
+    // the runtime object offers the password dialog
+    expect(await page.evaluate(() => typeof (window as any).info.promptPassword)).toBe('function');
+    await story.close();
+  });
+
+  it('without it, the page links the web fonts and every text falls back to a sans-serif face', async () => {
+    const file = await generate({});
+    const html = readFileSync(file, 'utf8');
+    expect(html).toMatch(/<link rel="stylesheet" href="https:[^"]+Open\+Sans/);
+    const story = await openOffline(file);
+    const stacks = await story.page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('#vxcanvas [style*="font-family"]')).map((e) => getComputedStyle(e).fontFamily),
+    );
+    expect(stacks.length).toBeGreaterThan(0);
+    for (const s of stacks) expect(s).toMatch(/sans-serif$/);
+    // only the blocked web-font sheets were asked for
+    expect(story.requests.every((u) => u.startsWith('https://fonts.'))).toBe(true);
+    await story.close();
+  });
+});

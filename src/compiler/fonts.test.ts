@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { embeddedFontStyle, fontsOfTags } from './fonts.js';
+
+describe('embedded fonts', () => {
+  it('carries the Latin faces of a web font as data, none for system fonts, and names fonts it lacks', () => {
+    const { style, missing } = embeddedFontStyle(['Open Sans', "'Open Sans'", 'Arial', 'Rubik', 'No Such Font']);
+    const faces = style.match(/@font-face/g) ?? [];
+    // latin and latin-ext, regular and bold, upright and italic
+    expect(faces).toHaveLength(8);
+    expect(style).toContain("font-family: 'Open Sans'");
+    expect(style).not.toMatch(/url\((?!data:font\/woff2;base64,)/);
+    expect(style).toMatch(/unicode-range:/);
+    expect(missing).toEqual(['Rubik']);
+    expect(embeddedFontStyle(['Arial', 'Georgia'])).toEqual({ style: '', missing: [] });
+  });
+
+  it('finds the fonts a tag tree names', () => {
+    const tags = [{ fontFamily: 'Lato', fontStyling: { font: 'Open Sans' }, children: [{ titleStyling: { font: 'Lora' }, font: 'ignored at the top' }] }];
+    expect(fontsOfTags(tags).sort()).toEqual(['Lato', 'Lora', 'Open Sans', 'ignored at the top'].sort());
+  });
+});
