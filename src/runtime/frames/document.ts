@@ -83,6 +83,8 @@ export function drawDocument(record: ComponentObject, element: HTMLElement, rt: 
       record.editor.enable(false);
       record.editor.setContents(sizedDelta(delta), 'silent');
       if (!scrollable) for (const child of Array.from(element.children)) (child as HTMLElement).style.overflow = 'visible';
+      // `nowrap` (imported PDF text) keeps each line whole, however narrow the box
+      for (const child of Array.from(element.children)) (child as HTMLElement).style.whiteSpace = record.nowrap === true ? 'pre' : '';
       setTimeout(() => {
         mapFonts(element, rt.interactiveData.fontsMapping);
         endRendering(record, element, rt);
