@@ -10,6 +10,7 @@ import { processPackage } from '../../compiler/index.js';
 import { viewPath } from '../library/index.js';
 import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
+import { inertTemplate } from './template.js';
 import { canvasValues, findTagById, getHeight, getWidth, insertPreviewScript, type PreviewHosts, type PreviewKind, type Rec, setPreviewKeys, singleTagCopy, thumbnailCopy, wrapWorkingFolder } from './project.js';
 
 export type PreviewContext = MessageContext;
@@ -67,8 +68,10 @@ export function readPreviewScript(ctx: PreviewContext, name: 'workspacepreview' 
   return readFileSync(join(templatesFolder(ctx), `${name}.js`), 'utf8');
 }
 
+/** The project's template without its active content, else the runtime's own template. */
 function templateOf(ctx: PreviewContext, copy: Rec): string {
-  if (typeof copy.htmlTemplate === 'string' && copy.htmlTemplate.includes('</body>')) return copy.htmlTemplate;
+  const own = typeof copy.htmlTemplate === 'string' && copy.htmlTemplate.includes('</body>') ? inertTemplate(copy.htmlTemplate) : null;
+  if (own !== null && own.includes('</body>')) return own;
   return readFileSync(join(templatesFolder(ctx), 'sample.html'), 'utf8');
 }
 
@@ -80,6 +83,8 @@ export function buildPreviewProject(ctx: PreviewContext, project: Rec, kind: Pre
   setPreviewKeys(copy, kind, previewHosts(ctx));
   if (kind !== 'thumbnail') {
     copy.htmlTemplate = insertPreviewScript(templateOf(ctx, copy), readPreviewScript(ctx, kind === 'single' ? 'preview' : 'workspacepreview'));
+  } else if (typeof copy.htmlTemplate === 'string') {
+    copy.htmlTemplate = inertTemplate(copy.htmlTemplate) ?? readFileSync(join(templatesFolder(ctx), 'sample.html'), 'utf8');
   }
   return copy;
 }

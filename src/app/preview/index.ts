@@ -7,5 +7,6 @@ export type { PreviewContext } from './compile.js';
 export { getWidth, getHeight, insertPreviewScript, setPreviewKeys, wrapWorkingFolder, canvasValues, singleTagCopy, thumbnailCopy, generationKeys } from './project.js';
 export type { PreviewKind, PreviewHosts } from './project.js';
 export { tagField, editTag, openEditor } from './tagfield.js';
+export { inertTemplate } from './template.js';
 export { newTransaction, transactionId } from './transaction.js';
 export { previewHandlers } from './handlers.js';

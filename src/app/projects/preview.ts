@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { compileCopyDroppedKeys } from '../../model/index.js';
 import type { ViewEntry } from '../views.js';
 import { type AppEnv, type Rec, serviceBase, uniquePart, viewPath } from '../library/index.js';
-import { insertPreviewScript } from '../preview/index.js';
+import { inertTemplate, insertPreviewScript } from '../preview/index.js';
 
 /** The runtime's template folder. */
 export function templatesDir(env: AppEnv): string {
@@ -35,6 +35,8 @@ export function previewCopy(env: AppEnv, project: Rec, mode: PreviewMode, opts: 
   copy.jsFilesExternal = ctx.isWeaveHost && mode !== 'icon' ? '/plotWeave/' : `${base}/plotWeave/`;
   copy.special_token = ctx.special_token;
   info.serverhost = base;
+  // the project's own scripts never run in a preview on the service's origin
+  if (typeof copy.htmlTemplate === 'string') copy.htmlTemplate = inertTemplate(copy.htmlTemplate) ?? readTemplateFile(env, 'sample.html');
   if (mode !== 'viewOnly' && typeof copy.htmlTemplate === 'string') {
     try {
       copy.htmlTemplate = insertPreviewScript(copy.htmlTemplate, readTemplateFile(env, mode === 'icon' ? 'preview.js' : 'workspacepreview.js'));
