@@ -183,6 +183,12 @@ describe('text bodies', () => {
     expect(parts.map((p: any) => p.url ?? p.text)).toEqual(['https://example.com/', '\n', ' ', '\n']);
   });
 
+  it('decodes the entities of a hyperlink address as it does those of the run text', () => {
+    const parts = slideOf({ shapes: sp({ xfrm: xfrm(0, 0, 1, 1), txBody: txBody('<a:p><a:r><a:rPr><a:hlinkClick r:id="rId3"/></a:rPr><a:t>Q&amp;A</a:t></a:r></a:p>') }),
+      rels: { rId3: ['hyperlink', 'https://example.com/?a=1&amp;b=2&#38;c=3'] } }).children[0].children[0].textparts;
+    expect(parts[0]).toMatchObject({ text: 'Q&A', url: 'https://example.com/?a=1&b=2&c=3' });
+  });
+
   it('takes sizes from the layout, the master styles or the type, and typefaces from the theme', () => {
     const styles = '<p:titleStyle><a:lvl1pPr><a:defRPr sz="4400"/></a:lvl1pPr></p:titleStyle><p:bodyStyle><a:lvl1pPr><a:defRPr sz="2800"/></a:lvl1pPr></p:bodyStyle>'
       + '<p:otherStyle><a:lvl1pPr><a:defRPr sz="1800"/></a:lvl1pPr></p:otherStyle>';

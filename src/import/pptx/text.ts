@@ -62,7 +62,8 @@ export function genSpanElement(
   if (linkId !== undefined) {
     const rel = Object.prototype.hasOwnProperty.call(warpObj.slideResObj, linkId) ? warpObj.slideResObj[linkId] : undefined;
     if (!rel) throw new Error(`The slide's link ${String(linkId)} has no relationship.`);
-    part.url = rel.target;
+    // the address is an attribute value: its entities are decoded as the run text's are
+    part.url = decodeXmlText(rel.target);
   }
   const rgb = path(node, ['a:rPr', 'a:solidFill', 'a:srgbClr', 'attrs', 'val']);
   if (typeof rgb === 'string') part.color = '#' + rgb;
