@@ -1,16 +1,17 @@
 // Generation jobs of the main process: "compileStart" to the compiler's job operations and the
 // result, the job-status messages of the home view, and the output-folder listings and zips.
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, unlinkSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, realpathSync, statSync, unlinkSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, extname, join } from 'node:path';
+import { basename, extname, isAbsolute, join, relative, sep } from 'node:path';
 import { zipSync } from 'fflate';
 import {
   applyJobOptions, applyMapindexRule, createJobApp, getJobResults, getJobResultsFile, getJobStatus, getJobsStatusFileList,
   getJobsStatusFromFiles, jobRunsFrom, normalizeHost, setRemoteAccess, startJobProject, writeJobRows,
 } from '../../compiler/index.js';
 import type { HandlerTable, MainHooks, MessageContext } from '../messages/index.js';
+import { escapeHtml } from '../data/index.js';
 import { envOf } from '../packages/index.js';
 import { configForView } from '../settings/index.js';
 import type { ViewEntry } from '../views.js';
@@ -143,7 +144,7 @@ export async function doCompileReal(ctx: MessageContext, options: Rec, entry: Vi
       if (!copy.hideStatus) ctx.showMessage(entry, { title: 'File Generation', message: `Job submited as ${job.jobName}.  Check jobs status to see output. ` });
     } else {
       const result = JSON.parse(readFileSync(job.jobFile, 'utf8')) as Rec;
-      if (!copy.hideStatus) ctx.showMessage(entry, { title: 'File Generation', message: 'Done' });
+      if (!copy.hideStatus) ctx.showMessage(entry, { title: 'File Generation', message: doneText(result.outputPath) });
       if (!copy.dontOpenDir && typeof result.outputPath === 'string') await ctx.shell.openPath(result.outputPath);
       if (typeof result.html === 'string') ctx.shell.clipboard.writeHTML(result.html);
       if (typeof result.image === 'string' && result.image) {
@@ -226,6 +227,49 @@ function outputUri(ctx: MessageContext, uri: string, root: string): { library: s
   if (path.includes('\0') || parts.some((p) => p === '..' || p === '.' || p.includes('\\'))) return null;
   void ctx;
   return { library, path: parts.join('/'), folder: join(root, ...parts) };
+}
+
+/** The finished local job's message: "Done" and the folder that holds the output. */
+export function doneText(outputPath: unknown): string {
+  if (typeof outputPath !== 'string' || outputPath === '') return 'Done';
+  return `Done<br>The output is in the folder ${escapeHtml(outputPath)}`;
+}
+
+/** The output URI ("jobs://<path below the output folder>") of a folder inside the output folder, else null. */
+export function outputUriOf(ctx: MessageContext, folder: string): string | null {
+  let root: string;
+  let real: string;
+  try {
+    root = realpathSync(outputFolderOf(ctx));
+    real = realpathSync(folder);
+  } catch {
+    return null;
+  }
+  const rel = relative(root, real);
+  if (rel.startsWith('..') || isAbsolute(rel)) return null;
+  return `jobs://${rel.split(sep).join('/')}`;
+}
+
+/**
+ * The jobs grid's "Show Output": the home view lists the job's output folder (its files open from
+ * there), and on a desktop with a display the file manager opens it as well.
+ */
+export async function showOutput(ctx: MessageContext, path: unknown): Promise<void> {
+  const home = ctx.window.home;
+  if (typeof path !== 'string' || path === '' || path.includes('\0') || !existsSync(path) || !statSync(path).isDirectory()) {
+    ctx.showMessage(home, { title: 'Show Output', message: 'The output folder is not there any more.' });
+    return;
+  }
+  const uri = outputUriOf(ctx, path);
+  if (!uri) {
+    ctx.log(`showOutput: outside the output folder: ${path.slice(0, 120)}`);
+    ctx.showMessage(home, { title: 'Show Output', message: 'Only folders of the output folder are shown.' });
+    return;
+  }
+  ctx.send(home, 'switchHome', 'jobs');
+  showDirectory(ctx, uri);
+  const failure = await ctx.shell.openPath(path);
+  if (failure) ctx.log(`showOutput: the file manager was not opened: ${failure}`);
 }
 
 /** `showDirectory`: the items of an output folder, newest first, for the home view. */
@@ -381,9 +425,7 @@ export const jobHandlers: HandlerTable = {
   showDirectory(ctx, _entry, uri: unknown) {
     showDirectory(ctx, String(uri ?? ''));
   },
-  async showLocalDirectory(ctx, _entry, path: unknown) {
-    if (typeof path === 'string' && path && existsSync(path) && statSync(path).isDirectory()) await ctx.shell.openPath(path);
-  },
+  showLocalDirectory: (ctx, _entry, path: unknown) => showOutput(ctx, path),
   async openDirectory(ctx, _entry, path: unknown) {
     if (typeof path === 'string' && path && existsSync(path) && statSync(path).isDirectory()) await ctx.shell.openPath(path);
   },

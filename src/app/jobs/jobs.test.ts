@@ -1,7 +1,7 @@
 // The generation and job-status messages through the registry, with the compiler's real job
 // operations writing into the fixture's output folder.
 import { describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { compressArray } from '../../model/index.js';
 import { flatRecord, jobRunsFrom } from '../../compiler/index.js';
@@ -52,15 +52,46 @@ describe('generation', () => {
     await until(() => hidden(channels(tab.id, 'loading')), 'the wait screen to close');
     expect(channels(tab.id, 'loading')[0]).toEqual(['./loading.html']);
     const messages = channels(tab.id, 'showMessage').map((a) => a[0]);
-    expect(messages).toEqual([{ title: 'File Generation', message: 'Working on it.' }, { title: 'File Generation', message: 'Done' }]);
     const opened = f.shell.opened.filter((o) => o.kind === 'path');
     expect(opened).toHaveLength(1);
     expect(opened[0].target.startsWith(outputFolderOf(f.ctx))).toBe(true);
     expect(existsSync(join(opened[0].target, 'Story.html'))).toBe(true);
+    // "Done" says where the output is
+    expect(messages).toEqual([
+      { title: 'File Generation', message: 'Working on it.' },
+      { title: 'File Generation', message: `Done<br>The output is in the folder ${opened[0].target}` },
+    ]);
     expect(f.ctx.state.generationRunning).toBe(false);
     // the session log has the options without the password
     expect(f.lines.join('\n')).not.toContain('secret words');
     expect(f.lines.join('\n')).toContain('Password enabled');
+  });
+
+  it('shows a job\'s output from "Show Output" and opens an output file from its card', async () => {
+    const { f, tab, channels, until } = fixture();
+    f.shell.emit(tab.id, 'compileStart', { snapshot: false, dontOpenDir: true });
+    await until(() => hidden(channels(tab.id, 'loading')), 'the generation');
+    const jobFolder = readdirSync(outputFolderOf(f.ctx)).find((n) => existsSync(join(outputFolderOf(f.ctx), n, 'Story.html')))!;
+    const home = f.window.home.id;
+    f.shell.emit(home, 'showLocalDirectory', join(outputFolderOf(f.ctx), jobFolder));
+    await until(() => channels(home, 'listLibrary').length > 0, 'the output listing');
+    expect(channels(home, 'switchHome')).toEqual([['jobs']]);
+    const [library, items, uri] = channels(home, 'listLibrary').at(-1)!;
+    expect([library, uri]).toEqual(['jobs', `jobs://${jobFolder}`]);
+    const page = (items as { file: string; type: string }[]).find((i) => i.file === `jobs://${jobFolder}/Story.html`);
+    expect(page?.type).toBe('file');
+
+    // the card's "Open project" shows the page instead of "Project Missing"
+    f.shell.emit(home, 'openProject', page!.file);
+    await until(() => channels(home, 'showHomeFile').length > 0, 'the page in the home view');
+    const shown = String(channels(home, 'showHomeFile')[0][0]);
+    expect(shown).toMatch(/^\/temp\/workspace_[0-9a-f]+\.html$/);
+    expect(channels(home, 'showMessage').map((a) => (a[0] as { title?: string }).title)).not.toContain('Project Missing');
+    // a folder outside the output folder is not listed
+    f.shell.emit(home, 'showLocalDirectory', f.ctx.app.homePath);
+    await until(() => channels(home, 'showMessage').length > 0, 'the refusal');
+    expect(channels(home, 'showMessage').at(-1)![0]).toEqual({ title: 'Show Output', message: 'Only folders of the output folder are shown.' });
+    expect(channels(home, 'listLibrary')).toHaveLength(1);
   });
 
   it('puts the image on the clipboard for "doClipImage" without a message', async () => {

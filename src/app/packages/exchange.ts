@@ -1,5 +1,5 @@
 // Project copies and application packages: export, import, clone and the home page's file view.
-import { copyFileSync, existsSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, realpathSync, statSync, unlinkSync } from 'node:fs';
 import { chmod, copyFile, mkdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { cleanUpTag } from '../../model/index.js';
@@ -8,8 +8,8 @@ import { flattenDataRows, readfileFromDatabase, writeFileToDatabase } from '../d
 import { errorText, writeJsonFile, writeJsonFileSync } from '../jsonfile.js';
 import type { ViewEntry } from '../views.js';
 import {
-  type AppEnv, type LibraryContext, type Rec, baseNameOf, extensionOf, getListFromLibrary, hideWait, isBareName, isLibraryUri,
-  isRecord, libraryFolder, missingText, parseJsonSafe, readSideFile, resolveLibraryUri, safeIconFile, safeJoin, showMessage,
+  type AppEnv, type LibraryContext, type Rec, PathRefused, baseNameOf, extensionOf, getListFromLibrary, hideWait, isBareName, isInside,
+  isLibraryUri, isRecord, libraryFolder, missingText, outputLibraryNames, parseJsonSafe, readSideFile, resolveLibraryUri, safeIconFile, safeJoin, showMessage,
   sideFileOf, splitLibraryUri, uniquePart, updateRecent, writeFileToLibrary,
 } from '../library/index.js';
 import { type PackageLimits, buildArchive, packageLimits, readArchive } from './zip.js';
@@ -263,12 +263,10 @@ const viewBases = new WeakMap<LibraryContext, string>();
 /** Copies a library or output file to the run's temporary view name and tells the sender. */
 export async function homeViewFile(env: AppEnv, entry: ViewEntry, uri: string): Promise<string> {
   const ctx = env.ctx;
-  const { library, file } = splitLibraryUri(uri);
-  const out = typeof ctx.config.directory?.output === 'string' && ctx.config.directory.output ? ctx.config.directory.output : ctx.folders.output;
-  const source = safeJoin(libraryFolder(ctx.folders, library, out), file, { bare: true });
+  const source = libraryItemPath(env, uri);
   let base = viewBases.get(ctx);
   if (!base) viewBases.set(ctx, (base = join(servedTempFolder(env), `workspace_${uniquePart()}`)));
-  const ext = extensionOf(file);
+  const ext = extensionOf(source);
   const target = base + (/^\.[a-z0-9]{1,10}$/.test(ext) ? ext : '');
   await mkdir(dirname(target), { recursive: true, mode: 0o700 });
   if (!ctx.isWeaveHost) await chmod(dirname(target), 0o700);
@@ -276,6 +274,21 @@ export async function homeViewFile(env: AppEnv, entry: ViewEntry, uri: string): 
   await chmod(target, 0o600);
   entry.view.send('showHomeFile', `/temp/${basename(target)}`);
   return target;
+}
+
+/**
+ * The file or folder a library address names: a bare name in a library folder, or a path below
+ * the output folder for "jobs://" and "output://" (its real path must stay inside it).
+ */
+export function libraryItemPath(env: AppEnv, uri: string): string {
+  const ctx = env.ctx;
+  const { library, file } = splitLibraryUri(uri);
+  const out = typeof ctx.config.directory?.output === 'string' && ctx.config.directory.output ? ctx.config.directory.output : ctx.folders.output;
+  const output = (outputLibraryNames as readonly string[]).includes(library);
+  const root = libraryFolder(ctx.folders, library, out);
+  const path = safeJoin(root, file, { bare: !output });
+  if (output && !isInside(realpathSync(root), realpathSync(path))) throw new PathRefused(uri, 'outside its folder');
+  return path;
 }
 
 /** The temporary folder the service serves under /temp/: the application's own in the desktop edition. */

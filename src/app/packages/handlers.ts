@@ -1,8 +1,9 @@
 // The named messages of opening, saving, libraries, packages and export.
 import type { HandlerTable, MainHooks, MessageContext } from '../messages/index.js';
+import { statSync } from 'node:fs';
 import type { ViewEntry } from '../views.js';
 import {
-  type AppEnv, deleteProject, deleteProjectAsk, getInfoFromLibrary, getListFromLibrary, hideWait, isLibraryUri, missingText,
+  type AppEnv, deleteProject, deleteProjectAsk, extensionOf, getInfoFromLibrary, getListFromLibrary, hideWait, isLibraryUri, missingText,
   resolveLibraryUri, resolveViewPath, setProjectMeta, showMessage, userRoots,
   writeFileToLibrary,
 } from '../library/index.js';
@@ -11,7 +12,7 @@ import {
   saveProject, saveProjectAs, viewProject,
 } from '../projects/index.js';
 import { envOf } from './env.js';
-import { cloneProject, exportProject, homeViewFile } from './exchange.js';
+import { cloneProject, exportProject, homeViewFile, libraryItemPath } from './exchange.js';
 
 /** A file name from a view, checked by the path helper; null (after a message) when refused. */
 function viewFile(env: AppEnv, name: unknown, resolveUri = false): string | null {
@@ -32,8 +33,32 @@ const withProject = (env: AppEnv, entry: ViewEntry | null): ViewEntry | null => 
   return null;
 };
 
+const isOutputUri = (file: unknown): boolean => typeof file === 'string' && /^(jobs|output):\/\//.test(file);
+
+/** "Open project" on an output card: a folder is listed, a project opens, any other file shows in the home view. */
+async function openOutputItem(ctx: MessageContext, uri: string): Promise<void> {
+  const env = envOf(ctx);
+  const home = ctx.window.home;
+  let path: string;
+  try {
+    path = libraryItemPath(env, uri);
+    if (statSync(path).isDirectory()) return void (await ctx.hooks.showDirectory(ctx, uri));
+  } catch (e) {
+    hideWait(home.view);
+    showMessage(home.view, 'Output Missing', missingText(e));
+    return;
+  }
+  if (extensionOf(path) === '.vxp') return void (await openProjectMessage(env, path));
+  try {
+    await homeViewFile(env, home, uri);
+  } catch (e) {
+    showMessage(home.view, 'Message', e instanceof Error ? e.message : String(e));
+  }
+  hideWait(home.view);
+}
+
 export const projectHandlers: HandlerTable = {
-  openProject: (ctx, _entry, file) => openProjectMessage(envOf(ctx), file),
+  openProject: (ctx, _entry, file) => (isOutputUri(file) ? openOutputItem(ctx, String(file)) : openProjectMessage(envOf(ctx), file)),
   viewProject(ctx, entry, file) {
     const env = envOf(ctx);
     const name = entry ? viewFile(env, file) : null;
