@@ -70,7 +70,7 @@ describe('designer shell page, server edition', () => {
     await page.fill('#signIn_username', 'cara');
     await page.fill('#signIn_password', 'wrong');
     await page.click('#signInButton');
-    await page.waitForFunction(() => document.getElementById('signInProblem')?.textContent === 'Wrong password');
+    await page.waitForFunction(() => document.getElementById('signInProblem')?.textContent === 'Wrong user name or password');
     expect(await shown(page, 'cover')).toBe(true);
 
     await page.fill('#signIn_password', 'cara-pass');

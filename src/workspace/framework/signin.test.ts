@@ -89,7 +89,8 @@ describe('sign-in answers and the address to go on to', () => {
   });
 
   it.each([
-    ['?redirect=/api/createApiKey?uid=u1&redirect2=/frontend/allowserver.html', '/api/createApiKey?uid=u1&redirect2=%2Ffrontend%2Fallowserver.html'],
+    ['?redirect=/api/createApiKey?uid=u1&redirect2=/frontend/allowserver.html', '/api/createApiKey?uid=u1&redirect2=/frontend/allowserver.html'],
+    ['?redirect=/x&redirect2=/a b?c=1%26d', '/x?redirect2=/a%20b%3Fc%3D1%26d'],
     ['?redirect=/api/sendkey', '/api/sendkey'],
     ['?redirect=//evil.example/x', null],
     ['?redirect=/\\evil.example', null],

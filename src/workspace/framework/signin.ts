@@ -49,7 +49,9 @@ export function continuation(search = location.search, origin = location.origin)
   if (u.origin !== origin) return null;
   const then = q.get('redirect2');
   const path = `${u.pathname}${u.search}`;
-  return then === null ? `${path}${u.hash}` : `${path}${u.search ? '&' : '?'}redirect2=${encodeURIComponent(then)}${u.hash}`;
+  // the service reads its parameters undecoded: the path's slashes stay as they are
+  const then2 = then === null ? '' : encodeURIComponent(then).replace(/%2F/gi, '/');
+  return then === null ? `${path}${u.hash}` : `${path}${u.search ? '&' : '?'}redirect2=${then2}${u.hash}`;
 }
 
 const nextKey = 'zelkSignInNext';
