@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { strToU8, zipSync } from 'fflate';
-import { addLocalUser } from '../src/service/auth/index.js';
-import { EmbeddedStore } from '../src/service/store/index.js';
+import { addLocalUsers } from '../src/service/testing/users.js';
 import { ServiceProcess, freePort } from '../src/service/testing/harness.js';
 import { launchBrowser } from './support/chromium.js';
 
@@ -25,12 +24,7 @@ beforeAll(async () => {
     config: { ports: { numcpus: 1 }, directory: { temp: join(svc.root, 'users-temp'), home: join(svc.root, 'users'), jobs: join(svc.root, 'jobs') } },
   });
   await svc.waitLines(/^Listen on \d+$/, 1);
-  const store = new EmbeddedStore({ file: join(serviceHome, 'db', 'vexora.sqlite') });
-  try {
-    await addLocalUser(store, { username: 'dana', password: 'dana-pass' });
-  } finally {
-    await store.close();
-  }
+  await addLocalUsers(join(serviceHome, 'db', 'vexora.sqlite'), { dana: 'dana-pass' });
   browser = await launchBrowser();
 }, 90_000);
 

@@ -3,8 +3,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addLocalUser } from '../src/service/auth/index.js';
-import { EmbeddedStore } from '../src/service/store/index.js';
+import { addLocalUsers } from '../src/service/testing/users.js';
 import { StubProvider } from '../src/service/testing/stubProvider.js';
 import { ServiceProcess, freePort } from '../src/service/testing/harness.js';
 import { launchBrowser } from './support/chromium.js';
@@ -38,12 +37,7 @@ beforeAll(async () => {
     },
   });
   await svc.waitLines(/^Listen on \d+$/, 1);
-  const store = new EmbeddedStore({ file: join(serviceHome, 'db', 'vexora.sqlite') });
-  try {
-    await addLocalUser(store, { username: 'cara', password: 'cara-pass' });
-  } finally {
-    await store.close();
-  }
+  await addLocalUsers(join(serviceHome, 'db', 'vexora.sqlite'), { cara: 'cara-pass' });
   browser = await launchBrowser();
 }, 90_000);
 
