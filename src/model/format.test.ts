@@ -175,6 +175,12 @@ describe('helpers', () => {
     expect(transliterate(text)).toBe(out);
   });
 
+  it('stays right over more distinct texts than it keeps', () => {
+    for (let i = 0; i < 25_000; i++) expect(transliterate(`Я${i}`)).toBe(`Ya${i}`);
+    expect(transliterate('Я0')).toBe('Ya0');
+    expect(transliterate('12,5')).toBe('12,5');
+  });
+
   it('returns what is not text unchanged', () => {
     const o = { a: 1 };
     expect(transliterate(5)).toBe(5);

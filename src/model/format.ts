@@ -133,14 +133,19 @@ for (const [lower, latin] of Object.entries({ ...translitTable })) {
 translitTable['Я'] = 'Ya';
 translitTable['Ъ'] = '';
 const cyrillicLetter = /[\u0401\u0410-\u044f\u0451]/g;
+const hasCyrillic = /[\u0401\u0410-\u044f\u0451]/;
+/** Texts with Cyrillic letters already transliterated; emptied when full so that it stays small. */
 const translitCache = new Map<string, string>();
+const TRANSLIT_CACHE_SIZE = 10_000;
 
 /** Latin transliteration of Cyrillic letters; anything that is not text comes back unchanged. */
 export function transliterate<T>(text: T): T | string {
   if (typeof text !== 'string') return text;
+  if (!hasCyrillic.test(text)) return text;
   const hit = translitCache.get(text);
   if (hit !== undefined) return hit;
   const out = text.replace(cyrillicLetter, (ch) => translitTable[ch] ?? ch);
+  if (translitCache.size >= TRANSLIT_CACHE_SIZE) translitCache.clear();
   translitCache.set(text, out);
   return out;
 }

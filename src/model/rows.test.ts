@@ -55,10 +55,19 @@ describe('processJSON: formats and conversion', () => {
     ['comma decimal', '1.234,5', 1234.5, { decimalIsComma: true }],
     ['text', 'abc', NaN],
     ['a number', 7, 7],
+    ['minus zero', -0, 0],
+    ['a large number', 1e21, 1e21],
+    ['a number that is none', NaN, NaN],
     ['a boolean', true, 1],
   ])('converts %s in a number column', (_, value, expected, opts) => {
     const t = run([{ A: value }], { useColumns: { A: { format: 'number', ...(opts ?? {}) } } });
     expect(values(t, 'A')).toEqual([expected]);
+  });
+
+  it('collects the decimal places of values that already are numbers', () => {
+    const t = processJSON([{ A: 2.25 }, { A: 1 }, { A: '0.5' }], false, undefined, false, undefined, undefined, undefined, true) as parsedTable;
+    expect(col(t, 'A')).toMatchObject({ format: 'number', autoPercision: 2 });
+    expect(values(t, 'A')).toEqual([2.25, 1, 0.5]);
   });
 
   it('reads a currency column and collects the decimal places', () => {

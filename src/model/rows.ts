@@ -144,6 +144,24 @@ function convertDate(col: columnDef, text: string, source: unknown): string {
   return Number.isNaN(d.getTime()) ? `invalid date[${String(source)}]` : localText(d);
 }
 
+/** Read dates by column and text: data files repeat their dates (emptied when full). */
+const readDates = new WeakMap<columnDef, Map<string, string>>();
+
+function convertDateKept(col: columnDef, text: string, source: unknown): string {
+  let m = readDates.get(col);
+  if (!m) readDates.set(col, (m = new Map()));
+  let out = m.get(text);
+  if (out === undefined) {
+    out = convertDate(col, text, source);
+    // An unreadable date names its source, so it is not kept.
+    if (!out.startsWith('invalid date[')) {
+      if (m.size >= 10_000) m.clear();
+      m.set(text, out);
+    }
+  }
+  return out;
+}
+
 interface target { name: string; form: string }
 
 /**
@@ -245,7 +263,13 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
     if (!row || typeof row !== 'object') continue;
     const keys = Object.keys(row);
     // Blank rows are skipped, so that rows after them are kept.
-    if (keys.length === 0 || keys.every((k) => row[k] === '')) continue;
+    let blank = true;
+    let anyOrg = false;
+    for (const k of keys) {
+      if (blank && row[k] !== '') blank = false;
+      if (!anyOrg && k.endsWith('$org')) anyOrg = true;
+    }
+    if (blank) continue;
     const isLast = r === rows.length - 1;
     if (vmCtx && taken % 10000 === 0) vmCtx.context = { result: '' };
     taken++;
@@ -265,7 +289,12 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
 
       let ended = false;
       if (col.format !== 'notset' && (value !== '' || isLast)) {
-        const source = has(row, `${key}$org`) ? row[`${key}$org`] : has(row, `${name}$org`) ? row[`${name}$org`] : value;
+        let source = value;
+        if (anyOrg) {
+          const keyOrg = `${key}$org`;
+          const nameOrg = `${name}$org`;
+          source = has(row, keyOrg) ? row[keyOrg] : has(row, nameOrg) ? row[nameOrg] : value;
+        }
         if (source !== null && source !== undefined) ended = convertValue(col, mapped, mi, source, collectPrecision);
       }
       if (!ended) {
@@ -337,6 +366,16 @@ function convertValue(col: columnDef, mapped: mappedRow, mi: string, source: unk
       return false;
     case 'number': {
       if (typeof source === 'boolean') { mapped[mi] = Number(source); return false; }
+      if (typeof source === 'number' && !col.decimalIsComma) {
+        // Already a number: the text route below gives it back (minus zero as zero).
+        if (collectPrecision) {
+          const t = String(source);
+          const dot = t.indexOf('.');
+          col.autoPercision = Math.max(dot >= 0 ? t.length - dot - 1 : 0, col.autoPercision ?? 0);
+        }
+        mapped[mi] = source === 0 ? 0 : source;
+        return false;
+      }
       let text = String(source).trim();
       if (text === '') return true;
       text = tr(text);
@@ -374,7 +413,7 @@ function convertValue(col: columnDef, mapped: mappedRow, mi: string, source: unk
         mapped[`${mi}$date`] = undefined;
         return false;
       }
-      const value = convertDate(col, text, source);
+      const value = convertDateKept(col, text, source);
       mapped[mi] = value;
       mapped[`${mi}$org`] = source;
       mapped[`${mi}$date`] = value;

@@ -147,10 +147,13 @@ export function colorWithAlpha(colour: unknown, transparency?: number): string |
   }
 }
 
+/** en-US number formats by decimal places, each made once. */
+const tickFormats: Intl.NumberFormat[] = [];
+
 /** True when two neighbouring tick values print alike as en-US numbers with that many decimals. */
 export function ticksCollide(ticks: Array<{ value: number }>, decimals: number): boolean {
   const d = Math.max(0, Math.min(20, Math.floor(Number(decimals) || 0)));
-  const fmt = new Intl.NumberFormat('en-US', { minimumFractionDigits: d, maximumFractionDigits: d });
+  const fmt = (tickFormats[d] ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: d, maximumFractionDigits: d }));
   let last: string | null = null;
   for (const t of ticks ?? []) {
     const text = fmt.format(Number(t.value));

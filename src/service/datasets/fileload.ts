@@ -40,9 +40,9 @@ export function decodeDataUrl(url: unknown, name: string): { bytes: Buffer; ext:
 /** Drops `_id` and "$_id" and takes the first "$" off every key that starts with one. */
 export function storedRow(row: Record<string, unknown>): StoreDoc {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(row)) {
+  for (const k of Object.keys(row)) {
     if (k === '_id' || k === '$_id') continue;
-    out[k.startsWith('$') ? k.slice(1) : k] = v;
+    out[k.charCodeAt(0) === 36 ? k.slice(1) : k] = row[k];
   }
   return out;
 }

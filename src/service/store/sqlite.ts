@@ -113,6 +113,7 @@ function toDoc(row: { id: string; doc: string }): StoreDoc {
 }
 
 function docText(doc: StoreDoc): string {
+  if (!Object.prototype.hasOwnProperty.call(doc, '_id')) return JSON.stringify(doc);
   const { _id: _ignored, ...rest } = doc;
   return JSON.stringify(rest);
 }

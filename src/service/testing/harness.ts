@@ -5,10 +5,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const serverScript = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'dist', 'app', 'server.js');
+const here = dirname(fileURLToPath(import.meta.url));
+// From src/service/testing, or bundled into dist/bench by the benchmarks.
+export const serverScript = basename(here) === 'bench' ? join(here, '..', 'app', 'server.js') : join(here, '..', '..', '..', 'dist', 'app', 'server.js');
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
