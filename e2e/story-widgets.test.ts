@@ -1,8 +1,10 @@
 // Widgets of compiled stories: the icons the runtime draws itself (upload buttons, chat buttons,
-// the search clear button) come with the page.
+// the search clear button) come with the page; the AI chat panel calls the configured service.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { settlePage } from './support/storypage.js';
+import { getComponentList } from '../src/model/index.js';
+import { setAiChatBaseUrl } from '../src/compiler/index.js';
 import { dataFile, openCompiled, useStoryHarness, variantTag } from './support/compiledstory.js';
 
 const harness = useStoryHarness();
@@ -45,5 +47,35 @@ describe('icons the runtime draws', () => {
     expect(story.console.filter((l) => l.includes('missing'))).toEqual([]);
     expect(story.errors).toEqual([]);
     await story.close();
+  });
+});
+
+describe('AI chat panel', () => {
+  it('sends to the configured chat service address the compiler passes to the page', async () => {
+    const { h } = harness;
+    const seen: { key: unknown; body: any }[] = [];
+    h.route('/ai/v1/messages', (req, res, body) => {
+      seen.push({ key: req.headers['x-api-key'], body: JSON.parse(body.toString('utf8')) });
+      res.setHeader('content-type', 'application/json');
+      res.setHeader('access-control-allow-origin', '*');
+      res.end(JSON.stringify({ content: [{ type: 'text', text: 'Sales rose in the North.' }] }));
+    });
+    const catalogue = getComponentList();
+    const name = catalogue.gadget.options.find((o) => o.type === 'claude')!.name;
+    setAiChatBaseUrl(`${h.base}/ai/`);
+    try {
+      const story = await openCompiled(h, { tags: [variantTag('gadget', name, { id: 'ai1', left: 10, top: 10, width: 500, height: 400 })] });
+      const { page } = story;
+      await page.locator('#apiKeyInput_ai1').fill('sk-test-key');
+      await page.locator('#messageInput_ai1').fill('How did sales go?');
+      await page.locator('#sendButton_ai1').click();
+      await expect.poll(() => page.locator('#chatHistory_ai1').textContent()).toContain('Sales rose in the North.');
+      expect(seen).toEqual([{ key: 'sk-test-key', body: expect.objectContaining({ messages: [{ role: 'user', content: 'How did sales go?' }] }) }]);
+      // the page carries the address, never a key
+      expect(story.html).toContain(`${h.base}/ai`);
+      await story.close();
+    } finally {
+      setAiChatBaseUrl(null);
+    }
   });
 });

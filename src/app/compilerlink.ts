@@ -1,5 +1,7 @@
 // The story-compiler operations start-up needs.
-import { getFontList as compilerFontList, setLogFile as compilerSetLogFile, setLogQuiet as compilerSetLogQuiet } from '../compiler/index.js';
+import {
+  getFontList as compilerFontList, setAiChatBaseUrl as compilerSetAiChatBaseUrl, setLogFile as compilerSetLogFile, setLogQuiet as compilerSetLogQuiet,
+} from '../compiler/index.js';
 
 export type FontMap = Record<string, { family: string; [k: string]: unknown }>;
 
@@ -16,4 +18,9 @@ export function setLogFile(path: string | null): void {
 /** The compiler keeps its lines off standard output (they still reach the session log). */
 export function setLogQuiet(on: boolean): void {
   compilerSetLogQuiet(on);
+}
+
+/** The pages the compiler makes send their chat panel's requests to this address ("" for the runtime's own). */
+export function setAiChatBaseUrl(url: string): void {
+  compilerSetAiChatBaseUrl(url);
 }

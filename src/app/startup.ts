@@ -8,7 +8,7 @@ import { getBlanks } from '../model/index.js';
 import type { Shell } from '../shell/index.js';
 import { findChrome } from './chrome.js';
 import { parseCommandLine } from './commandline.js';
-import { getFontList, setLogFile, setLogQuiet } from './compilerlink.js';
+import { getFontList, setAiChatBaseUrl, setLogFile, setLogQuiet } from './compilerlink.js';
 import { loadConfig, writeConfig } from './config.js';
 import type { MainContext } from './context.js';
 import { createDir, folderPaths, startFolders } from './folders.js';
@@ -17,6 +17,7 @@ import { errorText, fileStamp, writeJsonFileSync } from './jsonfile.js';
 import { createLogger } from './log.js';
 import { cleanRecents, readRecents, recentsFile } from './recents.js';
 import { SaveTracker } from './saves.js';
+import { links } from './settings/links.js';
 import { startServices, type OpenaiSendRequest } from './servicelink.js';
 import { registerShutdown } from './shutdown.js';
 import { makeServiceToken } from './token.js';
@@ -154,6 +155,7 @@ export function prepare(options: MainOptions): MainContext {
     home: folders.home, homePath, defaultFonts: ctx.fontListArray, log, now: startTime, serverEdition: ctx.isWeaveHost,
   });
   ctx.config = ctx.configFile.config;
+  setAiChatBaseUrl(links(ctx.config).aiChat);
   if (typeof ctx.config.openai?.key === 'string') logger.addSecret(ctx.config.openai.key);
   const available = ctx.config.fonts?.available;
   if (Array.isArray(available) && available !== undefined) {

@@ -11,6 +11,10 @@ export { setDataFileLimits } from './datafile.js';
 export type { DataFileLimits } from './datafile.js';
 export { processJSON, decompressData, newProjectObject, pageSizeTable, cleanUpTag } from '../model/index.js';
 export { processPackage } from './package.js';
+export { buildZip, readZip, unzipToFolder } from './archive.js';
+export type { ZipFiles } from './archive.js';
+export { archiveLimits, ArchiveRefusal, ArchiveTally } from '../model/index.js';
+export { setAiChatBaseUrl } from './page.js';
 export { readDataFile, readDataFileOnly } from './readdata.js';
 export {
   createJobApp, createJob, getJobStatus, getJobsStatusFileList, getJobsStatusFromFiles, getJobResults, getJobResultsFile, cancelJob,

@@ -164,6 +164,21 @@ const REGISTRATION: [keyof CompiledElements, string][] = [
   ['filters', 'addLiveFilter'],
 ];
 
+let aiChatBase: string | null = null;
+
+/**
+ * Base address of the AI chat service that the pages' chat panel calls (a setting of the machine,
+ * never of a project: the reader's key goes there); null or "" leaves the runtime's own.
+ */
+export function setAiChatBaseUrl(url: string | null | undefined): void {
+  const u = typeof url === 'string' ? url.trim() : '';
+  aiChatBase = /^https?:\/\/[^\s"'<>]+$/i.test(u) ? u.replace(/\/+$/, '') : null;
+}
+
+export function aiChatBaseUrl(): string | null {
+  return aiChatBase;
+}
+
 /** The start script: page globals, the runtime object, click handlers, load, registration, first page. */
 export function startScript(input: PageInput): string {
   const { project, infoElements: ie, compiled } = input;
@@ -192,6 +207,7 @@ export function startScript(input: PageInput): string {
   };
   if (typeof ie.serverhost === 'string' && ie.serverhost) infoProps.serverhost = ie.serverhost;
   if (typeof project.special_token === 'string' && project.special_token) infoProps.special_token = project.special_token;
+  if (aiChatBase) infoProps.anthropicBaseUrl = aiChatBase;
   const previewTag = ie.previewMode && Array.isArray(ie.rootTags) && ie.rootTags[0]?.id ? String(ie.rootTags[0].id) : null;
   const opts: Rec = {};
   if (project.fontsMapping && typeof project.fontsMapping === 'object') opts.fontsMapping = project.fontsMapping;

@@ -11,6 +11,8 @@ export interface Links {
   support: string;
   /** The online manual. */
   manual: string;
+  /** Base address of the AI chat service that the story pages' chat panel calls; "" keeps the runtime's own. */
+  aiChat: string;
 }
 
 export const defaultLinks: Readonly<Links> = {
@@ -19,6 +21,7 @@ export const defaultLinks: Readonly<Links> = {
   appServer: 'https://apps.zelk.app:3002',
   support: 'support@zelk.app',
   manual: 'https://zelk.app/manual',
+  aiChat: '',
 };
 
 /** The addresses in force: the build's values, each replaced by a text in `config.links`. */

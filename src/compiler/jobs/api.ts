@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { logWrite } from '../log.js';
+import { aiChatBaseUrl } from '../page.js';
 import { distFile, runtimeFile } from '../paths.js';
 import { applyJobOptions, startJobProject } from './prepare.js';
 import { type RemoteHost, normalizeHost, remoteCancel, remoteFile, remoteList, remoteStatus, submitRemote } from './remote.js';
@@ -44,7 +45,8 @@ function startChild(folder: string, id: string, project: Rec, runs: unknown[]): 
   // the specification file may hold a password: private folder, removed by the runner once read
   const dir = mkdtempSync(join(tmpdir(), 'jobspec_'));
   const spec = join(dir, 'job.json');
-  writeFileSync(spec, JSON.stringify({ project, runs, outputFolder: folder, jobid: id, runtimeFolder: quorvane ? dirname(quorvane) : null }), { mode: 0o600 });
+  const settings = { runtimeFolder: quorvane ? dirname(quorvane) : null, aiChatBaseUrl: aiChatBaseUrl() };
+  writeFileSync(spec, JSON.stringify({ project, runs, outputFolder: folder, jobid: id, ...settings }), { mode: 0o600 });
   const child = spawn(process.execPath, [script, spec], { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, RUNAS: '' } });
   updateJobRecord(folder, id, { pid: child.pid ?? null, runner: script });
   child.on('error', (e) => {

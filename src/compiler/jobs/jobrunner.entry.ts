@@ -2,6 +2,7 @@
 import { readFileSync, rmdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { logWrite } from '../log.js';
+import { setAiChatBaseUrl } from '../page.js';
 import { setRuntimeFolder } from '../paths.js';
 import { runLocalJob } from './run.js';
 
@@ -19,6 +20,7 @@ async function main(): Promise<number> {
     /* not our private folder, or not empty */
   }
   if (typeof job.runtimeFolder === 'string' && job.runtimeFolder) setRuntimeFolder(job.runtimeFolder);
+  setAiChatBaseUrl(job.aiChatBaseUrl);
   try {
     await runLocalJob({ project: job.project, runs: job.runs ?? [], outputFolder: job.outputFolder, jobid: job.jobid });
     return 0;
