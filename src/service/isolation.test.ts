@@ -11,6 +11,8 @@ import { MongoWireServer } from './store/mongoWireServer.js';
 import { ServiceProcess, freePort, raw } from './testing/harness.js';
 import { SessionBrowser, type Frame } from './testing/sessionBrowser.js';
 import { tooManyForUserText, tooManyText } from './relay/sessionHost.js';
+import { StubProvider } from './testing/stubProvider.js';
+import { TestBrowser } from './testing/browser.js';
 
 const users = { ann: 'ann-password-1', bob: 'bob-password-2' } as const;
 type User = keyof typeof users;
@@ -21,6 +23,11 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
   const serviceHome = join(svc.root, 'srv');
   const dbFile = join(serviceHome, 'db', 'vexora.sqlite');
   let wire: MongoWireServer | null = null;
+  // a Google and a Microsoft account with the same id
+  const stub = new StubProvider({
+    gid: { secret: 'google-secret-x', profile: { sub: '4242', name: 'Gwen', email: 'gwen@example.com' } },
+    mid: { secret: 'ms-secret-y', profile: { id: '4242', displayName: 'Milo', mail: 'milo@example.com' } },
+  });
   let port = 0;
   let base = '';
 
@@ -57,6 +64,8 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
     base = `http://127.0.0.1:${port}`;
     mkdirSync(join(serviceHome, 'db'), { recursive: true });
     if (mongo) wire = await new MongoWireServer().start();
+    await stub.start();
+    const endpoints = { authorizationURL: `${stub.base}/authorize`, tokenURL: `${stub.base}/token`, issuer: stub.base };
     await withStore(async (s) => {
       for (const [username, password] of Object.entries(users)) await addLocalUser(s, { username, password });
     });
@@ -68,6 +77,8 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
       env: { ZELK_SERVER_TYPE: 'MULTIUSER', ZELK_SESSION_IDLE_MS: '600000' },
       config: {
         server: { sessions: { perUser: 2, total: 3 } },
+        google: { enabled: true, clientID: 'gid', clientSecret: 'google-secret-x', callbackUrl: `${base}/validate/google`, userProfileURL: `${stub.base}/userinfo`, ...endpoints },
+        microsoft: { enabled: true, clientID: 'mid', clientSecret: 'ms-secret-y', callbackUrl: '/validate/microsoft', userProfileURL: `${stub.base}/me`, ...endpoints },
         directory: { temp: join(svc.root, 'users-temp'), home: serviceHome, jobs: join(svc.root, 'jobs'), special: svc.root },
       },
     });
@@ -78,6 +89,7 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
   afterAll(async () => {
     await svc.stop();
     await wire?.stop();
+    await stub.stop();
   });
 
   it('starts four HTTP workers and keeps the store and its folder to the service', async () => {
@@ -177,6 +189,22 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
     await svc.until(() => count(/user process \d+ started$/) - count(/user process \d+ ended/) === 3, 'three running processes');
     for (const b of open) await b.close();
   }, 60_000);
+
+  it('keeps a Microsoft account apart from the Google account of the same id', async () => {
+    const folders: string[] = [];
+    for (const kind of ['google', 'microsoft', 'google']) {
+      const b = new TestBrowser();
+      const road = await b.follow(`${base}/auth/${kind}`);
+      expect(road.at(-1)!.url).toBe(`${base}/frontend/index.html`);
+      expect((await b.go(`${base}/checksession`)).json()).toEqual({ session: true });
+      const sid = decodeURIComponent(b.cookie(base, 'VOziziraz')!).slice(2).split('.')[0];
+      const record = await withStore((s) => s.collection('vxsessions').findOne({ session: sid }));
+      folders.push(String(record!.userid));
+    }
+    expect(folders).toEqual(['g4242', 'm4242', 'g4242']);
+    const accounts = await withStore((s) => s.collection('users').find({ google_id: '4242' }));
+    expect(accounts.map((u) => [u.userid, u.type, u.email])).toEqual([['g4242', 'google', 'gwen@example.com'], ['m4242', 'microsoft', 'milo@example.com']]);
+  });
 
   it('makes API keys only by createApiKey, distinct from session ids, ended by the sign-out', async () => {
     const ann = await signedIn('ann');
