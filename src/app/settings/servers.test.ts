@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync, writeFileSync, rmSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync, writeFileSync, rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { settingsFixture, type WindowFixture } from '../testing/settingsfixture.js';
 import { defaultLinks } from './links.js';
@@ -118,6 +118,8 @@ describe('writeServerFile', () => {
     expect(disk[1]).toMatchObject({ server: 'https://b.test', connectApiKey: 'key-abcdef-123' });
     expect(disk[1]).not.toHaveProperty('apiKeySet');
     expect(disk[2]).toEqual({ server: 'https://d.test' });
+    // the file holds API keys: readable by the user alone
+    expect(statSync(file(f)).mode & 0o777).toBe(0o600);
   });
 
   it('a failed write answers false and is logged', () => {
