@@ -151,6 +151,22 @@ function mailForm(rt: RuntimeInfo, records: Rec[]): void {
   if (!win) alert('You may need to disable the popup blocker for this page.');
 }
 
+/** Whether an address is this service's: the page's own origin, or that of its `serverhost`. */
+function isOwnService(rt: RuntimeInfo, url: string): boolean {
+  const originOf = (u: string) => {
+    try {
+      return new URL(u, window.location.href).origin;
+    } catch {
+      return null;
+    }
+  };
+  const target = originOf(url);
+  if (!target) return false;
+  const own = [window.location.origin];
+  if (present(rt.serverhost)) own.push(originOf(String(rt.serverhost)) ?? '');
+  return own.includes(target);
+}
+
 /** Posts the records to the service's "/db/add" (of the other service when a base is given). */
 export async function addFormRecords(rt: RuntimeInfo, records: Rec[], db: unknown, server?: unknown): Promise<void> {
   let url = '/db/add';
@@ -163,7 +179,8 @@ export async function addFormRecords(rt: RuntimeInfo, records: Rec[], db: unknow
     url = `${base.replace(/\/+$/, '')}/db/add`;
   }
   const body: Rec = { records, db };
-  if (present(rt.special_token)) body.special_token = rt.special_token;
+  // the service token is this service's own: it goes to no other host
+  if (present(rt.special_token) && isOwnService(rt, url)) body.special_token = rt.special_token;
   try {
     const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
     const text = await response.text();
