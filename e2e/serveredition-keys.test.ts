@@ -21,7 +21,11 @@ beforeAll(async () => {
     desktop: false,
     args: [`--home=${serviceHome}`, '--mode=multiUser', `--port=${port}`],
     env: { ZELK_SERVER_TYPE: 'MULTIUSER' },
-    config: { ports: { numcpus: 1 }, directory: { temp: join(svc.root, 'users-temp'), home: join(svc.root, 'users'), jobs: join(svc.root, 'jobs') } },
+    config: {
+      ports: { numcpus: 1 },
+      server: { sessions: { perUser: 2 } },
+      directory: { temp: join(svc.root, 'users-temp'), home: join(svc.root, 'users'), jobs: join(svc.root, 'jobs') },
+    },
   });
   await svc.waitLines(/^Listen on \d+$/, 1);
   await addLocalUsers(join(serviceHome, 'db', 'vexora.sqlite'), { dana: 'dana-pass' });
@@ -88,6 +92,23 @@ describe('server edition in the browser', () => {
     await page.waitForSelector('#apiKeyCancel', { state: 'visible', timeout: 20_000 });
     await Promise.all([page.waitForURL((u) => u.pathname === '/frontend/index.html' && u.search === ''), page.click('#apiKeyCancel')]);
     await context.close();
+  });
+
+  it('tells a browser past the cap of sessions why it gets none', async () => {
+    const contexts = await Promise.all([0, 1, 2].map(() => browser.newContext()));
+    const pages = [];
+    for (const context of contexts) {
+      const page = await context.newPage();
+      await page.goto(`${base}/frontend/index.html`);
+      await signIn(page);
+      pages.push(page);
+      if (pages.length < 3) await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', { state: 'attached', timeout: 30_000 });
+    }
+    const last = pages[2];
+    await last.waitForFunction(() => (document.getElementById('connection')?.textContent ?? '').startsWith('You have 2 designer sessions open'), undefined, { timeout: 30_000 });
+    await shots(last, 'cap');
+    expect(await last.$$eval('iframe.userframe', (f) => f.length)).toBe(0);
+    for (const context of contexts) await context.close();
   });
 
   it('runs a published application in a sandbox: its script cannot read the viewer\'s cookie or the service as the viewer', async () => {

@@ -13,8 +13,9 @@ export interface BackoffRule {
   maxMs: number;
 }
 
-export const accountRule: BackoffRule = { free: 5, firstMs: 1000, maxMs: 15 * 60_000 };
-export const addressRule: BackoffRule = { free: 20, firstMs: 1000, maxMs: 15 * 60_000 };
+export const accountRule: BackoffRule = { free: 5, firstMs: 1000, maxMs: 5 * 60_000 };
+// many users may share one address (a proxy): more failures are free and the wait stays short
+export const addressRule: BackoffRule = { free: 20, firstMs: 1000, maxMs: 60_000 };
 
 /** The wait after `count` failures, in ms. */
 export function waitAfter(count: number, rule: BackoffRule): number {
