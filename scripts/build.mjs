@@ -4,9 +4,13 @@
 //   Browser entry points: *.entry.ts under src/runtime -> dist/plotWeave/js/<name>.js,
 //   under src/workspace -> dist/workspace/<path>.js (IIFE bundles with their libraries)
 //   Benchmarks: bench/*.bench.ts -> dist/bench/<name>.js
-//   static/ is copied into dist/ as it stands.
+//   static/ is copied into dist/ as it stands. The story runtime is minified; served scripts, style
+//   sheets and pages get .br and .gz copies beside them.
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { join, relative, dirname, basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,6 +31,8 @@ function walk(dir, out = []) {
   return out;
 }
 
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
 const outName = (file, baseDir) => relative(baseDir, file).replace(/\.entry\.ts$|\.ts$/, '.js');
 
 const nodeEntries = {};
@@ -76,6 +82,8 @@ for (const area of ['plotWeave/js', 'workspace']) {
   jobs.push(build({
     ...common, entryPoints: entries, outdir: join(dist, area), platform: 'browser', format: 'iife',
     target: 'es2020', assetNames: 'assets/[name]-[hash]',
+    // The story runtime goes to every reader: minified (names kept, for page scripts and messages).
+    ...(area === 'plotWeave/js' ? { minify: true, keepNames: true } : {}),
     loader: { '.woff': 'file', '.woff2': 'file', '.ttf': 'file', '.eot': 'file', '.svg': 'file', '.png': 'file', '.gif': 'file' },
   }));
 }
@@ -87,4 +95,15 @@ for (const f of walk(join(root, 'scripts'))) {
     if (typeof mod.default === 'function') await mod.default({ root, dist });
   }
 }
+// Scripts and style sheets the service serves also as .br and .gz, for requests that accept them.
+const served = [...walk(join(dist, 'plotWeave', 'js')), ...walk(join(dist, 'workspace'))].filter((f) => /\.(js|css|html|svg|json)$/.test(f));
+await Promise.all(served.map(async (f) => {
+  const body = await readFile(f);
+  if (body.length < 1024) return;
+  const [br, gz] = await Promise.all([
+    brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+    gzip(body, { level: 9 }),
+  ]);
+  await Promise.all([writeFile(`${f}.br`, br), writeFile(`${f}.gz`, gz)]);
+}));
 console.log(`built ${Object.keys(nodeEntries).length} node and ${Object.keys(browserEntries).length} browser entry points`);

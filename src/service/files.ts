@@ -40,17 +40,37 @@ function isFile(file: string): boolean {
 
 interface SendOptions {
   cache: 'public' | 'no-store';
+  /** The request, when a copy compressed at build time (.br, .gz beside the file) may be sent. */
+  compressedFor?: Request;
   allow?: string;
   /** What a missing file gets. */
   missing: () => void;
   failed?: (err: Error) => void;
 }
 
+const encodings = [['br', '.br'], ['gzip', '.gz']] as const;
+
+/** The compressed copy of the file that the request accepts best, or null (the file itself). */
+function compressedCopy(req: Request, res: Response, file: string): { file: string; encoding: string } | null {
+  const copies = encodings.filter(([, ext]) => isFile(file + ext));
+  if (!copies.length) return null;
+  res.setHeader('Vary', 'Accept-Encoding');
+  const best = req.acceptsEncodings([...copies.map(([enc]) => enc), 'identity']);
+  const hit = copies.find(([enc]) => enc === best);
+  return hit ? { file: file + hit[1], encoding: hit[0] } : null;
+}
+
 function sendFileAt(res: Response, file: string, o: SendOptions): void {
   if (o.allow) res.setHeader('Allow', o.allow);
-  res.sendFile(file, {
+  const copy = o.compressedFor && isFile(file) ? compressedCopy(o.compressedFor, res, file) : null;
+  if (copy) {
+    res.type(parse(file).ext);
+    res.setHeader('Content-Encoding', copy.encoding);
+  }
+  res.sendFile(copy ? copy.file : file, {
     dotfiles: 'allow',
     cacheControl: false,
+    ...(copy ? { acceptRanges: false } : {}),
     headers: { 'Cache-Control': o.cache === 'public' ? cacheable : 'no-store' },
   }, (err) => {
     if (!err || res.headersSent) return;
@@ -151,7 +171,7 @@ const frontend: Handler = (req, res) => {
       return notFound(res)();
     }
   }
-  sendFileAt(res, file, { cache: noStorePages.has(name) ? 'no-store' : 'public', missing: notFound(res) });
+  sendFileAt(res, file, { cache: noStorePages.has(name) ? 'no-store' : 'public', missing: notFound(res), compressedFor: req });
 };
 
 const moduleFile: Handler = (req, res) => {
@@ -164,7 +184,7 @@ const runtimeFile: Handler = (req, res) => {
   const missing = req.method === 'GET' && req.listenerKind !== 'side' ? notFound(res) : () => frameworkNotFound(req, res);
   const file = safeJoin(runtimeRoot(), nameAfter(req, '/plotWeave/js/'), { decode: true });
   if (!file) return missing();
-  sendFileAt(res, file, { cache: 'public', allow: 'GET, HEAD', missing });
+  sendFileAt(res, file, { cache: 'public', allow: 'GET, HEAD', missing, compressedFor: req });
 };
 
 export interface SignInRecord {

@@ -1,12 +1,26 @@
 // The real service in a child process (dist/app/server.js; build first), desktop mode.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { createServer, type Server } from 'node:net';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { ServiceProcess, freePort, raw } from './testing/harness.js';
 import { MongoWireServer } from './store/mongoWireServer.js';
 
 const secret = 'TOP-SECRET-CONTENT';
+const bigScript = `var list = [${Array.from({ length: 3000 }, (_, i) => i).join(',')}];\n`;
+
+/** GET with the given Accept-Encoding; the body as it came over the wire. */
+function fetchBytes(port: number, path: string, accept?: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get({ host: '127.0.0.1', port, path, headers: accept === undefined ? {} : { 'accept-encoding': accept } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
 
 function fixtures(svc: ServiceProcess): string {
   const dist = join(svc.root, 'dist');
@@ -15,6 +29,11 @@ function fixtures(svc: ServiceProcess): string {
     writeFileSync(file, text);
   };
   put(join(dist, 'plotWeave', 'js', 'runtime.js'), 'console.log("runtime");');
+  // A script with the compressed copies the build writes beside it.
+  const big = join(dist, 'plotWeave', 'js', 'big.js');
+  put(big, bigScript);
+  writeFileSync(`${big}.br`, brotliCompressSync(bigScript));
+  writeFileSync(`${big}.gz`, gzipSync(bigScript));
   put(join(dist, 'workspace', 'index.html'), '<html><head><title>sign in</title></head></html>');
   put(join(dist, 'workspace', 'css', 'a.css'), 'body{}');
   put(join(dist, 'workspace', 'workspace', 'adsproject.html'), '<html><HeAd><title>ads</title></head></html>');
@@ -85,6 +104,21 @@ describe('desktop service', () => {
     }
     const own = await raw(port, '/db/listdatasets', { method: 'POST', headers: { origin: `http://127.0.0.1:${port}` }, body: '{}' });
     expect(own.status).not.toBe(403);
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('serves the runtime compressed when the request accepts %s', async (accept, encoding) => {
+    const got = await fetchBytes(port, '/plotWeave/js/big.js', accept);
+    expect(got.headers['content-encoding']).toBe(encoding);
+    expect(got.headers['content-type']).toMatch(/javascript/);
+    expect(got.headers.vary).toMatch(/Accept-Encoding/);
+    const text = (encoding === 'br' ? brotliDecompressSync(got.body) : encoding === 'gzip' ? gunzipSync(got.body) : got.body).toString('utf8');
+    expect(text).toBe(bigScript);
   });
 
   it('serves the runtime, the web client and the generated script with their caching', async () => {
