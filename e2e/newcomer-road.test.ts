@@ -21,6 +21,8 @@ let child: ChildProcess;
 let out = '';
 let home = '';
 let address = '';
+let tab: Frame;
+let dataset = '';
 let browser: Browser;
 let page: Page;
 const failed: string[] = [];
@@ -111,5 +113,48 @@ describe('the newcomer road', () => {
     // the service's own pages of the designer card and the API-key road
     const base = address.slice(0, address.indexOf('/frontend/'));
     for (const p of ['/frontend/designer.html', '/frontend/allowserver.html']) expect((await fetch(base + p)).status, p).toBe(200);
+  });
+
+  it('makes a new project from the home screen', async () => {
+    await page.goto(address);
+    const homeFrame = await until(() => frameWith('#openNew .cardOpen'), 'the home cards');
+    await new Promise((r) => setTimeout(r, 1000));
+    await screenshots('home');
+    expect(await iconNamesShown()).toEqual([]);
+    await homeFrame.locator('#openNew .cardOpen').click();
+    tab = await until(() => page.frames().find((f) => /\/frontend\/project\.html/.test(f.url())) ?? null, 'the project tab');
+    await until(() => tab.evaluate(() => {
+      const f = document.getElementById('infoFrame') as HTMLIFrameElement | null;
+      return !!(f?.contentWindow as any)?.info && document.querySelectorAll('#controlsList .paletteOption').length > 0;
+    }).catch(() => false), 'the canvas and the palette');
+    // a new project asks for its name first
+    const info = await until(() => frameWith('#infoName'), 'the project name box');
+    await info.locator('#infoName').fill('Sales story');
+    await info.locator('#infoDescription').fill('Sales by region');
+    await info.locator('#okButton').click();
+    await until(async () => !(await frameWith('#infoName')), 'the name box closed');
+  });
+
+  it('reads a data file into the project through the data manager', async () => {
+    const csv = join(home, 'sales.csv');
+    writeFileSync(csv, 'Region,City,Sales\nNorth,Oslo,10\nSouth,Rome,30\nSouth,Nice,20\n');
+    await tab.locator('#openDataManager').click();
+    const rootPage = await until(() => tab.childFrames().find((f) => /importDataRoot\.html/.test(f.url())) ?? null, 'the data manager');
+    const grid = await until(() => rootPage.childFrames().find((f) => /importData\.html\?id=0/.test(f.url())) ?? null, 'the first sheet');
+    await until(() => grid.locator('#importFile').count(), 'the file input');
+    await grid.locator('#importFile').setInputFiles(csv);
+    await until(() => tab.evaluate(() => {
+      const d = (window as any).jsonData?.[0];
+      return !!d && Array.isArray(d.columns) && d.columns.length === 3 ? d.dataset : null;
+    }), 'the data file in the project', 60_000);
+    dataset = await tab.evaluate(() => (window as any).jsonData[0].dataset);
+    // the data manager draws its sheets again for the new data
+    await until(async () => {
+      const g = rootPage.childFrames().find((f) => /importData\.html\?id=0/.test(f.url()));
+      return g && /Rome/.test(await g.evaluate(() => document.body.textContent ?? '').catch(() => ''));
+    }, 'the rows in the grid');
+    await screenshots('data-manager');
+    expect(await iconNamesShown()).toEqual([]);
+    await rootPage.locator('text=Close').first().click();
   });
 });
