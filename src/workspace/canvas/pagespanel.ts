@@ -2,6 +2,7 @@
 // page order and page property dialogs.
 import DOMPurify from 'dompurify';
 import { getBlanks, tagIcon } from '../../model/index.js';
+import { iconAddress } from '../home/catalogue.js';
 import { byId, call, copy, setDisplay, titleOf, type CanvasHost } from './state.js';
 import type { Rec } from './tagrecord.js';
 
@@ -15,6 +16,11 @@ export function safePicture(src: unknown): string | null {
   if (/^data:image\//i.test(s)) return s;
   if (/^[a-z][a-z0-9+.-]*:/i.test(s)) return /^https?:/i.test(s) ? s : null;
   return s;
+}
+
+/** The canvas tile: a thumbnail under the user's "recenticons" folder is served at "/recenticons/". */
+export function canvasTile(iconfile: unknown): string | null {
+  return typeof iconfile === 'string' && iconfile.includes('recenticons') ? iconAddress(iconfile) : safePicture(iconfile);
 }
 
 /** The pages of the page holder, in order. */
@@ -113,7 +119,7 @@ export class PagesPanel {
     head.className = 'tileTitle';
     head.textContent = 'Canvas';
     canvas.append(head,
-      this.picture('cmc_root', (w.projectMeta as Rec | null)?.iconfile, () => call(w, 'editContainer', null)),
+      this.picture('cmc_root', canvasTile((w.projectMeta as Rec | null)?.iconfile), () => call(w, 'editContainer', null)),
       this.button('Add Form', 'cmf_root', (ev) => call(w, 'addNewForm', ev, null)));
     list.append(canvas);
     const holder = this.host.findTag(pageHolderId);

@@ -85,7 +85,7 @@ export class Palette {
   }
 
   showComponentInfo(type: string): void {
-    const box = document.getElementById('infoText');
+    const box = document.getElementById('infoBox') ?? document.getElementById('infoText');
     if (box) box.textContent = this.componentTypes[type]?.helpMessage ?? '';
   }
 

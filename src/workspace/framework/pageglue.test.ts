@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageControls, startPage } from './pageglue.js';
+import { pageControls, rgbText, startPage, swatchValue } from './pageglue.js';
 
 type Rec = Record<string, any>;
 let w: Rec;
@@ -85,5 +85,18 @@ describe('the project page start', () => {
     const ev = new Event('dragover', { cancelable: true });
     w.allowDrop(ev);
     expect([w.hideResizeBox.mock.calls.length, w.showPropInfo.mock.calls.length, ev.defaultPrevented]).toEqual([1, 1, true]);
+  });
+});
+
+describe('the canvas colour texts', () => {
+  it.each([
+    ['#fff', '#ffffff'], ['#0A141E', '#0a141e'], ['rgb(10, 20, 30)', '#0a141e'], ['rgba(255,0,0,0.5)', '#ff0000'],
+    ['rgb(256, 0, 0)', null], ['red', null], ['', null], ['#12345', null],
+  ])('%j shows on the swatch as %j', (text, hex) => {
+    expect(swatchValue(text)).toBe(hex);
+  });
+
+  it('writes a swatch value in rgb notation', () => {
+    expect([rgbText('#0a141e'), rgbText('#ffffff')]).toEqual(['rgb(10, 20, 30)', 'rgb(255, 255, 255)']);
   });
 });

@@ -3,6 +3,7 @@ import '@fortawesome/fontawesome-free/css/all.css';
 import './tags.css';
 import { tagIcon } from '../../model/index.js';
 import { getTagInfo } from './markup.js';
+import { setupSearch } from './search.js';
 import { TagList } from './taglist.js';
 
 type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -36,6 +37,7 @@ export function installTagList(win: Rec, ipc: Ipc): TagList {
     showTagMenu: (ev: Event | null, name: string) => list.showTagMenu(ev, name),
     cleanUp: (ev?: Event) => list.cleanUp(ev),
     closeLayout: () => list.closeLayout(),
+    setupSearch: () => setupSearch(win, () => list.setUpTags()),
   };
   // shared with the canvas tools, which may bring their own
   const shared: Rec = {
