@@ -23,6 +23,7 @@ let home = '';
 let address = '';
 let tab: Frame;
 let dataset = '';
+const ids: Record<string, string> = {};
 let browser: Browser;
 let page: Page;
 const failed: string[] = [];
@@ -157,4 +158,74 @@ describe('the newcomer road', () => {
     expect(await iconNamesShown()).toEqual([]);
     await rootPage.locator('text=Close').first().click();
   });
+
+  it('places a title, a chart, a list filter and a grid from the palette, each applied to the canvas', async () => {
+    const text = ids.text = await addTag('Text', 'Static Text');
+    await typeProperties(tab, { displayText: 'Sales by region', width: 300, left: 40, top: 20 });
+    await applyTag(text, (t) => t.displayText === 'Sales by region');
+
+    const chart = ids.chart = await addTag('Chart', 'Column');
+    await pickProperty(tab, 'dataset', dataset);
+    await chooseFields(tab, 'dimension', 'dimension', ['Region']);
+    await chooseFields(tab, 'measure', 'measure', ['Sales']);
+    await typeProperties(tab, { title: 'Sales', width: 320, height: 240, left: 40, top: 100 });
+    await applyTag(chart, (t) => t.title === 'Sales');
+
+    const filter = ids.filter = await addTag('Data Filter', 'V-List');
+    await pickProperty(tab, 'dataset', dataset);
+    await pickProperty(tab, 'field', 'Region');
+    await typeProperties(tab, { left: 450, top: 30 });
+    await applyTag(filter, (t) => t.field === 'Region');
+    await until(async () => /North.*South|South.*North/s.test((await canvasText(filter)) ?? ''), 'the regions in the filter');
+
+    const grid = ids.grid = await addTag('Grid', 'Grid');
+    await pickProperty(tab, 'dataset', dataset);
+    await chooseFields(tab, 'dimensions', 'dimension', ['City']);
+    await chooseFields(tab, 'measures', 'measure', ['Sales']);
+    await typeProperties(tab, { title: 'Cities', width: 280, height: 150, left: 450, top: 400 });
+    await applyTag(grid, (t) => t.title === 'Cities');
+    await until(async () => /Rome/.test((await canvasText(grid)) ?? ''), 'the grid rows on the canvas');
+    await until(async () => /Sales by region/.test((await canvasText(text)) ?? ''), 'the title on the canvas');
+    await screenshots('designer');
+    expect(await iconNamesShown()).toEqual([]);
+  }, 180_000);
 });
+
+/** The tab's copy of the tree (kept in step with the main process's project). */
+const viewTree = (): Promise<Rec[]> => tab.evaluate(() => JSON.parse(JSON.stringify((window as any).rootTags ?? [])));
+
+/** Clicks an option of a palette group and waits for the new tag's property grid. */
+async function addTag(group: string, option: string): Promise<string> {
+  const before = await tab.evaluate(() => (window as any).currentTagID ?? null);
+  const holder = tab.locator('#controlsList .paletteOptions').filter({ has: tab.locator(`button.paletteOption[data-option="${option}"]`) });
+  if (!(await holder.first().isVisible())) await tab.locator(`#controlsList .paletteGroup[title="${group}"]`).click();
+  await tab.locator(`#controlsList button.paletteOption[data-option="${option}"]`).first().click();
+  const id = await until(() => tab.evaluate((b) => {
+    const w = window as any;
+    return w.currentTagID && w.currentTagID !== b && w.PropGridReady && document.querySelector('#props_controls_list_ .pgTable') ? String(w.currentTagID) : null;
+  }, before), `the new ${option}`);
+  await until(async () => findTag(await viewTree(), id), `${id} in the tree`);
+  return id;
+}
+
+/** Apply, then the tree holds the edited tag and the redrawn canvas shows it. */
+async function applyTag(id: string, check: (tag: Rec) => boolean): Promise<void> {
+  await tab.locator('#applyTag').click();
+  await until(async () => {
+    const t = findTag(await viewTree(), id);
+    return t && check(t);
+  }, `the applied ${id}`);
+  await until(() => tab.evaluate((id) => {
+    const w = window as any;
+    const f = document.getElementById('infoFrame') as HTMLIFrameElement;
+    return !w.currentTagID && !!(f.contentWindow as any)?.document.getElementById(`container_${id}`);
+  }, id), `the canvas with ${id}`);
+}
+
+/** The text of a tag's element on the canvas. */
+function canvasText(id: string): Promise<string | null> {
+  return tab.evaluate((id) => {
+    const f = document.getElementById('infoFrame') as HTMLIFrameElement;
+    return ((f.contentWindow as any)?.document.getElementById(`container_${id}`)?.textContent as string | undefined) ?? null;
+  }, id);
+}
