@@ -4,7 +4,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { appInfo, configuredFolder, getPath, isDesktop } from './config.js';
+import { appInfo, configuredFolder, getPath, isDesktop, usersRoot } from './config.js';
 import { closeListeners, startServer } from './front.js';
 import { logError, logWrite, redact } from './log.js';
 import type { SessionHost } from './routes.js';
@@ -52,6 +52,9 @@ function makeFolders(): void {
       logWrite(`temp directory: ${(e as Error).message}`);
     }
   }
+  // with many users there is no current user: each session process makes its user's folders
+  if (!isDesktop()) makeFolder(usersRoot(), 'users directory exist');
+  if (!isDesktop() && !appInfo.email) return;
   const home = getPath('home');
   for (const sub of ['', 'vexora', 'vexora/output', 'vexora/library', 'vexora/library/templates', 'vexora/library/data', 'vexora/library/media', '.vexora']) {
     try {

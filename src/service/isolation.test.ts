@@ -132,6 +132,8 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
     for (const name of ['ann', 'bob']) expect(existsSync(join(serviceHome, 'users', name, '.vexora', 'config.json'))).toBe(true);
     expect(existsSync(join(serviceHome, '.vexora'))).toBe(false);
     expect(existsSync(join(serviceHome, 'vexora'))).toBe(false);
+    // nothing is made in the users' folder that a user of that name would take for a home
+    expect(readdirSync(join(serviceHome, 'users')).sort()).toEqual(['ann', 'bob']);
 
     // a view asks to move the output folder onto the service's home, then reads and deletes there
     writeFileSync(join(serviceHome, 'victim.vxp'), '{"not":"yours"}');

@@ -185,6 +185,7 @@ export class SessionProcesses implements SessionHost {
   private spawn(id: string, user: SessionUser, relay: (message: unknown) => void, worker: number, sidePort: number, cookie: string): void {
     const temp = getPath('temp', user.email);
     try {
+      mkdirSync(getPath('home', user.email), { recursive: true, mode: 0o700 });
       mkdirSync(temp, { recursive: true, mode: 0o700 });
     } catch (e) {
       logWrite(`user temp folder: ${(e as Error).message}`);
