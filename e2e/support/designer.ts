@@ -179,3 +179,11 @@ export function rects(tab: Frame, ids: string[]): Promise<Record<string, { left:
 type box = { left: number; top: number; right: number; bottom: number };
 /** Whether two rectangles share any area. */
 export const overlaps = (a: box | null, b: box | null): boolean => !!a && !!b && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** Waits until the edit box shows the open tag's single-tag preview page. */
+export async function previewShown(d: DesignerTab): Promise<void> {
+  await until(() => d.tab.evaluate(() => {
+    const f = document.getElementById('preview') as HTMLIFrameElement;
+    return /^\/temp\//.test(f.getAttribute('src') ?? '') && f.contentDocument?.readyState === 'complete' && !!(f.contentWindow as any)?.info;
+  }), 'the preview in the edit box');
+}

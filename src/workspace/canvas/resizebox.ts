@@ -57,6 +57,8 @@ export class ResizeBox {
   /** Computes the box of tag `id` from its record and its element in the canvas page, and places the handles. */
   showResizeBox(id: string): void {
     const w = this.host.win;
+    // a gesture on this box keeps running (a preview that arrives meanwhile only reloads the frame)
+    if (this.mode && this.id === id) return;
     this.mode = '';
     const editing = w.currentTagID === id ? this.host.editing() : null;
     const rec = editing ?? this.host.findTag(id);
@@ -179,12 +181,26 @@ export class ResizeBox {
     this.mode = mode;
     this.mouse = { x: ev.pageX, y: ev.pageY };
     const topBar = (byId('resizeTop') as HTMLElement | null)?.offsetHeight ?? 0;
-    this.center = { x: ev.pageX - 20, y: ev.pageY + topBar + this.rect.height / 2 };
+    // the turning point is the box's own centre: midway between the top and the bottom bar
+    this.center = this.boxCentre() ?? { x: ev.pageX - 20, y: ev.pageY + topBar + this.rect.height / 2 };
     const cover = byId('imageCover');
     if (cover) Object.assign(cover.style, { display: 'block', zIndex: '900' });
     show('sizeReadout', true);
     const frame = byId('infoFrame');
     if (frame) frame.style.opacity = String((Number(this.host.win.editOpacity) || 90) / 100);
+  }
+
+  /** The centre of the placed box in page coordinates, from its top and bottom bars; null when they are not shown. */
+  boxCentre(): Point | null {
+    const mid = (id: string): Point | null => {
+      const e = byId(id);
+      if (!e || e.style.display === 'none') return null;
+      const r = e.getBoundingClientRect();
+      return r.width || r.height ? { x: r.left + r.width / 2 + window.scrollX, y: r.top + r.height / 2 + window.scrollY } : null;
+    };
+    const a = mid('resizeTop');
+    const b = mid('resizeBottom');
+    return a && b ? { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } : null;
   }
 
   mouseResize(ev: MouseEvent, what: 'move' | 'up' | 'out'): void {
