@@ -2,6 +2,7 @@
 // Each module adds one `export * from './module.js'` line here.
 export * from './version.js';
 export * from './codec.js';
+export * from './archive.js';
 export * from './markup/index.js';
 export * from './expr/interpret.js';
 export * from './expr/evaldata.js';

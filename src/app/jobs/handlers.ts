@@ -5,10 +5,10 @@ import { existsSync, readFileSync, readdirSync, realpathSync, statSync, unlinkSy
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, extname, isAbsolute, join, relative, sep } from 'node:path';
-import { zipSync } from 'fflate';
 import {
   applyJobOptions, applyMapindexRule, createJobApp, getJobResults, getJobResultsFile, getJobStatus, getJobsStatusFileList,
   getJobsStatusFromFiles, jobRunsFrom, normalizeHost, setRemoteAccess, startJobProject, writeJobRows,
+  buildZip,
 } from '../../compiler/index.js';
 import type { HandlerTable, MainHooks, MessageContext } from '../messages/index.js';
 import { escapeHtml } from '../data/index.js';
@@ -318,7 +318,7 @@ function zipFolder(folder: string): Buffer {
     }
   };
   walk(folder, '');
-  return Buffer.from(zipSync(files, { level: 6 }));
+  return buildZip(Object.entries(files));
 }
 
 /** "downloadDirectory": the folder (a path, or an output URI below vexora/output) zipped for the view. */

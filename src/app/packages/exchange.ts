@@ -12,6 +12,7 @@ import {
   isLibraryUri, isRecord, libraryFolder, missingText, outputLibraryNames, parseJsonSafe, readSideFile, resolveLibraryUri, safeIconFile, safeJoin, showMessage,
   sideFileOf, splitLibraryUri, uniquePart, updateRecent, writeFileToLibrary,
 } from '../library/index.js';
+import type { ZipFiles } from '../../compiler/index.js';
 import { type PackageLimits, buildArchive, packageLimits, readArchive } from './zip.js';
 
 function projectPath(env: AppEnv, file: string): string {
@@ -134,7 +135,7 @@ async function chosen(env: AppEnv, asked: Promise<{ canceled: boolean; filePath?
   }
 }
 
-const entryText = (files: Map<string, Buffer>, name: unknown): string => {
+const entryText = (files: { get(name: string): Buffer | undefined }, name: unknown): string => {
   if (typeof name !== 'string' || !isBareName(name)) throw new Error(`package entry refused: ${String(name)}`);
   const content = files.get(name);
   if (!content) throw new Error(`package entry missing: ${name}`);
@@ -149,9 +150,10 @@ export async function importApplication(env: AppEnv, packageData: string | null,
   const home = env.hooks.homeEntry();
   const createdSets: string[] = [];
   const createdFiles: string[] = [];
+  let files: ZipFiles | null = null;
   try {
     const data = packageData ? Buffer.from(packageData.slice(packageData.lastIndexOf(',') + 1), 'base64') : await readFile(String(path));
-    const files = await readArchive(data, limits);
+    files = await readArchive(data, limits);
     const manifest = parseJsonSafe(entryText(files, 'app.json'));
     if (!isRecord(manifest)) throw new Error('package manifest is not a record');
     const idMap: Rec = {};
@@ -202,6 +204,8 @@ export async function importApplication(env: AppEnv, packageData: string | null,
     showMessage(home?.view, 'Message', `Error importing: ${errorText(e)}`);
     hideWait(home?.view);
     return false;
+  } finally {
+    await files?.close();
   }
 }
 

@@ -3,7 +3,7 @@
 import { existsSync, mkdtempSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { zipSync } from 'fflate';
+import { buildZip } from '../archive.js';
 import { readFileSync } from 'node:fs';
 import { escapeHtmlAttr, escapeHtmlText } from '../../model/index.js';
 import { logWrite } from '../log.js';
@@ -192,7 +192,7 @@ export async function runLocalJob(job: LocalJob): Promise<Rec> {
       for (const g of groups) {
         const entries: Record<string, Uint8Array> = {};
         for (const f of g.files) entries[f] = readFileSync(join(out, f));
-        write(g.name, Buffer.from(zipSync(entries, { level: 6 })), []);
+        write(g.name, buildZip(Object.entries(entries)), []);
       }
       for (const f of runFiles.flat()) {
         unlinkSync(join(out, f));

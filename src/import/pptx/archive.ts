@@ -1,6 +1,8 @@
 // The presentation package as a zip archive read from memory (fflate, synchronous). Entry names
-// are checked and entry count and unpacked size are capped before anything is inflated.
+// pass the shared archive check and the shared caps bound entry count and unpacked size before
+// anything is inflated.
 import { unzipSync, strFromU8 } from 'fflate';
+import { archiveEntryRefusal, archiveLimits as sharedLimits } from '../../model/index.js';
 import { parseXmlTree, type xmlNode } from './xml.js';
 
 export interface archiveLimits {
@@ -11,8 +13,8 @@ export interface archiveLimits {
 }
 
 export const defaultArchiveLimits: Readonly<archiveLimits> = Object.freeze({
-  maxEntries: 20000,
-  maxUnpackedBytes: 1024 * 1024 * 1024,
+  maxEntries: sharedLimits.maxEntries,
+  maxUnpackedBytes: sharedLimits.maxTotalBytes,
 });
 
 export interface pptxArchive {
@@ -26,12 +28,9 @@ export interface pptxArchive {
   names(): string[];
 }
 
-/** Why an entry name is refused, or null for a name that stays inside the package. */
+/** Why an entry name is refused (the shared archive check), or null for a name that stays inside the package. */
 export function unsafeEntryName(name: string): string | null {
-  if (name.includes('\0')) return 'it holds a NUL character';
-  if (name.startsWith('/') || name.startsWith('\\') || /^[A-Za-z]:/.test(name)) return 'it is an absolute path';
-  if (name.split(/[/\\]/).some((part) => part === '..')) return 'it climbs out with ".."';
-  return null;
+  return archiveEntryRefusal(name);
 }
 
 function packageError(message: string): Error {

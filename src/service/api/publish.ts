@@ -3,14 +3,13 @@
 // the path helper, with caps on size and count), and recorded in the collection "applications".
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import type { Request } from 'express';
-import yauzl from 'yauzl';
+import { ArchiveRefusal, archiveLimits, unzipToFolder } from '../../compiler/index.js';
 import { appInfo, getPath, isDesktop } from '../config.js';
 import { logWrite } from '../log.js';
-import { safeJoin } from '../paths.js';
 import { exists, type Filter, type Store } from '../store/index.js';
 import type { Caller } from './keys.js';
 
@@ -25,7 +24,7 @@ export interface PublishLimits {
   maxTotalBytes: number;
 }
 
-export const publishLimits: PublishLimits = { maxArchiveBytes: 500 * 1024 * 1024, maxEntries: 20_000, maxTotalBytes: 2 * 1024 * 1024 * 1024 };
+export const publishLimits: PublishLimits = { maxArchiveBytes: 500 * 1024 * 1024, ...archiveLimits };
 
 export class PublishRefusal extends Error {}
 
@@ -40,14 +39,6 @@ export function applicationsFolder(): string {
   }
 }
 
-/** Why an entry name is refused, or null. */
-function entryRefusal(name: string): string | null {
-  if (!name || name.includes('\0')) return 'empty name or NUL';
-  if (name.includes('\\')) return 'backslash';
-  if (name.startsWith('/') || /^[a-zA-Z]:/.test(name)) return 'absolute path';
-  if (name.split('/').includes('..')) return '".."';
-  return null;
-}
 
 /** Writes the request body to `file`, refusing one larger than the cap. */
 async function receive(req: Request, file: string, limit: number): Promise<void> {
@@ -62,52 +53,13 @@ async function receive(req: Request, file: string, limit: number): Promise<void>
   await pipeline(req, counter, createWriteStream(file, { flags: 'wx', mode: 0o600 }));
 }
 
-/** Unpacks the archive into `folder`; the whole archive is refused for a bad entry or past the caps. */
-export function unpackInto(archive: string, folder: string, limits: PublishLimits = publishLimits): Promise<number> {
-  return new Promise((resolve, reject) => {
-    yauzl.open(archive, { lazyEntries: true, decodeStrings: true, validateEntrySizes: true, strictFileNames: true, autoClose: true }, (err, zip) => {
-      if (err || !zip) return reject(new PublishRefusal(`not a zip archive: ${err?.message ?? ''}`));
-      if (zip.entryCount > limits.maxEntries) {
-        zip.close();
-        return reject(new PublishRefusal(`more than ${limits.maxEntries} entries`));
-      }
-      let total = 0;
-      let files = 0;
-      let failed = false;
-      const fail = (e: Error): void => {
-        if (failed) return;
-        failed = true;
-        zip.close();
-        reject(e);
-      };
-      zip.on('error', fail);
-      zip.on('end', () => {
-        if (!failed) resolve(files);
-      });
-      zip.on('entry', (entry: yauzl.Entry) => {
-        const name = entry.fileName;
-        const why = entryRefusal(name);
-        const target = why ? null : safeJoin(folder, name);
-        if (!target) return fail(new PublishRefusal(`entry "${name}" refused: ${why ?? 'outside the folder'}`));
-        if (((entry.externalFileAttributes >>> 16) & 0o170000) === 0o120000) return fail(new PublishRefusal(`entry "${name}" is a link`));
-        if (name.endsWith('/')) {
-          mkdirSync(target, { recursive: true });
-          return zip.readEntry();
-        }
-        total += entry.uncompressedSize;
-        if (total > limits.maxTotalBytes) return fail(new PublishRefusal(`unpacks to more than ${limits.maxTotalBytes} bytes`));
-        zip.openReadStream(entry, (e, stream) => {
-          if (e || !stream) return fail(e ?? new Error('cannot read entry'));
-          mkdirSync(dirname(target), { recursive: true });
-          pipeline(stream, createWriteStream(target, { flags: 'wx' })).then(() => {
-            files++;
-            zip.readEntry();
-          }, fail);
-        });
-      });
-      zip.readEntry();
-    });
-  });
+/** Unpacks the archive into `folder` (the shared zip reader); the whole archive is refused for a bad entry or past the caps. */
+export async function unpackInto(archive: string, folder: string, limits: PublishLimits = publishLimits): Promise<number> {
+  try {
+    return (await unzipToFolder(archive, folder, 'archive', limits)).length;
+  } catch (e) {
+    throw e instanceof ArchiveRefusal ? new PublishRefusal(e.reason) : e;
+  }
 }
 
 interface AppJson {

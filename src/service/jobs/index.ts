@@ -263,6 +263,8 @@ function receiveJob(mode: 'run' | 'schedule'): Handler {
       return answer(res, { jobName: jobObject.jobName, jobFile: jobObject.jobFile });
     } catch (e) {
       logWrite(`job ${jobName}: ${(e as Error).message}`);
+      // a job that did not start leaves no folder behind
+      rmSync(folder, { recursive: true, force: true });
       if (!res.headersSent) answer(res, serverError(e));
     }
   };
