@@ -221,6 +221,16 @@ describe('OpenID Connect layer', () => {
     expect((await signIns()).map((r) => r.type)).toEqual(['auth0', 'auth0']);
   });
 
+  it('never takes over a local account whose id an OpenID user claims', async () => {
+    signInMethods.openId = { baseUrl: base, provider: fakeProvider('auth0', { sub: 'alice', name: 'Not Alice', email: 'mallory@example.com' }) };
+    const b = new TestBrowser();
+    const at = new URL((await b.go(`${base}/auth0/login`)).location);
+    const road = await b.follow(`${base}/auth0/validate?code=good&state=${at.searchParams.get('state')}`);
+    expect(road.slice(0, 2).map((r) => r.answer.location)).toEqual([`${base}/auth0/validate`, `${base}/`]);
+    expect(await signIns()).toEqual([]);
+    expect((await store.collection('users').find({ userid: 'alice' })).map((u) => u.type)).toEqual(['local']);
+  });
+
   it('sends a browser without OpenID user to the sign-in, and signs out at the provider', async () => {
     const b = new TestBrowser();
     expect(new URL((await b.go(`${base}/auth/auth0`)).location).searchParams.get('prompt')).toBe('login');
