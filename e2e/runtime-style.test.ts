@@ -43,8 +43,8 @@ describe('style builder in the page', () => {
       const cs = getComputedStyle(el);
       return { hover, selected, applied: [cs.color, cs.backgroundColor, cs.fontWeight, cs.fontSize] };
     });
-    expect(out.hover).toBe("font-weight: bold;color: #ffffff;background-color: #0055aa;font-size: 11pt;font-family: 'Open Sans';");
-    expect(out.selected).toBe("color: #222222;background-color: #ffcc00;font-size: 11pt;font-family: 'Open Sans';text-decoration: underline;");
+    expect(out.hover).toBe("font-weight: bold;color: #ffffff;background-color: #0055aa;font-size: 11pt;font-family: 'Open Sans', sans-serif;");
+    expect(out.selected).toBe("color: #222222;background-color: #ffcc00;font-size: 11pt;font-family: 'Open Sans', sans-serif;text-decoration: underline;");
     expect(out.applied).toEqual(['rgb(255, 255, 255)', 'rgb(0, 85, 170)', '700', '14.6667px']);
   });
 
