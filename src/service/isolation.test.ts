@@ -3,6 +3,8 @@
 // each road from one user to another, or from a stranger to a user, is tried and must be closed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { addLocalUser } from './auth/index.js';
@@ -340,6 +342,18 @@ describe('single-user server', () => {
     const port = Number((await svc.waitLines(/^Listen on \d+$/))[0].slice('Listen on '.length));
     expect(svc.lines.some((l) => l.endsWith('main listener on 127.0.0.1'))).toBe(true);
     expect((await raw(port, '/ping')).body).toBe('alive');
+    // another interface of this machine finds nothing listening
+    const outside = Object.values(networkInterfaces()).flat().find((a) => a && !a.internal && a.family === 'IPv4');
+    if (outside) {
+      const reached = await new Promise<boolean>((resolve) => {
+        const s = connect({ host: outside.address, port }, () => {
+          s.destroy();
+          resolve(true);
+        });
+        s.on('error', () => resolve(false));
+      });
+      expect(reached).toBe(false);
+    }
     // a page of another host name (DNS rebinding) is refused
     expect((await raw(port, '/ping', { headers: { host: `evil.example:${port}` } })).status).toBe(403);
   });
