@@ -278,6 +278,10 @@ function start(): void {
       const hi = byId('canvasHeight') as HTMLInputElement | null;
       if (wi && document.activeElement !== wi) wi.value = String(w.canvasWidth ?? '');
       if (hi && document.activeElement !== hi) hi.value = String(w.canvasHeight ?? '');
+      for (const [id, key] of [['canvasWidthType', 'canvasWidthType'], ['canvasHeightType', 'canvasHeightType']]) {
+        const sel = byId(id) as HTMLSelectElement | null;
+        if (sel && typeof w[key] === 'string' && [...sel.options].some((o) => o.value === w[key])) sel.value = w[key];
+      }
       bindCanvasElements();
       const reset = w.resetInfoFrame;
       if (reset) {
@@ -376,20 +380,41 @@ function start(): void {
   let widthTimer: ReturnType<typeof setTimeout> | null = null;
   let heightTimer: ReturnType<typeof setTimeout> | null = null;
   const sizeRecord = () => ({ width: w.canvasWidth, height: w.canvasHeight, widthType: w.canvasWidthType ?? 'px', heightType: w.canvasHeightType ?? 'px' });
+  // a value outside the range shows the current size again and sends nothing
   byId('canvasWidth')?.addEventListener('change', (ev) => {
     const input = ev.target as HTMLInputElement;
-    w.canvasWidth = canvasSizeInput(input.value, Number(w.canvasWidth), widthRange.min, widthRange.max);
-    input.value = String(w.canvasWidth);
+    const v = canvasSizeInput(input.value, Number.NaN, widthRange.min, widthRange.max);
+    input.value = String(Number.isNaN(v) ? w.canvasWidth ?? '' : v);
+    if (Number.isNaN(v)) return;
+    w.canvasWidth = v;
     if (widthTimer) clearTimeout(widthTimer);
     widthTimer = setTimeout(() => send('canvasSize', sizeRecord()), 500);
   });
   byId('canvasHeight')?.addEventListener('change', (ev) => {
     const input = ev.target as HTMLInputElement;
-    w.canvasHeight = canvasSizeInput(input.value, Number(w.canvasHeight), heightRange.min, heightRange.max);
-    input.value = String(w.canvasHeight);
+    const v = canvasSizeInput(input.value, Number.NaN, heightRange.min, heightRange.max);
+    input.value = String(Number.isNaN(v) ? w.canvasHeight ?? '' : v);
+    if (Number.isNaN(v)) return;
+    w.canvasHeight = v;
     if (heightTimer) clearTimeout(heightTimer);
     heightTimer = setTimeout(() => send('canvasSize', sizeRecord()), 500);
   });
+  // the unit selects beside W and H: a change is sent at once
+  for (const [input, id, units, key] of [['canvasWidth', 'canvasWidthType', ['px', 'vw'], 'canvasWidthType'], ['canvasHeight', 'canvasHeightType', ['px', 'vh'], 'canvasHeightType']] as const) {
+    let sel = byId(id) as HTMLSelectElement | null;
+    const field = byId(input);
+    if (!sel && field) {
+      sel = document.createElement('select');
+      sel.id = id;
+      sel.title = input === 'canvasWidth' ? 'Width unit' : 'Height unit';
+      for (const u of units) sel.append(new Option(u, u));
+      (field.closest('label') ?? field).after(sel);
+    }
+    sel?.addEventListener('change', () => {
+      w[key] = sel!.value;
+      send('canvasSize', sizeRecord());
+    });
+  }
   installPasteAndDrop(w, findTag);
   palette.fillComponentList();
 }
