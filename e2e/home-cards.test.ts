@@ -74,7 +74,9 @@ describe('home screen', () => {
     expect(await cards.locator('#openNew .cardOpen').textContent()).toBe('Create new');
     expect(await cards.locator(`[id="${id}_title"]`).textContent()).toBe('Quarterly story');
     expect(await cards.locator(`[id="${id}_desc"]`).textContent()).toBe(hostile);
-    expect(await cards.locator(`[id="${id}_image"] img`).count()).toBe(0);
+    // an icon file outside the icon folder is asked for only by its name inside the icon route
+    const srcs = await cards.locator(`[id="${id}_image"] img`).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
+    expect(srcs.filter((s) => !/^\/recenticons\/[^/]+$/.test(s))).toEqual([]);
     expect(await cards.evaluate(() => (window as any).pwned ?? (window.parent as any).pwned)).toBeUndefined();
     expect(await cards.locator(`[id="${id}"] .cardOpen`).textContent()).toBe('Open project');
   }, 60_000);

@@ -23,6 +23,16 @@ export const settingsMeta: Record<string, MetaEntry> = {
   hideHelp: { group: 'Help', name: 'disable', type: 'boolean' },
 };
 
+/** Keys the table describes that the settings record does not carry: never shown as rows. */
+const unshownSettings = ['email', 'hideHelp'];
+
+/** The settings record as the page shows it. */
+export function shownSettings(values: Rec | null | undefined): Rec {
+  const out: Rec = { ...(values ?? {}) };
+  for (const k of unshownSettings) delete out[k];
+  return out;
+}
+
 /** [configuration group, key, settings row] of the update "Apply" sends. */
 export const settingsRows: Array<[string, string, string]> = [
   ['remoteServer', 'host', 'host'],

@@ -1,7 +1,7 @@
 // The settings page: one property grid over the settings record; Apply hands the values to the view.
 import { createPropertyGrid, escapeHtml, type PropertyGrid } from './propgrid.js';
 import { dragInside } from './drag.js';
-import { settingsMeta } from './settings.js';
+import { settingsMeta, shownSettings } from './settings.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
@@ -28,7 +28,7 @@ export function installSettingsPage(w: Rec & Window): void {
   w.showSettings = (values: Rec) => {
     const holder = doc.getElementById('settingsGrid');
     if (!holder) return;
-    grid = createPropertyGrid(holder, values ?? {}, {
+    grid = createPropertyGrid(holder, shownSettings(values), {
       meta: JSON.parse(JSON.stringify(settingsMeta)),
       customTypes: { fonts: fontsType },
       helpHtml: '<span class="pgHelp">?</span>',

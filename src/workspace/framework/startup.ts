@@ -135,7 +135,15 @@ export function init(): void {
     ipc.on('saveExport', (_e, address) => {
       logWrite('event saveExport called');
       const a = String(address ?? '');
-      if (a.startsWith('/temp/') || allowedLink(a)) window.open(a, '_blank', 'noopener');
+      // a file of the service downloads through a link, leaving no empty window behind
+      if (a.startsWith('/temp/')) {
+        const link = document.createElement('a');
+        link.href = a;
+        link.download = a.split('/').pop() ?? '';
+        document.body.appendChild(link);
+        link.click();
+        setTimeout(() => link.remove(), 1000);
+      } else if (allowedLink(a)) window.open(a, '_blank', 'noopener');
     });
     ipc.on('shell', (_e, what, address) => {
       logWrite('event shell called');

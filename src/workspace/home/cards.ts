@@ -1,5 +1,5 @@
 // Drawing of the home cards into a home page's `recentContainer`; text from entries goes in as text.
-import { fileElementId, iconAddress, kindList, type Catalogue, type Rec } from './catalogue.js';
+import { cardImageAddress, fileElementId, kindList, type Catalogue, type Rec } from './catalogue.js';
 
 export interface CardHost {
   catalogue: Catalogue;
@@ -77,11 +77,14 @@ function importCard(doc: Document, host: CardHost, kind: string, caption: string
   return card;
 }
 
-/** The image holder's content: an icon from the service's icon route, else nothing. */
-export function fillImage(doc: Document, holder: HTMLElement, iconfile: unknown): void {
+/** The image holder's content: the entry's icon (icon route or inline image), else `fallback` or nothing. */
+export function fillImage(doc: Document, holder: HTMLElement, entry: Rec, fallback?: string): void {
   holder.textContent = '';
-  const src = iconAddress(iconfile);
-  if (!src) return;
+  const src = cardImageAddress(entry);
+  if (!src) {
+    if (fallback) holder.appendChild(symbol(doc, fallback));
+    return;
+  }
   const img = doc.createElement('img');
   img.className = 'imageClass';
   img.alt = '';
@@ -128,8 +131,7 @@ export function drawCards(doc: Document, host: CardHost, kind: string, folder?: 
     card.id = id;
     const image = el(doc, 'div', isData ? 'iframeContainer2 cover2 homeIconContainer2' : 'iframeContainer cover homeIconContainer');
     image.id = `${id}_image`;
-    if (isData) image.appendChild(symbol(doc, 'storage'));
-    else fillImage(doc, image, entry.iconfile);
+    fillImage(doc, image, entry, isData ? 'storage' : undefined);
     card.appendChild(image);
     const title = el(doc, 'div', 'cardTitle', str(entry.title) || str(entry.name));
     title.id = `${id}_title`;
@@ -139,12 +141,17 @@ export function drawCards(doc: Document, host: CardHost, kind: string, folder?: 
     const d = el(doc, 'div', 'cardDesc', desc);
     d.id = `${id}_desc`;
     card.appendChild(d);
-    const open = el(doc, 'button', 'cardOpen', isData ? 'Open dataset' : 'Open project') as HTMLButtonElement;
+    // an output-folder card views its file or opens its folder; other cards open their project or data set
+    const isOutput = kind === 'jobs' || kind === 'output';
+    const isFolder = isOutput && entry.type === 'directory';
+    const caption = isOutput ? (isFolder ? 'Open' : 'View') : isData ? 'Open dataset' : 'Open project';
+    const open = el(doc, 'button', 'cardOpen', caption) as HTMLButtonElement;
     open.type = 'button';
     open.addEventListener('click', (e) => {
       e.preventDefault();
       e.stopPropagation();
-      if (isData) host.call('homeOpenData', str(entry.database) || key);
+      if (isOutput) host.call(isFolder ? 'homeOpenFolder' : 'homeViewFile', key);
+      else if (isData) host.call('homeOpenData', str(entry.database) || key);
       else host.call('homeOpen', str(host.catalogue.all?.get(key)?.info?.file) || key);
     });
     card.appendChild(open);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { drawCards, type CardHost } from './cards.js';
-import { applyDatasets, applyDetails, fileElementId, findEntry, iconAddress, mergeListing, menuItems, type Catalogue, type Rec } from './catalogue.js';
+import { applyDatasets, applyDetails, cardImageAddress, fileElementId, findEntry, iconAddress, mergeListing, menuItems, type Catalogue, type Rec } from './catalogue.js';
 
 describe('catalogue', () => {
   it('keeps one entry per key across kinds; details replace it in every list', () => {
@@ -63,6 +63,16 @@ describe('catalogue', () => {
     ['/etc/passwd', null],
     ['javascript:alert(1)', null],
   ])('icon address of %s', (path, want) => expect(iconAddress(path)).toBe(want));
+
+  it.each([
+    [{ icon: 'data:image/png;base64,iVBORw0KGgo=' }, 'data:image/png;base64,iVBORw0KGgo='],
+    [{ iconfile: '/u/.vexora/recenticons/a.png', icon: 'data:image/png;base64,AAAA' }, '/recenticons/a.png'],
+    [{ icon: 'data:image/svg+xml;base64,PHN2Zz4=' }, null],
+    [{ icon: 'data:text/html;base64,PGI+' }, null],
+    [{ icon: 'data:image/png;base64,AA"onerror="x' }, null],
+    [{ icon: 'javascript:alert(1)' }, null],
+    [{ icon: { src: 'x' } }, null],
+  ])('card image of %j', (entry, want) => expect(cardImageAddress(entry)).toBe(want));
 
   it('element ids from any key', () => {
     expect(fileElementId('ab')).toBe('x97x98');

@@ -160,3 +160,14 @@ export function iconAddress(iconfile: unknown): string | null {
   if (!rest || rest.split('/').some((s) => s === '..' || s === '.' || s === '') || rest.includes('\0')) return null;
   return `/recenticons/${rest.split('/').map(encodeURIComponent).join('/')}`;
 }
+
+/** An entry's inline icon (the text of an icon asset): an image data URL of a raster type only. */
+export function iconDataAddress(icon: unknown): string | null {
+  const t = str(icon);
+  return /^data:image\/(png|jpeg|gif|webp);base64,[A-Za-z0-9+/]+=*$/.test(t) ? t : null;
+}
+
+/** A card's image: its icon file through the icon route, else its inline icon, else none. */
+export function cardImageAddress(entry: Rec): string | null {
+  return iconAddress(entry.iconfile) ?? iconDataAddress(entry.icon);
+}

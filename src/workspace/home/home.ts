@@ -62,7 +62,7 @@ export function installHome(w: Record<string, unknown> & Window, ipc: Ipc): Home
     const title = doc.getElementById(`${id}_title`);
     if (title) title.textContent = String(details.title ?? '') || String(details.name ?? '');
     const image = doc.getElementById(`${id}_image`);
-    if (image && details.library !== 'data') fillImage(doc, image, details.iconfile);
+    if (image) fillImage(doc, image, details, details.library === 'data' ? 'storage' : undefined);
   }
 
   function closeMenu(): void {

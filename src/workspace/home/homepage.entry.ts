@@ -17,11 +17,11 @@ function wire(): void {
     ['addserver', () => call('addServer')],
     ['chatbot', () => call('showChatbot')],
   ];
-  // Outside links go to the system browser; in-page anchors and script targets stay.
+  // Outside links go to the system browser; in-page anchors, script targets and downloads stay.
   document.addEventListener('click', (e) => {
     const a = (e.target as Element | null)?.closest?.('a');
     const href = a?.getAttribute('href') ?? '';
-    if (!a || !href || href.startsWith('#') || href.includes('(')) return;
+    if (!a || !href || href.startsWith('#') || href.includes('(') || a.hasAttribute('download')) return;
     e.preventDefault();
     call('openUrl', href);
   });
