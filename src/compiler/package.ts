@@ -1,5 +1,4 @@
 // processPackage: compiles a project copy into a story page (HTML text).
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { compressArray, montserratLightLink, newProjectObject, packedTextCodec, processJSON, processInfoElements, updateVXP } from '../model/index.js';
 import { colorSchemes } from './colorschemes.js';
 import { logWrite } from './log.js';

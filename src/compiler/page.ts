@@ -1,5 +1,4 @@
 // Fills the page template: fonts, style sheets, runtime scripts, data, canvas markup and the start script.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { readFileSync, statSync } from 'node:fs';
 import { escapeHtmlAttr, escapeHtmlText, jsonForScript, safeCssColor, type CompiledElements } from '../model/index.js';
 import { embeddedFontStyle, fontLinks, fontsOfTags } from './fonts.js';

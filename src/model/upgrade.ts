@@ -1,7 +1,6 @@
 // Project upgrade: brings a loaded project record of any earlier form to the current model.
 // Two forms share one order of steps: the main-process open (`upgradeProject`, which gets its
 // file, data and media operations as arguments) and the compiler side (`updateVXP`).
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { findFont, fontStylingKeys, lookupColorScheme, type colorSchemesRecord } from './markup/index.js';
 import { deleteTag as deleteTagInTree, findTagById, walkTags } from './tagtree.js';
 import { generateDefaultStyle, initDefaultStyles } from './blanks.js';

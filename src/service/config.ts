@@ -15,7 +15,6 @@ export const oldBuiltInSecret = 'cold lamp by gate';
 /** Folder inside `--temp` that the service serves under /temp/ (never the whole system folder). */
 export const serviceTempFolderName = 'zelk';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a free-form JSON record read from a file
 export type ServiceConfig = Record<string, any>;
 export type ServerMode = 'batch' | 'singleUser' | 'multiUser';
 export type FolderKind = 'home' | 'temp' | 'recenticons';

@@ -1,6 +1,5 @@
 // What the data operations need from the main process: the handlers' context, the service
 // requests, the compiler's data-file reader, and the library operations (recents, listings).
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { readDataFile as compilerReadDataFile } from '../../compiler/index.js';
 import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';

@@ -1,5 +1,4 @@
 // Adding data files to a project and pushing the data files to the project's view.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import * as model from '../../model/index.js';
 
 type Rec = Record<string, any>;

@@ -1,5 +1,4 @@
 // Stored rows of a project's data files, seen from the main process.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import * as model from '../../model/index.js';
 
 type Rec = Record<string, any>;

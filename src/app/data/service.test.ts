@@ -1,6 +1,5 @@
 // Data sets through the real service (dist/app/server.js) on a free port with a temporary home.
 // Needs the build (npm test builds first).
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';

@@ -3,7 +3,6 @@
 import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export type Rec = Record<string, any>;
 
 export type EditContext = MessageContext;

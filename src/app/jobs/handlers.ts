@@ -17,7 +17,7 @@ import { configForView } from '../settings/index.js';
 import type { ViewEntry } from '../views.js';
 import { tempPageFolder } from '../window/index.js';
 
-type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Rec = Record<string, any>;
 
 const fixedOptions = (image: boolean): Rec => ({
   hideStatus: true, dontOpenDir: true, burst: false, runRemote: false, wait: true, sampleEnabled: false, sampleCount: 0,

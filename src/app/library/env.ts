@@ -1,6 +1,5 @@
 // What the library, project and package operations need from the main process: the run's
 // context and a few functions of the window, preview and data modules (with stand-ins).
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { randomBytes } from 'node:crypto';
 import { basename, join } from 'node:path';
 import { tmpdir } from 'node:os';

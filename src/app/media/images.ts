@@ -1,5 +1,4 @@
 // Pictures of tags: loading, fitting, re-scaling and cropping, and each tag's list of sources.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import sharp, { type Sharp } from 'sharp';
 import type { MessageContext } from '../messages/index.js';

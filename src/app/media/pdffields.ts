@@ -1,7 +1,7 @@
 // Form fields of PDF pages: widget annotations into the page's Fields and Boxsets entries.
 import { PDFUnit, setPdfFieldReader } from '../../import/index.js';
 
-type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Rec = Record<string, any>;
 
 const readOnly = 1;
 const required = 2;

@@ -2,7 +2,6 @@
 // page template, the working-folder wrapper and the space a tag gets from its containers.
 import { deleteTag as modelDeleteTag, findParentId as modelFindParentId, findTagById as modelFindTagById, walkTags as modelWalkTags } from '../../model/index.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export type Rec = Record<string, any>;
 
 // The model's look-ups over the loosely typed records the main process holds.

@@ -1,6 +1,5 @@
 // Test support: the main window on a temporary home with the fake shell, a project tab, and a
 // data environment whose timers run at once and whose preview and autosave are recorded.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
 
-export type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+export type Rec = Record<string, any>;
 
 export interface JobStatus {
   jobid: string;

@@ -1,5 +1,4 @@
 // Turns a tag tree into the markup and component lists of a story page.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import {
   escapeHtmlAttr as attr, escapeHtmlText as text, jsonForScript, jsonForScriptUrl, isAllowedLink,
   safeCssColor, safeCssLength, safeFontName, toNumber, type FontList,

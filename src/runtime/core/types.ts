@@ -1,6 +1,5 @@
 // Shapes shared by every runtime module: the runtime object, its shared state, data sets and
 // component records. Records are open (`[key: string]: any`): compiled tags carry many keys.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 /** One column of a data set, as the page's data-set definitions carry it. */
 export interface ColumnDef {

@@ -6,7 +6,6 @@ import 'jsgrid/dist/jsgrid-theme.css';
 import type { ListController, ListField, ListGridAdapter, ListOptions } from './listgrid.js';
 import type { Rec } from './model.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 let typesReady = false;
 

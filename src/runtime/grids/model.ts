@@ -4,7 +4,6 @@
 import type { ColumnDef, ComponentObject, RuntimeDataset } from '../core/index.js';
 import { formatFor } from './support.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export type Rec = Record<string, any>;
 
 export const CTYPE = '$$ctype$$';

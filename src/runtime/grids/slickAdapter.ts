@@ -5,7 +5,6 @@ import 'slickgrid/dist/styles/css/slick-default-theme.css';
 import type { CrossTabEvents, CrossTabOptions, CrossTabView } from './crosstab.js';
 import type { GridColumn, PagingInfo, Rec } from './model.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 export function createSlickCrossTab(container: HTMLElement, columns: GridColumn[], options: CrossTabOptions, events: CrossTabEvents): CrossTabView {
   const slickColumns = columns.map((c, i) => ({

@@ -4,7 +4,6 @@ import { copyStyleFields, evalData, formatText, getCondStyle } from '../../model
 import type { ColumnDef, RuntimeDataset, RuntimeInfo } from '../core/index.js';
 import { logComponentMessage } from '../core/index.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 /** Display text of a value through the grid's bound formatter (its caches live on the grid). */

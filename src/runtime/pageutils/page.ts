@@ -1,5 +1,4 @@
 // Page functions of a story page: the password dialog, the swipe detector and the tag tool menus.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { decryptStoryData } from './aes.js';
 
 const logo = 'data:image/svg+xml;base64,' + btoa(

@@ -19,7 +19,7 @@ import { safeJoin } from '../paths.js';
 import type { Handler, ServiceModule } from '../routes.js';
 import type { StoreDoc } from '../store/index.js';
 
-type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Rec = Record<string, any>;
 
 export const schedulesCollection = 'schedules';
 

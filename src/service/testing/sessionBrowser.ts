@@ -3,7 +3,6 @@
 import { WebSocket } from 'ws';
 import { type RawAnswer, type ServiceProcess, raw } from './harness.js';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- frames are free-form JSON records
 export type Frame = Record<string, any>;
 
 /** A browser: its session cookie and the designer shell's websocket. */

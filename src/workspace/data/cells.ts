@@ -2,7 +2,6 @@
 // with an inline editor that suits the column's format.
 import { formatText } from '../../model/index.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 /** Escapes "&", "<", ">", the double quote and the apostrophe; a value that is no text becomes text. */

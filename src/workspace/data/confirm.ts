@@ -1,6 +1,5 @@
 // Asks before a destructive action: the designer view's message box with Yes and No, or the
 // browser's confirm box where the view has none.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export interface Question {

@@ -2,7 +2,6 @@
 import { datasetDescriptors, headerElement } from './descriptors.js';
 import { installDatasetView, type Sender } from './viewdata.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 const w = window as unknown as Rec;
 const byId = (id: string) => document.getElementById(id);

@@ -12,7 +12,6 @@ import { editorMeta, freeMapIndex, inputType, translateKeys } from './records.js
 
 import { makeDraggable } from './drag.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 const w = window as unknown as Rec;
 const byId = (id: string) => document.getElementById(id);

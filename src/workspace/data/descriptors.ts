@@ -1,5 +1,4 @@
 // The grid field descriptors the hosts hand to the grid page: one per column, regular columns first.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 /** Header content of a column; the hosts make it as elements, tests as plain records. */

@@ -1,7 +1,6 @@
 // The column format dialog's property table and the filling of a column before it is edited.
 import { currencyList, localeList } from '../../model/index.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export interface MetaRow {

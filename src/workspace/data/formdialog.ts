@@ -1,7 +1,6 @@
 // The column format dialog's form: one row per shown key of the table, grouped; `get` reads it back.
 import type { MetaRow } from './fieldmeta.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export interface ColumnForm {

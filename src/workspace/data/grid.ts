@@ -1,5 +1,4 @@
 // The grid page's pure parts: its index, paging, flat items, row edits and the toolbar's states.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 /** The data-file index from the page address: the text after "?id=" up to "&"; 0 otherwise. */

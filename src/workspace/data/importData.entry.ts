@@ -12,7 +12,6 @@ import { askToConfirm, questions } from './confirm.js';
 
 import { makeDraggable } from './drag.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 const w = window as unknown as Rec;
 const byId = (id: string) => document.getElementById(id);

@@ -1,7 +1,6 @@
 // The field-mapping page: one choice list per added column, shown in the view's mapping frame.
 import { buildColumnForm, type ColumnForm } from './formdialog.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 const w = window as unknown as Rec;
 let form: ColumnForm | null = null;

@@ -1,5 +1,4 @@
 // The field-mapping dialog's rows and its result {new column name: old column name}.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export const notSet = '---notset---';

@@ -1,7 +1,6 @@
 // The single-data-set editor's pure parts: letter codes of new columns, key translation, its table.
 import { fieldMeta, type MetaRow } from './fieldmeta.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 /** a to z without "d", then A to Z: 51 codes. */

@@ -2,7 +2,6 @@
 // functions the grid page calls, each sending its named message to the main process.
 import { mappingResult, mappingRows } from './mapping.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export interface Sender {

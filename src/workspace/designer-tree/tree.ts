@@ -1,7 +1,6 @@
 // The view's copy of the tag tree: look-ups that keep `$parentId`, and the local forms of the
 // edit commands. The main process applies the same rules to the master tree.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export type Tag = Record<string, any>;
 
 /** Depth-first search; writes `$parentId` on every tag it visits (removes it at the root). */

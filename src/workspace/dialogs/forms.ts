@@ -1,5 +1,4 @@
 // The forms editor page (`editforms`): one form of a forms holder, its fields, type, action and target.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export const formActions: Array<[string, string]> = [

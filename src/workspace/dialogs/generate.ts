@@ -4,7 +4,6 @@ import { createPropertyGrid, escapeHtml, type CustomType, type GridOptions, type
 import { dragInside } from './drag.js';
 import { configSchedMeta, dateValue, defaultOptions, defaultSchedule, optionsMeta, timeValue } from './options.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export const dataFileAccept = '.xml, .XML, .xlsx, .XLSX, .xls, .XLS, .json, .JSON, .csv, .CSV';

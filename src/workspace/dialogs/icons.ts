@@ -1,6 +1,5 @@
 // The icon picker page: Material Icons and Material Symbols by style, a filter, and the chosen
 // `iconname` record handed back to the view.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export interface IconName {

@@ -1,5 +1,4 @@
 // The generate dialog's option tables and the `compileOptions` record built from them.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export interface MetaEntry {

@@ -2,7 +2,6 @@
 // number and text entries, choice lists and custom editors; `get` reads the edited record back.
 import type { MetaEntry } from './options.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export interface CustomType {

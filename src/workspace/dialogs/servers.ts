@@ -1,6 +1,5 @@
 // The Remote Server window's page: the server list, availability checks, adding a server by its
 // address, the API-key sign-in page, and the data-set transfer target in select mode.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export interface ServersBridge {

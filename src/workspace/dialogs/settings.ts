@@ -2,7 +2,6 @@
 // side of the settings and new-release pages.
 import type { MetaEntry } from './options.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export const settingsMeta: Record<string, MetaEntry> = {

@@ -3,7 +3,6 @@ import { createPropertyGrid, escapeHtml, type PropertyGrid } from './propgrid.js
 import { dragInside } from './drag.js';
 import { settingsMeta, shownSettings } from './settings.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export function installSettingsPage(w: Rec & Window): void {

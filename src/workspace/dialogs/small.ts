@@ -1,6 +1,5 @@
 // The small dialog pages: project and data-set information, the property table, the container and
 // component chooser, and the folder chooser. Each reaches its view through the parent window.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 const hostOf = (w: Window): Rec => w.parent as unknown as Rec;

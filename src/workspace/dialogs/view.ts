@@ -2,7 +2,6 @@
 // list, and `compileProject` / `scheduleProject`, which send "compileStart".
 import { buildCompileOptions, jobEndpoint, scheduleComplete } from './options.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export interface ViewBridge {

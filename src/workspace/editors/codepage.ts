@@ -1,5 +1,4 @@
 // The code editor pages: HTML (with `setHtml` and Save) and CSS, both in Monokai.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export interface AceLike {

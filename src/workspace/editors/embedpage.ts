@@ -5,7 +5,6 @@ import { registerFormats } from './view.js';
 import { labelCustomItems, panelFunctions, setPickerSlot } from './pickers.js';
 import { basePalette, builtinFonts, customBase, customColorLabel, customColorsOf, fontNames, fontValue, makeToolbarOptions } from './richtext.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export function installEmbedPage(w: Rec & Window): void {

@@ -5,7 +5,6 @@ import { registerFormats } from './view.js';
 import { labelCustomItems, panelFunctions, setPickerSlot } from './pickers.js';
 import { customBase, customColorLabel, customColorsOf, fontNames, pickerRules } from './richtext.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export function installFullPage(w: Rec & Window): void {

@@ -1,7 +1,6 @@
 // The rich-text configuration shared by the inline and full-size editors: sizes, fonts, the two
 // palettes with their seven custom slots, the toolbar description and the toolbar markup.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export const sizeList = ['8pt', '9pt', '10pt', '11pt', '12pt', '14pt', '16pt', '18pt', '20pt', '22pt', '24pt', '26pt', '28pt', '32pt', '36pt', '48pt', '54pt', '68pt', '72pt', '84pt', '96pt'];

@@ -7,7 +7,6 @@ import {
   makeToolbarOptions, parseDelta, pickerRules, sizeWhitelist, textAreaStyle,
 } from './richtext.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export interface ViewBridge {

@@ -1,7 +1,6 @@
 // A project view's data state as the main process last sent it ("reset", "dataUpdated"), its
 // requests to the local service (`dbaccess`) and the console under the canvas.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export interface DataHost {

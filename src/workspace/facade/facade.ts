@@ -1,7 +1,6 @@
 // The designer facade `vxDesigner`: a preview frame's runtime asks it for the data results of a
 // component, and it answers at once from the runtime of the view's canvas frame.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Runtime = Record<string, any>;
 
 export interface DesignerFacade {

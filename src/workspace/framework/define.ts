@@ -1,11 +1,11 @@
 // Helpers for the view's global functions: a function is put on the window only where the view has
 // none yet, and every one logs "function <name> called" on entry.
-export type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-export type Fn = (...args: any[]) => unknown; // eslint-disable-line @typescript-eslint/no-explicit-any
+export type Rec = Record<string, any>;
+export type Fn = (...args: any[]) => unknown;
 
 export interface Ipc {
   send(channel: string, ...args: unknown[]): void;
-  on(channel: string, handler: (event: null, ...args: any[]) => void): void; // eslint-disable-line @typescript-eslint/no-explicit-any
+  on(channel: string, handler: (event: null, ...args: any[]) => void): void;
 }
 
 export const logOf = (w: Rec) => (text: string): void => {

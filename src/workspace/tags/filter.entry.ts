@@ -7,7 +7,7 @@ import { tagIcon } from '../../model/index.js';
 import { buildTargetTree, filterSummary, groupFilters, headerCells, scopeFilters, type FilterModel } from './filters.js';
 import { tagTitle, type Tag } from './markup.js';
 
-type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Rec = Record<string, any>;
 const w = window as unknown as Rec;
 const view = (): Rec => (window.parent && window.parent !== window ? (window.parent as unknown as Rec) : w);
 const log = (text: string) => {

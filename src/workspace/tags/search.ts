@@ -3,7 +3,7 @@
 import { getComponentList } from '../../model/index.js';
 import { paletteOrder } from '../canvas/palette.js';
 
-type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Rec = Record<string, any>;
 
 export const searchQuietMs = 500;
 const onBorder = '1px solid #ffffff';

@@ -7,7 +7,7 @@ import { drawRootTags, drawTags, getTagInfo, iconOf, isPage, tagInfoLine, tagTit
 import { tagMenuLists, tagMenus } from './menus.js';
 import { alignTags, multiBox, type Side } from './selection.js';
 
-type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Rec = Record<string, any>;
 type Send = (channel: string, ...args: unknown[]) => void;
 
 export const editBlockedText = 'Please Apply/Discard changes before switching to a new tag.';

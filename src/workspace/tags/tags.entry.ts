@@ -6,7 +6,7 @@ import { getTagInfo } from './markup.js';
 import { setupSearch } from './search.js';
 import { TagList } from './taglist.js';
 
-type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Rec = Record<string, any>;
 type Ipc = { send(c: string, ...a: unknown[]): void; on(c: string, h: (e: null, ...a: unknown[]) => void): void };
 
 const w = window as unknown as Rec;
