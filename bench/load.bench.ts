@@ -1,7 +1,7 @@
 // Story-page load in Chromium: time from navigation to the end of `load` for 100,000 and
 // 1,000,000 rows, packed as the column-compressed form and as plain rows, with the share of
 // decoding and inflating (Base64, zlib, UTF-8) and of JSON-parsing the packed text, and the same
-// decoding through atob and pako's inflate as a peer.
+// decoding through atob and pako's inflate as a peer (both with JSON.parse, alternating runs, medians).
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
@@ -46,7 +46,7 @@ const ms = (v: number) => `${v.toFixed(0).padStart(7)} ms`;
 
 const h = await startStoryHarness();
 try {
-  console.log('rows       form        packed MB  nav->load end   load   inflate  JSON.parse  atob+pako');
+  console.log('rows       form        packed MB  nav->load end   load   inflate  JSON.parse  decode+parse  atob+pako+parse  ratio (median of 7, alternating)');
   for (const n of [100_000, 1_000_000]) {
     const rows = makeRows(n);
     const forms: Array<[string, unknown]> = [
@@ -70,19 +70,35 @@ try {
         return { nav, loadTime, inflate, parse, rows: w.info.interactiveData.datasets.sales.dataArray.length };
       });
       if (t.rows !== n) throw new Error(`expected ${n} rows, got ${t.rows}`);
-      // pako is added only after the runtime's own figures are taken.
+      // pako is added only after the runtime's own figures are taken. Then the story's decode
+      // (Base64, inflate, UTF-8, JSON.parse) and the peer's (atob, pako, TextDecoder, JSON.parse)
+      // of the same packed text alternate; medians.
       await story.page.addScriptTag({ content: pakoScript });
-      const pakoTime = await story.page.evaluate(() => {
+      const cmp = await story.page.evaluate((runs: number) => {
         const w = window as any;
-        const t0 = performance.now();
-        const b = atob(String(w.packedData).replace(/[^A-Za-z0-9+/]/g, ''));
-        const bytes = new Uint8Array(b.length);
-        for (let i = 0; i < b.length; i++) bytes[i] = b.charCodeAt(i);
-        new TextDecoder('utf-8').decode(w.pako.inflate(bytes));
-        return performance.now() - t0;
-      });
+        const packed = String(w.packedData);
+        const codec = new w.packedTextCodec();
+        const ours = (): void => { JSON.parse(codec.decompress(packed)); };
+        const peer = (): void => {
+          const b = atob(packed.replace(/[^A-Za-z0-9+/]/g, ''));
+          const bytes = new Uint8Array(b.length);
+          for (let i = 0; i < b.length; i++) bytes[i] = b.charCodeAt(i);
+          JSON.parse(new TextDecoder('utf-8').decode(w.pako.inflate(bytes)));
+        };
+        const a: number[] = [];
+        const p: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          for (const [fn, out] of (i % 2 ? [[peer, p], [ours, a]] : [[ours, a], [peer, p]]) as Array<[() => void, number[]]>) {
+            const t0 = performance.now();
+            fn();
+            out.push(performance.now() - t0);
+          }
+        }
+        const med = (x: number[]) => [...x].sort((m, k) => m - k)[Math.floor(x.length / 2)];
+        return { ours: med(a), peer: med(p) };
+      }, 7);
       console.log(
-        `${String(n).padEnd(10)} ${form.padEnd(11)} ${(packedData.length / 1e6).toFixed(1).padStart(8)}  ${ms(t.nav)}  ${ms(t.loadTime)} ${ms(t.inflate)} ${ms(t.parse)}  ${ms(pakoTime)}`,
+        `${String(n).padEnd(10)} ${form.padEnd(11)} ${(packedData.length / 1e6).toFixed(1).padStart(8)}  ${ms(t.nav)}  ${ms(t.loadTime)} ${ms(t.inflate)} ${ms(t.parse)}  ${ms(cmp.ours)} ${ms(cmp.peer)}   ratio ${(cmp.ours / cmp.peer).toFixed(2)}`,
       );
       await story.close();
     }

@@ -1,6 +1,7 @@
 // Data-set codec: rows as index lists over one value table, both texts LZW-coded and chunked;
 // and the packed text (zlib stream in Base64) that carries a story's data sets.
-import { zlibSync, unzlibSync } from 'fflate';
+import { zlibSync } from 'fflate';
+import { inflate } from 'pako';
 import { lzw_decode, lzw_encode } from './lzw.js';
 
 export { lzw_encode, lzw_decode } from './lzw.js';
@@ -148,7 +149,17 @@ const b64Bytes = new Uint8Array(64);
 for (let i = 0; i < 64; i++) b64Bytes[i] = B64.charCodeAt(i);
 const textEncoder = new TextEncoder();
 
+/** Node's Buffer, where the code runs in Node (native Base64 both ways). */
+const nodeBuffer = (globalThis as { Buffer?: { from(data: unknown, enc?: string): Uint8Array & { toString(enc: string): string } } }).Buffer;
+/** Plain Base64 as the codec writes it: the native decoders read it exactly as the script does. */
+const plainBase64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
 function base64Encode(bytes: Uint8Array): string {
+  if (nodeBuffer) return nodeBuffer.from(bytes).toString('base64');
+  return base64EncodeScript(bytes);
+}
+
+function base64EncodeScript(bytes: Uint8Array): string {
   const n = bytes.length;
   const out = new Uint8Array(Math.ceil(n / 3) * 4);
   let o = 0;
@@ -179,6 +190,26 @@ function base64Encode(bytes: Uint8Array): string {
 
 /** Decodes Base64, skipping every character outside the alphabet ("=", line breaks, blanks). */
 function base64Decode(text: string): Uint8Array {
+  // Native decoders first. fromBase64 and atob refuse what the script would read differently
+  // (other characters, a lone last character); Node's decoder is lenient, so it gets plain texts only.
+  const fromBase64 = (Uint8Array as unknown as { fromBase64?: (t: string) => Uint8Array }).fromBase64;
+  try {
+    if (typeof fromBase64 === 'function') return fromBase64(text);
+    if (nodeBuffer) {
+      if (plainBase64.test(text)) return nodeBuffer.from(text, 'base64');
+    } else if (typeof atob === 'function') {
+      const bin = atob(text);
+      const out = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+      return out;
+    }
+  } catch {
+    // refused: the script reads it
+  }
+  return base64DecodeScript(text);
+}
+
+function base64DecodeScript(text: string): Uint8Array {
   const vals = new Uint8Array(text.length);
   let m = 0;
   for (let i = 0; i < text.length; i++) {
@@ -211,6 +242,7 @@ export class packedTextCodec {
   }
 
   decompress(packed: string): string {
-    return new TextDecoder('utf-8').decode(unzlibSync(base64Decode(String(packed))));
+    // pako's inflate reads these streams faster than fflate's in the browser.
+    return new TextDecoder('utf-8').decode(inflate(base64Decode(String(packed))));
   }
 }

@@ -40,11 +40,20 @@ export function ensureInternalDataset(rt: RuntimeInfo): RuntimeDataset {
   return sets['-internal-'];
 }
 
+/** The text without surrounding white space; a text that starts and ends with a plain character is returned as it is. */
+function trimmed(v: string): string {
+  const a = v.charCodeAt(0);
+  const z = v.charCodeAt(v.length - 1);
+  return a > 32 && a < 127 && z > 32 && z < 127 ? v : v.trim();
+}
+
 /** Converts a present value by the column's format: trimmed text, number (empty text dropped). */
 export function convertValue(value: unknown, format: string | undefined): unknown {
   if (value === null || value === undefined) return value;
-  if (format === 'string') return String(value).trim();
+  if (format === 'string') return typeof value === 'string' ? trimmed(value) : String(value).trim();
   if (format === 'number') {
+    // A number is its own value (minus zero reads as zero through its text).
+    if (typeof value === 'number') return value === 0 ? 0 : value;
     const text = String(value).trim();
     if (text === '') return undefined;
     return Number(text);
