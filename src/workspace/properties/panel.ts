@@ -3,7 +3,7 @@ import { createPropertyGrid, readPropertyGrid, setSelectChoices, type customType
 import { getMeta } from './meta.js';
 import { previewKeys, textKeys } from './keys.js';
 import type { metaTable } from './schemas/index.js';
-import { fieldValues, hiddenList, jsonCopy, type PropertyState, type rec } from './state.js';
+import { columnsOf, fieldValues, hiddenList, jsonCopy, type PropertyState, type rec } from './state.js';
 import { createObj } from './values.js';
 
 type rect = { width: number; height: number; top: number; left: number };
@@ -99,10 +99,24 @@ export class PropertyPanel {
     const merged = { ...jsonCopy(values), ...(el ? readPropertyGrid(el) : {}) };
     merged[key] = value;
     if (alsoCurrent && this.st.currentObject) this.st.currentObject[key] = value;
+    if (key === 'dataset') this.settleFields(merged);
     if (sizingKeys.has(key)) this.applySizing(merged);
     const meta = getMeta(this.st, String(values.type), merged, null, keepSize);
     if (!meta) return;
     this.setupPropGrid(holder, createObj(merged, meta, false, { currentTagID: this.st.currentTagID, defaultStyles: this.st.defaultStyles }), meta, false, true);
+  }
+
+  /** After a data set change, field choices that name no field of the new data set move to its first field (or none). */
+  private settleFields(merged: rec): void {
+    const cols = columnsOf(this.st, merged.dataset);
+    if (!cols) return;
+    const names = cols.map((c) => String(c && typeof c === 'object' ? c.value : c));
+    const cur = this.st.currentObject;
+    for (const [k, first] of [['field', names[0] ?? ''], ['imageField', names[0] ?? ''], ['imageDescField', ''], ['showByField', ''], ['urlField', '']] as const) {
+      if (!(k in merged) || merged[k] === '' || merged[k] === null || names.includes(String(merged[k]))) continue;
+      merged[k] = first;
+      if (cur) cur[k] = first;
+    }
   }
 
   private applySizing(merged: rec): void {

@@ -77,7 +77,8 @@ export class FieldSettingsPanel {
     h.replaceChildren();
     if (!tag) { this.closeProps(); return; }
     h.style.display = '';
-    const table = getMetaStyle({ ...this.host.state, currentObject: tag } as PropertyState);
+    // the view's state over the edited record (a copy by spread would lose a state read through a proxy)
+    const table = getMetaStyle(Object.create(this.host.state, { currentObject: { value: tag } }) as PropertyState);
     const header = this.el('div', 'fieldpropsHeader');
     const back = this.el('button', 'fieldpropsBack', '←');
     back.type = 'button';
