@@ -23,6 +23,7 @@ let home = '';
 let address = '';
 let tab: Frame;
 let dataset = '';
+let savedFile = '';
 const ids: Record<string, string> = {};
 let browser: Browser;
 let page: Page;
@@ -189,6 +190,46 @@ describe('the newcomer road', () => {
     await screenshots('designer');
     expect(await iconNamesShown()).toEqual([]);
   }, 180_000);
+
+  it('saves the project and opens it again from the recents', async () => {
+    // the save menu the page shows (the browser edition's one here), then its "Save"
+    const holder = tab.locator('#saveholder, #saveholderRemote').filter({ has: tab.locator('button:visible') });
+    await holder.locator('> button').click();
+    await holder.locator('li').filter({ hasText: /^Save$/ }).first().click();
+    // a new project has its file in the library from the start: Save writes it there
+    const templates = join(home, 'vexora', 'library', 'templates');
+    const saved = await until(() => {
+      for (const n of readdirSync(templates).filter((n) => n.endsWith('.vxp'))) {
+        try {
+          const rec = JSON.parse(readFileSync(join(templates, n), 'utf8')) as Rec;
+          if (findTag(rec.infoElements?.rootTags, ids.grid)) {
+            savedFile = join(templates, n);
+            return rec;
+          }
+        } catch {
+          // being written
+        }
+      }
+      return null;
+    }, 'the saved project file');
+    for (const id of Object.values(ids)) expect(findTag(saved.infoElements.rootTags, id), id).toBeTruthy();
+    expect(saved.dataFiles.map((d: Rec) => d.dataset)).toEqual([dataset]);
+
+    // close the tab and open the project again from the home screen's recents
+    await tab.locator('#closeLayout').click();
+    const homeFrame = await until(() => frameWith('#recents li'), 'the recents');
+    await until(() => page.frames().every((f) => !/\/frontend\/project\.html/.test(f.url())), 'the tab closed');
+    await homeFrame.locator('#recents li').first().click();
+    tab = await until(() => page.frames().find((f) => /\/frontend\/project\.html/.test(f.url())) ?? null, 'the reopened tab');
+    await until(async () => {
+      const tree = await viewTree().catch(() => [] as Rec[]);
+      return Object.values(ids).every((id) => findTag(tree, id));
+    }, 'the tree of the reopened project');
+    await until(async () => /Rome/.test((await canvasText(ids.grid).catch(() => null)) ?? ''), 'the grid on the reopened canvas');
+    expect(findTag(await viewTree(), ids.chart)).toMatchObject({ title: 'Sales', width: 320, height: 240 });
+    await screenshots('reopened');
+    expect(await iconNamesShown()).toEqual([]);
+  }, 120_000);
 });
 
 /** The tab's copy of the tree (kept in step with the main process's project). */
