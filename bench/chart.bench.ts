@@ -1,8 +1,11 @@
 // Charts in Chromium: time to first draw of a page with 12 charts over a 200,000-row data set, and
-// the time of one filter click (a chart as filter) that redraws them all. Peers in the same page:
-// the 12 aggregation requests alone, and the charting component creating the same 12
-// configurations directly. Both figures include the runtime's fixed delays (300 ms draw
-// debounce, 50 ms deferred creation).
+// one filter click (a chart as filter) that redraws them all: its wall time (with the runtime's
+// fixed delays: 300 ms draw debounce, 50 ms deferred creation) and its main-thread work (the
+// browser's own task time, from the click until every chart holds its new data). Peers in the same
+// page: the 12 aggregation requests alone, the charting component creating the same 12
+// configurations, and the charting component updating the same 12 charts in place with
+// update('none') between the same two data states. The charts draw without transitions, so both
+// sides render at once.
 import { compressArray } from '../src/model/index.js';
 import { packData, startStoryHarness, type StoryComponent } from '../e2e/support/storypage.js';
 
@@ -55,7 +58,7 @@ const kinds: Array<Record<string, unknown>> = [
 
 function charts(): StoryComponent[] {
   return kinds.map((k, i) => {
-    const rec = { id: `c${i}`, type: 'chart', dataset: 'sales', left: (i % 3) * 360, top: Math.floor(i / 3) * 240, width: 340, height: 220, filtered: true, maxRecords: 500, overrideScheme: true, ...k };
+    const rec = { id: `c${i}`, type: 'chart', dataset: 'sales', left: (i % 3) * 360, top: Math.floor(i / 3) * 240, width: 340, height: 220, filtered: true, maxRecords: 500, overrideScheme: true, disableChartTransitions: true, ...k };
     const markup = `<div id="container_${rec.id}" style="position:absolute;left:${rec.left}px;top:${rec.top}px;width:340px;height:220px">` +
       `<canvas id="${rec.id}" width="340" height="220" style="display:none;width:100%;height:100%"></canvas></div>`;
     return { record: rec, markup };
@@ -81,7 +84,8 @@ const packedData = packData({ sales: compressArray(makeRows(n) as any) });
 const h = await startStoryHarness();
 try {
   console.log(`12 charts over ${n.toLocaleString('en-US')} rows (packed ${(packedData.length / 1e6).toFixed(1)} MB)`);
-  console.log('run  first draw  (load  aggregation)  filter click  (aggregation)  peer: 12 direct creations');
+  console.log('run  first draw  (load  aggregation)  filter click wall  (aggregation)  click main-thread  peer: 12 update(\'none\')  ratio  peer: 12 creations');
+  const ratios: number[] = [];
   for (let run = 1; run <= 3; run++) {
     const story = await h.open({ datasetDefs: defs, packedData, components: charts(), afterRegister: watch, width: 1080, height: 1000 });
     const page = story.page;
@@ -94,20 +98,62 @@ try {
       const w = window as any;
       return { firstDraw: w.__firstDraw as number, load: (w.__loadEnd - w.__loadStart) as number, agg: w.__aggTime as number };
     });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const taskTime = async () => {
+      const m = (await cdp.send('Performance.getMetrics')).metrics.find((x: { name: string }) => x.name === 'TaskDuration');
+      return (m?.value ?? 0) * 1000;
+    };
+    // The unfiltered data of every chart, for the in-place peer.
+    await page.evaluate(() => {
+      const w = window as any;
+      const list = w.info.interactiveData.allComponentIdList;
+      w.__unfiltered = w.__ids.map((id: string) => list[id].chartComp.data);
+    });
     // One filter click on the first chart's "North" bar: every chart is drawn again.
+    const work0 = await taskTime();
     const click = await page.evaluate(() => new Promise<{ total: number; agg: number }>((resolve) => {
       const w = window as any;
       const list = w.info.interactiveData.allComponentIdList;
-      const old = w.__ids.map((id: string) => list[id].chartComp);
+      const gens = w.__ids.map((id: string) => list[id].$drawGen);
+      w.__instances = w.__ids.map((id: string) => list[id].chartComp);
       w.__aggTime = 0;
       const t0 = performance.now();
       w.plotWeaveFunctions.chartFilter('c0', 'sales', ['North']);
       (function poll() {
-        const done = !w.info.isBusy() && w.__ids.every((id: string, i: number) => list[id].chartComp && list[id].chartComp !== old[i]);
+        const done = !w.info.isBusy() && w.__ids.every((id: string, i: number) => list[id].$drawGen > gens[i] && list[id].$drawnGen === list[id].$drawGen);
         if (done) resolve({ total: performance.now() - t0, agg: w.__aggTime });
         else requestAnimationFrame(poll);
       })();
     }));
+    const clickWork = (await taskTime()) - work0;
+    const inPlace = await page.evaluate(() => {
+      const w = window as any;
+      const list = w.info.interactiveData.allComponentIdList;
+      return w.__ids.filter((id: string, i: number) => list[id].chartComp === w.__instances[i]).length;
+    });
+    // Peer: the charting component alone updating the same 12 charts in place, from the filtered
+    // data back to the unfiltered (the same change).
+    const work1 = await taskTime();
+    await page.evaluate(() => {
+      const w = window as any;
+      const list = w.info.interactiveData.allComponentIdList;
+      w.__filtered = w.__ids.map((id: string) => list[id].chartComp.data);
+      w.__ids.forEach((id: string, i: number) => {
+        const inst = list[id].chartComp;
+        inst.data = w.__unfiltered[i];
+        inst.update('none');
+      });
+    });
+    const peerUpdate = (await taskTime()) - work1;
+    await page.evaluate(() => {
+      const w = window as any;
+      const list = w.info.interactiveData.allComponentIdList;
+      w.__ids.forEach((id: string, i: number) => {
+        list[id].chartComp.data = w.__filtered[i];
+        list[id].chartComp.update('none');
+      });
+    });
     const labels = await page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.c1.chartComp.data.labels);
     if (labels.join() !== 'North') throw new Error(`the filter did not reach the bar chart: ${labels}`);
     // Peer: the charting component alone, creating the same 12 configurations without animation.
@@ -125,9 +171,11 @@ try {
       }
       return performance.now() - t0;
     });
-    console.log(`${String(run).padEnd(4)} ${ms(first.firstDraw)}  (${ms(first.load)} ${ms(first.agg)})  ${ms(click.total)}  (${ms(click.agg)})   ${ms(peer)}`);
+    ratios.push(clickWork / peerUpdate);
+    console.log(`${String(run).padEnd(4)} ${ms(first.firstDraw)}  (${ms(first.load)} ${ms(first.agg)})  ${ms(click.total)}       (${ms(click.agg)})  ${ms(clickWork)} (${inPlace} in place)  ${ms(peerUpdate)}          ${(clickWork / peerUpdate).toFixed(2)}   ${ms(peer)}`);
     await story.close();
   }
+  console.log(`median ratio click main-thread work / update('none') of the same charts: ${[...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)].toFixed(2)}`);
 } finally {
   await h.close();
 }

@@ -62,6 +62,39 @@ async function waitCreated(page: Page, id: string, animated = true) {
 }
 
 describe('drawing', () => {
+  it('a filter click updates the drawn charts in place; a chart whose canvas changed size is made anew', async () => {
+    const story = await h.open({
+      datasetDefs: defs,
+      data: { s: rows },
+      components: [
+        chartTag({ id: 'col', chartType: 'column', dimension: ['Region'], measure: [sum('Sales')], isFilter: true, filterFunction: 'filter' }),
+        chartTag({ id: 'pie', chartType: 'pie', top: 220, dimension: ['Region'], measure: [sum('Sales')] }),
+        chartTag({ id: 'line', chartType: 'line', top: 440, dimension: ['Year'], measure: [sum('Units')] }),
+      ],
+    });
+    for (const id of ['col', 'pie', 'line']) await waitCreated(story.page, id);
+    await story.page.evaluate(() => {
+      const list = (window as any).info.interactiveData.allComponentIdList;
+      (window as any).__before = { pie: list.pie.chartComp, line: list.line.chartComp };
+      document.getElementById('container_line')!.style.width = '300px';
+      (window as any).plotWeaveFunctions.chartFilter('col', 's', ['North']);
+    });
+    await story.page.waitForFunction(() => {
+      const list = (window as any).info.interactiveData.allComponentIdList;
+      return ['pie', 'line'].every((id) => list[id].$drawnGen === list[id].$drawGen && !list[id].loading) && !(window as any).info.isBusy();
+    }, undefined, { timeout: 30_000 });
+    expect(await chartState(story.page, 'pie')).toMatchObject({ type: 'pie', labels: ['North'], data: [[40]] });
+    expect(await chartState(story.page, 'line')).toMatchObject({ labels: ['2023', '2024'], data: [[1, 2]] });
+    const same = await story.page.evaluate(() => {
+      const list = (window as any).info.interactiveData.allComponentIdList;
+      const before = (window as any).__before;
+      return { pie: list.pie.chartComp === before.pie, line: list.line.chartComp === before.line, lineWidth: list.line.chartComp.width };
+    });
+    expect(same).toEqual({ pie: true, line: false, lineWidth: 300 });
+    expect(story.errors).toEqual([]);
+    await story.close();
+  });
+
   it('draws every family on its canvas; the first appearance is unanimated, then redrawn animated', async () => {
     const story = await h.open({
       datasetDefs: defs,

@@ -120,8 +120,14 @@ function fixCanvasSize(canvas: Canvas): void {
   canvas.height = h;
 }
 
+/** What a live instance must share with a new configuration to take it in place. */
+function instanceShape(config: Record<string, any>, canvas: Canvas): string {
+  const ids = (config.plugins ?? []).map((p: any) => p?.id ?? '');
+  return JSON.stringify([config.type, ids, canvas.offsetWidth, canvas.offsetHeight]);
+}
+
 /** The deferred creation: 50 ms later; the first time unanimated and, 100 ms after, animated. */
-function createLater(chart: ComponentObject, ctx: CanvasRenderingContext2D, config: Record<string, any>, gen: number): void {
+function createLater(chart: ComponentObject, ctx: CanvasRenderingContext2D, config: Record<string, any>, gen: number, shape: string): void {
   setTimeout(() => {
     if (chart.$drawGen !== gen) return;
     destroyLive(chart);
@@ -135,11 +141,36 @@ function createLater(chart: ComponentObject, ctx: CanvasRenderingContext2D, conf
         else config.options.animation = chart._saveAnimation;
         chart.firstLoad = true;
         destroyLive(chart);
-        chart.chartComp = new Chart(ctx, config as any);
+        const made: any = (chart.chartComp = new Chart(ctx, config as any));
+        made.$vxShape = shape;
+        chart.$drawnGen = gen;
       }, 100);
     } else {
-      chart.chartComp = new Chart(ctx, config as any);
+      const made: any = (chart.chartComp = new Chart(ctx, config as any));
+      made.$vxShape = shape;
+      chart.$drawnGen = gen;
     }
+  }, 50);
+}
+
+/** A later draw whose instance keeps its type, plugins and size: the new data and options, one update. */
+function updateLater(chart: ComponentObject, live: any, ctx: CanvasRenderingContext2D, config: Record<string, any>, gen: number, shape: string): void {
+  setTimeout(() => {
+    if (chart.$drawGen !== gen) return;
+    if (chart.chartComp !== live) {
+      createLater(chart, ctx, config, gen, shape);
+      return;
+    }
+    // As a new instance would: every slice and series shown again.
+    live._hiddenIndices = {};
+    (config.data?.datasets ?? []).forEach((_d: unknown, i: number) => {
+      const meta = live.getDatasetMeta(i);
+      if (meta) meta.hidden = null;
+    });
+    live.data = config.data;
+    live.options = config.options;
+    live.update();
+    chart.$drawnGen = gen;
   }, 50);
 }
 
@@ -155,11 +186,14 @@ export function drawChart(chart: ComponentObject, canvas: Canvas, rt: RuntimeInf
     if (chart.$updated === undefined) chart.$updated = false;
     const ds = rt.interactiveData.datasets[chart.dataset ?? ''] ?? rt.interactiveData.datasets['-internal-'] ?? null;
     if (ds?.filterListDebug && typeof ds.filterListDebug === 'object') delete ds.filterListDebug[chart.id];
-    destroyLive(chart);
+    // An instance drawn before may take the new draw in place (below); every other end drops it.
+    const live = chart.firstLoad ? chart.chartComp : null;
+    if (!live) destroyLive(chart);
     chart.loadLater = null;
     const gen = (chart.$drawGen = (Number(chart.$drawGen) || 0) + 1);
     const prepared = prepareDraw(chart);
     if (!prepared.kind) {
+      destroyLive(chart);
       chart.loading = false;
       console.log(`${chart.id}: no chart for the kind "${chart.chartType ?? ''}"`);
       return;
@@ -181,12 +215,14 @@ export function drawChart(chart: ComponentObject, canvas: Canvas, rt: RuntimeInf
       const rows = rt.aggregateDataset(buildRequest(chart, prepared, env));
       built = buildChartConfig(chart, Array.isArray(rows) ? rows : [], prepared, env, hooks);
     } catch (err) {
+      destroyLive(chart);
       errorOnCanvas(canvas, err);
       chart.loading = false;
       return;
     }
     if (chart.isScrollFilter && prepared.kind.family === 'category') setupFilterBand(chart, canvas, rt);
     if (!isVisible(canvas)) {
+      destroyLive(chart);
       chart.loading = false;
       return;
     }
@@ -196,10 +232,17 @@ export function drawChart(chart: ComponentObject, canvas: Canvas, rt: RuntimeInf
       Object.defineProperty(config, 'vxChart', { value: chart, enumerable: false, configurable: true });
       config.plugins = instancePlugins(chart, env);
       if (usesExternalLegend(chart)) config.options.plugins.legend.display = false;
-      fixCanvasSize(canvas);
       chart.$chartOptions = config;
-      chart.loadLater = () => createLater(chart, ctx, config, gen);
-    }
+      const shape = instanceShape(config, canvas);
+      if (live && live.$vxShape === shape && chart.chartComp === live) {
+        chart.loadLater = () => updateLater(chart, live, ctx, config, gen, shape);
+      } else {
+        destroyLive(chart);
+        fixCanvasSize(canvas);
+        const fixed = instanceShape(config, canvas);
+        chart.loadLater = () => createLater(chart, ctx, config, gen, fixed);
+      }
+    } else destroyLive(chart);
     showNotices(chart, built.notices);
     applyBorderStyle(chart, canvas);
     chart.loading = false;
