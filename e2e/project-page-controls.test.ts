@@ -46,6 +46,7 @@ beforeAll(async () => {
           { id: 'tag5', type: 'container', containerType: 'book', idTitle: 'Book', left: 250, top: 200, width: 320, height: 180, children: [] },
           { id: 'tag6', type: 'container', containerType: 'tab', idTitle: 'Tabs', left: 0, top: 0, width: 300, height: 100, tabheight: 30, tabSepheight: 2,
             children: [{ id: 'tag7', type: 'container', idTitle: 'First', left: 0, top: 0, width: 300, height: 68, children: [] }] },
+          { id: 'forms', type: 'form', hidden: true, forms: [{ name: 'Contact', fields: [], db: '' }] },
         ],
       },
     }, { name: 'look', iconfile: icon });
@@ -60,7 +61,7 @@ beforeAll(async () => {
   const post = makeDbPost(run.ctx as unknown as Parameters<typeof makeDbPost>[0]);
   await until(async () => ((await post('listdatasets', {}).catch(() => ({}))) as Rec).nodes?.length === 1, 'the library data set');
   ({ entry, tab } = await openRecentProject(run));
-  await until(async () => (await rows()).length === 5 && (await idle()), 'the tag list');
+  await until(async () => (await rows()).length === 6 && (await idle()), 'the tag list');
 }, 120_000);
 
 afterAll(async () => {
@@ -76,7 +77,7 @@ describe('the project page controls', () => {
     await search.fill(' TAG4 ');
     await until(async () => (await rows()).join() === 'comp_tag4', 'the row of tag4');
     await search.fill('   ');
-    await until(async () => (await rows()).length === 5, 'every row again');
+    await until(async () => (await rows()).length === 6, 'every row again');
 
     // one toggle per palette group, each drawn as a glyph
     const toggles = tab.locator('#tagTypeSearch .tagTypeToggle');
@@ -88,10 +89,10 @@ describe('the project page controls', () => {
     await tab.locator('#chkn_chart').click();
     await until(async () => (await rows()).join() === 'comp_tag2,comp_tag4,comp_tag5,comp_tag6', 'the rows of the chart group');
     await tab.locator('#chkn_text').click();
-    await until(async () => (await rows()).length === 5, 'the rows of both groups');
+    await until(async () => (await rows()).join() === 'comp_tag1,comp_tag2,comp_tag4,comp_tag5,comp_tag6', 'the rows of both groups');
     await tab.locator('#chkn_text').click();
     await tab.locator('#chkn_chart').click();
-    await until(async () => (await rows()).length === 5, 'all rows with every toggle off');
+    await until(async () => (await rows()).length === 6, 'all rows with every toggle off');
   });
 
   it('sets the canvas colour from its text and its swatch, and refuses a text that is no colour', async () => {
@@ -167,7 +168,7 @@ describe('the project page controls', () => {
     expect(book().children[0]).toMatchObject({ type: 'container', sizeToContainerX: true, sizeToContainerY: true, width: 320, height: 180, left: 0, top: 0 });
     await until(idle, 'the redrawn book');
     await tab.locator('#folderUp').click();
-    await until(async () => (await rows()).length === 5 && !(await tab.locator('#addPage').isVisible()), 'the root rows without Add Page');
+    await until(async () => (await rows()).length === 6 && !(await tab.locator('#addPage').isVisible()), 'the root rows without Add Page');
   });
 
   it('shows every property of the edited tag and hides the rare ones again', async () => {
@@ -201,6 +202,28 @@ describe('the project page controls', () => {
     await until(async () => (await root.locator('.dataTab .tabLabel').count()) === 2, 'the second tab');
     await root.locator('#closeBtn').click();
     await until(async () => !(await tab.locator('#data').isVisible()), 'the closed data manager');
+    const db = String(project().dataFiles[1].db);
+
+    // the Dataset list of a tag's properties offers the attached data set, its fields come along
+    await tab.locator('#comp_tag4').click();
+    await until(async () => (await tab.locator('#props_controls_list_ .pgRow').count()) > 0, 'the chart properties');
+    const datasetChoices = () => tab.evaluate(() => {
+      const row = Array.from(document.querySelectorAll('#props_controls_list_ .pgRow'))
+        .find((r) => r.querySelector('.pgCellName')?.firstChild?.textContent?.trim() === 'Dataset');
+      return row ? Array.from(row.querySelectorAll('option'), (o) => o.textContent) : [];
+    });
+    await until(async () => (await datasetChoices()).includes(`regions[${db}]`), 'the data set in the Dataset list');
+    expect(await tab.evaluate((id) => ((window as any).d_columns[id] ?? []).map((o: Rec) => o.value), db)).toEqual(['Region', 'Amount']);
+    await tab.locator('#discardTag').click();
+    await until(async () => !(await tab.locator('#editControls').isVisible()), 'the closed editor');
+
+    // the forms editor offers the library's data sets as the form's target
+    await tab.locator('#addFormMenu').click();
+    await tab.locator('#formsList button', { hasText: 'Contact' }).click();
+    const forms = await until(() => tab.childFrames().find((f) => /editforms\.html/.test(f.url())), 'the forms editor');
+    await until(async () => (await forms.locator('#formTarget option').allInnerTexts()).some((t) => t.trim() === `regions [${db}]`), 'the target list');
+    await tab.evaluate(() => (window as any).closeFormsView?.());
+    await until(async () => !(await tab.locator('#forms').isVisible()), 'the closed forms editor');
   });
 
   it('shows the canvas tile of the Pages panel through /recenticons/', async () => {
