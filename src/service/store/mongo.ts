@@ -1,6 +1,15 @@
 // MongoDB adapter of the store port (official driver). Texts of 24 hex digits in `_id` are
 // object ids in the database; everything read back is plain JSON again.
-import { MongoClient, ObjectId, type Db, type Document, type Filter as MongoFilter, type Sort } from 'mongodb';
+import type { MongoClient, ObjectId as ObjectIdClass, Db, Document, Filter as MongoFilter, Sort } from 'mongodb';
+
+// The driver is loaded when a MongoDB store is opened, so that the embedded store's start skips it.
+let driver: typeof import('mongodb') | null = null;
+async function loadDriver(): Promise<typeof import('mongodb')> {
+  return (driver ??= await import('mongodb'));
+}
+function newObjectIdOf(v?: string): ObjectIdClass {
+  return new driver!.ObjectId(v);
+}
 import {
   type Change, type Collection, type Filter, type FilterValue, type FindOptions, type Scalar, type Store, type StoreDoc,
   Condition, StoreError, checkChange, checkCollectionName, checkCount, checkDoc, checkFilter, checkSort, objectIdPattern,
@@ -13,10 +22,10 @@ export interface MongoStoreOptions {
   timeout: number;
 }
 
-const toId = (v: Scalar): unknown => (typeof v === 'string' && objectIdPattern.test(v) ? new ObjectId(v) : v);
+const toId = (v: Scalar): unknown => (typeof v === 'string' && objectIdPattern.test(v) ? newObjectIdOf(v) : v);
 
 function plain(value: unknown): unknown {
-  if (value instanceof ObjectId) return value.toHexString();
+  if (driver && value instanceof driver.ObjectId) return value.toHexString();
   if (value instanceof Date) return value.toISOString();
   if (Array.isArray(value)) return value.map(plain);
   if (value && typeof value === 'object') {
@@ -87,6 +96,7 @@ export class MongoStore implements Store {
 
   /** Connects and checks the server with a ping. */
   static async connect(options: MongoStoreOptions): Promise<MongoStore> {
+    const { MongoClient } = await loadDriver();
     const client = new MongoClient(options.url, {
       serverApi: { version: '1', strict: true, deprecationErrors: true },
       connectTimeoutMS: options.timeout,
@@ -132,7 +142,7 @@ class MongoCollection implements Collection {
       if (!Array.isArray(docs)) throw new StoreError('refused', 'insertMany takes a list');
       if (!docs.length) return [];
       const prepared = docs.map(toInsert);
-      for (const d of prepared) if (d._id === undefined) d._id = new ObjectId();
+      for (const d of prepared) if (d._id === undefined) d._id = newObjectIdOf();
       await this.c.insertMany(prepared, { ordered: true });
       return prepared.map((d) => plain(d._id) as string);
     });

@@ -1,0 +1,94 @@
+// Start-up: from starting `node dist/app/index.js` (no display, embedded store, a fresh home) to
+// the first answer of the window's address it prints, against starting a bare node:http server to
+// its first answer. Runs alternate; medians and the ratio.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort } from '../src/service/testing/harness.js';
+
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const appScript = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'index.js');
+
+async function firstAnswer(url: string, child: ChildProcess, limit = 120_000): Promise<void> {
+  const end = Date.now() + limit;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the process ended (${child.exitCode}) before ${url} answered`);
+    try {
+      const r = await fetch(url);
+      await r.arrayBuffer();
+      if (r.status === 200) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > end) throw new Error(`${url} did not answer`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+async function application(): Promise<number> {
+  const root = mkdtempSync(join(tmpdir(), 'bench-start-'));
+  const home = join(root, 'home');
+  mkdirSync(join(home, '.vexora'), { recursive: true });
+  writeFileSync(join(home, '.vexora', 'config.json'), JSON.stringify({ service: { port: await freePort() } }));
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  delete env.ZELK_START_DELAY;
+  const t0 = performance.now();
+  const child = spawn(process.execPath, [appScript, `--home=${home}`], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  try {
+    const end = Date.now() + 120_000;
+    while (!/#key=\S+\n/.test(out)) {
+      if (child.exitCode !== null || Date.now() > end) throw new Error(`no window address; output:\n${out}`);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const url = /(http:\/\/\S+#key=\S+)\n/.exec(out)![1];
+    await firstAnswer(url, child);
+    return performance.now() - t0;
+  } finally {
+    await stop(child);
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+async function bare(): Promise<number> {
+  const port = await freePort();
+  const t0 = performance.now();
+  const child = spawn(process.execPath, ['-e', `require('http').createServer((q,s)=>s.end('alive')).listen(${port},'127.0.0.1')`], { stdio: 'ignore' });
+  try {
+    await firstAnswer(`http://127.0.0.1:${port}/`, child);
+    return performance.now() - t0;
+  } finally {
+    await stop(child);
+  }
+}
+
+const app: number[] = [];
+const peer: number[] = [];
+for (let i = 0; i < runs; i++) {
+  if (i % 2) {
+    peer.push(await bare());
+    app.push(await application());
+  } else {
+    app.push(await application());
+    peer.push(await bare());
+  }
+}
+const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
+console.log(`start to the first answer, median of ${runs} alternating runs`);
+console.log(`application (window address, embedded store) ${median(app).toFixed(0).padStart(7)} ms   runs ${app.map((v) => v.toFixed(0)).join(', ')}`);
+console.log(`peer: bare node:http server                  ${median(peer).toFixed(0).padStart(7)} ms   runs ${peer.map((v) => v.toFixed(0)).join(', ')}`);
+console.log(`ratio application / bare server: ${(median(app) / median(peer)).toFixed(2)}`);
