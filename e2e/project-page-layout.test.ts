@@ -49,7 +49,7 @@ const boxes = (sels: string[]) => tab.evaluate((list) => Object.fromEntries(list
 })), sels) as Promise<Record<string, Box | null>>;
 
 /** Shown elements whose icon is not drawn as one glyph: a name in text, or a font glyph that is missing. */
-const iconFaults = () => tab.evaluate(() => {
+const iconFaults = (frame?: Frame) => (frame ?? tab).evaluate(() => {
   const out: string[] = [];
   const shown = (e: Element) => { const r = e.getBoundingClientRect(); return r.width > 0 && r.height > 0 && getComputedStyle(e).visibility !== 'hidden'; };
   for (const e of Array.from(document.querySelectorAll<HTMLElement>('.material-icons, .material-icons-outlined, [class*="material-symbols"]'))) {
@@ -154,5 +154,31 @@ describe('the project page layout', () => {
     expect(await iconFaults()).toEqual([]);
     await tab.locator('#discardTag').click();
     await until(async () => !(await tab.locator('#editControls').isVisible()), 'the closed editor');
+
+    // the pages the top bar opens over the canvas: the data manager and the description dialog
+    await tab.locator('#openDataManager').click();
+    // (the page draws its tabs again as the data updates arrive: look once a drawing stands)
+    const dataFrame = () => tab.childFrames().find((f) => /importDataRoot\.html/.test(f.url()));
+    const faults = await until(async () => {
+      const f = dataFrame();
+      try {
+        if (!f || (await f.locator('.dataTab .material-icons').count()) === 0) return null;
+        await f.evaluate(() => document.fonts.ready);
+        return { list: await iconFaults(f) };
+      } catch {
+        return null;
+      }
+    }, 'the data manager drawn');
+    expect(faults.list).toEqual([]);
+    inside((await boxes(['#data']))['#data'], size.w, size.h, 'the data frame');
+    await run.page.screenshot({ path: `${shots}/project-${width}-data.png` });
+    await dataFrame()!.locator('#closeBtn').click();
+    await until(async () => !(await tab.locator('#data').isVisible()), 'the closed data manager');
+    await tab.locator('#showMeta').click();
+    const info = await until(() => tab.childFrames().find((f) => /projectinfo\.html/.test(f.url())), 'the description dialog');
+    await until(() => info.locator('#okButton').isVisible(), 'its Ok button');
+    expect(await iconFaults(info)).toEqual([]);
+    await info.locator('#closeIcon').click();
+    await until(async () => !(await tab.locator('#overlay').isVisible()), 'the closed dialog');
   });
 });
