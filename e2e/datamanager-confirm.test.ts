@@ -7,6 +7,7 @@ import XLSX from 'xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
 import { openRecentProject, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
+import { shootWidths } from './support/widths.js';
 
 type Rec = Record<string, any>;
 let run: MainWindowRun;
@@ -153,10 +154,7 @@ describe('the data manager draws its icons and dialogs', () => {
     expect(look.bullets).toBe('none');
     expect(look.titleBar).not.toBe('rgba(0, 0, 0, 0)');
     expect(await rootPage.locator('#sheetList li').allInnerTexts()).toEqual(['January', '<i>February']);
-    for (const width of [1280, 1440, 1920]) {
-      await run.page.setViewportSize({ width, height: 800 });
-      await run.page.screenshot({ path: `/tmp/datamanager-sheets-${width}.png` });
-    }
+    await shootWidths(run, 'datamanager-sheets');
     await rootPage.locator('#sheetList li', { hasText: 'February' }).click();
     expect(await dialog.isVisible()).toBe(false);
     // the chosen sheet's rows come in, text kept as text
@@ -164,9 +162,6 @@ describe('the data manager draws its icons and dialogs', () => {
       const g = byUrl(rootPage, /importData\.html\?id=0/);
       return g ? (await rowTexts(g).catch(() => [])).join() === 'Far <b>North</b>' : false;
     }, 'the rows of the chosen sheet');
-    for (const width of [1280, 1440, 1920]) {
-      await run.page.setViewportSize({ width, height: 800 });
-      await run.page.screenshot({ path: `/tmp/datamanager-${width}.png` });
-    }
+    await shootWidths(run, 'datamanager');
   }, 60_000);
 });

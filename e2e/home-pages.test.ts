@@ -4,9 +4,9 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, type MainWindowRun } from './support/mainwindow.js';
+import { widths } from './support/widths.js';
 
 const pages = readdirSync(join(process.cwd(), 'static', 'workspace')).filter((f) => f.endsWith('.html')).sort();
-const widths = [1280, 1440, 1920];
 let run: MainWindowRun;
 let base = '';
 

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MainWindow } from '../src/app/window/index.js';
 import { createJob } from '../src/compiler/index.js';
 import { openRecentProject, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
+import { shootWidths } from './support/widths.js';
 
 let run: MainWindowRun;
 let home = '';
@@ -91,11 +92,7 @@ describe('home cards show their pictures', () => {
     // a folder card opens its folder, a file card views its file
     const caption = (title: string) => jobs.locator('.sampleContainer', { has: jobs.locator('.cardTitle', { hasText: title }) }).locator('.cardOpen').innerText();
     expect([await caption('parts'), await caption('report'), await caption('notes')]).toEqual(['Open', 'View', 'View']);
-    for (const width of [1280, 1440, 1920]) {
-      await run.page.setViewportSize({ width, height: 800 });
-      await run.page.screenshot({ path: `/tmp/home-jobfolder-${width}.png` });
-    }
-    await run.page.setViewportSize({ width: 1280, height: 800 });
+    await shootWidths(run, 'home-jobfolder');
   }, 60_000);
 });
 
@@ -134,11 +131,7 @@ describe('the settings page', () => {
     expect(labels).toContain('Host');
     expect(labels).not.toContain('Email');
     expect(await page.locator('.pgRow[data-key="email"]').count()).toBe(0);
-    for (const width of [1280, 1440, 1920]) {
-      await run.page.setViewportSize({ width, height: 800 });
-      await run.page.screenshot({ path: `/tmp/home-settings-${width}.png` });
-    }
-    await run.page.setViewportSize({ width: 1280, height: 800 });
+    await shootWidths(run, 'home-settings');
     await page.locator('#closeIcon').click();
     expect(errors).toEqual([]);
   }, 60_000);

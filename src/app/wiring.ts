@@ -53,7 +53,7 @@ import { previewHandlers } from './preview/index.js';
 import { projectHandlers, projectHooks, autosaveHook } from './packages/index.js';
 import { settingsHandlers, settingsHooks } from './settings/index.js';
 import { dataHandlers, dataHooks } from './data/index.js';
-import { jobHandlers, jobHooks } from './jobs/index.js';
+import { jobHandlers, jobHooks, remoteJobHandlers } from './jobs/index.js';
 import { mediaHandlers, mediaHooks } from './media/index.js';
 import { chatHandlers, chatHooks } from './chat/index.js';
 
@@ -66,6 +66,7 @@ export const handlerTables: HandlerTable[] = [
   settingsHandlers,
   dataHandlers,
   jobHandlers,
+  remoteJobHandlers,
   mediaHandlers,
   chatHandlers,
 ];

@@ -30,7 +30,7 @@ export const channelGroups = {
   jobs: [
     'runProject', 'compileStart', 'doClipImage', 'doClipHTML', 'openStat', 'getJobsInfoFiles', 'getJobStatus',
     'downloadJob', 'showDirectory', 'showLocalDirectory', 'openDirectory', 'downloadDirectory', 'closeBuild',
-    'closeStat',
+    'closeStat', 'addJob',
   ],
   data: [
     'getDataFromFile', 'getDataFromFileGoto', 'getDistListFile', 'getDataFromPrompt', 'selectSheet', 'mapDataImport',
@@ -51,7 +51,7 @@ export const channelGroups = {
 
 /** Channels the views send that have no effect by design (no handler, no log line). */
 export const silentChannels: readonly string[] = [
-  'addJob', 'closeColor', 'closeEditor', 'newDataset', 'rotatePreview', 'showHtmlPreview', 'showHtmlMode',
+  'closeColor', 'closeEditor', 'newDataset', 'rotatePreview', 'showHtmlPreview', 'showHtmlMode',
   'updateBurst', 'updateBurstField',
 ];
 

@@ -32,7 +32,7 @@ describe('registry dispatch', () => {
     for (const c of allChannels) expect(f.shell.hasHandler(c)).toBe(true);
     expect(f.unavailable).toContain('getDataFromFile');
     expect(f.unavailable).not.toContain('clientLoaded');
-    expect(f.unavailable).not.toContain('addJob');
+    expect(f.unavailable).not.toContain('closeColor');
     f.shell.emit(f.window.home.id, 'getDataFromFile', 'a.csv', 0);
     expect(f.lines.some((l) => l.endsWith('event getDataFromFile: not available yet'))).toBe(true);
     expect(f.shell.sent.filter((m) => m.channel !== 'showtabs')).toEqual([]);

@@ -129,6 +129,15 @@ export function installHome(w: Record<string, unknown> & Window, ipc: Ipc): Home
     showHomeMenu: showHomeMenu as Fn,
     switchHome: switchHome as Fn,
     getListFromLibrary: (kind) => ipc.send('getListFromLibrary', kind),
+    // the remote-job form in the view's overlay
+    showRemoteJob: () => {
+      log('function showRemoteJob called');
+      const frame = w.document.getElementById('overlayFrame') as HTMLIFrameElement | null;
+      const overlay = w.document.getElementById('overlay');
+      if (!frame || !overlay) return;
+      frame.src = './remotejob.html';
+      overlay.style.display = 'block';
+    },
     getListFromLibraryFolder: (kind, frame) => {
       state.selectMode = true;
       state.libFrame = typeof frame === 'string' && frame ? frame : null;
