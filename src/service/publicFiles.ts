@@ -4,7 +4,7 @@
 // the viewer. A sandboxed page sends no cookies with its own requests, so the entry page leads
 // to a ticket address "/public/~<expiry>.<mac>/<folder>/…" that opens that one folder for a while.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Request, Response } from 'express';
 import { appInfo, isDesktop, within } from './config.js';
@@ -98,16 +98,14 @@ function invalid(res: Response): void {
   res.send('Invalid file');
 }
 
-/** The real file of `rest` inside the folder, or null (links out of the folder count as outside). */
+/** The file of `rest` inside the folder (a folder stands for its "index.html"), or null. */
 function fileIn(folder: string, rest: string): string | null {
-  const joined = safeJoin(folder, rest, { decode: true });
-  if (!joined) return null;
+  const file = safeJoin(folder, rest, { decode: true });
+  if (!file) return null;
   try {
-    const real = realpathSync(joined);
-    if (!within(real, realpathSync(folder))) return null;
-    const stat = statSync(real);
+    const stat = statSync(file);
     if (stat.isDirectory()) return fileIn(folder, join(rest, 'index.html'));
-    return stat.isFile() ? real : null;
+    return stat.isFile() ? file : null;
   } catch {
     return null;
   }
