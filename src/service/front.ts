@@ -6,7 +6,7 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { appInfo, isDesktop, mainHost } from './config.js';
+import { appInfo, isDesktop, isLoopbackHost, mainHost } from './config.js';
 import { logError, logWrite, printLine, redact } from './log.js';
 import { type Handler, type ListenerKind, type RouteSlot, type ServiceRequest, mainRoutes, sideRoutes } from './routes.js';
 import { findHandler, serviceModules } from './modules.js';
@@ -228,7 +228,12 @@ export async function startServer(): Promise<void> {
       listeners.side = side;
       logWrite(`Side port: ${appInfo.sidePort}`);
     }
-    if (!isDesktop()) logWrite(`main listener on ${mainHost()}`);
+    if (!isDesktop()) {
+      logWrite(`main listener on ${mainHost()}`);
+      if (appInfo.serverMode === 'singleUser' && !isLoopbackHost(mainHost())) {
+        logWrite(`warning: the single-user server listens on ${mainHost()}; every visitor there gets a designer without sign-in`);
+      }
+    }
     await newServer(port, main, ssl);
     if (!isDesktop()) {
       const local = makeServer(buildPipeline(mainRoutes, 'local'), null);
