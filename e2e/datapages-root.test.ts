@@ -54,8 +54,13 @@ describe('the data manager of a project', () => {
     expect(await grid.locator('#moveBtn').isVisible()).toBe(true);
     expect(await grid.locator('#refreshBtn').isVisible()).toBe(false);
 
-    // "+" with no service data-set list adds a blank sheet through the main process
+    // the project view holds the library's data-set list (empty here): "+" opens the add menu,
+    // whose "Add Blank Sheet" adds a blank sheet through the main process
+    await until(() => tab.evaluate(() => Array.isArray((window as any).infoLibrary?.datasets)), 'the library list in the view');
     await rootPage.locator('#addTab').click();
+    await until(() => rootPage.locator('#addMenu li', { hasText: 'Add Blank Sheet' }).isVisible(), 'the add menu');
+    expect(await rootPage.locator('#addMenu li').allInnerTexts()).toEqual(['Add Blank Sheet', '-- Select Database --']);
+    await rootPage.locator('#addMenu li', { hasText: 'Add Blank Sheet' }).click();
     await until(() => ((entry.currentProject as Rec).dataFiles as Rec[]).length === 2, 'the new data file');
     await until(async () => (await rootPage.locator('.dataTab .tabLabel').allInnerTexts()).join() === 'sales,Sheet_1', 'the new tab');
 
