@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { sessionArguments, sessionCookieEnvName, sessionEnvironment, sessionUser, userHomeEnvName, workFolder } from './sessionArgs.js';
+import { sessionCookieOf } from './sessionRelay.js';
 
 describe('session process command line', () => {
   it.each([
@@ -36,5 +37,16 @@ describe('session process command line', () => {
       PATH: '/bin', [sessionCookieEnvName]: Buffer.from('VOziziraz=s%3Aabc.sig; x=1').toString('base64'), [userHomeEnvName]: '/h/a_b',
       ZELK_LOG_TO_TERMINAL: '1',
     });
+  });
+});
+
+describe('the cookie a session process gets', () => {
+  it.each([
+    ['other=1; VOziziraz=s%3Aabc.d%2Bef; x=2', 'VOziziraz=s%3Aabc.d%2Bef'],
+    ['VOziziraz=s%3Aonly.sig', 'VOziziraz=s%3Aonly.sig'],
+    ['theme=dark; tracking=123', ''],
+    ['', ''],
+  ])('from %j: %j', (header, cookie) => {
+    expect(sessionCookieOf({ headers: { cookie: header } })).toBe(cookie);
   });
 });
