@@ -7,6 +7,7 @@ import { fieldMeta as columnMeta, fillColumn } from './fieldmeta.js';
 import { buildColumnForm, type ColumnForm } from './formdialog.js';
 import { installProjectData, type Sender } from './viewdata.js';
 import { askToConfirm, questions } from './confirm.js';
+import { keepInside } from '../home/menus.js';
 
 import { makeDraggable } from './drag.js';
 
@@ -177,6 +178,7 @@ function showDataMenu(which: number | 'add'): void {
   };
   ($(list) as any).menu();
   anchor.style.display = 'block';
+  keepInside(anchor, window);
   menuOpen = true;
 }
 

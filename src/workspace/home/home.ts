@@ -1,6 +1,8 @@
 // The home view: the catalogue, its listeners, the card menu and the switch between home pages.
 import { applyDatasets, applyDetails, findEntry, mergeListing, menuItems, type Catalogue, type Rec } from './catalogue.js';
 import { drawCards, fillImage, type CardHost } from './cards.js';
+import { keepInside } from './menus.js';
+
 import { fileElementId } from './catalogue.js';
 
 type Ipc = { send(c: string, ...a: unknown[]): void; on(c: string, h: (e: null, ...a: unknown[]) => void): void };
@@ -103,6 +105,7 @@ export function installHome(w: Record<string, unknown> & Window, ipc: Ipc): Home
     menu.style.top = `${base.top + pos.top}px`;
     menu.style.left = `${base.left + pos.left + 200}px`;
     menu.style.display = 'block';
+    keepInside(menu, w);
     menu.onmouseenter = menu.onmousemove = () => {
       if (state.menuTimer) clearTimeout(state.menuTimer);
       state.menuTimer = null;
