@@ -100,6 +100,7 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
       expect(statSync(dbFile).mode & 0o777).toBe(0o600);
       expect(statSync(join(serviceHome, 'db')).mode & 0o777).toBe(0o700);
     }
+    expect(statSync(join(serviceHome, 'log')).mode & 0o777).toBe(0o700);
   });
 
   it('serves no file of the special route outside a folder it may serve, whatever a request pollutes', async () => {

@@ -57,6 +57,12 @@ export function load(argv = process.argv): number | null {
         logWrite(`cannot make ${f}: ${(e as Error).message}`);
       }
     }
+    // the logs name users and their requests: for the service alone
+    try {
+      chmodSync(join(home, 'log'), 0o700);
+    } catch (e) {
+      logWrite(`cannot limit access to the log folder: ${(e as Error).message}`);
+    }
     const stamp = new Date().toISOString().replace(/:/g, '.');
     setServiceLogFile(join(home, 'log', `${cluster.isPrimary ? 'master_' : 'worker_'}${stamp}.log`));
   }
