@@ -145,9 +145,10 @@ describe('the generate dialog in the main window', () => {
     expect(options).toMatchObject({ pageCenter: true, wait: true, runRemote: false, burstField: '', snapshot: false, snapshothtml: false, publishToServerName: 'regionalsales' });
     expect(options).not.toHaveProperty('password');
 
-    await until(() => sent.some((m) => m.viewId === entry.id && m.channel === 'showMessage' && (m.args[0] as Rec)?.message === 'Done'), 'the job result', 90_000);
+    const done = (m: { args: unknown[] }) => /^Done<br>The output is in the folder \S/.test(String((m.args[0] as Rec)?.message ?? ''));
+    await until(() => sent.some((m) => m.viewId === entry.id && m.channel === 'showMessage' && done(m)), 'the job result', 90_000);
     expect(sent.some((m) => m.viewId === entry.id && m.channel === 'showMessage' && (m.args[0] as Rec)?.message === 'Working on it.')).toBe(true);
-    await until(async () => (await tab.locator('#showMessage #message').textContent()) === 'Done', 'the message in the tab');
+    await until(async () => /^DoneThe output is in the folder /.test((await tab.locator('#showMessage #message').textContent()) ?? ''), 'the message in the tab');
     const pages = findOutput(output, '.html');
     expect(pages.length).toBeGreaterThan(0);
     expect(pages.map((p) => readFileSync(p, 'utf8')).join('\n')).toContain('Hello readers');
