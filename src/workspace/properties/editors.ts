@@ -258,7 +258,7 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
     textStyling: styling(false),
     textStylingArray: styling(true),
     colorPicker: {
-      html: (id, _n, value) => `<input type="text" id="color_${id}" value="${esc(value)}"><input type="color" id="colorw_${id}"><button type="button" id="colord_${id}">eyedropper</button>`,
+      html: (id, _n, value) => `<input type="text" id="color_${id}" value="${esc(value)}"><input type="color" id="colorw_${id}"><button type="button" id="colord_${id}" class="material-icons" title="Pick a colour from the screen">colorize</button>`,
       makeValueFn(id, name) {
         const input = byId(`color_${id}`) as HTMLInputElement | null;
         const swatch = byId(`colorw_${id}`) as HTMLInputElement | null;
@@ -274,6 +274,13 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
         };
         input?.addEventListener('change', changed);
         swatch?.addEventListener('input', () => { if (input) { input.value = swatch.value; changed(); } });
+        // the screen eye dropper where the browser has one
+        const dropper = byId(`colord_${id}`);
+        const Eye = (window as unknown as { EyeDropper?: new () => { open(): Promise<{ sRGBHex: string }> } }).EyeDropper;
+        if (dropper && !Eye) dropper.style.display = 'none';
+        dropper?.addEventListener('click', () => {
+          if (Eye) void new Eye().open().then((r) => { if (input) { input.value = r.sRGBHex; changed(); } }).catch(() => undefined);
+        });
         return () => (byId(`color_${id}`) as HTMLInputElement | null)?.value ?? '';
       },
     },
