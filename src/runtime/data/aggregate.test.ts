@@ -26,6 +26,21 @@ describe('aggregateDataset: groups and measures', () => {
     expect(comp.dataTrunc).toBe(false);
   });
 
+  it.each([false, true])('records of full and partial groups side by side keep only their own keys, in order (forChart %s)', (forChart) => {
+    const { agg } = runtimeOf(
+      [{ field: 'R' }, { field: 'P' }, { field: 'A', format: 'number' }, { field: 'B', format: 'number' }],
+      [{ R: 'n', P: 'x', A: 1, B: 2 }, { R: 'n', P: 'y', A: null, B: 3 }, { P: 'z', A: 4, B: 5 }, { R: 'n', P: 'x', A: 6, B: 7 }],
+    );
+    const out = agg({ dimensions: ['R', 'P'], measures: ['sum.A', 'sum.B'], forChart }) as Record<string, unknown>[];
+    expect(out.map((r) => Object.keys(r))).toEqual([
+      ['R', 'P', 'sum.A', 'A', 'sum.B', 'B'],
+      forChart ? ['R', 'P', 'sum.B', 'B'] : ['R', 'P', 'sum.A', 'A', 'sum.B', 'B'],
+      ['P', 'sum.A', 'A', 'sum.B', 'B'],
+    ]);
+    expect(out[0]).toEqual({ R: 'n', P: 'x', 'sum.A': 7, A: 7, 'sum.B': 9, B: 9 });
+    if (!forChart) expect(out[1]['sum.A']).toEqual({ missing: true });
+  });
+
   it('caps the output after sorting and recomputes percentages over the kept records', () => {
     const { agg, comp } = regionSales();
     const out = agg({ dimensions: ['Region'], measures: ['sum.Sales', 'per.Sales'], maxOutputRecords: 1, sortby: ['Sum$$aggtype$$Sales'], sortorder: 'desc' });

@@ -443,10 +443,38 @@ function buildRecords(
   const nS = steps.length;
   const count = groups.count;
   const recs: AggregatedRecord[] = new Array(count);
+  // Plain sums in one slot: a record whose dimensions are all present and whose sums all have rows
+  // is written straight (the same keys in the same order as below).
+  const allSums = nSlots === 1 && nS > 0 && steps.every((st) => st.sum);
+  const sumSlots = Int32Array.from(steps, (st) => (st.ms.acc ? st.ms.acc.slot : 0));
+  // The template's own key texts (internalized), so that the stores below need no text lookup.
+  const listed = Object.keys(template);
+  const own = listed.length === keys.length && listed.every((k, q) => k === keys[q]) ? listed : keys;
+  const dimKeys = dimAt.map((at) => own[at]);
+  const sumKeys = steps.map((st) => own[st.keyAt]);
+  const sumFields = steps.map((st) => own[st.fieldAt]);
   for (let i = 0; i < count; i++) {
+    const row = data[groups.firstRow[i]];
+    if (allSums) {
+      const b = groups.buckets[i];
+      let plain = b >= 0 && row !== undefined;
+      for (let j = 0; plain && j < nG; j++) if (row[gCols[j]] === undefined) plain = false;
+      for (let k = 0; plain && k < nS; k++) if (blockSt[b * blockWidth + sumSlots[k]] !== 2) plain = false;
+      if (plain) {
+        const rec: AggregatedRecord = { ...template };
+        for (let j = 0; j < nG; j++) rec[dimKeys[j]] = row[gCols[j]];
+        for (let k = 0; k < nS; k++) {
+          const v = blockSn[2 * (b * blockWidth + sumSlots[k])];
+          rec[sumKeys[k]] = v;
+          rec[sumFields[k]] = v;
+        }
+        isSet[i] = 1;
+        recs[i] = rec;
+        continue;
+      }
+    }
     const stamp = i + 1;
     let written = 0;
-    const row = data[groups.firstRow[i]];
     const rec: AggregatedRecord = { ...template };
     for (let j = 0; j < nG; j++) {
       const v = row?.[gCols[j]];
