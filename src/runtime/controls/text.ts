@@ -69,6 +69,12 @@ function hide(record: Rec, key: string, value: unknown): void {
   Object.defineProperty(record, key, { value, configurable: true, enumerable: false, writable: true });
 }
 
+/** Sets the shown value `fieldValue`; `$shownValue` tells the value lists it was the draw's own. */
+function showValue(r: Rec, value: unknown): void {
+  r.fieldValue = value;
+  hide(r, '$shownValue', value);
+}
+
 function datasetOf(rt: RuntimeInfo, r: Rec): RuntimeDataset {
   const sets = rt.interactiveData.datasets;
   return sets[r.dataset ?? ''] ?? sets['-internal-'];
@@ -188,7 +194,7 @@ export function drawText(record: ComponentObject, element: HTMLElement | null | 
   }
 
   logFilterDebug(r, ds);
-  r.fieldValue = '';
+  showValue(r, '');
 
   const col = columnOf(r, ds);
   const values: unknown[] = Array.isArray(vl.listOfValues) ? [...vl.listOfValues] : [];
@@ -198,7 +204,7 @@ export function drawText(record: ComponentObject, element: HTMLElement | null | 
     values.unshift(ALL);
     display.unshift(esc(present(r.showAllText) ? r.showAllText : '[All]'));
     if (urls) urls.unshift(null);
-    r.fieldValue = ALL;
+    showValue(r, ALL);
   }
 
   const entryLayout = layout(r, el, variant);
@@ -661,7 +667,7 @@ function drawOneValue(ctx: Ctx, textbox: boolean): Drawn {
   const index = Number.isInteger(Number(r.record)) ? Number(r.record) : 0;
   let value: unknown = index in values ? values[index] : values[0];
   if (value === undefined) value = present(r.noDataContent) ? r.noDataContent : '';
-  if (!r.showAll) r.fieldValue = value;
+  if (!r.showAll) showValue(r, value);
   const cond = condFor(ctx, value);
   const container = document.getElementById(`container_${r.id}`);
   const activeFilter = !!r.active && !!r.isFilter;

@@ -34,6 +34,23 @@ describe('isFilterGetValues', () => {
     expect(c.selectedValues).toEqual(['a', 'b']);
   });
 
+  it('fixed values survive the draw writing its shown value, and follow a value set by others', () => {
+    const rt = runtime();
+    const c = text(rt, { fieldSource: 'fixed-value', fieldValue: 'a;b', valSep: ';' });
+    isFilterGetValues(rt, 't1');
+    // what the text renderer does: it writes the value it shows and marks it as its own
+    const drawn = (v: unknown) => {
+      c.fieldValue = v;
+      Object.defineProperty(c, '$shownValue', { value: v, configurable: true, writable: true });
+    };
+    drawn('');
+    expect(isFilterGetValues(rt, 't1').listOfValues).toEqual(['a', 'b']);
+    drawn('a');
+    expect(isFilterGetValues(rt, 't1').listOfValues).toEqual(['a', 'b']);
+    c.fieldValue = 'c;d';
+    expect(isFilterGetValues(rt, 't1').listOfValues).toEqual(['c', 'd']);
+  });
+
   it('a chart as source lists its measures by column title, each value the full entry', () => {
     const rt = runtime();
     const entries = ['Sum$$aggtype$$Sales', 'Avg$$aggtype$$Cost', `Sum$$aggtype$$Region$$ctype$$${encodeURIComponent(JSON.stringify({ alias: 'Area' }))}`];

@@ -109,8 +109,11 @@ export function isFilterGetValues(rt: RuntimeInfo, componentId: unknown): ValueL
       }
     }
   } else if (fs === 'fixed-value') {
-    // the draw empties fieldValue: the entries are kept from the first read
-    if (comp.$fixedValue === undefined) Object.defineProperty(comp, '$fixedValue', { value: comp.fieldValue, configurable: true, writable: true });
+    // the draw overwrites fieldValue with the value it shows: the entries are kept from the last
+    // value that the draw did not write itself
+    if (comp.$fixedValue === undefined || comp.fieldValue !== comp.$shownValue) {
+      Object.defineProperty(comp, '$fixedValue', { value: comp.fieldValue, configurable: true, writable: true });
+    }
     const raw = comp.$fixedValue;
     const list = comp.valSep && typeof raw === 'string' ? raw.split(comp.valSep) : [raw];
     values = list;
