@@ -71,6 +71,8 @@ function keepPayload(rec: Rec, load: boolean): void {
   if ('defaultStyles' in rec) w.defaultStyles = rec.defaultStyles;
   if ('background' in rec) w.previewBackground = rec.background;
   if (!load) w.lastTag = rec.lastTag ?? null;
+  // every load and redraw fills the default-style settings again
+  if (typeof w.setupStyleSettings === 'function') w.setupStyleSettings();
 }
 tap('loadPreview', (text) => {
   try {

@@ -13,7 +13,9 @@ import { openPropertyPanel, tagGridHolder } from './open.js';
 import { PropertyPanel, type PanelHost } from './panel.js';
 import { generatePropertyTable } from './reference.js';
 import { jsonCopy, tagTree, type PropertyState, type rec } from './state.js';
-import { showSchemePicker } from './styles.js';
+import { buildStylePanel } from './stylemarkup.js';
+import { StyleSettingsPanel } from './stylepanel.js';
+import { showSchemePicker, type usedColors } from './styles.js';
 import { createObj } from './values.js';
 
 export interface ViewIpc {
@@ -180,6 +182,37 @@ export function installPropertyView(w: rec & Window, ipc: ViewIpc | null): prope
   });
   const forms = new FormsOpener({ state, document: doc, log });
 
+  // the default-style settings panel, opened by "Modify Styles"; `styleQuestion` while it asks about pending edits
+  let styleQuestion = false;
+  const stylePanel = new StyleSettingsPanel({
+    document: doc,
+    defaultStyles: () => (w.defaultStyles && typeof w.defaultStyles === 'object' ? w.defaultStyles : null),
+    rootTags: () => (Array.isArray(w.rootTags) ? w.rootTags : []),
+    collectUsedColors: () => {
+      w.allColors = {};
+      return (typeof w.collectUsedColors === 'function' ? w.collectUsedColors(w.rootTags ?? []) : {}) as usedColors;
+    },
+    fontsList: () => Object.keys(w.fontsList && typeof w.fontsList === 'object' ? w.fontsList : {}),
+    colorSchemes: () => w.colorSchemes ?? null,
+    send,
+    confirm: (title, text, yes) => {
+      if (typeof w.showMessage !== 'function') return;
+      const close = () => {
+        // the answer's own click is still on its way to the page's click-elsewhere handling
+        setTimeout(() => { styleQuestion = false; }, 0);
+        if (typeof w.closeMessageWindow === 'function') w.closeMessageWindow(null, true);
+      };
+      styleQuestion = true;
+      w.showMessage({ title, message: text, buttons: [{ text: 'Yes', callback: () => { close(); yes(); } }, { text: 'No', callback: close }] });
+    },
+    closeMessage: () => { if (typeof w.closeMessageWindow === 'function') w.closeMessageWindow(null, true); },
+  }, buildStylePanel(doc));
+  Object.defineProperty(w, 'defaultStylesOverride', {
+    configurable: true,
+    get: () => stylePanel.override,
+    set: (v) => { if (v && typeof v === 'object') stylePanel.override = v; },
+  });
+
   const blockOf = (b: unknown): number | '' => (b === undefined || b === null || b === '' ? '' : Number(b));
   /** A value cell's operation: the button of that kind in the cell holding the event's element. */
   const cellOp = (prefix: string) => (ev: Event | null): void => {
@@ -189,7 +222,21 @@ export function installPropertyView(w: rec & Window, ipc: ViewIpc | null): prope
   };
 
   const globals: rec = {
-    propertyPanel: panel, fieldSettingsPanel: fieldPanel, aggTypes,
+    propertyPanel: panel, fieldSettingsPanel: fieldPanel, aggTypes, styleSettingsPanel: stylePanel,
+    setupStyleSettings: () => stylePanel.setupStyleSettings(),
+    updateStyleSettings: () => stylePanel.apply(),
+    // a click elsewhere closes the panel; the answer to its own question is not such a click
+    hideStyleSettings: (force?: boolean, ev?: Event) => {
+      if (stylePanel.panel.style.display === 'none' || (styleQuestion && !force)) return;
+      stylePanel.hideStyleSettings(force, ev);
+    },
+    showStyleSettings: (ev?: Event) => {
+      ev?.stopPropagation?.();
+      if (stylePanel.panel.style.display === 'none') {
+        stylePanel.panel.style.display = 'block';
+        stylePanel.fill();
+      }
+    },
     setProperty,
     openTagProperties: (rec: rec) => {
       fieldPanel.closeProps();
@@ -300,6 +347,7 @@ export function installPropertyView(w: rec & Window, ipc: ViewIpc | null): prope
     }
     byId('fieldselectClose')?.addEventListener('click', (ev) => { ev.stopPropagation(); closeSelect(doc); });
     byId('propInfoIcon')?.addEventListener('click', (ev) => { ev.stopPropagation(); op('showPropInfo'); });
+    byId('styleDiscard')?.addEventListener('click', (ev) => w.hideStyleSettings(false, ev));
   };
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', bind, { once: true });
   else bind();
@@ -313,6 +361,7 @@ export function installPropertyView(w: rec & Window, ipc: ViewIpc | null): prope
     on('getImageDelete', (position) => media.getImageDelete(position));
     on('getVXPDone', (children) => media.getVXPDone(children));
     on('setColorScheme', (name) => fields.setColorScheme(String(name ?? '')));
+
   };
   let tries = 0;
   const waitBridge = (): void => {
