@@ -4,8 +4,8 @@
 //   Browser entry points: *.entry.ts under src/runtime -> dist/plotWeave/js/<name>.js,
 //   under src/workspace -> dist/workspace/<path>.js (IIFE bundles with their libraries)
 //   Benchmarks: bench/*.bench.ts -> dist/bench/<name>.js
-//   static/ is copied into dist/ as it stands. The story runtime is minified; served scripts, style
-//   sheets and pages get .br and .gz copies beside them.
+//   static/ is copied into dist/ as it stands. The story runtime is minified (not when ZELK_NO_MINIFY
+//   is set, for profiling); served scripts, style sheets and pages get .br and .gz copies beside them.
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -83,7 +83,7 @@ for (const area of ['plotWeave/js', 'workspace']) {
     ...common, entryPoints: entries, outdir: join(dist, area), platform: 'browser', format: 'iife',
     target: 'es2020', assetNames: 'assets/[name]-[hash]',
     // The story runtime goes to every reader: minified (names kept, for page scripts and messages).
-    ...(area === 'plotWeave/js' ? { minify: true, keepNames: true } : {}),
+    ...(area === 'plotWeave/js' && !process.env.ZELK_NO_MINIFY ? { minify: true, keepNames: true } : {}),
     loader: { '.woff': 'file', '.woff2': 'file', '.ttf': 'file', '.eot': 'file', '.svg': 'file', '.png': 'file', '.gif': 'file' },
   }));
 }
