@@ -164,4 +164,19 @@ describe('the data manager draws its icons and dialogs', () => {
     }, 'the rows of the chosen sheet');
     await shootWidths(run, 'datamanager');
   }, 60_000);
+
+  it('the column format dialog picks a chart colour with a swatch, and the project keeps it', async () => {
+    const grid = await gridOf();
+    await until(async () => (await rowTexts(grid)).length >= 1, 'the grid rows');
+    await grid.locator('.jsgrid-header-row th', { hasText: 'Region' }).locator('.editColumn').click();
+    await until(() => grid.locator('#formatOverlay').isVisible(), 'the format dialog');
+    const swatch = grid.locator('#pg_color_swatch');
+    expect(await swatch.isVisible()).toBe(true);
+    await swatch.fill('#ff8800');
+    expect(await grid.locator('#pg_color').inputValue()).toBe('#ff8800');
+    await shootWidths(run, 'datamanager-format');
+    await grid.locator('#applyFormat').click();
+    await until(() => dataFiles()[0].columns.find((c: Rec) => c.field === 'Region')?.color === '#ff8800', 'the stored colour');
+    expect(errors).toEqual([]);
+  }, 60_000);
 });

@@ -145,6 +145,19 @@ export function buildColumnForm(holder: HTMLElement, values: Rec, meta: Record<s
         if (row.type === 'alphanumeric') input.pattern = '[a-zA-Z0-9]+';
         input.value = value === undefined || value === null ? '' : String(value);
         cell.appendChild(input);
+        // a colour row also offers a swatch that writes its colour into the text
+        if (row.type === 'colorPicker') {
+          const swatch = doc.createElement('input');
+          swatch.type = 'color';
+          swatch.id = `${id}_swatch`;
+          swatch.title = 'Pick a colour';
+          if (/^#[0-9a-f]{6}$/i.test(input.value)) swatch.value = input.value;
+          swatch.addEventListener('input', () => {
+            input.value = swatch.value;
+            input.dispatchEvent(new Event('change', { bubbles: true }));
+          });
+          cell.appendChild(swatch);
+        }
         readers[key] = () => input.value;
       }
     }
