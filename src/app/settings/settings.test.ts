@@ -152,11 +152,13 @@ describe('openSettings and updateSettings', () => {
     ['a port that is a text', { service: { port: '50500' } }, 'service', { port: 50001 }],
     ['fonts that are not a list', { fonts: { available: 'Lato' } }, 'fonts', undefined],
     ['a group that is not a record', { debugger: true }, 'debugger', { logs: true, debugger: false, sample: false }],
+    ['a key that names the prototype', JSON.parse('{"debugger":{"__proto__":{"logs":false,"sample":true}}}'), 'debugger', undefined],
   ])('%s keeps the stored value and is logged', (_n, record, group, expected) => {
     const f = fixture();
     const before = JSON.parse(JSON.stringify((f.app.config as any)[group]));
     f.shell.emit(f.window.home.id, 'updateSettings', record);
     expect(configOnDisk(f)[group]).toEqual(expected ?? before);
+    expect(Object.getPrototypeOf((f.app.config as any)[group])).toBe(Object.prototype);
     expect(f.lines.some((l) => l.includes('setting not applied'))).toBe(true);
   });
 });

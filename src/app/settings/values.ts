@@ -33,9 +33,13 @@ const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typ
 
 /** A key of a group of the configuration, or undefined when the group or key is missing. */
 function field(config: AppConfig, group: string, key: string): unknown {
-  const g = (config as Record<string, unknown>)[group];
-  return isRecord(g) ? g[key] : undefined;
+  const own = (o: Record<string, unknown>, k: string): unknown => (Object.prototype.hasOwnProperty.call(o, k) ? o[k] : undefined);
+  const g = own(config as Record<string, unknown>, group);
+  return isRecord(g) ? own(g, key) : undefined;
 }
+
+/** Names a settings key may never have: they reach an object's prototype machinery. */
+const reservedNames = new Set(['__proto__', 'constructor', 'prototype']);
 
 const text = (v: unknown, fallback: string): string => (typeof v === 'string' && v !== '' ? v : fallback);
 
@@ -136,6 +140,10 @@ export function applySettings(config: AppConfig, record: Record<string, unknown>
     }
     const group: Record<string, unknown> = isRecord(c[key]) ? { ...(c[key] as Record<string, unknown>) } : {};
     for (const [k, v] of Object.entries(value)) {
+      if (reservedNames.has(k)) {
+        refused.push(`${key}.${k} is not a setting`);
+        continue;
+      }
       if (key === 'openai' && k === 'key' && v === secretSetMarker) continue;
       const why = refuse(key, k, v);
       if (why) refused.push(why);
