@@ -36,6 +36,10 @@ async function generate(options: Record<string, unknown>): Promise<string> {
     variantTag('text', 'Static Text', { id: 't1', displayText: 'Quarterly sales', left: 10, top: 10, width: 300, height: 40, ...styled('Open Sans') }),
     variantTag('selector', 'V-List', { id: 'l1', dataset: 'sales', field: 'Region', fieldSource: 'dataset', left: 10, top: 60, width: 200, height: 80, ...styled('Lora') }),
     variantTag('chart', 'Column', { id: 'c1', dataset: 'sales', dimension: ['Region'], measure: ['Sum$$aggtype$$Sales'], left: 220, top: 60, width: 300, height: 200 }),
+    variantTag('text', 'Paragraph', {
+      id: 'd1', left: 10, top: 200, width: 200, height: 60,
+      textJson: JSON.stringify({ ops: [{ insert: 'Notes', attributes: { font: 'Merriweather' } }, { insert: '\n' }] }),
+    }),
   ];
   const project = { ...storyProject(null, { tags, width: 600, height: 300 }), projectName: 'Offline story', dataFiles: [{ dataset: 'sales', columns, dy_columns: [] }] };
   const out = join(dir, `out-${Object.keys(options).join('-') || 'plain'}`);
@@ -87,7 +91,7 @@ describe('offline single-file story', () => {
         list: family('#l1'),
       };
     });
-    expect(faces.loaded).toEqual(['Lora', 'Open Sans']);
+    expect(faces.loaded).toEqual(['Lora', 'Merriweather', 'Open Sans']);
     expect(faces.check).toEqual([true, true]);
     expect(faces.text).toMatch(/^"?Open Sans"?, sans-serif$/);
     expect(faces.list).toMatch(/^Lora, sans-serif$/);
@@ -103,6 +107,7 @@ describe('offline single-file story', () => {
     const html = readFileSync(file, 'utf8');
     expect(html).toMatch(/<link rel="stylesheet" href="https:[^"]+Open\+Sans/);
     const story = await openOffline(file);
+    await expect.poll(() => story.page.locator('#d1 span[style*="font-family"]').count()).toBe(1);
     const stacks = await story.page.evaluate(() =>
       Array.from(document.querySelectorAll<HTMLElement>('#vxcanvas [style*="font-family"]')).map((e) => getComputedStyle(e).fontFamily),
     );

@@ -15,7 +15,8 @@ describe('embedded fonts', () => {
   });
 
   it('finds the fonts a tag tree names', () => {
-    const tags = [{ fontFamily: 'Lato', fontStyling: { font: 'Open Sans' }, children: [{ titleStyling: { font: 'Lora' }, font: 'ignored at the top' }] }];
-    expect(fontsOfTags(tags).sort()).toEqual(['Lato', 'Lora', 'Open Sans', 'ignored at the top'].sort());
+    const doc = { textJson: JSON.stringify({ ops: [{ insert: 'a', attributes: { font: 'Merriweather' } }, { insert: '\n' }] }) };
+    const tags = [{ fontFamily: 'Lato', fontStyling: { font: 'Open Sans' }, children: [{ titleStyling: { font: 'Lora' }, font: 'ignored at the top' }, doc, { textJson: '{bad' }] }];
+    expect(fontsOfTags(tags).sort()).toEqual(['Lato', 'Lora', 'Merriweather', 'Open Sans', 'ignored at the top'].sort());
   });
 });

@@ -147,7 +147,10 @@ export function embeddedFontStyle(names: Iterable<string>): { style: string; mis
   return { style: rules.length ? `<style id="vxEmbeddedFonts">\n${rules.join('\n').replace(/<\/(style)/gi, '<\\/$1')}\n</style>` : '', missing };
 }
 
-/** Every font family a tag tree names: `fontFamily` keys and the `font` of styling records. */
+/**
+ * Every font family a tag tree names: `fontFamily` keys, the `font` of styling records and the fonts
+ * of rich-text runs (`textJson`).
+ */
 export function fontsOfTags(tags: unknown): string[] {
   const out = new Set<string>();
   const walk = (v: unknown, depth: number) => {
@@ -158,7 +161,15 @@ export function fontsOfTags(tags: unknown): string[] {
     }
     for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
       if (typeof x === 'string' && x.trim() && (k === 'fontFamily' || (k === 'font' && depth > 0))) out.add(x.trim());
+      else if (k === 'textJson' && typeof x === 'string') walk(parsedText(x), depth + 1);
       else if (x && typeof x === 'object') walk(x, depth + 1);
+    }
+  };
+  const parsedText = (text: string): unknown => {
+    try {
+      return JSON.parse(text);
+    } catch {
+      return null;
     }
   };
   walk(tags, 0);

@@ -32,6 +32,14 @@ function mapFonts(element: HTMLElement, mapping: Record<string, string> | undefi
   }
 }
 
+/** Font stacks of the text end in the sans-serif fallback (a font the reader lacks draws as sans-serif). */
+export function addFontFallbacks(element: HTMLElement): void {
+  for (const span of Array.from(element.querySelectorAll<HTMLElement>('[style*="font-family"]'))) {
+    const family = span.style.fontFamily;
+    if (family && !/(^|,)\s*(sans-serif|serif|monospace|cursive|fantasy|system-ui)\s*$/i.test(family)) span.style.fontFamily = `${family}, sans-serif`;
+  }
+}
+
 /** Ends a draw; a draw asked for meanwhile runs now (it was held back, not dropped). */
 function endRendering(record: ComponentObject, element: HTMLElement, rt: RuntimeInfo): void {
   record.rendering = false;
@@ -87,6 +95,7 @@ export function drawDocument(record: ComponentObject, element: HTMLElement, rt: 
       for (const child of Array.from(element.children)) (child as HTMLElement).style.whiteSpace = record.nowrap === true ? 'pre' : '';
       setTimeout(() => {
         mapFonts(element, rt.interactiveData.fontsMapping);
+        addFontFallbacks(element);
         endRendering(record, element, rt);
       }, 100);
     } catch (err) {
