@@ -8,7 +8,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Request, Response } from 'express';
 import {
-  cancelJob as packageCancelJob, createJobApp, getJobResults, getJobResultsFile, getJobStatus, type JobObject,
+  cancelJob as packageCancelJob, createJobApp, getJobResults, getJobResultsFile, getJobStatus, jobArchiveLimits, type JobObject,
 } from '../../compiler/index.js';
 import { rawPath } from '../answers.js';
 import { apiCaller, unpackInto } from '../api/index.js';
@@ -32,7 +32,7 @@ export interface JobLimits {
   maxTotalBytes: number;
 }
 
-export const jobLimits: JobLimits = { maxArchiveBytes: 500 * 1024 * 1024, maxEntries: 1000, maxTotalBytes: 1024 * 1024 * 1024 };
+export const jobLimits: JobLimits = { maxArchiveBytes: 500 * 1024 * 1024, ...jobArchiveLimits };
 
 /**
  * The folder where the package keeps job status and results: the current user's on the desktop
