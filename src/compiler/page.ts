@@ -349,13 +349,13 @@ function endScripts(project: Rec): string {
 }
 
 /**
- * The page's fonts: with "Embed Fonts" (`embedFont`) the fonts the tags use, carried as data so that
- * the page draws them offline; otherwise links to the web-font service.
+ * The page's fonts, those its tags use: with "Embed Fonts" (`embedFont`) carried as data so that the
+ * page draws them offline; otherwise linked from the web-font service.
  */
 function pageFonts(project: Rec, ie: Rec, compiled: CompiledElements): string {
-  const listed = Object.keys(compiled.fontsList ?? {});
-  if (project.embedFont !== true) return fontLinks(listed);
-  const { style, missing } = embeddedFontStyle(new Set([...listed, ...fontsOfTags(ie.rootTags)]));
+  const used = new Set([...Object.keys(compiled.fontsList ?? {}), ...fontsOfTags(ie.rootTags)]);
+  if (project.embedFont !== true) return fontLinks(used);
+  const { style, missing } = embeddedFontStyle(used);
   if (missing.length) logWrite(`fonts not embedded (no font package): ${missing.join(', ')}`);
   return style;
 }
