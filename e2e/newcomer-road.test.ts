@@ -24,6 +24,7 @@ let address = '';
 let tab: Frame;
 let dataset = '';
 let savedFile = '';
+let outputPage = '';
 const ids: Record<string, string> = {};
 let browser: Browser;
 let page: Page;
@@ -176,7 +177,7 @@ describe('the newcomer road', () => {
     await pickProperty(tab, 'dataset', dataset);
     await pickProperty(tab, 'field', 'Region');
     await typeProperties(tab, { left: 450, top: 30 });
-    await applyTag(filter, (t) => t.field === 'Region');
+    await applyTag(filter, (t) => t.field === 'Region' && t.$type === 'filter-vlist');
     await until(async () => /North.*South|South.*North/s.test((await canvasText(filter)) ?? ''), 'the regions in the filter');
 
     const grid = ids.grid = await addTag('Grid', 'Grid');
@@ -230,6 +231,68 @@ describe('the newcomer road', () => {
     await screenshots('reopened');
     expect(await iconNamesShown()).toEqual([]);
   }, 120_000);
+
+  it('generates the story and says where the output is', async () => {
+    await tab.locator('#runProject').click();
+    const dialog = await until(() => tab.childFrames().find((f) => /generate\.html/.test(f.url())) ?? null, 'the generate dialog');
+    await until(() => dialog.locator('#generate').isVisible().catch(() => false), 'the Generate button');
+    await screenshots('generate');
+    expect(await iconNamesShown()).toEqual([]);
+    // an offline story carries its fonts: "Embed Fonts" in the HTML file options
+    const embed = dialog.locator('tr').filter({ has: dialog.getByText('Embed Fonts', { exact: true }) }).locator('input[type=checkbox]');
+    await embed.setChecked(true);
+    await dialog.locator('#generate').click();
+    // "File Generation": "Done" with the output folder
+    const message = await until(async () => {
+      const t = await tab.evaluate(() => {
+        const box = document.getElementById('showMessage');
+        return box && box.style.display !== 'none' ? `${document.getElementById('title')?.textContent}|${document.getElementById('message')?.textContent}` : '';
+      }).catch(() => '');
+      return /^File Generation\|Done/.test(t) ? t : null;
+    }, 'the generation done message', 120_000);
+    const folder = /The output is in the folder (.+)$/.exec(message)?.[1] ?? '';
+    expect(folder.startsWith(join(home, 'vexora', 'output'))).toBe(true);
+    outputPage = readdirSync(folder).filter((n) => n.endsWith('.html')).map((n) => join(folder, n))[0] ?? '';
+    expect(outputPage, `an HTML page in ${folder}`).not.toBe('');
+    await screenshots('generated');
+  }, 180_000);
+
+  it('opens the generated story offline: the page draws and its filter narrows the grid', async () => {
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, offline: true });
+    const requests: string[] = [];
+    await context.route('**/*', (route) => {
+      const url = route.request().url();
+      if (url.startsWith('file:') || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+      requests.push(url);
+      return route.abort();
+    });
+    const story = await context.newPage();
+    const errors: string[] = [];
+    story.on('pageerror', (e) => errors.push(String(e)));
+    await story.goto(`file://${outputPage}`);
+    await until(async () => /Sales by region/.test((await story.locator('body').textContent()) ?? ''), 'the title on the story page');
+    const grid = story.locator(`[id="container_${ids.grid}"]`);
+    await until(async () => /Rome/.test((await grid.textContent()) ?? ''), 'the grid rows');
+    await until(() => story.locator(`[id="container_${ids.chart}"] canvas`).count(), 'the chart');
+    // a reader's filter click: North alone
+    await story.locator(`[id="container_${ids.filter}"]`).getByText('North', { exact: true }).first().click();
+    await until(async () => {
+      const t = (await grid.textContent()) ?? '';
+      return /Oslo/.test(t) && !/Rome/.test(t);
+    }, 'the grid narrowed to North');
+    mkdirSync(shots, { recursive: true });
+    for (const w of widths) {
+      await story.setViewportSize({ width: w, height: 900 });
+      await story.screenshot({ path: join(shots, `newcomer-story-offline-${w}.png`) });
+    }
+    expect(requests).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('answered no request of the window with a failure', () => {
+    expect(failed).toEqual([]);
+  });
 });
 
 /** The tab's copy of the tree (kept in step with the main process's project). */
@@ -238,9 +301,10 @@ const viewTree = (): Promise<Rec[]> => tab.evaluate(() => JSON.parse(JSON.string
 /** Clicks an option of a palette group and waits for the new tag's property grid. */
 async function addTag(group: string, option: string): Promise<string> {
   const before = await tab.evaluate(() => (window as any).currentTagID ?? null);
-  const holder = tab.locator('#controlsList .paletteOptions').filter({ has: tab.locator(`button.paletteOption[data-option="${option}"]`) });
-  if (!(await holder.first().isVisible())) await tab.locator(`#controlsList .paletteGroup[title="${group}"]`).click();
-  await tab.locator(`#controlsList button.paletteOption[data-option="${option}"]`).first().click();
+  // the option of that group (the Text and Data Filter groups both have a "V-List")
+  const holder = tab.locator(`#controlsList .paletteGroup[title="${group}"] + .paletteOptions`);
+  if (!(await holder.isVisible())) await tab.locator(`#controlsList .paletteGroup[title="${group}"]`).click();
+  await holder.locator(`button.paletteOption[data-option="${option}"]`).click();
   const id = await until(() => tab.evaluate((b) => {
     const w = window as any;
     return w.currentTagID && w.currentTagID !== b && w.PropGridReady && document.querySelector('#props_controls_list_ .pgTable') ? String(w.currentTagID) : null;
