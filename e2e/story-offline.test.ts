@@ -75,6 +75,9 @@ describe('offline single-file story', () => {
     const file = await generate({ embedFont: true });
     const html = readFileSync(file, 'utf8');
     expect(html).not.toMatch(/<link[^>]+stylesheet[^>]+https?:/);
+    // the page's icon is its own, not a file beside a service
+    expect(html).toMatch(/<link rel="icon" type="image\/svg\+xml" href="data:image\/svg\+xml,/);
+    expect(html).not.toMatch(/<link rel="icon"[^>]+href="\//);
     const story = await openOffline(file);
     const { page } = story;
     expect((await page.locator('#t1').textContent())?.trim()).toBe('Quarterly sales');
