@@ -1,5 +1,6 @@
 // Every page of the designer, loaded from the running service at 1280, 1440 and 1920 px: no icon
-// is drawn as its name, no visible control has a size of 0, and nothing runs out of the window sideways.
+// is drawn as its name, no value as "[object ...]", no visible control has a size of 0, and nothing
+// runs out of the window sideways.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -35,6 +36,7 @@ function pageFaults(): string[] {
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     const text = (n.textContent ?? '').trim();
     const parent = n.parentElement;
+    if (text.includes('[object ') && parent?.checkVisibility()) faults.push(`a value drawn as "${text.slice(0, 40)}": ${describe(parent)}`);
     if (!parent || !/^[a-z][a-z0-9]*(_[a-z0-9]+)+$/.test(text) || !parent.checkVisibility() || parent.closest('script, style, option, textarea')) continue;
     if (!iconFont(parent)) faults.push(`icon name as text: ${describe(parent)} "${text}"`);
   }

@@ -61,8 +61,9 @@ export function installSelectContainerPage(w: Rec & Window, sanitize: Sanitize):
   const doc = w.document;
   const host = hostOf(w);
   const list = doc.getElementById('selectList');
+  // the lists are markup texts of the host; anything else (such as an element of the same name) shows nothing
   const show = (html: unknown) => {
-    if (list) list.innerHTML = sanitize(String(html ?? ''));
+    if (list) list.innerHTML = typeof html === 'string' ? sanitize(html) : '';
   };
   w.addNewTagVirt = (index: number) => {
     const cand = Array.isArray(host.addTags) ? host.addTags[index] : null;
@@ -93,7 +94,7 @@ export function installSelectContainerPage(w: Rec & Window, sanitize: Sanitize):
   });
   doc.getElementById('okButton')?.addEventListener('click', () => w.doSelection());
   doc.getElementById('closeIcon')?.addEventListener('click', () => host.closeWinData?.());
-  show(host.selectTagList ? host.selectTagList : host.selectList);
+  show(typeof host.selectTagList === 'string' && host.selectTagList ? host.selectTagList : host.selectList);
 }
 
 export function installSelectFolderPage(w: Rec & Window, sanitize: Sanitize): void {
