@@ -104,7 +104,10 @@ function placeEditControls(): void {
   const strip = byId('editControls');
   const bar = byId('controlsBox');
   if (!strip || !bar) return;
-  const top = Math.ceil(bar.getBoundingClientRect().bottom) + 4;
+  // below the toolbar, and below the rich-text toolbar laid over it while a document is edited
+  const rich = byId('toolbar');
+  const richBottom = rich && rich.style.display !== 'none' ? rich.getBoundingClientRect().bottom : 0;
+  const top = Math.ceil(Math.max(bar.getBoundingClientRect().bottom, richBottom)) + 4;
   strip.style.top = `${top}px`;
   const dialog = byId('propsDialog');
   if (dialog) dialog.style.maxHeight = `${Math.max(120, window.innerHeight - top - 60)}px`;
@@ -177,12 +180,19 @@ function start(): void {
       if (typeof w.showCover === 'function') w.showCover(true);
       box.showResizeBox(String(rec.id));
       startDropLoader(w, rec);
+      // a document is edited in its rich-text editor over the tag
+      if (rec.type === 'document') {
+        setTimeout(() => {
+          if (w.currentTagID === rec.id && typeof w.editDocument === 'function') w.editDocument();
+          setTimeout(placeEditControls, 50);
+        }, 100);
+      }
     },
     closed: () => {
       display('imageCover', 'none');
       display('hideTopControls', 'none');
       display('editControls', 'none');
-      display('sizeBox', 'none');
+      for (const id of ['sizeBox', 'jseditor', 'txeditor', 'toolbar']) display(id, 'none');
       if (typeof w.showCover === 'function') w.showCover(false);
       if (typeof w.hideElement === 'function') w.hideElement('');
       const frame = byId('infoFrame');
@@ -369,8 +379,8 @@ function start(): void {
   grab('cropConfirm', 'crop');
   byId('cropGrab')?.addEventListener('click', () => box.toggleCropMode());
   // the covers follow the gestures through `mouseResize`, wired by the page
-  byId('applyTag')?.addEventListener('click', () => editor.apply());
-  byId('discardTag')?.addEventListener('click', () => editor.discard());
+  byId('applyTag')?.addEventListener('click', () => w.updateTab());
+  byId('discardTag')?.addEventListener('click', () => w.discardTab());
   byId('addTab')?.addEventListener('click', () => {
     const cur = w.currentFolder ? findTag(String(w.currentFolder)) : null;
     const size = newTabSize(cur, Number(w.canvasWidth) || 0, Number(w.canvasHeight) || 0);
@@ -416,6 +426,20 @@ function start(): void {
       w[key] = sel!.value;
       send('canvasSize', sizeRecord());
     });
+  }
+  // the top bar's opener of the page template's code editor
+  const bar = byId('controlsBox');
+  if (bar && !byId('editTemplate')) {
+    const b = document.createElement('button');
+    b.id = 'editTemplate';
+    b.type = 'button';
+    b.className = 'topButton2';
+    b.title = 'Edit the page template';
+    b.textContent = 'HTML';
+    b.addEventListener('click', () => {
+      if (typeof w.editHtmlTemplate === 'function') w.editHtmlTemplate();
+    });
+    bar.appendChild(b);
   }
   installPasteAndDrop(w, findTag);
   palette.fillComponentList();

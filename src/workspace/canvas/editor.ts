@@ -27,9 +27,11 @@ function columnOf(win: Rec, field: string): Rec | null {
   return col && typeof col === 'object' ? col : null;
 }
 
-/** The rich-text editor's whole document as JSON text, when the view has one. */
+/** The inline rich-text editor's whole document as JSON text, while it is open; else null. */
 function documentText(win: Rec): string | null {
-  const q = win.textDelta as Rec | undefined;
+  const panel = document.getElementById('jseditor');
+  if (!panel || panel.style.display === 'none') return null;
+  const q = (win.textDelta ?? win.editor) as Rec | undefined;
   if (!q || typeof q.getContents !== 'function') return null;
   try {
     return JSON.stringify(q.getContents());

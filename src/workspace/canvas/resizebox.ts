@@ -149,8 +149,18 @@ export class ResizeBox {
       const readout = byId('sizeReadout');
       if (readout) Object.assign(readout.style, { top: `${p.readout.top}px`, left: `${p.readout.left}px` });
       if (editing && this.sizingMode !== 'crop') {
+        const place = { top: `${p.T}px`, left: `${p.L}px`, width: `${r.width}px`, height: `${r.height}px`, transform: `rotate(${r.rotate}deg)` };
         const box = byId('sizeBox');
-        if (box) Object.assign(box.style, { display: 'block', top: `${p.T}px`, left: `${p.L}px`, width: `${r.width}px`, height: `${r.height}px`, transform: `rotate(${r.rotate}deg)` });
+        // a document shows its rich-text editor in place of the edit box
+        if (box) Object.assign(box.style, { ...place, display: node.type === 'document' ? 'none' : 'block' });
+        // the text editors stand where the box stands, in the same holder
+        const holder = box?.parentElement;
+        for (const id of ['jseditor', 'txeditor']) {
+          const ed = byId(id);
+          if (!ed || !holder) continue;
+          if (ed.parentElement !== holder) holder.appendChild(ed);
+          Object.assign(ed.style, place);
+        }
       }
       const el = this.id ? this.host.canvasDoc()?.getElementById(`container_${this.id}`) : null;
       if (el && this.sizingMode !== 'crop') {

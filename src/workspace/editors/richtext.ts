@@ -74,7 +74,7 @@ export function inlineToolbarHtml(fonts: string[], colors: string[], bkColors: s
     `<span class="ql-formats"><select class="ql-font">${opts([...builtinFonts, ...fonts])}</select></span>`,
     `<span class="ql-formats"><select class="ql-align">${opts([false, 'center', 'right', 'justify'], false)}</select></span>`,
     '<span class="ql-formats"><button class="ql-clean"></button></span>',
-    '<span class="ql-formats"><button id="maxResizeEdit" type="button" title="Maximize">&#x26F6;</button></span>',
+    '<span class="ql-formats"><button id="maxResizeEdit" type="button" title="Maximize"><span class="material-icons" style="font-size:18px">open_in_full</span></button></span>',
   ].join('');
 }
 

@@ -160,7 +160,7 @@ export function installEditorsView(w: Rec & Window, ipc: ViewBridge): void {
       if (frame && typeof fullFrame()?.setupFullEditor !== 'function' && !frame.getAttribute('src')) frame.src = './jseditorFull.html';
       const screen = byId('jseditorScreen');
       if (screen) {
-        screen.style.zIndex = '100';
+        screen.style.zIndex = '990';
         screen.style.display = 'none';
       }
     }
