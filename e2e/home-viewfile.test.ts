@@ -1,5 +1,5 @@
 // The home view's "View" of an output file in the real window: the file is copied into the
-// application's served temporary folder and the view's frame shows it.
+// application's served temporary folder and the view's frame shows it, apart from the window.
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +12,12 @@ beforeAll(async () => {
   run = await startMainWindow((home) => {
     const out = join(home, 'vexora', 'output');
     mkdirSync(out, { recursive: true });
-    writeFileSync(join(out, 'report.html'), '<!DOCTYPE html><html><body><p id="shown">the generated report</p></body></html>');
+    // a generated page keeps its template's script: it runs in its own page only
+    writeFileSync(join(out, 'report.html'), `<!DOCTYPE html><html><body><p id="shown">the generated report</p><p id="own"></p><script>
+      document.getElementById('own').textContent = 'its own script ran';
+      try { top.document.title = 'PWNED'; } catch (e) {}
+      try { top.__stolen = JSON.stringify(Object.assign({}, top.sessionStorage)); } catch (e) {}
+    </script></body></html>`);
   });
 }, 120_000);
 afterAll(async () => {
@@ -33,6 +38,9 @@ describe('viewing an output file from the home view', () => {
     const shown = await until(() => run.page.frames().find((f) => /\/temp\/workspace_[^/]+\.html/.test(f.url())), 'the view frame');
     await until(async () => (await shown.locator('#shown').count()) === 1, 'the report in the frame');
     expect(await shown.locator('#shown').textContent()).toBe('the generated report');
+    await until(async () => (await shown.locator('#own').textContent()) === 'its own script ran', 'the page\'s own script');
+    expect(await run.page.title()).not.toMatch(/PWNED/);
+    expect(await run.page.evaluate(() => (window as unknown as { __stolen?: string }).__stolen)).toBeUndefined();
     const name = decodeURIComponent(new URL(shown.url()).pathname).replace(/^\/temp\//, '');
     expect(statSync(join(tmpdir(), 'zelk', name)).mode & 0o777).toBe(0o600);
     expect(statSync(join(tmpdir(), 'zelk')).mode & 0o777).toBe(0o700);

@@ -199,7 +199,10 @@ export function installHome(w: Record<string, unknown> & Window, ipc: Ipc): Home
     closeMenu();
     showFull(String(address ?? ''));
   });
-  on('showHomeFile', (path) => showFull(`${String(path ?? '')}?r=${Math.floor(Math.random() * 1e9)}`));
+  on('showHomeFile', (path) => {
+    const file = String(path ?? '');
+    showFull(`${file}?r=${Math.floor(Math.random() * 1e9)}`, /\.(html?|xhtml|svg|xml)$/i.test(file));
+  });
   on('switchHome', (name) => switchHome(name));
   const batch = () => {
     for (const id of ['itemrecents', 'itemtemplates', 'itemdata', 'fileTabStay']) {
@@ -211,12 +214,15 @@ export function installHome(w: Record<string, unknown> & Window, ipc: Ipc): Home
   on('setUpBatchServer', batch);
   on('setUpBatchServer()', batch);
 
-  function showFull(address: string): void {
+  function showFull(address: string, isolated = false): void {
     if (!address.startsWith('/') || address.startsWith('//')) return;
     const doc = targetDoc();
     const frame = doc?.getElementById('fullFrameAll') as HTMLIFrameElement | null;
     const holder = doc?.getElementById('fullFrame');
     if (!frame || !holder) return;
+    // a file's own page and scripts run apart from the window: no same origin
+    if (isolated) frame.setAttribute('sandbox', 'allow-scripts allow-popups allow-forms allow-modals');
+    else frame.removeAttribute('sandbox');
     frame.src = address;
     holder.style.display = 'block';
   }
