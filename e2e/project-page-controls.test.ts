@@ -102,6 +102,13 @@ describe('the project page controls', () => {
     await text.press('Enter');
     await until(() => project().infoElements.backgroundColor === 'rgb(10, 20, 30)', 'the stored colour');
     await until(async () => (await idle()) && (await tab.locator('#canvasColorSwatch').inputValue()) === '#0a141e', 'the swatch after the redraw');
+    // the recompiled canvas page is painted with it
+    const canvasColour = () => tab.evaluate(() => {
+      const doc = (document.getElementById('infoFrame') as HTMLIFrameElement).contentDocument;
+      const c = doc?.getElementById('vxcanvas');
+      return c ? getComputedStyle(c).backgroundColor : '';
+    });
+    await until(async () => (await canvasColour()) === 'rgb(10, 20, 30)', 'the painted canvas');
     await text.fill('no colour');
     await text.press('Enter');
     await until(async () => (await text.getAttribute('class'))?.includes('badInput'), 'the refused text');
