@@ -400,7 +400,7 @@ describe('documents', () => {
       };
     });
     expect(out.sizes.slice(0, 3)).toEqual(['2.5em', '0.75em', '14pt']);
-    expect(out.family).toBe('Arial');
+    expect(out.family).toBe('Arial, sans-serif');
     expect(out.editable).toBe('false');
     expect(out).toMatchObject({ colour: 'rgb(0, 0, 255)', bg: 'rgb(250, 250, 250)', clear: 'transparent' });
     await story.close();
