@@ -24,7 +24,7 @@ function csvText(): string {
 const rate = (rows: number, ms: number): string => `${Math.round(rows / (ms / 1000)).toLocaleString('en-US').padStart(10)} rows/s  (${(ms / 1000).toFixed(2)} s)`;
 const line = (label: string, text: string): void => console.log(`${label.padEnd(52)} ${text}`);
 
-async function rawInsert(file: string): Promise<void> {
+async function rawInsert(file: string): Promise<number> {
   const table = (await readDataFileOnly(file, [])) as { data: Record<string, unknown>[] };
   const rows = table.data.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k.startsWith('$') ? k.slice(1) : k, v])));
   const dir = mkdtempSync(join(tmpdir(), 'bench-raw-'));
@@ -36,14 +36,17 @@ async function rawInsert(file: string): Promise<void> {
     const ins = db.prepare('INSERT INTO rows (id, doc) VALUES (?, ?)');
     const start = performance.now();
     db.transaction(() => rows.forEach((r, i) => ins.run(i.toString(16).padStart(24, '0'), JSON.stringify(r))))();
-    line('peer: raw better-sqlite3 insert of the same rows', rate(rows.length, performance.now() - start));
+    const ms = performance.now() - start;
+    line('peer: raw better-sqlite3 insert of the same rows', rate(rows.length, ms));
     db.close();
+    return ms;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 async function main(): Promise<void> {
+  let importMs = 0;
   const csv = csvText();
   console.log(`${rowCount.toLocaleString('en-US')} rows, ${(csv.length / 1e6).toFixed(1)} MB of CSV, 6 columns`);
   const svc = await new ServiceProcess().start({ config: { ports: { numcpus: 1 } } });
@@ -55,6 +58,7 @@ async function main(): Promise<void> {
     const loadMs = performance.now() - start;
     if (!made.done) throw new Error(`import failed: ${made.message}`);
     line('service: writefiletodatabase (read, map, store)', rate(rowCount, loadMs));
+    importMs = loadMs;
 
     for (const [label, extra] of [['service: getdataset (read form)', {}], ['service: getdataset flatjson', { flatjson: true }]] as const) {
       const ask = JSON.stringify({ special_token: svc.token, db: made.meta.database, dataonly: true, ...extra });
@@ -74,7 +78,8 @@ async function main(): Promise<void> {
     let start = performance.now();
     await readDataFileOnly(file, []);
     line('reader alone: readDataFileOnly of the CSV', rate(rowCount, performance.now() - start));
-    await rawInsert(file);
+    const peerMs = await rawInsert(file);
+    console.log(`ratio service import rate / raw insert rate: ${(peerMs / importMs).toFixed(2)}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
