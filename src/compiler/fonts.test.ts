@@ -1,17 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { embeddedFontStyle, fontsOfTags } from './fonts.js';
+import { embeddedFontStyle, fontsOfTags, getFontList } from './fonts.js';
 
 describe('embedded fonts', () => {
-  it('carries the Latin faces of a web font as data, none for system fonts, and names fonts it lacks', () => {
-    const { style, missing } = embeddedFontStyle(['Open Sans', "'Open Sans'", 'Arial', 'Rubik', 'No Such Font']);
+  it('carries the Latin faces of a web font as data, none for system or unknown fonts', () => {
+    const { style, missing } = embeddedFontStyle(['Open Sans', "'Open Sans'", 'Arial', 'No Such Font']);
     const faces = style.match(/@font-face/g) ?? [];
     // latin and latin-ext, regular and bold, upright and italic
     expect(faces).toHaveLength(8);
     expect(style).toContain("font-family: 'Open Sans'");
     expect(style).not.toMatch(/url\((?!data:font\/woff2;base64,)/);
     expect(style).toMatch(/unicode-range:/);
-    expect(missing).toEqual(['Rubik']);
+    expect(missing).toEqual([]);
     expect(embeddedFontStyle(['Arial', 'Georgia'])).toEqual({ style: '', missing: [] });
+  });
+
+  it('has the faces of every web font of the font list', () => {
+    const web = Object.entries(getFontList()).filter(([, e]) => !e.system).map(([n]) => n);
+    expect(web.length).toBeGreaterThan(60);
+    for (const name of web) expect(embeddedFontStyle([name]).missing, name).toEqual([]);
   });
 
   it('finds the fonts a tag tree names', () => {
