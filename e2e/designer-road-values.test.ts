@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 import {
-  addFromPalette, applyEdit, canvasText, checkProperty, chooseFields, citySales, findTag, openDesigner, pickProperty, saveAndRead,
+  addFromPalette, applyEdit, canvasText, checkProperty, chooseFields, citySales, findTag, masterOf, openDesigner, openFromTagList, pickProperty, saveAndRead,
   typeProperties, typeProperty, type DesignerTab,
 } from './support/designer.js';
 
@@ -25,11 +25,12 @@ afterAll(async () => run?.stop());
 describe('values typed and picked in the property panel', () => {
   it('a static text keeps its typed text, title and geometry through Apply', async () => {
     const id = ids.text = await addFromPalette(d, 'Text', 'Static Text');
-    await typeProperties(d.tab, { displayText: 'Hello', idTitle: 'Greeting', width: 300, left: 40, top: 30 });
-    // the edit box follows the typed width at once
+    await typeProperties(d.tab, { displayText: 'Hello', idTitle: 'Greeting', width: 300, left: 40, top: 30, backcolor: 'rgb(9, 8, 7)', borderWidth: 3 });
+    // the edit box follows the typed width at once, and the delayed preview shows the typed text
     await until(() => d.tab.evaluate(() => document.getElementById('sizeBox')!.style.width === '300px'), 'the box at 300 px');
+    await until(() => d.tab.evaluate(() => (document.getElementById('preview') as HTMLIFrameElement).contentDocument?.body?.textContent?.includes('Hello')), 'Hello in the preview');
     const tag = await applyEdit(d, id, (t) => t.displayText === 'Hello');
-    expect(tag).toMatchObject({ displayText: 'Hello', idTitle: 'Greeting', width: 300, left: 40, top: 30 });
+    expect(tag).toMatchObject({ displayText: 'Hello', idTitle: 'Greeting', width: 300, left: 40, top: 30, backcolor: 'rgb(9, 8, 7)', borderWidth: 3 });
     await until(async () => (await canvasText(d.tab, id))?.includes('Hello'), 'Hello on the canvas');
   }, 60_000);
 
@@ -71,10 +72,19 @@ describe('values typed and picked in the property panel', () => {
     await until(async () => /Rome/.test((await canvasText(d.tab, id)) ?? ''), 'the grid rows on the canvas');
   }, 60_000);
 
+  it('Discard drops every typed value: neither the view\'s tree nor the project keeps them', async () => {
+    await openFromTagList(d, ids.text);
+    await typeProperties(d.tab, { displayText: 'Gone', idTitle: 'Not kept', width: 111 });
+    await d.tab.locator('#discardTag').click();
+    await until(() => d.tab.evaluate(() => !(window as any).currentTagID), 'the closed editor');
+    const local = await d.tab.evaluate((id) => JSON.parse(JSON.stringify((window as any).findTagWithParents((window as any).rootTags, id))), ids.text);
+    for (const t of [local, findTag(masterOf(d).infoElements.rootTags, ids.text)]) expect(t).toMatchObject({ displayText: 'Hello', idTitle: 'Greeting', width: 300 });
+  }, 60_000);
+
   it('every value is in the saved file and comes back when the project is opened again', async () => {
     const saved = await saveAndRead(d, file);
     const check = (tags: Rec[]) => {
-      expect(findTag(tags, ids.text)).toMatchObject({ displayText: 'Hello', idTitle: 'Greeting', width: 300, left: 40, top: 30 });
+      expect(findTag(tags, ids.text)).toMatchObject({ displayText: 'Hello', idTitle: 'Greeting', width: 300, left: 40, top: 30, backcolor: 'rgb(9, 8, 7)' });
       expect(findTag(tags, ids.chart)).toMatchObject({ title: 'Sales pie', chartType: 'bar', showLegend: true, width: 320, height: 240 });
       expect(findTag(tags, ids.filter)).toMatchObject({ field: 'City', left: 450 });
       expect(findTag(tags, ids.grid)).toMatchObject({ title: 'City table', width: 280, height: 150 });
