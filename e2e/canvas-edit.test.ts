@@ -1,78 +1,22 @@
 // The canvas road in the real window: the palette inserts a chart, Apply puts it on the recompiled
 // canvas, dragging and resizing it through the handles store the geometry, and undo takes back
 // only the last step.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { main } from '../src/app/index.js';
-import type { MainContext } from '../src/app/index.js';
-import type { MainWindow } from '../src/app/window/index.js';
-import type { ViewEntry } from '../src/app/views.js';
-import { setLogQuiet } from '../src/compiler/log.js';
-import { BrowserShell } from '../src/shell/index.js';
-import { launchBrowser } from './support/chromium.js';
-import { regionSales, until, writeRecentProject } from './support/mainwindow.js';
+import { startRecordedWindow, stripParents as strip, writeQuarterlyStory, type RecordedWindow } from './support/designerwindow.js';
+import { openRecentProject, until } from './support/mainwindow.js';
 
-setLogQuiet(true);
 type Rec = Record<string, any>;
-const dist = resolve(__dirname, '..', 'dist');
 
-let browser: Browser;
-let page: Page;
-let ctx: MainContext;
-let shell: BrowserShell;
-let projectFile = '';
-const sent: { viewId: number; channel: string; args: unknown[] }[] = [];
-
-const strip = (tags: unknown): Rec[] => JSON.parse(JSON.stringify(tags ?? [], (k, v) => (k === '$parentId' ? undefined : v)));
+let run: RecordedWindow;
 
 beforeAll(async () => {
-  const root = mkdtempSync(join(tmpdir(), 'zelk-canvas-edit-'));
-  const home = join(root, 'home');
-  mkdirSync(join(home, '.vexora'), { recursive: true });
-  writeFileSync(join(home, '.vexora', 'config.json'), JSON.stringify({ service: { port: 0 }, browser: { launch: false } }));
-  projectFile = writeRecentProject(home, 'quarter', 'Quarterly story', {
-    tagCount: 2,
-    dataFiles: [regionSales],
-    infoElements: {
-      width: 600, height: 400,
-      rootTags: [{ id: 'tag1', type: 'text', dataset: 'sales', field: 'Region', showAs: 'vlist', fieldSource: 'dataset', left: 350, top: 10, width: 150, height: 120, unique: true }],
-    },
-  });
-  shell = new BrowserShell({ chromium: null, out: () => undefined, exit: () => undefined });
-  const send = shell.send.bind(shell);
-  shell.send = (viewId, channel, ...args) => {
-    sent.push({ viewId, channel, args });
-    send(viewId, channel, ...args);
-  };
-  const run = main({
-    shell,
-    scriptDir: join(dist, 'app'),
-    workPath: dist,
-    argv: [`--home=${home}`],
-    env: { ...process.env, ZELK_START_DELAY: '0' },
-    out: () => undefined,
-    signals: null,
-  });
-  ctx = run.ctx;
-  await run.serviceReady;
-  await until(() => shell.windowAddress, 'the window address');
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1200, height: 700 } });
-  await page.goto(shell.windowAddress!);
+  run = await startRecordedWindow((home) => void writeQuarterlyStory(home, 350));
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await ctx?.service?.stop();
-  for (const t of ctx?.timers ?? []) clearInterval(t);
+  await run?.stop();
 });
-
-function frameOf(id: number): Frame | null {
-  return page.frame({ name: `frame_${id}` });
-}
 
 async function canvasBox(tab: Frame, id: string): Promise<{ x: number; y: number; width: number; height: number } | null> {
   return tab.evaluate((id) => {
@@ -86,20 +30,15 @@ async function canvasBox(tab: Frame, id: string): Promise<{ x: number; y: number
 }
 
 async function drag(from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  for (let i = 1; i <= 5; i++) await page.mouse.move(from.x + (dx * i) / 5, from.y + (dy * i) / 5);
-  await page.mouse.up();
+  await run.page.mouse.move(from.x, from.y);
+  await run.page.mouse.down();
+  for (let i = 1; i <= 5; i++) await run.page.mouse.move(from.x + (dx * i) / 5, from.y + (dy * i) / 5);
+  await run.page.mouse.up();
 }
 
 describe('the canvas road in the main window', () => {
   it('inserts a chart from the palette, moves and resizes a tag with the handles, and undoes the resize', async () => {
-    const w = ctx.windowApi as MainWindow;
-    const home = await until(() => frameOf(w.home.id), 'the home frame');
-    await until(async () => (await home.locator('#recents li').count()) === 1, 'the recents list');
-    await home.locator('#recents li').click();
-    const entry = await until(() => ctx.viewTable.list().find((e) => e.isProject && e.currentProject) as ViewEntry | undefined, 'the project tab');
-    const tab = await until(() => frameOf(entry.id), 'the tab frame');
+    const { entry, tab } = await openRecentProject(run);
     const master = () => (entry.currentProject as Rec).infoElements.rootTags as Rec[];
     await until(async () => (await canvasBox(tab, 'tag1')) !== null, 'the first canvas');
 
@@ -111,10 +50,10 @@ describe('the canvas road in the main window', () => {
     await until(() => master().length === 2, 'the new chart in the master');
     const chart = master()[1];
     expect(chart).toMatchObject({ id: 'tag2', type: 'chart', chartType: 'pie', $type: 'chart-pie', width: 200, height: 200 });
-    const opened = sent.find((m) => m.viewId === entry.id && m.channel === 'tag-field' && m.args[0] === '$type$chart');
+    const opened = run.sent.find((m) => m.viewId === entry.id && m.channel === 'tag-field' && m.args[0] === '$type$chart');
     // placed inside the visible canvas, 20 px in from its corner
     expect(opened?.args[3]).toBe(JSON.stringify({ $type: 'chart-pie', chartType: 'pie', width: 200, height: 200, left: 20, top: 20 }));
-    await until(() => sent.some((m) => m.viewId === entry.id && m.channel === 'showPreview'), 'the one-tag preview');
+    await until(() => run.sent.some((m) => m.viewId === entry.id && m.channel === 'showPreview'), 'the one-tag preview');
     const editing = await tab.evaluate(() => ({ id: (window as any).currentTagID, pending: (window as any).newTagPending }));
     expect(editing).toEqual({ id: 'tag2', pending: true });
     // the property panel shows the new chart's rows
@@ -146,7 +85,7 @@ describe('the canvas road in the main window', () => {
       return b && b.width > 0 && !(await tab.locator('#loading').isVisible()) ? b : null;
     };
     const before = await until(settled, 'the settled canvas');
-    await page.mouse.move(onPage(before).x, onPage(before).y);
+    await run.page.mouse.move(onPage(before).x, onPage(before).y);
     await until(() => tab.locator('#moveTop').isVisible(), 'the move grab');
     const grabAt = async (sel: string) => {
       const b = (await tab.locator(sel).boundingBox())!;
@@ -160,7 +99,7 @@ describe('the canvas road in the main window', () => {
 
     // the right grip widens it
     const moved = await until(settled, 'the settled canvas after the move');
-    await page.mouse.move(onPage(moved).x, onPage(moved).y);
+    await run.page.mouse.move(onPage(moved).x, onPage(moved).y);
     await until(() => tab.locator('#gripRight').isVisible(), 'the resize grip');
     await drag(await grabAt('#gripRight'), 40, 0);
     await until(() => master()[0].width === 190, 'the wider tag in the master');

@@ -1,21 +1,15 @@
 // The chatbot view in Chromium: the main process with the browser shell and the real service, and a
 // stub chat-completions server on 127.0.0.1 that streams its answers.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { main } from '../src/app/index.js';
-import type { MainContext } from '../src/app/index.js';
-import { serviceChatRequest } from '../src/app/chat/index.js';
 import type { MainWindow } from '../src/app/window/index.js';
-import { BrowserShell } from '../src/shell/index.js';
-import { launchBrowser } from './support/chromium.js';
+import { startRecordedWindow, type RecordedWindow } from './support/designerwindow.js';
 import { until } from './support/mainwindow.js';
 
-const dist = resolve(__dirname, '..', 'dist');
 const key = 'sk-test-chat-secret-0042';
 
 interface Asked {
@@ -23,20 +17,16 @@ interface Asked {
   auth: string | undefined;
 }
 
-let browser: Browser;
-let page: Page;
-let ctx: MainContext;
-let shell: BrowserShell;
+let run: RecordedWindow;
 let stub: Server;
 const asked: Asked[] = [];
-const sent: { viewId: number; channel: string; args: unknown[] }[] = [];
 
 /** Answers streamed per request: a list of pieces, or a failure status. */
 const answers: (string[] | number)[] = [];
 
-const win = () => ctx.windowApi as MainWindow;
-const frame = (id: number) => until(() => page.frame({ name: `frame_${id}` }), `frame ${id}`);
-const z = async (id: number) => Number(await page.locator(`#dframe_${id}`).evaluate((e) => (e as HTMLElement).style.zIndex));
+const win = () => run.ctx.windowApi as MainWindow;
+const frame = (id: number) => until(() => run.frameOf(id), `frame ${id}`);
+const z = async (id: number) => Number(await run.page.locator(`#dframe_${id}`).evaluate((e) => (e as HTMLElement).style.zIndex));
 const messages = (f: Frame) => f.locator('#chatMessages .chatMessage').allTextContents();
 
 function chunk(content: string | null): string {
@@ -64,41 +54,14 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => stub.listen(0, '127.0.0.1', () => r()));
   const port = (stub.address() as AddressInfo).port;
-  const root = mkdtempSync(join(tmpdir(), 'zelk-chatbot-e2e-'));
-  const home = join(root, 'home');
-  mkdirSync(join(home, '.vexora'), { recursive: true });
-  writeFileSync(
+  run = await startRecordedWindow((home) => writeFileSync(
     join(home, '.vexora', 'config.json'),
     JSON.stringify({ service: { port: 0 }, browser: { launch: false }, openai: { key, baseURL: `http://127.0.0.1:${port}/v1` } }),
-  );
-  shell = new BrowserShell({ chromium: null, out: () => undefined, exit: () => undefined });
-  const send = shell.send.bind(shell);
-  shell.send = (viewId, channel, ...args) => {
-    sent.push({ viewId, channel, args });
-    send(viewId, channel, ...args);
-  };
-  const run = main({
-    shell,
-    scriptDir: join(dist, 'app'),
-    workPath: dist,
-    argv: [`--home=${home}`],
-    env: { ...process.env, ZELK_START_DELAY: '0' },
-    out: () => undefined,
-    signals: null,
-    openaiSendRequest: serviceChatRequest(() => run?.ctx),
-  });
-  ctx = run.ctx;
-  await run.serviceReady;
-  await until(() => shell.windowAddress, 'the window address');
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1200, height: 700 } });
-  await page.goto(shell.windowAddress!);
+  ), { linkChat: true });
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await ctx?.service?.stop();
-  for (const t of ctx?.timers ?? []) clearInterval(t);
+  await run?.stop();
   await new Promise((r) => (stub ? stub.close(() => r(null)) : r(null)));
 });
 
@@ -110,7 +73,7 @@ describe('chatbot view', () => {
     // what the home view reports once its frame is up: with a key configured the button shows
     await until(() => home.evaluate(() => !!(window as any).ipcRenderer), 'the home bridge');
     await home.evaluate(() => (window as any).ipcRenderer.send('workspaceReady', true));
-    const buttonMessages = () => sent.filter((m) => m.viewId === w.home.id && /^(show|hide)Chatbot$/.test(m.channel)).map((m) => m.channel);
+    const buttonMessages = () => run.sent.filter((m) => m.viewId === w.home.id && /^(show|hide)Chatbot$/.test(m.channel)).map((m) => m.channel);
     await until(() => buttonMessages().at(-1) === 'showChatbot', 'the home chatbot button shown');
     expect(buttonMessages()).toContain('hideChatbot');
     await home.evaluate(() => (window as any).ipcRenderer.send('showChatbot'));
@@ -120,8 +83,8 @@ describe('chatbot view', () => {
     const f = await frame(chat.id);
     await f.waitForSelector('#chatText');
     await until(async () => (await z(chat.id)) > (await z(w.home.id)), 'the chatbot on top');
-    await until(() => sent.some((m) => m.viewId === chat.id && m.channel === 'version'), 'version to the chatbot');
-    expect((await page.locator(`#dframe_${chat.id}`).boundingBox())?.height).toBe(660);
+    await until(() => run.sent.some((m) => m.viewId === chat.id && m.channel === 'version'), 'version to the chatbot');
+    expect((await run.page.locator(`#dframe_${chat.id}`).boundingBox())?.height).toBe(660);
 
     answers.push(['<b>Hel', 'data: lo', '</b> there']);
     await f.fill('#chatText', '<i>What is up?</i>');
@@ -137,8 +100,8 @@ describe('chatbot view', () => {
       { role: 'system', content: 'You are a helpful assistant' },
       { role: 'user', content: '<i>What is up?</i>' },
     ]);
-    await until(() => ctx.messageContext!.state.openaiMessageHistory.length === 3, 'the answer in the history');
-    expect(ctx.messageContext!.state.openaiMessageHistory[2]).toEqual({ role: 'assistant', content: '<b>Hello</b> there' });
+    await until(() => run.ctx.messageContext!.state.openaiMessageHistory.length === 3, 'the answer in the history');
+    expect(run.ctx.messageContext!.state.openaiMessageHistory[2]).toEqual({ role: 'assistant', content: '<b>Hello</b> there' });
   });
 
   it('a failing service shows its message as a new message; earlier ones stay; the next request carries the history', async () => {
@@ -188,7 +151,7 @@ describe('chatbot view', () => {
   });
 
   it('the key reaches neither a view nor the session log', async () => {
-    expect(JSON.stringify(sent)).not.toContain(key);
-    expect(readFileSync(ctx.logFile!, 'utf8')).not.toContain(key);
+    expect(JSON.stringify(run.sent)).not.toContain(key);
+    expect(readFileSync(run.ctx.logFile!, 'utf8')).not.toContain(key);
   });
 });

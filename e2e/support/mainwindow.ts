@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { main } from '../../src/app/index.js';
+import { serviceChatRequest } from '../../src/app/chat/index.js';
 import type { MainContext } from '../../src/app/index.js';
 import type { ViewEntry } from '../../src/app/views.js';
 import { setLogQuiet } from '../../src/compiler/log.js';
@@ -67,6 +68,8 @@ export interface MainWindowOptions {
   /** Collects the page's errors (and, with `console`, its console lines) into this list. */
   errors?: string[];
   console?: boolean;
+  /** Links the service's chat requests to the main process's chat client, as `npm start` does. */
+  linkChat?: boolean;
 }
 
 /** Starts the application on a new home folder; `prepare` writes its files first. */
@@ -85,6 +88,7 @@ export async function startMainWindow(
   const run = main({
     shell, scriptDir: join(dist, 'app'), workPath: dist, argv: [`--home=${home}`],
     env: { ...process.env, ZELK_START_DELAY: '0' }, out: () => undefined, signals: null,
+    ...(options.linkChat ? { openaiSendRequest: serviceChatRequest(() => run?.ctx) } : {}),
   });
   const ctx = run.ctx;
   await run.serviceReady;
