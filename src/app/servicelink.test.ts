@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fakeServiceScript, startMain, stopMain, until, type Harness } from './fixtures/harness.js';
@@ -159,6 +159,7 @@ describe('service link with a stand-in service', () => {
     );
     await h.serviceReady;
     await until(() => logged(h, 'service process: GOT').length === 4, 'four replies');
+    rmSync(reqFile, { force: true });
     expect(requests).toEqual(['hello ]', 'from file']);
     const replies = readFileSync(inbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
     expect(replies).toEqual([
@@ -189,6 +190,8 @@ describe('service link with a stand-in service', () => {
     expect(requestFileIn(requestFolder(), secretFile)).toBeNull();
     expect(requestFileIn(requestFolder(), link)).toBeNull();
     expect(requestFileIn(requestFolder(), requestFolder())).toBeNull();
+    rmSync(link, { force: true });
+    rmSync(outside, { recursive: true, force: true });
   });
 });
 
