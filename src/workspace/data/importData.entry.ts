@@ -78,7 +78,9 @@ function redrawLocal(): void {
 function storeLocalRows(): void {
   const v = view();
   if (projectMode && Array.isArray(v.jsonData) && typeof v.ipcRenderer?.send === 'function') {
-    v.ipcRenderer.send('updatedData', JSON.parse(JSON.stringify(v.jsonData)));
+    // the similarity flag lives only in the view's copy
+    const files = (JSON.parse(JSON.stringify(v.jsonData)) as Rec[]).map(({ disableSimilarity: _view, ...file }) => file);
+    v.ipcRenderer.send('updatedData', files);
   }
 }
 
