@@ -1,6 +1,6 @@
 // The data manager in the real window: deleting a row, a column or a data file asks first in the
 // designer's message box; No keeps the data, Yes removes it and the saved project holds the result.
-// Its icons draw as glyphs and the sheet picker is a styled dialog.
+// Inline edits reach the saved project; icons draw as glyphs and the sheet picker is a styled dialog.
 import { readFileSync } from 'node:fs';
 import type { Frame } from 'playwright-core';
 import XLSX from 'xlsx';
@@ -112,6 +112,21 @@ describe('destructive actions of the data manager ask first', () => {
     expect(saved.dataFiles[0].data.map((r: Rec) => r.$m$a)).toEqual(['North', 'East']);
     expect(errors).toEqual([]);
   }, 90_000);
+});
+
+describe('edits of a project data file', () => {
+  it('an inline cell edit reaches the project and its saved file', async () => {
+    const grid = await gridOf();
+    await until(async () => (await rowTexts(grid)).includes('North'), 'the grid rows');
+    const at = (await rowTexts(grid)).indexOf('North');
+    await grid.locator('.jsgrid-grid-body tr').nth(at).locator('td').nth(1).click();
+    await grid.locator('.jsgrid-edit-row td').nth(1).locator('input').fill('Far North');
+    await grid.locator('.jsgrid-edit-row .jsgrid-update-button').click();
+    await until(async () => (await rowTexts(byUrl(rootPage, /importData\.html\?id=0/)!).catch(() => [])).includes('Far North'), 'the redrawn edit');
+    await tab.evaluate(() => (window as any).doSave());
+    await until(() => JSON.parse(readFileSync(file, 'utf8')).dataFiles?.[0]?.data?.some?.((r: Rec) => r.$m$a === 'Far North'), 'the saved edit');
+    expect(errors).toEqual([]);
+  }, 60_000);
 });
 
 describe('the data manager draws its icons and dialogs', () => {
