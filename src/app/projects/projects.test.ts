@@ -317,12 +317,21 @@ describe('saving', () => {
   });
 });
 
+/** Waits (at most 10 s) for the file the new project is written to. */
+async function written(file: () => string | undefined): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    const f = file();
+    if (f && existsSync(f)) return settle();
+    await settle();
+  }
+}
+
 describe('new projects', () => {
   it('makes an untitled library project with its side file, writes it and asks for its title', async () => {
     const t = env();
     const entry = newProject(t);
-    await settle(50);
     const p = entry.currentProject as any;
+    await written(() => p.filePath);
     const lib = join(t.ctx.folders.library, 'templates');
     expect(p.projectName).toMatch(/^story_[0-9a-f]+$/);
     expect(p).toMatchObject({ projectPath: lib, libFile: `templates://${p.projectName}.vxp`, metaSet: false, blankImageBase64: [] });
@@ -342,7 +351,7 @@ describe('new projects', () => {
     const t = env();
     const target = join(t.homePath, 'n.vxp');
     const entry = newProject(t, target);
-    await settle(50);
+    await written(() => target);
     const p = entry.currentProject as any;
     expect(p).toMatchObject({ projectName: 'n', filePath: target, libFile: target, metaSet: true, meta: { file: target } });
     expect(entry.label).toBe('Project');
