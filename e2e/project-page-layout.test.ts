@@ -132,6 +132,14 @@ describe('the project page layout', () => {
       await tab.locator(button).click();
       await until(async () => !(await tab.locator(panel).isVisible()), `${panel} closed`);
     }
+    // "Modify Styles" opens the default-style settings inside the window
+    await tab.locator('#modStyles').click();
+    await until(() => tab.locator('#defaultStyleSettings').isVisible(), 'the style settings');
+    inside((await boxes(['#defaultStyleSettings']))['#defaultStyleSettings'], size.w, size.h, 'the style settings');
+    await run.page.screenshot({ path: `${shots}/project-${width}-styles.png` });
+    expect(await iconFaults()).toEqual([]);
+    await tab.locator('#styleDiscard').click();
+    await until(async () => !(await tab.locator('#defaultStyleSettings').isVisible()), 'the closed style settings');
     const save = tab.locator('#saveholderRemote > button, #saveholder > button').filter({ visible: true }).first();
     await save.click();
     const saveMenu = (await tab.locator('#saveMenu2').isVisible()) ? '#saveMenu2' : '#saveMenu';
