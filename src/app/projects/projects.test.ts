@@ -330,8 +330,8 @@ describe('new projects', () => {
   it('makes an untitled library project with its side file, writes it and asks for its title', async () => {
     const t = env();
     const entry = newProject(t);
+    await written(() => (entry.currentProject as any)?.filePath);
     const p = entry.currentProject as any;
-    await written(() => p.filePath);
     const lib = join(t.ctx.folders.library, 'templates');
     expect(p.projectName).toMatch(/^story_[0-9a-f]+$/);
     expect(p).toMatchObject({ projectPath: lib, libFile: `templates://${p.projectName}.vxp`, metaSet: false, blankImageBase64: [] });

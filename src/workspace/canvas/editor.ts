@@ -156,7 +156,10 @@ export class TagEditor {
       }
     }
     delete grid.id;
-    const rec = { ...copy(w.currentObject), ...grid, ...copy(w.saveObject ?? {}) };
+    const base = copy(w.currentObject) as Rec;
+    // an empty row of a key the record never had stays out of it
+    for (const [k, v] of Object.entries(grid)) if (v === '' && base[k] === undefined) delete grid[k];
+    const rec = { ...base, ...grid, ...copy(w.saveObject ?? {}) };
     const orig = w.originalTagObject as Rec | null;
     if (orig && Array.isArray(orig.children) && (rec.type === 'container' || rec.type === 'vxp')) rec.children = copy(orig.children);
     if ('paddingtop' in rec) delete rec.padding;

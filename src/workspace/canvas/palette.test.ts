@@ -89,4 +89,17 @@ describe('the tag editor', () => {
     e.discard();
     expect(sent).toEqual([]);
   });
+
+  it('Apply reads the property grid over the record, and the pending list edits over both', () => {
+    const e = editor();
+    e.tagfield({ id: 'tag1', type: 'chart', title: 'Old', chartType: 'pie' }, 9);
+    // the grid's rows, as the property panel reads them back
+    win.readTagGrid = () => ({ id: 'tag1', title: 'Sales pie', chartType: 'bar', showLegend: true, measure: ['Old'], condStyles: '' });
+    win.saveObject = { measure: ['Sales'] };
+    e.apply();
+    const rec = sent[sent.length - 1][1] as Rec;
+    expect(rec).toMatchObject({ id: 'tag1', title: 'Sales pie', chartType: 'bar', showLegend: true, measure: ['Sales'] });
+    // an empty row of a key the record never held stays out
+    expect('condStyles' in rec).toBe(false);
+  });
 });
