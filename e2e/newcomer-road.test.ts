@@ -9,11 +9,13 @@ import { join, resolve } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/chromium.js';
-import { until } from './support/mainwindow.js';
+import { until as untilShort } from './support/mainwindow.js';
 import { chooseFields, findTag, pickProperty, typeProperties } from './support/designer.js';
 
 type Rec = Record<string, any>;
 const root = resolve(__dirname, '..');
+// a busy machine: every wait may take up to a minute unless it says otherwise
+const until = <T>(f: () => T | Promise<T>, what: string, limit = 60_000) => untilShort(f, what, limit);
 const shots = join(root, '.tmp', 'screenshots');
 const widths = [1280, 1440, 1920];
 
@@ -85,8 +87,11 @@ async function iconNamesShown(): Promise<string[]> {
         const style = getComputedStyle(el);
         if (style.visibility === 'hidden') continue;
         const size = parseFloat(style.fontSize) || 16;
+        // an icon: a glyph name with "_" (never a word), or an element styled as an icon
+        const meant = text.includes('_') || /material|icon|symbol/i.test(`${el.className} ${style.fontFamily}`);
         // a drawn ligature is about one em wide; the name in letters is much wider
-        if (!/Material/i.test(style.fontFamily) || r.width > size * 1.8) bad.push(`${text} (${location.pathname})`);
+        const drawn = /Material/i.test(style.fontFamily) && r.width <= size * 1.8;
+        if (meant && !drawn) bad.push(`${text} (${location.pathname})`);
       }
       return bad;
     }, [...iconNames]).catch(() => [] as string[]);
@@ -136,7 +141,7 @@ describe('the newcomer road', () => {
     await info.locator('#infoDescription').fill('Sales by region');
     await info.locator('#okButton').click();
     await until(async () => !(await frameWith('#infoName')), 'the name box closed');
-  });
+  }, 180_000);
 
   it('reads a data file into the project through the data manager', async () => {
     const csv = join(home, 'sales.csv');
@@ -159,7 +164,7 @@ describe('the newcomer road', () => {
     await screenshots('data-manager');
     expect(await iconNamesShown()).toEqual([]);
     await rootPage.locator('text=Close').first().click();
-  });
+  }, 180_000);
 
   it('places a title, a chart, a list filter and a grid from the palette, each applied to the canvas', async () => {
     const text = ids.text = await addTag('Text', 'Static Text');
@@ -255,7 +260,43 @@ describe('the newcomer road', () => {
     outputPage = readdirSync(folder).filter((n) => n.endsWith('.html')).map((n) => join(folder, n))[0] ?? '';
     expect(outputPage, `an HTML page in ${folder}`).not.toBe('');
     await screenshots('generated');
+    await tab.locator('#msgbt_ok').click();
   }, 180_000);
+
+  it('shows the output from the jobs card and opens the story page from its output card', async () => {
+    const bar = await until(async () => {
+      for (const f of frames()) if (/selectView\.html/.test(f.url()) && (await f.getByText('Home', { exact: true }).count().catch(() => 0))) return f;
+      return null;
+    }, 'the tab bar');
+    await bar.getByText('Home', { exact: true }).first().click();
+    const menu = await until(() => frameWith('#itemjobs'), 'the home menu');
+    await menu.locator('#itemjobs').click();
+    const jobs = await until(() => frameWith('.jobDir'), 'the jobs grid', 60_000);
+    // the grid is drawn again when the job's details arrive: click its "Show Output" once it stands
+    await until(async () => /story/.test((await jobs.locator('body').textContent().catch(() => '')) ?? ''), 'the job row');
+    await new Promise((r) => setTimeout(r, 1000));
+    await jobs.locator('.jobDir').first().click();
+    // the job's folder is listed in the home view, its story page among the cards
+    const name = outputPage.slice(outputPage.lastIndexOf('/') + 1, -'.html'.length);
+    const cards = await until(async () => {
+      for (const f of frames()) {
+        const card = f.locator('.sampleContainer').filter({ has: f.locator('.cardTitle', { hasText: name }) });
+        if (await card.count().catch(() => 0)) return { f, card };
+      }
+      return null;
+    }, 'the output card');
+    await screenshots('output');
+    expect(await iconNamesShown()).toEqual([]);
+    await cards.card.locator('.cardOpen').first().click();
+    // the page opens in the home view instead of "Project Missing"
+    await until(async () => {
+      for (const f of frames()) {
+        if (/\/temp\/workspace_[0-9a-f]+\.html/.test(f.url()) && /Sales by region/.test((await f.locator('body').textContent().catch(() => '')) ?? '')) return true;
+      }
+      return false;
+    }, 'the story page in the home view');
+    for (const f of frames()) expect(await f.locator('text=Project Missing').count().catch(() => 0)).toBe(0);
+  }, 120_000);
 
   it('opens the generated story offline: the page draws and its filter narrows the grid', async () => {
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, offline: true });

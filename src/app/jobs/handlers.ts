@@ -430,6 +430,9 @@ export const jobHandlers: HandlerTable = {
     if (typeof path === 'string' && path && existsSync(path) && statSync(path).isDirectory()) await ctx.shell.openPath(path);
   },
   downloadDirectory(ctx, entry, target: unknown) {
+    // the jobs grid of the window page asks for a zip of a job's folder; on the desktop the
+    // folder is on this machine, so its "Show Output" shows it instead
+    if (!ctx.app.isWeaveHost && entry === ctx.window.home && typeof target === 'string' && isAbsolute(target)) return showOutput(ctx, target);
     return downloadDirectory(ctx, entry, String(target ?? ''));
   },
   closeBuild(ctx, entry) {

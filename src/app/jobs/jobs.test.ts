@@ -184,6 +184,12 @@ describe('job status and output folders', () => {
     f.shell.emit(home, 'showDirectory', 'jobs://../..');
     expect(channels(home, 'listLibrary')).toHaveLength(1);
 
+    // on the desktop the jobs grid's folder button shows the folder; the server edition zips it
+    f.shell.emit(home, 'downloadDirectory', folder);
+    await until(() => channels(home, 'listLibrary').length > 1, 'the listing');
+    expect(channels(home, 'listLibrary').at(-1)?.[2]).toBe(`jobs://${id}`);
+    expect(channels(home, 'saveExport')).toEqual([]);
+    f.ctx.app.isWeaveHost = true;
     f.shell.emit(home, 'downloadDirectory', folder);
     await until(() => channels(home, 'saveExport').length > 0, 'the zip');
     expect(channels(home, 'saveExport')[0][0]).toMatch(/^\/temp\/out_[0-9a-f]+\.zip$/);
