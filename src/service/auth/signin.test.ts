@@ -76,11 +76,12 @@ describe('local sign-in', () => {
     for (const password of ['nope', 'pw-alice-1']) {
       expect((await b.go(`${base}/user/login?username=alice&password=${password}`)).json()).toMatch(/^Too many failed sign-ins\. Try again in \d+ seconds?\.$/);
     }
+    // the account's name as typed with blanks and capitals is the same account (asked at once, while it waits)
+    expect((await b.go(`${base}/user/login?username=%20Alice&password=x`)).json()).toMatch(/^Too many failed sign-ins/);
     // an unknown name waits just the same, so the wait tells nothing either
     for (let i = 0; i < 5; i++) await b.go(`${base}/user/login?username=nobody&password=x`);
     expect((await b.go(`${base}/user/login?username=nobody&password=x`)).json()).toMatch(/^Too many failed sign-ins/);
     expect(await signIns()).toEqual([]);
-    expect((await b.go(`${base}/user/login?username=%20Alice&password=x`)).json()).toMatch(/^Too many failed sign-ins/);
     expect((await new TestBrowser().go(`${base}/user/login?username=alice2&password=x`)).json()).toBe('Wrong user name or password');
   });
 
