@@ -214,18 +214,17 @@ export function wireProjectControls(w: Rec, doc: Document, ipc: { send: Send }):
     stop(ev);
     callView(w, 'toggleShowProps');
   });
+  const entered = (): Rec | null => (w.currentFolder ? (callView(w, 'findTagWithParents', w.rootTags ?? [], w.currentFolder) as Rec | undefined) ?? null : null);
   on('addPage', (ev) => {
     stop(ev);
-    const folder = w.currentFolder && typeof w.findTagWithParents === 'function' ? w.findTagWithParents(w.rootTags ?? [], w.currentFolder) : null;
-    callView(w, 'addTagNew', 'container', 'Container', fullSizeContainer(folder ?? null, Number(w.canvasWidth) || 0, Number(w.canvasHeight) || 0));
+    callView(w, 'addTagNew', 'container', 'Container', fullSizeContainer(entered(), Number(w.canvasWidth) || 0, Number(w.canvasHeight) || 0));
   });
   const showColor = wireCanvasColor(w, doc, ipc.send.bind(ipc));
   // a book container entered offers Add Page
   const afterCanvas = () => {
     showColor();
-    const folder = w.currentFolder && typeof w.findTagWithParents === 'function' ? w.findTagWithParents(w.rootTags ?? [], w.currentFolder) : null;
     const add = doc.getElementById('addPage');
-    if (add) add.style.display = folder?.containerType === 'book' ? '' : 'none';
+    if (add) add.style.display = entered()?.containerType === 'book' ? '' : 'none';
   };
   // (the view's bridge keeps one listener per channel: the canvas frame's load follows each canvas)
   doc.getElementById('infoFrame')?.addEventListener('load', afterCanvas);
