@@ -3,7 +3,7 @@
 // rich-text toolbar leaves Apply and Discard free, and the top bar opens the template's code editor.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
-import { applyEdit, findTag, masterOf, openDesigner, openFromTagList, overlaps, rects, saveAndRead, type DesignerTab } from './support/designer.js';
+import { addFromPalette, applyEdit, findTag, masterOf, openDesigner, openFromTagList, overlaps, rects, rowId, saveAndRead, type DesignerTab } from './support/designer.js';
 
 let run: MainWindowRun;
 let d: DesignerTab;
@@ -61,6 +61,22 @@ describe('the document editor', () => {
     expect(await rects(d.tab, ['jseditorScreen'])).toEqual({ jseditorScreen: null });
     const tag = await applyEdit(d, 'tag1', (t) => textOf(t).includes('Full.'));
     expect(textOf(tag)).toContain('Full.');
+  }, 60_000);
+});
+
+describe('the plain-text editor', () => {
+  it('a static text is typed over the tag; the text reaches the property grid and survives Apply', async () => {
+    const id = await addFromPalette(d, 'Text', 'Static Text');
+    const area = d.tab.locator('#txeditorArea');
+    await until(() => area.isVisible(), 'the plain-text editor');
+    await area.fill('');
+    await area.click();
+    await d.tab.page().keyboard.type('Typed in place');
+    const grid = await rowId(d.tab, 'displayText');
+    expect(await d.tab.locator(`#${grid}`).inputValue()).toBe('Typed in place');
+    const tag = await applyEdit(d, id, (t) => t.displayText === 'Typed in place');
+    expect(tag.displayText).toBe('Typed in place');
+    expect(await rects(d.tab, ['txeditor'])).toEqual({ txeditor: null });
   }, 60_000);
 });
 

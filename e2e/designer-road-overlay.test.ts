@@ -65,15 +65,17 @@ describe('the edit overlay', () => {
       f.addEventListener('load', () => (window as any).previewLoads.push(f.getAttribute('src')));
     });
     await openFromTagList(d, 'tag1');
-    await until(async () => (await overlay(d)).text.includes('Old text'), 'the text tag in the edit box');
+    await until(async () => (await overlay(d)).text.includes('Old text'), 'the text tag\'s preview');
     const loads: string[] = await d.tab.evaluate(() => (window as any).previewLoads);
     // no page of the chart was loaded again for it
     expect(loads.filter((s) => s && s !== 'about:blank')).toHaveLength(1);
-    const size = await d.tab.evaluate(() => {
-      const b = document.getElementById('sizeBox')!.getBoundingClientRect();
-      return [b.width, b.height];
+    // a static text shows its plain-text editor at its own place and size
+    const shown = await d.tab.evaluate(() => {
+      const f = document.getElementById('infoFrame')!.getBoundingClientRect();
+      const b = document.getElementById('txeditor')!.getBoundingClientRect();
+      return { at: [b.left - f.left, b.top - f.top, b.width, b.height], text: (document.getElementById('txeditorArea') as HTMLTextAreaElement).value };
     });
-    expect(size).toEqual([120, 40]);
+    expect(shown).toEqual({ at: [500, 40, 120, 40], text: 'Old text' });
     await d.tab.locator('#discardTag').click();
     await until(async () => !(await overlay(d)).shown, 'the overlay gone');
     expect((await overlay(d)).src).toBe('about:blank');

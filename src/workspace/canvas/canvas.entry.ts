@@ -351,7 +351,13 @@ function start(): void {
     if (!rec) return;
     loadEditPreview(rec);
     box.showResizeBox(id);
-    if (rec.type === 'document') display('sizeBox', 'none');
+    // a static text is typed where it stands, in the plain-text editor over the tag
+    if (rec.$type === 'text-static' && typeof w.showTxEditor === 'function') {
+      const area = byId('txeditorArea') as HTMLTextAreaElement | null;
+      const open = byId('txeditor')?.style.display === 'block';
+      if (!open || !area) w.showTxEditor(rec, rec.displayText ?? '');
+      box.showResizeBox(id);
+    }
   });
 
   const ipc = w.ipcRenderer as { on: (c: string, h: (e: null, ...a: unknown[]) => void) => void };

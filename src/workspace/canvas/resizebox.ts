@@ -151,8 +151,8 @@ export class ResizeBox {
       if (editing && this.sizingMode !== 'crop') {
         const place = { top: `${p.T}px`, left: `${p.L}px`, width: `${r.width}px`, height: `${r.height}px`, transform: `rotate(${r.rotate}deg)` };
         const box = byId('sizeBox');
-        // a document shows its rich-text editor in place of the edit box
-        if (box) Object.assign(box.style, { ...place, display: node.type === 'document' ? 'none' : 'block' });
+        // a document shows its rich-text editor, a static text its plain-text editor, in place of the edit box
+        if (box) Object.assign(box.style, { ...place, display: node.type === 'document' || node.$type === 'text-static' ? 'none' : 'block' });
         // the text editors stand where the box stands, in the same holder
         const holder = box?.parentElement;
         for (const id of ['jseditor', 'txeditor']) {

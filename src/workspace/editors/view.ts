@@ -429,7 +429,11 @@ export function installEditorsView(w: Rec & Window, ipc: ViewBridge): void {
     setTxEditorData: () => {
       const area = byId('txeditorArea') as HTMLTextAreaElement | null;
       const field = w.displayTextField as HTMLTextAreaElement | HTMLInputElement | undefined;
-      if (area && field) field.value = area.value;
+      if (area && field) {
+        field.value = area.value;
+        // the property grid takes the text into the edited record at once
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      }
     },
     showJSEditor, showJSEditor2, showJSEditor_full, showJSEditor2_full, editDocument,
     switchEditToFull: () => editDocument(true, contentsText(w.editor)),
