@@ -91,4 +91,24 @@ describe('the remote servers page', () => {
     page.doLogin(0);
     expect(sent).toHaveLength(1);
   });
+
+  it('keeps a pasted API key in the entry, writes the list and checks the server with it', async () => {
+    const key = 'A1b2'.repeat(16);
+    const { page, w, sent, calls } = setup({ [`${hosted.server}/api/serverinfo`]: { body: { mode: 'multiUser', version: '1', connected: true } } });
+    page.drawServersTable();
+    const input = document.querySelector('#serverKeyInput_0') as HTMLInputElement;
+    expect(input.type).toBe('password');
+    page.setApiKey(0, 'not a key');
+    expect(w.showMessage).toHaveBeenCalledTimes(1);
+    expect(sent).toEqual([]);
+    input.value = ` ${key} `;
+    (input.nextElementSibling as HTMLButtonElement).click();
+    expect(sent[0][0]).toBe('writeServerFile');
+    expect(JSON.parse(sent[0][1] as string)[0].connectApiKey).toBe(key);
+    expect(input.value).toBe('');
+    expect(document.querySelector('#server_0 .serverKey')!.textContent).toBe('Api key set');
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    expect(JSON.parse(String(calls[0].init?.body))).toEqual({ apikey: key });
+    await vi.waitFor(() => expect(document.querySelector('#server_0 .serverLogin')).toBeNull());
+  });
 });

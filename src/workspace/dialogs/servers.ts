@@ -60,6 +60,7 @@ export class ServersPage {
       key.className = 'serverKey';
       key.textContent = entry?.connectApiKey || entry?.apiKeySet ? 'Api key set' : 'api key not set';
       row.append(text, state, login, key);
+      if (!select) row.appendChild(this.keyField(i));
       table.appendChild(row);
     });
     below.textContent = '';
@@ -76,6 +77,40 @@ export class ServersPage {
     if (this.w.specialID === null || this.w.specialID === undefined) {
       this.w.setTimeout(() => this.list.forEach((entry, i) => void this.checkServer(entry, i)), 100);
     }
+  }
+
+  /** The field that takes the API key the server's landing page showed after the sign-in. */
+  private keyField(position: number): HTMLElement {
+    const doc = this.w.document;
+    const box = doc.createElement('div');
+    box.className = 'serverKeyField';
+    const input = doc.createElement('input');
+    input.type = 'password';
+    input.id = `serverKeyInput_${position}`;
+    input.className = 'serverKeyInput';
+    input.placeholder = 'Paste the API key';
+    input.autocomplete = 'off';
+    box.append(input, this.button('Set key', () => this.setApiKey(position, input.value)));
+    return box;
+  }
+
+  /** Keeps a pasted API key in the server's entry (written to the list) and checks the server with it. */
+  setApiKey(position: number, value: string): void {
+    const entry = this.list[position];
+    if (!entry) return;
+    const key = String(value ?? '').trim();
+    if (!/^[A-Za-z0-9]{64}$/.test(key)) {
+      this.w.showMessage?.({ title: 'API key', message: 'An API key is the 64 letters and digits the server showed after the sign-in.' });
+      return;
+    }
+    entry.connectApiKey = key;
+    this.ipc.send('writeServerFile', JSON.stringify(this.list));
+    const row = this.w.document.getElementById(`server_${position}`);
+    const input = row?.querySelector('.serverKeyInput') as HTMLInputElement | null;
+    if (input) input.value = '';
+    const text = row?.querySelector('.serverKey');
+    if (text) text.textContent = 'Api key set';
+    void this.checkServer(entry, position);
   }
 
   private button(text: string, fn: () => void): HTMLButtonElement {
