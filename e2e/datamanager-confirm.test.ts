@@ -122,7 +122,7 @@ describe('edits of a project data file', () => {
     await grid.locator('.jsgrid-grid-body tr').nth(at).locator('td').nth(1).click();
     await grid.locator('.jsgrid-edit-row td').nth(1).locator('input').fill('Far North');
     await grid.locator('.jsgrid-edit-row .jsgrid-update-button').click();
-    await until(async () => (await rowTexts(byUrl(rootPage, /importData\.html\?id=0/)!).catch(() => [])).includes('Far North'), 'the redrawn edit');
+    await until(async () => (await rowTexts(byUrl(rootPage, /importData\.html\?id=0/)!).catch(() => [] as string[])).includes('Far North'), 'the redrawn edit');
     await tab.evaluate(() => (window as any).doSave());
     await until(() => JSON.parse(readFileSync(file, 'utf8')).dataFiles?.[0]?.data?.some?.((r: Rec) => r.$m$a === 'Far North'), 'the saved edit');
     expect(errors).toEqual([]);

@@ -39,7 +39,7 @@ describe('the card menu', () => {
     });
     for (const index of [rightmost, count - 1]) {
       const card = cards.locator('.sampleContainer:not(.fixedCard)').nth(index);
-      await card.scrollIntoViewIfNeeded();
+      // the cards may be drawn again while their details arrive: the click finds the card anew
       await card.locator('.cardTitle').click();
       const menu = view.locator('#canvasMenu');
       await until(() => menu.isVisible(), 'the card menu');

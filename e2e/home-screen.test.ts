@@ -97,7 +97,7 @@ describe('home cards show their pictures', () => {
 });
 
 describe('the Jobs page', () => {
-  it('Show Output of a finished job downloads its output folder and opens no empty window', async () => {
+  it('Show Output of a finished job shows its output folder as cards and opens no empty window', async () => {
     const rows = join(home, 'rows.json');
     writeFileSync(rows, JSON.stringify([{ Region: 'North' }]));
     const columns = [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }];
@@ -114,9 +114,13 @@ describe('the Jobs page', () => {
     const row = jobs.locator('tr.jobRow', { hasText: job.jobName });
     await until(async () => (await row.count()) === 1, 'the job row');
     const pages = run.page.context().pages().length;
-    const download = run.page.waitForEvent('download', { timeout: 30_000 });
     await row.locator('.jobDir').click();
-    expect((await download).suggestedFilename()).toMatch(/^out_.*\.zip$/);
+    // the job's story page lies in its folder: its card shows the HTML icon and views the file
+    const card = jobs.locator('.sampleContainer', { has: jobs.locator('.cardTitle', { hasText: 'Output_story' }) });
+    await until(async () => (await card.count()) === 1 && (await card.isVisible()), 'the output card');
+    expect(await card.locator('img.imageClass').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    expect(await card.locator('.cardOpen').innerText()).toBe('View');
+    expect(await jobs.locator('.tracksContainer').innerText()).toContain(job.jobName);
     expect(run.page.context().pages().length).toBe(pages);
   }, 90_000);
 });

@@ -1,5 +1,4 @@
 // The Remote Server window's page.
-import 'material-icons/iconfont/filled.css';
 import { installServersPage, type ServersBridge } from './servers.js';
 
 const w = window as unknown as Record<string, unknown> & Window;

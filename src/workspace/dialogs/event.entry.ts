@@ -1,6 +1,5 @@
 // The event dialog's page script: the target tree from the view's tags; "Apply" sends the single
 // ticked target; the close cross and "Show Logs" reach the view.
-import 'material-icons/iconfont/material-icons.css';
 import { escapeHtmlText } from '../../model/index.js';
 import { closeWindow, doSelection, updateFolders, viewsOf, type EventHost } from './event.js';
 

@@ -1,5 +1,4 @@
 // The generate dialog page.
-import 'material-icons/iconfont/filled.css';
 import { installGeneratePage } from './generate.js';
 
 const w = window as unknown as Window & Record<string, unknown>;

@@ -1,4 +1,3 @@
-import 'material-icons/iconfont/material-icons.css';
 // The Jobs page inside the home frame.
 import { installJobsPage } from './jobsgrid.js';
 

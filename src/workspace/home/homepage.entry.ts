@@ -1,4 +1,3 @@
-import 'material-icons/iconfont/material-icons.css';
 // The home page's script: the home view's catalogue and cards, then `initMainPage` once it exists.
 import { installHome } from './home.js';
 import { installJobs } from './jobs.js';

@@ -1,4 +1,3 @@
-import 'material-icons/iconfont/material-icons.css';
 // The script of the pages inside the home frame: each asks its parent window to list and draw.
 export {};
 type Fn = (...a: unknown[]) => unknown;
