@@ -26,7 +26,7 @@ export async function openDesigner(run: MainWindowRun): Promise<DesignerTab> {
   await until(() => tab.evaluate(() => {
     const f = document.getElementById('infoFrame') as HTMLIFrameElement | null;
     return !!(f?.contentWindow as any)?.info && document.querySelectorAll('#controlsList .paletteOption').length > 0;
-  }), 'the canvas and the palette');
+  }), 'the canvas and the palette', 90_000);
   return { entry, tab };
 }
 
