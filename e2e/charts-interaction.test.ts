@@ -95,16 +95,24 @@ describe('tooltip box', () => {
     expect(box.cls).toBe('vxtooltip_box vxtooltip_box--table vxtooltip_box--light');
     expect(box.parent).toBe('vxcanvas');
     expect(box.injected).toBe(0);
-    // Onto the box within the second: it stays open.
+    // From here the page's time moves only through runFor, however slowly the pointer moves
+    // (paused an hour ahead, so the pause never lands in the page's past).
+    await story.page.clock.install();
+    await story.page.clock.pauseAt(Date.now() + 3_600_000);
+    // Onto the box: it stays open past the second.
     const tip = await story.page.evaluate(() => {
       const r = document.getElementById('tooltip_t1')!.getBoundingClientRect();
       return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
     });
     await story.page.mouse.move(tip.x, tip.y, { steps: 2 });
-    await story.page.waitForTimeout(1500);
+    await story.page.clock.runFor(1500);
     expect(await tooltipShown(story.page, 't1')).toBe(true);
+    // Off the box: still shown just short of a second, hidden a second after.
     await story.page.mouse.move(5, 5);
-    await story.page.waitForFunction(() => document.getElementById('tooltip_t1')!.style.display === 'none', undefined, { timeout: 30_000 });
+    await story.page.clock.runFor(900);
+    expect(await tooltipShown(story.page, 't1')).toBe(true);
+    await story.page.clock.runFor(200);
+    expect(await tooltipShown(story.page, 't1')).toBe(false);
     await story.close();
   });
 
@@ -113,7 +121,9 @@ describe('tooltip box', () => {
     await ready(story.page, 't2');
     const p = await pointAt(story.page, 't2', 0, 0);
     await story.page.mouse.move(p.x, p.y);
-    await story.page.waitForTimeout(300);
+    // the chart has taken the hover before the box is looked for
+    await story.page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.t2.chartComp.getActiveElements().length > 0);
+    await pageDelay(story.page, 100);
     expect(await story.page.evaluate(() => !!document.getElementById('tooltip_t2'))).toBe(false);
     await story.close();
   });

@@ -13,7 +13,7 @@ import {
 import type { HandlerTable, MainHooks, MessageContext } from '../messages/index.js';
 import { escapeHtml } from '../data/index.js';
 import { envOf } from '../packages/index.js';
-import { configForView } from '../settings/index.js';
+import { configForView, openServerKeys } from '../settings/index.js';
 import type { ViewEntry } from '../views.js';
 import { tempPageFolder } from '../window/index.js';
 
@@ -64,8 +64,9 @@ export function installRemoteAccess(ctx: MessageContext): void {
       return { special_token: ctx.app.special_token };
     }
     try {
-      const list = JSON.parse(readFileSync(join(ctx.app.folders.library, 'servers.json'), 'utf8'));
-      for (const s of Array.isArray(list) ? list : []) {
+      const raw = JSON.parse(readFileSync(join(ctx.app.folders.library, 'servers.json'), 'utf8'));
+      const list = Array.isArray(raw) ? openServerKeys(raw, ctx.app.home).list as Record<string, unknown>[] : [];
+      for (const s of list) {
         if (s && typeof s.server === 'string' && typeof s.connectApiKey === 'string' && s.connectApiKey && normalizeHost(s.server) === base) {
           return { apikey: s.connectApiKey };
         }

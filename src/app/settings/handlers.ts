@@ -97,7 +97,7 @@ export function updateSettings(ctx: MessageContext, record: unknown): void {
 
 export function readServerFile(ctx: MessageContext): void {
   const app = ctx.app;
-  const read = readServerList(app.folders.library, links(app.config).appServer);
+  const read = readServerList(app.folders.library, links(app.config).appServer, new Date(), app.home);
   for (const note of read.notes) ctx.log(note);
   for (const e of read.list) if (e.connectApiKey) app.logger.addSecret(e.connectApiKey);
   ctx.send(serverWindow(ctx), 'readServerFileDone', read.list);
@@ -105,7 +105,7 @@ export function readServerFile(ctx: MessageContext): void {
 }
 
 export function writeServerFile(ctx: MessageContext, listText: unknown): void {
-  const result = writeServerList(ctx.app.folders.library, listText);
+  const result = writeServerList(ctx.app.folders.library, listText, new Date(), ctx.app.home);
   const target = serverWindow(ctx);
   if (!result.ok) {
     ctx.log(result.reason);

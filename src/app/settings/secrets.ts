@@ -36,20 +36,20 @@ export function secretKey(folder: string): Buffer {
   return key;
 }
 
-export function sealSecret(key: Buffer, text: string): string {
+export function sealSecret(key: Buffer, text: string, purpose: Buffer = aad): string {
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', key, iv);
-  cipher.setAAD(aad);
+  cipher.setAAD(purpose);
   const data = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
   return [version, iv.toString('base64'), cipher.getAuthTag().toString('base64'), data.toString('base64')].join('.');
 }
 
 /** The text of a sealed secret; throws when it is damaged or sealed under another key. */
-export function openSecret(key: Buffer, sealed: string): string {
+export function openSecret(key: Buffer, sealed: string, purpose: Buffer = aad): string {
   const [v, iv, tag, data] = sealed.split('.');
   if (v !== version || iv === undefined || tag === undefined || data === undefined) throw new Error('not a sealed secret');
   const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64'));
-  decipher.setAAD(aad);
+  decipher.setAAD(purpose);
   decipher.setAuthTag(Buffer.from(tag, 'base64'));
   return Buffer.concat([decipher.update(Buffer.from(data, 'base64')), decipher.final()]).toString('utf8');
 }

@@ -3,6 +3,7 @@
 // Server window; the other views learn only whether a key is set.
 import { join } from 'node:path';
 import { errorText, moveAside, readJsonFile, writeJsonFileSync } from '../jsonfile.js';
+import { openSecret, sealSecret, secretKey } from './secrets.js';
 
 export interface ServerEntry {
   server: string;
@@ -65,7 +66,7 @@ export function normalizeServerList(raw: readonly unknown[], hostedAddress: stri
  * list) is moved aside and replaced. Entries get their defaults; the hosted server's entry is
  * never deletable and is put first (and the file written) when it is missing.
  */
-export function readServerList(library: string, hostedAddress: string, now: Date = new Date()): ServerListRead {
+export function readServerList(library: string, hostedAddress: string, now: Date = new Date(), secretFolder: string | null = null): ServerListRead {
   const file = serversFile(library);
   const notes: string[] = [];
   let raw: unknown[] = [];
@@ -73,8 +74,14 @@ export function readServerList(library: string, hostedAddress: string, now: Date
   let movedTo: string | null = null;
   const read = readJsonFile(file, now);
   const listRead = read.status === 'ok' && Array.isArray(read.value);
-  if (read.status === 'ok' && Array.isArray(read.value)) raw = read.value;
-  else {
+  if (read.status === 'ok' && Array.isArray(read.value)) {
+    raw = read.value;
+    if (secretFolder) {
+      const opened = openServerKeys(raw, secretFolder, notes);
+      raw = opened.list;
+      if (opened.clear) rewrite = true;
+    }
+  } else {
     rewrite = true;
     if (read.status === 'missing') notes.push(`cant read servers.json: ${file} does not exist`);
     else if (read.status === 'unreadable') {
@@ -96,13 +103,52 @@ export function readServerList(library: string, hostedAddress: string, now: Date
   let written = false;
   if (rewrite && !keep) {
     try {
-      writeJsonFileSync(file, list, 0o600);
+      writeJsonFileSync(file, secretFolder ? sealServerKeys(list, secretFolder) : list, 0o600);
       written = true;
     } catch (e) {
       notes.push(`error writing servers.json: ${errorText(e)}`);
     }
   }
   return { list, written, notes };
+}
+
+/** The sealed form of an entry's `connectApiKey` in servers.json. */
+export const sealedServerKeyField = 'connectApiKeySealed';
+const serverKeyPurpose = Buffer.from('servers.connectApiKey');
+
+/** The list as servers.json holds it: each API key sealed under the key file of `secretFolder`. */
+export function sealServerKeys(list: readonly unknown[], secretFolder: string): unknown[] {
+  return list.map((e) => {
+    if (!isRecord(e)) return e;
+    const { connectApiKey, [sealedServerKeyField]: _old, ...rest } = e;
+    if (typeof connectApiKey !== 'string' || connectApiKey === '') return { ...rest, connectApiKey: null };
+    return { ...rest, connectApiKey: null, [sealedServerKeyField]: sealSecret(secretKey(secretFolder), connectApiKey, serverKeyPurpose) };
+  });
+}
+
+/**
+ * The list read from servers.json with its sealed keys opened. `clear` tells whether an entry
+ * held its key in clear (a file of an older version: write it again). A key that cannot be
+ * opened is noted and the entry left without a key.
+ */
+export function openServerKeys(list: readonly unknown[], secretFolder: string, notes: string[] = []): { list: unknown[]; clear: boolean } {
+  let clear = false;
+  const opened = list.map((e) => {
+    if (!isRecord(e)) return e;
+    const { [sealedServerKeyField]: sealed, ...rest } = e;
+    if (typeof rest.connectApiKey === 'string' && rest.connectApiKey !== '') {
+      clear = true;
+      return rest;
+    }
+    if (typeof sealed !== 'string') return rest;
+    try {
+      return { ...rest, connectApiKey: openSecret(secretKey(secretFolder), sealed, serverKeyPurpose) };
+    } catch (err) {
+      notes.push(`the API key of ${String(rest.server)} cannot be opened: ${errorText(err)}`);
+      return { ...rest, connectApiKey: null };
+    }
+  });
+  return { list: opened, clear };
 }
 
 /** The list for the views of the main window: each key replaced by whether one is set. */
@@ -143,7 +189,7 @@ export function restoreKeys(list: unknown[], stored: Map<string, string>): unkno
 export type ServerListWrite = { ok: true; list: unknown[] } | { ok: false; reason: string };
 
 /** Parses the list text and writes it to `servers.json`; a text that is not a JSON list writes nothing. */
-export function writeServerList(library: string, listText: unknown, now: Date = new Date()): ServerListWrite {
+export function writeServerList(library: string, listText: unknown, now: Date = new Date(), secretFolder: string | null = null): ServerListWrite {
   let parsed: unknown;
   if (Array.isArray(listText)) parsed = listText;
   else if (typeof listText === 'string') {
@@ -156,11 +202,12 @@ export function writeServerList(library: string, listText: unknown, now: Date = 
   if (!Array.isArray(parsed)) return { ok: false, reason: 'server list is not a list' };
   const file = serversFile(library);
   const before = readJsonFile(file, now);
-  const stored = before.status === 'ok' && Array.isArray(before.value) ? keysOf(before.value) : new Map<string, string>();
+  const beforeList = before.status === 'ok' && Array.isArray(before.value) ? before.value : [];
+  const stored = keysOf(secretFolder ? openServerKeys(beforeList, secretFolder).list : beforeList);
   const list = restoreKeys(parsed, stored);
   try {
-    // it holds API keys: for the user alone
-    writeJsonFileSync(file, list, 0o600);
+    // it holds API keys: for the user alone, and sealed when a key file is given
+    writeJsonFileSync(file, secretFolder ? sealServerKeys(list, secretFolder) : list, 0o600);
   } catch (e) {
     return { ok: false, reason: `error writing servers.json: ${errorText(e)}` };
   }
