@@ -2,7 +2,7 @@ import { readFileSync, readdirSync, statSync, writeFileSync, rmSync } from 'node
 import { describe, expect, it } from 'vitest';
 import { settingsFixture, type WindowFixture } from '../testing/settingsfixture.js';
 import { defaultLinks } from './links.js';
-import { serversFile } from './servers.js';
+import { openServerKeys, serversFile } from './servers.js';
 
 const hosted = defaultLinks.appServer;
 const file = (f: WindowFixture) => serversFile(f.app.folders.library);
@@ -115,7 +115,10 @@ describe('writeServerFile', () => {
     list.push({ server: 'https://d.test' });
     f.shell.emit(f.window.home.id, 'writeServerFile', JSON.stringify(list));
     const disk = onDisk(f);
-    expect(disk[1]).toMatchObject({ server: 'https://b.test', connectApiKey: 'key-abcdef-123' });
+    // the key is kept sealed under the key file, never in clear
+    expect(readFileSync(file(f), 'utf8')).not.toContain('key-abcdef-123');
+    expect(disk[1]).toMatchObject({ server: 'https://b.test', connectApiKey: null, connectApiKeySealed: expect.stringMatching(/^v1\./) });
+    expect(openServerKeys(disk, f.app.home).list[1]).toMatchObject({ server: 'https://b.test', connectApiKey: 'key-abcdef-123' });
     expect(disk[1]).not.toHaveProperty('apiKeySet');
     expect(disk[2]).toEqual({ server: 'https://d.test' });
     // the file holds API keys: readable by the user alone

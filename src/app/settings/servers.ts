@@ -120,9 +120,11 @@ const serverKeyPurpose = Buffer.from('servers.connectApiKey');
 export function sealServerKeys(list: readonly unknown[], secretFolder: string): unknown[] {
   return list.map((e) => {
     if (!isRecord(e)) return e;
-    const { connectApiKey, [sealedServerKeyField]: _old, ...rest } = e;
-    if (typeof connectApiKey !== 'string' || connectApiKey === '') return { ...rest, connectApiKey: null };
-    return { ...rest, connectApiKey: null, [sealedServerKeyField]: sealSecret(secretKey(secretFolder), connectApiKey, serverKeyPurpose) };
+    // the entry keeps its keys in their order; only the key's value changes
+    const { [sealedServerKeyField]: _old, ...entry } = e;
+    const key = entry.connectApiKey;
+    if (typeof key !== 'string' || key === '') return entry;
+    return { ...entry, connectApiKey: null, [sealedServerKeyField]: sealSecret(secretKey(secretFolder), key, serverKeyPurpose) };
   });
 }
 

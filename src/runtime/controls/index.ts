@@ -1,7 +1,8 @@
 // Text component and list controls, with their menus, search and hover.
 import type { RuntimeInfo } from '../core/index.js';
 import { registerRenderer, registerRuntimeSetup } from '../core/index.js';
-import { drawText, logFilterDebug, sanitizeMarkup, variantOf, ERROR_TEXT } from './text.js';
+import { drawText, logFilterDebug, variantOf, ERROR_TEXT } from './text.js';
+import { sanitizeMarkup } from './value.js';
 import { bindComponentHover, bindEntryHover, filterMenuItems, searchList, searchListOpen, showMenu } from './menus.js';
 import { addTitle } from './title.js';
 

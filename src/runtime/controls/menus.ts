@@ -2,8 +2,7 @@
 import type { ComponentObject, RuntimeInfo } from '../core/index.js';
 import { buildStyleText, decodeUriCached, findComponentRecord } from '../core/index.js';
 import { transliterate } from '../../model/index.js';
-
-const MARK = '_!v!_';
+import { MARK } from './textcore.js';
 
 function stop(event: unknown): void {
   const ev = event as Event | null | undefined;

@@ -1,9 +1,8 @@
 // The title and search rows around a text component's markup.
 import type { ComponentObject, RuntimeInfo } from '../core/index.js';
-import { buildStyleText, escapeMarkup } from '../core/index.js';
+import { buildStyleText } from '../core/index.js';
+import { esc, present } from './textcore.js';
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== '';
-const esc = (v: unknown) => String(escapeMarkup(String(v ?? '')));
 const POSITIONS = new Set(['top', 'bottom', 'left', 'right']);
 
 function titleText(rt: RuntimeInfo, r: ComponentObject): string {

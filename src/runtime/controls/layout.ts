@@ -1,0 +1,104 @@
+// Element, parent and wrapper layout of the text variants.
+import type { ComponentObject } from '../core/index.js';
+import type { Rec } from './textcore.js';
+import { num, present } from './textcore.js';
+
+/** An entry width is set: a width of 0 (the default style's) leaves each entry its own width. */
+export const hasElementWidth = (r: ComponentObject) => present(r.elementWidth) && Number(r.elementWidth) !== 0;
+
+/** Element, parent and wrapper layout; returns the style of each entry. */
+export function layout(r: ComponentObject, el: HTMLElement, variant: string): string {
+  const parent = el.parentElement;
+  const container = document.getElementById(`container_${r.id}`);
+  const root = document.getElementById(`edit_root_${r.id}`);
+  const isInput = variant === 'inputtext' || variant === 'inputtextbox';
+  const scrollable = r.scrollable === undefined || r.scrollable === null ? true : !!r.scrollable;
+  const border = num(r.borderWidth) * 2;
+  const dropdownish = variant === 'dropdown' || variant.endsWith('ckdropdown');
+  if (scrollable && !isInput) {
+    if (variant === 'value' || variant === 'textbox') {
+      if (container) container.style.overflow = 'hidden';
+      if (root) root.style.overflow = 'hidden';
+      el.style.overflow = 'auto';
+    } else if (parent) {
+      if (variant.startsWith('v') || variant === 'dropdown') parent.style.overflowY = 'auto';
+      else if (variant.startsWith('h')) parent.style.overflowX = 'auto';
+      if (dropdownish) parent.style.overflow = 'hidden';
+    }
+  } else if (isInput) {
+    if (container) {
+      el.style.width = `${Math.max(0, container.clientWidth - border)}px`;
+      el.style.height = `${Math.max(0, container.clientHeight - border)}px`;
+    }
+  } else if (!dropdownish && parent) {
+    if (variant.startsWith('h')) {
+      el.style.width = 'unset';
+      parent.style.width = 'unset';
+      const min = `${Math.max(0, parent.clientWidth - border)}px`;
+      el.style.minWidth = min;
+      parent.style.minWidth = min;
+    } else {
+      el.style.height = 'unset';
+      parent.style.height = 'unset';
+      const min = `${Math.max(0, parent.clientHeight - border)}px`;
+      el.style.minHeight = min;
+      parent.style.minHeight = min;
+    }
+  }
+  if (!isInput) el.style.height = '100%';
+  let entry = '';
+  if (variant === 'value') {
+    el.style.display = r.hidden ? el.style.display : 'flex';
+    el.style.flexDirection = 'row';
+    if (present(r.textVAlign)) el.style.alignItems = String(r.textVAlign);
+  } else if (variant.startsWith('h') && !dropdownish) {
+    if (hasElementWidth(r)) entry += `width:${cssLength(r.elementWidth)};`;
+  } else if (variant.startsWith('v') || variant === 'dropdown') {
+    entry += 'width:100%;white-space:normal;';
+  }
+  return entry;
+}
+
+export const cssLength = (v: unknown) => (typeof v === 'number' || /^\d+(\.\d+)?$/.test(String(v)) ? `${v}px` : String(v));
+
+/** The wrapper style of a list variant (or a dropdown's menu). */
+export function wrapperStyle(r: ComponentObject, variant: string, forMenu = false): string {
+  const scrollable = r.scrollable === undefined || r.scrollable === null ? true : !!r.scrollable;
+  let s = '';
+  if (scrollable) {
+    s += 'flex-flow: nowrap;';
+    if (!variant.startsWith('v')) s += 'white-space: nowrap;';
+  } else if (variant === 'textbox') s += `justify-content:${r.textVAlign ?? 'flex-start'};`;
+  else if (!present(r.gap)) s += variant.startsWith('h') ? 'justify-content: space-between;' : 'justify-content: space-evenly;';
+  if (present(r.gap) && !(variant === 'dropdown' && !forMenu)) s += `gap:${num(r.gap)}px;`;
+  s += 'box-sizing:border-box;display:flex;';
+  s += spacing(r);
+  if (variant === 'textbox' || variant === 'inputtext' || variant === 'inputtextbox') s += 'flex-direction:column;';
+  else if (variant.startsWith('v') || variant === 'dropdown') {
+    s += 'flex-direction:column;';
+    if (present(r.textVAlign)) s += `justify-content:${r.textVAlign};`;
+  } else if (variant.startsWith('h')) {
+    s += 'flex-direction:row;';
+    const align = alignOf(r.fontStyling);
+    if (align) s += `justify-content:${align};`;
+    if (present(r.textVAlign)) s += `align-items:${r.textVAlign};`;
+  }
+  const parentAlign = r.$domObj?.parentElement?.style.textAlign;
+  s += `justify-items:${parentAlign || 'center'};`;
+  return s;
+}
+
+export function alignOf(styling: unknown): string {
+  const st = styling && typeof styling === 'object' ? (styling as Rec) : {};
+  return st.left ? 'start' : st.center ? 'center' : st.right ? 'end' : '';
+}
+
+export function spacing(r: Rec): string {
+  if (present(r.padding) && !present(r.paddingtop)) return `padding:${num(r.padding)}px;`;
+  let s = '';
+  for (const side of ['top', 'right', 'bottom', 'left']) {
+    const v = r[`padding${side}`];
+    if (present(v)) s += `padding-${side}:${num(v)}px;`;
+  }
+  return s;
+}
