@@ -321,7 +321,10 @@ describe('saving', () => {
 async function written(file: () => string | undefined): Promise<void> {
   for (let i = 0; i < 500; i++) {
     const f = file();
-    if (f && existsSync(f)) return settle();
+    if (f && existsSync(f)) {
+      await settle();
+      return;
+    }
     await settle();
   }
 }

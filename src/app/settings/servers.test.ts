@@ -111,6 +111,8 @@ describe('writeServerFile', () => {
     const f = settingsFixture();
     writeFileSync(file(f), JSON.stringify([hostedEntry, { server: 'https://b.test', connectApiKey: 'key-abcdef-123' }]));
     f.shell.emit(f.window.home.id, 'readServerFile');
+    // a key kept in clear by an older version is written again sealed
+    expect(readFileSync(file(f), 'utf8')).not.toContain('key-abcdef-123');
     const [list] = last(f, f.window.home.id, 'readServerFileDone') as [any[]];
     list.push({ server: 'https://d.test' });
     f.shell.emit(f.window.home.id, 'writeServerFile', JSON.stringify(list));
