@@ -5,7 +5,7 @@
 //   under src/workspace -> dist/workspace/<path>.js (IIFE bundles with their libraries)
 //   Benchmarks: bench/*.bench.ts -> dist/bench/<name>.js
 //   static/ is copied into dist/ as it stands. The story runtime is minified (not when ZELK_NO_MINIFY
-//   is set, for profiling); served scripts, style sheets and pages get .br and .gz copies beside them.
+//   is set, for profiling); its scripts and style sheets get .br and .gz copies beside them.
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -95,8 +95,8 @@ for (const f of walk(join(root, 'scripts'))) {
     if (typeof mod.default === 'function') await mod.default({ root, dist });
   }
 }
-// Scripts and style sheets the service serves also as .br and .gz, for requests that accept them.
-const served = [...walk(join(dist, 'plotWeave', 'js')), ...walk(join(dist, 'workspace'))].filter((f) => /\.(js|css|html|svg|json)$/.test(f));
+// The runtime's scripts and style sheets, served also as .br and .gz to requests that accept them.
+const served = walk(join(dist, 'plotWeave', 'js')).filter((f) => /\.(js|css|html|svg|json)$/.test(f));
 await Promise.all(served.map(async (f) => {
   const body = await readFile(f);
   if (body.length < 1024) return;

@@ -171,7 +171,7 @@ const frontend: Handler = (req, res) => {
       return notFound(res)();
     }
   }
-  sendFileAt(res, file, { cache: noStorePages.has(name) ? 'no-store' : 'public', missing: notFound(res), compressedFor: req });
+  sendFileAt(res, file, { cache: noStorePages.has(name) ? 'no-store' : 'public', missing: notFound(res) });
 };
 
 const moduleFile: Handler = (req, res) => {
