@@ -231,9 +231,12 @@ export class SessionProcesses implements SessionHost {
 
   event(id: string, event: string, worker: number): void {
     if (event === 'closed') {
-      const entry = this.sessionObject.get(id);
-      // only the socket that the process answers to counts; a newer one elsewhere keeps it
-      if (entry && entry.worker === worker && !entry.stopping) this.armIdle(entry);
+      // queued behind a start still under way, so a socket closed while its process starts still frees it
+      this.inOrder(id, async () => {
+        const entry = this.sessionObject.get(id);
+        // only the socket that the process answers to counts; a newer one elsewhere keeps it
+        if (entry && entry.worker === worker && !entry.stopping) this.armIdle(entry);
+      });
       return;
     }
     if (event === 'signin') {

@@ -175,6 +175,43 @@ describe('server edition websocket relay (multiUser)', () => {
   });
 });
 
+describe('server edition session cap of one per user', () => {
+  const svc = new ServiceProcess();
+  afterAll(() => svc.stop());
+
+  it('ends a process whose websocket closed while it waited for an idle one to give way', async () => {
+    const serviceHome = join(svc.root, 'srv');
+    await svc.start({
+      desktop: false,
+      args: [`--cwd=${serviceHome}`, '--mode=multiUser', `--port=${await freePort()}`],
+      env: { ZELK_SERVER_TYPE: 'MULTIUSER', ZELK_SESSION_IDLE_MS: '4000' },
+      config: { ports: { numcpus: 1 }, server: { sessions: { perUser: 1 } }, directory: { temp: join(svc.root, 'users-temp'), home: join(svc.root, 'users'), jobs: join(svc.root, 'jobs') } },
+    });
+    const port = Number((await svc.waitLines(/^Listen on \d+$/))[0].slice('Listen on '.length));
+    const store = new EmbeddedStore({ file: join(serviceHome, 'db', 'vexora.sqlite') });
+    try {
+      await addLocalUser(store, { username: 'bob', password: 'bob-pass' });
+    } finally {
+      store.close();
+    }
+    const [one, two] = [new Browser(svc, port), new Browser(svc, port)];
+    for (const b of [one, two]) expect(await b.get('/user/login?username=bob&password=bob-pass')).toBe('{"login":true}');
+    expect(await one.open()).toBeNull();
+    one.send({ cmd: 'startSession' });
+    await one.homeView();
+    const first = started(svc)[0];
+    await one.close();
+    // the second browser's start waits for the first process to end; its socket closes meanwhile
+    expect(await two.open()).toBeNull();
+    two.send({ cmd: 'startSession' });
+    await two.close();
+    const second = await svc.until(() => started(svc)[1], 'the second process');
+    expect(ended(svc, first)).toBe(true);
+    await svc.until(() => ended(svc, second), 'the end of the process whose socket closed');
+    expect(svc.lines.some((l) => l.includes(`stopping user process ${second}: websocket closed`))).toBe(true);
+  }, 60_000);
+});
+
 describe('server edition websocket relay (singleUser)', () => {
   const svc = new ServiceProcess();
   afterAll(() => svc.stop());
