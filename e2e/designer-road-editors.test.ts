@@ -70,7 +70,7 @@ describe('the plain-text editor', () => {
     const area = d.tab.locator('#txeditorArea');
     await until(() => area.isVisible(), 'the plain-text editor');
     await area.fill('');
-    await area.click();
+    await area.click({ position: { x: 6, y: 6 } });
     await d.tab.page().keyboard.type('Typed in place');
     const grid = await rowId(d.tab, 'displayText');
     expect(await d.tab.locator(`#${grid}`).inputValue()).toBe('Typed in place');

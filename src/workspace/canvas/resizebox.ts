@@ -159,7 +159,8 @@ export class ResizeBox {
           const ed = byId(id);
           if (!ed || !holder) continue;
           if (ed.parentElement !== holder) holder.appendChild(ed);
-          Object.assign(ed.style, place);
+          // above the cover and the edit box, below the handles, so the grabs stay reachable
+          Object.assign(ed.style, place, { zIndex: '560' });
         }
       }
       const el = this.id ? this.host.canvasDoc()?.getElementById(`container_${this.id}`) : null;
