@@ -41,20 +41,20 @@ for (const file of walk(src)) {
   const isTest = /\.test\.ts$/.test(file);
   const text = readFileSync(file, 'utf8');
   for (const m of text.matchAll(importRe)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    if (spec.startsWith('.')) {
-      const target = relative(src, resolve(dirname(file), spec));
+    const specifier = m[1] ?? m[2] ?? m[3];
+    if (specifier.startsWith('.')) {
+      const target = relative(src, resolve(dirname(file), specifier));
       const inTesting = (p) => p.split(sep).includes('testing');
-      if (!isTest && !inTesting(rel) && inTesting(target)) problems.push(`${rel}: product code imports a test helper (${spec})`);
-      if (target.startsWith('..')) { problems.push(`${rel}: imports outside src: ${spec}`); continue; }
+      if (!isTest && !inTesting(rel) && inTesting(target)) problems.push(`${rel}: product code imports a test helper (${specifier})`);
+      if (target.startsWith('..')) { problems.push(`${rel}: imports outside src: ${specifier}`); continue; }
       const tFolder = target.split(sep)[0];
       if (tFolder !== folder) {
-        if (!allowed[folder].includes(tFolder)) problems.push(`${rel}: ${folder} may not import from ${tFolder} (${spec})`);
-        else if (!/^[^/\\]+[/\\]index(\.js|\.ts)?$/.test(target)) problems.push(`${rel}: import ${tFolder} through its index (${spec})`);
+        if (!allowed[folder].includes(tFolder)) problems.push(`${rel}: ${folder} may not import from ${tFolder} (${specifier})`);
+        else if (!/^[^/\\]+[/\\]index(\.js|\.ts)?$/.test(target)) problems.push(`${rel}: import ${tFolder} through its index (${specifier})`);
       }
     } else if (browser.has(folder) && !isTest) {
-      const pkg = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
-      if (nodeNames.has(spec) || nodeNames.has(pkg) || nodePackages.has(pkg)) problems.push(`${rel}: browser code imports Node module ${spec}`);
+      const pkg = specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0];
+      if (nodeNames.has(specifier) || nodeNames.has(pkg) || nodePackages.has(pkg)) problems.push(`${rel}: browser code imports Node module ${specifier}`);
     }
   }
 }
@@ -68,9 +68,9 @@ function circlesAcrossFolders(files) {
   for (const f of files) {
     const targets = [];
     for (const m of readFileSync(f, 'utf8').matchAll(importRe)) {
-      const spec = m[1] ?? m[2] ?? m[3];
-      if (!spec.startsWith('.')) continue;
-      let t = resolve(dirname(f), spec).replace(/\.js$/, '.ts');
+      const specifier = m[1] ?? m[2] ?? m[3];
+      if (!specifier.startsWith('.')) continue;
+      let t = resolve(dirname(f), specifier).replace(/\.js$/, '.ts');
       if (!t.endsWith('.ts')) t = existsSync(`${t}.ts`) ? `${t}.ts` : join(t, 'index.ts');
       if (known.has(t)) targets.push(t);
     }

@@ -53,15 +53,15 @@ export interface StoryProject {
 }
 
 /** The project record; the runtime is linked from the harness unless `project.jsFilesExternal` says otherwise. */
-export function storyProject(h: StoryHarness | null, spec: StoryProject): Rec {
+export function storyProject(h: StoryHarness | null, story: StoryProject): Rec {
   return {
     appid: 'story',
     hideWaterMark: true,
     hideSaveVXOption: true,
     ...(h ? { jsFilesExternal: `${h.base}/plotWeave/` } : {}),
-    dataFiles: spec.dataFiles ?? [],
-    ...spec.project,
-    infoElements: { width: spec.width ?? 800, height: spec.height ?? 600, rootTags: spec.tags, ...spec.infoElements },
+    dataFiles: story.dataFiles ?? [],
+    ...story.project,
+    infoElements: { width: story.width ?? 800, height: story.height ?? 600, rootTags: story.tags, ...story.infoElements },
   };
 }
 
@@ -80,8 +80,8 @@ export interface OpenOptions {
 }
 
 /** Compiles the project, serves the page from the harness and opens it; waits for the first draw. */
-export async function openCompiled(h: StoryHarness, spec: StoryProject, opts: OpenOptions = {}): Promise<CompiledStory> {
-  const html = await processPackage(storyProject(h, spec));
+export async function openCompiled(h: StoryHarness, story: StoryProject, opts: OpenOptions = {}): Promise<CompiledStory> {
+  const html = await processPackage(storyProject(h, story));
   const context = await h.browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 900 } });
   const page = await context.newPage();
   if (opts.initScript) await page.addInitScript(opts.initScript);
