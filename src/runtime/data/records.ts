@@ -1,0 +1,282 @@
+// Records of the aggregation: grand totals, measure values and the output records of the groups.
+import type { ColumnDef, ComponentObject, RuntimeInfo } from '../core/index.js';
+import { FieldAcc, MISSING } from './accumulate.js';
+import { evalData } from './model.js';
+import type { AggregatedRecord } from './shaping.js';
+import type { Groups } from './grouping.js';
+
+const NOVALUE = Symbol('no value');
+const missingMarker = () => ({ missing: true });
+
+export interface Measure {
+  key: string;
+  code: string;
+  field: string;
+  column: ColumnDef | null;
+  acc: FieldAcc | null;
+  recalc: string | null;
+}
+
+export interface Totals {
+  T: Map<FieldAcc, number>;
+  C: Map<FieldAcc, number>;
+}
+
+/** Grand totals per measure field over the kept buckets. */
+export function grandTotals(accs: FieldAcc[], groups: Groups): Totals {
+  const T = new Map<FieldAcc, number>();
+  const C = new Map<FieldAcc, number>();
+  const bs = groups.buckets;
+  for (const a of accs) {
+    let t = 0;
+    let c = 0;
+    const { st, sn, width } = a.block;
+    const slot = a.slot;
+    for (let i = 0; i < bs.length; i++) {
+      const b = bs[i];
+      if (b < 0) continue;
+      const q = b * width + slot;
+      const state = st[q];
+      if (state === 0) continue;
+      c += sn[2 * q + 1];
+      if (a.isNum) {
+        if (state === 2) t += sn[2 * q];
+      } else if (a.needTsum) t += a.tsum[b];
+    }
+    T.set(a, t);
+    C.set(a, c);
+  }
+  return { T, C };
+}
+
+/** The value of a measure for one set bucket (not cmt, not recalculated). */
+export function measureValue(code: string, a: FieldAcc, b: number, totals: Totals, forChart: boolean): unknown {
+  const missingS = a.stateOf(b) === 1;
+  switch (code) {
+    case 'avg':
+      return missingS ? (forChart ? NOVALUE : NaN) : Number(a.sValue(b)) / a.nOf(b);
+    case 'per':
+      return missingS ? (forChart ? NOVALUE : NaN) : (Number(a.sValue(b)) / totals.T.get(a)!) * 100;
+    case 'pct':
+      return missingS && forChart ? NOVALUE : (a.nOf(b) / totals.C.get(a)!) * 100;
+    case 'min':
+    case 'max': {
+      const v = code === 'min' ? a.min[b] : a.max[b];
+      return v === MISSING ? (forChart ? NOVALUE : missingMarker()) : v;
+    }
+    case 'cnt':
+      return a.nOf(b);
+    case 'dst':
+      return a.dist[b]?.size ?? 0;
+    case 'sdt': {
+      let t = 0;
+      for (const v of a.dist[b]?.values() ?? []) t += Number(v);
+      return t;
+    }
+    case 'con':
+      return [...(a.dist[b]?.values() ?? [])].map((v) => String(v)).join('\n');
+    case 'fst':
+    case 'none':
+      return a.fst[b] === MISSING ? missingMarker() : a.fst[b];
+    case 'lst':
+      return a.lst[b] === MISSING ? missingMarker() : a.lst[b];
+    default:
+      return missingS ? (forChart ? NOVALUE : missingMarker()) : a.sValue(b);
+  }
+}
+
+/** One output value: a measure in one across slot. */
+export interface Step {
+  ms: Measure;
+  s: number;
+  keyOut: string;
+  fieldOut: string;
+  /** Their places in the record's key list. */
+  keyAt: number;
+  fieldAt: number;
+  /** A plain sum of a number field (read straight from the accumulator block). */
+  sum: boolean;
+  running: Map<number, number> | null;
+}
+
+/**
+ * Record templates by key list, kept so that the records of a request share one shape that
+ * outlives garbage collection between requests (few shapes: the cache is emptied when full).
+ */
+export const templates = new Map<string, AggregatedRecord>();
+
+export function templateFor(keys: string[]): AggregatedRecord {
+  const id = keys.join('\u0000');
+  let t = templates.get(id);
+  if (!t) {
+    if (templates.size >= 64) templates.clear();
+    t = {};
+    for (const k of keys) t[k] = undefined;
+    templates.set(id, t);
+  }
+  return t;
+}
+
+/**
+ * The records of the groups: the field values of each group's first row, then every measure slot
+ * by slot, record by record (each record gets its keys in one order). `isSet[i]` tells whether
+ * any measure of record i had rows.
+ */
+export function buildRecords(
+  rt: RuntimeInfo, comp: ComponentObject | null, measures: Measure[], groups: Groups, data: unknown[][],
+  gCols: number[], outNames: string[], isSet: Uint8Array, totals: Totals, ignoreBlank: boolean, forChart: boolean,
+): AggregatedRecord[] {
+  const nSlots = groups.nSlots;
+  const plainKeys: string[] = [];
+  for (const m of measures) if (!plainKeys.includes(m.key)) plainKeys.push(m.key);
+  for (const m of measures) if (!plainKeys.includes(m.field)) plainKeys.push(m.field);
+  // Every key a record can have, in the order of first writing.
+  const keys: string[] = [];
+  const keyAt = new Map<string, number>();
+  const place = (k: string) => {
+    let at = keyAt.get(k);
+    if (at === undefined) {
+      keyAt.set(k, (at = keys.length));
+      keys.push(k);
+    }
+    return at;
+  };
+  const dimAt = outNames.map(place);
+  const steps: Step[] = [];
+  const done = new Set<string>();
+  for (const ms of measures) {
+    if (done.has(ms.key)) continue;
+    done.add(ms.key);
+    const plainSum = !ms.recalc && ms.acc !== null && ms.acc.isNum && ms.code !== 'cmt' && measureValueIsS(ms.code);
+    for (let s = 0; s < nSlots; s++) {
+      const sfx = s > 0 ? String(s) : '';
+      const keyOut = ms.key + sfx;
+      const fieldOut = ms.field + sfx;
+      steps.push({
+        ms, s, keyOut, fieldOut, keyAt: place(keyOut), fieldAt: place(fieldOut), sum: plainSum,
+        running: ms.code === 'cmt' ? new Map() : null,
+      });
+    }
+  }
+  const template = templateFor(keys);
+  const block = measures.find((m) => m.acc)?.acc?.block;
+  const blockSt = block ? block.st : new Uint8Array(0);
+  const blockSn = block ? block.sn : new Float64Array(0);
+  const blockWidth = block ? block.width : 0;
+  const nKeys = keys.length;
+  // Per key: the number (i + 1) of the last record that wrote it.
+  const wrote = new Int32Array(nKeys);
+  const nG = gCols.length;
+  const nS = steps.length;
+  const count = groups.count;
+  const recs: AggregatedRecord[] = new Array(count);
+  // Plain sums in one slot: a record whose dimensions are all present and whose sums all have rows
+  // is written straight (the same keys in the same order as below).
+  const allSums = nSlots === 1 && nS > 0 && steps.every((st) => st.sum);
+  const sumSlots = Int32Array.from(steps, (st) => (st.ms.acc ? st.ms.acc.slot : 0));
+  // The template's own key texts (internalized), so that the stores below need no text lookup.
+  const listed = Object.keys(template);
+  const own = listed.length === keys.length && listed.every((k, q) => k === keys[q]) ? listed : keys;
+  const dimKeys = dimAt.map((at) => own[at]);
+  const sumKeys = steps.map((st) => own[st.keyAt]);
+  const sumFields = steps.map((st) => own[st.fieldAt]);
+  for (let i = 0; i < count; i++) {
+    const row = data[groups.firstRow[i]];
+    if (allSums) {
+      const b = groups.buckets[i];
+      let plain = b >= 0 && row !== undefined;
+      for (let j = 0; plain && j < nG; j++) if (row[gCols[j]] === undefined) plain = false;
+      for (let k = 0; plain && k < nS; k++) if (blockSt[b * blockWidth + sumSlots[k]] !== 2) plain = false;
+      if (plain) {
+        const rec: AggregatedRecord = { ...template };
+        for (let j = 0; j < nG; j++) rec[dimKeys[j]] = row[gCols[j]];
+        for (let k = 0; k < nS; k++) {
+          const v = blockSn[2 * (b * blockWidth + sumSlots[k])];
+          rec[sumKeys[k]] = v;
+          rec[sumFields[k]] = v;
+        }
+        isSet[i] = 1;
+        recs[i] = rec;
+        continue;
+      }
+    }
+    const stamp = i + 1;
+    let written = 0;
+    const rec: AggregatedRecord = { ...template };
+    for (let j = 0; j < nG; j++) {
+      const v = row?.[gCols[j]];
+      if (v === undefined) continue;
+      rec[outNames[j]] = v;
+      if (wrote[dimAt[j]] !== stamp) { wrote[dimAt[j]] = stamp; written++; }
+    }
+    for (let k = 0; k < nS; k++) {
+      const st = steps[k];
+      const ms = st.ms;
+      const a = ms.acc;
+      const b = groups.buckets[i * nSlots + st.s];
+      let keyValue: unknown = NOVALUE;
+      let fieldValue: unknown = NOVALUE;
+      if (st.sum) {
+        // The default branch of measureValue, read straight from the block.
+        const q = b * blockWidth + a!.slot;
+        const state = b >= 0 ? blockSt[q] : 0;
+        if (state === 2) {
+          isSet[i] = 1;
+          keyValue = fieldValue = blockSn[2 * q];
+        } else if (state === 1) {
+          isSet[i] = 1;
+          if (!forChart) {
+            keyValue = missingMarker();
+            fieldValue = missingMarker();
+          }
+        } else if (!ignoreBlank) keyValue = NaN;
+      } else {
+        const state = a !== null && b >= 0 ? a.stateOf(b) : 0;
+        const set = state !== 0;
+        if (set) isSet[i] = 1;
+        if (ms.recalc) {
+          // The record as written so far, slot keys read as plain keys.
+          const r: Record<string, any> = {};
+          for (let q = 0; q < nKeys; q++) if (wrote[q] === stamp) r[keys[q]] = rec[keys[q]];
+          if (st.s > 0) {
+            const sfx = String(st.s);
+            for (const key of plainKeys) {
+              const at = keyAt.get(key + sfx);
+              if (at !== undefined && wrote[at] === stamp) r[key] = rec[key + sfx];
+            }
+          }
+          keyValue = fieldValue = evalData(ms.recalc, r, comp, rt, st.s).value;
+        } else {
+          if (!set) keyValue = ignoreBlank ? NOVALUE : NaN;
+          else if (st.running) {
+            const prev = st.running.get(groups.gf[i]) ?? 0;
+            const total = state === 1 ? prev : prev + Number(a!.sValue(b));
+            st.running.set(groups.gf[i], total);
+            keyValue = total;
+          } else keyValue = measureValue(ms.code, a!, b, totals, forChart);
+          if (set) {
+            if (state === 2) fieldValue = a!.sValue(b);
+            else if (!forChart) fieldValue = missingMarker();
+          }
+        }
+      }
+      if (keyValue !== NOVALUE) {
+        rec[st.keyOut] = keyValue;
+        if (wrote[st.keyAt] !== stamp) { wrote[st.keyAt] = stamp; written++; }
+      }
+      if (fieldValue !== NOVALUE) {
+        rec[st.fieldOut] = fieldValue;
+        if (wrote[st.fieldAt] !== stamp) { wrote[st.fieldAt] = stamp; written++; }
+      }
+    }
+    // Keys this record never got are not kept.
+    if (written < nKeys) for (let q = 0; q < nKeys; q++) if (wrote[q] !== stamp) delete rec[keys[q]];
+    recs[i] = rec;
+  }
+  return recs;
+}
+
+/** Codes whose value is S itself (the default branch of `measureValue`). */
+export function measureValueIsS(code: string): boolean {
+  return !['avg', 'per', 'pct', 'min', 'max', 'cnt', 'dst', 'sdt', 'con', 'fst', 'none', 'lst'].includes(code);
+}
