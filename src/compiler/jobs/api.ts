@@ -44,10 +44,10 @@ function startChild(folder: string, id: string, project: Rec, runs: unknown[]): 
   const quorvane = runtimeFile('quorvane.js');
   // the specification file may hold a password: private folder, removed by the runner once read
   const dir = mkdtempSync(join(tmpdir(), 'jobspec_'));
-  const spec = join(dir, 'job.json');
+  const jobFile = join(dir, 'job.json');
   const settings = { runtimeFolder: quorvane ? dirname(quorvane) : null, aiChatBaseUrl: aiChatBaseUrl() };
-  writeFileSync(spec, JSON.stringify({ project, runs, outputFolder: folder, jobid: id, ...settings }), { mode: 0o600 });
-  const child = spawn(process.execPath, [script, spec], { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, RUNAS: '' } });
+  writeFileSync(jobFile, JSON.stringify({ project, runs, outputFolder: folder, jobid: id, ...settings }), { mode: 0o600 });
+  const child = spawn(process.execPath, [script, jobFile], { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, RUNAS: '' } });
   updateJobRecord(folder, id, { pid: child.pid ?? null, runner: script });
   child.on('error', (e) => {
     logWrite(`job ${id}: runner failed: ${e.message}`);

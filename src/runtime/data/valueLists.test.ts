@@ -105,6 +105,15 @@ describe('isFilterGetValues', () => {
     expect(isFilterGetValues(rt, 't1').listOfValues).toEqual([42]);
   });
 
+  it('data-table texts and expression results are shown as text, never as markup', () => {
+    const rt = runtime();
+    const c = text(rt, { usedataprovider: true, dataprovider: [{ text: '<img src=x onerror=alert(1)>', value: 1 }] });
+    expect(isFilterGetValues(rt, 't1').listOfValuesDisplay).toEqual(['&lt;img src=x onerror=alert(1)&gt;']);
+    c.usedataprovider = false;
+    c.fieldcalc = "'<b>' + 'x'";
+    expect(isFilterGetValues(rt, 't1')).toMatchObject({ listOfValues: ['<b>x'], listOfValuesDisplay: ['&lt;b&gt;x'] });
+  });
+
   it('reset on update clears the selection unless the redraw came from its own click', () => {
     const rt = runtime();
     const c = text(rt, { fieldSource: 'fixed-value', fieldValue: 'x', resetOnUpdate: true, filterInitial: 'onload' });

@@ -78,11 +78,11 @@ export function isFilterGetValues(rt: RuntimeInfo, componentId: unknown): ValueL
     } catch (err) {
       values = [(err as Error)?.message ?? String(err)];
     }
-    return { listOfValues: values, listOfValuesDisplay: values.slice(), listOfValuesURL: null, valForID: null };
+    return { listOfValues: values, listOfValuesDisplay: values.map((t) => escapeMarkup(t)), listOfValuesURL: null, valForID: null };
   }
   if (comp.usedataprovider) {
     const list: Array<{ text?: unknown; value?: unknown }> = Array.isArray(comp.dataprovider) ? comp.dataprovider : [];
-    return { listOfValues: list.map((e) => e?.value), listOfValuesDisplay: list.map((e) => e?.text), listOfValuesURL: null, valForID: null };
+    return { listOfValues: list.map((e) => e?.value), listOfValuesDisplay: list.map((e) => escapeMarkup(e?.text)), listOfValuesURL: null, valForID: null };
   }
   if (!comp.isFilter && comp.type !== 'text') return none;
 
