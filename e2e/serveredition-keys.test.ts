@@ -22,7 +22,6 @@ beforeAll(async () => {
     args: [`--home=${serviceHome}`, '--mode=multiUser', `--port=${port}`],
     env: { ZELK_SERVER_TYPE: 'MULTIUSER' },
     config: {
-      ports: { numcpus: 1 },
       server: { sessions: { perUser: 2 } },
       directory: { temp: join(svc.root, 'users-temp'), home: join(svc.root, 'users'), jobs: join(svc.root, 'jobs') },
     },
