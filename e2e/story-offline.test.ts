@@ -4,12 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { createJob } from '../src/compiler/index.js';
 import { launchBrowser } from './support/chromium.js';
 import { storyProject, variantTag } from './support/compiledstory.js';
-import { settlePage } from './support/storypage.js';
+import { openOffline } from './support/offlinestory.js';
 
 let dir: string;
 let browser: Browser;
@@ -47,29 +46,6 @@ async function generate(options: Record<string, unknown>): Promise<string> {
   return join(out, job.jobName, 'Offline_story.html');
 }
 
-/** Opens a written page from file:// with every request outside the page blocked and recorded. */
-async function openOffline(file: string) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const requests: string[] = [];
-  const url = pathToFileURL(file).href;
-  await context.route('**/*', (route) => {
-    if (route.request().url() === url) return route.continue();
-    requests.push(route.request().url());
-    return route.abort();
-  });
-  context.on('request', (r) => {
-    if (r.url() !== url && !r.url().startsWith('data:') && !requests.includes(r.url())) requests.push(r.url());
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e?.message ?? e)));
-  await page.goto(url);
-  await page.waitForFunction(() => !!(window as any).info?.interactiveData);
-  await settlePage(page, 400);
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  return { page, requests, errors, close: () => context.close() };
-}
-
 describe('offline single-file story', () => {
   it('with "Embed Fonts" makes no request and draws its text in the embedded faces', async () => {
     const file = await generate({ embedFont: true });
@@ -78,7 +54,7 @@ describe('offline single-file story', () => {
     // the page's icon is its own, not a file beside a service
     expect(html).toMatch(/<link rel="icon" type="image\/svg\+xml" href="data:image\/svg\+xml,/);
     expect(html).not.toMatch(/<link rel="icon"[^>]+href="\//);
-    const story = await openOffline(file);
+    const story = await openOffline(browser, file);
     const { page } = story;
     expect((await page.locator('#t1').textContent())?.trim()).toBe('Quarterly sales');
     const faces = await page.evaluate(() => {
@@ -109,7 +85,7 @@ describe('offline single-file story', () => {
     const file = await generate({});
     const html = readFileSync(file, 'utf8');
     expect(html).toMatch(/<link rel="stylesheet" href="https:[^"]+Open\+Sans/);
-    const story = await openOffline(file);
+    const story = await openOffline(browser, file);
     await expect.poll(() => story.page.locator('#d1 span[style*="font-family"]').count()).toBe(1);
     const stacks = await story.page.evaluate(() =>
       Array.from(document.querySelectorAll<HTMLElement>('#vxcanvas [style*="font-family"]')).map((e) => getComputedStyle(e).fontFamily),

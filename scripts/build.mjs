@@ -1,7 +1,8 @@
 // Builds dist/ from src/ and static/.
 //   Node entry points: src/{model,compiler,app}/index.ts and every *.entry.ts under
 //   src/{model,compiler,service,app,shell,import}  -> dist/<folder>/<name>.js (ESM, packages external)
-//   Browser entry points: *.entry.ts under src/runtime -> dist/plotWeave/js/<name>.js,
+//   Browser entry points: *.entry.ts under src/runtime -> dist/plotWeave/js/<name>.js (the runtime,
+//   and from src/runtime/libs the library bundles a page loads only when its components use them),
 //   under src/workspace -> dist/workspace/<path>.js (IIFE bundles with their libraries)
 //   Benchmarks: bench/*.bench.ts -> dist/bench/<name>.js
 //   static/ is copied into dist/ as it stands. The story runtime is minified (not when ZELK_NO_MINIFY
@@ -82,7 +83,7 @@ for (const area of ['plotWeave/js', 'workspace']) {
   jobs.push(build({
     ...common, entryPoints: entries, outdir: join(dist, area), platform: 'browser', format: 'iife',
     target: 'es2020', assetNames: 'assets/[name]-[hash]',
-    // The story runtime goes to every reader: minified (names kept, for page scripts and messages).
+    // The story runtime and its library bundles go to readers: minified (names kept, for page scripts and messages).
     ...(area === 'plotWeave/js' && !process.env.ZELK_NO_MINIFY ? { minify: true, keepNames: true } : {}),
     loader: { '.woff': 'file', '.woff2': 'file', '.ttf': 'file', '.eot': 'file', '.svg': 'file', '.png': 'file', '.gif': 'file' },
   }));

@@ -2,6 +2,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { escapeHtmlAttr, escapeHtmlText, jsonForScript, safeCssColor, type CompiledElements } from '../model/index.js';
 import { embeddedFontStyle, fontLinks, fontsOfTags } from './fonts.js';
+import { libraryFiles, pageLibraries, type PageLibrary } from './libraries.js';
 import { logWrite } from './log.js';
 import { runtimeFile } from './paths.js';
 
@@ -297,26 +298,34 @@ export function dataScript(datasetDefs: Rec, packedData: string): string {
   return `<script>\nvar datasetDefs = ${jsonForScript(datasetDefs)};\nvar packedData = ${jsonForScript(packedData)};\n</script>`;
 }
 
-/** The runtime's scripts and style sheets: linked from `external` (a base address), or inline. */
-export function runtimeParts(external: string | null): { scripts: string; css: string } {
+/**
+ * The runtime's scripts and style sheets with the given library bundles (loaded before the runtime):
+ * linked from `external` (a base address), or inline.
+ */
+export function runtimeParts(external: string | null, libraries: readonly PageLibrary[] = []): { scripts: string; css: string } {
+  const libScripts = libraries.map((l) => libraryFiles[l].script);
+  const libStyles = libraries.flatMap((l) => libraryFiles[l].style ?? []);
+  const scriptFiles = [...libScripts, ...runtimeScripts];
+  const styleFiles = [...libStyles, ...runtimeStyles];
   if (external) {
     const base = external.endsWith('/') ? external : external + '/';
     return {
-      css: runtimeStyles.map((f) => `<link rel="stylesheet" href="${escapeHtmlAttr(base + 'js/' + f)}">`).join('\n'),
-      scripts: runtimeScripts.map((f) => `<script src="${escapeHtmlAttr(base + 'js/' + f)}"></script>`).join('\n'),
+      css: styleFiles.map((f) => `<link rel="stylesheet" href="${escapeHtmlAttr(base + 'js/' + f)}">`).join('\n'),
+      scripts: scriptFiles.map((f) => `<script src="${escapeHtmlAttr(base + 'js/' + f)}"></script>`).join('\n'),
     };
   }
   const scripts: string[] = [];
-  for (const f of runtimeScripts) {
+  for (const f of scriptFiles) {
     const text = readRuntimeText(f);
     if (text === null) {
-      if (f === 'quorvane.js') throw new Error('The story runtime is not built (plotWeave/js/quorvane.js missing)');
+      // a single-file page has nowhere else to get them from
+      if (f === 'quorvane.js' || libScripts.includes(f)) throw new Error(`The story runtime is not built (plotWeave/js/${f} missing)`);
       continue;
     }
     scripts.push(`<script>\n${inlineScriptText(text)}\n</script>`);
   }
   const css: string[] = [];
-  for (const f of runtimeStyles) {
+  for (const f of styleFiles) {
     const text = readRuntimeText(f);
     if (text !== null) css.push(`<style>\n${inlineStyleText(text)}\n</style>`);
   }
@@ -380,7 +389,7 @@ export function ownPageIcon(page: string): string {
 export function buildPage(template: string, input: PageInput): string {
   const { project, infoElements: ie, compiled } = input;
   const external = typeof project.jsFilesExternal === 'string' && project.jsFilesExternal.trim() ? project.jsFilesExternal.trim() : null;
-  const parts = runtimeParts(external);
+  const parts = runtimeParts(external, pageLibraries(compiled, !external));
   const bg = safeCssColor(ie.backgroundColor) ?? '#ffffff';
   const widthRaw = ie.widthType === '%' ? 'device-width' : String(numberOr(ie.width, 1080));
   let page = ownPageIcon(template.split('!pivlo.widthraw!').join(escapeHtmlText(widthRaw)));

@@ -466,7 +466,8 @@ function addIcon(state: WalkState, iconname: unknown): void {
 function buttonBox(tag: Tag, id: string): string {
   const pos = ['top', 'bottom', 'left', 'right'].includes(tag.buttonBoxPosition) ? tag.buttonBoxPosition : 'top';
   const row = pos === 'top' || pos === 'bottom';
-  let style = `display:none;position:absolute;flex-direction:${row ? 'row' : 'column'};${pos}:0px;`;
+  // above the inner element that follows it
+  let style = `display:none;position:absolute;z-index:11;flex-direction:${row ? 'row' : 'column'};${pos}:0px;`;
   const align = tag.buttonBoxAlign;
   if (row) style += align === 'center' ? 'left:50%;' : align === 'end' ? 'right:0px;' : 'left:0px;';
   else style += align === 'center' ? 'top:50%;' : align === 'end' ? 'bottom:0px;' : 'top:0px;';

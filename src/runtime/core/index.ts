@@ -34,3 +34,5 @@ export { mountComponent, registerComponent, updateDatasetComponents, applyUpdate
 export { buildStyleText, applyBorderStyle, changeCSS, dropStyleCache, styleTextToMap } from './style.js';
 export { interactiveInfo, isPhoneAgent, isTabletAgent, shortLanguage, browserLanguage } from './runtime.js';
 export { pakoCompress, formatTextFor } from './model.js';
+export { provideLibrary, libraryOf, onLibrary, needLibrary, withLibrary, setLibraryFolder } from './libraries.js';
+export type { LibraryName } from './libraries.js';

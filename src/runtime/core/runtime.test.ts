@@ -2,10 +2,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const capture = vi.fn();
-vi.mock('html2canvas', () => ({ default: (...args: unknown[]) => capture(...args) }));
 
 const { interactiveInfo } = await import('./runtime.js');
 const { registerDatasetSetup } = await import('./dispatch.js');
+const { provideLibrary } = await import('./libraries.js');
+provideLibrary('html2canvas', (...args: unknown[]) => capture(...args));
 
 function page(): void {
   document.head.innerHTML = '<meta name="viewport" content="width=1080"><meta name="x" content="other">';

@@ -1,5 +1,5 @@
 // The runtime object of a story page (`info`), made once by `interactiveInfo`.
-import html2canvas from 'html2canvas';
+import type html2canvas from 'html2canvas';
 import type { ComponentEntry, ComponentObject, DatasetDefs, RuntimeDataset, RuntimeInfo, RuntimeOptions } from './types.js';
 import { runRuntimeSetups } from './dispatch.js';
 import {
@@ -11,6 +11,7 @@ import {
   setCurrentRuntime,
 } from './shared.js';
 import { load } from './load.js';
+import { needLibrary, onLibrary } from './libraries.js';
 import {
   addLiveChart,
   addLiveContainer,
@@ -50,8 +51,7 @@ function base64Utf8(text: string): string {
 const richTextSizes = ['1.5em', '2.5em', '1em', '0.75em', '8pt', '9pt', '10pt', '11pt', '12pt', '14pt', '16pt', '18pt', '20pt', '22pt', '24pt', '26pt', '28pt', '32pt', '36pt', '48pt', '54pt', '68pt', '72pt', '84pt', '96pt'];
 
 /** Allows every font size and family in rich text and labels the size picker (when the editor is on the page). */
-function prepareRichText(): void {
-  const Quill = (window as any).Quill;
+function prepareRichText(Quill: any): void {
   if (!Quill || typeof Quill.import !== 'function') return;
   let style = document.getElementById('vxRichTextStyle') as HTMLStyleElement | null;
   if (!style) {
@@ -113,7 +113,7 @@ export class interactiveInfo implements RuntimeInfo {
     document.addEventListener('click', () => {
       this.interactiveData.loopCheck = {};
     });
-    prepareRichText();
+    onLibrary('quill', prepareRichText);
     installPageBridge(this);
     for (const name of ['processJSON', 'compressArray', 'newProjectObject', 'pageSizeTable', 'promptPassword']) {
       if (modelExports[name] !== undefined) this[name] = modelExports[name];
@@ -238,7 +238,8 @@ export class interactiveInfo implements RuntimeInfo {
       try {
         const el = document.querySelector(selector) as HTMLElement | null;
         if (!el) throw new Error(`no element matches ${selector}`);
-        html2canvas(el, { useCORS: true, allowTaint: true, letterRendering: true } as any)
+        needLibrary<typeof html2canvas>('html2canvas')
+          .then((capture) => capture(el, { useCORS: true, allowTaint: true, letterRendering: true } as any))
           .then((canvas) => resolve(canvas.toDataURL('image/png')))
           .catch((err: unknown) => reject(new Error((err as Error)?.message ?? String(err))));
       } catch (err) {
@@ -255,7 +256,10 @@ export class interactiveInfo implements RuntimeInfo {
         if (blob) then(blob);
       }, 'image/png');
     if (el instanceof HTMLCanvasElement) done(el);
-    else html2canvas(el, { useCORS: true, allowTaint: true } as any).then(done, (err: unknown) => console.error((err as Error)?.message ?? err));
+    else
+      needLibrary<typeof html2canvas>('html2canvas')
+        .then((capture) => capture(el, { useCORS: true, allowTaint: true } as any))
+        .then(done, (err: unknown) => console.error((err as Error)?.message ?? err));
   }
   dosave(id: string): void {
     this.elementImage(id, (blob) => downloadImageBlob(blob));

@@ -1,8 +1,8 @@
 // Saving the page (with the entered values, as HTML, as an image), printing, saved progress and
 // the JSON exports.
-import html2canvas from 'html2canvas';
+import type html2canvas from 'html2canvas';
 import type { ComponentObject, RuntimeDataset, RuntimeInfo } from '../core/index.js';
-import { downloadImageBlob, findComponentRecord } from '../core/index.js';
+import { downloadImageBlob, findComponentRecord, needLibrary } from '../core/index.js';
 import { exportName } from './value.js';
 
 type Rec = Record<string, any>;
@@ -63,7 +63,7 @@ export function saveVXHTML(rt: RuntimeInfo): void {
 function captureCanvas(): Promise<HTMLCanvasElement> {
   const el = document.getElementById('vxcanvas');
   if (!el) return Promise.reject(new Error('no canvas'));
-  return html2canvas(el, { useCORS: true, allowTaint: true } as Rec);
+  return needLibrary<typeof html2canvas>('html2canvas').then((capture) => capture(el, { useCORS: true, allowTaint: true } as Rec));
 }
 
 function toBlob(canvas: HTMLCanvasElement): Promise<Blob> {

@@ -1,13 +1,8 @@
 // Rich-text documents ("document"): the stored text delta shown read-only in the rich-text editor.
-import Quill from 'quill';
-import 'quill/dist/quill.core.css';
+import type Quill from 'quill';
 import type { ComponentObject, RuntimeInfo } from '../core/index.js';
-import { applyBorderStyle, scheduleDocumentDraw } from '../core/index.js';
+import { applyBorderStyle, libraryOf, needLibrary, scheduleDocumentDraw } from '../core/index.js';
 import { dropFilterDebug, type Rec } from './common.js';
-
-// The runtime object opens every font and size of rich text when the editor is on the page.
-const w = window as unknown as Rec;
-if (!w.Quill) w.Quill = Quill;
 
 const NAMED_SIZES: Record<string, string> = { large: '1.5em', normal: '1em', small: '0.75em', huge: '2.5em' };
 
@@ -55,6 +50,18 @@ export function drawDocument(record: ComponentObject, element: HTMLElement, rt: 
     record.loading = false;
     return;
   }
+  const Editor = libraryOf<typeof Quill>('quill');
+  if (!Editor && !record.editor) {
+    // the rich-text component is not on the page yet: draw once it has arrived
+    needLibrary('quill').then(
+      () => scheduleDocumentDraw(record, record.$domObj ?? element, rt),
+      (err: Error) => {
+        console.log(`${record.id}: ${err.message}`);
+        record.loading = false;
+      },
+    );
+    return;
+  }
   dropFilterDebug(rt, record);
   applyBorderStyle(record, element);
   record.rendering = true;
@@ -80,7 +87,7 @@ export function drawDocument(record: ComponentObject, element: HTMLElement, rt: 
     }
     try {
       if (!record.editor) {
-        const editor = new Quill(element, {});
+        const editor = new Editor!(element, {});
         const first = element.firstElementChild as HTMLElement | null;
         if (first) first.style.overflow = 'visible';
         editor.on('text-change', () => {

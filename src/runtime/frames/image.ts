@@ -1,12 +1,9 @@
 // Images ("image"): one image, an image grid or a carousel; a shown slide can act as a filter
 // and hand its description to a text or document component.
-import Swiper from 'swiper';
-import { Autoplay, Navigation, Pagination } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/navigation';
-import 'swiper/css/pagination';
+import type Swiper from 'swiper';
+import type { Autoplay, Navigation, Pagination } from 'swiper/modules';
 import type { ComponentObject, RuntimeInfo } from '../core/index.js';
-import { applyBorderStyle, findComponentRecord, scheduleDocumentDraw } from '../core/index.js';
+import { applyBorderStyle, findComponentRecord, libraryOf, needLibrary, scheduleDocumentDraw } from '../core/index.js';
 import { drawText } from '../controls/index.js';
 import { datasetOf, dropFilterDebug, mediaDescriptions, mediaEntries, present, safeImageSource, type Rec } from './common.js';
 
@@ -115,12 +112,29 @@ function colourCarousel(record: ComponentObject, box: HTMLElement): void {
   }
 }
 
+interface SwiperLibrary {
+  Swiper: typeof Swiper;
+  Autoplay: typeof Autoplay;
+  Navigation: typeof Navigation;
+  Pagination: typeof Pagination;
+}
+
 function startCarousel(record: ComponentObject, box: HTMLElement, onSlide: (index: number) => void): void {
   if (!box.isConnected) return;
+  const lib = libraryOf<SwiperLibrary>('swiper');
+  if (!lib) {
+    // the slider is not on the page yet: start once it has arrived
+    needLibrary('swiper').then(
+      () => startCarousel(record, box, onSlide),
+      (err: Error) => console.log(`${record.id}: ${err.message}`),
+    );
+    return;
+  }
+  const { Swiper: Slider, Autoplay, Navigation, Pagination } = lib;
   const animate = !!record.animate;
   const old = (box as Rec).swiper;
   if (old && typeof old.destroy === 'function') old.destroy(true, false);
-  const swiper = new Swiper(box, {
+  const swiper = new Slider(box, {
     modules: [Navigation, Pagination, Autoplay],
     effect: 'slide',
     loop: animate,

@@ -1,13 +1,13 @@
 // Grids of the story runtime: the "grid" renderer (cross-tab, list and tree, property grid, HTML
 // table), the check-box operations and the grid model for other modules.
-import { currentRuntime, registerRenderer, registerRuntimeSetup } from '../core/index.js';
+import { currentRuntime, registerRenderer, registerRuntimeSetup, withLibrary } from '../core/index.js';
 import { drawGrid, installGridHandlers, setGridBuilders, toggleGridCheck, toggleGridCheckAll } from './dispatcher.js';
 import { buildCrossTab, setCrossTabFactory } from './crosstab.js';
 import { buildListGrid, setListGridAdapter } from './listgrid.js';
 import { createSlickCrossTab } from './slickAdapter.js';
 import { jsGridAdapter } from './jsgridAdapter.js';
 
-setGridBuilders({ across: buildCrossTab, list: buildListGrid });
+setGridBuilders({ across: withLibrary('slickgrid', buildCrossTab), list: buildListGrid });
 setCrossTabFactory(createSlickCrossTab);
 setListGridAdapter(jsGridAdapter);
 

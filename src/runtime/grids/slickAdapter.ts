@@ -1,12 +1,12 @@
 // The cross-tab control: a SlickGrid data view with paging feeding a SlickGrid grid.
-import { SlickDataView, SlickGrid } from 'slickgrid';
-import 'slickgrid/dist/styles/css/slick.grid.css';
-import 'slickgrid/dist/styles/css/slick-default-theme.css';
+import type { SlickDataView as DataViewClass, SlickGrid as GridClass } from 'slickgrid';
+import { libraryOf } from '../core/index.js';
 import type { CrossTabEvents, CrossTabOptions, CrossTabView } from './crosstab.js';
 import type { GridColumn, PagingInfo, Rec } from './model.js';
 
 
 export function createSlickCrossTab(container: HTMLElement, columns: GridColumn[], options: CrossTabOptions, events: CrossTabEvents): CrossTabView {
+  const { SlickDataView, SlickGrid } = libraryOf<{ SlickDataView: typeof DataViewClass; SlickGrid: typeof GridClass }>('slickgrid')!;
   const slickColumns = columns.map((c, i) => ({
     id: `c${i}`,
     field: String(c.field ?? ''),
