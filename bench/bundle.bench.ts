@@ -1,30 +1,104 @@
-// The story runtime as a page links it: bytes over the wire from the desktop service for a
-// request that accepts br and gzip, for gzip alone and for none, against the 1.5 MB goal.
+// What a story page costs over the wire from the desktop service, for a request that accepts br and
+// gzip, for gzip alone and for none: the runtime files alone (against the 1.5 MB goal), then whole
+// compiled pages (the page, the scripts and style sheets it links and the capture fetched when an
+// image save first needs it): one of only charts and filters beside one with every library, and the
+// same two as single files.
 import { get } from 'node:http';
+import { gzipSync, brotliCompressSync, constants } from 'node:zlib';
 import { ServiceProcess } from '../src/service/testing/harness.js';
+import { processPackage } from '../src/compiler/package.js';
+import { setLogQuiet } from '../src/compiler/log.js';
+import { getBlanks, getComponentList, makeVariantTag } from '../src/model/index.js';
 
+type Rec = Record<string, any>;
 const goal = 1.5e6;
+const accepts = ['br, gzip', 'gzip', ''];
+setLogQuiet(true);
 
 function wireBytes(port: number, path: string, accept?: string): Promise<{ bytes: number; encoding: string }> {
   return new Promise((resolve, reject) => {
     get({ host: '127.0.0.1', port, path, headers: accept ? { 'accept-encoding': accept } : {} }, (res) => {
       let bytes = 0;
+      if (res.statusCode !== 200) reject(new Error(`${path}: status ${res.statusCode}`));
       res.on('data', (c: Buffer) => { bytes += c.length; });
       res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }));
     }).on('error', reject);
   });
 }
 
+/** The page text as a service would send it for the accepted encoding. */
+function pageBytes(html: string, accept: string): number {
+  const body = Buffer.from(html, 'utf8');
+  if (accept.includes('br')) return brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }).length;
+  if (accept.includes('gzip')) return gzipSync(body, { level: 9 }).length;
+  return body.length;
+}
+
+const tag = (group: string, name: string, keys: Rec): Rec => {
+  const t = makeVariantTag(getComponentList(), getBlanks(), group, name, keys);
+  if (!t) throw new Error(`no variant ${group}/${name}`);
+  return t;
+};
+const rows = Array.from({ length: 200 }, (_, i) => ({ Region: `R${i % 7}`, Year: String(2020 + (i % 4)), Sales: (i * 37) % 101 }));
+const sales = { dataset: 'sales', title: 'sales', columns: [{ field: 'Region', title: 'Region', format: 'string' }, { field: 'Year', title: 'Year', format: 'string' }, { field: 'Sales', title: 'Sales', format: 'number' }], dy_columns: [], data: rows };
+const chartsAndFilters = () => [
+  tag('selector', 'V-List', { id: 'l1', dataset: 'sales', field: 'Region', fieldSource: 'dataset', left: 10, top: 10, width: 150, height: 200 }),
+  tag('selector', 'Dropdown', { id: 'l2', dataset: 'sales', field: 'Year', fieldSource: 'dataset', left: 10, top: 220, width: 150, height: 40 }),
+  tag('chart', 'Column', { id: 'c1', dataset: 'sales', dimension: ['Region'], measure: ['Sum$$aggtype$$Sales'], left: 180, top: 10, width: 400, height: 250 }),
+  tag('chart', 'Pie', { id: 'c2', dataset: 'sales', dimension: ['Year'], measure: ['Sum$$aggtype$$Sales'], left: 600, top: 10, width: 250, height: 250 }),
+];
+const everything = () => [
+  ...chartsAndFilters(),
+  tag('text', 'Paragraph', { id: 'd1', left: 10, top: 300, width: 300, height: 80, textJson: JSON.stringify({ ops: [{ insert: 'Notes\n' }] }) }),
+  tag('image', 'Carousel', { id: 'car', left: 330, top: 300, width: 300, height: 150, url: { size: { width: -1, height: -1 }, url: [], desc: {} } }),
+  tag('grid', 'Across Grid', { id: 'g1', dataset: 'sales', dimensions: ['Region'], measures: ['Sum$$aggtype$$Sales'], across: ['Year'], left: 10, top: 470, width: 500, height: 200 }),
+  tag('grid', 'Grid', { id: 'g2', dataset: 'sales', dimensions: ['Region'], measures: ['Sum$$aggtype$$Sales'], left: 520, top: 470, width: 300, height: 200 }),
+  tag('functions', 'Save Image', { id: 's1', left: 860, top: 10, width: 40, height: 40 }),
+];
+const project = (tags: Rec[], external: string): Rec => ({
+  appid: 'bench', hideWaterMark: true, hideSaveVXOption: true, jsFilesExternal: external, dataFiles: [sales],
+  infoElements: { width: 1080, height: 720, rootTags: tags },
+});
+
+/** The runtime files a linked page names, and the capture when the page has an image save. */
+function linkedFiles(html: string, capture: boolean): string[] {
+  const files = [...html.matchAll(/<(?:script src|link rel="stylesheet" href)="[^"]*\/plotWeave\/js\/([\w.-]+)"/g)].map((m) => m[1]);
+  return capture ? [...files, 'html2canvas.js'] : files;
+}
+
+const mb = (n: number) => (n / 1e6).toFixed(3).padStart(7);
+const row = (label: string, cells: number[], extra = '') => console.log(`${label.padEnd(38)} ${cells.map((c) => `${mb(c)} MB`).join('  ')}${extra}`);
+
 const svc = await new ServiceProcess().start();
 try {
   await svc.waitLines(/^Listen on \d+$/);
-  for (const file of ['quorvane.js', 'quorvane.css', 'pageutils.js']) {
-    for (const accept of ['br, gzip', 'gzip', '']) {
-      const r = await wireBytes(svc.port, `/plotWeave/js/${file}`, accept);
-      const ratio = file === 'quorvane.js' ? `   ratio to the 1.5 MB goal ${(r.bytes / goal).toFixed(2)}` : '';
-      console.log(`${file.padEnd(14)} accept ${(accept || '(none)').padEnd(9)} ${(r.bytes / 1e6).toFixed(3).padStart(7)} MB  ${r.encoding.padEnd(5)}${ratio}`);
-    }
+  console.log(`${''.padEnd(38)} ${accepts.map((a) => `${(a || '(none)').padStart(10)}`).join('  ')}`);
+  for (const file of ['quorvane.js', 'quorvane.css', 'pageutils.js', 'quill.js', 'swiper.js', 'slickgrid.js', 'html2canvas.js']) {
+    const got = await Promise.all(accepts.map((a) => wireBytes(svc.port, `/plotWeave/js/${file}`, a)));
+    const encodings = got.map((g) => g.encoding).join('/');
+    row(`${file} (${encodings})`, got.map((g) => g.bytes), file === 'quorvane.js' ? `   ratio to the 1.5 MB goal ${got.map((g) => (g.bytes / goal).toFixed(2)).join(' / ')}` : '');
   }
+  const base = `http://127.0.0.1:${svc.port}/plotWeave/`;
+  const totals: Record<string, number[]> = {};
+  for (const [name, tags, capture] of [['charts and filters only', chartsAndFilters(), false], ['every library', everything(), true]] as const) {
+    const html = await processPackage(project(tags, base));
+    const files = linkedFiles(html, capture);
+    const sums = await Promise.all(
+      accepts.map(async (a) => pageBytes(html, a) + (await Promise.all(files.map((f) => wireBytes(svc.port, `/plotWeave/js/${f}`, a)))).reduce((s, r) => s + r.bytes, 0)),
+    );
+    totals[name] = sums;
+    row(`page, ${name}`, sums, `   ${files.filter((f) => f.endsWith('.js')).join(' ')}`);
+  }
+  const ratio = totals['charts and filters only'].map((v, i) => (v / totals['every library'][i]).toFixed(2)).join(' / ');
+  console.log(`charts-and-filters page / every-library page: ${ratio}`);
+  const single: number[][] = [];
+  for (const [name, tags] of [['charts and filters only', chartsAndFilters()], ['every library', everything()]] as const) {
+    const html = await processPackage(project(tags, ''));
+    const sizes = accepts.map((a) => pageBytes(html, a));
+    single.push(sizes);
+    row(`single file, ${name}`, sizes);
+  }
+  console.log(`single-file charts-and-filters / every library: ${single[0].map((v, i) => (v / single[1][i]).toFixed(2)).join(' / ')}`);
 } finally {
   await svc.stop();
 }
