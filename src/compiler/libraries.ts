@@ -55,11 +55,17 @@ export function librariesOf(compiled: CompiledElements): PageLibrary[] {
   return order.filter((l) => out.has(l));
 }
 
+/** Runtime operations that capture the page, as a template's own scripts may call them. */
+const captureCalls = /\b(?:getScreenshot|savePage|savePageAsImage|printPage|dosave|doprint)\b/;
+
 /**
  * The libraries a page gets: linked from a script folder, the page capture is left to the runtime to
- * fetch when it is first used; a single-file page carries every library it may need.
+ * fetch when it is first used; a single-file page carries every library it may need, the capture
+ * also when the page template names a capturing operation.
  */
-export function pageLibraries(compiled: CompiledElements, inline: boolean): PageLibrary[] {
+export function pageLibraries(compiled: CompiledElements, inline: boolean, template = ''): PageLibrary[] {
   const used = librariesOf(compiled);
-  return inline ? used : used.filter((l) => l !== 'html2canvas');
+  if (!inline) return used.filter((l) => l !== 'html2canvas');
+  if (!used.includes('html2canvas') && captureCalls.test(template)) used.push('html2canvas');
+  return used;
 }

@@ -389,7 +389,7 @@ export function ownPageIcon(page: string): string {
 export function buildPage(template: string, input: PageInput): string {
   const { project, infoElements: ie, compiled } = input;
   const external = typeof project.jsFilesExternal === 'string' && project.jsFilesExternal.trim() ? project.jsFilesExternal.trim() : null;
-  const parts = runtimeParts(external, pageLibraries(compiled, !external));
+  const parts = runtimeParts(external, pageLibraries(compiled, !external, template));
   const bg = safeCssColor(ie.backgroundColor) ?? '#ffffff';
   const widthRaw = ie.widthType === '%' ? 'device-width' : String(numberOr(ie.width, 1080));
   let page = ownPageIcon(template.split('!pivlo.widthraw!').join(escapeHtmlText(widthRaw)));
