@@ -63,6 +63,9 @@ describe('library bundles of the designer previews', () => {
     await applyEdit(d, grid);
     await until(() => inCanvas<boolean>(d.tab, `!!document.querySelector('#${grid} .slick-header')`), 'the cross-tab grid control');
     expect(await shelfOf(d.tab, 'infoFrame')).toEqual(['quill', 'swiper', 'slickgrid']);
+    // they came linked by the compiled canvas page, not fetched afterwards
+    const linked = [...String((d.entry as any).html).matchAll(/<script src="[^"]*\/plotWeave\/js\/(\w+)\.js"><\/script>/g)].map((m) => m[1]);
+    expect(linked).toEqual(['quill', 'swiper', 'slickgrid', 'quorvane', 'pageutils']);
     expect(errors).toEqual([]);
   }, 120_000);
 });
