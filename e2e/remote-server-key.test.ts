@@ -146,11 +146,18 @@ describe('the API key of a remote server', () => {
     expect(readFileSync(serversFile(), 'utf8')).toBe(before);
   });
 
-  it('is refused when posted from another origin', async () => {
+  it('is refused when posted from another origin, and stores nothing for a malformed hand-over', async () => {
     const answer = await fetch(`http://127.0.0.1:${run.ctx.servicePort}/frontend/serverkey`, {
       method: 'POST', headers: { 'Content-Type': 'application/json', Origin: base }, body: JSON.stringify({ state: 'A'.repeat(43), apikey: 'Z9'.repeat(32) }),
     });
     expect(answer.status).toBe(403);
+    const own = `http://127.0.0.1:${run.ctx.servicePort}`;
+    const before = readFileSync(serversFile(), 'utf8');
+    for (const body of [{ state: 'A'.repeat(43), apikey: 'short' }, { state: ['x'], apikey: 'Z9'.repeat(32) }, 'not a record']) {
+      const r = await fetch(`${own}/frontend/serverkey`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: own }, body: JSON.stringify(body) });
+      expect(await r.json()).toMatchObject({ stored: false });
+    }
+    expect(readFileSync(serversFile(), 'utf8')).toBe(before);
   });
 });
 
