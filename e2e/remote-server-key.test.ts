@@ -130,6 +130,11 @@ describe('the API key of a remote server', () => {
     // nowhere in clear: not in the designer's files or logs, not in the window, not in the server's output
     expect(filesHolding(run.home, key)).toEqual([]);
     expect(remote.lines.some((l) => l.includes(key))).toBe(false);
+    // nor the one-time state that brought it back
+    const state = new URL(landing).searchParams.get('desktop')!.split('.')[1];
+    expect(remote.lines.some((l) => l.includes('allowserver.html?desktop='))).toBe(true);
+    expect(remote.lines.some((l) => l.includes(state))).toBe(false);
+    expect(filesHolding(run.home, state)).toEqual([]);
     for (const f of run.page.frames()) expect(await f.content().catch(() => '')).not.toContain(key);
   }, 240_000);
 
