@@ -149,4 +149,35 @@ describe('the property panel\'s editors in the window', () => {
     await picker.waitFor({ state: 'hidden' });
     await until(async () => (await tab.locator('#props_controls_list_ [id$="colorScheme_scheme"] .pgSchemeName').textContent()) === scheme, 'the picked scheme in the row');
   }, 90_000);
+
+  it('opens the same picker over the default-style panel, on top of it, and takes the pick as the chart default', async () => {
+    // the tag's edit ends first (the top controls wait for it)
+    await tab.locator('#applyTag').click();
+    await until(() => tab.evaluate(() => (window as any).currentTagID === null), 'the edit applied');
+    await tab.locator('#modStyles').click();
+    const panel = tab.locator('#defaultStyleSettings');
+    await panel.waitFor({ state: 'visible' });
+    const arrow = panel.locator('#dscanvasChartColors .dsSchemeArrow');
+    await arrow.waitFor({ state: 'visible' });
+    expect(await arrow.evaluate((e) => ({ cursor: getComputedStyle(e).cursor, w: e.getBoundingClientRect().width }))).toMatchObject({ cursor: 'pointer' });
+    await arrow.click();
+    const picker = tab.locator('#schemePicker');
+    await picker.waitFor({ state: 'visible' });
+    const row = picker.locator('.schemeRow').nth(1);
+    // the picker is the topmost element where its rows are
+    const onTop = await row.evaluate((r) => {
+      const b = r.getBoundingClientRect();
+      const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+      return !!hit && r.contains(hit);
+    });
+    expect(onTop).toBe(true);
+    for (const w of widths) {
+      await resizeWindow(run, w, 900);
+      await run.page.screenshot({ path: join(shots, `properties-scheme-defaults-${w}.png`) });
+    }
+    const scheme = await row.getAttribute('data-scheme');
+    await row.click();
+    await picker.waitFor({ state: 'hidden' });
+    await until(async () => ((await panel.locator('#dscanvasChartColors > div').first().textContent()) ?? '').startsWith(scheme!), 'the picked default scheme');
+  }, 90_000);
 });
