@@ -177,3 +177,28 @@ describe('writeServerFile', () => {
     expect(f.lines.some((l) => l.includes('error writing servers.json'))).toBe(true);
   });
 });
+
+describe('an API key handed back', () => {
+  it('is stored sealed into the entry whose sign-in was opened, once, and the window learns only that a key is set', async () => {
+    const f = withServerWindow();
+    writeFileSync(file(f), JSON.stringify([hostedEntry, { server: 'https://a.test' }, { server: 'https://b.test' }]));
+    f.shell.emit(f.serverId, 'openServerKeyPage', 'https://b.test');
+    f.shell.emit(f.serverId, 'openServerKeyPage', 'https://not-listed.test');
+    const opened = await (async () => {
+      for (let i = 0; i < 100 && !f.shell.opened.length; i++) await new Promise((r) => setTimeout(r, 10));
+      return f.shell.opened.map((o) => o.target);
+    })();
+    expect(opened).toHaveLength(1);
+    const m = /^https:\/\/b\.test\/api\/getApiKey\?uid=[0-9a-f]{32}&redirect=\/frontend\/allowserver\.html\?desktop=50123\.([A-Za-z0-9_-]{43})$/.exec(opened[0]);
+    expect(m).not.toBeNull();
+    const key = 'Kb'.repeat(32);
+    const mc = f.app.messageContext!;
+    expect(await mc.hooks.receiveServerKey(mc, m![1], key)).toMatchObject({ stored: true });
+    expect(await mc.hooks.receiveServerKey(mc, m![1], 'Ka'.repeat(32))).toMatchObject({ stored: false });
+    const text = readFileSync(file(f), 'utf8');
+    expect(text).not.toContain(key);
+    const opened2 = openServerKeys(JSON.parse(text), f.app.home).list as any[];
+    expect(opened2.map((e) => e.connectApiKey)).toEqual([null, null, key]);
+    expect((last(f, f.serverId, 'readServerFileDone') as any)[0][2]).toMatchObject({ server: 'https://b.test', connectApiKey: null, apiKeySet: true });
+  });
+});
