@@ -7,6 +7,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
 import { openRecentProject, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
+import { openTagById, regionSalesFile } from './support/designer.js';
 
 type Rec = Record<string, any>;
 
@@ -22,10 +23,7 @@ beforeAll(async () => {
   run = await startMainWindow((home) => {
     writeRecentProject(home, 'fields', 'Fields story', {
       tagCount: 5,
-      dataFiles: [{
-        dataset: 'sales', dy_columns: [], data: [{ $m$a: 'North', $m$b: 3 }, { $m$a: 'South', $m$b: 5 }],
-        columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }, { field: 'Sales', title: 'Sales', format: 'number', mapindex: '$m$b' }],
-      }],
+      dataFiles: [regionSalesFile],
       infoElements: {
         width: 600, height: 400,
         rootTags: [
@@ -47,13 +45,7 @@ afterAll(async () => {
   await run?.stop();
 });
 
-async function openTag(id: string): Promise<void> {
-  await tab.evaluate((id) => {
-    const x = window as any;
-    x.tagfield(x.findTagWithParents(x.rootTags, id));
-  }, id);
-  await until(() => tab.evaluate((id) => (window as any).currentTagID === id && (window as any).PropGridReady, id), `the open ${id}`);
-}
+const openTag = (id: string): Promise<void> => openTagById(tab, id);
 
 async function apply(): Promise<void> {
   await tab.locator('#applyTag').click();

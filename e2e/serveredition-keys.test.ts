@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { strToU8, zipSync } from 'fflate';
-import { addLocalUsers } from '../src/service/testing/users.js';
-import { ServiceProcess, freePort } from '../src/service/testing/harness.js';
+import { ServiceProcess } from '../src/service/testing/harness.js';
+import { startServerEdition } from './support/serveredition.js';
 import { launchBrowser } from './support/chromium.js';
 
 let browser: Browser;
@@ -14,20 +14,7 @@ const svc = new ServiceProcess();
 let base = '';
 
 beforeAll(async () => {
-  const serviceHome = join(svc.root, 'srv');
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  await svc.start({
-    desktop: false,
-    args: [`--home=${serviceHome}`, '--mode=multiUser', `--port=${port}`],
-    env: { ZELK_SERVER_TYPE: 'MULTIUSER' },
-    config: {
-      server: { sessions: { perUser: 2 } },
-      directory: { temp: join(svc.root, 'users-temp'), home: join(svc.root, 'users'), jobs: join(svc.root, 'jobs') },
-    },
-  });
-  await svc.waitLines(/^Listen on \d+$/, 1);
-  await addLocalUsers(join(serviceHome, 'db', 'vexora.sqlite'), { dana: 'dana-pass' });
+  base = await startServerEdition(svc, { dana: 'dana-pass' }, { server: { sessions: { perUser: 2 } } });
   browser = await launchBrowser();
 }, 90_000);
 

@@ -18,6 +18,21 @@ export const citySales = {
   ],
 };
 
+/** A data set of two regions with their sales, as a project file holds it. */
+export const regionSalesFile = {
+  dataset: 'sales', dy_columns: [], data: [{ $m$a: 'North', $m$b: 3 }, { $m$a: 'South', $m$b: 5 }],
+  columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }, { field: 'Sales', title: 'Sales', format: 'number', mapindex: '$m$b' }],
+};
+
+/** Opens a tag for editing through the view's own `tagfield`, and waits for its property grid. */
+export async function openTagById(tab: Frame, id: string): Promise<void> {
+  await tab.evaluate((id) => {
+    const x = window as any;
+    x.tagfield(x.findTagWithParents(x.rootTags, id));
+  }, id);
+  await until(() => tab.evaluate((id) => (window as any).currentTagID === id && (window as any).PropGridReady, id), `the open ${id}`);
+}
+
 export interface DesignerTab { entry: ViewEntry; tab: Frame }
 
 /** Opens the only recent project and waits until its canvas has loaded and the palette is drawn. */

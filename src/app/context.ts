@@ -153,6 +153,14 @@ export interface MainHooks {
   writeFileToLibrary(ctx: MessageContext, library: string, dataUrls: string[], name: string): void | Promise<void>;
   /** A tab's page loaded again (the window page was reloaded): it gets its project or data set again. */
   restoreView(ctx: MessageContext, entry: ViewEntry): void | Promise<void>;
+  /** An API key a remote server handed back with a state value: stored into its server's entry, or refused. */
+  receiveServerKey(ctx: MessageContext, state: unknown, apikey: unknown): ServerKeyAnswer | void | Promise<ServerKeyAnswer | void>;
+}
+
+/** What the page that handed back an API key is told. */
+export interface ServerKeyAnswer {
+  stored: boolean;
+  message: string;
 }
 
 /** State the registry keeps for the whole run. */

@@ -39,6 +39,8 @@ export interface ServiceLinkOptions {
   onFailure: (reason: string, lastErrors: string) => void;
   /** A record of the websocket relay (never logged: it carries the window's messages). */
   onRelay?: (record: Record<string, unknown>) => void;
+  /** An API key a remote server handed back through the service's page, with its state value (never logged). */
+  onServerKey?: (state: unknown, apikey: unknown) => Promise<{ stored: boolean; message: string }>;
   /** The service found its store file damaged, moved it to `movedTo` and started a fresh one. */
   onStoreDamaged?: (movedTo: string) => void;
   /** The folder AI request files must lie in (the application's temporary folder by default). */
@@ -144,7 +146,9 @@ export class ServiceLink {
       }
     }
     if (msg && typeof msg === 'object' && (msg as { relay?: unknown }).relay === relayTag) {
-      this.o.onRelay?.(msg as Record<string, unknown>);
+      const r = msg as Record<string, unknown>;
+      if (r.handoff === 'serverKey') this.serverKey(r);
+      else this.o.onRelay?.(r);
       return;
     }
     this.o.log('service process msg: ');
@@ -214,6 +218,17 @@ export class ServiceLink {
     if (!child || !child.connected) return;
     const body = { cmd: 'message', message: [text, 'server', continued], mtype: 'server', token, id };
     child.send(JSON.stringify(body));
+  }
+
+  /** Answers a key hand-over on the relay's answer road (the worker waits for it under `conn`). */
+  private serverKey(r: Record<string, unknown>): void {
+    const answer = (a: { stored: boolean; message: string }): void => void this.sendRelay({ worker: r.worker, id: r.conn, message: a });
+    const handle = this.o.onServerKey;
+    if (!handle) return answer({ stored: false, message: 'This designer takes no keys.' });
+    handle(r.state, r.apikey).then(answer, (e) => {
+      this.o.log(`server key not stored: ${errorText(e)}`);
+      answer({ stored: false, message: 'The key could not be stored.' });
+    });
   }
 
   /** Sends a record to the service's websocket relay; false when the service cannot take it. */
@@ -346,6 +361,11 @@ export function startServices(
       openaiSendRequest:
         opts.openaiSendRequest ?? ((req) => ctx.logWrite(`no chat service linked; request dropped (${req.length} characters)`)),
       onRelay: (record) => receiveRelay?.(record),
+      onServerKey: async (state, apikey) => {
+        const mc = ctx.messageContext;
+        const answer = mc ? await mc.hooks.receiveServerKey(mc, state, apikey) : undefined;
+        return answer ?? { stored: false, message: 'The designer is not ready yet. Try again in a moment.' };
+      },
       onFailure: (reason, lastErrors) => {
         ctx.shell.showErrorBox('ZELK could not start its service', lastErrors ? `${reason}\n\n${lastErrors}` : reason);
         reject(new Error(reason));

@@ -174,6 +174,12 @@ describe('log lines', () => {
     expect(writes[0]).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z\\[${process.pid}\\] x{300}\\n$`));
     expect(writes[1].slice(writes[1].indexOf('] ') + 2, -1)).toHaveLength(256);
     expect(writes[2]).toMatch(/\] two\\nlines\\r\\nhere\n$/);
+    // a designer's one-time state in an API-key address, plain or encoded, stays out of the log
+    const state = 'Ab_-'.repeat(10) + 'xyz';
+    logWrite(`url: GET /api/getApiKey?uid=&redirect=/frontend/allowserver.html?desktop=50001.${state}`);
+    logWrite({ redirect2: `/frontend/allowserver.html%3Fdesktop%3D50001.${state}` });
+    expect(writes.slice(3).join('')).not.toContain(state);
+    expect(writes[3]).toMatch(/desktop=50001\.\n$/);
   });
 
   it('escapes control characters and hides secret keys and query values', () => {

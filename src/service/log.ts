@@ -54,6 +54,9 @@ export function printLine(text: string): void {
   process.stdout.write(`${escapeLine(text)}\n`);
 }
 
+/** A designer's one-time state value in an API-key address ("desktop=<port>.<state>") with the state left out. */
+export const hideHandoffState = (text: string): string => text.replace(/(desktop(?:=|%3D))(\d{1,5})\.[A-Za-z0-9_-]+/gi, '$1$2.');
+
 /** One log line; a record is written as two-space JSON cut to 256 characters. */
 export function logWrite(message: unknown): void {
   let text: string;
@@ -68,7 +71,7 @@ export function logWrite(message: unknown): void {
     }
     text = (json ?? String(message)).slice(0, 256);
   }
-  const line = `${new Date().toISOString()}[${process.pid}] ${text}`;
+  const line = `${new Date().toISOString()}[${process.pid}] ${hideHandoffState(text)}`;
   process.stdout.write(`${line}\n`);
   if (logFile) {
     try {

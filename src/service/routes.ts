@@ -48,7 +48,7 @@ export type HandlerName =
   | 'jobStatus' | 'jobCancel' | 'jobDownload' | 'jobList' | 'jobRun' | 'jobSchedule'
   | 'userLogout' | 'logout' | 'checkSession' | 'commandsAddress'
   | 'moduleFile' | 'frontend' | 'runtimeFile' | 'tempFile' | 'publicFile' | 'recentIcon'
-  | 'apiPost' | 'apiGet' | 'catchAll' | 'refuse';
+  | 'apiPost' | 'apiGet' | 'serverKeyHandoff' | 'catchAll' | 'refuse';
 
 export interface RouteSlot {
   /** Methods, or ['*'] for a layer that sees every request. */
@@ -98,6 +98,8 @@ export const mainRoutes: RouteSlot[] = [
   { methods: ['GET'], paths: ['/recenticons/*'], handler: 'recentIcon' },
   { methods: ['POST'], paths: ['/api/*'], handler: 'apiPost', body: 'json' },
   { methods: ['GET'], paths: ['/api/*'], handler: 'apiGet' },
+  // desktop edition: the API key a remote server handed back, passed on to the main process
+  { methods: ['POST'], paths: ['/frontend/serverkey'], handler: 'serverKeyHandoff', body: 'json' },
   { methods: ['GET'], paths: ['/*'], handler: 'catchAll' },
 ];
 

@@ -9,7 +9,8 @@ export const channelGroups = {
   ],
   settings: [
     'openSettings', 'updateSettings', 'readServerFile', 'writeServerFile', 'installNewRelease', 'delayNewRelease',
-    'skipNewRelease', 'closeRelease', 'getSupport', 'getTutorial', 'openUrl', 'showLogDirectory',
+    'skipNewRelease', 'closeRelease', 'getSupport', 'getTutorial', 'openUrl', 'showLogDirectory', 'askServer',
+    'openServerKeyPage',
   ],
   projects: [
     'openProject', 'viewProject', 'newProject', 'newProjectTemp', 'newDatasetTemp', 'doSave', 'doSaveAs',

@@ -15,6 +15,7 @@ export function newRegistryState(): RegistryState {
 const hookNames: (keyof MainHooks)[] = [
   'openProject', 'autosaveProject', 'releaseCheck', 'readServerFile', 'setupOpenai',
   'databaseUpdated', 'doCompile', 'showDirectory', 'doImport', 'writeFileToLibrary', 'restoreView',
+  'receiveServerKey',
 ];
 
 /** One record of hooks from the modules' partial records; a missing hook logs and does nothing. */

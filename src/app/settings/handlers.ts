@@ -3,13 +3,15 @@
 import { checkExternalUrl } from '../../shell/index.js';
 import { getFontList } from '../compilerlink.js';
 import { writeConfig } from '../config.js';
-import type { MainContext } from '../context.js';
 import { errorText } from '../jsonfile.js';
 import type { HandlerTable, MainHooks, MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { links } from './links.js';
 import { delayed, fetchReleases, installerExtension, pickRelease, versionNumber, type ReleaseOffer } from './release.js';
 import { listForViews, normalizeServerList, readServerList, writeServerList } from './servers.js';
+import { askServerInfo, beginKeyHandoff, keyPageAddress, takeKeyHandoff } from './remote.js';
+import { installationId } from '../window/index.js';
+import type { MainContext, ServerKeyAnswer } from '../context.js';
 import { applySettings, settingsValues } from './values.js';
 
 /** The release offer of a run. */
@@ -100,8 +102,76 @@ export function readServerFile(ctx: MessageContext): void {
   const read = readServerList(app.folders.library, links(app.config).appServer, new Date(), app.home);
   for (const note of read.notes) ctx.log(note);
   for (const e of read.list) if (e.connectApiKey) app.logger.addSecret(e.connectApiKey);
-  ctx.send(serverWindow(ctx), 'readServerFileDone', read.list);
+  // the Remote Server window too learns only whether a key is set: its requests run here
+  ctx.send(serverWindow(ctx), 'readServerFileDone', listForViews(read.list));
   ctx.sendAll('readServerFileDone', listForViews(read.list));
+}
+
+const readList = (app: MainContext) => readServerList(app.folders.library, links(app.config).appServer, new Date(), app.home);
+
+/** "askServer": the window's availability ("check") or adding ("add") request, answered with "askServerDone". */
+export async function askServer(ctx: MessageContext, requestId: unknown, kind: unknown, address: unknown): Promise<void> {
+  const target = serverWindow(ctx);
+  if (kind !== 'check' && kind !== 'add') return;
+  if (typeof address !== 'string' || address === '') {
+    ctx.send(target, 'askServerDone', requestId, { ok: false, status: '', error: 'no address' });
+    return;
+  }
+  // a key goes only to the server of its own entry
+  const key = kind === 'check' ? readList(ctx.app).list.find((e) => e.server === address)?.connectApiKey ?? null : null;
+  const answer = await askServerInfo(kind, address, key);
+  ctx.send(serverWindow(ctx), 'askServerDone', requestId, answer);
+}
+
+/** "openServerKeyPage": opens a listed server's API-key page, with a new state value for the key's way back. */
+export async function openServerKeyPage(ctx: MessageContext, server: unknown): Promise<void> {
+  const app = ctx.app;
+  const entry = readList(app).list.find((e) => e.server === server);
+  if (!entry) {
+    ctx.log('API-key page not opened: the server is not listed');
+    return;
+  }
+  const uid = installationId(app, () => saveConfig(ctx));
+  // the server edition has no local page to take the key back: its landing page shows it
+  const back = !app.isWeaveHost && app.servicePort !== null;
+  const state = back ? beginKeyHandoff(app, entry.server) : null;
+  const address = keyPageAddress(entry.server, uid, back ? app.servicePort : null, state);
+  ctx.log(`opening the API-key page of ${entry.server}`);
+  try {
+    await openForUser(ctx, address);
+  } catch (e) {
+    ctx.log(`API-key page not opened: ${errorText(e)}`);
+  }
+}
+
+/**
+ * A key handed back through the local service's page: stored sealed into the entry its state
+ * value was made for; the Remote Server window draws the list again, which checks its servers.
+ */
+export function receiveServerKey(ctx: MessageContext, state: unknown, apikey: unknown): ServerKeyAnswer {
+  const app = ctx.app;
+  const again = 'Start again from the Remote Server window of your designer.';
+  if (typeof apikey !== 'string' || !/^[A-Za-z0-9]{64}$/.test(apikey)) return { stored: false, message: `This is not an API key. ${again}` };
+  app.logger.addSecret(apikey);
+  const server = takeKeyHandoff(app, state);
+  if (server === null) {
+    app.logWrite('server key refused: unknown, used or expired state');
+    return { stored: false, message: `Your designer did not ask for this key, or asked too long ago. ${again}` };
+  }
+  const read = readList(app);
+  const list = read.list;
+  const entry = list.find((e) => e.server === server);
+  if (!entry) return { stored: false, message: `The server is no longer in your designer's list. ${again}` };
+  entry.connectApiKey = apikey;
+  const written = writeServerList(app.folders.library, list, new Date(), app.home);
+  if (!written.ok) {
+    app.logWrite(written.reason);
+    return { stored: false, message: 'Your designer could not write its server list.' };
+  }
+  app.logWrite(`API key stored for ${server}`);
+  ctx.send(serverWindow(ctx), 'readServerFileDone', listForViews(list));
+  ctx.sendAll('readServerFileDone', listForViews(list));
+  return { stored: true, message: `Your designer keeps the API key for ${entry.name}. You can close this page.` };
 }
 
 export function writeServerFile(ctx: MessageContext, listText: unknown): void {
@@ -149,6 +219,8 @@ export const settingsHandlers: HandlerTable = {
   updateSettings: (ctx, _entry, record: unknown) => updateSettings(ctx, record),
   readServerFile: (ctx) => readServerFile(ctx),
   writeServerFile: (ctx, _entry, listText: unknown) => writeServerFile(ctx, listText),
+  askServer: (ctx, _entry, requestId: unknown, kind: unknown, address: unknown) => askServer(ctx, requestId, kind, address),
+  openServerKeyPage: (ctx, _entry, server: unknown) => openServerKeyPage(ctx, server),
   async installNewRelease(ctx) {
     const release = releaseAnswer(ctx);
     delete release.skip;
@@ -207,4 +279,5 @@ export const settingsHandlers: HandlerTable = {
 export const settingsHooks: Partial<MainHooks> = {
   readServerFile: (ctx) => readServerFile(ctx),
   releaseCheck: (ctx) => checkForNewReleases(ctx),
+  receiveServerKey: (ctx, state, apikey) => receiveServerKey(ctx, state, apikey),
 };

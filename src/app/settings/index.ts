@@ -1,5 +1,5 @@
 // Settings, the remote-server list and the release check.
-export { settingsHandlers, settingsHooks, openSettings, updateSettings, readServerFile, writeServerFile, checkForNewReleases } from './handlers.js';
+export { settingsHandlers, settingsHooks, openSettings, updateSettings, readServerFile, writeServerFile, checkForNewReleases, receiveServerKey } from './handlers.js';
 export { links, defaultLinks } from './links.js';
 export type { Links } from './links.js';
 export { settingsValues, applySettings, secretSetMarker, keptKeys, settingsGroups, configForView } from './values.js';

@@ -1,4 +1,6 @@
 import { readFileSync, readdirSync, statSync, writeFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { settingsFixture, type WindowFixture } from '../testing/settingsfixture.js';
 import { defaultLinks } from './links.js';
@@ -60,17 +62,57 @@ describe('readServerFile', () => {
     expect(f.lines.some((l) => l.includes('cant read servers.json'))).toBe(true);
   });
 
-  it('API keys go to the Remote Server window only; the views learn that a key is set, the log never sees it', () => {
+  it('API keys stay in the main process; every view and the Remote Server window learn that a key is set, the log never sees it', () => {
     const f = withServerWindow();
     writeFileSync(file(f), JSON.stringify([hostedEntry, { server: 'https://b.test', connectApiKey: 'key-abcdef-123' }]));
     f.shell.emit(f.window.home.id, 'readServerFile');
-    expect((last(f, f.serverId, 'readServerFileDone') as any)[0][1].connectApiKey).toBe('key-abcdef-123');
+    expect((last(f, f.serverId, 'readServerFileDone') as any)[0][1]).toMatchObject({ connectApiKey: null, apiKeySet: true });
     for (const e of f.app.viewTable.list()) {
       expect((last(f, e.id, 'readServerFileDone') as any)[0][1]).toMatchObject({ connectApiKey: null, apiKeySet: true });
     }
     f.app.logWrite('sent key-abcdef-123');
     f.app.logWrite({ connectApiKey: 'key-abcdef-123' });
     expect(f.lines.join('\n')).not.toContain('key-abcdef-123');
+  });
+});
+
+describe('askServer', () => {
+  it('sends an entry\'s key to that server alone, a typed address none, and passes on only mode, version and connected', async () => {
+    const seen: { method: string; body: string }[] = [];
+    const stub = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        seen.push({ method: req.method ?? '', body });
+        res.end(JSON.stringify({ mode: 'multiUser', version: '2.0', connected: body.includes('K'), secret: 'x', extra: { a: 1 } }));
+      });
+    });
+    await new Promise<void>((r) => stub.listen(0, '127.0.0.1', r));
+    const address = `http://127.0.0.1:${(stub.address() as AddressInfo).port}`;
+    try {
+      const f = withServerWindow();
+      const key = 'K'.repeat(64);
+      writeFileSync(file(f), JSON.stringify([hostedEntry, { server: address, connectApiKey: key }, { server: `${address}/other` }]));
+      const answer = async (id: number) => {
+        for (let i = 0; i < 200 && !f.shell.messagesTo(f.serverId, 'askServerDone').some((m) => m.args[0] === id); i++) await new Promise((r) => setTimeout(r, 10));
+        return f.shell.messagesTo(f.serverId, 'askServerDone').find((m) => m.args[0] === id)?.args[1];
+      };
+      f.shell.emit(f.serverId, 'askServer', 1, 'check', address);
+      expect(await answer(1)).toEqual({ ok: true, answer: { mode: 'multiUser', version: '2.0', connected: true } });
+      f.shell.emit(f.serverId, 'askServer', 2, 'add', address);
+      expect(await answer(2)).toMatchObject({ ok: true, answer: { connected: false } });
+      f.shell.emit(f.serverId, 'askServer', 3, 'check', `${address}/other`);
+      expect(await answer(3)).toMatchObject({ ok: true });
+      expect(seen).toEqual([
+        { method: 'POST', body: JSON.stringify({ apikey: key }) },
+        { method: 'GET', body: '' },
+        { method: 'POST', body: JSON.stringify({ apikey: null }) },
+      ]);
+      f.shell.emit(f.serverId, 'askServer', 4, 'check', 'file:///etc/passwd');
+      expect(await answer(4)).toMatchObject({ ok: false });
+    } finally {
+      stub.close();
+    }
   });
 });
 
@@ -133,5 +175,30 @@ describe('writeServerFile', () => {
     f.shell.emit(f.serverId, 'writeServerFile', '[]');
     expect(last(f, f.serverId, 'writeServerFileDone')).toEqual([false]);
     expect(f.lines.some((l) => l.includes('error writing servers.json'))).toBe(true);
+  });
+});
+
+describe('an API key handed back', () => {
+  it('is stored sealed into the entry whose sign-in was opened, once, and the window learns only that a key is set', async () => {
+    const f = withServerWindow();
+    writeFileSync(file(f), JSON.stringify([hostedEntry, { server: 'https://a.test' }, { server: 'https://b.test' }]));
+    f.shell.emit(f.serverId, 'openServerKeyPage', 'https://b.test');
+    f.shell.emit(f.serverId, 'openServerKeyPage', 'https://not-listed.test');
+    const opened = await (async () => {
+      for (let i = 0; i < 100 && !f.shell.opened.length; i++) await new Promise((r) => setTimeout(r, 10));
+      return f.shell.opened.map((o) => o.target);
+    })();
+    expect(opened).toHaveLength(1);
+    const m = /^https:\/\/b\.test\/api\/getApiKey\?uid=[0-9a-f]{32}&redirect=\/frontend\/allowserver\.html\?desktop=50123\.([A-Za-z0-9_-]{43})$/.exec(opened[0]);
+    expect(m).not.toBeNull();
+    const key = 'Kb'.repeat(32);
+    const mc = f.app.messageContext!;
+    expect(await mc.hooks.receiveServerKey(mc, m![1], key)).toMatchObject({ stored: true });
+    expect(await mc.hooks.receiveServerKey(mc, m![1], 'Ka'.repeat(32))).toMatchObject({ stored: false });
+    const text = readFileSync(file(f), 'utf8');
+    expect(text).not.toContain(key);
+    const opened2 = openServerKeys(JSON.parse(text), f.app.home).list as any[];
+    expect(opened2.map((e) => e.connectApiKey)).toEqual([null, null, key]);
+    expect((last(f, f.serverId, 'readServerFileDone') as any)[0][2]).toMatchObject({ server: 'https://b.test', connectApiKey: null, apiKeySet: true });
   });
 });

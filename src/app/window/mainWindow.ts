@@ -503,11 +503,16 @@ export class MainWindow implements WindowApi {
   }
 }
 
-/** The Remote Server window: 800 x 800 px centred in the window, smaller when the window is. */
+/**
+ * The Remote Server window: 800 x 800 px centred over the views, smaller when they are, and kept
+ * a margin off the window's edges and the tab bar below them.
+ */
 export function serverWindowBounds(w: number, h: number): { x: number; y: number; width: number; height: number } {
-  const width = Math.min(serverWindowSize, w);
-  const height = Math.min(serverWindowSize, h);
-  return { x: Math.floor((w - width) / 2), y: Math.floor((h - height) / 2), width, height };
+  const area = computeLayout(w, h).view;
+  const margin = 8;
+  const width = Math.max(0, Math.min(serverWindowSize, area.width - 2 * margin));
+  const height = Math.max(0, Math.min(serverWindowSize, area.height - 2 * margin));
+  return { x: Math.floor((area.width - width) / 2), y: Math.floor((area.height - height) / 2), width, height };
 }
 
 /** The device-preview page of a tab as a service address. */

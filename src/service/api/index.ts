@@ -7,11 +7,14 @@ import { logError, logWrite, redact } from '../log.js';
 import type { Handler, ServiceModule } from '../routes.js';
 import { type Caller, createKey, findCaller } from './keys.js';
 import { publishFile } from './publish.js';
+import { fromOwnPage, serverKeyHandoff } from './handoff.js';
 
 export { makeid, findCaller, keyDigest, apiKeysCollection, requestKey } from './keys.js';
 export type { Caller, ApiKeyRecord } from './keys.js';
 export { publishFile, unpackInto, publishLimits, applicationsCollection, applicationsFolder } from './publish.js';
 export type { PublishLimits } from './publish.js';
+export { serverKeyPath, handoffKind, fromOwnPage } from './handoff.js';
+export type { HandoffRecord, HandoffAnswer } from './handoff.js';
 
 /** The fields of a JSON body with the query laid over them; query values are taken undecoded. */
 export function apiParams(req: Request): Map<string, unknown> {
@@ -52,21 +55,6 @@ function redirect(res: Response, target: string): void {
 const signInAddress = (uid: string, back: string): string => `/frontend/index.html?redirect=/api/createApiKey?uid=${uid}&redirect2=${back}`;
 
 const failure = { error: true };
-
-/** A request sent by a page of this service: its Origin names the service, and the browser does not call it cross-site. */
-function fromOwnPage(req: Request): boolean {
-  const origin = req.headers.origin;
-  const host = req.headers.host;
-  const site = req.headers['sec-fetch-site'];
-  if (typeof origin !== 'string' || typeof host !== 'string') return false;
-  if (site !== undefined && site !== 'same-origin') return false;
-  try {
-    const u = new URL(origin);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && u.host.toLowerCase() === host.trim().toLowerCase();
-  } catch {
-    return false;
-  }
-}
 
 const sessionOf = (req: Request): string => (req as Request & { sessionID?: string }).sessionID ?? '';
 
@@ -128,5 +116,5 @@ export const handleapi: Handler = async (req, res) => {
 
 export const apiModule: ServiceModule = {
   name: 'api',
-  handlers: { apiGet: handleapi, apiPost: handleapi },
+  handlers: { apiGet: handleapi, apiPost: handleapi, serverKeyHandoff },
 };

@@ -73,4 +73,11 @@ describe('API keys and publishing in the server edition', () => {
     expect((await new TestBrowser().go(`${base}/public/${folder}/index.html`)).body).toBe('Invalid file');
     expect(svc.lines.join('\n')).not.toContain(apikey);
   });
+
+  it('takes no handed-back key: that page of the desktop service answers 404 here', async () => {
+    const r = await fetch(`${base}/frontend/serverkey`, {
+      method: 'POST', headers: { 'content-type': 'application/json', origin: base }, body: JSON.stringify({ state: 'A'.repeat(43), apikey: 'Z9'.repeat(32) }),
+    });
+    expect(r.status).toBe(404);
+  });
 });

@@ -1,26 +1,31 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServersPage } from './servers.js';
+import { installServersPage, ServersPage, type AskServer } from './servers.js';
 
 type Rec = Record<string, any>;
+const realSetTimeout = window.setTimeout;
 const hosted = { server: 'https://apps.zelk.app:3002', name: 'ZELK App Server', connectApiKey: null, mode: 'multiUser', allowDelete: false };
 
 function setup(answers: Record<string, { status?: number; body: unknown } | Error>) {
   document.body.innerHTML = '<div id="serversTable"></div><div id="serversControls"></div>';
   const w = window as unknown as Rec & Window;
   const sent: unknown[][] = [];
-  const calls: { url: string; init?: RequestInit }[] = [];
-  const doFetch = vi.fn(async (url: string, init?: RequestInit) => {
-    calls.push({ url, init });
+  // the main process's "serverinfo" requests, answered from the table by address
+  const calls: { url: string; kind: string }[] = [];
+  const ask = vi.fn<AskServer>(async (kind, address) => {
+    const url = `${address}/api/serverinfo`;
+    calls.push({ url, kind });
     const a = answers[url];
-    if (!a) throw new Error('connection refused');
-    if (a instanceof Error) throw a;
-    return new Response(typeof a.body === 'string' ? a.body : JSON.stringify(a.body), { status: a.status ?? 200 });
+    if (!a || a instanceof Error) return { ok: false, status: '', error: a ? a.message : 'connection refused' };
+    if ((a.status ?? 200) !== 200) return { ok: false, status: a.status!, error: 'failed' };
+    return { ok: true, answer: typeof a.body === 'string' ? null : a.body };
   });
   w.servers = [{ ...hosted }];
   w.specialID = 'inst-1';
+  // the checks a drawing starts by itself are left out: these tests check by hand
+  w.setTimeout = (() => 0) as never;
   w.showMessage = vi.fn();
-  const page = new ServersPage(w, { send: (...a: unknown[]) => sent.push(a), on: () => undefined }, doFetch as unknown as typeof fetch);
+  const page = new ServersPage(w, { send: (...a: unknown[]) => sent.push(a), on: () => undefined }, ask);
   return { w, page, sent, calls };
 }
 
@@ -68,7 +73,7 @@ describe('the remote servers page', () => {
     page.drawServersTable();
     await page.checkServer(w.servers[0], 0);
     await page.checkServer(w.servers[1], 1);
-    expect(JSON.parse(String(calls[0].init!.body))).toEqual({ apikey: null });
+    expect(calls[0]).toEqual({ url: 'https://apps.zelk.app:3002/api/serverinfo', kind: 'check' });
     expect(document.querySelector('#server_0 .serverLogin')).toBeNull();
     expect(document.querySelector('#server_0 .serverState')!.textContent).toBe('directions_run');
     expect(document.querySelector('#server_1 .serverState')!.textContent).toBe('block');
@@ -86,7 +91,7 @@ describe('the remote servers page', () => {
   it('sign-in opens the API-key page with the installation id only once it is known', () => {
     const { page, w, sent } = setup({});
     page.doLogin(0);
-    expect(sent[0]).toEqual(['openUrl', 'https://apps.zelk.app:3002/api/getApiKey?uid=inst-1&redirect=/frontend/allowserver.html']);
+    expect(sent[0]).toEqual(['openServerKeyPage', 'https://apps.zelk.app:3002']);
     w.specialID = null;
     page.doLogin(0);
     expect(sent).toHaveLength(1);
@@ -108,7 +113,33 @@ describe('the remote servers page', () => {
     expect(input.value).toBe('');
     expect(document.querySelector('#server_0 .serverKey')!.textContent).toBe('Api key set');
     await vi.waitFor(() => expect(calls).toHaveLength(1));
-    expect(JSON.parse(String(calls[0].init?.body))).toEqual({ apikey: key });
+    // the key goes to the main process with the list; the check asks by address
+    expect(calls[0].kind).toBe('check');
     await vi.waitFor(() => expect(document.querySelector('#server_0 .serverLogin')).toBeNull());
+  });
+
+  it('over the bridge: each drawing asks the main process ("askServer") about every server, answers paired by number', async () => {
+    document.body.innerHTML = '<div id="serversTable"></div><div id="serversControls"></div>';
+    const w = window as unknown as Rec & Window;
+    w.specialID = 'inst-1';
+    w.setTimeout = realSetTimeout;
+    const handlers = new Map<string, (e: unknown, ...a: any[]) => void>();
+    const sent: unknown[][] = [];
+    const ipc = {
+      on: (c: string, h: (e: unknown, ...a: any[]) => void) => void handlers.set(c, h),
+      send: (...a: unknown[]) => {
+        sent.push(a);
+        // answers out of order: the number pairs each answer with its request
+        if (a[0] === 'askServer') setTimeout(() => handlers.get('askServerDone')!(null, a[1], { ok: true, answer: { connected: a[3] === 'https://b.test', version: '1' } }), a[3] === 'https://b.test' ? 5 : 30);
+      },
+    };
+    installServersPage(w, ipc);
+    expect(sent[0]).toEqual(['readServerFile']);
+    handlers.get('readServerFileDone')!(null, [{ ...hosted }, { server: 'https://b.test', name: 'b', apiKeySet: true, connectApiKey: null }]);
+    await vi.waitFor(() => expect(sent).toHaveLength(3));
+    expect(sent.slice(1)).toEqual([['askServer', 1, 'check', hosted.server], ['askServer', 2, 'check', 'https://b.test']]);
+    await vi.waitFor(() => expect(document.querySelector('#server_1 .serverLogin')).toBeNull());
+    expect(document.querySelector('#server_1 .serverState')!.textContent).toBe('directions_run');
+    expect(document.querySelector('#server_0 .serverLogin')).not.toBeNull();
   });
 });

@@ -1,10 +1,33 @@
 // The Remote Server window's page: the server list, availability checks, adding a server by its
-// address, the API-key sign-in page, and the data-set transfer target in select mode.
+// address, the API-key sign-in page, and the data-set transfer target in select mode. Requests to
+// remote servers run in the main process ("askServer"), which alone holds the API keys.
 type Rec = Record<string, any>;
 
 export interface ServersBridge {
   send(channel: string, ...args: unknown[]): void;
   on(channel: string, handler: (event: unknown, ...args: any[]) => void): void;
+}
+
+/** The answer of a remote server's "serverinfo" as the main process passes it on. */
+export type ServerAnswer = { ok: true; answer: unknown } | { ok: false; status: number | string; error: string };
+/** Asks a server's "serverinfo": "check" with the entry's stored key, "add" for a typed address. */
+export type AskServer = (kind: 'check' | 'add', address: string) => Promise<ServerAnswer>;
+
+/** The main process's "askServer", answered by "askServerDone" with the request's number. */
+export function askOverBridge(ipc: ServersBridge): AskServer {
+  const waiting = new Map<number, (a: ServerAnswer) => void>();
+  let next = 1;
+  ipc.on('askServerDone', (_e, id, answer) => {
+    const done = waiting.get(Number(id));
+    if (!done) return;
+    waiting.delete(Number(id));
+    done(answer && typeof answer === 'object' ? answer : { ok: false, status: '', error: 'no answer' });
+  });
+  return (kind, address) => new Promise((resolve) => {
+    const id = next++;
+    waiting.set(id, resolve);
+    ipc.send('askServer', id, kind, address);
+  });
 }
 
 const icon = (name: string, cls: string, colour: string) => {
@@ -19,7 +42,7 @@ export class ServersPage {
   datasetId: string | null = null;
   mode: string | null = null;
 
-  constructor(private readonly w: Rec & Window, private readonly ipc: ServersBridge, private readonly doFetch: typeof fetch = fetch.bind(globalThis)) {}
+  constructor(private readonly w: Rec & Window, private readonly ipc: ServersBridge, private readonly ask: AskServer = askOverBridge(ipc)) {}
 
   private get list(): Rec[] {
     return Array.isArray(this.w.servers) ? this.w.servers : [];
@@ -74,9 +97,8 @@ export class ServersPage {
       below.append(input, this.button('Add', () => void this.connectServer(input.value.trim())));
     }
     below.appendChild(this.button('Close', () => this.closeWin()));
-    if (this.w.specialID === null || this.w.specialID === undefined) {
-      this.w.setTimeout(() => this.list.forEach((entry, i) => void this.checkServer(entry, i)), 100);
-    }
+    // every drawing asks its servers again: a key may have come back since the last one
+    this.w.setTimeout(() => this.list.forEach((entry, i) => void this.checkServer(entry, i)), 100);
   }
 
   /** The field that takes the API key the server's landing page showed after the sign-in. */
@@ -123,19 +145,12 @@ export class ServersPage {
   }
 
   async checkServer(entry: Rec, position: number, then?: (() => void) | null): Promise<void> {
-    let answer: Rec;
-    try {
-      const res = await this.doFetch(`${entry?.server}/api/serverinfo`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
-        body: JSON.stringify({ apikey: entry?.connectApiKey ?? null }),
-      });
-      if (!res.ok) throw Object.assign(new Error(res.statusText), { status: res.status });
-      answer = await res.json();
-    } catch (e) {
-      console.log(`Error: ${(e as Rec)?.status ?? ''} : ${(e as Error)?.message ?? String(e)}`);
+    const r = await this.ask('check', String(entry?.server ?? ''));
+    if (!r.ok) {
+      console.log(`Error: ${r.status} : ${r.error}`);
       return;
     }
+    const answer = (r.answer ?? {}) as Rec;
     const row = this.w.document.getElementById(`server_${position}`);
     if (answer?.connected === true) {
       if (then) then();
@@ -155,13 +170,8 @@ export class ServersPage {
 
   async connectServer(address: string): Promise<void> {
     if (!address) return;
-    let answer: Rec | null = null;
-    try {
-      const res = await this.doFetch(`${address}/api/serverinfo`);
-      answer = JSON.parse(await res.text());
-    } catch {
-      return;
-    }
+    const r = await this.ask('add', address);
+    const answer = r.ok ? (r.answer as Rec | null) : null;
     if (!answer || typeof answer !== 'object' || !answer.version) return;
     const list = this.list;
     if (!list.some((s) => s?.server === address)) list.push({ server: address, mode: answer.mode });
@@ -173,7 +183,8 @@ export class ServersPage {
     const id = this.w.specialID;
     const entry = this.list[position];
     if (id === null || id === undefined || !entry) return;
-    this.ipc.send('openUrl', `${entry.server}/api/getApiKey?uid=${encodeURIComponent(String(id))}&redirect=/frontend/allowserver.html`);
+    // the main process adds the installation id and the one-time state of the key's way back
+    this.ipc.send('openServerKeyPage', entry.server);
   }
 
   exportDatabase(): void {

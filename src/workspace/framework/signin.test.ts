@@ -90,7 +90,9 @@ describe('sign-in answers and the address to go on to', () => {
 
   it.each([
     ['?redirect=/api/createApiKey?uid=u1&redirect2=/frontend/allowserver.html', '/api/createApiKey?uid=u1&redirect2=/frontend/allowserver.html'],
-    ['?redirect=/x&redirect2=/a b?c=1%26d', '/x?redirect2=/a%20b%3Fc%3D1%26d'],
+    ['?redirect=/x&redirect2=/a b?c=1%26d', '/x?redirect2=/a%20b?c=1%26d'],
+    // a landing page's own parameter survives: the service reads redirect2 undecoded
+    ['?redirect=/api/createApiKey?uid=u1&redirect2=/frontend/allowserver.html?desktop=50001.abc', '/api/createApiKey?uid=u1&redirect2=/frontend/allowserver.html?desktop=50001.abc'],
     ['?redirect=/api/sendkey', '/api/sendkey'],
     ['?redirect=//evil.example/x', null],
     ['?redirect=/\\evil.example', null],

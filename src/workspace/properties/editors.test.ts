@@ -70,7 +70,7 @@ describe('custom editors', () => {
 
   it('shows office.Blue6 for a tag without a scheme and counts condition blocks', () => {
     draw({ colorScheme: { type: 'colorScheme', group: 'G' }, condStyles: { type: 'condstyle', group: 'G' } }, { colorScheme: '', condStyles: [{}, {}] });
-    expect(q('[id$="_scheme"]').textContent).toBe('office.Blue6');
+    expect(q('[id$="_scheme"] .pgSchemeName').textContent).toBe('office.Blue6');
     expect(q('[id$="_cond"]').textContent).toBe('(2) Manage Styles');
   });
 

@@ -34,6 +34,15 @@ const inlineCell = (cell: string, i: number, v: unknown): string => `<span id="$
 const isRec = (v: unknown): v is rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export const stylingFlags = ['lighter', 'bold', 'bolder', 'italic', 'underline', 'overline', 'left', 'center', 'right'] as const;
+/** How a styling box shows its flag: a weight as a letter in that weight, the others as glyphs. */
+const flagFaces: Record<string, { glyph?: string; letter?: string; title: string }> = {
+  lighter: { letter: 'B', title: 'Lighter' }, bold: { letter: 'B', title: 'Bold' }, bolder: { letter: 'B', title: 'Bolder' },
+  italic: { glyph: 'format_italic', title: 'Italic' }, underline: { glyph: 'format_underlined', title: 'Underline' },
+  overline: { glyph: 'format_overline', title: 'Overline' }, left: { glyph: 'format_align_left', title: 'Align left' },
+  center: { glyph: 'format_align_center', title: 'Align center' }, right: { glyph: 'format_align_right', title: 'Align right' },
+};
+/** The screen eye dropper's button beside a colour field. */
+const dropperButton = (id: string): string => `<button type="button" id="colord_${id}" class="material-icons pgDropper" title="Pick a colour from the screen">colorize</button>`;
 const weightFlags = ['lighter', 'bold', 'bolder'];
 const alignFlags = ['left', 'center', 'right'];
 
@@ -96,15 +105,29 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
     return (columnsOf(st, st.currentObject?.dataset) ?? []) as Array<{ value: unknown; text: string }>;
   };
   const drawn = (): customType['makeValueFn'] => (_id, _n, value) => () => value;
+  /** The screen eye dropper where the browser has one; hidden where it has none. */
+  const bindDropper = (id: string, picked: (hex: string) => void): void => {
+    const dropper = byId(`colord_${id}`);
+    const Eye = (window as unknown as { EyeDropper?: new () => { open(): Promise<{ sRGBHex: string }> } }).EyeDropper;
+    if (dropper && !Eye) dropper.style.display = 'none';
+    dropper?.addEventListener('click', (ev) => {
+      ev.stopPropagation();
+      if (Eye) void new Eye().open().then((r) => picked(r.sRGBHex)).catch(() => undefined);
+    });
+  };
 
   const styling = (withBack: boolean): customType => ({
     html(id, _name, value) {
       const v = isRec(value) ? value : defaultStyling();
       const fonts = (metaLists(st).fList ?? []).map((f) => `<option value="${esc(f)}"${f === v.font ? ' selected' : ''}>${esc(f)}</option>`).join('');
-      const box = (k: string): string => `<span id="${k}_${id}" class="styleBox${v[k] ? ' styleBoxActive' : ''}" data-flag="${k}">${k}</span>`;
+      const box = (k: string): string => {
+        const face = flagFaces[k];
+        const cls = face.glyph ? 'material-icons' : `styleBoxLetter styleBox_${k}`;
+        return `<span id="${k}_${id}" class="styleBox ${cls}${v[k] ? ' styleBoxActive' : ''}" data-flag="${k}" title="${face.title}">${face.glyph ?? face.letter}</span>`;
+      };
       return `<div class="pgStyling"><div><select id="font_${id}">${fonts}</select><input type="number" id="size_${id}" min="1" max="800" step="1" value="${esc(v.size ?? '')}"></div>`
         + `<div>${['lighter', 'bold', 'bolder', 'italic', 'underline', 'overline'].map(box).join('')}</div>`
-        + `<div>${alignFlags.map(box).join('')}<input type="text" id="color_${id}" value="${esc(v.color ?? '')}"><button type="button" id="colord_${id}">eyedropper</button></div></div>`;
+        + `<div>${alignFlags.map(box).join('')}<input type="text" id="color_${id}" value="${esc(v.color ?? '')}">${dropperButton(id)}</div></div>`;
     },
     makeValueFn(id, name, value) {
       const v = isRec(value) ? value : defaultStyling();
@@ -142,6 +165,10 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
         c?.addEventListener('click', (ev) => ev.stopPropagation());
         c?.addEventListener('change', hand);
       }
+      bindDropper(id, (hex) => {
+        const c = byId(`color_${id}`) as HTMLInputElement | null;
+        if (c) { c.value = hex; hand(); }
+      });
       return read;
     },
     properties: () => ({ ...defaultStyling(), ...(withBack ? { backcolor: '' } : {}) }),
@@ -258,7 +285,7 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
     textStyling: styling(false),
     textStylingArray: styling(true),
     colorPicker: {
-      html: (id, _n, value) => `<input type="text" id="color_${id}" value="${esc(value)}"><input type="color" id="colorw_${id}"><button type="button" id="colord_${id}" class="material-icons" title="Pick a colour from the screen">colorize</button>`,
+      html: (id, _n, value) => `<input type="text" id="color_${id}" value="${esc(value)}"><input type="color" id="colorw_${id}">${dropperButton(id)}`,
       makeValueFn(id, name) {
         const input = byId(`color_${id}`) as HTMLInputElement | null;
         const swatch = byId(`colorw_${id}`) as HTMLInputElement | null;
@@ -274,13 +301,7 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
         };
         input?.addEventListener('change', changed);
         swatch?.addEventListener('input', () => { if (input) { input.value = swatch.value; changed(); } });
-        // the screen eye dropper where the browser has one
-        const dropper = byId(`colord_${id}`);
-        const Eye = (window as unknown as { EyeDropper?: new () => { open(): Promise<{ sRGBHex: string }> } }).EyeDropper;
-        if (dropper && !Eye) dropper.style.display = 'none';
-        dropper?.addEventListener('click', () => {
-          if (Eye) void new Eye().open().then((r) => { if (input) { input.value = r.sRGBHex; changed(); } }).catch(() => undefined);
-        });
+        bindDropper(id, (hex) => { if (input) { input.value = hex; changed(); } });
         return () => (byId(`color_${id}`) as HTMLInputElement | null)?.value ?? '';
       },
     },
@@ -409,7 +430,7 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
       },
     },
     colorScheme: {
-      html: (id, _n, value) => `<a href="#" id="${id}_scheme">${esc(value ? value : 'office.Blue6')}</a>`,
+      html: (id, _n, value) => `<a href="#" id="${id}_scheme" class="pgSchemeLink" title="Choose a color scheme"><span class="pgSchemeName">${esc(value ? value : 'office.Blue6')}</span><span class="material-icons">arrow_drop_down</span></a>`,
       makeValueFn(id, _n, value) {
         byId(`${id}_scheme`)?.addEventListener('click', (ev) => { ev.preventDefault(); op('showColorScheme'); });
         return () => (value ? value : undefined);

@@ -2,6 +2,7 @@
 // `getMeta` and `createObj` globals are provided over the view's own globals when missing; on a
 // project page the panel installs its operations (field lists, media, forms) as view globals.
 import 'material-icons/iconfont/material-icons.css';
+import './panel.css';
 import * as properties from './index.js';
 import type { PropertyState } from './index.js';
 import { installPropertyView } from './install.js';

@@ -147,14 +147,21 @@ export function showSchemePicker(doc: Document, schemes: { default?: Record<stri
     box = doc.createElement('div');
     box.id = 'schemePicker';
     box.className = 'vxModal';
+    // clicks inside the picker do not reach the page's closing of open panels
+    box.addEventListener('click', (ev) => ev.stopPropagation());
     doc.body.appendChild(box);
   }
   box.textContent = '';
+  const head = doc.createElement('div');
+  head.className = 'schemeHead';
+  const heading = doc.createElement('span');
+  heading.textContent = 'Color Schemes';
   const discard = doc.createElement('button');
   discard.type = 'button';
   discard.textContent = 'Discard';
-  discard.addEventListener('click', (ev) => { ev.stopPropagation(); box!.style.display = 'none'; });
-  box.appendChild(discard);
+  discard.addEventListener('click', () => { box!.style.display = 'none'; });
+  head.append(heading, discard);
+  box.appendChild(head);
   for (const [group, list] of Object.entries(schemes?.default ?? {})) {
     const title = doc.createElement('div');
     title.className = 'schemeGroup';
@@ -165,14 +172,17 @@ export function showSchemePicker(doc: Document, schemes: { default?: Record<stri
       row.className = 'schemeRow';
       row.dataset.scheme = `${group}.${name}`;
       const label = doc.createElement('span');
+      label.className = 'schemeName';
       label.textContent = name;
-      row.appendChild(label);
+      const swatches = doc.createElement('span');
+      swatches.className = 'schemeSwatches';
       for (const c of Array.isArray(colors) ? colors : []) {
         const sw = doc.createElement('span');
         sw.className = 'schemeSwatch';
         sw.style.background = String(c);
-        row.appendChild(sw);
+        swatches.appendChild(sw);
       }
+      row.append(label, swatches);
       row.addEventListener('click', () => {
         box!.style.display = 'none';
         callback(`${group}.${name}`, jsonCopy(Array.isArray(colors) ? colors : []));
