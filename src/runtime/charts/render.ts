@@ -123,55 +123,96 @@ function fixCanvasSize(canvas: Canvas): void {
 /** What a live instance must share with a new configuration to take it in place. */
 function instanceShape(config: Record<string, any>, canvas: Canvas): string {
   const ids = (config.plugins ?? []).map((p: any) => p?.id ?? '');
-  return JSON.stringify([config.type, ids, canvas.offsetWidth, canvas.offsetHeight]);
+  const scales = Object.entries(config.options?.scales ?? {}).map(([id, s]: [string, any]) => `${id}:${s?.type ?? ''}`);
+  return JSON.stringify([config.type, config.options?.indexAxis ?? '', scales, ids, canvas.offsetWidth, canvas.offsetHeight]);
 }
 
-/** The deferred creation: 50 ms later; the first time unanimated and, 100 ms after, animated. */
-function createLater(chart: ComponentObject, ctx: CanvasRenderingContext2D, config: Record<string, any>, gen: number, shape: string): void {
+/** The drawn content of a configuration, options and data apart (callbacks left out: they read the same record). */
+interface Content {
+  options: string | null;
+  data: string | null;
+}
+
+function contentOf(config: Record<string, any>): Content {
+  const text = (v: unknown) => {
+    try {
+      return JSON.stringify(v);
+    } catch {
+      return null;
+    }
+  };
+  return { options: text(config.options), data: text(config.data) };
+}
+
+const same = (a: string | null | undefined, b: string | null) => b !== null && a === b;
+
+/** Whether a legend click has hidden a slice or a series of the instance. */
+function hidesAny(live: any): boolean {
+  if (Object.keys(live._hiddenIndices ?? {}).length) return true;
+  const n = live.data?.datasets?.length ?? 0;
+  for (let i = 0; i < n; i++) if (live.getDatasetMeta(i).hidden !== null && live.getDatasetMeta(i).hidden !== undefined) return true;
+  return false;
+}
+
+/** The configured animation put back on the first instance, which was made without it. */
+function restoreAnimation(chart: ComponentObject, made: any): void {
+  if (chart.chartComp !== made) return;
+  const saved = chart._saveAnimation;
+  // Through the instance's options, which also writes the configuration it was made from.
+  if (saved === undefined) delete made.options.animation;
+  else made.options.animation = saved;
+  chart.firstLoad = true;
+}
+
+/** The deferred creation, 50 ms later; the first instance of a chart appears unanimated. */
+function createLater(chart: ComponentObject, ctx: CanvasRenderingContext2D, config: Record<string, any>, gen: number, shape: string, content: Content): void {
   setTimeout(() => {
     if (chart.$drawGen !== gen) return;
     destroyLive(chart);
-    if (!chart.firstLoad) {
+    const first = !chart.firstLoad;
+    if (first) {
       chart._saveAnimation = config.options.animation;
       config.options.animation = false;
-      chart.chartComp = new Chart(ctx, config as any);
-      setTimeout(() => {
-        if (chart.$drawGen !== gen) return;
-        if (chart._saveAnimation === undefined) delete config.options.animation;
-        else config.options.animation = chart._saveAnimation;
-        chart.firstLoad = true;
-        destroyLive(chart);
-        const made: any = (chart.chartComp = new Chart(ctx, config as any));
-        made.$vxShape = shape;
-        chart.$drawnGen = gen;
-      }, 100);
-    } else {
-      const made: any = (chart.chartComp = new Chart(ctx, config as any));
-      made.$vxShape = shape;
-      chart.$drawnGen = gen;
     }
+    const made: any = (chart.chartComp = new Chart(ctx, config as any));
+    made.$vxShape = shape;
+    made.$vxContent = content;
+    chart.$chartOptions = config;
+    chart.$drawnGen = gen;
+    if (first) setTimeout(() => restoreAnimation(chart, made), 100);
   }, 50);
 }
 
-/** A later draw whose instance keeps its type, plugins and size: the new data and options, one update. */
-function updateLater(chart: ComponentObject, live: any, ctx: CanvasRenderingContext2D, config: Record<string, any>, gen: number, shape: string): void {
-  setTimeout(() => {
-    if (chart.$drawGen !== gen) return;
-    if (chart.chartComp !== live) {
-      createLater(chart, ctx, config, gen, shape);
-      return;
-    }
+/** A later draw of the same structure: the new data and options on the live instance, drawn at once. */
+function updateInPlace(chart: ComponentObject, live: any, ctx: CanvasRenderingContext2D, config: Record<string, any>, gen: number, shape: string, content: Content): void {
+  if (chart.$drawGen !== gen) return;
+  if (chart.chartComp !== live) {
+    createLater(chart, ctx, config, gen, shape, content);
+    return;
+  }
+  const sameOptions = same(live.$vxContent?.options, content.options);
+  // The same content already on the canvas, nothing hidden: nothing to draw.
+  if (sameOptions && same(live.$vxContent?.data, content.data) && !hidesAny(live)) {
+    chart.$chartOptions = config;
+    chart.$drawnGen = gen;
+    return;
+  }
+  try {
     // As a new instance would: every slice and series shown again.
     live._hiddenIndices = {};
-    (config.data?.datasets ?? []).forEach((_d: unknown, i: number) => {
-      const meta = live.getDatasetMeta(i);
-      if (meta) meta.hidden = null;
-    });
+    const shown = live.data?.datasets?.length ?? 0;
+    for (let i = 0; i < shown; i++) live.getDatasetMeta(i).hidden = null;
+    // Options the instance holds already stay: the component has completed them once.
+    if (!sameOptions) live.options = config.options;
     live.data = config.data;
-    live.options = config.options;
-    live.update();
+    live.update('none');
+    live.$vxContent = content;
+    chart.$chartOptions = config;
     chart.$drawnGen = gen;
-  }, 50);
+  } catch (err) {
+    console.log(`${chart.id}: ${(err as Error)?.message ?? String(err)}`);
+    createLater(chart, ctx, config, gen, shape, content);
+  }
 }
 
 /** Draws one chart record on its canvas. */
@@ -232,15 +273,17 @@ export function drawChart(chart: ComponentObject, canvas: Canvas, rt: RuntimeInf
       Object.defineProperty(config, 'vxChart', { value: chart, enumerable: false, configurable: true });
       config.plugins = instancePlugins(chart, env);
       if (usesExternalLegend(chart)) config.options.plugins.legend.display = false;
-      chart.$chartOptions = config;
+      // Read before the charting component adds its defaults to the configuration.
+      const content = contentOf(config);
       const shape = instanceShape(config, canvas);
       if (live && live.$vxShape === shape && chart.chartComp === live) {
-        chart.loadLater = () => updateLater(chart, live, ctx, config, gen, shape);
+        chart.loadLater = () => updateInPlace(chart, live, ctx, config, gen, shape, content);
       } else {
+        chart.$chartOptions = config;
         destroyLive(chart);
         fixCanvasSize(canvas);
         const fixed = instanceShape(config, canvas);
-        chart.loadLater = () => createLater(chart, ctx, config, gen, fixed);
+        chart.loadLater = () => createLater(chart, ctx, config, gen, fixed, content);
       }
     } else destroyLive(chart);
     showNotices(chart, built.notices);
