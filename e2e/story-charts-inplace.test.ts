@@ -26,6 +26,8 @@ const tags = [
   variantTag('chart', 'Line', { id: 'line', ...at(0, 270), dimension: ['Year'], measure: [sum('Units')], showDataLabels: true, autoScale: true }),
   variantTag('chart', 'Stacked Col', { id: 'stack', ...at(420, 270), dimension: ['Region'], colorby: ['Year'], measure: [sum('Sales')], showLegend: true }),
   variantTag('chart', 'Column', { id: 'drill', ...at(0, 540), dimension: ['Year', asPie], measure: [sum('Sales')], drillThrough: true }),
+  // Not filtered: a filter click leaves what it draws as it was.
+  variantTag('chart', 'Donut', { id: 'all', ...at(420, 540), dimension: ['Year'], measure: [sum('Sales')], filtered: false }),
 ];
 const ids = tags.map((t) => String(t.id));
 
@@ -76,8 +78,8 @@ describe('compiled story: charts updated in place by a chart filter', () => {
     const story = await openCompiled(harness.h, { dataFiles: [sales], tags, width: 840, height: 800 });
     const { page } = story;
     const first = await drawn(page);
-    // The first draw makes each chart once: the instance numbers of the page are 0 to 4.
-    expect(Object.values(first).map((v) => v.instance).sort()).toEqual([0, 1, 2, 3, 4]);
+    // The first draw makes each chart once: the instance numbers of the page are 0 to 5.
+    expect(Object.values(first).map((v) => v.instance).sort()).toEqual([0, 1, 2, 3, 4, 5]);
     expect(first.src).toMatchObject({ labels: ['North', 'South', 'East', 'West'], data: [[15, 20, 7, 8]] });
     expect(first.stack).toMatchObject({ labels: ['North', 'South', 'East', 'West'], data: [[10, 20, null, null], [5, null, 7, 8]] });
     // Settle the first appearance before the painted pixels are compared.
@@ -91,6 +93,7 @@ describe('compiled story: charts updated in place by a chart filter', () => {
     expect(filtered.line).toMatchObject({ labels: ['2023', '2024'], data: [[1, 3]] });
     expect(filtered.stack).toMatchObject({ labels: ['North'], data: [[10], [5]] });
     expect(filtered.drill).toMatchObject({ labels: ['2023', '2024'], data: [[10, 5]] });
+    expect(filtered.all).toMatchObject({ labels: ['2023', '2024'], data: [[30, 20]] });
     for (const id of ids) expect({ id, instance: filtered[id].instance, onCanvas: filtered[id].onCanvas }).toEqual({ id, instance: first[id].instance, onCanvas: true });
     expect(await selection(page)).toEqual({ active: true, selectedValues: ['North'] });
 
@@ -108,7 +111,7 @@ describe('compiled story: charts updated in place by a chart filter', () => {
       value: document.querySelector('#tooltip_pie .vxtooltip_row--measure .vxtooltip_value')!.textContent,
     }));
     expect(tip).toEqual({ title: 'North', value: '15' });
-    await page.mouse.move(5, 790);
+    await page.mouse.move(1200, 880);
 
     // What the updated charts paint is what charts made anew from the same rows paint.
     const inPlace = await paint(page);

@@ -127,24 +127,20 @@ function instanceShape(config: Record<string, any>, canvas: Canvas): string {
   return JSON.stringify([config.type, config.options?.indexAxis ?? '', scales, ids, canvas.offsetWidth, canvas.offsetHeight]);
 }
 
-/** The drawn content of a configuration, options and data apart (callbacks left out: they read the same record). */
-interface Content {
-  options: string | null;
-  data: string | null;
-}
+/** Record keys that pick the columns and forms the tick callbacks are made with. */
+const tickInputs = ['measure', 'measure2', 'y-axis', 'measureHide', 'percentScale', 'percentScale2', 'percentScale3', 'percentScale4'];
 
-function contentOf(config: Record<string, any>): Content {
-  const text = (v: unknown) => {
-    try {
-      return JSON.stringify(v);
-    } catch {
-      return null;
-    }
-  };
-  return { options: text(config.options), data: text(config.data) };
+/**
+ * What a configuration draws: its options and data (callbacks drop out of the text; they read the
+ * same record, and the keys that pick what they were made with are added), or null when unreadable.
+ */
+function contentOf(config: Record<string, any>, chart: ComponentObject): string | null {
+  try {
+    return JSON.stringify([config.options, config.data, tickInputs.map((k) => chart[k])]);
+  } catch {
+    return null;
+  }
 }
-
-const same = (a: string | null | undefined, b: string | null) => b !== null && a === b;
 
 /** Whether a legend click has hidden a slice or a series of the instance. */
 function hidesAny(live: any): boolean {
@@ -165,7 +161,7 @@ function restoreAnimation(chart: ComponentObject, made: any): void {
 }
 
 /** The deferred creation, 50 ms later; the first instance of a chart appears unanimated. */
-function createLater(chart: ComponentObject, ctx: CanvasRenderingContext2D, config: Record<string, any>, gen: number, shape: string, content: Content): void {
+function createLater(chart: ComponentObject, ctx: CanvasRenderingContext2D, config: Record<string, any>, gen: number, shape: string, content: string | null): void {
   setTimeout(() => {
     if (chart.$drawGen !== gen) return;
     destroyLive(chart);
@@ -184,16 +180,14 @@ function createLater(chart: ComponentObject, ctx: CanvasRenderingContext2D, conf
 }
 
 /** A later draw of the same structure: the new data and options on the live instance, drawn at once. */
-function updateInPlace(chart: ComponentObject, live: any, ctx: CanvasRenderingContext2D, config: Record<string, any>, gen: number, shape: string, content: Content): void {
+function updateInPlace(chart: ComponentObject, live: any, ctx: CanvasRenderingContext2D, config: Record<string, any>, gen: number, shape: string, content: string | null): void {
   if (chart.$drawGen !== gen) return;
   if (chart.chartComp !== live) {
     createLater(chart, ctx, config, gen, shape, content);
     return;
   }
-  const sameOptions = same(live.$vxContent?.options, content.options);
   // The same content already on the canvas, nothing hidden: nothing to draw.
-  if (sameOptions && same(live.$vxContent?.data, content.data) && !hidesAny(live)) {
-    chart.$chartOptions = config;
+  if (content !== null && live.$vxContent === content && !hidesAny(live)) {
     chart.$drawnGen = gen;
     return;
   }
@@ -202,8 +196,7 @@ function updateInPlace(chart: ComponentObject, live: any, ctx: CanvasRenderingCo
     live._hiddenIndices = {};
     const shown = live.data?.datasets?.length ?? 0;
     for (let i = 0; i < shown; i++) live.getDatasetMeta(i).hidden = null;
-    // Options the instance holds already stay: the component has completed them once.
-    if (!sameOptions) live.options = config.options;
+    live.options = config.options;
     live.data = config.data;
     live.update('none');
     live.$vxContent = content;
@@ -274,7 +267,7 @@ export function drawChart(chart: ComponentObject, canvas: Canvas, rt: RuntimeInf
       config.plugins = instancePlugins(chart, env);
       if (usesExternalLegend(chart)) config.options.plugins.legend.display = false;
       // Read before the charting component adds its defaults to the configuration.
-      const content = contentOf(config);
+      const content = contentOf(config, chart);
       const shape = instanceShape(config, canvas);
       if (live && live.$vxShape === shape && chart.chartComp === live) {
         chart.loadLater = () => updateInPlace(chart, live, ctx, config, gen, shape, content);
