@@ -26,6 +26,8 @@ const tags = [
   variantTag('chart', 'Line', { id: 'line', ...at(0, 270), dimension: ['Year'], measure: [sum('Units')], showDataLabels: true, autoScale: true }),
   variantTag('chart', 'Stacked Col', { id: 'stack', ...at(420, 270), dimension: ['Region'], colorby: ['Year'], measure: [sum('Sales')], showLegend: true }),
   variantTag('chart', 'Column', { id: 'drill', ...at(0, 540), dimension: ['Year', asPie], measure: [sum('Sales')], drillThrough: true }),
+  // Plugins that act on every update: 100 % stacking and the trend line.
+  variantTag('chart', 'Stacked Col', { id: 'pct', ...at(840, 0), dimension: ['Year'], colorby: ['Region'], measure: [sum('Sales')], stackDimension100: true, showTrendline: true }),
   // Not filtered: a filter click leaves what it draws as it was.
   variantTag('chart', 'Donut', { id: 'all', ...at(420, 540), dimension: ['Year'], measure: [sum('Sales')], filtered: false }),
 ];
@@ -75,11 +77,11 @@ const selection = (page: Page) => page.evaluate(() => {
 
 describe('compiled story: charts updated in place by a chart filter', () => {
   it('a band click filters every chart in place, the same as charts made anew; a second click clears', async () => {
-    const story = await openCompiled(harness.h, { dataFiles: [sales], tags, width: 840, height: 800 });
+    const story = await openCompiled(harness.h, { dataFiles: [sales], tags, width: 1260, height: 800 });
     const { page } = story;
     const first = await drawn(page);
-    // The first draw makes each chart once: the instance numbers of the page are 0 to 5.
-    expect(Object.values(first).map((v) => v.instance).sort()).toEqual([0, 1, 2, 3, 4, 5]);
+    // The first draw makes each chart once: the instance numbers of the page are 0 to 6.
+    expect(Object.values(first).map((v) => v.instance).sort()).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect(first.src).toMatchObject({ labels: ['North', 'South', 'East', 'West'], data: [[15, 20, 7, 8]] });
     expect(first.stack).toMatchObject({ labels: ['North', 'South', 'East', 'West'], data: [[10, 20, null, null], [5, null, 7, 8]] });
     // Settle the first appearance before the painted pixels are compared.
@@ -111,7 +113,9 @@ describe('compiled story: charts updated in place by a chart filter', () => {
       value: document.querySelector('#tooltip_pie .vxtooltip_row--measure .vxtooltip_value')!.textContent,
     }));
     expect(tip).toEqual({ title: 'North', value: '15' });
-    await page.mouse.move(1200, 880);
+    await page.mouse.move(1270, 880);
+    // The hover state eases out before the canvases are read.
+    await pageDelay(page, 800);
 
     // What the updated charts paint is what charts made anew from the same rows paint.
     const inPlace = await paint(page);
@@ -141,7 +145,7 @@ describe('compiled story: charts updated in place by a chart filter', () => {
   });
 
   it('a drill level of another kind makes a new instance, and so does the way back', async () => {
-    const story = await openCompiled(harness.h, { dataFiles: [sales], tags, width: 840, height: 800 });
+    const story = await openCompiled(harness.h, { dataFiles: [sales], tags, width: 1260, height: 800 });
     const { page } = story;
     const first = await drawn(page);
     expect(first.drill).toMatchObject({ type: 'bar', labels: ['2023', '2024'] });
