@@ -1,6 +1,6 @@
 // Charts in Chromium: time to first draw of a page with 12 charts over a 200,000-row data set, and
 // one filter click (a chart as filter) that redraws them all: its wall time (with the runtime's
-// fixed delays: 300 ms draw debounce, 50 ms deferred creation) and its main-thread work (the
+// 300 ms draw debounce; charts drawn in place take no further delay) and its main-thread work (the
 // browser's own task time, from the click until every chart holds its new data). Peers in the same
 // page: the 12 aggregation requests alone, the charting component creating the same 12
 // configurations, and the charting component updating the same 12 charts in place with
