@@ -1,11 +1,15 @@
 // Charts in Chromium: time to first draw of a page with 12 charts over a 200,000-row data set, and
 // one filter click (a chart as filter) that redraws them all: its wall time (with the runtime's
-// fixed delays: 300 ms draw debounce, 50 ms deferred creation) and its main-thread work (the
+// 300 ms draw debounce; charts drawn in place take no further delay) and its main-thread work (the
 // browser's own task time, from the click until every chart holds its new data). Peers in the same
 // page: the 12 aggregation requests alone, the charting component creating the same 12
 // configurations, and the charting component updating the same 12 charts in place with
 // update('none') between the same two data states. The charts draw without transitions, so both
-// sides render at once.
+// sides render at once. Each measured section starts after the page has rested for 2 s, so the
+// collection of the load's garbage falls in neither; the click is watched by a timer poll that
+// paints nothing (a frame loop would add frames the click itself does not make). The click's work
+// less its aggregation time is printed too: the share of the chart code and the charting component.
+import type { Page } from 'playwright-core';
 import { compressArray } from '../src/model/index.js';
 import { packData, startStoryHarness, type StoryComponent } from '../e2e/support/storypage.js';
 
@@ -78,15 +82,18 @@ const watch = `
   info.aggregateDataset = function (r) { var t = performance.now(); try { return __agg.call(this, r); } finally { window.__aggTime += performance.now() - t; } };
 `;
 
+/** 2 s of a page at rest: its timers, idle work and pending collection run before a measurement. */
+const rest = (page: Page) => page.evaluate(() => new Promise((r) => setTimeout(r, 2000)));
 const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
 const n = 200_000;
 const packedData = packData({ sales: compressArray(makeRows(n) as any) });
 const h = await startStoryHarness();
 try {
   console.log(`12 charts over ${n.toLocaleString('en-US')} rows (packed ${(packedData.length / 1e6).toFixed(1)} MB)`);
-  console.log('run  first draw  (load  aggregation)  filter click wall  (aggregation)  click main-thread  peer: 12 update(\'none\')  ratio  peer: 12 creations');
+  console.log('run  first draw  (load  aggregation)  filter click wall  (aggregation)  click main-thread  less aggregation  peer: 12 update(\'none\')  ratio  ratio less agg.  peer: 12 creations');
   const ratios: number[] = [];
-  for (let run = 1; run <= 3; run++) {
+  const shareRatios: number[] = [];
+  for (let run = 1; run <= 5; run++) {
     const story = await h.open({ datasetDefs: defs, packedData, components: charts(), afterRegister: watch, width: 1080, height: 1000 });
     const page = story.page;
     await page.waitForFunction(() => (window as any).__firstDraw, undefined, { timeout: 60_000 });
@@ -111,6 +118,7 @@ try {
       w.__unfiltered = w.__ids.map((id: string) => list[id].chartComp.data);
     });
     // One filter click on the first chart's "North" bar: every chart is drawn again.
+    await rest(page);
     const work0 = await taskTime();
     const click = await page.evaluate(() => new Promise<{ total: number; agg: number }>((resolve) => {
       const w = window as any;
@@ -123,7 +131,7 @@ try {
       (function poll() {
         const done = !w.info.isBusy() && w.__ids.every((id: string, i: number) => list[id].$drawGen > gens[i] && list[id].$drawnGen === list[id].$drawGen);
         if (done) resolve({ total: performance.now() - t0, agg: w.__aggTime });
-        else requestAnimationFrame(poll);
+        else setTimeout(poll, 4);
       })();
     }));
     const clickWork = (await taskTime()) - work0;
@@ -134,6 +142,7 @@ try {
     });
     // Peer: the charting component alone updating the same 12 charts in place, from the filtered
     // data back to the unfiltered (the same change).
+    await rest(page);
     const work1 = await taskTime();
     await page.evaluate(() => {
       const w = window as any;
@@ -171,11 +180,15 @@ try {
       }
       return performance.now() - t0;
     });
+    const share = clickWork - click.agg;
     ratios.push(clickWork / peerUpdate);
-    console.log(`${String(run).padEnd(4)} ${ms(first.firstDraw)}  (${ms(first.load)} ${ms(first.agg)})  ${ms(click.total)}       (${ms(click.agg)})  ${ms(clickWork)} (${inPlace} in place)  ${ms(peerUpdate)}          ${(clickWork / peerUpdate).toFixed(2)}   ${ms(peer)}`);
+    shareRatios.push(share / peerUpdate);
+    console.log(`${String(run).padEnd(4)} ${ms(first.firstDraw)}  (${ms(first.load)} ${ms(first.agg)})  ${ms(click.total)}       (${ms(click.agg)})  ${ms(clickWork)} (${inPlace} in place)  ${ms(share)}         ${ms(peerUpdate)}          ${(clickWork / peerUpdate).toFixed(2)}   ${(share / peerUpdate).toFixed(2)}            ${ms(peer)}`);
     await story.close();
   }
-  console.log(`median ratio click main-thread work / update('none') of the same charts: ${[...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)].toFixed(2)}`);
+  const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)].toFixed(2);
+  console.log(`median ratio click main-thread work / update('none') of the same charts: ${median(ratios)}`);
+  console.log(`median ratio click main-thread work less aggregation / update('none'): ${median(shareRatios)}`);
 } finally {
   await h.close();
 }

@@ -95,7 +95,7 @@ describe('drawing', () => {
     await story.close();
   });
 
-  it('draws every family on its canvas; the first appearance is unanimated, then redrawn animated', async () => {
+  it('draws every family on its canvas, each made once; the first appearance is unanimated, then animation is on', async () => {
     const story = await h.open({
       datasetDefs: defs,
       data: { s: rows },
@@ -120,6 +120,7 @@ describe('drawing', () => {
     expect(await chartState(story.page, 'bub')).toMatchObject({ type: 'bubble' });
     const animated = await story.page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.col.chartComp.options.animation !== false);
     expect(animated).toBe(true);
+    expect(await story.page.evaluate(() => (window as any).__made.length)).toBe(1);
     // Something is painted on the canvas.
     const painted = await story.page.evaluate(() => {
       const cv = document.getElementById('col') as HTMLCanvasElement;

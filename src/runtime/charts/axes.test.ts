@@ -47,6 +47,13 @@ describe('tick labels', () => {
     expect(fmt(chart(), column, 'y', 0, plain)).toBe(0);
   });
 
+  it('one tick list read by axes of other precisions gives each its own decimals', () => {
+    const ticks = [1, 1.5, 2].map((value) => ({ value }));
+    expect(ticks.map((t) => fmt(chart(), { ...column, percision: 0 }, 'y', t.value, ticks))).toEqual(['1.0', '1.5', '2.0']);
+    expect(fmt(chart(), { ...column, percision: 3 }, 'y', 1.5, ticks)).toBe('1.500');
+    expect(fmt(chart(), { field: 'V', format: 'number' }, 'y', 1.5, ticks)).toBe('1.5');
+  });
+
   it.each([
     ['y', 'measureFormatString'],
     ['y1', 'measureFormatString2'],

@@ -157,19 +157,29 @@ function formatStringOf(chart: ComponentObject, axisId: string): string {
   return isSet(v) ? String(v) : '';
 }
 
+/** Decimals found per tick list (the component passes one list to every tick of an axis). */
+const decimalsOfTicks = new WeakMap<object, Map<number, number>>();
+
+/** The decimals from `start` up, by at most 5, while neighbouring ticks would print alike. */
+function tickDecimals(ticks: Array<{ value: number }> | undefined, start: number): number {
+  if (!ticks || ticks.length < 2) return start;
+  let known = decimalsOfTicks.get(ticks);
+  const found = known?.get(start);
+  if (found !== undefined) return found;
+  let p = start;
+  for (let i = 0; i < 5 && ticksCollide(ticks, p); i++) p++;
+  if (!known) decimalsOfTicks.set(ticks, (known = new Map()));
+  known.set(start, p);
+  return p;
+}
+
 /** Tick label of a value axis: more decimals while neighbouring ticks would print alike. */
 export function formatAxisTick(this: { column: ColumnDef | null; chart: ComponentObject; axisId: string }, value: unknown, _index?: number, ticks?: Array<{ value: number }>): unknown {
   if (value === 0) return value;
   const { column, chart, axisId } = this;
   const own = column && isSet(column.percision) ? Number(column.percision) : undefined;
-  let p = own ?? 0;
-  let raised = false;
-  if (ticks && ticks.length >= 2) {
-    for (let i = 0; i < 5 && ticksCollide(ticks, p); i++) {
-      p++;
-      raised = true;
-    }
-  }
+  const p = tickDecimals(ticks, own ?? 0);
+  const raised = p !== (own ?? 0);
   const fmt = formatStringOf(chart, axisId);
   const style = fmt ? { formatString: fmt } : {};
   if (!column) return formatWith(chart, value, null, style);

@@ -64,8 +64,20 @@ export function colorByColor(chart: ComponentObject, value: unknown, i: number, 
   return colour;
 }
 
+/** Colour texts with their transparency, by transparency and colour: each colour is read once. */
+const alphaTexts = new Map<number, Map<string, ColourValue>>();
+
 export function withAlpha(colour: string | undefined, t: number): ColourValue {
-  return colour === undefined ? 0 : colorWithAlpha(colour, t);
+  if (colour === undefined) return 0;
+  let byColour = alphaTexts.get(t);
+  if (!byColour) alphaTexts.set(t, (byColour = new Map()));
+  let text = byColour.get(colour);
+  if (text === undefined) {
+    text = colorWithAlpha(colour, t);
+    // Colours come from the story's own settings; the bound keeps a page of odd values small.
+    if (byColour.size < 4096) byColour.set(colour, text);
+  }
+  return text;
 }
 
 /** Map of link colours: value (as text) -> colour. */

@@ -123,55 +123,89 @@ function fixCanvasSize(canvas: Canvas): void {
 /** What a live instance must share with a new configuration to take it in place. */
 function instanceShape(config: Record<string, any>, canvas: Canvas): string {
   const ids = (config.plugins ?? []).map((p: any) => p?.id ?? '');
-  return JSON.stringify([config.type, ids, canvas.offsetWidth, canvas.offsetHeight]);
+  const scales = Object.entries(config.options?.scales ?? {}).map(([id, s]: [string, any]) => `${id}:${s?.type ?? ''}`);
+  return JSON.stringify([config.type, config.options?.indexAxis ?? '', scales, ids, canvas.offsetWidth, canvas.offsetHeight]);
 }
 
-/** The deferred creation: 50 ms later; the first time unanimated and, 100 ms after, animated. */
-function createLater(chart: ComponentObject, ctx: CanvasRenderingContext2D, config: Record<string, any>, gen: number, shape: string): void {
+/** Record keys that pick the columns and forms the tick callbacks are made with. */
+const tickInputs = ['measure', 'measure2', 'y-axis', 'measureHide', 'percentScale', 'percentScale2', 'percentScale3', 'percentScale4'];
+
+/**
+ * What a configuration draws: its options and data (callbacks drop out of the text; they read the
+ * same record, and the keys that pick what they were made with are added), or null when unreadable.
+ */
+function contentOf(config: Record<string, any>, chart: ComponentObject): string | null {
+  try {
+    return JSON.stringify([config.options, config.data, tickInputs.map((k) => chart[k])]);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a legend click has hidden a slice or a series of the instance. */
+function hidesAny(live: any): boolean {
+  if (Object.keys(live._hiddenIndices ?? {}).length) return true;
+  const n = live.data?.datasets?.length ?? 0;
+  for (let i = 0; i < n; i++) if (live.getDatasetMeta(i).hidden !== null && live.getDatasetMeta(i).hidden !== undefined) return true;
+  return false;
+}
+
+/** The configured animation put back on the first instance, which was made without it. */
+function restoreAnimation(chart: ComponentObject, made: any): void {
+  if (chart.chartComp !== made) return;
+  const saved = chart._saveAnimation;
+  // Through the instance's options, which also writes the configuration it was made from.
+  if (saved === undefined) delete made.options.animation;
+  else made.options.animation = saved;
+  chart.firstLoad = true;
+}
+
+/** The deferred creation, 50 ms later; the first instance of a chart appears unanimated. */
+function createLater(chart: ComponentObject, ctx: CanvasRenderingContext2D, config: Record<string, any>, gen: number, shape: string, content: string | null): void {
   setTimeout(() => {
     if (chart.$drawGen !== gen) return;
     destroyLive(chart);
-    if (!chart.firstLoad) {
+    const first = !chart.firstLoad;
+    if (first) {
       chart._saveAnimation = config.options.animation;
       config.options.animation = false;
-      chart.chartComp = new Chart(ctx, config as any);
-      setTimeout(() => {
-        if (chart.$drawGen !== gen) return;
-        if (chart._saveAnimation === undefined) delete config.options.animation;
-        else config.options.animation = chart._saveAnimation;
-        chart.firstLoad = true;
-        destroyLive(chart);
-        const made: any = (chart.chartComp = new Chart(ctx, config as any));
-        made.$vxShape = shape;
-        chart.$drawnGen = gen;
-      }, 100);
-    } else {
-      const made: any = (chart.chartComp = new Chart(ctx, config as any));
-      made.$vxShape = shape;
-      chart.$drawnGen = gen;
     }
+    const made: any = (chart.chartComp = new Chart(ctx, config as any));
+    made.$vxShape = shape;
+    made.$vxContent = content;
+    chart.$chartOptions = config;
+    chart.$drawnGen = gen;
+    if (first) setTimeout(() => restoreAnimation(chart, made), 100);
   }, 50);
 }
 
-/** A later draw whose instance keeps its type, plugins and size: the new data and options, one update. */
-function updateLater(chart: ComponentObject, live: any, ctx: CanvasRenderingContext2D, config: Record<string, any>, gen: number, shape: string): void {
-  setTimeout(() => {
-    if (chart.$drawGen !== gen) return;
-    if (chart.chartComp !== live) {
-      createLater(chart, ctx, config, gen, shape);
-      return;
-    }
+/** A later draw of the same structure: the new data and options on the live instance, drawn at once. */
+function updateInPlace(chart: ComponentObject, live: any, ctx: CanvasRenderingContext2D, config: Record<string, any>, gen: number, shape: string, content: string | null): void {
+  if (chart.$drawGen !== gen) return;
+  if (chart.chartComp !== live) {
+    createLater(chart, ctx, config, gen, shape, content);
+    return;
+  }
+  // The same content already on the canvas, nothing hidden: nothing to draw.
+  if (content !== null && live.$vxContent === content && !hidesAny(live)) {
+    chart.$drawnGen = gen;
+    return;
+  }
+  try {
     // As a new instance would: every slice and series shown again.
     live._hiddenIndices = {};
-    (config.data?.datasets ?? []).forEach((_d: unknown, i: number) => {
-      const meta = live.getDatasetMeta(i);
-      if (meta) meta.hidden = null;
-    });
-    live.data = config.data;
+    const shown = live.data?.datasets?.length ?? 0;
+    for (let i = 0; i < shown; i++) live.getDatasetMeta(i).hidden = null;
     live.options = config.options;
-    live.update();
+    live.data = config.data;
+    live.update('none');
+    live.$vxContent = content;
+    chart.$chartOptions = config;
     chart.$drawnGen = gen;
-  }, 50);
+  } catch (err) {
+    console.log(`${chart.id}: ${(err as Error)?.message ?? String(err)}`);
+    createLater(chart, ctx, config, gen, shape, content);
+  }
 }
 
 /** Draws one chart record on its canvas. */
@@ -232,15 +266,17 @@ export function drawChart(chart: ComponentObject, canvas: Canvas, rt: RuntimeInf
       Object.defineProperty(config, 'vxChart', { value: chart, enumerable: false, configurable: true });
       config.plugins = instancePlugins(chart, env);
       if (usesExternalLegend(chart)) config.options.plugins.legend.display = false;
-      chart.$chartOptions = config;
+      // Read before the charting component adds its defaults to the configuration.
+      const content = contentOf(config, chart);
       const shape = instanceShape(config, canvas);
       if (live && live.$vxShape === shape && chart.chartComp === live) {
-        chart.loadLater = () => updateLater(chart, live, ctx, config, gen, shape);
+        chart.loadLater = () => updateInPlace(chart, live, ctx, config, gen, shape, content);
       } else {
+        chart.$chartOptions = config;
         destroyLive(chart);
         fixCanvasSize(canvas);
         const fixed = instanceShape(config, canvas);
-        chart.loadLater = () => createLater(chart, ctx, config, gen, fixed);
+        chart.loadLater = () => createLater(chart, ctx, config, gen, fixed, content);
       }
     } else destroyLive(chart);
     showNotices(chart, built.notices);
