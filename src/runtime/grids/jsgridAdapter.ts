@@ -84,6 +84,16 @@ function controllerFor(c: ListController | undefined): Rec | undefined {
   };
 }
 
+/**
+ * jsGrid sizes its body leaving room for the pager even when the pager is hidden (one page of rows);
+ * the body then takes that room as well.
+ */
+function fillWithoutPager(grid: any): void {
+  const pager = grid?._pagerContainer;
+  if (!grid || grid.height === 'auto' || !pager || pager.css('display') !== 'none') return;
+  grid._body.outerHeight(grid._container.height() - grid._header.outerHeight(true));
+}
+
 export const jsGridAdapter: ListGridAdapter = {
   create(host: HTMLElement, o: ListOptions): void {
     registerFieldTypes(libraryOf<ListLibrary>('jsgrid')?.jsGrid);
@@ -102,7 +112,10 @@ export const jsGridAdapter: ListGridAdapter = {
       noDataContent: $('<span>').text(o.noDataContent),
       data: o.data,
       fields: o.fields.map(toJsGridField),
-      onRefreshed: () => o.onRefreshed(),
+      onRefreshed: (args: Rec) => {
+        fillWithoutPager(args?.grid);
+        o.onRefreshed();
+      },
       tag: o.tag,
     };
     const controller = controllerFor(o.controller);
