@@ -73,7 +73,7 @@ const svc = await new ServiceProcess().start();
 try {
   await svc.waitLines(/^Listen on \d+$/);
   console.log(`${''.padEnd(38)} ${accepts.map((a) => `${(a || '(none)').padStart(10)}`).join('  ')}`);
-  for (const file of ['quorvane.js', 'quorvane.css', 'pageutils.js', 'quill.js', 'swiper.js', 'slickgrid.js', 'html2canvas.js']) {
+  for (const file of ['quorvane.js', 'quorvane.css', 'pageutils.js', 'quill.js', 'swiper.js', 'slickgrid.js', 'jsgrid.js', 'jsgrid.css', 'html2canvas.js']) {
     const got = await Promise.all(accepts.map((a) => wireBytes(svc.port, `/plotWeave/js/${file}`, a)));
     const encodings = got.map((g) => g.encoding).join('/');
     row(`${file} (${encodings})`, got.map((g) => g.bytes), file === 'quorvane.js' ? `   ratio to the 1.5 MB goal ${got.map((g) => (g.bytes / goal).toFixed(2)).join(' / ')}` : '');

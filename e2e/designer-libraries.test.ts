@@ -1,6 +1,7 @@
 // The designer's previews in the real window get the library bundles of what they show: a canvas
-// of a chart gets none; a document, a carousel and a cross-tab grid added from the palette bring
-// the rich text, the slider and the grid control into the edit box's preview and the redrawn canvas.
+// of a chart gets none (not even jQuery); a document, a carousel, a cross-tab grid and a list grid
+// added from the palette bring the rich text, the slider, the grid control and jQuery with the list
+// control into the edit box's preview and the redrawn canvas.
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
@@ -42,6 +43,7 @@ const inCanvas = <T>(tab: Frame, fn: string) =>
 describe('library bundles of the designer previews', () => {
   it('a canvas of a chart carries none; each added component brings its own into the edit box and the canvas', async () => {
     expect(await shelfOf(d.tab, 'infoFrame')).toEqual([]);
+    expect(await inCanvas<string>(d.tab, 'typeof window.jQuery')).toBe('undefined');
     await until(() => inCanvas<boolean>(d.tab, `!!info.interactiveData.allComponentIdList.tag1.chartComp`), 'the chart on the canvas');
 
     const doc = await addFromPalette(d, 'Text', 'Paragraph');
@@ -63,9 +65,17 @@ describe('library bundles of the designer previews', () => {
     await applyEdit(d, grid);
     await until(() => inCanvas<boolean>(d.tab, `!!document.querySelector('#${grid} .slick-header')`), 'the cross-tab grid control');
     expect(await shelfOf(d.tab, 'infoFrame')).toEqual(['quill', 'swiper', 'slickgrid']);
+
+    const list = await addFromPalette(d, 'Grid', 'Grid');
+    await previewShown(d);
+    expect(await shelfOf(d.tab, 'preview')).toEqual(['jsgrid']);
+    await applyEdit(d, list);
+    await until(() => inCanvas<boolean>(d.tab, `!!document.querySelector('#${list} .jsgrid-grid-header')`), 'the list grid control');
+    expect(await shelfOf(d.tab, 'infoFrame')).toEqual(['quill', 'swiper', 'slickgrid', 'jsgrid']);
+    expect(await inCanvas<string>(d.tab, 'typeof window.jQuery')).toBe('function');
     // they came linked by the compiled canvas page, not fetched afterwards
     const linked = [...String((d.entry as any).html).matchAll(/<script src="[^"]*\/plotWeave\/js\/(\w+)\.js"><\/script>/g)].map((m) => m[1]);
-    expect(linked).toEqual(['quill', 'swiper', 'slickgrid', 'quorvane', 'pageutils']);
+    expect(linked).toEqual(['quill', 'swiper', 'slickgrid', 'jsgrid', 'quorvane', 'pageutils']);
     expect(errors).toEqual([]);
   }, 120_000);
 });

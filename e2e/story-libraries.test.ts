@@ -1,6 +1,6 @@
 // A compiled story page carries only the library bundles its components use: rich text for
-// documents, the slider for carousels, the grid control for cross-tab grids, the page capture for
-// image saves and printing. Served pages link them (the capture is fetched on first use); the
+// documents, the slider for carousels, the grid control for cross-tab grids, jQuery with the list
+// control for list grids, the page capture for image saves and printing. Served pages link them (the capture is fetched on first use); the
 // single-file page generated as a job carries them inline and works from file:// with no network.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,7 +13,7 @@ import { settlePage } from './support/storypage.js';
 import { openOffline } from './support/offlinestory.js';
 
 const harness = useStoryHarness();
-const libraries = ['quill', 'swiper', 'slickgrid', 'html2canvas'];
+const libraries = ['quill', 'swiper', 'slickgrid', 'jsgrid', 'html2canvas'];
 
 let dir: string;
 beforeAll(() => {
@@ -45,6 +45,10 @@ const richComponents = () => [
   variantTag('text', 'Paragraph', { id: 'd1', left: 10, top: 10, width: 300, height: 60, textJson: JSON.stringify({ ops: [{ insert: 'Quarterly notes', attributes: { bold: true } }, { insert: '\n' }] }) }),
   variantTag('image', 'Carousel', { id: 'car', left: 10, top: 90, width: 300, height: 150, url: { size: { width: -1, height: -1 }, url: [dot('#c00000'), dot('#00a000'), dot('#0000c0')], desc: {} } }),
   variantTag('grid', 'Across Grid', { id: 'g1', dataset: 'sales', dimensions: ['Region'], measures: ['Sum$$aggtype$$Sales'], across: ['Year'], left: 330, top: 10, width: 420, height: 200 }),
+];
+const listComponents = () => [
+  variantTag('selector', 'V-List', { id: 'l1', dataset: 'sales', field: 'Region', fieldSource: 'dataset', filterTarget: ['g3'], left: 10, top: 10, width: 150, height: 90 }),
+  variantTag('grid', 'Grid', { id: 'g3', dataset: 'sales', dimensions: ['Region', 'Year'], measures: ['Sum$$aggtype$$Sales'], left: 180, top: 10, width: 400, height: 240 }),
 ];
 const captureComponents = () => [
   variantTag('functions', 'Save Image', { id: 'save1', left: 10, top: 10, width: 40, height: 40 }),
@@ -109,6 +113,45 @@ const richExpected = {
   ],
 };
 
+/** Body cell texts of a list grid. */
+const listRows = (page: Page, id: string) =>
+  page.evaluate((gid) => (Array.from(document.querySelectorAll(`#${gid} .jsgrid-grid-body tr`)) as HTMLTableRowElement[]).map((r) => Array.from(r.cells).map((c) => (c.textContent ?? '').trim())), id);
+
+/** The list grid's rows as drawn, after sorting by Sales (twice: descending) and after filtering to South. */
+async function listView(page: Page) {
+  await settlePage(page, 100);
+  const drawn = await listRows(page, 'g3');
+  const sales = page.locator('#g3 .jsgrid-header-row th').nth(2);
+  await sales.click();
+  await sales.click();
+  const sorted = (await listRows(page, 'g3')).map((r) => r[2]);
+  await entryOf(page, 'l1', 'South').click();
+  await expect.poll(async () => (await listRows(page, 'g3')).map((r) => r[0])).toEqual(['South', 'South']);
+  return { drawn, sorted, filtered: await listRows(page, 'g3') };
+}
+const listExpected = {
+  drawn: [
+    ['North', '2023', '10'],
+    ['North', '2024', '20'],
+    ['South', '2023', '30'],
+    ['South', '2024', '45'],
+  ],
+  sorted: ['45', '30', '20', '10'],
+  filtered: [
+    ['South', '2023', '30'],
+    ['South', '2024', '45'],
+  ],
+};
+
+// [components, their components, their library bundles in load order, what they show, what they should show]
+const withLibraries: [string, () => Record<string, unknown>[], string[], (page: Page) => Promise<unknown>, unknown][] = [
+  ['a list grid', listComponents, ['jsgrid'], listView, listExpected],
+  ['a document, a carousel and a cross-tab grid', richComponents, ['quill', 'swiper', 'slickgrid'], richView, richExpected],
+];
+
+/** jQuery and the list control are not on the page. */
+const noJQuery = (page: Page) => page.evaluate(() => [typeof (window as any).jQuery, typeof (window as any).$, typeof (window as any).jsGrid]);
+
 /** Clicks the element and returns the downloaded file's name and first bytes. */
 async function downloadBy(page: Page, click: () => Promise<void>) {
   const [dl] = await Promise.all([page.waitForEvent('download'), click()]);
@@ -126,17 +169,30 @@ describe('a served story page', () => {
     await entryOf(page, 'l1', 'South').click();
     await expect.poll(async () => (await chartView(page, 'c1'))?.labels).toEqual(['South']);
     expect(await pageLibraries(page)).toEqual({ shelf: [], fetched: [] });
+    expect(await noJQuery(page)).toEqual(['undefined', 'undefined', 'undefined']);
     expect(story.errors).toEqual([]);
     await story.close();
   });
 
-  it('with a document, a carousel and a cross-tab grid links exactly those three and each works', async () => {
-    const story = await openCompiled(harness.h, { dataFiles: [dataFile('sales', rows)], tags: richComponents(), width: 800, height: 300 });
+  it.each(withLibraries)('with %s links exactly its libraries and each works', async (_name, tags, libs, view, expected) => {
+    const story = await openCompiled(harness.h, { dataFiles: [dataFile('sales', rows)], tags: tags(), width: 800, height: 300 });
     const { page } = story;
-    expect(linkedLibraries(story.html)).toEqual({ scripts: ['quill', 'swiper', 'slickgrid'], styles: ['quill', 'swiper', 'slickgrid'] });
-    expect(await richView(page)).toEqual(richExpected);
+    expect(linkedLibraries(story.html)).toEqual({ scripts: libs, styles: libs });
+    expect(await view(page)).toEqual(expected);
     // each came with the page, once
-    expect(await pageLibraries(page)).toEqual({ shelf: ['quill', 'swiper', 'slickgrid'], fetched: ['quill.css', 'quill.js', 'slickgrid.css', 'slickgrid.js', 'swiper.css', 'swiper.js'] });
+    expect(await pageLibraries(page)).toEqual({ shelf: libs, fetched: libs.flatMap((l) => [`${l}.css`, `${l}.js`]).sort() });
+    expect(story.errors).toEqual([]);
+    await story.close();
+  });
+
+  it('whose template runs a script that uses jQuery links it, with only a chart and a filter', async () => {
+    const sample = readFileSync(join(process.cwd(), 'static', 'plotWeave', 'js', 'templates', 'sample.html'), 'utf8');
+    const htmlTemplate = sample.replace('</body>', `<script>$('#vxcanvas').attr('data-jquery', jQuery.fn.jquery);</script>\n</body>`);
+    const story = await openCompiled(harness.h, { dataFiles: [dataFile('sales', rows)], tags: chartAndFilter(), project: { htmlTemplate } });
+    const { page } = story;
+    expect(linkedLibraries(story.html)).toEqual({ scripts: ['jsgrid'], styles: ['jsgrid'] });
+    expect(await page.locator('#vxcanvas').getAttribute('data-jquery')).toMatch(/^3\./);
+    expect(await chartView(page, 'c1')).toEqual({ labels: ['North', 'South'], data: [[30, 75]] });
     expect(story.errors).toEqual([]);
     await story.close();
   });
@@ -144,14 +200,30 @@ describe('a served story page', () => {
   it('fetches the page capture from its script folder when an image save first needs it', async () => {
     const story = await openCompiled(harness.h, { dataFiles: [dataFile('sales', rows)], tags: captureComponents() });
     const { page } = story;
-    expect(linkedLibraries(story.html)).toEqual({ scripts: [], styles: [] });
-    expect(await pageLibraries(page)).toEqual({ shelf: [], fetched: [] });
+    expect(linkedLibraries(story.html)).toEqual({ scripts: ['jsgrid'], styles: ['jsgrid'] });
+    expect(await pageLibraries(page)).toEqual({ shelf: ['jsgrid'], fetched: ['jsgrid.css', 'jsgrid.js'] });
     expect(await downloadBy(page, () => page.locator('#save1').click())).toEqual({ name: 'image.png', png: 'PNG' });
-    expect(await pageLibraries(page)).toEqual({ shelf: ['html2canvas'], fetched: ['html2canvas.js'] });
+    expect(await pageLibraries(page)).toEqual({ shelf: ['jsgrid', 'html2canvas'], fetched: ['html2canvas.js', 'jsgrid.css', 'jsgrid.js'] });
     // the grid's own save button reuses it
     await page.locator('#container_g2').hover();
     expect(await downloadBy(page, () => page.locator('[id="mb_save_g2"]').click())).toEqual({ name: 'image.png', png: 'PNG' });
-    expect((await pageLibraries(page)).fetched).toEqual(['html2canvas.js']);
+    expect((await pageLibraries(page)).fetched).toEqual(['html2canvas.js', 'jsgrid.css', 'jsgrid.js']);
+    expect(story.errors).toEqual([]);
+    await story.close();
+  });
+});
+
+describe('a served page that does not link the list control', () => {
+  it('fetches it once from its script folder for all its list grids, and each shows its rows', async () => {
+    // the harness page links the runtime alone
+    const grid = (id: string, top: number) => ({ record: { id, type: 'grid', dataset: 'sales', dimensions: ['Region'], measures: ['Sum$$aggtype$$Sales'], filtered: true, left: 0, top, width: 300, height: 150 } });
+    const story = await harness.h.open({ datasetDefs: { sales: { title: 'sales', columns, dy_columns: [] } }, data: { sales: rows.map((r) => ({ '$m$a': r.Region, '$m$b': r.Year, '$m$c': r.Sales })) }, components: [grid('ga', 0), grid('gb', 170)] });
+    const { page } = story;
+    await settlePage(page, 150);
+    await page.waitForFunction(() => !(window as any).info.isBusy());
+    expect(await listRows(page, 'ga')).toEqual([['North', '30'], ['South', '75']]);
+    expect(await listRows(page, 'gb')).toEqual([['North', '30'], ['South', '75']]);
+    expect(await pageLibraries(page)).toEqual({ shelf: ['jsgrid'], fetched: ['jsgrid.css', 'jsgrid.js'] });
     expect(story.errors).toEqual([]);
     await story.close();
   });
@@ -163,15 +235,16 @@ describe('the single-file story page from file://', () => {
     const story = await openOffline(harness.h.browser, file);
     expect(await chartView(story.page, 'c1')).toEqual({ labels: ['North', 'South'], data: [[30, 75]] });
     expect(await pageLibraries(story.page)).toEqual({ shelf: [], fetched: [] });
+    expect(await noJQuery(story.page)).toEqual(['undefined', 'undefined', 'undefined']);
     expect(story.requests).toEqual([]);
     expect(story.errors).toEqual([]);
     await story.close();
   });
 
-  it('with a document, a carousel and a cross-tab grid carries exactly those three inline and each works', async () => {
-    const story = await openOffline(harness.h.browser, await generate('rich_story', richComponents()));
-    expect(await pageLibraries(story.page)).toEqual({ shelf: ['quill', 'swiper', 'slickgrid'], fetched: [] });
-    expect(await richView(story.page)).toEqual(richExpected);
+  it.each(withLibraries)('with %s carries exactly its libraries inline and each works with no network', async (name, tags, libs, view, expected) => {
+    const story = await openOffline(harness.h.browser, await generate(name.replace(/\W+/g, '_'), tags()));
+    expect(await pageLibraries(story.page)).toEqual({ shelf: libs, fetched: [] });
+    expect(await view(story.page)).toEqual(expected);
     expect(story.requests).toEqual([]);
     expect(story.errors).toEqual([]);
     await story.close();
@@ -180,7 +253,7 @@ describe('the single-file story page from file://', () => {
   it('with an image save carries the page capture, and the save and the grid button work with no network', async () => {
     const story = await openOffline(harness.h.browser, await generate('capture_story', captureComponents()));
     const { page } = story;
-    expect(await pageLibraries(page)).toEqual({ shelf: ['html2canvas'], fetched: [] });
+    expect(await pageLibraries(page)).toEqual({ shelf: ['jsgrid', 'html2canvas'], fetched: [] });
     expect(await downloadBy(page, () => page.locator('#save1').click())).toEqual({ name: 'image.png', png: 'PNG' });
     await page.locator('#container_g2').hover();
     expect(await downloadBy(page, () => page.locator('[id="mb_save_g2"]').click())).toEqual({ name: 'image.png', png: 'PNG' });

@@ -24,14 +24,17 @@ const cases: [string, Rec[], string[], string[]][] = [
   ['a single image and an image grid', [variant('image', 'Image', { id: 'i1' }), variant('image', 'Image Grid', { id: 'i2' })], [], []],
   ['a carousel', [variant('image', 'Carousel', { id: 'i1' })], ['swiper'], ['swiper']],
   ['an image that a conditional style turns into a carousel', [variant('image', 'Image', { id: 'i1', condStyles: [{ condition: 'eq', condField: '[ISMOBILE]', condValue: ['true'], multiImageType: 'Carousel' }] })], ['swiper'], ['swiper']],
-  ['list, tree and property grids', [variant('grid', 'Grid', { id: 'g1' }), variant('grid', 'Tree Grid', { id: 'g2' }), variant('grid', 'Property Grid', { id: 'g3' })], [], []],
+  ['a list grid', [variant('grid', 'Grid', { id: 'g1' })], ['jsgrid'], ['jsgrid']],
+  ['tree and property grids', [variant('grid', 'Tree Grid', { id: 'g2' }), variant('grid', 'Property Grid', { id: 'g3' })], ['jsgrid'], ['jsgrid']],
+  ['a grid shown as an HTML table', [variant('grid', 'Grid', { id: 'g1', showAs: 'htmtable' })], [], []],
   ['a cross-tab grid', [variant('grid', 'Across Grid', { id: 'g1' })], ['slickgrid'], ['slickgrid']],
+  ['a list grid inside a container beside a cross-tab grid', [variant('container', 'Container', { id: 'k1', children: [variant('grid', 'Grid', { id: 'g1' })] }), variant('grid', 'Across Grid', { id: 'g2' })], ['slickgrid', 'jsgrid'], ['slickgrid', 'jsgrid']],
   ['a save-image and a print icon', [variant('functions', 'Save Image', { id: 'f1' }), variant('functions', 'Print', { id: 'f2' })], [], ['html2canvas']],
   ['save, progress and export icons (no capture)', [variant('functions', 'Save', { id: 'f1' }), variant('functions', 'Save Progress', { id: 'f2' }), variant('functions', 'Export', { id: 'f3' })], [], []],
-  ['a grid with a button box', [variant('grid', 'Grid', { id: 'g1', showButtonBox: true })], [], ['html2canvas']],
-  ['a grid whose button box only exports', [variant('grid', 'Grid', { id: 'g1', showButtonBox: true, buttonBoxFunctionSave: true, buttonBoxFunctionPrint: true })], [], []],
+  ['a grid with a button box', [variant('grid', 'Grid', { id: 'g1', showButtonBox: true })], ['jsgrid'], ['jsgrid', 'html2canvas']],
+  ['a grid whose button box only exports', [variant('grid', 'Grid', { id: 'g1', showButtonBox: true, buttonBoxFunctionSave: true, buttonBoxFunctionPrint: true })], ['jsgrid'], ['jsgrid']],
   ['a chart with a button box (its element is a canvas)', [chart({ showButtonBox: true })], [], []],
-  ['everything, in load order', [variant('functions', 'Print', { id: 'f1' }), variant('grid', 'Across Grid', { id: 'g1' }), variant('image', 'Carousel', { id: 'i1' }), doc()], ['quill', 'swiper', 'slickgrid'], ['quill', 'swiper', 'slickgrid', 'html2canvas']],
+  ['everything, in load order', [variant('functions', 'Print', { id: 'f1' }), variant('grid', 'Grid', { id: 'g2' }), variant('grid', 'Across Grid', { id: 'g1' }), variant('image', 'Carousel', { id: 'i1' }), doc()], ['quill', 'swiper', 'slickgrid', 'jsgrid'], ['quill', 'swiper', 'slickgrid', 'jsgrid', 'html2canvas']],
 ];
 
 /** The library bundles a linked page names, in its order. */
@@ -56,5 +59,17 @@ describe('library bundles of a story page', () => {
     expect(pageLibraries(compiled, true, '<script>window.onload = function () { info.getScreenshot("#vxcanvas"); };</script>')).toEqual(['html2canvas']);
     expect(pageLibraries(compiled, false, '<script>info.printPage();</script>')).toEqual([]);
     expect(pageLibraries(compiled, true, '<script>info.printPages2 = 1;</script>')).toEqual([]);
+  });
+
+  it.each([
+    ['$("#vxcanvas").css("opacity", 1)', true],
+    ['jQuery(document).ready(function () {})', true],
+    ['$.each([1], function () {})', true],
+    ['var price$ = 1; var s = `${price$}`; total$.x = 2;', false],
+  ])('a template whose script reads %s gets jQuery on a linked and a single-file page: %s', (script, jquery) => {
+    const compiled = processInfoElements({ width: 400, height: 300, rootTags: [chart()] });
+    const expected = jquery ? ['jsgrid'] : [];
+    expect(pageLibraries(compiled, false, `<script>${script}</script>`)).toEqual(expected);
+    expect(pageLibraries(compiled, true, `<script>${script}</script>`)).toEqual(expected);
   });
 });

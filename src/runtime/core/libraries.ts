@@ -1,12 +1,13 @@
-// Libraries that come in bundles of their own (rich text, carousel, cross-tab grid, page capture).
+// Libraries that come in bundles of their own (rich text, carousel, cross-tab grid, list grid with
+// jQuery, page capture).
 // A library bundle puts its library on the page's shelf; the runtime takes it from there and, on a
 // served page, fetches a missing one from the folder its own script came from.
 
-export type LibraryName = 'quill' | 'swiper' | 'slickgrid' | 'html2canvas';
+export type LibraryName = 'quill' | 'swiper' | 'slickgrid' | 'jsgrid' | 'html2canvas';
 
 /** Libraries whose bundle has a style sheet beside its script ("<name>.css"). */
-const styled: ReadonlySet<LibraryName> = new Set<LibraryName>(['quill', 'swiper', 'slickgrid']);
-const known: ReadonlySet<string> = new Set(['quill', 'swiper', 'slickgrid', 'html2canvas']);
+const styled: ReadonlySet<LibraryName> = new Set<LibraryName>(['quill', 'swiper', 'slickgrid', 'jsgrid']);
+const known: ReadonlySet<string> = new Set(['quill', 'swiper', 'slickgrid', 'jsgrid', 'html2canvas']);
 
 const SHELF = 'quorvaneLibraries';
 const ARRIVED = 'quorvanelibrary';

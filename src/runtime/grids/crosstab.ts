@@ -13,8 +13,8 @@ import { logFilterDebug } from './support.js';
 
 export interface CrossTabOptions {
   hideHeader: boolean;
-  /** Pre-header panel height (when above 0). */
-  preHeaderHeight?: number;
+  /** Text height in px of both header rows (the column headers and the across row above them). */
+  headerHeight: number;
   rowHeight?: number;
 }
 
@@ -51,7 +51,8 @@ export interface CrossTabView {
   headerRowClasses(): HeaderRowClasses;
   /** Difference between a header cell's outer and inner width. */
   widthCorrection(): number;
-  styleHeader(height: string, background?: string): void;
+  /** Background of the column header row. */
+  styleHeader(background?: string): void;
   disableHorizontalScroll(): void;
   resizeCanvas(): void;
   /** The content is taller than the visible area. */
@@ -167,7 +168,7 @@ export function buildCrossTab(tag: ComponentObject, host: HTMLElement, _keepRows
   for (const c of model.columns) {
     c.formatter = c.field === TREE_KEY ? (v: unknown, row: Rec) => crossTabTreeCell(ctx, c, v, row) : (v: unknown, row: Rec) => crossTabCell(ctx, c, v, row);
   }
-  view = factory(gridArea, model.columns, { hideHeader: !!tag.hideHeader, preHeaderHeight: positive(tag.headerHeight), rowHeight: positive(tag.rowHeight) }, {
+  view = factory(gridArea, model.columns, { hideHeader: !!tag.hideHeader, headerHeight: positive(tag.headerHeight) ?? 16, rowHeight: positive(tag.rowHeight) }, {
     onColumnsResized: () => {
       if (across.length && view) createAddlHeaderRow(tag, view);
     },
@@ -185,7 +186,7 @@ export function buildCrossTab(tag: ComponentObject, host: HTMLElement, _keepRows
   const v = view;
   tag.$grid = v;
   tag.$dataView = v;
-  v.styleHeader(positive(tag.headerHeight) ? `${tag.headerHeight}px` : '16px', present(tag.headerbackcolor) ? String(tag.headerbackcolor) : undefined);
+  v.styleHeader(present(tag.headerbackcolor) ? String(tag.headerbackcolor) : undefined);
   const state = (): NavState => navState(v.pagingInfo(), v.canCommit());
   const move = (m: 'first' | 'prev' | 'next' | 'last') => () => {
     const page = pageAfter(m, state());

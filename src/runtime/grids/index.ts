@@ -7,7 +7,12 @@ import { buildListGrid, setListGridAdapter } from './listgrid.js';
 import { createSlickCrossTab } from './slickAdapter.js';
 import { jsGridAdapter } from './jsgridAdapter.js';
 
-setGridBuilders({ across: withLibrary('slickgrid', buildCrossTab), list: buildListGrid });
+// HTML tables are drawn without the list control
+const listWithControl = withLibrary('jsgrid', buildListGrid);
+setGridBuilders({
+  across: withLibrary('slickgrid', buildCrossTab),
+  list: (tag, host, keepRows, rt) => (tag.showAs === 'htmtable' ? buildListGrid : listWithControl)(tag, host, keepRows, rt),
+});
 setCrossTabFactory(createSlickCrossTab);
 setListGridAdapter(jsGridAdapter);
 

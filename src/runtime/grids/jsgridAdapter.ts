@@ -1,11 +1,13 @@
-// The list control: jsGrid (jQuery plugin) with our field types for editing non-text columns.
-import $ from './jqueryGlobal.js';
-import 'jsgrid/dist/jsgrid.js';
-import 'jsgrid/dist/jsgrid.css';
-import 'jsgrid/dist/jsgrid-theme.css';
+// The list control: jsGrid (jQuery plugin, from its library bundle) with our field types for
+// editing non-text columns.
+import { libraryOf } from '../core/index.js';
 import type { ListController, ListField, ListGridAdapter, ListOptions } from './listgrid.js';
 import type { Rec } from './model.js';
 
+type ListLibrary = { $: JQueryStatic; jsGrid: any };
+
+/** jQuery of the list-control bundle, which is on the page whenever a list grid is drawn. */
+const $ = (arg: string | HTMLElement): any => libraryOf<ListLibrary>('jsgrid')!.$(arg as any);
 
 let typesReady = false;
 
@@ -82,9 +84,19 @@ function controllerFor(c: ListController | undefined): Rec | undefined {
   };
 }
 
+/**
+ * jsGrid sizes its body leaving room for the pager even when the pager is hidden (one page of rows);
+ * the body then takes that room as well.
+ */
+function fillWithoutPager(grid: any): void {
+  const pager = grid?._pagerContainer;
+  if (!grid || grid.height === 'auto' || !pager || pager.css('display') !== 'none') return;
+  grid._body.outerHeight(grid._container.height() - grid._header.outerHeight(true));
+}
+
 export const jsGridAdapter: ListGridAdapter = {
   create(host: HTMLElement, o: ListOptions): void {
-    registerFieldTypes((window as any).jsGrid);
+    registerFieldTypes(libraryOf<ListLibrary>('jsgrid')?.jsGrid);
     const config: Rec = {
       width: o.width,
       height: o.height,
@@ -100,23 +112,26 @@ export const jsGridAdapter: ListGridAdapter = {
       noDataContent: $('<span>').text(o.noDataContent),
       data: o.data,
       fields: o.fields.map(toJsGridField),
-      onRefreshed: () => o.onRefreshed(),
+      onRefreshed: (args: Rec) => {
+        fillWithoutPager(args?.grid);
+        o.onRefreshed();
+      },
       tag: o.tag,
     };
     const controller = controllerFor(o.controller);
     if (controller) config.controller = controller;
-    ($(host) as any).jsGrid(config);
+    $(host).jsGrid(config);
   },
   exists(host: HTMLElement): boolean {
-    return !!($(host) as any).data('JSGrid');
+    return !!$(host).data('JSGrid');
   },
   update(host: HTMLElement, ch): void {
-    const grid: any = ($(host) as any).data('JSGrid');
+    const grid: any = $(host).data('JSGrid');
     if (!grid) return;
     grid.data = ch.data;
     grid.width = ch.width;
     grid.editing = ch.editing;
-    if (ch.controller) grid._controller = $.extend({}, grid._controller, controllerFor(ch.controller));
+    if (ch.controller) grid._controller = { ...grid._controller, ...controllerFor(ch.controller) };
     grid._resetPager();
     grid.option('fields', ch.fields.map(toJsGridField));
   },

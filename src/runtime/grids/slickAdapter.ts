@@ -4,6 +4,8 @@ import { libraryOf } from '../core/index.js';
 import type { CrossTabEvents, CrossTabOptions, CrossTabView } from './crosstab.js';
 import type { GridColumn, PagingInfo, Rec } from './model.js';
 
+/** A header row's height beyond its text: the cells' padding above and below and the row's bottom border (crosstab.css). */
+const HEADER_CHROME = 4 + 4 + 1;
 
 export function createSlickCrossTab(container: HTMLElement, columns: GridColumn[], options: CrossTabOptions, events: CrossTabEvents): CrossTabView {
   const { SlickDataView, SlickGrid } = libraryOf<{ SlickDataView: typeof DataViewClass; SlickGrid: typeof GridClass }>('slickgrid')!;
@@ -29,7 +31,10 @@ export function createSlickCrossTab(container: HTMLElement, columns: GridColumn[
     showColumnHeader: !options.hideHeader,
     fullWidthRows: true,
   };
-  if (options.preHeaderHeight) gridOptions.preHeaderPanelHeight = options.preHeaderHeight;
+  // the across row above the column headers is as high as the column header row
+  gridOptions.preHeaderPanelHeight = options.headerHeight + HEADER_CHROME;
+  container.classList.add('crosstab-grid');
+  container.style.setProperty('--crosstab-header-text', `${options.headerHeight}px`);
   if (options.rowHeight) gridOptions.rowHeight = options.rowHeight;
   const dataView: any = new (SlickDataView as any)({});
   const grid: any = new (SlickGrid as any)(container, dataView, slickColumns, gridOptions);
@@ -72,14 +77,14 @@ export function createSlickCrossTab(container: HTMLElement, columns: GridColumn[
       name: 'slick-column-name',
     }),
     widthCorrection: () => Number(grid.getHeaderColumnWidthDiff?.() ?? 0) || 0,
-    styleHeader: (height, background) => {
+    styleHeader: (background) => {
+      if (!background) return;
+      container.classList.add('crosstab-header-back');
+      container.style.setProperty('--crosstab-header-back', background);
       for (const el of Array.from(container.querySelectorAll('.slick-header-columns')) as HTMLElement[]) {
         if (el.closest('.slick-preheader-panel')) continue;
-        el.style.height = height;
-        if (background) {
-          el.style.background = background;
-          if (el.parentElement) el.parentElement.style.background = background;
-        }
+        el.style.background = background;
+        if (el.parentElement) el.parentElement.style.background = background;
       }
     },
     disableHorizontalScroll: () => {

@@ -2,6 +2,7 @@
 import { SlickDataView, SlickGrid } from 'slickgrid';
 import 'slickgrid/dist/styles/css/slick.grid.css';
 import 'slickgrid/dist/styles/css/slick-default-theme.css';
+import '../grids/crosstab.css';
 import { provideLibrary } from '../core/libraries.js';
 
 provideLibrary('slickgrid', { SlickDataView, SlickGrid });

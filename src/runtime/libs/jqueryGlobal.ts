@@ -1,4 +1,4 @@
-// jQuery as the page global that jsGrid's script expects (one copy for the whole bundle).
+// jQuery as the page global that jsGrid's script expects.
 import jQuery from 'jquery';
 
 const w = window as unknown as Record<string, unknown>;
