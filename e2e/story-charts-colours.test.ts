@@ -103,6 +103,17 @@ const near = (a: Rgba, b: Rgba, tol = 12) => a.every((v, i) => Math.abs(v - b[i]
 const isVisible = (p: Rgba) => p[3] > 200 && !near(p, [0, 0, 0, 255], 40) && !near(p, [255, 255, 255, 255], 12);
 const distinct = (list: Rgba[]) => new Set(list.map((p) => p.join())).size === list.length;
 
+/** Screenshots of the page at each width, under .tmp/screenshots/. */
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(shots, { recursive: true });
+  for (const width of widths) {
+    await page.setViewportSize({ width, height: 900 });
+    await settlePage(page, 300);
+    await pageDelay(page, 600);
+    await page.screenshot({ path: join(shots, `${name}-${width}.png`) });
+  }
+}
+
 async function drawn(page: Page): Promise<void> {
   await page.waitForFunction((list) => {
     const all = (window as any).info.interactiveData.allComponentIdList;
@@ -147,13 +158,7 @@ describe('compiled story: charts without a colour scheme', () => {
       expect(view.line.parts).toHaveLength(2);
       expect(story.errors).toEqual([]);
 
-      mkdirSync(shots, { recursive: true });
-      for (const width of widths) {
-        await page.setViewportSize({ width, height: 900 });
-        await settlePage(page, 300);
-        await pageDelay(page, 600);
-        await page.screenshot({ path: join(shots, `charts-no-scheme-${width}.png`) });
-      }
+      await shoot(page, 'charts-no-scheme');
     } finally {
       await story.close();
     }
@@ -181,6 +186,7 @@ describe('compiled story: charts without a colour scheme', () => {
       // Not the colour table of the first draw.
       expect(view.pie.parts[0].colour).not.toBe('rgb(72, 209, 2204)');
       expect(story.errors).toEqual([]);
+      await shoot(page, 'charts-no-colours');
     } finally {
       await story.close();
     }
