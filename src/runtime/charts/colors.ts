@@ -99,7 +99,10 @@ export function circleColors(chart: ComponentObject, rawLabels: unknown[], links
   if (chart.chartType === 'roundgauge') list = ['green', 'lightgray'];
   else if (chart.overrideScheme) {
     const custom = customList(chart);
-    list = custom.length ? custom.map((c) => String(c)) : Array.from({ length: 10 }, (_, i) => chart[`color${i + 1}`]).filter(isSet).map(String);
+    const own = custom.length ? custom : Array.from({ length: 10 }, (_, i) => chart[`color${i + 1}`]);
+    // An empty entry, or a list with none set, takes the colour table's entry of the slice.
+    const n = own.some(isSet) ? own.length : Math.max(1, rawLabels.length);
+    list = Array.from({ length: n }, (_, i) => (isSet(own[i]) ? String(own[i]) : tableEntry(table, i) ?? 0));
   }
   if (!links.size) return list;
   // Without a list to start from, the slices keep the colour table's order.

@@ -192,6 +192,22 @@ describe('colours', () => {
     const { built } = chartFixture(salesSet(), { ...base, chartType: 'pie', overrideScheme: true, customColors: ['#ff0000', '#00ff00', '#0000ff'], linkColors: [{ value: 'East', color: '#000000' }], opacity: 0.5 });
     expect(built.config.data.datasets[0].backgroundColor).toEqual(['#ff0000', '#00ff00', 'rgba(0,0,0,0.5)']);
   });
+
+  it.each([
+    ['no list', {}, TABLE],
+    ['an empty entry', { customColors: ['#ff0000', '', '#0000ff'] }, ['#ff0000', TABLE[1], '#0000ff']],
+    ['color<n> with gaps', { color1: '#ff0000', color3: '#0000ff' }, ['#ff0000', TABLE[1], '#0000ff']],
+  ])('circle charts with a scheme but %s take the colour table at the slices without a colour', (_, keys, slices) => {
+    const { built } = chartFixture(salesSet(), { ...base, chartType: 'pie', overrideScheme: true, ...keys });
+    expect(built.config.data.datasets[0].backgroundColor.slice(0, 3)).toEqual(slices);
+    expect(built.config.options.plugins.colors).toBeUndefined();
+  });
+
+  it('circle charts without any colour turn the component\'s own colours on over the slice border', () => {
+    const { built } = chartFixture(salesSet(), { ...base, chartType: 'donut' });
+    expect(built.config.data.datasets[0].backgroundColor).toBeUndefined();
+    expect(built.config.options.plugins.colors).toEqual({ enabled: true, forceOverride: true });
+  });
 });
 
 describe('common options and notices', () => {

@@ -130,6 +130,8 @@ export function buildChartConfig(chart: ComponentObject, rows: Record<string, an
     shaped = shapeCircle(rows, chart, prepared.catFields, env);
     type = chart.chartType === 'pie' ? 'pie' : 'doughnut';
     options.cutout = shaped.datasets[0]?.cutout ?? (type === 'pie' ? 0 : '70%');
+    // Slices without colours take the component's own, which the slice border would otherwise turn off.
+    if (!shaped.datasets.some((s) => s.backgroundColor !== undefined)) plugins.colors = { enabled: true, forceOverride: true };
   } else {
     shaped = shapePoint(rows, chart, prepared.catFields, env);
     options.scales = pointScales(chart, shaped.datasets, env);

@@ -162,6 +162,23 @@ describe('targets', () => {
   });
 });
 
+describe('the values of a where object that comes without them', () => {
+  it.each([
+    ['no event', undefined, ['North', 'South'], 1],
+    ['a click elsewhere', {}, ['North', 'South'], 1],
+    ['a control choice', { isControl: true }, { array: ['South'] }, 0],
+    ['an initial application', { isControl: true, alwaysApply: true }, ['North', 'South'], 1],
+  ])('%s: %j', (_, event, values, distinctLookups) => {
+    const rt = runtime();
+    add(rt, { id: 'f1', isFilter: true });
+    const lookups = vi.spyOn(rt, 'getUniqueValues');
+    const w: Record<string, any> = { dataset: 'sales', id: 'dy_f1', relatedId: 'f1', field: 'Region', condition: 'eq', controlValues: ['South'] };
+    rt.addWhere(w, event);
+    expect(rt.interactiveData.datasets.sales.where['0'].values).toEqual(values);
+    expect(lookups).toHaveBeenCalledTimes(distinctLookups);
+  });
+});
+
 describe('image and chart handlers', () => {
   it('imageFilter filters by the distinct value at the index; chartFilter by the clicked labels of the first dimension', () => {
     const rt = runtime();

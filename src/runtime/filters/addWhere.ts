@@ -25,6 +25,8 @@ export const SOURCE_WAIT_RETRIES = 5;
 const WAIT_KEY = '$whereWait';
 
 const isMarker = (event: unknown, key: string) => !!event && typeof event === 'object' && (event as Rec)[key] === true;
+/** The event whose selection step sets the where object's values to the control's choice. */
+const isControlChoice = (event: unknown) => isMarker(event, 'isControl') && !isMarker(event, 'alwaysApply') && !isMarker(event, 'isInit');
 
 /**
  * Action parameters for a source inside an embedded project get the source id's leading parts
@@ -94,7 +96,8 @@ export function addWhere(rt: RuntimeInfo, w: Rec, event?: unknown): void {
   const group = groupKey(w.filterGroup);
   if (!present(w.component)) {
     if (!ds.where) ds.where = {};
-    if (w.values === null || w.values === undefined) {
+    // A control's chosen values replace the distinct values in the selection step below.
+    if ((w.values === null || w.values === undefined) && !isControlChoice(event)) {
       w.values = rt.getUniqueValues(w.dataset, w.field, false, true, false, w.sortorder, w.relatedId, false, false);
     }
     ds.where[group] = w;
