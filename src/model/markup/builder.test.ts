@@ -132,6 +132,15 @@ describe('processInfoElements: names, geometry and styles', () => {
     expect(c).toMatchObject({ overrideScheme: true, customColors: ['#111111'] });
   });
 
+  it('gives a chart without a scheme the default styles\' chart colours of an opened project', () => {
+    const info: any = {
+      defaultStyles: { chart: { colorScheme: 'office.Blue6', customColors: ['#333333', '#444444'] } },
+      rootTags: [{ id: 'p', type: 'chart', chartType: 'pie' }],
+    };
+    processInfoElements(info, schemes);
+    expect(info.rootTags[0]).toMatchObject({ overrideScheme: true, customColors: ['#333333', '#444444'] });
+  });
+
   it('builds container styles from checked fonts and colours', () => {
     const info: any = {
       rootTags: [{

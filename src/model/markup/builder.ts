@@ -171,7 +171,9 @@ function applyColorScheme(state: WalkState, tag: Tag): void {
     delete tag.colorscheme;
   } else if (state.input.defaultStyles) {
     tag.overrideScheme = true;
-    const table = state.input.defaultStyles?.chart?.colorTable;
+    // opened projects keep their default chart colours as customColors (a colorTable is upgraded away)
+    const chart = state.input.defaultStyles?.chart;
+    const table = chart?.colorTable ?? chart?.customColors;
     if (table !== undefined) tag.customColors = Array.isArray(table) ? [...table] : table;
     delete tag.colorScheme;
     delete tag.colorscheme;
