@@ -5,6 +5,7 @@ import { installDesignerTree, type DesignerTree, type Tag } from '../designer-tr
 import { installDesignerFacade, type DesignerData } from '../facade/index.js';
 import { hideWaitScreen, showMessage, showWaitScreen, type MessageRecord } from './screens.js';
 import { bridge, logWrite } from './view.js';
+import { frameLink } from './framelink.js';
 
 type Rec = Record<string, unknown>;
 const w = window as unknown as Rec;
@@ -107,7 +108,7 @@ export function installProjectView(): ProjectView {
     setUpTags: () => call('setUpTags'),
     drawCanvasMenu: () => call('drawCanvasMenu'),
     editContainer: (id) => call('editContainer', id),
-    canvasElement: (id) => frameWindow('infoFrame')?.document.getElementById(`container_${id}`) ?? null,
+    canvasElement: (id) => (frameLink(w as Window & Rec, 'infoFrame').doc()?.getElementById(`container_${id}`) as HTMLElement | null) ?? null,
     showMessage: (m) => showMessage(m as MessageRecord),
     fontsList: () => data?.fontsList ?? null,
   });
