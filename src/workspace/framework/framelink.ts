@@ -65,11 +65,20 @@ export class FrameLink {
     /** Designer functions the page may call (a subset of `callable`). */
     private readonly allowed: Set<string> = callable,
   ) {
-    win.addEventListener('message', (ev) => this.receive(ev as MessageEvent));
+    win.addEventListener('message', this.listener);
     // the state the page's tool menus read follows the designer's
-    setInterval(() => {
+    this.timer = setInterval(() => {
       if (this.report) this.sendState(false);
     }, 200);
+  }
+
+  private readonly listener = (ev: Event): void => this.receive(ev as MessageEvent);
+  private readonly timer: ReturnType<typeof setInterval>;
+
+  /** Stops listening to the frame. */
+  close(): void {
+    this.win.removeEventListener('message', this.listener);
+    clearInterval(this.timer);
   }
 
   frame(): HTMLIFrameElement | null {
@@ -159,7 +168,7 @@ export class FrameLink {
     if (typeof fn !== 'function') return;
     const values = args.map((a) => (a && typeof a === 'object' && (a as Rec).isEvent === true ? this.eventOf(a as Rec) : a));
     // text only where the designer takes text
-    if (name === 'consoleMessage') return void fn.call(this.win, String(values[0] ?? ''));
+    if (name === 'consoleMessage') return void fn.call(this.win, typeof values[0] === 'string' ? values[0] : JSON.stringify(values[0] ?? ''));
     fn.apply(this.win, values);
   }
 
