@@ -59,9 +59,9 @@ async function showInFrame(page: Page, address: string): Promise<{ text: string;
   const frame = (await (await page.$('#probeFrame'))!.contentFrame())!;
   await frame.waitForFunction(() => document.readyState === 'complete');
   const text = await frame.evaluate(() => document.getElementById('out')?.textContent ?? document.body?.textContent ?? '');
-  const origin = await frame.evaluate(() => (document.getElementById('out') ? String(origin) : null));
+  const frameOrigin = await frame.evaluate(() => (document.getElementById('out') ? String(window.origin) : null));
   await page.evaluate(() => document.getElementById('probeFrame')?.remove());
-  return { text, origin };
+  return { text, origin: frameOrigin };
 }
 
 describe('server-edition previews in sandboxed frames', () => {

@@ -42,14 +42,16 @@ function frameWindow(id: string): Window | null {
 function loadFrame(id: string, address: string): void {
   const f = byId(id) as HTMLIFrameElement | null;
   if (!f) return;
+  const shown = f.getAttribute('src');
   try {
+    // a sandboxed frame's page has another origin: its location can still be replaced
     const cw = f.contentWindow;
-    if (cw && cw.location.href !== 'about:blank') {
-      cw.location.replace(address);
+    if (cw && shown && shown !== 'about:blank') {
+      cw.location.replace(new URL(address, location.href).href);
       return;
     }
   } catch {
-    // another origin: set the address instead
+    // no page to replace yet
   }
   f.src = address;
 }
