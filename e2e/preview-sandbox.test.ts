@@ -127,9 +127,12 @@ describe('a hostile project in the designer', () => {
     const canvas = (await frameById(d.tab, 'infoFrame'))!;
     // the pointer over the tag on the canvas: its tool menu shows, and its Edit button opens it
     const box = (await canvas.locator('#container_tag1').boundingBox())!;
-    await run.page.mouse.move(box.x + 20, box.y + 20);
+    // over the tag's empty corner, away from its values
+    await run.page.mouse.move(box.x + box.width - 10, box.y + box.height - 8);
     await until(() => canvas.locator('#edit_buttons_tags_tag1').isVisible(), 'the tool menu of the tag');
     await until(() => d.tab.evaluate(() => (window as any).resizeBox?.id === 'tag1'), 'the handles on the hovered tag');
+    // the page's tool menu told the view which tag is under the pointer: the info box names it
+    await until(() => d.tab.evaluate(() => document.body.innerText.includes('width:160 height:60 x:40 y:40')), 'the info line of the hovered tag');
     await canvas.locator('#edit_buttons_tags_tag1 span[title="Edit Greeting"]').click();
     await until(() => d.tab.evaluate(() => (window as any).currentTagID === 'tag1' && (window as any).PropGridReady), 'tag1 open for editing');
     await previewShown(d);

@@ -26,6 +26,9 @@
     if (t === 'string' || t === 'number' || t === 'boolean') return v;
     if (t === 'function' || depth > 6) return undefined;
     if (v instanceof File || v instanceof Blob) return v;
+    // elements (an event's path) travel as their ids
+    if (typeof Node !== 'undefined' && v instanceof Node) return { id: v.nodeType === 1 ? v.id || '' : '' };
+    if (Array.isArray(v)) return v.map(function (x) { return plain(x, depth + 1); });
     try {
       return JSON.parse(JSON.stringify(v));
     } catch (e) {
