@@ -37,6 +37,13 @@ const attack = `
         w.postMessage({ channel: 'deleteProjectConfirmed', args: ['templates://victim.vxp'] }, '*');
       } catch (e) {}
     });
+    // pose as the designer to the canvas page's agent: hide a tag, call its runtime
+    [window, window.parent, window.top].forEach(function (w) {
+      try {
+        w.postMessage({ vxAgent: 1, kind: 'style', id: 'container_tag1', props: { visibility: 'hidden' } }, '*');
+        w.postMessage({ vxAgent: 1, kind: 'info', name: 'setVXStatus', args: [[{ id: 'x', selectedTab: 'y' }]] }, '*');
+      } catch (e) {}
+    });
     window.__attacked = true;
   })();`;
 
@@ -117,6 +124,8 @@ describe('a hostile project in the designer', () => {
       expect(await f.evaluate(() => String(origin))).toBe('null');
     }
     expect(await windowState()).toEqual({ title: expect.not.stringMatching(/PWNED/), loot: null });
+    // the agent took no request that did not come from the designer
+    expect(await canvas.evaluate(() => document.getElementById('container_tag1')!.style.visibility)).toBe('');
     expect(await d.tab.evaluate(() => document.title)).not.toMatch(/PWNED/);
     // no message of the attack reached the main process, and the project is still there
     expect(existsSync(victim)).toBe(true);
