@@ -65,7 +65,11 @@ afterAll(async () => {
 });
 
 /** Drops onto a canvas element: a palette item, files (name, type, bytes) or nothing else. */
+let shownBefore: string | null = null;
+
 async function dropOn(id: string, what: { root?: string; option?: string; files?: { name: string; type: string; bytes: number[] }[] }): Promise<void> {
+  // the drop reaches the view as a message: the chooser it opens is a new page of the data frame
+  shownBefore = await tab.evaluate(() => document.getElementById('dataFrame')?.getAttribute('src') ?? null);
   await inFrame(tab, 'infoFrame', ({ id, what }) => {
     const el = document.getElementById(id)!;
     const r = el.getBoundingClientRect();
@@ -80,6 +84,7 @@ async function dropOn(id: string, what: { root?: string; option?: string; files?
 }
 
 async function chooser(): Promise<Frame> {
+  await until(async () => (await tab.evaluate(() => document.getElementById('dataFrame')?.getAttribute('src') ?? null)) !== shownBefore, 'the chooser of this drop');
   await until(() => tab.locator('#data').isVisible(), 'the data frame');
   return until(async () => {
     const f = tab.childFrames().find((c) => c.url().includes('selectContainer.html'));

@@ -193,6 +193,26 @@
 
   // The designer's requests: styles and classes of its elements, and a few runtime operations.
   var infoCalls = { setVXStatus: 1, doRedraw: 1, updateComponentObject: 1, redrawAll: 1 };
+  // calls that come before the runtime has started wait for it, the last of each kind
+  var waiting = {};
+  function runInfo(name, args) {
+    var info = window.info;
+    if (info && typeof info[name] === 'function') {
+      info[name].apply(info, args);
+      return;
+    }
+    waiting[name] = args;
+  }
+  function runWaiting() {
+    var info = window.info;
+    if (!info) return;
+    var names = Object.keys(waiting);
+    names.forEach(function (n) {
+      var args = waiting[n];
+      delete waiting[n];
+      if (typeof info[n] === 'function') info[n].apply(info, args);
+    });
+  }
   window.addEventListener('message', function (ev) {
     if (ev.source !== host) return;
     var m = ev.data;
@@ -212,8 +232,7 @@
         else if (m.op === 'remove') el.classList.remove(m.name);
         else if (m.op === 'replace' && typeof m.to === 'string') el.classList.replace(m.name, m.to);
       } else if (m.kind === 'info' && infoCalls[m.name] === 1) {
-        var info = window.info;
-        if (info && typeof info[m.name] === 'function') info[m.name].apply(info, Array.isArray(m.args) ? m.args : []);
+        runInfo(m.name, Array.isArray(m.args) ? m.args : []);
       } else if (m.kind === 'selectTab') {
         var comp = window.info && typeof window.info.getComponentById === 'function' ? window.info.getComponentById(String(m.container)) : null;
         var rec = comp && comp.componentObject;
@@ -233,6 +252,9 @@
     window.addEventListener('resize', soon);
     document.addEventListener('scroll', soon, true);
     window.addEventListener('load', function () {
+      try {
+        runWaiting();
+      } catch (e) { /* the page reports its own failures */ }
       snapshot();
       post({ kind: 'loaded' });
     });
