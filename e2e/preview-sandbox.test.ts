@@ -142,6 +142,7 @@ describe('a hostile project in the designer', () => {
     await until(() => d.tab.evaluate(() => (window as any).resizeBox?.id === 'tag1'), 'the handles on the hovered tag');
     // the page's tool menu told the view which tag is under the pointer: the info box names it
     await until(() => d.tab.evaluate(() => document.body.innerText.includes('width:160 height:60 x:40 y:40')), 'the info line of the hovered tag');
+    await run.page.screenshot({ path: join('.tmp', 'screenshots', 'sandbox-hover-1200.png') });
     await canvas.locator('#edit_buttons_tags_tag1 span[title="Edit Greeting"]').click();
     await until(() => d.tab.evaluate(() => (window as any).currentTagID === 'tag1' && (window as any).PropGridReady), 'tag1 open for editing');
     await previewShown(d);
