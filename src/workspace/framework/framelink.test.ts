@@ -77,7 +77,7 @@ describe('the link to a sandboxed preview frame', () => {
     const doc = link.doc()!;
     const box = doc.getElementById('container_tag1') as unknown as Rec;
     expect(box.getBoundingClientRect()).toMatchObject({ left: 10, top: 20, width: 100, height: 50, right: 110, bottom: 70 });
-    expect(doc.getElementById('missing')).toBeNull();
+    for (const name of ['missing', 'constructor', '__proto__', 'toString']) expect(doc.getElementById(name)).toBeNull();
     expect(Array.from(doc.querySelectorAll('[id^="edit_"]'), (e) => e.id)).toEqual(['edit_root_tag1', 'edit_tags_tag1']);
     expect((doc.getElementById('edit_root_tag1') as unknown as Rec).parentElement.id).toBe('container_tag1');
     expect(box.parentElement.getAttribute('vxtype')).toBe('tab');

@@ -116,7 +116,8 @@ export class FrameLink {
   }
 
   private takeReport(m: Rec): void {
-    const els = m.els && typeof m.els === 'object' ? (m.els as Record<string, ElementReport>) : {};
+    // keyed by the page's element ids: no prototype to look names up in
+    const els = Object.assign(Object.create(null), m.els && typeof m.els === 'object' ? m.els : {}) as Record<string, ElementReport>;
     const page = typeof m.page === 'string' ? m.page : '';
     const fresh = page !== this.page;
     if (fresh) {
