@@ -1,6 +1,8 @@
 // In Chromium: an edit in a project tab redraws its canvas frame, and a one-tag preview, whose
-// agent stands in for its parent, draws from its own data. The main process is the real one (fake
-// shell); the designer page is a hand-made pair of frames with the facade installed.
+// agent stands in for its parent, never reaches the parent's facade (the view's frame link carries
+// its data requests to the canvas; this page has none, so it draws from its own data). The main
+// process is the real one (fake shell); the designer page is a hand-made pair of frames with the
+// facade installed.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'esbuild';

@@ -322,8 +322,9 @@ function start(): void {
   canvasLink.onReport = (fresh) => {
     if (fresh) bindCanvasElements();
   };
-  frameLink(w as Window & Rec, 'preview', previewCalls);
-  frameLink(w as Window & Rec, 'previewFrame', previewCalls);
+  // the one-tag previews take their data from the canvas
+  frameLink(w as Window & Rec, 'preview', previewCalls).talkbackTo = canvasLink;
+  frameLink(w as Window & Rec, 'previewFrame', previewCalls).talkbackTo = canvasLink;
   function bindCanvasElements(): void {
     const doc = canvasDoc();
     if (!doc) return;

@@ -117,6 +117,26 @@ describe('the link to a sandboxed preview frame', () => {
     expect(seen).toHaveLength(2);
   });
 
+  it('hands a preview\'s data requests to the canvas, and the canvas\'s answer back to the preview that asked', () => {
+    const canvas = linkTo('infoFrame');
+    const preview = linkTo('other', previewCalls);
+    preview.talkbackTo = canvas;
+    const toPreview: Rec[] = [];
+    (other.contentWindow as unknown as Rec).postMessage = (m: Rec) => toPreview.push(m);
+    const ask = (name: string, key: string) => arrive({ vxAgent: 1, kind: 'talkback', key, name, args: ['count', 'tag2', 'Sales'] }, other.contentWindow);
+    ask('aggregateField', 'k1');
+    ask('updateOpenTag', 'k2');
+    ask('constructor', 'k3');
+    expect(posted.filter((m) => m.kind === 'talkback')).toEqual([{ kind: 'talkback', key: 'k1', name: 'aggregateField', args: ['count', 'tag2', 'Sales'], vxAgent: 1 }]);
+    // an answer from the preview itself, or to a request nobody made, goes nowhere
+    arrive({ vxAgent: 1, kind: 'talkbackAnswer', key: 'k1', local: false, value: 99 }, other.contentWindow);
+    arrive({ vxAgent: 1, kind: 'talkbackAnswer', key: 'k9', local: false, value: 1 }, frame.contentWindow);
+    expect(toPreview.filter((m) => m.kind === 'talkbackAnswer')).toEqual([]);
+    arrive({ vxAgent: 1, kind: 'talkbackAnswer', key: 'k1', local: false, value: 15 }, frame.contentWindow);
+    arrive({ vxAgent: 1, kind: 'talkbackAnswer', key: 'k1', local: false, value: 16 }, frame.contentWindow);
+    expect(toPreview.filter((m) => m.kind === 'talkbackAnswer')).toEqual([{ kind: 'talkbackAnswer', key: 'k1', local: false, value: 15, vxAgent: 1 }]);
+  });
+
   it('tells the frame the selection state its tool menus read when it changes', () => {
     const link = linkTo('infoFrame');
     arrive(report({}), frame.contentWindow);

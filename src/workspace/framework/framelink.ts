@@ -35,6 +35,9 @@ export interface FrameReport {
 const callable = new Set(['canvasSelect', 'showCanvasMenu', 'edittagtool', 'openfoldertagtool', 'dropFiles', 'addNewTab', 'consoleMessage',
   'reportLoadCallback', 'cleanUp', 'showInfoCanvas']);
 
+/** The data requests a one-tag preview may have the canvas answer. */
+const talkbackRequests = new Set(['aggregateField', 'isFilterGetValues', 'getUniqueValues', 'aggregateDataset', 'getRecords']);
+
 /** What the one-tag preview may call. */
 export const previewCalls = new Set(['consoleMessage', 'reportLoadCallback', 'cleanUp']);
 
@@ -55,6 +58,10 @@ export class FrameLink {
   private readonly shims = new Map<string, Rec>();
   private loadedWaiters: (() => void)[] = [];
   private page = '';
+  /** The canvas frame that answers this preview's data requests, if any. */
+  talkbackTo: FrameLink | null = null;
+  /** Previews waiting for this canvas's answer to a request, by request key. */
+  private readonly waiting = new Map<string, FrameLink[]>();
   /** Runs after each report; `fresh` for the first report of a new page. */
   onReport: ((fresh: boolean) => void) | null = null;
   private sentState = '';
@@ -110,6 +117,8 @@ export class FrameLink {
         for (const f of waiting) f();
       } else if (m.kind === 'event') this.dispatch(String(m.type), Array.isArray(m.ids) ? m.ids.map(String) : [], m.ev);
       else if (m.kind === 'call') this.call(String(m.name), Array.isArray(m.args) ? m.args : []);
+      else if (m.kind === 'talkback') this.askCanvas(m);
+      else if (m.kind === 'talkbackAnswer') this.passAnswer(m);
     } catch (e) {
       console.error(`preview frame message failed: ${(e as Error).message}`);
     }
@@ -136,6 +145,26 @@ export class FrameLink {
     this.classes.clear();
     this.sendState(false);
     this.onReport?.(fresh);
+  }
+
+  /** A preview's data request, handed to the canvas frame. */
+  private askCanvas(m: Rec): void {
+    const canvas = this.talkbackTo;
+    const key = m.key;
+    if (!canvas || typeof key !== 'string' || key.length > 100_000 || !talkbackRequests.has(String(m.name)) || !Array.isArray(m.args)) return;
+    const list = canvas.waiting.get(key) ?? [];
+    if (!list.includes(this)) list.push(this);
+    canvas.waiting.set(key, list);
+    canvas.post({ kind: 'talkback', key, name: String(m.name), args: m.args });
+  }
+
+  /** The canvas frame's answer, passed to the previews that asked for it. */
+  private passAnswer(m: Rec): void {
+    const key = typeof m.key === 'string' ? m.key : '';
+    const list = this.waiting.get(key);
+    if (!list) return;
+    this.waiting.delete(key);
+    for (const preview of list) preview.post({ kind: 'talkbackAnswer', key, local: m.local === true, value: m.value ?? null });
   }
 
   /** Runs `f` once the frame's page reports that it has loaded. */

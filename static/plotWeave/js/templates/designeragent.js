@@ -95,6 +95,74 @@
     Object.defineProperty(stand, k, { get: function () { return state[k]; }, enumerable: true });
   });
   stand.postMessage = function () { /* the real parent is not handed out */ };
+
+  // Talk-back of a one-tag preview: the designer's canvas answers its data requests. The page
+  // cannot wait for an answer, so it computes the result itself at first, asks the canvas, and
+  // draws again once the canvas has answered; then it takes the canvas's answer.
+  var ops = { aggregateField: 'aggregate', isFilterGetValues: 'isFilterGetValues', getUniqueValues: 'getUniqueValues', aggregateDataset: 'aggregateDataset', getRecords: 'getRecords' };
+  var answers = {};
+  var asked = {};
+  var redraws = 0;
+  var redrawTimer = null;
+  function computeHere(name, args) {
+    var info = window.info;
+    var was = window.talkback;
+    window.talkback = false;
+    try {
+      return info[ops[name]].apply(info, args);
+    } finally {
+      window.talkback = was;
+    }
+  }
+  var facade = { hasComponentById: function () { return window.talkback === true && !!window.info; } };
+  Object.keys(ops).forEach(function (name) {
+    facade[name] = function () {
+      var args = Array.prototype.slice.call(arguments);
+      var key = null;
+      try {
+        key = name + ':' + JSON.stringify(plain(args, 0));
+      } catch (e) { /* not asked */ }
+      var known = key !== null && Object.prototype.hasOwnProperty.call(answers, key) ? answers[key] : null;
+      if (known && !known.local) return plain(known.value, 0);
+      if (key !== null && !known && !asked[key]) {
+        asked[key] = true;
+        post({ kind: 'talkback', key: key, name: name, args: plain(args, 0) });
+      }
+      return computeHere(name, args);
+    };
+  });
+  // only a page compiled for talk-back has the facade
+  Object.defineProperty(stand, 'vxDesigner', { get: function () { return window.talkback === true ? facade : undefined; } });
+  function takeAnswer(m) {
+    if (typeof m.key !== 'string' || !asked[m.key]) return;
+    answers[m.key] = { local: !!m.local, value: m.value };
+    if (m.local || redraws >= 5) return;
+    if (redrawTimer) clearTimeout(redrawTimer);
+    redrawTimer = setTimeout(function () {
+      redrawTimer = null;
+      redraws++;
+      if (window.info && typeof window.info.redrawAll === 'function') window.info.redrawAll();
+    }, 30);
+  }
+  // the canvas side: which argument names the component, per request
+  var componentOf = {
+    aggregateDataset: function (a) { return a[0] && a[0].compObjectID; },
+    getUniqueValues: function (a) { return a[6]; },
+    isFilterGetValues: function (a) { return a[0]; },
+    aggregateField: function (a) { return a[1]; },
+    getRecords: function (a) { return a[2]; },
+  };
+  function answerFor(m) {
+    var info = window.info;
+    var args = Array.isArray(m.args) ? m.args : [];
+    var name = String(m.name);
+    var rec = { kind: 'talkbackAnswer', key: String(m.key), local: true, value: null };
+    if (info && Object.prototype.hasOwnProperty.call(ops, name) && typeof info.hasComponentById === 'function' && info.hasComponentById(componentOf[name](args))) {
+      rec.value = plain(info[ops[name]].apply(info, args), 0);
+      rec.local = false;
+    }
+    post(rec);
+  }
   try {
     window.parent = stand;
   } catch (e) {
@@ -233,6 +301,10 @@
         else if (m.op === 'replace' && typeof m.to === 'string') el.classList.replace(m.name, m.to);
       } else if (m.kind === 'info' && infoCalls[m.name] === 1) {
         runInfo(m.name, Array.isArray(m.args) ? m.args : []);
+      } else if (m.kind === 'talkback' && typeof m.key === 'string') {
+        answerFor(m);
+      } else if (m.kind === 'talkbackAnswer') {
+        takeAnswer(m);
       } else if (m.kind === 'selectTab') {
         var comp = window.info && typeof window.info.getComponentById === 'function' ? window.info.getComponentById(String(m.container)) : null;
         var rec = comp && comp.componentObject;
