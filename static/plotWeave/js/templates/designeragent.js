@@ -124,11 +124,17 @@
       } catch (e) { /* not asked */ }
       var known = key !== null && Object.prototype.hasOwnProperty.call(answers, key) ? answers[key] : null;
       if (known && !known.local) return plain(known.value, 0);
+      var here = computeHere(name, args);
       if (key !== null && !known && !asked[key]) {
-        asked[key] = true;
+        // what the page drew, to tell whether the canvas's answer needs another draw
+        try {
+          asked[key] = JSON.stringify(plain(here, 0)) || 'null';
+        } catch (e) {
+          asked[key] = '?';
+        }
         post({ kind: 'talkback', key: key, name: name, args: plain(args, 0) });
       }
-      return computeHere(name, args);
+      return here;
     };
   });
   // only a page compiled for talk-back has the facade
@@ -136,7 +142,11 @@
   function takeAnswer(m) {
     if (typeof m.key !== 'string' || !asked[m.key]) return;
     answers[m.key] = { local: !!m.local, value: m.value };
-    if (m.local || redraws >= 5) return;
+    var same = false;
+    try {
+      same = (JSON.stringify(m.value) || 'null') === asked[m.key];
+    } catch (e) { /* draw again */ }
+    if (m.local || same || redraws >= 5) return;
     if (redrawTimer) clearTimeout(redrawTimer);
     redrawTimer = setTimeout(function () {
       redrawTimer = null;
