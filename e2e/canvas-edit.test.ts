@@ -4,6 +4,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRecordedWindow, stripParents as strip, writeQuarterlyStory, type RecordedWindow } from './support/designerwindow.js';
+import { inFrame } from './support/designer.js';
 import { openRecentProject, until } from './support/mainwindow.js';
 
 type Rec = Record<string, any>;
@@ -19,14 +20,18 @@ afterAll(async () => {
 });
 
 async function canvasBox(tab: Frame, id: string): Promise<{ x: number; y: number; width: number; height: number } | null> {
-  return tab.evaluate((id) => {
-    const f = document.getElementById('infoFrame') as HTMLIFrameElement;
-    const el = (f.contentWindow as any)?.document.getElementById(`container_${id}`);
+  const r = await inFrame(tab, 'infoFrame', (id) => {
+    const el = document.getElementById(`container_${id}`);
     if (!el) return null;
-    const fr = f.getBoundingClientRect();
-    const r = el.getBoundingClientRect();
-    return { x: fr.left + r.left, y: fr.top + r.top, width: r.width, height: r.height };
+    const b = el.getBoundingClientRect();
+    return { left: b.left, top: b.top, width: b.width, height: b.height };
   }, id);
+  if (!r) return null;
+  const fr = await tab.evaluate(() => {
+    const b = document.getElementById('infoFrame')!.getBoundingClientRect();
+    return { left: b.left, top: b.top };
+  });
+  return { x: fr.left + r.left, y: fr.top + r.top, width: r.width, height: r.height };
 }
 
 async function drag(from: { x: number; y: number }, dx: number, dy: number): Promise<void> {

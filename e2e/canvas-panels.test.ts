@@ -3,6 +3,7 @@
 // order and page property dialogs, each change checked in the main process's project.
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inFrame } from './support/designer.js';
 import { openRecentProject, regionSales, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 
 type Rec = Record<string, any>;
@@ -39,9 +40,8 @@ afterAll(async () => {
 });
 
 async function canvasBox(tab: Frame, id: string): Promise<{ x: number; y: number; width: number; height: number } | null> {
-  return tab.evaluate((id) => {
-    const f = document.getElementById('infoFrame') as HTMLIFrameElement;
-    const el = (f.contentWindow as any)?.document.getElementById(`container_${id}`);
+  return inFrame(tab, 'infoFrame', (id) => {
+    const el = document.getElementById(`container_${id}`);
     if (!el) return null;
     const r = el.getBoundingClientRect();
     return r.width > 0 ? { x: r.left, y: r.top, width: r.width, height: r.height } : null;
@@ -72,10 +72,8 @@ describe('the canvas menus and panels in the main window', () => {
     }, 'the menu of the text');
     expect((await items()).map((t) => t.trim().split(' ').slice(1).join(' '))).toEqual(['Edit', 'Select', 'Clone', 'Delete', 'Disable']);
     // the group's wrapper gets the context menu at a point of the canvas page
-    await tab.evaluate(() => {
-      const doc = ((document.getElementById('infoFrame') as HTMLIFrameElement).contentWindow as any).document as Document;
-      const view = doc.defaultView!;
-      doc.getElementById('edit_root_tag2')!.dispatchEvent(new view.MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 320, clientY: 60, view }));
+    await inFrame(tab, 'infoFrame', () => {
+      document.getElementById('edit_root_tag2')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 320, clientY: 60, view: window }));
     });
     await until(async () => (await tab.locator('.canvasMenuHeader').textContent())?.includes('Panel'), 'the menu of the group');
     expect((await items()).map((t) => t.trim().split(' ').slice(1).join(' '))).toEqual(['Open Container', 'Edit', 'Select', 'UnGroup', 'Clone', 'Delete', 'Disable']);
@@ -88,22 +86,25 @@ describe('the canvas menus and panels in the main window', () => {
     const clone = master().find((t) => t.type === 'container' && t.id !== 'tag2')!;
     expect(clone).toMatchObject({ containerType: 'group', idTitle: 'Panel' });
     expect(clone.children).toHaveLength(1);
-    await until(async () => (await tab.evaluate((id) => !!((document.getElementById('infoFrame') as HTMLIFrameElement).contentWindow as any).document.getElementById(`edit_root_${id}`), clone.id)) && (await idle()), 'the clone on the canvas');
+    await until(async () => (await inFrame(tab, 'infoFrame', (id) => !!document.getElementById(`edit_root_${id}`), clone.id)) && (await idle()), 'the clone on the canvas');
 
     // highlighting and hiding a box in the canvas page
-    const look = () => tab.evaluate(() => {
-      const doc = ((document.getElementById('infoFrame') as HTMLIFrameElement).contentWindow as any).document as Document;
-      const label = doc.getElementById('edit_tags_tag1')!;
-      const box = doc.getElementById('container_tag1')!;
-      return { display: label.style.display, border: label.style.border, opacity: box.style.opacity };
-    });
+    // the designer's writes reach the sandboxed page as messages: a moment later
+    const look = async () => {
+      await new Promise((r) => setTimeout(r, 150));
+      return inFrame(tab, 'infoFrame', () => {
+        const label = document.getElementById('edit_tags_tag1')!;
+        const box = document.getElementById('container_tag1')!;
+        return { display: label.style.display, border: label.style.border, opacity: box.style.opacity };
+      });
+    };
     await tab.evaluate(() => (window as any).highLightTag('tag1', true));
     expect(await look()).toMatchObject({ display: 'block', border: '4px solid rgb(9, 28, 74)' });
     await tab.evaluate(() => (window as any).highLightTag('tag1', false));
     await tab.evaluate(() => (window as any).hideElement('tag1'));
     expect(await look()).toEqual({ display: 'none', border: '', opacity: '0' });
     await tab.evaluate(() => (window as any).hideElement(''));
-    expect((await look()).opacity).toBe('1');
+    expect((await look())?.opacity).toBe('1');
 
     // the Backgrounds panel moves the first picture down, then deletes the last one
     await tab.locator('#addBackMenu').click();

@@ -6,6 +6,7 @@ import type { Frame } from 'playwright-core';
 import * as XLSX from 'xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
+import { inFrame } from './support/designer.js';
 import { openRecentProject, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 
 type Rec = Record<string, any>;
@@ -37,16 +38,14 @@ beforeAll(async () => {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.setViewportSize({ width: 1300, height: 800 });
   ({ entry, tab } = await openRecentProject(run));
-  await until(() => tab.evaluate(() => {
-    const doc = (document.getElementById('infoFrame') as HTMLIFrameElement).contentDocument;
-    const box = doc?.getElementById('container_tag1')?.getBoundingClientRect();
-    return !!box && box.width > 0 && !!doc?.getElementById('tag3') && typeof (window as any).dropFiles === 'function';
+  await until(async () => (await tab.evaluate(() => typeof (window as any).dropFiles === 'function')) && inFrame(tab, 'infoFrame', () => {
+    const box = document.getElementById('container_tag1')?.getBoundingClientRect();
+    return !!box && box.width > 0 && !!document.getElementById('tag3');
   }), 'the drawn canvas');
   // the canvas runtime leaves the box of a top-level container hidden in edit mode; show it, so
   // that the drop lands where the pointer is
-  await tab.evaluate(() => {
-    const doc = (document.getElementById('infoFrame') as HTMLIFrameElement).contentDocument!;
-    doc.getElementById('container_tag2')!.style.display = 'block';
+  await inFrame(tab, 'infoFrame', () => {
+    document.getElementById('container_tag2')!.style.display = 'block';
   });
   await until(async () => !(await tab.locator('#loading').isVisible()), 'the settled canvas');
   // the dropped files that reach the reader of the new component
@@ -66,10 +65,13 @@ afterAll(async () => {
 });
 
 /** Drops onto a canvas element: a palette item, files (name, type, bytes) or nothing else. */
+let shownBefore: string | null = null;
+
 async function dropOn(id: string, what: { root?: string; option?: string; files?: { name: string; type: string; bytes: number[] }[] }): Promise<void> {
-  await tab.evaluate(({ id, what }) => {
-    const doc = (document.getElementById('infoFrame') as HTMLIFrameElement).contentDocument!;
-    const el = doc.getElementById(id)!;
+  // the drop reaches the view as a message: the chooser it opens is a new page of the data frame
+  shownBefore = await tab.evaluate(() => document.getElementById('dataFrame')?.getAttribute('src') ?? null);
+  await inFrame(tab, 'infoFrame', ({ id, what }) => {
+    const el = document.getElementById(id)!;
     const r = el.getBoundingClientRect();
     const dt = new DataTransfer();
     if (what.root) {
@@ -82,6 +84,7 @@ async function dropOn(id: string, what: { root?: string; option?: string; files?
 }
 
 async function chooser(): Promise<Frame> {
+  await until(async () => (await tab.evaluate(() => document.getElementById('dataFrame')?.getAttribute('src') ?? null)) !== shownBefore, 'the chooser of this drop');
   await until(() => tab.locator('#data').isVisible(), 'the data frame');
   return until(async () => {
     const f = tab.childFrames().find((c) => c.url().includes('selectContainer.html'));
@@ -96,10 +99,9 @@ async function applyNew(count: number): Promise<Rec> {
   await tab.locator('#applyTag').click();
   await until(() => tab.evaluate(() => (window as any).currentTagID === null), 'the editor closed');
   // the redrawn canvas holds the new tag
-  await until(() => tab.evaluate((id) => {
-    const doc = (document.getElementById('infoFrame') as HTMLIFrameElement).contentDocument;
-    const box = doc?.getElementById('container_tag1')?.getBoundingClientRect();
-    return !!doc?.getElementById(`container_${id}`) && !!box && box.width > 0;
+  await until(() => inFrame(tab, 'infoFrame', (id) => {
+    const box = document.getElementById('container_tag1')?.getBoundingClientRect();
+    return !!document.getElementById(`container_${id}`) && !!box && box.width > 0;
   }, id), 'the redrawn canvas');
   await until(async () => !(await tab.locator('#loading').isVisible()), 'the settled canvas');
   return flat(master()).find((t) => t.id === id)!;

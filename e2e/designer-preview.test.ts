@@ -1,6 +1,8 @@
-// In Chromium: an edit in a project tab redraws its canvas frame, and a one-tag preview takes its
-// data from the canvas frame through the designer facade. The main process is the real one (fake
-// shell); the designer page is a hand-made pair of frames with the facade installed.
+// In Chromium: an edit in a project tab redraws its canvas frame, and a one-tag preview, whose
+// agent stands in for its parent, never reaches the parent's facade (the view's frame link carries
+// its data requests to the canvas; this page has none, so it draws from its own data). The main
+// process is the real one (fake shell); the designer page is a hand-made pair of frames with the
+// facade installed.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
@@ -58,7 +60,7 @@ async function loadFrame(page: Page, id: string, html: string): Promise<void> {
 }
 
 describe('designer previews in Chromium', () => {
-  it('redraws the canvas after an edit; the one-tag preview reads its values from the canvas', async () => {
+  it('redraws the canvas after an edit; the one-tag preview draws from its own data, never through the facade', async () => {
     const f = windowFixture();
     f.app.workPath = resolve('dist');
     f.app.serviceBase = h.base;
@@ -105,8 +107,9 @@ describe('designer previews in Chromium', () => {
     expect(position).toEqual({ width: 150, height: 120, top: 10, left: 10, useSize: true });
     await loadFrame(page, 'previewFrame', readFileSync(path, 'utf8'));
     await page.waitForFunction(() => (document.getElementById('previewFrame') as HTMLIFrameElement).contentWindow!.document.body.innerText.includes('South'));
+    // the preview's page reaches its parent only through its agent: it computes from its own data
     const calls = await page.evaluate(() => (window as any).facadeCalls as string[]);
-    expect(calls.length).toBeGreaterThan(0);
+    expect(calls).toEqual([]);
 
     // a property change reaches the preview without its geometry
     const updated = await page.evaluate(() => {

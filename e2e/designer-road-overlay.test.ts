@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 import {
-  addFromPalette, applyEdit, chooseFields, citySales, masterOf, findTag, openDesigner, openFromTagList, overlaps, pickProperty, rects,
+  addFromPalette, applyEdit, chooseFields, citySales, inFrame, masterOf, findTag, openDesigner, openFromTagList, overlaps, pickProperty, rects,
   typeProperties, type DesignerTab,
 } from './support/designer.js';
 
@@ -24,16 +24,18 @@ beforeAll(async () => {
 afterAll(async () => run?.stop());
 
 /** The edit box, its preview page and the floating preview holder. */
-const overlay = (d: DesignerTab) => d.tab.evaluate(() => {
-  const box = document.getElementById('sizeBox')!;
-  const frame = document.getElementById('preview') as HTMLIFrameElement;
-  const doc = frame.contentDocument;
-  return {
-    shown: getComputedStyle(box).display !== 'none', src: frame.getAttribute('src') ?? '',
-    text: doc?.body?.textContent ?? '', canvases: doc ? doc.querySelectorAll('canvas').length : 0,
-    floating: getComputedStyle(document.getElementById('previewHolder')!).display,
-  };
-});
+const overlay = async (d: DesignerTab) => {
+  const outside = await d.tab.evaluate(() => {
+    const box = document.getElementById('sizeBox')!;
+    const frame = document.getElementById('preview') as HTMLIFrameElement;
+    return {
+      shown: getComputedStyle(box).display !== 'none', src: frame.getAttribute('src') ?? '',
+      floating: getComputedStyle(document.getElementById('previewHolder')!).display,
+    };
+  });
+  const inside = await inFrame(d.tab, 'preview', () => ({ text: document.body?.textContent ?? '', canvases: document.querySelectorAll('canvas').length }));
+  return { ...outside, text: inside?.text ?? '', canvases: inside?.canvases ?? 0 };
+};
 
 describe('the edit overlay', () => {
   it('shows the single-tag preview in the edit box over the tag, and nothing of it after Apply', async () => {
@@ -65,7 +67,10 @@ describe('the edit overlay', () => {
       f.addEventListener('load', () => (window as any).previewLoads.push(f.getAttribute('src')));
     });
     await openFromTagList(d, 'tag1');
-    await until(async () => (await overlay(d)).text.includes('Old text'), 'the text tag\'s preview');
+    // the frame's page runs in a process of its own: its load reaches the view a moment later
+    await until(async () => (await overlay(d)).text.includes('Old text')
+      && (await d.tab.evaluate(() => ((window as any).previewLoads as string[]).some((s) => s && s !== 'about:blank'))), 'the text tag\'s preview');
+    await new Promise((r) => setTimeout(r, 300));
     const loads: string[] = await d.tab.evaluate(() => (window as any).previewLoads);
     // no page of the chart was loaded again for it
     expect(loads.filter((s) => s && s !== 'about:blank')).toHaveLength(1);

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 import {
+  inFrame,
   addFromPalette, applyEdit, canvasText, checkProperty, chooseFields, citySales, findTag, masterOf, openDesigner, openFromTagList, pickProperty, saveAndRead,
   typeProperties, typeProperty, type DesignerTab,
 } from './support/designer.js';
@@ -28,7 +29,7 @@ describe('values typed and picked in the property panel', () => {
     await typeProperties(d.tab, { displayText: 'Hello', idTitle: 'Greeting', width: 300, left: 40, top: 30, backcolor: 'rgb(9, 8, 7)', borderWidth: 3 });
     // the edit box follows the typed width at once, and the delayed preview shows the typed text
     await until(() => d.tab.evaluate(() => document.getElementById('sizeBox')!.style.width === '300px'), 'the box at 300 px');
-    await until(() => d.tab.evaluate(() => (document.getElementById('preview') as HTMLIFrameElement).contentDocument?.body?.textContent?.includes('Hello')), 'Hello in the preview');
+    await until(() => inFrame(d.tab, 'preview', () => document.body?.textContent?.includes('Hello')), 'Hello in the preview');
     const tag = await applyEdit(d, id, (t) => t.displayText === 'Hello');
     expect(tag).toMatchObject({ displayText: 'Hello', idTitle: 'Greeting', width: 300, left: 40, top: 30, backcolor: 'rgb(9, 8, 7)', borderWidth: 3 });
     await until(async () => (await canvasText(d.tab, id))?.includes('Hello'), 'Hello on the canvas');

@@ -4,6 +4,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRecordedWindow, stripParents as strip, writeQuarterlyStory, type RecordedWindow } from './support/designerwindow.js';
+import { inFrame } from './support/designer.js';
 import { openRecentProject, until } from './support/mainwindow.js';
 import type { ViewEntry } from '../src/app/views.js';
 
@@ -21,11 +22,9 @@ afterAll(async () => {
 
 /** The tab's tree, its canvas frame's tag ids and whether the canvas runtime knows a tag. */
 async function tabState(tab: Frame): Promise<{ tree: Rec[]; canvasIds: string[]; loads: number }> {
-  return tab.evaluate(() => {
-    const cw = (document.getElementById('infoFrame') as HTMLIFrameElement).contentWindow as any;
-    const ids = cw && cw.info ? Array.from(cw.document.querySelectorAll('[id^="container_tag"]'), (e: any) => String(e.id).slice('container_'.length)) : [];
-    return { tree: JSON.parse(JSON.stringify((window as any).rootTags)), canvasIds: ids as string[], loads: (window as any).canvasLoads ?? 0 };
-  });
+  const ids = (await inFrame(tab, 'infoFrame', () => ((window as any).info ? Array.from(document.querySelectorAll('[id^="container_tag"]'), (e) => e.id.slice('container_'.length)) : []))) ?? [];
+  const view = await tab.evaluate(() => ({ tree: JSON.parse(JSON.stringify((window as any).rootTags)), loads: (window as any).canvasLoads ?? 0 }));
+  return { ...view, canvasIds: ids };
 }
 
 describe('the edit road in the main window', () => {
@@ -39,7 +38,7 @@ describe('the edit road in the main window', () => {
     expect(strip((await tabState(tab)).tree)).toEqual(strip(master()));
     const dataState = await tab.evaluate(() => {
       const x = window as any;
-      return { columns: x.d_columns.sales, reportData: x.reportData?.dataset, fonts: Object.keys(x.fontsList ?? {}).length, frame: x.document.getElementById('infoFrame').getAttribute('src') ?? x.document.getElementById('infoFrame').contentWindow.location.pathname };
+      return { columns: x.d_columns.sales, reportData: x.reportData?.dataset, fonts: Object.keys(x.fontsList ?? {}).length, frame: x.document.getElementById('infoFrame').getAttribute('src') };
     });
     expect(dataState.columns).toEqual([{ value: 'Region', text: 'Region' }]);
     expect(dataState.reportData).toBe('sales');
@@ -86,9 +85,8 @@ describe('the edit road in the main window', () => {
     const entry = run.ctx.viewTable.list().find((e) => e.isProject && e.currentProject) as ViewEntry;
     const tab = run.frameOf(entry.id)!;
     const master = () => (entry.currentProject as Rec).infoElements.rootTags as Rec[];
-    const left = () => tab.evaluate(() => {
-      const cw = (document.getElementById('infoFrame') as HTMLIFrameElement).contentWindow as any;
-      const el = cw?.info ? cw.document.getElementById('container_tag1') : null;
+    const left = () => inFrame(tab, 'infoFrame', () => {
+      const el = (window as any).info ? document.getElementById('container_tag1') : null;
       return el ? el.style.left : null;
     });
     const inStep = async (want: string) => {

@@ -10,7 +10,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/chromium.js';
 import { until as untilShort } from './support/mainwindow.js';
-import { chooseFields, findTag, pickProperty, typeProperties } from './support/designer.js';
+import { canvasHasRuntime, chooseFields, findTag, inFrame, pickProperty, typeProperties } from './support/designer.js';
 
 type Rec = Record<string, any>;
 const root = resolve(__dirname, '..');
@@ -131,10 +131,8 @@ describe('the newcomer road', () => {
     expect(await iconNamesShown()).toEqual([]);
     await homeFrame.locator('#openNew .cardOpen').click();
     tab = await until(() => page.frames().find((f) => /\/frontend\/project\.html/.test(f.url())) ?? null, 'the project tab');
-    await until(() => tab.evaluate(() => {
-      const f = document.getElementById('infoFrame') as HTMLIFrameElement | null;
-      return !!(f?.contentWindow as any)?.info && document.querySelectorAll('#controlsList .paletteOption').length > 0;
-    }).catch(() => false), 'the canvas and the palette');
+    await until(async () => (await canvasHasRuntime(tab).catch(() => false))
+      && tab.evaluate(() => document.querySelectorAll('#controlsList .paletteOption').length > 0).catch(() => false), 'the canvas and the palette');
     // a new project asks for its name first
     const info = await until(() => frameWith('#infoName'), 'the project name box');
     await info.locator('#infoName').fill('Sales story');
@@ -361,17 +359,11 @@ async function applyTag(id: string, check: (tag: Rec) => boolean): Promise<void>
     const t = findTag(await viewTree(), id);
     return t && check(t);
   }, `the applied ${id}`);
-  await until(() => tab.evaluate((id) => {
-    const w = window as any;
-    const f = document.getElementById('infoFrame') as HTMLIFrameElement;
-    return !w.currentTagID && !!(f.contentWindow as any)?.document.getElementById(`container_${id}`);
-  }, id), `the canvas with ${id}`);
+  await until(async () => !(await tab.evaluate(() => (window as any).currentTagID))
+    && inFrame(tab, 'infoFrame', (id) => !!document.getElementById(`container_${id}`), id), `the canvas with ${id}`);
 }
 
 /** The text of a tag's element on the canvas. */
 function canvasText(id: string): Promise<string | null> {
-  return tab.evaluate((id) => {
-    const f = document.getElementById('infoFrame') as HTMLIFrameElement;
-    return ((f.contentWindow as any)?.document.getElementById(`container_${id}`)?.textContent as string | undefined) ?? null;
-  }, id);
+  return inFrame(tab, 'infoFrame', (id) => document.getElementById(`container_${id}`)?.textContent ?? null, id);
 }

@@ -9,6 +9,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeDbPost } from '../src/app/data/env.js';
 import type { ViewEntry } from '../src/app/views.js';
+import { inFrame } from './support/designer.js';
 import { openRecentProject, regionSales, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 
 type Rec = Record<string, any>;
@@ -103,11 +104,10 @@ describe('the project page controls', () => {
     await until(() => project().infoElements.backgroundColor === 'rgb(10, 20, 30)', 'the stored colour');
     await until(async () => (await idle()) && (await tab.locator('#canvasColorSwatch').inputValue()) === '#0a141e', 'the swatch after the redraw');
     // the recompiled canvas page is painted with it
-    const canvasColour = () => tab.evaluate(() => {
-      const doc = (document.getElementById('infoFrame') as HTMLIFrameElement).contentDocument;
-      const c = doc?.getElementById('vxcanvas');
+    const canvasColour = async () => (await inFrame(tab, 'infoFrame', () => {
+      const c = document.getElementById('vxcanvas');
       return c ? getComputedStyle(c).backgroundColor : '';
-    });
+    })) ?? '';
     await until(async () => (await canvasColour()) === 'rgb(10, 20, 30)', 'the painted canvas');
     await text.fill('no colour');
     await text.press('Enter');

@@ -35,13 +35,31 @@ export async function openTagById(tab: Frame, id: string): Promise<void> {
 
 export interface DesignerTab { entry: ViewEntry; tab: Frame }
 
+/** The page of a frame of the tab by the frame's id (the preview frames are sandboxed: only the browser reaches in). */
+export async function frameById(tab: Frame, id: string): Promise<Frame | null> {
+  const handle = await tab.$(`#${id}`);
+  return handle ? handle.contentFrame() : null;
+}
+
+/** Runs `fn` in the page of the tab's frame `id`; null while the frame or its page is not there. */
+export async function inFrame<A, R>(tab: Frame, id: string, fn: (arg: A) => R, arg?: A): Promise<R | null> {
+  const f = await frameById(tab, id);
+  if (!f) return null;
+  try {
+    return (await f.evaluate(fn as never, arg as never)) as R;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the canvas frame's page has its story runtime. */
+export const canvasHasRuntime = async (tab: Frame): Promise<boolean> => !!(await inFrame(tab, 'infoFrame', () => !!(window as any).info));
+
 /** Opens the only recent project and waits until its canvas has loaded and the palette is drawn. */
 export async function openDesigner(run: MainWindowRun): Promise<DesignerTab> {
   const { entry, tab } = await openRecentProject(run);
-  await until(() => tab.evaluate(() => {
-    const f = document.getElementById('infoFrame') as HTMLIFrameElement | null;
-    return !!(f?.contentWindow as any)?.info && document.querySelectorAll('#controlsList .paletteOption').length > 0;
-  }), 'the canvas and the palette', 90_000);
+  await until(async () => (await canvasHasRuntime(tab)) && tab.evaluate(() => document.querySelectorAll('#controlsList .paletteOption').length > 0),
+    'the canvas and the palette', 90_000);
   return { entry, tab };
 }
 
@@ -111,11 +129,8 @@ export async function applyEdit(d: DesignerTab, id: string, check: (tag: Rec) =>
     const t = findTag(masterOf(d).infoElements.rootTags, id);
     return t && check(t) ? t : null;
   }, `the applied ${id}`);
-  await until(() => d.tab.evaluate((id) => {
-    const w = window as any;
-    const f = document.getElementById('infoFrame') as HTMLIFrameElement;
-    return !w.currentTagID && !!(f.contentWindow as any)?.document.getElementById(`container_${id}`);
-  }, id), `the canvas with ${id}`);
+  await until(async () => !(await d.tab.evaluate(() => (window as any).currentTagID))
+    && inFrame(d.tab, 'infoFrame', (id) => !!document.getElementById(`container_${id}`), id), `the canvas with ${id}`);
   return tag;
 }
 
@@ -152,10 +167,7 @@ export function findTag(tags: Rec[] | undefined, id: string): Rec | null {
 
 /** The text of the canvas frame's element of a tag. */
 export function canvasText(tab: Frame, id: string): Promise<string | null> {
-  return tab.evaluate((id) => {
-    const f = document.getElementById('infoFrame') as HTMLIFrameElement;
-    return ((f.contentWindow as any)?.document.getElementById(`container_${id}`)?.textContent as string | undefined) ?? null;
-  }, id);
+  return inFrame(tab, 'infoFrame', (id) => document.getElementById(`container_${id}`)?.textContent ?? null, id);
 }
 
 /** Opens the field chooser of a field-list row and adds fields by name, then closes the chooser. */
@@ -197,8 +209,6 @@ export const overlaps = (a: box | null, b: box | null): boolean => !!a && !!b &&
 
 /** Waits until the edit box shows the open tag's single-tag preview page. */
 export async function previewShown(d: DesignerTab): Promise<void> {
-  await until(() => d.tab.evaluate(() => {
-    const f = document.getElementById('preview') as HTMLIFrameElement;
-    return /^\/temp\//.test(f.getAttribute('src') ?? '') && f.contentDocument?.readyState === 'complete' && !!(f.contentWindow as any)?.info;
-  }), 'the preview in the edit box');
+  await until(async () => (await d.tab.evaluate(() => /^\/temp\//.test(document.getElementById('preview')!.getAttribute('src') ?? '')))
+    && inFrame(d.tab, 'preview', () => document.readyState === 'complete' && !!(window as any).info), 'the preview in the edit box');
 }

@@ -7,7 +7,7 @@ import type { Request, Response } from 'express';
 import { appInfo, configuredFolder, fixBadCharacters, getPath, isDesktop, ownValue, usersRoot, within } from './config.js';
 import { deny, frameworkNotFound, isLocalRequest, rawPath } from './answers.js';
 import { logWrite, quoted } from './log.js';
-import { publicRoute } from './publicFiles.js';
+import { publicPolicy, publicRoute } from './publicFiles.js';
 import { safeJoin } from './paths.js';
 import type { Handler, ServiceModule } from './routes.js';
 
@@ -46,6 +46,8 @@ interface SendOptions {
   /** What a missing file gets. */
   missing: () => void;
   failed?: (err: Error) => void;
+  /** Further response headers. */
+  headers?: Record<string, string>;
 }
 
 const encodings = [['br', '.br'], ['gzip', '.gz']] as const;
@@ -71,7 +73,7 @@ function sendFileAt(res: Response, file: string, o: SendOptions): void {
     dotfiles: 'allow',
     cacheControl: false,
     ...(copy ? { acceptRanges: false } : {}),
-    headers: { 'Cache-Control': o.cache === 'public' ? cacheable : 'no-store' },
+    headers: { 'Cache-Control': o.cache === 'public' ? cacheable : 'no-store', ...(o.headers ?? {}) },
   }, (err) => {
     if (!err || res.headersSent) return;
     const code = (err as NodeJS.ErrnoException).code;
@@ -184,7 +186,8 @@ const runtimeFile: Handler = (req, res) => {
   const missing = req.method === 'GET' && req.listenerKind !== 'side' ? notFound(res) : () => frameworkNotFound(req, res);
   const file = safeJoin(runtimeRoot(), nameAfter(req, '/plotWeave/js/'), { decode: true });
   if (!file) return missing();
-  sendFileAt(res, file, { cache: 'public', allow: 'GET, HEAD', missing, compressedFor: req });
+  // pages in sandboxed frames have no origin of their own: their fonts are fetched cross-origin
+  sendFileAt(res, file, { cache: 'public', allow: 'GET, HEAD', missing, compressedFor: req, headers: { 'Access-Control-Allow-Origin': '*' } });
 };
 
 export interface SignInRecord {
@@ -231,6 +234,8 @@ function userFileRoute(prefix: string, kind: 'temp' | 'recenticons', label: stri
     logWrite(`${label} ${file}`);
     sendFileAt(res, file, {
       cache: 'no-store',
+      // a compiled page never runs with the service's origin, however it is opened
+      headers: kind === 'temp' ? { 'Content-Security-Policy': publicPolicy, 'X-Content-Type-Options': 'nosniff' } : {},
       missing: () => frameworkNotFound(req, res),
       failed: (e) => {
         logWrite(`${label} failed: ${e.message}`);

@@ -126,6 +126,8 @@ describe('desktop service', () => {
     expect(rt).toMatchObject({ status: 200, body: 'console.log("runtime");' });
     expect(rt.headers['cache-control']).toBe('public, max-age=3600');
     expect(rt.headers.allow).toBe('GET, HEAD');
+    // pages in sandboxed frames have an opaque origin: the runtime's fonts and sheets are read cross-origin
+    expect(rt.headers['access-control-allow-origin']).toBe('*');
     expect(rt.headers['content-type']).toMatch(/javascript/);
     expect(await raw(port, '/plotWeave/js/runtime.js', { method: 'HEAD' })).toMatchObject({ status: 200, body: '' });
     expect(await raw(port, '/plotWeave/js/none.js')).toMatchObject({ status: 404, body: 'file not found' });
@@ -145,7 +147,12 @@ describe('desktop service', () => {
     const page = await raw(port, '/temp/page.html?rand=123');
     expect(page).toMatchObject({ status: 200, body: '<p>preview</p>' });
     expect(page.headers['cache-control']).toBe('no-store');
-    expect((await raw(port, '/recenticons/icon.png')).body).toBe('PNGDATA');
+    // a compiled page never runs with the service's origin, however it is opened
+    expect(page.headers['content-security-policy']).toMatch(/^sandbox allow-scripts\b/);
+    expect(page.headers['content-security-policy']).not.toContain('allow-same-origin');
+    const icon = await raw(port, '/recenticons/icon.png');
+    expect(icon.body).toBe('PNGDATA');
+    expect(icon.headers['content-security-policy']).toBeUndefined();
     expect((await raw(port, '/temp/missing.html')).status).toBe(404);
     expect(await raw(port, '/public/view')).toMatchObject({ status: 200, body: 'Invalid file' });
   });

@@ -85,6 +85,10 @@ describe('single-tag preview', () => {
     await previewOpenTag(f.ctx, f.entry, { id: 'tag2', type: 'text', top: 3, left: 4 });
     expect(copy.talkback).toBe(true);
     expect(copy.htmlTemplate).toContain('tag0');
+    // the agent that speaks for the sandboxed page's parent comes before any script of the page
+    const agentAt = copy.htmlTemplate.indexOf('Designer agent');
+    expect(agentAt).toBeGreaterThan(0);
+    expect(agentAt).toBeLessThan(copy.htmlTemplate.indexOf('tag0'));
     expect(f.of('showPreview')[0].args.slice(1)).toEqual([{ width: 50, height: 20, top: 3, left: 4, useSize: true }, false]);
     await previewOpenTag(f.ctx, f.entry, { type: 'text' }, true);
     expect(f.of('showPreview')[1].args.slice(1)).toEqual([null, true]);

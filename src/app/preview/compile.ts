@@ -11,7 +11,7 @@ import { viewPath } from '../library/index.js';
 import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { inertTemplate } from './template.js';
-import { canvasValues, findTagById, getHeight, getWidth, insertPreviewScript, type PreviewHosts, type PreviewKind, type Rec, setPreviewKeys, singleTagCopy, thumbnailCopy, wrapWorkingFolder } from './project.js';
+import { canvasValues, findTagById, getHeight, getWidth, insertAgentScript, insertPreviewScript, type PreviewHosts, type PreviewKind, type Rec, setPreviewKeys, singleTagCopy, thumbnailCopy, wrapWorkingFolder } from './project.js';
 
 export type PreviewContext = MessageContext;
 
@@ -64,7 +64,7 @@ export function templatesFolder(ctx: PreviewContext): string {
 }
 
 /** A preview script ("workspacepreview" or "preview"), read at each compile. */
-export function readPreviewScript(ctx: PreviewContext, name: 'workspacepreview' | 'preview'): string {
+export function readPreviewScript(ctx: PreviewContext, name: 'workspacepreview' | 'preview' | 'designeragent'): string {
   return readFileSync(join(templatesFolder(ctx), `${name}.js`), 'utf8');
 }
 
@@ -82,7 +82,9 @@ export function buildPreviewProject(ctx: PreviewContext, project: Rec, kind: Pre
   delete copy.redoHistory;
   setPreviewKeys(copy, kind, previewHosts(ctx));
   if (kind !== 'thumbnail') {
-    copy.htmlTemplate = insertPreviewScript(templateOf(ctx, copy), readPreviewScript(ctx, kind === 'single' ? 'preview' : 'workspacepreview'));
+    const page = insertPreviewScript(templateOf(ctx, copy), readPreviewScript(ctx, kind === 'single' ? 'preview' : 'workspacepreview'));
+    // the designer shows these pages in sandboxed frames: the agent speaks for the page's parent
+    copy.htmlTemplate = insertAgentScript(page, readPreviewScript(ctx, 'designeragent'));
   } else if (typeof copy.htmlTemplate === 'string') {
     copy.htmlTemplate = inertTemplate(copy.htmlTemplate) ?? readFileSync(join(templatesFolder(ctx), 'sample.html'), 'utf8');
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canvasValues, getHeight, getWidth, insertPreviewScript, type PreviewHosts, type PreviewKind, type Rec, setPreviewKeys, singleTagCopy, wrapWorkingFolder } from './project.js';
+import { canvasValues, getHeight, getWidth, insertAgentScript, insertPreviewScript, type PreviewHosts, type PreviewKind, type Rec, setPreviewKeys, singleTagCopy, wrapWorkingFolder } from './project.js';
 
 const desktop: PreviewHosts = { serviceUrl: 'http://127.0.0.1:50001', talkbackUrl: null, isWeaveHost: false, special_token: 'tok' };
 const server: PreviewHosts = { serviceUrl: 'http://127.0.0.1:50001', talkbackUrl: 'https://weave.example', isWeaveHost: true, special_token: 'tok' };
@@ -29,6 +29,14 @@ describe('preview keys per kind', () => {
     expect(Object.keys(generation).filter((k) => k in copy)).toEqual([]);
     expect([ie.editMode, ie.pageResizable, ie.pageCenter, ie.previewVersion, ie.previewMode, ie.serverhost]).toEqual([editMode, page, page, previewVersion, previewMode, serverhost]);
     expect([copy.hideWaterMark, copy.hideSaveVXOption, copy.talkback, copy.jsFilesExternal, copy.special_token]).toEqual([hide, hide, talkback, js, token]);
+  });
+
+  it.each([
+    ['<html><head lang="x"><script>page()</script></head><body></body></html>', '<html><head lang="x">\n<script>\nagent();\n</script>\n<script>page()</script></head><body></body></html>'],
+    ['<html><body><script>page()</script></body></html>', '<html>\n<script>\nagent();\n</script>\n<body><script>page()</script></body></html>'],
+    ['<script>page()</script>', '\n<script>\nagent();\n</script>\n<script>page()</script>'],
+  ])('puts the agent before every script of the page: %s', (page, out) => {
+    expect(insertAgentScript(page, 'agent();')).toBe(out);
   });
 
   it('inserts the script before the first closing body tag', () => {

@@ -31,6 +31,16 @@ export function insertPreviewScript(template: string, script: string): string {
   return `${parts[0]}\n<script>\n${script}\n</script>\n</body>\n${parts[1] ?? ''}`;
 }
 
+/** Puts the script first in the page, at the start of its head, before any script of the page. */
+export function insertAgentScript(template: string, script: string): string {
+  const block = `\n<script>\n${script}\n</script>\n`;
+  const head = /<head\b[^>]*>/i.exec(template);
+  if (head) return template.slice(0, head.index + head[0].length) + block + template.slice(head.index + head[0].length);
+  const html = /<html\b[^>]*>/i.exec(template);
+  if (html) return template.slice(0, html.index + html[0].length) + block + template.slice(html.index + html[0].length);
+  return block + template;
+}
+
 /** Sets the preview keys of a kind on a copy (its generation settings removed). */
 export function setPreviewKeys(copy: Rec, kind: PreviewKind, hosts: PreviewHosts): Rec {
   for (const k of generationKeys) delete copy[k];

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { compileCopyDroppedKeys } from '../../model/index.js';
 import type { ViewEntry } from '../views.js';
 import { type AppEnv, type Rec, serviceBase, uniquePart, viewPath } from '../library/index.js';
-import { inertTemplate, insertPreviewScript } from '../preview/index.js';
+import { inertTemplate, insertAgentScript, insertPreviewScript } from '../preview/index.js';
 
 /** The runtime's template folder. */
 export function templatesDir(env: AppEnv): string {
@@ -40,6 +40,8 @@ export function previewCopy(env: AppEnv, project: Rec, mode: PreviewMode, opts: 
   if (mode !== 'viewOnly' && typeof copy.htmlTemplate === 'string') {
     try {
       copy.htmlTemplate = insertPreviewScript(copy.htmlTemplate, readTemplateFile(env, mode === 'icon' ? 'preview.js' : 'workspacepreview.js'));
+      // the designer shows the page in a sandboxed frame: the agent speaks for its parent
+      copy.htmlTemplate = insertAgentScript(copy.htmlTemplate, readTemplateFile(env, 'designeragent.js'));
     } catch (e) {
       ctx.logWrite(`preview script: ${e instanceof Error ? e.message : String(e)}`);
     }

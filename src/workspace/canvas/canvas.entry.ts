@@ -9,18 +9,15 @@ import { Palette } from './palette.js';
 import { installPasteAndDrop } from './paste.js';
 import { ResizeBox } from './resizebox.js';
 import type { Rec } from './tagrecord.js';
+import { frameLink, previewCalls } from '../framework/framelink.js';
 
 const w = window as unknown as Rec;
 const byId = (id: string) => document.getElementById(id);
 const send = (channel: string, ...args: unknown[]) => (w.ipcRenderer as { send: (c: string, ...a: unknown[]) => void }).send(channel, ...args);
-const canvasWin = (): Rec | null => {
-  try {
-    return ((byId('infoFrame') as HTMLIFrameElement | null)?.contentWindow as unknown as Rec) ?? null;
-  } catch {
-    return null;
-  }
-};
-const canvasDoc = (): Document | null => (canvasWin()?.document as Document | undefined) ?? null;
+// the canvas frame is sandboxed: its page is reached only through the link's reports and messages
+const canvasLink = frameLink(w as Window & Rec, 'infoFrame');
+const canvasWin = (): Rec | null => (canvasLink.report ? canvasLink.view() : null);
+const canvasDoc = (): Document | null => canvasLink.doc();
 const findTag = (id: string): Rec | null => (typeof w.findTagWithParents === 'function' ? w.findTagWithParents(w.rootTags ?? [], id) ?? null : null);
 const canvasStatus = () => {
   const info = canvasWin()?.info;
@@ -206,6 +203,7 @@ function start(): void {
     },
   });
   Object.assign(w, {
+    canvasDoc, canvasWin,
     canvasScale: 1, canvasOffset: 20, highLightModeList: [], tagtooldisabled: false, newTagCallback: null, resetInfoFrame: null,
     canvasPointer: null, editOpacity: 90,
     allColors: {},
@@ -320,6 +318,13 @@ function start(): void {
   });
 
   const bound = new WeakSet<Element>();
+  // a new page's elements are bound as soon as it reports them
+  canvasLink.onReport = (fresh) => {
+    if (fresh) bindCanvasElements();
+  };
+  // the one-tag previews take their data from the canvas
+  frameLink(w as Window & Rec, 'preview', previewCalls).talkbackTo = canvasLink;
+  frameLink(w as Window & Rec, 'previewFrame', previewCalls).talkbackTo = canvasLink;
   function bindCanvasElements(): void {
     const doc = canvasDoc();
     if (!doc) return;

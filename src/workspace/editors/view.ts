@@ -1,6 +1,7 @@
 // The designer view's editors: the rich-text set-up, the inline and full-size openers, the plain
 // text editor, the code editor openers, and saving back to the component or the project.
 import Quill from 'quill';
+import { frameLink } from '../framework/framelink.js';
 import { labelCustomItems, panelFunctions, setPickerSlot } from './pickers.js';
 import {
   basePalette, customBase, customColorLabel, customColorsOf, decodeHtmlBody, encodeHtmlBody, fontNames, inlineToolbarHtml,
@@ -233,8 +234,7 @@ export function installEditorsView(w: Rec & Window, ipc: ViewBridge): void {
 
   function canvasElement(id: string): HTMLElement | null {
     try {
-      const cw = (byId('infoFrame') as HTMLIFrameElement | null)?.contentWindow;
-      return cw?.document.getElementById(id) ?? null;
+      return (frameLink(w as Window & Rec, 'infoFrame').doc()?.getElementById(id) as HTMLElement | null) ?? null;
     } catch {
       return null;
     }

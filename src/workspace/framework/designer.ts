@@ -5,6 +5,7 @@ import { installDesignerTree, type DesignerTree, type Tag } from '../designer-tr
 import { installDesignerFacade, type DesignerData } from '../facade/index.js';
 import { hideWaitScreen, showMessage, showWaitScreen, type MessageRecord } from './screens.js';
 import { bridge, logWrite } from './view.js';
+import { frameLink } from './framelink.js';
 
 type Rec = Record<string, unknown>;
 const w = window as unknown as Rec;
@@ -41,14 +42,16 @@ function frameWindow(id: string): Window | null {
 function loadFrame(id: string, address: string): void {
   const f = byId(id) as HTMLIFrameElement | null;
   if (!f) return;
+  const shown = f.getAttribute('src');
   try {
+    // a sandboxed frame's page has another origin: its location can still be replaced
     const cw = f.contentWindow;
-    if (cw && cw.location.href !== 'about:blank') {
-      cw.location.replace(address);
+    if (cw && shown && shown !== 'about:blank') {
+      cw.location.replace(new URL(address, location.href).href);
       return;
     }
   } catch {
-    // another origin: set the address instead
+    // no page to replace yet
   }
   f.src = address;
 }
@@ -107,7 +110,7 @@ export function installProjectView(): ProjectView {
     setUpTags: () => call('setUpTags'),
     drawCanvasMenu: () => call('drawCanvasMenu'),
     editContainer: (id) => call('editContainer', id),
-    canvasElement: (id) => frameWindow('infoFrame')?.document.getElementById(`container_${id}`) ?? null,
+    canvasElement: (id) => (frameLink(w as Window & Rec, 'infoFrame').doc()?.getElementById(`container_${id}`) as HTMLElement | null) ?? null,
     showMessage: (m) => showMessage(m as MessageRecord),
     fontsList: () => data?.fontsList ?? null,
   });

@@ -1,6 +1,7 @@
 // The property editor's glue on the view: debounced previews and free-text input, the per-field
 // settings opener, the event picker, the hidden-properties switch, the property dialog's layout,
 // the style-settings state and the listener of the project description.
+import { frameLink, previewCalls } from './framelink.js';
 import { defineGlobals, frameWindow, listen, setDisplay, showOverlay, stopEvent, type Fn, type Ipc, type Rec } from './define.js';
 
 export const liveUpdateMs = 100;
@@ -116,7 +117,7 @@ export function installPropertyGlue(w: Rec, ipc: Ipc): void {
     updatePreviewObject2: () => {
       if (!w.currentTagID) return;
       const rec = editing();
-      const info = frameWindow(doc, 'preview')?.info as Rec | undefined;
+      const info = frameLink(w as Window & Rec, 'preview', previewCalls).info();
       if (rec && info && typeof info.updateComponentObject === 'function') info.updateComponentObject(rec.id, rec);
     },
     previewTab: () => {

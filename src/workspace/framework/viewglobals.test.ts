@@ -336,17 +336,19 @@ describe('property editor glue', () => {
     expect(messages()).toEqual([['previewOpenTag', { id: 'tag1', type: 'text' }]]);
   });
 
-  it('updatePreviewObject hands the edited object to the preview frame after 100 ms of quiet', () => {
+  it('updatePreviewObject posts the edited object to the preview frame after 100 ms of quiet', () => {
     fresh('<iframe id="preview"></iframe>');
-    const info = { updateComponentObject: vi.fn() };
-    ((document.getElementById('preview') as HTMLIFrameElement).contentWindow as unknown as Rec).info = info;
+    const frameWin = (document.getElementById('preview') as HTMLIFrameElement).contentWindow as unknown as Rec;
+    const posted = vi.fn();
+    frameWin.postMessage = posted;
     w.currentTagID = 'tag1';
     w.getEditingObject = () => ({ id: 'tag1', opacity: 0.5 });
     w.updatePreviewObject();
     vi.advanceTimersByTime(50);
     w.updatePreviewObject();
     vi.advanceTimersByTime(100);
-    expect(info.updateComponentObject.mock.calls).toEqual([['tag1', { id: 'tag1', opacity: 0.5 }]]);
+    const calls = posted.mock.calls.map(([m]) => m).filter((m) => m.kind === 'info');
+    expect(calls).toEqual([{ kind: 'info', name: 'updateComponentObject', args: ['tag1', { id: 'tag1', opacity: 0.5 }], vxAgent: 1 }]);
   });
 
   it('typing ten characters into a text area within two seconds asks for one preview, two seconds after the last key', () => {

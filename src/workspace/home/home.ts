@@ -197,7 +197,8 @@ export function installHome(w: Record<string, unknown> & Window, ipc: Ipc): Home
   });
   on('showView', (address) => {
     closeMenu();
-    showFull(String(address ?? ''));
+    // a compiled story page never shares the window's origin
+    showFull(String(address ?? ''), true);
   });
   on('showHomeFile', (path) => {
     const file = String(path ?? '');

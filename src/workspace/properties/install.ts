@@ -79,11 +79,8 @@ export function installPropertyView(w: rec & Window, ipc: ViewIpc | null): prope
   };
   const canvasSize = () => ({ width: Number(w.canvasWidth) || 0, height: Number(w.canvasHeight) || 0 });
   const canvasDoc = (): Document | null => {
-    try {
-      return (byId('infoFrame') as HTMLIFrameElement | null)?.contentDocument ?? null;
-    } catch {
-      return null;
-    }
+    // the canvas frame's stand-in document, kept by the canvas view
+    return typeof w.canvasDoc === 'function' ? (w.canvasDoc() as Document | null) : null;
   };
   /** The effective size of the container holding a tag: its content box in the canvas page, else its record. */
   const parentSize = (tagId: string): { width: number; height: number } | null => {
