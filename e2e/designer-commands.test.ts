@@ -3,7 +3,8 @@
 // shows the project's title.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openRecentProject, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
+import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
+import { openDesigner } from './support/designer.js';
 
 type Rec = Record<string, any>;
 let run: MainWindowRun;
@@ -32,7 +33,8 @@ afterAll(async () => {
 describe('the designer commands in the main window', () => {
   it('the save menu saves the project into its file; the clip menu and the description dialog work from the tab', async () => {
     const { page } = run;
-    const { entry, tab } = await openRecentProject(run);
+    // the tab at rest: its canvas and palette drawn, so the top bar no longer moves under the menus
+    const { entry, tab } = await openDesigner(run);
     await until(async () => tab.evaluate(() => !!(window as any).rootTags?.length), 'the tag tree');
 
     // one save button is shown, for the edition; at the root its menu offers Save and Save As

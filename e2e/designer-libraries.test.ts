@@ -5,7 +5,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
-import { addFromPalette, applyEdit, citySales, openDesigner, previewShown, type DesignerTab } from './support/designer.js';
+import { addFromPalette, applyEdit, citySales, inFrame, openDesigner, previewShown, type DesignerTab } from './support/designer.js';
 
 let run: MainWindowRun;
 let d: DesignerTab;
@@ -27,18 +27,11 @@ beforeAll(async () => {
 afterAll(async () => run?.stop());
 
 /** The library bundles on the page of a frame of the tab ("infoFrame": the canvas, "preview": the edit box). */
-const shelfOf = (tab: Frame, frame: 'infoFrame' | 'preview') =>
-  tab.evaluate((id) => {
-    const w = (document.getElementById(id) as HTMLIFrameElement).contentWindow as any;
-    return Object.keys(w?.quorvaneLibraries ?? {});
-  }, frame);
+const shelfOf = async (tab: Frame, frame: 'infoFrame' | 'preview') =>
+  (await inFrame(tab, frame, () => Object.keys((window as any).quorvaneLibraries ?? {}))) ?? [];
 
-/** Evaluates in the canvas frame's page. */
-const inCanvas = <T>(tab: Frame, fn: string) =>
-  tab.evaluate((src) => {
-    const w = (document.getElementById('infoFrame') as HTMLIFrameElement).contentWindow as any;
-    return w.eval(src);
-  }, fn) as Promise<T>;
+/** Evaluates in the canvas frame's page (a sandboxed frame: reached through the browser, not the tab). */
+const inCanvas = async <T>(tab: Frame, fn: string) => (await inFrame(tab, 'infoFrame', (src: string) => (0, eval)(src), fn)) as T;
 
 describe('library bundles of the designer previews', () => {
   it('a canvas of a chart carries none; each added component brings its own into the edit box and the canvas', async () => {
