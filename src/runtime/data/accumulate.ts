@@ -20,29 +20,67 @@ function grown<T extends Float64Array | Uint8Array | Int32Array>(a: T, cap: numb
   return out;
 }
 
+/** A typed array of the same kind and at least `size` entries holding `a`'s first entries. */
+function grownTo<T extends Float64Array | Uint8Array | Int32Array>(a: T, size: number): T {
+  return a.length >= size ? a : grown(a, size);
+}
+
+function capacityFor(cap: number, from: number): number {
+  let size = Math.max(16, from);
+  while (size < cap) size *= 2;
+  return size;
+}
+
 /**
- * State, S and N of every accumulator, interleaved per bucket (one bucket's accumulators share a
- * cache line): `sn[2 * (b * width + slot)]` is S, the next entry N, `st[b * width + slot]` the state.
+ * S, N and state of every accumulator, laid out per bucket x field: entry `b * width + slot`.
+ * S starts at -0 (so that adding the first value gives that value), N at 0, state at 0.
  */
 export class AccBlock {
-  sn: Float64Array;
+  s: Float64Array;
+  n: Float64Array;
   st: Uint8Array;
-  cap = 16;
+  cap: number;
+  readonly w: number;
 
-  constructor(readonly width: number) {
-    this.sn = new Float64Array(16 * 2 * Math.max(1, width));
-    this.st = new Uint8Array(16 * Math.max(1, width));
+  constructor(readonly width: number, store: BlockStore | null = null) {
+    this.w = Math.max(1, width);
+    if (store && store.s.length >= 16 * this.w) {
+      this.s = store.s;
+      this.n = store.n;
+      this.st = store.st;
+    } else {
+      this.s = new Float64Array(16 * this.w).fill(-0);
+      this.n = new Float64Array(16 * this.w);
+      this.st = new Uint8Array(16 * this.w);
+    }
+    this.cap = Math.floor(this.s.length / this.w);
   }
 
   reserve(cap: number): void {
     if (cap <= this.cap) return;
-    let size = this.cap;
-    while (size < cap) size *= 2;
+    const size = capacityFor(cap, this.cap);
+    const from = this.s.length;
+    this.s = grown(this.s, size * this.w);
+    this.s.fill(-0, from);
+    this.n = grownTo(this.n, size * this.w);
+    this.st = grownTo(this.st, size * this.w);
     this.cap = size;
-    const w = Math.max(1, this.width);
-    this.sn = grown(this.sn, size * 2 * w);
-    this.st = grown(this.st, size * w);
   }
+
+  /** Back to the starting values for the first `count` buckets; gives the arrays back for reuse. */
+  release(count: number): BlockStore {
+    const used = Math.min(this.s.length, count * this.w);
+    this.s.fill(-0, 0, used);
+    this.n.fill(0, 0, used);
+    this.st.fill(0, 0, used);
+    return { s: this.s, n: this.n, st: this.st };
+  }
+}
+
+export interface BlockStore {
+  s: Float64Array;
+  n: Float64Array;
+  st: Uint8Array;
 }
 
 /** Accumulators of one measure field for every bucket. */
@@ -88,7 +126,7 @@ export class FieldAcc {
   }
 
   nOf(b: number): number {
-    return this.block.sn[2 * (b * this.block.width + this.slot) + 1];
+    return this.block.n[b * this.block.width + this.slot];
   }
 
   /** Makes room for buckets 0 .. cap - 1 (the block grows on its own). */
@@ -134,13 +172,10 @@ export class FieldAcc {
     const i = b * this.block.width + this.slot;
     if (this.fast && typeof v === 'number') {
       if (v === v) {
-        const sn = this.block.sn;
-        sn[2 * i + 1] += 1;
-        if (this.block.st[i] === 2) sn[2 * i] += v;
-        else {
-          sn[2 * i] = v;
-          this.block.st[i] = 2;
-        }
+        const blk = this.block;
+        blk.n[i] += 1;
+        blk.s[i] += v;
+        blk.st[i] = 2;
       }
       return;
     }
@@ -148,8 +183,7 @@ export class FieldAcc {
   }
 
   private addSlow(b: number, i: number, v: unknown): void {
-    const st = this.block.st;
-    const sn = this.block.sn;
+    const { st, s, n } = this.block;
     if (v === undefined || v === null) {
       if (st[i] === 0) {
         st[i] = 1;
@@ -174,20 +208,17 @@ export class FieldAcc {
         if (x !== x) return;
       }
       const was = st[i];
-      sn[2 * i + 1] += 1;
-      if (was === 2) sn[2 * i] += x;
-      else {
-        sn[2 * i] = x;
-        st[i] = 2;
-        if (was === 0 && this.needFst) this.fst[b] = x;
-      }
+      n[i] += 1;
+      s[i] += x;
+      st[i] = 2;
+      if (was === 0 && this.needFst) this.fst[b] = x;
       if (this.needMinMax || this.needDist) this.addPresent(b, x, was === 0);
       if (this.needLst) this.lst[b] = x;
       return;
     }
     if (this.ignoreBlank && v === '') return;
     const was = st[i];
-    sn[2 * i + 1] += 1;
+    n[i] += 1;
     if (was === 0) {
       st[i] = 2;
       this.Sv[b] = v;
@@ -202,31 +233,124 @@ export class FieldAcc {
 
   /** S of the bucket. */
   sValue(b: number): unknown {
-    return this.isNum ? this.block.sn[2 * (b * this.block.width + this.slot)] : this.Sv[b];
+    return this.isNum ? this.block.s[b * this.block.width + this.slot] : this.Sv[b];
   }
 }
 
 /** Per bucket: its text codes of the grouping fields, first rows and whether its rows are skipped. */
 export class Buckets {
   codes: Int32Array;
-  minRow = new Int32Array(16);
-  firstPos = new Int32Array(16);
-  skip = new Uint8Array(16);
+  minRow: Int32Array;
+  firstPos: Int32Array;
+  skip: Uint8Array;
+  /** Per bucket: its packed key in the indexer's table (table mode only). */
+  keys: Int32Array;
+  /** Per bucket: rows added (counted on the clean-number path only; else 0). */
+  rowsIn: Int32Array;
   count = 0;
+  cap: number;
+  private readonly w: number;
 
-  constructor(readonly width: number) {
-    this.codes = new Int32Array(16 * Math.max(1, width));
+  constructor(readonly width: number, store: BucketStore | null = null) {
+    this.w = Math.max(1, width);
+    const st = store ?? {
+      codes: new Int32Array(16 * this.w), minRow: new Int32Array(16), firstPos: new Int32Array(16),
+      skip: new Uint8Array(16), keys: new Int32Array(16), rowsIn: new Int32Array(16),
+    };
+    this.codes = st.codes;
+    this.minRow = st.minRow;
+    this.firstPos = st.firstPos;
+    this.skip = st.skip;
+    this.keys = st.keys;
+    this.rowsIn = st.rowsIn;
+    this.cap = Math.min(this.minRow.length, Math.floor(this.codes.length / this.w));
   }
 
   reserve(cap: number): void {
-    if (cap <= this.minRow.length) return;
-    let size = this.minRow.length;
-    while (size < cap) size *= 2;
-    this.minRow = grown(this.minRow, size);
-    this.firstPos = grown(this.firstPos, size);
-    this.skip = grown(this.skip, size);
-    this.codes = grown(this.codes, size * Math.max(1, this.width));
+    if (cap <= this.cap) return;
+    const size = capacityFor(cap, this.cap);
+    this.minRow = grownTo(this.minRow, size);
+    this.firstPos = grownTo(this.firstPos, size);
+    this.skip = grownTo(this.skip, size);
+    this.keys = grownTo(this.keys, size);
+    this.rowsIn = grownTo(this.rowsIn, size);
+    this.codes = grownTo(this.codes, size * this.w);
+    this.cap = size;
   }
+
+  /** Clears the row counts and gives the arrays back for reuse. */
+  release(): BucketStore {
+    this.rowsIn.fill(0, 0, Math.min(this.count, this.rowsIn.length));
+    return { codes: this.codes, minRow: this.minRow, firstPos: this.firstPos, skip: this.skip, keys: this.keys, rowsIn: this.rowsIn };
+  }
+}
+
+export interface BucketStore {
+  codes: Int32Array;
+  minRow: Int32Array;
+  firstPos: Int32Array;
+  skip: Uint8Array;
+  keys: Int32Array;
+  rowsIn: Int32Array;
+}
+
+/** Largest bucket table kept between requests (entries). */
+const KEPT_TABLE = 1 << 21;
+
+/**
+ * Working arrays of the pass kept per data set between requests (in their starting state), so a
+ * request allocates no large arrays. A request takes them and gives them back cleared when it has
+ * built its records; one that fails or starts while they are out (an expression that aggregates)
+ * works on arrays of its own.
+ */
+export class PassScratch {
+  table: Int32Array | null = null;
+  buckets: BucketStore | null = null;
+  block: BlockStore | null = null;
+  private out = false;
+
+  /** The kept arrays, now out of the store (null when another request holds them). */
+  take(): ScratchLease | null {
+    if (this.out) return null;
+    this.out = true;
+    const lease = { table: this.table, buckets: this.buckets, block: this.block };
+    this.table = null;
+    this.buckets = null;
+    this.block = null;
+    return lease;
+  }
+
+  /** Ends the lease; the arrays come back in their starting state when `used` is given. */
+  give(used: { indexer: TupleIndexer; buckets: Buckets; block: AccBlock } | null): void {
+    this.out = false;
+    if (!used) return;
+    const { indexer, buckets, block } = used;
+    const table = indexer.table;
+    if (table && table.length <= KEPT_TABLE) {
+      const keys = buckets.keys;
+      for (let b = 0; b < buckets.count; b++) table[keys[b]] = -1;
+      this.table = table;
+    }
+    this.buckets = buckets.release();
+    this.block = block.release(buckets.count);
+  }
+}
+
+export interface ScratchLease {
+  table: Int32Array | null;
+  buckets: BucketStore | null;
+  block: BlockStore | null;
+}
+
+const SCRATCH = '$passScratch';
+
+export function scratchOf(ds: Record<string, any>): PassScratch {
+  let s: PassScratch | undefined = ds[SCRATCH];
+  if (!s) {
+    s = new PassScratch();
+    Object.defineProperty(ds, SCRATCH, { value: s, enumerable: false, configurable: true, writable: true });
+  }
+  return s;
 }
 
 /** Inputs of the pass (a class, so that its shape outlives each request for the optimizer). */
@@ -287,7 +411,7 @@ function skipOf(p: PassInput, at: number): boolean {
   return false;
 }
 
-function openBucket(p: PassInput, r: number, pos: number): void {
+function openBucket(p: PassInput, r: number, pos: number): number {
   const bk = p.buckets;
   const b = bk.count++;
   bk.reserve(bk.count);
@@ -298,9 +422,10 @@ function openBucket(p: PassInput, r: number, pos: number): void {
   bk.minRow[b] = r;
   bk.firstPos[b] = pos;
   bk.skip[b] = skipOf(p, at) ? 1 : 0;
+  return b;
 }
 
-/** Rows per call of `passRows`: short calls let the engine optimize the loop once for all requests. */
+/** Rows per call of the row loops: short calls let the engine optimize a loop once for all requests. */
 const CHUNK = 8192;
 
 /** The one pass: each row to its bucket, each measure value into its accumulator. */
@@ -316,7 +441,79 @@ export function runPass(p: PassInput): void {
   p.buckets.reserve(expect);
   p.block.reserve(expect);
   for (const a of p.accs) a.reserve(expect);
+  const clean = allFast && p.rows === null && p.indexer.table !== null && p.numbers.every((x) => x!.clean);
+  if (clean) {
+    const values = p.numbers.map((x) => x!.values);
+    for (let from = 0; from < m; from += CHUNK) passClean(p, from, Math.min(m, from + CHUNK), values);
+    settleCounts(p.buckets, p.block);
+    return;
+  }
   for (let from = 0; from < m; from += CHUNK) passRows(p, from, Math.min(m, from + CHUNK), fCols, parts, allFast);
+}
+
+/**
+ * The pass when every measure is a plain sum of a column that holds only numbers (no NaN) and the
+ * rows are read in order: S per bucket x field, one row count per bucket (N of every field).
+ */
+function passClean(p: PassInput, from: number, to: number, values: Float64Array[]): void {
+  const { test, tcs, radix, indexer } = p;
+  const table = indexer.table!;
+  const bk = p.buckets;
+  const blk = p.block;
+  const nG = tcs.length;
+  const nF = values.length;
+  const fc = p.codeTest;
+  const fcodes = fc ? fc.codes : null;
+  const fpass = fc ? fc.pass : null;
+  const t0 = tcs[0];
+  const t1 = nG > 1 ? tcs[1] : t0;
+  const r1 = nG > 1 ? radix[1] : 1;
+  let s = blk.s;
+  let skip = bk.skip;
+  let rowsIn = bk.rowsIn;
+  let keys = bk.keys;
+  for (let r = from; r < to; r++) {
+    if (fpass !== null) {
+      if (fpass[fcodes![r]] === 0) continue;
+    } else if (test !== null && !test(r)) continue;
+    let k: number;
+    if (nG === 2) k = t0[r] * r1 + t1[r];
+    else if (nG === 1) k = t0[r];
+    else {
+      k = 0;
+      for (let j = 0; j < nG; j++) k = k * radix[j] + tcs[j][r];
+    }
+    let b = table[k];
+    if (b < 0) {
+      b = table[k] = indexer.count++;
+      openBucket(p, r, r);
+      s = blk.s;
+      skip = bk.skip;
+      rowsIn = bk.rowsIn;
+      keys = bk.keys;
+      keys[b] = k;
+    }
+    if (skip[b] === 1) continue;
+    rowsIn[b]++;
+    const base = b * nF;
+    for (let f = 0; f < nF; f++) s[base + f] += values[f][r];
+  }
+}
+
+/** N and state of every field from the buckets' row counts (after `passClean`). */
+function settleCounts(bk: Buckets, blk: AccBlock): void {
+  const w = blk.width;
+  const { n, st } = blk;
+  const rowsIn = bk.rowsIn;
+  for (let b = 0; b < bk.count; b++) {
+    const c = rowsIn[b];
+    if (c === 0) continue;
+    const base = b * w;
+    for (let f = 0; f < w; f++) {
+      n[base + f] = c;
+      st[base + f] = 2;
+    }
+  }
 }
 
 function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, parts: Int32Array, allFast: boolean): void {
@@ -346,6 +543,7 @@ function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, par
       if (b < 0) {
         b = table[k] = indexer.count++;
         openBucket(p, r, i);
+        bk.keys[b] = k;
       } else if (rows !== null && r < bk.minRow[b]) bk.minRow[b] = r;
     } else if (packable) {
       let k = 0;
@@ -353,35 +551,29 @@ function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, par
       b = indexer.indexOfPacked(k, false);
       if (b < 0) {
         indexer.indexOfPacked(k, true);
-        b = bk.count;
-        openBucket(p, r, i);
+        b = openBucket(p, r, i);
       } else if (rows !== null && r < bk.minRow[b]) bk.minRow[b] = r;
     } else {
       for (let j = 0; j < nG; j++) parts[j] = tcs[j][r];
       b = indexer.indexOf(parts, false);
       if (b < 0) {
         indexer.indexOf(parts, true);
-        b = bk.count;
-        openBucket(p, r, i);
+        b = openBucket(p, r, i);
       } else if (rows !== null && r < bk.minRow[b]) bk.minRow[b] = r;
     }
     if (bk.skip[b] === 1) continue;
     if (allFast) {
-      const sn = blk.sn;
-      const st = blk.st;
+      const { s, n, st } = blk;
       const base = b * nF;
       for (let f = 0; f < nF; f++) {
         const nc = nums[f]!;
         if (nc.kind[r] === 0) {
           const v = nc.values[r];
           if (v === v) {
-            const i = base + f;
-            sn[2 * i + 1] += 1;
-            if (st[i] === 2) sn[2 * i] += v;
-            else {
-              sn[2 * i] = v;
-              st[i] = 2;
-            }
+            const q = base + f;
+            n[q] += 1;
+            s[q] += v;
+            st[q] = 2;
           }
         } else accs[f].add(b, data[r][fCols[f]]);
       }

@@ -3,7 +3,7 @@
 // on the aggregated values and capped. One pass over the rows per request, on column codes.
 import type { RuntimeDataset, RuntimeInfo } from '../core/index.js';
 import { escapeMarkup } from '../core/index.js';
-import { AccBlock, Buckets, FieldAcc, PassInput, runPass } from './accumulate.js';
+import { AccBlock, Buckets, FieldAcc, PassInput, runPass, scratchOf } from './accumulate.js';
 import { getColumnCodes, getNumberColumn, TupleIndexer } from './columns.js';
 import { codeFilter, compileFilter, rowIndexTest, type AppliedSet } from './filter.js';
 import {
@@ -127,8 +127,18 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
   const nKF = KF.length;
   const nG = gCols.length;
   const gCodes = gCols.map((c) => getColumnCodes(ds, c));
+  const kept = scratchOf(ds);
+  const scratch = kept.take();
+  let used: Parameters<typeof kept.give>[0] = null;
+  try {
+    return aggregateRows();
+  } finally {
+    if (scratch) kept.give(used);
+  }
+
+  function aggregateRows() {
   const grouping: GroupingInfo = {
-    ds, buckets: new Buckets(nG), codes: gCodes, columns: gCols.map((c) => ds.columns[c]),
+    ds, buckets: new Buckets(nG, scratch?.buckets), codes: gCodes, columns: gCols.map((c) => ds.columns[c]),
     radix: gCodes.map((c) => Math.max(1, c.texts.length)), ignoreBlank, order: req.sortorder, presorted: false,
   };
 
@@ -138,7 +148,7 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
     const col = m.column ? getFieldIndex(ds, m.field) : -1;
     if (col >= 0 && !accCols.includes(col)) accCols.push(col);
   }
-  const block = new AccBlock(accCols.length);
+  const block = new AccBlock(accCols.length, scratch?.block);
   const accs = accCols.map((col, slot) => new FieldAcc(col, ds.columns[col], ignoreBlank, comp, block, slot));
   for (const m of measures) {
     const col = m.column ? getFieldIndex(ds, m.field) : -1;
@@ -166,9 +176,10 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
   if (nKF === 1) invalidCols.push(0);
   if (dims.length === 1) invalidCols.push(nKF);
   const invalid = gCodes.map((c, j) => (invalidCols.includes(j) ? Uint8Array.from(c.texts, (t) => (invalidKeyText(t, ignoreBlank) ? 1 : 0)) : new Uint8Array(0)));
+  const indexer = new TupleIndexer(grouping.radix, data.length, scratch?.table);
   runPass(new PassInput({
     data, rows, test, codeTest: cf ? codeFilter(ds, cf) : null, tcs: gCodes.map((c) => c.textCodes), radix: grouping.radix,
-    indexer: new TupleIndexer(grouping.radix, data.length), buckets: grouping.buckets, accs, block,
+    indexer, buckets: grouping.buckets, accs, block,
     blankWidth: ignoreBlank ? (nKF ? nKF : nG) : 0, blank: gCodes.map((c) => c.textBlank), invalidCols, invalid,
     numbers: accs.map((a) => (a.fast ? getNumberColumn(ds, a.col) : null)),
   }));
@@ -184,6 +195,7 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
   // Records: field values of each group's first row, then the measures.
   const isSet = new Uint8Array(groups.count);
   const recs = buildRecords(rt, comp, measures, groups, data, gCols, gNames.map(withoutSettings), isSet, totals, ignoreBlank, forChart);
+  used = { indexer, buckets: grouping.buckets, block };
   let records = isSet.indexOf(0) < 0 ? recs : recs.filter((_r, i) => isSet[i] === 1);
   if (req.dropZero) {
     const wanted = Number(req.dropMeasureCount) > 0 ? Number(req.dropMeasureCount) : Math.max(1, toList(req.measures).length);
@@ -225,4 +237,5 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
     }
   }
   return output(records, trunc);
+  }
 }

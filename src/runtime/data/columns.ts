@@ -84,11 +84,12 @@ export class TupleIndexer {
   private readonly text: Map<string, number> | null;
   count = 0;
 
-  constructor(radix: number[], expected: number) {
+  /** `spare`: a table of -1 entries to use when it is large enough. */
+  constructor(radix: number[], expected: number, spare: Int32Array | null = null) {
     this.radix = radix.map((r) => Math.max(1, r));
     const product = this.radix.reduce((a, b) => a * b, 1);
     if (product <= Math.max(1 << 18, 2 * expected) && product <= 1 << 23) {
-      this.table = new Int32Array(product).fill(-1);
+      this.table = spare && spare.length >= product ? spare : new Int32Array(product).fill(-1);
       this.numeric = null;
       this.text = null;
     } else if (product <= Number.MAX_SAFE_INTEGER) {
@@ -164,6 +165,8 @@ export interface NumberColumn {
   values: Float64Array;
   /** Per row: 0 a number, 1 absent or null, 2 any other value (read from the row). */
   kind: Uint8Array;
+  /** Every row holds a number other than NaN. */
+  clean: boolean;
 }
 
 const NUM_CACHE = '$numberColumns';
@@ -181,12 +184,18 @@ export function getNumberColumn(ds: RuntimeDataset, col: number): NumberColumn {
   const n = data.length;
   const values = new Float64Array(n);
   const kind = new Uint8Array(n);
+  let clean = true;
   for (let r = 0; r < n; r++) {
     const v = data[r][col];
-    if (typeof v === 'number') values[r] = v;
-    else kind[r] = v === undefined || v === null ? 1 : 2;
+    if (typeof v === 'number') {
+      values[r] = v;
+      if (v !== v) clean = false;
+    } else {
+      kind[r] = v === undefined || v === null ? 1 : 2;
+      clean = false;
+    }
   }
-  const made: NumberColumn = { source: data, rows: n, values, kind };
+  const made: NumberColumn = { source: data, rows: n, values, kind, clean };
   cache.set(col, made);
   return made;
 }

@@ -30,7 +30,7 @@ export function grandTotals(accs: FieldAcc[], groups: Groups): Totals {
   for (const a of accs) {
     let t = 0;
     let c = 0;
-    const { st, sn, width } = a.block;
+    const { st, s, n, width } = a.block;
     const slot = a.slot;
     for (let i = 0; i < bs.length; i++) {
       const b = bs[i];
@@ -38,9 +38,9 @@ export function grandTotals(accs: FieldAcc[], groups: Groups): Totals {
       const q = b * width + slot;
       const state = st[q];
       if (state === 0) continue;
-      c += sn[2 * q + 1];
+      c += n[q];
       if (a.isNum) {
-        if (state === 2) t += sn[2 * q];
+        if (state === 2) t += s[q];
       } else if (a.needTsum) t += a.tsum[b];
     }
     T.set(a, t);
@@ -110,8 +110,13 @@ export function templateFor(keys: string[]): AggregatedRecord {
   let t = templates.get(id);
   if (!t) {
     if (templates.size >= 64) templates.clear();
-    t = {};
-    for (const k of keys) t[k] = undefined;
+    if (keys.includes('__proto__')) {
+      t = {};
+      for (const k of keys) t[k] = undefined;
+    } else {
+      // Parsed, the template holds its keys inside the object itself (no separate property store).
+      t = JSON.parse(`{${keys.map((k) => `${JSON.stringify(k)}:null`).join(',')}}`) as AggregatedRecord;
+    }
     templates.set(id, t);
   }
   return t;
@@ -161,7 +166,7 @@ export function buildRecords(
   const template = templateFor(keys);
   const block = measures.find((m) => m.acc)?.acc?.block;
   const blockSt = block ? block.st : new Uint8Array(0);
-  const blockSn = block ? block.sn : new Float64Array(0);
+  const blockS = block ? block.s : new Float64Array(0);
   const blockWidth = block ? block.width : 0;
   const nKeys = keys.length;
   // Per key: the number (i + 1) of the last record that wrote it.
@@ -180,6 +185,11 @@ export function buildRecords(
   const dimKeys = dimAt.map((at) => own[at]);
   const sumKeys = steps.map((st) => own[st.keyAt]);
   const sumFields = steps.map((st) => own[st.fieldAt]);
+  // Keys and values of a plain record: the dimensions, then each sum's key and bare field.
+  const directKeys = [...dimKeys];
+  for (let k = 0; k < nS; k++) directKeys.push(sumKeys[k], sumFields[k]);
+  const directCount = directKeys.length;
+  const directValues: unknown[] = new Array(directCount).fill(undefined);
   for (let i = 0; i < count; i++) {
     const row = data[groups.firstRow[i]];
     if (allSums) {
@@ -189,12 +199,13 @@ export function buildRecords(
       for (let k = 0; plain && k < nS; k++) if (blockSt[b * blockWidth + sumSlots[k]] !== 2) plain = false;
       if (plain) {
         const rec: AggregatedRecord = { ...template };
-        for (let j = 0; j < nG; j++) rec[dimKeys[j]] = row[gCols[j]];
+        for (let j = 0; j < nG; j++) directValues[j] = row[gCols[j]];
         for (let k = 0; k < nS; k++) {
-          const v = blockSn[2 * (b * blockWidth + sumSlots[k])];
-          rec[sumKeys[k]] = v;
-          rec[sumFields[k]] = v;
+          const v = blockS[b * blockWidth + sumSlots[k]];
+          directValues[nG + 2 * k] = v;
+          directValues[nG + 2 * k + 1] = v;
         }
+        writeKeys(rec, directKeys, directValues, directCount);
         isSet[i] = 1;
         recs[i] = rec;
         continue;
@@ -222,7 +233,7 @@ export function buildRecords(
         const state = b >= 0 ? blockSt[q] : 0;
         if (state === 2) {
           isSet[i] = 1;
-          keyValue = fieldValue = blockSn[2 * q];
+          keyValue = fieldValue = blockS[q];
         } else if (state === 1) {
           isSet[i] = 1;
           if (!forChart) {
@@ -274,6 +285,26 @@ export function buildRecords(
     recs[i] = rec;
   }
   return recs;
+}
+
+/**
+ * Sets `rec[keys[q]] = values[q]` for q < n. Each of the first stores has a place of its own in
+ * the code, so that within one request every place sees one key (a fast property store).
+ */
+function writeKeys(rec: AggregatedRecord, keys: string[], values: unknown[], n: number): void {
+  if (n > 0) rec[keys[0]] = values[0]; else return;
+  if (n > 1) rec[keys[1]] = values[1]; else return;
+  if (n > 2) rec[keys[2]] = values[2]; else return;
+  if (n > 3) rec[keys[3]] = values[3]; else return;
+  if (n > 4) rec[keys[4]] = values[4]; else return;
+  if (n > 5) rec[keys[5]] = values[5]; else return;
+  if (n > 6) rec[keys[6]] = values[6]; else return;
+  if (n > 7) rec[keys[7]] = values[7]; else return;
+  if (n > 8) rec[keys[8]] = values[8]; else return;
+  if (n > 9) rec[keys[9]] = values[9]; else return;
+  if (n > 10) rec[keys[10]] = values[10]; else return;
+  if (n > 11) rec[keys[11]] = values[11]; else return;
+  for (let q = 12; q < n; q++) rec[keys[q]] = values[q];
 }
 
 /** Codes whose value is S itself (the default branch of `measureValue`). */
