@@ -194,7 +194,9 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
 
   // Records: field values of each group's first row, then the measures.
   const isSet = new Uint8Array(groups.count);
-  const recs = buildRecords(rt, comp, measures, groups, data, gCols, gNames.map(withoutSettings), isSet, totals, ignoreBlank, forChart);
+  const recs = buildRecords(rt, comp, measures, groups, data, gCols, gNames.map(withoutSettings), isSet, totals, ignoreBlank, forChart, {
+    codes: grouping.buckets.codes, width: grouping.buckets.width, values: gCodes.map((c) => (c.textExact ? c.textValues : null)),
+  });
   used = { indexer, buckets: grouping.buckets, block };
   let records = isSet.indexOf(0) < 0 ? recs : recs.filter((_r, i) => isSet[i] === 1);
   if (req.dropZero) {

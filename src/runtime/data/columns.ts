@@ -18,6 +18,8 @@ export interface ColumnCodes {
   textValues: unknown[];
   /** Per text code: 1 when the value is blank (absent, null or the empty text). */
   textBlank: Uint8Array;
+  /** Every row holds exactly (Object.is) the value `textValues` gives for its text code. */
+  textExact: boolean;
 }
 
 const CACHE = '$columnCodes';
@@ -46,9 +48,12 @@ export function getColumnCodes(ds: RuntimeDataset, col: number): ColumnCodes {
   const blanks: number[] = [];
   const byValue = new Map<unknown, number>();
   const byText = new Map<string, number>();
+  let exact = true;
   for (let r = 0; r < n; r++) {
     const v = data[r][col];
     let c = byValue.get(v);
+    // 0 and -0 share a code.
+    if (c !== undefined && v === 0 && !Object.is(v, values[c])) exact = false;
     if (c === undefined) {
       c = values.length;
       byValue.set(v, c);
@@ -61,13 +66,13 @@ export function getColumnCodes(ds: RuntimeDataset, col: number): ColumnCodes {
         texts.push(t);
         textValues.push(v);
         blanks.push(t === '' ? 1 : 0);
-      }
+      } else exact = false;
       valueText.push(tc);
     }
     codes[r] = c;
     textCodes[r] = valueText[c];
   }
-  const made: ColumnCodes = { source: data, rows: n, codes, values, textCodes, texts, textValues, textBlank: Uint8Array.from(blanks) };
+  const made: ColumnCodes = { source: data, rows: n, codes, values, textCodes, texts, textValues, textBlank: Uint8Array.from(blanks), textExact: exact };
   cache.set(col, made);
   return made;
 }

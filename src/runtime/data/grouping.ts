@@ -113,6 +113,8 @@ export interface Groups {
   /** count × nSlots bucket indexes (-1: none). */
   buckets: Int32Array;
   firstRow: Int32Array;
+  /** The bucket of each group's first row. */
+  firstBucket: Int32Array;
   gf: Int32Array;
   capDropped: boolean;
 }
@@ -182,6 +184,7 @@ export function assignGroups(
   const buckets = new Int32Array(n * nSlots);
   const outPos = new Int32Array(n);
   const firstRow = new Int32Array(n);
+  const outFirstBucket = new Int32Array(n);
   const gf = new Int32Array(n);
   const gfIds = new Map<string, number>();
   let i = 0;
@@ -191,6 +194,7 @@ export function assignGroups(
     outPos[i] = pos[gi];
     for (let s = 0; s < nSlots; s++) buckets[i * nSlots + s] = slots[gi * nSlots + s];
     firstRow[i] = rows ? (rows[firstPos[gi]] as number) : firstPos[gi];
+    outFirstBucket[i] = firstBucket[gi];
     if (nGF) {
       let key = '';
       const at = firstBucket[gi] * bk.width;
@@ -201,5 +205,5 @@ export function assignGroups(
     }
     i++;
   }
-  return { count: n, nSlots, pos: outPos, buckets, firstRow, gf, capDropped };
+  return { count: n, nSlots, pos: outPos, buckets, firstRow, firstBucket: outFirstBucket, gf, capDropped };
 }

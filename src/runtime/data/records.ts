@@ -85,6 +85,13 @@ export function measureValue(code: string, a: FieldAcc, b: number, totals: Total
   }
 }
 
+/** The grouping fields' key codes per bucket, and per field its text values when they are the rows' own (else null). */
+export interface KeySource {
+  codes: Int32Array;
+  width: number;
+  values: Array<unknown[] | null>;
+}
+
 /** One output value: a measure in one across slot. */
 export interface Step {
   ms: Measure;
@@ -130,6 +137,7 @@ export function templateFor(keys: string[]): AggregatedRecord {
 export function buildRecords(
   rt: RuntimeInfo, comp: ComponentObject | null, measures: Measure[], groups: Groups, data: unknown[][],
   gCols: number[], outNames: string[], isSet: Uint8Array, totals: Totals, ignoreBlank: boolean, forChart: boolean,
+  keySource: KeySource,
 ): AggregatedRecord[] {
   const nSlots = groups.nSlots;
   const plainKeys: string[] = [];
@@ -190,16 +198,33 @@ export function buildRecords(
   for (let k = 0; k < nS; k++) directKeys.push(sumKeys[k], sumFields[k]);
   const directCount = directKeys.length;
   const directValues: unknown[] = new Array(directCount).fill(undefined);
+  // Dimension values straight from the bucket's key codes when those give the row's own values.
+  const fromKeys = keySource.values.every((v) => v !== null);
+  const kc = keySource.codes;
+  const kw = keySource.width;
+  const kv = keySource.values as unknown[][];
   for (let i = 0; i < count; i++) {
-    const row = data[groups.firstRow[i]];
     if (allSums) {
       const b = groups.buckets[i];
-      let plain = b >= 0 && row !== undefined;
-      for (let j = 0; plain && j < nG; j++) if (row[gCols[j]] === undefined) plain = false;
+      let plain = b >= 0;
+      if (fromKeys) {
+        const at = groups.firstBucket[i] * kw;
+        for (let j = 0; j < nG; j++) {
+          const v = kv[j][kc[at + j]];
+          if (v === undefined) plain = false;
+          directValues[j] = v;
+        }
+      } else {
+        const row = data[groups.firstRow[i]];
+        for (let j = 0; j < nG; j++) {
+          const v = row[gCols[j]];
+          if (v === undefined) plain = false;
+          directValues[j] = v;
+        }
+      }
       for (let k = 0; plain && k < nS; k++) if (blockSt[b * blockWidth + sumSlots[k]] !== 2) plain = false;
       if (plain) {
         const rec: AggregatedRecord = { ...template };
-        for (let j = 0; j < nG; j++) directValues[j] = row[gCols[j]];
         for (let k = 0; k < nS; k++) {
           const v = blockS[b * blockWidth + sumSlots[k]];
           directValues[nG + 2 * k] = v;
@@ -211,6 +236,7 @@ export function buildRecords(
         continue;
       }
     }
+    const row = data[groups.firstRow[i]];
     const stamp = i + 1;
     let written = 0;
     const rec: AggregatedRecord = { ...template };
