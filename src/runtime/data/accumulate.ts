@@ -445,7 +445,7 @@ export function runPass(p: PassInput): void {
   if (clean) {
     const values = p.numbers.map((x) => x!.values);
     for (let from = 0; from < m; from += CHUNK) passClean(p, from, Math.min(m, from + CHUNK), values);
-    settleCounts(p.buckets, p.block);
+    finishClean(p);
     return;
   }
   for (let from = 0; from < m; from += CHUNK) passRows(p, from, Math.min(m, from + CHUNK), fCols, parts, allFast);
@@ -453,7 +453,8 @@ export function runPass(p: PassInput): void {
 
 /**
  * The pass when every measure is a plain sum of a column that holds only numbers (no NaN) and the
- * rows are read in order: S per bucket x field, one row count per bucket (N of every field).
+ * rows are read in order: S per bucket x field and one row count per bucket (N of every field).
+ * A new bucket only gets its key and first row here; `finishClean` does the rest.
  */
 function passClean(p: PassInput, from: number, to: number, values: Float64Array[]): void {
   const { test, tcs, radix, indexer } = p;
@@ -468,10 +469,11 @@ function passClean(p: PassInput, from: number, to: number, values: Float64Array[
   const t0 = tcs[0];
   const t1 = nG > 1 ? tcs[1] : t0;
   const r1 = nG > 1 ? radix[1] : 1;
+  let cap = Math.min(bk.cap, blk.cap);
   let s = blk.s;
-  let skip = bk.skip;
   let rowsIn = bk.rowsIn;
   let keys = bk.keys;
+  let firstPos = bk.firstPos;
   for (let r = from; r < to; r++) {
     if (fpass !== null) {
       if (fpass[fcodes![r]] === 0) continue;
@@ -486,29 +488,57 @@ function passClean(p: PassInput, from: number, to: number, values: Float64Array[
     let b = table[k];
     if (b < 0) {
       b = table[k] = indexer.count++;
-      openBucket(p, r, r);
-      s = blk.s;
-      skip = bk.skip;
-      rowsIn = bk.rowsIn;
-      keys = bk.keys;
+      if (b >= cap) {
+        bk.reserve(b + 1);
+        blk.reserve(b + 1);
+        cap = Math.min(bk.cap, blk.cap);
+        s = blk.s;
+        rowsIn = bk.rowsIn;
+        keys = bk.keys;
+        firstPos = bk.firstPos;
+      }
       keys[b] = k;
+      firstPos[b] = r;
     }
-    if (skip[b] === 1) continue;
     rowsIn[b]++;
     const base = b * nF;
     for (let f = 0; f < nF; f++) s[base + f] += values[f][r];
   }
+  bk.count = indexer.count;
 }
 
-/** N and state of every field from the buckets' row counts (after `passClean`). */
-function settleCounts(bk: Buckets, blk: AccBlock): void {
+/**
+ * After `passClean`: each bucket's key codes from its packed key, its skip flag (a skipped bucket
+ * loses what its rows added), and N and state of every field from the row counts.
+ */
+function finishClean(p: PassInput): void {
+  const bk = p.buckets;
+  const blk = p.block;
+  const { radix } = p;
+  const nG = radix.length;
   const w = blk.width;
-  const { n, st } = blk;
-  const rowsIn = bk.rowsIn;
+  const { n, st, s } = blk;
+  const { rowsIn, keys, codes, firstPos, minRow, skip } = bk;
   for (let b = 0; b < bk.count; b++) {
+    const at = b * bk.width;
+    let k = keys[b];
+    for (let j = nG - 1; j >= 0; j--) {
+      const rj = radix[j];
+      const c = k % rj;
+      codes[at + j] = c;
+      k = (k - c) / rj;
+    }
+    minRow[b] = firstPos[b];
+    const base = b * w;
+    if (skipOf(p, at)) {
+      skip[b] = 1;
+      rowsIn[b] = 0;
+      s.fill(-0, base, base + w);
+      continue;
+    }
+    skip[b] = 0;
     const c = rowsIn[b];
     if (c === 0) continue;
-    const base = b * w;
     for (let f = 0; f < w; f++) {
       n[base + f] = c;
       st[base + f] = 2;
