@@ -12,8 +12,8 @@ import { aggregateDataset, installDatasetAccessors } from '../src/runtime/data/i
 
 const SIZES = (process.env.BENCH_ROWS ?? '10000,100000,1000000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-/** Rounds run first and not counted, so that every peer's code is compiled by its engine before timing. */
-const WARM = Number(process.env.BENCH_WARM ?? 3);
+/** Rounds run first and not counted: every peer's code compiled by the JavaScript engine and its caches built before timing (a page answers many requests). */
+const WARM = Number(process.env.BENCH_WARM ?? 10);
 /** The filter's values in even and odd rounds (same size, so that rows move between groups). */
 const FILTER_SETS = [['f0', 'f2', 'f5'], ['f1', 'f2', 'f5']];
 let filterValues = FILTER_SETS[0];

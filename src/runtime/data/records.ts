@@ -124,6 +124,15 @@ export function templateFor(keys: string[]): AggregatedRecord {
       // Parsed, the template holds its keys inside the object itself (no separate property store).
       t = JSON.parse(`{${keys.map((k) => `${JSON.stringify(k)}:null`).join(',')}}`) as AggregatedRecord;
     }
+    // Fields that have held a number, a fraction and a text take any value without changing the
+    // records' shape later (which would throw away the compiled code that writes them).
+    for (const k of keys) {
+      if (k === '__proto__') continue;
+      t[k] = 0;
+      t[k] = 0.5;
+      t[k] = '';
+      t[k] = null;
+    }
     templates.set(id, t);
   }
   return t;
