@@ -33,7 +33,9 @@ function capacityFor(cap: number, from: number): number {
 
 /**
  * S, N and state of every accumulator, laid out per bucket x field: entry `b * width + slot`.
- * S starts at -0 (so that adding the first value gives that value), N at 0, state at 0.
+ * S starts at -0 (so that adding the first value gives that value), N at 0, state at 0. Arrays
+ * taken over from an earlier request are cleared on the prefix it used (which also brings that
+ * memory into the cache before the pass writes to it).
  */
 export class AccBlock {
   s: Float64Array;
@@ -48,6 +50,9 @@ export class AccBlock {
       this.s = store.s;
       this.n = store.n;
       this.st = store.st;
+      this.s.fill(-0, 0, store.used);
+      this.n.fill(0, 0, store.used);
+      this.st.fill(0, 0, store.used);
     } else {
       this.s = new Float64Array(16 * this.w).fill(-0);
       this.n = new Float64Array(16 * this.w);
@@ -67,13 +72,9 @@ export class AccBlock {
     this.cap = size;
   }
 
-  /** Back to the starting values for the first `count` buckets; gives the arrays back for reuse. */
+  /** The arrays for reuse, with the extent that the first `count` buckets used. */
   release(count: number): BlockStore {
-    const used = Math.min(this.s.length, count * this.w);
-    this.s.fill(-0, 0, used);
-    this.n.fill(0, 0, used);
-    this.st.fill(0, 0, used);
-    return { s: this.s, n: this.n, st: this.st };
+    return { s: this.s, n: this.n, st: this.st, used: Math.min(this.s.length, count * this.w) };
   }
 }
 
@@ -81,6 +82,8 @@ export interface BlockStore {
   s: Float64Array;
   n: Float64Array;
   st: Uint8Array;
+  /** Entries written since the arrays were last cleared. */
+  used: number;
 }
 
 /** Accumulators of one measure field for every bucket. */
@@ -255,8 +258,9 @@ export class Buckets {
     this.w = Math.max(1, width);
     const st = store ?? {
       codes: new Int32Array(16 * this.w), minRow: new Int32Array(16), firstPos: new Int32Array(16),
-      skip: new Uint8Array(16), keys: new Int32Array(16), rowsIn: new Int32Array(16),
+      skip: new Uint8Array(16), keys: new Int32Array(16), rowsIn: new Int32Array(16), used: 0,
     };
+    st.rowsIn.fill(0, 0, st.used);
     this.codes = st.codes;
     this.minRow = st.minRow;
     this.firstPos = st.firstPos;
@@ -278,10 +282,12 @@ export class Buckets {
     this.cap = size;
   }
 
-  /** Clears the row counts and gives the arrays back for reuse. */
+  /** The arrays for reuse (the row counts of the first `used` buckets to clear). */
   release(): BucketStore {
-    this.rowsIn.fill(0, 0, Math.min(this.count, this.rowsIn.length));
-    return { codes: this.codes, minRow: this.minRow, firstPos: this.firstPos, skip: this.skip, keys: this.keys, rowsIn: this.rowsIn };
+    return {
+      codes: this.codes, minRow: this.minRow, firstPos: this.firstPos, skip: this.skip, keys: this.keys, rowsIn: this.rowsIn,
+      used: Math.min(this.count, this.rowsIn.length),
+    };
   }
 }
 
@@ -292,16 +298,17 @@ export interface BucketStore {
   skip: Uint8Array;
   keys: Int32Array;
   rowsIn: Int32Array;
+  used: number;
 }
 
 /** Largest bucket table kept between requests (entries). */
 const KEPT_TABLE = 1 << 21;
 
 /**
- * Working arrays of the pass kept per data set between requests (in their starting state), so a
- * request allocates no large arrays. A request takes them and gives them back cleared when it has
- * built its records; one that fails or starts while they are out (an expression that aggregates)
- * works on arrays of its own.
+ * Working arrays of the pass kept per data set between requests, so a request allocates no large
+ * arrays; the next request clears what the last one used. A request takes them and gives them
+ * back when it has built its records; one that fails or starts while they are out (an expression
+ * that aggregates) works on arrays of its own.
  */
 export class PassScratch {
   table: Int32Array | null = null;
@@ -320,17 +327,13 @@ export class PassScratch {
     return lease;
   }
 
-  /** Ends the lease; the arrays come back in their starting state when `used` is given. */
+  /** Ends the lease; the arrays come back when `used` is given. */
   give(used: { indexer: TupleIndexer; buckets: Buckets; block: AccBlock } | null): void {
     this.out = false;
     if (!used) return;
     const { indexer, buckets, block } = used;
     const table = indexer.table;
-    if (table && table.length <= KEPT_TABLE) {
-      const keys = buckets.keys;
-      for (let b = 0; b < buckets.count; b++) table[keys[b]] = -1;
-      this.table = table;
-    }
+    if (table && table.length <= KEPT_TABLE) this.table = table;
     this.buckets = buckets.release();
     this.block = block.release(buckets.count);
   }
@@ -469,6 +472,9 @@ function passClean(p: PassInput, from: number, to: number, values: Float64Array[
   const t0 = tcs[0];
   const t1 = nG > 1 ? tcs[1] : t0;
   const r1 = nG > 1 ? radix[1] : 1;
+  const v0 = values[0];
+  const v1 = nF > 1 ? values[1] : v0;
+  const v2 = nF > 2 ? values[2] : v0;
   let cap = Math.min(bk.cap, blk.cap);
   let s = blk.s;
   let rowsIn = bk.rowsIn;
@@ -502,7 +508,15 @@ function passClean(p: PassInput, from: number, to: number, values: Float64Array[
     }
     rowsIn[b]++;
     const base = b * nF;
-    for (let f = 0; f < nF; f++) s[base + f] += values[f][r];
+    if (nF === 3) {
+      s[base] += v0[r];
+      s[base + 1] += v1[r];
+      s[base + 2] += v2[r];
+    } else if (nF === 1) s[base] += v0[r];
+    else if (nF === 2) {
+      s[base] += v0[r];
+      s[base + 1] += v1[r];
+    } else for (let f = 0; f < nF; f++) s[base + f] += values[f][r];
   }
   bk.count = indexer.count;
 }
@@ -519,18 +533,21 @@ function finishClean(p: PassInput): void {
   const w = blk.width;
   const { n, st, s } = blk;
   const { rowsIn, keys, codes, firstPos, minRow, skip } = bk;
+  const gw = bk.width;
+  const rad = Int32Array.from(radix);
+  const maySkip = p.blankWidth > 0 || p.invalidCols.length > 0;
   for (let b = 0; b < bk.count; b++) {
-    const at = b * bk.width;
+    const at = b * gw;
     let k = keys[b];
     for (let j = nG - 1; j >= 0; j--) {
-      const rj = radix[j];
-      const c = k % rj;
-      codes[at + j] = c;
-      k = (k - c) / rj;
+      const rj = rad[j];
+      const q = (k / rj) | 0;
+      codes[at + j] = k - q * rj;
+      k = q;
     }
     minRow[b] = firstPos[b];
     const base = b * w;
-    if (skipOf(p, at)) {
+    if (maySkip && skipOf(p, at)) {
       skip[b] = 1;
       rowsIn[b] = 0;
       s.fill(-0, base, base + w);

@@ -89,12 +89,12 @@ export class TupleIndexer {
   private readonly text: Map<string, number> | null;
   count = 0;
 
-  /** `spare`: a table of -1 entries to use when it is large enough. */
+  /** `spare`: a table to reuse when it is large enough (its first `product` entries are reset). */
   constructor(radix: number[], expected: number, spare: Int32Array | null = null) {
     this.radix = radix.map((r) => Math.max(1, r));
     const product = this.radix.reduce((a, b) => a * b, 1);
     if (product <= Math.max(1 << 18, 2 * expected) && product <= 1 << 23) {
-      this.table = spare && spare.length >= product ? spare : new Int32Array(product).fill(-1);
+      this.table = spare && spare.length >= product ? spare.fill(-1, 0, product) : new Int32Array(product).fill(-1);
       this.numeric = null;
       this.text = null;
     } else if (product <= Number.MAX_SAFE_INTEGER) {
