@@ -205,46 +205,11 @@ export function buildRecords(
   // Keys and values of a plain record: the dimensions, then each sum's key and bare field.
   const directKeys = [...dimKeys];
   for (let k = 0; k < nS; k++) directKeys.push(sumKeys[k], sumFields[k]);
-  const directCount = directKeys.length;
-  const directValues: unknown[] = new Array(directCount).fill(undefined);
-  // Dimension values straight from the bucket's key codes when those give the row's own values.
-  const fromKeys = keySource.values.every((v) => v !== null);
-  const kc = keySource.codes;
-  const kw = keySource.width;
-  const kv = keySource.values as unknown[][];
+  if (allSums) {
+    writePlainRecords(recs, isSet, groups, template, directKeys, nG, sumSlots, blockS, blockSt, blockWidth, keySource, data, gCols);
+  }
   for (let i = 0; i < count; i++) {
-    if (allSums) {
-      const b = groups.buckets[i];
-      let plain = b >= 0;
-      if (fromKeys) {
-        const at = groups.firstBucket[i] * kw;
-        for (let j = 0; j < nG; j++) {
-          const v = kv[j][kc[at + j]];
-          if (v === undefined) plain = false;
-          directValues[j] = v;
-        }
-      } else {
-        const row = data[groups.firstRow[i]];
-        for (let j = 0; j < nG; j++) {
-          const v = row[gCols[j]];
-          if (v === undefined) plain = false;
-          directValues[j] = v;
-        }
-      }
-      for (let k = 0; plain && k < nS; k++) if (blockSt[b * blockWidth + sumSlots[k]] !== 2) plain = false;
-      if (plain) {
-        const rec: AggregatedRecord = { ...template };
-        for (let k = 0; k < nS; k++) {
-          const v = blockS[b * blockWidth + sumSlots[k]];
-          directValues[nG + 2 * k] = v;
-          directValues[nG + 2 * k + 1] = v;
-        }
-        writeKeys(rec, directKeys, directValues, directCount);
-        isSet[i] = 1;
-        recs[i] = rec;
-        continue;
-      }
-    }
+    if (allSums && isSet[i] === 1) continue;
     const row = data[groups.firstRow[i]];
     const stamp = i + 1;
     let written = 0;
@@ -320,6 +285,60 @@ export function buildRecords(
     recs[i] = rec;
   }
   return recs;
+}
+
+/**
+ * The records of a one-slot request of plain sums whose dimensions are all present and whose sums
+ * all have rows: `keys` are the dimensions' keys, then each sum's key and bare field (the template's
+ * keys, in its order). Other records are left to the caller (`isSet` stays 0 for them).
+ */
+function writePlainRecords(
+  recs: AggregatedRecord[], isSet: Uint8Array, groups: Groups, template: AggregatedRecord, keys: string[], nG: number,
+  sumSlots: Int32Array, blockS: Float64Array, blockSt: Uint8Array, blockWidth: number, keySource: KeySource,
+  data: unknown[][], gCols: number[],
+): void {
+  const n = keys.length;
+  const nS = sumSlots.length;
+  const values: unknown[] = new Array(n).fill(undefined);
+  // Dimension values straight from the bucket's key codes when those give the row's own values.
+  const fromKeys = keySource.values.every((v) => v !== null);
+  const kc = keySource.codes;
+  const kw = keySource.width;
+  const kv = keySource.values as unknown[][];
+  const buckets = groups.buckets;
+  const firstBucket = groups.firstBucket;
+  for (let i = 0; i < groups.count; i++) {
+    const b = buckets[i];
+    if (b < 0) continue;
+    let plain = true;
+    if (fromKeys) {
+      const at = firstBucket[i] * kw;
+      for (let j = 0; j < nG; j++) {
+        const v = kv[j][kc[at + j]];
+        if (v === undefined) plain = false;
+        values[j] = v;
+      }
+    } else {
+      const row = data[groups.firstRow[i]];
+      for (let j = 0; j < nG; j++) {
+        const v = row[gCols[j]];
+        if (v === undefined) plain = false;
+        values[j] = v;
+      }
+    }
+    const base = b * blockWidth;
+    for (let k = 0; plain && k < nS; k++) if (blockSt[base + sumSlots[k]] !== 2) plain = false;
+    if (!plain) continue;
+    const rec: AggregatedRecord = { ...template };
+    for (let k = 0; k < nS; k++) {
+      const v = blockS[base + sumSlots[k]];
+      values[nG + 2 * k] = v;
+      values[nG + 2 * k + 1] = v;
+    }
+    writeKeys(rec, keys, values, n);
+    isSet[i] = 1;
+    recs[i] = rec;
+  }
 }
 
 /**
