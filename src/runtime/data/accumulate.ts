@@ -102,6 +102,8 @@ export class FieldAcc {
   needLst = false;
   needDist = false;
   needTsum = false;
+  /** A measure reads the field's grand total or count (per, pct). */
+  needTotals = false;
   /** Only S and N are needed and the column holds numbers. */
   fast = false;
   private dateKeys = new Map<unknown, string>();
@@ -119,6 +121,7 @@ export class FieldAcc {
     else if (code === 'lst') this.needLst = true;
     else if (code === 'dst' || code === 'sdt' || code === 'con') this.needDist = true;
     else if (code === 'per' && !this.isNum) this.needTsum = true;
+    if (code === 'per' || code === 'pct') this.needTotals = true;
     this.fast = this.isNum && !this.needMinMax && !this.needFst && !this.needLst && !this.needDist;
   }
 

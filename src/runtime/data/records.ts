@@ -22,12 +22,13 @@ export interface Totals {
   C: Map<FieldAcc, number>;
 }
 
-/** Grand totals per measure field over the kept buckets. */
+/** Grand totals over the kept buckets of each measure field whose measures read them. */
 export function grandTotals(accs: FieldAcc[], groups: Groups): Totals {
   const T = new Map<FieldAcc, number>();
   const C = new Map<FieldAcc, number>();
   const bs = groups.buckets;
   for (const a of accs) {
+    if (!a.needTotals) continue;
     let t = 0;
     let c = 0;
     const { st, s, n, width } = a.block;
