@@ -206,10 +206,10 @@ export function buildRecords(
   // Keys and values of a plain record: the dimensions, then each sum's key and bare field.
   const directKeys = [...dimKeys];
   for (let k = 0; k < nS; k++) directKeys.push(sumKeys[k], sumFields[k]);
-  if (allSums) {
-    writePlainRecords(recs, isSet, groups, template, directKeys, nG, sumSlots, blockS, blockSt, blockWidth, keySource, data, gCols);
-  }
-  for (let i = 0; i < count; i++) {
+  const plainMade = allSums
+    ? writePlainRecords(recs, isSet, groups, template, directKeys, nG, sumSlots, blockS, blockSt, blockWidth, keySource, data, gCols)
+    : 0;
+  for (let i = 0; plainMade < count && i < count; i++) {
     if (allSums && isSet[i] === 1) continue;
     const row = data[groups.firstRow[i]];
     const stamp = i + 1;
@@ -291,13 +291,14 @@ export function buildRecords(
 /**
  * The records of a one-slot request of plain sums whose dimensions are all present and whose sums
  * all have rows: `keys` are the dimensions' keys, then each sum's key and bare field (the template's
- * keys, in its order). Other records are left to the caller (`isSet` stays 0 for them).
+ * keys, in its order). Other records are left to the caller (`isSet` stays 0 for them). Gives
+ * the number of records written.
  */
 function writePlainRecords(
   recs: AggregatedRecord[], isSet: Uint8Array, groups: Groups, template: AggregatedRecord, keys: string[], nG: number,
   sumSlots: Int32Array, blockS: Float64Array, blockSt: Uint8Array, blockWidth: number, keySource: KeySource,
   data: unknown[][], gCols: number[],
-): void {
+): number {
   const n = keys.length;
   const nS = sumSlots.length;
   const values: unknown[] = new Array(n).fill(undefined);
@@ -308,6 +309,7 @@ function writePlainRecords(
   const kv = keySource.values as unknown[][];
   const buckets = groups.buckets;
   const firstBucket = groups.firstBucket;
+  let made = 0;
   for (let i = 0; i < groups.count; i++) {
     const b = buckets[i];
     if (b < 0) continue;
@@ -339,7 +341,9 @@ function writePlainRecords(
     writeKeys(rec, keys, values, n);
     isSet[i] = 1;
     recs[i] = rec;
+    made++;
   }
+  return made;
 }
 
 /**
