@@ -447,22 +447,23 @@ export function runPass(p: PassInput): void {
   p.buckets.reserve(expect);
   p.block.reserve(expect);
   for (const a of p.accs) a.reserve(expect);
-  const clean = allFast && p.rows === null && p.indexer.table !== null && p.numbers.every((x) => x!.clean);
-  if (clean) {
+  if (allFast && p.rows === null && p.indexer.table !== null) {
+    const clean = p.numbers.every((x) => x!.clean);
     const values = p.numbers.map((x) => x!.values);
-    for (let from = 0; from < m; from += CHUNK) passClean(p, from, Math.min(m, from + CHUNK), values);
-    finishClean(p);
+    for (let from = 0; from < m; from += CHUNK) passInOrder(p, from, Math.min(m, from + CHUNK), values, clean, fCols);
+    finishInOrder(p, clean);
     return;
   }
   for (let from = 0; from < m; from += CHUNK) passRows(p, from, Math.min(m, from + CHUNK), fCols, parts, allFast);
 }
 
 /**
- * The pass when every measure is a plain sum of a column that holds only numbers (no NaN) and the
- * rows are read in order: S per bucket x field and one row count per bucket (N of every field).
- * A new bucket only gets its key and first row here; `finishClean` does the rest.
+ * The pass when every measure needs only S and N of a number column and the rows are read in
+ * order. A new bucket only gets its key and first row here; `finishInOrder` does the rest. When
+ * every column is `clean` (numbers only, no NaN), S goes per bucket x field and one row count per
+ * bucket stands for N of every field.
  */
-function passClean(p: PassInput, from: number, to: number, values: Float64Array[]): void {
+function passInOrder(p: PassInput, from: number, to: number, values: Float64Array[], clean: boolean, fCols: Int32Array): void {
   const { test, tcs, radix, indexer } = p;
   const table = indexer.table!;
   const bk = p.buckets;
@@ -509,8 +510,12 @@ function passClean(p: PassInput, from: number, to: number, values: Float64Array[
       keys[b] = k;
       firstPos[b] = r;
     }
-    rowsIn[b]++;
     const base = b * nF;
+    if (!clean) {
+      addNumbers(p, b, base, r, fCols);
+      continue;
+    }
+    rowsIn[b]++;
     if (nF === 3) {
       s[base] += v0[r];
       s[base + 1] += v1[r];
@@ -524,11 +529,32 @@ function passClean(p: PassInput, from: number, to: number, values: Float64Array[
   bk.count = indexer.count;
 }
 
+/** One row's values into bucket b's accumulators (all on the fast path). */
+function addNumbers(p: PassInput, b: number, base: number, r: number, fCols: Int32Array): void {
+  const { s, n, st } = p.block;
+  const nums = p.numbers;
+  for (let f = 0; f < fCols.length; f++) {
+    const nc = nums[f]!;
+    const kind = nc.kind[r];
+    const q = base + f;
+    if (kind === 0) {
+      const v = nc.values[r];
+      if (v === v) {
+        n[q] += 1;
+        s[q] += v;
+        st[q] = 2;
+      }
+    } else if (kind === 1) {
+      if (st[q] === 0) st[q] = 1;
+    } else p.accs[f].add(b, p.data[r][fCols[f]]);
+  }
+}
+
 /**
- * After `passClean`: each bucket's key codes from its packed key, its skip flag (a skipped bucket
- * loses what its rows added), and N and state of every field from the row counts.
+ * After `passInOrder`: each bucket's key codes from its packed key, its skip flag (a skipped
+ * bucket loses what its rows added), and with `clean` N and state of every field from the row counts.
  */
-function finishClean(p: PassInput): void {
+function finishInOrder(p: PassInput, clean: boolean): void {
   const bk = p.buckets;
   const blk = p.block;
   const { radix } = p;
@@ -554,9 +580,12 @@ function finishClean(p: PassInput): void {
       skip[b] = 1;
       rowsIn[b] = 0;
       s.fill(-0, base, base + w);
+      n.fill(0, base, base + w);
+      st.fill(0, base, base + w);
       continue;
     }
     skip[b] = 0;
+    if (!clean) continue;
     const c = rowsIn[b];
     if (c === 0) continue;
     for (let f = 0; f < w; f++) {
