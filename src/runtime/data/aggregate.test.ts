@@ -48,6 +48,21 @@ describe('aggregateDataset: groups and measures', () => {
     expect(comp.dataTrunc).toBe(true);
   });
 
+  it('sums, averages and counts: groups with values, with only missing values and without a dimension value', () => {
+    const { agg } = runtimeOf(
+      [{ field: 'Region' }, { field: 'Sales', format: 'number' }],
+      [{ Region: 'North', Sales: 10 }, { Region: 'North', Sales: 30 }, { Region: 'South', Sales: 60 }, { Region: 'East', Sales: null }, { Sales: 5 }],
+    );
+    const out = agg({ dimensions: ['Region'], measures: ['sum.Sales', 'avg.Sales', 'cnt.Sales'] }) as Record<string, unknown>[];
+    expect(out).toEqual([
+      { Region: 'North', 'sum.Sales': 40, Sales: 40, 'avg.Sales': 20, 'cnt.Sales': 2 },
+      { Region: 'South', 'sum.Sales': 60, Sales: 60, 'avg.Sales': 60, 'cnt.Sales': 1 },
+      { Region: 'East', 'sum.Sales': { missing: true }, Sales: { missing: true }, 'avg.Sales': NaN, 'cnt.Sales': 0 },
+      { 'sum.Sales': 5, Sales: 5, 'avg.Sales': 5, 'cnt.Sales': 1 },
+    ]);
+    expect(Object.keys(out[0])).toEqual(['Region', 'sum.Sales', 'Sales', 'avg.Sales', 'cnt.Sales']);
+  });
+
   it('gives every aggregation code for one group', () => {
     const { agg } = runtimeOf(
       [{ field: 'G' }, { field: 'V', format: 'number' }],

@@ -1,6 +1,6 @@
 // Records of the aggregation: grand totals, measure values and the output records of the groups.
 import type { ColumnDef, ComponentObject, RuntimeInfo } from '../core/index.js';
-import { FieldAcc, MISSING } from './accumulate.js';
+import { FieldAcc, MISSING, type AccBlock } from './accumulate.js';
 import { evalData } from './model.js';
 import type { AggregatedRecord } from './shaping.js';
 import type { Groups } from './grouping.js';
@@ -195,7 +195,10 @@ export function buildRecords(
   const recs: AggregatedRecord[] = new Array(count);
   // Plain sums in one slot: a record whose dimensions are all present and whose sums all have rows
   // is written straight (the same keys in the same order as below).
-  const allSums = nSlots === 1 && nS > 0 && steps.every((st) => st.sum);
+  // Sums, averages and counts of number fields in one slot: a record whose dimensions are all
+  // present and whose fields all have values is written straight.
+  const kinds = Uint8Array.from(steps, plainKind);
+  const allSums = nSlots === 1 && nS > 0 && kinds.every((k) => k !== NOT_PLAIN);
   const sumSlots = Int32Array.from(steps, (st) => (st.ms.acc ? st.ms.acc.slot : 0));
   // The template's own key texts (internalized), so that the stores below need no text lookup.
   const listed = Object.keys(template);
@@ -207,7 +210,7 @@ export function buildRecords(
   const directKeys = [...dimKeys];
   for (let k = 0; k < nS; k++) directKeys.push(sumKeys[k], sumFields[k]);
   const plainMade = allSums
-    ? writePlainRecords(recs, isSet, groups, template, directKeys, nG, sumSlots, blockS, blockSt, blockWidth, keySource, data, gCols)
+    ? writePlainRecords(recs, isSet, groups, template, directKeys, nG, sumSlots, kinds, block!, keySource, data, gCols)
     : 0;
   for (let i = 0; plainMade < count && i < count; i++) {
     if (allSums && isSet[i] === 1) continue;
@@ -288,19 +291,32 @@ export function buildRecords(
   return recs;
 }
 
+const PLAIN_SUM = 0;
+const PLAIN_AVG = 1;
+const PLAIN_CNT = 2;
+const NOT_PLAIN = 3;
+
+/** How a plain record gets the value of a step: S, S / N or N (for a set field with S present). */
+function plainKind(st: Step): number {
+  const a = st.ms.acc;
+  if (st.ms.recalc || a === null || !a.isNum) return NOT_PLAIN;
+  if (st.sum) return PLAIN_SUM;
+  return st.ms.code === 'avg' ? PLAIN_AVG : st.ms.code === 'cnt' ? PLAIN_CNT : NOT_PLAIN;
+}
+
 /**
- * The records of a one-slot request of plain sums whose dimensions are all present and whose sums
- * all have rows: `keys` are the dimensions' keys, then each sum's key and bare field (the template's
- * keys, in its order). Other records are left to the caller (`isSet` stays 0 for them). Gives
+ * The records of a one-slot request of plain sums, averages and counts whose dimensions are all
+ * present and whose fields all have values: `keys` are the dimensions' keys, then each measure's
+ * key and bare field (the template's keys, in its order). Other records are left to the caller (`isSet` stays 0 for them). Gives
  * the number of records written.
  */
 function writePlainRecords(
   recs: AggregatedRecord[], isSet: Uint8Array, groups: Groups, template: AggregatedRecord, keys: string[], nG: number,
-  sumSlots: Int32Array, blockS: Float64Array, blockSt: Uint8Array, blockWidth: number, keySource: KeySource,
-  data: unknown[][], gCols: number[],
+  slots: Int32Array, kinds: Uint8Array, block: AccBlock, keySource: KeySource, data: unknown[][], gCols: number[],
 ): number {
+  const { s: blockS, n: blockN, st: blockSt, width: blockWidth } = block;
   const n = keys.length;
-  const nS = sumSlots.length;
+  const nS = slots.length;
   const values: unknown[] = new Array(n).fill(undefined);
   // Dimension values straight from the bucket's key codes when those give the row's own values.
   const fromKeys = keySource.values.every((v) => v !== null);
@@ -330,12 +346,14 @@ function writePlainRecords(
       }
     }
     const base = b * blockWidth;
-    for (let k = 0; plain && k < nS; k++) if (blockSt[base + sumSlots[k]] !== 2) plain = false;
+    for (let k = 0; plain && k < nS; k++) if (blockSt[base + slots[k]] !== 2) plain = false;
     if (!plain) continue;
     const rec: AggregatedRecord = { ...template };
     for (let k = 0; k < nS; k++) {
-      const v = blockS[base + sumSlots[k]];
-      values[nG + 2 * k] = v;
+      const q = base + slots[k];
+      const v = blockS[q];
+      const kind = kinds[k];
+      values[nG + 2 * k] = kind === PLAIN_SUM ? v : kind === PLAIN_AVG ? v / blockN[q] : blockN[q];
       values[nG + 2 * k + 1] = v;
     }
     writeKeys(rec, keys, values, n);
