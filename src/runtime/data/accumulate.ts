@@ -459,7 +459,7 @@ export function runPass(p: PassInput): void {
 
 /**
  * The pass when every measure needs only S and N of a number column and the rows are read in
- * order. A new bucket only gets its key and first row here; `finishInOrder` does the rest. When
+ * order. A new bucket only gets its key, key codes and first row here; `finishInOrder` does the rest. When
  * every column is `clean` (numbers only, no NaN), S goes per bucket x field and one row count per
  * bucket stands for N of every field.
  */
@@ -484,6 +484,7 @@ function passInOrder(p: PassInput, from: number, to: number, values: Float64Arra
   let rowsIn = bk.rowsIn;
   let keys = bk.keys;
   let firstPos = bk.firstPos;
+  let codes = bk.codes;
   for (let r = from; r < to; r++) {
     if (fpass !== null) {
       if (fpass[fcodes![r]] === 0) continue;
@@ -506,9 +507,14 @@ function passInOrder(p: PassInput, from: number, to: number, values: Float64Arra
         rowsIn = bk.rowsIn;
         keys = bk.keys;
         firstPos = bk.firstPos;
+        codes = bk.codes;
       }
       keys[b] = k;
       firstPos[b] = r;
+      if (nG === 2) {
+        codes[2 * b] = t0[r];
+        codes[2 * b + 1] = t1[r];
+      } else for (let j = 0; j < nG; j++) codes[b * nG + j] = tcs[j][r];
     }
     const base = b * nF;
     if (!clean) {
@@ -551,29 +557,19 @@ function addNumbers(p: PassInput, b: number, base: number, r: number, fCols: Int
 }
 
 /**
- * After `passInOrder`: each bucket's key codes from its packed key, its skip flag (a skipped
- * bucket loses what its rows added), and with `clean` N and state of every field from the row counts.
+ * After `passInOrder`: each bucket's skip flag (a skipped bucket loses what its rows added), and
+ * with `clean` N and state of every field from the row counts.
  */
 function finishInOrder(p: PassInput, clean: boolean): void {
   const bk = p.buckets;
   const blk = p.block;
-  const { radix } = p;
-  const nG = radix.length;
   const w = blk.width;
   const { n, st, s } = blk;
-  const { rowsIn, keys, codes, firstPos, minRow, skip } = bk;
+  const { rowsIn, firstPos, minRow, skip } = bk;
   const gw = bk.width;
-  const rad = Int32Array.from(radix);
   const maySkip = p.blankWidth > 0 || p.invalidCols.length > 0;
   for (let b = 0; b < bk.count; b++) {
     const at = b * gw;
-    let k = keys[b];
-    for (let j = nG - 1; j >= 0; j--) {
-      const rj = rad[j];
-      const q = (k / rj) | 0;
-      codes[at + j] = k - q * rj;
-      k = q;
-    }
     minRow[b] = firstPos[b];
     const base = b * w;
     if (maySkip && skipOf(p, at)) {

@@ -45,6 +45,13 @@ export function comboList(g: GroupingInfo, from: number, to: number): ComboList 
   const nB = bk.count;
   const w = bk.width;
   const len = to - from;
+  const inOrder = from === 0 && to === w && !g.presorted && g.order !== 'asc' && g.order !== 'desc';
+  if (inOrder && len !== 1) {
+    // Every bucket is a key, in bucket order: ids, positions and list are all 0 .. nB - 1.
+    const identity = new Int32Array(nB);
+    for (let b = 0; b < nB; b++) identity[b] = b;
+    return { ids: identity, pos: identity, list: identity, count: nB, inOrder };
+  }
   let ids: Int32Array;
   let minRow: Int32Array;
   let firstBucket: Int32Array;
@@ -86,7 +93,6 @@ export function comboList(g: GroupingInfo, from: number, to: number): ComboList 
   if (g.order === 'asc' || g.order === 'desc') valid.set(sortCombos(g, Array.from(valid), firstBucket, from, to));
   const pos = new Int32Array(total).fill(-1);
   for (let i = 0; i < k; i++) pos[valid[i]] = i;
-  const inOrder = from === 0 && to === w && !g.presorted && g.order !== 'asc' && g.order !== 'desc';
   return { ids, pos, list: valid, count: k, inOrder };
 }
 
