@@ -212,16 +212,17 @@ export function buildRecords(
   const plainMade = allSums
     ? writePlainRecords(recs, isSet, groups, template, directKeys, nG, sumSlots, kinds, block!, keySource, data, gCols)
     : 0;
+  // The values of one record by key place (valid where `wrote` holds the record's stamp).
+  const vals: unknown[] = new Array(nKeys).fill(undefined);
   for (let i = 0; plainMade < count && i < count; i++) {
     if (allSums && isSet[i] === 1) continue;
     const row = data[groups.firstRow[i]];
     const stamp = i + 1;
     let written = 0;
-    const rec: AggregatedRecord = { ...template };
     for (let j = 0; j < nG; j++) {
       const v = row?.[gCols[j]];
       if (v === undefined) continue;
-      rec[outNames[j]] = v;
+      vals[dimAt[j]] = v;
       if (wrote[dimAt[j]] !== stamp) { wrote[dimAt[j]] = stamp; written++; }
     }
     for (let k = 0; k < nS; k++) {
@@ -252,12 +253,12 @@ export function buildRecords(
         if (ms.recalc) {
           // The record as written so far, slot keys read as plain keys.
           const r: Record<string, any> = {};
-          for (let q = 0; q < nKeys; q++) if (wrote[q] === stamp) r[keys[q]] = rec[keys[q]];
+          for (let q = 0; q < nKeys; q++) if (wrote[q] === stamp) r[keys[q]] = vals[q];
           if (st.s > 0) {
             const sfx = String(st.s);
             for (const key of plainKeys) {
               const at = keyAt.get(key + sfx);
-              if (at !== undefined && wrote[at] === stamp) r[key] = rec[key + sfx];
+              if (at !== undefined && wrote[at] === stamp) r[key] = vals[at];
             }
           }
           keyValue = fieldValue = evalData(ms.recalc, r, comp, rt, st.s).value;
@@ -276,16 +277,24 @@ export function buildRecords(
         }
       }
       if (keyValue !== NOVALUE) {
-        rec[st.keyOut] = keyValue;
+        vals[st.keyAt] = keyValue;
         if (wrote[st.keyAt] !== stamp) { wrote[st.keyAt] = stamp; written++; }
       }
       if (fieldValue !== NOVALUE) {
-        rec[st.fieldOut] = fieldValue;
+        vals[st.fieldAt] = fieldValue;
         if (wrote[st.fieldAt] !== stamp) { wrote[st.fieldAt] = stamp; written++; }
       }
     }
-    // Keys this record never got are not kept.
-    if (written < nKeys) for (let q = 0; q < nKeys; q++) if (wrote[q] !== stamp) delete rec[keys[q]];
+    // A record with every key is the template with its values; one without some keys gets the
+    // keys it has, in the template's order.
+    let rec: AggregatedRecord;
+    if (written === nKeys) {
+      rec = { ...template };
+      writeKeys(rec, own, vals, nKeys);
+    } else {
+      rec = {};
+      for (let q = 0; q < nKeys; q++) if (wrote[q] === stamp) rec[own[q]] = vals[q];
+    }
     recs[i] = rec;
   }
   return recs;
