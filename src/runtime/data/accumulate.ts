@@ -249,8 +249,6 @@ export class Buckets {
   minRow: Int32Array;
   firstPos: Int32Array;
   skip: Uint8Array;
-  /** Per bucket: its packed key in the indexer's table (table mode only). */
-  keys: Int32Array;
   /** Per bucket: rows added (counted on the clean-number path only; else 0). */
   rowsIn: Int32Array;
   count = 0;
@@ -261,14 +259,13 @@ export class Buckets {
     this.w = Math.max(1, width);
     const st = store ?? {
       codes: new Int32Array(16 * this.w), minRow: new Int32Array(16), firstPos: new Int32Array(16),
-      skip: new Uint8Array(16), keys: new Int32Array(16), rowsIn: new Int32Array(16), used: 0,
+      skip: new Uint8Array(16), rowsIn: new Int32Array(16), used: 0,
     };
     st.rowsIn.fill(0, 0, st.used);
     this.codes = st.codes;
     this.minRow = st.minRow;
     this.firstPos = st.firstPos;
     this.skip = st.skip;
-    this.keys = st.keys;
     this.rowsIn = st.rowsIn;
     this.cap = Math.min(this.minRow.length, Math.floor(this.codes.length / this.w));
   }
@@ -279,7 +276,6 @@ export class Buckets {
     this.minRow = grownTo(this.minRow, size);
     this.firstPos = grownTo(this.firstPos, size);
     this.skip = grownTo(this.skip, size);
-    this.keys = grownTo(this.keys, size);
     this.rowsIn = grownTo(this.rowsIn, size);
     this.codes = grownTo(this.codes, size * this.w);
     this.cap = size;
@@ -288,7 +284,7 @@ export class Buckets {
   /** The arrays for reuse (the row counts of the first `used` buckets to clear). */
   release(): BucketStore {
     return {
-      codes: this.codes, minRow: this.minRow, firstPos: this.firstPos, skip: this.skip, keys: this.keys, rowsIn: this.rowsIn,
+      codes: this.codes, minRow: this.minRow, firstPos: this.firstPos, skip: this.skip, rowsIn: this.rowsIn,
       used: Math.min(this.count, this.rowsIn.length),
     };
   }
@@ -299,7 +295,6 @@ export interface BucketStore {
   minRow: Int32Array;
   firstPos: Int32Array;
   skip: Uint8Array;
-  keys: Int32Array;
   rowsIn: Int32Array;
   used: number;
 }
@@ -459,9 +454,9 @@ export function runPass(p: PassInput): void {
 
 /**
  * The pass when every measure needs only S and N of a number column and the rows are read in
- * order. A new bucket only gets its key, key codes and first row here; `finishInOrder` does the rest. When
- * every column is `clean` (numbers only, no NaN), S goes per bucket x field and one row count per
- * bucket stands for N of every field.
+ * order. A new bucket only gets its key codes and first row here; `finishInOrder` does the rest.
+ * When every column is `clean` (numbers only, no NaN), S goes per bucket x field and one row
+ * count per bucket stands for N of every field.
  */
 function passInOrder(p: PassInput, from: number, to: number, values: Float64Array[], clean: boolean, fCols: Int32Array): void {
   const { test, tcs, radix, indexer } = p;
@@ -482,7 +477,6 @@ function passInOrder(p: PassInput, from: number, to: number, values: Float64Arra
   let cap = Math.min(bk.cap, blk.cap);
   let s = blk.s;
   let rowsIn = bk.rowsIn;
-  let keys = bk.keys;
   let firstPos = bk.firstPos;
   let codes = bk.codes;
   for (let r = from; r < to; r++) {
@@ -505,11 +499,9 @@ function passInOrder(p: PassInput, from: number, to: number, values: Float64Arra
         cap = Math.min(bk.cap, blk.cap);
         s = blk.s;
         rowsIn = bk.rowsIn;
-        keys = bk.keys;
         firstPos = bk.firstPos;
         codes = bk.codes;
       }
-      keys[b] = k;
       firstPos[b] = r;
       if (nG === 2) {
         codes[2 * b] = t0[r];
@@ -618,7 +610,6 @@ function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, par
       if (b < 0) {
         b = table[k] = indexer.count++;
         openBucket(p, r, i);
-        bk.keys[b] = k;
       } else if (rows !== null && r < bk.minRow[b]) bk.minRow[b] = r;
     } else if (packable) {
       let k = 0;
