@@ -326,12 +326,13 @@ function writePlainRecords(
   const { s: blockS, n: blockN, st: blockSt, width: blockWidth } = block;
   const n = keys.length;
   const nS = slots.length;
-  const values: unknown[] = new Array(n).fill(undefined);
   // Dimension values straight from the bucket's key codes when those give the row's own values.
   const fromKeys = keySource.values.every((v) => v !== null);
+  if (fromKeys && nG <= 2 && nS <= 3) return writeSmallPlainRecords(recs, isSet, groups, template, keys, nG, slots, kinds, block, keySource);
   const kc = keySource.codes;
   const kw = keySource.width;
   const kv = keySource.values as unknown[][];
+  const values: unknown[] = new Array(n).fill(undefined);
   const buckets = groups.buckets;
   const firstBucket = groups.firstBucket;
   let made = 0;
@@ -366,6 +367,66 @@ function writePlainRecords(
       values[nG + 2 * k + 1] = v;
     }
     writeKeys(rec, keys, values, n);
+    isSet[i] = 1;
+    recs[i] = rec;
+    made++;
+  }
+  return made;
+}
+
+/** A plain measure value: S, S / N or N. */
+function plainValue(kind: number, sv: number, nv: number): number {
+  return kind === PLAIN_SUM ? sv : kind === PLAIN_AVG ? sv / nv : nv;
+}
+
+/**
+ * `writePlainRecords` for at most two dimensions read from the key codes and three measures: every
+ * key in a variable of its own and every store in a place of its own, in the same order.
+ */
+function writeSmallPlainRecords(
+  recs: AggregatedRecord[], isSet: Uint8Array, groups: Groups, template: AggregatedRecord, keys: string[], nG: number,
+  slots: Int32Array, kinds: Uint8Array, block: AccBlock, keySource: KeySource,
+): number {
+  const { s: blockS, n: blockN, st: blockSt, width: blockWidth } = block;
+  const nS = slots.length;
+  const kc = keySource.codes;
+  const kw = keySource.width;
+  const kv0 = nG > 0 ? (keySource.values[0] as unknown[]) : [];
+  const kv1 = nG > 1 ? (keySource.values[1] as unknown[]) : [];
+  const [d0, d1] = keys;
+  const [k0, f0, k1, f1, k2, f2] = keys.slice(nG);
+  const s0 = slots[0];
+  const s1 = nS > 1 ? slots[1] : s0;
+  const s2 = nS > 2 ? slots[2] : s0;
+  const [m0, m1, m2] = kinds;
+  const buckets = groups.buckets;
+  const firstBucket = groups.firstBucket;
+  let made = 0;
+  for (let i = 0; i < groups.count; i++) {
+    const b = buckets[i];
+    if (b < 0) continue;
+    const at = firstBucket[i] * kw;
+    const x0 = nG > 0 ? kv0[kc[at]] : null;
+    const x1 = nG > 1 ? kv1[kc[at + 1]] : null;
+    if (x0 === undefined || x1 === undefined) continue;
+    const base = b * blockWidth;
+    if (blockSt[base + s0] !== 2 || blockSt[base + s1] !== 2 || blockSt[base + s2] !== 2) continue;
+    const rec: AggregatedRecord = { ...template };
+    if (nG > 0) rec[d0] = x0;
+    if (nG > 1) rec[d1] = x1;
+    const v0 = blockS[base + s0];
+    rec[k0] = plainValue(m0, v0, blockN[base + s0]);
+    rec[f0] = v0;
+    if (nS > 1) {
+      const v1 = blockS[base + s1];
+      rec[k1] = plainValue(m1, v1, blockN[base + s1]);
+      rec[f1] = v1;
+    }
+    if (nS > 2) {
+      const v2 = blockS[base + s2];
+      rec[k2] = plainValue(m2, v2, blockN[base + s2]);
+      rec[f2] = v2;
+    }
     isSet[i] = 1;
     recs[i] = rec;
     made++;
