@@ -12,7 +12,10 @@ import { aggregateDataset, installDatasetAccessors } from '../src/runtime/data/i
 
 const SIZES = (process.env.BENCH_ROWS ?? '10000,100000,1000000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-/** Rounds run first and not counted: every peer's code compiled by the JavaScript engine and its caches built before timing (a page answers many requests). */
+/**
+ * Rounds run first and not counted, so that every peer's code is compiled by the JavaScript engine
+ * and its caches are built before timing (a page answers many requests).
+ */
 const WARM = Number(process.env.BENCH_WARM ?? 10);
 /** The filter's values in even and odd rounds (same size, so that rows move between groups). */
 const FILTER_SETS = [['f0', 'f2', 'f5'], ['f1', 'f2', 'f5']];
@@ -215,9 +218,10 @@ async function measure(contenders: Record<string, Contender>): Promise<Record<st
   const times: Record<string, number[]> = {};
   const outs: Record<string, Out> = {};
   const names = Object.keys(contenders);
-  // The first WARM rounds warm every peer (column codes, indexes, compiled code) and are not counted. No forced
-  // collection between requests: each side pays for collecting its own garbage as it runs (a forced
-  // full collection also throws away optimized code, which would time re-optimization instead).
+  // The first WARM rounds warm every peer (column codes, indexes, compiled code) and are not
+  // counted. No forced collection between requests: each side pays for collecting its own garbage
+  // as it runs (a forced full collection also throws away optimized code, which would time
+  // re-optimization instead).
   for (let round = 0; round < WARM + RUNS; round++) {
     filterValues = FILTER_SETS[round % 2];
     for (let k = 0; k < names.length; k++) {
