@@ -1,6 +1,7 @@
 // Aggregation engine against a typed-array group-by (the floor), arquero, crossfilter2 with kept
 // dimensions and DuckDB in-process, in one run at 10,000, 100,000 and 1,000,000 rows: dimensions
-// of 50 and 2,000 random values, three measures, one active filter. Runs interleave (one request
+// of 50 and 2,000 random values, three measures, one active filter whose values change from round
+// to round (as a reader's clicks change it), the same for every peer. Runs interleave (one request
 // of each peer per round); prints medians and the ratios engine / peer (below 1 is faster).
 import * as aq from 'arquero';
 import crossfilter from 'crossfilter2';
@@ -11,7 +12,14 @@ import { aggregateDataset, installDatasetAccessors } from '../src/runtime/data/i
 
 const SIZES = (process.env.BENCH_ROWS ?? '10000,100000,1000000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-const FILTER_VALUES = ['f0', 'f2', 'f5'];
+/**
+ * Rounds run first and not counted, so that every peer's code is compiled by the JavaScript engine
+ * and its caches are built before timing (a page answers many requests).
+ */
+const WARM = Number(process.env.BENCH_WARM ?? 10);
+/** The filter's values in even and odd rounds (same size, so that rows move between groups). */
+const FILTER_SETS = [['f0', 'f2', 'f5'], ['f1', 'f2', 'f5']];
+let filterValues = FILTER_SETS[0];
 /** The engine builds at most 50,001 group keys (first appearance order); the floor and arquero are cut the same way. */
 const CAP = 50_001;
 
@@ -67,15 +75,16 @@ async function setUp(ROWS: number): Promise<Record<string, Contender>> {
   const chart = { id: 'chart1', type: 'chart', dataset: 'bench', filtered: true };
   rt.interactiveData.allComponentIdList.chart1 = chart as any;
   ds.components.push({ componentObject: chart as any, domObj: null, domId: 'chart1', type: 'chart' });
-  ds.where = {
-    g1: { dataset: 'bench', id: 'dy_list1', relatedId: 'list1', field: 'Channel', condition: 'eq', values: { array: FILTER_VALUES }, tempSpace: {} },
-  };
   const request = {
     dataset: 'bench', dimensions: ['Region', 'Product'], measures: ['sum.Sales', 'sum.Units', 'sum.Margin'],
     filtered: true, compObjectID: 'chart1', returnJson: true, across: [], groupFields: [], forChart: true,
   };
 
   const engine = (): Out => {
+    // A new where object for the round's values, as a click on the list filter stores one.
+    ds.where = {
+      g1: { dataset: 'bench', id: 'dy_list1', relatedId: 'list1', field: 'Channel', condition: 'eq', values: { array: [...filterValues] }, tempSpace: {} },
+    };
     const recs = aggregateDataset(rt, request) as Array<Record<string, number>>;
     let total = 0;
     for (const r of recs) total += r['sum.Sales'];
@@ -104,7 +113,7 @@ async function setUp(ROWS: number): Promise<Record<string, Contender>> {
   const n2 = c2.names.length;
   const floor = (): Out => {
     const allowed = new Uint8Array(cf.names.length);
-    for (const v of FILTER_VALUES) {
+    for (const v of filterValues) {
       const c = cf.dict.get(v);
       if (c !== undefined) allowed[c] = 1;
     }
@@ -142,8 +151,10 @@ async function setUp(ROWS: number): Promise<Record<string, Contender>> {
   // arquero: columnar table, filter, group-by, roll-up, records out.
   const table = aq.table({ Region: D1, Product: D2, Channel: F, Sales: M1, Units: M2, Margin: M3 });
   const arquero = (): Out => {
+    const [a, b, c] = filterValues;
     const out = table
-      .filter((d: any) => d.Channel === 'f0' || d.Channel === 'f2' || d.Channel === 'f5')
+      .params({ a, b, c })
+      .filter((d: any, $: any) => d.Channel === $.a || d.Channel === $.b || d.Channel === $.c)
       .groupby('Region', 'Product')
       .rollup({ s1: aq.op.sum('Sales'), s2: aq.op.sum('Units'), s3: aq.op.sum('Margin') })
       .objects({ limit: CAP }) as Array<Record<string, number>>;
@@ -153,7 +164,7 @@ async function setUp(ROWS: number): Promise<Record<string, Contender>> {
   };
 
   // crossfilter2 as it is used: records indexed once, dimensions and group kept; each request
-  // changes the filter (between two sets of the same size, so that rows move) and reads the group.
+  // sets the round's filter and reads the group.
   const cfRecords = rows.map((_r, i) => ({ Region: D1[i], Product: D2[i], Channel: F[i], Sales: M1[i], Units: M2[i], Margin: M3[i] }));
   const xf = crossfilter(cfRecords);
   type G = { s1: number; s2: number; s3: number; n: number };
@@ -163,10 +174,8 @@ async function setUp(ROWS: number): Promise<Record<string, Contender>> {
     (p: G, v: any) => { p.s1 -= v.Sales; p.s2 -= v.Units; p.s3 -= v.Margin; p.n--; return p; },
     () => ({ s1: 0, s2: 0, s3: 0, n: 0 }),
   );
-  let flip = false;
   const crossfilterKept = (): Out => {
-    flip = !flip;
-    const sets = flip ? FILTER_VALUES : ['f1', 'f2', 'f5'];
+    const sets = filterValues;
     keptFilter.filterFunction((v: any) => v === sets[0] || v === sets[1] || v === sets[2]);
     let total = 0;
     let groups = 0;
@@ -194,9 +203,9 @@ async function setUp(ROWS: number): Promise<Record<string, Contender>> {
   }
   app.closeSync();
   const sql = `SELECT Region, Product, sum(Sales) AS s1, sum(Units) AS s2, sum(Margin) AS s3 FROM t
-    WHERE Channel IN ('f0', 'f2', 'f5') GROUP BY Region, Product LIMIT ${CAP}`;
+    WHERE Channel IN ($1, $2, $3) GROUP BY Region, Product LIMIT ${CAP}`;
   const duckdb = async (): Promise<Out> => {
-    const out = (await con.runAndReadAll(sql)).getRowObjects() as Array<Record<string, number>>;
+    const out = (await con.runAndReadAll(sql, [...filterValues])).getRowObjects() as Array<Record<string, number>>;
     let total = 0;
     for (const r of out) total += r.s1;
     return { groups: out.length, total };
@@ -209,23 +218,25 @@ async function measure(contenders: Record<string, Contender>): Promise<Record<st
   const times: Record<string, number[]> = {};
   const outs: Record<string, Out> = {};
   const names = Object.keys(contenders);
-  // Round 0 warms every peer (column codes, indexes, compiled code) and is not counted. No forced
-  // collection between requests: each side pays for collecting its own garbage as it runs (a forced
-  // full collection also throws away optimized code, which would time re-optimization instead).
-  for (let round = 0; round <= RUNS; round++) {
+  // The first WARM rounds warm every peer (column codes, indexes, compiled code) and are not
+  // counted. No forced collection between requests: each side pays for collecting its own garbage
+  // as it runs (a forced full collection also throws away optimized code, which would time
+  // re-optimization instead).
+  for (let round = 0; round < WARM + RUNS; round++) {
+    filterValues = FILTER_SETS[round % 2];
     for (let k = 0; k < names.length; k++) {
       const name = names[(k + round) % names.length];
       const t0 = performance.now();
       outs[name] = await contenders[name]();
       const dt = performance.now() - t0;
-      if (round > 0) (times[name] ??= []).push(dt);
+      if (round >= WARM) (times[name] ??= []).push(dt);
     }
   }
   const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
   return Object.fromEntries(names.map((n) => [n, { ms: median(times[n]), out: outs[n] }]));
 }
 
-console.log(`dimensions 50 x 2,000, 3 measures, 1 filter (${FILTER_VALUES.length} of 10 channels), group cap ${CAP}; median of ${RUNS} interleaved requests`);
+console.log(`dimensions 50 x 2,000, 3 measures, 1 filter (${FILTER_SETS[0].length} of 10 channels, changed every round), group cap ${CAP}; median of ${RUNS} interleaved requests after ${WARM} warm-up rounds`);
 for (const n of SIZES) {
   const res = await measure(await setUp(n));
   console.log(`\nrows ${n}`);

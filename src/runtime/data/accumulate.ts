@@ -20,29 +20,70 @@ function grown<T extends Float64Array | Uint8Array | Int32Array>(a: T, cap: numb
   return out;
 }
 
+/** A typed array of the same kind and at least `size` entries holding `a`'s first entries. */
+function grownTo<T extends Float64Array | Uint8Array | Int32Array>(a: T, size: number): T {
+  return a.length >= size ? a : grown(a, size);
+}
+
+function capacityFor(cap: number, from: number): number {
+  let size = Math.max(16, from);
+  while (size < cap) size *= 2;
+  return size;
+}
+
 /**
- * State, S and N of every accumulator, interleaved per bucket (one bucket's accumulators share a
- * cache line): `sn[2 * (b * width + slot)]` is S, the next entry N, `st[b * width + slot]` the state.
+ * S, N and state of every accumulator, laid out per bucket x field: entry `b * width + slot`.
+ * S starts at -0 (so that adding the first value gives that value), N at 0, state at 0. Arrays
+ * taken over from an earlier request are cleared on the prefix it used (which also brings that
+ * memory into the cache before the pass writes to it).
  */
 export class AccBlock {
-  sn: Float64Array;
+  s: Float64Array;
+  n: Float64Array;
   st: Uint8Array;
-  cap = 16;
+  cap: number;
+  readonly w: number;
 
-  constructor(readonly width: number) {
-    this.sn = new Float64Array(16 * 2 * Math.max(1, width));
-    this.st = new Uint8Array(16 * Math.max(1, width));
+  constructor(readonly width: number, store: BlockStore | null = null) {
+    this.w = Math.max(1, width);
+    if (store && store.s.length >= 16 * this.w) {
+      this.s = store.s;
+      this.n = store.n;
+      this.st = store.st;
+      this.s.fill(-0, 0, store.used);
+      this.n.fill(0, 0, store.used);
+      this.st.fill(0, 0, store.used);
+    } else {
+      this.s = new Float64Array(16 * this.w).fill(-0);
+      this.n = new Float64Array(16 * this.w);
+      this.st = new Uint8Array(16 * this.w);
+    }
+    this.cap = Math.floor(this.s.length / this.w);
   }
 
   reserve(cap: number): void {
     if (cap <= this.cap) return;
-    let size = this.cap;
-    while (size < cap) size *= 2;
+    const size = capacityFor(cap, this.cap);
+    const from = this.s.length;
+    this.s = grown(this.s, size * this.w);
+    this.s.fill(-0, from);
+    this.n = grownTo(this.n, size * this.w);
+    this.st = grownTo(this.st, size * this.w);
     this.cap = size;
-    const w = Math.max(1, this.width);
-    this.sn = grown(this.sn, size * 2 * w);
-    this.st = grown(this.st, size * w);
   }
+
+  /** The arrays for reuse, with the extent that the first `count` buckets used. */
+  release(count: number): BlockStore {
+    return { s: this.s, n: this.n, st: this.st, used: Math.min(this.s.length, count * this.w) };
+  }
+}
+
+export interface BlockStore {
+  s: Float64Array;
+  n: Float64Array;
+  st: Uint8Array;
+  /** Entries written since the arrays were last cleared. */
+  used: number;
 }
 
 /** Accumulators of one measure field for every bucket. */
@@ -61,6 +102,8 @@ export class FieldAcc {
   needLst = false;
   needDist = false;
   needTsum = false;
+  /** A measure reads the field's grand total or count (per, pct). */
+  needTotals = false;
   /** Only S and N are needed and the column holds numbers. */
   fast = false;
   private dateKeys = new Map<unknown, string>();
@@ -78,6 +121,7 @@ export class FieldAcc {
     else if (code === 'lst') this.needLst = true;
     else if (code === 'dst' || code === 'sdt' || code === 'con') this.needDist = true;
     else if (code === 'per' && !this.isNum) this.needTsum = true;
+    if (code === 'per' || code === 'pct') this.needTotals = true;
     this.fast = this.isNum && !this.needMinMax && !this.needFst && !this.needLst && !this.needDist;
   }
 
@@ -88,7 +132,7 @@ export class FieldAcc {
   }
 
   nOf(b: number): number {
-    return this.block.sn[2 * (b * this.block.width + this.slot) + 1];
+    return this.block.n[b * this.block.width + this.slot];
   }
 
   /** Makes room for buckets 0 .. cap - 1 (the block grows on its own). */
@@ -134,13 +178,10 @@ export class FieldAcc {
     const i = b * this.block.width + this.slot;
     if (this.fast && typeof v === 'number') {
       if (v === v) {
-        const sn = this.block.sn;
-        sn[2 * i + 1] += 1;
-        if (this.block.st[i] === 2) sn[2 * i] += v;
-        else {
-          sn[2 * i] = v;
-          this.block.st[i] = 2;
-        }
+        const blk = this.block;
+        blk.n[i] += 1;
+        blk.s[i] += v;
+        blk.st[i] = 2;
       }
       return;
     }
@@ -148,8 +189,7 @@ export class FieldAcc {
   }
 
   private addSlow(b: number, i: number, v: unknown): void {
-    const st = this.block.st;
-    const sn = this.block.sn;
+    const { st, s, n } = this.block;
     if (v === undefined || v === null) {
       if (st[i] === 0) {
         st[i] = 1;
@@ -174,20 +214,17 @@ export class FieldAcc {
         if (x !== x) return;
       }
       const was = st[i];
-      sn[2 * i + 1] += 1;
-      if (was === 2) sn[2 * i] += x;
-      else {
-        sn[2 * i] = x;
-        st[i] = 2;
-        if (was === 0 && this.needFst) this.fst[b] = x;
-      }
+      n[i] += 1;
+      s[i] += x;
+      st[i] = 2;
+      if (was === 0 && this.needFst) this.fst[b] = x;
       if (this.needMinMax || this.needDist) this.addPresent(b, x, was === 0);
       if (this.needLst) this.lst[b] = x;
       return;
     }
     if (this.ignoreBlank && v === '') return;
     const was = st[i];
-    sn[2 * i + 1] += 1;
+    n[i] += 1;
     if (was === 0) {
       st[i] = 2;
       this.Sv[b] = v;
@@ -202,31 +239,119 @@ export class FieldAcc {
 
   /** S of the bucket. */
   sValue(b: number): unknown {
-    return this.isNum ? this.block.sn[2 * (b * this.block.width + this.slot)] : this.Sv[b];
+    return this.isNum ? this.block.s[b * this.block.width + this.slot] : this.Sv[b];
   }
 }
 
 /** Per bucket: its text codes of the grouping fields, first rows and whether its rows are skipped. */
 export class Buckets {
   codes: Int32Array;
-  minRow = new Int32Array(16);
-  firstPos = new Int32Array(16);
-  skip = new Uint8Array(16);
+  minRow: Int32Array;
+  firstPos: Int32Array;
+  skip: Uint8Array;
+  /** Per bucket: rows added (counted on the clean-number path only; else 0). */
+  rowsIn: Int32Array;
   count = 0;
+  cap: number;
+  private readonly w: number;
 
-  constructor(readonly width: number) {
-    this.codes = new Int32Array(16 * Math.max(1, width));
+  constructor(readonly width: number, store: BucketStore | null = null) {
+    this.w = Math.max(1, width);
+    const st = store ?? {
+      codes: new Int32Array(16 * this.w), minRow: new Int32Array(16), firstPos: new Int32Array(16),
+      skip: new Uint8Array(16), rowsIn: new Int32Array(16), used: 0,
+    };
+    st.rowsIn.fill(0, 0, st.used);
+    this.codes = st.codes;
+    this.minRow = st.minRow;
+    this.firstPos = st.firstPos;
+    this.skip = st.skip;
+    this.rowsIn = st.rowsIn;
+    this.cap = Math.min(this.minRow.length, Math.floor(this.codes.length / this.w));
   }
 
   reserve(cap: number): void {
-    if (cap <= this.minRow.length) return;
-    let size = this.minRow.length;
-    while (size < cap) size *= 2;
-    this.minRow = grown(this.minRow, size);
-    this.firstPos = grown(this.firstPos, size);
-    this.skip = grown(this.skip, size);
-    this.codes = grown(this.codes, size * Math.max(1, this.width));
+    if (cap <= this.cap) return;
+    const size = capacityFor(cap, this.cap);
+    this.minRow = grownTo(this.minRow, size);
+    this.firstPos = grownTo(this.firstPos, size);
+    this.skip = grownTo(this.skip, size);
+    this.rowsIn = grownTo(this.rowsIn, size);
+    this.codes = grownTo(this.codes, size * this.w);
+    this.cap = size;
   }
+
+  /** The arrays for reuse (the row counts of the first `used` buckets to clear). */
+  release(): BucketStore {
+    return {
+      codes: this.codes, minRow: this.minRow, firstPos: this.firstPos, skip: this.skip, rowsIn: this.rowsIn,
+      used: Math.min(this.count, this.rowsIn.length),
+    };
+  }
+}
+
+export interface BucketStore {
+  codes: Int32Array;
+  minRow: Int32Array;
+  firstPos: Int32Array;
+  skip: Uint8Array;
+  rowsIn: Int32Array;
+  used: number;
+}
+
+/** Largest bucket table kept between requests (entries). */
+const KEPT_TABLE = 1 << 21;
+
+/**
+ * Working arrays of the pass kept per data set between requests, so a request allocates no large
+ * arrays; the next request clears what the last one used. A request takes them and gives them
+ * back when it has built its records; one that fails or starts while they are out (an expression
+ * that aggregates) works on arrays of its own.
+ */
+export class PassScratch {
+  table: Int32Array | null = null;
+  buckets: BucketStore | null = null;
+  block: BlockStore | null = null;
+  private out = false;
+
+  /** The kept arrays, now out of the store (null when another request holds them). */
+  take(): ScratchLease | null {
+    if (this.out) return null;
+    this.out = true;
+    const lease = { table: this.table, buckets: this.buckets, block: this.block };
+    this.table = null;
+    this.buckets = null;
+    this.block = null;
+    return lease;
+  }
+
+  /** Ends the lease; the arrays come back when `used` is given. */
+  give(used: { indexer: TupleIndexer; buckets: Buckets; block: AccBlock } | null): void {
+    this.out = false;
+    if (!used) return;
+    const { indexer, buckets, block } = used;
+    const table = indexer.table;
+    if (table && table.length <= KEPT_TABLE) this.table = table;
+    this.buckets = buckets.release();
+    this.block = block.release(buckets.count);
+  }
+}
+
+export interface ScratchLease {
+  table: Int32Array | null;
+  buckets: BucketStore | null;
+  block: BlockStore | null;
+}
+
+const SCRATCH = '$passScratch';
+
+export function scratchOf(ds: Record<string, any>): PassScratch {
+  let s: PassScratch | undefined = ds[SCRATCH];
+  if (!s) {
+    s = new PassScratch();
+    Object.defineProperty(ds, SCRATCH, { value: s, enumerable: false, configurable: true, writable: true });
+  }
+  return s;
 }
 
 /** Inputs of the pass (a class, so that its shape outlives each request for the optimizer). */
@@ -287,7 +412,7 @@ function skipOf(p: PassInput, at: number): boolean {
   return false;
 }
 
-function openBucket(p: PassInput, r: number, pos: number): void {
+function openBucket(p: PassInput, r: number, pos: number): number {
   const bk = p.buckets;
   const b = bk.count++;
   bk.reserve(bk.count);
@@ -298,9 +423,10 @@ function openBucket(p: PassInput, r: number, pos: number): void {
   bk.minRow[b] = r;
   bk.firstPos[b] = pos;
   bk.skip[b] = skipOf(p, at) ? 1 : 0;
+  return b;
 }
 
-/** Rows per call of `passRows`: short calls let the engine optimize the loop once for all requests. */
+/** Rows per call of the row loops: short calls let the engine optimize a loop once for all requests. */
 const CHUNK = 8192;
 
 /** The one pass: each row to its bucket, each measure value into its accumulator. */
@@ -316,7 +442,145 @@ export function runPass(p: PassInput): void {
   p.buckets.reserve(expect);
   p.block.reserve(expect);
   for (const a of p.accs) a.reserve(expect);
+  if (allFast && p.rows === null && p.indexer.table !== null) {
+    const clean = p.numbers.every((x) => x!.clean);
+    const values = p.numbers.map((x) => x!.values);
+    for (let from = 0; from < m; from += CHUNK) passInOrder(p, from, Math.min(m, from + CHUNK), values, clean, fCols);
+    finishInOrder(p, clean);
+    return;
+  }
   for (let from = 0; from < m; from += CHUNK) passRows(p, from, Math.min(m, from + CHUNK), fCols, parts, allFast);
+}
+
+/**
+ * The pass when every measure needs only S and N of a number column and the rows are read in
+ * order. A new bucket only gets its key codes and first row here; `finishInOrder` does the rest.
+ * When every column is `clean` (numbers only, no NaN), S goes per bucket x field and one row
+ * count per bucket stands for N of every field.
+ */
+function passInOrder(p: PassInput, from: number, to: number, values: Float64Array[], clean: boolean, fCols: Int32Array): void {
+  const { test, tcs, radix, indexer } = p;
+  const table = indexer.table!;
+  const bk = p.buckets;
+  const blk = p.block;
+  const nG = tcs.length;
+  const nF = values.length;
+  const fc = p.codeTest;
+  const fcodes = fc ? fc.codes : null;
+  const fpass = fc ? fc.pass : null;
+  const t0 = tcs[0];
+  const t1 = nG > 1 ? tcs[1] : t0;
+  const r1 = nG > 1 ? radix[1] : 1;
+  const v0 = values[0];
+  const v1 = nF > 1 ? values[1] : v0;
+  const v2 = nF > 2 ? values[2] : v0;
+  let cap = Math.min(bk.cap, blk.cap);
+  let s = blk.s;
+  let rowsIn = bk.rowsIn;
+  let firstPos = bk.firstPos;
+  let codes = bk.codes;
+  for (let r = from; r < to; r++) {
+    if (fpass !== null) {
+      if (fpass[fcodes![r]] === 0) continue;
+    } else if (test !== null && !test(r)) continue;
+    let k: number;
+    if (nG === 2) k = t0[r] * r1 + t1[r];
+    else if (nG === 1) k = t0[r];
+    else {
+      k = 0;
+      for (let j = 0; j < nG; j++) k = k * radix[j] + tcs[j][r];
+    }
+    let b = table[k];
+    if (b < 0) {
+      b = table[k] = indexer.count++;
+      if (b >= cap) {
+        bk.reserve(b + 1);
+        blk.reserve(b + 1);
+        cap = Math.min(bk.cap, blk.cap);
+        s = blk.s;
+        rowsIn = bk.rowsIn;
+        firstPos = bk.firstPos;
+        codes = bk.codes;
+      }
+      firstPos[b] = r;
+      if (nG === 2) {
+        codes[2 * b] = t0[r];
+        codes[2 * b + 1] = t1[r];
+      } else for (let j = 0; j < nG; j++) codes[b * nG + j] = tcs[j][r];
+    }
+    const base = b * nF;
+    if (!clean) {
+      addNumbers(p, b, base, r, fCols);
+      continue;
+    }
+    rowsIn[b]++;
+    if (nF === 3) {
+      s[base] += v0[r];
+      s[base + 1] += v1[r];
+      s[base + 2] += v2[r];
+    } else if (nF === 1) s[base] += v0[r];
+    else if (nF === 2) {
+      s[base] += v0[r];
+      s[base + 1] += v1[r];
+    } else for (let f = 0; f < nF; f++) s[base + f] += values[f][r];
+  }
+  bk.count = indexer.count;
+}
+
+/** One row's values into bucket b's accumulators (all on the fast path). */
+function addNumbers(p: PassInput, b: number, base: number, r: number, fCols: Int32Array): void {
+  const { s, n, st } = p.block;
+  const nums = p.numbers;
+  for (let f = 0; f < fCols.length; f++) {
+    const nc = nums[f]!;
+    const kind = nc.kind[r];
+    const q = base + f;
+    if (kind === 0) {
+      const v = nc.values[r];
+      if (v === v) {
+        n[q] += 1;
+        s[q] += v;
+        st[q] = 2;
+      }
+    } else if (kind === 1) {
+      if (st[q] === 0) st[q] = 1;
+    } else p.accs[f].add(b, p.data[r][fCols[f]]);
+  }
+}
+
+/**
+ * After `passInOrder`: each bucket's skip flag (a skipped bucket loses what its rows added), and
+ * with `clean` N and state of every field from the row counts.
+ */
+function finishInOrder(p: PassInput, clean: boolean): void {
+  const bk = p.buckets;
+  const blk = p.block;
+  const w = blk.width;
+  const { n, st, s } = blk;
+  const { rowsIn, firstPos, minRow, skip } = bk;
+  const gw = bk.width;
+  const maySkip = p.blankWidth > 0 || p.invalidCols.length > 0;
+  for (let b = 0; b < bk.count; b++) {
+    const at = b * gw;
+    minRow[b] = firstPos[b];
+    const base = b * w;
+    if (maySkip && skipOf(p, at)) {
+      skip[b] = 1;
+      rowsIn[b] = 0;
+      s.fill(-0, base, base + w);
+      n.fill(0, base, base + w);
+      st.fill(0, base, base + w);
+      continue;
+    }
+    skip[b] = 0;
+    if (!clean) continue;
+    const c = rowsIn[b];
+    if (c === 0) continue;
+    for (let f = 0; f < w; f++) {
+      n[base + f] = c;
+      st[base + f] = 2;
+    }
+  }
 }
 
 function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, parts: Int32Array, allFast: boolean): void {
@@ -353,35 +617,29 @@ function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, par
       b = indexer.indexOfPacked(k, false);
       if (b < 0) {
         indexer.indexOfPacked(k, true);
-        b = bk.count;
-        openBucket(p, r, i);
+        b = openBucket(p, r, i);
       } else if (rows !== null && r < bk.minRow[b]) bk.minRow[b] = r;
     } else {
       for (let j = 0; j < nG; j++) parts[j] = tcs[j][r];
       b = indexer.indexOf(parts, false);
       if (b < 0) {
         indexer.indexOf(parts, true);
-        b = bk.count;
-        openBucket(p, r, i);
+        b = openBucket(p, r, i);
       } else if (rows !== null && r < bk.minRow[b]) bk.minRow[b] = r;
     }
     if (bk.skip[b] === 1) continue;
     if (allFast) {
-      const sn = blk.sn;
-      const st = blk.st;
+      const { s, n, st } = blk;
       const base = b * nF;
       for (let f = 0; f < nF; f++) {
         const nc = nums[f]!;
         if (nc.kind[r] === 0) {
           const v = nc.values[r];
           if (v === v) {
-            const i = base + f;
-            sn[2 * i + 1] += 1;
-            if (st[i] === 2) sn[2 * i] += v;
-            else {
-              sn[2 * i] = v;
-              st[i] = 2;
-            }
+            const q = base + f;
+            n[q] += 1;
+            s[q] += v;
+            st[q] = 2;
           }
         } else accs[f].add(b, data[r][fCols[f]]);
       }

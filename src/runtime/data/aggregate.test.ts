@@ -48,6 +48,21 @@ describe('aggregateDataset: groups and measures', () => {
     expect(comp.dataTrunc).toBe(true);
   });
 
+  it('sums, averages and counts: groups with values, with only missing values and without a dimension value', () => {
+    const { agg } = runtimeOf(
+      [{ field: 'Region' }, { field: 'Sales', format: 'number' }],
+      [{ Region: 'North', Sales: 10 }, { Region: 'North', Sales: 30 }, { Region: 'South', Sales: 60 }, { Region: 'East', Sales: null }, { Sales: 5 }],
+    );
+    const out = agg({ dimensions: ['Region'], measures: ['sum.Sales', 'avg.Sales', 'cnt.Sales'] }) as Record<string, unknown>[];
+    expect(out).toEqual([
+      { Region: 'North', 'sum.Sales': 40, Sales: 40, 'avg.Sales': 20, 'cnt.Sales': 2 },
+      { Region: 'South', 'sum.Sales': 60, Sales: 60, 'avg.Sales': 60, 'cnt.Sales': 1 },
+      { Region: 'East', 'sum.Sales': { missing: true }, Sales: { missing: true }, 'avg.Sales': NaN, 'cnt.Sales': 0 },
+      { 'sum.Sales': 5, Sales: 5, 'avg.Sales': 5, 'cnt.Sales': 1 },
+    ]);
+    expect(Object.keys(out[0])).toEqual(['Region', 'sum.Sales', 'Sales', 'avg.Sales', 'cnt.Sales']);
+  });
+
   it('gives every aggregation code for one group', () => {
     const { agg } = runtimeOf(
       [{ field: 'G' }, { field: 'V', format: 'number' }],
@@ -164,6 +179,50 @@ describe('aggregateDataset: groups and measures', () => {
     );
     expect(agg({ dimensions: ['G'], measures: ['fst.V', 'lst.V'], presortby: ['O'] })[0]).toMatchObject({ 'fst.V': 'one', 'lst.V': 'three' });
     expect(agg({ dimensions: ['G'], measures: ['fst.V', 'lst.V'], presortby: ['O'], presortorder: 'desc' })[0]).toMatchObject({ 'fst.V': 'three', 'lst.V': 'one' });
+  });
+});
+
+describe('aggregateDataset: many requests on one data set', () => {
+  const columns: TestDataset['columns'] = [
+    { field: 'R' }, { field: 'P' }, { field: 'C', format: 'duration' }, { field: 'A', format: 'number' }, { field: 'B', format: 'number' },
+  ];
+  const rows = [
+    { R: 'n', P: 'x', C: 0, A: 1.5, B: 2 }, { R: '', P: 'y', C: -0, A: 2, B: null }, { R: 's', P: 'x', C: 5, A: 4, B: 3 },
+    { R: 'n', P: 'y', C: '5', A: 8, B: '' }, { R: null, P: 'x', C: 0, A: 16, B: 7 }, { R: 's', P: 'z', C: 5, A: 32, B: 1 },
+  ];
+  const where = (values: string[]) => ({ g: { field: 'P', condition: 'eq', values: { array: values }, relatedId: 'f', tempSpace: {} } });
+  // Each request in turn on one runtime, after different ones: working arrays kept between
+  // requests must not carry sums, counts, groups or skip marks over.
+  const sequence: Array<[string, AggregationRequest, string[] | null]> = [
+    ['two dimensions, clean sums, filtered', { dimensions: ['R', 'P'], measures: ['sum.A', 'sum.C'], filtered: true, forChart: true }, ['x']],
+    ['blank groups skipped', { dimensions: ['R'], measures: ['sum.A'], ignoreBlank: true }, null],
+    ['zero and minus zero, number and text', { dimensions: ['P', 'C'], measures: ['sum.A', 'sum.C'] }, null],
+    ['missing and blank values', { dimensions: ['R', 'P'], measures: ['sum.B', 'cnt.B', 'avg.B'] }, null],
+    ['other filter values', { dimensions: ['P'], measures: ['sum.A', 'per.A'], filtered: true }, ['y', 'z']],
+    ['the first request again', { dimensions: ['R', 'P'], measures: ['sum.A', 'sum.C'], filtered: true, forChart: true }, ['x']],
+  ];
+
+  it('each request gives what it gives on a fresh runtime, keys in the same order', () => {
+    const kept = runtimeOf(columns, rows);
+    for (const [name, req, filter] of sequence) {
+      const fresh = runtimeOf(columns, rows);
+      ds(kept.rt, 'd').where = filter ? where(filter) : null;
+      ds(fresh.rt, 'd').where = filter ? where(filter) : null;
+      const got = kept.agg(req) as Record<string, unknown>[];
+      const want = fresh.agg(req) as Record<string, unknown>[];
+      expect(got, name).toEqual(want);
+      expect(got.map((r) => Object.keys(r)), name).toEqual(want.map((r) => Object.keys(r)));
+    }
+  });
+
+  it('a record carries its first row\'s own dimension value, also where values share a text', () => {
+    const { agg } = runtimeOf(columns, rows);
+    const out = agg({ dimensions: ['P', 'C'], measures: ['sum.A'] }) as Record<string, unknown>[];
+    const of = (p: string, c: string) => out.find((r) => r.P === p && String(r.C) === c)!;
+    expect(Object.is(of('x', '0').C, 0)).toBe(true);
+    expect(Object.is(of('y', '0').C, -0)).toBe(true);
+    expect(of('y', '5').C).toBe('5');
+    expect(of('z', '5').C).toBe(5);
   });
 });
 

@@ -3,7 +3,7 @@
 // on the aggregated values and capped. One pass over the rows per request, on column codes.
 import type { RuntimeDataset, RuntimeInfo } from '../core/index.js';
 import { escapeMarkup } from '../core/index.js';
-import { AccBlock, Buckets, FieldAcc, PassInput, runPass } from './accumulate.js';
+import { AccBlock, Buckets, FieldAcc, PassInput, runPass, scratchOf } from './accumulate.js';
 import { getColumnCodes, getNumberColumn, TupleIndexer } from './columns.js';
 import { codeFilter, compileFilter, rowIndexTest, type AppliedSet } from './filter.js';
 import {
@@ -127,102 +127,113 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
   const nKF = KF.length;
   const nG = gCols.length;
   const gCodes = gCols.map((c) => getColumnCodes(ds, c));
-  const grouping: GroupingInfo = {
-    ds, buckets: new Buckets(nG), codes: gCodes, columns: gCols.map((c) => ds.columns[c]),
-    radix: gCodes.map((c) => Math.max(1, c.texts.length)), ignoreBlank, order: req.sortorder, presorted: false,
-  };
+  const kept = scratchOf(ds);
+  const scratch = kept.take();
+  let used: Parameters<typeof kept.give>[0] = null;
+  try {
+    const grouping: GroupingInfo = {
+      ds, buckets: new Buckets(nG, scratch?.buckets), codes: gCodes, columns: gCols.map((c) => ds.columns[c]),
+      radix: gCodes.map((c) => Math.max(1, c.texts.length)), ignoreBlank, order: req.sortorder, presorted: false,
+    };
 
-  // One accumulator per measure field, all in one block.
-  const accCols: number[] = [];
-  for (const m of measures) {
-    const col = m.column ? getFieldIndex(ds, m.field) : -1;
-    if (col >= 0 && !accCols.includes(col)) accCols.push(col);
-  }
-  const block = new AccBlock(accCols.length);
-  const accs = accCols.map((col, slot) => new FieldAcc(col, ds.columns[col], ignoreBlank, comp, block, slot));
-  for (const m of measures) {
-    const col = m.column ? getFieldIndex(ds, m.field) : -1;
-    if (col < 0) continue;
-    const acc = accs[accCols.indexOf(col)];
-    acc.need(m.code);
-    m.acc = acc;
-  }
+    // One accumulator per measure field, all in one block.
+    const accCols: number[] = [];
+    for (const m of measures) {
+      const col = m.column ? getFieldIndex(ds, m.field) : -1;
+      if (col >= 0 && !accCols.includes(col)) accCols.push(col);
+    }
+    const block = new AccBlock(accCols.length, scratch?.block);
+    const accs = accCols.map((col, slot) => new FieldAcc(col, ds.columns[col], ignoreBlank, comp, block, slot));
+    for (const m of measures) {
+      const col = m.column ? getFieldIndex(ds, m.field) : -1;
+      if (col < 0) continue;
+      const acc = accs[accCols.indexOf(col)];
+      acc.need(m.code);
+      m.acc = acc;
+    }
 
-  // Rows: filtered for the component, presorted when asked.
-  const data = ds.dataArray ?? [];
-  const cf = req.filtered ? compileFilter(ds, comp, { applied }) : null;
-  const test = cf ? rowIndexTest(ds, cf) : null;
-  const presort = toList(req.presortby);
-  let rows: number[] | null = null;
-  if (presort.length) {
-    const list: number[] = [];
-    for (let r = 0; r < data.length; r++) if (!test || test(r)) list.push(r);
-    rows = presortRows(ds, list, presort, req.presortorder === 'desc');
-    grouping.presorted = true;
-  }
+    // Rows: filtered for the component, presorted when asked.
+    const data = ds.dataArray ?? [];
+    const cf = req.filtered ? compileFilter(ds, comp, { applied }) : null;
+    const test = cf ? rowIndexTest(ds, cf) : null;
+    const presort = toList(req.presortby);
+    let rows: number[] | null = null;
+    if (presort.length) {
+      const list: number[] = [];
+      for (let r = 0; r < data.length; r++) if (!test || test(r)) list.push(r);
+      rows = presortRows(ds, list, presort, req.presortorder === 'desc');
+      grouping.presorted = true;
+    }
 
-  // Rows of a bucket are skipped when its key is no key, or (ignoreBlank) all its key values are blank.
-  const invalidCols: number[] = [];
-  if (nKF === 1) invalidCols.push(0);
-  if (dims.length === 1) invalidCols.push(nKF);
-  const invalid = gCodes.map((c, j) => (invalidCols.includes(j) ? Uint8Array.from(c.texts, (t) => (invalidKeyText(t, ignoreBlank) ? 1 : 0)) : new Uint8Array(0)));
-  runPass(new PassInput({
-    data, rows, test, codeTest: cf ? codeFilter(ds, cf) : null, tcs: gCodes.map((c) => c.textCodes), radix: grouping.radix,
-    indexer: new TupleIndexer(grouping.radix, data.length), buckets: grouping.buckets, accs, block,
-    blankWidth: ignoreBlank ? (nKF ? nKF : nG) : 0, blank: gCodes.map((c) => c.textBlank), invalidCols, invalid,
-    numbers: accs.map((a) => (a.fast ? getNumberColumn(ds, a.col) : null)),
-  }));
+    // Rows of a bucket are skipped when its key is no key, or (ignoreBlank) all its key values are blank.
+    const invalidCols: number[] = [];
+    if (nKF === 1) invalidCols.push(0);
+    if (dims.length === 1) invalidCols.push(nKF);
+    const invalid = gCodes.map((c, j) => (invalidCols.includes(j) ? Uint8Array.from(c.texts, (t) => (invalidKeyText(t, ignoreBlank) ? 1 : 0)) : new Uint8Array(0)));
+    const indexer = new TupleIndexer(grouping.radix, data.length, scratch?.table);
+    runPass(new PassInput({
+      data, rows, test, codeTest: cf ? codeFilter(ds, cf) : null, tcs: gCodes.map((c) => c.textCodes), radix: grouping.radix,
+      indexer, buckets: grouping.buckets, accs, block,
+      blankWidth: ignoreBlank ? (nKF ? nKF : nG) : 0, blank: gCodes.map((c) => c.textBlank), invalidCols, invalid,
+      numbers: accs.map((a) => (a.fast ? getNumberColumn(ds, a.col) : null)),
+    }));
 
-  // Key lists: group and across fields (KV), dimensions (DV), across fields (AV).
-  const kv = nKF ? comboList(grouping, 0, nKF) : null;
-  const dv = dims.length ? comboList(grouping, nKF, nG) : null;
-  const av = across.length ? comboList(grouping, nGF, nKF) : null;
-  const gfl = across.length && nGF ? comboList(grouping, 0, nGF) : null;
-  const groups = assignGroups(grouping, accs, rows, nGF, kv, dv, av, gfl);
-  const totals = grandTotals(accs, groups);
+    // Key lists: group and across fields (KV), dimensions (DV), across fields (AV).
+    const kv = nKF ? comboList(grouping, 0, nKF) : null;
+    const dv = dims.length ? comboList(grouping, nKF, nG) : null;
+    const av = across.length ? comboList(grouping, nGF, nKF) : null;
+    const gfl = across.length && nGF ? comboList(grouping, 0, nGF) : null;
+    const groups = assignGroups(grouping, accs, rows, nGF, kv, dv, av, gfl);
+    const totals = grandTotals(accs, groups);
 
-  // Records: field values of each group's first row, then the measures.
-  const isSet = new Uint8Array(groups.count);
-  const recs = buildRecords(rt, comp, measures, groups, data, gCols, gNames.map(withoutSettings), isSet, totals, ignoreBlank, forChart);
-  let records = isSet.indexOf(0) < 0 ? recs : recs.filter((_r, i) => isSet[i] === 1);
-  if (req.dropZero) {
-    const wanted = Number(req.dropMeasureCount) > 0 ? Number(req.dropMeasureCount) : Math.max(1, toList(req.measures).length);
-    const fields = measures.slice(0, Math.min(wanted, measures.length)).map((mm) => mm.field);
-    records = records.filter((r) => !fields.every((f) => r[f] === 0));
-  }
-  if (sortKeys.length) {
-    records = sortRecords(records, sortKeys, req.sortorder === 'asc', !!req.isStacked, dims.length ? withoutSettings(dims[0]) : null);
-  }
+    // Records: field values of each group's first row, then the measures.
+    const isSet = new Uint8Array(groups.count);
+    const recs = buildRecords(rt, comp, measures, groups, data, gCols, gNames.map(withoutSettings), isSet, totals, ignoreBlank, forChart, {
+      codes: grouping.buckets.codes, width: grouping.buckets.width, values: gCodes.map((c) => (c.textExact ? c.textValues : null)),
+    });
+    used = { indexer, buckets: grouping.buckets, block };
+    let records = isSet.indexOf(0) < 0 ? recs : recs.filter((_r, i) => isSet[i] === 1);
+    if (req.dropZero) {
+      const wanted = Number(req.dropMeasureCount) > 0 ? Number(req.dropMeasureCount) : Math.max(1, toList(req.measures).length);
+      const fields = measures.slice(0, Math.min(wanted, measures.length)).map((mm) => mm.field);
+      records = records.filter((r) => !fields.every((f) => r[f] === 0));
+    }
+    if (sortKeys.length) {
+      records = sortRecords(records, sortKeys, req.sortorder === 'asc', !!req.isStacked, dims.length ? withoutSettings(dims[0]) : null);
+    }
 
-  // Post-aggregation conditions.
-  const conditions: Array<Record<string, any>> = [];
-  for (const e of filterEntries) {
-    if (!String(e).includes(CTYPE)) continue;
-    const settings = entrySettings(e);
-    if (!settings || (settings.condition === undefined && settings.condValue === undefined)) continue;
-    conditions.push({ ...settings, field: normalizeEntry(e) });
-  }
-  if (conditions.length) records = records.filter((r) => matchRowConditions(r, conditions));
+    // Post-aggregation conditions.
+    const conditions: Array<Record<string, any>> = [];
+    for (const e of filterEntries) {
+      if (!String(e).includes(CTYPE)) continue;
+      const settings = entrySettings(e);
+      if (!settings || (settings.condition === undefined && settings.condValue === undefined)) continue;
+      conditions.push({ ...settings, field: normalizeEntry(e) });
+    }
+    if (conditions.length) records = records.filter((r) => matchRowConditions(r, conditions));
 
-  // Cap on output records; percentages then count over the kept records.
-  let trunc = groups.capDropped;
-  let max = Number(req.maxOutputRecords);
-  if (req.maxOutputRecords !== undefined && req.maxOutputRecords !== null && req.maxOutputRecords !== '' && max > 0) {
-    if (kv) max *= kv.count;
-    if (records.length > max) {
-      records = records.slice(0, max);
-      trunc = true;
-      for (const ms of measures) {
-        if (!ms.key.startsWith('per.')) continue;
-        const sumKey = `sum.${ms.column?.field ?? ms.field}`;
-        for (let s = 0; s < groups.nSlots; s++) {
-          const sfx = s > 0 ? String(s) : '';
-          let total = 0;
-          for (const r of records) if (typeof r[sumKey + sfx] === 'number') total += r[sumKey + sfx];
-          for (const r of records) if (typeof r[sumKey + sfx] === 'number') r[ms.key + sfx] = (r[sumKey + sfx] / total) * 100;
+    // Cap on output records; percentages then count over the kept records.
+    let trunc = groups.capDropped;
+    let max = Number(req.maxOutputRecords);
+    if (req.maxOutputRecords !== undefined && req.maxOutputRecords !== null && req.maxOutputRecords !== '' && max > 0) {
+      if (kv) max *= kv.count;
+      if (records.length > max) {
+        records = records.slice(0, max);
+        trunc = true;
+        for (const ms of measures) {
+          if (!ms.key.startsWith('per.')) continue;
+          const sumKey = `sum.${ms.column?.field ?? ms.field}`;
+          for (let s = 0; s < groups.nSlots; s++) {
+            const sfx = s > 0 ? String(s) : '';
+            let total = 0;
+            for (const r of records) if (typeof r[sumKey + sfx] === 'number') total += r[sumKey + sfx];
+            for (const r of records) if (typeof r[sumKey + sfx] === 'number') r[ms.key + sfx] = (r[sumKey + sfx] / total) * 100;
+          }
         }
       }
     }
+    return output(records, trunc);
+  } finally {
+    if (scratch) kept.give(used);
   }
-  return output(records, trunc);
 }

@@ -18,6 +18,8 @@ export interface ColumnCodes {
   textValues: unknown[];
   /** Per text code: 1 when the value is blank (absent, null or the empty text). */
   textBlank: Uint8Array;
+  /** Every row holds exactly (Object.is) the value `textValues` gives for its text code. */
+  textExact: boolean;
 }
 
 const CACHE = '$columnCodes';
@@ -46,9 +48,12 @@ export function getColumnCodes(ds: RuntimeDataset, col: number): ColumnCodes {
   const blanks: number[] = [];
   const byValue = new Map<unknown, number>();
   const byText = new Map<string, number>();
+  let exact = true;
   for (let r = 0; r < n; r++) {
     const v = data[r][col];
     let c = byValue.get(v);
+    // 0 and -0 share a code.
+    if (c !== undefined && v === 0 && !Object.is(v, values[c])) exact = false;
     if (c === undefined) {
       c = values.length;
       byValue.set(v, c);
@@ -61,13 +66,13 @@ export function getColumnCodes(ds: RuntimeDataset, col: number): ColumnCodes {
         texts.push(t);
         textValues.push(v);
         blanks.push(t === '' ? 1 : 0);
-      }
+      } else exact = false;
       valueText.push(tc);
     }
     codes[r] = c;
     textCodes[r] = valueText[c];
   }
-  const made: ColumnCodes = { source: data, rows: n, codes, values, textCodes, texts, textValues, textBlank: Uint8Array.from(blanks) };
+  const made: ColumnCodes = { source: data, rows: n, codes, values, textCodes, texts, textValues, textBlank: Uint8Array.from(blanks), textExact: exact };
   cache.set(col, made);
   return made;
 }
@@ -84,11 +89,12 @@ export class TupleIndexer {
   private readonly text: Map<string, number> | null;
   count = 0;
 
-  constructor(radix: number[], expected: number) {
+  /** `spare`: a table to reuse when it is large enough (its first `product` entries are reset). */
+  constructor(radix: number[], expected: number, spare: Int32Array | null = null) {
     this.radix = radix.map((r) => Math.max(1, r));
     const product = this.radix.reduce((a, b) => a * b, 1);
     if (product <= Math.max(1 << 18, 2 * expected) && product <= 1 << 23) {
-      this.table = new Int32Array(product).fill(-1);
+      this.table = spare && spare.length >= product ? spare.fill(-1, 0, product) : new Int32Array(product).fill(-1);
       this.numeric = null;
       this.text = null;
     } else if (product <= Number.MAX_SAFE_INTEGER) {
@@ -164,6 +170,8 @@ export interface NumberColumn {
   values: Float64Array;
   /** Per row: 0 a number, 1 absent or null, 2 any other value (read from the row). */
   kind: Uint8Array;
+  /** Every row holds a number other than NaN. */
+  clean: boolean;
 }
 
 const NUM_CACHE = '$numberColumns';
@@ -181,12 +189,18 @@ export function getNumberColumn(ds: RuntimeDataset, col: number): NumberColumn {
   const n = data.length;
   const values = new Float64Array(n);
   const kind = new Uint8Array(n);
+  let clean = true;
   for (let r = 0; r < n; r++) {
     const v = data[r][col];
-    if (typeof v === 'number') values[r] = v;
-    else kind[r] = v === undefined || v === null ? 1 : 2;
+    if (typeof v === 'number') {
+      values[r] = v;
+      if (v !== v) clean = false;
+    } else {
+      kind[r] = v === undefined || v === null ? 1 : 2;
+      clean = false;
+    }
   }
-  const made: NumberColumn = { source: data, rows: n, values, kind };
+  const made: NumberColumn = { source: data, rows: n, values, kind, clean };
   cache.set(col, made);
   return made;
 }

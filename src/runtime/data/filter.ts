@@ -275,8 +275,11 @@ function testValue(ft: FieldTest, v: unknown): boolean {
   return m;
 }
 
-/** Combines the where objects' answers: AND needs each, OR any; a where object with no tested field matches. */
-function evaluate(cf: CompiledFilter, hit: (ft: FieldTest) => boolean): boolean {
+/**
+ * Combines the where objects' answers for one row (`at`, as `hit` reads it): AND needs each, OR
+ * any; a where object with no tested field matches.
+ */
+function evaluate<T>(cf: CompiledFilter, at: T, hit: (ft: FieldTest, at: T) => boolean): boolean {
   for (const wt of cf.wheres) {
     const fields = wt.fields;
     if (fields.length === 0) {
@@ -284,7 +287,7 @@ function evaluate(cf: CompiledFilter, hit: (ft: FieldTest) => boolean): boolean 
       continue;
     }
     let m = false;
-    for (let i = 0; i < fields.length && !m; i++) m = hit(fields[i]);
+    for (let i = 0; i < fields.length && !m; i++) m = hit(fields[i], at);
     if (cf.or) {
       if (m) return true;
     } else if (!m) return false;
@@ -292,9 +295,13 @@ function evaluate(cf: CompiledFilter, hit: (ft: FieldTest) => boolean): boolean 
   return !cf.or;
 }
 
+function testRowValue(ft: FieldTest, row: unknown[]): boolean {
+  return testValue(ft, row[ft.col]);
+}
+
 /** Whether a row (a value list of `dataArray`) passes the compiled filter. */
 export function passesRow(cf: CompiledFilter, row: unknown[]): boolean {
-  return cf.all || evaluate(cf, (ft) => testValue(ft, row[ft.col]));
+  return cf.all || evaluate(cf, row, testRowValue);
 }
 
 function prepareCodes(ds: RuntimeDataset, ft: FieldTest): void {
@@ -333,7 +340,7 @@ export function rowIndexTest(ds: RuntimeDataset, cf: CompiledFilter): ((r: numbe
     };
   }
   if (wheres.some((wt) => wt.fields.length === 0) && cf.or) return null;
-  return (r) => evaluate(cf, (ft) => testCode(ft, r));
+  return (r) => evaluate(cf, r, testCode);
 }
 
 export class CodeFilter {

@@ -15,6 +15,8 @@ export interface ComboList {
   /** Combination ids in key order. */
   list: Int32Array;
   count: number;
+  /** The combinations are the buckets themselves and their key order is the buckets' order. */
+  inOrder: boolean;
 }
 
 export interface GroupingInfo {
@@ -43,6 +45,13 @@ export function comboList(g: GroupingInfo, from: number, to: number): ComboList 
   const nB = bk.count;
   const w = bk.width;
   const len = to - from;
+  const inOrder = from === 0 && to === w && !g.presorted && g.order !== 'asc' && g.order !== 'desc';
+  if (inOrder && len !== 1) {
+    // Every bucket is a key, in bucket order: ids, positions and list are all 0 .. nB - 1.
+    const identity = new Int32Array(nB);
+    for (let b = 0; b < nB; b++) identity[b] = b;
+    return { ids: identity, pos: identity, list: identity, count: nB, inOrder };
+  }
   let ids: Int32Array;
   let minRow: Int32Array;
   let firstBucket: Int32Array;
@@ -84,7 +93,7 @@ export function comboList(g: GroupingInfo, from: number, to: number): ComboList 
   if (g.order === 'asc' || g.order === 'desc') valid.set(sortCombos(g, Array.from(valid), firstBucket, from, to));
   const pos = new Int32Array(total).fill(-1);
   for (let i = 0; i < k; i++) pos[valid[i]] = i;
-  return { ids, pos, list: valid, count: k };
+  return { ids, pos, list: valid, count: k, inOrder };
 }
 
 export function sortCombos(g: GroupingInfo, valid: number[], firstBucket: Int32Array, from: number, to: number): number[] {
@@ -113,6 +122,8 @@ export interface Groups {
   /** count × nSlots bucket indexes (-1: none). */
   buckets: Int32Array;
   firstRow: Int32Array;
+  /** The bucket of each group's first row. */
+  firstBucket: Int32Array;
   gf: Int32Array;
   capDropped: boolean;
 }
@@ -121,6 +132,7 @@ export function assignGroups(
   g: GroupingInfo, accs: FieldAcc[], rows: ArrayLike<number> | null, nGF: number,
   kv: ComboList | null, dv: ComboList | null, av: ComboList | null, gfl: ComboList | null,
 ): Groups {
+  if (!kv && !av && dv && dv.inOrder) return groupsInOrder(g, accs, dv);
   const bk = g.buckets;
   const nB = bk.count;
   const nDV = dv ? dv.count : 1;
@@ -182,6 +194,7 @@ export function assignGroups(
   const buckets = new Int32Array(n * nSlots);
   const outPos = new Int32Array(n);
   const firstRow = new Int32Array(n);
+  const outFirstBucket = new Int32Array(n);
   const gf = new Int32Array(n);
   const gfIds = new Map<string, number>();
   let i = 0;
@@ -191,6 +204,7 @@ export function assignGroups(
     outPos[i] = pos[gi];
     for (let s = 0; s < nSlots; s++) buckets[i * nSlots + s] = slots[gi * nSlots + s];
     firstRow[i] = rows ? (rows[firstPos[gi]] as number) : firstPos[gi];
+    outFirstBucket[i] = firstBucket[gi];
     if (nGF) {
       let key = '';
       const at = firstBucket[gi] * bk.width;
@@ -201,5 +215,37 @@ export function assignGroups(
     }
     i++;
   }
-  return { count: n, nSlots, pos: outPos, buckets, firstRow, gf, capDropped };
+  return { count: n, nSlots, pos: outPos, buckets, firstRow, firstBucket: outFirstBucket, gf, capDropped };
+}
+
+/**
+ * The groups when the dimensions are all the grouping fields and their keys come in the buckets'
+ * order (no group fields, across fields, presort or key sort): one group per kept bucket, in order.
+ */
+function groupsInOrder(g: GroupingInfo, accs: FieldAcc[], dv: ComboList): Groups {
+  const bk = g.buckets;
+  const nB = bk.count;
+  const most = Math.min(nB, GROUP_CAP);
+  const buckets = new Int32Array(most);
+  const pos = new Int32Array(most);
+  const firstRow = new Int32Array(most);
+  const dvPos = dv.pos;
+  const skip = bk.skip;
+  const firstPos = bk.firstPos;
+  let capDropped = false;
+  let n = 0;
+  for (let b = 0; b < nB; b++) {
+    const dp = dvPos[b];
+    if (dp < 0 || skip[b] === 1) continue;
+    if (dp >= GROUP_CAP) {
+      if (!capDropped) capDropped = anySet(accs, b);
+      continue;
+    }
+    buckets[n] = b;
+    pos[n] = dp;
+    firstRow[n] = firstPos[b];
+    n++;
+  }
+  const kept = buckets.subarray(0, n);
+  return { count: n, nSlots: 1, pos: pos.subarray(0, n), buckets: kept, firstRow: firstRow.subarray(0, n), firstBucket: kept, gf: new Int32Array(n), capDropped };
 }

@@ -1,6 +1,6 @@
 // Records of the aggregation: grand totals, measure values and the output records of the groups.
 import type { ColumnDef, ComponentObject, RuntimeInfo } from '../core/index.js';
-import { FieldAcc, MISSING } from './accumulate.js';
+import { FieldAcc, MISSING, type AccBlock } from './accumulate.js';
 import { evalData } from './model.js';
 import type { AggregatedRecord } from './shaping.js';
 import type { Groups } from './grouping.js';
@@ -22,15 +22,16 @@ export interface Totals {
   C: Map<FieldAcc, number>;
 }
 
-/** Grand totals per measure field over the kept buckets. */
+/** Grand totals over the kept buckets of each measure field whose measures read them. */
 export function grandTotals(accs: FieldAcc[], groups: Groups): Totals {
   const T = new Map<FieldAcc, number>();
   const C = new Map<FieldAcc, number>();
   const bs = groups.buckets;
   for (const a of accs) {
+    if (!a.needTotals) continue;
     let t = 0;
     let c = 0;
-    const { st, sn, width } = a.block;
+    const { st, s, n, width } = a.block;
     const slot = a.slot;
     for (let i = 0; i < bs.length; i++) {
       const b = bs[i];
@@ -38,9 +39,9 @@ export function grandTotals(accs: FieldAcc[], groups: Groups): Totals {
       const q = b * width + slot;
       const state = st[q];
       if (state === 0) continue;
-      c += sn[2 * q + 1];
+      c += n[q];
       if (a.isNum) {
-        if (state === 2) t += sn[2 * q];
+        if (state === 2) t += s[q];
       } else if (a.needTsum) t += a.tsum[b];
     }
     T.set(a, t);
@@ -85,6 +86,13 @@ export function measureValue(code: string, a: FieldAcc, b: number, totals: Total
   }
 }
 
+/** The grouping fields' key codes per bucket, and per field its text values when they are the rows' own (else null). */
+export interface KeySource {
+  codes: Int32Array;
+  width: number;
+  values: Array<unknown[] | null>;
+}
+
 /** One output value: a measure in one across slot. */
 export interface Step {
   ms: Measure;
@@ -110,8 +118,22 @@ export function templateFor(keys: string[]): AggregatedRecord {
   let t = templates.get(id);
   if (!t) {
     if (templates.size >= 64) templates.clear();
-    t = {};
-    for (const k of keys) t[k] = undefined;
+    if (keys.includes('__proto__')) {
+      t = {};
+      for (const k of keys) t[k] = undefined;
+    } else {
+      // Parsed, the template holds its keys inside the object itself (no separate property store).
+      t = JSON.parse(`{${keys.map((k) => `${JSON.stringify(k)}:null`).join(',')}}`) as AggregatedRecord;
+    }
+    // Fields that have held a number, a fraction and a text take any value without changing the
+    // records' shape later (which would throw away the compiled code that writes them).
+    for (const k of keys) {
+      if (k === '__proto__') continue;
+      t[k] = 0;
+      t[k] = 0.5;
+      t[k] = '';
+      t[k] = null;
+    }
     templates.set(id, t);
   }
   return t;
@@ -125,6 +147,7 @@ export function templateFor(keys: string[]): AggregatedRecord {
 export function buildRecords(
   rt: RuntimeInfo, comp: ComponentObject | null, measures: Measure[], groups: Groups, data: unknown[][],
   gCols: number[], outNames: string[], isSet: Uint8Array, totals: Totals, ignoreBlank: boolean, forChart: boolean,
+  keySource: KeySource,
 ): AggregatedRecord[] {
   const nSlots = groups.nSlots;
   const plainKeys: string[] = [];
@@ -161,7 +184,7 @@ export function buildRecords(
   const template = templateFor(keys);
   const block = measures.find((m) => m.acc)?.acc?.block;
   const blockSt = block ? block.st : new Uint8Array(0);
-  const blockSn = block ? block.sn : new Float64Array(0);
+  const blockS = block ? block.s : new Float64Array(0);
   const blockWidth = block ? block.width : 0;
   const nKeys = keys.length;
   // Per key: the number (i + 1) of the last record that wrote it.
@@ -172,7 +195,10 @@ export function buildRecords(
   const recs: AggregatedRecord[] = new Array(count);
   // Plain sums in one slot: a record whose dimensions are all present and whose sums all have rows
   // is written straight (the same keys in the same order as below).
-  const allSums = nSlots === 1 && nS > 0 && steps.every((st) => st.sum);
+  // Sums, averages and counts of number fields in one slot: a record whose dimensions are all
+  // present and whose fields all have values is written straight.
+  const kinds = Uint8Array.from(steps, plainKind);
+  const allSums = nSlots === 1 && nS > 0 && kinds.every((k) => k !== NOT_PLAIN);
   const sumSlots = Int32Array.from(steps, (st) => (st.ms.acc ? st.ms.acc.slot : 0));
   // The template's own key texts (internalized), so that the stores below need no text lookup.
   const listed = Object.keys(template);
@@ -180,33 +206,23 @@ export function buildRecords(
   const dimKeys = dimAt.map((at) => own[at]);
   const sumKeys = steps.map((st) => own[st.keyAt]);
   const sumFields = steps.map((st) => own[st.fieldAt]);
-  for (let i = 0; i < count; i++) {
+  // Keys and values of a plain record: the dimensions, then each sum's key and bare field.
+  const directKeys = [...dimKeys];
+  for (let k = 0; k < nS; k++) directKeys.push(sumKeys[k], sumFields[k]);
+  const plainMade = allSums
+    ? writePlainRecords(recs, isSet, groups, template, directKeys, nG, sumSlots, kinds, block!, keySource, data, gCols)
+    : 0;
+  // The values of one record by key place (valid where `wrote` holds the record's stamp).
+  const vals: unknown[] = new Array(nKeys).fill(undefined);
+  for (let i = 0; plainMade < count && i < count; i++) {
+    if (allSums && isSet[i] === 1) continue;
     const row = data[groups.firstRow[i]];
-    if (allSums) {
-      const b = groups.buckets[i];
-      let plain = b >= 0 && row !== undefined;
-      for (let j = 0; plain && j < nG; j++) if (row[gCols[j]] === undefined) plain = false;
-      for (let k = 0; plain && k < nS; k++) if (blockSt[b * blockWidth + sumSlots[k]] !== 2) plain = false;
-      if (plain) {
-        const rec: AggregatedRecord = { ...template };
-        for (let j = 0; j < nG; j++) rec[dimKeys[j]] = row[gCols[j]];
-        for (let k = 0; k < nS; k++) {
-          const v = blockSn[2 * (b * blockWidth + sumSlots[k])];
-          rec[sumKeys[k]] = v;
-          rec[sumFields[k]] = v;
-        }
-        isSet[i] = 1;
-        recs[i] = rec;
-        continue;
-      }
-    }
     const stamp = i + 1;
     let written = 0;
-    const rec: AggregatedRecord = { ...template };
     for (let j = 0; j < nG; j++) {
       const v = row?.[gCols[j]];
       if (v === undefined) continue;
-      rec[outNames[j]] = v;
+      vals[dimAt[j]] = v;
       if (wrote[dimAt[j]] !== stamp) { wrote[dimAt[j]] = stamp; written++; }
     }
     for (let k = 0; k < nS; k++) {
@@ -222,7 +238,7 @@ export function buildRecords(
         const state = b >= 0 ? blockSt[q] : 0;
         if (state === 2) {
           isSet[i] = 1;
-          keyValue = fieldValue = blockSn[2 * q];
+          keyValue = fieldValue = blockS[q];
         } else if (state === 1) {
           isSet[i] = 1;
           if (!forChart) {
@@ -237,12 +253,12 @@ export function buildRecords(
         if (ms.recalc) {
           // The record as written so far, slot keys read as plain keys.
           const r: Record<string, any> = {};
-          for (let q = 0; q < nKeys; q++) if (wrote[q] === stamp) r[keys[q]] = rec[keys[q]];
+          for (let q = 0; q < nKeys; q++) if (wrote[q] === stamp) r[keys[q]] = vals[q];
           if (st.s > 0) {
             const sfx = String(st.s);
             for (const key of plainKeys) {
               const at = keyAt.get(key + sfx);
-              if (at !== undefined && wrote[at] === stamp) r[key] = rec[key + sfx];
+              if (at !== undefined && wrote[at] === stamp) r[key] = vals[at];
             }
           }
           keyValue = fieldValue = evalData(ms.recalc, r, comp, rt, st.s).value;
@@ -261,19 +277,181 @@ export function buildRecords(
         }
       }
       if (keyValue !== NOVALUE) {
-        rec[st.keyOut] = keyValue;
+        vals[st.keyAt] = keyValue;
         if (wrote[st.keyAt] !== stamp) { wrote[st.keyAt] = stamp; written++; }
       }
       if (fieldValue !== NOVALUE) {
-        rec[st.fieldOut] = fieldValue;
+        vals[st.fieldAt] = fieldValue;
         if (wrote[st.fieldAt] !== stamp) { wrote[st.fieldAt] = stamp; written++; }
       }
     }
-    // Keys this record never got are not kept.
-    if (written < nKeys) for (let q = 0; q < nKeys; q++) if (wrote[q] !== stamp) delete rec[keys[q]];
+    // A record with every key is the template with its values; one without some keys gets the
+    // keys it has, in the template's order.
+    let rec: AggregatedRecord;
+    if (written === nKeys) {
+      rec = { ...template };
+      writeKeys(rec, own, vals, nKeys);
+    } else {
+      rec = {};
+      for (let q = 0; q < nKeys; q++) if (wrote[q] === stamp) rec[own[q]] = vals[q];
+    }
     recs[i] = rec;
   }
   return recs;
+}
+
+const PLAIN_SUM = 0;
+const PLAIN_AVG = 1;
+const PLAIN_CNT = 2;
+const NOT_PLAIN = 3;
+
+/** How a plain record gets the value of a step: S, S / N or N (for a set field with S present). */
+function plainKind(st: Step): number {
+  const a = st.ms.acc;
+  if (st.ms.recalc || a === null || !a.isNum) return NOT_PLAIN;
+  if (st.sum) return PLAIN_SUM;
+  return st.ms.code === 'avg' ? PLAIN_AVG : st.ms.code === 'cnt' ? PLAIN_CNT : NOT_PLAIN;
+}
+
+/**
+ * The records of a one-slot request of plain sums, averages and counts whose dimensions are all
+ * present and whose fields all have values: `keys` are the dimensions' keys, then each measure's
+ * key and bare field (the template's keys, in its order). Other records are left to the caller (`isSet` stays 0 for them). Gives
+ * the number of records written.
+ */
+function writePlainRecords(
+  recs: AggregatedRecord[], isSet: Uint8Array, groups: Groups, template: AggregatedRecord, keys: string[], nG: number,
+  slots: Int32Array, kinds: Uint8Array, block: AccBlock, keySource: KeySource, data: unknown[][], gCols: number[],
+): number {
+  const { s: blockS, n: blockN, st: blockSt, width: blockWidth } = block;
+  const n = keys.length;
+  const nS = slots.length;
+  // Dimension values straight from the bucket's key codes when those give the row's own values.
+  const fromKeys = keySource.values.every((v) => v !== null);
+  if (fromKeys && nG <= 2 && nS <= 3) return writeSmallPlainRecords(recs, isSet, groups, template, keys, nG, slots, kinds, block, keySource);
+  const kc = keySource.codes;
+  const kw = keySource.width;
+  const kv = keySource.values as unknown[][];
+  const values: unknown[] = new Array(n).fill(undefined);
+  const buckets = groups.buckets;
+  const firstBucket = groups.firstBucket;
+  let made = 0;
+  for (let i = 0; i < groups.count; i++) {
+    const b = buckets[i];
+    if (b < 0) continue;
+    let plain = true;
+    if (fromKeys) {
+      const at = firstBucket[i] * kw;
+      for (let j = 0; j < nG; j++) {
+        const v = kv[j][kc[at + j]];
+        if (v === undefined) plain = false;
+        values[j] = v;
+      }
+    } else {
+      const row = data[groups.firstRow[i]];
+      for (let j = 0; j < nG; j++) {
+        const v = row[gCols[j]];
+        if (v === undefined) plain = false;
+        values[j] = v;
+      }
+    }
+    const base = b * blockWidth;
+    for (let k = 0; plain && k < nS; k++) if (blockSt[base + slots[k]] !== 2) plain = false;
+    if (!plain) continue;
+    const rec: AggregatedRecord = { ...template };
+    for (let k = 0; k < nS; k++) {
+      const q = base + slots[k];
+      const v = blockS[q];
+      const kind = kinds[k];
+      values[nG + 2 * k] = kind === PLAIN_SUM ? v : kind === PLAIN_AVG ? v / blockN[q] : blockN[q];
+      values[nG + 2 * k + 1] = v;
+    }
+    writeKeys(rec, keys, values, n);
+    isSet[i] = 1;
+    recs[i] = rec;
+    made++;
+  }
+  return made;
+}
+
+/** A plain measure value: S, S / N or N. */
+function plainValue(kind: number, sv: number, nv: number): number {
+  return kind === PLAIN_SUM ? sv : kind === PLAIN_AVG ? sv / nv : nv;
+}
+
+/**
+ * `writePlainRecords` for at most two dimensions read from the key codes and three measures: every
+ * key in a variable of its own and every store in a place of its own, in the same order.
+ */
+function writeSmallPlainRecords(
+  recs: AggregatedRecord[], isSet: Uint8Array, groups: Groups, template: AggregatedRecord, keys: string[], nG: number,
+  slots: Int32Array, kinds: Uint8Array, block: AccBlock, keySource: KeySource,
+): number {
+  const { s: blockS, n: blockN, st: blockSt, width: blockWidth } = block;
+  const nS = slots.length;
+  const kc = keySource.codes;
+  const kw = keySource.width;
+  const kv0 = nG > 0 ? (keySource.values[0] as unknown[]) : [];
+  const kv1 = nG > 1 ? (keySource.values[1] as unknown[]) : [];
+  const [d0, d1] = keys;
+  const [k0, f0, k1, f1, k2, f2] = keys.slice(nG);
+  const s0 = slots[0];
+  const s1 = nS > 1 ? slots[1] : s0;
+  const s2 = nS > 2 ? slots[2] : s0;
+  const [m0, m1, m2] = kinds;
+  const buckets = groups.buckets;
+  const firstBucket = groups.firstBucket;
+  let made = 0;
+  for (let i = 0; i < groups.count; i++) {
+    const b = buckets[i];
+    if (b < 0) continue;
+    const at = firstBucket[i] * kw;
+    const x0 = nG > 0 ? kv0[kc[at]] : null;
+    const x1 = nG > 1 ? kv1[kc[at + 1]] : null;
+    if (x0 === undefined || x1 === undefined) continue;
+    const base = b * blockWidth;
+    if (blockSt[base + s0] !== 2 || blockSt[base + s1] !== 2 || blockSt[base + s2] !== 2) continue;
+    const rec: AggregatedRecord = { ...template };
+    if (nG > 0) rec[d0] = x0;
+    if (nG > 1) rec[d1] = x1;
+    const v0 = blockS[base + s0];
+    rec[k0] = plainValue(m0, v0, blockN[base + s0]);
+    rec[f0] = v0;
+    if (nS > 1) {
+      const v1 = blockS[base + s1];
+      rec[k1] = plainValue(m1, v1, blockN[base + s1]);
+      rec[f1] = v1;
+    }
+    if (nS > 2) {
+      const v2 = blockS[base + s2];
+      rec[k2] = plainValue(m2, v2, blockN[base + s2]);
+      rec[f2] = v2;
+    }
+    isSet[i] = 1;
+    recs[i] = rec;
+    made++;
+  }
+  return made;
+}
+
+/**
+ * Sets `rec[keys[q]] = values[q]` for q < n. Each of the first stores has a place of its own in
+ * the code, so that within one request every place sees one key (a fast property store).
+ */
+function writeKeys(rec: AggregatedRecord, keys: string[], values: unknown[], n: number): void {
+  if (n > 0) rec[keys[0]] = values[0]; else return;
+  if (n > 1) rec[keys[1]] = values[1]; else return;
+  if (n > 2) rec[keys[2]] = values[2]; else return;
+  if (n > 3) rec[keys[3]] = values[3]; else return;
+  if (n > 4) rec[keys[4]] = values[4]; else return;
+  if (n > 5) rec[keys[5]] = values[5]; else return;
+  if (n > 6) rec[keys[6]] = values[6]; else return;
+  if (n > 7) rec[keys[7]] = values[7]; else return;
+  if (n > 8) rec[keys[8]] = values[8]; else return;
+  if (n > 9) rec[keys[9]] = values[9]; else return;
+  if (n > 10) rec[keys[10]] = values[10]; else return;
+  if (n > 11) rec[keys[11]] = values[11]; else return;
+  for (let q = 12; q < n; q++) rec[keys[q]] = values[q];
 }
 
 /** Codes whose value is S itself (the default branch of `measureValue`). */
