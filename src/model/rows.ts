@@ -58,6 +58,8 @@ export function storageKey(p: number): string {
 const tr = (s: string): string => transliterate(s) as string;
 const has = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 const NA = /^(n\/a|na|n\.a|n\.a\.)$/i;
+/** What a number text may hold that the number reading takes out or transliterates. */
+const NUMBER_NOISE = /[,\s\u0401\u0410-\u044f\u0451]/;
 
 function convertsToNumber(v: unknown): boolean {
   if (v === null || typeof v === 'boolean') return true;
@@ -144,15 +146,30 @@ function convertDate(col: columnDef, text: string, source: unknown): string {
   return Number.isNaN(d.getTime()) ? `invalid date[${String(source)}]` : localText(d);
 }
 
-/** Read dates by column and text: data files repeat their dates (emptied when full). */
-const readDates = new WeakMap<columnDef, Map<string, string>>();
+/** One column of a processing: its storage keys, and the dates read for it (data files repeat their dates). */
+interface slot {
+  col: columnDef;
+  mi: string;
+  org: string;
+  date: string;
+  dates: Map<string, string> | null;
+}
 
-function convertDateKept(col: columnDef, text: string, source: unknown): string {
-  let m = readDates.get(col);
-  if (!m) readDates.set(col, (m = new Map()));
+/** What one key of the input rows stands for, worked out at its first use. */
+interface keyPlan {
+  key: string;
+  /** Null for a "$org" companion, which is read with its column. */
+  slot: slot | null;
+  orgKey: string;
+  nameOrgKey: string;
+  burst: boolean;
+}
+
+function convertDateKept(s: slot, text: string, source: unknown): string {
+  const m = (s.dates ??= new Map());
   let out = m.get(text);
   if (out === undefined) {
-    out = convertDate(col, text, source);
+    out = convertDate(s.col, text, source);
     // An unreadable date names its source, so it is not kept.
     if (!out.startsWith('invalid date[')) {
       if (m.size >= 10_000) m.clear();
@@ -160,6 +177,13 @@ function convertDateKept(col: columnDef, text: string, source: unknown): string 
     }
   }
   return out;
+}
+
+/** True when the same keys come in the same order (texts from one header are shared). */
+function sameKeys(a: string[], b: string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 interface target { name: string; form: string }
@@ -204,7 +228,7 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
   const copies = makeCopies ? Number(copyCount) : 1;
 
   const columns: columnDef[] = [];
-  const byName = new Map<string, columnDef>();
+  const byName = new Map<string, slot>();
   const given = new Set<string>();
   const names = new Map<string, string>();
   let data: mappedRow[] = [];
@@ -233,7 +257,7 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
     return mapped;
   };
 
-  const newColumn = (name: string): columnDef => {
+  const newColumn = (name: string): slot => {
     const p = columns.length;
     const col: columnDef = { field: name, title: name, alias: '', format: 'notset', type: 'dimension' };
     const uc = useColumns && has(useColumns, name) ? useColumns[name] : undefined;
@@ -253,9 +277,27 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
     }
     given.add(col.mapindex);
     columns.push(col);
-    byName.set(name, col);
-    return col;
+    const mi = col.mapindex;
+    const s: slot = { col, mi, org: `${mi}$org`, date: `${mi}$date`, dates: null };
+    byName.set(name, s);
+    return s;
   };
+
+  const plans = new Map<string, keyPlan>();
+  const planOf = (key: string): keyPlan => {
+    let plan = plans.get(key);
+    if (plan) return plan;
+    const name = mapName(key);
+    const slot = name.endsWith('$org') ? null : byName.get(name) ?? newColumn(name);
+    plan = { key, slot, orgKey: `${key}$org`, nameOrgKey: `${name}$org`, burst: burstKey !== undefined && (key === burstKey || name === burstKey) };
+    plans.set(key, plan);
+    return plan;
+  };
+  // rows of one file share their keys: the plans of the last key list serve the next row
+  let lastKeys: string[] = [];
+  let rowPlans: keyPlan[] = [];
+  let anyOrg = false;
+  const withCalc = dyn.length > 0;
 
   let taken = 0;
   for (let r = 0; r < rows.length; r++) {
@@ -264,12 +306,15 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
     const keys = Object.keys(row);
     // Blank rows are skipped, so that rows after them are kept.
     let blank = true;
-    let anyOrg = false;
-    for (const k of keys) {
-      if (blank && row[k] !== '') blank = false;
-      if (!anyOrg && k.endsWith('$org')) anyOrg = true;
+    for (let k = 0; k < keys.length; k++) {
+      if (row[keys[k]] !== '') { blank = false; break; }
     }
     if (blank) continue;
+    if (!sameKeys(keys, lastKeys)) {
+      lastKeys = keys;
+      rowPlans = keys.map(planOf);
+      anyOrg = keys.some((k) => k.endsWith('$org'));
+    }
     const isLast = r === rows.length - 1;
     if (vmCtx && taken % 10000 === 0) vmCtx.context = { result: '' };
     taken++;
@@ -277,29 +322,25 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
     const calc: rec = {};
     let burstValue: unknown;
 
-    for (const key of keys) {
-      const name = mapName(key);
-      if (burstKey !== undefined && (key === burstKey || name === burstKey)) burstValue = row[key];
-      if (name.endsWith('$org')) continue;
-      const col = byName.get(name) ?? newColumn(name);
-      const mi = col.mapindex as string;
-      const value = row[key];
-      mapped[mi] = value;
+    for (let k = 0; k < rowPlans.length; k++) {
+      const plan = rowPlans[k];
+      if (plan.burst) burstValue = row[plan.key];
+      const s = plan.slot;
+      if (s === null) continue;
+      const col = s.col;
+      const value = row[plan.key];
+      mapped[s.mi] = value;
       if (col.format === 'notset' && (value !== '' || isLast)) sniffFormat(col, value);
 
       let ended = false;
       if (col.format !== 'notset' && (value !== '' || isLast)) {
         let source = value;
-        if (anyOrg) {
-          const keyOrg = `${key}$org`;
-          const nameOrg = `${name}$org`;
-          source = has(row, keyOrg) ? row[keyOrg] : has(row, nameOrg) ? row[nameOrg] : value;
-        }
-        if (source !== null && source !== undefined) ended = convertValue(col, mapped, mi, source, collectPrecision);
+        if (anyOrg) source = has(row, plan.orgKey) ? row[plan.orgKey] : has(row, plan.nameOrgKey) ? row[plan.nameOrgKey] : value;
+        if (source !== null && source !== undefined) ended = convertValue(s, mapped, source, collectPrecision);
       }
-      if (!ended) {
-        calc[col.field] = mapped[mi];
-        if (col.alias) calc[col.alias as string] = mapped[mi];
+      if (!ended && withCalc) {
+        calc[col.field] = mapped[s.mi];
+        if (col.alias) calc[col.alias as string] = mapped[s.mi];
       }
     }
 
@@ -359,7 +400,8 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
 }
 
 /** Converts one value by its column's format; true when the key ends here. */
-function convertValue(col: columnDef, mapped: mappedRow, mi: string, source: unknown, collectPrecision: boolean): boolean {
+function convertValue(s: slot, mapped: mappedRow, source: unknown, collectPrecision: boolean): boolean {
+  const { col, mi } = s;
   switch (col.format) {
     case 'boolean':
       mapped[mi] = ['true', 'yes', 'y', '1'].includes(String(source).trim().toLowerCase());
@@ -378,21 +420,20 @@ function convertValue(col: columnDef, mapped: mappedRow, mi: string, source: unk
       }
       let text = String(source).trim();
       if (text === '') return true;
-      text = tr(text);
-      text = col.decimalIsComma ? text.replace(/[.\s]/g, '').replace(/,/g, '.') : text.replace(/[,\s]/g, '');
+      if (col.decimalIsComma) text = tr(text).replace(/[.\s]/g, '').replace(/,/g, '.');
+      else if (NUMBER_NOISE.test(text)) text = tr(text).replace(/[,\s]/g, '');
       let percent = false;
-      let missing = false;
-      if (Number.isNaN(Number(text))) {
+      let n = Number(text);
+      if (Number.isNaN(n)) {
         const raw = String(source);
         if (col.currency) text = raw.slice(1);
         if (raw.includes('%')) { text = raw.slice(0, -1); percent = true; }
-        if (NA.test(text)) missing = true;
+        if (NA.test(text)) {
+          mapped[mi] = undefined;
+          return false;
+        }
+        n = Number(text);
       }
-      if (missing) {
-        mapped[mi] = undefined;
-        return false;
-      }
-      let n = Number(text);
       if (percent) n /= 100;
       if (collectPrecision) {
         const dot = text.indexOf('.');
@@ -409,19 +450,19 @@ function convertValue(col: columnDef, mapped: mappedRow, mi: string, source: unk
       const text = String(source).trim();
       if (text === '') return true;
       if (NA.test(text)) {
-        mapped[`${mi}$org`] = source;
-        mapped[`${mi}$date`] = undefined;
+        mapped[s.org] = source;
+        mapped[s.date] = undefined;
         return false;
       }
-      const value = convertDateKept(col, text, source);
+      const value = convertDateKept(s, text, source);
       mapped[mi] = value;
-      mapped[`${mi}$org`] = source;
-      mapped[`${mi}$date`] = value;
+      mapped[s.org] = source;
+      mapped[s.date] = value;
       return false;
     }
     case 'duration': {
       const text = String(source).trim();
-      mapped[`${mi}$org`] = source;
+      mapped[s.org] = source;
       if (text === '') return true;
       const parts = text.split('T');
       if (parts.length === 2) {
