@@ -180,7 +180,7 @@ function convertDateKept(s: slot, text: string, source: unknown): string {
 }
 
 /** True when the same keys come in the same order (texts from one header are shared). */
-function sameKeys(a: string[], b: string[]): boolean {
+export function sameKeys(a: string[], b: string[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;

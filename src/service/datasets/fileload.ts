@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import { readDataFileOnly } from '../../compiler/index.js';
+import { sameKeys } from '../../model/index.js';
 import { getPath } from '../config.js';
 import { logWrite } from '../log.js';
 import { safeJoin } from '../paths.js';
@@ -39,17 +40,39 @@ export function decodeDataUrl(url: unknown, name: string): { bytes: Buffer; ext:
 
 /** Drops `_id` and "$_id" and takes the first "$" off every key that starts with one. */
 export function storedRow(row: Record<string, unknown>): StoreDoc {
-  const out: Record<string, unknown> = {};
-  for (const k of Object.keys(row)) {
-    if (k === '_id' || k === '$_id') continue;
-    out[k.charCodeAt(0) === 36 ? k.slice(1) : k] = row[k];
-  }
-  return out;
+  return storedRowWriter()(row);
 }
 
+/** `storedRow` for a run of rows: the stored keys of one key list serve the rows after it. */
+function storedRowWriter(): (row: Record<string, unknown>) => StoreDoc {
+  let keys: string[] = [];
+  let stored: (string | null)[] = [];
+  return (row) => {
+    const own = Object.keys(row);
+    if (!sameKeys(own, keys)) {
+      keys = own;
+      stored = own.map((k) => (k === '_id' || k === '$_id' ? null : k.charCodeAt(0) === 36 ? k.slice(1) : k));
+    }
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < keys.length; i++) {
+      const to = stored[i];
+      if (to !== null) out[to] = row[keys[i]];
+    }
+    return out;
+  };
+}
+
+/** Inserts the rows in batches; each row is let go once it is written. */
 async function insertRows(records: Collection, rows: unknown[]): Promise<void> {
+  const toStored = storedRowWriter();
   for (let i = 0; i < rows.length; i += batchSize) {
-    const batch = rows.slice(i, i + batchSize).filter((r) => r && typeof r === 'object').map((r) => storedRow(r as Record<string, unknown>));
+    const end = Math.min(rows.length, i + batchSize);
+    const batch: StoreDoc[] = [];
+    for (let j = i; j < end; j++) {
+      const r = rows[j];
+      rows[j] = undefined;
+      if (r && typeof r === 'object') batch.push(toStored(r as Record<string, unknown>));
+    }
     if (batch.length) await records.insertMany(batch);
   }
 }

@@ -22,11 +22,18 @@ export interface EmbeddedStoreOptions {
 const processPart = randomBytes(5).toString('hex');
 let counter = randomBytes(3).readUIntBE(0, 3);
 
+let idSecond = -1;
+let idHead = '';
+
 /** A new id in the object-id form: seconds, a per-process random part and a counter. */
 export function newObjectId(): string {
   counter = (counter + 1) % 0x1000000;
-  const secs = Math.floor(Date.now() / 1000).toString(16).padStart(8, '0');
-  return secs + processPart + counter.toString(16).padStart(6, '0');
+  const second = Math.floor(Date.now() / 1000);
+  if (second !== idSecond) {
+    idSecond = second;
+    idHead = second.toString(16).padStart(8, '0') + processPart;
+  }
+  return idHead + counter.toString(16).padStart(6, '0');
 }
 
 const jsonPath = (key: string): string => '$' + checkKey(key).map((p) => `."${p}"`).join('');
@@ -278,16 +285,19 @@ function wrapError(e: unknown): Error {
 class EmbeddedCollection implements Collection {
   constructor(private readonly store: EmbeddedStore, readonly name: string) {}
 
+  /** Runs inside the operation's transaction, so a refused record leaves none of them written. */
   private insertRows(docs: StoreDoc[]): string[] {
-    docs.forEach(checkDoc);
-    const texts = docs.map(docText);
     const tbl = this.store.ensureTable(this.name);
     const ins = this.store.stmt(`INSERT INTO ${tbl} (id, doc) VALUES (?, ?)`);
-    return docs.map((d, i) => {
+    const ids: string[] = new Array(docs.length);
+    for (let i = 0; i < docs.length; i++) {
+      const d = docs[i];
+      checkDoc(d);
       const id = d._id ?? newObjectId();
-      ins.run(id, texts[i]);
-      return id;
-    });
+      ins.run(id, docText(d));
+      ids[i] = id;
+    }
+    return ids;
   }
 
   async insertOne(doc: StoreDoc): Promise<string> {
