@@ -80,14 +80,55 @@ function stripBom(text: string): string {
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
+/** A row of a CSV grid whose cells are all blank (papaparse's "greedy" empty line). */
+const blankLine = (row: string[]): boolean => {
+  for (const cell of row) if (cell !== '' && cell.trim() !== '') return false;
+  return true;
+};
+
+/** Lines papaparse's delimiter guess may look at: it reads the first 10. */
+const guessLines = 11;
+/** papaparse guesses line breaks from the first megabyte, so a head of that size guesses alike. */
+const guessHead = 1024 * 1024;
+
+/**
+ * papaparse's own delimiter guess, made on the head of the text: it splits the whole text once
+ * per candidate delimiter. A head with a quote or too few lines could read its first lines
+ * otherwise, so it gets no guess here (nor does a text whose guess fails).
+ */
+function headDelimiter(text: string): string | undefined {
+  if (text.length <= guessHead) return undefined;
+  const head = text.slice(0, guessHead);
+  if (head.includes('"')) return undefined;
+  let lines = 0;
+  for (let at = head.indexOf('\n'); at >= 0 && lines < guessLines; at = head.indexOf('\n', at + 1)) lines++;
+  if (lines < guessLines) return undefined;
+  const res = Papa.parse<string[]>(head, { header: false, skipEmptyLines: 'greedy', preview: 1 });
+  if (res.errors.some((e) => e.code === 'UndetectableDelimiter')) return undefined;
+  return res.meta.delimiter;
+}
+
 export function parseCsvText(text: string, rowLimit: number): RawRows {
-  const res = Papa.parse<string[]>(stripBom(text), {
-    header: false,
-    skipEmptyLines: 'greedy',
-    preview: rowLimit > 0 ? rowLimit + 1 : 0,
-  });
-  if (!res.data.length && res.errors.length) throw new Error(res.errors[0].message);
-  return sheetToRows(res.data, rowLimit);
+  const input = stripBom(text);
+  const delimiter = rowLimit > 0 ? undefined : headDelimiter(input);
+  let grid: string[][];
+  let errors: Papa.ParseError[];
+  if (delimiter === undefined) {
+    const res = Papa.parse<string[]>(input, {
+      header: false,
+      skipEmptyLines: 'greedy',
+      preview: rowLimit > 0 ? rowLimit + 1 : 0,
+    });
+    grid = res.data;
+    errors = res.errors;
+  } else {
+    // the blank lines are left out here in one pass rather than by papaparse's joined test
+    const res = Papa.parse<string[]>(input, { header: false, skipEmptyLines: false, delimiter });
+    grid = res.data.filter((row) => !blankLine(row));
+    errors = res.errors;
+  }
+  if (!grid.length && errors.length) throw new Error(errors[0].message);
+  return sheetToRows(grid, rowLimit);
 }
 
 const isRowList = (v: unknown): v is unknown[] => Array.isArray(v) && v.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r));

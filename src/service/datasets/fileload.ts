@@ -18,7 +18,7 @@ export type ImportMode = 'new' | 'append' | 'replace';
 
 const spreadsheetTypes = new Set(['data:application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'data:application/vnd.ms-excel']);
 /** Rows written per store call. */
-const batchSize = 1000;
+const batchSize = 5000;
 
 /** The decoded bytes of a data URL and the extension of its temporary copy. */
 export function decodeDataUrl(url: unknown, name: string): { bytes: Buffer; ext: string } {

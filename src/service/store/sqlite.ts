@@ -24,6 +24,8 @@ let counter = randomBytes(3).readUIntBE(0, 3);
 
 let idSecond = -1;
 let idHead = '';
+/** Three hex digits for each of 0..4095: the counter part of an id in two look-ups. */
+const hex3 = Array.from({ length: 4096 }, (_, i) => i.toString(16).padStart(3, '0'));
 
 /** A new id in the object-id form: seconds, a per-process random part and a counter. */
 export function newObjectId(): string {
@@ -33,7 +35,7 @@ export function newObjectId(): string {
     idSecond = second;
     idHead = second.toString(16).padStart(8, '0') + processPart;
   }
-  return idHead + counter.toString(16).padStart(6, '0');
+  return idHead + hex3[counter >>> 12] + hex3[counter & 0xfff];
 }
 
 const jsonPath = (key: string): string => '$' + checkKey(key).map((p) => `."${p}"`).join('');
