@@ -146,13 +146,32 @@ function convertDate(col: columnDef, text: string, source: unknown): string {
   return Number.isNaN(d.getTime()) ? `invalid date[${String(source)}]` : localText(d);
 }
 
-/** One column of a processing: its storage keys, and the dates read for it (data files repeat their dates). */
+/** One column of a processing: the keys its values are written under, and the dates read for it (data files repeat their dates). */
 interface slot {
   col: columnDef;
-  mi: string;
-  org: string;
-  date: string;
+  /** The column's mapindex, or its key in the stored form; null when that form leaves it out. */
+  key: string | null;
+  org: string | null;
+  date: string | null;
   dates: Map<string, string> | null;
+}
+
+/** What converting one value gives: the value, whether its key ends there, and the companions to write after it. */
+interface converted {
+  value: unknown;
+  ended: boolean;
+  companions: 0 | 1 | 2;
+  org: unknown;
+  date: unknown;
+}
+
+/**
+ * The key of a row in the form the service stores rows in: `_id` and "$_id" are left out (null)
+ * and a key that begins with "$" loses that first "$".
+ */
+export function storedKey(key: string): string | null {
+  if (key === '_id' || key === '$_id') return null;
+  return key.charCodeAt(0) === 36 ? key.slice(1) : key;
 }
 
 /** What one key of the input rows stands for, worked out at its first use. */
@@ -180,7 +199,7 @@ function convertDateKept(s: slot, text: string, source: unknown): string {
 }
 
 /** True when the same keys come in the same order (texts from one header are shared). */
-export function sameKeys(a: string[], b: string[]): boolean {
+function sameKeys(a: string[], b: string[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
@@ -197,10 +216,15 @@ export function processJSON(...args: Parameters<typeof processRows>): ReturnType
   return withExpressionBudget(() => processRows(...args));
 }
 
+/**
+ * The last argument, `keyForm`, writes each key of the rows through it (`storedKey` gives the
+ * stored form, so rows need no second copy before they are stored); the columns keep their mapindexes.
+ */
 function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCopies?: boolean,
   copyCount?: number | string, burstField?: string, useColumns?: Record<string, rec> | null, noCompress?: boolean,
   dynColumns?: columnDef[] | null, fieldList?: columnDef[] | null, exactMatch?: boolean,
-  vmCtx?: evalContext | null): parsedTable | { string: string; data: parsedTable } {
+  vmCtx?: evalContext | null, keyForm?: ((key: string) => string | null) | null): parsedTable | { string: string; data: parsedTable } {
+  const form = keyForm ?? ((k: string): string => k);
   const threshold = exactMatch ? 1 : 0.7;
   const compress = !noCompress;
   const collectPrecision = !useColumns;
@@ -278,7 +302,7 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
     given.add(col.mapindex);
     columns.push(col);
     const mi = col.mapindex;
-    const s: slot = { col, mi, org: `${mi}$org`, date: `${mi}$date`, dates: null };
+    const s: slot = { col, key: form(mi), org: form(`${mi}$org`), date: form(`${mi}$date`), dates: null };
     byName.set(name, s);
     return s;
   };
@@ -298,6 +322,8 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
   let rowPlans: keyPlan[] = [];
   let anyOrg = false;
   const withCalc = dyn.length > 0;
+  const dynKeys = dyn.map((dc) => form(String(dc.field)));
+  const conv: converted = { value: undefined, ended: false, companions: 0, org: undefined, date: undefined };
 
   let taken = 0;
   for (let r = 0; r < rows.length; r++) {
@@ -329,22 +355,31 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
       if (s === null) continue;
       const col = s.col;
       const value = row[plan.key];
-      mapped[s.mi] = value;
       if (col.format === 'notset' && (value !== '' || isLast)) sniffFormat(col, value);
 
-      let ended = false;
+      // the value is written once, converted, and its companions after it
+      conv.value = value;
+      conv.ended = false;
+      conv.companions = 0;
       if (col.format !== 'notset' && (value !== '' || isLast)) {
         let source = value;
         if (anyOrg) source = has(row, plan.orgKey) ? row[plan.orgKey] : has(row, plan.nameOrgKey) ? row[plan.nameOrgKey] : value;
-        if (source !== null && source !== undefined) ended = convertValue(s, mapped, source, collectPrecision);
+        if (source !== null && source !== undefined) convertValue(s, conv, source, collectPrecision);
       }
-      if (!ended && withCalc) {
-        calc[col.field] = mapped[s.mi];
-        if (col.alias) calc[col.alias as string] = mapped[s.mi];
+      const out = conv.value;
+      if (s.key !== null) mapped[s.key] = out;
+      if (conv.companions !== 0) {
+        if (s.org !== null) mapped[s.org] = conv.org;
+        if (conv.companions === 2 && s.date !== null) mapped[s.date] = conv.date;
+      }
+      if (!conv.ended && withCalc) {
+        calc[col.field] = out;
+        if (col.alias) calc[col.alias as string] = out;
       }
     }
 
-    for (const dc of dyn) {
+    for (let d = 0; d < dyn.length; d++) {
+      const dc = dyn[d];
       const fc = dc.fieldcalc;
       let v: unknown = '';
       if (typeof fc === 'string' && fc !== '' && !fc.includes('.aggregate')) {
@@ -362,7 +397,8 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
           v = roundAway(Number(v), Number(places) + extra);
         }
       }
-      mapped[dc.field] = v;
+      const dk = dynKeys[d];
+      if (dk !== null) mapped[dk] = v;
       calc[dc.field] = v;
     }
 
@@ -399,15 +435,15 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
   return table;
 }
 
-/** Converts one value by its column's format; true when the key ends here. */
-function convertValue(s: slot, mapped: mappedRow, source: unknown, collectPrecision: boolean): boolean {
-  const { col, mi } = s;
+/** Converts one value by its column's format into `c` (which holds the value as read). */
+function convertValue(s: slot, c: converted, source: unknown, collectPrecision: boolean): void {
+  const col = s.col;
   switch (col.format) {
     case 'boolean':
-      mapped[mi] = ['true', 'yes', 'y', '1'].includes(String(source).trim().toLowerCase());
-      return false;
+      c.value = ['true', 'yes', 'y', '1'].includes(String(source).trim().toLowerCase());
+      return;
     case 'number': {
-      if (typeof source === 'boolean') { mapped[mi] = Number(source); return false; }
+      if (typeof source === 'boolean') { c.value = Number(source); return; }
       if (typeof source === 'number' && !col.decimalIsComma) {
         // Already a number: the text route below gives it back (minus zero as zero).
         if (collectPrecision) {
@@ -415,11 +451,11 @@ function convertValue(s: slot, mapped: mappedRow, source: unknown, collectPrecis
           const dot = t.indexOf('.');
           col.autoPercision = Math.max(dot >= 0 ? t.length - dot - 1 : 0, col.autoPercision ?? 0);
         }
-        mapped[mi] = source === 0 ? 0 : source;
-        return false;
+        c.value = source === 0 ? 0 : source;
+        return;
       }
       let text = String(source).trim();
-      if (text === '') return true;
+      if (text === '') { c.ended = true; return; }
       if (col.decimalIsComma) text = tr(text).replace(/[.\s]/g, '').replace(/,/g, '.');
       else if (NUMBER_NOISE.test(text)) text = tr(text).replace(/[,\s]/g, '');
       let percent = false;
@@ -429,8 +465,8 @@ function convertValue(s: slot, mapped: mappedRow, source: unknown, collectPrecis
         if (col.currency) text = raw.slice(1);
         if (raw.includes('%')) { text = raw.slice(0, -1); percent = true; }
         if (NA.test(text)) {
-          mapped[mi] = undefined;
-          return false;
+          c.value = undefined;
+          return;
         }
         n = Number(text);
       }
@@ -440,38 +476,39 @@ function convertValue(s: slot, mapped: mappedRow, source: unknown, collectPrecis
         const places = dot >= 0 ? text.length - dot - 1 : 0;
         col.autoPercision = Math.max(places, col.autoPercision ?? 0);
       }
-      mapped[mi] = n;
-      return false;
+      c.value = n;
+      return;
     }
     case 'string':
-      mapped[mi] = String(source).trim();
-      return false;
+      c.value = String(source).trim();
+      return;
     case 'date': {
       const text = String(source).trim();
-      if (text === '') return true;
+      if (text === '') { c.ended = true; return; }
+      c.companions = 2;
+      c.org = source;
       if (NA.test(text)) {
-        mapped[s.org] = source;
-        mapped[s.date] = undefined;
-        return false;
+        c.date = undefined;
+        return;
       }
       const value = convertDateKept(s, text, source);
-      mapped[mi] = value;
-      mapped[s.org] = source;
-      mapped[s.date] = value;
-      return false;
+      c.value = value;
+      c.date = value;
+      return;
     }
     case 'duration': {
       const text = String(source).trim();
-      mapped[s.org] = source;
-      if (text === '') return true;
+      c.companions = 1;
+      c.org = source;
+      if (text === '') { c.ended = true; return; }
       const parts = text.split('T');
       if (parts.length === 2) {
-        const [h, m, s] = parts[1].split(':').map((p) => Number(p));
-        mapped[mi] = (h as number) * 3600 + (m as number) * 60 + (s as number);
+        const [h, m, sec] = parts[1].split(':').map((p) => Number(p));
+        c.value = (h as number) * 3600 + (m as number) * 60 + (sec as number);
       }
-      return false;
+      return;
     }
     default:
-      return false;
+      return;
   }
 }

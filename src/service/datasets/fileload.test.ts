@@ -5,9 +5,10 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readDataFileOnly } from '../../compiler/index.js';
+import { storedKey } from '../../model/index.js';
 import { appInfo } from '../config.js';
 import { EmbeddedStore, type Collection, type Store } from '../store/index.js';
-import { decodeDataUrl, storedRow, writeFileToDatabase } from './fileload.js';
+import { decodeDataUrl, writeFileToDatabase } from './fileload.js';
 
 const csvUrl = (text: string): string => `data:text/csv;base64,${Buffer.from(text).toString('base64')}`;
 let dir = '';
@@ -100,10 +101,11 @@ describe('temporary copy and stored rows', () => {
     const table = (await readDataFileOnly(file, null)) as { data: Record<string, unknown>[] };
     const stored = (await store.collection(`admin_${meta.database}_records`).find()).map(({ _id, ...doc }) => doc);
     expect(stored).toHaveLength(12_003);
-    expect(stored.map((d) => JSON.stringify(d))).toEqual(table.data.map((r) => JSON.stringify(storedRow(r))));
+    const storedForm = (r: Record<string, unknown>) => Object.fromEntries(Object.entries(r).flatMap(([k, v]) => (storedKey(k) === null ? [] : [[storedKey(k), v]])));
+    expect(stored.map((d) => JSON.stringify(d))).toEqual(table.data.map((r) => JSON.stringify(storedForm(r))));
   });
 
   it('drops _id and "$_id" and takes only the first "$" off a key', () => {
-    expect(storedRow({ _id: 1, $_id: 2, $m$a: 'v', '$m$a$org': 'o', plain: 3 })).toEqual({ 'm$a': 'v', 'm$a$org': 'o', plain: 3 });
+    expect(['_id', '$_id', '$m$a', '$m$a$org', 'plain', '$$x'].map(storedKey)).toEqual([null, null, 'm$a', 'm$a$org', 'plain', '$x']);
   });
 });
