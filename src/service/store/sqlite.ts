@@ -284,20 +284,41 @@ function wrapError(e: unknown): Error {
   return new StoreError('failed', err.message ?? String(e));
 }
 
+/** Rows written by one statement of a larger insert: fewer calls into SQLite for the same rows. */
+const rowsPerInsert = 100;
+const manyValues = Array.from({ length: rowsPerInsert }, () => '(?, ?)').join(', ');
+
 class EmbeddedCollection implements Collection {
   constructor(private readonly store: EmbeddedStore, readonly name: string) {}
 
-  /** Runs inside the operation's transaction, so a refused record leaves none of them written. */
+  /**
+   * Runs inside the operation's transaction, so a refused record leaves none of them written.
+   * Rows go `rowsPerInsert` to a statement, the rest one by one, in their order.
+   */
   private insertRows(docs: StoreDoc[]): string[] {
     const tbl = this.store.ensureTable(this.name);
-    const ins = this.store.stmt(`INSERT INTO ${tbl} (id, doc) VALUES (?, ?)`);
     const ids: string[] = new Array(docs.length);
-    for (let i = 0; i < docs.length; i++) {
-      const d = docs[i];
+    const put = (d: StoreDoc, i: number, args: unknown[], at: number): void => {
       checkDoc(d);
       const id = d._id ?? newObjectId();
-      ins.run(id, docText(d));
       ids[i] = id;
+      args[at] = id;
+      args[at + 1] = docText(d);
+    };
+    let i = 0;
+    if (docs.length >= rowsPerInsert) {
+      const many = this.store.stmt(`INSERT INTO ${tbl} (id, doc) VALUES ${manyValues}`);
+      const args: unknown[] = new Array(2 * rowsPerInsert);
+      for (; i + rowsPerInsert <= docs.length; i += rowsPerInsert) {
+        for (let j = 0; j < rowsPerInsert; j++) put(docs[i + j], i + j, args, 2 * j);
+        many.run(args);
+      }
+    }
+    const one = this.store.stmt(`INSERT INTO ${tbl} (id, doc) VALUES (?, ?)`);
+    const args: unknown[] = new Array(2);
+    for (; i < docs.length; i++) {
+      put(docs[i], i, args, 0);
+      one.run(args);
     }
     return ids;
   }
