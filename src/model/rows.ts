@@ -199,6 +199,9 @@ function convertDateKept(s: slot, text: string, source: unknown): string {
 }
 
 /** True when the same keys come in the same order (texts from one header are shared). */
+/** The `calc` record of rows without calculated fields: never written. */
+const noCalc: rec = Object.freeze({});
+
 function sameKeys(a: string[], b: string[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -345,7 +348,8 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
     if (vmCtx && taken % 10000 === 0) vmCtx.context = { result: '' };
     taken++;
     const mapped: mappedRow = {};
-    const calc: rec = {};
+    // the values calculated fields read; rows without calculated fields need none
+    const calc: rec = withCalc ? {} : noCalc;
     let burstValue: unknown;
 
     for (let k = 0; k < rowPlans.length; k++) {
