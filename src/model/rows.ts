@@ -198,10 +198,10 @@ function convertDateKept(s: slot, text: string, source: unknown): string {
   return out;
 }
 
-/** True when the same keys come in the same order (texts from one header are shared). */
 /** The `calc` record of rows without calculated fields: never written. */
 const noCalc: rec = Object.freeze({});
 
+/** True when the same keys come in the same order (texts from one header are shared). */
 function sameKeys(a: string[], b: string[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
