@@ -4,7 +4,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { distFile } from './paths.js';
 import Papa from 'papaparse';
-import { sheetToRows, type SheetJob, type SheetResult } from './sheetrows.js';
+import type { gridRows } from '../model/index.js';
+import { sheetToRows, textGridRows, type SheetJob, type SheetResult } from './sheetrows.js';
 
 export type RawRows = Record<string, unknown>[];
 export type RawData =
@@ -109,6 +110,11 @@ function headDelimiter(text: string): string | undefined {
 }
 
 export function parseCsvText(text: string, rowLimit: number): RawRows {
+  return sheetToRows(csvGrid(text, rowLimit), rowLimit);
+}
+
+/** The cells of a CSV text's lines, blank lines left out. */
+function csvGrid(text: string, rowLimit: number): string[][] {
   const input = stripBom(text);
   const delimiter = rowLimit > 0 ? undefined : headDelimiter(input);
   let grid: string[][];
@@ -128,7 +134,7 @@ export function parseCsvText(text: string, rowLimit: number): RawRows {
     errors = res.errors;
   }
   if (!grid.length && errors.length) throw new Error(errors[0].message);
-  return sheetToRows(grid, rowLimit);
+  return grid;
 }
 
 const isRowList = (v: unknown): v is unknown[] => Array.isArray(v) && v.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r));
@@ -183,13 +189,27 @@ export function parseJsonText(text: string, rowLimit: number): RawData {
   throw new Error('bad data file: the JSON holds no list of rows');
 }
 
-/** Reads a data file into raw rows by its extension (content sniffing for unknown extensions). */
-export async function parseDataFile(path: string, rowLimit = 0): Promise<RawData> {
+/** The extension of a data file that may be read (a file within the size cap). */
+async function readableExtension(path: string): Promise<string> {
   if (typeof path !== 'string' || path === '' || path.includes('\0')) throw new Error('No data file given');
   const st = await stat(path);
   if (!st.isFile()) throw new Error(`Not a file: ${path}`);
   if (st.size > limits.maxBytes) throw new Error(`File too large to read (${st.size} bytes, limit ${limits.maxBytes})`);
-  const ext = extname(path).toLowerCase();
+  return extname(path).toLowerCase();
+}
+
+/**
+ * The rows of a whole CSV or text file as `parseDataFile` reads them, as `gridRows` (no record
+ * made for each row); null for a file of another kind.
+ */
+export async function parseTextGrid(path: string): Promise<gridRows | null> {
+  if (!TEXT.has(await readableExtension(path))) return null;
+  return textGridRows(csvGrid(await readFile(path, 'utf8'), 0));
+}
+
+/** Reads a data file into raw rows by its extension (content sniffing for unknown extensions). */
+export async function parseDataFile(path: string, rowLimit = 0): Promise<RawData> {
+  const ext = await readableExtension(path);
   if (ext === '.json') return parseJsonText(await readFile(path, 'utf8'), rowLimit);
   if (TEXT.has(ext)) return { kind: 'table', rows: parseCsvText(await readFile(path, 'utf8'), rowLimit) };
   if (!SPREADSHEET.has(ext)) {

@@ -1,6 +1,6 @@
 // readDataFile and readDataFileOnly: data files into processed tables through the row processing.
-import { processJSON, storedKey, type columnDef, type parsedTable } from '../model/index.js';
-import { parseDataFile, type RawRows } from './datafile.js';
+import { processJSON, storedKey, type columnDef, type gridRows, type parsedTable } from '../model/index.js';
+import { parseDataFile, parseTextGrid, type RawRows } from './datafile.js';
 import { logWrite } from './log.js';
 
 export interface DataTable {
@@ -23,7 +23,7 @@ interface TableOptions {
 
 const copyList = (v: unknown): columnDef[] | null => (Array.isArray(v) ? JSON.parse(JSON.stringify(v)) : null);
 
-function processTable(rows: RawRows, o: TableOptions): parsedTable {
+function processTable(rows: RawRows | gridRows, o: TableOptions): parsedTable {
   const res = processJSON(
     rows,
     undefined,
@@ -43,7 +43,7 @@ function processTable(rows: RawRows, o: TableOptions): parsedTable {
   return res;
 }
 
-function toTable(rows: RawRows, o: TableOptions): DataTable {
+function toTable(rows: RawRows | gridRows, o: TableOptions): DataTable {
   const res = processTable(rows, o);
   return { records: res.records, columns: res.columns ?? [], data: res.data, static: false, burstPrimary: false };
 }
@@ -107,10 +107,16 @@ export async function readDataFileOnly(
     rowLimit: 0, noCompress: true, oldColumns: Array.isArray(columns) && columns.length ? columns : null, dyColumns: null, exact: false,
     stored: !!options?.storedKeys,
   };
-  const make = (rows: RawRows) => {
+  const make = (rows: RawRows | gridRows) => {
     const res = processTable(rows, o);
     return { columns: res.columns ?? [], data: res.data };
   };
+  // a CSV or text file: its rows straight from the cell grid
+  const grid = await parseTextGrid(file);
+  if (grid) {
+    if (!grid.length) throw new Error('bad data file: the file holds no rows');
+    return make(grid);
+  }
   const raw = await parseDataFile(file, 0);
   if (raw.kind === 'table') {
     if (!raw.rows.length) throw new Error('bad data file: the file holds no rows');

@@ -211,6 +211,44 @@ function sameKeys(a: string[], b: string[]): boolean {
 interface target { name: string; form: string }
 
 /**
+ * The rows of a sheet's grid without a record made for each: `names` key the cells of every line
+ * after the first (texts; a missing cell is empty) and lines wholly empty are left out, as a list
+ * of such records would have them. The processing reads one row at a time into one record.
+ */
+export class gridRows {
+  readonly length: number;
+  private readonly kept: number[] = [];
+  private readonly row: rec = {};
+
+  constructor(private readonly names: string[], private readonly lines: unknown[][]) {
+    for (const n of names) this.row[n] = '';
+    for (let r = 1; r < lines.length; r++) {
+      const line = lines[r];
+      if (!Array.isArray(line)) continue;
+      for (let c = 0; c < names.length; c++) {
+        const v = line[c];
+        if (v !== undefined && v !== null && v !== '') {
+          this.kept.push(r);
+          break;
+        }
+      }
+    }
+    this.length = this.kept.length;
+  }
+
+  /** Row `r` of the kept rows, in the one record (valid until the next call). */
+  at(r: number): rec {
+    const line = this.lines[this.kept[r]];
+    const { names, row } = this;
+    for (let c = 0; c < names.length; c++) {
+      const v = line[c];
+      row[names[c]] = v === undefined || v === null ? '' : v;
+    }
+    return row;
+  }
+}
+
+/**
  * Turns raw rows into a `parsedTable`. Only `rows` is required. Blank rows are skipped; with
  * `asString` the result is {string, data}.
  */
@@ -244,11 +282,15 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
     if (uc && typeof uc.mapindex === 'string' && uc.mapindex !== '') reserved.add(uc.mapindex);
   }
 
-  if (!Array.isArray(rows) || rows.length === 0) {
+  const grid = rows instanceof gridRows ? rows : null;
+  const list = grid ? null : Array.isArray(rows) ? (rows as unknown[]) : null;
+  const count = grid ? grid.length : list ? list.length : 0;
+  if (count === 0) {
     return { records: 0, columns: null, data: [], error: 'bad data file' };
   }
+  const rowAt = (r: number): unknown => (grid ? grid.at(r) : (list as unknown[])[r]);
 
-  const first = rows[0];
+  const first = rowAt(0);
   const burstKey = typeof burstField === 'string' && burstField !== ''
     && ((useColumns && has(useColumns, burstField)) || (first && typeof first === 'object' && has(first, burstField)))
     ? burstField : undefined;
@@ -329,8 +371,8 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
   const conv: converted = { value: undefined, ended: false, companions: 0, org: undefined, date: undefined };
 
   let taken = 0;
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r] as rec | null | undefined;
+  for (let r = 0; r < count; r++) {
+    const row = rowAt(r) as rec | null | undefined;
     if (!row || typeof row !== 'object') continue;
     const keys = Object.keys(row);
     // Blank rows are skipped, so that rows after them are kept.
@@ -344,7 +386,7 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
       rowPlans = keys.map(planOf);
       anyOrg = keys.some((k) => k.endsWith('$org'));
     }
-    const isLast = r === rows.length - 1;
+    const isLast = r === count - 1;
     if (vmCtx && taken % 10000 === 0) vmCtx.context = { result: '' };
     taken++;
     const mapped: mappedRow = {};
@@ -415,7 +457,7 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
   }
 
   if (maxRows && data.length > maxRows) data = data.slice(0, maxRows);
-  const table: parsedTable = { records: rows.length, columns, data };
+  const table: parsedTable = { records: count, columns, data };
   let bursts: Record<string, { data: mappedRow[] | compressedDataset | [] }> | undefined = burstKey !== undefined ? burst : undefined;
   if (compress) {
     table.data = compressArray(data);
