@@ -4,8 +4,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { distFile } from './paths.js';
 import Papa from 'papaparse';
-import type { gridRows } from '../model/index.js';
-import { sheetToRows, textGridRows, type SheetJob, type SheetResult } from './sheetrows.js';
+import { gridRows } from '../model/index.js';
+import { gridNames, sheetToRows, type SheetJob, type SheetResult } from './sheetrows.js';
 
 export type RawRows = Record<string, unknown>[];
 export type RawData =
@@ -204,7 +204,8 @@ async function readableExtension(path: string): Promise<string> {
  */
 export async function parseTextGrid(path: string): Promise<gridRows | null> {
   if (!TEXT.has(await readableExtension(path))) return null;
-  return textGridRows(csvGrid(await readFile(path, 'utf8'), 0));
+  const grid = csvGrid(await readFile(path, 'utf8'), 0);
+  return new gridRows(grid.length ? gridNames(grid) : [], grid);
 }
 
 /** Reads a data file into raw rows by its extension (content sniffing for unknown extensions). */

@@ -1,5 +1,4 @@
 // Turning a sheet's cell grid (first row = column names) into row records. Shared by the worker and CSV reading.
-import { gridRows } from '../model/index.js';
 
 export interface SheetJob {
   path: string;
@@ -35,7 +34,7 @@ export function headerNames(header: unknown[]): string[] {
 }
 
 /** The names of a grid's header row, one for each cell of its widest line. */
-function gridNames(grid: unknown[][]): string[] {
+export function gridNames(grid: unknown[][]): string[] {
   let width = 0;
   for (const r of grid) if (Array.isArray(r)) width = Math.max(width, r.length);
   const header = grid[0] ?? [];
@@ -62,9 +61,4 @@ export function sheetToRows(grid: unknown[][], rowLimit: number): Record<string,
     if (!empty) rows.push(row);
   }
   return rows;
-}
-
-/** The rows of a grid of texts (a CSV file's) as `sheetToRows` gives them, without a record made for each. */
-export function textGridRows(grid: string[][]): gridRows {
-  return new gridRows(grid.length ? gridNames(grid) : [], grid);
 }
