@@ -2,8 +2,10 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Papa from 'papaparse';
 import * as XLSX from 'xlsx';
 import { parseDataFile, parseCsvText, parseJsonText, setDataFileLimits, getDataFileLimits } from './datafile.js';
+import { sheetToRows } from './sheetrows.js';
 
 let dir: string;
 const sample = [
@@ -95,6 +97,33 @@ describe('CSV and text', () => {
     const txt = join(dir, 'd.txt');
     writeFileSync(txt, 'x\ty\n1\t2\n');
     expect(await parseDataFile(txt)).toEqual({ kind: 'table', rows: [{ x: '1', y: '2' }] });
+  });
+
+  /** More than a megabyte of lines: line `i` of the body comes from `make(i)`. */
+  const bigText = (head: string, make: (i: number) => string, newline = '\n'): string => {
+    const lines = [head];
+    for (let i = 0, size = head.length; size < 1.3 * 1024 * 1024; i++) {
+      lines.push(make(i));
+      size += lines[lines.length - 1].length + newline.length;
+    }
+    return lines.join(newline) + newline;
+  };
+
+  it.each<[string, string]>([
+    ['semicolons, CRLF and blank lines before the header', bigText('  \r\n ; \r\na;b;c', (i) => (i % 50 === 3 ? ' ;\t; ' : `${i};${i % 7},5;x${i}`), '\r\n')],
+    ['tabs with lines of blanks and short lines', bigText('a\tb\tc', (i) => (i % 40 === 1 ? '\t\t' : i % 33 === 2 ? `${i}` : `${i}\t ${i} \t`))],
+    ['pipes, with a longer line late in the file', bigText('a|b', (i) => (i === 70_000 ? '1|2|3|4' : `${i}|v`))],
+    ['a quoted field after the first megabyte', bigText('a,b', (i) => (i === 150_000 ? '"x,\ny",""""' : `${i},w`))],
+    ['one column', bigText('only', (i) => `${i}`)],
+    ['a header and too few lines for a guess', `a;b\n1;2\n${'x'.repeat(1.2 * 1024 * 1024)};3\n`],
+  ])('reads a large text as a whole-text parse does: %s', (_, text) => {
+    const whole = Papa.parse<string[]>(text, { header: false, skipEmptyLines: 'greedy' });
+    const rows = parseCsvText(text, 0);
+    const want = sheetToRows(whole.data, 0);
+    // the first row that differs, rather than a diff of a megabyte
+    const at = want.findIndex((r, i) => JSON.stringify(r) !== JSON.stringify(rows[i]));
+    expect({ count: rows.length, at, row: rows[at] }).toEqual({ count: want.length, at: -1, row: undefined });
+    expect(rows.length).toBeGreaterThan(0);
   });
 });
 

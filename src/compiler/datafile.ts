@@ -4,7 +4,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { distFile } from './paths.js';
 import Papa from 'papaparse';
-import { sheetToRows, type SheetJob, type SheetResult } from './sheetrows.js';
+import { gridRows } from '../model/index.js';
+import { gridNames, sheetToRows, type SheetJob, type SheetResult } from './sheetrows.js';
 
 export type RawRows = Record<string, unknown>[];
 export type RawData =
@@ -80,14 +81,60 @@ function stripBom(text: string): string {
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
+/** A row of a CSV grid whose cells are all blank (papaparse's "greedy" empty line). */
+const blankLine = (row: string[]): boolean => {
+  for (const cell of row) if (cell !== '' && cell.trim() !== '') return false;
+  return true;
+};
+
+/** Lines papaparse's delimiter guess may look at: it reads the first 10. */
+const guessLines = 11;
+/** papaparse guesses line breaks from the first megabyte, so a head of that size guesses alike. */
+const guessHead = 1024 * 1024;
+
+/**
+ * papaparse's own delimiter guess, made on the head of the text: it splits the whole text once
+ * per candidate delimiter. A head with a quote or too few lines could read its first lines
+ * otherwise, so it gets no guess here (nor does a text whose guess fails).
+ */
+function headDelimiter(text: string): string | undefined {
+  if (text.length <= guessHead) return undefined;
+  const head = text.slice(0, guessHead);
+  if (head.includes('"')) return undefined;
+  let lines = 0;
+  for (let at = head.indexOf('\n'); at >= 0 && lines < guessLines; at = head.indexOf('\n', at + 1)) lines++;
+  if (lines < guessLines) return undefined;
+  const res = Papa.parse<string[]>(head, { header: false, skipEmptyLines: 'greedy', preview: 1 });
+  if (res.errors.some((e) => e.code === 'UndetectableDelimiter')) return undefined;
+  return res.meta.delimiter;
+}
+
 export function parseCsvText(text: string, rowLimit: number): RawRows {
-  const res = Papa.parse<string[]>(stripBom(text), {
-    header: false,
-    skipEmptyLines: 'greedy',
-    preview: rowLimit > 0 ? rowLimit + 1 : 0,
-  });
-  if (!res.data.length && res.errors.length) throw new Error(res.errors[0].message);
-  return sheetToRows(res.data, rowLimit);
+  return sheetToRows(csvGrid(text, rowLimit), rowLimit);
+}
+
+/** The cells of a CSV text's lines, blank lines left out. */
+function csvGrid(text: string, rowLimit: number): string[][] {
+  const input = stripBom(text);
+  const delimiter = rowLimit > 0 ? undefined : headDelimiter(input);
+  let grid: string[][];
+  let errors: Papa.ParseError[];
+  if (delimiter === undefined) {
+    const res = Papa.parse<string[]>(input, {
+      header: false,
+      skipEmptyLines: 'greedy',
+      preview: rowLimit > 0 ? rowLimit + 1 : 0,
+    });
+    grid = res.data;
+    errors = res.errors;
+  } else {
+    // the blank lines are left out here in one pass rather than by papaparse's joined test
+    const res = Papa.parse<string[]>(input, { header: false, skipEmptyLines: false, delimiter });
+    grid = res.data.filter((row) => !blankLine(row));
+    errors = res.errors;
+  }
+  if (!grid.length && errors.length) throw new Error(errors[0].message);
+  return grid;
 }
 
 const isRowList = (v: unknown): v is unknown[] => Array.isArray(v) && v.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r));
@@ -142,13 +189,28 @@ export function parseJsonText(text: string, rowLimit: number): RawData {
   throw new Error('bad data file: the JSON holds no list of rows');
 }
 
-/** Reads a data file into raw rows by its extension (content sniffing for unknown extensions). */
-export async function parseDataFile(path: string, rowLimit = 0): Promise<RawData> {
+/** The extension of a data file that may be read (a file within the size cap). */
+async function readableExtension(path: string): Promise<string> {
   if (typeof path !== 'string' || path === '' || path.includes('\0')) throw new Error('No data file given');
   const st = await stat(path);
   if (!st.isFile()) throw new Error(`Not a file: ${path}`);
   if (st.size > limits.maxBytes) throw new Error(`File too large to read (${st.size} bytes, limit ${limits.maxBytes})`);
-  const ext = extname(path).toLowerCase();
+  return extname(path).toLowerCase();
+}
+
+/**
+ * The rows of a whole CSV or text file as `parseDataFile` reads them, as `gridRows` (no record
+ * made for each row); null for a file of another kind.
+ */
+export async function parseTextGrid(path: string): Promise<gridRows | null> {
+  if (!TEXT.has(await readableExtension(path))) return null;
+  const grid = csvGrid(await readFile(path, 'utf8'), 0);
+  return new gridRows(grid.length ? gridNames(grid) : [], grid);
+}
+
+/** Reads a data file into raw rows by its extension (content sniffing for unknown extensions). */
+export async function parseDataFile(path: string, rowLimit = 0): Promise<RawData> {
+  const ext = await readableExtension(path);
   if (ext === '.json') return parseJsonText(await readFile(path, 'utf8'), rowLimit);
   if (TEXT.has(ext)) return { kind: 'table', rows: parseCsvText(await readFile(path, 'utf8'), rowLimit) };
   if (!SPREADSHEET.has(ext)) {

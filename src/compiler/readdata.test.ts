@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as XLSX from 'xlsx';
-import { decompressData } from '../model/index.js';
+import { decompressData, processJSON, type parsedTable } from '../model/index.js';
+import { parseCsvText } from './datafile.js';
 import { readDataFile, readDataFileOnly } from './readdata.js';
 import { setLogQuiet } from './log.js';
 
@@ -103,5 +104,18 @@ describe('readDataFileOnly', () => {
     expect(wb.type).toBe('excel');
     expect(Object.keys(wb.sheets)).toEqual(['One', 'Two']);
     expect(wb.sheets.Two.data).toEqual([{ $m$a: 'v' }]);
+  });
+
+  it.each<[string, string]>([
+    ['blank and short lines, a last row that is short', 'A,B,C\n1,x,2020-01-02\n\n , ,\n2,y\n3,,2020-01-03\n4\n'],
+    ['a wider line late, blank and repeated header names', 'A,,A\n1,2,3\n4,5,6,7\n'],
+    ['a "$org" column beside its column', 'D,D$org\n2020-01-01,01/02/2020\n2020-02-01,\n'],
+    ['a header only', 'A,B\n'],
+  ])('reads a CSV file as the rows of the file processed one by one: %s', async (_, text) => {
+    const p = file('same.csv', text);
+    const rows = parseCsvText(text, 0);
+    const want = rows.length ? processJSON(rows, false, undefined, false, undefined, undefined, undefined, true, null, null, false) : null;
+    const got = await readDataFileOnly(p, null).catch((e: Error) => e.message);
+    expect(got).toEqual(want ? { columns: (want as parsedTable).columns, data: (want as parsedTable).data } : 'bad data file: the file holds no rows');
   });
 });

@@ -1,6 +1,6 @@
 // readDataFile and readDataFileOnly: data files into processed tables through the row processing.
-import { processJSON, type columnDef, type parsedTable } from '../model/index.js';
-import { parseDataFile, type RawRows } from './datafile.js';
+import { processJSON, storedKey, type columnDef, type gridRows, type parsedTable } from '../model/index.js';
+import { parseDataFile, parseTextGrid, type RawRows } from './datafile.js';
 import { logWrite } from './log.js';
 
 export interface DataTable {
@@ -17,11 +17,13 @@ interface TableOptions {
   oldColumns: columnDef[] | null;
   dyColumns: columnDef[] | null;
   exact: boolean;
+  /** Rows keyed in the stored form (`storedKey`). */
+  stored: boolean;
 }
 
 const copyList = (v: unknown): columnDef[] | null => (Array.isArray(v) ? JSON.parse(JSON.stringify(v)) : null);
 
-function processTable(rows: RawRows, o: TableOptions): parsedTable {
+function processTable(rows: RawRows | gridRows, o: TableOptions): parsedTable {
   const res = processJSON(
     rows,
     undefined,
@@ -34,12 +36,14 @@ function processTable(rows: RawRows, o: TableOptions): parsedTable {
     copyList(o.dyColumns),
     copyList(o.oldColumns),
     o.exact,
+    undefined,
+    o.stored ? storedKey : undefined,
   ) as parsedTable;
   if (res.error) throw new Error(res.error);
   return res;
 }
 
-function toTable(rows: RawRows, o: TableOptions): DataTable {
+function toTable(rows: RawRows | gridRows, o: TableOptions): DataTable {
   const res = processTable(rows, o);
   return { records: res.records, columns: res.columns ?? [], data: res.data, static: false, burstPrimary: false };
 }
@@ -79,7 +83,7 @@ export async function readDataFile(
 ): Promise<DataTable | { type: 'excel'; sheets: Record<string, unknown> } | { type: 'specSheet'; tables: DataTable[] }> {
   void dataTarget;
   const limit = Number(rowLimit) > 0 ? Math.floor(Number(rowLimit)) : 0;
-  const o: TableOptions = { rowLimit: limit, noCompress: !!disableDataCompress, oldColumns: columns ?? null, dyColumns: dyColumns ?? null, exact: !!disableSimilarity };
+  const o: TableOptions = { rowLimit: limit, noCompress: !!disableDataCompress, oldColumns: columns ?? null, dyColumns: dyColumns ?? null, exact: !!disableSimilarity, stored: false };
   logWrite(`readDataFile ${file} (limit ${limit || 'none'})`);
   const raw = await parseDataFile(file, limit);
   if (raw.kind === 'table') {
@@ -90,16 +94,29 @@ export async function readDataFile(
   return { type: 'excel', sheets: sheetTables(raw.sheetNames, raw.sheets, (rows) => toTable(rows, o)) };
 }
 
-/** Reads a whole data file with uncompressed rows: {columns, data}, or {type "excel", sheets} of such tables. */
+/**
+ * Reads a whole data file with uncompressed rows: {columns, data}, or {type "excel", sheets} of such
+ * tables. With `storedKeys` the rows are keyed as the service stores them (`storedKey`).
+ */
 export async function readDataFileOnly(
   file: string,
   columns?: columnDef[] | null,
+  options?: { storedKeys?: boolean },
 ): Promise<{ columns: columnDef[]; data: unknown } | { type: 'excel'; sheets: Record<string, unknown> }> {
-  const o: TableOptions = { rowLimit: 0, noCompress: true, oldColumns: Array.isArray(columns) && columns.length ? columns : null, dyColumns: null, exact: false };
-  const make = (rows: RawRows) => {
+  const o: TableOptions = {
+    rowLimit: 0, noCompress: true, oldColumns: Array.isArray(columns) && columns.length ? columns : null, dyColumns: null, exact: false,
+    stored: !!options?.storedKeys,
+  };
+  const make = (rows: RawRows | gridRows) => {
     const res = processTable(rows, o);
     return { columns: res.columns ?? [], data: res.data };
   };
+  // a CSV or text file: its rows straight from the cell grid
+  const grid = await parseTextGrid(file);
+  if (grid) {
+    if (!grid.length) throw new Error('bad data file: the file holds no rows');
+    return make(grid);
+  }
   const raw = await parseDataFile(file, 0);
   if (raw.kind === 'table') {
     if (!raw.rows.length) throw new Error('bad data file: the file holds no rows');

@@ -33,13 +33,19 @@ export function headerNames(header: unknown[]): string[] {
   });
 }
 
-/** Rows keyed by the header's names; rows wholly empty are left out; at most rowLimit rows when it is above 0. */
-export function sheetToRows(grid: unknown[][], rowLimit: number): Record<string, unknown>[] {
-  if (!grid.length) return [];
+/** The names of a grid's header row, one for each cell of its widest line. */
+export function gridNames(grid: unknown[][]): string[] {
   let width = 0;
   for (const r of grid) if (Array.isArray(r)) width = Math.max(width, r.length);
   const header = grid[0] ?? [];
-  const names = headerNames(Array.from({ length: width }, (_, i) => header[i] ?? ''));
+  return headerNames(Array.from({ length: width }, (_, i) => header[i] ?? ''));
+}
+
+/** Rows keyed by the header's names; rows wholly empty are left out; at most rowLimit rows when it is above 0. */
+export function sheetToRows(grid: unknown[][], rowLimit: number): Record<string, unknown>[] {
+  if (!grid.length) return [];
+  const names = gridNames(grid);
+  const width = names.length;
   const rows: Record<string, unknown>[] = [];
   for (let r = 1; r < grid.length; r++) {
     if (rowLimit > 0 && rows.length >= rowLimit) break;

@@ -146,6 +146,30 @@ describe('processJSON: names and storage keys', () => {
     expect(u.columns?.map((c) => [c.field, c.title, c.mapindex])).toEqual([['X', 'X', '$m$b'], ['Y', 'Why', '$m$a'], ['Z', 'Z', '$m$c']]);
   });
 
+  it('keeps each value with its own column when rows change their keys, their order or their companions', () => {
+    const t = run([
+      { A: '1', B: 'x' },
+      { B: 'y', A: '2' },
+      { A: '3' },
+      { ' A': '4', C: '2020-01-01', B: 'z' },
+      { A: '5', B: 'w', 'C$org': '2020-01-09', C: '2020-01-02' },
+      { A: '6', B: 'v' },
+      { A: '7', C: '2020-01-03' },
+    ]);
+    expect(t.columns?.map((c) => [c.field, c.mapindex, c.format])).toEqual([['A', '$m$a', 'number'], ['B', '$m$b', 'string'], ['C', '$m$c', 'date']]);
+    expect(t.data).toEqual([
+      { $m$a: 1, $m$b: 'x' },
+      { $m$b: 'y', $m$a: 2 },
+      { $m$a: 3 },
+      { $m$a: 4, $m$c: '2020-01-01T00:00:00', '$m$c$org': '2020-01-01', '$m$c$date': '2020-01-01T00:00:00', $m$b: 'z' },
+      { $m$a: 5, $m$b: 'w', $m$c: '2020-01-09T00:00:00', '$m$c$org': '2020-01-09', '$m$c$date': '2020-01-09T00:00:00' },
+      { $m$a: 6, $m$b: 'v' },
+      { $m$a: 7, $m$c: '2020-01-03T00:00:00', '$m$c$org': '2020-01-03', '$m$c$date': '2020-01-03T00:00:00' },
+    ]);
+    // the stored text keeps the order of the row's own keys
+    expect(Object.keys((t.data as R[])[1])).toEqual(['$m$b', '$m$a']);
+  });
+
   it('answers an empty input with an error', () => {
     expect(processJSON([])).toEqual({ records: 0, columns: null, data: [], error: 'bad data file' });
   });

@@ -58,6 +58,8 @@ export function storageKey(p: number): string {
 const tr = (s: string): string => transliterate(s) as string;
 const has = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 const NA = /^(n\/a|na|n\.a|n\.a\.)$/i;
+/** What a number text may hold that the number reading takes out or transliterates. */
+const NUMBER_NOISE = /[,\s\u0401\u0410-\u044f\u0451]/;
 
 function convertsToNumber(v: unknown): boolean {
   if (v === null || typeof v === 'boolean') return true;
@@ -144,15 +146,49 @@ function convertDate(col: columnDef, text: string, source: unknown): string {
   return Number.isNaN(d.getTime()) ? `invalid date[${String(source)}]` : localText(d);
 }
 
-/** Read dates by column and text: data files repeat their dates (emptied when full). */
-const readDates = new WeakMap<columnDef, Map<string, string>>();
+/** One column of a processing: the keys its values are written under, and the dates read for it (data files repeat their dates). */
+interface slot {
+  col: columnDef;
+  /** The column's mapindex, or its key in the stored form; null when that form leaves it out. */
+  key: string | null;
+  org: string | null;
+  date: string | null;
+  dates: Map<string, string> | null;
+}
 
-function convertDateKept(col: columnDef, text: string, source: unknown): string {
-  let m = readDates.get(col);
-  if (!m) readDates.set(col, (m = new Map()));
+/** What converting one value gives: the value, whether its key ends there, and the companions to write after it. */
+interface converted {
+  value: unknown;
+  ended: boolean;
+  companions: 0 | 1 | 2;
+  org: unknown;
+  date: unknown;
+}
+
+/**
+ * The key of a row in the form the service stores rows in: `_id` and "$_id" are left out (null)
+ * and a key that begins with "$" loses that first "$".
+ */
+export function storedKey(key: string): string | null {
+  if (key === '_id' || key === '$_id') return null;
+  return key.charCodeAt(0) === 36 ? key.slice(1) : key;
+}
+
+/** What one key of the input rows stands for, worked out at its first use. */
+interface keyPlan {
+  key: string;
+  /** Null for a "$org" companion, which is read with its column. */
+  slot: slot | null;
+  orgKey: string;
+  nameOrgKey: string;
+  burst: boolean;
+}
+
+function convertDateKept(s: slot, text: string, source: unknown): string {
+  const m = (s.dates ??= new Map());
   let out = m.get(text);
   if (out === undefined) {
-    out = convertDate(col, text, source);
+    out = convertDate(s.col, text, source);
     // An unreadable date names its source, so it is not kept.
     if (!out.startsWith('invalid date[')) {
       if (m.size >= 10_000) m.clear();
@@ -162,7 +198,55 @@ function convertDateKept(col: columnDef, text: string, source: unknown): string 
   return out;
 }
 
+/** The `calc` record of rows without calculated fields: never written. */
+const noCalc: rec = Object.freeze({});
+
+/** True when the same keys come in the same order (texts from one header are shared). */
+function sameKeys(a: string[], b: string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 interface target { name: string; form: string }
+
+/**
+ * The rows of a sheet's grid without a record made for each: `names` key the cells of every line
+ * after the first (texts; a missing cell is empty) and lines wholly empty are left out, as a list
+ * of such records would have them. The processing reads one row at a time into one record.
+ */
+export class gridRows {
+  readonly length: number;
+  private readonly kept: number[] = [];
+  private readonly row: rec = {};
+
+  constructor(private readonly names: string[], private readonly lines: unknown[][]) {
+    for (const n of names) this.row[n] = '';
+    for (let r = 1; r < lines.length; r++) {
+      const line = lines[r];
+      if (!Array.isArray(line)) continue;
+      for (let c = 0; c < names.length; c++) {
+        const v = line[c];
+        if (v !== undefined && v !== null && v !== '') {
+          this.kept.push(r);
+          break;
+        }
+      }
+    }
+    this.length = this.kept.length;
+  }
+
+  /** Row `r` of the kept rows, in the one record (valid until the next call). */
+  at(r: number): rec {
+    const line = this.lines[this.kept[r]];
+    const { names, row } = this;
+    for (let c = 0; c < names.length; c++) {
+      const v = line[c];
+      row[names[c]] = v === undefined || v === null ? '' : v;
+    }
+    return row;
+  }
+}
 
 /**
  * Turns raw rows into a `parsedTable`. Only `rows` is required. Blank rows are skipped; with
@@ -173,10 +257,15 @@ export function processJSON(...args: Parameters<typeof processRows>): ReturnType
   return withExpressionBudget(() => processRows(...args));
 }
 
+/**
+ * The last argument, `keyForm`, writes each key of the rows through it (`storedKey` gives the
+ * stored form, so rows need no second copy before they are stored); the columns keep their mapindexes.
+ */
 function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCopies?: boolean,
   copyCount?: number | string, burstField?: string, useColumns?: Record<string, rec> | null, noCompress?: boolean,
   dynColumns?: columnDef[] | null, fieldList?: columnDef[] | null, exactMatch?: boolean,
-  vmCtx?: evalContext | null): parsedTable | { string: string; data: parsedTable } {
+  vmCtx?: evalContext | null, keyForm?: ((key: string) => string | null) | null): parsedTable | { string: string; data: parsedTable } {
+  const form = keyForm ?? ((k: string): string => k);
   const threshold = exactMatch ? 1 : 0.7;
   const compress = !noCompress;
   const collectPrecision = !useColumns;
@@ -193,18 +282,22 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
     if (uc && typeof uc.mapindex === 'string' && uc.mapindex !== '') reserved.add(uc.mapindex);
   }
 
-  if (!Array.isArray(rows) || rows.length === 0) {
+  const grid = rows instanceof gridRows ? rows : null;
+  const list = grid ? null : Array.isArray(rows) ? (rows as unknown[]) : null;
+  const count = grid ? grid.length : list ? list.length : 0;
+  if (count === 0) {
     return { records: 0, columns: null, data: [], error: 'bad data file' };
   }
+  const rowAt = (r: number): unknown => (grid ? grid.at(r) : (list as unknown[])[r]);
 
-  const first = rows[0];
+  const first = rowAt(0);
   const burstKey = typeof burstField === 'string' && burstField !== ''
     && ((useColumns && has(useColumns, burstField)) || (first && typeof first === 'object' && has(first, burstField)))
     ? burstField : undefined;
   const copies = makeCopies ? Number(copyCount) : 1;
 
   const columns: columnDef[] = [];
-  const byName = new Map<string, columnDef>();
+  const byName = new Map<string, slot>();
   const given = new Set<string>();
   const names = new Map<string, string>();
   let data: mappedRow[] = [];
@@ -233,7 +326,7 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
     return mapped;
   };
 
-  const newColumn = (name: string): columnDef => {
+  const newColumn = (name: string): slot => {
     const p = columns.length;
     const col: columnDef = { field: name, title: name, alias: '', format: 'notset', type: 'dimension' };
     const uc = useColumns && has(useColumns, name) ? useColumns[name] : undefined;
@@ -253,57 +346,86 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
     }
     given.add(col.mapindex);
     columns.push(col);
-    byName.set(name, col);
-    return col;
+    const mi = col.mapindex;
+    const s: slot = { col, key: form(mi), org: form(`${mi}$org`), date: form(`${mi}$date`), dates: null };
+    byName.set(name, s);
+    return s;
   };
 
+  const plans = new Map<string, keyPlan>();
+  const planOf = (key: string): keyPlan => {
+    let plan = plans.get(key);
+    if (plan) return plan;
+    const name = mapName(key);
+    const slot = name.endsWith('$org') ? null : byName.get(name) ?? newColumn(name);
+    plan = { key, slot, orgKey: `${key}$org`, nameOrgKey: `${name}$org`, burst: burstKey !== undefined && (key === burstKey || name === burstKey) };
+    plans.set(key, plan);
+    return plan;
+  };
+  // rows of one file share their keys: the plans of the last key list serve the next row
+  let lastKeys: string[] = [];
+  let rowPlans: keyPlan[] = [];
+  let anyOrg = false;
+  const withCalc = dyn.length > 0;
+  const dynKeys = dyn.map((dc) => form(String(dc.field)));
+  const conv: converted = { value: undefined, ended: false, companions: 0, org: undefined, date: undefined };
+
   let taken = 0;
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r] as rec | null | undefined;
+  for (let r = 0; r < count; r++) {
+    const row = rowAt(r) as rec | null | undefined;
     if (!row || typeof row !== 'object') continue;
     const keys = Object.keys(row);
     // Blank rows are skipped, so that rows after them are kept.
     let blank = true;
-    let anyOrg = false;
-    for (const k of keys) {
-      if (blank && row[k] !== '') blank = false;
-      if (!anyOrg && k.endsWith('$org')) anyOrg = true;
+    for (let k = 0; k < keys.length; k++) {
+      if (row[keys[k]] !== '') { blank = false; break; }
     }
     if (blank) continue;
-    const isLast = r === rows.length - 1;
+    if (!sameKeys(keys, lastKeys)) {
+      lastKeys = keys;
+      rowPlans = keys.map(planOf);
+      anyOrg = keys.some((k) => k.endsWith('$org'));
+    }
+    const isLast = r === count - 1;
     if (vmCtx && taken % 10000 === 0) vmCtx.context = { result: '' };
     taken++;
     const mapped: mappedRow = {};
-    const calc: rec = {};
+    // the values calculated fields read; rows without calculated fields need none
+    const calc: rec = withCalc ? {} : noCalc;
     let burstValue: unknown;
 
-    for (const key of keys) {
-      const name = mapName(key);
-      if (burstKey !== undefined && (key === burstKey || name === burstKey)) burstValue = row[key];
-      if (name.endsWith('$org')) continue;
-      const col = byName.get(name) ?? newColumn(name);
-      const mi = col.mapindex as string;
-      const value = row[key];
-      mapped[mi] = value;
+    for (let k = 0; k < rowPlans.length; k++) {
+      const plan = rowPlans[k];
+      if (plan.burst) burstValue = row[plan.key];
+      const s = plan.slot;
+      if (s === null) continue;
+      const col = s.col;
+      const value = row[plan.key];
       if (col.format === 'notset' && (value !== '' || isLast)) sniffFormat(col, value);
 
-      let ended = false;
+      // the value is written once, converted, and its companions after it
+      conv.value = value;
+      conv.ended = false;
+      conv.companions = 0;
       if (col.format !== 'notset' && (value !== '' || isLast)) {
         let source = value;
-        if (anyOrg) {
-          const keyOrg = `${key}$org`;
-          const nameOrg = `${name}$org`;
-          source = has(row, keyOrg) ? row[keyOrg] : has(row, nameOrg) ? row[nameOrg] : value;
-        }
-        if (source !== null && source !== undefined) ended = convertValue(col, mapped, mi, source, collectPrecision);
+        if (anyOrg) source = has(row, plan.orgKey) ? row[plan.orgKey] : has(row, plan.nameOrgKey) ? row[plan.nameOrgKey] : value;
+        if (source !== null && source !== undefined) convertValue(s, conv, source, collectPrecision);
       }
-      if (!ended) {
-        calc[col.field] = mapped[mi];
-        if (col.alias) calc[col.alias as string] = mapped[mi];
+      const out = conv.value;
+      if (s.key !== null) mapped[s.key] = out;
+      if (conv.companions !== 0) {
+        if (s.org !== null) mapped[s.org] = conv.org;
+        if (conv.companions === 2 && s.date !== null) mapped[s.date] = conv.date;
+      }
+      if (!conv.ended && withCalc) {
+        calc[col.field] = out;
+        if (col.alias) calc[col.alias as string] = out;
       }
     }
 
-    for (const dc of dyn) {
+    for (let d = 0; d < dyn.length; d++) {
+      const dc = dyn[d];
       const fc = dc.fieldcalc;
       let v: unknown = '';
       if (typeof fc === 'string' && fc !== '' && !fc.includes('.aggregate')) {
@@ -321,7 +443,8 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
           v = roundAway(Number(v), Number(places) + extra);
         }
       }
-      mapped[dc.field] = v;
+      const dk = dynKeys[d];
+      if (dk !== null) mapped[dk] = v;
       calc[dc.field] = v;
     }
 
@@ -334,7 +457,7 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
   }
 
   if (maxRows && data.length > maxRows) data = data.slice(0, maxRows);
-  const table: parsedTable = { records: rows.length, columns, data };
+  const table: parsedTable = { records: count, columns, data };
   let bursts: Record<string, { data: mappedRow[] | compressedDataset | [] }> | undefined = burstKey !== undefined ? burst : undefined;
   if (compress) {
     table.data = compressArray(data);
@@ -358,14 +481,15 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
   return table;
 }
 
-/** Converts one value by its column's format; true when the key ends here. */
-function convertValue(col: columnDef, mapped: mappedRow, mi: string, source: unknown, collectPrecision: boolean): boolean {
+/** Converts one value by its column's format into `c` (which holds the value as read). */
+function convertValue(s: slot, c: converted, source: unknown, collectPrecision: boolean): void {
+  const col = s.col;
   switch (col.format) {
     case 'boolean':
-      mapped[mi] = ['true', 'yes', 'y', '1'].includes(String(source).trim().toLowerCase());
-      return false;
+      c.value = ['true', 'yes', 'y', '1'].includes(String(source).trim().toLowerCase());
+      return;
     case 'number': {
-      if (typeof source === 'boolean') { mapped[mi] = Number(source); return false; }
+      if (typeof source === 'boolean') { c.value = Number(source); return; }
       if (typeof source === 'number' && !col.decimalIsComma) {
         // Already a number: the text route below gives it back (minus zero as zero).
         if (collectPrecision) {
@@ -373,64 +497,64 @@ function convertValue(col: columnDef, mapped: mappedRow, mi: string, source: unk
           const dot = t.indexOf('.');
           col.autoPercision = Math.max(dot >= 0 ? t.length - dot - 1 : 0, col.autoPercision ?? 0);
         }
-        mapped[mi] = source === 0 ? 0 : source;
-        return false;
+        c.value = source === 0 ? 0 : source;
+        return;
       }
       let text = String(source).trim();
-      if (text === '') return true;
-      text = tr(text);
-      text = col.decimalIsComma ? text.replace(/[.\s]/g, '').replace(/,/g, '.') : text.replace(/[,\s]/g, '');
+      if (text === '') { c.ended = true; return; }
+      if (col.decimalIsComma) text = tr(text).replace(/[.\s]/g, '').replace(/,/g, '.');
+      else if (NUMBER_NOISE.test(text)) text = tr(text).replace(/[,\s]/g, '');
       let percent = false;
-      let missing = false;
-      if (Number.isNaN(Number(text))) {
+      let n = Number(text);
+      if (Number.isNaN(n)) {
         const raw = String(source);
         if (col.currency) text = raw.slice(1);
         if (raw.includes('%')) { text = raw.slice(0, -1); percent = true; }
-        if (NA.test(text)) missing = true;
+        if (NA.test(text)) {
+          c.value = undefined;
+          return;
+        }
+        n = Number(text);
       }
-      if (missing) {
-        mapped[mi] = undefined;
-        return false;
-      }
-      let n = Number(text);
       if (percent) n /= 100;
       if (collectPrecision) {
         const dot = text.indexOf('.');
         const places = dot >= 0 ? text.length - dot - 1 : 0;
         col.autoPercision = Math.max(places, col.autoPercision ?? 0);
       }
-      mapped[mi] = n;
-      return false;
+      c.value = n;
+      return;
     }
     case 'string':
-      mapped[mi] = String(source).trim();
-      return false;
+      c.value = String(source).trim();
+      return;
     case 'date': {
       const text = String(source).trim();
-      if (text === '') return true;
+      if (text === '') { c.ended = true; return; }
+      c.companions = 2;
+      c.org = source;
       if (NA.test(text)) {
-        mapped[`${mi}$org`] = source;
-        mapped[`${mi}$date`] = undefined;
-        return false;
+        c.date = undefined;
+        return;
       }
-      const value = convertDateKept(col, text, source);
-      mapped[mi] = value;
-      mapped[`${mi}$org`] = source;
-      mapped[`${mi}$date`] = value;
-      return false;
+      const value = convertDateKept(s, text, source);
+      c.value = value;
+      c.date = value;
+      return;
     }
     case 'duration': {
       const text = String(source).trim();
-      mapped[`${mi}$org`] = source;
-      if (text === '') return true;
+      c.companions = 1;
+      c.org = source;
+      if (text === '') { c.ended = true; return; }
       const parts = text.split('T');
       if (parts.length === 2) {
-        const [h, m, s] = parts[1].split(':').map((p) => Number(p));
-        mapped[mi] = (h as number) * 3600 + (m as number) * 60 + (s as number);
+        const [h, m, sec] = parts[1].split(':').map((p) => Number(p));
+        c.value = (h as number) * 3600 + (m as number) * 60 + (sec as number);
       }
-      return false;
+      return;
     }
     default:
-      return false;
+      return;
   }
 }

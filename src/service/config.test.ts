@@ -182,6 +182,18 @@ describe('log lines', () => {
     expect(writes[3]).toMatch(/desktop=50001\.\n$/);
   });
 
+  it('writes the same 256 characters of a record whose texts are long or escaped', () => {
+    const writes: string[] = [];
+    vi.spyOn(process.stdout, 'write').mockImplementation((t) => (writes.push(String(t)), true));
+    const records = [
+      { name: 'a.csv', files: [`data:text/csv;base64,${'QUJD'.repeat(300_000)}`] },
+      { short: 'k', text: '"\n\u0001'.repeat(200), after: 'z'.repeat(300) },
+      { list: ['x'.repeat(255), 'y'.repeat(257)], n: 1 },
+    ];
+    for (const r of records) logWrite(r);
+    expect(writes.map((w) => w.slice(w.indexOf('] ') + 2, -1))).toEqual(records.map((r) => JSON.stringify(r, null, 2).slice(0, 256)));
+  });
+
   it('escapes control characters and hides secret keys and query values', () => {
     expect(escapeLine('a\u0000b\u2028c\td')).toBe('a\\u0000b\\u2028c\td');
     expect(redact({ special_token: 'x', nested: [{ password: 'p', apikey: 'k', ok: 1 }], empty: '' })).toEqual({

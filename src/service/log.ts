@@ -56,6 +56,8 @@ export function printLine(text: string): void {
 
 /** A designer's one-time state value in an API-key address ("desktop=<port>.<state>") with the state left out. */
 export const hideHandoffState = (text: string): string => text.replace(/(desktop(?:=|%3D))(\d{1,5})\.[A-Za-z0-9_-]+/gi, '$1$2.');
+/** Texts past the cut of a log line are not written out (an uploaded file can be megabytes). */
+const cutText = (_key: string, value: unknown): unknown => (typeof value === 'string' && value.length > 256 ? value.slice(0, 256) : value);
 
 /** One log line; a record is written as two-space JSON cut to 256 characters. */
 export function logWrite(message: unknown): void {
@@ -65,7 +67,7 @@ export function logWrite(message: unknown): void {
     // JSON escapes line breaks inside texts, so its own lines all start with blanks or brackets
     let json: string | undefined;
     try {
-      json = JSON.stringify(message, null, 2);
+      json = JSON.stringify(message, cutText, 2);
     } catch {
       json = String(message);
     }

@@ -1,12 +1,14 @@
 // File imports in process on an embedded store: the atomic replace when a write fails half-way,
 // and what the temporary copy is made of.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { readDataFileOnly } from '../../compiler/index.js';
+import { storedKey } from '../../model/index.js';
 import { appInfo } from '../config.js';
 import { EmbeddedStore, type Collection, type Store } from '../store/index.js';
-import { decodeDataUrl, storedRow, writeFileToDatabase } from './fileload.js';
+import { decodeDataUrl, writeFileToDatabase } from './fileload.js';
 
 const csvUrl = (text: string): string => `data:text/csv;base64,${Buffer.from(text).toString('base64')}`;
 let dir = '';
@@ -55,14 +57,14 @@ describe('replace', () => {
     const { meta } = await writeFileToDatabase(store, { files: [csvUrl('A\nold1\nold2\n')], name: 'a.csv', userid: 'admin', mode: 'new' });
     const records = `admin_${meta.database}_records`;
     const before = await store.collection(records).find();
-    const big = `A\n${Array.from({ length: 2500 }, (_, i) => `new${i}`).join('\n')}\n`;
+    const big = `A\n${Array.from({ length: 12_500 }, (_, i) => `new${i}`).join('\n')}\n`;
     await expect(writeFileToDatabase(failingStaging(store), { files: [csvUrl(big)], db: meta.database, name: '', userid: 'admin', mode: 'replace' }))
       .rejects.toThrow('disk full');
     expect(await store.collection(records).find()).toEqual(before);
     expect((await store.listCollections()).filter((n) => n.includes('_staging_'))).toEqual([]);
     const ok = await writeFileToDatabase(store, { files: [csvUrl(big)], db: meta.database, name: '', userid: 'admin', mode: 'replace' });
     expect(ok.meta.database).toBe(meta.database);
-    expect(await store.collection(records).count()).toBe(2500);
+    expect(await store.collection(records).count()).toBe(12_500);
   });
 
   it('leaves no temporary copy behind', () => {
@@ -87,7 +89,23 @@ describe('temporary copy and stored rows', () => {
     expect(() => decodeDataUrl('file:///etc/passwd', 'a.csv')).toThrow('invalid data file');
   });
 
+  it('stores every row in file order when rows differ in their keys, across batches', async () => {
+    // rows with other keys of the same count, and dates with and without companions
+    const rows = Array.from({ length: 12_003 }, (_, i) =>
+      i % 3 === 0 ? { N: i, X: `x${i}` } : i % 3 === 1 ? { N: i, Y: i % 2 } : { N: i, Day: i % 7 === 0 ? '' : i % 11 === 0 ? 'n/a' : '2024-02-03' });
+    const text = JSON.stringify(rows);
+    const url = `data:application/json;base64,${Buffer.from(text).toString('base64')}`;
+    const { meta } = await writeFileToDatabase(store, { files: [url], name: 'mixed.json', userid: 'admin', mode: 'new' });
+    const file = join(dir, 'mixed.json');
+    writeFileSync(file, text);
+    const table = (await readDataFileOnly(file, null)) as { data: Record<string, unknown>[] };
+    const stored = (await store.collection(`admin_${meta.database}_records`).find()).map(({ _id, ...doc }) => doc);
+    expect(stored).toHaveLength(12_003);
+    const storedForm = (r: Record<string, unknown>) => Object.fromEntries(Object.entries(r).flatMap(([k, v]) => (storedKey(k) === null ? [] : [[storedKey(k), v]])));
+    expect(stored.map((d) => JSON.stringify(d))).toEqual(table.data.map((r) => JSON.stringify(storedForm(r))));
+  });
+
   it('drops _id and "$_id" and takes only the first "$" off a key', () => {
-    expect(storedRow({ _id: 1, $_id: 2, $m$a: 'v', '$m$a$org': 'o', plain: 3 })).toEqual({ 'm$a': 'v', 'm$a$org': 'o', plain: 3 });
+    expect(['_id', '$_id', '$m$a', '$m$a$org', 'plain', '$$x'].map(storedKey)).toEqual([null, null, 'm$a', 'm$a$org', 'plain', '$x']);
   });
 });

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import { readDataFileOnly } from '../../compiler/index.js';
+import { storedKey } from '../../model/index.js';
 import { getPath } from '../config.js';
 import { logWrite } from '../log.js';
 import { safeJoin } from '../paths.js';
@@ -17,7 +18,7 @@ export type ImportMode = 'new' | 'append' | 'replace';
 
 const spreadsheetTypes = new Set(['data:application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'data:application/vnd.ms-excel']);
 /** Rows written per store call. */
-const batchSize = 1000;
+const batchSize = 5000;
 
 /** The decoded bytes of a data URL and the extension of its temporary copy. */
 export function decodeDataUrl(url: unknown, name: string): { bytes: Buffer; ext: string } {
@@ -37,26 +38,26 @@ export function decodeDataUrl(url: unknown, name: string): { bytes: Buffer; ext:
   return { bytes, ext };
 }
 
-/** Drops `_id` and "$_id" and takes the first "$" off every key that starts with one. */
-export function storedRow(row: Record<string, unknown>): StoreDoc {
-  const out: Record<string, unknown> = {};
-  for (const k of Object.keys(row)) {
-    if (k === '_id' || k === '$_id') continue;
-    out[k.charCodeAt(0) === 36 ? k.slice(1) : k] = row[k];
-  }
-  return out;
-}
-
+/** Inserts the rows, already in their stored form, in batches; each row is let go once it is written. */
 async function insertRows(records: Collection, rows: unknown[]): Promise<void> {
   for (let i = 0; i < rows.length; i += batchSize) {
-    const batch = rows.slice(i, i + batchSize).filter((r) => r && typeof r === 'object').map((r) => storedRow(r as Record<string, unknown>));
+    const end = Math.min(rows.length, i + batchSize);
+    const batch: StoreDoc[] = [];
+    for (let j = i; j < end; j++) {
+      const r = rows[j];
+      rows[j] = undefined;
+      if (r && typeof r === 'object') batch.push(r as StoreDoc);
+    }
     if (batch.length) await records.insertMany(batch);
   }
 }
 
-/** Reads the temporary copy; the first sheet of a workbook. */
+/**
+ * Reads the temporary copy, its rows keyed as they are stored (`_id` and "$_id" left out, the first
+ * "$" of a key taken off); the first sheet of a workbook.
+ */
 async function readCopy(file: string, columns: Column[] | null): Promise<{ columns: Column[]; data: unknown[] }> {
-  const result = await readDataFileOnly(file, columns);
+  const result = await readDataFileOnly(file, columns, { storedKeys: true });
   let table: unknown = result;
   if ((result as { type?: string }).type === 'excel') {
     const sheets = (result as { sheets: Record<string, unknown> }).sheets;
@@ -69,8 +70,8 @@ async function readCopy(file: string, columns: Column[] | null): Promise<{ colum
 /**
  * Keeps the target's mapindexes: the reader matches the file's columns to the given ones by
  * name but numbers its own mapindexes, so matched columns take the target's mapindex back
- * (rows re-keyed, companions included) and new ones get a mapindex the target does not use.
- * Append keeps the target's other columns too, so earlier rows keep their values.
+ * (rows, keyed in the stored form, re-keyed with their companions) and new ones get a mapindex
+ * the target does not use. Append keeps the target's other columns too, so earlier rows keep their values.
  */
 export function alignColumns(target: Column[], table: { columns: Column[]; data: unknown[] }, keepAll: boolean): Column[] {
   const byField = new Map<unknown, Column>();
@@ -79,7 +80,12 @@ export function alignColumns(target: Column[], table: { columns: Column[]; data:
     if (typeof t.mapindex === 'string' && t.mapindex) used.add(t.mapindex);
     if (!byField.has(t.field)) byField.set(t.field, t);
   }
+  // the stored keys of the reader's mapindexes to the mapindexes kept in their place
   const rename = new Map<string, string>();
+  const renameKey = (from: string, to: string): void => {
+    const key = storedKey(from);
+    if (key !== null) rename.set(key, to);
+  };
   const matched = new Map<Column, Column>();
   const added: Column[] = [];
   for (const c of table.columns) {
@@ -87,13 +93,13 @@ export function alignColumns(target: Column[], table: { columns: Column[]; data:
     const t = byField.get(c.field);
     if (t && typeof t.mapindex === 'string' && t.mapindex && !matched.has(t)) {
       matched.set(t, { ...c, ...t });
-      if (own && own !== t.mapindex) rename.set(own, t.mapindex);
+      if (own && own !== t.mapindex) renameKey(own, t.mapindex);
       continue;
     }
     let mi = own;
     if (!mi || used.has(mi)) mi = freeMapindex((k) => used.has(k));
     used.add(mi);
-    if (own && own !== mi) rename.set(own, mi);
+    if (own && own !== mi) renameKey(own, mi);
     added.push({ ...c, mapindex: mi });
   }
   if (rename.size) {
@@ -103,7 +109,12 @@ export function alignColumns(target: Column[], table: { columns: Column[]; data:
       for (const [k, v] of Object.entries(row as Record<string, unknown>)) {
         const base = k.endsWith('$org') || k.endsWith('$date') ? k.slice(0, k.lastIndexOf('$')) : k;
         const to = rename.get(base);
-        out[to === undefined ? k : to + k.slice(base.length)] = v;
+        if (to === undefined) {
+          out[k] = v;
+          continue;
+        }
+        const key = storedKey(to + k.slice(base.length));
+        if (key !== null) out[key] = v;
       }
       return out;
     });

@@ -46,8 +46,22 @@ export async function newDataset(store: Store, userid: string): Promise<Record<s
 /** A stored row in read form: "$" before every key, and `_id` as its hex text. */
 export function readForm(doc: StoreDoc): Row {
   const out: Row = Object.create(null);
-  for (const [k, v] of Object.entries(doc)) out[`$${k}`] = v;
+  const keys = Object.keys(doc);
+  for (let i = 0; i < keys.length; i++) out[readKey(keys[i])] = doc[keys[i]];
   out._id = doc._id;
+  return out;
+}
+
+/** "$" and a stored key, made once per key (emptied when full so that it stays small). */
+const readKeys = new Map<string, string>();
+
+function readKey(key: string): string {
+  let out = readKeys.get(key);
+  if (out === undefined) {
+    if (readKeys.size >= 10_000) readKeys.clear();
+    out = `$${key}`;
+    readKeys.set(key, out);
+  }
   return out;
 }
 

@@ -175,12 +175,15 @@ export function checkCount(n: number | undefined, what: string): number | undefi
 export function checkValueKeys(value: unknown, depth = 0): void {
   if (!value || typeof value !== 'object' || depth > 200) return;
   if (Array.isArray(value)) {
-    for (const v of value) checkValueKeys(v, depth + 1);
+    for (const v of value) if (v && typeof v === 'object') checkValueKeys(v, depth + 1);
     return;
   }
-  for (const k of Object.keys(value)) {
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
     if (reservedKeys.has(k)) throw new StoreError('refused', `invalid key: ${JSON.stringify(k)}`);
-    checkValueKeys((value as Record<string, unknown>)[k], depth + 1);
+    const v = (value as Record<string, unknown>)[k];
+    if (v && typeof v === 'object') checkValueKeys(v, depth + 1);
   }
 }
 

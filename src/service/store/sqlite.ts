@@ -22,11 +22,20 @@ export interface EmbeddedStoreOptions {
 const processPart = randomBytes(5).toString('hex');
 let counter = randomBytes(3).readUIntBE(0, 3);
 
+let idSecond = -1;
+let idHead = '';
+/** Three hex digits for each of 0..4095: the counter part of an id in two look-ups. */
+const hex3 = Array.from({ length: 4096 }, (_, i) => i.toString(16).padStart(3, '0'));
+
 /** A new id in the object-id form: seconds, a per-process random part and a counter. */
 export function newObjectId(): string {
   counter = (counter + 1) % 0x1000000;
-  const secs = Math.floor(Date.now() / 1000).toString(16).padStart(8, '0');
-  return secs + processPart + counter.toString(16).padStart(6, '0');
+  const second = Math.floor(Date.now() / 1000);
+  if (second !== idSecond) {
+    idSecond = second;
+    idHead = second.toString(16).padStart(8, '0') + processPart;
+  }
+  return idHead + hex3[counter >>> 12] + hex3[counter & 0xfff];
 }
 
 const jsonPath = (key: string): string => '$' + checkKey(key).map((p) => `."${p}"`).join('');
@@ -275,19 +284,43 @@ function wrapError(e: unknown): Error {
   return new StoreError('failed', err.message ?? String(e));
 }
 
+/** Rows written by one statement of a larger insert: fewer calls into SQLite for the same rows. */
+const rowsPerInsert = 100;
+const manyValues = Array.from({ length: rowsPerInsert }, () => '(?, ?)').join(', ');
+
 class EmbeddedCollection implements Collection {
   constructor(private readonly store: EmbeddedStore, readonly name: string) {}
 
+  /**
+   * Runs inside the operation's transaction, so a refused record leaves none of them written.
+   * Rows go `rowsPerInsert` to a statement, the rest one by one, in their order.
+   */
   private insertRows(docs: StoreDoc[]): string[] {
-    docs.forEach(checkDoc);
-    const texts = docs.map(docText);
     const tbl = this.store.ensureTable(this.name);
-    const ins = this.store.stmt(`INSERT INTO ${tbl} (id, doc) VALUES (?, ?)`);
-    return docs.map((d, i) => {
+    const ids: string[] = new Array(docs.length);
+    const put = (d: StoreDoc, i: number, args: unknown[], at: number): void => {
+      checkDoc(d);
       const id = d._id ?? newObjectId();
-      ins.run(id, texts[i]);
-      return id;
-    });
+      ids[i] = id;
+      args[at] = id;
+      args[at + 1] = docText(d);
+    };
+    let i = 0;
+    if (docs.length >= rowsPerInsert) {
+      const many = this.store.stmt(`INSERT INTO ${tbl} (id, doc) VALUES ${manyValues}`);
+      const args: unknown[] = new Array(2 * rowsPerInsert);
+      for (; i + rowsPerInsert <= docs.length; i += rowsPerInsert) {
+        for (let j = 0; j < rowsPerInsert; j++) put(docs[i + j], i + j, args, 2 * j);
+        many.run(args);
+      }
+    }
+    const one = this.store.stmt(`INSERT INTO ${tbl} (id, doc) VALUES (?, ?)`);
+    const args: unknown[] = new Array(2);
+    for (; i < docs.length; i++) {
+      put(docs[i], i, args, 0);
+      one.run(args);
+    }
+    return ids;
   }
 
   async insertOne(doc: StoreDoc): Promise<string> {

@@ -99,6 +99,18 @@ describe.each(adapters)('store contract: %s', (_label, makeHarness) => {
     expect(await c.count({ _id: ne('custom-1') })).toBe(1);
   });
 
+  it('writes a large insert in order, chosen ids kept', async () => {
+    const c = store.collection(coll);
+    // more rows than one statement takes, with chosen ids among them and a remainder
+    const docs = Array.from({ length: 257 }, (_, i) => (i % 50 === 7 ? { _id: `own-${i}`, n: i } : { n: i, t: `v${i}` }));
+    const ids = await c.insertMany(docs);
+    expect(ids.filter((x) => x.startsWith('own-'))).toEqual(['own-7', 'own-57', 'own-107', 'own-157', 'own-207']);
+    expect(new Set(ids).size).toBe(257);
+    const all = await c.find();
+    expect(all.map((d) => d._id)).toEqual(ids);
+    expect(all.map(({ _id, ...d }) => d)).toEqual(docs.map(({ _id, ...d }) => d));
+  });
+
   const filterCases: [string, Filter, string[]][] = [
     ['text equality', { city: 'Oslo' }, ['ann', 'dee']],
     ['number equality is not text equality', { age: 40 }, ['cy']],
@@ -203,6 +215,21 @@ describe.each(adapters)('store contract: %s', (_label, makeHarness) => {
     expect(await store.collection(coll).drop()).toBe(false);
     expect(await store.listCollections()).not.toContain(coll);
     await store.ping();
+  });
+});
+
+describe('embedded store inserts', () => {
+  it('writes all of a large insert or none of it', async () => {
+    const store = new EmbeddedStore({ file: ':memory:' });
+    const c = store.collection('many_records');
+    await c.insertMany(Array.from({ length: 120 }, (_, i) => ({ _id: `old-${i}`, n: i })));
+    // a repeated id late in the batch, or a refused key, leaves none of the batch written
+    const again = Array.from({ length: 230 }, (_, i) => ({ _id: i === 220 ? 'old-7' : `new-${i}`, n: i }));
+    await expect(c.insertMany(again)).rejects.toMatchObject({ code: 'duplicate' });
+    const refused = Array.from({ length: 150 }, (_, i) => (i === 149 ? JSON.parse('{"__proto__": {"x": 1}}') : { n: i }));
+    await expect(c.insertMany(refused)).rejects.toMatchObject({ code: 'refused' });
+    expect(await c.count()).toBe(120);
+    await store.close();
   });
 });
 
