@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
-import { applyEdit, findTag, masterOf, openDesigner, openFromTagList, previewShown, type DesignerTab } from './support/designer.js';
+import { applyEdit, centreOf, findTag, masterOf, openDesigner, openFromTagList, previewShown, type DesignerTab } from './support/designer.js';
 
 let run: MainWindowRun;
 let d: DesignerTab;
@@ -29,11 +29,6 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(async () => run?.stop());
 
-/** The page centre of an element of the tab, in the main page's coordinates. */
-async function centreOf(tab: Frame, id: string): Promise<{ x: number; y: number }> {
-  const b = (await tab.locator(`#${id}`).boundingBox())!;
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-}
 
 /** Presses on a grab, moves the pointer through the given points and lets go. */
 async function gesture(grab: string, to: Array<{ x: number; y: number }>): Promise<void> {

@@ -1,9 +1,9 @@
 // A project whose page template carries scripts, opened in the real window: the canvas preview
 // shows the template's page, and none of its scripts runs there, so nothing reaches the window.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeVictimProject } from './support/designer.js';
 import { openRecentProject, regionSales, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 
 let run: MainWindowRun;
@@ -26,11 +26,7 @@ const template = `<!DOCTYPE html><html><head><meta charset="utf-8"><script>${att
 
 beforeAll(async () => {
   run = await startMainWindow((home) => {
-    const lib = join(home, 'vexora', 'library', 'templates');
-    mkdirSync(lib, { recursive: true });
-    victim = join(lib, 'victim.vxp');
-    writeFileSync(victim, JSON.stringify({ projectName: 'victim' }));
-    writeFileSync(join(lib, 'victim.meta'), JSON.stringify({ file: 'templates://victim.vxp', name: 'victim' }));
+    victim = writeVictimProject(home);
     writeRecentProject(home, 'hostile', 'Hostile', {
       tagCount: 2,
       htmlTemplate: template,

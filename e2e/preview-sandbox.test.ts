@@ -2,12 +2,12 @@
 // canvas page itself try to reach the designer window (its key, its message bridge) and to have the
 // project deleted. The preview frames are sandboxed, so nothing reaches the window, while the
 // canvas tools, which talk to the page only through its agent, keep working.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getBlanks, getComponentList, makeVariantTag } from '../src/model/index.js';
-import { applyEdit, findTag, frameById, inFrame, masterOf, openDesigner, openFromTagList, previewShown, type DesignerTab } from './support/designer.js';
+import { applyEdit, centreOf, findTag, frameById, inFrame, masterOf, openDesigner, openFromTagList, previewShown, writeVictimProject, type DesignerTab } from './support/designer.js';
 import { regionSales, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 
 let run: MainWindowRun;
@@ -61,11 +61,7 @@ beforeAll(async () => {
   });
   if (!html) throw new Error('no HTML component in the catalogue');
   run = await startMainWindow((home) => {
-    const lib = join(home, 'vexora', 'library', 'templates');
-    mkdirSync(lib, { recursive: true });
-    victim = join(lib, 'victim.vxp');
-    writeFileSync(victim, JSON.stringify({ projectName: 'victim' }));
-    writeFileSync(join(lib, 'victim.meta'), JSON.stringify({ file: 'templates://victim.vxp', name: 'victim' }));
+    victim = writeVictimProject(home);
     writeRecentProject(home, 'hostile', 'Hostile', {
       tagCount: 3,
       htmlTemplate: template,
@@ -83,11 +79,6 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(async () => run?.stop());
 
-/** The page centre of an element of the tab, in the main page's coordinates. */
-async function centreOf(tab: Frame, id: string): Promise<{ x: number; y: number }> {
-  const b = (await tab.locator(`#${id}`).boundingBox())!;
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-}
 
 async function gesture(grab: string, dx: number, dy: number): Promise<void> {
   const from = await centreOf(d.tab, grab);

@@ -27,7 +27,7 @@ afterAll(async () => {
 });
 
 const delta = (text: string) => JSON.stringify({ ops: [{ insert: `${text}\n` }] });
-const spec = () => ({
+const libraryStory = () => ({
   components: [
     { record: { id: 'd1', type: 'document', textJson: delta('first'), width: 200, height: 60 } },
     { record: { id: 'd2', type: 'document', textJson: delta('second'), top: 80, width: 200, height: 60 } },
@@ -41,7 +41,7 @@ describe('a library the page does not carry', () => {
   it('is fetched once from the runtime folder, with its style sheet, and the waiting documents draw', async () => {
     refuse = false;
     asked = 0;
-    const story = await h.open(spec());
+    const story = await h.open(libraryStory());
     await settlePage(story.page, 150);
     expect(await texts(story.page)).toEqual(['first', 'second']);
     expect(asked).toBe(1);
@@ -54,7 +54,7 @@ describe('a library the page does not carry', () => {
   it('a failed fetch ends the waiting documents\' loading, the rest draws, and a later draw tries again', async () => {
     refuse = true;
     asked = 0;
-    const story = await h.open(spec());
+    const story = await h.open(libraryStory());
     const { page } = story;
     await settlePage(page, 150);
     expect(await page.evaluate(() => (window as any).info.isBusy())).toBe(false);

@@ -1,6 +1,7 @@
 // Steps of the designer's editing road in the real window: open a project tab, insert from the
 // palette, edit property rows as a user does, Apply, save, and read the preview and the saved file.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { openRecentProject, until, type MainWindowRun } from './mainwindow.js';
 import type { ViewEntry } from '../../src/app/views.js';
@@ -211,4 +212,20 @@ export const overlaps = (a: box | null, b: box | null): boolean => !!a && !!b &&
 export async function previewShown(d: DesignerTab): Promise<void> {
   await until(async () => (await d.tab.evaluate(() => /^\/temp\//.test(document.getElementById('preview')!.getAttribute('src') ?? '')))
     && inFrame(d.tab, 'preview', () => document.readyState === 'complete' && !!(window as any).info), 'the preview in the edit box');
+}
+
+/** A library project that hostile pages try to delete ("templates://victim.vxp"); returns its file. */
+export function writeVictimProject(home: string): string {
+  const lib = join(home, 'vexora', 'library', 'templates');
+  mkdirSync(lib, { recursive: true });
+  const file = join(lib, 'victim.vxp');
+  writeFileSync(file, JSON.stringify({ projectName: 'victim' }));
+  writeFileSync(join(lib, 'victim.meta'), JSON.stringify({ file: 'templates://victim.vxp', name: 'victim' }));
+  return file;
+}
+
+/** The page centre of an element of the tab, in the main page's coordinates. */
+export async function centreOf(tab: Frame, id: string): Promise<{ x: number; y: number }> {
+  const b = (await tab.locator(`#${id}`).boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 }
