@@ -21,7 +21,8 @@ const keptErrorLines = 40;
 
 /** Streams one answer of the AI chat service: each piece, its type and whether more follows. */
 export type OpenaiReply = (text: string, type?: string, continued?: boolean | null) => void;
-export type OpenaiSendRequest = (request: string, reply: OpenaiReply) => void;
+/** `caller` names the conversation the request belongs to (one per asking page or session). */
+export type OpenaiSendRequest = (request: string, reply: OpenaiReply, caller?: string) => void;
 
 export interface ServiceLinkOptions {
   /** The service's start script. */
@@ -167,7 +168,7 @@ export class ServiceLink {
       if (!parms) return;
       this.o.openaiSendRequest(String(parms[0]), (text, _type, continued) =>
         this.reply(text, continued ?? null, m.token, m.id),
-      );
+      typeof m.token === 'string' || typeof m.token === 'number' ? String(m.token) : undefined);
     });
   }
 
