@@ -178,7 +178,7 @@ export async function openProject2(env: AppEnv, entry: ViewEntry, file: string, 
     log(`cant read project ${path}: ${errorText(e)}`);
     if (!entry.isHome) env.hooks.closeLayoutDialog(entry);
     showMessage(home?.view, 'Project Missing', missingText(e));
-    throw new Error(`Project missing. ${errorText(e)}`);
+    throw new Error(`Project missing. ${errorText(e)}`, { cause: e });
   }
 
   try {
@@ -292,7 +292,7 @@ export async function openProject2(env: AppEnv, entry: ViewEntry, file: string, 
     hideWait(view);
     const text = `Project maybe corrupted: ${errorText(e)}`;
     showMessage(view, 'Message', text);
-    throw new Error(text);
+    throw new Error(text, { cause: e });
   }
 }
 

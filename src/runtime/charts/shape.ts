@@ -11,8 +11,6 @@ import { buildDataLabelOptions, applyChartFontStyling } from './axes.js';
 type Row = Record<string, any>;
 export type Series = Record<string, any>;
 
-const SORT_SEP = '<$my$>';
-
 export interface SeriesLabels {
   raw: unknown[];
   display: string[];

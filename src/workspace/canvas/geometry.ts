@@ -222,7 +222,10 @@ export function newTagPlace(
     // past the visible part: the next diagonal starts further right along the top
     if (l + Math.min(w, 40) > right || t + Math.min(h, 40) > bottom) {
       start.left += 40;
-      if (start.left + Math.min(w, 40) > right) start.left = Math.max(0, Math.trunc(visible.left)) + 30, start.top += 40;
+      if (start.left + Math.min(w, 40) > right) {
+        start.left = Math.max(0, Math.trunc(visible.left)) + 30;
+        start.top += 40;
+      }
       l = start.left;
       t = start.top;
     }
