@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { addLocalUser } from './auth/index.js';
 import { openStore, type Store } from './store/index.js';
-import { MongoWireServer } from './store/mongoWireServer.js';
+import { MongoWireServer } from './testing/mongoWireServer.js';
 import { ServiceProcess, freePort, raw } from './testing/harness.js';
 import { SessionBrowser, type Frame } from './testing/sessionBrowser.js';
 import { tooManyForUserText, tooManyText } from './relay/sessionHost.js';

@@ -4,7 +4,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { OldFormatError, newProjectObject, oldFormatMessage, upgradeProject } from '../../model/index.js';
 import { colorSchemes, getFontList } from '../../compiler/index.js';
 import { rebuildDataFile } from '../data/index.js';
-import { ensureMediaFolder, storeTagImageUrls } from '../media/store.js';
+import { ensureMediaFolder, storeTagImageUrls } from '../mediastore.js';
 import { errorText } from '../jsonfile.js';
 import { writeConfig } from '../config.js';
 import type { ViewEntry } from '../views.js';
