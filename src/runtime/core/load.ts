@@ -182,6 +182,31 @@ function callParentLoadCallback(): void {
   }
 }
 
+/**
+ * The value lists of one data set from its packed rows (a `compressedDataset` or a row list); sets
+ * the definition's `data` to the row records (made when first read for the compressed form).
+ */
+export function expandRows(def: DatasetDef, packed: unknown, columns: ColumnDef[], key = ''): unknown[][] {
+  let rows: Record<string, unknown>[] = [];
+  let grid: rowGrid | null = null;
+  if (packed && typeof packed === 'object' && (packed as { compressed?: unknown }).compressed) {
+    try {
+      grid = readRowGrid(packed);
+      if (!grid) rows = decompressData(packed) as Record<string, unknown>[];
+    } catch (err) {
+      console.error(`load: cannot expand the rows of ${key}: ${(err as Error)?.message ?? String(err)}`);
+      showDataNotice();
+    }
+  } else if (Array.isArray(packed)) rows = packed as Record<string, unknown>[];
+  if (grid) {
+    // The row records are made only when something reads them.
+    setRowsOnFirstRead(def, packed);
+    return buildDataArrayFromGrid(grid, columns);
+  }
+  def.data = rows as any;
+  return buildDataArray(rows, columns);
+}
+
 export function load(rt: RuntimeInfo, datasetDefs: DatasetDefs | null | undefined, packedData: unknown): void {
   const defs: DatasetDefs = datasetDefs && typeof datasetDefs === 'object' ? datasetDefs : {};
   const unpacked = unpackData(packedData);
@@ -225,25 +250,7 @@ export function load(rt: RuntimeInfo, datasetDefs: DatasetDefs | null | undefine
       c.index = i;
       ds.columns.push(c);
     });
-    let rows: Record<string, unknown>[] = [];
-    let grid: rowGrid | null = null;
-    if (packed && typeof packed === 'object' && (packed as { compressed?: unknown }).compressed) {
-      try {
-        grid = readRowGrid(packed);
-        if (!grid) rows = decompressData(packed) as Record<string, unknown>[];
-      } catch (err) {
-        console.error(`load: cannot expand the rows of ${key}: ${(err as Error)?.message ?? String(err)}`);
-        showDataNotice();
-      }
-    } else if (Array.isArray(packed)) rows = packed as Record<string, unknown>[];
-    if (grid) {
-      ds.dataArray = buildDataArrayFromGrid(grid, ds.columns);
-      // The row records are made only when something reads them.
-      setRowsOnFirstRead(def, packed);
-    } else {
-      ds.dataArray = buildDataArray(rows, ds.columns);
-      def.data = rows;
-    }
+    ds.dataArray = expandRows(def, packed, ds.columns, key);
     runDatasetSetups(ds, rt);
   }
   for (const el of Array.from(document.getElementsByClassName('materialIcon')) as HTMLElement[]) {
