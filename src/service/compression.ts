@@ -16,11 +16,40 @@ export function isCompressible(file: string, size: number): boolean {
   return compressible.has(parse(file).ext.toLowerCase()) && size >= minimumSize;
 }
 
+/**
+ * The best of the offered encodings that the request accepts (q above 0, "*" for unnamed ones),
+ * or null. Between equal weights the offer's order decides: br, being smaller, before gzip.
+ */
+export function preferredEncoding<T extends string>(req: Request, offered: readonly T[]): T | null {
+  const header = req.headers['accept-encoding'];
+  if (typeof header !== 'string' || !header.trim()) return null;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let q = 1;
+    for (const p of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
+      if (m) q = Number(m[1]);
+    }
+    if (Number.isFinite(q)) weights.set(name.trim(), q);
+  }
+  let best: T | null = null;
+  let bestQ = 0;
+  for (const enc of offered) {
+    const q = weights.get(enc) ?? weights.get('*') ?? 0;
+    if (q > bestQ) {
+      best = enc;
+      bestQ = q;
+    }
+  }
+  return best;
+}
+
 /** The encoding to make for this file and request, or null (send the file as it is). */
 export function chooseStreamEncoding(req: Request, file: string, size: number): streamEncoding | null {
   if (!isCompressible(file, size)) return null;
-  const best = req.acceptsEncodings(['br', 'gzip', 'identity']);
-  return best === 'br' || best === 'gzip' ? best : null;
+  return preferredEncoding(req, ['br', 'gzip'] as const);
 }
 
 /** The file's size when it is a file, else -1. */

@@ -9,7 +9,7 @@ import { deny, frameworkNotFound, isLocalRequest, rawPath } from './answers.js';
 import { logWrite, quoted } from './log.js';
 import { publicPolicy, publicRoute } from './publicFiles.js';
 import { safeJoin } from './paths.js';
-import { chooseStreamEncoding, fileSize, isCompressible, sendStreamCompressed } from './compression.js';
+import { chooseStreamEncoding, fileSize, isCompressible, preferredEncoding, sendStreamCompressed } from './compression.js';
 import type { Handler, ServiceModule } from './routes.js';
 
 // the names the pages are served under, after "/frontend/"
@@ -58,7 +58,7 @@ function compressedCopy(req: Request, res: Response, file: string): { file: stri
   const copies = encodings.filter(([, ext]) => isFile(file + ext));
   if (!copies.length) return null;
   res.setHeader('Vary', 'Accept-Encoding');
-  const best = req.acceptsEncodings([...copies.map(([enc]) => enc), 'identity']);
+  const best = preferredEncoding(req, copies.map(([enc]) => enc));
   const hit = copies.find(([enc]) => enc === best);
   return hit ? { file: file + hit[1], encoding: hit[0] } : null;
 }

@@ -113,6 +113,7 @@ describe('desktop service', () => {
     ['br, gzip, deflate', 'br'],
     ['gzip', 'gzip'],
     ['br;q=0, gzip', 'gzip'],
+    ['gzip, deflate, br, zstd', 'br'],
     ['identity', undefined],
     [undefined, undefined],
   ])('serves the runtime compressed when the request accepts %s', async (accept, encoding) => {
@@ -129,6 +130,10 @@ describe('desktop service', () => {
     ['br, gzip, deflate', 'br'],
     ['gzip, deflate', 'gzip'],
     ['gzip;q=0.5, br;q=0.1', 'gzip'],
+    // as Chromium asks: br is accepted as much as gzip, and smaller
+    ['gzip, deflate, br, zstd', 'br'],
+    ['*', 'br'],
+    ['br;q=0, *;q=0.5', 'gzip'],
     ['deflate', undefined],
     [undefined, undefined],
   ])('sends temporary pages and copy-less runtime files compressed when the request accepts %s', async (accept, encoding) => {
