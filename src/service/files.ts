@@ -9,6 +9,7 @@ import { deny, frameworkNotFound, isLocalRequest, rawPath } from './answers.js';
 import { logWrite, quoted } from './log.js';
 import { publicPolicy, publicRoute } from './publicFiles.js';
 import { safeJoin } from './paths.js';
+import { chooseStreamEncoding, fileSize, isCompressible, preferredEncoding, sendStreamCompressed } from './compression.js';
 import type { Handler, ServiceModule } from './routes.js';
 
 // the names the pages are served under, after "/frontend/"
@@ -57,14 +58,30 @@ function compressedCopy(req: Request, res: Response, file: string): { file: stri
   const copies = encodings.filter(([, ext]) => isFile(file + ext));
   if (!copies.length) return null;
   res.setHeader('Vary', 'Accept-Encoding');
-  const best = req.acceptsEncodings([...copies.map(([enc]) => enc), 'identity']);
+  const best = preferredEncoding(req, copies.map(([enc]) => enc));
   const hit = copies.find(([enc]) => enc === best);
   return hit ? { file: file + hit[1], encoding: hit[0] } : null;
+}
+
+/** Why a file could not be sent: missing, or another failure. */
+function sendFailed(o: SendOptions, err: Error): void {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR' || (err as { status?: number }).status === 404) o.missing();
+  else if (o.failed) o.failed(err);
+  else o.missing();
 }
 
 function sendFileAt(res: Response, file: string, o: SendOptions): void {
   if (o.allow) res.setHeader('Allow', o.allow);
   const copy = o.compressedFor && isFile(file) ? compressedCopy(o.compressedFor, res, file) : null;
+  // Text without a compressed copy (compiled pages, templates) is compressed while it is sent.
+  const size = o.compressedFor && !copy ? fileSize(file) : -1;
+  const streamed = size >= 0 ? chooseStreamEncoding(o.compressedFor!, file, size) : null;
+  if (size >= 0 && isCompressible(file, size)) res.setHeader('Vary', 'Accept-Encoding');
+  if (streamed) {
+    const headers = { 'Cache-Control': o.cache === 'public' ? cacheable : 'no-store', ...(o.headers ?? {}) };
+    return sendStreamCompressed(o.compressedFor!, res, file, streamed, headers, (err) => sendFailed(o, err));
+  }
   if (copy) {
     res.type(parse(file).ext);
     res.setHeader('Content-Encoding', copy.encoding);
@@ -76,10 +93,7 @@ function sendFileAt(res: Response, file: string, o: SendOptions): void {
     headers: { 'Cache-Control': o.cache === 'public' ? cacheable : 'no-store', ...(o.headers ?? {}) },
   }, (err) => {
     if (!err || res.headersSent) return;
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR' || (err as { status?: number }).status === 404) o.missing();
-    else if (o.failed) o.failed(err);
-    else o.missing();
+    sendFailed(o, err);
   });
 }
 
@@ -234,6 +248,7 @@ function userFileRoute(prefix: string, kind: 'temp' | 'recenticons', label: stri
     logWrite(`${label} ${file}`);
     sendFileAt(res, file, {
       cache: 'no-store',
+      ...(kind === 'temp' ? { compressedFor: req } : {}),
       // a compiled page never runs with the service's origin, however it is opened
       headers: kind === 'temp' ? { 'Content-Security-Policy': publicPolicy, 'X-Content-Type-Options': 'nosniff' } : {},
       missing: () => frameworkNotFound(req, res),

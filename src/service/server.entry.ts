@@ -3,10 +3,15 @@
 // MongoDB address may be configured; workers never) and runs `init("SINGLEUSER")`. A server-edition
 // launcher calls `init` itself, or names the server
 // type in ZELK_SERVER_TYPE, in the master and again in every worker.
-import { init, load, serverTypeEnvName } from './start.js';
+// A desktop start without a wait forks its first HTTP worker before the service's code is loaded.
+import { earlyWorkerWanted, forkEarlyWorker } from './earlyworker.js';
 
-const wait = load();
-if (wait !== null) setTimeout(() => void init('SINGLEUSER'), wait);
-else if (process.env[serverTypeEnvName]) void init(process.env[serverTypeEnvName]!);
+const early = earlyWorkerWanted(process.argv.slice(2)) ? forkEarlyWorker() : null;
+const core = (await import(new URL('./servicecore.js', import.meta.url).href)) as typeof import('./servicecore.entry.js');
+if (early) core.adoptEarlyWorker(early);
 
-export { init };
+const wait = core.load();
+if (wait !== null) setTimeout(() => void core.init('SINGLEUSER'), wait);
+else if (process.env[core.serverTypeEnvName]) void core.init(process.env[core.serverTypeEnvName]!);
+
+export const init = core.init;

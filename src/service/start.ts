@@ -11,6 +11,7 @@ import {
 } from './config.js';
 import { logError, logWrite, printLine, setServiceLogFile, stripUserInfo } from './log.js';
 import { parseArgs, startFolders } from './options.js';
+import { mayUseMongo } from './earlyworker.js';
 import { serviceModules } from './modules.js';
 import { serverTypeEnvName } from './workers.js';
 import { openStore, type StoreChoice } from './store/index.js';
@@ -71,8 +72,7 @@ export function load(argv = process.argv): number | null {
   if (args.options.mode !== 'standalone') return null;
   // The wait lets a database server come up: the embedded store is ready at once, and workers
   // start only after the primary has waited.
-  const mayUseMongo = Boolean(args.options.mongourl) || args.options.config !== undefined;
-  if (!mayUseMongo || !cluster.isPrimary) return 0;
+  if (!mayUseMongo(args.options) || !cluster.isPrimary) return 0;
   const delay = Number(process.env[startDelayEnvName]);
   return Number.isFinite(delay) && delay >= 0 ? delay : 5000;
 }
