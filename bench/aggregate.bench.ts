@@ -390,9 +390,10 @@ for (const n of SIZES) {
   const duck = await duckdbPeers(d);
   const peers: Record<string, Peer[]> = {
     engine: enginePeers(d), floor: floorPeers(d), duckdb: duck.peers,
-    ...(n <= 1_000_000 || process.env.BENCH_ALL ? { crossfilter: crossfilterPeers(d), arquero: arqueroPeers(d) } : {}),
+    ...((n <= 1_000_000 || process.env.BENCH_ALL) && !process.env.BENCH_PEERS ? { crossfilter: crossfilterPeers(d), arquero: arqueroPeers(d) } : {}),
   };
-  const present = names.filter((p) => peers[p]);
+  const only = process.env.BENCH_PEERS ? ['engine', ...process.env.BENCH_PEERS.split(',')] : null;
+  const present = names.filter((p) => peers[p] && (!only || only.includes(p)));
   console.log(`\nrows ${n.toLocaleString('en-US')}${present.length < names.length ? ' (crossfilter and arquero left out above 1M rows; BENCH_ALL=1 to run them)' : ''}`);
   for (let si = 0; si < SHAPES.length; si++) {
     const times: Record<string, number[]> = Object.fromEntries(present.map((p) => [p, []]));

@@ -344,21 +344,30 @@ export function rowIndexTest(ds: RuntimeDataset, cf: CompiledFilter): ((r: numbe
 }
 
 export class CodeFilter {
+  /** The second and later tests (all must pass), as codes and answers like the first. */
+  readonly moreCodes: Int32Array[];
+  readonly morePass: Uint8Array[];
+
   /**
    * @param codes per row: the code of its value in the tested column
    * @param pass per code: 1 when the value passes
    */
-  constructor(readonly codes: Int32Array, readonly pass: Uint8Array) {}
+  constructor(readonly codes: Int32Array, readonly pass: Uint8Array, more: Array<[Int32Array, Uint8Array]> = []) {
+    this.moreCodes = more.map((m) => m[0]);
+    this.morePass = more.map((m) => m[1]);
+  }
+
+  /** Whether row r passes the second and later tests. */
+  passesMore(r: number): boolean {
+    const mc = this.moreCodes;
+    const mp = this.morePass;
+    for (let k = 0; k < mc.length; k++) if (mp[k][mc[k][r]] === 0) return false;
+    return true;
+  }
 }
 
-/**
- * A filter of one where object on one field as a table of answers per distinct value (every
- * distinct value of the column occurs in some row, so each is tested once either way); null for
- * other filters.
- */
-export function codeFilter(ds: RuntimeDataset, cf: CompiledFilter): CodeFilter | null {
-  if (cf.all || cf.wheres.length !== 1 || cf.wheres[0].fields.length !== 1) return null;
-  const ft = cf.wheres[0].fields[0];
+/** The answer of a one-field test for every code of its column. */
+function passTable(ds: RuntimeDataset, ft: FieldTest): Uint8Array {
   prepareCodes(ds, ft);
   const memo = ft.memoCodes!;
   const vals = ft.codeValues!;
@@ -367,7 +376,25 @@ export function codeFilter(ds: RuntimeDataset, cf: CompiledFilter): CodeFilter |
     if (memo[c] < 0) memo[c] = ft.test(vals[c]) ? 1 : 0;
     pass[c] = memo[c];
   }
-  return new CodeFilter(ft.codes!, pass);
+  return pass;
+}
+
+/**
+ * A filter whose where objects each test one field, all of which must match (AND, or a single
+ * where object), as tables of answers per distinct value (every distinct value of a column occurs
+ * in some row, so each is tested once either way); null for other filters.
+ */
+export function codeFilter(ds: RuntimeDataset, cf: CompiledFilter): CodeFilter | null {
+  if (cf.all) return null;
+  // Under AND a where object without a tested field matches every row.
+  const tested = cf.wheres.filter((wt) => wt.fields.length > 0);
+  if (!tested.length || tested.some((wt) => wt.fields.length !== 1)) return null;
+  if (cf.or && cf.wheres.length !== 1) return null;
+  const tables = tested.map((wt) => {
+    const pass = passTable(ds, wt.fields[0]);
+    return [wt.fields[0].codes!, pass] as [Int32Array, Uint8Array];
+  });
+  return new CodeFilter(tables[0][0], tables[0][1], tables.slice(1));
 }
 
 /**
