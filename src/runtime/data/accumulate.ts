@@ -391,6 +391,8 @@ export class PassInput {
   readonly data: unknown[][];
   /** Row order (presorted, already filtered), or null for all rows in order. */
   readonly rows: ArrayLike<number> | null;
+  /** `rows` are ascending (the rows passing the filter): the pass reads them in order. */
+  readonly ordered: boolean;
   readonly test: ((r: number) => boolean) | null;
   /** The same test as a table per value code, when the filter allows (then `test` is not called). */
   readonly codeTest: CodeFilter | null;
@@ -415,6 +417,7 @@ export class PassInput {
   constructor(init: PassInit) {
     this.data = init.data;
     this.rows = init.rows;
+    this.ordered = init.ordered;
     this.test = init.test;
     this.codeTest = init.codeTest;
     this.tcs = init.tcs;
@@ -467,6 +470,7 @@ export function runPass(p: PassInput): void {
   const parts = new Int32Array(p.tcs.length);
   const allFast = p.accs.length > 0 && p.numbers.every((x) => x !== null);
   const m = p.rows ? p.rows.length : p.data.length;
+  const inOrder = p.rows === null || p.ordered;
   // Room for the likely number of buckets at once, instead of growing step by step.
   let product = 1;
   for (const r of p.radix) product *= r;
@@ -474,7 +478,7 @@ export function runPass(p: PassInput): void {
   p.buckets.reserve(expect);
   p.block.reserve(expect);
   for (const a of p.accs) a.reserve(expect);
-  if (allFast && p.rows === null && p.indexer.table !== null) {
+  if (allFast && inOrder && p.indexer.table !== null) {
     const clean = p.numbers.every((x) => x!.clean);
     const values = p.numbers.map((x) => x!.values);
     for (let from = 0; from < m; from += CHUNK) passInOrder(p, from, Math.min(m, from + CHUNK), values, clean, fCols);
@@ -492,6 +496,7 @@ export function runPass(p: PassInput): void {
  */
 function passInOrder(p: PassInput, from: number, to: number, values: Float64Array[], clean: boolean, fCols: Int32Array): void {
   const { test, tcs, radix, indexer } = p;
+  const rows = p.rows;
   const table = indexer.table!;
   const bk = p.buckets;
   const blk = p.block;
@@ -519,11 +524,15 @@ function passInOrder(p: PassInput, from: number, to: number, values: Float64Arra
   let rowsIn = bk.rowsIn;
   let firstPos = bk.firstPos;
   let codes = bk.codes;
-  for (let r = from; r < to; r++) {
-    if (fpass !== null) {
-      if (fpass[fcodes![r]] === 0) continue;
-      if (nMore > 0 && (fpass2![fcodes2![r]] === 0 || (nMore > 1 && !fc!.passesMore(r)))) continue;
-    } else if (test !== null && !test(r)) continue;
+  for (let i = from; i < to; i++) {
+    // Listed rows have passed the filter already.
+    const r = rows !== null ? rows[i] : i;
+    if (rows === null) {
+      if (fpass !== null) {
+        if (fpass[fcodes![r]] === 0) continue;
+        if (nMore > 0 && (fpass2![fcodes2![r]] === 0 || (nMore > 1 && !fc!.passesMore(r)))) continue;
+      } else if (test !== null && !test(r)) continue;
+    }
     let k: number;
     if (nG === 2) k = t0[r] * r1 + t1[r];
     else if (nG === 1) k = t0[r];
@@ -544,7 +553,7 @@ function passInOrder(p: PassInput, from: number, to: number, values: Float64Arra
         firstPos = bk.firstPos;
         codes = bk.codes;
       }
-      firstPos[b] = r;
+      firstPos[b] = i;
       if (nG === 2) {
         codes[2 * b] = t0[r];
         codes[2 * b + 1] = t1[r];

@@ -350,3 +350,43 @@ describe('aggregateDataset: min and max of number fields, and several filters', 
     expect(new Map(out.map((r) => [r.G, r['sum.V']]))).toEqual(want);
   });
 });
+
+describe('aggregateDataset: components drawn after one click share the filtered rows', () => {
+  const columns: TestDataset['columns'] = [{ field: 'R' }, { field: 'P' }, { field: 'F' }, { field: 'V', format: 'number' }, { field: 'T' }];
+  const rows: Array<Record<string, unknown>> = [];
+  for (let i = 0; i < 120; i++) rows.push({ R: i % 9 === 0 ? '' : `r${i % 4}`, P: `p${(i * 7) % 5}`, F: 'abcdefgh'[i % 8], V: i % 11 === 0 ? null : i, T: `t${i % 3}` });
+  const requests: AggregationRequest[] = [
+    { dimensions: ['R'], measures: ['sum.V', 'cnt.V'], forChart: true },
+    { dimensions: ['P', 'R'], measures: ['avg.V', 'max.V'], ignoreBlank: true },
+    { dimensions: ['R'], measures: ['fst.T', 'lst.T', 'dst.T'] },
+    { dimensions: ['P'], measures: ['sum.V'], groupFields: ['R'] },
+  ];
+  const filters: Array<[string, Record<string, any>, string | undefined, (r: Record<string, unknown>) => boolean]> = [
+    ['one list', { g: { field: 'F', condition: 'eq', values: { array: ['a'] }, relatedId: 'l', tempSpace: {} } }, undefined, (r) => r.F === 'a'],
+    ['another value', { g: { field: 'F', condition: 'eq', values: { array: ['c', 'd'] }, relatedId: 'l', tempSpace: {} } }, undefined, (r) => r.F === 'c' || r.F === 'd'],
+    ['most rows', { g: { field: 'F', condition: 'ne', values: 'b', relatedId: 'l', tempSpace: {} } }, undefined, (r) => r.F !== 'b'],
+    ['two lists, OR', {
+      g: { field: 'F', condition: 'eq', values: { array: ['a'] }, relatedId: 'l', tempSpace: {} },
+      h: { field: 'P', condition: 'eq', values: { array: ['p1'] }, relatedId: 'm', tempSpace: {} },
+    }, 'OR', (r) => r.F === 'a' || r.P === 'p1'],
+  ];
+
+  it('each component gets what it gets from the passing rows alone, filter after filter', () => {
+    const kept = makeRuntime({ d: { columns, rows } });
+    const comps = requests.map((_r, i) => addComponent(kept, { id: `c${i}`, dataset: 'd' }));
+    for (const [name, where, logic, keep] of filters) {
+      ds(kept, 'd').where = where;
+      requests.forEach((req, i) => {
+        comps[i].multifilterLogic = logic;
+        const alone = makeRuntime({ d: { columns, rows: rows.filter(keep) } });
+        addComponent(alone, { id: `c${i}`, dataset: 'd' });
+        const full = { dataset: 'd', compObjectID: `c${i}`, returnJson: true, filtered: true, ...req };
+        const got = aggregateDataset(kept, full) as Record<string, unknown>[];
+        const want = aggregateDataset(alone, full) as Record<string, unknown>[];
+        expect(got, `${name}, request ${i}`).toEqual(want);
+        expect(got.map((r) => Object.keys(r)), `${name}, request ${i}`).toEqual(want.map((r) => Object.keys(r)));
+        expect(got.length, `${name}, request ${i}`).toBeGreaterThan(0);
+      });
+    }
+  });
+});

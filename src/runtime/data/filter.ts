@@ -398,6 +398,107 @@ export function codeFilter(ds: RuntimeDataset, cf: CompiledFilter): CodeFilter |
 }
 
 /**
+ * A text naming what the compiled filter lets through for the component, for results kept between
+ * requests; null when they must not be kept (edit mode lists what each pass tests, and its
+ * formats may change).
+ */
+export function filterKey(cf: CompiledFilter | null, comp: ComponentObject | null | undefined): string | null {
+  if (comp?.editMode) return null;
+  if (!cf || cf.all) return '';
+  // Display texts compare through the component's own formats.
+  return comp?.useFormatted ? `${cf.sig}|${String(comp.id)}` : cf.sig;
+}
+
+/** Per column code array: rows per code. */
+const codeCounts = new WeakMap<Int32Array, Int32Array>();
+
+function countsOf(codes: Int32Array, size: number): Int32Array {
+  let c = codeCounts.get(codes);
+  if (!c || c.length < size) {
+    c = new Int32Array(size);
+    for (let r = 0; r < codes.length; r++) c[codes[r]]++;
+    codeCounts.set(codes, c);
+  }
+  return c;
+}
+
+interface SelectionCache {
+  source: unknown[][];
+  rows: number;
+  /** Per filter: its rows, or null after the first request (a filter asked for once is tested in the pass). */
+  byKey: Map<string, Int32Array | null>;
+}
+
+const SELECTIONS = '$selections';
+/** Filters remembered per data set (one per filter state; the charts of one click share one). */
+const SELECTIONS_KEPT = 8;
+/** A filter letting through more than this share of rows is tested in the pass itself. */
+const SELECTIVE = 0.5;
+
+/**
+ * The rows that pass the filter, in order, kept per data set and filter so that the components
+ * drawn after one click share one pass over the rows (made at the second request with the
+ * filter); null when the filter is new, lets most rows through (the pass then tests them itself)
+ * or the result may not be kept.
+ */
+export function selectedRows(ds: RuntimeDataset, cf: CompiledFilter | null, comp: ComponentObject | null | undefined,
+  fc: CodeFilter | null, test: ((r: number) => boolean) | null): Int32Array | null {
+  const key = filterKey(cf, comp);
+  if (!key || (!fc && !test)) return null;
+  const data = ds.dataArray ?? [];
+  const n = data.length;
+  let cache: SelectionCache | undefined = ds[SELECTIONS];
+  if (!cache || cache.source !== data || cache.rows !== n) {
+    cache = { source: data, rows: n, byKey: new Map() };
+    Object.defineProperty(ds, SELECTIONS, { value: cache, enumerable: false, configurable: true, writable: true });
+  }
+  const hit = cache.byKey.get(key);
+  if (hit) {
+    cache.byKey.delete(key);
+    cache.byKey.set(key, hit);
+    return hit;
+  }
+  const remember = (value: Int32Array | null) => {
+    if (cache!.byKey.size >= SELECTIONS_KEPT) cache!.byKey.delete(cache!.byKey.keys().next().value!);
+    cache!.byKey.set(key, value);
+  };
+  if (hit === undefined) {
+    remember(null);
+    return null;
+  }
+  let expect = n;
+  if (fc) {
+    // Rows let through by each table; several tables: their product as the estimate.
+    let share = 1;
+    const tables: Array<[Int32Array, Uint8Array]> = [[fc.codes, fc.pass], ...fc.moreCodes.map((c, k) => [c, fc.morePass[k]] as [Int32Array, Uint8Array])];
+    for (const [codes, pass] of tables) {
+      const counts = countsOf(codes, pass.length);
+      let k = 0;
+      for (let c = 0; c < pass.length; c++) if (pass[c] === 1) k += counts[c];
+      share *= n ? k / n : 0;
+    }
+    if (share > SELECTIVE) return null;
+    expect = Math.ceil(share * n);
+  }
+  let out = new Int32Array(Math.max(16, Math.min(n, expect + 64)));
+  let k = 0;
+  for (let r = 0; r < n; r++) {
+    if (fc) {
+      if (fc.pass[fc.codes[r]] === 0 || !fc.passesMore(r)) continue;
+    } else if (!test!(r)) continue;
+    if (k === out.length) {
+      const grown = new Int32Array(Math.min(n, out.length * 2));
+      grown.set(out);
+      out = grown;
+    }
+    out[k++] = r;
+  }
+  const list = out.slice(0, k);
+  remember(list);
+  return list;
+}
+
+/**
  * The data set's `filter`: true when the row passes the where objects in force for the component.
  * `passCache` (one record per pass) keeps the compiled set between rows.
  */
