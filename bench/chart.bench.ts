@@ -129,6 +129,50 @@ try {
   console.log(`first draw of every chart ${ms(performance.now() - t0)} after navigation`);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
+  // Memory after first draw: JS heap and array buffers after a forced collection, against a page
+  // that holds the same rows in typed columns (numbers in Float64Array, texts as Int32Array codes
+  // of a value list), made in the page from the same random sequence.
+  const memoryOf = async (session: typeof cdp) => {
+    await session.send('HeapProfiler.collectGarbage');
+    await session.send('HeapProfiler.collectGarbage');
+    const u = (await session.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+    return { heap: u.usedSize, buffers: u.backingStorageSize ?? 0 };
+  };
+  const story = await memoryOf(cdp);
+  const refPage = await context.newPage();
+  await refPage.goto(h.addPage('<!doctype html><title>typed columns</title>'));
+  const refCdp = await context.newCDPSession(refPage);
+  await refPage.evaluate(([n, regions, channels]) => {
+    let sd = 11;
+    const rnd = () => {
+      sd = (sd + 0x6d2b79f5) | 0;
+      let t = Math.imul(sd ^ (sd >>> 15), 1 | sd);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const coded = () => ({ codes: new Int32Array(n), values: [] as string[], index: new Map<string, number>() });
+    const cols = { Region: coded(), Product: coded(), Channel: coded(), Year: new Float64Array(n), Amount: new Float64Array(n), Units: new Float64Array(n), Share: new Float64Array(n) };
+    const put = (c: ReturnType<typeof coded>, r: number, v: string) => {
+      let k = c.index.get(v);
+      if (k === undefined) { k = c.values.length; c.values.push(v); c.index.set(v, k); }
+      c.codes[r] = k;
+    };
+    for (let i = 0; i < n; i++) {
+      put(cols.Region, i, regions[Math.floor(rnd() * regions.length)]);
+      put(cols.Product, i, `Product ${Math.floor(rnd() * 200)}`);
+      put(cols.Channel, i, channels[Math.floor(rnd() * channels.length)]);
+      cols.Year[i] = 2020 + Math.floor(rnd() * 5);
+      cols.Amount[i] = Math.round(rnd() * 100000) / 100;
+      cols.Units[i] = Math.floor(rnd() * 500);
+      cols.Share[i] = Math.round(rnd() * 1000) / 100000;
+    }
+    (window as any).__columns = cols;
+  }, [ROWS, REGIONS, CHANNELS] as const);
+  const typed = await memoryOf(refCdp);
+  await refPage.close();
+  const mib = (b: number) => `${(b / 1048576).toFixed(0)} MiB`;
+  console.log(`memory after first draw (heap + array buffers, forced collection): story ${mib(story.heap)} + ${mib(story.buffers)} = ${mib(story.heap + story.buffers)}; ` +
+    `typed columns ${mib(typed.heap)} + ${mib(typed.buffers)} = ${mib(typed.heap + typed.buffers)}; ratio ${((story.heap + story.buffers) / (typed.heap + typed.buffers)).toFixed(2)}`);
   const taskTime = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((x: { name: string }) => x.name === 'TaskDuration')?.value ?? 0) * 1000;
   const snapshot = () => page.evaluate((ids) => {
     const list = (window as any).info.interactiveData.allComponentIdList;

@@ -168,7 +168,9 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
       rows = presortRows(ds, list, presort, req.presortorder === 'desc');
       grouping.presorted = true;
     } else if (cf && !cf.all) {
-      rows = selectedRows(ds, cf, comp, codeTest, test);
+      // Other filtered components of the data set with a draw pending (a click redraws them all).
+      const waiting = (ds.components ?? []).some((e) => e.componentObject && e.componentObject !== comp && e.componentObject.handle !== undefined && e.componentObject.filtered);
+      rows = selectedRows(ds, cf, comp, codeTest, test, waiting);
       ordered = rows !== null;
     }
 

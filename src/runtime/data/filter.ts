@@ -437,12 +437,13 @@ const SELECTIVE = 0.5;
 
 /**
  * The rows that pass the filter, in order, kept per data set and filter so that the components
- * drawn after one click share one pass over the rows (made at the second request with the
- * filter); null when the filter is new, lets most rows through (the pass then tests them itself)
- * or the result may not be kept.
+ * drawn after one click share one pass over the rows (made at once when `othersWaiting`, other
+ * components of the data set waiting to draw, else at the second request with the filter); null
+ * when the filter is new, lets most rows through (the pass then tests them itself) or the result
+ * may not be kept.
  */
 export function selectedRows(ds: RuntimeDataset, cf: CompiledFilter | null, comp: ComponentObject | null | undefined,
-  fc: CodeFilter | null, test: ((r: number) => boolean) | null): Int32Array | null {
+  fc: CodeFilter | null, test: ((r: number) => boolean) | null, othersWaiting = false): Int32Array | null {
   const key = filterKey(cf, comp);
   if (!key || (!fc && !test)) return null;
   const data = ds.dataArray ?? [];
@@ -462,7 +463,7 @@ export function selectedRows(ds: RuntimeDataset, cf: CompiledFilter | null, comp
     if (cache!.byKey.size >= SELECTIONS_KEPT) cache!.byKey.delete(cache!.byKey.keys().next().value!);
     cache!.byKey.set(key, value);
   };
-  if (hit === undefined) {
+  if (hit === undefined && !othersWaiting) {
     remember(null);
     return null;
   }
