@@ -29,6 +29,8 @@ describe('preview keys per kind', () => {
     expect(Object.keys(generation).filter((k) => k in copy)).toEqual([]);
     expect([ie.editMode, ie.pageResizable, ie.pageCenter, ie.previewVersion, ie.previewMode, ie.serverhost]).toEqual([editMode, page, page, previewVersion, previewMode, serverhost]);
     expect([copy.hideWaterMark, copy.hideSaveVXOption, copy.talkback, copy.jsFilesExternal, copy.special_token]).toEqual([hide, hide, talkback, js, token]);
+    // web fonts come from the service that serves the runtime
+    expect(copy.previewFontsBase).toBe(`${js}fonts/`);
   });
 
   it.each([

@@ -62,6 +62,8 @@ export function setPreviewKeys(copy: Rec, kind: PreviewKind, hosts: PreviewHosts
   }
   if (kind === 'single') copy.talkback = true;
   copy.jsFilesExternal = kind === 'thumbnail' && hosts.isWeaveHost ? `${talkOrService}/plotWeave/` : runtimeBase;
+  // the designer asks nothing outside the machine: web fonts come from the local service
+  copy.previewFontsBase = `${copy.jsFilesExternal}fonts/`;
   if (kind === 'workspace' || kind === 'reload' || kind === 'device') copy.special_token = hosts.special_token;
   return copy;
 }

@@ -33,6 +33,8 @@ export function previewCopy(env: AppEnv, project: Rec, mode: PreviewMode, opts: 
   copy.hideSaveVXOption = true;
   const base = ctx.isWeaveHost && typeof ctx.config.talkbackurl === 'string' && ctx.config.talkbackurl ? ctx.config.talkbackurl : serviceBase(ctx);
   copy.jsFilesExternal = ctx.isWeaveHost && mode !== 'icon' ? '/plotWeave/' : `${base}/plotWeave/`;
+  // the designer asks nothing outside the machine: web fonts come from the local service
+  copy.previewFontsBase = `${copy.jsFilesExternal}fonts/`;
   copy.special_token = ctx.special_token;
   info.serverhost = base;
   // the project's own scripts never run in a preview on the service's origin
