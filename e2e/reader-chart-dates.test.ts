@@ -78,6 +78,10 @@ describe('compiled story: a chart over dates shown as years', () => {
         return { sum: read('sum'), avg: read('avg'), stack: read('stack') };
       });
 
+      for (const w of [1280, 1440, 1920]) {
+        await story.page.setViewportSize({ width: w, height: 700 });
+        await story.page.screenshot({ path: `/tmp/reader/chart-dates-${w}.png` });
+      }
       const years = await oracle(false);
       expect(years.map((r) => r.y)).toEqual(['2012', '2013', '2014', '2015']);
       for (const id of ['sum', 'avg', 'stack'] as const) {
