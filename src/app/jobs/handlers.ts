@@ -157,8 +157,10 @@ export async function doCompileReal(ctx: MessageContext, options: Rec, entry: Vi
   try {
     if (copy.schedule) {
       if (!copy.hideStatus) ctx.showMessage(entry, { title: 'Job Scheduled', message: `Job scheduled as ${job.jobName}.  Check jobs status to see output. ` });
+      await sendJobList(ctx);
     } else if (ctx.app.isWeaveHost || o.runRemote) {
       if (!copy.hideStatus) ctx.showMessage(entry, { title: 'File Generation', message: `Job submited as ${job.jobName}.  Check jobs status to see output. ` });
+      await sendJobList(ctx);
     } else {
       const result = JSON.parse(readFileSync(job.jobFile, 'utf8')) as Rec;
       if (!copy.hideStatus) ctx.showMessage(entry, { title: 'File Generation', message: doneText(result.outputPath) });
@@ -173,6 +175,16 @@ export async function doCompileReal(ctx: MessageContext, options: Rec, entry: Vi
   } finally {
     ctx.state.generationRunning = false;
     hide(ctx, entry);
+  }
+}
+
+/** The Jobs page's list again, so that a job just handed over shows without a Refresh. */
+async function sendJobList(ctx: MessageContext): Promise<void> {
+  try {
+    const list = await getJobsStatusFileList(outputFolderOf(ctx), true);
+    ctx.send(ctx.window.home, 'jobs', list, configForView(ctx.config), ctx.app.homePath);
+  } catch (e) {
+    ctx.log(`job list: ${errorText(e)}`);
   }
 }
 
