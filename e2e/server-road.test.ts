@@ -171,6 +171,8 @@ describe('the server edition road, on its default folders', () => {
     await makeAndPublish('ben', 'Ben story', 'Private figures of Ben', false);
     const apps = readdirSync(join(svc.root, '.vxserver', 'applications')).filter((n) => n.startsWith('vx'));
     expect(apps.length).toBe(2);
+    // each user's home where the README says: under .vxserver/home, by e-mail
+    for (const u of ['ann', 'ben']) expect(existsSync(join(svc.root, '.vxserver', 'home', `${u}@example.com`, 'vexora', 'library')), u).toBe(true);
   }, 600_000);
 
   it('/public/view is styled, its cards open their story for the other user, and a private story stays its owner\'s', async () => {
