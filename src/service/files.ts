@@ -290,7 +290,7 @@ function userFileRoute(prefix: string, kind: 'temp' | 'recenticons', label: stri
 
 const publicFile: Handler = publicRoute({
   signInOf: getSignInRecord,
-  templateFile: () => join(frontendRoot(), 'workspace', 'viewtemplate.html'),
+  templateFile: () => join(frontendRoot(), 'viewtemplate.html'),
 });
 
 /**

@@ -111,6 +111,8 @@ export const sideRoutes: RouteSlot[] = [
   { methods: ['GET'], paths: ['/plotWeave/js/*'], handler: 'runtimeFile' },
   { methods: ['GET'], paths: ['/*'], handler: 'refuse' },
   { methods: ['POST'], paths: ['/db/*'], handler: 'dataSetCommand', body: 'raw-db' },
+  // a session process publishes to its own server for its signed-in user (the browser's cookie)
+  { methods: ['POST'], paths: ['/api/publish'], handler: 'apiPost' },
   { methods: ['POST'], paths: ['/*'], handler: 'refuse' },
 ];
 

@@ -208,21 +208,29 @@ describe('Google and Microsoft sign-in', () => {
   it.each([
     ['a wrong state', 'good', (s: string) => `${s}x`],
     ['a refused code', 'bad', (s: string) => s],
-  ])('sends the browser to "/" after %s and records nothing', async (_what, code, stateOf) => {
+  ])('sends the browser to the sign-in page after %s and records nothing', async (_what, code, stateOf) => {
     const { b, end } = await signIn('google', code, stateOf);
-    expect(end).toBe(`${base}/`);
+    expect(end).toBe(`${base}/frontend/index.html?signin=failed`);
     expect(await signIns()).toEqual([]);
     expect((await b.go(`${base}/checksession`)).json()).toMatchObject({ session: false });
   });
 
+  it('sends the browser to the sign-in page with "denied" when the user pressed "Deny" at the provider', async () => {
+    const b = new TestBrowser();
+    const at = new URL((await b.go(`${base}/auth/google`)).location);
+    const back = await b.go(`${base}/validate/google?error=access_denied&state=${at.searchParams.get('state')}`);
+    expect(back.location).toBe(`${base}/frontend/index.html?signin=denied`);
+    expect(await signIns()).toEqual([]);
+  });
+
   it('refuses a callback for which this session started no sign-in, and a replayed one', async () => {
     const b = new TestBrowser();
-    expect((await b.go(`${base}/validate/google?code=good&state=x`)).location).toBe(`${base}/`);
+    expect((await b.go(`${base}/validate/google?code=good&state=x`)).location).toBe(`${base}/frontend/index.html?signin=failed`);
     const at = new URL((await b.go(`${base}/auth/google`)).location);
     const callback = `${base}/validate/google?code=good&state=${at.searchParams.get('state')}`;
     const cookie = b.cookieHeader(base);
     expect((await b.go(callback)).location).toBe(`${base}/frontend/index.html`);
-    expect((await new TestBrowser().go(callback, { headers: { cookie } })).location).toBe(`${base}/`);
+    expect((await new TestBrowser().go(callback, { headers: { cookie } })).location).toBe(`${base}/frontend/index.html?signin=failed`);
   });
 });
 
