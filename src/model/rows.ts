@@ -558,3 +558,51 @@ function convertValue(s: slot, c: converted, source: unknown, collectPrecision: 
       return;
   }
 }
+
+/**
+ * An edited row through the row processing, as an imported row goes: `changes` holds the edited
+ * cells by storage key (the editor's texts). Edited cells are converted by their column's format,
+ * calculated columns are evaluated again, and every cell not edited keeps its stored value and
+ * companions as they were.
+ */
+export function processEditedRow(row: rec, changes: rec, columns: columnDef[], dyColumns?: columnDef[] | null): rec {
+  const out: rec = { ...row };
+  const input: rec = {};
+  const useColumns: Record<string, rec> = Object.create(null);
+  const touched: columnDef[] = [];
+  for (const col of columns) {
+    if (!col || typeof col.field !== 'string') continue;
+    const key = typeof col.mapindex === 'string' && col.mapindex ? col.mapindex : col.field;
+    const settings: rec = { mapindex: key };
+    for (const k of useColumnKeys) if (col[k] !== undefined) settings[k] = col[k];
+    if (!settings.format || settings.format === 'notset') settings.format = 'string';
+    useColumns[col.field] = settings;
+    if (has(changes, key)) {
+      touched.push(col);
+      const v = changes[key];
+      input[col.field] = v === null || v === undefined ? '' : v;
+    } else {
+      // the source text of a cell converts to the value it holds
+      input[col.field] = has(row, `${key}$org`) ? row[`${key}$org`] : row[key] ?? '';
+    }
+  }
+  const dyn = (dyColumns ?? []).filter((c) => c && typeof c.field === 'string').map((c) => JSON.parse(JSON.stringify(c)) as columnDef);
+  // a row of empty texts is no row to the processing: a dummy column keeps it
+  input['$edit$keep'] = 'x';
+  const res = processJSON([input], false, undefined, false, undefined, undefined, useColumns, true, dyn, null, true) as parsedTable;
+  const done = Array.isArray(res.data) ? (res.data[0] as rec | undefined) : undefined;
+  for (const col of touched) {
+    const key = useColumns[col.field].mapindex as string;
+    delete out[`${key}$org`];
+    delete out[`${key}$date`];
+    if (!done) {
+      out[key] = changes[key];
+      continue;
+    }
+    out[key] = done[key];
+    if (has(done, `${key}$org`)) out[`${key}$org`] = done[`${key}$org`];
+    if (has(done, `${key}$date`)) out[`${key}$date`] = done[`${key}$date`];
+  }
+  if (done) for (const dc of dyn) if (has(done, dc.field as string)) out[dc.field as string] = done[dc.field as string];
+  return out;
+}

@@ -10,7 +10,7 @@ import {
 } from './import.js';
 import {
   addColumn, addRow, addViewData, clearDataset, deleteDynamicColumn, deleteRow, removeDataset, setPrimary, setStatic, updateDataField,
-  updateDatasetField, updatedData,
+  updateDatasetField, updatedData, updateDataRow, deleteDataColumn,
 } from './edits.js';
 import {
   databaseUpdated, deleteDataset, deleteDatasetConfirmed, fillFromFile, newDataset, openDatasetDialog, reloadDataset, setDatasetMeta,
@@ -122,6 +122,14 @@ export const dataHandlers: HandlerTable = {
   },
   addRegularColumn(ctx, entry, index) {
     if (entry?.isDataset || withProject(entry)) return addColumn(dataEnvOf(ctx), entry as ViewEntry, index, false);
+  },
+  updateDataRow(ctx, entry, index, at, changes) {
+    const e = withProject(entry);
+    if (e) updateDataRow(dataEnvOf(ctx), e, index, at, changes);
+  },
+  deleteDataColumn(ctx, entry, index, field) {
+    const e = withProject(entry);
+    if (e) deleteDataColumn(dataEnvOf(ctx), e, index, field);
   },
   deleteDynamicColumn(ctx, entry, index, field) {
     const e = withProject(entry);

@@ -2,10 +2,11 @@
 import $ from './jq.js';
 import 'jsgrid';
 import { DateTime } from 'luxon';
+import { processEditedRow, type columnDef } from '../../model/index.js';
 import 'jsgrid/dist/jsgrid.min.css';
 import 'jsgrid/dist/jsgrid-theme.min.css';
 import { cellAlign, clearFormatCaches, columnAt, newFormatHost, registerInfoField, type GridRecord } from './cells.js';
-import { applyDelete, applyUpdate, gridItems, indexFromAddress, pageSizeFor, pagerFormat, postRecord, serviceRecord, toolbarState } from './grid.js';
+import { applyDelete, editedCells, gridItems, indexFromAddress, pageSizeFor, pagerFormat, postRecord, serviceRecord, toolbarState } from './grid.js';
 import { dialogHead, fieldMeta, fillColumn, metaFor, settleValues, dateFormatOptions } from './fieldmeta.js';
 import { buildColumnForm, type ColumnForm } from './formdialog.js';
 import { askToConfirm, questions } from './confirm.js';
@@ -125,10 +126,19 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
       loadData: () => gridItems(rows),
       insertItem: () => undefined,
       updateItem: (item: Rec) => {
-        const row = applyUpdate(rows, item);
-        if (!row) return;
-        if (record?.isDataset) void sendRecord('update', row);
-        else afterLocalChange();
+        const at = Number(item?._recnum);
+        const row = rows[at];
+        if (!row || !record) return;
+        const changes = editedCells(row, item, record.columns ?? []);
+        if (!Object.keys(changes).length) return;
+        // the edited row goes through the row processing, as an imported row does
+        const next = processEditedRow(row, changes, (record.columns ?? []) as columnDef[], (record.dy_columns ?? []) as columnDef[]);
+        rows[at] = next;
+        if (record.isDataset) void sendRecord('update', next);
+        else {
+          callView('updateDataRow', index, at, changes);
+          setTimeout(redrawLocal, 0);
+        }
       },
       deleteItem: (item: Rec) => {
         const answer = ($ as any).Deferred();
@@ -235,11 +245,14 @@ function editGridMenuColumn(e: Event | null, colnum: number): void {
 
 function deleteGridProjectColumn(e: Event | null, field: string, tab: number): void {
   e?.stopPropagation?.();
-  askToConfirm(view(), questions.deleteColumn, () => callView('deleteDynamicColumn', tab, field));
+  const regular = (record?.columns ?? []).some((c: Rec) => c?.field === field);
+  askToConfirm(view(), questions.deleteColumn, () => callView(regular ? 'deleteDataColumn' : 'deleteDynamicColumn', tab, field));
 }
 
 function deleteGridMenuColumn(e: Event | null, colnum: number): void {
   e?.stopPropagation?.();
+  // a locked data set keeps its columns
+  if (record?.isEditable !== true) return;
   askToConfirm(view(), questions.deleteColumn, () => callView('deleteDatasetField', colnum));
 }
 

@@ -49,6 +49,8 @@ export function dataCommands(w: Rec, ipc: Sender): Rec {
     addDynamicRow: (i: unknown, rec: unknown) => send('addDynamicRow', i, rec),
     analyzeWithChatBot: (i: unknown) => send('analyzeWithChatBot', i),
     deleteDynamicColumn: (i: unknown, field: unknown) => send('deleteDynamicColumn', i, field),
+    deleteDataColumn: (i: unknown, field: unknown) => send('deleteDataColumn', i, field),
+    updateDataRow: (i: unknown, at: unknown, changes: unknown) => send('updateDataRow', i, at, changes),
     unlockDataset: (i: unknown, state: unknown) => send('unlockDataset', i, state),
     moveDataset: (i: unknown, where?: unknown) => send('moveDataset', i, where),
     reloadDataset: (i: unknown, id?: unknown) => send('reloadDataset', i, id ?? entry(i).db),
