@@ -258,13 +258,14 @@ export function processJSON(...args: Parameters<typeof processRows>): ReturnType
 }
 
 /**
- * The last argument, `keyForm`, writes each key of the rows through it (`storedKey` gives the
+ * `keyForm` writes each key of the rows through it (`storedKey` gives the
  * stored form, so rows need no second copy before they are stored); the columns keep their mapindexes.
  */
 function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCopies?: boolean,
   copyCount?: number | string, burstField?: string, useColumns?: Record<string, rec> | null, noCompress?: boolean,
   dynColumns?: columnDef[] | null, fieldList?: columnDef[] | null, exactMatch?: boolean,
-  vmCtx?: evalContext | null, keyForm?: ((key: string) => string | null) | null): parsedTable | { string: string; data: parsedTable } {
+  vmCtx?: evalContext | null, keyForm?: ((key: string) => string | null) | null,
+  notLast?: boolean): parsedTable | { string: string; data: parsedTable } {
   const form = keyForm ?? ((k: string): string => k);
   const threshold = exactMatch ? 1 : 0.7;
   const compress = !noCompress;
@@ -386,7 +387,8 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
       rowPlans = keys.map(planOf);
       anyOrg = keys.some((k) => k.endsWith('$org'));
     }
-    const isLast = r === count - 1;
+    // `notLast`: the rows are a batch of a longer input, whose last row comes later
+    const isLast = r === count - 1 && !notLast;
     if (vmCtx && taken % 10000 === 0) vmCtx.context = { result: '' };
     taken++;
     const mapped: mappedRow = {};
