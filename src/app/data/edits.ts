@@ -5,7 +5,7 @@ import { cleanUpTag } from '../../model/index.js';
 import { colorSchemes } from '../../compiler/index.js';
 import type { ViewEntry } from '../views.js';
 import { type DataEnv, type Rec, errorMessage, touchProject } from './env.js';
-import { readfileFromDatabase, takeSnapshot } from './service.js';
+import { readfileFromDatabase, tabRows, takeSnapshot } from './service.js';
 import { readDataFileDone } from './import.js';
 import { rowsByField } from './rows.js';
 
@@ -331,7 +331,7 @@ export async function addRow(env: DataEnv, entry: ViewEntry, position: unknown, 
     return;
   }
   try {
-    const answer = await readfileFromDatabase(env, db);
+    const answer = await readfileFromDatabase(env, db, undefined, entry.isDataset ? tabRows : undefined);
     if (entry.isDataset) {
       entry.dataset = copy(answer.dataset);
       env.ctx.send(entry, 'dataUpdatedDataset', entry.dataset);
@@ -364,7 +364,7 @@ export async function deleteRow(env: DataEnv, entry: ViewEntry, position: unknow
       return;
     }
     try {
-      const answer = await readfileFromDatabase(env, db);
+      const answer = await readfileFromDatabase(env, db, undefined, entry.isDataset ? tabRows : undefined);
       entry.dataset = copy(answer.dataset);
       env.ctx.send(entry, 'dataUpdatedDataset', entry.dataset);
       env.ctx.send(entry, 'loading', 'hide');

@@ -14,7 +14,7 @@ import {
 } from './edits.js';
 import {
   databaseUpdated, deleteDataset, deleteDatasetConfirmed, fillFromFile, newDataset, openDatasetDialog, reloadDataset, setDatasetMeta,
-  unlockDataset, writeFileToDatabase,
+  unlockDataset, writeFileToDatabase, importCancelled,
 } from './service.js';
 import { addDataset, exportDatasetFile, moveDataset } from './move.js';
 
@@ -219,7 +219,7 @@ export const dataHandlers: HandlerTable = {
         await writeFileToDatabase(env, 'data', [dataUrl], typeof name === 'string' ? name : undefined, !!quiet);
       } catch (e) {
         hideWait(home.view);
-        ctx.showMessage(home, `Error importing: ${errorMessage(e)}`);
+        if (errorMessage(e) !== importCancelled) ctx.showMessage(home, `Error importing: ${errorMessage(e)}`);
       }
       return;
     }

@@ -1,5 +1,6 @@
 // The data globals of a data-set tab: its `jsonData`, the "dataUpdatedDataset" listener and the
 // functions the grid page calls, each sending its named message to the main process.
+import { importInChunks } from './upload.js';
 import { mappingResult, mappingRows } from './mapping.js';
 
 type Rec = Record<string, any>;
@@ -193,16 +194,9 @@ export function installDatasetView(w: Rec, ipc: Sender, redraw: () => void): voi
     (w.jsonData as Rec[])[0] = rec;
     redraw();
   });
+  // each file goes to the service in chunks, read there while it streams
   const readUrls = (files: FileList | File[] | null | undefined, channel: string) => {
-    for (const file of Array.from(files ?? [])) {
-      const r = new FileReader();
-      r.onload = () => setTimeout(() => {
-        wait();
-        send(channel, r.result);
-      }, 10);
-      r.onerror = () => (typeof w.logWrite === 'function' ? w.logWrite(`read error: ${file.name}`) : undefined);
-      r.readAsDataURL(file);
-    }
+    for (const file of Array.from(files ?? [])) void importInChunks(w, file, (upload) => send(channel, upload));
   };
   Object.assign(w, dataCommands(w, ipc), {
     showDataSet: () => redraw(),
