@@ -10,11 +10,11 @@ import {
 } from './import.js';
 import {
   addColumn, addRow, addViewData, clearDataset, deleteDynamicColumn, deleteRow, removeDataset, setPrimary, setStatic, updateDataField,
-  updateDatasetField, updatedData,
+  updateDatasetField, updatedData, updateDataRow, deleteDataColumn,
 } from './edits.js';
 import {
   databaseUpdated, deleteDataset, deleteDatasetConfirmed, fillFromFile, newDataset, openDatasetDialog, reloadDataset, setDatasetMeta,
-  unlockDataset, writeFileToDatabase,
+  unlockDataset, writeFileToDatabase, importCancelled,
 } from './service.js';
 import { addDataset, exportDatasetFile, moveDataset } from './move.js';
 
@@ -123,6 +123,14 @@ export const dataHandlers: HandlerTable = {
   addRegularColumn(ctx, entry, index) {
     return entry?.isDataset || withProject(entry) ? addColumn(dataEnvOf(ctx), entry as ViewEntry, index, false) : undefined;
   },
+  updateDataRow(ctx, entry, index, at, changes) {
+    const e = withProject(entry);
+    if (e) updateDataRow(dataEnvOf(ctx), e, index, at, changes);
+  },
+  deleteDataColumn(ctx, entry, index, field) {
+    const e = withProject(entry);
+    if (e) deleteDataColumn(dataEnvOf(ctx), e, index, field);
+  },
   deleteDynamicColumn(ctx, entry, index, field) {
     const e = withProject(entry);
     if (e) deleteDynamicColumn(dataEnvOf(ctx), e, index, field);
@@ -211,7 +219,7 @@ export const dataHandlers: HandlerTable = {
         await writeFileToDatabase(env, 'data', [dataUrl], typeof name === 'string' ? name : undefined, !!quiet);
       } catch (e) {
         hideWait(home.view);
-        ctx.showMessage(home, `Error importing: ${errorMessage(e)}`);
+        if (errorMessage(e) !== importCancelled) ctx.showMessage(home, `Error importing: ${errorMessage(e)}`);
       }
       return;
     }
