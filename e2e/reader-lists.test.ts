@@ -135,7 +135,7 @@ describe('Browser preview: the clicked filter value', () => {
     const h = harness.h;
     // the device page as the designer compiles it, served with the sandbox policy of /temp/
     const copy = storyProject(h, story());
-    setPreviewKeys(copy, 'device', { serviceUrl: h.base, talkbackUrl: null, isWeaveHost: false, special_token: 'tok' });
+    setPreviewKeys(copy, 'device', { serviceUrl: h.base, talkbackUrl: null, isWeaveHost: false });
     copy.htmlTemplate = insertAgentScript(insertPreviewScript(template('sample.html'), template('workspacepreview.js')), template('designeragent.js'));
     const html = await processPackage(copy);
     h.route('/temp/device_lists.html', (_req, res) => {

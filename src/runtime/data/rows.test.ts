@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { compressArray, decompressData } from '../../model/index.js';
-import { addComponent, ds, makeRuntime } from './testing.js';
+import { addComponent, ds, makeRuntime } from '../testing/datasets.js';
 import { getRecords } from './fieldAggregate.js';
 import { keepRowsPacked } from './rows.js';
 

@@ -2,7 +2,7 @@
 // settings opener, the event picker, the hidden-properties switch, the property dialog's layout,
 // the style-settings state and the listener of the project description.
 import { frameLink, previewCalls } from './framelink.js';
-import { defineGlobals, frameWindow, isNavigationKey, listen, setDisplay, showOverlay, stopEvent, type Fn, type Ipc, type Rec } from './define.js';
+import { defineGlobals, isNavigationKey, listen, setDisplay, showOverlay, stopEvent, type Fn, type Ipc, type Rec } from './define.js';
 
 export const liveUpdateMs = 100;
 export const previewMs = 1000;
