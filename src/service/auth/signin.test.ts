@@ -183,7 +183,7 @@ describe('Google and Microsoft sign-in', () => {
     await store.collection('users').insertOne({ username: 'g5151', userid: 'g5151', type: 'local', enabled: true, password: 'x' });
     signInMethods.google = fakeProvider('google', { sub: '5151', name: 'Gwen', email: 'gwen@example.com' });
     const refused = await signIn('google');
-    expect(refused.end).toBe(`${base}/`);
+    expect(refused.end).toBe(`${base}/frontend/index.html?signin=failed`);
     expect((await signIns()).map((r) => [r.type, r.userid])).toEqual([['google', 'g4242']]);
     expect((await store.collection('users').find({ userid: 'g5151' })).map((u) => u.type)).toEqual(['local']);
     signInMethods.google = fakeProvider('google', { sub: '1001', name: 'Gina', email: 'gina@example.com', picture: 'http://pic/g' });
