@@ -120,4 +120,35 @@ describe('compiled story: a chart over dates shown as years', () => {
       await story.close();
     }
   });
+  it('filters other charts to every day of the years under a chart band', async () => {
+    const columns = table.columns.map((c) => (c.field === 'Date' ? { ...c, dateFormat: 'CUSTOM:yyyy' } : c));
+    const tags = [
+      // a band half as wide as the chart: the first two of the four years
+      variantTag('chart', 'Column', { id: 'band', dataset: 'daily', left: 0, top: 0, width: 400, height: 260, dimension: ['Date'], measure: ['Sum$$aggtype$$Sales'], isScrollFilter: true, scrollFilterWidth: 200, filterFunction: 'filter' }),
+      variantTag('chart', 'Pie', { id: 'pie', dataset: 'daily', left: 420, top: 0, width: 300, height: 260, dimension: ['Region'], measure: ['Sum$$aggtype$$Sales'], sortorder: 'asc' }),
+    ];
+    const story = await openCompiled(harness.h, { dataFiles: [{ dataset: 'daily', title: 'daily', columns, dy_columns: [], data: table.data }], tags, width: 800, height: 300 });
+    try {
+      const { page } = story;
+      await page.waitForFunction(() => !!(window as any).info.interactiveData.allComponentIdList.pie?.chartComp);
+      await settlePage(page, 400);
+      const box = (await page.locator('#filter_band').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.up();
+      const pie = await page.waitForFunction(() => {
+        const c = (window as any).info.interactiveData.allComponentIdList.pie;
+        const sum = (c.chartComp?.data.datasets[0].data ?? []).reduce((a: number, b: number) => a + b, 0);
+        return c.$drawnGen === c.$drawGen && c.filtered !== false && sum > 0 && sum < 500_000 ? { labels: c.chartComp.data.labels, data: c.chartComp.data.datasets[0].data } : null;
+      }, undefined, { timeout: 20_000 }).then((h) => h.jsonValue() as Promise<{ labels: string[]; data: number[] }>);
+      const want = (await oracle(true)).filter((r) => r.y === '2012' || r.y === '2013');
+      const totals = new Map<string, number>();
+      for (const r of want) totals.set(r.region!, (totals.get(r.region!) ?? 0) + r.total);
+      expect([...pie.labels].sort()).toEqual([...REGIONS].sort());
+      pie.labels.forEach((l, i) => expect(pie.data[i]).toBeCloseTo(totals.get(l)!, 6));
+      expect(story.errors).toEqual([]);
+    } finally {
+      await story.close();
+    }
+  });
 });

@@ -76,6 +76,23 @@ describe('compiled story: list controls', () => {
     }
   });
 
+  it('keeps room between the entries of a list too narrow for them, which then scrolls', async () => {
+    const p = story();
+    p.tags[0].width = 120;
+    const s = await openCompiled(harness.h, p);
+    try {
+      await settlePage(s.page, 300);
+      expect((await spacing(s.page)).hlist.gaps).toEqual([8, 8]);
+      const scroll = await s.page.evaluate(() => {
+        const holder = document.getElementById('hlist')!.parentElement!;
+        return holder.scrollWidth > holder.clientWidth && getComputedStyle(holder).overflowX === 'auto';
+      });
+      expect(scroll).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('keeps a set items gap as the space between entries', async () => {
     const p = story();
     p.tags[0].gap = 3;

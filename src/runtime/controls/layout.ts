@@ -76,8 +76,9 @@ export function wrapperStyle(r: ComponentObject, variant: string, forMenu = fals
   if (scrollable) {
     s += 'flex-flow: nowrap;';
     if (!variant.startsWith('v')) s += 'white-space: nowrap;';
-    // side by side, entries without a gap would run into one another ("USAEuropeJapan")
-    if (!gap && spacedInRow.has(variant)) s += 'justify-content: space-between;';
+    // side by side, entries without a gap would run into one another ("USAEuropeJapan"): spread
+    // them, and keep a little room between them when they fill the row
+    if (!gap && spacedInRow.has(variant)) s += 'justify-content: space-between;column-gap:8px;';
   } else if (variant === 'textbox') s += `justify-content:${r.textVAlign ?? 'flex-start'};`;
   else if (!gap) s += variant.startsWith('h') ? 'justify-content: space-between;' : 'justify-content: space-evenly;';
   if (gap && !(variant === 'dropdown' && !forMenu)) s += `gap:${num(r.gap)}px;`;
