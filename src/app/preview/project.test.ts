@@ -31,6 +31,8 @@ describe('preview keys per kind', () => {
     expect([ie.editMode, ie.pageResizable, ie.pageCenter, ie.previewVersion, ie.previewMode, ie.serverhost]).toEqual([editMode, page, page, previewVersion, previewMode, serverhost]);
     expect([copy.hideWaterMark, copy.hideSaveVXOption, copy.talkback, copy.jsFilesExternal]).toEqual([hide, hide, talkback, js]);
     expect('special_token' in copy).toBe(false);
+    // web fonts come from the service that serves the runtime
+    expect(copy.previewFontsBase).toBe(`${js}fonts/`);
   });
 
   it.each([

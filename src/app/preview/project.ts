@@ -63,6 +63,8 @@ export function setPreviewKeys(copy: Rec, kind: PreviewKind, hosts: PreviewHosts
   copy.jsFilesExternal = kind === 'thumbnail' && hosts.isWeaveHost ? `${talkOrService}/plotWeave/` : runtimeBase;
   // compiled pages are open to their own scripts: the service token is never written into them
   delete copy.special_token;
+  // the designer asks nothing outside the machine: web fonts come from the local service
+  copy.previewFontsBase = `${copy.jsFilesExternal}fonts/`;
   return copy;
 }
 

@@ -35,6 +35,8 @@ export function previewCopy(env: AppEnv, project: Rec, mode: PreviewMode, opts: 
   copy.jsFilesExternal = ctx.isWeaveHost && mode !== 'icon' ? '/plotWeave/' : `${base}/plotWeave/`;
   // compiled pages are open to their own scripts: the service token is never written into them
   delete copy.special_token;
+  // the designer asks nothing outside the machine: web fonts come from the local service
+  copy.previewFontsBase = `${copy.jsFilesExternal}fonts/`;
   info.serverhost = base;
   // the project's own scripts never run in a preview on the service's origin
   if (typeof copy.htmlTemplate === 'string') copy.htmlTemplate = inertTemplate(copy.htmlTemplate) ?? readTemplateFile(env, 'sample.html');

@@ -3,7 +3,7 @@ import { existsSync, linkSync, mkdirSync, readdirSync, renameSync, rmSync, statS
 import { randomUUID } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { compileCopyDroppedKeys, copyNewProjectObject, findTagById, initDefaultStyles } from '../../model/index.js';
-import { ensureMediaFolder, projectMediaFolder } from '../media/store.js';
+import { ensureMediaFolder, projectMediaFolder } from '../mediastore.js';
 import { errorText, writeJsonFile, writeJsonFileSync } from '../jsonfile.js';
 import type { ViewEntry } from '../views.js';
 import {

@@ -19,6 +19,8 @@ export interface SessionOptions {
   /** The side listener's address ("" when there is none). */
   talkbackurl: string;
   version: string;
+  /** The address the browser reached the service by: the server edition's own publishing target. */
+  origin: string;
   /** The browser's Cookie header ("" when none was given). */
   cookie: string;
   /** The user's home folder ("" when none was given). */
@@ -27,7 +29,7 @@ export interface SessionOptions {
   remoteServers: string[];
 }
 
-const names = ['temp', 'cwd', 'email', 'userid', 'sideport', 'talkbackurl', 'version'] as const;
+const names = ['temp', 'cwd', 'email', 'userid', 'sideport', 'talkbackurl', 'version', 'origin'] as const;
 
 /** Reads "--name=value" words (a later word wins; the value is everything after the first "=") and the environment. */
 export function readSessionOptions(argv: string[], env: NodeJS.ProcessEnv): SessionOptions {
@@ -40,7 +42,7 @@ export function readSessionOptions(argv: string[], env: NodeJS.ProcessEnv): Sess
     if (names.includes(name)) found[name] = word.slice(at + 1);
   }
   const port = Number(found.sideport);
-  let cookie = '';
+  let cookie: string;
   try {
     cookie = Buffer.from(env[sessionCookieEnvName] ?? '', 'base64').toString('utf8');
   } catch {
@@ -54,6 +56,7 @@ export function readSessionOptions(argv: string[], env: NodeJS.ProcessEnv): Sess
     sideport: Number.isInteger(port) && port > 0 && port < 65536 ? port : 0,
     talkbackurl: found.talkbackurl ?? '',
     version: found.version ?? '',
+    origin: found.origin ?? '',
     cookie,
     userHome: env[userHomeEnvName] ?? '',
     remoteServers: listOf(env[remoteServersEnvName]),

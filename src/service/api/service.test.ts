@@ -61,7 +61,7 @@ describe('API keys and publishing in the server edition', () => {
     expect(await published.json()).toEqual({ done: true });
 
     const store = new EmbeddedStore({ file: join(serviceHome, 'db', 'vexora.sqlite') });
-    let folder = '';
+    let folder: string;
     try {
       const app = (await store.collection('applications').findOne({ file: 'report' }))!;
       expect(app).toMatchObject({ title: 'Report', owner: 'pia' });

@@ -181,6 +181,11 @@ function queryOf(req: Request): URLSearchParams {
   return params;
 }
 
+/** The sign-in page with the reason a provider sign-in did not end signed in. */
+export function signInRefusedPage(req: Request): string {
+  return `/frontend/index.html?signin=${queryOf(req).has('error') ? 'denied' : 'failed'}`;
+}
+
 function providerCallback(kind: 'google' | 'microsoft'): Handler {
   return async (req, res, next) => {
     const provider = signInMethods[kind];
@@ -195,7 +200,8 @@ function providerCallback(kind: 'google' | 'microsoft'): Handler {
       logWrite(`${kind} sign-in failed: ${(e as Error).message}`);
     }
     logWrite(`${kind} validated`);
-    if (!account) return res.redirect(302, '/');
+    // back to the sign-in page, which says why (the user pressed "Deny", or the sign-in failed)
+    if (!account) return res.redirect(302, signInRefusedPage(req));
     logWrite({ userid: account.userid, type: account.type, user: account.user });
     const store = requireStore();
     // the account of this provider itself: a local account of the same name is another user
@@ -259,6 +265,10 @@ export const auth0Validate: Handler = async (req, res, next) => {
   if (!openIdUser(req)) {
     const pending = takePending(sreq, 'auth0');
     if (!pending) return res.status(400).send('Bad Request');
+    if (queryOf(req).has('error')) {
+      logWrite('auth0 sign-in refused at the provider');
+      return res.redirect(302, signInRefusedPage(req));
+    }
     try {
       await readSmallBody(req, res);
       const profile = await layer.provider.complete(queryOf(req), pending);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { continuation, signInProblem } from './signin.js';
-import { FakeSocket } from './testSocket.js';
+import { FakeSocket } from '../testing/testSocket.js';
 
 const display = (id: string) => document.getElementById(id)!.style.display;
 const state = () => document.getElementById('connection')!;
