@@ -67,6 +67,20 @@ export function runDatasetSetups(ds: RuntimeDataset, rt: RuntimeInfo): void {
   for (const setup of datasetSetups) setup(ds, rt);
 }
 
+let rowsKeeper: ((ds: RuntimeDataset, rows: Record<string, unknown>[]) => void) | null = null;
+
+/** The data engine's keeper of a data set's rows (it builds `dataArray` in its own form). */
+export function registerRowsKeeper(keeper: (ds: RuntimeDataset, rows: Record<string, unknown>[]) => void): void {
+  rowsKeeper = keeper;
+}
+
+/** Hands the rows of a data set to the data engine; false when no engine took them. */
+export function keepDatasetRows(ds: RuntimeDataset, rows: Record<string, unknown>[]): boolean {
+  if (!rowsKeeper) return false;
+  rowsKeeper(ds, rows);
+  return true;
+}
+
 /** Runs the renderer of the type; a missing renderer or a failing one ends the record's loading. */
 function render(type: string, record: ComponentObject, element: HTMLElement, rt: RuntimeInfo, rethrow = false): void {
   const draw = getRenderer(type);

@@ -1,6 +1,6 @@
 // `load`: unpacks the page's packed data and builds one runtime data set per definition.
 import type { ColumnDef, ComponentEntry, DatasetDef, DatasetDefs, RuntimeDataset, RuntimeInfo } from './types.js';
-import { runDatasetSetups } from './dispatch.js';
+import { keepDatasetRows, runDatasetSetups } from './dispatch.js';
 import { decompressData, pakoCompress } from './model.js';
 
 const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
@@ -165,7 +165,7 @@ export function load(rt: RuntimeInfo, datasetDefs: DatasetDefs | null | undefine
         showDataNotice();
       }
     } else if (Array.isArray(packed)) rows = packed as Record<string, unknown>[];
-    ds.dataArray = buildDataArray(rows, ds.columns);
+    if (!keepDatasetRows(ds, rows)) ds.dataArray = buildDataArray(rows, ds.columns);
     def.data = rows;
     runDatasetSetups(ds, rt);
   }

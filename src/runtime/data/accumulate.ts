@@ -3,6 +3,7 @@
 // allocates almost nothing per row.
 import type { ColumnDef, ComponentObject } from '../core/index.js';
 import type { NumberColumn, TupleIndexer } from './columns.js';
+import type { ColumnStore } from './store.js';
 import type { CodeFilter } from './filter.js';
 import { copyStyleFields, formatFor } from './model.js';
 
@@ -388,7 +389,8 @@ export function scratchOf(ds: Record<string, any>): PassScratch {
 
 /** Inputs of the pass (a class, so that its shape outlives each request for the optimizer). */
 export class PassInput {
-  readonly data: unknown[][];
+  /** The data set's columns. */
+  readonly store: ColumnStore;
   /** Row order (presorted, already filtered), or null for all rows in order. */
   readonly rows: ArrayLike<number> | null;
   /** `rows` are ascending (the rows passing the filter): the pass reads them in order. */
@@ -415,7 +417,7 @@ export class PassInput {
   readonly invalid: Uint8Array[];
 
   constructor(init: PassInit) {
-    this.data = init.data;
+    this.store = init.store;
     this.rows = init.rows;
     this.ordered = init.ordered;
     this.test = init.test;
@@ -469,7 +471,7 @@ export function runPass(p: PassInput): void {
   const fCols = Int32Array.from(p.accs.map((a) => a.col));
   const parts = new Int32Array(p.tcs.length);
   const allFast = p.accs.length > 0 && p.numbers.every((x) => x !== null);
-  const m = p.rows ? p.rows.length : p.data.length;
+  const m = p.rows ? p.rows.length : p.store.n;
   const inOrder = p.rows === null || p.ordered;
   // Room for the likely number of buckets at once, instead of growing step by step.
   let product = 1;
@@ -603,7 +605,7 @@ function addNumbers(p: PassInput, b: number, base: number, r: number, fCols: Int
       }
     } else if (kind === 1) {
       if (st[q] === 0) st[q] = 1;
-    } else p.accs[f].add(b, p.data[r][fCols[f]]);
+    } else p.accs[f].add(b, p.store.valueAt(fCols[f], r));
   }
 }
 
@@ -643,7 +645,7 @@ function finishInOrder(p: PassInput, clean: boolean): void {
 }
 
 function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, parts: Int32Array, allFast: boolean): void {
-  const { data, rows, test, tcs, radix, indexer, accs } = p;
+  const { store, rows, test, tcs, radix, indexer, accs } = p;
   const bk = p.buckets;
   const nG = tcs.length;
   const nF = accs.length;
@@ -707,11 +709,10 @@ function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, par
             const a = accs[f];
             if (a.numMinMax) a.minMax(b, v);
           }
-        } else accs[f].add(b, data[r][fCols[f]]);
+        } else accs[f].add(b, store.valueAt(fCols[f], r));
       }
       continue;
     }
-    const row = data[r];
-    for (let f = 0; f < nF; f++) accs[f].add(b, row[fCols[f]]);
+    for (let f = 0; f < nF; f++) accs[f].add(b, store.valueAt(fCols[f], r));
   }
 }

@@ -3,6 +3,7 @@
 // therefore not kept after load: they are expanded again from the packed form when first read.
 import type { RuntimeDataset, RuntimeInfo } from '../core/index.js';
 import { decompressData } from '../core/model.js';
+import { storeOf } from './store.js';
 
 /** Replaces the definition's row records by the same records made on first read from the packed data. */
 export function keepRowsPacked(ds: RuntimeDataset, rt: RuntimeInfo): void {
@@ -11,7 +12,7 @@ export function keepRowsPacked(ds: RuntimeDataset, rt: RuntimeInfo): void {
   if (!def || typeof def !== 'object' || ds.key === '-internal-') return;
   if (!packed || typeof packed !== 'object' || packed.compressed !== true) return;
   const rows = def.data;
-  if (!Array.isArray(rows) || rows.length !== (ds.dataArray?.length ?? 0)) return;
+  if (!Array.isArray(rows) || rows.length !== storeOf(ds).n) return;
   const settle = (value: unknown) => {
     Object.defineProperty(def, 'data', { value, writable: true, enumerable: true, configurable: true });
     return value;

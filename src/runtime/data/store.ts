@@ -1,0 +1,158 @@
+// The values of a data set by column: numbers in a Float64Array (other values of the column apart),
+// every other column as codes into its list of distinct values. `load` hands the rows over once;
+// `dataArray` (the rows as value lists) is made from the columns only when something reads it.
+import type { ColumnDef, RuntimeDataset } from '../core/index.js';
+import { convertValue } from '../core/index.js';
+
+export interface CodedColumn {
+  coded: true;
+  /** Per row: the code of its value (values told apart as by strict equality, NaN as one). */
+  codes: Int32Array;
+  /** Per code: the first value met. */
+  values: unknown[];
+  /** 0 and -0 met under one code. */
+  zeroMixed: boolean;
+}
+
+export interface NumberColumnStore {
+  coded: false;
+  /** Per row: its number (0 where the row holds no number). */
+  values: Float64Array;
+  /** Rows holding anything but a number (absent and null included), with that value. */
+  other: Map<number, unknown>;
+}
+
+export type StoredColumn = CodedColumn | NumberColumnStore;
+
+const hasOwn = Object.prototype.hasOwnProperty;
+/** A number column with more rows than this share holding no number is kept coded. */
+const MOSTLY_NUMBERS = 0.25;
+
+export class ColumnStore {
+  constructor(readonly n: number, readonly cols: StoredColumn[], public source: unknown[][] | null) {}
+
+  /** The value of row r in column col (undefined where the row has none). */
+  valueAt(col: number, r: number): unknown {
+    const c = this.cols[col];
+    if (c === undefined) return undefined;
+    if (c.coded) return c.values[c.codes[r]];
+    if (c.other.size !== 0 && c.other.has(r)) return c.other.get(r);
+    return c.values[r];
+  }
+
+  /** Row r as a value list aligned with the columns. */
+  rowAt(r: number): unknown[] {
+    const out = new Array(this.cols.length);
+    for (let i = 0; i < this.cols.length; i++) out[i] = this.valueAt(i, r);
+    return out;
+  }
+}
+
+function codedOf(n: number, read: (r: number) => unknown): CodedColumn {
+  const codes = new Int32Array(n);
+  const values: unknown[] = [];
+  const index = new Map<unknown, number>();
+  let zeroMixed = false;
+  let last: unknown = undefined;
+  let lastCode = -1;
+  for (let r = 0; r < n; r++) {
+    const v = read(r);
+    // Runs of one value (sorted or repeated data) skip the look-up.
+    if (lastCode >= 0 && v === last && (v !== 0 || Object.is(v, last))) {
+      codes[r] = lastCode;
+      continue;
+    }
+    let c = index.get(v);
+    if (c === undefined) {
+      c = values.length;
+      index.set(v, c);
+      values.push(v);
+    } else if (v === 0 && !Object.is(v, values[c])) zeroMixed = true;
+    codes[r] = c;
+    last = v;
+    lastCode = c;
+  }
+  return { coded: true, codes, values, zeroMixed };
+}
+
+function columnOf(n: number, format: string | undefined, read: (r: number) => unknown): StoredColumn {
+  if (format === 'number' || format === 'duration') {
+    const values = new Float64Array(n);
+    const other = new Map<number, unknown>();
+    const most = Math.max(16, n * MOSTLY_NUMBERS);
+    let r = 0;
+    for (; r < n; r++) {
+      const v = read(r);
+      if (typeof v === 'number') values[r] = v;
+      else {
+        other.set(r, v);
+        if (other.size > most) break;
+      }
+    }
+    if (r === n) return { coded: false, values, other };
+  }
+  return codedOf(n, read);
+}
+
+/** The columns of the rows (records keyed by each column's `mapindex`, else `field`), converted by format as `load` converts them. */
+export function storeFromRows(rows: Array<Record<string, unknown> | null | undefined>, columns: ColumnDef[]): ColumnStore {
+  const n = rows.length;
+  const cols = columns.map((c) => {
+    const key = c.mapindex !== undefined && c.mapindex !== null && c.mapindex !== '' ? String(c.mapindex) : c.field;
+    const format = c.format;
+    return columnOf(n, format, (r) => {
+      const row = rows[r];
+      if (!row) return undefined;
+      const v = row[key];
+      if (v === undefined || !hasOwn.call(row, key)) return undefined;
+      return convertValue(v, format);
+    });
+  });
+  return new ColumnStore(n, cols, null);
+}
+
+/** The columns of rows given as value lists (taken as they are). */
+export function storeFromValueLists(data: unknown[][], columns: ColumnDef[]): ColumnStore {
+  const width = Math.max(columns.length, data.length ? data[0]?.length ?? 0 : 0);
+  const cols: StoredColumn[] = [];
+  for (let i = 0; i < width; i++) cols.push(columnOf(data.length, columns[i]?.format, (r) => data[r]?.[i]));
+  return new ColumnStore(data.length, cols, data);
+}
+
+const STORE = '$store';
+
+/** The data set's columns: those `setDatasetRows` made, or made from a `dataArray` set directly (rebuilt when it is replaced). */
+export function storeOf(ds: RuntimeDataset): ColumnStore {
+  const st: ColumnStore | undefined = ds[STORE];
+  const own = Object.getOwnPropertyDescriptor(ds, 'dataArray');
+  if (st && (!own || !('value' in own) || (st.source === own.value && st.n === (own.value?.length ?? 0)))) return st;
+  const data: unknown[][] = (own && 'value' in own ? own.value : ds.dataArray) ?? [];
+  const made = storeFromValueLists(data, ds.columns ?? []);
+  Object.defineProperty(ds, STORE, { value: made, enumerable: false, configurable: true, writable: true });
+  return made;
+}
+
+/**
+ * Keeps the rows of a data set by column. `dataArray` then reads as the rows' value lists, made on
+ * first read (they then stand for the rows, as a `dataArray` set directly does); setting it
+ * replaces the rows.
+ */
+export function setDatasetRows(ds: RuntimeDataset, rows: Array<Record<string, unknown> | null | undefined>): void {
+  const store = storeFromRows(Array.isArray(rows) ? rows : [], ds.columns ?? []);
+  Object.defineProperty(ds, STORE, { value: store, enumerable: false, configurable: true, writable: true });
+  Object.defineProperty(ds, 'dataArray', {
+    enumerable: true,
+    configurable: true,
+    get() {
+      const lists = new Array(store.n);
+      for (let r = 0; r < store.n; r++) lists[r] = store.rowAt(r);
+      // From now on the lists are the rows (a reader may change them before the engine reads
+      // them): the columns are made again from them when next needed.
+      Object.defineProperty(ds, 'dataArray', { value: lists, enumerable: true, configurable: true, writable: true });
+      return lists;
+    },
+    set(value: unknown[][]) {
+      Object.defineProperty(ds, 'dataArray', { value, enumerable: true, configurable: true, writable: true });
+    },
+  });
+}
