@@ -209,16 +209,19 @@ export function getNumberColumn(ds: RuntimeDataset, col: number): NumberColumn {
   const n = store.n;
   const stored = store.cols[col];
   let values: Float64Array;
-  const kind = new Uint8Array(n);
+  let kind: Uint8Array;
   let clean = true;
   if (stored && !stored.coded) {
     values = stored.values;
+    // Columns holding numbers only share one array of kinds.
+    kind = stored.other.size ? new Uint8Array(n) : store.noOther();
     for (const [r, v] of stored.other) {
       kind[r] = v === undefined || v === null ? 1 : 2;
       clean = false;
     }
     if (clean) for (let r = 0; r < n; r++) if (values[r] !== values[r]) { clean = false; break; }
   } else {
+    kind = new Uint8Array(n);
     values = new Float64Array(n);
     for (let r = 0; r < n; r++) {
       const v = store.valueAt(col, r);
