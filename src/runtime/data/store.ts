@@ -55,74 +55,114 @@ export class ColumnStore {
   }
 }
 
-function codedOf(n: number, read: (r: number) => unknown): CodedColumn {
-  const codes = new Int32Array(n);
-  const values: unknown[] = [];
-  const index = new Map<unknown, number>();
-  let zeroMixed = false;
-  let last: unknown = undefined;
-  let lastCode = -1;
-  for (let r = 0; r < n; r++) {
-    const v = read(r);
-    // Runs of one value (sorted or repeated data) skip the look-up.
-    if (lastCode >= 0 && v === last && (v !== 0 || Object.is(v, last))) {
-      codes[r] = lastCode;
-      continue;
-    }
-    let c = index.get(v);
-    if (c === undefined) {
-      c = values.length;
-      index.set(v, c);
-      values.push(v);
-    } else if (v === 0 && !Object.is(v, values[c])) zeroMixed = true;
-    codes[r] = c;
-    last = v;
-    lastCode = c;
+/** Codes of one column, value by value in row order. */
+class CodedBuilder {
+  readonly codes: Int32Array;
+  readonly values: unknown[] = [];
+  private readonly index = new Map<unknown, number>();
+  zeroMixed = false;
+  private last: unknown = undefined;
+  private lastCode = -1;
+
+  constructor(n: number) {
+    this.codes = new Int32Array(n);
   }
-  return { coded: true, codes, values, zeroMixed };
+
+  put(r: number, v: unknown): void {
+    // Runs of one value (sorted or repeated data) skip the look-up.
+    if (this.lastCode >= 0 && v === this.last && (v !== 0 || Object.is(v, this.last))) {
+      this.codes[r] = this.lastCode;
+      return;
+    }
+    let c = this.index.get(v);
+    if (c === undefined) {
+      c = this.values.length;
+      this.index.set(v, c);
+      this.values.push(v);
+    } else if (v === 0 && !Object.is(v, this.values[c])) this.zeroMixed = true;
+    this.codes[r] = c;
+    this.last = v;
+    this.lastCode = c;
+  }
+
+  done(): CodedColumn {
+    return { coded: true, codes: this.codes, values: this.values, zeroMixed: this.zeroMixed };
+  }
 }
 
-function columnOf(n: number, format: string | undefined, read: (r: number) => unknown): StoredColumn {
-  if (format === 'number' || format === 'duration') {
-    const values = new Float64Array(n);
-    const other = new Map<number, unknown>();
-    const most = Math.max(16, n * MOSTLY_NUMBERS);
-    let r = 0;
-    for (; r < n; r++) {
-      const v = read(r);
-      if (typeof v === 'number') values[r] = v;
-      else {
-        other.set(r, v);
-        if (other.size > most) break;
-      }
-    }
-    if (r === n) return { coded: false, values, other };
+/** Numbers of one column; turns into codes when too many rows hold something else. */
+class NumberBuilder {
+  values: Float64Array | null;
+  other = new Map<number, unknown>();
+  coded: CodedBuilder | null = null;
+  private readonly most: number;
+
+  constructor(private readonly n: number) {
+    this.values = new Float64Array(n);
+    this.most = Math.max(16, n * MOSTLY_NUMBERS);
   }
-  return codedOf(n, read);
+
+  put(r: number, v: unknown): void {
+    if (this.coded !== null) {
+      this.coded.put(r, v);
+      return;
+    }
+    if (typeof v === 'number') {
+      this.values![r] = v;
+      return;
+    }
+    this.other.set(r, v);
+    if (this.other.size > this.most) {
+      const coded = new CodedBuilder(this.n);
+      for (let q = 0; q <= r; q++) coded.put(q, this.other.has(q) ? this.other.get(q) : this.values![q]);
+      this.coded = coded;
+      this.values = null;
+      this.other = new Map();
+    }
+  }
+
+  done(): StoredColumn {
+    return this.coded !== null ? this.coded.done() : { coded: false, values: this.values!, other: this.other };
+  }
+}
+
+function builderFor(n: number, format: string | undefined): CodedBuilder | NumberBuilder {
+  return format === 'number' || format === 'duration' ? new NumberBuilder(n) : new CodedBuilder(n);
 }
 
 /** The columns of the rows (records keyed by each column's `mapindex`, else `field`), converted by format as `load` converts them. */
 export function storeFromRows(rows: Array<Record<string, unknown> | null | undefined>, columns: ColumnDef[]): ColumnStore {
   const n = rows.length;
-  const cols = columns.map((c) => {
-    const key = c.mapindex !== undefined && c.mapindex !== null && c.mapindex !== '' ? String(c.mapindex) : c.field;
-    const format = c.format;
-    return columnOf(n, format, (r) => {
-      const row = rows[r];
-      if (!row) return undefined;
-      const v = row[key];
-      if (v === undefined || !hasOwn.call(row, key)) return undefined;
-      return convertValue(v, format);
-    });
-  });
-  return new ColumnStore(n, cols, null);
+  const keys = columns.map((c) => (c.mapindex !== undefined && c.mapindex !== null && c.mapindex !== '' ? String(c.mapindex) : c.field));
+  const formats = columns.map((c) => c.format);
+  const builders = columns.map((c) => builderFor(n, c.format));
+  const w = columns.length;
+  // Row by row: each record is read once, while it is in the cache.
+  for (let r = 0; r < n; r++) {
+    const row = rows[r];
+    for (let i = 0; i < w; i++) {
+      let v: unknown = undefined;
+      if (row) {
+        const k = keys[i];
+        v = row[k];
+        if (v !== undefined && !hasOwn.call(row, k)) v = undefined;
+        else if (v !== undefined) v = convertValue(v, formats[i]);
+      }
+      builders[i].put(r, v);
+    }
+  }
+  return new ColumnStore(n, builders.map((b) => b.done()), null);
 }
 
 /** The columns of rows given as value lists (taken as they are). */
 export function storeFromValueLists(data: unknown[][], columns: ColumnDef[]): ColumnStore {
   const width = Math.max(columns.length, data.length ? data[0]?.length ?? 0 : 0);
   const cols: StoredColumn[] = [];
-  for (let i = 0; i < width; i++) cols.push(columnOf(data.length, columns[i]?.format, (r) => data[r]?.[i]));
+  for (let i = 0; i < width; i++) {
+    const b = builderFor(data.length, columns[i]?.format);
+    for (let r = 0; r < data.length; r++) b.put(r, data[r]?.[i]);
+    cols.push(b.done());
+  }
   return new ColumnStore(data.length, cols, data);
 }
 
