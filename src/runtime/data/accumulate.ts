@@ -483,7 +483,15 @@ export function runPass(p: PassInput): void {
   if (allFast && inOrder && p.indexer.table !== null) {
     const clean = p.numbers.every((x) => x!.clean);
     const values = p.numbers.map((x) => x!.values);
-    for (let from = 0; from < m; from += CHUNK) passInOrder(p, from, Math.min(m, from + CHUNK), values, clean, fCols);
+    const fc = p.codeTest;
+    // Sums of clean columns by at most two fields, with at most two filter tables and room for
+    // every bucket made in advance: loops without a test the request does not need.
+    const small = clean && p.tcs.length >= 1 && p.tcs.length <= 2 && values.length <= 3 && product <= SMALL_PRODUCT && !p.accs.some((a) => a.numMinMax) &&
+      (p.rows !== null || (fc ? fc.moreCodes.length <= 1 : p.test === null));
+    for (let from = 0; from < m; from += CHUNK) {
+      if (small) passSums(p, from, Math.min(m, from + CHUNK), values);
+      else passInOrder(p, from, Math.min(m, from + CHUNK), values, clean, fCols);
+    }
     finishInOrder(p, clean);
     return;
   }
@@ -584,6 +592,106 @@ function passInOrder(p: PassInput, from: number, to: number, values: Float64Arra
     } else for (let f = 0; f < nF; f++) s[base + f] += values[f][r];
   }
   bk.count = indexer.count;
+}
+
+/** Most key combinations for `passSums` (its buckets are all made room for before the pass). */
+const SMALL_PRODUCT = 1 << 16;
+
+/** A new bucket of `passSums`: its key codes and first row. */
+function openSmall(p: PassInput, k: number, i: number, r: number): number {
+  const b = (p.indexer.table![k] = p.indexer.count++);
+  const bk = p.buckets;
+  bk.firstPos[b] = i;
+  for (let j = 0; j < p.tcs.length; j++) bk.codes[b * p.tcs.length + j] = p.tcs[j][r];
+  return b;
+}
+
+/** `passInOrder` for the requests `runPass` calls small: one loop per filter form and key width. */
+function passSums(p: PassInput, from: number, to: number, values: Float64Array[]): void {
+  const { tcs, radix, indexer } = p;
+  const table = indexer.table!;
+  const rows = p.rows;
+  const rowsIn = p.buckets.rowsIn;
+  const s = p.block.s;
+  const nF = values.length;
+  const v0 = values[0];
+  const v1 = nF > 1 ? values[1] : v0;
+  const v2 = nF > 2 ? values[2] : v0;
+  const t0 = tcs[0];
+  const two = tcs.length === 2;
+  const t1 = two ? tcs[1] : t0;
+  const r1 = two ? radix[1] : 1;
+  const fc = rows === null ? p.codeTest : null;
+  const nTables = fc === null ? 0 : 1 + fc.moreCodes.length;
+  const c1 = fc !== null ? fc.codes : t0;
+  const p1 = fc !== null ? fc.pass : new Uint8Array(0);
+  const c2 = nTables > 1 ? fc!.moreCodes[0] : t0;
+  const p2 = nTables > 1 ? fc!.morePass[0] : p1;
+  const add = (b: number, r: number) => {
+    rowsIn[b] += 1;
+    const base = b * nF;
+    s[base] += v0[r];
+    if (nF > 1) s[base + 1] += v1[r];
+    if (nF > 2) s[base + 2] += v2[r];
+  };
+  if (rows !== null) {
+    for (let i = from; i < to; i++) {
+      const r = rows[i];
+      const k = two ? t0[r] * r1 + t1[r] : t0[r];
+      let b = table[k];
+      if (b < 0) b = openSmall(p, k, i, r);
+      add(b, r);
+    }
+  } else if (!two) {
+    if (nTables === 0) {
+      for (let r = from; r < to; r++) {
+        const k = t0[r];
+        let b = table[k];
+        if (b < 0) b = openSmall(p, k, r, r);
+        add(b, r);
+      }
+    } else if (nTables === 1) {
+      for (let r = from; r < to; r++) {
+        if (p1[c1[r]] === 0) continue;
+        const k = t0[r];
+        let b = table[k];
+        if (b < 0) b = openSmall(p, k, r, r);
+        add(b, r);
+      }
+    } else {
+      for (let r = from; r < to; r++) {
+        if (p1[c1[r]] === 0 || p2[c2[r]] === 0) continue;
+        const k = t0[r];
+        let b = table[k];
+        if (b < 0) b = openSmall(p, k, r, r);
+        add(b, r);
+      }
+    }
+  } else if (nTables === 0) {
+    for (let r = from; r < to; r++) {
+      const k = t0[r] * r1 + t1[r];
+      let b = table[k];
+      if (b < 0) b = openSmall(p, k, r, r);
+      add(b, r);
+    }
+  } else if (nTables === 1) {
+    for (let r = from; r < to; r++) {
+      if (p1[c1[r]] === 0) continue;
+      const k = t0[r] * r1 + t1[r];
+      let b = table[k];
+      if (b < 0) b = openSmall(p, k, r, r);
+      add(b, r);
+    }
+  } else {
+    for (let r = from; r < to; r++) {
+      if (p1[c1[r]] === 0 || p2[c2[r]] === 0) continue;
+      const k = t0[r] * r1 + t1[r];
+      let b = table[k];
+      if (b < 0) b = openSmall(p, k, r, r);
+      add(b, r);
+    }
+  }
+  p.buckets.count = indexer.count;
 }
 
 /** One row's values into bucket b's accumulators (all on the fast path). */
