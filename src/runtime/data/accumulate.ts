@@ -486,7 +486,7 @@ export function runPass(p: PassInput): void {
     const fc = p.codeTest;
     // Sums of clean columns by at most two fields, with at most two filter tables and room for
     // every bucket made in advance: loops without a test the request does not need.
-    const small = clean && p.tcs.length >= 1 && p.tcs.length <= 2 && values.length <= 3 && product <= SMALL_PRODUCT && !p.accs.some((a) => a.numMinMax) &&
+    const small = clean && p.tcs.length >= 1 && p.tcs.length <= 2 && values.length <= 3 && product <= SMALL_PRODUCT &&
       (p.rows !== null || (fc ? fc.moreCodes.length <= 1 : p.test === null));
     for (let from = 0; from < m; from += CHUNK) {
       if (small) passSums(p, from, Math.min(m, from + CHUNK), values);
@@ -627,12 +627,42 @@ function passSums(p: PassInput, from: number, to: number, values: Float64Array[]
   const p1 = fc !== null ? fc.pass : new Uint8Array(0);
   const c2 = nTables > 1 ? fc!.moreCodes[0] : t0;
   const p2 = nTables > 1 ? fc!.morePass[0] : p1;
+  // Min and max of the fields that keep them (their arrays have room for every bucket).
+  const accs = p.accs;
+  const mm0 = accs[0].numMinMax;
+  const mm1 = nF > 1 && accs[1].numMinMax;
+  const mm2 = nF > 2 && accs[2].numMinMax;
+  const n0 = accs[0].mn;
+  const x0 = accs[0].mx;
+  const n1 = nF > 1 ? accs[1].mn : n0;
+  const x1 = nF > 1 ? accs[1].mx : x0;
+  const n2 = nF > 2 ? accs[2].mn : n0;
+  const x2 = nF > 2 ? accs[2].mx : x0;
   const add = (b: number, r: number) => {
     rowsIn[b] += 1;
     const base = b * nF;
-    s[base] += v0[r];
-    if (nF > 1) s[base + 1] += v1[r];
-    if (nF > 2) s[base + 2] += v2[r];
+    const a0 = v0[r];
+    s[base] += a0;
+    if (mm0) {
+      if (a0 < n0[b]) n0[b] = a0;
+      if (a0 > x0[b]) x0[b] = a0;
+    }
+    if (nF > 1) {
+      const a1 = v1[r];
+      s[base + 1] += a1;
+      if (mm1) {
+        if (a1 < n1[b]) n1[b] = a1;
+        if (a1 > x1[b]) x1[b] = a1;
+      }
+    }
+    if (nF > 2) {
+      const a2 = v2[r];
+      s[base + 2] += a2;
+      if (mm2) {
+        if (a2 < n2[b]) n2[b] = a2;
+        if (a2 > x2[b]) x2[b] = a2;
+      }
+    }
   };
   if (rows !== null) {
     for (let i = from; i < to; i++) {
