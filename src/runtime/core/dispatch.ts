@@ -29,6 +29,7 @@
  *    runs for every `runtimeDataset` that `load` builds, "-internal-" included.
  */
 import type { ComponentObject, RendererFn, RuntimeDataset, RuntimeInfo } from './types.js';
+import type { RowsSource } from './load.js';
 import { logComponentMessage } from './shared.js';
 
 const renderers = new Map<string, RendererFn>();
@@ -67,15 +68,15 @@ export function runDatasetSetups(ds: RuntimeDataset, rt: RuntimeInfo): void {
   for (const setup of datasetSetups) setup(ds, rt);
 }
 
-let rowsKeeper: ((ds: RuntimeDataset, rows: Record<string, unknown>[]) => void) | null = null;
+let rowsKeeper: ((ds: RuntimeDataset, rows: RowsSource) => void) | null = null;
 
 /** The data engine's keeper of a data set's rows (it builds `dataArray` in its own form). */
-export function registerRowsKeeper(keeper: (ds: RuntimeDataset, rows: Record<string, unknown>[]) => void): void {
+export function registerRowsKeeper(keeper: (ds: RuntimeDataset, rows: RowsSource) => void): void {
   rowsKeeper = keeper;
 }
 
 /** Hands the rows of a data set to the data engine; false when no engine took them. */
-export function keepDatasetRows(ds: RuntimeDataset, rows: Record<string, unknown>[]): boolean {
+export function keepDatasetRows(ds: RuntimeDataset, rows: RowsSource): boolean {
   if (!rowsKeeper) return false;
   rowsKeeper(ds, rows);
   return true;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addComponent, ds, makeRuntime, type TestDataset } from './testing.js';
+import { addComponent, ds, makeRuntime, type TestDataset } from '../testing/datasets.js';
 import { aggregateDataset, matchRowConditions, type AggregationRequest } from './aggregate.js';
 
 const setting = (s: Record<string, unknown>) => `$$ctype$$${encodeURIComponent(JSON.stringify(s))}`;

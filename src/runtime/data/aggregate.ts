@@ -14,6 +14,7 @@ import { matchRowConditions, presortRows, sortRecords, type AggregatedRecord } f
 import { assignGroups, comboList, invalidKeyText, GROUP_CAP, type GroupingInfo } from './grouping.js';
 import { buildRecords, grandTotals, type Measure } from './records.js';
 import { storeOf } from './store.js';
+import { shownLabelCodes } from './labels.js';
 
 export { matchRowConditions };
 export type { AggregatedRecord };
@@ -41,6 +42,9 @@ export interface AggregationRequest {
   dropMeasureCount?: number;
   isStacked?: boolean;
   tagid?: string;
+  /** Per grouping field (as named in the request): the format settings its labels are shown with;
+   *  its rows are then grouped by the shown label (a date shown as its year: one group a year). */
+  labelFormats?: Record<string, Record<string, unknown>>;
   [key: string]: any;
 }
 
@@ -127,7 +131,11 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
   const nGF = gfs.length;
   const nKF = KF.length;
   const nG = gCols.length;
-  const gCodes = gCols.map((c) => getColumnCodes(ds, c));
+  const labelFormats = req.labelFormats && typeof req.labelFormats === 'object' ? req.labelFormats : null;
+  const gCodes = gCols.map((c, j) => {
+    const style = labelFormats && Object.prototype.hasOwnProperty.call(labelFormats, gNames[j]) ? labelFormats[gNames[j]] : null;
+    return (style && typeof style === 'object' ? shownLabelCodes(ds, c, style, comp) : null) ?? getColumnCodes(ds, c);
+  });
   const kept = scratchOf(ds);
   const scratch = kept.take();
   let used: Parameters<typeof kept.give>[0] = null;

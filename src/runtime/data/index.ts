@@ -7,7 +7,6 @@ import { aggregateField, getRecords } from './fieldAggregate.js';
 import { compare, filterRow } from './filter.js';
 import { getComponent, getFieldIndex, getFieldInfo } from './fields.js';
 import { talkbackFacade } from './talkback.js';
-import { keepRowsPacked } from './rows.js';
 import { setDatasetRows } from './store.js';
 import { getUniqueValues, getUniqueValuesString } from './unique.js';
 import { isFilterGetValues } from './valueLists.js';
@@ -61,9 +60,6 @@ export function installDataOperations(rt: RuntimeInfo): void {
   };
 }
 
-registerRowsKeeper((ds, rows) => setDatasetRows(ds, rows));
-registerDatasetSetup((ds, rt) => {
-  installDatasetAccessors(ds);
-  keepRowsPacked(ds, rt);
-});
+registerRowsKeeper((ds, source) => setDatasetRows(ds, source.grid ?? source.rows));
+registerDatasetSetup((ds) => installDatasetAccessors(ds));
 registerRuntimeSetup((rt) => installDataOperations(rt));

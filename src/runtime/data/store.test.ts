@@ -3,7 +3,9 @@ import { buildDataArray, newRuntimeDataset } from '../core/index.js';
 import type { ColumnDef, RuntimeInfo } from '../core/index.js';
 import { aggregateDataset, installDatasetAccessors } from './index.js';
 import { getUniqueValues } from './unique.js';
-import { setDatasetRows, storeFromRows, storeOf } from './store.js';
+import { setDatasetRows, storeFromGrid, storeFromRows, storeOf } from './store.js';
+import { buildDataArrayFromGrid } from '../core/load.js';
+import { compressArray, readRowGrid } from '../../model/codec.js';
 
 const columns = [
   { field: 'S', mapindex: 'a', format: 'string' },
@@ -45,6 +47,19 @@ describe('rows kept by column', () => {
     }
     // An inherited name is no value of the row.
     expect(store.valueAt(4, 1)).toBeUndefined();
+  });
+
+  it('read from the packed grid as the value lists that load builds from it', () => {
+    const grid = readRowGrid(compressArray(rows as any))!;
+    expect(grid).not.toBeNull();
+    const store = storeFromGrid(grid, columns);
+    const lists = buildDataArrayFromGrid(grid, columns);
+    expect(store.n).toBe(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      for (let c = 0; c < columns.length; c++) {
+        expect(Object.is(store.valueAt(c, r), lists[r][c]), `row ${r} column ${columns[c].field}`).toBe(true);
+      }
+    }
   });
 
   it('a duration column mostly of texts is kept coded, with the same values', () => {

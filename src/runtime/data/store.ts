@@ -3,6 +3,7 @@
 // `dataArray` (the rows as value lists) is made from the columns only when something reads it.
 import type { ColumnDef, RuntimeDataset } from '../core/index.js';
 import { convertValue } from '../core/index.js';
+import type { rowGrid } from '../../model/index.js';
 
 export interface CodedColumn {
   coded: true;
@@ -154,6 +155,35 @@ export function storeFromRows(rows: Array<Record<string, unknown> | null | undef
   return new ColumnStore(n, builders.map((b) => b.done()), null);
 }
 
+/** The columns of a grid of table indexes (the packed rows), each distinct table entry converted once per column. */
+export function storeFromGrid(grid: rowGrid, columns: ColumnDef[]): ColumnStore {
+  const { cells, width, count, table, fieldIndex } = grid;
+  const cols = columns.map((c) => {
+    const key = c.mapindex !== undefined && c.mapindex !== null && c.mapindex !== '' ? String(c.mapindex) : c.field;
+    const p = hasOwn.call(fieldIndex, key) ? fieldIndex[key] : -1;
+    const format = c.format;
+    const b = builderFor(count, format);
+    if (p < 0) {
+      for (let r = 0; r < count; r++) b.put(r, undefined);
+      return b.done();
+    }
+    // Per table entry (0: an empty cell): its converted value, made when first met.
+    const conv: unknown[] = new Array(table.length + 1);
+    const made = new Uint8Array(table.length + 1);
+    made[0] = 1;
+    for (let r = 0; r < count; r++) {
+      const t = cells[r * width + p] + 1;
+      if (made[t] === 0) {
+        made[t] = 1;
+        conv[t] = convertValue(table[t - 1], format);
+      }
+      b.put(r, conv[t]);
+    }
+    return b.done();
+  });
+  return new ColumnStore(count, cols, null);
+}
+
 /** The columns of rows given as value lists (taken as they are). */
 export function storeFromValueLists(data: unknown[][], columns: ColumnDef[]): ColumnStore {
   const width = Math.max(columns.length, data.length ? data[0]?.length ?? 0 : 0);
@@ -184,8 +214,9 @@ export function storeOf(ds: RuntimeDataset): ColumnStore {
  * first read (they then stand for the rows, as a `dataArray` set directly does); setting it
  * replaces the rows.
  */
-export function setDatasetRows(ds: RuntimeDataset, rows: Array<Record<string, unknown> | null | undefined>): void {
-  const store = storeFromRows(Array.isArray(rows) ? rows : [], ds.columns ?? []);
+export function setDatasetRows(ds: RuntimeDataset, rows: Array<Record<string, unknown> | null | undefined> | rowGrid): void {
+  const store = Array.isArray(rows) ? storeFromRows(rows, ds.columns ?? [])
+    : rows && typeof rows === 'object' && (rows as rowGrid).cells ? storeFromGrid(rows as rowGrid, ds.columns ?? []) : storeFromRows([], ds.columns ?? []);
   Object.defineProperty(ds, STORE, { value: store, enumerable: false, configurable: true, writable: true });
   Object.defineProperty(ds, 'dataArray', {
     enumerable: true,

@@ -1,8 +1,7 @@
 // Small runtime fixtures for the data engine's tests: data sets built as `load` builds them.
 import type { ColumnDef, ComponentObject, RuntimeDataset, RuntimeInfo } from '../core/index.js';
 import { newRuntimeDataset } from '../core/index.js';
-import { installDataOperations, installDatasetAccessors } from './index.js';
-import { setDatasetRows } from './store.js';
+import { installDataOperations, installDatasetAccessors, setDatasetRows } from '../data/index.js';
 
 export interface TestDataset {
   columns: Array<Partial<ColumnDef> & { field: string }>;
