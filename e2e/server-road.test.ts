@@ -171,8 +171,8 @@ describe('the server edition road, on its default folders', () => {
     await makeAndPublish('ben', 'Ben story', 'Private figures of Ben', false);
     const apps = readdirSync(join(svc.root, '.vxserver', 'applications')).filter((n) => n.startsWith('vx'));
     expect(apps.length).toBe(2);
-    // each user's home where the README says: under .vxserver/home, by e-mail
-    for (const u of ['ann', 'ben']) expect(existsSync(join(svc.root, '.vxserver', 'home', `${u}@example.com`, 'vexora', 'library')), u).toBe(true);
+    // each user's home where the README says: under .vxserver/home, by user name
+    for (const u of ['ann', 'ben']) expect(existsSync(join(svc.root, '.vxserver', 'home', u, 'vexora', 'library')), u).toBe(true);
   }, 600_000);
 
   it('/public/view is styled, its cards open their story for the other user, and a private story stays its owner\'s', async () => {
@@ -259,5 +259,20 @@ describe('the server edition road, on its default folders', () => {
     await page.waitForSelector('#signInForm', { state: 'visible', timeout: 30_000 });
     expect(asked[0]).toMatch(/not saved/);
     expect(await (await page.context().request.get(`${base}/checksession`)).json()).toMatchObject({ session: false });
+    // back from a provider where the user pressed "Deny": the sign-in page says so
+    await page.goto(`${base}/frontend/index.html?signin=denied`);
+    await page.waitForSelector('#signInForm', { state: 'visible', timeout: 30_000 });
+    expect(await page.locator('#signInNotice').textContent()).toMatch(/refused at the provider \("Deny"\)/);
   }, 120_000);
+
+  it('ends the session process of a closed browser soon, not at a long idle timer', async () => {
+    const started = () => svc.count(/\] user process \d+ started$/);
+    const ended = () => svc.count(/\] user process \d+ ended/);
+    expect(started() - ended()).toBeGreaterThan(0);
+    const closedAt = Date.now();
+    for (const s of Object.values(sessions)) await s?.context.close();
+    await svc.until(() => started() === ended(), 'every session process ended', 60_000);
+    expect(Date.now() - closedAt).toBeLessThan(45_000);
+    expect(svc.count(/stopping user process \d+: websocket closed/)).toBeGreaterThan(0);
+  }, 90_000);
 });
