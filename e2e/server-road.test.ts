@@ -188,6 +188,14 @@ describe('the server edition road, on its default folders', () => {
     const sheets = await benView.page.$$eval('link[rel=stylesheet]', (ls) => ls.map((l) => (l as HTMLLinkElement).href));
     expect(sheets.length).toBeGreaterThan(0);
     for (const s of sheets) expect((await ben.context.request.get(s)).status(), s).toBe(200);
+    // and so does every card's address (the designer's and the stories')
+    const links = await benView.page.$$eval('a', (as) => as.map((a) => (a as HTMLAnchorElement).href));
+    expect(links.length).toBe(3);
+    for (const l of links) {
+      const r = await ben.context.request.get(l);
+      expect(r.status(), l).toBe(200);
+      expect(await r.text(), l).not.toBe('Invalid file');
+    }
     const box = await benView.page.$eval('#recentContainer .sampleContainer', (e) => {
       const r = e.getBoundingClientRect();
       return { w: r.width, h: r.height, shadow: getComputedStyle(e).boxShadow };
