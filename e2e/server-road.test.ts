@@ -16,7 +16,6 @@ import { launchBrowser } from './support/chromium.js';
 import { until as untilShort } from './support/mainwindow.js';
 import { canvasHasRuntime, findTag, inFrame, typeProperties } from './support/designer.js';
 
-type Rec = Record<string, any>;
 setLogQuiet(true);
 const root = resolve(__dirname, '..');
 const until = <T>(f: () => T | Promise<T>, what: string, limit = 60_000) => untilShort(f, what, limit);

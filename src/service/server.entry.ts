@@ -4,10 +4,15 @@
 // hand (any other mode) it is the server edition: the server type comes from ZELK_SERVER_TYPE
 // ("BATCH", "SINGLEUSER" or "MULTIUSER"), "MULTIUSER" when it is not set, in the master and
 // again in every worker. A launcher may also call `init` itself.
-import { init, load, serverTypeEnvName } from './start.js';
+// A desktop start without a wait forks its first HTTP worker before the service's code is loaded.
+import { earlyWorkerWanted, forkEarlyWorker } from './earlyworker.js';
 
-const wait = load();
-if (wait !== null) setTimeout(() => void init('SINGLEUSER'), wait);
-else void init(process.env[serverTypeEnvName] || 'MULTIUSER');
+const early = earlyWorkerWanted(process.argv.slice(2)) ? forkEarlyWorker() : null;
+const core = (await import(new URL('./servicecore.js', import.meta.url).href)) as typeof import('./servicecore.entry.js');
+if (early) core.adoptEarlyWorker(early);
 
-export { init };
+const wait = core.load();
+if (wait !== null) setTimeout(() => void core.init('SINGLEUSER'), wait);
+else void core.init(process.env[core.serverTypeEnvName] || 'MULTIUSER');
+
+export const init = core.init;

@@ -12,9 +12,11 @@ import {
 } from './config.js';
 import { logError, logWrite, printLine, setServiceLogFile, stripUserInfo } from './log.js';
 import { parseArgs, startFolders } from './options.js';
+import { mayUseMongo } from './earlyworker.js';
 import { serviceModules } from './modules.js';
 import { serverTypeEnvName } from './workers.js';
 import { openStore, type StoreChoice } from './store/index.js';
+import { takeStoreLock } from './storelock.js';
 
 /** Environment variable with the desktop start delay in ms (5000 when unset; MongoDB only). */
 export const startDelayEnvName = 'ZELK_START_DELAY';
@@ -70,8 +72,7 @@ export function load(argv = process.argv): number | null {
   if (args.options.mode !== 'standalone') return null;
   // The wait lets a database server come up: the embedded store is ready at once, and workers
   // start only after the primary has waited.
-  const mayUseMongo = Boolean(args.options.mongourl) || args.options.config !== undefined;
-  if (!mayUseMongo || !cluster.isPrimary) return 0;
+  if (!mayUseMongo(args.options) || !cluster.isPrimary) return 0;
   const delay = Number(process.env[startDelayEnvName]);
   return Number.isFinite(delay) && delay >= 0 ? delay : 5000;
 }
@@ -96,9 +97,26 @@ function keepPrivate(file: string): void {
   }
 }
 
-/** Opens the store; a failure is logged and the process goes on without one. */
-async function connect(kind: 'mongo' | 'embedded'): Promise<void> {
+/** The refusal of a store file that another live service holds. */
+export const storeHeldText = (file: string, pid: number): string =>
+  `The data store ${file} is in use by another service (process ${pid}). Close that service first; this one does not start.`;
+
+/**
+ * Opens the store; a failure is logged and the process goes on without one. Gives false when the
+ * store file is held by another live service (the master takes the lock; its workers share it).
+ */
+async function connect(kind: 'mongo' | 'embedded'): Promise<boolean> {
   const choice = storeChoice(kind);
+  if (choice.kind === 'embedded' && choice.file !== ':memory:' && cluster.isPrimary) {
+    mkdirSync(dirname(choice.file), { recursive: true, mode: 0o700 });
+    const lock = await takeStoreLock(choice.file);
+    if (!lock.held) {
+      const text = storeHeldText(choice.file, lock.holder.pid);
+      logWrite(text);
+      process.stderr.write(`${text}\n`);
+      return false;
+    }
+  }
   try {
     if (choice.kind === 'mongo') logWrite(`Connecting to mongodb: ${stripUserInfo(choice.url)}`);
     else logWrite(`Opening embedded store: ${choice.file}`);
@@ -118,6 +136,7 @@ async function connect(kind: 'mongo' | 'embedded'): Promise<void> {
     logWrite(choice.kind === 'mongo' ? `Cant connect to mongodb: ${reason}` : `Cant open store: ${reason}`);
     appInfo.store = null;
   }
+  return true;
 }
 
 /** The start operation; `serverType` is "BATCH", "SINGLEUSER" or "MULTIUSER". */
@@ -147,7 +166,10 @@ export async function init(serverType: string): Promise<void> {
       }
       appInfo.sessionSecret = (await import('node:crypto')).randomBytes(32).toString('base64url');
     }
-    await connect(storeKind);
+    if (!(await connect(storeKind))) {
+      process.exitCode = 1;
+      return;
+    }
     if (!appInfo.store && !isDesktop()) return;
     for (const m of serviceModules) await m.setup?.();
     if (serverMode === 'batch' || serverMode === 'singleUser') appInfo.email = 'admin';

@@ -22,7 +22,7 @@ const option = (name: string): string | undefined => cliOption(words, name);
 /** The store the service started in this folder opens. */
 function storeOfFolder(cwd: string, o: { home?: string; config?: string; mongourl?: string }): StoreChoice {
   const configFile = resolve(cwd, o.config || join('config', 'config.json'));
-  let file: Record<string, any> | null = null;
+  let file: Record<string, any> | null;
   try {
     file = JSON.parse(readFileSync(configFile, 'utf8'));
   } catch {

@@ -25,7 +25,7 @@ function fixture(host = '') {
 
 describe('"addJob"', () => {
   it.each([
-    ['no project', (file: string) => ({ schedule: 'now' }), 'Choose a project for the job.'],
+    ['no project', (_file: string) => ({ schedule: 'now' }), 'Choose a project for the job.'],
     ['a project outside the recents', () => ({ project: '/etc/passwd', schedule: 'now' }), 'Choose a project for the job.'],
     ['"Run when" disabled', (file: string) => ({ project: file, schedule: 'disable' }), 'The job was not sent: "Run when" is set to disable.'],
   ])('refuses %s with a message', async (_what, values, message) => {

@@ -39,7 +39,7 @@ export function readSessionOptions(argv: string[], env: NodeJS.ProcessEnv): Sess
     if (names.includes(name)) found[name] = word.slice(at + 1);
   }
   const port = Number(found.sideport);
-  let cookie = '';
+  let cookie: string;
   try {
     cookie = Buffer.from(env[sessionCookieEnvName] ?? '', 'base64').toString('utf8');
   } catch {

@@ -14,7 +14,7 @@ import { keyDigest } from '../api/keys.js';
 import { type BackoffRule, accountKey, accountRule, addressKey, addressRule, clearFailures, noteFailure, waitingTime } from './backoff.js';
 import type { Handler } from '../routes.js';
 import {
-  InputError, addSignIn, deleteSignIn, findSignIn, findUserBy, passwordRounds, plainText, providerAccount, requireStore,
+  InputError, addSignIn, deleteSignIn, findAccount, findLocalUser, findSignIn, findUserBy, passwordRounds, plainText, providerAccount, requireStore,
   usersCollection,
 } from './records.js';
 import { type PendingSignIn, type SignInProvider, newPendingSignIn } from './providers.js';
@@ -107,7 +107,7 @@ export const userLogin: Handler = async (req, res) => {
     if (wait > 0) return fail(tooManyTriesText(Math.ceil(wait / 1000)));
     let user;
     try {
-      user = await findUserBy(store, 'username', username);
+      user = await findLocalUser(store, username);
     } catch (e) {
       return fail((e as Error).message);
     }
@@ -204,7 +204,8 @@ function providerCallback(kind: 'google' | 'microsoft'): Handler {
     if (!account) return res.redirect(302, signInRefusedPage(req));
     logWrite({ userid: account.userid, type: account.type, user: account.user });
     const store = requireStore();
-    const user = account.userid ? await findUserBy(store, 'userid', String(account.userid)) : null;
+    // the account of this provider itself: a local account of the same name is another user
+    const user = account.userid ? await findAccount(store, kind, String(account.userid)) : null;
     if (user?.google_id) {
       logWrite(`checking user [${user.userid}]`);
       await renewSession(req as SessionRequest);
@@ -360,7 +361,7 @@ export const checkSession: Handler = async (req, res) => {
   const record = await findSignIn(store, sid);
   if (!record || record.forapi === true) return sendJson(res, invalid);
   const userid = typeof record.userid === 'string' ? record.userid : '';
-  const user = userid ? await findUserBy(store, record.type === 'local' ? 'username' : 'userid', userid) : null;
+  const user = userid ? await findAccount(store, record.type, userid) : null;
   if (!user) return sendJson(res, invalid);
   sendJson(res, { session: true });
 };

@@ -65,17 +65,15 @@ export interface JobCaller {
 
 /**
  * The caller: the service token (header "x-special-token" or the `special_token` query
- * parameter; constant-time compare), else an API key ("x-api-key" header or `apikey`) or the
+ * parameter; constant-time compare), else an API key (the "x-api-key" header only) or the
  * request's own signed-in session that names a user; else null.
  */
 export async function jobCaller(req: Request): Promise<JobCaller | null> {
   const header = req.headers['x-special-token'];
   const queryToken = typeof req.query?.special_token === 'string' ? req.query.special_token : undefined;
   if (checkServiceToken(typeof header === 'string' ? header : queryToken)) return { service: true, userid: '' };
-  const apikey = req.query?.apikey;
-  if (apikey !== undefined && typeof apikey !== 'string') return null;
   try {
-    const who = await apiCaller(req, apikey);
+    const who = await apiCaller(req);
     return who.connected && who.userid ? { service: false, userid: who.userid } : null;
   } catch (e) {
     logWrite(`job access test failed: ${(e as Error).message}`);

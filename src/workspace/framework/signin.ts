@@ -49,6 +49,8 @@ export function continuation(search = location.search, origin = location.origin)
   if (u.origin !== origin) return null;
   const then = q.get('redirect2');
   const path = `${u.pathname}${u.search}`;
+  // a path that, once normalised, begins with "//" or "/\\" names another host when it is read again
+  if (/^\/[/\\]/.test(u.pathname) || new URL(path, origin).origin !== origin) return null;
   // the service reads its parameters undecoded: the path's slashes and its own query ("?", "=") stay as they are
   const then2 = then === null ? '' : encodeURIComponent(then).replace(/%2F/gi, '/').replace(/%3F/gi, '?').replace(/%3D/gi, '=');
   return then === null ? `${path}${u.hash}` : `${path}${u.search ? '&' : '?'}redirect2=${then2}${u.hash}`;
