@@ -142,7 +142,8 @@ export class SessionProcesses implements SessionHost {
       entry.processC = relay;
       entry.worker = worker;
       this.clearIdle(entry);
-      entry.processU.send({ cmd: 'startSession' }, (e) => e && logWrite(`session process unreachable: ${e.message}`));
+      // the page may have come back by another address (a proxy): it is the publishing target now
+      entry.processU.send({ cmd: 'startSession', ...(origin ? { origin } : {}) }, (e) => e && logWrite(`session process unreachable: ${e.message}`));
       logWrite(`user process ${entry.processU.pid} reused`);
       return;
     }
