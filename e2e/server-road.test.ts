@@ -46,8 +46,8 @@ beforeAll(async () => {
   const port = await freePort();
   base = `http://127.0.0.1:${port}`;
   mkdirSync(join(svc.root, 'home'), { recursive: true });
-  // as started by hand: no server type, no --home, no configuration file; a short scheduler check
-  await svc.start({ desktop: false, args: [`--port=${port}`], env: { HOME: join(svc.root, 'home'), ZELK_SCHEDULER_INTERVAL: '2000' } });
+  // as started by hand: no server type, no --home, no configuration file; short scheduler and sign-in checks
+  await svc.start({ desktop: false, args: [`--port=${port}`], env: { HOME: join(svc.root, 'home'), ZELK_SCHEDULER_INTERVAL: '2000', ZELK_SIGNIN_CHECK_MS: '2000' } });
   await svc.waitLines(/^Listen on \d+$/, 4);
   for (const u of Object.keys(users) as User[]) {
     const r = await usersTool(['add', `--username=${u}`, `--email=${u}@example.com`], `${users[u]}\n`);
@@ -346,6 +346,18 @@ describe('the server edition road, on its default folders', () => {
     await page.goto(`${base}/frontend/index.html`);
     await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', { state: 'attached', timeout: 60_000 });
     await svc.until(() => started() - ended() > 0, 'a running session process', 30_000);
+
+    // the administrator changes Ann's password: her open designer ends and asks for a sign-in
+    const changed = await usersTool(['password', '--username=ann'], 'ann-new-password\n');
+    expect(changed, changed.out).toMatchObject({ code: 0 });
+    await svc.until(() => started() === ended(), 'Ann\'s session process ended', 30_000);
+    expect(svc.count(/stopping user process \d+: signed out/)).toBeGreaterThan(0);
+    await page.waitForSelector('#signInForm', { state: 'visible', timeout: 30_000 });
+    await page.fill('#signIn_username', 'ann');
+    await page.fill('#signIn_password', 'ann-new-password');
+    await page.click('#signInButton');
+    await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', { state: 'attached', timeout: 60_000 });
+    await svc.until(() => started() - ended() > 0, 'Ann\'s new session process', 30_000);
     const closedAt = Date.now();
     for (const s of Object.values(sessions)) await s?.context.close();
     await svc.until(() => started() === ended(), 'every session process ended', 60_000);
