@@ -13,6 +13,8 @@
 //   RUNAS=SCHEDULER     set by the master for the scheduler worker.
 //   ZELK_SESSION_IDLE_MS server edition: how long a session process outlives its closed websocket
 //                       (15000 when unset).
+//   ZELK_SIGNIN_CHECK_MS server edition: how often the master checks that each session process's
+//                       session is still signed in as its user (60000 when unset).
 // Standard output: "args <n>", "option <name>: <value>" lines, log lines
 // "<ISO time>[<pid>] <message>", and "Listen on <port>" from each HTTP worker. With a process
 // channel the master also sends its parent {cmd: "listen", port} for each listening worker.
