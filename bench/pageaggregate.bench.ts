@@ -191,23 +191,75 @@ const pageRequest = async (arg: { who: string; shape: Shape; values: Record<stri
     const kinds = shape.measures.map(([c]) => c);
     const c0 = d0.codes;
     const c1 = d1 ? d1.codes : null;
-    for (let i = 0; i < n; i++) {
-      let pass = true;
-      for (let j = 0; j < masks.length; j++) if (!masks[j].m[masks[j].c[i]]) { pass = false; break; }
-      if (!pass) continue;
-      const s = c1 ? c0[i] * width + c1[i] : c0[i];
-      cnt[s]++;
-      for (let j = 0; j < k; j++) {
-        const v = vals[j][i];
-        if (kinds[j] === 'max') { if (v > mx[s * k + j]) mx[s * k + j] = v; } else acc[s * k + j] += v;
+    // One tight loop per kind of request: a pass mask per row first (none, one or two filters).
+    let pass: Uint8Array | null = null;
+    if (masks.length) {
+      pass = (w.__floorPass && w.__floorPass.length === n ? w.__floorPass : (w.__floorPass = new Uint8Array(n))) as Uint8Array;
+      const m0 = masks[0].m;
+      const f0 = masks[0].c;
+      if (masks.length === 1) for (let i = 0; i < n; i++) pass[i] = m0[f0[i]];
+      else {
+        const m1 = masks[1].m;
+        const f1 = masks[1].c;
+        for (let i = 0; i < n; i++) pass[i] = m0[f0[i]] & m1[f1[i]];
       }
     }
+    if (kinds.every((c) => c === 'sum')) {
+      if (k === 2) {
+        const v0 = vals[0];
+        const v1 = vals[1];
+        for (let i = 0; i < n; i++) {
+          if (pass && !pass[i]) continue;
+          const s = c1 ? c0[i] * width + c1[i] : c0[i];
+          cnt[s]++;
+          acc[s * 2] += v0[i];
+          acc[s * 2 + 1] += v1[i];
+        }
+      } else {
+        const v0 = vals[0];
+        const v1 = vals[1];
+        const v2 = vals[2];
+        for (let i = 0; i < n; i++) {
+          if (pass && !pass[i]) continue;
+          const s = c1 ? c0[i] * width + c1[i] : c0[i];
+          cnt[s]++;
+          acc[s * 3] += v0[i];
+          acc[s * 3 + 1] += v1[i];
+          acc[s * 3 + 2] += v2[i];
+        }
+      }
+    } else {
+      // avg, max, count
+      const v0 = vals[0];
+      const v1 = vals[1];
+      for (let i = 0; i < n; i++) {
+        if (pass && !pass[i]) continue;
+        const s = c0[i];
+        cnt[s]++;
+        acc[s * 3] += v0[i];
+        const m = v1[i];
+        if (m > mx[s * 3 + 1]) mx[s * 3 + 1] = m;
+      }
+    }
+    // The same records out as the engine gives (dimension values and measure keys).
+    const keys = shape.measures.map(([c, f]) => `${c}.${f}`);
+    const recs: Array<Record<string, unknown>> = [];
     for (let s = 0; s < slots; s++) {
       if (!cnt[s]) continue;
-      const key = d1 ? d0.names[Math.floor(s / width)] + sep + d1.names[s % width] : d0.names[s];
-      groups[key] = kinds.map((c, j) => (c === 'avg' ? acc[s * k + j] / cnt[s] : c === 'max' ? mx[s * k + j] : c === 'cnt' ? cnt[s] : acc[s * k + j]));
+      const rec: Record<string, unknown> = {};
+      if (d1) {
+        rec[shape.dims[0]] = d0.names[(s / width) | 0];
+        rec[shape.dims[1]] = d1.names[s % width];
+      } else rec[shape.dims[0]] = d0.names[s];
+      for (let j = 0; j < k; j++) {
+        const c = kinds[j];
+        rec[keys[j]] = c === 'avg' ? acc[s * k + j] / cnt[s] : c === 'max' ? mx[s * k + j] : c === 'cnt' ? cnt[s] : acc[s * k + j];
+      }
+      recs.push(rec);
     }
-    return { ms: performance.now() - t0, groups };
+    const ms = performance.now() - t0;
+    for (const r of recs) groups[shape.dims.map((d) => r[d]).join(sep)] = keys.map((key) => r[key] as number);
+    return { ms, groups };
   }
   if (who === 'duckdb') {
     const conn = w.__duckConn;
