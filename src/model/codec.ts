@@ -360,13 +360,13 @@ function base64EncodeScript(bytes: Uint8Array): string {
     out[o++] = b64Bytes[v >> 18];
     out[o++] = b64Bytes[(v >> 12) & 63];
     out[o++] = 61;
-    out[o++] = 61;
+    out[o] = 61;
   } else if (rest === 2) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8);
     out[o++] = b64Bytes[v >> 18];
     out[o++] = b64Bytes[(v >> 12) & 63];
     out[o++] = b64Bytes[(v >> 6) & 63];
-    out[o++] = 61;
+    out[o] = 61;
   }
   return new TextDecoder('utf-8').decode(out);
 }

@@ -189,7 +189,41 @@ function startMaster(numWorkers: number): void {
     shuttingDown = true;
     process.exit(0);
   });
-  if (process.send) process.on('message', onParentMessage);
+  if (process.send) {
+    process.on('message', onParentMessage);
+    watchParent();
+  }
+}
+
+/**
+ * A master started with a message channel (by the desktop main process) ends with its parent: the
+ * channel closes when the parent ends, however it ended, and the parent id changes.
+ */
+function watchParent(): void {
+  const parent = process.ppid;
+  process.once('disconnect', () => endMaster('the parent process has ended'));
+  setInterval(() => {
+    if (process.ppid !== parent) endMaster('the parent process has ended');
+  }, 1000).unref();
+}
+
+/** Stops the session processes and the workers, then the master. */
+function endMaster(why: string): void {
+  if (shuttingDown) return;
+  shuttingDown = true;
+  logWrite(`${why}: stopping`);
+  stopAllUsers();
+  const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+  for (const w of workers) w.process.kill('SIGTERM');
+  let left = workers.length;
+  const done = (): void => process.exit(0);
+  if (!left) return done();
+  for (const w of workers) w.once('exit', () => --left === 0 && done());
+  // a worker that does not end in time is killed with the master
+  setTimeout(() => {
+    for (const w of workers) if (!w.isDead()) w.process.kill('SIGKILL');
+    done();
+  }, 3000).unref();
 }
 
 export function stopAllUsers(): void {

@@ -16,9 +16,9 @@ describe('desktop start with an early worker', () => {
 
   it('runs four HTTP workers and the scheduler, each reported once to the master and the parent', async () => {
     const master = /\] Primary (\d+) is running$/.exec(svc.lines.find((l) => / Primary \d+ is running$/.test(l))!)![1];
+    await svc.waitLines(/scheduler started/);
     const workers = pids().filter((p) => p !== master);
     expect(workers).toHaveLength(5);
-    await svc.waitLines(/scheduler started/);
     expect(svc.count(/\] \d+ started on master$/)).toBe(4);
     await svc.until(() => svc.messages.filter((m: any) => m?.cmd === 'listen').length === 4, 'four listen messages');
     expect((await raw(svc.port, '/ping')).body).toBe('alive');

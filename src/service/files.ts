@@ -10,6 +10,7 @@ import { logWrite, quoted } from './log.js';
 import { publicPolicy, publicRoute } from './publicFiles.js';
 import { safeJoin } from './paths.js';
 import { chooseStreamEncoding, fileSize, isCompressible, preferredEncoding, sendStreamCompressed } from './compression.js';
+import { localFontFile, localFontSheet } from '../compiler/index.js';
 import type { Handler, ServiceModule } from './routes.js';
 
 // the names the pages are served under, after "/frontend/"
@@ -204,6 +205,33 @@ const runtimeFile: Handler = (req, res) => {
   sendFileAt(res, file, { cache: 'public', allow: 'GET, HEAD', missing, compressedFor: req, headers: { 'Access-Control-Allow-Origin': '*' } });
 };
 
+const fontSheets = new Map<string, string | null>();
+
+/**
+ * Web-font faces for the designer's previews, from the font packages: "/plotWeave/fonts/<id>.css"
+ * and the files it names, "/plotWeave/fonts/<id>/<file>.woff2". Only known fonts and their files.
+ */
+const fontFile: Handler = (req, res) => {
+  const name = nameAfter(req, '/plotWeave/fonts/');
+  const sheet = /^([a-z0-9-]+)\.css$/.exec(name);
+  const face = /^([a-z0-9-]+)\/([a-z0-9-]+\.woff2)$/.exec(name);
+  // pages in sandboxed frames have no origin of their own: their fonts are fetched cross-origin
+  const cors = { 'Access-Control-Allow-Origin': '*' };
+  if (sheet) {
+    const id = sheet[1];
+    if (!fontSheets.has(id)) fontSheets.set(id, localFontSheet(id));
+    const css = fontSheets.get(id);
+    if (!css) return notFound(res)();
+    res.setHeader('Cache-Control', cacheable);
+    res.set(cors);
+    res.type('text/css').send(css);
+    return;
+  }
+  const file = face ? localFontFile(face[1], face[2]) : null;
+  if (!file) return notFound(res)();
+  sendFileAt(res, file, { cache: 'public', allow: 'GET, HEAD', missing: notFound(res), headers: { ...cors, 'Content-Type': 'font/woff2' } });
+};
+
 export interface SignInRecord {
   session: string;
   type?: string;
@@ -262,7 +290,7 @@ function userFileRoute(prefix: string, kind: 'temp' | 'recenticons', label: stri
 
 const publicFile: Handler = publicRoute({
   signInOf: getSignInRecord,
-  templateFile: () => join(frontendRoot(), 'workspace', 'viewtemplate.html'),
+  templateFile: () => join(frontendRoot(), 'viewtemplate.html'),
 });
 
 /**
@@ -332,7 +360,7 @@ const catchAll: Handler = (req, res) => {
 export const fileModule: ServiceModule = {
   name: 'files',
   handlers: {
-    site, frontend, moduleFile, runtimeFile, catchAll,
+    site, frontend, moduleFile, runtimeFile, fontFile, catchAll,
     tempFile: userFileRoute('/temp/', 'temp', 'TEMP FILE'),
     recentIcon: userFileRoute('/recenticons/', 'recenticons', 'ICON FILE'),
     publicFile,

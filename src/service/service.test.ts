@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:net';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { ServiceProcess, freePort, raw } from './testing/harness.js';
-import { MongoWireServer } from './store/mongoWireServer.js';
+import { MongoWireServer } from './testing/mongoWireServer.js';
 
 const secret = 'TOP-SECRET-CONTENT';
 const bigScript = `var list = [${Array.from({ length: 3000 }, (_, i) => i).join(',')}];\n`;

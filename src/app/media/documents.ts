@@ -9,7 +9,7 @@ import { previewOpenTag, reloadPreview } from '../preview/index.js';
 import { touchProject } from '../edits/index.js';
 import { parseJsonSafe } from '../library/index.js';
 import { findTag, logFailure, payloadOf, projectOf, type Rec, tagImageList } from './images.js';
-import { saveDataUrlToProject } from './store.js';
+import { saveDataUrlToProject } from '../mediastore.js';
 
 let purifier: ReturnType<typeof createDOMPurify> | null = null;
 function purify(): ReturnType<typeof createDOMPurify> {

@@ -7,7 +7,7 @@ import type { ViewEntry } from '../views.js';
 import { resolveViewPath, safeJoin, userRoots } from '../library/index.js';
 import { locateTag } from '../edits/index.js';
 import { newTransaction } from '../preview/index.js';
-import { dataUrlBytes, dataUrlMime, projectMediaFolder, saveDataUrlToProject } from './store.js';
+import { dataUrlBytes, dataUrlMime, projectMediaFolder, saveDataUrlToProject } from '../mediastore.js';
 
 export type Rec = Record<string, any>;
 
