@@ -103,7 +103,11 @@ const pageSetup = async (): Promise<string> => {
     const codes = new Int32Array(vals.length);
     for (let i = 0; i < vals.length; i++) {
       let c = dict.get(vals[i]);
-      if (c === undefined) dict.set(vals[i], (c = names.length)), names.push(vals[i]);
+      if (c === undefined) {
+        c = names.length;
+        dict.set(vals[i], c);
+        names.push(vals[i]);
+      }
       codes[i] = c;
     }
     return { dict, names, codes };
