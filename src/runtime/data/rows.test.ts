@@ -26,6 +26,16 @@ describe('row records of a packed data set', () => {
     expect(json.data).toEqual([{ c0: 'z' }]);
   });
 
+  it('leaves rows that load makes on first read unread', () => {
+    const rt = makeRuntime({ d: { columns, rows } });
+    (rt as any).dataParm = { d: compressArray(rows as any, { code: false }) };
+    const json = ds(rt, 'd').json;
+    let reads = 0;
+    Object.defineProperty(json, 'data', { configurable: true, enumerable: true, get: () => (reads++, rows) });
+    keepRowsPacked(ds(rt, 'd'), rt);
+    expect(reads).toBe(0);
+  });
+
   it('keeps plain row lists as they are', () => {
     const rt = makeRuntime({ d: { columns, rows } });
     (rt as any).dataParm = { d: rows };

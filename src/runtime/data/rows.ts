@@ -10,6 +10,8 @@ export function keepRowsPacked(ds: RuntimeDataset, rt: RuntimeInfo): void {
   const packed = (rt?.dataParm as Record<string, any> | undefined)?.[ds.key];
   if (!def || typeof def !== 'object' || ds.key === '-internal-') return;
   if (!packed || typeof packed !== 'object' || packed.compressed !== true) return;
+  // `load` already made them on first read: reading them here would make them now
+  if (typeof Object.getOwnPropertyDescriptor(def, 'data')?.get === 'function') return;
   const rows = def.data;
   if (!Array.isArray(rows) || rows.length !== (ds.dataArray?.length ?? 0)) return;
   const settle = (value: unknown) => {
