@@ -116,7 +116,8 @@ describe('load', () => {
       const records = ds.json.data.map((r: Record<string, unknown>) => Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined && v !== null)));
       return { lazy, cells, records, again: ds.json.data === ds.json.data, saved: JSON.parse(JSON.stringify((window as any).info.datasetParm)).sales.data.length };
     });
-    expect(out.lazy).toBe(!Array.isArray(form));
+    // (older object rows are made to build the value lists, and kept)
+    expect(out.lazy).toBe(!Array.isArray(form) && (form as { columnsCompressed?: boolean }).columnsCompressed === true);
     expect(out.cells).toEqual([
       ['Alice', 12, '2024-01-02', 'n', 24],
       [null, '<empty>', null, '<empty>', '<empty>'],
