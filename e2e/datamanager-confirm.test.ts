@@ -95,12 +95,12 @@ describe('destructive actions of the data manager ask first', () => {
       await rootPage.locator('#tabMenuAnchor li', { hasText: 'Remove Dataset' }).click();
     };
     await removeSecond();
-    await answer('The dataset will be removed from the project. Are you sure?', 'No');
+    await answer('The dataset "Sheet_2" will be removed from the project. Are you sure?', 'No');
     expect(dataFiles().map((d) => d.dataset)).toEqual(['sales', 'Sheet_2']);
     expect(await labels()).toEqual(['sales', 'Sheet_2']);
 
     await removeSecond();
-    await answer('The dataset will be removed from the project. Are you sure?', 'Yes');
+    await answer('The dataset "Sheet_2" will be removed from the project. Are you sure?', 'Yes');
     await until(async () => (await labels()).join() === 'sales', 'the removed tab');
 
     await tab.evaluate(() => (window as any).doSave());
