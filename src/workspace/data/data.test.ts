@@ -17,6 +17,8 @@ describe('grid cells', () => {
     [1234.5, { format: 'number', percision: 2, addComma: true, numberCode: 'en-US' }, '1,234.50'],
     [65, { format: 'duration' }, '00:01:05'],
     ['plain', { format: 'string' }, 'plain'],
+    ['2024-03-01T00:00:00', { format: 'date', dateFormat: 'CUSTOM:dd.MM.yyyy' }, '01.03.2024'],
+    ['2024-03-01T00:00:00', { format: 'date' }, '3/1/2024'],
   ])('formats %s with its column', (value, col, text) => {
     expect(cellText(newFormatHost(), value, col)).toBe(text);
   });
