@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addNewTag, addTagEdit, cloneTag, deleteTagConfirmed, disableTag, doRedo, doUndo, editHandlers, groupTag, moveTag, moveToFolder, newTransaction, shiftTags, unGroupTag } from '../src/app/edits/index.js';
+import { addNewTag, cloneTag, deleteTagConfirmed, disableTag, doRedo, doUndo, editHandlers, groupTag, moveTag, moveToFolder, newTransaction, shiftTags, unGroupTag } from '../src/app/edits/index.js';
 import type { MessageContext } from '../src/app/messages/index.js';
 import { setPreviewCompiler } from '../src/app/preview/index.js';
 import type { ViewEntry } from '../src/app/views.js';

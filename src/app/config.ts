@@ -1,7 +1,7 @@
 // config.json: read at start-up, filled from defaults, rewritten whole after every change.
 import { dirname, join } from 'node:path';
 import { moveAside, readJsonFile, writeJsonFileSync, errorText } from './jsonfile.js';
-import { openConfig, sealConfig } from './settings/secrets.js';
+import { openConfig, sealConfig } from './secrets.js';
 
 export interface AppConfig {
   remoteServer: { host: string; email: string; [k: string]: unknown };

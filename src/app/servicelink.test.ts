@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fakeServiceScript, startMain, stopMain, until, type Harness } from './fixtures/harness.js';
+import { fakeServiceScript, startMain, stopMain, until, type Harness } from './testing/harness.js';
 import { datasetIdOf, LineReader, parseMarker, requestFileIn, requestFolder } from './markers.js';
 import { storeDamaged, tokenEnvName } from './servicelink.js';
 import { windowFixture } from './testing/window.js';

@@ -163,7 +163,7 @@ export function parseJsonText(text: string, rowLimit: number): RawData {
   try {
     value = JSON.parse(stripBom(text));
   } catch (err) {
-    throw new Error(`Not a JSON data file: ${(err as Error).message}`);
+    throw new Error(`Not a JSON data file: ${(err as Error).message}`, { cause: err });
   }
   const direct = rowsOf(value, rowLimit);
   if (direct) return { kind: 'table', rows: direct };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { compressArray } from '../../model/index.js';
-import { alertHandlers } from '../messages/alerts.js';
+import { alertHandlers } from '../settings/alerts.js';
 import { windowHandlers } from '../window/index.js';
 import { windowFixture, type WindowFixture } from '../testing/window.js';
 import { analysisRecords, chatHandlers, chatHooks } from './handlers.js';

@@ -11,11 +11,6 @@ import { rowsByField } from './rows.js';
 
 const copy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
-const withoutValues = (cols: unknown): Rec[] => (Array.isArray(cols) ? cols.filter(isRecord).map((c) => {
-  const out = copy(c);
-  delete out.values;
-  return out;
-}) : []);
 
 function projectOf(entry: ViewEntry): Rec | null {
   const p = entry.currentProject;

@@ -43,15 +43,15 @@ const readTarget = (entry: ViewEntry, index: unknown): number | string => (entry
 export const dataHandlers: HandlerTable = {
   getDataFromFile(ctx, entry, file, index, runIndex, similarity) {
     const e = withProject(entry);
-    if (e) return readDataFile(dataEnvOf(ctx), e, [file], undefined, readTarget(e, index), runIndex, similarity);
+    return e ? readDataFile(dataEnvOf(ctx), e, [file], undefined, readTarget(e, index), runIndex, similarity) : undefined;
   },
   getDataFromFileGoto(ctx, entry, file) {
     const e = withProject(entry);
-    if (e) return readDataFile(dataEnvOf(ctx), e, [file], undefined, 0, undefined);
+    return e ? readDataFile(dataEnvOf(ctx), e, [file], undefined, 0, undefined) : undefined;
   },
   getDistListFile(ctx, entry, file) {
     const e = withProject(entry);
-    if (e) return readDataFile(dataEnvOf(ctx), e, [file], undefined, 0, undefined);
+    return e ? readDataFile(dataEnvOf(ctx), e, [file], undefined, 0, undefined) : undefined;
   },
   async getDataFromPrompt(ctx, entry) {
     const e = withProject(entry);
@@ -118,10 +118,10 @@ export const dataHandlers: HandlerTable = {
     if (e) setPrimary(dataEnvOf(ctx), e, index, flag);
   },
   addDynamicColumn(ctx, entry, index) {
-    if (entry?.isDataset || withProject(entry)) return addColumn(dataEnvOf(ctx), entry as ViewEntry, index, true);
+    return entry?.isDataset || withProject(entry) ? addColumn(dataEnvOf(ctx), entry as ViewEntry, index, true) : undefined;
   },
   addRegularColumn(ctx, entry, index) {
-    if (entry?.isDataset || withProject(entry)) return addColumn(dataEnvOf(ctx), entry as ViewEntry, index, false);
+    return entry?.isDataset || withProject(entry) ? addColumn(dataEnvOf(ctx), entry as ViewEntry, index, false) : undefined;
   },
   updateDataRow(ctx, entry, index, at, changes) {
     const e = withProject(entry);
@@ -136,32 +136,32 @@ export const dataHandlers: HandlerTable = {
     if (e) deleteDynamicColumn(dataEnvOf(ctx), e, index, field);
   },
   addDynamicRow(ctx, entry, index, record) {
-    if (entry?.isDataset || withProject(entry)) return addRow(dataEnvOf(ctx), entry as ViewEntry, index, record);
+    return entry?.isDataset || withProject(entry) ? addRow(dataEnvOf(ctx), entry as ViewEntry, index, record) : undefined;
   },
   deleteDynamicRow(ctx, entry, index, id, record) {
-    if (entry?.isDataset || withProject(entry)) return deleteRow(dataEnvOf(ctx), entry as ViewEntry, index, id, record);
+    return entry?.isDataset || withProject(entry) ? deleteRow(dataEnvOf(ctx), entry as ViewEntry, index, id, record) : undefined;
   },
   updateDataField(ctx, entry, columns, defaults, index, dyColumns) {
     const e = withProject(entry);
     if (e) updateDataField(dataEnvOf(ctx), e, columns, defaults, index, dyColumns);
   },
   updateDatasetField(ctx, entry, columns, id, index) {
-    if (entry?.isDataset || withProject(entry)) return updateDatasetField(dataEnvOf(ctx), entry as ViewEntry, columns, id, index);
+    return entry?.isDataset || withProject(entry) ? updateDatasetField(dataEnvOf(ctx), entry as ViewEntry, columns, id, index) : undefined;
   },
   reloadDataset(ctx, entry, index, id) {
-    if (entry?.isDataset || withProject(entry)) return reloadDataset(dataEnvOf(ctx), entry as ViewEntry, index, id);
+    return entry?.isDataset || withProject(entry) ? reloadDataset(dataEnvOf(ctx), entry as ViewEntry, index, id) : undefined;
   },
   moveDataset(ctx, entry, index, target) {
     const e = withProject(entry);
-    if (e) return moveDataset(dataEnvOf(ctx), e, index, target);
+    return e ? moveDataset(dataEnvOf(ctx), e, index, target) : undefined;
   },
   unlockDataset(ctx, entry, index, state) {
     const env = dataEnvOf(ctx);
-    if (entry?.isDataset || withProject(entry)) return unlockDataset(env, entry as ViewEntry, index, state, (e) => readDataFileDone(env, e));
+    return entry?.isDataset || withProject(entry) ? unlockDataset(env, entry as ViewEntry, index, state, (e) => readDataFileDone(env, e)) : undefined;
   },
   exportDataset(ctx, entry, index) {
     const e = withProject(entry);
-    if (e) return exportDatasetFile(dataEnvOf(ctx), e, index);
+    return e ? exportDatasetFile(dataEnvOf(ctx), e, index) : undefined;
   },
   deleteDataFile(ctx, entry, runIndex) {
     const e = withProject(entry);
@@ -231,10 +231,10 @@ export const dataHandlers: HandlerTable = {
     }
   },
   appendFromFile(ctx, entry, dataUrl) {
-    if (entry?.isDataset) return fillFromFile(dataEnvOf(ctx), entry, dataUrl, false);
+    return entry?.isDataset ? fillFromFile(dataEnvOf(ctx), entry, dataUrl, false) : undefined;
   },
   replaceFromFile(ctx, entry, dataUrl) {
-    if (entry?.isDataset) return fillFromFile(dataEnvOf(ctx), entry, dataUrl, true);
+    return entry?.isDataset ? fillFromFile(dataEnvOf(ctx), entry, dataUrl, true) : undefined;
   },
 };
 

@@ -8,7 +8,7 @@ import { diceSimilarity } from '../../model/index.js';
 import { readerFailureText } from '../../compiler/index.js';
 import type { ViewEntry } from '../views.js';
 import { baseNameOf, isLibraryUri, resolveLibraryUri, resolveViewPath, safeJoin, userRoots } from '../library/index.js';
-import { ensureMediaFolder, projectMediaFolder } from '../media/store.js';
+import { ensureMediaFolder, projectMediaFolder } from '../mediastore.js';
 import { type DataEnv, type Rec, errorMessage, pushDataFilesList, touchProject } from './env.js';
 import { defaultDesignLimit } from '../config.js';
 

@@ -5,7 +5,7 @@ import { isAbsolute, join, relative, resolve, sep, win32, posix } from 'node:pat
 import type { Folders } from '../folders.js';
 
 export class PathRefused extends Error {
-  constructor(readonly name: string, why: string) {
+  constructor(readonly file: string, why: string) {
     super(`File name refused: ${why}`);
     this.name = 'PathRefused';
   }

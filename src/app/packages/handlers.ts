@@ -66,8 +66,9 @@ export const projectHandlers: HandlerTable = {
   },
   newProject(ctx) {
     const env = envOf(ctx);
-    if (env.ctx.isWeaveHost) newProject(env);
-    else return newProjectDialog(env);
+    if (!env.ctx.isWeaveHost) return newProjectDialog(env);
+    newProject(env);
+    return undefined;
   },
   newProjectTemp: (ctx) => void newProject(envOf(ctx)),
   async doSave(ctx, entry) {
@@ -109,12 +110,12 @@ export const projectHandlers: HandlerTable = {
   exportProject(ctx, _entry, file, asPackage) {
     const env = envOf(ctx);
     const path = viewFile(env, file, true);
-    if (path) return exportProject(env, path, !!asPackage).then(() => undefined);
+    return path ? exportProject(env, path, !!asPackage).then(() => undefined) : undefined;
   },
   homeCloneFile(ctx, _entry, file) {
     const env = envOf(ctx);
     const path = viewFile(env, file);
-    if (path) return cloneProject(env, path).then(() => undefined);
+    return path ? cloneProject(env, path).then(() => undefined) : undefined;
   },
   async homeViewFile(ctx, entry, uri) {
     const env = envOf(ctx);
@@ -129,12 +130,12 @@ export const projectHandlers: HandlerTable = {
     const env = envOf(ctx);
     if (!file) return;
     const name = viewFile(env, file);
-    if (name) return deleteProjectAsk(env, name);
+    return name ? deleteProjectAsk(env, name) : undefined;
   },
   deleteProjectConfirmed(ctx, _entry, file) {
     const env = envOf(ctx);
     const name = file ? viewFile(env, file) : null;
-    if (name) return deleteProject(env, name);
+    return name ? deleteProject(env, name) : undefined;
   },
   getListFromLibrary: (ctx, _entry, uri) => getListFromLibrary(envOf(ctx), String(uri ?? '')),
   getInfoFromLibrary(ctx, entry, library, file) {

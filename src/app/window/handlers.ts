@@ -24,7 +24,7 @@ export const windowHandlers: HandlerTable = {
   },
   closeView(ctx, _entry, id: unknown) {
     const tab = tabOf(ctx, id);
-    if (tab) return ctx.window.closeLayoutDialog(tab);
+    return tab ? ctx.window.closeLayoutDialog(tab) : undefined;
   },
   closeLayout(ctx, entry, forced: unknown) {
     mainWindow(ctx).closeLayout(entry, forced);

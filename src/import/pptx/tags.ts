@@ -200,7 +200,7 @@ export function importPPT2<E>(viewEntry: E, project: projectRecord, pptxPath: st
   try {
     bytes = readFileSync(pptxPath);
   } catch (err) {
-    throw new Error(`The PowerPoint file ${pptxPath} cannot be read: ${err instanceof Error ? err.message : String(err)}`);
+    throw new Error(`The PowerPoint file ${pptxPath} cannot be read: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
   }
   processPPTX(bytes, sink);
 }

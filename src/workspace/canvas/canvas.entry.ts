@@ -1,7 +1,8 @@
 // The canvas of a project tab: palette, tag editor, edit box and the resize tools over the canvas frame.
 import { installCanvasPanels } from './canvaspanels.js';
 import { collectUsedColors } from './colors.js';
-import { fitScale, canvasSizeInput, heightRange, newTabSize, newTagPlace, widthRange } from './geometry.js';
+import { newTabSize } from '../../model/index.js';
+import { fitScale, canvasSizeInput, heightRange, newTagPlace, widthRange } from './geometry.js';
 import { startDropLoader } from './drop.js';
 import { TagEditor } from './editor.js';
 import { installEditGlobals } from './editglobals.js';

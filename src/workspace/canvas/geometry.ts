@@ -181,21 +181,6 @@ export function cropRect(r: Rect): { x: number; y: number; h: number; w: number 
   return { x: r.left, y: r.top, h: r.height, w: r.width };
 }
 
-/** Size of a new tab page: the container's size less its tab bar or swap area. */
-export function newTabSize(container: Record<string, unknown> | null, canvasWidth: number, canvasHeight: number): { width: number; height: number } {
-  if (!container) return { width: canvasWidth, height: canvasHeight };
-  const n = (v: unknown) => Number(v) || 0;
-  let width = n(container.width);
-  let height = n(container.height);
-  if (container.containerType === 'tab') height -= n(container.tabheight) + n(container.tabSepheight);
-  else if (container.containerType === 'swappable') {
-    const gap = n(container.swapSize) + n(container.swapGap);
-    if (container.swapPosition === 'top' || container.swapPosition === 'bottom') height -= gap;
-    else if (container.swapPosition === 'left' || container.swapPosition === 'right') width -= gap;
-  }
-  return { width, height };
-}
-
 /**
  * Where a component added from the palette lands: inside the visible part of its canvas or
  * container (`visible`, in its coordinates), 20 px in from the visible corner, moved on by 20 px
@@ -222,7 +207,10 @@ export function newTagPlace(
     // past the visible part: the next diagonal starts further right along the top
     if (l + Math.min(w, 40) > right || t + Math.min(h, 40) > bottom) {
       start.left += 40;
-      if (start.left + Math.min(w, 40) > right) start.left = Math.max(0, Math.trunc(visible.left)) + 30, start.top += 40;
+      if (start.left + Math.min(w, 40) > right) {
+        start.left = Math.max(0, Math.trunc(visible.left)) + 30;
+        start.top += 40;
+      }
       l = start.left;
       t = start.top;
     }

@@ -1,14 +1,8 @@
 // The "Insert Element" palette: catalogue groups as collapsible option lists; a click or a drag
 // onto the canvas asks the main process for a new component ("addTag").
-import { getComponentList, type componentCatalogue, type componentVariant } from '../../model/index.js';
+import { getComponentList, paletteOrder, type componentCatalogue, type componentVariant } from '../../model/index.js';
 
 type Rec = Record<string, any>;
-
-/** Palette group order: `root` at the top level, `tab` inside tab and swappable containers. */
-export const paletteOrder: { root: string[]; tab: string[] } = {
-  root: ['container', 'text', 'selector', 'selector-property', 'selector-form', 'chart', 'grid', 'image', 'shape', 'gadget', 'functions'],
-  tab: ['tabcontainer'],
-};
 
 export const pendingEditText = 'Please Apply/Discard changes before switch to a new tag.';
 

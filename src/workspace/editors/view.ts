@@ -66,7 +66,7 @@ export function installEditorsView(w: Rec & Window, ipc: ViewBridge): void {
     }
   };
   const editing = (): Rec | null => {
-    let rec: Rec | null = null;
+    let rec: Rec | null;
     try {
       rec = typeof w.getEditingObject === 'function' ? w.getEditingObject() : null;
     } catch {
@@ -90,7 +90,6 @@ export function installEditorsView(w: Rec & Window, ipc: ViewBridge): void {
   w.fontsSizeIncluded = false;
   w.editor = null;
   w.currentDescIndex = 0;
-  let colorTarget: 'color' | 'background' = 'color';
 
   function sendCustomColors(): void {
     w.setCustomColors(customColorsOf(w.toolbarColors, w.toolbarBkColors));
@@ -112,8 +111,7 @@ export function installEditorsView(w: Rec & Window, ipc: ViewBridge): void {
     fullFrame()?.setAllColors?.();
   }
 
-  function openColorPanel(kind: 'color' | 'background', apply: (v: string) => void, palette: string[], write: (slot: number, v: string) => void): void {
-    colorTarget = kind;
+  function openColorPanel(apply: (v: string) => void, palette: string[], write: (slot: number, v: string) => void): void {
     show('customColorPanel', true);
     show('customColorVeil', true);
     for (let i = 0; i < 7; i++) {
@@ -135,11 +133,11 @@ export function installEditorsView(w: Rec & Window, ipc: ViewBridge): void {
     const toolbar = q?.getModule('toolbar') as any;
     if (!toolbar) return;
     toolbar.addHandler('color', (value: string) => {
-      if (value === customColorLabel) openColorPanel('color', (v) => q!.format('color', v, 'user'), w.toolbarColors, (s, v) => w.setQColor(s, v));
+      if (value === customColorLabel) openColorPanel((v) => q!.format('color', v, 'user'), w.toolbarColors, (s, v) => w.setQColor(s, v));
       else q!.format('color', value, 'user');
     });
     toolbar.addHandler('background', (value: string) => {
-      if (value === customColorLabel) openColorPanel('background', (v) => q!.format('background', v, 'user'), w.toolbarBkColors, (s, v) => w.setQBack(s, v));
+      if (value === customColorLabel) openColorPanel((v) => q!.format('background', v, 'user'), w.toolbarBkColors, (s, v) => w.setQBack(s, v));
       else q!.format('background', value, 'user');
     });
   }

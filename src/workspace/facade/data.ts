@@ -38,7 +38,7 @@ export function datasetKey(file: Rec): string {
 
 /** Every "[id]" naming a titled tag of the tree becomes "[title]". */
 export function titlesForTagIds(text: string, findTag: (id: string) => Rec | null | undefined): string {
-  return String(text).replace(/\[([^\[\]]+)\]/g, (whole, id: string) => {
+  return String(text).replace(/\[([^[\]]+)\]/g, (whole, id: string) => {
     const tag = findTag(id);
     return tag && typeof tag.idTitle === 'string' && tag.idTitle !== '' ? `[${tag.idTitle}]` : whole;
   });

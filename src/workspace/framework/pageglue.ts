@@ -1,7 +1,7 @@
 // The project page's own script: once the view's start-up script and the page are laid out, the
 // size-box grabs, the gesture covers, the opacity slider and the info button reach the view's
 // globals, and `initMainPage` runs.
-import { newTabSize } from '../canvas/geometry.js';
+import { newTabSize } from '../../model/index.js';
 
 type Rec = Record<string, any>;
 

@@ -2,7 +2,7 @@
 // settings opener, the event picker, the hidden-properties switch, the property dialog's layout,
 // the style-settings state and the listener of the project description.
 import { frameLink, previewCalls } from './framelink.js';
-import { defineGlobals, frameWindow, listen, setDisplay, showOverlay, stopEvent, type Fn, type Ipc, type Rec } from './define.js';
+import { defineGlobals, isNavigationKey, listen, setDisplay, showOverlay, stopEvent, type Fn, type Ipc, type Rec } from './define.js';
 
 export const liveUpdateMs = 100;
 export const previewMs = 1000;
@@ -72,7 +72,8 @@ export function installPropertyGlue(w: Rec, ipc: Ipc): void {
     return (fieldPanel(w).options[el.id] as Rec | undefined) ?? null;
   };
 
-  const freeText = (key: 'textarea' | 'inputarea') => (_ev: unknown, elementId: unknown, name: unknown) => {
+  const freeText = (key: 'textarea' | 'inputarea') => (ev: unknown, elementId: unknown, name: unknown) => {
+    if (isNavigationKey(ev)) return;
     const id = String(elementId ?? '');
     const prop = String(name ?? '');
     const el = doc.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
@@ -82,6 +83,8 @@ export function installPropertyGlue(w: Rec, ipc: Ipc): void {
       timers[key] = null;
       const field = doc.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
       if (!field) return;
+      // the focus comes back only to a field the user is still in (a rebuilt grid gives a new element)
+      const wasFocused = doc.activeElement === field;
       const text = field.value;
       if (key === 'textarea' && prop === 'displayText') {
         const plain = (doc.getElementById('txeditorData') ?? doc.getElementById('txeditorArea')) as HTMLTextAreaElement | null;
@@ -90,7 +93,8 @@ export function installPropertyGlue(w: Rec, ipc: Ipc): void {
       const option = fieldPanel(w).isProps ? findGridOptionForElement(id) : null;
       if (option && typeof option.callback === 'function') option.callback(field, prop, text);
       else if (typeof w.previewTab === 'function') w.previewTab();
-      field.focus();
+      const now = doc.getElementById(id) as HTMLElement | null;
+      if (wasFocused && now && doc.activeElement !== now) now.focus();
     }, textQuietMs);
   };
 

@@ -394,11 +394,39 @@ describe('property editor glue', () => {
     expect(w.findGridOptionForElement(input.id)).toBe(w.optionsPropsNew.configa_1);
     expect(w.findGridOptionForElement('nothing')).toBeNull();
     input.value = 'Go';
+    input.focus();
     w.setInputarea(null, input.id, 'linkText');
     vi.advanceTimersByTime(2000);
     expect(callback.mock.calls).toEqual([[input, 'linkText', 'Go']]);
     expect(w.previewTab).not.toHaveBeenCalled();
     expect(document.activeElement).toBe(input);
+  });
+
+  it('the focus comes back to a rebuilt field only while the user is still in it; keys that only move the focus start no timer', () => {
+    const rebuild = () => {
+      document.getElementById('holder')!.innerHTML = '<input id="inputarea_pg1idTitle"><input id="inputarea_pg1exportAlias"><input id="pg1left">';
+    };
+    fresh('<div id="holder"></div>');
+    w.isProps = false;
+    rebuild();
+    w.previewTab = vi.fn(rebuild);
+    const byId = (id: string) => document.getElementById(id) as HTMLInputElement;
+    // still in the field when the quiet time ends: the rebuilt field gets the focus back
+    byId('inputarea_pg1idTitle').focus();
+    w.setInputarea({ key: 's' }, 'inputarea_pg1idTitle', 'idTitle');
+    vi.advanceTimersByTime(2000);
+    expect(document.activeElement).toBe(byId('inputarea_pg1idTitle'));
+    // moved on to another field: the focus stays there
+    w.previewTab = vi.fn();
+    w.setInputarea({ key: 's' }, 'inputarea_pg1idTitle', 'idTitle');
+    byId('pg1left').focus();
+    vi.advanceTimersByTime(2000);
+    expect(document.activeElement).toBe(byId('pg1left'));
+    // the release of Tab, Shift or an arrow in a field starts nothing
+    w.previewTab = vi.fn();
+    for (const key of ['Tab', 'Shift', 'ArrowLeft', 'End']) w.setInputarea({ key }, 'inputarea_pg1exportAlias', 'exportAlias');
+    vi.advanceTimersByTime(3000);
+    expect(w.previewTab).not.toHaveBeenCalled();
   });
 
   it('"Manage Styles" opens the per-field settings on the property, an empty record when it holds none', () => {

@@ -56,7 +56,7 @@ export function installPropertyView(w: rec & Window, ipc: ViewIpc | null): prope
 
   /** The working record: the view's edited record with the grid's values and the pending list edits over it. */
   const editing = (): rec | null => {
-    let base: rec | null = null;
+    let base: rec | null;
     try {
       base = typeof w.getEditingObject === 'function' ? w.getEditingObject() : null;
     } catch {

@@ -1,7 +1,7 @@
 // Small runtime fixtures for the data engine's tests: data sets built as `load` builds them.
 import type { ColumnDef, ComponentObject, RuntimeDataset, RuntimeInfo } from '../core/index.js';
 import { buildDataArray, newRuntimeDataset } from '../core/index.js';
-import { installDataOperations, installDatasetAccessors } from './index.js';
+import { installDataOperations, installDatasetAccessors } from '../data/index.js';
 
 export interface TestDataset {
   columns: Array<Partial<ColumnDef> & { field: string }>;

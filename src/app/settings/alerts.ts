@@ -1,6 +1,6 @@
 // The overlay and alert commands that belong to no other module.
-import { configForView } from '../settings/index.js';
-import type { HandlerTable } from './types.js';
+import { configForView } from './index.js';
+import type { HandlerTable } from '../messages/types.js';
 
 export const alertHandlers: HandlerTable = {
   showAlert(ctx, entry, text: unknown) {

@@ -1,4 +1,4 @@
-import type { metaChoice, metaEntry, metaTable } from '../schemas/types.js';
+import type { metaChoice, metaEntry, metaTable } from './types.js';
 
 const weights: metaChoice[] = ['default', 'normal', 'lighter', 'bold', 'bolder', 'overline'];
 const aligns: metaChoice[] = ['default', 'left', 'center', 'right'];

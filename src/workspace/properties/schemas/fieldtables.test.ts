@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyFieldPropDefaults, baseFieldMeta, chartFieldMeta, condBlockTable, gridFieldMeta } from './tables.js';
+import { applyFieldPropDefaults, baseFieldMeta, chartFieldMeta, condBlockTable, gridFieldMeta } from './fieldtables.js';
 
 const shown = (t: ReturnType<typeof gridFieldMeta>) => Object.keys(t).filter((k) => t[k].browsable !== false);
 

@@ -2,9 +2,9 @@
 // and the road from chart record to configuration as a draw takes it.
 import type { ComponentObject, RuntimeInfo } from '../core/index.js';
 import { bindFormatText } from '../core/index.js';
-import { addComponent, makeRuntime, type TestDataset } from '../data/testing.js';
-import { buildChartConfig, buildRequest, prepareDraw, type BuiltConfig, type PreparedDraw } from './config.js';
-import type { ChartEnv } from './entries.js';
+import { addComponent, makeRuntime, type TestDataset } from './datasets.js';
+import { buildChartConfig, buildRequest, prepareDraw, type BuiltConfig, type PreparedDraw } from '../charts/config.js';
+import type { ChartEnv } from '../charts/entries.js';
 
 export const TABLE = ['#111111', '#222222', '#333333'];
 

@@ -4,10 +4,10 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadConfig, writeConfig } from '../config.js';
-import { windowFixture } from '../testing/window.js';
+import { loadConfig, writeConfig } from './config.js';
+import { windowFixture } from './testing/window.js';
 import { secretKeyFileName } from './secrets.js';
-import { secretSetMarker } from './values.js';
+import { secretSetMarker } from './settings/values.js';
 
 function home(config: Record<string, unknown>) {
   const dir = mkdtempSync(join(tmpdir(), 'zelk-secrets-'));

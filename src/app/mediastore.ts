@@ -2,8 +2,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { safeJoin } from '../library/index.js';
-import { cleanupTagImages, readImageSize as readDataUrlImageSize, type imagePixelSize } from '../../model/index.js';
+import { safeJoin } from './library/index.js';
+import { cleanupTagImages, readImageSize as readDataUrlImageSize, type imagePixelSize } from '../model/index.js';
 
 type Rec = Record<string, any>;
 
