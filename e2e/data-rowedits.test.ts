@@ -75,7 +75,6 @@ describe.each(zones)('inline edits in %s', (zone) => {
     }
   };
   const rows = (): Rec[] => (entry.currentProject as Rec).dataFiles[0].data as Rec[];
-  const rowOf = (name: string) => until(() => rows().find((r) => r.$m$a === name), `the row of ${name}`);
   const editRow = async (name: string, fill: (row: ReturnType<Frame['locator']>) => Promise<void>) => {
     const g = await grid();
     const line = g.locator('.jsgrid-grid-body tr', { hasText: name });
