@@ -132,6 +132,18 @@ describe('imports sent in chunks and read while they are read', () => {
     expect(dataset.data.map((r: R) => r[dataset.columns[1].mapindex])).toEqual([1, 2, 3]);
   });
 
+  it('a row update stores the companions of its date beside the value, adding no column', async () => {
+    const made = await db('writefiletodatabase', { userid: 'admin', name: 'days.csv', files: [`data:text/csv;base64,${Buffer.from('Name,Day\nAnn,2024-03-01T00:00:00\n').toString('base64')}`] });
+    const id = made.meta.database;
+    const [row] = (await db('getdataset', { db: id })).dataset.data as R[];
+    const day = made.meta.columns[1].mapindex;
+    expect(await db('update', { db: id, record: { _id: row._id, [day]: '2024-03-05T00:00:00', [`${day}$org`]: '2024-03-05T00:00:00', [`${day}$date`]: '2024-03-05T00:00:00' } }))
+      .toEqual({ error: false, message: 'done' });
+    const { dataset } = await db('getdataset', { db: id });
+    expect(dataset.columns).toHaveLength(2);
+    expect(dataset.data[0]).toMatchObject({ [day]: '2024-03-05T00:00:00', [`${day}$date`]: '2024-03-05T00:00:00' });
+  });
+
   it.each([
     ['an unknown upload id', { upload: 'f'.repeat(32), offset: 0, data: 'AA==' }, 'The upload was cancelled or has ended.'],
     ['an id that is no id', { upload: '../x', offset: 0, data: 'AA==' }, 'invalid upload'],

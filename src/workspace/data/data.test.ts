@@ -80,6 +80,9 @@ describe('grid field descriptors', () => {
     expect(ds.columns[3].title).toBe('a$b');
     expect(d[0].object).toMatchObject({ title: 'Name', percision: 1 });
     expect(d[4].title).toMatchObject({ colnum: 4, canDelete: true });
+    // a locked data set offers no column delete
+    const locked = datasetDescriptors({ ...JSON.parse(JSON.stringify(ds)), meta: { locked: true } }, null, header);
+    expect(locked.map((x) => (x.title as { canDelete: boolean }).canDelete)).toEqual([false, false, false, false, false]);
     expect(isCompanionField('x$org')).toBe(true);
     expect(isCompanionField('x')).toBe(false);
   });
