@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addComponent, makeRuntime } from './testing.js';
+import { addComponent, makeRuntime } from '../testing/datasets.js';
 import { aggregateDataset, type AggregationRequest } from './aggregate.js';
 
 const year = { dateFormat: 'CUSTOM:yyyy' };
