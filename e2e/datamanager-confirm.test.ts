@@ -91,6 +91,9 @@ describe('destructive actions of the data manager ask first', () => {
     const labels = () => rootPage.locator('.dataTab .tabLabel').allInnerTexts();
     expect(await labels()).toEqual(['sales', 'Sheet_2']);
     const removeSecond = async () => {
+      // the first tab's menu is open when the second's button is clicked: the second's menu opens
+      await rootPage.locator('.dataTab').nth(0).locator('.tabMenu').click();
+      await until(() => rootPage.locator('#tabMenuAnchor li', { hasText: 'Remove Dataset' }).isVisible(), 'the first tab\'s menu');
       await rootPage.locator('.dataTab').nth(1).locator('.tabMenu').click();
       await rootPage.locator('#tabMenuAnchor li', { hasText: 'Remove Dataset' }).click();
     };
