@@ -10,7 +10,8 @@ import {
   getJobsStatusFromFiles, jobRunsFrom, normalizeHost, setRemoteAccess, startJobProject, writeJobRows,
   buildZip,
 } from '../../compiler/index.js';
-import type { HandlerTable, MainHooks, MessageContext } from '../messages/index.js';
+import type { MainHooks, MessageContext } from '../messages/index.js';
+import { channelTable } from '../messages/index.js';
 import { escapeHtml } from '../data/index.js';
 import { envOf } from '../packages/index.js';
 import { configForView, openServerKeys } from '../settings/index.js';
@@ -355,7 +356,7 @@ function homeStatus(ctx: MessageContext, op: () => Promise<void>, report: boolea
   }, 100);
 }
 
-export const jobHandlers: HandlerTable = {
+export const jobHandlers = channelTable({
   async runProject(ctx, entry, file: unknown) {
     if (!entry) return;
     if (typeof file === 'string' && file !== '') {
@@ -442,7 +443,7 @@ export const jobHandlers: HandlerTable = {
   closeStat(ctx, entry) {
     ctx.send(entry, 'dataOverlay', 'hide');
   },
-};
+});
 
 /** The calls other modules make into this one, given through the window's hooks. */
 export const jobHooks: Partial<MainHooks> = { doCompile, showDirectory };

@@ -1,11 +1,12 @@
 // The tag editor of a designer view: `tagfield` opens or closes the one tag under edit; Apply
 // sends it to the main process, Discard drops it (and deletes a never-applied new tag).
+import type { SendToMain } from '../../model/index.js';
 import { cleanRecord, type CleanMode } from './cleanrecord.js';
 import { fillMetaDefaults, openRecord, type MetaEntry, type Rec } from './tagrecord.js';
 
 export interface EditorHost {
   win: Rec;
-  send(channel: string, ...args: unknown[]): void;
+  send: SendToMain;
   /** Called once the tag is open (the edit box around it). */
   opened(rec: Rec): void;
   closed(): void;

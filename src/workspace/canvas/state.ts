@@ -1,5 +1,6 @@
 // Canvas state shared by the canvas tools, the tag menus and the info box: the size-box record,
 // the container scroll, the tag menu state, and the small operations around them.
+import type { SendToMain } from '../../model/index.js';
 import DOMPurify from 'dompurify';
 import { rotatePoint as turnPoint } from './geometry.js';
 import type { Rec } from './tagrecord.js';
@@ -7,7 +8,7 @@ import type { Rec } from './tagrecord.js';
 /** What the canvas panels need of their designer view. */
 export interface CanvasHost {
   win: Rec;
-  send(channel: string, ...args: unknown[]): void;
+  send: SendToMain;
   canvasDoc(): Document | null;
   canvasWin(): Rec | null;
   findTag(id: string): Rec | null;

@@ -1,10 +1,12 @@
 // Helpers for the view's global functions: a function is put on the window only where the view has
 // none yet, and every one logs "function <name> called" on entry.
+import type { SendToMain } from '../../model/index.js';
+
 export type Rec = Record<string, any>;
 export type Fn = (...args: any[]) => unknown;
 
 export interface Ipc {
-  send(channel: string, ...args: unknown[]): void;
+  send: SendToMain;
   on(channel: string, handler: (event: null, ...args: any[]) => void): void;
 }
 
