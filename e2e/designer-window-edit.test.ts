@@ -36,10 +36,12 @@ describe('the edit road in the main window', () => {
     // the whole-tree load of the open, the data state of "reset" and "dataUpdated", the compiled canvas
     await until(async () => (await tabState(tab)).canvasIds.includes('tag1'), 'the first canvas');
     expect(strip((await tabState(tab)).tree)).toEqual(strip(master()));
-    const dataState = await tab.evaluate(() => {
+    // the data state comes with "reset" and "dataUpdated", which may follow the first canvas
+    const dataState = await until(() => tab.evaluate(() => {
       const x = window as any;
-      return { columns: x.d_columns.sales, reportData: x.reportData?.dataset, fonts: Object.keys(x.fontsList ?? {}).length, frame: x.document.getElementById('infoFrame').getAttribute('src') };
-    });
+      const s = { columns: x.d_columns?.sales, reportData: x.reportData?.dataset, fonts: Object.keys(x.fontsList ?? {}).length, frame: x.document.getElementById('infoFrame').getAttribute('src') };
+      return s.columns && s.reportData && s.fonts > 0 && /^\/temp\//.test(s.frame ?? '') ? s : null;
+    }), 'the data state of the tab');
     expect(dataState.columns).toEqual([{ value: 'Region', text: 'Region' }]);
     expect(dataState.reportData).toBe('sales');
     expect(dataState.fonts).toBeGreaterThan(0);

@@ -39,6 +39,8 @@ export interface MainContext extends RecentsState {
   /** This run's window key: the window page presents it to open the service websocket. */
   windowKey: string;
   isWeaveHost: boolean;
+  /** Server edition: the address the browser reached the service by, its first publishing target. */
+  ownServer?: string | null;
   developmentForm: boolean;
 
   configFile: ConfigFile;
@@ -142,8 +144,8 @@ export interface MainHooks {
   autosaveProject(ctx: MessageContext, entry: ViewEntry): void | Promise<void>;
   /** The release check, run once per run after the first "clientLoaded". */
   releaseCheck(ctx: MessageContext): void | Promise<void>;
-  /** Reads the remote server list again (after the Remote Server window closes). */
-  readServerFile(ctx: MessageContext): void | Promise<void>;
+  /** Reads the remote server list again (after the Remote Server window closes); to one view only when given. */
+  readServerFile(ctx: MessageContext, only?: ViewEntry | null): void | Promise<void>;
   /** The chatbot set-up. */
   setupOpenai(ctx: MessageContext): void | Promise<void>;
   /** A data set's records changed in the service: its open tab reads them again. */

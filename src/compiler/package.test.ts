@@ -64,6 +64,19 @@ describe('processPackage', () => {
     expect(/<body style="[^"]*height:100vh;/.test(html)).toBe(fullHeight);
   });
 
+  it.each([
+    ['an output', {}, /<link rel="stylesheet" href="https:\/\/fonts\.googleapis\.com\/css\?family=Lobster">/],
+    ['a designer preview', { previewFontsBase: 'http://127.0.0.1:1/plotWeave/fonts/' }, /<link rel="stylesheet" href="http:\/\/127\.0\.0\.1:1\/plotWeave\/fonts\/lobster\.css">/],
+    ['an output with Embed Fonts', { embedFont: true }, /<style id="vxEmbeddedFonts">[^<]*font-family: 'Lobster'/],
+  ])('gives %s the fonts of its tags', async (_what, extra, found) => {
+    const p = project(extra);
+    (p.infoElements.rootTags[0] as Record<string, unknown>).fontStyling = { font: 'Lobster', size: 12 };
+    const html = await processPackage(p);
+    expect(html).toMatch(found);
+    const elsewhere = html.match(/https?:\/\/(?!127\.0\.0\.1)[^/"']+/g) ?? [];
+    expect(elsewhere.filter((h) => !h.includes('www.w3.org'))).toEqual('previewFontsBase' in extra || 'embedFont' in extra ? [] : ['https://fonts.googleapis.com']);
+  });
+
   it('packs the data so that it unpacks to the rows, keyed by data-set name', async () => {
     const html = await processPackage(project());
     const defs = pageGlobal(html, 'datasetDefs') as Record<string, { columns: unknown[] }>;

@@ -1,5 +1,5 @@
 // processPackage: compiles a project copy into a story page (HTML text).
-import { compressArray, montserratLightLink, newProjectObject, packedTextCodec, processJSON, processInfoElements, updateVXP } from '../model/index.js';
+import { compressArray, montserratLightLink, newProjectObject, packedTextCodec, processJSON, processInfoElements, uncodeDataset, updateVXP } from '../model/index.js';
 import { colorSchemes } from './colorschemes.js';
 import { logWrite } from './log.js';
 import { buildPage, readRuntimeText } from './page.js';
@@ -66,8 +66,10 @@ export function buildData(dataFiles: unknown): { datasetDefs: Rec; packedData: s
     }
     defs[key] = def;
     let data = file.data;
-    // plain row lists are compressed for the page; compressed data sets go as they are
-    if (Array.isArray(data) && data.length && !(data as Rec).compressed) data = compressArray(data as Rec[]);
+    // The page's text is deflated as a whole, so its data sets carry their JSON texts without the
+    // LZW pass (a form every reader knows): smaller after deflate and quicker to load.
+    if (Array.isArray(data) && data.length && !(data as Rec).compressed) data = compressArray(data as Rec[], { code: false });
+    else data = uncodeDataset(data);
     rows[key] = data ?? [];
   }
   const text = JSON.stringify(rows);

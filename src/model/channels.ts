@@ -139,6 +139,8 @@ export interface ViewChannels {
   addDynamicColumn: [index: unknown];
   addRegularColumn: [index: unknown];
   deleteDynamicColumn: [index: unknown, field: unknown];
+  deleteDataColumn: [index: unknown, field: unknown];
+  updateDataRow: [index: unknown, at: unknown, changes: unknown];
   addDynamicRow: [index: unknown, record: unknown];
   deleteDynamicRow: [index?: unknown, id?: unknown, record?: unknown];
   updateDataField: [columns: Rec[], defaults: undefined | Rec, index: unknown, dyColumns: unknown];
@@ -157,9 +159,9 @@ export interface ViewChannels {
   deleteDatasetConfirmed: [id?: unknown];
   exportDatasetServer: [id?: unknown];
   getListFromLibraryData: [quiet: unknown];
-  importFromFile: [library: unknown, dataUrl: string, name?: unknown, quiet?: unknown];
-  appendFromFile: [dataUrl?: unknown];
-  replaceFromFile: [dataUrl?: unknown];
+  importFromFile: [library: unknown, dataUrl: string | Rec, name?: unknown, quiet?: unknown];
+  appendFromFile: [upload?: unknown];
+  replaceFromFile: [upload?: unknown];
   // media
   getImageData: [id: string | null, dataUrl: string, file: string, sizing: Rec, index: number];
   resizeImage: [id: unknown, sizing: Rec];

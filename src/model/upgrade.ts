@@ -111,9 +111,8 @@ export function fixCustomColors(list: unknown[]): unknown[] {
 const chartKinds = ['scatter', 'bubble', 'donut', 'doughnut', 'roundgauge', 'pie', 'bar', 'column', 'line', 'area'];
 const fieldListKeys = ['measure', 'measure2', 'dimension', 'colorby', 'sortby', 'presortby', 'sizeby', 'measures', 'dimensions', 'across'];
 
-/** A field name or field entry ("agg$$aggtype$$name$$ctype$$props") with its name mapped. */
-function mapFieldEntry(value: unknown, fieldMap: Rec): unknown {
-  if (typeof value !== 'string') return value;
+/** A field entry ("agg$$aggtype$$name$$ctype$$props") split around its field name. */
+function entryParts(value: string): { head: string; rest: string; tail: string } {
   let head = '';
   let rest = value;
   const a = rest.indexOf('$$aggtype$$');
@@ -121,6 +120,27 @@ function mapFieldEntry(value: unknown, fieldMap: Rec): unknown {
   let tail = '';
   const c = rest.indexOf('$$ctype$$');
   if (c >= 0) { tail = rest.slice(c); rest = rest.slice(0, c); }
+  return { head, rest, tail };
+}
+
+/** The field names a tag reads: its `field` and its field lists, entries by their names. */
+export function tagFieldNames(tag: Rec): string[] {
+  const names: string[] = [];
+  const add = (v: unknown) => {
+    if (typeof v === 'string') names.push(entryParts(v).rest);
+  };
+  add(tag.field);
+  for (const key of fieldListKeys) {
+    if (Array.isArray(tag[key])) tag[key].forEach(add);
+    else add(tag[key]);
+  }
+  return names;
+}
+
+/** A field name or field entry with its name mapped. */
+function mapFieldEntry(value: unknown, fieldMap: Rec): unknown {
+  if (typeof value !== 'string') return value;
+  const { head, rest, tail } = entryParts(value);
   return Object.prototype.hasOwnProperty.call(fieldMap, rest) && typeof fieldMap[rest] === 'string' ? head + fieldMap[rest] + tail : value;
 }
 

@@ -172,6 +172,22 @@ export interface AssembledConfig {
   storeKind: 'mongo' | 'embedded';
 }
 
+/**
+ * The store a configuration file chooses: MongoDB when `--mongourl` is given, or when the file
+ * sets `mongodb.url` and its `db.type` is not "embedded"; else the embedded SQLite file.
+ */
+export function storeKindOf(file: ServiceConfig | null, mongourl?: string): 'mongo' | 'embedded' {
+  const fileUrl = typeof file?.mongodb?.url === 'string' ? file.mongodb.url : '';
+  return mongourl || (fileUrl && file?.db?.type !== 'embedded') ? 'mongo' : 'embedded';
+}
+
+/** The embedded store's file: `db.file`, else "db/<dbname>.sqlite" in `folder`. */
+export function embeddedStoreFile(config: ServiceConfig | null, folder: string): string {
+  const dbName = String(config?.mongodb?.dbname || 'vexora');
+  const file = config?.db?.file;
+  return typeof file === 'string' && file ? file : join(folder, 'db', `${dbName.replace(/[^\w.-]/g, '_')}.sqlite`);
+}
+
 /** Builds the configuration record from the file (or the defaults) and the command line. */
 export function assembleConfig(args: ParsedArgs, folders: StartFolders): AssembledConfig {
   const o = args.options;
@@ -192,8 +208,7 @@ export function assembleConfig(args: ParsedArgs, folders: StartFolders): Assembl
   if (!config.server.mode) config.server.mode = 'multiUser';
   logWrite(`mode: ${config.server.mode}`);
 
-  const fileUrl = typeof file?.mongodb?.url === 'string' ? file.mongodb.url : '';
-  const storeKind = o.mongourl || (fileUrl && file?.db?.type !== 'embedded') ? 'mongo' : 'embedded';
+  const storeKind = storeKindOf(file, o.mongourl);
   if (!config.db || typeof config.db !== 'object') config.db = {};
   config.db.type = storeKind;
   if (!config.mongodb || typeof config.mongodb !== 'object') config.mongodb = {};

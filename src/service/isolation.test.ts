@@ -219,8 +219,8 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
     expect(json(check)).toEqual({ session: true });
     expect(await withStore((s) => s.collection('vxsessions').count({ session: 'INSTX' }))).toBe(0);
     const info = async (headers: Record<string, string>, query = '') => json(await raw(port, `/api/serverinfo${query}`, { headers }));
-    expect(await info({}, '?apikey=INSTX')).toMatchObject({ connected: false });
-    expect(await info({}, `?apikey=${sid}`)).toMatchObject({ connected: false });
+    expect(await info({}, '?apikey=INSTX')).toMatchObject({ error: true });
+    expect(await info({}, `?apikey=${sid}`)).toMatchObject({ error: true });
     // GET, a foreign origin and a cross-site POST make no key
     expect((await ann.request('/api/createApiKey?uid=I1&redirect2=/frontend/allowserver.html')).status).toBe(301);
     expect((await ann.request('/api/createApiKey?uid=I1&redirect2=/frontend/allowserver.html', { method: 'POST', headers: { origin: 'http://evil.example' } })).status).toBe(403);

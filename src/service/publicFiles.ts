@@ -4,8 +4,8 @@
 // the viewer. A sandboxed page sends no cookies with its own requests, so the entry page leads
 // to a ticket address "/public/~<expiry>.<mac>/<folder>/…" that opens that one folder for a while.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { basename, join, relative, sep } from 'node:path';
 import type { Request, Response } from 'express';
 import { appInfo, isDesktop, within } from './config.js';
 import { rawPath } from './answers.js';
@@ -63,11 +63,12 @@ function card(name: string, href: string, icon: string, text = name): string {
 }
 
 const viewTemplate = `<!DOCTYPE html>
-<html><head><meta charset="utf-8"><title>Home</title>
-<link rel="stylesheet" href="/frontend/css/style.css"></head>
-<body>
-<h2>Applications</h2><div id="appContainer"><!--APPLICATION--></div>
-<h2>Public Reports/Forms...</h2><div id="recentContainer"><!--TEMPLATE--></div>
+<html lang="en"><head><meta charset="utf-8"><title>Home</title>
+<link rel="stylesheet" href="/frontend/icons.css"><link rel="stylesheet" href="/frontend/home.css">
+<link rel="stylesheet" href="/frontend/viewpage.css"></head>
+<body class="homePage viewPage">
+<h2 class="homeHeader">Applications</h2><div id="appContainer" class="cardRow"><!--APPLICATION--></div>
+<h2 class="homeHeader">Public Reports/Forms...</h2><div id="recentContainer" class="cardRow"><!--TEMPLATE--></div>
 </body></html>
 `;
 
@@ -98,13 +99,32 @@ function invalid(res: Response): void {
   res.send('Invalid file');
 }
 
-/** The file of `rest` inside the folder (a folder stands for its "index.html"), or null. */
-function fileIn(folder: string, rest: string): string | null {
+/**
+ * The page a folder of an application opens with: its "index.html", else its story page (the
+ * first ".html" file, by name, of the application's own name when there is one); null when none.
+ */
+export function entryPage(dir: string, appName = ''): string | null {
+  let names: string[];
+  try {
+    names = readdirSync(dir, { withFileTypes: true }).filter((d) => d.isFile() && /\.html?$/i.test(d.name)).map((d) => d.name).sort();
+  } catch {
+    return null;
+  }
+  if (names.includes('index.html')) return 'index.html';
+  const stem = appName.split('.')[0].toLowerCase();
+  return names.find((n) => stem && n.toLowerCase().startsWith(stem)) ?? names[0] ?? null;
+}
+
+/** The file of `rest` inside the folder (a folder stands for its entry page), or null. */
+function fileIn(folder: string, rest: string, appName = ''): string | null {
   const file = safeJoin(folder, rest, { decode: true });
   if (!file) return null;
   try {
     const stat = statSync(file);
-    if (stat.isDirectory()) return fileIn(folder, join(rest, 'index.html'));
+    if (stat.isDirectory()) {
+      const page = entryPage(file, appName);
+      return page ? fileIn(folder, join(rest, page)) : null;
+    }
     return stat.isFile() ? file : null;
   } catch {
     return null;
@@ -113,8 +133,10 @@ function fileIn(folder: string, rest: string): string | null {
 
 function sendPublic(res: Response, file: string): void {
   logWrite(`PUBLIC FILE ${file}`);
+  // the path was checked (real path inside the folder) by `fileIn`; the service home itself may
+  // be a dot folder (the default "<cwd>/.vxserver"), so the sender's dot-file rule is not used
   res.sendFile(file, {
-    dotfiles: 'deny',
+    dotfiles: 'allow',
     cacheControl: false,
     headers: { 'Cache-Control': 'no-store', 'Content-Security-Policy': publicPolicy, 'X-Content-Type-Options': 'nosniff' },
   }, (err) => {
@@ -157,9 +179,13 @@ export function publicRoute(deps: PublicRouteDeps) {
       const app = await applicationOf(decodeURIComponent(folder ?? ''));
       if (!app || !maySee(app, viewer)) return invalid(res);
       const name = basename(String(app.workDirectory));
-      if (!fileIn(join(applicationsFolder(), name), rest.join('/'))) return invalid(res);
+      const dir = join(applicationsFolder(), name);
+      const file = fileIn(dir, rest.join('/'), String(app.file ?? ''));
+      if (!file) return invalid(res);
+      // a folder opens its entry page; the ticket address names the file itself
+      const path = relative(dir, file).split(sep).map(encodeURIComponent).join('/');
       res.setHeader('Cache-Control', 'no-store');
-      res.redirect(302, `/public/${makeTicket(name)}/${name}/${rest.join('/')}`);
+      res.redirect(302, `/public/${makeTicket(name)}/${name}/${path}`);
     } catch (e) {
       logWrite(`public: ${(e as Error).message}`);
       invalid(res);

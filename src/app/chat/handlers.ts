@@ -92,11 +92,14 @@ export function hideChatbot(ctx: MessageContext): void {
 }
 
 export function analyzeWithChatBot(ctx: MessageContext, entry: ViewEntry | null, index: unknown): void {
-  const project = entry?.currentProject as Rec | null | undefined;
-  if (!entry || !project) return;
-  const files: unknown[] = Array.isArray(project.dataFiles) ? project.dataFiles : [];
+  if (!entry) return;
+  const project = entry.currentProject as Rec | null | undefined;
+  const files: unknown[] = Array.isArray(project?.dataFiles) ? project.dataFiles : [];
   const i = Number(index);
-  const df = Number.isInteger(i) && i >= 0 && i < files.length ? (files[i] as Rec) : null;
+  // a data-set tab analyses its own data set
+  const df = entry.isDataset
+    ? ((entry.dataset as Rec | undefined) ?? null)
+    : Number.isInteger(i) && i >= 0 && i < files.length ? (files[i] as Rec) : null;
   if (!df || typeof df !== 'object') {
     ctx.log(`analyzeWithChatBot: no data file ${String(index)}`);
     return;

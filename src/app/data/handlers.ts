@@ -11,11 +11,11 @@ import {
 } from './import.js';
 import {
   addColumn, addRow, addViewData, clearDataset, deleteDynamicColumn, deleteRow, removeDataset, setPrimary, setStatic, updateDataField,
-  updateDatasetField, updatedData,
+  updateDatasetField, updatedData, updateDataRow, deleteDataColumn,
 } from './edits.js';
 import {
   databaseUpdated, deleteDataset, deleteDatasetConfirmed, fillFromFile, newDataset, openDatasetDialog, reloadDataset, setDatasetMeta,
-  unlockDataset, writeFileToDatabase,
+  unlockDataset, writeFileToDatabase, importCancelled,
 } from './service.js';
 import { addDataset, exportDatasetFile, moveDataset } from './move.js';
 
@@ -124,6 +124,14 @@ export const dataHandlers = channelTable({
   addRegularColumn(ctx, entry, index) {
     return entry?.isDataset || withProject(entry) ? addColumn(dataEnvOf(ctx), entry as ViewEntry, index, false) : undefined;
   },
+  updateDataRow(ctx, entry, index, at, changes) {
+    const e = withProject(entry);
+    if (e) updateDataRow(dataEnvOf(ctx), e, index, at, changes);
+  },
+  deleteDataColumn(ctx, entry, index, field) {
+    const e = withProject(entry);
+    if (e) deleteDataColumn(dataEnvOf(ctx), e, index, field);
+  },
   deleteDynamicColumn(ctx, entry, index, field) {
     const e = withProject(entry);
     if (e) deleteDynamicColumn(dataEnvOf(ctx), e, index, field);
@@ -212,10 +220,12 @@ export const dataHandlers = channelTable({
         await writeFileToDatabase(env, 'data', [dataUrl], typeof name === 'string' ? name : undefined, !!quiet);
       } catch (e) {
         hideWait(home.view);
-        ctx.showMessage(home, `Error importing: ${errorMessage(e)}`);
+        if (errorMessage(e) !== importCancelled) ctx.showMessage(home, `Error importing: ${errorMessage(e)}`);
       }
       return;
     }
+    // other libraries take the file whole, as a data URL
+    if (typeof dataUrl !== 'string') return;
     try {
       await ctx.hooks.writeFileToLibrary(ctx, String(library), [dataUrl], String(name ?? ''));
     } catch (e) {

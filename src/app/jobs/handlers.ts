@@ -43,6 +43,21 @@ function serviceUrl(ctx: MessageContext): string {
   return ctx.app.serviceBase ?? `http://localhost:${ctx.config.servicePort ?? (ctx.config as Rec).service?.port}`;
 }
 
+/**
+ * Where a publication goes: in the server edition the server the browser is on is reached
+ * through the service's side listener, with the browser's own sign-in; other servers as named.
+ */
+export function publishTarget(ctx: MessageContext, server: unknown): unknown {
+  const own = ctx.app.isWeaveHost ? ctx.app.ownServer : null;
+  const talkback = (ctx.config as Rec).talkbackurl;
+  if (!own || typeof server !== 'string' || typeof talkback !== 'string' || !talkback) return server;
+  try {
+    return normalizeHost(server) === normalizeHost(own) ? talkback.replace(/\/+$/, '') : server;
+  } catch {
+    return server;
+  }
+}
+
 /** A folder from a view must lie in the user's home or output folder. */
 function userFolder(ctx: MessageContext, path: unknown): string | null {
   if (typeof path !== 'string' || path === '' || path.includes('\0')) return null;
@@ -107,6 +122,7 @@ export async function doCompileReal(ctx: MessageContext, options: Rec, entry: Vi
     copy = startJobProject(project, o);
     if (!o.hideStatus) ctx.showMessage(entry, { title: 'File Generation', message: 'Working on it.' });
     applyJobOptions(copy, o, ctx.config.chromeDirectory);
+    if (copy.publish === true) copy.publishToServer = publishTarget(ctx, copy.publishToServer);
     if (copy.password) ctx.log('Password enabled');
     const datasets = writeJobRows(copy, { tempDir: tmpdir(), serviceUrl: service, token: ctx.app.special_token });
     rowsFiles = [...datasets.values()].map((d) => d.file);
@@ -142,8 +158,10 @@ export async function doCompileReal(ctx: MessageContext, options: Rec, entry: Vi
   try {
     if (copy.schedule) {
       if (!copy.hideStatus) ctx.showMessage(entry, { title: 'Job Scheduled', message: `Job scheduled as ${job.jobName}.  Check jobs status to see output. ` });
+      await sendJobList(ctx);
     } else if (ctx.app.isWeaveHost || o.runRemote) {
       if (!copy.hideStatus) ctx.showMessage(entry, { title: 'File Generation', message: `Job submited as ${job.jobName}.  Check jobs status to see output. ` });
+      await sendJobList(ctx);
     } else {
       const result = JSON.parse(readFileSync(job.jobFile, 'utf8')) as Rec;
       if (!copy.hideStatus) ctx.showMessage(entry, { title: 'File Generation', message: doneText(result.outputPath) });
@@ -158,6 +176,16 @@ export async function doCompileReal(ctx: MessageContext, options: Rec, entry: Vi
   } finally {
     ctx.state.generationRunning = false;
     hide(ctx, entry);
+  }
+}
+
+/** The Jobs page's list again, so that a job just handed over shows without a Refresh. */
+async function sendJobList(ctx: MessageContext): Promise<void> {
+  try {
+    const list = await getJobsStatusFileList(outputFolderOf(ctx), true);
+    ctx.send(ctx.window.home, 'jobs', list, configForView(ctx.config), ctx.app.homePath);
+  } catch (e) {
+    ctx.log(`job list: ${errorText(e)}`);
   }
 }
 

@@ -71,6 +71,10 @@ describe('"addJob"', () => {
       const sent = JSON.stringify(bodies);
       expect(sent).toMatch(/\\?"db\\?":\\?"u1_sales/);
       expect(sent).toMatch(/burstField\\?":\\?"Region/);
+      // the Jobs page gets the list with the job just sent, without a Refresh
+      for (let i = 0; i < 100 && !f.shell.messagesTo(f.window.home.id, 'jobs').length; i++) await new Promise((r) => setTimeout(r, 20));
+      const lists = f.shell.messagesTo(f.window.home.id, 'jobs').map((m) => m.args[0] as Rec[]);
+      expect(lists.at(-1)?.map((j) => j.jobid)).toContain('remote_1');
     } finally {
       server.close();
     }

@@ -39,7 +39,7 @@ export const channelGroups = {
     'getDataFromFile', 'getDataFromFileGoto', 'getDistListFile', 'getDataFromPrompt', 'selectSheet', 'mapDataImport',
     'undoDataImport', 'readDataFileDone', 'clearDataset', 'removeDataset', 'addData', 'cloneDataset', 'addDataset',
     'addViewData', 'updatedData', 'setStatic', 'setPrimary', 'addDynamicColumn', 'addRegularColumn',
-    'deleteDynamicColumn', 'addDynamicRow', 'deleteDynamicRow', 'updateDataField', 'updateDatasetField',
+    'deleteDynamicColumn', 'deleteDataColumn', 'updateDataRow', 'addDynamicRow', 'deleteDynamicRow', 'updateDataField', 'updateDatasetField',
     'reloadDataset', 'moveDataset', 'unlockDataset', 'exportDataset', 'deleteDataFile', 'addDataFiles', 'openData',
     'closeData', 'openDataset', 'setDatasetMeta', 'deleteDataset', 'deleteDatasetConfirmed', 'exportDatasetServer',
     'getListFromLibraryData', 'importFromFile', 'appendFromFile', 'replaceFromFile',

@@ -18,13 +18,15 @@ export interface SessionOptions {
   /** The side listener's address ("" when there is none). */
   talkbackurl: string;
   version: string;
+  /** The address the browser reached the service by: the server edition's own publishing target. */
+  origin: string;
   /** The browser's Cookie header ("" when none was given). */
   cookie: string;
   /** The user's home folder ("" when none was given). */
   userHome: string;
 }
 
-const names = ['temp', 'cwd', 'email', 'userid', 'sideport', 'talkbackurl', 'version'] as const;
+const names = ['temp', 'cwd', 'email', 'userid', 'sideport', 'talkbackurl', 'version', 'origin'] as const;
 
 /** Reads "--name=value" words (a later word wins; the value is everything after the first "=") and the environment. */
 export function readSessionOptions(argv: string[], env: NodeJS.ProcessEnv): SessionOptions {
@@ -51,6 +53,7 @@ export function readSessionOptions(argv: string[], env: NodeJS.ProcessEnv): Sess
     sideport: Number.isInteger(port) && port > 0 && port < 65536 ? port : 0,
     talkbackurl: found.talkbackurl ?? '',
     version: found.version ?? '',
+    origin: found.origin ?? '',
     cookie,
     userHome: env[userHomeEnvName] ?? '',
   };

@@ -16,7 +16,7 @@ describe('session options', () => {
     );
     expect(o).toEqual({
       temp: '/t/ann', cwd: '/srv', email: 'a=b', userid: 'ann', sideport: 4100, talkbackurl: 'http://127.0.0.1:4100', version: '1.2.3',
-      cookie: 'VOziziraz=s%3Aa.b', userHome: '/h/ann',
+      cookie: 'VOziziraz=s%3Aa.b', userHome: '/h/ann', origin: '',
     });
     expect(readSessionOptions(['--sideport=abc'], {})).toMatchObject({ sideport: 0, cookie: '', userHome: '', talkbackurl: '' });
   });

@@ -42,6 +42,7 @@ const ctx = run.ctx;
 ctx.isWeaveHost = true;
 ctx.developmentForm = false;
 ctx.userid = options.userid || null;
+ctx.ownServer = options.origin || null;
 // the user's folders are the service's to fix: an output folder set in the configuration before does not count
 const directory = (ctx.config as { directory?: Record<string, unknown> }).directory;
 if (directory) directory.output = join(ctx.homePath, 'vexora', 'output');

@@ -98,14 +98,30 @@ export function updateSettings(ctx: MessageContext, record: unknown): void {
   void ctx.hooks.setupOpenai(ctx);
 }
 
-export function readServerFile(ctx: MessageContext): void {
+/** Server edition: the service the browser is on, first in the views' list (never written to servers.json). */
+export const ownServerName = 'This server';
+
+/** The list as the views get it; in the server edition the service the browser is on comes first. */
+function viewList(ctx: MessageContext, list: Parameters<typeof listForViews>[0]): ReturnType<typeof listForViews> {
+  const shown = listForViews(list);
+  const own = ctx.app.isWeaveHost ? ctx.app.ownServer : null;
+  if (!own) return shown;
+  const rest = shown.filter((e) => e.server !== own);
+  return [{ server: own, name: ownServerName, connectApiKey: null, apiKeySet: false, mode: 'multiUser', allowDelete: false, own: true }, ...rest];
+}
+
+export function readServerFile(ctx: MessageContext, only?: ViewEntry | null): void {
   const app = ctx.app;
   const read = readServerList(app.folders.library, links(app.config).appServer, new Date(), app.home);
   for (const note of read.notes) ctx.log(note);
   for (const e of read.list) if (e.connectApiKey) app.logger.addSecret(e.connectApiKey);
   // the Remote Server window too learns only whether a key is set: its requests run here
-  ctx.send(serverWindow(ctx), 'readServerFileDone', listForViews(read.list));
-  ctx.sendAll('readServerFileDone', listForViews(read.list));
+  if (only) {
+    ctx.send(only, 'readServerFileDone', viewList(ctx, read.list));
+    return;
+  }
+  ctx.send(serverWindow(ctx), 'readServerFileDone', viewList(ctx, read.list));
+  ctx.sendAll('readServerFileDone', viewList(ctx, read.list));
 }
 
 const readList = (app: MainContext) => readServerList(app.folders.library, links(app.config).appServer, new Date(), app.home);
@@ -170,8 +186,8 @@ export function receiveServerKey(ctx: MessageContext, state: unknown, apikey: un
     return { stored: false, message: 'Your designer could not write its server list.' };
   }
   app.logWrite(`API key stored for ${server}`);
-  ctx.send(serverWindow(ctx), 'readServerFileDone', listForViews(list));
-  ctx.sendAll('readServerFileDone', listForViews(list));
+  ctx.send(serverWindow(ctx), 'readServerFileDone', viewList(ctx, list));
+  ctx.sendAll('readServerFileDone', viewList(ctx, list));
   return { stored: true, message: `Your designer keeps the API key for ${entry.name}. You can close this page.` };
 }
 
@@ -187,7 +203,7 @@ export function writeServerFile(ctx: MessageContext, listText: unknown): void {
   // the views get the list with defaults filled and without keys
   const { list } = normalizeServerList(result.list, links(ctx.app.config).appServer);
   for (const e of list) if (e.connectApiKey) ctx.app.logger.addSecret(e.connectApiKey);
-  ctx.sendAll('readServerFileDone', listForViews(list));
+  ctx.sendAll('readServerFileDone', viewList(ctx, list));
 }
 
 /** The release check: once per run; offers only an installer for Windows or macOS. */
@@ -278,7 +294,7 @@ export const settingsHandlers = channelTable({
 });
 
 export const settingsHooks: Partial<MainHooks> = {
-  readServerFile: (ctx) => readServerFile(ctx),
+  readServerFile: (ctx, only) => readServerFile(ctx, only),
   releaseCheck: (ctx) => checkForNewReleases(ctx),
   receiveServerKey: (ctx, state, apikey) => receiveServerKey(ctx, state, apikey),
 };

@@ -67,6 +67,16 @@ describe('importPPT2', () => {
     expect(readdirSync(join(file, '..')).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 
+  it('keeps a paragraph marked buNone free of a bullet when an a:pPr stands before each of its runs', () => {
+    // the form a widely used deck library writes: one a:pPr (the same) before every run
+    const perRun = (marks: string) => `<a:p>${['One ', 'line'].map((t) => `<a:pPr>${marks}</a:pPr>${run(t)}`).join('')}</a:p>`;
+    const body = txBody(perRun('<a:buNone/>') + perRun('<a:buChar char="•"/>') + `<a:p><a:pPr><a:buNone/></a:pPr>${run('plain')}</a:p>`);
+    const { saved } = runImport({ slides: [{ shapes: sp({ xfrm: xfrm(0, 0, 4, 2), txBody: body }) }] });
+    const doc = objectsOf(saved).find((t: any) => t.type === 'container').children[0];
+    const ops = JSON.parse(doc.textJson).ops.map((o: any) => [o.insert, o.attributes.list ?? null]);
+    expect(ops).toEqual([['One ', null], ['line', null], ['\n', null], ['One ', null], ['line', null], ['\n', 'bullet'], ['plain', null], ['\n', null]]);
+  });
+
   it('adds later slides as page tags under the page holder', () => {
     const body = (t: string): string => sp({ xfrm: xfrm(0, 0, 1, 1), txBody: txBody(`<a:p>${run(t)}</a:p>`) });
     const { saved } = runImport({ slides: [{ shapes: body('1') }, { shapes: body('2') }, { shapes: body('3') }] });

@@ -97,7 +97,12 @@ export class FieldAcc {
   lst: unknown[] = [];
   dist: Array<Map<string, unknown> | undefined> = [];
   tsum = new Float64Array(16);
+  /** Number fields: min and max per bucket (+/-Infinity until a value arrives; read when S is present). */
+  mn = new Float64Array(0);
+  mx = new Float64Array(0);
   needMinMax = false;
+  /** Min and max kept as numbers (a number field): `fast` may hold with them. */
+  numMinMax = false;
   needFst = false;
   needLst = false;
   needDist = false;
@@ -122,7 +127,12 @@ export class FieldAcc {
     else if (code === 'dst' || code === 'sdt' || code === 'con') this.needDist = true;
     else if (code === 'per' && !this.isNum) this.needTsum = true;
     if (code === 'per' || code === 'pct') this.needTotals = true;
-    this.fast = this.isNum && !this.needMinMax && !this.needFst && !this.needLst && !this.needDist;
+    this.numMinMax = this.isNum && this.needMinMax;
+    if (this.numMinMax && this.mn.length === 0) {
+      this.mn = new Float64Array(16).fill(Infinity);
+      this.mx = new Float64Array(16).fill(-Infinity);
+    }
+    this.fast = this.isNum && !this.needFst && !this.needLst && !this.needDist;
   }
 
   /** Makes room for buckets 0 .. cap - 1. */
@@ -137,10 +147,30 @@ export class FieldAcc {
 
   /** Makes room for buckets 0 .. cap - 1 (the block grows on its own). */
   reserve(cap: number): void {
+    if (this.numMinMax && cap > this.mn.length) {
+      const size = capacityFor(cap, this.mn.length);
+      const from = this.mn.length;
+      this.mn = grown(this.mn, size);
+      this.mn.fill(Infinity, from);
+      this.mx = grown(this.mx, size);
+      this.mx.fill(-Infinity, from);
+    }
     if (!this.needTsum || cap <= this.tsum.length) return;
     let size = this.tsum.length;
     while (size < cap) size *= 2;
     this.tsum = grown(this.tsum, size);
+  }
+
+  /** A present number into min and max of bucket b. */
+  minMax(b: number, x: number): void {
+    if (x < this.mn[b]) this.mn[b] = x;
+    if (x > this.mx[b]) this.mx[b] = x;
+  }
+
+  /** Min or max of a bucket holding a present value, else the missing marker. */
+  extreme(b: number, max: boolean): unknown {
+    if (this.numMinMax) return this.stateOf(b) === 2 ? (max ? this.mx[b] : this.mn[b]) : MISSING;
+    return max ? this.max[b] : this.min[b];
   }
 
   private distKey(v: unknown): string {
@@ -154,7 +184,8 @@ export class FieldAcc {
   }
 
   private addPresent(b: number, v: unknown, first: boolean): void {
-    if (this.needMinMax) {
+    if (this.numMinMax) this.minMax(b, v as number);
+    else if (this.needMinMax) {
       if (first) {
         this.min[b] = v;
         this.max[b] = v;
@@ -182,6 +213,7 @@ export class FieldAcc {
         blk.n[i] += 1;
         blk.s[i] += v;
         blk.st[i] = 2;
+        if (this.numMinMax) this.minMax(b, v);
       }
       return;
     }
@@ -194,7 +226,7 @@ export class FieldAcc {
       if (st[i] === 0) {
         st[i] = 1;
         if (!this.isNum) this.Sv[b] = MISSING;
-        if (this.needMinMax) {
+        if (this.needMinMax && !this.numMinMax) {
           this.min[b] = MISSING;
           this.max[b] = MISSING;
         }
@@ -250,7 +282,7 @@ export class Buckets {
   firstPos: Int32Array;
   skip: Uint8Array;
   /** Per bucket: rows added (counted on the clean-number path only; else 0). */
-  rowsIn: Int32Array;
+  rowsIn: Float64Array;
   count = 0;
   cap: number;
   private readonly w: number;
@@ -259,7 +291,7 @@ export class Buckets {
     this.w = Math.max(1, width);
     const st = store ?? {
       codes: new Int32Array(16 * this.w), minRow: new Int32Array(16), firstPos: new Int32Array(16),
-      skip: new Uint8Array(16), rowsIn: new Int32Array(16), used: 0,
+      skip: new Uint8Array(16), rowsIn: new Float64Array(16), used: 0,
     };
     st.rowsIn.fill(0, 0, st.used);
     this.codes = st.codes;
@@ -295,7 +327,7 @@ export interface BucketStore {
   minRow: Int32Array;
   firstPos: Int32Array;
   skip: Uint8Array;
-  rowsIn: Int32Array;
+  rowsIn: Float64Array;
   used: number;
 }
 
@@ -359,6 +391,8 @@ export class PassInput {
   readonly data: unknown[][];
   /** Row order (presorted, already filtered), or null for all rows in order. */
   readonly rows: ArrayLike<number> | null;
+  /** `rows` are ascending (the rows passing the filter): the pass reads them in order. */
+  readonly ordered: boolean;
   readonly test: ((r: number) => boolean) | null;
   /** The same test as a table per value code, when the filter allows (then `test` is not called). */
   readonly codeTest: CodeFilter | null;
@@ -383,6 +417,7 @@ export class PassInput {
   constructor(init: PassInit) {
     this.data = init.data;
     this.rows = init.rows;
+    this.ordered = init.ordered;
     this.test = init.test;
     this.codeTest = init.codeTest;
     this.tcs = init.tcs;
@@ -435,6 +470,7 @@ export function runPass(p: PassInput): void {
   const parts = new Int32Array(p.tcs.length);
   const allFast = p.accs.length > 0 && p.numbers.every((x) => x !== null);
   const m = p.rows ? p.rows.length : p.data.length;
+  const inOrder = p.rows === null || p.ordered;
   // Room for the likely number of buckets at once, instead of growing step by step.
   let product = 1;
   for (const r of p.radix) product *= r;
@@ -442,7 +478,7 @@ export function runPass(p: PassInput): void {
   p.buckets.reserve(expect);
   p.block.reserve(expect);
   for (const a of p.accs) a.reserve(expect);
-  if (allFast && p.rows === null && p.indexer.table !== null) {
+  if (allFast && inOrder && p.indexer.table !== null) {
     const clean = p.numbers.every((x) => x!.clean);
     const values = p.numbers.map((x) => x!.values);
     for (let from = 0; from < m; from += CHUNK) passInOrder(p, from, Math.min(m, from + CHUNK), values, clean, fCols);
@@ -460,6 +496,7 @@ export function runPass(p: PassInput): void {
  */
 function passInOrder(p: PassInput, from: number, to: number, values: Float64Array[], clean: boolean, fCols: Int32Array): void {
   const { test, tcs, radix, indexer } = p;
+  const rows = p.rows;
   const table = indexer.table!;
   const bk = p.buckets;
   const blk = p.block;
@@ -468,21 +505,34 @@ function passInOrder(p: PassInput, from: number, to: number, values: Float64Arra
   const fc = p.codeTest;
   const fcodes = fc ? fc.codes : null;
   const fpass = fc ? fc.pass : null;
+  // A second filter table read inline; any further ones through `passesMore`.
+  const nMore = fc ? fc.moreCodes.length : 0;
+  const fcodes2 = nMore > 0 ? fc!.moreCodes[0] : null;
+  const fpass2 = nMore > 0 ? fc!.morePass[0] : null;
   const t0 = tcs[0];
   const t1 = nG > 1 ? tcs[1] : t0;
   const r1 = nG > 1 ? radix[1] : 1;
   const v0 = values[0];
   const v1 = nF > 1 ? values[1] : v0;
   const v2 = nF > 2 ? values[2] : v0;
+  // Fields whose min and max are kept (their accumulators' arrays grow with the buckets).
+  const mmAccs = p.accs.filter((a) => a.numMinMax);
+  const mmVals = mmAccs.map((a) => values[p.accs.indexOf(a)]);
+  const nMM = mmAccs.length;
   let cap = Math.min(bk.cap, blk.cap);
   let s = blk.s;
   let rowsIn = bk.rowsIn;
   let firstPos = bk.firstPos;
   let codes = bk.codes;
-  for (let r = from; r < to; r++) {
-    if (fpass !== null) {
-      if (fpass[fcodes![r]] === 0) continue;
-    } else if (test !== null && !test(r)) continue;
+  for (let i = from; i < to; i++) {
+    // Listed rows have passed the filter already.
+    const r = rows !== null ? rows[i] : i;
+    if (rows === null) {
+      if (fpass !== null) {
+        if (fpass[fcodes![r]] === 0) continue;
+        if (nMore > 0 && (fpass2![fcodes2![r]] === 0 || (nMore > 1 && !fc!.passesMore(r)))) continue;
+      } else if (test !== null && !test(r)) continue;
+    }
     let k: number;
     if (nG === 2) k = t0[r] * r1 + t1[r];
     else if (nG === 1) k = t0[r];
@@ -496,13 +546,14 @@ function passInOrder(p: PassInput, from: number, to: number, values: Float64Arra
       if (b >= cap) {
         bk.reserve(b + 1);
         blk.reserve(b + 1);
+        for (const a of p.accs) a.reserve(bk.cap);
         cap = Math.min(bk.cap, blk.cap);
         s = blk.s;
         rowsIn = bk.rowsIn;
         firstPos = bk.firstPos;
         codes = bk.codes;
       }
-      firstPos[b] = r;
+      firstPos[b] = i;
       if (nG === 2) {
         codes[2 * b] = t0[r];
         codes[2 * b + 1] = t1[r];
@@ -513,7 +564,13 @@ function passInOrder(p: PassInput, from: number, to: number, values: Float64Arra
       addNumbers(p, b, base, r, fCols);
       continue;
     }
-    rowsIn[b]++;
+    rowsIn[b] += 1;
+    for (let q = 0; q < nMM; q++) {
+      const a = mmAccs[q];
+      const x = mmVals[q][r];
+      if (x < a.mn[b]) a.mn[b] = x;
+      if (x > a.mx[b]) a.mx[b] = x;
+    }
     if (nF === 3) {
       s[base] += v0[r];
       s[base + 1] += v1[r];
@@ -541,6 +598,8 @@ function addNumbers(p: PassInput, b: number, base: number, r: number, fCols: Int
         n[q] += 1;
         s[q] += v;
         st[q] = 2;
+        const a = p.accs[f];
+        if (a.numMinMax) a.minMax(b, v);
       }
     } else if (kind === 1) {
       if (st[q] === 0) st[q] = 1;
@@ -593,6 +652,10 @@ function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, par
   const fc = p.codeTest;
   const fcodes = fc ? fc.codes : null;
   const fpass = fc ? fc.pass : null;
+  // A second filter table read inline; any further ones through `passesMore`.
+  const nMore = fc ? fc.moreCodes.length : 0;
+  const fcodes2 = nMore > 0 ? fc!.moreCodes[0] : null;
+  const fpass2 = nMore > 0 ? fc!.morePass[0] : null;
   const nums = p.numbers;
   const blk = p.block;
   for (let i = from; i < to; i++) {
@@ -600,6 +663,7 @@ function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, par
     if (rows === null) {
       if (fc !== null) {
         if (fpass![fcodes![r]] === 0) continue;
+        if (nMore > 0 && (fpass2![fcodes2![r]] === 0 || (nMore > 1 && !fc.passesMore(r)))) continue;
       } else if (test !== null && !test(r)) continue;
     }
     let b: number;
@@ -640,6 +704,8 @@ function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, par
             n[q] += 1;
             s[q] += v;
             st[q] = 2;
+            const a = accs[f];
+            if (a.numMinMax) a.minMax(b, v);
           }
         } else accs[f].add(b, data[r][fCols[f]]);
       }

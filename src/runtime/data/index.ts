@@ -7,6 +7,7 @@ import { aggregateField, getRecords } from './fieldAggregate.js';
 import { compare, filterRow } from './filter.js';
 import { getComponent, getFieldIndex, getFieldInfo } from './fields.js';
 import { talkbackFacade } from './talkback.js';
+import { keepRowsPacked } from './rows.js';
 import { getUniqueValues, getUniqueValuesString } from './unique.js';
 import { isFilterGetValues } from './valueLists.js';
 
@@ -58,7 +59,10 @@ export function installDataOperations(rt: RuntimeInfo): void {
   };
 }
 
-registerDatasetSetup((ds) => installDatasetAccessors(ds));
+registerDatasetSetup((ds, rt) => {
+  installDatasetAccessors(ds);
+  keepRowsPacked(ds, rt);
+});
 registerRuntimeSetup((rt) => installDataOperations(rt));
 
 // The operations this module installs on the runtime object.

@@ -62,7 +62,7 @@ export function measureValue(code: string, a: FieldAcc, b: number, totals: Total
       return missingS && forChart ? NOVALUE : (a.nOf(b) / totals.C.get(a)!) * 100;
     case 'min':
     case 'max': {
-      const v = code === 'min' ? a.min[b] : a.max[b];
+      const v = a.extreme(b, code === 'max');
       return v === MISSING ? (forChart ? NOVALUE : missingMarker()) : v;
     }
     case 'cnt':

@@ -29,6 +29,7 @@ describe('session process command line', () => {
       '--temp=/t/a_b', '--cwd=/srv', '--email=a_b', '--userid=u', '--sideport=4100', '--talkbackurl=http://127.0.0.1:4100', '--version=2.0.1',
     ]);
     expect(sessionArguments({ temp: '/t', cwd: '/srv', user, sidePort: 0, version: '1' })).toContain('--talkbackurl=');
+    expect(sessionArguments({ temp: '/t', cwd: '/srv', user, sidePort: 1, version: '1', origin: 'https://zelk.example' }).at(-1)).toBe('--origin=https://zelk.example');
   });
 
   it('hands over the cookie and the home in the environment, never the service token or roles', () => {

@@ -38,6 +38,8 @@ export interface SessionStart {
   user: SessionUser;
   sidePort: number;
   version: string;
+  /** The address the browser reached the service by ("" when unknown). */
+  origin?: string;
 }
 
 /**
@@ -53,6 +55,7 @@ export function sessionArguments(s: SessionStart): string[] {
     `--sideport=${s.sidePort}`,
     `--talkbackurl=${s.sidePort ? `http://127.0.0.1:${s.sidePort}` : ''}`,
     `--version=${s.version}`,
+    ...(s.origin ? [`--origin=${s.origin}`] : []),
   ];
 }
 

@@ -4,7 +4,8 @@
 //
 // A process ends (interrupt signal; it saves open projects first) when its session is no longer
 // signed in as its user (checked after every sign-in and sign-out route), or when its websocket
-// has been closed for `idleMs` without a new "startSession".
+// has been closed for `idleMs` without a new "startSession" (a reload connects again well
+// within it; a closed browser frees its process soon after).
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -18,7 +19,7 @@ import { type SessionUser, sessionArguments, sessionEnvironment, sessionUser, wo
 
 /** Environment variable with the time a session process outlives its closed websocket, in ms. */
 export const sessionIdleEnvName = 'ZELK_SESSION_IDLE_MS';
-export const defaultIdleMs = 600_000;
+export const defaultIdleMs = 15_000;
 /** Time a process has to end after the interrupt signal before it is killed, in ms. */
 export const stopGraceMs = 30_000;
 
@@ -117,11 +118,12 @@ export class SessionProcesses implements SessionHost {
     if (!id) return;
     const sidePort = Number(request.sidePort) || 0;
     const cookie = typeof request.cookie === 'string' ? request.cookie : '';
-    this.inOrder(id, () => this.startUserSession(id, relay, worker, sidePort, cookie));
+    const origin = typeof request.origin === 'string' && /^https?:\/\/[^\s/]+$/i.test(request.origin) ? request.origin : '';
+    this.inOrder(id, () => this.startUserSession(id, relay, worker, sidePort, cookie, origin));
   }
 
   /** `startUserSession`: starts (or takes over) the session process of a signed-in session. */
-  private async startUserSession(id: string, relay: (message: unknown) => void, worker: number, sidePort: number, cookie: string): Promise<void> {
+  private async startUserSession(id: string, relay: (message: unknown) => void, worker: number, sidePort: number, cookie: string, origin: string): Promise<void> {
     logWrite(`startUserSession on master ${process.pid}`);
     const record = await this.signInOf(id);
     if (!record) {
@@ -163,7 +165,7 @@ export class SessionProcesses implements SessionHost {
       this.stop(room, 'making room for a new session');
       await room.exited;
     }
-    this.spawn(id, user, relay, worker, sidePort, cookie);
+    this.spawn(id, user, relay, worker, sidePort, cookie, origin);
   }
 
   /**
@@ -182,7 +184,7 @@ export class SessionProcesses implements SessionHost {
     return null;
   }
 
-  private spawn(id: string, user: SessionUser, relay: (message: unknown) => void, worker: number, sidePort: number, cookie: string): void {
+  private spawn(id: string, user: SessionUser, relay: (message: unknown) => void, worker: number, sidePort: number, cookie: string, origin: string): void {
     const temp = getPath('temp', user.email);
     try {
       mkdirSync(getPath('home', user.email), { recursive: true, mode: 0o700 });
@@ -191,7 +193,7 @@ export class SessionProcesses implements SessionHost {
       logWrite(`user temp folder: ${(e as Error).message}`);
     }
     const args = sessionArguments({
-      temp, cwd: workFolder(usersRoot()), user, sidePort, version: appInfo.version,
+      temp, cwd: workFolder(usersRoot()), user, sidePort, version: appInfo.version, origin,
     });
     const child = fork(this.program, args, {
       env: sessionEnvironment(process.env, cookie, getPath('home', user.email)),

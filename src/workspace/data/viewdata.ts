@@ -1,6 +1,7 @@
 // The data globals of a data-set tab: its `jsonData`, the "dataUpdatedDataset" listener and the
 // functions the grid page calls, each sending its named message to the main process.
 import type { SendToMain, ChannelFor } from '../../model/index.js';
+import { importInChunks } from './upload.js';
 import { mappingResult, mappingRows } from './mapping.js';
 
 type Rec = Record<string, any>;
@@ -50,6 +51,8 @@ export function dataCommands(w: Rec, ipc: Sender): Rec {
     addDynamicRow: (i: unknown, rec: unknown) => send('addDynamicRow', i, rec),
     analyzeWithChatBot: (i: unknown) => send('analyzeWithChatBot', i),
     deleteDynamicColumn: (i: unknown, field: unknown) => send('deleteDynamicColumn', i, field),
+    deleteDataColumn: (i: unknown, field: unknown) => send('deleteDataColumn', i, field),
+    updateDataRow: (i: unknown, at: unknown, changes: unknown) => send('updateDataRow', i, at, changes),
     unlockDataset: (i: unknown, state: unknown) => send('unlockDataset', i, state),
     moveDataset: (i: unknown, where?: unknown) => send('moveDataset', i, where),
     reloadDataset: (i: unknown, id?: unknown) => send('reloadDataset', i, id ?? entry(i).db),
@@ -192,16 +195,9 @@ export function installDatasetView(w: Rec, ipc: Sender, redraw: () => void): voi
     (w.jsonData as Rec[])[0] = rec;
     redraw();
   });
-  const readUrls = (files: FileList | File[] | null | undefined, channel: ChannelFor<[string]>) => {
-    for (const file of Array.from(files ?? [])) {
-      const r = new FileReader();
-      r.onload = () => setTimeout(() => {
-        wait();
-        send(channel, r.result);
-      }, 10);
-      r.onerror = () => (typeof w.logWrite === 'function' ? w.logWrite(`read error: ${file.name}`) : undefined);
-      r.readAsDataURL(file);
-    }
+  // each file goes to the service in chunks, read there while it streams
+  const readUrls = (files: FileList | File[] | null | undefined, channel: ChannelFor<[unknown]>) => {
+    for (const file of Array.from(files ?? [])) void importInChunks(w, file, (upload) => send(channel, upload));
   };
   Object.assign(w, dataCommands(w, ipc), {
     showDataSet: () => redraw(),

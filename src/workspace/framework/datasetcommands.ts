@@ -2,7 +2,7 @@
 // senders of one named message each, the library file reader, the column update, the import
 // warning's buttons, the description dialogs, the property table and the tutorial link.
 import type { SendToMain } from '../../model/index.js';
-import { dataCommands } from '../data/index.js';
+import { dataCommands, importInChunks } from '../data/index.js';
 import { findEntry, type Catalogue } from '../home/catalogue.js';
 import { defineGlobals, frameWindow, logOf, showOverlay, type Fn, type Ipc, type Rec } from './define.js';
 import { closeMessageWindow, setMessageModal } from './screens.js';
@@ -66,6 +66,11 @@ export function installDatasetCommands(w: Rec, ipc: Ipc): DatasetCommandState {
       if (!file) return;
       state.fileSize = file.size;
       w.fileSize = file.size;
+      // a data set's file goes to the service in chunks, read there while it streams
+      if (library === 'data') {
+        void importInChunks(w, file, (upload) => send('importFromFile', library, upload, file.name));
+        return;
+      }
       const reader = new FileReader();
       reader.onload = () => {
         const url = typeof reader.result === 'string' ? reader.result : '';

@@ -68,3 +68,11 @@ export const setDisplay = (doc: Document, id: string, display: string): void => 
 };
 
 export const jsonCopy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
+
+const navigationKeys = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Escape', 'CapsLock', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Home', 'End', 'PageUp', 'PageDown', 'ContextMenu']);
+
+/** Whether a key event only moves the focus or the caret (it changes no text). */
+export function isNavigationKey(ev: unknown): boolean {
+  const key = ev && typeof ev === 'object' ? (ev as { key?: unknown }).key : undefined;
+  return typeof key === 'string' && navigationKeys.has(key);
+}

@@ -3,7 +3,7 @@
 // the style-settings state and the listener of the project description.
 import type { SendToMain } from '../../model/index.js';
 import { frameLink, previewCalls } from './framelink.js';
-import { defineGlobals, listen, setDisplay, showOverlay, stopEvent, type Fn, type Ipc, type Rec } from './define.js';
+import { defineGlobals, isNavigationKey, listen, setDisplay, showOverlay, stopEvent, type Fn, type Ipc, type Rec } from './define.js';
 
 export const liveUpdateMs = 100;
 export const previewMs = 1000;
@@ -73,7 +73,8 @@ export function installPropertyGlue(w: Rec, ipc: Ipc): void {
     return (fieldPanel(w).options[el.id] as Rec | undefined) ?? null;
   };
 
-  const freeText = (key: 'textarea' | 'inputarea') => (_ev: unknown, elementId: unknown, name: unknown) => {
+  const freeText = (key: 'textarea' | 'inputarea') => (ev: unknown, elementId: unknown, name: unknown) => {
+    if (isNavigationKey(ev)) return;
     const id = String(elementId ?? '');
     const prop = String(name ?? '');
     const el = doc.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
@@ -83,6 +84,8 @@ export function installPropertyGlue(w: Rec, ipc: Ipc): void {
       timers[key] = null;
       const field = doc.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
       if (!field) return;
+      // the focus comes back only to a field the user is still in (a rebuilt grid gives a new element)
+      const wasFocused = doc.activeElement === field;
       const text = field.value;
       if (key === 'textarea' && prop === 'displayText') {
         const plain = (doc.getElementById('txeditorData') ?? doc.getElementById('txeditorArea')) as HTMLTextAreaElement | null;
@@ -91,7 +94,8 @@ export function installPropertyGlue(w: Rec, ipc: Ipc): void {
       const option = fieldPanel(w).isProps ? findGridOptionForElement(id) : null;
       if (option && typeof option.callback === 'function') option.callback(field, prop, text);
       else if (typeof w.previewTab === 'function') w.previewTab();
-      field.focus();
+      const now = doc.getElementById(id) as HTMLElement | null;
+      if (wasFocused && now && doc.activeElement !== now) now.focus();
     }, textQuietMs);
   };
 

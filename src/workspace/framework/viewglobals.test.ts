@@ -177,17 +177,33 @@ describe('data-set commands', () => {
   }
 
   it.each([
-    ['two files: only the first is read and imported', [{ name: 'a.csv', size: 3 }, { name: 'b.csv', size: 4 }], ['data:a'], [['importFromFile', 'data', 'data:a', 'a.csv', undefined]], false],
-    ['a file of size 0 is passed on as it reads', [{ name: 'e.csv', size: 0 }], [''], [['importFromFile', 'data', '', 'e.csv', undefined]], false],
-    ['a file that reads empty although it has a size is refused', [{ name: 'big.csv', size: 9 }], [''], [], true],
-  ])('readDataFiles: %s', (_n, files, results, expected, refused) => {
+    ['two files: only the first is read and imported', [{ name: 'a.vxp', size: 3 }, { name: 'b.vxp', size: 4 }], ['data:a'], [['importFromFile', 'templates', 'data:a', 'a.vxp', undefined]], false],
+    ['a file of size 0 is passed on as it reads', [{ name: 'e.vxp', size: 0 }], [''], [['importFromFile', 'templates', '', 'e.vxp', undefined]], false],
+    ['a file that reads empty although it has a size is refused', [{ name: 'big.vxp', size: 9 }], [''], [], true],
+  ])('readDataFiles (a project library): %s', (_n, files, results, expected, refused) => {
     fresh();
     vi.stubGlobal('FileReader', FakeReader);
     FakeReader.results = [...results];
-    w.readDataFiles('data', files);
+    w.readDataFiles('templates', files);
     vi.advanceTimersByTime(1);
     expect(messages()).toEqual(expected);
     expect(w.showMessage.mock.calls).toEqual(refused ? [[{ title: 'File too big', message: 'The file size is to large.' }]] : []);
+  });
+
+  it('readDataFiles for data sets sends the file in chunks, then asks for the import of the upload', async () => {
+    fresh();
+    vi.useRealTimers();
+    const sent: Record<string, any>[] = [];
+    vi.stubGlobal('fetch', async (_url: string, init: { body: string }) => {
+      const body = JSON.parse(init.body);
+      sent.push(body);
+      const answer = body.data !== undefined ? { done: true, upload: 'a'.repeat(32), size: 3 } : { done: true, state: 'done' };
+      return { text: async () => JSON.stringify(answer) };
+    });
+    w.readDataFiles('data', [new File(['a,b'], 'small.csv')]);
+    await vi.waitFor(() => expect(messages()).toEqual([['importFromFile', 'data', { upload: 'a'.repeat(32), name: 'small.csv' }, 'small.csv']]));
+    expect(sent[0]).toMatchObject({ offset: 0, data: btoa('a,b') });
+    vi.unstubAllGlobals();
   });
 
   it('updateField replaces a regular or a dynamic column and sends the columns without their values', () => {
@@ -378,11 +394,39 @@ describe('property editor glue', () => {
     expect(w.findGridOptionForElement(input.id)).toBe(w.optionsPropsNew.configa_1);
     expect(w.findGridOptionForElement('nothing')).toBeNull();
     input.value = 'Go';
+    input.focus();
     w.setInputarea(null, input.id, 'linkText');
     vi.advanceTimersByTime(2000);
     expect(callback.mock.calls).toEqual([[input, 'linkText', 'Go']]);
     expect(w.previewTab).not.toHaveBeenCalled();
     expect(document.activeElement).toBe(input);
+  });
+
+  it('the focus comes back to a rebuilt field only while the user is still in it; keys that only move the focus start no timer', () => {
+    const rebuild = () => {
+      document.getElementById('holder')!.innerHTML = '<input id="inputarea_pg1idTitle"><input id="inputarea_pg1exportAlias"><input id="pg1left">';
+    };
+    fresh('<div id="holder"></div>');
+    w.isProps = false;
+    rebuild();
+    w.previewTab = vi.fn(rebuild);
+    const byId = (id: string) => document.getElementById(id) as HTMLInputElement;
+    // still in the field when the quiet time ends: the rebuilt field gets the focus back
+    byId('inputarea_pg1idTitle').focus();
+    w.setInputarea({ key: 's' }, 'inputarea_pg1idTitle', 'idTitle');
+    vi.advanceTimersByTime(2000);
+    expect(document.activeElement).toBe(byId('inputarea_pg1idTitle'));
+    // moved on to another field: the focus stays there
+    w.previewTab = vi.fn();
+    w.setInputarea({ key: 's' }, 'inputarea_pg1idTitle', 'idTitle');
+    byId('pg1left').focus();
+    vi.advanceTimersByTime(2000);
+    expect(document.activeElement).toBe(byId('pg1left'));
+    // the release of Tab, Shift or an arrow in a field starts nothing
+    w.previewTab = vi.fn();
+    for (const key of ['Tab', 'Shift', 'ArrowLeft', 'End']) w.setInputarea({ key }, 'inputarea_pg1exportAlias', 'exportAlias');
+    vi.advanceTimersByTime(3000);
+    expect(w.previewTab).not.toHaveBeenCalled();
   });
 
   it('"Manage Styles" opens the per-field settings on the property, an empty record when it holds none', () => {

@@ -1,5 +1,6 @@
 // The panel's own editors for rows whose type the grid control does not draw itself.
 import { findTagWithParents } from '../designer-tree/index.js';
+import { isNavigationKey } from '../framework/define.js';
 import { tagIcon } from '../../model/index.js';
 import type { customType } from './grid.js';
 import type { metaChoice, metaEntry } from './schemas/index.js';
@@ -318,7 +319,7 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
       html: (id, _n, value) => `<textarea id="textarea_${id}" style="width:100%">${esc(value)}</textarea>`,
       makeValueFn(id, name) {
         const t = byId(`textarea_${id}`) as HTMLTextAreaElement | null;
-        t?.addEventListener('keyup', (ev) => (host.op ? op('setTextarea', ev, `textarea_${id}`, name) : restart(`text:${id}`, 2000, preview)));
+        t?.addEventListener('keyup', (ev) => isNavigationKey(ev) || (host.op ? op('setTextarea', ev, `textarea_${id}`, name) : restart(`text:${id}`, 2000, preview)));
         return () => (byId(`textarea_${id}`) as HTMLTextAreaElement | null)?.value ?? '';
       },
     },
@@ -326,7 +327,7 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
       html: (id, _n, value) => `<input type="text" id="inputarea_${id}" style="width:calc(100% - 16px)" value="${esc(value)}">`,
       makeValueFn(id, name) {
         const t = byId(`inputarea_${id}`) as HTMLInputElement | null;
-        t?.addEventListener('keyup', (ev) => (host.op ? op('setInputarea', ev, `inputarea_${id}`, name) : restart(`text:${id}`, 2000, preview)));
+        t?.addEventListener('keyup', (ev) => isNavigationKey(ev) || (host.op ? op('setInputarea', ev, `inputarea_${id}`, name) : restart(`text:${id}`, 2000, preview)));
         return () => (byId(`inputarea_${id}`) as HTMLInputElement | null)?.value ?? '';
       },
     },
