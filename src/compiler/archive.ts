@@ -89,7 +89,7 @@ export function unzipToFolder(source: Buffer | string, folder: string, label: st
           pipeline(stream, counter, createWriteStream(target, { flags: 'wx', mode: 0o600 })).then(() => {
             written.push(name);
             zip.readEntry();
-          }, fail);
+          }, damaged);
         });
       });
       zip.readEntry();
