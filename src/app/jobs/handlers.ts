@@ -5,6 +5,7 @@ import { existsSync, readFileSync, readdirSync, realpathSync, statSync, unlinkSy
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, extname, isAbsolute, join, relative, sep } from 'node:path';
+import { isInside } from '../../compiler/index.js';
 import {
   applyJobOptions, applyMapindexRule, createJobApp, getJobResults, getJobResultsFile, getJobStatus, getJobsStatusFileList,
   getJobsStatusFromFiles, jobRunsFrom, normalizeHost, setRemoteAccess, startJobProject, writeJobRows,
@@ -275,9 +276,8 @@ export function outputUriOf(ctx: MessageContext, folder: string): string | null 
   } catch {
     return null;
   }
-  const rel = relative(root, real);
-  if (rel.startsWith('..') || isAbsolute(rel)) return null;
-  return `jobs://${rel.split(sep).join('/')}`;
+  if (!isInside(root, real)) return null;
+  return `jobs://${relative(root, real).split(sep).join('/')}`;
 }
 
 /**

@@ -1,6 +1,8 @@
 // The view's copy of the tag tree: look-ups that keep `$parentId`, and the local forms of the
 // edit commands. The main process applies the same rules to the master tree.
 
+import { escapeHtmlText } from '../../model/index.js';
+
 export type Tag = Record<string, any>;
 
 /** Depth-first search; writes `$parentId` on every tag it visits (removes it at the root). */
@@ -213,10 +215,8 @@ export function buildTagOptionList(list: Tag[] | null | undefined, prefix?: stri
   return out;
 }
 
-/** Labels go into option markup: escape them. */
-export function escapeText(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
+/** Labels go into option markup: escape them (the model's escaper). */
+export const escapeText = (s: string): string => escapeHtmlText(s);
 
 export interface FilterTargetEntry {
   id: string;
