@@ -18,3 +18,4 @@ export * from './currency.js';
 export * from './similarity.js';
 export * from './rows.js';
 export * from './channels.js';
+export * from './password.js';

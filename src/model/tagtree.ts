@@ -149,3 +149,8 @@ export function newTabSize(container: Record<string, unknown> | null, canvasWidt
   }
   return { width, height };
 }
+
+/** A deep copy of a plain (JSON) value; undefined stays undefined. The one copy helper of the rooms. */
+export function jsonCopy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}

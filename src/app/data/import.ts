@@ -4,14 +4,14 @@
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { diceSimilarity, escapeHtmlText } from '../../model/index.js';
+import { diceSimilarity, escapeHtmlText, jsonCopy } from '../../model/index.js';
 import type { ViewEntry } from '../views.js';
 import { baseNameOf, isLibraryUri, resolveLibraryUri, resolveViewPath, safeJoin, userRoots } from '../library/index.js';
 import { ensureMediaFolder, projectMediaFolder } from '../mediastore.js';
 import { type DataEnv, type Rec, errorMessage, pushDataFilesList, touchProject } from './env.js';
 import { defaultDesignLimit } from '../config.js';
 
-const copy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
+const copy = jsonCopy;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const nbsp2 = '&nbsp;&nbsp;';
 

@@ -1,6 +1,6 @@
 // The "Insert Element" palette: catalogue groups as collapsible option lists; a click or a drag
 // onto the canvas asks the main process for a new component ("addTag").
-import { getComponentList, paletteOrder, type componentCatalogue, type componentVariant, type SendToMain } from '../../model/index.js';
+import { getComponentList, paletteOrder, type componentCatalogue, type componentVariant, type SendToMain, jsonCopy } from '../../model/index.js';
 
 type Rec = Record<string, any>;
 
@@ -15,7 +15,7 @@ export interface PaletteHost {
   placeNew?(rec: Rec, type: string): { left: number; top: number } | null;
 }
 
-const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
+const copy = jsonCopy;
 
 export class Palette {
   readonly catalogue: componentCatalogue = getComponentList();

@@ -1,7 +1,7 @@
 // The tag list panel of a project view: rows of the entered container, entering and leaving
 // containers, the multi-selection box, the tag menus and their commands, filter-target marks, and
 // the closing of open menus on a click.
-import { getBlanks, getComponentList, type ChannelFor, type SendToMain } from '../../model/index.js';
+import { getBlanks, getComponentList, type ChannelFor, type SendToMain, jsonCopy } from '../../model/index.js';
 import { findTagWithParents, tagPath } from '../designer-tree/index.js';
 import { drawRootTags, drawTags, getTagInfo, iconOf, isPage, tagInfoLine, tagTitle, type Tag } from './markup.js';
 import { tagMenuLists, tagMenus } from './menus.js';
@@ -13,7 +13,7 @@ type Send = SendToMain;
 export const editBlockedText = 'Please Apply/Discard changes before switching to a new tag.';
 export const multiBlockedText = 'Unselect items to edit.';
 
-const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
+const copy = jsonCopy;
 const stop = (ev?: Event | null) => {
   ev?.preventDefault?.();
   ev?.stopPropagation?.();
