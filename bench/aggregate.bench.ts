@@ -254,7 +254,7 @@ function floorPeers(d: Data): Peer[] {
   return [s1, s2, s3, s4];
 }
 
-async function duckdbPeers(d: Data): Promise<{ peers: Peer[]; close: () => void }> {
+async function duckdbPeers(d: Data): Promise<{ peers: Peer[]; threads: number; close: () => void }> {
   const db = await DuckDBInstance.create(':memory:');
   const con = await db.connect();
   await con.run('CREATE TABLE t (Region VARCHAR, Product VARCHAR, Channel VARCHAR, Year DOUBLE, Sales DOUBLE, Units DOUBLE, Margin DOUBLE)');
@@ -276,6 +276,7 @@ async function duckdbPeers(d: Data): Promise<{ peers: Peer[]; close: () => void 
     'SELECT Product, avg(Sales), max(Units), count(Margin)::DOUBLE FROM t WHERE list_contains($1, Channel) GROUP BY Product',
     'SELECT Region, sum(Sales), sum(Units) FROM t WHERE list_contains($1, Channel) AND list_contains($2, Year) GROUP BY Region',
   ];
+  const threads = (await con.runAndReadAll("SELECT current_setting('threads')")).getRows()[0][0];
   const stmts: DuckDBPreparedStatement[] = [];
   for (const q of sql) stmts.push(await con.prepare(q));
   const peers = SHAPES.map((shape, i) => async () => {
@@ -292,7 +293,7 @@ async function duckdbPeers(d: Data): Promise<{ peers: Peer[]; close: () => void 
       return out;
     };
   });
-  return { peers, close: () => { con.closeSync(); db.closeSync(); } };
+  return { peers, threads: Number(threads), close: () => { con.closeSync(); db.closeSync(); } };
 }
 
 function crossfilterPeers(d: Data): Peer[] {
@@ -394,7 +395,7 @@ for (const n of SIZES) {
   };
   const only = process.env.BENCH_PEERS ? ['engine', ...process.env.BENCH_PEERS.split(',')] : null;
   const present = names.filter((p) => peers[p] && (!only || only.includes(p)));
-  console.log(`\nrows ${n.toLocaleString('en-US')}${present.length < names.length ? ' (crossfilter and arquero left out above 1M rows; BENCH_ALL=1 to run them)' : ''}`);
+  console.log(`\nrows ${n.toLocaleString('en-US')} (DuckDB on ${duck.threads} threads, the others on one)${present.length < names.length ? ' (crossfilter and arquero left out above 1M rows; BENCH_ALL=1 to run them)' : ''}`);
   for (let si = 0; si < SHAPES.length; si++) {
     const times: Record<string, number[]> = Object.fromEntries(present.map((p) => [p, []]));
     let groups = 0;

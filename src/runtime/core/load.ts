@@ -1,7 +1,7 @@
 // `load`: unpacks the page's packed data and builds one runtime data set per definition.
 import { jsonCopy } from '../../model/index.js';
 import type { ColumnDef, ComponentEntry, DatasetDef, DatasetDefs, RuntimeDataset, RuntimeInfo } from './types.js';
-import { runDatasetSetups } from './dispatch.js';
+import { keepDatasetRows, runDatasetSetups } from './dispatch.js';
 import { decompressData, pakoCompress, readRowGrid, type rowGrid } from './model.js';
 
 const clone = jsonCopy;
@@ -183,11 +183,18 @@ function callParentLoadCallback(): void {
   }
 }
 
+/** The rows of a data set as `load` hands them to the data engine: a grid of table indexes or row records. */
+export type RowsSource = { grid: rowGrid; rows?: undefined } | { rows: Record<string, unknown>[]; grid?: undefined };
+
 /**
  * The value lists of one data set from its packed rows (a `compressedDataset` or a row list); sets
  * the definition's `data` to the row records (made when first read for the compressed form).
  */
-export function expandRows(def: DatasetDef, packed: unknown, columns: ColumnDef[], key = ''): unknown[][] {
+export function expandRows(def: DatasetDef, packed: unknown, columns: ColumnDef[], key?: string): unknown[][];
+/** With `keep`: null when the keeper took the rows. */
+export function expandRows(def: DatasetDef, packed: unknown, columns: ColumnDef[], key: string, keep: (rows: RowsSource) => boolean): unknown[][] | null;
+export function expandRows(def: DatasetDef, packed: unknown, columns: ColumnDef[], key = '',
+  keep: ((rows: RowsSource) => boolean) | null = null): unknown[][] | null {
   let rows: Record<string, unknown>[] = [];
   let grid: rowGrid | null = null;
   if (packed && typeof packed === 'object' && (packed as { compressed?: unknown }).compressed) {
@@ -202,9 +209,11 @@ export function expandRows(def: DatasetDef, packed: unknown, columns: ColumnDef[
   if (grid) {
     // The row records are made only when something reads them.
     setRowsOnFirstRead(def, packed);
+    if (keep && keep({ grid })) return null;
     return buildDataArrayFromGrid(grid, columns);
   }
   def.data = rows as any;
+  if (keep && keep({ rows })) return null;
   return buildDataArray(rows, columns);
 }
 
@@ -251,7 +260,9 @@ export function load(rt: RuntimeInfo, datasetDefs: DatasetDefs | null | undefine
       c.index = i;
       ds.columns.push(c);
     });
-    ds.dataArray = expandRows(def, packed, ds.columns, key);
+    // The data engine keeps the rows in its own form when it is there (it then makes `dataArray`).
+    const lists = expandRows(def, packed, ds.columns, key, (rows) => keepDatasetRows(ds, rows));
+    if (lists) ds.dataArray = lists;
     runDatasetSetups(ds, rt);
   }
   for (const el of Array.from(document.getElementsByClassName('materialIcon')) as HTMLElement[]) {

@@ -3,6 +3,7 @@
 // allocates almost nothing per row.
 import type { ColumnDef, ComponentObject } from '../core/index.js';
 import type { NumberColumn, TupleIndexer } from './columns.js';
+import type { ColumnStore } from './store.js';
 import type { CodeFilter } from './filter.js';
 import { copyStyleFields, formatFor } from './model.js';
 
@@ -388,7 +389,8 @@ export function scratchOf(ds: Record<string, any>): PassScratch {
 
 /** Inputs of the pass (a class, so that its shape outlives each request for the optimizer). */
 export class PassInput {
-  readonly data: unknown[][];
+  /** The data set's columns. */
+  readonly store: ColumnStore;
   /** Row order (presorted, already filtered), or null for all rows in order. */
   readonly rows: ArrayLike<number> | null;
   /** `rows` are ascending (the rows passing the filter): the pass reads them in order. */
@@ -415,7 +417,7 @@ export class PassInput {
   readonly invalid: Uint8Array[];
 
   constructor(init: PassInit) {
-    this.data = init.data;
+    this.store = init.store;
     this.rows = init.rows;
     this.ordered = init.ordered;
     this.test = init.test;
@@ -469,7 +471,7 @@ export function runPass(p: PassInput): void {
   const fCols = Int32Array.from(p.accs.map((a) => a.col));
   const parts = new Int32Array(p.tcs.length);
   const allFast = p.accs.length > 0 && p.numbers.every((x) => x !== null);
-  const m = p.rows ? p.rows.length : p.data.length;
+  const m = p.rows ? p.rows.length : p.store.n;
   const inOrder = p.rows === null || p.ordered;
   // Room for the likely number of buckets at once, instead of growing step by step.
   let product = 1;
@@ -481,7 +483,15 @@ export function runPass(p: PassInput): void {
   if (allFast && inOrder && p.indexer.table !== null) {
     const clean = p.numbers.every((x) => x!.clean);
     const values = p.numbers.map((x) => x!.values);
-    for (let from = 0; from < m; from += CHUNK) passInOrder(p, from, Math.min(m, from + CHUNK), values, clean, fCols);
+    const fc = p.codeTest;
+    // Sums of clean columns by at most two fields, with at most two filter tables and room for
+    // every bucket made in advance: loops without a test the request does not need.
+    const small = clean && p.tcs.length >= 1 && p.tcs.length <= 2 && values.length <= 3 && product <= SMALL_PRODUCT &&
+      (p.rows !== null || (fc ? fc.moreCodes.length <= 1 : p.test === null));
+    for (let from = 0; from < m; from += CHUNK) {
+      if (small) passSums(p, from, Math.min(m, from + CHUNK), values);
+      else passInOrder(p, from, Math.min(m, from + CHUNK), values, clean, fCols);
+    }
     finishInOrder(p, clean);
     return;
   }
@@ -584,6 +594,136 @@ function passInOrder(p: PassInput, from: number, to: number, values: Float64Arra
   bk.count = indexer.count;
 }
 
+/** Most key combinations for `passSums` (its buckets are all made room for before the pass). */
+const SMALL_PRODUCT = 1 << 16;
+
+/** A new bucket of `passSums`: its key codes and first row. */
+function openSmall(p: PassInput, k: number, i: number, r: number): number {
+  const b = (p.indexer.table![k] = p.indexer.count++);
+  const bk = p.buckets;
+  bk.firstPos[b] = i;
+  for (let j = 0; j < p.tcs.length; j++) bk.codes[b * p.tcs.length + j] = p.tcs[j][r];
+  return b;
+}
+
+/** `passInOrder` for the requests `runPass` calls small: one loop per filter form and key width. */
+function passSums(p: PassInput, from: number, to: number, values: Float64Array[]): void {
+  const { tcs, radix, indexer } = p;
+  const table = indexer.table!;
+  const rows = p.rows;
+  const rowsIn = p.buckets.rowsIn;
+  const s = p.block.s;
+  const nF = values.length;
+  const v0 = values[0];
+  const v1 = nF > 1 ? values[1] : v0;
+  const v2 = nF > 2 ? values[2] : v0;
+  const t0 = tcs[0];
+  const two = tcs.length === 2;
+  const t1 = two ? tcs[1] : t0;
+  const r1 = two ? radix[1] : 1;
+  const fc = rows === null ? p.codeTest : null;
+  const nTables = fc === null ? 0 : 1 + fc.moreCodes.length;
+  const c1 = fc !== null ? fc.codes : t0;
+  const p1 = fc !== null ? fc.pass : new Uint8Array(0);
+  const c2 = nTables > 1 ? fc!.moreCodes[0] : t0;
+  const p2 = nTables > 1 ? fc!.morePass[0] : p1;
+  // Min and max of the fields that keep them (their arrays have room for every bucket).
+  const accs = p.accs;
+  const mm0 = accs[0].numMinMax;
+  const mm1 = nF > 1 && accs[1].numMinMax;
+  const mm2 = nF > 2 && accs[2].numMinMax;
+  const n0 = accs[0].mn;
+  const x0 = accs[0].mx;
+  const n1 = nF > 1 ? accs[1].mn : n0;
+  const x1 = nF > 1 ? accs[1].mx : x0;
+  const n2 = nF > 2 ? accs[2].mn : n0;
+  const x2 = nF > 2 ? accs[2].mx : x0;
+  const add = (b: number, r: number) => {
+    rowsIn[b] += 1;
+    const base = b * nF;
+    const a0 = v0[r];
+    s[base] += a0;
+    if (mm0) {
+      if (a0 < n0[b]) n0[b] = a0;
+      if (a0 > x0[b]) x0[b] = a0;
+    }
+    if (nF > 1) {
+      const a1 = v1[r];
+      s[base + 1] += a1;
+      if (mm1) {
+        if (a1 < n1[b]) n1[b] = a1;
+        if (a1 > x1[b]) x1[b] = a1;
+      }
+    }
+    if (nF > 2) {
+      const a2 = v2[r];
+      s[base + 2] += a2;
+      if (mm2) {
+        if (a2 < n2[b]) n2[b] = a2;
+        if (a2 > x2[b]) x2[b] = a2;
+      }
+    }
+  };
+  if (rows !== null) {
+    for (let i = from; i < to; i++) {
+      const r = rows[i];
+      const k = two ? t0[r] * r1 + t1[r] : t0[r];
+      let b = table[k];
+      if (b < 0) b = openSmall(p, k, i, r);
+      add(b, r);
+    }
+  } else if (!two) {
+    if (nTables === 0) {
+      for (let r = from; r < to; r++) {
+        const k = t0[r];
+        let b = table[k];
+        if (b < 0) b = openSmall(p, k, r, r);
+        add(b, r);
+      }
+    } else if (nTables === 1) {
+      for (let r = from; r < to; r++) {
+        if (p1[c1[r]] === 0) continue;
+        const k = t0[r];
+        let b = table[k];
+        if (b < 0) b = openSmall(p, k, r, r);
+        add(b, r);
+      }
+    } else {
+      for (let r = from; r < to; r++) {
+        if (p1[c1[r]] === 0 || p2[c2[r]] === 0) continue;
+        const k = t0[r];
+        let b = table[k];
+        if (b < 0) b = openSmall(p, k, r, r);
+        add(b, r);
+      }
+    }
+  } else if (nTables === 0) {
+    for (let r = from; r < to; r++) {
+      const k = t0[r] * r1 + t1[r];
+      let b = table[k];
+      if (b < 0) b = openSmall(p, k, r, r);
+      add(b, r);
+    }
+  } else if (nTables === 1) {
+    for (let r = from; r < to; r++) {
+      if (p1[c1[r]] === 0) continue;
+      const k = t0[r] * r1 + t1[r];
+      let b = table[k];
+      if (b < 0) b = openSmall(p, k, r, r);
+      add(b, r);
+    }
+  } else {
+    for (let r = from; r < to; r++) {
+      if (p1[c1[r]] === 0 || p2[c2[r]] === 0) continue;
+      const k = t0[r] * r1 + t1[r];
+      let b = table[k];
+      if (b < 0) b = openSmall(p, k, r, r);
+      add(b, r);
+    }
+  }
+  p.buckets.count = indexer.count;
+}
+
 /** One row's values into bucket b's accumulators (all on the fast path). */
 function addNumbers(p: PassInput, b: number, base: number, r: number, fCols: Int32Array): void {
   const { s, n, st } = p.block;
@@ -603,7 +743,7 @@ function addNumbers(p: PassInput, b: number, base: number, r: number, fCols: Int
       }
     } else if (kind === 1) {
       if (st[q] === 0) st[q] = 1;
-    } else p.accs[f].add(b, p.data[r][fCols[f]]);
+    } else p.accs[f].add(b, p.store.valueAt(fCols[f], r));
   }
 }
 
@@ -643,7 +783,7 @@ function finishInOrder(p: PassInput, clean: boolean): void {
 }
 
 function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, parts: Int32Array, allFast: boolean): void {
-  const { data, rows, test, tcs, radix, indexer, accs } = p;
+  const { store, rows, test, tcs, radix, indexer, accs } = p;
   const bk = p.buckets;
   const nG = tcs.length;
   const nF = accs.length;
@@ -707,11 +847,10 @@ function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, par
             const a = accs[f];
             if (a.numMinMax) a.minMax(b, v);
           }
-        } else accs[f].add(b, data[r][fCols[f]]);
+        } else accs[f].add(b, store.valueAt(fCols[f], r));
       }
       continue;
     }
-    const row = data[r];
-    for (let f = 0; f < nF; f++) accs[f].add(b, row[fCols[f]]);
+    for (let f = 0; f < nF; f++) accs[f].add(b, store.valueAt(fCols[f], r));
   }
 }

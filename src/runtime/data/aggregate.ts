@@ -13,6 +13,7 @@ import {
 import { matchRowConditions, presortRows, sortRecords, type AggregatedRecord } from './shaping.js';
 import { assignGroups, comboList, invalidKeyText, GROUP_CAP, type GroupingInfo } from './grouping.js';
 import { buildRecords, grandTotals, type Measure } from './records.js';
+import { storeOf } from './store.js';
 import { shownLabelCodes } from './labels.js';
 
 export { matchRowConditions };
@@ -161,7 +162,7 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
     }
 
     // Rows: filtered for the component, presorted when asked.
-    const data = ds.dataArray ?? [];
+    const store = storeOf(ds);
     const cf = req.filtered ? compileFilter(ds, comp, { applied }) : null;
     const test = cf ? rowIndexTest(ds, cf) : null;
     const presort = toList(req.presortby);
@@ -172,7 +173,7 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
     let ordered = false;
     if (presort.length) {
       const list: number[] = [];
-      for (let r = 0; r < data.length; r++) if (!test || test(r)) list.push(r);
+      for (let r = 0; r < store.n; r++) if (!test || test(r)) list.push(r);
       rows = presortRows(ds, list, presort, req.presortorder === 'desc');
       grouping.presorted = true;
     } else if (cf && !cf.all) {
@@ -187,9 +188,9 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
     if (nKF === 1) invalidCols.push(0);
     if (dims.length === 1) invalidCols.push(nKF);
     const invalid = gCodes.map((c, j) => (invalidCols.includes(j) ? Uint8Array.from(c.texts, (t) => (invalidKeyText(t, ignoreBlank) ? 1 : 0)) : new Uint8Array(0)));
-    const indexer = new TupleIndexer(grouping.radix, data.length, scratch?.table);
+    const indexer = new TupleIndexer(grouping.radix, store.n, scratch?.table);
     runPass(new PassInput({
-      data, rows, ordered, test, codeTest, tcs: gCodes.map((c) => c.textCodes), radix: grouping.radix,
+      store, rows, ordered, test, codeTest, tcs: gCodes.map((c) => c.textCodes), radix: grouping.radix,
       indexer, buckets: grouping.buckets, accs, block,
       blankWidth: ignoreBlank ? (nKF ? nKF : nG) : 0, blank: gCodes.map((c) => c.textBlank), invalidCols, invalid,
       numbers: accs.map((a) => (a.fast ? getNumberColumn(ds, a.col) : null)),
@@ -205,7 +206,7 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
 
     // Records: field values of each group's first row, then the measures.
     const isSet = new Uint8Array(groups.count);
-    const recs = buildRecords(rt, comp, measures, groups, data, gCols, gNames.map(withoutSettings), isSet, totals, ignoreBlank, forChart, {
+    const recs = buildRecords(rt, comp, measures, groups, store, gCols, gNames.map(withoutSettings), isSet, totals, ignoreBlank, forChart, {
       codes: grouping.buckets.codes, width: grouping.buckets.width, values: gCodes.map((c) => (c.textExact ? c.textValues : null)),
     });
     used = { indexer, buckets: grouping.buckets, block };

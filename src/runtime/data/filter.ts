@@ -3,6 +3,7 @@
 import type { ColumnDef, ComponentObject, RuntimeDataset } from '../core/index.js';
 import { decodeUriCached, currentRuntime } from '../core/index.js';
 import { getColumnCodes } from './columns.js';
+import { storeOf, type ColumnStore } from './store.js';
 import { getFieldIndex, getFieldInfo } from './fields.js';
 import { copyStyleFields, formatFor, transliterate } from './model.js';
 
@@ -423,7 +424,7 @@ function countsOf(codes: Int32Array, size: number): Int32Array {
 }
 
 interface SelectionCache {
-  source: unknown[][];
+  source: ColumnStore;
   rows: number;
   /** Per filter: its rows, or null after the first request (a filter asked for once is tested in the pass). */
   byKey: Map<string, Int32Array | null>;
@@ -446,11 +447,11 @@ export function selectedRows(ds: RuntimeDataset, cf: CompiledFilter | null, comp
   fc: CodeFilter | null, test: ((r: number) => boolean) | null, othersWaiting = false): Int32Array | null {
   const key = filterKey(cf, comp);
   if (!key || (!fc && !test)) return null;
-  const data = ds.dataArray ?? [];
-  const n = data.length;
+  const store = storeOf(ds);
+  const n = store.n;
   let cache: SelectionCache | undefined = ds[SELECTIONS];
-  if (!cache || cache.source !== data || cache.rows !== n) {
-    cache = { source: data, rows: n, byKey: new Map() };
+  if (!cache || cache.source !== store || cache.rows !== n) {
+    cache = { source: store, rows: n, byKey: new Map() };
     Object.defineProperty(ds, SELECTIONS, { value: cache, enumerable: false, configurable: true, writable: true });
   }
   const hit = cache.byKey.get(key);
@@ -526,7 +527,7 @@ export function filterRow(
 
 /** Row indexes of the data set that pass the component's filter (all rows when not filtered). */
 export function passingRows(ds: RuntimeDataset, cf: CompiledFilter | null): Int32Array | null {
-  const n = ds.dataArray?.length ?? 0;
+  const n = storeOf(ds).n;
   const test = cf ? rowIndexTest(ds, cf) : null;
   if (!test) return null;
   const out = new Int32Array(n);

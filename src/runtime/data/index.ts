@@ -1,13 +1,13 @@
 // The runtime's data engine: where-object filters, aggregation, distinct values and value lists,
 // field aggregates and record lists. Installs the data-set accessors and the runtime operations.
 import type { RuntimeDataset, RuntimeInfo } from '../core/index.js';
-import { registerDatasetSetup, registerRuntimeSetup } from '../core/index.js';
+import { registerDatasetSetup, registerRowsKeeper, registerRuntimeSetup } from '../core/index.js';
 import { aggregateDataset, type AggregationRequest } from './aggregate.js';
 import { aggregateField, getRecords } from './fieldAggregate.js';
 import { compare, filterRow } from './filter.js';
 import { getComponent, getFieldIndex, getFieldInfo } from './fields.js';
 import { talkbackFacade } from './talkback.js';
-import { keepRowsPacked } from './rows.js';
+import { setDatasetRows } from './store.js';
 import { getUniqueValues, getUniqueValuesString } from './unique.js';
 import { isFilterGetValues } from './valueLists.js';
 
@@ -21,6 +21,7 @@ export { getUniqueValues, getUniqueValuesString, getFieldValueLists, isoDate } f
 export { isFilterGetValues } from './valueLists.js';
 export type { ValueListResult } from './valueLists.js';
 export { talkbackFacade } from './talkback.js';
+export { setDatasetRows, storeOf } from './store.js';
 
 /** Installs `filter`, `compare`, `getFieldInfo`, `getFieldIndex` and `getComponent` on a data set. */
 export function installDatasetAccessors(ds: RuntimeDataset): void {
@@ -59,10 +60,8 @@ export function installDataOperations(rt: RuntimeInfo): void {
   };
 }
 
-registerDatasetSetup((ds, rt) => {
-  installDatasetAccessors(ds);
-  keepRowsPacked(ds, rt);
-});
+registerRowsKeeper((ds, source) => setDatasetRows(ds, source.grid ?? source.rows));
+registerDatasetSetup((ds) => installDatasetAccessors(ds));
 registerRuntimeSetup((rt) => installDataOperations(rt));
 
 // The operations this module installs on the runtime object.

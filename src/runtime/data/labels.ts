@@ -5,11 +5,12 @@
 import type { ComponentObject, RuntimeDataset } from '../core/index.js';
 import { formatText, type formatOptions } from '../../model/index.js';
 import { getColumnCodes, type ColumnCodes } from './columns.js';
+import { storeOf, type ColumnStore } from './store.js';
 
 const CACHE = '$labelCodes';
 
 interface Kept {
-  source: unknown[][];
+  source: ColumnStore;
   rows: number;
   codes: ColumnCodes | null;
 }
@@ -27,7 +28,7 @@ function shownText(comp: ComponentObject | null, value: unknown, column: formatO
  * style for the life of the rows.
  */
 export function shownLabelCodes(ds: RuntimeDataset, col: number, style: formatOptions, comp: ComponentObject | null): ColumnCodes | null {
-  const data = ds.dataArray ?? [];
+  const data = storeOf(ds);
   let cache: Map<string, Kept> = ds[CACHE];
   if (!cache) {
     cache = new Map();
@@ -35,7 +36,7 @@ export function shownLabelCodes(ds: RuntimeDataset, col: number, style: formatOp
   }
   const key = `${col}\u0001${JSON.stringify(style ?? {})}`;
   const hit = cache.get(key);
-  if (hit && hit.source === data && hit.rows === data.length) return hit.codes;
+  if (hit && hit.source === data && hit.rows === data.n) return hit.codes;
   const base = getColumnCodes(ds, col);
   const column = (ds.columns?.[col] ?? {}) as formatOptions;
   const group = new Int32Array(base.texts.length);
@@ -64,6 +65,6 @@ export function shownLabelCodes(ds: RuntimeDataset, col: number, style: formatOp
     // exact: the records of a group take its first value, whatever their own rows hold
     codes = { ...base, textCodes, texts, textValues: values, textBlank: Uint8Array.from(blanks), textExact: true };
   }
-  cache.set(key, { source: data, rows: data.length, codes });
+  cache.set(key, { source: data, rows: data.n, codes });
   return codes;
 }

@@ -1,7 +1,7 @@
 // Small runtime fixtures for the data engine's tests: data sets built as `load` builds them.
 import type { ColumnDef, ComponentObject, RuntimeDataset, RuntimeInfo } from '../core/index.js';
-import { buildDataArray, newRuntimeDataset } from '../core/index.js';
-import { installDataOperations, installDatasetAccessors } from '../data/index.js';
+import { newRuntimeDataset } from '../core/index.js';
+import { installDataOperations, installDatasetAccessors, setDatasetRows } from '../data/index.js';
 
 export interface TestDataset {
   columns: Array<Partial<ColumnDef> & { field: string }>;
@@ -24,7 +24,8 @@ export function makeRuntime(sets: Record<string, TestDataset>): RuntimeInfo {
     const dyn = (def.dy_columns ?? []).map((c, i) => ({ format: 'string', isDynamic: true, ...c, index: i }) as ColumnDef);
     ds.columns = [...main, ...dyn];
     for (const c of main) if (c.mapindex !== undefined) ds.columnsIndex[`$p$${c.mapindex}`] = c.index!;
-    ds.dataArray = buildDataArray(def.rows, ds.columns);
+    // Rows handed over as load hands them.
+    setDatasetRows(ds, def.rows);
     installDatasetAccessors(ds);
     rt.interactiveData.datasets[key] = ds;
   }
