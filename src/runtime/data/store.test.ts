@@ -5,7 +5,7 @@ import { aggregateDataset, installDatasetAccessors } from './index.js';
 import { getUniqueValues } from './unique.js';
 import { setDatasetRows, storeFromGrid, storeFromRows, storeOf } from './store.js';
 import { buildDataArrayFromGrid } from '../core/load.js';
-import { compressArray, readRowGrid } from '../../model/codec.js';
+import { compressArray, readRowGrid } from '../../model/index.js';
 
 const columns = [
   { field: 'S', mapindex: 'a', format: 'string' },
