@@ -70,6 +70,8 @@ export interface MainContext extends RecentsState {
   /** The main window's operations and the handlers' context, once the window is built. */
   windowApi?: WindowApi | null;
   messageContext?: MessageContext | null;
+  /** Server edition: the remote servers its administrator allows it to ask (server.remoteServers). */
+  allowedRemoteServers?: string[];
   /** Timers to stop at shutdown. */
   timers: Set<ReturnType<typeof setInterval>>;
   /** The shutdown has begun. */

@@ -10,6 +10,7 @@ import { findChrome } from './chrome.js';
 import { parseCommandLine } from './commandline.js';
 import { getFontList, setAiChatBaseUrl, setLogFile, setLogQuiet } from './compilerlink.js';
 import { loadConfig, writeConfig } from './config.js';
+import { tellWhenShown, unreadableText, unreadableTitle } from './notices.js';
 import type { MainContext } from './context.js';
 import { createDir, folderPaths, startFolders } from './folders.js';
 import { readGoogleIcons } from './icons.js';
@@ -159,6 +160,9 @@ export function prepare(options: MainOptions, configured?: (ctx: MainContext) =>
     home: folders.home, homePath, defaultFonts: ctx.fontListArray, log, now: startTime, serverEdition: ctx.isWeaveHost,
   });
   ctx.config = ctx.configFile.config;
+  // files moved aside are told in one notice once the window is up
+  const unreadable: string[] = [];
+  if (ctx.configFile.unreadable) unreadable.push(unreadableText('settings', ctx.configFile.file, ctx.configFile.unreadable.movedTo));
   setAiChatBaseUrl(links(ctx.config).aiChat);
   if (typeof ctx.config.openai?.key === 'string') logger.addSecret(ctx.config.openai.key);
   const available = ctx.config.fonts?.available;
@@ -181,6 +185,8 @@ export function prepare(options: MainOptions, configured?: (ctx: MainContext) =>
   const read = readRecents(ctx.recentsFile, folders.recentIcons, log, startTime);
   ctx.recents = cleanRecents(read.list);
   ctx.recentsWritable = read.writable;
+  if (read.unreadable) unreadable.push(unreadableText('recents', ctx.recentsFile, read.unreadable.movedTo));
+  if (unreadable.length) tellWhenShown(ctx, unreadable.length > 1 ? 'Files could not be read' : unreadableTitle, unreadable.join(' '));
   if (ctx.recentsWritable) {
     try {
       writeJsonFileSync(ctx.recentsFile, ctx.recents);

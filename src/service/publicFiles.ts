@@ -2,7 +2,8 @@
 // signed-in user who may see it (it is public, or the user owns it), and always under a sandbox
 // policy without allow-same-origin, so its script runs in an opaque origin and can never act as
 // the viewer. A sandboxed page sends no cookies with its own requests, so the entry page leads
-// to a ticket address "/public/~<expiry>.<mac>/<folder>/…" that opens that one folder for a while.
+// to a ticket address "/public/~<expiry>.<sign-in>.<mac>/<folder>/…" that opens that one folder
+// while the viewer's sign-in lasts (at most a while).
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
@@ -21,21 +22,28 @@ export const publicPolicy = 'sandbox allow-scripts allow-forms allow-popups allo
 
 export const applicationsFolder = (): string => join(appInfo.folders.serviceHome, 'applications');
 
-const mac = (folder: string, expiry: string): string =>
-  createHmac('sha256', appInfo.sessionSecret).update(`public|${folder}|${expiry}`).digest('base64url');
+const mac = (folder: string, expiry: string, signIn: string): string =>
+  createHmac('sha256', appInfo.sessionSecret).update(`public|${folder}|${expiry}|${signIn}`).digest('base64url');
 
-export function makeTicket(folder: string, now = Date.now()): string {
+/** A ticket for `folder`, tied to the viewer's sign-in record (`signIn`: its record id). */
+export function makeTicket(folder: string, signIn: string, now = Date.now()): string {
   const expiry = String(now + ticketLifetimeMs);
-  return `~${expiry}.${mac(folder, expiry)}`;
+  return `~${expiry}.${signIn}.${mac(folder, expiry, signIn)}`;
 }
 
-/** True when `ticket` opens `folder` now. */
-export function checkTicket(ticket: string, folder: string, now = Date.now()): boolean {
-  const m = /^~(\d{1,16})\.([A-Za-z0-9_-]{43})$/.exec(ticket);
-  if (!m || !appInfo.sessionSecret || Number(m[1]) < now) return false;
-  const want = Buffer.from(mac(folder, m[1]));
-  const got = Buffer.from(m[2]);
-  return want.length === got.length && timingSafeEqual(want, got);
+/** The sign-in record id of `ticket` when it opens `folder` now (not expired, made here); else null. */
+export function checkTicket(ticket: string, folder: string, now = Date.now()): string | null {
+  const m = /^~(\d{1,16})\.([A-Za-z0-9_-]{1,64})\.([A-Za-z0-9_-]{43})$/.exec(ticket);
+  if (!m || !appInfo.sessionSecret || Number(m[1]) < now) return null;
+  const want = Buffer.from(mac(folder, m[1], m[2]));
+  const got = Buffer.from(m[3]);
+  return want.length === got.length && timingSafeEqual(want, got) ? m[2] : null;
+}
+
+/** The viewer a ticket stands for: its sign-in record while it lasts (a sign-out ends the ticket). */
+async function ticketViewer(signIn: string): Promise<Viewer | null> {
+  const record = appInfo.store ? await appInfo.store.collection('vxsessions').findOne({ _id: signIn }) : null;
+  return record && typeof record.userid === 'string' && record.forapi !== true ? { userid: record.userid } : null;
 }
 
 interface Viewer {
@@ -145,7 +153,7 @@ function sendPublic(res: Response, file: string): void {
 }
 
 export interface PublicRouteDeps {
-  signInOf(req: Request): Promise<{ userid?: unknown } | null>;
+  signInOf(req: Request): Promise<{ userid?: unknown; _id?: unknown } | null>;
   templateFile(): string;
 }
 
@@ -160,7 +168,10 @@ export function publicRoute(deps: PublicRouteDeps) {
       // a ticket opens its folder without a cookie (the sandboxed page sends none)
       if (parts[0].startsWith('~')) {
         const [ticket, folder, ...rest] = parts;
-        if (!folder || !checkTicket(ticket, folder) || !(await applicationOf(folder))) return invalid(res);
+        const signIn = folder ? checkTicket(ticket, folder) : null;
+        const viewer = signIn ? await ticketViewer(signIn) : null;
+        const app = viewer ? await applicationOf(folder) : null;
+        if (!viewer || !app || !maySee(app, viewer)) return invalid(res);
         const file = fileIn(join(applicationsFolder(), folder), rest.join('/'));
         return file ? sendPublic(res, file) : invalid(res);
       }
@@ -182,10 +193,11 @@ export function publicRoute(deps: PublicRouteDeps) {
       const dir = join(applicationsFolder(), name);
       const file = fileIn(dir, rest.join('/'), String(app.file ?? ''));
       if (!file) return invalid(res);
+      if (typeof record._id !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(record._id)) return invalid(res);
       // a folder opens its entry page; the ticket address names the file itself
       const path = relative(dir, file).split(sep).map(encodeURIComponent).join('/');
       res.setHeader('Cache-Control', 'no-store');
-      res.redirect(302, `/public/${makeTicket(name)}/${name}/${path}`);
+      res.redirect(302, `/public/${makeTicket(name, record._id)}/${name}/${path}`);
     } catch (e) {
       logWrite(`public: ${(e as Error).message}`);
       invalid(res);

@@ -343,7 +343,7 @@ describe('desktop ports and database', () => {
       started.push(svc);
       await svc.waitLines(/^Listen on \d+$/);
       expect(svc.count(/\] mongodb connected$/)).toBeGreaterThanOrEqual(2);
-      expect(svc.lines.some((l) => l.includes('"type": "mongo"'))).toBe(true);
+      expect(svc.lines.some((l) => l.includes('"type":"mongo"'))).toBe(true);
     } finally {
       await wire.stop();
     }

@@ -167,8 +167,9 @@ export async function init(serverType: string): Promise<void> {
       appInfo.sessionSecret = (await import('node:crypto')).randomBytes(32).toString('base64url');
     }
     if (!(await connect(storeKind))) {
-      process.exitCode = 1;
-      return;
+      // a worker forked early ends with its master
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      process.exit(1);
     }
     if (!appInfo.store && !isDesktop()) return;
     for (const m of serviceModules) await m.setup?.();

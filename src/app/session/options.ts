@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 /** Names the service uses for the environment of a session process (src/service/relay/sessionArgs.ts). */
 export const sessionCookieEnvName = 'ZELK_SESSION_COOKIE';
 export const userHomeEnvName = 'ZELK_USER_HOME';
+export const remoteServersEnvName = 'ZELK_REMOTE_SERVERS';
 
 export interface SessionOptions {
   /** The user's temporary folder: the service serves it under /temp/. */
@@ -24,6 +25,8 @@ export interface SessionOptions {
   cookie: string;
   /** The user's home folder ("" when none was given). */
   userHome: string;
+  /** The remote servers the administrator allows (the service's server.remoteServers). */
+  remoteServers: string[];
 }
 
 const names = ['temp', 'cwd', 'email', 'userid', 'sideport', 'talkbackurl', 'version', 'origin'] as const;
@@ -56,7 +59,17 @@ export function readSessionOptions(argv: string[], env: NodeJS.ProcessEnv): Sess
     origin: found.origin ?? '',
     cookie,
     userHome: env[userHomeEnvName] ?? '',
+    remoteServers: listOf(env[remoteServersEnvName]),
   };
+}
+
+function listOf(text: string | undefined): string[] {
+  try {
+    const v = JSON.parse(text ?? '[]') as unknown;
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 type Fetch = typeof fetch;

@@ -43,6 +43,7 @@ ctx.isWeaveHost = true;
 ctx.developmentForm = false;
 ctx.userid = options.userid || null;
 ctx.ownServer = options.origin || null;
+ctx.allowedRemoteServers = options.remoteServers;
 // the user's folders are the service's to fix: an output folder set in the configuration before does not count
 const directory = (ctx.config as { directory?: Record<string, unknown> }).directory;
 if (directory) directory.output = join(ctx.homePath, 'vexora', 'output');

@@ -10,7 +10,7 @@ import type { ViewEntry } from '../views.js';
 import { links } from './links.js';
 import { delayed, fetchReleases, installerExtension, pickRelease, versionNumber, type ReleaseOffer } from './release.js';
 import { listForViews, normalizeServerList, readServerList, writeServerList } from './servers.js';
-import { askServerInfo, beginKeyHandoff, keyPageAddress, takeKeyHandoff } from './remote.js';
+import { askServerInfo, beginKeyHandoff, isAllowedServer, keyPageAddress, notAllowedText, serverOrigin, takeKeyHandoff } from './remote.js';
 import { installationId } from '../window/index.js';
 import type { MainContext, ServerKeyAnswer } from '../context.js';
 import { applySettings, settingsValues } from './values.js';
@@ -124,6 +124,11 @@ export function readServerFile(ctx: MessageContext, only?: ViewEntry | null): vo
   ctx.sendAll('readServerFileDone', viewList(ctx, read.list));
 }
 
+/** The servers the administrator allows the server edition to ask, with the built-in application server. */
+function allowedServers(app: MainContext): string[] {
+  return [...(app.allowedRemoteServers ?? []), links(app.config).appServer];
+}
+
 const readList = (app: MainContext) => readServerList(app.folders.library, links(app.config).appServer, new Date(), app.home);
 
 /** "askServer": the window's availability ("check") or adding ("add") request, answered with "askServerDone". */
@@ -132,6 +137,13 @@ export async function askServer(ctx: MessageContext, requestId: unknown, kind: u
   if (kind !== 'check' && kind !== 'add') return;
   if (typeof address !== 'string' || address === '') {
     ctx.send(target, 'askServerDone', requestId, { ok: false, status: '', error: 'no address' });
+    return;
+  }
+  const origin = serverOrigin(address);
+  // in the server edition this process asks on a user's behalf: only the servers the administrator allows
+  if (origin !== null && ctx.app.isWeaveHost && !isAllowedServer(origin, allowedServers(ctx.app))) {
+    ctx.log(`askServer refused: ${origin} is not allowed`);
+    ctx.send(target, 'askServerDone', requestId, { ok: false, status: '', error: notAllowedText(origin) });
     return;
   }
   // a key goes only to the server of its own entry

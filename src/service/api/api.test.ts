@@ -192,6 +192,9 @@ describe('publishing', () => {
     const a = (await publish(key, archive(files))) as Record<string, unknown>;
     expect(a.error).toBe('server error');
     expect(typeof a.message).toBe('string');
+    // the failure names no folder of the server
+    expect(String(a.message)).not.toContain(root);
+    expect(String(a.message)).not.toMatch(/(^|[\s'"])\/[^\s'"/]+\//);
     expect(readdirSync(apps).length).toBe(before);
     expect(existsSync(join(apps, 'escaped.txt')) || existsSync(join(root, 'home', 'escaped.txt'))).toBe(false);
     expect(await store.collection('applications').count()).toBe(0);

@@ -14,7 +14,7 @@ import { rawPath } from '../answers.js';
 import { apiCaller, unpackInto } from '../api/index.js';
 import { isScheduler } from '../workers.js';
 import { appInfo, checkServiceToken, configuredFolder, getPath, isDesktop } from '../config.js';
-import { logError, logWrite } from '../log.js';
+import { hidePaths, logError, logWrite } from '../log.js';
 import { safeJoin } from '../paths.js';
 import type { Handler, ServiceModule } from '../routes.js';
 import type { StoreDoc } from '../store/index.js';
@@ -53,7 +53,7 @@ function answer(res: Response, record: unknown): void {
   res.send(JSON.stringify(record));
 }
 
-const serverError = (e?: unknown): Rec => (e === undefined ? { error: 'server error' } : { error: 'server error', message: (e as Error)?.message ?? String(e) });
+const serverError = (e?: unknown): Rec => (e === undefined ? { error: 'server error' } : { error: 'server error', message: hidePaths((e as Error)?.message ?? String(e)) });
 
 /** A connected caller of the job routes: the service token, or a user (by API key or signed-in session). */
 export interface JobCaller {
@@ -295,7 +295,10 @@ const statusJob: Handler = async (req, res) => {
     if (!(await mayUse(req, id))) return answer(res, { error: 'invalid access.' });
     const run = await runOf(id);
     if (run.waiting) return answer(res, scheduledStatus(run.waiting));
-    answer(res, await getJobStatus(outputFolder(), run.id));
+    const status = (await getJobStatus(outputFolder(), run.id)) as unknown as Rec;
+    // a run's failure text names no folder of the server
+    for (const k of ['error', 'message']) if (status && typeof status[k] === 'string') status[k] = hidePaths(status[k]);
+    answer(res, status);
   } catch (e) {
     logWrite(`status ${JSON.stringify(id).slice(0, 80)}: ${(e as Error).message}`);
     answer(res, serverError());

@@ -36,7 +36,7 @@ describe('session process command line', () => {
     const env = sessionEnvironment({ PATH: '/bin', ZELK_SPECIAL_TOKEN: 'tok', ZELK_WINDOW_KEY: 'k', ZELK_SERVER_TYPE: 'MULTIUSER', RUNAS: 'SCHEDULER' }, 'VOziziraz=s%3Aabc.sig; x=1', '/h/a_b');
     expect(env).toEqual({
       PATH: '/bin', [sessionCookieEnvName]: Buffer.from('VOziziraz=s%3Aabc.sig; x=1').toString('base64'), [userHomeEnvName]: '/h/a_b',
-      ZELK_LOG_TO_TERMINAL: '1',
+      ZELK_LOG_TO_TERMINAL: '1', ZELK_REMOTE_SERVERS: '[]',
     });
   });
 });
