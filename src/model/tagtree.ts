@@ -34,6 +34,11 @@ function search(list: tagList, id: unknown): found | null {
   return locate(list, id);
 }
 
+/** The first tag with the id (pre-order), with its own list, its index there and its container; null for none. */
+export function locateTag(list: tagList, id: unknown): found | null {
+  return search(list, id);
+}
+
 /** The first tag with the id, or null. */
 export function findTagById(list: tagList, id: string | null | undefined): tagRecord | null {
   return search(list, id)?.tag ?? null;
