@@ -5,7 +5,7 @@
 // public story from /public/view (and not the private one); and a desktop designer's job client
 // that sends a scheduled job with an API key and fetches its result.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,7 +13,7 @@ import { createJobApp, getJobResults, getJobResultsFile, getJobStatus, setRemote
 import { setLogQuiet } from '../src/compiler/log.js';
 import { ServiceProcess, freePort } from '../src/service/testing/harness.js';
 import { launchBrowser } from './support/chromium.js';
-import { until as untilShort } from './support/mainwindow.js';
+import { openRecentProject, startMainWindow, until as untilShort, writeRecentProject } from './support/mainwindow.js';
 import { canvasHasRuntime, findTag, inFrame, typeProperties } from './support/designer.js';
 
 setLogQuiet(true);
@@ -28,6 +28,7 @@ const svc = new ServiceProcess();
 let base = '';
 let browser: Browser;
 const sessions: Partial<Record<User, { context: BrowserContext; page: Page }>> = {};
+let desktopKey = '';
 
 /** The administrator's account tool, run in the server's folder, the password on standard input. */
 function usersTool(args: string[], input = ''): Promise<{ code: number | null; out: string }> {
@@ -45,8 +46,8 @@ beforeAll(async () => {
   const port = await freePort();
   base = `http://127.0.0.1:${port}`;
   mkdirSync(join(svc.root, 'home'), { recursive: true });
-  // as started by hand: no server type, no --home, no configuration file; a short scheduler check
-  await svc.start({ desktop: false, args: [`--port=${port}`], env: { HOME: join(svc.root, 'home'), ZELK_SCHEDULER_INTERVAL: '2000' } });
+  // as started by hand: no server type, no --home, no configuration file; short scheduler and sign-in checks
+  await svc.start({ desktop: false, args: [`--port=${port}`], env: { HOME: join(svc.root, 'home'), ZELK_SCHEDULER_INTERVAL: '2000', ZELK_SIGNIN_CHECK_MS: '2000' } });
   await svc.waitLines(/^Listen on \d+$/, 4);
   for (const u of Object.keys(users) as User[]) {
     const r = await usersTool(['add', `--username=${u}`, `--email=${u}@example.com`], `${users[u]}\n`);
@@ -170,8 +171,8 @@ describe('the server edition road, on its default folders', () => {
     await makeAndPublish('ben', 'Ben story', 'Private figures of Ben', false);
     const apps = readdirSync(join(svc.root, '.vxserver', 'applications')).filter((n) => n.startsWith('vx'));
     expect(apps.length).toBe(2);
-    // each user's home where the README says: under .vxserver/home, by e-mail
-    for (const u of ['ann', 'ben']) expect(existsSync(join(svc.root, '.vxserver', 'home', `${u}@example.com`, 'vexora', 'library')), u).toBe(true);
+    // each user's home where the README says: under .vxserver/home, by user name
+    for (const u of ['ann', 'ben']) expect(existsSync(join(svc.root, '.vxserver', 'home', u, 'vexora', 'library')), u).toBe(true);
   }, 600_000);
 
   it('/public/view is styled, its cards open their story for the other user, and a private story stays its owner\'s', async () => {
@@ -187,6 +188,14 @@ describe('the server edition road, on its default folders', () => {
     const sheets = await benView.page.$$eval('link[rel=stylesheet]', (ls) => ls.map((l) => (l as HTMLLinkElement).href));
     expect(sheets.length).toBeGreaterThan(0);
     for (const s of sheets) expect((await ben.context.request.get(s)).status(), s).toBe(200);
+    // and so does every card's address (the designer's and the stories')
+    const links = await benView.page.$$eval('a', (as) => as.map((a) => (a as HTMLAnchorElement).href));
+    expect(links.length).toBe(3);
+    for (const l of links) {
+      const r = await ben.context.request.get(l);
+      expect(r.status(), l).toBe(200);
+      expect(await r.text(), l).not.toBe('Invalid file');
+    }
     const box = await benView.page.$eval('#recentContainer .sampleContainer', (e) => {
       const r = e.getBoundingClientRect();
       return { w: r.width, h: r.height, shadow: getComputedStyle(e).boxShadow };
@@ -243,7 +252,72 @@ describe('the server edition road, on its default folders', () => {
     const file = await getJobResultsFile(out, job.jobName, 'Scheduled_story.html');
     expect(Buffer.from(file.data, 'base64').toString('utf8')).toContain('Made on schedule');
     expect(existsSync(join(out, job.jobName, 'Scheduled_story.html'))).toBe(true);
+    desktopKey = apikey;
   }, 180_000);
+
+  it('a desktop instance schedules a job on the server from its Generate dialog and downloads the result from its Jobs page', async () => {
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
+    const run = await startMainWindow((home) => {
+      writeFileSync(join(home, '.vexora', 'config.json'), JSON.stringify({ service: { port: 0 }, browser: { launch: false }, remoteServer: { host: base } }));
+      mkdirSync(join(home, 'vexora', 'library'), { recursive: true });
+      writeFileSync(join(home, 'vexora', 'library', 'servers.json'), JSON.stringify([{ server: base, name: 'Team server', connectApiKey: desktopKey, mode: 'multiUser' }]));
+      writeRecentProject(home, 'nightly', 'Nightly story', {
+        dataFiles: [], infoElements: { width: 300, height: 200, rootTags: [{ id: 'tag1', type: 'text', showAs: 'value', displayText: 'Nightly figures', left: 10, top: 10, width: 200, height: 30 }] },
+      });
+    }, undefined, { viewport: { width: 1280, height: 800 } });
+    try {
+      const { tab } = await openRecentProject(run);
+      await tab.locator('#runProject').click();
+      const dialog = await until(() => tab.childFrames().find((f) => /generate\.html/.test(f.url())) ?? null, 'the generate dialog');
+      await until(() => dialog.locator('#schedule').isVisible().catch(() => false), 'the Schedule button');
+      await dialog.locator('#schedule').click();
+      const sched = dialog.locator('#schedGrid');
+      const field = (label: string) => sched.locator('tr').filter({ has: dialog.getByText(label, { exact: true }) }).first().locator('input');
+      await field('Job Name').fill('nightly');
+      await field('Start Date').fill(yesterday);
+      await field('Start Time').fill('01:00');
+      await dialog.locator('#schedConfirm').click();
+      const message = await until(async () => {
+        const m = await shownMessage(tab);
+        return m && m !== '|' && !/Working on it/.test(m) ? m : null;
+      }, 'the scheduled message', 120_000);
+      const id = /^Job Scheduled\|Job scheduled as (\w+)\./.exec(message)?.[1] ?? '';
+      expect(id, message).not.toBe('');
+      await tab.locator('#msgbt_ok').click();
+      const output = join(run.home, 'vexora', 'output');
+      // the server's scheduler runs it; the desktop asks the server for the schedule's status
+      await until(async () => (await getJobStatus(output, id)).done === true, 'the scheduled job done on the server', 120_000);
+      // the Jobs page: the remote job's download
+      const homeId = (run.ctx.windowApi as unknown as { home: { id: number } }).home.id;
+      const homeView = await until(() => run.frameOf(homeId), 'the home frame');
+      await run.page.evaluate(() => undefined);
+      const bar = await until(async () => {
+        for (const f of run.page.frames()) if (/selectView\.html/.test(f.url()) && (await f.getByText('Home', { exact: true }).count().catch(() => 0))) return f;
+        return null;
+      }, 'the tab bar');
+      await bar.getByText('Home', { exact: true }).first().click();
+      await homeView.locator('#itemjobs').click();
+      // the page listed the job when it was sent ("scheduled"); Refresh asks the server again
+      const jobsPage = await until(() => run.page.frames().find((f) => /homejobs\.html/.test(f.url()) && !f.isDetached()) ?? null, 'the Jobs page');
+      await until(async () => /scheduled|running|done/.test((await jobsPage.locator('body').textContent().catch(() => '')) ?? ''), 'the job in the list');
+      await jobsPage.locator('#refresh').click();
+      // the grid is drawn again as the jobs' details arrive: take the row's cell once it shows the download
+      const cell = await until(async () => {
+        for (const f of run.page.frames()) {
+          const td = f.locator('td').filter({ has: f.locator('.jobLink', { hasText: id }) }).first();
+          if (/file_download/.test((await td.textContent({ timeout: 500 }).catch(() => '')) ?? '')) return td;
+        }
+        return null;
+      }, 'the download of the done remote job', 60_000);
+      await new Promise((r) => setTimeout(r, 1000));
+      await cell.click();
+      const fetched = join(output, id, 'nightly.html');
+      await until(() => existsSync(fetched), 'the fetched result', 60_000);
+      expect(readFileSync(fetched, 'utf8')).toContain('Nightly figures');
+    } finally {
+      await run.stop();
+    }
+  }, 300_000);
 
   it('signs a user out from the designer\'s control, and the sign-in page comes back', async () => {
     const { page } = sessions.ben!;
@@ -258,5 +332,36 @@ describe('the server edition road, on its default folders', () => {
     await page.waitForSelector('#signInForm', { state: 'visible', timeout: 30_000 });
     expect(asked[0]).toMatch(/not saved/);
     expect(await (await page.context().request.get(`${base}/checksession`)).json()).toMatchObject({ session: false });
+    // back from a provider where the user pressed "Deny": the sign-in page says so
+    await page.goto(`${base}/frontend/index.html?signin=denied`);
+    await page.waitForSelector('#signInForm', { state: 'visible', timeout: 30_000 });
+    expect(await page.locator('#signInNotice').textContent()).toMatch(/refused at the provider \("Deny"\)/);
   }, 120_000);
+
+  it('ends the session process of a closed browser soon, not at a long idle timer', async () => {
+    const started = () => svc.count(/\] user process \d+ started$/);
+    const ended = () => svc.count(/\] user process \d+ ended/);
+    // Ann's designer again (her page went to the API-key pages meanwhile)
+    const { page } = sessions.ann!;
+    await page.goto(`${base}/frontend/index.html`);
+    await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', { state: 'attached', timeout: 60_000 });
+    await svc.until(() => started() - ended() > 0, 'a running session process', 30_000);
+
+    // the administrator changes Ann's password: her open designer ends and asks for a sign-in
+    const changed = await usersTool(['password', '--username=ann'], 'ann-new-password\n');
+    expect(changed, changed.out).toMatchObject({ code: 0 });
+    await svc.until(() => started() === ended(), 'Ann\'s session process ended', 30_000);
+    expect(svc.count(/stopping user process \d+: signed out/)).toBeGreaterThan(0);
+    await page.waitForSelector('#signInForm', { state: 'visible', timeout: 30_000 });
+    await page.fill('#signIn_username', 'ann');
+    await page.fill('#signIn_password', 'ann-new-password');
+    await page.click('#signInButton');
+    await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', { state: 'attached', timeout: 60_000 });
+    await svc.until(() => started() - ended() > 0, 'Ann\'s new session process', 30_000);
+    const closedAt = Date.now();
+    for (const s of Object.values(sessions)) await s?.context.close();
+    await svc.until(() => started() === ended(), 'every session process ended', 60_000);
+    expect(Date.now() - closedAt).toBeLessThan(45_000);
+    expect(svc.count(/stopping user process \d+: websocket closed/)).toBeGreaterThan(0);
+  }, 90_000);
 });

@@ -203,8 +203,19 @@ export function receiveServerKey(ctx: MessageContext, state: unknown, apikey: un
   return { stored: true, message: `Your designer keeps the API key for ${entry.name}. You can close this page.` };
 }
 
+/** The list a view sent, without the server edition's own entry (it is never written to servers.json). */
+function withoutOwnEntry(listText: unknown): unknown {
+  if (typeof listText !== 'string') return listText;
+  try {
+    const list = JSON.parse(listText);
+    return Array.isArray(list) ? JSON.stringify(list.filter((e) => !(e && typeof e === 'object' && e.own === true))) : listText;
+  } catch {
+    return listText;
+  }
+}
+
 export function writeServerFile(ctx: MessageContext, listText: unknown): void {
-  const result = writeServerList(ctx.app.folders.library, listText, new Date(), ctx.app.home);
+  const result = writeServerList(ctx.app.folders.library, withoutOwnEntry(listText), new Date(), ctx.app.home);
   const target = serverWindow(ctx);
   if (!result.ok) {
     ctx.log(result.reason);

@@ -20,6 +20,10 @@ import { type SessionUser, sessionArguments, sessionEnvironment, sessionUser, wo
 /** Environment variable with the time a session process outlives its closed websocket, in ms. */
 export const sessionIdleEnvName = 'ZELK_SESSION_IDLE_MS';
 export const defaultIdleMs = 15_000;
+/** Environment variable with the time between checks that each session is still signed in as its user, in ms. */
+export const signInCheckEnvName = 'ZELK_SIGNIN_CHECK_MS';
+/** A sign-in ended elsewhere (signed out in another tab, the account's password changed or the account removed). */
+export const defaultSignInCheckMs = 60_000;
 /** Time a process has to end after the interrupt signal before it is killed, in ms. */
 export const stopGraceMs = 30_000;
 
@@ -51,6 +55,11 @@ export function defaultSessionProgram(): string {
 function idleFromEnv(): number {
   const n = Number(process.env[sessionIdleEnvName]);
   return Number.isFinite(n) && n > 0 ? n : defaultIdleMs;
+}
+
+function signInCheckFromEnv(): number {
+  const n = Number(process.env[signInCheckEnvName]);
+  return Number.isFinite(n) && n > 0 ? n : defaultSignInCheckMs;
 }
 
 interface SessionEntry {
@@ -86,6 +95,11 @@ export class SessionProcesses implements SessionHost {
   constructor(o: SessionProcessesOptions = {}) {
     this.program = o.program ?? defaultSessionProgram();
     this.idleMs = o.idleMs ?? idleFromEnv();
+    // a session process lives only while its session is signed in as its user
+    const check = setInterval(() => {
+      for (const [id, entry] of this.sessionObject) if (!entry.stopping) this.event(id, 'signin', entry.worker);
+    }, signInCheckFromEnv());
+    check.unref?.();
   }
 
   private inOrder(id: string, work: () => Promise<void>): void {
@@ -142,7 +156,8 @@ export class SessionProcesses implements SessionHost {
       entry.processC = relay;
       entry.worker = worker;
       this.clearIdle(entry);
-      entry.processU.send({ cmd: 'startSession' }, (e) => e && logWrite(`session process unreachable: ${e.message}`));
+      // the page may have come back by another address (a proxy): it is the publishing target now
+      entry.processU.send({ cmd: 'startSession', ...(origin ? { origin } : {}) }, (e) => e && logWrite(`session process unreachable: ${e.message}`));
       logWrite(`user process ${entry.processU.pid} reused`);
       return;
     }
@@ -246,7 +261,8 @@ export class SessionProcesses implements SessionHost {
         const entry = this.sessionObject.get(id);
         if (!entry || entry.stopping) return;
         const record = appInfo.store ? await findSignIn(appInfo.store, id) : null;
-        if (!record) return this.stop(entry, 'signed out', sessionEndedText);
+        // the browser is told as one not signed in, so that its page asks for a sign-in at once
+        if (!record) return this.stop(entry, 'signed out', notSignedInText);
         if (!sameUser(sessionUser(record), entry.user)) this.stop(entry, 'another user signed in', sessionEndedText);
       });
     }
