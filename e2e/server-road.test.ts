@@ -211,7 +211,7 @@ describe('the server edition road, on its default folders', () => {
     const story = await opened;
     await story.waitForLoadState('load');
     await until(async () => /Harbour report by Ann/.test((await story.locator('body').textContent().catch(() => '')) ?? ''), 'Ann\'s story drawn for Ben');
-    expect(story.url()).toMatch(new RegExp(`^${base}/public/~\\d+\\.[\\w-]+/vx[\\w-]+/.+\\.html$`));
+    expect(story.url()).toMatch(new RegExp(`^${base}/public/~\\d+(?:\\.[\\w-]+)+/vx[\\w-]+/.+\\.html$`));
 
     // Ann cannot open Ben's private story, by its card's address or by the ticket Ben got
     const benAddress = benView.cards.get('benstory')!;

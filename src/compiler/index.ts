@@ -18,6 +18,7 @@ export { archiveLimits, ArchiveRefusal, ArchiveTally } from '../model/index.js';
 export { setAiChatBaseUrl } from './page.js';
 export { readDataFile, readDataFileOnly } from './readdata.js';
 export { readDataFileBatches, ReadCancelled, type BatchProgress, type BatchReadOptions } from './streamdata.js';
+export { readerFailureText } from './readfailure.js';
 export {
   createJobApp, createJob, getJobStatus, getJobsStatusFileList, getJobsStatusFromFiles, getJobResults, getJobResultsFile, cancelJob,
   runsFromMaps, isJobId, setRemoteAccess, normalizeHost, readJobArchive, buildJobArchive, archiveEntryRefusal, jobArchiveLimits,

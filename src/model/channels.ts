@@ -68,10 +68,10 @@ export interface ViewChannels {
   doRedo: [];
   deleteTag: [ids: unknown, force?: boolean];
   deleteTagConfirmed: [ids?: unknown];
-  cloneTag: [ids: string];
+  cloneTag: [ids: string | string[]];
   copyToFolder: [target?: unknown, source?: unknown];
   moveToFolder: [target?: unknown, source?: unknown];
-  disableTag: [ids: string];
+  disableTag: [ids: string | string[]];
   groupTag: [ids: string[]];
   unGroupTag: [id: string];
   shiftTagTop: [ids?: unknown];

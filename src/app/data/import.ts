@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { diceSimilarity, escapeHtmlText, jsonCopy } from '../../model/index.js';
+import { readerFailureText } from '../../compiler/index.js';
 import type { ViewEntry } from '../views.js';
 import { baseNameOf, isLibraryUri, resolveLibraryUri, resolveViewPath, safeJoin, userRoots } from '../library/index.js';
 import { ensureMediaFolder, projectMediaFolder } from '../mediastore.js';
@@ -116,8 +117,10 @@ export function readDataFile(
         },
         (e) => {
           env.log(`readDataFile failed: ${errorMessage(e)}`);
-          env.ctx.send(entry, 'dataOverlay', 'hide');
-          env.ctx.showMessage(entry, { title: 'Error processing new data file', message: errorMessage(e) });
+          // the data manager stays open with what it had; the message names the file and the reason
+          const given = files[0];
+          const name = isRecord(given) && typeof given.name === 'string' && given.name ? given.name : typeof given === 'string' && !given.startsWith('data:') ? basename(given) : '';
+          env.ctx.showMessage(entry, { title: 'Error reading data file', message: readerFailureText(name, errorMessage(e)) });
           env.ctx.send(entry, 'loading', 'hide');
           resolve();
         },

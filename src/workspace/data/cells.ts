@@ -46,8 +46,10 @@ export function clearFormatCaches(host: FormatHost): void {
 /** The text shown in a cell: the value formatted with its column's settings. */
 export function cellText(host: FormatHost, value: unknown, column: Rec | undefined): string {
   let out: unknown;
+  // a date column without a format of its own shows the default one, not the stored text
+  const col = column && column.format === 'date' && !column.dateFormat ? { ...column, dateFormat: 'DATE_SHORT' } : column;
   try {
-    out = (formatText as (...a: unknown[]) => unknown).call(host, value, column ?? {});
+    out = (formatText as (...a: unknown[]) => unknown).call(host, value, col ?? {});
   } catch {
     out = value;
   }

@@ -308,7 +308,8 @@ async function importFile(file: File | undefined, checkSize: boolean): Promise<v
   }
   const entry = (host().jsonData ?? [])[index] ?? {};
   const fn = host().readFileImportData;
-  if (typeof fn === 'function') fn(url, index, entry.disableSimilarity);
+  // the name goes along, so a message about the file can name it
+  if (typeof fn === 'function') fn({ url, name: file.name }, index, entry.disableSimilarity);
 }
 
 function wire(): void {

@@ -152,6 +152,8 @@ function installMapping(w: Rec, ipc: Sender): void {
   };
   w.showFieldMappings = (sheet: unknown) => {
     if (typeof w.closeMessageWindow === 'function') w.closeMessageWindow(null, true);
+    // the read is over: no wait screen stays over the dialog
+    if (typeof w.hideWaitScreen === 'function') w.hideWaitScreen();
     const { values, options } = mappingRows(removed, added);
     holder().style.display = 'block';
     setTimeout(() => {
