@@ -5,7 +5,7 @@ export type { ColorSchemeTable } from './colorschemes.js';
 export { getFontList, setFontServiceUrl, localFontSheet, localFontFile } from './fonts.js';
 export type { FontEntry } from './fonts.js';
 export { blankConfig } from './config.js';
-export { distRoot, distRootEnvName } from './paths.js';
+export { distRoot, distRootEnvName, isInside } from './paths.js';
 export { setLogFile, setLogQuiet } from './log.js';
 export { createIcon, findChrome } from './chrome.js';
 export { setDataFileLimits } from './datafile.js';

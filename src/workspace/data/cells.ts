@@ -1,13 +1,12 @@
 // The "info" cell type of the data grids: values formatted by their column, shown as escaped text,
 // with an inline editor that suits the column's format.
-import { formatText } from '../../model/index.js';
+import { escapeHtmlText, formatText } from '../../model/index.js';
 
 type Rec = Record<string, any>;
 
 /** Escapes "&", "<", ">", the double quote and the apostrophe; a value that is no text becomes text. */
 export function escapeHtml(value: unknown): string {
-  const s = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#039;' })[c]!);
+  return escapeHtmlText(value);
 }
 
 /** The grid data record a cell formats with. */

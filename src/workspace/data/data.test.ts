@@ -9,7 +9,7 @@ const header = (spec: unknown) => spec;
 
 describe('grid cells', () => {
   it('escape markup and quotes, in the text and the tooltip', () => {
-    expect(escapeHtml(`<b>x</b> & "q" 'a'`)).toBe('&lt;b&gt;x&lt;/b&gt; &amp; &quot;q&quot; &#039;a&#039;');
+    expect(escapeHtml(`<b>x</b> & "q" 'a'`)).toBe('&lt;b&gt;x&lt;/b&gt; &amp; &quot;q&quot; &#39;a&#39;');
     expect(escapeHtml(12)).toBe('12');
     expect(cellHtml('<b>x</b>')).toBe('<div class="infoCell" style="width:100%;max-height:50px;overflow:hidden" title="&lt;b&gt;x&lt;/b&gt;">&lt;b&gt;x&lt;/b&gt;</div>');
   });

@@ -31,7 +31,7 @@ beforeEach(() => {
   for (const k of ['currentFolder', 'containersList', 'currentCanvas', 'selectedTagsList', 'selectOnly', 'highLightModeList', 'moveMultiMode',
     'currentTagID', 'currentObject', 'editPending', 'tagSearchText', 'shownFilterTag', 'selectFolder', 'hideTagMenu', 'resizeObject', 'blanks']) delete w[k];
   Object.assign(w, fake(others), { rootTags: tree(), canvasWidth: 1080, canvasHeight: 1920 });
-  list = new TagList(w, (...a) => sent.push(a));
+  list = new TagList(w, (...a: unknown[]) => void sent.push(a));
   list.setUpTags2();
   vi.advanceTimersByTime(20);
 });

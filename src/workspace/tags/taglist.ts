@@ -1,7 +1,7 @@
 // The tag list panel of a project view: rows of the entered container, entering and leaving
 // containers, the multi-selection box, the tag menus and their commands, filter-target marks, and
 // the closing of open menus on a click.
-import { formsHolderId, formsHolderPrefix, getBlanks, getComponentList } from '../../model/index.js';
+import { formsHolderId, formsHolderPrefix, getBlanks, getComponentList, type ChannelFor, type SendToMain, jsonCopy } from '../../model/index.js';
 import { findTagWithParents, tagPath } from '../designer-tree/index.js';
 import { drawRootTags, drawTags, getTagInfo, iconOf, isPage, tagInfoLine, tagTitle, type Tag } from './markup.js';
 import { tagMenuLists, tagMenus } from './menus.js';
@@ -11,12 +11,12 @@ import { alignTags, multiBox, type Side } from './selection.js';
 export const isHolderTag = (id: string): boolean => id === 'pageHolder' || id === formsHolderId || id.startsWith(formsHolderPrefix);
 
 type Rec = Record<string, any>;
-type Send = (channel: string, ...args: unknown[]) => void;
+type Send = SendToMain;
 
 export const editBlockedText = 'Please Apply/Discard changes before switching to a new tag.';
 export const multiBlockedText = 'Unselect items to edit.';
 
-const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
+const copy = jsonCopy;
 const stop = (ev?: Event | null) => {
   ev?.preventDefault?.();
   ev?.stopPropagation?.();
@@ -147,7 +147,7 @@ export class TagList {
     return row;
   }
 
-  private button(title: string, icon: string, channel: string, id: string, colour?: string): HTMLElement {
+  private button(title: string, icon: string, channel: ChannelFor<[string]>, id: string, colour?: string): HTMLElement {
     const b = this.el('span', undefined, 'control_button');
     b.title = title;
     b.dataset.command = channel;
