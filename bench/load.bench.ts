@@ -139,7 +139,7 @@ try {
     const peerBest = [browserFigures['peer: fromBase64 + DecompressionStream + JSON'], browserFigures['peer: fromBase64 + pako inflate + JSON']].sort((a, b) => a.median - b.median)[0];
     console.log(' Chromium (results checked row by row)');
     for (const [name, f] of Object.entries(browserFigures)) line(name, f, f === peerBest ? '  (faster peer)' : '');
-    line('ratio story load / faster peer', browserFigures['story load (processPackage page)'], `  ratio ${ratio(browserFigures['story load (processPackage page)'], peerBest)}`);
+    console.log(`  ratio story load / faster peer (medians): ${ratio(browserFigures['story load (processPackage page)'], peerBest)} (target <= 1.0)`);
     await context.close();
 
     // Node: the same code path as `load` (unpack, then expand each data set), against Buffer + zlib + JSON.
@@ -164,7 +164,7 @@ try {
     if (ours.length !== peer.length || ours.some((r, i) => r[0] !== peer[i].c0 || r[2] !== peer[i].c2 || r[4] !== peer[i].c4)) throw new Error('Node results differ');
     console.log(' Node (results checked)');
     for (const [name, f] of Object.entries(nodeFigures)) line(name, f);
-    line('ratio story load path / peer', nodeFigures['story load path'], `  ratio ${ratio(nodeFigures['story load path'], nodeFigures['peer: Buffer + zlib inflate + JSON'])}`);
+    console.log(`  ratio story load path / peer (medians): ${ratio(nodeFigures['story load path'], nodeFigures['peer: Buffer + zlib inflate + JSON'])} (target <= 1.0)`);
   }
   // A page written before (data sets LZW-coded inside the packed text) still loads; its figure.
   const rows = makeRows(200_000);

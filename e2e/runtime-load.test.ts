@@ -110,10 +110,14 @@ describe('load', () => {
     const story = await h.open({ datasetDefs: { sales: defs.sales }, data: { sales: form } });
     const out = await story.page.evaluate(() => {
       const ds = (window as any).info.interactiveData.datasets.sales;
+      // the row records of a packed data set are made when first read, not at load
+      const lazy = typeof Object.getOwnPropertyDescriptor(ds.json, 'data')?.get === 'function';
       const cells = ds.dataArray.map((r: unknown[]) => Array.from(r, (v) => (typeof v === 'number' && Number.isNaN(v) ? 'NaN' : v === undefined ? '<empty>' : v)));
       const records = ds.json.data.map((r: Record<string, unknown>) => Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined && v !== null)));
-      return { cells, records, again: ds.json.data === ds.json.data, saved: JSON.parse(JSON.stringify((window as any).info.datasetParm)).sales.data.length };
+      return { lazy, cells, records, again: ds.json.data === ds.json.data, saved: JSON.parse(JSON.stringify((window as any).info.datasetParm)).sales.data.length };
     });
+    // (older object rows are made to build the value lists, and kept)
+    expect(out.lazy).toBe(!Array.isArray(form) && (form as { columnsCompressed?: boolean }).columnsCompressed === true);
     expect(out.cells).toEqual([
       ['Alice', 12, '2024-01-02', 'n', 24],
       [null, '<empty>', null, '<empty>', '<empty>'],

@@ -1,5 +1,6 @@
 // Process-wide state of the main process, and the types every named-message handler takes.
 // A leaf: it imports only types of the modules below it.
+import type { ConfirmChannel, ViewChannel, ViewChannels } from '../model/index.js';
 import type { MessageSender, Shell, ShellView, ShellWindow } from '../shell/index.js';
 import type { AppConfig, ConfigFile } from './config.js';
 import type { FontMap } from './compilerlink.js';
@@ -83,10 +84,14 @@ export interface MainContext extends RecentsState {
  * message's positional values, already deep-copied. A returned promise is awaited only to log
  * its failure; the views never wait for an answer.
  */
-export type ChannelHandler = (ctx: MessageContext, entry: ViewEntry | null, ...args: any[]) => void | Promise<void>;
+export type ChannelHandler<C extends ViewChannel = ViewChannel> = (
+  ctx: MessageContext,
+  entry: ViewEntry | null,
+  ...args: ViewChannels[C]
+) => void | Promise<void>;
 
-/** A module's handlers: channel name -> handler. */
-export type HandlerTable = Readonly<Record<string, ChannelHandler>>;
+/** A module's handlers: channel name -> handler, each typed by the channel's arguments. */
+export type HandlerTable = { readonly [C in ViewChannel]?: ChannelHandler<C> };
 
 /** Kinds of tab that `newTab` makes. */
 export type TabKind = 'project' | 'dataset';
@@ -206,7 +211,7 @@ export interface MessageContext {
    * Asks in the entry's own message box: buttons "No" and "Yes"; "Yes" makes the view send the
    * confirmation channel with `value` (e.g. "deleteTagConfirmed" with the tag ids).
    */
-  ask(entry: ViewEntry | null | undefined, title: string, message: string, confirmChannel: string, value: unknown): void;
+  ask(entry: ViewEntry | null | undefined, title: string, message: string, confirmChannel: ConfirmChannel, value: unknown): void;
   /** Opens an http, https or mailto address for the user; other schemes are refused. */
   openExternal(url: string): Promise<void>;
 }

@@ -2,7 +2,7 @@
 // process, tests from the sources) finds the one build folder the same way: the nearest folder
 // above this module that holds the runtime (plotWeave/js), itself or as its "dist" folder.
 import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Environment variable that names the build folder outright. */
@@ -53,4 +53,10 @@ export function runtimeFile(rel: string): string | null {
     return existsSync(p) ? p : null;
   }
   return distFile(`plotWeave/js/${rel}`);
+}
+
+/** The one containment check of the Node side: `full` is `base` or lies inside it, once both are resolved. */
+export function isInside(base: string, full: string): boolean {
+  const rel = relative(resolve(base), resolve(full));
+  return rel === '' || (!isAbsolute(rel) && rel !== '..' && !rel.startsWith(`..${sep}`));
 }

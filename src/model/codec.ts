@@ -319,6 +319,11 @@ const b64Bytes = new Uint8Array(64);
 for (let i = 0; i < 64; i++) b64Bytes[i] = B64.charCodeAt(i);
 const textEncoder = new TextEncoder();
 
+/** Node's zlib, where the code runs in Node (looked up at run time: nothing is imported). */
+const nativeZlib = (
+  globalThis as { process?: { getBuiltinModule?: (name: string) => unknown } }
+).process?.getBuiltinModule?.('node:zlib') as { deflateSync(b: Uint8Array): Uint8Array; inflateSync(b: Uint8Array): Uint8Array } | undefined;
+
 /** Node's Buffer, where the code runs in Node (native Base64 both ways). */
 const nodeBuffer = (globalThis as { Buffer?: { from(data: unknown, enc?: string): Uint8Array & { toString(enc: string): string } } }).Buffer;
 /** Plain Base64 as the codec writes it (at most two "=" at the end): Node's decoder reads it as the script does. */
@@ -416,11 +421,13 @@ function base64DecodeScript(text: string): Uint8Array {
 /** Packed text: UTF-8 bytes deflated into a zlib stream, written in Base64. Keeps no state. */
 export class packedTextCodec {
   compress(text: string): string {
-    return base64Encode(zlibSync(textEncoder.encode(String(text))));
+    const bytes = textEncoder.encode(String(text));
+    return base64Encode(nativeZlib ? nativeZlib.deflateSync(bytes) : zlibSync(bytes));
   }
 
   decompress(packed: string): string {
-    // pako's inflate reads these streams faster than fflate's in the browser.
-    return new TextDecoder('utf-8').decode(inflate(base64Decode(String(packed))));
+    const bytes = base64Decode(String(packed));
+    // Node's own zlib where the code runs in Node; pako's inflate in the browser (faster there than fflate's).
+    return new TextDecoder('utf-8').decode(nativeZlib ? nativeZlib.inflateSync(bytes) : inflate(bytes));
   }
 }

@@ -34,6 +34,11 @@ function search(list: tagList, id: unknown): found | null {
   return locate(list, id);
 }
 
+/** The first tag with the id (pre-order), with its own list, its index there and its container; null for none. */
+export function locateTag(list: tagList, id: unknown): found | null {
+  return search(list, id);
+}
+
 /** The first tag with the id, or null. */
 export function findTagById(list: tagList, id: string | null | undefined): tagRecord | null {
   return search(list, id)?.tag ?? null;
@@ -148,4 +153,9 @@ export function newTabSize(container: Record<string, unknown> | null, canvasWidt
     else if (container.swapPosition === 'left' || container.swapPosition === 'right') width -= gap;
   }
   return { width, height };
+}
+
+/** A deep copy of a plain (JSON) value; undefined stays undefined. The one copy helper of the rooms. */
+export function jsonCopy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }

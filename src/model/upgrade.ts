@@ -144,6 +144,33 @@ function mapFieldEntry(value: unknown, fieldMap: Rec): unknown {
   return Object.prototype.hasOwnProperty.call(fieldMap, rest) && typeof fieldMap[rest] === 'string' ? head + fieldMap[rest] + tail : value;
 }
 
+/**
+ * One step of the stored format: a file of a version below `to` gets the step's changes, in the
+ * order of the list, and leaves the upgrade at the last step's version. A new format version adds
+ * its step here, with a test on a stored file of the version before it.
+ */
+export interface formatStep {
+  /** The version a file has after this step. */
+  to: number;
+  /** What the step changes, for a reader of the list. */
+  what: string;
+  /** The change to one tag (every tag of the tree, the chart of a group included). */
+  tag(tag: Rec): void;
+}
+
+export const formatSteps: readonly formatStep[] = [
+  {
+    to: 1.5,
+    what: 'charts with the old default border of width 1 draw none',
+    tag(tag) {
+      if (tag.type === 'chart' && tag.borderWidth === 1) tag.borderWidth = 0;
+    },
+  },
+];
+
+/** The format version a project has once upgraded: the last step's. */
+export const currentFormatVersion = formatSteps[formatSteps.length - 1].to;
+
 interface cleanContext {
   formatVersion: number | undefined;
   datasetMap: Rec;
@@ -227,8 +254,9 @@ function cleanOne(tag: Rec, parent: Rec | undefined, ctx: cleanContext): void {
   }
   for (const key of Object.keys(tag)) if (tag[key] === 'undefined') delete tag[key];
   if (isRecord(tag.aggregate)) tag.aggregate = tag.aggregate.value;
+  const version = ctx.formatVersion;
+  if (version !== undefined) for (const step of formatSteps) if (version < step.to) step.tag(tag);
   if (tag.type === 'chart') {
-    if (tag.borderWidth === 1 && ctx.formatVersion !== undefined && ctx.formatVersion < 1.5) tag.borderWidth = 0;
     if (typeof tag.measure === 'string') tag.measure = [tag.measure];
     if (typeof tag.dimension === 'string') tag.dimension = [tag.dimension];
     const type = tag.chartType;
@@ -521,7 +549,7 @@ export function upgradeProject(project: Rec, inputs: upgradeInputs, ops: upgrade
   } catch (e) {
     log(`error storing tag images> ${reason(e)}`);
   }
-  project.formatVersion = 1.5;
+  project.formatVersion = currentFormatVersion;
   delete info.tagsOrder;
   delete info.tags;
   if (defaultStylesNeedReset(info.defaultStyles, 'main')) info.defaultStyles = {};

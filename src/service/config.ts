@@ -2,8 +2,8 @@
 // the per-user folders, the service token and the session secret.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
-import { isAbsolute, join, resolve, sep } from 'node:path';
-import { blankConfig } from '../compiler/index.js';
+import { isAbsolute, join, resolve } from 'node:path';
+import { blankConfig, isInside } from '../compiler/index.js';
 import { logWrite, redact, stripUserInfo } from './log.js';
 import { type Options, type ParsedArgs, type StartFolders, portOption } from './options.js';
 import type { Store } from './store/index.js';
@@ -117,9 +117,7 @@ export function configuredFolder(key: 'temp' | 'jobs' | 'home' | 'special'): str
 
 /** True when `inner` is `outer` or lies inside it. */
 export function within(inner: string, outer: string): boolean {
-  const a = resolve(inner);
-  const b = resolve(outer);
-  return a === b || a.startsWith(b.endsWith(sep) ? b : b + sep);
+  return isInside(outer, inner);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The chatbot's named messages: showing and hiding the chatbot view, requests, data analysis.
 import { decompressData } from '../../model/index.js';
-import type { HandlerTable, MainHooks, MessageContext } from '../messages/index.js';
+import type { MainHooks, MessageContext } from '../messages/index.js';
+import { channelTable } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { designerAddress, installationId } from '../window/index.js';
 import { writeConfig } from '../config.js';
@@ -120,12 +121,12 @@ export function analyzeWithChatBot(ctx: MessageContext, entry: ViewEntry | null,
   else chatState(ctx).pending.push(ask);
 }
 
-export const chatHandlers: HandlerTable = {
+export const chatHandlers = channelTable({
   showChatbot: (ctx, entry) => showChatbot(ctx, entry),
   hideChatbot: (ctx) => hideChatbot(ctx),
   openaiSendRequest: (ctx, _entry, text: unknown) => openaiSendRequest(ctx, typeof text === 'string' ? text : String(text ?? '')),
   analyzeWithChatBot: (ctx, entry, index: unknown) => analyzeWithChatBot(ctx, entry, index),
-};
+});
 
 export const chatHooks: Partial<MainHooks> = {
   setupOpenai: (ctx) => setupOpenai(ctx),

@@ -1,6 +1,5 @@
 // The AI link: one chat client for the run, bounded conversation histories per caller and the
 // streamed request that the chatbot view and the service both use.
-import OpenAI from 'openai';
 import type { MainContext } from '../context.js';
 import type { MessageContext } from '../messages/index.js';
 
@@ -65,8 +64,13 @@ export function chatBase(ctx: MessageContext): string {
 }
 
 /** Makes the client; tests replace it through `setClientFactory`. */
-let clientFactory = (key: string, baseURL: string): ChatClient =>
-  new OpenAI({ apiKey: key, baseURL, maxRetries: 0, timeout: requestTimeoutMs }) as unknown as ChatClient;
+let clientFactory = (key: string, baseURL: string): ChatClient => {
+  // the client library is loaded with the first request, so that start-up does not wait for it
+  let client: Promise<ChatClient> | null = null;
+  const real = () =>
+    (client ??= import('openai').then(({ default: OpenAI }) => new OpenAI({ apiKey: key, baseURL, maxRetries: 0, timeout: requestTimeoutMs }) as unknown as ChatClient));
+  return { chat: { completions: { create: async (body) => (await real()).chat.completions.create(body) } } };
+};
 
 export function setClientFactory(f: (key: string, baseURL: string) => ChatClient): void {
   clientFactory = f;

@@ -1,7 +1,7 @@
 // Data-file edits of the data manager: flags, removal, data views, column edits with the row
 // rebuild, calculated and regular columns, rows; in the service for its data sets.
 import * as model from '../../model/index.js';
-import { cleanUpTag } from '../../model/index.js';
+import { cleanUpTag, jsonCopy } from '../../model/index.js';
 import { colorSchemes } from '../../compiler/index.js';
 import type { ViewEntry } from '../views.js';
 import { type DataEnv, type Rec, errorMessage, touchProject } from './env.js';
@@ -9,7 +9,7 @@ import { readfileFromDatabase, tabRows, takeSnapshot } from './service.js';
 import { readDataFileDone } from './import.js';
 import { rowsByField } from './rows.js';
 
-const copy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
+const copy = jsonCopy;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function projectOf(entry: ViewEntry): Rec | null {

@@ -1,6 +1,7 @@
 // The named messages of the data manager: project data files, imports, column and row edits,
 // service data sets and data-set tabs.
-import type { HandlerTable, MainHooks } from '../messages/index.js';
+import type { MainHooks } from '../messages/index.js';
+import { channelTable } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { getListFromLibrary, hideWait, resolveViewPath, userRoots } from '../library/index.js';
 import { type DataEnv, type Rec, dataEnvOf, entryOfProject, errorMessage, pushDataFilesList, touchProject } from './env.js';
@@ -40,7 +41,7 @@ export function addDataOpsOf(env: DataEnv): addDataOps {
 /** The target of a read: a data file's position, or its name while the generate dialog is open. */
 const readTarget = (entry: ViewEntry, index: unknown): number | string => (entry.generating ? String(index) : Number(index ?? 0));
 
-export const dataHandlers: HandlerTable = {
+export const dataHandlers = channelTable({
   getDataFromFile(ctx, entry, file, index, runIndex, similarity) {
     const e = withProject(entry);
     return e ? readDataFile(dataEnvOf(ctx), e, [file], undefined, readTarget(e, index), runIndex, similarity) : undefined;
@@ -223,6 +224,8 @@ export const dataHandlers: HandlerTable = {
       }
       return;
     }
+    // other libraries take the file whole, as a data URL
+    if (typeof dataUrl !== 'string') return;
     try {
       await ctx.hooks.writeFileToLibrary(ctx, String(library), [dataUrl], String(name ?? ''));
     } catch (e) {
@@ -236,7 +239,7 @@ export const dataHandlers: HandlerTable = {
   replaceFromFile(ctx, entry, dataUrl) {
     return entry?.isDataset ? fillFromFile(dataEnvOf(ctx), entry, dataUrl, true) : undefined;
   },
-};
+});
 
 /** The service link's news of changed records, given through the window's hooks. */
 export const dataHooks: Partial<MainHooks> = {

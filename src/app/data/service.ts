@@ -1,12 +1,13 @@
 // Service data sets seen from the main process: reading and writing them, the data-set tab
 // (open, create, describe, delete, fill from a file, reload, lock) and changed-records reports.
+import { jsonCopy } from '../../model/index.js';
 import { readFile } from 'node:fs/promises';
 import type { ViewEntry } from '../views.js';
 import { baseNameOf, getListFromLibrary, hideWait, showWait, updateRecent } from '../library/index.js';
 import { datasetIdOf } from '../markers.js';
 import { type DataEnv, type Rec, type dbPost, DbError, errorMessage, makeDbPost } from './env.js';
 
-const copy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
+const copy = jsonCopy;
 const postOf = (target: dbPost | DataEnv): dbPost => (typeof target === 'function' ? target : target.post);
 
 /** Reads a data set ("getdataset"): resolves with the answer, rejects with the failure. */

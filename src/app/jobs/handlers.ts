@@ -5,12 +5,14 @@ import { existsSync, readFileSync, readdirSync, realpathSync, statSync, unlinkSy
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, extname, isAbsolute, join, relative, sep } from 'node:path';
+import { isInside } from '../../compiler/index.js';
 import {
   applyJobOptions, applyMapindexRule, createJobApp, getJobResults, getJobResultsFile, getJobStatus, getJobsStatusFileList,
   getJobsStatusFromFiles, jobRunsFrom, normalizeHost, setRemoteAccess, startJobProject, writeJobRows,
   buildZip,
 } from '../../compiler/index.js';
-import type { HandlerTable, MainHooks, MessageContext } from '../messages/index.js';
+import type { MainHooks, MessageContext } from '../messages/index.js';
+import { channelTable } from '../messages/index.js';
 import { escapeHtml } from '../data/index.js';
 import { envOf } from '../packages/index.js';
 import { configForView, openServerKeys } from '../settings/index.js';
@@ -274,9 +276,8 @@ export function outputUriOf(ctx: MessageContext, folder: string): string | null 
   } catch {
     return null;
   }
-  const rel = relative(root, real);
-  if (rel.startsWith('..') || isAbsolute(rel)) return null;
-  return `jobs://${rel.split(sep).join('/')}`;
+  if (!isInside(root, real)) return null;
+  return `jobs://${relative(root, real).split(sep).join('/')}`;
 }
 
 /**
@@ -383,7 +384,7 @@ function homeStatus(ctx: MessageContext, op: () => Promise<void>, report: boolea
   }, 100);
 }
 
-export const jobHandlers: HandlerTable = {
+export const jobHandlers = channelTable({
   async runProject(ctx, entry, file: unknown) {
     if (!entry) return;
     if (typeof file === 'string' && file !== '') {
@@ -470,7 +471,7 @@ export const jobHandlers: HandlerTable = {
   closeStat(ctx, entry) {
     ctx.send(entry, 'dataOverlay', 'hide');
   },
-};
+});
 
 /** The calls other modules make into this one, given through the window's hooks. */
 export const jobHooks: Partial<MainHooks> = { doCompile, showDirectory };

@@ -1,5 +1,6 @@
 // The named messages of opening, saving, libraries, packages and export.
-import type { HandlerTable, MainHooks, MessageContext } from '../messages/index.js';
+import type { MainHooks, MessageContext } from '../messages/index.js';
+import { channelTable } from '../messages/index.js';
 import { statSync } from 'node:fs';
 import type { ViewEntry } from '../views.js';
 import {
@@ -57,7 +58,7 @@ async function openOutputItem(ctx: MessageContext, uri: string): Promise<void> {
   hideWait(home.view);
 }
 
-export const projectHandlers: HandlerTable = {
+export const projectHandlers = channelTable({
   openProject: (ctx, _entry, file) => (isOutputUri(file) ? openOutputItem(ctx, String(file)) : openProjectMessage(envOf(ctx), file)),
   viewProject(ctx, entry, file) {
     const env = envOf(ctx);
@@ -151,7 +152,7 @@ export const projectHandlers: HandlerTable = {
     setProjectMeta(env, entry, changes);
     entry.view.send('overlay', 'hide');
   },
-};
+});
 
 /** The window's calls into this module. */
 export const projectHooks: Partial<MainHooks> = {

@@ -1,8 +1,8 @@
 // The overlay and alert commands that belong to no other module.
 import { configForView } from './index.js';
-import type { HandlerTable } from '../messages/types.js';
+import { channelTable } from '../messages/index.js';
 
-export const alertHandlers: HandlerTable = {
+export const alertHandlers = channelTable({
   showAlert(ctx, entry, text: unknown) {
     ctx.showMessage(entry, { title: 'Alert!', message: String(text ?? '') });
   },
@@ -10,4 +10,4 @@ export const alertHandlers: HandlerTable = {
     ctx.send(entry, 'overlay', './colorscheme.html');
     ctx.send(entry, 'showColor', configForView(ctx.config) as never);
   },
-};
+});

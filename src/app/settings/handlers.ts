@@ -4,7 +4,8 @@ import { checkExternalUrl } from '../../shell/index.js';
 import { getFontList } from '../compilerlink.js';
 import { writeConfig } from '../config.js';
 import { errorText } from '../jsonfile.js';
-import type { HandlerTable, MainHooks, MessageContext } from '../messages/index.js';
+import type { MainHooks, MessageContext } from '../messages/index.js';
+import { channelTable } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { links } from './links.js';
 import { delayed, fetchReleases, installerExtension, pickRelease, versionNumber, type ReleaseOffer } from './release.js';
@@ -253,7 +254,7 @@ export async function checkForNewReleases(ctx: MessageContext): Promise<void> {
   ctx.send(ctx.window.home, 'newRelease', { notes: offer.notes, link: offer.link, release: offer.release });
 }
 
-export const settingsHandlers: HandlerTable = {
+export const settingsHandlers = channelTable({
   openSettings: (ctx) => openSettings(ctx),
   updateSettings: (ctx, _entry, record: unknown) => updateSettings(ctx, record),
   readServerFile: (ctx) => readServerFile(ctx),
@@ -313,7 +314,7 @@ export const settingsHandlers: HandlerTable = {
     const failed = await ctx.shell.openPath(ctx.app.folders.logs);
     if (failed) ctx.log(`log folder not opened: ${failed}`);
   },
-};
+});
 
 export const settingsHooks: Partial<MainHooks> = {
   readServerFile: (ctx, only) => readServerFile(ctx, only),

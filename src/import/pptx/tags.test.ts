@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, writeFileSync, existsSync, rmSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, existsSync, rmSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { copyNewProjectObject, type projectRecord, type tagRecord } from '../../model/index.js';
 import { addSlideElements, addTagToProject, importPPT2, makeMessageSink, textPartsToDelta, type pptImportHost } from './tags.js';
 import type { slideRecord } from './types.js';
-import { buildPptx, sp, pic, xfrm, txBody, run, group, table, pngBytes, type testPackage } from '../testing/pptxpackage.js';
+import { archiveOf, buildPptx, sp, pic, xfrm, txBody, run, group, table, pngBytes, type testPackage } from '../testing/pptxpackage.js';
 
 interface entry { opened: string[] }
 
@@ -31,13 +31,11 @@ afterEach(() => { for (const d of dirs.splice(0)) rmSync(d, { recursive: true, f
 function runImport(pkg: testPackage): { project: projectRecord; saved: any; host: ReturnType<typeof makeHost>; view: entry; file: string } {
   const dir = mkdtempSync(join(tmpdir(), 'pptx-test-'));
   dirs.push(dir);
-  const source = join(dir, 'deck.pptx');
-  writeFileSync(source, buildPptx(pkg));
   const file = join(dir, 'deck.vxp');
   const project = newProject();
   const host = makeHost(project);
   const view: entry = { opened: [] };
-  importPPT2(view, project, source, file, host);
+  importPPT2(view, project, archiveOf(buildPptx(pkg)), file, host);
   return { project, saved: JSON.parse(readFileSync(file, 'utf8')), host, view, file };
 }
 
@@ -89,15 +87,9 @@ describe('importPPT2', () => {
   it('writes nothing when the conversion fails', () => {
     const dir = mkdtempSync(join(tmpdir(), 'pptx-test-'));
     dirs.push(dir);
-    const source = join(dir, 'bad.pptx');
-    writeFileSync(source, buildPptx({ theme: null }));
     const project = newProject();
     const view: entry = { opened: [] };
-    expect(() => importPPT2(view, project, source, join(dir, 'bad.vxp'), makeHost(project))).toThrow("Can't open theme file.");
-    expect(existsSync(join(dir, 'bad.vxp'))).toBe(false);
-    expect(() => importPPT2(view, project, join(dir, 'gone.pptx'), join(dir, 'bad.vxp'), makeHost(project))).toThrow(/gone.pptx cannot be read/);
-    writeFileSync(source, 'plain text, no package');
-    expect(() => importPPT2(view, project, source, join(dir, 'bad.vxp'), makeHost(project))).toThrow(/not a zip archive/);
+    expect(() => importPPT2(view, project, archiveOf(buildPptx({ theme: null })), join(dir, 'bad.vxp'), makeHost(project))).toThrow("Can't open theme file.");
     expect(existsSync(join(dir, 'bad.vxp'))).toBe(false);
     expect(view.opened).toEqual([]);
   });

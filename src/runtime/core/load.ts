@@ -1,9 +1,10 @@
 // `load`: unpacks the page's packed data and builds one runtime data set per definition.
+import { jsonCopy } from '../../model/index.js';
 import type { ColumnDef, ComponentEntry, DatasetDef, DatasetDefs, RuntimeDataset, RuntimeInfo } from './types.js';
 import { keepDatasetRows, runDatasetSetups } from './dispatch.js';
 import { decompressData, pakoCompress, readRowGrid, type rowGrid } from './model.js';
 
-const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
+const clone = jsonCopy;
 
 export function newRuntimeDataset(rt: RuntimeInfo, key: string, json: unknown): RuntimeDataset {
   const ds: RuntimeDataset = {

@@ -63,3 +63,15 @@ export function installDataOperations(rt: RuntimeInfo): void {
 registerRowsKeeper((ds, source) => setDatasetRows(ds, source.grid ?? source.rows));
 registerDatasetSetup((ds) => installDatasetAccessors(ds));
 registerRuntimeSetup((rt) => installDataOperations(rt));
+
+// The operations this module installs on the runtime object.
+declare module '../core/types.js' {
+  interface RuntimeInfo {
+    aggregateDataset: (request: AggregationRequest) => any;
+    getUniqueValues: (...args: unknown[]) => any;
+    getUniqueValuesString: (...args: unknown[]) => unknown;
+    isFilterGetValues: (id: unknown) => any;
+    aggregate: (type: unknown, source: unknown, field: unknown, conditions?: unknown) => any;
+    getRecords: (datasetId: unknown, filtered: unknown, componentId: unknown, fields: unknown, skipBlanks?: unknown) => any;
+  }
+}

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { extname } from 'node:path';
-import { ReadCancelled, readDataFileBatches } from '../../compiler/index.js';
+import { ReadCancelled, readDataFileBatches, readerFailureText } from '../../compiler/index.js';
 import { storedKey } from '../../model/index.js';
 import { getPath } from '../config.js';
 import { logWrite } from '../log.js';
@@ -211,7 +211,12 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
             columns = cols as Column[];
             if (alignment.rekey) for (let i = 0; i < rows.length; i++) rows[i] = alignment.rekey(rows[i]) as Record<string, unknown>;
           } else columns = cols as Column[];
-          await insertRows(into, rows, staged ? undefined : appended);
+          try {
+            await insertRows(into, rows, staged ? undefined : appended);
+          } catch (e) {
+            // a store failure is told as it is, not as a file that could not be read
+            throw e instanceof CommandError ? e : new CommandError((e as Error)?.message ?? String(e));
+          }
         },
       });
       checkColumnList(read.columns, 'the columns of the file');
@@ -231,7 +236,8 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
       else await removeRows(into, appended);
       progress?.write({ state: e instanceof ReadCancelled ? 'cancelled' : 'failed', rows: 0, bytes: 0, size: 0 });
       if (e instanceof ReadCancelled) throw new CommandError('Import cancelled');
-      throw e;
+      if (e instanceof CommandError) throw e;
+      throw new CommandError(readerFailureText(o.name && o.name !== 'new_dataset' ? o.name : '', (e as Error)?.message ?? String(e)));
     }
   } finally {
     rmSync(copy, { force: true });

@@ -118,6 +118,32 @@ describe('imports sent in chunks and read while they are read', () => {
     expect((await db('importprogress', { upload: id })).state).toBe('cancelled');
   }, 120_000);
 
+  it('appends an uploaded file to a data set, keeping its rows and its mapindexes', async () => {
+    const made = await db('writefiletodatabase', { userid: 'admin', name: 'small.csv', files: [`data:text/csv;base64,${Buffer.from('Region,Amount\nNorth,1\n').toString('base64')}`] });
+    const file = join(dir, 'more.csv');
+    writeFileSync(file, 'Region,Amount\nSouth,2\nEast,3\n');
+    const id = await upload(file);
+    const answer = await db('appendfiletodatabase', { userid: 'admin', db: made.meta.database, name: 'more.csv', upload: id });
+    expect(answer.done).toBe(true);
+    const { dataset } = await db('getdataset', { db: made.meta.database });
+    expect(dataset.columns.map((c: R) => c.mapindex)).toEqual(made.meta.columns.map((c: R) => c.mapindex));
+    const region = dataset.columns[0].mapindex;
+    expect(dataset.data.map((r: R) => r[region])).toEqual(['North', 'South', 'East']);
+    expect(dataset.data.map((r: R) => r[dataset.columns[1].mapindex])).toEqual([1, 2, 3]);
+  });
+
+  it('a row update stores the companions of its date beside the value, adding no column', async () => {
+    const made = await db('writefiletodatabase', { userid: 'admin', name: 'days.csv', files: [`data:text/csv;base64,${Buffer.from('Name,Day\nAnn,2024-03-01T00:00:00\n').toString('base64')}`] });
+    const id = made.meta.database;
+    const [row] = (await db('getdataset', { db: id })).dataset.data as R[];
+    const day = made.meta.columns[1].mapindex;
+    expect(await db('update', { db: id, record: { _id: row._id, [day]: '2024-03-05T00:00:00', [`${day}$org`]: '2024-03-05T00:00:00', [`${day}$date`]: '2024-03-05T00:00:00' } }))
+      .toEqual({ error: false, message: 'done' });
+    const { dataset } = await db('getdataset', { db: id });
+    expect(dataset.columns).toHaveLength(2);
+    expect(dataset.data[0]).toMatchObject({ [day]: '2024-03-05T00:00:00', [`${day}$date`]: '2024-03-05T00:00:00' });
+  });
+
   it.each([
     ['an unknown upload id', { upload: 'f'.repeat(32), offset: 0, data: 'AA==' }, 'The upload was cancelled or has ended.'],
     ['an id that is no id', { upload: '../x', offset: 0, data: 'AA==' }, 'invalid upload'],

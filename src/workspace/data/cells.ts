@@ -1,13 +1,12 @@
 // The "info" cell type of the data grids: values formatted by their column, shown as escaped text,
 // with an inline editor that suits the column's format.
-import { formatText } from '../../model/index.js';
+import { escapeHtmlText, formatText } from '../../model/index.js';
 
 type Rec = Record<string, any>;
 
 /** Escapes "&", "<", ">", the double quote and the apostrophe; a value that is no text becomes text. */
 export function escapeHtml(value: unknown): string {
-  const s = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#039;' })[c]!);
+  return escapeHtmlText(value);
 }
 
 /** The grid data record a cell formats with. */
@@ -47,8 +46,10 @@ export function clearFormatCaches(host: FormatHost): void {
 /** The text shown in a cell: the value formatted with its column's settings. */
 export function cellText(host: FormatHost, value: unknown, column: Rec | undefined): string {
   let out: unknown;
+  // a date column without a format of its own shows the default one, not the stored text
+  const col = column && column.format === 'date' && !column.dateFormat ? { ...column, dateFormat: 'DATE_SHORT' } : column;
   try {
-    out = (formatText as (...a: unknown[]) => unknown).call(host, value, column ?? {});
+    out = (formatText as (...a: unknown[]) => unknown).call(host, value, col ?? {});
   } catch {
     out = value;
   }

@@ -9,7 +9,7 @@ const header = (spec: unknown) => spec;
 
 describe('grid cells', () => {
   it('escape markup and quotes, in the text and the tooltip', () => {
-    expect(escapeHtml(`<b>x</b> & "q" 'a'`)).toBe('&lt;b&gt;x&lt;/b&gt; &amp; &quot;q&quot; &#039;a&#039;');
+    expect(escapeHtml(`<b>x</b> & "q" 'a'`)).toBe('&lt;b&gt;x&lt;/b&gt; &amp; &quot;q&quot; &#39;a&#39;');
     expect(escapeHtml(12)).toBe('12');
     expect(cellHtml('<b>x</b>')).toBe('<div class="infoCell" style="width:100%;max-height:50px;overflow:hidden" title="&lt;b&gt;x&lt;/b&gt;">&lt;b&gt;x&lt;/b&gt;</div>');
   });
@@ -17,6 +17,8 @@ describe('grid cells', () => {
     [1234.5, { format: 'number', percision: 2, addComma: true, numberCode: 'en-US' }, '1,234.50'],
     [65, { format: 'duration' }, '00:01:05'],
     ['plain', { format: 'string' }, 'plain'],
+    ['2024-03-01T00:00:00', { format: 'date', dateFormat: 'CUSTOM:dd.MM.yyyy' }, '01.03.2024'],
+    ['2024-03-01T00:00:00', { format: 'date' }, '3/1/2024'],
   ])('formats %s with its column', (value, col, text) => {
     expect(cellText(newFormatHost(), value, col)).toBe(text);
   });
@@ -78,6 +80,9 @@ describe('grid field descriptors', () => {
     expect(ds.columns[3].title).toBe('a$b');
     expect(d[0].object).toMatchObject({ title: 'Name', percision: 1 });
     expect(d[4].title).toMatchObject({ colnum: 4, canDelete: true });
+    // a locked data set offers no column delete
+    const locked = datasetDescriptors({ ...JSON.parse(JSON.stringify(ds)), meta: { locked: true } }, null, header);
+    expect(locked.map((x) => (x.title as { canDelete: boolean }).canDelete)).toEqual([false, false, false, false, false]);
     expect(isCompanionField('x$org')).toBe(true);
     expect(isCompanionField('x')).toBe(false);
   });

@@ -54,7 +54,7 @@ function start(): void {
   }
   byId('closeLayout')?.addEventListener('click', () => w.closeLayout());
   for (const [id, fn] of [['chatbot', 'showChatbot'], ['support', 'getSupport'], ['tutorials', 'getTutorial'], ['settings', 'openSettings']] as const) {
-    byId(id)?.addEventListener('click', () => (typeof w[fn] === 'function' ? w[fn]() : w.ipcRenderer.send(fn, '')));
+    byId(id)?.addEventListener('click', () => (typeof w[fn] === 'function' ? w[fn]() : (w.ipcRenderer as Sender).send(fn, '')));
   }
   w.initMainPage('dataset');
 }

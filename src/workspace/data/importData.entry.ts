@@ -1,4 +1,5 @@
 // The data-set grid page: one data file or service data set as a paged, sortable grid under a toolbar.
+import type { SendToMain } from '../../model/index.js';
 import $ from './jq.js';
 import 'jsgrid';
 import { DateTime } from 'luxon';
@@ -94,7 +95,7 @@ function storeLocalRows(): void {
   if (projectMode && Array.isArray(v.jsonData) && typeof v.ipcRenderer?.send === 'function') {
     // the similarity flag lives only in the view's copy
     const files = (JSON.parse(JSON.stringify(v.jsonData)) as Rec[]).map(({ disableSimilarity: _view, ...file }) => file);
-    v.ipcRenderer.send('updatedData', files);
+    (v.ipcRenderer as { send: SendToMain }).send('updatedData', files);
   }
 }
 
@@ -307,7 +308,8 @@ async function importFile(file: File | undefined, checkSize: boolean): Promise<v
   }
   const entry = (host().jsonData ?? [])[index] ?? {};
   const fn = host().readFileImportData;
-  if (typeof fn === 'function') fn(url, index, entry.disableSimilarity);
+  // the name goes along, so a message about the file can name it
+  if (typeof fn === 'function') fn({ url, name: file.name }, index, entry.disableSimilarity);
 }
 
 function wire(): void {

@@ -2,7 +2,7 @@
 // rows, per cent) and a Cancel button; the import itself is asked of the main process.
 type Rec = Record<string, any>;
 
-export const chunkBytes = 4 * 1024 * 1024;
+export const chunkBytes = 8 * 1024 * 1024;
 
 export interface UploadLink {
   serverHost: string;
@@ -28,23 +28,38 @@ async function post(link: UploadLink, command: string, body: Rec): Promise<Rec> 
   return answer;
 }
 
-const base64Of = async (blob: Blob): Promise<string> => {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-};
+/** The Base64 text of a part of a file: the browser's own encoder, else (outside a page) Node's. */
+function base64Of(blob: Blob): Promise<string> {
+  if (typeof FileReader !== 'undefined') {
+    return new Promise((resolve, reject) => {
+      const r = new FileReader();
+      r.onload = () => {
+        const url = typeof r.result === 'string' ? r.result : '';
+        resolve(url.slice(url.indexOf(',') + 1));
+      };
+      r.onerror = () => reject(r.error ?? new Error('the file could not be read'));
+      r.readAsDataURL(blob);
+    });
+  }
+  const node = (globalThis as unknown as { Buffer?: { from(b: ArrayBuffer): { toString(enc: string): string } } }).Buffer;
+  if (!node) return Promise.reject(new Error('no Base64 encoder'));
+  return blob.arrayBuffer().then((b) => node.from(b).toString('base64'));
+}
 
 /** Sends a file in chunks; gives the upload id. `cancelled` is asked before each chunk. */
 export async function uploadFile(link: UploadLink, file: Blob, onSent: (sent: number, size: number) => void, cancelled: () => boolean): Promise<string> {
   let upload = '';
   let offset = 0;
+  // the next chunk is read and encoded while the one before is sent
+  let next = base64Of(file.slice(0, chunkBytes));
   do {
     if (cancelled()) throw new Error('Import cancelled');
-    const part = file.slice(offset, offset + chunkBytes);
-    const answer = await post(link, 'uploadchunk', { upload: upload || undefined, offset, data: await base64Of(part) });
+    const size = Math.min(chunkBytes, file.size - offset);
+    const data = await next;
+    if (offset + size < file.size) next = base64Of(file.slice(offset + size, offset + size + chunkBytes));
+    const answer = await post(link, 'uploadchunk', { upload: upload || undefined, offset, data });
     upload = String(answer.upload);
-    offset += part.size;
+    offset += size;
     onSent(offset, file.size);
   } while (offset < file.size);
   return upload;

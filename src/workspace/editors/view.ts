@@ -1,5 +1,6 @@
 // The designer view's editors: the rich-text set-up, the inline and full-size openers, the plain
 // text editor, the code editor openers, and saving back to the component or the project.
+import type { SendToMain } from '../../model/index.js';
 import Quill from 'quill';
 import { frameLink } from '../framework/framelink.js';
 import { labelCustomItems, panelFunctions, setPickerSlot } from './pickers.js';
@@ -11,7 +12,7 @@ import {
 type Rec = Record<string, any>;
 
 export interface ViewBridge {
-  send(channel: string, ...args: unknown[]): void;
+  send: SendToMain;
   on(channel: string, handler: (event: unknown, ...args: any[]) => void): void;
 }
 

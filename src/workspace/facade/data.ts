@@ -1,11 +1,12 @@
 // A project view's data state as the main process last sent it ("reset", "dataUpdated"), its
 // requests to the local service (`dbaccess`) and the console under the canvas.
+import type { SendToMain } from '../../model/index.js';
 
 type Rec = Record<string, any>;
 
 export interface DataHost {
   /** Sends a named message to the main process. */
-  send?(channel: string, ...args: unknown[]): void;
+  send?: SendToMain;
   showMessage?(message: string | Rec): void;
   log?(text: string): void;
   /** The local tree's look-up (titles of tag references in console texts). */
