@@ -155,6 +155,10 @@ export function installProjectView(): ProjectView {
     if (!rec || typeof rec !== 'object') return;
     w.workingFolder = rec.workingFolder ?? null;
     if (Array.isArray(rec.tags)) tree.loadTree(rec.tags as Tag[]);
+    // the canvas shows the main process's working folder (after "Move To Container", say): the view
+    // enters it too, so that what is added next goes where the user sees it
+    const folder = typeof rec.workingFolder === 'string' && rec.workingFolder ? rec.workingFolder : null;
+    if (folder !== (w.currentFolder || null) && w.canvasMode !== 'dataset') call('editContainer', folder, true);
     showCanvas(rec);
   });
   ipc.on('showPreview', (_e, path, position) => {
