@@ -86,9 +86,14 @@ export function touchProject(env: AppEnv, project: Rec): void {
 
 /** Sends the view "reset" (fonts, icons, colour tables) and 10 ms later the project's data files. */
 export function resetDataWindows(env: AppEnv, entry: ViewEntry, project: Rec): void {
+  sendViewReset(env, entry);
+  env.hooks.setTimer(() => env.hooks.informDataUpdated(project), 10);
+}
+
+/** "reset": the font list, the icon lists and the colour tables a project tab draws its panels with. */
+export function sendViewReset(env: AppEnv, entry: ViewEntry): void {
   const colors = env.hooks.colorTable();
   entry.view.send('reset', { fonts: env.ctx.fontList, icons: env.ctx.googleIcons, colorTable: colors.colorTable, colorSchemes: colors.colorSchemes });
-  env.hooks.setTimer(() => env.hooks.informDataUpdated(project), 10);
 }
 
 /** Sends the view its run data-file choices. */
