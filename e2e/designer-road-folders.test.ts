@@ -1,5 +1,6 @@
 // After "Move To Container" the main process edits that container as the canvas: the view enters
 // it as well, so a component then added from the palette is saved inside the container and drawn.
+// Canvas units: a canvas of 50 vw by 60 vh is drawn at half the window's width and 60 % of its height.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 import { addFromPalette, applyEdit, citySales, findTag, inFrame, masterOf, openDesigner, saveAndRead, type DesignerTab } from './support/designer.js';
@@ -39,4 +40,27 @@ describe('Move To Container', () => {
     const saved = await saveAndRead(d, file);
     expect(findTag(saved.infoElements.rootTags, 'tag2')!.children.map((t: any) => t.id)).toEqual(['tag1', id]);
   }, 90_000);
+});
+
+describe('canvas units', () => {
+  it('a width in vw and a height in vh picked beside W and H are drawn in those units and saved', async () => {
+    // back to the whole canvas first
+    await d.tab.evaluate(() => (window as any).editContainer(null));
+    await until(() => d.tab.evaluate(() => !(window as any).currentFolder), 'the canvas root');
+    await d.tab.locator('#canvasWidthType').selectOption('vw');
+    await d.tab.locator('#canvasWidth').fill('50');
+    await d.tab.locator('#canvasWidth').press('Tab');
+    await d.tab.locator('#canvasHeightType').selectOption('vh');
+    await d.tab.locator('#canvasHeight').fill('60');
+    await d.tab.locator('#canvasHeight').press('Tab');
+    await until(() => masterOf(d).infoElements.widthType === 'vw' && masterOf(d).infoElements.width === 50 && masterOf(d).infoElements.heightType === 'vh' && masterOf(d).infoElements.height === 60, 'the units in the project');
+    const drawn = await until(() => d.tab.evaluate(() => {
+      const r = document.getElementById('infoFrame')!.getBoundingClientRect();
+      const ok = Math.abs(r.width - innerWidth * 0.5) < 2 && Math.abs(r.height - innerHeight * 0.6) < 2;
+      return ok ? { w: r.width, h: r.height } : null;
+    }), 'the canvas frame at 50 vw by 60 vh');
+    expect(drawn.w).toBeGreaterThan(100);
+    const saved = await saveAndRead(d, file);
+    expect(saved.infoElements).toMatchObject({ width: 50, widthType: 'vw', height: 60, heightType: 'vh' });
+  }, 60_000);
 });
