@@ -3,7 +3,7 @@
 // the HTML code editor; the rich-text toolbar sits under the top bar; the console is never blank.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
-import { citySales, openDesigner, openFromTagList, overlaps, rects, type DesignerTab } from './support/designer.js';
+import { addFromPalette, applyEdit, citySales, inFrame, openDesigner, openFromTagList, overlaps, rects, type DesignerTab } from './support/designer.js';
 
 let run: MainWindowRun;
 let d: DesignerTab;
@@ -127,4 +127,29 @@ describe('over the canvas', () => {
     expect(look.empty).toContain('No messages yet');
     await d.tab.locator('#toggleConsole').click();
   }, 30_000);
+});
+
+describe('components added from the palette', () => {
+  it('each lands where it overlaps no other component, inside the visible canvas', async () => {
+    const added: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const id = await addFromPalette(d, 'Text', 'Static Text');
+      await applyEdit(d, id);
+      added.push(id);
+    }
+    const ids = ['tag1', 'tag2', 'tag3', ...added];
+    const boxes = (await inFrame(d.tab, 'infoFrame', (ids) => ids.map((id) => {
+      const r = document.getElementById(`container_${id}`)!.getBoundingClientRect();
+      return { left: r.left + scrollX, top: r.top + scrollY, right: r.right + scrollX, bottom: r.bottom + scrollY };
+    }), ids))!;
+    for (const [i, a] of boxes.entries()) {
+      for (const [j, b] of boxes.entries()) if (i < j && j >= 3) expect(overlaps(a, b), `${ids[j]} over ${ids[i]}`).toBe(false);
+    }
+    // inside the part of the canvas the canvas area shows
+    const view = await d.tab.evaluate(() => {
+      const a = document.getElementById('canvasArea')!;
+      return { left: a.scrollLeft - 20, top: a.scrollTop - 20, right: a.scrollLeft - 20 + a.clientWidth, bottom: a.scrollTop - 20 + a.clientHeight };
+    });
+    for (const b of boxes.slice(3)) expect(b.left >= view.left && b.top >= view.top && b.right <= view.right && b.bottom <= view.bottom, JSON.stringify({ b, view })).toBe(true);
+  }, 120_000);
 });

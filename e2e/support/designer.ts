@@ -61,6 +61,9 @@ export async function openDesigner(run: MainWindowRun): Promise<DesignerTab> {
   const { entry, tab } = await openRecentProject(run);
   await until(async () => (await canvasHasRuntime(tab)) && tab.evaluate(() => document.querySelectorAll('#controlsList .paletteOption').length > 0),
     'the canvas and the palette', 90_000);
+  // the data state ("dataUpdated") may follow the first canvas: a data set picked at once needs it
+  const files = ((entry.currentProject as Rec | undefined)?.dataFiles ?? []).length;
+  await until(() => tab.evaluate((n) => Object.keys((window as any).d_columns ?? {}).length >= n, files), 'the data state of the tab');
   return { entry, tab };
 }
 

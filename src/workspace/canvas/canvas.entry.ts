@@ -138,7 +138,7 @@ function start(): void {
       const blank = ((w.blanks ?? {}) as Rec)[type] ?? {};
       const size = { width: Number(rec.width ?? blank.width) || 200, height: Number(rec.height ?? blank.height) || 200 };
       const siblings = (folder ? folder.children : w.rootTags) as Rec[] | undefined;
-      const taken = (Array.isArray(siblings) ? siblings : []).map((t) => ({ left: Number(t.left) || 0, top: Number(t.top) || 0 }));
+      const taken = (Array.isArray(siblings) ? siblings : []).map((t) => ({ left: Number(t.left) || 0, top: Number(t.top) || 0, width: Number(t.width) || 0, height: Number(t.height) || 0 }));
       return newTagPlace(visible, room, size, taken);
     },
   });
