@@ -100,3 +100,10 @@ export function sendViewReset(env: AppEnv, entry: ViewEntry): void {
 export function pushDataFilesList(entry: ViewEntry, project: Rec): void {
   if (project.projectDataFiles) entry.view.send('projectFilesList', project.projectDataFiles, '');
 }
+
+/** The title a project shows in the recents: its description's title, else its name. */
+export function projectTitle(project: Rec): string | null {
+  const meta = project.meta && typeof project.meta === 'object' ? (project.meta as Rec) : {};
+  const t = typeof meta.title === 'string' && meta.title.trim() ? meta.title : typeof project.projectName === 'string' ? project.projectName : '';
+  return t || null;
+}
