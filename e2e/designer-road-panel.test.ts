@@ -3,7 +3,7 @@
 // the HTML code editor; the rich-text toolbar sits under the top bar; the console is never blank.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
-import { addFromPalette, applyEdit, citySales, inFrame, openDesigner, openFromTagList, overlaps, rects, type DesignerTab } from './support/designer.js';
+import { addFromPalette, applyEdit, citySales, inFrame, inSight, openDesigner, openFromTagList, overlaps, previewShown, rects, type DesignerTab } from './support/designer.js';
 
 let run: MainWindowRun;
 let d: DesignerTab;
@@ -24,8 +24,7 @@ beforeAll(async () => {
 afterAll(async () => run?.stop());
 
 const closeEditor = async () => {
-  // Discard answers the pointer once the panel has settled
-  await until(async () => (await hitAtCentre(['discardTag']))[0] === 'discardTag', 'Discard under the pointer');
+  await inSight(d.tab, 'discardTag');
   await d.tab.locator('#discardTag').click();
   await until(() => d.tab.evaluate(() => !(window as any).currentTagID), 'the closed editor');
 };
@@ -62,7 +61,9 @@ describe('the property panel', () => {
 
   it('moves by its title strip and keeps its buttons; the next tag opens it in the column again', async () => {
     await openFromTagList(d, 'tag1');
-    await until(async () => (await hitAtCentre(['applyTag']))[0] === 'applyTag', 'the settled panel');
+    // the single-tag preview is compiled behind a wait screen: the user drags once it is shown
+    await previewShown(d);
+    await inSight(d.tab, 'newPropsTitle');
     const before = (await rects(d.tab, ['editControls'])).editControls!;
     const strip = (await d.tab.locator('#newPropsTitle').boundingBox())!;
     const from = { x: strip.x + strip.width - 12, y: strip.y + strip.height / 2 };
@@ -92,8 +93,10 @@ describe('the property panel', () => {
       const f = (document.getElementById('overlayFrame') as HTMLIFrameElement).contentWindow as any;
       return /editor\.html/.test(String(f?.location?.href ?? '')) && !!f?.editor;
     }), 'the code editor');
-    const hits = await d.tab.evaluate(() => [0.6, 0.8, 0.97].flatMap((fx) => [0.3, 0.6].map((fy) => document.elementFromPoint(innerWidth * fx, innerHeight * fy)?.id ?? '')));
-    expect(new Set(hits)).toEqual(new Set(['overlayFrame']));
+    const hits = () => d.tab.evaluate(() => [0.6, 0.8, 0.97].flatMap((fx) => [0.3, 0.6].map((fy) => document.elementFromPoint(innerWidth * fx, innerHeight * fy)?.id ?? '')));
+    // (the wait screen of a redraw may lie over everything for a moment)
+    await until(async () => (await hits()).every((id) => id === 'overlayFrame'), 'the code editor answering on its right side', 10_000)
+      .catch(async () => expect(new Set(await hits())).toEqual(new Set(['overlayFrame'])));
     await d.tab.evaluate(() => (window as any).closeWin());
     await closeEditor();
   }, 60_000);

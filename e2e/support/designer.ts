@@ -126,8 +126,24 @@ export async function checkProperty(tab: Frame, key: string, on: boolean): Promi
   await tab.locator(`#${id}`).setChecked(on);
 }
 
+/**
+ * Waits until the element answers the pointer at its centre, twice 250 ms apart: a person clicks
+ * what is in sight, not while a compile's wait screen lies over the page for a moment.
+ */
+export async function inSight(tab: Frame, id: string): Promise<void> {
+  const hit = () => tab.evaluate((id) => {
+    const el = document.getElementById(id);
+    if (!el) return false;
+    const b = el.getBoundingClientRect();
+    const top = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+    return !!top && (top === el || el.contains(top));
+  }, id);
+  await until(async () => (await hit()) && (await new Promise((r) => setTimeout(r, 250))) === undefined && hit(), `${id} in sight`);
+}
+
 /** Clicks Apply and waits until the master holds the tag and the redrawn canvas shows it. */
 export async function applyEdit(d: DesignerTab, id: string, check: (tag: Rec) => boolean = () => true): Promise<Rec> {
+  await inSight(d.tab, 'applyTag');
   await d.tab.locator('#applyTag').click();
   const tag = await until(() => {
     const t = findTag(masterOf(d).infoElements.rootTags, id);
