@@ -1,59 +1,106 @@
-// Aggregation engine against a typed-array group-by (the floor), arquero, crossfilter2 with kept
-// dimensions and DuckDB in-process, in one run at 10,000, 100,000 and 1,000,000 rows: dimensions
-// of 50 and 2,000 random values, three measures, one active filter whose values change from round
-// to round (as a reader's clicks change it), the same for every peer. Runs interleave (one request
-// of each peer per round); prints medians and the ratios engine / peer (below 1 is faster).
+// The aggregation engine at four request shapes against a typed-array group-by (the floor, its
+// arrays kept between rounds as the engine keeps its own), DuckDB in-process (a kept prepared
+// statement over an in-memory table, columnar results), crossfilter2 with kept dimensions and
+// groups, and arquero, at 10,000, 100,000, 1,000,000 and 5,000,000 rows (BENCH_ROWS to change).
+// Shapes: 1 dimension and 2 sums; 2 dimensions, 3 sums and a list filter; avg, max and count with
+// a list filter; 2 sums with two list filters. The filters take new random values every round
+// (as a reader's clicks change them). Rounds interleave the peers (one request of each per round,
+// in a rotating order); every peer's groups are checked against the engine's, group by group,
+// every round. Prints min/median/max per peer and the median ratios engine / peer.
 import * as aq from 'arquero';
 import crossfilter from 'crossfilter2';
-import { DuckDBInstance } from '@duckdb/node-api';
+import { DuckDBInstance, LIST, VARCHAR, DOUBLE, type DuckDBPreparedStatement } from '@duckdb/node-api';
 import { buildDataArray, newRuntimeDataset } from '../src/runtime/core/index.js';
 import type { ColumnDef, RuntimeInfo } from '../src/runtime/core/index.js';
 import { aggregateDataset, installDatasetAccessors } from '../src/runtime/data/index.js';
 
-const SIZES = (process.env.BENCH_ROWS ?? '10000,100000,1000000').split(',').map(Number);
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-/**
- * Rounds run first and not counted, so that every peer's code is compiled by the JavaScript engine
- * and its caches are built before timing (a page answers many requests).
- */
-const WARM = Number(process.env.BENCH_WARM ?? 10);
-/** The filter's values in even and odd rounds (same size, so that rows move between groups). */
-const FILTER_SETS = [['f0', 'f2', 'f5'], ['f1', 'f2', 'f5']];
-let filterValues = FILTER_SETS[0];
-/** The engine builds at most 50,001 group keys (first appearance order); the floor and arquero are cut the same way. */
-const CAP = 50_001;
+const SIZES = (process.env.BENCH_ROWS ?? '10000,100000,1000000,5000000').split(',').map(Number);
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
+/** Rounds first run and not counted (compiled code, column codes and indexes built). */
+const WARM = Number(process.env.BENCH_WARM ?? 5);
+const N_REGION = 50;
+const N_PRODUCT = 500;
+const CHANNELS = Array.from({ length: 10 }, (_, i) => `f${i}`);
+const YEARS = [2020, 2021, 2022, 2023, 2024];
 
-// Deterministic random data (mulberry32).
-let seed = 42;
-const rand = () => {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-};
-
-type Out = { groups: number; total: number };
-type Contender = () => Out | Promise<Out>;
-
-async function setUp(ROWS: number): Promise<Record<string, Contender>> {
-  const rows: Array<Record<string, unknown>> = new Array(ROWS);
-  const D1 = new Array<string>(ROWS);
-  const D2 = new Array<string>(ROWS);
-  const F = new Array<string>(ROWS);
-  const M1 = new Float64Array(ROWS);
-  const M2 = new Float64Array(ROWS);
-  const M3 = new Float64Array(ROWS);
-  for (let i = 0; i < ROWS; i++) {
-    D1[i] = `r${Math.floor(rand() * 50)}`;
-    D2[i] = `p${Math.floor(rand() * 2000)}`;
-    F[i] = `f${Math.floor(rand() * 10)}`;
-    M1[i] = Math.round(rand() * 1000) / 10;
-    M2[i] = Math.floor(rand() * 100);
-    M3[i] = Math.round(rand() * 1e5) / 100;
-    rows[i] = { c0: D1[i], c1: D2[i], c2: F[i], c3: M1[i], c4: M2[i], c5: M3[i] };
+// Deterministic random numbers (mulberry32).
+function prng(s: number): () => number {
+  let seed = s;
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+const pick = prng(7);
+/** A random non-empty proper subset of the list (a new selection each round). */
+function subset<T>(list: T[]): T[] {
+  for (;;) {
+    const out = list.filter(() => pick() < 0.5);
+    if (out.length > 0 && out.length < list.length) return out;
   }
+}
 
-  // The engine's runtime, its data set built as the page's load builds it.
+interface Shape {
+  name: string;
+  dims: string[];
+  /** Engine measure keys, in the order of the checked values. */
+  measures: string[];
+  channel: boolean;
+  year: boolean;
+}
+const SHAPES: Shape[] = [
+  { name: '1 dim, 2 sums', dims: ['Region'], measures: ['sum.Sales', 'sum.Units'], channel: false, year: false },
+  { name: '2 dims, 3 sums, list filter', dims: ['Region', 'Product'], measures: ['sum.Sales', 'sum.Units', 'sum.Margin'], channel: true, year: false },
+  { name: 'avg, max, count, list filter', dims: ['Product'], measures: ['avg.Sales', 'max.Units', 'cnt.Margin'], channel: true, year: false },
+  { name: '2 sums, two filters', dims: ['Region'], measures: ['sum.Sales', 'sum.Units'], channel: true, year: true },
+];
+
+/** The round's filter values. */
+const sel = { channels: CHANNELS, years: YEARS };
+
+/** A result as every peer reports it: group key (dimension values joined by "|") -> measure values. */
+type Groups = Map<string, number[]>;
+/** A peer's request; the returned function (outside the timing) gives its groups for the check. */
+type Peer = () => Promise<() => Groups> | (() => Groups);
+
+interface Data {
+  n: number;
+  region: string[];
+  product: string[];
+  channel: string[];
+  year: Float64Array;
+  sales: Float64Array;
+  units: Float64Array;
+  margin: Float64Array;
+}
+
+function makeData(n: number): Data {
+  const rand = prng(42);
+  const d: Data = {
+    n, region: new Array(n), product: new Array(n), channel: new Array(n), year: new Float64Array(n),
+    sales: new Float64Array(n), units: new Float64Array(n), margin: new Float64Array(n),
+  };
+  const regions = Array.from({ length: N_REGION }, (_, i) => `r${i}`);
+  const products = Array.from({ length: N_PRODUCT }, (_, i) => `p${i}`);
+  for (let i = 0; i < n; i++) {
+    d.region[i] = regions[Math.floor(rand() * N_REGION)];
+    d.product[i] = products[Math.floor(rand() * N_PRODUCT)];
+    d.channel[i] = CHANNELS[Math.floor(rand() * CHANNELS.length)];
+    d.year[i] = YEARS[Math.floor(rand() * YEARS.length)];
+    d.sales[i] = Math.round(rand() * 100000) / 100;
+    d.units[i] = Math.floor(rand() * 100);
+    d.margin[i] = Math.round(rand() * 10000) / 100;
+  }
+  return d;
+}
+
+function enginePeers(d: Data): Peer[] {
+  const rows = new Array<Record<string, unknown>>(d.n);
+  for (let i = 0; i < d.n; i++) {
+    rows[i] = { c0: d.region[i], c1: d.product[i], c2: d.channel[i], c3: d.year[i], c4: d.sales[i], c5: d.units[i], c6: d.margin[i] };
+  }
   const rt = {
     interactiveData: { datasets: {}, allComponentIdList: {}, loopCheck: {}, loopLimit: 30, containerGroups: {}, colorTable: [], tabsControls: {} },
     aggregateFieldCache: {}, decodeURIComponentCache: {}, numValBuffer: {}, hideCompPrint: [],
@@ -62,11 +109,14 @@ async function setUp(ROWS: number): Promise<Record<string, Contender>> {
     { field: 'Region', mapindex: 'c0', format: 'string' },
     { field: 'Product', mapindex: 'c1', format: 'string' },
     { field: 'Channel', mapindex: 'c2', format: 'string' },
-    { field: 'Sales', mapindex: 'c3', format: 'number' },
-    { field: 'Units', mapindex: 'c4', format: 'number' },
-    { field: 'Margin', mapindex: 'c5', format: 'number' },
+    { field: 'Year', mapindex: 'c3', format: 'number' },
+    { field: 'Sales', mapindex: 'c4', format: 'number' },
+    { field: 'Units', mapindex: 'c5', format: 'number' },
+    { field: 'Margin', mapindex: 'c6', format: 'number' },
   ].map((c, i) => ({ ...c, index: i }));
-  const ds = newRuntimeDataset(rt, 'bench', { name: 'bench', columns, data: rows });
+  // The data set as the page's load builds it.
+  const def = { name: 'bench', title: 'bench', columns, data: rows as unknown };
+  const ds = newRuntimeDataset(rt, 'bench', def);
   ds.columns = columns;
   for (const c of columns) ds.columnsIndex[`$p$${c.mapindex}`] = c.index!;
   ds.dataArray = buildDataArray(rows, columns);
@@ -75,183 +125,308 @@ async function setUp(ROWS: number): Promise<Record<string, Contender>> {
   const chart = { id: 'chart1', type: 'chart', dataset: 'bench', filtered: true };
   rt.interactiveData.allComponentIdList.chart1 = chart as any;
   ds.components.push({ componentObject: chart as any, domObj: null, domId: 'chart1', type: 'chart' });
-  const request = {
-    dataset: 'bench', dimensions: ['Region', 'Product'], measures: ['sum.Sales', 'sum.Units', 'sum.Margin'],
-    filtered: true, compObjectID: 'chart1', returnJson: true, across: [], groupFields: [], forChart: true,
-  };
+  return SHAPES.map((shape) => () => {
+    // New where objects for the round's values, as a click on a list filter stores one.
+    const where: Record<string, any> = {};
+    if (shape.channel) where.g1 = { dataset: 'bench', id: 'dy_list1', relatedId: 'list1', field: 'Channel', condition: 'eq', values: { array: [...sel.channels] }, tempSpace: {} };
+    if (shape.year) where.g2 = { dataset: 'bench', id: 'dy_list2', relatedId: 'list2', field: 'Year', condition: 'eq', values: { array: [...sel.years] }, tempSpace: {} };
+    ds.where = Object.keys(where).length ? where : null;
+    const recs = aggregateDataset(rt, {
+      dataset: 'bench', dimensions: shape.dims, measures: shape.measures, filtered: true, compObjectID: 'chart1', returnJson: true, forChart: true,
+    }) as Array<Record<string, any>>;
+    return () => new Map(recs.map((r) => [shape.dims.map((f) => r[f]).join('|'), shape.measures.map((m) => r[m])]));
+  });
+}
 
-  const engine = (): Out => {
-    // A new where object for the round's values, as a click on the list filter stores one.
-    ds.where = {
-      g1: { dataset: 'bench', id: 'dy_list1', relatedId: 'list1', field: 'Channel', condition: 'eq', values: { array: [...filterValues] }, tempSpace: {} },
-    };
-    const recs = aggregateDataset(rt, request) as Array<Record<string, number>>;
-    let total = 0;
-    for (const r of recs) total += r['sum.Sales'];
-    return { groups: recs.length, total };
-  };
+/** Dictionary codes of a text column. */
+function codeOf(vals: string[]): { codes: Int32Array; names: string[]; dict: Map<string, number> } {
+  const dict = new Map<string, number>();
+  const names: string[] = [];
+  const codes = new Int32Array(vals.length);
+  for (let i = 0; i < vals.length; i++) {
+    let c = dict.get(vals[i]);
+    if (c === undefined) {
+      dict.set(vals[i], (c = names.length));
+      names.push(vals[i]);
+    }
+    codes[i] = c;
+  }
+  return { codes, names, dict };
+}
 
-  // Floor: dictionary codes made once (as the engine keeps its column codes), then per request one
-  // typed-array loop into per-group sums, and the same records out.
-  const codeOf = (vals: string[]) => {
-    const dict = new Map<string, number>();
-    const names: string[] = [];
-    const codes = new Int32Array(vals.length);
-    for (let i = 0; i < vals.length; i++) {
-      let c = dict.get(vals[i]);
-      if (c === undefined) {
-        dict.set(vals[i], (c = names.length));
-        names.push(vals[i]);
-      }
-      codes[i] = c;
-    }
-    return { codes, names, dict };
+function floorPeers(d: Data): Peer[] {
+  const reg = codeOf(d.region);
+  const prod = codeOf(d.product);
+  const chan = codeOf(d.channel);
+  const yearCodes = Int32Array.from(d.year, (y) => YEARS.indexOf(y));
+  const allowC = new Uint8Array(chan.names.length);
+  const allowY = new Uint8Array(YEARS.length);
+  const setAllowed = () => {
+    allowC.fill(0);
+    for (const v of sel.channels) { const c = chan.dict.get(v); if (c !== undefined) allowC[c] = 1; }
+    allowY.fill(0);
+    for (const v of sel.years) allowY[YEARS.indexOf(v)] = 1;
   };
-  const c1 = codeOf(D1);
-  const c2 = codeOf(D2);
-  const cf = codeOf(F);
-  const n2 = c2.names.length;
-  const floor = (): Out => {
-    const allowed = new Uint8Array(cf.names.length);
-    for (const v of filterValues) {
-      const c = cf.dict.get(v);
-      if (c !== undefined) allowed[c] = 1;
-    }
-    const slot = new Int32Array(c1.names.length * n2).fill(-1);
-    const s1 = new Float64Array(CAP);
-    const s2 = new Float64Array(CAP);
-    const s3 = new Float64Array(CAP);
-    const key = new Int32Array(CAP);
-    let n = 0;
-    const a = c1.codes;
-    const b = c2.codes;
-    const f = cf.codes;
-    for (let r = 0; r < ROWS; r++) {
-      if (allowed[f[r]] === 0) continue;
-      const k = a[r] * n2 + b[r];
-      let g = slot[k];
-      if (g < 0) {
-        if (n >= CAP) continue;
-        g = slot[k] = n;
-        key[n++] = k;
-      }
-      s1[g] += M1[r];
-      s2[g] += M2[r];
-      s3[g] += M3[r];
-    }
-    const out = new Array(n);
-    let total = 0;
-    for (let g = 0; g < n; g++) {
-      out[g] = { Region: c1.names[(key[g] / n2) | 0], Product: c2.names[key[g] % n2], 'sum.Sales': s1[g], 'sum.Units': s2[g], 'sum.Margin': s3[g] };
-      total += s1[g];
-    }
-    return { groups: out.length, total };
+  const nP = prod.names.length;
+  const maxG = reg.names.length * nP;
+  // Kept between rounds: group slot per key, key per group, accumulators.
+  const slot = new Int32Array(maxG);
+  const keyOf = new Int32Array(maxG);
+  const a1 = new Float64Array(maxG);
+  const a2 = new Float64Array(maxG);
+  const a3 = new Float64Array(maxG);
+  const cnt = new Float64Array(maxG);
+  const { sales, units, margin, n } = d;
+  const rc = reg.codes;
+  const pc = prod.codes;
+  const cc = chan.codes;
+  const yc = yearCodes;
+  const reset = (k: number) => {
+    slot.fill(-1, 0, k);
+    a1.fill(0, 0, k);
+    a2.fill(0, 0, k);
+    a3.fill(0, 0, k);
+    cnt.fill(0, 0, k);
   };
+  const groupsOf = (g: number, label: (k: number) => string, vals: (i: number) => number[]) => () => {
+    const out: Groups = new Map();
+    for (let i = 0; i < g; i++) out.set(label(keyOf[i]), vals(i));
+    return out;
+  };
+  const s1 = () => {
+    reset(reg.names.length);
+    let g = 0;
+    for (let r = 0; r < n; r++) {
+      const k = rc[r];
+      let s = slot[k];
+      if (s < 0) { s = slot[k] = g; keyOf[g++] = k; }
+      a1[s] += sales[r];
+      a2[s] += units[r];
+    }
+    return groupsOf(g, (k) => reg.names[k], (i) => [a1[i], a2[i]]);
+  };
+  const s2 = () => {
+    setAllowed();
+    reset(maxG);
+    let g = 0;
+    for (let r = 0; r < n; r++) {
+      if (allowC[cc[r]] === 0) continue;
+      const k = rc[r] * nP + pc[r];
+      let s = slot[k];
+      if (s < 0) { s = slot[k] = g; keyOf[g++] = k; }
+      a1[s] += sales[r];
+      a2[s] += units[r];
+      a3[s] += margin[r];
+    }
+    return groupsOf(g, (k) => `${reg.names[(k / nP) | 0]}|${prod.names[k % nP]}`, (i) => [a1[i], a2[i], a3[i]]);
+  };
+  const s3 = () => {
+    setAllowed();
+    reset(nP);
+    a2.fill(-Infinity, 0, nP);
+    let g = 0;
+    for (let r = 0; r < n; r++) {
+      if (allowC[cc[r]] === 0) continue;
+      const k = pc[r];
+      let s = slot[k];
+      if (s < 0) { s = slot[k] = g; keyOf[g++] = k; }
+      a1[s] += sales[r];
+      const u = units[r];
+      if (u > a2[s]) a2[s] = u;
+      cnt[s]++;
+    }
+    return groupsOf(g, (k) => prod.names[k], (i) => [a1[i] / cnt[i], a2[i], cnt[i]]);
+  };
+  const s4 = () => {
+    setAllowed();
+    reset(reg.names.length);
+    let g = 0;
+    for (let r = 0; r < n; r++) {
+      if (allowC[cc[r]] === 0 || allowY[yc[r]] === 0) continue;
+      const k = rc[r];
+      let s = slot[k];
+      if (s < 0) { s = slot[k] = g; keyOf[g++] = k; }
+      a1[s] += sales[r];
+      a2[s] += units[r];
+    }
+    return groupsOf(g, (k) => reg.names[k], (i) => [a1[i], a2[i]]);
+  };
+  return [s1, s2, s3, s4];
+}
 
-  // arquero: columnar table, filter, group-by, roll-up, records out.
-  const table = aq.table({ Region: D1, Product: D2, Channel: F, Sales: M1, Units: M2, Margin: M3 });
-  const arquero = (): Out => {
-    const [a, b, c] = filterValues;
-    const out = table
-      .params({ a, b, c })
-      .filter((d: any, $: any) => d.Channel === $.a || d.Channel === $.b || d.Channel === $.c)
-      .groupby('Region', 'Product')
-      .rollup({ s1: aq.op.sum('Sales'), s2: aq.op.sum('Units'), s3: aq.op.sum('Margin') })
-      .objects({ limit: CAP }) as Array<Record<string, number>>;
-    let total = 0;
-    for (const r of out) total += r.s1;
-    return { groups: out.length, total };
-  };
-
-  // crossfilter2 as it is used: records indexed once, dimensions and group kept; each request
-  // sets the round's filter and reads the group.
-  const cfRecords = rows.map((_r, i) => ({ Region: D1[i], Product: D2[i], Channel: F[i], Sales: M1[i], Units: M2[i], Margin: M3[i] }));
-  const xf = crossfilter(cfRecords);
-  type G = { s1: number; s2: number; s3: number; n: number };
-  const keptFilter = xf.dimension((d: any) => d.Channel);
-  const keptGroup = (xf.dimension((d: any) => `${d.Region}\u0001${d.Product}`).group() as any).reduce(
-    (p: G, v: any) => { p.s1 += v.Sales; p.s2 += v.Units; p.s3 += v.Margin; p.n++; return p; },
-    (p: G, v: any) => { p.s1 -= v.Sales; p.s2 -= v.Units; p.s3 -= v.Margin; p.n--; return p; },
-    () => ({ s1: 0, s2: 0, s3: 0, n: 0 }),
-  );
-  const crossfilterKept = (): Out => {
-    const sets = filterValues;
-    keptFilter.filterFunction((v: any) => v === sets[0] || v === sets[1] || v === sets[2]);
-    let total = 0;
-    let groups = 0;
-    for (const g of keptGroup.all() as unknown as Array<{ value: G }>) {
-      if (!g.value.n) continue;
-      groups++;
-      total += g.value.s1;
-    }
-    return { groups, total };
-  };
-
-  // DuckDB in-process: the table loaded once; each request runs the grouped query and reads the rows out.
+async function duckdbPeers(d: Data): Promise<{ peers: Peer[]; threads: number; close: () => void }> {
   const db = await DuckDBInstance.create(':memory:');
   const con = await db.connect();
-  await con.run('CREATE TABLE t (Region VARCHAR, Product VARCHAR, Channel VARCHAR, Sales DOUBLE, Units DOUBLE, Margin DOUBLE)');
+  await con.run('CREATE TABLE t (Region VARCHAR, Product VARCHAR, Channel VARCHAR, Year DOUBLE, Sales DOUBLE, Units DOUBLE, Margin DOUBLE)');
   const app = await con.createAppender('t');
-  for (let i = 0; i < ROWS; i++) {
-    app.appendVarchar(D1[i]);
-    app.appendVarchar(D2[i]);
-    app.appendVarchar(F[i]);
-    app.appendDouble(M1[i]);
-    app.appendDouble(M2[i]);
-    app.appendDouble(M3[i]);
+  for (let i = 0; i < d.n; i++) {
+    app.appendVarchar(d.region[i]);
+    app.appendVarchar(d.product[i]);
+    app.appendVarchar(d.channel[i]);
+    app.appendDouble(d.year[i]);
+    app.appendDouble(d.sales[i]);
+    app.appendDouble(d.units[i]);
+    app.appendDouble(d.margin[i]);
     app.endRow();
   }
   app.closeSync();
-  const sql = `SELECT Region, Product, sum(Sales) AS s1, sum(Units) AS s2, sum(Margin) AS s3 FROM t
-    WHERE Channel IN ($1, $2, $3) GROUP BY Region, Product LIMIT ${CAP}`;
-  const duckdb = async (): Promise<Out> => {
-    const out = (await con.runAndReadAll(sql, [...filterValues])).getRowObjects() as Array<Record<string, number>>;
-    let total = 0;
-    for (const r of out) total += r.s1;
-    return { groups: out.length, total };
-  };
-
-  return { engine, floor, arquero, crossfilter: crossfilterKept, duckdb };
+  const sql = [
+    'SELECT Region, sum(Sales), sum(Units) FROM t GROUP BY Region',
+    'SELECT Region, Product, sum(Sales), sum(Units), sum(Margin) FROM t WHERE list_contains($1, Channel) GROUP BY Region, Product',
+    'SELECT Product, avg(Sales), max(Units), count(Margin)::DOUBLE FROM t WHERE list_contains($1, Channel) GROUP BY Product',
+    'SELECT Region, sum(Sales), sum(Units) FROM t WHERE list_contains($1, Channel) AND list_contains($2, Year) GROUP BY Region',
+  ];
+  const threads = (await con.runAndReadAll("SELECT current_setting('threads')")).getRows()[0][0];
+  const stmts: DuckDBPreparedStatement[] = [];
+  for (const q of sql) stmts.push(await con.prepare(q));
+  const peers = SHAPES.map((shape, i) => async () => {
+    const st = stmts[i];
+    if (shape.channel) st.bindList(1, sel.channels, LIST(VARCHAR));
+    if (shape.year) st.bindList(2, sel.years, LIST(DOUBLE));
+    const cols = (await st.runAndReadAll()).getColumns() as unknown[][];
+    const nd = shape.dims.length;
+    return () => {
+      const out: Groups = new Map();
+      for (let r = 0; r < cols[0].length; r++) {
+        out.set(cols.slice(0, nd).map((c) => c[r]).join('|'), cols.slice(nd).map((c) => Number(c[r])));
+      }
+      return out;
+    };
+  });
+  return { peers, threads: Number(threads), close: () => { con.closeSync(); db.closeSync(); } };
 }
 
-async function measure(contenders: Record<string, Contender>): Promise<Record<string, { ms: number; out: Out }>> {
-  const times: Record<string, number[]> = {};
-  const outs: Record<string, Out> = {};
-  const names = Object.keys(contenders);
-  // The first WARM rounds warm every peer (column codes, indexes, compiled code) and are not
-  // counted. No forced collection between requests: each side pays for collecting its own garbage
-  // as it runs (a forced full collection also throws away optimized code, which would time
-  // re-optimization instead).
-  for (let round = 0; round < WARM + RUNS; round++) {
-    filterValues = FILTER_SETS[round % 2];
-    for (let k = 0; k < names.length; k++) {
-      const name = names[(k + round) % names.length];
-      const t0 = performance.now();
-      outs[name] = await contenders[name]();
-      const dt = performance.now() - t0;
-      if (round >= WARM) (times[name] ??= []).push(dt);
+function crossfilterPeers(d: Data): Peer[] {
+  const records = new Array(d.n);
+  for (let i = 0; i < d.n; i++) {
+    records[i] = { Region: d.region[i], Product: d.product[i], Channel: d.channel[i], Year: d.year[i], Sales: d.sales[i], Units: d.units[i], Margin: d.margin[i] };
+  }
+  type Acc = { s1: number; s2: number; s3: number; n: number; units?: Map<number, number> };
+  const init = () => ({ s1: 0, s2: 0, s3: 0, n: 0 }) as Acc;
+  // One crossfilter per shape, its filter dimensions and group kept (the normal use).
+  return SHAPES.map((shape) => {
+    const xf = crossfilter(records);
+    const chanDim = shape.channel ? xf.dimension((r: any) => r.Channel) : null;
+    const yearDim = shape.year ? xf.dimension((r: any) => r.Year) : null;
+    const keyDim = xf.dimension((r: any) => shape.dims.map((f) => r[f]).join('|'));
+    const withMax = shape.measures.includes('max.Units');
+    const [f1, f2, f3] = shape.measures.map((m) => m.slice(4));
+    const group = (keyDim.group() as any).reduce(
+      (p: Acc, v: any) => {
+        p.s1 += v[f1]; p.s2 += v[f2]; if (f3) p.s3 += v[f3]; p.n++;
+        if (withMax) { const u = (p.units ??= new Map()); u.set(v.Units, (u.get(v.Units) ?? 0) + 1); }
+        return p;
+      },
+      (p: Acc, v: any) => {
+        p.s1 -= v[f1]; p.s2 -= v[f2]; if (f3) p.s3 -= v[f3]; p.n--;
+        if (withMax) { const u = p.units!; const c = u.get(v.Units)! - 1; if (c) u.set(v.Units, c); else u.delete(v.Units); }
+        return p;
+      },
+      init,
+    );
+    return () => {
+      if (chanDim) { const s = new Set(sel.channels); chanDim.filterFunction((v: any) => s.has(v)); }
+      if (yearDim) { const s = new Set(sel.years); yearDim.filterFunction((v: any) => s.has(v)); }
+      const all = group.all() as Array<{ key: string; value: Acc }>;
+      return () => {
+        const out: Groups = new Map();
+        for (const { key, value: p } of all) {
+          if (!p.n) continue;
+          if (withMax) out.set(key, [p.s1 / p.n, Math.max(...p.units!.keys()), p.n]);
+          else out.set(key, f3 ? [p.s1, p.s2, p.s3] : [p.s1, p.s2]);
+        }
+        return out;
+      };
+    };
+  });
+}
+
+function arqueroPeers(d: Data): Peer[] {
+  const table = aq.table({ Region: d.region, Product: d.product, Channel: d.channel, Year: d.year, Sales: d.sales, Units: d.units, Margin: d.margin });
+  const rollups: Array<Record<string, unknown>> = [
+    { m0: aq.op.sum('Sales'), m1: aq.op.sum('Units') },
+    { m0: aq.op.sum('Sales'), m1: aq.op.sum('Units'), m2: aq.op.sum('Margin') },
+    { m0: aq.op.mean('Sales'), m1: aq.op.max('Units'), m2: aq.op.valid('Margin') },
+    { m0: aq.op.sum('Sales'), m1: aq.op.sum('Units') },
+  ];
+  return SHAPES.map((shape, i) => () => {
+    let t = table;
+    if (shape.channel && shape.year) {
+      t = t.params({ c: sel.channels, y: sel.years }).filter((r: any, $: any) => aq.op.includes($.c, r.Channel) && aq.op.includes($.y, r.Year));
+    } else if (shape.channel) t = t.params({ c: sel.channels }).filter((r: any, $: any) => aq.op.includes($.c, r.Channel));
+    const res = t.groupby(...shape.dims).rollup(rollups[i] as any);
+    const cols = [...shape.dims, ...shape.measures.map((_m, k) => `m${k}`)].map((c) => res.array(c) as unknown[]);
+    const nd = shape.dims.length;
+    return () => {
+      const out: Groups = new Map();
+      for (let r = 0; r < res.numRows(); r++) out.set(cols.slice(0, nd).map((c) => c[r]).join('|'), cols.slice(nd).map((c) => Number(c[r])));
+      return out;
+    };
+  });
+}
+
+/** The first difference between two results, or null. */
+function difference(got: Groups, want: Groups): string | null {
+  if (got.size !== want.size) return `${got.size} groups, expected ${want.size}`;
+  for (const [k, w] of want) {
+    const g = got.get(k);
+    if (!g) return `group ${k} missing`;
+    for (let i = 0; i < w.length; i++) {
+      if (!(Math.abs(g[i] - w[i]) <= 1e-9 * Math.max(1, Math.abs(w[i])))) return `group ${k} measure ${i}: ${g[i]}, expected ${w[i]}`;
     }
   }
-  const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
-  return Object.fromEntries(names.map((n) => [n, { ms: median(times[n]), out: outs[n] }]));
+  return null;
 }
 
-console.log(`dimensions 50 x 2,000, 3 measures, 1 filter (${FILTER_SETS[0].length} of 10 channels, changed every round), group cap ${CAP}; median of ${RUNS} interleaved requests after ${WARM} warm-up rounds`);
+const stats = (a: number[]) => {
+  const s = [...a].sort((x, y) => x - y);
+  return { min: s[0], med: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
+};
+const f = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1)).padStart(8);
+
+console.log(`${N_REGION} regions x ${N_PRODUCT} products, 10 channels, 5 years; filters change every round; ${RUNS} interleaved rounds after ${WARM} warm-up rounds; ms per request, min / median / max`);
+const names = ['engine', 'floor', 'duckdb', 'crossfilter', 'arquero'];
 for (const n of SIZES) {
-  const res = await measure(await setUp(n));
-  console.log(`\nrows ${n}`);
-  for (const [name, r] of Object.entries(res)) {
-    console.log(`${name.padEnd(12)} ${r.ms.toFixed(2).padStart(9)} ms/request   groups ${r.out.groups}   sum ${r.out.total.toFixed(1)}`);
-  }
-  const e = res.engine.ms;
-  for (const name of ['floor', 'arquero', 'crossfilter', 'duckdb']) console.log(`ratio engine / ${name.padEnd(12)} ${(e / res[name].ms).toFixed(2)}`);
-  // The engine and arquero give the floor's groups and sums (crossfilter and DuckDB keep every group).
-  for (const name of ['engine', 'arquero']) {
-    const r = res[name].out;
-    const ref = res.floor.out;
-    if (r.groups !== ref.groups || Math.abs(r.total - ref.total) > 1e-6 * Math.abs(ref.total)) {
-      console.log(`MISMATCH: ${name} gives ${r.groups} groups, sum ${r.total}; expected ${ref.groups}, ${ref.total}`);
-      process.exitCode = 1;
+  const d = makeData(n);
+  const duck = await duckdbPeers(d);
+  const peers: Record<string, Peer[]> = {
+    engine: enginePeers(d), floor: floorPeers(d), duckdb: duck.peers,
+    ...((n <= 1_000_000 || process.env.BENCH_ALL) && !process.env.BENCH_PEERS ? { crossfilter: crossfilterPeers(d), arquero: arqueroPeers(d) } : {}),
+  };
+  const only = process.env.BENCH_PEERS ? ['engine', ...process.env.BENCH_PEERS.split(',')] : null;
+  const present = names.filter((p) => peers[p] && (!only || only.includes(p)));
+  console.log(`\nrows ${n.toLocaleString('en-US')} (DuckDB on ${duck.threads} threads, the others on one)${present.length < names.length ? ' (crossfilter and arquero left out above 1M rows; BENCH_ALL=1 to run them)' : ''}`);
+  for (let si = 0; si < SHAPES.length; si++) {
+    const times: Record<string, number[]> = Object.fromEntries(present.map((p) => [p, []]));
+    let groups = 0;
+    for (let round = 0; round < WARM + RUNS; round++) {
+      sel.channels = subset(CHANNELS);
+      sel.years = subset(YEARS);
+      const results: Record<string, () => Groups> = {};
+      for (let k = 0; k < present.length; k++) {
+        const name = present[(k + round) % present.length];
+        const t0 = performance.now();
+        results[name] = await peers[name][si]();
+        const dt = performance.now() - t0;
+        if (round >= WARM) times[name].push(dt);
+      }
+      const want = results.engine();
+      groups = want.size;
+      for (const name of present) {
+        if (name === 'engine') continue;
+        const diff = difference(results[name](), want);
+        if (diff) {
+          console.log(`MISMATCH ${SHAPES[si].name}, ${name} against the engine: ${diff}`);
+          process.exitCode = 1;
+        }
+      }
+    }
+    const st = Object.fromEntries(present.map((p) => [p, stats(times[p])]));
+    console.log(`  ${SHAPES[si].name} (${groups} groups)`);
+    for (const p of present) {
+      const ratio = p === 'engine' ? '' : `   engine / ${p} ${(st.engine.med / st[p].med).toFixed(2)}`;
+      console.log(`    ${p.padEnd(12)} ${f(st[p].min)} ${f(st[p].med)} ${f(st[p].max)}${ratio}`);
     }
   }
+  duck.close();
 }

@@ -1,11 +1,14 @@
 // What a story page costs over the wire from the desktop service, for a request that accepts br and
 // gzip, for gzip alone and for none: the runtime files alone (against the 1.5 MB goal), then whole
-// compiled pages (the page, the scripts and style sheets it links and the capture fetched when an
-// image save first needs it): one of only charts and filters beside one with every library, and the
-// same two as single files.
+// compiled pages (the page as /temp/ sends it, the scripts and style sheets it links and the capture
+// fetched when an image save first needs it): one of only charts and filters beside one with every
+// library, and the same two as single files. Every figure is the bytes the service sent, in the
+// encoding it chose; the last rows are what Chromium itself asks for and receives.
 import { get } from 'node:http';
-import { gzipSync, brotliCompressSync, constants } from 'node:zlib';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { ServiceProcess } from '../src/service/testing/harness.js';
+import { launchBrowser } from '../e2e/support/chromium.js';
 import { processPackage } from '../src/compiler/package.js';
 import { setLogQuiet } from '../src/compiler/log.js';
 import { getBlanks, getComponentList, makeVariantTag } from '../src/model/index.js';
@@ -26,12 +29,13 @@ function wireBytes(port: number, path: string, accept?: string): Promise<{ bytes
   });
 }
 
-/** The page text as a service would send it for the accepted encoding. */
-function pageBytes(html: string, accept: string): number {
-  const body = Buffer.from(html, 'utf8');
-  if (accept.includes('br')) return brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }).length;
-  if (accept.includes('gzip')) return gzipSync(body, { level: 9 }).length;
-  return body.length;
+let pageCount = 0;
+/** Writes the page into the service's temporary folder; its path under /temp/. */
+function tempPage(svc: ServiceProcess, html: string): string {
+  const name = `bundle-${++pageCount}.html`;
+  mkdirSync(join(svc.temp, 'zelk'), { recursive: true });
+  writeFileSync(join(svc.temp, 'zelk', name), html);
+  return `/temp/${name}`;
 }
 
 const tag = (group: string, name: string, keys: Rec): Rec => {
@@ -67,12 +71,12 @@ function linkedFiles(html: string, capture: boolean): string[] {
 }
 
 const mb = (n: number) => (n / 1e6).toFixed(3).padStart(7);
-const row = (label: string, cells: number[], extra = '') => console.log(`${label.padEnd(38)} ${cells.map((c) => `${mb(c)} MB`).join('  ')}${extra}`);
+const row = (label: string, cells: number[], extra = '') => console.log(`${label.padEnd(44)} ${cells.map((c) => `${mb(c)} MB`).join('  ')}${extra}`);
 
 const svc = await new ServiceProcess().start();
 try {
   await svc.waitLines(/^Listen on \d+$/);
-  console.log(`${''.padEnd(38)} ${accepts.map((a) => `${(a || '(none)').padStart(10)}`).join('  ')}`);
+  console.log(`${''.padEnd(44)} ${accepts.map((a) => `${(a || '(none)').padStart(10)}`).join('  ')}`);
   for (const file of ['quorvane.js', 'quorvane.css', 'pageutils.js', 'quill.js', 'swiper.js', 'slickgrid.js', 'jsgrid.js', 'jsgrid.css', 'html2canvas.js']) {
     const got = await Promise.all(accepts.map((a) => wireBytes(svc.port, `/plotWeave/js/${file}`, a)));
     const encodings = got.map((g) => g.encoding).join('/');
@@ -83,22 +87,49 @@ try {
   for (const [name, tags, capture] of [['charts and filters only', chartsAndFilters(), false], ['every library', everything(), true]] as const) {
     const html = await processPackage(project(tags, base));
     const files = linkedFiles(html, capture);
+    const path = tempPage(svc, html);
+    const pages = await Promise.all(accepts.map((a) => wireBytes(svc.port, path, a)));
     const sums = await Promise.all(
-      accepts.map(async (a) => pageBytes(html, a) + (await Promise.all(files.map((f) => wireBytes(svc.port, `/plotWeave/js/${f}`, a)))).reduce((s, r) => s + r.bytes, 0)),
+      accepts.map(async (a, i) => pages[i].bytes + (await Promise.all(files.map((f) => wireBytes(svc.port, `/plotWeave/js/${f}`, a)))).reduce((s, r) => s + r.bytes, 0)),
     );
     totals[name] = sums;
-    row(`page, ${name}`, sums, `   ${files.filter((f) => f.endsWith('.js')).join(' ')}`);
+    row(`page (${pages.map((p) => p.encoding).join('/')}), ${name}`, sums, `   ${files.filter((f) => f.endsWith('.js')).join(' ')}`);
   }
   const ratio = totals['charts and filters only'].map((v, i) => (v / totals['every library'][i]).toFixed(2)).join(' / ');
   console.log(`charts-and-filters page / every-library page: ${ratio}`);
   const single: number[][] = [];
   for (const [name, tags] of [['charts and filters only', chartsAndFilters()], ['every library', everything()]] as const) {
     const html = await processPackage(project(tags, ''));
-    const sizes = accepts.map((a) => pageBytes(html, a));
-    single.push(sizes);
-    row(`single file, ${name}`, sizes);
+    const got = await Promise.all(accepts.map((a) => wireBytes(svc.port, tempPage(svc, html), a)));
+    single.push(got.map((g) => g.bytes));
+    row(`single file (${got.map((g) => g.encoding).join('/')}), ${name}`, got.map((g) => g.bytes));
   }
   console.log(`single-file charts-and-filters / every library: ${single[0].map((v, i) => (v / single[1][i]).toFixed(2)).join(' / ')}`);
+  // What Chromium asks for over http and what it gets: every answer's encoding and encoded size.
+  const browser = await launchBrowser();
+  try {
+    for (const [name, tags] of [['charts and filters only', chartsAndFilters()], ['every library', everything()]] as const) {
+      const path = tempPage(svc, await processPackage(project(tags, base)));
+      const page = await browser.newPage();
+      const seen: Array<Promise<{ url: string; encoding: string; accept: string; bytes: number }>> = [];
+      page.on('requestfinished', (req) => {
+        seen.push((async () => {
+          const res = await req.response();
+          const sizes = await req.sizes();
+          return { url: req.url(), encoding: res?.headers()['content-encoding'] ?? 'none', accept: (await req.allHeaders())['accept-encoding'] ?? '', bytes: sizes.responseBodySize };
+        })());
+      });
+      await page.goto(`http://127.0.0.1:${svc.port}${path}`, { waitUntil: 'networkidle' });
+      const got = await Promise.all(seen);
+      const mine = got.filter((g) => g.url.includes(`127.0.0.1:${svc.port}/`));
+      const total = mine.reduce((s, g) => s + g.bytes, 0);
+      const encodings = [...new Set(mine.map((g) => `${g.url.includes('/temp/') ? 'page' : 'runtime'} ${g.encoding}`))].join(', ');
+      row(`Chromium, ${name}`, [total], `   Accept-Encoding "${mine[0]?.accept}"; ${encodings}; ${mine.length} answers`);
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+  }
 } finally {
   await svc.stop();
 }

@@ -1,194 +1,254 @@
-// Charts in Chromium: time to first draw of a page with 12 charts over a 200,000-row data set, and
-// one filter click (a chart as filter) that redraws them all: its wall time (with the runtime's
-// 300 ms draw debounce; charts drawn in place take no further delay) and its main-thread work (the
-// browser's own task time, from the click until every chart holds its new data). Peers in the same
-// page: the 12 aggregation requests alone, the charting component creating the same 12
-// configurations, and the charting component updating the same 12 charts in place with
-// update('none') between the same two data states. The charts draw without transitions, so both
-// sides render at once. Each measured section starts after the page has rested for 2 s, so the
-// collection of the load's garbage falls in neither; the click is watched by a timer poll that
-// paints nothing (a frame loop would add frames the click itself does not make). The click's work
-// less its aggregation time is printed too: the share of the chart code and the charting component.
+// Charts in Chromium: a story page with 12 charts and a list filter over one data set of random
+// rows (1,000,000 by default, BENCH_CHART_ROWS to change), compiled with processPackage from the
+// records the designer makes. Each round clicks another entry of the list (the reader's click, through
+// the page's own handler) and measures the click's main-thread time: the browser's task time from
+// the click until every chart holds its new data (the runtime's 300 ms chart debounce is waiting,
+// not work, and is left out by measuring task time). Peer: the charting component updating the same
+// 12 instances in place with update('none') between the same two data states. Rounds rest 2 s
+// first, so that the collection of earlier garbage falls in neither; the click is watched by a timer
+// poll that paints nothing. Prints min/median/max of both and the ratio, and the share of the
+// click spent in aggregation requests.
 import type { Page } from 'playwright-core';
-import { compressArray } from '../src/model/index.js';
-import { packData, startStoryHarness, type StoryComponent } from '../e2e/support/storypage.js';
+import { getBlanks, getComponentList, makeVariantTag } from '../src/model/index.js';
+import { processPackage } from '../src/compiler/package.js';
+import { setLogQuiet } from '../src/compiler/log.js';
+import { startStoryHarness } from '../e2e/support/storypage.js';
 
-const defs = {
-  sales: {
-    title: 'Sales',
-    columns: [
-      { field: 'Region', format: 'string', mapindex: 'c0' },
-      { field: 'Product', format: 'string', mapindex: 'c1' },
-      { field: 'Year', format: 'number', mapindex: 'c2' },
-      { field: 'Amount', format: 'number', mapindex: 'c3', percision: 2 },
-      { field: 'Units', format: 'number', mapindex: 'c4' },
-      { field: 'Share', format: 'number', mapindex: 'c5' },
-    ],
-    dy_columns: [],
-  },
+setLogQuiet(true);
+const ROWS = Number(process.env.BENCH_CHART_ROWS ?? 1_000_000);
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
+
+// Deterministic random numbers (mulberry32).
+let seed = 11;
+const rand = () => {
+  seed = (seed + 0x6d2b79f5) | 0;
+  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
 };
 
+const REGIONS = ['North', 'South', 'East', 'West', 'Centre'];
+const CHANNELS = ['Shop', 'Web', 'Phone', 'Partner', 'Mail', 'Fair', 'Agent', 'Kiosk'];
 function makeRows(n: number): Record<string, unknown>[] {
-  const regions = ['North', 'South', 'East', 'West', 'Centre'];
   const rows = new Array(n);
   for (let i = 0; i < n; i++) {
     rows[i] = {
-      c0: regions[i % regions.length],
-      c1: `Product ${i % 2000}`,
-      c2: 2020 + (i % 5),
-      c3: ((i * 7919) % 100000) / 100,
-      c4: (i * 31) % 500,
-      c5: ((i * 13) % 100) / 100000,
+      Region: REGIONS[Math.floor(rand() * REGIONS.length)],
+      Product: `Product ${Math.floor(rand() * 200)}`,
+      Channel: CHANNELS[Math.floor(rand() * CHANNELS.length)],
+      Year: 2020 + Math.floor(rand() * 5),
+      Amount: Math.round(rand() * 100000) / 100,
+      Units: Math.floor(rand() * 500),
+      Share: Math.round(rand() * 1000) / 100000,
     };
   }
   return rows;
 }
 
+const variant = (group: string, name: string, keys: Record<string, unknown>) => {
+  const t = makeVariantTag(getComponentList(), getBlanks(), group, name, keys);
+  if (!t) throw new Error(`no variant ${group}/${name}`);
+  return t;
+};
 const sum = (f: string) => `Sum$$aggtype$$${f}`;
-const kinds: Array<Record<string, unknown>> = [
-  { chartType: 'column', dimension: ['Region'], measure: [sum('Amount')], isFilter: true, filterFunction: 'filter' },
-  { chartType: 'bar', dimension: ['Region'], measure: [sum('Units')] },
-  { chartType: 'line', dimension: ['Year'], measure: [sum('Amount'), sum('Units')] },
-  { chartType: 'area', dimension: ['Year'], measure: [sum('Units')] },
-  { chartType: 'pie', dimension: ['Region'], measure: [sum('Amount')] },
-  { chartType: 'donut', dimension: ['Year'], measure: [sum('Units')] },
-  { chartType: 'scatter', dimension: ['Product'], measure: [sum('Amount')], measure2: [sum('Units')] },
-  { chartType: 'bubble', dimension: ['Product'], measure: [sum('Amount')], measure2: [sum('Units')], sizeby: [sum('Units')] },
-  { chartType: 'column', dimension: ['Region'], measure: [sum('Amount')], colorby: ['Year'], stackDimension: true },
-  { chartType: 'column', dimension: ['Year'], measure: [sum('Amount')], colorby: ['Region'], stackDimension100: true },
-  { chartType: 'line', dimension: ['Product'], measure: [sum('Amount')], showTrendline: true },
-  { chartType: 'roundgauge', measure: [sum('Share')] },
+const kinds: Array<[string, Record<string, unknown>]> = [
+  ['Column', { dimension: ['Region'], measure: [sum('Amount')] }],
+  ['Bar', { dimension: ['Region'], measure: [sum('Units')] }],
+  ['Line', { dimension: ['Year'], measure: [sum('Amount'), sum('Units')] }],
+  ['Line', { dimension: ['Year'], measure: [sum('Units')] }],
+  ['Pie', { dimension: ['Region'], measure: [sum('Amount')] }],
+  ['Donut', { dimension: ['Year'], measure: [sum('Units')] }],
+  ['Column', { dimension: ['Product'], measure: [sum('Amount')] }],
+  ['Bar', { dimension: ['Product'], measure: [`Avg$$aggtype$$Units`] }],
+  ['Column', { dimension: ['Region'], measure: [sum('Amount')], colorby: ['Year'], stackDimension: true }],
+  ['Column', { dimension: ['Year'], measure: [sum('Amount')], colorby: ['Region'], stackDimension100: true }],
+  ['Line', { dimension: ['Product'], measure: [sum('Amount')], showTrendline: true }],
+  ['Column', { dimension: ['Region'], measure: [`Max$$aggtype$$Share`, `Cnt$$aggtype$$Units`] }],
+];
+const chartIds = kinds.map((_k, i) => `chart${i}`);
+const tags = [
+  variant('selector', 'V-List', { id: 'list1', dataset: 'sales', field: 'Channel', fieldSource: 'dataset', left: 10, top: 10, width: 150, height: 300 }),
+  ...kinds.map(([name, keys], i) => variant('chart', name, {
+    id: chartIds[i], dataset: 'sales', left: 180 + (i % 4) * 300, top: 10 + Math.floor(i / 4) * 230, width: 290, height: 220,
+    filtered: true, maxRecords: 500, disableChartTransitions: true, ...keys,
+  })),
+];
+const columns = [
+  { field: 'Region', title: 'Region', format: 'string' }, { field: 'Product', title: 'Product', format: 'string' },
+  { field: 'Channel', title: 'Channel', format: 'string' }, { field: 'Year', title: 'Year', format: 'number' },
+  { field: 'Amount', title: 'Amount', format: 'number' }, { field: 'Units', title: 'Units', format: 'number' },
+  { field: 'Share', title: 'Share', format: 'number' },
 ];
 
-function charts(): StoryComponent[] {
-  return kinds.map((k, i) => {
-    const rec = { id: `c${i}`, type: 'chart', dataset: 'sales', left: (i % 3) * 360, top: Math.floor(i / 3) * 240, width: 340, height: 220, filtered: true, maxRecords: 500, overrideScheme: true, disableChartTransitions: true, ...k };
-    const markup = `<div id="container_${rec.id}" style="position:absolute;left:${rec.left}px;top:${rec.top}px;width:340px;height:220px">` +
-      `<canvas id="${rec.id}" width="340" height="220" style="display:none;width:100%;height:100%"></canvas></div>`;
-    return { record: rec, markup };
-  });
-}
-
-// Records, for the page, when every chart first has an instance (navigation time base).
-const watch = `
-  window.__ids = ${JSON.stringify(kinds.map((_, i) => `c${i}`))};
-  (function poll() {
-    var list = info.interactiveData.allComponentIdList;
-    if (window.__ids.every(function (id) { return list[id] && list[id].chartComp; })) { window.__firstDraw = performance.now(); return; }
-    requestAnimationFrame(poll);
-  })();
-  var __agg = info.aggregateDataset;
-  window.__aggTime = 0;
-  info.aggregateDataset = function (r) { var t = performance.now(); try { return __agg.call(this, r); } finally { window.__aggTime += performance.now() - t; } };
-`;
-
-/** 2 s of a page at rest: its timers, idle work and pending collection run before a measurement. */
-const rest = (page: Page) => page.evaluate(() => new Promise((r) => setTimeout(r, 2000)));
+const stats = (a: number[]) => {
+  const s = [...a].sort((x, y) => x - y);
+  return { min: s[0], med: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
+};
 const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
-const n = 200_000;
-const packedData = packData({ sales: compressArray(makeRows(n) as any) });
+const rest = (page: Page, t = 2000) => page.evaluate((d) => new Promise((r) => setTimeout(r, d)), t);
+
 const h = await startStoryHarness();
 try {
-  console.log(`12 charts over ${n.toLocaleString('en-US')} rows (packed ${(packedData.length / 1e6).toFixed(1)} MB)`);
-  console.log('run  first draw  (load  aggregation)  filter click wall  (aggregation)  click main-thread  less aggregation  peer: 12 update(\'none\')  ratio  ratio less agg.  peer: 12 creations');
-  const ratios: number[] = [];
-  const shareRatios: number[] = [];
-  for (let run = 1; run <= 5; run++) {
-    const story = await h.open({ datasetDefs: defs, packedData, components: charts(), afterRegister: watch, width: 1080, height: 1000 });
-    const page = story.page;
-    await page.waitForFunction(() => (window as any).__firstDraw, undefined, { timeout: 60_000 });
-    await page.waitForFunction(() => {
-      const w = window as any;
-      return !w.info.isBusy() && w.__ids.every((id: string) => w.info.interactiveData.allComponentIdList[id].firstLoad);
-    }, undefined, { timeout: 60_000 });
-    const first = await page.evaluate(() => {
-      const w = window as any;
-      return { firstDraw: w.__firstDraw as number, load: (w.__loadEnd - w.__loadStart) as number, agg: w.__aggTime as number };
-    });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const taskTime = async () => {
-      const m = (await cdp.send('Performance.getMetrics')).metrics.find((x: { name: string }) => x.name === 'TaskDuration');
-      return (m?.value ?? 0) * 1000;
+  let t0 = performance.now();
+  const html = await processPackage({
+    appid: 'bench', hideWaterMark: true, hideSaveVXOption: true, jsFilesExternal: `${h.base}/plotWeave/`,
+    dataFiles: [{ dataset: 'sales', title: 'Sales', columns, dy_columns: [], data: makeRows(ROWS) }],
+    infoElements: { width: 1400, height: 760, rootTags: tags },
+  });
+  console.log(`12 charts and a list filter over ${ROWS.toLocaleString('en-US')} random rows; page ${(html.length / 1e6).toFixed(1)} MB, compiled in ${ms(performance.now() - t0)}; ${RUNS} rounds, one click each`);
+  const url = h.addPage(html);
+  const context = await h.browser.newContext({ viewport: { width: 1440, height: 900 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e?.message ?? e)));
+  await page.addInitScript(() => {
+    // Time spent in aggregation requests, once the runtime object exists.
+    const w = window as any;
+    w.__aggTime = 0;
+    const hook = () => {
+      const rt = w.info;
+      if (!rt || typeof rt.aggregateDataset !== 'function' || rt.__timed) return false;
+      const inner = rt.aggregateDataset;
+      rt.aggregateDataset = function (req: unknown) {
+        const s = performance.now();
+        try { return inner.call(this, req); } finally { w.__aggTime += performance.now() - s; }
+      };
+      rt.__timed = true;
+      return true;
     };
-    // The unfiltered data of every chart, for the in-place peer.
-    await page.evaluate(() => {
-      const w = window as any;
-      const list = w.info.interactiveData.allComponentIdList;
-      w.__unfiltered = w.__ids.map((id: string) => list[id].chartComp.data);
+    const poll = () => { if (!hook()) setTimeout(poll, 5); };
+    poll();
+  });
+  t0 = performance.now();
+  await page.goto(url);
+  await page.waitForFunction((ids) => {
+    const w = window as any;
+    const list = w.info?.interactiveData?.allComponentIdList;
+    return !!list && !w.info.isBusy() && ids.every((id: string) => list[id]?.chartComp && list[id].$drawnGen === list[id].$drawGen);
+  }, chartIds, { timeout: 180_000, polling: 200 });
+  console.log(`first draw of every chart ${ms(performance.now() - t0)} after navigation`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  // Memory after first draw: JS heap and array buffers after a forced collection, against a page
+  // that holds the same rows in typed columns (numbers in Float64Array, texts as Int32Array codes
+  // of a value list), made in the page from the same random sequence.
+  const memoryOf = async (session: typeof cdp) => {
+    await session.send('HeapProfiler.collectGarbage');
+    await session.send('HeapProfiler.collectGarbage');
+    const u = (await session.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+    return { heap: u.usedSize, buffers: u.backingStorageSize ?? 0 };
+  };
+  const story = await memoryOf(cdp);
+  const refPage = await context.newPage();
+  await refPage.goto(h.addPage('<!doctype html><title>typed columns</title>'));
+  const refCdp = await context.newCDPSession(refPage);
+  await refPage.evaluate(([n, regions, channels]) => {
+    let sd = 11;
+    const rnd = () => {
+      sd = (sd + 0x6d2b79f5) | 0;
+      let t = Math.imul(sd ^ (sd >>> 15), 1 | sd);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const coded = () => ({ codes: new Int32Array(n), values: [] as string[], index: new Map<string, number>() });
+    const cols = { Region: coded(), Product: coded(), Channel: coded(), Year: new Float64Array(n), Amount: new Float64Array(n), Units: new Float64Array(n), Share: new Float64Array(n) };
+    const put = (c: ReturnType<typeof coded>, r: number, v: string) => {
+      let k = c.index.get(v);
+      if (k === undefined) { k = c.values.length; c.values.push(v); c.index.set(v, k); }
+      c.codes[r] = k;
+    };
+    for (let i = 0; i < n; i++) {
+      put(cols.Region, i, regions[Math.floor(rnd() * regions.length)]);
+      put(cols.Product, i, `Product ${Math.floor(rnd() * 200)}`);
+      put(cols.Channel, i, channels[Math.floor(rnd() * channels.length)]);
+      cols.Year[i] = 2020 + Math.floor(rnd() * 5);
+      cols.Amount[i] = Math.round(rnd() * 100000) / 100;
+      cols.Units[i] = Math.floor(rnd() * 500);
+      cols.Share[i] = Math.round(rnd() * 1000) / 100000;
+    }
+    (window as any).__columns = cols;
+  }, [ROWS, REGIONS, CHANNELS] as const);
+  const typed = await memoryOf(refCdp);
+  await refPage.close();
+  const mib = (b: number) => `${(b / 1048576).toFixed(0)} MiB`;
+  console.log(`memory after first draw (heap + array buffers, forced collection): story ${mib(story.heap)} + ${mib(story.buffers)} = ${mib(story.heap + story.buffers)}; ` +
+    `typed columns ${mib(typed.heap)} + ${mib(typed.buffers)} = ${mib(typed.heap + typed.buffers)}; ratio ${((story.heap + story.buffers) / (typed.heap + typed.buffers)).toFixed(2)}`);
+  const taskTime = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((x: { name: string }) => x.name === 'TaskDuration')?.value ?? 0) * 1000;
+  const snapshot = () => page.evaluate((ids) => {
+    const list = (window as any).info.interactiveData.allComponentIdList;
+    return ids.map((id: string) => {
+      const d = list[id].chartComp.data;
+      return { labels: [...d.labels], data: d.datasets.map((s: any) => [...s.data]) };
     });
-    // One filter click on the first chart's "North" bar: every chart is drawn again.
+  }, chartIds);
+  const clicks: number[] = [];
+  const peers: number[] = [];
+  const aggs: number[] = [];
+  let last = '';
+  console.log('round  entry      click main-thread  (aggregation)  peer: 12 update(\'none\')  ratio');
+  for (let round = 0; round < RUNS; round++) {
+    let entry = CHANNELS[Math.floor(rand() * CHANNELS.length)];
+    while (entry === last) entry = CHANNELS[Math.floor(rand() * CHANNELS.length)];
+    last = entry;
     await rest(page);
-    const work0 = await taskTime();
-    const click = await page.evaluate(() => new Promise<{ total: number; agg: number }>((resolve) => {
+    const before = await snapshot();
+    const w0 = await taskTime();
+    const done = page.evaluate((ids) => new Promise<number>((resolve) => {
       const w = window as any;
       const list = w.info.interactiveData.allComponentIdList;
-      const gens = w.__ids.map((id: string) => list[id].$drawGen);
-      w.__instances = w.__ids.map((id: string) => list[id].chartComp);
+      const gens = ids.map((id: string) => list[id].$drawGen);
       w.__aggTime = 0;
-      const t0 = performance.now();
-      w.plotWeaveFunctions.chartFilter('c0', 'sales', ['North']);
       (function poll() {
-        const done = !w.info.isBusy() && w.__ids.every((id: string, i: number) => list[id].$drawGen > gens[i] && list[id].$drawnGen === list[id].$drawGen);
-        if (done) resolve({ total: performance.now() - t0, agg: w.__aggTime });
+        const ok = !w.info.isBusy() && ids.every((id: string, i: number) => list[id].$drawGen > gens[i] && list[id].$drawnGen === list[id].$drawGen);
+        if (ok) resolve(w.__aggTime);
         else setTimeout(poll, 4);
       })();
-    }));
-    const clickWork = (await taskTime()) - work0;
-    const inPlace = await page.evaluate(() => {
-      const w = window as any;
-      const list = w.info.interactiveData.allComponentIdList;
-      return w.__ids.filter((id: string, i: number) => list[id].chartComp === w.__instances[i]).length;
-    });
-    // Peer: the charting component alone updating the same 12 charts in place, from the filtered
-    // data back to the unfiltered (the same change).
+    }), chartIds);
+    await page.locator(`[id="list1_!v!_${encodeURIComponent(entry)}"]`).click();
+    const agg = await done;
+    const click = (await taskTime()) - w0;
+    const after = await snapshot();
+    if (JSON.stringify(after) === JSON.stringify(before)) throw new Error(`the click on ${entry} changed no chart`);
+    // Peer: back to the state before the click (not timed), then the same 12 charts updated in place
+    // to the state after it.
+    await page.evaluate(([ids, state]) => {
+      const list = (window as any).info.interactiveData.allComponentIdList;
+      ids.forEach((id: string, i: number) => {
+        const c = list[id].chartComp;
+        c.data.labels = state[i].labels;
+        state[i].data.forEach((d: unknown[], k: number) => { c.data.datasets[k].data = d; });
+        c.update('none');
+      });
+    }, [chartIds, before] as const);
     await rest(page);
-    const work1 = await taskTime();
-    await page.evaluate(() => {
-      const w = window as any;
-      const list = w.info.interactiveData.allComponentIdList;
-      w.__filtered = w.__ids.map((id: string) => list[id].chartComp.data);
-      w.__ids.forEach((id: string, i: number) => {
-        const inst = list[id].chartComp;
-        inst.data = w.__unfiltered[i];
-        inst.update('none');
+    const w1 = await taskTime();
+    await page.evaluate(([ids, state]) => {
+      const list = (window as any).info.interactiveData.allComponentIdList;
+      ids.forEach((id: string, i: number) => {
+        const c = list[id].chartComp;
+        c.data.labels = state[i].labels;
+        state[i].data.forEach((d: unknown[], k: number) => { c.data.datasets[k].data = d; });
+        c.update('none');
       });
-    });
-    const peerUpdate = (await taskTime()) - work1;
-    await page.evaluate(() => {
-      const w = window as any;
-      const list = w.info.interactiveData.allComponentIdList;
-      w.__ids.forEach((id: string, i: number) => {
-        list[id].chartComp.data = w.__filtered[i];
-        list[id].chartComp.update('none');
-      });
-    });
-    const labels = await page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.c1.chartComp.data.labels);
-    if (labels.join() !== 'North') throw new Error(`the filter did not reach the bar chart: ${labels}`);
-    // Peer: the charting component alone, creating the same 12 configurations without animation.
-    const peer = await page.evaluate(() => {
-      const w = window as any;
-      const list = w.info.interactiveData.allComponentIdList;
-      const ChartClass = list.c0.chartComp.constructor;
-      const t0 = performance.now();
-      for (const id of w.__ids) {
-        const c = list[id];
-        const cfg = c.$chartOptions;
-        c.chartComp.destroy();
-        cfg.options.animation = false;
-        c.chartComp = new ChartClass((document.getElementById(id) as HTMLCanvasElement).getContext('2d'), cfg);
-      }
-      return performance.now() - t0;
-    });
-    const share = clickWork - click.agg;
-    ratios.push(clickWork / peerUpdate);
-    shareRatios.push(share / peerUpdate);
-    console.log(`${String(run).padEnd(4)} ${ms(first.firstDraw)}  (${ms(first.load)} ${ms(first.agg)})  ${ms(click.total)}       (${ms(click.agg)})  ${ms(clickWork)} (${inPlace} in place)  ${ms(share)}         ${ms(peerUpdate)}          ${(clickWork / peerUpdate).toFixed(2)}   ${(share / peerUpdate).toFixed(2)}            ${ms(peer)}`);
-    await story.close();
+    }, [chartIds, after] as const);
+    const peer = (await taskTime()) - w1;
+    clicks.push(click);
+    peers.push(peer);
+    aggs.push(agg);
+    console.log(`${String(round + 1).padEnd(6)} ${entry.padEnd(8)} ${ms(click)}       (${ms(agg)})     ${ms(peer)}            ${(click / peer).toFixed(2)}`);
   }
-  const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)].toFixed(2);
-  console.log(`median ratio click main-thread work / update('none') of the same charts: ${median(ratios)}`);
-  console.log(`median ratio click main-thread work less aggregation / update('none'): ${median(shareRatios)}`);
+  const c = stats(clicks);
+  const p = stats(peers);
+  const a = stats(aggs);
+  console.log(`click main-thread  min ${ms(c.min)}  median ${ms(c.med)}  max ${ms(c.max)}`);
+  console.log(`  of it aggregation min ${ms(a.min)}  median ${ms(a.med)}  max ${ms(a.max)}`);
+  console.log(`peer update('none') min ${ms(p.min)}  median ${ms(p.med)}  max ${ms(p.max)}`);
+  console.log(`ratio click / update('none') (medians) ${(c.med / p.med).toFixed(2)}`);
+  if (errors.length) {
+    console.log(`page errors: ${errors.join('; ')}`);
+    process.exitCode = 1;
+  }
+  await context.close();
 } finally {
   await h.close();
 }

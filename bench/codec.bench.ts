@@ -1,15 +1,16 @@
-// Data codec: compressArray followed by the packed text, against deflate of the plain JSON rows.
-import { deflateSync } from 'node:zlib';
+// Data codec: size and speed of the stored form (compressArray, LZW-coded, as a project keeps its
+// rows) and of the page form (compressArray uncoded, as a compiled page carries them), each in the
+// packed text, against deflate of the plain JSON rows in Base64 (Node's zlib and Buffer); and the
+// way back (unpack + decompressData against inflate + JSON.parse). Random rows; interleaved rounds
+// with min/median/max and ratios of medians; every way back is checked against the rows.
+import { deflateSync, inflateSync } from 'node:zlib';
 import { compressArray, decompressData, packedTextCodec } from '../src/model/index.js';
+import { collect, interleave, mmm, ratio, seeded } from './rounds.js';
 
 function mixedTable(count: number): Record<string, unknown>[] {
   const regions = ['North', 'South', 'East', 'West', 'Центр'];
   const products = Array.from({ length: 120 }, (_, i) => 'Product ' + i);
-  let seed = 42;
-  const rnd = () => {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    return seed / 4294967296;
-  };
+  const rnd = seeded(42 + count);
   const rows: Record<string, unknown>[] = new Array(count);
   for (let i = 0; i < count; i++) {
     const day = 1 + Math.floor(rnd() * 28);
@@ -28,35 +29,40 @@ function mixedTable(count: number): Record<string, unknown>[] {
   return rows;
 }
 
-function timed<T>(fn: () => T, runs: number): { value: T; ms: number } {
-  let value = fn();
-  const start = performance.now();
-  for (let i = 0; i < runs; i++) value = fn();
-  return { value, ms: (performance.now() - start) / runs };
-}
-
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KiB';
-const ms = (n: number) => n.toFixed(1) + ' ms';
-
 const codec = new packedTextCodec();
+const ROUNDS = 7;
+
 for (const count of [10_000, 200_000]) {
   const rows = mixedTable(count);
-  const runs = count > 50_000 ? 2 : 5;
   const json = JSON.stringify(rows);
-
-  const ours = timed(() => codec.compress(JSON.stringify(compressArray(rows))), runs);
-  const peer = timed(() => deflateSync(Buffer.from(JSON.stringify(rows), 'utf8')), runs);
-  const back = timed(() => decompressData(JSON.parse(codec.decompress(ours.value))), runs);
-  const ok = JSON.stringify(back.value) === json;
-
-  console.log(`\nmixed table, ${count.toLocaleString('en-US')} rows (plain JSON ${kb(json.length)})`);
-  console.log(`  compressArray + packed text : ${kb(ours.value.length).padStart(12)}  ${ms(ours.ms).padStart(10)}`);
-  console.log(`  deflate of plain JSON rows  : ${kb(peer.value.length).padStart(12)}  ${ms(peer.ms).padStart(10)}`);
-  console.log(`  same, as Base64 text        : ${kb(Math.ceil(peer.value.length / 3) * 4).padStart(12)}`);
-  console.log(`  unpack + decompressData     : ${' '.repeat(12)}  ${ms(back.ms).padStart(10)}  (round trip ${ok ? 'ok' : 'FAILED'})`);
-  console.log(
-    `  ratio ours/deflate          : size ${(ours.value.length / peer.value.length).toFixed(2)}, time ${(ours.ms / peer.ms).toFixed(2)}`,
+  const out: Record<string, string> = {};
+  const pack = await interleave(
+    ROUNDS,
+    {
+      stored: () => void (out.stored = codec.compress(JSON.stringify(compressArray(rows)))),
+      page: () => void (out.page = codec.compress(JSON.stringify(compressArray(rows, { code: false })))),
+      deflate: () => void (out.deflate = deflateSync(Buffer.from(JSON.stringify(rows), 'utf8')).toString('base64')),
+    },
+    collect,
   );
-  console.log(`  ratio to plain JSON         : ours ${(ours.value.length / json.length).toFixed(3)}, deflate ${(peer.value.length / json.length).toFixed(3)}`);
-  if (!ok) process.exitCode = 1;
+  const back: Record<string, unknown> = {};
+  const unpack = await interleave(
+    ROUNDS,
+    {
+      stored: () => void (back.stored = decompressData(JSON.parse(codec.decompress(out.stored)))),
+      page: () => void (back.page = decompressData(JSON.parse(codec.decompress(out.page)))),
+      inflate: () => void (back.inflate = JSON.parse(inflateSync(Buffer.from(out.deflate, 'base64')).toString('utf8'))),
+    },
+    collect,
+  );
+  // Missing values come back as null in every form's JSON text.
+  const ok = Object.fromEntries(Object.entries(back).map(([k, v]) => [k, JSON.stringify(v) === json]));
+  console.log(`\nmixed table, ${count.toLocaleString('en-US')} rows (plain JSON ${kb(json.length)}), min/median/max of ${ROUNDS} interleaved rounds`);
+  console.log(`  stored form + packed text : ${kb(out.stored.length).padStart(12)}  pack ${mmm(pack.stored).padStart(24)}  unpack ${mmm(unpack.stored).padStart(24)}  ${ok.stored ? 'ok' : 'FAILED'}`);
+  console.log(`  page form + packed text   : ${kb(out.page.length).padStart(12)}  pack ${mmm(pack.page).padStart(24)}  unpack ${mmm(unpack.page).padStart(24)}  ${ok.page ? 'ok' : 'FAILED'}`);
+  console.log(`  deflate of JSON, Base64   : ${kb(out.deflate.length).padStart(12)}  pack ${mmm(pack.deflate).padStart(24)}  unpack ${mmm(unpack.inflate).padStart(24)}  ${ok.inflate ? 'ok' : 'FAILED'}`);
+  console.log(`  ratio stored / deflate    : size ${(out.stored.length / out.deflate.length).toFixed(2)}, pack ${ratio(pack.stored, pack.deflate)}, unpack ${ratio(unpack.stored, unpack.inflate)}`);
+  console.log(`  ratio page / deflate      : size ${(out.page.length / out.deflate.length).toFixed(2)}, pack ${ratio(pack.page, pack.deflate)}, unpack ${ratio(unpack.page, unpack.inflate)}`);
+  if (!Object.values(ok).every(Boolean)) process.exitCode = 1;
 }

@@ -1,108 +1,183 @@
-// Story-page load in Chromium: time from navigation to the end of `load` for 100,000 and
-// 1,000,000 rows, packed as the column-compressed form and as plain rows, with the share of
-// decoding and inflating (Base64, zlib, UTF-8) and of JSON-parsing the packed text, and the same
-// decoding through atob and pako's inflate as a peer (both with JSON.parse, alternating runs, medians).
+// Story data load, the whole path from the page's packed text to the engine's rows (Base64,
+// inflate, UTF-8, JSON, `decompressData`'s grid and the row build into `dataArray`), at 200,000
+// and 1,000,000 random rows, against the peer: native Base64 (Uint8Array.fromBase64 in Chromium,
+// Buffer in Node), inflate (the browser's DecompressionStream and pako's inflate, the faster
+// counts; zlib in Node) and JSON.parse of the same rows as records. In Chromium on a page compiled
+// with processPackage, then in Node. Interleaved rounds with a forced collection before each run;
+// min/median/max and the ratio of medians (target <= 1.0). Both results are checked row by row.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
-import { compressArray } from '../src/model/index.js';
-import { packData, startStoryHarness } from '../e2e/support/storypage.js';
+import { deflateSync, inflateSync } from 'node:zlib';
+import { compressArray, packedTextCodec } from '../src/model/index.js';
+import { processPackage } from '../src/compiler/package.js';
+import { setLogQuiet } from '../src/compiler/log.js';
+import { expandRows, unpackData } from '../src/runtime/core/load.js';
+import { startStoryHarness } from '../e2e/support/storypage.js';
+import { collect, interleave, mmm, ratio, seeded, type Figures } from './rounds.js';
 
+setLogQuiet(true);
 const require = createRequire(import.meta.url);
 const pakoScript = readFileSync(join(dirname(require.resolve('pako')), 'browser', 'pako_inflate.umd.min.js'), 'utf8');
+const ROUNDS = 9;
+type Rec = Record<string, any>;
 
-const defs = {
-  sales: {
-    title: 'Sales',
-    columns: [
-      { field: 'Region', format: 'string', mapindex: 'c0' },
-      { field: 'Product', format: 'string', mapindex: 'c1' },
-      { field: 'Amount', format: 'number', mapindex: 'c2' },
-      { field: 'Units', format: 'number', mapindex: 'c3' },
-      { field: 'Date', format: 'date', mapindex: 'c4' },
-      { field: 'Note', format: 'string', mapindex: 'c5' },
-    ],
-    dy_columns: [],
-  },
-};
+const columns = [
+  { field: 'Region', title: 'Region', format: 'string', mapindex: 'c0' },
+  { field: 'Product', title: 'Product', format: 'string', mapindex: 'c1' },
+  { field: 'Amount', title: 'Amount', format: 'number', mapindex: 'c2' },
+  { field: 'Units', title: 'Units', format: 'number', mapindex: 'c3' },
+  { field: 'Date', title: 'Date', format: 'date', mapindex: 'c4' },
+  { field: 'Note', title: 'Note', format: 'string', mapindex: 'c5' },
+];
 
-function makeRows(n: number): Record<string, unknown>[] {
+function makeRows(n: number): Rec[] {
+  const rnd = seeded(n);
   const regions = ['North', 'South', 'East', 'West', 'Centre'];
   const rows = new Array(n);
   for (let i = 0; i < n; i++) {
     rows[i] = {
-      c0: regions[i % regions.length],
-      c1: `Product ${i % 2000}`,
-      c2: String(((i * 7919) % 100000) / 100),
-      c3: (i * 31) % 500,
-      c4: `2024-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
-      c5: i % 10 === 0 ? ` note ${i % 100} ` : '',
+      c0: regions[Math.floor(rnd() * regions.length)],
+      c1: `Product ${Math.floor(rnd() * 2000)}`,
+      c2: Math.round(rnd() * 10000000) / 100,
+      c3: Math.floor(rnd() * 500),
+      c4: `2024-${String(1 + Math.floor(rnd() * 12)).padStart(2, '0')}-${String(1 + Math.floor(rnd() * 28)).padStart(2, '0')}`,
+      c5: rnd() < 0.1 ? `note ${Math.floor(rnd() * 100)}` : '',
     };
   }
   return rows;
 }
 
-const ms = (v: number) => `${v.toFixed(0).padStart(7)} ms`;
+/** The page's data-set definitions as compiled (before `load` changes them). */
+function defsOf(html: string): string {
+  const m = /var datasetDefs = (.*);\nvar packedData = /.exec(html);
+  if (!m) throw new Error('no datasetDefs in the compiled page');
+  return m[1];
+}
 
-const h = await startStoryHarness();
+const line = (label: string, f: Figures, extra = '') => console.log(`  ${label.padEnd(44)} ${mmm(f).padStart(24)}${extra}`);
+
+const h = await startStoryHarness({ browserArgs: ['--js-flags=--expose-gc'] });
 try {
-  console.log('rows       form        packed MB  nav->load end   load   inflate  JSON.parse  decode+parse  atob+pako+parse  ratio (median of 7, alternating)');
-  for (const n of [100_000, 1_000_000]) {
+  console.log(`min/median/max of ${ROUNDS} interleaved rounds, forced collection before each run`);
+  for (const n of [200_000, 1_000_000]) {
     const rows = makeRows(n);
-    const forms: Array<[string, unknown]> = [
-      ['compressed', compressArray(rows as any)],
-      ['plain rows', rows],
-    ];
-    for (const [form, data] of forms) {
-      const packedData = packData({ sales: data });
-      const story = await h.open({ datasetDefs: defs, packedData, components: [] });
-      const t = await story.page.evaluate(() => {
-        const w = window as any;
-        const nav = w.__loadEnd as number;
-        const loadTime = (w.__loadEnd - w.__loadStart) as number;
-        const codec = new w.packedTextCodec();
-        let t0 = performance.now();
-        const text = codec.decompress(w.packedData);
-        const inflate = performance.now() - t0;
-        t0 = performance.now();
-        JSON.parse(text);
-        const parse = performance.now() - t0;
-        return { nav, loadTime, inflate, parse, rows: w.info.interactiveData.datasets.sales.dataArray.length };
-      });
-      if (t.rows !== n) throw new Error(`expected ${n} rows, got ${t.rows}`);
-      // pako is added only after the runtime's own figures are taken. Then the story's decode
-      // (Base64, inflate, UTF-8, JSON.parse) and the peer's (atob, pako, TextDecoder, JSON.parse)
-      // of the same packed text alternate; medians.
-      await story.page.addScriptTag({ content: pakoScript });
-      const cmp = await story.page.evaluate((runs: number) => {
-        const w = window as any;
-        const packed = String(w.packedData);
-        const codec = new w.packedTextCodec();
-        const ours = (): void => { JSON.parse(codec.decompress(packed)); };
-        const peer = (): void => {
-          const b = atob(packed.replace(/[^A-Za-z0-9+/]/g, ''));
-          const bytes = new Uint8Array(b.length);
-          for (let i = 0; i < b.length; i++) bytes[i] = b.charCodeAt(i);
-          JSON.parse(new TextDecoder('utf-8').decode(w.pako.inflate(bytes)));
-        };
-        const a: number[] = [];
-        const p: number[] = [];
-        for (let i = 0; i < runs; i++) {
-          for (const [fn, out] of (i % 2 ? [[peer, p], [ours, a]] : [[ours, a], [peer, p]]) as Array<[() => void, number[]]>) {
-            const t0 = performance.now();
-            fn();
-            out.push(performance.now() - t0);
-          }
+    // As the designer keeps a data file: columns with storage keys, rows in the stored (coded) form.
+    const project = {
+      appid: 'loadbench', hideWaterMark: true, hideSaveVXOption: true, jsFilesExternal: `${h.base}/plotWeave/`,
+      dataFiles: [{ dataset: 'sales', title: 'sales', columns, dy_columns: [], data: compressArray(rows) }],
+      infoElements: { width: 800, height: 600, rootTags: [] },
+    };
+    const html = await processPackage(project);
+    const defsText = defsOf(html);
+    const peerText = deflateSync(Buffer.from(JSON.stringify({ sales: rows }), 'utf8')).toString('base64');
+    h.route(`/peer-${n}.txt`, (_req, res) => {
+      res.end(peerText);
+    });
+
+    const context = await h.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(h.addPage(html));
+    await page.waitForFunction(() => !!(window as any).info?.interactiveData?.datasets?.sales);
+    await page.addScriptTag({ content: pakoScript });
+    await page.evaluate(async (url) => {
+      (window as any).__peerText = await (await fetch(url)).text();
+    }, `/peer-${n}.txt`);
+    const packedSize = await page.evaluate(() => String((window as any).packedData).length);
+    console.log(`\n${n.toLocaleString('en-US')} rows, 6 columns: page data ${(packedSize / 1e6).toFixed(1)} MB, peer's records ${(peerText.length / 1e6).toFixed(1)} MB (Base64)`);
+
+    const inPage = {
+      'story load (processPackage page)': () =>
+        page.evaluate((defs) => {
+          const w = window as any;
+          const d = JSON.parse(defs);
+          const t0 = performance.now();
+          w.info.load(d, w.packedData);
+          const ms = performance.now() - t0;
+          w.__ours = w.info.interactiveData.datasets.sales;
+          return ms;
+        }, defsText),
+      'peer: fromBase64 + DecompressionStream + JSON': () =>
+        page.evaluate(async () => {
+          const w = window as any;
+          const t0 = performance.now();
+          const bytes: Uint8Array = (Uint8Array as any).fromBase64(w.__peerText);
+          const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('deflate'));
+          const text = new TextDecoder().decode(await new Response(stream).arrayBuffer());
+          w.__peer = JSON.parse(text).sales;
+          return performance.now() - t0;
+        }),
+      'peer: fromBase64 + pako inflate + JSON': () =>
+        page.evaluate(() => {
+          const w = window as any;
+          const t0 = performance.now();
+          const bytes: Uint8Array = (Uint8Array as any).fromBase64(w.__peerText);
+          w.__peer = JSON.parse(new TextDecoder().decode(w.pako.inflate(bytes))).sales;
+          return performance.now() - t0;
+        }),
+    };
+    const browserFigures = await interleave(ROUNDS, inPage, () => page.evaluate(() => (window as any).gc?.()));
+    // Both results, row by row: the engine's cells against the peer's records, and the row records.
+    const bad = await page.evaluate(() => {
+      const w = window as any;
+      const ds = w.__ours;
+      const peer = w.__peer as Rec[];
+      const keys = ds.columns.map((c: any) => c.mapindex);
+      if (ds.dataArray.length !== peer.length) return `rows ${ds.dataArray.length} against ${peer.length}`;
+      for (let r = 0; r < peer.length; r++) {
+        for (let i = 0; i < keys.length; i++) {
+          const raw = peer[r][keys[i]];
+          const want = ds.columns[i].format === 'number' ? (raw === '' ? undefined : Number(raw)) : ds.columns[i].format === 'string' ? String(raw).trim() : raw;
+          if (ds.dataArray[r][i] !== want) return `row ${r} column ${keys[i]}: ${ds.dataArray[r][i]} against ${want}`;
         }
-        const med = (x: number[]) => [...x].sort((m, k) => m - k)[Math.floor(x.length / 2)];
-        return { ours: med(a), peer: med(p) };
-      }, 7);
-      console.log(
-        `${String(n).padEnd(10)} ${form.padEnd(11)} ${(packedData.length / 1e6).toFixed(1).padStart(8)}  ${ms(t.nav)}  ${ms(t.loadTime)} ${ms(t.inflate)} ${ms(t.parse)}  ${ms(cmp.ours)} ${ms(cmp.peer)}   ratio ${(cmp.ours / cmp.peer).toFixed(2)}`,
-      );
-      await story.close();
-    }
+      }
+      const records = ds.json.data as Rec[];
+      for (let r = 0; r < peer.length; r += 97) for (const k of keys) if (records[r][k] !== peer[r][k]) return `record ${r} key ${k}`;
+      return '';
+    });
+    if (bad) throw new Error(`results differ: ${bad}`);
+    const peerBest = [browserFigures['peer: fromBase64 + DecompressionStream + JSON'], browserFigures['peer: fromBase64 + pako inflate + JSON']].sort((a, b) => a.median - b.median)[0];
+    console.log(' Chromium (results checked row by row)');
+    for (const [name, f] of Object.entries(browserFigures)) line(name, f, f === peerBest ? '  (faster peer)' : '');
+    console.log(`  ratio story load / faster peer (medians): ${ratio(browserFigures['story load (processPackage page)'], peerBest)} (target <= 1.0)`);
+    await context.close();
+
+    // Node: the same code path as `load` (unpack, then expand each data set), against Buffer + zlib + JSON.
+    const packedData = JSON.parse(/var packedData = (".*");\n<\/script>/.exec(html)![1]) as string;
+    let ours: unknown[][] = [];
+    let peer: Rec[] = [];
+    const nodeFigures = await interleave(
+      ROUNDS,
+      {
+        'story load path': () => {
+          const defs = JSON.parse(defsText);
+          const data = unpackData(packedData)!;
+          const def = defs.sales;
+          ours = expandRows(def, data.sales, def.columns.map((c: Rec, i: number) => ({ ...c, index: i })), 'sales');
+        },
+        'peer: Buffer + zlib inflate + JSON': () => {
+          peer = JSON.parse(inflateSync(Buffer.from(peerText, 'base64')).toString('utf8')).sales;
+        },
+      },
+      collect,
+    );
+    if (ours.length !== peer.length || ours.some((r, i) => r[0] !== peer[i].c0 || r[2] !== peer[i].c2 || r[4] !== peer[i].c4)) throw new Error('Node results differ');
+    console.log(' Node (results checked)');
+    for (const [name, f] of Object.entries(nodeFigures)) line(name, f);
+    console.log(`  ratio story load path / peer (medians): ${ratio(nodeFigures['story load path'], nodeFigures['peer: Buffer + zlib inflate + JSON'])} (target <= 1.0)`);
   }
+  // A page written before (data sets LZW-coded inside the packed text) still loads; its figure.
+  const rows = makeRows(200_000);
+  const oldPacked = new packedTextCodec().compress(JSON.stringify({ sales: compressArray(rows) }));
+  const oldFigures = await interleave(ROUNDS, {
+    'earlier page form (LZW-coded), 200,000 rows': () => {
+      const defs = { sales: { columns: columns.map((c, i) => ({ ...c, index: i })) } } as Rec;
+      const out = expandRows(defs.sales, unpackData(oldPacked)!.sales, defs.sales.columns, 'sales');
+      if (out.length !== rows.length) throw new Error('earlier form lost rows');
+    },
+  }, collect);
+  console.log('\nNode, earlier page form');
+  line('earlier page form (LZW-coded), 200,000 rows', oldFigures['earlier page form (LZW-coded), 200,000 rows']);
 } finally {
   await h.close();
 }

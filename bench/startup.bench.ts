@@ -1,14 +1,16 @@
 // Start-up: from starting `node dist/app/index.js` (no display, embedded store, a fresh home) to
 // the first answer of the window's address it prints, against starting a bare node:http server to
-// its first answer. Runs alternate; medians and the ratio.
+// its first answer. Interleaved rounds (order turning each round); min/median/max and the ratio of
+// medians (target <= 8).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../src/service/testing/harness.js';
+import { interleave, mmm, ratio } from './rounds.js';
 
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+const runs = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
 const appScript = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'index.js');
 
 async function firstAnswer(url: string, child: ChildProcess, limit = 120_000): Promise<void> {
@@ -76,19 +78,8 @@ async function bare(): Promise<number> {
   }
 }
 
-const app: number[] = [];
-const peer: number[] = [];
-for (let i = 0; i < runs; i++) {
-  if (i % 2) {
-    peer.push(await bare());
-    app.push(await application());
-  } else {
-    app.push(await application());
-    peer.push(await bare());
-  }
-}
-const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
-console.log(`start to the first answer, median of ${runs} alternating runs`);
-console.log(`application (window address, embedded store) ${median(app).toFixed(0).padStart(7)} ms   runs ${app.map((v) => v.toFixed(0)).join(', ')}`);
-console.log(`peer: bare node:http server                  ${median(peer).toFixed(0).padStart(7)} ms   runs ${peer.map((v) => v.toFixed(0)).join(', ')}`);
-console.log(`ratio application / bare server: ${(median(app) / median(peer)).toFixed(2)}`);
+const f = await interleave(runs, { application, bare });
+console.log(`start to the first answer, min/median/max of ${runs} interleaved rounds`);
+console.log(`application (window address, embedded store) ${mmm(f.application).padStart(24)}   runs ${f.application.runs.map((v) => v.toFixed(0)).join(', ')}`);
+console.log(`peer: bare node:http server                  ${mmm(f.bare).padStart(24)}   runs ${f.bare.runs.map((v) => v.toFixed(0)).join(', ')}`);
+console.log(`ratio application / bare server: ${ratio(f.application, f.bare)} (target <= 8)`);

@@ -91,16 +91,19 @@ describe('destructive actions of the data manager ask first', () => {
     const labels = () => rootPage.locator('.dataTab .tabLabel').allInnerTexts();
     expect(await labels()).toEqual(['sales', 'Sheet_2']);
     const removeSecond = async () => {
+      // the first tab's menu is open when the second's button is clicked: the second's menu opens
+      await rootPage.locator('.dataTab').nth(0).locator('.tabMenu').click();
+      await until(() => rootPage.locator('#tabMenuAnchor li', { hasText: 'Remove Dataset' }).isVisible(), 'the first tab\'s menu');
       await rootPage.locator('.dataTab').nth(1).locator('.tabMenu').click();
       await rootPage.locator('#tabMenuAnchor li', { hasText: 'Remove Dataset' }).click();
     };
     await removeSecond();
-    await answer('The dataset will be removed from the project. Are you sure?', 'No');
+    await answer('The dataset "Sheet_2" will be removed from the project. Are you sure?', 'No');
     expect(dataFiles().map((d) => d.dataset)).toEqual(['sales', 'Sheet_2']);
     expect(await labels()).toEqual(['sales', 'Sheet_2']);
 
     await removeSecond();
-    await answer('The dataset will be removed from the project. Are you sure?', 'Yes');
+    await answer('The dataset "Sheet_2" will be removed from the project. Are you sure?', 'Yes');
     await until(async () => (await labels()).join() === 'sales', 'the removed tab');
 
     await tab.evaluate(() => (window as any).doSave());

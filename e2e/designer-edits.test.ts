@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addNewTag, addTagEdit, cloneTag, deleteTagConfirmed, disableTag, doRedo, doUndo, editHandlers, groupTag, moveTag, moveToFolder, newTransaction, shiftTags, unGroupTag } from '../src/app/edits/index.js';
+import { addNewTag, cloneTag, deleteTagConfirmed, disableTag, doRedo, doUndo, editHandlers, groupTag, moveTag, moveToFolder, newTransaction, shiftTags, unGroupTag } from '../src/app/edits/index.js';
 import type { MessageContext } from '../src/app/messages/index.js';
 import { setPreviewCompiler } from '../src/app/preview/index.js';
 import type { ViewEntry } from '../src/app/views.js';
@@ -200,7 +200,7 @@ describe('grouping, ungrouping and moving into containers', () => {
     const f = fixture([box('tag1', 10, 20, 100, 50), box('tag2', 200, 40, 50, 50), box('tag3', 0, 0)], 4);
     const start = copy(f.master());
     const groupRecord = { type: 'container', $type: 'container-group', containerType: 'group', sizeToContent: true, children: ['tag1', 'tag2'] };
-    editHandlers.addTagEdit(f.ctx, f.entry, null, JSON.stringify(groupRecord));
+    editHandlers.addTagEdit(f.ctx, f.entry, '$type$container-group', JSON.stringify(groupRecord));
     const group = f.find('tag4')!;
     expect([group.idTitle, group.left, group.top, group.width, group.height]).toEqual(['group 4', 10, 20, 240, 70]);
     expect(group.children.map((t: Rec) => [t.id, t.left, t.top])).toEqual([['tag1', 0, 0], ['tag2', 190, 20]]);

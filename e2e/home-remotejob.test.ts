@@ -10,12 +10,11 @@ import { shootWidths } from './support/widths.js';
 import { join } from 'node:path';
 
 let run: MainWindowRun;
-let file = '';
 const errors: string[] = [];
 
 beforeAll(async () => {
   run = await startMainWindow((h) => {
-    file = writeRecentProject(h, 'sales', 'Sales <b>story</b>', {
+    writeRecentProject(h, 'sales', 'Sales <b>story</b>', {
       dataFiles: [{ dataset: 'sales', columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }], dy_columns: [], data: [{ $m$a: 'North' }] }],
       infoElements: { width: 300, height: 200, rootTags: [{ id: 'tag1', type: 'text', showAs: 'value', fieldValue: 'Hello', left: 10, top: 10, width: 200, height: 30 }] },
     });

@@ -93,6 +93,37 @@ describe('local jobs', () => {
     expect(full[0]).toMatchObject({ jobid: job.jobName, status: 'done' });
   });
 
+  it('gives a PDF one page per story page (the canvas, then each page at its size) in a process apart', async () => {
+    const pages = {
+      id: 'pageHolder', type: 'page', dontshow: true, initialDesktop: '$canvas$', initialPhone: '$canvas$', initialTablet: '$canvas$',
+      children: [
+        { id: 'p1', type: 'container', $type: 'page', selfContain: true, idTitle: 'Second', width: 500, height: 250, left: 0, top: 0,
+          children: [{ id: 'tag21', type: 'text', showAs: 'value', displayText: 'On page two', left: 10, top: 10, width: 200, height: 30 }] },
+        { id: 'p2', type: 'container', $type: 'page', selfContain: true, idTitle: 'Third', width: 400, height: 300, left: 0, top: 0,
+          children: [{ id: 'tag31', type: 'text', showAs: 'value', displayText: 'On page three', left: 10, top: 10, width: 200, height: 30 }] },
+      ],
+    };
+    const project = jobProject({ generatePDF: true });
+    project.infoElements.rootTags.push(pages as never);
+    const job = await createJobApp(project, run(), out, null, false, true);
+    await new Promise((r) => job.child!.on('exit', r));
+    const file = await getJobResultsFile(out, job.jobName, 'Sales_story.pdf');
+    const { PDFDocument } = await import('pdf-lib');
+    const pdf = await PDFDocument.load(Buffer.from(file.data, 'base64'));
+    // CSS pixels are 0.75 points (Chromium rounds a page's size to whole points)
+    const sizes = pdf.getPages().map((p) => [p.getWidth() / 0.75, p.getHeight() / 0.75]);
+    expect(sizes).toHaveLength(3);
+    [[400, 300], [500, 250], [400, 300]].forEach(([w, h], i) => {
+      expect(Math.abs(sizes[i][0] - w)).toBeLessThan(1.5);
+      expect(Math.abs(sizes[i][1] - h)).toBeLessThan(1.5);
+    });
+    const texts = await pdfTexts(Buffer.from(file.data, 'base64'));
+    expect(texts[0]).toContain('Brynmoor');
+    expect(texts[1]).toContain('On page two');
+    expect(texts[2]).toContain('On page three');
+    expect(texts.slice(1).join(' ')).not.toContain('Brynmoor');
+  });
+
   it('protects the page with the password: the data opens only with it', async () => {
     const job = await createJobApp(jobProject({ password: 'open sesame' }), run(), out, null, false);
     const html = readFileSync(join(out, job.jobName, 'Sales_story.html'), 'utf8');
@@ -204,3 +235,16 @@ describe('local jobs', () => {
     await expect(call()).rejects.toThrow();
   });
 });
+
+/** The text of each page of a PDF. */
+async function pdfTexts(bytes: Buffer): Promise<string[]> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, useSystemFonts: false }).promise;
+  const out: string[] = [];
+  for (let i = 1; i <= doc.numPages; i++) {
+    const content = await (await doc.getPage(i)).getTextContent();
+    out.push(content.items.map((it) => ('str' in it ? it.str : '')).join(' '));
+  }
+  await doc.destroy();
+  return out;
+}

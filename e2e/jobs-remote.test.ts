@@ -152,7 +152,7 @@ describe('job route refusals', () => {
     expect(JSON.parse(posted.body)).toEqual({ error: 'invalid access.' });
   });
 
-  it('takes a stored API key in the x-api-key header or the apikey parameter, and shows a job only to its owner', async () => {
+  it('takes a stored API key in the x-api-key header only, and shows a job only to its owner', async () => {
     const [key, other] = [makeid(64), makeid(64)];
     const file = findFile(svc.root, /\.sqlite$/);
     const store = await openStore({ kind: 'embedded', file });
@@ -162,9 +162,9 @@ describe('job route refusals', () => {
     expect(await statusOf(`/job/status/nojob?apikey=${key.slice(0, -1)}x`)).toEqual({ error: 'invalid access.' });
     const job = await createJobApp(jobProject(), run(), out, { host: remote.host, apikey: key }, false);
     expect(job.jobName).toMatch(/^job/);
-    for (const [path, headers] of [[`/job/status/${job.jobName}`, { 'x-api-key': key }], [`/job/status/${job.jobName}?apikey=${key}`, {}]] as const) {
-      expect(await statusOf(path, headers)).not.toEqual({ error: 'invalid access.' });
-    }
+    expect(await statusOf(`/job/status/${job.jobName}`, { 'x-api-key': key })).not.toEqual({ error: 'invalid access.' });
+    // a key in the address is not taken
+    expect(await statusOf(`/job/status/${job.jobName}?apikey=${key}`, {})).toEqual({ error: 'invalid access.' });
     for (const path of [`/job/status/${job.jobName}`, `/job/list/${job.jobName}`, `/job/cancel/${job.jobName}`, `/job/download/${job.jobName}/x.html`]) {
       expect(await statusOf(path, { 'x-api-key': other })).toEqual({ error: 'invalid access.' });
     }

@@ -3,7 +3,7 @@
 // list filter and a grid, a filter click, save, reopen, generate, and the output opened offline.
 // Every page passed shows no icon name as text; screenshots go to .tmp/screenshots/.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
@@ -25,7 +25,6 @@ let home = '';
 let address = '';
 let tab: Frame;
 let dataset = '';
-let savedFile = '';
 let outputPage = '';
 const ids: Record<string, string> = {};
 let browser: Browser;
@@ -207,7 +206,6 @@ describe('the newcomer road', () => {
         try {
           const rec = JSON.parse(readFileSync(join(templates, n), 'utf8')) as Rec;
           if (findTag(rec.infoElements?.rootTags, ids.grid)) {
-            savedFile = join(templates, n);
             return rec;
           }
         } catch {

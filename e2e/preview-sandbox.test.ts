@@ -4,7 +4,6 @@
 // canvas tools, which talk to the page only through its agent, keep working.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getBlanks, getComponentList, makeVariantTag } from '../src/model/index.js';
 import { applyEdit, centreOf, findTag, frameById, inFrame, masterOf, openDesigner, openFromTagList, previewShown, writeVictimProject, type DesignerTab } from './support/designer.js';

@@ -69,8 +69,21 @@ describe('the API key of a remote server', () => {
 
   it('comes back from the server\'s sign-in into the server\'s entry, sealed, and "serverinfo" answers connected', async () => {
     let servers = await openServers();
+    // an address where nothing answers is not added, and the window says so
+    await servers.locator('#serverAddress').fill('http://127.0.0.1:1');
+    await servers.getByRole('button', { name: 'Add' }).click();
+    await until(async () => /http:\/\/127\.0\.0\.1:1 was not added\. It did not answer/.test((await servers.locator('body').textContent()) ?? ''), 'the message about the silent address');
+    expect(storedList().some((e) => e.server === 'http://127.0.0.1:1')).toBe(false);
+    for (const width of widths) {
+      await resizeWindow(run, width, 900);
+      await new Promise((r) => setTimeout(r, 600));
+      await run.page.screenshot({ path: join(shots, `remote-server-not-added-${width}.png`) });
+    }
+    await servers.locator('#msgbt_ok').click();
     await servers.locator('#serverAddress').fill(base);
     await servers.getByRole('button', { name: 'Add' }).click();
+    // the list shows the new entry at once, before the window is opened again
+    await until(() => servers.locator('.serverText').filter({ hasText: `[${base}]` }).count(), 'the added server in the list');
     await until(() => storedList().some((e) => e.server === base), 'the server in servers.json');
     await closeServers(servers);
     servers = await openServers();

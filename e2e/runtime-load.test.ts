@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compressArray } from '../src/model/index.js';
+import { compressArray, lzw_decode, lzw_encode } from '../src/model/index.js';
 import { packData, startStoryHarness, type StoryHarness } from './support/storypage.js';
 
 let h: StoryHarness;
@@ -84,6 +84,50 @@ describe('load', () => {
     const story = await h.open({ datasetDefs: { sales: defs.sales }, data: { sales: packed } });
     const cells = await story.page.evaluate(() => (window as any).info.interactiveData.datasets.sales.dataArray.map((r: unknown[]) => r.slice(0, 2)));
     expect(cells).toEqual([['x', 1], ['y', 2]]);
+    await story.close();
+  });
+
+  // What pages written before carry (LZW-coded texts, older object rows) and what they carry now
+  // (uncoded texts) load to the same cells and the same row records.
+  const objectRows = (() => {
+    const c = compressArray(rows as any) as any;
+    const lists = JSON.parse(lzw_decode(c.data.join('')));
+    const keys = Object.keys(c.fieldIndex);
+    const objects = lists.map((l: Array<number | null>) => Object.fromEntries(keys.flatMap((k) => (l[c.fieldIndex[k]] == null ? [] : [[k, l[c.fieldIndex[k]]]]))));
+    return { fieldIndex: c.fieldIndex, data: [lzw_encode(JSON.stringify(objects))], compressed: true, strings: c.strings };
+  })();
+  it.each([
+    ['plain rows', rows],
+    ['coded compressed form of earlier pages', compressArray(rows as any)],
+    ['coded form without flags', (({ dataencoded: _d, stringsencoded: _s, ...rest }: any) => rest)(compressArray(rows as any))],
+    ['older object rows', objectRows],
+    ['uncoded compressed form', compressArray(rows as any, { code: false })],
+    ['uncoded form with blanks in its texts', (() => {
+      const c = compressArray(rows as any, { code: false }) as any;
+      return { ...c, data: [c.data[0].replace(/,/g, ', ')] };
+    })()],
+  ])('loads the %s to the same cells and row records', async (_name, form) => {
+    const story = await h.open({ datasetDefs: { sales: defs.sales }, data: { sales: form } });
+    const out = await story.page.evaluate(() => {
+      const ds = (window as any).info.interactiveData.datasets.sales;
+      // the row records of a packed data set are made when first read, not at load
+      const lazy = typeof Object.getOwnPropertyDescriptor(ds.json, 'data')?.get === 'function';
+      const cells = ds.dataArray.map((r: unknown[]) => Array.from(r, (v) => (typeof v === 'number' && Number.isNaN(v) ? 'NaN' : v === undefined ? '<empty>' : v)));
+      const records = ds.json.data.map((r: Record<string, unknown>) => Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined && v !== null)));
+      return { lazy, cells, records, again: ds.json.data === ds.json.data, saved: JSON.parse(JSON.stringify((window as any).info.datasetParm)).sales.data.length };
+    });
+    // (older object rows are made to build the value lists, and kept)
+    expect(out.lazy).toBe(!Array.isArray(form) && (form as { columnsCompressed?: boolean }).columnsCompressed === true);
+    expect(out.cells).toEqual([
+      ['Alice', 12, '2024-01-02', 'n', 24],
+      [null, '<empty>', null, '<empty>', '<empty>'],
+      ['Bob', 'NaN', '<empty>', '<empty>', '<empty>'],
+      ['7', null, '<empty>', 'x', '<empty>'],
+    ]);
+    expect(out.records).toEqual(rows.map((r) => Object.fromEntries(Object.entries(r).filter(([, v]) => v !== null))));
+    expect(out.again).toBe(true);
+    expect(out.saved).toBe(4);
+    expect(story.errors).toEqual([]);
     await story.close();
   });
 

@@ -1,7 +1,6 @@
 // The server edition in Chromium: the sign-in page's redirect is checked as the browser reads it,
 // an API key is made only after the user allows it (a POST of the page) and shown on the landing
 // page, and a published application runs sandboxed, unable to act as its viewer.
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { strToU8, zipSync } from 'fflate';

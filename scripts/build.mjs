@@ -20,7 +20,7 @@ const src = join(root, 'src');
 const dist = join(root, 'dist');
 const nodeFolders = ['model', 'compiler', 'service', 'app', 'shell', 'import'];
 // Entries whose output lives somewhere other than their own folder.
-const moved = { 'service/server.entry.ts': 'app/server.js' };
+const moved = { 'service/server.entry.ts': 'app/server.js', 'service/servicecore.entry.ts': 'app/servicecore.js' };
 
 function walk(dir, out = []) {
   if (!existsSync(dir)) return out;

@@ -70,6 +70,8 @@ export interface MainWindowOptions {
   console?: boolean;
   /** Links the service's chat requests to the main process's chat client, as `npm start` does. */
   linkChat?: boolean;
+  /** Set up on the page before it opens the window address (request routes, listeners). */
+  beforeOpen?: (page: Page) => Promise<void>;
 }
 
 /** Starts the application on a new home folder; `prepare` writes its files first. */
@@ -100,6 +102,7 @@ export async function startMainWindow(
     page.on('pageerror', (m) => errors.push(String(m)));
     if (options.console) page.on('console', (m) => errors.push(m.text()));
   }
+  if (options.beforeOpen) await options.beforeOpen(page);
   await page.goto(shell.windowAddress!);
   return {
     home, ctx, shell, browser, page,

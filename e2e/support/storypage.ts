@@ -250,7 +250,7 @@ function fileUnder(base: string, urlPath: string): string | null {
   return existsSync(full) && statSync(full).isFile() ? full : null;
 }
 
-export async function startStoryHarness(): Promise<StoryHarness> {
+export async function startStoryHarness(options: { browserArgs?: string[] } = {}): Promise<StoryHarness> {
   const pages = new Map<string, string>();
   const routes = new Map<string, RouteHandler>();
   let counter = 0;
@@ -287,7 +287,7 @@ export async function startStoryHarness(): Promise<StoryHarness> {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(options.browserArgs);
   const contexts = new Set<BrowserContext>();
 
   const addPage = (html: string) => {

@@ -1,7 +1,7 @@
 // config.json: read at start-up, filled from defaults, rewritten whole after every change.
 import { dirname, join } from 'node:path';
 import { moveAside, readJsonFile, writeJsonFileSync, errorText } from './jsonfile.js';
-import { openConfig, sealConfig } from './settings/secrets.js';
+import { openConfig, sealConfig } from './secrets.js';
 
 export interface AppConfig {
   remoteServer: { host: string; email: string; [k: string]: unknown };
@@ -50,6 +50,8 @@ export interface ConfigFile {
   file: string;
   /** False when an unreadable file could not be moved aside: it is then never overwritten. */
   writable: boolean;
+  /** Set when the file could not be read: where it was moved (null: left in place). */
+  unreadable?: { movedTo: string | null };
 }
 
 export interface ConfigLoadOptions {
@@ -106,6 +108,7 @@ export function loadConfig(opts: ConfigLoadOptions): ConfigFile {
       opts.log(movedTo ? `config.json moved to ${movedTo}` : 'config.json could not be moved aside and is left as it is');
     }
     cf = { config: defaultConfig(opts.serverEdition), file, writable: read.status === 'missing' || movedTo !== null };
+    if (read.status !== 'missing') cf.unreadable = { movedTo };
     writeConfig(cf, opts.log);
   }
   const c = cf.config as Record<string, unknown>;

@@ -1,5 +1,6 @@
 // Process-wide state of the main process, and the types every named-message handler takes.
 // A leaf: it imports only types of the modules below it.
+import type { ConfirmChannel, ViewChannel, ViewChannels } from '../model/index.js';
 import type { MessageSender, Shell, ShellView, ShellWindow } from '../shell/index.js';
 import type { AppConfig, ConfigFile } from './config.js';
 import type { FontMap } from './compilerlink.js';
@@ -38,6 +39,8 @@ export interface MainContext extends RecentsState {
   /** This run's window key: the window page presents it to open the service websocket. */
   windowKey: string;
   isWeaveHost: boolean;
+  /** Server edition: the address the browser reached the service by, its first publishing target. */
+  ownServer?: string | null;
   developmentForm: boolean;
 
   configFile: ConfigFile;
@@ -67,6 +70,8 @@ export interface MainContext extends RecentsState {
   /** The main window's operations and the handlers' context, once the window is built. */
   windowApi?: WindowApi | null;
   messageContext?: MessageContext | null;
+  /** Server edition: the remote servers its administrator allows it to ask (server.remoteServers). */
+  allowedRemoteServers?: string[];
   /** Timers to stop at shutdown. */
   timers: Set<ReturnType<typeof setInterval>>;
   /** The shutdown has begun. */
@@ -79,10 +84,14 @@ export interface MainContext extends RecentsState {
  * message's positional values, already deep-copied. A returned promise is awaited only to log
  * its failure; the views never wait for an answer.
  */
-export type ChannelHandler = (ctx: MessageContext, entry: ViewEntry | null, ...args: any[]) => void | Promise<void>;
+export type ChannelHandler<C extends ViewChannel = ViewChannel> = (
+  ctx: MessageContext,
+  entry: ViewEntry | null,
+  ...args: ViewChannels[C]
+) => void | Promise<void>;
 
-/** A module's handlers: channel name -> handler. */
-export type HandlerTable = Readonly<Record<string, ChannelHandler>>;
+/** A module's handlers: channel name -> handler, each typed by the channel's arguments. */
+export type HandlerTable = { readonly [C in ViewChannel]?: ChannelHandler<C> };
 
 /** Kinds of tab that `newTab` makes. */
 export type TabKind = 'project' | 'dataset';
@@ -137,8 +146,8 @@ export interface MainHooks {
   autosaveProject(ctx: MessageContext, entry: ViewEntry): void | Promise<void>;
   /** The release check, run once per run after the first "clientLoaded". */
   releaseCheck(ctx: MessageContext): void | Promise<void>;
-  /** Reads the remote server list again (after the Remote Server window closes). */
-  readServerFile(ctx: MessageContext): void | Promise<void>;
+  /** Reads the remote server list again (after the Remote Server window closes); to one view only when given. */
+  readServerFile(ctx: MessageContext, only?: ViewEntry | null): void | Promise<void>;
   /** The chatbot set-up. */
   setupOpenai(ctx: MessageContext): void | Promise<void>;
   /** A data set's records changed in the service: its open tab reads them again. */
@@ -202,7 +211,7 @@ export interface MessageContext {
    * Asks in the entry's own message box: buttons "No" and "Yes"; "Yes" makes the view send the
    * confirmation channel with `value` (e.g. "deleteTagConfirmed" with the tag ids).
    */
-  ask(entry: ViewEntry | null | undefined, title: string, message: string, confirmChannel: string, value: unknown): void;
+  ask(entry: ViewEntry | null | undefined, title: string, message: string, confirmChannel: ConfirmChannel, value: unknown): void;
   /** Opens an http, https or mailto address for the user; other schemes are refused. */
   openExternal(url: string): Promise<void>;
 }

@@ -1,7 +1,8 @@
 // Reading the service's standard output: whole lines, the markers at their start, and the
 // request files that markers may name.
 import { realpathSync, statSync } from 'node:fs';
-import { isAbsolute, join, relative } from 'node:path';
+import { isAbsolute, join } from 'node:path';
+import { isInside } from '../compiler/index.js';
 import { tmpdir } from 'node:os';
 
 /** Splits chunks into whole lines; the text after the last line end waits for the next chunk. */
@@ -90,8 +91,7 @@ export function requestFileIn(folder: string, file: unknown): string | null {
   try {
     const root = realpathSync(folder);
     const real = realpathSync(file);
-    const rel = relative(root, real);
-    if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) return null;
+    if (real === root || !isInside(root, real)) return null;
     const st = statSync(real);
     return st.isFile() && st.size <= maxRequestFileBytes ? real : null;
   } catch {

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
-import { startMain, stopMain, until, type Harness } from './fixtures/harness.js';
+import { startMain, stopMain, until, type Harness } from './testing/harness.js';
 import { startWindows } from './windows.js';
 
 const dist = join(__dirname, '..', '..', 'dist');

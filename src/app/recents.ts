@@ -29,11 +29,12 @@ export function readRecents(
   iconDir: string,
   log: (t: string) => void,
   now?: Date,
-): { list: RecentEntry[]; writable: boolean } {
+): { list: RecentEntry[]; writable: boolean; unreadable?: { movedTo: string | null } } {
   const read = readJsonFile(file, now);
   const list: RecentEntry[] = [];
   let rewrite = false;
   let writable = true;
+  let unreadable: { movedTo: string | null } | undefined;
   if (read.status === 'ok' && Array.isArray(read.value)) {
     for (const entry of read.value) {
       if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
@@ -53,6 +54,7 @@ export function readRecents(
     else log('error updating recents:recent.json is not a list');
     const movedTo = read.status === 'unreadable' ? read.movedTo : read.status === 'ok' ? moveAside(file, now) : null;
     if (read.status !== 'missing') {
+      unreadable = { movedTo };
       if (movedTo) log(`recent.json moved to ${movedTo}`);
       else {
         log('recent.json could not be moved aside and is left as it is');
@@ -68,7 +70,7 @@ export function readRecents(
       log(`error writing recents: ${errorText(e)}`);
     }
   }
-  return { list, writable };
+  return unreadable ? { list, writable, unreadable } : { list, writable };
 }
 
 /** Writes an inline icon (image data URL in `icon`) to "icon_<random>.png"; true when moved. */

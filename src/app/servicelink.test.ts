@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fakeServiceScript, startMain, stopMain, until, type Harness } from './fixtures/harness.js';
+import { fakeServiceScript, startMain, stopMain, until, type Harness } from './testing/harness.js';
 import { datasetIdOf, LineReader, parseMarker, requestFileIn, requestFolder } from './markers.js';
 import { storeDamaged, tokenEnvName } from './servicelink.js';
 import { windowFixture } from './testing/window.js';
@@ -60,6 +60,21 @@ describe('service output markers', () => {
 });
 
 describe('service link with a stand-in service', () => {
+  it('starts the service before the shell is ready, and the windows once both are', async () => {
+    const record = join(tmpdir(), `svc-early-${process.pid}-${Date.now()}.json`);
+    const h = start([{ out: 'Listen on 50323\n' }], { shellReadyLater: true, env: { FAKE_SERVICE_RECORD: record } });
+    await until(() => h.ctx.servicePort === 50323, 'the service port');
+    expect(existsSync(record)).toBe(true);
+    expect(h.windowsStarted).toBe(0);
+    let ready = false;
+    void h.serviceReady.then(() => (ready = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ready).toBe(false);
+    h.shell.ready();
+    await expect(h.serviceReady).resolves.toBe(50323);
+    expect(h.windowsStarted).toBe(1);
+  });
+
   it('starts the service with its arguments in order and the token in its environment', async () => {
     const record = join(tmpdir(), `svc-args-${process.pid}-${Date.now()}.json`);
     const h = start([{ out: 'Listen on 50321\n' }], { env: { FAKE_SERVICE_RECORD: record } });

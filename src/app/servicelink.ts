@@ -1,5 +1,6 @@
 // The local service as a child process: its command line, its port, its markers and messages.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { tellWhenShown } from './notices.js';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -20,7 +21,8 @@ const keptErrorLines = 40;
 
 /** Streams one answer of the AI chat service: each piece, its type and whether more follows. */
 export type OpenaiReply = (text: string, type?: string, continued?: boolean | null) => void;
-export type OpenaiSendRequest = (request: string, reply: OpenaiReply) => void;
+/** `caller` names the conversation the request belongs to (one per asking page or session). */
+export type OpenaiSendRequest = (request: string, reply: OpenaiReply, caller?: string) => void;
 
 export interface ServiceLinkOptions {
   /** The service's start script. */
@@ -166,7 +168,7 @@ export class ServiceLink {
       if (!parms) return;
       this.o.openaiSendRequest(String(parms[0]), (text, _type, continued) =>
         this.reply(text, continued ?? null, m.token, m.id),
-      );
+      typeof m.token === 'string' || typeof m.token === 'number' ? String(m.token) : undefined);
     });
   }
 
@@ -383,14 +385,7 @@ export const storeDamagedText = (movedTo: string): string =>
 
 /** Tells the user, in the home view once it is up, that the store file was damaged and where it went. */
 export function storeDamaged(ctx: MainContext, movedTo: string, tries = 600): void {
-  const mc = ctx.messageContext;
-  const home = mc?.window?.home;
-  if (mc && home) {
-    mc.showMessage(home, { title: 'Data store damaged', message: storeDamagedText(movedTo) });
-    return;
-  }
-  if (tries > 0) setTimeout(() => storeDamaged(ctx, movedTo, tries - 1), 500).unref?.();
-  else ctx.logWrite(storeDamagedText(movedTo));
+  tellWhenShown(ctx, 'Data store damaged', storeDamagedText(movedTo), tries);
 }
 
 /** A data set's records changed: its open tab gets the news and its wait screen hidden. */

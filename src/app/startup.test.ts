@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FakeShell } from '../shell/index.js';
+import { FakeShell } from '../shell/testing/index.js';
 import { prepare, type MainOptions } from './startup.js';
 import { defaultConfig } from './config.js';
 import { parseCommandLine } from './commandline.js';

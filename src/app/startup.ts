@@ -10,6 +10,7 @@ import { findChrome } from './chrome.js';
 import { parseCommandLine } from './commandline.js';
 import { getFontList, setAiChatBaseUrl, setLogFile, setLogQuiet } from './compilerlink.js';
 import { loadConfig, writeConfig } from './config.js';
+import { tellWhenShown, unreadableText, unreadableTitle } from './notices.js';
 import type { MainContext } from './context.js';
 import { createDir, folderPaths, startFolders } from './folders.js';
 import { readGoogleIcons } from './icons.js';
@@ -78,8 +79,12 @@ async function convertDialogIcon(ctx: MainContext): Promise<void> {
   }
 }
 
-/** The start-up steps before the shell is ready; returns the process-wide state. */
-export function prepare(options: MainOptions): MainContext {
+/**
+ * The start-up steps before the shell is ready; returns the process-wide state. `configured` runs
+ * as soon as the configuration and the session log are there (the service starts then, so that its
+ * processes come up while the rest of the start-up runs).
+ */
+export function prepare(options: MainOptions, configured?: (ctx: MainContext) => void): MainContext {
   const startTime = options.now ? options.now() : new Date();
   const print = options.out ?? ((line: string) => process.stdout.write(line + '\n'));
   const argv = options.argv ?? process.argv.slice(2);
@@ -155,6 +160,9 @@ export function prepare(options: MainOptions): MainContext {
     home: folders.home, homePath, defaultFonts: ctx.fontListArray, log, now: startTime, serverEdition: ctx.isWeaveHost,
   });
   ctx.config = ctx.configFile.config;
+  // files moved aside are told in one notice once the window is up
+  const unreadable: string[] = [];
+  if (ctx.configFile.unreadable) unreadable.push(unreadableText('settings', ctx.configFile.file, ctx.configFile.unreadable.movedTo));
   setAiChatBaseUrl(links(ctx.config).aiChat);
   if (typeof ctx.config.openai?.key === 'string') logger.addSecret(ctx.config.openai.key);
   const available = ctx.config.fonts?.available;
@@ -169,6 +177,7 @@ export function prepare(options: MainOptions): MainContext {
   logger.setLogFile(ctx.logFile);
   setLogFile(ctx.logFile);
   if (!echo) print(`ZELK ${ctx.appVersion} is starting; the session log is ${ctx.logFile}`);
+  configured?.(ctx);
 
   // recents
   ctx.logWrite(`recent icons dir: ${folders.recentIcons}`);
@@ -176,6 +185,8 @@ export function prepare(options: MainOptions): MainContext {
   const read = readRecents(ctx.recentsFile, folders.recentIcons, log, startTime);
   ctx.recents = cleanRecents(read.list);
   ctx.recentsWritable = read.writable;
+  if (read.unreadable) unreadable.push(unreadableText('recents', ctx.recentsFile, read.unreadable.movedTo));
+  if (unreadable.length) tellWhenShown(ctx, unreadable.length > 1 ? 'Files could not be read' : unreadableTitle, unreadable.join(' '));
   if (ctx.recentsWritable) {
     try {
       writeJsonFileSync(ctx.recentsFile, ctx.recents);
@@ -200,24 +211,45 @@ export function prepare(options: MainOptions): MainContext {
   return ctx;
 }
 
-/** Runs the main process: start-up, then the service, then the windows. */
+/**
+ * Runs the main process: start-up, with the service started as soon as the configuration is read,
+ * then the windows once both the shell and the service are ready.
+ */
 export function main(options: MainOptions): MainRun {
-  const ctx = prepare(options);
+  const start = options.startWindows ?? defaultStartWindows;
+  let early: MainContext | null = null;
+  let serviceReady: Promise<number | null> | null = null;
+  let ctx: MainContext;
+  try {
+    ctx = prepare(options, (c) => {
+      early = c;
+      let windowsStarted: Promise<void> = Promise.resolve();
+      const port = startServices(c, () => {
+        windowsStarted = c.shell.whenReady().then(() => start(c));
+      }, {
+        script: options.serviceScript,
+        portTimeoutMs: options.portTimeoutMs,
+        openaiSendRequest: options.openaiSendRequest,
+      });
+      // ready once the windows have started too, as callers expect
+      serviceReady = port.then(async (p) => {
+        await windowsStarted;
+        return p;
+      });
+    });
+  } catch (e) {
+    // a start-up step failed after the service was started: it does not outlive this process
+    void (early as MainContext | null)?.service?.stop();
+    throw e;
+  }
   const shell = ctx.shell;
   shell.configure({ disableHttpCache: true, maxViewHeapMb: 32768 });
   registerShutdown(ctx, options.signals ?? null);
-  const start = options.startWindows ?? defaultStartWindows;
-  const serviceReady = shell.whenReady().then(() =>
-    startServices(ctx, () => start(ctx), {
-      script: options.serviceScript,
-      portTimeoutMs: options.portTimeoutMs,
-      openaiSendRequest: options.openaiSendRequest,
-    }),
-  );
-  serviceReady.catch(() => {
+  if (!serviceReady) throw new Error('the service was not started');
+  (serviceReady as Promise<number | null>).catch(() => {
     // the service never reported a port: the user has been told; end with a failure code
     void ctx.service?.stop();
     shell.quit(1);
   });
-  return { ctx, serviceReady };
+  return { ctx, serviceReady: serviceReady as Promise<number | null> };
 }

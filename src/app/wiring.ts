@@ -46,7 +46,7 @@
  *     openaiMessageHistory).
  */
 import type { HandlerTable, MainHooks } from './context.js';
-import { alertHandlers } from './messages/alerts.js';
+import { alertHandlers } from './settings/alerts.js';
 import { windowHandlers } from './window/index.js';
 import { editHandlers } from './edits/index.js';
 import { previewHandlers } from './preview/index.js';

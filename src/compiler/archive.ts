@@ -4,7 +4,8 @@
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, resolve, isAbsolute } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { isInside } from './paths.js';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { zipSync } from 'fflate';
@@ -27,8 +28,7 @@ const isLink = (entry: yauzl.Entry): boolean => ((entry.externalFileAttributes >
 function inside(folder: string, name: string): string | null {
   const base = resolve(folder);
   const target = resolve(base, name);
-  const rel = relative(base, target);
-  return rel && !rel.startsWith('..') && !isAbsolute(rel) ? target : null;
+  return target !== base && isInside(base, target) ? target : null;
 }
 
 /**
@@ -89,7 +89,7 @@ export function unzipToFolder(source: Buffer | string, folder: string, label: st
           pipeline(stream, counter, createWriteStream(target, { flags: 'wx', mode: 0o600 })).then(() => {
             written.push(name);
             zip.readEntry();
-          }, fail);
+          }, damaged);
         });
       });
       zip.readEntry();

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Papa from 'papaparse';
 import * as XLSX from 'xlsx';
-import { parseDataFile, parseCsvText, parseJsonText, setDataFileLimits, getDataFileLimits } from './datafile.js';
+import { parseDataFile, parseCsvText, parseJsonText, setDataFileLimits, getDataFileLimits, tooManyColumnsText } from './datafile.js';
+import { readDataFileOnly } from './readdata.js';
 import { sheetToRows } from './sheetrows.js';
 
 let dir: string;
@@ -124,6 +125,46 @@ describe('CSV and text', () => {
     const at = want.findIndex((r, i) => JSON.stringify(r) !== JSON.stringify(rows[i]));
     expect({ count: rows.length, at, row: rows[at] }).toEqual({ count: want.length, at: -1, row: undefined });
     expect(rows.length).toBeGreaterThan(0);
+  });
+});
+
+describe('text encodings and column caps', () => {
+  const utf16 = (text: string, big: boolean): Buffer => {
+    const le = Buffer.from(`\uFEFF${text}`, 'utf16le');
+    return big ? Buffer.from(le.map((_, i) => le[i ^ 1])) : le;
+  };
+
+  it.each([['little', false], ['big', true]])('reads a UTF-16 %s-endian CSV, JSON and text file by its byte-order mark', async (_n, big) => {
+    const rows = [{ 'Région': 'Nord', 'Umsatz €': '12' }, { 'Région': 'Süd 日本', 'Umsatz €': '7' }];
+    for (const [name, text] of [['u.csv', 'Région,Umsatz €\r\nNord,12\r\nSüd 日本,7\r\n'], ['u.json', JSON.stringify(rows)], ['u.dat', JSON.stringify(rows)], ['u.txt', 'Région\tUmsatz €\nNord\t12\nSüd 日本\t7\n']]) {
+      const p = join(dir, `${big ? 'be' : 'le'}-${name}`);
+      writeFileSync(p, utf16(text, big));
+      expect(await parseDataFile(p), name).toEqual({ kind: 'table', rows });
+    }
+    // the compiler's own reader: the column names come out whole
+    const p = join(dir, `${big ? 'be' : 'le'}-read.csv`);
+    writeFileSync(p, utf16('Région,Umsatz €\nNord,12\n', big));
+    const table = (await readDataFileOnly(p)) as { columns: { title?: string; field: string }[] };
+    expect(table.columns.map((c) => c.title ?? c.field)).toEqual(['Région', 'Umsatz €']);
+  });
+
+  it.each([
+    ['one row of a million keys', () => JSON.stringify([Object.fromEntries(Array.from({ length: 1_000_000 }, (_, i) => [`k${i}`, 1]))]), 'wide.json'],
+    ['rows whose keys add up past the cap', () => JSON.stringify(Array.from({ length: 30 }, (_, r) => Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`r${r}c${i}`, 1])))), 'many.json'],
+    ['a record of a million sheets', () => JSON.stringify(Object.fromEntries(Array.from({ length: 1_000_000 }, (_, i) => [`s${i}`, [{ a: 1 }]]))), 'sheets.json'],
+    ['a grid with a wide header', () => JSON.stringify([Array.from({ length: 20_000 }, (_, i) => `c${i}`), [1]]), 'grid.json'],
+    ['a CSV with a wide header', () => `${Array.from({ length: 20_000 }, (_, i) => `c${i}`).join(',')}\n1\n`, 'wide.csv'],
+  ])('refuses %s with a clear message', async (_n, make, name) => {
+    const p = join(dir, name);
+    writeFileSync(p, make());
+    await expect(parseDataFile(p)).rejects.toThrow(tooManyColumnsText(getDataFileLimits().maxColumns));
+  });
+
+  it('still reads a file at the column cap', async () => {
+    const p = join(dir, 'atcap.json');
+    writeFileSync(p, JSON.stringify([Object.fromEntries(Array.from({ length: getDataFileLimits().maxColumns }, (_, i) => [`k${i}`, i]))]));
+    const got = await parseDataFile(p);
+    expect(got.kind === 'table' && Object.keys(got.rows[0]).length).toBe(getDataFileLimits().maxColumns);
   });
 });
 

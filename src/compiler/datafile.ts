@@ -20,12 +20,48 @@ export interface DataFileLimits {
   timeoutMs: number;
   /** Heap limit of the spreadsheet worker, in MB. */
   maxMemoryMb: number;
+  /** Most columns a CSV or JSON data file may have (and sheets a JSON workbook). */
+  maxColumns: number;
 }
 
-const limits: DataFileLimits = { maxBytes: 100 * 1024 * 1024, timeoutMs: 120_000, maxMemoryMb: 2048 };
+const limits: DataFileLimits = { maxBytes: 100 * 1024 * 1024, timeoutMs: 120_000, maxMemoryMb: 2048, maxColumns: 10_000 };
+
+/** The refusal of a data file with too many columns. */
+export const tooManyColumnsText = (max: number): string =>
+  `The data file has more than ${max} columns, more than can be read. Keep the columns you need and import the file again.`;
+
+function checkColumns(found: number): void {
+  if (found > limits.maxColumns) throw new Error(tooManyColumnsText(limits.maxColumns));
+}
+
+/** The number of distinct keys of the rows, counted up to just past the limit. */
+function keyCount(rows: RawRows): number {
+  const seen = new Set<string>();
+  for (const r of rows) {
+    for (const k in r) {
+      seen.add(k);
+      if (seen.size > limits.maxColumns) return seen.size;
+    }
+  }
+  return seen.size;
+}
+
+/**
+ * The text of a data file: UTF-16 (little or big endian) when it begins with that byte-order
+ * mark, else UTF-8 (a UTF-8 mark is dropped where the text is read).
+ */
+export async function readDataText(path: string): Promise<string> {
+  return decodeText(await readFile(path));
+}
+
+function decodeText(bytes: Buffer): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes.subarray(2));
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes.subarray(2));
+  return bytes.toString('utf8');
+}
 
 export function setDataFileLimits(next: Partial<DataFileLimits>): DataFileLimits {
-  for (const k of ['maxBytes', 'timeoutMs', 'maxMemoryMb'] as const) {
+  for (const k of ['maxBytes', 'timeoutMs', 'maxMemoryMb', 'maxColumns'] as const) {
     const v = next[k];
     if (typeof v === 'number' && v > 0) limits[k] = v;
   }
@@ -134,6 +170,7 @@ function csvGrid(text: string, rowLimit: number): string[][] {
     errors = res.errors;
   }
   if (!grid.length && errors.length) throw new Error(errors[0].message);
+  if (grid.length) checkColumns(grid[0].length);
   return grid;
 }
 
@@ -147,10 +184,12 @@ function rowsOf(v: unknown, rowLimit: number): RawRows | null {
   }
   if (Array.isArray(list) && list.length && list.every((r) => Array.isArray(r))) {
     // a grid whose first row names the columns
+    checkColumns((list as unknown[][])[0].length);
     return sheetToRows(list as unknown[][], rowLimit);
   }
   if (!isRowList(list)) return null;
   const rows = list as RawRows;
+  checkColumns(keyCount(rows));
   return rowLimit > 0 ? rows.slice(0, rowLimit) : rows;
 }
 
@@ -163,7 +202,7 @@ export function parseJsonText(text: string, rowLimit: number): RawData {
   try {
     value = JSON.parse(stripBom(text));
   } catch (err) {
-    throw new Error(`Not a JSON data file: ${(err as Error).message}`);
+    throw new Error(`Not a JSON data file: ${(err as Error).message}`, { cause: err });
   }
   const direct = rowsOf(value, rowLimit);
   if (direct) return { kind: 'table', rows: direct };
@@ -174,6 +213,7 @@ export function parseJsonText(text: string, rowLimit: number): RawData {
       if (tables.every((t) => t)) return { kind: 'specSheet', tables: tables as RawRows[] };
     }
     const names = Object.keys(o);
+    checkColumns(names.length);
     const sheets: Record<string, RawRows> = Object.create(null);
     let allRows = names.length > 0;
     for (const n of names) {
@@ -204,18 +244,19 @@ async function readableExtension(path: string): Promise<string> {
  */
 export async function parseTextGrid(path: string): Promise<gridRows | null> {
   if (!TEXT.has(await readableExtension(path))) return null;
-  const grid = csvGrid(await readFile(path, 'utf8'), 0);
+  const grid = csvGrid(await readDataText(path), 0);
   return new gridRows(grid.length ? gridNames(grid) : [], grid);
 }
 
 /** Reads a data file into raw rows by its extension (content sniffing for unknown extensions). */
 export async function parseDataFile(path: string, rowLimit = 0): Promise<RawData> {
   const ext = await readableExtension(path);
-  if (ext === '.json') return parseJsonText(await readFile(path, 'utf8'), rowLimit);
-  if (TEXT.has(ext)) return { kind: 'table', rows: parseCsvText(await readFile(path, 'utf8'), rowLimit) };
+  if (ext === '.json') return parseJsonText(await readDataText(path), rowLimit);
+  if (TEXT.has(ext)) return { kind: 'table', rows: parseCsvText(await readDataText(path), rowLimit) };
   if (!SPREADSHEET.has(ext)) {
-    const head = (await readFile(path)).subarray(0, 64).toString('utf8').replace(/^\uFEFF/, '').trimStart();
-    if (head.startsWith('{') || head.startsWith('[')) return parseJsonText(await readFile(path, 'utf8'), rowLimit);
+    const bytes = await readFile(path);
+    const head = decodeText(bytes.subarray(0, 128)).replace(/^\uFEFF/, '').trimStart();
+    if (head.startsWith('{') || head.startsWith('[')) return parseJsonText(decodeText(bytes), rowLimit);
   }
   const res = await parseSpreadsheet(path, rowLimit);
   return { kind: 'excel', sheetNames: res.sheetNames, sheets: res.sheets };

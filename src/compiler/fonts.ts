@@ -68,32 +68,53 @@ export function setFontServiceUrl(url: string): void {
   fontServiceUrl = url.replace(/\/+$/, '');
 }
 
-/** Style-sheet links for the web fonts among the given names (system and unknown fonts get none). */
-export function fontLinks(names: Iterable<string>): string {
+const attrText = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/** The web fonts among the names, each once (system and unknown fonts need no style sheet). */
+function webFonts(names: Iterable<string>): string[] {
   const seen = new Set<string>();
-  const links: string[] = [];
   for (const raw of names) {
     const name = String(raw).replace(/^['"]|['"]$/g, '').trim();
     const entry = allFonts[name];
-    if (!entry || entry.system || seen.has(name)) continue;
-    seen.add(name);
-    const href = `${fontServiceUrl}/css?family=${encodeURIComponent(name).replace(/%20/g, '+')}`;
-    links.push(`<link rel="stylesheet" href="${href.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`);
+    if (entry && !entry.system) seen.add(name);
+  }
+  return [...seen];
+}
+
+/**
+ * Style-sheet links for the web fonts among the given names: from the web-font service, or, with
+ * `localBase` (the designer's previews), the sheets the local service serves from the font
+ * packages (`<localBase><package>.css`), so that nothing is asked outside the machine.
+ */
+export function fontLinks(names: Iterable<string>, localBase?: string | null): string {
+  const links: string[] = [];
+  for (const name of webFonts(names)) {
+    let href: string;
+    if (localBase) {
+      const id = fontPackageId(name);
+      if (!id || !fontPackageDir(name)) continue;
+      href = `${localBase}${id}.css`;
+    } else href = `${fontServiceUrl}/css?family=${encodeURIComponent(name).replace(/%20/g, '+')}`;
+    links.push(`<link rel="stylesheet" href="${attrText(href)}">`);
   }
   return links.join('\n');
 }
 
-// ---- fonts embedded in the page ("Embed Fonts") ----
+// ---- faces from the self-hosted font packages: embedded ("Embed Fonts") or served locally ----
 
-/** Subsets and faces embedded per font: Latin text in regular and bold, upright and italic. */
-const EMBED_SUBSETS = ['latin', 'latin-ext'];
-const EMBED_FACES = ['400', '700', '400-italic', '700-italic'];
+/** Subsets and faces per font: Latin text in regular and bold, upright and italic. */
+const FACE_SUBSETS = ['latin', 'latin-ext'];
+const FACE_WEIGHTS = ['400', '700', '400-italic', '700-italic'];
+const FACE_FILE = /^[a-z0-9-]+\.woff2$/;
 
-const faceCache = new Map<string, string | null>();
+/** The package name of a family (`@fontsource/<id>`), or '' when it makes none. */
+function fontPackageId(family: string): string {
+  return family.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+}
 
-/** The folder of the self-hosted font package of a family (`@fontsource/<name>`), or null. */
+/** The folder of the self-hosted font package of a family, or null. */
 function fontPackageDir(family: string): string | null {
-  const id = family.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+  const id = fontPackageId(family);
   if (!id) return null;
   try {
     return dirname(requireHere.resolve(`@fontsource/${id}/package.json`));
@@ -102,29 +123,59 @@ function fontPackageDir(family: string): string | null {
   }
 }
 
+/** The @font-face rules of a family, each font file given by `source`; null without a package. */
+function faceRules(family: string, source: (dir: string, file: string) => string): string | null {
+  const dir = fontPackageDir(family);
+  if (!dir) return null;
+  const rules: string[] = [];
+  // a weight's sheet holds one face per subset, each with its unicode range
+  const subset = new RegExp(`-(${FACE_SUBSETS.join('|')})-\\d+-(normal|italic)\\.woff2$`);
+  for (const face of FACE_WEIGHTS) {
+    const sheet = join(dir, `${face}.css`);
+    if (!existsSync(sheet)) continue;
+    for (const block of readFileSync(sheet, 'utf8').match(/@font-face\s*\{[^}]*\}/g) ?? []) {
+      const file = /url\(\.\/files\/([a-z0-9-]+\.woff2)\)/.exec(block)?.[1];
+      if (!file || !subset.test(file)) continue;
+      rules.push(block.replace(/src:[^;]*;/, `src: url(${source(dir, file)}) format('woff2');`));
+    }
+  }
+  return rules.length ? rules.join('\n') : null;
+}
+
+const faceCache = new Map<string, string | null>();
+
 /** The @font-face rules of a family with its font files as data addresses; null without a package. */
 function embeddedFaces(family: string): string | null {
-  if (faceCache.has(family)) return faceCache.get(family) ?? null;
-  const dir = fontPackageDir(family);
-  let css: string | null = null;
-  if (dir) {
-    const rules: string[] = [];
-    // a weight's sheet holds one face per subset, each with its unicode range
-    const subset = new RegExp(`-(${EMBED_SUBSETS.join('|')})-\\d+-(normal|italic)\\.woff2$`);
-    for (const face of EMBED_FACES) {
-      const sheet = join(dir, `${face}.css`);
-      if (!existsSync(sheet)) continue;
-      for (const block of readFileSync(sheet, 'utf8').match(/@font-face\s*\{[^}]*\}/g) ?? []) {
-        const file = /url\(\.\/files\/([a-z0-9-]+\.woff2)\)/.exec(block)?.[1];
-        if (!file || !subset.test(file)) continue;
-        const data = readFileSync(join(dir, 'files', file)).toString('base64');
-        rules.push(block.replace(/src:[^;]*;/, `src: url(data:font/woff2;base64,${data}) format('woff2');`));
-      }
-    }
-    css = rules.length ? rules.join('\n') : null;
+  if (!faceCache.has(family)) {
+    faceCache.set(family, faceRules(family, (dir, file) => `data:font/woff2;base64,${readFileSync(join(dir, 'files', file)).toString('base64')}`));
   }
-  faceCache.set(family, css);
-  return css;
+  return faceCache.get(family) ?? null;
+}
+
+/** The known family whose package is named `id`, or null. */
+function familyOfPackage(id: string): string | null {
+  if (!/^[a-z0-9-]+$/.test(id)) return null;
+  for (const [name, entry] of Object.entries(allFonts)) if (!entry.system && fontPackageId(name) === id) return name;
+  return null;
+}
+
+/**
+ * The style sheet the local service serves for a font package (`<id>.css`): the same faces as
+ * "Embed Fonts" carries, their files addressed as "<id>/<file>" beside the sheet; null for a
+ * name that is no known web font with a package here.
+ */
+export function localFontSheet(id: string): string | null {
+  const family = familyOfPackage(id);
+  return family ? faceRules(family, (_dir, file) => `${id}/${file}`) : null;
+}
+
+/** The path of one font file of a known web font's package (`<id>/<file>.woff2`), or null. */
+export function localFontFile(id: string, file: string): string | null {
+  const family = familyOfPackage(id);
+  if (!family || !FACE_FILE.test(file) || !file.startsWith(`${id}-`)) return null;
+  const dir = fontPackageDir(family);
+  const path = dir ? join(dir, 'files', file) : null;
+  return path && existsSync(path) ? path : null;
 }
 
 /**
@@ -134,12 +185,7 @@ function embeddedFaces(family: string): string | null {
 export function embeddedFontStyle(names: Iterable<string>): { style: string; missing: string[] } {
   const rules: string[] = [];
   const missing: string[] = [];
-  const seen = new Set<string>();
-  for (const raw of names) {
-    const name = String(raw).replace(/^['"]|['"]$/g, '').trim();
-    const entry = allFonts[name];
-    if (!entry || entry.system || seen.has(name)) continue;
-    seen.add(name);
+  for (const name of webFonts(names)) {
     const css = embeddedFaces(name);
     if (css) rules.push(css);
     else missing.push(name);

@@ -174,9 +174,13 @@ function readDict(d: Buffer): Map<number, number[]> {
       p += b === 12 ? 2 : 1;
       out.set(op, ops);
       ops = [];
-    } else if (b === 28) (ops.push(d.readInt16BE(p + 1)), (p += 3));
-    else if (b === 29) (ops.push(d.readInt32BE(p + 1)), (p += 5));
-    else if (b === 30) {
+    } else if (b === 28) {
+      ops.push(d.readInt16BE(p + 1));
+      p += 3;
+    } else if (b === 29) {
+      ops.push(d.readInt32BE(p + 1));
+      p += 5;
+    } else if (b === 30) {
       let t = '';
       p++;
       for (let done = false; !done; p++) {
@@ -186,9 +190,16 @@ function readDict(d: Buffer): Map<number, number[]> {
         }
       }
       ops.push(Number(t));
-    } else if (b <= 246) (ops.push(b - 139), p++);
-    else if (b <= 250) (ops.push((b - 247) * 256 + d[p + 1] + 108), (p += 2));
-    else (ops.push(-(b - 251) * 256 - d[p + 1] - 108), (p += 2));
+    } else if (b <= 246) {
+      ops.push(b - 139);
+      p++;
+    } else if (b <= 250) {
+      ops.push((b - 247) * 256 + d[p + 1] + 108);
+      p += 2;
+    } else {
+      ops.push(-(b - 251) * 256 - d[p + 1] - 108);
+      p += 2;
+    }
   }
   return out;
 }
@@ -241,11 +252,16 @@ function charstringPath(cff: Cff, gid: number): string {
     for (let p = 0; p < code.length; ) {
       const b = code[p++];
       if (b >= 32 || b === 28) {
-        if (b === 28) (stack.push(code.readInt16BE(p)), (p += 2));
-        else if (b <= 246) stack.push(b - 139);
+        if (b === 28) {
+          stack.push(code.readInt16BE(p));
+          p += 2;
+        } else if (b <= 246) stack.push(b - 139);
         else if (b <= 250) stack.push((b - 247) * 256 + code[p++] + 108);
         else if (b <= 254) stack.push(-(b - 251) * 256 - code[p++] - 108);
-        else (stack.push(code.readInt32BE(p) / 65536), (p += 4));
+        else {
+          stack.push(code.readInt32BE(p) / 65536);
+          p += 4;
+        }
         continue;
       }
       switch (b) {

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { packedTextCodec, decompressData, montserratLightLink } from '../model/index.js';
+import { compressArray, packedTextCodec, decompressData, montserratLightLink } from '../model/index.js';
 import { processPackage, buildData, insertBeforeBody } from './package.js';
 import { fillPlaceholder, inlineScriptText, whereObjectOf } from './page.js';
 import { setLogQuiet } from './log.js';
@@ -64,6 +64,19 @@ describe('processPackage', () => {
     expect(/<body style="[^"]*height:100vh;/.test(html)).toBe(fullHeight);
   });
 
+  it.each([
+    ['an output', {}, /<link rel="stylesheet" href="https:\/\/fonts\.googleapis\.com\/css\?family=Lobster">/],
+    ['a designer preview', { previewFontsBase: 'http://127.0.0.1:1/plotWeave/fonts/' }, /<link rel="stylesheet" href="http:\/\/127\.0\.0\.1:1\/plotWeave\/fonts\/lobster\.css">/],
+    ['an output with Embed Fonts', { embedFont: true }, /<style id="vxEmbeddedFonts">[^<]*font-family: 'Lobster'/],
+  ])('gives %s the fonts of its tags', async (_what, extra, found) => {
+    const p = project(extra);
+    (p.infoElements.rootTags[0] as Record<string, unknown>).fontStyling = { font: 'Lobster', size: 12 };
+    const html = await processPackage(p);
+    expect(html).toMatch(found);
+    const elsewhere = html.match(/https?:\/\/(?!127\.0\.0\.1)[^/"']+/g) ?? [];
+    expect(elsewhere.filter((h) => !h.includes('www.w3.org'))).toEqual('previewFontsBase' in extra || 'embedFont' in extra ? [] : ['https://fonts.googleapis.com']);
+  });
+
   it('packs the data so that it unpacks to the rows, keyed by data-set name', async () => {
     const html = await processPackage(project());
     const defs = pageGlobal(html, 'datasetDefs') as Record<string, { columns: unknown[] }>;
@@ -72,6 +85,16 @@ describe('processPackage', () => {
     const packed = pageGlobal(html, 'packedData') as string;
     const data = JSON.parse(new packedTextCodec().decompress(packed));
     expect(decompressData(data.sales)).toEqual([{ $m$a: 'North', $m$b: 10 }, { $m$a: hostile, $m$b: 20 }]);
+    // deflated as a whole, the page carries the texts without the LZW pass
+    expect(data.sales).toMatchObject({ compressed: true, dataencoded: false, stringsencoded: false });
+  });
+
+  it.each([
+    ['a stored (LZW-coded) data set is uncoded', compressArray([{ a: 'x', b: 1 }, { a: 'y', b: 2 }]), { dataencoded: false, data: ['[[0,1],[2,3]]'] }],
+    ['a stored data set that does not decode goes as it is', { fieldIndex: { a: 0 }, columnsCompressed: true, compressed: true, data: ['AAA___'], strings: ['AAA'] }, { data: ['AAA___'] }],
+  ])('%s', (_name, stored, expected) => {
+    const { packedData } = buildData([{ dataset: 'd', title: 'd', columns: [{ field: 'a', mapindex: 'a' }], data: stored }]);
+    expect(JSON.parse(new packedTextCodec().decompress(packedData)).d).toMatchObject(expected);
   });
 
   it('keeps hostile texts from ending a script element', async () => {

@@ -1,5 +1,5 @@
 // processPackage: compiles a project copy into a story page (HTML text).
-import { compressArray, montserratLightLink, newProjectObject, packedTextCodec, processJSON, processInfoElements, updateVXP } from '../model/index.js';
+import { compressArray, montserratLightLink, newProjectObject, packedTextCodec, processJSON, processInfoElements, uncodeDataset, updateVXP } from '../model/index.js';
 import { colorSchemes } from './colorschemes.js';
 import { logWrite } from './log.js';
 import { buildPage, readRuntimeText } from './page.js';
@@ -44,6 +44,16 @@ function keyColumns(dataFiles: unknown, keys: WeakMap<object, Map<string, string
   }
 }
 
+/** A stored data set without its LZW pass; one that does not decode goes as it is (the page reports it). */
+function uncodedOrAsItIs(data: unknown): unknown {
+  try {
+    return uncodeDataset(data);
+  } catch (e) {
+    logWrite(`data set kept in its stored form: ${(e as Error).message}`);
+    return data;
+  }
+}
+
 /** Data-set definitions keyed by data-set name, and the packed rows under the same keys. */
 export function buildData(dataFiles: unknown): { datasetDefs: Rec; packedData: string; rawSize: number } {
   const defs: Rec = {};
@@ -66,8 +76,10 @@ export function buildData(dataFiles: unknown): { datasetDefs: Rec; packedData: s
     }
     defs[key] = def;
     let data = file.data;
-    // plain row lists are compressed for the page; compressed data sets go as they are
-    if (Array.isArray(data) && data.length && !(data as Rec).compressed) data = compressArray(data as Rec[]);
+    // The page's text is deflated as a whole, so its data sets carry their JSON texts without the
+    // LZW pass (a form every reader knows): smaller after deflate and quicker to load.
+    if (Array.isArray(data) && data.length && !(data as Rec).compressed) data = compressArray(data as Rec[], { code: false });
+    else data = uncodedOrAsItIs(data);
     rows[key] = data ?? [];
   }
   const text = JSON.stringify(rows);

@@ -359,11 +359,13 @@ function endScripts(project: Rec): string {
 
 /**
  * The page's fonts, those its tags use: with "Embed Fonts" (`embedFont`) carried as data so that the
- * page draws them offline; otherwise linked from the web-font service.
+ * page draws them offline; in the designer's previews (`previewFontsBase`) linked from the local
+ * service; otherwise linked from the web-font service.
  */
 function pageFonts(project: Rec, ie: Rec, compiled: CompiledElements): string {
   const used = new Set([...Object.keys(compiled.fontsList ?? {}), ...fontsOfTags(ie.rootTags)]);
-  if (project.embedFont !== true) return fontLinks(used);
+  const local = typeof project.previewFontsBase === 'string' && project.previewFontsBase !== '' ? project.previewFontsBase : null;
+  if (project.embedFont !== true) return fontLinks(used, local);
   const { style, missing } = embeddedFontStyle(used);
   if (missing.length) logWrite(`fonts not embedded (no font package): ${missing.join(', ')}`);
   return style;

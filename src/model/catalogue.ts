@@ -413,3 +413,9 @@ export function makeVariantTag(catalogue: componentCatalogue, blanks: Record<str
   const copy = (x: unknown) => JSON.parse(JSON.stringify(x));
   return { ...copy(blanks[v.type]), ...copy(v.subType), ...copy(extra) };
 }
+
+/** Palette group order: `root` at the top level, `tab` inside tab and swappable containers. */
+export const paletteOrder: { root: string[]; tab: string[] } = {
+  root: ['container', 'text', 'selector', 'selector-property', 'selector-form', 'chart', 'grid', 'image', 'shape', 'gadget', 'functions'],
+  tab: ['tabcontainer'],
+};

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inflateSync, deflateSync } from 'node:zlib';
-import { compressArray, decompressData, lzw_decode, lzw_encode, packedTextCodec, type compressedDataset } from './codec.js';
+import { compressArray, decompressData, lzw_decode, lzw_encode, packedTextCodec, readRowGrid, rowsFromGrid, uncodeDataset, type compressedDataset } from './codec.js';
 
 const ALPHA = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
@@ -243,6 +243,51 @@ describe('compressArray and decompressData', () => {
 
   it('fails with the underlying error on a broken record', () => {
     expect(() => decompressData({ compressed: true, dataencoded: false, data: ['[[0'], strings: ['[]'], stringsencoded: false })).toThrow(SyntaxError);
+  });
+});
+
+describe('uncoded texts and the row grid', () => {
+  const rows = [{ a: 'x', b: 1 }, { b: 2 }, { a: 'y', b: 1, c: true }];
+
+  it('writes both texts uncoded on request and reads them back; uncodeDataset turns a coded record into that form', () => {
+    const plain = compressArray(rows, { code: false }) as compressedDataset;
+    expect(plain).toMatchObject({ dataencoded: false, stringsencoded: false, data: ['[[0,1],[null,2],[3,1,4]]'], strings: ['["x",1,2,"y",true]'] });
+    expect(uncodeDataset(compressArray(rows))).toEqual(plain);
+    expect(decompressData(plain)).toEqual(decompressData(compressArray(rows)));
+    expect(uncodeDataset(rows)).toBe(rows);
+  });
+
+  const record = (data: string, strings = '["x",1,2]', fieldIndex: Record<string, number> = { a: 0, b: 1 }) => ({
+    fieldIndex, columnsCompressed: true, compressed: true, dataencoded: false, stringsencoded: false, data: [data], strings: [strings],
+  });
+  it.each([
+    ['compact rows', '[[0,1],[2]]', [0, 1, 2, -1]],
+    ['null and empty rows', '[[null,1],[]]', [-1, 1, -1, -1]],
+    ['no rows', '[]', []],
+    ['blanks (read by JSON.parse)', '[ [0, 1] ,\n[2] ]', [0, 1, 2, -1]],
+    ['an index outside the table reads as no value', '[[0,9],[1,-1]]', [0, -1, 1, -1]],
+    ['a longer row keeps the known positions', '[[0,1,2]]', [0, 1]],
+  ])('grid of %s', (_name, data, cells) => {
+    const grid = readRowGrid(record(data))!;
+    expect(Array.from(grid.cells)).toEqual(cells);
+    expect(grid.count).toBe(cells.length / 2);
+    expect(rowsFromGrid(grid)).toEqual(decompressData(record(data)));
+  });
+
+  it('gives no grid for object rows and fails on broken texts', () => {
+    expect(readRowGrid({ ...record('[{"a":0}]'), columnsCompressed: false })).toBeNull();
+    expect(readRowGrid(rows)).toBeNull();
+    expect(() => readRowGrid(record('[[0,1'))).toThrow(SyntaxError);
+    expect(() => readRowGrid(record('[[00,1]]'))).toThrow(SyntaxError);
+    expect(() => readRowGrid(record('[[0]]', '{'))).toThrow(SyntaxError);
+  });
+
+  it('matches decompressData on a large mixed table (rows past the first grid growth)', () => {
+    const many = Array.from({ length: 5000 }, (_, i) => ({ id: i, name: 'n' + (i % 37), ...(i % 3 ? { v: i * 0.5 } : {}), flag: i % 2 === 0 }));
+    for (const code of [true, false]) {
+      const packed = compressArray(many, { code });
+      expect(rowsFromGrid(readRowGrid(packed)!)).toEqual(decompressData(packed));
+    }
   });
 });
 

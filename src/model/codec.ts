@@ -60,8 +60,8 @@ class valueIndex {
   }
 }
 
-function packText(text: string): { chunks: string[]; encoded: boolean } {
-  if (text.length >= codecCodeLimit) return { chunks: [text], encoded: false };
+function packText(text: string, code = true): { chunks: string[]; encoded: boolean } {
+  if (!code || text.length >= codecCodeLimit) return { chunks: [text], encoded: false };
   const coded = lzw_encode(text);
   const chunks: string[] = [];
   for (let i = 0; i < coded.length; i += codecChunkSize) chunks.push(coded.slice(i, i + codecChunkSize));
@@ -69,13 +69,26 @@ function packText(text: string): { chunks: string[]; encoded: boolean } {
   return { chunks, encoded: true };
 }
 
+/** The JSON text of one packed part (chunks joined, LZW-decoded unless flagged false). */
+function joinedText(chunks: unknown, encoded: unknown): string {
+  const joined = Array.isArray(chunks) ? (chunks.length === 1 ? String(chunks[0]) : chunks.join('')) : String(chunks ?? '');
+  return encoded === false ? joined : lzw_decode(joined);
+}
+
 function unpackText(chunks: unknown, encoded: unknown): unknown {
-  const joined = Array.isArray(chunks) ? chunks.join('') : String(chunks ?? '');
-  return JSON.parse(encoded === false ? joined : lzw_decode(joined));
+  return JSON.parse(joinedText(chunks, encoded));
+}
+
+export interface compressOptions {
+  /**
+   * false: keep both JSON texts as they are (flags false). For texts that are deflated afterwards
+   * anyway (a story page's packed data), where the LZW pass only costs time.
+   */
+  code?: boolean;
 }
 
 /** Packs rows into a `compressedDataset`; an empty list gives an empty list. */
-export function compressArray(rows: codecRow[]): compressedDataset | [] {
+export function compressArray(rows: codecRow[], options: compressOptions = {}): compressedDataset | [] {
   if (!rows || rows.length === 0) return [];
   const fieldIndex: Record<string, number> = {};
   let fieldCount = 0;
@@ -96,8 +109,9 @@ export function compressArray(rows: codecRow[]): compressedDataset | [] {
     }
     lists[r] = list;
   }
-  const data = packText(JSON.stringify(lists));
-  const strings = packText(JSON.stringify(values.table));
+  const code = options.code !== false;
+  const data = packText(JSON.stringify(lists), code);
+  const strings = packText(JSON.stringify(values.table), code);
   return {
     fieldIndex,
     columnsCompressed: true,
@@ -109,11 +123,167 @@ export function compressArray(rows: codecRow[]): compressedDataset | [] {
   };
 }
 
+/** The same record with both texts uncoded (flags false); anything else comes back as it is. */
+export function uncodeDataset<T>(value: T): T {
+  if (!isCompressed(value)) return value;
+  const rec = value as unknown as compressedDataset;
+  if (rec.dataencoded === false && rec.stringsencoded === false) return value;
+  return {
+    ...rec,
+    data: [joinedText(rec.data, rec.dataencoded)],
+    dataencoded: false,
+    stringsencoded: false,
+    strings: [joinedText(rec.strings, rec.stringsencoded)],
+  } as T;
+}
+
+function isCompressed(value: unknown): boolean {
+  return !!value && typeof value === 'object' && (value as { compressed?: unknown }).compressed === true;
+}
+
+/**
+ * The rows of a column-compressed `compressedDataset` as one grid of value-table indexes:
+ * `cells[r * width + fieldIndex[key]]`, -1 where the row holds nothing. Null for any other form
+ * (older object rows), which `decompressData` still reads.
+ */
+export interface rowGrid {
+  fieldIndex: Record<string, number>;
+  table: unknown[];
+  width: number;
+  count: number;
+  cells: Int32Array;
+}
+
+export function readRowGrid(value: unknown): rowGrid | null {
+  if (!isCompressed(value)) return null;
+  const rec = value as Partial<compressedDataset>;
+  if (rec.columnsCompressed !== true) return null;
+  const fieldIndex = (rec.fieldIndex ?? {}) as Record<string, number>;
+  let width = 0;
+  for (const k of Object.keys(fieldIndex)) {
+    const c = fieldIndex[k];
+    if (!Number.isInteger(c) || c < 0) return null;
+    if (c + 1 > width) width = c + 1;
+  }
+  const text = joinedText(rec.data, rec.dataencoded);
+  const table = unpackText(rec.strings, rec.stringsencoded) as unknown[];
+  if (!Array.isArray(table)) throw new Error('the value table is not a list');
+  const scanned = scanRowLists(text, width, table.length);
+  if (scanned) return { fieldIndex, table, width, count: scanned.count, cells: scanned.cells };
+  // Not the compact form the codec writes: the general reader.
+  const lists = JSON.parse(text) as unknown[];
+  if (!Array.isArray(lists)) throw new Error('the rows are not a list');
+  const cells = new Int32Array(lists.length * width).fill(-1);
+  for (let r = 0; r < lists.length; r++) {
+    const list = lists[r] as unknown[];
+    if (!Array.isArray(list)) throw new Error('a row is not a list');
+    const n = Math.min(list.length, width);
+    for (let c = 0; c < n; c++) {
+      const idx = list[c];
+      // An index outside the table reads as no value, as the row records always did.
+      if (typeof idx === 'number' && Number.isInteger(idx) && idx >= 0 && idx < table.length) cells[r * width + c] = idx;
+    }
+  }
+  return { fieldIndex, table, width, count: lists.length, cells };
+}
+
+/**
+ * Reads the compact rows text "[[0,1],[2,null,3],[]]" straight into a grid; null when the text
+ * holds anything else (blanks, other numbers, longer rows), so that JSON.parse reads it.
+ */
+function scanRowLists(text: string, width: number, tableSize: number): { cells: Int32Array; count: number } | null {
+  const n = text.length;
+  if (n < 2 || text.charCodeAt(0) !== 91 || text.charCodeAt(n - 1) !== 93) return null;
+  if (n === 2) return { cells: new Int32Array(0), count: 0 };
+  if (width === 0) return null;
+  let cap = 1024;
+  let cells = new Int32Array(cap * width).fill(-1);
+  let count = 0;
+  let i = 1;
+  for (;;) {
+    if (text.charCodeAt(i) !== 91) return null;
+    i++;
+    if (count === cap) {
+      cap *= 2;
+      const grown = new Int32Array(cap * width).fill(-1);
+      grown.set(cells);
+      cells = grown;
+    }
+    const base = count * width;
+    let c = 0;
+    let ch = text.charCodeAt(i);
+    if (ch === 93) i++;
+    else {
+      for (;;) {
+        if (c >= width) return null;
+        if (ch === 110) {
+          // null
+          if (text.charCodeAt(i + 1) !== 117 || text.charCodeAt(i + 2) !== 108 || text.charCodeAt(i + 3) !== 108) return null;
+          i += 4;
+        } else {
+          let v = ch - 48;
+          if (v < 0 || v > 9) return null;
+          i++;
+          ch = text.charCodeAt(i);
+          if (v === 0 && ch >= 48 && ch <= 57) return null;
+          while (ch >= 48 && ch <= 57) {
+            v = v * 10 + (ch - 48);
+            if (v >= tableSize) return null;
+            i++;
+            ch = text.charCodeAt(i);
+          }
+          if (v >= tableSize) return null;
+          cells[base + c] = v;
+        }
+        c++;
+        ch = text.charCodeAt(i);
+        if (ch === 44) {
+          i++;
+          ch = text.charCodeAt(i);
+          continue;
+        }
+        if (ch === 93) {
+          i++;
+          break;
+        }
+        return null;
+      }
+    }
+    count++;
+    const next = text.charCodeAt(i);
+    if (next === 44) {
+      i++;
+      continue;
+    }
+    if (next === 93 && i === n - 1) break;
+    return null;
+  }
+  return { cells: cells.length === count * width ? cells : cells.slice(0, count * width), count };
+}
+
+/** Row records from a grid: every key of `fieldIndex` in its order, present without value where empty. */
+export function rowsFromGrid(grid: rowGrid): codecRow[] {
+  const keys = Object.keys(grid.fieldIndex);
+  const cols = keys.map((k) => grid.fieldIndex[k]);
+  const { cells, table, width, count } = grid;
+  const rows: codecRow[] = new Array(count);
+  for (let r = 0; r < count; r++) {
+    const base = r * width;
+    const row: codecRow = {};
+    for (let k = 0; k < keys.length; k++) {
+      const idx = cells[base + cols[k]];
+      row[keys[k]] = idx < 0 ? undefined : table[idx];
+    }
+    rows[r] = row;
+  }
+  return rows;
+}
+
 /** Rebuilds the rows of a `compressedDataset`; anything not marked compressed comes back as it is. */
 export function decompressData(value: unknown): codecRow[] {
-  if (!value || typeof value !== 'object' || (value as { compressed?: unknown }).compressed !== true) {
-    return value as codecRow[];
-  }
+  if (!isCompressed(value)) return value as codecRow[];
+  const grid = readRowGrid(value);
+  if (grid) return rowsFromGrid(grid);
   const rec = value as Partial<compressedDataset> & { dataencoded?: boolean; stringsencoded?: boolean };
   const lists = unpackText(rec.data, rec.dataencoded) as unknown[];
   const table = unpackText(rec.strings, rec.stringsencoded) as unknown[];
@@ -149,10 +319,23 @@ const b64Bytes = new Uint8Array(64);
 for (let i = 0; i < 64; i++) b64Bytes[i] = B64.charCodeAt(i);
 const textEncoder = new TextEncoder();
 
+/** Node's zlib, where the code runs in Node (looked up at run time: nothing is imported). */
+const nativeZlib = (
+  globalThis as { process?: { getBuiltinModule?: (name: string) => unknown } }
+).process?.getBuiltinModule?.('node:zlib') as { deflateSync(b: Uint8Array): Uint8Array; inflateSync(b: Uint8Array): Uint8Array } | undefined;
+
 /** Node's Buffer, where the code runs in Node (native Base64 both ways). */
 const nodeBuffer = (globalThis as { Buffer?: { from(data: unknown, enc?: string): Uint8Array & { toString(enc: string): string } } }).Buffer;
-/** Plain Base64 as the codec writes it: the native decoders read it exactly as the script does. */
-const plainBase64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/** Plain Base64 as the codec writes it (at most two "=" at the end): Node's decoder reads it as the script does. */
+function isPlainBase64(text: string): boolean {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 61 && text.length - end < 2) end--;
+  for (let i = 0; i < end; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch >= 128 || b64Value[ch] < 0) return false;
+  }
+  return true;
+}
 
 function base64Encode(bytes: Uint8Array): string {
   if (nodeBuffer) return nodeBuffer.from(bytes).toString('base64');
@@ -177,13 +360,13 @@ function base64EncodeScript(bytes: Uint8Array): string {
     out[o++] = b64Bytes[v >> 18];
     out[o++] = b64Bytes[(v >> 12) & 63];
     out[o++] = 61;
-    out[o++] = 61;
+    out[o] = 61;
   } else if (rest === 2) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8);
     out[o++] = b64Bytes[v >> 18];
     out[o++] = b64Bytes[(v >> 12) & 63];
     out[o++] = b64Bytes[(v >> 6) & 63];
-    out[o++] = 61;
+    out[o] = 61;
   }
   return new TextDecoder('utf-8').decode(out);
 }
@@ -196,7 +379,7 @@ function base64Decode(text: string): Uint8Array {
   try {
     if (typeof fromBase64 === 'function') return fromBase64(text);
     if (nodeBuffer) {
-      if (plainBase64.test(text)) return nodeBuffer.from(text, 'base64');
+      if (isPlainBase64(text)) return nodeBuffer.from(text, 'base64');
     } else if (typeof atob === 'function') {
       const bin = atob(text);
       const out = new Uint8Array(bin.length);
@@ -238,11 +421,13 @@ function base64DecodeScript(text: string): Uint8Array {
 /** Packed text: UTF-8 bytes deflated into a zlib stream, written in Base64. Keeps no state. */
 export class packedTextCodec {
   compress(text: string): string {
-    return base64Encode(zlibSync(textEncoder.encode(String(text))));
+    const bytes = textEncoder.encode(String(text));
+    return base64Encode(nativeZlib ? nativeZlib.deflateSync(bytes) : zlibSync(bytes));
   }
 
   decompress(packed: string): string {
-    // pako's inflate reads these streams faster than fflate's in the browser.
-    return new TextDecoder('utf-8').decode(inflate(base64Decode(String(packed))));
+    const bytes = base64Decode(String(packed));
+    // Node's own zlib where the code runs in Node; pako's inflate in the browser (faster there than fflate's).
+    return new TextDecoder('utf-8').decode(nativeZlib ? nativeZlib.inflateSync(bytes) : inflate(bytes));
   }
 }

@@ -17,3 +17,5 @@ export * from './condstyle.js';
 export * from './currency.js';
 export * from './similarity.js';
 export * from './rows.js';
+export * from './channels.js';
+export * from './password.js';

@@ -258,13 +258,14 @@ export function processJSON(...args: Parameters<typeof processRows>): ReturnType
 }
 
 /**
- * The last argument, `keyForm`, writes each key of the rows through it (`storedKey` gives the
+ * `keyForm` writes each key of the rows through it (`storedKey` gives the
  * stored form, so rows need no second copy before they are stored); the columns keep their mapindexes.
  */
 function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCopies?: boolean,
   copyCount?: number | string, burstField?: string, useColumns?: Record<string, rec> | null, noCompress?: boolean,
   dynColumns?: columnDef[] | null, fieldList?: columnDef[] | null, exactMatch?: boolean,
-  vmCtx?: evalContext | null, keyForm?: ((key: string) => string | null) | null): parsedTable | { string: string; data: parsedTable } {
+  vmCtx?: evalContext | null, keyForm?: ((key: string) => string | null) | null,
+  notLast?: boolean): parsedTable | { string: string; data: parsedTable } {
   const form = keyForm ?? ((k: string): string => k);
   const threshold = exactMatch ? 1 : 0.7;
   const compress = !noCompress;
@@ -386,7 +387,8 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
       rowPlans = keys.map(planOf);
       anyOrg = keys.some((k) => k.endsWith('$org'));
     }
-    const isLast = r === count - 1;
+    // `notLast`: the rows are a batch of a longer input, whose last row comes later
+    const isLast = r === count - 1 && !notLast;
     if (vmCtx && taken % 10000 === 0) vmCtx.context = { result: '' };
     taken++;
     const mapped: mappedRow = {};
@@ -557,4 +559,52 @@ function convertValue(s: slot, c: converted, source: unknown, collectPrecision: 
     default:
       return;
   }
+}
+
+/**
+ * An edited row through the row processing, as an imported row goes: `changes` holds the edited
+ * cells by storage key (the editor's texts). Edited cells are converted by their column's format,
+ * calculated columns are evaluated again, and every cell not edited keeps its stored value and
+ * companions as they were.
+ */
+export function processEditedRow(row: rec, changes: rec, columns: columnDef[], dyColumns?: columnDef[] | null): rec {
+  const out: rec = { ...row };
+  const input: rec = {};
+  const useColumns: Record<string, rec> = Object.create(null);
+  const touched: columnDef[] = [];
+  for (const col of columns) {
+    if (!col || typeof col.field !== 'string') continue;
+    const key = typeof col.mapindex === 'string' && col.mapindex ? col.mapindex : col.field;
+    const settings: rec = { mapindex: key };
+    for (const k of useColumnKeys) if (col[k] !== undefined) settings[k] = col[k];
+    if (!settings.format || settings.format === 'notset') settings.format = 'string';
+    useColumns[col.field] = settings;
+    if (has(changes, key)) {
+      touched.push(col);
+      const v = changes[key];
+      input[col.field] = v === null || v === undefined ? '' : v;
+    } else {
+      // the source text of a cell converts to the value it holds
+      input[col.field] = has(row, `${key}$org`) ? row[`${key}$org`] : row[key] ?? '';
+    }
+  }
+  const dyn = (dyColumns ?? []).filter((c) => c && typeof c.field === 'string').map((c) => JSON.parse(JSON.stringify(c)) as columnDef);
+  // a row of empty texts is no row to the processing: a dummy column keeps it
+  input['$edit$keep'] = 'x';
+  const res = processJSON([input], false, undefined, false, undefined, undefined, useColumns, true, dyn, null, true) as parsedTable;
+  const done = Array.isArray(res.data) ? (res.data[0] as rec | undefined) : undefined;
+  for (const col of touched) {
+    const key = useColumns[col.field].mapindex as string;
+    delete out[`${key}$org`];
+    delete out[`${key}$date`];
+    if (!done) {
+      out[key] = changes[key];
+      continue;
+    }
+    out[key] = done[key];
+    if (has(done, `${key}$org`)) out[`${key}$org`] = done[`${key}$org`];
+    if (has(done, `${key}$date`)) out[`${key}$date`] = done[`${key}$date`];
+  }
+  if (done) for (const dc of dyn) if (has(done, dc.field as string)) out[dc.field as string] = done[dc.field as string];
+  return out;
 }

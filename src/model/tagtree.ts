@@ -34,6 +34,11 @@ function search(list: tagList, id: unknown): found | null {
   return locate(list, id);
 }
 
+/** The first tag with the id (pre-order), with its own list, its index there and its container; null for none. */
+export function locateTag(list: tagList, id: unknown): found | null {
+  return search(list, id);
+}
+
 /** The first tag with the id, or null. */
 export function findTagById(list: tagList, id: string | null | undefined): tagRecord | null {
   return search(list, id)?.tag ?? null;
@@ -133,4 +138,24 @@ export function remapFilterTargets(tags: tagList, map: tagIdMap | Map<string, st
       if (to !== undefined) targets[i] = to;
     }
   });
+}
+
+/** Size of a new tab page: the container's size less its tab bar or swap area. */
+export function newTabSize(container: Record<string, unknown> | null, canvasWidth: number, canvasHeight: number): { width: number; height: number } {
+  if (!container) return { width: canvasWidth, height: canvasHeight };
+  const n = (v: unknown) => Number(v) || 0;
+  let width = n(container.width);
+  let height = n(container.height);
+  if (container.containerType === 'tab') height -= n(container.tabheight) + n(container.tabSepheight);
+  else if (container.containerType === 'swappable') {
+    const gap = n(container.swapSize) + n(container.swapGap);
+    if (container.swapPosition === 'top' || container.swapPosition === 'bottom') height -= gap;
+    else if (container.swapPosition === 'left' || container.swapPosition === 'right') width -= gap;
+  }
+  return { width, height };
+}
+
+/** A deep copy of a plain (JSON) value; undefined stays undefined. The one copy helper of the rooms. */
+export function jsonCopy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }

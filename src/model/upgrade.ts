@@ -111,9 +111,8 @@ export function fixCustomColors(list: unknown[]): unknown[] {
 const chartKinds = ['scatter', 'bubble', 'donut', 'doughnut', 'roundgauge', 'pie', 'bar', 'column', 'line', 'area'];
 const fieldListKeys = ['measure', 'measure2', 'dimension', 'colorby', 'sortby', 'presortby', 'sizeby', 'measures', 'dimensions', 'across'];
 
-/** A field name or field entry ("agg$$aggtype$$name$$ctype$$props") with its name mapped. */
-function mapFieldEntry(value: unknown, fieldMap: Rec): unknown {
-  if (typeof value !== 'string') return value;
+/** A field entry ("agg$$aggtype$$name$$ctype$$props") split around its field name. */
+function entryParts(value: string): { head: string; rest: string; tail: string } {
   let head = '';
   let rest = value;
   const a = rest.indexOf('$$aggtype$$');
@@ -121,8 +120,56 @@ function mapFieldEntry(value: unknown, fieldMap: Rec): unknown {
   let tail = '';
   const c = rest.indexOf('$$ctype$$');
   if (c >= 0) { tail = rest.slice(c); rest = rest.slice(0, c); }
+  return { head, rest, tail };
+}
+
+/** The field names a tag reads: its `field` and its field lists, entries by their names. */
+export function tagFieldNames(tag: Rec): string[] {
+  const names: string[] = [];
+  const add = (v: unknown) => {
+    if (typeof v === 'string') names.push(entryParts(v).rest);
+  };
+  add(tag.field);
+  for (const key of fieldListKeys) {
+    if (Array.isArray(tag[key])) tag[key].forEach(add);
+    else add(tag[key]);
+  }
+  return names;
+}
+
+/** A field name or field entry with its name mapped. */
+function mapFieldEntry(value: unknown, fieldMap: Rec): unknown {
+  if (typeof value !== 'string') return value;
+  const { head, rest, tail } = entryParts(value);
   return Object.prototype.hasOwnProperty.call(fieldMap, rest) && typeof fieldMap[rest] === 'string' ? head + fieldMap[rest] + tail : value;
 }
+
+/**
+ * One step of the stored format: a file of a version below `to` gets the step's changes, in the
+ * order of the list, and leaves the upgrade at the last step's version. A new format version adds
+ * its step here, with a test on a stored file of the version before it.
+ */
+export interface formatStep {
+  /** The version a file has after this step. */
+  to: number;
+  /** What the step changes, for a reader of the list. */
+  what: string;
+  /** The change to one tag (every tag of the tree, the chart of a group included). */
+  tag(tag: Rec): void;
+}
+
+export const formatSteps: readonly formatStep[] = [
+  {
+    to: 1.5,
+    what: 'charts with the old default border of width 1 draw none',
+    tag(tag) {
+      if (tag.type === 'chart' && tag.borderWidth === 1) tag.borderWidth = 0;
+    },
+  },
+];
+
+/** The format version a project has once upgraded: the last step's. */
+export const currentFormatVersion = formatSteps[formatSteps.length - 1].to;
 
 interface cleanContext {
   formatVersion: number | undefined;
@@ -207,8 +254,9 @@ function cleanOne(tag: Rec, parent: Rec | undefined, ctx: cleanContext): void {
   }
   for (const key of Object.keys(tag)) if (tag[key] === 'undefined') delete tag[key];
   if (isRecord(tag.aggregate)) tag.aggregate = tag.aggregate.value;
+  const version = ctx.formatVersion;
+  if (version !== undefined) for (const step of formatSteps) if (version < step.to) step.tag(tag);
   if (tag.type === 'chart') {
-    if (tag.borderWidth === 1 && ctx.formatVersion !== undefined && ctx.formatVersion < 1.5) tag.borderWidth = 0;
     if (typeof tag.measure === 'string') tag.measure = [tag.measure];
     if (typeof tag.dimension === 'string') tag.dimension = [tag.dimension];
     const type = tag.chartType;
@@ -501,7 +549,7 @@ export function upgradeProject(project: Rec, inputs: upgradeInputs, ops: upgrade
   } catch (e) {
     log(`error storing tag images> ${reason(e)}`);
   }
-  project.formatVersion = 1.5;
+  project.formatVersion = currentFormatVersion;
   delete info.tagsOrder;
   delete info.tags;
   if (defaultStylesNeedReset(info.defaultStyles, 'main')) info.defaultStyles = {};

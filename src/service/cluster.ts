@@ -11,6 +11,7 @@ import type { SessionHost } from './routes.js';
 import { serviceModules } from './modules.js';
 import { isScheduler, wsSessions } from './workers.js';
 import { isRelayRecord, isSessionEvent } from './relay/index.js';
+import type { EarlyWorker } from './earlyworker.js';
 
 export type Role = 'http' | 'scheduler';
 
@@ -20,6 +21,12 @@ export const schedulerInterval = Number(process.env.ZELK_SCHEDULER_INTERVAL) > 0
 export { isScheduler, wsSessions };
 
 const roles = new Map<number, Role>();
+/** The HTTP worker the start script forked before this code was loaded, until the master takes it. */
+let earlyWorker: EarlyWorker | null = null;
+
+export function adoptEarlyWorker(early: EarlyWorker): void {
+  earlyWorker = early;
+}
 let shuttingDown = false;
 let currentProcess: number | null = null;
 
@@ -144,15 +151,24 @@ function startMaster(numWorkers: number): void {
   makeFolders();
   logWrite(`Primary ${process.pid} is running`);
   const listening = new Set<number>();
-  cluster.on('listening', (worker) => {
+  const onListening = (worker: Worker) => {
     if (listening.has(worker.id)) return;
     listening.add(worker.id);
     logWrite(`${worker.process.pid} started on master`);
-  });
-  for (let i = 0; i < numWorkers; i++) fork('http');
+  };
+  cluster.on('listening', onListening);
+  // The early worker counts as the first HTTP worker; what it did meanwhile is taken up below.
+  const early = earlyWorker;
+  earlyWorker = null;
+  early?.release();
+  const adopted = early && numWorkers >= 1 ? early : null;
+  if (early && !adopted) early.worker.kill();
+  if (adopted) roles.set(adopted.worker.id, 'http');
+  for (let i = adopted ? 1 : 0; i < numWorkers; i++) fork('http');
   fork('scheduler');
   cluster.on('message', onWorkerMessage);
-  cluster.on('exit', (worker) => {
+  const onExit = (worker: Worker) => {
+    if (early && !adopted && worker === early.worker) return;
     const role = roles.get(worker.id) ?? 'http';
     roles.delete(worker.id);
     if (currentProcess === worker.id) currentProcess = null;
@@ -161,13 +177,53 @@ function startMaster(numWorkers: number): void {
     if (shuttingDown) return;
     logWrite('starting new worker');
     fork(role);
-  });
+  };
+  cluster.on('exit', onExit);
+  if (adopted) {
+    if (adopted.listening) onListening(adopted.worker);
+    for (const m of adopted.messages) onWorkerMessage(adopted.worker, m as Record<string, unknown>);
+    if (adopted.exited) onExit(adopted.worker);
+  }
   process.on('SIGTERM', () => {
     logWrite('terminating master process');
     shuttingDown = true;
     process.exit(0);
   });
-  if (process.send) process.on('message', onParentMessage);
+  if (process.send) {
+    process.on('message', onParentMessage);
+    watchParent();
+  }
+}
+
+/**
+ * A master started with a message channel (by the desktop main process) ends with its parent: the
+ * channel closes when the parent ends, however it ended, and the parent id changes.
+ */
+function watchParent(): void {
+  const parent = process.ppid;
+  process.once('disconnect', () => endMaster('the parent process has ended'));
+  setInterval(() => {
+    if (process.ppid !== parent) endMaster('the parent process has ended');
+  }, 1000).unref();
+}
+
+/** Stops the session processes and the workers, then the master. */
+function endMaster(why: string): void {
+  if (shuttingDown) return;
+  shuttingDown = true;
+  logWrite(`${why}: stopping`);
+  stopAllUsers();
+  const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+  for (const w of workers) w.process.kill('SIGTERM');
+  let left = workers.length;
+  const done = (): void => process.exit(0);
+  if (!left) return done();
+  for (const w of workers) w.once('exit', () => --left === 0 && done());
+  // a worker that does not end in time is killed with the master
+  setTimeout(() => {
+    for (const w of workers) if (!w.isDead()) w.process.kill('SIGKILL');
+    done();
+  }, 3000).unref();
 }
 
 export function stopAllUsers(): void {

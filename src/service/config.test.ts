@@ -224,3 +224,37 @@ describe('safeJoin', () => {
     expect(safeJoin('/root', name, { decode })).toBe(want);
   });
 });
+
+describe('the default configuration', () => {
+  it('names the sign-in keys under the names the service reads: filled in, they switch the sign-ins on', async () => {
+    const { blankConfig } = await import('../compiler/index.js');
+    const { setupSignIn, signInMethods } = await import('./auth/setup.js');
+    quiet();
+    const c = JSON.parse(JSON.stringify(blankConfig));
+    const text = JSON.stringify(c);
+    for (const old of ['"clientId"', '"issuer"', '"redirect"', '"https"']) expect(text).not.toContain(old);
+    c.google = { ...c.google, enabled: true, clientID: 'gid', clientSecret: 'gs' };
+    c.microsoft = { ...c.microsoft, enabled: true, clientID: 'mid', clientSecret: 'ms' };
+    c.auth0 = { ...c.auth0, enabled: true, baseUrl: 'https://zelk.example', issuerBaseURL: 'https://id.example', clientID: 'aid', clientSecret: 'as' };
+    const saved = appInfo.config;
+    appInfo.config = c;
+    try {
+      setupSignIn();
+      expect(appInfo.logins).toEqual(['local', 'google', 'microsoft', 'auth0']);
+      expect(signInMethods.openId?.baseUrl).toBe('https://zelk.example');
+    } finally {
+      appInfo.config = saved;
+      setupSignIn();
+    }
+  });
+
+  it('keeps the embedded store unless a MongoDB address is given', async () => {
+    const { storeKindOf } = await import('./config.js');
+    expect.soft(storeKindOf(null)).toBe('embedded');
+    expect(storeKindOf({ mongodb: { url: '' } })).toBe('embedded');
+    expect(storeKindOf({ mongodb: { url: 'mongodb://db:27017/' } })).toBe('mongo');
+    expect(storeKindOf({ mongodb: { url: 'mongodb://db:27017/' }, db: { type: 'embedded' } })).toBe('embedded');
+    expect(storeKindOf({ db: { type: 'mongo' } })).toBe('embedded');
+    expect(storeKindOf({}, 'mongodb://cli/')).toBe('mongo');
+  });
+});

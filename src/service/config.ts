@@ -2,8 +2,8 @@
 // the per-user folders, the service token and the session secret.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
-import { isAbsolute, join, resolve, sep } from 'node:path';
-import { blankConfig } from '../compiler/index.js';
+import { isAbsolute, join, resolve } from 'node:path';
+import { blankConfig, isInside } from '../compiler/index.js';
 import { logWrite, redact, stripUserInfo } from './log.js';
 import { type Options, type ParsedArgs, type StartFolders, portOption } from './options.js';
 import type { Store } from './store/index.js';
@@ -117,9 +117,7 @@ export function configuredFolder(key: 'temp' | 'jobs' | 'home' | 'special'): str
 
 /** True when `inner` is `outer` or lies inside it. */
 export function within(inner: string, outer: string): boolean {
-  const a = resolve(inner);
-  const b = resolve(outer);
-  return a === b || a.startsWith(b.endsWith(sep) ? b : b + sep);
+  return isInside(outer, inner);
 }
 
 /**
@@ -172,6 +170,22 @@ export interface AssembledConfig {
   storeKind: 'mongo' | 'embedded';
 }
 
+/**
+ * The store a configuration file chooses: MongoDB when `--mongourl` is given, or when the file
+ * sets `mongodb.url` and its `db.type` is not "embedded"; else the embedded SQLite file.
+ */
+export function storeKindOf(file: ServiceConfig | null, mongourl?: string): 'mongo' | 'embedded' {
+  const fileUrl = typeof file?.mongodb?.url === 'string' ? file.mongodb.url : '';
+  return mongourl || (fileUrl && file?.db?.type !== 'embedded') ? 'mongo' : 'embedded';
+}
+
+/** The embedded store's file: `db.file`, else "db/<dbname>.sqlite" in `folder`. */
+export function embeddedStoreFile(config: ServiceConfig | null, folder: string): string {
+  const dbName = String(config?.mongodb?.dbname || 'vexora');
+  const file = config?.db?.file;
+  return typeof file === 'string' && file ? file : join(folder, 'db', `${dbName.replace(/[^\w.-]/g, '_')}.sqlite`);
+}
+
 /** Builds the configuration record from the file (or the defaults) and the command line. */
 export function assembleConfig(args: ParsedArgs, folders: StartFolders): AssembledConfig {
   const o = args.options;
@@ -192,8 +206,7 @@ export function assembleConfig(args: ParsedArgs, folders: StartFolders): Assembl
   if (!config.server.mode) config.server.mode = 'multiUser';
   logWrite(`mode: ${config.server.mode}`);
 
-  const fileUrl = typeof file?.mongodb?.url === 'string' ? file.mongodb.url : '';
-  const storeKind = o.mongourl || (fileUrl && file?.db?.type !== 'embedded') ? 'mongo' : 'embedded';
+  const storeKind = storeKindOf(file, o.mongourl);
   if (!config.db || typeof config.db !== 'object') config.db = {};
   config.db.type = storeKind;
   if (!config.mongodb || typeof config.mongodb !== 'object') config.mongodb = {};

@@ -70,7 +70,7 @@ const accessGuard: Handler = (req, res, next) => {
   if (origin !== undefined && stateChanging.has(req.method)) {
     const path = rawPath(req);
     if (!loopbackListener && originExempt.some((p) => path.startsWith(p))) return next();
-    let ok = false;
+    let ok: boolean;
     try {
       const u = new URL(origin);
       ok = (u.protocol === 'http:' || u.protocol === 'https:') && host !== undefined && u.host.toLowerCase() === host.trim().toLowerCase();

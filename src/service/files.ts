@@ -9,6 +9,8 @@ import { deny, frameworkNotFound, isLocalRequest, rawPath } from './answers.js';
 import { logWrite, quoted } from './log.js';
 import { publicPolicy, publicRoute } from './publicFiles.js';
 import { safeJoin } from './paths.js';
+import { chooseStreamEncoding, fileSize, isCompressible, preferredEncoding, sendStreamCompressed } from './compression.js';
+import { localFontFile, localFontSheet } from '../compiler/index.js';
 import type { Handler, ServiceModule } from './routes.js';
 
 // the names the pages are served under, after "/frontend/"
@@ -57,14 +59,30 @@ function compressedCopy(req: Request, res: Response, file: string): { file: stri
   const copies = encodings.filter(([, ext]) => isFile(file + ext));
   if (!copies.length) return null;
   res.setHeader('Vary', 'Accept-Encoding');
-  const best = req.acceptsEncodings([...copies.map(([enc]) => enc), 'identity']);
+  const best = preferredEncoding(req, copies.map(([enc]) => enc));
   const hit = copies.find(([enc]) => enc === best);
   return hit ? { file: file + hit[1], encoding: hit[0] } : null;
+}
+
+/** Why a file could not be sent: missing, or another failure. */
+function sendFailed(o: SendOptions, err: Error): void {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR' || (err as { status?: number }).status === 404) o.missing();
+  else if (o.failed) o.failed(err);
+  else o.missing();
 }
 
 function sendFileAt(res: Response, file: string, o: SendOptions): void {
   if (o.allow) res.setHeader('Allow', o.allow);
   const copy = o.compressedFor && isFile(file) ? compressedCopy(o.compressedFor, res, file) : null;
+  // Text without a compressed copy (compiled pages, templates) is compressed while it is sent.
+  const size = o.compressedFor && !copy ? fileSize(file) : -1;
+  const streamed = size >= 0 ? chooseStreamEncoding(o.compressedFor!, file, size) : null;
+  if (size >= 0 && isCompressible(file, size)) res.setHeader('Vary', 'Accept-Encoding');
+  if (streamed) {
+    const headers = { 'Cache-Control': o.cache === 'public' ? cacheable : 'no-store', ...(o.headers ?? {}) };
+    return sendStreamCompressed(o.compressedFor!, res, file, streamed, headers, (err) => sendFailed(o, err));
+  }
   if (copy) {
     res.type(parse(file).ext);
     res.setHeader('Content-Encoding', copy.encoding);
@@ -76,10 +94,7 @@ function sendFileAt(res: Response, file: string, o: SendOptions): void {
     headers: { 'Cache-Control': o.cache === 'public' ? cacheable : 'no-store', ...(o.headers ?? {}) },
   }, (err) => {
     if (!err || res.headersSent) return;
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR' || (err as { status?: number }).status === 404) o.missing();
-    else if (o.failed) o.failed(err);
-    else o.missing();
+    sendFailed(o, err);
   });
 }
 
@@ -190,6 +205,33 @@ const runtimeFile: Handler = (req, res) => {
   sendFileAt(res, file, { cache: 'public', allow: 'GET, HEAD', missing, compressedFor: req, headers: { 'Access-Control-Allow-Origin': '*' } });
 };
 
+const fontSheets = new Map<string, string | null>();
+
+/**
+ * Web-font faces for the designer's previews, from the font packages: "/plotWeave/fonts/<id>.css"
+ * and the files it names, "/plotWeave/fonts/<id>/<file>.woff2". Only known fonts and their files.
+ */
+const fontFile: Handler = (req, res) => {
+  const name = nameAfter(req, '/plotWeave/fonts/');
+  const sheet = /^([a-z0-9-]+)\.css$/.exec(name);
+  const face = /^([a-z0-9-]+)\/([a-z0-9-]+\.woff2)$/.exec(name);
+  // pages in sandboxed frames have no origin of their own: their fonts are fetched cross-origin
+  const cors = { 'Access-Control-Allow-Origin': '*' };
+  if (sheet) {
+    const id = sheet[1];
+    if (!fontSheets.has(id)) fontSheets.set(id, localFontSheet(id));
+    const css = fontSheets.get(id);
+    if (!css) return notFound(res)();
+    res.setHeader('Cache-Control', cacheable);
+    res.set(cors);
+    res.type('text/css').send(css);
+    return;
+  }
+  const file = face ? localFontFile(face[1], face[2]) : null;
+  if (!file) return notFound(res)();
+  sendFileAt(res, file, { cache: 'public', allow: 'GET, HEAD', missing: notFound(res), headers: { ...cors, 'Content-Type': 'font/woff2' } });
+};
+
 export interface SignInRecord {
   session: string;
   type?: string;
@@ -234,6 +276,7 @@ function userFileRoute(prefix: string, kind: 'temp' | 'recenticons', label: stri
     logWrite(`${label} ${file}`);
     sendFileAt(res, file, {
       cache: 'no-store',
+      ...(kind === 'temp' ? { compressedFor: req } : {}),
       // a compiled page never runs with the service's origin, however it is opened
       headers: kind === 'temp' ? { 'Content-Security-Policy': publicPolicy, 'X-Content-Type-Options': 'nosniff' } : {},
       missing: () => frameworkNotFound(req, res),
@@ -247,7 +290,7 @@ function userFileRoute(prefix: string, kind: 'temp' | 'recenticons', label: stri
 
 const publicFile: Handler = publicRoute({
   signInOf: getSignInRecord,
-  templateFile: () => join(frontendRoot(), 'workspace', 'viewtemplate.html'),
+  templateFile: () => join(frontendRoot(), 'viewtemplate.html'),
 });
 
 /**
@@ -317,7 +360,7 @@ const catchAll: Handler = (req, res) => {
 export const fileModule: ServiceModule = {
   name: 'files',
   handlers: {
-    site, frontend, moduleFile, runtimeFile, catchAll,
+    site, frontend, moduleFile, runtimeFile, fontFile, catchAll,
     tempFile: userFileRoute('/temp/', 'temp', 'TEMP FILE'),
     recentIcon: userFileRoute('/recenticons/', 'recenticons', 'ICON FILE'),
     publicFile,

@@ -159,8 +159,8 @@ function makeServer(app: Express, ssl: { key: string; cert: string } | null): Se
 
 function readSsl(): { key: string; cert: string } | null {
   const cfg = appInfo.config ?? Object.create(null);
-  let key = '';
-  let cert = '';
+  let key: string;
+  let cert: string;
   try {
     key = cfg.ssl?.key ? readFileSync(cfg.ssl.key, 'utf8') : '';
   } catch {

@@ -7,11 +7,14 @@
 //   ZELK_SPECIAL_TOKEN  the service token, in place of --special_token (which wins when given);
 //                       keeps the token off the command line.
 //   ZELK_START_DELAY    the desktop start delay in ms (5000 when unset).
-//   ZELK_SERVER_TYPE    server edition: "BATCH", "SINGLEUSER" or "MULTIUSER" runs init at load.
-//   ZELK_DIST_ROOT      the build folder the file routes serve (default: found from the script).
+//   ZELK_SERVER_TYPE    server edition: "BATCH", "SINGLEUSER" or "MULTIUSER" ("MULTIUSER" when unset).
+//   ZELK_DIST_ROOT      the build folder the file routes serve and the compiler reads (default: the
+//                       nearest folder above the script holding plotWeave/js, or its "dist").
 //   RUNAS=SCHEDULER     set by the master for the scheduler worker.
 //   ZELK_SESSION_IDLE_MS server edition: how long a session process outlives its closed websocket
-//                       (600000 when unset).
+//                       (15000 when unset).
+//   ZELK_SIGNIN_CHECK_MS server edition: how often the master checks that each session process's
+//                       session is still signed in as its user (60000 when unset).
 // Standard output: "args <n>", "option <name>: <value>" lines, log lines
 // "<ISO time>[<pid>] <message>", and "Listen on <port>" from each HTTP worker. With a process
 // channel the master also sends its parent {cmd: "listen", port} for each listening worker.

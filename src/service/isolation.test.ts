@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { addLocalUser } from './auth/index.js';
 import { openStore, type Store } from './store/index.js';
-import { MongoWireServer } from './store/mongoWireServer.js';
+import { MongoWireServer } from './testing/mongoWireServer.js';
 import { ServiceProcess, freePort, raw } from './testing/harness.js';
 import { SessionBrowser, type Frame } from './testing/sessionBrowser.js';
 import { tooManyForUserText, tooManyText } from './relay/sessionHost.js';
@@ -219,8 +219,10 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
     expect(json(check)).toEqual({ session: true });
     expect(await withStore((s) => s.collection('vxsessions').count({ session: 'INSTX' }))).toBe(0);
     const info = async (headers: Record<string, string>, query = '') => json(await raw(port, `/api/serverinfo${query}`, { headers }));
-    expect(await info({}, '?apikey=INSTX')).toMatchObject({ connected: false });
-    expect(await info({}, `?apikey=${sid}`)).toMatchObject({ connected: false });
+    expect(await info({ 'x-api-key': 'INSTX' })).toMatchObject({ connected: false });
+    expect(await info({ 'x-api-key': sid })).toMatchObject({ connected: false });
+    expect(await info({}, '?apikey=INSTX')).toMatchObject({ error: true });
+    expect(await info({}, `?apikey=${sid}`)).toMatchObject({ error: true });
     // GET, a foreign origin and a cross-site POST make no key
     expect((await ann.request('/api/createApiKey?uid=I1&redirect2=/frontend/allowserver.html')).status).toBe(301);
     expect((await ann.request('/api/createApiKey?uid=I1&redirect2=/frontend/allowserver.html', { method: 'POST', headers: { origin: 'http://evil.example' } })).status).toBe(403);
@@ -279,7 +281,7 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
     const entry = await ann.request(`/public/${secret}/index.html`);
     expect(entry.status).toBe(302);
     const ticketed = String(entry.headers.location);
-    expect(ticketed).toMatch(new RegExp(`^/public/~\\d+\\.[A-Za-z0-9_-]{43}/${secret}/index\\.html$`));
+    expect(ticketed).toMatch(new RegExp(`^/public/~\\d+\\.[A-Za-z0-9_-]+\\.[A-Za-z0-9_-]{43}/${secret}/index\\.html$`));
     for (const path of [ticketed, ticketed.replace('index.html', 'app.js')]) {
       const got = await raw(port, path);
       expect(got.status).toBe(200);
@@ -291,7 +293,12 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
     expect((await raw(port, ticketed.replace(secret, open))).body).toBe('Invalid file');
     expect((await raw(port, ticketed.replace(/\.[A-Za-z0-9_-]{43}\//, `.${'A'.repeat(43)}/`))).body).toBe('Invalid file');
     expect((await raw(port, ticketed.replace('index.html', '../../db/vexora.sqlite'))).body).toBe('Invalid file');
+    // another sign-in record named in a ticket, with the mac of the first: nothing
+    expect((await raw(port, ticketed.replace(/^\/public\/~(\d+)\.[A-Za-z0-9_-]+\./, '/public/~$1.other.'))).body).toBe('Invalid file');
     expect(readdirSync(join(serviceHome, 'applications')).length).toBe(2);
+    // the owner signs out: the ticket opens nothing any more, for anyone
+    expect(json(await ann.request('/user/logout'))).toEqual({ logout: true });
+    for (const path of [ticketed, ticketed.replace('index.html', 'app.js')]) expect((await raw(port, path)).body).toBe('Invalid file');
   });
 
   it('shows, lists, cancels and hands out a job only to its owner', async () => {

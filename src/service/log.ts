@@ -29,6 +29,16 @@ export function quoted(value: unknown): string {
 }
 
 /** Removes the user information of a URL such as "mongodb://user:pw@host/". */
+/**
+ * A failure text for a caller outside the service: absolute paths (POSIX or Windows) keep only
+ * their last part, so the server's folders stay unnamed.
+ */
+export function hidePaths(text: string): string {
+  return String(text)
+    .replace(/(^|[\s'"`(=,])\/(?:[^\s'"`,;()/]+\/)+([^\s'"`,;()/]*)/g, (_m, before: string, last: string) => `${before}…/${last}`)
+    .replace(/(^|[\s'"`(=,])[A-Za-z]:\\(?:[^\s'"`,;()\\]+\\)+([^\s'"`,;()\\]*)/g, (_m, before: string, last: string) => `${before}…\\${last}`);
+}
+
 export function stripUserInfo(url: string): string {
   return url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/@]*@/i, '$1');
 }

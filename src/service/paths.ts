@@ -2,8 +2,9 @@
 // parts, resolves, and checks that the result stays inside its root, also after links are followed.
 import { realpathSync } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
+import { isInside } from '../compiler/index.js';
 
-const inside = (full: string, base: string): boolean => full === base || full.startsWith(base.endsWith(sep) ? base : base + sep);
+const inside = (full: string, base: string): boolean => isInside(base, full);
 
 /** The real path of `path`, or of its nearest existing folder with the rest appended; null when nothing of it exists. */
 function realOrAncestor(path: string): string | null {

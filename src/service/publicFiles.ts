@@ -2,10 +2,11 @@
 // signed-in user who may see it (it is public, or the user owns it), and always under a sandbox
 // policy without allow-same-origin, so its script runs in an opaque origin and can never act as
 // the viewer. A sandboxed page sends no cookies with its own requests, so the entry page leads
-// to a ticket address "/public/~<expiry>.<mac>/<folder>/…" that opens that one folder for a while.
+// to a ticket address "/public/~<expiry>.<sign-in>.<mac>/<folder>/…" that opens that one folder
+// while the viewer's sign-in lasts (at most a while).
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { basename, join, relative, sep } from 'node:path';
 import type { Request, Response } from 'express';
 import { appInfo, isDesktop, within } from './config.js';
 import { rawPath } from './answers.js';
@@ -21,21 +22,28 @@ export const publicPolicy = 'sandbox allow-scripts allow-forms allow-popups allo
 
 export const applicationsFolder = (): string => join(appInfo.folders.serviceHome, 'applications');
 
-const mac = (folder: string, expiry: string): string =>
-  createHmac('sha256', appInfo.sessionSecret).update(`public|${folder}|${expiry}`).digest('base64url');
+const mac = (folder: string, expiry: string, signIn: string): string =>
+  createHmac('sha256', appInfo.sessionSecret).update(`public|${folder}|${expiry}|${signIn}`).digest('base64url');
 
-export function makeTicket(folder: string, now = Date.now()): string {
+/** A ticket for `folder`, tied to the viewer's sign-in record (`signIn`: its record id). */
+export function makeTicket(folder: string, signIn: string, now = Date.now()): string {
   const expiry = String(now + ticketLifetimeMs);
-  return `~${expiry}.${mac(folder, expiry)}`;
+  return `~${expiry}.${signIn}.${mac(folder, expiry, signIn)}`;
 }
 
-/** True when `ticket` opens `folder` now. */
-export function checkTicket(ticket: string, folder: string, now = Date.now()): boolean {
-  const m = /^~(\d{1,16})\.([A-Za-z0-9_-]{43})$/.exec(ticket);
-  if (!m || !appInfo.sessionSecret || Number(m[1]) < now) return false;
-  const want = Buffer.from(mac(folder, m[1]));
-  const got = Buffer.from(m[2]);
-  return want.length === got.length && timingSafeEqual(want, got);
+/** The sign-in record id of `ticket` when it opens `folder` now (not expired, made here); else null. */
+export function checkTicket(ticket: string, folder: string, now = Date.now()): string | null {
+  const m = /^~(\d{1,16})\.([A-Za-z0-9_-]{1,64})\.([A-Za-z0-9_-]{43})$/.exec(ticket);
+  if (!m || !appInfo.sessionSecret || Number(m[1]) < now) return null;
+  const want = Buffer.from(mac(folder, m[1], m[2]));
+  const got = Buffer.from(m[3]);
+  return want.length === got.length && timingSafeEqual(want, got) ? m[2] : null;
+}
+
+/** The viewer a ticket stands for: its sign-in record while it lasts (a sign-out ends the ticket). */
+async function ticketViewer(signIn: string): Promise<Viewer | null> {
+  const record = appInfo.store ? await appInfo.store.collection('vxsessions').findOne({ _id: signIn }) : null;
+  return record && typeof record.userid === 'string' && record.forapi !== true ? { userid: record.userid } : null;
 }
 
 interface Viewer {
@@ -63,11 +71,12 @@ function card(name: string, href: string, icon: string, text = name): string {
 }
 
 const viewTemplate = `<!DOCTYPE html>
-<html><head><meta charset="utf-8"><title>Home</title>
-<link rel="stylesheet" href="/frontend/css/style.css"></head>
-<body>
-<h2>Applications</h2><div id="appContainer"><!--APPLICATION--></div>
-<h2>Public Reports/Forms...</h2><div id="recentContainer"><!--TEMPLATE--></div>
+<html lang="en"><head><meta charset="utf-8"><title>Home</title>
+<link rel="stylesheet" href="/frontend/icons.css"><link rel="stylesheet" href="/frontend/home.css">
+<link rel="stylesheet" href="/frontend/viewpage.css"></head>
+<body class="homePage viewPage">
+<h2 class="homeHeader">Applications</h2><div id="appContainer" class="cardRow"><!--APPLICATION--></div>
+<h2 class="homeHeader">Public Reports/Forms...</h2><div id="recentContainer" class="cardRow"><!--TEMPLATE--></div>
 </body></html>
 `;
 
@@ -98,13 +107,32 @@ function invalid(res: Response): void {
   res.send('Invalid file');
 }
 
-/** The file of `rest` inside the folder (a folder stands for its "index.html"), or null. */
-function fileIn(folder: string, rest: string): string | null {
+/**
+ * The page a folder of an application opens with: its "index.html", else its story page (the
+ * first ".html" file, by name, of the application's own name when there is one); null when none.
+ */
+export function entryPage(dir: string, appName = ''): string | null {
+  let names: string[];
+  try {
+    names = readdirSync(dir, { withFileTypes: true }).filter((d) => d.isFile() && /\.html?$/i.test(d.name)).map((d) => d.name).sort();
+  } catch {
+    return null;
+  }
+  if (names.includes('index.html')) return 'index.html';
+  const stem = appName.split('.')[0].toLowerCase();
+  return names.find((n) => stem && n.toLowerCase().startsWith(stem)) ?? names[0] ?? null;
+}
+
+/** The file of `rest` inside the folder (a folder stands for its entry page), or null. */
+function fileIn(folder: string, rest: string, appName = ''): string | null {
   const file = safeJoin(folder, rest, { decode: true });
   if (!file) return null;
   try {
     const stat = statSync(file);
-    if (stat.isDirectory()) return fileIn(folder, join(rest, 'index.html'));
+    if (stat.isDirectory()) {
+      const page = entryPage(file, appName);
+      return page ? fileIn(folder, join(rest, page)) : null;
+    }
     return stat.isFile() ? file : null;
   } catch {
     return null;
@@ -113,8 +141,10 @@ function fileIn(folder: string, rest: string): string | null {
 
 function sendPublic(res: Response, file: string): void {
   logWrite(`PUBLIC FILE ${file}`);
+  // the path was checked (real path inside the folder) by `fileIn`; the service home itself may
+  // be a dot folder (the default "<cwd>/.vxserver"), so the sender's dot-file rule is not used
   res.sendFile(file, {
-    dotfiles: 'deny',
+    dotfiles: 'allow',
     cacheControl: false,
     headers: { 'Cache-Control': 'no-store', 'Content-Security-Policy': publicPolicy, 'X-Content-Type-Options': 'nosniff' },
   }, (err) => {
@@ -123,7 +153,7 @@ function sendPublic(res: Response, file: string): void {
 }
 
 export interface PublicRouteDeps {
-  signInOf(req: Request): Promise<{ userid?: unknown } | null>;
+  signInOf(req: Request): Promise<{ userid?: unknown; _id?: unknown } | null>;
   templateFile(): string;
 }
 
@@ -138,7 +168,10 @@ export function publicRoute(deps: PublicRouteDeps) {
       // a ticket opens its folder without a cookie (the sandboxed page sends none)
       if (parts[0].startsWith('~')) {
         const [ticket, folder, ...rest] = parts;
-        if (!folder || !checkTicket(ticket, folder) || !(await applicationOf(folder))) return invalid(res);
+        const signIn = folder ? checkTicket(ticket, folder) : null;
+        const viewer = signIn ? await ticketViewer(signIn) : null;
+        const app = viewer ? await applicationOf(folder) : null;
+        if (!viewer || !app || !maySee(app, viewer)) return invalid(res);
         const file = fileIn(join(applicationsFolder(), folder), rest.join('/'));
         return file ? sendPublic(res, file) : invalid(res);
       }
@@ -157,9 +190,14 @@ export function publicRoute(deps: PublicRouteDeps) {
       const app = await applicationOf(decodeURIComponent(folder ?? ''));
       if (!app || !maySee(app, viewer)) return invalid(res);
       const name = basename(String(app.workDirectory));
-      if (!fileIn(join(applicationsFolder(), name), rest.join('/'))) return invalid(res);
+      const dir = join(applicationsFolder(), name);
+      const file = fileIn(dir, rest.join('/'), String(app.file ?? ''));
+      if (!file) return invalid(res);
+      if (typeof record._id !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(record._id)) return invalid(res);
+      // a folder opens its entry page; the ticket address names the file itself
+      const path = relative(dir, file).split(sep).map(encodeURIComponent).join('/');
       res.setHeader('Cache-Control', 'no-store');
-      res.redirect(302, `/public/${makeTicket(name)}/${name}/${rest.join('/')}`);
+      res.redirect(302, `/public/${makeTicket(name, record._id)}/${name}/${path}`);
     } catch (e) {
       logWrite(`public: ${(e as Error).message}`);
       invalid(res);

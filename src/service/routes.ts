@@ -47,7 +47,7 @@ export type HandlerName =
   | 'authAuth0' | 'authGoogle' | 'authMicrosoft' | 'userLogin'
   | 'jobStatus' | 'jobCancel' | 'jobDownload' | 'jobList' | 'jobRun' | 'jobSchedule'
   | 'userLogout' | 'logout' | 'checkSession' | 'commandsAddress'
-  | 'moduleFile' | 'frontend' | 'runtimeFile' | 'tempFile' | 'publicFile' | 'recentIcon'
+  | 'moduleFile' | 'frontend' | 'runtimeFile' | 'fontFile' | 'tempFile' | 'publicFile' | 'recentIcon'
   | 'apiPost' | 'apiGet' | 'serverKeyHandoff' | 'catchAll' | 'refuse';
 
 export interface RouteSlot {
@@ -93,6 +93,7 @@ export const mainRoutes: RouteSlot[] = [
   { methods: ['GET'], paths: ['/frontend/workspace/vx/*'], handler: 'moduleFile' },
   { methods: ['GET', 'HEAD'], paths: ['/frontend/*'], handler: 'frontend' },
   { methods: ['HEAD', 'GET'], paths: ['/plotWeave/js/*'], handler: 'runtimeFile' },
+  { methods: ['HEAD', 'GET'], paths: ['/plotWeave/fonts/*'], handler: 'fontFile' },
   { methods: ['GET'], paths: ['/temp/*'], handler: 'tempFile' },
   { methods: ['GET'], paths: ['/public/*'], handler: 'publicFile' },
   { methods: ['GET'], paths: ['/recenticons/*'], handler: 'recentIcon' },
@@ -110,6 +111,8 @@ export const sideRoutes: RouteSlot[] = [
   { methods: ['GET'], paths: ['/plotWeave/js/*'], handler: 'runtimeFile' },
   { methods: ['GET'], paths: ['/*'], handler: 'refuse' },
   { methods: ['POST'], paths: ['/db/*'], handler: 'dataSetCommand', body: 'raw-db' },
+  // a session process publishes to its own server for its signed-in user (the browser's cookie)
+  { methods: ['POST'], paths: ['/api/publish'], handler: 'apiPost' },
   { methods: ['POST'], paths: ['/*'], handler: 'refuse' },
 ];
 

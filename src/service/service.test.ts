@@ -6,10 +6,11 @@ import { createServer, type Server } from 'node:net';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { ServiceProcess, freePort, raw } from './testing/harness.js';
-import { MongoWireServer } from './store/mongoWireServer.js';
+import { MongoWireServer } from './testing/mongoWireServer.js';
 
 const secret = 'TOP-SECRET-CONTENT';
 const bigScript = `var list = [${Array.from({ length: 3000 }, (_, i) => i).join(',')}];\n`;
+const bigPage = `<html><body><script>var packedData = "${'eJzLSM3JyVcozy/KSQEAGgQEXQ=='.repeat(2000)}";</script><p>Überblick</p></body></html>`;
 
 /** GET with the given Accept-Encoding; the body as it came over the wire. */
 function fetchBytes(port: number, path: string, accept?: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
@@ -41,6 +42,8 @@ function fixtures(svc: ServiceProcess): string {
   put(join(svc.root, 'secret.txt'), secret);
   put(join(svc.temp, 'secret.txt'), secret);
   put(join(svc.temp, 'zelk', 'page.html'), '<p>preview</p>');
+  put(join(svc.temp, 'zelk', 'big.html'), bigPage);
+  put(join(dist, 'plotWeave', 'js', 'templates', 'preview.js'), bigScript);
   put(join(svc.home, '.vexora', 'recenticons', 'icon.png'), 'PNGDATA');
   put(join(svc.home, '.vexora', 'secret.txt'), secret);
   put(join(svc.root, 'special', 'robots.txt'), 'User-agent: *');
@@ -110,6 +113,7 @@ describe('desktop service', () => {
     ['br, gzip, deflate', 'br'],
     ['gzip', 'gzip'],
     ['br;q=0, gzip', 'gzip'],
+    ['gzip, deflate, br, zstd', 'br'],
     ['identity', undefined],
     [undefined, undefined],
   ])('serves the runtime compressed when the request accepts %s', async (accept, encoding) => {
@@ -119,6 +123,41 @@ describe('desktop service', () => {
     expect(got.headers.vary).toMatch(/Accept-Encoding/);
     const text = (encoding === 'br' ? brotliDecompressSync(got.body) : encoding === 'gzip' ? gunzipSync(got.body) : got.body).toString('utf8');
     expect(text).toBe(bigScript);
+  });
+
+  // Compiled pages and runtime files without a copy made at build time are compressed as they are sent.
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=0.5, br;q=0.1', 'gzip'],
+    // as Chromium asks: br is accepted as much as gzip, and smaller
+    ['gzip, deflate, br, zstd', 'br'],
+    ['*', 'br'],
+    ['br;q=0, *;q=0.5', 'gzip'],
+    ['deflate', undefined],
+    [undefined, undefined],
+  ])('sends temporary pages and copy-less runtime files compressed when the request accepts %s', async (accept, encoding) => {
+    const decode = (b: Buffer) => (encoding === 'br' ? brotliDecompressSync(b) : encoding === 'gzip' ? gunzipSync(b) : b).toString('utf8');
+    const page = await fetchBytes(port, '/temp/big.html?rand=1', accept);
+    expect(page.headers['content-encoding']).toBe(encoding);
+    expect(decode(page.body)).toBe(bigPage);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.headers['cache-control']).toBe('no-store');
+    expect(page.headers['content-security-policy']).toMatch(/^sandbox allow-scripts\b/);
+    expect(page.headers.vary).toMatch(/Accept-Encoding/);
+    if (encoding) expect(page.body.length).toBeLessThan(Buffer.byteLength(bigPage) / 2);
+    const template = await fetchBytes(port, '/plotWeave/js/templates/preview.js', accept);
+    expect(template.headers['content-encoding']).toBe(encoding);
+    expect(decode(template.body)).toBe(bigScript);
+    expect(template.headers['cache-control']).toBe('public, max-age=3600');
+    // a small page is not worth a stream
+    expect((await fetchBytes(port, '/temp/page.html', accept)).headers['content-encoding']).toBeUndefined();
+  });
+
+  it('answers HEAD of a compressed runtime file without a body, and a missing page as before', async () => {
+    expect(await raw(port, '/plotWeave/js/templates/preview.js', { method: 'HEAD', headers: { 'accept-encoding': 'gzip' } })).toMatchObject({ status: 200, body: '' });
+    expect((await fetchBytes(port, '/temp/nothere.html', 'gzip')).headers['content-encoding']).toBeUndefined();
+    expect((await raw(port, '/temp/nothere.html', { headers: { 'accept-encoding': 'gzip' } })).status).toBe(404);
   });
 
   it('serves the runtime, the web client and the generated script with their caching', async () => {
@@ -304,7 +343,7 @@ describe('desktop ports and database', () => {
       started.push(svc);
       await svc.waitLines(/^Listen on \d+$/);
       expect(svc.count(/\] mongodb connected$/)).toBeGreaterThanOrEqual(2);
-      expect(svc.lines.some((l) => l.includes('"type": "mongo"'))).toBe(true);
+      expect(svc.lines.some((l) => l.includes('"type":"mongo"'))).toBe(true);
     } finally {
       await wire.stop();
     }

@@ -51,7 +51,7 @@ export class PortSessionStore extends session.Store {
     write().then(() => done?.(), (e) => done?.(e));
   }
 
-  touch(sid: string, _data: session.SessionData, done?: Done): void {
+  override touch(sid: string, _data: session.SessionData, done?: Done): void {
     const now = Date.now();
     if (now - (this.touched.get(sid) ?? 0) < 60_000) return done?.();
     if (this.touched.size > 10_000) this.touched.clear();
@@ -102,7 +102,7 @@ export class IdleMemorySessionStore extends session.Store {
     done?.();
   }
 
-  touch(sid: string, _data: session.SessionData, done?: Done): void {
+  override touch(sid: string, _data: session.SessionData, done?: Done): void {
     const s = this.sessions.get(sid);
     if (s) s.seen = Date.now();
     done?.();

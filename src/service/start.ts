@@ -5,20 +5,23 @@ import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { modelVersion } from '../model/index.js';
+import { distRoot, distRootEnvName } from '../compiler/index.js';
 import { allReady } from './cluster.js';
 import {
-  type ServerMode, appInfo, assembleConfig, chooseToken, dataFolder, isDesktop, loadSessionSecret, loggableConfig,
+  type ServerMode, appInfo, assembleConfig, embeddedStoreFile, chooseToken, dataFolder, isDesktop, loadSessionSecret, loggableConfig,
 } from './config.js';
 import { logError, logWrite, printLine, setServiceLogFile, stripUserInfo } from './log.js';
 import { parseArgs, startFolders } from './options.js';
+import { mayUseMongo } from './earlyworker.js';
 import { serviceModules } from './modules.js';
 import { serverTypeEnvName } from './workers.js';
 import { openStore, type StoreChoice } from './store/index.js';
+import { takeStoreLock } from './storelock.js';
 
 /** Environment variable with the desktop start delay in ms (5000 when unset; MongoDB only). */
 export const startDelayEnvName = 'ZELK_START_DELAY';
-/** Environment variable that points the file routes at another build folder (tests). */
-export const distRootEnvName = 'ZELK_DIST_ROOT';
+/** Environment variable that points the file routes (and the compiler) at another build folder. */
+export { distRootEnvName };
 /** Environment variable naming the server type for `init` in the server edition. */
 export { serverTypeEnvName };
 
@@ -26,9 +29,7 @@ const serverModes: Record<string, ServerMode> = { BATCH: 'batch', SINGLEUSER: 's
 
 /** The folder of the built service files, found from this script's own place. */
 export function findDistRoot(): string {
-  if (process.env[distRootEnvName]) return process.env[distRootEnvName]!;
-  const here = dirname(fileURLToPath(import.meta.url));
-  return basename(here) === 'app' ? dirname(here) : join(here, '..', '..', 'dist');
+  return distRoot() ?? join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist');
 }
 
 function ownVersion(distRoot: string): string {
@@ -71,8 +72,7 @@ export function load(argv = process.argv): number | null {
   if (args.options.mode !== 'standalone') return null;
   // The wait lets a database server come up: the embedded store is ready at once, and workers
   // start only after the primary has waited.
-  const mayUseMongo = Boolean(args.options.mongourl) || args.options.config !== undefined;
-  if (!mayUseMongo || !cluster.isPrimary) return 0;
+  if (!mayUseMongo(args.options) || !cluster.isPrimary) return 0;
   const delay = Number(process.env[startDelayEnvName]);
   return Number.isFinite(delay) && delay >= 0 ? delay : 5000;
 }
@@ -81,8 +81,7 @@ function storeChoice(kind: 'mongo' | 'embedded'): StoreChoice {
   const cfg = appInfo.config!;
   const dbName = String(cfg.mongodb?.dbname || 'vexora');
   if (kind === 'mongo') return { kind, url: String(cfg.mongodb.url), dbName, timeout: isDesktop() ? 1000 : 5000 };
-  const file = typeof cfg.db?.file === 'string' && cfg.db.file ? cfg.db.file : join(dataFolder(), 'db', `${dbName.replace(/[^\w.-]/g, '_')}.sqlite`);
-  return { kind, file };
+  return { kind, file: embeddedStoreFile(cfg, dataFolder()) };
 }
 
 /** The store file and its journal files are for the service alone (mode 0600, folder 0700). */
@@ -98,9 +97,26 @@ function keepPrivate(file: string): void {
   }
 }
 
-/** Opens the store; a failure is logged and the process goes on without one. */
-async function connect(kind: 'mongo' | 'embedded'): Promise<void> {
+/** The refusal of a store file that another live service holds. */
+export const storeHeldText = (file: string, pid: number): string =>
+  `The data store ${file} is in use by another service (process ${pid}). Close that service first; this one does not start.`;
+
+/**
+ * Opens the store; a failure is logged and the process goes on without one. Gives false when the
+ * store file is held by another live service (the master takes the lock; its workers share it).
+ */
+async function connect(kind: 'mongo' | 'embedded'): Promise<boolean> {
   const choice = storeChoice(kind);
+  if (choice.kind === 'embedded' && choice.file !== ':memory:' && cluster.isPrimary) {
+    mkdirSync(dirname(choice.file), { recursive: true, mode: 0o700 });
+    const lock = await takeStoreLock(choice.file);
+    if (!lock.held) {
+      const text = storeHeldText(choice.file, lock.holder.pid);
+      logWrite(text);
+      process.stderr.write(`${text}\n`);
+      return false;
+    }
+  }
   try {
     if (choice.kind === 'mongo') logWrite(`Connecting to mongodb: ${stripUserInfo(choice.url)}`);
     else logWrite(`Opening embedded store: ${choice.file}`);
@@ -120,6 +136,7 @@ async function connect(kind: 'mongo' | 'embedded'): Promise<void> {
     logWrite(choice.kind === 'mongo' ? `Cant connect to mongodb: ${reason}` : `Cant open store: ${reason}`);
     appInfo.store = null;
   }
+  return true;
 }
 
 /** The start operation; `serverType` is "BATCH", "SINGLEUSER" or "MULTIUSER". */
@@ -138,8 +155,8 @@ export async function init(serverType: string): Promise<void> {
     appInfo.config = config;
     appInfo.mode = String(config.server.mode);
     appInfo.token = chooseToken(config, appInfo.options);
-    const lines = JSON.stringify(loggableConfig(config), null, 2).split('\n');
-    lines.forEach((line, i) => logWrite(i ? line : `config: ${line}`));
+    // once per service, on one line: the workers read the same file
+    if (cluster.isPrimary) logWrite(`config: ${JSON.stringify(loggableConfig(config))}`);
     appInfo.sessionSecret = loadSessionSecret(config, dataFolder());
     if (!appInfo.sessionSecret) {
       if (!isDesktop()) {
@@ -149,7 +166,11 @@ export async function init(serverType: string): Promise<void> {
       }
       appInfo.sessionSecret = (await import('node:crypto')).randomBytes(32).toString('base64url');
     }
-    await connect(storeKind);
+    if (!(await connect(storeKind))) {
+      // a worker forked early ends with its master
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      process.exit(1);
+    }
     if (!appInfo.store && !isDesktop()) return;
     for (const m of serviceModules) await m.setup?.();
     if (serverMode === 'batch' || serverMode === 'singleUser') appInfo.email = 'admin';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeShell, HeadlessShell } from './index.js';
+import { HeadlessShell } from './index.js';
+import { FakeShell } from './testing/index.js';
 
 describe('fake shell messages', () => {
   it('records sent messages as deep copies and refuses more than eight values', async () => {

@@ -1,8 +1,6 @@
 // The shell port: windows, views, named messages, dialogs, clipboard and system calls.
 export * from './types.js';
 export { copyValue, copyMessage, checkExternalUrl } from './messages.js';
-export { FakeShell } from './fake.js';
-export type { SentMessage, DialogAnswer, DialogKind, ShownDialog, FakeShellOptions, FakeView, FakeWindow } from './fake.js';
 export { HeadlessShell } from './headless.js';
 export type { HeadlessShellOptions } from './headless.js';
 export { BrowserShell, hasDisplay, chromiumArgs } from './browser/index.js';

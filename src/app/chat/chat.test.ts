@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { compressArray } from '../../model/index.js';
-import { alertHandlers } from '../messages/alerts.js';
+import { alertHandlers } from '../settings/alerts.js';
 import { windowHandlers } from '../window/index.js';
 import { windowFixture, type WindowFixture } from '../testing/window.js';
 import { analysisRecords, chatHandlers, chatHooks } from './handlers.js';
-import { openaiSendRequest, serviceChatRequest, setClientFactory, setupOpenai, type ChatClient } from './link.js';
+import { chatHistory, historyLimits, openaiSendRequest, serviceChatRequest, setClientFactory, setupOpenai, type ChatClient } from './link.js';
 
 type Made = { key: string; base: string; bodies: any[] };
 let made: Made[] = [];
@@ -123,16 +123,43 @@ describe('requests', () => {
     expect(f.ctx.state.openaiMessageHistory.at(-1)).toEqual({ role: 'assistant', content: 'ab' });
   });
 
-  it('the service side shares the history and gets continued pieces with their flag', async () => {
+  it('the service side keeps a conversation per caller, apart from the chatbot view\'s, and gets continued pieces with their flag', async () => {
     const f = fixture('sk-k-123');
-    script.push(['x']);
+    script.push(['mine'], ['x'], ['y']);
+    await openaiSendRequest(f.ctx, 'my data', collect().deliver);
     const replies: unknown[][] = [];
     const request = serviceChatRequest(() => f.app);
     f.app.messageContext = f.ctx;
-    request('from service', (...a) => void replies.push(a));
+    request('from ann', (...a) => void replies.push(a), 'ann');
+    await new Promise((r) => setTimeout(r, 20));
+    request('from ben', () => undefined, 'ben');
     await new Promise((r) => setTimeout(r, 20));
     expect(replies).toEqual([['', 'server', null], ['x', 'server', true], ['', 'server', true]]);
-    expect(f.ctx.state.openaiMessageHistory.map((m) => m.content)).toEqual(['You are a helpful assistant', 'from service', 'x']);
+    // what each request sent: its own caller's messages only
+    const sent = made[0].bodies.map((b: any) => b.messages.map((m: any) => m.content));
+    expect(sent).toEqual([
+      ['You are a helpful assistant', 'my data'],
+      ['You are a helpful assistant', 'from ann'],
+      ['You are a helpful assistant', 'from ben'],
+    ]);
+    expect(f.ctx.state.openaiMessageHistory.map((m) => m.content)).toEqual(['You are a helpful assistant', 'my data', 'mine']);
+    expect(chatHistory(f.ctx, 'service:ann').map((m) => m.content)).toEqual(['You are a helpful assistant', 'from ann', 'x']);
+  });
+
+  it('bounds a conversation: the system message and the newest messages are kept and sent', async () => {
+    const f = fixture('sk-k-123');
+    for (let i = 0; i < historyLimits.messages; i++) script.push([`a${i}`]);
+    for (let i = 0; i < historyLimits.messages; i++) await openaiSendRequest(f.ctx, `q${i}`, collect().deliver);
+    const h = f.ctx.state.openaiMessageHistory;
+    expect(h.length).toBe(historyLimits.messages + 1);
+    expect(h[0]).toEqual({ role: 'system', content: 'You are a helpful assistant' });
+    expect(h.at(-1)).toEqual({ role: 'assistant', content: `a${historyLimits.messages - 1}` });
+    // one huge text: the older messages go, the newest stays
+    script.push(['ok']);
+    await openaiSendRequest(f.ctx, 'z'.repeat(historyLimits.chars), collect().deliver);
+    expect(h.map((m) => m.content.slice(0, 2))).toEqual(['Yo', 'ok']);
+    const last = made[0].bodies.at(-1) as any;
+    expect(last.messages.map((m: any) => m.content.length)).toEqual([27, historyLimits.chars]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The chatbot's named messages: showing and hiding the chatbot view, requests, data analysis.
 import { decompressData } from '../../model/index.js';
-import type { HandlerTable, MainHooks, MessageContext } from '../messages/index.js';
+import type { MainHooks, MessageContext } from '../messages/index.js';
+import { channelTable } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { designerAddress, installationId } from '../window/index.js';
 import { writeConfig } from '../config.js';
@@ -91,11 +92,14 @@ export function hideChatbot(ctx: MessageContext): void {
 }
 
 export function analyzeWithChatBot(ctx: MessageContext, entry: ViewEntry | null, index: unknown): void {
-  const project = entry?.currentProject as Rec | null | undefined;
-  if (!entry || !project) return;
-  const files: unknown[] = Array.isArray(project.dataFiles) ? project.dataFiles : [];
+  if (!entry) return;
+  const project = entry.currentProject as Rec | null | undefined;
+  const files: unknown[] = Array.isArray(project?.dataFiles) ? project.dataFiles : [];
   const i = Number(index);
-  const df = Number.isInteger(i) && i >= 0 && i < files.length ? (files[i] as Rec) : null;
+  // a data-set tab analyses its own data set
+  const df = entry.isDataset
+    ? ((entry.dataset as Rec | undefined) ?? null)
+    : Number.isInteger(i) && i >= 0 && i < files.length ? (files[i] as Rec) : null;
   if (!df || typeof df !== 'object') {
     ctx.log(`analyzeWithChatBot: no data file ${String(index)}`);
     return;
@@ -117,12 +121,12 @@ export function analyzeWithChatBot(ctx: MessageContext, entry: ViewEntry | null,
   else chatState(ctx).pending.push(ask);
 }
 
-export const chatHandlers: HandlerTable = {
+export const chatHandlers = channelTable({
   showChatbot: (ctx, entry) => showChatbot(ctx, entry),
   hideChatbot: (ctx) => hideChatbot(ctx),
   openaiSendRequest: (ctx, _entry, text: unknown) => openaiSendRequest(ctx, typeof text === 'string' ? text : String(text ?? '')),
   analyzeWithChatBot: (ctx, entry, index: unknown) => analyzeWithChatBot(ctx, entry, index),
-};
+});
 
 export const chatHooks: Partial<MainHooks> = {
   setupOpenai: (ctx) => setupOpenai(ctx),

@@ -2,6 +2,6 @@
 export { chatHandlers, chatHooks, ensureChatbot, analysisRecords, analysisPrompt, chatbotLabel } from './handlers.js';
 export {
   openaiSendRequest, setupOpenai, serviceChatRequest, setClientFactory, chatBase, chatState,
-  chatModel, chatMaxTokens, chatTemperature, defaultChatBase,
+  chatModel, chatMaxTokens, chatTemperature, defaultChatBase, chatHistory, historyLimits,
 } from './link.js';
 export type { ChatDeliver, ChatClient } from './link.js';

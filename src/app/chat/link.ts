@@ -1,6 +1,5 @@
-// The AI link: one chat client for the run, the shared conversation history and the streamed
-// request that the chatbot view and the service both use.
-import OpenAI from 'openai';
+// The AI link: one chat client for the run, bounded conversation histories per caller and the
+// streamed request that the chatbot view and the service both use.
 import type { MainContext } from '../context.js';
 import type { MessageContext } from '../messages/index.js';
 
@@ -65,8 +64,13 @@ export function chatBase(ctx: MessageContext): string {
 }
 
 /** Makes the client; tests replace it through `setClientFactory`. */
-let clientFactory = (key: string, baseURL: string): ChatClient =>
-  new OpenAI({ apiKey: key, baseURL, maxRetries: 0, timeout: requestTimeoutMs }) as unknown as ChatClient;
+let clientFactory = (key: string, baseURL: string): ChatClient => {
+  // the client library is loaded with the first request, so that start-up does not wait for it
+  let client: Promise<ChatClient> | null = null;
+  const real = () =>
+    (client ??= import('openai').then(({ default: OpenAI }) => new OpenAI({ apiKey: key, baseURL, maxRetries: 0, timeout: requestTimeoutMs }) as unknown as ChatClient));
+  return { chat: { completions: { create: async (body) => (await real()).chat.completions.create(body) } } };
+};
 
 export function setClientFactory(f: (key: string, baseURL: string) => ChatClient): void {
   clientFactory = f;
@@ -120,16 +124,50 @@ export function toChatbot(ctx: MessageContext): ChatDeliver {
   return (text, kind, isDelta) => ctx.send(ctx.window.chatbot, 'message', text, kind, isDelta === true);
 }
 
+type ChatMessage = { role: string; content: string };
+
+/** How much of a conversation is kept and sent: the opening system message and the newest messages. */
+export const historyLimits = Object.freeze({ messages: 40, chars: 40_000, callers: 20 });
+
+const callerHistories = new WeakMap<MessageContext, Map<string, ChatMessage[]>>();
+
 /**
- * Sends one request with the whole history and streams the answer to `deliver` (to the chatbot
+ * The conversation of a caller: the chatbot view's (no `caller`) is the context's own; every other
+ * caller (a page asking through the service) has one of its own, the newest few callers kept.
+ */
+export function chatHistory(ctx: MessageContext, caller?: string): ChatMessage[] {
+  if (!caller) return ctx.state.openaiMessageHistory;
+  let all = callerHistories.get(ctx);
+  if (!all) callerHistories.set(ctx, (all = new Map()));
+  let h = all.get(caller);
+  if (h) all.delete(caller);
+  else h = ctx.state.openaiMessageHistory.filter((m, i) => i === 0 && m.role === 'system').map((m) => ({ ...m }));
+  all.set(caller, h);
+  for (const old of all.keys()) {
+    if (all.size <= historyLimits.callers) break;
+    all.delete(old);
+  }
+  return h;
+}
+
+/** Drops the oldest messages after the system message until the history is within its limits; the newest stays. */
+export function trimHistory(h: ChatMessage[]): void {
+  const first = h[0]?.role === 'system' ? 1 : 0;
+  const chars = () => h.reduce((n, m) => n + m.content.length, 0);
+  while (h.length - first > 1 && (h.length - first > historyLimits.messages || chars() > historyLimits.chars)) h.splice(first, 1);
+}
+
+/**
+ * Sends one request with the caller's history and streams the answer to `deliver` (to the chatbot
  * view when none is given). Resolves once the answer has ended or failed; never rejects.
  */
-export async function openaiSendRequest(ctx: MessageContext, text: string, deliver?: ChatDeliver): Promise<void> {
+export async function openaiSendRequest(ctx: MessageContext, text: string, deliver?: ChatDeliver, caller?: string): Promise<void> {
   const s = chatState(ctx);
   const out = deliver ?? toChatbot(ctx);
-  const history = ctx.state.openaiMessageHistory;
+  const history = chatHistory(ctx, caller);
   ctx.log('sending openai request');
   history.push({ role: 'user', content: String(text) });
+  trimHistory(history);
   const fail = (e: unknown) => {
     const why = scrub(s, ctx, messageOf(e));
     ctx.log(why);
@@ -171,6 +209,7 @@ export async function openaiSendRequest(ctx: MessageContext, text: string, deliv
       }
     }
     history.push({ role: 'assistant', content: pieces.join('') });
+    trimHistory(history);
     ctx.log('chat message done');
   } catch (e) {
     fail(e);
@@ -182,14 +221,15 @@ export async function openaiSendRequest(ctx: MessageContext, text: string, deliv
  * handlers' context through the main-process state once the window is up.
  */
 export function serviceChatRequest(app: () => MainContext | null | undefined) {
-  return (request: string, reply: (text: string, type?: string, continued?: boolean | null) => void): void => {
+  return (request: string, reply: (text: string, type?: string, continued?: boolean | null) => void, caller = 'service'): void => {
     const ctx = app()?.messageContext;
     if (!ctx) {
       app()?.logWrite('chat request dropped: the window is not open yet');
       reply('The chat is not ready yet', 'server');
       return;
     }
-    void openaiSendRequest(ctx, request, (text, kind, isDelta) => reply(text, kind, isDelta ?? null));
+    // the service's callers never share the chatbot view's conversation
+    void openaiSendRequest(ctx, request, (text, kind, isDelta) => reply(text, kind, isDelta ?? null), `service:${caller}`);
   };
 }
 

@@ -1,21 +1,16 @@
 // Data-file edits of the data manager: flags, removal, data views, column edits with the row
 // rebuild, calculated and regular columns, rows; in the service for its data sets.
 import * as model from '../../model/index.js';
-import { cleanUpTag } from '../../model/index.js';
+import { cleanUpTag, jsonCopy } from '../../model/index.js';
 import { colorSchemes } from '../../compiler/index.js';
 import type { ViewEntry } from '../views.js';
 import { type DataEnv, type Rec, errorMessage, touchProject } from './env.js';
-import { readfileFromDatabase, takeSnapshot } from './service.js';
+import { readfileFromDatabase, tabRows, takeSnapshot } from './service.js';
 import { readDataFileDone } from './import.js';
 import { rowsByField } from './rows.js';
 
-const copy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
+const copy = jsonCopy;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
-const withoutValues = (cols: unknown): Rec[] => (Array.isArray(cols) ? cols.filter(isRecord).map((c) => {
-  const out = copy(c);
-  delete out.values;
-  return out;
-}) : []);
 
 function projectOf(entry: ViewEntry): Rec | null {
   const p = entry.currentProject;
@@ -232,6 +227,79 @@ export function deleteDynamicColumn(env: DataEnv, entry: ViewEntry, position: un
   env.informDataUpdated(projectOf(entry) as Rec);
 }
 
+/**
+ * "updateDataRow": an inline edit of a project data file's row. The edited cells (by storage
+ * key, as the editor gives them) go through the row processing with the columns' formats, the
+ * calculated columns follow, untouched cells stay as stored.
+ */
+export function updateDataRow(env: DataEnv, entry: ViewEntry, position: unknown, at: unknown, changes: unknown): void {
+  const project = projectOf(entry);
+  const df = dataFileAt(entry, position);
+  const rows = unpackedRows(df);
+  const i = Number(at);
+  if (!project || !Number.isInteger(i) || !isRecord(rows[i]) || !isRecord(changes)) return;
+  const columns: Rec[] = Array.isArray(df.columns) ? df.columns.filter(isRecord) : [];
+  const keys = new Set(columns.map((c) => String(c.mapindex || c.field)));
+  const edited: Rec = {};
+  for (const [k, v] of Object.entries(changes)) if (keys.has(k) && (v === null || typeof v !== 'object')) edited[k] = v;
+  if (!Object.keys(edited).length) return;
+  rows[i] = model.processEditedRow(rows[i], edited, columns as model.columnDef[], Array.isArray(df.dy_columns) ? df.dy_columns : []);
+  entry.currentProjectSaved = false;
+  touchProject(env, project);
+  env.autosave(entry);
+  env.informDataUpdated(project, true);
+}
+
+/** The ids of the tags (at any depth) that name the data set and read the field. */
+export function tagsUsingField(tags: unknown, datasetNames: unknown[], field: string): string[] {
+  const out: string[] = [];
+  const walk = (list: unknown): void => {
+    if (!Array.isArray(list)) return;
+    for (const t of list) {
+      if (!isRecord(t)) continue;
+      if (datasetNames.includes(t.dataset) && model.tagFieldNames(t).includes(field)) out.push(String(t.id ?? t.type ?? '?'));
+      walk(t.children);
+    }
+  };
+  walk(tags);
+  return out;
+}
+
+/**
+ * "deleteDataColumn": a regular column of a project data file leaves its rows and column list;
+ * refused, with the tags named, while tags read it.
+ */
+export function deleteDataColumn(env: DataEnv, entry: ViewEntry, position: unknown, field: unknown): void {
+  const project = projectOf(entry);
+  const df = dataFileAt(entry, position);
+  if (!project || typeof field !== 'string') return;
+  const columns: Rec[] = Array.isArray(df.columns) ? df.columns : [];
+  const at = columns.findIndex((c) => isRecord(c) && c.field === field);
+  if (at < 0) return;
+  const names = [df.dataset, ...(df.db ? [df.db] : [])];
+  const users = tagsUsingField(project.infoElements?.rootTags, names, field);
+  if (users.length) {
+    env.ctx.showMessage(entry, {
+      title: 'Column in use',
+      message: `The column "${field}" is used by ${users.length === 1 ? 'the tag' : 'the tags'} ${users.join(', ')}. Remove it from ${users.length === 1 ? 'that tag' : 'those tags'} first.`,
+    });
+    return;
+  }
+  const key = String(columns[at].mapindex || field);
+  columns.splice(at, 1);
+  for (const row of unpackedRows(df)) {
+    if (!isRecord(row)) continue;
+    delete row[key];
+    delete row[`${key}$org`];
+    delete row[`${key}$date`];
+  }
+  if (Array.isArray(project.columns)) project.columns = project.columns.filter((c: Rec) => !(isRecord(c) && c.field === field && (c.mapindex || c.field) === key));
+  entry.currentProjectSaved = false;
+  touchProject(env, project);
+  env.autosave(entry);
+  env.informDataUpdated(project, true);
+}
+
 /** Unpacks a project data file's rows in place. */
 function unpackedRows(df: Rec): Rec[] {
   if (isRecord(df.data) && df.data.compressed) df.data = model.decompressData(df.data);
@@ -258,7 +326,7 @@ export async function addRow(env: DataEnv, entry: ViewEntry, position: unknown, 
     return;
   }
   try {
-    const answer = await readfileFromDatabase(env, db);
+    const answer = await readfileFromDatabase(env, db, undefined, entry.isDataset ? tabRows : undefined);
     if (entry.isDataset) {
       entry.dataset = copy(answer.dataset);
       env.ctx.send(entry, 'dataUpdatedDataset', entry.dataset);
@@ -291,7 +359,7 @@ export async function deleteRow(env: DataEnv, entry: ViewEntry, position: unknow
       return;
     }
     try {
-      const answer = await readfileFromDatabase(env, db);
+      const answer = await readfileFromDatabase(env, db, undefined, entry.isDataset ? tabRows : undefined);
       entry.dataset = copy(answer.dataset);
       env.ctx.send(entry, 'dataUpdatedDataset', entry.dataset);
       env.ctx.send(entry, 'loading', 'hide');

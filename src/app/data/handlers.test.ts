@@ -38,7 +38,7 @@ describe('opening the data manager and the file prompt', () => {
   it('"closeData" hides the data frame; "exportDatasetServer" opens the Remote Server window in select mode', () => {
     const f = dataFixture();
     const tab = f.projectTab();
-    dataHandlers.closeData(f.ctx, tab, '');
+    dataHandlers.closeData(f.ctx, tab);
     expect(f.to(tab, 'dataOverlay')).toEqual([['dataOverlay', 'hide']]);
     dataHandlers.exportDatasetServer(f.ctx, f.ctx.window.home, 'ds_1');
     const view = f.ctx.window.serverView as unknown as { fire(e: string): void; id: number };
@@ -51,10 +51,10 @@ describe('opening the data manager and the file prompt', () => {
     const f = dataFixture();
     const tab = f.projectTab();
     f.shell.answerDialogs({ kind: 'open', canceled: true });
-    await dataHandlers.getDataFromPrompt(f.ctx, tab, '');
+    await dataHandlers.getDataFromPrompt(f.ctx, tab);
     expect((tab.currentProject as Rec).dataFiles).toEqual([]);
     f.shell.answerDialogs({ kind: 'open', filePaths: [f.file('p.csv', 'A,B\n1,2\n')] });
-    await dataHandlers.getDataFromPrompt(f.ctx, tab, '');
+    await dataHandlers.getDataFromPrompt(f.ctx, tab);
     const shown = f.shell.dialogs.at(-1)?.options as Rec;
     expect(shown.title).toBe('Select a file');
     expect(shown.filters).toEqual([{ name: 'Spreadsheets', extensions: ['xls', 'xlsx', 'xlsm', 'xlsb', 'xml', 'csv', 'txt', 'dif', 'sylk', 'slk', 'prn', 'ods', 'fods'] }]);

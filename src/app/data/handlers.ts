@@ -1,6 +1,7 @@
 // The named messages of the data manager: project data files, imports, column and row edits,
 // service data sets and data-set tabs.
-import type { HandlerTable, MainHooks } from '../messages/index.js';
+import type { MainHooks } from '../messages/index.js';
+import { channelTable } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { getListFromLibrary, hideWait, resolveViewPath, userRoots } from '../library/index.js';
 import { type DataEnv, type Rec, dataEnvOf, entryOfProject, errorMessage, pushDataFilesList, touchProject } from './env.js';
@@ -10,11 +11,11 @@ import {
 } from './import.js';
 import {
   addColumn, addRow, addViewData, clearDataset, deleteDynamicColumn, deleteRow, removeDataset, setPrimary, setStatic, updateDataField,
-  updateDatasetField, updatedData,
+  updateDatasetField, updatedData, updateDataRow, deleteDataColumn,
 } from './edits.js';
 import {
   databaseUpdated, deleteDataset, deleteDatasetConfirmed, fillFromFile, newDataset, openDatasetDialog, reloadDataset, setDatasetMeta,
-  unlockDataset, writeFileToDatabase,
+  unlockDataset, writeFileToDatabase, importCancelled,
 } from './service.js';
 import { addDataset, exportDatasetFile, moveDataset } from './move.js';
 
@@ -40,18 +41,18 @@ export function addDataOpsOf(env: DataEnv): addDataOps {
 /** The target of a read: a data file's position, or its name while the generate dialog is open. */
 const readTarget = (entry: ViewEntry, index: unknown): number | string => (entry.generating ? String(index) : Number(index ?? 0));
 
-export const dataHandlers: HandlerTable = {
+export const dataHandlers = channelTable({
   getDataFromFile(ctx, entry, file, index, runIndex, similarity) {
     const e = withProject(entry);
-    if (e) return readDataFile(dataEnvOf(ctx), e, [file], undefined, readTarget(e, index), runIndex, similarity);
+    return e ? readDataFile(dataEnvOf(ctx), e, [file], undefined, readTarget(e, index), runIndex, similarity) : undefined;
   },
   getDataFromFileGoto(ctx, entry, file) {
     const e = withProject(entry);
-    if (e) return readDataFile(dataEnvOf(ctx), e, [file], undefined, 0, undefined);
+    return e ? readDataFile(dataEnvOf(ctx), e, [file], undefined, 0, undefined) : undefined;
   },
   getDistListFile(ctx, entry, file) {
     const e = withProject(entry);
-    if (e) return readDataFile(dataEnvOf(ctx), e, [file], undefined, 0, undefined);
+    return e ? readDataFile(dataEnvOf(ctx), e, [file], undefined, 0, undefined) : undefined;
   },
   async getDataFromPrompt(ctx, entry) {
     const e = withProject(entry);
@@ -118,42 +119,50 @@ export const dataHandlers: HandlerTable = {
     if (e) setPrimary(dataEnvOf(ctx), e, index, flag);
   },
   addDynamicColumn(ctx, entry, index) {
-    if (entry?.isDataset || withProject(entry)) return addColumn(dataEnvOf(ctx), entry as ViewEntry, index, true);
+    return entry?.isDataset || withProject(entry) ? addColumn(dataEnvOf(ctx), entry as ViewEntry, index, true) : undefined;
   },
   addRegularColumn(ctx, entry, index) {
-    if (entry?.isDataset || withProject(entry)) return addColumn(dataEnvOf(ctx), entry as ViewEntry, index, false);
+    return entry?.isDataset || withProject(entry) ? addColumn(dataEnvOf(ctx), entry as ViewEntry, index, false) : undefined;
+  },
+  updateDataRow(ctx, entry, index, at, changes) {
+    const e = withProject(entry);
+    if (e) updateDataRow(dataEnvOf(ctx), e, index, at, changes);
+  },
+  deleteDataColumn(ctx, entry, index, field) {
+    const e = withProject(entry);
+    if (e) deleteDataColumn(dataEnvOf(ctx), e, index, field);
   },
   deleteDynamicColumn(ctx, entry, index, field) {
     const e = withProject(entry);
     if (e) deleteDynamicColumn(dataEnvOf(ctx), e, index, field);
   },
   addDynamicRow(ctx, entry, index, record) {
-    if (entry?.isDataset || withProject(entry)) return addRow(dataEnvOf(ctx), entry as ViewEntry, index, record);
+    return entry?.isDataset || withProject(entry) ? addRow(dataEnvOf(ctx), entry as ViewEntry, index, record) : undefined;
   },
   deleteDynamicRow(ctx, entry, index, id, record) {
-    if (entry?.isDataset || withProject(entry)) return deleteRow(dataEnvOf(ctx), entry as ViewEntry, index, id, record);
+    return entry?.isDataset || withProject(entry) ? deleteRow(dataEnvOf(ctx), entry as ViewEntry, index, id, record) : undefined;
   },
   updateDataField(ctx, entry, columns, defaults, index, dyColumns) {
     const e = withProject(entry);
     if (e) updateDataField(dataEnvOf(ctx), e, columns, defaults, index, dyColumns);
   },
   updateDatasetField(ctx, entry, columns, id, index) {
-    if (entry?.isDataset || withProject(entry)) return updateDatasetField(dataEnvOf(ctx), entry as ViewEntry, columns, id, index);
+    return entry?.isDataset || withProject(entry) ? updateDatasetField(dataEnvOf(ctx), entry as ViewEntry, columns, id, index) : undefined;
   },
   reloadDataset(ctx, entry, index, id) {
-    if (entry?.isDataset || withProject(entry)) return reloadDataset(dataEnvOf(ctx), entry as ViewEntry, index, id);
+    return entry?.isDataset || withProject(entry) ? reloadDataset(dataEnvOf(ctx), entry as ViewEntry, index, id) : undefined;
   },
   moveDataset(ctx, entry, index, target) {
     const e = withProject(entry);
-    if (e) return moveDataset(dataEnvOf(ctx), e, index, target);
+    return e ? moveDataset(dataEnvOf(ctx), e, index, target) : undefined;
   },
   unlockDataset(ctx, entry, index, state) {
     const env = dataEnvOf(ctx);
-    if (entry?.isDataset || withProject(entry)) return unlockDataset(env, entry as ViewEntry, index, state, (e) => readDataFileDone(env, e));
+    return entry?.isDataset || withProject(entry) ? unlockDataset(env, entry as ViewEntry, index, state, (e) => readDataFileDone(env, e)) : undefined;
   },
   exportDataset(ctx, entry, index) {
     const e = withProject(entry);
-    if (e) return exportDatasetFile(dataEnvOf(ctx), e, index);
+    return e ? exportDatasetFile(dataEnvOf(ctx), e, index) : undefined;
   },
   deleteDataFile(ctx, entry, runIndex) {
     const e = withProject(entry);
@@ -211,10 +220,12 @@ export const dataHandlers: HandlerTable = {
         await writeFileToDatabase(env, 'data', [dataUrl], typeof name === 'string' ? name : undefined, !!quiet);
       } catch (e) {
         hideWait(home.view);
-        ctx.showMessage(home, `Error importing: ${errorMessage(e)}`);
+        if (errorMessage(e) !== importCancelled) ctx.showMessage(home, `Error importing: ${errorMessage(e)}`);
       }
       return;
     }
+    // other libraries take the file whole, as a data URL
+    if (typeof dataUrl !== 'string') return;
     try {
       await ctx.hooks.writeFileToLibrary(ctx, String(library), [dataUrl], String(name ?? ''));
     } catch (e) {
@@ -223,12 +234,12 @@ export const dataHandlers: HandlerTable = {
     }
   },
   appendFromFile(ctx, entry, dataUrl) {
-    if (entry?.isDataset) return fillFromFile(dataEnvOf(ctx), entry, dataUrl, false);
+    return entry?.isDataset ? fillFromFile(dataEnvOf(ctx), entry, dataUrl, false) : undefined;
   },
   replaceFromFile(ctx, entry, dataUrl) {
-    if (entry?.isDataset) return fillFromFile(dataEnvOf(ctx), entry, dataUrl, true);
+    return entry?.isDataset ? fillFromFile(dataEnvOf(ctx), entry, dataUrl, true) : undefined;
   },
-};
+});
 
 /** The service link's news of changed records, given through the window's hooks. */
 export const dataHooks: Partial<MainHooks> = {

@@ -161,11 +161,12 @@ describe('reading a file', () => {
       throw new Error('bad data file: the file holds no rows');
     };
     await dataHandlers.getDataFromFile(f.ctx, tab, f.file('e.csv', ''), 0, 0, false);
-    expect(f.to(tab).slice(-3)).toEqual([
-      ['dataOverlay', 'hide'],
-      ['showMessage', { title: 'Error processing new data file', message: 'bad data file: the file holds no rows' }],
+    // the data manager stays open; the message names the file and says why in words
+    expect(f.to(tab).slice(-2)).toEqual([
+      ['showMessage', { title: 'Error reading data file', message: '"e.csv" could not be read: it holds no rows of data (or is not a data file of its kind).' }],
       ['loading', 'hide'],
     ]);
+    expect(f.to(tab, 'dataOverlay')).toEqual([]);
     expect((tab.currentProject as Rec).dataFiles).toEqual([]);
   });
 

@@ -4,21 +4,20 @@
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { diceSimilarity } from '../../model/index.js';
+import { diceSimilarity, escapeHtmlText, jsonCopy } from '../../model/index.js';
+import { readerFailureText } from '../../compiler/index.js';
 import type { ViewEntry } from '../views.js';
 import { baseNameOf, isLibraryUri, resolveLibraryUri, resolveViewPath, safeJoin, userRoots } from '../library/index.js';
-import { ensureMediaFolder, projectMediaFolder } from '../media/store.js';
+import { ensureMediaFolder, projectMediaFolder } from '../mediastore.js';
 import { type DataEnv, type Rec, errorMessage, pushDataFilesList, touchProject } from './env.js';
 import { defaultDesignLimit } from '../config.js';
 
-const copy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
+const copy = jsonCopy;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const nbsp2 = '&nbsp;&nbsp;';
 
 /** Escapes a name for the markup of the message box. */
-export function escapeHtml(text: unknown): string {
-  return String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
-}
+export const escapeHtml = (text: unknown): string => escapeHtmlText(text);
 
 /** The row limit of design work: 10000 (1000 in the server edition), or `limits.designLimit`. */
 export function designLimit(env: DataEnv): number {
@@ -118,8 +117,10 @@ export function readDataFile(
         },
         (e) => {
           env.log(`readDataFile failed: ${errorMessage(e)}`);
-          env.ctx.send(entry, 'dataOverlay', 'hide');
-          env.ctx.showMessage(entry, { title: 'Error processing new data file', message: errorMessage(e) });
+          // the data manager stays open with what it had; the message names the file and the reason
+          const given = files[0];
+          const name = isRecord(given) && typeof given.name === 'string' && given.name ? given.name : typeof given === 'string' && !given.startsWith('data:') ? basename(given) : '';
+          env.ctx.showMessage(entry, { title: 'Error reading data file', message: readerFailureText(name, errorMessage(e)) });
           env.ctx.send(entry, 'loading', 'hide');
           resolve();
         },

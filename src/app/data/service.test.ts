@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { startMain, stopMain, until, type Harness } from '../fixtures/harness.js';
+import { startMain, stopMain, until, type Harness } from '../testing/harness.js';
 import { startWindows } from '../windows.js';
 import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';

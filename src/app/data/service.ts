@@ -1,18 +1,20 @@
 // Service data sets seen from the main process: reading and writing them, the data-set tab
 // (open, create, describe, delete, fill from a file, reload, lock) and changed-records reports.
+import { jsonCopy } from '../../model/index.js';
 import { readFile } from 'node:fs/promises';
 import type { ViewEntry } from '../views.js';
 import { baseNameOf, getListFromLibrary, hideWait, showWait, updateRecent } from '../library/index.js';
 import { datasetIdOf } from '../markers.js';
-import { type DataEnv, type Rec, type dbPost, DbError, errorMessage } from './env.js';
+import { type DataEnv, type Rec, type dbPost, DbError, errorMessage, makeDbPost } from './env.js';
 
-const copy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
+const copy = jsonCopy;
 const postOf = (target: dbPost | DataEnv): dbPost => (typeof target === 'function' ? target : target.post);
 
 /** Reads a data set ("getdataset"): resolves with the answer, rejects with the failure. */
-export function readfileFromDatabase(target: dbPost | DataEnv, id: unknown, flatjson?: boolean): Promise<Rec> {
+export function readfileFromDatabase(target: dbPost | DataEnv, id: unknown, flatjson?: boolean, page?: { skip: number; limit: number }): Promise<Rec> {
   const body: Rec = { db: id };
   if (flatjson !== undefined) body.flatjson = flatjson;
+  if (page) Object.assign(body, page);
   return postOf(target)('getdataset', body);
 }
 
@@ -27,6 +29,15 @@ export async function writeFileToDatabase(
 ): Promise<Rec> {
   const env = typeof target === 'function' ? null : target;
   const body: Rec = { files, meta, libtype: library, keepTitle: !!keepTitle, name };
+  // a file the page sent in chunks: the service reads it while it streams, which may take long
+  const sent = uploadOf(files?.[0]);
+  let post = postOf(target);
+  if (sent) {
+    delete body.files;
+    body.upload = sent.upload;
+    if (body.name === undefined && sent.name) body.name = sent.name;
+    if (env) post = makeDbPost(env.ctx.app, uploadImportTimeoutMs);
+  }
   let command = 'writefiletodatabase';
   if (replace) command = 'replacefiletodatabase';
   else if (id) command = 'appendfiletodatabase';
@@ -35,7 +46,7 @@ export async function writeFileToDatabase(
   env?.log(`keepTitle ${!!keepTitle}`);
   let answer: Rec;
   try {
-    answer = await postOf(target)(command, body);
+    answer = await post(command, body);
   } catch (e) {
     if (env && !(e instanceof DbError && e.refused)) hideWait(env.ctx.window.home.view);
     throw e;
@@ -43,10 +54,32 @@ export async function writeFileToDatabase(
   if (env && !quiet) {
     const db = answer.meta?.database;
     if (db !== undefined && db !== null) openDataset(env, String(db));
-    void getListFromLibrary(env.lib, 'data', null, true);
+    void refreshDataLists(env);
     hideWait(env.ctx.window.home.view);
   }
   return answer;
+}
+
+/** The home view's data list and every project view's (their "+" menu and forms targets) read again. */
+export async function refreshDataLists(env: DataEnv): Promise<void> {
+  const lists = [getListFromLibrary(env.lib, 'data', null, true)];
+  for (const e of env.ctx.viewTable.list()) if (e.isProject && !e.isHome) lists.push(getListFromLibrary(env.lib, 'data', e, true));
+  await Promise.all(lists);
+}
+
+/** The service's answer to an import the user cancelled: nothing to report. */
+export const importCancelled = 'Import cancelled';
+
+/** Imports of files sent in chunks wait this long for the service (they report progress to the page). */
+export const uploadImportTimeoutMs = 12 * 3600_000;
+
+/** An upload handed on by a page in place of a data URL: {upload, name}. */
+export function uploadOf(v: unknown): { upload: string; name?: string } | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const u = (v as Rec).upload;
+  if (typeof u !== 'string' || !/^[0-9a-f]{32}$/.test(u)) return null;
+  const name = (v as Rec).name;
+  return { upload: u, ...(typeof name === 'string' ? { name } : {}) };
 }
 
 /** The recents entry of a data set: its meta without the columns, keyed by its id. */
@@ -63,12 +96,18 @@ const labelOf = (ds: Rec | null | undefined): string => {
   return String(ds?.name ?? ds?.meta?.name ?? 'dataset');
 };
 
+/**
+ * Rows of a data set a data-set tab holds: the first page; the grid pages the rest from the store
+ * and shows the total (`records`).
+ */
+export const tabRows = { skip: 0, limit: 1000 };
+
 /** Loads a data set into a data-set tab; rejects (after hiding the tab's wait screen) on failure. */
 export async function openDataset2(env: DataEnv, tab: ViewEntry, id: string): Promise<void> {
   tab.dataset = { columns: [], dy_columns: [], data: [] };
   let answer: Rec;
   try {
-    answer = await readfileFromDatabase(env, id);
+    answer = await readfileFromDatabase(env, id, undefined, tabRows);
   } catch (e) {
     env.log(`openDataset2 ${id}: ${errorMessage(e)}`);
     env.ctx.send(tab, 'loading', 'hide');
@@ -160,7 +199,7 @@ export async function newDataset2(env: DataEnv, tab: ViewEntry): Promise<void> {
   } catch (e) {
     env.ctx.showMessage(home, { title: 'Dataset Missing', message: `Dataset file is missing or currupted.\n${errorMessage(e)}` });
   }
-  void getListFromLibrary(env.lib, 'data', null, true);
+  void refreshDataLists(env);
   env.ctx.send(tab, 'overlay', './datasetinfo.html');
   hideWait(home.view);
 }
@@ -221,7 +260,7 @@ export async function deleteDatasetConfirmed(env: DataEnv, id: unknown): Promise
     }
     env.ctx.window.switchView(home);
     await updateRecent(env.lib, id, { removeOnly: true });
-    await getListFromLibrary(env.lib, 'data', null, true);
+    await refreshDataLists(env);
   } finally {
     hideWait(home.view);
   }
@@ -234,7 +273,7 @@ export async function fillFromFile(env: DataEnv, tab: ViewEntry, dataUrl: unknow
     await writeFileToDatabase(env, 'data', [dataUrl], undefined, false, undefined, id, replace, false);
   } catch (e) {
     env.ctx.send(tab, 'loading', 'hide');
-    env.ctx.showMessage(tab, `Error importing: ${errorMessage(e)}`);
+    if (errorMessage(e) !== importCancelled) env.ctx.showMessage(tab, `Error importing: ${errorMessage(e)}`);
     return;
   }
   env.ctx.send(tab, 'loading', 'hide');
@@ -244,7 +283,7 @@ export async function fillFromFile(env: DataEnv, tab: ViewEntry, dataUrl: unknow
 
 /** Reads the tab's data set again and sends it to the tab. */
 export async function reloadTab(env: DataEnv, tab: ViewEntry, id: string): Promise<void> {
-  const answer = await readfileFromDatabase(env, id);
+  const answer = await readfileFromDatabase(env, id, undefined, tabRows);
   tab.dataset = copy(answer.dataset);
   env.ctx.send(tab, 'dataUpdatedDataset', tab.dataset);
   env.ctx.send(tab, 'loading', 'hide');

@@ -1,6 +1,6 @@
 // Canvas-level settings (size, colour, custom colours, default styles), the background list and
 // the container thumbnails.
-import sharp from 'sharp';
+import { loadSharp } from '../lazymodules.js';
 import { createIcon } from '../../compiler/index.js';
 import { compileContainerThumbnail, doReDrawWorkspace } from '../preview/index.js';
 import { type EditContext, errorText, logError, projectOf, type Rec, touchProject, type ViewEntry, workingFolderOf } from './context.js';
@@ -89,6 +89,7 @@ export function changeBackgrounds(ctx: EditContext, entry: ViewEntry, how: 'dele
 export async function resizeImageDataUrl(dataUrl: string, width: unknown, quality?: number, log: (t: string) => void = () => undefined): Promise<string> {
   const comma = String(dataUrl).indexOf(',');
   const bytes = Buffer.from(comma >= 0 ? String(dataUrl).slice(comma + 1) : String(dataUrl), 'base64');
+  const sharp = await loadSharp();
   const meta = await sharp(bytes).metadata();
   if (!meta.width || !meta.height) throw new Error('image has no size');
   const target = Math.trunc(Number(width));

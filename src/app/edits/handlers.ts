@@ -1,5 +1,5 @@
 // Named messages of the tag-tree edits and the canvas settings.
-import type { HandlerTable } from '../messages/index.js';
+import { channelTable } from '../messages/index.js';
 import { doReDrawWorkspace } from '../preview/index.js';
 import { backgroundColor, canvasSize, changeBackgrounds, createContainerImage, reloadBackgrounds, resizeImageDataUrl } from './canvas.js';
 import { addTagEdit, cloneTag, copyToFolder, deleteTag, deleteTagConfirmed, disableTag, groupTag, moveToFolder, shiftTags, unGroupTag } from './commands.js';
@@ -10,7 +10,7 @@ import { addNewTag, locateTag } from './tree.js';
 const bool = (v: unknown): boolean => v === true || v === 'true';
 const parentArg = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
-export const editHandlers: HandlerTable = {
+export const editHandlers = channelTable({
   addNewTag(ctx, entry, tag: Rec, _ignored: unknown, parentId: unknown, redraw: unknown, noRedraw: unknown, id: unknown) {
     if (!entry || !projectOf(entry)) return;
     newTransaction(entry);
@@ -144,6 +144,6 @@ export const editHandlers: HandlerTable = {
       /* logged by createContainerImage */
     }
   },
-};
+});
 
 

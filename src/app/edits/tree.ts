@@ -1,6 +1,6 @@
 // Tree operations on a tab's master project that record undo commands: add or replace, remove,
 // move within a sibling list and move into a container.
-import { assignTagIds, remapFilterTargets, walkTags } from '../../model/index.js';
+import { assignTagIds, locateTag as modelLocateTag, remapFilterTargets, walkTags } from '../../model/index.js';
 import { doReDrawWorkspace, updateBrowserView } from '../preview/index.js';
 import { copyRecord, type EditContext, newTransaction, projectOf, type Rec, rootTagsOf, touchProject, type ViewEntry } from './context.js';
 
@@ -29,18 +29,8 @@ interface Located {
 }
 
 /** The first tag with the id (pre-order), with its sibling list and its container. */
-export function locateTag(list: Rec[] | null | undefined, id: unknown, parent: Rec | null = null): Located | null {
-  if (!Array.isArray(list) || id === undefined || id === null || id === '') return null;
-  for (let i = 0; i < list.length; i++) {
-    const tag = list[i];
-    if (!tag || typeof tag !== 'object') continue;
-    if (tag.id === id) return { tag, list, index: i, parent };
-    if (Array.isArray(tag.children)) {
-      const hit = locateTag(tag.children, id, tag);
-      if (hit) return hit;
-    }
-  }
-  return null;
+export function locateTag(list: Rec[] | null | undefined, id: unknown): Located | null {
+  return modelLocateTag(list as never, id) as Located | null;
 }
 
 /** The tag itself or one of its descendants has the id. */

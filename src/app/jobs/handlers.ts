@@ -5,12 +5,14 @@ import { existsSync, readFileSync, readdirSync, realpathSync, statSync, unlinkSy
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, extname, isAbsolute, join, relative, sep } from 'node:path';
+import { isInside } from '../../compiler/index.js';
 import {
   applyJobOptions, applyMapindexRule, createJobApp, getJobResults, getJobResultsFile, getJobStatus, getJobsStatusFileList,
   getJobsStatusFromFiles, jobRunsFrom, normalizeHost, setRemoteAccess, startJobProject, writeJobRows,
   buildZip,
 } from '../../compiler/index.js';
-import type { HandlerTable, MainHooks, MessageContext } from '../messages/index.js';
+import type { MainHooks, MessageContext } from '../messages/index.js';
+import { channelTable } from '../messages/index.js';
 import { escapeHtml } from '../data/index.js';
 import { envOf } from '../packages/index.js';
 import { configForView, openServerKeys } from '../settings/index.js';
@@ -40,6 +42,21 @@ function serviceUrl(ctx: MessageContext): string {
   const talkback = (ctx.config as Rec).talkbackurl;
   if (ctx.app.isWeaveHost && typeof talkback === 'string' && talkback) return talkback.replace(/\/+$/, '');
   return ctx.app.serviceBase ?? `http://localhost:${ctx.config.servicePort ?? (ctx.config as Rec).service?.port}`;
+}
+
+/**
+ * Where a publication goes: in the server edition the server the browser is on is reached
+ * through the service's side listener, with the browser's own sign-in; other servers as named.
+ */
+export function publishTarget(ctx: MessageContext, server: unknown): unknown {
+  const own = ctx.app.isWeaveHost ? ctx.app.ownServer : null;
+  const talkback = (ctx.config as Rec).talkbackurl;
+  if (!own || typeof server !== 'string' || typeof talkback !== 'string' || !talkback) return server;
+  try {
+    return normalizeHost(server) === normalizeHost(own) ? talkback.replace(/\/+$/, '') : server;
+  } catch {
+    return server;
+  }
 }
 
 /** A folder from a view must lie in the user's home or output folder. */
@@ -106,6 +123,7 @@ export async function doCompileReal(ctx: MessageContext, options: Rec, entry: Vi
     copy = startJobProject(project, o);
     if (!o.hideStatus) ctx.showMessage(entry, { title: 'File Generation', message: 'Working on it.' });
     applyJobOptions(copy, o, ctx.config.chromeDirectory);
+    if (copy.publish === true) copy.publishToServer = publishTarget(ctx, copy.publishToServer);
     if (copy.password) ctx.log('Password enabled');
     const datasets = writeJobRows(copy, { tempDir: tmpdir(), serviceUrl: service, token: ctx.app.special_token });
     rowsFiles = [...datasets.values()].map((d) => d.file);
@@ -141,8 +159,10 @@ export async function doCompileReal(ctx: MessageContext, options: Rec, entry: Vi
   try {
     if (copy.schedule) {
       if (!copy.hideStatus) ctx.showMessage(entry, { title: 'Job Scheduled', message: `Job scheduled as ${job.jobName}.  Check jobs status to see output. ` });
+      await sendJobList(ctx);
     } else if (ctx.app.isWeaveHost || o.runRemote) {
       if (!copy.hideStatus) ctx.showMessage(entry, { title: 'File Generation', message: `Job submited as ${job.jobName}.  Check jobs status to see output. ` });
+      await sendJobList(ctx);
     } else {
       const result = JSON.parse(readFileSync(job.jobFile, 'utf8')) as Rec;
       if (!copy.hideStatus) ctx.showMessage(entry, { title: 'File Generation', message: doneText(result.outputPath) });
@@ -157,6 +177,16 @@ export async function doCompileReal(ctx: MessageContext, options: Rec, entry: Vi
   } finally {
     ctx.state.generationRunning = false;
     hide(ctx, entry);
+  }
+}
+
+/** The Jobs page's list again, so that a job just handed over shows without a Refresh. */
+async function sendJobList(ctx: MessageContext): Promise<void> {
+  try {
+    const list = await getJobsStatusFileList(outputFolderOf(ctx), true);
+    ctx.send(ctx.window.home, 'jobs', list, configForView(ctx.config), ctx.app.homePath);
+  } catch (e) {
+    ctx.log(`job list: ${errorText(e)}`);
   }
 }
 
@@ -246,9 +276,8 @@ export function outputUriOf(ctx: MessageContext, folder: string): string | null 
   } catch {
     return null;
   }
-  const rel = relative(root, real);
-  if (rel.startsWith('..') || isAbsolute(rel)) return null;
-  return `jobs://${rel.split(sep).join('/')}`;
+  if (!isInside(root, real)) return null;
+  return `jobs://${relative(root, real).split(sep).join('/')}`;
 }
 
 /**
@@ -355,7 +384,7 @@ function homeStatus(ctx: MessageContext, op: () => Promise<void>, report: boolea
   }, 100);
 }
 
-export const jobHandlers: HandlerTable = {
+export const jobHandlers = channelTable({
   async runProject(ctx, entry, file: unknown) {
     if (!entry) return;
     if (typeof file === 'string' && file !== '') {
@@ -442,7 +471,7 @@ export const jobHandlers: HandlerTable = {
   closeStat(ctx, entry) {
     ctx.send(entry, 'dataOverlay', 'hide');
   },
-};
+});
 
 /** The calls other modules make into this one, given through the window's hooks. */
 export const jobHooks: Partial<MainHooks> = { doCompile, showDirectory };

@@ -25,7 +25,7 @@ function fixture(host = '') {
 
 describe('"addJob"', () => {
   it.each([
-    ['no project', (file: string) => ({ schedule: 'now' }), 'Choose a project for the job.'],
+    ['no project', (_file: string) => ({ schedule: 'now' }), 'Choose a project for the job.'],
     ['a project outside the recents', () => ({ project: '/etc/passwd', schedule: 'now' }), 'Choose a project for the job.'],
     ['"Run when" disabled', (file: string) => ({ project: file, schedule: 'disable' }), 'The job was not sent: "Run when" is set to disable.'],
   ])('refuses %s with a message', async (_what, values, message) => {
@@ -71,6 +71,10 @@ describe('"addJob"', () => {
       const sent = JSON.stringify(bodies);
       expect(sent).toMatch(/\\?"db\\?":\\?"u1_sales/);
       expect(sent).toMatch(/burstField\\?":\\?"Region/);
+      // the Jobs page gets the list with the job just sent, without a Refresh
+      for (let i = 0; i < 100 && !f.shell.messagesTo(f.window.home.id, 'jobs').length; i++) await new Promise((r) => setTimeout(r, 20));
+      const lists = f.shell.messagesTo(f.window.home.id, 'jobs').map((m) => m.args[0] as Rec[]);
+      expect(lists.at(-1)?.map((j) => j.jobid)).toContain('remote_1');
     } finally {
       server.close();
     }

@@ -2,7 +2,8 @@
 // a generation job, optionally reading a service data set in place of its first data file and
 // bursting by one of its fields.
 import { readFileSync } from 'node:fs';
-import type { HandlerTable, MessageContext } from '../messages/index.js';
+import type { MessageContext } from '../messages/index.js';
+import { channelTable } from '../messages/index.js';
 import { doCompileReal } from './handlers.js';
 
 type Rec = Record<string, any>;
@@ -41,8 +42,8 @@ export async function addJob(ctx: MessageContext, values: unknown): Promise<void
   await doCompileReal(ctx, { runRemote: true, remoteHost: host, burst, burstField, burstIndex: false, dontOpenDir: true }, { ...home, currentProject: project } as typeof home);
 }
 
-export const remoteJobHandlers: HandlerTable = {
+export const remoteJobHandlers = channelTable({
   addJob(ctx, _entry, values: unknown) {
     return addJob(ctx, values);
   },
-};
+});

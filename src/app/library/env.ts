@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { basename, join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { createIcon as compilerCreateIcon, processPackage, colorTable } from '../../compiler/index.js';
+import type { ConfirmChannel } from '../../model/index.js';
 import type { MainContext } from '../context.js';
 import type { ViewEntry } from '../views.js';
 import { errorText } from '../jsonfile.js';
@@ -61,7 +62,7 @@ export interface AppHooks {
   /** Recompiles a tab's canvas with the whole tree. */
   redraw(entry: ViewEntry): void;
   /** Server edition: the view's own Yes/No box; "Yes" makes the view send `channel` with `value`. */
-  ask(entry: ViewEntry | null, title: string, message: string, channel: string, value: unknown): void;
+  ask(entry: ViewEntry | null, title: string, message: string, channel: ConfirmChannel, value: unknown): void;
 }
 
 export interface OpenResult {

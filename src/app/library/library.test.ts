@@ -153,7 +153,6 @@ describe('side files and library listings', () => {
 describe('storing files into a library', () => {
   it('stores an upper-case extension in lower case as a "lib_" file of type "file"; no extension gives ".xls"', async () => {
     const t = makeTestEnv();
-    const lib = join(t.ctx.folders.library, 'media');
     const data = `data:application/octet-stream;base64,${Buffer.from('hello').toString('base64')}`;
     const file = await writeFileToLibrary(t, 'media', [data], 'Report.PNG');
     expect(file).toMatch(/\/lib_[0-9a-f]+\.png$/);

@@ -10,7 +10,6 @@ import {
   splitLibraryUri,
 } from './paths.js';
 import { updateRecent } from './recentlist.js';
-import { readSideFile } from './meta.js';
 
 function answerList(env: AppEnv, entry: ViewEntry | null, library: string, nodes: unknown, uri: string): void {
   if (entry) entry.view.send('listLibraryData', library, nodes, uri);

@@ -1,11 +1,12 @@
 // The one path helper of the main process for names that come from outside (views, library
 // addresses, side files, packages): refuses NUL, ".." and absolute parts and keeps the result
 // inside its root.
-import { isAbsolute, join, relative, resolve, sep, win32, posix } from 'node:path';
+import { isAbsolute, join, resolve, win32, posix } from 'node:path';
+import { isInside } from '../../compiler/index.js';
 import type { Folders } from '../folders.js';
 
 export class PathRefused extends Error {
-  constructor(readonly name: string, why: string) {
+  constructor(readonly file: string, why: string) {
     super(`File name refused: ${why}`);
     this.name = 'PathRefused';
   }
@@ -44,11 +45,8 @@ export function safeJoin(root: string, name: string, options: { bare?: boolean }
   return full;
 }
 
-/** `full` is `base` or lies inside it. */
-export function isInside(base: string, full: string): boolean {
-  const rel = relative(resolve(base), resolve(full));
-  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel) && rel.split(sep)[0] !== '..');
-}
+/** `full` is `base` or lies inside it (the compiler's one check). */
+export { isInside };
 
 export const isLibraryUri = (name: unknown): boolean => typeof name === 'string' && name.includes('://');
 

@@ -1,6 +1,6 @@
 // The canvas's background pictures: adding from a dialog or a view, and re-reading after a quality change.
 import { extname } from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from '../lazymodules.js';
 import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { compileWorkspacePreview } from '../preview/index.js';
@@ -38,6 +38,7 @@ export async function getBackgroundImage(ctx: MessageContext, entry: ViewEntry, 
   const bytes = userFileOrNull(ctx, path);
   if (!bytes) return;
   try {
+    const sharp = await loadSharp();
     const img = () => sharp(bytes, { limitInputPixels: maxImagePixels });
     const meta = await img().metadata();
     if (!meta.width || !meta.height) throw new Error('picture has no size');
@@ -68,6 +69,7 @@ export async function getBackgroundImageData(ctx: MessageContext, entry: ViewEnt
   if (!entry || !projectOf(entry)) return;
   ctx.send(entry, 'loading', './loading.html');
   try {
+    const sharp = await loadSharp();
     const meta = await sharp(payloadOf(dataUrl), { limitInputPixels: maxImagePixels }).metadata();
     if (!meta.width || !meta.height) throw new Error('picture has no size');
     await getBackgroundImageRead(ctx, entry, dataUrl, file, typeOf(file), { width: meta.width, height: meta.height });

@@ -1,7 +1,7 @@
 // Document content of pdf, svg, docx, html and vxp tags.
 import createDOMPurify from 'dompurify';
 import { createRequire } from 'node:module';
-import mammoth from 'mammoth';
+import { loadMammoth } from '../lazymodules.js';
 import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { addData, entryOfProject, pushDataFilesList } from '../data/index.js';
@@ -9,7 +9,7 @@ import { previewOpenTag, reloadPreview } from '../preview/index.js';
 import { touchProject } from '../edits/index.js';
 import { parseJsonSafe } from '../library/index.js';
 import { findTag, logFailure, payloadOf, projectOf, type Rec, tagImageList } from './images.js';
-import { saveDataUrlToProject } from './store.js';
+import { saveDataUrlToProject } from '../mediastore.js';
 
 let purifier: ReturnType<typeof createDOMPurify> | null = null;
 function purify(): ReturnType<typeof createDOMPurify> {
@@ -86,6 +86,7 @@ export function getSvgData(ctx: MessageContext, entry: ViewEntry | null, id: str
 export async function getDocx(ctx: MessageContext, entry: ViewEntry, _file: string, id: string, index: number, dataUrl: string): Promise<void> {
   ctx.send(entry, 'loading', './loading.html');
   try {
+    const mammoth = await loadMammoth();
     const result = await mammoth.convertToHtml({ buffer: payloadOf(dataUrl) });
     const html = sanitizeHtml(result.value);
     ctx.send(entry, 'getImageDone', `data:text/html;base64,${Buffer.from(html, 'utf8').toString('base64')}`, index, { id });

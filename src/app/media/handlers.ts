@@ -1,11 +1,12 @@
 // Named messages of tag pictures, page backgrounds and document content.
-import type { HandlerTable, MainHooks } from '../messages/index.js';
+import type { MainHooks } from '../messages/index.js';
+import { channelTable } from '../messages/index.js';
 import { doImport } from './import.js';
 import { cropImage, deleteImage, getImageData, getImageDialog, resizeImage } from './images.js';
 import { getBackgroundImageData, openBackgroundImage } from './backgrounds.js';
 import { getDocxData, getHtmlData, getPdfData, getSvgData, getVxp } from './documents.js';
 
-export const mediaHandlers: HandlerTable = {
+export const mediaHandlers = channelTable({
   getImage: (ctx, entry, id) => getImageDialog(ctx, entry, id as string),
   getImageData: (ctx, entry, id, dataUrl, file, sizing, index) => getImageData(ctx, entry, id as string, dataUrl as string, file as string, sizing, index),
   resizeImage: (ctx, entry, id, sizing) => resizeImage(ctx, entry, id as string, sizing),
@@ -18,7 +19,7 @@ export const mediaHandlers: HandlerTable = {
   getDocxData: (ctx, entry, id, dataUrl, file) => getDocxData(ctx, entry, id as string, dataUrl as string, file as string),
   getHtmlData: (ctx, entry, id, content, file) => getHtmlData(ctx, entry, id as string, content as string, file as string),
   getVxpData: (ctx, entry, id, dataUrl, file) => getVxp(ctx, entry, file as string, id as string, dataUrl as string),
-};
+});
 
 /** Content import, called by the project module through the window's hooks. */
 export const mediaHooks: Partial<MainHooks> = { doImport };

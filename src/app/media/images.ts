@@ -1,12 +1,13 @@
 // Pictures of tags: loading, fitting, re-scaling and cropping, and each tag's list of sources.
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
+import { loadSharp } from '../lazymodules.js';
 import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { resolveViewPath, safeJoin, userRoots } from '../library/index.js';
 import { locateTag } from '../edits/index.js';
 import { newTransaction } from '../preview/index.js';
-import { dataUrlBytes, dataUrlMime, projectMediaFolder, saveDataUrlToProject } from './store.js';
+import { dataUrlBytes, dataUrlMime, projectMediaFolder, saveDataUrlToProject } from '../mediastore.js';
 
 export type Rec = Record<string, any>;
 
@@ -171,6 +172,7 @@ export async function getImage(ctx: MessageContext, entry: ViewEntry, req: LoadR
     }
     if (!bytes || bytes.length === 0) return;
     const quality = jpegQualityOf(project);
+    const sharp = await loadSharp();
     const input = () => sharp(bytes!, { limitInputPixels: maxImagePixels });
     const meta = await input().metadata();
     const W = meta.width ?? 0;

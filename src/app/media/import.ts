@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, statSync, unlinkSync, 
 import { basename, dirname, extname, join } from 'node:path';
 import { parse as parseHtml } from 'parse5';
 import { copyNewProjectObject, getBlanks, initDefaultStyles } from '../../model/index.js';
+import { readZip } from '../../compiler/index.js';
 import * as converters from '../../import/index.js';
 import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
@@ -276,12 +277,18 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
     if (ext === '.pptx') {
       const size = statSync(source).size;
       if (size > maxImportBytes) throw new Error(`The file ${basename(source)} is too large to import (${size} bytes).`);
-      converters.importPPT2(entry, project as never, source, projectFile, {
-        addNewTag: (e, tag, parentId) => addNewTag(ctx, e, tag as Rec, { parentId, noRedraw: true, noRecord: true }) as never,
-        openProject2: (e, file) => env.hooks.openProject2(e, file, false, false).catch((x) => ctx.log(`openProject2: ${errorText(x)}`)),
-        logWrite: (t) => ctx.log(t),
-        writeProjectFile: writeTextAtomic,
-      });
+      // the shared zip reader: names checked, counts and sizes capped and verified while unpacking
+      const files = await readZip(source, 'The PowerPoint file');
+      try {
+        converters.importPPT2(entry, project as never, converters.packageArchive(files), projectFile, {
+          addNewTag: (e, tag, parentId) => addNewTag(ctx, e, tag as Rec, { parentId, noRedraw: true, noRecord: true }) as never,
+          openProject2: (e, file) => env.hooks.openProject2(e, file, false, false).catch((x) => ctx.log(`openProject2: ${errorText(x)}`)),
+          logWrite: (t) => ctx.log(t),
+          writeProjectFile: writeTextAtomic,
+        });
+      } finally {
+        await files.close();
+      }
     } else if (ext === '.pdf') await importPDF(host, source);
     else if (ext === '.json') await importPDFJSON(host, source);
     else if (ext === '.html' || ext === '.htm') await importHTML(host, source);

@@ -1,5 +1,7 @@
 // Every channel the views send to the main process, grouped by the module that handles it.
-// A channel listed here without a handler yet logs that the feature is not available.
+// A channel listed here without a handler yet logs that the feature is not available. The lists
+// and the channel map of the model name the same channels (checked below).
+import type { ConfirmChannel, ViewChannel } from '../../model/index.js';
 
 export const channelGroups = {
   window: [
@@ -37,7 +39,7 @@ export const channelGroups = {
     'getDataFromFile', 'getDataFromFileGoto', 'getDistListFile', 'getDataFromPrompt', 'selectSheet', 'mapDataImport',
     'undoDataImport', 'readDataFileDone', 'clearDataset', 'removeDataset', 'addData', 'cloneDataset', 'addDataset',
     'addViewData', 'updatedData', 'setStatic', 'setPrimary', 'addDynamicColumn', 'addRegularColumn',
-    'deleteDynamicColumn', 'addDynamicRow', 'deleteDynamicRow', 'updateDataField', 'updateDatasetField',
+    'deleteDynamicColumn', 'deleteDataColumn', 'updateDataRow', 'addDynamicRow', 'deleteDynamicRow', 'updateDataField', 'updateDatasetField',
     'reloadDataset', 'moveDataset', 'unlockDataset', 'exportDataset', 'deleteDataFile', 'addDataFiles', 'openData',
     'closeData', 'openDataset', 'setDatasetMeta', 'deleteDataset', 'deleteDatasetConfirmed', 'exportDatasetServer',
     'getListFromLibraryData', 'importFromFile', 'appendFromFile', 'replaceFromFile',
@@ -48,21 +50,26 @@ export const channelGroups = {
   ],
   chat: ['showChatbot', 'hideChatbot', 'openaiSendRequest', 'analyzeWithChatBot'],
   alerts: ['showAlert', 'openColor'],
-} as const;
+} as const satisfies Record<string, readonly ViewChannel[]>;
 
 /** Channels the views send that have no effect by design (no handler, no log line). */
-export const silentChannels: readonly string[] = [
+export const silentChannels = [
   'closeColor', 'closeEditor', 'newDataset', 'rotatePreview', 'showHtmlPreview', 'showHtmlMode',
   'updateBurst', 'updateBurstField',
-];
+] as const satisfies readonly ViewChannel[];
+
+type Listed = (typeof channelGroups)[keyof typeof channelGroups][number] | (typeof silentChannels)[number];
+/** Every channel of the map is listed: a channel missing here is a property this record lacks. */
+const everyChannelListed: Record<Exclude<ViewChannel, Listed>, never> = {};
+void everyChannelListed;
 
 /** Every channel a view may send to the main process. */
-export const allChannels: ReadonlySet<string> = new Set([
+export const allChannels: ReadonlySet<ViewChannel> = new Set<ViewChannel>([
   ...Object.values(channelGroups).flat(),
   ...silentChannels,
 ]);
 
 /** Channels that answer a question box of the message box (the "Yes" button's `ipcSend`). */
-export const confirmChannels: readonly string[] = [
+export const confirmChannels: readonly ConfirmChannel[] = [
   'closeLayoutDialogConfirmed', 'deleteTagConfirmed', 'deleteDatasetConfirmed', 'deleteProjectConfirmed',
 ];

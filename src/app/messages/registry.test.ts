@@ -6,10 +6,10 @@ afterEach(() => vi.useRealTimers());
 
 describe('handler tables', () => {
   it('merges tables and refuses a channel handled twice', () => {
-    const a: HandlerTable = { one: () => undefined };
-    const b: HandlerTable = { two: () => undefined };
-    expect([...mergeTables([a, b]).keys()]).toEqual(['one', 'two']);
-    expect(() => mergeTables([a, { one: () => undefined }])).toThrow(/"one" has two handlers/);
+    const a: HandlerTable = { clientLoaded: () => undefined };
+    const b: HandlerTable = { doSave: () => undefined };
+    expect([...mergeTables([a, b]).keys()]).toEqual(['clientLoaded', 'doSave']);
+    expect(() => mergeTables([a, { clientLoaded: () => undefined }])).toThrow(/"clientLoaded" has two handlers/);
   });
 
   it('the tables and hooks of every module merge: no channel or hook is given twice', async () => {

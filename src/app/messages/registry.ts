@@ -3,6 +3,8 @@
 // its failure; channels without a handler log that the feature is not available yet.
 import type { MessageSender } from '../../shell/index.js';
 import { allChannels, silentChannels } from './channels.js';
+import type { ViewChannel } from '../../model/index.js';
+import type { ViewEntry } from '../views.js';
 import type { ChannelHandler, HandlerTable, MessageContext } from './types.js';
 
 /** Channels whose handlers write no "event <channel>: Entered" line. */
@@ -11,14 +13,24 @@ export const quietChannels: ReadonlySet<string> = new Set([
   'deleteProjectConfirmed', 'closeLayoutDialogConfirmed', 'logWrite', 'closeServerWin', 'setDefaultStyles',
 ]);
 
+/** A table of handlers, checked against the channel map: a name that is no channel fails the type check. */
+export function channelTable<T extends HandlerTable>(
+  table: T & { readonly [K in Exclude<keyof T, ViewChannel>]: never },
+): { readonly [K in keyof T & ViewChannel]-?: ChannelHandler<K> } {
+  return table as never;
+}
+
+/** A handler as the registry holds it: the values come from a view, unchecked. */
+export type ReceivedHandler = (ctx: MessageContext, entry: ViewEntry | null, ...args: unknown[]) => void | Promise<void>;
+
 /** Merges tables into one; a channel handled by two tables is a programming error. */
-export function mergeTables(tables: readonly HandlerTable[]): Map<string, ChannelHandler> {
-  const merged = new Map<string, ChannelHandler>();
+export function mergeTables(tables: readonly HandlerTable[]): Map<string, ReceivedHandler> {
+  const merged = new Map<string, ReceivedHandler>();
   for (const table of tables) {
     for (const [channel, handler] of Object.entries(table)) {
       if (typeof handler !== 'function') throw new TypeError(`handler of "${channel}" is not a function`);
       if (merged.has(channel)) throw new Error(`channel "${channel}" has two handlers`);
-      merged.set(channel, handler);
+      merged.set(channel, handler as ReceivedHandler);
     }
   }
   return merged;
@@ -29,7 +41,7 @@ function describe(e: unknown): string {
 }
 
 /** Runs one message: used by the shell handlers, and by tests that call a channel directly. */
-export function dispatch(ctx: MessageContext, channel: string, handler: ChannelHandler, sender: MessageSender, args: unknown[]): void {
+export function dispatch(ctx: MessageContext, channel: string, handler: ReceivedHandler, sender: MessageSender, args: unknown[]): void {
   const entry = ctx.viewTable.get(sender.viewId) ?? null;
   if (!quietChannels.has(channel)) ctx.log(`event ${channel}: Entered`);
   const fail = (e: unknown) => ctx.log(`ERROR in ${channel}: ${describe(e)}`);
@@ -51,7 +63,7 @@ export interface Registration {
 /** Registers every channel with the shell. Call once, when the main window is built. */
 export function registerHandlers(ctx: MessageContext, tables: readonly HandlerTable[]): Registration {
   const merged = mergeTables(tables);
-  const silent = new Set(silentChannels);
+  const silent = new Set<string>(silentChannels);
   const unavailable: string[] = [];
   for (const channel of allChannels) {
     if (merged.has(channel)) continue;

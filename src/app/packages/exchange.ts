@@ -168,7 +168,7 @@ export async function importApplication(env: AppEnv, packageData: string | null,
       try {
         answer = await writeFileToDatabase(env.hooks.postDb, 'data', [url], ds.name, true, meta, undefined, false, true);
       } catch (e) {
-        throw new Error(errorText(e));
+        throw new Error(errorText(e), { cause: e });
       }
       const id = answer?.meta?.database;
       if (id === undefined || id === null) throw new Error('the service gave the data set no id');

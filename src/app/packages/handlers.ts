@@ -1,5 +1,6 @@
 // The named messages of opening, saving, libraries, packages and export.
-import type { HandlerTable, MainHooks, MessageContext } from '../messages/index.js';
+import type { MainHooks, MessageContext } from '../messages/index.js';
+import { channelTable } from '../messages/index.js';
 import { statSync } from 'node:fs';
 import type { ViewEntry } from '../views.js';
 import {
@@ -57,7 +58,7 @@ async function openOutputItem(ctx: MessageContext, uri: string): Promise<void> {
   hideWait(home.view);
 }
 
-export const projectHandlers: HandlerTable = {
+export const projectHandlers = channelTable({
   openProject: (ctx, _entry, file) => (isOutputUri(file) ? openOutputItem(ctx, String(file)) : openProjectMessage(envOf(ctx), file)),
   viewProject(ctx, entry, file) {
     const env = envOf(ctx);
@@ -66,8 +67,9 @@ export const projectHandlers: HandlerTable = {
   },
   newProject(ctx) {
     const env = envOf(ctx);
-    if (env.ctx.isWeaveHost) newProject(env);
-    else return newProjectDialog(env);
+    if (!env.ctx.isWeaveHost) return newProjectDialog(env);
+    newProject(env);
+    return undefined;
   },
   newProjectTemp: (ctx) => void newProject(envOf(ctx)),
   async doSave(ctx, entry) {
@@ -109,12 +111,12 @@ export const projectHandlers: HandlerTable = {
   exportProject(ctx, _entry, file, asPackage) {
     const env = envOf(ctx);
     const path = viewFile(env, file, true);
-    if (path) return exportProject(env, path, !!asPackage).then(() => undefined);
+    return path ? exportProject(env, path, !!asPackage).then(() => undefined) : undefined;
   },
   homeCloneFile(ctx, _entry, file) {
     const env = envOf(ctx);
     const path = viewFile(env, file);
-    if (path) return cloneProject(env, path).then(() => undefined);
+    return path ? cloneProject(env, path).then(() => undefined) : undefined;
   },
   async homeViewFile(ctx, entry, uri) {
     const env = envOf(ctx);
@@ -129,12 +131,12 @@ export const projectHandlers: HandlerTable = {
     const env = envOf(ctx);
     if (!file) return;
     const name = viewFile(env, file);
-    if (name) return deleteProjectAsk(env, name);
+    return name ? deleteProjectAsk(env, name) : undefined;
   },
   deleteProjectConfirmed(ctx, _entry, file) {
     const env = envOf(ctx);
     const name = file ? viewFile(env, file) : null;
-    if (name) return deleteProject(env, name);
+    return name ? deleteProject(env, name) : undefined;
   },
   getListFromLibrary: (ctx, _entry, uri) => getListFromLibrary(envOf(ctx), String(uri ?? '')),
   getInfoFromLibrary(ctx, entry, library, file) {
@@ -150,7 +152,7 @@ export const projectHandlers: HandlerTable = {
     setProjectMeta(env, entry, changes);
     entry.view.send('overlay', 'hide');
   },
-};
+});
 
 /** The window's calls into this module. */
 export const projectHooks: Partial<MainHooks> = {

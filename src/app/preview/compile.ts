@@ -54,7 +54,6 @@ export function previewHosts(ctx: PreviewContext): PreviewHosts {
     serviceUrl,
     talkbackUrl: app.isWeaveHost && typeof talk === 'string' && talk !== '' ? talk : null,
     isWeaveHost: !!app.isWeaveHost,
-    special_token: app.special_token,
   };
 }
 

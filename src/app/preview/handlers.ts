@@ -1,5 +1,6 @@
 // Named messages of the preview compilation.
-import type { HandlerTable } from '../messages/index.js';
+import type { MessageContext } from '../messages/index.js';
+import { channelTable } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { doReDrawWorkspace, previewOpenTag, reloadPreview, updateBrowserView } from './compile.js';
 import type { Rec } from './project.js';
@@ -7,7 +8,7 @@ import { editTag, openEditor, tagField } from './tagfield.js';
 import { newTransaction } from './transaction.js';
 
 function toggle(flag: 'resizePreview' | 'resizeHeightPreview' | 'centerPreview', answer: string) {
-  return (ctx: Parameters<HandlerTable[string]>[0], entry: ViewEntry | null) => {
+  return (ctx: MessageContext, entry: ViewEntry | null) => {
     if (!entry) return;
     entry[flag] = !entry[flag];
     void updateBrowserView(ctx, entry);
@@ -17,7 +18,7 @@ function toggle(flag: 'resizePreview' | 'resizeHeightPreview' | 'centerPreview',
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v : JSON.stringify(v, null, 2) ?? '').slice(0, 256);
 
-export const previewHandlers: HandlerTable = {
+export const previewHandlers = channelTable({
   redraw(ctx, entry) {
     if (entry) void doReDrawWorkspace(ctx, entry);
   },
@@ -52,4 +53,4 @@ export const previewHandlers: HandlerTable = {
   openEditor(ctx, entry) {
     openEditor(ctx, entry);
   },
-};
+});

@@ -1,34 +1,38 @@
 import { describe, expect, it } from 'vitest';
 import { canvasValues, getHeight, getWidth, insertAgentScript, insertPreviewScript, type PreviewHosts, type PreviewKind, type Rec, setPreviewKeys, singleTagCopy, wrapWorkingFolder } from './project.js';
 
-const desktop: PreviewHosts = { serviceUrl: 'http://127.0.0.1:50001', talkbackUrl: null, isWeaveHost: false, special_token: 'tok' };
-const server: PreviewHosts = { serviceUrl: 'http://127.0.0.1:50001', talkbackUrl: 'https://weave.example', isWeaveHost: true, special_token: 'tok' };
+const desktop: PreviewHosts = { serviceUrl: 'http://127.0.0.1:50001', talkbackUrl: null, isWeaveHost: false };
+const server: PreviewHosts = { serviceUrl: 'http://127.0.0.1:50001', talkbackUrl: 'https://weave.example', isWeaveHost: true };
 const S = 'http://127.0.0.1:50001';
 const R = `${S}/plotWeave/`;
 const T = 'https://weave.example';
 
 const generation = { burstField: 'f', burst: true, password: 'p', distribute: true, distfilename: 'x', distfileurl: 'y' };
 
-// [kind, hosts, editMode, pageResizable/pageCenter, previewVersion, previewMode, serverhost, hideWaterMark/hideSaveVXOption, talkback, jsFilesExternal, special_token]
-const table: Array<[PreviewKind, PreviewHosts, unknown, unknown, unknown, unknown, string, unknown, unknown, string, unknown]> = [
-  ['workspace', desktop, true, false, undefined, undefined, S, true, undefined, R, 'tok'],
-  ['reload', desktop, true, false, undefined, undefined, S, true, undefined, R, 'tok'],
-  ['device', desktop, undefined, false, true, undefined, S, undefined, undefined, R, 'tok'],
-  ['single', desktop, undefined, undefined, undefined, true, S, true, true, R, undefined],
-  ['thumbnail', desktop, false, false, undefined, undefined, S, undefined, undefined, R, undefined],
-  ['workspace', server, true, false, undefined, undefined, T, true, undefined, '/plotWeave/', 'tok'],
-  ['reload', server, true, false, undefined, undefined, S, true, undefined, '/plotWeave/', 'tok'],
-  ['single', server, undefined, undefined, undefined, true, S, true, true, '/plotWeave/', undefined],
-  ['thumbnail', server, false, false, undefined, undefined, T, undefined, undefined, `${T}/plotWeave/`, undefined],
+// [kind, hosts, editMode, pageResizable/pageCenter, previewVersion, previewMode, serverhost, hideWaterMark/hideSaveVXOption, talkback, jsFilesExternal]
+const table: Array<[PreviewKind, PreviewHosts, unknown, unknown, unknown, unknown, string, unknown, unknown, string]> = [
+  ['workspace', desktop, true, false, undefined, undefined, S, true, undefined, R],
+  ['reload', desktop, true, false, undefined, undefined, S, true, undefined, R],
+  ['device', desktop, undefined, false, true, undefined, S, undefined, undefined, R],
+  ['single', desktop, undefined, undefined, undefined, true, S, true, true, R],
+  ['thumbnail', desktop, false, false, undefined, undefined, S, undefined, undefined, R],
+  ['workspace', server, true, false, undefined, undefined, T, true, undefined, '/plotWeave/'],
+  ['reload', server, true, false, undefined, undefined, S, true, undefined, '/plotWeave/'],
+  ['single', server, undefined, undefined, undefined, true, S, true, true, '/plotWeave/'],
+  ['thumbnail', server, false, false, undefined, undefined, T, undefined, undefined, `${T}/plotWeave/`],
 ];
 
 describe('preview keys per kind', () => {
-  it.each(table)('%s (%#)', (kind, hosts, editMode, page, previewVersion, previewMode, serverhost, hide, talkback, js, token) => {
-    const copy = setPreviewKeys({ ...generation, infoElements: {} }, kind, hosts);
+  it.each(table)('%s (%#)', (kind, hosts, editMode, page, previewVersion, previewMode, serverhost, hide, talkback, js) => {
+    // a token the project record carries is dropped too: compiled pages never hold one
+    const copy = setPreviewKeys({ ...generation, infoElements: {}, special_token: 'tok' }, kind, hosts);
     const ie = copy.infoElements;
     expect(Object.keys(generation).filter((k) => k in copy)).toEqual([]);
     expect([ie.editMode, ie.pageResizable, ie.pageCenter, ie.previewVersion, ie.previewMode, ie.serverhost]).toEqual([editMode, page, page, previewVersion, previewMode, serverhost]);
-    expect([copy.hideWaterMark, copy.hideSaveVXOption, copy.talkback, copy.jsFilesExternal, copy.special_token]).toEqual([hide, hide, talkback, js, token]);
+    expect([copy.hideWaterMark, copy.hideSaveVXOption, copy.talkback, copy.jsFilesExternal]).toEqual([hide, hide, talkback, js]);
+    expect('special_token' in copy).toBe(false);
+    // web fonts come from the service that serves the runtime
+    expect(copy.previewFontsBase).toBe(`${js}fonts/`);
   });
 
   it.each([

@@ -19,7 +19,6 @@ export interface PreviewHosts {
   /** The base address a server-edition user session supplies, or null. */
   talkbackUrl: string | null;
   isWeaveHost: boolean;
-  special_token: string;
 }
 
 /** Generation settings that no preview carries. */
@@ -62,7 +61,10 @@ export function setPreviewKeys(copy: Rec, kind: PreviewKind, hosts: PreviewHosts
   }
   if (kind === 'single') copy.talkback = true;
   copy.jsFilesExternal = kind === 'thumbnail' && hosts.isWeaveHost ? `${talkOrService}/plotWeave/` : runtimeBase;
-  if (kind === 'workspace' || kind === 'reload' || kind === 'device') copy.special_token = hosts.special_token;
+  // compiled pages are open to their own scripts: the service token is never written into them
+  delete copy.special_token;
+  // the designer asks nothing outside the machine: web fonts come from the local service
+  copy.previewFontsBase = `${copy.jsFilesExternal}fonts/`;
   return copy;
 }
 

@@ -1,7 +1,7 @@
 // Opening, saving, new projects and backups.
 export { projectFileExtensions, projectFilter, importExtensions, getView, openProjectMessage, openProjectDialog, openProject, openProject2, viewProject, workFolderOf } from './open.js';
 export {
-  noProjectTitle, noProjectText, backupStamp, saveTempProject, projectFileText, saveProject, autosaveProject, saveProjectAs,
+  noProjectTitle, noProjectText, backupStamp, backupsKept, saveTempProject, projectFileText, saveProject, autosaveProject, saveProjectAs,
   saveContainerAs, newProject, newProjectDialog, newProject2,
 } from './save.js';
 export type { SaveOptions } from './save.js';

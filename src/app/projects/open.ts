@@ -4,7 +4,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { OldFormatError, newProjectObject, oldFormatMessage, upgradeProject } from '../../model/index.js';
 import { colorSchemes, getFontList } from '../../compiler/index.js';
 import { rebuildDataFile } from '../data/index.js';
-import { ensureMediaFolder, storeTagImageUrls } from '../media/store.js';
+import { ensureMediaFolder, storeTagImageUrls } from '../mediastore.js';
 import { errorText } from '../jsonfile.js';
 import { writeConfig } from '../config.js';
 import type { ViewEntry } from '../views.js';
@@ -178,7 +178,7 @@ export async function openProject2(env: AppEnv, entry: ViewEntry, file: string, 
     log(`cant read project ${path}: ${errorText(e)}`);
     if (!entry.isHome) env.hooks.closeLayoutDialog(entry);
     showMessage(home?.view, 'Project Missing', missingText(e));
-    throw new Error(`Project missing. ${errorText(e)}`);
+    throw new Error(`Project missing. ${errorText(e)}`, { cause: e });
   }
 
   try {
@@ -292,7 +292,7 @@ export async function openProject2(env: AppEnv, entry: ViewEntry, file: string, 
     hideWait(view);
     const text = `Project maybe corrupted: ${errorText(e)}`;
     showMessage(view, 'Message', text);
-    throw new Error(text);
+    throw new Error(text, { cause: e });
   }
 }
 

@@ -33,7 +33,10 @@ export function previewCopy(env: AppEnv, project: Rec, mode: PreviewMode, opts: 
   copy.hideSaveVXOption = true;
   const base = ctx.isWeaveHost && typeof ctx.config.talkbackurl === 'string' && ctx.config.talkbackurl ? ctx.config.talkbackurl : serviceBase(ctx);
   copy.jsFilesExternal = ctx.isWeaveHost && mode !== 'icon' ? '/plotWeave/' : `${base}/plotWeave/`;
-  copy.special_token = ctx.special_token;
+  // compiled pages are open to their own scripts: the service token is never written into them
+  delete copy.special_token;
+  // the designer asks nothing outside the machine: web fonts come from the local service
+  copy.previewFontsBase = `${copy.jsFilesExternal}fonts/`;
   info.serverhost = base;
   // the project's own scripts never run in a preview on the service's origin
   if (typeof copy.htmlTemplate === 'string') copy.htmlTemplate = inertTemplate(copy.htmlTemplate) ?? readTemplateFile(env, 'sample.html');

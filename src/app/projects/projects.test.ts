@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeTestEnv, settle, type TestEnv } from '../testing/libraryenv.js';
 import type { AppHooks } from '../library/index.js';
 import type { ViewEntry } from '../views.js';
 import {
   autosaveProject, backupStamp, getView, newProject, openProject, openProject2, openProjectMessage, saveContainerAs, saveProject, saveProjectAs,
-  saveTempProject,
+  saveTempProject, backupsKept,
 } from './index.js';
 
 const json = (f: string) => JSON.parse(readFileSync(f, 'utf8'));
@@ -205,6 +207,71 @@ describe('backups', () => {
     expect(a.endsWith('p_2024_1_5_9_3_7_bk.vxp')).toBe(true);
     expect(b.endsWith('p_2024_1_5_9_3_7_2_bk.vxp')).toBe(true);
     expect(saveTempProject(t, { projectName: 'x' })).toBeNull();
+  });
+
+  const folderFiles = (f: string) => (existsSync(f) ? readdirSync(f).sort() : []);
+
+  it('leaves no backup, whole or cut short, when the disk is full, and keeps the older ones', () => {
+    const t = env();
+    const p = { projectName: 'p', projectDirectory: 'p', projectPath: join(t.homePath, 'w'), big: 'x'.repeat(5000) };
+    const kept = saveTempProject(t, p, new Date(2024, 0, 5, 9, 0, 0))!;
+    // the disk fills after part of the text is written
+    const full = ((file: string, text: string) => {
+      writeFileSync(file, text.slice(0, 100));
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    }) as typeof writeFileSync;
+    expect(saveTempProject(t, p, new Date(2024, 0, 5, 9, 0, 1), full)).toBeNull();
+    expect(folderFiles(join(t.homePath, 'w', 'p'))).toEqual([kept.split('/').at(-1)]);
+    expect(json(kept).big).toHaveLength(5000);
+    expect(t.lines.some((l) => l.includes('cant save temp project: ENOSPC'))).toBe(true);
+  });
+
+  it('keeps the newest backups of a project and no other project\'s', () => {
+    const t = env();
+    const p = { projectName: 'p', projectDirectory: 'p', projectPath: join(t.homePath, 'w') };
+    const folder = join(t.homePath, 'w', 'p');
+    mkdirSync(folder, { recursive: true });
+    for (const other of ['p2_2020_1_1_0_0_0_bk.vxp', 'notes.txt']) writeFileSync(join(folder, other), 'other');
+    const made = Array.from({ length: backupsKept + 4 }, (_, i) => saveTempProject(t, p, new Date(2024, 0, 5, 9, 0, i))!.split('/').at(-1)!);
+    const backups = folderFiles(folder).filter((f) => f.startsWith('p_'));
+    expect(backups).toHaveLength(backupsKept);
+    expect(new Set(backups)).toEqual(new Set(made.slice(-backupsKept)));
+    expect(folderFiles(folder)).toEqual(expect.arrayContaining(['p2_2020_1_1_0_0_0_bk.vxp', 'notes.txt']));
+  });
+
+  // a real full file system where the machine lets the test mount a small one
+  const canMount = process.getuid?.() === 0 && process.platform === 'linux' && (() => {
+    try {
+      execFileSync('mount', ['--version'], { stdio: 'ignore' });
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+  it.skipIf(!canMount)('on a small full file system: the failed backup is removed and the older ones stay whole', () => {
+    const t = env();
+    const mnt = mkdtempSync(join(tmpdir(), 'full-'));
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', mnt]);
+    } catch {
+      return;
+    }
+    try {
+      const p = { projectName: 'p', projectDirectory: 'p', projectPath: mnt, big: 'y'.repeat(60_000) };
+      const first = saveTempProject(t, p, new Date(2024, 0, 5, 9, 0, 0))!;
+      expect(first).not.toBeNull();
+      // fill the rest of the disk
+      try {
+        writeFileSync(join(mnt, 'filler'), Buffer.alloc(1024 * 1024));
+      } catch {
+        /* full */
+      }
+      expect(saveTempProject(t, p, new Date(2024, 0, 5, 9, 0, 1))).toBeNull();
+      expect(folderFiles(join(mnt, 'p'))).toEqual([first.split('/').at(-1)]);
+      expect(json(first).big).toHaveLength(60_000);
+    } finally {
+      execFileSync('umount', [mnt]);
+    }
   });
 });
 

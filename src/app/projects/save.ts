@@ -1,9 +1,9 @@
 // New projects, saving, save as, save container as, and the backups taken at every open.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { compileCopyDroppedKeys, copyNewProjectObject, findTagById, initDefaultStyles } from '../../model/index.js';
-import { ensureMediaFolder, projectMediaFolder } from '../media/store.js';
+import { ensureMediaFolder, projectMediaFolder } from '../mediastore.js';
 import { errorText, writeJsonFile, writeJsonFileSync } from '../jsonfile.js';
 import type { ViewEntry } from '../views.js';
 import {
@@ -20,34 +20,70 @@ export function backupStamp(d = new Date()): string {
   return `_${d.getFullYear()}_${d.getMonth() + 1}_${d.getDate()}_${d.getHours()}_${d.getMinutes()}_${d.getSeconds()}`;
 }
 
+/** The backups kept per project: an older one goes when a new one is written. */
+export const backupsKept = 10;
+
+const escapeRe = (t: string): string => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /**
  * Writes the backup "<projectName><stamp>_bk.vxp" into the project's media folder; a name already
- * taken in the same second gets "_<n>" before "_bk.vxp". Returns the file, or null on failure.
+ * taken in the same second gets "_<n>" before "_bk.vxp". The text goes to a temporary file first,
+ * which then takes the backup's name, so a failed write (a full disk) leaves no backup behind;
+ * beyond `backupsKept` the oldest backups of the project are removed. Returns the file, or null.
  */
-export function saveTempProject(env: AppEnv, project: Rec, now = new Date()): string | null {
+export function saveTempProject(env: AppEnv, project: Rec, now = new Date(), write: typeof writeFileSync = writeFileSync): string | null {
+  let tmp = '';
   try {
     if (!project.projectPath) return null;
     if (!project.projectDirectory) project.projectDirectory = project.projectName;
     const folder = projectMediaFolder(project);
     mkdirSync(folder, { recursive: true });
-    const text = JSON.stringify(project, null, 2);
-    const stem = `${String(project.projectName).replace(/[\\/\0]/g, '_')}${backupStamp(now)}`;
+    const name = String(project.projectName).replace(/[\\/\0]/g, '_');
+    const stem = `${name}${backupStamp(now)}`;
+    tmp = join(folder, `.${stem}.${randomUUID()}.tmp`);
+    write(tmp, JSON.stringify(project, null, 2));
     for (let n = 1; n < 1000; n++) {
       const file = join(folder, `${stem}${n === 1 ? '' : `_${n}`}_bk.vxp`);
-      try {
-        writeFileSync(file, text, { flag: 'wx' });
-        return file;
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') {
-          env.ctx.logWrite(`cant save temp project: ${errorText(e)}`);
-          return null;
-        }
-      }
+      if (!takeName(tmp, file)) continue;
+      tmp = '';
+      pruneBackups(env, folder, name);
+      return file;
     }
     return null;
   } catch (e) {
     env.ctx.logWrite(`cant save temp project: ${errorText(e)}`);
     return null;
+  } finally {
+    if (tmp) rmSync(tmp, { force: true });
+  }
+}
+
+/** Gives the written file `tmp` the name `file` unless that is taken; false when it is. */
+function takeName(tmp: string, file: string): boolean {
+  try {
+    linkSync(tmp, file);
+    rmSync(tmp, { force: true });
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    // a file system without hard links
+    if (existsSync(file)) return false;
+    renameSync(tmp, file);
+    return true;
+  }
+}
+
+/** Removes the oldest backups of project `name` in `folder` beyond `backupsKept`. */
+function pruneBackups(env: AppEnv, folder: string, name: string): void {
+  const own = new RegExp(`^${escapeRe(name)}(_\\d+){6}(_\\d+)?_bk\\.vxp$`);
+  try {
+    const backups = readdirSync(folder).filter((f) => own.test(f)).map((f) => {
+      const file = join(folder, f);
+      return { file, at: statSync(file).mtimeMs };
+    }).sort((a, b) => b.at - a.at || b.file.localeCompare(a.file));
+    for (const old of backups.slice(backupsKept)) rmSync(old.file, { force: true });
+  } catch (e) {
+    env.ctx.logWrite(`old backups not removed: ${errorText(e)}`);
   }
 }
 

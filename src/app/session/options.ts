@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 /** Names the service uses for the environment of a session process (src/service/relay/sessionArgs.ts). */
 export const sessionCookieEnvName = 'ZELK_SESSION_COOKIE';
 export const userHomeEnvName = 'ZELK_USER_HOME';
+export const remoteServersEnvName = 'ZELK_REMOTE_SERVERS';
 
 export interface SessionOptions {
   /** The user's temporary folder: the service serves it under /temp/. */
@@ -18,13 +19,17 @@ export interface SessionOptions {
   /** The side listener's address ("" when there is none). */
   talkbackurl: string;
   version: string;
+  /** The address the browser reached the service by: the server edition's own publishing target. */
+  origin: string;
   /** The browser's Cookie header ("" when none was given). */
   cookie: string;
   /** The user's home folder ("" when none was given). */
   userHome: string;
+  /** The remote servers the administrator allows (the service's server.remoteServers). */
+  remoteServers: string[];
 }
 
-const names = ['temp', 'cwd', 'email', 'userid', 'sideport', 'talkbackurl', 'version'] as const;
+const names = ['temp', 'cwd', 'email', 'userid', 'sideport', 'talkbackurl', 'version', 'origin'] as const;
 
 /** Reads "--name=value" words (a later word wins; the value is everything after the first "=") and the environment. */
 export function readSessionOptions(argv: string[], env: NodeJS.ProcessEnv): SessionOptions {
@@ -37,7 +42,7 @@ export function readSessionOptions(argv: string[], env: NodeJS.ProcessEnv): Sess
     if (names.includes(name)) found[name] = word.slice(at + 1);
   }
   const port = Number(found.sideport);
-  let cookie = '';
+  let cookie: string;
   try {
     cookie = Buffer.from(env[sessionCookieEnvName] ?? '', 'base64').toString('utf8');
   } catch {
@@ -51,9 +56,20 @@ export function readSessionOptions(argv: string[], env: NodeJS.ProcessEnv): Sess
     sideport: Number.isInteger(port) && port > 0 && port < 65536 ? port : 0,
     talkbackurl: found.talkbackurl ?? '',
     version: found.version ?? '',
+    origin: found.origin ?? '',
     cookie,
     userHome: env[userHomeEnvName] ?? '',
+    remoteServers: listOf(env[remoteServersEnvName]),
   };
+}
+
+function listOf(text: string | undefined): string[] {
+  try {
+    const v = JSON.parse(text ?? '[]') as unknown;
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 type Fetch = typeof fetch;

@@ -9,16 +9,16 @@ type Frame = Record<string, any>;
 
 describe('session options', () => {
   it('reads the command line and the environment; a bad side port counts as none', () => {
-    const env = { [sessionCookieEnvName]: Buffer.from('VOziziraz=s%3Aa.b').toString('base64'), [userHomeEnvName]: '/h/ann' };
+    const env = { [sessionCookieEnvName]: Buffer.from('VOziziraz=s%3Aa.b').toString('base64'), [userHomeEnvName]: '/h/ann', ZELK_REMOTE_SERVERS: '["https://a.example", 3]' };
     const o = readSessionOptions(
-      ['--temp=/t/ann', '--cwd=/srv', '--email=ann', '--userid=ann', '--sideport=4100', '--talkbackurl=http://127.0.0.1:4100', '--version=1.2.3', '--email=a=b', 'x', '--other=1'],
+      ['--temp=/t/ann', '--cwd=/srv', '--email=ann', '--userid=ann', '--sideport=4100', '--talkbackurl=http://127.0.0.1:4100', '--version=1.2.3', '--email=a=b', 'x', '--other=1', '--origin=https://zelk.example'],
       env,
     );
     expect(o).toEqual({
       temp: '/t/ann', cwd: '/srv', email: 'a=b', userid: 'ann', sideport: 4100, talkbackurl: 'http://127.0.0.1:4100', version: '1.2.3',
-      cookie: 'VOziziraz=s%3Aa.b', userHome: '/h/ann',
+      origin: 'https://zelk.example', cookie: 'VOziziraz=s%3Aa.b', userHome: '/h/ann', remoteServers: ['https://a.example'],
     });
-    expect(readSessionOptions(['--sideport=abc'], {})).toMatchObject({ sideport: 0, cookie: '', userHome: '', talkbackurl: '' });
+    expect(readSessionOptions(['--sideport=abc'], {})).toMatchObject({ sideport: 0, cookie: '', userHome: '', talkbackurl: '', remoteServers: [] });
   });
 
   it('sends the browser\'s cookie to the talk-back address only', async () => {

@@ -42,6 +42,14 @@ const ctx = run.ctx;
 ctx.isWeaveHost = true;
 ctx.developmentForm = false;
 ctx.userid = options.userid || null;
+ctx.ownServer = options.origin || null;
+ctx.allowedRemoteServers = options.remoteServers;
+// a page that connects again tells the address it came by
+takeFrame = (f) => {
+  const origin = f && typeof f === 'object' && (f as { cmd?: unknown }).cmd === 'startSession' ? (f as { origin?: unknown }).origin : undefined;
+  if (typeof origin === 'string' && /^https?:\/\/[^\s/]+$/i.test(origin)) ctx.ownServer = origin;
+  shell.takeFrame(f);
+};
 // the user's folders are the service's to fix: an output folder set in the configuration before does not count
 const directory = (ctx.config as { directory?: Record<string, unknown> }).directory;
 if (directory) directory.output = join(ctx.homePath, 'vexora', 'output');

@@ -4,12 +4,13 @@ import { checkExternalUrl } from '../../shell/index.js';
 import { getFontList } from '../compilerlink.js';
 import { writeConfig } from '../config.js';
 import { errorText } from '../jsonfile.js';
-import type { HandlerTable, MainHooks, MessageContext } from '../messages/index.js';
+import type { MainHooks, MessageContext } from '../messages/index.js';
+import { channelTable } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { links } from './links.js';
 import { delayed, fetchReleases, installerExtension, pickRelease, versionNumber, type ReleaseOffer } from './release.js';
 import { listForViews, normalizeServerList, readServerList, writeServerList } from './servers.js';
-import { askServerInfo, beginKeyHandoff, keyPageAddress, takeKeyHandoff } from './remote.js';
+import { askServerInfo, beginKeyHandoff, isAllowedServer, keyPageAddress, notAllowedText, serverOrigin, takeKeyHandoff } from './remote.js';
 import { installationId } from '../window/index.js';
 import type { MainContext, ServerKeyAnswer } from '../context.js';
 import { applySettings, settingsValues } from './values.js';
@@ -97,14 +98,35 @@ export function updateSettings(ctx: MessageContext, record: unknown): void {
   void ctx.hooks.setupOpenai(ctx);
 }
 
-export function readServerFile(ctx: MessageContext): void {
+/** Server edition: the service the browser is on, first in the views' list (never written to servers.json). */
+export const ownServerName = 'This server';
+
+/** The list as the views get it; in the server edition the service the browser is on comes first. */
+function viewList(ctx: MessageContext, list: Parameters<typeof listForViews>[0]): ReturnType<typeof listForViews> {
+  const shown = listForViews(list);
+  const own = ctx.app.isWeaveHost ? ctx.app.ownServer : null;
+  if (!own) return shown;
+  const rest = shown.filter((e) => e.server !== own);
+  return [{ server: own, name: ownServerName, connectApiKey: null, apiKeySet: false, mode: 'multiUser', allowDelete: false, own: true }, ...rest];
+}
+
+export function readServerFile(ctx: MessageContext, only?: ViewEntry | null): void {
   const app = ctx.app;
   const read = readServerList(app.folders.library, links(app.config).appServer, new Date(), app.home);
   for (const note of read.notes) ctx.log(note);
   for (const e of read.list) if (e.connectApiKey) app.logger.addSecret(e.connectApiKey);
   // the Remote Server window too learns only whether a key is set: its requests run here
-  ctx.send(serverWindow(ctx), 'readServerFileDone', listForViews(read.list));
-  ctx.sendAll('readServerFileDone', listForViews(read.list));
+  if (only) {
+    ctx.send(only, 'readServerFileDone', viewList(ctx, read.list));
+    return;
+  }
+  ctx.send(serverWindow(ctx), 'readServerFileDone', viewList(ctx, read.list));
+  ctx.sendAll('readServerFileDone', viewList(ctx, read.list));
+}
+
+/** The servers the administrator allows the server edition to ask, with the built-in application server. */
+function allowedServers(app: MainContext): string[] {
+  return [...(app.allowedRemoteServers ?? []), links(app.config).appServer];
 }
 
 const readList = (app: MainContext) => readServerList(app.folders.library, links(app.config).appServer, new Date(), app.home);
@@ -115,6 +137,13 @@ export async function askServer(ctx: MessageContext, requestId: unknown, kind: u
   if (kind !== 'check' && kind !== 'add') return;
   if (typeof address !== 'string' || address === '') {
     ctx.send(target, 'askServerDone', requestId, { ok: false, status: '', error: 'no address' });
+    return;
+  }
+  const origin = serverOrigin(address);
+  // in the server edition this process asks on a user's behalf: only the servers the administrator allows
+  if (origin !== null && ctx.app.isWeaveHost && !isAllowedServer(origin, allowedServers(ctx.app))) {
+    ctx.log(`askServer refused: ${origin} is not allowed`);
+    ctx.send(target, 'askServerDone', requestId, { ok: false, status: '', error: notAllowedText(origin) });
     return;
   }
   // a key goes only to the server of its own entry
@@ -169,13 +198,24 @@ export function receiveServerKey(ctx: MessageContext, state: unknown, apikey: un
     return { stored: false, message: 'Your designer could not write its server list.' };
   }
   app.logWrite(`API key stored for ${server}`);
-  ctx.send(serverWindow(ctx), 'readServerFileDone', listForViews(list));
-  ctx.sendAll('readServerFileDone', listForViews(list));
+  ctx.send(serverWindow(ctx), 'readServerFileDone', viewList(ctx, list));
+  ctx.sendAll('readServerFileDone', viewList(ctx, list));
   return { stored: true, message: `Your designer keeps the API key for ${entry.name}. You can close this page.` };
 }
 
+/** The list a view sent, without the server edition's own entry (it is never written to servers.json). */
+function withoutOwnEntry(listText: unknown): unknown {
+  if (typeof listText !== 'string') return listText;
+  try {
+    const list = JSON.parse(listText);
+    return Array.isArray(list) ? JSON.stringify(list.filter((e) => !(e && typeof e === 'object' && e.own === true))) : listText;
+  } catch {
+    return listText;
+  }
+}
+
 export function writeServerFile(ctx: MessageContext, listText: unknown): void {
-  const result = writeServerList(ctx.app.folders.library, listText, new Date(), ctx.app.home);
+  const result = writeServerList(ctx.app.folders.library, withoutOwnEntry(listText), new Date(), ctx.app.home);
   const target = serverWindow(ctx);
   if (!result.ok) {
     ctx.log(result.reason);
@@ -186,7 +226,7 @@ export function writeServerFile(ctx: MessageContext, listText: unknown): void {
   // the views get the list with defaults filled and without keys
   const { list } = normalizeServerList(result.list, links(ctx.app.config).appServer);
   for (const e of list) if (e.connectApiKey) ctx.app.logger.addSecret(e.connectApiKey);
-  ctx.sendAll('readServerFileDone', listForViews(list));
+  ctx.sendAll('readServerFileDone', viewList(ctx, list));
 }
 
 /** The release check: once per run; offers only an installer for Windows or macOS. */
@@ -214,7 +254,7 @@ export async function checkForNewReleases(ctx: MessageContext): Promise<void> {
   ctx.send(ctx.window.home, 'newRelease', { notes: offer.notes, link: offer.link, release: offer.release });
 }
 
-export const settingsHandlers: HandlerTable = {
+export const settingsHandlers = channelTable({
   openSettings: (ctx) => openSettings(ctx),
   updateSettings: (ctx, _entry, record: unknown) => updateSettings(ctx, record),
   readServerFile: (ctx) => readServerFile(ctx),
@@ -274,10 +314,10 @@ export const settingsHandlers: HandlerTable = {
     const failed = await ctx.shell.openPath(ctx.app.folders.logs);
     if (failed) ctx.log(`log folder not opened: ${failed}`);
   },
-};
+});
 
 export const settingsHooks: Partial<MainHooks> = {
-  readServerFile: (ctx) => readServerFile(ctx),
+  readServerFile: (ctx, only) => readServerFile(ctx, only),
   releaseCheck: (ctx) => checkForNewReleases(ctx),
   receiveServerKey: (ctx, state, apikey) => receiveServerKey(ctx, state, apikey),
 };

@@ -92,6 +92,34 @@ async function limitedText(res: Response): Promise<string> {
   return Buffer.concat(parts).toString('utf8');
 }
 
+/** The refusal of an address that is not a server's base address. */
+export const notServerText = 'not a server address: give http(s)://host[:port], without a path, query or user name';
+
+/**
+ * The origin of a server's base address: http or https, no user name or password, no query or
+ * fragment, and no path (a trailing "/" as typed is kept); null for anything else. Requests to a
+ * server always go to a path fixed here, never to one the address names.
+ */
+export function serverOrigin(address: string): string | null {
+  if (!/^https?:\/\/[^/?#\\]+\/?$/i.test(address)) return null;
+  try {
+    const u = new URL(address);
+    if (u.username !== '' || u.password !== '' || u.search !== '' || u.hash !== '' || u.pathname !== '/') return null;
+    return u.origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The refusal of a server the administrator of the server edition has not allowed. */
+export const notAllowedText = (origin: string): string =>
+  `This server edition asks only the servers its administrator allows (server.remoteServers in its configuration); ${origin} is not one of them.`;
+
+/** Whether the server edition may ask `origin`: listed by the administrator (origins or base addresses). */
+export function isAllowedServer(origin: string, allowed: readonly string[]): boolean {
+  return allowed.some((a) => typeof a === 'string' && serverOrigin(a.replace(/\/+$/, '')) === origin);
+}
+
 const isWebAddress = (a: string): boolean => {
   try {
     const u = new URL(a);
@@ -106,8 +134,9 @@ const isWebAddress = (a: string): boolean => {
  * `add` asks with a plain GET. The address is the entry's or the typed one, with "/api/serverinfo".
  */
 export async function askServerInfo(kind: 'check' | 'add', address: string, apikey: string | null, doFetch: typeof fetch = fetch): Promise<RemoteAnswer> {
+  if (serverOrigin(address) === null) return { ok: false, status: '', error: notServerText };
   const url = `${address}/api/serverinfo`;
-  if (!isWebAddress(url)) return { ok: false, status: '', error: 'not an http or https address' };
+  if (!isWebAddress(url)) return { ok: false, status: '', error: notServerText };
   try {
     const init: RequestInit = kind === 'check'
       ? { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify({ apikey }) }

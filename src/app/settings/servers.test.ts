@@ -1,10 +1,11 @@
 import { readFileSync, readdirSync, statSync, writeFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { settingsFixture, type WindowFixture } from '../testing/settingsfixture.js';
 import { defaultLinks } from './links.js';
 import { openServerKeys, serversFile } from './servers.js';
+import { notAllowedText, notServerText } from './remote.js';
 
 const hosted = defaultLinks.appServer;
 const file = (f: WindowFixture) => serversFile(f.app.folders.library);
@@ -101,17 +102,54 @@ describe('askServer', () => {
       expect(await answer(1)).toEqual({ ok: true, answer: { mode: 'multiUser', version: '2.0', connected: true } });
       f.shell.emit(f.serverId, 'askServer', 2, 'add', address);
       expect(await answer(2)).toMatchObject({ ok: true, answer: { connected: false } });
-      f.shell.emit(f.serverId, 'askServer', 3, 'check', `${address}/other`);
+      f.shell.emit(f.serverId, 'askServer', 3, 'check', `${address}/`);
       expect(await answer(3)).toMatchObject({ ok: true });
       expect(seen).toEqual([
         { method: 'POST', body: JSON.stringify({ apikey: key }) },
         { method: 'GET', body: '' },
         { method: 'POST', body: JSON.stringify({ apikey: null }) },
       ]);
-      f.shell.emit(f.serverId, 'askServer', 4, 'check', 'file:///etc/passwd');
-      expect(await answer(4)).toMatchObject({ ok: false });
+      // the path is fixed: an address with a path, query, fragment or user name is never asked
+      const refused = ['file:///etc/passwd', `${address}/other`, `${address}/db/getdataset?x=1`, `${address}?a=1`, `${address}#x`,
+        address.replace('://', '://user:pw@'), address.replace('://', '://user@'), `${address}\\x`];
+      for (const [i, bad] of refused.entries()) {
+        f.shell.emit(f.serverId, 'askServer', 10 + i, 'check', bad);
+        expect(await answer(10 + i), bad).toEqual({ ok: false, status: '', error: notServerText });
+      }
+      expect(seen).toHaveLength(3);
     } finally {
       stub.close();
+    }
+  });
+
+  it('in the server edition asks only the servers the administrator allows, and tells which was refused', async () => {
+    const hits: string[] = [];
+    const stubs = await Promise.all([0, 1].map(() => new Promise<Server>((resolve) => {
+      const s = createServer((req, res) => {
+        hits.push(`${(s.address() as AddressInfo).port} ${req.url}`);
+        res.end(JSON.stringify({ mode: 'multiUser', version: '2.0', connected: false }));
+      });
+      s.listen(0, '127.0.0.1', () => resolve(s));
+    })));
+    const [allowed, other] = stubs.map((s) => `http://127.0.0.1:${(s.address() as AddressInfo).port}`);
+    try {
+      const f = withServerWindow();
+      f.app.isWeaveHost = true;
+      f.app.allowedRemoteServers = [`${allowed}/`];
+      const answer = async (id: number) => {
+        for (let i = 0; i < 200 && !f.shell.messagesTo(f.serverId, 'askServerDone').some((m) => m.args[0] === id); i++) await new Promise((r) => setTimeout(r, 10));
+        return f.shell.messagesTo(f.serverId, 'askServerDone').find((m) => m.args[0] === id)?.args[1];
+      };
+      f.shell.emit(f.serverId, 'askServer', 1, 'add', allowed);
+      expect(await answer(1)).toMatchObject({ ok: true, answer: { version: '2.0' } });
+      // another loopback service, and the same one by another name
+      for (const [i, a] of [other, allowed.replace('127.0.0.1', 'localhost'), 'http://169.254.169.254'].entries()) {
+        f.shell.emit(f.serverId, 'askServer', 2 + i, 'add', a);
+        expect(await answer(2 + i)).toEqual({ ok: false, status: '', error: notAllowedText(new URL(a).origin) });
+      }
+      expect(hits).toEqual([`${new URL(allowed).port} /api/serverinfo`]);
+    } finally {
+      for (const s of stubs) s.close();
     }
   });
 });

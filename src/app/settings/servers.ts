@@ -3,7 +3,7 @@
 // Server window; the other views learn only whether a key is set.
 import { join } from 'node:path';
 import { errorText, moveAside, readJsonFile, writeJsonFileSync } from '../jsonfile.js';
-import { openSecret, sealSecret, secretKey } from './secrets.js';
+import { openSecret, sealSecret, secretKey } from '../secrets.js';
 
 export interface ServerEntry {
   server: string;

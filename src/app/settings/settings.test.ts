@@ -176,8 +176,8 @@ describe('links for the user', () => {
   it('support mail, manual and log folder; the server edition sends "shell" to the home view', async () => {
     const f = settingsFixture();
     (f.app.config as any).links = { support: 'help@zelk.test', manual: 'https://docs.zelk.test/' };
-    await settingsHandlers.getSupport(f.ctx, null);
-    await settingsHandlers.getTutorial(f.ctx, null);
+    await settingsHandlers.getSupport(f.ctx, null, '');
+    await settingsHandlers.getTutorial(f.ctx, null, '');
     await settingsHandlers.showLogDirectory(f.ctx, null);
     expect(f.shell.opened).toEqual([
       { kind: 'external', target: 'mailto:help@zelk.test?subject=Support%20request.' },

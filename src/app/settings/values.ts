@@ -1,7 +1,7 @@
 // The settings overlay's values, built from config.json, and the settings record applied back.
 import { join } from 'node:path';
 import { type AppConfig, defaultDesignLimit } from '../config.js';
-import { maskConfig } from './secrets.js';
+import { maskConfig } from '../secrets.js';
 
 /** Stands for a stored secret in the values sent to a page; sent back, it keeps the secret. */
 export const secretSetMarker = '********';

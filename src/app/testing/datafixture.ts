@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FakeShell } from '../../shell/index.js';
+import { FakeShell } from '../../shell/testing/index.js';
 import type { MainContext } from '../context.js';
 import type { MessageContext } from '../messages/index.js';
 import { prepare } from '../startup.js';

@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { FakeShell } from '../../shell/index.js';
+import { FakeShell } from '../../shell/testing/index.js';
 import { prepare } from '../startup.js';
 import type { MainContext } from '../context.js';
 import type { ViewEntry } from '../views.js';

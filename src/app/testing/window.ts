@@ -2,11 +2,11 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FakeShell } from '../../shell/index.js';
+import { FakeShell } from '../../shell/testing/index.js';
 import type { MainContext } from '../context.js';
 import type { HandlerTable, MainHooks, MessageContext } from '../context.js';
 import { handlerTables, hookTables } from '../wiring.js';
-import { alertHandlers } from '../messages/alerts.js';
+import { alertHandlers } from '../settings/alerts.js';
 import { windowHandlers } from '../window/handlers.js';
 import { prepare } from '../startup.js';
 import { openMainWindow } from '../window/open.js';

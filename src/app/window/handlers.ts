@@ -1,5 +1,6 @@
 // Named messages of the main window: hand-shake, tabs, folder view, Remote Server window, log.
-import type { HandlerTable, MessageContext } from '../messages/index.js';
+import type { MessageContext } from '../messages/index.js';
+import { channelTable } from '../messages/index.js';
 import { devicePreviewAddress, MainWindow } from './mainWindow.js';
 
 function mainWindow(ctx: MessageContext): MainWindow {
@@ -11,7 +12,7 @@ function tabOf(ctx: MessageContext, id: unknown) {
   return Number.isInteger(n) ? (ctx.viewTable.get(n) ?? null) : null;
 }
 
-export const windowHandlers: HandlerTable = {
+export const windowHandlers = channelTable({
   clientLoaded(ctx, entry) {
     mainWindow(ctx).clientLoaded(entry);
   },
@@ -24,7 +25,7 @@ export const windowHandlers: HandlerTable = {
   },
   closeView(ctx, _entry, id: unknown) {
     const tab = tabOf(ctx, id);
-    if (tab) return ctx.window.closeLayoutDialog(tab);
+    return tab ? ctx.window.closeLayoutDialog(tab) : undefined;
   },
   closeLayout(ctx, entry, forced: unknown) {
     mainWindow(ctx).closeLayout(entry, forced);
@@ -66,4 +67,4 @@ export const windowHandlers: HandlerTable = {
   closeServerWin(ctx) {
     ctx.window.closeServerWindow();
   },
-};
+});

@@ -413,6 +413,8 @@ export class MainWindow implements WindowApi {
     if (!entry || entry.viewPtr) return;
     this.sendVersion(entry);
     this.sendRecents(entry);
+    // a tab opened after the start gets the server list too (its Generate dialog publishes to them)
+    if (entry !== this.tabBar && entry !== this.folderView) void this.ctx.hooks.readServerFile(this.ctx, entry);
     this.ctx.send(entry, 'loading', 'hide');
     // a tab page loaded more than once was reloaded: it holds nothing of its project or data set
     if ((entry.pageLoads ?? 0) > 1 && (entry.isProject || entry.isDataset)) {

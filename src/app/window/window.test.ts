@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeShell } from '../../shell/index.js';
+import type { FakeShell } from '../../shell/testing/index.js';
 import { computeLayout, tabList } from './layout.js';
 import { ownWindowFixture as windowFixture } from '../testing/window.js';
 

@@ -1,11 +1,11 @@
 // Password protection of a story page: its data travels as {encryptedData, iv} (hexadecimal,
 // AES-256-CBC) and the page starts only once promptPassword has unlocked it.
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { jsonForScript } from '../../model/index.js';
+import { jsonForScript, storyPasswordKey } from '../../model/index.js';
 
 /** The key of a password: its first 32 characters, filled with blanks to 32, as UTF-8. */
 export function passwordKeyBytes(password: string): Buffer {
-  const key = Buffer.from(password.slice(0, 32).padEnd(32, ' '), 'utf8');
+  const key = Buffer.from(storyPasswordKey(password));
   // the page forms the key the same way; only 32 bytes make an AES-256 key
   if (key.length !== 32) throw new Error('The password cannot be used: its first 32 characters must be plain ASCII characters.');
   return key;

@@ -57,7 +57,7 @@ async function call(remote: RemoteHost, path: string, init: { method?: string; b
   try {
     res = await fetch(url, { method: init.method ?? 'GET', headers, body: init.body ? new Uint8Array(init.body) : undefined, signal: AbortSignal.timeout(remoteTimeout.ms) });
   } catch (e) {
-    throw new Error(`remote server ${base} not reachable: ${(e as Error).message}`);
+    throw new Error(`remote server ${base} not reachable: ${(e as Error).message}`, { cause: e });
   }
   const text = await res.text();
   let answer: unknown;

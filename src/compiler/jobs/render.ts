@@ -1,5 +1,6 @@
-// Outputs rendered by Chromium (playwright-core): PNG, PDF, the XHTML and static HTML snapshots.
-import type { Browser } from 'playwright-core';
+// Outputs rendered by Chromium (playwright-core): PNG (the first page, as it shows at the canvas
+// size), PDF (every page), the XHTML and static HTML snapshots.
+import type { Browser, Page } from 'playwright-core';
 import { pathToFileURL } from 'node:url';
 import { findChrome } from '../chrome.js';
 import { logWrite } from '../log.js';
@@ -22,6 +23,65 @@ export interface Rendered {
 }
 
 export const wantsBrowser = (w: RenderWants): boolean => w.png || w.pdf || w.xhtml || w.snapshot;
+
+interface StoryPage {
+  id: string;
+  width: number;
+  height: number;
+}
+
+/** Waits until the story page has drawn what it shows (or a bounded time has passed). */
+async function settle(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () => {
+        const w = window as unknown as { info?: { isBusy?: () => boolean } };
+        return !w.info || typeof w.info.isBusy !== 'function' || !w.info.isBusy();
+      },
+      undefined,
+      { timeout: 10_000, polling: 100 },
+    )
+    .catch(() => logWrite('job output: page still busy, taking it anyway'));
+  await page.waitForTimeout(500);
+}
+
+/**
+ * The PDF of a story: one PDF page per story page, the canvas first and then each page of the
+ * page holder in its order, each at its own size (the canvas size when it has none).
+ */
+async function pdfOfEveryPage(page: Page, width: number, height: number): Promise<Buffer> {
+  const pages: StoryPage[] = await page.evaluate(() => {
+    const info = (window as unknown as { info?: { gotoPage?: unknown; pages?: { pages?: { id?: unknown; width?: unknown; height?: unknown }[] }[] } }).info;
+    if (!info || typeof info.gotoPage !== 'function') return [];
+    return (info.pages?.[0]?.pages ?? [])
+      .map((p) => ({ id: String(p.id ?? ''), width: Number(p.width) || 0, height: Number(p.height) || 0 }))
+      .filter((p) => p.id !== '' && document.getElementById(`page_${p.id}`) !== null);
+  });
+  const one = (w: number, h: number) => page.pdf({ width: `${w}px`, height: `${h}px`, printBackground: true, pageRanges: '1' });
+  if (!pages.length) return page.pdf({ width: `${width}px`, height: `${height}px`, printBackground: true });
+  const go = (id: string) => page.evaluate((to) => (window as unknown as { info: { gotoPage: (...a: unknown[]) => void } }).info.gotoPage(null, {}, [to], null), id);
+  const parts: Buffer[] = [];
+  await go('Canvas');
+  await settle(page);
+  parts.push(await one(width, height));
+  for (const p of pages) {
+    const w = p.width || width;
+    const h = p.height || height;
+    await page.setViewportSize({ width: w, height: h });
+    await go(p.id);
+    await settle(page);
+    parts.push(await one(w, h));
+  }
+  await page.setViewportSize({ width, height });
+  await go('Canvas');
+  const { PDFDocument } = await import('pdf-lib');
+  const all = await PDFDocument.create();
+  for (const part of parts) {
+    const doc = await PDFDocument.load(part);
+    for (const copied of await all.copyPages(doc, doc.getPageIndices())) all.addPage(copied);
+  }
+  return Buffer.from(await all.save());
+}
 
 /** One browser for the outputs of a job, started at the first use. */
 export class JobBrowser {
@@ -57,20 +117,10 @@ export class JobBrowser {
       const page = await context.newPage();
       page.setDefaultTimeout(RENDER_TIMEOUT);
       await page.goto(own, { waitUntil: 'load', timeout: RENDER_TIMEOUT });
-      await page
-        .waitForFunction(
-          () => {
-            const w = window as unknown as { info?: { isBusy?: () => boolean } };
-            return !w.info || typeof w.info.isBusy !== 'function' || !w.info.isBusy();
-          },
-          undefined,
-          { timeout: 10_000, polling: 100 },
-        )
-        .catch(() => logWrite('job output: page still busy, taking it anyway'));
-      await page.waitForTimeout(500);
+      await settle(page);
       const out: Rendered = {};
       if (wants.png) out.png = await page.screenshot({ type: 'png', fullPage: false });
-      if (wants.pdf) out.pdf = await page.pdf({ width: `${width}px`, height: `${height}px`, printBackground: true });
+      if (wants.pdf) out.pdf = await pdfOfEveryPage(page, width, height);
       if (wants.xhtml || wants.snapshot) {
         const [xml, html] = await page.evaluate(() => {
           const doc = document.documentElement.cloneNode(true) as HTMLElement;

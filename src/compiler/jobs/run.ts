@@ -96,7 +96,7 @@ async function publishOutputs(project: Rec, out: string, base: string): Promise<
   try {
     await publishToServer(server, app, files);
   } catch (e) {
-    throw new Error(`publish failed: ${(e as Error).message}`);
+    throw new Error(`publish failed: ${(e as Error).message}`, { cause: e });
   }
   logWrite(`published ${name} to ${server}`);
 }

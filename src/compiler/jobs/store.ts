@@ -2,7 +2,8 @@
 // page text and image); "<id>/" holds its result files.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { basename, join, resolve, sep } from 'node:path';
+import { basename, join, resolve } from 'node:path';
+import { isInside } from '../paths.js';
 
 export type Rec = Record<string, any>;
 
@@ -55,7 +56,7 @@ export function insideFolder(root: string, name: string): string {
   if (!parts.length || parts.some((p) => p === '..' || /^[a-zA-Z]:/.test(p))) throw new Error('file name invalid');
   const base = resolve(root);
   const full = resolve(base, ...parts);
-  if (!full.startsWith(base + sep)) throw new Error('file name invalid');
+  if (full === base || !isInside(base, full)) throw new Error('file name invalid');
   return full;
 }
 

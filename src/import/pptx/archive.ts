@@ -1,21 +1,9 @@
-// The presentation package as a zip archive read from memory (fflate, synchronous). Entry names
-// pass the shared archive check and the shared caps bound entry count and unpacked size before
-// anything is inflated.
-import { unzipSync, strFromU8 } from 'fflate';
-import { archiveEntryRefusal, archiveLimits as sharedLimits } from '../../model/index.js';
+// The presentation package as the importer reads it: the parts of a zip archive that the shared
+// zip reader of the caller has opened (names checked, counts and sizes capped and verified while
+// it unpacked them). The importer itself reads no zip.
+import { strFromU8 } from 'fflate';
+import { archiveEntryRefusal } from '../../model/index.js';
 import { parseXmlTree, type xmlNode } from './xml.js';
-
-export interface archiveLimits {
-  /** Most entries the archive may hold. */
-  maxEntries: number;
-  /** Most bytes all entries may unpack to together, by their recorded sizes. */
-  maxUnpackedBytes: number;
-}
-
-export const defaultArchiveLimits: Readonly<archiveLimits> = Object.freeze({
-  maxEntries: sharedLimits.maxEntries,
-  maxUnpackedBytes: sharedLimits.maxTotalBytes,
-});
 
 export interface pptxArchive {
   /** True when the entry exists under exactly this name. */
@@ -28,59 +16,34 @@ export interface pptxArchive {
   names(): string[];
 }
 
+/** The unpacked files of an archive, as the shared zip reader gives them. */
+export interface archiveFiles {
+  has(name: string): boolean;
+  get(name: string): Uint8Array | undefined;
+  keys(): Iterable<string>;
+}
+
 /** Why an entry name is refused (the shared archive check), or null for a name that stays inside the package. */
 export function unsafeEntryName(name: string): string | null {
   return archiveEntryRefusal(name);
 }
 
-function packageError(message: string): Error {
-  return new Error(`The PowerPoint file cannot be read: ${message}`);
-}
-
-/** Opens the archive and checks its directory; entries are inflated only when read. */
-export function openArchive(data: Uint8Array, limits: archiveLimits = defaultArchiveLimits): pptxArchive {
-  if (!(data instanceof Uint8Array)) throw packageError('no file contents were given.');
-  const sizes = new Map<string, number>();
-  let count = 0;
-  let total = 0;
-  try {
-    unzipSync(data, {
-      filter(file) {
-        count++;
-        if (count > limits.maxEntries) throw packageError(`it holds more than ${limits.maxEntries} entries.`);
-        const why = unsafeEntryName(file.name);
-        if (why) throw packageError(`the entry name ${JSON.stringify(file.name)} is refused because ${why}.`);
-        total += file.originalSize;
-        if (total > limits.maxUnpackedBytes) throw packageError(`it unpacks to more than ${limits.maxUnpackedBytes} bytes.`);
-        sizes.set(file.name, file.originalSize);
-        return false;
-      },
-    });
-  } catch (err) {
-    if (err instanceof Error && err.message.startsWith('The PowerPoint file cannot be read')) throw err;
-    throw packageError(`it is not a zip archive (${err instanceof Error ? err.message : String(err)}).`);
-  }
-  // XML parts are read again for every slide; pictures only once
+/** The package over the unpacked files; XML parts are kept once read (they are read for every slide). */
+export function packageArchive(files: archiveFiles): pptxArchive {
   const cache = new Map<string, Uint8Array>();
   const read = (name: string): Uint8Array => {
     const hit = cache.get(name);
     if (hit) return hit;
-    if (!sizes.has(name)) throw new Error(`The PowerPoint file has no part ${name}.`);
-    let found: Uint8Array | undefined;
-    try {
-      found = unzipSync(data, { filter: (file) => file.name === name })[name];
-    } catch (err) {
-      throw packageError(`the part ${name} is damaged (${err instanceof Error ? err.message : String(err)}).`);
-    }
+    const found = files.has(name) ? files.get(name) : undefined;
     if (!found) throw new Error(`The PowerPoint file has no part ${name}.`);
     if (/\.(xml|rels)$/i.test(name)) cache.set(name, found);
     return found;
   };
   return {
-    has: (name) => sizes.has(name),
+    has: (name) => files.has(name),
     bytes: read,
     text: (name) => strFromU8(read(name)),
-    names: () => [...sizes.keys()],
+    names: () => [...files.keys()],
   };
 }
 

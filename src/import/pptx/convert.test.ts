@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { processPPTX } from './convert.js';
 import { resolveTarget } from './slide.js';
 import type { pptxMessage } from './state.js';
-import { buildPptx, sp, xfrm, txBody, run, type testPackage } from '../testing/pptxpackage.js';
+import { archiveOf, buildPptx, sp, xfrm, txBody, run, type testPackage } from '../testing/pptxpackage.js';
 
 export function convert(pkg: testPackage | Uint8Array): pptxMessage[] {
   const messages: pptxMessage[] = [];
-  processPPTX(pkg instanceof Uint8Array ? pkg : buildPptx(pkg), { postMessage: (m) => messages.push(m) });
+  processPPTX(archiveOf(pkg instanceof Uint8Array ? pkg : buildPptx(pkg)), { postMessage: (m) => messages.push(m) });
   return messages.filter((m) => m.type !== 'DEBUG');
 }
 
@@ -54,14 +54,14 @@ describe('processPPTX messages', () => {
 
   it('fails without a theme relationship before the slide size', () => {
     const messages: pptxMessage[] = [];
-    expect(() => processPPTX(buildPptx({ theme: null }), { postMessage: (m) => messages.push(m) })).toThrow("Can't open theme file.");
+    expect(() => processPPTX(archiveOf(buildPptx({ theme: null })), { postMessage: (m) => messages.push(m) })).toThrow("Can't open theme file.");
     expect(messages).toEqual([]);
   });
 
   it('fails at a missing part and keeps what was posted', () => {
     const bytes = buildPptx({ slides: [{}, { rels: { rId5: ['image', '../media/missing.png'] }, shapes: '<p:pic><p:blipFill><a:blip r:embed="rId5"/></p:blipFill></p:pic>' }] });
     const messages: pptxMessage[] = [];
-    expect(() => processPPTX(bytes, { postMessage: (m) => messages.push(m) })).toThrow('no part ppt/media/missing.png');
+    expect(() => processPPTX(archiveOf(bytes), { postMessage: (m) => messages.push(m) })).toThrow('no part ppt/media/missing.png');
     const types = messages.map((m) => m.type);
     expect(types).toContain('slide');
     expect(types).not.toContain('globalCSS');

@@ -1,7 +1,7 @@
 // The converter's entry: reads the package's content types, presentation and theme, converts
 // each slide and reports everything as messages to the caller's sink.
 import { getTextByPathList as path, asList } from './xml.js';
-import { base64Encode, defaultArchiveLimits, openArchive, readXmlFile, type archiveLimits } from './archive.js';
+import { base64Encode, readXmlFile, type pptxArchive } from './archive.js';
 import { converterState, emuToPx, postMessage, wholeNumber, type messageSink } from './state.js';
 import { processSingleSlide, relationshipsOf, themeRelType } from './slide.js';
 
@@ -38,10 +38,9 @@ export function getThemePartName(rels: unknown): string {
 }
 
 /** Converts a presentation package; every message reaches the sink before this returns. */
-export function processPPTX(data: Uint8Array, sink: messageSink, limits: archiveLimits = defaultArchiveLimits): void {
+export function processPPTX(zip: pptxArchive, sink: messageSink): void {
   converterState.sink = sink;
   const start = Date.now();
-  const zip = openArchive(data, limits);
   if (zip.has('docProps/thumbnail.jpeg')) postMessage('pptx-thumb', base64Encode(zip.bytes('docProps/thumbnail.jpeg')));
   const { slides } = getContentTypes(readXmlFile(zip, '[Content_Types].xml'));
   const slideSize = getSlideSize(readXmlFile(zip, 'ppt/presentation.xml'));

@@ -1,7 +1,7 @@
 // PowerPoint converter: package reading, slides to slide objects, slide objects to tags.
 export { processPPTX, getContentTypes, getSlideSize, getThemePartName, genGlobalCSS } from './convert.js';
-export { openArchive, readXmlFile, base64Encode, unsafeEntryName, defaultArchiveLimits } from './archive.js';
-export type { archiveLimits, pptxArchive } from './archive.js';
+export { packageArchive, readXmlFile, base64Encode, unsafeEntryName } from './archive.js';
+export type { pptxArchive, archiveFiles } from './archive.js';
 export { parseXmlTree, getTextByPathList, getTextByPathStr } from './xml.js';
 export type { xmlNode } from './xml.js';
 export { MsgQueue } from './state.js';

@@ -1,5 +1,6 @@
 // Shapes and connectors: a preset shape becomes a small SVG drawing plus a container for its text;
 // any other shape becomes one container carrying its border and fill as style text.
+import { escapeHtmlText } from '../../model/index.js';
 import { getTextByPathList as path } from './xml.js';
 import { emuToPx, wholeNumber } from './state.js';
 import { getBorder, getShapeFill } from './colors.js';
@@ -10,9 +11,7 @@ import type { containerObject, imageObject, slideContext, slideObject } from './
 /** A value made safe inside a quoted markup attribute; entity references are read first. */
 export function escapeAttr(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return decodeXmlText(String(value))
-    .replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+  return escapeHtmlText(decodeXmlText(String(value)));
 }
 
 export const rectangleFamily: ReadonlySet<string> = new Set(('accentBorderCallout1 accentBorderCallout2 accentBorderCallout3 '

@@ -4,12 +4,12 @@ import { pictureMimeType } from './slide.js';
 import { MsgQueue } from './state.js';
 import type { pptxMessage } from './state.js';
 import {
-  buildPptx, sp, cxnSp, pic, xfrm, txBody, run, group, table, chartFrame, chartPart, pngBytes, type testPackage, type testSlide,
+  archiveOf, buildPptx, sp, cxnSp, pic, xfrm, txBody, run, group, table, chartFrame, chartPart, pngBytes, type testPackage, type testSlide,
 } from '../testing/pptxpackage.js';
 
 function slidesOf(pkg: testPackage): any[] {
   const messages: pptxMessage[] = [];
-  processPPTX(buildPptx(pkg), { postMessage: (m) => messages.push(m) });
+  processPPTX(archiveOf(buildPptx(pkg)), { postMessage: (m) => messages.push(m) });
   return messages.filter((m) => m.type === 'slide').map((m) => m.data);
 }
 const slideOf = (slide: testSlide, pkg: testPackage = {}): any => slidesOf({ ...pkg, slides: [slide] })[0];

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, writeFileSync, existsSync, rmSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, existsSync, rmSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { copyNewProjectObject, type projectRecord, type tagRecord } from '../../model/index.js';
 import { addSlideElements, addTagToProject, importPPT2, makeMessageSink, textPartsToDelta, type pptImportHost } from './tags.js';
 import type { slideRecord } from './types.js';
-import { buildPptx, sp, pic, xfrm, txBody, run, group, table, pngBytes, type testPackage } from '../testing/pptxpackage.js';
+import { archiveOf, buildPptx, sp, pic, xfrm, txBody, run, group, table, pngBytes, type testPackage } from '../testing/pptxpackage.js';
 
 interface entry { opened: string[] }
 
@@ -31,13 +31,11 @@ afterEach(() => { for (const d of dirs.splice(0)) rmSync(d, { recursive: true, f
 function runImport(pkg: testPackage): { project: projectRecord; saved: any; host: ReturnType<typeof makeHost>; view: entry; file: string } {
   const dir = mkdtempSync(join(tmpdir(), 'pptx-test-'));
   dirs.push(dir);
-  const source = join(dir, 'deck.pptx');
-  writeFileSync(source, buildPptx(pkg));
   const file = join(dir, 'deck.vxp');
   const project = newProject();
   const host = makeHost(project);
   const view: entry = { opened: [] };
-  importPPT2(view, project, source, file, host);
+  importPPT2(view, project, archiveOf(buildPptx(pkg)), file, host);
   return { project, saved: JSON.parse(readFileSync(file, 'utf8')), host, view, file };
 }
 
@@ -67,6 +65,16 @@ describe('importPPT2', () => {
     expect(readdirSync(join(file, '..')).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 
+  it('keeps a paragraph marked buNone free of a bullet when an a:pPr stands before each of its runs', () => {
+    // the form a widely used deck library writes: one a:pPr (the same) before every run
+    const perRun = (marks: string) => `<a:p>${['One ', 'line'].map((t) => `<a:pPr>${marks}</a:pPr>${run(t)}`).join('')}</a:p>`;
+    const body = txBody(perRun('<a:buNone/>') + perRun('<a:buChar char="•"/>') + `<a:p><a:pPr><a:buNone/></a:pPr>${run('plain')}</a:p>`);
+    const { saved } = runImport({ slides: [{ shapes: sp({ xfrm: xfrm(0, 0, 4, 2), txBody: body }) }] });
+    const doc = objectsOf(saved).find((t: any) => t.type === 'container').children[0];
+    const ops = JSON.parse(doc.textJson).ops.map((o: any) => [o.insert, o.attributes.list ?? null]);
+    expect(ops).toEqual([['One ', null], ['line', null], ['\n', null], ['One ', null], ['line', null], ['\n', 'bullet'], ['plain', null], ['\n', null]]);
+  });
+
   it('adds later slides as page tags under the page holder', () => {
     const body = (t: string): string => sp({ xfrm: xfrm(0, 0, 1, 1), txBody: txBody(`<a:p>${run(t)}</a:p>`) });
     const { saved } = runImport({ slides: [{ shapes: body('1') }, { shapes: body('2') }, { shapes: body('3') }] });
@@ -79,15 +87,9 @@ describe('importPPT2', () => {
   it('writes nothing when the conversion fails', () => {
     const dir = mkdtempSync(join(tmpdir(), 'pptx-test-'));
     dirs.push(dir);
-    const source = join(dir, 'bad.pptx');
-    writeFileSync(source, buildPptx({ theme: null }));
     const project = newProject();
     const view: entry = { opened: [] };
-    expect(() => importPPT2(view, project, source, join(dir, 'bad.vxp'), makeHost(project))).toThrow("Can't open theme file.");
-    expect(existsSync(join(dir, 'bad.vxp'))).toBe(false);
-    expect(() => importPPT2(view, project, join(dir, 'gone.pptx'), join(dir, 'bad.vxp'), makeHost(project))).toThrow(/gone.pptx cannot be read/);
-    writeFileSync(source, 'plain text, no package');
-    expect(() => importPPT2(view, project, source, join(dir, 'bad.vxp'), makeHost(project))).toThrow(/not a zip archive/);
+    expect(() => importPPT2(view, project, archiveOf(buildPptx({ theme: null })), join(dir, 'bad.vxp'), makeHost(project))).toThrow("Can't open theme file.");
     expect(existsSync(join(dir, 'bad.vxp'))).toBe(false);
     expect(view.opened).toEqual([]);
   });

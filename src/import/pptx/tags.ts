@@ -1,9 +1,10 @@
 // The import's end in the main process: the converter's messages become tags of a new project,
 // which is written and opened once the converter reports its end.
-import { readFileSync, writeFileSync, renameSync, unlinkSync } from 'node:fs';
+import { writeFileSync, renameSync, unlinkSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { dirname, basename, join } from 'node:path';
 import { getBlanks, findTagById, assignTagIds, pageHolderId, type projectRecord, type tagRecord } from '../../model/index.js';
+import type { pptxArchive } from './archive.js';
 import { processPPTX } from './convert.js';
 import type { messageSink, pptxMessage } from './state.js';
 import type { containerObject, imageObject, slideObject, slideRecord, textObject, textPart } from './types.js';
@@ -190,17 +191,11 @@ export function makeMessageSink<E>(viewEntry: E, project: projectRecord, project
 }
 
 /**
- * Imports a PowerPoint file into the new project of the view: converts it slide by slide into
- * tags, then writes the project file and opens it. A failure is thrown; nothing is written then.
+ * Imports a PowerPoint package (its parts, unpacked by the caller's shared zip reader) into the
+ * new project of the view: converts it slide by slide into tags, then writes the project file and
+ * opens it. A failure is thrown; nothing is written then.
  */
-export function importPPT2<E>(viewEntry: E, project: projectRecord, pptxPath: string, projectFile: string, host: pptImportHost<E>): void {
+export function importPPT2<E>(viewEntry: E, project: projectRecord, pptx: pptxArchive, projectFile: string, host: pptImportHost<E>): void {
   host.logWrite('function importPPT2: Entered');
-  const sink = makeMessageSink(viewEntry, project, projectFile, host);
-  let bytes: Uint8Array;
-  try {
-    bytes = readFileSync(pptxPath);
-  } catch (err) {
-    throw new Error(`The PowerPoint file ${pptxPath} cannot be read: ${err instanceof Error ? err.message : String(err)}`);
-  }
-  processPPTX(bytes, sink);
+  processPPTX(pptx, makeMessageSink(viewEntry, project, projectFile, host));
 }

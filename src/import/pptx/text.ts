@@ -80,7 +80,8 @@ export function genSpanElement(
 
 /** Appends the bullet part of a paragraph and returns it, or returns nothing. */
 export function genBuChar(node: unknown, parts: textPart[], type: string | undefined): bulletPart | undefined {
-  const pPr = path(node, ['a:pPr']);
+  // some generators write an a:pPr before every run: the paragraph's properties are the first
+  const pPr = asList(path(node, ['a:pPr']))[0];
   const lvlNum = wholeNumber(path(pPr, ['attrs', 'lvl']));
   const lvl = Number.isNaN(lvlNum) ? 0 : lvlNum;
   if (path(pPr, ['a:buNone']) !== undefined) return undefined;

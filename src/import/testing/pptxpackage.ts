@@ -1,5 +1,6 @@
 // Builds small presentation packages in memory for the converter's tests.
-import { zipSync, strToU8 } from 'fflate';
+import { zipSync, unzipSync, strToU8 } from 'fflate';
+import { packageArchive, type pptxArchive } from '../pptx/archive.js';
 
 const NS = 'xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" '
   + 'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" '
@@ -174,4 +175,10 @@ export function buildPptx(pkg: testPackage = {}): Uint8Array {
   if (pkg.thumbnail) put('docProps/thumbnail.jpeg', pkg.thumbnail);
   for (const [name, data] of Object.entries(pkg.files ?? {})) put(name, data);
   return zipSync(files);
+}
+
+/** The parts of a package as the importer gets them from the shared zip reader. */
+export function archiveOf(bytes: Uint8Array): pptxArchive {
+  const files = new Map(Object.entries(unzipSync(bytes)));
+  return packageArchive({ has: (n) => files.has(n), get: (n) => files.get(n), keys: () => files.keys() });
 }

@@ -112,6 +112,48 @@ describe('expression budget', () => {
     expect(() => run(text)).toThrow(message);
   });
 
+  // searches whose worst case is the product of the two lengths, refused before the native call runs
+  it.each([
+    "'a'.repeat(450000).lastIndexOf('a'.repeat(200000)+'b')",
+    "'a'.repeat(450000).indexOf('a'.repeat(200000)+'b')",
+    "'a'.repeat(450000).includes('a'.repeat(200000)+'b')",
+    "'a'.repeat(450000).split('a'.repeat(200000)+'b').length",
+    "'a'.repeat(450000).replaceAll('a'.repeat(200000)+'b', '').length",
+  ])('stops %s for its work', (text) => {
+    expect(() => run(text)).toThrow('Expression budget exceeded (work per row)');
+  });
+
+  it('counts comparisons of long texts as work', () => {
+    const many = (n: number) => `[${Array.from({ length: n }, () => 'field.t == field.u').join(', ')}].length`;
+    const t = 'a'.repeat(400_000);
+    const scope = { field: { t, u: `${t.slice(1)}b` } };
+    expect(() => evaluateExpression(many(200), scope)).toThrow('work per row');
+    expect(evaluateExpression(many(50), scope)).toBe(50);
+  });
+
+  it.each<[string, unknown]>([
+    ["field.name.indexOf('Love')", 4],
+    ["field.name.lastIndexOf('a')", 9],
+    ["field.name.split(' ').length", 2],
+    ["field.name.replaceAll('a', 'e')", 'Ade Lovelece'],
+    ["'x'.repeat(100000).includes('x'.repeat(100))", true],
+    ["field.name.localeCompare('Ada')", 1],
+  ])('still answers the everyday search %s', (text, value) => {
+    expect(run(text)).toBe(value);
+  });
+
+  it('stops the rows of a request once its time is spent, and the next request starts afresh', () => {
+    const heavy = "'ab'.repeat(5000).split('b').length";
+    const values = withExpressionBudget(() => {
+      const out: unknown[] = [];
+      for (let i = 0; i < 1_000_000 && !String(out.at(-1)).startsWith('invalid'); i++) out.push(evalData(heavy, {}, null, null, 0, undefined, false, true));
+      return out;
+    }, { steps: 1e12, size: 1e12, time: 30 });
+    expect(values.at(-1)).toMatch(/^invalid: Expression budget exceeded \((time )?per request\)$/);
+    expect(values[0]).toBe(5001);
+    expect(evalData(heavy, {}, null, null, 0, undefined, false, true)).toBe(5001);
+  });
+
   it('counts every node evaluated against the steps of a row', () => {
     const wide = (n: number) => `[${Array.from({ length: n }, () => 'field.a').join(', ')}].length`;
     expect(() => run(wide(120_000))).toThrow('steps per row');

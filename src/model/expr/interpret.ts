@@ -13,16 +13,22 @@ type Scope = Record<string, unknown>;
 /** Operations of the runtime object (`vx`) that expressions may call. */
 export const vxOperations: readonly string[] = ['aggregate', 'getRecords'];
 
-/** Steps (evaluated nodes) and size (characters and list items built) an evaluation may spend. */
+/**
+ * Steps (evaluated nodes), size (characters and list items built) and work (the most character
+ * comparisons a built-in call or a comparison can make, known from its arguments' sizes) an
+ * evaluation may spend, and the time (ms) a request may take.
+ */
 export interface ExpressionLimits {
   steps: number;
   size: number;
+  work?: number;
+  time?: number;
 }
 
 /** The budget of one evaluation (one row). */
-export const rowLimits: Readonly<ExpressionLimits> = Object.freeze({ steps: 100_000, size: 1_000_000 });
+export const rowLimits: Readonly<ExpressionLimits> = Object.freeze({ steps: 100_000, size: 1_000_000, work: 50_000_000 });
 /** The budget of one request (all rows of one processing), see `withExpressionBudget`. */
-export const requestLimits: Readonly<ExpressionLimits> = Object.freeze({ steps: 5_000_000, size: 20_000_000 });
+export const requestLimits: Readonly<ExpressionLimits> = Object.freeze({ steps: 5_000_000, size: 20_000_000, time: 3000 });
 
 /** Thrown when an evaluation or its request has spent its budget. */
 export class BudgetError extends RangeError {
@@ -32,7 +38,7 @@ export class BudgetError extends RangeError {
   }
 }
 
-let requestLeft: ExpressionLimits | null = null;
+let requestLeft: (ExpressionLimits & { until: number }) | null = null;
 
 /**
  * Runs `fn` with one shared budget for every expression it evaluates; when the budget is spent,
@@ -40,7 +46,7 @@ let requestLeft: ExpressionLimits | null = null;
  */
 export function withExpressionBudget<T>(fn: () => T, limits: ExpressionLimits = requestLimits): T {
   if (requestLeft) return fn();
-  requestLeft = { ...limits };
+  requestLeft = { ...limits, until: limits.time === undefined ? Infinity : Date.now() + limits.time };
   try {
     return fn();
   } finally {
@@ -51,13 +57,21 @@ export function withExpressionBudget<T>(fn: () => T, limits: ExpressionLimits = 
 class Budget {
   private steps: number;
   private size: number;
+  private work: number;
   constructor(limits: ExpressionLimits) {
     this.steps = limits.steps;
     this.size = limits.size;
+    this.work = limits.work ?? Infinity;
   }
   step(): void {
     if (--this.steps < 0) throw new BudgetError('steps per row');
     if (requestLeft && --requestLeft.steps < 0) throw new BudgetError('steps per request');
+    if (requestLeft && (requestLeft.steps & 255) === 0 && Date.now() > requestLeft.until) throw new BudgetError('time per request');
+  }
+  /** Spends the work of one call or comparison before it runs; too much for a row is refused. */
+  labour(n: number): void {
+    if ((this.work -= n) < 0) throw new BudgetError('work per row');
+    if (requestLeft && Date.now() > requestLeft.until) throw new BudgetError('time per request');
   }
   /** Spends `n` units of size; checked before anything is built where the size is known. */
   grow(n: number): void {
@@ -136,7 +150,7 @@ export function parseExpression(text: string): Node {
 /** Evaluates an expression text with the given bound names, within the per-row budget. */
 export function evaluateExpression(text: string, scope: Scope, limits: ExpressionLimits = rowLimits): unknown {
   const budget = new Budget(limits);
-  if (requestLeft && (requestLeft.steps <= 0 || requestLeft.size <= 0)) throw new BudgetError('per request');
+  if (requestLeft && (requestLeft.steps <= 0 || requestLeft.size <= 0 || Date.now() > requestLeft.until)) throw new BudgetError('per request');
   return new Evaluator(scope, budget).run(parseExpression(String(text)));
 }
 
@@ -315,6 +329,7 @@ class Evaluator {
     const args = (node.arguments as Node[]).map((a) => this.value(a));
     if (args.some((a) => typeof a === 'function')) throw new TypeError('Functions cannot be passed as arguments');
     if (callee instanceof Method) {
+      this.budget.labour(workOf(callee, args));
       const bound = resultBound(callee, args);
       this.budget.grow(bound);
       const result = callee.fn.apply(callee.target, args);
@@ -322,6 +337,7 @@ class Evaluator {
       return result;
     }
     if (callee instanceof Helper && callee.call) {
+      this.budget.labour(args.reduce<number>((n, a) => n + lengthOf(a), 1));
       const result = callee.call(...args);
       this.budget.grow(sizeOf(result));
       return result;
@@ -346,6 +362,10 @@ class Evaluator {
     if (op === '||') return left || this.value(node.right as Node);
     if (op === '??') return left ?? this.value(node.right as Node);
     const right = this.value(node.right as Node);
+    // comparing (or reading a number from) texts costs their length
+    if (typeof left === 'string' || typeof right === 'string') {
+      this.budget.labour(typeof left === 'string' && typeof right === 'string' ? Math.min(left.length, right.length) + 1 : lengthOf(left) + lengthOf(right));
+    }
     const a = left as number;
     const b = right as number;
     switch (op) {
@@ -396,4 +416,38 @@ function resultBound(m: Method, args: unknown[]): number {
     if (m.name === 'concat') return t.length + args.reduce<number>((n, a) => n + (Array.isArray(a) ? a.length : 1), 0);
   }
   return 0;
+}
+
+/** The length of a text or list; a short value counts as one. */
+const lengthOf = (v: unknown): number => (typeof v === 'string' || Array.isArray(v) ? v.length + 1 : 1);
+
+/** Methods whose work per character is that of the locale tables rather than a plain comparison. */
+const LOCALE_METHODS = new Set(['localeCompare', 'normalize', 'toLocaleLowerCase', 'toLocaleUpperCase', 'toLocaleString']);
+const LOCALE_FACTOR = 20;
+
+/**
+ * The most character comparisons a method call can make, from its target's and arguments' sizes:
+ * a search for a text of length m in one of length n may compare (n - m + 1) * m characters.
+ */
+function workOf(m: Method, args: unknown[]): number {
+  const t = m.target;
+  const textLength = (v: unknown): number => (typeof v === 'string' ? v.length : Array.isArray(v) ? v.length * 16 : 16);
+  const search = (n: number, p: number): number => n + 1 + (p <= n ? (n - p + 1) * Math.max(p, 1) : 0);
+  if (typeof t === 'string') {
+    const n = t.length;
+    switch (m.name) {
+      case 'indexOf': case 'lastIndexOf': case 'includes': case 'split': case 'replace': case 'replaceAll':
+        return search(n, args[0] === undefined ? 9 : textLength(args[0]));
+      case 'startsWith': case 'endsWith': return textLength(args[0]) + 1;
+      case 'at': case 'charAt': case 'charCodeAt': case 'codePointAt': return 1;
+      case 'localeCompare': return (n + textLength(args[0]) + 1) * LOCALE_FACTOR;
+      default: return (n + 1) * (LOCALE_METHODS.has(m.name) ? LOCALE_FACTOR : 1);
+    }
+  }
+  if (Array.isArray(t)) {
+    const needle = m.name === 'includes' || m.name === 'indexOf' || m.name === 'lastIndexOf' ? textLength(args[0]) : 1;
+    return (t.length + 1) * needle;
+  }
+  if (typeof t === 'number' && m.name === 'toLocaleString') return LOCALE_FACTOR;
+  return args.reduce<number>((n, a) => n + lengthOf(a), 1);
 }

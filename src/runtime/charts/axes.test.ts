@@ -5,7 +5,7 @@ import {
   applyChartFontStyling, autoScaleRange, buildDataLabelOptions, buildLegendItems, formatAxisTick, markupToText, percentTick,
   percentTickPoint, titleOptions, trendLineCoords, wrapDimensionLabel,
 } from './axes.js';
-import { chartFixture, salesSet, withSettings } from './testkit.js';
+import { chartFixture, salesSet, withSettings } from '../testing/charts.js';
 
 const sum = (f: string) => `Sum$$aggtype$$${f}`;
 const chart = (keys: Record<string, unknown> = {}) => ({ id: 'c', type: 'chart', ...keys }) as ComponentObject;

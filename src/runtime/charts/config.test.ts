@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ComponentObject } from '../core/index.js';
-import { chartFixture, salesSet, withSettings, TABLE } from './testkit.js';
+import { chartFixture, salesSet, withSettings, TABLE } from '../testing/charts.js';
 import { buildChartConfig, buildRequest, prepareDraw, PARTIAL_NOTICE } from './config.js';
 import { shadeColor } from './colors.js';
 

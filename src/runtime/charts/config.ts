@@ -5,7 +5,7 @@
 import type { ComponentObject } from '../core/index.js';
 import type { AggregationRequest } from '../data/index.js';
 import { buildDataLabelOptions, buildLegendItems, categoryScales, legendOptions, pointScales, titleOptions } from './axes.js';
-import { chartKind, columnOf, isSet, listOf, numberOr, parseEntry, stripSettings, type ChartEnv, type KindInfo } from './entries.js';
+import { chartKind, chartStyle, columnOf, isSet, listOf, numberOr, parseEntry, stripSettings, type ChartEnv, type KindInfo } from './entries.js';
 import { categoryEntries, requestMeasures, shapeCategory, shapeCircle, shapePoint, tensionOf, type Shaped } from './shape.js';
 
 export const PARTIAL_NOTICE = 'Partial display; add more filters to reduce size.';
@@ -84,7 +84,23 @@ export function buildRequest(chart: ComponentObject, prepared: PreparedDraw, env
     forChart: true,
   };
   if (family === 'category') req.isStacked = !!(chart.stackDimension || chart.stackDimension100);
+  const byLabel = labelFormats(chart, [...colorby, ...prepared.catFields], env);
+  if (byLabel) req.labelFormats = byLabel;
   return req;
+}
+
+/**
+ * Date fields are shown through their format (a year, a month): their rows are grouped by the
+ * shown label, so that each label carries the total of all its rows.
+ */
+function labelFormats(chart: ComponentObject, fields: string[], env: ChartEnv): Record<string, Record<string, unknown>> | null {
+  let out: Record<string, Record<string, unknown>> | null = null;
+  for (const entry of fields) {
+    const name = stripSettings(entry);
+    if (columnOf(env, name)?.format !== 'date') continue;
+    (out ??= Object.create(null) as Record<string, Record<string, unknown>>)[name] = chartStyle(chart);
+  }
+  return out;
 }
 
 /** Functions of the live page that the configuration calls. */

@@ -130,7 +130,7 @@ export function columnOf(env: ChartEnv, name: unknown): ColumnDef | null {
 export function columnTitle(env: ChartEnv, field: string): string {
   const ds = env.ds;
   if (!ds) return '';
-  let col: ColumnDef | undefined | null = null;
+  let col: ColumnDef | undefined | null;
   if (typeof ds.getFieldIndex === 'function') {
     const idx = ds.getFieldIndex(field);
     col = idx >= 0 ? ds.columns[idx] : null;

@@ -14,3 +14,11 @@ registerRuntimeSetup((rt) => {
   rt.drillDown = (id: string, value: unknown) => drillDown(rt, id, value);
   rt.drillUp = (id: string) => drillUp(rt, id);
 });
+
+// The operations this module installs on the runtime object.
+declare module '../core/types.js' {
+  interface RuntimeInfo {
+    drillDown: (id: string, value: unknown) => void;
+    drillUp: (id: string) => void;
+  }
+}

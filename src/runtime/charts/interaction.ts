@@ -1,7 +1,16 @@
 // Legend clicks, the filter band and drill down and up.
 import type { ComponentObject, RuntimeInfo } from '../core/index.js';
-import { numberOr } from './entries.js';
+import { numberOr, stripSettings, type ChartEnv } from './entries.js';
+import { valuesShownAs } from './shape.js';
 import { hideTooltipElement } from './tooltip.js';
+
+/** The values behind chart labels of a field (every day of a year shown as the year). */
+function labelValues(rt: RuntimeInfo, chart: ComponentObject, field: unknown, values: unknown[]): unknown[] {
+  if (field === undefined || field === null || field === '') return values;
+  const ds = rt.interactiveData?.datasets?.[chart.dataset ?? ''] ?? null;
+  const env: ChartEnv = { ds, colorTable: [], rt };
+  return valuesShownAs(chart, env, stripSettings(field), values);
+}
 
 /** Legend click handler of the charting component, bound to the chart record. */
 export function toggleLegendItem(_event: unknown, item: { datasetIndex?: number; index?: number }, legend: { chart: any }): void {
@@ -54,7 +63,8 @@ export function setupFilterBand(chart: ComponentObject, canvas: HTMLElement, rt:
     chart.$scrollFilter = undefined;
     const labels: unknown[] = Array.isArray(chart.$labels) ? chart.$labels : [];
     const values = bandSelection(labels, band.offsetLeft, width(), parent.offsetWidth);
-    callChartFilter(rt, chart, values);
+    const dims = Array.isArray(chart.dimension) ? chart.dimension : [chart.dimension];
+    callChartFilter(rt, chart, labelValues(rt, chart, dims[0], values));
   };
   band.addEventListener('mousedown', (e) => {
     e.preventDefault();
@@ -82,7 +92,9 @@ export function drillDown(rt: RuntimeInfo, id: string, value: unknown): void {
   chart.drillLevel = level + 1;
   hideTooltipElement(String(chart.id));
   chart.$where ??= {};
-  chart.$where[`drill_${field}`] = { field, condition: 'eq', relatedId: chart.id, tempSpace: {}, values: [value] };
+  const list = labelValues(rt, chart, field, [value]);
+  // several values (the days of a shown year) as a value list
+  chart.$where[`drill_${field}`] = { field, condition: 'eq', relatedId: chart.id, tempSpace: {}, values: list.length > 1 ? { array: list } : [value] };
   if (typeof chart.redraw === 'function') chart.redraw();
 }
 

@@ -179,6 +179,28 @@ function createLater(chart: ComponentObject, ctx: CanvasRenderingContext2D, conf
   }, 50);
 }
 
+/**
+ * The new data on the live instance's data record, its series written into the series records the
+ * instance already draws (the charting component keeps its state per series record: a new record
+ * would make it build that state anew).
+ */
+function keepDatasets(live: Record<string, any>, next: Record<string, any>): void {
+  const old: any[] = Array.isArray(live.datasets) ? live.datasets : [];
+  const made: any[] = Array.isArray(next.datasets) ? next.datasets : [];
+  for (const k of Object.keys(live)) if (k !== 'datasets' && !(k in next)) delete live[k];
+  for (const k of Object.keys(next)) if (k !== 'datasets') live[k] = next[k];
+  const datasets = made.map((d, i) => {
+    const o = old[i];
+    if (!o || typeof o !== 'object' || !d || typeof d !== 'object' || o.type !== d.type) return d;
+    for (const k of Object.keys(o)) if (!(k in d)) delete o[k];
+    Object.assign(o, d);
+    return o;
+  });
+  live.datasets = datasets;
+  // Later reads of the configuration see what is drawn.
+  next.datasets = datasets;
+}
+
 /** A later draw of the same structure: the new data and options on the live instance, drawn at once. */
 function updateInPlace(chart: ComponentObject, live: any, ctx: CanvasRenderingContext2D, config: Record<string, any>, gen: number, shape: string, content: string | null): void {
   if (chart.$drawGen !== gen) return;
@@ -197,7 +219,7 @@ function updateInPlace(chart: ComponentObject, live: any, ctx: CanvasRenderingCo
     const shown = live.data?.datasets?.length ?? 0;
     for (let i = 0; i < shown; i++) live.getDatasetMeta(i).hidden = null;
     live.options = config.options;
-    live.data = config.data;
+    keepDatasets(live.data, config.data);
     live.update('none');
     live.$vxContent = content;
     chart.$chartOptions = config;

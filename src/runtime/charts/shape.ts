@@ -11,8 +11,6 @@ import { buildDataLabelOptions, applyChartFontStyling } from './axes.js';
 type Row = Record<string, any>;
 export type Series = Record<string, any>;
 
-const SORT_SEP = '<$my$>';
-
 export interface SeriesLabels {
   raw: unknown[];
   display: string[];
@@ -100,6 +98,28 @@ export function sortChartSeries(rows: Row[], fields: unknown, chart: ComponentOb
     items.splice(0, items.length, ...indexed.map((e) => e.it));
   }
   return { raw: items.map((i) => i.raw), display: items.map((i) => i.display) };
+}
+
+/**
+ * The values a chart label stands for: a date field is grouped by its shown text (a year), so a
+ * label's value stands for every value of the field shown the same way; other fields stand for
+ * themselves.
+ */
+export function valuesShownAs(chart: ComponentObject, env: ChartEnv, field: string, values: unknown[]): unknown[] {
+  const ds = env.ds;
+  if (!ds || columnOf(env, field)?.format !== 'date' || typeof ds.getFieldIndex !== 'function') return values;
+  const col = ds.getFieldIndex(field);
+  if (col < 0) return values;
+  const wanted = new Set(values.map((v) => displayOf(chart, env, field, v)));
+  const seen = new Set<unknown>();
+  const out: unknown[] = [];
+  for (const row of ds.dataArray ?? []) {
+    const v = row[col];
+    if (v === undefined || v === null || v === '' || seen.has(v)) continue;
+    seen.add(v);
+    if (wanted.has(displayOf(chart, env, field, v))) out.push(v);
+  }
+  return out.length ? out : values;
 }
 
 /** Labels in the order of the rows (the aggregation has sorted them). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildTooltipBox, placeTooltip, tooltipBoxMarkup, tooltipRow, type ChartTooltipBox } from './tooltip.js';
 import { bandLeft, bandSelection } from './interaction.js';
-import { chartFixture, salesSet, withSettings } from './testkit.js';
+import { chartFixture, salesSet, withSettings } from '../testing/charts.js';
 
 const sum = (f: string) => `Sum$$aggtype$$${f}`;
 const instanceOf = (config: Record<string, any>) => ({ config, data: config.data, isDatasetVisible: () => true });

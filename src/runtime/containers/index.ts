@@ -24,3 +24,17 @@ export function installContainerOperations(rt: RuntimeInfo): void {
 
 registerRenderer('container', drawContainer);
 registerRuntimeSetup(installContainerOperations);
+
+// The operations this module installs on the runtime object.
+declare module '../core/types.js' {
+  interface RuntimeInfo {
+    showContainer: Action;
+    hideContainer: Action;
+    toggleContainer: Action;
+    resizeContainer: (id: unknown) => void;
+    selectTab: Action;
+    gotoPage: Action;
+    getVXStatus: () => { id: string; selectedTab: unknown; }[];
+    setVXStatus: (list: unknown) => void;
+  }
+}

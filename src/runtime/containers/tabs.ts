@@ -236,7 +236,7 @@ function registerSwapControl(rt: RuntimeInfo, r: ComponentObject, tabs: Array<{ 
     showAs: present(r.swapControlType) ? r.swapControlType : 'vlist',
     editMode: r.editMode,
   };
-  rt.addLiveText(control, byId(controlId), true);
+  rt.addLiveText(control as ComponentObject, byId(controlId), true);
   rt.addWhere({
     filterFunction: 'selectTab',
     id: `dy_${controlId}`,

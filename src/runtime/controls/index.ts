@@ -19,3 +19,13 @@ export function installControlOperations(rt: RuntimeInfo): void {
 
 registerRenderer('text', drawText);
 registerRuntimeSetup(installControlOperations);
+
+// The operations this module installs on the runtime object.
+declare module '../core/types.js' {
+  interface RuntimeInfo {
+    showMenu: (event: unknown, id: unknown, keepOpen?: boolean) => void;
+    searchList: (event: unknown, id: unknown, clear?: boolean) => void;
+    searchListOpen: (event: unknown, id: unknown) => void;
+    filterMenuItems: (id: string, text: string, showAll: boolean) => void;
+  }
+}

@@ -59,18 +59,29 @@ export function layout(r: ComponentObject, el: HTMLElement, variant: string): st
   return entry;
 }
 
+/** Horizontal variants whose entries stand side by side in the wrapper. */
+const spacedInRow = new Set(['hlist', 'hbullet', 'hradio', 'hcheckbox']);
+
+/** An items gap is set: 0 leaves the spacing to the wrapper. */
+export const hasGap = (r: ComponentObject) => present(r.gap) && num(r.gap) > 0;
+
 export const cssLength = (v: unknown) => (typeof v === 'number' || /^\d+(\.\d+)?$/.test(String(v)) ? `${v}px` : String(v));
 
 /** The wrapper style of a list variant (or a dropdown's menu). */
 export function wrapperStyle(r: ComponentObject, variant: string, forMenu = false): string {
   const scrollable = r.scrollable === undefined || r.scrollable === null ? true : !!r.scrollable;
+  // an items gap of 0 (the default style's) spaces the items evenly
+  const gap = hasGap(r);
   let s = '';
   if (scrollable) {
     s += 'flex-flow: nowrap;';
     if (!variant.startsWith('v')) s += 'white-space: nowrap;';
+    // side by side, entries without a gap would run into one another ("USAEuropeJapan"): spread
+    // them, and keep a little room between them when they fill the row
+    if (!gap && spacedInRow.has(variant)) s += 'justify-content: space-between;column-gap:8px;';
   } else if (variant === 'textbox') s += `justify-content:${r.textVAlign ?? 'flex-start'};`;
-  else if (!present(r.gap)) s += variant.startsWith('h') ? 'justify-content: space-between;' : 'justify-content: space-evenly;';
-  if (present(r.gap) && !(variant === 'dropdown' && !forMenu)) s += `gap:${num(r.gap)}px;`;
+  else if (!gap) s += variant.startsWith('h') ? 'justify-content: space-between;' : 'justify-content: space-evenly;';
+  if (gap && !(variant === 'dropdown' && !forMenu)) s += `gap:${num(r.gap)}px;`;
   s += 'box-sizing:border-box;display:flex;';
   s += spacing(r);
   if (variant === 'textbox' || variant === 'inputtext' || variant === 'inputtextbox') s += 'flex-direction:column;';
@@ -79,8 +90,9 @@ export function wrapperStyle(r: ComponentObject, variant: string, forMenu = fals
     if (present(r.textVAlign)) s += `justify-content:${r.textVAlign};`;
   } else if (variant.startsWith('h')) {
     s += 'flex-direction:row;';
+    // the alignment places entries packed by a gap; without one they stay spaced evenly
     const align = alignOf(r.fontStyling);
-    if (align) s += `justify-content:${align};`;
+    if (align && (gap || !spacedInRow.has(variant))) s += `justify-content:${align};`;
     if (present(r.textVAlign)) s += `align-items:${r.textVAlign};`;
   }
   const parentAlign = r.$domObj?.parentElement?.style.textAlign;

@@ -29,6 +29,7 @@
  *    runs for every `runtimeDataset` that `load` builds, "-internal-" included.
  */
 import type { ComponentObject, RendererFn, RuntimeDataset, RuntimeInfo } from './types.js';
+import type { RowsSource } from './load.js';
 import { logComponentMessage } from './shared.js';
 
 const renderers = new Map<string, RendererFn>();
@@ -65,6 +66,20 @@ export function runRuntimeSetups(rt: RuntimeInfo): void {
 /** Called by `load` for each data set it builds. */
 export function runDatasetSetups(ds: RuntimeDataset, rt: RuntimeInfo): void {
   for (const setup of datasetSetups) setup(ds, rt);
+}
+
+let rowsKeeper: ((ds: RuntimeDataset, rows: RowsSource) => void) | null = null;
+
+/** The data engine's keeper of a data set's rows (it builds `dataArray` in its own form). */
+export function registerRowsKeeper(keeper: (ds: RuntimeDataset, rows: RowsSource) => void): void {
+  rowsKeeper = keeper;
+}
+
+/** Hands the rows of a data set to the data engine; false when no engine took them. */
+export function keepDatasetRows(ds: RuntimeDataset, rows: RowsSource): boolean {
+  if (!rowsKeeper) return false;
+  rowsKeeper(ds, rows);
+  return true;
 }
 
 /** Runs the renderer of the type; a missing renderer or a failing one ends the record's loading. */

@@ -5,6 +5,7 @@ export {
   getRenderer,
   registerRuntimeSetup,
   registerDatasetSetup,
+  registerRowsKeeper,
   drawComponent,
   scheduleChartDraw,
   scheduleImageDraw,

@@ -1,9 +1,10 @@
 // `load`: unpacks the page's packed data and builds one runtime data set per definition.
+import { jsonCopy } from '../../model/index.js';
 import type { ColumnDef, ComponentEntry, DatasetDef, DatasetDefs, RuntimeDataset, RuntimeInfo } from './types.js';
-import { runDatasetSetups } from './dispatch.js';
-import { decompressData, pakoCompress } from './model.js';
+import { keepDatasetRows, runDatasetSetups } from './dispatch.js';
+import { decompressData, pakoCompress, readRowGrid, type rowGrid } from './model.js';
 
-const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
+const clone = jsonCopy;
 
 export function newRuntimeDataset(rt: RuntimeInfo, key: string, json: unknown): RuntimeDataset {
   const ds: RuntimeDataset = {
@@ -61,9 +62,78 @@ export function convertValue(value: unknown, format: string | undefined): unknow
   return value;
 }
 
+const rowKeyOf = (c: ColumnDef): string => (c.mapindex !== undefined && c.mapindex !== null && c.mapindex !== '' ? String(c.mapindex) : c.field);
+
+/**
+ * The value lists straight from a row grid: each distinct value is converted once per format,
+ * and each cell is a look-up in the converted table of its column.
+ */
+export function buildDataArrayFromGrid(grid: rowGrid, columns: ColumnDef[]): unknown[][] {
+  const { cells, width, count, table, fieldIndex } = grid;
+  const ncols = columns.length;
+  const positions = new Int32Array(ncols);
+  const tables: unknown[][] = new Array(ncols);
+  const byFormat = new Map<string, unknown[]>();
+  for (let i = 0; i < ncols; i++) {
+    const key = rowKeyOf(columns[i]);
+    positions[i] = Object.prototype.hasOwnProperty.call(fieldIndex, key) ? fieldIndex[key] : -1;
+    const format = columns[i].format;
+    if (format !== 'string' && format !== 'number') {
+      tables[i] = table;
+      continue;
+    }
+    let converted = byFormat.get(format);
+    if (!converted) {
+      converted = new Array(table.length);
+      for (let t = 0; t < table.length; t++) converted[t] = convertValue(table[t], format);
+      byFormat.set(format, converted);
+    }
+    tables[i] = converted;
+  }
+  const out: unknown[][] = new Array(count);
+  for (let r = 0; r < count; r++) {
+    const base = r * width;
+    const values = new Array(ncols);
+    for (let i = 0; i < ncols; i++) {
+      const p = positions[i];
+      if (p < 0) continue;
+      const idx = cells[base + p];
+      // An empty cell of a key the data set has: present in the row, without value.
+      values[i] = idx < 0 ? undefined : tables[i][idx];
+    }
+    out[r] = values;
+  }
+  return out;
+}
+
+/**
+ * Sets `data` of a definition to the row records of its packed form when first read (or to what
+ * is set); nothing but the packed record, which `dataParm` keeps anyway, stays meanwhile.
+ */
+function setRowsOnFirstRead(def: DatasetDef, packed: unknown): void {
+  const put = (rows: unknown): void => {
+    Object.defineProperty(def, 'data', { value: rows, writable: true, enumerable: true, configurable: true });
+  };
+  Object.defineProperty(def, 'data', {
+    enumerable: true,
+    configurable: true,
+    get() {
+      let rows: unknown = [];
+      try {
+        rows = decompressData(packed);
+      } catch (err) {
+        console.error(`load: cannot expand the rows: ${(err as Error)?.message ?? String(err)}`);
+      }
+      put(rows);
+      return rows;
+    },
+    set: put,
+  });
+}
+
 /** The rows of one data set as value lists aligned with its columns. */
 export function buildDataArray(rows: Record<string, unknown>[], columns: ColumnDef[]): unknown[][] {
-  const keys = columns.map((c) => (c.mapindex !== undefined && c.mapindex !== null && c.mapindex !== '' ? String(c.mapindex) : c.field));
+  const keys = columns.map(rowKeyOf);
   const formats = columns.map((c) => c.format);
   const out: unknown[][] = new Array(rows.length);
   for (let r = 0; r < rows.length; r++) {
@@ -113,6 +183,40 @@ function callParentLoadCallback(): void {
   }
 }
 
+/** The rows of a data set as `load` hands them to the data engine: a grid of table indexes or row records. */
+export type RowsSource = { grid: rowGrid; rows?: undefined } | { rows: Record<string, unknown>[]; grid?: undefined };
+
+/**
+ * The value lists of one data set from its packed rows (a `compressedDataset` or a row list); sets
+ * the definition's `data` to the row records (made when first read for the compressed form).
+ */
+export function expandRows(def: DatasetDef, packed: unknown, columns: ColumnDef[], key?: string): unknown[][];
+/** With `keep`: null when the keeper took the rows. */
+export function expandRows(def: DatasetDef, packed: unknown, columns: ColumnDef[], key: string, keep: (rows: RowsSource) => boolean): unknown[][] | null;
+export function expandRows(def: DatasetDef, packed: unknown, columns: ColumnDef[], key = '',
+  keep: ((rows: RowsSource) => boolean) | null = null): unknown[][] | null {
+  let rows: Record<string, unknown>[] = [];
+  let grid: rowGrid | null = null;
+  if (packed && typeof packed === 'object' && (packed as { compressed?: unknown }).compressed) {
+    try {
+      grid = readRowGrid(packed);
+      if (!grid) rows = decompressData(packed) as Record<string, unknown>[];
+    } catch (err) {
+      console.error(`load: cannot expand the rows of ${key}: ${(err as Error)?.message ?? String(err)}`);
+      showDataNotice();
+    }
+  } else if (Array.isArray(packed)) rows = packed as Record<string, unknown>[];
+  if (grid) {
+    // The row records are made only when something reads them.
+    setRowsOnFirstRead(def, packed);
+    if (keep && keep({ grid })) return null;
+    return buildDataArrayFromGrid(grid, columns);
+  }
+  def.data = rows as any;
+  if (keep && keep({ rows })) return null;
+  return buildDataArray(rows, columns);
+}
+
 export function load(rt: RuntimeInfo, datasetDefs: DatasetDefs | null | undefined, packedData: unknown): void {
   const defs: DatasetDefs = datasetDefs && typeof datasetDefs === 'object' ? datasetDefs : {};
   const unpacked = unpackData(packedData);
@@ -156,17 +260,9 @@ export function load(rt: RuntimeInfo, datasetDefs: DatasetDefs | null | undefine
       c.index = i;
       ds.columns.push(c);
     });
-    let rows: Record<string, unknown>[] = [];
-    if (packed && typeof packed === 'object' && (packed as { compressed?: unknown }).compressed) {
-      try {
-        rows = decompressData(packed) as Record<string, unknown>[];
-      } catch (err) {
-        console.error(`load: cannot expand the rows of ${key}: ${(err as Error)?.message ?? String(err)}`);
-        showDataNotice();
-      }
-    } else if (Array.isArray(packed)) rows = packed as Record<string, unknown>[];
-    ds.dataArray = buildDataArray(rows, ds.columns);
-    def.data = rows;
+    // The data engine keeps the rows in its own form when it is there (it then makes `dataArray`).
+    const lists = expandRows(def, packed, ds.columns, key, (rows) => keepDatasetRows(ds, rows));
+    if (lists) ds.dataArray = lists;
     runDatasetSetups(ds, rt);
   }
   for (const el of Array.from(document.getElementsByClassName('materialIcon')) as HTMLElement[]) {

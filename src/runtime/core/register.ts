@@ -14,7 +14,7 @@ export function bindFormatText(record: ComponentObject): void {
 }
 
 function bindGetValue(record: ComponentObject, rt: RuntimeInfo): void {
-  record.getValue = (...args: unknown[]) => (typeof rt.getValue === 'function' ? rt.getValue.apply(record, args) : undefined);
+  record.getValue = () => (typeof rt.getValue === 'function' ? rt.getValue.call(record) : undefined);
 }
 
 function datasetOf(rt: RuntimeInfo, record: ComponentObject): RuntimeDataset {

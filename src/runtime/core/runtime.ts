@@ -1,6 +1,7 @@
 // The runtime object of a story page (`info`), made once by `interactiveInfo`.
 import type html2canvas from 'html2canvas';
 import type { ComponentEntry, ComponentObject, DatasetDefs, RuntimeDataset, RuntimeInfo, RuntimeOptions } from './types.js';
+import { operationOf } from './types.js';
 import { runRuntimeSetups } from './dispatch.js';
 import {
   downloadImageBlob,
@@ -83,8 +84,11 @@ function prepareRichText(Quill: any): void {
  * The runtime object. Other modules add their operations through `registerRuntimeSetup`; the page
  * reaches everything through the instance held in the page-global `info`.
  */
-export class interactiveInfo implements RuntimeInfo {
-  [key: string]: any;
+// The class is the runtime object: the operations its modules install later are on its type too.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface interactiveInfo extends RuntimeInfo {}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class interactiveInfo {
   interactiveData: RuntimeInfo['interactiveData'];
   colorTable: string[];
   styleHolder: { style: HTMLStyleElement | null } = { style: null };
@@ -115,7 +119,7 @@ export class interactiveInfo implements RuntimeInfo {
     });
     onLibrary('quill', prepareRichText);
     installPageBridge(this);
-    for (const name of ['processJSON', 'compressArray', 'newProjectObject', 'pageSizeTable', 'promptPassword']) {
+    for (const name of ['processJSON', 'compressArray', 'newProjectObject', 'pageSizeTable', 'promptPassword'] as const) {
       if (modelExports[name] !== undefined) this[name] = modelExports[name];
     }
     this.lang = browserLanguage();
@@ -385,7 +389,7 @@ function uniqueSets(rt: RuntimeInfo): RuntimeDataset[] {
   return [...new Set(Object.values(rt.interactiveData.datasets))];
 }
 
-const bridged = ['toggleGridCheck', 'toggleGridCheckAll', 'checkboxFilter', 'imageFilter', 'chartFilter', 'radioFilter', 'listFilter'];
+const bridged = ['toggleGridCheck', 'toggleGridCheckAll', 'checkboxFilter', 'imageFilter', 'chartFilter', 'radioFilter', 'listFilter'] as const satisfies readonly (keyof RuntimeInfo)[];
 
 /** `plotWeaveFunctions` for inline handlers (each runs the runtime operation after a zero-delay timer) and the tool-menu functions. */
 function installPageBridge(rt: RuntimeInfo): void {
@@ -393,8 +397,8 @@ function installPageBridge(rt: RuntimeInfo): void {
   for (const name of bridged) {
     bridge[name] = (...args: unknown[]) => {
       setTimeout(() => {
-        const op = rt[name];
-        if (typeof op === 'function') op.apply(rt, args);
+        const op = operationOf(rt, name);
+        if (op) op.apply(rt, args);
         else console.log(`missing operation ${name}`);
       }, 0);
     };

@@ -130,8 +130,8 @@ export interface RuntimeOptions {
 }
 
 /**
- * The runtime object (`info` of a page). Operations of other runtime modules are installed on it
- * by `registerRuntimeSetup` and reached by name, hence the open index signature.
+ * The runtime object (`info` of a page). Each runtime module that installs operations on it (by
+ * `registerRuntimeSetup`) declares them here by merging into this interface.
  */
 export interface RuntimeInfo {
   interactiveData: InteractiveData;
@@ -158,7 +158,57 @@ export interface RuntimeInfo {
   ext?: Record<string, (...args: any[]) => any>;
   initialize?: (reset?: boolean) => void;
   defVals?: any;
-  [key: string]: any;
+  openMenus: Record<string, string | HTMLElement>;
+  // set by the page or the designer
+  /** The component whose value a form field asks for. */
+  parentCompObjectID?: unknown;
+  evalInfo?: { compObject?: { id?: unknown } };
+  /** The recipient of the forms' mail link. */
+  formMailTo?: string;
+  anthropicBaseUrl?: string;
+  /** The designer's console list of the filters a grid tested. */
+  logFilterDebug?: (tag: Record<string, any>) => void;
+  bindFormatText?: (record: ComponentObject) => void;
+  // the model's functions a page script calls through the runtime object
+  processJSON?: unknown;
+  compressArray?: unknown;
+  newProjectObject?: unknown;
+  pageSizeTable?: unknown;
+  promptPassword?: unknown;
+  // the runtime object's own methods (class interactiveInfo)
+  load(datasetDefs: DatasetDefs, packedData: unknown): void;
+  addLiveText(record: ComponentObject, element?: HTMLElement | null, keepInPlace?: boolean): void;
+  addLiveChart(record: ComponentObject, element?: HTMLElement | null, keepInPlace?: boolean): void;
+  addLiveGrid(record: ComponentObject, element?: HTMLElement | null, keepInPlace?: boolean): void;
+  addLiveContainer(record: ComponentObject, element?: HTMLElement | null, keepInPlace?: boolean): void;
+  addLiveFilter(record: ComponentObject, element?: HTMLElement | null): void;
+  applyUpdateLive(): void;
+  redrawAll(): void;
+  showHighlight(id: string): void;
+  changeCSS(selector: string, declarations: Record<string, unknown> | string): void;
+  getComponentById(id: string): ComponentEntry | null;
+  hasComponentById(id: string): boolean;
+  doRedraw(ids: string[]): void;
+  isBusy(): boolean;
+  filterWait(): void;
+  filterResume(): void;
+  isTablet(): boolean;
+  isPhone(): boolean;
+  isDesktop(): boolean;
+  /** A PNG data URL of the first element matching the selector; fails when the capture fails. */
+  getScreenshot(selector: string): Promise<string>;
+  dosave(id: string): void;
+  doprint(id: string): void;
+  /** Opens the address (in edit mode only alerts); addresses of other schemes than http, https, mailto, relative and "#" are refused. */
+  gotoUrl(url: string, edit?: boolean, target?: string): void;
+  materialIcon(name: string, colour: string, size: number): string;
+  dumpHtml(): string;
+  saveOrgDivs(): void;
+  getAllFilterComponents(): ComponentEntry[];
+  formatTextByField(value: unknown, datasetKey: string, field: string): string;
+  closeMenus(): void;
+  resetMetaWidth(width: number | string): void;
+  logComponentMessage(record: ComponentObject, message: string): void;
 }
 
 /**
@@ -166,4 +216,10 @@ export interface RuntimeInfo {
  * Scheduled types (chart, image, document, container) have `loading` true on entry; the renderer
  * sets `record.loading = false` when its draw is complete.
  */
+/** A runtime operation named by a page's data (a filter function, a bridged handler), or null. */
+export function operationOf(rt: RuntimeInfo, name: string): ((...args: any[]) => unknown) | null {
+  const op = (rt as unknown as Record<string, unknown>)[name];
+  return typeof op === 'function' ? (op as (...args: any[]) => unknown) : null;
+}
+
 export type RendererFn = (record: ComponentObject, element: HTMLElement, rt: RuntimeInfo) => void;

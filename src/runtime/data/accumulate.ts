@@ -3,6 +3,7 @@
 // allocates almost nothing per row.
 import type { ColumnDef, ComponentObject } from '../core/index.js';
 import type { NumberColumn, TupleIndexer } from './columns.js';
+import type { ColumnStore } from './store.js';
 import type { CodeFilter } from './filter.js';
 import { copyStyleFields, formatFor } from './model.js';
 
@@ -97,7 +98,12 @@ export class FieldAcc {
   lst: unknown[] = [];
   dist: Array<Map<string, unknown> | undefined> = [];
   tsum = new Float64Array(16);
+  /** Number fields: min and max per bucket (+/-Infinity until a value arrives; read when S is present). */
+  mn = new Float64Array(0);
+  mx = new Float64Array(0);
   needMinMax = false;
+  /** Min and max kept as numbers (a number field): `fast` may hold with them. */
+  numMinMax = false;
   needFst = false;
   needLst = false;
   needDist = false;
@@ -122,7 +128,12 @@ export class FieldAcc {
     else if (code === 'dst' || code === 'sdt' || code === 'con') this.needDist = true;
     else if (code === 'per' && !this.isNum) this.needTsum = true;
     if (code === 'per' || code === 'pct') this.needTotals = true;
-    this.fast = this.isNum && !this.needMinMax && !this.needFst && !this.needLst && !this.needDist;
+    this.numMinMax = this.isNum && this.needMinMax;
+    if (this.numMinMax && this.mn.length === 0) {
+      this.mn = new Float64Array(16).fill(Infinity);
+      this.mx = new Float64Array(16).fill(-Infinity);
+    }
+    this.fast = this.isNum && !this.needFst && !this.needLst && !this.needDist;
   }
 
   /** Makes room for buckets 0 .. cap - 1. */
@@ -137,10 +148,30 @@ export class FieldAcc {
 
   /** Makes room for buckets 0 .. cap - 1 (the block grows on its own). */
   reserve(cap: number): void {
+    if (this.numMinMax && cap > this.mn.length) {
+      const size = capacityFor(cap, this.mn.length);
+      const from = this.mn.length;
+      this.mn = grown(this.mn, size);
+      this.mn.fill(Infinity, from);
+      this.mx = grown(this.mx, size);
+      this.mx.fill(-Infinity, from);
+    }
     if (!this.needTsum || cap <= this.tsum.length) return;
     let size = this.tsum.length;
     while (size < cap) size *= 2;
     this.tsum = grown(this.tsum, size);
+  }
+
+  /** A present number into min and max of bucket b. */
+  minMax(b: number, x: number): void {
+    if (x < this.mn[b]) this.mn[b] = x;
+    if (x > this.mx[b]) this.mx[b] = x;
+  }
+
+  /** Min or max of a bucket holding a present value, else the missing marker. */
+  extreme(b: number, max: boolean): unknown {
+    if (this.numMinMax) return this.stateOf(b) === 2 ? (max ? this.mx[b] : this.mn[b]) : MISSING;
+    return max ? this.max[b] : this.min[b];
   }
 
   private distKey(v: unknown): string {
@@ -154,7 +185,8 @@ export class FieldAcc {
   }
 
   private addPresent(b: number, v: unknown, first: boolean): void {
-    if (this.needMinMax) {
+    if (this.numMinMax) this.minMax(b, v as number);
+    else if (this.needMinMax) {
       if (first) {
         this.min[b] = v;
         this.max[b] = v;
@@ -182,6 +214,7 @@ export class FieldAcc {
         blk.n[i] += 1;
         blk.s[i] += v;
         blk.st[i] = 2;
+        if (this.numMinMax) this.minMax(b, v);
       }
       return;
     }
@@ -194,7 +227,7 @@ export class FieldAcc {
       if (st[i] === 0) {
         st[i] = 1;
         if (!this.isNum) this.Sv[b] = MISSING;
-        if (this.needMinMax) {
+        if (this.needMinMax && !this.numMinMax) {
           this.min[b] = MISSING;
           this.max[b] = MISSING;
         }
@@ -250,7 +283,7 @@ export class Buckets {
   firstPos: Int32Array;
   skip: Uint8Array;
   /** Per bucket: rows added (counted on the clean-number path only; else 0). */
-  rowsIn: Int32Array;
+  rowsIn: Float64Array;
   count = 0;
   cap: number;
   private readonly w: number;
@@ -259,7 +292,7 @@ export class Buckets {
     this.w = Math.max(1, width);
     const st = store ?? {
       codes: new Int32Array(16 * this.w), minRow: new Int32Array(16), firstPos: new Int32Array(16),
-      skip: new Uint8Array(16), rowsIn: new Int32Array(16), used: 0,
+      skip: new Uint8Array(16), rowsIn: new Float64Array(16), used: 0,
     };
     st.rowsIn.fill(0, 0, st.used);
     this.codes = st.codes;
@@ -295,7 +328,7 @@ export interface BucketStore {
   minRow: Int32Array;
   firstPos: Int32Array;
   skip: Uint8Array;
-  rowsIn: Int32Array;
+  rowsIn: Float64Array;
   used: number;
 }
 
@@ -356,9 +389,12 @@ export function scratchOf(ds: Record<string, any>): PassScratch {
 
 /** Inputs of the pass (a class, so that its shape outlives each request for the optimizer). */
 export class PassInput {
-  readonly data: unknown[][];
+  /** The data set's columns. */
+  readonly store: ColumnStore;
   /** Row order (presorted, already filtered), or null for all rows in order. */
   readonly rows: ArrayLike<number> | null;
+  /** `rows` are ascending (the rows passing the filter): the pass reads them in order. */
+  readonly ordered: boolean;
   readonly test: ((r: number) => boolean) | null;
   /** The same test as a table per value code, when the filter allows (then `test` is not called). */
   readonly codeTest: CodeFilter | null;
@@ -381,8 +417,9 @@ export class PassInput {
   readonly invalid: Uint8Array[];
 
   constructor(init: PassInit) {
-    this.data = init.data;
+    this.store = init.store;
     this.rows = init.rows;
+    this.ordered = init.ordered;
     this.test = init.test;
     this.codeTest = init.codeTest;
     this.tcs = init.tcs;
@@ -434,7 +471,8 @@ export function runPass(p: PassInput): void {
   const fCols = Int32Array.from(p.accs.map((a) => a.col));
   const parts = new Int32Array(p.tcs.length);
   const allFast = p.accs.length > 0 && p.numbers.every((x) => x !== null);
-  const m = p.rows ? p.rows.length : p.data.length;
+  const m = p.rows ? p.rows.length : p.store.n;
+  const inOrder = p.rows === null || p.ordered;
   // Room for the likely number of buckets at once, instead of growing step by step.
   let product = 1;
   for (const r of p.radix) product *= r;
@@ -442,10 +480,18 @@ export function runPass(p: PassInput): void {
   p.buckets.reserve(expect);
   p.block.reserve(expect);
   for (const a of p.accs) a.reserve(expect);
-  if (allFast && p.rows === null && p.indexer.table !== null) {
+  if (allFast && inOrder && p.indexer.table !== null) {
     const clean = p.numbers.every((x) => x!.clean);
     const values = p.numbers.map((x) => x!.values);
-    for (let from = 0; from < m; from += CHUNK) passInOrder(p, from, Math.min(m, from + CHUNK), values, clean, fCols);
+    const fc = p.codeTest;
+    // Sums of clean columns by at most two fields, with at most two filter tables and room for
+    // every bucket made in advance: loops without a test the request does not need.
+    const small = clean && p.tcs.length >= 1 && p.tcs.length <= 2 && values.length <= 3 && product <= SMALL_PRODUCT &&
+      (p.rows !== null || (fc ? fc.moreCodes.length <= 1 : p.test === null));
+    for (let from = 0; from < m; from += CHUNK) {
+      if (small) passSums(p, from, Math.min(m, from + CHUNK), values);
+      else passInOrder(p, from, Math.min(m, from + CHUNK), values, clean, fCols);
+    }
     finishInOrder(p, clean);
     return;
   }
@@ -460,6 +506,7 @@ export function runPass(p: PassInput): void {
  */
 function passInOrder(p: PassInput, from: number, to: number, values: Float64Array[], clean: boolean, fCols: Int32Array): void {
   const { test, tcs, radix, indexer } = p;
+  const rows = p.rows;
   const table = indexer.table!;
   const bk = p.buckets;
   const blk = p.block;
@@ -468,21 +515,34 @@ function passInOrder(p: PassInput, from: number, to: number, values: Float64Arra
   const fc = p.codeTest;
   const fcodes = fc ? fc.codes : null;
   const fpass = fc ? fc.pass : null;
+  // A second filter table read inline; any further ones through `passesMore`.
+  const nMore = fc ? fc.moreCodes.length : 0;
+  const fcodes2 = nMore > 0 ? fc!.moreCodes[0] : null;
+  const fpass2 = nMore > 0 ? fc!.morePass[0] : null;
   const t0 = tcs[0];
   const t1 = nG > 1 ? tcs[1] : t0;
   const r1 = nG > 1 ? radix[1] : 1;
   const v0 = values[0];
   const v1 = nF > 1 ? values[1] : v0;
   const v2 = nF > 2 ? values[2] : v0;
+  // Fields whose min and max are kept (their accumulators' arrays grow with the buckets).
+  const mmAccs = p.accs.filter((a) => a.numMinMax);
+  const mmVals = mmAccs.map((a) => values[p.accs.indexOf(a)]);
+  const nMM = mmAccs.length;
   let cap = Math.min(bk.cap, blk.cap);
   let s = blk.s;
   let rowsIn = bk.rowsIn;
   let firstPos = bk.firstPos;
   let codes = bk.codes;
-  for (let r = from; r < to; r++) {
-    if (fpass !== null) {
-      if (fpass[fcodes![r]] === 0) continue;
-    } else if (test !== null && !test(r)) continue;
+  for (let i = from; i < to; i++) {
+    // Listed rows have passed the filter already.
+    const r = rows !== null ? rows[i] : i;
+    if (rows === null) {
+      if (fpass !== null) {
+        if (fpass[fcodes![r]] === 0) continue;
+        if (nMore > 0 && (fpass2![fcodes2![r]] === 0 || (nMore > 1 && !fc!.passesMore(r)))) continue;
+      } else if (test !== null && !test(r)) continue;
+    }
     let k: number;
     if (nG === 2) k = t0[r] * r1 + t1[r];
     else if (nG === 1) k = t0[r];
@@ -496,13 +556,14 @@ function passInOrder(p: PassInput, from: number, to: number, values: Float64Arra
       if (b >= cap) {
         bk.reserve(b + 1);
         blk.reserve(b + 1);
+        for (const a of p.accs) a.reserve(bk.cap);
         cap = Math.min(bk.cap, blk.cap);
         s = blk.s;
         rowsIn = bk.rowsIn;
         firstPos = bk.firstPos;
         codes = bk.codes;
       }
-      firstPos[b] = r;
+      firstPos[b] = i;
       if (nG === 2) {
         codes[2 * b] = t0[r];
         codes[2 * b + 1] = t1[r];
@@ -513,7 +574,13 @@ function passInOrder(p: PassInput, from: number, to: number, values: Float64Arra
       addNumbers(p, b, base, r, fCols);
       continue;
     }
-    rowsIn[b]++;
+    rowsIn[b] += 1;
+    for (let q = 0; q < nMM; q++) {
+      const a = mmAccs[q];
+      const x = mmVals[q][r];
+      if (x < a.mn[b]) a.mn[b] = x;
+      if (x > a.mx[b]) a.mx[b] = x;
+    }
     if (nF === 3) {
       s[base] += v0[r];
       s[base + 1] += v1[r];
@@ -525,6 +592,136 @@ function passInOrder(p: PassInput, from: number, to: number, values: Float64Arra
     } else for (let f = 0; f < nF; f++) s[base + f] += values[f][r];
   }
   bk.count = indexer.count;
+}
+
+/** Most key combinations for `passSums` (its buckets are all made room for before the pass). */
+const SMALL_PRODUCT = 1 << 16;
+
+/** A new bucket of `passSums`: its key codes and first row. */
+function openSmall(p: PassInput, k: number, i: number, r: number): number {
+  const b = (p.indexer.table![k] = p.indexer.count++);
+  const bk = p.buckets;
+  bk.firstPos[b] = i;
+  for (let j = 0; j < p.tcs.length; j++) bk.codes[b * p.tcs.length + j] = p.tcs[j][r];
+  return b;
+}
+
+/** `passInOrder` for the requests `runPass` calls small: one loop per filter form and key width. */
+function passSums(p: PassInput, from: number, to: number, values: Float64Array[]): void {
+  const { tcs, radix, indexer } = p;
+  const table = indexer.table!;
+  const rows = p.rows;
+  const rowsIn = p.buckets.rowsIn;
+  const s = p.block.s;
+  const nF = values.length;
+  const v0 = values[0];
+  const v1 = nF > 1 ? values[1] : v0;
+  const v2 = nF > 2 ? values[2] : v0;
+  const t0 = tcs[0];
+  const two = tcs.length === 2;
+  const t1 = two ? tcs[1] : t0;
+  const r1 = two ? radix[1] : 1;
+  const fc = rows === null ? p.codeTest : null;
+  const nTables = fc === null ? 0 : 1 + fc.moreCodes.length;
+  const c1 = fc !== null ? fc.codes : t0;
+  const p1 = fc !== null ? fc.pass : new Uint8Array(0);
+  const c2 = nTables > 1 ? fc!.moreCodes[0] : t0;
+  const p2 = nTables > 1 ? fc!.morePass[0] : p1;
+  // Min and max of the fields that keep them (their arrays have room for every bucket).
+  const accs = p.accs;
+  const mm0 = accs[0].numMinMax;
+  const mm1 = nF > 1 && accs[1].numMinMax;
+  const mm2 = nF > 2 && accs[2].numMinMax;
+  const n0 = accs[0].mn;
+  const x0 = accs[0].mx;
+  const n1 = nF > 1 ? accs[1].mn : n0;
+  const x1 = nF > 1 ? accs[1].mx : x0;
+  const n2 = nF > 2 ? accs[2].mn : n0;
+  const x2 = nF > 2 ? accs[2].mx : x0;
+  const add = (b: number, r: number) => {
+    rowsIn[b] += 1;
+    const base = b * nF;
+    const a0 = v0[r];
+    s[base] += a0;
+    if (mm0) {
+      if (a0 < n0[b]) n0[b] = a0;
+      if (a0 > x0[b]) x0[b] = a0;
+    }
+    if (nF > 1) {
+      const a1 = v1[r];
+      s[base + 1] += a1;
+      if (mm1) {
+        if (a1 < n1[b]) n1[b] = a1;
+        if (a1 > x1[b]) x1[b] = a1;
+      }
+    }
+    if (nF > 2) {
+      const a2 = v2[r];
+      s[base + 2] += a2;
+      if (mm2) {
+        if (a2 < n2[b]) n2[b] = a2;
+        if (a2 > x2[b]) x2[b] = a2;
+      }
+    }
+  };
+  if (rows !== null) {
+    for (let i = from; i < to; i++) {
+      const r = rows[i];
+      const k = two ? t0[r] * r1 + t1[r] : t0[r];
+      let b = table[k];
+      if (b < 0) b = openSmall(p, k, i, r);
+      add(b, r);
+    }
+  } else if (!two) {
+    if (nTables === 0) {
+      for (let r = from; r < to; r++) {
+        const k = t0[r];
+        let b = table[k];
+        if (b < 0) b = openSmall(p, k, r, r);
+        add(b, r);
+      }
+    } else if (nTables === 1) {
+      for (let r = from; r < to; r++) {
+        if (p1[c1[r]] === 0) continue;
+        const k = t0[r];
+        let b = table[k];
+        if (b < 0) b = openSmall(p, k, r, r);
+        add(b, r);
+      }
+    } else {
+      for (let r = from; r < to; r++) {
+        if (p1[c1[r]] === 0 || p2[c2[r]] === 0) continue;
+        const k = t0[r];
+        let b = table[k];
+        if (b < 0) b = openSmall(p, k, r, r);
+        add(b, r);
+      }
+    }
+  } else if (nTables === 0) {
+    for (let r = from; r < to; r++) {
+      const k = t0[r] * r1 + t1[r];
+      let b = table[k];
+      if (b < 0) b = openSmall(p, k, r, r);
+      add(b, r);
+    }
+  } else if (nTables === 1) {
+    for (let r = from; r < to; r++) {
+      if (p1[c1[r]] === 0) continue;
+      const k = t0[r] * r1 + t1[r];
+      let b = table[k];
+      if (b < 0) b = openSmall(p, k, r, r);
+      add(b, r);
+    }
+  } else {
+    for (let r = from; r < to; r++) {
+      if (p1[c1[r]] === 0 || p2[c2[r]] === 0) continue;
+      const k = t0[r] * r1 + t1[r];
+      let b = table[k];
+      if (b < 0) b = openSmall(p, k, r, r);
+      add(b, r);
+    }
+  }
+  p.buckets.count = indexer.count;
 }
 
 /** One row's values into bucket b's accumulators (all on the fast path). */
@@ -541,10 +738,12 @@ function addNumbers(p: PassInput, b: number, base: number, r: number, fCols: Int
         n[q] += 1;
         s[q] += v;
         st[q] = 2;
+        const a = p.accs[f];
+        if (a.numMinMax) a.minMax(b, v);
       }
     } else if (kind === 1) {
       if (st[q] === 0) st[q] = 1;
-    } else p.accs[f].add(b, p.data[r][fCols[f]]);
+    } else p.accs[f].add(b, p.store.valueAt(fCols[f], r));
   }
 }
 
@@ -584,7 +783,7 @@ function finishInOrder(p: PassInput, clean: boolean): void {
 }
 
 function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, parts: Int32Array, allFast: boolean): void {
-  const { data, rows, test, tcs, radix, indexer, accs } = p;
+  const { store, rows, test, tcs, radix, indexer, accs } = p;
   const bk = p.buckets;
   const nG = tcs.length;
   const nF = accs.length;
@@ -593,6 +792,10 @@ function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, par
   const fc = p.codeTest;
   const fcodes = fc ? fc.codes : null;
   const fpass = fc ? fc.pass : null;
+  // A second filter table read inline; any further ones through `passesMore`.
+  const nMore = fc ? fc.moreCodes.length : 0;
+  const fcodes2 = nMore > 0 ? fc!.moreCodes[0] : null;
+  const fpass2 = nMore > 0 ? fc!.morePass[0] : null;
   const nums = p.numbers;
   const blk = p.block;
   for (let i = from; i < to; i++) {
@@ -600,6 +803,7 @@ function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, par
     if (rows === null) {
       if (fc !== null) {
         if (fpass![fcodes![r]] === 0) continue;
+        if (nMore > 0 && (fpass2![fcodes2![r]] === 0 || (nMore > 1 && !fc.passesMore(r)))) continue;
       } else if (test !== null && !test(r)) continue;
     }
     let b: number;
@@ -640,12 +844,13 @@ function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, par
             n[q] += 1;
             s[q] += v;
             st[q] = 2;
+            const a = accs[f];
+            if (a.numMinMax) a.minMax(b, v);
           }
-        } else accs[f].add(b, data[r][fCols[f]]);
+        } else accs[f].add(b, store.valueAt(fCols[f], r));
       }
       continue;
     }
-    const row = data[r];
-    for (let f = 0; f < nF; f++) accs[f].add(b, row[fCols[f]]);
+    for (let f = 0; f < nF; f++) accs[f].add(b, store.valueAt(fCols[f], r));
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addComponent, ds, makeRuntime, type TestDataset } from './testing.js';
+import { addComponent, ds, makeRuntime, type TestDataset } from '../testing/datasets.js';
 import { aggregateDataset, matchRowConditions, type AggregationRequest } from './aggregate.js';
 
 const setting = (s: Record<string, unknown>) => `$$ctype$$${encodeURIComponent(JSON.stringify(s))}`;
@@ -283,5 +283,110 @@ describe('matchRowConditions', () => {
     [{ a: 'b' }, [], true],
   ])('%j %j -> %s', (rec, conds, out) => {
     expect(matchRowConditions(rec, conds)).toBe(out);
+  });
+});
+
+describe('aggregateDataset: min and max of number fields, and several filters', () => {
+  it.each([
+    ['clean numbers', 'number', [{ G: 'a', V: 3 }, { G: 'a', V: -2 }, { G: 'b', V: 5 }, { G: 'a', V: 7 }], { a: [-2, 7], b: [5, 5] }],
+    ['missing first, number texts, NaN skipped', 'duration',
+      [{ G: 'a', V: null }, { G: 'a', V: '7' }, { G: 'a', V: 3 }, { G: 'a', V: Number.NaN }, { G: 'a', V: -2 }, { G: 'b', V: null }],
+      { a: [-2, 7], b: [{ missing: true }, { missing: true }] }],
+    ['minus zero met first stays', 'duration', [{ G: 'c', V: -0 }, { G: 'c', V: 0 }, { G: 'd', V: 0 }, { G: 'd', V: -0 }], { c: [-0, -0], d: [0, 0] }],
+    ['infinities', 'number', [{ G: 'e', V: Infinity }, { G: 'e', V: -Infinity }, { G: 'f', V: Infinity }], { e: [-Infinity, Infinity], f: [Infinity, Infinity] }],
+  ] as const)('%s', (_name, format, rows, want) => {
+    const { agg } = runtimeOf([{ field: 'G' }, { field: 'V', format }], rows as any);
+    for (const req of [{}, { presortby: ['G'] }, { measures: ['min.V', 'max.V', 'sum.V'] }]) {
+      const out = agg({ dimensions: ['G'], measures: ['min.V', 'max.V'], ...req }) as Record<string, unknown>[];
+      const got = Object.fromEntries(out.map((r) => [r.G, [r['min.V'], r['max.V']]]));
+      expect(Object.keys(got).sort()).toEqual(Object.keys(want).sort());
+      for (const [g, [mn, mx]] of Object.entries(want)) {
+        const [gm, gx] = got[g];
+        if (typeof mn === 'number') {
+          expect(Object.is(gm, mn), `${g} min ${String(gm)}`).toBe(true);
+          expect(Object.is(gx, mx), `${g} max ${String(gx)}`).toBe(true);
+        } else expect([gm, gx]).toEqual([mn, mx]);
+      }
+    }
+    // In charts a group without a present value gives no min or max.
+    const chart = agg({ dimensions: ['G'], measures: ['min.V', 'max.V'], forChart: true }) as Record<string, unknown>[];
+    for (const r of chart) if ((want as any)[r.G as string][0]?.missing) expect('min.V' in r || 'max.V' in r).toBe(false);
+  });
+
+  it('avg, max and count side by side match a plain computation, filtered', () => {
+    const rows: Array<Record<string, unknown>> = [];
+    for (let i = 0; i < 300; i++) rows.push({ G: `g${i % 7}`, F: `f${i % 5}`, V: (i * 37) % 101, W: i % 3 === 0 ? null : i });
+    const { rt, agg } = runtimeOf([{ field: 'G' }, { field: 'F' }, { field: 'V', format: 'number' }, { field: 'W', format: 'number' }], rows);
+    ds(rt, 'd').where = { g: { field: 'F', condition: 'eq', values: { array: ['f1', 'f3'] }, relatedId: 'l', tempSpace: {} } };
+    const out = agg({ dimensions: ['G'], measures: ['avg.V', 'max.V', 'cnt.W', 'min.W'], filtered: true }) as Record<string, any>[];
+    const kept = rows.filter((r) => r.F === 'f1' || r.F === 'f3');
+    for (const rec of out) {
+      const g = kept.filter((r) => r.G === rec.G);
+      const v = g.map((r) => r.V as number);
+      const w = g.map((r) => r.W).filter((x) => x !== null) as number[];
+      expect(rec['avg.V']).toBeCloseTo(v.reduce((a, b) => a + b, 0) / v.length, 9);
+      expect(rec['max.V']).toBe(Math.max(...v));
+      expect(rec['cnt.W']).toBe(w.length);
+      expect(rec['min.W']).toBe(Math.min(...w));
+    }
+    expect(out.length).toBe(7);
+  });
+
+  it.each([
+    ['two list filters (AND)', undefined, (r: any) => ['a', 'b'].includes(r.F) && [1, 3].includes(r.Y)],
+    ['two list filters (OR)', 'OR', (r: any) => ['a', 'b'].includes(r.F) || [1, 3].includes(r.Y)],
+  ])('%s', (_name, logic, keep) => {
+    const rows: Array<Record<string, unknown>> = [];
+    for (let i = 0; i < 200; i++) rows.push({ G: `g${i % 4}`, F: 'abcde'[i % 5], Y: i % 6, V: i });
+    const { rt, agg, comp } = runtimeOf([{ field: 'G' }, { field: 'F' }, { field: 'Y', format: 'number' }, { field: 'V', format: 'number' }], rows);
+    if (logic) comp.multifilterLogic = logic;
+    ds(rt, 'd').where = {
+      g1: { field: 'F', condition: 'eq', values: { array: ['a', 'b'] }, relatedId: 'l1', tempSpace: {} },
+      g2: { field: 'Y', condition: 'eq', values: { array: [1, 3] }, relatedId: 'l2', tempSpace: {} },
+    };
+    const want = new Map<string, number>();
+    for (const r of rows) if (keep(r)) want.set(r.G as string, (want.get(r.G as string) ?? 0) + (r.V as number));
+    const out = agg({ dimensions: ['G'], measures: ['sum.V'], filtered: true }) as Record<string, any>[];
+    expect(new Map(out.map((r) => [r.G, r['sum.V']]))).toEqual(want);
+  });
+});
+
+describe('aggregateDataset: components drawn after one click share the filtered rows', () => {
+  const columns: TestDataset['columns'] = [{ field: 'R' }, { field: 'P' }, { field: 'F' }, { field: 'V', format: 'number' }, { field: 'T' }];
+  const rows: Array<Record<string, unknown>> = [];
+  for (let i = 0; i < 120; i++) rows.push({ R: i % 9 === 0 ? '' : `r${i % 4}`, P: `p${(i * 7) % 5}`, F: 'abcdefgh'[i % 8], V: i % 11 === 0 ? null : i, T: `t${i % 3}` });
+  const requests: AggregationRequest[] = [
+    { dimensions: ['R'], measures: ['sum.V', 'cnt.V'], forChart: true },
+    { dimensions: ['P', 'R'], measures: ['avg.V', 'max.V'], ignoreBlank: true },
+    { dimensions: ['R'], measures: ['fst.T', 'lst.T', 'dst.T'] },
+    { dimensions: ['P'], measures: ['sum.V'], groupFields: ['R'] },
+  ];
+  const filters: Array<[string, Record<string, any>, string | undefined, (r: Record<string, unknown>) => boolean]> = [
+    ['one list', { g: { field: 'F', condition: 'eq', values: { array: ['a'] }, relatedId: 'l', tempSpace: {} } }, undefined, (r) => r.F === 'a'],
+    ['another value', { g: { field: 'F', condition: 'eq', values: { array: ['c', 'd'] }, relatedId: 'l', tempSpace: {} } }, undefined, (r) => r.F === 'c' || r.F === 'd'],
+    ['most rows', { g: { field: 'F', condition: 'ne', values: 'b', relatedId: 'l', tempSpace: {} } }, undefined, (r) => r.F !== 'b'],
+    ['two lists, OR', {
+      g: { field: 'F', condition: 'eq', values: { array: ['a'] }, relatedId: 'l', tempSpace: {} },
+      h: { field: 'P', condition: 'eq', values: { array: ['p1'] }, relatedId: 'm', tempSpace: {} },
+    }, 'OR', (r) => r.F === 'a' || r.P === 'p1'],
+  ];
+
+  it('each component gets what it gets from the passing rows alone, filter after filter', () => {
+    const kept = makeRuntime({ d: { columns, rows } });
+    const comps = requests.map((_r, i) => addComponent(kept, { id: `c${i}`, dataset: 'd' }));
+    for (const [name, where, logic, keep] of filters) {
+      ds(kept, 'd').where = where;
+      requests.forEach((req, i) => {
+        comps[i].multifilterLogic = logic;
+        const alone = makeRuntime({ d: { columns, rows: rows.filter(keep) } });
+        addComponent(alone, { id: `c${i}`, dataset: 'd' });
+        const full = { dataset: 'd', compObjectID: `c${i}`, returnJson: true, filtered: true, ...req };
+        const got = aggregateDataset(kept, full) as Record<string, unknown>[];
+        const want = aggregateDataset(alone, full) as Record<string, unknown>[];
+        expect(got, `${name}, request ${i}`).toEqual(want);
+        expect(got.map((r) => Object.keys(r)), `${name}, request ${i}`).toEqual(want.map((r) => Object.keys(r)));
+        expect(got.length, `${name}, request ${i}`).toBeGreaterThan(0);
+      });
+    }
   });
 });

@@ -5,7 +5,7 @@ import type { RuntimeDataset, RuntimeInfo } from '../core/index.js';
 import { escapeMarkup } from '../core/index.js';
 import { AccBlock, Buckets, FieldAcc, PassInput, runPass, scratchOf } from './accumulate.js';
 import { getColumnCodes, getNumberColumn, TupleIndexer } from './columns.js';
-import { codeFilter, compileFilter, rowIndexTest, type AppliedSet } from './filter.js';
+import { codeFilter, compileFilter, rowIndexTest, selectedRows, type AppliedSet } from './filter.js';
 import {
   componentFor, datasetFor, entrySettings, expressionFields, getFieldIndex, getFieldInfo, normalizeEntry,
   splitMeasureKey, toList, withoutSettings, CTYPE, AGGTYPE, KEY_SEP,
@@ -13,6 +13,8 @@ import {
 import { matchRowConditions, presortRows, sortRecords, type AggregatedRecord } from './shaping.js';
 import { assignGroups, comboList, invalidKeyText, GROUP_CAP, type GroupingInfo } from './grouping.js';
 import { buildRecords, grandTotals, type Measure } from './records.js';
+import { storeOf } from './store.js';
+import { shownLabelCodes } from './labels.js';
 
 export { matchRowConditions };
 export type { AggregatedRecord };
@@ -40,6 +42,9 @@ export interface AggregationRequest {
   dropMeasureCount?: number;
   isStacked?: boolean;
   tagid?: string;
+  /** Per grouping field (as named in the request): the format settings its labels are shown with;
+   *  its rows are then grouped by the shown label (a date shown as its year: one group a year). */
+  labelFormats?: Record<string, Record<string, unknown>>;
   [key: string]: any;
 }
 
@@ -126,7 +131,11 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
   const nGF = gfs.length;
   const nKF = KF.length;
   const nG = gCols.length;
-  const gCodes = gCols.map((c) => getColumnCodes(ds, c));
+  const labelFormats = req.labelFormats && typeof req.labelFormats === 'object' ? req.labelFormats : null;
+  const gCodes = gCols.map((c, j) => {
+    const style = labelFormats && Object.prototype.hasOwnProperty.call(labelFormats, gNames[j]) ? labelFormats[gNames[j]] : null;
+    return (style && typeof style === 'object' ? shownLabelCodes(ds, c, style, comp) : null) ?? getColumnCodes(ds, c);
+  });
   const kept = scratchOf(ds);
   const scratch = kept.take();
   let used: Parameters<typeof kept.give>[0] = null;
@@ -153,16 +162,25 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
     }
 
     // Rows: filtered for the component, presorted when asked.
-    const data = ds.dataArray ?? [];
+    const store = storeOf(ds);
     const cf = req.filtered ? compileFilter(ds, comp, { applied }) : null;
     const test = cf ? rowIndexTest(ds, cf) : null;
     const presort = toList(req.presortby);
-    let rows: number[] | null = null;
+    const codeTest = cf ? codeFilter(ds, cf) : null;
+    let rows: ArrayLike<number> | null = null;
+    // The rows passing a selective filter, in order and shared with the other components drawn
+    // with the same filter.
+    let ordered = false;
     if (presort.length) {
       const list: number[] = [];
-      for (let r = 0; r < data.length; r++) if (!test || test(r)) list.push(r);
+      for (let r = 0; r < store.n; r++) if (!test || test(r)) list.push(r);
       rows = presortRows(ds, list, presort, req.presortorder === 'desc');
       grouping.presorted = true;
+    } else if (cf && !cf.all) {
+      // Other filtered components of the data set with a draw pending (a click redraws them all).
+      const waiting = (ds.components ?? []).some((e) => e.componentObject && e.componentObject !== comp && e.componentObject.handle !== undefined && e.componentObject.filtered);
+      rows = selectedRows(ds, cf, comp, codeTest, test, waiting);
+      ordered = rows !== null;
     }
 
     // Rows of a bucket are skipped when its key is no key, or (ignoreBlank) all its key values are blank.
@@ -170,9 +188,9 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
     if (nKF === 1) invalidCols.push(0);
     if (dims.length === 1) invalidCols.push(nKF);
     const invalid = gCodes.map((c, j) => (invalidCols.includes(j) ? Uint8Array.from(c.texts, (t) => (invalidKeyText(t, ignoreBlank) ? 1 : 0)) : new Uint8Array(0)));
-    const indexer = new TupleIndexer(grouping.radix, data.length, scratch?.table);
+    const indexer = new TupleIndexer(grouping.radix, store.n, scratch?.table);
     runPass(new PassInput({
-      data, rows, test, codeTest: cf ? codeFilter(ds, cf) : null, tcs: gCodes.map((c) => c.textCodes), radix: grouping.radix,
+      store, rows, ordered, test, codeTest, tcs: gCodes.map((c) => c.textCodes), radix: grouping.radix,
       indexer, buckets: grouping.buckets, accs, block,
       blankWidth: ignoreBlank ? (nKF ? nKF : nG) : 0, blank: gCodes.map((c) => c.textBlank), invalidCols, invalid,
       numbers: accs.map((a) => (a.fast ? getNumberColumn(ds, a.col) : null)),
@@ -188,7 +206,7 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
 
     // Records: field values of each group's first row, then the measures.
     const isSet = new Uint8Array(groups.count);
-    const recs = buildRecords(rt, comp, measures, groups, data, gCols, gNames.map(withoutSettings), isSet, totals, ignoreBlank, forChart, {
+    const recs = buildRecords(rt, comp, measures, groups, store, gCols, gNames.map(withoutSettings), isSet, totals, ignoreBlank, forChart, {
       codes: grouping.buckets.codes, width: grouping.buckets.width, values: gCodes.map((c) => (c.textExact ? c.textValues : null)),
     });
     used = { indexer, buckets: grouping.buckets, block };

@@ -2,10 +2,11 @@
 // of a data set are never reloaded): filters test each distinct value once, and grouping works on
 // small integers instead of texts.
 import type { RuntimeDataset } from '../core/index.js';
+import { storeOf, type ColumnStore } from './store.js';
 
 export interface ColumnCodes {
-  /** The value list the codes were built from (a replaced `dataArray` rebuilds them). */
-  source: unknown[][];
+  /** The columns the codes were built from (replaced rows rebuild them). */
+  source: ColumnStore;
   rows: number;
   /** Per row: code of its value (values told apart as by strict equality, NaN as one). */
   codes: Int32Array;
@@ -28,51 +29,74 @@ export function keyText(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-/** The codes of one column, made on first use. */
-export function getColumnCodes(ds: RuntimeDataset, col: number): ColumnCodes {
-  const data = ds.dataArray ?? [];
-  let cache: Map<number, ColumnCodes> = ds[CACHE];
+function cacheOf<T>(ds: RuntimeDataset, name: string): Map<number, T> {
+  let cache: Map<number, T> = ds[name];
   if (!cache) {
     cache = new Map();
-    Object.defineProperty(ds, CACHE, { value: cache, enumerable: false, configurable: true, writable: true });
+    Object.defineProperty(ds, name, { value: cache, enumerable: false, configurable: true, writable: true });
   }
+  return cache;
+}
+
+/** The codes of one column, made on first use (a coded column gives its own). */
+export function getColumnCodes(ds: RuntimeDataset, col: number): ColumnCodes {
+  const store = storeOf(ds);
+  const cache = cacheOf<ColumnCodes>(ds, CACHE);
   const hit = cache.get(col);
-  if (hit && hit.source === data && hit.rows === data.length) return hit;
-  const n = data.length;
-  const codes = new Int32Array(n);
-  const textCodes = new Int32Array(n);
-  const values: unknown[] = [];
-  const valueText: number[] = [];
+  if (hit && hit.source === store && hit.rows === store.n) return hit;
+  const n = store.n;
+  const stored = store.cols[col];
+  let codes: Int32Array;
+  let values: unknown[];
+  let exact = true;
+  if (stored && stored.coded) {
+    codes = stored.codes;
+    values = stored.values;
+    exact = !stored.zeroMixed;
+  } else {
+    codes = new Int32Array(n);
+    values = [];
+    const byValue = new Map<unknown, number>();
+    for (let r = 0; r < n; r++) {
+      const v = store.valueAt(col, r);
+      let c = byValue.get(v);
+      // 0 and -0 share a code.
+      if (c !== undefined && v === 0 && !Object.is(v, values[c])) exact = false;
+      if (c === undefined) {
+        c = values.length;
+        byValue.set(v, c);
+        values.push(v);
+      }
+      codes[r] = c;
+    }
+  }
+  // Texts of the distinct values; rows map through their value's code.
+  const valueText = new Int32Array(values.length);
   const texts: string[] = [];
   const textValues: unknown[] = [];
   const blanks: number[] = [];
-  const byValue = new Map<unknown, number>();
   const byText = new Map<string, number>();
-  let exact = true;
-  for (let r = 0; r < n; r++) {
-    const v = data[r][col];
-    let c = byValue.get(v);
-    // 0 and -0 share a code.
-    if (c !== undefined && v === 0 && !Object.is(v, values[c])) exact = false;
-    if (c === undefined) {
-      c = values.length;
-      byValue.set(v, c);
-      values.push(v);
-      const t = keyText(v);
-      let tc = byText.get(t);
-      if (tc === undefined) {
-        tc = texts.length;
-        byText.set(t, tc);
-        texts.push(t);
-        textValues.push(v);
-        blanks.push(t === '' ? 1 : 0);
-      } else exact = false;
-      valueText.push(tc);
-    }
-    codes[r] = c;
-    textCodes[r] = valueText[c];
+  let identity = true;
+  for (let c = 0; c < values.length; c++) {
+    const v = values[c];
+    const t = keyText(v);
+    let tc = byText.get(t);
+    if (tc === undefined) {
+      tc = texts.length;
+      byText.set(t, tc);
+      texts.push(t);
+      textValues.push(v);
+      blanks.push(t === '' ? 1 : 0);
+    } else exact = false;
+    valueText[c] = tc;
+    if (tc !== c) identity = false;
   }
-  const made: ColumnCodes = { source: data, rows: n, codes, values, textCodes, texts, textValues, textBlank: Uint8Array.from(blanks), textExact: exact };
+  let textCodes = codes;
+  if (!identity) {
+    textCodes = new Int32Array(n);
+    for (let r = 0; r < n; r++) textCodes[r] = valueText[codes[r]];
+  }
+  const made: ColumnCodes = { source: store, rows: n, codes, values, textCodes, texts, textValues, textBlank: Uint8Array.from(blanks), textExact: exact };
   cache.set(col, made);
   return made;
 }
@@ -164,7 +188,7 @@ export class TupleIndexer {
 }
 
 export interface NumberColumn {
-  source: unknown[][];
+  source: ColumnStore;
   rows: number;
   /** Per row: the value when it is a number (NaN included). */
   values: Float64Array;
@@ -176,31 +200,41 @@ export interface NumberColumn {
 
 const NUM_CACHE = '$numberColumns';
 
-/** The values of one column as numbers, made on first use (for the accumulators' fast path). */
+/** The values of one column as numbers, made on first use (a number column gives its own). */
 export function getNumberColumn(ds: RuntimeDataset, col: number): NumberColumn {
-  const data = ds.dataArray ?? [];
-  let cache: Map<number, NumberColumn> = ds[NUM_CACHE];
-  if (!cache) {
-    cache = new Map();
-    Object.defineProperty(ds, NUM_CACHE, { value: cache, enumerable: false, configurable: true, writable: true });
-  }
+  const store = storeOf(ds);
+  const cache = cacheOf<NumberColumn>(ds, NUM_CACHE);
   const hit = cache.get(col);
-  if (hit && hit.source === data && hit.rows === data.length) return hit;
-  const n = data.length;
-  const values = new Float64Array(n);
-  const kind = new Uint8Array(n);
+  if (hit && hit.source === store && hit.rows === store.n) return hit;
+  const n = store.n;
+  const stored = store.cols[col];
+  let values: Float64Array;
+  let kind: Uint8Array;
   let clean = true;
-  for (let r = 0; r < n; r++) {
-    const v = data[r][col];
-    if (typeof v === 'number') {
-      values[r] = v;
-      if (v !== v) clean = false;
-    } else {
+  if (stored && !stored.coded) {
+    values = stored.values;
+    // Columns holding numbers only share one array of kinds.
+    kind = stored.other.size ? new Uint8Array(n) : store.noOther();
+    for (const [r, v] of stored.other) {
       kind[r] = v === undefined || v === null ? 1 : 2;
       clean = false;
     }
+    if (clean) for (let r = 0; r < n; r++) if (values[r] !== values[r]) { clean = false; break; }
+  } else {
+    kind = new Uint8Array(n);
+    values = new Float64Array(n);
+    for (let r = 0; r < n; r++) {
+      const v = store.valueAt(col, r);
+      if (typeof v === 'number') {
+        values[r] = v;
+        if (v !== v) clean = false;
+      } else {
+        kind[r] = v === undefined || v === null ? 1 : 2;
+        clean = false;
+      }
+    }
   }
-  const made: NumberColumn = { source: data, rows: n, values, kind, clean };
+  const made: NumberColumn = { source: store, rows: n, values, kind, clean };
   cache.set(col, made);
   return made;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { addComponent, ds, makeRuntime } from './testing.js';
+import { addComponent, ds, makeRuntime } from '../testing/datasets.js';
 import { aggregateField, clearAggregateFieldCache, getRecords } from './fieldAggregate.js';
 import { aggregateDataset } from './aggregate.js';
 

@@ -1,6 +1,7 @@
 // One aggregate of one field (for calculated-field expressions) and filtered record lists.
 import type { ColumnDef, ComponentObject, RuntimeDataset, RuntimeInfo } from '../core/index.js';
-import { compileFilter, compare, passesRow, type CompiledFilter, type WhereMap } from './filter.js';
+import { compileFilter, compare, passesRow, rowIndexTest, type CompiledFilter, type WhereMap } from './filter.js';
+import { storeOf } from './store.js';
 import { componentFor, datasetFor, expressionFields, getFieldIndex, getFieldInfo, rowKeyOf } from './fields.js';
 import { evalData } from './model.js';
 
@@ -177,10 +178,10 @@ export function aggregateField(rt: RuntimeInfo, typeArg: unknown, sourceId: unkn
     return statResult(type, hit.stats);
   }
   const rowsObj: Array<Record<string, any>> = ds.json?.data ?? [];
-  const data = ds.dataArray ?? [];
+  const passes = rowTest(ds, cf);
   const passing = function* () {
     for (let r = 0; r < rowsObj.length; r++) {
-      if (cf && !cf.all && !passesRow(cf, data[r] ?? [])) continue;
+      if (!passes(r)) continue;
       yield rowsObj[r];
     }
   };
@@ -201,6 +202,14 @@ function gridRowMeets(ds: RuntimeDataset, row: Record<string, any>, conditions: 
   });
 }
 
+/** Whether row r passes the filter, by the column codes (a row past the data set's rows has no values). */
+function rowTest(ds: RuntimeDataset, cf: CompiledFilter | null): (r: number) => boolean {
+  if (!cf || cf.all) return () => true;
+  const n = storeOf(ds).n;
+  const test = rowIndexTest(ds, cf);
+  return (r) => (r < n ? !test || test(r) : passesRow(cf, []));
+}
+
 /** Empties the field-aggregate cache (every `addWhere` does). */
 export function clearAggregateFieldCache(rt: RuntimeInfo): void {
   rt.aggregateFieldCache = {};
@@ -214,9 +223,8 @@ export function getRecords(rt: RuntimeInfo, datasetId: unknown, filtered: unknow
   const ds = datasetFor(rt, datasetId);
   const comp = componentFor(rt, componentId);
   const rowsObj: Array<Record<string, any>> = ds.json?.data ?? [];
-  const data = ds.dataArray ?? [];
   const cf = filtered ? compileFilter(ds, comp) : null;
-  const passes = (r: number) => !cf || cf.all || passesRow(cf, data[r] ?? []);
+  const passes = rowTest(ds, cf);
   const fields = Array.isArray(fieldsArg) ? fieldsArg : fieldsArg ? [fieldsArg] : [];
   if (!fields.length) {
     const out: Array<Record<string, any>> = [];

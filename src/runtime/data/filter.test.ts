@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addComponent, ds, makeRuntime } from './testing.js';
+import { addComponent, ds, makeRuntime } from '../testing/datasets.js';
 import { compileFilter, filterRow, passesRow, rowIndexTest } from './filter.js';
 import { getFieldIndex, getFieldInfo } from './fields.js';
 

@@ -3,6 +3,7 @@
 import type { ColumnDef, ComponentObject, RuntimeDataset } from '../core/index.js';
 import { decodeUriCached, currentRuntime } from '../core/index.js';
 import { getColumnCodes } from './columns.js';
+import { storeOf, type ColumnStore } from './store.js';
 import { getFieldIndex, getFieldInfo } from './fields.js';
 import { copyStyleFields, formatFor, transliterate } from './model.js';
 
@@ -344,21 +345,30 @@ export function rowIndexTest(ds: RuntimeDataset, cf: CompiledFilter): ((r: numbe
 }
 
 export class CodeFilter {
+  /** The second and later tests (all must pass), as codes and answers like the first. */
+  readonly moreCodes: Int32Array[];
+  readonly morePass: Uint8Array[];
+
   /**
    * @param codes per row: the code of its value in the tested column
    * @param pass per code: 1 when the value passes
    */
-  constructor(readonly codes: Int32Array, readonly pass: Uint8Array) {}
+  constructor(readonly codes: Int32Array, readonly pass: Uint8Array, more: Array<[Int32Array, Uint8Array]> = []) {
+    this.moreCodes = more.map((m) => m[0]);
+    this.morePass = more.map((m) => m[1]);
+  }
+
+  /** Whether row r passes the second and later tests. */
+  passesMore(r: number): boolean {
+    const mc = this.moreCodes;
+    const mp = this.morePass;
+    for (let k = 0; k < mc.length; k++) if (mp[k][mc[k][r]] === 0) return false;
+    return true;
+  }
 }
 
-/**
- * A filter of one where object on one field as a table of answers per distinct value (every
- * distinct value of the column occurs in some row, so each is tested once either way); null for
- * other filters.
- */
-export function codeFilter(ds: RuntimeDataset, cf: CompiledFilter): CodeFilter | null {
-  if (cf.all || cf.wheres.length !== 1 || cf.wheres[0].fields.length !== 1) return null;
-  const ft = cf.wheres[0].fields[0];
+/** The answer of a one-field test for every code of its column. */
+function passTable(ds: RuntimeDataset, ft: FieldTest): Uint8Array {
   prepareCodes(ds, ft);
   const memo = ft.memoCodes!;
   const vals = ft.codeValues!;
@@ -367,7 +377,127 @@ export function codeFilter(ds: RuntimeDataset, cf: CompiledFilter): CodeFilter |
     if (memo[c] < 0) memo[c] = ft.test(vals[c]) ? 1 : 0;
     pass[c] = memo[c];
   }
-  return new CodeFilter(ft.codes!, pass);
+  return pass;
+}
+
+/**
+ * A filter whose where objects each test one field, all of which must match (AND, or a single
+ * where object), as tables of answers per distinct value (every distinct value of a column occurs
+ * in some row, so each is tested once either way); null for other filters.
+ */
+export function codeFilter(ds: RuntimeDataset, cf: CompiledFilter): CodeFilter | null {
+  if (cf.all) return null;
+  // Under AND a where object without a tested field matches every row.
+  const tested = cf.wheres.filter((wt) => wt.fields.length > 0);
+  if (!tested.length || tested.some((wt) => wt.fields.length !== 1)) return null;
+  if (cf.or && cf.wheres.length !== 1) return null;
+  const tables = tested.map((wt) => {
+    const pass = passTable(ds, wt.fields[0]);
+    return [wt.fields[0].codes!, pass] as [Int32Array, Uint8Array];
+  });
+  return new CodeFilter(tables[0][0], tables[0][1], tables.slice(1));
+}
+
+/**
+ * A text naming what the compiled filter lets through for the component, for results kept between
+ * requests; null when they must not be kept (edit mode lists what each pass tests, and its
+ * formats may change).
+ */
+export function filterKey(cf: CompiledFilter | null, comp: ComponentObject | null | undefined): string | null {
+  if (comp?.editMode) return null;
+  if (!cf || cf.all) return '';
+  // Display texts compare through the component's own formats.
+  return comp?.useFormatted ? `${cf.sig}|${String(comp.id)}` : cf.sig;
+}
+
+/** Per column code array: rows per code. */
+const codeCounts = new WeakMap<Int32Array, Int32Array>();
+
+function countsOf(codes: Int32Array, size: number): Int32Array {
+  let c = codeCounts.get(codes);
+  if (!c || c.length < size) {
+    c = new Int32Array(size);
+    for (let r = 0; r < codes.length; r++) c[codes[r]]++;
+    codeCounts.set(codes, c);
+  }
+  return c;
+}
+
+interface SelectionCache {
+  source: ColumnStore;
+  rows: number;
+  /** Per filter: its rows, or null after the first request (a filter asked for once is tested in the pass). */
+  byKey: Map<string, Int32Array | null>;
+}
+
+const SELECTIONS = '$selections';
+/** Filters remembered per data set (one per filter state; the charts of one click share one). */
+const SELECTIONS_KEPT = 8;
+/** A filter letting through more than this share of rows is tested in the pass itself. */
+const SELECTIVE = 0.5;
+
+/**
+ * The rows that pass the filter, in order, kept per data set and filter so that the components
+ * drawn after one click share one pass over the rows (made at once when `othersWaiting`, other
+ * components of the data set waiting to draw, else at the second request with the filter); null
+ * when the filter is new, lets most rows through (the pass then tests them itself) or the result
+ * may not be kept.
+ */
+export function selectedRows(ds: RuntimeDataset, cf: CompiledFilter | null, comp: ComponentObject | null | undefined,
+  fc: CodeFilter | null, test: ((r: number) => boolean) | null, othersWaiting = false): Int32Array | null {
+  const key = filterKey(cf, comp);
+  if (!key || (!fc && !test)) return null;
+  const store = storeOf(ds);
+  const n = store.n;
+  let cache: SelectionCache | undefined = ds[SELECTIONS];
+  if (!cache || cache.source !== store || cache.rows !== n) {
+    cache = { source: store, rows: n, byKey: new Map() };
+    Object.defineProperty(ds, SELECTIONS, { value: cache, enumerable: false, configurable: true, writable: true });
+  }
+  const hit = cache.byKey.get(key);
+  if (hit) {
+    cache.byKey.delete(key);
+    cache.byKey.set(key, hit);
+    return hit;
+  }
+  const remember = (value: Int32Array | null) => {
+    if (cache!.byKey.size >= SELECTIONS_KEPT) cache!.byKey.delete(cache!.byKey.keys().next().value!);
+    cache!.byKey.set(key, value);
+  };
+  if (hit === undefined && !othersWaiting) {
+    remember(null);
+    return null;
+  }
+  let expect = n;
+  if (fc) {
+    // Rows let through by each table; several tables: their product as the estimate.
+    let share = 1;
+    const tables: Array<[Int32Array, Uint8Array]> = [[fc.codes, fc.pass], ...fc.moreCodes.map((c, k) => [c, fc.morePass[k]] as [Int32Array, Uint8Array])];
+    for (const [codes, pass] of tables) {
+      const counts = countsOf(codes, pass.length);
+      let k = 0;
+      for (let c = 0; c < pass.length; c++) if (pass[c] === 1) k += counts[c];
+      share *= n ? k / n : 0;
+    }
+    if (share > SELECTIVE) return null;
+    expect = Math.ceil(share * n);
+  }
+  let out = new Int32Array(Math.max(16, Math.min(n, expect + 64)));
+  let k = 0;
+  for (let r = 0; r < n; r++) {
+    if (fc) {
+      if (fc.pass[fc.codes[r]] === 0 || !fc.passesMore(r)) continue;
+    } else if (!test!(r)) continue;
+    if (k === out.length) {
+      const grown = new Int32Array(Math.min(n, out.length * 2));
+      grown.set(out);
+      out = grown;
+    }
+    out[k++] = r;
+  }
+  const list = out.slice(0, k);
+  remember(list);
+  return list;
 }
 
 /**
@@ -397,7 +527,7 @@ export function filterRow(
 
 /** Row indexes of the data set that pass the component's filter (all rows when not filtered). */
 export function passingRows(ds: RuntimeDataset, cf: CompiledFilter | null): Int32Array | null {
-  const n = ds.dataArray?.length ?? 0;
+  const n = storeOf(ds).n;
   const test = cf ? rowIndexTest(ds, cf) : null;
   if (!test) return null;
   const out = new Int32Array(n);

@@ -132,7 +132,7 @@ export function assignGroups(
   g: GroupingInfo, accs: FieldAcc[], rows: ArrayLike<number> | null, nGF: number,
   kv: ComboList | null, dv: ComboList | null, av: ComboList | null, gfl: ComboList | null,
 ): Groups {
-  if (!kv && !av && dv && dv.inOrder) return groupsInOrder(g, accs, dv);
+  if (!kv && !av && dv && dv.inOrder) return groupsInOrder(g, accs, dv, rows);
   const bk = g.buckets;
   const nB = bk.count;
   const nDV = dv ? dv.count : 1;
@@ -222,7 +222,7 @@ export function assignGroups(
  * The groups when the dimensions are all the grouping fields and their keys come in the buckets'
  * order (no group fields, across fields, presort or key sort): one group per kept bucket, in order.
  */
-function groupsInOrder(g: GroupingInfo, accs: FieldAcc[], dv: ComboList): Groups {
+function groupsInOrder(g: GroupingInfo, accs: FieldAcc[], dv: ComboList, rows: ArrayLike<number> | null): Groups {
   const bk = g.buckets;
   const nB = bk.count;
   const most = Math.min(nB, GROUP_CAP);
@@ -243,7 +243,7 @@ function groupsInOrder(g: GroupingInfo, accs: FieldAcc[], dv: ComboList): Groups
     }
     buckets[n] = b;
     pos[n] = dp;
-    firstRow[n] = firstPos[b];
+    firstRow[n] = rows ? rows[firstPos[b]] : firstPos[b];
     n++;
   }
   const kept = buckets.subarray(0, n);

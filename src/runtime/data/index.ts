@@ -1,12 +1,13 @@
 // The runtime's data engine: where-object filters, aggregation, distinct values and value lists,
 // field aggregates and record lists. Installs the data-set accessors and the runtime operations.
 import type { RuntimeDataset, RuntimeInfo } from '../core/index.js';
-import { registerDatasetSetup, registerRuntimeSetup } from '../core/index.js';
+import { registerDatasetSetup, registerRowsKeeper, registerRuntimeSetup } from '../core/index.js';
 import { aggregateDataset, type AggregationRequest } from './aggregate.js';
 import { aggregateField, getRecords } from './fieldAggregate.js';
 import { compare, filterRow } from './filter.js';
 import { getComponent, getFieldIndex, getFieldInfo } from './fields.js';
 import { talkbackFacade } from './talkback.js';
+import { setDatasetRows } from './store.js';
 import { getUniqueValues, getUniqueValuesString } from './unique.js';
 import { isFilterGetValues } from './valueLists.js';
 
@@ -20,6 +21,7 @@ export { getUniqueValues, getUniqueValuesString, getFieldValueLists, isoDate } f
 export { isFilterGetValues } from './valueLists.js';
 export type { ValueListResult } from './valueLists.js';
 export { talkbackFacade } from './talkback.js';
+export { setDatasetRows, storeOf } from './store.js';
 
 /** Installs `filter`, `compare`, `getFieldInfo`, `getFieldIndex` and `getComponent` on a data set. */
 export function installDatasetAccessors(ds: RuntimeDataset): void {
@@ -58,5 +60,18 @@ export function installDataOperations(rt: RuntimeInfo): void {
   };
 }
 
+registerRowsKeeper((ds, source) => setDatasetRows(ds, source.grid ?? source.rows));
 registerDatasetSetup((ds) => installDatasetAccessors(ds));
 registerRuntimeSetup((rt) => installDataOperations(rt));
+
+// The operations this module installs on the runtime object.
+declare module '../core/types.js' {
+  interface RuntimeInfo {
+    aggregateDataset: (request: AggregationRequest) => any;
+    getUniqueValues: (...args: unknown[]) => any;
+    getUniqueValuesString: (...args: unknown[]) => unknown;
+    isFilterGetValues: (id: unknown) => any;
+    aggregate: (type: unknown, source: unknown, field: unknown, conditions?: unknown) => any;
+    getRecords: (datasetId: unknown, filtered: unknown, componentId: unknown, fields: unknown, skipBlanks?: unknown) => any;
+  }
+}

@@ -4,6 +4,7 @@ import { FieldAcc, MISSING, type AccBlock } from './accumulate.js';
 import { evalData } from './model.js';
 import type { AggregatedRecord } from './shaping.js';
 import type { Groups } from './grouping.js';
+import type { ColumnStore } from './store.js';
 
 const NOVALUE = Symbol('no value');
 const missingMarker = () => ({ missing: true });
@@ -62,7 +63,7 @@ export function measureValue(code: string, a: FieldAcc, b: number, totals: Total
       return missingS && forChart ? NOVALUE : (a.nOf(b) / totals.C.get(a)!) * 100;
     case 'min':
     case 'max': {
-      const v = code === 'min' ? a.min[b] : a.max[b];
+      const v = a.extreme(b, code === 'max');
       return v === MISSING ? (forChart ? NOVALUE : missingMarker()) : v;
     }
     case 'cnt':
@@ -145,7 +146,7 @@ export function templateFor(keys: string[]): AggregatedRecord {
  * any measure of record i had rows.
  */
 export function buildRecords(
-  rt: RuntimeInfo, comp: ComponentObject | null, measures: Measure[], groups: Groups, data: unknown[][],
+  rt: RuntimeInfo, comp: ComponentObject | null, measures: Measure[], groups: Groups, store: ColumnStore,
   gCols: number[], outNames: string[], isSet: Uint8Array, totals: Totals, ignoreBlank: boolean, forChart: boolean,
   keySource: KeySource,
 ): AggregatedRecord[] {
@@ -210,17 +211,17 @@ export function buildRecords(
   const directKeys = [...dimKeys];
   for (let k = 0; k < nS; k++) directKeys.push(sumKeys[k], sumFields[k]);
   const plainMade = allSums
-    ? writePlainRecords(recs, isSet, groups, template, directKeys, nG, sumSlots, kinds, block!, keySource, data, gCols)
+    ? writePlainRecords(recs, isSet, groups, template, directKeys, nG, sumSlots, kinds, block!, keySource, store, gCols)
     : 0;
   // The values of one record by key place (valid where `wrote` holds the record's stamp).
   const vals: unknown[] = new Array(nKeys).fill(undefined);
   for (let i = 0; plainMade < count && i < count; i++) {
     if (allSums && isSet[i] === 1) continue;
-    const row = data[groups.firstRow[i]];
+    const first = groups.firstRow[i];
     const stamp = i + 1;
     let written = 0;
     for (let j = 0; j < nG; j++) {
-      const v = row?.[gCols[j]];
+      const v = store.valueAt(gCols[j], first);
       if (v === undefined) continue;
       vals[dimAt[j]] = v;
       if (wrote[dimAt[j]] !== stamp) { wrote[dimAt[j]] = stamp; written++; }
@@ -321,7 +322,7 @@ function plainKind(st: Step): number {
  */
 function writePlainRecords(
   recs: AggregatedRecord[], isSet: Uint8Array, groups: Groups, template: AggregatedRecord, keys: string[], nG: number,
-  slots: Int32Array, kinds: Uint8Array, block: AccBlock, keySource: KeySource, data: unknown[][], gCols: number[],
+  slots: Int32Array, kinds: Uint8Array, block: AccBlock, keySource: KeySource, store: ColumnStore, gCols: number[],
 ): number {
   const { s: blockS, n: blockN, st: blockSt, width: blockWidth } = block;
   const n = keys.length;
@@ -348,9 +349,9 @@ function writePlainRecords(
         values[j] = v;
       }
     } else {
-      const row = data[groups.firstRow[i]];
+      const first = groups.firstRow[i];
       for (let j = 0; j < nG; j++) {
-        const v = row[gCols[j]];
+        const v = store.valueAt(gCols[j], first);
         if (v === undefined) plain = false;
         values[j] = v;
       }

@@ -1,6 +1,7 @@
 // Shaping of aggregated records: post-aggregation conditions, record and stack sorting, row presort.
 import type { RuntimeDataset } from '../core/index.js';
 import { getFieldIndex } from './fields.js';
+import { storeOf } from './store.js';
 import { transliterate } from './model.js';
 
 export type AggregatedRecord = Record<string, any>;
@@ -130,13 +131,13 @@ export function sortRecords(records: AggregatedRecord[], keys: string[], ascendi
 const KNOWN_CODES = new Set(['sum', 'avg', 'per', 'pct', 'min', 'max', 'cnt', 'dst', 'sdt', 'cmt', 'fst', 'none', 'lst', 'con']);
 
 export function presortRows(ds: RuntimeDataset, rows: number[], fields: string[], descending: boolean): number[] {
-  const data = ds.dataArray;
+  const store = storeOf(ds);
   const sign = descending ? -1 : 1;
   let out = rows;
   for (let i = fields.length - 1; i >= 0; i--) {
     const col = getFieldIndex(ds, fields[i]);
     if (col < 0) continue;
-    out = out.slice().sort((a, b) => sign * compareOut(data[a][col], data[b][col]));
+    out = out.slice().sort((a, b) => sign * compareOut(store.valueAt(col, a), store.valueAt(col, b)));
   }
   return out;
 }

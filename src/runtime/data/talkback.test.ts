@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { addComponent, makeRuntime } from './testing.js';
+import { addComponent, makeRuntime } from '../testing/datasets.js';
 
 const g = globalThis as any;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addComponent, ds, makeRuntime } from './testing.js';
+import { addComponent, ds, makeRuntime } from '../testing/datasets.js';
 import { getFieldValueLists, getUniqueValues, getUniqueValuesString } from './unique.js';
 
 function runtime() {
@@ -88,5 +88,32 @@ describe('getFieldValueLists', () => {
     expect([names[0], names[1], names[4]]).toEqual(['b', undefined, 'b']);
     expect(links[4]).toBe('u5');
     expect(getFieldValueLists(rt, 'd', ['Nope'])).toEqual([]);
+  });
+});
+
+describe('distinct values under a changing filter', () => {
+  it('follows every change of the filter and gives the same list again for the same filter', () => {
+    const rows = [
+      { R: 'n', P: 'x' }, { R: 's', P: 'y' }, { R: 'n', P: 'z' }, { R: 'e', P: 'x' }, { R: 's', P: 'x' },
+    ];
+    const rt = makeRuntime({ d: { columns: [{ field: 'R' }, { field: 'P' }], rows } });
+    addComponent(rt, { id: 'l1', type: 'text', dataset: 'd' });
+    const set = (values: string[] | null) => {
+      ds(rt, 'd').where = values ? { g: { field: 'P', condition: 'eq', values: { array: values }, relatedId: 'other', tempSpace: {} } } : null;
+    };
+    const cases: Array<[string[] | null, string[], string[]]> = [
+      [null, ['n', 's', 'e'], ['n&#160;/&#160;x', 's&#160;/&#160;y', 'n&#160;/&#160;z', 'e&#160;/&#160;x', 's&#160;/&#160;x']],
+      [['x'], ['n', 'e', 's'], ['n&#160;/&#160;x', 'e&#160;/&#160;x', 's&#160;/&#160;x']],
+      [['y', 'z'], ['s', 'n'], ['s&#160;/&#160;y', 'n&#160;/&#160;z']],
+      [['x'], ['n', 'e', 's'], ['n&#160;/&#160;x', 'e&#160;/&#160;x', 's&#160;/&#160;x']],
+      [[], ['n', 's', 'e'], ['n&#160;/&#160;x', 's&#160;/&#160;y', 'n&#160;/&#160;z', 'e&#160;/&#160;x', 's&#160;/&#160;x']],
+    ];
+    for (const [filter, one, two] of cases) {
+      set(filter);
+      expect(getUniqueValues(rt, 'd', 'R', true, true, false, undefined, 'l1'), String(filter)).toEqual(one);
+      expect(getUniqueValues(rt, 'd', ['R', 'P'], true, true, false, undefined, 'l1'), String(filter)).toEqual(two);
+      // Unfiltered readers see every value whatever the filter.
+      expect(getUniqueValues(rt, 'd', 'R', false, true, false, 'asc', 'l1')).toEqual(['e', 'n', 's']);
+    }
   });
 });

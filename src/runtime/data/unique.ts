@@ -1,7 +1,8 @@
 // Distinct value combinations of one or more fields, and a field's values row by row.
 import type { ColumnDef, ComponentObject, RuntimeDataset, RuntimeInfo } from '../core/index.js';
 import { getColumnCodes, keyText, TupleIndexer } from './columns.js';
-import { compileFilter, rowIndexTest } from './filter.js';
+import { compileFilter, filterKey, rowIndexTest, type CompiledFilter } from './filter.js';
+import { storeOf, type ColumnStore } from './store.js';
 import { componentFor, datasetFor, getFieldIndex, KEY_SEP, toList } from './fields.js';
 import { copyStyleFields, formatFor } from './model.js';
 
@@ -127,25 +128,16 @@ export function getUniqueValues(
   const columns = cols.map((c) => ds.columns[c]);
   const linkCol = linkField ? getFieldIndex(ds, linkField) : -1;
   const comp = componentFor(rt, componentId);
-  const test = filtered ? rowIndexTest(ds, compileFilter(ds, comp)) : null;
+  const cf = filtered ? compileFilter(ds, comp) : null;
   const formatted = !!useFormatted || !!rawAndDisplay;
   const style = formatted ? copyStyleFields(comp) : {};
   const localTexts = new Map<number, Map<unknown, string>>();
-  const codes = cols.map((c) => getColumnCodes(ds, c));
-  const indexer = new TupleIndexer(codes.map((c) => c.values.length), ds.dataArray.length);
-  const data = ds.dataArray;
-  const k = cols.length;
-  const parts = new Int32Array(k);
+  const store = storeOf(ds);
   const entries: Entry[] = [];
   const shown = new Set<string>();
   const tree: Record<string, any> = {};
-  for (let r = 0; r < data.length; r++) {
-    for (let j = 0; j < k; j++) parts[j] = codes[j].codes[r];
-    if (indexer.indexOf(parts, false) >= 0) continue;
-    if (test && !test(r)) continue;
-    indexer.indexOf(parts, true);
-    const row = data[r];
-    const vals = cols.map((c) => row[c]);
+  for (const r of distinctRows(ds, cols, cf, comp)) {
+    const vals = cols.map((c) => store.valueAt(c, r));
     if (asTree) {
       let node = tree;
       for (const v of vals) {
@@ -164,7 +156,7 @@ export function getUniqueValues(
       text,
       raw: stored.join(KEY_SEP),
       parts: vals.map((v, j) => rawPart(ds, v, columns[j])),
-      url: linkCol >= 0 ? row[linkCol] : undefined,
+      url: linkCol >= 0 ? store.valueAt(linkCol, r) : undefined,
     });
   }
   if (asTree) return tree;
@@ -173,6 +165,64 @@ export function getUniqueValues(
   const texts = entries.map((e) => stripFront(e.text, n));
   if (!rawAndDisplay) return texts;
   return { raw: entries.map((e) => stripFront(e.raw, n)), display: texts, url: linkCol >= 0 ? entries.map((e) => e.url) : null };
+}
+
+interface DistinctCache {
+  source: ColumnStore;
+  rows: number;
+  byKey: Map<string, Int32Array>;
+}
+
+const DISTINCT = '$distinctRows';
+/** Most kept distinct-row lists per data set (the oldest goes first). */
+const DISTINCT_KEPT = 64;
+
+/**
+ * The first row of each distinct combination of the columns among the rows that pass the filter,
+ * in row order. Kept per data set by columns and filter (rows never change, so a list whose
+ * filter is unchanged is not scanned again).
+ */
+export function distinctRows(ds: RuntimeDataset, cols: number[], cf: CompiledFilter | null, comp: ComponentObject | null): Int32Array {
+  const store = storeOf(ds);
+  let cache: DistinctCache | undefined = ds[DISTINCT];
+  if (!cache || cache.source !== store || cache.rows !== store.n) {
+    cache = { source: store, rows: store.n, byKey: new Map() };
+    Object.defineProperty(ds, DISTINCT, { value: cache, enumerable: false, configurable: true, writable: true });
+  }
+  const fk = filterKey(cf, comp);
+  const key = fk === null ? null : `${cols.join(',')}|${fk}`;
+  const hit = key === null ? undefined : cache.byKey.get(key);
+  if (hit) return hit;
+  const test = cf ? rowIndexTest(ds, cf) : null;
+  const codes = cols.map((c) => getColumnCodes(ds, c));
+  const n = store.n;
+  const out: number[] = [];
+  if (cols.length === 1) {
+    const cc = codes[0].codes;
+    const total = codes[0].values.length;
+    const seen = new Uint8Array(total);
+    for (let r = 0; r < n && out.length < total; r++) {
+      const c = cc[r];
+      if (seen[c] === 1 || (test && !test(r))) continue;
+      seen[c] = 1;
+      out.push(r);
+    }
+  } else {
+    const indexer = new TupleIndexer(codes.map((c) => c.values.length), n);
+    const parts = new Int32Array(cols.length);
+    for (let r = 0; r < n; r++) {
+      for (let j = 0; j < cols.length; j++) parts[j] = codes[j].codes[r];
+      if (indexer.indexOf(parts, false) >= 0) continue;
+      if (test && !test(r)) continue;
+      indexer.indexOf(parts, true);
+      out.push(r);
+    }
+  }
+  const list = Int32Array.from(out);
+  if (key === null) return list;
+  if (cache.byKey.size >= DISTINCT_KEPT) cache.byKey.delete(cache.byKey.keys().next().value!);
+  cache.byKey.set(key, list);
+  return list;
 }
 
 /** `getUniqueValues` for the component, joined by ", ". */
@@ -202,13 +252,12 @@ export function getFieldValueLists(
   if (!fields.length || cols.some((c) => c < 0)) return [];
   const rec = comp && typeof comp === 'object' ? comp : componentFor(rt, comp);
   const test = filtered ? rowIndexTest(ds, compileFilter(ds, rec)) : null;
-  const data = ds.dataArray;
-  const lists = cols.map(() => new Array<unknown>(data.length));
-  for (let r = 0; r < data.length; r++) {
+  const store = storeOf(ds);
+  const lists = cols.map(() => new Array<unknown>(store.n));
+  for (let r = 0; r < store.n; r++) {
     if (test && !test(r)) continue;
-    const row = data[r];
     for (let j = 0; j < cols.length; j++) {
-      const v = row[cols[j]];
+      const v = store.valueAt(cols[j], r);
       if (v !== undefined && v !== null) lists[j][r] = v;
     }
   }

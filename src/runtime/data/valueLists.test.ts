@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addComponent, ds, makeRuntime } from './testing.js';
+import { addComponent, ds, makeRuntime } from '../testing/datasets.js';
 import { isFilterGetValues } from './valueLists.js';
 
 function runtime() {

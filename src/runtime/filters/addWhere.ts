@@ -1,7 +1,7 @@
 // addWhere: runs a where object's action, or stores it as the active filter of its group, updates
 // the selection state, applies property filters, marks the targets and redraws them.
 import type { ComponentObject, RuntimeDataset, RuntimeInfo } from '../core/index.js';
-import { decodeUriCached, isInSubtree, updateDatasetComponents } from '../core/index.js';
+import { decodeUriCached, isInSubtree, operationOf, updateDatasetComponents } from '../core/index.js';
 import {
   type Rec,
   VALUE_MARK,
@@ -83,10 +83,11 @@ export function addWhere(rt: RuntimeInfo, w: Rec, event?: unknown): void {
   }
 
   const fn = w.filterFunction;
-  if (typeof fn === 'string' && fn && typeof rt[fn] === 'function') {
+  const op = typeof fn === 'string' && fn ? operationOf(rt, fn) : null;
+  if (op) {
     const parms = rebaseParameters(rt, w.relatedId, src?.filterFunctionParms);
     w.compObject = src;
-    rt[fn](ds, w, parms, src);
+    op.call(rt, ds, w, parms, src);
     if (src) src.active = false;
     return;
   }

@@ -31,3 +31,22 @@ export function installFilterOperations(rt: RuntimeInfo): void {
 }
 
 registerRuntimeSetup(installFilterOperations);
+
+// The operations this module installs on the runtime object.
+declare module '../core/types.js' {
+  interface RuntimeInfo {
+    addWhere: (w: Record<string, any>, event?: unknown) => void;
+    clearFilterGroup: (names: unknown, redraw?: boolean) => void;
+    clearFilters: () => void;
+    resetFilters: () => void;
+    redraw: (ds: unknown, w: unknown, parms: unknown, comp: ComponentObject | null) => void;
+    setFilterGroupValues: (ds: RuntimeDataset, comp: ComponentObject, values: unknown) => void;
+    listFilter: (id: unknown, ds?: unknown, value?: unknown, notAll?: unknown) => void;
+    checkboxFilter: (id: unknown, ds?: unknown, notAll?: unknown) => void;
+    radioFilter: (id: unknown, ds?: unknown, notAll?: unknown) => void;
+    imageFilter: (id: unknown, ds?: unknown, index?: unknown) => void;
+    chartFilter: (id: unknown, ds?: unknown, values?: unknown) => void;
+    showFilterSelection: (id: unknown) => void;
+    hideHighlight: (id: unknown) => void;
+  }
+}

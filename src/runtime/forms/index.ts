@@ -29,3 +29,22 @@ export function installFormOperations(rt: RuntimeInfo): void {
 }
 
 registerRuntimeSetup(installFormOperations);
+
+// The operations this module installs on the runtime object.
+declare module '../core/types.js' {
+  interface RuntimeInfo {
+    getValue: (this: ComponentObject) => string;
+    setupForms: () => void;
+    submitForm: (event: Event, form: FormDef) => void;
+    addFormRecords: (records: Record<string, unknown>[], db: unknown, server?: unknown) => Promise<void>;
+    saveHtmlWithChanges: () => void;
+    saveVXHTML: () => void;
+    saveHTML: () => void;
+    savePageAsImage: () => void;
+    savePage: () => void;
+    printPage: () => void;
+    saveProgress: () => void;
+    exportPage: (_ds: unknown, _w: unknown, _parms: unknown, source: ComponentObject | null) => void;
+    doexport: (id: unknown) => void;
+  }
+}

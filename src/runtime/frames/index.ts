@@ -25,3 +25,11 @@ registerRuntimeSetup((rt: RuntimeInfo) => {
   rt.sendJson2chat = (id: unknown) => sendJson2chat(rt, id);
   rt.setupAiChat = (key: HTMLInputElement, send: HTMLButtonElement, message: HTMLInputElement, history: HTMLElement) => setupAiChat(key, send, message, history, rt);
 });
+
+// The operations this module installs on the runtime object.
+declare module '../core/types.js' {
+  interface RuntimeInfo {
+    sendJson2chat: (id: unknown) => void;
+    setupAiChat: (key: HTMLInputElement, send: HTMLButtonElement, message: HTMLInputElement, history: HTMLElement) => void;
+  }
+}

@@ -27,3 +27,12 @@ installGridHandlers(currentRuntime);
 export { drawGrid, addChatButton, toggleGridCheck, toggleGridCheckAll } from './dispatcher.js';
 export { formatDimensionCells, gridValue, readFieldLists, buildRequest, findColumn } from './model.js';
 export { drawHtmlTable } from './htmltable.js';
+
+// The operations this module installs on the runtime object.
+declare module '../core/types.js' {
+  interface RuntimeInfo {
+    drawGrid: (tag: any, host: HTMLElement, keepRows?: boolean) => void;
+    toggleGridCheck: (event: unknown, id: string) => void;
+    toggleGridCheckAll: (event: unknown, id: string) => void;
+  }
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addComponent, ds, makeRuntime } from '../data/testing.js';
+import { addComponent, ds, makeRuntime } from '../testing/datasets.js';
 import {
   buildRequest, crossTabWidths, formatDimensionCells, gridValue, htmlTableWidths, listWidths, navState, pageAfter, pagerView,
   pageSizeOf, readFieldLists, type GridColumn,

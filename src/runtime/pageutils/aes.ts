@@ -1,6 +1,7 @@
 // AES-256-CBC with PKCS#7 fill for password-protected story pages: the platform's WebCrypto where
 // the page has it (secure contexts), @noble/ciphers where it has not (pages on plain http).
 import { cbc } from '@noble/ciphers/aes.js';
+import { storyPasswordKey } from '../../model/index.js';
 
 // Copies into this realm's Uint8Array (a page's frames, or Node's Buffer under a test DOM).
 const bytes = (b: Uint8Array): Uint8Array => Uint8Array.from(b);
@@ -53,14 +54,8 @@ export function bytesToHex(bytes: Uint8Array): string {
   return s;
 }
 
-/**
- * The key of a story password: the password cut to 32 characters or filled with blanks to 32,
- * as UTF-8 bytes.
- */
-export function passwordKey(password: string): Uint8Array {
-  const text = password.length >= 32 ? password.slice(0, 32) : password + ' '.repeat(32 - password.length);
-  return new TextEncoder().encode(text);
-}
+/** The key of a story password (the model's rule, shared with the compiler). */
+export const passwordKey = (password: string): Uint8Array => storyPasswordKey(password);
 
 /**
  * Decrypts an encrypted story record {encryptedData, iv} (hexadecimal) to its JSON value; rejects

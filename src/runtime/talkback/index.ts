@@ -35,5 +35,12 @@ export function updateComponentObject(rt: RuntimeInfo, id: string, record: Recor
 }
 
 registerRuntimeSetup((rt) => {
-  (rt as Record<string, unknown>).updateComponentObject = (id: string, record: Record<string, unknown>) => updateComponentObject(rt, id, record);
+  rt.updateComponentObject = (id: string, record: Record<string, unknown>) => updateComponentObject(rt, id, record);
 });
+
+// The operation this module installs on the runtime object.
+declare module '../core/types.js' {
+  interface RuntimeInfo {
+    updateComponentObject: (id: string, record: Record<string, unknown>) => void;
+  }
+}

@@ -21,3 +21,14 @@ registerRuntimeSetup((rt: RuntimeInfo) => {
   rt.dragStart = (event: DragEvent, id: unknown) => dragStart(event, id);
   rt.dragDrop = (event: DragEvent, id: unknown) => dragDrop(rt, event, id);
 });
+
+// The operations this module installs on the runtime object.
+declare module '../core/types.js' {
+  interface RuntimeInfo {
+    addFileTo: (id: unknown, files: ArrayLike<File> | null | undefined) => void;
+    deleteFileFrom: (id: unknown, index: unknown) => void;
+    dragAllow: (event: Event) => void;
+    dragStart: (event: DragEvent, id: unknown) => void;
+    dragDrop: (event: DragEvent, id: unknown) => void;
+  }
+}

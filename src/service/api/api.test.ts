@@ -114,11 +114,10 @@ describe('API keys', () => {
     const ann = await signedIn('ann');
     const sid = decodeURIComponent(ann.cookie(base, 'VOziziraz') ?? '').slice(2).split('.')[0];
     const info = async (query: string, headers: Record<string, string> = {}) => (await new TestBrowser().go(`${base}/api/serverinfo${query}`, { headers })).json();
-    expect(await info(`?apikey=${sid}`)).toMatchObject({ connected: false });
+    expect(await info('', { 'x-api-key': sid })).toMatchObject({ connected: false });
     const key = await makeKey(ann, 'INST-6');
     expect(await info('', { 'x-api-key': key })).toMatchObject({ connected: true });
     expect((await ann.go(`${base}/user/logout`)).json()).toEqual({ logout: true });
-    expect(await info(`?apikey=${key}`)).toMatchObject({ connected: false });
     expect(await info('', { 'x-api-key': key })).toMatchObject({ connected: false });
   });
 
@@ -137,8 +136,11 @@ describe('API keys', () => {
     const info = async (b: TestBrowser, query = '') => (await b.go(`${base}/api/serverinfo${query}`)).json();
     const stranger = new TestBrowser();
     expect(await info(stranger)).toEqual({ mode: 'multiUser', version: '3.2.1', connected: false });
-    expect(await info(stranger, `?apikey=${key}`)).toMatchObject({ connected: true });
-    expect(await info(stranger, `?apikey=${key.slice(0, -1)}${key.endsWith('x') ? 'y' : 'x'}`)).toMatchObject({ connected: false });
+    const withKey = async (k: string) => (await stranger.go(`${base}/api/serverinfo`, { headers: { 'x-api-key': k } })).json();
+    expect(await withKey(key)).toMatchObject({ connected: true });
+    expect(await withKey(`${key.slice(0, -1)}${key.endsWith('x') ? 'y' : 'x'}`)).toMatchObject({ connected: false });
+    // a key in the address is refused, with a signed-in session too
+    for (const b of [stranger, ann]) expect(await info(b, `?x=1&apikey=${key}`)).toEqual({ error: true, message: 'API keys are taken only in the x-api-key header' });
     expect(await info(ann)).toMatchObject({ connected: true });
     const posted = await stranger.go(`${base}/api/serverinfo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ apikey: { $ne: null } }) });
     expect(posted.json()).toMatchObject({ connected: false });
@@ -161,7 +163,7 @@ describe('publishing', () => {
   }
 
   const publish = async (key: string, body: Buffer | string, type = 'application/zip') =>
-    (await fetch(`${base}/api/publish?apikey=${key}`, { method: 'POST', headers: { 'content-type': type }, body: typeof body === 'string' ? body : new Uint8Array(body) })).json();
+    (await fetch(`${base}/api/publish`, { method: 'POST', headers: { 'content-type': type, 'x-api-key': key }, body: typeof body === 'string' ? body : new Uint8Array(body) })).json();
 
   it('unpacks into a new folder and records it; a second publication moves the record and keeps the old folder', async () => {
     const key = await keyOf('ann');
@@ -190,6 +192,9 @@ describe('publishing', () => {
     const a = (await publish(key, archive(files))) as Record<string, unknown>;
     expect(a.error).toBe('server error');
     expect(typeof a.message).toBe('string');
+    // the failure names no folder of the server
+    expect(String(a.message)).not.toContain(root);
+    expect(String(a.message)).not.toMatch(/(^|[\s'"])\/[^\s'"/]+\//);
     expect(readdirSync(apps).length).toBe(before);
     expect(existsSync(join(apps, 'escaped.txt')) || existsSync(join(root, 'home', 'escaped.txt'))).toBe(false);
     expect(await store.collection('applications').count()).toBe(0);

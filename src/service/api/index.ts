@@ -35,7 +35,10 @@ export function apiParams(req: Request): Map<string, unknown> {
 
 /** A path of this service: one leading "/", never "//" or "/\" (another host), no blanks or control characters. */
 export function isServicePath(v: unknown): v is string {
-  return typeof v === 'string' && /^\/(?![/\\])[^\x00-\x20\x7f\\]*$/.test(v);
+  if (typeof v !== 'string' || !/^\/(?![/\\])[^\x00-\x20\x7f\\]*$/.test(v)) return false;
+  // dot segments may normalise to a path beginning with "//", which names another host when read again
+  const u = new URL(v, 'http://service.invalid');
+  return !u.pathname.startsWith('//') && new URL(`${u.pathname}${u.search}`, u.origin).origin === u.origin;
 }
 
 const isId = (v: unknown): v is string => typeof v === 'string' && v !== '' && /^[^\x00-\x20\x7f&?#]+$/.test(v);
@@ -59,9 +62,25 @@ const failure = { error: true };
 const sessionOf = (req: Request): string => (req as Request & { sessionID?: string }).sessionID ?? '';
 
 /** The caller of a request, for other routes that take an API key. */
-export async function apiCaller(req: Request, apikey: unknown): Promise<Caller> {
-  if (!appInfo.store) return { connected: false, record: null };
-  return findCaller(appInfo.store, req, apikey);
+export async function apiCaller(req: Request): Promise<Caller> {
+  if (!appInfo.store || queryHasKey(req)) return { connected: false, record: null };
+  return findCaller(appInfo.store, req, bodyKey(req));
+}
+
+/** The refusal of an API key given in the address. */
+export const keyInAddressText = 'API keys are taken only in the x-api-key header';
+
+/** Whether the address of a request names an `apikey` parameter. */
+export function queryHasKey(req: Request): boolean {
+  const url = req.originalUrl ?? req.url;
+  const q = url.indexOf('?');
+  return q >= 0 && url.slice(q + 1).split('&').some((part) => /^apikey(=|$)/i.test(part));
+}
+
+/** The `apikey` field of a posted JSON body, if any. */
+function bodyKey(req: Request): unknown {
+  const body = req.body as unknown;
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>).apikey : undefined;
 }
 
 /** `handleapi`: answers one API command. */
@@ -74,8 +93,10 @@ export const handleapi: Handler = async (req, res) => {
     const store = appInfo.store;
     const caller = async (): Promise<Caller> => {
       if (!store) throw new Error('no database');
-      return findCaller(store, req, params.get('apikey'));
+      return findCaller(store, req, bodyKey(req));
     };
+    // a key in the address reaches logs, histories and Referers: only the header (or a posted body) carries one
+    if (queryHasKey(req)) return answer(res, { error: true, message: keyInAddressText });
     switch (command) {
       case 'createApiKey': {
         const uid = params.get('uid');

@@ -9,7 +9,7 @@ import { Transform } from 'node:stream';
 import type { Request } from 'express';
 import { ArchiveRefusal, archiveLimits, unzipToFolder } from '../../compiler/index.js';
 import { appInfo, getPath, isDesktop } from '../config.js';
-import { logWrite } from '../log.js';
+import { hidePaths, logWrite } from '../log.js';
 import { exists, type Filter, type Store } from '../store/index.js';
 import type { Caller } from './keys.js';
 
@@ -134,7 +134,7 @@ export async function publishFile(req: Request, store: Store, caller: Caller): P
     logWrite(`publish failed: ${(e as Error).message}`);
     req.resume();
     rmSync(folder, { recursive: true, force: true });
-    return { error: 'server error', message: (e as Error).message };
+    return { error: 'server error', message: hidePaths((e as Error).message) };
   } finally {
     if (existsSync(archive)) rmSync(archive, { force: true });
   }

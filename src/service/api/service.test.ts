@@ -46,19 +46,22 @@ describe('API keys and publishing in the server edition', () => {
     const apikey = new URLSearchParams(landing.hash.slice(1)).get('apikey')!;
     expect(apikey).toMatch(/^[A-Za-z0-9]{64}$/);
 
-    const info = async (query: string) => (await fetch(`${base}/api/serverinfo${query}`)).json();
+    const info = async (query: string, headers: Record<string, string> = {}) => (await fetch(`${base}/api/serverinfo${query}`, { headers })).json();
     expect(await info('')).toEqual({ mode: 'multiUser', version: '9.8.7', connected: false });
-    expect(await info(`?apikey=${apikey}`)).toEqual({ mode: 'multiUser', version: '9.8.7', connected: true });
+    expect(await info('', { 'x-api-key': apikey })).toEqual({ mode: 'multiUser', version: '9.8.7', connected: true });
+    expect(await info(`?apikey=${apikey}`)).toEqual({ error: true, message: 'API keys are taken only in the x-api-key header' });
 
     const archive = zipSync({
       'app.json': strToU8(JSON.stringify({ name: 'report', title: 'Report', mode: 'app', public: true, publishDBshared: false, publishDBallowMult: false })),
       'index.html': strToU8('<h1>published report</h1>'),
     });
-    const published = await fetch(`${base}/api/publish?apikey=${apikey}`, { method: 'POST', headers: { 'content-type': 'application/zip' }, body: archive });
+    const inAddress = await fetch(`${base}/api/publish?apikey=${apikey}`, { method: 'POST', headers: { 'content-type': 'application/zip' }, body: archive });
+    expect((await inAddress.json()).error).toBe(true);
+    const published = await fetch(`${base}/api/publish`, { method: 'POST', headers: { 'content-type': 'application/zip', 'x-api-key': apikey }, body: archive });
     expect(await published.json()).toEqual({ done: true });
 
     const store = new EmbeddedStore({ file: join(serviceHome, 'db', 'vexora.sqlite') });
-    let folder = '';
+    let folder: string;
     try {
       const app = (await store.collection('applications').findOne({ file: 'report' }))!;
       expect(app).toMatchObject({ title: 'Report', owner: 'pia' });

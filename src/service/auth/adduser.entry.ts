@@ -5,23 +5,10 @@
 import { join } from 'node:path';
 import { openStore, type StoreChoice } from '../store/index.js';
 import { addLocalUser } from './records.js';
+import { cliOption, readFirstLine } from '../cli.js';
 
-function option(name: string): string | undefined {
-  const word = process.argv.slice(2).find((w) => w === `--${name}` || w.startsWith(`--${name}=`));
-  return word === undefined ? undefined : word.slice(name.length + 3);
-}
-
-function readLine(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    process.stdin.setEncoding('utf8');
-    process.stdin.on('data', (c: string) => {
-      text += c;
-    });
-    process.stdin.on('end', () => resolve(text.split(/\r?\n/)[0]));
-    process.stdin.on('error', reject);
-  });
-}
+const option = (name: string): string | undefined => cliOption(process.argv.slice(2), name);
+const readLine = readFirstLine;
 
 async function main(): Promise<number> {
   const dbName = option('dbname') || 'vexora';

@@ -59,12 +59,37 @@ export async function findUserBy(store: Store, key: 'username' | 'userid' | 'goo
 
 export const passwordRounds = 10;
 
+/**
+ * Names kept for the accounts of sign-in providers, which a local account cannot take: "g" and a
+ * Google account id (digits), "m" and a Microsoft account id (hexadecimal, as a GUID or plain),
+ * and OpenID subjects of the form "<issuer>|<id>".
+ */
+export function isProviderName(name: string): boolean {
+  return /^g\d+$/.test(name) || /^m[0-9a-f]{8,}(-[0-9a-f]+)*$/i.test(name) || name.includes('|');
+}
+
+/** The local account of a sign-in name (a provider account of the same name is not one). */
+export async function findLocalUser(store: Store, username: string): Promise<UserRecord | null> {
+  const all = (await store.collection(usersCollection).find({ username: plainText(username, 'username') })) as UserRecord[];
+  return all.find((u) => u.type === undefined || u.type === 'local') ?? null;
+}
+
+/** The account a sign-in record names: a local one by its name, any other by its id and kind. */
+export async function findAccount(store: Store, type: unknown, userid: string): Promise<UserRecord | null> {
+  if (type === 'local') return findLocalUser(store, userid);
+  if (typeof type !== 'string' || !type) return null;
+  return (await store.collection(usersCollection).findOne({ userid: plainText(userid, 'userid'), type })) as UserRecord | null;
+}
+
 /** Adds a local account with the bcrypt hash of its password (the service itself has no route for this). */
 export async function addLocalUser(
   store: Store, o: { username: string; password: string; enabled?: boolean; userid?: string; email?: string; type?: string; user?: string },
 ): Promise<string> {
   const username = plainText(o.username, 'username').trim();
   if (!username) throw new InputError('username must not be empty');
+  if (isProviderName(username) || (o.userid !== undefined && isProviderName(o.userid))) {
+    throw new InputError(`the name ${username} is kept for accounts of sign-in providers`);
+  }
   if (await findUserBy(store, 'username', username)) throw new InputError(`user ${username} exists`);
   const record: UserRecord = {
     username,
@@ -99,14 +124,17 @@ export async function providerAccount(store: Store, kind: 'google' | 'microsoft'
   const users = store.collection(usersCollection);
   // both providers keep their account id as `google_id`: the kind keeps them apart
   const found = (await users.findOne({ google_id: id, type: kind })) as UserRecord | null;
+  const userid = `${prefixes[kind]}${id}`;
   const details = { email: profile.email ?? '', user: profile.displayName ?? '', profileUrl: profile.picture ?? '' };
   if (found) {
     logWrite(`checking user [${found.user ?? ''}]`);
     await users.updateOne({ _id: String(found._id) }, { set: details });
     return found;
   }
+  // an account of another kind that holds the id (made before such names were kept) is never shared
+  const holder = (await users.find({ userid })).concat(await users.find({ username: userid }));
+  if (holder.length) throw new InputError(`the id ${userid} belongs to another kind of account`);
   logWrite(`adding new user: ${profile.displayName}`);
-  const userid = `${prefixes[kind]}${id}`;
   const _id = await users.insertOne({ username: userid, userid, type: kind, google_id: id, ...details });
   return (await users.findOne({ _id })) as UserRecord;
 }

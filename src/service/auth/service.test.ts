@@ -81,12 +81,12 @@ describe('sign-in in the server edition', () => {
     expect((await signIns()).some((r) => r.type === 'microsoft' && r.userid === 'mf00d-1')).toBe(true);
   });
 
-  it('sends the browser to "/" when the ID token carries another nonce', async () => {
+  it('sends the browser to the sign-in page with "failed" when the ID token carries another nonce', async () => {
     stub.clients.gid.wrongNonce = true;
     try {
       const b = new TestBrowser();
       const road = await b.follow(`${base}/auth/google`);
-      expect(road.find((r) => r.url.startsWith(`${base}/validate/google`))!.answer.location).toBe(`${base}/`);
+      expect(road.find((r) => r.url.startsWith(`${base}/validate/google`))!.answer.location).toBe(`${base}/frontend/index.html?signin=failed`);
       expect((await b.go(`${base}/checksession`)).json()).toMatchObject({ session: false });
       expect(svc.lines.some((l) => l.includes('google sign-in failed: unexpected JWT claim value'))).toBe(true);
     } finally {

@@ -165,6 +165,30 @@ describe('Google and Microsoft sign-in', () => {
     expect((await signIns()).map((r) => [r.type, r.userid])).toEqual([['google', 'g1001'], ['google', 'g1001']]);
   });
 
+  it.each([
+    ['g4242', {}], ['m0123abcd-4567-89ab-cdef-0123456789ab', {}], ['M00000000DEADBEEF', {}], ['auth0|42', {}], ['gil', { userid: 'g4242' }],
+  ])('keeps the provider name %s from a local account', async (username, extra) => {
+    await expect(addLocalUser(store, { username, password: 'pw', ...extra })).rejects.toThrow(/kept for accounts of sign-in providers/);
+    expect(await store.collection('users').find({ username })).toEqual([]);
+  });
+
+  it('signs in a Google account whatever local accounts are named, and never as an older local account of its id', async () => {
+    // names beside the provider form stay free for local accounts
+    for (const username of ['gina', 'g4242x', 'mad', 'g']) await addLocalUser(store, { username, password: 'pw-local' });
+    signInMethods.google = fakeProvider('google', { sub: '4242', name: 'Gus', email: 'gus@example.com' });
+    const { b, end } = await signIn('google');
+    expect(end).toBe(`${base}/frontend/index.html`);
+    expect((await b.go(`${base}/checksession`)).json()).toMatchObject({ session: true });
+    // a local account of that name made before such names were kept is another user: no sign-in shares it
+    await store.collection('users').insertOne({ username: 'g5151', userid: 'g5151', type: 'local', enabled: true, password: 'x' });
+    signInMethods.google = fakeProvider('google', { sub: '5151', name: 'Gwen', email: 'gwen@example.com' });
+    const refused = await signIn('google');
+    expect(refused.end).toBe(`${base}/frontend/index.html?signin=failed`);
+    expect((await signIns()).map((r) => [r.type, r.userid])).toEqual([['google', 'g4242']]);
+    expect((await store.collection('users').find({ userid: 'g5151' })).map((u) => u.type)).toEqual(['local']);
+    signInMethods.google = fakeProvider('google', { sub: '1001', name: 'Gina', email: 'gina@example.com', picture: 'http://pic/g' });
+  });
+
   it('keeps a Microsoft account id under google_id with the "m" prefix', async () => {
     await signIn('microsoft');
     const user = await store.collection('users').findOne({ userid: 'mab-12' });
@@ -184,21 +208,29 @@ describe('Google and Microsoft sign-in', () => {
   it.each([
     ['a wrong state', 'good', (s: string) => `${s}x`],
     ['a refused code', 'bad', (s: string) => s],
-  ])('sends the browser to "/" after %s and records nothing', async (_what, code, stateOf) => {
+  ])('sends the browser to the sign-in page after %s and records nothing', async (_what, code, stateOf) => {
     const { b, end } = await signIn('google', code, stateOf);
-    expect(end).toBe(`${base}/`);
+    expect(end).toBe(`${base}/frontend/index.html?signin=failed`);
     expect(await signIns()).toEqual([]);
     expect((await b.go(`${base}/checksession`)).json()).toMatchObject({ session: false });
   });
 
+  it('sends the browser to the sign-in page with "denied" when the user pressed "Deny" at the provider', async () => {
+    const b = new TestBrowser();
+    const at = new URL((await b.go(`${base}/auth/google`)).location);
+    const back = await b.go(`${base}/validate/google?error=access_denied&state=${at.searchParams.get('state')}`);
+    expect(back.location).toBe(`${base}/frontend/index.html?signin=denied`);
+    expect(await signIns()).toEqual([]);
+  });
+
   it('refuses a callback for which this session started no sign-in, and a replayed one', async () => {
     const b = new TestBrowser();
-    expect((await b.go(`${base}/validate/google?code=good&state=x`)).location).toBe(`${base}/`);
+    expect((await b.go(`${base}/validate/google?code=good&state=x`)).location).toBe(`${base}/frontend/index.html?signin=failed`);
     const at = new URL((await b.go(`${base}/auth/google`)).location);
     const callback = `${base}/validate/google?code=good&state=${at.searchParams.get('state')}`;
     const cookie = b.cookieHeader(base);
     expect((await b.go(callback)).location).toBe(`${base}/frontend/index.html`);
-    expect((await new TestBrowser().go(callback, { headers: { cookie } })).location).toBe(`${base}/`);
+    expect((await new TestBrowser().go(callback, { headers: { cookie } })).location).toBe(`${base}/frontend/index.html?signin=failed`);
   });
 });
 

@@ -14,7 +14,7 @@ import { keyDigest } from '../api/keys.js';
 import { type BackoffRule, accountKey, accountRule, addressKey, addressRule, clearFailures, noteFailure, waitingTime } from './backoff.js';
 import type { Handler } from '../routes.js';
 import {
-  InputError, addSignIn, deleteSignIn, findSignIn, findUserBy, passwordRounds, plainText, providerAccount, requireStore,
+  InputError, addSignIn, deleteSignIn, findAccount, findLocalUser, findSignIn, findUserBy, passwordRounds, plainText, providerAccount, requireStore,
   usersCollection,
 } from './records.js';
 import { type PendingSignIn, type SignInProvider, newPendingSignIn } from './providers.js';
@@ -107,7 +107,7 @@ export const userLogin: Handler = async (req, res) => {
     if (wait > 0) return fail(tooManyTriesText(Math.ceil(wait / 1000)));
     let user;
     try {
-      user = await findUserBy(store, 'username', username);
+      user = await findLocalUser(store, username);
     } catch (e) {
       return fail((e as Error).message);
     }
@@ -181,6 +181,11 @@ function queryOf(req: Request): URLSearchParams {
   return params;
 }
 
+/** The sign-in page with the reason a provider sign-in did not end signed in. */
+export function signInRefusedPage(req: Request): string {
+  return `/frontend/index.html?signin=${queryOf(req).has('error') ? 'denied' : 'failed'}`;
+}
+
 function providerCallback(kind: 'google' | 'microsoft'): Handler {
   return async (req, res, next) => {
     const provider = signInMethods[kind];
@@ -195,10 +200,12 @@ function providerCallback(kind: 'google' | 'microsoft'): Handler {
       logWrite(`${kind} sign-in failed: ${(e as Error).message}`);
     }
     logWrite(`${kind} validated`);
-    if (!account) return res.redirect(302, '/');
+    // back to the sign-in page, which says why (the user pressed "Deny", or the sign-in failed)
+    if (!account) return res.redirect(302, signInRefusedPage(req));
     logWrite({ userid: account.userid, type: account.type, user: account.user });
     const store = requireStore();
-    const user = account.userid ? await findUserBy(store, 'userid', String(account.userid)) : null;
+    // the account of this provider itself: a local account of the same name is another user
+    const user = account.userid ? await findAccount(store, kind, String(account.userid)) : null;
     if (user?.google_id) {
       logWrite(`checking user [${user.userid}]`);
       await renewSession(req as SessionRequest);
@@ -258,6 +265,10 @@ export const auth0Validate: Handler = async (req, res, next) => {
   if (!openIdUser(req)) {
     const pending = takePending(sreq, 'auth0');
     if (!pending) return res.status(400).send('Bad Request');
+    if (queryOf(req).has('error')) {
+      logWrite('auth0 sign-in refused at the provider');
+      return res.redirect(302, signInRefusedPage(req));
+    }
     try {
       await readSmallBody(req, res);
       const profile = await layer.provider.complete(queryOf(req), pending);
@@ -350,7 +361,7 @@ export const checkSession: Handler = async (req, res) => {
   const record = await findSignIn(store, sid);
   if (!record || record.forapi === true) return sendJson(res, invalid);
   const userid = typeof record.userid === 'string' ? record.userid : '';
-  const user = userid ? await findUserBy(store, record.type === 'local' ? 'username' : 'userid', userid) : null;
+  const user = userid ? await findAccount(store, record.type, userid) : null;
   if (!user) return sendJson(res, invalid);
   sendJson(res, { session: true });
 };

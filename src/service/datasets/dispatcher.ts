@@ -13,6 +13,7 @@ import {
   setDatasetMeta, updateDatasetField,
 } from './lifecycle.js';
 import { runRowCommand } from './records.js';
+import { cancelImport, readProgress, receiveChunk } from './upload.js';
 
 type DbRequest = Record<string, unknown>;
 
@@ -20,7 +21,7 @@ export const rowCommands = ['add', 'update', 'delete', 'updatecolumn', 'deleteco
 export const dontNeedDB = [
   'writefiletodatabase', 'insertdataset', 'appendfiletodatabase', 'replacefiletodatabase', 'listdatasets', 'newdataset',
   'deletedataset', 'getdataset', 'setdatasetmeta', 'getdatasetmeta', 'updatedatasetfield', 'unlockdataset', 'insertcolumn',
-  'status',
+  'status', 'uploadchunk', 'importprogress', 'importcancel',
 ];
 /** Row commands that change nothing: they are refused rather than answered "done". */
 const unsupportedRowCommands = new Set(['updatecolumn', 'deletecolumn']);
@@ -122,8 +123,14 @@ async function datasetCommand(store: Store, command: string, caller: Caller, r: 
     case 'getdataset': {
       if (!isDatasetId(r.db)) throw new CommandError(`missing database: [${dbText(r.db)}]`);
       await ownedMeta(store, caller, r.db);
-      return { done: true, dataset: await getDataset(store, r.db, r.flatjson, r.dataonly) };
+      return { done: true, dataset: await getDataset(store, r.db, r.flatjson, r.dataonly, pageOf(r)) };
     }
+    case 'uploadchunk':
+      return receiveChunk(userOf(caller, r, 'admin') ?? 'admin', r);
+    case 'importprogress':
+      return readProgress(userOf(caller, r, 'admin') ?? 'admin', r.upload);
+    case 'importcancel':
+      return cancelImport(userOf(caller, r, 'admin') ?? 'admin', r.upload);
     case 'deletedataset': {
       if (!isDatasetId(r.db)) return failure('not deleted');
       await ownedMeta(store, caller, r.db);
@@ -154,6 +161,15 @@ async function datasetCommand(store: Store, command: string, caller: Caller, r: 
   throw new CommandError('unknown command');
 }
 
+/** A page of rows ({skip, limit}) when the request asks for one. */
+function pageOf(r: DbRequest): { skip: number; limit: number } | undefined {
+  if (r.limit === undefined || r.limit === null) return undefined;
+  const limit = Math.floor(Number(r.limit));
+  const skip = Math.floor(Number(r.skip ?? 0));
+  if (!Number.isFinite(limit) || limit < 1 || !Number.isFinite(skip) || skip < 0) throw new CommandError('invalid page');
+  return { skip, limit: Math.min(limit, 100_000) };
+}
+
 const importModes: Record<string, ImportMode> = {
   writefiletodatabase: 'new', insertdataset: 'new', appendfiletodatabase: 'append', replacefiletodatabase: 'replace',
 };
@@ -168,7 +184,7 @@ async function fileImport(store: Store, command: string, caller: Caller, r: DbRe
   }
   const name = r.name === undefined || r.name === null || r.name === '' ? 'new_dataset' : r.name;
   if (typeof name !== 'string' || name.length > 255 || /[\x00-\x1f\x7f]/.test(name)) throw new CommandError('invalid name');
-  const { meta } = await writeFileToDatabase(store, { files: r.files, name, db, userid, mode });
+  const { meta } = await writeFileToDatabase(store, { files: r.files, upload: r.upload, name, db, userid, mode });
   return { done: true, meta };
 }
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { ServiceProcess, freePort, raw } from '../testing/harness.js';
 import { EmbeddedStore } from '../store/index.js';
-import { MongoWireServer } from '../store/mongoWireServer.js';
+import { MongoWireServer } from '../testing/mongoWireServer.js';
 
 type R = Record<string, any>;
 

@@ -2,17 +2,18 @@
 // to (append) or swapped in for (replace) the rows of an existing one. Replace writes the new
 // rows into a staging collection and renames it over the records collection in one step.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { extname } from 'node:path';
-import { readDataFileOnly } from '../../compiler/index.js';
+import { ReadCancelled, readDataFileBatches, readerFailureText } from '../../compiler/index.js';
 import { storedKey } from '../../model/index.js';
 import { getPath } from '../config.js';
 import { logWrite } from '../log.js';
 import { safeJoin } from '../paths.js';
-import type { Collection, Store, StoreDoc } from '../store/index.js';
+import { type Collection, type Store, type StoreDoc, oneOf } from '../store/index.js';
 import { type Column, changeColumns, columnsRevision, freeMapindex } from './columns.js';
 import { CommandError, type DatasetMeta, checkColumnList, newDatasetId, nowText, recordsCollection } from './fields.js';
 import { readDataIcon } from './lifecycle.js';
+import { type ImportProgress, uploadFiles } from './upload.js';
 
 export type ImportMode = 'new' | 'append' | 'replace';
 
@@ -39,7 +40,7 @@ export function decodeDataUrl(url: unknown, name: string): { bytes: Buffer; ext:
 }
 
 /** Inserts the rows, already in their stored form, in batches; each row is let go once it is written. */
-async function insertRows(records: Collection, rows: unknown[]): Promise<void> {
+async function insertRows(records: Collection, rows: unknown[], ids?: string[]): Promise<void> {
   for (let i = 0; i < rows.length; i += batchSize) {
     const end = Math.min(rows.length, i + batchSize);
     const batch: StoreDoc[] = [];
@@ -48,23 +49,11 @@ async function insertRows(records: Collection, rows: unknown[]): Promise<void> {
       rows[j] = undefined;
       if (r && typeof r === 'object') batch.push(r as StoreDoc);
     }
-    if (batch.length) await records.insertMany(batch);
+    if (batch.length) {
+      const made = await records.insertMany(batch);
+      if (ids) ids.push(...made);
+    }
   }
-}
-
-/**
- * Reads the temporary copy, its rows keyed as they are stored (`_id` and "$_id" left out, the first
- * "$" of a key taken off); the first sheet of a workbook.
- */
-async function readCopy(file: string, columns: Column[] | null): Promise<{ columns: Column[]; data: unknown[] }> {
-  const result = await readDataFileOnly(file, columns, { storedKeys: true });
-  let table: unknown = result;
-  if ((result as { type?: string }).type === 'excel') {
-    const sheets = (result as { sheets: Record<string, unknown> }).sheets;
-    table = sheets[Object.keys(sheets)[0]];
-  }
-  const t = table as { columns?: Column[]; data?: unknown };
-  return { columns: Array.isArray(t?.columns) ? t.columns : [], data: Array.isArray(t?.data) ? t.data : [] };
 }
 
 /**
@@ -73,7 +62,7 @@ async function readCopy(file: string, columns: Column[] | null): Promise<{ colum
  * (rows, keyed in the stored form, re-keyed with their companions) and new ones get a mapindex
  * the target does not use. Append keeps the target's other columns too, so earlier rows keep their values.
  */
-export function alignColumns(target: Column[], table: { columns: Column[]; data: unknown[] }, keepAll: boolean): Column[] {
+export function columnAlignment(target: Column[], columns: Column[], keepAll: boolean): { columns: Column[]; rekey: ((row: unknown) => unknown) | null } {
   const byField = new Map<unknown, Column>();
   const used = new Set<string>();
   for (const t of target) {
@@ -88,7 +77,7 @@ export function alignColumns(target: Column[], table: { columns: Column[]; data:
   };
   const matched = new Map<Column, Column>();
   const added: Column[] = [];
-  for (const c of table.columns) {
+  for (const c of columns) {
     const own = typeof c.mapindex === 'string' ? c.mapindex : '';
     const t = byField.get(c.field);
     if (t && typeof t.mapindex === 'string' && t.mapindex && !matched.has(t)) {
@@ -102,29 +91,36 @@ export function alignColumns(target: Column[], table: { columns: Column[]; data:
     if (own && own !== mi) renameKey(own, mi);
     added.push({ ...c, mapindex: mi });
   }
-  if (rename.size) {
-    table.data = table.data.map((row) => {
-      if (!row || typeof row !== 'object') return row;
-      const out: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(row as Record<string, unknown>)) {
-        const base = k.endsWith('$org') || k.endsWith('$date') ? k.slice(0, k.lastIndexOf('$')) : k;
-        const to = rename.get(base);
-        if (to === undefined) {
-          out[k] = v;
-          continue;
-        }
-        const key = storedKey(to + k.slice(base.length));
-        if (key !== null) out[key] = v;
+  const rekey = !rename.size ? null : (row: unknown): unknown => {
+    if (!row || typeof row !== 'object') return row;
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(row as Record<string, unknown>)) {
+      const base = k.endsWith('$org') || k.endsWith('$date') ? k.slice(0, k.lastIndexOf('$')) : k;
+      const to = rename.get(base);
+      if (to === undefined) {
+        out[k] = v;
+        continue;
       }
-      return out;
-    });
-  }
+      const key = storedKey(to + k.slice(base.length));
+      if (key !== null) out[key] = v;
+    }
+    return out;
+  };
   const kept = target.filter((t) => matched.has(t) || keepAll).map((t) => matched.get(t) ?? t);
-  return [...kept, ...added];
+  return { columns: [...kept, ...added], rekey };
+}
+
+/** `columnAlignment` applied to a whole table: its rows re-keyed in place. */
+export function alignColumns(target: Column[], table: { columns: Column[]; data: unknown[] }, keepAll: boolean): Column[] {
+  const a = columnAlignment(target, table.columns, keepAll);
+  if (a.rekey) table.data = table.data.map(a.rekey);
+  return a.columns;
 }
 
 export interface ImportRequest {
   files: unknown;
+  /** A file sent in chunks ("uploadchunk") in place of `files`. */
+  upload?: unknown;
   /** New data set: the file name. */
   name: string;
   /** Append and replace: the target data set. */
@@ -133,35 +129,25 @@ export interface ImportRequest {
   mode: ImportMode;
 }
 
-/** Imports the first file of the request; completes with {meta}. */
-export async function writeFileToDatabase(store: Store, o: ImportRequest): Promise<{ meta: DatasetMeta }> {
-  const datasets = store.collection('datasets');
-  let target: DatasetMeta | null = null;
-  if (o.mode !== 'new') {
-    target = (await datasets.findOne({ database: String(o.db) })) as DatasetMeta | null;
-    if (!target) throw new CommandError(`Dataset ${String(o.db)} not found`);
+/** The file of an import: its temporary copy (a data URL written out, or the uploaded file taken over) and its progress. */
+function importFile(o: ImportRequest, name: string): { copy: string; progress: ImportProgress | null } {
+  const folder = getPath('temp', o.userid);
+  if (o.upload !== undefined && o.upload !== null && o.upload !== '') {
+    const up = uploadFiles(o.userid, o.upload);
+    const own = extname(name).toLowerCase();
+    const ext = /^\.[a-z0-9]{1,10}$/.test(own) ? own : '.csv';
+    const copy = safeJoin(folder, `import_${randomBytes(8).toString('hex')}${ext}`);
+    if (!copy) throw new CommandError('error writing temp file');
+    try {
+      // taken over at once, so one upload is imported once
+      renameSync(up.part, copy);
+    } catch {
+      throw new CommandError('The uploaded file was not found; send it again.');
+    }
+    return { copy, progress: up.progress };
   }
   if (!Array.isArray(o.files) || o.files.length === 0) throw new CommandError('No data files specified.');
-  const name = target ? String(o.db) : o.name;
   const { bytes, ext } = decodeDataUrl(o.files[0], name);
-  const base = extname(name) ? name.slice(0, -extname(name).length) : name;
-  const meta: DatasetMeta = {
-    name: base, title: base, database: target ? String(target.database) : await newDatasetId(datasets),
-    library: 'data', type: 'dataset', description: '',
-    // an existing data set keeps its own user, so its rows stay in its records collection
-    userid: target && typeof target.userid === 'string' ? target.userid : o.userid,
-    columns: [], dy_columns: [],
-  };
-  if (target) {
-    for (const k of ['name', 'title', 'description'] as const) if (typeof target[k] === 'string' && target[k] !== '') meta[k] = target[k];
-    if (Array.isArray(target.columns)) meta.columns = target.columns;
-    if (Array.isArray(target.dy_columns)) meta.dy_columns = target.dy_columns;
-  }
-  const icon = readDataIcon();
-  if (icon !== undefined) meta.icon = icon;
-  const collection = recordsCollection(meta);
-
-  const folder = getPath('temp', o.userid);
   const copy = safeJoin(folder, `import_${randomBytes(8).toString('hex')}${ext}`);
   if (!copy) throw new CommandError('error writing temp file');
   try {
@@ -171,29 +157,98 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
     logWrite(`import temp file: ${(e as Error).message}`);
     throw new CommandError('error writing temp file');
   }
+  return { copy, progress: null };
+}
+
+/**
+ * Imports the first file of the request (or the uploaded file); completes with {meta}. The file
+ * is read in batches, each written to the store before the next is read. A new data set and a
+ * replace write into a staging collection that takes the records collection's place at the end;
+ * an append removes its rows again when it fails or is cancelled; the store is left as it was.
+ */
+export async function writeFileToDatabase(store: Store, o: ImportRequest): Promise<{ meta: DatasetMeta }> {
+  const datasets = store.collection('datasets');
+  let target: DatasetMeta | null = null;
+  if (o.mode !== 'new') {
+    target = (await datasets.findOne({ database: String(o.db) })) as DatasetMeta | null;
+    if (!target) throw new CommandError(`Dataset ${String(o.db)} not found`);
+  }
+  const name = target ? String(o.db) : o.name;
+  const { copy, progress } = importFile(o, target ? o.name || name : name);
   try {
-    const given = (meta.columns as Column[]).length ? (meta.columns as Column[]) : null;
-    const table = await readCopy(copy, given);
-    checkColumnList(table.columns, 'the columns of the file');
-    meta.columns = given ? alignColumns(given, table, o.mode === 'append') : table.columns;
-    if (o.mode === 'replace') {
-      const staging = store.collection(`${collection}_staging_${randomBytes(6).toString('hex')}`);
-      try {
-        await insertRows(staging, table.data);
-        await writeMeta(datasets, meta, false);
-        if ((await staging.count()) > 0) await staging.renameTo(collection);
-        else await store.collection(collection).drop();
-      } catch (e) {
-        await staging.drop().catch(() => false);
-        throw e;
-      }
-    } else {
-      await writeMeta(datasets, meta, o.mode === 'append');
-      await insertRows(store.collection(collection), table.data);
+    const base = extname(name) ? name.slice(0, -extname(name).length) : name;
+    const meta: DatasetMeta = {
+      name: base, title: base, database: target ? String(target.database) : await newDatasetId(datasets),
+      library: 'data', type: 'dataset', description: '',
+      // an existing data set keeps its own user, so its rows stay in its records collection
+      userid: target && typeof target.userid === 'string' ? target.userid : o.userid,
+      columns: [], dy_columns: [],
+    };
+    if (target) {
+      for (const k of ['name', 'title', 'description'] as const) if (typeof target[k] === 'string' && target[k] !== '') meta[k] = target[k];
+      if (Array.isArray(target.columns)) meta.columns = target.columns;
+      if (Array.isArray(target.dy_columns)) meta.dy_columns = target.dy_columns;
     }
-    return { meta };
+    const icon = readDataIcon();
+    if (icon !== undefined) meta.icon = icon;
+    const collection = recordsCollection(meta);
+    const given = (meta.columns as Column[]).length ? (meta.columns as Column[]) : null;
+    const staged = o.mode !== 'append';
+    const into = staged ? store.collection(`${collection}_staging_${randomBytes(6).toString('hex')}`) : store.collection(collection);
+    const appended: string[] = [];
+    let alignment: ReturnType<typeof columnAlignment> | null = null;
+    let columns: Column[] = [];
+    try {
+      const read = await readDataFileBatches(copy, {
+        columns: given,
+        storedKeys: true,
+        cancelled: () => !!progress?.cancelled(),
+        onProgress: (p) => progress?.write({ state: 'reading', ...p }),
+        onBatch: async (rows, cols) => {
+          if (given) {
+            // the target's columns are matched once; new columns of later batches get free mapindexes then
+            if (!alignment || cols.length !== columns.length) alignment = columnAlignment(given, cols as Column[], o.mode === 'append');
+            columns = cols as Column[];
+            if (alignment.rekey) for (let i = 0; i < rows.length; i++) rows[i] = alignment.rekey(rows[i]) as Record<string, unknown>;
+          } else columns = cols as Column[];
+          try {
+            await insertRows(into, rows, staged ? undefined : appended);
+          } catch (e) {
+            // a store failure is told as it is, not as a file that could not be read
+            throw e instanceof CommandError ? e : new CommandError((e as Error)?.message ?? String(e));
+          }
+        },
+      });
+      checkColumnList(read.columns, 'the columns of the file');
+      meta.columns = given ? (alignment ?? columnAlignment(given, read.columns as Column[], o.mode === 'append')).columns : (read.columns as Column[]);
+      if (progress?.cancelled()) throw new ReadCancelled();
+      if (staged) {
+        await writeMeta(datasets, meta, false);
+        if ((await into.count()) > 0) await into.renameTo(collection);
+        else await store.collection(collection).drop();
+      } else {
+        await writeMeta(datasets, meta, true);
+      }
+      progress?.write({ state: 'done', rows: read.records, bytes: 0, size: 0 });
+      return { meta };
+    } catch (e) {
+      if (staged) await into.drop().catch(() => false);
+      else await removeRows(into, appended);
+      progress?.write({ state: e instanceof ReadCancelled ? 'cancelled' : 'failed', rows: 0, bytes: 0, size: 0 });
+      if (e instanceof ReadCancelled) throw new CommandError('Import cancelled');
+      if (e instanceof CommandError) throw e;
+      throw new CommandError(readerFailureText(o.name && o.name !== 'new_dataset' ? o.name : '', (e as Error)?.message ?? String(e)));
+    }
   } finally {
     rmSync(copy, { force: true });
+    progress?.finish();
+  }
+}
+
+/** Removes the rows an append wrote, in steps. */
+async function removeRows(records: Collection, ids: string[]): Promise<void> {
+  for (let i = 0; i < ids.length; i += 500) {
+    await records.deleteMany({ _id: oneOf(ids.slice(i, i + 500)) }).catch(() => 0);
   }
 }
 

@@ -137,7 +137,8 @@ export function reProcessJson(rows: Row[], columns: Column[], dyColumns: Column[
 
 const isOn = (v: unknown): boolean => v === true || v === 'true';
 
-export async function getDataset(store: Store, db: string, flatjson: unknown, dataonly: unknown): Promise<unknown> {
+/** A data set's content, or its rows alone; with a page only those rows, and `records` the count of all. */
+export async function getDataset(store: Store, db: string, flatjson: unknown, dataonly: unknown, page?: { skip: number; limit: number }): Promise<unknown> {
   const datasets = datasetsOf(store);
   let stored = false;
   const meta = await changeColumns(datasets, db, (found) => {
@@ -155,7 +156,8 @@ export async function getDataset(store: Store, db: string, flatjson: unknown, da
   if (!meta) throw new CommandError(`missing database: [${db}]`);
   const columns = meta.columns as Column[];
   const dy = meta.dy_columns as Column[];
-  let rows = (await store.collection(recordsCollection(meta)).find()).map(readForm);
+  const records = store.collection(recordsCollection(meta));
+  let rows = (await records.find(undefined, page)).map(readForm);
   if (isOn(flatjson)) rows = flatJson(rows, columns);
   else if (dy.length) rows = reProcessJson(rows, columns, dy);
   if (isOn(dataonly)) return rows;
@@ -164,6 +166,7 @@ export async function getDataset(store: Store, db: string, flatjson: unknown, da
   if (meta.title !== undefined) content.title = meta.title;
   content.meta = meta;
   content.data = rows;
+  content.records = page ? await records.count() : rows.length;
   return content;
 }
 

@@ -22,6 +22,12 @@ export function fixField(row: unknown, meta: DatasetMeta, map: ColumnMap = creat
     if (skipped.has(key)) continue;
     if (!isSafeKey(key)) throw new CommandError(`invalid record key ${JSON.stringify(key).slice(0, 80)}`);
     let col = Object.prototype.hasOwnProperty.call(map.mapFields, key) ? map.mapFields[key] : undefined;
+    // a value's "$org" or "$date" companion is stored beside the value of its column
+    const companion = col ? null : /^(\$m\$[A-Za-z0-9_]+)\$(org|date)$/.exec(key);
+    if (companion && Object.prototype.hasOwnProperty.call(map.mapFields, companion[1]) && map.mapFields[companion[1]].mapindex === companion[1]) {
+      stored[key.slice(1)] = value;
+      continue;
+    }
     if (!col) {
       const mapindex = freeMapindex((k) => Object.prototype.hasOwnProperty.call(map.mapFields, k), map.columns.length);
       col = { field: key, title: key, format: 'string', mapindex };

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ServiceProcess, raw } from '../testing/harness.js';
-import { MongoWireServer } from '../store/mongoWireServer.js';
+import { MongoWireServer } from '../testing/mongoWireServer.js';
 
 type R = Record<string, any>;
 

@@ -14,7 +14,7 @@ import { rawPath } from '../answers.js';
 import { apiCaller, unpackInto } from '../api/index.js';
 import { isScheduler } from '../workers.js';
 import { appInfo, checkServiceToken, configuredFolder, getPath, isDesktop } from '../config.js';
-import { logError, logWrite } from '../log.js';
+import { hidePaths, logError, logWrite } from '../log.js';
 import { safeJoin } from '../paths.js';
 import type { Handler, ServiceModule } from '../routes.js';
 import type { StoreDoc } from '../store/index.js';
@@ -53,7 +53,7 @@ function answer(res: Response, record: unknown): void {
   res.send(JSON.stringify(record));
 }
 
-const serverError = (e?: unknown): Rec => (e === undefined ? { error: 'server error' } : { error: 'server error', message: (e as Error)?.message ?? String(e) });
+const serverError = (e?: unknown): Rec => (e === undefined ? { error: 'server error' } : { error: 'server error', message: hidePaths((e as Error)?.message ?? String(e)) });
 
 /** A connected caller of the job routes: the service token, or a user (by API key or signed-in session). */
 export interface JobCaller {
@@ -65,17 +65,15 @@ export interface JobCaller {
 
 /**
  * The caller: the service token (header "x-special-token" or the `special_token` query
- * parameter; constant-time compare), else an API key ("x-api-key" header or `apikey`) or the
+ * parameter; constant-time compare), else an API key (the "x-api-key" header only) or the
  * request's own signed-in session that names a user; else null.
  */
 export async function jobCaller(req: Request): Promise<JobCaller | null> {
   const header = req.headers['x-special-token'];
   const queryToken = typeof req.query?.special_token === 'string' ? req.query.special_token : undefined;
   if (checkServiceToken(typeof header === 'string' ? header : queryToken)) return { service: true, userid: '' };
-  const apikey = req.query?.apikey;
-  if (apikey !== undefined && typeof apikey !== 'string') return null;
   try {
-    const who = await apiCaller(req, apikey);
+    const who = await apiCaller(req);
     return who.connected && who.userid ? { service: false, userid: who.userid } : null;
   } catch (e) {
     logWrite(`job access test failed: ${(e as Error).message}`);
@@ -276,18 +274,31 @@ const scheduledStatus = (record: StoreDoc) => ({
   dataFileCount: 0, outfilesCount: 0, duration: 0, done: false,
 });
 
+/**
+ * The run behind a job id: a schedule record's id stands for the run it started; a schedule
+ * that has not run yet gives its record instead. Every other id is a run's own.
+ */
+async function runOf(id: string): Promise<{ id: string; waiting: StoreDoc | null }> {
+  if (appInfo.store) {
+    for (const record of await appInfo.store.collection(schedulesCollection).find({ jobName: id })) {
+      const run = record.jobObject as Rec | undefined;
+      if (run && typeof run.jobName === 'string') return { id: run.jobName, waiting: null };
+      return { id, waiting: record };
+    }
+  }
+  return { id, waiting: null };
+}
+
 const statusJob: Handler = async (req, res) => {
-  let id = lastSegments(req, 1)?.[0] ?? '';
+  const id = lastSegments(req, 1)?.[0] ?? '';
   try {
     if (!(await mayUse(req, id))) return answer(res, { error: 'invalid access.' });
-    if (appInfo.store) {
-      for (const record of await appInfo.store.collection(schedulesCollection).find({ jobName: id })) {
-        const run = record.jobObject as Rec | undefined;
-        if (run && typeof run.jobName === 'string') id = run.jobName;
-        else return answer(res, scheduledStatus(record));
-      }
-    }
-    answer(res, await getJobStatus(outputFolder(), id));
+    const run = await runOf(id);
+    if (run.waiting) return answer(res, scheduledStatus(run.waiting));
+    const status = (await getJobStatus(outputFolder(), run.id)) as unknown as Rec;
+    // a run's failure text names no folder of the server
+    for (const k of ['error', 'message']) if (status && typeof status[k] === 'string') status[k] = hidePaths(status[k]);
+    answer(res, status);
   } catch (e) {
     logWrite(`status ${JSON.stringify(id).slice(0, 80)}: ${(e as Error).message}`);
     answer(res, serverError());
@@ -298,8 +309,10 @@ const cancelJob: Handler = async (req, res) => {
   const id = lastSegments(req, 1)?.[0] ?? '';
   try {
     if (!(await mayUse(req, id))) return answer(res, { error: 'invalid access.' });
-    const status = await getJobStatus(outputFolder(), id);
-    answer(res, status.status === 'running' ? await packageCancelJob(outputFolder(), id) : status);
+    const run = await runOf(id);
+    if (run.waiting) return answer(res, scheduledStatus(run.waiting));
+    const status = await getJobStatus(outputFolder(), run.id);
+    answer(res, status.status === 'running' ? await packageCancelJob(outputFolder(), run.id) : status);
   } catch (e) {
     logWrite(`cancel: ${(e as Error).message}`);
     answer(res, serverError());
@@ -310,7 +323,9 @@ const listJobDirectory: Handler = async (req, res) => {
   try {
     const id = lastSegments(req, 1)?.[0] ?? '';
     if (!(await mayUse(req, id))) return answer(res, { error: 'invalid access.' });
-    answer(res, await getJobResults(outputFolder(), id));
+    const run = await runOf(id);
+    // a schedule that has not run has no results yet
+    answer(res, run.waiting ? { fileNames: [] } : await getJobResults(outputFolder(), run.id));
   } catch (e) {
     logWrite(`list: ${(e as Error).message}`);
     answer(res, serverError());
@@ -322,7 +337,9 @@ const downloadJob: Handler = async (req, res) => {
   try {
     if (!parts) throw new Error('bad address');
     if (!(await mayUse(req, parts[0]))) return answer(res, { error: 'invalid access.' });
-    answer(res, await getJobResultsFile(outputFolder(), parts[0], parts[1]));
+    const run = await runOf(parts[0]);
+    if (run.waiting) throw new Error('the schedule has not run yet');
+    answer(res, await getJobResultsFile(outputFolder(), run.id, parts[1]));
   } catch (e) {
     logWrite(`download: ${(e as Error).message}`);
     answer(res, { error: 'jobid invalid' });

@@ -29,13 +29,14 @@ describe('session process command line', () => {
       '--temp=/t/a_b', '--cwd=/srv', '--email=a_b', '--userid=u', '--sideport=4100', '--talkbackurl=http://127.0.0.1:4100', '--version=2.0.1',
     ]);
     expect(sessionArguments({ temp: '/t', cwd: '/srv', user, sidePort: 0, version: '1' })).toContain('--talkbackurl=');
+    expect(sessionArguments({ temp: '/t', cwd: '/srv', user, sidePort: 1, version: '1', origin: 'https://zelk.example' }).at(-1)).toBe('--origin=https://zelk.example');
   });
 
   it('hands over the cookie and the home in the environment, never the service token or roles', () => {
     const env = sessionEnvironment({ PATH: '/bin', ZELK_SPECIAL_TOKEN: 'tok', ZELK_WINDOW_KEY: 'k', ZELK_SERVER_TYPE: 'MULTIUSER', RUNAS: 'SCHEDULER' }, 'VOziziraz=s%3Aabc.sig; x=1', '/h/a_b');
     expect(env).toEqual({
       PATH: '/bin', [sessionCookieEnvName]: Buffer.from('VOziziraz=s%3Aabc.sig; x=1').toString('base64'), [userHomeEnvName]: '/h/a_b',
-      ZELK_LOG_TO_TERMINAL: '1',
+      ZELK_LOG_TO_TERMINAL: '1', ZELK_REMOTE_SERVERS: '[]',
     });
   });
 });

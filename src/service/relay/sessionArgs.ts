@@ -1,7 +1,7 @@
 // The command line and environment of a per-user session process, built from the sign-in
 // record of its browser session.
 import { basename, dirname } from 'node:path';
-import { fixBadCharacters, tokenEnvName } from '../config.js';
+import { appInfo, fixBadCharacters, tokenEnvName } from '../config.js';
 import { serverTypeEnvName } from '../workers.js';
 import { windowKeyEnvName } from './relay.js';
 
@@ -9,6 +9,7 @@ import { windowKeyEnvName } from './relay.js';
 export const sessionCookieEnvName = 'ZELK_SESSION_COOKIE';
 /** Environment of the session process: the user's home folder, where the service looks for its files. */
 export const userHomeEnvName = 'ZELK_USER_HOME';
+export const remoteServersEnvName = 'ZELK_REMOTE_SERVERS';
 
 export interface SessionUser {
   /** The user folder name: the e-mail, else the user name, else the user id. */
@@ -38,6 +39,8 @@ export interface SessionStart {
   user: SessionUser;
   sidePort: number;
   version: string;
+  /** The address the browser reached the service by ("" when unknown). */
+  origin?: string;
 }
 
 /**
@@ -53,6 +56,7 @@ export function sessionArguments(s: SessionStart): string[] {
     `--sideport=${s.sidePort}`,
     `--talkbackurl=${s.sidePort ? `http://127.0.0.1:${s.sidePort}` : ''}`,
     `--version=${s.version}`,
+    ...(s.origin ? [`--origin=${s.origin}`] : []),
   ];
 }
 
@@ -62,6 +66,9 @@ export function sessionEnvironment(base: NodeJS.ProcessEnv, cookie: string, user
   for (const k of [tokenEnvName, windowKeyEnvName, serverTypeEnvName, 'RUNAS', 'NODE_UNIQUE_ID']) delete env[k];
   env[sessionCookieEnvName] = Buffer.from(cookie, 'utf8').toString('base64');
   env[userHomeEnvName] = userHome;
+  // the remote servers the administrator allows a user's session to ask
+  const allowed = appInfo.config?.server?.remoteServers;
+  env[remoteServersEnvName] = JSON.stringify(Array.isArray(allowed) ? allowed.filter((a: unknown) => typeof a === 'string') : []);
   // a session process's log lines reach the service's own log through its standard output
   env.ZELK_LOG_TO_TERMINAL = '1';
   return env;

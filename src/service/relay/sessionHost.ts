@@ -4,7 +4,8 @@
 //
 // A process ends (interrupt signal; it saves open projects first) when its session is no longer
 // signed in as its user (checked after every sign-in and sign-out route), or when its websocket
-// has been closed for `idleMs` without a new "startSession".
+// has been closed for `idleMs` without a new "startSession" (a reload connects again well
+// within it; a closed browser frees its process soon after).
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -18,7 +19,11 @@ import { type SessionUser, sessionArguments, sessionEnvironment, sessionUser, wo
 
 /** Environment variable with the time a session process outlives its closed websocket, in ms. */
 export const sessionIdleEnvName = 'ZELK_SESSION_IDLE_MS';
-export const defaultIdleMs = 600_000;
+export const defaultIdleMs = 15_000;
+/** Environment variable with the time between checks that each session is still signed in as its user, in ms. */
+export const signInCheckEnvName = 'ZELK_SIGNIN_CHECK_MS';
+/** A sign-in ended elsewhere (signed out in another tab, the account's password changed or the account removed). */
+export const defaultSignInCheckMs = 60_000;
 /** Time a process has to end after the interrupt signal before it is killed, in ms. */
 export const stopGraceMs = 30_000;
 
@@ -50,6 +55,11 @@ export function defaultSessionProgram(): string {
 function idleFromEnv(): number {
   const n = Number(process.env[sessionIdleEnvName]);
   return Number.isFinite(n) && n > 0 ? n : defaultIdleMs;
+}
+
+function signInCheckFromEnv(): number {
+  const n = Number(process.env[signInCheckEnvName]);
+  return Number.isFinite(n) && n > 0 ? n : defaultSignInCheckMs;
 }
 
 interface SessionEntry {
@@ -85,6 +95,11 @@ export class SessionProcesses implements SessionHost {
   constructor(o: SessionProcessesOptions = {}) {
     this.program = o.program ?? defaultSessionProgram();
     this.idleMs = o.idleMs ?? idleFromEnv();
+    // a session process lives only while its session is signed in as its user
+    const check = setInterval(() => {
+      for (const [id, entry] of this.sessionObject) if (!entry.stopping) this.event(id, 'signin', entry.worker);
+    }, signInCheckFromEnv());
+    check.unref?.();
   }
 
   private inOrder(id: string, work: () => Promise<void>): void {
@@ -117,11 +132,12 @@ export class SessionProcesses implements SessionHost {
     if (!id) return;
     const sidePort = Number(request.sidePort) || 0;
     const cookie = typeof request.cookie === 'string' ? request.cookie : '';
-    this.inOrder(id, () => this.startUserSession(id, relay, worker, sidePort, cookie));
+    const origin = typeof request.origin === 'string' && /^https?:\/\/[^\s/]+$/i.test(request.origin) ? request.origin : '';
+    this.inOrder(id, () => this.startUserSession(id, relay, worker, sidePort, cookie, origin));
   }
 
   /** `startUserSession`: starts (or takes over) the session process of a signed-in session. */
-  private async startUserSession(id: string, relay: (message: unknown) => void, worker: number, sidePort: number, cookie: string): Promise<void> {
+  private async startUserSession(id: string, relay: (message: unknown) => void, worker: number, sidePort: number, cookie: string, origin: string): Promise<void> {
     logWrite(`startUserSession on master ${process.pid}`);
     const record = await this.signInOf(id);
     if (!record) {
@@ -140,7 +156,8 @@ export class SessionProcesses implements SessionHost {
       entry.processC = relay;
       entry.worker = worker;
       this.clearIdle(entry);
-      entry.processU.send({ cmd: 'startSession' }, (e) => e && logWrite(`session process unreachable: ${e.message}`));
+      // the page may have come back by another address (a proxy): it is the publishing target now
+      entry.processU.send({ cmd: 'startSession', ...(origin ? { origin } : {}) }, (e) => e && logWrite(`session process unreachable: ${e.message}`));
       logWrite(`user process ${entry.processU.pid} reused`);
       return;
     }
@@ -163,7 +180,7 @@ export class SessionProcesses implements SessionHost {
       this.stop(room, 'making room for a new session');
       await room.exited;
     }
-    this.spawn(id, user, relay, worker, sidePort, cookie);
+    this.spawn(id, user, relay, worker, sidePort, cookie, origin);
   }
 
   /**
@@ -182,7 +199,7 @@ export class SessionProcesses implements SessionHost {
     return null;
   }
 
-  private spawn(id: string, user: SessionUser, relay: (message: unknown) => void, worker: number, sidePort: number, cookie: string): void {
+  private spawn(id: string, user: SessionUser, relay: (message: unknown) => void, worker: number, sidePort: number, cookie: string, origin: string): void {
     const temp = getPath('temp', user.email);
     try {
       mkdirSync(getPath('home', user.email), { recursive: true, mode: 0o700 });
@@ -191,7 +208,7 @@ export class SessionProcesses implements SessionHost {
       logWrite(`user temp folder: ${(e as Error).message}`);
     }
     const args = sessionArguments({
-      temp, cwd: workFolder(usersRoot()), user, sidePort, version: appInfo.version,
+      temp, cwd: workFolder(usersRoot()), user, sidePort, version: appInfo.version, origin,
     });
     const child = fork(this.program, args, {
       env: sessionEnvironment(process.env, cookie, getPath('home', user.email)),
@@ -244,7 +261,8 @@ export class SessionProcesses implements SessionHost {
         const entry = this.sessionObject.get(id);
         if (!entry || entry.stopping) return;
         const record = appInfo.store ? await findSignIn(appInfo.store, id) : null;
-        if (!record) return this.stop(entry, 'signed out', sessionEndedText);
+        // the browser is told as one not signed in, so that its page asks for a sign-in at once
+        if (!record) return this.stop(entry, 'signed out', notSignedInText);
         if (!sameUser(sessionUser(record), entry.user)) this.stop(entry, 'another user signed in', sessionEndedText);
       });
     }

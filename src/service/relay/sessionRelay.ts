@@ -25,6 +25,8 @@ export const sessionEventTag = 'usersessionevent';
 export interface SessionRelayRecord {
   cookie: string;
   sidePort: number;
+  /** The page's origin (the upgrade's Origin, checked to name the host the browser reached). */
+  origin: string;
   for: 'usersession';
   id: string;
   message: Record<string, unknown>;
@@ -99,7 +101,7 @@ export function installSessionRelay(server: Server, toMaster: ToMaster = default
     sessionIdOf(req).then(
       (id) => {
         if (socket.destroyed) return;
-        wss.handleUpgrade(req, socket, head, (ws) => accept(ws, id, sessionCookieOf(req), toMaster));
+        wss.handleUpgrade(req, socket, head, (ws) => accept(ws, id, sessionCookieOf(req), String(req.headers.origin ?? ''), toMaster));
       },
       (e: Error) => {
         logWrite(`ws refused: session layer failed: ${e.message}`);
@@ -110,12 +112,37 @@ export function installSessionRelay(server: Server, toMaster: ToMaster = default
   return wss;
 }
 
-function accept(ws: WebSocket, id: string, cookie: string, toMaster: ToMaster): void {
+/** How often a socket must answer a ping, in ms; one that does not is closed (a browser gone without a word). */
+export const heartbeatMs = 30_000;
+
+function keepAlive(ws: WebSocket): void {
+  let answered = true;
+  ws.on('pong', () => {
+    answered = true;
+  });
+  const beat = setInterval(() => {
+    if (!answered) {
+      ws.terminate();
+      return;
+    }
+    answered = false;
+    try {
+      ws.ping();
+    } catch {
+      ws.terminate();
+    }
+  }, heartbeatMs);
+  beat.unref?.();
+  ws.on('close', () => clearInterval(beat));
+}
+
+function accept(ws: WebSocket, id: string, cookie: string, origin: string, toMaster: ToMaster): void {
   logWrite('ws conn:');
   wsSessions.set(id, ws);
+  keepAlive(ws);
   ws.on('message', (data, isBinary) => {
     const frame = frameRecord(data, isBinary);
-    if (frame) toMaster({ cookie, sidePort: appInfo.sidePort, for: 'usersession', id, message: frame });
+    if (frame) toMaster({ cookie, sidePort: appInfo.sidePort, origin, for: 'usersession', id, message: frame });
   });
   ws.on('close', () => {
     // an older socket of the session that a newer one replaced says nothing

@@ -7,7 +7,7 @@ import { addLocalUser } from '../auth/index.js';
 import { EmbeddedStore } from '../store/index.js';
 import { ServiceProcess, freePort } from '../testing/harness.js';
 import { SessionBrowser as Browser, type Frame } from '../testing/sessionBrowser.js';
-import { notSignedInText, sessionEndedText } from './sessionHost.js';
+import { notSignedInText } from './sessionHost.js';
 
 /** The HTTP session id inside a "VOziziraz=s:<id>.<signature>" cookie. */
 const sessionIdOf = (cookie: string): string => decodeURIComponent(cookie.split('=')[1]).slice(2).split('.')[0];
@@ -144,7 +144,7 @@ describe('server edition websocket relay (multiUser)', () => {
   it('ends the session process when its browser signs out; its later frames go nowhere, the other user\'s process runs on', async () => {
     expect(await ann().get('/user/logout')).toBe('{"logout":true}');
     await svc.until(() => ended(svc, annPid), 'the end of ann\'s process');
-    await ann().until((fs) => fs.some((f) => f.channel === 'error' && f.parms.message === sessionEndedText), 'the end told to ann');
+    await ann().until((fs) => fs.some((f) => f.channel === 'error' && f.parms.message === notSignedInText), 'the end told to ann, as a sign-in to make');
     const answered = ann().alertsFor(annHome).length;
     ann().named('showAlert', annHome, 'after sign-out');
     ann().send({ cmd: 'startSession' });

@@ -9,7 +9,7 @@ import {
   EmbeddedStore, StoreError, exists, gt, gte, lt, lte, ne, objectIdPattern, oneOf, openStore,
   type Filter, type Store,
 } from './index.js';
-import { MongoWireServer } from './mongoWireServer.js';
+import { MongoWireServer } from '../testing/mongoWireServer.js';
 
 interface Harness { open(): Promise<Store>; close(): Promise<void> }
 

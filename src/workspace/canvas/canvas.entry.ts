@@ -1,7 +1,8 @@
 // The canvas of a project tab: palette, tag editor, edit box and the resize tools over the canvas frame.
 import { installCanvasPanels } from './canvaspanels.js';
 import { collectUsedColors } from './colors.js';
-import { fitScale, canvasSizeInput, heightRange, newTabSize, newTagPlace, widthRange } from './geometry.js';
+import { newTabSize, type SendToMain } from '../../model/index.js';
+import { fitScale, canvasSizeInput, heightRange, newTagPlace, widthRange } from './geometry.js';
 import { startDropLoader } from './drop.js';
 import { TagEditor } from './editor.js';
 import { installEditGlobals } from './editglobals.js';
@@ -13,7 +14,7 @@ import { frameLink, previewCalls } from '../framework/framelink.js';
 
 const w = window as unknown as Rec;
 const byId = (id: string) => document.getElementById(id);
-const send = (channel: string, ...args: unknown[]) => (w.ipcRenderer as { send: (c: string, ...a: unknown[]) => void }).send(channel, ...args);
+const send: SendToMain = (channel, ...args) => (w.ipcRenderer as { send: SendToMain }).send(channel, ...args);
 // the canvas frame is sandboxed: its page is reached only through the link's reports and messages
 const canvasLink = frameLink(w as Window & Rec, 'infoFrame');
 const canvasWin = (): Rec | null => (canvasLink.report ? canvasLink.view() : null);

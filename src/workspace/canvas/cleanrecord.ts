@@ -1,4 +1,5 @@
 // The per-type clean-up of an edited tag's working record before it is applied or previewed.
+import { jsonCopy } from '../../model/index.js';
 import type { Rec } from './tagrecord.js';
 
 export type CleanMode = 'apply' | 'preview';
@@ -12,7 +13,7 @@ export interface CleanContext {
   original?: Rec | null;
 }
 
-const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
+const copy = jsonCopy;
 
 function dropEmptyTargets(rec: Rec): void {
   if (Array.isArray(rec.filterTarget) && rec.filterTarget.length === 0) delete rec.filterTarget;

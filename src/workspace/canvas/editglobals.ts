@@ -1,6 +1,6 @@
 // The view's globals of the edit overlay: opening a tree tag for editing, the property dialog's
 // title, the edited rectangle, Apply/Discard and the delayed text-styling controls.
-import { tagIcon } from '../../model/index.js';
+import { tagIcon, type SendToMain } from '../../model/index.js';
 import { getTagInfo } from '../tags/markup.js';
 import type { TagEditor } from './editor.js';
 import type { ResizeBox } from './resizebox.js';
@@ -8,7 +8,7 @@ import type { Rec } from './tagrecord.js';
 
 export interface EditGlobalsHost {
   win: Rec;
-  send(channel: string, ...args: unknown[]): void;
+  send: SendToMain;
   editor: TagEditor;
   box: ResizeBox;
   findTag(id: string): Rec | null;

@@ -1,11 +1,13 @@
 // The tag editor of a designer view: `tagfield` opens or closes the one tag under edit; Apply
 // sends it to the main process, Discard drops it (and deletes a never-applied new tag).
+import { jsonCopy } from '../../model/index.js';
+import type { SendToMain } from '../../model/index.js';
 import { cleanRecord, type CleanMode } from './cleanrecord.js';
 import { fillMetaDefaults, openRecord, type MetaEntry, type Rec } from './tagrecord.js';
 
 export interface EditorHost {
   win: Rec;
-  send(channel: string, ...args: unknown[]): void;
+  send: SendToMain;
   /** Called once the tag is open (the edit box around it). */
   opened(rec: Rec): void;
   closed(): void;
@@ -13,7 +15,7 @@ export interface EditorHost {
   canvasStatus(): unknown;
 }
 
-const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
+const copy = jsonCopy;
 
 function columnsOf(win: Rec, dataset: string): { value: string }[] | null {
   const d = win.d_columns;

@@ -9,7 +9,7 @@ let tags: Record<string, Rec>;
 
 function make(): ElementMenu {
   const menu = new ElementMenu({
-    win, send: (...a) => sent.push(a), canvasDoc: () => null, canvasWin: () => null, findTag: (id) => tags[id] ?? null,
+    win, send: (...a: unknown[]) => void sent.push(a), canvasDoc: () => null, canvasWin: () => null, findTag: (id) => tags[id] ?? null,
   });
   menu.install();
   return menu;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { newTabSize } from '../../model/index.js';
 import {
   newTagPlace,
-  canvasSizeInput, cropFrame, cropRect, fitScale, newTabSize, placeBox, pointerDelta, resizeStep, rotationAngle, wholeNumber,
+  canvasSizeInput, cropFrame, cropRect, fitScale, placeBox, pointerDelta, resizeStep, rotationAngle, wholeNumber,
   type Limits, type Rect, type ResizeMode,
 } from './geometry.js';
 

@@ -181,21 +181,6 @@ export function cropRect(r: Rect): { x: number; y: number; h: number; w: number 
   return { x: r.left, y: r.top, h: r.height, w: r.width };
 }
 
-/** Size of a new tab page: the container's size less its tab bar or swap area. */
-export function newTabSize(container: Record<string, unknown> | null, canvasWidth: number, canvasHeight: number): { width: number; height: number } {
-  if (!container) return { width: canvasWidth, height: canvasHeight };
-  const n = (v: unknown) => Number(v) || 0;
-  let width = n(container.width);
-  let height = n(container.height);
-  if (container.containerType === 'tab') height -= n(container.tabheight) + n(container.tabSepheight);
-  else if (container.containerType === 'swappable') {
-    const gap = n(container.swapSize) + n(container.swapGap);
-    if (container.swapPosition === 'top' || container.swapPosition === 'bottom') height -= gap;
-    else if (container.swapPosition === 'left' || container.swapPosition === 'right') width -= gap;
-  }
-  return { width, height };
-}
-
 /** A sibling's rectangle as the placement sees it (a missing size counts as a point). */
 export interface PlacedBox { left: number; top: number; width?: number; height?: number }
 

@@ -1,27 +1,21 @@
 // The "Insert Element" palette: catalogue groups as collapsible option lists; a click or a drag
 // onto the canvas asks the main process for a new component ("addTag").
-import { getComponentList, type componentCatalogue, type componentVariant } from '../../model/index.js';
+import { getComponentList, paletteOrder, type componentCatalogue, type componentVariant, type SendToMain, jsonCopy } from '../../model/index.js';
 
 type Rec = Record<string, any>;
-
-/** Palette group order: `root` at the top level, `tab` inside tab and swappable containers. */
-export const paletteOrder: { root: string[]; tab: string[] } = {
-  root: ['container', 'text', 'selector', 'selector-property', 'selector-form', 'chart', 'grid', 'image', 'shape', 'gadget', 'functions'],
-  tab: ['tabcontainer'],
-};
 
 export const pendingEditText = 'Please Apply/Discard changes before switch to a new tag.';
 
 export interface PaletteHost {
   win: Rec;
-  send(channel: string, ...args: unknown[]): void;
+  send: SendToMain;
   /** The canvas frame's element `container_<id>`, when it is there. */
   canvasBox(id: string): Element | null;
   /** Where a component without a position lands (inside the visible canvas), when the view knows. */
   placeNew?(rec: Rec, type: string): { left: number; top: number } | null;
 }
 
-const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
+const copy = jsonCopy;
 
 export class Palette {
   readonly catalogue: componentCatalogue = getComponentList();

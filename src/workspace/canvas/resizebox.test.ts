@@ -12,7 +12,7 @@ const mouse = (x: number, y: number) => ({ pageX: x, pageY: y, preventDefault() 
 
 function make(): ResizeBox {
   return new ResizeBox({
-    win, send: (...a) => sent.push(a), canvasDoc: () => canvas, findTag: (id) => tags[id] ?? null,
+    win, send: (...a: unknown[]) => void sent.push(a), canvasDoc: () => canvas, findTag: (id) => tags[id] ?? null,
     editing: () => null, setEditedGeometry: () => undefined, canvasStatus: () => 'status',
   });
 }

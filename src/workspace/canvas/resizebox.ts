@@ -1,4 +1,5 @@
 // The resize, move and rotate handles over the canvas frame, and the gestures that drive them.
+import type { SendToMain } from '../../model/index.js';
 import {
   cropFrame, cropRect, placeBox, pointerDelta, resizeStep, rotationAngle, sameRect,
   type Limits, type Point, type Rect, type ResizeMode,
@@ -10,7 +11,7 @@ const bars = ['resizeTop', 'resizeBottom', 'resizeLeft', 'resizeRight'] as const
 
 export interface ResizeHost {
   win: Rec;
-  send(channel: string, ...args: unknown[]): void;
+  send: SendToMain;
   canvasDoc(): Document | null;
   findTag(id: string): Rec | null;
   editing(): Rec | null;

@@ -1,5 +1,7 @@
 // Canvas state shared by the canvas tools, the tag menus and the info box: the size-box record,
 // the container scroll, the tag menu state, and the small operations around them.
+import { jsonCopy } from '../../model/index.js';
+import type { SendToMain } from '../../model/index.js';
 import DOMPurify from 'dompurify';
 import { rotatePoint as turnPoint } from './geometry.js';
 import type { Rec } from './tagrecord.js';
@@ -7,7 +9,7 @@ import type { Rec } from './tagrecord.js';
 /** What the canvas panels need of their designer view. */
 export interface CanvasHost {
   win: Rec;
-  send(channel: string, ...args: unknown[]): void;
+  send: SendToMain;
   canvasDoc(): Document | null;
   canvasWin(): Rec | null;
   findTag(id: string): Rec | null;
@@ -27,7 +29,7 @@ export interface SizeBoxState {
 export const tagMenuLists = ['tagMenuList', 'tagMenuListGroup', 'tagMenuListAlign', 'tagMenuListOrder'] as const;
 
 export const byId = (id: string): HTMLElement | null => document.getElementById(id);
-export const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
+export const copy = jsonCopy;
 export const call = (w: Rec, name: string, ...args: unknown[]): unknown => (typeof w[name] === 'function' ? w[name](...args) : undefined);
 export const log = (w: Rec, text: string): void => {
   if (typeof w.logWrite === 'function') w.logWrite(text);

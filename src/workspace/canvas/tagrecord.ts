@@ -1,5 +1,6 @@
 // The working record of a tag opened for editing: defaults of its type filled in, legacy forms
 // converted, geometry settled. Plain functions; the view's editor calls them.
+import { jsonCopy } from '../../model/index.js';
 
 export type Rec = Record<string, any>;
 
@@ -12,7 +13,7 @@ export interface OpenContext {
   sizeBoxRect: { width: number; height: number; top: number; left: number } | null;
 }
 
-const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
+const copy = jsonCopy;
 const missing = (r: Rec, k: string) => !(k in r) || r[k] === undefined;
 const blankTypes = ['upload', 'container', 'image', 'svg', 'icon', 'docx', 'chatbot', 'claude', 'vxp', 'html', 'url', 'pdf', 'chart', 'grid', 'document', 'shape'];
 

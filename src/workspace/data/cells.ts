@@ -1,13 +1,12 @@
 // The "info" cell type of the data grids: values formatted by their column, shown as escaped text,
 // with an inline editor that suits the column's format.
-import { formatText } from '../../model/index.js';
+import { escapeHtmlText, formatText } from '../../model/index.js';
 
 type Rec = Record<string, any>;
 
 /** Escapes "&", "<", ">", the double quote and the apostrophe; a value that is no text becomes text. */
 export function escapeHtml(value: unknown): string {
-  const s = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#039;' })[c]!);
+  return escapeHtmlText(value);
 }
 
 /** The grid data record a cell formats with. */
@@ -47,8 +46,10 @@ export function clearFormatCaches(host: FormatHost): void {
 /** The text shown in a cell: the value formatted with its column's settings. */
 export function cellText(host: FormatHost, value: unknown, column: Rec | undefined): string {
   let out: unknown;
+  // a date column without a format of its own shows the default one, not the stored text
+  const col = column && column.format === 'date' && !column.dateFormat ? { ...column, dateFormat: 'DATE_SHORT' } : column;
   try {
-    out = (formatText as (...a: unknown[]) => unknown).call(host, value, column ?? {});
+    out = (formatText as (...a: unknown[]) => unknown).call(host, value, col ?? {});
   } catch {
     out = value;
   }
@@ -72,18 +73,30 @@ export function editorKind(format: unknown): EditorKind {
   return 'plain';
 }
 
-/** The date-picker text of a value (yyyy-mm-dd), empty when it names no date. */
+const datePart = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2})?))?/;
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The date-picker text of a value (yyyy-mm-dd), empty when it names no date. Stored dates are
+ * local "YYYY-MM-DDTHH:mm:ss" texts: their own date is taken, never shifted through UTC.
+ */
 export function dateInputValue(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
+  const m = typeof value === 'string' && !/(Z|[+-]\d{2}:?\d{2})$/.test(value) ? datePart.exec(value) : null;
+  if (m) return m[1];
   const d = new Date(value as string);
-  return Number.isNaN(d.getTime()) ? '' : d.toISOString().slice(0, 10);
+  return Number.isNaN(d.getTime()) ? '' : `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-/** A picked date (yyyy-mm-dd) as ISO text in UTC; an empty pick gives the empty text. */
-export function pickedDate(text: string): string {
-  if (!text) return '';
-  const d = new Date(`${text}T00:00:00.000Z`);
-  return Number.isNaN(d.getTime()) ? '' : d.toISOString();
+/**
+ * A picked date (yyyy-mm-dd) as the local date-time text the row processing reads as that day,
+ * keeping the time of day of the cell's old value; an empty pick gives the empty text.
+ */
+export function pickedDate(text: string, old?: unknown): string {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return '';
+  const m = typeof old === 'string' ? datePart.exec(old) : null;
+  const time = m?.[2] ? (m[2].length === 5 ? `${m[2]}:00` : m[2]) : '00:00:00';
+  return `${text}T${time}`;
 }
 
 /** A boolean's stored form from a ticked state, keeping the kind of value the cell held. */
@@ -127,6 +140,7 @@ export function registerInfoField(jsGrid: any, doc: Document, record: () => Grid
       } else if (kind === 'date') {
         input.type = 'date';
         input.value = dateInputValue(value);
+        this._shown = input.value;
       } else {
         input.type = 'text';
         input.value = value === null || value === undefined ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value);
@@ -140,7 +154,8 @@ export function registerInfoField(jsGrid: any, doc: Document, record: () => Grid
       const input = this._input as HTMLInputElement | undefined;
       if (!input) return this._old;
       if (this._kind === 'checkbox') return booleanValue(this._old, input.checked);
-      if (this._kind === 'date') return input.value ? pickedDate(input.value) : this._old;
+      // an untouched date cell gives back what it held
+      if (this._kind === 'date') return input.value === this._shown ? this._old : pickedDate(input.value, this._old);
       if (this._kind === 'plain' && this._old !== null && typeof this._old === 'object') return this._old;
       return input.value;
     },

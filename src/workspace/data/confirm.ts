@@ -31,7 +31,11 @@ export function askToConfirm(view: Rec, q: Question, onYes: () => void, onNo?: (
 /** The texts asked before each destructive action of the data manager. */
 export const questions = {
   deleteRecord: { title: 'Delete Record', message: 'The record will be removed. Are you sure?' },
-  removeDataset: { title: 'Remove Dataset', message: 'The dataset will be removed from the project. Are you sure?' },
-  clearDataset: { title: 'Clear Dataset', message: 'All rows of the dataset will be removed. Are you sure?' },
   deleteColumn: { title: 'Delete Column', message: 'The column will be removed. Are you sure?' },
 } satisfies Record<string, Question>;
+
+/** The questions that name the data set they act on. */
+export const namedQuestions = {
+  removeDataset: (name: string): Question => ({ title: 'Remove Dataset', message: `The dataset "${name}" will be removed from the project. Are you sure?` }),
+  clearDataset: (name: string): Question => ({ title: 'Clear Dataset', message: `All rows of the dataset "${name}" will be removed. Are you sure?` }),
+};

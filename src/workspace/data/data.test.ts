@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { cellAlign, cellHtml, cellText, columnAt, editorKind, escapeHtml, newFormatHost, pickedDate } from './cells.js';
+import { cellAlign, cellHtml, cellText, columnAt, editorKind, escapeHtml, newFormatHost, pickedDate, dateInputValue } from './cells.js';
 import { datasetDescriptors, isCompanionField, projectDescriptors } from './descriptors.js';
 import { dialogHead, fieldMeta, fillColumn, metaFor, settleValues } from './fieldmeta.js';
-import { applyDelete, applyUpdate, gridItems, indexFromAddress, pageSizeFor, pagerFormat, serviceRecord, toolbarState } from './grid.js';
+import { applyDelete, editedCells, gridItems, indexFromAddress, pageSizeFor, pagerFormat, serviceRecord, toolbarState } from './grid.js';
 import { datasetFieldLists, withoutColumn } from './viewdata.js';
 
 const header = (spec: unknown) => spec;
 
 describe('grid cells', () => {
   it('escape markup and quotes, in the text and the tooltip', () => {
-    expect(escapeHtml(`<b>x</b> & "q" 'a'`)).toBe('&lt;b&gt;x&lt;/b&gt; &amp; &quot;q&quot; &#039;a&#039;');
+    expect(escapeHtml(`<b>x</b> & "q" 'a'`)).toBe('&lt;b&gt;x&lt;/b&gt; &amp; &quot;q&quot; &#39;a&#39;');
     expect(escapeHtml(12)).toBe('12');
     expect(cellHtml('<b>x</b>')).toBe('<div class="infoCell" style="width:100%;max-height:50px;overflow:hidden" title="&lt;b&gt;x&lt;/b&gt;">&lt;b&gt;x&lt;/b&gt;</div>');
   });
@@ -17,6 +17,8 @@ describe('grid cells', () => {
     [1234.5, { format: 'number', percision: 2, addComma: true, numberCode: 'en-US' }, '1,234.50'],
     [65, { format: 'duration' }, '00:01:05'],
     ['plain', { format: 'string' }, 'plain'],
+    ['2024-03-01T00:00:00', { format: 'date', dateFormat: 'CUSTOM:dd.MM.yyyy' }, '01.03.2024'],
+    ['2024-03-01T00:00:00', { format: 'date' }, '3/1/2024'],
   ])('formats %s with its column', (value, col, text) => {
     expect(cellText(newFormatHost(), value, col)).toBe(text);
   });
@@ -26,7 +28,10 @@ describe('grid cells', () => {
     expect(columnAt(rec, 1)?.field).toBe('c');
     expect(['number', 'duration', 'date', 'string'].map(cellAlign)).toEqual(['right', 'right', 'left', 'left']);
     expect(['number', 'duration', 'string', 'boolean', 'date', 'notset'].map(editorKind)).toEqual(['number', 'number', 'text', 'checkbox', 'date', 'plain']);
-    expect(pickedDate('2024-03-01')).toBe('2024-03-01T00:00:00.000Z');
+    expect(pickedDate('2024-03-01')).toBe('2024-03-01T00:00:00');
+    expect(pickedDate('2024-03-01', '2024-02-29T14:30:00')).toBe('2024-03-01T14:30:00');
+    expect(dateInputValue('2024-03-01T00:00:00')).toBe('2024-03-01');
+    expect(dateInputValue('2024-03-01')).toBe('2024-03-01');
     expect(pickedDate('')).toBe('');
   });
 });
@@ -40,11 +45,13 @@ describe('grid page', () => {
     expect(pagerFormat(250)).toMatch(/^Records: 250, /);
     const data = [{ a: 1, o: { x: 1 }, n: null, l: [1] }, { a: 2 }];
     expect(gridItems(data)).toEqual([{ a: 1, _recnum: 0 }, { a: 2, _recnum: 1 }]);
-    expect(applyUpdate(data, { a: 5, _recnum: 1 })).toEqual({ a: 5 });
     expect(applyDelete(data, { a: 1, _recnum: 0 })).toMatchObject({ a: 1 });
-    expect(data).toEqual([{ a: 5 }]);
-    expect(applyUpdate(data, { _recnum: 9 })).toBeNull();
-    expect(serviceRecord({ _id: 'i', $m$a: 'x', $m$a$org: 'x', $m$b$date: 1, _recnum: 0 })).toEqual({ _id: 'i', $m$a: 'x' });
+    expect(data).toEqual([{ a: 2 }]);
+    expect(serviceRecord({ _id: 'i', $m$a: 'x', $m$a$org: 'x', _recnum: 0 })).toEqual({ _id: 'i', $m$a: 'x', $m$a$org: 'x' });
+    // an editor's "6" is the stored 6; only changed cells of known columns count
+    const cols = [{ field: 'A', mapindex: '$m$a' }, { field: 'B', mapindex: '$m$b' }, { field: 'C', mapindex: '$m$c' }];
+    expect(editedCells({ $m$a: 6, $m$b: 'x', $m$c: '2024-03-01T00:00:00' }, { $m$a: '6', $m$b: 'y', $m$c: '2024-03-01T00:00:00', other: 1, _recnum: 0 }, cols))
+      .toEqual({ $m$b: 'y' });
   });
   it('toolbar states: locked project file, locked and open service data sets, missing buttons', () => {
     const lockedFile = toolbarState({ isDataset: false }, true, false);
@@ -73,6 +80,9 @@ describe('grid field descriptors', () => {
     expect(ds.columns[3].title).toBe('a$b');
     expect(d[0].object).toMatchObject({ title: 'Name', percision: 1 });
     expect(d[4].title).toMatchObject({ colnum: 4, canDelete: true });
+    // a locked data set offers no column delete
+    const locked = datasetDescriptors({ ...JSON.parse(JSON.stringify(ds)), meta: { locked: true } }, null, header);
+    expect(locked.map((x) => (x.title as { canDelete: boolean }).canDelete)).toEqual([false, false, false, false, false]);
     expect(isCompanionField('x$org')).toBe(true);
     expect(isCompanionField('x')).toBe(false);
   });

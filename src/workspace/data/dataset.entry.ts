@@ -15,11 +15,11 @@ const frame = (): Rec | null => {
 };
 
 /** Hands the grid record to the data frame, retrying 100 ms apart while the frame is not ready (21 retries). */
-function getShowGrid(data: Rec[], columns: Rec[], dyColumns: Rec[], fields: Rec[], attempt: number, locked: boolean, db: unknown): void {
+function getShowGrid(data: Rec[], columns: Rec[], dyColumns: Rec[], fields: Rec[], attempt: number, locked: boolean, db: unknown, records?: unknown): void {
   try {
-    (frame() as Rec).showGrid({ isEditable: !locked, isDataset: true, data, columns, dy_columns: dyColumns, db }, fields, 'dataset');
+    (frame() as Rec).showGrid({ isEditable: !locked, isDataset: true, data, columns, dy_columns: dyColumns, db, records }, fields, 'dataset');
   } catch (e) {
-    if (attempt < 21) setTimeout(() => getShowGrid(data, columns, dyColumns, fields, attempt + 1, locked, db), 100);
+    if (attempt < 21) setTimeout(() => getShowGrid(data, columns, dyColumns, fields, attempt + 1, locked, db, records), 100);
     else console.error((e as Error).message, (e as Error).stack);
   }
 }
@@ -32,7 +32,7 @@ function showDataSet(): void {
   const fields = datasetDescriptors(ds, w.defaultColumnProps, (spec) => headerElement(document, spec,
     (e) => frame()?.editGridMenuColumn?.(e, spec.colnum),
     (e) => frame()?.deleteGridMenuColumn?.(e, spec.colnum)));
-  getShowGrid(Array.isArray(ds.data) ? ds.data : (ds.data = []), ds.columns ?? [], Array.isArray(ds.dy_columns) ? ds.dy_columns : [], fields, 0, locked, ds.db);
+  getShowGrid(Array.isArray(ds.data) ? ds.data : (ds.data = []), ds.columns ?? [], Array.isArray(ds.dy_columns) ? ds.dy_columns : [], fields, 0, locked, ds.db, ds.records);
 }
 
 installDatasetView(w, w.ipcRenderer as Sender, showDataSet);
@@ -54,7 +54,7 @@ function start(): void {
   }
   byId('closeLayout')?.addEventListener('click', () => w.closeLayout());
   for (const [id, fn] of [['chatbot', 'showChatbot'], ['support', 'getSupport'], ['tutorials', 'getTutorial'], ['settings', 'openSettings']] as const) {
-    byId(id)?.addEventListener('click', () => (typeof w[fn] === 'function' ? w[fn]() : w.ipcRenderer.send(fn, '')));
+    byId(id)?.addEventListener('click', () => (typeof w[fn] === 'function' ? w[fn]() : (w.ipcRenderer as Sender).send(fn, '')));
   }
   w.initMainPage('dataset');
 }

@@ -79,12 +79,13 @@ export function projectDescriptors(file: Rec, defaults: Rec | null | undefined, 
 
 /** Descriptors of a service data set (the data-set window). */
 export function datasetDescriptors(ds: Rec, defaults: Rec | null | undefined, header: HeaderMaker): Descriptor[] {
+  const locked = ds.meta?.locked === true;
   const all: Rec[] = [...(Array.isArray(ds.columns) ? ds.columns : []), ...(Array.isArray(ds.dy_columns) ? ds.dy_columns : [])];
   return all.map((col, i) => {
     prepareColumn(col, defaults, true);
     const name = col.index !== undefined && col.index !== null ? col.index : (col.mapindex ?? col.field);
     return hidden({
-      title: header({ colnum: i, field: String(col.field ?? ''), title: String(col.title ?? ''), format: String(col.format ?? ''), canDelete: true }),
+      title: header({ colnum: i, field: String(col.field ?? ''), title: String(col.title ?? ''), format: String(col.format ?? ''), canDelete: !locked }),
       name: String(name), orgName: col.field, sorter: sorterOf(col.format), type: 'info',
       width: col.format === 'number' ? 100 : 150, colnum: i, format: col.format, object: JSON.parse(JSON.stringify(col)),
     }, col.field);

@@ -7,7 +7,7 @@ export interface ColumnForm {
   get(): Rec;
 }
 
-function decodeRefs(doc: Document, text: string): string {
+function decodeRefs(text: string): string {
   if (!text.includes('&')) return text;
   const parsed = new DOMParser().parseFromString(`<p>${text.replace(/</g, '&lt;')}</p>`, 'text/html');
   return parsed.body.textContent ?? text;
@@ -61,7 +61,7 @@ export function buildColumnForm(holder: HTMLElement, values: Rec, meta: Record<s
           const opt = doc.createElement('option');
           const v = o && typeof o === 'object' ? o.value : o;
           opt.value = String(v);
-          opt.textContent = decodeRefs(doc, String(o && typeof o === 'object' ? o.text : o));
+          opt.textContent = decodeRefs(String(o && typeof o === 'object' ? o.text : o));
           if (String(v) === String(value)) opt.selected = true;
           select.appendChild(opt);
         }

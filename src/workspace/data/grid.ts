@@ -34,12 +34,19 @@ export function gridItems(data: Rec[]): Rec[] {
   });
 }
 
-/** Copies an edited item onto its row (found by `_recnum`); the row, or null when it is gone. */
-export function applyUpdate(data: Rec[], item: Rec): Rec | null {
-  const row = data[Number(item?._recnum)];
-  if (!row) return null;
-  for (const [k, v] of Object.entries(item)) if (k !== '_recnum') row[k] = v;
-  return row;
+/**
+ * The cells an edit changed, by storage key: the regular columns whose edited value differs, as
+ * text, from the row's (an editor gives texts, so 6 and "6" are the same cell).
+ */
+export function editedCells(row: Rec, item: Rec, columns: Rec[]): Rec {
+  const out: Rec = {};
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  for (const c of columns) {
+    const key = String(c?.mapindex || c?.field || '');
+    if (!key || !(key in item)) continue;
+    if (text(item[key]) !== text(row[key])) out[key] = item[key];
+  }
+  return out;
 }
 
 /** Removes the item's row from the data; the removed row, or null. */
@@ -52,11 +59,11 @@ export function applyDelete(data: Rec[], item: Rec): Rec | null {
   return row;
 }
 
-/** The record sent to the service: companion values ("$org", "$date") and `_recnum` left out. */
+/** The record sent to the service: the row without `_recnum` (companions go along with their columns). */
 export function serviceRecord(row: Rec): Rec {
   const out: Rec = {};
   for (const [k, v] of Object.entries(row)) {
-    if (k === '_recnum' || /\$(org|date)$/.test(k)) continue;
+    if (k === '_recnum') continue;
     out[k] = v;
   }
   return out;

@@ -1,11 +1,13 @@
 // The data-set grid page: one data file or service data set as a paged, sortable grid under a toolbar.
+import type { SendToMain } from '../../model/index.js';
 import $ from './jq.js';
 import 'jsgrid';
 import { DateTime } from 'luxon';
+import { processEditedRow, type columnDef } from '../../model/index.js';
 import 'jsgrid/dist/jsgrid.min.css';
 import 'jsgrid/dist/jsgrid-theme.min.css';
 import { cellAlign, clearFormatCaches, columnAt, newFormatHost, registerInfoField, type GridRecord } from './cells.js';
-import { applyDelete, applyUpdate, gridItems, indexFromAddress, pageSizeFor, pagerFormat, postRecord, serviceRecord, toolbarState } from './grid.js';
+import { applyDelete, editedCells, gridItems, indexFromAddress, pageSizeFor, pagerFormat, postRecord, serviceRecord, toolbarState } from './grid.js';
 import { dialogHead, fieldMeta, fillColumn, metaFor, settleValues, dateFormatOptions } from './fieldmeta.js';
 import { buildColumnForm, type ColumnForm } from './formdialog.js';
 import { askToConfirm, questions } from './confirm.js';
@@ -70,6 +72,19 @@ async function sendRecord(command: 'update' | 'delete', row: Rec): Promise<void>
   if (typeof fn === 'function') fn(index, record?.db);
 }
 
+/** One page of the data set's rows, read from the store. */
+async function pageFromStore(skip: number, limit: number): Promise<Rec[]> {
+  const v = view();
+  const res = await fetch(`${String(v.serverHost ?? '')}/db/getdataset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ special_token: v.special_token, db: record?.db, skip, limit, dataonly: true }),
+  });
+  const answer = await res.json();
+  if (!answer || answer.error || !Array.isArray(answer.dataset)) throw new Error(String(answer?.message ?? 'no rows'));
+  return answer.dataset as Rec[];
+}
+
 function redrawLocal(): void {
   if (lastCall) showGrid(...lastCall);
 }
@@ -80,7 +95,7 @@ function storeLocalRows(): void {
   if (projectMode && Array.isArray(v.jsonData) && typeof v.ipcRenderer?.send === 'function') {
     // the similarity flag lives only in the view's copy
     const files = (JSON.parse(JSON.stringify(v.jsonData)) as Rec[]).map(({ disableSimilarity: _view, ...file }) => file);
-    v.ipcRenderer.send('updatedData', files);
+    (v.ipcRenderer as { send: SendToMain }).send('updatedData', files);
   }
 }
 
@@ -98,12 +113,16 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
   if (mode === 'project') projectMode = true;
   record = data;
   if (!Array.isArray(record.data)) record.data = [];
-  const rows = record.data as Rec[];
+  let rows = record.data as Rec[];
   const editable = record.isEditable === true;
+  // a service data set larger than the rows at hand pages from the store
+  const total = Number(record.records);
+  const fromStore = record.isDataset === true && Number.isInteger(total) && total > rows.length;
+  const count = fromStore ? total : rows.length;
   setToolbar();
   const copy: Rec[] = fields.map((f) => ({ ...f, align: cellAlign(f.format), headerTemplate: () => f.title }));
   if (editable) copy.unshift({ type: 'control', name: '$Edit$', width: '60px', title: '', sorting: false, editButton: true, deleteButton: true });
-  const size = pageSizeFor(rows.length);
+  const size = pageSizeFor(count);
   const $grid = $('#jsGrid') as any;
   if ($grid.data('JSGrid')) $grid.jsGrid('destroy');
   $grid.jsGrid({
@@ -112,23 +131,47 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
     filtering: false,
     inserting: false,
     editing: editable,
-    sorting: true,
+    sorting: !fromStore,
     paging: true,
+    pageLoading: fromStore,
     autoload: true,
     pageSize: size,
     pageButtonCount: 5,
     noDataContent: 'No Data',
-    pagerFormat: pagerFormat(rows.length),
+    pagerFormat: pagerFormat(count),
     // the row's delete button asks in the designer's message box; No keeps the row
     confirmDeleting: false,
     controller: {
-      loadData: () => gridItems(rows),
+      loadData: (filter: Rec) => {
+        if (!fromStore) return gridItems(rows);
+        const skip = (Number(filter?.pageIndex ?? 1) - 1) * Number(filter?.pageSize ?? size);
+        const local = skip + size <= (record?.data as Rec[]).length;
+        if (local) {
+          rows = (record?.data as Rec[]).slice(skip, skip + size);
+          return { data: gridItems(rows), itemsCount: total };
+        }
+        const d = ($ as any).Deferred();
+        void pageFromStore(skip, size).then((page) => {
+          rows = page;
+          d.resolve({ data: gridItems(rows), itemsCount: total });
+        }, () => d.resolve({ data: [], itemsCount: total }));
+        return d.promise();
+      },
       insertItem: () => undefined,
       updateItem: (item: Rec) => {
-        const row = applyUpdate(rows, item);
-        if (!row) return;
-        if (record?.isDataset) void sendRecord('update', row);
-        else afterLocalChange();
+        const at = Number(item?._recnum);
+        const row = rows[at];
+        if (!row || !record) return;
+        const changes = editedCells(row, item, record.columns ?? []);
+        if (!Object.keys(changes).length) return;
+        // the edited row goes through the row processing, as an imported row does
+        const next = processEditedRow(row, changes, (record.columns ?? []) as columnDef[], (record.dy_columns ?? []) as columnDef[]);
+        rows[at] = next;
+        if (record.isDataset) void sendRecord('update', next);
+        else {
+          callView('updateDataRow', index, at, changes);
+          setTimeout(redrawLocal, 0);
+        }
       },
       deleteItem: (item: Rec) => {
         const answer = ($ as any).Deferred();
@@ -235,11 +278,14 @@ function editGridMenuColumn(e: Event | null, colnum: number): void {
 
 function deleteGridProjectColumn(e: Event | null, field: string, tab: number): void {
   e?.stopPropagation?.();
-  askToConfirm(view(), questions.deleteColumn, () => callView('deleteDynamicColumn', tab, field));
+  const regular = (record?.columns ?? []).some((c: Rec) => c?.field === field);
+  askToConfirm(view(), questions.deleteColumn, () => callView(regular ? 'deleteDataColumn' : 'deleteDynamicColumn', tab, field));
 }
 
 function deleteGridMenuColumn(e: Event | null, colnum: number): void {
   e?.stopPropagation?.();
+  // a locked data set keeps its columns
+  if (record?.isEditable !== true) return;
   askToConfirm(view(), questions.deleteColumn, () => callView('deleteDatasetField', colnum));
 }
 
@@ -262,7 +308,8 @@ async function importFile(file: File | undefined, checkSize: boolean): Promise<v
   }
   const entry = (host().jsonData ?? [])[index] ?? {};
   const fn = host().readFileImportData;
-  if (typeof fn === 'function') fn(url, index, entry.disableSimilarity);
+  // the name goes along, so a message about the file can name it
+  if (typeof fn === 'function') fn({ url, name: file.name }, index, entry.disableSimilarity);
 }
 
 function wire(): void {

@@ -6,7 +6,7 @@ import { headerElement, projectDescriptors } from './descriptors.js';
 import { fieldMeta as columnMeta, fillColumn } from './fieldmeta.js';
 import { buildColumnForm, type ColumnForm } from './formdialog.js';
 import { installProjectData, type Sender } from './viewdata.js';
-import { askToConfirm, questions } from './confirm.js';
+import { askToConfirm, namedQuestions } from './confirm.js';
 import { keepInside } from '../home/menus.js';
 
 import { makeDraggable } from './drag.js';
@@ -26,6 +26,7 @@ if (view() !== w && view().ipcRenderer) installProjectData(view(), view().ipcRen
 let jsonData: Rec[] = [];
 let current = 0;
 let menuOpen = false;
+let menuFor: number | 'add' | null = null;
 let menuTimer: ReturnType<typeof setTimeout> | null = null;
 let blankSheetAdded = false;
 const missingState = new Map<number, boolean>();
@@ -142,10 +143,11 @@ function menuEntry(list: HTMLElement, text: string, fn: (() => void) | null, sma
 }
 
 function showDataMenu(which: number | 'add'): void {
-  if (menuOpen) {
-    hideDataMenu();
-    return;
-  }
+  // a second click on the same button closes its menu; another tab's button opens that tab's menu
+  const again = menuOpen && menuFor === which;
+  if (menuOpen) hideDataMenu();
+  if (again) return;
+  menuFor = which;
   const anchor = byId(which === 'add' ? 'addMenu' : 'tabMenuAnchor')!;
   anchor.textContent = '';
   const list = document.createElement('ul');
@@ -164,8 +166,9 @@ function showDataMenu(which: number | 'add'): void {
       if (ask) askToConfirm(view(), ask, () => callView(fn, which));
       else callView(fn, which);
     };
-    menuEntry(list, 'Remove Dataset', act('removeData', questions.removeDataset));
-    menuEntry(list, 'Clear Dataset', act('clearData', questions.clearDataset));
+    const name = String(jsonData[which]?.dataset ?? '');
+    menuEntry(list, 'Remove Dataset', act('removeData', namedQuestions.removeDataset(name)));
+    menuEntry(list, 'Clear Dataset', act('clearData', namedQuestions.clearDataset(name)));
     menuEntry(list, 'Clone Dataset', act('cloneData'));
   }
   anchor.appendChild(list);

@@ -1,11 +1,13 @@
 // The data globals of a data-set tab: its `jsonData`, the "dataUpdatedDataset" listener and the
 // functions the grid page calls, each sending its named message to the main process.
+import type { SendToMain, ChannelFor } from '../../model/index.js';
+import { importInChunks } from './upload.js';
 import { mappingResult, mappingRows } from './mapping.js';
 
 type Rec = Record<string, any>;
 
 export interface Sender {
-  send(channel: string, ...args: unknown[]): void;
+  send: SendToMain;
   on(channel: string, handler: (event: null, ...args: unknown[]) => void): void;
 }
 
@@ -36,9 +38,9 @@ export function withoutColumn(ds: Rec, position: number): { columns: Rec[]; dy_c
 
 /** The data commands both kinds of view offer, each sending its named message. */
 export function dataCommands(w: Rec, ipc: Sender): Rec {
-  const send = (channel: string, ...args: unknown[]) => ipc.send(channel, ...args);
+  const send: SendToMain = (channel, ...args) => ipc.send(channel, ...args);
   const entry = (i: unknown): Rec => (Array.isArray(w.jsonData) ? (w.jsonData as Rec[])[Number(i) || 0] : undefined) ?? {};
-  const flag = (key: string, channel: string | null, exclusive: boolean) => (i: unknown, state: unknown) => {
+  const flag = (key: string, channel: ChannelFor<[unknown, unknown]> | null, exclusive: boolean) => (i: unknown, state: unknown) => {
     if (exclusive && state === true) for (const f of (w.jsonData as Rec[]) ?? []) f[key] = false;
     entry(i)[key] = state;
     if (channel) send(channel, i, state);
@@ -49,6 +51,8 @@ export function dataCommands(w: Rec, ipc: Sender): Rec {
     addDynamicRow: (i: unknown, rec: unknown) => send('addDynamicRow', i, rec),
     analyzeWithChatBot: (i: unknown) => send('analyzeWithChatBot', i),
     deleteDynamicColumn: (i: unknown, field: unknown) => send('deleteDynamicColumn', i, field),
+    deleteDataColumn: (i: unknown, field: unknown) => send('deleteDataColumn', i, field),
+    updateDataRow: (i: unknown, at: unknown, changes: unknown) => send('updateDataRow', i, at, changes),
     unlockDataset: (i: unknown, state: unknown) => send('unlockDataset', i, state),
     moveDataset: (i: unknown, where?: unknown) => send('moveDataset', i, where),
     reloadDataset: (i: unknown, id?: unknown) => send('reloadDataset', i, id ?? entry(i).db),
@@ -75,7 +79,7 @@ export function dataCommands(w: Rec, ipc: Sender): Rec {
 
 /** The project view's data-manager functions, put on the view where it lacks them. */
 export function installProjectData(w: Rec, ipc: Sender): void {
-  const send = (channel: string, ...args: unknown[]) => ipc.send(channel, ...args);
+  const send: SendToMain = (channel, ...args) => ipc.send(channel, ...args);
   const endModal = () => (typeof w.closeMessageWindow === 'function' ? w.closeMessageWindow(null, true) : undefined);
   const fns: Rec = {
     ...dataCommands(w, ipc),
@@ -148,6 +152,8 @@ function installMapping(w: Rec, ipc: Sender): void {
   };
   w.showFieldMappings = (sheet: unknown) => {
     if (typeof w.closeMessageWindow === 'function') w.closeMessageWindow(null, true);
+    // the read is over: no wait screen stays over the dialog
+    if (typeof w.hideWaitScreen === 'function') w.hideWaitScreen();
     const { values, options } = mappingRows(removed, added);
     holder().style.display = 'block';
     setTimeout(() => {
@@ -182,7 +188,7 @@ function installMapping(w: Rec, ipc: Sender): void {
 /** Installs the globals on a data-set tab's window; `redraw` is the page's `showDataSet`. */
 export function installDatasetView(w: Rec, ipc: Sender, redraw: () => void): void {
   if (!Array.isArray(w.jsonData)) w.jsonData = [];
-  const send = (channel: string, ...args: unknown[]) => ipc.send(channel, ...args);
+  const send: SendToMain = (channel, ...args) => ipc.send(channel, ...args);
   const wait = () => (typeof w.showWaitScreen === 'function' ? w.showWaitScreen() : undefined);
   ipc.on('dataUpdatedDataset', (_e, content) => {
     const rec = content as Rec;
@@ -191,16 +197,9 @@ export function installDatasetView(w: Rec, ipc: Sender, redraw: () => void): voi
     (w.jsonData as Rec[])[0] = rec;
     redraw();
   });
-  const readUrls = (files: FileList | File[] | null | undefined, channel: string) => {
-    for (const file of Array.from(files ?? [])) {
-      const r = new FileReader();
-      r.onload = () => setTimeout(() => {
-        wait();
-        send(channel, r.result);
-      }, 10);
-      r.onerror = () => (typeof w.logWrite === 'function' ? w.logWrite(`read error: ${file.name}`) : undefined);
-      r.readAsDataURL(file);
-    }
+  // each file goes to the service in chunks, read there while it streams
+  const readUrls = (files: FileList | File[] | null | undefined, channel: ChannelFor<[unknown]>) => {
+    for (const file of Array.from(files ?? [])) void importInChunks(w, file, (upload) => send(channel, upload));
   };
   Object.assign(w, dataCommands(w, ipc), {
     showDataSet: () => redraw(),

@@ -1,6 +1,8 @@
 // The view's copy of the tag tree: look-ups that keep `$parentId`, and the local forms of the
 // edit commands. The main process applies the same rules to the master tree.
 
+import { escapeHtmlText, locateTag } from '../../model/index.js';
+
 export type Tag = Record<string, any>;
 
 /** Depth-first search; writes `$parentId` on every tag it visits (removes it at the root). */
@@ -26,18 +28,8 @@ interface Spot {
   parent: Tag | null;
 }
 
-function locate(list: Tag[] | null | undefined, id: unknown, parent: Tag | null = null): Spot | null {
-  if (!Array.isArray(list) || id === undefined || id === null || id === '') return null;
-  for (let i = 0; i < list.length; i++) {
-    const tag = list[i];
-    if (!tag || typeof tag !== 'object') continue;
-    if (tag.id === id) return { tag, list, index: i, parent };
-    if (Array.isArray(tag.children)) {
-      const hit = locate(tag.children, id, tag);
-      if (hit) return hit;
-    }
-  }
-  return null;
+function locate(list: Tag[] | null | undefined, id: unknown): Spot | null {
+  return locateTag(list as never, id) as Spot | null;
 }
 
 /** Ids from the root down to the tag, its own id last; empty when it is absent. */
@@ -213,10 +205,8 @@ export function buildTagOptionList(list: Tag[] | null | undefined, prefix?: stri
   return out;
 }
 
-/** Labels go into option markup: escape them. */
-export function escapeText(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
+/** Labels go into option markup: escape them (the model's escaper). */
+export const escapeText = (s: string): string => escapeHtmlText(s);
 
 export interface FilterTargetEntry {
   id: string;

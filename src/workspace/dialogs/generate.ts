@@ -85,7 +85,11 @@ export class GeneratePage {
   /** Opening: the data-file sets, the defaults and the options grid. */
   open(): void {
     this.showDataSets();
-    this.buildGrid(defaultOptions(this.host.config, this.host.meta));
+    const values = defaultOptions(this.host.config, this.host.meta);
+    // the server edition lists the server the browser is on first: it is the publishing target
+    const own = (Array.isArray(this.host.servers) ? this.host.servers : []).find((s: Rec) => s && s.own === true && typeof s.server === 'string');
+    if (own) values.publishToServer = own.server;
+    this.buildGrid(values);
   }
 
   buildGrid(values: Rec): void {

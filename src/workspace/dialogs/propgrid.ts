@@ -1,5 +1,6 @@
 // A small property grid: one row per described key of a values record, grouped, with tick boxes,
 // number and text entries, choice lists and custom editors; `get` reads the edited record back.
+import { escapeHtmlText } from '../../model/index.js';
 import type { MetaEntry } from './options.js';
 
 type Rec = Record<string, any>;
@@ -24,8 +25,7 @@ export interface PropertyGrid {
   element: HTMLElement;
 }
 
-export const escapeHtml = (s: unknown): string =>
-  String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+export const escapeHtml = (s: unknown): string => escapeHtmlText(s);
 
 let gridCount = 0;
 

@@ -1,5 +1,6 @@
 // The home screen's remote-job form: a property grid over a new job record whose Apply
 // (`applyServer`) sends "addJob" with the edited values.
+import type { SendToMain } from '../../model/index.js';
 import { createPropertyGrid, type PropertyGrid } from './propgrid.js';
 import type { MetaEntry } from './options.js';
 
@@ -76,7 +77,7 @@ export function installRemoteJobPage(w: Rec & Window): void {
       message.textContent = 'Choose a project for the job.';
       return;
     }
-    view.ipcRenderer?.send('addJob', job);
+    (view.ipcRenderer as { send: SendToMain } | undefined)?.send('addJob', job);
     view.closeWin?.();
   };
   const bind = (id: string, fn: () => void) => doc.getElementById(id)?.addEventListener('click', (e) => {

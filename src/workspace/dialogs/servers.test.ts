@@ -45,17 +45,26 @@ describe('the remote servers page', () => {
   });
 
   it.each([
-    ['a new server', 'https://new.test', { version: '2.0', mode: 'multiUser' }, 2],
-    ['a listed server', 'https://apps.zelk.app:3002', { version: '2.0', mode: 'multiUser' }, 1],
-    ['an answer without version', 'https://odd.test', { mode: 'x' }, null],
-  ])('adding %s', async (_n, address, body, length) => {
-    const { page, sent, calls } = setup({ [`${address}/api/serverinfo`]: { body } });
+    ['a new server', 'https://new.test', { body: { version: '2.0', mode: 'multiUser' } }, 2, null],
+    ['a listed server', 'https://apps.zelk.app:3002', { body: { version: '2.0', mode: 'multiUser' } }, 1, null],
+    ['an answer without version', 'https://odd.test', { body: { mode: 'x' } }, null, 'https://odd.test was not added. It answered, but not as a ZELK server.'],
+    ['an address that does not answer', 'https://down.test', new Error('connect ECONNREFUSED'), null, 'https://down.test was not added. It did not answer (connect ECONNREFUSED).'],
+  ])('adding %s', async (_n, address, reply, length, told) => {
+    const { page, sent, calls, w } = setup({ [`${address}/api/serverinfo`]: reply });
+    page.drawServersTable();
     await page.connectServer(address);
     expect(calls[0].url).toBe(`${address}/api/serverinfo`);
-    if (length === null) expect(sent).toEqual([]);
-    else {
+    if (length === null) {
+      expect(sent).toEqual([]);
+      expect((w.showMessage as any).mock.calls[0][0].message).toContain(told);
+    } else {
       expect(sent[0][0]).toBe('writeServerFile');
       expect(JSON.parse(sent[0][1] as string)).toHaveLength(length);
+      expect(w.showMessage).not.toHaveBeenCalled();
+      // the list on screen shows the entry at once
+      const rows = [...document.querySelectorAll('.serverRow .serverText')].map((e) => e.textContent);
+      expect(rows).toHaveLength(length);
+      expect(rows.at(-1)).toContain(`[${address}]`);
     }
   });
 

@@ -1,10 +1,11 @@
 // The Remote Server window's page: the server list, availability checks, adding a server by its
 // address, the API-key sign-in page, and the data-set transfer target in select mode. Requests to
 // remote servers run in the main process ("askServer"), which alone holds the API keys.
+import type { SendToMain } from '../../model/index.js';
 type Rec = Record<string, any>;
 
 export interface ServersBridge {
-  send(channel: string, ...args: unknown[]): void;
+  send: SendToMain;
   on(channel: string, handler: (event: unknown, ...args: any[]) => void): void;
 }
 
@@ -168,15 +169,23 @@ export class ServersPage {
     }
   }
 
+  /** Adds a server that answers as one (its "serverinfo" has a version); the list shows it at once. */
   async connectServer(address: string): Promise<void> {
     if (!address) return;
     const r = await this.ask('add', address);
     const answer = r.ok ? (r.answer as Rec | null) : null;
-    if (!answer || typeof answer !== 'object' || !answer.version) return;
+    if (!answer || typeof answer !== 'object' || !answer.version) {
+      const why = !r.ok ? `It did not answer${r.error ? ` (${r.error})` : ''}.` : 'It answered, but not as a ZELK server.';
+      this.w.showMessage?.({ title: 'Server not added', message: `${address} was not added. ${why} Check the address and that the server is running.` });
+      return;
+    }
     const list = this.list;
-    if (!list.some((s) => s?.server === address)) list.push({ server: address, mode: answer.mode });
+    if (!list.some((s) => s?.server === address)) list.push({ server: address, name: address, mode: answer.mode, connectApiKey: null, apiKeySet: false });
     this.w.servers = list;
     this.ipc.send('writeServerFile', JSON.stringify(list));
+    this.drawServersTable(this.mode, this.datasetId);
+    const input = this.w.document.getElementById('serverAddress') as HTMLInputElement | null;
+    if (input) input.value = '';
   }
 
   doLogin(position: number): void {

@@ -1,5 +1,6 @@
 // The settings page's table, the configuration update built from its values, and the view's
 // side of the settings and new-release pages.
+import type { SendToMain } from '../../model/index.js';
 import type { MetaEntry } from './options.js';
 
 type Rec = Record<string, any>;
@@ -59,7 +60,7 @@ export function settingsUpdate(values: Rec): Rec {
 }
 
 export interface ViewBridge {
-  send(channel: string, ...args: unknown[]): void;
+  send: SendToMain;
   on(channel: string, handler: (event: unknown, ...args: any[]) => void): void;
 }
 

@@ -1,11 +1,12 @@
 // The view's side of the generate dialog: the "showGenerate" state, the data-file sets, the server
 // list, and `compileProject` / `scheduleProject`, which send "compileStart".
+import type { SendToMain } from '../../model/index.js';
 import { buildCompileOptions, jobEndpoint, scheduleComplete } from './options.js';
 
 type Rec = Record<string, any>;
 
 export interface ViewBridge {
-  send(channel: string, ...args: unknown[]): void;
+  send: SendToMain;
   on(channel: string, handler: (event: unknown, ...args: any[]) => void): void;
 }
 

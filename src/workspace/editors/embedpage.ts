@@ -52,8 +52,11 @@ export function installEmbedPage(w: Rec & Window): void {
         w.setTimeout(setCustomText, 10);
         const tb = q.getModule('toolbar') as any;
         for (const kind of ['color', 'background'] as const) {
-          tb.addHandler(kind, (value: string) => {
-            if (value !== customColorLabel) return q.format(kind, value, 'user');
+          tb.addHandler(kind, (value: string): void => {
+            if (value !== customColorLabel) {
+              q.format(kind, value, 'user');
+              return;
+            }
             show('customColorPanel', true);
             show('customColorVeil', true);
             const palette = kind === 'color' ? colors : bkColors;

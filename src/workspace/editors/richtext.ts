@@ -1,6 +1,8 @@
 // The rich-text configuration shared by the inline and full-size editors: sizes, fonts, the two
 // palettes with their seven custom slots, the toolbar description and the toolbar markup.
 
+import { escapeHtmlText } from '../../model/index.js';
+
 type Rec = Record<string, any>;
 
 export const sizeList = ['8pt', '9pt', '10pt', '11pt', '12pt', '14pt', '16pt', '18pt', '20pt', '22pt', '24pt', '26pt', '28pt', '32pt', '36pt', '48pt', '54pt', '68pt', '72pt', '84pt', '96pt'];
@@ -56,7 +58,7 @@ export function customColorsOf(colors: string[], bkColors: string[]): { color: s
   return { color: colors.slice(customBase, customBase + 7), background: bkColors.slice(customBase, customBase + 7) };
 }
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const esc = (s: string) => escapeHtmlText(s);
 
 /** The inline toolbar's markup (names from the font map are escaped). */
 export function inlineToolbarHtml(fonts: string[], colors: string[], bkColors: string[]): string {

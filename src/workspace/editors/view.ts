@@ -1,5 +1,6 @@
 // The designer view's editors: the rich-text set-up, the inline and full-size openers, the plain
 // text editor, the code editor openers, and saving back to the component or the project.
+import type { SendToMain } from '../../model/index.js';
 import Quill from 'quill';
 import { frameLink } from '../framework/framelink.js';
 import { labelCustomItems, panelFunctions, setPickerSlot } from './pickers.js';
@@ -11,7 +12,7 @@ import {
 type Rec = Record<string, any>;
 
 export interface ViewBridge {
-  send(channel: string, ...args: unknown[]): void;
+  send: SendToMain;
   on(channel: string, handler: (event: unknown, ...args: any[]) => void): void;
 }
 
@@ -66,7 +67,7 @@ export function installEditorsView(w: Rec & Window, ipc: ViewBridge): void {
     }
   };
   const editing = (): Rec | null => {
-    let rec: Rec | null = null;
+    let rec: Rec | null;
     try {
       rec = typeof w.getEditingObject === 'function' ? w.getEditingObject() : null;
     } catch {
@@ -90,7 +91,6 @@ export function installEditorsView(w: Rec & Window, ipc: ViewBridge): void {
   w.fontsSizeIncluded = false;
   w.editor = null;
   w.currentDescIndex = 0;
-  let colorTarget: 'color' | 'background' = 'color';
 
   function sendCustomColors(): void {
     w.setCustomColors(customColorsOf(w.toolbarColors, w.toolbarBkColors));
@@ -112,8 +112,7 @@ export function installEditorsView(w: Rec & Window, ipc: ViewBridge): void {
     fullFrame()?.setAllColors?.();
   }
 
-  function openColorPanel(kind: 'color' | 'background', apply: (v: string) => void, palette: string[], write: (slot: number, v: string) => void): void {
-    colorTarget = kind;
+  function openColorPanel(apply: (v: string) => void, palette: string[], write: (slot: number, v: string) => void): void {
     show('customColorPanel', true);
     show('customColorVeil', true);
     for (let i = 0; i < 7; i++) {
@@ -135,11 +134,11 @@ export function installEditorsView(w: Rec & Window, ipc: ViewBridge): void {
     const toolbar = q?.getModule('toolbar') as any;
     if (!toolbar) return;
     toolbar.addHandler('color', (value: string) => {
-      if (value === customColorLabel) openColorPanel('color', (v) => q!.format('color', v, 'user'), w.toolbarColors, (s, v) => w.setQColor(s, v));
+      if (value === customColorLabel) openColorPanel((v) => q!.format('color', v, 'user'), w.toolbarColors, (s, v) => w.setQColor(s, v));
       else q!.format('color', value, 'user');
     });
     toolbar.addHandler('background', (value: string) => {
-      if (value === customColorLabel) openColorPanel('background', (v) => q!.format('background', v, 'user'), w.toolbarBkColors, (s, v) => w.setQBack(s, v));
+      if (value === customColorLabel) openColorPanel((v) => q!.format('background', v, 'user'), w.toolbarBkColors, (s, v) => w.setQBack(s, v));
       else q!.format('background', value, 'user');
     });
   }

@@ -1,11 +1,12 @@
 // A project view's data state as the main process last sent it ("reset", "dataUpdated"), its
 // requests to the local service (`dbaccess`) and the console under the canvas.
+import type { SendToMain } from '../../model/index.js';
 
 type Rec = Record<string, any>;
 
 export interface DataHost {
   /** Sends a named message to the main process. */
-  send?(channel: string, ...args: unknown[]): void;
+  send?: SendToMain;
   showMessage?(message: string | Rec): void;
   log?(text: string): void;
   /** The local tree's look-up (titles of tag references in console texts). */
@@ -38,7 +39,7 @@ export function datasetKey(file: Rec): string {
 
 /** Every "[id]" naming a titled tag of the tree becomes "[title]". */
 export function titlesForTagIds(text: string, findTag: (id: string) => Rec | null | undefined): string {
-  return String(text).replace(/\[([^\[\]]+)\]/g, (whole, id: string) => {
+  return String(text).replace(/\[([^[\]]+)\]/g, (whole, id: string) => {
     const tag = findTag(id);
     return tag && typeof tag.idTitle === 'string' && tag.idTitle !== '' ? `[${tag.idTitle}]` : whole;
   });

@@ -1,5 +1,6 @@
 // The project, data-set and home commands every view carries: thin senders of one named message,
 // the save and clip menus, the top-bar tabs and the home card-menu actions.
+import type { SendToMain, ChannelFor } from '../../model/index.js';
 import { defineGlobals, listen, logOf, stopEvent, type Fn, type Ipc, type Rec } from './define.js';
 
 const menuIds = ['saveMenu', 'saveMenu2', 'clipMenu'];
@@ -23,13 +24,13 @@ export function installViewCommands(w: Rec, ipc: Ipc): CommandState {
       if (e) e.style.display = 'none';
     }
   };
-  const send = (channel: string, ...args: unknown[]) => ipc.send(channel, ...args);
-  const waitSend = (channel: string, ...args: unknown[]) => {
+  const send: SendToMain = (channel, ...args) => ipc.send(channel, ...args);
+  const waitSend: SendToMain = (channel, ...args) => {
     wait();
     send(channel, ...args);
   };
   // a menu command stops its click and closes the menus before it sends
-  const menuCommand = (channel: string, withWait: boolean) => (e?: Event) => {
+  const menuCommand = (channel: ChannelFor<[string]>, withWait: boolean) => (e?: Event) => {
     stopEvent(e);
     hideMenus();
     if (withWait) wait();

@@ -1,5 +1,6 @@
 // The data-file operations of a designer or data-set view, and the listeners that bring data-file
 // information back to the data pages and the generate dialog.
+import type { SendToMain } from '../../model/index.js';
 import { dataCommands } from '../data/index.js';
 import { defineGlobals, frameWindow, listen, type Fn, type Ipc, type Rec } from './define.js';
 
@@ -17,7 +18,7 @@ export function fileDescriptor(file: Rec): Rec {
 
 export function installDataFileCommands(w: Rec, ipc: Ipc): void {
   const doc: Document = w.document;
-  const send = (channel: string, ...args: unknown[]) => ipc.send(channel, ...args);
+  const send: SendToMain = (channel, ...args) => ipc.send(channel, ...args);
   const dataPage = () => frameWindow(doc, 'dataFrame');
   if (!w.config || typeof w.config !== 'object') w.config = {};
   if (!Array.isArray(w.fieldsMissing)) w.fieldsMissing = [];

@@ -1,7 +1,8 @@
 // The data-set commands the data pages, the generate page and the home cards call on their view:
 // senders of one named message each, the library file reader, the column update, the import
 // warning's buttons, the description dialogs, the property table and the tutorial link.
-import { dataCommands } from '../data/index.js';
+import type { SendToMain } from '../../model/index.js';
+import { dataCommands, importInChunks } from '../data/index.js';
 import { findEntry, type Catalogue } from '../home/catalogue.js';
 import { defineGlobals, frameWindow, logOf, showOverlay, type Fn, type Ipc, type Rec } from './define.js';
 import { closeMessageWindow, setMessageModal } from './screens.js';
@@ -30,8 +31,8 @@ export function installDatasetCommands(w: Rec, ipc: Ipc): DatasetCommandState {
   const state: DatasetCommandState = { fileSize: 0 };
   if (typeof w.fileSize !== 'number') w.fileSize = 0;
   const log = logOf(w);
-  const send = (channel: string, ...args: unknown[]) => ipc.send(channel, ...args);
-  const waitSend = (channel: string, ...args: unknown[]) => {
+  const send: SendToMain = (channel, ...args) => ipc.send(channel, ...args);
+  const waitSend: SendToMain = (channel, ...args) => {
     if (typeof w.showWaitScreen === 'function') w.showWaitScreen();
     send(channel, ...args);
   };
@@ -65,6 +66,11 @@ export function installDatasetCommands(w: Rec, ipc: Ipc): DatasetCommandState {
       if (!file) return;
       state.fileSize = file.size;
       w.fileSize = file.size;
+      // a data set's file goes to the service in chunks, read there while it streams
+      if (library === 'data') {
+        void importInChunks(w, file, (upload) => send('importFromFile', library, upload, file.name));
+        return;
+      }
       const reader = new FileReader();
       reader.onload = () => {
         const url = typeof reader.result === 'string' ? reader.result : '';

@@ -1,10 +1,13 @@
 // Helpers for the view's global functions: a function is put on the window only where the view has
 // none yet, and every one logs "function <name> called" on entry.
+import { jsonCopy } from '../../model/index.js';
+import type { SendToMain } from '../../model/index.js';
+
 export type Rec = Record<string, any>;
 export type Fn = (...args: any[]) => unknown;
 
 export interface Ipc {
-  send(channel: string, ...args: unknown[]): void;
+  send: SendToMain;
   on(channel: string, handler: (event: null, ...args: any[]) => void): void;
 }
 
@@ -65,7 +68,7 @@ export const setDisplay = (doc: Document, id: string, display: string): void => 
   if (e) e.style.display = display;
 };
 
-export const jsonCopy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
+export { jsonCopy };
 
 const navigationKeys = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Escape', 'CapsLock', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Home', 'End', 'PageUp', 'PageDown', 'ContextMenu']);
 

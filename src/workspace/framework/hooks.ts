@@ -1,5 +1,6 @@
 // Small operations and listeners that connect the views to the settings, remote-server, release
 // and colour-scheme pages and to the main process: they hand values on and keep a few view-wide values.
+import type { SendToMain } from '../../model/index.js';
 import { defineGlobals, frameWindow, listen, type Fn, type Ipc, type Rec } from './define.js';
 import { showMessage } from './screens.js';
 
@@ -7,7 +8,7 @@ export const closeColorMs = 100;
 
 export function installViewHooks(w: Rec, ipc: Ipc): void {
   const doc: Document = w.document;
-  const send = (channel: string, ...args: unknown[]) => ipc.send(channel, ...args);
+  const send: SendToMain = (channel, ...args) => ipc.send(channel, ...args);
   for (const [name, start] of [['allFonts', []], ['selectedFonts', []], ['servers', []], ['release', ''], ['notes', '']] as const) {
     if (w[name] === undefined || w[name] === null) w[name] = Array.isArray(start) ? [] : start;
   }

@@ -1,12 +1,13 @@
 // The bridge of a view page: `ipcRenderer` with `send`, `on` and `id`. Messages go to the window
 // page, which sends them for this frame's own view (it knows the frame, not what the page claims)
 // and hands this page the messages of the main process.
+import type { SendToMain } from '../../model/index.js';
 import { isDelivery, messageSlots, type SendRequest } from './protocol.js';
 
 type Handler = (event: null, ...args: unknown[]) => void;
 
 interface Bridge {
-  send(channel: string, ...args: unknown[]): void;
+  send: SendToMain;
   on(channel: string, handler: Handler): void;
   id: number | string;
 }
@@ -25,7 +26,7 @@ const inShell = window.parent !== window;
 const bridge: Bridge = {
   id: viewId(),
   send(channel, ...args) {
-    if (typeof channel !== 'string' || channel === '') return;
+    if (typeof channel !== 'string' || !channel) return;
     if (channel !== 'logWrite') console.log(`sending ${channel} ${bridge.id}`);
     (w.showUpWait as () => void)?.();
     const request: SendRequest = { zelk: 'send', channel, args: args.slice(0, messageSlots) };

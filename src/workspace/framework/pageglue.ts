@@ -1,7 +1,7 @@
 // The project page's own script: once the view's start-up script and the page are laid out, the
 // size-box grabs, the gesture covers, the opacity slider and the info button reach the view's
 // globals, and `initMainPage` runs.
-import { newTabSize } from '../canvas/geometry.js';
+import { newTabSize, type SendToMain } from '../../model/index.js';
 
 type Rec = Record<string, any>;
 
@@ -84,7 +84,7 @@ export function startPage(w: Rec, doc: Document = document, opts: PageGlueOption
 
 // ---- the project page's own controls: layout, console, canvas colour, add page, data manager ----
 
-type Send = (channel: string, ...args: unknown[]) => void;
+type Send = SendToMain;
 
 /** Width of the right-hand column (palette over tag list); the console strip's height. */
 export const sideWidth = 250;

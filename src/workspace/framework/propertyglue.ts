@@ -1,8 +1,9 @@
 // The property editor's glue on the view: debounced previews and free-text input, the per-field
 // settings opener, the event picker, the hidden-properties switch, the property dialog's layout,
 // the style-settings state and the listener of the project description.
+import type { SendToMain } from '../../model/index.js';
 import { frameLink, previewCalls } from './framelink.js';
-import { defineGlobals, frameWindow, isNavigationKey, listen, setDisplay, showOverlay, stopEvent, type Fn, type Ipc, type Rec } from './define.js';
+import { defineGlobals, isNavigationKey, listen, setDisplay, showOverlay, stopEvent, type Fn, type Ipc, type Rec } from './define.js';
 
 export const liveUpdateMs = 100;
 export const previewMs = 1000;
@@ -36,7 +37,7 @@ function fieldPanel(w: Rec): { isProps: boolean; options: Rec } {
 
 export function installPropertyGlue(w: Rec, ipc: Ipc): void {
   const doc: Document = w.document;
-  const send = (channel: string, ...args: unknown[]) => ipc.send(channel, ...args);
+  const send: SendToMain = (channel, ...args) => ipc.send(channel, ...args);
   const editing = (): Rec | null => {
     try {
       const rec = typeof w.getEditingObject === 'function' ? w.getEditingObject() : null;
@@ -190,7 +191,7 @@ function rebuildPropertyGrid(w: Rec, rec: Rec | null): void {
     const host: Rec = {
       state,
       document: w.document,
-      send: (channel: string, ...args: unknown[]) => w.ipcRenderer?.send(channel, ...args),
+      send: ((channel, ...args) => (w.ipcRenderer as Ipc | undefined)?.send(channel, ...args)) as SendToMain,
       getEditingObject: () => (typeof w.getEditingObject === 'function' ? w.getEditingObject() : w.currentObject),
       setProperty: (v: Rec) => {
         if (typeof w.setProperty === 'function') w.setProperty(v);

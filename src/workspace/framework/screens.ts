@@ -1,11 +1,12 @@
 // The covers of a view: message box, wait screen, overlay frame and data frame.
+import type { ConfirmChannel } from '../../model/index.js';
 import { bridge, logWrite } from './view.js';
 
 export interface MessageButton {
   icon?: string;
   text?: string;
   callback?: (event: Event, button: MessageButton) => void;
-  ipcSend?: string;
+  ipcSend?: ConfirmChannel;
   ipcParm?: unknown;
 }
 

@@ -153,7 +153,39 @@ function pagePath(url: string): string {
   return u;
 }
 
+/** Server edition: the "Sign out" control over the tab bar, shown while the user's designer runs. */
+function showSignOut(on: boolean): void {
+  let b = $('signOut') as HTMLButtonElement | null;
+  if (!b && on) {
+    b = document.createElement('button');
+    b.type = 'button';
+    b.id = 'signOut';
+    b.textContent = 'Sign out';
+    b.title = 'Sign out of ZELK on this browser';
+    b.addEventListener('click', () => void signOut());
+    document.body.appendChild(b);
+  }
+  if (b) b.style.display = on ? 'block' : 'none';
+}
+
+/** Ends the sign-in (the service then ends the user's session process, which saves open projects first). */
+async function signOut(): Promise<void> {
+  if (unsaved && !window.confirm('Some projects have changes that are not saved. Those with a file are saved as you leave; a new project that was never saved is lost. Sign out?')) return;
+  stopped = true;
+  unsaved = false;
+  showSignOut(false);
+  showState('Signing out…');
+  try {
+    await fetch('/logout', { credentials: 'same-origin' });
+  } catch {
+    // the page below asks for a sign-in whatever the answer
+  }
+  socket?.close();
+  location.assign('/frontend/index.html');
+}
+
 function browserView(id: number, url: string): void {
+  if (keyless) showSignOut(true);
   let v = iframes.get(id);
   if (!v) {
     const div = document.createElement('div');
@@ -335,6 +367,7 @@ w.setCookie = (name: string, value: string, days: number) => {
 w.userAuth = true;
 w.showSignIn = () => {
   showState(null);
+  showSignOut(false);
   showSignIn(signedIn);
 };
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakeSocket } from './testSocket.js';
+import { FakeSocket } from '../testing/testSocket.js';
 
 const state = () => document.getElementById('connection')!;
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { continuation, signInProblem } from './signin.js';
-import { FakeSocket } from './testSocket.js';
+import { FakeSocket } from '../testing/testSocket.js';
 
 const display = (id: string) => document.getElementById(id)!.style.display;
 const state = () => document.getElementById('connection')!;
@@ -103,6 +103,14 @@ describe('sign-in answers and the address to go on to', () => {
     ['?redirect=/%0d/evil.example/x', null],
     ['?redirect=/%5C/evil.example/x', null],
     ['?redirect=/frontend/a%09b.html', '/frontend/ab.html'],
+    // dot segments that normalise to a path beginning with "//" name another host when read again
+    ['?redirect=/.//evil.example/x', null],
+    ['?redirect=/a/..//evil.example/x', null],
+    ['?redirect=/%2e//evil.example/', null],
+    ['?redirect=/.%2F/evil.example/', null],
+    ['?redirect=/.\\/evil.example/x', null],
+    ['?redirect=/a/..\\\\evil.example/x', null],
+    ['?redirect=/frontend/./a/../index.html', '/frontend/index.html'],
     ['', null],
   ])('%s -> %s', (search, to) => {
     expect(continuation(search)).toBe(to);

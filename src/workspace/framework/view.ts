@@ -1,6 +1,7 @@
 // The view's bridge and its log line.
+import type { SendToMain } from '../../model/index.js';
 export interface Bridge {
-  send(channel: string, ...args: unknown[]): void;
+  send: SendToMain;
   on(channel: string, handler: (event: null, ...args: unknown[]) => void): void;
   id: number | string;
 }

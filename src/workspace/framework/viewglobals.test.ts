@@ -177,17 +177,33 @@ describe('data-set commands', () => {
   }
 
   it.each([
-    ['two files: only the first is read and imported', [{ name: 'a.csv', size: 3 }, { name: 'b.csv', size: 4 }], ['data:a'], [['importFromFile', 'data', 'data:a', 'a.csv', undefined]], false],
-    ['a file of size 0 is passed on as it reads', [{ name: 'e.csv', size: 0 }], [''], [['importFromFile', 'data', '', 'e.csv', undefined]], false],
-    ['a file that reads empty although it has a size is refused', [{ name: 'big.csv', size: 9 }], [''], [], true],
-  ])('readDataFiles: %s', (_n, files, results, expected, refused) => {
+    ['two files: only the first is read and imported', [{ name: 'a.vxp', size: 3 }, { name: 'b.vxp', size: 4 }], ['data:a'], [['importFromFile', 'templates', 'data:a', 'a.vxp', undefined]], false],
+    ['a file of size 0 is passed on as it reads', [{ name: 'e.vxp', size: 0 }], [''], [['importFromFile', 'templates', '', 'e.vxp', undefined]], false],
+    ['a file that reads empty although it has a size is refused', [{ name: 'big.vxp', size: 9 }], [''], [], true],
+  ])('readDataFiles (a project library): %s', (_n, files, results, expected, refused) => {
     fresh();
     vi.stubGlobal('FileReader', FakeReader);
     FakeReader.results = [...results];
-    w.readDataFiles('data', files);
+    w.readDataFiles('templates', files);
     vi.advanceTimersByTime(1);
     expect(messages()).toEqual(expected);
     expect(w.showMessage.mock.calls).toEqual(refused ? [[{ title: 'File too big', message: 'The file size is to large.' }]] : []);
+  });
+
+  it('readDataFiles for data sets sends the file in chunks, then asks for the import of the upload', async () => {
+    fresh();
+    vi.useRealTimers();
+    const sent: Record<string, any>[] = [];
+    vi.stubGlobal('fetch', async (_url: string, init: { body: string }) => {
+      const body = JSON.parse(init.body);
+      sent.push(body);
+      const answer = body.data !== undefined ? { done: true, upload: 'a'.repeat(32), size: 3 } : { done: true, state: 'done' };
+      return { text: async () => JSON.stringify(answer) };
+    });
+    w.readDataFiles('data', [new File(['a,b'], 'small.csv')]);
+    await vi.waitFor(() => expect(messages()).toEqual([['importFromFile', 'data', { upload: 'a'.repeat(32), name: 'small.csv' }, 'small.csv']]));
+    expect(sent[0]).toMatchObject({ offset: 0, data: btoa('a,b') });
+    vi.unstubAllGlobals();
   });
 
   it('updateField replaces a regular or a dynamic column and sends the columns without their values', () => {

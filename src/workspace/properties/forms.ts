@@ -57,7 +57,7 @@ export class FormsOpener {
     const later = this.host.setTimeout ?? ((f: () => void, ms: number) => setTimeout(f, ms));
     let tries = 0;
     const load = (): void => {
-      let page: rec | null = null;
+      let page: rec | null;
       try {
         page = frame.contentWindow as unknown as rec | null;
       } catch {

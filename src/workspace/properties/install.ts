@@ -1,6 +1,7 @@
 // The property panel of a project view over the view's globals: the tag grid, the per-field
 // settings panel, the field chooser, the list and media operations, the forms opener and the
 // property reference, each installed under its own global name.
+import type { SendToMain } from '../../model/index.js';
 import { findTagWithParents } from '../designer-tree/index.js';
 import { createCustomTypes } from './editors.js';
 import { aggTypes, FieldListOps, fieldKinds, genFieldEntry } from './fieldentries.js';
@@ -19,7 +20,7 @@ import { showSchemePicker, type usedColors } from './styles.js';
 import { createObj } from './values.js';
 
 export interface ViewIpc {
-  send(channel: string, ...args: unknown[]): void;
+  send: SendToMain;
   on(channel: string, handler: (event: unknown, ...args: any[]) => void): void;
 }
 
@@ -40,7 +41,7 @@ export function installPropertyView(w: rec & Window, ipc: ViewIpc | null): prope
   const doc = w.document;
   const byId = (id: string): HTMLElement | null => doc.getElementById(id);
   const log = (t: string): void => { if (typeof w.logWrite === 'function') w.logWrite(t); };
-  const send = (channel: string, ...args: unknown[]): void => {
+  const send: SendToMain = (channel, ...args) => {
     const bridge = ipc ?? (w.ipcRenderer as ViewIpc | undefined);
     bridge?.send(channel, ...args);
   };
@@ -56,7 +57,7 @@ export function installPropertyView(w: rec & Window, ipc: ViewIpc | null): prope
 
   /** The working record: the view's edited record with the grid's values and the pending list edits over it. */
   const editing = (): rec | null => {
-    let base: rec | null = null;
+    let base: rec | null;
     try {
       base = typeof w.getEditingObject === 'function' ? w.getEditingObject() : null;
     } catch {

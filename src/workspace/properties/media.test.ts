@@ -25,7 +25,7 @@ beforeEach(() => {
     state, document, vars,
     getEditingObject: () => (tag ? jsonCopy(tag) : null),
     setProperty: (v) => { if (tag) Object.assign(tag, jsonCopy(v)); },
-    send: (...a) => sent.push(a),
+    send: (...a: unknown[]) => void sent.push(a),
     showMessage: (m) => messages.push(m),
     originalTagObject: () => original,
     canvasSize: () => ({ width: 600, height: 400 }),

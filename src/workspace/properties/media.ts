@@ -1,5 +1,6 @@
 // Files and images of the edited tag: the hidden file choosers, reading and checking the picked
 // files, and taking the main process's answers into the open tag (or its tree copy).
+import type { SendToMain, ChannelFor } from '../../model/index.js';
 import { findTagWithParents } from '../designer-tree/index.js';
 import { jsonCopy, tagTree, type PropertyState, type rec } from './state.js';
 
@@ -35,7 +36,7 @@ export function checkFile(mode: string, file: { type?: string; name?: string }):
   }
 }
 
-const sendNames: Record<string, string> = { getHtml: 'getHtmlData', getSvg: 'getSvgData', getPDF: 'getPdfData', getVXP: 'getVxpData', getDocx: 'getDocxData' };
+const sendNames: Record<string, ChannelFor<[string, string, string, unknown]>> = { getHtml: 'getHtmlData', getSvg: 'getSvgData', getPDF: 'getPdfData', getVXP: 'getVxpData', getDocx: 'getDocxData' };
 
 type size = { width: number; height: number };
 
@@ -47,7 +48,7 @@ export interface MediaHost {
   vars: rec;
   getEditingObject(): rec | null;
   setProperty(values: rec): void;
-  send(channel: string, ...args: unknown[]): void;
+  send: SendToMain;
   showMessage(msg: { title: string; message: string }): void;
   originalTagObject(): rec | null;
   canvasSize(): size;

@@ -2,7 +2,7 @@ import { buildTagOptionList, findTagWithParents } from '../designer-tree/index.j
 import { getHiddenProperties } from '../../model/index.js';
 import { baseMeta, filterMeta, filterOverlaidTypes, metaByType, type metaEntry, type metaTable } from './schemas/index.js';
 import { columnsOf, dataFiles, fieldValues, jsonCopy, metaLists, tagTree, type PropertyState, type rec } from './state.js';
-import { fieldColumnTables as defaultFieldTables } from './fields/tables.js';
+import { fieldColumnTables as defaultFieldTables } from './schemas/fieldtables.js';
 
 export const mediaTypes: readonly string[] = ['shape', 'image', 'vxp', 'svg', 'pdf', 'icon', 'docx', 'upload', 'url', 'html'];
 

@@ -1,4 +1,5 @@
 // The property panel of the edited tag: grid set-up and change handling.
+import type { SendToMain } from '../../model/index.js';
 import { createPropertyGrid, readPropertyGrid, setSelectChoices, type customType } from './grid.js';
 import { getMeta } from './meta.js';
 import { previewKeys, textKeys } from './keys.js';
@@ -15,7 +16,7 @@ export interface PanelHost {
   customTypes?: Record<string, customType>;
   /** Asks for a single-tag preview after the quiet time. */
   previewTab?: () => void;
-  send?: (channel: string, ...args: unknown[]) => void;
+  send?: SendToMain;
   showFilterTargets?: (tagId: string, show: boolean, targets: unknown) => void;
   /** Effective size of the tag's parent; null when the tag lies at the top level. */
   parentSize?: (tagId: string) => { width: number; height: number } | null;

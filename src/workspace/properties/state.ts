@@ -1,3 +1,4 @@
+import { jsonCopy } from '../../model/index.js';
 import type { metaTable } from './schemas/index.js';
 
 export type rec = Record<string, any>;
@@ -43,7 +44,7 @@ export function newPropertyState(over: Partial<PropertyState> = {}): PropertySta
   };
 }
 
-export const jsonCopy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)) as T);
+export { jsonCopy };
 export type { metaTable };
 
 const lookup = (m: unknown, k: string): unknown => (m instanceof Map ? m.get(k) : m && typeof m === 'object' ? (m as rec)[k] : undefined);

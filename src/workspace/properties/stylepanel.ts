@@ -1,4 +1,5 @@
 // The default-style settings panel: defaults, colours in use, pending edits until Apply.
+import type { SendToMain } from '../../model/index.js';
 import { jsonCopy, type rec } from './state.js';
 import { changesMade, editDefaultChartColor, emptyOverride, pickDefaultScheme, recolor, showSchemePicker, splitColorList,
   updateStyleSettings, usersLabel, type styleOverride, type usedColors } from './styles.js';
@@ -11,7 +12,7 @@ export interface StylePanelHost {
   collectUsedColors: () => usedColors;
   fontsList: () => string[];
   colorSchemes: () => { default?: Record<string, Record<string, string[]>> } | null;
-  send: (channel: string, ...args: unknown[]) => void;
+  send: SendToMain;
   /** Asks a yes/no question; `yes` runs on Yes. */
   confirm: (title: string, text: string, yes: () => void) => void;
   closeMessage?: () => void;

@@ -1,4 +1,5 @@
 // Default styles of the project, recolouring of used colours, and the colour-scheme picker.
+import type { SendToMain } from '../../model/index.js';
 import { jsonCopy, type rec } from './state.js';
 
 export interface usedColorUser { id: string; idTitle: string; type: string; prop: string }
@@ -62,7 +63,7 @@ export interface applyHost {
   rootTags: rec[];
   defaultStyles: rec;
   allColors: usedColors;
-  send: (channel: string, ...args: unknown[]) => void;
+  send: SendToMain;
   setTimeout?: (f: () => void, ms: number) => unknown;
 }
 

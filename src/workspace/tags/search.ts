@@ -1,7 +1,6 @@
 // The tag list's filter bar: one type toggle per palette group (on while underlined) and the search
 // field, whose trimmed upper-case text filters the rows 500 ms after the last keystroke.
-import { getComponentList } from '../../model/index.js';
-import { paletteOrder } from '../canvas/palette.js';
+import { getComponentList, paletteOrder } from '../../model/index.js';
 
 type Rec = Record<string, any>;
 

@@ -1,7 +1,8 @@
 // The multi-selection box around the ticked tags, and the alignment of its members on the canvas.
+import { jsonCopy } from '../../model/index.js';
 import type { Tag } from './markup.js';
 
-const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
+const copy = jsonCopy;
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number(v);
   return Number.isFinite(n) ? n : 0;

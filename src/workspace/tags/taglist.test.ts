@@ -31,7 +31,7 @@ beforeEach(() => {
   for (const k of ['currentFolder', 'containersList', 'currentCanvas', 'selectedTagsList', 'selectOnly', 'highLightModeList', 'moveMultiMode',
     'currentTagID', 'currentObject', 'editPending', 'tagSearchText', 'shownFilterTag', 'selectFolder', 'hideTagMenu', 'resizeObject', 'blanks']) delete w[k];
   Object.assign(w, fake(others), { rootTags: tree(), canvasWidth: 1080, canvasHeight: 1920 });
-  list = new TagList(w, (...a) => sent.push(a));
+  list = new TagList(w, (...a: unknown[]) => void sent.push(a));
   list.setUpTags2();
   vi.advanceTimersByTime(20);
 });
@@ -52,7 +52,8 @@ describe('the rows', () => {
     const commands = (id: string) => [...document.querySelectorAll(`#controls_${id} .control_button`)].map((b) => (b as HTMLElement).dataset.command);
     expect(commands('tag1')).toEqual(['disableTag', 'cloneTag', 'deleteTag', 'shiftTagDown']);
     expect(commands('tag3')).toEqual(['disableTag', 'cloneTag', 'unGroupTag', 'deleteTag', 'shiftTagUp', 'shiftTagDown']);
-    expect(commands('pageHolder')).toEqual(['disableTag', 'cloneTag', 'deleteTag', 'shiftTagUp']);
+    // the page holder offers no delete: it would take every page with it
+    expect(commands('pageHolder')).toEqual(['disableTag', 'cloneTag', 'shiftTagUp']);
     expect(document.getElementById('folderButton_tag3')).not.toBeNull();
     expect(document.getElementById('filterTargetb_tag2')!.textContent).toContain('A');
     w.tagSearchText = 'first';
@@ -163,6 +164,18 @@ describe('selection', () => {
     expect(sent).toEqual([message]);
     if (command === 'groupTag') expect(document.querySelectorAll('input[name="tagSelect"]:checked')).toHaveLength(0);
     if (command === 'moveTagToContainer') expect([w.selectItems, w.selectItemsMode]).toEqual([['tag1', 'tag2'], 'moveToFolder']);
+  });
+
+  it('Delete of ticked tags leaves the page holder out, and sends nothing when only holders are ticked', () => {
+    tick('tag1');
+    tick('pageHolder');
+    sent = [];
+    list.tagMenuFunction(null, 'deleteTag');
+    expect(sent).toEqual([['deleteTag', ['tag1']]]);
+    tick('tag1');
+    sent = [];
+    list.tagMenuFunction(null, 'deleteTag');
+    expect(sent).toEqual([]);
   });
 
   it('a command with nothing ticked sends nothing but closes the menus; Select All and UnSelect All tick and untick', () => {

@@ -1,19 +1,22 @@
 // The tag list panel of a project view: rows of the entered container, entering and leaving
 // containers, the multi-selection box, the tag menus and their commands, filter-target marks, and
 // the closing of open menus on a click.
-import { getBlanks, getComponentList } from '../../model/index.js';
+import { formsHolderId, formsHolderPrefix, getBlanks, getComponentList, type ChannelFor, type SendToMain, jsonCopy } from '../../model/index.js';
 import { findTagWithParents, tagPath } from '../designer-tree/index.js';
 import { drawRootTags, drawTags, getTagInfo, iconOf, isPage, tagInfoLine, tagTitle, type Tag } from './markup.js';
 import { tagMenuLists, tagMenus } from './menus.js';
 import { alignTags, multiBox, type Side } from './selection.js';
 
+/** The tags that hold the pages and the forms (the canvas's and each page's): deleting one would take every page or form with it. */
+export const isHolderTag = (id: string): boolean => id === 'pageHolder' || id === formsHolderId || id.startsWith(formsHolderPrefix);
+
 type Rec = Record<string, any>;
-type Send = (channel: string, ...args: unknown[]) => void;
+type Send = SendToMain;
 
 export const editBlockedText = 'Please Apply/Discard changes before switching to a new tag.';
 export const multiBlockedText = 'Unselect items to edit.';
 
-const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
+const copy = jsonCopy;
 const stop = (ev?: Event | null) => {
   ev?.preventDefault?.();
   ev?.stopPropagation?.();
@@ -144,7 +147,7 @@ export class TagList {
     return row;
   }
 
-  private button(title: string, icon: string, channel: string, id: string, colour?: string): HTMLElement {
+  private button(title: string, icon: string, channel: ChannelFor<[string]>, id: string, colour?: string): HTMLElement {
     const b = this.el('span', undefined, 'control_button');
     b.title = title;
     b.dataset.command = channel;
@@ -201,7 +204,8 @@ export class TagList {
       : this.button('Disable', 'fa-solid fa-ban', 'disableTag', id));
     controls.append(this.button('Clone', 'fa-solid fa-clone', 'cloneTag', id));
     if (t.type === 'container' && t.containerType === 'group') controls.append(this.button('Ungroup', 'fa-solid fa-object-ungroup', 'unGroupTag', id));
-    controls.append(this.button('Delete', 'fa-solid fa-trash', 'deleteTag', id, 'red'));
+    // the holders of pages and forms are not deleted from here
+    if (!isHolderTag(id)) controls.append(this.button('Delete', 'fa-solid fa-trash', 'deleteTag', id, 'red'));
     if (!first) controls.append(this.button('Shift Up', 'fa-solid fa-arrow-up', 'shiftTagUp', id));
     if (!last) controls.append(this.button('Shift Down', 'fa-solid fa-arrow-down', 'shiftTagDown', id));
 
@@ -485,7 +489,12 @@ export class TagList {
           break;
         }
         case 'shiftTagDown': case 'shiftTagUp': case 'shiftTagTop': case 'shiftTagBottom':
-        case 'deleteTag': case 'cloneTag': case 'disableTag':
+        case 'deleteTag': {
+          const kept = ids.filter((i: unknown) => !isHolderTag(String(i)));
+          if (kept.length) this.send(command, kept);
+          break;
+        }
+        case 'cloneTag': case 'disableTag':
           this.send(command, ids);
           break;
       }

@@ -1,4 +1,4 @@
-export { gridFieldMeta, chartFieldMeta, baseFieldMeta, fieldColumnTables, fieldPropDefaults, applyFieldPropDefaults, condBlockTable } from './tables.js';
+export { gridFieldMeta, chartFieldMeta, baseFieldMeta, fieldColumnTables, fieldPropDefaults, applyFieldPropDefaults, condBlockTable } from '../schemas/fieldtables.js';
 export { CTYPE, splitFieldEntry, readFieldProps, editFieldProps, writeFieldEntry, fieldEntryHead, setFieldProperty, newCondStyle,
   addFieldStyle, deleteFieldStyle, setFieldCondition, condOperators, condFieldChoices, chartDataLabelKeys, fieldStartValues } from './entry.js';
 export type { fieldProps } from './entry.js';

@@ -5,7 +5,7 @@ import { columnsOf, jsonCopy, type PropertyState, type rec } from '../state.js';
 import type { metaTable } from '../schemas/types.js';
 import { addFieldStyle, condFieldChoices, condOperators, deleteFieldStyle, fieldEntryHead, fieldStartValues, setFieldCondition,
   setFieldProperty } from './entry.js';
-import { applyFieldPropDefaults, condBlockTable } from './tables.js';
+import { applyFieldPropDefaults, condBlockTable } from '../schemas/fieldtables.js';
 
 export interface FieldPanelHost {
   state: PropertyState;

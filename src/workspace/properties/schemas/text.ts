@@ -108,7 +108,8 @@ export const textMeta: metaTable = {
   filterGroup: asFilter('filterGroup'),
   resetFilterGroups: asFilter('resetFilterGroups'),
   filterInitial: asFilter('filterInitial'),
-  filterHighlight: { group: 'Filter', name: 'Selected Value', type: 'options', options: [{ text: 'None', value: 'none' }, { text: 'Underline', value: 'underline' }, { text: 'Bold', value: 'bold' }, { text: 'Italic', value: 'italic' }, { text: '1.5x Size', value: 'size15' }] },
+  // an untouched row keeps the look the runtime gives a value without a setting: underlined
+  filterHighlight: { group: 'Filter', name: 'Selected Value', type: 'options', default: 'underline', options: [{ text: 'None', value: 'none' }, { text: 'Underline', value: 'underline' }, { text: 'Bold', value: 'bold' }, { text: 'Italic', value: 'italic' }, { text: '1.5x Size', value: 'size15' }] },
   showSearch: { group: 'Filter', name: 'Allow Search', type: 'boolean' },
   filterNonSelectString: { group: 'Filter', name: 'Select String' },
   filterSelectedString: { group: 'Filter', name: 'Selected String' },

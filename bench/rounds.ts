@@ -1,0 +1,60 @@
+// Interleaved rounds and their figures, shared by the benchmarks: each round runs every contender
+// once, the order turning from round to round; min/median/max per contender and ratios of medians.
+
+export interface Figures {
+  min: number;
+  median: number;
+  max: number;
+  runs: number[];
+}
+
+export function figures(runs: number[]): Figures {
+  const s = [...runs].sort((a, b) => a - b);
+  const mid = s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  return { min: s[0], median: mid, max: s[s.length - 1], runs };
+}
+
+/**
+ * Runs `count` rounds; in each, every contender once (order rotated by the round number). A
+ * contender gives its time in ms (or undefined to time its call). `between` runs before each call
+ * (a forced collection, say).
+ */
+export async function interleave(
+  count: number,
+  contenders: Record<string, () => number | void | Promise<number | void>>,
+  between?: () => void | Promise<void>,
+): Promise<Record<string, Figures>> {
+  const names = Object.keys(contenders);
+  const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+  for (let r = 0; r < count; r++) {
+    for (let k = 0; k < names.length; k++) {
+      const name = names[(r + k) % names.length];
+      if (between) await between();
+      const t0 = performance.now();
+      const given = await contenders[name]();
+      times[name].push(typeof given === 'number' ? given : performance.now() - t0);
+    }
+  }
+  return Object.fromEntries(names.map((n) => [n, figures(times[n])]));
+}
+
+export const fmtMs = (v: number): string => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2));
+export const mmm = (f: Figures): string => `${fmtMs(f.min)}/${fmtMs(f.median)}/${fmtMs(f.max)} ms`;
+export const ratio = (a: Figures, b: Figures): string => (a.median / b.median).toFixed(2);
+
+/** Seeded random numbers in [0, 1) (mulberry32): random data, the same in every run. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Node's forced collection when started with --expose-gc. */
+export function collect(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}

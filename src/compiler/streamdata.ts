@@ -1,0 +1,206 @@
+// Reading a data file in batches of processed rows: a CSV or text file is parsed while it is
+// read, so memory follows the batch, not the file; other kinds are read whole (within the
+// reader's limits) and handed on in batches.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { extname } from 'node:path';
+import Papa from 'papaparse';
+import { gridRows, processJSON, storedKey, type columnDef, type parsedTable } from '../model/index.js';
+import { gridNames } from './sheetrows.js';
+import { readDataFileOnly } from './readdata.js';
+
+type Row = Record<string, unknown>;
+
+export interface BatchProgress {
+  rows: number;
+  bytes: number;
+  size: number;
+}
+
+export interface BatchReadOptions {
+  /** Columns the file's columns are matched to (by name, as the whole-file reader does). */
+  columns?: columnDef[] | null;
+  /** Rows keyed as the service stores them (`storedKey`). */
+  storedKeys?: boolean;
+  /** Bytes read from the file at a time. */
+  chunkBytes?: number;
+  /** Takes each batch of processed rows and the columns as they stand; awaited before reading on. */
+  onBatch(rows: Row[], columns: columnDef[]): Promise<void>;
+  onProgress?(p: BatchProgress): void;
+  /** Asked between batches; true stops the read with a `ReadCancelled` error. */
+  cancelled?(): boolean;
+}
+
+export class ReadCancelled extends Error {
+  constructor() {
+    super('Import cancelled');
+  }
+}
+
+const TEXT = new Set(['.csv', '.txt', '.tsv']);
+const blankLine = (row: string[]): boolean => {
+  for (const cell of row) if (cell !== '' && cell.trim() !== '') return false;
+  return true;
+};
+
+/** The position after the last line break of `text` that stands outside quotes, or -1. */
+function lastRecordEnd(text: string): number {
+  let n = text.lastIndexOf('\n');
+  if (n < 0) return -1;
+  if (text.indexOf('"') < 0) return n + 1;
+  let quotes = 0;
+  for (let q = text.indexOf('"'); q >= 0 && q < n; q = text.indexOf('"', q + 1)) quotes++;
+  while (n >= 0) {
+    if (quotes % 2 === 0) return n + 1;
+    const prev = text.lastIndexOf('\n', n - 1);
+    for (let q = text.lastIndexOf('"', n - 1); q > prev && q >= 0; q = text.lastIndexOf('"', q - 1)) quotes--;
+    n = prev;
+  }
+  return -1;
+}
+
+/** The text decoder a file's first bytes call for (UTF-8, or UTF-16 by its byte-order mark). */
+function decoderFor(head: Buffer): { decoder: TextDecoder; skip: number } {
+  if (head[0] === 0xff && head[1] === 0xfe) return { decoder: new TextDecoder('utf-16le'), skip: 2 };
+  if (head[0] === 0xfe && head[1] === 0xff) return { decoder: new TextDecoder('utf-16be'), skip: 2 };
+  if (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf) return { decoder: new TextDecoder('utf-8'), skip: 3 };
+  return { decoder: new TextDecoder('utf-8'), skip: 0 };
+}
+
+/** Keeps the row processing's state from batch to batch: the columns, their formats and storage keys. */
+class BatchProcessor {
+  columns: columnDef[] = [];
+  private names: string[] | null = null;
+  private processed = false;
+  private fieldOf: string[] | null = null;
+  private autoPercision = new Map<string, number>();
+
+  constructor(private readonly target: columnDef[] | null, private readonly stored: boolean) {}
+
+  /** The processed rows of one batch of lines (the header line excluded). */
+  run(header: string[], lines: unknown[][], last: boolean): Row[] {
+    const first = !this.processed;
+    if (first) this.names = header;
+    const names = !first && this.fieldOf ? this.fieldOf : (this.names as string[]);
+    const grid = new gridRows(names, [names, ...lines]);
+    if (!grid.length) return [];
+    this.processed = true;
+    const keyForm = this.stored ? storedKey : undefined;
+    let res: parsedTable;
+    if (first) {
+      const fieldList = this.target && this.target.length ? JSON.parse(JSON.stringify(this.target)) : null;
+      res = processJSON(grid, undefined, undefined, undefined, undefined, undefined, undefined, true, null, fieldList, false, undefined, keyForm, !last) as parsedTable;
+    } else {
+      const useColumns: Record<string, Row> = Object.create(null);
+      for (const c of this.columns) useColumns[String(c.field)] = { ...c };
+      res = processJSON(grid, undefined, undefined, undefined, undefined, undefined, useColumns, true, null, null, true, undefined, keyForm, !last) as parsedTable;
+    }
+    if (res.error) throw new Error(res.error);
+    const cols = res.columns ?? [];
+    for (const c of cols) {
+      const p = Number(c.autoPercision);
+      if (Number.isFinite(p)) this.autoPercision.set(String(c.field), Math.max(p, this.autoPercision.get(String(c.field)) ?? 0));
+    }
+    if (first) {
+      // the file's names as the first batch matched them, for the batches after it
+      const own = (this.names as string[]).filter((n) => n.trim().split('$').pop() !== 'org');
+      if (own.length === cols.length) {
+        let i = 0;
+        this.fieldOf = (this.names as string[]).map((n) => (n.trim().split('$').pop() === 'org' ? n : String(cols[i++].field)));
+      }
+      this.columns = cols;
+    } else {
+      const known = new Set(this.columns.map((c) => c.field));
+      this.columns = [...cols.filter((c) => known.has(c.field)), ...cols.filter((c) => !known.has(c.field))];
+    }
+    for (const c of this.columns) {
+      const p = this.autoPercision.get(String(c.field));
+      if (p !== undefined) c.autoPercision = p;
+    }
+    return res.data as Row[];
+  }
+}
+
+async function streamText(file: string, size: number, o: BatchReadOptions, proc: BatchProcessor): Promise<number> {
+  const stream = createReadStream(file, { highWaterMark: o.chunkBytes ?? 1024 * 1024 });
+  let decoding: { decoder: TextDecoder; skip: number } | null = null;
+  let carry = '';
+  let header: string[] | null = null;
+  let delimiter: string | undefined;
+  let newline: string | undefined;
+  let bytes = 0;
+  let rows = 0;
+  const piece = async (text: string, last: boolean): Promise<void> => {
+    if (text === '' && !last) return;
+    const res = Papa.parse<string[]>(text, { header: false, skipEmptyLines: false, delimiter, newline: newline as Papa.ParseConfig['newline'] });
+    if (delimiter === undefined) delimiter = res.meta.delimiter;
+    if (newline === undefined) newline = res.meta.linebreak;
+    let lines = res.data.filter((l) => !blankLine(l));
+    if (!lines.length && !last) return;
+    if (header === null) {
+      if (!lines.length) throw new Error(res.errors[0]?.message ?? 'bad data file: the file holds no rows');
+      header = gridNames([lines[0]]);
+      lines = lines.slice(1);
+    }
+    const out = proc.run(header, lines, last);
+    rows += out.length;
+    if (out.length || last) await o.onBatch(out, proc.columns);
+  };
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    if (o.cancelled?.()) {
+      stream.destroy();
+      throw new ReadCancelled();
+    }
+    let buf = chunk;
+    if (!decoding) {
+      decoding = decoderFor(buf);
+      buf = buf.subarray(decoding.skip);
+    }
+    bytes += chunk.length;
+    const text = carry + decoding.decoder.decode(buf, { stream: true });
+    const end = lastRecordEnd(text);
+    if (end < 0) {
+      carry = text;
+      continue;
+    }
+    carry = text.slice(end);
+    await piece(text.slice(0, end), false);
+    o.onProgress?.({ rows, bytes, size });
+  }
+  if (o.cancelled?.()) throw new ReadCancelled();
+  carry += decoding ? decoding.decoder.decode() : '';
+  await piece(carry, true);
+  if (header === null || rows === 0) throw new Error('bad data file: the file holds no rows');
+  o.onProgress?.({ rows, bytes, size });
+  return rows;
+}
+
+/**
+ * Reads a data file batch by batch through the row processing; completes with the final columns
+ * and the number of rows. A CSV or text file streams; other kinds are read whole, their first sheet.
+ */
+export async function readDataFileBatches(file: string, o: BatchReadOptions, batchRows = 5000): Promise<{ columns: columnDef[]; records: number }> {
+  const size = (await stat(file)).size;
+  const proc = new BatchProcessor(Array.isArray(o.columns) && o.columns.length ? o.columns : null, !!o.storedKeys);
+  if (TEXT.has(extname(file).toLowerCase())) {
+    const records = await streamText(file, size, o, proc);
+    return { columns: proc.columns, records };
+  }
+  const result = await readDataFileOnly(file, o.columns ?? null, { storedKeys: o.storedKeys });
+  let table: unknown = result;
+  if ((result as { type?: string }).type === 'excel') {
+    const sheets = (result as { sheets: Record<string, unknown> }).sheets;
+    table = sheets[Object.keys(sheets)[0]];
+  }
+  const t = table as { columns?: columnDef[]; data?: unknown };
+  const columns = Array.isArray(t?.columns) ? t.columns : [];
+  const data = Array.isArray(t?.data) ? (t.data as Row[]) : [];
+  for (let i = 0; i < data.length || i === 0; i += batchRows) {
+    if (o.cancelled?.()) throw new ReadCancelled();
+    const batch = data.slice(i, i + batchRows);
+    for (let j = i; j < Math.min(data.length, i + batchRows); j++) (data as unknown[])[j] = undefined;
+    await o.onBatch(batch, columns);
+    o.onProgress?.({ rows: Math.min(data.length, i + batchRows), bytes: Math.round(size * Math.min(1, (i + batchRows) / Math.max(1, data.length))), size });
+  }
+  return { columns, records: data.length };
+}

@@ -1,0 +1,2 @@
+// Test helpers of the importers, for the tests of other folders.
+export { archiveOf, buildPptx } from './pptxpackage.js';
