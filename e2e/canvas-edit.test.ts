@@ -68,7 +68,9 @@ describe('the canvas road in the main window', () => {
     await tab.evaluate(() => {
       (window as any).editPending = true;
     });
-    await tab.locator('#tagsOpt_chart button', { hasText: 'Line' }).click();
+    // (the palette is hidden while a tag is open: the pick comes through the palette's own path)
+    expect(await tab.locator('#insertBox').isVisible()).toBe(false);
+    await tab.evaluate(() => (window as any).addTagNew('chart', 'Line'));
     await until(async () => (await tab.locator('#showMessage').isVisible()) && (await tab.locator('#showMessage').textContent())?.includes('Please Apply/Discard changes before switch to a new tag.'), 'the refusal');
     await tab.locator('#showMessage button').first().click();
     await until(async () => !(await tab.locator('#showMessage').isVisible()), 'the closed message');

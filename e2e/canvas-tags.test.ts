@@ -146,6 +146,10 @@ describe('the tag list in the main window', () => {
     await picker.locator(`input[id="${choice}"]`).check();
     await picker.locator('#folderOk').click();
     await until(() => master()[0].children?.some((t: Rec) => t.id === 'tag1'), 'the moved tag in the container');
+    // the view follows the main process into the container it moved the tag to; the breadcrumb leads back
+    await until(async () => (await rows()).includes('comp_tag1') && (await idle()), 'the container rows with the moved tag');
+    await settle('the settled container');
+    await tab.locator('#canvasName a.folderLink', { hasText: 'Canvas' }).click();
     await until(async () => (await rows()).join() === 'comp_tag3,comp_tag2' && (await idle()), 'the rows without the moved tag');
     expect(await tab.evaluate(() => (window as any).moveMultiMode)).toBe(false);
 

@@ -111,12 +111,16 @@ describe('the edit overlay', () => {
 
 describe('components added from the palette', () => {
   it('land inside the visible part of a scrolled canvas, each on a spot of its own', async () => {
-    await d.tab.locator('#canvasArea').hover();
-    await run.page.mouse.wheel(0, 600);
-    const scrolled = await until(() => d.tab.evaluate(() => {
-      const a = document.getElementById('canvasArea')!;
-      return a.scrollTop > 200 ? { top: a.scrollTop, left: a.scrollLeft, height: a.clientHeight, width: a.clientWidth } : null;
-    }), 'the scrolled canvas');
+    // the wheel over the canvas (again, should a redraw's wait screen have taken the first turn)
+    const scrolled = await until(async () => {
+      await d.tab.locator('#canvasArea').hover();
+      await run.page.mouse.wheel(0, 600);
+      await new Promise((r) => setTimeout(r, 300));
+      return d.tab.evaluate(() => {
+        const a = document.getElementById('canvasArea')!;
+        return a.scrollTop > 200 ? { top: a.scrollTop, left: a.scrollLeft, height: a.clientHeight, width: a.clientWidth } : null;
+      });
+    }, 'the scrolled canvas');
     const added: string[] = [];
     for (let i = 0; i < 3; i++) {
       const id = await addFromPalette(d, 'Text', 'Static Text');

@@ -262,7 +262,11 @@ describe('the project page controls', () => {
     expect(master().filter((t) => t.displayText === 'Hello')).toHaveLength(1);
     await until(idle, 'the redrawn canvas');
     expect(await tab.locator('#showMessage').isVisible()).toBe(false);
-    await tab.locator('#tagSelectL_tag1').click();
+    // the view follows the main process into the container the copy went to; the breadcrumb leads back
+    await until(() => tab.evaluate(() => (window as any).currentFolder === 'tag6'), 'the view inside the tab container');
+    await tab.locator('#canvasName a.folderLink', { hasText: 'Canvas' }).click();
+    await until(idle, 'the canvas root');
+    if (await tab.locator('#topControlsMulti').isVisible()) await tab.locator('#tagSelectL_tag1').click();
     await until(async () => !(await tab.locator('#topControlsMulti').isVisible()), 'no selection');
   });
 

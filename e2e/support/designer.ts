@@ -61,6 +61,9 @@ export async function openDesigner(run: MainWindowRun): Promise<DesignerTab> {
   const { entry, tab } = await openRecentProject(run);
   await until(async () => (await canvasHasRuntime(tab)) && tab.evaluate(() => document.querySelectorAll('#controlsList .paletteOption').length > 0),
     'the canvas and the palette', 90_000);
+  // the data state ("dataUpdated") may follow the first canvas: a data set picked at once needs it
+  const files = ((entry.currentProject as Rec | undefined)?.dataFiles ?? []).length;
+  await until(() => tab.evaluate((n) => Object.keys((window as any).d_columns ?? {}).length >= n, files), 'the data state of the tab');
   return { entry, tab };
 }
 
@@ -123,8 +126,24 @@ export async function checkProperty(tab: Frame, key: string, on: boolean): Promi
   await tab.locator(`#${id}`).setChecked(on);
 }
 
+/**
+ * Waits until the element answers the pointer at its centre, twice 250 ms apart: a person clicks
+ * what is in sight, not while a compile's wait screen lies over the page for a moment.
+ */
+export async function inSight(tab: Frame, id: string): Promise<void> {
+  const hit = () => tab.evaluate((id) => {
+    const el = document.getElementById(id);
+    if (!el) return false;
+    const b = el.getBoundingClientRect();
+    const top = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+    return !!top && (top === el || el.contains(top));
+  }, id);
+  await until(async () => (await hit()) && (await new Promise((r) => setTimeout(r, 250))) === undefined && hit(), `${id} in sight`);
+}
+
 /** Clicks Apply and waits until the master holds the tag and the redrawn canvas shows it. */
 export async function applyEdit(d: DesignerTab, id: string, check: (tag: Rec) => boolean = () => true): Promise<Rec> {
+  await inSight(d.tab, 'applyTag');
   await d.tab.locator('#applyTag').click();
   const tag = await until(() => {
     const t = findTag(masterOf(d).infoElements.rootTags, id);

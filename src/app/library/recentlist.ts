@@ -13,6 +13,8 @@ export interface RecentUpdate {
   removeOnly?: boolean;
   meta?: Rec | null;
   keep?: boolean;
+  /** The project's title, shown in the lists in place of the file name. */
+  title?: string | null;
 }
 
 /** The recents key of a project file: library files as "templates://<name>.vxp". */
@@ -66,7 +68,7 @@ export async function updateRecent(env: AppEnv, file: string | null | undefined,
   } else if (update.removeOnly) {
     /* only removed */
   } else if (keep && removed) {
-    ctx.recents.unshift(full(removed.iconfile, removed.title));
+    ctx.recents.unshift(full(removed.iconfile, update.title || removed.title || name));
   } else {
     try {
       const icon = await env.hooks.createIcon(String(update.pageText ?? ''), Number(update.width), Number(update.height), ctx.config.chromeDirectory);
@@ -74,7 +76,7 @@ export async function updateRecent(env: AppEnv, file: string | null | undefined,
       // another update may have added the key meanwhile
       const again = ctx.recents.findIndex((e) => e.file === key);
       if (again >= 0) ctx.recents.splice(again, 1);
-      ctx.recents.unshift(full(iconfile, name));
+      ctx.recents.unshift(full(iconfile, update.title || name));
     } catch (e) {
       ctx.logWrite(`ERROR >>>${errorText(e)}`);
     }

@@ -10,7 +10,7 @@ import {
 } from '../library/index.js';
 import {
   autosaveProject, newProject, newProjectDialog, noProjectText, noProjectTitle, openProject, openProjectMessage, saveContainerAs,
-  saveProject, saveProjectAs, viewProject,
+  saveProject, saveProjectAs, sendViewReset, viewProject,
 } from '../projects/index.js';
 import { envOf } from './env.js';
 import { cloneProject, exportProject, homeViewFile, libraryItemPath } from './exchange.js';
@@ -188,6 +188,8 @@ export function restoreView(env: AppEnv, entry: ViewEntry): void {
   if (!entry.isProject || !project) return;
   env.ctx.logWrite(`restoring the reloaded tab ${entry.id}`);
   const info = (project.infoElements ?? {}) as Record<string, unknown>;
+  // the page lost its font list, icon lists and colour tables with the reload
+  sendViewReset(env, entry);
   view.send('customColors', info.customColors);
   view.send('projectOpened', project.defaultColumnProps, true, false);
   view.send('tag-field', 'closed');

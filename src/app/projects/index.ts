@@ -5,5 +5,5 @@ export {
   saveContainerAs, newProject, newProjectDialog, newProject2,
 } from './save.js';
 export type { SaveOptions } from './save.js';
-export { templatesDir, readTemplateFile, previewCopy, workspacePage, writeWorkspacePage, loadPreviewText, touchProject, resetDataWindows, pushDataFilesList } from './preview.js';
+export { templatesDir, readTemplateFile, previewCopy, workspacePage, writeWorkspacePage, loadPreviewText, touchProject, resetDataWindows, sendViewReset, pushDataFilesList } from './preview.js';
 export type { PreviewMode } from './preview.js';

@@ -13,7 +13,7 @@ import {
   baseNameOf, extensionOf, hideWait, isLibraryUri, isRecord, metaForView, missingText, parseJsonSafe, readSideFile,
   resolveLibraryUri, resolveViewPath, showMessage, showWait, updateRecent, userRoots,
 } from '../library/index.js';
-import { loadPreviewText, previewCopy, pushDataFilesList, readTemplateFile, resetDataWindows, writeWorkspacePage } from './preview.js';
+import { loadPreviewText, previewCopy, projectTitle, pushDataFilesList, readTemplateFile, resetDataWindows, writeWorkspacePage } from './preview.js';
 import { backupStamp, saveTempProject } from './save.js';
 
 /** The project file dialog filter. */
@@ -282,7 +282,7 @@ export async function openProject2(env: AppEnv, entry: ViewEntry, file: string, 
     const height = Number(project.infoElements?.height);
     if (viewOnly) view.send('showView', ctx.isWeaveHost ? `/temp/${basename(page)}` : page);
     else {
-      void updateRecent(env, String(project.libFile), { pageText: html, width, height, keep: true });
+      void updateRecent(env, String(project.libFile), { pageText: html, width, height, keep: true, title: projectTitle(project) });
       if (!noShow) view.send('loadPreview', loadPreviewText(env, entry, project));
       env.hooks.setTimer(() => hideWait(view), 100);
     }

@@ -89,12 +89,24 @@ export function touchProject(env: AppEnv, project: Rec): void {
 
 /** Sends the view "reset" (fonts, icons, colour tables) and 10 ms later the project's data files. */
 export function resetDataWindows(env: AppEnv, entry: ViewEntry, project: Rec): void {
+  sendViewReset(env, entry);
+  env.hooks.setTimer(() => env.hooks.informDataUpdated(project), 10);
+}
+
+/** "reset": the font list, the icon lists and the colour tables a project tab draws its panels with. */
+export function sendViewReset(env: AppEnv, entry: ViewEntry): void {
   const colors = env.hooks.colorTable();
   entry.view.send('reset', { fonts: env.ctx.fontList, icons: env.ctx.googleIcons, colorTable: colors.colorTable, colorSchemes: colors.colorSchemes });
-  env.hooks.setTimer(() => env.hooks.informDataUpdated(project), 10);
 }
 
 /** Sends the view its run data-file choices. */
 export function pushDataFilesList(entry: ViewEntry, project: Rec): void {
   if (project.projectDataFiles) entry.view.send('projectFilesList', project.projectDataFiles, '');
+}
+
+/** The title a project shows in the recents: its description's title, else its name. */
+export function projectTitle(project: Rec): string | null {
+  const meta = project.meta && typeof project.meta === 'object' ? (project.meta as Rec) : {};
+  const t = typeof meta.title === 'string' && meta.title.trim() ? meta.title : typeof project.projectName === 'string' ? project.projectName : '';
+  return t || null;
 }

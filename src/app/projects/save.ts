@@ -9,7 +9,7 @@ import type { ViewEntry } from '../views.js';
 import {
   type AppEnv, type Rec, baseNameOf, getListFromLibrary, hideWait, setProjectMeta, showMessage, uniquePart, updateRecent,
 } from '../library/index.js';
-import { loadPreviewText, previewCopy, readTemplateFile, resetDataWindows, touchProject, writeWorkspacePage } from './preview.js';
+import { loadPreviewText, previewCopy, projectTitle, readTemplateFile, resetDataWindows, touchProject, writeWorkspacePage } from './preview.js';
 import { projectFilter } from './open.js';
 
 export const noProjectTitle = 'No Project Selected';
@@ -386,7 +386,7 @@ export async function newProject2(env: AppEnv, entry: ViewEntry, fileName?: stri
       env.hooks.switchView(entry);
       entry.html = html;
       writeWorkspacePage(env, entry, html);
-      void updateRecent(env, libFile, { pageText: html, width: 1080, height: 1920 });
+      void updateRecent(env, libFile, { pageText: html, width: 1080, height: 1920, title: projectTitle(project) });
       view.send('loadPreview', loadPreviewText(env, entry, project));
     },
     (e) => showMessage(view, 'Message', errorText(e)),

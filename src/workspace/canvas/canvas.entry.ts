@@ -97,18 +97,14 @@ function hideFloatingPreview(): void {
   if (f && f.getAttribute('src') !== 'about:blank') f.setAttribute('src', 'about:blank');
 }
 
-/** The Apply/Discard strip and the property dialog sit below the toolbar, never over its inputs. */
+/** The property panel takes the side column below the top bar (and the rich-text toolbar); its grid scrolls inside. */
 function placeEditControls(): void {
   const strip = byId('editControls');
-  const bar = byId('controlsBox');
-  if (!strip || !bar) return;
-  // below the toolbar, and below the rich-text toolbar laid over it while a document is edited
-  const rich = byId('toolbar');
-  const richBottom = rich && rich.style.display !== 'none' ? rich.getBoundingClientRect().bottom : 0;
-  const top = Math.ceil(Math.max(bar.getBoundingClientRect().bottom, richBottom)) + 4;
-  strip.style.top = `${top}px`;
+  if (!strip) return;
+  if (typeof w.setUpCanvasSizing === 'function') w.setUpCanvasSizing();
+  const top = strip.getBoundingClientRect().top;
   const dialog = byId('propsDialog');
-  if (dialog) dialog.style.maxHeight = `${Math.max(120, window.innerHeight - top - 60)}px`;
+  if (dialog && !strip.style.height) dialog.style.maxHeight = `${Math.max(120, window.innerHeight - top - 60)}px`;
 }
 window.addEventListener('resize', () => {
   if (byId('editControls')?.style.display === 'block') placeEditControls();
@@ -143,7 +139,7 @@ function start(): void {
       const blank = ((w.blanks ?? {}) as Rec)[type] ?? {};
       const size = { width: Number(rec.width ?? blank.width) || 200, height: Number(rec.height ?? blank.height) || 200 };
       const siblings = (folder ? folder.children : w.rootTags) as Rec[] | undefined;
-      const taken = (Array.isArray(siblings) ? siblings : []).map((t) => ({ left: Number(t.left) || 0, top: Number(t.top) || 0 }));
+      const taken = (Array.isArray(siblings) ? siblings : []).map((t) => ({ left: Number(t.left) || 0, top: Number(t.top) || 0, width: Number(t.width) || 0, height: Number(t.height) || 0 }));
       return newTagPlace(visible, room, size, taken);
     },
   });
@@ -191,6 +187,13 @@ function start(): void {
       display('hideTopControls', 'none');
       display('editControls', 'none');
       for (const id of ['sizeBox', 'jseditor', 'txeditor', 'toolbar']) display(id, 'none');
+      // the next tag's panel starts in the side column again
+      w.propDialogMoved = false;
+      const panel = byId('editControls');
+      if (panel) for (const k of ['top', 'left', 'width', 'height'] as const) panel.style[k] = '';
+      const grid = byId('propsDialog');
+      if (grid) grid.style.maxHeight = '';
+      if (typeof w.setUpCanvasSizing === 'function') w.setUpCanvasSizing();
       if (typeof w.showCover === 'function') w.showCover(false);
       if (typeof w.hideElement === 'function') w.hideElement('');
       const frame = byId('infoFrame');

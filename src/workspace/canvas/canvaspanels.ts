@@ -75,7 +75,7 @@ export function installCanvasPanels(host: PanelsHost): CanvasPanels {
   show?.addEventListener('change', () => highlighter.highLightAll(show.checked));
   byId('gadgetContainer')?.addEventListener('mousedown', (ev) => floating.startGadgetDrag(ev));
   byId('newPropsTitle')?.addEventListener('mousedown', (ev) => floating.startPropDrag(ev));
-  for (const grip of Array.from(document.querySelectorAll('#newPropsContainer .fieldpropsf'))) {
+  for (const grip of Array.from(document.querySelectorAll('#newPropsContainer .fieldpropsf, #editControls .fieldpropsf'))) {
     grip.addEventListener('mousedown', (ev) => floating.startPropResizeDrag(ev as MouseEvent));
   }
   // the page sends the covers' pointer events here: a resize gesture first, else a floating panel's move

@@ -15,6 +15,9 @@ export const sizeBoxPoll = { every: 100, tries: 100 };
 
 type Phase = 'move' | 'up' | 'out';
 
+/** The floating property dialog: the page's tag property panel. */
+const propDialog = (): HTMLElement | null => byId('newPropsContainer') ?? byId('editControls');
+
 /** Whether the element is, or lies inside, one of the elements with these ids. */
 export function insideAny(el: Element | null, ids: string[]): boolean {
   for (let e: Element | null = el; e; e = e.parentElement) if (e.id && ids.includes(e.id)) return true;
@@ -133,14 +136,21 @@ export class FloatingPanels {
   }
 
   startPropDrag(ev: MouseEvent): void {
-    const dialog = byId('newPropsContainer');
+    const dialog = propDialog();
+    // the strip's buttons keep their clicks
+    if ((ev.target as Element | null)?.closest?.('button, input, select, a')) return;
     if (!dialog || !this.startGesture(ev)) return;
+    // a moved panel floats: the canvas takes the width the panel kept free
+    if (!this.w.propDialogMoved) {
+      this.w.propDialogMoved = true;
+      call(this.w, 'setUpCanvasSizing');
+    }
     this.w.isPropMove = true;
     this.w.propObject = { x: ev.clientX, y: ev.clientY, top: dialog.offsetTop, left: dialog.offsetLeft };
   }
 
   startPropResizeDrag(ev: MouseEvent): void {
-    const dialog = byId('newPropsContainer');
+    const dialog = propDialog();
     if (!dialog || !this.startGesture(ev)) return;
     this.w.isPropResize = true;
     this.w.propObject = { x: ev.clientX, y: ev.clientY, width: dialog.offsetWidth, height: dialog.offsetHeight };
@@ -164,7 +174,7 @@ export class FloatingPanels {
   /** One step of the property dialog's move or resize, through the property panel's rules. */
   private propDialog(ev: MouseEvent, phase: Phase, resize: boolean): void {
     const w = this.w;
-    const dialog = byId('newPropsContainer');
+    const dialog = propDialog();
     const cover = byId('screenCover');
     const props = w.vxProperties as Rec | undefined;
     const fn = props?.[resize ? 'resizePropDialog' : 'movePropDialog'];
@@ -181,6 +191,9 @@ export class FloatingPanels {
     fn(s, dialog, cover, ev, phase, { canvasWidth: area?.clientWidth ?? window.innerWidth, pageWidth: window.innerWidth, pageHeight: window.innerHeight, dialogHeight: dialog.offsetHeight });
     w.isPropMove = s.isPropMove;
     w.isPropResize = s.isPropResize;
+    // the grid scrolls inside a resized panel
+    const grid = byId('propsDialog');
+    if (resize && phase === 'move' && grid) grid.style.maxHeight = `${Math.max(120, dialog.clientHeight - grid.offsetTop - 16)}px`;
   }
 
   /** Pointer events on a cover while no resize gesture runs go to the floating panel being moved. */

@@ -141,12 +141,18 @@ describe('newTagPlace', () => {
   it('starts inside the visible part of a scrolled canvas', () => {
     expect(newTagPlace({ left: 300, top: 500, width: 600, height: 300 }, area, { width: 200, height: 100 }, [])).toEqual({ left: 320, top: 520 });
   });
-  it('never puts two new components on one spot', () => {
-    const taken: { left: number; top: number }[] = [];
-    for (let i = 0; i < 30; i++) taken.push(newTagPlace({ left: 0, top: 0, width: 500, height: 300 }, area, { width: 200, height: 100 }, taken));
-    const spots = new Set(taken.map((p) => `${p.left},${p.top}`));
-    expect(spots.size).toBe(30);
+  it('puts each new component where it overlaps no other, inside the visible part while there is room', () => {
+    const taken: { left: number; top: number; width: number; height: number }[] = [];
+    const visible = { left: 100, top: 50, width: 700, height: 500 };
+    for (let i = 0; i < 10; i++) taken.push({ ...newTagPlace(visible, area, { width: 200, height: 100 }, taken), width: 200, height: 100 });
+    const hit = (a: typeof taken[0], b: typeof taken[0]) => a.left < b.left + b.width && b.left < a.left + a.width && a.top < b.top + b.height && b.top < a.top + a.height;
+    for (let i = 0; i < taken.length; i++) for (let j = i + 1; j < taken.length; j++) expect(hit(taken[i], taken[j]), `${i} over ${j}`).toBe(false);
+    // three per row of 700 px, three rows of 500 px fit in the visible part; the tenth goes where it fits the canvas
+    for (const p of taken.slice(0, 9)) expect(p.left >= 100 && p.top >= 50 && p.left + 200 <= 800 && p.top + 100 <= 550).toBe(true);
     for (const p of taken) expect(p.left >= 0 && p.top >= 0 && p.left + 200 <= 1000 && p.top + 100 <= 800).toBe(true);
+  });
+  it('goes round a large component that covers the start', () => {
+    expect(newTagPlace({ left: 0, top: 0, width: 900, height: 700 }, area, { width: 100, height: 100 }, [{ left: 0, top: 0, width: 500, height: 400 }])).toEqual({ left: 510, top: 20 });
   });
   it('keeps a component inside the canvas where it fits', () => {
     expect(newTagPlace({ left: 900, top: 750, width: 400, height: 400 }, area, { width: 200, height: 100 }, [])).toEqual({ left: 800, top: 700 });

@@ -181,39 +181,48 @@ export function cropRect(r: Rect): { x: number; y: number; h: number; w: number 
   return { x: r.left, y: r.top, h: r.height, w: r.width };
 }
 
+/** A sibling's rectangle as the placement sees it (a missing size counts as a point). */
+export interface PlacedBox { left: number; top: number; width?: number; height?: number }
+
 /**
- * Where a component added from the palette lands: inside the visible part of its canvas or
- * container (`visible`, in its coordinates), 20 px in from the visible corner, moved on by 20 px
- * steps until no sibling starts within 10 px of it, and kept inside the canvas where it fits.
+ * Where a component added from the palette lands: the first spot, row by row from 20 px in from
+ * the visible corner, where it overlaps no sibling (10 px apart) and lies inside the visible part
+ * of its canvas or container (`visible`, in its coordinates) and inside the canvas. Where no such
+ * spot is left, the least covered spot of those tried, kept inside the canvas.
  */
 export function newTagPlace(
   visible: { left: number; top: number; width: number; height: number },
   area: { width: number; height: number },
   size: { width: number; height: number },
-  taken: Array<{ left: number; top: number }>,
+  taken: PlacedBox[],
 ): { left: number; top: number } {
+  const gap = 10;
   const fit = (v: number, room: number, extent: number) => Math.max(0, Math.min(v, room - extent));
-  const w = Math.max(0, size.width || 0);
-  const h = Math.max(0, size.height || 0);
-  const start = { left: Math.max(0, Math.trunc(visible.left)) + 20, top: Math.max(0, Math.trunc(visible.top)) + 20 };
+  const w = Math.max(1, size.width || 0);
+  const h = Math.max(1, size.height || 0);
+  const x0 = Math.max(0, Math.trunc(visible.left)) + 20;
+  const y0 = Math.max(0, Math.trunc(visible.top)) + 20;
   const right = Math.min(area.width || Infinity, visible.left + visible.width);
   const bottom = Math.min(area.height || Infinity, visible.top + visible.height);
-  const near = (l: number, t: number) => taken.some((p) => Math.abs((Number(p.left) || 0) - l) < 10 && Math.abs((Number(p.top) || 0) - t) < 10);
-  let l = start.left;
-  let t = start.top;
-  for (let i = 0; i < 200 && near(l, t); i++) {
-    l += 20;
-    t += 20;
-    // past the visible part: the next diagonal starts further right along the top
-    if (l + Math.min(w, 40) > right || t + Math.min(h, 40) > bottom) {
-      start.left += 40;
-      if (start.left + Math.min(w, 40) > right) {
-        start.left = Math.max(0, Math.trunc(visible.left)) + 30;
-        start.top += 40;
-      }
-      l = start.left;
-      t = start.top;
+  const boxes = taken.map((p) => ({ l: Number(p.left) || 0, t: Number(p.top) || 0, w: Math.max(1, Number(p.width) || 0), h: Math.max(1, Number(p.height) || 0) }));
+  const covered = (l: number, t: number) => boxes.reduce((sum, b) => {
+    const dx = Math.min(l + w, b.l + b.w + gap) - Math.max(l, b.l - gap);
+    const dy = Math.min(t + h, b.t + b.h + gap) - Math.max(t, b.t - gap);
+    return dx > 0 && dy > 0 ? sum + dx * dy : sum;
+  }, 0);
+  // candidate corners: the start and the spots just right of and below each sibling
+  const xs = [...new Set([x0, ...boxes.map((b) => b.l + b.w + gap)])].filter((x) => x >= x0).sort((a, b) => a - b);
+  const ys = [...new Set([y0, ...boxes.map((b) => b.t + b.h + gap)])].filter((y) => y >= y0).sort((a, b) => a - b);
+  let best = { l: x0, t: y0, c: Infinity };
+  for (const t of ys) {
+    for (const l of xs) {
+      const inside = l + w <= right && t + h <= bottom;
+      const c = covered(l, t);
+      if (c === 0 && inside) return { left: Math.trunc(fit(l, area.width || Infinity, w)), top: Math.trunc(fit(t, area.height || Infinity, h)) };
+      // a spot inside the visible part beats one outside it; then the least covered
+      const score = (inside ? 0 : 1e12) + c;
+      if (score < best.c) best = { l, t, c: score };
     }
   }
-  return { left: Math.trunc(fit(l, area.width || Infinity, w)), top: Math.trunc(fit(t, area.height || Infinity, h)) };
+  return { left: Math.trunc(fit(best.l, area.width || Infinity, w)), top: Math.trunc(fit(best.t, area.height || Infinity, h)) };
 }

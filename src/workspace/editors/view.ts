@@ -262,14 +262,12 @@ export function installEditorsView(w: Rec & Window, ipc: ViewBridge): void {
     show('jseditor', true);
     show('jseditorScreen', false);
     const bar = byId('toolbar');
-    const row = byId('controlsBox');
     if (bar) {
       bar.style.display = 'block';
-      if (row) {
-        const r = row.getBoundingClientRect();
-        bar.style.top = `${r.top}px`;
-        bar.style.height = `${r.height}px`;
-      }
+      bar.style.height = '';
+      // under the top bar, never over it: the canvas moves down by the toolbar's height
+      if (typeof w.setUpCanvasSizing === 'function') w.setUpCanvasSizing();
+      else bar.style.top = `${byId('controlsBox')?.getBoundingClientRect().bottom ?? 0}px`;
     }
     if (typeof w.positionBox === 'function') {
       try {

@@ -66,17 +66,35 @@ export interface ProjectView {
   data: DesignerData;
 }
 
-/** Sizes the canvas frame and its holder to the canvas of a "loadPreview" or "reDrawPreview" record. */
+const unitOf = (u: unknown): string => (u === 'vw' || u === 'vh' || u === '%' ? u : 'px');
+
+/** Sizes the canvas frame and its holder to the canvas of a "loadPreview" or "reDrawPreview" record, in its units. */
 function sizeCanvas(rec: Rec): void {
   const width = Number(rec.width);
   const height = Number(rec.height);
   if (!(width > 0) || !(height > 0)) return;
   w.canvasWidth = width;
   w.canvasHeight = height;
+  if (typeof rec.widthType === 'string') w.canvasWidthType = rec.widthType;
+  if (typeof rec.heightType === 'string') w.canvasHeightType = rec.heightType;
+  iframeLoaded();
+}
+
+/** `iframeLoaded`: the canvas frame gets the canvas size in its units; its holder and the cover 40 px more in px. */
+function iframeLoaded(): void {
+  const width = Number(w.canvasWidth);
+  const height = Number(w.canvasHeight);
+  if (!(width > 0) || !(height > 0)) return;
+  const wu = unitOf(w.canvasWidthType);
+  const hu = unitOf(w.canvasHeightType);
+  const around = (n: number, unit: string) => (unit === 'px' ? `${n + 40}px` : `calc(${n}${unit} + 40px)`);
   const frame = byId('infoFrame');
-  if (frame) Object.assign(frame.style, { width: `${width}px`, height: `${height}px` });
+  if (frame) Object.assign(frame.style, { width: `${width}${wu}`, height: `${height}${hu}` });
   const holder = byId('imgCont');
-  if (holder) Object.assign(holder.style, { width: `${width + 40}px`, height: `${height + 40}px` });
+  if (holder) Object.assign(holder.style, { width: around(width, wu), height: around(height, hu) });
+  const cover = byId('imageCover');
+  if (cover) Object.assign(cover.style, { width: around(width, wu), height: around(height, hu) });
+  call('screenshot');
 }
 
 /** Loads the compiled canvas page a message names into the canvas frame. */
@@ -136,6 +154,7 @@ export function installProjectView(): ProjectView {
     logWrite('event projectOpened called');
     data!.datasetCheckPending = true;
   });
+  if (typeof w.iframeLoaded !== 'function') w.iframeLoaded = iframeLoaded;
   ipc.on('loadPreview', (_e, text) => {
     logWrite('event loadPreview called');
     let rec: Rec;
@@ -155,6 +174,10 @@ export function installProjectView(): ProjectView {
     if (!rec || typeof rec !== 'object') return;
     w.workingFolder = rec.workingFolder ?? null;
     if (Array.isArray(rec.tags)) tree.loadTree(rec.tags as Tag[]);
+    // the canvas shows the main process's working folder (after "Move To Container", say): the view
+    // enters it too, so that what is added next goes where the user sees it
+    const folder = typeof rec.workingFolder === 'string' && rec.workingFolder ? rec.workingFolder : null;
+    if (folder !== (w.currentFolder || null) && w.canvasMode !== 'dataset') call('editContainer', folder, true);
     showCanvas(rec);
   });
   ipc.on('showPreview', (_e, path, position) => {

@@ -100,7 +100,16 @@ const px = (n: number) => `${Math.max(0, Math.round(n))}px`;
 export function setUpCanvasSizing(w: Rec, doc: Document = document): void {
   const byId = (id: string) => doc.getElementById(id);
   const bar = byId('controlsBox');
-  const top = shown(doc, bar) ? Math.ceil(bar!.getBoundingClientRect().height) : 0;
+  const barHeight = shown(doc, bar) ? Math.ceil(bar!.getBoundingClientRect().height) : 0;
+  // the rich-text toolbar of an edited document sits under the top bar, over no canvas content
+  const rich = byId('toolbar');
+  const top = barHeight + (shown(doc, rich) ? Math.ceil(rich!.getBoundingClientRect().height) : 0);
+  if (rich) rich.style.top = px(barHeight);
+  // an open tag's property panel takes the side column, until the user moves it over the canvas
+  const panel = byId('editControls');
+  const editing = shown(doc, panel);
+  doc.body.classList.toggle('tagEditing', editing);
+  const right = editing ? (w.propDialogMoved ? 0 : Math.ceil(panel!.getBoundingClientRect().width)) : sideWidth;
   const height = doc.defaultView?.innerHeight ?? 0;
   const info = byId('infoBox');
   const infoHeight = shown(doc, info) ? Math.ceil(info!.getBoundingClientRect().height) : 0;
@@ -111,11 +120,12 @@ export function setUpCanvasSizing(w: Rec, doc: Document = document): void {
   };
   const side = height - top - infoHeight;
   const palette = Math.floor(side / 2);
-  style('canvasArea', { top: px(top), right: px(sideWidth), bottom: px(below) });
+  style('canvasArea', { top: px(top), right: px(right), bottom: px(below) });
   style('insertBox', { top: px(top), height: px(palette), bottom: 'auto' });
   style('tagsBox', { top: px(top + palette), height: px(side - palette), bottom: 'auto' });
-  style('console', { right: px(sideWidth), height: px(consoleHeight) });
-  for (const id of ['hideTopControls', 'topControlsMulti']) style(id, { height: px(top) });
+  style('console', { right: px(right), height: px(consoleHeight) });
+  for (const id of ['hideTopControls', 'topControlsMulti']) style(id, { height: px(barHeight) });
+  if (editing && !w.propDialogMoved) style('editControls', { top: px(top) });
   doc.documentElement.style.setProperty('--topHeight', px(top));
 }
 
@@ -205,6 +215,11 @@ export function wireProjectControls(w: Rec, doc: Document, ipc: { send: Send }):
   on('toggleConsole', (ev) => {
     stop(ev);
     callView(w, 'toggleConsole');
+  });
+  on('consoleClear', (ev) => {
+    stop(ev);
+    const text = doc.getElementById('consoleMessages');
+    if (text) text.textContent = '';
   });
   on('openDataManager', (ev) => {
     stop(ev);

@@ -30,12 +30,12 @@ describe('custom editors', () => {
     expect(readPropertyGrid(holder)[key]).toBe(want);
   });
 
-  it('stores a typed number as text and clear as null, with a preview', () => {
+  it('stores a typed number as a number and clear as null, with a preview', () => {
     draw({ n: { type: 'numberEnable', group: 'G' } }, { n: 3 });
     const f = q('[id^="number_"]');
     f.value = '10';
     fire(f, 'change');
-    expect(readPropertyGrid(holder).n).toBe('10');
+    expect(readPropertyGrid(holder).n).toBe(10);
     q<HTMLAnchorElement>('[id^="enable_"]').click();
     expect(readPropertyGrid(holder).n).toBeNull();
     expect(host.previewTab).toHaveBeenCalledTimes(2);

@@ -1,6 +1,7 @@
 // The panel's own editors for rows whose type the grid control does not draw itself.
 import { findTagWithParents } from '../designer-tree/index.js';
 import { isNavigationKey } from '../framework/define.js';
+import { swatchValue } from '../framework/pageglue.js';
 import { tagIcon } from '../../model/index.js';
 import type { customType } from './grid.js';
 import type { metaChoice, metaEntry } from './schemas/index.js';
@@ -286,16 +287,28 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
     textStyling: styling(false),
     textStylingArray: styling(true),
     colorPicker: {
-      html: (id, _n, value) => `<input type="text" id="color_${id}" value="${esc(value)}"><input type="color" id="colorw_${id}">${dropperButton(id)}`,
+      html: (id, _n, value) => {
+        // the swatch shows the colour; an empty colour shows an empty swatch, never black
+        const hex = swatchValue(value);
+        return `<input type="text" id="color_${id}" value="${esc(value)}"><input type="color" id="colorw_${id}"${hex ? ` value="${hex}"` : ' class="pgEmptySwatch" title="No colour"'}>${dropperButton(id)}`;
+      },
       makeValueFn(id, name) {
         const input = byId(`color_${id}`) as HTMLInputElement | null;
         const swatch = byId(`colorw_${id}`) as HTMLInputElement | null;
         const allowEmpty = /back/i.test(name);
         let last = input?.value ?? '';
+        const showSwatch = (): void => {
+          if (!swatch || !input) return;
+          const hex = swatchValue(input.value);
+          if (hex) swatch.value = hex;
+          swatch.classList.toggle('pgEmptySwatch', !hex);
+          swatch.title = hex ? '' : 'No colour';
+        };
         const changed = (): void => {
           if (!input) return;
           if (!allowEmpty && input.value.trim() === '') { input.value = last; return; }
           last = input.value;
+          showSwatch();
           const block = host.blockCallback?.(input) ?? null;
           if (block) restart(`color:${id}`, 500, () => block(name, input.value));
           else preview();
@@ -312,7 +325,8 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
         const n = byId(`number_${id}`) as HTMLInputElement | null;
         n?.addEventListener('change', preview);
         byId(`enable_${id}`)?.addEventListener('click', (ev) => { ev.preventDefault(); if (n) n.value = ''; preview(); });
-        return () => { const t = (byId(`number_${id}`) as HTMLInputElement | null)?.value ?? ''; return t === '' ? null : t; };
+        // a number, or null for none (stored as a number so the page compares it as one)
+        return () => { const t = (byId(`number_${id}`) as HTMLInputElement | null)?.value ?? ''; const n = Number(t); return t.trim() === '' || !Number.isFinite(n) ? null : n; };
       },
     },
     textarea: {
@@ -324,7 +338,7 @@ export function createCustomTypes(host: EditorHost): Record<string, customType> 
       },
     },
     inputarea: {
-      html: (id, _n, value) => `<input type="text" id="inputarea_${id}" style="width:calc(100% - 16px)" value="${esc(value)}">`,
+      html: (id, _n, value, meta?: metaEntry) => `<input type="text" id="inputarea_${id}" style="width:calc(100% - 16px)" value="${esc(value)}"${meta?.placeholder ? ` placeholder="${esc(meta.placeholder)}"` : ''}>`,
       makeValueFn(id, name) {
         const t = byId(`inputarea_${id}`) as HTMLInputElement | null;
         t?.addEventListener('keyup', (ev) => isNavigationKey(ev) || (host.op ? op('setInputarea', ev, `inputarea_${id}`, name) : restart(`text:${id}`, 2000, preview)));

@@ -1,5 +1,9 @@
 import type { metaEntry, metaTable } from './types.js';
 
+const overflowChoices = ['hidden', 'visible', 'auto'];
+const spacingChoices = ['none', 'evenly', 'between', 'around'];
+const fontSizeRow: metaEntry = { group: 'Style', name: 'Font Size', type: 'number', options: { min: 1, max: 800, step: 1 }, description: 'Set the text font size in pts' };
+
 /** The container type's schema. */
 export const containerMeta: metaTable = {
   dataset: { group: 'Data Source', name: 'Dataset', type: 'options' },
@@ -12,8 +16,8 @@ export const containerMeta: metaTable = {
   showByFieldEnabled: { group: 'Style', name: 'Enable Show by Field', type: 'boolean' },
   showByField: { group: 'Style', name: 'Show by Field', type: 'options', options: [], overlap: true },
   containerCSS: { group: 'Style', name: 'Container Class' },
-  overflow: { group: 'Style', name: 'Overflow', type: 'options' },
-  spacing: { group: 'Style', name: 'Spacing', type: 'options' },
+  overflow: { group: 'Style', name: 'Overflow', type: 'options', options: overflowChoices },
+  spacing: { group: 'Style', name: 'Spacing', type: 'options', options: spacingChoices },
   color: { group: 'Style', name: 'Color', type: 'colorPicker' },
   backcolor: { group: 'Style', name: 'BackColor', type: 'colorPicker' },
   paddingtop: { group: 'Style', name: 'Padding-Top', type: 'number', options: { min: 0, max: 800, step: 1 } },
@@ -22,7 +26,7 @@ export const containerMeta: metaTable = {
   paddingright: { group: 'Style', name: 'Padding-Right', type: 'number', options: { min: 0, max: 800, step: 1 } },
   gap: { group: 'Style', name: 'Gap', type: 'number', options: { min: 0, max: 800, step: 1 } },
   backgroundImage: { group: 'Style', name: 'BG Image', type: 'image' },
-  fontSize: { group: 'Style', name: 'Font Size', type: 'number' },
+  fontSize: fontSizeRow,
   fontFamily: { group: 'Style', name: 'Font', type: 'options' },
   tabWidthFull: { group: 'Tab Style', name: 'Span Tabs', type: 'boolean' },
   tabsetalign: { group: 'Tab Style', name: 'Align Tabs', type: 'options', options: ['left', 'center', 'right'] },
@@ -93,8 +97,8 @@ export const pageMeta: metaTable = {
   dataset: { group: 'Data Source', name: 'Dataset', type: 'options', options: [], overlap: true, description: 'Name of the dataset to used' },
   selfContain: { group: 'Data Source', name: 'Isolate Filters', type: 'boolean', description: 'Enable if filters should only apply locally' },
   containerCSS: { group: 'Style', name: 'Container Class', description: 'CSS class for styling container.' },
-  overflow: { group: 'Style', name: 'Overflow', type: 'options', options: ['hidden', 'visible', 'auto'] },
-  spacing: { group: 'Style', name: 'Spacing', type: 'options', options: ['none', 'evenly', 'between', 'around'] },
+  overflow: { group: 'Style', name: 'Overflow', type: 'options', options: overflowChoices },
+  spacing: { group: 'Style', name: 'Spacing', type: 'options', options: spacingChoices },
   color: { group: 'Style', name: 'Color', type: 'colorPicker' },
   backcolor: { group: 'Container Style', name: 'BackColor', type: 'colorPicker' },
   paddingtop: pagePadding('Padding-Top'),
@@ -103,7 +107,7 @@ export const pageMeta: metaTable = {
   paddingright: pagePadding('Padding-Right'),
   gap: pagePadding('Gap'),
   backgroundImage: { group: 'Style', name: 'BG Image', type: 'image', overlap: true },
-  fontSize: { group: 'Style', name: 'Font Size', type: 'number', options: { min: 1, max: 800, step: 1 }, description: 'Set the text font size in pts' },
+  fontSize: fontSizeRow,
   fontFamily: { group: 'Style', name: 'Font', type: 'options', options: [], overlap: true },
   children: { browsable: false },
 };

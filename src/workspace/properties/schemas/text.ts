@@ -71,7 +71,7 @@ export const textMeta: metaTable = {
   selectedEnable: { group: 'Selected Style', name: 'Enable', type: 'boolean' },
   selectedfontStyling: { group: 'Selected Style', name: 'Font Styling', type: 'textStyling', overlap: true },
   selectedbackcolor: { group: 'Selected Style', name: 'Back Color', type: 'colorPicker' },
-  formatString: { group: 'Style', name: 'Format String', overlap: true, conditionable: true },
+  formatString: { group: 'Style', name: 'Format String', overlap: true, conditionable: true, placeholder: 'e.g. Total: {value} units', description: 'A text in which {value} stands for the formatted value' },
   bulletType: { group: 'Style', name: 'Bullet Type', type: 'options', options: ['circle', 'square', 'triangle', 'disc', 'bullseye', 'diamond', 'number'], description: 'Style of bullet list' },
   letterSpacing: { group: 'Style', name: 'Letter Spacing', type: 'number', options: range(0, 2000), conditionable: true, description: 'Space between letters' },
   gap: { group: 'Style', name: 'Items Gap', type: 'number', options: range(0, 2000), description: 'Space between items. 0 - items spaced evenly.' },

@@ -20,6 +20,8 @@ export interface metaEntry {
   colspan2?: boolean;
   showHelp?: boolean;
   limit?: number;
+  /** A hint shown in an empty text field. */
+  placeholder?: string;
 }
 
 /** Property key to row; the key order is the row order of the panel. */
