@@ -606,6 +606,83 @@ function openSmall(p: PassInput, k: number, i: number, r: number): number {
   return b;
 }
 
+/**
+ * `passSums` over every row without min or max (an unfiltered chart): one plain loop per key width
+ * and field count, apart from the other forms so that its loops stay tight.
+ */
+function passPlainSums(p: PassInput, from: number, to: number, v0: Float64Array, v1: Float64Array, v2: Float64Array, nF: number): void {
+  const table = p.indexer.table!;
+  const rowsIn = p.buckets.rowsIn;
+  const s = p.block.s;
+  const t0 = p.tcs[0];
+  if (p.tcs.length === 1) {
+    if (nF === 1) {
+      for (let r = from; r < to; r++) {
+        const k = t0[r];
+        let b = table[k];
+        if (b < 0) b = openSmall(p, k, r, r);
+        rowsIn[b] += 1;
+        s[b] += v0[r];
+      }
+    } else if (nF === 2) {
+      for (let r = from; r < to; r++) {
+        const k = t0[r];
+        let b = table[k];
+        if (b < 0) b = openSmall(p, k, r, r);
+        rowsIn[b] += 1;
+        const base = b * 2;
+        s[base] += v0[r];
+        s[base + 1] += v1[r];
+      }
+    } else {
+      for (let r = from; r < to; r++) {
+        const k = t0[r];
+        let b = table[k];
+        if (b < 0) b = openSmall(p, k, r, r);
+        rowsIn[b] += 1;
+        const base = b * 3;
+        s[base] += v0[r];
+        s[base + 1] += v1[r];
+        s[base + 2] += v2[r];
+      }
+    }
+  } else {
+    const t1 = p.tcs[1];
+    const r1 = p.radix[1];
+    if (nF === 1) {
+      for (let r = from; r < to; r++) {
+        const k = t0[r] * r1 + t1[r];
+        let b = table[k];
+        if (b < 0) b = openSmall(p, k, r, r);
+        rowsIn[b] += 1;
+        s[b] += v0[r];
+      }
+    } else if (nF === 2) {
+      for (let r = from; r < to; r++) {
+        const k = t0[r] * r1 + t1[r];
+        let b = table[k];
+        if (b < 0) b = openSmall(p, k, r, r);
+        rowsIn[b] += 1;
+        const base = b * 2;
+        s[base] += v0[r];
+        s[base + 1] += v1[r];
+      }
+    } else {
+      for (let r = from; r < to; r++) {
+        const k = t0[r] * r1 + t1[r];
+        let b = table[k];
+        if (b < 0) b = openSmall(p, k, r, r);
+        rowsIn[b] += 1;
+        const base = b * 3;
+        s[base] += v0[r];
+        s[base + 1] += v1[r];
+        s[base + 2] += v2[r];
+      }
+    }
+  }
+  p.buckets.count = p.indexer.count;
+}
+
 /** `passInOrder` for the requests `runPass` calls small: one loop per filter form and key width. */
 function passSums(p: PassInput, from: number, to: number, values: Float64Array[]): void {
   const { tcs, radix, indexer } = p;
@@ -638,6 +715,10 @@ function passSums(p: PassInput, from: number, to: number, values: Float64Array[]
   const x1 = nF > 1 ? accs[1].mx : x0;
   const n2 = nF > 2 ? accs[2].mn : n0;
   const x2 = nF > 2 ? accs[2].mx : x0;
+  if (fc === null && rows === null && !mm0 && !mm1 && !mm2) {
+    passPlainSums(p, from, to, v0, v1, v2, nF);
+    return;
+  }
   const add = (b: number, r: number) => {
     rowsIn[b] += 1;
     const base = b * nF;
