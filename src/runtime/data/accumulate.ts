@@ -615,6 +615,34 @@ function openSmall(p: PassInput, k: number, i: number, r: number): number {
   return b;
 }
 
+// The loops of `passKeyedSums` by one key, each its own small function (optimized on its own).
+function keyedSums1(m: number, t0: Int32Array, cnt: Float64Array, acc: Float64Array, v0: Float64Array): void {
+  for (let r = 0; r < m; r++) {
+    const k = t0[r];
+    cnt[k] += 1;
+    acc[k] += v0[r];
+  }
+}
+
+function keyedSums2(m: number, t0: Int32Array, cnt: Float64Array, acc: Float64Array, v0: Float64Array, v1: Float64Array): void {
+  for (let r = 0; r < m; r++) {
+    const k = t0[r];
+    cnt[k] += 1;
+    acc[k * 2] += v0[r];
+    acc[k * 2 + 1] += v1[r];
+  }
+}
+
+function keyedSums3(m: number, t0: Int32Array, cnt: Float64Array, acc: Float64Array, v0: Float64Array, v1: Float64Array, v2: Float64Array): void {
+  for (let r = 0; r < m; r++) {
+    const k = t0[r];
+    cnt[k] += 1;
+    acc[k * 3] += v0[r];
+    acc[k * 3 + 1] += v1[r];
+    acc[k * 3 + 2] += v2[r];
+  }
+}
+
 /** Most key combinations for `passKeyedSums`. */
 const KEYED_PRODUCT = 4096;
 
@@ -630,28 +658,9 @@ function passKeyedSums(p: PassInput, m: number, product: number, v0: Float64Arra
   const t1 = two ? p.tcs[1] : t0;
   const r1 = two ? p.radix[1] : 1;
   if (!two) {
-    if (nF === 1) {
-      for (let r = 0; r < m; r++) {
-        const k = t0[r];
-        cnt[k] += 1;
-        acc[k] += v0[r];
-      }
-    } else if (nF === 2) {
-      for (let r = 0; r < m; r++) {
-        const k = t0[r];
-        cnt[k] += 1;
-        acc[k * 2] += v0[r];
-        acc[k * 2 + 1] += v1[r];
-      }
-    } else {
-      for (let r = 0; r < m; r++) {
-        const k = t0[r];
-        cnt[k] += 1;
-        acc[k * 3] += v0[r];
-        acc[k * 3 + 1] += v1[r];
-        acc[k * 3 + 2] += v2[r];
-      }
-    }
+    if (nF === 1) keyedSums1(m, t0, cnt, acc, v0);
+    else if (nF === 2) keyedSums2(m, t0, cnt, acc, v0, v1);
+    else keyedSums3(m, t0, cnt, acc, v0, v1, v2);
   } else {
     for (let r = 0; r < m; r++) {
       const k = t0[r] * r1 + t1[r];
