@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compressArray, lzw_decode, lzw_encode } from '../src/model/index.js';
+import { compressArray, decompressData, lzw_decode, lzw_encode } from '../src/model/index.js';
 import { packData, startStoryHarness, type StoryHarness } from './support/storypage.js';
 
 let h: StoryHarness;
@@ -114,8 +114,17 @@ describe('load', () => {
       const lazy = typeof Object.getOwnPropertyDescriptor(ds.json, 'data')?.get === 'function';
       const cells = ds.dataArray.map((r: unknown[]) => Array.from(r, (v) => (typeof v === 'number' && Number.isNaN(v) ? 'NaN' : v === undefined ? '<empty>' : v)));
       const records = ds.json.data.map((r: Record<string, unknown>) => Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined && v !== null)));
-      return { lazy, cells, records, again: ds.json.data === ds.json.data, saved: JSON.parse(JSON.stringify((window as any).info.datasetParm)).sales.data.length };
+      return {
+        lazy, cells, records, again: ds.json.data === ds.json.data, saved: JSON.parse(JSON.stringify((window as any).info.datasetParm)).sales.data.length,
+        // the unpacked record is still there (packed again from the engine's columns where it let go of it)
+        parm: JSON.parse(JSON.stringify((window as any).info.dataParm)).sales,
+        // the page's packed text is let go once read
+        pageText: (window as any).packedData,
+      };
     });
+    const keptRows = decompressData(out.parm).map((r) => Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined && v !== null)));
+    expect(keptRows).toEqual(out.records);
+    expect(out.pageText).toBeNull();
     // (older object rows are made to build the value lists, and kept)
     expect(out.lazy).toBe(!Array.isArray(form) && (form as { columnsCompressed?: boolean }).columnsCompressed === true);
     expect(out.cells).toEqual([
@@ -128,6 +137,22 @@ describe('load', () => {
     expect(out.again).toBe(true);
     expect(out.saved).toBe(4);
     expect(story.errors).toEqual([]);
+    await story.close();
+  });
+
+  it('keeps the row records of the packed rows when the value lists are replaced before they are read', async () => {
+    const story = await h.open({ datasetDefs: { sales: defs.sales }, data: { sales: compressArray(rows as any, { code: false }) } });
+    const out = await story.page.evaluate(() => {
+      const info = (window as any).info;
+      const ds = info.interactiveData.datasets.sales;
+      ds.dataArray = [['Zed', 1, null, null, null]];
+      const records = ds.json.data.map((r: Record<string, unknown>) => Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined && v !== null)));
+      return { records, keys: Object.keys(ds.json.data[1]), parm: info.dataParm.sales.fieldIndex };
+    });
+    expect(out.records).toEqual(rows.map((r) => Object.fromEntries(Object.entries(r).filter(([, v]) => v !== null))));
+    // every key of the packed rows, in their order, present without value where the row had none
+    expect(out.keys).toEqual(['c0', 'c1', 'c2', 'Note', 'dfield_1']);
+    expect(Object.keys(out.parm)).toEqual(out.keys);
     await story.close();
   });
 

@@ -68,18 +68,23 @@ export function runDatasetSetups(ds: RuntimeDataset, rt: RuntimeInfo): void {
   for (const setup of datasetSetups) setup(ds, rt);
 }
 
-let rowsKeeper: ((ds: RuntimeDataset, rows: RowsSource) => void) | null = null;
+/** Rebuilds the row records of a data set from what the data engine keeps. */
+export type RecordsMaker = () => Array<Record<string, unknown>>;
+type RowsKeeper = (ds: RuntimeDataset, rows: RowsSource) => RecordsMaker | null | void;
+let rowsKeeper: RowsKeeper | null = null;
 
 /** The data engine's keeper of a data set's rows (it builds `dataArray` in its own form). */
-export function registerRowsKeeper(keeper: (ds: RuntimeDataset, rows: RowsSource) => void): void {
+export function registerRowsKeeper(keeper: RowsKeeper): void {
   rowsKeeper = keeper;
 }
 
-/** Hands the rows of a data set to the data engine; false when no engine took them. */
-export function keepDatasetRows(ds: RuntimeDataset, rows: RowsSource): boolean {
+/**
+ * Hands the rows of a data set to the data engine; false when no engine took them, else the
+ * engine's maker of the row records (null when it cannot make them).
+ */
+export function keepDatasetRows(ds: RuntimeDataset, rows: RowsSource): false | { records: RecordsMaker | null } {
   if (!rowsKeeper) return false;
-  rowsKeeper(ds, rows);
-  return true;
+  return { records: rowsKeeper(ds, rows) ?? null };
 }
 
 /** Runs the renderer of the type; a missing renderer or a failing one ends the record's loading. */

@@ -1,8 +1,8 @@
 // `load`: unpacks the page's packed data and builds one runtime data set per definition.
 import { jsonCopy } from '../../model/index.js';
 import type { ColumnDef, ComponentEntry, DatasetDef, DatasetDefs, RuntimeDataset, RuntimeInfo } from './types.js';
-import { keepDatasetRows, runDatasetSetups } from './dispatch.js';
-import { decompressData, pakoCompress, readRowGrid, type rowGrid } from './model.js';
+import { keepDatasetRows, runDatasetSetups, type RecordsMaker } from './dispatch.js';
+import { compressArray, decompressData, pakoCompress, readRowGrid, type rowGrid } from './model.js';
 
 const clone = jsonCopy;
 
@@ -106,11 +106,8 @@ export function buildDataArrayFromGrid(grid: rowGrid, columns: ColumnDef[]): unk
   return out;
 }
 
-/**
- * Sets `data` of a definition to the row records of its packed form when first read (or to what
- * is set); nothing but the packed record, which `dataParm` keeps anyway, stays meanwhile.
- */
-function setRowsOnFirstRead(def: DatasetDef, packed: unknown): void {
+/** Sets `data` of a definition to the row records `make` gives when first read (or to what is set). */
+function setRowsOnFirstRead(def: DatasetDef, make: () => unknown): void {
   const put = (rows: unknown): void => {
     Object.defineProperty(def, 'data', { value: rows, writable: true, enumerable: true, configurable: true });
   };
@@ -120,7 +117,7 @@ function setRowsOnFirstRead(def: DatasetDef, packed: unknown): void {
     get() {
       let rows: unknown = [];
       try {
-        rows = decompressData(packed);
+        rows = make();
       } catch (err) {
         console.error(`load: cannot expand the rows: ${(err as Error)?.message ?? String(err)}`);
       }
@@ -186,15 +183,21 @@ function callParentLoadCallback(): void {
 /** The rows of a data set as `load` hands them to the data engine: a grid of table indexes or row records. */
 export type RowsSource = { grid: rowGrid; rows?: undefined } | { rows: Record<string, unknown>[]; grid?: undefined };
 
+/** A keeper of the rows (see `keepDatasetRows`). */
+export type RowsKeep = (rows: RowsSource) => false | { records: RecordsMaker | null };
+
 /**
  * The value lists of one data set from its packed rows (a `compressedDataset` or a row list); sets
  * the definition's `data` to the row records (made when first read for the compressed form).
  */
 export function expandRows(def: DatasetDef, packed: unknown, columns: ColumnDef[], key?: string): unknown[][];
-/** With `keep`: null when the keeper took the rows. */
-export function expandRows(def: DatasetDef, packed: unknown, columns: ColumnDef[], key: string, keep: (rows: RowsSource) => boolean): unknown[][] | null;
+/**
+ * With `keep`: null when the keeper took the rows; the row records are then made from what the
+ * keeper gives back, else from the packed rows.
+ */
+export function expandRows(def: DatasetDef, packed: unknown, columns: ColumnDef[], key: string, keep: RowsKeep): unknown[][] | null;
 export function expandRows(def: DatasetDef, packed: unknown, columns: ColumnDef[], key = '',
-  keep: ((rows: RowsSource) => boolean) | null = null): unknown[][] | null {
+  keep: RowsKeep | null = null): unknown[][] | null {
   let rows: Record<string, unknown>[] = [];
   let grid: rowGrid | null = null;
   if (packed && typeof packed === 'object' && (packed as { compressed?: unknown }).compressed) {
@@ -208,8 +211,10 @@ export function expandRows(def: DatasetDef, packed: unknown, columns: ColumnDef[
   } else if (Array.isArray(packed)) rows = packed as Record<string, unknown>[];
   if (grid) {
     // The row records are made only when something reads them.
-    setRowsOnFirstRead(def, packed);
-    if (keep && keep({ grid })) return null;
+    const kept = keep ? keep({ grid }) : false;
+    const make = kept && kept.records;
+    setRowsOnFirstRead(def, make || (() => decompressData(packed)));
+    if (kept) return null;
     return buildDataArrayFromGrid(grid, columns);
   }
   def.data = rows as any;
@@ -217,9 +222,39 @@ export function expandRows(def: DatasetDef, packed: unknown, columns: ColumnDef[
   return buildDataArray(rows, columns);
 }
 
+/** Sets `data[key]` to the packed form of the rows `make` gives, made when first read. */
+function releasePacked(data: Record<string, unknown>, key: string, make: RecordsMaker): void {
+  const put = (value: unknown): void => {
+    Object.defineProperty(data, key, { value, writable: true, enumerable: true, configurable: true });
+  };
+  Object.defineProperty(data, key, {
+    enumerable: true,
+    configurable: true,
+    get() {
+      const value = compressArray(make(), { code: false });
+      put(value);
+      return value;
+    },
+    set: put,
+  });
+}
+
+/** Lets go of the page's packed text once it is read (the page global holds it otherwise). */
+function releasePageText(packedData: unknown): void {
+  const page = globalThis as { packedData?: unknown };
+  if (typeof packedData === 'string' && packedData.length > 0 && page.packedData === packedData) {
+    try {
+      page.packedData = null;
+    } catch {
+      /* a read-only global */
+    }
+  }
+}
+
 export function load(rt: RuntimeInfo, datasetDefs: DatasetDefs | null | undefined, packedData: unknown): void {
   const defs: DatasetDefs = datasetDefs && typeof datasetDefs === 'object' ? datasetDefs : {};
   const unpacked = unpackData(packedData);
+  releasePageText(packedData);
   if (!unpacked) showDataNotice();
   const data: Record<string, unknown> = unpacked ?? {};
   rt.dataParm = data;
@@ -261,8 +296,16 @@ export function load(rt: RuntimeInfo, datasetDefs: DatasetDefs | null | undefine
       ds.columns.push(c);
     });
     // The data engine keeps the rows in its own form when it is there (it then makes `dataArray`).
-    const lists = expandRows(def, packed, ds.columns, key, (rows) => keepDatasetRows(ds, rows));
+    let records: RecordsMaker | null = null;
+    const lists = expandRows(def, packed, ds.columns, key, (rows) => {
+      const kept = keepDatasetRows(ds, rows);
+      if (kept && rows.grid) records = kept.records;
+      return kept;
+    });
     if (lists) ds.dataArray = lists;
+    // The packed rows are let go once the engine can make the records again; `dataParm` then
+    // packs them again when read.
+    if (records) releasePacked(data, key, records);
     runDatasetSetups(ds, rt);
   }
   for (const el of Array.from(document.getElementsByClassName('materialIcon')) as HTMLElement[]) {

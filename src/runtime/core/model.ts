@@ -1,8 +1,8 @@
 // The story-model functions the runtime core calls.
 import * as model from '../../model/index.js';
-import { decompressData, formatText, packedTextCodec, readRowGrid, rowsFromGrid, type rowGrid } from '../../model/index.js';
+import { compressArray, decompressData, formatText, packedTextCodec, readRowGrid, rowsFromGrid, type rowGrid } from '../../model/index.js';
 
-export { decompressData, readRowGrid, rowsFromGrid, type rowGrid };
+export { compressArray, decompressData, readRowGrid, rowsFromGrid, type rowGrid };
 
 /** One codec instance for the page, as the runtime module keeps it. */
 export const pakoCompress = new packedTextCodec();

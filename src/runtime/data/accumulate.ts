@@ -488,6 +488,15 @@ export function runPass(p: PassInput): void {
     // every bucket made in advance: loops without a test the request does not need.
     const small = clean && p.tcs.length >= 1 && p.tcs.length <= 2 && values.length <= 3 && product <= SMALL_PRODUCT &&
       (p.rows !== null || (fc ? fc.moreCodes.length <= 1 : p.test === null));
+    if (small && p.rows === null && fc === null && p.accs.every((a) => !a.numMinMax)) {
+      // Every row, sums only: one plain loop over all rows.
+      const v1 = values.length > 1 ? values[1] : values[0];
+      const v2 = values.length > 2 ? values[2] : values[0];
+      if (product <= KEYED_PRODUCT) passKeyedSums(p, m, product, values[0], v1, v2, values.length);
+      else passPlainSums(p, 0, m, values[0], v1, v2, values.length);
+      finishInOrder(p, clean);
+      return;
+    }
     for (let from = 0; from < m; from += CHUNK) {
       if (small) passSums(p, from, Math.min(m, from + CHUNK), values);
       else passInOrder(p, from, Math.min(m, from + CHUNK), values, clean, fCols);
@@ -604,6 +613,156 @@ function openSmall(p: PassInput, k: number, i: number, r: number): number {
   bk.firstPos[b] = i;
   for (let j = 0; j < p.tcs.length; j++) bk.codes[b * p.tcs.length + j] = p.tcs[j][r];
   return b;
+}
+
+// The loops of `passKeyedSums` by one key, each its own small function (optimized on its own).
+function keyedSums1(m: number, t0: Int32Array, cnt: Float64Array, acc: Float64Array, v0: Float64Array): void {
+  for (let r = 0; r < m; r++) {
+    const k = t0[r];
+    cnt[k] += 1;
+    acc[k] += v0[r];
+  }
+}
+
+function keyedSums2(m: number, t0: Int32Array, cnt: Float64Array, acc: Float64Array, v0: Float64Array, v1: Float64Array): void {
+  for (let r = 0; r < m; r++) {
+    const k = t0[r];
+    cnt[k] += 1;
+    acc[k * 2] += v0[r];
+    acc[k * 2 + 1] += v1[r];
+  }
+}
+
+function keyedSums3(m: number, t0: Int32Array, cnt: Float64Array, acc: Float64Array, v0: Float64Array, v1: Float64Array, v2: Float64Array): void {
+  for (let r = 0; r < m; r++) {
+    const k = t0[r];
+    cnt[k] += 1;
+    acc[k * 3] += v0[r];
+    acc[k * 3 + 1] += v1[r];
+    acc[k * 3 + 2] += v2[r];
+  }
+}
+
+/** Most key combinations for `passKeyedSums`. */
+const KEYED_PRODUCT = 4096;
+
+/**
+ * `passPlainSums` with sums kept by key instead of by bucket (no look-up per row); the buckets are
+ * then opened in the order the keys first occur and given their sums, added in row order as there.
+ */
+function passKeyedSums(p: PassInput, m: number, product: number, v0: Float64Array, v1: Float64Array, v2: Float64Array, nF: number): void {
+  const cnt = new Float64Array(product);
+  const acc = new Float64Array(product * nF).fill(-0);
+  const t0 = p.tcs[0];
+  const two = p.tcs.length === 2;
+  const t1 = two ? p.tcs[1] : t0;
+  const r1 = two ? p.radix[1] : 1;
+  if (!two) {
+    if (nF === 1) keyedSums1(m, t0, cnt, acc, v0);
+    else if (nF === 2) keyedSums2(m, t0, cnt, acc, v0, v1);
+    else keyedSums3(m, t0, cnt, acc, v0, v1, v2);
+  } else {
+    for (let r = 0; r < m; r++) {
+      const k = t0[r] * r1 + t1[r];
+      cnt[k] += 1;
+      const base = k * nF;
+      acc[base] += v0[r];
+      if (nF > 1) acc[base + 1] += v1[r];
+      if (nF > 2) acc[base + 2] += v2[r];
+    }
+  }
+  let distinct = 0;
+  for (let k = 0; k < product; k++) if (cnt[k] !== 0) distinct++;
+  // The first row of each key, in row order (usually found within the first rows).
+  const table = p.indexer.table!;
+  const rowsIn = p.buckets.rowsIn;
+  const s = p.block.s;
+  for (let r = 0; r < m && distinct > 0; r++) {
+    const k = two ? t0[r] * r1 + t1[r] : t0[r];
+    if (table[k] >= 0) continue;
+    const b = openSmall(p, k, r, r);
+    distinct--;
+    rowsIn[b] += cnt[k];
+    for (let f = 0; f < nF; f++) s[b * nF + f] += acc[k * nF + f];
+  }
+  p.buckets.count = p.indexer.count;
+}
+
+/**
+ * `passSums` over every row without min or max (an unfiltered chart): one plain loop per key width
+ * and field count, apart from the other forms so that its loops stay tight.
+ */
+function passPlainSums(p: PassInput, from: number, to: number, v0: Float64Array, v1: Float64Array, v2: Float64Array, nF: number): void {
+  const table = p.indexer.table!;
+  const rowsIn = p.buckets.rowsIn;
+  const s = p.block.s;
+  const t0 = p.tcs[0];
+  if (p.tcs.length === 1) {
+    if (nF === 1) {
+      for (let r = from; r < to; r++) {
+        const k = t0[r];
+        let b = table[k];
+        if (b < 0) b = openSmall(p, k, r, r);
+        rowsIn[b] += 1;
+        s[b] += v0[r];
+      }
+    } else if (nF === 2) {
+      for (let r = from; r < to; r++) {
+        const k = t0[r];
+        let b = table[k];
+        if (b < 0) b = openSmall(p, k, r, r);
+        rowsIn[b] += 1;
+        const base = b * 2;
+        s[base] += v0[r];
+        s[base + 1] += v1[r];
+      }
+    } else {
+      for (let r = from; r < to; r++) {
+        const k = t0[r];
+        let b = table[k];
+        if (b < 0) b = openSmall(p, k, r, r);
+        rowsIn[b] += 1;
+        const base = b * 3;
+        s[base] += v0[r];
+        s[base + 1] += v1[r];
+        s[base + 2] += v2[r];
+      }
+    }
+  } else {
+    const t1 = p.tcs[1];
+    const r1 = p.radix[1];
+    if (nF === 1) {
+      for (let r = from; r < to; r++) {
+        const k = t0[r] * r1 + t1[r];
+        let b = table[k];
+        if (b < 0) b = openSmall(p, k, r, r);
+        rowsIn[b] += 1;
+        s[b] += v0[r];
+      }
+    } else if (nF === 2) {
+      for (let r = from; r < to; r++) {
+        const k = t0[r] * r1 + t1[r];
+        let b = table[k];
+        if (b < 0) b = openSmall(p, k, r, r);
+        rowsIn[b] += 1;
+        const base = b * 2;
+        s[base] += v0[r];
+        s[base + 1] += v1[r];
+      }
+    } else {
+      for (let r = from; r < to; r++) {
+        const k = t0[r] * r1 + t1[r];
+        let b = table[k];
+        if (b < 0) b = openSmall(p, k, r, r);
+        rowsIn[b] += 1;
+        const base = b * 3;
+        s[base] += v0[r];
+        s[base + 1] += v1[r];
+        s[base + 2] += v2[r];
+      }
+    }
+  }
+  p.buckets.count = p.indexer.count;
 }
 
 /** `passInOrder` for the requests `runPass` calls small: one loop per filter form and key width. */

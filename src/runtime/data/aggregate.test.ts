@@ -313,6 +313,27 @@ describe('aggregateDataset: min and max of number fields, and several filters', 
     for (const r of chart) if ((want as any)[r.G as string][0]?.missing) expect('min.V' in r || 'max.V' in r).toBe(false);
   });
 
+  it.each([
+    ['1 dim, 1 sum', ['G'], ['sum.A']],
+    ['1 dim, 2 sums', ['G'], ['sum.A', 'sum.B']],
+    ['1 dim, 3 sums', ['G'], ['sum.A', 'sum.B', 'sum.C']],
+    ['2 dims, 2 sums', ['G', 'H'], ['sum.A', 'sum.B']],
+    ['2 dims, 3 sums', ['H', 'G'], ['sum.A', 'sum.B', 'sum.C']],
+  ])('unfiltered sums (%s) give what a filter passing every row gives, groups in first-row order', (_name, dims, measures) => {
+    // Keys first met late, both zeros, fractions whose sum depends on the order of adding.
+    const rows: Array<Record<string, unknown>> = [];
+    for (let i = 0; i < 400; i++) {
+      rows.push({ G: i > 390 ? 'late' : `g${(i * 7) % 5}`, H: `h${i % 3}`, A: i % 11 === 0 ? -0 : ((i * 37) % 101) / 10, B: 0.1 * (i % 9), C: i % 4 === 0 ? -0 : 1e16 / (i + 1), F: 'f' });
+    }
+    const { rt, agg } = runtimeOf([{ field: 'G' }, { field: 'H' }, { field: 'A', format: 'number' }, { field: 'B', format: 'number' }, { field: 'C', format: 'number' }, { field: 'F' }], rows);
+    const plain = agg({ dimensions: dims, measures, filtered: true, forChart: true }) as Record<string, unknown>[];
+    ds(rt, 'd').where = { g: { field: 'F', condition: 'eq', values: { array: ['f'] }, relatedId: 'l', tempSpace: {} } };
+    const passAll = agg({ dimensions: dims, measures, filtered: true, forChart: true }) as Record<string, unknown>[];
+    expect(plain.map((r) => Object.keys(r))).toEqual(passAll.map((r) => Object.keys(r)));
+    plain.forEach((r, i) => { for (const k of Object.keys(r)) expect(Object.is(r[k], passAll[i][k]), `${i} ${k}`).toBe(true); });
+    expect(plain.map((r) => r.G)).toContain('late');
+  });
+
   it('avg, max and count side by side match a plain computation, filtered', () => {
     const rows: Array<Record<string, unknown>> = [];
     for (let i = 0; i < 300; i++) rows.push({ G: `g${i % 7}`, F: `f${i % 5}`, V: (i * 37) % 101, W: i % 3 === 0 ? null : i });

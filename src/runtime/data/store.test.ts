@@ -5,7 +5,7 @@ import { aggregateDataset, installDatasetAccessors } from './index.js';
 import { getUniqueValues } from './unique.js';
 import { setDatasetRows, storeFromGrid, storeFromRows, storeOf } from './store.js';
 import { buildDataArrayFromGrid } from '../core/load.js';
-import { compressArray, readRowGrid } from '../../model/index.js';
+import { compressArray, readRowGrid, rowsFromGrid } from '../../model/index.js';
 
 const columns = [
   { field: 'S', mapindex: 'a', format: 'string' },
@@ -37,6 +37,19 @@ function runtimeWith(fill: (ds: any) => void): RuntimeInfo {
 }
 
 describe('rows kept by column', () => {
+  it('make the row records of the packed rows again, key for key and value for value', () => {
+    // Columns that change values (trimmed texts, texts as numbers) and a key no column reads keep their cells.
+    const packed = rows.map((r, i) => ({ ...r, z: i % 2 ? ` z${i}` : i }));
+    for (const code of [true, false]) {
+      const grid = readRowGrid(compressArray(packed as any, { code }))!;
+      let make: ReturnType<typeof setDatasetRows> = null;
+      runtimeWith((ds) => { make = setDatasetRows(ds, grid); });
+      expect(make).not.toBeNull();
+      expect(make!()).toEqual(rowsFromGrid(grid));
+      expect(make!().map((r) => Object.keys(r))).toEqual(rowsFromGrid(grid).map((r) => Object.keys(r)));
+    }
+  });
+
   it('read back as the value lists that load builds, value for value', () => {
     const store = storeFromRows(rows, columns);
     const lists = buildDataArray(rows, columns);

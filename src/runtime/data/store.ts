@@ -156,9 +156,9 @@ export function storeFromRows(rows: Array<Record<string, unknown> | null | undef
 }
 
 /** The columns of a grid of table indexes (the packed rows), each distinct table entry converted once per column. */
-export function storeFromGrid(grid: rowGrid, columns: ColumnDef[]): ColumnStore {
+export function storeFromGrid(grid: rowGrid, columns: ColumnDef[], same?: boolean[]): ColumnStore {
   const { cells, width, count, table, fieldIndex } = grid;
-  const cols = columns.map((c) => {
+  const cols = columns.map((c, ci) => {
     const key = c.mapindex !== undefined && c.mapindex !== null && c.mapindex !== '' ? String(c.mapindex) : c.field;
     const p = hasOwn.call(fieldIndex, key) ? fieldIndex[key] : -1;
     const format = c.format;
@@ -171,17 +171,60 @@ export function storeFromGrid(grid: rowGrid, columns: ColumnDef[]): ColumnStore 
     const conv: unknown[] = new Array(table.length + 1);
     const made = new Uint8Array(table.length + 1);
     made[0] = 1;
+    // Whether every value read is the table entry itself (the column then gives the raw cells back).
+    let unchanged = true;
     for (let r = 0; r < count; r++) {
       const t = cells[r * width + p] + 1;
       if (made[t] === 0) {
         made[t] = 1;
         conv[t] = convertValue(table[t - 1], format);
+        if (!Object.is(conv[t], table[t - 1])) unchanged = false;
       }
       b.put(r, conv[t]);
     }
-    return b.done();
+    const done = b.done();
+    if (same) same[ci] = unchanged && !(done.coded && done.zeroMixed);
+    return done;
   });
   return new ColumnStore(count, cols, null);
+}
+
+/**
+ * The row records of a grid (as `rowsFromGrid` makes them), made again on demand from the store:
+ * a key read unchanged by a stored column is read from it; only the other keys keep their cells.
+ */
+export function gridRecordMaker(grid: rowGrid, columns: ColumnDef[], store: ColumnStore, same: boolean[]): () => Array<Record<string, unknown>> {
+  const { cells, width, count, fieldIndex } = grid;
+  const keys = Object.keys(fieldIndex);
+  const fromStore: number[] = [];
+  const kept: Array<Int32Array | null> = [];
+  let table: unknown[] | null = null;
+  for (const key of keys) {
+    const ci = columns.findIndex((c, i) => same[i] === true && (c.mapindex !== undefined && c.mapindex !== null && c.mapindex !== '' ? String(c.mapindex) : c.field) === key);
+    fromStore.push(ci);
+    if (ci >= 0) {
+      kept.push(null);
+      continue;
+    }
+    const p = fieldIndex[key];
+    const own = new Int32Array(count);
+    for (let r = 0; r < count; r++) own[r] = cells[r * width + p];
+    kept.push(own);
+    table = grid.table;
+  }
+  return () => {
+    const rows: Array<Record<string, unknown>> = new Array(count);
+    for (let r = 0; r < count; r++) {
+      const row: Record<string, unknown> = {};
+      for (let k = 0; k < keys.length; k++) {
+        const own = kept[k];
+        if (own === null) row[keys[k]] = store.valueAt(fromStore[k], r);
+        else row[keys[k]] = own[r] < 0 ? undefined : table![own[r]];
+      }
+      rows[r] = row;
+    }
+    return rows;
+  };
 }
 
 /** The columns of rows given as value lists (taken as they are). */
@@ -214,9 +257,16 @@ export function storeOf(ds: RuntimeDataset): ColumnStore {
  * first read (they then stand for the rows, as a `dataArray` set directly does); setting it
  * replaces the rows.
  */
-export function setDatasetRows(ds: RuntimeDataset, rows: Array<Record<string, unknown> | null | undefined> | rowGrid): void {
-  const store = Array.isArray(rows) ? storeFromRows(rows, ds.columns ?? [])
-    : rows && typeof rows === 'object' && (rows as rowGrid).cells ? storeFromGrid(rows as rowGrid, ds.columns ?? []) : storeFromRows([], ds.columns ?? []);
+export function setDatasetRows(ds: RuntimeDataset, rows: Array<Record<string, unknown> | null | undefined> | rowGrid): (() => Array<Record<string, unknown>>) | null {
+  const columns = ds.columns ?? [];
+  let records: (() => Array<Record<string, unknown>>) | null = null;
+  let store: ColumnStore;
+  if (Array.isArray(rows)) store = storeFromRows(rows, columns);
+  else if (rows && typeof rows === 'object' && (rows as rowGrid).cells) {
+    const same: boolean[] = [];
+    store = storeFromGrid(rows as rowGrid, columns, same);
+    records = gridRecordMaker(rows as rowGrid, columns, store, same);
+  } else store = storeFromRows([], columns);
   Object.defineProperty(ds, STORE, { value: store, enumerable: false, configurable: true, writable: true });
   Object.defineProperty(ds, 'dataArray', {
     enumerable: true,
@@ -233,4 +283,5 @@ export function setDatasetRows(ds: RuntimeDataset, rows: Array<Record<string, un
       Object.defineProperty(ds, 'dataArray', { value, enumerable: true, configurable: true, writable: true });
     },
   });
+  return records;
 }
