@@ -32,8 +32,11 @@ async function openForm(): Promise<{ view: Frame; form: Frame }> {
   await until(async () => (await view.locator('#recents li').count()) === 1, 'the recents list');
   await view.locator('#itemjobs').click();
   const jobs = await until(() => view.childFrames().find((f) => /homejobs\.html/.test(f.url())), 'the Jobs page');
+  // a form closed before unloads on its own time: the form to fill is the one this click opens
+  const isForm = (f: Frame) => /remotejob\.html/.test(f.url());
+  await until(() => !view.childFrames().some(isForm), 'the form of before to unload');
   await jobs.locator('#newRemoteJob').click();
-  const form = await until(() => view.childFrames().find((f) => /remotejob\.html/.test(f.url())), 'the remote-job form');
+  const form = await until(() => view.childFrames().find(isForm), 'the remote-job form');
   await until(async () => (await form.locator('.pgRow').count()) === 7, 'the form rows');
   return { view, form };
 }
@@ -71,7 +74,14 @@ describe('the remote-job form', () => {
     await row(form, 'project').locator('select').selectOption({ label: 'Sales <b>story</b>' });
     await row(form, 'jobName').locator('input').fill('Quarter run');
     await form.locator('#apply').click();
-    await until(async () => /^Job submited as \S+\./.test(await homeMessage(view)), 'the submitted job', 60_000);
+    // the failure names what the home view and the form showed last
+    let shown = '';
+    await until(async () => {
+      shown = `${await homeMessage(view)} / ${await form.evaluate(() => document.getElementById('jobMessage')?.textContent ?? '').catch(() => '')}`;
+      return /^Job submited as \S+\./.test(shown);
+    }, 'the submitted job', 60_000).catch((e: Error) => {
+      throw new Error(`${e.message}; shown: ${shown}`);
+    });
     const name = /^Job submited as (\S+)\./.exec(await homeMessage(view))![1];
     expect(errors).toEqual([]);
     // the service ran the job into its own output folder

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceProcess } from '../src/service/testing/harness.js';
 import { startServerEdition } from './support/serveredition.js';
 import { openServerKeys } from '../src/app/settings/index.js';
+import { serverWindowBounds } from '../src/app/window/index.js';
 import { startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
 import { resizeWindow, widths } from './support/widths.js';
 
@@ -193,8 +194,11 @@ describe('the Remote Server window in the main window', () => {
           const t = document.querySelector(`iframe[name="${bar}"]`)?.getBoundingClientRect();
           return r ? { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width, height: r.height, bar: t ? { top: t.top, height: t.height } : null, w: innerWidth, h: innerHeight } : null;
         }, [`frame_${view.id}`, `frame_${barId}`]);
-        // the layout follows the resize after a short quiet time: the tab bar ends at the window's bottom
-        return b && b.bar && Math.round(b.w) === width && Math.round(b.bar.top + b.bar.height) === Math.round(b.h) ? b : null;
+        // the layout follows the resize after a short quiet time: the tab bar ends at the window's bottom,
+        // and the Remote Server window (placed after the tab bar, in a frame of its own) has its size for this window
+        const size = serverWindowBounds(width, height);
+        return b && b.bar && Math.round(b.w) === width && Math.round(b.bar.top + b.bar.height) === Math.round(b.h)
+          && Math.round(b.width) === size.width && Math.round(b.height) === size.height ? b : null;
       }, `the Remote Server window laid out at ${width} x ${height}`);
       expect(box.left).toBeGreaterThanOrEqual(0);
       expect(box.right).toBeLessThanOrEqual(box.w);

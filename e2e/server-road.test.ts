@@ -172,7 +172,10 @@ describe('the server edition road, on its default folders', () => {
     const apps = readdirSync(join(svc.root, '.vxserver', 'applications')).filter((n) => n.startsWith('vx'));
     expect(apps.length).toBe(2);
     // each user's home where the README says: under .vxserver/home, by user name
-    for (const u of ['ann', 'ben']) expect(existsSync(join(svc.root, '.vxserver', 'home', u, 'vexora', 'library')), u).toBe(true);
+    const homes = join(svc.root, '.vxserver', 'home');
+    // a failure lists what the users' homes hold
+    const held = () => readdirSync(homes, { recursive: true }).filter((n) => String(n).split('/').length <= 3).join(', ');
+    for (const u of ['ann', 'ben']) expect(existsSync(join(homes, u, 'vexora', 'library')), `${u}: ${held()}`).toBe(true);
   }, 600_000);
 
   it('/public/view is styled, its cards open their story for the other user, and a private story stays its owner\'s', async () => {

@@ -4,8 +4,15 @@ import { join } from 'node:path';
 import { windowFixture } from '../testing/window.js';
 import { envOf } from './index.js';
 import { tinyPng } from '../testing/libraryenv.js';
+import { until } from '../testing/harness.js';
 
 const settle = (ms = 30) => new Promise((r) => setTimeout(r, ms));
+type Fixture = ReturnType<typeof windowFixture>;
+/** Waits for the next "showMessage" to the view `id` after `before` of them, and gives its record. */
+async function nextMessage(f: Fixture, id: number, before: number): Promise<{ title: string; message: string }> {
+  await until(() => f.shell.messagesTo(id, 'showMessage').length > before, 'the message');
+  return f.shell.messagesTo(id, 'showMessage').at(-1)?.args[0] as { title: string; message: string };
+}
 
 function fixture() {
   const f = windowFixture();
@@ -31,32 +38,31 @@ describe('the project messages through the registry', () => {
     expect(tabs()).toHaveLength(1);
     const tab = tabs()[0];
     (f.shell.getView(tab.id) as unknown as { fire(e: string): void }).fire('did-stop-loading');
-    await settle();
+    await until(() => !!tab.currentProject, 'the opened project');
     expect(tab.currentProject?.filePath).toBe(file);
     expect(tab.label).toBe('story');
 
     tab.currentProjectSaved = false;
     f.shell.emit(tab.id, 'doSave');
-    await settle();
+    // the tab counts as saved once the write has finished
+    await until(() => tab.currentProjectSaved === true, 'the saved tab');
     expect(JSON.parse(readFileSync(file, 'utf8')).version).toBe(f.app.appVersion);
-    expect(tab.currentProjectSaved).toBe(true);
 
     f.shell.emit(tab.id, 'setProjectMeta', 'Named', 'about');
     expect(tab.label).toBe('Named');
     expect(tab.currentProject?.metaSet).toBe(true);
     expect(f.shell.messagesTo(tab.id, 'overlay').at(-1)?.args).toEqual(['hide']);
 
+    const before = f.shell.messagesTo(home.id, 'showMessage').length;
     f.shell.emit(home.id, 'openProject', '/etc/passwd');
-    await settle();
-    expect(f.shell.messagesTo(home.id, 'showMessage').at(-1)?.args[0]).toMatchObject({ title: 'Project Missing' });
+    expect(await nextMessage(f, home.id, before)).toMatchObject({ title: 'Project Missing' });
     expect(tabs()).toHaveLength(1);
   });
 
   it('answers "doSave" without a project with "No Project Selected"', async () => {
     const { f } = fixture();
     f.shell.emit(f.window.home.id, 'doSave');
-    await settle();
-    expect(f.shell.messagesTo(f.window.home.id, 'showMessage').at(-1)?.args[0]).toMatchObject({ title: 'No Project Selected', message: 'You must open or create a new project first.' });
+    expect(await nextMessage(f, f.window.home.id, 0)).toMatchObject({ title: 'No Project Selected', message: 'You must open or create a new project first.' });
   });
 });
 
@@ -67,8 +73,7 @@ describe('names the home page sends', () => {
   ])('"%s" refuses a name outside the user folders with a message', async (channel, args) => {
     const { f } = fixture();
     f.shell.emit(f.window.home.id, channel, ...args);
-    await settle();
-    const shown = f.shell.messagesTo(f.window.home.id, 'showMessage').at(-1)?.args[0] as { title: string; message: string };
+    const shown = await nextMessage(f, f.window.home.id, 0);
     expect(shown.title).toBe('Project Missing');
     expect(shown.message).toContain('File name refused');
   });
@@ -76,16 +81,15 @@ describe('names the home page sends', () => {
   it('"homeViewFile" answers a refused name with a message and "getDocument" opens the editor after 100 ms', async () => {
     const { f, file, tabs } = fixture();
     f.shell.emit(f.window.home.id, 'homeViewFile', 'media://../x.png');
-    await settle();
-    expect(String((f.shell.messagesTo(f.window.home.id, 'showMessage').at(-1)?.args[0] as { message: string }).message)).toContain('refused');
+    expect(String((await nextMessage(f, f.window.home.id, 0)).message)).toContain('refused');
     f.shell.emit(f.window.home.id, 'openProject', file);
-    await settle();
+    await until(() => tabs().length === 1, 'the project tab');
     const tab = tabs()[0];
     (f.shell.getView(tab.id) as unknown as { fire(e: string): void }).fire('did-stop-loading');
-    await settle();
+    await until(() => !!tab.currentProject, 'the opened project');
     f.shell.emit(tab.id, 'getDocument', { id: 'tag1' });
     expect(f.shell.messagesTo(tab.id, 'showJSEditor')).toHaveLength(0);
-    await settle(150);
+    await until(() => f.shell.messagesTo(tab.id, 'showJSEditor').length > 0, 'the editor');
     expect(f.shell.messagesTo(tab.id, 'showJSEditor').at(-1)?.args).toEqual([{ tag: { id: 'tag1' } }]);
     f.shell.emit(tab.id, 'setDocument', '{"ops":[]}');
     expect(f.shell.messagesTo(tab.id, 'setDocument').at(-1)?.args).toEqual(['{"ops":[]}']);

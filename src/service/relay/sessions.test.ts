@@ -13,12 +13,14 @@ import { notSignedInText } from './sessionHost.js';
 const sessionIdOf = (cookie: string): string => decodeURIComponent(cookie.split('=')[1]).slice(2).split('.')[0];
 
 const pidsOf = (svc: ServiceProcess, re: RegExp): number[] => svc.lines.map((l) => re.exec(l)?.[1]).filter(Boolean).map(Number);
-/** The work folders a user's session processes wrote in their session logs. */
-function workFolders(userHome: string): string[] {
+/** The lines a user's session processes wrote in their session logs, naming their work folders. */
+function sessionStarts(userHome: string): string[] {
   const logs = join(userHome, '.vexora', 'logs');
-  return readdirSync(logs).flatMap((f) => readFileSync(join(logs, f), 'utf8').split('\n'))
-    .filter((l) => l.includes('work folder ')).map((l) => l.split('work folder ')[1].trim());
+  return readdirSync(logs).flatMap((f) => readFileSync(join(logs, f), 'utf8').split('\n')).filter((l) => l.includes('work folder '));
 }
+const workFolders = (userHome: string): string[] => sessionStarts(userHome).map((l) => l.split('work folder ')[1].trim());
+/** The process ids of a user's session processes, from their session logs (the service starts them in any order). */
+const sessionPids = (userHome: string): number[] => sessionStarts(userHome).map((l) => Number(/ \((\d+)\), work folder /.exec(l)?.[1]));
 
 const started = (svc: ServiceProcess) => pidsOf(svc, /user process (\d+) started$/);
 const ended = (svc: ServiceProcess, pid: number) => svc.lines.some((l) => l.includes(`user process ${pid} ended`));
@@ -88,7 +90,8 @@ describe('server edition websocket relay (multiUser)', () => {
 
     const pids = started(svc);
     expect(new Set(pids).size).toBe(2);
-    [annPid, bobPid] = pids;
+    [[annPid], [bobPid]] = ['ann_a@example.com', 'bob'].map((user) => sessionPids(join(usersHome, user)));
+    expect([annPid, bobPid].sort()).toEqual([...pids].sort());
     // the user folder names come from the sign-in: the e-mail with ":" made "_", else the user name
     for (const user of ['ann_a@example.com', 'bob']) {
       expect(existsSync(join(usersHome, user, '.vexora', 'config.json'))).toBe(true);

@@ -151,6 +151,9 @@ export function installSaveMenus(w: Rec): void {
       if (list.contains(e.target as Node)) return;
       stopEvent(e);
       const open = list.style.display !== 'none';
+      // opening a menu cancels the hide timer another menu's leaving started
+      call('hideSavemenu', false);
+      call('hideClipmenu', false);
       for (const other of menuIds) {
         const m = doc.getElementById(other);
         if (m) m.style.display = 'none';

@@ -156,6 +156,21 @@ describe('save and clip menus', () => {
     expect(document.querySelectorAll('#saveholder')).toHaveLength(1);
   });
 
+  it('a menu opened after another was left stays open past that menu\'s hide time', () => {
+    fresh('<div id="controlsBox"><button id="undo"></button></div>');
+    installSaveMenus(w);
+    const open = (id: string) => document.querySelector<HTMLElement>(`#${id} button`)!.click();
+    open('saveholder');
+    document.getElementById('saveMenu')!.dispatchEvent(new MouseEvent('mouseleave'));
+    vi.advanceTimersByTime(200);
+    open('clipholder');
+    vi.advanceTimersByTime(900);
+    expect(document.getElementById('clipMenu')!.style.display).toBe('block');
+    document.getElementById('clipMenu')!.dispatchEvent(new MouseEvent('mouseleave'));
+    vi.advanceTimersByTime(500);
+    expect(document.getElementById('clipMenu')!.style.display).toBe('none');
+  });
+
   it('switchTab moves the shown classes from the current tab to the new one', () => {
     fresh('<div id="fileTab" class="tabClassShow"></div><b id="fileTab_t" class="tabButtonActive"></b><div id="dataTab"></div><b id="dataTab_t"></b>');
     w.switchTab('dataTab');
