@@ -253,6 +253,7 @@ describe('desktop cluster', () => {
   beforeAll(async () => {
     svc = await new ServiceProcess().start({ config: { ports: { numcpus: 2 } } });
     await svc.waitLines(/^Listen on \d+$/, 2);
+    await svc.waitLines(/Job runner listening on port/, 2);
     await svc.waitLines(/scheduler started/);
   });
   afterAll(() => svc.stop());
@@ -270,6 +271,7 @@ describe('desktop cluster', () => {
     await svc.waitLines(/scheduler started/, 2);
     const pids = svc.pidsOf(/scheduler started/);
     expect(pids[1]).not.toBe(schedulerPid);
+    await svc.waitLines(/Job runner listening on port/, 3);
     expect(svc.count(/Job runner listening on port/)).toBe(3);
     expect(svc.count(/starting new worker/)).toBe(2);
   });

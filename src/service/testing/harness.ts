@@ -12,15 +12,23 @@ const here = dirname(fileURLToPath(import.meta.url));
 // From src/service/testing, or bundled into dist/bench by the benchmarks.
 export const serverScript = basename(here) === 'bench' ? join(here, '..', 'app', 'server.js') : join(here, '..', '..', '..', 'dist', 'app', 'server.js');
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+function bindable(port: number): Promise<number | null> {
+  return new Promise((resolve) => {
     const s = createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
+    s.on('error', () => resolve(null));
+    s.listen(port, '127.0.0.1', () => {
+      const { port: got } = s.address() as { port: number };
+      s.close(() => resolve(got));
     });
   });
+}
+
+/** A free loopback port whose next port is free too: the server edition's local listener takes port + 1. */
+export async function freePort(): Promise<number> {
+  for (;;) {
+    const port = await bindable(0);
+    if (port !== null && port < 65535 && (await bindable(port + 1)) !== null) return port;
+  }
 }
 
 export interface ServiceOptions {
