@@ -414,6 +414,7 @@ function start(): void {
     input.value = String(Number.isNaN(v) ? w.canvasWidth ?? '' : v);
     if (Number.isNaN(v)) return;
     w.canvasWidth = v;
+    w.canvasSizeLocal = { ...sizeRecord(), at: Date.now() };
     if (widthTimer) clearTimeout(widthTimer);
     widthTimer = setTimeout(() => send('canvasSize', sizeRecord()), 500);
   });
@@ -423,6 +424,7 @@ function start(): void {
     input.value = String(Number.isNaN(v) ? w.canvasHeight ?? '' : v);
     if (Number.isNaN(v)) return;
     w.canvasHeight = v;
+    w.canvasSizeLocal = { ...sizeRecord(), at: Date.now() };
     if (heightTimer) clearTimeout(heightTimer);
     heightTimer = setTimeout(() => send('canvasSize', sizeRecord()), 500);
   });
@@ -439,6 +441,7 @@ function start(): void {
     }
     sel?.addEventListener('change', () => {
       w[key] = sel!.value;
+      w.canvasSizeLocal = { ...sizeRecord(), at: Date.now() };
       send('canvasSize', sizeRecord());
     });
   }

@@ -68,11 +68,27 @@ export interface ProjectView {
 
 const unitOf = (u: unknown): string => (u === 'vw' || u === 'vh' || u === '%' ? u : 'px');
 
+// how long a size changed in the view outranks the sizes of redraws that do not match it
+const localSizeMs = 10_000;
+
 /** Sizes the canvas frame and its holder to the canvas of a "loadPreview" or "reDrawPreview" record, in its units. */
 function sizeCanvas(rec: Rec): void {
   const width = Number(rec.width);
   const height = Number(rec.height);
   if (!(width > 0) || !(height > 0)) return;
+  // a size the user changed here and the project has not answered yet stays: this redraw is older
+  const local = w.canvasSizeLocal as Rec | null | undefined;
+  if (local && !(Date.now() - Number(local.at) < localSizeMs)) w.canvasSizeLocal = null;
+  else if (local) {
+    const same = Number(local.width) === width && Number(local.height) === height
+      && (typeof rec.widthType !== 'string' || unitOf(rec.widthType) === unitOf(local.widthType))
+      && (typeof rec.heightType !== 'string' || unitOf(rec.heightType) === unitOf(local.heightType));
+    if (!same) {
+      iframeLoaded();
+      return;
+    }
+    w.canvasSizeLocal = null;
+  }
   w.canvasWidth = width;
   w.canvasHeight = height;
   if (typeof rec.widthType === 'string') w.canvasWidthType = rec.widthType;
