@@ -2,7 +2,7 @@
 // in the field it was typed into, and the saved and reopened project holds each one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
-import { addFromPalette, applyEdit, citySales, findTag, openDesigner, rowId, saveAndRead, type DesignerTab } from './support/designer.js';
+import { addFromPalette, applyEdit, citySales, findTag, inSight, openDesigner, rowId, saveAndRead, type DesignerTab } from './support/designer.js';
 
 type Rec = Record<string, any>;
 let run: MainWindowRun;
@@ -20,7 +20,11 @@ afterAll(async () => run?.stop());
 
 /** Clicks a property row's control, selects what it holds and types over it key by key. */
 async function clickAndType(key: string, text: string): Promise<void> {
-  await d.tab.locator(`#${await rowId(d.tab, key)}`).click();
+  const row = await rowId(d.tab, key);
+  // a person clicks the field once it is in sight, not through a redraw's wait screen
+  await d.tab.locator(`#${row}`).scrollIntoViewIfNeeded();
+  await inSight(d.tab, row);
+  await d.tab.locator(`#${row}`).click();
   await run.page.keyboard.press('Control+A');
   await run.page.keyboard.type(text, pace);
 }

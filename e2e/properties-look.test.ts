@@ -159,7 +159,12 @@ describe('the property panel\'s editors in the window', () => {
     await panel.waitFor({ state: 'visible' });
     const arrow = panel.locator('#dscanvasChartColors .dsSchemeArrow');
     await arrow.waitFor({ state: 'visible' });
-    expect(await arrow.evaluate((e) => ({ cursor: getComputedStyle(e).cursor, w: e.getBoundingClientRect().width }))).toMatchObject({ cursor: 'pointer' });
+    // the panel is drawn again once the redraw after Apply arrives: read the arrow once it is laid out
+    const look = await until(async () => {
+      const l = await arrow.evaluate((e) => ({ cursor: getComputedStyle(e).cursor, w: e.getBoundingClientRect().width }));
+      return l.w > 0 ? l : null;
+    }, 'the scheme arrow laid out');
+    expect(look).toMatchObject({ cursor: 'pointer' });
     await arrow.click();
     const picker = tab.locator('#schemePicker');
     await picker.waitFor({ state: 'visible' });
