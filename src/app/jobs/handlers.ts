@@ -2,7 +2,7 @@
 // result, the job-status messages of the home view, and the output-folder listings and zips.
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, realpathSync, statSync, unlinkSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, extname, isAbsolute, join, relative, sep } from 'node:path';
 import { isInside } from '../../compiler/index.js';
@@ -226,7 +226,16 @@ export async function downloadJob(ctx: MessageContext, jobId: string, target: st
       const name = basename(String(file.name));
       if (!name || name !== file.name || name === '..') throw new Error(`file name refused: ${String(file.name).slice(0, 80)}`);
       await mkdir(target, { recursive: true });
-      await writeFile(join(target, name), Buffer.from(String(file.data), 'base64'));
+      // a fetched file appears whole: written beside its place, then renamed into it
+      const dest = join(target, name);
+      const part = `${dest}.${randomBytes(6).toString('hex')}.part`;
+      try {
+        await writeFile(part, Buffer.from(String(file.data), 'base64'));
+        await rename(part, dest);
+      } catch (e) {
+        await rm(part, { force: true });
+        throw e;
+      }
       last = true;
     } catch (e) {
       ctx.log(`download ${names[i]}: ${errorText(e)}`);

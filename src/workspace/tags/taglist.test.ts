@@ -247,6 +247,10 @@ describe('tag menus and closing', () => {
     expect(document.getElementById('canvasPanel')!.style.display).toBe('block');
     click('elsewhere');
     expect(document.getElementById('canvasPanel')!.style.display).toBe('none');
+    // a click relayed from a preview frame carries a record of the clicked element
+    document.getElementById('canvasPanel')!.style.display = 'block';
+    expect(() => list.cleanUp({ target: { id: 'tag1', tagName: 'DIV', parentNode: null } } as unknown as Event)).not.toThrow();
+    expect(document.getElementById('canvasPanel')!.style.display).toBe('none');
     expect(w.closeCanvasMenu).toHaveBeenCalled();
   });
 });

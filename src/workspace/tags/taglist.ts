@@ -576,7 +576,9 @@ export class TagList {
         return;
       }
     }
-    const target = (ev?.target ?? null) as Node | null;
+    // a click relayed from a preview frame has a record of the element, not a node of this page
+    const raw = (ev?.target ?? null) as Node | null;
+    const target = raw && typeof raw.getRootNode === 'function' ? raw : null;
     const inside = (el: Element) => !!target && el.contains(target);
     this.closeTagMenus();
     this.call('closeCanvasMenu');
