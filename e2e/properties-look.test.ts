@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
-import { openDesigner, openTagById, regionSalesFile, rowId, type DesignerTab } from './support/designer.js';
+import { inSight, openDesigner, openTagById, regionSalesFile, rowId, type DesignerTab } from './support/designer.js';
 import { resizeWindow, widths } from './support/widths.js';
 
 let run: MainWindowRun;
@@ -152,8 +152,11 @@ describe('the property panel\'s editors in the window', () => {
 
   it('opens the same picker over the default-style panel, on top of it, and takes the pick as the chart default', async () => {
     // the tag's edit ends first (the top controls wait for it)
+    await inSight(tab, 'applyTag');
     await tab.locator('#applyTag').click();
     await until(() => tab.evaluate(() => (window as any).currentTagID === null), 'the edit applied');
+    // clicked once in sight, not through the redraw's wait screen
+    await inSight(tab, 'modStyles');
     await tab.locator('#modStyles').click();
     const panel = tab.locator('#defaultStyleSettings');
     await panel.waitFor({ state: 'visible' });
