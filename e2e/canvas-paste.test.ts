@@ -6,7 +6,7 @@ import type { Frame } from 'playwright-core';
 import * as XLSX from 'xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
-import { inFrame } from './support/designer.js';
+import { inFrame, inSight } from './support/designer.js';
 import { openRecentProject, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 
 type Rec = Record<string, any>;
@@ -96,6 +96,7 @@ async function applyNew(count: number): Promise<Rec> {
   await until(() => flat(master()).length === count, `${count} tags in the master`);
   await until(() => tab.evaluate(() => typeof (window as any).currentTagID === 'string'), 'the new tag open');
   const id = await tab.evaluate(() => (window as any).currentTagID as string);
+  await inSight(tab, 'applyTag');
   await tab.locator('#applyTag').click();
   await until(() => tab.evaluate(() => (window as any).currentTagID === null), 'the editor closed');
   // the redrawn canvas holds the new tag

@@ -76,7 +76,8 @@ describe.each(zones)('inline edits in %s', (zone) => {
   };
   const rows = (): Rec[] => (entry.currentProject as Rec).dataFiles[0].data as Rec[];
   const editRow = async (name: string, fill: (row: ReturnType<Frame['locator']>) => Promise<void>) => {
-    const g = await grid();
+    // the grid page is drawn again after the last edit's news: edit the one that stays
+    const g = await settledGrid();
     const line = g.locator('.jsgrid-grid-body tr', { hasText: name });
     await until(() => line.isVisible(), `the grid row ${name}`);
     await line.locator('td').nth(1).click();
