@@ -244,6 +244,7 @@ function start(): void {
         limits: { minX: content?.left ?? 0, minY: content?.top ?? 0, maxWidth: Number(w.canvasWidth) || 0, maxHeight: Number(w.canvasHeight) || 0 },
       });
       box.positionBox(r);
+      panels.highlighter.markSelected(Array.isArray(rec.members) ? rec.members.map(String) : []);
     },
     hideResizeBox: () => box.hide(),
     startResize: (ev: MouseEvent, mode: string) => box.startResize(ev, mode as never),
@@ -324,7 +325,9 @@ function start(): void {
   const bound = new WeakSet<Element>();
   // a new page's elements are bound as soon as it reports them
   canvasLink.onReport = (fresh) => {
-    if (fresh) bindCanvasElements();
+    if (!fresh) return;
+    bindCanvasElements();
+    if (w.moveMultiMode) panels.highlighter.markSelected(Array.isArray(w.selectedTagsList) ? w.selectedTagsList.map(String) : []);
   };
   // the one-tag previews take their data from the canvas
   frameLink(w as Window & Rec, 'preview', previewCalls).talkbackTo = canvasLink;
