@@ -8,6 +8,7 @@ import { TagEditor } from './editor.js';
 import { installEditGlobals } from './editglobals.js';
 import { Palette } from './palette.js';
 import { installPasteAndDrop } from './paste.js';
+import { installWaitGrace } from './waitgrace.js';
 import { ResizeBox } from './resizebox.js';
 import type { Rec } from './tagrecord.js';
 import { frameLink, previewCalls } from '../framework/framelink.js';
@@ -463,6 +464,8 @@ function start(): void {
     bar.appendChild(b);
   }
   installPasteAndDrop(w, findTag);
+  installWaitGrace(window);
+  installWaitGrace(window, 'tagListHide');
   palette.fillComponentList();
 }
 
