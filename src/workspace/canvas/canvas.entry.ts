@@ -70,6 +70,12 @@ function keepPayload(rec: Rec, load: boolean): void {
   if ('defaultStyles' in rec) w.defaultStyles = rec.defaultStyles;
   if ('background' in rec) w.previewBackground = rec.background;
   if (!load) w.lastTag = rec.lastTag ?? null;
+  // the compiled root canvas, which the Pages panel shows as the canvas tile; the page of an
+  // entered container replaces it in the same file
+  if (typeof rec.html === 'string' && rec.html) {
+    const atRoot = load ? !w.currentFolder : !rec.workingFolder;
+    w.rootCanvasPage = atRoot && typeof w.previewHTML === 'string' ? { html: w.previewHTML, width: Number(rec.width) || 0, height: Number(rec.height) || 0 } : null;
+  }
   // every load and redraw fills the default-style settings again
   if (typeof w.setupStyleSettings === 'function') w.setupStyleSettings();
 }
