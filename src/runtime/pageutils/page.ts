@@ -220,12 +220,12 @@ function liftBar(el: HTMLElement, id: string, win: Window): void {
   const r = box.getBoundingClientRect();
   const w = el.offsetWidth;
   const h = el.offsetHeight;
-  const view = { width: doc.documentElement.clientWidth || win.innerWidth, height: doc.documentElement.clientHeight || win.innerHeight };
+  const view = { width: doc.documentElement.clientWidth || win.innerWidth || Infinity, height: doc.documentElement.clientHeight || win.innerHeight || Infinity };
   let top = r.top - handleRoom - h;
   if (top < 0) top = r.bottom + handleRoom + h <= view.height ? r.bottom + handleRoom : Math.max(0, Math.min(r.top, view.height - h));
   const left = Math.max(0, Math.min(r.left, view.width - w));
-  el.style.top = `${top + win.scrollY}px`;
-  el.style.left = `${left + win.scrollX}px`;
+  el.style.top = `${top + (Number(win.scrollY) || 0)}px`;
+  el.style.left = `${left + (Number(win.scrollX) || 0)}px`;
 }
 
 /** Shows a tag's tool menu; inside the designer it also tells the designer which tag is under the pointer. */
@@ -266,7 +266,7 @@ export function showtagtoolmenu(event: Event | null | undefined, id: string, win
 
 /**
  * Hides a tag's tool menu and its outline ("<id>_l"). A lifted tool bar stays while the pointer
- * goes from its component into the bar, or out of the page (onto the designer's handles).
+ * goes from its component into the bar, or out of the page beside them (onto the designer's handles).
  */
 export function hidetagtoolmenu(id: string, doc: Document = document): void {
   const ev = (doc.defaultView as (Window & { event?: Event }) | null)?.event;
@@ -275,7 +275,8 @@ export function hidetagtoolmenu(id: string, doc: Document = document): void {
     const el = doc.getElementById(target);
     if (!el) continue;
     if (homes.has(el)) {
-      if (to === null || (to && el.contains(to))) continue;
+      // out of the page next to the component (onto the designer's handle bar) or into the bar: it stays
+      if (to === null ? !awayFrom(el, (ev as MouseEvent).clientX, (ev as MouseEvent).clientY) : to && el.contains(to)) continue;
       dropBar(el);
     } else el.style.display = 'none';
   }
