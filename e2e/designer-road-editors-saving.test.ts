@@ -110,6 +110,8 @@ describe('the inline toolbar', () => {
     await d.tab.locator('#toolbar .ql-font .ql-picker-label').click();
     await d.tab.locator('#toolbar .ql-font .ql-picker-item[data-value="Source Sans 3"]').click();
     expect(await editor.locator('span').evaluate((e) => getComputedStyle(e).fontFamily)).toContain('Source Sans 3');
+    // the font's faces come from the local service, so the editor draws the text in it
+    await until(() => d.tab.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Source Sans 3' && f.status === 'loaded')), 'the font loaded in the view');
     const tag = await applyEdit(d, 'tag1', (t) => String(t.textJson).includes('Source Sans 3'));
     expect(JSON.parse(tag.textJson).ops[0]).toEqual({ attributes: { font: "'Source Sans 3'" }, insert: 'Words' });
     await until(async () => /Source Sans 3/.test(await canvasFont('tag1')), 'the font on the canvas');

@@ -3,7 +3,7 @@
 import Quill from 'quill';
 import { registerFormats } from './formats.js';
 import { addColorHandlers, labelCustomItems, openCustomColorPanel, panelFunctions, setPickerSlot } from './pickers.js';
-import { basePalette, builtinFonts, customBase, customColorsOf, fontNames, fontValue, makeToolbarOptions } from './richtext.js';
+import { addFontSheets, basePalette, builtinFonts, customBase, customColorsOf, fontNames, fontValue, makeToolbarOptions } from './richtext.js';
 
 type Rec = Record<string, any>;
 
@@ -14,6 +14,7 @@ export function installEmbedPage(w: Rec & Window): void {
   const bkColors = basePalette();
   registerFormats(Quill);
   const fonts = fontNames(parent.fontsList);
+  addFontSheets(doc, parent.fontsList, parent.serverHost);
   w.toolbarOptions = makeToolbarOptions([], colors, bkColors);
   (w.toolbarOptions as any[])[8] = [{ font: [...builtinFonts, ...fonts.map((f) => fontValue(f, true))] }];
   w.editor = null;

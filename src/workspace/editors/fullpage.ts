@@ -3,7 +3,7 @@
 import Quill from 'quill';
 import { registerFormats } from './formats.js';
 import { addColorHandlers, labelCustomItems, openCustomColorPanel, panelFunctions, setPickerSlot } from './pickers.js';
-import { customBase, customColorsOf, fontNames, pickerRules } from './richtext.js';
+import { addFontSheets, customBase, customColorsOf, fontNames, pickerRules } from './richtext.js';
 
 type Rec = Record<string, any>;
 
@@ -58,7 +58,10 @@ export function installFullPage(w: Rec & Window): void {
         show('closeButton', !canvasMode);
         show('minButton', !!canvasMode);
         show('emptyPlace', !!canvasMode);
-        if (!fontsLoaded) fontsLoaded = true;
+        if (!fontsLoaded) {
+          addFontSheets(doc, view.fontsList, view.serverHost);
+          fontsLoaded = true;
+        }
         if (colours && Array.isArray(colours.color)) {
           for (let i = 0; i < 7; i++) {
             if (colours.color[i]) view.toolbarColors[customBase + i] = colours.color[i];

@@ -6,7 +6,7 @@ import { ensureElements } from './elements.js';
 import { installColours } from './colours.js';
 import { registerFormats } from './formats.js';
 import { panelFunctions } from './pickers.js';
-import { fontNames, inlineToolbarHtml, makeToolbarOptions, pickerRules } from './richtext.js';
+import { addFontSheets, fontNames, inlineToolbarHtml, makeToolbarOptions, pickerRules } from './richtext.js';
 
 export function installRichTextSetup(c: EditorsCtx): (retry?: boolean) => void {
   const { w, doc, byId } = c;
@@ -61,8 +61,10 @@ export function installRichTextSetup(c: EditorsCtx): (retry?: boolean) => void {
       w.fontsSizeIncluded = true;
     }
     addRules(pickerRules(fonts, false));
-    // the fonts' faces come with the view's own font style sheet
-    w.fontsIncluded = true;
+    if (!w.fontsIncluded) {
+      addFontSheets(doc, w.fontsList, w.serverHost);
+      w.fontsIncluded = true;
+    }
     const bar = byId('toolbar')!;
     bar.textContent = '';
     w.toolbarOptions = makeToolbarOptions(fonts, w.toolbarColors, w.toolbarBkColors);
