@@ -27,7 +27,6 @@ export function entryField(entry: string): string {
   return f;
 }
 
-
 export function fieldListTypes(kit: EditorKit): Record<string, customType> {
   const { host, st, byId, preview, op, fieldChoices } = kit;
   const fieldList = (kind: string): customType => ({
@@ -37,7 +36,8 @@ export function fieldListTypes(kit: EditorKit): Record<string, customType> {
       const menu = k.menu ? `<ul id="${id}_${kind}Menu" class="pgMenu" style="display:none">${fieldChoices().map((c) => `<li data-field="${esc(c.value)}">${esc(c.text)}</li>`).join('')}</ul>` : '';
       const ctx = { editedType: st.editedType ?? String(st.currentObject?.type ?? ''), currentChartType: st.currentChartType };
       const items = list.map((e, i) => genFieldEntry(ctx, id, kind, i, e, k.remove, name)).join('');
-      return `<span id="${id}_${kind}Add" class="material-icons pgAdd" title="Add">add_circle_outline</span>${menu}<ul id="${id}_${kind}List" class="pgFieldList">${items}</ul>`;
+      // the menu drops down under its add icon, over the rows below
+      return `<span class="pgAddHolder"><span id="${id}_${kind}Add" class="material-icons pgAdd" title="Add">add_circle_outline</span>${menu}</span><ul id="${id}_${kind}List" class="pgFieldList">${items}</ul>`;
     },
     makeValueFn(id, name, value) {
       const k = fieldListKinds[kind];
