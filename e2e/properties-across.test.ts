@@ -6,15 +6,15 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 import {
-  addFromPalette, applyEdit, chooseFields, citySales, findTag, inFrame, inSight, openDesigner, openFromTagList, pickProperty, previewShown,
+  addFromPalette, applyEdit, chooseFields, citySales, findTag, inFrame, inSight, openDesigner, openFromTagList, reopenSaved, pickProperty, previewShown,
   saveAndRead, type DesignerTab,
 } from './support/designer.js';
 
 type Rec = Record<string, any>;
 let run: MainWindowRun;
 let d: DesignerTab;
-let file = '';
 let id = '';
+let file = '';
 
 beforeAll(async () => {
   run = await startMainWindow((home) => {
@@ -96,10 +96,7 @@ describe('the Across field list of a cross-tab grid', () => {
   it('the saved file holds the list, and the reopened project shows it in the grid and in the panel', async () => {
     const saved = await saveAndRead(d, file);
     expect(findTag(saved.infoElements.rootTags, id)).toMatchObject({ showAs: 'across', across: ['City'] });
-    await run.stop();
-    run = await startMainWindow((home) => { writeRecentProject(home, 'across', 'Across story', saved); });
-    await run.page.setViewportSize({ width: 1440, height: 900 });
-    d = await openDesigner(run);
+    ({ run, d } = await reopenSaved(run, 'across', 'Across story', saved));
     await until(async () => JSON.stringify(await crossTab(d.tab, 'infoFrame', id)) === JSON.stringify(cities), 'the cities across the reopened canvas');
     await openFromTagList(d, id);
     const entries = d.tab.locator('#props_controls_list_ [id$="across_acrossList"] > li');

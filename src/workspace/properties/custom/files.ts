@@ -69,6 +69,15 @@ export function fileTypes(kit: EditorKit): Record<string, customType> {
         return () => value;
       },
     },
+    // the project file of an embedded project: picked through the file chooser, its name shown
+    vxpFile: {
+      html: (id, _n, value) => `<a href="#" id="${id}_vxp" class="pgButton pgFileButton"><span class="material-icons">folder_open</span>Choose Project</a>`
+        + `<span id="${id}_vxpName" class="pgFileName" title="${esc(value)}">${value ? esc(value) : 'No project chosen'}</span>`,
+      makeValueFn(id, _n, value) {
+        byId(`${id}_vxp`)?.addEventListener('click', (ev) => { ev.preventDefault(); op('getVXP'); });
+        return () => value;
+      },
+    },
     docx: mediaRows('Add Document', 'getDocx'),
     pdf: mediaRows('Add Document', 'getPDF'),
   };
