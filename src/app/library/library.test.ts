@@ -214,7 +214,7 @@ describe('deleting projects', () => {
     await deleteProjectAsk(t, 'templates://story_y.vxp');
     expect(t.shell.dialogs).toHaveLength(0);
     expect(t.to(t.home, 'showMessage').at(-1)?.[1]).toMatchObject({
-      title: 'Delete Project', buttons: [{ text: 'No' }, { text: 'Yes', ipcSend: 'deleteProjectConfirmed', value: 'templates://story_y.vxp' }],
+      title: 'Delete Project', buttons: [{ text: 'No' }, { text: 'Yes', ipcSend: 'deleteProjectConfirmed', ipcParm: 'templates://story_y.vxp' }],
     });
     expect(existsSync(join(t.ctx.folders.library, 'templates', 'story_y.vxp'))).toBe(true);
   });
