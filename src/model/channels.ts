@@ -192,6 +192,8 @@ export interface ViewChannels {
   showHtmlMode: [];
   updateBurst: [];
   updateBurstField: [];
+  /** The event dialog's target: the view and its container, null for the view's main canvas. */
+  eventTarget: [choice: { view: string; folder: string | null }];
 }
 
 /** A channel a view may send to the main process. */
