@@ -335,3 +335,6 @@ export type SendToView = <C extends ViewBoundChannel>(channel: C, ...args: ViewB
 export interface ViewSender {
   send<C extends ViewBoundChannel>(channel: C, ...args: ViewBoundChannels[C]): void;
 }
+
+/** A view's listener table: view-bound channel -> its listener, with the channel's values. */
+export type ViewBoundListeners = { [C in ViewBoundChannel]?: (...args: ViewBoundChannels[C]) => void };

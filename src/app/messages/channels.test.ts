@@ -1,7 +1,7 @@
 // The channel map ties the views' senders and the handler tables together: each line marked as an
 // expected error must fail the type check (npm test runs it), the others must pass.
 import { describe, expect, it } from 'vitest';
-import type { SendToMain } from '../../model/index.js';
+import type { SendToMain, ViewBoundListeners } from '../../model/index.js';
 import { allChannels, channelTable, confirmChannels, silentChannels } from './index.js';
 import { ownWindowFixture } from '../testing/window.js';
 
@@ -45,6 +45,12 @@ describe('channel map', () => {
     home.view.send('showMesage', 'x');
     // @ts-expect-error a message-box button that sends a channel the main process does not know
     f.ctx.showMessage(home, { buttons: [{ text: 'Yes', ipcSend: 'deleteTagConfirmd' }] });
+    const listeners: ViewBoundListeners = {
+      loading: (state) => void (state satisfies './loading.html' | 'hide'),
+      // @ts-expect-error a listener of a channel the main process does not send
+      laoding: () => undefined,
+    };
+    expect(Object.keys(listeners)).toEqual(['loading', 'laoding']);
     expect(f.shell.messagesTo(home.id).map((m) => m.channel)).toEqual([
       'loading', 'getImageDone', 'showMessage', 'laoding', 'loading', 'overlay', 'readServerFileDone', 'version', 'showMesage', 'showMessage',
     ]);
