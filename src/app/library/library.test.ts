@@ -280,6 +280,12 @@ describe('data-set listings and the server edition', () => {
     expect(t.to(t.home, 'showMessage').at(-1)?.[1]).toEqual({ title: 'Cant access database', message: 'service down' });
   });
 
+  it('sends an empty list when the service answers the data-set listing without a list', async () => {
+    const t = makeTestEnv({ postDb: async () => ({ nodes: 'not a list' }) });
+    await getListFromLibrary(t, 'data');
+    expect(t.to(t.home, 'listLibrary').at(-1)).toEqual(['listLibrary', 'data', [], 'data']);
+  });
+
   it('answers "{}" for a file name with separators, and sends icons as "/recenticons/" in the server edition', () => {
     const t = makeTestEnv();
     const lib = join(t.ctx.folders.library, 'templates');
