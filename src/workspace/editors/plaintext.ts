@@ -19,7 +19,10 @@ export function installPlainText(c: EditorsCtx): void {
       panel.style.boxSizing = 'border-box';
     }
     area.value = text === undefined || text === null ? '' : String(text);
-    area.focus();
+    // a late opening (a slow preview) leaves the focus in a field the user is typing in
+    const active = area.ownerDocument.activeElement as HTMLElement | null;
+    const typing = !!active && active !== area && active.isConnected && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName);
+    if (!typing) area.focus();
   }
 
   function setTxEditorData(): void {

@@ -37,7 +37,7 @@ export function installEditorsView(w: Rec & Window, ipc: ViewBridge): void {
   });
   const ready = () => {
     ensureElements(c.doc);
-    c.byId('txeditorArea')?.addEventListener('keyup', () => w.setTxEditorData());
+    c.byId('txeditorArea')?.addEventListener('input', () => w.setTxEditorData());
   };
   if (c.doc.readyState === 'loading') c.doc.addEventListener('DOMContentLoaded', ready, { once: true });
   else ready();
