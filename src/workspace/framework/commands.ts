@@ -1,7 +1,8 @@
 // The project, data-set and home commands every view carries: thin senders of one named message,
 // the save and clip menus, the top-bar tabs and the home card-menu actions.
 import type { SendToMain, ChannelFor } from '../../model/index.js';
-import { defineGlobals, listen, logOf, stopEvent, type Fn, type Ipc, type Rec } from './define.js';
+import { defineGlobals, listen, logOf, stopEvent, type Fn, type Ipc } from './define.js';
+import { type GlobalName, type ViewWindow, callGlobal } from '../globals/index.js';
 
 const menuIds = ['saveMenu', 'saveMenu2', 'clipMenu'];
 export const menuHideMs = 500;
@@ -12,12 +13,12 @@ export interface CommandState {
   clipTimer: ReturnType<typeof setTimeout> | null;
 }
 
-export function installViewCommands(w: Rec, ipc: Ipc): CommandState {
+export function installViewCommands(w: ViewWindow, ipc: Ipc): CommandState {
   const doc: Document = w.document;
   const state: CommandState = { currentTab: 'fileTab', saveTimer: null, clipTimer: null };
   const wait = () => (typeof w.showWaitScreen === 'function' ? w.showWaitScreen() : undefined);
   const closeMenu = () => (typeof w.closeCanvasMenu === 'function' ? w.closeCanvasMenu() : undefined);
-  const call = (name: string, ...args: unknown[]) => (typeof w[name] === 'function' ? w[name](...args) : undefined);
+  const call = (name: GlobalName, ...args: unknown[]) => callGlobal(w, name, ...args);
   const hideMenus = () => {
     for (const id of menuIds) {
       const e = doc.getElementById(id);
@@ -127,17 +128,17 @@ function menu(doc: Document, id: string, items: [string, string, (e: Event) => v
  * The designer's save and clip menus, made in the controls box when the page has none: the save
  * button (`saveholder`, or `saveholderRemote` in the browser edition) and the clip button.
  */
-export function installSaveMenus(w: Rec): void {
+export function installSaveMenus(w: ViewWindow): void {
   const doc: Document = w.document;
   const box = doc.getElementById('controlsBox');
   if (!box || doc.getElementById('saveholder') || doc.getElementById('clipholder')) return;
-  const call = (name: string, ...args: unknown[]) => (typeof w[name] === 'function' ? w[name](...args) : undefined);
+  const call = (name: GlobalName, ...args: unknown[]) => callGlobal(w, name, ...args);
   const saveItems = (suffix: string): [string, string, (e: Event) => void][] => [
     ['', 'Save', (e) => call('doSave', e)],
     ['', 'Save As', (e) => call('doSaveAs', e)],
     [`SaveFolderAsHide${suffix}`, 'Save Container As', (e) => call('doSaveFolderAs', e)],
   ];
-  const holder = (id: string, caption: string, list: HTMLUListElement, hide: string): HTMLElement => {
+  const holder = (id: string, caption: string, list: HTMLUListElement, hide: GlobalName): HTMLElement => {
     const span = doc.createElement('span');
     span.id = id;
     span.style.cssText = 'position:relative;display:inline-block';

@@ -3,6 +3,7 @@
 import type { SendToMain } from '../../model/index.js';
 import { dataCommands } from '../data/index.js';
 import { defineGlobals, frameWindow, listen, type Fn, type Ipc, type Rec } from './define.js';
+import { viewState, type ViewWindow } from '../globals/index.js';
 
 /** A chosen file as "addDataFiles" carries it. */
 export function fileDescriptor(file: Rec): Rec {
@@ -16,13 +17,11 @@ export function fileDescriptor(file: Rec): Rec {
   };
 }
 
-export function installDataFileCommands(w: Rec, ipc: Ipc): void {
+export function installDataFileCommands(w: ViewWindow, ipc: Ipc): void {
   const doc: Document = w.document;
   const send: SendToMain = (channel, ...args) => ipc.send(channel, ...args);
   const dataPage = () => frameWindow(doc, 'dataFrame');
   if (!w.config || typeof w.config !== 'object') w.config = {};
-  if (!Array.isArray(w.fieldsMissing)) w.fieldsMissing = [];
-  if (!Array.isArray(w.fieldsAdded)) w.fieldsAdded = [];
 
   // the flag setters and column senders are the data manager's, shared with the data-set tab
   const data = dataCommands(w, ipc);
@@ -67,8 +66,9 @@ export function installDataFileCommands(w: Rec, ipc: Ipc): void {
       if (page && typeof page.pickExcel === 'function') page.pickExcel(sheets, key, setIndex);
     },
     fieldsMappingInfo: (missing, added) => {
-      w.fieldsMissing = Array.isArray(missing) ? missing : [];
-      w.fieldsAdded = Array.isArray(added) ? added : [];
+      const state = viewState(w);
+      state.fieldsMissing = Array.isArray(missing) ? missing : [];
+      state.fieldsAdded = Array.isArray(added) ? added : [];
     },
     showFieldMappings: (key) => {
       if (typeof w.showFieldMappings === 'function') w.showFieldMappings(key);

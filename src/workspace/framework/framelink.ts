@@ -1,3 +1,4 @@
+import { viewState } from '../globals/index.js';
 // The designer's side of a sandboxed preview frame. The frame's page cannot be reached, so its
 // agent script reports the geometry, classes and styles of the designer's elements (edit roots,
 // boxes, labels) after every change, and forwards the page's calls to its parent and the pointer
@@ -390,8 +391,8 @@ export class FrameLink {
 }
 
 /** The link of a frame of the view, made on first use. */
-export function frameLink(win: Window & Rec, frameId: string, allowed?: Set<string>): FrameLink {
-  const links = (win.__frameLinks ??= new Map<string, FrameLink>()) as Map<string, FrameLink>;
+export function frameLink(win: Window, frameId: string, allowed?: Set<string>): FrameLink {
+  const links = viewState(win).frameLinks as Map<string, FrameLink>;
   let link = links.get(frameId);
   if (!link) {
     link = new FrameLink(win, frameId, allowed);
