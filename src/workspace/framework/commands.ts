@@ -1,7 +1,7 @@
 // The project, data-set and home commands every view carries: thin senders of one named message,
 // the save and clip menus, the top-bar tabs and the home card-menu actions.
 import type { SendToMain, ChannelFor } from '../../model/index.js';
-import { defineGlobals, listen, logOf, stopEvent, type Fn, type Ipc } from './define.js';
+import { defineGlobals, listen, logOf, stopEvent, type Ipc, type GlobalTable } from './define.js';
 import { type GlobalName, type ViewWindow, callGlobal } from '../globals/index.js';
 
 const menuIds = ['saveMenu', 'saveMenu2', 'clipMenu'];
@@ -48,7 +48,7 @@ export function installViewCommands(w: ViewWindow, ipc: Ipc): CommandState {
     }
   };
 
-  const table: Record<string, Fn> = {
+  const table: GlobalTable = {
     newProject: () => send('newProject', ''),
     newProjectTemp: () => send('newProjectTemp', ''),
     newDatasetTemp: () => send('newDatasetTemp', ''),

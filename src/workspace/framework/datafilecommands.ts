@@ -2,7 +2,7 @@
 // information back to the data pages and the generate dialog.
 import type { SendToMain } from '../../model/index.js';
 import { dataCommands } from '../data/index.js';
-import { defineGlobals, frameWindow, listen, type Fn, type Ipc, type Rec } from './define.js';
+import { defineGlobals, frameWindow, listen, type Ipc, type Rec, type GlobalTable } from './define.js';
 import { viewState, type ViewWindow } from '../globals/index.js';
 
 /** A chosen file as "addDataFiles" carries it. */
@@ -25,7 +25,7 @@ export function installDataFileCommands(w: ViewWindow, ipc: Ipc): void {
 
   // the flag setters and column senders are the data manager's, shared with the data-set tab
   const data = dataCommands(w, ipc);
-  const table: Record<string, Fn> = {
+  const table: GlobalTable = {
     readFileImport: (files, index, sheet) => send('getDataFromFile', (files as unknown[] | null)?.[0], index, sheet),
     selectSheet: (sheet, key, setIndex) => {
       if (typeof w.logWrite === 'function') w.logWrite('event selectSheet called');

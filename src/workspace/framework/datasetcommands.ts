@@ -4,7 +4,7 @@
 import type { SendToMain } from '../../model/index.js';
 import { dataCommands, importInChunks } from '../data/index.js';
 import { findEntry, type Catalogue } from '../home/catalogue.js';
-import { defineGlobals, frameWindow, logOf, showOverlay, type Fn, type Ipc } from './define.js';
+import { defineGlobals, frameWindow, logOf, showOverlay, type Ipc, type GlobalTable } from './define.js';
 import { closeMessageWindow, setMessageModal } from './screens.js';
 import { type ViewWindow } from '../globals/index.js';
 
@@ -41,7 +41,7 @@ export function installDatasetCommands(w: ViewWindow, ipc: Ipc): DatasetCommandS
 
   // the data manager's own senders, shared with the data-set tab
   const data = dataCommands(w, ipc);
-  const table: Record<string, Fn> = {
+  const table: GlobalTable = {
     analyzeWithChatBot: data.analyzeWithChatBot,
     deleteDynamicColumn: data.deleteDynamicColumn,
     cloneData: (i) => send('cloneDataset', i),

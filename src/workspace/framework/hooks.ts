@@ -1,7 +1,7 @@
 // Small operations and listeners that connect the views to the settings, remote-server, release
 // and colour-scheme pages and to the main process: they hand values on and keep a few view-wide values.
 import type { SendToMain } from '../../model/index.js';
-import { defineGlobals, frameWindow, listen, type Fn, type Ipc } from './define.js';
+import { defineGlobals, frameWindow, listen, type Ipc, type GlobalTable } from './define.js';
 import { showMessage } from './screens.js';
 import { type ViewWindow } from '../globals/index.js';
 
@@ -17,7 +17,7 @@ export function installViewHooks(w: ViewWindow, ipc: Ipc): void {
   w.notes ??= '';
   if (w.currentJsEditorObject === undefined) w.currentJsEditorObject = null;
 
-  const table: Record<string, Fn> = {
+  const table: GlobalTable = {
     readServerFile: () => send('readServerFile'),
     writeServerFile: (list) => send('writeServerFile', JSON.stringify(list ?? [])),
     closeServerWin: () => send('closeServerWin'),

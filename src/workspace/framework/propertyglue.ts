@@ -3,7 +3,7 @@
 // the style-settings state and the listener of the project description.
 import type { SendToMain } from '../../model/index.js';
 import { frameLink, previewCalls } from './framelink.js';
-import { defineGlobals, isNavigationKey, listen, setDisplay, showOverlay, stopEvent, type Fn, type Ipc, type Rec } from './define.js';
+import { defineGlobals, isNavigationKey, listen, setDisplay, showOverlay, stopEvent, type Ipc, type Rec, type GlobalTable } from './define.js';
 import { type GlobalName, type ViewWindow } from '../globals/index.js';
 
 export const liveUpdateMs = 100;
@@ -100,7 +100,7 @@ export function installPropertyGlue(w: ViewWindow, ipc: Ipc): void {
     }, textQuietMs);
   };
 
-  const table: Record<string, Fn> = {
+  const table: GlobalTable = {
     setTextarea: freeText('textarea'),
     setInputarea: freeText('inputarea'),
     findGridOptionForElement,

@@ -33,6 +33,7 @@ export interface ViewGlobals {
   deleteDataColumn: ViewFn;
   downloadDirectory: ViewFn;
   getLibraryInfo: ViewFn;
+  listLibrary: ViewFn;
   showDirectory: ViewFn;
   showLocalDirectory: ViewFn;
   updateDataRow: ViewFn;

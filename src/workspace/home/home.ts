@@ -4,7 +4,7 @@ import { drawCards, fillImage, type CardHost } from './cards.js';
 import { keepInside } from './menus.js';
 
 import { fileElementId } from './catalogue.js';
-import { type GlobalName, type ViewWindow, callGlobal } from '../globals/index.js';
+import { type GlobalName, type ViewWindow, callGlobal, type GlobalTable } from '../globals/index.js';
 
 type Ipc = { send(c: string, ...a: unknown[]): void; on(c: string, h: (e: null, ...a: unknown[]) => void): void };
 type Fn = (...a: unknown[]) => unknown;
@@ -123,7 +123,7 @@ export function installHome(w: ViewWindow, ipc: Ipc): HomeState {
     state.currentHome = n;
   }
 
-  const globals: Record<string, Fn> = {
+  const globals: GlobalTable = {
     showRecents: showRecents as Fn,
     listLibrary: listLibrary as Fn,
     updateIcon: updateIcon as Fn,
