@@ -33,10 +33,13 @@ export interface ViewGlobals {
   deleteDataColumn: ViewFn;
   downloadDirectory: ViewFn;
   getLibraryInfo: ViewFn;
+  getListFromLibraryData: ViewFn;
+  getListFromLibraryFolder: ViewFn;
   listLibrary: ViewFn;
   showDirectory: ViewFn;
   showLocalDirectory: ViewFn;
   updateDataRow: ViewFn;
+  updateIcon: ViewFn;
 
   // Functions of the pages in the view's frames that the view calls.
   addData: ViewFn;
