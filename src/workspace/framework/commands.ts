@@ -3,6 +3,7 @@
 import type { SendToMain, ChannelFor } from '../../model/index.js';
 import { defineGlobals, listen, logOf, stopEvent, type Ipc, type GlobalTable } from './define.js';
 import { type GlobalName, type ViewWindow, callGlobal } from '../globals/index.js';
+import { bindSaveKey, projectUpdatedAfterSave, saveAsked, savedNoticeElement } from './savenotice.js';
 
 const menuIds = ['saveMenu', 'saveMenu2', 'clipMenu'];
 export const menuHideMs = 500;
@@ -67,7 +68,10 @@ export function installViewCommands(w: ViewWindow, ipc: Ipc): CommandState {
     editHtmlTemplate: () => send('openEditor', ''),
     openSettings: () => send('openSettings', ''),
     openUrl: (address) => send('openUrl', address),
-    doSave: menuCommand('doSave', true),
+    doSave: (e?: Event) => {
+      saveAsked(w);
+      menuCommand('doSave', true)(e);
+    },
     doSaveAs: menuCommand('doSaveAs', false),
     doSaveFolderAs: menuCommand('doSaveFolderAs', false),
     doClipImage: menuCommand('doClipImage', true),
@@ -102,7 +106,12 @@ export function installViewCommands(w: ViewWindow, ipc: Ipc): CommandState {
     },
   };
   defineGlobals(w, table, ['hideSavemenu', 'hideClipmenu']);
-  listen(w, ipc, { projectUpdated: (record) => logOf(w)(JSON.stringify(record ?? null).slice(0, 200)) });
+  listen(w, ipc, {
+    projectUpdated: (record) => {
+      logOf(w)(JSON.stringify(record ?? null).slice(0, 200));
+      projectUpdatedAfterSave(w);
+    },
+  });
   return state;
 }
 
@@ -184,5 +193,15 @@ export function installSaveMenus(w: ViewWindow): void {
   const undo = doc.getElementById('undo');
   if (undo) box.insertBefore(local, undo);
   else box.appendChild(local);
-  local.after(remoteSave, clip);
+  local.after(remoteSave, clip, savedNoticeElement(doc));
+  bindSaveKey(w, doc);
+  // the canvas frame has the focus after a click on the canvas
+  const canvas = doc.getElementById('infoFrame') as HTMLIFrameElement | null;
+  canvas?.addEventListener('load', () => {
+    try {
+      if (canvas.contentDocument) bindSaveKey(w, canvas.contentDocument);
+    } catch {
+      // a frame of another origin keeps its own keys
+    }
+  });
 }

@@ -17,6 +17,8 @@ export interface ViewState {
   frameLinks: FrameLinks;
   /** The remote server and data set chosen for a data-set transfer. */
   transferTarget: { server: unknown; datasetId: unknown } | null;
+  /** When the last Save was asked for and has not been answered yet (ms), else null. */
+  saveAskedAt: number | null;
   /** The "Saved" notice of the top bar: its hide timer. */
   savedNoticeTimer: ReturnType<typeof setTimeout> | null;
 }
@@ -31,6 +33,7 @@ function freshState(): ViewState {
     dataManagerInstalled: false,
     frameLinks: new Map(),
     transferTarget: null,
+    saveAskedAt: null,
     savedNoticeTimer: null,
   };
 }
