@@ -1,6 +1,7 @@
 // The editors in the real window: a document tag opens its rich-text editor over the tag, typed
 // text survives Apply and Save, the full-size editor's Minimize brings the edits back to it, the
-// rich-text toolbar leaves Apply and Discard free, and the top bar opens the template's code editor.
+// rich-text toolbar leaves Apply and Discard free, closing the full-size editor keeps what was typed
+// in the inline one, and the top bar opens the template's code editor.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 import { addFromPalette, applyEdit, findTag, masterOf, openDesigner, openFromTagList, overlaps, rects, rowId, saveAndRead, type DesignerTab } from './support/designer.js';
@@ -61,6 +62,30 @@ describe('the document editor', () => {
     expect(await rects(d.tab, ['jseditorScreen'])).toEqual({ jseditorScreen: null });
     const tag = await applyEdit(d, 'tag1', (t) => textOf(t).includes('Full.'));
     expect(textOf(tag)).toContain('Full.');
+  }, 60_000);
+});
+
+describe('closing the full-size editor by its backdrop', () => {
+  it('keeps the text typed in the inline editor before Maximize; what was typed in the full-size editor is dropped', async () => {
+    await openFromTagList(d, 'tag1');
+    const inline = d.tab.locator('#jseditorInline .ql-editor');
+    await until(async () => (await inline.textContent())?.includes('Full.'), 'the inline editor');
+    await inline.click();
+    await d.tab.page().keyboard.press('Control+End');
+    await d.tab.page().keyboard.type(' Kept', { delay: 90 });
+    await d.tab.locator('#maxResizeEdit').click();
+    const full = d.tab.frameLocator('#jseditorFrame');
+    await until(async () => (await full.locator('#editor .ql-editor').textContent())?.includes('Kept'), 'the text in the full-size editor');
+    await full.locator('#editor .ql-editor').click();
+    await d.tab.page().keyboard.press('Control+End');
+    await d.tab.page().keyboard.type(' Dropped', { delay: 90 });
+    await full.locator('#backdrop').click({ position: { x: 5, y: 5 } });
+    await until(async () => (await rects(d.tab, ['jseditor'])).jseditor !== null, 'the inline editor again');
+    await until(async () => (await inline.textContent())?.includes('Kept'), 'the typed text in the inline editor');
+    expect(await inline.textContent()).not.toContain('Dropped');
+    const tag = await applyEdit(d, 'tag1', (t) => textOf(t).includes('Kept'));
+    expect(textOf(tag)).toContain('Full. Kept');
+    expect(textOf(tag)).not.toContain('Dropped');
   }, 60_000);
 });
 

@@ -1,7 +1,7 @@
 // The project page's own controls in the real window: the tag search and type toggles, the canvas
 // colour, the project information, the info box and the console, Add Page in a book container,
 // "show all properties", the data manager with the library's data sets, the canvas tile of the
-// Pages panel, the copy of a tag into a tab container of a tab titled with markup, and the saved
+// Pages panel (live at the root, the saved picture in a container), the copy of a tag into a tab container of a tab titled with markup, and the saved
 // project after all that.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -233,14 +233,26 @@ describe('the project page controls', () => {
     await until(async () => !(await tab.locator('#forms').isVisible()), 'the closed forms editor');
   });
 
-  it('shows the canvas tile of the Pages panel through /recenticons/', async () => {
-    await tab.locator('#addCanvasMenu').click();
-    await until(() => tab.locator('#canvasPanel').isVisible(), 'the pages panel');
+  it('shows the live canvas as the Pages panel tile at the root, and the saved picture through /recenticons/ in a container', async () => {
+    const togglePanel = async (open: boolean) => {
+      await tab.locator('#addCanvasMenu').click();
+      await until(async () => (await tab.locator('#canvasPanel').isVisible()) === open, open ? 'the pages panel' : 'the closed panel');
+    };
+    await togglePanel(true);
+    const live = tab.locator('#cmc_root.canvasLive iframe');
+    await until(async () => (await live.count()) === 1, 'the live canvas tile');
+    expect(await live.getAttribute('sandbox')).toBe('allow-scripts');
+    await togglePanel(false);
+
+    await tab.evaluate(() => (window as any).editContainer('tag2'));
+    await until(async () => (await rows()).join() === 'comp_tag3' && (await idle()), 'the rows of the container');
+    await togglePanel(true);
     const tile = tab.locator('#cmc_root');
-    expect(await tile.getAttribute('src')).toBe('/recenticons/look.png');
+    await until(async () => (await tile.getAttribute('src')) === '/recenticons/look.png', 'the saved picture');
     await until(() => tile.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 2), 'the loaded tile');
-    await tab.locator('#addCanvasMenu').click();
-    await until(async () => !(await tab.locator('#canvasPanel').isVisible()), 'the closed panel');
+    await togglePanel(false);
+    await tab.evaluate(() => (window as any).editContainer(null));
+    await until(async () => (await rows()).length === 6 && (await idle()), 'the root rows again');
   });
 
   it('copies a tag into a tab container of the tab titled with markup', async () => {

@@ -101,6 +101,8 @@ describe('one store file, one live service', () => {
     expect(await b.exited()).toBe(1);
     const masterA = Number(/Primary (\d+)/.exec(a.lines.find((l) => /Primary \d+ is running/.test(l)) ?? '')?.[1]);
     expect(b.lines.some((l) => l.includes(`The data store ${storeFile} is in use by another service (process ${masterA})`))).toBe(true);
+    // no process of the refused service opened the store or served requests meanwhile
+    expect(b.lines.filter((l) => /^Listen on|store opened/.test(l))).toEqual([]);
     expect((await raw(a.port, '/ping')).body).toBe('alive');
 
     // the holder killed outright: its workers end, and the next start takes the store over

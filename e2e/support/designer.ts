@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
-import { openRecentProject, until, type MainWindowRun } from './mainwindow.js';
+import { openRecentProject, startMainWindow, until, writeRecentProject, type MainWindowRun } from './mainwindow.js';
 import type { ViewEntry } from '../../src/app/views.js';
 
 type Rec = Record<string, any>;
@@ -247,4 +247,12 @@ export function writeVictimProject(home: string): string {
 export async function centreOf(tab: Frame, id: string): Promise<{ x: number; y: number }> {
   const b = (await tab.locator(`#${id}`).boundingBox())!;
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+}
+
+/** Stops the run and opens the saved project in a new run of the application, at a window width. */
+export async function reopenSaved(run: MainWindowRun, name: string, title: string, saved: Rec, width = 1440): Promise<{ run: MainWindowRun; d: DesignerTab }> {
+  await run.stop();
+  const next = await startMainWindow((home) => { writeRecentProject(home, name, title, saved); });
+  await next.page.setViewportSize({ width, height: 900 });
+  return { run: next, d: await openDesigner(next) };
 }

@@ -1,7 +1,7 @@
 // Process-wide state of the main process, and the types every named-message handler takes.
 // A leaf: it imports only types of the modules below it.
-import type { ConfirmChannel, ViewChannel, ViewChannels } from '../model/index.js';
-import type { MessageSender, Shell, ShellView, ShellWindow } from '../shell/index.js';
+import type { ConfirmChannel, MessageBox, ViewBoundChannel, ViewBoundChannels, ViewChannel, ViewChannels } from '../model/index.js';
+import type { MessageSender, Shell, ShellWindow } from '../shell/index.js';
 import type { AppConfig, ConfigFile } from './config.js';
 import type { FontMap } from './compilerlink.js';
 import type { Folders } from './folders.js';
@@ -10,7 +10,7 @@ import type { Logger } from './log.js';
 import type { RecentEntry, RecentsState } from './recents.js';
 import type { SaveTracker } from './saves.js';
 import type { ServiceLink } from './servicelink.js';
-import type { ViewEntry, ViewTable } from './views.js';
+import type { AppView, ViewEntry, ViewTable } from './views.js';
 
 export interface MainContext extends RecentsState {
   shell: Shell;
@@ -128,7 +128,7 @@ export interface WindowApi {
   openServerWindow(mode?: string | null, datasetId?: string | null): void;
   closeServerWindow(): void;
   /** The Remote Server window's view, or null; it has no view-table entry. */
-  readonly serverView: ShellView | null;
+  readonly serverView: AppView | null;
   /** The active (top) entry. */
   active(): ViewEntry | null;
   /** Sets the window title. */
@@ -197,11 +197,11 @@ export interface MessageContext {
   /** Writes one session-log line. */
   log(text: unknown): void;
   /** Sends a named message to that entry's view; dropped when the entry or its view is gone. */
-  send(entry: ViewEntry | null | undefined, channel: string, ...args: unknown[]): void;
+  send<C extends ViewBoundChannel>(entry: ViewEntry | null | undefined, channel: C, ...args: ViewBoundChannels[C]): void;
   /** Sends to every entry's view (project, data-set and permanent views). */
-  sendAll(channel: string, ...args: unknown[]): void;
+  sendAll<C extends ViewBoundChannel>(channel: C, ...args: ViewBoundChannels[C]): void;
   /** Sends "showMessage" to the entry: a text, or a record {title, message, buttons, ...}. */
-  showMessage(entry: ViewEntry | null | undefined, message: string | Record<string, unknown>): void;
+  showMessage(entry: ViewEntry | null | undefined, message: MessageBox): void;
   /**
    * Asks a Yes/No question: resolves true on "Yes". In the shell it is a message box with the
    * buttons "No" and "Yes".

@@ -1,9 +1,13 @@
 // The view table: the main process's record of every view and of the project or data set it holds.
 // Only what start-up and the service link need stands here; the main window adds the rest.
+import type { ViewSender } from '../model/index.js';
 import type { ShellView } from '../shell/index.js';
 
+/** A web view whose `send` takes only the view-bound channels, each with its values. */
+export interface AppView extends Omit<ShellView, 'send'>, ViewSender {}
+
 export interface ViewEntry {
-  view: ShellView;
+  view: AppView;
   id: number;
   label: string;
   ignore?: boolean;

@@ -192,6 +192,8 @@ export interface ViewChannels {
   showHtmlMode: [];
   updateBurst: [];
   updateBurstField: [];
+  /** The event dialog's target: the view and its container, null for the view's main canvas. */
+  eventTarget: [choice: { view: string; folder: string | null }];
 }
 
 /** A channel a view may send to the main process. */
@@ -208,3 +210,131 @@ export type ChannelFor<A extends unknown[]> = { [C in ViewChannel]: A extends Vi
 
 /** The channels a question box's "Yes" button sends back, with the value the question carried. */
 export type ConfirmChannel = 'closeLayoutDialogConfirmed' | 'deleteTagConfirmed' | 'deleteDatasetConfirmed' | 'deleteProjectConfirmed';
+
+// The named messages the main process sends to the views: channel -> the values it carries. The
+// main process's senders are typed by this map, so a misspelt channel or a wrong value fails the
+// type check; the views' listeners can be typed by it too.
+
+/** The wait screen: "./loading.html" shows it, "hide" hides it. */
+export type LoadingState = './loading.html' | 'hide';
+/** Pages the main process loads into a view's overlay frame ("hide" closes it). */
+export type OverlayPage = './editor.html' | './projectinfo.html' | './datasetinfo.html' | './settings.html' | './newRelease.html' | './colorscheme.html' | 'hide';
+/** Pages the main process loads into a view's data frame ("hide" closes it). */
+export type DataOverlayPage = './importDataRoot.html' | './generate.html' | 'hide';
+/** The channel the folder view's Ok sends with the chosen container. */
+export type FolderMode = 'copyToFolder' | 'moveToFolder';
+
+/** One button of a view's message box; `ipcSend` makes it send that channel with `ipcParm`. */
+export type MessageButton = string | { icon?: string; text: string; ipcSend?: ViewChannel; ipcParm?: unknown };
+/** What a view's message box shows: a text, or a record. */
+export type MessageBox = string | {
+  title?: string;
+  message?: unknown;
+  isModal?: boolean;
+  hideOk?: boolean;
+  oktext?: string;
+  extraButtons?: unknown;
+  buttons?: MessageButton[];
+  [k: string]: unknown;
+};
+
+/** A remote server's answer to an availability or adding request. */
+export type ServerAnswer = { ok: true; answer: unknown } | { ok: false; status: number | string; error: string };
+
+/** A picture's size. */
+export interface PictureSize { width: number; height: number }
+
+export interface ViewBoundChannels {
+  // window and start-up
+  version: [appVersion: string, serviceBase: string | null, token: string, installationId: string];
+  'stop-loading': [empty: ''];
+  'process-loaded': [state: 'ready', viewId: number];
+  'begin-testing': [];
+  reset: [tables: { fonts: unknown; icons: unknown; colorTable: unknown; colorSchemes: unknown }];
+  loading: [state: LoadingState];
+  overlay: [page: OverlayPage];
+  dataOverlay: [page: DataOverlayPage];
+  showMessage: [message: MessageBox];
+  browserBack: [value: unknown];
+  showtabs: [tabs: { label: string; id: number; active: boolean }[]];
+  recentsUpdated: [recents: Rec[]];
+  setUpBatchServer: [];
+  showServers: [];
+  shell: [action: 'openExternal', address: string];
+  addServerMode: [mode: string | null, datasetId: string | null];
+  // folder view
+  folderSetup: [setup: { view: string; tags: unknown[] }, mode: FolderMode];
+  addFolder: [label: string, rootTags: Rec[] | null | undefined];
+  deleteFolder: [label: string];
+  // projects and library
+  closeLayout: [];
+  switchHome: [library: string];
+  setProjectMeta: [meta: Rec];
+  projectOpened: [defaultColumnProps: unknown, opened?: boolean, noShow?: boolean];
+  projectUpdated: [state: { htmlTemplate: unknown; dataFiles: { length: number } }];
+  projectFilesList: [files: unknown, message: string];
+  listLibrary: [library: string, entries: Rec[], uri: string];
+  listLibraryData: [library: string, entries: Rec[], uri: string];
+  libraryInfo: [library: string, file: string, metaJson: string];
+  saveExport: [address: string];
+  showHomeFile: [path: string];
+  showView: [path: string];
+  showJSEditor: [record: { tag: Rec }];
+  setDocument: [document: string];
+  // edits
+  objectUpdated: [transid: string, command: Rec];
+  undoList: [history: unknown[]];
+  customColors: [colours: unknown];
+  setColorScheme: [scheme: unknown];
+  // preview
+  loadPreview: [json: string];
+  reDrawPreview: [record: Rec];
+  showPreview: [path: string, placement: Rec | null, reopen?: boolean];
+  'tag-field': [tag: unknown, tagCount?: number, nothing?: null, extra?: unknown];
+  addTag: [tag: string];
+  canvasSwitch: [folder: string];
+  hidingFilterPreview: [];
+  showEditor: [template: string];
+  previewResizeEnable: [state: boolean];
+  previewResizeHeightEnable: [state: boolean];
+  previewCenterEnable: [state: boolean];
+  // jobs
+  showGenerate: [empty: '', config: Rec, meta: unknown];
+  jobs: [list: Rec[], config: Rec, home: string];
+  jobsforgrid: [statuses: Rec[], config: Rec, home: string];
+  showStatus: [status: Rec];
+  // data
+  dataUpdated: [dataFiles: unknown, decoded: Rec[], dataFilesView: unknown];
+  dataUpdatedDataset: [dataset: unknown];
+  pickSheet: [sheets: string[], requested: unknown, runIndex: unknown];
+  fieldsMappingInfo: [removed: unknown, added: unknown, mapping: unknown];
+  // media
+  getImageDone: [picture: string, index: number, info: Rec, before?: PictureSize];
+  getImageDelete: [index: number];
+  getVXPDone: [tags: unknown];
+  // settings and remote servers
+  showSettings: [values: Rec, home: string, allFonts: string[], availableFonts: string[]];
+  showColor: [config: Rec];
+  newRelease: [release: { notes: unknown; link: unknown; release: unknown }];
+  readServerFileDone: [servers: Rec[]];
+  writeServerFileDone: [ok: boolean];
+  askServerDone: [requestId: number, answer: ServerAnswer];
+  // chat
+  showChatbot: [];
+  hideChatbot: [];
+  message: [text: string, side: 'server' | 'client', delta: boolean];
+}
+
+/** A channel the main process may send to a view. */
+export type ViewBoundChannel = keyof ViewBoundChannels;
+
+/** A sender to one view: one channel of the map with its values. */
+export type SendToView = <C extends ViewBoundChannel>(channel: C, ...args: ViewBoundChannels[C]) => void;
+
+/** A web view as the main process holds it: it takes the view-bound messages. */
+export interface ViewSender {
+  send<C extends ViewBoundChannel>(channel: C, ...args: ViewBoundChannels[C]): void;
+}
+
+/** A view's listener table: view-bound channel -> its listener, with the channel's values. */
+export type ViewBoundListeners = { [C in ViewBoundChannel]?: (...args: ViewBoundChannels[C]) => void };

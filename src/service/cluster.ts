@@ -93,6 +93,11 @@ function onWorkerMessage(worker: Worker, record: Record<string, unknown>): void 
     if (isDesktop()) sendToParent({ cmd: 'listen', port: record.port });
     return;
   }
+  // a server that cannot take its port says so and stops, rather than run unreachable
+  if (record && record.cmd === 'listenFailed') {
+    if (!isDesktop()) endMaster(`Cannot listen on port ${Number(record.port)}: ${String(record.message)}`, 1);
+    return;
+  }
   // the window's websocket frames: passed up whole and never logged
   if (isRelayRecord(record)) {
     if (isDesktop()) sendToParent(record);
@@ -208,7 +213,7 @@ function watchParent(): void {
 }
 
 /** Stops the session processes and the workers, then the master. */
-function endMaster(why: string): void {
+function endMaster(why: string, code = 0): void {
   if (shuttingDown) return;
   shuttingDown = true;
   logWrite(`${why}: stopping`);
@@ -216,7 +221,7 @@ function endMaster(why: string): void {
   const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
   for (const w of workers) w.process.kill('SIGTERM');
   let left = workers.length;
-  const done = (): void => process.exit(0);
+  const done = (): void => process.exit(code);
   if (!left) return done();
   for (const w of workers) w.once('exit', () => --left === 0 && done());
   // a worker that does not end in time is killed with the master

@@ -211,6 +211,7 @@ async function newServer(port: number, app: Express, ssl: { key: string; cert: s
     return primary;
   } catch (e) {
     logWrite(`Error starting server: ${(e as Error).message}`);
+    process.send?.({ cmd: 'listenFailed', port, message: (e as Error).message });
     return null;
   }
 }

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHmac } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { ServiceProcess, freePort, raw } from './testing/harness.js';
 import { EmbeddedStore } from './store/index.js';
@@ -99,6 +100,23 @@ describe('server edition refusals', () => {
     expect(await svc.exited()).toBe(1);
     expect(svc.lines.some((l) => l.includes('Unknown server type: WHATEVER'))).toBe(true);
     expect(svc.lines.some((l) => l.startsWith('Listen on'))).toBe(false);
+  });
+
+  it('stops with an error when its port is taken, rather than run unreachable', async () => {
+    const port = await freePort();
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(port, resolve));
+    try {
+      const svc = await new ServiceProcess().start({
+        desktop: false, args: ['--mode=multiUser', `--port=${port}`], env: { ZELK_SERVER_TYPE: 'MULTIUSER' }, config: { ports: { numcpus: 1 } },
+      });
+      started.push(svc);
+      expect(await svc.exited()).toBe(1);
+      expect(svc.lines.some((l) => l.includes(`Cannot listen on port ${port}: `))).toBe(true);
+      expect(svc.lines.some((l) => l.startsWith('Listen on'))).toBe(false);
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
   });
 
   it('starts nothing when its MongoDB server cannot be reached', async () => {

@@ -16,7 +16,7 @@ import { mayUseMongo } from './earlyworker.js';
 import { serviceModules } from './modules.js';
 import { serverTypeEnvName } from './workers.js';
 import { openStore, type StoreChoice } from './store/index.js';
-import { takeStoreLock } from './storelock.js';
+import { takeStoreLock, waitForMasterLock } from './storelock.js';
 
 /** Environment variable with the desktop start delay in ms (5000 when unset; MongoDB only). */
 export const startDelayEnvName = 'ZELK_START_DELAY';
@@ -116,6 +116,10 @@ async function connect(kind: 'mongo' | 'embedded'): Promise<boolean> {
       process.stderr.write(`${text}\n`);
       return false;
     }
+  }
+  if (choice.kind === 'embedded' && choice.file !== ':memory:' && !cluster.isPrimary && !(await waitForMasterLock(choice.file))) {
+    logWrite('the service did not take its data store: this worker ends');
+    return false;
   }
   try {
     if (choice.kind === 'mongo') logWrite(`Connecting to mongodb: ${stripUserInfo(choice.url)}`);

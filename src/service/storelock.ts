@@ -97,3 +97,17 @@ export async function takeStoreLock(file: string, waitMs = 5000): Promise<LockRe
     }
   }
 }
+
+/**
+ * For a worker: waits until its master holds the lock of `file`, so that a worker of a service that
+ * is being refused never opens the store. Gives false when the master does not take it in time.
+ */
+export async function waitForMasterLock(file: string, waitMs = 8000): Promise<boolean> {
+  const lock = `${file}.lock`;
+  const end = Date.now() + waitMs;
+  for (;;) {
+    if (readHolder(lock)?.pid === process.ppid) return true;
+    if (Date.now() >= end) return false;
+    await pause(50);
+  }
+}

@@ -10,7 +10,7 @@ export const defaultChatBase = 'https://api.openai.com/v1';
 const requestTimeoutMs = 120_000;
 
 /** Hands one delivery of an answer on: its text, its kind and whether it continues the last message. */
-export type ChatDeliver = (text: string, kind: string, isDelta?: boolean) => void;
+export type ChatDeliver = (text: string, kind: 'server' | 'client', isDelta?: boolean) => void;
 
 /** The part of the chat client the request uses (tests may give their own). */
 export interface ChatClient {

@@ -5,7 +5,7 @@ type Rec = Record<string, any>;
 
 /** What a view needs for the push: its `send`, its label, and whether it is the home view. */
 export interface dataViewEntry {
-  view: { send(channel: string, ...args: unknown[]): void };
+  view: model.ViewSender;
   label?: string;
   isHome?: boolean;
   isDataset?: boolean;
@@ -61,7 +61,7 @@ export function informDataUpdated(project: Rec | null | undefined, reload: boole
       if (!entry) return;
       if (reload) ops.reloadPreview?.(entry);
       ops.pushDataFilesList?.(entry);
-      if (!entry.isHome && !entry.isDataset) ops.folderView?.()?.view.send('addFolder', entry.label, project.infoElements?.rootTags);
+      if (!entry.isHome && !entry.isDataset && entry.label !== undefined) ops.folderView?.()?.view.send('addFolder', entry.label, project.infoElements?.rootTags);
     } catch (e) {
       ops.log?.(`informDataUpdated> ${e instanceof Error ? e.message : String(e)}`);
     }

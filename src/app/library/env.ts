@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { basename, join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { createIcon as compilerCreateIcon, processPackage, colorTable } from '../../compiler/index.js';
-import type { ConfirmChannel } from '../../model/index.js';
+import type { ConfirmChannel, ViewBoundChannel, ViewBoundChannels, ViewSender } from '../../model/index.js';
 import type { MainContext } from '../context.js';
 import type { ViewEntry } from '../views.js';
 import { errorText } from '../jsonfile.js';
@@ -169,24 +169,24 @@ export function makeHooks(ctx: LibraryContext, given: Partial<AppHooks> = {}): A
     ask: (entry, title, message, channel, value) =>
       entry?.view.send('showMessage', {
         title, message, isModal: true, hideOk: true,
-        buttons: [{ text: 'No' }, { text: 'Yes', ipcSend: channel, value }],
+        buttons: [{ text: 'No' }, { text: 'Yes', ipcSend: channel, ipcParm: value }],
       }),
   };
   return Object.assign(hooks, given);
 }
 
 /** Sends a named message to the home view. */
-export function sendHome(env: AppEnv, channel: string, ...args: unknown[]): void {
+export function sendHome<C extends ViewBoundChannel>(env: AppEnv, channel: C, ...args: ViewBoundChannels[C]): void {
   env.hooks.homeEntry()?.view.send(channel, ...args);
 }
 
 /** A message box record {title, message} to a view. */
-export function showMessage(view: { send(c: string, ...a: unknown[]): void } | null | undefined, title: string, message: string): void {
+export function showMessage(view: ViewSender | null | undefined, title: string, message: string): void {
   view?.send('showMessage', { title, message });
 }
 
-export const hideWait = (view: { send(c: string, ...a: unknown[]): void } | null | undefined) => view?.send('loading', 'hide');
-export const showWait = (view: { send(c: string, ...a: unknown[]): void } | null | undefined) => view?.send('loading', './loading.html');
+export const hideWait = (view: ViewSender | null | undefined) => view?.send('loading', 'hide');
+export const showWait = (view: ViewSender | null | undefined) => view?.send('loading', './loading.html');
 
 export const missingText = (reason: unknown) => `Project file is missing or currupted.\n${errorText(reason)}`;
 

@@ -214,7 +214,7 @@ describe('deleting projects', () => {
     await deleteProjectAsk(t, 'templates://story_y.vxp');
     expect(t.shell.dialogs).toHaveLength(0);
     expect(t.to(t.home, 'showMessage').at(-1)?.[1]).toMatchObject({
-      title: 'Delete Project', buttons: [{ text: 'No' }, { text: 'Yes', ipcSend: 'deleteProjectConfirmed', value: 'templates://story_y.vxp' }],
+      title: 'Delete Project', buttons: [{ text: 'No' }, { text: 'Yes', ipcSend: 'deleteProjectConfirmed', ipcParm: 'templates://story_y.vxp' }],
     });
     expect(existsSync(join(t.ctx.folders.library, 'templates', 'story_y.vxp'))).toBe(true);
   });
@@ -278,6 +278,12 @@ describe('data-set listings and the server edition', () => {
     expect(t.to(t.home, 'showMessage')).toHaveLength(0);
     await getListFromLibrary(t, 'data');
     expect(t.to(t.home, 'showMessage').at(-1)?.[1]).toEqual({ title: 'Cant access database', message: 'service down' });
+  });
+
+  it('sends an empty list when the service answers the data-set listing without a list', async () => {
+    const t = makeTestEnv({ postDb: async () => ({ nodes: 'not a list' }) });
+    await getListFromLibrary(t, 'data');
+    expect(t.to(t.home, 'listLibrary').at(-1)).toEqual(['listLibrary', 'data', [], 'data']);
   });
 
   it('answers "{}" for a file name with separators, and sends icons as "/recenticons/" in the server edition', () => {

@@ -12,8 +12,9 @@ import {
 import { updateRecent } from './recentlist.js';
 
 function answerList(env: AppEnv, entry: ViewEntry | null, library: string, nodes: unknown, uri: string): void {
-  if (entry) entry.view.send('listLibraryData', library, nodes, uri);
-  else sendHome(env, 'listLibrary', library, nodes, uri);
+  const entries = Array.isArray(nodes) ? nodes : [];
+  if (entry) entry.view.send('listLibraryData', library, entries, uri);
+  else sendHome(env, 'listLibrary', library, entries, uri);
 }
 
 /** Items of a library folder, newest first, without side files and folders. */

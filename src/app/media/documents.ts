@@ -166,7 +166,10 @@ export async function getVxp(ctx: MessageContext, entry: ViewEntry | null, _file
     const files = Array.isArray(embedded.dataFiles) ? embedded.dataFiles : [];
     for (const df of files) {
       if (!df || typeof df !== 'object') continue;
-      addData(entry as never, { columns: [], ...df }, prefix + String(df.dataset ?? ''), ops as never);
+      const name = prefix + String(df.dataset ?? '');
+      // a project embedded again replaces its data file of that name instead of adding a second one
+      if (Array.isArray(project.dataFiles)) project.dataFiles = project.dataFiles.filter((f: Rec) => f?.dataset !== name);
+      addData(entry as never, { columns: [], ...df }, name, ops as never);
     }
     const tag = findTag(project, id);
     if (!tag) throw new Error(`vxp tag ${id} not found`);

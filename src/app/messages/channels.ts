@@ -55,7 +55,7 @@ export const channelGroups = {
 /** Channels the views send that have no effect by design (no handler, no log line). */
 export const silentChannels = [
   'closeColor', 'closeEditor', 'newDataset', 'rotatePreview', 'showHtmlPreview', 'showHtmlMode',
-  'updateBurst', 'updateBurstField',
+  'updateBurst', 'updateBurstField', 'eventTarget',
 ] as const satisfies readonly ViewChannel[];
 
 type Listed = (typeof channelGroups)[keyof typeof channelGroups][number] | (typeof silentChannels)[number];

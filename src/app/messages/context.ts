@@ -1,5 +1,6 @@
 // The `ctx` every handler gets: the main-process state plus the senders and dialogs.
 import { checkExternalUrl, copyMessage } from '../../shell/index.js';
+import type { ViewBoundChannel, ViewBoundChannels } from '../../model/index.js';
 import type { MainContext } from '../context.js';
 import type { ViewEntry } from '../views.js';
 import type { MainHooks, MessageContext, RegistryState, WindowApi } from './types.js';
@@ -35,7 +36,7 @@ export function createMessageContext(
   hookTables: readonly Partial<MainHooks>[] = [],
   state = newRegistryState(),
 ): MessageContext {
-  const send = (entry: ViewEntry | null | undefined, channel: string, ...args: unknown[]): void => {
+  const send = <C extends ViewBoundChannel>(entry: ViewEntry | null | undefined, channel: C, ...args: ViewBoundChannels[C]): void => {
     if (!entry) return;
     copyMessage(channel, args);
     if (entry.view.isDestroyed()) return;
@@ -65,7 +66,7 @@ export function createMessageContext(
       for (const e of app.viewTable.list()) send(e, channel, ...args);
     },
     showMessage(entry, message) {
-      send(entry, 'showMessage', message as never);
+      send(entry, 'showMessage', message);
     },
     async confirm(title, message) {
       const { response } = await app.shell.showMessageBox(window.window, {
@@ -86,7 +87,7 @@ export function createMessageContext(
         message,
         buttons: [
           { icon: '', text: 'No' },
-          { icon: '', text: 'Yes', ipcSend: confirmChannel, ipcParm: value as never },
+          { icon: '', text: 'Yes', ipcSend: confirmChannel, ipcParm: value },
         ],
       });
     },

@@ -8,6 +8,6 @@ export const alertHandlers = channelTable({
   },
   openColor(ctx, entry) {
     ctx.send(entry, 'overlay', './colorscheme.html');
-    ctx.send(entry, 'showColor', configForView(ctx.config) as never);
+    ctx.send(entry, 'showColor', configForView(ctx.config));
   },
 });

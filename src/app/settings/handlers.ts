@@ -135,6 +135,7 @@ const readList = (app: MainContext) => readServerList(app.folders.library, links
 export async function askServer(ctx: MessageContext, requestId: unknown, kind: unknown, address: unknown): Promise<void> {
   const target = serverWindow(ctx);
   if (kind !== 'check' && kind !== 'add') return;
+  if (typeof requestId !== 'number') return void ctx.log('askServer: the request has no number');
   if (typeof address !== 'string' || address === '') {
     ctx.send(target, 'askServerDone', requestId, { ok: false, status: '', error: 'no address' });
     return;

@@ -5,6 +5,7 @@
 // service with the state and the key, and the service passes both here. Only a
 // state made here, unused and not expired, stores a key, and only into the entry it was made for.
 import { createHash, randomBytes } from 'node:crypto';
+import type { ServerAnswer } from '../../model/index.js';
 import type { MainContext } from '../context.js';
 import { errorText } from '../jsonfile.js';
 
@@ -63,7 +64,7 @@ export function keyPageAddress(server: string, uid: string, port: number | null,
   return `${server}/api/getApiKey?uid=${encodeURIComponent(uid)}&redirect=${landing}`;
 }
 
-export type RemoteAnswer = { ok: true; answer: unknown } | { ok: false; status: number | string; error: string };
+export type RemoteAnswer = ServerAnswer;
 
 /** Only {mode, version, connected} of an answer reach the window. */
 function serverInfoOf(v: unknown): unknown {

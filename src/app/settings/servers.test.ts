@@ -117,6 +117,11 @@ describe('askServer', () => {
         expect(await answer(10 + i), bad).toEqual({ ok: false, status: '', error: notServerText });
       }
       expect(seen).toHaveLength(3);
+      // a request without its number cannot be matched by the window: not asked, not answered
+      f.shell.emit(f.serverId, 'askServer', '1', 'check', address);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(seen).toHaveLength(3);
+      expect(f.shell.messagesTo(f.serverId, 'askServerDone').filter((m) => m.args[0] === '1')).toEqual([]);
     } finally {
       stub.close();
     }

@@ -3,13 +3,13 @@
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { basename, join, sep } from 'node:path';
-import type { ShellView, ShellWindow } from '../../shell/index.js';
+import type { ShellWindow } from '../../shell/index.js';
 import type { MainContext } from '../context.js';
 import type { MessageContext, TabKind, WindowApi } from '../messages/index.js';
 import type { RecentEntry } from '../recents.js';
 import { metaForView } from '../library/index.js';
 import { stopService } from '../shutdown.js';
-import type { ViewEntry } from '../views.js';
+import type { AppView, ViewEntry } from '../views.js';
 import { computeLayout, tabList } from './layout.js';
 
 export const userAgent =
@@ -51,7 +51,7 @@ export function installationId(app: MainContext, save: () => void): string {
 }
 
 /** A recents list as it is sent to the views: icon files as service addresses (both editions). */
-export function recentsForView(recents: readonly RecentEntry[], _weaveHost?: boolean): unknown[] {
+export function recentsForView(recents: readonly RecentEntry[], _weaveHost?: boolean): Record<string, unknown>[] {
   return recents.map((r) => metaForView(r));
 }
 
@@ -68,7 +68,7 @@ export class MainWindow implements WindowApi {
   tabBar!: ViewEntry;
   folderView!: ViewEntry;
   chatbot: ViewEntry | null = null;
-  serverWindowView: ShellView | null = null;
+  serverWindowView: AppView | null = null;
   /** The pages loaded into the views (tests point tabs elsewhere). */
   readonly pages = { ...viewPages };
   private activeId: number | null = null;
@@ -84,7 +84,7 @@ export class MainWindow implements WindowApi {
     private readonly o: MainWindowOptions,
   ) {}
 
-  get serverView(): ShellView | null {
+  get serverView(): AppView | null {
     return this.serverWindowView;
   }
 
@@ -107,7 +107,7 @@ export class MainWindow implements WindowApi {
     this.ctx.send(entry, 'version', app.appVersion, app.serviceBase, app.special_token, installationId(app, this.o.saveConfig));
   }
 
-  private sendVersionToView(view: ShellView): void {
+  private sendVersionToView(view: AppView): void {
     const app = this.app;
     if (view.isDestroyed()) return;
     view.send('version', app.appVersion, app.serviceBase, app.special_token, installationId(app, this.o.saveConfig));
@@ -336,7 +336,7 @@ export class MainWindow implements WindowApi {
   }
 
   sendRecents(entry?: ViewEntry | null): void {
-    this.ctx.send(entry === undefined ? this.home : entry, 'recentsUpdated', recentsForView(this.app.recents, this.app.isWeaveHost) as never);
+    this.ctx.send(entry === undefined ? this.home : entry, 'recentsUpdated', recentsForView(this.app.recents, this.app.isWeaveHost));
   }
 
   /** Takes a tab out of the window and the table and stops its autosave (never the home view). */
@@ -445,9 +445,11 @@ export class MainWindow implements WindowApi {
   /** Raises the folder view for the sender, remembering it as the caller view. */
   showFolders(entry: ViewEntry | null, tags: unknown, mode: unknown): void {
     if (!entry || !this.window) return;
+    // the folder view sends the mode back as its channel: only the two folder commands
+    if (mode !== 'copyToFolder' && mode !== 'moveToFolder') return this.log(`showFolders: unknown mode ${String(mode)}`);
     this.ctx.state.callerView = entry;
     this.window.raiseView(this.folderView.view);
-    this.ctx.send(this.folderView, 'folderSetup', { view: entry.label, tags: tags as never }, mode as never);
+    this.ctx.send(this.folderView, 'folderSetup', { view: entry.label, tags: Array.isArray(tags) ? tags : [] }, mode);
   }
 
   /** Raises the caller view again (the folder view or the chatbot was hidden). */
@@ -461,7 +463,7 @@ export class MainWindow implements WindowApi {
     const win = this.window;
     if (!win) return;
     this.closeServerWindow(false);
-    const view = this.app.shell.createView({ preload: 'workspace/index' });
+    const view: AppView = this.app.shell.createView({ preload: 'workspace/index' });
     this.serverWindowView = view;
     win.addView(view);
     const [w, h] = win.getContentSize();

@@ -140,6 +140,16 @@ describe('tabs', () => {
     expect(win.getViews().at(-1)).toBe(tab.view);
   });
 
+  it('showFolders with a mode other than the two folder commands leaves the folder view alone', () => {
+    const f = windowFixture();
+    const win = f.shell.windows[0];
+    const tab = f.window.newTab('project');
+    for (const mode of ['deleteProjectConfirmed', '', null]) f.shell.emit(tab.id, 'showFolders', ['a'], mode);
+    expect(f.shell.messagesTo(f.window.folderView.id, 'folderSetup')).toEqual([]);
+    expect(win.getViews().at(-1)).not.toBe(f.window.folderView.view);
+    expect(f.lines.some((l) => l.endsWith('showFolders: unknown mode deleteProjectConfirmed'))).toBe(true);
+  });
+
   it('the autosave check asks once after opening and then only when updateTime changed', () => {
     vi.useFakeTimers();
     const asked: number[] = [];

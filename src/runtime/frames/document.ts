@@ -6,12 +6,17 @@ import { dropFilterDebug, type Rec } from './common.js';
 
 const NAMED_SIZES: Record<string, string> = { large: '1.5em', normal: '1em', small: '0.75em', huge: '2.5em' };
 
-/** The delta with the editors' named sizes written as lengths. */
+/**
+ * The delta with the editors' named sizes written as lengths, and font names holding a digit
+ * ("Source Sans 3", stored unquoted by older files) quoted, as CSS drops such a family otherwise.
+ */
 export function sizedDelta(delta: Rec): Rec {
   const ops = Array.isArray(delta?.ops) ? delta.ops : Array.isArray(delta) ? delta : [];
   for (const op of ops) {
     const size = op?.attributes?.size;
     if (typeof size === 'string' && NAMED_SIZES[size]) op.attributes.size = NAMED_SIZES[size];
+    const font = op?.attributes?.font;
+    if (typeof font === 'string' && /\d/.test(font) && !/^\s*['"]/.test(font)) op.attributes.font = `'${font.trim()}'`;
   }
   return Array.isArray(delta) ? { ops } : delta;
 }

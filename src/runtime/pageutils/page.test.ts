@@ -121,4 +121,25 @@ describe('tag tool menus', () => {
     hidetagtoolmenu('edit_buttons_tags_tag1');
     expect(shown('[id^=edit_buttons_tags_tag1]')).toEqual(['none', 'none']);
   });
+
+  it('lifts the tool bar out of its clipped box, above it past the handles, or below it at the top, and puts it back on hide', () => {
+    const place = (top: number) => {
+      document.body.innerHTML = `<div id="container_tag1" style="overflow:hidden"><div id="edit_root_tag1"><div id="edit_buttons_tags_tag1" class="vxeditbutton" style="display:none"></div><span id="tag1">x</span></div></div>`;
+      const rect = (l: number, t: number, w: number, h: number) => () => ({ left: l, top: t, width: w, height: h, right: l + w, bottom: t + h, x: l, y: t, toJSON() {} }) as DOMRect;
+      document.getElementById('container_tag1')!.getBoundingClientRect = rect(100, top, 200, 80);
+      const bar = document.getElementById('edit_buttons_tags_tag1')!;
+      Object.defineProperty(bar, 'offsetWidth', { value: 40 });
+      Object.defineProperty(bar, 'offsetHeight', { value: 18 });
+      showtagtoolmenu(null, 'edit_buttons_tags_tag1', pageWindow({}));
+      return bar;
+    };
+    const above = place(200);
+    expect(above.parentElement).toBe(document.body);
+    expect([above.style.display, above.style.position, above.style.top, above.style.left]).toEqual(['flex', 'absolute', `${200 - 16 - 18}px`, '100px']);
+    hidetagtoolmenu('edit_buttons_tags_tag1');
+    expect(above.parentElement!.id).toBe('edit_root_tag1');
+    expect(above.style.display).toBe('none');
+    const below = place(0);
+    expect(below.style.top).toBe(`${80 + 16}px`);
+  });
 });

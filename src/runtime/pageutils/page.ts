@@ -152,12 +152,89 @@ const setDisplay = (root: Element, selector: string, value: string) => {
   root.querySelectorAll<HTMLElement>(selector).forEach((e) => { e.style.display = value; });
 };
 
+const barPrefix = 'edit_buttons_tags_';
+/** Room left between a component and its lifted tool bar for the designer's handle bar (14 px). */
+export const handleRoom = 16;
+/** Where each lifted tool bar came from, to put it back when it hides. */
+const homes = new WeakMap<HTMLElement, { parent: Node; next: Node | null }>();
+const watched = new WeakSet<Document>();
+
+/** A component's tool bar (not its outline "<id>_l"). */
+const isToolBar = (id: string) => id.startsWith(barPrefix) && !id.endsWith('_l');
+
+/** Puts a lifted tool bar back into its component, hidden. */
+function dropBar(el: HTMLElement): void {
+  el.style.display = 'none';
+  const home = homes.get(el);
+  if (!home) return;
+  homes.delete(el);
+  if (home.parent.isConnected) home.parent.insertBefore(el, home.next && home.next.parentNode === home.parent ? home.next : null);
+  else el.remove();
+}
+
+/** Whether a point lies outside the area that spans a lifted bar and its component (the gap between them included). */
+function awayFrom(bar: HTMLElement, x: number, y: number): boolean {
+  const comp = bar.ownerDocument.getElementById(`container_${bar.id.slice(barPrefix.length)}`);
+  const b = bar.getBoundingClientRect();
+  const c = comp ? comp.getBoundingClientRect() : b;
+  return x < Math.min(b.left, c.left) || x > Math.max(b.right, c.right) || y < Math.min(b.top, c.top) || y > Math.max(b.bottom, c.bottom);
+}
+
+/**
+ * Lifts a component's tool bar out of the component's (clipped) box to the page's top level and
+ * places it outside the box: above it, past the designer's handle bar, else below it, else at the
+ * box's top when the box fills the page; always inside the page.
+ */
+function liftBar(el: HTMLElement, id: string, win: Window): void {
+  const doc = win.document;
+  const box = doc.getElementById(`container_${id.slice(barPrefix.length)}`);
+  if (!box || !doc.body) return;
+  for (const other of Array.from(doc.body.children)) {
+    if (other !== el && isToolBar(other.id) && homes.has(other as HTMLElement)) dropBar(other as HTMLElement);
+  }
+  if (!watched.has(doc)) {
+    watched.add(doc);
+    // the pointer back on the page away from a lifted bar and its component hides the bar
+    doc.addEventListener('mouseover', (ev) => {
+      const e = ev as MouseEvent;
+      for (const bar of Array.from(doc.body.children)) {
+        const el = bar as HTMLElement;
+        if (homes.has(el) && awayFrom(el, e.clientX, e.clientY)) dropBar(el);
+      }
+    });
+  }
+  if (el.parentNode !== doc.body) {
+    if (el.parentNode) homes.set(el, { parent: el.parentNode, next: el.nextSibling });
+    doc.body.appendChild(el);
+  }
+  Object.assign(el.style, { position: 'absolute', zIndex: '100000', margin: '0' });
+  if (!el.dataset.vxLifted) {
+    el.dataset.vxLifted = '1';
+    // leaving the bar for the page hides it, unless the pointer goes back into its component;
+    // leaving the frame (to the designer's handles) keeps it
+    el.addEventListener('mouseleave', (ev) => {
+      const e = ev as MouseEvent;
+      if (e.relatedTarget && awayFrom(el, e.clientX, e.clientY)) dropBar(el);
+    });
+  }
+  const r = box.getBoundingClientRect();
+  const w = el.offsetWidth;
+  const h = el.offsetHeight;
+  const view = { width: doc.documentElement.clientWidth || win.innerWidth || Infinity, height: doc.documentElement.clientHeight || win.innerHeight || Infinity };
+  let top = r.top - handleRoom - h;
+  if (top < 0) top = r.bottom + handleRoom + h <= view.height ? r.bottom + handleRoom : Math.max(0, Math.min(r.top, view.height - h));
+  const left = Math.max(0, Math.min(r.left, view.width - w));
+  el.style.top = `${top + (Number(win.scrollY) || 0)}px`;
+  el.style.left = `${left + (Number(win.scrollX) || 0)}px`;
+}
+
 /** Shows a tag's tool menu; inside the designer it also tells the designer which tag is under the pointer. */
 export function showtagtoolmenu(event: Event | null | undefined, id: string, win: Window = window): void {
   const doc = win.document;
   const el = doc.getElementById(id);
   if (!el) return;
   el.style.display = 'flex';
+  if (isToolBar(id)) liftBar(el, id, win);
   const host = hostWindow(win);
   if (host.selectOnly) {
     setDisplay(el, '.vxbuttonicon, .vxbuttonselect, .vxbuttonselected', 'none');
@@ -187,10 +264,20 @@ export function showtagtoolmenu(event: Event | null | undefined, id: string, win
   }
 }
 
-/** Hides a tag's tool menu and its outline ("<id>_l"). */
+/**
+ * Hides a tag's tool menu and its outline ("<id>_l"). A lifted tool bar stays while the pointer
+ * goes from its component into the bar, or out of the page beside them (onto the designer's handles).
+ */
 export function hidetagtoolmenu(id: string, doc: Document = document): void {
+  const ev = (doc.defaultView as (Window & { event?: Event }) | null)?.event;
+  const to = ev && ev.type === 'mouseout' ? (ev as MouseEvent).relatedTarget as Node | null : undefined;
   for (const target of [id, `${id}_l`]) {
     const el = doc.getElementById(target);
-    if (el) el.style.display = 'none';
+    if (!el) continue;
+    if (homes.has(el)) {
+      // out of the page next to the component (onto the designer's handle bar) or into the bar: it stays
+      if (to === null ? !awayFrom(el, (ev as MouseEvent).clientX, (ev as MouseEvent).clientY) : to && el.contains(to)) continue;
+      dropBar(el);
+    } else el.style.display = 'none';
   }
 }

@@ -1,7 +1,7 @@
 // Test support: starts the built service (dist/app/server.js) as a child process on a free
 // loopback port with a temporary home, collects its output and speaks raw HTTP to it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -23,11 +23,26 @@ function bindable(port: number): Promise<number | null> {
   });
 }
 
-/** A free loopback port whose next port is free too: the server edition's local listener takes port + 1. */
+/** The lowest port the system hands out for port 0 and outgoing connections. */
+function ephemeralLow(): number {
+  try {
+    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    return Number.isInteger(low) && low > 0 ? low : 32768;
+  } catch {
+    return 32768;
+  }
+}
+
+/**
+ * A free loopback port whose next port is free too (the server edition's local listener takes
+ * port + 1), drawn below the ephemeral range so that no port-0 listener or outgoing connection of
+ * another test takes it between this check and the service's start.
+ */
 export async function freePort(): Promise<number> {
+  const low = Math.min(ephemeralLow(), 65535);
   for (;;) {
-    const port = await bindable(0);
-    if (port !== null && port < 65535 && (await bindable(port + 1)) !== null) return port;
+    const port = low > 12000 ? 10000 + Math.floor(Math.random() * (low - 10002)) : await bindable(0);
+    if (port !== null && port < 65535 && (await bindable(port)) !== null && (await bindable(port + 1)) !== null) return port;
   }
 }
 

@@ -5,6 +5,7 @@ import type { Rec } from './tagrecord.js';
 
 export const singleColor = '#091c4a';
 export const multiColor = '#A8D6DC';
+export const selectedColor = '#3d7bd9';
 
 /** A box is visible when neither it nor an ancestor is laid out with display none or hidden. */
 function visible(el: Element): boolean {
@@ -39,6 +40,8 @@ export class Highlighter {
   }
 
   hideElement(id: unknown, keep?: unknown): void {
+    // the members of a multi-selection stay drawn: they show their selected look instead
+    if (keep && this.w.moveMultiMode && this.selectedIds().includes(String(id))) return;
     if (!keep) {
       for (const { el, opacity } of this.hidden.values()) {
         el.style.opacity = opacity;
@@ -61,6 +64,30 @@ export class Highlighter {
     el.style.opacity = '0';
   }
 
+  private selectedIds(): string[] {
+    return Array.isArray(this.w.selectedTagsList) ? this.w.selectedTagsList.map(String) : [];
+  }
+
+  /** Tags drawn with the selected look. */
+  readonly selected = new Set<string>();
+
+  /** Gives the tags of `ids` the selected look (a frame over the box that leaves the content in sight), and takes it from the others. */
+  markSelected(ids: string[]): void {
+    const doc = this.host.canvasDoc();
+    for (const id of Array.from(this.selected)) {
+      if (ids.includes(id)) continue;
+      this.selected.delete(id);
+      const frame = doc?.getElementById(`edit_container_${id}`) as HTMLElement | null;
+      if (frame) Object.assign(frame.style, { display: 'none', border: '', boxSizing: '', zIndex: '', pointerEvents: '' });
+    }
+    for (const id of ids) {
+      const frame = doc?.getElementById(`edit_container_${id}`) as HTMLElement | null;
+      if (!frame) continue;
+      this.selected.add(id);
+      Object.assign(frame.style, { display: 'block', border: `3px solid ${selectedColor}`, boxSizing: 'border-box', zIndex: '25', pointerEvents: 'none' });
+    }
+  }
+
   showElement(id: unknown): void {
     const h = this.hidden.get(String(id));
     if (!h) return;
@@ -80,6 +107,7 @@ export class Highlighter {
       e.style.border = '';
       e.style.boxSizing = '';
     }
+    this.markSelected([]);
     for (const e of Array.from(doc.querySelectorAll<HTMLElement>('[id^="edit_tags_"]'))) e.style.display = 'none';
   }
 

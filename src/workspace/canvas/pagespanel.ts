@@ -3,7 +3,7 @@
 import DOMPurify from 'dompurify';
 import { getBlanks, tagIcon } from '../../model/index.js';
 import { iconAddress } from '../home/catalogue.js';
-import { byId, call, copy, setDisplay, titleOf, type CanvasHost } from './state.js';
+import { byId, call, copy, isShown, setDisplay, titleOf, type CanvasHost } from './state.js';
 import type { Rec } from './tagrecord.js';
 
 export const pageHolderId = 'pageHolder';
@@ -107,6 +107,39 @@ export class PagesPanel {
     return e;
   }
 
+  /**
+   * The canvas tile: the current compiled root canvas, scaled down to 100 px wide in a sandboxed
+   * frame, while the view knows it; else the project's saved picture.
+   */
+  private rootPicture(onClick: () => void): HTMLElement {
+    const page = this.w.rootCanvasPage as Rec | null | undefined;
+    const address = page ? safePicture(page.html) : null;
+    // only an open panel runs the page
+    if (!page || !address || !(page.width > 0) || !(page.height > 0) || /^data:/i.test(address) || !isShown('canvasPanel')) {
+      return this.picture('cmc_root', canvasTile((this.w.projectMeta as Rec | null)?.iconfile), onClick);
+    }
+    const scale = 100 / page.width;
+    const tile = document.createElement('div');
+    tile.id = 'cmc_root';
+    tile.className = 'canvasLive';
+    Object.assign(tile.style, { width: '100px', height: `${Math.ceil(page.height * scale)}px`, overflow: 'hidden', position: 'relative', cursor: 'pointer', background: '#fff' });
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-scripts');
+    frame.setAttribute('tabindex', '-1');
+    frame.title = 'Canvas';
+    Object.assign(frame.style, {
+      width: `${page.width}px`, height: `${page.height}px`, border: '0', transform: `scale(${scale})`, transformOrigin: '0 0', pointerEvents: 'none',
+      position: 'absolute', left: '0', top: '0',
+    });
+    frame.src = `${address}${address.includes('?') ? '&' : '?'}r=${Math.random()}`;
+    tile.append(frame);
+    tile.addEventListener('click', (ev) => {
+      ev.stopPropagation();
+      onClick();
+    });
+    return tile;
+  }
+
   drawCanvasMenu(): void {
     const w = this.w;
     if (!w.rootTags) return;
@@ -119,7 +152,7 @@ export class PagesPanel {
     head.className = 'tileTitle';
     head.textContent = 'Canvas';
     canvas.append(head,
-      this.picture('cmc_root', canvasTile((w.projectMeta as Rec | null)?.iconfile), () => call(w, 'editContainer', null)),
+      this.rootPicture(() => call(w, 'editContainer', null)),
       this.button('Add Form', 'cmf_root', (ev) => call(w, 'addNewForm', ev, null)));
     list.append(canvas);
     const holder = this.host.findTag(pageHolderId);

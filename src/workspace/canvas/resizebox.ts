@@ -164,6 +164,13 @@ export class ResizeBox {
           Object.assign(ed.style, place, { zIndex: '560' });
         }
       }
+      // the members of a multi-selection follow its box
+      if (multi && Array.isArray(node.children)) {
+        for (const c of node.children as Rec[]) {
+          const m = this.host.canvasDoc()?.getElementById(`container_${c.id}`);
+          if (m) Object.assign(m.style, { top: `${r.top + (Number(c.top) || 0)}px`, left: `${r.left + (Number(c.left) || 0)}px` });
+        }
+      }
       const el = this.id ? this.host.canvasDoc()?.getElementById(`container_${this.id}`) : null;
       if (el && this.sizingMode !== 'crop') {
         Object.assign(el.style, { top: `${r.top}px`, left: `${r.left}px`, width: `${r.width}px`, height: `${r.height}px`, transform: `rotate(${r.rotate}deg)` });

@@ -1,9 +1,9 @@
 // The embeddable rich-text page (`jseditor`): its own toolbar description and palettes; custom
 // colours go to the parent's `setCustomColors`.
 import Quill from 'quill';
-import { registerFormats } from './view.js';
-import { labelCustomItems, panelFunctions, setPickerSlot } from './pickers.js';
-import { basePalette, builtinFonts, customBase, customColorLabel, customColorsOf, fontNames, fontValue, makeToolbarOptions } from './richtext.js';
+import { registerFormats } from './formats.js';
+import { addColorHandlers, labelCustomItems, openCustomColorPanel, panelFunctions, setPickerSlot } from './pickers.js';
+import { addFontSheets, basePalette, builtinFonts, customBase, customColorsOf, fontNames, fontValue, makeToolbarOptions } from './richtext.js';
 
 type Rec = Record<string, any>;
 
@@ -14,6 +14,7 @@ export function installEmbedPage(w: Rec & Window): void {
   const bkColors = basePalette();
   registerFormats(Quill);
   const fonts = fontNames(parent.fontsList);
+  addFontSheets(doc, parent.fontsList, parent.serverHost);
   w.toolbarOptions = makeToolbarOptions([], colors, bkColors);
   (w.toolbarOptions as any[])[8] = [{ font: [...builtinFonts, ...fonts.map((f) => fontValue(f, true))] }];
   w.editor = null;
@@ -50,27 +51,8 @@ export function installEmbedPage(w: Rec & Window): void {
         const q = new Quill(doc.getElementById('editor')!, { theme: 'snow', modules: { toolbar } });
         w.editor = q;
         w.setTimeout(setCustomText, 10);
-        const tb = q.getModule('toolbar') as any;
-        for (const kind of ['color', 'background'] as const) {
-          tb.addHandler(kind, (value: string): void => {
-            if (value !== customColorLabel) {
-              q.format(kind, value, 'user');
-              return;
-            }
-            show('customColorPanel', true);
-            show('customColorVeil', true);
-            const palette = kind === 'color' ? colors : bkColors;
-            for (let i = 0; i < 7; i++) {
-              const input = doc.getElementById(`cColor${i}`) as HTMLInputElement | null;
-              if (!input) continue;
-              input.value = /^#[0-9a-f]{6}$/i.test(palette[customBase + i]) ? palette[customBase + i] : '#000000';
-              input.onchange = () => {
-                (kind === 'color' ? w.setColor : w.setBack)(Number(input.id.replace('cColor', '')), input.value);
-                q.format(kind, input.value, 'user');
-              };
-            }
-          });
-        }
+        addColorHandlers(q, (kind, apply) =>
+          openCustomColorPanel(doc, (id) => show(id, true), kind === 'color' ? colors : bkColors, kind === 'color' ? w.setColor : w.setBack, apply));
       }
       const q = w.editor as Quill;
       q.setContents((delta ?? []) as any, 'api');

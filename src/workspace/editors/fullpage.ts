@@ -1,9 +1,9 @@
 // The full-size rich-text editor page: built by its view's set-up from the view's toolbar
 // description, palettes and custom colours.
 import Quill from 'quill';
-import { registerFormats } from './view.js';
-import { labelCustomItems, panelFunctions, setPickerSlot } from './pickers.js';
-import { customBase, customColorLabel, customColorsOf, fontNames, pickerRules } from './richtext.js';
+import { registerFormats } from './formats.js';
+import { addColorHandlers, labelCustomItems, openCustomColorPanel, panelFunctions, setPickerSlot } from './pickers.js';
+import { addFontSheets, customBase, customColorsOf, fontNames, pickerRules } from './richtext.js';
 
 type Rec = Record<string, any>;
 
@@ -20,22 +20,6 @@ export function installFullPage(w: Rec & Window): void {
 
   const setSlot = (kind: 'color' | 'background', slot: number, colour: string) => setPickerSlot(doc.querySelector('.ql-toolbar'), kind, slot, colour);
   const setCustomText = () => labelCustomItems(doc.querySelector('.ql-toolbar'));
-
-  function openPanel(kind: 'color' | 'background'): void {
-    show('customColorPanel', true);
-    show('customColorVeil', true);
-    const palette: string[] = kind === 'color' ? view.toolbarColors : view.toolbarBkColors;
-    for (let i = 0; i < 7; i++) {
-      const input = byId(`cColor${i}`) as HTMLInputElement | null;
-      if (!input) continue;
-      input.value = /^#[0-9a-f]{6}$/i.test(palette[customBase + i]) ? palette[customBase + i] : '#000000';
-      input.onchange = () => {
-        const slot = Number(input.id.replace('cColor', ''));
-        (kind === 'color' ? w.setColor : w.setBack)(slot, input.value);
-        (w.editor as Quill).format(kind, input.value, 'user');
-      };
-    }
-  }
 
   function setupFullEditor(): void {
     registerFormats(Quill);
@@ -74,7 +58,10 @@ export function installFullPage(w: Rec & Window): void {
         show('closeButton', !canvasMode);
         show('minButton', !!canvasMode);
         show('emptyPlace', !!canvasMode);
-        if (!fontsLoaded) fontsLoaded = true;
+        if (!fontsLoaded) {
+          addFontSheets(doc, view.fontsList, view.serverHost);
+          fontsLoaded = true;
+        }
         if (colours && Array.isArray(colours.color)) {
           for (let i = 0; i < 7; i++) {
             if (colours.color[i]) view.toolbarColors[customBase + i] = colours.color[i];
@@ -91,13 +78,8 @@ export function installFullPage(w: Rec & Window): void {
     if (!w.editor) {
       w.editor = new Quill(byId('editor')!, { theme: 'snow', modules: { toolbar: view.toolbarOptions } });
       w.setTimeout(setCustomText, 10);
-      const toolbar = (w.editor as Quill).getModule('toolbar') as any;
-      for (const kind of ['color', 'background'] as const) {
-        toolbar.addHandler(kind, (value: string) => {
-          if (value === customColorLabel) openPanel(kind);
-          else (w.editor as Quill).format(kind, value, 'user');
-        });
-      }
+      addColorHandlers(w.editor as Quill, (kind, apply) =>
+        openCustomColorPanel(doc, (id) => show(id, true), kind === 'color' ? view.toolbarColors : view.toolbarBkColors, kind === 'color' ? w.setColor : w.setBack, apply));
     }
   }
 

@@ -1,3 +1,4 @@
 // The designer's rich-text and code editors.
-export { installEditorsView, registerFormats } from './view.js';
+export { installEditorsView } from './view.js';
+export { registerFormats } from './formats.js';
 export * from './richtext.js';

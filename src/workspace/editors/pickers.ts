@@ -24,6 +24,43 @@ export function labelCustomItems(root: ParentNode | null | undefined): void {
   }
 }
 
+export type ColourKind = 'color' | 'background';
+
+interface Formatting {
+  format(name: string, value: unknown, source?: string): unknown;
+  getModule(name: string): unknown;
+}
+
+/**
+ * Shows the custom colour panel: inputs `cColor0` to `cColor6` start from the palette's seven
+ * custom slots; a change writes its slot and applies the colour to the selection.
+ */
+export function openCustomColorPanel(doc: Document, show: (id: string) => void, palette: string[], write: (slot: number, colour: string) => void, apply: (colour: string) => void): void {
+  show('customColorPanel');
+  show('customColorVeil');
+  for (let i = 0; i < 7; i++) {
+    const input = doc.getElementById(`cColor${i}`) as HTMLInputElement | null;
+    if (!input) continue;
+    input.value = /^#[0-9a-f]{6}$/i.test(palette[customBase + i]) ? palette[customBase + i] : '#000000';
+    input.onchange = () => {
+      write(Number(input.id.replace('cColor', '')), input.value);
+      apply(input.value);
+    };
+  }
+}
+
+/** The toolbar's colour and background handlers: "Add Custom Color" opens the panel, another value is applied. */
+export function addColorHandlers(q: Formatting, open: (kind: ColourKind, apply: (colour: string) => void) => void): void {
+  const toolbar = q.getModule('toolbar') as { addHandler(name: string, fn: (value: string) => void): void } | undefined;
+  if (!toolbar) return;
+  for (const kind of ['color', 'background'] as const) {
+    toolbar.addHandler(kind, (value: string) => {
+      if (value === customColorLabel) open(kind, (v) => q.format(kind, v, 'user'));
+      else q.format(kind, value, 'user');
+    });
+  }
+}
+
 interface Pasting {
   getLength(): number;
   clipboard: { dangerouslyPasteHTML(index: number, html: string, source?: string): void };

@@ -148,3 +148,23 @@ export function textAreaStyle(tag: Rec): Record<string, string> {
   s.backgroundColor = f.backcolor ? String(f.backcolor) : 'transparent';
   return s;
 }
+
+/** The local service's style sheet of a web font's faces ("/plotWeave/fonts/<id>.css"), or '' for a name that makes none. */
+export function fontSheetHref(base: unknown, name: string): string {
+  const id = name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+  const root = typeof base === 'string' ? base.replace(/\/+$/, '') : '';
+  return id ? `${root}/plotWeave/fonts/${id}.css` : '';
+}
+
+/** One style-sheet link per web font of the font map (system fonts need none), so picked fonts draw in the editor. */
+export function addFontSheets(doc: Document, fontsList: unknown, base: unknown): void {
+  if (!fontsList || typeof fontsList !== 'object') return;
+  for (const [name, entry] of Object.entries(fontsList as Rec)) {
+    const href = entry && typeof entry === 'object' && entry.system ? '' : fontSheetHref(base, name);
+    if (!href) continue;
+    const link = doc.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
+    doc.head.appendChild(link);
+  }
+}

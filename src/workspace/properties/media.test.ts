@@ -177,4 +177,27 @@ describe('answers of the main process', () => {
     media.getVXPDone([{ id: 'b' }]);
     expect(original.children).toEqual([{ id: 'a' }]);
   });
+
+  it('a project file picked for the open tag replaces its children and names the file; one picked for another tag does not', async () => {
+    state.currentTagID = 'v';
+    tag = { id: 'v', type: 'vxp' };
+    original = { id: 'v', type: 'vxp', children: [{ id: 'v_old' }] };
+    await read('getVXP', [file('parts.vxp', '')]);
+    expect([sent[0][0], sent[0][1], sent[0][3]]).toEqual(['getVxpData', 'v', 'parts.vxp']);
+    media.getVXPDone([{ id: 'v_new' }]);
+    expect(original.children).toEqual([{ id: 'v_new' }]);
+    expect(tag.vxpFile).toBe('parts.vxp');
+    // an answer with no pick of its own keeps the children
+    media.getVXPDone([{ id: 'v_other' }]);
+    expect(original.children).toEqual([{ id: 'v_new' }]);
+    // the pick was for tag v; the answer arrives while tag w is open
+    sent = [];
+    await read('getVXP', [file('late.vxp', '')]);
+    state.currentTagID = 'w';
+    original = { id: 'w', type: 'vxp', children: [{ id: 'w_own' }] };
+    tag = { id: 'w', type: 'vxp' };
+    media.getVXPDone([{ id: 'v_late' }]);
+    expect(original.children).toEqual([{ id: 'w_own' }]);
+    expect(tag.vxpFile).toBeUndefined();
+  });
 });

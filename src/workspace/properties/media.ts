@@ -63,6 +63,9 @@ const urlsOf = (media: unknown): unknown[] => (Array.isArray(media) ? media : is
 const realSize = (s: { width?: unknown; height?: unknown }): boolean => Number(s.width) > 0 && Number(s.height) > 0;
 
 export class MediaInputs {
+  /** The project file picked for an embedded-project tag, until the main process answers with its tags. */
+  private pendingProject: { tag: unknown; file: string } | null = null;
+
   constructor(private readonly host: MediaHost) {}
 
   private get mode(): string | null { return (this.host.vars.fileMode as string | null | undefined) ?? null; }
@@ -127,6 +130,7 @@ export class MediaInputs {
       return;
     }
     const name = sendNames[mode];
+    if (mode === 'getVXP') this.pendingProject = { tag: id, file: String(file.name ?? '') };
     if (name) this.host.send(name, id, content, file.name, this.host.originalTagObject()?.width);
   }
 
@@ -239,11 +243,19 @@ export class MediaInputs {
     this.host.setProperty({ [key]: media });
   }
 
-  /** "getVXPDone": the embedded project's tags become the children of a tag that has none yet. */
+  /**
+   * "getVXPDone": the embedded project's tags become the children of a tag that has none yet. The
+   * answer to a project file picked for the open tag replaces its children, as the main process
+   * did, and names the file in the tag.
+   */
   getVXPDone(children: unknown): void {
     const orig = this.host.originalTagObject();
+    const picked = this.pendingProject;
+    this.pendingProject = null;
     if (!orig || !Array.isArray(children)) return;
-    if (Array.isArray(orig.children) && orig.children.length) return;
+    const forThis = !!picked && picked.tag === this.host.state.currentTagID;
+    if (!forThis && Array.isArray(orig.children) && orig.children.length) return;
     orig.children = jsonCopy(children);
+    if (forThis) this.host.setProperty({ vxpFile: picked.file });
   }
 }

@@ -67,6 +67,7 @@ export const chatbotMeta: metaTable = {
 };
 
 export const vxpMeta: metaTable = {
+  vxpFile: { group: 'Data Source', name: 'Project File', type: 'vxpFile', description: 'The project file whose tags this tag shows' },
   dataset: { group: 'Data Source', name: 'Dataset', type: 'options', options: [], overlap: true, description: 'Name of the dataset to used' },
   selfContain: { group: 'Data Source', name: 'Isolate Filters', type: 'boolean', description: 'Enable if filters should only apply locally' },
   containerType: { browsable: false },

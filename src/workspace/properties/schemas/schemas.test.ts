@@ -5,7 +5,7 @@ describe('schema tables', () => {
   it.each([
     ['baseMeta', s.baseMeta, 35], ['filterMeta', s.filterMeta, 30], ['textMeta', s.textMeta, 96],
     ['imageMeta', s.imageMeta, 22], ['svgMeta', s.svgMeta, 9], ['iconMeta', s.iconMeta, 8], ['docxMeta', s.docxMeta, 4],
-    ['chatbotMeta', s.chatbotMeta, 7], ['claudeMeta', s.claudeMeta, 7], ['vxpMeta', s.vxpMeta, 19],
+    ['chatbotMeta', s.chatbotMeta, 7], ['claudeMeta', s.claudeMeta, 7], ['vxpMeta', s.vxpMeta, 20],
     ['htmlMeta', s.htmlMeta, 4], ['urlMeta', s.urlMeta, 5], ['pdfMeta', s.pdfMeta, 4], ['uploadMeta', s.uploadMeta, 12],
     ['gridMeta', s.gridMeta, 75], ['containerMeta', s.containerMeta, 82], ['pageMeta', s.pageMeta, 16],
     ['chartMeta', s.chartMeta, 177], ['shapeMeta', s.shapeMeta, 13], ['documentMeta', s.documentMeta, 10],

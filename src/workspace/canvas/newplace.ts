@@ -1,0 +1,32 @@
+// Where a tag added from the palette lands: a free place in the visible part of the canvas, or
+// of the entered container.
+import { newTagPlace } from './geometry.js';
+import type { Rec } from './tagrecord.js';
+import { byId, canvasDoc, findTag, w } from './view.js';
+
+/** The place of a new tag of a catalogue type, or null when the canvas area is not there. */
+export function placeNewTag(rec: Rec, type: string): ReturnType<typeof newTagPlace> | null {
+  const area = byId('canvasArea');
+  if (!area) return null;
+  const scale = Number(w.canvasScale) > 0 ? Number(w.canvasScale) : 1;
+  const offset = Number(w.canvasOffset) || 20;
+  const visible = { left: (area.scrollLeft - offset) / scale, top: (area.scrollTop - offset) / scale, width: area.clientWidth / scale, height: area.clientHeight / scale };
+  const folderId = w.selectFolder || w.currentFolder || null;
+  const folder = folderId ? findTag(String(folderId)) : null;
+  let room = { width: Number(w.canvasWidth) || 0, height: Number(w.canvasHeight) || 0 };
+  if (folder) {
+    const el = canvasDoc()?.getElementById(`container_${folderId}`);
+    const doc = canvasDoc();
+    if (el && doc) {
+      const r = el.getBoundingClientRect();
+      visible.left -= r.left + (doc.defaultView?.scrollX ?? 0);
+      visible.top -= r.top + (doc.defaultView?.scrollY ?? 0);
+    }
+    room = { width: Number(folder.width) || room.width, height: Number(folder.height) || room.height };
+  }
+  const blank = ((w.blanks ?? {}) as Rec)[type] ?? {};
+  const size = { width: Number(rec.width ?? blank.width) || 200, height: Number(rec.height ?? blank.height) || 200 };
+  const siblings = (folder ? folder.children : w.rootTags) as Rec[] | undefined;
+  const taken = (Array.isArray(siblings) ? siblings : []).map((t) => ({ left: Number(t.left) || 0, top: Number(t.top) || 0, width: Number(t.width) || 0, height: Number(t.height) || 0 }));
+  return newTagPlace(visible, room, size, taken);
+}

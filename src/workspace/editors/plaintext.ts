@@ -1,0 +1,43 @@
+// The plain text editor over a static text: styled like the component, its typing copied into
+// the property panel's `displayText` field.
+import { copyBorder, type EditorsCtx, type Rec } from './context.js';
+import { textAreaStyle } from './richtext.js';
+
+export function installPlainText(c: EditorsCtx): void {
+  const { w, byId } = c;
+
+  function showTxEditor(tag: Rec, text: unknown): void {
+    const panel = byId('txeditor');
+    const area = byId('txeditorArea') as HTMLTextAreaElement | null;
+    if (!panel || !area) return;
+    Object.assign(area.style, textAreaStyle(tag));
+    panel.style.display = 'block';
+    c.show('sizeBox', false);
+    const root = c.canvasElement(`edit_root_${tag?.id}`);
+    if (root) {
+      copyBorder(panel, root);
+      panel.style.boxSizing = 'border-box';
+    }
+    area.value = text === undefined || text === null ? '' : String(text);
+    area.focus();
+  }
+
+  function setTxEditorData(): void {
+    const area = byId('txeditorArea') as HTMLTextAreaElement | null;
+    const field = w.displayTextField as HTMLTextAreaElement | HTMLInputElement | undefined;
+    if (area && field) {
+      field.value = area.value;
+      // the property grid takes the text into the edited record at once
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  }
+
+  Object.assign(w, {
+    showTxEditor, setTxEditorData,
+    editTextArea: (text: unknown) => {
+      c.log('function editTextArea called');
+      const rec = c.editing();
+      if (rec) showTxEditor(rec, text);
+    },
+  });
+}
