@@ -14,12 +14,12 @@ export interface Ipc {
   on(channel: string, handler: (event: null, ...args: any[]) => void): void;
 }
 
-export const logOf = (w: Rec | ViewWindow) => (text: string): void => {
+export const logOf = (w: ViewWindow) => (text: string): void => {
   if (typeof w.logWrite === 'function') w.logWrite(text);
 };
 
 /** Defines each function of the table that the window lacks; `quiet` names skip the log line. */
-export function defineGlobals(w: Rec | ViewWindow, table: GlobalTable, quiet: readonly GlobalName[] = []): void {
+export function defineGlobals(w: ViewWindow, table: GlobalTable, quiet: readonly GlobalName[] = []): void {
   const log = logOf(w);
   const win = w as Rec;
   for (const [name, fn] of Object.entries(table) as [GlobalName, Fn][]) {
@@ -32,7 +32,7 @@ export function defineGlobals(w: Rec | ViewWindow, table: GlobalTable, quiet: re
 }
 
 /** Registers listeners that log "event <name> called" first. */
-export function listen(w: Rec | ViewWindow, ipc: Ipc, table: Record<string, Fn>): void {
+export function listen(w: ViewWindow, ipc: Ipc, table: Record<string, Fn>): void {
   const log = logOf(w);
   for (const [channel, fn] of Object.entries(table)) {
     ipc.on(channel, (_e, ...args) => {

@@ -30,13 +30,23 @@ export interface ResizeObject {
 /** The globals of a designer view (home, project and data-set tabs, the Remote Server window) and of its pages. */
 export interface ViewGlobals {
   // Functions of the view that its data pages call (not named elsewhere).
+  addNewTab: ViewFn;
+  canvasSelect: ViewFn;
+  cleanUp: () => void;
+  consoleMessage: ViewFn;
   deleteDataColumn: ViewFn;
   downloadDirectory: ViewFn;
+  dropFiles: ViewFn;
+  edittagtool: ViewFn;
   getLibraryInfo: ViewFn;
   getListFromLibraryData: ViewFn;
   getListFromLibraryFolder: ViewFn;
   listLibrary: ViewFn;
+  openfoldertagtool: ViewFn;
+  reportLoadCallback: ViewFn;
+  showCanvasMenu: ViewFn;
   showDirectory: ViewFn;
+  showInfoCanvas: ViewFn;
   showLocalDirectory: ViewFn;
   updateDataRow: ViewFn;
   updateIcon: ViewFn;
@@ -80,7 +90,6 @@ export interface ViewGlobals {
   changesMade: () => boolean;
   checkifBatch: ViewFn;
   chunkHolder: object;
-  cleanUp: () => void;
   clearData: ViewFn;
   cloneData: ViewFn;
   closeCanvasMenu: () => void;
@@ -141,7 +150,6 @@ export interface ViewGlobals {
   editedType: string | null;
   editHtmlTemplate: () => void;
   editPending: boolean;
-  edittagtool: ViewFn;
   editText: (delta: Rec | null) => void;
   exportData: ViewFn;
   exportProject: ViewFn;
@@ -228,7 +236,6 @@ export interface ViewGlobals {
   onReady: ViewFn;
   openData: ViewFn;
   openDataset: ViewFn;
-  openfoldertagtool: ViewFn;
   openProject: ViewFn;
   openSettings: () => void;
   openTagForEdit: ViewFn;
