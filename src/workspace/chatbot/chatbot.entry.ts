@@ -1,6 +1,7 @@
+import { viewWindow } from '../globals/index.js';
 // The chatbot view: its message list, the request box and the messages of the main process.
 type Ipc = { send(c: string, ...a: unknown[]): void; on(c: string, h: (e: null, ...a: unknown[]) => void): void };
-const w = window as unknown as Record<string, unknown>;
+const w = viewWindow();
 
 function ipc(): Ipc | undefined {
   return w.ipcRenderer as Ipc | undefined;
@@ -88,8 +89,8 @@ function start(): void {
     for (const m of Array.isArray(items) ? items : []) showMessage((m as { text?: unknown } | null)?.text ?? '', 'server');
   });
   bridge?.on('version', (_e, version, serverHost, token, id) => {
-    w.appVersion = version;
-    w.serverHost = serverHost;
+    w.appVersion = String(version ?? '');
+    w.serverHost = typeof serverHost === 'string' ? serverHost : null;
     w.special_token = token;
     w.specialID = id;
   });

@@ -1,6 +1,6 @@
+import { type ViewWindow } from '../globals/index.js';
 // Asks before a destructive action: the designer view's message box with Yes and No, or the
 // browser's confirm box where the view has none.
-type Rec = Record<string, any>;
 
 export interface Question {
   title: string;
@@ -8,7 +8,7 @@ export interface Question {
 }
 
 /** Calls `onYes` once the user agrees; `onNo` (when given) once the user declines. */
-export function askToConfirm(view: Rec, q: Question, onYes: () => void, onNo?: () => void): void {
+export function askToConfirm(view: ViewWindow, q: Question, onYes: () => void, onNo?: () => void): void {
   if (typeof view.showMessage !== 'function') {
     if (window.confirm(q.message)) onYes();
     else onNo?.();

@@ -1,9 +1,10 @@
 // The data-set tab's page: a top bar and one grid frame showing the open service data set.
 import { datasetDescriptors, headerElement } from './descriptors.js';
 import { installDatasetView, type Sender } from './viewdata.js';
+import { viewWindow } from '../globals/index.js';
 
 type Rec = Record<string, any>;
-const w = window as unknown as Rec;
+const w = viewWindow();
 const byId = (id: string) => document.getElementById(id);
 
 const frame = (): Rec | null => {

@@ -11,11 +11,12 @@ import { postRecord } from './grid.js';
 import { editorMeta, freeMapIndex, inputType, translateKeys } from './records.js';
 
 import { makeDraggable } from './drag.js';
+import { parentView, viewWindow } from '../globals/index.js';
 
 type Rec = Record<string, any>;
-const w = window as unknown as Rec;
+const w = viewWindow();
 const byId = (id: string) => document.getElementById(id);
-const host = (): Rec => (window.parent as unknown as Rec) ?? w;
+const host = (): Rec => (parentView()) ?? w;
 const formatHost = newFormatHost();
 let record: GridRecord | null = null;
 let colMapIndex = new Map<string, Rec>();

@@ -13,20 +13,18 @@ import { buildColumnForm, type ColumnForm } from './formdialog.js';
 import { askToConfirm, questions } from './confirm.js';
 
 import { makeDraggable } from './drag.js';
+import { asView, callGlobal, type GlobalName, parentView, type ViewWindow, viewWindow } from '../globals/index.js';
 
 type Rec = Record<string, any>;
-const w = window as unknown as Rec;
+const w = viewWindow();
 const byId = (id: string) => document.getElementById(id);
-const host = (): Rec => (window.parent as unknown as Rec) ?? w;
+const host = (): ViewWindow => parentView() ?? w;
 /** The designer view: the host when it carries the view bridge (dataset mode), else the host's parent. */
-const view = (): Rec => {
+const view = (): ViewWindow => {
   const h = host();
-  return h.ipcRenderer ? h : ((h.parent as Rec) ?? h);
+  return h.ipcRenderer ? h : (asView(h.parent) ?? h);
 };
-const callView = (name: string, ...args: unknown[]): unknown => {
-  const fn = view()[name];
-  return typeof fn === 'function' ? fn(...args) : undefined;
-};
+const callView = (name: GlobalName, ...args: unknown[]): unknown => callGlobal(view(), name, ...args);
 
 const index = indexFromAddress(location.search ? `?${location.search.slice(1)}` : location.href);
 const formatHost = newFormatHost();
@@ -332,7 +330,7 @@ function wire(): void {
   click('addToDatabaseBtn', () => callView('moveDataset', index, 'database'));
   click('addToProjectBtn', () => callView('moveDataset', index, 'project'));
   click('refreshBtn', () => callView('reloadDataset', index, record?.db));
-  const box = (id: string, fn: string) => byId(id)?.addEventListener('change', (e) => callView(fn, index, (e.target as HTMLInputElement).checked));
+  const box = (id: string, fn: GlobalName) => byId(id)?.addEventListener('change', (e) => callView(fn, index, (e.target as HTMLInputElement).checked));
   box('noBursting', 'setStatic');
   box('burstPrimary', 'setPrimary');
   box('disableSimilarity', 'setDisableSimilarity');

@@ -10,15 +10,13 @@ import { askToConfirm, namedQuestions } from './confirm.js';
 import { keepInside } from '../home/menus.js';
 
 import { makeDraggable } from './drag.js';
+import { callGlobal, type GlobalName, parentView, viewWindow, type ViewWindow } from '../globals/index.js';
 
 type Rec = Record<string, any>;
-const w = window as unknown as Rec;
+const w = viewWindow();
 const byId = (id: string) => document.getElementById(id);
-const view = (): Rec => (window.parent as unknown as Rec) ?? w;
-const callView = (name: string, ...args: unknown[]): unknown => {
-  const fn = view()[name];
-  return typeof fn === 'function' ? fn(...args) : undefined;
-};
+const view = (): ViewWindow => parentView() ?? w;
+const callView = (name: GlobalName, ...args: unknown[]): unknown => callGlobal(view(), name, ...args);
 
 // stand-in: the project view does not carry the data-manager functions yet
 if (view() !== w && view().ipcRenderer) installProjectData(view(), view().ipcRenderer as Sender);
@@ -161,7 +159,7 @@ function showDataMenu(which: number | 'add'): void {
     list.style.maxHeight = `${window.innerHeight - 200}px`;
     list.style.overflowY = 'auto';
   } else {
-    const act = (fn: string, ask?: { title: string; message: string }) => () => {
+    const act = (fn: GlobalName, ask?: { title: string; message: string }) => () => {
       hideDataMenu();
       if (ask) askToConfirm(view(), ask, () => callView(fn, which));
       else callView(fn, which);

@@ -1,8 +1,9 @@
 // The field-mapping page: one choice list per added column, shown in the view's mapping frame.
 import { buildColumnForm, type ColumnForm } from './formdialog.js';
+import { parentView, viewWindow } from '../globals/index.js';
 
 type Rec = Record<string, any>;
-const w = window as unknown as Rec;
+const w = viewWindow();
 let form: ColumnForm | null = null;
 
 w.showFieldMapping = (values: Rec, options: Rec) => {
@@ -12,6 +13,6 @@ w.showFieldMapping = (values: Rec, options: Rec) => {
 };
 w.getFieldMapping = (): Rec => (form ? form.get() : {});
 document.getElementById('closeMap')?.addEventListener('click', () => {
-  const fn = (window.parent as unknown as Rec).closeMapWin;
+  const fn = (parentView()).closeMapWin;
   if (typeof fn === 'function') fn();
 });

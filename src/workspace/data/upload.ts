@@ -1,3 +1,4 @@
+import { type ViewWindow } from '../globals/index.js';
 // Sending a data file to the service in chunks for an import, with a progress box (sent and read
 // rows, per cent) and a Cancel button; the import itself is asked of the main process.
 type Rec = Record<string, any>;
@@ -124,7 +125,7 @@ export function progressBox(doc: Document, title: string, onCancel: () => void):
  * the import of the upload, and shows the service's progress until the import ends.
  */
 export async function importInChunks(
-  w: Rec, file: File, start: (upload: { upload: string; name: string }) => void, pollMs = 300,
+  w: ViewWindow, file: File, start: (upload: { upload: string; name: string }) => void, pollMs = 300,
 ): Promise<void> {
   const link: UploadLink = { serverHost: String(w.serverHost ?? ''), token: String(w.special_token ?? '') };
   let stop = false;

@@ -3,6 +3,7 @@
 import type { SendToMain, ChannelFor } from '../../model/index.js';
 import { importInChunks } from './upload.js';
 import { mappingResult, mappingRows } from './mapping.js';
+import { defineMissing, type GlobalTable, viewState, type ViewWindow } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 
@@ -37,7 +38,7 @@ export function withoutColumn(ds: Rec, position: number): { columns: Rec[]; dy_c
 }
 
 /** The data commands both kinds of view offer, each sending its named message. */
-export function dataCommands(w: Rec, ipc: Sender): Rec {
+export function dataCommands(w: ViewWindow, ipc: Sender): Rec {
   const send: SendToMain = (channel, ...args) => ipc.send(channel, ...args);
   const entry = (i: unknown): Rec => (Array.isArray(w.jsonData) ? (w.jsonData as Rec[])[Number(i) || 0] : undefined) ?? {};
   const flag = (key: string, channel: ChannelFor<[unknown, unknown]> | null, exclusive: boolean) => (i: unknown, state: unknown) => {
@@ -78,10 +79,10 @@ export function dataCommands(w: Rec, ipc: Sender): Rec {
 }
 
 /** The project view's data-manager functions, put on the view where it lacks them. */
-export function installProjectData(w: Rec, ipc: Sender): void {
+export function installProjectData(w: ViewWindow, ipc: Sender): void {
   const send: SendToMain = (channel, ...args) => ipc.send(channel, ...args);
   const endModal = () => (typeof w.closeMessageWindow === 'function' ? w.closeMessageWindow(null, true) : undefined);
-  const fns: Rec = {
+  const fns: GlobalTable = {
     ...dataCommands(w, ipc),
     addData: () => send('addData'),
     addDataset: (id: unknown) => send('addDataset', id),
@@ -107,15 +108,16 @@ export function installProjectData(w: Rec, ipc: Sender): void {
       send('undoDataImport');
     },
   };
-  for (const [name, fn] of Object.entries(fns)) if (typeof w[name] !== 'function') w[name] = fn;
-  if (!w.dataManagerInstalled) {
-    w.dataManagerInstalled = true;
+  defineMissing(w, fns);
+  const state = viewState(w);
+  if (!state.dataManagerInstalled) {
+    state.dataManagerInstalled = true;
     installMapping(w, ipc);
   }
 }
 
 /** The mapping frame, "fieldsMappingInfo", `showFieldMappings`, and the warnings dialog's action buttons. */
-function installMapping(w: Rec, ipc: Sender): void {
+function installMapping(w: ViewWindow, ipc: Sender): void {
   const doc: Document = w.document;
   let removed: string[] = [];
   let added: string[] = [];
@@ -186,7 +188,7 @@ function installMapping(w: Rec, ipc: Sender): void {
 }
 
 /** Installs the globals on a data-set tab's window; `redraw` is the page's `showDataSet`. */
-export function installDatasetView(w: Rec, ipc: Sender, redraw: () => void): void {
+export function installDatasetView(w: ViewWindow, ipc: Sender, redraw: () => void): void {
   if (!Array.isArray(w.jsonData)) w.jsonData = [];
   const send: SendToMain = (channel, ...args) => ipc.send(channel, ...args);
   const wait = () => (typeof w.showWaitScreen === 'function' ? w.showWaitScreen() : undefined);

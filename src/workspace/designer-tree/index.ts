@@ -9,13 +9,14 @@ export {
   buildTagOptionList, buildFilterTargetList, escapeText,
 } from './tree.js';
 export type { Tag, FilterTargetEntry } from './tree.js';
+import { type ViewWindow } from '../globals/index.js';
 
 /**
  * Makes the view's tree and puts its globals on the window: `rootTags`, `metaList`,
  * `filterTargetList`, `waitingForTagToEdit`, `moveMultiMode` and the tree functions; the
  * "objectUpdated" listener is `objectUpdated(transid, command)`.
  */
-export function installDesignerTree(win: Record<string, unknown>, host: TreeHost = {}): DesignerTree {
+export function installDesignerTree(win: ViewWindow, host: TreeHost = {}): DesignerTree {
   const tree = new DesignerTree(host);
   const state = (name: keyof DesignerTree) => ({
     get: () => tree[name],

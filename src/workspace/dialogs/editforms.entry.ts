@@ -1,4 +1,5 @@
 // The forms editor page.
 import { installFormsEditor } from './forms.js';
+import { viewWindow } from '../globals/index.js';
 
-installFormsEditor(window as unknown as Record<string, unknown> & Window);
+installFormsEditor(viewWindow());

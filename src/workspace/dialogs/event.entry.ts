@@ -2,10 +2,11 @@
 // ticked target; the close cross and "Show Logs" reach the view.
 import { escapeHtmlText } from '../../model/index.js';
 import { closeWindow, doSelection, updateFolders, viewsOf, type EventHost } from './event.js';
+import { parentView, viewWindow } from '../globals/index.js';
 
-type Rec = Record<string, any>;
-const w = window as unknown as Rec;
-const view = window.parent as unknown as Rec;
+
+const w = viewWindow();
+const view = parentView();
 
 function start(): void {
   try {

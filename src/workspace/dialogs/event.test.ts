@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { doSelection, drawRootTags, drawTags, updateFolders, viewsOf, type EventHost } from './event.js';
+import { asView } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 const views = {
@@ -13,7 +14,7 @@ let host: EventHost;
 beforeEach(() => {
   document.body.innerHTML = '<div id="tagsSelect"></div>';
   view = { ipcRenderer: { send: vi.fn() }, closeWin: vi.fn(), showMessage: vi.fn() };
-  host = { view, doc: document, views: () => views };
+  host = { view: asView(view), doc: document, views: () => views };
   updateFolders(host);
 });
 
@@ -55,7 +56,7 @@ describe('the event dialog\'s target tree', () => {
   });
 
   it('a project view offers its own tree under the project\'s title', () => {
-    expect(viewsOf({ projectMeta: { title: 'Quarterly' }, rootTags: views.Sales })).toEqual({ Quarterly: views.Sales });
-    expect(viewsOf({})).toEqual({ Project: [] });
+    expect(viewsOf(asView({ projectMeta: { title: 'Quarterly' }, rootTags: views.Sales }))).toEqual({ Quarterly: views.Sales });
+    expect(viewsOf(asView({}))).toEqual({ Project: [] });
   });
 });

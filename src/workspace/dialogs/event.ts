@@ -1,6 +1,7 @@
 // The event dialog: the event, the target container chosen in a tree of every view's containers,
 // and the action. The tree is drawn from a views record {view name: tag tree}.
 import { escapeHtmlText, tagIcon } from '../../model/index.js';
+import { type ViewWindow } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 
@@ -57,13 +58,13 @@ export function drawRootTags(views: Record<string, EventTag[]>, containersOnly: 
 
 export interface EventHost {
   /** The view window that owns the dialog. */
-  view: Rec;
+  view: ViewWindow;
   doc: Document;
   views(): Record<string, EventTag[]>;
 }
 
 /** The views record of a project view: its own tag tree under the project's name. */
-export function viewsOf(view: Rec): Record<string, EventTag[]> {
+export function viewsOf(view: ViewWindow): Record<string, EventTag[]> {
   const meta = view.projectMeta && typeof view.projectMeta === 'object' ? view.projectMeta : {};
   const name = String(meta.title || meta.name || 'Project');
   return { [name]: Array.isArray(view.rootTags) ? view.rootTags : [] };
@@ -92,7 +93,8 @@ export function doSelection(host: EventHost): TargetChoice | null {
   const b = ticked[0];
   const folder = b.dataset.folder ?? '';
   const choice: TargetChoice = { view: String(b.dataset.view ?? ''), folder: folder === '' || folder === rootMark ? null : folder };
-  host.view.ipcRenderer?.send?.(targetChannel, choice);
+  // a channel the main process's table does not list yet
+  (host.view.ipcRenderer?.send as ((channel: string, ...args: unknown[]) => void) | undefined)?.(targetChannel, choice);
   closeWindow(host);
   return choice;
 }

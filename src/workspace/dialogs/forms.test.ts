@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { installFormsEditor } from './forms.js';
+import { asView } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 const body = readFileSync(join(__dirname, '../../../static/workspace/editforms.html'), 'utf8').replace(/^[\s\S]*<body>|<script[\s\S]*$/g, '');
@@ -18,7 +19,7 @@ function setup(view: Rec = {}) {
   document.body.innerHTML = body;
   const host: Rec = { updateForm: vi.fn(), closeFormsView: vi.fn(), rootTags: tree, infoLibrary: { datasets: [{ file: 'ds1', title: 'Sales', name: 's' }] }, ...view };
   const w = { document, parent: host, alert: vi.fn(), setTimeout } as unknown as Rec & Window;
-  return { ed: installFormsEditor(w), host, w };
+  return { ed: installFormsEditor(asView(w)), host, w };
 }
 const tick = (id: string) => ((document.querySelector(`input.formTag[value="${id}"]`) as HTMLInputElement).checked = true);
 

@@ -1,3 +1,4 @@
+import { asView, type ViewWindow } from '../globals/index.js';
 // The forms editor page (`editforms`): one form of a forms holder, its fields, type, action and target.
 type Rec = Record<string, any>;
 
@@ -23,10 +24,10 @@ export class FormsEditor {
   target: string | null = null;
   tree = new Map<string, { text: string; tag: Rec; grid: boolean }>();
 
-  constructor(private readonly w: Rec & Window) {}
+  constructor(private readonly w: ViewWindow) {}
 
   private get view(): Rec {
-    return this.w.parent as unknown as Rec;
+    return asView(this.w.parent);
   }
   private byId(id: string): HTMLElement | null {
     return this.w.document.getElementById(id);
@@ -242,7 +243,7 @@ export class FormsEditor {
   }
 }
 
-export function installFormsEditor(w: Rec & Window): FormsEditor {
+export function installFormsEditor(w: ViewWindow): FormsEditor {
   const ed = new FormsEditor(w);
   const doc = w.document;
   Object.assign(w, {
@@ -259,7 +260,7 @@ export function installFormsEditor(w: Rec & Window): FormsEditor {
   });
   doc.getElementById('saveForm')?.addEventListener('click', () => ed.saveForm());
   doc.getElementById('addTags')?.addEventListener('click', () => ed.addFields());
-  doc.getElementById('closeForm')?.addEventListener('click', () => (w.parent as unknown as Rec).closeFormsView?.());
+  doc.getElementById('closeForm')?.addEventListener('click', () => asView(w.parent).closeFormsView?.());
   doc.getElementById('editName')?.addEventListener('click', () => ed.editFormName());
   for (const r of Array.from(doc.querySelectorAll('input[name="formType"]')) as HTMLInputElement[]) {
     r.addEventListener('change', () => ed.showInput(r.value === 'url' ? 'urlPanel' : 'vxPanel'));

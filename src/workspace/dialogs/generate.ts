@@ -3,6 +3,7 @@
 import { createPropertyGrid, escapeHtml, type CustomType, type GridOptions, type PropertyGrid } from './propgrid.js';
 import { dragInside } from './drag.js';
 import { configSchedMeta, dateValue, defaultOptions, defaultSchedule, optionsMeta, timeValue } from './options.js';
+import { asView, type ViewWindow } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 
@@ -26,7 +27,7 @@ export class GeneratePage {
   pick: { dataset: string; index: number } | null = null;
   private meta = optionsMeta([], []);
 
-  constructor(private readonly win: Window & Rec, private readonly host: Rec) {}
+  constructor(private readonly win: ViewWindow, private readonly host: Rec) {}
 
   private get doc(): Document {
     return this.win.document;
@@ -288,8 +289,8 @@ export class GeneratePage {
 }
 
 /** Installs the page's functions on its window; the view is the parent window. */
-export function installGeneratePage(win: Window & Rec): GeneratePage {
-  const host = win.parent as unknown as Rec;
+export function installGeneratePage(win: ViewWindow): GeneratePage {
+  const host = asView(win.parent);
   const page = new GeneratePage(win, host);
   Object.assign(win, {
     generatePage: page,

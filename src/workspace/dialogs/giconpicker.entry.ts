@@ -1,4 +1,5 @@
 // The icon picker page.
 import { installIconPicker } from './icons.js';
+import { viewWindow } from '../globals/index.js';
 
-installIconPicker(window as unknown as Record<string, unknown> & Window);
+installIconPicker(viewWindow());

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { glyphClass, iconType, installIconPicker, tileClass } from './icons.js';
+import { asView } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 
@@ -12,7 +13,7 @@ function page(iconsList: unknown) {
     <div id="iconPreview"></div><div id="iconGrid"></div>`;
   const view: Rec = { iconsList, applyIcon: vi.fn(), closeWin: vi.fn() };
   const w = { document, parent: view } as unknown as Rec & Window;
-  return { p: installIconPicker(w), view };
+  return { p: installIconPicker(asView(w)), view };
 }
 
 const lists = {

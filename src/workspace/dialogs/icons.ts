@@ -1,3 +1,4 @@
+import { asView, type ViewWindow } from '../globals/index.js';
 // The icon picker page: Material Icons and Material Symbols by style, a filter, and the chosen
 // `iconname` record handed back to the view.
 type Rec = Record<string, any>;
@@ -34,10 +35,10 @@ export class IconPicker {
   currentType = 'outlined';
   chosen: IconName | null = null;
 
-  constructor(private readonly w: Rec & Window) {}
+  constructor(private readonly w: ViewWindow) {}
 
   private get view(): Rec {
-    return this.w.parent as unknown as Rec;
+    return asView(this.w.parent);
   }
   private byId(id: string): HTMLElement | null {
     return this.w.document.getElementById(id);
@@ -102,7 +103,7 @@ export class IconPicker {
   }
 }
 
-export function installIconPicker(w: Rec & Window): IconPicker {
+export function installIconPicker(w: ViewWindow): IconPicker {
   const p = new IconPicker(w);
   Object.assign(w, {
     iconPicker: p,
@@ -115,7 +116,7 @@ export function installIconPicker(w: Rec & Window): IconPicker {
   doc.getElementById('group_symbols')?.addEventListener('click', () => p.switchGroup('symbols'));
   doc.getElementById('iconFilter')?.addEventListener('input', () => p.dosearch());
   doc.getElementById('applyIcon')?.addEventListener('click', () => p.apply());
-  doc.getElementById('closeIcon')?.addEventListener('click', () => (w.parent as unknown as Rec).closeWin?.());
+  doc.getElementById('closeIcon')?.addEventListener('click', () => asView(w.parent).closeWin?.());
   for (const b of Array.from(doc.querySelectorAll('.styleButton')) as HTMLElement[]) {
     b.addEventListener('click', () => p.setStyle(String(b.dataset.group), String(b.dataset.style)));
   }

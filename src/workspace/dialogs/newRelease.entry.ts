@@ -1,4 +1,5 @@
 // The new-release page.
 import { installReleasePage } from './settingspage.js';
+import { viewWindow } from '../globals/index.js';
 
-installReleasePage(window as unknown as Record<string, unknown> & Window);
+installReleasePage(viewWindow());

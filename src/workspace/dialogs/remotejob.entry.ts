@@ -1,4 +1,5 @@
 // The remote-job form page.
 import { installRemoteJobPage } from './remotejob.js';
+import { viewWindow } from '../globals/index.js';
 
-installRemoteJobPage(window as unknown as Record<string, unknown> & Window);
+installRemoteJobPage(viewWindow());

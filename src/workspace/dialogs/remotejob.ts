@@ -3,6 +3,7 @@
 import type { SendToMain } from '../../model/index.js';
 import { createPropertyGrid, type PropertyGrid } from './propgrid.js';
 import type { MetaEntry } from './options.js';
+import { asView, type ViewWindow } from '../globals/index.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
@@ -50,9 +51,9 @@ export function fieldChoices(catalogue: Rec | null | undefined, dataset: string)
 }
 
 /** Draws the form into the page and wires its buttons to the home view. */
-export function installRemoteJobPage(w: Rec & Window): void {
+export function installRemoteJobPage(w: ViewWindow): void {
   const doc = w.document;
-  const view = w.parent as unknown as Rec;
+  const view = asView(w.parent);
   const holder = doc.getElementById('jobGrid');
   if (!holder) return;
   let values = newRemoteJob();

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installServersPage, ServersPage, type AskServer } from './servers.js';
+import { asView } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 const realSetTimeout = window.setTimeout;
@@ -25,7 +26,7 @@ function setup(answers: Record<string, { status?: number; body: unknown } | Erro
   // the checks a drawing starts by itself are left out: these tests check by hand
   w.setTimeout = (() => 0) as never;
   w.showMessage = vi.fn();
-  const page = new ServersPage(w, { send: (...a: unknown[]) => sent.push(a), on: () => undefined }, ask);
+  const page = new ServersPage(asView(w), { send: (...a: unknown[]) => sent.push(a), on: () => undefined }, ask);
   return { w, page, sent, calls };
 }
 
@@ -142,7 +143,7 @@ describe('the remote servers page', () => {
         if (a[0] === 'askServer') setTimeout(() => handlers.get('askServerDone')!(null, a[1], { ok: true, answer: { connected: a[3] === 'https://b.test', version: '1' } }), a[3] === 'https://b.test' ? 5 : 30);
       },
     };
-    installServersPage(w, ipc);
+    installServersPage(asView(w), ipc);
     expect(sent[0]).toEqual(['readServerFile']);
     handlers.get('readServerFileDone')!(null, [{ ...hosted }, { server: 'https://b.test', name: 'b', apiKeySet: true, connectApiKey: null }]);
     await vi.waitFor(() => expect(sent).toHaveLength(3));

@@ -2,6 +2,7 @@
 // address, the API-key sign-in page, and the data-set transfer target in select mode. Requests to
 // remote servers run in the main process ("askServer"), which alone holds the API keys.
 import type { SendToMain } from '../../model/index.js';
+import { viewState, type ViewWindow } from '../globals/index.js';
 type Rec = Record<string, any>;
 
 export interface ServersBridge {
@@ -43,7 +44,7 @@ export class ServersPage {
   datasetId: string | null = null;
   mode: string | null = null;
 
-  constructor(private readonly w: Rec & Window, private readonly ipc: ServersBridge, private readonly ask: AskServer = askOverBridge(ipc)) {}
+  constructor(private readonly w: ViewWindow, private readonly ipc: ServersBridge, private readonly ask: AskServer = askOverBridge(ipc)) {}
 
   private get list(): Rec[] {
     return Array.isArray(this.w.servers) ? this.w.servers : [];
@@ -203,7 +204,7 @@ export class ServersPage {
     const target = { server: entry.server, datasetId: this.datasetId };
     void this.checkServer(entry, -1, () => {
       // the transfer itself is not offered yet: the target is only recorded
-      this.w.transferTarget = target;
+      viewState(this.w).transferTarget = target;
     });
   }
 
@@ -212,7 +213,7 @@ export class ServersPage {
   }
 }
 
-export function installServersPage(w: Rec & Window, ipc: ServersBridge): ServersPage {
+export function installServersPage(w: ViewWindow, ipc: ServersBridge): ServersPage {
   const page = new ServersPage(w, ipc);
   Object.assign(w, {
     serversPage: page,

@@ -1,4 +1,5 @@
 // The settings page.
 import { installSettingsPage } from './settingspage.js';
+import { viewWindow } from '../globals/index.js';
 
-installSettingsPage(window as unknown as Record<string, unknown> & Window);
+installSettingsPage(viewWindow());

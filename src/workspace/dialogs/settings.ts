@@ -2,6 +2,7 @@
 // side of the settings and new-release pages.
 import type { SendToMain } from '../../model/index.js';
 import type { MetaEntry } from './options.js';
+import { type ViewWindow } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 
@@ -65,7 +66,7 @@ export interface ViewBridge {
 }
 
 /** The view's settings and release functions and listeners. */
-export function installSettingsView(w: Rec & Window, ipc: ViewBridge): void {
+export function installSettingsView(w: ViewWindow, ipc: ViewBridge): void {
   const log = (t: string) => (typeof w.logWrite === 'function' ? w.logWrite(t) : undefined);
   const overlayPage = (): Rec | null => {
     try {

@@ -2,12 +2,13 @@
 import { createPropertyGrid, escapeHtml, type PropertyGrid } from './propgrid.js';
 import { dragInside } from './drag.js';
 import { settingsMeta, shownSettings } from './settings.js';
+import { asView, type ViewWindow } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 
-export function installSettingsPage(w: Rec & Window): void {
+export function installSettingsPage(w: ViewWindow): void {
   const doc = w.document;
-  const view = w.parent as unknown as Rec;
+  const view = asView(w.parent);
   let grid: PropertyGrid | null = null;
   const fontsType = {
     html: (id: string) => {
@@ -57,8 +58,8 @@ export function installSettingsPage(w: Rec & Window): void {
   bind('backdrop', () => view.closeWin?.());
 }
 
-export function installReleasePage(w: Rec & Window): void {
-  const view = w.parent as unknown as Rec;
+export function installReleasePage(w: ViewWindow): void {
+  const view = asView(w.parent);
   const bind = (id: string, fn: () => void) => w.document.getElementById(id)?.addEventListener('click', (e) => {
     e.stopPropagation();
     fn();

@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import DOMPurify from 'dompurify';
 import { installInfoPage, installSelectContainerPage, installSelectFolderPage } from './small.js';
+import { asView } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 const sanitize = (h: string) => DOMPurify.sanitize(h, { ADD_ATTR: ['data-tag', 'data-container'] });
@@ -20,7 +21,7 @@ describe('the information dialogs', () => {
     [null, '', ''],
   ])('loadMeta with %j', (meta, title, description) => {
     const w = frame({ projectMeta: meta }, infoHtml);
-    installInfoPage(w, false);
+    installInfoPage(asView(w), false);
     w.loadMeta();
     expect((document.getElementById('infoName') as HTMLInputElement).value).toBe(title);
     expect((document.getElementById('infoDescription') as HTMLTextAreaElement).value).toBe(description);
@@ -29,7 +30,7 @@ describe('the information dialogs', () => {
   it('a blank name is refused; Ok sends trimmed values to the data-set host', () => {
     const host = { setDatasetMeta: vi.fn(), setProjectMeta: vi.fn() };
     const w = frame(host, infoHtml);
-    installInfoPage(w, true);
+    installInfoPage(asView(w), true);
     const name = document.getElementById('infoName') as HTMLInputElement;
     name.value = '   ';
     w.setDatasetInfo();
@@ -56,7 +57,7 @@ describe('the choosers', () => {
       selectList: '<div data-container="[CANVAS]">Canvas</div><div data-container="tag7">Box</div>', addTagNew: vi.fn(), closeWinData: vi.fn(), selectFolder: 'x',
     };
     const w = frame(host, chooserHtml);
-    installSelectContainerPage(w, sanitize);
+    installSelectContainerPage(asView(w), sanitize);
     const btn = document.querySelector('[data-tag="1"]') as HTMLElement;
     expect(btn.getAttribute('onclick')).toBeNull();
     btn.click();
@@ -71,7 +72,7 @@ describe('the choosers', () => {
   it('a component without a container choice is added at once', () => {
     const host: Rec = { addTags: cands, selectTagList: '<b data-tag="0">Bar</b>', selectList: '', addTagNew: vi.fn(), closeWinData: vi.fn() };
     const w = frame(host, chooserHtml);
-    installSelectContainerPage(w, sanitize);
+    installSelectContainerPage(asView(w), sanitize);
     w.addNewTagVirt(0);
     expect(host.addTagNew).toHaveBeenCalledWith('Charts', 'Bar', { left: 5 });
     expect(host.closeWinData).toHaveBeenCalled();
@@ -86,7 +87,7 @@ describe('the choosers', () => {
     const tree = '<input type="checkbox" name="tagsSelection" id="$root$"><input type="checkbox" name="tagsSelection" id="tag3">';
     const host: Rec = { drawRootTags: vi.fn(() => tree), performWorkingOperation: vi.fn(), closeWinData: vi.fn() };
     const w = frame(host, chooserHtml);
-    installSelectFolderPage(w, sanitize);
+    installSelectFolderPage(asView(w), sanitize);
     for (const id of ticked) (document.getElementById(id) as HTMLInputElement).checked = true;
     w.doSelection();
     if (target === undefined) expect(host.performWorkingOperation).not.toHaveBeenCalled();

@@ -1,11 +1,12 @@
+import { asView, type ViewWindow } from '../globals/index.js';
 // The small dialog pages: project and data-set information, the property table, the container and
 // component chooser, and the folder chooser. Each reaches its view through the parent window.
 type Rec = Record<string, any>;
 
-const hostOf = (w: Window): Rec => w.parent as unknown as Rec;
+const hostOf = (w: Window): ViewWindow => asView(w.parent);
 
 /** The information dialog (`projectinfo` when `dataset` is false, else `datasetinfo`). */
-export function installInfoPage(w: Rec & Window, dataset: boolean): void {
+export function installInfoPage(w: ViewWindow, dataset: boolean): void {
   const doc = w.document;
   const host = hostOf(w);
   const name = doc.getElementById('infoName') as HTMLInputElement | null;
@@ -35,7 +36,7 @@ export function installInfoPage(w: Rec & Window, dataset: boolean): void {
   name?.focus();
 }
 
-export function installPropsInfoPage(w: Rec & Window): void {
+export function installPropsInfoPage(w: ViewWindow): void {
   const host = hostOf(w);
   w.document.getElementById('closeIcon')?.addEventListener('click', () => host.closeWin?.());
   w.document.getElementById('backdrop')?.addEventListener('click', () => host.closeWin?.());
@@ -46,7 +47,7 @@ export function installPropsInfoPage(w: Rec & Window): void {
 export type Sanitize = (html: string) => string;
 
 /** The one-box check shared by the choosers' "Ok". */
-export function doSelection(w: Rec & Window): void {
+export function doSelection(w: ViewWindow): void {
   const host = hostOf(w);
   const boxes = Array.from(w.document.querySelectorAll('input[name="tagsSelection"]') as NodeListOf<HTMLInputElement>).filter((b) => b.checked);
   const line = w.document.getElementById('selectMessage');
@@ -57,7 +58,7 @@ export function doSelection(w: Rec & Window): void {
   } else if (line) line.textContent = boxes.length > 1 ? 'Only a single container should be selected' : 'No container selected';
 }
 
-export function installSelectContainerPage(w: Rec & Window, sanitize: Sanitize): void {
+export function installSelectContainerPage(w: ViewWindow, sanitize: Sanitize): void {
   const doc = w.document;
   const host = hostOf(w);
   const list = doc.getElementById('selectList');
@@ -97,7 +98,7 @@ export function installSelectContainerPage(w: Rec & Window, sanitize: Sanitize):
   show(typeof host.selectTagList === 'string' && host.selectTagList ? host.selectTagList : host.selectList);
 }
 
-export function installSelectFolderPage(w: Rec & Window, sanitize: Sanitize): void {
+export function installSelectFolderPage(w: ViewWindow, sanitize: Sanitize): void {
   const doc = w.document;
   const host = hostOf(w);
   const list = doc.getElementById('selectList');

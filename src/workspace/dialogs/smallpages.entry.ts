@@ -1,8 +1,9 @@
 // The small dialog pages; each page names itself in its body's data-page.
 import DOMPurify from 'dompurify';
 import { installInfoPage, installPropsInfoPage, installSelectContainerPage, installSelectFolderPage } from './small.js';
+import { viewWindow } from '../globals/index.js';
 
-const w = window as unknown as Record<string, unknown> & Window;
+const w = viewWindow();
 // chooser markup keeps its data attributes and ids; scripts and handlers are removed
 const sanitize = (html: string) => DOMPurify.sanitize(html, { ADD_ATTR: ['data-tag', 'data-container'] });
 const start = () => {

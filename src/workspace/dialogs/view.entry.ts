@@ -3,8 +3,9 @@ import 'quill/dist/quill.snow.css';
 import { installEditorsView } from '../editors/index.js';
 import { installSettingsView } from './settings.js';
 import { installGenerateView, type ViewBridge } from './view.js';
+import { viewWindow } from '../globals/index.js';
 
-const w = window as unknown as Record<string, unknown> & Window;
+const w = viewWindow();
 const ipc = w.ipcRenderer as ViewBridge | undefined;
 if (ipc) {
   installGenerateView(w, ipc);

@@ -2,6 +2,8 @@
 // list, and `compileProject` / `scheduleProject`, which send "compileStart".
 import type { SendToMain } from '../../model/index.js';
 import { buildCompileOptions, jobEndpoint, scheduleComplete } from './options.js';
+import { type GlobalName, type ViewGlobals, type ViewWindow } from '../globals/index.js';
+import { defineMissing } from '../framework/define.js';
 
 type Rec = Record<string, any>;
 
@@ -10,7 +12,7 @@ export interface ViewBridge {
   on(channel: string, handler: (event: unknown, ...args: any[]) => void): void;
 }
 
-const frame = (w: Rec, id: string): Rec | null => {
+const frame = (w: ViewWindow, id: string): Rec | null => {
   try {
     return ((w.document.getElementById(id) as HTMLIFrameElement | null)?.contentWindow as unknown as Rec) ?? null;
   } catch {
@@ -18,7 +20,7 @@ const frame = (w: Rec, id: string): Rec | null => {
   }
 };
 
-export function installGenerateView(w: Rec, ipc: ViewBridge): void {
+export function installGenerateView(w: ViewWindow, ipc: ViewBridge): void {
   const log = (t: string) => (typeof w.logWrite === 'function' ? w.logWrite(t) : undefined);
   const dataPage = () => frame(w, 'dataFrame');
 
@@ -51,9 +53,7 @@ export function installGenerateView(w: Rec, ipc: ViewBridge): void {
     }
   }
 
-  const define = (name: string, fn: unknown) => {
-    if (typeof w[name] !== 'function') w[name] = fn;
-  };
+  const define = <K extends GlobalName>(name: K, fn: ViewGlobals[K]) => defineMissing(w, { [name]: fn });
   Object.assign(w, { compileProject, scheduleProject });
   if (!Array.isArray(w.projectDataFiles)) w.projectDataFiles = [];
   if (!Array.isArray(w.servers)) w.servers = [];

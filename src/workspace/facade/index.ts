@@ -6,6 +6,7 @@ export { DesignerData, titlesForTagIds, datasetKey, boundBlankTypes, consoleLimi
 export type { DataHost } from './data.js';
 export { createDesignerFacade, frameRuntime } from './facade.js';
 export type { DesignerFacade } from './facade.js';
+import { type ViewWindow } from '../globals/index.js';
 
 /**
  * Puts the view's data globals on the window: `vxDesigner` over the canvas frame, `dbaccess`,
@@ -13,7 +14,7 @@ export type { DesignerFacade } from './facade.js';
  * `d_columns`, `reportData`, `fontsList`, ...) as live properties; "reset" and "dataUpdated" are
  * `designerData.reset(record)` and `designerData.dataUpdated(files, copies, views)`.
  */
-export function installDesignerFacade(win: Record<string, unknown>, canvasFrame: () => unknown, host: DataHost = {}): { data: DesignerData; facade: DesignerFacade } {
+export function installDesignerFacade(win: ViewWindow, canvasFrame: () => unknown, host: DataHost = {}): { data: DesignerData; facade: DesignerFacade } {
   const data = new DesignerData(host);
   const facade = createDesignerFacade(canvasFrame);
   const live = ['fontsList', 'iconsList', 'colorSchemes', 'colorTable', 'jsonData', 'dataView', 'reportData', 'colref', 'd_columns', 'dataFiles',

@@ -1,8 +1,9 @@
 // The folder picker: the containers of every open tab, to copy or move the selected tags into.
 import { tagIcon } from '../../model/index.js';
+import { viewWindow } from '../globals/index.js';
 
 type Ipc = { send(c: string, ...a: unknown[]): void; on(c: string, h: (e: null, ...a: unknown[]) => void): void };
-const w = window as unknown as Record<string, unknown>;
+const w = viewWindow();
 
 interface Tag {
   id?: unknown;

@@ -1,7 +1,9 @@
 // The project, data-set and home commands every view carries: thin senders of one named message,
 // the save and clip menus, the top-bar tabs and the home card-menu actions.
 import type { SendToMain, ChannelFor } from '../../model/index.js';
-import { defineGlobals, listen, logOf, stopEvent, type Fn, type Ipc, type Rec } from './define.js';
+import { defineGlobals, listen, logOf, stopEvent, type Ipc, type GlobalTable } from './define.js';
+import { type GlobalName, type ViewWindow, callGlobal } from '../globals/index.js';
+import { bindSaveKey, projectUpdatedAfterSave, saveAsked, savedNoticeElement } from './savenotice.js';
 
 const menuIds = ['saveMenu', 'saveMenu2', 'clipMenu'];
 export const menuHideMs = 500;
@@ -12,12 +14,12 @@ export interface CommandState {
   clipTimer: ReturnType<typeof setTimeout> | null;
 }
 
-export function installViewCommands(w: Rec, ipc: Ipc): CommandState {
+export function installViewCommands(w: ViewWindow, ipc: Ipc): CommandState {
   const doc: Document = w.document;
   const state: CommandState = { currentTab: 'fileTab', saveTimer: null, clipTimer: null };
   const wait = () => (typeof w.showWaitScreen === 'function' ? w.showWaitScreen() : undefined);
   const closeMenu = () => (typeof w.closeCanvasMenu === 'function' ? w.closeCanvasMenu() : undefined);
-  const call = (name: string, ...args: unknown[]) => (typeof w[name] === 'function' ? w[name](...args) : undefined);
+  const call = (name: GlobalName, ...args: unknown[]) => callGlobal(w, name, ...args);
   const hideMenus = () => {
     for (const id of menuIds) {
       const e = doc.getElementById(id);
@@ -47,7 +49,7 @@ export function installViewCommands(w: Rec, ipc: Ipc): CommandState {
     }
   };
 
-  const table: Record<string, Fn> = {
+  const table: GlobalTable = {
     newProject: () => send('newProject', ''),
     newProjectTemp: () => send('newProjectTemp', ''),
     newDatasetTemp: () => send('newDatasetTemp', ''),
@@ -66,7 +68,10 @@ export function installViewCommands(w: Rec, ipc: Ipc): CommandState {
     editHtmlTemplate: () => send('openEditor', ''),
     openSettings: () => send('openSettings', ''),
     openUrl: (address) => send('openUrl', address),
-    doSave: menuCommand('doSave', true),
+    doSave: (e?: Event) => {
+      saveAsked(w);
+      menuCommand('doSave', true)(e);
+    },
     doSaveAs: menuCommand('doSaveAs', false),
     doSaveFolderAs: menuCommand('doSaveFolderAs', false),
     doClipImage: menuCommand('doClipImage', true),
@@ -101,7 +106,12 @@ export function installViewCommands(w: Rec, ipc: Ipc): CommandState {
     },
   };
   defineGlobals(w, table, ['hideSavemenu', 'hideClipmenu']);
-  listen(w, ipc, { projectUpdated: (record) => logOf(w)(JSON.stringify(record ?? null).slice(0, 200)) });
+  listen(w, ipc, {
+    projectUpdated: (record) => {
+      logOf(w)(JSON.stringify(record ?? null).slice(0, 200));
+      projectUpdatedAfterSave(w);
+    },
+  });
   return state;
 }
 
@@ -127,17 +137,17 @@ function menu(doc: Document, id: string, items: [string, string, (e: Event) => v
  * The designer's save and clip menus, made in the controls box when the page has none: the save
  * button (`saveholder`, or `saveholderRemote` in the browser edition) and the clip button.
  */
-export function installSaveMenus(w: Rec): void {
+export function installSaveMenus(w: ViewWindow): void {
   const doc: Document = w.document;
   const box = doc.getElementById('controlsBox');
   if (!box || doc.getElementById('saveholder') || doc.getElementById('clipholder')) return;
-  const call = (name: string, ...args: unknown[]) => (typeof w[name] === 'function' ? w[name](...args) : undefined);
+  const call = (name: GlobalName, ...args: unknown[]) => callGlobal(w, name, ...args);
   const saveItems = (suffix: string): [string, string, (e: Event) => void][] => [
     ['', 'Save', (e) => call('doSave', e)],
     ['', 'Save As', (e) => call('doSaveAs', e)],
     [`SaveFolderAsHide${suffix}`, 'Save Container As', (e) => call('doSaveFolderAs', e)],
   ];
-  const holder = (id: string, caption: string, list: HTMLUListElement, hide: string): HTMLElement => {
+  const holder = (id: string, caption: string, list: HTMLUListElement, hide: GlobalName): HTMLElement => {
     const span = doc.createElement('span');
     span.id = id;
     span.style.cssText = 'position:relative;display:inline-block';
@@ -183,5 +193,15 @@ export function installSaveMenus(w: Rec): void {
   const undo = doc.getElementById('undo');
   if (undo) box.insertBefore(local, undo);
   else box.appendChild(local);
-  local.after(remoteSave, clip);
+  local.after(remoteSave, clip, savedNoticeElement(doc));
+  bindSaveKey(w, doc);
+  // the canvas frame has the focus after a click on the canvas
+  const canvas = doc.getElementById('infoFrame') as HTMLIFrameElement | null;
+  canvas?.addEventListener('load', () => {
+    try {
+      if (canvas.contentDocument) bindSaveKey(w, canvas.contentDocument);
+    } catch {
+      // a frame of another origin keeps its own keys
+    }
+  });
 }

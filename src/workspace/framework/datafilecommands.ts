@@ -2,7 +2,8 @@
 // information back to the data pages and the generate dialog.
 import type { SendToMain } from '../../model/index.js';
 import { dataCommands } from '../data/index.js';
-import { defineGlobals, frameWindow, listen, type Fn, type Ipc, type Rec } from './define.js';
+import { defineGlobals, frameWindow, listen, type Ipc, type Rec, type GlobalTable } from './define.js';
+import { viewState, type ViewWindow } from '../globals/index.js';
 
 /** A chosen file as "addDataFiles" carries it. */
 export function fileDescriptor(file: Rec): Rec {
@@ -16,17 +17,15 @@ export function fileDescriptor(file: Rec): Rec {
   };
 }
 
-export function installDataFileCommands(w: Rec, ipc: Ipc): void {
+export function installDataFileCommands(w: ViewWindow, ipc: Ipc): void {
   const doc: Document = w.document;
   const send: SendToMain = (channel, ...args) => ipc.send(channel, ...args);
   const dataPage = () => frameWindow(doc, 'dataFrame');
   if (!w.config || typeof w.config !== 'object') w.config = {};
-  if (!Array.isArray(w.fieldsMissing)) w.fieldsMissing = [];
-  if (!Array.isArray(w.fieldsAdded)) w.fieldsAdded = [];
 
   // the flag setters and column senders are the data manager's, shared with the data-set tab
   const data = dataCommands(w, ipc);
-  const table: Record<string, Fn> = {
+  const table: GlobalTable = {
     readFileImport: (files, index, sheet) => send('getDataFromFile', (files as unknown[] | null)?.[0], index, sheet),
     selectSheet: (sheet, key, setIndex) => {
       if (typeof w.logWrite === 'function') w.logWrite('event selectSheet called');
@@ -67,8 +66,9 @@ export function installDataFileCommands(w: Rec, ipc: Ipc): void {
       if (page && typeof page.pickExcel === 'function') page.pickExcel(sheets, key, setIndex);
     },
     fieldsMappingInfo: (missing, added) => {
-      w.fieldsMissing = Array.isArray(missing) ? missing : [];
-      w.fieldsAdded = Array.isArray(added) ? added : [];
+      const state = viewState(w);
+      state.fieldsMissing = Array.isArray(missing) ? missing : [];
+      state.fieldsAdded = Array.isArray(added) ? added : [];
     },
     showFieldMappings: (key) => {
       if (typeof w.showFieldMappings === 'function') w.showFieldMappings(key);

@@ -4,8 +4,9 @@
 import type { SendToMain } from '../../model/index.js';
 import { dataCommands, importInChunks } from '../data/index.js';
 import { findEntry, type Catalogue } from '../home/catalogue.js';
-import { defineGlobals, frameWindow, logOf, showOverlay, type Fn, type Ipc, type Rec } from './define.js';
+import { defineGlobals, frameWindow, logOf, showOverlay, type Ipc, type GlobalTable } from './define.js';
 import { closeMessageWindow, setMessageModal } from './screens.js';
+import { type ViewWindow } from '../globals/index.js';
 
 export interface DatasetCommandState {
   /** Size in bytes of the last file handed to `readDataFiles`. */
@@ -26,7 +27,7 @@ function fillWhenReady(doc: Document, page: string, setTimer: (f: () => void, ms
   setTimer(fill, 100);
 }
 
-export function installDatasetCommands(w: Rec, ipc: Ipc): DatasetCommandState {
+export function installDatasetCommands(w: ViewWindow, ipc: Ipc): DatasetCommandState {
   const doc: Document = w.document;
   const state: DatasetCommandState = { fileSize: 0 };
   if (typeof w.fileSize !== 'number') w.fileSize = 0;
@@ -40,7 +41,7 @@ export function installDatasetCommands(w: Rec, ipc: Ipc): DatasetCommandState {
 
   // the data manager's own senders, shared with the data-set tab
   const data = dataCommands(w, ipc);
-  const table: Record<string, Fn> = {
+  const table: GlobalTable = {
     analyzeWithChatBot: data.analyzeWithChatBot,
     deleteDynamicColumn: data.deleteDynamicColumn,
     cloneData: (i) => send('cloneDataset', i),

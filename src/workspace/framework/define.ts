@@ -2,6 +2,9 @@
 // none yet, and every one logs "function <name> called" on entry.
 import { jsonCopy } from '../../model/index.js';
 import type { SendToMain } from '../../model/index.js';
+import { defineMissing, type GlobalName, type GlobalTable, type ViewWindow } from '../globals/index.js';
+
+export { defineMissing, type GlobalTable };
 
 export type Rec = Record<string, any>;
 export type Fn = (...args: any[]) => unknown;
@@ -11,16 +14,17 @@ export interface Ipc {
   on(channel: string, handler: (event: null, ...args: any[]) => void): void;
 }
 
-export const logOf = (w: Rec) => (text: string): void => {
+export const logOf = (w: ViewWindow) => (text: string): void => {
   if (typeof w.logWrite === 'function') w.logWrite(text);
 };
 
 /** Defines each function of the table that the window lacks; `quiet` names skip the log line. */
-export function defineGlobals(w: Rec, table: Record<string, Fn>, quiet: readonly string[] = []): void {
+export function defineGlobals(w: ViewWindow, table: GlobalTable, quiet: readonly GlobalName[] = []): void {
   const log = logOf(w);
-  for (const [name, fn] of Object.entries(table)) {
-    if (typeof w[name] === 'function') continue;
-    w[name] = quiet.includes(name) ? fn : (...args: unknown[]) => {
+  const win = w as Rec;
+  for (const [name, fn] of Object.entries(table) as [GlobalName, Fn][]) {
+    if (typeof win[name] === 'function') continue;
+    win[name] = quiet.includes(name) ? fn : (...args: unknown[]) => {
       log(`function ${name} called`);
       return fn(...args);
     };
@@ -28,7 +32,7 @@ export function defineGlobals(w: Rec, table: Record<string, Fn>, quiet: readonly
 }
 
 /** Registers listeners that log "event <name> called" first. */
-export function listen(w: Rec, ipc: Ipc, table: Record<string, Fn>): void {
+export function listen(w: ViewWindow, ipc: Ipc, table: Record<string, Fn>): void {
   const log = logOf(w);
   for (const [channel, fn] of Object.entries(table)) {
     ipc.on(channel, (_e, ...args) => {
@@ -47,9 +51,9 @@ export function stopEvent(e: unknown): void {
 }
 
 /** The window of a frame of the view, or null when it is absent or of another origin. */
-export function frameWindow(doc: Document, id: string): Rec | null {
+export function frameWindow(doc: Document, id: string): ViewWindow | null {
   try {
-    return ((doc.getElementById(id) as HTMLIFrameElement | null)?.contentWindow as unknown as Rec) ?? null;
+    return ((doc.getElementById(id) as HTMLIFrameElement | null)?.contentWindow as unknown as ViewWindow) ?? null;
   } catch {
     return null;
   }

@@ -6,9 +6,10 @@ import { installDesignerFacade, type DesignerData } from '../facade/index.js';
 import { hideWaitScreen, showMessage, showWaitScreen, type MessageRecord } from './screens.js';
 import { bridge, logWrite } from './view.js';
 import { frameLink } from './framelink.js';
+import { callGlobal, type GlobalName, viewWindow } from '../globals/index.js';
 
 type Rec = Record<string, unknown>;
-const w = window as unknown as Rec;
+const w = viewWindow();
 const byId = (id: string) => document.getElementById(id);
 
 /** A project tab runs the page `project`. */
@@ -56,10 +57,7 @@ function loadFrame(id: string, address: string): void {
   f.src = address;
 }
 
-const call = (name: string, ...args: unknown[]): void => {
-  const fn = w[name];
-  if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args);
-};
+const call = (name: GlobalName, ...args: unknown[]): void => void callGlobal(w, name, ...args);
 
 export interface ProjectView {
   tree: DesignerTree;
@@ -144,7 +142,7 @@ export function installProjectView(): ProjectView {
     setUpTags: () => call('setUpTags'),
     drawCanvasMenu: () => call('drawCanvasMenu'),
     editContainer: (id) => call('editContainer', id),
-    canvasElement: (id) => (frameLink(w as Window & Rec, 'infoFrame').doc()?.getElementById(`container_${id}`) as HTMLElement | null) ?? null,
+    canvasElement: (id) => (frameLink(w, 'infoFrame').doc()?.getElementById(`container_${id}`) as HTMLElement | null) ?? null,
     showMessage: (m) => showMessage(m as MessageRecord),
     fontsList: () => data?.fontsList ?? null,
   });
@@ -188,7 +186,7 @@ export function installProjectView(): ProjectView {
     logWrite('event reDrawPreview called');
     const rec = record as Rec;
     if (!rec || typeof rec !== 'object') return;
-    w.workingFolder = rec.workingFolder ?? null;
+    w.workingFolder = typeof rec.workingFolder === 'string' ? rec.workingFolder : null;
     if (Array.isArray(rec.tags)) tree.loadTree(rec.tags as Tag[]);
     // the canvas shows the main process's working folder (after "Move To Container", say): the view
     // enters it too, so that what is added next goes where the user sees it

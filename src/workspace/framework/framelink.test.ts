@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FrameLink, previewCalls, type ElementReport } from './framelink.js';
+import { asView } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 
@@ -14,7 +15,7 @@ let posted: Rec[];
 const w = window as unknown as Window & Rec;
 const links: FrameLink[] = [];
 const linkTo = (id: string, allowed?: Set<string>) => {
-  const l = new FrameLink(w, id, allowed);
+  const l = new FrameLink(asView(w), id, allowed);
   links.push(l);
   return l;
 };

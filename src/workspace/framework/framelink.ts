@@ -1,3 +1,4 @@
+import { asView, globalOf, type GlobalName, viewState, type ViewWindow } from '../globals/index.js';
 // The designer's side of a sandboxed preview frame. The frame's page cannot be reached, so its
 // agent script reports the geometry, classes and styles of the designer's elements (edit roots,
 // boxes, labels) after every change, and forwards the page's calls to its parent and the pointer
@@ -32,7 +33,7 @@ export interface FrameReport {
 }
 
 /** Designer functions that the page may call, each with the arguments it may pass. */
-const callable = new Set(['canvasSelect', 'showCanvasMenu', 'edittagtool', 'openfoldertagtool', 'dropFiles', 'addNewTab', 'consoleMessage',
+const callable = new Set<GlobalName>(['canvasSelect', 'showCanvasMenu', 'edittagtool', 'openfoldertagtool', 'dropFiles', 'addNewTab', 'consoleMessage',
   'reportLoadCallback', 'cleanUp', 'showInfoCanvas']);
 
 /** The data requests a one-tag preview may have the canvas answer. */
@@ -67,10 +68,10 @@ export class FrameLink {
   private sentState = '';
 
   constructor(
-    private readonly win: Window & Rec,
+    private readonly win: ViewWindow,
     readonly frameId: string,
     /** Designer functions the page may call (a subset of `callable`). */
-    private readonly allowed: Set<string> = callable,
+    private readonly allowed: ReadonlySet<string> = callable as ReadonlySet<string>,
   ) {
     win.addEventListener('message', this.listener);
     // the state the page's tool menus read follows the designer's
@@ -193,8 +194,8 @@ export class FrameLink {
   }
 
   private call(name: string, args: unknown[]): void {
-    if (!callable.has(name) || !this.allowed.has(name)) return;
-    const fn = this.win[name];
+    if (!callable.has(name as GlobalName) || !this.allowed.has(name)) return;
+    const fn = globalOf(this.win, name as GlobalName);
     if (typeof fn !== 'function') return;
     const values = args.map((a) => (a && typeof a === 'object' && (a as Rec).isEvent === true ? this.eventOf(a as Rec) : a));
     // text only where the designer takes text
@@ -390,11 +391,11 @@ export class FrameLink {
 }
 
 /** The link of a frame of the view, made on first use. */
-export function frameLink(win: Window & Rec, frameId: string, allowed?: Set<string>): FrameLink {
-  const links = (win.__frameLinks ??= new Map<string, FrameLink>()) as Map<string, FrameLink>;
+export function frameLink(win: Window, frameId: string, allowed?: Set<string>): FrameLink {
+  const links = viewState(win).frameLinks as Map<string, FrameLink>;
   let link = links.get(frameId);
   if (!link) {
-    link = new FrameLink(win, frameId, allowed);
+    link = new FrameLink(asView(win), frameId, allowed);
     links.set(frameId, link);
   }
   return link;

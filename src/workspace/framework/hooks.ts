@@ -1,20 +1,23 @@
 // Small operations and listeners that connect the views to the settings, remote-server, release
 // and colour-scheme pages and to the main process: they hand values on and keep a few view-wide values.
 import type { SendToMain } from '../../model/index.js';
-import { defineGlobals, frameWindow, listen, type Fn, type Ipc, type Rec } from './define.js';
+import { defineGlobals, frameWindow, listen, type Ipc, type GlobalTable } from './define.js';
 import { showMessage } from './screens.js';
+import { type ViewWindow } from '../globals/index.js';
 
 export const closeColorMs = 100;
 
-export function installViewHooks(w: Rec, ipc: Ipc): void {
+export function installViewHooks(w: ViewWindow, ipc: Ipc): void {
   const doc: Document = w.document;
   const send: SendToMain = (channel, ...args) => ipc.send(channel, ...args);
-  for (const [name, start] of [['allFonts', []], ['selectedFonts', []], ['servers', []], ['release', ''], ['notes', '']] as const) {
-    if (w[name] === undefined || w[name] === null) w[name] = Array.isArray(start) ? [] : start;
-  }
+  w.allFonts ??= [];
+  w.selectedFonts ??= [];
+  w.servers ??= [];
+  w.release ??= '';
+  w.notes ??= '';
   if (w.currentJsEditorObject === undefined) w.currentJsEditorObject = null;
 
-  const table: Record<string, Fn> = {
+  const table: GlobalTable = {
     readServerFile: () => send('readServerFile'),
     writeServerFile: (list) => send('writeServerFile', JSON.stringify(list ?? [])),
     closeServerWin: () => send('closeServerWin'),

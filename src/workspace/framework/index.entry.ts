@@ -3,9 +3,10 @@ import { installProjectView, isProjectPage } from './designer.js';
 import { init, startSteps } from './startup.js';
 import { bridge } from './view.js';
 import { installViewGlobals } from './viewglobals.js';
+import { viewWindow } from '../globals/index.js';
 
 startSteps.push(() => {
   if (isProjectPage()) installProjectView();
 });
-startSteps.push(() => installViewGlobals(window as unknown as Record<string, unknown>, bridge(), isProjectPage()));
+startSteps.push(() => installViewGlobals(viewWindow(), bridge(), isProjectPage()));
 init();

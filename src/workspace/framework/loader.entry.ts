@@ -3,6 +3,7 @@
 // and hands this page the messages of the main process.
 import type { SendToMain } from '../../model/index.js';
 import { isDelivery, messageSlots, type SendRequest } from './protocol.js';
+import { viewWindow } from '../globals/index.js';
 
 type Handler = (event: null, ...args: unknown[]) => void;
 
@@ -12,7 +13,7 @@ interface Bridge {
   id: number | string;
 }
 
-const w = window as unknown as Record<string, unknown> & Window;
+const w = viewWindow();
 const handlers = new Map<string, Handler>();
 
 /** This frame's view id: the number after the first "_" of the frame name ("frame_<id>"). */

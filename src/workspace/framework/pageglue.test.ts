@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageControls, rgbText, startPage, swatchValue } from './pageglue.js';
+import { asView } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 let w: Rec;
@@ -22,7 +23,7 @@ const layOut = () => {
 describe('the project page start', () => {
   it('waits for the start-up script and the laid-out page, then wires once and calls initMainPage', () => {
     const before = vi.fn();
-    startPage(w, document, { beforeInit: before });
+    startPage(asView(w), document, { beforeInit: before });
     vi.advanceTimersByTime(200);
     w.initMainPage = vi.fn();
     vi.advanceTimersByTime(400);
@@ -46,7 +47,7 @@ describe('the project page start', () => {
   it('wires the grabs, the covers and the slider to the view', () => {
     w.initMainPage = vi.fn();
     layOut();
-    startPage(w, document);
+    startPage(asView(w), document);
     const fire = (id: string, type: string) => document.getElementById(id)!.dispatchEvent(new MouseEvent(type, { bubbles: true }));
     const gestures = [['topCheckGrab', 'click', 'crop'], ['topResizeGrab', 'mousedown', 'top'], ['centerMove', 'mousedown', 'drag'], ['sz3', 'mousedown', 'drag'],
       ['topRotateGrab', 'mousedown', 'rotate'], ['leftResizeGrab', 'mousedown', 'left'], ['rightResizeGrab', 'mousedown', 'right'], ['bottomResizeGrab', 'mousedown', 'bottom']];
@@ -67,7 +68,7 @@ describe('the project page start', () => {
   it('the info button shows and hides the info box and refits the boxes each time', () => {
     w.initMainPage = vi.fn();
     layOut();
-    startPage(w, document);
+    startPage(asView(w), document);
     const box = document.getElementById('infoBox')!;
     document.getElementById('info')!.click();
     expect(box.style.display).toBe('block');
@@ -79,7 +80,7 @@ describe('the project page start', () => {
 
   it('page helpers reach the view', () => {
     Object.assign(w, { hideResizeBox: vi.fn(), showPropInfo: vi.fn() });
-    startPage(w, document);
+    startPage(asView(w), document);
     w.hideResizeBoxx();
     w.showPropInfox();
     const ev = new Event('dragover', { cancelable: true });

@@ -2,12 +2,13 @@
 // size-box grabs, the gesture covers, the opacity slider and the info button reach the view's
 // globals, and `initMainPage` runs.
 import { newTabSize, type SendToMain } from '../../model/index.js';
+import { type GlobalName, type ViewWindow, callGlobal } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 
-type Action = (w: Rec, ev: Event) => void;
-const callView = (w: Rec, name: string, ...args: unknown[]): unknown => (typeof w[name] === 'function' ? w[name](...args) : undefined);
-const view = (name: string): Action => (w) => callView(w, name);
+type Action = (w: ViewWindow, ev: Event) => void;
+const callView = (w: ViewWindow, name: GlobalName, ...args: unknown[]): unknown => callGlobal(w, name, ...args);
+const view = (name: GlobalName): Action => (w) => callView(w, name);
 const gesture = (kind: string): Action => (w, ev) => {
   if (typeof w.startResize === 'function') w.startResize(ev, kind);
 };
@@ -44,7 +45,7 @@ export interface PageGlueOptions {
   retryMs?: number;
 }
 
-function toggleInfo(w: Rec, doc: Document): void {
+function toggleInfo(w: ViewWindow, doc: Document): void {
   const box = doc.getElementById('infoBox');
   if (box) {
     const hidden = box.style.display === 'none' || (doc.defaultView?.getComputedStyle(box).display ?? '') === 'none';
@@ -56,7 +57,7 @@ function toggleInfo(w: Rec, doc: Document): void {
 }
 
 /** `start`: retried every 200 ms until `initMainPage` exists and `controlsBox` has a width. */
-export function startPage(w: Rec, doc: Document = document, opts: PageGlueOptions = {}): void {
+export function startPage(w: ViewWindow, doc: Document = document, opts: PageGlueOptions = {}): void {
   const start = (): void => {
     const box = doc.getElementById('controlsBox');
     if (typeof w.initMainPage !== 'function' || !box || !(box.getBoundingClientRect().width > 0)) {
@@ -97,7 +98,7 @@ const px = (n: number) => `${Math.max(0, Math.round(n))}px`;
  * `setUpCanvasSizing`: the canvas box and the side boxes follow the top bar's height (it wraps on a
  * narrow window), the info box under the tag list and the console strip under the canvas.
  */
-export function setUpCanvasSizing(w: Rec, doc: Document = document): void {
+export function setUpCanvasSizing(w: ViewWindow, doc: Document = document): void {
   const byId = (id: string) => doc.getElementById(id);
   const bar = byId('controlsBox');
   const barHeight = shown(doc, bar) ? Math.ceil(bar!.getBoundingClientRect().height) : 0;
@@ -148,7 +149,7 @@ export function rgbText(hex: string): string {
 }
 
 /** The canvas colour field: a swatch and its text in rgb notation; each change sends "backgroundColor". */
-function wireCanvasColor(w: Rec, doc: Document, send: Send): () => void {
+function wireCanvasColor(w: ViewWindow, doc: Document, send: Send): () => void {
   const text = doc.getElementById('canvasColor') as HTMLInputElement | null;
   const swatch = doc.getElementById('canvasColorSwatch') as HTMLInputElement | null;
   if (!text) return () => undefined;
@@ -185,7 +186,7 @@ function wireCanvasColor(w: Rec, doc: Document, send: Send): () => void {
 }
 
 /** `toggleConsole`: shows or hides the console strip under the canvas and refits the boxes. */
-function toggleConsole(w: Rec, doc: Document): void {
+function toggleConsole(w: ViewWindow, doc: Document): void {
   w.consoleShown = !w.consoleShown;
   const strip = doc.getElementById('console');
   if (strip) strip.style.display = w.consoleShown ? 'block' : 'none';
@@ -202,7 +203,7 @@ export function fullSizeContainer(folder: Rec | null, canvasWidth: number, canva
  * The project page's own top-bar controls: Modify Styles, the canvas colour, Add Page, the data
  * manager, the console strip and the "show all properties" switch; the boxes follow the top bar.
  */
-export function wireProjectControls(w: Rec, doc: Document, ipc: { send: Send }): void {
+export function wireProjectControls(w: ViewWindow, doc: Document, ipc: { send: Send }): void {
   const on = (id: string, f: (ev: Event) => void) => doc.getElementById(id)?.addEventListener('click', f);
   const stop = (ev: Event) => {
     ev.stopPropagation();

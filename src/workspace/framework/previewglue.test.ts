@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAllAnimations, installPreviewGlue, wirePreviewButtons } from './previewglue.js';
+import { asView } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 let w: Rec;
@@ -30,7 +31,7 @@ describe('animation names', () => {
 
 describe('preview controls', () => {
   it('Refresh ends tag editing, then asks for the canvas again', () => {
-    installPreviewGlue(w, ipc());
+    installPreviewGlue(asView(w), ipc());
     w.reloadLayout();
     expect(w.tagfield).toHaveBeenCalledWith('closed');
     expect(w).toMatchObject({ editPending: false, tagtooldisabled: false });
@@ -44,11 +45,11 @@ describe('preview controls', () => {
   it('the buttons reach their functions; the browser preview and the filter overview', () => {
     document.body.innerHTML = '<button id="pasteClip"></button><button id="reloadLayout"></button><button id="showBrowser"></button><button id="showFilters"></button>'
       + '<div id="filterview" style="display:none"><iframe id="filterviewFrame"></iframe></div>';
-    installPreviewGlue(w, ipc());
+    installPreviewGlue(asView(w), ipc());
     w.pasteClip = vi.fn();
     const page = (document.getElementById('filterviewFrame') as HTMLIFrameElement).contentWindow as unknown as Rec;
     page.updateElements = vi.fn();
-    wirePreviewButtons(w);
+    wirePreviewButtons(asView(w));
     for (const id of ['pasteClip', 'reloadLayout', 'showBrowser', 'showFilters']) document.getElementById(id)!.click();
     expect(w.pasteClip).toHaveBeenCalledTimes(1);
     expect(sent).toEqual([['refreshPreview'], ['showHtmlBrowser']]);
@@ -61,7 +62,7 @@ describe('preview controls', () => {
   it('"closeLayout" leaves the canvas for the file tab', () => {
     document.body.innerHTML = ['canvasTab_t', 'canvasTab', 'canvas', 'fileTab', 'fileTab_t', 'homepage'].map((id) => `<div id="${id}"></div>`).join('');
     w.switchTab = vi.fn();
-    installPreviewGlue(w, ipc());
+    installPreviewGlue(asView(w), ipc());
     listeners.get('closeLayout')!(null);
     expect(w.tagfield).toHaveBeenCalledWith('closed');
     expect(w.switchTab).toHaveBeenCalledWith('fileTab');
@@ -74,7 +75,7 @@ describe('tag tool and field glue', () => {
   it('the tag tools open a tag or a container; an open edit with changes is not replaced', () => {
     const tag = { id: 'tag3', type: 'text' };
     Object.assign(w, { rootTags: [tag], findTagWithParents: (_l: unknown, id: string) => (id === 'tag3' ? tag : null), editContainer: vi.fn() });
-    installPreviewGlue(w, ipc());
+    installPreviewGlue(asView(w), ipc());
     const ev = { stopPropagation: vi.fn(), preventDefault: vi.fn() };
     w.edittagtool(ev, 'tag3');
     expect(ev.stopPropagation).toHaveBeenCalled();
@@ -93,7 +94,7 @@ describe('tag tool and field glue', () => {
   it('deleteField removes the entry, then redraws the list 100 ms later', () => {
     vi.useFakeTimers();
     Object.assign(w, { removeField: vi.fn(), showFieldList: vi.fn() });
-    installPreviewGlue(w, ipc());
+    installPreviewGlue(asView(w), ipc());
     w.deleteField(2, 'dimensions');
     expect(w.removeField).toHaveBeenCalledWith('dimensions', 2);
     vi.advanceTimersByTime(99);
@@ -105,7 +106,7 @@ describe('tag tool and field glue', () => {
   it('keeps a field-list deleteField that the view already has', () => {
     const own = vi.fn();
     w.deleteField = own;
-    installPreviewGlue(w, ipc());
+    installPreviewGlue(asView(w), ipc());
     expect(w.deleteField).toBe(own);
   });
 });

@@ -1,6 +1,8 @@
 // The project view's preview controls and the small globals that the palette, the canvas frame's
 // tag tools and the icon picker call: refresh, browser preview, filter overview, save-and-close.
 import type { Bridge } from './view.js';
+import { type GlobalName, type ViewWindow, callGlobal } from '../globals/index.js';
+import { defineMissing } from './define.js';
 
 type Rec = Record<string, any>;
 
@@ -24,10 +26,10 @@ export function getAllAnimations(doc: Document = document): string[] {
   return out;
 }
 
-const call = (w: Rec, name: string, ...args: unknown[]): unknown => (typeof w[name] === 'function' ? w[name](...args) : undefined);
+const call = (w: ViewWindow, name: GlobalName, ...args: unknown[]): unknown => callGlobal(w, name, ...args);
 
 /** Ends tag editing and restores the canvas; the editor's close when the overlay has no closer. */
-function closePreview(w: Rec): void {
+function closePreview(w: ViewWindow): void {
   if (typeof w.closePreviewNow === 'function') {
     w.closePreviewNow();
     return;
@@ -43,11 +45,11 @@ function display(doc: Document, id: string, value: string): void {
 }
 
 /** Defines `name` unless another part of the view already has. */
-function define(w: Rec, name: string, fn: (...a: any[]) => unknown): void {
-  if (typeof w[name] !== 'function') w[name] = fn;
+function define(w: ViewWindow, name: GlobalName, fn: (...a: any[]) => unknown): void {
+  defineMissing(w, { [name]: fn });
 }
 
-export function installPreviewGlue(w: Rec, ipc: Bridge, doc: Document = document): void {
+export function installPreviewGlue(w: ViewWindow, ipc: Bridge, doc: Document = document): void {
   const log = (t: string) => call(w, 'logWrite', t);
   Object.assign(w, {
     reloadLayout: () => {
@@ -112,7 +114,7 @@ export function installPreviewGlue(w: Rec, ipc: Bridge, doc: Document = document
 }
 
 /** The top bar's preview and paste buttons, when the page has them. */
-export function wirePreviewButtons(w: Rec, doc: Document = document): void {
+export function wirePreviewButtons(w: ViewWindow, doc: Document = document): void {
   for (const [id, name] of [['pasteClip', 'pasteClip'], ['reloadLayout', 'reloadLayout'], ['showBrowser', 'showHtmlBrowser'], ['showFilters', 'showFiltersPreview']] as const) {
     doc.getElementById(id)?.addEventListener('click', (ev) => call(w, name, ev));
   }

@@ -6,9 +6,10 @@ import { applyDatasets, type Catalogue } from '../home/catalogue.js';
 import { startPage, wireProjectControls } from './pageglue.js';
 import { installPreviewGlue, wirePreviewButtons } from './previewglue.js';
 import type { Bridge } from './view.js';
+import { viewWindow } from '../globals/index.js';
 
 type Rec = Record<string, unknown>;
-const w = window as unknown as Record<string, unknown>;
+const w = viewWindow();
 const ipc = w.ipcRenderer as (Bridge & Parameters<typeof installProjectData>[1]) | undefined;
 if (ipc) {
   installPreviewGlue(w, ipc);
@@ -18,7 +19,7 @@ if (ipc) {
   const into = (name: 'colref' | 'd_columns') => ({
     set: (key: string, value: unknown) => {
       const rec = w[name];
-      if (rec instanceof Map) rec.set(key, value);
+      if (rec instanceof Map) (rec as Map<string, unknown>).set(key, value);
       else if (rec && typeof rec === 'object') (rec as Rec)[key] = value;
     },
   }) as unknown as Map<string, Rec> & Map<string, Rec[]>;

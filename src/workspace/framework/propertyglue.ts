@@ -3,7 +3,8 @@
 // the style-settings state and the listener of the project description.
 import type { SendToMain } from '../../model/index.js';
 import { frameLink, previewCalls } from './framelink.js';
-import { defineGlobals, isNavigationKey, listen, setDisplay, showOverlay, stopEvent, type Fn, type Ipc, type Rec } from './define.js';
+import { defineGlobals, isNavigationKey, listen, setDisplay, showOverlay, stopEvent, type Ipc, type Rec, type GlobalTable } from './define.js';
+import { type GlobalName, type ViewWindow } from '../globals/index.js';
 
 export const liveUpdateMs = 100;
 export const previewMs = 1000;
@@ -28,14 +29,14 @@ export function stylesChanged(override: unknown): boolean {
 }
 
 /** The per-field settings panel's state, whichever way the view keeps it. */
-function fieldPanel(w: Rec): { isProps: boolean; options: Rec } {
+function fieldPanel(w: ViewWindow): { isProps: boolean; options: Rec } {
   const p = w.fieldSettingsPanel as Rec | undefined;
   const isProps = typeof w.isProps === 'boolean' ? w.isProps : !!p?.isProps;
   const options = (w.optionsPropsNew ?? p?.optionsPropsNew ?? {}) as Rec;
   return { isProps, options };
 }
 
-export function installPropertyGlue(w: Rec, ipc: Ipc): void {
+export function installPropertyGlue(w: ViewWindow, ipc: Ipc): void {
   const doc: Document = w.document;
   const send: SendToMain = (channel, ...args) => ipc.send(channel, ...args);
   const editing = (): Rec | null => {
@@ -99,7 +100,7 @@ export function installPropertyGlue(w: Rec, ipc: Ipc): void {
     }, textQuietMs);
   };
 
-  const table: Record<string, Fn> = {
+  const table: GlobalTable = {
     setTextarea: freeText('textarea'),
     setInputarea: freeText('inputarea'),
     findGridOptionForElement,
@@ -122,7 +123,7 @@ export function installPropertyGlue(w: Rec, ipc: Ipc): void {
     updatePreviewObject2: () => {
       if (!w.currentTagID) return;
       const rec = editing();
-      const info = frameLink(w as Window & Rec, 'preview', previewCalls).info();
+      const info = frameLink(w, 'preview', previewCalls).info();
       if (rec && info && typeof info.updateComponentObject === 'function') info.updateComponentObject(rec.id, rec);
     },
     previewTab: () => {
@@ -173,7 +174,7 @@ export function installPropertyGlue(w: Rec, ipc: Ipc): void {
 }
 
 /** Rebuilds the edited tag's grid with the metadata in force, keeping the open groups; no preview. */
-function rebuildPropertyGrid(w: Rec, rec: Rec | null): void {
+function rebuildPropertyGrid(w: ViewWindow, rec: Rec | null): void {
   const P = w.vxProperties as Rec | undefined;
   const holder = w.document.getElementById('props_controls_list_');
   if (!P || !rec || !holder || typeof w.getMeta !== 'function') return;
@@ -181,10 +182,12 @@ function rebuildPropertyGrid(w: Rec, rec: Rec | null): void {
     const values = { ...JSON.parse(JSON.stringify(rec)), ...(P.readPropertyGrid(holder) as Rec) };
     const meta = w.getMeta(values.type, values);
     if (!meta) return;
+    // the panel's state keys are globals of the view
+    const globals = w as unknown as Partial<Record<GlobalName, unknown>>;
     const state = new Proxy({}, {
-      get: (_t, k) => (k === 'log' ? w.logWrite : w[k as string]),
+      get: (_t, k) => (k === 'log' ? w.logWrite : globals[k as GlobalName]),
       set: (_t, k, v) => {
-        w[k as string] = v;
+        globals[k as GlobalName] = v;
         return true;
       },
     });

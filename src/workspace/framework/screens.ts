@@ -1,6 +1,8 @@
 // The covers of a view: message box, wait screen, overlay frame and data frame.
 import type { ConfirmChannel } from '../../model/index.js';
 import { bridge, logWrite } from './view.js';
+import { saveAnsweredByMessage } from './savenotice.js';
+import { viewWindow } from '../globals/index.js';
 
 export interface MessageButton {
   icon?: string;
@@ -168,6 +170,7 @@ export function registerScreenListeners(): void {
   const ipc = bridge();
   ipc.on('showMessage', (_e, record) => {
     logWrite('event showMessage called');
+    saveAnsweredByMessage(viewWindow());
     showMessage(record as MessageRecord);
   });
   ipc.on('loading', (_e, page) => {

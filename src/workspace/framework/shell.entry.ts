@@ -3,6 +3,7 @@
 import { allowedLink, ChunkHolder, isSendRequest, outgoingFrames, type Delivery } from './protocol.js';
 import { showFileDialog, type FileDialogStart } from './filedialog.js';
 import { expiredText, hasContinuation, hideSignIn, resumeContinuation, showSignIn } from './signin.js';
+import { viewWindow } from '../globals/index.js';
 
 interface ViewFrame {
   div: HTMLDivElement;
@@ -357,7 +358,7 @@ window.addEventListener('resize', () => {
   resizeTimer = setTimeout(reportSize, 50);
 });
 
-const w = window as unknown as Record<string, unknown>;
+const w = viewWindow();
 w.chunkHolder = chunkHolder;
 w.workspaceReady = {};
 w.setCookie = (name: string, value: string, days: number) => {

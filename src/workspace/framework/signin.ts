@@ -1,3 +1,4 @@
+import { viewWindow } from '../globals/index.js';
 // The sign-in cover of the designer shell page (server edition): the local sign-in form and the
 // links of the sign-in providers the service has set up (`availableLogins` of servermode.js).
 
@@ -27,7 +28,7 @@ function show(id: string, on: boolean): void {
 
 /** Sign-in kinds the service offers; "local" when the page did not get the list. */
 export function signInKinds(): string[] {
-  const list = (window as unknown as { availableLogins?: unknown }).availableLogins;
+  const list = viewWindow().availableLogins;
   return Array.isArray(list) && list.every((k) => typeof k === 'string') ? (list as string[]) : ['local'];
 }
 

@@ -7,8 +7,9 @@ import {
   showMessage, showWaitScreen,
 } from './screens.js';
 import { bridge, logWrite } from './view.js';
+import { viewWindow } from '../globals/index.js';
 
-const w = window as unknown as Record<string, unknown>;
+const w = viewWindow();
 
 /** The view state created by `init` before anything else runs. */
 export function initialState(): Record<string, unknown> {

@@ -1,12 +1,13 @@
 // The view's bridge and its log line.
 import type { SendToMain } from '../../model/index.js';
+import { viewWindow } from '../globals/index.js';
 export interface Bridge {
   send: SendToMain;
   on(channel: string, handler: (event: null, ...args: unknown[]) => void): void;
   id: number | string;
 }
 
-const w = window as unknown as Record<string, unknown>;
+const w = viewWindow();
 
 export function bridge(): Bridge {
   const b = w.ipcRenderer as Bridge | undefined;

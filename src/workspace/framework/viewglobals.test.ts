@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSaveMenus } from './commands.js';
 import { showWaitScreen } from './screens.js';
 import { installViewGlobals } from './viewglobals.js';
+import { asView } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 const w = window as unknown as Rec;
@@ -34,7 +35,7 @@ function fresh(html = ''): void {
   w.ipcRenderer = ipc;
   w.showMessage = vi.fn();
   w.showWaitScreen = showWaitScreen;
-  installViewGlobals(w, ipc, false);
+  installViewGlobals(asView(w), ipc, false);
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -102,7 +103,7 @@ describe('every view carries the commands, logging each call', () => {
     const own = () => 'own';
     for (const name of globalsOfViews) delete w[name];
     w.exportData = own;
-    installViewGlobals(w, ipc, false);
+    installViewGlobals(asView(w), ipc, false);
     expect(w.exportData).toBe(own);
   });
 });
@@ -137,7 +138,7 @@ describe('save and clip menus', () => {
   it('the designer page gets a save button for its edition and a clip menu whose "Plain HTML" clips with "ONLY"', () => {
     fresh('<div id="controlsBox"><button id="undo"></button></div>');
     w.serverIsRemote = true;
-    installSaveMenus(w);
+    installSaveMenus(asView(w));
     expect([document.getElementById('saveholder')!.style.display, document.getElementById('saveholderRemote')!.style.display]).toEqual(['none', 'inline-block']);
     const remote = document.querySelector<HTMLElement>('#saveholderRemote button')!;
     remote.click();
@@ -152,13 +153,13 @@ describe('save and clip menus', () => {
     plain.click();
     expect(messages()).toEqual([['doClipHTML', 'ONLY']]);
     expect(document.getElementById('clipMenu')!.style.display).toBe('none');
-    installSaveMenus(w);
+    installSaveMenus(asView(w));
     expect(document.querySelectorAll('#saveholder')).toHaveLength(1);
   });
 
   it('a menu opened after another was left stays open past that menu\'s hide time', () => {
     fresh('<div id="controlsBox"><button id="undo"></button></div>');
-    installSaveMenus(w);
+    installSaveMenus(asView(w));
     const open = (id: string) => document.querySelector<HTMLElement>(`#${id} button`)!.click();
     open('saveholder');
     document.getElementById('saveMenu')!.dispatchEvent(new MouseEvent('mouseleave'));

@@ -2,11 +2,12 @@
 import { installSaveMenus, installViewCommands } from './commands.js';
 import { installDataFileCommands } from './datafilecommands.js';
 import { installDatasetCommands } from './datasetcommands.js';
-import type { Ipc, Rec } from './define.js';
+import type { Ipc } from './define.js';
+import type { ViewWindow } from '../globals/index.js';
 import { installViewHooks } from './hooks.js';
 import { installPropertyGlue } from './propertyglue.js';
 
-export function installViewGlobals(w: Rec, ipc: Ipc, projectPage: boolean): void {
+export function installViewGlobals(w: ViewWindow, ipc: Ipc, projectPage: boolean): void {
   installViewCommands(w, ipc);
   installDatasetCommands(w, ipc);
   installDataFileCommands(w, ipc);

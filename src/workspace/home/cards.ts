@@ -1,9 +1,10 @@
 // Drawing of the home cards into a home page's `recentContainer`; text from entries goes in as text.
 import { cardImageAddress, fileElementId, kindList, type Catalogue, type Rec } from './catalogue.js';
+import type { GlobalName } from '../globals/index.js';
 
 export interface CardHost {
   catalogue: Catalogue;
-  call(name: string, ...args: unknown[]): void;
+  call(name: GlobalName, ...args: unknown[]): void;
   showHomeMenu(key: string, pos: { top: number; left: number }): void;
 }
 

@@ -1,3 +1,4 @@
+import type { GlobalName } from '../globals/index.js';
 // The home view's library catalogue `infoLibrary`: listings merged per kind, details per file key.
 export type Rec = Record<string, unknown>;
 
@@ -116,7 +117,7 @@ export function findEntry(cat: Catalogue, key: string): Rec | null {
 export interface MenuItem {
   caption: string;
   icon: string;
-  op: string;
+  op: GlobalName;
   args: unknown[];
 }
 
@@ -126,7 +127,7 @@ export function menuItems(e: Rec, selectMode: boolean): MenuItem[] {
   if ((kind === 'output' || kind === 'jobs') && str(e.type)) kind = str(e.type);
   const dataKey = str(e.metaFile) || str(e.database) || (kind === 'data' ? str(e.file) : '');
   const file = str(e.file);
-  const item = (caption: string, icon: string, op: string, ...args: unknown[]): MenuItem => ({ caption, icon, op, args });
+  const item = (caption: string, icon: string, op: GlobalName, ...args: unknown[]): MenuItem => ({ caption, icon, op, args });
   switch (kind) {
     case 'data':
       return [

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { installHome } from './home.js';
+import { asView } from '../globals/index.js';
 
 type H = (e: null, ...a: unknown[]) => void;
 
@@ -12,7 +13,7 @@ function setUp() {
   const sent: unknown[][] = [];
   const ipc = { send: (...a: unknown[]) => sent.push(a), on: (c: string, h: H) => handlers.set(c, h) };
   const w = window as unknown as Record<string, unknown> & Window;
-  const state = installHome(w, ipc);
+  const state = installHome(asView(w), ipc);
   return { w, state, handlers, sent, frame, cards: () => frame.contentDocument!.querySelectorAll('.sampleContainer:not(.fixedCard)').length };
 }
 

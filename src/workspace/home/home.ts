@@ -4,6 +4,7 @@ import { drawCards, fillImage, type CardHost } from './cards.js';
 import { keepInside } from './menus.js';
 
 import { fileElementId } from './catalogue.js';
+import { type GlobalName, type ViewWindow, callGlobal, type GlobalTable } from '../globals/index.js';
 
 type Ipc = { send(c: string, ...a: unknown[]): void; on(c: string, h: (e: null, ...a: unknown[]) => void): void };
 type Fn = (...a: unknown[]) => unknown;
@@ -16,13 +17,10 @@ export interface HomeState {
   menuTimer: ReturnType<typeof setTimeout> | null;
 }
 
-export function installHome(w: Record<string, unknown> & Window, ipc: Ipc): HomeState {
+export function installHome(w: ViewWindow, ipc: Ipc): HomeState {
   const state: HomeState = { catalogue: {}, currentHome: 'recents', libFrame: null, selectMode: false, menuTimer: null };
   const log = (t: string) => (w.logWrite as Fn | undefined)?.(t);
-  const call = (name: string, ...args: unknown[]) => {
-    const f = w[name];
-    if (typeof f === 'function') (f as Fn)(...args);
-  };
+  const call = (name: GlobalName, ...args: unknown[]) => void callGlobal(w, name, ...args);
   w.infoLibrary = state.catalogue;
 
   const targetDoc = (): Document | null => {
@@ -125,7 +123,7 @@ export function installHome(w: Record<string, unknown> & Window, ipc: Ipc): Home
     state.currentHome = n;
   }
 
-  const globals: Record<string, Fn> = {
+  const globals: GlobalTable = {
     showRecents: showRecents as Fn,
     listLibrary: listLibrary as Fn,
     updateIcon: updateIcon as Fn,
@@ -172,7 +170,7 @@ export function installHome(w: Record<string, unknown> & Window, ipc: Ipc): Home
     });
   on('listLibrary', (kind, listing, folder) => listLibrary(kind, listing, folder));
   on('recentsUpdated', (list) => {
-    w.recents = list;
+    w.recents = Array.isArray(list) ? list : [];
     listLibrary('recents', list);
     drawQuickList(w.document, list, (file) => call('homeOpen', file));
   });

@@ -1,5 +1,6 @@
 // The Jobs page inside the home frame.
 import { installJobsPage } from './jobsgrid.js';
+import { viewWindow } from '../globals/index.js';
 
-const w = window as unknown as Record<string, unknown> & Window;
+const w = viewWindow();
 installJobsPage(w);

@@ -1,12 +1,13 @@
 // The home page's script: the home view's catalogue and cards, then `initMainPage` once it exists.
 import { installHome } from './home.js';
 import { installJobs } from './jobs.js';
+import { type GlobalName, callGlobal, viewWindow } from '../globals/index.js';
 
 type Ipc = { send(c: string, ...a: unknown[]): void; on(c: string, h: (e: null, ...a: unknown[]) => void): void };
-const w = window as unknown as Record<string, unknown> & Window;
+const w = viewWindow();
 
 function wire(): void {
-  const call = (name: string, ...a: unknown[]) => (w[name] as ((...x: unknown[]) => void) | undefined)?.(...a);
+  const call = (name: GlobalName, ...a: unknown[]) => void callGlobal(w, name, ...a);
   const clicks: [string, () => void][] = [
     ['newProject', () => call('newProjectTemp')],
     ['openProject', () => call('openProject', '')],
@@ -38,7 +39,7 @@ function start(): void {
   (w.initMainPage as () => void)();
   call('checkifBatch');
 }
-const call = (name: string) => (w[name] as (() => void) | undefined)?.();
+const call = (name: GlobalName) => void callGlobal(w, name);
 
 const ipc = w.ipcRenderer as Ipc | undefined;
 if (ipc) {

@@ -1,9 +1,10 @@
+import { type GlobalName, globalOf, parentView } from '../globals/index.js';
 // The script of the pages inside the home frame: each asks its parent window to list and draw.
 export {};
 type Fn = (...a: unknown[]) => unknown;
-const parentWin = window.parent as unknown as Record<string, unknown>;
-const call = (name: string, ...a: unknown[]): boolean => {
-  const f = parentWin[name];
+const parentWin = parentView();
+const call = (name: GlobalName, ...a: unknown[]): boolean => {
+  const f = globalOf(parentWin, name);
   if (typeof f !== 'function') return false;
   (f as Fn)(...a);
   return true;

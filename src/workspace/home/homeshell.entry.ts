@@ -1,6 +1,7 @@
+import { parentView } from '../globals/index.js';
 // The browser edition's home shell: version and Logout from the designer shell page around it.
 export {};
-const parentWin = window.parent as unknown as Record<string, unknown>;
+const parentWin = parentView();
 const version = document.getElementById('version');
 if (version) version.textContent = String(parentWin.vxVersion ?? '');
 document.getElementById('logout')?.addEventListener('click', () => {

@@ -1,3 +1,4 @@
+import { type ViewWindow } from '../globals/index.js';
 // The home view's jobs: the list from "jobs", details merged from "jobsforgrid", the status panel.
 type Ipc = { send(c: string, ...a: unknown[]): void; on(c: string, h: (e: null, ...a: unknown[]) => void): void };
 type Fn = (...a: unknown[]) => unknown;
@@ -19,7 +20,7 @@ export function mergeJobDetails(jobs: Job[], records: unknown): void {
   }
 }
 
-export function installJobs(w: Record<string, unknown> & Window, ipc: Ipc): void {
+export function installJobs(w: ViewWindow, ipc: Ipc): void {
   const log = (t: string) => (w.logWrite as Fn | undefined)?.(t);
   const pageWin = (): Record<string, unknown> | null => {
     const f = w.document.getElementById('homepageFrame') as HTMLIFrameElement | null;

@@ -1,7 +1,7 @@
 // The Jobs page: a paged, sorted list of the parent's `jobs`; values go into cells as text.
 import type { Job } from './jobs.js';
+import { asView, callGlobal, type GlobalName, type ViewWindow } from '../globals/index.js';
 
-type Fn = (...a: unknown[]) => unknown;
 export const pageSize = 20;
 const pageButtons = 5;
 
@@ -55,7 +55,7 @@ export function delayedFiles(rows: Job[], pageIndex: number, size = pageSize): s
 
 export interface GridHost {
   jobs(): Job[];
-  call(name: string, ...a: unknown[]): void;
+  call(name: GlobalName, ...a: unknown[]): void;
   remote: boolean;
 }
 
@@ -171,12 +171,9 @@ export function statusLines(job: Job): string[] {
   return lines;
 }
 
-export function installJobsPage(w: Record<string, unknown> & Window): void {
-  const parent = w.parent as unknown as Record<string, unknown>;
-  const call = (name: string, ...a: unknown[]) => {
-    const f = parent[name];
-    if (typeof f === 'function') (f as Fn)(...a);
-  };
+export function installJobsPage(w: ViewWindow): void {
+  const parent = asView(w.parent);
+  const call = (name: GlobalName, ...a: unknown[]) => void callGlobal(parent, name, ...a);
   const host: GridHost = { jobs: () => (Array.isArray(parent.jobs) ? (parent.jobs as Job[]) : []), call, remote: parent.serverIsRemote === true };
   let page = 1;
   // Asked files per page: a row whose details never come back is asked for once per page visit.

@@ -6,10 +6,11 @@ import 'jstree/dist/themes/default/style.css';
 import { tagIcon } from '../../model/index.js';
 import { buildTargetTree, filterSummary, groupFilters, headerCells, scopeFilters, type FilterModel } from './filters.js';
 import { tagTitle, type Tag } from './markup.js';
+import { parentView, viewWindow } from '../globals/index.js';
 
 type Rec = Record<string, any>;
-const w = window as unknown as Rec;
-const view = (): Rec => (window.parent && window.parent !== window ? (window.parent as unknown as Rec) : w);
+const w = viewWindow();
+const view = (): Rec => (window.parent && window.parent !== window ? (parentView()) : w);
 const log = (text: string) => {
   const p = view();
   if (typeof p.logWrite === 'function') p.logWrite(text);

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { searchQuietMs, searchText, setupSearch } from './search.js';
+import { asView, viewState } from '../globals/index.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,9 +17,9 @@ const type = (value: string) => {
 
 describe('the tag list filter bar', () => {
   it('rebuilds once, 500 ms after the last of several keystrokes, with the trimmed upper-case text', () => {
-    const w: Record<string, any> = { document, tagSearchText: null };
+    const w: Record<string, any> = { document };
     const rebuild = vi.fn();
-    setupSearch(w, rebuild);
+    setupSearch(asView(w), rebuild);
     type('p');
     vi.advanceTimersByTime(300);
     type('pa');
@@ -28,12 +29,12 @@ describe('the tag list filter bar', () => {
     expect(rebuild).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(rebuild).toHaveBeenCalledTimes(1);
-    expect(w.tagSearchText).toBe('PAN');
+    expect(viewState(w).tagSearchText).toBe('PAN');
     type('   ');
     vi.advanceTimersByTime(searchQuietMs);
-    expect(w.tagSearchText).toBeNull();
+    expect(viewState(w).tagSearchText).toBeNull();
     // a second set-up (a new project load) binds the field only once
-    setupSearch(w, rebuild);
+    setupSearch(asView(w), rebuild);
     type('x');
     vi.advanceTimersByTime(searchQuietMs);
     expect(rebuild).toHaveBeenCalledTimes(3);
@@ -41,7 +42,7 @@ describe('the tag list filter bar', () => {
 
   it('draws one toggle per palette group that switches its underline and rebuilds', () => {
     const rebuild = vi.fn();
-    setupSearch({ document }, rebuild);
+    setupSearch(asView({ document }), rebuild);
     const toggles = Array.from(document.querySelectorAll<HTMLElement>('#tagTypeSearch .tagTypeToggle'));
     expect(toggles.map((t) => t.id)).toContain('chkn_chart');
     expect(new Set(toggles.map((t) => t.id)).size).toBe(toggles.length);
@@ -53,7 +54,7 @@ describe('the tag list filter bar', () => {
     expect([chart.style.borderBottomStyle, chart.getAttribute('aria-checked')]).toEqual(['none', 'false']);
     expect(rebuild).toHaveBeenCalledTimes(2);
     // drawn again, the bar holds one set of toggles
-    setupSearch({ document }, rebuild);
+    setupSearch(asView({ document }), rebuild);
     expect(document.querySelectorAll('#tagTypeSearch .tagTypeToggle')).toHaveLength(toggles.length);
   });
 

@@ -1,8 +1,8 @@
 // The tag list's filter bar: one type toggle per palette group (on while underlined) and the search
 // field, whose trimmed upper-case text filters the rows 500 ms after the last keystroke.
 import { getComponentList, paletteOrder } from '../../model/index.js';
+import { viewState, type ViewWindow } from '../globals/index.js';
 
-type Rec = Record<string, any>;
 
 export const searchQuietMs = 500;
 const onBorder = '1px solid #ffffff';
@@ -14,7 +14,7 @@ export function searchText(value: unknown): string | null {
 }
 
 /** `setupSearch`: draws the type toggles into `tagTypeSearch` and binds the search field `tagSearch`. */
-export function setupSearch(w: Rec, rebuild: () => void): void {
+export function setupSearch(w: ViewWindow, rebuild: () => void): void {
   const doc = w.document as Document;
   const holder = doc.getElementById('tagTypeSearch');
   if (holder) {
@@ -50,7 +50,7 @@ export function setupSearch(w: Rec, rebuild: () => void): void {
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
-      w.tagSearchText = searchText(field.value);
+      viewState(w).tagSearchText = searchText(field.value);
       rebuild();
     }, searchQuietMs);
   });

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { editBlockedText, multiBlockedText, TagList } from './taglist.js';
+import { asView, viewState } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 const w = window as unknown as Rec;
@@ -29,9 +30,10 @@ beforeEach(() => {
     <table><tr class="pgGroupRow"><td id="groupCell">- Style</td></tr></table><p id="elsewhere"></p>`;
   sent = [];
   for (const k of ['currentFolder', 'containersList', 'currentCanvas', 'selectedTagsList', 'selectOnly', 'highLightModeList', 'moveMultiMode',
-    'currentTagID', 'currentObject', 'editPending', 'tagSearchText', 'shownFilterTag', 'selectFolder', 'hideTagMenu', 'resizeObject', 'blanks']) delete w[k];
+    'currentTagID', 'currentObject', 'editPending', 'shownFilterTag', 'selectFolder', 'hideTagMenu', 'resizeObject', 'blanks']) delete w[k];
+  viewState(w).tagSearchText = null;
   Object.assign(w, fake(others), { rootTags: tree(), canvasWidth: 1080, canvasHeight: 1920 });
-  list = new TagList(w, (...a: unknown[]) => void sent.push(a));
+  list = new TagList(asView(w), (...a: unknown[]) => void sent.push(a));
   list.setUpTags2();
   vi.advanceTimersByTime(20);
 });
@@ -56,11 +58,11 @@ describe('the rows', () => {
     expect(commands('pageHolder')).toEqual(['disableTag', 'cloneTag', 'shiftTagUp']);
     expect(document.getElementById('folderButton_tag3')).not.toBeNull();
     expect(document.getElementById('filterTargetb_tag2')!.textContent).toContain('A');
-    w.tagSearchText = 'first';
+    viewState(w).tagSearchText = 'first';
     list.setUpTags2();
     expect(rows()).toEqual(['comp_tag1']);
     expect(commands('tag1')).toEqual(['disableTag', 'cloneTag', 'deleteTag', 'shiftTagDown']);
-    w.tagSearchText = 'TAG3';
+    viewState(w).tagSearchText = 'TAG3';
     list.setUpTags2();
     expect(rows()).toEqual(['comp_tag3']);
   });

@@ -6,6 +6,7 @@ import { findTagWithParents, tagPath } from '../designer-tree/index.js';
 import { drawRootTags, drawTags, getTagInfo, iconOf, isPage, tagInfoLine, tagTitle, type Tag } from './markup.js';
 import { tagMenuLists, tagMenus } from './menus.js';
 import { alignTags, multiBox, type Side } from './selection.js';
+import { callGlobal, type GlobalName, type ViewGlobals, viewState, type ViewWindow } from '../globals/index.js';
 
 /** The tags that hold the pages and the forms (the canvas's and each page's): deleting one would take every page or form with it. */
 export const isHolderTag = (id: string): boolean => id === 'pageHolder' || id === formsHolderId || id.startsWith(formsHolderPrefix);
@@ -32,12 +33,13 @@ export class TagList {
   /** Tags highlighted as targets of the filter shown. */
   readonly targetSet = new Set<string>();
 
-  constructor(private readonly w: Rec, private readonly send: Send) {
-    const init: Rec = {
+  constructor(private readonly w: ViewWindow, private readonly send: Send) {
+    const init: Partial<ViewGlobals> = {
       currentFolder: null, containersList: [], currentCanvas: null, selectedTagsList: [], selectOnly: false,
-      highLightModeList: {}, selectItems: [], selectItemsMode: '', shownFilterTag: null, tagSearchText: null,
+      highLightModeList: {}, selectItems: [], selectItemsMode: '', shownFilterTag: null,
     };
-    for (const [k, v] of Object.entries(init)) if (w[k] === undefined) w[k] = v;
+    const win = w as Partial<ViewGlobals>;
+    for (const [k, v] of Object.entries(init) as [keyof ViewGlobals, unknown][]) if (win[k] === undefined) (win as Rec)[k] = v;
   }
 
   private get doc(): Document {
@@ -50,9 +52,8 @@ export class TagList {
     const e = this.byId(id);
     if (e) e.style.display = value;
   }
-  private call(name: string, ...args: unknown[]): unknown {
-    const f = this.w[name];
-    return typeof f === 'function' ? f(...args) : undefined;
+  private call(name: GlobalName, ...args: unknown[]): unknown {
+    return callGlobal(this.w, name, ...args);
   }
   private log(text: string): void {
     this.call('logWrite', text);
@@ -109,7 +110,8 @@ export class TagList {
     if (folder && !Array.isArray(folder.children)) folder.children = [];
     const source: Tag[] = folder ? folder.children : this.root();
     const included = this.includedTypes();
-    const search = typeof this.w.tagSearchText === 'string' && this.w.tagSearchText ? this.w.tagSearchText.toUpperCase() : null;
+    const typed = viewState(this.w).tagSearchText;
+    const search = typeof typed === 'string' && typed ? typed.toUpperCase() : null;
     const list = this.byId('tagList');
     const tree = this.byId('tagTree');
     if (tree) tree.textContent = '';

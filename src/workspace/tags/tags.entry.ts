@@ -5,13 +5,14 @@ import { tagIcon } from '../../model/index.js';
 import { getTagInfo } from './markup.js';
 import { setupSearch } from './search.js';
 import { TagList } from './taglist.js';
+import { defineMissing, type GlobalTable, type ViewWindow, viewWindow } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 type Ipc = { send(c: string, ...a: unknown[]): void; on(c: string, h: (e: null, ...a: unknown[]) => void): void };
 
-const w = window as unknown as Rec;
+const w = viewWindow();
 
-export function installTagList(win: Rec, ipc: Ipc): TagList {
+export function installTagList(win: ViewWindow, ipc: Ipc): TagList {
   const list = new TagList(win, (channel, ...args) => ipc.send(channel, ...args));
   const own: Rec = {
     tagList: list,
@@ -40,7 +41,7 @@ export function installTagList(win: Rec, ipc: Ipc): TagList {
     setupSearch: () => setupSearch(win, () => list.setUpTags()),
   };
   // shared with the canvas tools, which may bring their own
-  const shared: Rec = {
+  const shared: GlobalTable = {
     hideTagMenu: () => list.hideTagMenu(),
     showFilterTargetsList: (nodes: unknown[]) => list.showFilterTargetsList(nodes),
     tagIcon: (tag: unknown) => tagIcon(tag as never) ?? '',
@@ -77,7 +78,7 @@ export function installTagList(win: Rec, ipc: Ipc): TagList {
     on('tagList', () => list.cleartags(), 'mouseleave');
     // after the canvas tools have put theirs on the view
     setTimeout(() => {
-      for (const [k, f] of Object.entries(shared)) if (typeof win[k] !== 'function') win[k] = f;
+      defineMissing(win, shared);
     }, 0);
   };
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', wire, { once: true });
