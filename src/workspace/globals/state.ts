@@ -2,10 +2,14 @@
 // without making it a global name of the window. One record per view window, reached through
 // `viewState`; a page in one of the view's frames reaches its view's record with `viewState(parent)`.
 
+import { freshCanvasState, type CanvasState } from './canvas.js';
+import { freshEditorState, type EditorState } from './editors.js';
+import { freshPropertyState, type PropertyState } from './properties.js';
+
 /** One frame link per frame id (framelink.ts keeps the type). */
 export type FrameLinks = Map<string, unknown>;
 
-export interface ViewState {
+export interface ViewState extends CanvasState, PropertyState, EditorState {
   /** The tag search text, upper case, or null when the search field is empty. */
   tagSearchText: string | null;
   /** The fields of the last field-mapping check: those the project lacks and those it adds. */
@@ -27,6 +31,9 @@ const stateKey = Symbol.for('designer.viewState');
 
 function freshState(): ViewState {
   return {
+    ...freshCanvasState(),
+    ...freshPropertyState(),
+    ...freshEditorState(),
     tagSearchText: null,
     fieldsMissing: [],
     fieldsAdded: [],

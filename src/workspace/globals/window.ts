@@ -3,6 +3,9 @@
 // keeps goes through `viewState` (viewstate.ts).
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import type { SendToMain } from '../../model/index.js';
+import type { CanvasGlobals } from './canvas.js';
+import type { EditorGlobals } from './editors.js';
+import type { PropertyGlobals } from './properties.js';
 
 export type Rec = Record<string, any>;
 /** A tag record of the view's copy of the tree. */
@@ -28,7 +31,7 @@ export interface ResizeObject {
 }
 
 /** The globals of a designer view (home, project and data-set tabs, the Remote Server window) and of its pages. */
-export interface ViewGlobals {
+export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGlobals {
   // Functions of the view that its data pages call (not named elsewhere).
   addNewTab: ViewFn;
   canvasSelect: ViewFn;
