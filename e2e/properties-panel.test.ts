@@ -14,8 +14,10 @@ beforeAll(async () => {
   await page.setContent('<!doctype html><html><body><div id="props_controls_list_"></div></body></html>');
   await page.addScriptTag({ content: readFileSync(bundle, 'utf8') });
   await page.evaluate(() => {
-    const P = (window as any).vxProperties;
     const w = window as any;
+    // the bundle is in the view state, not a global of the window
+    w.P = w[Symbol.for('designer.viewState')].vxProperties;
+    const P = w.P;
     w.calls = [];
     w.state = P.newPropertyState({ jsonData: [{ dataset: 'Sales' }], d_columns: { Sales: [{ value: 'Region', text: 'Region' }] } });
     w.host = {
@@ -41,12 +43,13 @@ describe('property panel in the browser', () => {
     });
     expect(out.dataset).toEqual(['none', 'Sales']);
     expect(out.styling).toEqual({ color: 'red', font: 'Open Sans' });
+    expect(await page.evaluate(() => 'vxProperties' in window)).toBe(false);
   });
 
   it('draws a tag with its groups, escapes tag text and edits values', async () => {
     const out = await page.evaluate(() => {
       const w = window as any;
-      const opened = w.vxProperties.openPropertyPanel(w.host, { id: 't1', type: 'text', idTitle: '<img src=x onerror="window.bad=1">', dataset: 'Sales' });
+      const opened = w.P.openPropertyPanel(w.host, { id: 't1', type: 'text', idTitle: '<img src=x onerror="window.bad=1">', dataset: 'Sales' });
       const groups = [...document.querySelectorAll('.pgGroupRow')].map((g) => g.textContent);
       const title = document.querySelector<HTMLInputElement>('[id$="idTitle"]')!;
       const dataset = [...document.querySelectorAll<HTMLOptionElement>('[id$="dataset"] option')].map((o) => o.textContent);

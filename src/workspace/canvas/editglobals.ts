@@ -5,6 +5,7 @@ import { getTagInfo } from '../tags/markup.js';
 import type { TagEditor } from './editor.js';
 import type { ResizeBox } from './resizebox.js';
 import type { Rec } from './tagrecord.js';
+import { viewState } from '../globals/index.js';
 
 export interface EditGlobalsHost {
   win: Rec;
@@ -147,7 +148,7 @@ export function installEditGlobals(host: EditGlobalsHost): void {
   function setStyling(controlId: unknown, name: unknown): void {
     const control = String(controlId ?? '');
     const prop = String(name ?? '');
-    const panel = w.fieldSettingsPanel as Rec | undefined;
+    const panel = viewState(w).fieldSettingsPanel;
     const isProps = typeof w.isProps === 'boolean' ? w.isProps : !!panel?.isProps;
     const el = byId(control);
     let option: Rec | null = null;

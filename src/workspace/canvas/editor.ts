@@ -3,6 +3,7 @@
 import { jsonCopy } from '../../model/index.js';
 import type { SendToMain } from '../../model/index.js';
 import { cleanRecord, type CleanMode } from './cleanrecord.js';
+import { viewState } from '../globals/index.js';
 import { fillMetaDefaults, openRecord, type MetaEntry, type Rec } from './tagrecord.js';
 
 export interface EditorHost {
@@ -52,7 +53,7 @@ function openPropertyPanel(win: Rec, rec: Rec, meta: Record<string, MetaEntry> |
       win.openTagProperties(rec, meta);
       return;
     }
-    const props = win.vxProperties as Rec | undefined;
+    const props = viewState(win).vxProperties as Rec | null;
     if (!props || typeof props.openPropertyPanel !== 'function' || !document.getElementById('props_controls_list_')) return;
     const state = new Proxy({}, {
       get: (_t, k) => win[k as string],
@@ -61,7 +62,7 @@ function openPropertyPanel(win: Rec, rec: Rec, meta: Record<string, MetaEntry> |
         return true;
       },
     });
-    props.openPropertyPanel({ state, document, ...host }, rec, { panel: win.propertyPanel ?? undefined });
+    props.openPropertyPanel({ state, document, ...host }, rec, { panel: viewState(win).propertyPanel ?? undefined });
   } catch (e) {
     if (typeof win.logWrite === 'function') win.logWrite(`property panel: ${(e as Error).message}`);
   }
@@ -150,9 +151,10 @@ export class TagEditor {
     if (!w.currentObject) return null;
     if (w.moveMultiMode) return w.currentObject;
     let grid: Rec = {};
-    if (w.PropGridReady && w.currentTagID != null && typeof w.readTagGrid === 'function') {
+    const readTagGrid = viewState(w).readTagGrid;
+    if (w.PropGridReady && w.currentTagID != null && typeof readTagGrid === 'function') {
       try {
-        grid = copy(w.readTagGrid() ?? {});
+        grid = copy(readTagGrid() ?? {});
       } catch {
         grid = {};
       }

@@ -3,6 +3,7 @@
 // property dialog on the full-window cover.
 import { byId, call, log, setDisplay, type CanvasHost, type SizeBoxState } from './state.js';
 import type { Rec } from './tagrecord.js';
+import { viewState } from '../globals/index.js';
 
 export const panelIds = ['canvasPanel', 'backgroundPanel', 'formsPanel'] as const;
 export type PanelId = (typeof panelIds)[number];
@@ -141,8 +142,8 @@ export class FloatingPanels {
     if ((ev.target as Element | null)?.closest?.('button, input, select, a')) return;
     if (!dialog || !this.startGesture(ev)) return;
     // a moved panel floats: the canvas takes the width the panel kept free
-    if (!this.w.propDialogMoved) {
-      this.w.propDialogMoved = true;
+    if (!viewState(this.w).propDialogMoved) {
+      viewState(this.w).propDialogMoved = true;
       call(this.w, 'setUpCanvasSizing');
     }
     this.w.isPropMove = true;
@@ -176,7 +177,7 @@ export class FloatingPanels {
     const w = this.w;
     const dialog = propDialog();
     const cover = byId('screenCover');
-    const props = w.vxProperties as Rec | undefined;
+    const props = viewState(w).vxProperties as Rec | null;
     const fn = props?.[resize ? 'resizePropDialog' : 'movePropDialog'];
     if (!dialog || typeof fn !== 'function') {
       if (phase !== 'move') {

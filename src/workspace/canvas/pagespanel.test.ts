@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getBlanks } from '../../model/index.js';
 import * as properties from '../properties/index.js';
+import { viewState } from '../globals/index.js';
 import { BackgroundsPanel, backgroundSrc, changeList } from './backgrounds.js';
 import { formEntries, FormsPanel } from './formspanel.js';
 import { PagesPanel, pageOrderMeta, safePicture, shortTitle } from './pagespanel.js';
@@ -89,7 +90,7 @@ describe('the Pages panel', () => {
     const meta = pageOrderMeta(pages());
     expect(meta.initialPhone.options).toEqual([{ text: 'Canvas', value: '$canvas$' }, { text: 'Summary', value: 'tag3' }, { text: 'tag4', value: 'tag4' }]);
     expect(meta.children).toEqual({ browsable: false });
-    win.vxProperties = properties;
+    viewState(win).vxProperties = properties;
     win.createObj = (rec: Rec, m: Rec, keep: boolean) => properties.createObj(rec, m, keep, {});
     const panel = new PagesPanel(host());
     panel.showPageOrder();

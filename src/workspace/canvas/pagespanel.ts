@@ -5,6 +5,7 @@ import { getBlanks, tagIcon } from '../../model/index.js';
 import { iconAddress } from '../home/catalogue.js';
 import { byId, call, copy, isShown, setDisplay, titleOf, type CanvasHost } from './state.js';
 import type { Rec } from './tagrecord.js';
+import { viewState } from '../globals/index.js';
 
 export const pageHolderId = 'pageHolder';
 export const canvasChoice = '$canvas$';
@@ -66,7 +67,7 @@ export class PagesPanel {
   }
 
   private props(): Rec | null {
-    const p = this.w.vxProperties;
+    const p = viewState(this.w).vxProperties as Rec | null;
     return p && typeof p === 'object' ? p : null;
   }
 

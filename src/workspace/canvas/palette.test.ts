@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getBlanks } from '../../model/index.js';
 import { TagEditor } from './editor.js';
+import { viewState } from '../globals/index.js';
 import { Palette, pendingEditText } from './palette.js';
 
 type Rec = Record<string, any>;
@@ -94,7 +95,7 @@ describe('the tag editor', () => {
     const e = editor();
     e.tagfield({ id: 'tag1', type: 'chart', title: 'Old', chartType: 'pie' }, 9);
     // the grid's rows, as the property panel reads them back
-    win.readTagGrid = () => ({ id: 'tag1', title: 'Sales pie', chartType: 'bar', showLegend: true, measure: ['Old'], condStyles: '' });
+    viewState(win).readTagGrid = () => ({ id: 'tag1', title: 'Sales pie', chartType: 'bar', showLegend: true, measure: ['Old'], condStyles: '' });
     win.saveObject = { measure: ['Sales'] };
     e.apply();
     const rec = sent[sent.length - 1][1] as Rec;

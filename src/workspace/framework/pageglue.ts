@@ -2,7 +2,7 @@
 // size-box grabs, the gesture covers, the opacity slider and the info button reach the view's
 // globals, and `initMainPage` runs.
 import { newTabSize, type SendToMain } from '../../model/index.js';
-import { type GlobalName, type ViewWindow, callGlobal } from '../globals/index.js';
+import { type GlobalName, type ViewWindow, callGlobal, viewState } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 
@@ -110,7 +110,8 @@ export function setUpCanvasSizing(w: ViewWindow, doc: Document = document): void
   const panel = byId('editControls');
   const editing = shown(doc, panel);
   doc.body.classList.toggle('tagEditing', editing);
-  const right = editing ? (w.propDialogMoved ? 0 : Math.ceil(panel!.getBoundingClientRect().width)) : sideWidth;
+  const moved = viewState(w).propDialogMoved;
+  const right = editing ? (moved ? 0 : Math.ceil(panel!.getBoundingClientRect().width)) : sideWidth;
   const height = doc.defaultView?.innerHeight ?? 0;
   const info = byId('infoBox');
   const infoHeight = shown(doc, info) ? Math.ceil(info!.getBoundingClientRect().height) : 0;
@@ -126,7 +127,7 @@ export function setUpCanvasSizing(w: ViewWindow, doc: Document = document): void
   style('tagsBox', { top: px(top + palette), height: px(side - palette), bottom: 'auto' });
   style('console', { right: px(right), height: px(consoleHeight) });
   for (const id of ['hideTopControls', 'topControlsMulti']) style(id, { height: px(barHeight) });
-  if (editing && !w.propDialogMoved) style('editControls', { top: px(top) });
+  if (editing && !moved) style('editControls', { top: px(top) });
   doc.documentElement.style.setProperty('--topHeight', px(top));
 }
 

@@ -4,7 +4,8 @@
 import type { SendToMain } from '../../model/index.js';
 import { frameLink, previewCalls } from './framelink.js';
 import { defineGlobals, isNavigationKey, listen, setDisplay, showOverlay, stopEvent, type Ipc, type Rec, type GlobalTable } from './define.js';
-import { type GlobalName, type ViewWindow } from '../globals/index.js';
+import { viewState, type ViewWindow } from '../globals/index.js';
+import type { FieldGridOptions } from '../globals/properties.js';
 
 export const liveUpdateMs = 100;
 export const previewMs = 1000;
@@ -29,10 +30,10 @@ export function stylesChanged(override: unknown): boolean {
 }
 
 /** The per-field settings panel's state, whichever way the view keeps it. */
-function fieldPanel(w: ViewWindow): { isProps: boolean; options: Rec } {
-  const p = w.fieldSettingsPanel as Rec | undefined;
+function fieldPanel(w: ViewWindow): { isProps: boolean; options: Record<string, FieldGridOptions> } {
+  const p = viewState(w).fieldSettingsPanel;
   const isProps = typeof w.isProps === 'boolean' ? w.isProps : !!p?.isProps;
-  const options = (w.optionsPropsNew ?? p?.optionsPropsNew ?? {}) as Rec;
+  const options = w.optionsPropsNew ?? p?.optionsPropsNew ?? {};
   return { isProps, options };
 }
 
@@ -67,11 +68,11 @@ export function installPropertyGlue(w: ViewWindow, ipc: Ipc): void {
     });
   }
 
-  const findGridOptionForElement = (elementId: unknown): Rec | null => {
+  const findGridOptionForElement = (elementId: unknown): FieldGridOptions | null => {
     let el: Element | null = doc.getElementById(String(elementId ?? ''));
     while (el && !(el.id && el.id.startsWith('configa_'))) el = el.parentElement;
     if (!el) return null;
-    return (fieldPanel(w).options[el.id] as Rec | undefined) ?? null;
+    return fieldPanel(w).options[el.id] ?? null;
   };
 
   const freeText = (key: 'textarea' | 'inputarea') => (ev: unknown, elementId: unknown, name: unknown) => {
@@ -93,7 +94,7 @@ export function installPropertyGlue(w: ViewWindow, ipc: Ipc): void {
         if (plain) plain.value = text;
       }
       const option = fieldPanel(w).isProps ? findGridOptionForElement(id) : null;
-      if (option && typeof option.callback === 'function') option.callback(field, prop, text);
+      if (option && typeof option.callback === 'function') option.callback(field as HTMLElement, prop, text);
       else if (typeof w.previewTab === 'function') w.previewTab();
       const now = doc.getElementById(id) as HTMLElement | null;
       if (wasFocused && now && doc.activeElement !== now) now.focus();
@@ -142,7 +143,7 @@ export function installPropertyGlue(w: ViewWindow, ipc: Ipc): void {
       const button = doc.getElementById('showAllProps');
       const icon = button?.querySelector('.material-icons') ?? button;
       if (icon) icon.textContent = w.hideProps ? 'filter_alt_off' : 'filter_alt';
-      rebuildPropertyGrid(w, editing());
+      viewState(w).vxProperties?.rebuildTagGrid(w, editing());
     },
     showPropDialog: () => {
       for (const id of ['controlsBox', 'tagsBox', 'info']) setDisplay(doc, id, 'none');
@@ -171,43 +172,4 @@ export function installPropertyGlue(w: ViewWindow, ipc: Ipc): void {
       if (typeof w.drawCanvasMenu === 'function') w.drawCanvasMenu();
     },
   });
-}
-
-/** Rebuilds the edited tag's grid with the metadata in force, keeping the open groups; no preview. */
-function rebuildPropertyGrid(w: ViewWindow, rec: Rec | null): void {
-  const P = w.vxProperties as Rec | undefined;
-  const holder = w.document.getElementById('props_controls_list_');
-  if (!P || !rec || !holder || typeof w.getMeta !== 'function') return;
-  try {
-    const values = { ...JSON.parse(JSON.stringify(rec)), ...(P.readPropertyGrid(holder) as Rec) };
-    const meta = w.getMeta(values.type, values);
-    if (!meta) return;
-    // the panel's state keys are globals of the view
-    const globals = w as unknown as Partial<Record<GlobalName, unknown>>;
-    const state = new Proxy({}, {
-      get: (_t, k) => (k === 'log' ? w.logWrite : globals[k as GlobalName]),
-      set: (_t, k, v) => {
-        globals[k as GlobalName] = v;
-        return true;
-      },
-    });
-    const host: Rec = {
-      state,
-      document: w.document,
-      send: ((channel, ...args) => (w.ipcRenderer as Ipc | undefined)?.send(channel, ...args)) as SendToMain,
-      getEditingObject: () => (typeof w.getEditingObject === 'function' ? w.getEditingObject() : w.currentObject),
-      setProperty: (v: Rec) => {
-        if (typeof w.setProperty === 'function') w.setProperty(v);
-        else if (w.currentObject) Object.assign(w.currentObject, v);
-        w.editPending = true;
-      },
-      previewTab: () => w.previewTab?.(),
-      updatePreviewObject: () => w.updatePreviewObject?.(),
-    };
-    host.customTypes = P.createCustomTypes(host);
-    const shown = typeof w.createObj === 'function' ? w.createObj(values, meta, false) : values;
-    new P.PropertyPanel(host).setupPropGrid('props_controls_list_', shown, meta, false, false);
-  } catch (e) {
-    if (typeof w.logWrite === 'function') w.logWrite(`toggleShowProps: ${(e as Error).message}`);
-  }
 }

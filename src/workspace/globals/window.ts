@@ -216,7 +216,6 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   isHiddenProp: string[];
   isPropMove: boolean;
   isPropResize: boolean;
-  isProps: ViewFn;
   jobs: Rec[];
   jpegQuality: unknown;
   jsonData: Rec[];
@@ -243,7 +242,6 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   openSettings: () => void;
   openTagForEdit: ViewFn;
   openUrl: ViewFn;
-  optionsPropsNew: ViewFn;
   originalTagObject: Tag | null;
   pasteClip: ViewFn;
   performWorkingOperation: ViewFn;
@@ -421,20 +419,13 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   currentDescIndex: unknown;
   displayTextField: unknown;
   editorReady: unknown;
-  fieldListMenus: unknown;
-  fieldSettingsPanel: any;
   openTagProperties: ViewFn;
-  propDialogMoved: boolean;
-  propertyPanel: any;
-  propertyView: any;
-  readTagGrid: ViewFn;
   resizeBox: any;
   showMoveBox: ViewFn;
   tagEditor: any;
   tagMenuName: string;
   tagMenuOpen: boolean;
   tagMenuTimer: ReturnType<typeof setTimeout> | null;
-  vxProperties: any;
 
   // Libraries that pages put on their window (`args`: the list grid assigns it undeclared).
   args: unknown;

@@ -90,10 +90,12 @@ const stop = (ev: unknown, prevent = false): void => {
 };
 
 /** Field-list kinds: open, add and remove operation names (the editors call them by name). */
-export const fieldKinds: Record<string, { open: string; add: string; remove: string }> = Object.fromEntries(
-  [['colorby', 'Colorby'], ['across', 'Across'], ['sortby', 'Sortby'], ['filterby', 'Filterby'], ['groupby', 'Groupby'],
-    ['presortby', 'PreSortby'], ['sizeby', 'Sizeby'], ['measure', 'Measure'], ['dimension', 'Dimension']]
-    .map(([k, n]) => [k, { open: `open${n}Menu`, add: `add${n}Field`, remove: `remove${n}Field` }]),
+const kindNames = [['colorby', 'Colorby'], ['across', 'Across'], ['sortby', 'Sortby'], ['filterby', 'Filterby'], ['groupby', 'Groupby'],
+  ['presortby', 'PreSortby'], ['sizeby', 'Sizeby'], ['measure', 'Measure'], ['dimension', 'Dimension']] as const;
+type kindName = (typeof kindNames)[number][1];
+export interface fieldKindOps { open: `open${kindName}Menu`; add: `add${kindName}Field`; remove: `remove${kindName}Field` }
+export const fieldKinds: Record<string, fieldKindOps> = Object.fromEntries(
+  kindNames.map(([k, n]): [string, fieldKindOps] => [k, { open: `open${n}Menu`, add: `add${n}Field`, remove: `remove${n}Field` }]),
 );
 
 /** Ids of the field chooser's parts. */

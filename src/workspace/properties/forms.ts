@@ -2,6 +2,12 @@
 import { findTagWithParents } from '../designer-tree/index.js';
 import { jsonCopy, tagTree, type PropertyState, type rec } from './state.js';
 
+/** The globals of the forms editor page that the opener calls. */
+interface FormsPage {
+  loadForm?: (root: unknown, holder: rec, position: number) => void;
+  clearForm?: () => void;
+}
+
 export interface FormsHost {
   state: PropertyState;
   document: Document;
@@ -57,9 +63,9 @@ export class FormsOpener {
     const later = this.host.setTimeout ?? ((f: () => void, ms: number) => setTimeout(f, ms));
     let tries = 0;
     const load = (): void => {
-      let page: rec | null;
+      let page: FormsPage | null;
       try {
-        page = frame.contentWindow as unknown as rec | null;
+        page = frame.contentWindow as (Window & FormsPage) | null;
       } catch {
         page = null;
       }

@@ -30,4 +30,6 @@ export { FormsOpener, formsTarget, formsIds } from './forms.js';
 export type { FormsHost } from './forms.js';
 export { generatePropertyTable, referenceRows, referenceType } from './reference.js';
 export { installPropertyView } from './install.js';
+export { panelState, panelGlobalKeys } from './view/panelstate.js';
+export { rebuildTagGrid } from './view/rebuild.js';
 export type { propertyView, ViewIpc } from './install.js';

@@ -3,8 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFieldProps } from './fields/entry.js';
 import { installPropertyView, type propertyView } from './install.js';
 import type { rec } from './state.js';
+import { viewState, viewWindow } from '../globals/index.js';
 
-const w = window as unknown as rec & Window;
+const w = viewWindow();
 let view: propertyView;
 
 beforeEach(() => {
@@ -16,12 +17,12 @@ beforeEach(() => {
     isHiddenProp: [], defaultStyles: null, propOpened: {}, saveObject: {}, currentTagID: 't1',
     currentObject: { id: 't1', type: 'grid', dataset: 'd1', dimension: ['Region'] },
   });
-  delete w.cleanUp;
+  Reflect.deleteProperty(w, 'cleanUp');
   view = installPropertyView(w, { send: () => undefined, on: () => undefined });
 });
 
 const input = (sel: string) => document.querySelector(sel) as HTMLInputElement;
-const entryProps = (): rec => readFieldProps((w.currentObject as rec).dimension[0]) ?? {};
+const entryProps = (): rec => readFieldProps(w.currentObject!.dimension[0]) ?? {};
 
 describe('the property panel installed on the view', () => {
   it('runs the condition-value globals on the open per-field panel', () => {
@@ -40,7 +41,7 @@ describe('the property panel installed on the view', () => {
     expect(entryProps().condStylesProps[0].condValue).toEqual(['10', '20']);
     expect(input('#valuedisplay_dimension_1_0').textContent).toBe('20');
     // a delete from any part of the first cell removes its value only
-    w.deleteCondValue({ target: input('#propedit_dimension_0_0') }, 'dimension', 0, 0);
+    w.deleteCondValue({ target: input('#propedit_dimension_0_0') } as unknown as Event, 'dimension', 0, 0);
     expect(entryProps().condStylesProps[0].condValue).toEqual(['20']);
     w.deleteStyle(0, 0, 'dimension', 0);
     expect(entryProps().condStylesProps).toBeUndefined();
@@ -57,7 +58,7 @@ describe('the property panel installed on the view', () => {
     document.body.insertAdjacentHTML('beforeend', '<ul id="x_colorbyMenu" style="display:none"></ul>');
     const menu = document.getElementById('x_colorbyMenu') as HTMLElement;
     w.openColorbyMenu(new Event('click'), menu);
-    expect([menu.style.display, w.fieldListMenus.colorby]).toEqual(['', menu]);
+    expect([menu.style.display, viewState(w).fieldListMenus?.colorby]).toEqual(['', menu]);
     document.body.click();
     expect(menu.style.display).toBe('none');
   });

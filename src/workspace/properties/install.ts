@@ -5,7 +5,7 @@ import { createCustomTypes } from './editors.js';
 import { FieldListOps } from './fieldentries.js';
 import { closeSelect, FieldSettingsPanel, redrawFieldPanel } from './fields/index.js';
 import { FormsOpener } from './forms.js';
-import { readPropertyGrid, type customType, type gridOptions } from './grid.js';
+import type { customType } from './grid.js';
 import { MediaInputs } from './media.js';
 import { getMeta } from './meta.js';
 import { openPropertyPanel, tagGridHolder } from './open.js';
@@ -17,6 +17,8 @@ import { makeViewContext, type ViewIpc } from './view/context.js';
 import { fieldListGlobals, fieldPanelGlobals, mediaGlobals } from './view/globals.js';
 import { installStyleSettings } from './view/stylesettings.js';
 import { bindViewPage, listenToMain } from './view/wiring.js';
+import { callGlobal, type GlobalName, type GlobalTable, viewState, type ViewWindow } from '../globals/index.js';
+import type { StyleSettingsPanel } from './stylepanel.js';
 
 export type { ViewIpc } from './view/context.js';
 
@@ -28,27 +30,21 @@ export interface propertyView {
   fields: FieldListOps;
   media: MediaInputs;
   forms: FormsOpener;
+  stylePanel: StyleSettingsPanel;
   setProperty(values: rec, noPreview?: boolean): void;
   editing(): rec | null;
-  op(name: string, ...args: unknown[]): void;
+  op(name: GlobalName, ...args: unknown[]): void;
 }
 
-export function installPropertyView(w: rec & Window, ipc: ViewIpc | null): propertyView {
+export function installPropertyView(w: ViewWindow, ipc: ViewIpc | null): propertyView {
   const ctx = makeViewContext(w, ipc);
   const { doc, byId, log, send, state, editing, previewTab, canvasSize, parentSize, op } = ctx;
-  if (w.fileMode === undefined) w.fileMode = null;
-  if (!w.saveObject || typeof w.saveObject !== 'object') w.saveObject = {};
-  // the tag grid's values, for the editor's working record
-  w.readTagGrid = (): rec => {
-    const grid = byId(tagGridHolder);
-    return grid ? readPropertyGrid(grid) : {};
-  };
 
   let fieldPanel: FieldSettingsPanel;
   const blockCallback = (el: Element): ((name: string, value: unknown) => void) | null => {
     if (!fieldPanel?.isProps) return null;
     const holder = el.closest('[id^="configa_"]');
-    const options = holder ? fieldPanel.optionsPropsNew[holder.id] as gridOptions | undefined : undefined;
+    const options = holder ? fieldPanel.optionsPropsNew[holder.id] : undefined;
     const cb = options?.callback;
     return cb ? (name, value) => cb(el as HTMLElement, name, value) : null;
   };
@@ -103,14 +99,14 @@ export function installPropertyView(w: rec & Window, ipc: ViewIpc | null): prope
       if (!w.saveObject || typeof w.saveObject !== 'object') w.saveObject = {};
       return w.saveObject;
     },
-    cleanUp: (ev) => { if (typeof w.cleanUp === 'function') w.cleanUp(ev); },
+    cleanUp: (ev) => callGlobal(w, 'cleanUp', ev),
     showSchemePicker: (cb) => {
       if (typeof w.showSchemePicker === 'function') w.showSchemePicker(cb);
       else showSchemePicker(doc, w.colorSchemes ?? null, cb);
     },
   });
   // The view's `cleanUp` hides the open field menus it finds here; without one, a click does it.
-  w.fieldListMenus = fields.openMenus;
+  viewState(w).fieldListMenus = fields.openMenus;
   doc.addEventListener('click', () => { if (typeof w.cleanUp !== 'function') fields.closeMenus(); });
 
   const media = new MediaInputs({
@@ -126,8 +122,8 @@ export function installPropertyView(w: rec & Window, ipc: ViewIpc | null): prope
 
   const style = installStyleSettings(w, doc, send);
 
-  Object.assign(w, {
-    propertyPanel: panel, fieldSettingsPanel: fieldPanel,
+  Object.assign(viewState(w), { propertyPanel: panel, fieldSettingsPanel: fieldPanel });
+  const own: GlobalTable = {
     setProperty,
     openTagProperties: (rec: rec) => {
       fieldPanel.closeProps();
@@ -135,9 +131,10 @@ export function installPropertyView(w: rec & Window, ipc: ViewIpc | null): prope
       fields.closeMenus();
       openPropertyPanel(panelHost, rec, { panel });
     },
-  }, style.globals, fieldListGlobals(w, fields), fieldPanelGlobals(w, doc, fieldPanel), mediaGlobals(media, forms, state, byId));
+  };
+  Object.assign(w, own, style.globals, fieldListGlobals(w, fields), fieldPanelGlobals(w, doc, fieldPanel), mediaGlobals(media, forms, state, byId));
   bindViewPage(w, ctx, media);
   listenToMain(w, ipc, log, media, fields);
 
-  return { state, panel, fieldPanel, fields, media, forms, setProperty, editing, op };
+  return { state, panel, fieldPanel, fields, media, forms, stylePanel: style.stylePanel, setProperty, editing, op };
 }

@@ -3,6 +3,7 @@
 import type { SendToMain, ChannelFor } from '../../model/index.js';
 import { findTagWithParents } from '../designer-tree/index.js';
 import { jsonCopy, tagTree, type PropertyState, type rec } from './state.js';
+import type { ViewGlobals } from '../globals/index.js';
 
 export type fileModeName = 'getImage' | 'getSvg' | 'getDocx' | 'getVXP' | 'getPDF' | 'getHtml' | 'openBackgroundImage';
 
@@ -45,7 +46,7 @@ export interface MediaHost {
   state: PropertyState;
   document: Document;
   /** The view's globals that hold `fileMode` and `imageIndex` (the drop handler sets them too). */
-  vars: rec;
+  vars: Partial<Pick<ViewGlobals, 'fileMode' | 'imageIndex'>>;
   getEditingObject(): rec | null;
   setProperty(values: rec): void;
   send: SendToMain;
@@ -68,7 +69,7 @@ export class MediaInputs {
 
   constructor(private readonly host: MediaHost) {}
 
-  private get mode(): string | null { return (this.host.vars.fileMode as string | null | undefined) ?? null; }
+  private get mode(): string | null { return this.host.vars.fileMode ?? null; }
 
   /** Sets the mode, clears the mode's chooser and opens it. */
   openChooser(mode: fileModeName): void {

@@ -1,5 +1,6 @@
 // The property panel of the edited tag: grid set-up and change handling.
 import type { SendToMain } from '../../model/index.js';
+import type { GlobalName } from '../globals/index.js';
 import { createPropertyGrid, readPropertyGrid, setSelectChoices, type customType } from './grid.js';
 import { getMeta } from './meta.js';
 import { previewKeys, textKeys } from './keys.js';
@@ -31,7 +32,7 @@ export interface PanelHost {
   helpHtml?: string;
   setProperty?: (props: rec) => void;
   updatePreviewObject?: () => void;
-  op?: (name: string, ...args: unknown[]) => void;
+  op?: (name: GlobalName, ...args: unknown[]) => void;
   animations?: () => string[];
   currentCanvas?: () => string | null;
   setTimeout?: (f: () => void, ms: number) => unknown;

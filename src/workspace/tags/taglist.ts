@@ -589,11 +589,8 @@ export class TagList {
       const el = this.byId(id);
       if (el && !inside(el)) el.style.display = 'none';
     }
-    const menus = this.w.fieldListMenus;
-    if (menus && typeof menus === 'object') {
-      for (const el of Object.values(menus)) {
-        if (el && typeof el === 'object' && 'style' in (el as object) && !inside(el as Element)) (el as HTMLElement).style.display = 'none';
-      }
+    for (const el of Object.values(viewState(this.w).fieldListMenus ?? {})) {
+      if (el?.style && !inside(el)) el.style.display = 'none';
     }
   }
 

@@ -3,11 +3,11 @@ import { findTagWithParents } from '../../designer-tree/index.js';
 import { tagIcon } from '../../../model/index.js';
 import type { customType } from '../grid.js';
 import { tagTree, type rec } from '../state.js';
-import { entryIds, entrySettings, fieldKinds, genFieldEntry } from '../fieldentries.js';
+import { entryIds, entrySettings, fieldKinds, genFieldEntry, type fieldKindOps } from '../fieldentries.js';
 import { esc, type EditorKit } from './kit.js';
 
 /** Field list kinds: whether the add icon opens a menu (else the field chooser), the adder and remover names. */
-export const fieldListKinds: Record<string, { menu: boolean; add?: string; remove: string }> = {
+export const fieldListKinds: Record<string, { menu: boolean; add?: fieldKindOps['add']; remove: fieldKindOps['remove'] }> = {
   dimension: { menu: false, remove: 'removeDimensionField' },
   measure: { menu: false, remove: 'removeMeasureField' },
   colorby: { menu: true, add: 'addColorbyField', remove: 'removeColorbyField' },

@@ -1,11 +1,12 @@
 // Editors that open files, pictures and documents: image lists, buttons and document rows.
 import type { customType } from '../grid.js';
 import type { rec } from '../state.js';
+import type { GlobalName } from '../../globals/index.js';
 import { esc, isRec, type EditorKit } from './kit.js';
 
 export function fileTypes(kit: EditorKit): Record<string, customType> {
   const { host, byId, op } = kit;
-  const button = (label: string, opName: string, args: (id: string, name: string) => unknown[] = () => []): customType => ({
+  const button = (label: string, opName: GlobalName, args: (id: string, name: string) => unknown[] = () => []): customType => ({
     html: (id) => `<a href="#" id="${id}_button" class="pgButton">${esc(label)}</a>`,
     makeValueFn(id, name, value) {
       byId(`${id}_button`)?.addEventListener('click', (ev) => { ev.preventDefault(); op(opName, ...args(id, name)); });
@@ -13,7 +14,7 @@ export function fileTypes(kit: EditorKit): Record<string, customType> {
     },
   });
 
-  const mediaRows = (label: string, opName: string): customType => ({
+  const mediaRows = (label: string, opName: GlobalName): customType => ({
     html(id, _n, value) {
       const urls: unknown[] = Array.isArray(value) ? value : isRec(value) && Array.isArray(value.url) ? value.url : [];
       return `<a href="#" id="${id}_add" class="pgButton">${esc(label)}</a><ul id="${id}_docs">${urls.map((_u, i) => `<li><span class="pgRemove" data-index="${i}">x</span> <span class="material-icons">description</span></li>`).join('')}</ul>`;

@@ -1,4 +1,5 @@
 // The shared means of the custom editors: the host they serve, escaping, timers and the eye dropper.
+import type { GlobalName } from '../../globals/index.js';
 import type { customType } from '../grid.js';
 import { columnsOf, type PropertyState, type rec } from '../state.js';
 
@@ -11,7 +12,7 @@ export interface EditorHost {
   /** Merges properties into the edited record and rebuilds the grid. */
   setProperty?: (props: rec) => void;
   /** The designer's list, file and dialog operations, called by name (addParm, getImage, showFieldsControl, ...). */
-  op?: (name: string, ...args: unknown[]) => void;
+  op?: (name: GlobalName, ...args: unknown[]) => void;
   /** Animation class names of the page's style sheets. */
   animations?: () => string[];
   currentCanvas?: () => string | null;
@@ -39,7 +40,7 @@ export interface EditorKit {
   st: PropertyState;
   byId(id: string): HTMLElement | null;
   preview(): void;
-  op(name: string, ...a: unknown[]): void;
+  op(name: GlobalName, ...a: unknown[]): void;
   /** Runs `f` after `ms`, replacing the pending run under the same key. */
   restart(key: string, ms: number, f: () => void): void;
   /** The field choices of the edited tag's data set. */
@@ -54,7 +55,7 @@ export function editorKit(host: EditorHost): EditorKit {
   const st = host.state;
   const byId = (id: string): HTMLElement | null => doc.getElementById(id);
   const preview = (): void => host.previewTab?.();
-  const op = (name: string, ...a: unknown[]): void => host.op?.(name, ...a);
+  const op = (name: GlobalName, ...a: unknown[]): void => host.op?.(name, ...a);
   const later = host.setTimeout ?? ((f: () => void, ms: number) => setTimeout(f, ms));
   const cancel = host.clearTimeout ?? ((t: unknown) => clearTimeout(t as never));
   const timers = new Map<string, unknown>();

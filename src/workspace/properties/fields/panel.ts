@@ -1,4 +1,4 @@
-import { createPropertyGrid, type customType } from '../grid.js';
+import { createPropertyGrid, type customType, type gridOptions } from '../grid.js';
 import { createObj } from '../values.js';
 import { getMeta, getMetaStyle } from '../meta.js';
 import { columnsOf, jsonCopy, type PropertyState, type rec } from '../state.js';
@@ -34,7 +34,7 @@ export class FieldSettingsPanel {
   isPropsFieldname: string | null = null;
   isPropsIndex = 0;
   originalTagObjectProps: rec | null = null;
-  optionsPropsNew: Record<string, unknown> = {};
+  optionsPropsNew: Record<string, gridOptions> = {};
   private pending: unknown[] | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private cellCount = new Map<string, number>();
@@ -134,7 +134,7 @@ export class FieldSettingsPanel {
   }
 
   private drawGrid(table: metaTable, values: rec, block: number, holder = this.blockHolder(block).grid): void {
-    const options = {
+    const options: gridOptions = {
       meta: table, customTypes: this.host.customTypes, helpHtml: '[?]', isCollapsible: true, sort: false, filtered: false,
       callback: (_c: HTMLElement, name: string, value: unknown) => this.changed(block, name, value),
     };

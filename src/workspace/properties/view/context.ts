@@ -2,9 +2,11 @@
 // process, the working record of the open tag, sizes of the canvas and of containers.
 import type { SendToMain } from '../../../model/index.js';
 import { findTagWithParents } from '../../designer-tree/index.js';
+import { callGlobal, type GlobalName, viewState, type ViewWindow } from '../../globals/index.js';
 import { readPropertyGrid } from '../grid.js';
 import { tagGridHolder } from '../open.js';
 import { jsonCopy, tagTree, type PropertyState, type rec } from '../state.js';
+import { panelState } from './panelstate.js';
 
 export interface ViewIpc {
   send: SendToMain;
@@ -27,10 +29,10 @@ export interface viewContext {
   /** The effective size of the container holding a tag: its content box in the canvas page, else its record. */
   parentSize(tagId: string): size | null;
   /** Calls a view operation by name; a missing one is logged. */
-  op(name: string, ...args: unknown[]): void;
+  op(name: GlobalName, ...args: unknown[]): void;
 }
 
-export function makeViewContext(w: rec & Window, ipc: ViewIpc | null): viewContext {
+export function makeViewContext(w: ViewWindow, ipc: ViewIpc | null): viewContext {
   const doc = w.document;
   const byId = (id: string): HTMLElement | null => doc.getElementById(id);
   const log = (t: string): void => { if (typeof w.logWrite === 'function') w.logWrite(t); };
@@ -38,13 +40,7 @@ export function makeViewContext(w: rec & Window, ipc: ViewIpc | null): viewConte
     const bridge = ipc ?? (w.ipcRenderer as ViewIpc | undefined);
     bridge?.send(channel, ...args);
   };
-  const state = new Proxy({} as PropertyState, {
-    get: (_t, k) => (k === 'log' ? log : w[k as string]),
-    set: (_t, k, v) => {
-      w[k as string] = v;
-      return true;
-    },
-  });
+  const state = panelState(w);
   if (w.fileMode === undefined) w.fileMode = null;
   if (!w.saveObject || typeof w.saveObject !== 'object') w.saveObject = {};
 
@@ -62,7 +58,7 @@ export function makeViewContext(w: rec & Window, ipc: ViewIpc | null): viewConte
     return { ...base, ...(grid ? jsonCopy(readPropertyGrid(grid)) : {}), ...jsonCopy(w.saveObject ?? {}) };
   };
   // the tag grid's values, for the editor's working record
-  w.readTagGrid = (): rec => {
+  viewState(w).readTagGrid = (): rec => {
     const grid = byId(tagGridHolder);
     return grid ? readPropertyGrid(grid) : {};
   };
@@ -85,9 +81,8 @@ export function makeViewContext(w: rec & Window, ipc: ViewIpc | null): viewConte
     return parent ? { width: Number(parent.width) || 0, height: Number(parent.height) || 0 } : null;
   };
 
-  const op = (name: string, ...args: unknown[]): void => {
-    const f = w[name];
-    if (typeof f === 'function') f(...args);
+  const op = (name: GlobalName, ...args: unknown[]): void => {
+    if (typeof w[name] === 'function') callGlobal(w, name, ...args);
     else log(`property panel: no operation ${name}`);
   };
 

@@ -6,19 +6,22 @@ import type { FormsOpener } from '../forms.js';
 import type { MediaInputs } from '../media.js';
 import { generatePropertyTable } from '../reference.js';
 import type { PropertyState, rec } from '../state.js';
+import type { ViewGlobals, ViewWindow } from '../../globals/index.js';
+
+type globalsPart = Partial<ViewGlobals>;
 
 /** The field-list family, the chooser, the parameter and colour lists. */
-export function fieldListGlobals(w: rec & Window, fields: FieldListOps): rec {
-  const globals: rec = {
+export function fieldListGlobals(w: ViewWindow, fields: FieldListOps): globalsPart {
+  const globals: globalsPart = {
     aggTypes,
     genFieldEntry: (elemId: string, kind: string, index: number, entry: unknown, removeName: string, listKey: string) =>
-      genFieldEntry({ editedType: w.editedType, currentChartType: w.currentChartType }, elemId, kind, index, entry, removeName, listKey),
-    showChartAggMenu: (ev: Event, entryId: string, key: string, i: number) => fields.showChartAggMenu(ev, entryId, key, Number(i)),
-    setChartAgg: (ev: Event, entryId: string, code: string, key: string, i: number) => fields.setChartAgg(ev, entryId, code, key, Number(i)),
-    setColorColumn: (ev: Event, key: string, i: number, c: unknown) => fields.setColorColumn(ev, key, Number(i), c),
-    setBackColorColumn: (ev: Event, key: string, i: number, c: unknown) => fields.setBackColorColumn(ev, key, Number(i), c),
-    setColumnWidth: (ev: Event, v: unknown, key: string, i: number) => fields.setColumnWidth(ev, v, key, Number(i)),
-    toggleChartSingle: (ev: Event, entryId: string, key: string, i: number) => fields.toggleChartSingle(ev, entryId, key, Number(i)),
+      genFieldEntry({ editedType: w.editedType ?? undefined, currentChartType: w.currentChartType }, elemId, kind, index, entry, removeName, listKey),
+    showChartAggMenu: (ev: Event | null, entryId: string, key: string, i: number) => fields.showChartAggMenu(ev, entryId, key, Number(i)),
+    setChartAgg: (ev: Event | null, entryId: string, code: string, key: string, i: number) => fields.setChartAgg(ev, entryId, code, key, Number(i)),
+    setColorColumn: (ev: Event | null, key: string, i: number, c: unknown) => fields.setColorColumn(ev, key, Number(i), c),
+    setBackColorColumn: (ev: Event | null, key: string, i: number, c: unknown) => fields.setBackColorColumn(ev, key, Number(i), c),
+    setColumnWidth: (ev: Event | null, v: unknown, key: string, i: number) => fields.setColumnWidth(ev, v, key, Number(i)),
+    toggleChartSingle: (ev: Event | null, entryId: string, key: string, i: number) => fields.toggleChartSingle(ev, entryId, key, Number(i)),
     showFieldsControl: (key: string) => fields.showFieldsControl(key),
     showFieldAvailable: (tag: rec, key: string) => fields.showFieldAvailable(tag, key),
     showFieldList: (key: string) => fields.showFieldList(key),
@@ -27,7 +30,6 @@ export function fieldListGlobals(w: rec & Window, fields: FieldListOps): rec {
     deleteField: (i: number, key: string) => fields.deleteField(Number(i), key),
     moveUpField: (i: number, key: string) => fields.moveUpField(Number(i), key),
     moveDownField: (i: number, key: string) => fields.moveDownField(Number(i), key),
-    closeFieldMenus: () => fields.closeMenus(),
     addParm: () => fields.addParm(),
     deleteParm: (id: string, i: number) => fields.deleteParm(id, Number(i)),
     editParm: (id: string, i: number) => fields.editParm(id, Number(i)),
@@ -54,7 +56,7 @@ export function fieldListGlobals(w: rec & Window, fields: FieldListOps): rec {
 }
 
 /** The per-field settings panel: its operations, and its state under the view's own names. */
-export function fieldPanelGlobals(w: rec & Window, doc: Document, fieldPanel: FieldSettingsPanel): rec {
+export function fieldPanelGlobals(w: ViewWindow, doc: Document, fieldPanel: FieldSettingsPanel): globalsPart {
   const byId = (id: string): HTMLElement | null => doc.getElementById(id);
   const blockOf = (b: unknown): number | '' => (b === undefined || b === null || b === '' ? '' : Number(b));
   /** A value cell's operation: the button of that kind in the cell holding the event's element. */
@@ -64,7 +66,7 @@ export function fieldPanelGlobals(w: rec & Window, doc: Document, fieldPanel: Fi
     if (cell) byId(prefix + cell.id.slice('proproot_'.length))?.click();
   };
 
-  const globals: rec = {
+  const globals: globalsPart = {
     stopProp: (ev: Event | null) => ev?.stopPropagation?.(),
     showPropsSettings: (...a: unknown[]) => fieldPanelOp(fieldPanel, 'showPropsSettings', a),
     closeProps: () => fieldPanel.closeProps(),
@@ -84,18 +86,18 @@ export function fieldPanelGlobals(w: rec & Window, doc: Document, fieldPanel: Fi
     closeSelect: () => closeSelect(doc),
   };
   // the per-field panel's state as view globals
-  for (const key of ['isProps', 'isPropsMode', 'isPropsFieldname', 'isPropsIndex', 'originalTagObjectProps', 'optionsPropsNew'] as const) {
+  for (const key of ['isProps', 'optionsPropsNew'] as const satisfies readonly (keyof FieldSettingsPanel & keyof ViewGlobals)[]) {
     Object.defineProperty(w, key, {
       configurable: true,
       get: () => fieldPanel[key],
-      set: (v) => { (fieldPanel as unknown as rec)[key] = v; },
+      set: (v) => { Reflect.set(fieldPanel, key, v); },
     });
   }
   return globals;
 }
 
 /** The file choosers, the forms opener and the property reference. */
-export function mediaGlobals(media: MediaInputs, forms: FormsOpener, state: PropertyState, byId: (id: string) => HTMLElement | null): rec {
+export function mediaGlobals(media: MediaInputs, forms: FormsOpener, state: PropertyState, byId: (id: string) => HTMLElement | null): globalsPart {
   return {
     readLocalFile: (files: ArrayLike<File>) => media.readLocalFile(files),
     getImage: (i?: unknown) => media.getImage(i),

@@ -1,11 +1,11 @@
 // The default-style settings panel opened by "Modify Styles", and its view globals.
 import type { SendToMain } from '../../../model/index.js';
-import type { rec } from '../state.js';
+import type { ViewGlobals, ViewWindow } from '../../globals/index.js';
 import { buildStylePanel } from '../stylemarkup.js';
 import { StyleSettingsPanel } from '../stylepanel.js';
 import type { usedColors } from '../styles.js';
 
-export function installStyleSettings(w: rec & Window, doc: Document, send: SendToMain): { stylePanel: StyleSettingsPanel; globals: rec } {
+export function installStyleSettings(w: ViewWindow, doc: Document, send: SendToMain): { stylePanel: StyleSettingsPanel; globals: Partial<ViewGlobals> } {
   // the default-style settings panel, opened by "Modify Styles"; `styleQuestion` while it asks about pending edits
   let styleQuestion = false;
   const stylePanel = new StyleSettingsPanel({
@@ -13,7 +13,8 @@ export function installStyleSettings(w: rec & Window, doc: Document, send: SendT
     defaultStyles: () => (w.defaultStyles && typeof w.defaultStyles === 'object' ? w.defaultStyles : null),
     rootTags: () => (Array.isArray(w.rootTags) ? w.rootTags : []),
     collectUsedColors: () => {
-      w.allColors = {};
+      // the used-colour index is a record by kind, property and colour (declared on the window as a list)
+      Reflect.set(w, 'allColors', {});
       return (typeof w.collectUsedColors === 'function' ? w.collectUsedColors(w.rootTags ?? []) : {}) as usedColors;
     },
     fontsList: () => Object.keys(w.fontsList && typeof w.fontsList === 'object' ? w.fontsList : {}),
@@ -37,8 +38,7 @@ export function installStyleSettings(w: rec & Window, doc: Document, send: SendT
     set: (v) => { if (v && typeof v === 'object') stylePanel.override = v; },
   });
 
-  const globals: rec = {
-    styleSettingsPanel: stylePanel,
+  const globals: Partial<ViewGlobals> = {
     setupStyleSettings: () => stylePanel.setupStyleSettings(),
     updateStyleSettings: () => stylePanel.apply(),
     // a click elsewhere closes the panel; the answer to its own question is not such a click

@@ -3,10 +3,10 @@
 import { fileChoosers, type fileModeName, type MediaInputs } from '../media.js';
 import type { FieldListOps } from '../fieldentries.js';
 import { closeSelect } from '../fields/index.js';
-import type { rec } from '../state.js';
+import type { ViewWindow } from '../../globals/index.js';
 import type { ViewIpc, viewContext } from './context.js';
 
-export function bindViewPage(w: rec & Window, ctx: viewContext, media: MediaInputs): void {
+export function bindViewPage(w: ViewWindow, ctx: viewContext, media: MediaInputs): void {
   const { doc, byId, op } = ctx;
   if (typeof w.showPropInfo !== 'function') {
     w.showPropInfo = () => {
@@ -33,7 +33,7 @@ export function bindViewPage(w: rec & Window, ctx: viewContext, media: MediaInpu
   else bind();
 }
 
-export function listenToMain(w: rec & Window, ipc: ViewIpc | null, log: (t: string) => void, media: MediaInputs, fields: FieldListOps): void {
+export function listenToMain(w: ViewWindow, ipc: ViewIpc | null, log: (t: string) => void, media: MediaInputs, fields: FieldListOps): void {
   const listen = (bridge: ViewIpc): void => {
     const on = (channel: string, f: (...a: any[]) => void): void => bridge.on(channel, (_e, ...a) => {
       log(`event ${channel} called`);
