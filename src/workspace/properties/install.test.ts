@@ -63,3 +63,21 @@ describe('the property panel installed on the view', () => {
     expect(menu.style.display).toBe('none');
   });
 });
+
+describe('the panel on the view window', () => {
+  it('keeps its own objects in the view state and its state in the view globals', () => {
+    const names = ['propertyPanel', 'fieldSettingsPanel', 'fieldListMenus', 'readTagGrid', 'styleSettingsPanel', 'isPropsFieldname'];
+    expect(names.filter((n) => n in window)).toEqual([]);
+    const own = viewState(w);
+    expect([own.propertyPanel, own.fieldSettingsPanel]).toEqual([view.panel, view.fieldPanel]);
+    w.openTagProperties({ id: 't1', type: 'grid', dataset: 'd1', dimension: ['Region'], title: 'Sales' });
+    expect(own.readTagGrid!()).toEqual(expect.objectContaining({ title: 'Sales' }));
+    // the panel's state is the view's globals, both ways
+    view.state.currentTagID = 't2';
+    w.hideProps = false;
+    expect([w.currentTagID, view.state.hideProps, { ...view.state }.jsonData]).toEqual(['t2', false, w.jsonData]);
+    // the per-field panel's flag and grids read the same on the window
+    w.showPropsSettings({}, 'dimension', 0, true);
+    expect([w.isProps, Object.keys(w.optionsPropsNew)]).toEqual([true, ['configa_0']]);
+  });
+});
