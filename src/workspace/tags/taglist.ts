@@ -6,6 +6,7 @@ import { findTagWithParents, tagPath } from '../designer-tree/index.js';
 import { drawRootTags, drawTags, getTagInfo, iconOf, isPage, tagInfoLine, tagTitle, type Tag } from './markup.js';
 import { tagMenuLists, tagMenus } from './menus.js';
 import { alignTags, multiBox, type Side } from './selection.js';
+import { hideGraced, showGraced } from '../framework/waitgrace.js';
 import { callGlobal, type GlobalName, type ViewGlobals, viewState, type ViewWindow } from '../globals/index.js';
 
 /** The tags that hold the pages and the forms (the canvas's and each page's): deleting one would take every page or form with it. */
@@ -78,7 +79,7 @@ export class TagList {
   // ---- the list ----
 
   setUpTags(): void {
-    this.display('tagListHide', 'block');
+    showGraced(this.byId('tagListHide'));
     setTimeout(() => this.setUpTags2(), 10);
   }
 
@@ -104,7 +105,7 @@ export class TagList {
     const folder = folderId ? this.find(folderId) : null;
     if (folderId && !folder) {
       // the entered container is gone: the list stays as it is, uncovered
-      this.display('tagListHide', 'none');
+      hideGraced(this.byId('tagListHide'));
       return;
     }
     if (folder && !Array.isArray(folder.children)) folder.children = [];
@@ -128,7 +129,7 @@ export class TagList {
     this.call('hideElement', '');
     if (this.w.currentTagID && !this.w.moveMultiMode) this.call('hideElement', this.w.currentTagID, true);
     this.checkSelected();
-    setTimeout(() => this.display('tagListHide', 'none'), 10);
+    setTimeout(() => hideGraced(this.byId('tagListHide')), 10);
   }
 
   private el<K extends keyof HTMLElementTagNameMap>(tag: K, id?: string, cls?: string): HTMLElementTagNameMap[K] {
