@@ -79,13 +79,13 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   appVersion: string;
   availableLogins: unknown;
   blanks: Record<string, Rec>;
-  callLoadImage: () => void;
+  callLoadImage: (() => void) | null;
   canvasColor: string;
   canvasHeight: number;
   canvasHeightType: string;
   canvasMode: string;
   canvasOffset: number;
-  canvasPointer: Rec;
+  canvasPointer: { id: string; top: number; left: number } | null;
   canvasScale: number;
   canvasSwitch: ViewFn;
   canvasWidth: number;
@@ -165,7 +165,7 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   fontsList: Rec | null;
   fontsSizeIncluded: boolean;
   forms: Rec[];
-  gadgetObject: ViewFn;
+  gadgetObject: { x: number; y: number; top: number; left: number } | null;
   generatePropertyTable: ViewFn;
   getAllAnimations: ViewFn;
   getDatasetMeta: () => void;
@@ -233,7 +233,7 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   newDatasetTemp: () => void;
   newProject: () => void;
   newProjectTemp: () => void;
-  newTagCallback: () => void;
+  newTagCallback: ((lastTag?: unknown) => void) | null;
   newTagPending: boolean;
   notes: string;
   onReady: ViewFn;
@@ -258,7 +258,7 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   projectDataFiles: Rec[];
   projectMeta: Rec | null;
   PropGridReady: boolean;
-  propObject: ViewFn;
+  propObject: { x: number; y: number; top?: number; left?: number; width?: number; height?: number } | null;
   propOpened: Rec;
   prvHandle2: ReturnType<typeof setTimeout> | null;
   prvHandle: ReturnType<typeof setTimeout> | null;
@@ -288,7 +288,7 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   resetSizeBox: ViewFn;
   resizeObject: ResizeObject;
   rootTags: Tag[] | null;
-  rotatePoint: (cx: number, cy: number, x: number, y: number, angle: number) => { x: number; y: number };
+  rotatePoint: (cx: number, cy: number, x: number, y: number, angle: number) => [number, number];
   runProject: ViewFn;
   saveJson: ViewFn;
   saveObject: Rec;
@@ -415,25 +415,15 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
 
   // Values that the canvas, property and editor scripts still keep on the window; they move to
   // the view state with those scripts.
-  canvasBridgeWrapped: boolean;
-  canvasDoc: ViewFn;
-  canvasSizeLocal: Rec | null;
   currentDescIndex: unknown;
   displayTextField: unknown;
   editorReady: unknown;
   fieldListMenus: unknown;
   fieldSettingsPanel: any;
-  openTagProperties: ViewFn;
   propDialogMoved: boolean;
   propertyPanel: any;
   propertyView: any;
   readTagGrid: ViewFn;
-  resizeBox: any;
-  showMoveBox: ViewFn;
-  tagEditor: any;
-  tagMenuName: string;
-  tagMenuOpen: boolean;
-  tagMenuTimer: ReturnType<typeof setTimeout> | null;
   vxProperties: any;
 
   // Libraries that pages put on their window (`args`: the list grid assigns it undeclared).

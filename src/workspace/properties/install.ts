@@ -17,6 +17,7 @@ import { makeViewContext, type ViewIpc } from './view/context.js';
 import { fieldListGlobals, fieldPanelGlobals, mediaGlobals } from './view/globals.js';
 import { installStyleSettings } from './view/stylesettings.js';
 import { bindViewPage, listenToMain } from './view/wiring.js';
+import { viewState } from '../globals/index.js';
 
 export type { ViewIpc } from './view/context.js';
 
@@ -58,9 +59,9 @@ export function installPropertyView(w: rec & Window, ipc: ViewIpc | null): prope
     getEditingObject: editing,
     showFilterTargets: (id, show, targets) => op('showFilterTargets', id, show, targets),
     showPreview: (...a) => op('showPreview', ...a),
-    resizeRect: () => (w.resizeBox?.rect as never) ?? null,
+    resizeRect: () => (viewState(w).resizeBox?.rect as never) ?? null,
     positionBox: (r) => {
-      const box = w.resizeBox;
+      const box = viewState(w).resizeBox;
       if (box && typeof box.positionBox === 'function') box.positionBox({ ...r, rotate: Number(box.rect?.rotate) || 0 });
     },
     redrawFieldSettings: () => { if (fieldPanel) redrawFieldPanel(fieldPanel); },
@@ -129,13 +130,13 @@ export function installPropertyView(w: rec & Window, ipc: ViewIpc | null): prope
   Object.assign(w, {
     propertyPanel: panel, fieldSettingsPanel: fieldPanel,
     setProperty,
-    openTagProperties: (rec: rec) => {
-      fieldPanel.closeProps();
-      closeSelect(doc);
-      fields.closeMenus();
-      openPropertyPanel(panelHost, rec, { panel });
-    },
   }, style.globals, fieldListGlobals(w, fields), fieldPanelGlobals(w, doc, fieldPanel), mediaGlobals(media, forms, state, byId));
+  viewState(w).openTagProperties = (rec) => {
+    fieldPanel.closeProps();
+    closeSelect(doc);
+    fields.closeMenus();
+    openPropertyPanel(panelHost, rec as rec, { panel });
+  };
   bindViewPage(w, ctx, media);
   listenToMain(w, ipc, log, media, fields);
 

@@ -423,7 +423,7 @@ export class TagList {
       w.currentObject = box;
       for (const id of ids) this.call('hideElement', id, true);
       this.send('previewOpenTag', copy(box));
-      this.call('showMoveBox', box);
+      viewState(this.w).showMoveBox?.(box);
       return;
     }
     w.selectOnly = false;
@@ -474,7 +474,7 @@ export class TagList {
           this.send('groupTag', ids);
           break;
         case 'packageTag': {
-          const r = w.resizeObject?.rect ?? w.resizeBox?.rect ?? w.currentObject ?? {};
+          const r = w.resizeObject?.rect ?? viewState(w).resizeBox?.rect ?? w.currentObject ?? {};
           w.currentObject = null;
           w.selectedTagsList = [];
           this.call('addTagNewEdit', 'container', 'Group', {
@@ -515,9 +515,10 @@ export class TagList {
   }
 
   private restartMenuTimer(ms: number | null): void {
-    if (this.w.tagMenuTimer) clearTimeout(this.w.tagMenuTimer);
-    this.w.tagMenuTimer = ms === null ? null : setTimeout(() => {
-      this.w.tagMenuTimer = null;
+    const state = viewState(this.w);
+    if (state.tagMenuTimer) clearTimeout(state.tagMenuTimer);
+    state.tagMenuTimer = ms === null ? null : setTimeout(() => {
+      state.tagMenuTimer = null;
       this.closeTagMenus();
     }, ms);
   }
@@ -532,7 +533,7 @@ export class TagList {
     this.log('function hideTagMenu called');
     this.restartMenuTimer(null);
     for (const id of tagMenuLists) this.display(id, 'none');
-    this.w.tagMenuOpen = false;
+    viewState(this.w).tagMenuOpen = false;
   }
 
   showTagMenu(ev: Event | null, name: string): void {
@@ -541,10 +542,10 @@ export class TagList {
     const key = name ?? '';
     if (this.menuIsOpen()) {
       this.closeTagMenus();
-      if (this.w.tagMenuName === key) return;
+      if (viewState(this.w).tagMenuName === key) return;
     }
     this.cleanUp(ev);
-    this.w.tagMenuName = key;
+    viewState(this.w).tagMenuName = key;
     const holder = this.byId(`tagMenu${key}`);
     const items = tagMenus[key];
     if (!holder || !items) return;
@@ -567,7 +568,7 @@ export class TagList {
     holder.append(list);
     holder.onmouseleave = () => this.restartMenuTimer(2000);
     holder.onmouseenter = () => this.restartMenuTimer(null);
-    this.w.tagMenuOpen = true;
+    viewState(this.w).tagMenuOpen = true;
   }
 
   /** Closes every open menu and panel, except on a click on a property grid's group row. */

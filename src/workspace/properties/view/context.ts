@@ -5,6 +5,7 @@ import { findTagWithParents } from '../../designer-tree/index.js';
 import { readPropertyGrid } from '../grid.js';
 import { tagGridHolder } from '../open.js';
 import { jsonCopy, tagTree, type PropertyState, type rec } from '../state.js';
+import { viewState } from '../../globals/index.js';
 
 export interface ViewIpc {
   send: SendToMain;
@@ -68,12 +69,12 @@ export function makeViewContext(w: rec & Window, ipc: ViewIpc | null): viewConte
   };
   const previewTab = (): void => {
     if (typeof w.previewTab === 'function') w.previewTab();
-    else w.tagEditor?.previewTab?.();
+    else viewState(w).tagEditor?.previewTab();
   };
   const canvasSize = () => ({ width: Number(w.canvasWidth) || 0, height: Number(w.canvasHeight) || 0 });
   const canvasDoc = (): Document | null => {
     // the canvas frame's stand-in document, kept by the canvas view
-    return typeof w.canvasDoc === 'function' ? (w.canvasDoc() as Document | null) : null;
+    return viewState(w).canvasDoc?.() ?? null;
   };
   const parentSize = (tagId: string): { width: number; height: number } | null => {
     const tag = findTagWithParents(tagTree(state), tagId);

@@ -1,0 +1,32 @@
+// What the canvas reaches of the property and editor scripts of its view: the property panel's
+// bundle and grids, the forms opener and the inline rich-text editor. Those scripts declare these
+// names themselves; the canvas reads them only here.
+import type { ViewWindow } from '../globals/index.js';
+import type { Rec } from './tagrecord.js';
+
+/** The names of the property and editor scripts that the canvas uses and that they give. */
+interface Neighbours {
+  addNewForm?: (ev: Event | null, containerId: string | null) => void;
+  editForm?: (page: string | null, index: number) => void;
+  /** The inline rich-text editor of a document. */
+  editor?: { getContents?(): unknown } | null;
+}
+const of = (w: ViewWindow): Neighbours => w as unknown as Neighbours;
+
+/** The property panel bundle, when the page has it. */
+export const propertyBundle = (w: ViewWindow): Rec | null => (w.vxProperties && typeof w.vxProperties === 'object' ? (w.vxProperties as Rec) : null);
+/** The property panel of the view's tag grid. */
+export const propertyPanel = (w: ViewWindow): unknown => w.propertyPanel ?? undefined;
+/** The per-field settings panel. */
+export const fieldSettings = (w: ViewWindow): Rec | undefined => (w.fieldSettingsPanel ?? undefined) as Rec | undefined;
+/** The values of the tag grid, or null when the property scripts give no reader. */
+export const readTagGrid = (w: ViewWindow): Rec | null => (typeof w.readTagGrid === 'function' ? (w.readTagGrid() as Rec | null) ?? {} : null);
+/** Whether the property dialog was moved out of the side column. */
+export const propDialogMoved = (w: ViewWindow): boolean => !!w.propDialogMoved;
+export const setPropDialogMoved = (w: ViewWindow, moved: boolean): void => {
+  w.propDialogMoved = moved;
+};
+export const addNewForm = (w: ViewWindow, ev: Event | null, containerId: string | null): void => of(w).addNewForm?.(ev, containerId);
+export const editForm = (w: ViewWindow, page: string | null, index: number): void => of(w).editForm?.(page, index);
+/** The inline rich-text editor, when one is made. */
+export const inlineEditor = (w: ViewWindow): { getContents?(): unknown } | null => of(w).editor ?? null;
