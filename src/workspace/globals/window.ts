@@ -153,7 +153,6 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   editedType: string | null;
   editHtmlTemplate: () => void;
   editPending: boolean;
-  editText: (delta: Rec | null) => void;
   exportData: ViewFn;
   exportProject: ViewFn;
   fieldMeta: ViewFn;
@@ -418,9 +417,6 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   canvasBridgeWrapped: boolean;
   canvasDoc: ViewFn;
   canvasSizeLocal: Rec | null;
-  currentDescIndex: unknown;
-  displayTextField: unknown;
-  editorReady: unknown;
   fieldListMenus: unknown;
   fieldSettingsPanel: any;
   openTagProperties: ViewFn;
