@@ -61,6 +61,11 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   addDynamicRow: ViewFn;
   addEvent: () => void;
   addNewTag: (id: string) => void;
+  // the generate page's settings and the icon picker's preset, asked by the view
+  getSettings: () => Rec;
+  getSettingsSchedule: () => Rec;
+  cancelSchedule: () => void;
+  selectIcon: (group: string, icon: string, style: string) => void;
   addNewTagVirt: (index: number) => void;
   addRegularColumn: ViewFn;
   addServer: () => void;
