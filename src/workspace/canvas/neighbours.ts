@@ -8,8 +8,6 @@ import type { Rec } from './tagrecord.js';
 interface Neighbours {
   addNewForm?: (ev: Event | null, containerId: string | null) => void;
   editForm?: (page: string | null, index: number) => void;
-  /** The inline rich-text editor of a document. */
-  editor?: { getContents?(): unknown } | null;
 }
 const of = (w: ViewWindow): Neighbours => w as unknown as Neighbours;
 
@@ -28,5 +26,8 @@ export const setPropDialogMoved = (w: ViewWindow, moved: boolean): void => {
 };
 export const addNewForm = (w: ViewWindow, ev: Event | null, containerId: string | null): void => of(w).addNewForm?.(ev, containerId);
 export const editForm = (w: ViewWindow, page: string | null, index: number): void => of(w).editForm?.(page, index);
-/** The inline rich-text editor, when one is made. */
-export const inlineEditor = (w: ViewWindow): { getContents?(): unknown } | null => of(w).editor ?? null;
+/** The inline rich-text editor, when one is made (a code editor has no document contents). */
+export const inlineEditor = (w: ViewWindow): { getContents?(): unknown } | null => {
+  const ed = w.editor as { getContents?(): unknown } | null | undefined;
+  return ed && typeof ed.getContents === 'function' ? ed : null;
+};

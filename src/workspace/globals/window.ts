@@ -61,6 +61,11 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   addDynamicRow: ViewFn;
   addEvent: () => void;
   addNewTag: (id: string) => void;
+  // the generate page's settings and the icon picker's preset, asked by the view
+  getSettings: () => Rec;
+  getSettingsSchedule: () => Rec;
+  cancelSchedule: () => void;
+  selectIcon: (group: string, icon: string, style: string) => void;
   addNewTagVirt: (index: number) => void;
   addRegularColumn: ViewFn;
   addServer: () => void;
@@ -153,7 +158,6 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   editedType: string | null;
   editHtmlTemplate: () => void;
   editPending: boolean;
-  editText: (delta: Rec | null) => void;
   exportData: ViewFn;
   exportProject: ViewFn;
   fieldMeta: ViewFn;
@@ -415,9 +419,6 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
 
   // Values that the canvas, property and editor scripts still keep on the window; they move to
   // the view state with those scripts.
-  currentDescIndex: unknown;
-  displayTextField: unknown;
-  editorReady: unknown;
   fieldListMenus: unknown;
   fieldSettingsPanel: any;
   propDialogMoved: boolean;
