@@ -44,7 +44,8 @@ const canvasFont = async (id: string) => (await inFrame(d.tab, 'infoFrame', (id)
 }, id)) ?? '';
 const codeText = () => d.tab.evaluate(() => {
   const f = (document.getElementById('overlayFrame') as HTMLIFrameElement).contentWindow as any;
-  return f?.editor && typeof f.editor.getValue === 'function' && f.editorReady ? String(f.editor.getValue()) : null;
+  const ready = f?.[Symbol.for('designer.viewState')]?.editorReady === true;
+  return f?.editor && typeof f.editor.getValue === 'function' && ready ? String(f.editor.getValue()) : null;
 });
 const deltaText = (t: unknown) => (JSON.parse(String(t || '{"ops":[]}')).ops as { insert: unknown }[]).map((o) => String(o.insert)).join('');
 

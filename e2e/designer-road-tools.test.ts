@@ -66,7 +66,7 @@ describe('the grabs on the edited tag', () => {
   ])('the pointer %s the centre turns the tag to %i degrees', async (_n, angle, dx, dy) => {
     await openFromTagList(d, 'tag1');
     await previewShown(d);
-    const centre = await d.tab.evaluate(() => (window as any).resizeBox.boxCentre());
+    const centre = await d.tab.evaluate(() => (window as any)[Symbol.for('designer.viewState')].resizeBox.boxCentre());
     const frame = (await (await d.tab.frameElement()).boundingBox())!;
     const at = { x: frame.x + centre.x + dx * 150, y: frame.y + centre.y + dy * 150 };
     await gesture('rotateGrab', [at]);
@@ -83,7 +83,7 @@ describe('crop mode', () => {
     await d.tab.locator('#cropGrab').click();
     const r = await centreOf(d.tab, 'gripRight');
     await gesture('gripRight', [{ x: r.x - 100, y: r.y }]);
-    expect(await d.tab.evaluate(() => (window as any).resizeBox.rect)).toMatchObject({ left: 0, top: 0, width: 100, height: 100 });
+    expect(await d.tab.evaluate(() => (window as any)[Symbol.for('designer.viewState')].resizeBox.rect)).toMatchObject({ left: 0, top: 0, width: 100, height: 100 });
     await d.tab.locator('#cropConfirm').dispatchEvent('mousedown');
     await until(() => d.tab.evaluate(() => Number((window as any).getEditingObject()?.width) === 100), 'the cropped width');
     const tag = await applyEdit(d, 'tag2', (t) => t.width === 100);

@@ -129,7 +129,7 @@ describe('a hostile project in the designer', () => {
     // over the tag's empty corner, away from its values
     await run.page.mouse.move(box.x + box.width - 10, box.y + box.height - 8);
     await until(() => canvas.locator('#edit_buttons_tags_tag1').isVisible(), 'the tool menu of the tag');
-    await until(() => d.tab.evaluate(() => (window as any).resizeBox?.id === 'tag1'), 'the handles on the hovered tag');
+    await until(() => d.tab.evaluate(() => (window as any)[Symbol.for('designer.viewState')].resizeBox?.id === 'tag1'), 'the handles on the hovered tag');
     // the page's tool menu told the view which tag is under the pointer: the info box names it
     await until(() => d.tab.evaluate(() => document.body.innerText.includes('width:160 height:60 x:40 y:40')), 'the info line of the hovered tag');
     await run.page.screenshot({ path: join('.tmp', 'screenshots', 'sandbox-hover-1200.png') });

@@ -3,6 +3,7 @@
 import { safePicture } from './pagespanel.js';
 import { byId, copy, setDisplay, type CanvasHost } from './state.js';
 import type { Rec } from './tagrecord.js';
+import type { ViewGlobals, ViewWindow } from '../globals/index.js';
 
 /** The picture address of a background entry: a data URL, or {base64, type}. */
 export function backgroundSrc(entry: unknown): string | null {
@@ -32,7 +33,7 @@ const channels = { delete: 'deleteBackground', up: 'shiftBackgroundUp', down: 's
 export class BackgroundsPanel {
   constructor(private host: CanvasHost) {}
 
-  private get w(): Rec {
+  private get w(): ViewWindow {
     return this.host.win;
   }
 
@@ -132,6 +133,6 @@ export class BackgroundsPanel {
     Object.assign(this.w, {
       drawBackMenu: () => this.drawBackMenu(),
       addNewBackground: () => this.addNewBackground(),
-    });
+    } satisfies Partial<ViewGlobals>);
   }
 }

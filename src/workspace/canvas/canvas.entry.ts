@@ -11,7 +11,6 @@ import { Palette } from './palette.js';
 import { installPasteAndDrop } from './paste.js';
 import { tap, tapPayloads, wrapBridge } from './taps.js';
 import { byId, canvasDoc, canvasWin, findTag, on, send, w } from './view.js';
-import { installWaitGrace } from './waitgrace.js';
 
 // before the project view registers its listeners, so that the canvas reads their payloads after them
 wrapBridge();
@@ -36,8 +35,6 @@ function start(): void {
   wireEditInputs(box, palette);
   wireCanvasInputs();
   installPasteAndDrop(w, findTag);
-  installWaitGrace(window);
-  installWaitGrace(window, 'tagListHide');
   palette.fillComponentList();
 }
 

@@ -8,6 +8,7 @@ import type { ResizeBox } from './resizebox.js';
 import { tap } from './taps.js';
 import type { Rec } from './tagrecord.js';
 import { frameLink, previewCalls } from '../framework/framelink.js';
+import type { ViewGlobals } from '../globals/index.js';
 import { byId, canvasDoc, canvasLink, canvasWin, display, findTag, on, send, w } from './view.js';
 
 export interface FrameParts {
@@ -27,8 +28,8 @@ export function bindCanvasFrame({ palette, editor, box, panels }: FrameParts): v
     if (w.moveMultiMode) panels.highlighter.markSelected(Array.isArray(w.selectedTagsList) ? w.selectedTagsList.map(String) : []);
   };
   // the one-tag previews take their data from the canvas
-  frameLink(w as Window & Rec, 'preview', previewCalls).talkbackTo = canvasLink;
-  frameLink(w as Window & Rec, 'previewFrame', previewCalls).talkbackTo = canvasLink;
+  frameLink(w, 'preview', previewCalls).talkbackTo = canvasLink;
+  frameLink(w, 'previewFrame', previewCalls).talkbackTo = canvasLink;
   function bindCanvasElements(): void {
     const doc = canvasDoc();
     if (!doc) return;
@@ -50,7 +51,7 @@ export function bindCanvasFrame({ palette, editor, box, panels }: FrameParts): v
   }
 
   w.onReady = () => {
-    w.highLightModeList = [];
+    w.highLightModeList = {};
     w.tagtooldisabled = false;
     box.hide();
     const cur = w.currentFolder ? findTag(String(w.currentFolder)) : null;
@@ -61,9 +62,10 @@ export function bindCanvasFrame({ palette, editor, box, panels }: FrameParts): v
     const hi = byId('canvasHeight') as HTMLInputElement | null;
     if (wi && document.activeElement !== wi) wi.value = String(w.canvasWidth ?? '');
     if (hi && document.activeElement !== hi) hi.value = String(w.canvasHeight ?? '');
-    for (const [id, key] of [['canvasWidthType', 'canvasWidthType'], ['canvasHeightType', 'canvasHeightType']]) {
-      const sel = byId(id) as HTMLSelectElement | null;
-      if (sel && typeof w[key] === 'string' && [...sel.options].some((o) => o.value === w[key])) sel.value = w[key];
+    for (const key of ['canvasWidthType', 'canvasHeightType'] as const satisfies (keyof ViewGlobals)[]) {
+      const sel = byId(key) as HTMLSelectElement | null;
+      const unit = w[key];
+      if (sel && typeof unit === 'string' && [...sel.options].some((o) => o.value === unit)) sel.value = unit;
     }
     bindCanvasElements();
     const reset = w.resetInfoFrame;

@@ -8,7 +8,8 @@ import { fitScale } from './geometry.js';
 import type { Palette } from './palette.js';
 import type { ResizeBox } from './resizebox.js';
 import type { Rec } from './tagrecord.js';
-import { byId, canvasDoc, canvasWin, findTag, w } from './view.js';
+import { byId, canvasDoc, findTag, w } from './view.js';
+import { viewState, type ViewGlobals } from '../globals/index.js';
 
 export interface CanvasParts {
   palette: Palette;
@@ -20,17 +21,15 @@ export interface CanvasParts {
 
 /** Puts the canvas view's globals on the window. */
 export function installCanvasGlobals({ palette, editor, box, panels }: CanvasParts): void {
+  Object.assign(viewState(w), { tagEditor: editor, resizeBox: box, showMoveBox });
   Object.assign(w, {
-    canvasDoc, canvasWin,
-    canvasScale: 1, canvasOffset: 20, highLightModeList: [], tagtooldisabled: false, newTagCallback: null, resetInfoFrame: null,
+    canvasScale: 1, canvasOffset: 20, highLightModeList: {}, tagtooldisabled: false, newTagCallback: null, resetInfoFrame: null,
     canvasPointer: null, editOpacity: 90,
-    allColors: {},
+    // the colours in use by type, property and colour (declared as a list of colours on the window)
+    allColors: {} as never,
     collectUsedColors: (tags: unknown) => collectUsedColors(tags, w.allColors as never),
-    canvasPalette: palette, tagEditor: editor, resizeBox: box,
     tagfield: (...a: unknown[]) => editor.tagfield(a[0], a[1], a[2], a[3]),
     getEditingObject: () => editor.getEditingObject(),
-    applyTag: () => editor.apply(),
-    discardTag: () => editor.discard(),
     fillComponentList: (mode?: string) => palette.fillComponentList(mode),
     componentTypes: palette.componentTypes,
     addTagNew: (g: string, n: string, init?: Rec) => {
@@ -49,17 +48,6 @@ export function installCanvasGlobals({ palette, editor, box, panels }: CanvasPar
       palette.addTagNew('tabcontainer', 'Container', { sizeToContainerX: true, sizeToContainerY: true, ...size, top: 0, left: 0 });
     },
     showResizeBox: (id: string) => box.showResizeBox(id),
-    // the multi-selection box: only its drag grab, which moves the members as one
-    showMoveBox: (rec: Rec) => {
-      const r = { left: Number(rec.left) || 0, top: Number(rec.top) || 0, width: Number(rec.width) || 0, height: Number(rec.height) || 0, rotate: 0 };
-      const content = w.currentFolder ? canvasDoc()?.getElementById(`cont_${w.currentFolder}`)?.getBoundingClientRect() : null;
-      Object.assign(box, {
-        id: 'movebox', node: rec, mode: '', sizingMode: 'move', containerScrollTop: 0, rect: r, orgRect: { ...r },
-        limits: { minX: content?.left ?? 0, minY: content?.top ?? 0, maxWidth: Number(w.canvasWidth) || 0, maxHeight: Number(w.canvasHeight) || 0 },
-      });
-      box.positionBox(r);
-      panels().highlighter.markSelected(Array.isArray(rec.members) ? rec.members.map(String) : []);
-    },
     hideResizeBox: () => box.hide(),
     startResize: (ev: MouseEvent, mode: string) => box.startResize(ev, mode as never),
     mouseResize: (ev: MouseEvent, phase: string) => box.mouseResize(ev, phase as never),
@@ -79,7 +67,19 @@ export function installCanvasGlobals({ palette, editor, box, panels }: CanvasPar
       box.showResizeBox(id);
     },
     scaleCanvas: () => fitToWindow(),
-  });
+  } satisfies Partial<ViewGlobals>);
+
+  // the multi-selection box: only its drag grab, which moves the members as one
+  function showMoveBox(rec: Rec): void {
+    const r = { left: Number(rec.left) || 0, top: Number(rec.top) || 0, width: Number(rec.width) || 0, height: Number(rec.height) || 0, rotate: 0 };
+    const content = w.currentFolder ? canvasDoc()?.getElementById(`cont_${w.currentFolder}`)?.getBoundingClientRect() : null;
+    Object.assign(box, {
+      id: 'movebox', node: rec, mode: '', sizingMode: 'move', containerScrollTop: 0, rect: r, orgRect: { ...r },
+      limits: { minX: content?.left ?? 0, minY: content?.top ?? 0, maxWidth: Number(w.canvasWidth) || 0, maxHeight: Number(w.canvasHeight) || 0 },
+    });
+    box.positionBox(r);
+    panels().highlighter.markSelected(Array.isArray(rec.members) ? rec.members.map(String) : []);
+  }
 }
 
 /** Fit to Window: scales the canvas holder into the canvas area while the box is checked. */

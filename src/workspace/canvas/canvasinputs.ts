@@ -5,6 +5,7 @@ import { canvasSizeInput, heightRange, widthRange } from './geometry.js';
 import type { Palette } from './palette.js';
 import type { ResizeBox } from './resizebox.js';
 import { byId, findTag, send, w } from './view.js';
+import { viewState } from '../globals/index.js';
 
 /** Wires the grabs of the resize box and the edit box's buttons. */
 export function wireEditInputs(box: ResizeBox, palette: Palette): void {
@@ -44,7 +45,7 @@ export function wireCanvasInputs(): void {
       input.value = String(Number.isNaN(v) ? w[id] ?? '' : v);
       if (Number.isNaN(v)) return;
       w[id] = v;
-      w.canvasSizeLocal = { ...sizeRecord(), at: Date.now() };
+      viewState(w).canvasSizeLocal = { ...sizeRecord(), at: Date.now() };
       if (timer) clearTimeout(timer);
       timer = setTimeout(() => send('canvasSize', sizeRecord()), 500);
     });
@@ -62,7 +63,7 @@ export function wireCanvasInputs(): void {
     }
     sel?.addEventListener('change', () => {
       w[key] = sel!.value;
-      w.canvasSizeLocal = { ...sizeRecord(), at: Date.now() };
+      viewState(w).canvasSizeLocal = { ...sizeRecord(), at: Date.now() };
       send('canvasSize', sizeRecord());
     });
   }

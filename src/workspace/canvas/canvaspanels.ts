@@ -6,7 +6,9 @@ import { FloatingPanels, type FloatingHost } from './floating.js';
 import { FormsPanel } from './formspanel.js';
 import { Highlighter } from './highlight.js';
 import { PagesPanel } from './pagespanel.js';
+import { addNewForm } from './neighbours.js';
 import { byId, call, installCanvasState, setDisplay } from './state.js';
+import type { ViewGlobals } from '../globals/index.js';
 
 export const longPressTime = 750;
 
@@ -51,7 +53,7 @@ export function installCanvasPanels(host: PanelsHost): CanvasPanels {
     showElement: (id: unknown) => highlighter.showElement(id),
     highLightAll: (on: unknown) => highlighter.highLightAll(on),
     highLightTag: (id: unknown, on: unknown, multi?: unknown) => highlighter.highLightTag(id, on, multi),
-  });
+  } satisfies Partial<ViewGlobals>);
 
   // toolbar buttons, panels and dialogs; clicks stop here so that the page's close-all does not undo them
   const click = (id: string, f: (ev: MouseEvent) => void) => byId(id)?.addEventListener('click', (ev) => {
@@ -62,7 +64,7 @@ export function installCanvasPanels(host: PanelsHost): CanvasPanels {
   click('addCanvasMenu', () => floating.togglePanel('canvasPanel'));
   click('addBackImg', () => backgrounds.addNewBackground());
   click('addBackMenu', () => floating.togglePanel('backgroundPanel'));
-  click('addForm', (ev) => call(w, 'addNewForm', ev, null));
+  click('addForm', (ev) => addNewForm(w, ev, null));
   click('addFormMenu', () => floating.togglePanel('formsPanel'));
   click('pageOrderEdit', () => pages.showPageOrder());
   click('pageOrderDiscard', () => pages.hidePageOrder());

@@ -3,6 +3,7 @@ import DOMPurify from 'dompurify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSelectContainerPage } from '../dialogs/small.js';
 import { findTagWithParents } from '../designer-tree/index.js';
+import { asView } from '../globals/index.js';
 import {
   classifyFile, drawContainerList, drawContainerList2, drawDropItems, dropFiles, readSheetInWorker, sheetLimits, startDropLoader,
   type DropHost, type Rec,
@@ -26,7 +27,7 @@ beforeEach(() => {
   sheetAnswer = Promise.resolve('<table><tr><td>Zürich</td></tr></table>');
   win = { rootTags: tree(), currentFolder: null, addTagNew: vi.fn(), sizeBoxRect: { width: 1, height: 1, top: 1, left: 1 }, selectFolder: 'stale', readLocalFile: vi.fn(), imageIndex: 2 };
   host = {
-    win, shown: 0, messages: [], sheets: [],
+    win: asView(win), shown: 0, messages: [], sheets: [],
     findTag: (id) => findTagWithParents(win.rootTags, id),
     showChooser: () => {
       host.shown++;
@@ -233,14 +234,14 @@ describe('loading dropped files into the new component', () => {
     vi.useFakeTimers();
     win.callLoadImage = vi.fn();
     win.originalTagObject = { ...rec };
-    expect(startDropLoader(win, rec)).toBe(runs);
+    expect(startDropLoader(asView(win), rec)).toBe(runs);
     vi.advanceTimersByTime(99);
     expect(win.callLoadImage).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(win.callLoadImage).toHaveBeenCalledTimes(runs ? 1 : 0);
     expect('loadImage' in rec).toBe(!runs && 'loadImage' in win.originalTagObject);
     // a second opening of the same record does not load again
-    startDropLoader(win, rec);
+    startDropLoader(asView(win), rec);
     vi.advanceTimersByTime(200);
     expect(win.callLoadImage).toHaveBeenCalledTimes(runs ? 1 : 0);
   });

@@ -1,6 +1,7 @@
 // Drops on the canvas frame: palette items, files and dragged texts become offers of catalogue
 // options, picked in the chooser page and added through the palette's insertion path.
 import { escapeHtmlText, getComponentList, tagIcon, type componentCatalogue } from '../../model/index.js';
+import type { ViewWindow } from '../globals/index.js';
 
 export type Rec = Record<string, any>;
 
@@ -21,7 +22,7 @@ export interface Candidate {
 
 export interface DropHost {
   /** The view's globals (`addTagNew`, `rootTags`, `currentFolder`, the chooser state ...). */
-  win: Rec;
+  win: ViewWindow;
   findTag(id: string): Rec | null;
   /** Shows the data frame with the chooser page. */
   showChooser(): void;
@@ -52,7 +53,7 @@ export const htmlContent = (html: string): Rec => ({ url: [utf8Base64(html)] });
  * Containers around the element that received a drop, innermost first; at the canvas root the
  * canvas itself comes first.
  */
-export function dropCandidates(target: Node | null, win: Rec, findTag: (id: string) => Rec | null): Candidate[] {
+export function dropCandidates(target: Node | null, win: Pick<ViewWindow, 'currentFolder'>, findTag: (id: string) => Rec | null): Candidate[] {
   const out: Candidate[] = win.currentFolder ? [] : [{ ...canvasCandidate }];
   const seen = new Set<string>();
   for (let el: Node | null = target; el; el = el.parentNode) {
@@ -122,7 +123,7 @@ function itemOffer(type: string): { option: string; fill: (rec: Rec, text: strin
 }
 
 /** The loader of dropped files, run by a new component that asks for it. */
-function setLoader(win: Rec, mode: string, files: File[]): void {
+function setLoader(win: ViewWindow, mode: string, files: File[]): void {
   win.callLoadImage = () => {
     win.fileMode = mode;
     if (mode === 'getImage') delete win.imageIndex;
@@ -220,7 +221,7 @@ const loadingTypes = new Set(['image', 'html', 'docx', 'pdf']);
  * A newly opened image, HTML, Word or PDF component without content that holds `loadImage` drops
  * the key and runs the pending drop loader 100 ms later. Returns whether it did.
  */
-export function startDropLoader(win: Rec, rec: Rec): boolean {
+export function startDropLoader(win: ViewWindow, rec: Rec): boolean {
   if (!rec || rec.loadImage !== true || !loadingTypes.has(rec.type) || rec.useField) return false;
   const list = Array.isArray(rec.url) ? rec.url : rec.url && typeof rec.url === 'object' ? (rec.url as Rec).url : undefined;
   if (Array.isArray(list) && list.length) return false;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installEditGlobals, multiRefusal, switchRefusal } from './editglobals.js';
 import { TagEditor } from './editor.js';
 import { ResizeBox } from './resizebox.js';
+import { asView } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 let sent: unknown[][];
@@ -34,15 +35,15 @@ beforeEach(() => {
   const send = (...a: unknown[]) => sent.push(a);
   const findTag = (id: string) => tags[id] ?? null;
   editor = new TagEditor({
-    win, send, canvasStatus: () => 'status',
+    win: asView(win), send, canvasStatus: () => 'status',
     opened: (rec) => opened.push(rec.id),
     closed: () => {
       closed++;
       win.hideElement('');
     },
   });
-  const box = new ResizeBox({ win, send, canvasDoc: () => canvas, findTag, editing: () => null, setEditedGeometry: () => undefined, canvasStatus: () => 'status' });
-  installEditGlobals({ win, send, editor, box, findTag, canvasDoc: () => canvas });
+  const box = new ResizeBox({ win: asView(win), send, canvasDoc: () => canvas, findTag, editing: () => null, setEditedGeometry: () => undefined, canvasStatus: () => 'status' });
+  installEditGlobals({ win: asView(win), send, editor, box, findTag, canvasDoc: () => canvas });
 });
 
 afterEach(() => {

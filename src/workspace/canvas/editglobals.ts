@@ -5,10 +5,11 @@ import { getTagInfo } from '../tags/markup.js';
 import type { TagEditor } from './editor.js';
 import type { ResizeBox } from './resizebox.js';
 import type { Rec } from './tagrecord.js';
-import { viewState } from '../globals/index.js';
+import { fieldSettings } from './neighbours.js';
+import { callGlobal, type GlobalName, type ViewGlobals, type ViewWindow } from '../globals/index.js';
 
 export interface EditGlobalsHost {
-  win: Rec;
+  win: ViewWindow;
   send: SendToMain;
   editor: TagEditor;
   box: ResizeBox;
@@ -43,7 +44,7 @@ function media(v: unknown): Rec | null {
 
 export function installEditGlobals(host: EditGlobalsHost): void {
   const { win: w, send, editor, box, findTag } = host;
-  const call = (name: string, ...args: unknown[]) => (typeof w[name] === 'function' ? w[name](...args) : undefined);
+  const call = (name: GlobalName, ...args: unknown[]) => callGlobal(w, name, ...args);
   const hideDialog = () => {
     for (const id of ['newPropsContainer', 'fieldprops', 'fieldselect']) display(id, 'none');
   };
@@ -148,7 +149,7 @@ export function installEditGlobals(host: EditGlobalsHost): void {
   function setStyling(controlId: unknown, name: unknown): void {
     const control = String(controlId ?? '');
     const prop = String(name ?? '');
-    const panel = viewState(w).fieldSettingsPanel;
+    const panel = fieldSettings(w);
     const isProps = typeof w.isProps === 'boolean' ? w.isProps : !!panel?.isProps;
     const el = byId(control);
     let option: Rec | null = null;
@@ -202,5 +203,5 @@ export function installEditGlobals(host: EditGlobalsHost): void {
     }, stylingDelayMs));
   }
 
-  Object.assign(w, { openTagForEdit, openTagForEditOnly, setTagPosition2, updateTab, discardTab, setStylingDelay, setStyling });
+  Object.assign(w, { openTagForEdit, openTagForEditOnly, setTagPosition2, updateTab, discardTab, setStylingDelay, setStyling } satisfies Partial<ViewGlobals>);
 }

@@ -3,11 +3,12 @@
 import { jsonCopy } from '../../model/index.js';
 import type { SendToMain } from '../../model/index.js';
 import { cleanRecord, type CleanMode } from './cleanrecord.js';
-import { viewState } from '../globals/index.js';
 import { fillMetaDefaults, openRecord, type MetaEntry, type Rec } from './tagrecord.js';
+import { inlineEditor, propertyBundle, propertyPanel, readTagGrid } from './neighbours.js';
+import { viewState, type ViewGlobals, type ViewWindow } from '../globals/index.js';
 
 export interface EditorHost {
-  win: Rec;
+  win: ViewWindow;
   send: SendToMain;
   /** Called once the tag is open (the edit box around it). */
   opened(rec: Rec): void;
@@ -18,23 +19,23 @@ export interface EditorHost {
 
 const copy = jsonCopy;
 
-function columnsOf(win: Rec, dataset: string): { value: string }[] | null {
+function columnsOf(win: ViewWindow, dataset: string): { value: string }[] | null {
   const d = win.d_columns;
   const list = d instanceof Map ? d.get(dataset) : d && typeof d === 'object' ? d[dataset] : undefined;
   return Array.isArray(list) ? list : null;
 }
 
-function columnOf(win: Rec, field: string): Rec | null {
+function columnOf(win: ViewWindow, field: string): Rec | null {
   const c = win.colref;
   const col = c instanceof Map ? c.get(field) : c && typeof c === 'object' ? c[field] : undefined;
   return col && typeof col === 'object' ? col : null;
 }
 
 /** The inline rich-text editor's whole document as JSON text, while it is open; else null. */
-function documentText(win: Rec): string | null {
+function documentText(win: ViewWindow): string | null {
   const panel = document.getElementById('jseditor');
   if (!panel || panel.style.display === 'none') return null;
-  const q = (win.textDelta ?? win.editor) as Rec | undefined;
+  const q = inlineEditor(win);
   if (!q || typeof q.getContents !== 'function') return null;
   try {
     return JSON.stringify(q.getContents());
@@ -47,22 +48,25 @@ function documentText(win: Rec): string | null {
  * The property panel's opener, when the panel is on the page (`openTagProperties`, or the panel
  * bundle `vxProperties` over the view's globals); else nothing is shown for the tag.
  */
-function openPropertyPanel(win: Rec, rec: Rec, meta: Record<string, MetaEntry> | null, host: Rec): void {
+function openPropertyPanel(win: ViewWindow, rec: Rec, meta: Record<string, MetaEntry> | null, host: Rec): void {
   try {
-    if (typeof win.openTagProperties === 'function') {
-      win.openTagProperties(rec, meta);
+    const open = viewState(win).openTagProperties;
+    if (open) {
+      open(rec, meta);
       return;
     }
-    const props = viewState(win).vxProperties as Rec | null;
+    const props = propertyBundle(win);
     if (!props || typeof props.openPropertyPanel !== 'function' || !document.getElementById('props_controls_list_')) return;
+    // the bundle's panel state is keyed by the names of the view's globals
+    const globals = win as unknown as Record<string, unknown>;
     const state = new Proxy({}, {
-      get: (_t, k) => win[k as string],
+      get: (_t, k) => globals[k as string],
       set: (_t, k, v) => {
-        win[k as string] = v;
+        globals[k as string] = v;
         return true;
       },
     });
-    props.openPropertyPanel({ state, document, ...host }, rec, { panel: viewState(win).propertyPanel ?? undefined });
+    props.openPropertyPanel({ state, document, ...host }, rec, { panel: propertyPanel(win) });
   } catch (e) {
     if (typeof win.logWrite === 'function') win.logWrite(`property panel: ${(e as Error).message}`);
   }
@@ -77,7 +81,7 @@ export class TagEditor {
       currentObject: null, originalTagObject: null, saveObject: {}, PropGridReady: false, isHiddenProp: [],
       selectedTreeValues: {}, propOpened: {}, editPending: false, newTagPending: false, sizeBoxRect: null,
       previewPosition: null, editedType: '', currentChartType: '',
-    });
+    } satisfies Partial<ViewGlobals>);
     if (w.selectFolder === undefined) w.selectFolder = null;
     if (w.hideProps === undefined) w.hideProps = true;
     w.previewTab2 = () => this.previewNow();
@@ -100,7 +104,7 @@ export class TagEditor {
       blanks: (w.blanks ?? {}) as Record<string, Rec>,
       columns: (ds) => columnsOf(w, ds),
       firstDataset: Array.isArray(w.jsonData) && w.jsonData[0] ? String(w.jsonData[0].dataset ?? '') || null : null,
-      sizeBoxRect: w.sizeBoxRect ?? null,
+      sizeBoxRect: (w.sizeBoxRect ?? null) as { width: number; height: number; top: number; left: number } | null,
     });
     const rec = opened.record;
     w.editedType = rec.type;
@@ -151,10 +155,9 @@ export class TagEditor {
     if (!w.currentObject) return null;
     if (w.moveMultiMode) return w.currentObject;
     let grid: Rec = {};
-    const readTagGrid = viewState(w).readTagGrid;
-    if (w.PropGridReady && w.currentTagID != null && typeof readTagGrid === 'function') {
+    if (w.PropGridReady && w.currentTagID != null) {
       try {
-        grid = copy(readTagGrid() ?? {});
+        grid = copy(readTagGrid(w) ?? {});
       } catch {
         grid = {};
       }

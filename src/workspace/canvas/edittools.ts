@@ -3,9 +3,9 @@
 import { startDropLoader } from './drop.js';
 import { TagEditor } from './editor.js';
 import { hideFloatingPreview, loadEditPreview, placeEditControls } from './editpreview.js';
+import { setPropDialogMoved } from './neighbours.js';
 import { ResizeBox } from './resizebox.js';
 import { byId, canvasDoc, canvasStatus, display, findTag, send, w } from './view.js';
-import { viewState } from '../globals/index.js';
 
 /** Makes the editor and the resize box, each knowing the other. */
 export function makeEditTools(): { editor: TagEditor; box: ResizeBox } {
@@ -54,7 +54,7 @@ export function makeEditTools(): { editor: TagEditor; box: ResizeBox } {
       display('editControls', 'none');
       for (const id of ['sizeBox', 'jseditor', 'txeditor', 'toolbar']) display(id, 'none');
       // the next tag's panel starts in the side column again
-      viewState(w).propDialogMoved = false;
+      setPropDialogMoved(w, false);
       const panel = byId('editControls');
       if (panel) for (const k of ['top', 'left', 'width', 'height'] as const) panel.style[k] = '';
       const grid = byId('propsDialog');

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { canvasMenuItems, ElementMenu, menuPosition } from './elementmenu.js';
+import { asView } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 let win: Rec;
@@ -9,7 +10,7 @@ let tags: Record<string, Rec>;
 
 function make(): ElementMenu {
   const menu = new ElementMenu({
-    win, send: (...a: unknown[]) => void sent.push(a), canvasDoc: () => null, canvasWin: () => null, findTag: (id) => tags[id] ?? null,
+    win: asView(win), send: (...a: unknown[]) => void sent.push(a), canvasDoc: () => null, canvasWin: () => null, findTag: (id) => tags[id] ?? null,
   });
   menu.install();
   return menu;

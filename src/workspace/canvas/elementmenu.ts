@@ -4,6 +4,7 @@ import DOMPurify from 'dompurify';
 import { tagIcon } from '../../model/index.js';
 import { byId, call, copy, titleOf, type CanvasHost } from './state.js';
 import type { Rec } from './tagrecord.js';
+import type { ViewGlobals } from '../globals/index.js';
 
 export const menuCloseTime = 3000;
 export const switchRefusal = 'Please Apply/Discard changes before switching to a new tag.';
@@ -156,6 +157,6 @@ export class ElementMenu {
       canvasClone: closing((id) => this.host.send('cloneTag', id)),
       canvasDelete: closing((id) => this.host.send('deleteTag', id)),
       canvasDisable: closing((id) => this.host.send('disableTag', id)),
-    });
+    } satisfies Partial<ViewGlobals>);
   }
 }

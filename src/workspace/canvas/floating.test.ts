@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { elementIdPath, FloatingPanels, sizeBoxPoll } from './floating.js';
 import { installCanvasState } from './state.js';
+import { asView, viewState } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 let win: Rec;
@@ -15,7 +16,7 @@ const mouse = (type: string, x: number, y: number, target?: Element) => {
 };
 
 function make(): FloatingPanels {
-  const f = new FloatingPanels({ win, send: () => undefined, canvasDoc: () => null, canvasWin: () => null, findTag: () => null, box: box as never });
+  const f = new FloatingPanels({ win: asView(win), send: () => undefined, canvasDoc: () => null, canvasWin: () => null, findTag: () => null, box: box as never });
   f.install();
   return f;
 }
@@ -148,13 +149,13 @@ describe('floating panels on the full-window cover', () => {
 
 describe('canvas state globals', () => {
   it('rotatePoint by 90 degrees turns (cx + 10, cy) into (cx, cy - 10)', () => {
-    installCanvasState(win, box as never, () => undefined);
+    installCanvasState(asView(win), box as never, () => undefined);
     const [x, y] = win.rotatePoint(50, 40, 60, 40, 90);
     expect([Math.round(x * 1e9) / 1e9, Math.round(y * 1e9) / 1e9]).toEqual([50, 30]);
   });
 
   it('hideResizeBox during a gesture leaves the handles; otherwise hides them and makes the canvas opaque', () => {
-    installCanvasState(win, box as never, () => undefined);
+    installCanvasState(asView(win), box as never, () => undefined);
     byId('infoFrame').style.opacity = '0.5';
     box.mode = 'drag';
     expect(win.resizeObject.editing).toBe(true);
@@ -173,9 +174,10 @@ describe('canvas state globals', () => {
   it('hideTagMenu with no menu open leaves no timer; infoMessage puts sanitised markup into the info box', () => {
     vi.useFakeTimers();
     document.body.insertAdjacentHTML('beforeend', '<div id="infoBox"></div><ul id="tagMenuList" style="display:block"></ul>');
-    installCanvasState(win, box as never, (v) => (v === 'text-value' ? 'Shows a value' : undefined));
+    installCanvasState(asView(win), box as never, (v) => (v === 'text-value' ? 'Shows a value' : undefined));
+    viewState(win).tagMenuOpen = true;
     win.hideTagMenu();
-    expect([vi.getTimerCount(), win.tagMenuOpen, byId('tagMenuList').style.display]).toEqual([0, false, 'none']);
+    expect([vi.getTimerCount(), viewState(win).tagMenuOpen, byId('tagMenuList').style.display]).toEqual([0, false, 'none']);
     win.infoMessage('<b>tag1</b><img src=x onerror="alert(1)">');
     expect(byId('infoBox').innerHTML).toBe('<b>tag1</b><img src="x">');
     win.showComponentInfo('text-value');

@@ -1,13 +1,14 @@
 // Floating panels and canvas glue: the three toolbar panels' toggles, the canvas opacity while
 // editing, the size box's rest place, and the pointer gestures of the gadget container and the
 // property dialog on the full-window cover.
+import { propDialogMoved, propertyBundle, setPropDialogMoved } from './neighbours.js';
 import { byId, call, log, setDisplay, type CanvasHost, type SizeBoxState } from './state.js';
 import type { Rec } from './tagrecord.js';
-import { viewState } from '../globals/index.js';
+import type { GlobalName, ViewGlobals, ViewWindow } from '../globals/index.js';
 
 export const panelIds = ['canvasPanel', 'backgroundPanel', 'formsPanel'] as const;
 export type PanelId = (typeof panelIds)[number];
-const redraws: Record<PanelId, string> = { canvasPanel: 'drawCanvasMenu', backgroundPanel: 'drawBackMenu', formsPanel: 'drawFormsMenu' };
+const redraws: Record<PanelId, GlobalName> = { canvasPanel: 'drawCanvasMenu', backgroundPanel: 'drawBackMenu', formsPanel: 'drawFormsMenu' };
 
 export const opacityResetTime = 3000;
 export const sizeBoxRest = { top: 30, left: 30, width: 200, height: 200 };
@@ -41,10 +42,10 @@ export class FloatingPanels {
   sizeBoxTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private host: FloatingHost) {
-    Object.assign(host.win, { isGadgetMove: false, isPropMove: false, isPropResize: false, gadgetObject: null, propObject: null });
+    Object.assign(host.win, { isGadgetMove: false, isPropMove: false, isPropResize: false, gadgetObject: null, propObject: null } satisfies Partial<ViewGlobals>);
   }
 
-  private get w(): Rec {
+  private get w(): ViewWindow {
     return this.host.win;
   }
 
@@ -142,8 +143,8 @@ export class FloatingPanels {
     if ((ev.target as Element | null)?.closest?.('button, input, select, a')) return;
     if (!dialog || !this.startGesture(ev)) return;
     // a moved panel floats: the canvas takes the width the panel kept free
-    if (!viewState(this.w).propDialogMoved) {
-      viewState(this.w).propDialogMoved = true;
+    if (!propDialogMoved(this.w)) {
+      setPropDialogMoved(this.w, true);
       call(this.w, 'setUpCanvasSizing');
     }
     this.w.isPropMove = true;
@@ -161,7 +162,7 @@ export class FloatingPanels {
     const w = this.w;
     if (!w.isGadgetMove) return;
     if (phase === 'move') {
-      const g = w.gadgetObject as Rec | null;
+      const g = w.gadgetObject;
       const panel = byId('gadgetContainer');
       if (!g || !panel) return;
       panel.style.top = `${g.top + ev.clientY - g.y}px`;
@@ -177,7 +178,7 @@ export class FloatingPanels {
     const w = this.w;
     const dialog = propDialog();
     const cover = byId('screenCover');
-    const props = viewState(w).vxProperties as Rec | null;
+    const props = propertyBundle(w);
     const fn = props?.[resize ? 'resizePropDialog' : 'movePropDialog'];
     if (!dialog || typeof fn !== 'function') {
       if (phase !== 'move') {
@@ -263,6 +264,6 @@ export class FloatingPanels {
       elementIdPath: (el: Element | null) => elementIdPath(el),
       showReport: (path: unknown) => this.showReport(path),
       screenshot: () => undefined,
-    });
+    } satisfies Partial<ViewGlobals>);
   }
 }

@@ -1,6 +1,7 @@
 // The Forms panel: one button per form of the canvas forms holder and of each page's holder.
 import { pageHolderId, pagesOf } from './pagespanel.js';
-import { byId, call, type CanvasHost } from './state.js';
+import { editForm } from './neighbours.js';
+import { byId, type CanvasHost } from './state.js';
 import type { Rec } from './tagrecord.js';
 
 /** The forms of the canvas ("forms") and of each page ("forms_" and its id), in panel order. */
@@ -29,7 +30,7 @@ export class FormsPanel {
       b.textContent = f.name;
       b.addEventListener('click', (ev) => {
         ev.stopPropagation();
-        call(this.host.win, 'editForm', f.page, f.index);
+        editForm(this.host.win, f.page, f.index);
       });
       list.append(b);
     }

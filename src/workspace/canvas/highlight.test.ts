@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Highlighter } from './highlight.js';
+import { asView } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 let win: Rec;
 let canvas: Document;
 let info: Rec;
 
-const make = () => new Highlighter({ win, send: () => undefined, canvasDoc: () => canvas, canvasWin: () => ({ info }), findTag: () => null });
+const make = () => new Highlighter({ win: asView(win), send: () => undefined, canvasDoc: () => canvas, canvasWin: () => ({ info }), findTag: () => null });
 const el = (id: string) => canvas.getElementById(id) as HTMLElement;
 const label = (id: string) => el(`edit_tags_${id}`).style;
 

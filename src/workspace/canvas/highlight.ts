@@ -2,6 +2,7 @@
 // Show Tags overlays, and the boxes hidden while a tag is edited.
 import { byId, isShown, type CanvasHost, type SizeBoxState } from './state.js';
 import type { Rec } from './tagrecord.js';
+import type { ViewWindow } from '../globals/index.js';
 
 export const singleColor = '#091c4a';
 export const multiColor = '#A8D6DC';
@@ -29,7 +30,7 @@ export class Highlighter {
 
   constructor(private host: CanvasHost & { box?: Pick<SizeBoxState, 'mode'> }) {}
 
-  private get w(): Rec {
+  private get w(): ViewWindow {
     return this.host.win;
   }
 
@@ -179,7 +180,7 @@ export class Highlighter {
       const info = this.host.canvasWin()?.info;
       const comp = parentId && info && typeof info.getComponentById === 'function' ? info.getComponentById(parentId) : null;
       const select = comp?.componentObject?.selectTab;
-      if (typeof select === 'function') select.call(comp.componentObject, id);
+      if (comp && typeof select === 'function') select.call(comp.componentObject, id);
       return;
     }
     if ((byId('ScaleCanvas') as HTMLInputElement | null)?.checked) return;

@@ -6,6 +6,7 @@ import { viewState } from '../globals/index.js';
 import { BackgroundsPanel, backgroundSrc, changeList } from './backgrounds.js';
 import { formEntries, FormsPanel } from './formspanel.js';
 import { PagesPanel, pageOrderMeta, safePicture, shortTitle } from './pagespanel.js';
+import { asView } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 let win: Rec;
@@ -19,7 +20,7 @@ function find(list: Rec[], id: string): Rec | null {
   }
   return null;
 }
-const host = () => ({ win, send: (...a: unknown[]) => sent.push(a), canvasDoc: () => null, canvasWin: () => null, findTag: (id: string) => find(win.rootTags, id) });
+const host = () => ({ win: asView(win), send: (...a: unknown[]) => sent.push(a), canvasDoc: () => null, canvasWin: () => null, findTag: (id: string) => find(win.rootTags, id) });
 const byId = (id: string) => document.getElementById(id)!;
 const texts = (sel: string) => Array.from(document.querySelectorAll(sel)).map((e) => e.textContent);
 

@@ -5,7 +5,8 @@ import { getBlanks, tagIcon } from '../../model/index.js';
 import { iconAddress } from '../home/catalogue.js';
 import { byId, call, copy, isShown, setDisplay, titleOf, type CanvasHost } from './state.js';
 import type { Rec } from './tagrecord.js';
-import { viewState } from '../globals/index.js';
+import { viewState, type ViewGlobals, type ViewWindow } from '../globals/index.js';
+import { addNewForm, editForm, propertyBundle } from './neighbours.js';
 
 export const pageHolderId = 'pageHolder';
 export const canvasChoice = '$canvas$';
@@ -52,7 +53,7 @@ const helpMark = '<span class="material-icons pgHelpIcon">help_outline</span>';
 export class PagesPanel {
   constructor(private host: CanvasHost) {}
 
-  private get w(): Rec {
+  private get w(): ViewWindow {
     return this.host.win;
   }
 
@@ -67,8 +68,7 @@ export class PagesPanel {
   }
 
   private props(): Rec | null {
-    const p = viewState(this.w).vxProperties as Rec | null;
-    return p && typeof p === 'object' ? p : null;
+    return propertyBundle(this.w);
   }
 
   private button(text: string, id: string | null, onClick: (ev: MouseEvent) => void): HTMLButtonElement {
@@ -113,7 +113,7 @@ export class PagesPanel {
    * frame, while the view knows it; else the project's saved picture.
    */
   private rootPicture(onClick: () => void): HTMLElement {
-    const page = this.w.rootCanvasPage as Rec | null | undefined;
+    const page = viewState(this.w).rootCanvasPage;
     const address = page ? safePicture(page.html) : null;
     // only an open panel runs the page
     if (!page || !address || !(page.width > 0) || !(page.height > 0) || /^data:/i.test(address) || !isShown('canvasPanel')) {
@@ -154,7 +154,7 @@ export class PagesPanel {
     head.textContent = 'Canvas';
     canvas.append(head,
       this.rootPicture(() => call(w, 'editContainer', null)),
-      this.button('Add Form', 'cmf_root', (ev) => call(w, 'addNewForm', ev, null)));
+      this.button('Add Form', 'cmf_root', (ev) => addNewForm(w, ev, null)));
     list.append(canvas);
     const holder = this.host.findTag(pageHolderId);
     for (const page of pagesOf(holder)) {
@@ -174,9 +174,9 @@ export class PagesPanel {
       tile.append(t, this.picture(`cmc_${id}`, page.$preview, () => call(w, 'editContainer', id)));
       const forms = this.host.findTag(`forms_${id}`)?.forms;
       if (Array.isArray(forms)) {
-        forms.forEach((f: Rec, i: number) => tile.append(this.button(String(f?.name ?? ''), null, () => call(w, 'editForm', id, i))));
+        forms.forEach((f: Rec, i: number) => tile.append(this.button(String(f?.name ?? ''), null, () => editForm(w, id, i))));
       }
-      tile.append(this.button('Add Form', `cmf_${id}`, (ev) => call(w, 'addNewForm', ev, id)));
+      tile.append(this.button('Add Form', `cmf_${id}`, (ev) => addNewForm(w, ev, id)));
       list.append(tile);
     }
   }
@@ -249,7 +249,7 @@ export class PagesPanel {
     setDisplay('pageOrderContainer', 'none');
   }
 
-  private customTypes(p: Rec, state: Rec = this.w): Rec {
+  private customTypes(p: Rec, state: object = this.w): Rec {
     if (typeof p.createCustomTypes !== 'function') return {};
     try {
       return p.createCustomTypes({ state, document });
@@ -283,8 +283,10 @@ export class PagesPanel {
     const values = typeof w.createObj === 'function' ? w.createObj(copy(page), meta, true) : copy(page);
     // the dialog's grid edits the page alone: the edited tag's pending state stays as it is
     const own: Rec = { editPending: false, propOpened: {}, currentObject: values, currentTagID: String(page.id), sizeBoxRect: null, previewPosition: null };
+    // the panel's state is keyed by the names of the view's globals
+    const globals = w as unknown as Record<string, unknown>;
     const state = new Proxy({}, {
-      get: (_t, k) => (typeof k === 'string' && k in own ? own[k] : k === 'log' ? w.logWrite : w[k as string]),
+      get: (_t, k) => (typeof k === 'string' && k in own ? own[k] : k === 'log' ? w.logWrite : globals[k as string]),
       set: (_t, k, v) => {
         own[k as string] = v;
         return true;
@@ -324,6 +326,6 @@ export class PagesPanel {
       showPageProperty: (id: unknown) => this.showPageProperty(id),
       updatePage: (id: unknown) => this.updatePage(id),
       hidePageProperty: () => this.hidePageProperty(),
-    });
+    } satisfies Partial<ViewGlobals>);
   }
 }

@@ -4,6 +4,7 @@ import { getBlanks } from '../../model/index.js';
 import { TagEditor } from './editor.js';
 import { viewState } from '../globals/index.js';
 import { Palette, pendingEditText } from './palette.js';
+import { asView } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 let sent: [string, ...unknown[]][];
@@ -18,7 +19,7 @@ beforeEach(() => {
 
 describe('the palette', () => {
   it('draws the root groups closed, leaves hidden options out and asks for a Pie chart', () => {
-    const p = new Palette({ win, send, canvasBox: () => null });
+    const p = new Palette({ win: asView(win), send, canvasBox: () => null });
     p.fillComponentList();
     const heads = Array.from(document.querySelectorAll('.paletteGroup'), (e) => e.textContent);
     expect(heads[0]).toBe('\u25B8Container');
@@ -34,14 +35,14 @@ describe('the palette', () => {
   });
 
   it('draws only the Add Tab group inside a tab container', () => {
-    new Palette({ win, send, canvasBox: () => null }).fillComponentList('tab');
+    new Palette({ win: asView(win), send, canvasBox: () => null }).fillComponentList('tab');
     expect(Array.from(document.querySelectorAll('.paletteGroup'), (e) => e.textContent)).toEqual(['\u25B8Add Tab']);
   });
 
   it('refuses a pick while the edit is pending, ignores unknown groups, and moves a drop into the chosen container', () => {
     const box = document.getElementById('box')!;
     box.getBoundingClientRect = () => ({ left: 100, top: 40 }) as DOMRect;
-    const p = new Palette({ win, send, canvasBox: (id) => (id === 'tag5' ? box : null) });
+    const p = new Palette({ win: asView(win), send, canvasBox: (id) => (id === 'tag5' ? box : null) });
     win.editPending = true;
     p.addTagNew('chart', 'Pie');
     expect(sent).toEqual([['showAlert', pendingEditText]]);
@@ -56,7 +57,7 @@ describe('the palette', () => {
 });
 
 describe('the tag editor', () => {
-  const editor = () => new TagEditor({ win, send, opened: () => undefined, closed: () => undefined, canvasStatus: () => ({ tabs: 1 }) });
+  const editor = () => new TagEditor({ win: asView(win), send, opened: () => undefined, closed: () => undefined, canvasStatus: () => ({ tabs: 1 }) });
 
   it('adds a new tag under the entered container, previews it, and deletes it on Discard', async () => {
     const e = editor();

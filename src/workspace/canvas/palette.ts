@@ -2,12 +2,14 @@
 // onto the canvas asks the main process for a new component ("addTag").
 import { getComponentList, paletteOrder, type componentCatalogue, type componentVariant, type SendToMain, jsonCopy } from '../../model/index.js';
 
+import type { ViewWindow } from '../globals/index.js';
+
 type Rec = Record<string, any>;
 
 export const pendingEditText = 'Please Apply/Discard changes before switch to a new tag.';
 
 export interface PaletteHost {
-  win: Rec;
+  win: ViewWindow;
   send: SendToMain;
   /** The canvas frame's element `container_<id>`, when it is there. */
   canvasBox(id: string): Element | null;

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DropHost, Rec } from './drop.js';
 import { installPasteAndDrop, pasteClip } from './paste.js';
+import { asView } from '../globals/index.js';
 
 let win: Rec;
 let host: DropHost & { shown: number; messages: Rec[] };
@@ -9,7 +10,7 @@ let host: DropHost & { shown: number; messages: Rec[] };
 beforeEach(() => {
   win = { selectFolder: 'stale', selectList: '<div>old</div>' };
   host = {
-    win, shown: 0, messages: [],
+    win: asView(win), shown: 0, messages: [],
     findTag: () => null,
     showChooser: () => {
       host.shown++;
@@ -79,7 +80,7 @@ describe('the view globals', () => {
   it('shows the chooser page in the data frame with a fresh address', () => {
     document.body.innerHTML = '<div id="data" style="display:none"><iframe id="dataFrame"></iframe></div>';
     const w: Rec = {};
-    const h = installPasteAndDrop(w, () => null);
+    const h = installPasteAndDrop(asView(w), () => null);
     expect(w).toMatchObject({ addTags: [], selectTagList: null, selectList: null, addTagNewOption: null, callLoadImage: null });
     for (const name of ['pasteClip', 'dropFiles', 'drawDropItems', 'drawContainerList', 'drawContainerList2']) expect(typeof w[name]).toBe('function');
     h.showChooser();

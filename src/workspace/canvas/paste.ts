@@ -2,6 +2,7 @@
 import {
   drawContainerList, drawContainerList2, drawDropItems, dropFiles, htmlContent, openChooser, readSheetInWorker, type DropHost, type Offer, type Rec,
 } from './drop.js';
+import type { ViewGlobals, ViewWindow } from '../globals/index.js';
 
 /** What the clipboard holds of the three formats looked for; the image as a PNG data URL. */
 export interface ClipContent {
@@ -74,15 +75,16 @@ export async function pasteClip(ev: Event | null | undefined, host: DropHost, na
     host.showMessage({ title: 'Paste', message: `The clipboard could not be read: ${(e as Error)?.message ?? String(e)}` });
     return;
   }
-  w.addTags = pasteOffers(clip);
+  const offers = pasteOffers(clip);
+  w.addTags = offers;
   w.selectList = null;
   w.selectFolder = null;
-  w.selectTagList = drawDropItems(w.addTags);
+  w.selectTagList = drawDropItems(offers);
   host.showChooser();
 }
 
 /** The view's paste and drop globals and the chooser state they fill. */
-export function installPasteAndDrop(w: Rec, findTag: (id: string) => Rec | null, doc: Document = document): DropHost {
+export function installPasteAndDrop(w: ViewWindow, findTag: (id: string) => Rec | null, doc: Document = document): DropHost {
   const host: DropHost = {
     win: w,
     findTag,
@@ -102,6 +104,6 @@ export function installPasteAndDrop(w: Rec, findTag: (id: string) => Rec | null,
     },
     dropFiles: (ev: DragEvent) => dropFiles(ev, host),
     drawDropItems, drawContainerList2, drawContainerList,
-  });
+  } satisfies Partial<ViewGlobals>);
   return host;
 }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ResizeBox } from './resizebox.js';
+import { asView } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 let sent: unknown[][];
@@ -12,7 +13,7 @@ const mouse = (x: number, y: number) => ({ pageX: x, pageY: y, preventDefault() 
 
 function make(): ResizeBox {
   return new ResizeBox({
-    win, send: (...a: unknown[]) => void sent.push(a), canvasDoc: () => canvas, findTag: (id) => tags[id] ?? null,
+    win: asView(win), send: (...a: unknown[]) => void sent.push(a), canvasDoc: () => canvas, findTag: (id) => tags[id] ?? null,
     editing: () => null, setEditedGeometry: () => undefined, canvasStatus: () => 'status',
   });
 }

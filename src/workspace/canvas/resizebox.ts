@@ -5,12 +5,14 @@ import {
   type Limits, type Point, type Rect, type ResizeMode,
 } from './geometry.js';
 import type { Rec } from './tagrecord.js';
+import type { CanvasPage } from './view.js';
+import type { ViewWindow } from '../globals/index.js';
 
 export const canvasOffset = 20;
 const bars = ['resizeTop', 'resizeBottom', 'resizeLeft', 'resizeRight'] as const;
 
 export interface ResizeHost {
-  win: Rec;
+  win: ViewWindow;
   send: SendToMain;
   canvasDoc(): Document | null;
   findTag(id: string): Rec | null;
@@ -295,7 +297,7 @@ export class ResizeBox {
     if (this.redrawTimer) clearTimeout(this.redrawTimer);
     if (node.type === 'shape') {
       this.redrawTimer = setTimeout(() => {
-        const info = (this.host.canvasDoc()?.defaultView as unknown as Rec | null)?.info;
+        const info = (this.host.canvasDoc()?.defaultView as CanvasPage | null | undefined)?.info;
         if (info && typeof info.doRedraw === 'function') info.doRedraw(node.id);
       }, 100);
     }

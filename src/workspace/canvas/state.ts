@@ -5,13 +5,15 @@ import type { SendToMain } from '../../model/index.js';
 import DOMPurify from 'dompurify';
 import { rotatePoint as turnPoint } from './geometry.js';
 import type { Rec } from './tagrecord.js';
+import type { CanvasPage } from './view.js';
+import { callGlobal, viewState, type GlobalName, type ViewGlobals, type ViewWindow } from '../globals/index.js';
 
 /** What the canvas panels need of their designer view. */
 export interface CanvasHost {
-  win: Rec;
+  win: ViewWindow;
   send: SendToMain;
   canvasDoc(): Document | null;
-  canvasWin(): Rec | null;
+  canvasWin(): CanvasPage | null;
   findTag(id: string): Rec | null;
 }
 
@@ -30,8 +32,8 @@ export const tagMenuLists = ['tagMenuList', 'tagMenuListGroup', 'tagMenuListAlig
 
 export const byId = (id: string): HTMLElement | null => document.getElementById(id);
 export const copy = jsonCopy;
-export const call = (w: Rec, name: string, ...args: unknown[]): unknown => (typeof w[name] === 'function' ? w[name](...args) : undefined);
-export const log = (w: Rec, text: string): void => {
+export const call = (w: ViewWindow, name: GlobalName, ...args: unknown[]): unknown => callGlobal(w, name, ...args);
+export const log = (w: ViewWindow, text: string): void => {
   if (typeof w.logWrite === 'function') w.logWrite(text);
 };
 export const setDisplay = (id: string, value: string): void => {
@@ -56,7 +58,7 @@ export function infoBoxElement(): HTMLElement | null {
  * `canvasOffset`, `containerScrollTop`, the tag menu state and `hideResizeBox`, `rotatePoint`,
  * `showComponentInfo`, `infoMessage`, `hideTagMenu`.
  */
-export function installCanvasState(w: Rec, box: SizeBoxState, helpOf: (variant: string) => string | undefined): void {
+export function installCanvasState(w: ViewWindow, box: SizeBoxState, helpOf: (variant: string) => string | undefined): void {
   const view = {} as Rec;
   for (const k of ['rect', 'node', 'limits', 'sizingMode'] as const) {
     Object.defineProperty(view, k, { get: () => box[k], set: (v) => ((box as unknown as Rec)[k] = v), enumerable: true });
@@ -88,9 +90,8 @@ export function installCanvasState(w: Rec, box: SizeBoxState, helpOf: (variant: 
     },
   });
   w.canvasOffset = 20;
-  w.tagMenuOpen = false;
-  w.tagMenuTimer = null;
-  w.tagMenuName = '';
+  const menus = viewState(w);
+  Object.assign(menus, { tagMenuOpen: false, tagMenuTimer: null, tagMenuName: '' });
 
   const infoMessage = (html: unknown): void => {
     const e = infoBoxElement();
@@ -116,14 +117,14 @@ export function installCanvasState(w: Rec, box: SizeBoxState, helpOf: (variant: 
       const e = infoBoxElement();
       if (e) e.textContent = helpOf(String(variant)) ?? '';
     },
-  });
+  } satisfies Partial<ViewGlobals>);
   if (typeof w.hideTagMenu !== 'function') {
     w.hideTagMenu = () => {
       log(w, 'function hideTagMenu called');
-      if (w.tagMenuTimer) clearTimeout(w.tagMenuTimer);
-      w.tagMenuTimer = null;
+      if (menus.tagMenuTimer) clearTimeout(menus.tagMenuTimer);
+      menus.tagMenuTimer = null;
       for (const id of tagMenuLists) setDisplay(id, 'none');
-      w.tagMenuOpen = false;
+      menus.tagMenuOpen = false;
     };
   }
 }

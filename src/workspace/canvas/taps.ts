@@ -2,6 +2,7 @@
 // canvas after them, and the canvas settings kept from them.
 import type { Rec } from './tagrecord.js';
 import { w } from './view.js';
+import { viewState } from '../globals/index.js';
 
 // The canvas also reads the payloads of the canvas messages that the project view's own listeners
 // take: every listener registered after this script gets the taps of its channel run after it.
@@ -12,9 +13,10 @@ export function tap(channel: string, f: Tap): void {
 }
 /** Makes every listener registered from now on run the taps of its channel after it. */
 export function wrapBridge(): void {
-  const ipc = w.ipcRenderer as { on: (c: string, h: (e: null, ...a: unknown[]) => void) => void } | undefined;
-  if (!ipc || w.canvasBridgeWrapped) return;
-  w.canvasBridgeWrapped = true;
+  const ipc = w.ipcRenderer as typeof w.ipcRenderer | undefined;
+  const state = viewState(w);
+  if (!ipc || state.canvasBridgeWrapped) return;
+  state.canvasBridgeWrapped = true;
   const on = ipc.on.bind(ipc);
   ipc.on = (channel, handler) => on(channel, (e, ...args) => {
     handler(e, ...args);
@@ -48,7 +50,7 @@ function keepPayload(rec: Rec, load: boolean): void {
   // entered container replaces it in the same file
   if (typeof rec.html === 'string' && rec.html) {
     const atRoot = load ? !w.currentFolder : !rec.workingFolder;
-    w.rootCanvasPage = atRoot && typeof w.previewHTML === 'string' ? { html: w.previewHTML, width: Number(rec.width) || 0, height: Number(rec.height) || 0 } : null;
+    viewState(w).rootCanvasPage = atRoot && typeof w.previewHTML === 'string' ? { html: w.previewHTML, width: Number(rec.width) || 0, height: Number(rec.height) || 0 } : null;
   }
   // every load and redraw fills the default-style settings again
   if (typeof w.setupStyleSettings === 'function') w.setupStyleSettings();

@@ -3,14 +3,29 @@
 import type { SendToMain } from '../../model/index.js';
 import type { Rec } from './tagrecord.js';
 import { frameLink } from '../framework/framelink.js';
+import { viewState, viewWindow, type ViewWindow } from '../globals/index.js';
 
-export const w = window as unknown as Rec;
+export const w: ViewWindow = viewWindow();
 export { byId, setDisplay as display } from './state.js';
-export const send: SendToMain = (channel, ...args) => (w.ipcRenderer as { send: SendToMain }).send(channel, ...args);
+export const send: SendToMain = (channel, ...args) => w.ipcRenderer.send(channel, ...args);
+
+/** The runtime operations of the canvas page that the canvas tools call. */
+export interface CanvasInfo {
+  getVXStatus?(): unknown;
+  setVXStatus?(status: unknown): void;
+  doRedraw?(id: unknown): void;
+  getComponentById?(id: unknown): { componentObject?: { selectTab?(child: unknown): void } } | null;
+}
+/** The stand-in of the canvas page's window. */
+export interface CanvasPage {
+  info?: CanvasInfo;
+}
+
 // the canvas frame is sandboxed: its page is reached only through the link's reports and messages
-export const canvasLink = frameLink(w as Window & Rec, 'infoFrame');
-export const canvasWin = (): Rec | null => (canvasLink.report ? canvasLink.view() : null);
+export const canvasLink = frameLink(w, 'infoFrame');
+export const canvasWin = (): CanvasPage | null => (canvasLink.report ? (canvasLink.view() as CanvasPage) : null);
 export const canvasDoc = (): Document | null => canvasLink.doc();
+viewState(w).canvasDoc = canvasDoc;
 export const findTag = (id: string): Rec | null => (typeof w.findTagWithParents === 'function' ? w.findTagWithParents(w.rootTags ?? [], id) ?? null : null);
 export const canvasStatus = (): unknown => {
   const info = canvasWin()?.info;
@@ -19,4 +34,4 @@ export const canvasStatus = (): unknown => {
 
 export type IpcOn = (channel: string, handler: (e: null, ...args: unknown[]) => void) => void;
 /** Listens to a message of the main process. */
-export const on: IpcOn = (channel, handler) => (w.ipcRenderer as { on: IpcOn }).on.call(w.ipcRenderer, channel, handler);
+export const on: IpcOn = (channel, handler) => w.ipcRenderer.on(channel, handler);

@@ -93,8 +93,7 @@ export function doSelection(host: EventHost): TargetChoice | null {
   const b = ticked[0];
   const folder = b.dataset.folder ?? '';
   const choice: TargetChoice = { view: String(b.dataset.view ?? ''), folder: folder === '' || folder === rootMark ? null : folder };
-  // a channel the main process's table does not list yet
-  (host.view.ipcRenderer?.send as ((channel: string, ...args: unknown[]) => void) | undefined)?.(targetChannel, choice);
+  host.view.ipcRenderer?.send(targetChannel, choice);
   closeWindow(host);
   return choice;
 }

@@ -3,6 +3,7 @@
 import type { SendToMain } from '../../model/index.js';
 import type { MetaEntry } from './options.js';
 import { type ViewWindow } from '../globals/index.js';
+import { frameWindow } from '../framework/define.js';
 
 type Rec = Record<string, any>;
 
@@ -68,13 +69,7 @@ export interface ViewBridge {
 /** The view's settings and release functions and listeners. */
 export function installSettingsView(w: ViewWindow, ipc: ViewBridge): void {
   const log = (t: string) => (typeof w.logWrite === 'function' ? w.logWrite(t) : undefined);
-  const overlayPage = (): Rec | null => {
-    try {
-      return ((w.document.getElementById('overlayFrame') as HTMLIFrameElement | null)?.contentWindow as unknown as Rec) ?? null;
-    } catch {
-      return null;
-    }
-  };
+  const overlayPage = (): ViewWindow | null => frameWindow(w.document, 'overlayFrame');
   const showOverlay = (page: string) => {
     const f = w.document.getElementById('overlayFrame') as HTMLIFrameElement | null;
     if (f) f.src = page;

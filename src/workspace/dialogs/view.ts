@@ -3,7 +3,7 @@
 import type { SendToMain } from '../../model/index.js';
 import { buildCompileOptions, jobEndpoint, scheduleComplete } from './options.js';
 import { type GlobalName, type ViewGlobals, type ViewWindow } from '../globals/index.js';
-import { defineMissing } from '../framework/define.js';
+import { defineMissing, frameWindow } from '../framework/define.js';
 
 type Rec = Record<string, any>;
 
@@ -12,13 +12,7 @@ export interface ViewBridge {
   on(channel: string, handler: (event: unknown, ...args: any[]) => void): void;
 }
 
-const frame = (w: ViewWindow, id: string): Rec | null => {
-  try {
-    return ((w.document.getElementById(id) as HTMLIFrameElement | null)?.contentWindow as unknown as Rec) ?? null;
-  } catch {
-    return null;
-  }
-};
+const frame = (w: ViewWindow, id: string): ViewWindow | null => frameWindow(w.document, id);
 
 export function installGenerateView(w: ViewWindow, ipc: ViewBridge): void {
   const log = (t: string) => (typeof w.logWrite === 'function' ? w.logWrite(t) : undefined);

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installCodeOpeners } from './codeopeners.js';
-import type { EditorsCtx, Rec } from './context.js';
+import { viewState } from '../globals/index.js';
+import type { EditorsCtx } from './context.js';
+
+type Rec = Record<string, any>;
 
 /** A view whose overlay page gets a ready code editor when `ready()` is called. */
 function view() {
@@ -16,7 +19,7 @@ function view() {
   const ready = () => {
     page.editor = { setValue: (t: string) => shown.push(`value:${t}`), getValue: () => shown.at(-1) };
     page.setHtml = (t: string) => shown.push(`html:${t}`);
-    page.editorReady = true;
+    viewState(page).editorReady = true;
   };
   return { w, handlers, code, ready, shown };
 }

@@ -1,6 +1,8 @@
 // The code editor in the overlay frame: opened for an html component's HTML or for the project's
 // page template, filled once its page is ready, and saved back to the component or the project.
-import type { EditorsCtx } from './context.js';
+import type { CodeEditor } from '../globals/editors.js';
+import { viewState, type ViewWindow } from '../globals/index.js';
+import { codeEditorOf, setGlobals, type EditorsCtx } from './context.js';
 import { decodeHtmlBody, encodeHtmlBody } from './richtext.js';
 
 export function installCodeOpeners(c: EditorsCtx) {
@@ -8,24 +10,24 @@ export function installCodeOpeners(c: EditorsCtx) {
   /** Each opening and each close counts: a wait that an older opening left behind ends. */
   let opening = 0;
 
-  function waitForCodeEditor(then: (page: Record<string, any>) => void, mine = ++opening): void {
+  function waitForCodeEditor(then: (page: ViewWindow, ed: CodeEditor) => void, mine = ++opening): void {
     if (mine !== opening) return;
     const page = c.overlayFrame();
-    const ed = page?.editor;
-    if (!page || !ed || typeof ed.setValue !== 'function' || page.editorReady !== true) {
+    const ed = codeEditorOf(page);
+    if (!page || !ed || viewState(page).editorReady !== true) {
       w.setTimeout(() => waitForCodeEditor(then, mine), 100);
       return;
     }
     const dialog = page.document?.getElementById('dialog') as HTMLDialogElement | null;
     if (dialog && typeof dialog.showModal === 'function' && !dialog.open) dialog.show();
-    then(page);
+    then(page, ed);
   }
 
   function showHtmlEditor(): void {
     const frame = byId('overlayFrame') as HTMLIFrameElement | null;
     if (frame) frame.src = './editor.html';
     c.show('overlay', true);
-    const rec = w.currentObject as Record<string, any> | null;
+    const rec = w.currentObject;
     const list = rec?.url && Array.isArray(rec.url.url) ? rec.url.url : [];
     const text = list.length ? decodeHtmlBody(list[0]) : '';
     const mine = ++opening;
@@ -39,12 +41,12 @@ export function installCodeOpeners(c: EditorsCtx) {
 
   function showEditor(text: unknown): void {
     c.log('function showEditor called');
-    waitForCodeEditor((page) => page.editor.setValue(typeof text === 'string' ? text : '', -1));
+    waitForCodeEditor((_page, ed) => ed.setValue(typeof text === 'string' ? text : '', -1));
   }
 
   function saveTemplate(): void {
     c.log('function saveTemplate called');
-    const ed = c.overlayFrame()?.editor;
+    const ed = codeEditorOf(c.overlayFrame());
     const text = ed && typeof ed.getValue === 'function' ? String(ed.getValue()) : '';
     const rec = c.editing();
     if (w.currentObject && rec) {
@@ -60,7 +62,7 @@ export function installCodeOpeners(c: EditorsCtx) {
     c.log('event showEditor called');
     showEditor(text);
   });
-  Object.assign(w, {
+  setGlobals(w, {
     showHtmlEditor, showHtmlEditor2, showEditor, saveTemplate,
     editHtmlTemplate: () => {
       c.log('function editHtmlTemplate called');

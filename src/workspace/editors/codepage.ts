@@ -1,27 +1,30 @@
 // The code editor pages: HTML (with `setHtml` and Save) and CSS, both in Monokai.
-type Rec = Record<string, any>;
+import type { CodeEditor } from '../globals/editors.js';
+import { asView, viewState, type ViewWindow } from '../globals/index.js';
 
 export interface AceLike {
-  edit(el: HTMLElement | string, options?: Rec): any;
+  edit(el: HTMLElement | string, options?: Record<string, unknown>): CodeEditor;
 }
 
-export function installCodePage(w: Rec & Window, ace: AceLike, mode: 'html' | 'css'): void {
+export function installCodePage(w: ViewWindow, ace: AceLike, mode: 'html' | 'css'): void {
   const doc = w.document;
-  const view = w.parent as unknown as Rec;
+  const view = asView(w.parent);
+  const state = viewState(w);
   const area = doc.getElementById('editorArea');
-  w.editorReady = false;
+  state.editorReady = false;
+  let editor: CodeEditor | null = null;
   if (area) {
-    w.editor = ace.edit(area, { mode: `ace/mode/${mode}`, theme: 'ace/theme/monokai', useWorker: false, wrap: true });
-    w.editorReady = true;
+    editor = ace.edit(area, { mode: `ace/mode/${mode}`, theme: 'ace/theme/monokai', useWorker: false, wrap: true });
+    w.editor = editor;
+    state.editorReady = true;
   }
   if (mode === 'html') {
     w.setHtml = (text: unknown) => {
-      const ed = w.editor;
-      if (!ed || w.editorReady !== true) {
+      if (!editor || state.editorReady !== true) {
         w.setTimeout(() => w.setHtml(text), 10);
         return;
       }
-      ed.setValue(typeof text === 'string' ? text : '', -1);
+      editor.setValue(typeof text === 'string' ? text : '', -1);
     };
   }
   const bind = (id: string, fn: () => void) => doc.getElementById(id)?.addEventListener('click', (e) => {

@@ -1,9 +1,8 @@
 // The custom colour slots of the view's palettes: the inline toolbar's colour handlers, the custom
 // colour panel, the slot writers shared with the full-size editor and the project's stored record.
-import type Quill from 'quill';
-import type { EditorsCtx, Rec } from './context.js';
+import { richEditorOf, type EditorsCtx } from './context.js';
 import { addColorHandlers, labelCustomItems, openCustomColorPanel, setPickerSlot, type ColourKind as Kind } from './pickers.js';
-import { customBase, customColorsOf } from './richtext.js';
+import { customBase, customColorsOf, readCustomColors } from './richtext.js';
 
 export function installColours(c: EditorsCtx) {
   const { w, byId } = c;
@@ -16,10 +15,10 @@ export function installColours(c: EditorsCtx) {
 
   function setAllColors(): void {
     c.log('function setAllColors called');
-    const cc = w.customColors as Rec | undefined;
-    if (cc && Array.isArray(cc.color)) {
-      cc.color.forEach((v: string, i: number) => setSlot('color', i, v));
-      (Array.isArray(cc.background) ? cc.background : []).forEach((v: string, i: number) => setSlot('background', i, v));
+    const cc = readCustomColors(w.customColors);
+    if (cc) {
+      cc.color.forEach((v, i) => setSlot('color', i, v));
+      cc.background.forEach((v, i) => setSlot('background', i, v));
     }
     c.fullFrame()?.setAllColors?.();
   }
@@ -37,7 +36,7 @@ export function installColours(c: EditorsCtx) {
   function installColorHandlers(): void {
     setAllColors();
     labelCustomItems(byId('toolbar'));
-    const q = w.editor as Quill | null;
+    const q = richEditorOf(w);
     if (!q) return;
     addColorHandlers(q, (kind, apply) => openCustomColorPanel(c.doc, (id) => c.show(id, true), paletteOf(kind), kind === 'color' ? w.setQColor : w.setQBack, apply));
   }

@@ -1,9 +1,11 @@
 // What the editor modules of a designer view share: the view, its message bridge and the lookups
 // of the frames, the edited record and the canvas elements.
+import type Quill from 'quill';
 import type { SendToMain } from '../../model/index.js';
+import { frameWindow } from '../framework/define.js';
 import { frameLink } from '../framework/framelink.js';
-
-export type Rec = Record<string, any>;
+import type { CodeEditor } from '../globals/editors.js';
+import type { Tag, ViewGlobals, ViewWindow } from '../globals/index.js';
 
 export interface ViewBridge {
   send: SendToMain;
@@ -11,32 +13,41 @@ export interface ViewBridge {
 }
 
 export interface EditorsCtx {
-  w: Rec & Window;
+  w: ViewWindow;
   doc: Document;
   ipc: ViewBridge;
   byId(id: string): HTMLElement | null;
   log(text: string): void;
   show(id: string, on: boolean, display?: string): void;
   /** The page of the full-size editor frame, or null. */
-  fullFrame(): Rec | null;
+  fullFrame(): ViewWindow | null;
   /** The page of the overlay frame, or null. */
-  overlayFrame(): Rec | null;
+  overlayFrame(): ViewWindow | null;
   /** The record under edit: the property panel's, else the view's current object. */
-  editing(): Rec | null;
-  setProperty(values: Rec): void;
+  editing(): Tag | null;
+  setProperty(values: Tag): void;
   /** An element of the canvas frame's page by id. */
   canvasElement(id: string): HTMLElement | null;
 }
 
-function frameWindow(doc: Document, id: string): Rec | null {
-  try {
-    return ((doc.getElementById(id) as HTMLIFrameElement | null)?.contentWindow as unknown as Rec) ?? null;
-  } catch {
-    return null;
-  }
+/** Puts globals on a window of the view, replacing what it had; a name or type the globals do not declare fails to compile. */
+export function setGlobals(w: ViewWindow, values: Partial<ViewGlobals>): void {
+  Object.assign(w, values);
 }
 
-export function editorsContext(w: Rec & Window, ipc: ViewBridge): EditorsCtx {
+/** The rich-text editor of a window of the view (the view's inline one, a rich-text page's), or null. */
+export function richEditorOf(w: ViewWindow | null | undefined): Quill | null {
+  const e = w?.editor;
+  return e && 'setContents' in e ? e : null;
+}
+
+/** The code editor of a code editor page, or null. */
+export function codeEditorOf(w: ViewWindow | null | undefined): CodeEditor | null {
+  const e = w?.editor;
+  return e && 'setValue' in e && typeof e.setValue === 'function' ? e : null;
+}
+
+export function editorsContext(w: ViewWindow, ipc: ViewBridge): EditorsCtx {
   const doc = w.document;
   const byId = (id: string) => doc.getElementById(id);
   return {
@@ -49,13 +60,13 @@ export function editorsContext(w: Rec & Window, ipc: ViewBridge): EditorsCtx {
     fullFrame: () => frameWindow(doc, 'jseditorFrame'),
     overlayFrame: () => frameWindow(doc, 'overlayFrame'),
     editing: () => {
-      let rec: Rec | null;
+      let rec: Tag | null;
       try {
         rec = typeof w.getEditingObject === 'function' ? w.getEditingObject() : null;
       } catch {
         rec = null;
       }
-      return rec ?? (w.currentObject as Rec | null) ?? null;
+      return rec ?? w.currentObject ?? null;
     },
     setProperty: (values) => {
       if (typeof w.setProperty === 'function') w.setProperty(values);
@@ -63,7 +74,7 @@ export function editorsContext(w: Rec & Window, ipc: ViewBridge): EditorsCtx {
     },
     canvasElement: (id) => {
       try {
-        return (frameLink(w as Window & Rec, 'infoFrame').doc()?.getElementById(id) as HTMLElement | null) ?? null;
+        return (frameLink(w, 'infoFrame').doc()?.getElementById(id) as HTMLElement | null) ?? null;
       } catch {
         return null;
       }

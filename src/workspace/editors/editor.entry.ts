@@ -2,6 +2,7 @@
 import ace from 'ace-builds';
 import 'ace-builds/src-noconflict/mode-html';
 import 'ace-builds/src-noconflict/theme-monokai';
-import { installCodePage, type AceLike } from './codepage.js';
+import { viewWindow } from '../globals/index.js';
+import { installCodePage } from './codepage.js';
 
-installCodePage(window as unknown as Record<string, unknown> & Window, ace as unknown as AceLike, 'html');
+installCodePage(viewWindow(), ace, 'html');

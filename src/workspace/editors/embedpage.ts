@@ -1,22 +1,24 @@
 // The embeddable rich-text page (`jseditor`): its own toolbar description and palettes; custom
 // colours go to the parent's `setCustomColors`.
 import Quill from 'quill';
-import { registerFormats } from './formats.js';
+import { asView, type ViewWindow } from '../globals/index.js';
+import { setGlobals } from './context.js';
+import { fillEditor, registerFormats } from './formats.js';
 import { addColorHandlers, labelCustomItems, openCustomColorPanel, panelFunctions, setPickerSlot } from './pickers.js';
-import { addFontSheets, basePalette, builtinFonts, customBase, customColorsOf, fontNames, fontValue, makeToolbarOptions } from './richtext.js';
+import { addFontSheets, basePalette, builtinFonts, customBase, customColorsOf, fontNames, fontValue, makeToolbarOptions, readCustomColors } from './richtext.js';
 
-type Rec = Record<string, any>;
-
-export function installEmbedPage(w: Rec & Window): void {
+export function installEmbedPage(w: ViewWindow): void {
   const doc = w.document;
-  const parent = w.parent as unknown as Rec;
+  const parent = asView(w.parent);
   const colors = basePalette();
   const bkColors = basePalette();
   registerFormats(Quill);
   const fonts = fontNames(parent.fontsList);
   addFontSheets(doc, parent.fontsList, parent.serverHost);
-  w.toolbarOptions = makeToolbarOptions([], colors, bkColors);
-  (w.toolbarOptions as any[])[8] = [{ font: [...builtinFonts, ...fonts.map((f) => fontValue(f, true))] }];
+  const toolbarOptions = makeToolbarOptions([], colors, bkColors);
+  toolbarOptions[8] = [{ font: [...builtinFonts, ...fonts.map((f) => fontValue(f, true))] }];
+  w.toolbarOptions = toolbarOptions;
+  let editor: Quill | null = null;
   w.editor = null;
   const show = (id: string, on: boolean) => {
     const e = doc.getElementById(id);
@@ -27,7 +29,7 @@ export function installEmbedPage(w: Rec & Window): void {
     setPickerSlot(doc.querySelector('.ql-toolbar'), kind, i, colour);
   };
   const setCustomText = () => labelCustomItems(doc.querySelector('.ql-toolbar'));
-  Object.assign(w, {
+  setGlobals(w, {
     setCustomText,
     setCustomColors: () => parent.setCustomColors?.(customColorsOf(colors, bkColors)),
     setColor: (i: number, c: string) => {
@@ -38,24 +40,26 @@ export function installEmbedPage(w: Rec & Window): void {
       slot('background', i, c);
       w.setCustomColors();
     },
-    ...panelFunctions(doc, () => w.editor as Quill | null),
-    editText: (delta: Rec | null, colours: Rec | null, container?: string | HTMLElement) => {
-      if (colours && Array.isArray(colours.color)) {
+    ...panelFunctions(doc, () => editor),
+    editText: (delta, colours, container) => {
+      const cc = readCustomColors(colours);
+      if (cc) {
         for (let i = 0; i < 7; i++) {
-          if (colours.color[i]) colors[customBase + i] = colours.color[i];
-          if (Array.isArray(colours.background) && colours.background[i]) bkColors[customBase + i] = colours.background[i];
+          if (cc.color[i]) colors[customBase + i] = cc.color[i];
+          if (cc.background[i]) bkColors[customBase + i] = cc.background[i];
         }
       }
-      if (!w.editor) {
-        const toolbar = container ? { container, handlers: {} } : w.toolbarOptions;
+      if (!editor) {
+        const named = typeof container === 'string' || container instanceof doc.defaultView!.HTMLElement ? container : null;
+        const toolbar = named ? { container: named, handlers: {} } : toolbarOptions;
         const q = new Quill(doc.getElementById('editor')!, { theme: 'snow', modules: { toolbar } });
+        editor = q;
         w.editor = q;
         w.setTimeout(setCustomText, 10);
         addColorHandlers(q, (kind, apply) =>
           openCustomColorPanel(doc, (id) => show(id, true), kind === 'color' ? colors : bkColors, kind === 'color' ? w.setColor : w.setBack, apply));
       }
-      const q = w.editor as Quill;
-      q.setContents((delta ?? []) as any, 'api');
+      fillEditor(editor, delta);
     },
   });
   doc.getElementById('closeColors')?.addEventListener('click', () => w.closeColors());

@@ -1,7 +1,13 @@
 // The rich-text component's inline size and font styles: the size list is fixed, any font family
 // is allowed, and a family whose name holds a digit is written quoted so that the style applies.
-import Quill from 'quill';
+import Quill, { Delta } from 'quill';
+import type { StoredDelta } from '../globals/editors.js';
 import { fontValue, sizeWhitelist } from './richtext.js';
+
+/** Sets a rich-text editor's whole document to a stored one (none empties it), as a change made by the program. */
+export function fillEditor(q: Quill | null | undefined, delta: StoredDelta | null): void {
+  q?.setContents(new Delta(delta ?? []), 'api');
+}
 
 /** A font value as a CSS family: an unquoted name with a digit ("Source Sans 3") is no family, so it is quoted. */
 export function cssFont(value: string): string {

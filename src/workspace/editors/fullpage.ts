@@ -1,21 +1,22 @@
 // The full-size rich-text editor page: built by its view's set-up from the view's toolbar
 // description, palettes and custom colours.
 import Quill from 'quill';
-import { registerFormats } from './formats.js';
+import { asView, type ViewWindow } from '../globals/index.js';
+import { richEditorOf, setGlobals } from './context.js';
+import { fillEditor, registerFormats } from './formats.js';
 import { addColorHandlers, labelCustomItems, openCustomColorPanel, panelFunctions, setPickerSlot } from './pickers.js';
-import { addFontSheets, customBase, customColorsOf, fontNames, pickerRules } from './richtext.js';
+import { addFontSheets, customBase, customColorsOf, fontNames, pickerRules, readCustomColors } from './richtext.js';
 
-type Rec = Record<string, any>;
-
-export function installFullPage(w: Rec & Window): void {
+export function installFullPage(w: ViewWindow): void {
   const doc = w.document;
-  const view = w.parent as unknown as Rec;
+  const view = asView(w.parent);
   const byId = (id: string) => doc.getElementById(id);
   const show = (id: string, on: boolean) => {
     const e = byId(id);
     if (e) e.style.display = on ? '' : 'none';
   };
   let fontsLoaded = false;
+  let editor: Quill | null = null;
   w.editor = null;
 
   const setSlot = (kind: 'color' | 'background', slot: number, colour: string) => setPickerSlot(doc.querySelector('.ql-toolbar'), kind, slot, colour);
@@ -27,7 +28,7 @@ export function installFullPage(w: Rec & Window): void {
     const style = doc.createElement('style');
     style.textContent = pickerRules(fonts, true).join('\n');
     doc.head.appendChild(style);
-    Object.assign(w, {
+    setGlobals(w, {
       setColor: (slot: number, colour: string, fromView?: boolean) => {
         view.toolbarColors[customBase + slot] = colour;
         setSlot('color', slot, colour);
@@ -45,15 +46,15 @@ export function installFullPage(w: Rec & Window): void {
         }
       },
       setAllColors: () => {
-        const cc = view.customColors as Rec | undefined;
-        if (!cc || !Array.isArray(cc.color)) return;
-        cc.color.forEach((c: string, i: number) => setSlot('color', i, c));
-        (Array.isArray(cc.background) ? cc.background : []).forEach((c: string, i: number) => setSlot('background', i, c));
+        const cc = readCustomColors(view.customColors);
+        if (!cc) return;
+        cc.color.forEach((c, i) => setSlot('color', i, c));
+        cc.background.forEach((c, i) => setSlot('background', i, c));
       },
       setCustomColors: () => view.setCustomColors(customColorsOf(view.toolbarColors, view.toolbarBkColors)),
       setCustomText,
-      ...panelFunctions(doc, () => w.editor as Quill | null),
-      editText: (delta: Rec | null, colours: Rec | null, canvasMode: boolean) => {
+      ...panelFunctions(doc, () => editor),
+      editText: (delta, colours, canvasMode) => {
         show('saveButton', !canvasMode);
         show('closeButton', !canvasMode);
         show('minButton', !!canvasMode);
@@ -62,23 +63,23 @@ export function installFullPage(w: Rec & Window): void {
           addFontSheets(doc, view.fontsList, view.serverHost);
           fontsLoaded = true;
         }
-        if (colours && Array.isArray(colours.color)) {
+        const cc = readCustomColors(colours);
+        if (cc) {
           for (let i = 0; i < 7; i++) {
-            if (colours.color[i]) view.toolbarColors[customBase + i] = colours.color[i];
-            if (Array.isArray(colours.background) && colours.background[i]) view.toolbarBkColors[customBase + i] = colours.background[i];
+            if (cc.color[i]) view.toolbarColors[customBase + i] = cc.color[i];
+            if (cc.background[i]) view.toolbarBkColors[customBase + i] = cc.background[i];
           }
         }
-        const q = w.editor as Quill;
-        if (delta) {
-          q.setContents(delta as any, 'api');
-          (view.editor as Quill | null)?.setContents(delta as any, 'api');
-        } else q.setContents([] as any, 'api');
+        fillEditor(editor, delta);
+        if (delta) fillEditor(richEditorOf(view), delta);
       },
     });
-    if (!w.editor) {
-      w.editor = new Quill(byId('editor')!, { theme: 'snow', modules: { toolbar: view.toolbarOptions } });
+    if (!editor) {
+      const q = new Quill(byId('editor')!, { theme: 'snow', modules: { toolbar: view.toolbarOptions } });
+      editor = q;
+      w.editor = q;
       w.setTimeout(setCustomText, 10);
-      addColorHandlers(w.editor as Quill, (kind, apply) =>
+      addColorHandlers(q, (kind, apply) =>
         openCustomColorPanel(doc, (id) => show(id, true), kind === 'color' ? view.toolbarColors : view.toolbarBkColors, kind === 'color' ? w.setColor : w.setBack, apply));
     }
   }

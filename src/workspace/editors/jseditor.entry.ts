@@ -1,5 +1,6 @@
 // The embeddable rich-text page.
 import 'quill/dist/quill.snow.css';
+import { viewWindow } from '../globals/index.js';
 import { installEmbedPage } from './embedpage.js';
 
-installEmbedPage(window as unknown as Record<string, unknown> & Window);
+installEmbedPage(viewWindow());

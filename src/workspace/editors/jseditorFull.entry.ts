@@ -1,5 +1,6 @@
 // The full-size rich-text editor page.
 import 'quill/dist/quill.snow.css';
+import { viewWindow } from '../globals/index.js';
 import { installFullPage } from './fullpage.js';
 
-installFullPage(window as unknown as Record<string, unknown> & Window);
+installFullPage(viewWindow());

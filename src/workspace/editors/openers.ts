@@ -1,7 +1,8 @@
 // The openers of the view's rich-text editors: the inline editor over a document, the full-size
 // editor (documents and image descriptions), and the switches between the two.
 import type Quill from 'quill';
-import { copyBorder, type EditorsCtx, type Rec } from './context.js';
+import { viewState, type Tag } from '../globals/index.js';
+import { copyBorder, richEditorOf, setGlobals, type EditorsCtx } from './context.js';
 import { parseDelta } from './richtext.js';
 
 /** A rich-text editor's whole document as JSON text. */
@@ -22,7 +23,7 @@ export function installOpeners(c: EditorsCtx) {
     else bar.style.top = `${byId('controlsBox')?.getBoundingClientRect().bottom ?? 0}px`;
   }
 
-  function showJSEditor(tag: Rec, text: string, color?: unknown, bk?: unknown): void {
+  function showJSEditor(tag: Tag, text: string, color?: unknown, bk?: unknown): void {
     c.log('function showJSEditor called');
     c.show('jseditor', true);
     c.show('jseditorScreen', false);
@@ -38,7 +39,7 @@ export function installOpeners(c: EditorsCtx) {
     w.setTimeout(() => showJSEditor2(tag, text, color, bk), 10);
   }
 
-  function showJSEditor2(tag: Rec, text: string, color?: unknown, bk?: unknown): void {
+  function showJSEditor2(tag: Tag, text: string, color?: unknown, bk?: unknown): void {
     c.log('function showJSEditor2 called');
     const rec = c.editing() ?? tag;
     if (!byId('jseditorInline') || !rec || typeof w.editText !== 'function') {
@@ -58,14 +59,14 @@ export function installOpeners(c: EditorsCtx) {
     inlineOf = w.currentObject ?? null;
   }
 
-  function showJSEditor_full(tag: Rec, text: string, color: unknown, bk: unknown, canvasMode: boolean): void {
+  function showJSEditor_full(tag: Tag, text: string, color: unknown, bk: unknown, canvasMode: boolean): void {
     c.log('function showJSEditor_full called');
     c.show('jseditorScreen', true);
     c.show('jseditor', false);
     w.setTimeout(() => showJSEditor2_full(tag, text, color, bk, canvasMode), 10);
   }
 
-  function showJSEditor2_full(tag: Rec, text: string, color: unknown, bk: unknown, canvasMode: boolean): void {
+  function showJSEditor2_full(tag: Tag, text: string, color: unknown, bk: unknown, canvasMode: boolean): void {
     c.log('function showJSEditor2_full called');
     const page = c.fullFrame();
     const el = page?.document?.getElementById('editor') as HTMLElement | null;
@@ -93,7 +94,7 @@ export function installOpeners(c: EditorsCtx) {
     const rec = c.editing();
     if (!rec) return;
     const desc = rec.url && Array.isArray(rec.url.desc) ? rec.url.desc : [];
-    w.currentDescIndex = n;
+    viewState(w).currentDescIndex = n;
     showJSEditor_full(rec, typeof desc[n] === 'string' ? desc[n] : '', rec.color, rec.backgroundColor, false);
   }
 
@@ -103,21 +104,22 @@ export function installOpeners(c: EditorsCtx) {
    */
   function reopenDocument(): void {
     if (c.editing()?.type !== 'document' || typeof w.editText !== 'function') return;
-    const own = inlineOf !== null && inlineOf === w.currentObject && w.editor;
-    editDocument(false, own ? contentsText(w.editor) : undefined);
+    const inline = richEditorOf(w);
+    const own = inlineOf !== null && inlineOf === w.currentObject && inline;
+    editDocument(false, own ? contentsText(inline) : undefined);
   }
 
   c.ipc.on('showJSEditor', (_e, rec) => {
     c.log('event showJSEditor called');
-    const tag = (rec as Rec)?.tag as Rec | undefined;
+    const tag = (rec as { tag?: Tag } | null | undefined)?.tag;
     if (tag) showJSEditor(tag, typeof tag.textJson === 'string' ? tag.textJson : '', tag.color, tag.backgroundColor);
   });
 
-  Object.assign(w, {
+  setGlobals(w, {
     showJSEditor, showJSEditor2, showJSEditor_full, showJSEditor2_full, editDocument, editImageDesc,
-    switchEditToFull: () => editDocument(true, contentsText(w.editor)),
-    switchEditToCanvas: () => editDocument(false, contentsText(c.fullFrame()?.editor)),
-    getDocument: (tag: Rec) => {
+    switchEditToFull: () => editDocument(true, contentsText(richEditorOf(w))),
+    switchEditToCanvas: () => editDocument(false, contentsText(richEditorOf(c.fullFrame()))),
+    getDocument: (tag) => {
       c.log('function getDocument called');
       c.ipc.send('getDocument', tag);
     },

@@ -1,12 +1,13 @@
 // The plain text editor over a static text: styled like the component, its typing copied into
 // the property panel's `displayText` field.
-import { copyBorder, type EditorsCtx, type Rec } from './context.js';
+import { viewState, type Tag } from '../globals/index.js';
+import { copyBorder, setGlobals, type EditorsCtx } from './context.js';
 import { textAreaStyle } from './richtext.js';
 
 export function installPlainText(c: EditorsCtx): void {
   const { w, byId } = c;
 
-  function showTxEditor(tag: Rec, text: unknown): void {
+  function showTxEditor(tag: Tag, text: unknown): void {
     const panel = byId('txeditor');
     const area = byId('txeditorArea') as HTMLTextAreaElement | null;
     if (!panel || !area) return;
@@ -27,17 +28,17 @@ export function installPlainText(c: EditorsCtx): void {
 
   function setTxEditorData(): void {
     const area = byId('txeditorArea') as HTMLTextAreaElement | null;
-    const field = w.displayTextField as HTMLTextAreaElement | HTMLInputElement | undefined;
-    if (area && field) {
+    const field = viewState(w).displayTextField;
+    if (area && field && 'value' in field) {
       field.value = area.value;
       // the property grid takes the text into the edited record at once
       field.dispatchEvent(new Event('input', { bubbles: true }));
     }
   }
 
-  Object.assign(w, {
+  setGlobals(w, {
     showTxEditor, setTxEditorData,
-    editTextArea: (text: unknown) => {
+    editTextArea: (text) => {
       c.log('function editTextArea called');
       const rec = c.editing();
       if (rec) showTxEditor(rec, text);

@@ -2,8 +2,8 @@
 // palettes with their seven custom slots, the toolbar description and the toolbar markup.
 
 import { escapeHtmlText } from '../../model/index.js';
-
-type Rec = Record<string, any>;
+import type { StoredDelta } from '../globals/editors.js';
+import type { Tag } from '../globals/index.js';
 
 export const sizeList = ['8pt', '9pt', '10pt', '11pt', '12pt', '14pt', '16pt', '18pt', '20pt', '22pt', '24pt', '26pt', '28pt', '32pt', '36pt', '48pt', '54pt', '68pt', '72pt', '84pt', '96pt'];
 /** The size format's allowed values: the named sizes, the default (false) and the point sizes. */
@@ -33,7 +33,7 @@ export function fontValue(name: string, digitOnly = false): string {
 export const builtinFonts = ['serif', 'monospace'];
 
 export function fontNames(fontsList: unknown): string[] {
-  return fontsList && typeof fontsList === 'object' ? Object.keys(fontsList as Rec) : [];
+  return fontsList && typeof fontsList === 'object' ? Object.keys(fontsList) : [];
 }
 
 /** The full-size editor's toolbar description. */
@@ -53,9 +53,22 @@ export function makeToolbarOptions(fonts: string[], colors: string[], bkColors: 
   ];
 }
 
+/** A project's custom colours: entry i of each list is custom slot i. */
+export interface CustomColors {
+  color: string[];
+  background: string[];
+}
+
 /** The custom slots of both palettes as a `customColors` record. */
-export function customColorsOf(colors: string[], bkColors: string[]): { color: string[]; background: string[] } {
+export function customColorsOf(colors: string[], bkColors: string[]): CustomColors {
   return { color: colors.slice(customBase, customBase + 7), background: bkColors.slice(customBase, customBase + 7) };
+}
+
+/** A `customColors` record as the view or a message holds it; null when it has no `color` list. */
+export function readCustomColors(value: unknown): CustomColors | null {
+  const v = value as Partial<Record<keyof CustomColors, unknown>> | null | undefined;
+  if (!v || typeof v !== 'object' || !Array.isArray(v.color)) return null;
+  return { color: v.color, background: Array.isArray(v.background) ? v.background : [] };
 }
 
 const esc = (s: string) => escapeHtmlText(s);
@@ -98,11 +111,11 @@ export function pickerRules(fonts: string[], quoteValues: boolean): string[] {
 }
 
 /** Parses a stored document text; "" or a broken text gives none. */
-export function parseDelta(text: unknown): Rec | null {
+export function parseDelta(text: unknown): StoredDelta | null {
   if (typeof text !== 'string' || text === '') return null;
   try {
     const d = JSON.parse(text);
-    return d && typeof d === 'object' ? d : null;
+    return d && typeof d === 'object' ? (d as StoredDelta) : null;
   } catch {
     return null;
   }
@@ -129,8 +142,8 @@ export function encodeHtmlBody(text: string): string {
 }
 
 /** Plain text editor style from a component's `fontStyling`. */
-export function textAreaStyle(tag: Rec): Record<string, string> {
-  const f: Rec = tag?.fontStyling ?? tag?.textStyling ?? {};
+export function textAreaStyle(tag: Tag): Record<string, string> {
+  const f: Tag = tag?.fontStyling ?? tag?.textStyling ?? {};
   const s: Record<string, string> = { textDecoration: 'none', fontStyle: 'normal', fontWeight: 'normal' };
   if (f.color) s.color = String(f.color);
   if (f.size) s.fontSize = `${f.size}pt`;
@@ -159,7 +172,7 @@ export function fontSheetHref(base: unknown, name: string): string {
 /** One style-sheet link per web font of the font map (system fonts need none), so picked fonts draw in the editor. */
 export function addFontSheets(doc: Document, fontsList: unknown, base: unknown): void {
   if (!fontsList || typeof fontsList !== 'object') return;
-  for (const [name, entry] of Object.entries(fontsList as Rec)) {
+  for (const [name, entry] of Object.entries(fontsList as Record<string, { system?: unknown } | null>)) {
     const href = entry && typeof entry === 'object' && entry.system ? '' : fontSheetHref(base, name);
     if (!href) continue;
     const link = doc.createElement('link');

@@ -1,10 +1,10 @@
 // The view's rich-text set-up, once per view when its font list is there: the formats, the picker
 // rules, the toolbar description for the full-size editor, the inline toolbar and editor.
 import Quill from 'quill';
-import type { EditorsCtx, Rec } from './context.js';
+import { richEditorOf, setGlobals, type EditorsCtx } from './context.js';
 import { ensureElements } from './elements.js';
 import { installColours } from './colours.js';
-import { registerFormats } from './formats.js';
+import { fillEditor, registerFormats } from './formats.js';
 import { panelFunctions } from './pickers.js';
 import { addFontSheets, fontNames, inlineToolbarHtml, makeToolbarOptions, pickerRules } from './richtext.js';
 
@@ -70,19 +70,18 @@ export function installRichTextSetup(c: EditorsCtx): (retry?: boolean) => void {
     w.toolbarOptions = makeToolbarOptions(fonts, w.toolbarColors, w.toolbarBkColors);
     c.fullFrame()!.setupFullEditor();
     bar.innerHTML = inlineToolbarHtml(fonts, w.toolbarColors, w.toolbarBkColors);
-    Object.assign(w, panelFunctions(doc, () => w.editor as Quill | null, (h) => (w.DOMPurify ? w.DOMPurify.sanitize(h) : h)));
-    w.setQColor = colours.setQColor;
-    w.setQBack = colours.setQBack;
-    w.setAllColors = colours.setAllColors;
+    setGlobals(w, {
+      ...panelFunctions(doc, () => richEditorOf(w), (h) => (w.DOMPurify ? w.DOMPurify.sanitize(h) : h)),
+      setQColor: colours.setQColor,
+      setQBack: colours.setQBack,
+      setAllColors: colours.setAllColors,
+    });
     createInlineEditor();
     bindControls();
     // defined last: a set-up that failed before here runs again at the next "reset"
-    w.editText = (delta: Rec | null) => {
-      const q = w.editor as Quill;
-      if (delta) {
-        c.fullFrame()?.editor?.setContents(delta, 'api');
-        q.setContents(delta as any, 'api');
-      } else q.setContents([] as any, 'api');
+    w.editText = (delta) => {
+      if (delta) fillEditor(richEditorOf(c.fullFrame()), delta);
+      fillEditor(richEditorOf(w), delta);
     };
   }
 
@@ -103,7 +102,7 @@ export function installRichTextSetup(c: EditorsCtx): (retry?: boolean) => void {
     } catch (e) {
       const err = e as Error;
       c.log(`setUpRichText failed: ${err.message} ${err.stack ?? ''}`);
-      delete w.editText;
+      Reflect.deleteProperty(w, 'editText');
     }
   };
 }

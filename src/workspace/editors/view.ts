@@ -1,7 +1,8 @@
 // The designer view's editors: the rich-text set-up, the openers of the text editors, saving, and
 // the code editor; each in its own module, installed here on the view.
 import { installCodeOpeners } from './codeopeners.js';
-import { editorsContext, type Rec, type ViewBridge } from './context.js';
+import type { ViewWindow } from '../globals/index.js';
+import { editorsContext, setGlobals, type ViewBridge } from './context.js';
 import { ensureElements } from './elements.js';
 import { installOpeners } from './openers.js';
 import { installPlainText } from './plaintext.js';
@@ -12,21 +13,21 @@ import { installRichTextSetup } from './setup.js';
 export type { ViewBridge } from './context.js';
 export { registerFormats } from './formats.js';
 
-export function installEditorsView(w: Rec & Window, ipc: ViewBridge): void {
+export function installEditorsView(w: ViewWindow, ipc: ViewBridge): void {
   const c = editorsContext(w, ipc);
-  Object.assign(w, {
+  setGlobals(w, {
     toolbarOptions: [], toolbarColors: basePalette(), toolbarBkColors: basePalette(),
-    fontsIncluded: false, fontsSizeIncluded: false, editor: null, currentDescIndex: 0,
+    fontsIncluded: false, fontsSizeIncluded: false, editor: null,
   });
   const setUpRichText = installRichTextSetup(c);
   installPlainText(c);
   const openers = installOpeners(c);
   installSaving(c);
   const code = installCodeOpeners(c);
-  Object.assign(w, {
+  setGlobals(w, {
     setUpRichText,
     setUpQuill: () => setUpRichText(),
-    setCustomColors: (record: Rec) => ipc.send('customColors', record),
+    setCustomColors: (record: unknown) => ipc.send('customColors', record),
   });
 
   ipc.on('customColors', (_e, record) => {
@@ -42,7 +43,7 @@ export function installEditorsView(w: Rec & Window, ipc: ViewBridge): void {
   if (c.doc.readyState === 'loading') c.doc.addEventListener('DOMContentLoaded', ready, { once: true });
   else ready();
   // closing any overlay ends a code editor's wait, and brings an edited document's inline editor back
-  const closeWin = w.closeWin as (() => void) | undefined;
+  const closeWin: (() => void) | undefined = w.closeWin;
   if (typeof closeWin === 'function') {
     w.closeWin = () => {
       closeWin();

@@ -1,5 +1,7 @@
 // The line editor's test page.
+import { viewWindow } from '../globals/index.js';
 import { vxEditor } from './vxeditor.js';
 
-(window as unknown as Record<string, unknown>).vxEditor = vxEditor;
-(window as unknown as Record<string, unknown>).vxeditor = new vxEditor({ container: 'text' });
+const w = viewWindow();
+w.vxEditor = vxEditor;
+w.vxeditor = new vxEditor({ container: 'text' });

@@ -6,7 +6,7 @@ import { installDesignerFacade, type DesignerData } from '../facade/index.js';
 import { hideWaitScreen, showMessage, showWaitScreen, type MessageRecord } from './screens.js';
 import { bridge, logWrite } from './view.js';
 import { frameLink } from './framelink.js';
-import { callGlobal, type GlobalName, viewWindow } from '../globals/index.js';
+import { callGlobal, type GlobalName, viewState, viewWindow } from '../globals/index.js';
 
 type Rec = Record<string, unknown>;
 const w = viewWindow();
@@ -75,8 +75,9 @@ function sizeCanvas(rec: Rec): void {
   const height = Number(rec.height);
   if (!(width > 0) || !(height > 0)) return;
   // a size the user changed here and the project has not answered yet stays: this redraw is older
-  const local = w.canvasSizeLocal as Rec | null | undefined;
-  if (local && !(Date.now() - Number(local.at) < localSizeMs)) w.canvasSizeLocal = null;
+  const state = viewState(w);
+  const local = state.canvasSizeLocal;
+  if (local && !(Date.now() - Number(local.at) < localSizeMs)) state.canvasSizeLocal = null;
   else if (local) {
     const same = Number(local.width) === width && Number(local.height) === height
       && (typeof rec.widthType !== 'string' || unitOf(rec.widthType) === unitOf(local.widthType))
@@ -85,7 +86,7 @@ function sizeCanvas(rec: Rec): void {
       iframeLoaded();
       return;
     }
-    w.canvasSizeLocal = null;
+    state.canvasSizeLocal = null;
   }
   w.canvasWidth = width;
   w.canvasHeight = height;

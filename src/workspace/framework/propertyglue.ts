@@ -58,8 +58,9 @@ export function installPropertyGlue(w: ViewWindow, ipc: Ipc): void {
 
   // the display-text area of the property grid: the remembered one while it is on the page
   let displayText: HTMLElement | null = null;
-  if (!Object.getOwnPropertyDescriptor(w, 'displayTextField')) {
-    Object.defineProperty(w, 'displayTextField', {
+  const state = viewState(w);
+  if (!Object.getOwnPropertyDescriptor(state, 'displayTextField')?.get) {
+    Object.defineProperty(state, 'displayTextField', {
       get: () => (displayText?.isConnected ? displayText : doc.querySelector('textarea[id^="textarea_"][id$="displayText"]')),
       set: (v: unknown) => {
         displayText = v instanceof doc.defaultView!.HTMLElement ? v : null;
@@ -80,7 +81,7 @@ export function installPropertyGlue(w: ViewWindow, ipc: Ipc): void {
     const id = String(elementId ?? '');
     const prop = String(name ?? '');
     const el = doc.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
-    if (key === 'textarea' && prop === 'displayText' && el) w.displayTextField = el;
+    if (key === 'textarea' && prop === 'displayText' && el) state.displayTextField = el;
     if (timers[key]) clearTimeout(timers[key]!);
     timers[key] = setTimeout(() => {
       timers[key] = null;

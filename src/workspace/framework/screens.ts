@@ -3,6 +3,7 @@ import type { ConfirmChannel } from '../../model/index.js';
 import { bridge, logWrite } from './view.js';
 import { saveAnsweredByMessage } from './savenotice.js';
 import { viewWindow } from '../globals/index.js';
+import { hideGraced, showGraced } from './waitgrace.js';
 
 export interface MessageButton {
   icon?: string;
@@ -110,8 +111,7 @@ export function setMessageModal(modal: boolean): void {
 export function showWaitScreen(): void {
   const t = setTimeout(() => {
     if (pendingWait === t) pendingWait = null;
-    const l = byId('loading');
-    if (l) l.style.display = 'block';
+    showGraced(byId('loading'));
   }, 10);
   pendingWait = t;
 }
@@ -120,8 +120,7 @@ export function hideWaitScreen(): void {
   try {
     if (pendingWait) clearTimeout(pendingWait);
     pendingWait = null;
-    const l = byId('loading');
-    if (l) l.style.display = 'none';
+    hideGraced(byId('loading'));
   } catch {
     // never fails
   }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSaveMenus } from './commands.js';
 import { showWaitScreen } from './screens.js';
 import { installViewGlobals } from './viewglobals.js';
-import { asView } from '../globals/index.js';
+import { asView, viewState } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 const w = window as unknown as Rec;
@@ -397,7 +397,7 @@ describe('property editor glue', () => {
     vi.advanceTimersByTime(1);
     expect(w.previewTab).toHaveBeenCalledTimes(1);
     expect((document.getElementById('txeditorData') as HTMLTextAreaElement).value).toBe('aaaaaaaaaa');
-    expect(w.displayTextField).toBe(area);
+    expect(viewState(w).displayTextField).toBe(area);
   });
 
   it('with the per-field settings open the text goes to the enclosing grid\'s callback instead', () => {

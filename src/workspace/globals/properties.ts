@@ -84,9 +84,7 @@ export interface PropertyGlobals {
   inputKeyPressed: (ev: KeyboardEvent | null, key?: string, block?: unknown, index?: number) => void;
   closeSelect: () => void;
 
-  // The media inputs and the forms opener.
-  /** The position of the image to replace in the edited image tag; absent to add one. */
-  imageIndex?: number;
+  // The media inputs (`imageIndex` is declared with the canvas globals) and the forms opener.
   getImage: (index?: unknown) => void;
   replaceImage: (ev: EventArg, index: number) => void;
   deleteImage: (index: number) => void;
@@ -104,8 +102,6 @@ export interface PropertyGlobals {
   // Operations of the other scripts of the view that the property panel calls by name.
   showFilterTargets: (id: string, force?: boolean, ids?: unknown[] | null) => void;
   showPreview: (...args: unknown[]) => void;
-  showHtmlEditor: () => void;
-  editImageDesc: (index: number) => void;
 }
 
 type CondCellOp = (ev: EventArg, key?: string, block?: unknown, index?: number) => void;

@@ -61,6 +61,11 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   addDynamicRow: ViewFn;
   addEvent: () => void;
   addNewTag: (id: string) => void;
+  // the generate page's settings and the icon picker's preset, asked by the view
+  getSettings: () => Rec;
+  getSettingsSchedule: () => Rec;
+  cancelSchedule: () => void;
+  selectIcon: (group: string, icon: string, style: string) => void;
   addNewTagVirt: (index: number) => void;
   addRegularColumn: ViewFn;
   addServer: () => void;
@@ -79,13 +84,13 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   appVersion: string;
   availableLogins: unknown;
   blanks: Record<string, Rec>;
-  callLoadImage: () => void;
+  callLoadImage: (() => void) | null;
   canvasColor: string;
   canvasHeight: number;
   canvasHeightType: string;
   canvasMode: string;
   canvasOffset: number;
-  canvasPointer: Rec;
+  canvasPointer: { id: string; top: number; left: number } | null;
   canvasScale: number;
   canvasSwitch: ViewFn;
   canvasWidth: number;
@@ -153,7 +158,6 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   editedType: string | null;
   editHtmlTemplate: () => void;
   editPending: boolean;
-  editText: (delta: Rec | null) => void;
   exportData: ViewFn;
   exportProject: ViewFn;
   fieldMeta: ViewFn;
@@ -165,7 +169,7 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   fontsList: Rec | null;
   fontsSizeIncluded: boolean;
   forms: Rec[];
-  gadgetObject: ViewFn;
+  gadgetObject: { x: number; y: number; top: number; left: number } | null;
   generatePropertyTable: ViewFn;
   getAllAnimations: ViewFn;
   getDatasetMeta: () => void;
@@ -232,7 +236,7 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   newDatasetTemp: () => void;
   newProject: () => void;
   newProjectTemp: () => void;
-  newTagCallback: () => void;
+  newTagCallback: ((lastTag?: unknown) => void) | null;
   newTagPending: boolean;
   notes: string;
   onReady: ViewFn;
@@ -256,7 +260,7 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   projectDataFiles: Rec[];
   projectMeta: Rec | null;
   PropGridReady: boolean;
-  propObject: ViewFn;
+  propObject: { x: number; y: number; top?: number; left?: number; width?: number; height?: number } | null;
   propOpened: Rec;
   prvHandle2: ReturnType<typeof setTimeout> | null;
   prvHandle: ReturnType<typeof setTimeout> | null;
@@ -286,7 +290,7 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   resetSizeBox: ViewFn;
   resizeObject: ResizeObject;
   rootTags: Tag[] | null;
-  rotatePoint: (cx: number, cy: number, x: number, y: number, angle: number) => { x: number; y: number };
+  rotatePoint: (cx: number, cy: number, x: number, y: number, angle: number) => [number, number];
   runProject: ViewFn;
   saveJson: ViewFn;
   saveObject: Rec;
@@ -410,22 +414,6 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   workingFolder: string | null;
   workspaceReady: Record<string, boolean>;
   writeServerFile: ViewFn;
-
-  // Values that the canvas, property and editor scripts still keep on the window; they move to
-  // the view state with those scripts.
-  canvasBridgeWrapped: boolean;
-  canvasDoc: ViewFn;
-  canvasSizeLocal: Rec | null;
-  currentDescIndex: unknown;
-  displayTextField: unknown;
-  editorReady: unknown;
-  openTagProperties: ViewFn;
-  resizeBox: any;
-  showMoveBox: ViewFn;
-  tagEditor: any;
-  tagMenuName: string;
-  tagMenuOpen: boolean;
-  tagMenuTimer: ReturnType<typeof setTimeout> | null;
 
   // Libraries that pages put on their window (`args`: the list grid assigns it undeclared).
   args: unknown;

@@ -70,7 +70,7 @@ describe('the panel on the view window', () => {
     expect(names.filter((n) => n in window)).toEqual([]);
     const own = viewState(w);
     expect([own.propertyPanel, own.fieldSettingsPanel]).toEqual([view.panel, view.fieldPanel]);
-    w.openTagProperties({ id: 't1', type: 'grid', dataset: 'd1', dimension: ['Region'], title: 'Sales' });
+    own.openTagProperties!({ id: 't1', type: 'grid', dataset: 'd1', dimension: ['Region'], title: 'Sales' }, null);
     expect(own.readTagGrid!()).toEqual(expect.objectContaining({ title: 'Sales' }));
     // the panel's state is the view's globals, both ways
     view.state.currentTagID = 't2';

@@ -54,9 +54,9 @@ export function installPropertyView(w: ViewWindow, ipc: ViewIpc | null): propert
     getEditingObject: editing,
     showFilterTargets: (id, show, targets) => op('showFilterTargets', id, show, targets),
     showPreview: (...a) => op('showPreview', ...a),
-    resizeRect: () => (w.resizeBox?.rect as never) ?? null,
+    resizeRect: () => (viewState(w).resizeBox?.rect as never) ?? null,
     positionBox: (r) => {
-      const box = w.resizeBox;
+      const box = viewState(w).resizeBox;
       if (box && typeof box.positionBox === 'function') box.positionBox({ ...r, rotate: Number(box.rect?.rotate) || 0 });
     },
     redrawFieldSettings: () => { if (fieldPanel) redrawFieldPanel(fieldPanel); },
@@ -123,16 +123,14 @@ export function installPropertyView(w: ViewWindow, ipc: ViewIpc | null): propert
   const style = installStyleSettings(w, doc, send);
 
   Object.assign(viewState(w), { propertyPanel: panel, fieldSettingsPanel: fieldPanel });
-  const own: GlobalTable = {
-    setProperty,
-    openTagProperties: (rec: rec) => {
-      fieldPanel.closeProps();
-      closeSelect(doc);
-      fields.closeMenus();
-      openPropertyPanel(panelHost, rec, { panel });
-    },
-  };
+  const own: GlobalTable = { setProperty };
   Object.assign(w, own, style.globals, fieldListGlobals(w, fields), fieldPanelGlobals(w, doc, fieldPanel), mediaGlobals(media, forms, state, byId));
+  viewState(w).openTagProperties = (rec) => {
+    fieldPanel.closeProps();
+    closeSelect(doc);
+    fields.closeMenus();
+    openPropertyPanel(panelHost, rec as rec, { panel });
+  };
   bindViewPage(w, ctx, media);
   listenToMain(w, ipc, log, media, fields);
 

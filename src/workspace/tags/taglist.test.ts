@@ -18,7 +18,7 @@ const tree = (): Rec[] => [
 ];
 const rows = () => [...document.querySelectorAll('#tagList > div')].map((r) => r.id);
 const fake = (names: string[]) => Object.fromEntries(names.map((n) => [n, vi.fn()]));
-const others = ['hideElement', 'showElement', 'highLightTag', 'showCover', 'hideResizeBox', 'showWaitScreen', 'hideWaitScreen', 'openTagForEdit', 'addTagNewEdit', 'closeCanvasMenu', 'showMoveBox'];
+const others = ['hideElement', 'showElement', 'highLightTag', 'showCover', 'hideResizeBox', 'showWaitScreen', 'hideWaitScreen', 'openTagForEdit', 'addTagNewEdit', 'closeCanvasMenu'];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -32,6 +32,7 @@ beforeEach(() => {
   for (const k of ['currentFolder', 'containersList', 'currentCanvas', 'selectedTagsList', 'selectOnly', 'highLightModeList', 'moveMultiMode',
     'currentTagID', 'currentObject', 'editPending', 'shownFilterTag', 'selectFolder', 'hideTagMenu', 'resizeObject', 'blanks']) delete w[k];
   viewState(w).tagSearchText = null;
+  viewState(w).showMoveBox = vi.fn();
   Object.assign(w, fake(others), { rootTags: tree(), canvasWidth: 1080, canvasHeight: 1920 });
   list = new TagList(asView(w), (...a: unknown[]) => void sent.push(a));
   list.setUpTags2();
@@ -123,7 +124,7 @@ describe('selection', () => {
     expect([w.moveMultiMode, w.selectOnly, w.selectedTagsList, w.highLightModeList.tag1]).toEqual([true, true, ['tag1'], true]);
     expect(messages('previewOpenTag')).toEqual([['previewOpenTag', box]]);
     expect(w.hideElement).toHaveBeenCalledWith('tag1', true);
-    expect(w.showMoveBox).toHaveBeenCalledWith(box);
+    expect(viewState(w).showMoveBox).toHaveBeenCalledWith(box);
     // the ticks survive a rebuild; unticking the last ends the selection
     list.setUpTags2();
     expect((document.getElementById('tagSelect_tag1') as HTMLInputElement).checked).toBe(true);

@@ -6,6 +6,7 @@ import { findTagWithParents, tagPath } from '../designer-tree/index.js';
 import { drawRootTags, drawTags, getTagInfo, iconOf, isPage, tagInfoLine, tagTitle, type Tag } from './markup.js';
 import { tagMenuLists, tagMenus } from './menus.js';
 import { alignTags, multiBox, type Side } from './selection.js';
+import { hideGraced, showGraced } from '../framework/waitgrace.js';
 import { callGlobal, type GlobalName, type ViewGlobals, viewState, type ViewWindow } from '../globals/index.js';
 
 /** The tags that hold the pages and the forms (the canvas's and each page's): deleting one would take every page or form with it. */
@@ -78,7 +79,7 @@ export class TagList {
   // ---- the list ----
 
   setUpTags(): void {
-    this.display('tagListHide', 'block');
+    showGraced(this.byId('tagListHide'));
     setTimeout(() => this.setUpTags2(), 10);
   }
 
@@ -104,7 +105,7 @@ export class TagList {
     const folder = folderId ? this.find(folderId) : null;
     if (folderId && !folder) {
       // the entered container is gone: the list stays as it is, uncovered
-      this.display('tagListHide', 'none');
+      hideGraced(this.byId('tagListHide'));
       return;
     }
     if (folder && !Array.isArray(folder.children)) folder.children = [];
@@ -128,7 +129,7 @@ export class TagList {
     this.call('hideElement', '');
     if (this.w.currentTagID && !this.w.moveMultiMode) this.call('hideElement', this.w.currentTagID, true);
     this.checkSelected();
-    setTimeout(() => this.display('tagListHide', 'none'), 10);
+    setTimeout(() => hideGraced(this.byId('tagListHide')), 10);
   }
 
   private el<K extends keyof HTMLElementTagNameMap>(tag: K, id?: string, cls?: string): HTMLElementTagNameMap[K] {
@@ -422,7 +423,7 @@ export class TagList {
       w.currentObject = box;
       for (const id of ids) this.call('hideElement', id, true);
       this.send('previewOpenTag', copy(box));
-      this.call('showMoveBox', box);
+      viewState(this.w).showMoveBox?.(box);
       return;
     }
     w.selectOnly = false;
@@ -473,7 +474,7 @@ export class TagList {
           this.send('groupTag', ids);
           break;
         case 'packageTag': {
-          const r = w.resizeObject?.rect ?? w.resizeBox?.rect ?? w.currentObject ?? {};
+          const r = w.resizeObject?.rect ?? viewState(w).resizeBox?.rect ?? w.currentObject ?? {};
           w.currentObject = null;
           w.selectedTagsList = [];
           this.call('addTagNewEdit', 'container', 'Group', {
@@ -514,9 +515,10 @@ export class TagList {
   }
 
   private restartMenuTimer(ms: number | null): void {
-    if (this.w.tagMenuTimer) clearTimeout(this.w.tagMenuTimer);
-    this.w.tagMenuTimer = ms === null ? null : setTimeout(() => {
-      this.w.tagMenuTimer = null;
+    const state = viewState(this.w);
+    if (state.tagMenuTimer) clearTimeout(state.tagMenuTimer);
+    state.tagMenuTimer = ms === null ? null : setTimeout(() => {
+      state.tagMenuTimer = null;
       this.closeTagMenus();
     }, ms);
   }
@@ -531,7 +533,7 @@ export class TagList {
     this.log('function hideTagMenu called');
     this.restartMenuTimer(null);
     for (const id of tagMenuLists) this.display(id, 'none');
-    this.w.tagMenuOpen = false;
+    viewState(this.w).tagMenuOpen = false;
   }
 
   showTagMenu(ev: Event | null, name: string): void {
@@ -540,10 +542,10 @@ export class TagList {
     const key = name ?? '';
     if (this.menuIsOpen()) {
       this.closeTagMenus();
-      if (this.w.tagMenuName === key) return;
+      if (viewState(this.w).tagMenuName === key) return;
     }
     this.cleanUp(ev);
-    this.w.tagMenuName = key;
+    viewState(this.w).tagMenuName = key;
     const holder = this.byId(`tagMenu${key}`);
     const items = tagMenus[key];
     if (!holder || !items) return;
@@ -566,7 +568,7 @@ export class TagList {
     holder.append(list);
     holder.onmouseleave = () => this.restartMenuTimer(2000);
     holder.onmouseenter = () => this.restartMenuTimer(null);
-    this.w.tagMenuOpen = true;
+    viewState(this.w).tagMenuOpen = true;
   }
 
   /** Closes every open menu and panel, except on a click on a property grid's group row. */

@@ -64,12 +64,12 @@ export function makeViewContext(w: ViewWindow, ipc: ViewIpc | null): viewContext
   };
   const previewTab = (): void => {
     if (typeof w.previewTab === 'function') w.previewTab();
-    else w.tagEditor?.previewTab?.();
+    else viewState(w).tagEditor?.previewTab();
   };
   const canvasSize = () => ({ width: Number(w.canvasWidth) || 0, height: Number(w.canvasHeight) || 0 });
   const canvasDoc = (): Document | null => {
     // the canvas frame's stand-in document, kept by the canvas view
-    return typeof w.canvasDoc === 'function' ? (w.canvasDoc() as Document | null) : null;
+    return viewState(w).canvasDoc?.() ?? null;
   };
   const parentSize = (tagId: string): { width: number; height: number } | null => {
     const tag = findTagWithParents(tagTree(state), tagId);
