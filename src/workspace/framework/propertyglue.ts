@@ -95,7 +95,7 @@ export function installPropertyGlue(w: ViewWindow, ipc: Ipc): void {
         if (plain) plain.value = text;
       }
       const option = fieldPanel(w).isProps ? findGridOptionForElement(id) : null;
-      if (option && typeof option.callback === 'function') option.callback(field as HTMLElement, prop, text);
+      if (option && typeof option.callback === 'function') option.callback(field, prop, text);
       else if (typeof w.previewTab === 'function') w.previewTab();
       const now = doc.getElementById(id) as HTMLElement | null;
       if (wasFocused && now && doc.activeElement !== now) now.focus();
