@@ -25,8 +25,7 @@ export function installCanvasGlobals({ palette, editor, box, panels }: CanvasPar
   Object.assign(w, {
     canvasScale: 1, canvasOffset: 20, highLightModeList: {}, tagtooldisabled: false, newTagCallback: null, resetInfoFrame: null,
     canvasPointer: null, editOpacity: 90,
-    // the colours in use by type, property and colour (declared as a list of colours on the window)
-    allColors: {} as never,
+    allColors: {},
     collectUsedColors: (tags: unknown) => collectUsedColors(tags, w.allColors as never),
     tagfield: (...a: unknown[]) => editor.tagfield(a[0], a[1], a[2], a[3]),
     getEditingObject: () => editor.getEditingObject(),

@@ -74,7 +74,8 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   addTagNewOption: Rec | null;
   addTags: Rec[];
   addViewData: ViewFn;
-  allColors: string[];
+  /** The colours in use: per tag kind, property and colour, the tags using it. */
+  allColors: Record<string, Record<string, Record<string, { tags: Rec[]; scheme?: string }>>>;
   allFonts: string[];
   analyzeWithChatBot: ViewFn;
   animations: ViewFn;

@@ -13,8 +13,7 @@ export function installStyleSettings(w: ViewWindow, doc: Document, send: SendToM
     defaultStyles: () => (w.defaultStyles && typeof w.defaultStyles === 'object' ? w.defaultStyles : null),
     rootTags: () => (Array.isArray(w.rootTags) ? w.rootTags : []),
     collectUsedColors: () => {
-      // the used-colour index is a record by kind, property and colour (declared on the window as a list)
-      Reflect.set(w, 'allColors', {});
+      w.allColors = {};
       return (typeof w.collectUsedColors === 'function' ? w.collectUsedColors(w.rootTags ?? []) : {}) as usedColors;
     },
     fontsList: () => Object.keys(w.fontsList && typeof w.fontsList === 'object' ? w.fontsList : {}),
