@@ -52,8 +52,20 @@ interface Shape {
 }
 const SHAPES: Shape[] = [
   { name: '1 dim, 2 sums', dims: ['Region'], measures: ['sum.Sales', 'sum.Units'], channel: false, year: false },
-  { name: '2 dims, 3 sums, list filter', dims: ['Region', 'Product'], measures: ['sum.Sales', 'sum.Units', 'sum.Margin'], channel: true, year: false },
-  { name: 'avg, max, count, list filter', dims: ['Product'], measures: ['avg.Sales', 'max.Units', 'cnt.Margin'], channel: true, year: false },
+  {
+    name: '2 dims, 3 sums, list filter',
+    dims: ['Region', 'Product'],
+    measures: ['sum.Sales', 'sum.Units', 'sum.Margin'],
+    channel: true,
+    year: false,
+  },
+  {
+    name: 'avg, max, count, list filter',
+    dims: ['Product'],
+    measures: ['avg.Sales', 'max.Units', 'cnt.Margin'],
+    channel: true,
+    year: false,
+  },
   { name: '2 sums, two filters', dims: ['Region'], measures: ['sum.Sales', 'sum.Units'], channel: true, year: true },
 ];
 
@@ -79,8 +91,14 @@ interface Data {
 function makeData(n: number): Data {
   const rand = prng(42);
   const d: Data = {
-    n, region: new Array(n), product: new Array(n), channel: new Array(n), year: new Float64Array(n),
-    sales: new Float64Array(n), units: new Float64Array(n), margin: new Float64Array(n),
+    n,
+    region: new Array(n),
+    product: new Array(n),
+    channel: new Array(n),
+    year: new Float64Array(n),
+    sales: new Float64Array(n),
+    units: new Float64Array(n),
+    margin: new Float64Array(n),
   };
   const regions = Array.from({ length: N_REGION }, (_, i) => `r${i}`);
   const products = Array.from({ length: N_PRODUCT }, (_, i) => `p${i}`);
@@ -99,11 +117,30 @@ function makeData(n: number): Data {
 function enginePeers(d: Data): Peer[] {
   const rows = new Array<Record<string, unknown>>(d.n);
   for (let i = 0; i < d.n; i++) {
-    rows[i] = { c0: d.region[i], c1: d.product[i], c2: d.channel[i], c3: d.year[i], c4: d.sales[i], c5: d.units[i], c6: d.margin[i] };
+    rows[i] = {
+      c0: d.region[i],
+      c1: d.product[i],
+      c2: d.channel[i],
+      c3: d.year[i],
+      c4: d.sales[i],
+      c5: d.units[i],
+      c6: d.margin[i],
+    };
   }
   const rt = {
-    interactiveData: { datasets: {}, allComponentIdList: {}, loopCheck: {}, loopLimit: 30, containerGroups: {}, colorTable: [], tabsControls: {} },
-    aggregateFieldCache: {}, decodeURIComponentCache: {}, numValBuffer: {}, hideCompPrint: [],
+    interactiveData: {
+      datasets: {},
+      allComponentIdList: {},
+      loopCheck: {},
+      loopLimit: 30,
+      containerGroups: {},
+      colorTable: [],
+      tabsControls: {},
+    },
+    aggregateFieldCache: {},
+    decodeURIComponentCache: {},
+    numValBuffer: {},
+    hideCompPrint: [],
   } as unknown as RuntimeInfo;
   const columns: ColumnDef[] = [
     { field: 'Region', mapindex: 'c0', format: 'string' },
@@ -128,11 +165,35 @@ function enginePeers(d: Data): Peer[] {
   return SHAPES.map((shape) => () => {
     // New where objects for the round's values, as a click on a list filter stores one.
     const where: Record<string, any> = {};
-    if (shape.channel) where.g1 = { dataset: 'bench', id: 'dy_list1', relatedId: 'list1', field: 'Channel', condition: 'eq', values: { array: [...sel.channels] }, tempSpace: {} };
-    if (shape.year) where.g2 = { dataset: 'bench', id: 'dy_list2', relatedId: 'list2', field: 'Year', condition: 'eq', values: { array: [...sel.years] }, tempSpace: {} };
+    if (shape.channel)
+      where.g1 = {
+        dataset: 'bench',
+        id: 'dy_list1',
+        relatedId: 'list1',
+        field: 'Channel',
+        condition: 'eq',
+        values: { array: [...sel.channels] },
+        tempSpace: {},
+      };
+    if (shape.year)
+      where.g2 = {
+        dataset: 'bench',
+        id: 'dy_list2',
+        relatedId: 'list2',
+        field: 'Year',
+        condition: 'eq',
+        values: { array: [...sel.years] },
+        tempSpace: {},
+      };
     ds.where = Object.keys(where).length ? where : null;
     const recs = aggregateDataset(rt, {
-      dataset: 'bench', dimensions: shape.dims, measures: shape.measures, filtered: true, compObjectID: 'chart1', returnJson: true, forChart: true,
+      dataset: 'bench',
+      dimensions: shape.dims,
+      measures: shape.measures,
+      filtered: true,
+      compObjectID: 'chart1',
+      returnJson: true,
+      forChart: true,
     }) as Array<Record<string, any>>;
     return () => new Map(recs.map((r) => [shape.dims.map((f) => r[f]).join('|'), shape.measures.map((m) => r[m])]));
   });
@@ -163,7 +224,10 @@ function floorPeers(d: Data): Peer[] {
   const allowY = new Uint8Array(YEARS.length);
   const setAllowed = () => {
     allowC.fill(0);
-    for (const v of sel.channels) { const c = chan.dict.get(v); if (c !== undefined) allowC[c] = 1; }
+    for (const v of sel.channels) {
+      const c = chan.dict.get(v);
+      if (c !== undefined) allowC[c] = 1;
+    }
     allowY.fill(0);
     for (const v of sel.years) allowY[YEARS.indexOf(v)] = 1;
   };
@@ -199,11 +263,18 @@ function floorPeers(d: Data): Peer[] {
     for (let r = 0; r < n; r++) {
       const k = rc[r];
       let s = slot[k];
-      if (s < 0) { s = slot[k] = g; keyOf[g++] = k; }
+      if (s < 0) {
+        s = slot[k] = g;
+        keyOf[g++] = k;
+      }
       a1[s] += sales[r];
       a2[s] += units[r];
     }
-    return groupsOf(g, (k) => reg.names[k], (i) => [a1[i], a2[i]]);
+    return groupsOf(
+      g,
+      (k) => reg.names[k],
+      (i) => [a1[i], a2[i]],
+    );
   };
   const s2 = () => {
     setAllowed();
@@ -213,12 +284,19 @@ function floorPeers(d: Data): Peer[] {
       if (allowC[cc[r]] === 0) continue;
       const k = rc[r] * nP + pc[r];
       let s = slot[k];
-      if (s < 0) { s = slot[k] = g; keyOf[g++] = k; }
+      if (s < 0) {
+        s = slot[k] = g;
+        keyOf[g++] = k;
+      }
       a1[s] += sales[r];
       a2[s] += units[r];
       a3[s] += margin[r];
     }
-    return groupsOf(g, (k) => `${reg.names[(k / nP) | 0]}|${prod.names[k % nP]}`, (i) => [a1[i], a2[i], a3[i]]);
+    return groupsOf(
+      g,
+      (k) => `${reg.names[(k / nP) | 0]}|${prod.names[k % nP]}`,
+      (i) => [a1[i], a2[i], a3[i]],
+    );
   };
   const s3 = () => {
     setAllowed();
@@ -229,13 +307,20 @@ function floorPeers(d: Data): Peer[] {
       if (allowC[cc[r]] === 0) continue;
       const k = pc[r];
       let s = slot[k];
-      if (s < 0) { s = slot[k] = g; keyOf[g++] = k; }
+      if (s < 0) {
+        s = slot[k] = g;
+        keyOf[g++] = k;
+      }
       a1[s] += sales[r];
       const u = units[r];
       if (u > a2[s]) a2[s] = u;
       cnt[s]++;
     }
-    return groupsOf(g, (k) => prod.names[k], (i) => [a1[i] / cnt[i], a2[i], cnt[i]]);
+    return groupsOf(
+      g,
+      (k) => prod.names[k],
+      (i) => [a1[i] / cnt[i], a2[i], cnt[i]],
+    );
   };
   const s4 = () => {
     setAllowed();
@@ -245,11 +330,18 @@ function floorPeers(d: Data): Peer[] {
       if (allowC[cc[r]] === 0 || allowY[yc[r]] === 0) continue;
       const k = rc[r];
       let s = slot[k];
-      if (s < 0) { s = slot[k] = g; keyOf[g++] = k; }
+      if (s < 0) {
+        s = slot[k] = g;
+        keyOf[g++] = k;
+      }
       a1[s] += sales[r];
       a2[s] += units[r];
     }
-    return groupsOf(g, (k) => reg.names[k], (i) => [a1[i], a2[i]]);
+    return groupsOf(
+      g,
+      (k) => reg.names[k],
+      (i) => [a1[i], a2[i]],
+    );
   };
   return [s1, s2, s3, s4];
 }
@@ -257,7 +349,9 @@ function floorPeers(d: Data): Peer[] {
 async function duckdbPeers(d: Data): Promise<{ peers: Peer[]; threads: number; close: () => void }> {
   const db = await DuckDBInstance.create(':memory:');
   const con = await db.connect();
-  await con.run('CREATE TABLE t (Region VARCHAR, Product VARCHAR, Channel VARCHAR, Year DOUBLE, Sales DOUBLE, Units DOUBLE, Margin DOUBLE)');
+  await con.run(
+    'CREATE TABLE t (Region VARCHAR, Product VARCHAR, Channel VARCHAR, Year DOUBLE, Sales DOUBLE, Units DOUBLE, Margin DOUBLE)',
+  );
   const app = await con.createAppender('t');
   for (let i = 0; i < d.n; i++) {
     app.appendVarchar(d.region[i]);
@@ -288,18 +382,39 @@ async function duckdbPeers(d: Data): Promise<{ peers: Peer[]; threads: number; c
     return () => {
       const out: Groups = new Map();
       for (let r = 0; r < cols[0].length; r++) {
-        out.set(cols.slice(0, nd).map((c) => c[r]).join('|'), cols.slice(nd).map((c) => Number(c[r])));
+        out.set(
+          cols
+            .slice(0, nd)
+            .map((c) => c[r])
+            .join('|'),
+          cols.slice(nd).map((c) => Number(c[r])),
+        );
       }
       return out;
     };
   });
-  return { peers, threads: Number(threads), close: () => { con.closeSync(); db.closeSync(); } };
+  return {
+    peers,
+    threads: Number(threads),
+    close: () => {
+      con.closeSync();
+      db.closeSync();
+    },
+  };
 }
 
 function crossfilterPeers(d: Data): Peer[] {
   const records = new Array(d.n);
   for (let i = 0; i < d.n; i++) {
-    records[i] = { Region: d.region[i], Product: d.product[i], Channel: d.channel[i], Year: d.year[i], Sales: d.sales[i], Units: d.units[i], Margin: d.margin[i] };
+    records[i] = {
+      Region: d.region[i],
+      Product: d.product[i],
+      Channel: d.channel[i],
+      Year: d.year[i],
+      Sales: d.sales[i],
+      Units: d.units[i],
+      Margin: d.margin[i],
+    };
   }
   type Acc = { s1: number; s2: number; s3: number; n: number; units?: Map<number, number> };
   const init = () => ({ s1: 0, s2: 0, s3: 0, n: 0 }) as Acc;
@@ -313,20 +428,40 @@ function crossfilterPeers(d: Data): Peer[] {
     const [f1, f2, f3] = shape.measures.map((m) => m.slice(4));
     const group = (keyDim.group() as any).reduce(
       (p: Acc, v: any) => {
-        p.s1 += v[f1]; p.s2 += v[f2]; if (f3) p.s3 += v[f3]; p.n++;
-        if (withMax) { const u = (p.units ??= new Map()); u.set(v.Units, (u.get(v.Units) ?? 0) + 1); }
+        p.s1 += v[f1];
+        p.s2 += v[f2];
+        if (f3) p.s3 += v[f3];
+        p.n++;
+        if (withMax) {
+          const u = (p.units ??= new Map());
+          u.set(v.Units, (u.get(v.Units) ?? 0) + 1);
+        }
         return p;
       },
       (p: Acc, v: any) => {
-        p.s1 -= v[f1]; p.s2 -= v[f2]; if (f3) p.s3 -= v[f3]; p.n--;
-        if (withMax) { const u = p.units!; const c = u.get(v.Units)! - 1; if (c) u.set(v.Units, c); else u.delete(v.Units); }
+        p.s1 -= v[f1];
+        p.s2 -= v[f2];
+        if (f3) p.s3 -= v[f3];
+        p.n--;
+        if (withMax) {
+          const u = p.units!;
+          const c = u.get(v.Units)! - 1;
+          if (c) u.set(v.Units, c);
+          else u.delete(v.Units);
+        }
         return p;
       },
       init,
     );
     return () => {
-      if (chanDim) { const s = new Set(sel.channels); chanDim.filterFunction((v: any) => s.has(v)); }
-      if (yearDim) { const s = new Set(sel.years); yearDim.filterFunction((v: any) => s.has(v)); }
+      if (chanDim) {
+        const s = new Set(sel.channels);
+        chanDim.filterFunction((v: any) => s.has(v));
+      }
+      if (yearDim) {
+        const s = new Set(sel.years);
+        yearDim.filterFunction((v: any) => s.has(v));
+      }
       const all = group.all() as Array<{ key: string; value: Acc }>;
       return () => {
         const out: Groups = new Map();
@@ -342,7 +477,15 @@ function crossfilterPeers(d: Data): Peer[] {
 }
 
 function arqueroPeers(d: Data): Peer[] {
-  const table = aq.table({ Region: d.region, Product: d.product, Channel: d.channel, Year: d.year, Sales: d.sales, Units: d.units, Margin: d.margin });
+  const table = aq.table({
+    Region: d.region,
+    Product: d.product,
+    Channel: d.channel,
+    Year: d.year,
+    Sales: d.sales,
+    Units: d.units,
+    Margin: d.margin,
+  });
   const rollups: Array<Record<string, unknown>> = [
     { m0: aq.op.sum('Sales'), m1: aq.op.sum('Units') },
     { m0: aq.op.sum('Sales'), m1: aq.op.sum('Units'), m2: aq.op.sum('Margin') },
@@ -352,14 +495,24 @@ function arqueroPeers(d: Data): Peer[] {
   return SHAPES.map((shape, i) => () => {
     let t = table;
     if (shape.channel && shape.year) {
-      t = t.params({ c: sel.channels, y: sel.years }).filter((r: any, $: any) => aq.op.includes($.c, r.Channel) && aq.op.includes($.y, r.Year));
-    } else if (shape.channel) t = t.params({ c: sel.channels }).filter((r: any, $: any) => aq.op.includes($.c, r.Channel));
+      t = t
+        .params({ c: sel.channels, y: sel.years })
+        .filter((r: any, $: any) => aq.op.includes($.c, r.Channel) && aq.op.includes($.y, r.Year));
+    } else if (shape.channel)
+      t = t.params({ c: sel.channels }).filter((r: any, $: any) => aq.op.includes($.c, r.Channel));
     const res = t.groupby(...shape.dims).rollup(rollups[i] as any);
     const cols = [...shape.dims, ...shape.measures.map((_m, k) => `m${k}`)].map((c) => res.array(c) as unknown[]);
     const nd = shape.dims.length;
     return () => {
       const out: Groups = new Map();
-      for (let r = 0; r < res.numRows(); r++) out.set(cols.slice(0, nd).map((c) => c[r]).join('|'), cols.slice(nd).map((c) => Number(c[r])));
+      for (let r = 0; r < res.numRows(); r++)
+        out.set(
+          cols
+            .slice(0, nd)
+            .map((c) => c[r])
+            .join('|'),
+          cols.slice(nd).map((c) => Number(c[r])),
+        );
       return out;
     };
   });
@@ -372,7 +525,8 @@ function difference(got: Groups, want: Groups): string | null {
     const g = got.get(k);
     if (!g) return `group ${k} missing`;
     for (let i = 0; i < w.length; i++) {
-      if (!(Math.abs(g[i] - w[i]) <= 1e-9 * Math.max(1, Math.abs(w[i])))) return `group ${k} measure ${i}: ${g[i]}, expected ${w[i]}`;
+      if (!(Math.abs(g[i] - w[i]) <= 1e-9 * Math.max(1, Math.abs(w[i]))))
+        return `group ${k} measure ${i}: ${g[i]}, expected ${w[i]}`;
     }
   }
   return null;
@@ -384,18 +538,26 @@ const stats = (a: number[]) => {
 };
 const f = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1)).padStart(8);
 
-console.log(`${N_REGION} regions x ${N_PRODUCT} products, 10 channels, 5 years; filters change every round; ${RUNS} interleaved rounds after ${WARM} warm-up rounds; ms per request, min / median / max`);
+console.log(
+  `${N_REGION} regions x ${N_PRODUCT} products, 10 channels, 5 years; filters change every round; ${RUNS} interleaved rounds after ${WARM} warm-up rounds; ms per request, min / median / max`,
+);
 const names = ['engine', 'floor', 'duckdb', 'crossfilter', 'arquero'];
 for (const n of SIZES) {
   const d = makeData(n);
   const duck = await duckdbPeers(d);
   const peers: Record<string, Peer[]> = {
-    engine: enginePeers(d), floor: floorPeers(d), duckdb: duck.peers,
-    ...((n <= 1_000_000 || process.env.BENCH_ALL) && !process.env.BENCH_PEERS ? { crossfilter: crossfilterPeers(d), arquero: arqueroPeers(d) } : {}),
+    engine: enginePeers(d),
+    floor: floorPeers(d),
+    duckdb: duck.peers,
+    ...((n <= 1_000_000 || process.env.BENCH_ALL) && !process.env.BENCH_PEERS
+      ? { crossfilter: crossfilterPeers(d), arquero: arqueroPeers(d) }
+      : {}),
   };
   const only = process.env.BENCH_PEERS ? ['engine', ...process.env.BENCH_PEERS.split(',')] : null;
   const present = names.filter((p) => peers[p] && (!only || only.includes(p)));
-  console.log(`\nrows ${n.toLocaleString('en-US')} (DuckDB on ${duck.threads} threads, the others on one)${present.length < names.length ? ' (crossfilter and arquero left out above 1M rows; BENCH_ALL=1 to run them)' : ''}`);
+  console.log(
+    `\nrows ${n.toLocaleString('en-US')} (DuckDB on ${duck.threads} threads, the others on one)${present.length < names.length ? ' (crossfilter and arquero left out above 1M rows; BENCH_ALL=1 to run them)' : ''}`,
+  );
   for (let si = 0; si < SHAPES.length; si++) {
     const times: Record<string, number[]> = Object.fromEntries(present.map((p) => [p, []]));
     let groups = 0;

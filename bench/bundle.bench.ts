@@ -23,7 +23,9 @@ function wireBytes(port: number, path: string, accept?: string): Promise<{ bytes
     get({ host: '127.0.0.1', port, path, headers: accept ? { 'accept-encoding': accept } : {} }, (res) => {
       let bytes = 0;
       if (res.statusCode !== 200) reject(new Error(`${path}: status ${res.statusCode}`));
-      res.on('data', (c: Buffer) => { bytes += c.length; });
+      res.on('data', (c: Buffer) => {
+        bytes += c.length;
+      });
       res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }));
     }).on('error', reject);
   });
@@ -43,88 +45,234 @@ const tag = (group: string, name: string, keys: Rec): Rec => {
   if (!t) throw new Error(`no variant ${group}/${name}`);
   return t;
 };
-const rows = Array.from({ length: 200 }, (_, i) => ({ Region: `R${i % 7}`, Year: String(2020 + (i % 4)), Sales: (i * 37) % 101 }));
-const sales = { dataset: 'sales', title: 'sales', columns: [{ field: 'Region', title: 'Region', format: 'string' }, { field: 'Year', title: 'Year', format: 'string' }, { field: 'Sales', title: 'Sales', format: 'number' }], dy_columns: [], data: rows };
+const rows = Array.from({ length: 200 }, (_, i) => ({
+  Region: `R${i % 7}`,
+  Year: String(2020 + (i % 4)),
+  Sales: (i * 37) % 101,
+}));
+const sales = {
+  dataset: 'sales',
+  title: 'sales',
+  columns: [
+    { field: 'Region', title: 'Region', format: 'string' },
+    { field: 'Year', title: 'Year', format: 'string' },
+    { field: 'Sales', title: 'Sales', format: 'number' },
+  ],
+  dy_columns: [],
+  data: rows,
+};
 const chartsAndFilters = () => [
-  tag('selector', 'V-List', { id: 'l1', dataset: 'sales', field: 'Region', fieldSource: 'dataset', left: 10, top: 10, width: 150, height: 200 }),
-  tag('selector', 'Dropdown', { id: 'l2', dataset: 'sales', field: 'Year', fieldSource: 'dataset', left: 10, top: 220, width: 150, height: 40 }),
-  tag('chart', 'Column', { id: 'c1', dataset: 'sales', dimension: ['Region'], measure: ['Sum$$aggtype$$Sales'], left: 180, top: 10, width: 400, height: 250 }),
-  tag('chart', 'Pie', { id: 'c2', dataset: 'sales', dimension: ['Year'], measure: ['Sum$$aggtype$$Sales'], left: 600, top: 10, width: 250, height: 250 }),
+  tag('selector', 'V-List', {
+    id: 'l1',
+    dataset: 'sales',
+    field: 'Region',
+    fieldSource: 'dataset',
+    left: 10,
+    top: 10,
+    width: 150,
+    height: 200,
+  }),
+  tag('selector', 'Dropdown', {
+    id: 'l2',
+    dataset: 'sales',
+    field: 'Year',
+    fieldSource: 'dataset',
+    left: 10,
+    top: 220,
+    width: 150,
+    height: 40,
+  }),
+  tag('chart', 'Column', {
+    id: 'c1',
+    dataset: 'sales',
+    dimension: ['Region'],
+    measure: ['Sum$$aggtype$$Sales'],
+    left: 180,
+    top: 10,
+    width: 400,
+    height: 250,
+  }),
+  tag('chart', 'Pie', {
+    id: 'c2',
+    dataset: 'sales',
+    dimension: ['Year'],
+    measure: ['Sum$$aggtype$$Sales'],
+    left: 600,
+    top: 10,
+    width: 250,
+    height: 250,
+  }),
 ];
 const everything = () => [
   ...chartsAndFilters(),
-  tag('text', 'Paragraph', { id: 'd1', left: 10, top: 300, width: 300, height: 80, textJson: JSON.stringify({ ops: [{ insert: 'Notes\n' }] }) }),
-  tag('image', 'Carousel', { id: 'car', left: 330, top: 300, width: 300, height: 150, url: { size: { width: -1, height: -1 }, url: [], desc: {} } }),
-  tag('grid', 'Across Grid', { id: 'g1', dataset: 'sales', dimensions: ['Region'], measures: ['Sum$$aggtype$$Sales'], across: ['Year'], left: 10, top: 470, width: 500, height: 200 }),
-  tag('grid', 'Grid', { id: 'g2', dataset: 'sales', dimensions: ['Region'], measures: ['Sum$$aggtype$$Sales'], left: 520, top: 470, width: 300, height: 200 }),
+  tag('text', 'Paragraph', {
+    id: 'd1',
+    left: 10,
+    top: 300,
+    width: 300,
+    height: 80,
+    textJson: JSON.stringify({ ops: [{ insert: 'Notes\n' }] }),
+  }),
+  tag('image', 'Carousel', {
+    id: 'car',
+    left: 330,
+    top: 300,
+    width: 300,
+    height: 150,
+    url: { size: { width: -1, height: -1 }, url: [], desc: {} },
+  }),
+  tag('grid', 'Across Grid', {
+    id: 'g1',
+    dataset: 'sales',
+    dimensions: ['Region'],
+    measures: ['Sum$$aggtype$$Sales'],
+    across: ['Year'],
+    left: 10,
+    top: 470,
+    width: 500,
+    height: 200,
+  }),
+  tag('grid', 'Grid', {
+    id: 'g2',
+    dataset: 'sales',
+    dimensions: ['Region'],
+    measures: ['Sum$$aggtype$$Sales'],
+    left: 520,
+    top: 470,
+    width: 300,
+    height: 200,
+  }),
   tag('functions', 'Save Image', { id: 's1', left: 860, top: 10, width: 40, height: 40 }),
 ];
 const project = (tags: Rec[], external: string): Rec => ({
-  appid: 'bench', hideWaterMark: true, hideSaveVXOption: true, jsFilesExternal: external, dataFiles: [sales],
+  appid: 'bench',
+  hideWaterMark: true,
+  hideSaveVXOption: true,
+  jsFilesExternal: external,
+  dataFiles: [sales],
   infoElements: { width: 1080, height: 720, rootTags: tags },
 });
 
 /** The runtime files a linked page names, and the capture when the page has an image save. */
 function linkedFiles(html: string, capture: boolean): string[] {
-  const files = [...html.matchAll(/<(?:script src|link rel="stylesheet" href)="[^"]*\/plotWeave\/js\/([\w.-]+)"/g)].map((m) => m[1]);
+  const files = [...html.matchAll(/<(?:script src|link rel="stylesheet" href)="[^"]*\/plotWeave\/js\/([\w.-]+)"/g)].map(
+    (m) => m[1],
+  );
   return capture ? [...files, 'html2canvas.js'] : files;
 }
 
 const mb = (n: number) => (n / 1e6).toFixed(3).padStart(7);
-const row = (label: string, cells: number[], extra = '') => console.log(`${label.padEnd(44)} ${cells.map((c) => `${mb(c)} MB`).join('  ')}${extra}`);
+const row = (label: string, cells: number[], extra = '') =>
+  console.log(`${label.padEnd(44)} ${cells.map((c) => `${mb(c)} MB`).join('  ')}${extra}`);
 
 const svc = await new ServiceProcess().start();
 try {
   await svc.waitLines(/^Listen on \d+$/);
   console.log(`${''.padEnd(44)} ${accepts.map((a) => `${(a || '(none)').padStart(10)}`).join('  ')}`);
-  for (const file of ['quorvane.js', 'quorvane.css', 'pageutils.js', 'quill.js', 'swiper.js', 'slickgrid.js', 'jsgrid.js', 'jsgrid.css', 'html2canvas.js']) {
+  for (const file of [
+    'quorvane.js',
+    'quorvane.css',
+    'pageutils.js',
+    'quill.js',
+    'swiper.js',
+    'slickgrid.js',
+    'jsgrid.js',
+    'jsgrid.css',
+    'html2canvas.js',
+  ]) {
     const got = await Promise.all(accepts.map((a) => wireBytes(svc.port, `/plotWeave/js/${file}`, a)));
     const encodings = got.map((g) => g.encoding).join('/');
-    row(`${file} (${encodings})`, got.map((g) => g.bytes), file === 'quorvane.js' ? `   ratio to the 1.5 MB goal ${got.map((g) => (g.bytes / goal).toFixed(2)).join(' / ')}` : '');
+    row(
+      `${file} (${encodings})`,
+      got.map((g) => g.bytes),
+      file === 'quorvane.js'
+        ? `   ratio to the 1.5 MB goal ${got.map((g) => (g.bytes / goal).toFixed(2)).join(' / ')}`
+        : '',
+    );
   }
   const base = `http://127.0.0.1:${svc.port}/plotWeave/`;
   const totals: Record<string, number[]> = {};
-  for (const [name, tags, capture] of [['charts and filters only', chartsAndFilters(), false], ['every library', everything(), true]] as const) {
+  for (const [name, tags, capture] of [
+    ['charts and filters only', chartsAndFilters(), false],
+    ['every library', everything(), true],
+  ] as const) {
     const html = await processPackage(project(tags, base));
     const files = linkedFiles(html, capture);
     const path = tempPage(svc, html);
     const pages = await Promise.all(accepts.map((a) => wireBytes(svc.port, path, a)));
     const sums = await Promise.all(
-      accepts.map(async (a, i) => pages[i].bytes + (await Promise.all(files.map((f) => wireBytes(svc.port, `/plotWeave/js/${f}`, a)))).reduce((s, r) => s + r.bytes, 0)),
+      accepts.map(
+        async (a, i) =>
+          pages[i].bytes +
+          (await Promise.all(files.map((f) => wireBytes(svc.port, `/plotWeave/js/${f}`, a)))).reduce(
+            (s, r) => s + r.bytes,
+            0,
+          ),
+      ),
     );
     totals[name] = sums;
-    row(`page (${pages.map((p) => p.encoding).join('/')}), ${name}`, sums, `   ${files.filter((f) => f.endsWith('.js')).join(' ')}`);
+    row(
+      `page (${pages.map((p) => p.encoding).join('/')}), ${name}`,
+      sums,
+      `   ${files.filter((f) => f.endsWith('.js')).join(' ')}`,
+    );
   }
-  const ratio = totals['charts and filters only'].map((v, i) => (v / totals['every library'][i]).toFixed(2)).join(' / ');
+  const ratio = totals['charts and filters only']
+    .map((v, i) => (v / totals['every library'][i]).toFixed(2))
+    .join(' / ');
   console.log(`charts-and-filters page / every-library page: ${ratio}`);
   const single: number[][] = [];
-  for (const [name, tags] of [['charts and filters only', chartsAndFilters()], ['every library', everything()]] as const) {
+  for (const [name, tags] of [
+    ['charts and filters only', chartsAndFilters()],
+    ['every library', everything()],
+  ] as const) {
     const html = await processPackage(project(tags, ''));
     const got = await Promise.all(accepts.map((a) => wireBytes(svc.port, tempPage(svc, html), a)));
     single.push(got.map((g) => g.bytes));
-    row(`single file (${got.map((g) => g.encoding).join('/')}), ${name}`, got.map((g) => g.bytes));
+    row(
+      `single file (${got.map((g) => g.encoding).join('/')}), ${name}`,
+      got.map((g) => g.bytes),
+    );
   }
-  console.log(`single-file charts-and-filters / every library: ${single[0].map((v, i) => (v / single[1][i]).toFixed(2)).join(' / ')}`);
+  console.log(
+    `single-file charts-and-filters / every library: ${single[0].map((v, i) => (v / single[1][i]).toFixed(2)).join(' / ')}`,
+  );
   // What Chromium asks for over http and what it gets: every answer's encoding and encoded size.
   const browser = await launchBrowser();
   try {
-    for (const [name, tags] of [['charts and filters only', chartsAndFilters()], ['every library', everything()]] as const) {
+    for (const [name, tags] of [
+      ['charts and filters only', chartsAndFilters()],
+      ['every library', everything()],
+    ] as const) {
       const path = tempPage(svc, await processPackage(project(tags, base)));
       const page = await browser.newPage();
       const seen: Array<Promise<{ url: string; encoding: string; accept: string; bytes: number }>> = [];
       page.on('requestfinished', (req) => {
-        seen.push((async () => {
-          const res = await req.response();
-          const sizes = await req.sizes();
-          return { url: req.url(), encoding: res?.headers()['content-encoding'] ?? 'none', accept: (await req.allHeaders())['accept-encoding'] ?? '', bytes: sizes.responseBodySize };
-        })());
+        seen.push(
+          (async () => {
+            const res = await req.response();
+            const sizes = await req.sizes();
+            return {
+              url: req.url(),
+              encoding: res?.headers()['content-encoding'] ?? 'none',
+              accept: (await req.allHeaders())['accept-encoding'] ?? '',
+              bytes: sizes.responseBodySize,
+            };
+          })(),
+        );
       });
       await page.goto(`http://127.0.0.1:${svc.port}${path}`, { waitUntil: 'networkidle' });
       const got = await Promise.all(seen);
       const mine = got.filter((g) => g.url.includes(`127.0.0.1:${svc.port}/`));
       const total = mine.reduce((s, g) => s + g.bytes, 0);
-      const encodings = [...new Set(mine.map((g) => `${g.url.includes('/temp/') ? 'page' : 'runtime'} ${g.encoding}`))].join(', ');
-      row(`Chromium, ${name}`, [total], `   Accept-Encoding "${mine[0]?.accept}"; ${encodings}; ${mine.length} answers`);
+      const encodings = [
+        ...new Set(mine.map((g) => `${g.url.includes('/temp/') ? 'page' : 'runtime'} ${g.encoding}`)),
+      ].join(', ');
+      row(
+        `Chromium, ${name}`,
+        [total],
+        `   Accept-Encoding "${mine[0]?.accept}"; ${encodings}; ${mine.length} answers`,
+      );
       await page.close();
     }
   } finally {

@@ -58,11 +58,23 @@ for (const count of [10_000, 200_000]) {
   );
   // Missing values come back as null in every form's JSON text.
   const ok = Object.fromEntries(Object.entries(back).map(([k, v]) => [k, JSON.stringify(v) === json]));
-  console.log(`\nmixed table, ${count.toLocaleString('en-US')} rows (plain JSON ${kb(json.length)}), min/median/max of ${ROUNDS} interleaved rounds`);
-  console.log(`  stored form + packed text : ${kb(out.stored.length).padStart(12)}  pack ${mmm(pack.stored).padStart(24)}  unpack ${mmm(unpack.stored).padStart(24)}  ${ok.stored ? 'ok' : 'FAILED'}`);
-  console.log(`  page form + packed text   : ${kb(out.page.length).padStart(12)}  pack ${mmm(pack.page).padStart(24)}  unpack ${mmm(unpack.page).padStart(24)}  ${ok.page ? 'ok' : 'FAILED'}`);
-  console.log(`  deflate of JSON, Base64   : ${kb(out.deflate.length).padStart(12)}  pack ${mmm(pack.deflate).padStart(24)}  unpack ${mmm(unpack.inflate).padStart(24)}  ${ok.inflate ? 'ok' : 'FAILED'}`);
-  console.log(`  ratio stored / deflate    : size ${(out.stored.length / out.deflate.length).toFixed(2)}, pack ${ratio(pack.stored, pack.deflate)}, unpack ${ratio(unpack.stored, unpack.inflate)}`);
-  console.log(`  ratio page / deflate      : size ${(out.page.length / out.deflate.length).toFixed(2)}, pack ${ratio(pack.page, pack.deflate)}, unpack ${ratio(unpack.page, unpack.inflate)}`);
+  console.log(
+    `\nmixed table, ${count.toLocaleString('en-US')} rows (plain JSON ${kb(json.length)}), min/median/max of ${ROUNDS} interleaved rounds`,
+  );
+  console.log(
+    `  stored form + packed text : ${kb(out.stored.length).padStart(12)}  pack ${mmm(pack.stored).padStart(24)}  unpack ${mmm(unpack.stored).padStart(24)}  ${ok.stored ? 'ok' : 'FAILED'}`,
+  );
+  console.log(
+    `  page form + packed text   : ${kb(out.page.length).padStart(12)}  pack ${mmm(pack.page).padStart(24)}  unpack ${mmm(unpack.page).padStart(24)}  ${ok.page ? 'ok' : 'FAILED'}`,
+  );
+  console.log(
+    `  deflate of JSON, Base64   : ${kb(out.deflate.length).padStart(12)}  pack ${mmm(pack.deflate).padStart(24)}  unpack ${mmm(unpack.inflate).padStart(24)}  ${ok.inflate ? 'ok' : 'FAILED'}`,
+  );
+  console.log(
+    `  ratio stored / deflate    : size ${(out.stored.length / out.deflate.length).toFixed(2)}, pack ${ratio(pack.stored, pack.deflate)}, unpack ${ratio(unpack.stored, unpack.inflate)}`,
+  );
+  console.log(
+    `  ratio page / deflate      : size ${(out.page.length / out.deflate.length).toFixed(2)}, pack ${ratio(pack.page, pack.deflate)}, unpack ${ratio(unpack.page, unpack.inflate)}`,
+  );
   if (!Object.values(ok).every(Boolean)) process.exitCode = 1;
 }

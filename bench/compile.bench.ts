@@ -26,9 +26,26 @@ const rows = Array.from({ length: ROWS }, (_, i) => ({
 const rawJson = JSON.stringify(rows);
 
 const tags = Array.from({ length: 40 }, (_, i) => {
-  const base = { id: `tag${i + 1}`, dataset: 'sales', left: (i % 8) * 130, top: Math.floor(i / 8) * 200, width: 120, height: 180 };
-  if (i % 4 === 0) return { ...base, type: 'text', showAs: 'vlist', field: 'Region', isFilter: true, fieldSource: 'dataset', filterTarget: ['tag2'] };
-  if (i % 4 === 1) return { ...base, type: 'chart', chartType: 'column', dimension: ['Region'], measure: ['sum.Sales'] };
+  const base = {
+    id: `tag${i + 1}`,
+    dataset: 'sales',
+    left: (i % 8) * 130,
+    top: Math.floor(i / 8) * 200,
+    width: 120,
+    height: 180,
+  };
+  if (i % 4 === 0)
+    return {
+      ...base,
+      type: 'text',
+      showAs: 'vlist',
+      field: 'Region',
+      isFilter: true,
+      fieldSource: 'dataset',
+      filterTarget: ['tag2'],
+    };
+  if (i % 4 === 1)
+    return { ...base, type: 'chart', chartType: 'column', dimension: ['Region'], measure: ['sum.Sales'] };
   if (i % 4 === 2) return { ...base, type: 'grid', dimensions: ['Product'], measures: ['sum.Units'] };
   return { ...base, type: 'text', showAs: 'value', fieldValue: `Label ${i}` };
 });
@@ -67,6 +84,8 @@ let deflated = 0;
 await time('peer: deflate of the raw JSON', () => (deflated = deflateSync(Buffer.from(rawJson)).length), 1);
 console.log(`rows ${ROWS}, components ${tags.length}`);
 console.log(`raw JSON of the rows            ${mb(rawJson.length)}`);
-console.log(`page (compressed rows)          ${mb(page.length)}  (${((100 * page.length) / rawJson.length).toFixed(1)} % of the raw JSON)`);
+console.log(
+  `page (compressed rows)          ${mb(page.length)}  (${((100 * page.length) / rawJson.length).toFixed(1)} % of the raw JSON)`,
+);
 console.log(`page (plain rows, packed here)  ${mb(pagePlain.length)}`);
 console.log(`peer: deflated raw JSON, Base64 ${mb(Math.ceil(deflated / 3) * 4)}`);

@@ -22,7 +22,12 @@ const defs = {
 
 function makeRows(n: number): Record<string, unknown>[] {
   const regions = ['North', 'South', 'East', 'West', 'Centre'];
-  return Array.from({ length: n }, (_, i) => ({ c0: regions[i % 5], c1: `Product ${i % 2000}`, c2: ((i * 7919) % 100000) / 100, c3: (i * 31) % 500 }));
+  return Array.from({ length: n }, (_, i) => ({
+    c0: regions[i % 5],
+    c1: `Product ${i % 2000}`,
+    c2: ((i * 7919) % 100000) / 100,
+    c3: (i * 31) % 500,
+  }));
 }
 
 // Times the build: from its first data read to `loading` false; counts formatted cells.
@@ -45,13 +50,33 @@ try {
     datasetDefs: defs,
     data: { sales: makeRows(N) },
     width: 1200,
-    components: [{ record: { id: 'big', type: 'grid', dataset: 'sales', left: 0, top: 0, width: 1000, height: 600, filtered: true, pageSize: PAGE, dimensions: ['Region', 'Product', 'Amount', 'Units'], measures: [] } }],
+    components: [
+      {
+        record: {
+          id: 'big',
+          type: 'grid',
+          dataset: 'sales',
+          left: 0,
+          top: 0,
+          width: 1000,
+          height: 600,
+          filtered: true,
+          pageSize: PAGE,
+          dimensions: ['Region', 'Product', 'Amount', 'Units'],
+          measures: [],
+        },
+      },
+    ],
     afterRegister: probe,
   });
   await story.page.waitForFunction(() => (window as any).__t?.end > 0, undefined, { timeout: 60_000 });
   const first = await story.page.evaluate(() => {
     const w = window as any;
-    return { time: w.__t.end - w.__t.start, cells: w.__t.cells, rows: w.info.interactiveData.allComponentIdList.big.dataProvider.length };
+    return {
+      time: w.__t.end - w.__t.start,
+      cells: w.__t.cells,
+      rows: w.info.interactiveData.allComponentIdList.big.dataProvider.length,
+    };
   });
   const turns = await story.page.evaluate(() => {
     const w = window as any;
@@ -89,7 +114,9 @@ try {
   if (first.rows !== N) throw new Error(`expected ${N} rows, got ${first.rows}`);
   console.log(`list grid, ${N.toLocaleString('en-US')} rows, ${PAGE} per page, 4 columns`);
   console.log(`first draw (rows, columns, control)     ${ms(first.time)}   cells formatted: ${first.cells}`);
-  console.log(`page turn (mean of 5)                   ${ms(turns.times.reduce((s, t) => s + t, 0) / turns.times.length)}   cells formatted per turn: ${turns.cells}`);
+  console.log(
+    `page turn (mean of 5)                   ${ms(turns.times.reduce((s, t) => s + t, 0) / turns.times.length)}   cells formatted per turn: ${turns.cells}`,
+  );
   console.log(`  turns: ${turns.times.map((t) => t.toFixed(1)).join(', ')} ms`);
   console.log(`peer: plain table of one page           ${ms(peers.pageTable)}`);
   console.log(`peer: plain table of all rows           ${ms(peers.allRows)}`);

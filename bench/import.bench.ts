@@ -8,7 +8,18 @@
 // service process above its idle size.
 import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openAsBlob, openSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openAsBlob,
+  openSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createReadStream } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -17,7 +28,10 @@ import Papa from 'papaparse';
 import { uploadFile, type UploadLink } from '../src/workspace/data/upload.js';
 
 type Rec = Record<string, any>;
-const sizes = (process.env.BENCH_IMPORT_ROWS ?? '1000000,5000000').split(',').map(Number).filter((n) => n > 0);
+const sizes = (process.env.BENCH_IMPORT_ROWS ?? '1000000,5000000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const bigRounds = Math.max(1, Number(process.env.BENCH_BIG_ROUNDS ?? 2));
 
@@ -32,8 +46,13 @@ async function mainRole(): Promise<void> {
   const dist = resolve(String(process.env.BENCH_DIST));
   const shell = new BrowserShell({ chromium: null, out: () => undefined, exit: () => undefined });
   const run = main({
-    shell, scriptDir: join(dist, 'app'), workPath: dist, argv: [`--home=${home}`],
-    env: { ...process.env, ZELK_START_DELAY: '0' }, out: () => undefined, signals: null,
+    shell,
+    scriptDir: join(dist, 'app'),
+    workPath: dist,
+    argv: [`--home=${home}`],
+    env: { ...process.env, ZELK_START_DELAY: '0' },
+    out: () => undefined,
+    signals: null,
   });
   await run.serviceReady;
   const app = run.ctx;
@@ -50,7 +69,9 @@ async function mainRole(): Promise<void> {
     // the Import data card's message, quiet: the tab's first page is read below as a tab reads it
     await dataHandlers.importFromFile(ctx, null, 'data', { upload: m.upload, name: m.name }, m.name, true);
     const list = await env.post('listdatasets', {});
-    const meta = (list.nodes as Rec[]).find((n) => n.name === m.name.replace(/\.csv$/, '') && !m.seen?.includes(n.database));
+    const meta = (list.nodes as Rec[]).find(
+      (n) => n.name === m.name.replace(/\.csv$/, '') && !m.seen?.includes(n.database),
+    );
     if (!meta) {
       process.send!({ error: 'no data set was made' });
       return;
@@ -81,7 +102,9 @@ function writeCsv(file: string, rows: number): void {
     const lines: string[] = [];
     for (let i = start; i < Math.min(rows, start + 100_000); i++) {
       const day = new Date(Date.UTC(2020, 0, 1 + Math.floor(r() * 1500))).toISOString().slice(0, 10);
-      lines.push(`${i},${regions[Math.floor(r() * 5)]},Item ${Math.floor(r() * 5000)},${Math.floor(r() * 500)},${(r() * 1000).toFixed(2)},${day},Customer ${Math.floor(r() * 100000)},${r() < 0.5 ? 'yes' : 'no'}`);
+      lines.push(
+        `${i},${regions[Math.floor(r() * 5)]},Item ${Math.floor(r() * 5000)},${Math.floor(r() * 500)},${(r() * 1000).toFixed(2)},${day},Customer ${Math.floor(r() * 100000)},${r() < 0.5 ? 'yes' : 'no'}`,
+      );
     }
     writeFileSync(fd, `${lines.join('\n')}\n`);
   }
@@ -139,7 +162,9 @@ async function peerImport(file: string, dir: string): Promise<{ ms: number; rows
   db.exec('BEGIN');
   await new Promise<void>((done, fail) => {
     Papa.parse<Rec>(createReadStream(file), {
-      header: true, dynamicTyping: true, skipEmptyLines: true,
+      header: true,
+      dynamicTyping: true,
+      skipEmptyLines: true,
       chunk: (res) => {
         for (const row of res.data) ins.run((n++).toString(16).padStart(24, '0'), JSON.stringify(row));
       },
@@ -169,9 +194,13 @@ async function measure(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-import-'));
   const home = join(dir, 'home');
   mkdirSync(join(home, '.vexora'), { recursive: true });
-  writeFileSync(join(home, '.vexora', 'config.json'), JSON.stringify({ service: { port: 0 }, browser: { launch: false } }));
+  writeFileSync(
+    join(home, '.vexora', 'config.json'),
+    JSON.stringify({ service: { port: 0 }, browser: { launch: false } }),
+  );
   const child: ChildProcess = fork(process.argv[1], ['--role=main'], {
-    env: { ...process.env, BENCH_HOME: home, BENCH_DIST: resolve(join(dirname(fileURLToPath(import.meta.url)), '..')) }, stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    env: { ...process.env, BENCH_HOME: home, BENCH_DIST: resolve(join(dirname(fileURLToPath(import.meta.url)), '..')) },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const replies: Rec[] = [];
   let wake: (() => void) | null = null;
@@ -194,14 +223,18 @@ async function measure(): Promise<void> {
     await new Promise((r) => setTimeout(r, 3000));
     const service = descendants(child.pid!);
     const idle = new Map<number, number>([child.pid!, ...service].map((p) => [p, rss(p)]));
-    console.log(`main process ${child.pid} idle ${mb(idle.get(child.pid!)!)}; service processes ${service.length} (${service.map((p) => mb(idle.get(p)!)).join(', ')} idle)`);
+    console.log(
+      `main process ${child.pid} idle ${mb(idle.get(child.pid!)!)}; service processes ${service.length} (${service.map((p) => mb(idle.get(p)!)).join(', ')} idle)`,
+    );
     const seen: string[] = [];
     for (const rows of sizes) {
       const file = join(dir, `orders_${rows}.csv`);
       writeCsv(file, rows);
       const size = statSync(file).size;
       const n = rows >= 5_000_000 ? bigRounds : rounds;
-      console.log(`\n${rows.toLocaleString('en-US')} rows, 8 columns, ${(size / 1e6).toFixed(1)} MB of CSV, ${n} rounds`);
+      console.log(
+        `\n${rows.toLocaleString('en-US')} rows, 8 columns, ${(size / 1e6).toFixed(1)} MB of CSV, ${n} rounds`,
+      );
       const ours: number[] = [];
       const sending: number[] = [];
       const peers: number[] = [];
@@ -210,14 +243,20 @@ async function measure(): Promise<void> {
       for (let round = 0; round < n; round++) {
         const s = sampler([child.pid!, ...service]);
         const start = performance.now();
-        const upload = await uploadFile(link, await openAsBlob(file), () => undefined, () => false);
+        const upload = await uploadFile(
+          link,
+          await openAsBlob(file),
+          () => undefined,
+          () => false,
+        );
         sending.push(performance.now() - start);
         child.send({ upload, name: `orders_${rows}.csv`, seen });
         const answer = await reply();
         ours.push(performance.now() - start);
         const peak = s.stop();
         if (!answer.done) throw new Error(`import failed: ${answer.error}`);
-        if (answer.records !== rows || answer.page !== 1000) throw new Error(`the data set holds ${answer.records} rows (page ${answer.page})`);
+        if (answer.records !== rows || answer.page !== 1000)
+          throw new Error(`the data set holds ${answer.records} rows (page ${answer.page})`);
         seen.push(answer.id);
         mainPeak = Math.max(mainPeak, peak.get(child.pid!)! - idle.get(child.pid!)!);
         for (const p of service) servicePeak = Math.max(servicePeak, peak.get(p)! - idle.get(p)!);
@@ -227,10 +266,16 @@ async function measure(): Promise<void> {
       }
       const o = stats(ours);
       const p = stats(peers);
-      console.log(`import data road (upload, parse, process, store, first page)  min ${sec(o.min)}  median ${sec(o.med)}  max ${sec(o.max)}  ${Math.round(rows / (o.med / 1000)).toLocaleString('en-US')} rows/s`);
-      console.log(`peer: papaparse stream + better-sqlite3, one transaction         min ${sec(p.min)}  median ${sec(p.med)}  max ${sec(p.max)}  ${Math.round(rows / (p.med / 1000)).toLocaleString('en-US')} rows/s`);
+      console.log(
+        `import data road (upload, parse, process, store, first page)  min ${sec(o.min)}  median ${sec(o.med)}  max ${sec(o.max)}  ${Math.round(rows / (o.med / 1000)).toLocaleString('en-US')} rows/s`,
+      );
+      console.log(
+        `peer: papaparse stream + better-sqlite3, one transaction         min ${sec(p.min)}  median ${sec(p.med)}  max ${sec(p.max)}  ${Math.round(rows / (p.med / 1000)).toLocaleString('en-US')} rows/s`,
+      );
       const u = stats(sending);
-      console.log(`  of which sending the file in chunks                           min ${sec(u.min)}  median ${sec(u.med)}  max ${sec(u.max)}`);
+      console.log(
+        `  of which sending the file in chunks                           min ${sec(u.min)}  median ${sec(u.med)}  max ${sec(u.max)}`,
+      );
       console.log(`ratio (our rate / peer rate, medians): ${(p.med / o.med).toFixed(2)}x`);
       console.log(`peak memory above idle: main process ${mb(mainPeak)}, largest service process ${mb(servicePeak)}`);
       rmSync(file, { force: true });
@@ -243,7 +288,8 @@ async function measure(): Promise<void> {
 }
 
 if (process.argv.includes('--role=main')) void mainRole();
-else measure().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+else
+  measure().catch((e) => {
+    console.error(e);
+    process.exitCode = 1;
+  });

@@ -55,7 +55,8 @@ function defsOf(html: string): string {
   return m[1];
 }
 
-const line = (label: string, f: Figures, extra = '') => console.log(`  ${label.padEnd(44)} ${mmm(f).padStart(24)}${extra}`);
+const line = (label: string, f: Figures, extra = '') =>
+  console.log(`  ${label.padEnd(44)} ${mmm(f).padStart(24)}${extra}`);
 
 const h = await startStoryHarness({ browserArgs: ['--js-flags=--expose-gc'] });
 try {
@@ -64,7 +65,10 @@ try {
     const rows = makeRows(n);
     // As the designer keeps a data file: columns with storage keys, rows in the stored (coded) form.
     const project = {
-      appid: 'loadbench', hideWaterMark: true, hideSaveVXOption: true, jsFilesExternal: `${h.base}/plotWeave/`,
+      appid: 'loadbench',
+      hideWaterMark: true,
+      hideSaveVXOption: true,
+      jsFilesExternal: `${h.base}/plotWeave/`,
       dataFiles: [{ dataset: 'sales', title: 'sales', columns, dy_columns: [], data: compressArray(rows) }],
       infoElements: { width: 800, height: 600, rootTags: [] },
     };
@@ -84,7 +88,9 @@ try {
       (window as any).__peerText = await (await fetch(url)).text();
     }, `/peer-${n}.txt`);
     const packedSize = await page.evaluate(() => String((window as any).packedData).length);
-    console.log(`\n${n.toLocaleString('en-US')} rows, 6 columns: page data ${(packedSize / 1e6).toFixed(1)} MB, peer's records ${(peerText.length / 1e6).toFixed(1)} MB (Base64)`);
+    console.log(
+      `\n${n.toLocaleString('en-US')} rows, 6 columns: page data ${(packedSize / 1e6).toFixed(1)} MB, peer's records ${(peerText.length / 1e6).toFixed(1)} MB (Base64)`,
+    );
 
     const inPage = {
       'story load (processPackage page)': () =>
@@ -127,19 +133,32 @@ try {
       for (let r = 0; r < peer.length; r++) {
         for (let i = 0; i < keys.length; i++) {
           const raw = peer[r][keys[i]];
-          const want = ds.columns[i].format === 'number' ? (raw === '' ? undefined : Number(raw)) : ds.columns[i].format === 'string' ? String(raw).trim() : raw;
+          const want =
+            ds.columns[i].format === 'number'
+              ? raw === ''
+                ? undefined
+                : Number(raw)
+              : ds.columns[i].format === 'string'
+                ? String(raw).trim()
+                : raw;
           if (ds.dataArray[r][i] !== want) return `row ${r} column ${keys[i]}: ${ds.dataArray[r][i]} against ${want}`;
         }
       }
       const records = ds.json.data as Rec[];
-      for (let r = 0; r < peer.length; r += 97) for (const k of keys) if (records[r][k] !== peer[r][k]) return `record ${r} key ${k}`;
+      for (let r = 0; r < peer.length; r += 97)
+        for (const k of keys) if (records[r][k] !== peer[r][k]) return `record ${r} key ${k}`;
       return '';
     });
     if (bad) throw new Error(`results differ: ${bad}`);
-    const peerBest = [browserFigures['peer: fromBase64 + DecompressionStream + JSON'], browserFigures['peer: fromBase64 + pako inflate + JSON']].sort((a, b) => a.median - b.median)[0];
+    const peerBest = [
+      browserFigures['peer: fromBase64 + DecompressionStream + JSON'],
+      browserFigures['peer: fromBase64 + pako inflate + JSON'],
+    ].sort((a, b) => a.median - b.median)[0];
     console.log(' Chromium (results checked row by row)');
     for (const [name, f] of Object.entries(browserFigures)) line(name, f, f === peerBest ? '  (faster peer)' : '');
-    console.log(`  ratio story load / faster peer (medians): ${ratio(browserFigures['story load (processPackage page)'], peerBest)} (target <= 1.0)`);
+    console.log(
+      `  ratio story load / faster peer (medians): ${ratio(browserFigures['story load (processPackage page)'], peerBest)} (target <= 1.0)`,
+    );
     await context.close();
 
     // Node: the same code path as `load` (unpack, then expand each data set), against Buffer + zlib + JSON.
@@ -153,7 +172,12 @@ try {
           const defs = JSON.parse(defsText);
           const data = unpackData(packedData)!;
           const def = defs.sales;
-          ours = expandRows(def, data.sales, def.columns.map((c: Rec, i: number) => ({ ...c, index: i })), 'sales');
+          ours = expandRows(
+            def,
+            data.sales,
+            def.columns.map((c: Rec, i: number) => ({ ...c, index: i })),
+            'sales',
+          );
         },
         'peer: Buffer + zlib inflate + JSON': () => {
           peer = JSON.parse(inflateSync(Buffer.from(peerText, 'base64')).toString('utf8')).sales;
@@ -161,21 +185,31 @@ try {
       },
       collect,
     );
-    if (ours.length !== peer.length || ours.some((r, i) => r[0] !== peer[i].c0 || r[2] !== peer[i].c2 || r[4] !== peer[i].c4)) throw new Error('Node results differ');
+    if (
+      ours.length !== peer.length ||
+      ours.some((r, i) => r[0] !== peer[i].c0 || r[2] !== peer[i].c2 || r[4] !== peer[i].c4)
+    )
+      throw new Error('Node results differ');
     console.log(' Node (results checked)');
     for (const [name, f] of Object.entries(nodeFigures)) line(name, f);
-    console.log(`  ratio story load path / peer (medians): ${ratio(nodeFigures['story load path'], nodeFigures['peer: Buffer + zlib inflate + JSON'])} (target <= 1.0)`);
+    console.log(
+      `  ratio story load path / peer (medians): ${ratio(nodeFigures['story load path'], nodeFigures['peer: Buffer + zlib inflate + JSON'])} (target <= 1.0)`,
+    );
   }
   // A page written before (data sets LZW-coded inside the packed text) still loads; its figure.
   const rows = makeRows(200_000);
   const oldPacked = new packedTextCodec().compress(JSON.stringify({ sales: compressArray(rows) }));
-  const oldFigures = await interleave(ROUNDS, {
-    'earlier page form (LZW-coded), 200,000 rows': () => {
-      const defs = { sales: { columns: columns.map((c, i) => ({ ...c, index: i })) } } as Rec;
-      const out = expandRows(defs.sales, unpackData(oldPacked)!.sales, defs.sales.columns, 'sales');
-      if (out.length !== rows.length) throw new Error('earlier form lost rows');
+  const oldFigures = await interleave(
+    ROUNDS,
+    {
+      'earlier page form (LZW-coded), 200,000 rows': () => {
+        const defs = { sales: { columns: columns.map((c, i) => ({ ...c, index: i })) } } as Rec;
+        const out = expandRows(defs.sales, unpackData(oldPacked)!.sales, defs.sales.columns, 'sales');
+        if (out.length !== rows.length) throw new Error('earlier form lost rows');
+      },
     },
-  }, collect);
+    collect,
+  );
   console.log('\nNode, earlier page form');
   line('earlier page form (LZW-coded), 200,000 rows', oldFigures['earlier page form (LZW-coded), 200,000 rows']);
 } finally {

@@ -28,13 +28,22 @@ const SIZES = (process.env.BENCH_ROWS ?? '10000,100000,1000000,5000000').split('
 const ROUNDS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
 const WARM = 2;
 
-const mime: Record<string, string> = { '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.map': 'application/json' };
+const mime: Record<string, string> = {
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
+};
 
 /** Serves every file below a node_modules folder under a path of the page's own server. */
 function serveFolder(h: StoryHarness, folder: string, prefix: string): void {
-  const walk = (dir: string): string[] => readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [join(dir, n)]));
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [join(dir, n)]));
   for (const file of walk(folder)) {
-    const path = `${prefix}/${file.slice(folder.length + 1).split('\\').join('/')}`;
+    const path = `${prefix}/${file
+      .slice(folder.length + 1)
+      .split('\\')
+      .join('/')}`;
     h.route(path, (_req, res) => {
       res.setHeader('content-type', mime[extname(file)] ?? 'application/octet-stream');
       res.end(readFileSync(file));
@@ -45,11 +54,17 @@ function serveFolder(h: StoryHarness, folder: string, prefix: string): void {
 async function peerScript(): Promise<string> {
   const out = await build({
     stdin: {
-      contents: "import * as duckdb from '@duckdb/duckdb-wasm'; import { tableFromArrays } from 'apache-arrow'; window.__duck = { duckdb, tableFromArrays };",
+      contents:
+        "import * as duckdb from '@duckdb/duckdb-wasm'; import { tableFromArrays } from 'apache-arrow'; window.__duck = { duckdb, tableFromArrays };",
       resolveDir: root,
       loader: 'js',
     },
-    bundle: true, format: 'iife', platform: 'browser', write: false, logLevel: 'error', minify: true,
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+    logLevel: 'error',
+    minify: true,
   });
   return out.outputFiles[0].text;
 }
@@ -94,8 +109,16 @@ const pageSetup = async (): Promise<string> => {
   const n = data.length;
   const idx = (f: string) => ds.columns.findIndex((c: any) => c.field === f);
   const colOf = (f: string) => data.map((r) => r[idx(f)]);
-  const strings: Record<string, string[]> = { Region: colOf('Region') as string[], Product: colOf('Product') as string[], Channel: colOf('Channel') as string[] };
-  const numbers: Record<string, Float64Array> = { Sales: Float64Array.from(colOf('Sales') as number[]), Units: Float64Array.from(colOf('Units') as number[]), Margin: Float64Array.from(colOf('Margin') as number[]) };
+  const strings: Record<string, string[]> = {
+    Region: colOf('Region') as string[],
+    Product: colOf('Product') as string[],
+    Channel: colOf('Channel') as string[],
+  };
+  const numbers: Record<string, Float64Array> = {
+    Sales: Float64Array.from(colOf('Sales') as number[]),
+    Units: Float64Array.from(colOf('Units') as number[]),
+    Margin: Float64Array.from(colOf('Margin') as number[]),
+  };
   // Floor: dictionary codes, made once and kept.
   const code = (vals: string[]) => {
     const dict = new Map<string, number>();
@@ -112,16 +135,33 @@ const pageSetup = async (): Promise<string> => {
     }
     return { dict, names, codes };
   };
-  const codes: Record<string, ReturnType<typeof code>> = { Region: code(strings.Region), Product: code(strings.Product), Channel: code(strings.Channel) };
+  const codes: Record<string, ReturnType<typeof code>> = {
+    Region: code(strings.Region),
+    Product: code(strings.Product),
+    Channel: code(strings.Channel),
+  };
   w.__floorData = { numbers, codes, n };
   // DuckDB-WASM
   const { duckdb, tableFromArrays } = w.__duck;
-  const bundle = { mainModule: `${location.origin}/duck/duckdb-eh.wasm`, mainWorker: `${location.origin}/duck/duckdb-browser-eh.worker.js` };
+  const bundle = {
+    mainModule: `${location.origin}/duck/duckdb-eh.wasm`,
+    mainWorker: `${location.origin}/duck/duckdb-browser-eh.worker.js`,
+  };
   const worker = new Worker(bundle.mainWorker);
   const db = new duckdb.AsyncDuckDB(new duckdb.VoidLogger(), worker);
   await db.instantiate(bundle.mainModule);
   const conn = await db.connect();
-  await conn.insertArrowTable(tableFromArrays({ Region: strings.Region, Product: strings.Product, Channel: strings.Channel, Sales: numbers.Sales, Units: numbers.Units, Margin: numbers.Margin }), { name: 'sales' });
+  await conn.insertArrowTable(
+    tableFromArrays({
+      Region: strings.Region,
+      Product: strings.Product,
+      Channel: strings.Channel,
+      Sales: numbers.Sales,
+      Units: numbers.Units,
+      Margin: numbers.Margin,
+    }),
+    { name: 'sales' },
+  );
   w.__duckConn = conn;
   w.__duckStatements = new Map();
   // Perspective
@@ -129,8 +169,22 @@ const pageSetup = async (): Promise<string> => {
   psp.default.init_server(fetch(`${location.origin}/psp/dist/wasm/perspective-server.wasm`));
   psp.default.init_client(fetch(`${location.origin}/psp/dist/wasm/perspective-js.wasm`));
   const client = await psp.default.worker();
-  const table = await client.table({ Region: 'string', Product: 'string', Channel: 'string', Sales: 'float', Units: 'float', Margin: 'float' });
-  await table.update({ Region: strings.Region, Product: strings.Product, Channel: strings.Channel, Sales: Array.from(numbers.Sales), Units: Array.from(numbers.Units), Margin: Array.from(numbers.Margin) });
+  const table = await client.table({
+    Region: 'string',
+    Product: 'string',
+    Channel: 'string',
+    Sales: 'float',
+    Units: 'float',
+    Margin: 'float',
+  });
+  await table.update({
+    Region: strings.Region,
+    Product: strings.Product,
+    Channel: strings.Channel,
+    Sales: Array.from(numbers.Sales),
+    Units: Array.from(numbers.Units),
+    Margin: Array.from(numbers.Margin),
+  });
   w.__pspTable = table;
   return `${n} rows in the engine, the floor, DuckDB-WASM (${await db.getVersion()}) and Perspective`;
 };
@@ -142,14 +196,52 @@ interface Shape {
   filters: string[]; // fields filtered by a list
 }
 const SHAPES: Shape[] = [
-  { name: 'A 1 dim, 2 sums', dims: ['Region'], measures: [['sum', 'Sales'], ['sum', 'Units']], filters: [] },
-  { name: 'B 2 dims, 3 sums, 1 list filter', dims: ['Region', 'Product'], measures: [['sum', 'Sales'], ['sum', 'Units'], ['sum', 'Margin']], filters: ['Channel'] },
-  { name: 'C avg, max, count, 1 list filter', dims: ['Region'], measures: [['avg', 'Sales'], ['max', 'Units'], ['cnt', 'Margin']], filters: ['Channel'] },
-  { name: 'D 1 dim, 2 sums, two filters', dims: ['Product'], measures: [['sum', 'Sales'], ['sum', 'Units']], filters: ['Channel', 'Region'] },
+  {
+    name: 'A 1 dim, 2 sums',
+    dims: ['Region'],
+    measures: [
+      ['sum', 'Sales'],
+      ['sum', 'Units'],
+    ],
+    filters: [],
+  },
+  {
+    name: 'B 2 dims, 3 sums, 1 list filter',
+    dims: ['Region', 'Product'],
+    measures: [
+      ['sum', 'Sales'],
+      ['sum', 'Units'],
+      ['sum', 'Margin'],
+    ],
+    filters: ['Channel'],
+  },
+  {
+    name: 'C avg, max, count, 1 list filter',
+    dims: ['Region'],
+    measures: [
+      ['avg', 'Sales'],
+      ['max', 'Units'],
+      ['cnt', 'Margin'],
+    ],
+    filters: ['Channel'],
+  },
+  {
+    name: 'D 1 dim, 2 sums, two filters',
+    dims: ['Product'],
+    measures: [
+      ['sum', 'Sales'],
+      ['sum', 'Units'],
+    ],
+    filters: ['Channel', 'Region'],
+  },
 ];
 
 /** One request in the page: the contender's time and its groups (key -> measure values). */
-const pageRequest = async (arg: { who: string; shape: Shape; values: Record<string, string[]> }): Promise<{ ms: number; groups: Record<string, number[]> }> => {
+const pageRequest = async (arg: {
+  who: string;
+  shape: Shape;
+  values: Record<string, string[]>;
+}): Promise<{ ms: number; groups: Record<string, number[]> }> => {
   const w = window as any;
   const { who, shape, values } = arg;
   const groups: Record<string, number[]> = {};
@@ -159,11 +251,29 @@ const pageRequest = async (arg: { who: string; shape: Shape; values: Record<stri
     const t0 = performance.now();
     const where: Record<string, unknown> = {};
     shape.filters.forEach((f, i) => {
-      where[`g${i + 1}`] = { dataset: 'sales', id: `dy_list${i + 1}`, relatedId: `list${i + 1}`, field: f, condition: 'eq', values: { array: [...values[f]] }, tempSpace: {} };
+      where[`g${i + 1}`] = {
+        dataset: 'sales',
+        id: `dy_list${i + 1}`,
+        relatedId: `list${i + 1}`,
+        field: f,
+        condition: 'eq',
+        values: { array: [...values[f]] },
+        tempSpace: {},
+      };
     });
     ds.where = shape.filters.length ? where : null;
     const keys = shape.measures.map(([c, f]) => `${c}.${f}`);
-    const recs = w.info.aggregateDataset({ dataset: 'sales', dimensions: shape.dims, measures: keys, filtered: true, compObjectID: 'chart1', returnJson: true, across: [], groupFields: [], forChart: true });
+    const recs = w.info.aggregateDataset({
+      dataset: 'sales',
+      dimensions: shape.dims,
+      measures: keys,
+      filtered: true,
+      compObjectID: 'chart1',
+      returnJson: true,
+      across: [],
+      groupFields: [],
+      forChart: true,
+    });
     const ms = performance.now() - t0;
     for (const r of recs) groups[shape.dims.map((d) => r[d]).join(sep)] = keys.map((k) => r[k]);
     return { ms, groups };
@@ -186,7 +296,11 @@ const pageRequest = async (arg: { who: string; shape: Shape; values: Record<stri
     const k = shape.measures.length;
     // Accumulators kept per shape between rounds, cleared per request.
     w.__floorBuf ??= {};
-    const buf = (w.__floorBuf[shape.name] ??= { acc: new Float64Array(slots * k), cnt: new Float64Array(slots), mx: new Float64Array(slots * k) });
+    const buf = (w.__floorBuf[shape.name] ??= {
+      acc: new Float64Array(slots * k),
+      cnt: new Float64Array(slots),
+      mx: new Float64Array(slots * k),
+    });
     const { acc, cnt, mx } = buf as { acc: Float64Array; cnt: Float64Array; mx: Float64Array };
     acc.fill(0);
     cnt.fill(0);
@@ -198,7 +312,9 @@ const pageRequest = async (arg: { who: string; shape: Shape; values: Record<stri
     // One tight loop per kind of request: a pass mask per row first (none, one or two filters).
     let pass: Uint8Array | null = null;
     if (masks.length) {
-      pass = (w.__floorPass && w.__floorPass.length === n ? w.__floorPass : (w.__floorPass = new Uint8Array(n))) as Uint8Array;
+      pass = (
+        w.__floorPass && w.__floorPass.length === n ? w.__floorPass : (w.__floorPass = new Uint8Array(n))
+      ) as Uint8Array;
       const m0 = masks[0].m;
       const f0 = masks[0].c;
       if (masks.length === 1) for (let i = 0; i < n; i++) pass[i] = m0[f0[i]];
@@ -257,7 +373,8 @@ const pageRequest = async (arg: { who: string; shape: Shape; values: Record<stri
       } else rec[shape.dims[0]] = d0.names[s];
       for (let j = 0; j < k; j++) {
         const c = kinds[j];
-        rec[keys[j]] = c === 'avg' ? acc[s * k + j] / cnt[s] : c === 'max' ? mx[s * k + j] : c === 'cnt' ? cnt[s] : acc[s * k + j];
+        rec[keys[j]] =
+          c === 'avg' ? acc[s * k + j] / cnt[s] : c === 'max' ? mx[s * k + j] : c === 'cnt' ? cnt[s] : acc[s * k + j];
       }
       recs.push(rec);
     }
@@ -273,7 +390,9 @@ const pageRequest = async (arg: { who: string; shape: Shape; values: Record<stri
     if (!stmt) {
       const agg = shape.measures.map(([c, f], j) => `${c === 'cnt' ? 'count' : c}(${f}) AS m${j}`).join(', ');
       const cond = shape.filters.map((f) => `${f} IN (${values[f].map(() => '?').join(', ')})`).join(' AND ');
-      stmt = await conn.prepare(`SELECT ${shape.dims.join(', ')}, ${agg} FROM sales ${cond ? `WHERE ${cond}` : ''} GROUP BY ${shape.dims.join(', ')}`);
+      stmt = await conn.prepare(
+        `SELECT ${shape.dims.join(', ')}, ${agg} FROM sales ${cond ? `WHERE ${cond}` : ''} GROUP BY ${shape.dims.join(', ')}`,
+      );
       w.__duckStatements.set(sig, stmt);
     }
     const res = await stmt.query(...shape.filters.flatMap((f) => values[f]));
@@ -288,8 +407,15 @@ const pageRequest = async (arg: { who: string; shape: Shape; values: Record<stri
   const t0 = performance.now();
   const aggregates: Record<string, string> = {};
   const names = shape.measures.map(([c, f]) => (c === 'cnt' ? 'Margin' : f));
-  shape.measures.forEach(([c, f]) => (aggregates[c === 'cnt' ? 'Margin' : f] = c === 'cnt' ? 'count' : c === 'avg' ? 'avg' : c));
-  const view = await table.view({ group_by: shape.dims, columns: names, aggregates, filter: shape.filters.map((f) => [f, 'in', values[f]]) });
+  shape.measures.forEach(
+    ([c, f]) => (aggregates[c === 'cnt' ? 'Margin' : f] = c === 'cnt' ? 'count' : c === 'avg' ? 'avg' : c),
+  );
+  const view = await table.view({
+    group_by: shape.dims,
+    columns: names,
+    aggregates,
+    filter: shape.filters.map((f) => [f, 'in', values[f]]),
+  });
   const cols = await view.to_columns();
   await view.delete();
   const ms = performance.now() - t0;
@@ -308,7 +434,9 @@ function differ(a: Record<string, number[]>, b: Record<string, number[]>): strin
     const x = a[k];
     const y = b[k];
     if (!y) return `group ${k} missing`;
-    for (let j = 0; j < x.length; j++) if (Math.abs(x[j] - y[j]) > 1e-6 * Math.max(1, Math.abs(y[j]))) return `group ${k} measure ${j}: ${x[j]} against ${y[j]}`;
+    for (let j = 0; j < x.length; j++)
+      if (Math.abs(x[j] - y[j]) > 1e-6 * Math.max(1, Math.abs(y[j])))
+        return `group ${k} measure ${j}: ${x[j]} against ${y[j]}`;
   }
   return '';
 }
@@ -322,18 +450,42 @@ try {
     res.setHeader('content-type', 'text/javascript');
     res.end(peers);
   });
-  console.log(`min/median/max of ${ROUNDS} interleaved rounds after ${WARM} warm-up rounds; ratios of medians (engine / peer)`);
+  console.log(
+    `min/median/max of ${ROUNDS} interleaved rounds after ${WARM} warm-up rounds; ratios of medians (engine / peer)`,
+  );
   for (const n of SIZES) {
     const project = {
-      appid: 'aggbench', hideWaterMark: true, hideSaveVXOption: true, jsFilesExternal: `${h.base}/plotWeave/`,
+      appid: 'aggbench',
+      hideWaterMark: true,
+      hideSaveVXOption: true,
+      jsFilesExternal: `${h.base}/plotWeave/`,
       dataFiles: [{ dataset: 'sales', title: 'sales', columns, dy_columns: [], data: compressArray(makeRows(n)) }],
-      infoElements: { width: 800, height: 600, rootTags: [tag('chart', 'Column', { id: 'chart1', dataset: 'sales', dimension: ['Region'], measure: ['Sum$$aggtype$$Sales'], left: 10, top: 10, width: 400, height: 300 })] },
+      infoElements: {
+        width: 800,
+        height: 600,
+        rootTags: [
+          tag('chart', 'Column', {
+            id: 'chart1',
+            dataset: 'sales',
+            dimension: ['Region'],
+            measure: ['Sum$$aggtype$$Sales'],
+            left: 10,
+            top: 10,
+            width: 400,
+            height: 300,
+          }),
+        ],
+      },
     };
     const html = (await processPackage(project)).replace('</body>', '<script src="/peers.js"></script></body>');
     const context = await h.browser.newContext();
     const page = await context.newPage();
     await page.goto(h.addPage(html), { timeout: 600_000 });
-    await page.waitForFunction(() => !!(window as any).info?.interactiveData?.datasets?.sales && !!(window as any).__duck, undefined, { timeout: 600_000 });
+    await page.waitForFunction(
+      () => !!(window as any).info?.interactiveData?.datasets?.sales && !!(window as any).__duck,
+      undefined,
+      { timeout: 600_000 },
+    );
     console.log(`\n${n.toLocaleString('en-US')} rows: ${await page.evaluate(pageSetup)}`);
     const rnd = seeded(n);
     const pick = (prefix: string, count: number, size: number) => {
@@ -350,7 +502,10 @@ try {
       const times: Record<string, number[]> = Object.fromEntries(who.map((w) => [w, []]));
       for (let round = 0; round < WARM + ROUNDS; round++) {
         // New filter values each round: 3 to 6 of 10 channels, 10 to 30 of 50 regions.
-        const values: Record<string, string[]> = { Channel: pick('f', 10, 3 + Math.floor(rnd() * 4)), Region: pick('r', 50, 10 + Math.floor(rnd() * 21)) };
+        const values: Record<string, string[]> = {
+          Channel: pick('f', 10, 3 + Math.floor(rnd() * 4)),
+          Region: pick('r', 50, 10 + Math.floor(rnd() * 21)),
+        };
         const results: Record<string, Record<string, number[]>> = {};
         for (let k = 0; k < who.length; k++) {
           const name = who[(round + k) % who.length];

@@ -33,12 +33,23 @@ function table(count: number): Record<string, unknown>[] {
 }
 
 const formats: Record<string, string> = {
-  id: 'number', region: 'string', city: 'string', product: 'string', date: 'date', quantity: 'number',
-  price: 'number', amount: 'number', discount: 'number', code: 'string', channel: 'string', note: 'string',
+  id: 'number',
+  region: 'string',
+  city: 'string',
+  product: 'string',
+  date: 'date',
+  quantity: 'number',
+  price: 'number',
+  amount: 'number',
+  discount: 'number',
+  code: 'string',
+  channel: 'string',
+  note: 'string',
 };
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const local = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+const local = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
 /** Converts each value by its known format, nothing else. */
 function plainLoop(rows: Record<string, unknown>[]): Record<string, unknown>[] {
@@ -85,8 +96,36 @@ const rows = table(ROWS);
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const plain = timed(() => plainLoop(rows), 5);
 const bare = timed(() => processJSON(rows, false, undefined, false, undefined, undefined, undefined, true), 3);
-const calc = timed(() => processJSON(rows, false, undefined, false, undefined, undefined, undefined, true, dynColumns.map((c) => ({ ...c }))), 3);
-const packed = timed(() => processJSON(rows, false, undefined, false, undefined, undefined, undefined, false, dynColumns.map((c) => ({ ...c }))), 3);
+const calc = timed(
+  () =>
+    processJSON(
+      rows,
+      false,
+      undefined,
+      false,
+      undefined,
+      undefined,
+      undefined,
+      true,
+      dynColumns.map((c) => ({ ...c })),
+    ),
+  3,
+);
+const packed = timed(
+  () =>
+    processJSON(
+      rows,
+      false,
+      undefined,
+      false,
+      undefined,
+      undefined,
+      undefined,
+      false,
+      dynColumns.map((c) => ({ ...c })),
+    ),
+  3,
+);
 
 console.log(`${ROWS} rows x 12 columns (median of runs)`);
 console.log(`plain conversion loop                      ${ms(plain)}`);

@@ -10,6 +10,8 @@ const files = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.js')
 if (!files.length) console.log('no benchmarks built');
 for (const f of files) {
   console.log(`\n## ${f.replace(/\.js$/, '')}`);
-  const r = spawnSync(process.execPath, ['--expose-gc', fileURLToPath(pathToFileURL(join(dir, f)))], { stdio: 'inherit' });
+  const r = spawnSync(process.execPath, ['--expose-gc', fileURLToPath(pathToFileURL(join(dir, f)))], {
+    stdio: 'inherit',
+  });
   if (r.status !== 0) process.exitCode = 1;
 }

@@ -13,28 +13,37 @@ import { ServiceProcess, freePort, raw } from '../src/service/testing/harness.js
 const connections = 50;
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 
-interface Load { method: string; path: string; body?: string; headers?: Record<string, string> }
+interface Load {
+  method: string;
+  path: string;
+  body?: string;
+  headers?: Record<string, string>;
+}
 
 async function measure(port: number, load: Load): Promise<{ rps: number; errors: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const end = Date.now() + seconds * 1000;
   let done = 0;
   let errors = 0;
-  const one = (): Promise<void> => new Promise((resolve) => {
-    const req = request({ host: '127.0.0.1', port, path: load.path, method: load.method, agent, headers: load.headers }, (res) => {
-      res.resume();
-      res.on('end', () => {
-        if (res.statusCode === 200) done++;
-        else errors++;
+  const one = (): Promise<void> =>
+    new Promise((resolve) => {
+      const req = request(
+        { host: '127.0.0.1', port, path: load.path, method: load.method, agent, headers: load.headers },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (res.statusCode === 200) done++;
+            else errors++;
+            resolve();
+          });
+        },
+      );
+      req.on('error', () => {
+        errors++;
         resolve();
       });
+      req.end(load.body);
     });
-    req.on('error', () => {
-      errors++;
-      resolve();
-    });
-    req.end(load.body);
-  });
   const worker = async (): Promise<void> => {
     while (Date.now() < end) await one();
   };
@@ -67,13 +76,21 @@ async function main(): Promise<void> {
     await desktop.waitLines(/^Listen on \d+$/, 4);
     const first = await raw(desktop.port, '/ping');
     const cookie = String(first.headers['set-cookie']?.[0]).split(';')[0];
-    report('desktop service GET /ping (4 workers)', await measure(desktop.port, { method: 'GET', path: '/ping', headers: { cookie } }));
+    report(
+      'desktop service GET /ping (4 workers)',
+      await measure(desktop.port, { method: 'GET', path: '/ping', headers: { cookie } }),
+    );
     const body = JSON.stringify({ special_token: desktop.token, userid: 'admin' });
     const probe = await raw(desktop.port, '/db/listdatasets', { method: 'POST', body });
     if (probe.status === 200) {
-      report('desktop service POST /db/listdatasets (embedded store)', await measure(desktop.port, { method: 'POST', path: '/db/listdatasets', body, headers: { cookie } }));
+      report(
+        'desktop service POST /db/listdatasets (embedded store)',
+        await measure(desktop.port, { method: 'POST', path: '/db/listdatasets', body, headers: { cookie } }),
+      );
     } else {
-      console.log(`POST /db/listdatasets answers ${probe.status}: the data-set commands are not built yet; store read measured below`);
+      console.log(
+        `POST /db/listdatasets answers ${probe.status}: the data-set commands are not built yet; store read measured below`,
+      );
     }
   } finally {
     await desktop.stop();
@@ -89,7 +106,10 @@ async function main(): Promise<void> {
     desktop: false,
     args: [`--home=${serviceHome}`, '--mode=multiUser', `--port=${port}`],
     env: { ZELK_SERVER_TYPE: 'MULTIUSER' },
-    config: { ports: { numcpus: 4 }, directory: { temp: userTemp, home: join(server.root, 'home'), jobs: join(server.root, 'jobs') } },
+    config: {
+      ports: { numcpus: 4 },
+      directory: { temp: userTemp, home: join(server.root, 'home'), jobs: join(server.root, 'jobs') },
+    },
   });
   try {
     await server.waitLines(/^Listen on \d+$/, 4);
@@ -101,8 +121,14 @@ async function main(): Promise<void> {
     await store.close();
     const check = await raw(port, '/temp/small.html', { headers: { cookie } });
     if (check.body !== '<p>small</p>') throw new Error(`store read route answered ${check.status} ${check.body}`);
-    report('server edition GET /ping (4 workers, sessions in the store)', await measure(port, { method: 'GET', path: '/ping', headers: { cookie } }));
-    report('server edition GET /temp/small.html (sign-in look-up)', await measure(port, { method: 'GET', path: '/temp/small.html', headers: { cookie } }));
+    report(
+      'server edition GET /ping (4 workers, sessions in the store)',
+      await measure(port, { method: 'GET', path: '/ping', headers: { cookie } }),
+    );
+    report(
+      'server edition GET /temp/small.html (sign-in look-up)',
+      await measure(port, { method: 'GET', path: '/temp/small.html', headers: { cookie } }),
+    );
   } finally {
     await server.stop();
   }

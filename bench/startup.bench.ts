@@ -69,7 +69,11 @@ async function application(): Promise<number> {
 async function bare(): Promise<number> {
   const port = await freePort();
   const t0 = performance.now();
-  const child = spawn(process.execPath, ['-e', `require('http').createServer((q,s)=>s.end('alive')).listen(${port},'127.0.0.1')`], { stdio: 'ignore' });
+  const child = spawn(
+    process.execPath,
+    ['-e', `require('http').createServer((q,s)=>s.end('alive')).listen(${port},'127.0.0.1')`],
+    { stdio: 'ignore' },
+  );
   try {
     await firstAnswer(`http://127.0.0.1:${port}/`, child);
     return performance.now() - t0;
@@ -80,6 +84,10 @@ async function bare(): Promise<number> {
 
 const f = await interleave(runs, { application, bare });
 console.log(`start to the first answer, min/median/max of ${runs} interleaved rounds`);
-console.log(`application (window address, embedded store) ${mmm(f.application).padStart(24)}   runs ${f.application.runs.map((v) => v.toFixed(0)).join(', ')}`);
-console.log(`peer: bare node:http server                  ${mmm(f.bare).padStart(24)}   runs ${f.bare.runs.map((v) => v.toFixed(0)).join(', ')}`);
+console.log(
+  `application (window address, embedded store) ${mmm(f.application).padStart(24)}   runs ${f.application.runs.map((v) => v.toFixed(0)).join(', ')}`,
+);
+console.log(
+  `peer: bare node:http server                  ${mmm(f.bare).padStart(24)}   runs ${f.bare.runs.map((v) => v.toFixed(0)).join(', ')}`,
+);
 console.log(`ratio application / bare server: ${ratio(f.application, f.bare)} (target <= 8)`);

@@ -3,7 +3,17 @@
 // and applying leaves the original as it was, in the project and in the saved file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
-import { applyEdit, findTag, inFrame, masterOf, openDesigner, openFromTagList, saveAndRead, typeProperty, type DesignerTab } from './support/designer.js';
+import {
+  applyEdit,
+  findTag,
+  inFrame,
+  masterOf,
+  openDesigner,
+  openFromTagList,
+  saveAndRead,
+  typeProperty,
+  type DesignerTab,
+} from './support/designer.js';
 
 type Rec = Record<string, any>;
 let run: MainWindowRun;
@@ -15,12 +25,46 @@ beforeAll(async () => {
     file = writeRecentProject(home, 'clone', 'Clone story', {
       tagCount: 4,
       infoElements: {
-        width: 800, height: 600,
+        width: 800,
+        height: 600,
         rootTags: [
-          { id: 'tag1', type: 'text', $type: 'text', showAs: 'value', idTitle: 'Note', displayText: 'Hello', left: 420, top: 40, width: 200, height: 60 },
-          { id: 'tag2', type: 'container', $type: 'container-simple', containerType: 'simple', idTitle: 'Panel', left: 60, top: 200, width: 300, height: 200, children: [
-            { id: 'tag3', type: 'text', $type: 'text', showAs: 'value', idTitle: 'Inner', displayText: 'Inside', left: 10, top: 10, width: 150, height: 40 },
-          ] },
+          {
+            id: 'tag1',
+            type: 'text',
+            $type: 'text',
+            showAs: 'value',
+            idTitle: 'Note',
+            displayText: 'Hello',
+            left: 420,
+            top: 40,
+            width: 200,
+            height: 60,
+          },
+          {
+            id: 'tag2',
+            type: 'container',
+            $type: 'container-simple',
+            containerType: 'simple',
+            idTitle: 'Panel',
+            left: 60,
+            top: 200,
+            width: 300,
+            height: 200,
+            children: [
+              {
+                id: 'tag3',
+                type: 'text',
+                $type: 'text',
+                showAs: 'value',
+                idTitle: 'Inner',
+                displayText: 'Inside',
+                left: 10,
+                top: 10,
+                width: 150,
+                height: 40,
+              },
+            ],
+          },
         ],
       },
     });
@@ -30,15 +74,25 @@ beforeAll(async () => {
 afterAll(async () => run?.stop());
 
 const roots = () => masterOf(d).infoElements.rootTags as Rec[];
-const idle = () => until(async () => !(await d.tab.locator('#loading').isVisible()) && !(await d.tab.evaluate(() => (window as any).currentTagID)), 'the view idle');
+const idle = () =>
+  until(
+    async () =>
+      !(await d.tab.locator('#loading').isVisible()) && !(await d.tab.evaluate(() => (window as any).currentTagID)),
+    'the view idle',
+  );
 
 /** Right-clicks a component on the canvas and picks Clone from its menu. */
 async function cloneFromCanvas(id: string): Promise<void> {
   const f = (await d.tab.locator('#infoFrame').boundingBox())!;
-  const r = await inFrame(d.tab, 'infoFrame', (id) => {
-    const b = document.getElementById(`container_${id}`)!.getBoundingClientRect();
-    return { x: b.right - 12, y: b.bottom - 12 };
-  }, id);
+  const r = await inFrame(
+    d.tab,
+    'infoFrame',
+    (id) => {
+      const b = document.getElementById(`container_${id}`)!.getBoundingClientRect();
+      return { x: b.right - 12, y: b.bottom - 12 };
+    },
+    id,
+  );
   await run.page.mouse.move(f.x + r!.x, f.y + r!.y, { steps: 5 });
   await run.page.mouse.click(f.x + r!.x, f.y + r!.y, { button: 'right' });
   await until(() => d.tab.locator('#canvasMenuList li[data-op="canvasClone"]').isVisible(), 'the canvas menu');
@@ -49,10 +103,23 @@ describe('a clone made on the canvas', () => {
   it('of a text stands where the original stands; its edit leaves the original as it was', async () => {
     await idle();
     await cloneFromCanvas('tag1');
-    const clone = await until(() => (roots().length === 3 ? roots()[2] : null), 'the clone at the end of the root list');
+    const clone = await until(
+      () => (roots().length === 3 ? roots()[2] : null),
+      'the clone at the end of the root list',
+    );
     expect(clone.id).not.toBe('tag1');
-    expect(clone).toMatchObject({ idTitle: 'Note (clone)', displayText: 'Hello', left: 420, top: 40, width: 200, height: 60 });
-    await until(() => inFrame(d.tab, 'infoFrame', (id) => !!document.getElementById(`container_${id}`), clone.id), 'the clone on the canvas');
+    expect(clone).toMatchObject({
+      idTitle: 'Note (clone)',
+      displayText: 'Hello',
+      left: 420,
+      top: 40,
+      width: 200,
+      height: 60,
+    });
+    await until(
+      () => inFrame(d.tab, 'infoFrame', (id) => !!document.getElementById(`container_${id}`), clone.id),
+      'the clone on the canvas',
+    );
     await idle();
     await openFromTagList(d, clone.id);
     await typeProperty(d.tab, 'displayText', 'Changed');

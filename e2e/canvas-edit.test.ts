@@ -3,7 +3,12 @@
 // only the last step.
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRecordedWindow, stripParents as strip, writeQuarterlyStory, type RecordedWindow } from './support/designerwindow.js';
+import {
+  startRecordedWindow,
+  stripParents as strip,
+  writeQuarterlyStory,
+  type RecordedWindow,
+} from './support/designerwindow.js';
 import { inFrame } from './support/designer.js';
 import { openRecentProject, until } from './support/mainwindow.js';
 
@@ -19,13 +24,21 @@ afterAll(async () => {
   await run?.stop();
 });
 
-async function canvasBox(tab: Frame, id: string): Promise<{ x: number; y: number; width: number; height: number } | null> {
-  const r = await inFrame(tab, 'infoFrame', (id) => {
-    const el = document.getElementById(`container_${id}`);
-    if (!el) return null;
-    const b = el.getBoundingClientRect();
-    return { left: b.left, top: b.top, width: b.width, height: b.height };
-  }, id);
+async function canvasBox(
+  tab: Frame,
+  id: string,
+): Promise<{ x: number; y: number; width: number; height: number } | null> {
+  const r = await inFrame(
+    tab,
+    'infoFrame',
+    (id) => {
+      const el = document.getElementById(`container_${id}`);
+      if (!el) return null;
+      const b = el.getBoundingClientRect();
+      return { left: b.left, top: b.top, width: b.width, height: b.height };
+    },
+    id,
+  );
   if (!r) return null;
   const fr = await tab.evaluate(() => {
     const b = document.getElementById('infoFrame')!.getBoundingClientRect();
@@ -54,12 +67,29 @@ describe('the canvas road in the main window', () => {
     await tab.locator('#tagsOpt_chart button', { hasText: 'Pie' }).click();
     await until(() => master().length === 2, 'the new chart in the master');
     const chart = master()[1];
-    expect(chart).toMatchObject({ id: 'tag2', type: 'chart', chartType: 'pie', $type: 'chart-pie', width: 200, height: 200 });
-    const opened = run.sent.find((m) => m.viewId === entry.id && m.channel === 'tag-field' && m.args[0] === '$type$chart');
+    expect(chart).toMatchObject({
+      id: 'tag2',
+      type: 'chart',
+      chartType: 'pie',
+      $type: 'chart-pie',
+      width: 200,
+      height: 200,
+    });
+    const opened = run.sent.find(
+      (m) => m.viewId === entry.id && m.channel === 'tag-field' && m.args[0] === '$type$chart',
+    );
     // placed inside the visible canvas, 20 px in from its corner
-    expect(opened?.args[3]).toBe(JSON.stringify({ $type: 'chart-pie', chartType: 'pie', width: 200, height: 200, left: 20, top: 20 }));
-    await until(() => run.sent.some((m) => m.viewId === entry.id && m.channel === 'showPreview'), 'the one-tag preview');
-    const editing = await tab.evaluate(() => ({ id: (window as any).currentTagID, pending: (window as any).newTagPending }));
+    expect(opened?.args[3]).toBe(
+      JSON.stringify({ $type: 'chart-pie', chartType: 'pie', width: 200, height: 200, left: 20, top: 20 }),
+    );
+    await until(
+      () => run.sent.some((m) => m.viewId === entry.id && m.channel === 'showPreview'),
+      'the one-tag preview',
+    );
+    const editing = await tab.evaluate(() => ({
+      id: (window as any).currentTagID,
+      pending: (window as any).newTagPending,
+    }));
     expect(editing).toEqual({ id: 'tag2', pending: true });
     // the property panel shows the new chart's rows
     await expect(tab.locator('#props_controls_list_').textContent()).resolves.toContain('Chart Type');
@@ -71,7 +101,14 @@ describe('the canvas road in the main window', () => {
     // (the palette is hidden while a tag is open: the pick comes through the palette's own path)
     expect(await tab.locator('#insertBox').isVisible()).toBe(false);
     await tab.evaluate(() => (window as any).addTagNew('chart', 'Line'));
-    await until(async () => (await tab.locator('#showMessage').isVisible()) && (await tab.locator('#showMessage').textContent())?.includes('Please Apply/Discard changes before switch to a new tag.'), 'the refusal');
+    await until(
+      async () =>
+        (await tab.locator('#showMessage').isVisible()) &&
+        (await tab.locator('#showMessage').textContent())?.includes(
+          'Please Apply/Discard changes before switch to a new tag.',
+        ),
+      'the refusal',
+    );
     await tab.locator('#showMessage button').first().click();
     await until(async () => !(await tab.locator('#showMessage').isVisible()), 'the closed message');
     expect(master().length).toBe(2);
@@ -86,7 +123,10 @@ describe('the canvas road in the main window', () => {
 
     // hovering the text tag shows its handles; dragging the move grab moves it
     const frameBox = (await (await tab.frameElement()).boundingBox())!;
-    const onPage = (b: { x: number; y: number; width: number; height: number }) => ({ x: frameBox.x + b.x + b.width / 2, y: frameBox.y + b.y + b.height / 2 });
+    const onPage = (b: { x: number; y: number; width: number; height: number }) => ({
+      x: frameBox.x + b.x + b.width / 2,
+      y: frameBox.y + b.y + b.height / 2,
+    });
     const settled = async () => {
       const b = await canvasBox(tab, 'tag1');
       return b && b.width > 0 && !(await tab.locator('#loading').isVisible()) ? b : null;
@@ -118,7 +158,9 @@ describe('the canvas road in the main window', () => {
     await until(() => master()[0].width === 150, 'the undone resize');
     expect(master()[0]).toMatchObject({ id: 'tag1', left: x0 + 30, top: y0 + 20 });
     await until(async () => (await canvasBox(tab, 'tag1'))?.width === 150, 'the canvas after the undo');
-    expect(strip(await tab.evaluate(() => JSON.parse(JSON.stringify((window as any).rootTags))))).toEqual(strip(master()));
+    expect(strip(await tab.evaluate(() => JSON.parse(JSON.stringify((window as any).rootTags))))).toEqual(
+      strip(master()),
+    );
 
     // the canvas width input: an out-of-range value falls back, a valid one is sent once and redraws the canvas
     await tab.locator('#canvasWidth').fill('5');
@@ -127,8 +169,15 @@ describe('the canvas road in the main window', () => {
     await tab.locator('#canvasWidth').fill('650');
     await tab.locator('#canvasWidth').dispatchEvent('change');
     await until(() => (entry.currentProject as Rec).infoElements.width === 650, 'the new canvas width');
-    expect(await tab.evaluate(() => [(window as any).canvasWidthType, (window as any).lastTag])).toEqual(['px', 'tag1']);
-    expect((entry.currentProject as Rec).infoElements).toMatchObject({ height: 400, widthType: 'px', heightType: 'px' });
+    expect(await tab.evaluate(() => [(window as any).canvasWidthType, (window as any).lastTag])).toEqual([
+      'px',
+      'tag1',
+    ]);
+    expect((entry.currentProject as Rec).infoElements).toMatchObject({
+      height: 400,
+      widthType: 'px',
+      heightType: 'px',
+    });
     await until(async () => (await tab.locator('#infoFrame').boundingBox())?.width === 650, 'the wider canvas frame');
   }, 120_000);
 });

@@ -11,29 +11,61 @@ let run: MainWindowRun;
 let d: DesignerTab;
 let file = '';
 
-const text = (id: string, displayText: string, left: number, top: number) =>
-  ({ id, type: 'text', $type: 'text-static', displayText, left, top, width: 200, height: 80, backcolor: '#ffeeaa' });
+const text = (id: string, displayText: string, left: number, top: number) => ({
+  id,
+  type: 'text',
+  $type: 'text-static',
+  displayText,
+  left,
+  top,
+  width: 200,
+  height: 80,
+  backcolor: '#ffeeaa',
+});
 
 beforeAll(async () => {
-  run = await startMainWindow((home) => {
-    file = writeRecentProject(home, 'hover', 'Hover story', {
-      tagCount: 4,
-      infoElements: { width: 800, height: 600, rootTags: [text('tag1', 'At the top', 0, 0), text('tag2', 'In the middle', 300, 200), text('tag3', 'At the bottom', 300, 520)] },
-    });
-  }, undefined, { viewport: { width: 1440, height: 900 } });
+  run = await startMainWindow(
+    (home) => {
+      file = writeRecentProject(home, 'hover', 'Hover story', {
+        tagCount: 4,
+        infoElements: {
+          width: 800,
+          height: 600,
+          rootTags: [
+            text('tag1', 'At the top', 0, 0),
+            text('tag2', 'In the middle', 300, 200),
+            text('tag3', 'At the bottom', 300, 520),
+          ],
+        },
+      });
+    },
+    undefined,
+    { viewport: { width: 1440, height: 900 } },
+  );
   d = await openDesigner(run);
 }, 120_000);
 afterAll(async () => run?.stop());
 
 /** Rectangles in the canvas page: the tag's box, its text element and its tool bar (null when hidden). */
-const canvasRects = (id: string) => inFrame(d.tab, 'infoFrame', (id) => {
-  const r = (e: Element | null) => {
-    if (!e || getComputedStyle(e).display === 'none') return null;
-    const b = e.getBoundingClientRect();
-    return { left: b.left, top: b.top, right: b.right, bottom: b.bottom };
-  };
-  return { box: r(document.getElementById(`container_${id}`)), inner: r(document.getElementById(id)), bar: r(document.getElementById(`edit_buttons_tags_${id}`)), page: { width: innerWidth, height: innerHeight } };
-}, id);
+const canvasRects = (id: string) =>
+  inFrame(
+    d.tab,
+    'infoFrame',
+    (id) => {
+      const r = (e: Element | null) => {
+        if (!e || getComputedStyle(e).display === 'none') return null;
+        const b = e.getBoundingClientRect();
+        return { left: b.left, top: b.top, right: b.right, bottom: b.bottom };
+      };
+      return {
+        box: r(document.getElementById(`container_${id}`)),
+        inner: r(document.getElementById(id)),
+        bar: r(document.getElementById(`edit_buttons_tags_${id}`)),
+        page: { width: innerWidth, height: innerHeight },
+      };
+    },
+    id,
+  );
 const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 const frameAt = async () => (await d.tab.locator('#infoFrame').boundingBox())!;
 
@@ -54,7 +86,9 @@ describe('the tool bar of the component under the pointer', () => {
     const bar = after.bar!;
     expect(overlaps(bar, after.box!)).toBe(false);
     expect(side === 'above' ? bar.bottom <= after.box!.top : bar.top >= after.box!.bottom).toBe(true);
-    expect(bar.left >= 0 && bar.top >= 0 && bar.right <= after.page.width && bar.bottom <= after.page.height).toBe(true);
+    expect(bar.left >= 0 && bar.top >= 0 && bar.right <= after.page.width && bar.bottom <= after.page.height).toBe(
+      true,
+    );
     // showing the bar moves nothing of the component
     expect(after.inner).toEqual(before.inner);
     await run.page.screenshot({ path: `/tmp/canvas-shots/hover-${id}-1440.png` });
@@ -86,12 +120,22 @@ describe('a multi-selection on the canvas', () => {
     await d.tab.locator('#tagSelectL_tag1').click();
     await until(() => d.tab.locator('#topControlsMulti').isVisible(), 'the selection of one');
     await d.tab.locator('#tagSelectL_tag2').click();
-    await until(async () => (await d.tab.locator('#canvasNameMulti').textContent()) === '2 Selected', 'the selection of two');
-    const look = () => inFrame(d.tab, 'infoFrame', () => ['tag1', 'tag2', 'tag3'].map((id) => {
-      const box = document.getElementById(`container_${id}`)!;
-      const frame = document.getElementById(`edit_container_${id}`)!;
-      return { opacity: getComputedStyle(box).opacity, text: box.innerText.includes('At') || box.innerText.includes('In'), framed: getComputedStyle(frame).display !== 'none' && getComputedStyle(frame).borderTopWidth === '3px' };
-    }));
+    await until(
+      async () => (await d.tab.locator('#canvasNameMulti').textContent()) === '2 Selected',
+      'the selection of two',
+    );
+    const look = () =>
+      inFrame(d.tab, 'infoFrame', () =>
+        ['tag1', 'tag2', 'tag3'].map((id) => {
+          const box = document.getElementById(`container_${id}`)!;
+          const frame = document.getElementById(`edit_container_${id}`)!;
+          return {
+            opacity: getComputedStyle(box).opacity,
+            text: box.innerText.includes('At') || box.innerText.includes('In'),
+            framed: getComputedStyle(frame).display !== 'none' && getComputedStyle(frame).borderTopWidth === '3px',
+          };
+        }),
+      );
     await until(async () => (await look())?.[1].framed, 'the selected look');
     expect(await look()).toEqual([
       { opacity: '1', text: true, framed: true },
@@ -106,20 +150,36 @@ describe('a multi-selection on the canvas', () => {
     await run.page.mouse.move(from.x, from.y);
     await run.page.mouse.down();
     for (let i = 1; i <= 5; i++) await run.page.mouse.move(from.x + 8 * i, from.y + 6 * i);
-    const during = await inFrame(d.tab, 'infoFrame', () => ['tag1', 'tag2'].map((id) => document.getElementById(`container_${id}`)!.getBoundingClientRect().left));
+    const during = await inFrame(d.tab, 'infoFrame', () =>
+      ['tag1', 'tag2'].map((id) => document.getElementById(`container_${id}`)!.getBoundingClientRect().left),
+    );
     expect(during).toEqual([40, 340]);
     await run.page.mouse.up();
-    await until(() => findTag(masterOf(d).infoElements.rootTags, 'tag2')?.left === 340, 'the moved members in the project');
-    expect(await look()).toMatchObject([{ opacity: '1', framed: true }, { opacity: '1', framed: true }, { framed: false }]);
+    await until(
+      () => findTag(masterOf(d).infoElements.rootTags, 'tag2')?.left === 340,
+      'the moved members in the project',
+    );
+    expect(await look()).toMatchObject([
+      { opacity: '1', framed: true },
+      { opacity: '1', framed: true },
+      { framed: false },
+    ]);
 
     // unticking both ends the selection and its look
     for (const id of ['tag1', 'tag2']) {
-      await until(async () => !(await d.tab.locator('#loading').isVisible()) && d.tab.locator(`#tagSelect_${id}`).isChecked(), `${id} ticked in the list`);
+      await until(
+        async () => !(await d.tab.locator('#loading').isVisible()) && d.tab.locator(`#tagSelect_${id}`).isChecked(),
+        `${id} ticked in the list`,
+      );
       await d.tab.locator(`#tagSelectL_${id}`).click();
       await until(async () => !(await d.tab.locator(`#tagSelect_${id}`).isChecked()), `${id} unticked`);
     }
     await until(async () => !(await look())?.[0].framed, 'the look gone');
     const saved = await saveAndRead(d, file);
-    expect(saved.infoElements.rootTags.map((t: Record<string, number>) => [t.left, t.top])).toEqual([[40, 30], [340, 230], [300, 520]]);
+    expect(saved.infoElements.rootTags.map((t: Record<string, number>) => [t.left, t.top])).toEqual([
+      [40, 30],
+      [340, 230],
+      [300, 520],
+    ]);
   }, 60_000);
 });

@@ -2,19 +2,47 @@
 // tile shows the canvas as it now is, and the edit is in the saved project.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
-import { applyEdit, findTag, openDesigner, openFromTagList, saveAndRead, typeProperty, type DesignerTab } from './support/designer.js';
+import {
+  applyEdit,
+  findTag,
+  openDesigner,
+  openFromTagList,
+  saveAndRead,
+  typeProperty,
+  type DesignerTab,
+} from './support/designer.js';
 
 let run: MainWindowRun;
 let d: DesignerTab;
 let file = '';
 
 beforeAll(async () => {
-  run = await startMainWindow((home) => {
-    file = writeRecentProject(home, 'tile', 'Tile story', {
-      tagCount: 2,
-      infoElements: { width: 800, height: 600, rootTags: [{ id: 'tag1', type: 'text', $type: 'text', showAs: 'value', displayText: 'Before', left: 40, top: 40, width: 300, height: 80 }] },
-    });
-  }, undefined, { viewport: { width: 1440, height: 900 } });
+  run = await startMainWindow(
+    (home) => {
+      file = writeRecentProject(home, 'tile', 'Tile story', {
+        tagCount: 2,
+        infoElements: {
+          width: 800,
+          height: 600,
+          rootTags: [
+            {
+              id: 'tag1',
+              type: 'text',
+              $type: 'text',
+              showAs: 'value',
+              displayText: 'Before',
+              left: 40,
+              top: 40,
+              width: 300,
+              height: 80,
+            },
+          ],
+        },
+      });
+    },
+    undefined,
+    { viewport: { width: 1440, height: 900 } },
+  );
   d = await openDesigner(run);
 }, 120_000);
 afterAll(async () => run?.stop());
@@ -25,7 +53,9 @@ async function tileText(): Promise<string | null> {
   const f = handle ? await handle.contentFrame() : null;
   if (!f) return null;
   try {
-    return await f.evaluate(() => (document.readyState === 'complete' ? document.getElementById('container_tag1')?.textContent ?? null : null));
+    return await f.evaluate(() =>
+      document.readyState === 'complete' ? (document.getElementById('container_tag1')?.textContent ?? null) : null,
+    );
   } catch {
     return null;
   }

@@ -4,10 +4,18 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inFrame } from './support/designer.js';
-import { openRecentProject, regionSales, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
+import {
+  openRecentProject,
+  regionSales,
+  startMainWindow,
+  until,
+  writeRecentProject,
+  type MainWindowRun,
+} from './support/mainwindow.js';
 
 type Rec = Record<string, any>;
-const dot = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const dot =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 let run: MainWindowRun;
 
@@ -21,11 +29,19 @@ beforeAll(async () => {
       ],
       dataFiles: [regionSales],
       infoElements: {
-        width: 600, height: 400,
+        width: 600,
+        height: 400,
         rootTags: [
           { id: 'tag1', type: 'text', displayText: 'Hello', left: 20, top: 20, width: 150, height: 60 },
           {
-            id: 'tag2', type: 'container', containerType: 'group', idTitle: 'Panel', left: 300, top: 20, width: 200, height: 150,
+            id: 'tag2',
+            type: 'container',
+            containerType: 'group',
+            idTitle: 'Panel',
+            left: 300,
+            top: 20,
+            width: 200,
+            height: 150,
             children: [{ id: 'tag3', type: 'text', displayText: 'Inside', left: 10, top: 10, width: 100, height: 40 }],
           },
           { id: 'forms', type: 'form', forms: [{ name: 'Contact', fields: [] }] },
@@ -39,13 +55,21 @@ afterAll(async () => {
   await run?.stop();
 });
 
-async function canvasBox(tab: Frame, id: string): Promise<{ x: number; y: number; width: number; height: number } | null> {
-  return inFrame(tab, 'infoFrame', (id) => {
-    const el = document.getElementById(`container_${id}`);
-    if (!el) return null;
-    const r = el.getBoundingClientRect();
-    return r.width > 0 ? { x: r.left, y: r.top, width: r.width, height: r.height } : null;
-  }, id);
+async function canvasBox(
+  tab: Frame,
+  id: string,
+): Promise<{ x: number; y: number; width: number; height: number } | null> {
+  return inFrame(
+    tab,
+    'infoFrame',
+    (id) => {
+      const el = document.getElementById(`container_${id}`);
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 ? { x: r.left, y: r.top, width: r.width, height: r.height } : null;
+    },
+    id,
+  );
 }
 
 describe('the canvas menus and panels in the main window', () => {
@@ -59,7 +83,10 @@ describe('the canvas menus and panels in the main window', () => {
     await until(idle, 'the first canvas shown');
     const frameBox = (await (await tab.frameElement()).boundingBox())!;
     const canvasFrame = (await tab.locator('#infoFrame').boundingBox())!;
-    const onPage = (b: { x: number; y: number; width: number; height: number }) => ({ x: frameBox.x + canvasFrame.x + b.x + b.width / 2, y: frameBox.y + canvasFrame.y + b.y + b.height / 2 });
+    const onPage = (b: { x: number; y: number; width: number; height: number }) => ({
+      x: frameBox.x + canvasFrame.x + b.x + b.width / 2,
+      y: frameBox.y + canvasFrame.y + b.y + b.height / 2,
+    });
 
     // the context menu of a text tag offers no container items; that of the group offers UnGroup
     const items = () => tab.locator('#canvasMenuList .canvasMenuItem').allTextContents();
@@ -70,13 +97,34 @@ describe('the canvas menus and panels in the main window', () => {
       await new Promise((r) => setTimeout(r, 300));
       return tab.locator('#canvasMenu').isVisible();
     }, 'the menu of the text');
-    expect((await items()).map((t) => t.trim().split(' ').slice(1).join(' '))).toEqual(['Edit', 'Select', 'Clone', 'Delete', 'Disable']);
+    expect((await items()).map((t) => t.trim().split(' ').slice(1).join(' '))).toEqual([
+      'Edit',
+      'Select',
+      'Clone',
+      'Delete',
+      'Disable',
+    ]);
     // the group's wrapper gets the context menu at a point of the canvas page
     await inFrame(tab, 'infoFrame', () => {
-      document.getElementById('edit_root_tag2')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 320, clientY: 60, view: window }));
+      document
+        .getElementById('edit_root_tag2')!
+        .dispatchEvent(
+          new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 320, clientY: 60, view: window }),
+        );
     });
-    await until(async () => (await tab.locator('.canvasMenuHeader').textContent())?.includes('Panel'), 'the menu of the group');
-    expect((await items()).map((t) => t.trim().split(' ').slice(1).join(' '))).toEqual(['Open Container', 'Edit', 'Select', 'UnGroup', 'Clone', 'Delete', 'Disable']);
+    await until(
+      async () => (await tab.locator('.canvasMenuHeader').textContent())?.includes('Panel'),
+      'the menu of the group',
+    );
+    expect((await items()).map((t) => t.trim().split(' ').slice(1).join(' '))).toEqual([
+      'Open Container',
+      'Edit',
+      'Select',
+      'UnGroup',
+      'Clone',
+      'Delete',
+      'Disable',
+    ]);
     const menuBox = (await tab.locator('#canvasMenu').boundingBox())!;
     expect([Math.round(menuBox.x - canvasFrame.x), Math.round(menuBox.y - canvasFrame.y)]).toEqual([310, 50]);
     // Clone closes the menu and the main process adds a copy of the group with its child
@@ -86,7 +134,12 @@ describe('the canvas menus and panels in the main window', () => {
     const clone = master().find((t) => t.type === 'container' && t.id !== 'tag2')!;
     expect(clone).toMatchObject({ containerType: 'group', idTitle: 'Panel' });
     expect(clone.children).toHaveLength(1);
-    await until(async () => (await inFrame(tab, 'infoFrame', (id) => !!document.getElementById(`edit_root_${id}`), clone.id)) && (await idle()), 'the clone on the canvas');
+    await until(
+      async () =>
+        (await inFrame(tab, 'infoFrame', (id) => !!document.getElementById(`edit_root_${id}`), clone.id)) &&
+        (await idle()),
+      'the clone on the canvas',
+    );
 
     // highlighting and hiding a box in the canvas page
     // the designer's writes reach the sandboxed page as messages: a moment later
@@ -110,10 +163,16 @@ describe('the canvas menus and panels in the main window', () => {
     await tab.locator('#addBackMenu').click();
     await until(() => tab.locator('#backgroundPanel').isVisible(), 'the backgrounds panel');
     await expect(tab.locator('.backgroundItem').count()).resolves.toBe(2);
-    await expect(tab.locator('.backgroundItem').nth(0).locator('button').allTextContents()).resolves.toEqual(['Delete', 'Shift \u2193']);
+    await expect(tab.locator('.backgroundItem').nth(0).locator('button').allTextContents()).resolves.toEqual([
+      'Delete',
+      'Shift \u2193',
+    ]);
     await tab.locator('.backgroundItem').nth(0).locator('.bg_down').click();
     await until(() => project().blankImageBase64[0].orgFile === 'second.png', 'the moved background');
-    await until(async () => (await tab.locator('.backgroundItem').nth(1).locator('.bg_delete').count()) === 1 && (await idle()), 'the redrawn list');
+    await until(
+      async () => (await tab.locator('.backgroundItem').nth(1).locator('.bg_delete').count()) === 1 && (await idle()),
+      'the redrawn list',
+    );
     await tab.locator('.backgroundItem').nth(1).locator('.bg_delete').click();
     await until(() => project().blankImageBase64.length === 1, 'the deleted background');
     expect(project().blankImageBase64[0].orgFile).toBe('second.png');
@@ -139,11 +198,21 @@ describe('the canvas menus and panels in the main window', () => {
       };
     });
     await tab.locator('#addCanvas').click();
-    const holder = await until(() => master().find((t) => t.id === 'pageHolder' && t.children?.length === 1), 'the page holder with its page');
+    const holder = await until(
+      () => master().find((t) => t.id === 'pageHolder' && t.children?.length === 1),
+      'the page holder with its page',
+    );
     expect(holder).toMatchObject({ type: 'page', dontshow: true });
     const newPage = holder.children[0];
     expect(newPage).toMatchObject({ type: 'container', $type: 'page', selfContain: true, width: 600, height: 400 });
-    await until(() => tab.evaluate((id) => (window as any).currentCanvas === id && (window as any).enteredContainers.includes(id), newPage.id), 'the entered page');
+    await until(
+      () =>
+        tab.evaluate(
+          (id) => (window as any).currentCanvas === id && (window as any).enteredContainers.includes(id),
+          newPage.id,
+        ),
+      'the entered page',
+    );
     await until(idle, 'the settled canvas');
 
     // the Pages panel: the canvas tile and the page tile, listed by its id
@@ -159,8 +228,14 @@ describe('the canvas menus and panels in the main window', () => {
     await expect(phone.locator('option').allTextContents()).resolves.toEqual(['Canvas', newPage.id]);
     await phone.selectOption(newPage.id);
     await tab.locator('#pageOrderApply').click();
-    await until(() => master().find((t) => t.id === 'pageHolder')?.initialPhone === newPage.id, 'the stored page order');
-    expect(master().find((t) => t.id === 'pageHolder')).toMatchObject({ initialDesktop: '$canvas$', initialTablet: '$canvas$' });
+    await until(
+      () => master().find((t) => t.id === 'pageHolder')?.initialPhone === newPage.id,
+      'the stored page order',
+    );
+    expect(master().find((t) => t.id === 'pageHolder')).toMatchObject({
+      initialDesktop: '$canvas$',
+      initialTablet: '$canvas$',
+    });
     expect(await tab.locator('#pageOrderContainer').isVisible()).toBe(false);
 
     // the page property dialog: the page's label goes to the main process with Apply
@@ -172,7 +247,10 @@ describe('the canvas menus and panels in the main window', () => {
     await label.fill('Summary');
     await label.dispatchEvent('change');
     await tab.locator('#pageApply').click();
-    await until(() => master().find((t) => t.id === 'pageHolder')?.children?.[0]?.idTitle === 'Summary', 'the page label in the master');
+    await until(
+      () => master().find((t) => t.id === 'pageHolder')?.children?.[0]?.idTitle === 'Summary',
+      'the page label in the master',
+    );
     expect(await tab.locator('#pagePropsContainer').isVisible()).toBe(false);
     await expect(tab.locator('#page_controls_list_').innerHTML()).resolves.toBe('');
     expect(await tab.evaluate(() => (window as any).editPending)).toBeFalsy();

@@ -7,7 +7,13 @@ import * as XLSX from 'xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
 import { inFrame, inSight } from './support/designer.js';
-import { openRecentProject, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
+import {
+  openRecentProject,
+  startMainWindow,
+  until,
+  writeRecentProject,
+  type MainWindowRun,
+} from './support/mainwindow.js';
 
 type Rec = Record<string, any>;
 let run: MainWindowRun;
@@ -23,12 +29,42 @@ beforeAll(async () => {
     writeRecentProject(home, 'drops', 'Drops', {
       tagCount: 4,
       infoElements: {
-        width: 800, height: 600,
+        width: 800,
+        height: 600,
         rootTags: [
-          { id: 'tag1', type: 'text', showAs: 'value', displayText: 'Alone', left: 20, top: 20, width: 150, height: 60 },
           {
-            id: 'tag2', type: 'container', containerType: 'simple', selfContain: true, idTitle: 'Outer box', left: 300, top: 100, width: 400, height: 300, backcolor: '#eeeeee',
-            children: [{ id: 'tag3', type: 'text', showAs: 'value', displayText: 'Inside', left: 20, top: 20, width: 150, height: 60 }],
+            id: 'tag1',
+            type: 'text',
+            showAs: 'value',
+            displayText: 'Alone',
+            left: 20,
+            top: 20,
+            width: 150,
+            height: 60,
+          },
+          {
+            id: 'tag2',
+            type: 'container',
+            containerType: 'simple',
+            selfContain: true,
+            idTitle: 'Outer box',
+            left: 300,
+            top: 100,
+            width: 400,
+            height: 300,
+            backcolor: '#eeeeee',
+            children: [
+              {
+                id: 'tag3',
+                type: 'text',
+                showAs: 'value',
+                displayText: 'Inside',
+                left: 20,
+                top: 20,
+                width: 150,
+                height: 60,
+              },
+            ],
           },
         ],
       },
@@ -38,10 +74,15 @@ beforeAll(async () => {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.setViewportSize({ width: 1300, height: 800 });
   ({ entry, tab } = await openRecentProject(run));
-  await until(async () => (await tab.evaluate(() => typeof (window as any).dropFiles === 'function')) && inFrame(tab, 'infoFrame', () => {
-    const box = document.getElementById('container_tag1')?.getBoundingClientRect();
-    return !!box && box.width > 0 && !!document.getElementById('tag3');
-  }), 'the drawn canvas');
+  await until(
+    async () =>
+      (await tab.evaluate(() => typeof (window as any).dropFiles === 'function')) &&
+      inFrame(tab, 'infoFrame', () => {
+        const box = document.getElementById('container_tag1')?.getBoundingClientRect();
+        return !!box && box.width > 0 && !!document.getElementById('tag3');
+      }),
+    'the drawn canvas',
+  );
   // the canvas runtime leaves the box of a top-level container hidden in edit mode; show it, so
   // that the drop lands where the pointer is
   await inFrame(tab, 'infoFrame', () => {
@@ -67,24 +108,44 @@ afterAll(async () => {
 /** Drops onto a canvas element: a palette item, files (name, type, bytes) or nothing else. */
 let shownBefore: string | null = null;
 
-async function dropOn(id: string, what: { root?: string; option?: string; files?: { name: string; type: string; bytes: number[] }[] }): Promise<void> {
+async function dropOn(
+  id: string,
+  what: { root?: string; option?: string; files?: { name: string; type: string; bytes: number[] }[] },
+): Promise<void> {
   // the drop reaches the view as a message: the chooser it opens is a new page of the data frame
   shownBefore = await tab.evaluate(() => document.getElementById('dataFrame')?.getAttribute('src') ?? null);
-  await inFrame(tab, 'infoFrame', ({ id, what }) => {
-    const el = document.getElementById(id)!;
-    const r = el.getBoundingClientRect();
-    const dt = new DataTransfer();
-    if (what.root) {
-      dt.setData('root', what.root);
-      dt.setData('option', what.option ?? '');
-    }
-    for (const f of what.files ?? []) dt.items.add(new File([new Uint8Array(f.bytes)], f.name, { type: f.type }));
-    el.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true, clientX: r.left + 10, clientY: r.top + 10 }));
-  }, { id, what });
+  await inFrame(
+    tab,
+    'infoFrame',
+    ({ id, what }) => {
+      const el = document.getElementById(id)!;
+      const r = el.getBoundingClientRect();
+      const dt = new DataTransfer();
+      if (what.root) {
+        dt.setData('root', what.root);
+        dt.setData('option', what.option ?? '');
+      }
+      for (const f of what.files ?? []) dt.items.add(new File([new Uint8Array(f.bytes)], f.name, { type: f.type }));
+      el.dispatchEvent(
+        new DragEvent('drop', {
+          dataTransfer: dt,
+          bubbles: true,
+          cancelable: true,
+          clientX: r.left + 10,
+          clientY: r.top + 10,
+        }),
+      );
+    },
+    { id, what },
+  );
 }
 
 async function chooser(): Promise<Frame> {
-  await until(async () => (await tab.evaluate(() => document.getElementById('dataFrame')?.getAttribute('src') ?? null)) !== shownBefore, 'the chooser of this drop');
+  await until(
+    async () =>
+      (await tab.evaluate(() => document.getElementById('dataFrame')?.getAttribute('src') ?? null)) !== shownBefore,
+    'the chooser of this drop',
+  );
   await until(() => tab.locator('#data').isVisible(), 'the data frame');
   return until(async () => {
     const f = tab.childFrames().find((c) => c.url().includes('selectContainer.html'));
@@ -100,10 +161,19 @@ async function applyNew(count: number): Promise<Rec> {
   await tab.locator('#applyTag').click();
   await until(() => tab.evaluate(() => (window as any).currentTagID === null), 'the editor closed');
   // the redrawn canvas holds the new tag
-  await until(() => inFrame(tab, 'infoFrame', (id) => {
-    const box = document.getElementById('container_tag1')?.getBoundingClientRect();
-    return !!document.getElementById(`container_${id}`) && !!box && box.width > 0;
-  }, id), 'the redrawn canvas');
+  await until(
+    () =>
+      inFrame(
+        tab,
+        'infoFrame',
+        (id) => {
+          const box = document.getElementById('container_tag1')?.getBoundingClientRect();
+          return !!document.getElementById(`container_${id}`) && !!box && box.width > 0;
+        },
+        id,
+      ),
+    'the redrawn canvas',
+  );
   await until(async () => !(await tab.locator('#loading').isVisible()), 'the settled canvas');
   return flat(master()).find((t) => t.id === id)!;
 }
@@ -124,10 +194,17 @@ describe('paste and drop on the canvas', () => {
   }, 60_000);
 
   it('three dropped pictures offer Image, Carousel and Image Grid; the carousel receives all three', async () => {
-    const png = [...Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')];
-    await dropOn('tag1', { files: ['a.png', 'b.png', 'c.png'].map((name) => ({ name, type: 'image/png', bytes: png })) });
+    const png = [
+      ...Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+        'base64',
+      ),
+    ];
+    await dropOn('tag1', {
+      files: ['a.png', 'b.png', 'c.png'].map((name) => ({ name, type: 'image/png', bytes: png })),
+    });
     const f = await chooser();
-    expect((await f.locator('.dropItemName').allTextContents())).toEqual(['Image', 'Carousel', 'Image Grid']);
+    expect(await f.locator('.dropItemName').allTextContents()).toEqual(['Image', 'Carousel', 'Image Grid']);
     await f.locator('[data-tag="1"]').click();
     await until(() => tab.evaluate(() => (window as any).droppedFiles.length === 1), 'the dropped files read');
     expect(await tab.evaluate(() => (window as any).droppedFiles)).toEqual([['a.png', 'b.png', 'c.png']]);
@@ -139,10 +216,20 @@ describe('paste and drop on the canvas', () => {
 
   it('a dropped spreadsheet becomes an HTML component showing its first sheet, escaped, with no chooser', async () => {
     const wb = XLSX.utils.book_new();
-    XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet([['Region', 'Sales'], ['Zürich', 12], ['x" onmouseover="alert(1)', 3]]), 'Sales');
+    XLSX.utils.book_append_sheet(
+      wb,
+      XLSX.utils.aoa_to_sheet([
+        ['Region', 'Sales'],
+        ['Zürich', 12],
+        ['x" onmouseover="alert(1)', 3],
+      ]),
+      'Sales',
+    );
     XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet([['not this one']]), 'Other');
     const bytes = [...new Uint8Array(XLSX.write(wb, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer)];
-    await dropOn('tag1', { files: [{ name: 'sales.xlsx', type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', bytes }] });
+    await dropOn('tag1', {
+      files: [{ name: 'sales.xlsx', type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', bytes }],
+    });
     const added = await applyNew(6);
     expect(added.type).toBe('html');
     const html = decode(added.url.url[0]);
@@ -156,10 +243,12 @@ describe('paste and drop on the canvas', () => {
     await run.page.bringToFront();
     await tab.locator('#controlsBox').click({ position: { x: 2, y: 2 } });
     await tab.evaluate(async () => {
-      await navigator.clipboard.write([new ClipboardItem({
-        'text/plain': new Blob(['Sales up'], { type: 'text/plain' }),
-        'text/html': new Blob(['<p>Sales <b>up</b></p>'], { type: 'text/html' }),
-      })]);
+      await navigator.clipboard.write([
+        new ClipboardItem({
+          'text/plain': new Blob(['Sales up'], { type: 'text/plain' }),
+          'text/html': new Blob(['<p>Sales <b>up</b></p>'], { type: 'text/html' }),
+        }),
+      ]);
     });
     await tab.locator('#pasteClip').click();
     const f = await chooser();

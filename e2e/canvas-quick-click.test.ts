@@ -8,14 +8,27 @@ let run: MainWindowRun;
 let d: DesignerTab;
 let file = '';
 
-const text = (id: string, displayText: string, left: number, top: number) =>
-  ({ id, type: 'text', $type: 'text', showAs: 'value', displayText, left, top, width: 200, height: 80 });
+const text = (id: string, displayText: string, left: number, top: number) => ({
+  id,
+  type: 'text',
+  $type: 'text',
+  showAs: 'value',
+  displayText,
+  left,
+  top,
+  width: 200,
+  height: 80,
+});
 
 beforeAll(async () => {
   run = await startMainWindow((home) => {
     file = writeRecentProject(home, 'quick', 'Quick story', {
       tagCount: 3,
-      infoElements: { width: 800, height: 600, rootTags: [text('tag1', 'First', 20, 20), text('tag2', 'Second', 300, 200)] },
+      infoElements: {
+        width: 800,
+        height: 600,
+        rootTags: [text('tag1', 'First', 20, 20), text('tag2', 'Second', 300, 200)],
+      },
     });
   });
   d = await openDesigner(run);
@@ -34,9 +47,16 @@ describe('a click at once after a change', () => {
     const disable = (await d.tab.locator('#controls_tag2 [title="Disable"]').boundingBox())!;
     await run.page.mouse.click(disable.x + disable.width / 2, disable.y + disable.height / 2);
     // the wait screen of the redraw comes up; the next click goes through it
-    await until(() => d.tab.evaluate(() => document.getElementById('loading')!.style.display === 'block'), 'the redraw under way', 5_000);
+    await until(
+      () => d.tab.evaluate(() => document.getElementById('loading')!.style.display === 'block'),
+      'the redraw under way',
+      5_000,
+    );
     await run.page.mouse.click(row.x, row.y);
-    await until(() => d.tab.evaluate(() => (window as any).currentTagID === 'tag1' && (window as any).PropGridReady), 'tag1 open after the click');
+    await until(
+      () => d.tab.evaluate(() => (window as any).currentTagID === 'tag1' && (window as any).PropGridReady),
+      'tag1 open after the click',
+    );
     // it stays open once the redraw is done
     await new Promise((r) => setTimeout(r, 1500));
     expect(await d.tab.evaluate(() => (window as any).currentTagID)).toBe('tag1');
@@ -47,7 +67,11 @@ describe('a click at once after a change', () => {
   }, 60_000);
 
   it('a wait that lasts shows and takes the click', async () => {
-    await until(async () => !(await d.tab.evaluate(() => (window as any).currentTagID)) && !(await d.tab.locator('#loading').isVisible()), 'the view idle');
+    await until(
+      async () =>
+        !(await d.tab.evaluate(() => (window as any).currentTagID)) && !(await d.tab.locator('#loading').isVisible()),
+      'the view idle',
+    );
     await d.tab.evaluate(() => (window as any).showWaitScreen());
     await new Promise((r) => setTimeout(r, 900));
     const row = await centre('#comp_tag1');

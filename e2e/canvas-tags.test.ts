@@ -4,12 +4,28 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MainWindow } from '../src/app/window/index.js';
-import { openRecentProject, regionSales, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
+import {
+  openRecentProject,
+  regionSales,
+  startMainWindow,
+  until,
+  writeRecentProject,
+  type MainWindowRun,
+} from './support/mainwindow.js';
 
 type Rec = Record<string, any>;
 let run: MainWindowRun;
 
-const list = (id: string, extra: Rec) => ({ id, type: 'text', dataset: 'sales', field: 'Region', showAs: 'vlist', fieldSource: 'dataset', unique: true, ...extra });
+const list = (id: string, extra: Rec) => ({
+  id,
+  type: 'text',
+  dataset: 'sales',
+  field: 'Region',
+  showAs: 'vlist',
+  fieldSource: 'dataset',
+  unique: true,
+  ...extra,
+});
 
 beforeAll(async () => {
   run = await startMainWindow((home) => {
@@ -17,13 +33,40 @@ beforeAll(async () => {
       tagCount: 5,
       dataFiles: [regionSales],
       infoElements: {
-        width: 600, height: 400,
+        width: 600,
+        height: 400,
         rootTags: [
           list('tag1', { idTitle: 'Greeting', left: 10, top: 10, width: 150, height: 40 }),
-          list('tag2', { isFilter: true, filterGroup: 'A', filterTarget: ['tag1'], left: 200, top: 10, width: 100, height: 120 }),
-          { id: 'tag3', type: 'container', idTitle: 'Panel', selfContain: true, left: 10, top: 200, width: 300, height: 150, children: [
-            list('tag4', { isFilter: true, filterGroup: 'B', filterTarget: [], left: 5, top: 5, width: 100, height: 100 }),
-          ] },
+          list('tag2', {
+            isFilter: true,
+            filterGroup: 'A',
+            filterTarget: ['tag1'],
+            left: 200,
+            top: 10,
+            width: 100,
+            height: 120,
+          }),
+          {
+            id: 'tag3',
+            type: 'container',
+            idTitle: 'Panel',
+            selfContain: true,
+            left: 10,
+            top: 200,
+            width: 300,
+            height: 150,
+            children: [
+              list('tag4', {
+                isFilter: true,
+                filterGroup: 'B',
+                filterTarget: [],
+                left: 5,
+                top: 5,
+                width: 100,
+                height: 100,
+              }),
+            ],
+          },
         ],
       },
     });
@@ -59,14 +102,28 @@ describe('the tag list in the main window', () => {
 
     // the pointer on a row puts the tag's place into the info line at once
     await tab.locator('#comp_tag1').hover();
-    await until(async () => (await tab.evaluate(() => (document.getElementById('infoBox') ?? document.getElementById('infoText'))?.textContent ?? '')).includes('width:150 height:40 x:10 y:10'), 'the info line');
+    await until(
+      async () =>
+        (
+          await tab.evaluate(
+            () => (document.getElementById('infoBox') ?? document.getElementById('infoText'))?.textContent ?? '',
+          )
+        ).includes('width:150 height:40 x:10 y:10'),
+      'the info line',
+    );
 
     // the folder button enters the container; the row up leaves it
     await tab.locator('#folderButton_tag3').click();
     await until(() => ie().workingFolder === 'tag3', 'the working folder in the master');
-    await until(async () => JSON.stringify(await rows()) === JSON.stringify(['folderUp', 'comp_tag4']), 'the container rows');
+    await until(
+      async () => JSON.stringify(await rows()) === JSON.stringify(['folderUp', 'comp_tag4']),
+      'the container rows',
+    );
     await expect(tab.locator('#canvasName').textContent()).resolves.toBe('Canvas > Panel');
-    await until(async () => (await idle()) && (await tab.evaluate(() => Number((window as any).canvasWidth))) === 300, 'the container canvas');
+    await until(
+      async () => (await idle()) && (await tab.evaluate(() => Number((window as any).canvasWidth))) === 300,
+      'the container canvas',
+    );
     await tab.locator('#folderUp').click();
     await until(() => ie().workingFolder === undefined, 'the root again');
     await until(async () => (await rows()).length === 3 && (await idle()), 'the root rows again');
@@ -76,15 +133,30 @@ describe('the tag list in the main window', () => {
     await settle('the root view');
     await tab.locator('#tagSelectL_tag1').click();
     await tab.locator('#tagSelectL_tag2').click();
-    await until(async () => (await tab.locator('#topControlsMulti').isVisible()) && (await tab.locator('#canvasNameMulti').textContent()) === '2 Selected', 'the multi-selection bar');
+    await until(
+      async () =>
+        (await tab.locator('#topControlsMulti').isVisible()) &&
+        (await tab.locator('#canvasNameMulti').textContent()) === '2 Selected',
+      'the multi-selection bar',
+    );
     const box = await tab.evaluate(() => {
       const o = (window as any).currentObject;
-      return { id: o.id, left: o.left, top: o.top, width: o.width, height: o.height, multi: (window as any).moveMultiMode };
+      return {
+        id: o.id,
+        left: o.left,
+        top: o.top,
+        width: o.width,
+        height: o.height,
+        multi: (window as any).moveMultiMode,
+      };
     });
     expect(box).toEqual({ id: 'movebox', left: 10, top: 10, width: 290, height: 120, multi: true });
     // a row click only warns while the selection lasts
     await tab.locator('#comp_tag3 .tagListInfo').click();
-    await until(async () => (await tab.locator('#showMessage').textContent())?.includes('Unselect items to edit.'), 'the warning');
+    await until(
+      async () => (await tab.locator('#showMessage').textContent())?.includes('Unselect items to edit.'),
+      'the warning',
+    );
     await tab.locator('#showMessage button').first().click();
 
     // the drag grab of the box moves both by the same distance
@@ -96,9 +168,14 @@ describe('the tag list in the main window', () => {
     for (let i = 1; i <= 5; i++) await page.mouse.move(from.x + 4 * i, from.y + 2 * i);
     await page.mouse.up();
     const master = () => ie().rootTags as Rec[];
-    await until(() => [master()[0].left, master()[0].top, master()[1].left, master()[1].top].join() === '30,20,220,20', 'both moved in the master');
+    await until(
+      () => [master()[0].left, master()[0].top, master()[1].left, master()[1].top].join() === '30,20,220,20',
+      'both moved in the master',
+    );
     await settle('the moved selection');
-    expect(await tab.evaluate(() => [(window as any).currentObject.left, (window as any).currentObject.top])).toEqual([30, 20]);
+    expect(await tab.evaluate(() => [(window as any).currentObject.left, (window as any).currentObject.top])).toEqual([
+      30, 20,
+    ]);
 
     // the menu buttons toggle their menus; Align Right moves both to the right edge
     const shown = (id: string) => tab.evaluate((id) => document.getElementById(id)?.style.display === 'block', id);
@@ -118,7 +195,10 @@ describe('the tag list in the main window', () => {
     await tab.locator('#tagmenuButton').click();
     await tab.locator('#tagMenuList li', { hasText: 'UnSelect All' }).click();
     await until(async () => !(await tab.locator('#topControlsMulti').isVisible()), 'the bar gone');
-    expect(await tab.evaluate(() => [(window as any).moveMultiMode, (window as any).selectedTagsList])).toEqual([false, []]);
+    expect(await tab.evaluate(() => [(window as any).moveMultiMode, (window as any).selectedTagsList])).toEqual([
+      false,
+      [],
+    ]);
     // the list's menu stays open after UnSelect All; a click elsewhere closes it
     expect(await shown('tagMenuList')).toBe(true);
     await tab.locator('.tagsHeader').click({ position: { x: 5, y: 5 } });
@@ -127,7 +207,13 @@ describe('the tag list in the main window', () => {
     // a row dropped on another takes its place
     await settle('the settled view');
     await tab.locator('#comp_tag3').dragTo(tab.locator('#comp_tag1'));
-    await until(() => master().map((t) => t.id).join() === 'tag3,tag1,tag2', 'the reordered master');
+    await until(
+      () =>
+        master()
+          .map((t) => t.id)
+          .join() === 'tag3,tag1,tag2',
+      'the reordered master',
+    );
     await until(async () => (await rows()).join() === 'comp_tag3,comp_tag1,comp_tag2', 'the reordered rows');
 
     // Move To Container: the picker lists the containers of the tab; Ok moves the tag there
@@ -139,7 +225,13 @@ describe('the tag list in the main window', () => {
     await tab.locator('#tagMenuList li', { hasText: 'Move To Container' }).click();
     const picker = await until(() => frameOf(w.folderView.id), 'the picker frame');
     const choice = `${entry.label}__tag3`;
-    await until(async () => (await picker.locator(`input[name="tagsSelection"]`).evaluateAll((els) => els.map((e) => e.id))).includes(choice), 'the container choice');
+    await until(
+      async () =>
+        (await picker.locator(`input[name="tagsSelection"]`).evaluateAll((els) => els.map((e) => e.id))).includes(
+          choice,
+        ),
+      'the container choice',
+    );
     await expect(picker.locator('#folders').textContent()).resolves.toContain('[Main Canvas]');
     await picker.locator('#folderOk').click();
     await expect(picker.locator('#folderMessage').textContent()).resolves.toBe('No container selected');
@@ -147,16 +239,25 @@ describe('the tag list in the main window', () => {
     await picker.locator('#folderOk').click();
     await until(() => master()[0].children?.some((t: Rec) => t.id === 'tag1'), 'the moved tag in the container');
     // the view follows the main process into the container it moved the tag to; the breadcrumb leads back
-    await until(async () => (await rows()).includes('comp_tag1') && (await idle()), 'the container rows with the moved tag');
+    await until(
+      async () => (await rows()).includes('comp_tag1') && (await idle()),
+      'the container rows with the moved tag',
+    );
     await settle('the settled container');
     await tab.locator('#canvasName a.folderLink', { hasText: 'Canvas' }).click();
-    await until(async () => (await rows()).join() === 'comp_tag3,comp_tag2' && (await idle()), 'the rows without the moved tag');
+    await until(
+      async () => (await rows()).join() === 'comp_tag3,comp_tag2' && (await idle()),
+      'the rows without the moved tag',
+    );
     expect(await tab.evaluate(() => (window as any).moveMultiMode)).toBe(false);
 
     // the filter overview: one column per filter under its group and container headers
     await tab.locator('#showFilters').click();
     await until(() => tab.locator('#filterview').isVisible(), 'the filter overview');
-    const overview = await until(() => page.frames().find((f: Frame) => f.parentFrame() === tab && f.url().includes('filter.html')), 'the overview frame');
+    const overview = await until(
+      () => page.frames().find((f: Frame) => f.parentFrame() === tab && f.url().includes('filter.html')),
+      'the overview frame',
+    );
     await until(async () => (await overview.locator('.filterTD2').count()) === 2, 'two filter columns');
     expect(await overview.locator('th.filterTD').allTextContents()).toEqual(['A', 'Panel', 'B']);
     await until(async () => (await overview.locator('#tag2_filterTree .fa-check').count()) === 1, 'the ticked target');
@@ -169,6 +270,11 @@ describe('the tag list in the main window', () => {
 
     // Close Project at the root asks first, the project not being saved
     await tab.locator('#closeLayout').click();
-    await until(async () => (await tab.locator('#showMessage').isVisible()) && (await tab.locator('#showMessage').textContent())?.includes('Current Project not saved'), 'the question');
+    await until(
+      async () =>
+        (await tab.locator('#showMessage').isVisible()) &&
+        (await tab.locator('#showMessage').textContent())?.includes('Current Project not saved'),
+      'the question',
+    );
   }, 180_000);
 });

@@ -31,8 +31,18 @@ const sum = (f: string) => `Sum$$aggtype$$${f}`;
 
 /** A chart tag as the markup builder writes it: canvas in its holder beside the hidden info badge. */
 function chartTag(record: Record<string, any>): StoryComponent {
-  const rec: Record<string, any> = { type: 'chart', dataset: 's', left: 0, top: 0, width: 400, height: 200, filtered: true, ...record };
-  const markup = `<div id="container_${rec.id}" style="position:absolute;left:${rec.left}px;top:${rec.top}px;width:${rec.width}px;height:${rec.height}px">` +
+  const rec: Record<string, any> = {
+    type: 'chart',
+    dataset: 's',
+    left: 0,
+    top: 0,
+    width: 400,
+    height: 200,
+    filtered: true,
+    ...record,
+  };
+  const markup =
+    `<div id="container_${rec.id}" style="position:absolute;left:${rec.left}px;top:${rec.top}px;width:${rec.width}px;height:${rec.height}px">` +
     `<canvas id="${rec.id}" width="${rec.width}" height="${rec.height}" style="display:none;width:100%;height:100%"></canvas>` +
     `<div id="taginfo_${rec.id}" style="display:none;position:absolute;right:10px;bottom:10px">i</div></div>`;
   return { record: rec, markup };
@@ -55,10 +65,13 @@ async function chartState(page: Page, id: string) {
 
 async function waitCreated(page: Page, id: string, animated = true) {
   await waitIdle(page);
-  await page.waitForFunction(([cid, anim]) => {
-    const c = (window as any).info.interactiveData.allComponentIdList[cid as string];
-    return !!c.chartComp && (!anim || c.firstLoad);
-  }, [id, animated] as const);
+  await page.waitForFunction(
+    ([cid, anim]) => {
+      const c = (window as any).info.interactiveData.allComponentIdList[cid as string];
+      return !!c.chartComp && (!anim || c.firstLoad);
+    },
+    [id, animated] as const,
+  );
 }
 
 describe('drawing', () => {
@@ -67,7 +80,14 @@ describe('drawing', () => {
       datasetDefs: defs,
       data: { s: rows },
       components: [
-        chartTag({ id: 'col', chartType: 'column', dimension: ['Region'], measure: [sum('Sales')], isFilter: true, filterFunction: 'filter' }),
+        chartTag({
+          id: 'col',
+          chartType: 'column',
+          dimension: ['Region'],
+          measure: [sum('Sales')],
+          isFilter: true,
+          filterFunction: 'filter',
+        }),
         chartTag({ id: 'pie', chartType: 'pie', top: 220, dimension: ['Region'], measure: [sum('Sales')] }),
         chartTag({ id: 'line', chartType: 'line', top: 440, dimension: ['Year'], measure: [sum('Units')] }),
       ],
@@ -79,16 +99,27 @@ describe('drawing', () => {
       document.getElementById('container_line')!.style.width = '300px';
       (window as any).plotWeaveFunctions.chartFilter('col', 's', ['North']);
     });
-    await story.page.waitForFunction(() => {
-      const list = (window as any).info.interactiveData.allComponentIdList;
-      return ['pie', 'line'].every((id) => list[id].$drawnGen === list[id].$drawGen && !list[id].loading) && !(window as any).info.isBusy();
-    }, undefined, { timeout: 30_000 });
+    await story.page.waitForFunction(
+      () => {
+        const list = (window as any).info.interactiveData.allComponentIdList;
+        return (
+          ['pie', 'line'].every((id) => list[id].$drawnGen === list[id].$drawGen && !list[id].loading) &&
+          !(window as any).info.isBusy()
+        );
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
     expect(await chartState(story.page, 'pie')).toMatchObject({ type: 'pie', labels: ['North'], data: [[40]] });
     expect(await chartState(story.page, 'line')).toMatchObject({ labels: ['2023', '2024'], data: [[1, 2]] });
     const same = await story.page.evaluate(() => {
       const list = (window as any).info.interactiveData.allComponentIdList;
       const before = (window as any).__before;
-      return { pie: list.pie.chartComp === before.pie, line: list.line.chartComp === before.line, lineWidth: list.line.chartComp.width };
+      return {
+        pie: list.pie.chartComp === before.pie,
+        line: list.line.chartComp === before.line,
+        lineWidth: list.line.chartComp.width,
+      };
     });
     expect(same).toEqual({ pie: true, line: false, lineWidth: 300 });
     expect(story.errors).toEqual([]);
@@ -102,7 +133,15 @@ describe('drawing', () => {
       components: [
         chartTag({ id: 'col', chartType: 'column', dimension: ['Region'], measure: [sum('Sales')], colorby: ['Year'] }),
         chartTag({ id: 'pie', chartType: 'pie', top: 220, dimension: ['Region'], measure: [sum('Sales')] }),
-        chartTag({ id: 'bub', chartType: 'bubble', top: 440, dimension: ['Region'], measure: [sum('Sales')], measure2: [sum('Units')], sizeby: [sum('Units')] }),
+        chartTag({
+          id: 'bub',
+          chartType: 'bubble',
+          top: 440,
+          dimension: ['Region'],
+          measure: [sum('Sales')],
+          measure2: [sum('Units')],
+          sizeby: [sum('Units')],
+        }),
       ],
       // every instance given to col is noted as it is set, so no later draw can hide the first one
       afterRegister: `window.__made = []; (function () {
@@ -115,10 +154,21 @@ describe('drawing', () => {
     const first = await story.page.evaluate(() => (window as any).__made[0]);
     expect(first).toEqual({ animation: false, firstLoad: false });
     for (const id of ['col', 'pie', 'bub']) await waitCreated(story.page, id);
-    expect(await chartState(story.page, 'col')).toMatchObject({ created: true, type: 'bar', labels: ['North', 'South', 'East'], data: [[10, 60, null], [30, null, 20]], firstLoad: true });
+    expect(await chartState(story.page, 'col')).toMatchObject({
+      created: true,
+      type: 'bar',
+      labels: ['North', 'South', 'East'],
+      data: [
+        [10, 60, null],
+        [30, null, 20],
+      ],
+      firstLoad: true,
+    });
     expect(await chartState(story.page, 'pie')).toMatchObject({ type: 'pie', data: [[40, 60, 20]] });
     expect(await chartState(story.page, 'bub')).toMatchObject({ type: 'bubble' });
-    const animated = await story.page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.col.chartComp.options.animation !== false);
+    const animated = await story.page.evaluate(
+      () => (window as any).info.interactiveData.allComponentIdList.col.chartComp.options.animation !== false,
+    );
     expect(animated).toBe(true);
     expect(await story.page.evaluate(() => (window as any).__made.length)).toBe(1);
     // Something is painted on the canvas.
@@ -186,7 +236,14 @@ describe('drawing', () => {
       datasetDefs: defs,
       data: { s: many },
       components: [
-        chartTag({ id: 'wide', chartType: 'column', dimension: ['Region'], measure: [sum('Sales')], colorby: ['Year'], backgroundColor: 'rgb(255, 0, 0)' }),
+        chartTag({
+          id: 'wide',
+          chartType: 'column',
+          dimension: ['Region'],
+          measure: [sum('Sales')],
+          colorby: ['Year'],
+          backgroundColor: 'rgb(255, 0, 0)',
+        }),
         chartTag({ id: 'calm', chartType: 'column', top: 220, dimension: ['Region'], measure: [sum('Sales')] }),
       ],
     });
@@ -212,14 +269,41 @@ describe('drawing', () => {
     const story = await h.open({
       datasetDefs: defs,
       data: { s: rows },
-      components: [chartTag({ id: 'all', chartType: 'bar', dimension: ['Region'], measure: [sum('Sales')], colorby: ['Year'], backgroundColor: '#eee', stackDimension100: true, showTrendline: true, externalLegend: true, legendContainer: 'nowhere', showLegend: true, enableChat: true })],
+      components: [
+        chartTag({
+          id: 'all',
+          chartType: 'bar',
+          dimension: ['Region'],
+          measure: [sum('Sales')],
+          colorby: ['Year'],
+          backgroundColor: '#eee',
+          stackDimension100: true,
+          showTrendline: true,
+          externalLegend: true,
+          legendContainer: 'nowhere',
+          showLegend: true,
+          enableChat: true,
+        }),
+      ],
     });
     await waitCreated(story.page, 'all');
     const out = await story.page.evaluate(() => {
       const c = (window as any).info.interactiveData.allComponentIdList.all;
-      return { ids: c.$chartOptions.plugins.map((p: any) => p.id), stacked: c.chartComp.options.plugins.stacked100, chat: document.getElementById('buttons_all')?.parentElement?.id };
+      return {
+        ids: c.$chartOptions.plugins.map((p: any) => p.id),
+        stacked: c.chartComp.options.plugins.stacked100,
+        chat: document.getElementById('buttons_all')?.parentElement?.id,
+      };
     });
-    expect(out.ids).toEqual(['datalabels', 'vxBackground', 'stacked100', 'vxTrendLine', 'vxLegendSpacer', 'vxExternalLegend', 'vxFirstDraw']);
+    expect(out.ids).toEqual([
+      'datalabels',
+      'vxBackground',
+      'stacked100',
+      'vxTrendLine',
+      'vxLegendSpacer',
+      'vxExternalLegend',
+      'vxFirstDraw',
+    ]);
     expect(out.stacked).toMatchObject({ enable: true, replaceTooltipLabel: false });
     expect(out.chat).toBe('container_all');
     expect(story.errors).toEqual([]);
@@ -230,11 +314,24 @@ describe('drawing', () => {
     const story = await h.open({
       datasetDefs: defs,
       data: { s: rows },
-      components: [chartTag({ id: 'ext', chartType: 'column', dimension: ['Region'], measure: [sum('Sales')], colorby: ['Year'], externalLegend: true, legendContainer: 'leg', showLegend: true })],
+      components: [
+        chartTag({
+          id: 'ext',
+          chartType: 'column',
+          dimension: ['Region'],
+          measure: [sum('Sales')],
+          colorby: ['Year'],
+          externalLegend: true,
+          legendContainer: 'leg',
+          showLegend: true,
+        }),
+      ],
       afterRegister: `setTimeout(function () { var d = document.createElement('div'); d.id = 'cont_leg'; document.getElementById('vxcanvas').appendChild(d); }, 900);`,
     });
     await waitCreated(story.page, 'ext');
-    await story.page.waitForFunction(() => document.querySelectorAll('#cont_leg p').length === 2, undefined, { timeout: 30_000 });
+    await story.page.waitForFunction(() => document.querySelectorAll('#cont_leg p').length === 2, undefined, {
+      timeout: 30_000,
+    });
     const before = await story.page.evaluate(() => ({
       texts: Array.from(document.querySelectorAll('#cont_leg p')).map((p) => p.textContent),
       ownLegend: (window as any).info.interactiveData.allComponentIdList.ext.chartComp.options.plugins.legend.display,
@@ -245,7 +342,9 @@ describe('drawing', () => {
       inst.setDatasetVisibility(1, false);
       inst.update();
     });
-    const struck = await story.page.evaluate(() => Array.from(document.querySelectorAll('#cont_leg p')).map((p) => (p as HTMLElement).style.textDecoration));
+    const struck = await story.page.evaluate(() =>
+      Array.from(document.querySelectorAll('#cont_leg p')).map((p) => (p as HTMLElement).style.textDecoration),
+    );
     expect(struck).toEqual(['', 'line-through']);
     await story.close();
   });

@@ -31,8 +31,18 @@ const rows = [
 const sum = (f: string) => `Sum$$aggtype$$${f}`;
 
 function chartTag(record: Record<string, any>): StoryComponent {
-  const rec: Record<string, any> = { type: 'chart', dataset: 'g', left: 100, top: 300, width: 400, height: 200, filtered: true, ...record };
-  const markup = `<div id="container_${rec.id}" style="position:absolute;left:${rec.left}px;top:${rec.top}px;width:${rec.width}px;height:${rec.height}px">` +
+  const rec: Record<string, any> = {
+    type: 'chart',
+    dataset: 'g',
+    left: 100,
+    top: 300,
+    width: 400,
+    height: 200,
+    filtered: true,
+    ...record,
+  };
+  const markup =
+    `<div id="container_${rec.id}" style="position:absolute;left:${rec.left}px;top:${rec.top}px;width:${rec.width}px;height:${rec.height}px">` +
     `<canvas id="${rec.id}" width="${rec.width}" height="${rec.height}" style="display:none;width:100%;height:100%"></canvas></div>`;
   return { record: rec, markup };
 }
@@ -44,32 +54,51 @@ async function ready(page: Page, id: string) {
     return !!c.chartComp && c.firstLoad && !c.loading;
   }, id);
   // Let the entry animation settle so element positions are final.
-  await page.waitForFunction((cid) => !(window as any).info.interactiveData.allComponentIdList[cid].chartComp.isAnimating?.(), id).catch(() => undefined);
+  await page
+    .waitForFunction(
+      (cid) => !(window as any).info.interactiveData.allComponentIdList[cid].chartComp.isAnimating?.(),
+      id,
+    )
+    .catch(() => undefined);
   await pageDelay(page, 1100);
 }
 
 /** Page coordinates of data point i of series s. */
 async function pointAt(page: Page, id: string, s: number, i: number) {
-  return page.evaluate(([cid, ds, idx]) => {
-    const c = (window as any).info.interactiveData.allComponentIdList[cid as string];
-    const el = c.chartComp.getDatasetMeta(ds).data[idx as number];
-    const r = (document.getElementById(cid as string) as HTMLCanvasElement).getBoundingClientRect();
-    const p = el.tooltipPosition ? el.tooltipPosition(true) : { x: el.x, y: el.y };
-    return { x: r.left + p.x, y: r.top + (el.base !== undefined ? (p.y + el.base) / 2 : p.y) };
-  }, [id, s, i] as const);
+  return page.evaluate(
+    ([cid, ds, idx]) => {
+      const c = (window as any).info.interactiveData.allComponentIdList[cid as string];
+      const el = c.chartComp.getDatasetMeta(ds).data[idx as number];
+      const r = (document.getElementById(cid as string) as HTMLCanvasElement).getBoundingClientRect();
+      const p = el.tooltipPosition ? el.tooltipPosition(true) : { x: el.x, y: el.y };
+      return { x: r.left + p.x, y: r.top + (el.base !== undefined ? (p.y + el.base) / 2 : p.y) };
+    },
+    [id, s, i] as const,
+  );
 }
 
-const tooltipShown = (page: Page, id: string) => page.evaluate((cid) => {
-  const el = document.getElementById(`tooltip_${cid}`);
-  return !!el && el.style.display !== 'none' && el.style.opacity !== '0';
-}, id);
+const tooltipShown = (page: Page, id: string) =>
+  page.evaluate((cid) => {
+    const el = document.getElementById(`tooltip_${cid}`);
+    return !!el && el.style.display !== 'none' && el.style.opacity !== '0';
+  }, id);
 
 describe('tooltip box', () => {
   it('shows the hovered bar with its rows, text kept as text; stays while the pointer is on the box, hides a second after', async () => {
     const story = await h.open({
       datasetDefs: defs,
       data: { g: rows },
-      components: [chartTag({ id: 't1', chartType: 'column', dimension: ['Country', 'Region'], measure: [sum('V')], tooltipFields: ['Fst$$aggtype$$Note'], tooltipLayout: 'table', tooltipTheme: 'light' })],
+      components: [
+        chartTag({
+          id: 't1',
+          chartType: 'column',
+          dimension: ['Country', 'Region'],
+          measure: [sum('V')],
+          tooltipFields: ['Fst$$aggtype$$Note'],
+          tooltipLayout: 'table',
+          tooltipTheme: 'light',
+        }),
+      ],
     });
     await ready(story.page, 't1');
     const p = await pointAt(story.page, 't1', 0, 0);
@@ -117,12 +146,20 @@ describe('tooltip box', () => {
   });
 
   it('hideTooltip shows none', async () => {
-    const story = await h.open({ datasetDefs: defs, data: { g: rows }, components: [chartTag({ id: 't2', chartType: 'column', dimension: ['Country'], measure: [sum('V')], hideTooltip: true })] });
+    const story = await h.open({
+      datasetDefs: defs,
+      data: { g: rows },
+      components: [
+        chartTag({ id: 't2', chartType: 'column', dimension: ['Country'], measure: [sum('V')], hideTooltip: true }),
+      ],
+    });
     await ready(story.page, 't2');
     const p = await pointAt(story.page, 't2', 0, 0);
     await story.page.mouse.move(p.x, p.y);
     // the chart has taken the hover before the box is looked for
-    await story.page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.t2.chartComp.getActiveElements().length > 0);
+    await story.page.waitForFunction(
+      () => (window as any).info.interactiveData.allComponentIdList.t2.chartComp.getActiveElements().length > 0,
+    );
     await pageDelay(story.page, 100);
     expect(await story.page.evaluate(() => !!document.getElementById('tooltip_t2'))).toBe(false);
     await story.close();
@@ -134,23 +171,40 @@ describe('drill down and up', () => {
     const story = await h.open({
       datasetDefs: defs,
       data: { g: rows },
-      components: [chartTag({ id: 'd1', chartType: 'column', drillThrough: true, dimension: ['Region', 'Country', 'City'], measure: [sum('V')] })],
+      components: [
+        chartTag({
+          id: 'd1',
+          chartType: 'column',
+          drillThrough: true,
+          dimension: ['Region', 'Country', 'City'],
+          measure: [sum('V')],
+        }),
+      ],
     });
     await ready(story.page, 'd1');
-    const labels = () => story.page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.d1.chartComp.data.labels);
+    const labels = () =>
+      story.page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.d1.chartComp.data.labels);
     expect(await labels()).toEqual(['EU', 'AS']);
     const hoverAndClick = async (text: string) => {
       const p = await pointAt(story.page, 'd1', 0, 0);
       await story.page.mouse.move(p.x, p.y);
       await story.page.waitForFunction(() => !!document.querySelector('#tooltip_d1 .vxtooltip_action'));
-      const actions = await story.page.evaluate(() => Array.from(document.querySelectorAll('#tooltip_d1 .vxtooltip_action')).map((a) => (a as HTMLElement).innerText.trim()));
+      const actions = await story.page.evaluate(() =>
+        Array.from(document.querySelectorAll('#tooltip_d1 .vxtooltip_action')).map((a) =>
+          (a as HTMLElement).innerText.trim(),
+        ),
+      );
       const target = story.page.locator('#tooltip_d1 .vxtooltip_action', { hasText: text });
       await target.click();
       return actions;
     };
     expect(await hoverAndClick('Drill Down to Country Title')).toEqual(['Drill Down to Country Title']);
     expect(await tooltipShown(story.page, 'd1')).toBe(false);
-    await story.page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.d1.chartComp?.data.labels.join() === 'DE,FR', undefined, { timeout: 30_000 });
+    await story.page.waitForFunction(
+      () => (window as any).info.interactiveData.allComponentIdList.d1.chartComp?.data.labels.join() === 'DE,FR',
+      undefined,
+      { timeout: 30_000 },
+    );
     await ready(story.page, 'd1');
     const mid = await story.page.evaluate(() => {
       const c = (window as any).info.interactiveData.allComponentIdList.d1;
@@ -159,8 +213,14 @@ describe('drill down and up', () => {
     expect(mid).toEqual({ level: 1, where: ['drill_Region'], data: [8, 4] });
     const actions = await hoverAndClick('Drill Up to Region Title');
     expect(actions).toEqual(['Drill Up to Region Title', 'Drill Down to City Title']);
-    await story.page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.d1.chartComp?.data.labels.join() === 'EU,AS', undefined, { timeout: 30_000 });
-    expect(await story.page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.d1.$where)).toBeUndefined();
+    await story.page.waitForFunction(
+      () => (window as any).info.interactiveData.allComponentIdList.d1.chartComp?.data.labels.join() === 'EU,AS',
+      undefined,
+      { timeout: 30_000 },
+    );
+    expect(
+      await story.page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.d1.$where),
+    ).toBeUndefined();
     await story.close();
   });
 
@@ -169,22 +229,45 @@ describe('drill down and up', () => {
     const story = await h.open({
       datasetDefs: defs,
       data: { g: rows },
-      components: [chartTag({ id: 'd2', chartType: 'column', drillThrough: true, dimension: ['Region', country], measure: [sum('V')] })],
+      components: [
+        chartTag({
+          id: 'd2',
+          chartType: 'column',
+          drillThrough: true,
+          dimension: ['Region', country],
+          measure: [sum('V')],
+        }),
+      ],
     });
     await ready(story.page, 'd2');
-    const typeOf = () => story.page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.d2.chartComp?.config.type);
+    const typeOf = () =>
+      story.page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.d2.chartComp?.config.type);
     await story.page.evaluate(() => (window as any).info.drillDown('d2', 'AS'));
-    await story.page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.d2.chartComp?.config.type === 'pie');
-    expect(await story.page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.d2.chartComp.data.labels)).toEqual(['JP']);
+    await story.page.waitForFunction(
+      () => (window as any).info.interactiveData.allComponentIdList.d2.chartComp?.config.type === 'pie',
+    );
+    expect(
+      await story.page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.d2.chartComp.data.labels),
+    ).toEqual(['JP']);
     await story.page.evaluate(() => (window as any).info.drillUp('d2'));
-    await story.page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.d2.chartComp?.config.type === 'bar');
+    await story.page.waitForFunction(
+      () => (window as any).info.interactiveData.allComponentIdList.d2.chartComp?.config.type === 'bar',
+    );
     expect(await typeOf()).toBe('bar');
     // clearFilters after drilling shows level 0 unfiltered.
     await story.page.evaluate(() => (window as any).info.drillDown('d2', 'EU'));
-    await story.page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.d2.chartComp?.data.labels.join() === 'DE,FR');
+    await story.page.waitForFunction(
+      () => (window as any).info.interactiveData.allComponentIdList.d2.chartComp?.data.labels.join() === 'DE,FR',
+    );
     await story.page.evaluate(() => (window as any).info.clearFilters());
-    await story.page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.d2.chartComp?.data.labels.join() === 'EU,AS', undefined, { timeout: 30_000 });
-    expect(await story.page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.d2.drillLevel)).toBe(0);
+    await story.page.waitForFunction(
+      () => (window as any).info.interactiveData.allComponentIdList.d2.chartComp?.data.labels.join() === 'EU,AS',
+      undefined,
+      { timeout: 30_000 },
+    );
+    expect(await story.page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.d2.drillLevel)).toBe(
+      0,
+    );
     await story.close();
   });
 });
@@ -194,7 +277,16 @@ describe('legend clicks and the filter band', () => {
     const story = await h.open({
       datasetDefs: defs,
       data: { g: rows },
-      components: [chartTag({ id: 'p1', chartType: 'pie', dimension: ['Country'], measure: [sum('V')], showLegend: true, showLegendPosition: 'top' })],
+      components: [
+        chartTag({
+          id: 'p1',
+          chartType: 'pie',
+          dimension: ['Country'],
+          measure: [sum('V')],
+          showLegend: true,
+          showLegendPosition: 'top',
+        }),
+      ],
     });
     await ready(story.page, 'p1');
     const clickFirstEntry = async () => {
@@ -208,7 +300,10 @@ describe('legend clicks and the filter band', () => {
       // Let the update's frame run before the next click.
       await story.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     };
-    const visible = () => story.page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.p1.chartComp.getDataVisibility(0));
+    const visible = () =>
+      story.page.evaluate(() =>
+        (window as any).info.interactiveData.allComponentIdList.p1.chartComp.getDataVisibility(0),
+      );
     await clickFirstEntry();
     expect(await visible()).toBe(false);
     await clickFirstEntry();
@@ -225,7 +320,16 @@ describe('legend clicks and the filter band', () => {
     const story = await h.open({
       datasetDefs: defs,
       data: { g: ten },
-      components: [chartTag({ id: 'f1', chartType: 'column', dimension: ['Country'], measure: [sum('V')], isScrollFilter: true, scrollFilterWidth: 100 })],
+      components: [
+        chartTag({
+          id: 'f1',
+          chartType: 'column',
+          dimension: ['Country'],
+          measure: [sum('V')],
+          isScrollFilter: true,
+          scrollFilterWidth: 100,
+        }),
+      ],
       afterRegister: `window.__filtered = []; window.plotWeaveFunctions.chartFilter = function () { window.__filtered.push(Array.prototype.slice.call(arguments)); };`,
     });
     await ready(story.page, 'f1');
@@ -239,7 +343,10 @@ describe('legend clicks and the filter band', () => {
     await story.page.mouse.move(b.x + 350, b.y + 50, { steps: 10 });
     await story.page.mouse.move(b.x + 600, b.y + 50, { steps: 10 });
     await story.page.mouse.up();
-    const out = await story.page.evaluate(() => ({ calls: (window as any).__filtered, left: document.getElementById('filter_f1')!.style.left }));
+    const out = await story.page.evaluate(() => ({
+      calls: (window as any).__filtered,
+      left: document.getElementById('filter_f1')!.style.left,
+    }));
     expect(out.calls[0]).toEqual(['f1', 'g', ['C0', 'C1']]);
     expect(out.calls[out.calls.length - 1]).toEqual(['f1', 'g', ['C7', 'C8', 'C9']]);
     expect(out.left).toBe('300px');

@@ -26,11 +26,18 @@ const answers: (string[] | number)[] = [];
 
 const win = () => run.ctx.windowApi as MainWindow;
 const frame = (id: number) => until(() => run.frameOf(id), `frame ${id}`);
-const z = async (id: number) => Number(await run.page.locator(`#dframe_${id}`).evaluate((e) => (e as HTMLElement).style.zIndex));
+const z = async (id: number) =>
+  Number(await run.page.locator(`#dframe_${id}`).evaluate((e) => (e as HTMLElement).style.zIndex));
 const messages = (f: Frame) => f.locator('#chatMessages .chatMessage').allTextContents();
 
 function chunk(content: string | null): string {
-  const rec = { id: 'c1', object: 'chat.completion.chunk', created: 1, model: 'gpt-3.5-turbo', choices: [{ index: 0, delta: content === null ? {} : { content }, finish_reason: null }] };
+  const rec = {
+    id: 'c1',
+    object: 'chat.completion.chunk',
+    created: 1,
+    model: 'gpt-3.5-turbo',
+    choices: [{ index: 0, delta: content === null ? {} : { content }, finish_reason: null }],
+  };
   return `data: ${JSON.stringify(rec)}\n\n`;
 }
 
@@ -54,10 +61,18 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => stub.listen(0, '127.0.0.1', () => r()));
   const port = (stub.address() as AddressInfo).port;
-  run = await startRecordedWindow((home) => writeFileSync(
-    join(home, '.vexora', 'config.json'),
-    JSON.stringify({ service: { port: 0 }, browser: { launch: false }, openai: { key, baseURL: `http://127.0.0.1:${port}/v1` } }),
-  ), { linkChat: true });
+  run = await startRecordedWindow(
+    (home) =>
+      writeFileSync(
+        join(home, '.vexora', 'config.json'),
+        JSON.stringify({
+          service: { port: 0 },
+          browser: { launch: false },
+          openai: { key, baseURL: `http://127.0.0.1:${port}/v1` },
+        }),
+      ),
+    { linkChat: true },
+  );
 }, 120_000);
 
 afterAll(async () => {
@@ -73,7 +88,8 @@ describe('chatbot view', () => {
     // what the home view reports once its frame is up: with a key configured the button shows
     await until(() => home.evaluate(() => !!(window as any).ipcRenderer), 'the home bridge');
     await home.evaluate(() => (window as any).ipcRenderer.send('workspaceReady', true));
-    const buttonMessages = () => run.sent.filter((m) => m.viewId === w.home.id && /^(show|hide)Chatbot$/.test(m.channel)).map((m) => m.channel);
+    const buttonMessages = () =>
+      run.sent.filter((m) => m.viewId === w.home.id && /^(show|hide)Chatbot$/.test(m.channel)).map((m) => m.channel);
     await until(() => buttonMessages().at(-1) === 'showChatbot', 'the home chatbot button shown');
     expect(buttonMessages()).toContain('hideChatbot');
     await home.evaluate(() => (window as any).ipcRenderer.send('showChatbot'));
@@ -89,7 +105,10 @@ describe('chatbot view', () => {
     answers.push(['<b>Hel', 'data: lo', '</b> there']);
     await f.fill('#chatText', '<i>What is up?</i>');
     await f.click('#chatSend');
-    await until(async () => (await messages(f)).join('|') === '<i>What is up?</i>|<b>Hello</b> there', 'the streamed answer');
+    await until(
+      async () => (await messages(f)).join('|') === '<i>What is up?</i>|<b>Hello</b> there',
+      'the streamed answer',
+    );
     expect(await f.locator('#chatMessages b, #chatMessages i').count()).toBe(0);
     expect(await f.inputValue('#chatText')).toBe('');
 
@@ -101,7 +120,10 @@ describe('chatbot view', () => {
       { role: 'user', content: '<i>What is up?</i>' },
     ]);
     await until(() => run.ctx.messageContext!.state.openaiMessageHistory.length === 3, 'the answer in the history');
-    expect(run.ctx.messageContext!.state.openaiMessageHistory[2]).toEqual({ role: 'assistant', content: '<b>Hello</b> there' });
+    expect(run.ctx.messageContext!.state.openaiMessageHistory[2]).toEqual({
+      role: 'assistant',
+      content: '<b>Hello</b> there',
+    });
   });
 
   it('a failing service shows its message as a new message; earlier ones stay; the next request carries the history', async () => {
@@ -118,13 +140,34 @@ describe('chatbot view', () => {
     await f.fill('#chatText', 'third');
     await f.click('#chatSend');
     await until(async () => (await messages(f)).at(-1) === 'fine', 'the third answer');
-    expect(asked.at(-1)!.body.messages.map((m: any) => m.role)).toEqual(['system', 'user', 'assistant', 'user', 'user']);
+    expect(asked.at(-1)!.body.messages.map((m: any) => m.role)).toEqual([
+      'system',
+      'user',
+      'assistant',
+      'user',
+      'user',
+    ]);
   });
 
   it('analysis of a data file asks about its first 20 records, "$org" values first', async () => {
     const w = win();
-    const rows = Array.from({ length: 500 }, (_, i) => ({ c0: i, c1: `n${i}`, ...(i === 1 ? { c1$org: 'orig' } : {}) }));
-    w.home.currentProject = { dataFiles: [{ dataset: 'Sheet_1', columns: [{ field: 'id', mapindex: 'c0' }, { field: 'name', mapindex: 'c1' }], data: rows }] };
+    const rows = Array.from({ length: 500 }, (_, i) => ({
+      c0: i,
+      c1: `n${i}`,
+      ...(i === 1 ? { c1$org: 'orig' } : {}),
+    }));
+    w.home.currentProject = {
+      dataFiles: [
+        {
+          dataset: 'Sheet_1',
+          columns: [
+            { field: 'id', mapindex: 'c0' },
+            { field: 'name', mapindex: 'c1' },
+          ],
+          data: rows,
+        },
+      ],
+    };
     const f = await frame(w.chatbot!.id);
     await w.switchView(w.home);
     const home = await frame(w.home.id);
@@ -138,7 +181,11 @@ describe('chatbot view', () => {
     expect(prompt.startsWith(prefix)).toBe(true);
     const records = JSON.parse(prompt.slice(prefix.length));
     expect(records).toHaveLength(20);
-    expect(records.slice(0, 3)).toEqual([{ id: 0, name: 'n0' }, { id: 1, name: 'orig' }, { id: 2, name: 'n2' }]);
+    expect(records.slice(0, 3)).toEqual([
+      { id: 0, name: 'n0' },
+      { id: 1, name: 'orig' },
+      { id: 2, name: 'n2' },
+    ]);
     expect(await z(w.chatbot!.id)).toBeGreaterThan(await z(w.home.id));
     w.home.currentProject = null;
   });

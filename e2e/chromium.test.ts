@@ -7,7 +7,9 @@ describe('browser harness', () => {
   it('renders a loopback page in Chromium', async () => {
     const server = createServer((_req, res) => {
       res.setHeader('content-type', 'text/html');
-      res.end('<!doctype html><title>t</title><p id="p">hello</p><script>document.getElementById("p").textContent += " world"</script>');
+      res.end(
+        '<!doctype html><title>t</title><p id="p">hello</p><script>document.getElementById("p").textContent += " world"</script>',
+      );
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const browser = await launchBrowser();

@@ -47,8 +47,27 @@ function project(extraTags: Rec[] = []) {
       width: 800,
       height: 600,
       rootTags: [
-        tag('selector', 'V-List', { id: 'tag1', dataset: 'sales', field: 'Region', fieldSource: 'dataset', filterTarget: ['tag2'], left: 10, top: 10, width: 150, height: 120 }),
-        tag('chart', 'Column', { id: 'tag2', dataset: 'sales', dimension: ['Region'], measure: ['Sum$$aggtype$$Sales'], left: 200, top: 10, width: 400, height: 300 }),
+        tag('selector', 'V-List', {
+          id: 'tag1',
+          dataset: 'sales',
+          field: 'Region',
+          fieldSource: 'dataset',
+          filterTarget: ['tag2'],
+          left: 10,
+          top: 10,
+          width: 150,
+          height: 120,
+        }),
+        tag('chart', 'Column', {
+          id: 'tag2',
+          dataset: 'sales',
+          dimension: ['Region'],
+          measure: ['Sum$$aggtype$$Sales'],
+          left: 200,
+          top: 10,
+          width: 400,
+          height: 300,
+        }),
         ...extraTags,
       ],
     },
@@ -72,7 +91,8 @@ async function settledChart(page: Page, want: ChartView | null): Promise<ChartVi
     if (!inst || c.loading || info.isBusy()) return null;
     const view = { labels: inst.data.labels, data: inst.data.datasets.map((d: any) => d.data) };
     (window as any).lastChartView = view;
-    if (wanted === null) return view.data.length > 0 && view.data.every((d: unknown[]) => d.every((v) => v === null)) ? view : null;
+    if (wanted === null)
+      return view.data.length > 0 && view.data.every((d: unknown[]) => d.every((v) => v === null)) ? view : null;
     return JSON.stringify(view) === wanted ? view : null;
   };
   const wanted = want === null ? null : JSON.stringify(want);
@@ -121,8 +141,18 @@ describe('compiled story: chart and list filter over a CSV file', () => {
 
   const hotSpot = (filterInitial: string) =>
     tag('hotspot', 'Hot Spot', {
-      id: 'tag3', dataset: 'sales', field: 'Region', condition: 'eq', values: 'South', filterInitial, filterTarget: ['tag2'], filterGroup: 'spot',
-      left: 10, top: 300, width: 50, height: 50,
+      id: 'tag3',
+      dataset: 'sales',
+      field: 'Region',
+      condition: 'eq',
+      values: 'South',
+      filterInitial,
+      filterTarget: ['tag2'],
+      filterGroup: 'spot',
+      left: 10,
+      top: 300,
+      width: 50,
+      height: 50,
     });
 
   it.each([

@@ -44,14 +44,44 @@ function storyProject(extra: Record<string, unknown> = {}, ie: Record<string, un
       height: 600,
       rootTags: [
         {
-          id: 'tag1', type: 'text', dataset: 'sales', field: 'Region', showAs: 'vlist', isFilter: true, fieldSource: 'dataset',
-          filterTarget: ['tag2'], left: 10, top: 10, width: 150, height: 120, unique: true, filtered: false,
+          id: 'tag1',
+          type: 'text',
+          dataset: 'sales',
+          field: 'Region',
+          showAs: 'vlist',
+          isFilter: true,
+          fieldSource: 'dataset',
+          filterTarget: ['tag2'],
+          left: 10,
+          top: 10,
+          width: 150,
+          height: 120,
+          unique: true,
+          filtered: false,
         },
         {
-          id: 'tag2', type: 'chart', chartType: 'column', dataset: 'sales', dimension: ['Region'], measure: ['sum.Sales'],
-          left: 200, top: 10, width: 400, height: 300,
+          id: 'tag2',
+          type: 'chart',
+          chartType: 'column',
+          dataset: 'sales',
+          dimension: ['Region'],
+          measure: ['sum.Sales'],
+          left: 200,
+          top: 10,
+          width: 400,
+          height: 300,
         },
-        { id: 'tag3', type: 'text', showAs: 'value', fieldValue: 'Hello', left: 10, top: 400, width: 200, height: 30, link: 'https://example.invalid/next' },
+        {
+          id: 'tag3',
+          type: 'text',
+          showAs: 'value',
+          fieldValue: 'Hello',
+          left: 10,
+          top: 400,
+          width: 200,
+          height: 30,
+          link: 'https://example.invalid/next',
+        },
       ],
       ...ie,
     },
@@ -90,7 +120,11 @@ describe('compiled story page', () => {
     const state = await storyState(page);
     expect(errors).toEqual([]);
     expect(state.appid).toBe('story-1');
-    expect(state.rows).toEqual([['North', 10], ['South', 20], ['North', 5]]);
+    expect(state.rows).toEqual([
+      ['North', 10],
+      ['South', 20],
+      ['North', 5],
+    ]);
     expect(state.registered).toEqual([true, true, true]);
     expect(state.ext).toContain('textFilter0');
     expect(state.talkback).toBe(false);
@@ -105,7 +139,9 @@ describe('compiled story page', () => {
     await page.goto(h.addPage(html));
     await storyState(page);
     const icons = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('#edit_buttons_tags_tag2 .materialIcon')).map((e) => (e.querySelector('img') as HTMLImageElement | null)?.src.slice(0, 26) ?? e.textContent),
+      Array.from(document.querySelectorAll('#edit_buttons_tags_tag2 .materialIcon')).map(
+        (e) => (e.querySelector('img') as HTMLImageElement | null)?.src.slice(0, 26) ?? e.textContent,
+      ),
     );
     expect(icons.length).toBeGreaterThanOrEqual(4);
     for (const i of icons) expect(i).toBe('data:image/svg+xml;base64,');
@@ -145,8 +181,13 @@ describe('compiled story page', () => {
 
   it('with the workspace preview script, a link click alerts instead of navigating and calls the parent cleanUp', async () => {
     const script = readFileSync(join(process.cwd(), 'dist/plotWeave/js/templates/workspacepreview.js'), 'utf8');
-    const template = insertBeforeBody(readFileSync(join(process.cwd(), 'dist/plotWeave/js/templates/sample.html'), 'utf8'), `\n<script>\n${script}\n</script>\n`);
-    const html = await processPackage(storyProject({ jsFilesExternal: `${h.base}/plotWeave/`, htmlTemplate: template }));
+    const template = insertBeforeBody(
+      readFileSync(join(process.cwd(), 'dist/plotWeave/js/templates/sample.html'), 'utf8'),
+      `\n<script>\n${script}\n</script>\n`,
+    );
+    const html = await processPackage(
+      storyProject({ jsFilesExternal: `${h.base}/plotWeave/`, htmlTemplate: template }),
+    );
     const context = await h.browser.newContext();
     const page = await context.newPage();
     const errors = await watch(page);
@@ -156,12 +197,21 @@ describe('compiled story page', () => {
       void d.dismiss();
     });
     const child = h.addPage(html);
-    await page.goto(h.addPage(`<html><body><script>window.cleaned = 0; window.cleanUp = function () { window.cleaned++; };</script><iframe id="f" src="${child}" width="900" height="700"></iframe></body></html>`));
+    await page.goto(
+      h.addPage(
+        `<html><body><script>window.cleaned = 0; window.cleanUp = function () { window.cleaned++; };</script><iframe id="f" src="${child}" width="900" height="700"></iframe></body></html>`,
+      ),
+    );
     const frame = page.frameLocator('#f');
-    await page.waitForFunction(() => typeof ((document.getElementById("f") as HTMLIFrameElement).contentWindow as any)?.info === "object");
+    await page.waitForFunction(
+      () => typeof ((document.getElementById('f') as HTMLIFrameElement).contentWindow as any)?.info === 'object',
+    );
     const inner = page.frames().find((f) => f.url() === child)!;
     await inner.evaluate(() => {
-      for (const [id, href] of [['away', 'https://example.invalid/away'], ['local', '#top']]) {
+      for (const [id, href] of [
+        ['away', 'https://example.invalid/away'],
+        ['local', '#top'],
+      ]) {
         const a = document.createElement('a');
         a.href = href;
         a.id = id;
@@ -182,14 +232,33 @@ describe('compiled story page', () => {
 
   it.each([
     ['text', { id: 'tag7', type: 'text', showAs: 'value', fieldValue: 'x' }],
-    ['column chart', { id: 'tag7', type: 'chart', chartType: 'column', dataset: 'sales', dimension: ['Region'], measure: ['Sum$$aggtype$$Sales'], filtered: true }],
+    [
+      'column chart',
+      {
+        id: 'tag7',
+        type: 'chart',
+        chartType: 'column',
+        dataset: 'sales',
+        dimension: ['Region'],
+        measure: ['Sum$$aggtype$$Sales'],
+        filtered: true,
+      },
+    ],
   ])('with the one-tag preview script, the previewed %s fills the window, also after a resize', async (_kind, rec) => {
     const script = readFileSync(join(process.cwd(), 'dist/plotWeave/js/templates/preview.js'), 'utf8');
-    const template = insertBeforeBody(readFileSync(join(process.cwd(), 'dist/plotWeave/js/templates/sample.html'), 'utf8'), `\n<script>\n${script}\n</script>\n`);
+    const template = insertBeforeBody(
+      readFileSync(join(process.cwd(), 'dist/plotWeave/js/templates/sample.html'), 'utf8'),
+      `\n<script>\n${script}\n</script>\n`,
+    );
     // the copy the designer compiles for a one-tag preview: the tag alone at 100 % on a 100 % canvas
     const single = storyProject(
       { jsFilesExternal: `${h.base}/plotWeave/`, htmlTemplate: template, talkback: true, hideSaveVXOption: true },
-      { width: '100%', height: '100%', previewMode: true, rootTags: [{ ...rec, left: 0, top: 0, width: '100%', height: '100%' }] },
+      {
+        width: '100%',
+        height: '100%',
+        previewMode: true,
+        rootTags: [{ ...rec, left: 0, top: 0, width: '100%', height: '100%' }],
+      },
     );
     const html = await processPackage(single);
     const context = await h.browser.newContext({ viewport: { width: 333, height: 222 } });

@@ -20,7 +20,6 @@ afterAll(async () => {
   await h?.close();
 });
 
-
 describe('data import into a project', () => {
   it('shows the read rows on the canvas page and keeps a renamed column bound', async () => {
     const f = serviceWindowFixture(h);
@@ -29,13 +28,37 @@ describe('data import into a project', () => {
     const dir = join(f.app.homePath, 'stories');
     mkdirSync(dir, { recursive: true });
     const file = join(dir, 'regions.vxp');
-    writeFileSync(file, JSON.stringify({
-      projectName: 'regions', meta: { file, title: 'Regions' }, dataFiles: [],
-      infoElements: {
-        width: 600, height: 400,
-        rootTags: [{ id: 'tag1', type: 'text', dataset: 'Sheet_1', field: 'Region', showAs: 'vlist', fieldSource: 'dataset', left: 10, top: 10, width: 150, height: 120, unique: true }],
-      },
-    }, null, 2));
+    writeFileSync(
+      file,
+      JSON.stringify(
+        {
+          projectName: 'regions',
+          meta: { file, title: 'Regions' },
+          dataFiles: [],
+          infoElements: {
+            width: 600,
+            height: 400,
+            rootTags: [
+              {
+                id: 'tag1',
+                type: 'text',
+                dataset: 'Sheet_1',
+                field: 'Region',
+                showAs: 'vlist',
+                fieldSource: 'dataset',
+                left: 10,
+                top: 10,
+                width: 150,
+                height: 120,
+                unique: true,
+              },
+            ],
+          },
+        },
+        null,
+        2,
+      ),
+    );
     f.shell.emit(f.window.home.id, 'openProject', file);
     await until(() => f.app.viewTable.list().some((e) => e.isProject), 'the tab');
     const tab = f.app.viewTable.list().find((e) => e.isProject) as ViewEntry;
@@ -56,8 +79,12 @@ describe('data import into a project', () => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e?.message ?? e)));
       await page.goto(h.addPage(readFileSync(preview.html, 'utf8')));
-      await page.waitForFunction(() => typeof (window as any).info === 'object' && (window as any).info.hasComponentById('tag1'));
-      await page.waitForFunction(() => /North|East/.test(document.body.innerText), undefined, { timeout: 10_000 }).catch(() => undefined);
+      await page.waitForFunction(
+        () => typeof (window as any).info === 'object' && (window as any).info.hasComponentById('tag1'),
+      );
+      await page
+        .waitForFunction(() => /North|East/.test(document.body.innerText), undefined, { timeout: 10_000 })
+        .catch(() => undefined);
       const text = await page.evaluate(() => document.body.innerText);
       await context.close();
       expect(errors).toEqual([]);
@@ -73,7 +100,11 @@ describe('data import into a project', () => {
 
     // "Regions" is close enough to "Region": matched without a dialog, the tag stays bound
     await importFile('second.csv', 'Regions,Sales\nEast,1\nWest,2\n');
-    expect(f.shell.messagesTo(tab.id, 'showMessage').filter((m) => (m.args[0] as any)?.title === 'Warnings on new data file')).toEqual([]);
+    expect(
+      f.shell
+        .messagesTo(tab.id, 'showMessage')
+        .filter((m) => (m.args[0] as any)?.title === 'Warnings on new data file'),
+    ).toEqual([]);
     expect((tab.currentProject as any).dataFiles[0].columns.map((c: any) => c.field)).toEqual(['Region', 'Sales']);
     const second = await pageText();
     expect(second).toContain('East');

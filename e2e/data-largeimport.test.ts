@@ -8,7 +8,14 @@ import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MainWindow } from '../src/app/window/index.js';
-import { openRecentProject, regionSales, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
+import {
+  openRecentProject,
+  regionSales,
+  startMainWindow,
+  until,
+  writeRecentProject,
+  type MainWindowRun,
+} from './support/mainwindow.js';
 
 type Rec = Record<string, any>;
 let run: MainWindowRun;
@@ -23,7 +30,9 @@ function writeCsv(name: string, rows: number): string {
   for (let start = 0; start < rows; start += 50_000) {
     const lines: string[] = [];
     for (let i = start; i < Math.min(rows, start + 50_000); i++) {
-      lines.push(`${i},Region ${i % 7},Item ${i % 97},${(i * 7) % 50},${((i * 13) % 1000) / 10},2024-0${1 + (i % 9)}-1${i % 10},note ${i % 1000} of it,${i % 2 ? 'yes' : 'no'}`);
+      lines.push(
+        `${i},Region ${i % 7},Item ${i % 97},${(i * 7) % 50},${((i * 13) % 1000) / 10},2024-0${1 + (i % 9)}-1${i % 10},note ${i % 1000} of it,${i % 2 ? 'yes' : 'no'}`,
+      );
     }
     writeFileSync(fd, `${lines.join('\n')}\n`);
   }
@@ -33,16 +42,25 @@ function writeCsv(name: string, rows: number): string {
 
 const listed = async (): Promise<Rec[]> => {
   const r = await fetch(`${run.ctx.serviceBase}/db/listdatasets`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' },
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ special_token: run.ctx.special_token, userid: run.ctx.userid }),
   });
   return ((await r.json()) as Rec).nodes ?? [];
 };
 
 beforeAll(async () => {
-  run = await startMainWindow((home) => {
-    writeRecentProject(home, 'regions', 'Regions', { tagCount: 1, dataFiles: [regionSales], infoElements: { width: 600, height: 400, rootTags: [] } });
-  }, undefined, { errors });
+  run = await startMainWindow(
+    (home) => {
+      writeRecentProject(home, 'regions', 'Regions', {
+        tagCount: 1,
+        dataFiles: [regionSales],
+        infoElements: { width: 600, height: 400, rootTags: [] },
+      });
+    },
+    undefined,
+    { errors },
+  );
   await run.page.setViewportSize({ width: 1280, height: 800 });
 }, 120_000);
 
@@ -65,7 +83,10 @@ const toHome = async () => {
 describe('a large CSV through Import data', () => {
   it('streams a 60 MB file with moving progress, opens its tab paged from the store, and reaches an open project', async () => {
     const { tab } = await openRecentProject(run);
-    await until(async () => (await tab.evaluate(() => (window as any).jsonData?.length ?? 0)) === 1, 'the project data');
+    await until(
+      async () => (await tab.evaluate(() => (window as any).jsonData?.length ?? 0)) === 1,
+      'the project data',
+    );
     await toHome();
     const rows = 1_000_000;
     const file = writeCsv('orders.csv', rows);
@@ -76,28 +97,56 @@ describe('a large CSV through Import data', () => {
     await data.locator('#fileDataUpload').setInputFiles(file);
     // the progress box moves: sending, then reading with a row count
     const texts = new Set<string>();
-    await until(async () => {
-      const t = await view.locator('.importProgressText').textContent().catch(() => null);
-      if (t) texts.add(t);
-      return [...texts].some((x) => /^Reading orders\.csv: [\d,]+ rows, \d+%$/.test(x) && !/: 0 rows/.test(x));
-    }, 'the reading progress', 120_000);
+    await until(
+      async () => {
+        const t = await view
+          .locator('.importProgressText')
+          .textContent()
+          .catch(() => null);
+        if (t) texts.add(t);
+        return [...texts].some((x) => /^Reading orders\.csv: [\d,]+ rows, \d+%$/.test(x) && !/: 0 rows/.test(x));
+      },
+      'the reading progress',
+      120_000,
+    );
     expect([...texts].some((x) => /^Sending orders\.csv: \d+%$/.test(x))).toBe(true);
     await run.page.screenshot({ path: '/tmp/largeimport-progress-1280.png' });
 
     const entry = await until(() => run.ctx.viewTable.list().find((e) => e.isDataset), 'the data-set tab', 180_000);
     await until(async () => (await view.locator('.importProgress').count()) === 0, 'the closed progress box');
     // the main process holds one page of rows and the total
-    const ds = await until(() => ((entry.dataset as Rec | undefined)?.records ? (entry.dataset as Rec) : null), 'the tab\'s data set');
+    const ds = await until(
+      () => ((entry.dataset as Rec | undefined)?.records ? (entry.dataset as Rec) : null),
+      "the tab's data set",
+    );
     expect(ds.records).toBe(rows);
     expect(ds.data.length).toBeLessThanOrEqual(1000);
     const page = await until(() => run.frameOf(entry.id), 'the data-set page');
     const grid = await until(() => page.childFrames().find((f) => /importData\.html/.test(f.url())), 'the grid');
-    await until(async () => /Records: 1000000/.test((await grid.locator('.jsgrid-pager').textContent().catch(() => '')) ?? ''), 'the total in the pager');
+    await until(
+      async () =>
+        /Records: 1000000/.test(
+          (await grid
+            .locator('.jsgrid-pager')
+            .textContent()
+            .catch(() => '')) ?? '',
+        ),
+      'the total in the pager',
+    );
     await grid.locator('.jsgrid-pager a', { hasText: 'Last' }).click();
-    await until(async () => (await grid.locator('.jsgrid-grid-body').textContent())?.includes('999999'), 'the last page read from the store');
+    await until(
+      async () => (await grid.locator('.jsgrid-grid-body').textContent())?.includes('999999'),
+      'the last page read from the store',
+    );
 
     // the open project's add menu offers the new data set
-    await until(() => tab.evaluate(() => ((window as any).infoLibrary?.datasets ?? []).some((d: Rec) => /orders/.test(String(d.title ?? d.name)))), 'the data set in the project view');
+    await until(
+      () =>
+        tab.evaluate(() =>
+          ((window as any).infoLibrary?.datasets ?? []).some((d: Rec) => /orders/.test(String(d.title ?? d.name))),
+        ),
+      'the data set in the project view',
+    );
     expect(errors).toEqual([]);
   }, 400_000);
 
@@ -109,7 +158,17 @@ describe('a large CSV through Import data', () => {
     const view = await homeView();
     const data = await dataCards();
     await data.locator('#fileDataUpload').setInputFiles(file);
-    await until(async () => /^Reading cancelled\.csv: [1-9]/.test((await view.locator('.importProgressText').textContent().catch(() => '')) ?? ''), 'the reading progress', 120_000);
+    await until(
+      async () =>
+        /^Reading cancelled\.csv: [1-9]/.test(
+          (await view
+            .locator('.importProgressText')
+            .textContent()
+            .catch(() => '')) ?? '',
+        ),
+      'the reading progress',
+      120_000,
+    );
     await view.locator('.importProgressCancel').click();
     await until(async () => (await view.locator('.importProgress').count()) === 0, 'the closed progress box', 60_000);
     await new Promise((r) => setTimeout(r, 500));

@@ -7,7 +7,13 @@ import XLSX from 'xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
 import { decompressData } from '../src/model/index.js';
-import { openRecentProject, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
+import {
+  openRecentProject,
+  startMainWindow,
+  until,
+  writeRecentProject,
+  type MainWindowRun,
+} from './support/mainwindow.js';
 import { shootWidths } from './support/widths.js';
 
 type Rec = Record<string, any>;
@@ -19,17 +25,48 @@ const errors: string[] = [];
 const byUrl = (parent: Frame, re: RegExp): Frame | undefined => parent.childFrames().find((f) => re.test(f.url()));
 
 beforeAll(async () => {
-  run = await startMainWindow((home) => {
-    writeRecentProject(home, 'sales', 'Sales', {
-      tagCount: 1,
-      infoElements: { width: 600, height: 400, rootTags: [{ id: 'tag1', type: 'text', dataset: 'sales', field: 'Amount', showAs: 'value', left: 10, top: 10, width: 150, height: 40 }] },
-      dataFiles: [{
-        dataset: 'sales', isEditable: true, records: 2, dy_columns: [],
-        data: [{ $m$a: 'North', $m$b: 1 }, { $m$a: 'South', $m$b: 2 }],
-        columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }, { field: 'Amount', title: 'Amount', format: 'number', mapindex: '$m$b' }],
-      }],
-    });
-  }, undefined, { errors });
+  run = await startMainWindow(
+    (home) => {
+      writeRecentProject(home, 'sales', 'Sales', {
+        tagCount: 1,
+        infoElements: {
+          width: 600,
+          height: 400,
+          rootTags: [
+            {
+              id: 'tag1',
+              type: 'text',
+              dataset: 'sales',
+              field: 'Amount',
+              showAs: 'value',
+              left: 10,
+              top: 10,
+              width: 150,
+              height: 40,
+            },
+          ],
+        },
+        dataFiles: [
+          {
+            dataset: 'sales',
+            isEditable: true,
+            records: 2,
+            dy_columns: [],
+            data: [
+              { $m$a: 'North', $m$b: 1 },
+              { $m$a: 'South', $m$b: 2 },
+            ],
+            columns: [
+              { field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' },
+              { field: 'Amount', title: 'Amount', format: 'number', mapindex: '$m$b' },
+            ],
+          },
+        ],
+      });
+    },
+    undefined,
+    { errors },
+  );
   await run.page.setViewportSize({ width: 1280, height: 800 });
   ({ entry, tab } = await openRecentProject(run));
   await until(() => tab.evaluate(() => (window as any).jsonData?.length === 1), 'the data state');
@@ -53,9 +90,16 @@ async function settledGrid(): Promise<Frame> {
 describe('the field-mapping dialog', () => {
   it('opens from the warnings with readable labels and no wait screen over it, and maps the column', async () => {
     const grid = await settledGrid();
-    await grid.locator('#importFile').setInputFiles({ name: 'renamed.csv', mimeType: 'text/csv', buffer: Buffer.from('Region,Total\nEast,5\nWest,6\n') });
+    await grid.locator('#importFile').setInputFiles({
+      name: 'renamed.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('Region,Total\nEast,5\nWest,6\n'),
+    });
     const box = tab.locator('#showMessage');
-    await until(async () => (await box.isVisible()) && /Warnings on new data file/.test(await box.innerText()), 'the warnings');
+    await until(
+      async () => (await box.isVisible()) && /Warnings on new data file/.test(await box.innerText()),
+      'the warnings',
+    );
     await tab.locator('#showMessage [data-action="showFieldMappings"]').click();
     const mapping = await until(() => byUrl(tab, /mapfields\.html/), 'the mapping page');
     await until(() => mapping.locator('.pgLabel').first().isVisible(), 'the mapping rows');
@@ -90,22 +134,42 @@ describe('the field-mapping dialog', () => {
 });
 
 describe('a workbook that cannot be read', () => {
-  it.each([
-    ['cut.xlsx', (b: Buffer) => b.subarray(0, Math.floor(b.length / 2)), 'damaged or incomplete'],
-  ])('%s is named with the reason; the data manager stays open with its rows', async (name, spoil, reason) => {
-    const wb = XLSX.utils.book_new();
-    XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet([['A', 'B'], [1, 2]]), 'S1');
-    const bytes = spoil(XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' }) as Buffer);
-    const before = JSON.stringify((entry.currentProject as Rec).dataFiles);
-    const grid = await settledGrid();
-    await grid.locator('#importFile').setInputFiles({ name, mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: bytes });
-    const box = tab.locator('#showMessage');
-    await until(async () => (await box.isVisible()) && (await box.innerText()).includes(`"${name}" could not be read`), 'the message naming the file');
-    expect(await box.innerText()).toContain(reason);
-    await run.page.screenshot({ path: '/tmp/data-brokenxlsx-1280.png' });
-    await tab.locator('#showMessage button', { hasText: /OK|Ok|Close/ }).first().click().catch(() => undefined);
-    expect(await tab.locator('#dataFrame').isVisible()).toBe(true);
-    expect(byUrl(tab, /importDataRoot\.html/)).toBeDefined();
-    expect(JSON.stringify((entry.currentProject as Rec).dataFiles)).toBe(before);
-  }, 60_000);
+  it.each([['cut.xlsx', (b: Buffer) => b.subarray(0, Math.floor(b.length / 2)), 'damaged or incomplete']])(
+    '%s is named with the reason; the data manager stays open with its rows',
+    async (name, spoil, reason) => {
+      const wb = XLSX.utils.book_new();
+      XLSX.utils.book_append_sheet(
+        wb,
+        XLSX.utils.aoa_to_sheet([
+          ['A', 'B'],
+          [1, 2],
+        ]),
+        'S1',
+      );
+      const bytes = spoil(XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' }) as Buffer);
+      const before = JSON.stringify((entry.currentProject as Rec).dataFiles);
+      const grid = await settledGrid();
+      await grid.locator('#importFile').setInputFiles({
+        name,
+        mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+        buffer: bytes,
+      });
+      const box = tab.locator('#showMessage');
+      await until(
+        async () => (await box.isVisible()) && (await box.innerText()).includes(`"${name}" could not be read`),
+        'the message naming the file',
+      );
+      expect(await box.innerText()).toContain(reason);
+      await run.page.screenshot({ path: '/tmp/data-brokenxlsx-1280.png' });
+      await tab
+        .locator('#showMessage button', { hasText: /OK|Ok|Close/ })
+        .first()
+        .click()
+        .catch(() => undefined);
+      expect(await tab.locator('#dataFrame').isVisible()).toBe(true);
+      expect(byUrl(tab, /importDataRoot\.html/)).toBeDefined();
+      expect(JSON.stringify((entry.currentProject as Rec).dataFiles)).toBe(before);
+    },
+    60_000,
+  );
 });

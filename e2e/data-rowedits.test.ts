@@ -8,7 +8,13 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decompressData, processJSON, type parsedTable } from '../src/model/index.js';
 import type { ViewEntry } from '../src/app/views.js';
-import { openRecentProject, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
+import {
+  openRecentProject,
+  startMainWindow,
+  until,
+  writeRecentProject,
+  type MainWindowRun,
+} from './support/mainwindow.js';
 
 type Rec = Record<string, any>;
 const zones = ['Europe/Berlin', 'America/Los_Angeles'];
@@ -19,14 +25,28 @@ const columns = [
   { field: 'Day', title: 'Day', format: 'date', mapindex: '$m$e' },
   { field: 'Note', title: 'Note', format: 'string', mapindex: '$m$f' },
 ];
-const dy = [{ field: 'Revenue', title: 'Revenue', format: 'number', isDynamic: true, fieldcalc: 'field.Quantity * field.Price' }];
+const dy = [
+  { field: 'Revenue', title: 'Revenue', format: 'number', isDynamic: true, fieldcalc: 'field.Quantity * field.Price' },
+];
 
 /** The rows as an import in this zone stores them. */
 function importedRows(): Rec[] {
-  const t = processJSON([
-    { Name: 'Ann', Quantity: '6', Price: '2.5', Day: '2024-03-01T00:00:00', Note: 'a' },
-    { Name: 'Bob', Quantity: '3', Price: '4', Day: '2024-07-15T00:00:00', Note: 'b' },
-  ], false, undefined, false, undefined, undefined, Object.fromEntries(columns.map((c) => [c.field, { ...c }])), true, JSON.parse(JSON.stringify(dy)), null, true) as parsedTable;
+  const t = processJSON(
+    [
+      { Name: 'Ann', Quantity: '6', Price: '2.5', Day: '2024-03-01T00:00:00', Note: 'a' },
+      { Name: 'Bob', Quantity: '3', Price: '4', Day: '2024-07-15T00:00:00', Note: 'b' },
+    ],
+    false,
+    undefined,
+    false,
+    undefined,
+    undefined,
+    Object.fromEntries(columns.map((c) => [c.field, { ...c }])),
+    true,
+    JSON.parse(JSON.stringify(dy)),
+    null,
+    true,
+  ) as parsedTable;
   return t.data as Rec[];
 }
 
@@ -45,16 +65,49 @@ describe.each(zones)('inline edits in %s', (zone) => {
   beforeAll(async () => {
     process.env.TZ = zone;
     before = importedRows();
-    run = await startMainWindow((home) => {
-      file = writeRecentProject(home, 'orders', 'Orders', {
-        tagCount: 1,
-        infoElements: { width: 600, height: 400, rootTags: [{ id: 'nameList', type: 'text', dataset: 'orders', field: 'Name', showAs: 'vlist', fieldSource: 'dataset', left: 10, top: 10, width: 150, height: 100 }] },
-        dataFiles: [{ dataset: 'orders', isEditable: true, records: 2, columns, dy_columns: dy, data: JSON.parse(JSON.stringify(before)) }],
-      });
-    }, undefined, { errors });
+    run = await startMainWindow(
+      (home) => {
+        file = writeRecentProject(home, 'orders', 'Orders', {
+          tagCount: 1,
+          infoElements: {
+            width: 600,
+            height: 400,
+            rootTags: [
+              {
+                id: 'nameList',
+                type: 'text',
+                dataset: 'orders',
+                field: 'Name',
+                showAs: 'vlist',
+                fieldSource: 'dataset',
+                left: 10,
+                top: 10,
+                width: 150,
+                height: 100,
+              },
+            ],
+          },
+          dataFiles: [
+            {
+              dataset: 'orders',
+              isEditable: true,
+              records: 2,
+              columns,
+              dy_columns: dy,
+              data: JSON.parse(JSON.stringify(before)),
+            },
+          ],
+        });
+      },
+      undefined,
+      { errors },
+    );
     await run.page.setViewportSize({ width: 1280, height: 800 });
     ({ entry, tab } = await openRecentProject(run));
-    await until(() => tab.evaluate(() => Array.isArray((window as any).jsonData) && (window as any).jsonData.length === 1), 'the data state');
+    await until(
+      () => tab.evaluate(() => Array.isArray((window as any).jsonData) && (window as any).jsonData.length === 1),
+      'the data state',
+    );
     await tab.evaluate(() => (window as any).ipcRenderer.send('openData', '', ''));
     root = await until(() => byUrl(tab, /importDataRoot\.html/), 'the data manager');
   }, 120_000);
@@ -87,11 +140,18 @@ describe.each(zones)('inline edits in %s', (zone) => {
     await edit.locator('.jsgrid-update-button').click();
   };
   // cells: 0 edit buttons, then Name, Quantity, Price, Day, Note, Revenue
-  const cell = (edit: ReturnType<Frame['locator']>, n: number) => edit.locator('td').nth(n + 1).locator('input');
+  const cell = (edit: ReturnType<Frame['locator']>, n: number) =>
+    edit
+      .locator('td')
+      .nth(n + 1)
+      .locator('input');
 
   it('the grid shows dates in the column format', async () => {
     const g = await grid();
-    await until(async () => ((await g.locator('.jsgrid-grid-body').textContent()) ?? '').includes('3/1/2024'), 'the formatted date');
+    await until(
+      async () => ((await g.locator('.jsgrid-grid-body').textContent()) ?? '').includes('3/1/2024'),
+      'the formatted date',
+    );
     expect((await g.locator('.jsgrid-grid-body').textContent()) ?? '').not.toContain('2024-03-01T');
   }, 30_000);
 
@@ -139,19 +199,45 @@ describe.each(zones)('inline edits in %s', (zone) => {
     };
     const answer = async (question: RegExp | string, button: string) => {
       const box = tab.locator('#showMessage');
-      await until(async () => (await box.isVisible()) && (typeof question === 'string' ? (await tab.locator('#message').innerText()) === question : question.test(await tab.locator('#message').innerText())), `the message ${question}`);
+      await until(
+        async () =>
+          (await box.isVisible()) &&
+          (typeof question === 'string'
+            ? (await tab.locator('#message').innerText()) === question
+            : question.test(await tab.locator('#message').innerText())),
+        `the message ${question}`,
+      );
       await tab.locator('#extrabuttons button', { hasText: button }).click();
     };
     await headerDelete('Note');
     await answer('The column will be removed. Are you sure?', 'Yes');
-    await until(() => !(entry.currentProject as Rec).dataFiles[0].columns.some((c: Rec) => c.field === 'Note'), 'the column to go');
+    await until(
+      () => !(entry.currentProject as Rec).dataFiles[0].columns.some((c: Rec) => c.field === 'Note'),
+      'the column to go',
+    );
     expect(rows().some((r) => '$m$f' in r)).toBe(false);
 
     await headerDelete('Name');
     await answer('The column will be removed. Are you sure?', 'Yes');
-    await until(async () => /nameList/.test(await tab.locator('#message').innerText().catch(() => '')), 'the refusal');
-    expect(await tab.locator('#message').innerText()).toBe('The column "Name" is used by the tag nameList. Remove it from that tag first.');
-    expect((entry.currentProject as Rec).dataFiles[0].columns.map((c: Rec) => c.field)).toEqual(['Name', 'Quantity', 'Price', 'Day']);
+    await until(
+      async () =>
+        /nameList/.test(
+          await tab
+            .locator('#message')
+            .innerText()
+            .catch(() => ''),
+        ),
+      'the refusal',
+    );
+    expect(await tab.locator('#message').innerText()).toBe(
+      'The column "Name" is used by the tag nameList. Remove it from that tag first.',
+    );
+    expect((entry.currentProject as Rec).dataFiles[0].columns.map((c: Rec) => c.field)).toEqual([
+      'Name',
+      'Quantity',
+      'Price',
+      'Day',
+    ]);
     expect(errors).toEqual([]);
   }, 60_000);
 });

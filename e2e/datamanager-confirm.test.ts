@@ -6,7 +6,13 @@ import type { Frame } from 'playwright-core';
 import XLSX from 'xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
-import { openRecentProject, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
+import {
+  openRecentProject,
+  startMainWindow,
+  until,
+  writeRecentProject,
+  type MainWindowRun,
+} from './support/mainwindow.js';
 import { shootWidths } from './support/widths.js';
 
 type Rec = Record<string, any>;
@@ -19,15 +25,22 @@ const errors: string[] = [];
 
 const byUrl = (parent: Frame, re: RegExp): Frame | undefined => parent.childFrames().find((f) => re.test(f.url()));
 const gridOf = () => until(() => byUrl(rootPage, /importData\.html\?id=0/), 'the first grid');
-const rowTexts = (grid: Frame) => grid.evaluate(() =>
-  Array.from(document.querySelectorAll('.jsgrid-grid-body tr.jsgrid-row, .jsgrid-grid-body tr.jsgrid-alt-row'), (tr) =>
-    (tr.querySelectorAll('td')[1]?.textContent ?? '').trim()));
+const rowTexts = (grid: Frame) =>
+  grid.evaluate(() =>
+    Array.from(
+      document.querySelectorAll('.jsgrid-grid-body tr.jsgrid-row, .jsgrid-grid-body tr.jsgrid-alt-row'),
+      (tr) => (tr.querySelectorAll('td')[1]?.textContent ?? '').trim(),
+    ),
+  );
 const dataFiles = () => (entry.currentProject as Rec).dataFiles as Rec[];
 
 /** The question in the project view's message box; answers it with the button named. */
 async function answer(question: string, button: 'Yes' | 'No'): Promise<void> {
   const box = tab.locator('#showMessage');
-  await until(async () => (await box.isVisible()) && (await tab.locator('#message').innerText()) === question, `the question "${question}"`);
+  await until(
+    async () => (await box.isVisible()) && (await tab.locator('#message').innerText()) === question,
+    `the question "${question}"`,
+  );
   await tab.locator('#extrabuttons button', { hasText: button }).click();
   await until(async () => !(await box.isVisible()), 'the closed message box');
 }
@@ -35,22 +48,40 @@ async function answer(question: string, button: 'Yes' | 'No'): Promise<void> {
 beforeAll(async () => {
   run = await startMainWindow((home) => {
     file = writeRecentProject(home, 'sales', 'Sales story', {
-      tagCount: 1, infoElements: { width: 600, height: 400, rootTags: [] },
+      tagCount: 1,
+      infoElements: { width: 600, height: 400, rootTags: [] },
       dataFiles: [
         {
-          dataset: 'sales', isEditable: true,
-          data: [{ $m$a: 'North', $m$b: 1 }, { $m$a: 'South', $m$b: 2 }, { $m$a: 'East', $m$b: 3 }],
-          columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }, { field: 'Amount', title: 'Amount', format: 'number', mapindex: '$m$b' }],
+          dataset: 'sales',
+          isEditable: true,
+          data: [
+            { $m$a: 'North', $m$b: 1 },
+            { $m$a: 'South', $m$b: 2 },
+            { $m$a: 'East', $m$b: 3 },
+          ],
+          columns: [
+            { field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' },
+            { field: 'Amount', title: 'Amount', format: 'number', mapindex: '$m$b' },
+          ],
           dy_columns: [{ field: 'Double', title: 'Double', format: 'number', formula: '[Amount]*2' }],
         },
-        { dataset: 'Sheet_2', isEditable: true, data: [{ $m$a: 'x' }], columns: [{ field: 'A', title: 'A', format: 'string', mapindex: '$m$a' }], dy_columns: [] },
+        {
+          dataset: 'Sheet_2',
+          isEditable: true,
+          data: [{ $m$a: 'x' }],
+          columns: [{ field: 'A', title: 'A', format: 'string', mapindex: '$m$a' }],
+          dy_columns: [],
+        },
       ],
     });
   });
   run.page.on('pageerror', (e) => errors.push(String(e)));
   await run.page.setViewportSize({ width: 1280, height: 800 });
   ({ entry, tab } = await openRecentProject(run));
-  await until(() => tab.evaluate(() => Array.isArray((window as any).jsonData) && (window as any).jsonData.length === 2), 'the data state');
+  await until(
+    () => tab.evaluate(() => Array.isArray((window as any).jsonData) && (window as any).jsonData.length === 2),
+    'the data state',
+  );
   await tab.evaluate(() => (window as any).ipcRenderer.send('openData', '', ''));
   rootPage = await until(() => byUrl(tab, /importDataRoot\.html/), 'the data manager');
 }, 120_000);
@@ -93,7 +124,10 @@ describe('destructive actions of the data manager ask first', () => {
     const removeSecond = async () => {
       // the first tab's menu is open when the second's button is clicked: the second's menu opens
       await rootPage.locator('.dataTab').nth(0).locator('.tabMenu').click();
-      await until(() => rootPage.locator('#tabMenuAnchor li', { hasText: 'Remove Dataset' }).isVisible(), 'the first tab\'s menu');
+      await until(
+        () => rootPage.locator('#tabMenuAnchor li', { hasText: 'Remove Dataset' }).isVisible(),
+        "the first tab's menu",
+      );
       await rootPage.locator('.dataTab').nth(1).locator('.tabMenu').click();
       await rootPage.locator('#tabMenuAnchor li', { hasText: 'Remove Dataset' }).click();
     };
@@ -125,9 +159,16 @@ describe('edits of a project data file', () => {
     await grid.locator('.jsgrid-grid-body tr').nth(at).locator('td').nth(1).click();
     await grid.locator('.jsgrid-edit-row td').nth(1).locator('input').fill('Far North');
     await grid.locator('.jsgrid-edit-row .jsgrid-update-button').click();
-    await until(async () => (await rowTexts(byUrl(rootPage, /importData\.html\?id=0/)!).catch(() => [] as string[])).includes('Far North'), 'the redrawn edit');
+    await until(
+      async () =>
+        (await rowTexts(byUrl(rootPage, /importData\.html\?id=0/)!).catch(() => [] as string[])).includes('Far North'),
+      'the redrawn edit',
+    );
     await tab.evaluate(() => (window as any).doSave());
-    await until(() => JSON.parse(readFileSync(file, 'utf8')).dataFiles?.[0]?.data?.some?.((r: Rec) => r.$m$a === 'Far North'), 'the saved edit');
+    await until(
+      () => JSON.parse(readFileSync(file, 'utf8')).dataFiles?.[0]?.data?.some?.((r: Rec) => r.$m$a === 'Far North'),
+      'the saved edit',
+    );
     expect(errors).toEqual([]);
   }, 60_000);
 });
@@ -138,28 +179,51 @@ describe('the data manager draws its icons and dialogs', () => {
     await until(async () => (await rowTexts(grid)).length >= 2, 'the grid rows');
     for (const f of [rootPage, grid]) {
       await f.evaluate(() => document.fonts.ready);
-      const wide = await f.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.material-icons'))
-        .filter((e) => e.checkVisibility())
-        .filter((e) => e.getBoundingClientRect().width > parseFloat(getComputedStyle(e).fontSize) * 1.4)
-        .map((e) => e.textContent));
+      const wide = await f.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('.material-icons'))
+          .filter((e) => e.checkVisibility())
+          .filter((e) => e.getBoundingClientRect().width > parseFloat(getComputedStyle(e).fontSize) * 1.4)
+          .map((e) => e.textContent),
+      );
       expect(wide, f.url()).toEqual([]);
     }
     // header cells keep their content inside them
-    const spill = await grid.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.jsgrid-header-row th')).filter((th) => {
-      const r = th.getBoundingClientRect();
-      return Array.from(th.querySelectorAll<HTMLElement>('.colHeader *')).some((c) => {
-        const b = c.getBoundingClientRect();
-        return b.width > 0 && (b.left < r.left - 1 || b.right > r.right + 1);
-      });
-    }).length);
+    const spill = await grid.evaluate(
+      () =>
+        Array.from(document.querySelectorAll<HTMLElement>('.jsgrid-header-row th')).filter((th) => {
+          const r = th.getBoundingClientRect();
+          return Array.from(th.querySelectorAll<HTMLElement>('.colHeader *')).some((c) => {
+            const b = c.getBoundingClientRect();
+            return b.width > 0 && (b.left < r.left - 1 || b.right > r.right + 1);
+          });
+        }).length,
+    );
     expect(spill).toBe(0);
 
     // a workbook of two sheets through the Import button: the main process asks which sheet
     const book = XLSX.utils.book_new();
-    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([['Region', 'Amount'], ['West', 9]]), 'January');
-    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([['Region', 'Amount'], ['Far <b>North</b>', 7]]), '<i>February');
+    XLSX.utils.book_append_sheet(
+      book,
+      XLSX.utils.aoa_to_sheet([
+        ['Region', 'Amount'],
+        ['West', 9],
+      ]),
+      'January',
+    );
+    XLSX.utils.book_append_sheet(
+      book,
+      XLSX.utils.aoa_to_sheet([
+        ['Region', 'Amount'],
+        ['Far <b>North</b>', 7],
+      ]),
+      '<i>February',
+    );
     const buffer = XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer;
-    await grid.locator('#importFile').setInputFiles({ name: 'months.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer });
+    await grid.locator('#importFile').setInputFiles({
+      name: 'months.xlsx',
+      mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      buffer,
+    });
     const dialog = rootPage.locator('.ui-dialog');
     await until(() => dialog.isVisible(), 'the sheet picker');
     expect(await rootPage.locator('.ui-dialog-title').innerText()).toBe('Select Workbook to Import');
@@ -194,7 +258,10 @@ describe('the data manager draws its icons and dialogs', () => {
     expect(await grid.locator('#pg_color').inputValue()).toBe('#ff8800');
     await shootWidths(run, 'datamanager-format');
     await grid.locator('#applyFormat').click();
-    await until(() => dataFiles()[0].columns.find((c: Rec) => c.field === 'Region')?.color === '#ff8800', 'the stored colour');
+    await until(
+      () => dataFiles()[0].columns.find((c: Rec) => c.field === 'Region')?.color === '#ff8800',
+      'the stored colour',
+    );
     expect(errors).toEqual([]);
   }, 60_000);
 });

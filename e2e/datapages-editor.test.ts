@@ -35,7 +35,10 @@ beforeAll(async () => {
       res.end();
       return;
     }
-    res.setHeader('Content-Type', file.endsWith('.html') ? 'text/html' : file.endsWith('.css') ? 'text/css' : 'text/javascript');
+    res.setHeader(
+      'Content-Type',
+      file.endsWith('.html') ? 'text/html' : file.endsWith('.css') ? 'text/css' : 'text/javascript',
+    );
     res.end(readFileSync(file));
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
@@ -72,7 +75,11 @@ beforeEach(() => {
 
 describe('the single-data-set editor', () => {
   const ds = () => ({
-    db: 'ds_1', columns: [{ field: 'Name', title: 'Name', format: 'string', mapindex: '$m$a' }, { field: 'Amount', title: 'Amount', format: 'number', mapindex: '$m$b', internalName: 'Amount' }],
+    db: 'ds_1',
+    columns: [
+      { field: 'Name', title: 'Name', format: 'string', mapindex: '$m$a' },
+      { field: 'Amount', title: 'Amount', format: 'number', mapindex: '$m$b', internalName: 'Amount' },
+    ],
     data: [{ _id: 'r1', $m$a: 'x', $m$b: 3 }],
   });
 
@@ -84,7 +91,10 @@ describe('the single-data-set editor', () => {
     await page.locator('#recordArea input#\\$m\\$a').fill('y');
     await page.locator('#applyRecord').click();
     await expect.poll(() => posts.length).toBe(1);
-    expect(posts[0]).toEqual({ command: 'update', body: { special_token: 'tok', db: 'ds_1', record: { $m$a: 'y', $m$b: '3', _id: 'r1' } } });
+    expect(posts[0]).toEqual({
+      command: 'update',
+      body: { special_token: 'tok', db: 'ds_1', record: { $m$a: 'y', $m$b: '3', _id: 'r1' } },
+    });
     await expect.poll(calls).toContainEqual(['reloadDataset', 0, 'ds_1']);
     // closed and opened for a new record: no remembered id, empty inputs
     await page.locator('#cancelRecord').click();
@@ -112,7 +122,10 @@ describe('the single-data-set editor', () => {
     await open({ db: 'ds_2', columns: [], data: [] });
     expect(await page.locator('.jsgrid-grid-body').innerText()).toContain('Add columns by using the');
     await page.evaluate(() => (window as any).addRecord({}));
-    expect(await calls()).toContainEqual(['showMessage', { title: 'No columns', message: 'You need to add a column first.' }]);
+    expect(await calls()).toContainEqual([
+      'showMessage',
+      { title: 'No columns', message: 'You need to add a column first.' },
+    ]);
   });
 
   it('a new column gets the first free letter code and goes to the host', async () => {

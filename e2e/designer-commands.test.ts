@@ -12,18 +12,32 @@ let projectFile = '';
 const received: { channel: string; args: unknown[] }[] = [];
 
 beforeAll(async () => {
-  run = await startMainWindow((home) => {
-    projectFile = writeRecentProject(home, 'menu', 'Menu story', {
-      tagCount: 2,
-      infoElements: { width: 400, height: 300, rootTags: [{ id: 'tag1', type: 'shape', shape: 'square', left: 10, top: 10, width: 50, height: 50 }] },
-    }, { name: 'menu' });
-  }, (shell) => {
-    const handle = shell.handle.bind(shell);
-    shell.handle = (channel, handler) => handle(channel, (event, ...args) => {
-      received.push({ channel, args });
-      return handler(event, ...args);
-    });
-  });
+  run = await startMainWindow(
+    (home) => {
+      projectFile = writeRecentProject(
+        home,
+        'menu',
+        'Menu story',
+        {
+          tagCount: 2,
+          infoElements: {
+            width: 400,
+            height: 300,
+            rootTags: [{ id: 'tag1', type: 'shape', shape: 'square', left: 10, top: 10, width: 50, height: 50 }],
+          },
+        },
+        { name: 'menu' },
+      );
+    },
+    (shell) => {
+      const handle = shell.handle.bind(shell);
+      shell.handle = (channel, handler) =>
+        handle(channel, (event, ...args) => {
+          received.push({ channel, args });
+          return handler(event, ...args);
+        });
+    },
+  );
 }, 120_000);
 
 afterAll(async () => {
@@ -47,15 +61,27 @@ describe('the designer commands in the main window', () => {
     (entry.currentProject as Rec).meta.description = 'saved from the menu';
     await menu.locator('li', { hasText: /^Save$/ }).click();
     expect(await menu.isVisible()).toBe(false);
-    await until(() => JSON.parse(readFileSync(projectFile, 'utf8')).meta?.description === 'saved from the menu', 'the saved project file');
+    await until(
+      () => JSON.parse(readFileSync(projectFile, 'utf8')).meta?.description === 'saved from the menu',
+      'the saved project file',
+    );
 
     await tab.locator('#clipholder button').click();
     await tab.locator('#clipMenu li', { hasText: 'Plain HTML' }).click();
     expect(await tab.locator('#clipMenu').isVisible()).toBe(false);
-    await until(() => received.some((m) => m.channel === 'doClipHTML' && m.args[0] === 'ONLY'), 'the doClipHTML message');
+    await until(
+      () => received.some((m) => m.channel === 'doClipHTML' && m.args[0] === 'ONLY'),
+      'the doClipHTML message',
+    );
 
     await tab.evaluate(() => (window as any).getProjectMeta());
-    const dialog = await until(() => page.frames().find((f) => f.url().endsWith('/projectinfo.html')), 'the description page');
-    await until(async () => (await dialog.locator('#infoName').inputValue()) === 'Menu story', 'the filled description');
+    const dialog = await until(
+      () => page.frames().find((f) => f.url().endsWith('/projectinfo.html')),
+      'the description page',
+    );
+    await until(
+      async () => (await dialog.locator('#infoName').inputValue()) === 'Menu story',
+      'the filled description',
+    );
   }, 120_000);
 });

@@ -4,7 +4,21 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addNewTag, cloneTag, deleteTagConfirmed, disableTag, doRedo, doUndo, editHandlers, groupTag, moveTag, moveToFolder, newTransaction, shiftTags, unGroupTag } from '../src/app/edits/index.js';
+import {
+  addNewTag,
+  cloneTag,
+  deleteTagConfirmed,
+  disableTag,
+  doRedo,
+  doUndo,
+  editHandlers,
+  groupTag,
+  moveTag,
+  moveToFolder,
+  newTransaction,
+  shiftTags,
+  unGroupTag,
+} from '../src/app/edits/index.js';
 import type { MessageContext } from '../src/app/messages/index.js';
 import { setPreviewCompiler } from '../src/app/preview/index.js';
 import type { ViewEntry } from '../src/app/views.js';
@@ -26,13 +40,28 @@ function fixture(tags: Rec[], tagCount = 100) {
   const sent: Array<{ channel: string; args: unknown[] }> = [];
   const messages: unknown[] = [];
   const entry = {
-    id: 7, label: 'Story', view: {} as never, currentProject: project,
-    workspaceTempFile: join(tmp, 'w.html'), deviceTempFile: join(tmp, 'd.html'), previewTempFile: join(tmp, 'p.html'),
+    id: 7,
+    label: 'Story',
+    view: {} as never,
+    currentProject: project,
+    workspaceTempFile: join(tmp, 'w.html'),
+    deviceTempFile: join(tmp, 'd.html'),
+    previewTempFile: join(tmp, 'p.html'),
   } as ViewEntry;
   const ctx = {
-    app: { appVersion: '9.9', isWeaveHost: false, workPath: join(process.cwd(), 'static'), serviceBase: 'http://127.0.0.1:1', special_token: 't' },
+    app: {
+      appVersion: '9.9',
+      isWeaveHost: false,
+      workPath: join(process.cwd(), 'static'),
+      serviceBase: 'http://127.0.0.1:1',
+      special_token: 't',
+    },
     config: {},
-    window: { folderView: null, getViewByLabel: (l: string) => (l === 'Story' ? entry : null), switchView: () => undefined },
+    window: {
+      folderView: null,
+      getViewByLabel: (l: string) => (l === 'Story' ? entry : null),
+      switchView: () => undefined,
+    },
     send(_e: unknown, channel: string, ...args: unknown[]) {
       sent.push({ channel, args: copy(args) });
       if (channel === 'objectUpdated') tree.objectUpdated(args[0] as string, copy(args[1]) as Rec);
@@ -61,9 +90,24 @@ function fixture(tags: Rec[], tagCount = 100) {
   return { project, entry, ctx, tree, sent, messages, drain, master, same, find, ids };
 }
 
-const box = (id: string, left: number, top: number, width = 100, height = 50, extra: Rec = {}): Rec => ({ id, type: 'text', left, top, width, height, ...extra });
-const container = (id: string, left: number, top: number, width: number, height: number, children: Rec[] = [], extra: Rec = {}): Rec =>
-  ({ id, type: 'container', containerType: 'simple', left, top, width, height, children, ...extra });
+const box = (id: string, left: number, top: number, width = 100, height = 50, extra: Rec = {}): Rec => ({
+  id,
+  type: 'text',
+  left,
+  top,
+  width,
+  height,
+  ...extra,
+});
+const container = (
+  id: string,
+  left: number,
+  top: number,
+  width: number,
+  height: number,
+  children: Rec[] = [],
+  extra: Rec = {},
+): Rec => ({ id, type: 'container', containerType: 'simple', left, top, width, height, children, ...extra });
 
 beforeAll(() => setPreviewCompiler(async () => '<html><body></body></html>'));
 afterAll(() => setPreviewCompiler(null));
@@ -78,12 +122,20 @@ describe('adding and replacing tags', () => {
     addNewTag(f.ctx, f.entry, box('tag2', 1, 2, 3, 4, { idTitle: 'New' }), { parentId: 'tag1' });
     expect(f.ids(f.master())).toEqual(['tag1', 'tag2']);
     expect(f.find('tag2')!.idTitle).toBe('New');
-    const sub = container('a', 0, 0, 500, 500, [box('b', 0, 0), container('c', 0, 0, 100, 100, [box('d', 0, 0, 10, 10, { filterTarget: ['b', 'x'] })])]);
+    const sub = container('a', 0, 0, 500, 500, [
+      box('b', 0, 0),
+      container('c', 0, 0, 100, 100, [box('d', 0, 0, 10, 10, { filterTarget: ['b', 'x'] })]),
+    ]);
     const before = f.project.tagCount;
     addNewTag(f.ctx, f.entry, sub, {});
     expect(f.project.tagCount).toBe(before + 4);
     const placed = f.master()[2];
-    expect([placed.id, placed.children[0].id, placed.children[1].id, placed.children[1].children[0].id]).toEqual(['tag102', 'tag103', 'tag104', 'tag105']);
+    expect([placed.id, placed.children[0].id, placed.children[1].id, placed.children[1].children[0].id]).toEqual([
+      'tag102',
+      'tag103',
+      'tag104',
+      'tag105',
+    ]);
     expect(placed.children[1].children[0].filterTarget).toEqual(['tag103', 'x']);
     f.same();
     const history = f.project.history;
@@ -94,10 +146,25 @@ describe('adding and replacing tags', () => {
   it('makes the missing cells of a table, its children in row order', () => {
     const f = fixture([]);
     newTransaction(f.entry);
-    addNewTag(f.ctx, f.entry, { type: 'container', $type: 'container-htmtable', tablerows: 2, tablecolumns: 3, width: 600, height: 400 }, {});
+    addNewTag(
+      f.ctx,
+      f.entry,
+      { type: 'container', $type: 'container-htmtable', tablerows: 2, tablecolumns: 3, width: 600, height: 400 },
+      {},
+    );
     const table = f.master()[0];
-    expect(table.children.map((c: Rec) => c.idTitle)).toEqual(['Cell 1.1', 'Cell 1.2', 'Cell 1.3', 'Cell 2.1', 'Cell 2.2', 'Cell 2.3']);
-    expect(table.tablecells).toEqual([table.children.slice(0, 3).map((c: Rec) => c.id), table.children.slice(3).map((c: Rec) => c.id)]);
+    expect(table.children.map((c: Rec) => c.idTitle)).toEqual([
+      'Cell 1.1',
+      'Cell 1.2',
+      'Cell 1.3',
+      'Cell 2.1',
+      'Cell 2.2',
+      'Cell 2.3',
+    ]);
+    expect(table.tablecells).toEqual([
+      table.children.slice(0, 3).map((c: Rec) => c.id),
+      table.children.slice(3).map((c: Rec) => c.id),
+    ]);
     f.same();
     doUndo(f.ctx, f.entry);
     f.same();
@@ -120,7 +187,11 @@ describe('adding and replacing tags', () => {
 
 describe('undo and redo', () => {
   it('restores a multi-disable, a multi-delete at the former indexes, and redoes them', () => {
-    const f = fixture([box('tag1', 0, 0), container('tag2', 0, 0, 500, 500, [box('tag3', 1, 1), box('tag4', 2, 2)]), box('tag5', 0, 0)]);
+    const f = fixture([
+      box('tag1', 0, 0),
+      container('tag2', 0, 0, 500, 500, [box('tag3', 1, 1), box('tag4', 2, 2)]),
+      box('tag5', 0, 0),
+    ]);
     const start = copy(f.master());
     disableTag(f.ctx, f.entry, ['tag1', 'tag4']);
     f.same();
@@ -153,19 +224,29 @@ describe('undo and redo', () => {
 
   it('leaves the tree and the history untouched when a transaction cannot be replayed', () => {
     const f = fixture([box('tag1', 0, 0, 100, 50, { idTitle: 'A' }), box('tag2', 0, 0)]);
-    f.project.history = [{
-      transid: 'x',
-      commands: [
-        { command: 'update', id: 'tag1', oldObject: box('tag1', 9, 9, 1, 1, { idTitle: 'Old' }), newObject: {}, parent: null },
-        { command: 'movetag', id: 'tag2', oldFolder: 'gone', newFolder: null, offset: false },
-      ],
-    }];
+    f.project.history = [
+      {
+        transid: 'x',
+        commands: [
+          {
+            command: 'update',
+            id: 'tag1',
+            oldObject: box('tag1', 9, 9, 1, 1, { idTitle: 'Old' }),
+            newObject: {},
+            parent: null,
+          },
+          { command: 'movetag', id: 'tag2', oldFolder: 'gone', newFolder: null, offset: false },
+        ],
+      },
+    ];
     const before = copy(f.project);
     doUndo(f.ctx, f.entry);
     expect(f.project.history).toEqual(before.history);
     expect(f.master()).toEqual(before.infoElements.rootTags);
     expect(f.sent.filter((m) => m.channel === 'objectUpdated')).toEqual([]);
-    expect(f.messages).toEqual([{ title: 'Error trying to undo', message: expect.stringContaining('Undo failed with error: ') }]);
+    expect(f.messages).toEqual([
+      { title: 'Error trying to undo', message: expect.stringContaining('Undo failed with error: ') },
+    ]);
     f.same();
   });
 
@@ -191,7 +272,10 @@ describe('undo and redo', () => {
     const f = fixture([]);
     doUndo(f.ctx, f.entry);
     doRedo(f.ctx, f.entry);
-    expect(f.messages).toEqual([{ title: 'No more undo', message: 'Nothing left to undo' }, { title: 'No more redo', message: 'Nothing left to redo' }]);
+    expect(f.messages).toEqual([
+      { title: 'No more undo', message: 'Nothing left to undo' },
+      { title: 'No more redo', message: 'Nothing left to redo' },
+    ]);
   });
 });
 
@@ -199,19 +283,38 @@ describe('grouping, ungrouping and moving into containers', () => {
   it('groups tags in their bounding box, ungroups them back to their canvas places, and undoes both', () => {
     const f = fixture([box('tag1', 10, 20, 100, 50), box('tag2', 200, 40, 50, 50), box('tag3', 0, 0)], 4);
     const start = copy(f.master());
-    const groupRecord = { type: 'container', $type: 'container-group', containerType: 'group', sizeToContent: true, children: ['tag1', 'tag2'] };
+    const groupRecord = {
+      type: 'container',
+      $type: 'container-group',
+      containerType: 'group',
+      sizeToContent: true,
+      children: ['tag1', 'tag2'],
+    };
     editHandlers.addTagEdit(f.ctx, f.entry, '$type$container-group', JSON.stringify(groupRecord));
     const group = f.find('tag4')!;
     expect([group.idTitle, group.left, group.top, group.width, group.height]).toEqual(['group 4', 10, 20, 240, 70]);
-    expect(group.children.map((t: Rec) => [t.id, t.left, t.top])).toEqual([['tag1', 0, 0], ['tag2', 190, 20]]);
+    expect(group.children.map((t: Rec) => [t.id, t.left, t.top])).toEqual([
+      ['tag1', 0, 0],
+      ['tag2', 190, 20],
+    ]);
     f.same();
     unGroupTag(f.ctx, f.entry, 'tag4');
     f.same();
     expect(f.find('tag4')).toBeNull();
-    expect([f.find('tag1')!.left, f.find('tag1')!.top, f.find('tag2')!.left, f.find('tag2')!.top]).toEqual([10, 20, 200, 40]);
+    expect([f.find('tag1')!.left, f.find('tag1')!.top, f.find('tag2')!.left, f.find('tag2')!.top]).toEqual([
+      10, 20, 200, 40,
+    ]);
     doUndo(f.ctx, f.entry);
     f.same();
-    expect(f.find('tag4')!.children.map((t: Rec) => [t.left, t.top]).sort()).toEqual([[0, 0], [190, 20]]);
+    expect(
+      f
+        .find('tag4')!
+        .children.map((t: Rec) => [t.left, t.top])
+        .sort(),
+    ).toEqual([
+      [0, 0],
+      [190, 20],
+    ]);
     doUndo(f.ctx, f.entry);
     f.same();
     // every tag back at its place (moved-out tags are appended to their list)
@@ -227,7 +330,9 @@ describe('grouping, ungrouping and moving into containers', () => {
     ['one of its descendants', 'tag3'],
     ['a missing folder', 'tag9'],
   ])('refuses a move into %s and keeps the subtree', (_what, folder) => {
-    const f = fixture([container('tag1', 0, 0, 500, 500, [container('tag2', 0, 0, 200, 200, [container('tag3', 0, 0, 50, 50)])])]);
+    const f = fixture([
+      container('tag1', 0, 0, 500, 500, [container('tag2', 0, 0, 200, 200, [container('tag3', 0, 0, 50, 50)])]),
+    ]);
     const start = copy(f.master());
     newTransaction(f.entry);
     moveTag(f.ctx, f.entry, 'tag1', folder);
@@ -239,7 +344,10 @@ describe('grouping, ungrouping and moving into containers', () => {
   });
 
   it('moves with the tab-container sizing and the clamp, and moves back on undo', () => {
-    const f = fixture([container('tag1', 100, 0, 800, 600, [], { containerType: 'tab' }), box('tag2', 700, 10, 200, 50)]);
+    const f = fixture([
+      container('tag1', 100, 0, 800, 600, [], { containerType: 'tab' }),
+      box('tag2', 700, 10, 200, 50),
+    ]);
     newTransaction(f.entry);
     moveTag(f.ctx, f.entry, 'tag2', 'tag1');
     const moved = f.find('tag2')!;
@@ -253,10 +361,20 @@ describe('grouping, ungrouping and moving into containers', () => {
 
 describe('cloning and stacking', () => {
   it('clones a subtree with titles, filter targets pointing into the clones, and undoes it as one step', () => {
-    const f = fixture([container('tag1', 0, 0, 500, 500, [
-      box('tag2', 0, 0, 10, 10, { type: 'chart', idTitle: 'Sales' }),
-      box('tag3', 0, 0, 10, 10, { type: 'filter', filterTarget: ['tag2', 'tag9'] }),
-    ], { idTitle: 'Box' })]);
+    const f = fixture([
+      container(
+        'tag1',
+        0,
+        0,
+        500,
+        500,
+        [
+          box('tag2', 0, 0, 10, 10, { type: 'chart', idTitle: 'Sales' }),
+          box('tag3', 0, 0, 10, 10, { type: 'filter', filterTarget: ['tag2', 'tag9'] }),
+        ],
+        { idTitle: 'Box' },
+      ),
+    ]);
     newTransaction(f.entry);
     cloneTag(f.ctx, f.entry, ['tag1']);
     const clone = f.master()[1];

@@ -20,8 +20,16 @@ let facadeScript = '';
 beforeAll(async () => {
   h = await startStoryHarness();
   const out = await build({
-    stdin: { contents: "import { installDesignerFacade } from './src/workspace/facade/index.ts'; window.installDesignerFacade = installDesignerFacade;", resolveDir: process.cwd(), loader: 'ts' },
-    bundle: true, format: 'iife', write: false, platform: 'browser',
+    stdin: {
+      contents:
+        "import { installDesignerFacade } from './src/workspace/facade/index.ts'; window.installDesignerFacade = installDesignerFacade;",
+      resolveDir: process.cwd(),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    platform: 'browser',
   });
   facadeScript = out.outputFiles[0].text;
 });
@@ -52,11 +60,15 @@ const designerPage = (script: string) => `<!DOCTYPE html><html><head><meta chars
 
 async function loadFrame(page: Page, id: string, html: string): Promise<void> {
   const url = h.addPage(html);
-  await page.evaluate(([frameId, src]) => new Promise<void>((done) => {
-    const frame = document.getElementById(frameId) as HTMLIFrameElement;
-    frame.onload = () => done();
-    frame.src = src;
-  }), [id, url] as const);
+  await page.evaluate(
+    ([frameId, src]) =>
+      new Promise<void>((done) => {
+        const frame = document.getElementById(frameId) as HTMLIFrameElement;
+        frame.onload = () => done();
+        frame.src = src;
+      }),
+    [id, url] as const,
+  );
 }
 
 describe('designer previews in Chromium', () => {
@@ -66,14 +78,34 @@ describe('designer previews in Chromium', () => {
     f.app.serviceBase = h.base;
     const tab = f.window.newTab('project');
     tab.currentProject = {
-      projectName: 'story', tagCount: 2,
-      dataFiles: [{
-        dataset: 'sales', dy_columns: [], data: [{ $m$a: 'North' }, { $m$a: 'South' }],
-        columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }],
-      }],
+      projectName: 'story',
+      tagCount: 2,
+      dataFiles: [
+        {
+          dataset: 'sales',
+          dy_columns: [],
+          data: [{ $m$a: 'North' }, { $m$a: 'South' }],
+          columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }],
+        },
+      ],
       infoElements: {
-        width: 600, height: 400,
-        rootTags: [{ id: 'tag1', type: 'text', dataset: 'sales', field: 'Region', showAs: 'vlist', fieldSource: 'dataset', left: 10, top: 10, width: 150, height: 120, unique: true }],
+        width: 600,
+        height: 400,
+        rootTags: [
+          {
+            id: 'tag1',
+            type: 'text',
+            dataset: 'sales',
+            field: 'Region',
+            showAs: 'vlist',
+            fieldSource: 'dataset',
+            left: 10,
+            top: 10,
+            width: 150,
+            height: 120,
+            unique: true,
+          },
+        ],
       },
     };
     await compileWorkspacePreview(f.ctx, tab);
@@ -86,18 +118,47 @@ describe('designer previews in Chromium', () => {
     await page.goto(h.addPage(designerPage(facadeScript)));
     await loadFrame(page, 'infoFrame', readFileSync(first.html, 'utf8'));
     const canvas = page.frameLocator('#infoFrame');
-    await page.waitForFunction(() => (document.getElementById('infoFrame') as HTMLIFrameElement).contentWindow!.document.body.innerText.includes('North'));
+    await page.waitForFunction(() =>
+      (document.getElementById('infoFrame') as HTMLIFrameElement).contentWindow!.document.body.innerText.includes(
+        'North',
+      ),
+    );
     expect(await canvas.locator('#tag2').count()).toBe(0);
 
     // the edit: the view adds a text tag with a redraw; the canvas frame reloads the new page
-    f.shell.emit(tab.id, 'addNewTag', { type: 'text', dataset: 'sales', field: 'Region', showAs: 'vlist', fieldSource: 'dataset', left: 200, top: 10, width: 150, height: 120 }, null, null, true);
+    f.shell.emit(
+      tab.id,
+      'addNewTag',
+      {
+        type: 'text',
+        dataset: 'sales',
+        field: 'Region',
+        showAs: 'vlist',
+        fieldSource: 'dataset',
+        left: 200,
+        top: 10,
+        width: 150,
+        height: 120,
+      },
+      null,
+      null,
+      true,
+    );
     await until(() => f.shell.messagesTo(tab.id, 'reDrawPreview').length > 0, 'reDrawPreview');
     const redraw = f.shell.messagesTo(tab.id, 'reDrawPreview')[0].args[0] as Record<string, any>;
     expect(redraw).toMatchObject({ lastTag: 'tag2', width: 600, height: 400 });
     expect(f.shell.messagesTo(tab.id, 'objectUpdated').map((m) => (m.args[1] as any).command)).toEqual(['add']);
     await loadFrame(page, 'infoFrame', readFileSync(redraw.html, 'utf8'));
-    await page.waitForFunction(() => (document.getElementById('infoFrame') as HTMLIFrameElement).contentWindow!.document.getElementById('tag2') !== null);
-    expect(await page.evaluate(() => (document.getElementById('infoFrame') as any).contentWindow.info.hasComponentById('tag2'))).toBe(true);
+    await page.waitForFunction(
+      () =>
+        (document.getElementById('infoFrame') as HTMLIFrameElement).contentWindow!.document.getElementById('tag2') !==
+        null,
+    );
+    expect(
+      await page.evaluate(() =>
+        (document.getElementById('infoFrame') as any).contentWindow.info.hasComponentById('tag2'),
+      ),
+    ).toBe(true);
 
     // the one-tag preview of tag1 asks the facade, which answers from the canvas runtime
     const tag1 = (tab.currentProject as any).infoElements.rootTags[0];
@@ -106,7 +167,11 @@ describe('designer previews in Chromium', () => {
     const [path, position] = f.shell.messagesTo(tab.id, 'showPreview')[0].args as [string, Record<string, unknown>];
     expect(position).toEqual({ width: 150, height: 120, top: 10, left: 10, useSize: true });
     await loadFrame(page, 'previewFrame', readFileSync(path, 'utf8'));
-    await page.waitForFunction(() => (document.getElementById('previewFrame') as HTMLIFrameElement).contentWindow!.document.body.innerText.includes('South'));
+    await page.waitForFunction(() =>
+      (document.getElementById('previewFrame') as HTMLIFrameElement).contentWindow!.document.body.innerText.includes(
+        'South',
+      ),
+    );
     // the preview's page reaches its parent only through its agent: it computes from its own data
     const calls = await page.evaluate(() => (window as any).facadeCalls as string[]);
     expect(calls).toEqual([]);
@@ -114,7 +179,14 @@ describe('designer previews in Chromium', () => {
     // a property change reaches the preview without its geometry
     const updated = await page.evaluate(() => {
       const info = (document.getElementById('previewFrame') as any).contentWindow.info;
-      const ok = info.updateComponentObject('tag1', { id: 'tag1', type: 'text', color: '#ff0000', width: 5, children: ['x'], $updated: 'no' });
+      const ok = info.updateComponentObject('tag1', {
+        id: 'tag1',
+        type: 'text',
+        color: '#ff0000',
+        width: 5,
+        children: ['x'],
+        $updated: 'no',
+      });
       const rec = info.getComponentById('tag1').componentObject;
       return { ok, color: rec.color, width: rec.width, children: rec.children };
     });

@@ -11,7 +11,10 @@ let file = '';
 
 beforeAll(async () => {
   run = await startMainWindow((home) => {
-    file = writeRecentProject(home, 'canvas', 'Canvas story', { tagCount: 1, infoElements: { width: 800, height: 600, rootTags: [] } });
+    file = writeRecentProject(home, 'canvas', 'Canvas story', {
+      tagCount: 1,
+      infoElements: { width: 800, height: 600, rootTags: [] },
+    });
   });
   d = await openDesigner(run);
   await d.tab.evaluate(() => {
@@ -65,6 +68,12 @@ describe('the canvas inputs', () => {
     await d.tab.locator('#canvasColor').press('Enter');
     await until(() => info().backgroundColor === 'rgb(10, 20, 30)', 'the canvas colour');
     const saved = await saveAndRead(d, file);
-    expect(saved.infoElements).toMatchObject({ width: 700, height: 500, widthType: 'vw', heightType: 'vh', backgroundColor: 'rgb(10, 20, 30)' });
+    expect(saved.infoElements).toMatchObject({
+      width: 700,
+      height: 500,
+      widthType: 'vw',
+      heightType: 'vh',
+      backgroundColor: 'rgb(10, 20, 30)',
+    });
   });
 });

@@ -4,7 +4,17 @@
 // opened again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
-import { applyEdit, findTag, inFrame, inSight, masterOf, openDesigner, openFromTagList, saveAndRead, type DesignerTab } from './support/designer.js';
+import {
+  applyEdit,
+  findTag,
+  inFrame,
+  inSight,
+  masterOf,
+  openDesigner,
+  openFromTagList,
+  saveAndRead,
+  type DesignerTab,
+} from './support/designer.js';
 
 type Rec = Record<string, any>;
 
@@ -14,16 +24,47 @@ let file = '';
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 const unb64 = (s: string) => Buffer.from(s.replace(/^data:[^,]*,/, ''), 'base64').toString('utf8');
-const dot = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const dot =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 const project = (): Rec => ({
-  tagCount: 4, htmlTemplate: '<html><body><!-- page --></body></html>',
+  tagCount: 4,
+  htmlTemplate: '<html><body><!-- page --></body></html>',
   infoElements: {
-    width: 800, height: 600,
+    width: 800,
+    height: 600,
     rootTags: [
-      { id: 'tag1', type: 'document', $type: 'text-paragraph', textJson: JSON.stringify({ ops: [{ insert: 'Words\n' }] }), left: 20, top: 20, width: 300, height: 150 },
-      { id: 'tag2', type: 'html', $type: 'text-html', url: { url: [`data:text/html;base64,${b64('<p>Grüße</p>')}`] }, left: 400, top: 20, width: 300, height: 150 },
-      { id: 'tag3', type: 'image', $type: 'image-carousel', multiImageType: 'Carousel', url: { url: [dot, dot, dot] }, left: 20, top: 300, width: 200, height: 200 },
+      {
+        id: 'tag1',
+        type: 'document',
+        $type: 'text-paragraph',
+        textJson: JSON.stringify({ ops: [{ insert: 'Words\n' }] }),
+        left: 20,
+        top: 20,
+        width: 300,
+        height: 150,
+      },
+      {
+        id: 'tag2',
+        type: 'html',
+        $type: 'text-html',
+        url: { url: [`data:text/html;base64,${b64('<p>Grüße</p>')}`] },
+        left: 400,
+        top: 20,
+        width: 300,
+        height: 150,
+      },
+      {
+        id: 'tag3',
+        type: 'image',
+        $type: 'image-carousel',
+        multiImageType: 'Carousel',
+        url: { url: [dot, dot, dot] },
+        left: 20,
+        top: 300,
+        width: 200,
+        height: 200,
+      },
     ],
   },
 });
@@ -38,16 +79,24 @@ afterAll(async () => run?.stop());
 
 const pace = { delay: 90 };
 /** The font family the canvas draws the first text run of a document tag in. */
-const canvasFont = async (id: string) => (await inFrame(d.tab, 'infoFrame', (id) => {
-  const span = document.getElementById(id)?.querySelector('.ql-editor span');
-  return span ? getComputedStyle(span).fontFamily : '';
-}, id)) ?? '';
-const codeText = () => d.tab.evaluate(() => {
-  const f = (document.getElementById('overlayFrame') as HTMLIFrameElement).contentWindow as any;
-  const ready = f?.[Symbol.for('designer.viewState')]?.editorReady === true;
-  return f?.editor && typeof f.editor.getValue === 'function' && ready ? String(f.editor.getValue()) : null;
-});
-const deltaText = (t: unknown) => (JSON.parse(String(t || '{"ops":[]}')).ops as { insert: unknown }[]).map((o) => String(o.insert)).join('');
+const canvasFont = async (id: string) =>
+  (await inFrame(
+    d.tab,
+    'infoFrame',
+    (id) => {
+      const span = document.getElementById(id)?.querySelector('.ql-editor span');
+      return span ? getComputedStyle(span).fontFamily : '';
+    },
+    id,
+  )) ?? '';
+const codeText = () =>
+  d.tab.evaluate(() => {
+    const f = (document.getElementById('overlayFrame') as HTMLIFrameElement).contentWindow as any;
+    const ready = f?.[Symbol.for('designer.viewState')]?.editorReady === true;
+    return f?.editor && typeof f.editor.getValue === 'function' && ready ? String(f.editor.getValue()) : null;
+  });
+const deltaText = (t: unknown) =>
+  (JSON.parse(String(t || '{"ops":[]}')).ops as { insert: unknown }[]).map((o) => String(o.insert)).join('');
 
 /** Types at the end of the overlay's code editor as a person does. */
 async function typeInCode(text: string): Promise<void> {
@@ -58,7 +107,7 @@ async function typeInCode(text: string): Promise<void> {
 }
 
 describe('the code editor', () => {
-  it('an html tag\'s Edit shows its decoded text; the typed text is kept through Save, Apply and the saved file', async () => {
+  it("an html tag's Edit shows its decoded text; the typed text is kept through Save, Apply and the saved file", async () => {
     await openFromTagList(d, 'tag2');
     await d.tab.locator('#props_controls_list_ [id$="_edit"]').first().click();
     await until(async () => (await codeText())?.includes('Grüße'), 'the decoded html in the code editor');
@@ -72,7 +121,7 @@ describe('the code editor', () => {
     expect(saved.htmlTemplate).toBe('<html><body><!-- page --></body></html>');
   }, 60_000);
 
-  it('the top bar\'s HTML button edits the page template; the typed text is in the saved file', async () => {
+  it("the top bar's HTML button edits the page template; the typed text is in the saved file", async () => {
     await inSight(d.tab, 'editTemplate');
     await d.tab.locator('#editTemplate').click();
     await until(async () => (await codeText())?.includes('<!-- page -->'), 'the template in the code editor');
@@ -85,7 +134,7 @@ describe('the code editor', () => {
 });
 
 describe('the image description editor', () => {
-  it('the third image\'s description is typed in the full-size editor and kept through Save and Apply', async () => {
+  it("the third image's description is typed in the full-size editor and kept through Save and Apply", async () => {
     await openFromTagList(d, 'tag3');
     await d.tab.locator('#props_controls_list_ .pgDesc[data-index="2"]').click();
     const full = d.tab.frameLocator('#jseditorFrame');
@@ -112,7 +161,13 @@ describe('the inline toolbar', () => {
     await d.tab.locator('#toolbar .ql-font .ql-picker-item[data-value="Source Sans 3"]').click();
     expect(await editor.locator('span').evaluate((e) => getComputedStyle(e).fontFamily)).toContain('Source Sans 3');
     // the font's faces come from the local service, so the editor draws the text in it
-    await until(() => d.tab.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Source Sans 3' && f.status === 'loaded')), 'the font loaded in the view');
+    await until(
+      () =>
+        d.tab.evaluate(() =>
+          [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Source Sans 3' && f.status === 'loaded'),
+        ),
+      'the font loaded in the view',
+    );
     const tag = await applyEdit(d, 'tag1', (t) => String(t.textJson).includes('Source Sans 3'));
     expect(JSON.parse(tag.textJson).ops[0]).toEqual({ attributes: { font: "'Source Sans 3'" }, insert: 'Words' });
     await until(async () => /Source Sans 3/.test(await canvasFont('tag1')), 'the font on the canvas');
@@ -122,19 +177,30 @@ describe('the inline toolbar', () => {
 describe('the custom colours', () => {
   it('a custom slot set in the inline toolbar is stored in the project', async () => {
     await openFromTagList(d, 'tag1');
-    await until(async () => (await d.tab.locator('#jseditorInline .ql-editor').textContent())?.includes('Words'), 'the inline editor');
+    await until(
+      async () => (await d.tab.locator('#jseditorInline .ql-editor').textContent())?.includes('Words'),
+      'the inline editor',
+    );
     await d.tab.locator('#toolbar .ql-color .ql-picker-label').click();
     const item = d.tab.locator('#toolbar .ql-color .ql-picker-item').nth(35);
     expect(await item.textContent()).toBe('Add Custom Color');
     await item.click();
     await until(() => d.tab.locator('#customColorPanel').isVisible(), 'the custom colour panel');
     await d.tab.locator('#cColor3').fill('#123456');
-    await until(() => (masterOf(d).infoElements.customColors?.color ?? [])[3] === '#123456', 'the stored custom colour');
+    await until(
+      () => (masterOf(d).infoElements.customColors?.color ?? [])[3] === '#123456',
+      'the stored custom colour',
+    );
     const palettes = await d.tab.evaluate(() => {
       const w = window as any;
       const full = (document.getElementById('jseditorFrame') as HTMLIFrameElement).contentWindow as any;
-      const item = (root: ParentNode) => (root.querySelectorAll('.ql-color .ql-picker-item')[39] as HTMLElement | undefined)?.dataset.value;
-      return { view: w.toolbarColors[39], inline: item(document.getElementById('toolbar')!), full: item(full.document) };
+      const item = (root: ParentNode) =>
+        (root.querySelectorAll('.ql-color .ql-picker-item')[39] as HTMLElement | undefined)?.dataset.value;
+      return {
+        view: w.toolbarColors[39],
+        inline: item(document.getElementById('toolbar')!),
+        full: item(full.document),
+      };
     });
     expect(palettes).toEqual({ view: '#123456', inline: '#123456', full: '#123456' });
     await d.tab.locator('#closeColors').click();
@@ -146,13 +212,18 @@ describe('after the project is opened again', () => {
   it('holds the html, the template, the description, the font and the custom colour', async () => {
     const saved = await saveAndRead(d, file);
     await run.stop();
-    run = await startMainWindow((home) => { file = writeRecentProject(home, 'saving', 'Saving story', saved); });
+    run = await startMainWindow((home) => {
+      file = writeRecentProject(home, 'saving', 'Saving story', saved);
+    });
     d = await openDesigner(run);
     const html = findTag(masterOf(d).infoElements.rootTags, 'tag2')!;
     expect(unb64(html.url.url[0])).toBe('<p>Grüße</p> Neu & mehr');
     expect(masterOf(d).htmlTemplate).toContain('<!-- more -->');
     expect(deltaText(findTag(masterOf(d).infoElements.rootTags, 'tag3')!.url.desc[2])).toBe('Third picture\n');
-    await until(() => d.tab.evaluate(() => (window as any).toolbarColors?.[39] === '#123456'), 'the custom colour in the palette');
+    await until(
+      () => d.tab.evaluate(() => (window as any).toolbarColors?.[39] === '#123456'),
+      'the custom colour in the palette',
+    );
     await until(async () => /Source Sans 3/.test(await canvasFont('tag1')), 'the font on the reopened canvas');
     await openFromTagList(d, 'tag1');
     const editor = d.tab.locator('#jseditorInline .ql-editor');

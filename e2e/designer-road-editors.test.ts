@@ -4,7 +4,19 @@
 // in the inline one, and the top bar opens the template's code editor.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
-import { addFromPalette, applyEdit, findTag, masterOf, openDesigner, openFromTagList, overlaps, rects, rowId, saveAndRead, type DesignerTab } from './support/designer.js';
+import {
+  addFromPalette,
+  applyEdit,
+  findTag,
+  masterOf,
+  openDesigner,
+  openFromTagList,
+  overlaps,
+  rects,
+  rowId,
+  saveAndRead,
+  type DesignerTab,
+} from './support/designer.js';
 
 let run: MainWindowRun;
 let d: DesignerTab;
@@ -13,15 +25,34 @@ let file = '';
 beforeAll(async () => {
   run = await startMainWindow((home) => {
     file = writeRecentProject(home, 'editors', 'Editors story', {
-      tagCount: 2, htmlTemplate: '<html><body><!-- template --></body></html>',
-      infoElements: { width: 800, height: 600, rootTags: [{ id: 'tag1', type: 'document', $type: 'text-paragraph', textJson: JSON.stringify({ ops: [{ insert: 'Old words\n' }] }), left: 100, top: 150, width: 300, height: 200 }] },
+      tagCount: 2,
+      htmlTemplate: '<html><body><!-- template --></body></html>',
+      infoElements: {
+        width: 800,
+        height: 600,
+        rootTags: [
+          {
+            id: 'tag1',
+            type: 'document',
+            $type: 'text-paragraph',
+            textJson: JSON.stringify({ ops: [{ insert: 'Old words\n' }] }),
+            left: 100,
+            top: 150,
+            width: 300,
+            height: 200,
+          },
+        ],
+      },
     });
   });
   d = await openDesigner(run);
 }, 120_000);
 afterAll(async () => run?.stop());
 
-const textOf = (tag: Record<string, any> | null) => (JSON.parse(String(tag?.textJson ?? '{"ops":[]}')).ops as { insert: unknown }[]).map((o) => String(o.insert)).join('');
+const textOf = (tag: Record<string, any> | null) =>
+  (JSON.parse(String(tag?.textJson ?? '{"ops":[]}')).ops as { insert: unknown }[])
+    .map((o) => String(o.insert))
+    .join('');
 
 describe('the document editor', () => {
   it('opens over the tag with its text; the typed text survives Apply and Save', async () => {
@@ -50,7 +81,10 @@ describe('the document editor', () => {
 
   it('Maximize opens the full-size editor; its Minimize is clickable and brings the edits back', async () => {
     await openFromTagList(d, 'tag1');
-    await until(async () => (await d.tab.locator('#jseditorInline .ql-editor').textContent())?.includes('new ones'), 'the inline editor');
+    await until(
+      async () => (await d.tab.locator('#jseditorInline .ql-editor').textContent())?.includes('new ones'),
+      'the inline editor',
+    );
     await d.tab.locator('#maxResizeEdit').click();
     const full = d.tab.frameLocator('#jseditorFrame');
     await until(() => full.locator('#minButton').isVisible(), 'the Minimize button');
@@ -58,7 +92,10 @@ describe('the document editor', () => {
     await d.tab.page().keyboard.press('Control+End');
     await d.tab.page().keyboard.type(' Full.');
     await full.locator('#minButton').click();
-    await until(async () => (await d.tab.locator('#jseditorInline .ql-editor').textContent())?.includes('Full.'), 'the edits in the inline editor');
+    await until(
+      async () => (await d.tab.locator('#jseditorInline .ql-editor').textContent())?.includes('Full.'),
+      'the edits in the inline editor',
+    );
     expect(await rects(d.tab, ['jseditorScreen'])).toEqual({ jseditorScreen: null });
     const tag = await applyEdit(d, 'tag1', (t) => textOf(t).includes('Full.'));
     expect(textOf(tag)).toContain('Full.');
@@ -75,7 +112,10 @@ describe('closing the full-size editor by its backdrop', () => {
     await d.tab.page().keyboard.type(' Kept', { delay: 90 });
     await d.tab.locator('#maxResizeEdit').click();
     const full = d.tab.frameLocator('#jseditorFrame');
-    await until(async () => (await full.locator('#editor .ql-editor').textContent())?.includes('Kept'), 'the text in the full-size editor');
+    await until(
+      async () => (await full.locator('#editor .ql-editor').textContent())?.includes('Kept'),
+      'the text in the full-size editor',
+    );
     await full.locator('#editor .ql-editor').click();
     await d.tab.page().keyboard.press('Control+End');
     await d.tab.page().keyboard.type(' Dropped', { delay: 90 });
@@ -106,7 +146,7 @@ describe('the plain-text editor', () => {
 });
 
 describe('the template editor', () => {
-  it('the top bar\'s HTML button opens the code editor with the project\'s template', async () => {
+  it("the top bar's HTML button opens the code editor with the project's template", async () => {
     await d.tab.locator('#editTemplate').click();
     const overlay = d.tab.frameLocator('#overlayFrame');
     await until(async () => {

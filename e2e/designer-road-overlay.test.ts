@@ -4,8 +4,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 import {
-  addFromPalette, applyEdit, chooseFields, citySales, inFrame, masterOf, findTag, openDesigner, openFromTagList, overlaps, pickProperty, rects,
-  typeProperties, type DesignerTab,
+  addFromPalette,
+  applyEdit,
+  chooseFields,
+  citySales,
+  inFrame,
+  masterOf,
+  findTag,
+  openDesigner,
+  openFromTagList,
+  overlaps,
+  pickProperty,
+  rects,
+  typeProperties,
+  type DesignerTab,
 } from './support/designer.js';
 
 type Rec = Record<string, any>;
@@ -15,8 +27,24 @@ let d: DesignerTab;
 beforeAll(async () => {
   run = await startMainWindow((home) => {
     writeRecentProject(home, 'overlay', 'Overlay story', {
-      tagCount: 2, dataFiles: [citySales],
-      infoElements: { width: 1600, height: 2000, rootTags: [{ id: 'tag1', type: 'text', $type: 'text-static', displayText: 'Old text', left: 500, top: 40, width: 120, height: 40 }] },
+      tagCount: 2,
+      dataFiles: [citySales],
+      infoElements: {
+        width: 1600,
+        height: 2000,
+        rootTags: [
+          {
+            id: 'tag1',
+            type: 'text',
+            $type: 'text-static',
+            displayText: 'Old text',
+            left: 500,
+            top: 40,
+            width: 120,
+            height: 40,
+          },
+        ],
+      },
     });
   });
   d = await openDesigner(run);
@@ -29,11 +57,15 @@ const overlay = async (d: DesignerTab) => {
     const box = document.getElementById('sizeBox')!;
     const frame = document.getElementById('preview') as HTMLIFrameElement;
     return {
-      shown: getComputedStyle(box).display !== 'none', src: frame.getAttribute('src') ?? '',
+      shown: getComputedStyle(box).display !== 'none',
+      src: frame.getAttribute('src') ?? '',
       floating: getComputedStyle(document.getElementById('previewHolder')!).display,
     };
   });
-  const inside = await inFrame(d.tab, 'preview', () => ({ text: document.body?.textContent ?? '', canvases: document.querySelectorAll('canvas').length }));
+  const inside = await inFrame(d.tab, 'preview', () => ({
+    text: document.body?.textContent ?? '',
+    canvases: document.querySelectorAll('canvas').length,
+  }));
   return { ...outside, text: inside?.text ?? '', canvases: inside?.canvases ?? 0 };
 };
 
@@ -68,8 +100,12 @@ describe('the edit overlay', () => {
     });
     await openFromTagList(d, 'tag1');
     // the frame's page runs in a process of its own: its load reaches the view a moment later
-    await until(async () => (await overlay(d)).text.includes('Old text')
-      && (await d.tab.evaluate(() => ((window as any).previewLoads as string[]).some((s) => s && s !== 'about:blank'))), 'the text tag\'s preview');
+    await until(
+      async () =>
+        (await overlay(d)).text.includes('Old text') &&
+        (await d.tab.evaluate(() => ((window as any).previewLoads as string[]).some((s) => s && s !== 'about:blank'))),
+      "the text tag's preview",
+    );
     await new Promise((r) => setTimeout(r, 300));
     const loads: string[] = await d.tab.evaluate(() => (window as any).previewLoads);
     // no page of the chart was loaded again for it
@@ -78,7 +114,10 @@ describe('the edit overlay', () => {
     const shown = await d.tab.evaluate(() => {
       const f = document.getElementById('infoFrame')!.getBoundingClientRect();
       const b = document.getElementById('txeditor')!.getBoundingClientRect();
-      return { at: [b.left - f.left, b.top - f.top, b.width, b.height], text: (document.getElementById('txeditorArea') as HTMLTextAreaElement).value };
+      return {
+        at: [b.left - f.left, b.top - f.top, b.width, b.height],
+        text: (document.getElementById('txeditorArea') as HTMLTextAreaElement).value,
+      };
     });
     expect(shown).toEqual({ at: [500, 40, 120, 40], text: 'Old text' });
     await d.tab.locator('#discardTag').click();
@@ -92,16 +131,28 @@ describe('the edit overlay', () => {
     for (const width of [1280, 1440, 1920]) {
       await run.page.setViewportSize({ width, height: 800 });
       await new Promise((r) => setTimeout(r, 300));
-      const r = await rects(d.tab, ['editControls', 'applyTag', 'discardTag', 'propsDialog', 'canvasWidth', 'canvasHeight', 'insertBox', 'tagsBox']);
+      const r = await rects(d.tab, [
+        'editControls',
+        'applyTag',
+        'discardTag',
+        'propsDialog',
+        'canvasWidth',
+        'canvasHeight',
+        'insertBox',
+        'tagsBox',
+      ]);
       expect(r.applyTag && r.discardTag && r.propsDialog && r.canvasWidth && r.canvasHeight).toBeTruthy();
       for (const strip of ['applyTag', 'discardTag', 'propsDialog']) {
-        for (const other of ['canvasWidth', 'canvasHeight', 'insertBox', 'tagsBox']) expect(overlaps(r[strip], r[other]), `${strip} over ${other} at ${width}`).toBe(false);
+        for (const other of ['canvasWidth', 'canvasHeight', 'insertBox', 'tagsBox'])
+          expect(overlaps(r[strip], r[other]), `${strip} over ${other} at ${width}`).toBe(false);
       }
       // both buttons answer a click at their centre
-      const hit = await d.tab.evaluate(() => ['applyTag', 'discardTag'].map((id) => {
-        const b = document.getElementById(id)!.getBoundingClientRect();
-        return document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2)?.id;
-      }));
+      const hit = await d.tab.evaluate(() =>
+        ['applyTag', 'discardTag'].map((id) => {
+          const b = document.getElementById(id)!.getBoundingClientRect();
+          return document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2)?.id;
+        }),
+      );
       expect(hit).toEqual(['applyTag', 'discardTag']);
     }
     await run.page.setViewportSize({ width: 1200, height: 700 });
@@ -118,7 +169,9 @@ describe('components added from the palette', () => {
       await new Promise((r) => setTimeout(r, 300));
       return d.tab.evaluate(() => {
         const a = document.getElementById('canvasArea')!;
-        return a.scrollTop > 200 ? { top: a.scrollTop, left: a.scrollLeft, height: a.clientHeight, width: a.clientWidth } : null;
+        return a.scrollTop > 200
+          ? { top: a.scrollTop, left: a.scrollLeft, height: a.clientHeight, width: a.clientWidth }
+          : null;
       });
     }, 'the scrolled canvas');
     const added: string[] = [];

@@ -4,7 +4,17 @@
 // reopened project holds it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
-import { addFromPalette, applyEdit, citySales, findTag, inFrame, openDesigner, rowId, saveAndRead, type DesignerTab } from './support/designer.js';
+import {
+  addFromPalette,
+  applyEdit,
+  citySales,
+  findTag,
+  inFrame,
+  openDesigner,
+  rowId,
+  saveAndRead,
+  type DesignerTab,
+} from './support/designer.js';
 
 type Rec = Record<string, any>;
 let run: MainWindowRun;
@@ -25,7 +35,11 @@ function slowPreviews(tab: DesignerTab): void {
 
 beforeAll(async () => {
   run = await startMainWindow((home) => {
-    file = writeRecentProject(home, 'slow', 'Slow story', { tagCount: 1, dataFiles: [citySales], infoElements: { width: 900, height: 700, rootTags: [] } });
+    file = writeRecentProject(home, 'slow', 'Slow story', {
+      tagCount: 1,
+      dataFiles: [citySales],
+      infoElements: { width: 900, height: 700, rootTags: [] },
+    });
   });
   d = await openDesigner(run);
   slowPreviews(d);
@@ -40,7 +54,10 @@ describe('a preview that arrives while the user types', () => {
     await run.page.keyboard.press('Control+A');
     await run.page.keyboard.type('Hello', pace);
     // the late preview opens the text editor over the tag while the user goes on typing
-    await until(async () => (await d.tab.evaluate(() => document.getElementById('txeditor')?.style.display)) === 'block', 'the editor over the tag');
+    await until(
+      async () => (await d.tab.evaluate(() => document.getElementById('txeditor')?.style.display)) === 'block',
+      'the editor over the tag',
+    );
     await run.page.keyboard.type(' there', pace);
     expect(await d.tab.evaluate(() => document.activeElement?.id)).toBe(textRow);
     expect(await d.tab.locator(`#${textRow}`).inputValue()).toBe('Hello there');
@@ -50,15 +67,23 @@ describe('a preview that arrives while the user types', () => {
     await run.page.keyboard.type('Greeting', pace);
     await run.page.keyboard.press('Tab', pace);
     // the editor over the tag shows what was typed in the panel
-    await until(async () => (await d.tab.locator('#txeditorArea').inputValue()) === 'Hello there', 'the text in the editor over the tag');
-    await until(() => inFrame(d.tab, 'preview', () => document.body?.textContent?.includes('Hello there')), 'the typed text in the preview');
+    await until(
+      async () => (await d.tab.locator('#txeditorArea').inputValue()) === 'Hello there',
+      'the text in the editor over the tag',
+    );
+    await until(
+      () => inFrame(d.tab, 'preview', () => document.body?.textContent?.includes('Hello there')),
+      'the typed text in the preview',
+    );
 
     const want = { displayText: 'Hello there', idTitle: 'Greeting' };
     expect(await applyEdit(d, id, (t) => t.displayText === 'Hello there')).toMatchObject(want);
     const saved = await saveAndRead(d, file);
     expect(findTag(saved.infoElements.rootTags, id)).toMatchObject(want);
     await run.stop();
-    run = await startMainWindow((home) => { file = writeRecentProject(home, 'slow', 'Slow story', saved); });
+    run = await startMainWindow((home) => {
+      file = writeRecentProject(home, 'slow', 'Slow story', saved);
+    });
     d = await openDesigner(run);
     const tree = (await d.tab.evaluate(() => JSON.parse(JSON.stringify((window as any).rootTags)))) as Rec[];
     expect(findTag(tree, id)).toMatchObject(want);
@@ -66,7 +91,10 @@ describe('a preview that arrives while the user types', () => {
 
   it('typing in the editor over the tag fills the property field, pasted text too', async () => {
     const id = await addFromPalette(d, 'Text', 'Static Text');
-    await until(async () => (await d.tab.evaluate(() => document.getElementById('txeditor')?.style.display)) === 'block', 'the editor over the tag');
+    await until(
+      async () => (await d.tab.evaluate(() => document.getElementById('txeditor')?.style.display)) === 'block',
+      'the editor over the tag',
+    );
     const textRow = await rowId(d.tab, 'displayText');
     // where the text starts: the move grip stands in the middle of the tag
     await d.tab.locator('#txeditorArea').click({ position: { x: 8, y: 8 } });
@@ -76,6 +104,8 @@ describe('a preview that arrives while the user types', () => {
     // text put in without a key (a paste from the menu, a drop) reaches the field as well
     await d.tab.locator('#txeditorArea').fill('Pasted here');
     expect(await d.tab.locator(`#${textRow}`).inputValue()).toBe('Pasted here');
-    expect(await applyEdit(d, id, (t) => t.displayText === 'Pasted here')).toMatchObject({ displayText: 'Pasted here' });
+    expect(await applyEdit(d, id, (t) => t.displayText === 'Pasted here')).toMatchObject({
+      displayText: 'Pasted here',
+    });
   }, 60_000);
 });

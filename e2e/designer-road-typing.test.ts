@@ -2,7 +2,17 @@
 // in the field it was typed into, and the saved and reopened project holds each one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
-import { addFromPalette, applyEdit, citySales, findTag, inSight, openDesigner, rowId, saveAndRead, type DesignerTab } from './support/designer.js';
+import {
+  addFromPalette,
+  applyEdit,
+  citySales,
+  findTag,
+  inSight,
+  openDesigner,
+  rowId,
+  saveAndRead,
+  type DesignerTab,
+} from './support/designer.js';
 
 type Rec = Record<string, any>;
 let run: MainWindowRun;
@@ -12,7 +22,11 @@ const pace = { delay: 120 };
 
 beforeAll(async () => {
   run = await startMainWindow((home) => {
-    file = writeRecentProject(home, 'typing', 'Typing story', { tagCount: 1, dataFiles: [citySales], infoElements: { width: 1400, height: 900, rootTags: [] } });
+    file = writeRecentProject(home, 'typing', 'Typing story', {
+      tagCount: 1,
+      dataFiles: [citySales],
+      infoElements: { width: 1400, height: 900, rootTags: [] },
+    });
   });
   d = await openDesigner(run);
 }, 120_000);
@@ -29,7 +43,7 @@ async function clickAndType(key: string, text: string): Promise<void> {
   await run.page.keyboard.type(text, pace);
 }
 
-describe('typing at a person\'s pace', () => {
+describe("typing at a person's pace", () => {
   it('values typed field after field with Tab stay where they were typed, through save and reopen', async () => {
     const id = await addFromPalette(d, 'Text', 'Static Text');
     // a free-text field left with Tab: the Tab's key release lands in the next free-text field
@@ -47,14 +61,25 @@ describe('typing at a person\'s pace', () => {
     // past the free-text quiet time the focus is still in the field the user is in
     await new Promise((r) => setTimeout(r, 2300));
     expect(await d.tab.evaluate(() => document.activeElement?.id ?? '')).toBe(await rowId(d.tab, 'seodescription'));
-    const want = { idTitle: 'Sales', left: 1060, top: 220, width: 300, height: 150, borderWidth: 3, borderRadius: 12, seodescription: 'Sold' };
+    const want = {
+      idTitle: 'Sales',
+      left: 1060,
+      top: 220,
+      width: 300,
+      height: 150,
+      borderWidth: 3,
+      borderRadius: 12,
+      seodescription: 'Sold',
+    };
     const tag = await applyEdit(d, id, (t) => t.left === 1060);
     expect(tag).toMatchObject(want);
     expect(tag.exportAlias ?? '').toBe('');
     const saved = await saveAndRead(d, file);
     expect(findTag(saved.infoElements.rootTags, id)).toMatchObject(want);
     await run.stop();
-    run = await startMainWindow((home) => { file = writeRecentProject(home, 'typing', 'Typing story', saved); });
+    run = await startMainWindow((home) => {
+      file = writeRecentProject(home, 'typing', 'Typing story', saved);
+    });
     d = await openDesigner(run);
     const tree = (await d.tab.evaluate(() => JSON.parse(JSON.stringify((window as any).rootTags)))) as Rec[];
     expect(findTag(tree, id)).toMatchObject(want);

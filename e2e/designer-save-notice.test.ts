@@ -13,10 +13,20 @@ let projectFile = '';
 
 beforeAll(async () => {
   run = await startMainWindow((home) => {
-    projectFile = writeRecentProject(home, 'notice', 'Notice story', {
-      tagCount: 2,
-      infoElements: { width: 400, height: 300, rootTags: [{ id: 'tag1', type: 'shape', shape: 'square', left: 10, top: 10, width: 50, height: 50 }] },
-    }, { name: 'notice' });
+    projectFile = writeRecentProject(
+      home,
+      'notice',
+      'Notice story',
+      {
+        tagCount: 2,
+        infoElements: {
+          width: 400,
+          height: 300,
+          rootTags: [{ id: 'tag1', type: 'shape', shape: 'square', left: 10, top: 10, width: 50, height: 50 }],
+        },
+      },
+      { name: 'notice' },
+    );
   });
 }, 120_000);
 

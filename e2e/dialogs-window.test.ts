@@ -42,23 +42,65 @@ beforeAll(async () => {
   const home = join(root, 'home');
   output = join(root, 'output');
   mkdirSync(join(home, '.vexora'), { recursive: true });
-  writeFileSync(join(home, '.vexora', 'config.json'), JSON.stringify({ service: { port: 0 }, browser: { launch: false }, directory: { output } }));
+  writeFileSync(
+    join(home, '.vexora', 'config.json'),
+    JSON.stringify({ service: { port: 0 }, browser: { launch: false }, directory: { output } }),
+  );
   const projectFile = join(home, 'regions.vxp');
-  writeFileSync(projectFile, JSON.stringify({
-    projectName: 'regions', tagCount: 3, hideWaterMark: true, meta: { file: projectFile, title: 'Regional: Sales?' },
-    dataFiles: [{
-      dataset: 'sales', dy_columns: [], data: [{ $m$a: 'Northmoor' }, { $m$a: 'Southwick' }],
-      columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }],
-    }],
-    infoElements: {
-      width: 500, height: 300,
-      rootTags: [
-        { id: 'tag1', type: 'text', dataset: 'sales', field: 'Region', showAs: 'vlist', fieldSource: 'dataset', left: 10, top: 10, width: 150, height: 120, unique: true },
-        { id: 'tag2', type: 'text', showAs: 'value', fieldValue: 'Hello readers', left: 200, top: 10, width: 200, height: 30 },
-      ],
-    },
-  }, null, 2));
-  writeFileSync(join(home, '.vexora', 'recent.json'), JSON.stringify([{ file: projectFile, name: 'regions.vxp', title: 'Regional sales' }]));
+  writeFileSync(
+    projectFile,
+    JSON.stringify(
+      {
+        projectName: 'regions',
+        tagCount: 3,
+        hideWaterMark: true,
+        meta: { file: projectFile, title: 'Regional: Sales?' },
+        dataFiles: [
+          {
+            dataset: 'sales',
+            dy_columns: [],
+            data: [{ $m$a: 'Northmoor' }, { $m$a: 'Southwick' }],
+            columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }],
+          },
+        ],
+        infoElements: {
+          width: 500,
+          height: 300,
+          rootTags: [
+            {
+              id: 'tag1',
+              type: 'text',
+              dataset: 'sales',
+              field: 'Region',
+              showAs: 'vlist',
+              fieldSource: 'dataset',
+              left: 10,
+              top: 10,
+              width: 150,
+              height: 120,
+              unique: true,
+            },
+            {
+              id: 'tag2',
+              type: 'text',
+              showAs: 'value',
+              fieldValue: 'Hello readers',
+              left: 200,
+              top: 10,
+              width: 200,
+              height: 30,
+            },
+          ],
+        },
+      },
+      null,
+      2,
+    ),
+  );
+  writeFileSync(
+    join(home, '.vexora', 'recent.json'),
+    JSON.stringify([{ file: projectFile, name: 'regions.vxp', title: 'Regional sales' }]),
+  );
   shell = new BrowserShell({ chromium: null, out: () => undefined, exit: () => undefined });
   shell.openPath = async () => '';
   const send = shell.send.bind(shell);
@@ -67,8 +109,13 @@ beforeAll(async () => {
     send(viewId, channel, ...args);
   };
   const run = main({
-    shell, scriptDir: join(dist, 'app'), workPath: dist, argv: [`--home=${home}`],
-    env: { ...process.env, ZELK_START_DELAY: '0' }, out: () => undefined, signals: null,
+    shell,
+    scriptDir: join(dist, 'app'),
+    workPath: dist,
+    argv: [`--home=${home}`],
+    env: { ...process.env, ZELK_START_DELAY: '0' },
+    out: () => undefined,
+    signals: null,
   });
   ctx = run.ctx;
   await run.serviceReady;
@@ -101,16 +148,31 @@ describe('the generate dialog in the main window', () => {
     const home = await until(() => frameOf(w.home.id), 'the home frame');
     await until(async () => (await home.locator('#recents li').count()) === 1, 'the recents list');
     await home.locator('#recents li').click();
-    entry = await until(() => ctx.viewTable.list().find((e) => e.isProject && e.currentProject) as ViewEntry | undefined, 'the project tab');
+    entry = await until(
+      () => ctx.viewTable.list().find((e) => e.isProject && e.currentProject) as ViewEntry | undefined,
+      'the project tab',
+    );
     tab = await until(() => frameOf(entry.id), 'the tab frame');
-    await until(() => tab.evaluate(() => Array.isArray((window as any).jsonData) && (window as any).jsonData.length === 1), 'the data state');
+    await until(
+      () => tab.evaluate(() => Array.isArray((window as any).jsonData) && (window as any).jsonData.length === 1),
+      'the data state',
+    );
 
     await tab.locator('#runProject').click();
     dialog = await until(() => dataFrame(tab), 'the generate page');
-    await until(() => dialog.evaluate(() => typeof (window as any).getSettings === 'function' && !!document.querySelector('.pgRow')), 'the options grid');
+    await until(
+      () =>
+        dialog.evaluate(() => typeof (window as any).getSettings === 'function' && !!document.querySelector('.pgRow')),
+      'the options grid',
+    );
     expect(entry.generating).toBe(true);
     const settings = await dialog.evaluate(() => (window as any).getSettings());
-    expect(settings).toMatchObject({ publishToServerName: 'regionalsales', burstField: 'select field', publishDBshared: true, snapshot: 'NODE' });
+    expect(settings).toMatchObject({
+      publishToServerName: 'regionalsales',
+      burstField: 'select field',
+      publishDBshared: true,
+      snapshot: 'NODE',
+    });
     // set 0 asked for at once and drawn with the project's data file
     await until(() => dialog.locator('#job_0 .jobFileButton').count(), 'the first set');
     expect(await dialog.locator('#job_0 .jobFileButton').textContent()).toContain('sales');
@@ -121,7 +183,10 @@ describe('the generate dialog in the main window', () => {
 
   it('scheduling without a configured server is refused with a message', async () => {
     await dialog.locator('#schedule').click();
-    await until(async () => (await tab.locator('#showMessage #title').textContent()) === 'Server not set', 'the message');
+    await until(
+      async () => (await tab.locator('#showMessage #title').textContent()) === 'Server not set',
+      'the message',
+    );
     expect(await tab.locator('#showMessage #message').textContent()).toBe('Scheduling requires server to be set.');
     expect(await dialog.locator('#scheduleCover').isVisible()).toBe(false);
     await tab.locator('#msgbt_ok').click();
@@ -141,14 +206,38 @@ describe('the generate dialog in the main window', () => {
     await dialog.locator('.pgRow[data-key="wait"] input').check();
     await dialog.locator('.pgRow[data-key="password"] input').fill('not sent');
     await dialog.locator('#generate').click();
-    const options = (await until(() => tab.evaluate(() => (window as any).sentOptions[0]), 'the compileStart record')) as Rec;
-    expect(options).toMatchObject({ pageCenter: true, wait: true, runRemote: false, burstField: '', snapshot: false, snapshothtml: false, publishToServerName: 'regionalsales' });
+    const options = (await until(
+      () => tab.evaluate(() => (window as any).sentOptions[0]),
+      'the compileStart record',
+    )) as Rec;
+    expect(options).toMatchObject({
+      pageCenter: true,
+      wait: true,
+      runRemote: false,
+      burstField: '',
+      snapshot: false,
+      snapshothtml: false,
+      publishToServerName: 'regionalsales',
+    });
     expect(options).not.toHaveProperty('password');
 
-    const done = (m: { args: unknown[] }) => /^Done<br>The output is in the folder \S/.test(String((m.args[0] as Rec)?.message ?? ''));
-    await until(() => sent.some((m) => m.viewId === entry.id && m.channel === 'showMessage' && done(m)), 'the job result', 90_000);
-    expect(sent.some((m) => m.viewId === entry.id && m.channel === 'showMessage' && (m.args[0] as Rec)?.message === 'Working on it.')).toBe(true);
-    await until(async () => /^DoneThe output is in the folder /.test((await tab.locator('#showMessage #message').textContent()) ?? ''), 'the message in the tab');
+    const done = (m: { args: unknown[] }) =>
+      /^Done<br>The output is in the folder \S/.test(String((m.args[0] as Rec)?.message ?? ''));
+    await until(
+      () => sent.some((m) => m.viewId === entry.id && m.channel === 'showMessage' && done(m)),
+      'the job result',
+      90_000,
+    );
+    expect(
+      sent.some(
+        (m) => m.viewId === entry.id && m.channel === 'showMessage' && (m.args[0] as Rec)?.message === 'Working on it.',
+      ),
+    ).toBe(true);
+    await until(
+      async () =>
+        /^DoneThe output is in the folder /.test((await tab.locator('#showMessage #message').textContent()) ?? ''),
+      'the message in the tab',
+    );
     const pages = findOutput(output, '.html');
     expect(pages.length).toBeGreaterThan(0);
     expect(pages.map((p) => readFileSync(p, 'utf8')).join('\n')).toContain('Hello readers');
@@ -163,7 +252,10 @@ describe('the generate dialog in the main window', () => {
 });
 
 /** JSON with sorted keys, so attribute order does not count. */
-const canonical = (v: unknown): string => JSON.stringify(v, (_k, x) => (x && typeof x === 'object' && !Array.isArray(x) ? Object.fromEntries(Object.entries(x).sort()) : x));
+const canonical = (v: unknown): string =>
+  JSON.stringify(v, (_k, x) =>
+    x && typeof x === 'object' && !Array.isArray(x) ? Object.fromEntries(Object.entries(x).sort()) : x,
+  );
 
 /** The tab's full-size editor page. */
 function fullEditor(tab: Frame): Frame | null {
@@ -180,8 +272,14 @@ describe('the editors in the main window', () => {
     tab = frameOf(entry.id)!;
     master().htmlTemplate = '<html><body>old template</body></html>';
     await tab.evaluate(() => (window as any).editHtmlTemplate());
-    const code = await until(() => tab.childFrames().find((f) => f.url().endsWith('/editor.html')), 'the code editor page');
-    await until(() => code.evaluate(() => (window as any).editor?.getValue() === '<html><body>old template</body></html>'), 'the template in the editor');
+    const code = await until(
+      () => tab.childFrames().find((f) => f.url().endsWith('/editor.html')),
+      'the code editor page',
+    );
+    await until(
+      () => code.evaluate(() => (window as any).editor?.getValue() === '<html><body>old template</body></html>'),
+      'the template in the editor',
+    );
     await code.evaluate(() => (window as any).editor.setValue('<html><body>new template</body></html>', -1));
     await code.locator('#saveButton').click();
     await until(() => master().htmlTemplate === '<html><body>new template</body></html>', 'the stored template');
@@ -190,7 +288,13 @@ describe('the editors in the main window', () => {
 
   it('a document delta round-trips through the full-size and inline editors and "setDocument"', async () => {
     await until(() => tab.evaluate(() => typeof (window as any).editText === 'function'), 'the rich-text set-up');
-    const delta = { ops: [{ insert: 'Quarter ' }, { insert: 'totals', attributes: { bold: true, color: '#e60000' } }, { insert: '\n' }] };
+    const delta = {
+      ops: [
+        { insert: 'Quarter ' },
+        { insert: 'totals', attributes: { bold: true, color: '#e60000' } },
+        { insert: '\n' },
+      ],
+    };
     await tab.evaluate((d) => {
       const x = window as any;
       x.getEditingObject = () => null;
@@ -205,7 +309,10 @@ describe('the editors in the main window', () => {
       x.editDocument(true);
     }, delta);
     const full = await until(() => fullEditor(tab), 'the full-size editor');
-    await until(async () => canonical(await full.evaluate(() => (window as any).editor.getContents())) === canonical(delta), 'the delta in the full-size editor');
+    await until(
+      async () => canonical(await full.evaluate(() => (window as any).editor.getContents())) === canonical(delta),
+      'the delta in the full-size editor',
+    );
     expect(await full.locator('#minButton').isVisible()).toBe(true);
     expect(await full.locator('#saveButton').isVisible()).toBe(false);
     // typed at the end in the full-size editor (it keeps the bold red format); minimize: the inline editor carries it
@@ -224,7 +331,10 @@ describe('the editors in the main window', () => {
 
     // Save from the full-size editor: "setDocument" goes out and its echo sets textJson
     await tab.evaluate(() => (window as any).switchEditToFull());
-    await until(async () => JSON.stringify(await full.evaluate(() => (window as any).editor.getContents())).includes(' up'), 'the full-size editor again');
+    await until(
+      async () => JSON.stringify(await full.evaluate(() => (window as any).editor.getContents())).includes(' up'),
+      'the full-size editor again',
+    );
     await tab.evaluate(() => {
       (window as any).currentObject.type = 'document';
     });
@@ -237,7 +347,9 @@ describe('the editors in the main window', () => {
       return t.includes(' up') ? t : null;
     }, 'the echoed document');
     expect(JSON.parse(stored).ops[1]).toEqual({ insert: 'totals up', attributes: { bold: true, color: '#e60000' } });
-    const sentDoc = await tab.evaluate(() => (window as any).sentChannels.filter((c: unknown[]) => c[0] === 'setDocument').map((c: unknown[]) => c[1]));
+    const sentDoc = await tab.evaluate(() =>
+      (window as any).sentChannels.filter((c: unknown[]) => c[0] === 'setDocument').map((c: unknown[]) => c[1]),
+    );
     expect(sentDoc).toEqual([stored]);
   }, 60_000);
 
@@ -260,14 +372,23 @@ describe('the editors in the main window', () => {
   it('a custom colour slot is stored in the project and shown by both editors', async () => {
     await tab.evaluate(() => (window as any).setQColor(3, '#123456'));
     await until(() => master().infoElements?.customColors?.color?.[3] === '#123456', 'the stored custom colours');
-    await until(() => tab.evaluate(() => (window as any).customColors?.color?.[3] === '#123456'), 'the echo in the view');
+    await until(
+      () => tab.evaluate(() => (window as any).customColors?.color?.[3] === '#123456'),
+      'the echo in the view',
+    );
     const full = fullEditor(tab)!;
     const state = await full.evaluate(() => {
       const items = document.querySelectorAll('.ql-toolbar .ql-color .ql-picker-item');
-      return { slot: (items[39] as HTMLElement)?.dataset.value, add: items[35]?.textContent, palette: (window.parent as any).toolbarColors[39] };
+      return {
+        slot: (items[39] as HTMLElement)?.dataset.value,
+        add: items[35]?.textContent,
+        palette: (window.parent as any).toolbarColors[39],
+      };
     });
     expect(state).toEqual({ slot: '#123456', add: 'Add Custom Color', palette: '#123456' });
-    const sends = await tab.evaluate(() => (window as any).sentChannels.filter((c: unknown[]) => c[0] === 'customColors').length);
+    const sends = await tab.evaluate(
+      () => (window as any).sentChannels.filter((c: unknown[]) => c[0] === 'customColors').length,
+    );
     expect(sends).toBe(1);
   }, 60_000);
 });
@@ -280,7 +401,8 @@ describe('the settings and release pages in the home view', () => {
     const w = ctx.windowApi as MainWindow;
     home = frameOf(w.home.id)!;
     // the home page does not load the dialogs' home script yet: load it as the page would
-    if (!(await home.evaluate(() => typeof (window as any).applySettings === 'function'))) await home.addScriptTag({ url: 'dialogs/home.js' });
+    if (!(await home.evaluate(() => typeof (window as any).applySettings === 'function')))
+      await home.addScriptTag({ url: 'dialogs/home.js' });
     (ctx.config as Rec).db = { ...(ctx.config as Rec).db, name: 'handset' };
     await home.evaluate(() => (window as any).ipcRenderer.send('openSettings', ''));
     const settings = await until(() => overlayPage('settings.html'), 'the settings page');
@@ -316,7 +438,11 @@ describe('the settings and release pages in the home view', () => {
   it('a release notice shows its notes as text; "Later" delays it', async () => {
     const w = ctx.windowApi as MainWindow;
     shell.send(w.home.id, 'overlay', './loading.html');
-    shell.send(w.home.id, 'newRelease', { release: 'v9.1.0', notes: 'Faster <b>charts</b>', link: 'https://example.test/setup.exe' });
+    shell.send(w.home.id, 'newRelease', {
+      release: 'v9.1.0',
+      notes: 'Faster <b>charts</b>',
+      link: 'https://example.test/setup.exe',
+    });
     const rel = await until(() => overlayPage('newRelease.html'), 'the release page');
     await until(async () => (await rel.locator('#releaseName').textContent()) === 'v9.1.0', 'the release text');
     expect(await rel.locator('#releaseNotes').textContent()).toBe('Faster <b>charts</b>');

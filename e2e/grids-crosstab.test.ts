@@ -13,9 +13,17 @@ afterAll(async () => {
 
 const manyDefs = {
   ...gridDefs,
-  many: { title: 'Many', columns: [{ field: 'Key', title: 'Key', format: 'string', mapindex: 'k' }, { field: 'Value', title: 'Value', format: 'number', mapindex: 'v' }, { field: 'Year', title: 'Year', format: 'string', mapindex: 'y' }] },
+  many: {
+    title: 'Many',
+    columns: [
+      { field: 'Key', title: 'Key', format: 'string', mapindex: 'k' },
+      { field: 'Value', title: 'Value', format: 'number', mapindex: 'v' },
+      { field: 'Year', title: 'Year', format: 'string', mapindex: 'y' },
+    ],
+  },
 };
-const manyRows = (n: number) => Array.from({ length: n }, (_, i) => ({ k: `K${String(i).padStart(2, '0')}`, v: i, y: '2024' }));
+const manyRows = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ k: `K${String(i).padStart(2, '0')}`, v: i, y: '2024' }));
 
 async function open(records: Array<Record<string, unknown>>, extra: Partial<StoryPageSpec> = {}) {
   const story = await h.open({
@@ -38,34 +46,69 @@ function crossTab(page: Page, id: string) {
   return page.evaluate((gid) => {
     const host = document.getElementById(gid)!;
     const pre = Array.from(host.querySelectorAll('.slick-preheader-panel .slick-header-column')) as HTMLElement[];
-    const headers = Array.from(host.querySelectorAll('.slick-header-columns-left .slick-header-column')) as HTMLElement[];
-    const rows = (Array.from(host.querySelectorAll('.slick-row')) as HTMLElement[]).sort((a, b) => parseFloat(a.style.top) - parseFloat(b.style.top));
+    const headers = Array.from(
+      host.querySelectorAll('.slick-header-columns-left .slick-header-column'),
+    ) as HTMLElement[];
+    const rows = (Array.from(host.querySelectorAll('.slick-row')) as HTMLElement[]).sort(
+      (a, b) => parseFloat(a.style.top) - parseFloat(b.style.top),
+    );
     return {
       groups: pre.map((c) => [(c.textContent ?? '').trim(), parseFloat(c.style.width)]),
       headers: headers.map((c) => [(c.textContent ?? '').trim(), parseFloat(c.style.width)]),
-      rows: rows.map((r) => (Array.from(r.querySelectorAll('.slick-cell')) as HTMLElement[]).map((c) => (c.textContent ?? '').replace(/^[ \n\t]+|[ \n\t]+$/g, ''))),
-      widths: ((window as any).info.interactiveData.allComponentIdList[gid].$grid?.columns() ?? []).map((c: any) => c.width),
+      rows: rows.map((r) =>
+        (Array.from(r.querySelectorAll('.slick-cell')) as HTMLElement[]).map((c) =>
+          (c.textContent ?? '').replace(/^[ \n\t]+|[ \n\t]+$/g, ''),
+        ),
+      ),
+      widths: ((window as any).info.interactiveData.allComponentIdList[gid].$grid?.columns() ?? []).map(
+        (c: any) => c.width,
+      ),
     };
   }, id);
 }
 
 describe('cross-tab grid', () => {
   it('repeats the measures for every across value under an extra header row', async () => {
-    const story = await open([gridTag({ id: 'ct', showAs: 'across', width: 600, dimensions: [entry('Region', { width: 100 })], measures: ['Sales', 'cnt$$aggtype$$Orders'], across: [entry('Year', { alias: 'Jahr' })] })]);
+    const story = await open([
+      gridTag({
+        id: 'ct',
+        showAs: 'across',
+        width: 600,
+        dimensions: [entry('Region', { width: 100 })],
+        measures: ['Sales', 'cnt$$aggtype$$Orders'],
+        across: [entry('Year', { alias: 'Jahr' })],
+      }),
+    ]);
     expect(story.errors).toEqual([]);
     const out = await crossTab(story.page, 'ct');
     expect(out.headers.map((x) => x[0])).toEqual(['Region', 'Sales', 'Orders', 'Sales', 'Orders']);
     expect(out.widths).toEqual([100, 125, 125, 125, 125]);
-    expect(out.rows).toEqual([['North', '10', '1', '20', '1'], ['South', '30', '1', '45', '2']]);
-    const correction = await story.page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.ct.$grid.widthCorrection());
-    expect(out.groups).toEqual([['Jahr', 100 - correction], ['2023', 250 - correction], ['2024', 250 - correction]]);
+    expect(out.rows).toEqual([
+      ['North', '10', '1', '20', '1'],
+      ['South', '30', '1', '45', '2'],
+    ]);
+    const correction = await story.page.evaluate(() =>
+      (window as any).info.interactiveData.allComponentIdList.ct.$grid.widthCorrection(),
+    );
+    expect(out.groups).toEqual([
+      ['Jahr', 100 - correction],
+      ['2023', 250 - correction],
+      ['2024', 250 - correction],
+    ]);
     const keys = await story.page.evaluate(() => {
       const w = window as any;
       const tag = w.info.interactiveData.allComponentIdList.ct;
       return { fields: tag.$allColumns.map((c: any) => c.field), value: tag.getValue()[0] };
     });
     expect(keys.fields).toEqual(['Region', 'sum:Sales', 'cnt:Orders', 'sum:Sales1', 'cnt:Orders1']);
-    expect(keys.value).toMatchObject({ Region: 'North', 'sum:Sales': 10, Sales: 10, 'cnt:Orders': 1, 'sum:Sales1': 20, 'cnt:Orders1': 1 });
+    expect(keys.value).toMatchObject({
+      Region: 'North',
+      'sum:Sales': 10,
+      Sales: 10,
+      'cnt:Orders': 1,
+      'sum:Sales1': 20,
+      'cnt:Orders1': 1,
+    });
     // Resizing a column rebuilds the extra header row with the new widths.
     await story.page.evaluate(() => {
       const grid = (window as any).info.interactiveData.allComponentIdList.ct.$grid.control;
@@ -79,10 +122,21 @@ describe('cross-tab grid', () => {
   });
 
   it('without across fields, or with no across value under the filters, shows the dimension columns only', async () => {
-    const story = await open([
-      gridTag({ id: 'na', showAs: 'across', dimensions: ['Region'], measures: ['Sales'] }),
-      gridTag({ id: 'nv', top: 420, showAs: 'across', dimensions: ['Region'], measures: ['Sales'], across: ['Year'], dataset: 'few' }),
-    ], { datasetDefs: { ...manyDefs, few: gridDefs.sales } });
+    const story = await open(
+      [
+        gridTag({ id: 'na', showAs: 'across', dimensions: ['Region'], measures: ['Sales'] }),
+        gridTag({
+          id: 'nv',
+          top: 420,
+          showAs: 'across',
+          dimensions: ['Region'],
+          measures: ['Sales'],
+          across: ['Year'],
+          dataset: 'few',
+        }),
+      ],
+      { datasetDefs: { ...manyDefs, few: gridDefs.sales } },
+    );
     expect((await crossTab(story.page, 'na')).headers.map((x) => x[0])).toEqual(['Region']);
     expect((await crossTab(story.page, 'nv')).headers.map((x) => x[0])).toEqual(['Region']);
     await story.close();
@@ -90,13 +144,35 @@ describe('cross-tab grid', () => {
 
   it('pages 40 rows by 15 with its own pager; hides the pager for 10 rows; moves stop at the ends', async () => {
     const story = await open([
-      gridTag({ id: 'pg', showAs: 'across', dataset: 'many', dimensions: ['Key'], measures: ['Value'], across: ['Year'], sortorder: 'asc', sortby: ['Key'] }),
-      gridTag({ id: 'small', top: 420, showAs: 'across', dataset: 'many', dimensions: ['Key'], measures: ['Value'], across: ['Year'], maxRecords: 10 }),
+      gridTag({
+        id: 'pg',
+        showAs: 'across',
+        dataset: 'many',
+        dimensions: ['Key'],
+        measures: ['Value'],
+        across: ['Year'],
+        sortorder: 'asc',
+        sortby: ['Key'],
+      }),
+      gridTag({
+        id: 'small',
+        top: 420,
+        showAs: 'across',
+        dataset: 'many',
+        dimensions: ['Key'],
+        measures: ['Value'],
+        across: ['Year'],
+        maxRecords: 10,
+      }),
     ]);
-    const pager = (id: string) => story.page.evaluate((gid) => {
-      const p = document.getElementById(`pager_${gid}`)!;
-      return { text: (Array.from(p.children) as HTMLElement[]).map((c) => c.textContent).join(' '), shown: p.style.display !== 'none' };
-    }, id);
+    const pager = (id: string) =>
+      story.page.evaluate((gid) => {
+        const p = document.getElementById(`pager_${gid}`)!;
+        return {
+          text: (Array.from(p.children) as HTMLElement[]).map((c) => c.textContent).join(' '),
+          shown: p.style.display !== 'none',
+        };
+      }, id);
     expect(await pager('pg')).toEqual({ text: 'Pages: First Prev Next Last 1 of 3', shown: true });
     expect((await pager('small')).shown).toBe(false);
     const firstKey = async () => (await crossTab(story.page, 'pg')).rows[0][0];
@@ -131,12 +207,21 @@ describe('cross-tab grid', () => {
 
   it('columns narrower than the width are followed by an empty filler, and the grid does not scroll sideways', async () => {
     const story = await open([
-      gridTag({ id: 'fl', showAs: 'across', width: 600, dimensions: [entry('Region', { width: 100 })], measures: [entry('Sales', { width: 100 })], across: ['Year'] }),
+      gridTag({
+        id: 'fl',
+        showAs: 'across',
+        width: 600,
+        dimensions: [entry('Region', { width: 100 })],
+        measures: [entry('Sales', { width: 100 })],
+        across: ['Year'],
+      }),
     ]);
     const out = await crossTab(story.page, 'fl');
     expect(out.widths).toEqual([100, 100, 100, 300]);
     expect(out.headers[3][0]).toBe('');
-    const overflow = await story.page.evaluate(() => (Array.from(document.querySelectorAll('#fl .slick-viewport')) as HTMLElement[]).map((v) => v.style.overflowX));
+    const overflow = await story.page.evaluate(() =>
+      (Array.from(document.querySelectorAll('#fl .slick-viewport')) as HTMLElement[]).map((v) => v.style.overflowX),
+    );
     expect(overflow.every((o) => o === 'hidden')).toBe(true);
     const fields = await story.page.evaluate(() => {
       const w = window as any;
@@ -149,9 +234,18 @@ describe('cross-tab grid', () => {
 
   it('a header shows the headerTitle of a matching conditional style, else the alias, else the title; cells escape data', async () => {
     const cond = { condStylesProps: [{ condition: 'eq', condValue: ['Sales'], headerTitle: 'Turnover' }] };
-    const story = await open([
-      gridTag({ id: 'hd', showAs: 'across', dimensions: [entry('City', { alias: 'Town' }), 'Region'], measures: [entry('Sales', cond), 'Orders'], across: ['Year'] }),
-    ], { data: { sales: [...gridRows, { c0: '<i>x</i>', c1: 'A & "B"', c2: 1, c3: 1, c4: '2023' }], many: [] } });
+    const story = await open(
+      [
+        gridTag({
+          id: 'hd',
+          showAs: 'across',
+          dimensions: [entry('City', { alias: 'Town' }), 'Region'],
+          measures: [entry('Sales', cond), 'Orders'],
+          across: ['Year'],
+        }),
+      ],
+      { data: { sales: [...gridRows, { c0: '<i>x</i>', c1: 'A & "B"', c2: 1, c3: 1, c4: '2023' }], many: [] } },
+    );
     const out = await crossTab(story.page, 'hd');
     expect(out.headers.map((x) => x[0]).slice(0, 4)).toEqual(['Town', 'Region', 'Turnover', 'Orders']);
     expect(out.rows.find((r) => r[1] === '<i>x</i>')?.[0]).toBe('A & "B"');
@@ -161,11 +255,26 @@ describe('cross-tab grid', () => {
 
   it('a tree cross-tab shows the levels in one column', async () => {
     const story = await open([
-      gridTag({ id: 'tr', showAs: 'across', compressDimensions: true, sortorder: 'asc', dimensions: ['Region', 'City'], measures: ['Sales'], across: ['Year'] }),
+      gridTag({
+        id: 'tr',
+        showAs: 'across',
+        compressDimensions: true,
+        sortorder: 'asc',
+        dimensions: ['Region', 'City'],
+        measures: ['Sales'],
+        across: ['Year'],
+      }),
     ]);
     const out = await crossTab(story.page, 'tr');
     expect(out.headers[0][0]).toBe('Region>>City>>');
-    expect(out.rows.map((r) => r[0].replace(/\u00a0/g, '_'))).toEqual(['North', '___Bergen', '___Oslo', 'South', '___Milan', '___Rome']);
+    expect(out.rows.map((r) => r[0].replace(/\u00a0/g, '_'))).toEqual([
+      'North',
+      '___Bergen',
+      '___Oslo',
+      'South',
+      '___Milan',
+      '___Rome',
+    ]);
     await story.close();
   });
 });

@@ -40,7 +40,6 @@ function bodyTexts(page: Page, id: string): Promise<string[][]> {
   }, id);
 }
 
-
 describe('list grid', () => {
   it('a plain list grid shows the records keyed by mapindex, paged; a measure makes it aggregate by field and measure key', async () => {
     const story = await open([
@@ -65,11 +64,21 @@ describe('list grid', () => {
     expect(out.keys).toEqual(['c0', 'c1']);
     expect(out.first).toEqual(['c0', 'c1']);
     expect(out.count).toBe(gridRows.length);
-    expect(await bodyTexts(story.page, 'g1')).toEqual([['North', 'Oslo'], ['North', 'Bergen'], ['South', 'Rome']]);
+    expect(await bodyTexts(story.page, 'g1')).toEqual([
+      ['North', 'Oslo'],
+      ['North', 'Bergen'],
+      ['South', 'Rome'],
+    ]);
     expect(out.pager).toContain('1 of 2');
     expect(out.group).toEqual([false, true]);
-    expect(await bodyTexts(story.page, 'g2')).toEqual([['North', '30'], ['South', '75']]);
-    expect(out.value2).toEqual([{ Region: 'North', 'sum:Sales': 30, Sales: 30 }, { Region: 'South', 'sum:Sales': 75, Sales: 75 }]);
+    expect(await bodyTexts(story.page, 'g2')).toEqual([
+      ['North', '30'],
+      ['South', '75'],
+    ]);
+    expect(out.value2).toEqual([
+      { Region: 'North', 'sum:Sales': 30, Sales: 30 },
+      { Region: 'South', 'sum:Sales': 75, Sales: 75 },
+    ]);
     expect(out.fields).toEqual(['Region', 'sum:Sales']);
     // Sorting by a header click.
     await story.page.click('#g2 .jsgrid-header-row th:nth-child(2)');
@@ -81,44 +90,87 @@ describe('list grid', () => {
   it('a tree grid shows one indented column with subtotals; select-all ticks the deepest rows and a plain redraw clears ticks', async () => {
     const story = await open([
       gridTag({
-        id: 'tree', compressDimensions: true, group: true, sortorder: 'asc', allowRowSelect: true, selectionColumnTitle: 'Pick',
-        dimensions: [entry('Region', { showSubTotal: true }), 'City'], measures: ['Sales'],
+        id: 'tree',
+        compressDimensions: true,
+        group: true,
+        sortorder: 'asc',
+        allowRowSelect: true,
+        selectionColumnTitle: 'Pick',
+        dimensions: [entry('Region', { showSubTotal: true }), 'City'],
+        measures: ['Sales'],
       }),
     ]);
     const rows = await bodyTexts(story.page, 'tree');
     expect(rows.map((r) => r.slice(1))).toEqual([
-      ['North', '30'], ['Bergen', '20'], ['Oslo', '10'], ['South', '75'], ['Milan', '40'], ['Rome', '35'],
+      ['North', '30'],
+      ['Bergen', '20'],
+      ['Oslo', '10'],
+      ['South', '75'],
+      ['Milan', '40'],
+      ['Rome', '35'],
     ]);
     const shape = await story.page.evaluate(() => {
       const cells = Array.from(document.querySelectorAll('#tree .jsgrid-grid-body tr')) as HTMLTableRowElement[];
-      return cells.map((r) => [r.cells[0].querySelectorAll('input').length, (r.cells[1].querySelector('span') as HTMLElement).style.paddingLeft]);
+      return cells.map((r) => [
+        r.cells[0].querySelectorAll('input').length,
+        (r.cells[1].querySelector('span') as HTMLElement).style.paddingLeft,
+      ]);
     });
-    expect(shape).toEqual([[0, '0px'], [1, '24px'], [1, '24px'], [0, '0px'], [1, '24px'], [1, '24px']]);
+    expect(shape).toEqual([
+      [0, '0px'],
+      [1, '24px'],
+      [1, '24px'],
+      [0, '0px'],
+      [1, '24px'],
+      [1, '24px'],
+    ]);
     expect(await story.page.textContent('#tree .jsgrid-header-row')).toContain('Region>>City>>');
 
     await story.page.check('#s_tree');
     await settle(story.page);
     const ticked = await story.page.evaluate((e) => {
       const tag = (window as any).info.interactiveData.allComponentIdList[e];
-      return { value: tag.getValue().map((r: any) => [r.Region, r.City]), all: (document.getElementById('s_tree') as HTMLInputElement).checked };
+      return {
+        value: tag.getValue().map((r: any) => [r.Region, r.City]),
+        all: (document.getElementById('s_tree') as HTMLInputElement).checked,
+      };
     }, 'tree');
     expect(ticked.all).toBe(true);
-    expect(ticked.value).toEqual([['North', 'Bergen'], ['North', 'Oslo'], ['South', 'Milan'], ['South', 'Rome']]);
+    expect(ticked.value).toEqual([
+      ['North', 'Bergen'],
+      ['North', 'Oslo'],
+      ['South', 'Milan'],
+      ['South', 'Rome'],
+    ]);
 
     await story.page.uncheck('#tree_row_2');
     await story.page.waitForTimeout(30);
-    expect(await story.page.evaluate((e) => (window as any).info.interactiveData.allComponentIdList[e].getValue().map((r: any) => r.City), 'tree')).toEqual(['Bergen', 'Milan', 'Rome']);
+    expect(
+      await story.page.evaluate(
+        (e) => (window as any).info.interactiveData.allComponentIdList[e].getValue().map((r: any) => r.City),
+        'tree',
+      ),
+    ).toEqual(['Bergen', 'Milan', 'Rome']);
 
     await story.page.evaluate(() => (window as any).__entry('tree').public.redraw());
     await settle(story.page);
-    expect(await story.page.evaluate((e) => (window as any).info.interactiveData.allComponentIdList[e].getValue(), 'tree')).toEqual([]);
+    expect(
+      await story.page.evaluate((e) => (window as any).info.interactiveData.allComponentIdList[e].getValue(), 'tree'),
+    ).toEqual([]);
     await story.close();
   });
 
   it('a row whose key occurs in the linked grid shows a disabled ticked box', async () => {
     const story = await open([
       gridTag({ id: 'picked', dimensions: ['City'], measures: [], filtered: false }),
-      gridTag({ id: 'pick', top: 420, dimensions: ['City', 'Region'], measures: [], allowRowSelect: true, selectionLinkGrid: { field: 'City', linkedTo: 'picked' } }),
+      gridTag({
+        id: 'pick',
+        top: 420,
+        dimensions: ['City', 'Region'],
+        measures: [],
+        allowRowSelect: true,
+        selectionLinkGrid: { field: 'City', linkedTo: 'picked' },
+      }),
     ]);
     // The linked grid now holds only Oslo.
     await story.page.evaluate(() => {
@@ -128,7 +180,9 @@ describe('list grid', () => {
     });
     await settle(story.page);
     const boxes = await story.page.evaluate(() =>
-      (Array.from(document.querySelectorAll('#pick .jsgrid-grid-body tr td:first-child input')) as HTMLInputElement[]).map((b) => [b.checked, b.disabled]),
+      (
+        Array.from(document.querySelectorAll('#pick .jsgrid-grid-body tr td:first-child input')) as HTMLInputElement[]
+      ).map((b) => [b.checked, b.disabled]),
     );
     expect(boxes[0]).toEqual([true, true]);
     expect(boxes.slice(1).every(([c, d]) => !c && !d)).toBe(true);
@@ -137,7 +191,13 @@ describe('list grid', () => {
 
   it('edits a cell inline, deletes rows by their number, and keeps both across later draws', async () => {
     const story = await open([
-      gridTag({ id: 'ed', dimensions: ['Region', entry('City', { editable: true })], measures: [], allowRowDelete: true, filtered: false }),
+      gridTag({
+        id: 'ed',
+        dimensions: ['Region', entry('City', { editable: true })],
+        measures: [],
+        allowRowDelete: true,
+        filtered: false,
+      }),
     ]);
     story.page.on('dialog', (d) => void d.accept());
     expect(await story.page.$$eval('#ed .jsgrid-grid-body .jsgrid-delete-button', (b) => b.length)).toBe(5);
@@ -151,8 +211,15 @@ describe('list grid', () => {
     await settle(story.page);
     await story.page.click('#ed .jsgrid-grid-body tr:nth-child(2) .jsgrid-delete-button');
     await settle(story.page);
-    const after = await story.page.evaluate((e) => (window as any).info.interactiveData.allComponentIdList[e].dataProvider.map((r: any) => [r.c1, r._recnum]), 'ed');
-    expect(after).toEqual([['Tromsø <b>', 0], ['Rome', 1], ['Milan', 2]]);
+    const after = await story.page.evaluate(
+      (e) => (window as any).info.interactiveData.allComponentIdList[e].dataProvider.map((r: any) => [r.c1, r._recnum]),
+      'ed',
+    );
+    expect(after).toEqual([
+      ['Tromsø <b>', 0],
+      ['Rome', 1],
+      ['Milan', 2],
+    ]);
     await story.page.evaluate(() => (window as any).info.redrawAll());
     await settle(story.page);
     expect((await bodyTexts(story.page, 'ed')).map((r) => r[1])).toEqual(['Tromsø <b>', 'Rome', 'Milan']);
@@ -161,7 +228,14 @@ describe('list grid', () => {
 
   it('with a selection column an editable column is not edited inline; deleting still works', async () => {
     const story = await open([
-      gridTag({ id: 'se', allowRowSelect: true, allowRowDelete: true, dimensions: ['Region', entry('City', { editable: true })], measures: [], filtered: false }),
+      gridTag({
+        id: 'se',
+        allowRowSelect: true,
+        allowRowDelete: true,
+        dimensions: ['Region', entry('City', { editable: true })],
+        measures: [],
+        filtered: false,
+      }),
     ]);
     story.page.on('dialog', (d) => void d.accept());
     expect(await story.page.$$eval('#se .jsgrid-edit-button', (b) => b.length)).toBe(0);
@@ -190,7 +264,10 @@ describe('list grid', () => {
     await story.page.evaluate(() => (window as any).info.redrawAll());
     await settle(story.page);
     for (const id of ['ins', 'plain']) {
-      const rows = await story.page.evaluate((e) => (window as any).info.interactiveData.allComponentIdList[e].dataProvider.map((r: any) => r.c1), id);
+      const rows = await story.page.evaluate(
+        (e) => (window as any).info.interactiveData.allComponentIdList[e].dataProvider.map((r: any) => r.c1),
+        id,
+      );
       expect(rows).toEqual(['Oslo', 'Bergen', 'Rome', 'Rome', 'Milan', 'Lima']);
     }
     expect((await bodyTexts(story.page, 'ins')).length).toBe(6);
@@ -198,9 +275,19 @@ describe('list grid', () => {
   });
 
   it('link cells show data with quotes and brackets as text and open the exact target', async () => {
-    const story = await open([gridTag({ id: 'lk', dimensions: [entry('Link', { isUrl: true, urlTarget: 'blank' })], measures: [], filtered: false })], {
-      beforeLoad: `window.__opened = []; interactiveInfo.prototype.gotoUrl = function (u, e, t) { window.__opened.push([u, !!e, t]); };`,
-    });
+    const story = await open(
+      [
+        gridTag({
+          id: 'lk',
+          dimensions: [entry('Link', { isUrl: true, urlTarget: 'blank' })],
+          measures: [],
+          filtered: false,
+        }),
+      ],
+      {
+        beforeLoad: `window.__opened = []; interactiveInfo.prototype.gotoUrl = function (u, e, t) { window.__opened.push([u, !!e, t]); };`,
+      },
+    );
     const text = (await bodyTexts(story.page, 'lk'))[0][0];
     expect(text).toBe(gridRows[0].c5);
     await story.page.click('#lk .jsgrid-grid-body tr:first-child .pwGridLink');
@@ -211,12 +298,24 @@ describe('list grid', () => {
   it('an empty grid shows its no-data text; a hidden grid is not drawn and stops loading', async () => {
     const story = await open([
       gridTag({ id: 'e1', dimensions: ['Region'], measures: [], dataset: 'nothere' }),
-      gridTag({ id: 'e2', top: 420, dimensions: ['Region'], measures: [], dataset: 'nothere', dataEmptyMessage: 'Nothing here' }),
+      gridTag({
+        id: 'e2',
+        top: 420,
+        dimensions: ['Region'],
+        measures: [],
+        dataset: 'nothere',
+        dataEmptyMessage: 'Nothing here',
+      }),
       gridTag({ id: 'e3', left: 620, dimensions: ['Region'], measures: [], hidden: true }),
     ]);
     expect(await story.page.textContent('#e1 .jsgrid-nodata-row')).toBe('No records selected');
     expect(await story.page.textContent('#e2 .jsgrid-nodata-row')).toBe('Nothing here');
-    expect(await story.page.evaluate(() => [document.getElementById('e3')!.innerHTML, (window as any).info.interactiveData.allComponentIdList.e3.loading])).toEqual(['', false]);
+    expect(
+      await story.page.evaluate(() => [
+        document.getElementById('e3')!.innerHTML,
+        (window as any).info.interactiveData.allComponentIdList.e3.loading,
+      ]),
+    ).toEqual(['', false]);
     await story.close();
   });
 
@@ -249,8 +348,14 @@ describe('list grid', () => {
   it('cell spacing, column styling, field lookup and column highlight', async () => {
     const story = await open([
       gridTag({
-        id: 'st', group: true, cellBorderSize: 1, cellBorderColor: 'rgb(255, 0, 0)',
-        dimensions: [entry('Region', { paddingleft: 0, paddingtop: 3, fontStyling: { color: 'rgb(0, 128, 0)' } }), 'City'],
+        id: 'st',
+        group: true,
+        cellBorderSize: 1,
+        cellBorderColor: 'rgb(255, 0, 0)',
+        dimensions: [
+          entry('Region', { paddingleft: 0, paddingtop: 3, fontStyling: { color: 'rgb(0, 128, 0)' } }),
+          'City',
+        ],
         measures: [entry('Sales', { headerTitle: 'Revenue', backcolor: 'rgb(1, 2, 3)' })],
       }),
     ]);
@@ -284,7 +389,13 @@ describe('list grid', () => {
 
   it('a title goes first in the header area; hideHeader hides the header row; reloadComps are redrawn after a draw', async () => {
     const story = await open([
-      gridTag({ id: 'ti', title: '<Top> & "10"', titleBackcolor: 'rgb(9, 9, 9)', dimensions: ['Region'], measures: [] }),
+      gridTag({
+        id: 'ti',
+        title: '<Top> & "10"',
+        titleBackcolor: 'rgb(9, 9, 9)',
+        dimensions: ['Region'],
+        measures: [],
+      }),
       gridTag({ id: 'nh', top: 420, hideHeader: true, dimensions: ['Region'], measures: [] }),
     ]);
     await story.page.waitForTimeout(150);
@@ -294,11 +405,15 @@ describe('list grid', () => {
       const w = window as any;
       const other = w.info.interactiveData.allComponentIdList.nh;
       w.__reloads = 0;
-      other.redraw = () => { w.__reloads++; };
+      other.redraw = () => {
+        w.__reloads++;
+      };
       w.info.interactiveData.allComponentIdList.ti.reloadComps = { nh: true, gone: true };
       w.__entry('ti').public.redraw();
       return {
-        cls: title.className, text: title.textContent, back: title.style.backgroundColor,
+        cls: title.className,
+        text: title.textContent,
+        back: title.style.backgroundColor,
         hidden: getComputedStyle(document.querySelector('#nh .jsgrid-header-row') as HTMLElement).display,
       };
     });
@@ -312,17 +427,39 @@ describe('list grid', () => {
 
   it('an HTML table lists the dimensions (and measures when it aggregates), with header titles and tree rows', async () => {
     const story = await open([
-      gridTag({ id: 'ht', showAs: 'htmtable', dimensions: [entry('Region', { headerTitle: 'Area' }), 'City'], measures: [] }),
-      gridTag({ id: 'ht2', top: 420, showAs: 'htmtable', compressDimensions: true, sortorder: 'asc', dimensions: ['Region', 'City'], measures: ['Sales'] }),
+      gridTag({
+        id: 'ht',
+        showAs: 'htmtable',
+        dimensions: [entry('Region', { headerTitle: 'Area' }), 'City'],
+        measures: [],
+      }),
+      gridTag({
+        id: 'ht2',
+        top: 420,
+        showAs: 'htmtable',
+        compressDimensions: true,
+        sortorder: 'asc',
+        dimensions: ['Region', 'City'],
+        measures: ['Sales'],
+      }),
     ]);
     const out = await story.page.evaluate(() => {
-      const texts = (id: string) => (Array.from(document.querySelectorAll(`#${id} tr`)) as HTMLTableRowElement[]).map((r) => Array.from(r.cells).map((c) => (c.textContent ?? '').replace(/\u00a0/g, '_')));
+      const texts = (id: string) =>
+        (Array.from(document.querySelectorAll(`#${id} tr`)) as HTMLTableRowElement[]).map((r) =>
+          Array.from(r.cells).map((c) => (c.textContent ?? '').replace(/\u00a0/g, '_')),
+        );
       return { ht: texts('ht'), ht2: texts('ht2') };
     });
     expect(out.ht[0]).toEqual(['Area', 'City']);
     expect(out.ht.slice(1)).toEqual(gridRows.map((r) => [r.c0, r.c1]));
     expect(out.ht2).toEqual([
-      ['Region>>City>>', 'Sales'], ['North', ''], ['___Bergen', '20'], ['___Oslo', '10'], ['South', ''], ['___Milan', '40'], ['___Rome', '35'],
+      ['Region>>City>>', 'Sales'],
+      ['North', ''],
+      ['___Bergen', '20'],
+      ['___Oslo', '10'],
+      ['South', ''],
+      ['___Milan', '40'],
+      ['___Rome', '35'],
     ]);
     await story.close();
   });
@@ -330,7 +467,14 @@ describe('list grid', () => {
 
 describe('list grid over many rows', () => {
   it('formats only the rows of the shown page, on the first draw and on a page turn', async () => {
-    const rows = Array.from({ length: 20_000 }, (_, i) => ({ c0: `R${i}`, c1: `C${i}`, c2: i, c3: i, c4: '2024', c5: '' }));
+    const rows = Array.from({ length: 20_000 }, (_, i) => ({
+      c0: `R${i}`,
+      c1: `C${i}`,
+      c2: i,
+      c3: i,
+      c4: '2024',
+      c5: '',
+    }));
     const story = await open([gridTag({ id: 'big', dimensions: ['Region', 'City'], measures: [], pageSize: 15 })], {
       data: { sales: rows },
       afterRegister: `window.__cells = 0; var t = window.info.interactiveData.allComponentIdList.big; var f = t.formatText; t.formatText = function () { window.__cells++; return f.apply(this, arguments); };`,

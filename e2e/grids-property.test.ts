@@ -16,8 +16,28 @@ describe('property grid', () => {
       datasetDefs: gridDefs,
       data: { sales: gridRows },
       components: [
-        { record: gridTag({ id: 'pr', showAs: 'property', width: 600, dimensions: ['Region'], measures: ['avg$$aggtype$$Sales', entry('Orders', { headerTitle: 'Order count' })] }) },
-        { record: gridTag({ id: 'pr2', top: 420, showAs: 'property', propertyHeaderText: 'Field', propertyValueText: 'Value', propertyHeaderWidth: 150, propertyValueWidth: 120, dimensions: ['City'], measures: ['Sales'] }) },
+        {
+          record: gridTag({
+            id: 'pr',
+            showAs: 'property',
+            width: 600,
+            dimensions: ['Region'],
+            measures: ['avg$$aggtype$$Sales', entry('Orders', { headerTitle: 'Order count' })],
+          }),
+        },
+        {
+          record: gridTag({
+            id: 'pr2',
+            top: 420,
+            showAs: 'property',
+            propertyHeaderText: 'Field',
+            propertyValueText: 'Value',
+            propertyHeaderWidth: 150,
+            propertyValueWidth: 120,
+            dimensions: ['City'],
+            measures: ['Sales'],
+          }),
+        },
       ],
     });
     await story.page.waitForTimeout(30);
@@ -35,10 +55,23 @@ describe('property grid', () => {
         };
       };
       const tag = (window as any).info.interactiveData.allComponentIdList.pr;
-      return { pr: read('pr'), pr2: read('pr2'), value: tag.getValue(), editable: !!document.querySelector('#pr .jsgrid-edit-button, #pr input[type=checkbox]') };
+      return {
+        pr: read('pr'),
+        pr2: read('pr2'),
+        value: tag.getValue(),
+        editable: !!document.querySelector('#pr .jsgrid-edit-button, #pr input[type=checkbox]'),
+      };
     });
-    expect(out.pr.body).toEqual([['Region', 'North', 'South'], ['Sales', '15', '25'], ['Order count', '3', '8']]);
-    expect(out.pr.heads).toEqual([['', '100px'], ['', '100px'], ['', '90px']]);
+    expect(out.pr.body).toEqual([
+      ['Region', 'North', 'South'],
+      ['Sales', '15', '25'],
+      ['Order count', '3', '8'],
+    ]);
+    expect(out.pr.heads).toEqual([
+      ['', '100px'],
+      ['', '100px'],
+      ['', '90px'],
+    ]);
     expect(out.pr.padding).toBe('0px');
     expect(out.pr2.heads.map((x) => x[0])).toEqual(['Field', 'Value', 'Value', 'Value', 'Value']);
     expect(out.pr2.heads.map((x) => x[1])).toEqual(['150px', '120px', '120px', '120px', '120px']);

@@ -27,12 +27,32 @@ beforeAll(async () => {
   const root = mkdtempSync(join(tmpdir(), 'zelk-home-e2e-'));
   const home = join(root, 'home');
   mkdirSync(join(home, '.vexora'), { recursive: true });
-  writeFileSync(join(home, '.vexora', 'config.json'), JSON.stringify({ service: { port: 0 }, browser: { launch: false } }));
+  writeFileSync(
+    join(home, '.vexora', 'config.json'),
+    JSON.stringify({ service: { port: 0 }, browser: { launch: false } }),
+  );
   projectFile = join(home, 'quarter.vxp');
-  writeFileSync(projectFile, JSON.stringify({ projectName: 'quarter', meta: { file: projectFile, title: 'Quarterly story' }, dataFiles: [], infoElements: { width: 600, height: 400, rootTags: [] } }));
-  writeFileSync(join(home, '.vexora', 'recent.json'), JSON.stringify([
-    { file: projectFile, name: 'quarter.vxp', title: 'Quarterly story', description: hostile, iconfile: '/etc/passwd' },
-  ]));
+  writeFileSync(
+    projectFile,
+    JSON.stringify({
+      projectName: 'quarter',
+      meta: { file: projectFile, title: 'Quarterly story' },
+      dataFiles: [],
+      infoElements: { width: 600, height: 400, rootTags: [] },
+    }),
+  );
+  writeFileSync(
+    join(home, '.vexora', 'recent.json'),
+    JSON.stringify([
+      {
+        file: projectFile,
+        name: 'quarter.vxp',
+        title: 'Quarterly story',
+        description: hostile,
+        iconfile: '/etc/passwd',
+      },
+    ]),
+  );
   const shell = new BrowserShell({ chromium: null, out: () => undefined, exit: () => undefined });
   const handle = shell.handle.bind(shell);
   shell.handle = (channel, handler) =>
@@ -41,8 +61,13 @@ beforeAll(async () => {
       handler(sender, ...args);
     });
   const run = main({
-    shell, scriptDir: join(dist, 'app'), workPath: dist, argv: [`--home=${home}`],
-    env: { ...process.env, ZELK_START_DELAY: '0' }, out: () => undefined, signals: null,
+    shell,
+    scriptDir: join(dist, 'app'),
+    workPath: dist,
+    argv: [`--home=${home}`],
+    env: { ...process.env, ZELK_START_DELAY: '0' },
+    out: () => undefined,
+    signals: null,
   });
   ctx = run.ctx;
   await run.serviceReady;
@@ -61,7 +86,13 @@ afterAll(async () => {
 async function homeFrames(): Promise<{ view: Frame; cards: Frame }> {
   const w = ctx.windowApi as MainWindow;
   const view = await until(() => page.frame({ name: `frame_${w.home.id}` }), 'the home frame');
-  const cards = await until(() => view.childFrames().find((f) => f.url().includes('/home') && f.url().endsWith('.html') && !f.url().includes('loading')), 'the home page frame');
+  const cards = await until(
+    () =>
+      view
+        .childFrames()
+        .find((f) => f.url().includes('/home') && f.url().endsWith('.html') && !f.url().includes('loading')),
+    'the home page frame',
+  );
   return { view, cards };
 }
 
@@ -75,7 +106,9 @@ describe('home screen', () => {
     expect(await cards.locator(`[id="${id}_title"]`).textContent()).toBe('Quarterly story');
     expect(await cards.locator(`[id="${id}_desc"]`).textContent()).toBe(hostile);
     // an icon file outside the icon folder is asked for only by its name inside the icon route
-    const srcs = await cards.locator(`[id="${id}_image"] img`).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
+    const srcs = await cards
+      .locator(`[id="${id}_image"] img`)
+      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
     expect(srcs.filter((s) => !/^\/recenticons\/[^/]+$/.test(s))).toEqual([]);
     expect(await cards.evaluate(() => (window as any).pwned ?? (window.parent as any).pwned)).toBeUndefined();
     expect(await cards.locator(`[id="${id}"] .cardOpen`).textContent()).toBe('Open project');
@@ -89,7 +122,10 @@ describe('home screen', () => {
     const captions = (await view.locator('#canvasMenu li').allTextContents()).map((t) => t.replace(/^\S+\s/, ''));
     expect(captions).toEqual(['Edit', 'View', 'Clone', 'Export', 'Export Application', 'Generate', 'Delete']);
     await card.locator('.cardOpen').click();
-    await until(() => received.find((m) => m.channel === 'openProject' && m.args[0] === projectFile), 'openProject with the file');
+    await until(
+      () => received.find((m) => m.channel === 'openProject' && m.args[0] === projectFile),
+      'openProject with the file',
+    );
     await until(() => ctx.viewTable.list().find((e) => e.isProject && e.currentProject), 'the project tab');
     await until(async () => (await page.title()) === 'ZELK - Quarterly story', 'the tab title');
   }, 60_000);
@@ -99,9 +135,16 @@ describe('home screen', () => {
     const w = ctx.windowApi as MainWindow;
     w.switchView(w.home);
     await view.locator('#itemdata').click();
-    await until(() => received.find((m) => m.channel === 'getListFromLibrary' && m.args[0] === 'data'), 'the data listing request');
+    await until(
+      () => received.find((m) => m.channel === 'getListFromLibrary' && m.args[0] === 'data'),
+      'the data listing request',
+    );
     const cards = await until(() => view.childFrames().find((f) => f.url().includes('homedata.html')), 'the data page');
-    await until(async () => (await cards.locator('#datasetNew').count()) === 1 && (await cards.locator('#importNew').count()) === 1, 'the data cards');
+    await until(
+      async () =>
+        (await cards.locator('#datasetNew').count()) === 1 && (await cards.locator('#importNew').count()) === 1,
+      'the data cards',
+    );
     expect(await cards.locator('#importNew .cardOpen').textContent()).toBe('Import data');
     expect(await view.locator('#itemdata').getAttribute('class')).toContain('homepageItemSelected');
   }, 60_000);
@@ -110,12 +153,28 @@ describe('home screen', () => {
     const { view } = await homeFrames();
     await view.locator('#itemjobs').click();
     await until(() => received.find((m) => m.channel === 'openStat'), 'openStat');
-    const jobsPage = await until(() => view.childFrames().find((f) => f.url().includes('homejobs.html')), 'the jobs page');
+    const jobsPage = await until(
+      () => view.childFrames().find((f) => f.url().includes('homejobs.html')),
+      'the jobs page',
+    );
     await jobsPage.waitForSelector('#Data');
     const w = ctx.windowApi as MainWindow;
     const jobs = [
-      { file: '/o/a.json', jobid: 'a1', project: '<b>P</b>', status: 'running', startTime: new Date().toISOString(), delayedRead: true },
-      { file: '/o/b.json', jobid: 'b2', project: 'Q', status: 'done', startTime: new Date(Date.now() - 3600_000).toISOString() },
+      {
+        file: '/o/a.json',
+        jobid: 'a1',
+        project: '<b>P</b>',
+        status: 'running',
+        startTime: new Date().toISOString(),
+        delayedRead: true,
+      },
+      {
+        file: '/o/b.json',
+        jobid: 'b2',
+        project: 'Q',
+        status: 'done',
+        startTime: new Date(Date.now() - 3600_000).toISOString(),
+      },
     ];
     w.home.view.send('jobs', jobs, {}, '');
     await until(async () => (await jobsPage.locator('tr.jobRow').count()) === 2, 'two job rows');

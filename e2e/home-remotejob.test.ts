@@ -15,8 +15,21 @@ const errors: string[] = [];
 beforeAll(async () => {
   run = await startMainWindow((h) => {
     writeRecentProject(h, 'sales', 'Sales <b>story</b>', {
-      dataFiles: [{ dataset: 'sales', columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }], dy_columns: [], data: [{ $m$a: 'North' }] }],
-      infoElements: { width: 300, height: 200, rootTags: [{ id: 'tag1', type: 'text', showAs: 'value', fieldValue: 'Hello', left: 10, top: 10, width: 200, height: 30 }] },
+      dataFiles: [
+        {
+          dataset: 'sales',
+          columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }],
+          dy_columns: [],
+          data: [{ $m$a: 'North' }],
+        },
+      ],
+      infoElements: {
+        width: 300,
+        height: 200,
+        rootTags: [
+          { id: 'tag1', type: 'text', showAs: 'value', fieldValue: 'Hello', left: 10, top: 10, width: 200, height: 30 },
+        ],
+      },
     });
   });
   run.page.on('pageerror', (e) => errors.push(String(e)));
@@ -42,14 +55,30 @@ async function openForm(): Promise<{ view: Frame; form: Frame }> {
 }
 
 const row = (form: Frame, key: string) => form.locator(`.pgRow[data-key="${key}"]`);
-const homeMessage = async (view: Frame) => ((await view.locator('#showMessage').isVisible()) ? view.locator('#message').innerText() : '');
+const homeMessage = async (view: Frame) =>
+  (await view.locator('#showMessage').isVisible()) ? view.locator('#message').innerText() : '';
 
 describe('the remote-job form', () => {
   it('offers the recent projects, runs now by default and asks for a project before sending', async () => {
     const { view, form } = await openForm();
-    const labels = (await form.locator('.pgRow .pgLabel, .pgRow td:first-child').allInnerTexts()).map((t) => t.replace(/\[\?\]/, '').trim());
-    expect(labels).toEqual(expect.arrayContaining(['JobName', 'Description', 'ZELK Project', 'Dataset', 'Run when', 'Burst Output', 'Burst Field']));
-    expect(await row(form, 'project').locator('option').allInnerTexts()).toEqual(['select project', 'Sales <b>story</b>']);
+    const labels = (await form.locator('.pgRow .pgLabel, .pgRow td:first-child').allInnerTexts()).map((t) =>
+      t.replace(/\[\?\]/, '').trim(),
+    );
+    expect(labels).toEqual(
+      expect.arrayContaining([
+        'JobName',
+        'Description',
+        'ZELK Project',
+        'Dataset',
+        'Run when',
+        'Burst Output',
+        'Burst Field',
+      ]),
+    );
+    expect(await row(form, 'project').locator('option').allInnerTexts()).toEqual([
+      'select project',
+      'Sales <b>story</b>',
+    ]);
     expect(await row(form, 'schedule').locator('option:checked').innerText()).toBe('now');
     await form.locator('#apply').click();
     expect(await form.locator('#jobMessage').innerText()).toBe('Choose a project for the job.');
@@ -63,7 +92,10 @@ describe('the remote-job form', () => {
     const { view, form } = await openForm();
     await row(form, 'project').locator('select').selectOption({ label: 'Sales <b>story</b>' });
     await form.locator('#apply').click();
-    await until(async () => (await homeMessage(view)) === 'Set the remote ZELK Server Host in Settings first.', 'the refusal');
+    await until(
+      async () => (await homeMessage(view)) === 'Set the remote ZELK Server Host in Settings first.',
+      'the refusal',
+    );
     await view.locator('#extrabuttons button').first().click();
   }, 60_000);
 
@@ -76,17 +108,25 @@ describe('the remote-job form', () => {
     await form.locator('#apply').click();
     // the failure names what the home view and the form showed last
     let shown = '';
-    await until(async () => {
-      shown = `${await homeMessage(view)} / ${await form.evaluate(() => document.getElementById('jobMessage')?.textContent ?? '').catch(() => '')}`;
-      return /^Job submited as \S+\./.test(shown);
-    }, 'the submitted job', 60_000).catch((e: Error) => {
+    await until(
+      async () => {
+        shown = `${await homeMessage(view)} / ${await form.evaluate(() => document.getElementById('jobMessage')?.textContent ?? '').catch(() => '')}`;
+        return /^Job submited as \S+\./.test(shown);
+      },
+      'the submitted job',
+      60_000,
+    ).catch((e: Error) => {
       throw new Error(`${e.message}; shown: ${shown}`);
     });
     const name = /^Job submited as (\S+)\./.exec(await homeMessage(view))![1];
     expect(errors).toEqual([]);
     // the service ran the job into its own output folder
     const out = join(run.home, 'vexora', 'output');
-    const done = await until(async () => (await getJobsStatusFileList(out, false).catch(() => [])).find((j: any) => j.done), 'the finished job', 60_000);
+    const done = await until(
+      async () => (await getJobsStatusFileList(out, false).catch(() => [])).find((j: any) => j.done),
+      'the finished job',
+      60_000,
+    );
     expect(done).toBeTruthy();
     expect(name).toBeTruthy();
   }, 120_000);

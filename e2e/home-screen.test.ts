@@ -7,7 +7,13 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MainWindow } from '../src/app/window/index.js';
 import { createJob } from '../src/compiler/index.js';
-import { openRecentProject, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
+import {
+  openRecentProject,
+  startMainWindow,
+  until,
+  writeRecentProject,
+  type MainWindowRun,
+} from './support/mainwindow.js';
 import { shootWidths } from './support/widths.js';
 
 let run: MainWindowRun;
@@ -19,7 +25,11 @@ beforeAll(async () => {
   run = await startMainWindow((h) => {
     home = h;
     writeRecentProject(h, 'sales', 'Sales story', {
-      infoElements: { width: 600, height: 400, rootTags: [{ id: 'tag1', type: 'text', top: 10, left: 10, width: 200, height: 50, text: 'Hello' }] },
+      infoElements: {
+        width: 600,
+        height: 400,
+        rootTags: [{ id: 'tag1', type: 'text', top: 10, left: 10, width: 200, height: 50, text: 'Hello' }],
+      },
     });
   });
   run.page.on('response', (r) => {
@@ -39,9 +49,14 @@ const cardsFrame = async (re: RegExp): Promise<Frame> => {
   return until(() => view.childFrames().find((f) => re.test(f.url())), `the page ${re}`);
 };
 /** The card images of a page: their address and drawn width once loaded. */
-const images = (f: Frame) => f.evaluate(() => Array.from(document.querySelectorAll<HTMLImageElement>('.sampleContainer img.imageClass'), (i) => ({
-  card: i.closest('.sampleContainer')?.querySelector('.cardTitle')?.textContent ?? '', src: i.getAttribute('src') ?? '', width: i.complete ? i.naturalWidth : 0,
-})));
+const images = (f: Frame) =>
+  f.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('.sampleContainer img.imageClass'), (i) => ({
+      card: i.closest('.sampleContainer')?.querySelector('.cardTitle')?.textContent ?? '',
+      src: i.getAttribute('src') ?? '',
+      width: i.complete ? i.naturalWidth : 0,
+    })),
+  );
 
 describe('home cards show their pictures', () => {
   it('a saved project shows its picture through the icon route', async () => {
@@ -51,7 +66,10 @@ describe('home cards show their pictures', () => {
     const bar = await until(() => run.page.frames().find((f) => /selectView\.html/.test(f.url())), 'the tab bar');
     await bar.getByText('Home', { exact: true }).click();
     const recents = await cardsFrame(/homerecents\.html/);
-    const shown = await until(async () => (await images(recents)).find((i) => i.width > 0), 'the picture of the saved project');
+    const shown = await until(
+      async () => (await images(recents)).find((i) => i.width > 0),
+      'the picture of the saved project',
+    );
     expect(shown.src).toMatch(/^\/recenticons\/icon_[\w-]+\.png$/);
     expect(failed.filter((f) => /recenticons|\/tmp\//.test(f))).toEqual([]);
   }, 90_000);
@@ -61,7 +79,9 @@ describe('home cards show their pictures', () => {
     await view.locator('#itemdata').click();
     const data = await cardsFrame(/homedata\.html/);
     await until(async () => (await data.locator('#importNew').count()) === 1, 'the import card');
-    await data.locator('#fileDataUpload').setInputFiles({ name: 'regions.csv', mimeType: 'text/csv', buffer: Buffer.from('Region,Amount\nNorth,1\n') });
+    await data
+      .locator('#fileDataUpload')
+      .setInputFiles({ name: 'regions.csv', mimeType: 'text/csv', buffer: Buffer.from('Region,Amount\nNorth,1\n') });
     // the import opens the data set in a tab; back on the home view its card carries the icon
     await until(() => run.ctx.viewTable.list().find((e) => e.isDataset), 'the data-set tab');
     const bar = await until(() => run.page.frames().find((f) => /selectView\.html/.test(f.url())), 'the tab bar');
@@ -90,7 +110,11 @@ describe('home cards show their pictures', () => {
     }
     expect(new Set(Object.values(byCard).map((i) => i.src)).size).toBe(4);
     // a folder card opens its folder, a file card views its file
-    const caption = (title: string) => jobs.locator('.sampleContainer', { has: jobs.locator('.cardTitle', { hasText: title }) }).locator('.cardOpen').innerText();
+    const caption = (title: string) =>
+      jobs
+        .locator('.sampleContainer', { has: jobs.locator('.cardTitle', { hasText: title }) })
+        .locator('.cardOpen')
+        .innerText();
     expect([await caption('parts'), await caption('report'), await caption('notes')]).toEqual(['Open', 'View', 'View']);
     await shootWidths(run, 'home-jobfolder');
   }, 60_000);
@@ -101,10 +125,32 @@ describe('the Jobs page', () => {
     const rows = join(home, 'rows.json');
     writeFileSync(rows, JSON.stringify([{ Region: 'North' }]));
     const columns = [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }];
-    const job = await createJob({
-      projectName: 'Output story', hideWaterMark: true, dataFiles: [{ dataset: 'sales', columns, dy_columns: [] }],
-      infoElements: { width: 300, height: 200, rootTags: [{ id: 'tag3', type: 'text', showAs: 'value', fieldValue: 'Hello', left: 10, top: 10, width: 200, height: 30 }] },
-    }, [{ sales: { file: rows } }], join(home, 'vexora', 'output'), { snapshot: false });
+    const job = await createJob(
+      {
+        projectName: 'Output story',
+        hideWaterMark: true,
+        dataFiles: [{ dataset: 'sales', columns, dy_columns: [] }],
+        infoElements: {
+          width: 300,
+          height: 200,
+          rootTags: [
+            {
+              id: 'tag3',
+              type: 'text',
+              showAs: 'value',
+              fieldValue: 'Hello',
+              left: 10,
+              top: 10,
+              width: 200,
+              height: 30,
+            },
+          ],
+        },
+      },
+      [{ sales: { file: rows } }],
+      join(home, 'vexora', 'output'),
+      { snapshot: false },
+    );
     const view = await homeView();
     await view.locator('#itemjobs').click();
     const jobs = await cardsFrame(/homejobs\.html/);

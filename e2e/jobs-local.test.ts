@@ -11,7 +11,15 @@ import type { AddressInfo } from 'node:net';
 import { unzipSync } from 'fflate';
 import type { Browser } from 'playwright-core';
 import {
-  cancelJob, createJob, createJobApp, setRemoteAccess, getJobResults, getJobResultsFile, getJobStatus, getJobsStatusFileList, getJobsStatusFromFiles,
+  cancelJob,
+  createJob,
+  createJobApp,
+  setRemoteAccess,
+  getJobResults,
+  getJobResultsFile,
+  getJobStatus,
+  getJobsStatusFileList,
+  getJobsStatusFromFiles,
 } from '../src/compiler/index.js';
 import { setLogQuiet } from '../src/compiler/log.js';
 import { launchBrowser } from './support/chromium.js';
@@ -37,7 +45,18 @@ function jobProject(extra: Record<string, unknown> = {}) {
       width: 400,
       height: 300,
       rootTags: [
-        { id: 'tag1', type: 'text', dataset: 'sales', field: 'Region', showAs: 'vlist', left: 10, top: 10, width: 150, height: 120, unique: true },
+        {
+          id: 'tag1',
+          type: 'text',
+          dataset: 'sales',
+          field: 'Region',
+          showAs: 'vlist',
+          left: 10,
+          top: 10,
+          width: 150,
+          height: 120,
+          unique: true,
+        },
         { id: 'tag3', type: 'text', showAs: 'value', fieldValue: 'Hello', left: 10, top: 200, width: 200, height: 30 },
       ],
     },
@@ -61,14 +80,24 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const run = () => [{ datasets: [{ dataset: 'sales', file: rowsFile, columns, isInternal: true, static: false, burstPrimary: false }] }];
+const run = () => [
+  { datasets: [{ dataset: 'sales', file: rowsFile, columns, isInternal: true, static: false, burstPrimary: false }] },
+];
 
 describe('local jobs', () => {
   it('writes the story page and a PNG with their job record, and lists and serves them', async () => {
     const job = await createJobApp(jobProject({ generatePNG: true }), run(), out, null, false);
     expect(job.jobName).toMatch(/^job\d{14}[0-9a-f]{8}$/);
     const status = await getJobStatus(out, job.jobName);
-    expect(status).toMatchObject({ jobid: job.jobName, status: 'done', done: true, isRemote: false, dataFileCount: 1, outfilesCount: 2, file: job.jobFile });
+    expect(status).toMatchObject({
+      jobid: job.jobName,
+      status: 'done',
+      done: true,
+      isRemote: false,
+      dataFileCount: 1,
+      outfilesCount: 2,
+      file: job.jobFile,
+    });
     expect(status.outputPath).toBe(join(out, job.jobName));
     const record = JSON.parse(readFileSync(job.jobFile, 'utf8'));
     expect(record.outputPath).toBe(status.outputPath);
@@ -95,12 +124,59 @@ describe('local jobs', () => {
 
   it('gives a PDF one page per story page (the canvas, then each page at its size) in a process apart', async () => {
     const pages = {
-      id: 'pageHolder', type: 'page', dontshow: true, initialDesktop: '$canvas$', initialPhone: '$canvas$', initialTablet: '$canvas$',
+      id: 'pageHolder',
+      type: 'page',
+      dontshow: true,
+      initialDesktop: '$canvas$',
+      initialPhone: '$canvas$',
+      initialTablet: '$canvas$',
       children: [
-        { id: 'p1', type: 'container', $type: 'page', selfContain: true, idTitle: 'Second', width: 500, height: 250, left: 0, top: 0,
-          children: [{ id: 'tag21', type: 'text', showAs: 'value', displayText: 'On page two', left: 10, top: 10, width: 200, height: 30 }] },
-        { id: 'p2', type: 'container', $type: 'page', selfContain: true, idTitle: 'Third', width: 400, height: 300, left: 0, top: 0,
-          children: [{ id: 'tag31', type: 'text', showAs: 'value', displayText: 'On page three', left: 10, top: 10, width: 200, height: 30 }] },
+        {
+          id: 'p1',
+          type: 'container',
+          $type: 'page',
+          selfContain: true,
+          idTitle: 'Second',
+          width: 500,
+          height: 250,
+          left: 0,
+          top: 0,
+          children: [
+            {
+              id: 'tag21',
+              type: 'text',
+              showAs: 'value',
+              displayText: 'On page two',
+              left: 10,
+              top: 10,
+              width: 200,
+              height: 30,
+            },
+          ],
+        },
+        {
+          id: 'p2',
+          type: 'container',
+          $type: 'page',
+          selfContain: true,
+          idTitle: 'Third',
+          width: 400,
+          height: 300,
+          left: 0,
+          top: 0,
+          children: [
+            {
+              id: 'tag31',
+              type: 'text',
+              showAs: 'value',
+              displayText: 'On page three',
+              left: 10,
+              top: 10,
+              width: 200,
+              height: 30,
+            },
+          ],
+        },
       ],
     };
     const project = jobProject({ generatePDF: true });
@@ -113,7 +189,11 @@ describe('local jobs', () => {
     // CSS pixels are 0.75 points (Chromium rounds a page's size to whole points)
     const sizes = pdf.getPages().map((p) => [p.getWidth() / 0.75, p.getHeight() / 0.75]);
     expect(sizes).toHaveLength(3);
-    [[400, 300], [500, 250], [400, 300]].forEach(([w, h], i) => {
+    [
+      [400, 300],
+      [500, 250],
+      [400, 300],
+    ].forEach(([w, h], i) => {
       expect(Math.abs(sizes[i][0] - w)).toBeLessThan(1.5);
       expect(Math.abs(sizes[i][1] - h)).toBeLessThan(1.5);
     });
@@ -142,7 +222,13 @@ describe('local jobs', () => {
   });
 
   it('bursts by a field into one page per value with an index page, and zips them', async () => {
-    const job = await createJobApp(jobProject({ burst: true, burstField: 'Region', burstIndex: true }), run(), out, null, false);
+    const job = await createJobApp(
+      jobProject({ burst: true, burstField: 'Region', burstIndex: true }),
+      run(),
+      out,
+      null,
+      false,
+    );
     const { fileNames } = await getJobResults(out, job.jobName);
     expect(fileNames).toEqual(['Sales_story_Aldport.html', 'Sales_story_Brynmoor.html', 'Sales_story_index.html']);
     const south = readFileSync(join(out, job.jobName, 'Sales_story_Brynmoor.html'), 'utf8');
@@ -150,7 +236,13 @@ describe('local jobs', () => {
     expect(index).toContain('href="Sales_story_Aldport.html"');
     expect(south).not.toBe(readFileSync(join(out, job.jobName, 'Sales_story_Aldport.html'), 'utf8'));
 
-    const zipped = await createJobApp(jobProject({ zipOutputSingle: true, generatePDF: true }), run(), out, null, false);
+    const zipped = await createJobApp(
+      jobProject({ zipOutputSingle: true, generatePDF: true }),
+      run(),
+      out,
+      null,
+      false,
+    );
     expect((await getJobResults(out, zipped.jobName)).fileNames).toEqual(['Sales_story.zip']);
   });
 
@@ -161,7 +253,12 @@ describe('local jobs', () => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
-        got.push({ url: req.url ?? '', type: String(req.headers['content-type']), key: String(req.headers['x-api-key']), body: Buffer.concat(chunks) });
+        got.push({
+          url: req.url ?? '',
+          type: String(req.headers['content-type']),
+          key: String(req.headers['x-api-key']),
+          body: Buffer.concat(chunks),
+        });
         res.end(JSON.stringify(reply));
       });
     });
@@ -176,10 +273,17 @@ describe('local jobs', () => {
       expect(got[0].type).not.toMatch(/json/);
       const entries = unzipSync(new Uint8Array(got[0].body));
       expect(Object.keys(entries).sort()).toEqual(['Sales_story.html', 'app.json']);
-      expect(JSON.parse(Buffer.from(entries['app.json']).toString())).toMatchObject({ name: 'sales-app', public: true, publishDBshared: true, publishDBallowMult: false });
+      expect(JSON.parse(Buffer.from(entries['app.json']).toString())).toMatchObject({
+        name: 'sales-app',
+        public: true,
+        publishDBshared: true,
+        publishDBallowMult: false,
+      });
 
       reply = { error: 'invalid access.' };
-      await expect(createJobApp(jobProject(publish), run(), out, null, false)).rejects.toThrow('publish failed: invalid access.');
+      await expect(createJobApp(jobProject(publish), run(), out, null, false)).rejects.toThrow(
+        'publish failed: invalid access.',
+      );
     } finally {
       setRemoteAccess(null);
       stub.close();
@@ -187,7 +291,10 @@ describe('local jobs', () => {
   });
 
   it('keeps the page template of a job run for others (server flag) out', async () => {
-    const template = readFileSync(join(process.cwd(), 'dist/plotWeave/js/templates/sample.html'), 'utf8').replace('</body>', '<script>window.ownMark = 1;</script></body>');
+    const template = readFileSync(join(process.cwd(), 'dist/plotWeave/js/templates/sample.html'), 'utf8').replace(
+      '</body>',
+      '<script>window.ownMark = 1;</script></body>',
+    );
     const own = await createJobApp(jobProject({ htmlTemplate: template }), run(), out, null, false);
     expect(readFileSync(join(out, own.jobName, 'Sales_story.html'), 'utf8')).toContain('window.ownMark');
     const served = await createJobApp(jobProject({ htmlTemplate: template }), run(), out, null, true);
@@ -195,7 +302,11 @@ describe('local jobs', () => {
   });
 
   it('takes the options and runs of the job interface on its own', async () => {
-    const job = await createJob(jobProject(), [{ sales: { file: rowsFile } }], out, { snapshot: false, sampleEnabled: true, sampleCount: 1 });
+    const job = await createJob(jobProject(), [{ sales: { file: rowsFile } }], out, {
+      snapshot: false,
+      sampleEnabled: true,
+      sampleCount: 1,
+    });
     const status = await getJobStatus(out, job.jobName);
     expect(status.status).toBe('done');
     expect(readFileSync(join(out, job.jobName, 'Sales_story.html'), 'utf8')).toContain('<html');
@@ -229,8 +340,14 @@ describe('local jobs', () => {
   it.each([
     ['a job id with a path', () => getJobStatus(out, '../x')],
     ['an unknown job', () => getJobStatus(out, 'job0000')],
-    ['a result name with a path', async () => getJobResultsFile(out, (await getJobsStatusFileList(out))[0].jobid, '../x.job')],
-    ['a missing result', async () => getJobResultsFile(out, (await getJobsStatusFileList(out))[0].jobid, 'nothing.html')],
+    [
+      'a result name with a path',
+      async () => getJobResultsFile(out, (await getJobsStatusFileList(out))[0].jobid, '../x.job'),
+    ],
+    [
+      'a missing result',
+      async () => getJobResultsFile(out, (await getJobsStatusFileList(out))[0].jobid, 'nothing.html'),
+    ],
   ])('refuses %s', async (_name, call) => {
     await expect(call()).rejects.toThrow();
   });
@@ -239,7 +356,8 @@ describe('local jobs', () => {
 /** The text of each page of a PDF. */
 async function pdfTexts(bytes: Buffer): Promise<string[]> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, useSystemFonts: false }).promise;
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, useSystemFonts: false })
+    .promise;
   const out: string[] = [];
   for (let i = 1; i <= doc.numPages; i++) {
     const content = await (await doc.getPage(i)).getTextContent();

@@ -6,7 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import {
-  cancelJob, createJobApp, getJobResults, getJobResultsFile, getJobStatus, type JobStatus,
+  cancelJob,
+  createJobApp,
+  getJobResults,
+  getJobResultsFile,
+  getJobStatus,
+  type JobStatus,
 } from '../src/compiler/index.js';
 import { setLogQuiet } from '../src/compiler/log.js';
 import { ServiceProcess, raw } from '../src/service/testing/harness.js';
@@ -39,7 +44,20 @@ function jobProject(extra: Record<string, unknown> = {}) {
     infoElements: {
       width: 300,
       height: 200,
-      rootTags: [{ id: 'tag1', type: 'text', dataset: 'sales', field: 'Region', showAs: 'vlist', left: 10, top: 10, width: 150, height: 120, unique: true }],
+      rootTags: [
+        {
+          id: 'tag1',
+          type: 'text',
+          dataset: 'sales',
+          field: 'Region',
+          showAs: 'vlist',
+          left: 10,
+          top: 10,
+          width: 150,
+          height: 120,
+          unique: true,
+        },
+      ],
     },
     ...extra,
   };
@@ -57,7 +75,8 @@ async function statusUntil(id: string, test: (s: JobStatus) => boolean, what: st
   for (;;) {
     const s = await getJobStatus(out, id);
     if (test(s)) return s;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(s)}\n${svc.lines.slice(-30).join('\n')}`);
+    if (Date.now() > end)
+      throw new Error(`timed out waiting for ${what}: ${JSON.stringify(s)}\n${svc.lines.slice(-30).join('\n')}`);
     await new Promise((r) => setTimeout(r, 200));
   }
 }
@@ -66,7 +85,13 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'jobs-remote-'));
   out = join(dir, 'output');
   rowsFile = join(dir, 'data_sales.json');
-  writeFileSync(rowsFile, JSON.stringify([{ Region: 'Aldport', Sales: 10 }, { Region: 'Brynmoor', Sales: 20 }]));
+  writeFileSync(
+    rowsFile,
+    JSON.stringify([
+      { Region: 'Aldport', Sales: 10 },
+      { Region: 'Brynmoor', Sales: 20 },
+    ]),
+  );
   svc = await new ServiceProcess().start({ env: { ZELK_SCHEDULER_INTERVAL: '500' } });
   await svc.waitLines(/Listen on/, 1);
   remote = { host: `127.0.0.1:${svc.port}`, special_token: svc.token };
@@ -76,20 +101,37 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const run = () => [{ datasets: [{ dataset: 'sales', file: rowsFile, columns, serverurl: 'http://127.0.0.1:1', servertoken: 'local-secret' }] }];
+const run = () => [
+  {
+    datasets: [
+      { dataset: 'sales', file: rowsFile, columns, serverurl: 'http://127.0.0.1:1', servertoken: 'local-secret' },
+    ],
+  },
+];
 
 describe('remote jobs on the service', () => {
   it('runs a job sent to /job/run, and answers status, list and download', async () => {
     const job = await createJobApp(jobProject({ generatePNG: true }), run(), out, remote, false);
     expect(job.jobName).toMatch(/^job/);
     const done = await statusUntil(job.jobName, (s) => s.done, 'the remote job to end');
-    expect(done).toMatchObject({ status: 'done', isRemote: true, remoteHost: `http://${remote.host}`, outfilesCount: 2, outfilesLocalCount: 0 });
+    expect(done).toMatchObject({
+      status: 'done',
+      isRemote: true,
+      remoteHost: `http://${remote.host}`,
+      outfilesCount: 2,
+      outfilesLocalCount: 0,
+    });
     // the service keeps the results in its own output folder
-    expect(readdirSync(join(svc.home, 'vexora', 'output', job.jobName)).sort()).toEqual(['Remote_story.html', 'Remote_story.png']);
+    expect(readdirSync(join(svc.home, 'vexora', 'output', job.jobName)).sort()).toEqual([
+      'Remote_story.html',
+      'Remote_story.png',
+    ]);
 
     // the local service's token given with the data sets never reaches the remote one
-    const texts = (folder: string): string[] => readdirSync(folder, { withFileTypes: true })
-      .flatMap((e) => (e.isDirectory() ? texts(join(folder, e.name)) : [readFileSync(join(folder, e.name), 'latin1')]));
+    const texts = (folder: string): string[] =>
+      readdirSync(folder, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? texts(join(folder, e.name)) : [readFileSync(join(folder, e.name), 'latin1')],
+      );
     expect(texts(svc.root).some((t) => t.includes('local-secret'))).toBe(false);
 
     const { fileNames } = await getJobResults(out, job.jobName);
@@ -103,15 +145,29 @@ describe('remote jobs on the service', () => {
   });
 
   it('cancels a running remote job', async () => {
-    const job = await createJobApp(jobProject({ generatePNG: true, generatePDF: true, generateXML: true }), run(), out, remote, false);
+    const job = await createJobApp(
+      jobProject({ generatePNG: true, generatePDF: true, generateXML: true }),
+      run(),
+      out,
+      remote,
+      false,
+    );
     const cancelled = await cancelJob(out, job.jobName);
     expect(cancelled).toMatchObject({ status: 'cancelled', done: true });
-    const body = JSON.parse((await raw(svc.port, `/job/status/${job.jobName}`, { headers: { 'x-special-token': svc.token } })).body);
+    const body = JSON.parse(
+      (await raw(svc.port, `/job/status/${job.jobName}`, { headers: { 'x-special-token': svc.token } })).body,
+    );
     expect(body.status).toBe('cancelled');
   });
 
   it('stores a scheduled job and runs it at the scheduler tick', async () => {
-    const schedule = { jobname: 'nightly', startdate: '2020-01-02', starttime: '03:04', repeat: false, interval: 'DAILY' };
+    const schedule = {
+      jobname: 'nightly',
+      startdate: '2020-01-02',
+      starttime: '03:04',
+      repeat: false,
+      interval: 'DAILY',
+    };
     const job = await createJobApp(jobProject({ schedule, runRemote: true }), run(), out, remote, false);
     expect(job.jobName).toMatch(/^jb/);
     const first = await getJobStatus(out, job.jobName);
@@ -123,12 +179,22 @@ describe('remote jobs on the service', () => {
   });
 
   it('answers a future schedule as "scheduled" at its start; two of one name are two jobs', async () => {
-    const schedule = { jobname: 'later', startdate: '2099-06-15', starttime: '10:30', repeat: true, interval: 'WEEKLY' };
+    const schedule = {
+      jobname: 'later',
+      startdate: '2099-06-15',
+      starttime: '10:30',
+      repeat: true,
+      interval: 'WEEKLY',
+    };
     const a = await createJobApp(jobProject({ schedule }), run(), out, remote, false);
     const b = await createJobApp(jobProject({ schedule }), run(), out, remote, false);
     expect(a.jobName).not.toBe(b.jobName);
     for (const job of [a, b]) {
-      expect(await getJobStatus(out, job.jobName)).toMatchObject({ status: 'scheduled', done: false, startTime: new Date(2099, 5, 15, 10, 30).toISOString() });
+      expect(await getJobStatus(out, job.jobName)).toMatchObject({
+        status: 'scheduled',
+        done: false,
+        startTime: new Date(2099, 5, 15, 10, 30).toISOString(),
+      });
     }
   });
 
@@ -139,7 +205,8 @@ describe('remote jobs on the service', () => {
 });
 
 describe('job route refusals', () => {
-  const statusOf = async (path: string, headers: Record<string, string> = {}) => JSON.parse((await raw(svc.port, path, { headers })).body);
+  const statusOf = async (path: string, headers: Record<string, string> = {}) =>
+    JSON.parse((await raw(svc.port, path, { headers })).body);
 
   it.each([
     ['no token', {}],
@@ -148,7 +215,11 @@ describe('job route refusals', () => {
     for (const path of ['/job/status/x', '/job/list/x', '/job/cancel/x', '/job/download/x/y.html']) {
       expect(await statusOf(path, headers)).toEqual({ error: 'invalid access.' });
     }
-    const posted = await raw(svc.port, '/job/run', { method: 'POST', headers, body: Buffer.from(zipSync({ 'job.job': strToU8('{}') })) });
+    const posted = await raw(svc.port, '/job/run', {
+      method: 'POST',
+      headers,
+      body: Buffer.from(zipSync({ 'job.job': strToU8('{}') })),
+    });
     expect(JSON.parse(posted.body)).toEqual({ error: 'invalid access.' });
   });
 
@@ -156,23 +227,40 @@ describe('job route refusals', () => {
     const [key, other] = [makeid(64), makeid(64)];
     const file = findFile(svc.root, /\.sqlite$/);
     const store = await openStore({ kind: 'embedded', file });
-    await store.collection('apikeys').insertOne({ uid: 'u1', keyDigest: keyDigest(key), userid: 'kim', date: new Date().toISOString() });
-    await store.collection('apikeys').insertOne({ uid: 'u2', keyDigest: keyDigest(other), userid: 'lou', date: new Date().toISOString() });
+    await store
+      .collection('apikeys')
+      .insertOne({ uid: 'u1', keyDigest: keyDigest(key), userid: 'kim', date: new Date().toISOString() });
+    await store
+      .collection('apikeys')
+      .insertOne({ uid: 'u2', keyDigest: keyDigest(other), userid: 'lou', date: new Date().toISOString() });
     await store.close();
     expect(await statusOf(`/job/status/nojob?apikey=${key.slice(0, -1)}x`)).toEqual({ error: 'invalid access.' });
     const job = await createJobApp(jobProject(), run(), out, { host: remote.host, apikey: key }, false);
     expect(job.jobName).toMatch(/^job/);
-    expect(await statusOf(`/job/status/${job.jobName}`, { 'x-api-key': key })).not.toEqual({ error: 'invalid access.' });
+    expect(await statusOf(`/job/status/${job.jobName}`, { 'x-api-key': key })).not.toEqual({
+      error: 'invalid access.',
+    });
     // a key in the address is not taken
     expect(await statusOf(`/job/status/${job.jobName}?apikey=${key}`, {})).toEqual({ error: 'invalid access.' });
-    for (const path of [`/job/status/${job.jobName}`, `/job/list/${job.jobName}`, `/job/cancel/${job.jobName}`, `/job/download/${job.jobName}/x.html`]) {
+    for (const path of [
+      `/job/status/${job.jobName}`,
+      `/job/list/${job.jobName}`,
+      `/job/cancel/${job.jobName}`,
+      `/job/download/${job.jobName}/x.html`,
+    ]) {
       expect(await statusOf(path, { 'x-api-key': other })).toEqual({ error: 'invalid access.' });
     }
   });
 
   it.each([
-    ['an entry leaving the folder', { '../evil.json': strToU8('[]'), 'job.job': strToU8(JSON.stringify({ projectFile: {}, dataFiles: [] })) }],
-    ['a data file outside the folder', { 'job.job': strToU8(JSON.stringify({ projectFile: { dataFiles: [] }, dataFiles: ['../../outside.json'] })) }],
+    [
+      'an entry leaving the folder',
+      { '../evil.json': strToU8('[]'), 'job.job': strToU8(JSON.stringify({ projectFile: {}, dataFiles: [] })) },
+    ],
+    [
+      'a data file outside the folder',
+      { 'job.job': strToU8(JSON.stringify({ projectFile: { dataFiles: [] }, dataFiles: ['../../outside.json'] })) },
+    ],
     ['no job.job', { 'other.json': strToU8('{}') }],
   ])('refuses a job archive with %s', async (_n, entries) => {
     const body = Buffer.from(zipSync(entries));

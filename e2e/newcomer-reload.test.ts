@@ -3,7 +3,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import type { ViewEntry } from '../src/app/views.js';
-import { type MainWindowRun, openRecentProject, regionSales, startMainWindow, until, writeRecentProject } from './support/mainwindow.js';
+import {
+  type MainWindowRun,
+  openRecentProject,
+  regionSales,
+  startMainWindow,
+  until,
+  writeRecentProject,
+} from './support/mainwindow.js';
 
 type Rec = Record<string, any>;
 let run: MainWindowRun;
@@ -13,7 +20,11 @@ beforeAll(async () => {
     writeRecentProject(home, 'regions', 'Regions', {
       tagCount: 2,
       dataFiles: [regionSales],
-      infoElements: { width: 600, height: 400, rootTags: [{ id: 'tag1', type: 'text', $type: 'text', left: 10, top: 10, width: 200, height: 40 }] },
+      infoElements: {
+        width: 600,
+        height: 400,
+        rootTags: [{ id: 'tag1', type: 'text', $type: 'text', left: 10, top: 10, width: 200, height: 40 }],
+      },
     });
   });
 }, 120_000);
@@ -22,13 +33,14 @@ afterAll(async () => {
   await run?.stop();
 });
 
-const tabState = (tab: Frame) => tab.evaluate(() => {
-  const w = window as any;
-  return {
-    tags: Array.isArray(w.rootTags) ? w.rootTags.map((t: Rec) => t.id) : null,
-    data: Array.isArray(w.jsonData) ? w.jsonData.map((d: Rec) => d?.dataset) : null,
-  };
-});
+const tabState = (tab: Frame) =>
+  tab.evaluate(() => {
+    const w = window as any;
+    return {
+      tags: Array.isArray(w.rootTags) ? w.rootTags.map((t: Rec) => t.id) : null,
+      data: Array.isArray(w.jsonData) ? w.jsonData.map((d: Rec) => d?.dataset) : null,
+    };
+  });
 
 describe('a reloaded window page', () => {
   it('gives the project tab its tree and data again; the data manager then adds no sheet', async () => {
@@ -45,7 +57,10 @@ describe('a reloaded window page', () => {
     expect(await tabState(again)).toEqual({ tags: ['tag1'], data: ['sales'] });
 
     await again.evaluate(() => (window as any).ipcRenderer.send('openData', '', ''));
-    const root = await until(() => again.childFrames().find((f) => /importDataRoot\.html/.test(f.url())), 'the data manager');
+    const root = await until(
+      () => again.childFrames().find((f) => /importDataRoot\.html/.test(f.url())),
+      'the data manager',
+    );
     await until(() => root.childFrames().find((f) => /importData\.html\?id=0/.test(f.url())), 'the data manager grid');
     await new Promise((r) => setTimeout(r, 1500));
     const files = (entry.currentProject as Rec).dataFiles as Rec[];
@@ -57,12 +72,22 @@ describe('a reloaded window page', () => {
     const home = await until(() => run.frameOf(homeId), 'the home frame');
     const csv = Buffer.from('Region,Amount\nNorth,3\nSouth,4\n').toString('base64');
     await until(async () => (await home.locator('#recents li').count()) === 1, 'the home page');
-    await home.evaluate((url) => (window as any).ipcRenderer.send('importFromFile', 'data', url, 'amounts.csv', false), `data:text/csv;base64,${csv}`);
-    const entry = await until(() => run.ctx.viewTable.list().find((e) => e.isDataset && e.dataset && (e.dataset as Rec).data) as ViewEntry | undefined, 'the data-set tab', 60_000);
-    const rows = (f: Frame) => f.evaluate(() => {
-      const d = (window as any).jsonData?.[0];
-      return d && Array.isArray(d.data) ? d.data.length : d?.data ? -1 : 0;
-    });
+    await home.evaluate(
+      (url) => (window as any).ipcRenderer.send('importFromFile', 'data', url, 'amounts.csv', false),
+      `data:text/csv;base64,${csv}`,
+    );
+    const entry = await until(
+      () =>
+        run.ctx.viewTable.list().find((e) => e.isDataset && e.dataset && (e.dataset as Rec).data) as
+          ViewEntry | undefined,
+      'the data-set tab',
+      60_000,
+    );
+    const rows = (f: Frame) =>
+      f.evaluate(() => {
+        const d = (window as any).jsonData?.[0];
+        return d && Array.isArray(d.data) ? d.data.length : d?.data ? -1 : 0;
+      });
     const tab = await until(() => run.frameOf(entry.id), 'the data-set frame');
     await until(async () => (await rows(tab).catch(() => 0)) !== 0, 'the rows before the reload');
 

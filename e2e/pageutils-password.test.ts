@@ -45,9 +45,15 @@ describe('page utilities in Chromium over plain http', () => {
   });
 
   // Pages served over plain http from another host have no WebCrypto; a local page has it.
-  it.each([['without', true], ['with', false]])('unlocks the data %s WebCrypto and shows the tool menus', async (_how, noSubtle) => {
+  it.each([
+    ['without', true],
+    ['with', false],
+  ])('unlocks the data %s WebCrypto and shows the tool menus', async (_how, noSubtle) => {
     const page = await browser.newPage();
-    if (noSubtle) await page.addInitScript(() => { Object.defineProperty(window.crypto, 'subtle', { value: undefined }); });
+    if (noSubtle)
+      await page.addInitScript(() => {
+        Object.defineProperty(window.crypto, 'subtle', { value: undefined });
+      });
     await page.goto(`${base}/`);
     expect(await page.evaluate(() => window.crypto.subtle === undefined)).toBe(noSubtle);
     expect(await page.isVisible('#passwordPrompt')).toBe(true);

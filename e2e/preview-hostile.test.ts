@@ -4,7 +4,14 @@ import { existsSync } from 'node:fs';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeVictimProject } from './support/designer.js';
-import { openRecentProject, regionSales, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
+import {
+  openRecentProject,
+  regionSales,
+  startMainWindow,
+  until,
+  writeRecentProject,
+  type MainWindowRun,
+} from './support/mainwindow.js';
 
 let run: MainWindowRun;
 let victim = '';
@@ -32,8 +39,23 @@ beforeAll(async () => {
       htmlTemplate: template,
       dataFiles: [regionSales],
       infoElements: {
-        width: 600, height: 400,
-        rootTags: [{ id: 'tag1', type: 'text', idTitle: 'Regions', dataset: 'sales', field: 'Region', showAs: 'vlist', fieldSource: 'dataset', left: 10, top: 10, width: 150, height: 60 }],
+        width: 600,
+        height: 400,
+        rootTags: [
+          {
+            id: 'tag1',
+            type: 'text',
+            idTitle: 'Regions',
+            dataset: 'sales',
+            field: 'Region',
+            showAs: 'vlist',
+            fieldSource: 'dataset',
+            left: 10,
+            top: 10,
+            width: 150,
+            height: 60,
+          },
+        ],
       },
     });
   });
@@ -45,7 +67,10 @@ afterAll(async () => {
 describe('a project template with scripts in the designer', () => {
   it('shows the template page on the canvas without running any of its scripts', async () => {
     const { tab } = await openRecentProject(run);
-    const canvas = await until(() => tab.childFrames().find((f: Frame) => f.url().includes('/temp/')), 'the canvas frame');
+    const canvas = await until(
+      () => tab.childFrames().find((f: Frame) => f.url().includes('/temp/')),
+      'the canvas frame',
+    );
     await until(async () => (await canvas.locator('#hostileMark').count()) === 1, 'the template page on the canvas');
     await until(async () => (await canvas.locator('#tag1').count()) === 1, 'the story drawn on the canvas');
     // a moment for anything that would still run

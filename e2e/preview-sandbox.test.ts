@@ -6,7 +6,19 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getBlanks, getComponentList, makeVariantTag } from '../src/model/index.js';
-import { applyEdit, centreOf, findTag, frameById, inFrame, masterOf, openDesigner, openFromTagList, previewShown, writeVictimProject, type DesignerTab } from './support/designer.js';
+import {
+  applyEdit,
+  centreOf,
+  findTag,
+  frameById,
+  inFrame,
+  masterOf,
+  openDesigner,
+  openFromTagList,
+  previewShown,
+  writeVictimProject,
+  type DesignerTab,
+} from './support/designer.js';
 import { regionSales, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 
 let run: MainWindowRun;
@@ -56,28 +68,50 @@ const htmlPage = `<!DOCTYPE html><html><body><p id="inner">inner page</p><script
 
 beforeAll(async () => {
   const html = makeVariantTag(getComponentList(), getBlanks(), 'text', 'HTML', {
-    id: 'tag2', idTitle: 'Embedded', left: 250, top: 40, width: 200, height: 120, url: { url: [Buffer.from(htmlPage).toString('base64')] },
+    id: 'tag2',
+    idTitle: 'Embedded',
+    left: 250,
+    top: 40,
+    width: 200,
+    height: 120,
+    url: { url: [Buffer.from(htmlPage).toString('base64')] },
   });
   if (!html) throw new Error('no HTML component in the catalogue');
-  run = await startMainWindow((home) => {
-    victim = writeVictimProject(home);
-    writeRecentProject(home, 'hostile', 'Hostile', {
-      tagCount: 3,
-      htmlTemplate: template,
-      dataFiles: [regionSales],
-      infoElements: {
-        width: 700, height: 500,
-        rootTags: [
-          { id: 'tag1', type: 'text', idTitle: 'Greeting', dataset: 'sales', field: 'Region', showAs: 'vlist', fieldSource: 'dataset', left: 40, top: 40, width: 160, height: 60 },
-          html,
-        ],
-      },
-    });
-  }, undefined, { errors });
+  run = await startMainWindow(
+    (home) => {
+      victim = writeVictimProject(home);
+      writeRecentProject(home, 'hostile', 'Hostile', {
+        tagCount: 3,
+        htmlTemplate: template,
+        dataFiles: [regionSales],
+        infoElements: {
+          width: 700,
+          height: 500,
+          rootTags: [
+            {
+              id: 'tag1',
+              type: 'text',
+              idTitle: 'Greeting',
+              dataset: 'sales',
+              field: 'Region',
+              showAs: 'vlist',
+              fieldSource: 'dataset',
+              left: 40,
+              top: 40,
+              width: 160,
+              height: 60,
+            },
+            html,
+          ],
+        },
+      });
+    },
+    undefined,
+    { errors },
+  );
   d = await openDesigner(run);
 }, 120_000);
 afterAll(async () => run?.stop());
-
 
 async function gesture(grab: string, dx: number, dy: number): Promise<void> {
   const from = await centreOf(d.tab, grab);
@@ -95,15 +129,23 @@ describe('a hostile project in the designer', () => {
     const canvas = (await frameById(d.tab, 'infoFrame'))!;
     await until(async () => (await canvas.locator('#hostileMark').count()) === 1, 'the template page on the canvas');
     // the HTML component's own page has run its script
-    const inner = await until(() => canvas.childFrames().find((f) => f.name() !== '' || f.url() === 'about:srcdoc'), 'the HTML component frame');
-    await until(() => inner.evaluate(() => (window as any).__attacked === true).catch(() => false), 'the component script run');
+    const inner = await until(
+      () => canvas.childFrames().find((f) => f.name() !== '' || f.url() === 'about:srcdoc'),
+      'the HTML component frame',
+    );
+    await until(
+      () => inner.evaluate(() => (window as any).__attacked === true).catch(() => false),
+      'the component script run',
+    );
     // a script that gets into the canvas page itself
     await canvas.evaluate(attack);
     expect(await canvas.evaluate(() => (window as any).__attacked)).toBe(true);
     await new Promise((r) => setTimeout(r, 1500));
 
     // the frames are sandboxed without the same origin: the window's pages are out of reach
-    const sandboxes = await d.tab.evaluate(() => ['infoFrame', 'preview', 'previewFrame'].map((id) => document.getElementById(id)!.getAttribute('sandbox') ?? ''));
+    const sandboxes = await d.tab.evaluate(() =>
+      ['infoFrame', 'preview', 'previewFrame'].map((id) => document.getElementById(id)!.getAttribute('sandbox') ?? ''),
+    );
     for (const s of sandboxes) {
       expect(s).toContain('allow-scripts');
       expect(s).not.toContain('allow-same-origin');
@@ -129,12 +171,21 @@ describe('a hostile project in the designer', () => {
     // over the tag's empty corner, away from its values
     await run.page.mouse.move(box.x + box.width - 10, box.y + box.height - 8);
     await until(() => canvas.locator('#edit_buttons_tags_tag1').isVisible(), 'the tool menu of the tag');
-    await until(() => d.tab.evaluate(() => (window as any)[Symbol.for('designer.viewState')].resizeBox?.id === 'tag1'), 'the handles on the hovered tag');
+    await until(
+      () => d.tab.evaluate(() => (window as any)[Symbol.for('designer.viewState')].resizeBox?.id === 'tag1'),
+      'the handles on the hovered tag',
+    );
     // the page's tool menu told the view which tag is under the pointer: the info box names it
-    await until(() => d.tab.evaluate(() => document.body.innerText.includes('width:160 height:60 x:40 y:40')), 'the info line of the hovered tag');
+    await until(
+      () => d.tab.evaluate(() => document.body.innerText.includes('width:160 height:60 x:40 y:40')),
+      'the info line of the hovered tag',
+    );
     await run.page.screenshot({ path: join('.tmp', 'screenshots', 'sandbox-hover-1200.png') });
     await canvas.locator('#edit_buttons_tags_tag1 span[title="Edit Greeting"]').click();
-    await until(() => d.tab.evaluate(() => (window as any).currentTagID === 'tag1' && (window as any).PropGridReady), 'tag1 open for editing');
+    await until(
+      () => d.tab.evaluate(() => (window as any).currentTagID === 'tag1' && (window as any).PropGridReady),
+      'tag1 open for editing',
+    );
     await previewShown(d);
     // the edit box sits exactly over the tag's box on the canvas
     const over = await d.tab.evaluate(() => {

@@ -12,9 +12,18 @@ let run: MainWindowRun;
 let d: DesignerTab;
 
 const sales = {
-  dataset: 'sales', dy_columns: [],
-  data: [{ $m$a: 'North', $m$b: 10 }, { $m$a: 'South', $m$b: 20 }, { $m$a: 'North', $m$b: 5 }, { $m$a: 'East', $m$b: 7 }],
-  columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }, { field: 'Sales', title: 'Sales', format: 'number', mapindex: '$m$b' }],
+  dataset: 'sales',
+  dy_columns: [],
+  data: [
+    { $m$a: 'North', $m$b: 10 },
+    { $m$a: 'South', $m$b: 20 },
+    { $m$a: 'North', $m$b: 5 },
+    { $m$a: 'East', $m$b: 7 },
+  ],
+  columns: [
+    { field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' },
+    { field: 'Sales', title: 'Sales', format: 'number', mapindex: '$m$b' },
+  ],
 };
 
 const variant = (group: string, name: string, keys: Rec): Rec => {
@@ -24,20 +33,46 @@ const variant = (group: string, name: string, keys: Rec): Rec => {
 };
 
 beforeAll(async () => {
-  const chart = variant('chart', 'Column', { id: 'tag2', idTitle: 'Sales', dataset: 'sales', dimension: ['Region'], measure: ['Sum$$aggtype$$Sales'], left: 300, top: 10, width: 400, height: 300 });
-  const list = variant('selector', 'V-List', { id: 'tag1', dataset: 'sales', field: 'Region', fieldSource: 'dataset', filterTarget: ['tag2'], filterInitial: 'onload', left: 10, top: 10, width: 250, height: 150 });
+  const chart = variant('chart', 'Column', {
+    id: 'tag2',
+    idTitle: 'Sales',
+    dataset: 'sales',
+    dimension: ['Region'],
+    measure: ['Sum$$aggtype$$Sales'],
+    left: 300,
+    top: 10,
+    width: 400,
+    height: 300,
+  });
+  const list = variant('selector', 'V-List', {
+    id: 'tag1',
+    dataset: 'sales',
+    field: 'Region',
+    fieldSource: 'dataset',
+    filterTarget: ['tag2'],
+    filterInitial: 'onload',
+    left: 10,
+    top: 10,
+    width: 250,
+    height: 150,
+  });
   run = await startMainWindow((home) => {
-    writeRecentProject(home, 'talk', 'Talk-back story', { tagCount: 3, dataFiles: [sales], infoElements: { width: 800, height: 500, rootTags: [list, chart] } });
+    writeRecentProject(home, 'talk', 'Talk-back story', {
+      tagCount: 3,
+      dataFiles: [sales],
+      infoElements: { width: 800, height: 500, rootTags: [list, chart] },
+    });
   });
   d = await openDesigner(run);
 }, 120_000);
 afterAll(async () => run?.stop());
 
 /** The labels and values a frame's chart shows. */
-const chartIn = (frameId: string) => inFrame(d.tab, frameId, () => {
-  const inst = (window as any).info?.interactiveData?.allComponentIdList?.tag2?.chartComp;
-  return inst ? JSON.stringify({ labels: inst.data.labels, data: inst.data.datasets.map((s: any) => s.data) }) : null;
-});
+const chartIn = (frameId: string) =>
+  inFrame(d.tab, frameId, () => {
+    const inst = (window as any).info?.interactiveData?.allComponentIdList?.tag2?.chartComp;
+    return inst ? JSON.stringify({ labels: inst.data.labels, data: inst.data.datasets.map((s: any) => s.data) }) : null;
+  });
 
 describe('the one-tag preview of a filtered chart', () => {
   it('shows the values of the canvas, filtered there, not those of its own page', async () => {

@@ -4,7 +4,14 @@
 import { mkdirSync } from 'node:fs';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openRecentProject, regionSales, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
+import {
+  openRecentProject,
+  regionSales,
+  startMainWindow,
+  until,
+  writeRecentProject,
+  type MainWindowRun,
+} from './support/mainwindow.js';
 
 type Box = { left: number; top: number; right: number; bottom: number; width: number; height: number };
 const shots = '/tmp/zelk-project-page';
@@ -17,15 +24,44 @@ beforeAll(async () => {
     writeRecentProject(home, 'layout', 'Layout story', {
       tagCount: 8,
       dataFiles: [regionSales],
-      blankImageBase64: [{ base64: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', type: 'png', orgFile: 'back.png', width: 1, height: 1 }],
+      blankImageBase64: [
+        {
+          base64:
+            'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+          type: 'png',
+          orgFile: 'back.png',
+          width: 1,
+          height: 1,
+        },
+      ],
       infoElements: {
-        width: 1080, height: 1920,
+        width: 1080,
+        height: 1920,
         rootTags: [
           { id: 'tag1', type: 'text', displayText: 'Hello', left: 20, top: 20, width: 150, height: 60 },
-          { id: 'tag2', type: 'chart', chartType: 'pie', dataset: 'sales', left: 20, top: 100, width: 300, height: 200 },
+          {
+            id: 'tag2',
+            type: 'chart',
+            chartType: 'pie',
+            dataset: 'sales',
+            left: 20,
+            top: 100,
+            width: 300,
+            height: 200,
+          },
           { id: 'tag3', type: 'filter', isFilter: true, filterGroup: 'G', left: 400, top: 20, width: 100, height: 40 },
           { id: 'tag4', type: 'shape', shape: 'vline', left: 400, top: 100, width: 10, height: 100 },
-          { id: 'tag5', type: 'container', containerType: 'tab', idTitle: 'Tabs', left: 20, top: 400, width: 400, height: 300, children: [] },
+          {
+            id: 'tag5',
+            type: 'container',
+            containerType: 'tab',
+            idTitle: 'Tabs',
+            left: 20,
+            top: 400,
+            width: 400,
+            height: 300,
+            children: [],
+          },
           { id: 'tag6', type: 'image', url: [], left: 500, top: 400, width: 100, height: 100, hidden: true },
           { id: 'forms', type: 'form', forms: [{ name: 'Contact', fields: [] }] },
         ],
@@ -33,7 +69,11 @@ beforeAll(async () => {
     });
   });
   ({ tab } = await openRecentProject(run));
-  await until(async () => (await tab.locator('#tagList .tagInfoElement').count()) >= 6 && !(await tab.locator('#loading').isVisible()), 'the tag list');
+  await until(
+    async () =>
+      (await tab.locator('#tagList .tagInfoElement').count()) >= 6 && !(await tab.locator('#loading').isVisible()),
+    'the tag list',
+  );
 }, 120_000);
 
 afterAll(async () => {
@@ -41,31 +81,45 @@ afterAll(async () => {
 });
 
 /** Rectangles of the page's elements, by selector; null for one that is not shown. */
-const boxes = (sels: string[]) => tab.evaluate((list) => Object.fromEntries(list.map((s) => {
-  const e = document.querySelector(s) as HTMLElement | null;
-  if (!e || !e.offsetParent && getComputedStyle(e).position !== 'fixed') return [s, null];
-  const r = e.getBoundingClientRect();
-  return [s, { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }];
-})), sels) as Promise<Record<string, Box | null>>;
+const boxes = (sels: string[]) =>
+  tab.evaluate(
+    (list) =>
+      Object.fromEntries(
+        list.map((s) => {
+          const e = document.querySelector(s) as HTMLElement | null;
+          if (!e || (!e.offsetParent && getComputedStyle(e).position !== 'fixed')) return [s, null];
+          const r = e.getBoundingClientRect();
+          return [s, { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }];
+        }),
+      ),
+    sels,
+  ) as Promise<Record<string, Box | null>>;
 
 /** Shown elements whose icon is not drawn as one glyph: a name in text, or a font glyph that is missing. */
-const iconFaults = (frame?: Frame) => (frame ?? tab).evaluate(() => {
-  const out: string[] = [];
-  const shown = (e: Element) => { const r = e.getBoundingClientRect(); return r.width > 0 && r.height > 0 && getComputedStyle(e).visibility !== 'hidden'; };
-  for (const e of Array.from(document.querySelectorAll<HTMLElement>('.material-icons, .material-icons-outlined, [class*="material-symbols"]'))) {
-    if (!shown(e)) continue;
-    const cs = getComputedStyle(e);
-    const size = parseFloat(cs.fontSize);
-    // a ligature is one glyph about one em wide; a name drawn as text is several em wide
-    if (e.getBoundingClientRect().width > size * 1.6 || !/Material/.test(cs.fontFamily)) out.push(`${e.id || e.className}: ${e.textContent}`);
-  }
-  for (const e of Array.from(document.querySelectorAll<HTMLElement>('i[class*="fa-"]'))) {
-    if (!shown(e)) continue;
-    const before = getComputedStyle(e, '::before').content;
-    if (!before || before === 'none' || before === 'normal' || before === '""') out.push(`${e.className}: no glyph`);
-  }
-  return out;
-});
+const iconFaults = (frame?: Frame) =>
+  (frame ?? tab).evaluate(() => {
+    const out: string[] = [];
+    const shown = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(e).visibility !== 'hidden';
+    };
+    for (const e of Array.from(
+      document.querySelectorAll<HTMLElement>('.material-icons, .material-icons-outlined, [class*="material-symbols"]'),
+    )) {
+      if (!shown(e)) continue;
+      const cs = getComputedStyle(e);
+      const size = parseFloat(cs.fontSize);
+      // a ligature is one glyph about one em wide; a name drawn as text is several em wide
+      if (e.getBoundingClientRect().width > size * 1.6 || !/Material/.test(cs.fontFamily))
+        out.push(`${e.id || e.className}: ${e.textContent}`);
+    }
+    for (const e of Array.from(document.querySelectorAll<HTMLElement>('i[class*="fa-"]'))) {
+      if (!shown(e)) continue;
+      const before = getComputedStyle(e, '::before').content;
+      if (!before || before === 'none' || before === 'normal' || before === '""') out.push(`${e.className}: no glyph`);
+    }
+    return out;
+  });
 
 const inside = (b: Box | null, width: number, height: number, what: string) => {
   expect(b, what).not.toBeNull();
@@ -92,11 +146,31 @@ describe('the project page layout', () => {
     // every control of the top bar is inside the window and inside the bar
     const bar = (await boxes(['#controlsBox']))['#controlsBox']!;
     expect(bar.width).toBe(size.w);
-    const controls = await tab.evaluate(() => Array.from(document.getElementById('controlsBox')!.children, (e) => {
-      const r = e.getBoundingClientRect();
-      return { id: e.id || e.textContent!.trim().slice(0, 20), left: r.left, right: r.right, top: r.top, bottom: r.bottom, shown: r.width > 0 };
-    }).filter((c) => c.shown));
-    for (const id of ['addBackImg', 'addBackMenu', 'addForm', 'addFormMenu', 'modStyles', 'openDataManager', 'showMeta', 'info', 'toggleConsole', 'canvasColor']) {
+    const controls = await tab.evaluate(() =>
+      Array.from(document.getElementById('controlsBox')!.children, (e) => {
+        const r = e.getBoundingClientRect();
+        return {
+          id: e.id || e.textContent!.trim().slice(0, 20),
+          left: r.left,
+          right: r.right,
+          top: r.top,
+          bottom: r.bottom,
+          shown: r.width > 0,
+        };
+      }).filter((c) => c.shown),
+    );
+    for (const id of [
+      'addBackImg',
+      'addBackMenu',
+      'addForm',
+      'addFormMenu',
+      'modStyles',
+      'openDataManager',
+      'showMeta',
+      'info',
+      'toggleConsole',
+      'canvasColor',
+    ]) {
       expect(controls.some((c) => c.id === id) || (await tab.locator(`#${id}`).isVisible()), id).toBe(true);
     }
     for (const c of controls) {
@@ -122,7 +196,11 @@ describe('the project page layout', () => {
     expect(await iconFaults()).toEqual([]);
 
     // panels and menus open inside the window and show their icons as glyphs
-    for (const [button, panel] of [['#addCanvasMenu', '#canvasPanel'], ['#addBackMenu', '#backgroundPanel'], ['#addFormMenu', '#formsPanel']]) {
+    for (const [button, panel] of [
+      ['#addCanvasMenu', '#canvasPanel'],
+      ['#addBackMenu', '#backgroundPanel'],
+      ['#addFormMenu', '#formsPanel'],
+    ]) {
       await tab.locator(button).click();
       await until(() => tab.locator(panel).isVisible(), panel);
       const p = (await boxes([panel]))[panel];
@@ -158,7 +236,12 @@ describe('the project page layout', () => {
     const e = await boxes(['#editControls', '#showAllProps', '#applyTag', '#discardTag']);
     for (const k of ['#editControls', '#showAllProps', '#applyTag', '#discardTag']) inside(e[k], size.w, size.h, k);
     // the grid's rows fit the dialog's width: nothing is cut off at its right side
-    expect(await tab.evaluate(() => { const d = document.getElementById('propsDialog')!; return d.scrollWidth - d.clientWidth; })).toBeLessThanOrEqual(1);
+    expect(
+      await tab.evaluate(() => {
+        const d = document.getElementById('propsDialog')!;
+        return d.scrollWidth - d.clientWidth;
+      }),
+    ).toBeLessThanOrEqual(1);
     expect(await iconFaults()).toEqual([]);
     await tab.locator('#discardTag').click();
     await until(async () => !(await tab.locator('#editControls').isVisible()), 'the closed editor');
@@ -183,7 +266,10 @@ describe('the project page layout', () => {
     await dataFrame()!.locator('#closeBtn').click();
     await until(async () => !(await tab.locator('#data').isVisible()), 'the closed data manager');
     await tab.locator('#showMeta').click();
-    const info = await until(() => tab.childFrames().find((f) => /projectinfo\.html/.test(f.url())), 'the description dialog');
+    const info = await until(
+      () => tab.childFrames().find((f) => /projectinfo\.html/.test(f.url())),
+      'the description dialog',
+    );
     await until(() => info.locator('#okButton').isVisible(), 'its Ok button');
     expect(await iconFaults(info)).toEqual([]);
     await info.locator('#closeIcon').click();

@@ -19,24 +19,50 @@ afterAll(async () => {
   await h?.close();
 });
 
-
 describe('project round trip', () => {
   it('opens, saves and reopens a project; the tab shows its title and the page its content', async () => {
     const f = serviceWindowFixture(h);
     const dir = join(f.app.homePath, 'stories');
     mkdirSync(dir, { recursive: true });
     const file = join(dir, 'quarter.vxp');
-    writeFileSync(file, JSON.stringify({
-      projectName: 'quarter', meta: { file, title: 'Quarterly story' },
-      dataFiles: [{
-        dataset: 'sales', dy_columns: [], data: [{ $m$a: 'North' }, { $m$a: 'South' }],
-        columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }],
-      }],
-      infoElements: {
-        width: 600, height: 400,
-        rootTags: [{ id: 'tag1', type: 'text', dataset: 'sales', field: 'Region', showAs: 'vlist', fieldSource: 'dataset', left: 10, top: 10, width: 150, height: 120, unique: true }],
-      },
-    }, null, 2));
+    writeFileSync(
+      file,
+      JSON.stringify(
+        {
+          projectName: 'quarter',
+          meta: { file, title: 'Quarterly story' },
+          dataFiles: [
+            {
+              dataset: 'sales',
+              dy_columns: [],
+              data: [{ $m$a: 'North' }, { $m$a: 'South' }],
+              columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }],
+            },
+          ],
+          infoElements: {
+            width: 600,
+            height: 400,
+            rootTags: [
+              {
+                id: 'tag1',
+                type: 'text',
+                dataset: 'sales',
+                field: 'Region',
+                showAs: 'vlist',
+                fieldSource: 'dataset',
+                left: 10,
+                top: 10,
+                width: 150,
+                height: 120,
+                unique: true,
+              },
+            ],
+          },
+        },
+        null,
+        2,
+      ),
+    );
 
     const openTab = async (): Promise<ViewEntry> => {
       const before = new Set(f.app.viewTable.list().map((e) => e.id));
@@ -55,8 +81,12 @@ describe('project round trip', () => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e?.message ?? e)));
       await page.goto(h.addPage(readFileSync(preview.html, 'utf8')));
-      await page.waitForFunction(() => typeof (window as any).info === 'object' && (window as any).info.hasComponentById('tag1'));
-      await page.waitForFunction(() => document.body.innerText.includes('North'), undefined, { timeout: 10_000 }).catch(() => undefined);
+      await page.waitForFunction(
+        () => typeof (window as any).info === 'object' && (window as any).info.hasComponentById('tag1'),
+      );
+      await page
+        .waitForFunction(() => document.body.innerText.includes('North'), undefined, { timeout: 10_000 })
+        .catch(() => undefined);
       const state = await page.evaluate(() => ({
         text: document.body.innerText,
         tags: ['tag1', 'tag2'].map((id) => (window as any).info.hasComponentById(id)),
@@ -86,7 +116,10 @@ describe('project round trip', () => {
 
     const again = await openTab();
     expect(again.label).toBe('Quarterly story');
-    const tabs = f.shell.messagesTo(f.window.tabBar.id, 'showtabs').at(-1)!.args[0] as { label: string; active: boolean }[];
+    const tabs = f.shell.messagesTo(f.window.tabBar.id, 'showtabs').at(-1)!.args[0] as {
+      label: string;
+      active: boolean;
+    }[];
     expect(tabs.find((t) => t.active)?.label).toBe('Quarterly story');
     expect(f.window.window?.getTitle()).toBe('ZELK - Quarterly story');
     expect((await pageState(again)).tags).toEqual([true, true]);

@@ -12,10 +12,29 @@ beforeAll(async () => {
     writeRecentProject(home, 'dialog', 'Dialog story', {
       tagCount: 2,
       infoElements: {
-        width: 900, height: 700,
+        width: 900,
+        height: 700,
         rootTags: [
-          { id: 'tag1', type: 'text', $type: 'text-static', displayText: 'First', left: 40, top: 40, width: 200, height: 80 },
-          { id: 'tag2', type: 'text', $type: 'text-static', displayText: 'Second', left: 40, top: 200, width: 200, height: 80 },
+          {
+            id: 'tag1',
+            type: 'text',
+            $type: 'text-static',
+            displayText: 'First',
+            left: 40,
+            top: 40,
+            width: 200,
+            height: 80,
+          },
+          {
+            id: 'tag2',
+            type: 'text',
+            $type: 'text-static',
+            displayText: 'Second',
+            left: 40,
+            top: 200,
+            width: 200,
+            height: 80,
+          },
         ],
       },
     });
@@ -50,7 +69,10 @@ describe('the property dialog', () => {
     expect(moved.editControls!.right).toBeLessThan(moved.canvasArea!.right);
     // the canvas takes the width the docked dialog kept free
     const width = await d.tab.evaluate(() => window.innerWidth);
-    await until(async () => Math.abs((await rects(d.tab, ['canvasArea'])).canvasArea!.right - width) < 2, 'the canvas over the whole width');
+    await until(
+      async () => Math.abs((await rects(d.tab, ['canvasArea'])).canvasArea!.right - width) < 2,
+      'the canvas over the whole width',
+    );
 
     await d.tab.locator('#discardTag').click();
     await until(async () => !(await d.tab.evaluate(() => (window as any).currentTagID)), 'tag1 closed');

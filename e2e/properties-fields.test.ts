@@ -6,7 +6,13 @@ import sharp from 'sharp';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
-import { openRecentProject, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
+import {
+  openRecentProject,
+  startMainWindow,
+  until,
+  writeRecentProject,
+  type MainWindowRun,
+} from './support/mainwindow.js';
 import { openTagById, regionSalesFile } from './support/designer.js';
 
 type Rec = Record<string, any>;
@@ -25,11 +31,43 @@ beforeAll(async () => {
       tagCount: 5,
       dataFiles: [regionSalesFile],
       infoElements: {
-        width: 600, height: 400,
+        width: 600,
+        height: 400,
         rootTags: [
-          { id: 'tag2', type: 'chart', chartType: 'bar', $type: 'chart-bar', dataset: 'sales', dimension: ['Region'], measure: [], left: 10, top: 10, width: 300, height: 200 },
-          { id: 'tag3', type: 'image', dataset: 'sales', url: { size: { width: -1, height: -1 }, url: [] }, left: 580, top: 390, width: 100, height: 100 },
-          { id: 'tag4', type: 'grid', dataset: 'sales', dimension: ['Region'], measure: ['Sales'], left: 10, top: 220, width: 300, height: 150 },
+          {
+            id: 'tag2',
+            type: 'chart',
+            chartType: 'bar',
+            $type: 'chart-bar',
+            dataset: 'sales',
+            dimension: ['Region'],
+            measure: [],
+            left: 10,
+            top: 10,
+            width: 300,
+            height: 200,
+          },
+          {
+            id: 'tag3',
+            type: 'image',
+            dataset: 'sales',
+            url: { size: { width: -1, height: -1 }, url: [] },
+            left: 580,
+            top: 390,
+            width: 100,
+            height: 100,
+          },
+          {
+            id: 'tag4',
+            type: 'grid',
+            dataset: 'sales',
+            dimension: ['Region'],
+            measure: ['Sales'],
+            left: 10,
+            top: 220,
+            width: 300,
+            height: 150,
+          },
         ],
       },
     });
@@ -37,8 +75,17 @@ beforeAll(async () => {
   page = run.page;
   await page.setViewportSize({ width: 1400, height: 800 });
   ({ entry, tab } = await openRecentProject(run));
-  await until(() => tab.evaluate(() => Array.isArray((window as any).rootTags) && (window as any).rootTags.length === 3
-    && !!(window as any).d_columns && typeof (window as any).tagfield === 'function'), 'the tag tree and the data');
+  await until(
+    () =>
+      tab.evaluate(
+        () =>
+          Array.isArray((window as any).rootTags) &&
+          (window as any).rootTags.length === 3 &&
+          !!(window as any).d_columns &&
+          typeof (window as any).tagfield === 'function',
+      ),
+    'the tag tree and the data',
+  );
 }, 120_000);
 
 afterAll(async () => {
@@ -58,7 +105,10 @@ describe('field lists and media of the edited tag in the main window', () => {
     await tab.locator('[id$="measure_measureAdd"]').click();
     await expect(tab.locator('#fieldselect').evaluate((e) => getComputedStyle(e).display)).resolves.toBe('flex');
     await expect(tab.locator('#selectfieldname').textContent()).resolves.toBe('measure');
-    await expect(tab.locator('#fieldsAvailable .fieldRow').allTextContents()).resolves.toEqual(['add_circle_outlineRegion', 'add_circle_outlineSales']);
+    await expect(tab.locator('#fieldsAvailable .fieldRow').allTextContents()).resolves.toEqual([
+      'add_circle_outlineRegion',
+      'add_circle_outlineSales',
+    ]);
     await tab.locator('#fieldsAvailable .fieldRow', { hasText: 'Sales' }).locator('span').last().click();
     const entryItem = tab.locator('[id$="measure_measureList"] > li').first();
     await until(async () => (await entryItem.count()) === 1, 'the drawn measure');
@@ -71,10 +121,17 @@ describe('field lists and media of the edited tag in the main window', () => {
     // aggregation menu: Average
     await entryItem.locator('.pgAgg').click();
     await tab.locator('.pgAggList li', { hasText: 'Average' }).click();
-    await until(async () => (await tab.locator('[id$="measure_measureList"] > li .pgAgg').first().textContent()) === '\u03A3 Avg', 'the Avg code');
+    await until(
+      async () => (await tab.locator('[id$="measure_measureList"] > li .pgAgg').first().textContent()) === '\u03A3 Avg',
+      'the Avg code',
+    );
     // chart-type toggle of a bar chart's measure: line
     await tab.locator('[id$="measure_measureList"] > li .pgChartType').first().click();
-    await until(async () => (await tab.locator('[id$="measure_measureList"] > li .pgChartType').first().textContent()) === 'show_chart', 'the line icon');
+    await until(
+      async () =>
+        (await tab.locator('[id$="measure_measureList"] > li .pgChartType').first().textContent()) === 'show_chart',
+      'the line icon',
+    );
 
     // the per-field settings panel: alias through a built-in row, back colour through the colour editor
     await tab.locator('[id$="measure_measureList"] > li .pgSettings').first().click();
@@ -85,8 +142,12 @@ describe('field lists and media of the edited tag in the main window', () => {
     await block.locator('[id$="alias"]').dispatchEvent('change');
     await block.locator('input[id^="color_"][id$="backcolor"]').fill('#ff0000');
     await block.locator('input[id^="color_"][id$="backcolor"]').dispatchEvent('change');
-    const measure = async (): Promise<string> => (await tab.evaluate(() => (window as any).getEditingObject()?.measure?.[0] ?? '')) as string;
-    await until(async () => (await measure()).includes('$$ctype$$') && settingsOf(await measure()).backcolor === '#ff0000', 'the settings in the entry');
+    const measure = async (): Promise<string> =>
+      (await tab.evaluate(() => (window as any).getEditingObject()?.measure?.[0] ?? '')) as string;
+    await until(
+      async () => (await measure()).includes('$$ctype$$') && settingsOf(await measure()).backcolor === '#ff0000',
+      'the settings in the entry',
+    );
     expect(settingsOf(await measure())).toEqual({ chartType: 'line', alias: 'Revenue', backcolor: '#ff0000' });
     // the rebuilt grid redrew the open panel for the same entry
     await expect(tab.locator('#fieldprops').isVisible()).resolves.toBe(true);
@@ -106,11 +167,18 @@ describe('field lists and media of the edited tag in the main window', () => {
     await tab.locator('#url_addImage').click();
     const first = await chooser;
     await first.setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
-    await until(async () => (await tab.locator('#showMessage').isVisible()) && (await tab.locator('#showMessage').textContent())?.includes('File is not a image file.'), 'the refusal');
+    await until(
+      async () =>
+        (await tab.locator('#showMessage').isVisible()) &&
+        (await tab.locator('#showMessage').textContent())?.includes('File is not a image file.'),
+      'the refusal',
+    );
     await expect(tab.locator('#showMessage #title').textContent()).resolves.toBe('File format invalid');
     await tab.locator('#showMessage button').first().click();
 
-    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#00ff00' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#00ff00' } })
+      .png()
+      .toBuffer();
     const again = page.waitForEvent('filechooser');
     await tab.locator('#url_addImage').click();
     await (await again).setFiles({ name: 'green.png', mimeType: 'image/png', buffer: png });
@@ -136,13 +204,21 @@ describe('field lists and media of the edited tag in the main window', () => {
     await tab.locator('#fieldpropsAddStyle').click();
     await until(async () => (await tab.locator('#configa_1').count()) === 1, 'the first style block');
     await expect(tab.locator('[id$="condStyles_cond"]').textContent()).resolves.toBe('(1) Manage Styles');
-    await expect(tab.locator('#field_condStyles_0 option').allTextContents())
-      .resolves.toEqual(['[this]', 'Region', 'Sales', '[screen width]', '[screen height]', '[is mobile]', '[is desktop]']);
+    await expect(tab.locator('#field_condStyles_0 option').allTextContents()).resolves.toEqual([
+      '[this]',
+      'Region',
+      'Sales',
+      '[screen width]',
+      '[screen height]',
+      '[is mobile]',
+      '[is desktop]',
+    ]);
     await tab.locator('#condition_condStyles_0').selectOption('gt');
     await tab.locator('#propadd_condStyles_0').click();
     await tab.locator('#propCont_condStyles_0 input').last().fill('10');
     await tab.locator('#propCont_condStyles_0 input').last().press('Enter');
-    const block = async (): Promise<Rec | undefined> => (await tab.evaluate(() => (window as any).getEditingObject()?.condStyles?.[0])) as Rec | undefined;
+    const block = async (): Promise<Rec | undefined> =>
+      (await tab.evaluate(() => (window as any).getEditingObject()?.condStyles?.[0])) as Rec | undefined;
     await until(async () => (await block())?.condValue?.[0] === '10', 'the stored value');
     expect(await block()).toMatchObject({ condition: 'gt', condValue: ['10'] });
     await apply();

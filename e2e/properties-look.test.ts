@@ -17,19 +17,46 @@ const shots = join(__dirname, '..', '.tmp', 'screenshots');
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  run = await startMainWindow((home) => {
-    writeRecentProject(home, 'look', 'Look story', {
-      tagCount: 3,
-      dataFiles: [regionSalesFile],
-      infoElements: {
-        width: 800, height: 600,
-        rootTags: [
-          { id: 'tag1', type: 'text', $type: 'text-static', displayText: 'Hello', fontStyling: { color: '#112233', font: 'Open Sans', size: 14, italic: true }, left: 10, top: 10, width: 150, height: 40 },
-          { id: 'tag2', type: 'chart', chartType: 'bar', $type: 'chart-bar', dataset: 'sales', dimension: ['Region'], measure: ['Sales'], left: 10, top: 80, width: 300, height: 200 },
-        ],
-      },
-    });
-  }, undefined, { viewport: { width: 1440, height: 900 } });
+  run = await startMainWindow(
+    (home) => {
+      writeRecentProject(home, 'look', 'Look story', {
+        tagCount: 3,
+        dataFiles: [regionSalesFile],
+        infoElements: {
+          width: 800,
+          height: 600,
+          rootTags: [
+            {
+              id: 'tag1',
+              type: 'text',
+              $type: 'text-static',
+              displayText: 'Hello',
+              fontStyling: { color: '#112233', font: 'Open Sans', size: 14, italic: true },
+              left: 10,
+              top: 10,
+              width: 150,
+              height: 40,
+            },
+            {
+              id: 'tag2',
+              type: 'chart',
+              chartType: 'bar',
+              $type: 'chart-bar',
+              dataset: 'sales',
+              dimension: ['Region'],
+              measure: ['Sales'],
+              left: 10,
+              top: 80,
+              width: 300,
+              height: 200,
+            },
+          ],
+        },
+      });
+    },
+    undefined,
+    { viewport: { width: 1440, height: 900 } },
+  );
   d = await openDesigner(run);
   tab = d.tab;
 }, 120_000);
@@ -47,21 +74,41 @@ async function shootAll(name: string): Promise<void> {
 
 const transparent = 'rgba(0, 0, 0, 0)';
 
-describe('the property panel\'s editors in the window', () => {
+describe("the property panel's editors in the window", () => {
   it('draws the text-styling flags as boxes: glyphs and weighted letters, marked when on', async () => {
     await openTag('tag1');
     const fontId = await rowId(tab, 'fontStyling');
     const holder = tab.locator(`#${fontId}`).locator('xpath=ancestor::div[contains(@class,"pgStyling")]');
     await holder.locator('.styleBox').first().waitFor({ state: 'visible' });
-    const boxes = await holder.locator('.styleBox').evaluateAll((els) => els.map((e) => {
-      const s = getComputedStyle(e);
-      const r = e.getBoundingClientRect();
-      return {
-        flag: (e as HTMLElement).dataset.flag, text: e.textContent, width: r.width, height: r.height, font: s.fontFamily,
-        weight: s.fontWeight, border: s.borderTopStyle, back: s.backgroundColor, cursor: s.cursor, on: e.classList.contains('styleBoxActive'),
-      };
-    }));
-    expect(boxes.map((b) => b.flag)).toEqual(['lighter', 'bold', 'bolder', 'italic', 'underline', 'overline', 'left', 'center', 'right']);
+    const boxes = await holder.locator('.styleBox').evaluateAll((els) =>
+      els.map((e) => {
+        const s = getComputedStyle(e);
+        const r = e.getBoundingClientRect();
+        return {
+          flag: (e as HTMLElement).dataset.flag,
+          text: e.textContent,
+          width: r.width,
+          height: r.height,
+          font: s.fontFamily,
+          weight: s.fontWeight,
+          border: s.borderTopStyle,
+          back: s.backgroundColor,
+          cursor: s.cursor,
+          on: e.classList.contains('styleBoxActive'),
+        };
+      }),
+    );
+    expect(boxes.map((b) => b.flag)).toEqual([
+      'lighter',
+      'bold',
+      'bolder',
+      'italic',
+      'underline',
+      'overline',
+      'left',
+      'center',
+      'right',
+    ]);
     for (const b of boxes) {
       // a box of its own: bordered, filled, a pointer, one glyph or letter wide (never a name in letters)
       expect(b.border, b.flag).toBe('solid');
@@ -71,7 +118,11 @@ describe('the property panel\'s editors in the window', () => {
       expect(b.width, b.flag).toBeLessThan(34);
       expect(b.height, b.flag).toBeGreaterThanOrEqual(20);
     }
-    expect(boxes.slice(0, 3).map((b) => [b.text, b.weight])).toEqual([['B', '300'], ['B', '700'], ['B', '900']]);
+    expect(boxes.slice(0, 3).map((b) => [b.text, b.weight])).toEqual([
+      ['B', '300'],
+      ['B', '700'],
+      ['B', '900'],
+    ]);
     for (const b of boxes.slice(3)) expect(b.font, b.flag).toMatch(/Material Icons/);
     // on and off look different; a click turns a box on
     const italic = boxes.find((b) => b.flag === 'italic')!;
@@ -79,15 +130,22 @@ describe('the property panel\'s editors in the window', () => {
     expect([italic.on, bold.on]).toEqual([true, false]);
     expect(italic.back).not.toBe(bold.back);
     await holder.locator('.styleBox[data-flag="bold"]').click();
-    await expect(holder.locator('.styleBox[data-flag="bold"]').evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe(italic.back);
+    await expect(
+      holder.locator('.styleBox[data-flag="bold"]').evaluate((e) => getComputedStyle(e).backgroundColor),
+    ).resolves.toBe(italic.back);
     // the colour field and the font and size controls keep a size of their own
-    const sizes = await holder.locator('select, input').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+    const sizes = await holder
+      .locator('select, input')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
     for (const w of sizes) expect(w).toBeGreaterThan(30);
     await shootAll('styling');
   }, 90_000);
 
-  it('shows the chart\'s colour-scheme picker as a panel inside the window; a row sets the scheme', async () => {
-    await tab.locator('#discardTag').click().catch(() => undefined);
+  it("shows the chart's colour-scheme picker as a panel inside the window; a row sets the scheme", async () => {
+    await tab
+      .locator('#discardTag')
+      .click()
+      .catch(() => undefined);
     await openTag('tag2');
     const link = await until(async () => {
       const id = await tab.evaluate(() => {
@@ -103,7 +161,10 @@ describe('the property panel\'s editors in the window', () => {
       return id ? tab.locator(`[id="${id}"]`) : null;
     }, 'the colour-scheme row');
     await link.scrollIntoViewIfNeeded();
-    const linkLook = await link.evaluate((e) => ({ border: getComputedStyle(e).borderTopStyle, icon: e.querySelector('.material-icons')!.getBoundingClientRect().width }));
+    const linkLook = await link.evaluate((e) => ({
+      border: getComputedStyle(e).borderTopStyle,
+      icon: e.querySelector('.material-icons')!.getBoundingClientRect().width,
+    }));
     expect(linkLook.border).toBe('solid');
     expect(linkLook.icon).toBeLessThan(26);
     await link.click();
@@ -121,9 +182,20 @@ describe('the property panel\'s editors in the window', () => {
           return { w: b.width, h: b.height, back: getComputedStyle(e).backgroundColor };
         });
         return {
-          position: s.position, back: s.backgroundColor, shadow: s.boxShadow, left: r.left, right: r.right, top: r.top, bottom: r.bottom,
-          vw: innerWidth, vh: innerHeight, headBack: getComputedStyle(head).backgroundColor, rows: rows.length,
-          rowCursor: rows[0] ? getComputedStyle(rows[0]).cursor : '', rowFlex: rows[0] ? getComputedStyle(rows[0]).display : '', sw,
+          position: s.position,
+          back: s.backgroundColor,
+          shadow: s.boxShadow,
+          left: r.left,
+          right: r.right,
+          top: r.top,
+          bottom: r.bottom,
+          vw: innerWidth,
+          vh: innerHeight,
+          headBack: getComputedStyle(head).backgroundColor,
+          rows: rows.length,
+          rowCursor: rows[0] ? getComputedStyle(rows[0]).cursor : '',
+          rowFlex: rows[0] ? getComputedStyle(rows[0]).display : '',
+          sw,
         };
       });
       expect(look.position).toBe('fixed');
@@ -147,7 +219,11 @@ describe('the property panel\'s editors in the window', () => {
     const scheme = await row.getAttribute('data-scheme');
     await row.click();
     await picker.waitFor({ state: 'hidden' });
-    await until(async () => (await tab.locator('#props_controls_list_ [id$="colorScheme_scheme"] .pgSchemeName').textContent()) === scheme, 'the picked scheme in the row');
+    await until(
+      async () =>
+        (await tab.locator('#props_controls_list_ [id$="colorScheme_scheme"] .pgSchemeName').textContent()) === scheme,
+      'the picked scheme in the row',
+    );
   }, 90_000);
 
   it('opens the same picker over the default-style panel, on top of it, and takes the pick as the chart default', async () => {
@@ -164,7 +240,10 @@ describe('the property panel\'s editors in the window', () => {
     await arrow.waitFor({ state: 'visible' });
     // the panel is drawn again once the redraw after Apply arrives: read the arrow once it is laid out
     const look = await until(async () => {
-      const l = await arrow.evaluate((e) => ({ cursor: getComputedStyle(e).cursor, w: e.getBoundingClientRect().width }));
+      const l = await arrow.evaluate((e) => ({
+        cursor: getComputedStyle(e).cursor,
+        w: e.getBoundingClientRect().width,
+      }));
       return l.w > 0 ? l : null;
     }, 'the scheme arrow laid out');
     expect(look).toMatchObject({ cursor: 'pointer' });
@@ -186,6 +265,9 @@ describe('the property panel\'s editors in the window', () => {
     const scheme = await row.getAttribute('data-scheme');
     await row.click();
     await picker.waitFor({ state: 'hidden' });
-    await until(async () => ((await panel.locator('#dscanvasChartColors > div').first().textContent()) ?? '').startsWith(scheme!), 'the picked default scheme');
+    await until(
+      async () => ((await panel.locator('#dscanvasChartColors > div').first().textContent()) ?? '').startsWith(scheme!),
+      'the picked default scheme',
+    );
   }, 90_000);
 });

@@ -19,9 +19,13 @@ beforeAll(async () => {
     w.P = w[Symbol.for('designer.viewState')].vxProperties;
     const P = w.P;
     w.calls = [];
-    w.state = P.newPropertyState({ jsonData: [{ dataset: 'Sales' }], d_columns: { Sales: [{ value: 'Region', text: 'Region' }] } });
+    w.state = P.newPropertyState({
+      jsonData: [{ dataset: 'Sales' }],
+      d_columns: { Sales: [{ value: 'Region', text: 'Region' }] },
+    });
     w.host = {
-      state: w.state, document,
+      state: w.state,
+      document,
       previewTab: () => w.calls.push('preview'),
       send: (...a: unknown[]) => w.calls.push(a),
       positionBox: (r: unknown) => w.calls.push(['box', r]),
@@ -39,7 +43,10 @@ describe('property panel in the browser', () => {
       const w = window as any;
       w.jsonData = [{ dataset: 'Sales' }];
       const meta = w.getMeta('text', { type: 'text' });
-      return { dataset: meta.dataset.options.map((o: any) => o.text), styling: w.createObj({ type: 'text', fill: 'red' }, meta, true).fontStyling };
+      return {
+        dataset: meta.dataset.options.map((o: any) => o.text),
+        styling: w.createObj({ type: 'text', fill: 'red' }, meta, true).fontStyling,
+      };
     });
     expect(out.dataset).toEqual(['none', 'Sales']);
     expect(out.styling).toEqual({ color: 'red', font: 'Open Sans' });
@@ -49,11 +56,24 @@ describe('property panel in the browser', () => {
   it('draws a tag with its groups, escapes tag text and edits values', async () => {
     const out = await page.evaluate(() => {
       const w = window as any;
-      const opened = w.P.openPropertyPanel(w.host, { id: 't1', type: 'text', idTitle: '<img src=x onerror="window.bad=1">', dataset: 'Sales' });
+      const opened = w.P.openPropertyPanel(w.host, {
+        id: 't1',
+        type: 'text',
+        idTitle: '<img src=x onerror="window.bad=1">',
+        dataset: 'Sales',
+      });
       const groups = [...document.querySelectorAll('.pgGroupRow')].map((g) => g.textContent);
       const title = document.querySelector<HTMLInputElement>('[id$="idTitle"]')!;
-      const dataset = [...document.querySelectorAll<HTMLOptionElement>('[id$="dataset"] option')].map((o) => o.textContent);
-      return { groups, titleValue: title.value, dataset, imgs: document.querySelectorAll('#props_controls_list_ img').length, id: opened.values.id };
+      const dataset = [...document.querySelectorAll<HTMLOptionElement>('[id$="dataset"] option')].map(
+        (o) => o.textContent,
+      );
+      return {
+        groups,
+        titleValue: title.value,
+        dataset,
+        imgs: document.querySelectorAll('#props_controls_list_ img').length,
+        id: opened.values.id,
+      };
     });
     expect(out.groups.slice(0, 2)).toEqual(['- Data Source', '- Position/Sizing']);
     expect(out.groups.filter((g: string) => g.startsWith('-'))).toHaveLength(2);

@@ -6,7 +6,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 import {
-  addFromPalette, applyEdit, canvasText, citySales, findTag, inFrame, inSight, masterOf, openDesigner, openFromTagList, reopenSaved, saveAndRead,
+  addFromPalette,
+  applyEdit,
+  canvasText,
+  citySales,
+  findTag,
+  inFrame,
+  inSight,
+  masterOf,
+  openDesigner,
+  openFromTagList,
+  reopenSaved,
+  saveAndRead,
   type DesignerTab,
 } from './support/designer.js';
 
@@ -19,16 +30,40 @@ const parts: Record<string, string> = {};
 
 /** A project file with one static text and the sales data set. */
 const embedded = (text: string): Rec => ({
-  projectName: 'parts', tagCount: 4, dataFiles: [citySales],
-  infoElements: { width: 400, height: 300, rootTags: [
-    { id: 'tag3', type: 'text', $type: 'text-static', showAs: 'value', displayText: text, dataset: 'sales', left: 10, top: 10, width: 240, height: 40 },
-  ] },
+  projectName: 'parts',
+  tagCount: 4,
+  dataFiles: [citySales],
+  infoElements: {
+    width: 400,
+    height: 300,
+    rootTags: [
+      {
+        id: 'tag3',
+        type: 'text',
+        $type: 'text-static',
+        showAs: 'value',
+        displayText: text,
+        dataset: 'sales',
+        left: 10,
+        top: 10,
+        width: 240,
+        height: 40,
+      },
+    ],
+  },
 });
 
 beforeAll(async () => {
   run = await startMainWindow((home) => {
-    file = writeRecentProject(home, 'host', 'Host story', { tagCount: 1, dataFiles: [], infoElements: { width: 900, height: 700, rootTags: [] } });
-    for (const [name, text] of [['parts.vxp', 'Embedded hello'], ['other.vxp', 'Second hello']]) {
+    file = writeRecentProject(home, 'host', 'Host story', {
+      tagCount: 1,
+      dataFiles: [],
+      infoElements: { width: 900, height: 700, rootTags: [] },
+    });
+    for (const [name, text] of [
+      ['parts.vxp', 'Embedded hello'],
+      ['other.vxp', 'Second hello'],
+    ]) {
       parts[name] = join(home, name);
       writeFileSync(parts[name], JSON.stringify(embedded(text)));
     }
@@ -75,12 +110,17 @@ describe('the embedded-project tag', () => {
     const saved = await saveAndRead(d, file);
     const tag = findTag(saved.infoElements.rootTags, id)!;
     expect(tag).toMatchObject({ type: 'vxp', vxpFile: 'other.vxp' });
-    expect(tag.children.map((t: Rec) => [t.id, t.dataset, t.displayText])).toEqual([[`${id}_tag3`, `${id}_sales`, 'Second hello']]);
+    expect(tag.children.map((t: Rec) => [t.id, t.dataset, t.displayText])).toEqual([
+      [`${id}_tag3`, `${id}_sales`, 'Second hello'],
+    ]);
     // the second pick replaced the first one's data file of the same name
     const data = saved.dataFiles.filter((f: Rec) => f.dataset === `${id}_sales`);
     expect(data.map((f: Rec) => f.data.length)).toEqual([3]);
     ({ run, d } = await reopenSaved(run, 'host', 'Host story', saved));
-    await until(async () => (await canvasText(d.tab, id))?.includes('Second hello'), 'the embedded text on the reopened canvas');
+    await until(
+      async () => (await canvasText(d.tab, id))?.includes('Second hello'),
+      'the embedded text on the reopened canvas',
+    );
     await openFromTagList(d, id);
     await until(async () => (await shownName()) === 'other.vxp', 'the file name in the reopened row');
   }, 120_000);

@@ -22,7 +22,7 @@ beforeAll(async () => {
   csv = join(dir, 'daily.csv');
   // one row a day, 2012 to 2015, random amounts (a fixed seed), regions in turn
   let seed = 20120101;
-  const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
   const lines = ['Date,Region,Sales'];
   for (let d = new Date(Date.UTC(2012, 0, 1)); d.getUTCFullYear() < 2016; d.setUTCDate(d.getUTCDate() + 1)) {
     lines.push(`${d.toISOString().slice(0, 10)},${REGIONS[lines.length % 3]},${(random() * 1000).toFixed(2)}`);
@@ -57,17 +57,37 @@ describe('compiled story: a chart over dates shown as years', () => {
     const tags = [
       variantTag('chart', 'Column', { id: 'sum', ...at(0, 0), dimension: ['Date'], measure: ['Sum$$aggtype$$Sales'] }),
       variantTag('chart', 'Line', { id: 'avg', ...at(440, 0), dimension: ['Date'], measure: ['Avg$$aggtype$$Sales'] }),
-      variantTag('chart', 'Stacked Col', { id: 'stack', ...at(0, 280), dimension: ['Date'], colorby: ['Region'], measure: ['Sum$$aggtype$$Sales'], showLegend: true }),
-      variantTag('chart', 'Column', { id: 'drill', ...at(440, 280), dimension: ['Date', 'Region'], measure: ['Sum$$aggtype$$Sales'], drillThrough: true, sortby: [], sortorder: 'asc' }),
+      variantTag('chart', 'Stacked Col', {
+        id: 'stack',
+        ...at(0, 280),
+        dimension: ['Date'],
+        colorby: ['Region'],
+        measure: ['Sum$$aggtype$$Sales'],
+        showLegend: true,
+      }),
+      variantTag('chart', 'Column', {
+        id: 'drill',
+        ...at(440, 280),
+        dimension: ['Date', 'Region'],
+        measure: ['Sum$$aggtype$$Sales'],
+        drillThrough: true,
+        sortby: [],
+        sortorder: 'asc',
+      }),
     ];
     const dataFiles = [{ dataset: 'daily', title: 'daily', columns, dy_columns: [], data: table.data }];
     const story = await openCompiled(harness.h, { dataFiles, tags, width: 900, height: 600 });
     try {
       await settlePage(story.page, 400);
-      await story.page.waitForFunction(() => ['sum', 'avg', 'stack'].every((id) => {
-        const c = (window as any).info.interactiveData.allComponentIdList[id];
-        return c?.chartComp && c.$drawnGen === c.$drawGen;
-      }), undefined, { timeout: 20_000 });
+      await story.page.waitForFunction(
+        () =>
+          ['sum', 'avg', 'stack'].every((id) => {
+            const c = (window as any).info.interactiveData.allComponentIdList[id];
+            return c?.chartComp && c.$drawnGen === c.$drawGen;
+          }),
+        undefined,
+        { timeout: 20_000 },
+      );
       const view = await story.page.evaluate(() => {
         const all = (window as any).info.interactiveData.allComponentIdList;
         const read = (id: string) => ({
@@ -106,12 +126,18 @@ describe('compiled story: a chart over dates shown as years', () => {
         const c = (window as any).info.interactiveData.allComponentIdList.drill;
         (window as any).info.drillDown('drill', c.$labels[1]);
       });
-      const drilled = await story.page.waitForFunction(() => {
-        const c = (window as any).info.interactiveData.allComponentIdList.drill;
-        const inst = c.chartComp;
-        if (c.drillLevel !== 1 || !inst || c.$drawnGen !== c.$drawGen || c.loading) return null;
-        return { labels: inst.data.labels, data: inst.data.datasets[0].data };
-      }, undefined, { timeout: 20_000 }).then((h) => h.jsonValue() as Promise<{ labels: unknown[]; data: number[] }>);
+      const drilled = await story.page
+        .waitForFunction(
+          () => {
+            const c = (window as any).info.interactiveData.allComponentIdList.drill;
+            const inst = c.chartComp;
+            if (c.drillLevel !== 1 || !inst || c.$drawnGen !== c.$drawGen || c.loading) return null;
+            return { labels: inst.data.labels, data: inst.data.datasets[0].data };
+          },
+          undefined,
+          { timeout: 20_000 },
+        )
+        .then((h) => h.jsonValue() as Promise<{ labels: unknown[]; data: number[] }>);
       const of2013 = byRegion.filter((r) => r.y === '2013');
       expect(drilled.labels).toEqual(of2013.map((r) => r.region));
       of2013.forEach((r, i) => expect(drilled.data[i]).toBeCloseTo(r.total, 6));
@@ -124,10 +150,37 @@ describe('compiled story: a chart over dates shown as years', () => {
     const columns = table.columns.map((c) => (c.field === 'Date' ? { ...c, dateFormat: 'CUSTOM:yyyy' } : c));
     const tags = [
       // a band half as wide as the chart: the first two of the four years
-      variantTag('chart', 'Column', { id: 'band', dataset: 'daily', left: 0, top: 0, width: 400, height: 260, dimension: ['Date'], measure: ['Sum$$aggtype$$Sales'], isScrollFilter: true, scrollFilterWidth: 200, filterFunction: 'filter' }),
-      variantTag('chart', 'Pie', { id: 'pie', dataset: 'daily', left: 420, top: 0, width: 300, height: 260, dimension: ['Region'], measure: ['Sum$$aggtype$$Sales'], sortorder: 'asc' }),
+      variantTag('chart', 'Column', {
+        id: 'band',
+        dataset: 'daily',
+        left: 0,
+        top: 0,
+        width: 400,
+        height: 260,
+        dimension: ['Date'],
+        measure: ['Sum$$aggtype$$Sales'],
+        isScrollFilter: true,
+        scrollFilterWidth: 200,
+        filterFunction: 'filter',
+      }),
+      variantTag('chart', 'Pie', {
+        id: 'pie',
+        dataset: 'daily',
+        left: 420,
+        top: 0,
+        width: 300,
+        height: 260,
+        dimension: ['Region'],
+        measure: ['Sum$$aggtype$$Sales'],
+        sortorder: 'asc',
+      }),
     ];
-    const story = await openCompiled(harness.h, { dataFiles: [{ dataset: 'daily', title: 'daily', columns, dy_columns: [], data: table.data }], tags, width: 800, height: 300 });
+    const story = await openCompiled(harness.h, {
+      dataFiles: [{ dataset: 'daily', title: 'daily', columns, dy_columns: [], data: table.data }],
+      tags,
+      width: 800,
+      height: 300,
+    });
     try {
       const { page } = story;
       await page.waitForFunction(() => !!(window as any).info.interactiveData.allComponentIdList.pie?.chartComp);
@@ -136,11 +189,19 @@ describe('compiled story: a chart over dates shown as years', () => {
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
       await page.mouse.up();
-      const pie = await page.waitForFunction(() => {
-        const c = (window as any).info.interactiveData.allComponentIdList.pie;
-        const sum = (c.chartComp?.data.datasets[0].data ?? []).reduce((a: number, b: number) => a + b, 0);
-        return c.$drawnGen === c.$drawGen && c.filtered !== false && sum > 0 && sum < 500_000 ? { labels: c.chartComp.data.labels, data: c.chartComp.data.datasets[0].data } : null;
-      }, undefined, { timeout: 20_000 }).then((h) => h.jsonValue() as Promise<{ labels: string[]; data: number[] }>);
+      const pie = await page
+        .waitForFunction(
+          () => {
+            const c = (window as any).info.interactiveData.allComponentIdList.pie;
+            const sum = (c.chartComp?.data.datasets[0].data ?? []).reduce((a: number, b: number) => a + b, 0);
+            return c.$drawnGen === c.$drawGen && c.filtered !== false && sum > 0 && sum < 500_000
+              ? { labels: c.chartComp.data.labels, data: c.chartComp.data.datasets[0].data }
+              : null;
+          },
+          undefined,
+          { timeout: 20_000 },
+        )
+        .then((h) => h.jsonValue() as Promise<{ labels: string[]; data: number[] }>);
       const want = (await oracle(true)).filter((r) => r.y === '2012' || r.y === '2013');
       const totals = new Map<string, number>();
       for (const r of want) totals.set(r.region!, (totals.get(r.region!) ?? 0) + r.total);

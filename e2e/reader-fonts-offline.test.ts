@@ -4,7 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
-import { canvasHasRuntime, inFrame, openDesigner, openFromTagList, previewShown, type DesignerTab } from './support/designer.js';
+import {
+  canvasHasRuntime,
+  inFrame,
+  openDesigner,
+  openFromTagList,
+  previewShown,
+  type DesignerTab,
+} from './support/designer.js';
 
 let run: MainWindowRun;
 let d: DesignerTab;
@@ -31,29 +38,67 @@ async function offline(page: Page): Promise<void> {
 const sample = 'Hamburgefonstiv WWW iii';
 
 beforeAll(async () => {
-  run = await startMainWindow((home) => {
-    writeRecentProject(home, 'fonts', 'Fonts story', {
-      tagCount: 3,
-      infoElements: {
-        width: 800, height: 400,
-        rootTags: [
-          { id: 'tag1', type: 'text', $type: 'text-static', displayText: sample, fontStyling: { font: 'Roboto Slab', size: 20, color: 'black' }, left: 10, top: 10, width: 500, height: 60 },
-          { id: 'tag2', type: 'text', $type: 'text-static', displayText: sample, fontStyling: { font: 'Lobster', size: 20, color: 'black' }, left: 10, top: 100, width: 500, height: 60 },
-        ],
-      },
-    });
-  }, undefined, { beforeOpen: offline, viewport: { width: 1280, height: 800 } });
+  run = await startMainWindow(
+    (home) => {
+      writeRecentProject(home, 'fonts', 'Fonts story', {
+        tagCount: 3,
+        infoElements: {
+          width: 800,
+          height: 400,
+          rootTags: [
+            {
+              id: 'tag1',
+              type: 'text',
+              $type: 'text-static',
+              displayText: sample,
+              fontStyling: { font: 'Roboto Slab', size: 20, color: 'black' },
+              left: 10,
+              top: 10,
+              width: 500,
+              height: 60,
+            },
+            {
+              id: 'tag2',
+              type: 'text',
+              $type: 'text-static',
+              displayText: sample,
+              fontStyling: { font: 'Lobster', size: 20, color: 'black' },
+              left: 10,
+              top: 100,
+              width: 500,
+              height: 60,
+            },
+          ],
+        },
+      });
+    },
+    undefined,
+    { beforeOpen: offline, viewport: { width: 1280, height: 800 } },
+  );
   d = await openDesigner(run);
 }, 120_000);
 afterAll(async () => run?.stop());
 
 /** The families whose faces a frame of the tab has loaded, once all the given ones are (`ask`: loads them first). */
-const facesIn = (frame: string, names: string[], ask = false) => until(() => inFrame(d.tab, frame, async ([wanted, load]) => {
-  if (load) for (const n of wanted) await document.fonts.load(`20pt '${n}'`);
-  await document.fonts.ready;
-  const loaded = [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/["']/g, ''));
-  return wanted.every((n) => loaded.includes(n)) ? loaded : null;
-}, [names, ask] as const), `the web fonts in ${frame}`, 30_000);
+const facesIn = (frame: string, names: string[], ask = false) =>
+  until(
+    () =>
+      inFrame(
+        d.tab,
+        frame,
+        async ([wanted, load]) => {
+          if (load) for (const n of wanted) await document.fonts.load(`20pt '${n}'`);
+          await document.fonts.ready;
+          const loaded = [...document.fonts]
+            .filter((f) => f.status === 'loaded')
+            .map((f) => f.family.replace(/["']/g, ''));
+          return wanted.every((n) => loaded.includes(n)) ? loaded : null;
+        },
+        [names, ask] as const,
+      ),
+    `the web fonts in ${frame}`,
+    30_000,
+  );
 
 describe('the designer with no network', () => {
   it('draws the canvas texts in their web fonts from the local service and asks no outside host', async () => {
@@ -61,29 +106,37 @@ describe('the designer with no network', () => {
     expect(faces).toContain('Roboto Slab');
 
     // the texts are drawn in the font: their width is the font's, not the fallback's
-    const widths = await inFrame(d.tab, 'infoFrame', (text) => {
-      const measure = (font: string) => {
-        const ctx = document.createElement('canvas').getContext('2d')!;
-        ctx.font = font;
-        return ctx.measureText(text).width;
-      };
-      const drawn = (id: string) => {
-        const el = document.getElementById(`${id}_static`) ?? document.getElementById(id)!;
-        const span = document.createElement('span');
-        span.textContent = text;
-        span.style.font = getComputedStyle(el).font;
-        span.style.whiteSpace = 'nowrap';
-        document.body.appendChild(span);
-        const w = span.getBoundingClientRect().width;
-        span.remove();
-        return { family: getComputedStyle(el).fontFamily, w };
-      };
-      return {
-        slab: drawn('tag1'), lobster: drawn('tag2'),
-        slabFont: measure("20pt 'Roboto Slab', serif"), lobsterFont: measure('20pt Lobster, serif'), serif: measure('20pt serif'),
-        check: document.fonts.check("20pt 'Roboto Slab'") && document.fonts.check('20pt Lobster'),
-      };
-    }, sample);
+    const widths = await inFrame(
+      d.tab,
+      'infoFrame',
+      (text) => {
+        const measure = (font: string) => {
+          const ctx = document.createElement('canvas').getContext('2d')!;
+          ctx.font = font;
+          return ctx.measureText(text).width;
+        };
+        const drawn = (id: string) => {
+          const el = document.getElementById(`${id}_static`) ?? document.getElementById(id)!;
+          const span = document.createElement('span');
+          span.textContent = text;
+          span.style.font = getComputedStyle(el).font;
+          span.style.whiteSpace = 'nowrap';
+          document.body.appendChild(span);
+          const w = span.getBoundingClientRect().width;
+          span.remove();
+          return { family: getComputedStyle(el).fontFamily, w };
+        };
+        return {
+          slab: drawn('tag1'),
+          lobster: drawn('tag2'),
+          slabFont: measure("20pt 'Roboto Slab', serif"),
+          lobsterFont: measure('20pt Lobster, serif'),
+          serif: measure('20pt serif'),
+          check: document.fonts.check("20pt 'Roboto Slab'") && document.fonts.check('20pt Lobster'),
+        };
+      },
+      sample,
+    );
     expect(widths!.check).toBe(true);
     expect(widths!.slab.family).toMatch(/Roboto Slab/);
     expect(Math.abs(widths!.slabFont - widths!.serif)).toBeGreaterThan(5);
@@ -92,7 +145,9 @@ describe('the designer with no network', () => {
     expect(widths!.lobster.w).toBeCloseTo(widths!.lobsterFont, -1);
 
     expect(fontRequests.some((u) => /\/plotWeave\/fonts\/roboto-slab\.css$/.test(u))).toBe(true);
-    expect(fontRequests.some((u) => /\/plotWeave\/fonts\/lobster\/lobster-latin-400-normal\.woff2$/.test(u))).toBe(true);
+    expect(fontRequests.some((u) => /\/plotWeave\/fonts\/lobster\/lobster-latin-400-normal\.woff2$/.test(u))).toBe(
+      true,
+    );
     await run.page.screenshot({ path: '/tmp/reader/fonts-offline.png' });
     expect(outside).toEqual([]);
   }, 90_000);
@@ -107,7 +162,12 @@ describe('the designer with no network', () => {
     // a redraw makes a new canvas page: it draws the fonts again
     await inFrame(d.tab, 'infoFrame', () => ((window as any).$oldCanvas = true));
     await d.tab.getByRole('button', { name: 'Refresh', exact: true }).click();
-    await until(async () => (await canvasHasRuntime(d.tab)) && (await inFrame(d.tab, 'infoFrame', () => (window as any).$oldCanvas !== true)), 'the redrawn canvas');
+    await until(
+      async () =>
+        (await canvasHasRuntime(d.tab)) &&
+        (await inFrame(d.tab, 'infoFrame', () => (window as any).$oldCanvas !== true)),
+      'the redrawn canvas',
+    );
     expect(await facesIn('infoFrame', ['Roboto Slab', 'Lobster'])).toContain('Lobster');
     expect(outside).toEqual([]);
   }, 90_000);

@@ -11,7 +11,14 @@ import { insertAgentScript, insertPreviewScript, setPreviewKeys } from '../src/a
 import { publicPolicy } from '../src/service/publicFiles.js';
 import { metaByType } from '../src/workspace/properties/schemas/index.js';
 import { createObj } from '../src/workspace/properties/values.js';
-import { dataFile, openCompiled, storyProject, useStoryHarness, variantTag, type StoryProject } from './support/compiledstory.js';
+import {
+  dataFile,
+  openCompiled,
+  storyProject,
+  useStoryHarness,
+  variantTag,
+  type StoryProject,
+} from './support/compiledstory.js';
 import { settlePage } from './support/storypage.js';
 
 const harness = useStoryHarness();
@@ -27,54 +34,104 @@ function designed(group: string, name: string, keys: Rec): Rec {
 }
 
 const sales = dataFile('sales', [
-  { Region: 'USA', Country: 'US', Sales: 10 }, { Region: 'Europe', Country: 'DE', Sales: 20 },
-  { Region: 'Europe', Country: 'FR', Sales: 5.5 }, { Region: 'Japan', Country: 'JP', Sales: 7 },
+  { Region: 'USA', Country: 'US', Sales: 10 },
+  { Region: 'Europe', Country: 'DE', Sales: 20 },
+  { Region: 'Europe', Country: 'FR', Sales: 5.5 },
+  { Region: 'Japan', Country: 'JP', Sales: 7 },
 ]);
-const listAt = (id: string, top: number, keys: Rec = {}) => ({ id, dataset: 'sales', field: 'Region', fieldSource: 'dataset', left: 10, top, width: 300, height: 40, ...keys });
+const listAt = (id: string, top: number, keys: Rec = {}) => ({
+  id,
+  dataset: 'sales',
+  field: 'Region',
+  fieldSource: 'dataset',
+  left: 10,
+  top,
+  width: 300,
+  height: 40,
+  ...keys,
+});
 
 function story(): StoryProject {
   return {
-    dataFiles: [sales], width: 900, height: 700, infoElements: { defaultStyles },
+    dataFiles: [sales],
+    width: 900,
+    height: 700,
+    infoElements: { defaultStyles },
     tags: [
       designed('selector', 'H-List', listAt('hlist', 10, { filterTarget: ['chart'] })),
       designed('selector', 'H-Bullet', listAt('hbullet', 60)),
       designed('selector', 'H-Radio', listAt('hradio', 110, { width: 360 })),
       designed('selector', 'H-Checkbox', listAt('hcheck', 160, { width: 360 })),
-      designed('chart', 'Column', { id: 'chart', dataset: 'sales', dimension: ['Region', 'Country'], measure: ['Sum$$aggtype$$Sales'], drillThrough: true, left: 10, top: 220, width: 500, height: 300 }),
+      designed('chart', 'Column', {
+        id: 'chart',
+        dataset: 'sales',
+        dimension: ['Region', 'Country'],
+        measure: ['Sum$$aggtype$$Sales'],
+        drillThrough: true,
+        left: 10,
+        top: 220,
+        width: 500,
+        height: 300,
+      }),
     ],
   };
 }
 
 /** Per list: the space between each entry and the next, and the texts. */
-const spacing = (page: Page) => page.evaluate(() => Object.fromEntries(['hlist', 'hbullet', 'hradio', 'hcheck'].map((id) => {
-  const entries = Array.from(document.querySelectorAll(`[id="${id}"] [id^="${id}_!v!_"]`)) as HTMLElement[];
-  const boxes = entries.map((e) => e.getBoundingClientRect());
-  return [id, { texts: entries.map((e) => e.textContent), gaps: boxes.slice(1).map((b, i) => Math.round(b.left - boxes[i].right)), rows: new Set(boxes.map((b) => Math.round(b.top))).size }];
-})));
+const spacing = (page: Page) =>
+  page.evaluate(() =>
+    Object.fromEntries(
+      ['hlist', 'hbullet', 'hradio', 'hcheck'].map((id) => {
+        const entries = Array.from(document.querySelectorAll(`[id="${id}"] [id^="${id}_!v!_"]`)) as HTMLElement[];
+        const boxes = entries.map((e) => e.getBoundingClientRect());
+        return [
+          id,
+          {
+            texts: entries.map((e) => e.textContent),
+            gaps: boxes.slice(1).map((b, i) => Math.round(b.left - boxes[i].right)),
+            rows: new Set(boxes.map((b) => Math.round(b.top))).size,
+          },
+        ];
+      }),
+    ),
+  );
 
 /** The look of each entry of the list: text decoration and weight. */
-const looks = (page: Page, id: string) => page.evaluate((cid) => Object.fromEntries(
-  (Array.from(document.querySelectorAll(`[id="${cid}"] [id^="${cid}_!v!_"]`)) as HTMLElement[])
-    .map((e) => [e.textContent, getComputedStyle(e).textDecorationLine]),
-), id);
+const looks = (page: Page, id: string) =>
+  page.evaluate(
+    (cid) =>
+      Object.fromEntries(
+        (Array.from(document.querySelectorAll(`[id="${cid}"] [id^="${cid}_!v!_"]`)) as HTMLElement[]).map((e) => [
+          e.textContent,
+          getComputedStyle(e).textDecorationLine,
+        ]),
+      ),
+    id,
+  );
 
 describe('compiled story: list controls', () => {
-  it.each([1280, 1440, 1920])('spaces the entries of horizontal lists with the default style at %i px', async (width) => {
-    const s = await openCompiled(harness.h, story(), { viewport: { width, height: 800 } });
-    try {
-      await settlePage(s.page, 300);
-      const got = await spacing(s.page);
-      for (const [id, v] of Object.entries(got)) {
-        expect(v.texts.map((t) => t?.replace(/^[^A-Za-z]+/, '')), id).toEqual(['USA', 'Europe', 'Japan']);
-        expect(v.rows, id).toBe(1);
-        for (const g of v.gaps) expect(g, `${id} ${JSON.stringify(v.gaps)}`).toBeGreaterThanOrEqual(8);
+  it.each([1280, 1440, 1920])(
+    'spaces the entries of horizontal lists with the default style at %i px',
+    async (width) => {
+      const s = await openCompiled(harness.h, story(), { viewport: { width, height: 800 } });
+      try {
+        await settlePage(s.page, 300);
+        const got = await spacing(s.page);
+        for (const [id, v] of Object.entries(got)) {
+          expect(
+            v.texts.map((t) => t?.replace(/^[^A-Za-z]+/, '')),
+            id,
+          ).toEqual(['USA', 'Europe', 'Japan']);
+          expect(v.rows, id).toBe(1);
+          for (const g of v.gaps) expect(g, `${id} ${JSON.stringify(v.gaps)}`).toBeGreaterThanOrEqual(8);
+        }
+        await s.page.screenshot({ path: `/tmp/reader/lists-${width}.png` });
+        expect(s.errors).toEqual([]);
+      } finally {
+        await s.close();
       }
-      await s.page.screenshot({ path: `/tmp/reader/lists-${width}.png` });
-      expect(s.errors).toEqual([]);
-    } finally {
-      await s.close();
-    }
-  });
+    },
+  );
 
   it('keeps room between the entries of a list too narrow for them, which then scrolls', async () => {
     const p = story();
@@ -121,7 +178,8 @@ describe('compiled story: list controls', () => {
         await page.mouse.move(at.x, at.y, { steps: 4 });
         await page.locator('#tooltip_chart .vxtooltip_row--measure').waitFor({ state: 'visible' });
       };
-      const measure = () => page.locator('#tooltip_chart .vxtooltip_row--measure .vxtooltip_value').first().textContent();
+      const measure = () =>
+        page.locator('#tooltip_chart .vxtooltip_row--measure .vxtooltip_value').first().textContent();
       await hover(1);
       expect(await page.locator('#tooltip_chart .vxtooltip_title').textContent()).toBe('Europe');
       expect(await measure()).toBe('25.5');
@@ -153,7 +211,10 @@ describe('Browser preview: the clicked filter value', () => {
     // the device page as the designer compiles it, served with the sandbox policy of /temp/
     const copy = storyProject(h, story());
     setPreviewKeys(copy, 'device', { serviceUrl: h.base, talkbackUrl: null, isWeaveHost: false });
-    copy.htmlTemplate = insertAgentScript(insertPreviewScript(template('sample.html'), template('workspacepreview.js')), template('designeragent.js'));
+    copy.htmlTemplate = insertAgentScript(
+      insertPreviewScript(template('sample.html'), template('workspacepreview.js')),
+      template('designeragent.js'),
+    );
     const html = await processPackage(copy);
     h.route('/temp/device_lists.html', (_req, res) => {
       res.setHeader('Content-Type', 'text/html; charset=utf-8');
@@ -170,12 +231,19 @@ describe('Browser preview: the clicked filter value', () => {
       await settlePage(page, 300);
       expect(Object.values(await looks(page, 'hlist'))).toEqual(['none', 'none', 'none']);
       await page.locator('[id="hlist_!v!_Europe"]').click();
-      await page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.chart.chartComp?.data.datasets[0].data.join() === '25.5');
+      await page.waitForFunction(
+        () =>
+          (window as any).info.interactiveData.allComponentIdList.chart.chartComp?.data.datasets[0].data.join() ===
+          '25.5',
+      );
       await settlePage(page, 300);
       expect(await looks(page, 'hlist')).toEqual({ USA: 'none', Europe: 'underline', Japan: 'none' });
       await page.screenshot({ path: '/tmp/reader/browser-preview-selected.png' });
       await page.locator('[id="hlist_!v!_Japan"]').click();
-      await page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.chart.chartComp?.data.datasets[0].data.join() === '7');
+      await page.waitForFunction(
+        () =>
+          (window as any).info.interactiveData.allComponentIdList.chart.chartComp?.data.datasets[0].data.join() === '7',
+      );
       await settlePage(page, 300);
       expect(await looks(page, 'hlist')).toEqual({ USA: 'none', Europe: 'none', Japan: 'underline' });
       expect(errors).toEqual([]);

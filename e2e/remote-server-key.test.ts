@@ -73,7 +73,13 @@ describe('the API key of a remote server', () => {
     // an address where nothing answers is not added, and the window says so
     await servers.locator('#serverAddress').fill('http://127.0.0.1:1');
     await servers.getByRole('button', { name: 'Add' }).click();
-    await until(async () => /http:\/\/127\.0\.0\.1:1 was not added\. It did not answer/.test((await servers.locator('body').textContent()) ?? ''), 'the message about the silent address');
+    await until(
+      async () =>
+        /http:\/\/127\.0\.0\.1:1 was not added\. It did not answer/.test(
+          (await servers.locator('body').textContent()) ?? '',
+        ),
+      'the message about the silent address',
+    );
     expect(storedList().some((e) => e.server === 'http://127.0.0.1:1')).toBe(false);
     for (const width of widths) {
       await resizeWindow(run, width, 900);
@@ -84,7 +90,14 @@ describe('the API key of a remote server', () => {
     await servers.locator('#serverAddress').fill(base);
     await servers.getByRole('button', { name: 'Add' }).click();
     // the list shows the new entry at once, before the window is opened again
-    await until(() => servers.locator('.serverText').filter({ hasText: `[${base}]` }).count(), 'the added server in the list');
+    await until(
+      () =>
+        servers
+          .locator('.serverText')
+          .filter({ hasText: `[${base}]` })
+          .count(),
+      'the added server in the list',
+    );
     await until(() => storedList().some((e) => e.server === base), 'the server in servers.json');
     await closeServers(servers);
     servers = await openServers();
@@ -93,7 +106,10 @@ describe('the API key of a remote server', () => {
     await expect(row.locator('.serverText').textContent()).resolves.toBe(`${base}[${base}]`);
     await expect(row.locator('.serverKey').textContent()).resolves.toBe('api key not set');
     // the server answers, but this installation has no key yet
-    await until(async () => (await row.locator('.serverState').textContent()) === 'directions_run', 'the server answering');
+    await until(
+      async () => (await row.locator('.serverState').textContent()) === 'directions_run',
+      'the server answering',
+    );
     expect(await row.locator('.serverLogin').count()).toBe(1);
 
     const context = run.page.context();
@@ -110,9 +126,15 @@ describe('the API key of a remote server', () => {
     await popup.click('#signInButton');
     await popup.waitForSelector('#apiKeyAllow', { state: 'visible', timeout: 30_000 });
     await popup.click('#apiKeyAllow');
-    await popup.waitForURL((u) => u.origin !== base && u.pathname === '/frontend/allowserver.html', { timeout: 30_000 });
-    await popup.waitForFunction(() => document.getElementById('keyText')?.className === 'stored', undefined, { timeout: 30_000 });
-    expect(await popup.textContent('#keyText')).toBe(`Your designer keeps the API key for ${base}. You can close this page.`);
+    await popup.waitForURL((u) => u.origin !== base && u.pathname === '/frontend/allowserver.html', {
+      timeout: 30_000,
+    });
+    await popup.waitForFunction(() => document.getElementById('keyText')?.className === 'stored', undefined, {
+      timeout: 30_000,
+    });
+    expect(await popup.textContent('#keyText')).toBe(
+      `Your designer keeps the API key for ${base}. You can close this page.`,
+    );
     // back on the designer's own service, and the key is not in the address
     expect(popup.url()).toBe(`http://localhost:${run.ctx.servicePort}/frontend/allowserver.html`);
     expect(landing).toMatch(/\/frontend\/allowserver\.html\?desktop=\d+\.[A-Za-z0-9_-]{43}$/);
@@ -137,9 +159,13 @@ describe('the API key of a remote server', () => {
     expect(typeof entry.connectApiKeySealed).toBe('string');
     key = (openServerKeys(storedList(), run.ctx.home).list as Rec[]).find((e) => e.server === base)!.connectApiKey;
     expect(key).toMatch(/^[A-Za-z0-9]{64}$/);
-    const info = await (await fetch(`${base}/api/serverinfo`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify({ apikey: key }),
-    })).json();
+    const info = await (
+      await fetch(`${base}/api/serverinfo`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ apikey: key }),
+      })
+    ).json();
     expect(info).toMatchObject({ connected: true, mode: 'multiUser' });
     // nowhere in clear: not in the designer's files or logs, not in the window, not in the server's output
     expect(filesHolding(run.home, key)).toEqual([]);
@@ -159,21 +185,35 @@ describe('the API key of a remote server', () => {
     const before = readFileSync(serversFile(), 'utf8');
     const other = 'Z9'.repeat(32);
     await popup.goto('about:blank');
-    await popup.goto(`http://localhost:${run.ctx.servicePort}/frontend/allowserver.html#state=${state()}&apikey=${other}`);
-    await popup.waitForFunction(() => document.getElementById('keyText')?.className === 'refused', undefined, { timeout: 30_000 });
+    await popup.goto(
+      `http://localhost:${run.ctx.servicePort}/frontend/allowserver.html#state=${state()}&apikey=${other}`,
+    );
+    await popup.waitForFunction(() => document.getElementById('keyText')?.className === 'refused', undefined, {
+      timeout: 30_000,
+    });
     expect(await popup.textContent('#keyText')).toMatch(/^Your designer did not ask for this key/);
     expect(readFileSync(serversFile(), 'utf8')).toBe(before);
   });
 
   it('is refused when posted from another origin, and stores nothing for a malformed hand-over', async () => {
     const answer = await fetch(`http://127.0.0.1:${run.ctx.servicePort}/frontend/serverkey`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json', Origin: base }, body: JSON.stringify({ state: 'A'.repeat(43), apikey: 'Z9'.repeat(32) }),
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: base },
+      body: JSON.stringify({ state: 'A'.repeat(43), apikey: 'Z9'.repeat(32) }),
     });
     expect(answer.status).toBe(403);
     const own = `http://127.0.0.1:${run.ctx.servicePort}`;
     const before = readFileSync(serversFile(), 'utf8');
-    for (const body of [{ state: 'A'.repeat(43), apikey: 'short' }, { state: ['x'], apikey: 'Z9'.repeat(32) }, 'not a record']) {
-      const r = await fetch(`${own}/frontend/serverkey`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: own }, body: JSON.stringify(body) });
+    for (const body of [
+      { state: 'A'.repeat(43), apikey: 'short' },
+      { state: ['x'], apikey: 'Z9'.repeat(32) },
+      'not a record',
+    ]) {
+      const r = await fetch(`${own}/frontend/serverkey`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Origin: own },
+        body: JSON.stringify(body),
+      });
       expect(await r.json()).toMatchObject({ stored: false });
     }
     expect(readFileSync(serversFile(), 'utf8')).toBe(before);
@@ -181,33 +221,58 @@ describe('the API key of a remote server', () => {
 });
 
 describe('the Remote Server window in the main window', () => {
-  it.each(widths)('at %i px stays inside the window and leaves the tab bar free', async (width) => {
-    if (!run.ctx.windowApi?.serverView) await openServers();
-    for (const height of [900, 700]) {
-      await resizeWindow(run, width, height);
-      const view = run.ctx.windowApi!.serverView!;
-      const barId = (run.ctx.windowApi as unknown as { tabBar: { id: number } }).tabBar.id;
-      const box = await until(async () => {
-        const b = await run.page.evaluate(([name, bar]) => {
-          const f = document.querySelector(`iframe[name="${name}"]`);
-          const r = f?.getBoundingClientRect();
-          const t = document.querySelector(`iframe[name="${bar}"]`)?.getBoundingClientRect();
-          return r ? { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width, height: r.height, bar: t ? { top: t.top, height: t.height } : null, w: innerWidth, h: innerHeight } : null;
-        }, [`frame_${view.id}`, `frame_${barId}`]);
-        // the layout follows the resize after a short quiet time: the tab bar ends at the window's bottom,
-        // and the Remote Server window (placed after the tab bar, in a frame of its own) has its size for this window
-        const size = serverWindowBounds(width, height);
-        return b && b.bar && Math.round(b.w) === width && Math.round(b.bar.top + b.bar.height) === Math.round(b.h)
-          && Math.round(b.width) === size.width && Math.round(b.height) === size.height ? b : null;
-      }, `the Remote Server window laid out at ${width} x ${height}`);
-      expect(box.left).toBeGreaterThanOrEqual(0);
-      expect(box.right).toBeLessThanOrEqual(box.w);
-      expect(box.top).toBeGreaterThanOrEqual(0);
-      expect(box.width).toBeGreaterThan(300);
-      expect(box.height).toBeGreaterThan(300);
-      expect(box.bar).not.toBeNull();
-      expect(box.bottom).toBeLessThanOrEqual(box.bar!.top);
-      await run.page.screenshot({ path: join(shots, `remote-server-window-${width}x${height}.png`) });
-    }
-  }, 60_000);
+  it.each(widths)(
+    'at %i px stays inside the window and leaves the tab bar free',
+    async (width) => {
+      if (!run.ctx.windowApi?.serverView) await openServers();
+      for (const height of [900, 700]) {
+        await resizeWindow(run, width, height);
+        const view = run.ctx.windowApi!.serverView!;
+        const barId = (run.ctx.windowApi as unknown as { tabBar: { id: number } }).tabBar.id;
+        const box = await until(async () => {
+          const b = await run.page.evaluate(
+            ([name, bar]) => {
+              const f = document.querySelector(`iframe[name="${name}"]`);
+              const r = f?.getBoundingClientRect();
+              const t = document.querySelector(`iframe[name="${bar}"]`)?.getBoundingClientRect();
+              return r
+                ? {
+                    left: r.left,
+                    right: r.right,
+                    top: r.top,
+                    bottom: r.bottom,
+                    width: r.width,
+                    height: r.height,
+                    bar: t ? { top: t.top, height: t.height } : null,
+                    w: innerWidth,
+                    h: innerHeight,
+                  }
+                : null;
+            },
+            [`frame_${view.id}`, `frame_${barId}`],
+          );
+          // the layout follows the resize after a short quiet time: the tab bar ends at the window's bottom,
+          // and the Remote Server window (placed after the tab bar, in a frame of its own) has its size for this window
+          const size = serverWindowBounds(width, height);
+          return b &&
+            b.bar &&
+            Math.round(b.w) === width &&
+            Math.round(b.bar.top + b.bar.height) === Math.round(b.h) &&
+            Math.round(b.width) === size.width &&
+            Math.round(b.height) === size.height
+            ? b
+            : null;
+        }, `the Remote Server window laid out at ${width} x ${height}`);
+        expect(box.left).toBeGreaterThanOrEqual(0);
+        expect(box.right).toBeLessThanOrEqual(box.w);
+        expect(box.top).toBeGreaterThanOrEqual(0);
+        expect(box.width).toBeGreaterThan(300);
+        expect(box.height).toBeGreaterThan(300);
+        expect(box.bar).not.toBeNull();
+        expect(box.bottom).toBeLessThanOrEqual(box.bar!.top);
+        await run.page.screenshot({ path: join(shots, `remote-server-window-${width}x${height}.png`) });
+      }
+    },
+    60_000,
+  );
 });

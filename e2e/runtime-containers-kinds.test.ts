@@ -27,7 +27,10 @@ const rows = [
 // Icons the runtime draws itself, each with its own outline so the images differ.
 const glyph = (path: string) => ({ bbox: { minX: 0, maxY: 24 }, width: 24, height: 24, path });
 const icons = Object.fromEntries(
-  ['open_in_full', 'close_fullscreen', 'minimize', 'fullscreen', 'arrow_back_ios', 'arrow_forward_ios'].map((n, i) => [`${n}:symbols:outlined`, glyph(`M0 0h${i + 1}v${i + 1}z`)]),
+  ['open_in_full', 'close_fullscreen', 'minimize', 'fullscreen', 'arrow_back_ios', 'arrow_forward_ios'].map((n, i) => [
+    `${n}:symbols:outlined`,
+    glyph(`M0 0h${i + 1}v${i + 1}z`),
+  ]),
 );
 
 const container = (id: string, kind: string, children: string[], over: Record<string, unknown> = {}) => ({
@@ -65,7 +68,8 @@ async function settle(page: Page) {
   await settlePage(page, 120);
 }
 
-const parentOf = (page: Page, id: string) => page.evaluate((i) => document.getElementById(`container_${i}`)?.parentElement?.id ?? null, id);
+const parentOf = (page: Page, id: string) =>
+  page.evaluate((i) => document.getElementById(`container_${i}`)?.parentElement?.id ?? null, id);
 
 describe('container kinds and child placement', () => {
   it('a vbox stacks its children in children order, whatever their stored position', async () => {
@@ -76,7 +80,12 @@ describe('container kinds and child placement', () => {
     ]);
     const out = await story.page.evaluate(() => {
       const box = (id: string) => document.getElementById(`container_${id}`)!.getBoundingClientRect();
-      return { order: Array.from(document.getElementById('cont_c1')!.children).map((e) => e.id), k2: box('k2').top, k1: box('k1').top, pos: document.getElementById('container_k1')!.style.position };
+      return {
+        order: Array.from(document.getElementById('cont_c1')!.children).map((e) => e.id),
+        k2: box('k2').top,
+        k1: box('k1').top,
+        pos: document.getElementById('container_k1')!.style.position,
+      };
     });
     expect(out.order).toEqual(['container_k2', 'container_k1']);
     expect(out.k2).toBeLessThan(out.k1);
@@ -88,17 +97,39 @@ describe('container kinds and child placement', () => {
   it('a 2 x 3 table puts its fourth child into row 1, column 0', async () => {
     const kids = ['a', 'b', 'c', 'd'];
     const story = await open([
-      { record: container('t1', 'htmtable', kids, { $type: 'container-htmtable', tablerows: 2, tablecolumns: 3, tableshowgrid: true }) },
+      {
+        record: container('t1', 'htmtable', kids, {
+          $type: 'container-htmtable',
+          tablerows: 2,
+          tablecolumns: 3,
+          tableshowgrid: true,
+        }),
+      },
       ...kids.map((k) => ({ record: child(k, 't1') })),
     ]);
-    expect(await Promise.all(kids.map((k) => parentOf(story.page, k)))).toEqual(['cont_t1_0_0', 'cont_t1_0_1', 'cont_t1_0_2', 'cont_t1_1_0']);
+    expect(await Promise.all(kids.map((k) => parentOf(story.page, k)))).toEqual([
+      'cont_t1_0_0',
+      'cont_t1_0_1',
+      'cont_t1_0_2',
+      'cont_t1_1_0',
+    ]);
     await story.close();
   });
 
   it('a child hidden by the designer stays hidden after every redisplay', async () => {
-    const story = await open([{ record: container('c1', 'simple', ['k1', 'k2']) }, { record: child('k1', 'c1', { orgHidden: true }) }, { record: child('k2', 'c1') }]);
+    const story = await open([
+      { record: container('c1', 'simple', ['k1', 'k2']) },
+      { record: child('k1', 'c1', { orgHidden: true }) },
+      { record: child('k2', 'c1') },
+    ]);
     const { page } = story;
-    const state = () => page.evaluate(() => ['k1', 'k2'].map((id) => [document.getElementById(`container_${id}`)!.style.display, (window as any).info.interactiveData.allComponentIdList[id].hidden]));
+    const state = () =>
+      page.evaluate(() =>
+        ['k1', 'k2'].map((id) => [
+          document.getElementById(`container_${id}`)!.style.display,
+          (window as any).info.interactiveData.allComponentIdList[id].hidden,
+        ]),
+      );
     expect(await state()).toEqual([
       ['none', true],
       ['block', false],
@@ -117,16 +148,42 @@ describe('container kinds and child placement', () => {
       { record: container('c1', 'simple', ['ka', 'kb'], { showByFieldEnabled: true, showByField: 'Kind' }) },
       { record: child('ka', 'c1', { idTitle: 'A' }) },
       { record: child('kb', 'c1', { idTitle: 'B' }) },
-      { record: { id: 'f1', type: 'text', dataset: 'sales', field: 'Region', showAs: 'vlist', isFilter: true, unique: true, filtered: false, filterTarget: ['c1'], top: 400, left: 0, width: 200, height: 100 } },
+      {
+        record: {
+          id: 'f1',
+          type: 'text',
+          dataset: 'sales',
+          field: 'Region',
+          showAs: 'vlist',
+          isFilter: true,
+          unique: true,
+          filtered: false,
+          filterTarget: ['c1'],
+          top: 400,
+          left: 0,
+          width: 200,
+          height: 100,
+        },
+      },
     ]);
     const { page } = story;
-    const classes = () => page.evaluate(() => ['ka', 'kb'].map((id) => document.getElementById(`container_${id}`)!.className.trim()));
+    const classes = () =>
+      page.evaluate(() => ['ka', 'kb'].map((id) => document.getElementById(`container_${id}`)!.className.trim()));
     expect(await classes()).toEqual(['vxHide', 'vxShow']);
     await page.click('[id="f1_!v!_South"]');
     await settle(page);
     expect(await classes()).toEqual(['vxShow', 'vxHide']);
     await page.evaluate(() =>
-      (window as any).info.addWhere({ dataset: 'sales', id: 'dy_zz', relatedId: 'zz', field: 'Region', condition: 'eq', values: ['Nowhere'], filterGroup: 'other', targets: ['c1'] }),
+      (window as any).info.addWhere({
+        dataset: 'sales',
+        id: 'dy_zz',
+        relatedId: 'zz',
+        field: 'Region',
+        condition: 'eq',
+        values: ['Nowhere'],
+        filterGroup: 'other',
+        targets: ['c1'],
+      }),
     );
     await settle(page);
     expect(await classes()).toEqual(['vxHide', 'vxHide']);
@@ -135,22 +192,36 @@ describe('container kinds and child placement', () => {
 
   it('in edit mode show by field prefers the first child that matches any of the values', async () => {
     const story = await open([
-      { record: container('c1', 'simple', ['ka', 'kb'], { showByFieldEnabled: true, showByField: 'Kind', editMode: true }) },
+      {
+        record: container('c1', 'simple', ['ka', 'kb'], {
+          showByFieldEnabled: true,
+          showByField: 'Kind',
+          editMode: true,
+        }),
+      },
       { record: child('ka', 'c1', { idTitle: 'A' }) },
       { record: child('kb', 'c1', { idTitle: 'B' }) },
     ]);
-    const out = await story.page.evaluate(() => ['ka', 'kb'].map((id) => document.getElementById(`container_${id}`)!.className.trim()));
+    const out = await story.page.evaluate(() =>
+      ['ka', 'kb'].map((id) => document.getElementById(`container_${id}`)!.className.trim()),
+    );
     expect(out).toEqual(['vxShow', 'vxHide']);
     await story.close();
   });
 
   it('expanding and collapsing restores the stored position and size; the icon alternates', async () => {
-    const story = await open([{ record: container('e1', 'expandable', ['k1'], { top: 30, left: 40, width: 200, height: 100 }) }, { record: child('k1', 'e1') }]);
+    const story = await open([
+      { record: container('e1', 'expandable', ['k1'], { top: 30, left: 40, width: 200, height: 100 }) },
+      { record: child('k1', 'e1') },
+    ]);
     const { page } = story;
     const state = () =>
       page.evaluate(() => {
         const w = document.getElementById('container_e1')!.style;
-        return { box: [w.top, w.left, w.width, w.height, w.zIndex], icon: document.querySelector('#oif_e1 img')?.getAttribute('src') ?? '' };
+        return {
+          box: [w.top, w.left, w.width, w.height, w.zIndex],
+          icon: document.querySelector('#oif_e1 img')?.getAttribute('src') ?? '',
+        };
       });
     const before = await state();
     expect(before.box).toEqual(['30px', '40px', '200px', '100px', '']);
@@ -165,7 +236,18 @@ describe('container kinds and child placement', () => {
   });
 
   it('dragging a window beyond the right edge keeps it 2 px inside the viewport; min hides it', async () => {
-    const story = await open([{ record: container('w1', 'window', ['k1'], { top: 100, left: 100, width: 200, height: 150, winbackcolor: '#ccc' }) }, { record: child('k1', 'w1') }]);
+    const story = await open([
+      {
+        record: container('w1', 'window', ['k1'], {
+          top: 100,
+          left: 100,
+          width: 200,
+          height: 150,
+          winbackcolor: '#ccc',
+        }),
+      },
+      { record: child('k1', 'w1') },
+    ]);
     const { page } = story;
     const viewport = page.viewportSize()!;
     await page.mouse.move(150, 105);
@@ -191,13 +273,41 @@ describe('container actions', () => {
     const story = await open(
       [
         { record: { id: 'i1', type: 'icon', hidden: true, top: 10, left: 10, width: 50, height: 50 } },
-        { record: { id: 'b1', type: 'text', displayText: 'go', filterFunction: 'showContainer', filterFunctionParms: ['i1'], top: 100, left: 10, width: 50, height: 30 } },
-        { record: { id: 'b2', type: 'text', displayText: 'no', filterFunction: 'hideContainer', filterFunctionParms: ['i1'], top: 150, left: 10, width: 50, height: 30 } },
+        {
+          record: {
+            id: 'b1',
+            type: 'text',
+            displayText: 'go',
+            filterFunction: 'showContainer',
+            filterFunctionParms: ['i1'],
+            top: 100,
+            left: 10,
+            width: 50,
+            height: 30,
+          },
+        },
+        {
+          record: {
+            id: 'b2',
+            type: 'text',
+            displayText: 'no',
+            filterFunction: 'hideContainer',
+            filterFunctionParms: ['i1'],
+            top: 150,
+            left: 10,
+            width: 50,
+            height: 30,
+          },
+        },
       ],
       { beforeLoad: counting },
     );
     const { page } = story;
-    const action = (id: string, fn: string) => page.evaluate(([i, f]) => (window as any).info.addWhere({ dataset: 'x', id: `dy_${i}`, relatedId: i, filterFunction: f }, {}), [id, fn]);
+    const action = (id: string, fn: string) =>
+      page.evaluate(
+        ([i, f]) => (window as any).info.addWhere({ dataset: 'x', id: `dy_${i}`, relatedId: i, filterFunction: f }, {}),
+        [id, fn],
+      );
     const wrapper = () => page.evaluate(() => getComputedStyle(document.getElementById('container_i1')!).display);
     expect(await wrapper()).toBe('none');
     const drawsBefore = await page.evaluate(() => (window as any).__draws.length);
@@ -211,9 +321,12 @@ describe('container actions', () => {
   });
 
   it('toggleContainer by targets toggles the wrapper; ids that name nothing are ignored', async () => {
-    const story = await open([{ record: { id: 'i1', type: 'text', displayText: 'x', top: 10, left: 10, width: 50, height: 50 } }]);
+    const story = await open([
+      { record: { id: 'i1', type: 'text', displayText: 'x', top: 10, left: 10, width: 50, height: 50 } },
+    ]);
     const { page } = story;
-    const toggle = () => page.evaluate(() => (window as any).info.toggleContainer(null, { targets: ['i1', 'nothing'] }, []));
+    const toggle = () =>
+      page.evaluate(() => (window as any).info.toggleContainer(null, { targets: ['i1', 'nothing'] }, []));
     const display = () => page.evaluate(() => document.getElementById('container_i1')!.style.display);
     await toggle();
     expect(await display()).toBe('none');

@@ -52,7 +52,11 @@ const tabState = (page: Page, id: string) =>
     return {
       shown: pages.filter((p) => p.style.display !== 'none').map((p) => p.id.slice(`tab_${cid}_`.length)),
       pages: pages.length,
-      buttons: Array.from(document.getElementById(`tabs_cont_${cid}`)!.children).map((b) => [b.id, b.textContent, b.classList.contains(`tab_active_${cid}`)]),
+      buttons: Array.from(document.getElementById(`tabs_cont_${cid}`)!.children).map((b) => [
+        b.id,
+        b.textContent,
+        b.classList.contains(`tab_active_${cid}`),
+      ]),
       selected: (window as any).info.interactiveData.allComponentIdList[cid].selectedTab,
     };
   }, id);
@@ -76,7 +80,8 @@ describe('tab containers', () => {
       ],
       selected: 'a',
     });
-    const colours = () => page.evaluate(() => ['tb_a', 'tb_c'].map((id) => getComputedStyle(document.getElementById(id)!).color));
+    const colours = () =>
+      page.evaluate(() => ['tb_a', 'tb_c'].map((id) => getComputedStyle(document.getElementById(id)!).color));
     expect(await colours()).toEqual(['rgb(255, 0, 0)', 'rgb(0, 0, 255)']);
     await page.click('#tb_c');
     await settle(page);
@@ -84,22 +89,40 @@ describe('tab containers', () => {
     expect(second.shown).toEqual(['c']);
     expect(second.selected).toBe('c');
     expect(await colours()).toEqual(['rgb(0, 0, 255)', 'rgb(255, 0, 0)']);
-    expect(await page.evaluate(() => [document.getElementById('container_c')!.parentElement!.id, document.getElementById('tab_tc_c')!.getAttribute('vxtype')])).toEqual(['tab_tc_c', 'tab']);
+    expect(
+      await page.evaluate(() => [
+        document.getElementById('container_c')!.parentElement!.id,
+        document.getElementById('tab_tc_c')!.getAttribute('vxtype'),
+      ]),
+    ).toEqual(['tab_tc_c', 'tab']);
     expect(await page.evaluate(() => (window as any).info.getVXStatus())).toEqual([{ id: 'tc', selectedTab: 'c' }]);
     await story.close();
   });
 
   it('setVXStatus after a reload selects the saved tab once the container is drawn', async () => {
-    const spec: StoryPageSpec['components'] = [{ record: tabs('tc', ['a', 'b']) }, { record: child('a', 'tc') }, { record: child('b', 'tc') }];
-    const story = await h.open({ components: spec, afterRegister: `info.setVXStatus([{ id: 'tc', selectedTab: 'b' }, { id: 'unknown', selectedTab: 'x' }]);` });
+    const spec: StoryPageSpec['components'] = [
+      { record: tabs('tc', ['a', 'b']) },
+      { record: child('a', 'tc') },
+      { record: child('b', 'tc') },
+    ];
+    const story = await h.open({
+      components: spec,
+      afterRegister: `info.setVXStatus([{ id: 'tc', selectedTab: 'b' }, { id: 'unknown', selectedTab: 'x' }]);`,
+    });
     await settle(story.page);
     expect((await tabState(story.page, 'tc')).shown).toEqual(['b']);
-    expect(await story.page.evaluate(() => (window as any).info.getVXStatus())).toEqual([{ id: 'tc', selectedTab: 'b' }]);
+    expect(await story.page.evaluate(() => (window as any).info.getVXStatus())).toEqual([
+      { id: 'tc', selectedTab: 'b' },
+    ]);
     await story.close();
   });
 
   it('nextTab on the last tab and prevTab on the first keep the selection', async () => {
-    const story = await open([{ record: tabs('tc', ['a', 'b']) }, { record: child('a', 'tc') }, { record: child('b', 'tc') }]);
+    const story = await open([
+      { record: tabs('tc', ['a', 'b']) },
+      { record: child('a', 'tc') },
+      { record: child('b', 'tc') },
+    ]);
     const { page } = story;
     const run = async (op: string) => {
       await page.evaluate((o) => (window as any).info.interactiveData.allComponentIdList.tc[o](), op);
@@ -137,13 +160,16 @@ describe('tab containers', () => {
       { record: control('kb', 'b', 60) },
     ]);
     const { page } = story;
-    const borders = () => page.evaluate(() => ['ka', 'kb'].map((id) => document.getElementById(`container_${id}`)!.style.border));
+    const borders = () =>
+      page.evaluate(() => ['ka', 'kb'].map((id) => document.getElementById(`container_${id}`)!.style.border));
     expect(await borders()).toEqual(['3px solid rgb(0, 128, 0)', 'unset']);
     await page.click('#tb_b');
     await settle(page);
     expect(await borders()).toEqual(['unset', '3px solid rgb(0, 128, 0)']);
     // the control's own where object runs the selectTab action
-    await page.evaluate(() => (window as any).info.addWhere({ dataset: 'x', id: 'dy_ka', relatedId: 'ka', filterFunction: 'selectTab' }, {}));
+    await page.evaluate(() =>
+      (window as any).info.addWhere({ dataset: 'x', id: 'dy_ka', relatedId: 'ka', filterFunction: 'selectTab' }, {}),
+    );
     await settle(page);
     expect((await tabState(page, 'tc')).shown).toEqual(['a']);
     expect(await borders()).toEqual(['3px solid rgb(0, 128, 0)', 'unset']);
@@ -154,13 +180,25 @@ describe('tab containers', () => {
     const story = await open([
       { record: tabs('outer', ['o1', 'inner']) },
       { record: child('o1', 'outer') },
-      { record: tabs('inner', ['i1', 'i2'], { parent: 'outer', hidden: true, idTitle: 'Inner', top: 0, left: 0, width: 400, height: 200 }) },
+      {
+        record: tabs('inner', ['i1', 'i2'], {
+          parent: 'outer',
+          hidden: true,
+          idTitle: 'Inner',
+          top: 0,
+          left: 0,
+          width: 400,
+          height: 200,
+        }),
+      },
       { record: child('i1', 'inner') },
       { record: child('i2', 'inner') },
     ]);
     const { page } = story;
     expect((await tabState(page, 'outer')).shown).toEqual(['o1']);
-    await page.evaluate(() => (window as any).info.selectTab((window as any).info.interactiveData.datasets['-internal-'], {}, ['i2'], null));
+    await page.evaluate(() =>
+      (window as any).info.selectTab((window as any).info.interactiveData.datasets['-internal-'], {}, ['i2'], null),
+    );
     await settlePage(page, 400);
     expect((await tabState(page, 'outer')).shown).toEqual(['inner']);
     expect((await tabState(page, 'inner')).shown).toEqual(['i2']);
@@ -174,7 +212,8 @@ describe('tab containers', () => {
       { record: tabs('tc', kids, { tabScrollArrow: true, tabwidth: width, width: 300 }) },
       ...kids.map((k) => ({ record: child(k, 'tc') })),
     ];
-    const arrows = (page: Page) => page.evaluate(() => ['tab_prev_tc', 'tab_next_tc'].map((id) => document.getElementById(id)!.style.display));
+    const arrows = (page: Page) =>
+      page.evaluate(() => ['tab_prev_tc', 'tab_next_tc'].map((id) => document.getElementById(id)!.style.display));
     let story = await open(components(40));
     expect(await arrows(story.page)).toEqual(['none', 'none']);
     await story.close();
@@ -195,42 +234,59 @@ describe('tab containers', () => {
 });
 
 describe('swappable containers', () => {
-  it.each(['left', 'top', 'bottom'])('the list control placed %s switches the children (tab ids are not rebased away)', async (position) => {
-    const story = await open([
-      { record: tabs('sw', ['a', 'b', 'c'], { containerType: 'swappable', swapPosition: position, swapSize: 80 }) },
-      { record: child('a', 'sw') },
-      { record: child('b', 'sw') },
-      { record: child('c', 'sw') },
-    ]);
-    const { page } = story;
-    const layout = await page.evaluate(() => ({
-      strip: document.getElementById('tabs_cont_sw')!.style.display,
-      order: Array.from(document.getElementById('sw')!.children).map((e) => e.id),
-      entries: Array.from(document.querySelectorAll('[id^="sw_1_!v!_"]')).map((e) => e.textContent),
-    }));
-    expect(layout.strip).toBe('none');
-    expect(layout.order.filter((id) => id === 'container_sw_1' || id === 'cont_sw')).toEqual(position === 'bottom' ? ['cont_sw', 'container_sw_1'] : ['container_sw_1', 'cont_sw']);
-    expect(layout.entries).toEqual(['Tab a', 'Tab b', 'Tab c']);
-    expect((await tabState(page, 'sw')).shown).toEqual(['a']);
-    await page.click('[id="sw_1_!v!_b"]');
-    await settle(page);
-    expect((await tabState(page, 'sw')).shown).toEqual(['b']);
-    expect(await page.evaluate(() => Array.from(document.getElementsByName('sw_1')).map((e) => e.id))).toEqual(['sw_1_!v!_b']);
-    await page.click('[id="sw_1_!v!_c"]');
-    await settle(page);
-    expect((await tabState(page, 'sw')).shown).toEqual(['c']);
-    expect(story.errors).toEqual([]);
-    await story.close();
-  });
+  it.each(['left', 'top', 'bottom'])(
+    'the list control placed %s switches the children (tab ids are not rebased away)',
+    async (position) => {
+      const story = await open([
+        { record: tabs('sw', ['a', 'b', 'c'], { containerType: 'swappable', swapPosition: position, swapSize: 80 }) },
+        { record: child('a', 'sw') },
+        { record: child('b', 'sw') },
+        { record: child('c', 'sw') },
+      ]);
+      const { page } = story;
+      const layout = await page.evaluate(() => ({
+        strip: document.getElementById('tabs_cont_sw')!.style.display,
+        order: Array.from(document.getElementById('sw')!.children).map((e) => e.id),
+        entries: Array.from(document.querySelectorAll('[id^="sw_1_!v!_"]')).map((e) => e.textContent),
+      }));
+      expect(layout.strip).toBe('none');
+      expect(layout.order.filter((id) => id === 'container_sw_1' || id === 'cont_sw')).toEqual(
+        position === 'bottom' ? ['cont_sw', 'container_sw_1'] : ['container_sw_1', 'cont_sw'],
+      );
+      expect(layout.entries).toEqual(['Tab a', 'Tab b', 'Tab c']);
+      expect((await tabState(page, 'sw')).shown).toEqual(['a']);
+      await page.click('[id="sw_1_!v!_b"]');
+      await settle(page);
+      expect((await tabState(page, 'sw')).shown).toEqual(['b']);
+      expect(await page.evaluate(() => Array.from(document.getElementsByName('sw_1')).map((e) => e.id))).toEqual([
+        'sw_1_!v!_b',
+      ]);
+      await page.click('[id="sw_1_!v!_c"]');
+      await settle(page);
+      expect((await tabState(page, 'sw')).shown).toEqual(['c']);
+      expect(story.errors).toEqual([]);
+      await story.close();
+    },
+  );
 });
 
 describe('pages', () => {
-  const pages = [{ id: 'pageHolder', pages: [{ id: 'p1', idTitle: 'First', width: 800, height: 600 }, { id: 'p2', idTitle: 'Second', width: 640, height: 480 }] }];
+  const pages = [
+    {
+      id: 'pageHolder',
+      pages: [
+        { id: 'p1', idTitle: 'First', width: 800, height: 600 },
+        { id: 'p2', idTitle: 'Second', width: 640, height: 480 },
+      ],
+    },
+  ];
   // The compiled page keeps the page elements beside the canvas, not inside it.
   const movePages = `Array.from(document.querySelectorAll('[id^="page_"]')).forEach(function (p) { document.getElementById('vxcanvasHolder').appendChild(p); p.style.display = 'none'; });`;
   const state = (page: Page) =>
     page.evaluate(() => ({
-      shown: ['vxcanvas', 'page_p1', 'page_p2'].filter((id) => getComputedStyle(document.getElementById(id)!).display !== 'none'),
+      shown: ['vxcanvas', 'page_p1', 'page_p2'].filter(
+        (id) => getComputedStyle(document.getElementById(id)!).display !== 'none',
+      ),
       current: (window as any).info.currentPage,
       meta: document.querySelector('meta[name="viewport"]')?.getAttribute('content'),
     }));

@@ -66,8 +66,13 @@ async function open(components: StoryPageSpec['components'], extra: Partial<Stor
 
 const entryId = (id: string, value: string) => `${id}_!v!_${encodeURIComponent(value)}`;
 const clickEntry = (page: Page, id: string, value: string) => page.click(`[id="${entryId(id, value)}"]`);
-const shown = (page: Page, id: string) => page.evaluate((i) => document.getElementById(`${i}_static`)?.textContent ?? null, id);
-const named = (page: Page, id: string) => page.evaluate((i) => Array.from(document.getElementsByName(i)).map((e) => decodeURIComponent(e.getAttribute('value') ?? '')), id);
+const shown = (page: Page, id: string) =>
+  page.evaluate((i) => document.getElementById(`${i}_static`)?.textContent ?? null, id);
+const named = (page: Page, id: string) =>
+  page.evaluate(
+    (i) => Array.from(document.getElementsByName(i)).map((e) => decodeURIComponent(e.getAttribute('value') ?? '')),
+    id,
+  );
 
 async function settle(page: Page) {
   await settlePage(page, 50);
@@ -78,7 +83,9 @@ describe('a list filter drives a text that shows an aggregate', () => {
     const story = await open([{ record: list() }, { record: total() }]);
     const { page } = story;
     expect(await shown(page, 't1')).toBe('105');
-    const entries = await page.evaluate(() => Array.from(document.querySelectorAll('[id^="f1_!v!_"]')).map((e) => e.textContent));
+    const entries = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[id^="f1_!v!_"]')).map((e) => e.textContent),
+    );
     expect(entries).toEqual(['North', 'South', 'East <b>']);
 
     await clickEntry(page, 'f1', 'North');
@@ -167,7 +174,12 @@ describe('a list filter drives a text that shows an aggregate', () => {
   it('a check box list: ticking two entries filters by both; ticking All unticks the others', async () => {
     const story = await open([{ record: list({ showAs: 'vcheckbox', showAll: true }) }, { record: total() }]);
     const { page } = story;
-    const ticked = () => page.evaluate(() => Array.from(document.querySelectorAll<HTMLInputElement>('input[name="f1"]')).filter((i) => i.checked).map((i) => decodeURIComponent(i.value)));
+    const ticked = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLInputElement>('input[name="f1"]'))
+          .filter((i) => i.checked)
+          .map((i) => decodeURIComponent(i.value)),
+      );
     expect(await ticked()).toEqual(['[**]']);
     await page.click('#f1_1');
     await settle(page);
@@ -189,7 +201,9 @@ describe('a list filter drives a text that shows an aggregate', () => {
     await page.click('#f1_1');
     await settle(page);
     expect(await shown(page, 't1')).toBe('60');
-    const out = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLInputElement>('input[name="f1"]')).map((i) => [i.type, i.checked]));
+    const out = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLInputElement>('input[name="f1"]')).map((i) => [i.type, i.checked]),
+    );
     expect(out).toEqual([
       ['radio', false],
       ['radio', true],
@@ -233,7 +247,9 @@ describe('a list filter drives a text that shows an aggregate', () => {
     await settle(page);
     // group b was cleared without a redraw of its own, then f2's filter redrew the targets
     expect(await shown(page, 't1')).toBe('60');
-    expect(await page.evaluate(() => Object.keys((window as any).info.interactiveData.datasets.sales.where))).toEqual(['c']);
+    expect(await page.evaluate(() => Object.keys((window as any).info.interactiveData.datasets.sales.where))).toEqual([
+      'c',
+    ]);
     await page.evaluate(() => (window as any).info.clearFilters());
     await settle(page);
     expect([await shown(page, 't1'), await shown(page, 't2')]).toEqual(['105', '105']);
@@ -241,7 +257,11 @@ describe('a list filter drives a text that shows an aggregate', () => {
   });
 
   it('targets: only the named target is filtered', async () => {
-    const story = await open([{ record: list({ filterTarget: ['t2'] }) }, { record: total() }, { record: total({ id: 't2', top: 400 }) }]);
+    const story = await open([
+      { record: list({ filterTarget: ['t2'] }) },
+      { record: total() },
+      { record: total({ id: 't2', top: 400 }) },
+    ]);
     const { page } = story;
     await clickEntry(page, 'f1', 'North');
     await settle(page);
@@ -257,11 +277,17 @@ describe('initial filters', () => {
   it.each([
     ['isInit', '{ isInit: true }'],
     ['alwaysApply', '{ alwaysApply: true }'],
-  ])('%s applies the source\'s current value once it is ready', async (_name, event) => {
-    const story = await open([{ record: list({ filterInitial: 'onload', record: 0 }) }, { record: total() }], { afterRegister: initial(event) });
+  ])("%s applies the source's current value once it is ready", async (_name, event) => {
+    const story = await open([{ record: list({ filterInitial: 'onload', record: 0 }) }, { record: total() }], {
+      afterRegister: initial(event),
+    });
     const { page } = story;
     // the source gets its value lists first; the where object is applied once they are there
-    await page.waitForFunction(() => !!(window as any).info.interactiveData.datasets.sales.where?.['0']?.etarget, undefined, { timeout: 30_000 });
+    await page.waitForFunction(
+      () => !!(window as any).info.interactiveData.datasets.sales.where?.['0']?.etarget,
+      undefined,
+      { timeout: 30_000 },
+    );
     await page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.t1.redraw());
     expect(await shown(page, 't1')).toBe('40');
     const w = await page.evaluate(() => {
@@ -298,32 +324,65 @@ describe('dropdowns, menus and search', () => {
   });
 
   it('opening a second dropdown closes the first', async () => {
-    const story = await open([{ record: list({ showAs: 'dropdown', height: 30 }) }, { record: list({ id: 'f2', showAs: 'vckdropdown', height: 30, left: 400 }) }]);
+    const story = await open([
+      { record: list({ showAs: 'dropdown', height: 30 }) },
+      { record: list({ id: 'f2', showAs: 'vckdropdown', height: 30, left: 400 }) },
+    ]);
     const { page } = story;
     await page.click('#menuselect_f1');
     await page.click('#menuselect_f2');
-    const out = await page.evaluate(() => [document.getElementById('menu_f1')!.style.display, document.getElementById('menu_f2')!.style.display]);
+    const out = await page.evaluate(() => [
+      document.getElementById('menu_f1')!.style.display,
+      document.getElementById('menu_f2')!.style.display,
+    ]);
     expect(out).toEqual(['none', 'flex']);
     await story.close();
   });
 
   it('a check-dropdown with three selected values shows the count and its selected text; with none, "select"', async () => {
     const story = await open([
-      { record: list({ showAs: 'hckdropdown', height: 30, selectedValues: ['North', 'South', 'East <b>'], filterSelectedString: 'picked' }) },
-      { record: list({ id: 'f2', showAs: 'dropdown', height: 30, left: 300, selectedValues: ['North', 'South', 'East <b>'] }) },
+      {
+        record: list({
+          showAs: 'hckdropdown',
+          height: 30,
+          selectedValues: ['North', 'South', 'East <b>'],
+          filterSelectedString: 'picked',
+        }),
+      },
+      {
+        record: list({
+          id: 'f2',
+          showAs: 'dropdown',
+          height: 30,
+          left: 300,
+          selectedValues: ['North', 'South', 'East <b>'],
+        }),
+      },
       { record: list({ id: 'f3', showAs: 'vckdropdown', height: 30, left: 600, filterNonSelectString: '' }) },
     ]);
-    const out = await story.page.evaluate(() => ['f1', 'f2', 'f3'].map((id) => document.getElementById(`menuselect_${id}`)?.firstElementChild?.textContent));
+    const out = await story.page.evaluate(() =>
+      ['f1', 'f2', 'f3'].map((id) => document.getElementById(`menuselect_${id}`)?.firstElementChild?.textContent),
+    );
     expect(out).toEqual(['3 picked', '3 Selected', 'select']);
     await story.close();
   });
 
   it('the search box hides entries whose raw value does not contain the text; the clear button shows them again', async () => {
-    const story = await open([{ record: list({ showAs: 'vcheckbox', showSearch: true, showTitle: true, titlePosition: 'top' }) }]);
+    const story = await open([
+      { record: list({ showAs: 'vcheckbox', showSearch: true, showTitle: true, titlePosition: 'top' }) },
+    ]);
     const { page } = story;
     const visible = () =>
-      page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('[id^="f1_!v!_"]')).filter((e) => e.style.display !== 'none').map((e) => e.textContent));
-    expect(await page.evaluate(() => document.getElementById('itemsH_f1')?.previousElementSibling?.previousElementSibling?.textContent)).toBe('Region');
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('[id^="f1_!v!_"]'))
+          .filter((e) => e.style.display !== 'none')
+          .map((e) => e.textContent),
+      );
+    expect(
+      await page.evaluate(
+        () => document.getElementById('itemsH_f1')?.previousElementSibling?.previousElementSibling?.textContent,
+      ),
+    ).toBe('Region');
     await page.fill('#f1_sl', 'nor');
     await page.press('#f1_sl', 't');
     expect(await visible()).toEqual(['North']);
@@ -340,8 +399,13 @@ describe('dropdowns, menus and search', () => {
 
 describe('safe forms: markup and links from data', () => {
   it('a textbox with isHTML keeps allowed markup and drops scripts, handlers and javascript: links', async () => {
-    const html = '<b>bold</b><img src="x" onerror="window.__xss=1"><a href="javascript:window.__xss=2">j</a><a href="https://example.com/">ok</a><script>window.__xss=3</script>';
-    const story = await open([{ record: { id: 'x1', type: 'text', showAs: 'textbox', isHTML: true, displayText: html, width: 300, height: 100 } }]);
+    const html =
+      '<b>bold</b><img src="x" onerror="window.__xss=1"><a href="javascript:window.__xss=2">j</a><a href="https://example.com/">ok</a><script>window.__xss=3</script>';
+    const story = await open([
+      {
+        record: { id: 'x1', type: 'text', showAs: 'textbox', isHTML: true, displayText: html, width: 300, height: 100 },
+      },
+    ]);
     const { page } = story;
     await page.waitForTimeout(100);
     const out = await page.evaluate(() => {
@@ -361,7 +425,10 @@ describe('safe forms: markup and links from data', () => {
   it('list links pass the scheme allow-list: only http and https entries become links', async () => {
     const story = await open([{ record: list({ isFilter: false, isUrl: true, urlField: 'Link', urlTarget: 'self' }) }]);
     const out = await story.page.evaluate(() =>
-      Array.from(document.querySelectorAll('[id^="f1_!v!_"]')).map((e) => [e.textContent, e.querySelectorAll('span').length]),
+      Array.from(document.querySelectorAll('[id^="f1_!v!_"]')).map((e) => [
+        e.textContent,
+        e.querySelectorAll('span').length,
+      ]),
     );
     expect(out).toEqual([
       ['North', 1],
@@ -372,7 +439,19 @@ describe('safe forms: markup and links from data', () => {
   });
 
   it('a one-value link whose address has a parenthesis and a javascript: scheme is refused', async () => {
-    const story = await open([{ record: { id: 'u1', type: 'text', showAs: 'value', displayText: 'go', urlText: 'javascript:alert(document.domain)', width: 100, height: 30 } }]);
+    const story = await open([
+      {
+        record: {
+          id: 'u1',
+          type: 'text',
+          showAs: 'value',
+          displayText: 'go',
+          urlText: 'javascript:alert(document.domain)',
+          width: 100,
+          height: 30,
+        },
+      },
+    ]);
     const { page } = story;
     const before = page.url();
     await page.click('#u1_static');

@@ -25,7 +25,16 @@ const rows = [
   { r: 'East', u: 9 },
 ];
 
-const text = (over: Record<string, unknown>) => ({ id: 'x1', type: 'text', dataset: 'sales', top: 0, left: 0, width: 300, height: 200, ...over });
+const text = (over: Record<string, unknown>) => ({
+  id: 'x1',
+  type: 'text',
+  dataset: 'sales',
+  top: 0,
+  left: 0,
+  width: 300,
+  height: 200,
+  ...over,
+});
 
 async function open(components: StoryPageSpec['components'], extra: Partial<StoryPageSpec> = {}) {
   const story = await h.open({ datasetDefs: defs, data: { sales: rows }, components, ...extra });
@@ -38,11 +47,20 @@ async function page(p: Page) {
 }
 
 const entries = (p: Page, id = 'x1') =>
-  p.evaluate((i) => Array.from(document.querySelectorAll(`[id^="${i}_!v!_"]`)).map((e) => [e.textContent, e.getAttribute('name') === i]), id);
+  p.evaluate(
+    (i) =>
+      Array.from(document.querySelectorAll(`[id^="${i}_!v!_"]`)).map((e) => [
+        e.textContent,
+        e.getAttribute('name') === i,
+      ]),
+    id,
+  );
 
 describe('text variants', () => {
   it('a list without values draws one entry per part of its displayText', async () => {
-    const story = await open([{ record: text({ dataset: 'none', showAs: 'vlist', displayText: 'alpha,beta', valSep: ',' }) }]);
+    const story = await open([
+      { record: text({ dataset: 'none', showAs: 'vlist', displayText: 'alpha,beta', valSep: ',' }) },
+    ]);
     expect(await entries(story.page)).toEqual([
       ['alpha', false],
       ['beta', false],
@@ -52,7 +70,18 @@ describe('text variants', () => {
 
   it('a default "this[2]" selects the second value when the selection is applied again', async () => {
     const story = await open([
-      { record: text({ showAs: 'vlist', field: 'Region', unique: true, isFilter: true, filtered: false, filterInitial: 'onload', onLoadRetriggered: true, defaultSelectedValues: [{ value: 'this[2]' }] }) },
+      {
+        record: text({
+          showAs: 'vlist',
+          field: 'Region',
+          unique: true,
+          isFilter: true,
+          filtered: false,
+          filterInitial: 'onload',
+          onLoadRetriggered: true,
+          defaultSelectedValues: [{ value: 'this[2]' }],
+        }),
+      },
       { record: text({ id: 't1', field: 'Units', aggregate: 'sum', showAs: 'value', top: 300, height: 40 }) },
     ]);
     const { page: p } = story;
@@ -67,8 +96,24 @@ describe('text variants', () => {
   });
 
   it('a number shown with two decimals keeps its raw value in the radio input', async () => {
-    const story = await open([{ record: text({ showAs: 'vradio', field: 'Units', unique: true, format: 'number', percision: 2, isFilter: true }) }]);
-    const out = await story.page.evaluate(() => Array.from(document.querySelectorAll<HTMLInputElement>('input[name="x1"]')).map((i) => [i.value, i.labels?.[0]?.textContent]));
+    const story = await open([
+      {
+        record: text({
+          showAs: 'vradio',
+          field: 'Units',
+          unique: true,
+          format: 'number',
+          percision: 2,
+          isFilter: true,
+        }),
+      },
+    ]);
+    const out = await story.page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLInputElement>('input[name="x1"]')).map((i) => [
+        i.value,
+        i.labels?.[0]?.textContent,
+      ]),
+    );
     expect(out[0][0]).toBe('5');
     expect(out[0][1]).toMatch(/^5\.00$/);
     await story.close();
@@ -84,11 +129,18 @@ describe('text variants', () => {
   });
 
   it('a title on top without search gives a title row and the content, and no search box', async () => {
-    const story = await open([{ record: text({ showAs: 'vlist', field: 'Region', unique: true, showTitle: true, titlePosition: 'top' }) }]);
+    const story = await open([
+      { record: text({ showAs: 'vlist', field: 'Region', unique: true, showTitle: true, titlePosition: 'top' }) },
+    ]);
     const out = await story.page.evaluate(() => {
       const holder = document.getElementById('itemsH_x1')!;
       const outer = holder.parentElement!;
-      return { parts: outer.children.length, title: outer.firstElementChild!.textContent, search: !!document.getElementById('x1_sl'), last: outer.lastElementChild === holder };
+      return {
+        parts: outer.children.length,
+        title: outer.firstElementChild!.textContent,
+        search: !!document.getElementById('x1_sl'),
+        last: outer.lastElementChild === holder,
+      };
     });
     expect(out).toEqual({ parts: 2, title: 'Sales region', search: false, last: true });
     await story.close();
@@ -105,8 +157,13 @@ describe('text variants', () => {
   });
 
   it('a failing value list shows the error text and ends the loading', async () => {
-    const story = await open([{ record: text({ showAs: 'value', field: 'Region' }) }], { afterRegister: `info.isFilterGetValues = function () { throw new Error('broken'); }; info.interactiveData.allComponentIdList.x1.redraw();` });
-    const out = await story.page.evaluate(() => [document.getElementById('x1')!.textContent, (window as any).info.isBusy()]);
+    const story = await open([{ record: text({ showAs: 'value', field: 'Region' }) }], {
+      afterRegister: `info.isFilterGetValues = function () { throw new Error('broken'); }; info.interactiveData.allComponentIdList.x1.redraw();`,
+    });
+    const out = await story.page.evaluate(() => [
+      document.getElementById('x1')!.textContent,
+      (window as any).info.isBusy(),
+    ]);
     expect(out).toEqual(['Error displaying text. Data may be missing.', false]);
     await story.close();
   });
@@ -114,13 +171,35 @@ describe('text variants', () => {
 
 describe('hover and menu placement', () => {
   it('a text with hoverEnable takes its hover colours on mouse over and its normal look on mouse out; without it nothing changes', async () => {
-    const hover = { hoverEnable: true, hoverfontStyling: { color: 'rgb(255, 0, 0)' }, hoverbackcolor: 'rgb(0, 0, 255)', fontStyling: { color: 'rgb(0, 0, 0)' } };
+    const hover = {
+      hoverEnable: true,
+      hoverfontStyling: { color: 'rgb(255, 0, 0)' },
+      hoverbackcolor: 'rgb(0, 0, 255)',
+      fontStyling: { color: 'rgb(0, 0, 0)' },
+    };
     const story = await open([
       { record: text({ showAs: 'value', field: 'Region', height: 40, ...hover }) },
-      { record: text({ id: 'x2', showAs: 'value', field: 'Region', top: 100, height: 40, ...hover, hoverEnable: false }) },
+      {
+        record: text({
+          id: 'x2',
+          showAs: 'value',
+          field: 'Region',
+          top: 100,
+          height: 40,
+          ...hover,
+          hoverEnable: false,
+        }),
+      },
     ]);
     const { page: p } = story;
-    const look = (id: string) => p.evaluate((i) => [getComputedStyle(document.getElementById(`${i}_static`)!).color, getComputedStyle(document.getElementById(`container_${i}`)!).backgroundColor], id);
+    const look = (id: string) =>
+      p.evaluate(
+        (i) => [
+          getComputedStyle(document.getElementById(`${i}_static`)!).color,
+          getComputedStyle(document.getElementById(`container_${i}`)!).backgroundColor,
+        ],
+        id,
+      );
     await p.hover('#x1_static');
     expect(await look('x1')).toEqual(['rgb(255, 0, 0)', 'rgb(0, 0, 255)']);
     await p.mouse.move(900, 600);
@@ -131,18 +210,39 @@ describe('hover and menu placement', () => {
   });
 
   it('a dropdown near the bottom of the page opens its menu above the selector', async () => {
-    const story = await open([{ record: text({ showAs: 'dropdown', field: 'Region', unique: true, isFilter: true, top: 1880, height: 30 }) }]);
+    const story = await open([
+      { record: text({ showAs: 'dropdown', field: 'Region', unique: true, isFilter: true, top: 1880, height: 30 }) },
+    ]);
     const { page: p } = story;
     await p.evaluate(() => document.getElementById('menuselect_x1')!.click());
-    const out = await p.evaluate(() => [document.getElementById('menu_x1')!.getBoundingClientRect().bottom, document.getElementById('menuselect_x1')!.getBoundingClientRect().top]);
+    const out = await p.evaluate(() => [
+      document.getElementById('menu_x1')!.getBoundingClientRect().bottom,
+      document.getElementById('menuselect_x1')!.getBoundingClientRect().top,
+    ]);
     expect(out[0]).toBeLessThanOrEqual(out[1] + 1);
     await story.close();
   });
 
   it('with canvasScale 0.5 the menu is placed at the scaled boxes divided by 0.5', async () => {
-    const story = await open([{ record: text({ showAs: 'dropdown', field: 'Region', unique: true, isFilter: true, top: 100, left: 50, height: 30, width: 200 }) }], {
-      afterRegister: `info.canvasScale = 0.5; document.getElementById('vxcanvas').style.transformOrigin = '0 0'; document.getElementById('vxcanvas').style.transform = 'scale(0.5)';`,
-    });
+    const story = await open(
+      [
+        {
+          record: text({
+            showAs: 'dropdown',
+            field: 'Region',
+            unique: true,
+            isFilter: true,
+            top: 100,
+            left: 50,
+            height: 30,
+            width: 200,
+          }),
+        },
+      ],
+      {
+        afterRegister: `info.canvasScale = 0.5; document.getElementById('vxcanvas').style.transformOrigin = '0 0'; document.getElementById('vxcanvas').style.transform = 'scale(0.5)';`,
+      },
+    );
     const { page: p } = story;
     await p.click('#menuselect_x1');
     const out = await p.evaluate(() => {

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { startStoryHarness, waitIdle, type StoryComponent, type StoryHarness, type StoryPageSpec } from './support/storypage.js';
+import {
+  startStoryHarness,
+  waitIdle,
+  type StoryComponent,
+  type StoryHarness,
+  type StoryPageSpec,
+} from './support/storypage.js';
 
 let h: StoryHarness;
 beforeAll(async () => {
@@ -12,8 +18,12 @@ afterAll(async () => {
 });
 
 const quietText = `quorvane.registerRenderer('text', function (rec, el) { el.textContent = 'drawn ' + rec.id; if (rec.$loading) rec.loading = false; });`;
-const wrap = (id: string, inner = '') => `<div id="container_${id}" style="position:absolute;left:0;top:0;width:100px;height:30px"><div id="${id}">${inner}</div></div>`;
-const text = (id: string, over: Record<string, unknown> = {}): StoryComponent => ({ record: { id, type: 'text', showAs: 'value', ...over }, markup: wrap(id) });
+const wrap = (id: string, inner = '') =>
+  `<div id="container_${id}" style="position:absolute;left:0;top:0;width:100px;height:30px"><div id="${id}">${inner}</div></div>`;
+const text = (id: string, over: Record<string, unknown> = {}): StoryComponent => ({
+  record: { id, type: 'text', showAs: 'value', ...over },
+  markup: wrap(id),
+});
 
 async function open(spec: StoryPageSpec) {
   const story = await h.open({
@@ -104,21 +114,39 @@ describe('printing', () => {
     };`;
 
   it('prints the canvas image in the "_new" window, hides the print-hidden wrappers only for the capture, and closes after printing', async () => {
-    const story = await open({ components: [text('t1'), text('hid', { hideWhenPrint: true })], width: 200, height: 100, afterRegister: fakeWindow });
+    const story = await open({
+      components: [text('t1'), text('hid', { hideWhenPrint: true })],
+      width: 200,
+      height: 100,
+      afterRegister: fakeWindow,
+    });
     await story.page.evaluate(() => (window as any).info.printPage());
     await story.page.waitForFunction(() => (window as any).__printed.length > 0);
-    const out = await story.page.evaluate(() => ({ printed: (window as any).__printed, closed: (window as any).__closed, hide: (window as any).info.hideCompPrint }));
+    const out = await story.page.evaluate(() => ({
+      printed: (window as any).__printed,
+      closed: (window as any).__closed,
+      hide: (window as any).info.hideCompPrint,
+    }));
     expect(out.hide).toEqual(['container_hid']);
-    expect(out.printed).toEqual([{ url: 'about:blank', name: '_new', img: 'data:image/png;base64,', count: 1, hiddenAfter: 'block' }]);
+    expect(out.printed).toEqual([
+      { url: 'about:blank', name: '_new', img: 'data:image/png;base64,', count: 1, hiddenAfter: 'block' },
+    ]);
     expect(out.closed).toBe(true);
     await story.close();
   });
 
   it('a blocked window gives the popup-blocker alert', async () => {
-    const story = await open({ components: [text('t1')], width: 200, height: 100, afterRegister: `${fakeWindow} window.__blockPopups = true;` });
+    const story = await open({
+      components: [text('t1')],
+      width: 200,
+      height: 100,
+      afterRegister: `${fakeWindow} window.__blockPopups = true;`,
+    });
     await story.page.evaluate(() => (window as any).info.printPage());
     await story.page.waitForFunction(() => (window as any).__alerts.length > 0);
-    expect(await story.page.evaluate(() => (window as any).__alerts)).toEqual(['You may need to disable the popup blocker for this page.']);
+    expect(await story.page.evaluate(() => (window as any).__alerts)).toEqual([
+      'You may need to disable the popup blocker for this page.',
+    ]);
     await story.close();
   });
 });
@@ -127,10 +155,17 @@ describe('progress and export', () => {
   it('saveProgress stores every filter value under the story id', async () => {
     const story = await open({
       info: { appid: 'story-42' },
-      components: [text('f1', { isFilter: true, fieldValue: 'North' }), text('f2', { isFilter: true, fieldValue: '' }), text('plain', { fieldValue: 'x' })],
+      components: [
+        text('f1', { isFilter: true, fieldValue: 'North' }),
+        text('f2', { isFilter: true, fieldValue: '' }),
+        text('plain', { fieldValue: 'x' }),
+      ],
     });
     await story.page.evaluate(() => (window as any).info.saveProgress());
-    const out = await story.page.evaluate(() => ({ stored: localStorage.getItem('story-42'), alerts: (window as any).__alerts }));
+    const out = await story.page.evaluate(() => ({
+      stored: localStorage.getItem('story-42'),
+      alerts: (window as any).__alerts,
+    }));
     expect(JSON.parse(out.stored!)).toEqual({ f1: 'North', f2: '' });
     expect(out.alerts).toEqual(['Progress saved! You can continue later from where you left off.']);
     await story.close();
@@ -154,14 +189,20 @@ describe('progress and export', () => {
     expect(plain.name).toBe('data.json');
     expect(JSON.parse(plain.text)).toEqual({ alias: '1', title: '2', fieldname: '3', div: '4', e: '5', g: null });
     expect(plain.text).toBe(JSON.stringify(JSON.parse(plain.text), null, 2));
-    const named = await download(story.page, `info.exportPage(null, {}, [], Object.assign({}, window.__src, { exportAlias: 'answers', filterFunctionTarget: ['e'] }))`);
+    const named = await download(
+      story.page,
+      `info.exportPage(null, {}, [], Object.assign({}, window.__src, { exportAlias: 'answers', filterFunctionTarget: ['e'] }))`,
+    );
     expect(named.name).toBe('answers.json');
     expect(JSON.parse(named.text)).toEqual({ e: '5' });
     await story.close();
   });
 
   it("doexport offers the component's aggregated rows as data.json", async () => {
-    const story = await open({ components: [text('t1')], afterRegister: `info.interactiveData.allComponentIdList.t1._data = [{ k: 'a', 'sum.v': 3 }];` });
+    const story = await open({
+      components: [text('t1')],
+      afterRegister: `info.interactiveData.allComponentIdList.t1._data = [{ k: 'a', 'sum.v': 3 }];`,
+    });
     const out = await download(story.page, "info.doexport('t1')");
     expect(out.name).toBe('data.json');
     expect(JSON.parse(out.text)).toEqual([{ k: 'a', 'sum.v': 3 }]);
@@ -174,19 +215,26 @@ describe('selected-filter highlight', () => {
     ['round', 3, 'red', { border: '3px solid red', borderRadius: '50%', borderBottom: '3px solid red' }],
     ['underline', 2, 'blue', { border: '', borderRadius: 'unset', borderBottom: '2px solid blue' }],
   ])('%s with size %s and colour %s', async (kind, size, colour, expected) => {
-    const story = await open({ components: [text('f', { isFilter: true, filterSelected: kind, filterSelectedSize: size, filterSelectedColor: colour })] });
+    const story = await open({
+      components: [
+        text('f', { isFilter: true, filterSelected: kind, filterSelectedSize: size, filterSelectedColor: colour }),
+      ],
+    });
     const out = await story.page.evaluate(() => {
       (window as any).info.showFilterSelection('f');
       const st = document.getElementById('container_f')!.style;
       return { border: st.border, borderRadius: st.borderRadius, borderBottom: st.borderBottom };
     });
-    if (kind === 'underline') expect(out).toMatchObject({ borderRadius: expected.borderRadius, borderBottom: expected.borderBottom });
+    if (kind === 'underline')
+      expect(out).toMatchObject({ borderRadius: expected.borderRadius, borderBottom: expected.borderBottom });
     else expect(out).toEqual(expected);
     await story.close();
   });
 
   it('hideHighlight of an active drop-down filter removes the hover border and draws no selected border', async () => {
-    const story = await open({ components: [text('f', { isFilter: true, showAs: 'dropdown', filterSelected: 'box', filterHover: 'box' })] });
+    const story = await open({
+      components: [text('f', { isFilter: true, showAs: 'dropdown', filterSelected: 'box', filterHover: 'box' })],
+    });
     const out = await story.page.evaluate(() => {
       const info = (window as any).info;
       info.interactiveData.allComponentIdList.f.active = true;

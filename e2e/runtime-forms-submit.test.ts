@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStoryHarness, waitIdle, type StoryComponent, type StoryHarness, type StoryPageSpec } from './support/storypage.js';
+import {
+  startStoryHarness,
+  waitIdle,
+  type StoryComponent,
+  type StoryHarness,
+  type StoryPageSpec,
+} from './support/storypage.js';
 
 let h: StoryHarness;
 beforeAll(async () => {
@@ -16,12 +22,14 @@ const quietRenderers = `
     quorvane.registerRenderer(type, function (rec) { if (rec.$loading) rec.loading = false; });
   });`;
 
-const wrap = (id: string, inner: string) => `<div id="container_${id}" style="position:absolute;left:0;top:0;width:100px;height:30px"><div id="${id}">${inner}</div></div>`;
+const wrap = (id: string, inner: string) =>
+  `<div id="container_${id}" style="position:absolute;left:0;top:0;width:100px;height:30px"><div id="${id}">${inner}</div></div>`;
 const text = (id: string, showAs: string, inner = '', over: Record<string, unknown> = {}): StoryComponent => ({
   record: { id, type: 'text', showAs, dataset: 'sales', ...over },
   markup: wrap(id, inner),
 });
-const entry = (id: string, value: string, selected: boolean) => `<div id="${id}_!v!_${encodeURIComponent(value)}" value="${encodeURIComponent(value)}"${selected ? ` name="${id}"` : ''}>${value}</div>`;
+const entry = (id: string, value: string, selected: boolean) =>
+  `<div id="${id}_!v!_${encodeURIComponent(value)}" value="${encodeURIComponent(value)}"${selected ? ` name="${id}"` : ''}>${value}</div>`;
 const tick = (id: string, i: number, value: string, checked: boolean, type = 'checkbox') =>
   `<input type="${type}" id="${id}_${i}" name="${id}" value="${encodeURIComponent(value)}"${checked ? ' checked' : ''}>`;
 
@@ -42,14 +50,23 @@ async function open(spec: StoryPageSpec) {
   return story;
 }
 
-const valueOf = (page: Page, id: string) => page.evaluate((cid) => (window as any).info.interactiveData.allComponentIdList[cid].getValue(), id);
+const valueOf = (page: Page, id: string) =>
+  page.evaluate((cid) => (window as any).info.interactiveData.allComponentIdList[cid].getValue(), id);
 
 describe('getValue of text components', () => {
   it.each([
     ['value', text('t', 'value', '', { fieldValue: 'X y' }), 'X y'],
-    ['hlist', text('t', 'hlist', entry('t', 'A B', true) + entry('t', 'C', false) + entry('t', 'ä,1', true)), 'A B,ä,1'],
+    [
+      'hlist',
+      text('t', 'hlist', entry('t', 'A B', true) + entry('t', 'C', false) + entry('t', 'ä,1', true)),
+      'A B,ä,1',
+    ],
     ['dropdown', text('t', 'dropdown', entry('t', 'only', true)), 'only'],
-    ['vcheckbox', text('t', 'vcheckbox', tick('t', 0, 'a', true) + tick('t', 1, 'b', false) + tick('t', 2, 'c&d', true)), 'a,c&d'],
+    [
+      'vcheckbox',
+      text('t', 'vcheckbox', tick('t', 0, 'a', true) + tick('t', 1, 'b', false) + tick('t', 2, 'c&d', true)),
+      'a,c&d',
+    ],
     ['hradio', text('t', 'hradio', tick('t', 0, 'x', false, 'radio') + tick('t', 1, 'y', true, 'radio')), 'y'],
     ['inputtext', text('t', 'inputtext', '<input id="input_t" value="typed">'), 'typed'],
     ['inputtextbox', text('t', 'inputtextbox', '<textarea id="input_t">two\nlines</textarea>'), 'two\nlines'],
@@ -62,7 +79,13 @@ describe('getValue of text components', () => {
   });
 
   it('an expression being evaluated for another component makes this one its redraw companion; a shape gives ""', async () => {
-    const story = await open({ components: [text('t', 'value', '', { fieldValue: 'v' }), text('other', 'value'), { record: { id: 'sh', type: 'shape', shape: 'vline' } }] });
+    const story = await open({
+      components: [
+        text('t', 'value', '', { fieldValue: 'v' }),
+        text('other', 'value'),
+        { record: { id: 'sh', type: 'shape', shape: 'vline' } },
+      ],
+    });
     const out = await story.page.evaluate(() => {
       const info = (window as any).info;
       const list = info.interactiveData.allComponentIdList;
@@ -92,10 +115,18 @@ const gridRows = [
   { Product: 'plum', Qty: 3 },
 ];
 
-function formPage(form: Record<string, unknown>, over: Partial<StoryPageSpec> = {}, rows: unknown[] | null = gridRows): StoryPageSpec {
+function formPage(
+  form: Record<string, unknown>,
+  over: Partial<StoryPageSpec> = {},
+  rows: unknown[] | null = gridRows,
+): StoryPageSpec {
   return {
     previewVersion: true,
-    info: { forms: [{ forms: [{ submit: 'send', action: 'add', db: 'ds-1', ...form }] }], special_token: 'tok-1', ...(over.info ?? {}) },
+    info: {
+      forms: [{ forms: [{ submit: 'send', action: 'add', db: 'ds-1', ...form }] }],
+      special_token: 'tok-1',
+      ...(over.info ?? {}),
+    },
     components: [
       text('name', 'inputtext', '<input id="input_name" value="Ann">'),
       text('city', 'value', '', { fieldValue: 'Oslo' }),
@@ -123,7 +154,10 @@ const gridFields = [
   { tag: 'g', name: 'Count', column: { field: 'Qty' } },
 ];
 
-async function submit(page: Page, settle: () => Promise<unknown> = () => page.waitForFunction(() => (window as any).__alerts.length > 0)) {
+async function submit(
+  page: Page,
+  settle: () => Promise<unknown> = () => page.waitForFunction(() => (window as any).__alerts.length > 0),
+) {
   await page.click('#container_send');
   await settle();
   return page.evaluate(() => (window as any).__alerts as string[]);
@@ -166,9 +200,27 @@ describe('forms', () => {
   });
 
   it.each([
-    ['an answer with error shows its message', '/db/add', {}, { status: 200, text: '{"error":true,"message":"no such data set"}' }, 'no such data set'],
-    ['remoteServer sends to that service', '/remote/db/add', { remoteServer: 'REMOTE' }, { status: 200, text: '{}' }, 'Record added.'],
-    ['a failing status without an error record is not reported as added', '/db/add', {}, { status: 500, text: 'crash' }, 'Server may be down: 500 Internal Server Error'],
+    [
+      'an answer with error shows its message',
+      '/db/add',
+      {},
+      { status: 200, text: '{"error":true,"message":"no such data set"}' },
+      'no such data set',
+    ],
+    [
+      'remoteServer sends to that service',
+      '/remote/db/add',
+      { remoteServer: 'REMOTE' },
+      { status: 200, text: '{}' },
+      'Record added.',
+    ],
+    [
+      'a failing status without an error record is not reported as added',
+      '/db/add',
+      {},
+      { status: 500, text: 'crash' },
+      'Server may be down: 500 Internal Server Error',
+    ],
   ])('add: %s', async (_name, path, form, reply, alertText) => {
     const posted = capture(path, () => reply);
     const f = { fields: textFields, ...form } as Record<string, unknown>;
@@ -189,10 +241,28 @@ describe('forms', () => {
   });
 
   it.each([
-    ['a blank value where blanks are not allowed', { fields: [...textFields, { tag: 'blank', name: 'Note' }] }, {}, null, ['Note not allow to be blank']],
+    [
+      'a blank value where blanks are not allowed',
+      { fields: [...textFields, { tag: 'blank', name: 'Note' }] },
+      {},
+      null,
+      ['Note not allow to be blank'],
+    ],
     ['a grid field without rows', { fields: [...textFields, ...gridFields] }, {}, [], ['Form has no data']],
-    ['the designer canvas (no previewVersion)', { fields: textFields }, { previewVersion: undefined }, null, ['Use the browser preview mode to test forms.']],
-    ['a device preview that is not the browser preview', { fields: textFields }, { previewVersion: false }, null, ['Use the browser preview mode to test forms.']],
+    [
+      'the designer canvas (no previewVersion)',
+      { fields: textFields },
+      { previewVersion: undefined },
+      null,
+      ['Use the browser preview mode to test forms.'],
+    ],
+    [
+      'a device preview that is not the browser preview',
+      { fields: textFields },
+      { previewVersion: false },
+      null,
+      ['Use the browser preview mode to test forms.'],
+    ],
   ])('nothing is sent for %s', async (_name, form, over, rows, alerts) => {
     const posted = capture('/db/add', () => ({ status: 200, text: '{}' }));
     const spec = formPage(form, over as Partial<StoryPageSpec>, rows ?? gridRows);
@@ -206,7 +276,12 @@ describe('forms', () => {
 
   it('blanks pass where allowed; the published page (preview false, editing false) sends', async () => {
     const posted = capture('/db/add', () => ({ status: 200, text: '{}' }));
-    const story = await open(formPage({ fields: [...textFields, { tag: 'blank', name: 'Note', allowBlank: true }] }, { previewVersion: false, editingVersion: false }));
+    const story = await open(
+      formPage(
+        { fields: [...textFields, { tag: 'blank', name: 'Note', allowBlank: true }] },
+        { previewVersion: false, editingVersion: false },
+      ),
+    );
     expect(await submit(story.page)).toEqual(['Record added.']);
     expect(posted[0].body.records).toEqual([{ Name: 'Ann', City: 'Oslo', Note: '' }]);
     await story.close();
@@ -236,7 +311,12 @@ describe('forms', () => {
     await submit(story.page, () => story.page.waitForFunction(() => (window as any).__redraws.length > 0));
     const out = await story.page.evaluate(() => {
       const g = (window as any).info.interactiveData.allComponentIdList.g;
-      return { rows: g.dataProvider, mapping: g.fieldMappings, redraws: (window as any).__redraws, alerts: (window as any).__alerts };
+      return {
+        rows: g.dataProvider,
+        mapping: g.fieldMappings,
+        redraws: (window as any).__redraws,
+        alerts: (window as any).__alerts,
+      };
     });
     expect(out.rows).toEqual([
       { p: 'old', q: 9 },
@@ -252,7 +332,10 @@ describe('forms', () => {
     const story = await open(
       formPage(
         { action: 'mailform', fields: textFields },
-        { info: { formMailTo: 'forms@example.org' }, afterRegister: `window.__opened = []; window.open = function (u) { window.__opened.push(u); return {}; };` },
+        {
+          info: { formMailTo: 'forms@example.org' },
+          afterRegister: `window.__opened = []; window.open = function (u) { window.__opened.push(u); return {}; };`,
+        },
       ),
     );
     await story.page.click('#container_send');
@@ -271,7 +354,9 @@ describe('forms', () => {
     const story = await open(
       formPage(
         { fields: textFields },
-        { afterRegister: `var s = info.interactiveData.allComponentIdList.send; s.filterFunction = 'exportPage'; window.__ran = 0; s.callFilterFunction = function () { window.__ran++; };` },
+        {
+          afterRegister: `var s = info.interactiveData.allComponentIdList.send; s.filterFunction = 'exportPage'; window.__ran = 0; s.callFilterFunction = function () { window.__ran++; };`,
+        },
       ),
     );
     expect(await submit(story.page)).toEqual(['Record added.']);

@@ -45,13 +45,17 @@ describe('a library the page does not carry', () => {
     await settlePage(story.page, 150);
     expect(await texts(story.page)).toEqual(['first', 'second']);
     expect(asked).toBe(1);
-    const styled = await story.page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => (l as HTMLLinkElement).href.replace(/^.*\/js\//, '')));
+    const styled = await story.page.evaluate(() =>
+      [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) =>
+        (l as HTMLLinkElement).href.replace(/^.*\/js\//, ''),
+      ),
+    );
     expect(styled).toContain('quill.css');
     expect(story.errors).toEqual([]);
     await story.close();
   });
 
-  it('a failed fetch ends the waiting documents\' loading, the rest draws, and a later draw tries again', async () => {
+  it("a failed fetch ends the waiting documents' loading, the rest draws, and a later draw tries again", async () => {
     refuse = true;
     asked = 0;
     const story = await h.open(libraryStory());
@@ -60,7 +64,10 @@ describe('a library the page does not carry', () => {
     expect(await page.evaluate(() => (window as any).info.isBusy())).toBe(false);
     expect(await texts(page)).toEqual([null, null]);
     expect((await page.locator('#t1').textContent())?.trim()).toBe('plain');
-    expect(story.console.filter((l) => l.includes('quill could not be loaded')).sort()).toEqual(['d1: quill could not be loaded', 'd2: quill could not be loaded']);
+    expect(story.console.filter((l) => l.includes('quill could not be loaded')).sort()).toEqual([
+      'd1: quill could not be loaded',
+      'd2: quill could not be loaded',
+    ]);
     expect(asked).toBe(1);
     refuse = false;
     await page.evaluate(() => (window as any).info.redrawAll());

@@ -19,9 +19,17 @@ const defs = {
       { field: 'When', title: 'When', format: 'date', mapindex: 'c2' },
       { field: 'Note', title: 'Note', format: 'string' },
     ],
-    dy_columns: [{ field: 'dfield_1', title: 'Double', format: 'number', isDynamic: true, fieldcalc: 'field.Amount*2' }],
+    dy_columns: [
+      { field: 'dfield_1', title: 'Double', format: 'number', isDynamic: true, fieldcalc: 'field.Amount*2' },
+    ],
   },
-  remote: { title: 'Remote', isDataset: true, db: 'ds-123', columns: [{ field: 'x', format: 'number', mapindex: 'a' }], dy_columns: [] },
+  remote: {
+    title: 'Remote',
+    isDataset: true,
+    db: 'ds-123',
+    columns: [{ field: 'x', format: 'number', mapindex: 'a' }],
+    dy_columns: [],
+  },
   empty: { title: 'No rows', columns: [{ field: 'y', format: 'string', mapindex: 'b' }] },
 };
 
@@ -38,7 +46,9 @@ describe('load', () => {
     const out = await story.page.evaluate(() => {
       const ds = (window as any).info.interactiveData.datasets.sales;
       return {
-        cells: ds.dataArray.map((r: unknown[]) => Array.from(r, (v) => (typeof v === 'number' && Number.isNaN(v) ? 'NaN' : v === undefined ? '<empty>' : v))),
+        cells: ds.dataArray.map((r: unknown[]) =>
+          Array.from(r, (v) => (typeof v === 'number' && Number.isNaN(v) ? 'NaN' : v === undefined ? '<empty>' : v)),
+        ),
         columns: ds.columns.map((c: any) => [c.field, c.index]),
         index: ds.columnsIndex,
         title: ds.title,
@@ -51,7 +61,13 @@ describe('load', () => {
       ['Bob', 'NaN', '<empty>', '<empty>', '<empty>'],
       ['7', null, '<empty>', 'x', '<empty>'],
     ]);
-    expect(out.columns).toEqual([['Name', 0], ['Amount', 1], ['When', 2], ['Note', 3], ['dfield_1', 0]]);
+    expect(out.columns).toEqual([
+      ['Name', 0],
+      ['Amount', 1],
+      ['When', 2],
+      ['Note', 3],
+      ['dfield_1', 0],
+    ]);
     expect(out.index).toMatchObject({ $p$c0: 0, $p$c1: 1, $p$c2: 2 });
     expect(out.title).toBe('Sales');
     expect(out.jsonRows).toBe(4);
@@ -80,10 +96,18 @@ describe('load', () => {
   });
 
   it('expands the column-compressed form', async () => {
-    const packed = compressArray([{ c0: 'x', c1: 1 }, { c0: 'y', c1: 2 }] as any);
+    const packed = compressArray([
+      { c0: 'x', c1: 1 },
+      { c0: 'y', c1: 2 },
+    ] as any);
     const story = await h.open({ datasetDefs: { sales: defs.sales }, data: { sales: packed } });
-    const cells = await story.page.evaluate(() => (window as any).info.interactiveData.datasets.sales.dataArray.map((r: unknown[]) => r.slice(0, 2)));
-    expect(cells).toEqual([['x', 1], ['y', 2]]);
+    const cells = await story.page.evaluate(() =>
+      (window as any).info.interactiveData.datasets.sales.dataArray.map((r: unknown[]) => r.slice(0, 2)),
+    );
+    expect(cells).toEqual([
+      ['x', 1],
+      ['y', 2],
+    ]);
     await story.close();
   });
 
@@ -93,36 +117,59 @@ describe('load', () => {
     const c = compressArray(rows as any) as any;
     const lists = JSON.parse(lzw_decode(c.data.join('')));
     const keys = Object.keys(c.fieldIndex);
-    const objects = lists.map((l: Array<number | null>) => Object.fromEntries(keys.flatMap((k) => (l[c.fieldIndex[k]] == null ? [] : [[k, l[c.fieldIndex[k]]]]))));
-    return { fieldIndex: c.fieldIndex, data: [lzw_encode(JSON.stringify(objects))], compressed: true, strings: c.strings };
+    const objects = lists.map((l: Array<number | null>) =>
+      Object.fromEntries(keys.flatMap((k) => (l[c.fieldIndex[k]] == null ? [] : [[k, l[c.fieldIndex[k]]]]))),
+    );
+    return {
+      fieldIndex: c.fieldIndex,
+      data: [lzw_encode(JSON.stringify(objects))],
+      compressed: true,
+      strings: c.strings,
+    };
   })();
   it.each([
     ['plain rows', rows],
     ['coded compressed form of earlier pages', compressArray(rows as any)],
-    ['coded form without flags', (({ dataencoded: _d, stringsencoded: _s, ...rest }: any) => rest)(compressArray(rows as any))],
+    [
+      'coded form without flags',
+      (({ dataencoded: _d, stringsencoded: _s, ...rest }: any) => rest)(compressArray(rows as any)),
+    ],
     ['older object rows', objectRows],
     ['uncoded compressed form', compressArray(rows as any, { code: false })],
-    ['uncoded form with blanks in its texts', (() => {
-      const c = compressArray(rows as any, { code: false }) as any;
-      return { ...c, data: [c.data[0].replace(/,/g, ', ')] };
-    })()],
+    [
+      'uncoded form with blanks in its texts',
+      (() => {
+        const c = compressArray(rows as any, { code: false }) as any;
+        return { ...c, data: [c.data[0].replace(/,/g, ', ')] };
+      })(),
+    ],
   ])('loads the %s to the same cells and row records', async (_name, form) => {
     const story = await h.open({ datasetDefs: { sales: defs.sales }, data: { sales: form } });
     const out = await story.page.evaluate(() => {
       const ds = (window as any).info.interactiveData.datasets.sales;
       // the row records of a packed data set are made when first read, not at load
       const lazy = typeof Object.getOwnPropertyDescriptor(ds.json, 'data')?.get === 'function';
-      const cells = ds.dataArray.map((r: unknown[]) => Array.from(r, (v) => (typeof v === 'number' && Number.isNaN(v) ? 'NaN' : v === undefined ? '<empty>' : v)));
-      const records = ds.json.data.map((r: Record<string, unknown>) => Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined && v !== null)));
+      const cells = ds.dataArray.map((r: unknown[]) =>
+        Array.from(r, (v) => (typeof v === 'number' && Number.isNaN(v) ? 'NaN' : v === undefined ? '<empty>' : v)),
+      );
+      const records = ds.json.data.map((r: Record<string, unknown>) =>
+        Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined && v !== null)),
+      );
       return {
-        lazy, cells, records, again: ds.json.data === ds.json.data, saved: JSON.parse(JSON.stringify((window as any).info.datasetParm)).sales.data.length,
+        lazy,
+        cells,
+        records,
+        again: ds.json.data === ds.json.data,
+        saved: JSON.parse(JSON.stringify((window as any).info.datasetParm)).sales.data.length,
         // the unpacked record is still there (packed again from the engine's columns where it let go of it)
         parm: JSON.parse(JSON.stringify((window as any).info.dataParm)).sales,
         // the page's packed text is let go once read
         pageText: (window as any).packedData,
       };
     });
-    const keptRows = decompressData(out.parm).map((r) => Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined && v !== null)));
+    const keptRows = decompressData(out.parm).map((r) =>
+      Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined && v !== null)),
+    );
     expect(keptRows).toEqual(out.records);
     expect(out.pageText).toBeNull();
     // (older object rows are made to build the value lists, and kept)
@@ -141,12 +188,17 @@ describe('load', () => {
   });
 
   it('keeps the row records of the packed rows when the value lists are replaced before they are read', async () => {
-    const story = await h.open({ datasetDefs: { sales: defs.sales }, data: { sales: compressArray(rows as any, { code: false }) } });
+    const story = await h.open({
+      datasetDefs: { sales: defs.sales },
+      data: { sales: compressArray(rows as any, { code: false }) },
+    });
     const out = await story.page.evaluate(() => {
       const info = (window as any).info;
       const ds = info.interactiveData.datasets.sales;
       ds.dataArray = [['Zed', 1, null, null, null]];
-      const records = ds.json.data.map((r: Record<string, unknown>) => Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined && v !== null)));
+      const records = ds.json.data.map((r: Record<string, unknown>) =>
+        Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined && v !== null)),
+      );
       return { records, keys: Object.keys(ds.json.data[1]), parm: info.dataParm.sales.fieldIndex };
     });
     expect(out.records).toEqual(rows.map((r) => Object.fromEntries(Object.entries(r).filter(([, v]) => v !== null))));
@@ -177,7 +229,9 @@ describe('load', () => {
     });
     const out = await story.page.evaluate(() => {
       const sets = (window as any).info.interactiveData.datasets;
-      return Object.fromEntries(Object.entries(sets).map(([k, ds]: [string, any]) => [k, [ds.columns.length, ds.dataArray.length]]));
+      return Object.fromEntries(
+        Object.entries(sets).map(([k, ds]: [string, any]) => [k, [ds.columns.length, ds.dataArray.length]]),
+      );
     });
     expect(out).toEqual({ '-internal-': [0, 0], sales: [5, 0], remote: [1, 0], 'ds-123': [1, 0], empty: [1, 0] });
     const messages = story.console.filter((l) => l.startsWith('load:'));
@@ -202,7 +256,12 @@ describe('load', () => {
     const out = await story.page.evaluate(() => {
       const img = document.querySelector('#i5 img') as HTMLImageElement;
       const svg = atob(img.src.split(',')[1]);
-      return { svg, width: img.style.width, four: document.getElementById('i4')!.textContent, missing: document.getElementById('ix')!.innerHTML };
+      return {
+        svg,
+        width: img.style.width,
+        four: document.getElementById('i4')!.textContent,
+        missing: document.getElementById('ix')!.innerHTML,
+      };
     });
     expect(out.svg).toContain('viewBox="0 -960 960 960"');
     expect(out.svg).toContain('fill="#ff0000"');

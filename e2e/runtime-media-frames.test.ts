@@ -11,13 +11,25 @@ afterAll(async () => {
 });
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
-const frame = (id: string, type: string, over: Record<string, unknown> = {}) => ({ id, type, top: 0, left: 0, width: 300, height: 200, ...over });
+const frame = (id: string, type: string, over: Record<string, unknown> = {}) => ({
+  id,
+  type,
+  top: 0,
+  left: 0,
+  width: 300,
+  height: 200,
+  ...over,
+});
 
 /** The frame's document text and attributes, read through the browser (the frames are sandboxed). */
 async function frameInfo(page: Page, id: string) {
   const handle = await page.$(`#if_${id}`);
   if (!handle) return null;
-  const attrs = await handle.evaluate((f: HTMLIFrameElement) => ({ sandbox: f.getAttribute('sandbox'), src: f.getAttribute('src') ?? '', srcdoc: f.srcdoc }));
+  const attrs = await handle.evaluate((f: HTMLIFrameElement) => ({
+    sandbox: f.getAttribute('sandbox'),
+    src: f.getAttribute('src') ?? '',
+    srcdoc: f.srcdoc,
+  }));
   const content = await handle.contentFrame();
   let text = '';
   if (content) {
@@ -34,8 +46,21 @@ describe('frame components', () => {
     const escape = `<html><body><script>try { parent.document.title = 'taken'; document.body.dataset.reached = '1'; } catch (e) { document.body.textContent = 'blocked'; }</script></body></html>`;
     const story = await h.open({
       components: [
-        { record: frame('d1', 'docx', { url: { url: [`data:application/vnd.openxmlformats-officedocument.wordprocessingml.document;base64,${b64(page1)}`] } }) },
-        { record: frame('h1', 'html', { url: { url: [`data:text/html;base64,${b64(page2)}`] }, backgroundColor: 'rgb(1, 2, 3)' }) },
+        {
+          record: frame('d1', 'docx', {
+            url: {
+              url: [
+                `data:application/vnd.openxmlformats-officedocument.wordprocessingml.document;base64,${b64(page1)}`,
+              ],
+            },
+          }),
+        },
+        {
+          record: frame('h1', 'html', {
+            url: { url: [`data:text/html;base64,${b64(page2)}`] },
+            backgroundColor: 'rgb(1, 2, 3)',
+          }),
+        },
         { record: frame('h2', 'html', { url: { url: [b64(page2)] } }) },
         { record: frame('h3', 'html', { url: { url: [] } }) },
         { record: frame('d2', 'docx', { url: { url: [] } }) },
@@ -66,9 +91,15 @@ describe('frame components', () => {
   });
 
   it('a damaged entry shows the error heading and the message; loading still ends', async () => {
-    const story = await h.open({ components: [{ record: frame('bad', 'html', { url: { url: ['data:text/html;base64,@@@@'] } }) }] });
+    const story = await h.open({
+      components: [{ record: frame('bad', 'html', { url: { url: ['data:text/html;base64,@@@@'] } }) }],
+    });
     await waitIdle(story.page);
-    const out = await story.page.evaluate(() => ({ h2: document.querySelector('#bad h2')?.textContent, text: document.getElementById('bad')!.textContent, frame: !!document.getElementById('if_bad') }));
+    const out = await story.page.evaluate(() => ({
+      h2: document.querySelector('#bad h2')?.textContent,
+      text: document.getElementById('bad')!.textContent,
+      frame: !!document.getElementById('if_bad'),
+    }));
     expect(out.h2).toBe('error');
     expect(out.text!.length).toBeGreaterThan('error'.length);
     expect(out.frame).toBe(false);
@@ -96,7 +127,10 @@ describe('frame components', () => {
       // url frames take no background colour
       expect(await story.page.evaluate(() => document.getElementById('u1')!.style.backgroundColor)).toBe('');
     } else {
-      const out = await story.page.evaluate(() => ({ h2: document.querySelector('#u1 h2')?.textContent, src: document.getElementById('if_u1')?.getAttribute('src') }));
+      const out = await story.page.evaluate(() => ({
+        h2: document.querySelector('#u1 h2')?.textContent,
+        src: document.getElementById('if_u1')?.getAttribute('src'),
+      }));
       expect(out.h2).toBe('error');
       expect(out.src).toBeUndefined();
     }
@@ -116,10 +150,17 @@ describe('frame components', () => {
       const src = document.getElementById('if_p1')!.getAttribute('src')!;
       const blobUrl = src.split('#')[0];
       const blob = await (await fetch(blobUrl)).blob();
-      return { src, type: blob.type, text: await blob.text(), empty: document.getElementById('if_p2')!.getAttribute('src') };
+      return {
+        src,
+        type: blob.type,
+        text: await blob.text(),
+        empty: document.getElementById('if_p2')!.getAttribute('src'),
+      };
     });
     expect(out.src.startsWith('blob:')).toBe(true);
-    expect(out.src.endsWith('#toolbar=0&navpanes=0&scrollbar=0&statusbar=0&messages=0&scrollbar=0&pagemode=none')).toBe(true);
+    expect(out.src.endsWith('#toolbar=0&navpanes=0&scrollbar=0&statusbar=0&messages=0&scrollbar=0&pagemode=none')).toBe(
+      true,
+    );
     expect(out.type).toBe('application/pdf');
     expect(out.text).toBe(pdfBytes.toString('latin1'));
     expect(out.empty).toBeNull();
@@ -127,8 +168,18 @@ describe('frame components', () => {
   });
 
   it.each([
-    ['serverUrl wins over the page service', { serverUrl: 'http://127.0.0.1:9/' }, { serverhost: 'http://127.0.0.1:8' }, 'http://127.0.0.1:9/frontend/workspace/chatbot.html'],
-    ['the page service without serverUrl', {}, { serverhost: 'http://127.0.0.1:8' }, 'http://127.0.0.1:8/frontend/workspace/chatbot.html'],
+    [
+      'serverUrl wins over the page service',
+      { serverUrl: 'http://127.0.0.1:9/' },
+      { serverhost: 'http://127.0.0.1:8' },
+      'http://127.0.0.1:9/frontend/workspace/chatbot.html',
+    ],
+    [
+      'the page service without serverUrl',
+      {},
+      { serverhost: 'http://127.0.0.1:8' },
+      'http://127.0.0.1:8/frontend/workspace/chatbot.html',
+    ],
     ['no service address at all', {}, {}, ''],
   ])('chatbot frame source: %s', async (_name, over, infoProps, expected) => {
     const story = await h.open({ info: infoProps, components: [{ record: frame('c1', 'chatbot', over) }] });
@@ -164,12 +215,18 @@ function stubMessages(reply: (body: any) => { status: number; type: string; text
 const sse = (chunks: string[]) =>
   [
     'event: message_start\ndata: {"type":"message_start","message":{"id":"m1"}}\n',
-    ...chunks.map((t) => `event: content_block_delta\ndata: ${JSON.stringify({ type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: t } })}\n`),
+    ...chunks.map(
+      (t) =>
+        `event: content_block_delta\ndata: ${JSON.stringify({ type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: t } })}\n`,
+    ),
     'event: message_stop\ndata: {"type":"message_stop"}\n',
   ].join('\n');
 
 async function openChat(): Promise<Awaited<ReturnType<StoryHarness['open']>>> {
-  const story = await h.open({ info: { anthropicBaseUrl: h.base }, components: [{ record: frame('ai', 'claude', { width: 400, height: 500, backgroundColor: 'rgb(9, 9, 9)' }) }] });
+  const story = await h.open({
+    info: { anthropicBaseUrl: h.base },
+    components: [{ record: frame('ai', 'claude', { width: 400, height: 500, backgroundColor: 'rgb(9, 9, 9)' }) }],
+  });
   await waitIdle(story.page);
   return story;
 }
@@ -182,10 +239,19 @@ async function send(page: Page, key: string, message: string, how: 'click' | 'en
 }
 
 const lines = (page: Page) =>
-  page.evaluate(() => Array.from(document.querySelectorAll('#chatHistory_ai > div')).map((d) => `${(d as HTMLElement).className}|${d.textContent}`));
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('#chatHistory_ai > div')).map(
+      (d) => `${(d as HTMLElement).className}|${d.textContent}`,
+    ),
+  );
 
 async function waitLines(page: Page, n: number) {
-  await page.waitForFunction((count) => document.querySelectorAll('#chatHistory_ai > div:not(.loading)').length >= count && !document.querySelector('#chatHistory_ai .loading'), n);
+  await page.waitForFunction(
+    (count) =>
+      document.querySelectorAll('#chatHistory_ai > div:not(.loading)').length >= count &&
+      !document.querySelector('#chatHistory_ai .loading'),
+    n,
+  );
 }
 
 describe('AI chat panel', () => {
@@ -234,7 +300,14 @@ describe('AI chat panel', () => {
 
   it('sends one standalone request with the key only in its header and shows the answer as text', async () => {
     const seen: Seen[] = [];
-    stubMessages((body) => ({ status: 200, type: 'application/json', text: JSON.stringify({ content: [{ type: 'text', text: `<b>echo</b> ${body.messages[0].content}` }] }) }), seen);
+    stubMessages(
+      (body) => ({
+        status: 200,
+        type: 'application/json',
+        text: JSON.stringify({ content: [{ type: 'text', text: `<b>echo</b> ${body.messages[0].content}` }] }),
+      }),
+      seen,
+    );
     const story = await openChat();
     await send(story.page, ' sk-ant-secret-123 ', ' first ');
     await waitLines(story.page, 2);
@@ -254,7 +327,11 @@ describe('AI chat panel', () => {
       'anthropic-dangerous-direct-browser-access': 'true',
       'content-type': 'application/json',
     });
-    expect(seen[1].body).toEqual({ model: 'claude-sonnet-4-20250514', max_tokens: 1000, messages: [{ role: 'user', content: 'second' }] });
+    expect(seen[1].body).toEqual({
+      model: 'claude-sonnet-4-20250514',
+      max_tokens: 1000,
+      messages: [{ role: 'user', content: 'second' }],
+    });
     expect(await story.page.inputValue('#messageInput_ai')).toBe('');
     expect(await story.page.isDisabled('#sendButton_ai')).toBe(false);
     expect(story.console.join('\n')).not.toContain('sk-ant-secret-123');
@@ -272,7 +349,13 @@ describe('AI chat panel', () => {
   });
 
   it.each([
-    ['an error answer with a message', 400, 'application/json', JSON.stringify({ type: 'error', error: { type: 'invalid_request_error', message: 'bad key' } }), /^Error: bad key$/],
+    [
+      'an error answer with a message',
+      400,
+      'application/json',
+      JSON.stringify({ type: 'error', error: { type: 'invalid_request_error', message: 'bad key' } }),
+      /^Error: bad key$/,
+    ],
     ['an error answer without one', 429, 'application/json', '{}', /^Error: HTTP error! status: 429$/],
     ['a status 500 that is not JSON', 500, 'text/plain', 'Internal <b>oops</b>', /^Error: (?!HTTP error)\S.*/],
     ['a success whose body cannot be read', 200, 'application/json', 'not json', /^Error: (?!HTTP error)\S.*/],
@@ -293,7 +376,10 @@ describe('AI chat panel', () => {
   });
 
   it('a failed connection shows the error line; a redraw keeps the typed key and the conversation', async () => {
-    const story = await h.open({ info: { anthropicBaseUrl: 'http://127.0.0.1:1' }, components: [{ record: frame('ai', 'claude') }] });
+    const story = await h.open({
+      info: { anthropicBaseUrl: 'http://127.0.0.1:1' },
+      components: [{ record: frame('ai', 'claude') }],
+    });
     await waitIdle(story.page);
     await send(story.page, 'my-key', 'anyone?');
     await waitLines(story.page, 2);
@@ -366,7 +452,9 @@ describe('chatbot hand-off', () => {
       info.sendJson2chat('src');
       info.sendJson2chat('none');
     }, rows);
-    await story.page.waitForFunction(() => ((document.getElementById('if_bot2') as HTMLIFrameElement).contentWindow as any).got.length >= 2);
+    await story.page.waitForFunction(
+      () => ((document.getElementById('if_bot2') as HTMLIFrameElement).contentWindow as any).got.length >= 2,
+    );
     const got = await received(story.page, 'bot2');
     expect(got.map((g) => g.origin)).toEqual([h.base, h.base]);
     const first = JSON.parse(got[0].data);

@@ -17,7 +17,15 @@ const icons = {
   'add:symbols:outlined': glyph('M0 0h10v10z'),
   'delete:symbols:outlined': glyph('M0 0h8v8z'),
 };
-const comp = (id: string, type: string, over: Record<string, unknown> = {}) => ({ id, type, top: 0, left: 0, width: 200, height: 100, ...over });
+const comp = (id: string, type: string, over: Record<string, unknown> = {}) => ({
+  id,
+  type,
+  top: 0,
+  left: 0,
+  width: 200,
+  height: 100,
+  ...over,
+});
 
 async function open(spec: StoryPageSpec) {
   const story = await h.open({ icons, ...spec });
@@ -26,13 +34,19 @@ async function open(spec: StoryPageSpec) {
 }
 
 // A 1 × 1 PNG (red) as a data URL.
-const RED_PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+const RED_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
 
 describe('icons', () => {
   it('shows the glyph of the icon key in a span of the set class; an empty icon shows only the marker and a block', async () => {
     const story = await open({
       components: [
-        { record: comp('i1', 'icon', { iconname: { icon: 'print', group: 'icons', type: 'outlined' }, fontStyling: { color: 'red', size: 30 } }) },
+        {
+          record: comp('i1', 'icon', {
+            iconname: { icon: 'print', group: 'icons', type: 'outlined' },
+            fontStyling: { color: 'red', size: 30 },
+          }),
+        },
         { record: comp('i2', 'icon', { iconname: { icon: 'home', group: 'icons', type: '' } }) },
         { record: comp('i3', 'icon', { iconname: '' }) },
       ],
@@ -67,10 +81,18 @@ describe('icons', () => {
     ['the field value when isUrl is set', { isUrl: true, fieldValue: '/page.html' }, '/page.html'],
     ['a javascript: link is dropped', { urlText: 'javascript:alert(1)' }, null],
   ])('icon links: %s', async (_name, over, href) => {
-    const story = await open({ components: [{ record: comp('i1', 'icon', { iconname: { icon: 'print', group: 'icons', type: 'outlined' }, ...over }) }] });
+    const story = await open({
+      components: [
+        { record: comp('i1', 'icon', { iconname: { icon: 'print', group: 'icons', type: 'outlined' }, ...over }) },
+      ],
+    });
     const out = await story.page.evaluate(() => {
       const a = document.querySelector('#i1 a');
-      return { link: !!a, href: a ? a.getAttribute('href') : null, inLink: !!a?.querySelector('span.material-icons-outlined') };
+      return {
+        link: !!a,
+        href: a ? a.getAttribute('href') : null,
+        inLink: !!a?.querySelector('span.material-icons-outlined'),
+      };
     });
     expect(out).toEqual({ link: true, href, inLink: true });
     await story.close();
@@ -91,8 +113,27 @@ describe('shapes', () => {
   it('draws the figure on a canvas of the element size with the marker id; a redraw makes a new canvas', async () => {
     const story = await open({
       components: [
-        { record: comp('s1', 'shape', { shape: 'rectangle', width: 101, height: 51, thickness: 4, roundedRadius: 0, color: '#ff0000', fill: '#0000ff' }) },
-        { record: comp('s2', 'shape', { shape: 'rectangle', width: 60, height: 60, roundedRadius: 0, transparent: true, color: '#00ff00' }) },
+        {
+          record: comp('s1', 'shape', {
+            shape: 'rectangle',
+            width: 101,
+            height: 51,
+            thickness: 4,
+            roundedRadius: 0,
+            color: '#ff0000',
+            fill: '#0000ff',
+          }),
+        },
+        {
+          record: comp('s2', 'shape', {
+            shape: 'rectangle',
+            width: 60,
+            height: 60,
+            roundedRadius: 0,
+            transparent: true,
+            color: '#00ff00',
+          }),
+        },
       ],
     });
     const canvas = await story.page.evaluate(() => {
@@ -117,24 +158,30 @@ describe('shapes', () => {
 });
 
 describe('upload fields', () => {
-  const upload = (over: Record<string, unknown> = {}) => comp('up', 'upload', { acceptPdf: true, acceptImage: true, ...over });
+  const upload = (over: Record<string, unknown> = {}) =>
+    comp('up', 'upload', { acceptPdf: true, acceptImage: true, ...over });
 
   /** Adds files made in the page (name, size in bytes) through addFileTo or a drop. */
   async function addFiles(page: Page, files: Array<[string, number]>, how: 'add' | 'drop' = 'add') {
     await page.evaluate(
       ([list, mode]) => {
-        const made = (list as Array<[string, number]>).map(([name, size]) => new File([new Uint8Array(size).fill(65)], name, { type: 'text/plain' }));
+        const made = (list as Array<[string, number]>).map(
+          ([name, size]) => new File([new Uint8Array(size).fill(65)], name, { type: 'text/plain' }),
+        );
         if (mode === 'add') (window as any).info.addFileTo('up', made);
         else {
           const dt = new DataTransfer();
           for (const f of made) dt.items.add(f);
-          document.getElementById('fh_up')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+          document
+            .getElementById('fh_up')!
+            .dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
         }
       },
       [files, how] as const,
     );
   }
-  const names = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('#fhl_up > div')).map((d) => d.textContent));
+  const names = (page: Page) =>
+    page.evaluate(() => Array.from(document.querySelectorAll('#fhl_up > div')).map((d) => d.textContent));
 
   it('builds the drop zone, button bar, list and a hidden chooser with the accepted types', async () => {
     const story = await open({ components: [{ record: upload({ backgroundColor: 'rgb(1, 1, 1)' }) }] });
@@ -174,17 +221,31 @@ describe('upload fields', () => {
         draw();
       };
     });
-    await addFiles(story.page, [['a.txt', 3], ['<b>b</b>.txt', 2], ['c.txt', 1]], 'drop');
+    await addFiles(
+      story.page,
+      [
+        ['a.txt', 3],
+        ['<b>b</b>.txt', 2],
+        ['c.txt', 1],
+      ],
+      'drop',
+    );
     await story.page.waitForFunction(() => document.querySelectorAll('#fhl_up > div').length === 3);
     await story.page.waitForTimeout(400);
     expect(await names(story.page)).toEqual(['a.txt', '<b>b</b>.txt', 'c.txt']);
     const out = await story.page.evaluate(() => {
       const rec = (window as any).info.interactiveData.allComponentIdList.up;
-      return { redraws: (window as any).__redraws, value: rec.getValue(), bold: document.querySelectorAll('#fhl_up b').length };
+      return {
+        redraws: (window as any).__redraws,
+        value: rec.getValue(),
+        bold: document.querySelectorAll('#fhl_up b').length,
+      };
     });
     expect(out.redraws).toBe(1);
     expect(out.bold).toBe(0);
-    expect(out.value).toBe(['data:text/plain;base64,QUFB', 'data:text/plain;base64,QUE=', 'data:text/plain;base64,QQ=='].join(','));
+    expect(out.value).toBe(
+      ['data:text/plain;base64,QUFB', 'data:text/plain;base64,QUE=', 'data:text/plain;base64,QQ=='].join(','),
+    );
     await story.page.click('#fhl_up > div:nth-child(2) > span');
     await story.page.waitForFunction(() => document.querySelectorAll('#fhl_up > div').length === 2);
     expect(await names(story.page)).toEqual(['a.txt', 'c.txt']);
@@ -193,7 +254,20 @@ describe('upload fields', () => {
 
   it.each([
     ['a 150,000-byte file with the default size limit', {}, [['big.bin', 150_000]], 'File is too large.', 0],
-    ['the sixth file with the default count limit', {}, [['1', 1], ['2', 1], ['3', 1], ['4', 1], ['5', 1], ['6', 1]], 'Number of files limit reached.', 5],
+    [
+      'the sixth file with the default count limit',
+      {},
+      [
+        ['1', 1],
+        ['2', 1],
+        ['3', 1],
+        ['4', 1],
+        ['5', 1],
+        ['6', 1],
+      ],
+      'Number of files limit reached.',
+      5,
+    ],
     ['a file within a raised size limit', { fileSizeLimit: 200 }, [['big.bin', 150_000]], null, 1],
   ])('%s', async (_name, over, files, alertText, kept) => {
     const story = await open({ components: [{ record: upload(over) }] });
@@ -203,7 +277,10 @@ describe('upload fields', () => {
       void d.dismiss();
     });
     await addFiles(story.page, files as Array<[string, number]>);
-    await story.page.waitForFunction((n) => (window as any).info.interactiveData.allComponentIdList.up.filelist.length === n, kept);
+    await story.page.waitForFunction(
+      (n) => (window as any).info.interactiveData.allComponentIdList.up.filelist.length === n,
+      kept,
+    );
     await story.page.waitForTimeout(400);
     expect(alerts).toEqual(alertText ? [alertText] : []);
     expect(await names(story.page)).toHaveLength(kept);
@@ -215,7 +292,12 @@ describe('images and SVG', () => {
   it('a single image carries the filter marker id and the photo effects above 0', async () => {
     const story = await open({
       components: [
-        { record: comp('im', 'image', { url: { url: [RED_PNG] }, filters: { blur: 2, hueRotate: 90, saturate: 0, sepia: 10 } }) },
+        {
+          record: comp('im', 'image', {
+            url: { url: [RED_PNG] },
+            filters: { blur: 2, hueRotate: 90, saturate: 0, sepia: 10 },
+          }),
+        },
         { record: comp('old', 'image', { url: RED_PNG }) },
         { record: comp('none', 'image', { url: { url: [] } }) },
         { record: comp('bad', 'image', { url: { url: ['javascript:alert(1)'] } }) },
@@ -233,21 +315,43 @@ describe('images and SVG', () => {
         bad: (document.querySelector('#bad img') as HTMLImageElement)?.getAttribute('src'),
       };
     });
-    expect(out).toEqual({ id: 'im_!v!_', filter: 'blur(2px) hue-rotate(90deg) sepia(10%)', orientation: 'none', width: '100%', old: true, none: '', bad: '' });
+    expect(out).toEqual({
+      id: 'im_!v!_',
+      filter: 'blur(2px) hue-rotate(90deg) sepia(10%)',
+      orientation: 'none',
+      width: '100%',
+      old: true,
+      none: '',
+      bad: '',
+    });
     await story.close();
   });
 
   it('an image grid of three images in a 300 px element without gridColumns shows three items 100 px wide', async () => {
     const story = await open({
       components: [
-        { record: comp('g', 'image', { width: 300, url: { url: [RED_PNG, RED_PNG, RED_PNG] }, multiImageType: 'Grid' }) },
-        { record: comp('g2', 'image', { width: 300, url: { url: [RED_PNG, RED_PNG, RED_PNG] }, multiImageType: 'Grid', gridColumns: 2 }) },
+        {
+          record: comp('g', 'image', { width: 300, url: { url: [RED_PNG, RED_PNG, RED_PNG] }, multiImageType: 'Grid' }),
+        },
+        {
+          record: comp('g2', 'image', {
+            width: 300,
+            url: { url: [RED_PNG, RED_PNG, RED_PNG] },
+            multiImageType: 'Grid',
+            gridColumns: 2,
+          }),
+        },
       ],
     });
     const out = await story.page.evaluate(() =>
       ['g', 'g2'].map((id) => {
         const grid = document.getElementById(`grid_${id}`)!;
-        return { cls: grid.className, items: Array.from(grid.querySelectorAll('.imageGridItem')).map((i) => Math.round((i as HTMLElement).getBoundingClientRect().width)) };
+        return {
+          cls: grid.className,
+          items: Array.from(grid.querySelectorAll('.imageGridItem')).map((i) =>
+            Math.round((i as HTMLElement).getBoundingClientRect().width),
+          ),
+        };
       }),
     );
     expect(out).toEqual([
@@ -262,7 +366,16 @@ describe('images and SVG', () => {
     ['hides them with carouselDots false', { carouselDots: false }, false],
   ])('a carousel %s', async (_name, over, dots) => {
     const story = await open({
-      components: [{ record: comp('car', 'image', { url: { url: [RED_PNG, RED_PNG, RED_PNG] }, multiImageType: 'Carousel', carouselArrowsColor: 'rgb(255, 0, 0)', ...over }) }],
+      components: [
+        {
+          record: comp('car', 'image', {
+            url: { url: [RED_PNG, RED_PNG, RED_PNG] },
+            multiImageType: 'Carousel',
+            carouselArrowsColor: 'rgb(255, 0, 0)',
+            ...over,
+          }),
+        },
+      ],
     });
     await story.page.waitForFunction(() => !!(window as any).info.interactiveData.allComponentIdList.car.$swiper);
     const out = await story.page.evaluate(() => ({
@@ -307,7 +420,10 @@ describe('images and SVG', () => {
     await slideTo(2);
     expect(await docText()).toBe('third');
     await slideTo(2);
-    const out = await page.evaluate(() => ({ filters: (window as any).__filters, current: (window as any).info.interactiveData.datasets['-internal-'].currentImageFilterId }));
+    const out = await page.evaluate(() => ({
+      filters: (window as any).__filters,
+      current: (window as any).info.interactiveData.datasets['-internal-'].currentImageFilterId,
+    }));
     expect(out.filters).toEqual(['car:0', 'car:1', 'car:2']);
     expect(out.current).toBe('car');
     await story.close();
@@ -331,11 +447,24 @@ describe('images and SVG', () => {
       datasetDefs: defs,
       data: { pics: rows },
       components: [
-        { record: comp('car', 'image', { dataset: 'pics', useField: true, imageField: 'img', imageDescField: 'desc', descContainer: 'cap', multiImageType: 'Grid' }) },
+        {
+          record: comp('car', 'image', {
+            dataset: 'pics',
+            useField: true,
+            imageField: 'img',
+            imageDescField: 'desc',
+            descContainer: 'cap',
+            multiImageType: 'Grid',
+          }),
+        },
         { record: comp('cap', 'text', { dataset: 'pics', top: 120, showAs: 'value' }) },
       ],
     });
-    await story.page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.cap.displayText === 'bad' || (window as any).info.interactiveData.allComponentIdList.cap.displayText === 'red dot');
+    await story.page.waitForFunction(
+      () =>
+        (window as any).info.interactiveData.allComponentIdList.cap.displayText === 'bad' ||
+        (window as any).info.interactiveData.allComponentIdList.cap.displayText === 'red dot',
+    );
     const out = await story.page.evaluate(() => ({
       srcs: Array.from(document.querySelectorAll('#grid_car img')).map((i) => i.getAttribute('src')!.slice(0, 15)),
       caption: (window as any).info.interactiveData.allComponentIdList.cap.displayText,
@@ -383,7 +512,14 @@ describe('documents', () => {
             ]),
           }),
         },
-        { record: comp('clear', 'document', { top: 120, transparent: true, backgroundColor: 'red', textJson: delta([{ insert: 'x\n' }]) }) },
+        {
+          record: comp('clear', 'document', {
+            top: 120,
+            transparent: true,
+            backgroundColor: 'red',
+            textJson: delta([{ insert: 'x\n' }]),
+          }),
+        },
       ],
     });
     await story.page.waitForFunction(() => !(window as any).info.interactiveData.allComponentIdList.doc.rendering);
@@ -407,7 +543,9 @@ describe('documents', () => {
   });
 
   it('invalid text keeps what it showed; empty text empties the editor; a later draw runs again', async () => {
-    const story = await open({ components: [{ record: comp('doc', 'document', { textJson: delta([{ insert: 'kept\n' }]) }) }] });
+    const story = await open({
+      components: [{ record: comp('doc', 'document', { textJson: delta([{ insert: 'kept\n' }]) }) }],
+    });
     const page = story.page;
     const redraw = (textJson: string) =>
       page.evaluate(async (t) => {
@@ -418,7 +556,11 @@ describe('documents', () => {
         rec.$updated = true;
         info.applyUpdateLive();
         await new Promise((r) => setTimeout(r, 200));
-        return { text: document.querySelector('#doc .ql-editor')?.textContent, rendering: rec.rendering, loading: rec.loading };
+        return {
+          text: document.querySelector('#doc .ql-editor')?.textContent,
+          rendering: rec.rendering,
+          loading: rec.loading,
+        };
       }, textJson);
     expect(await redraw('{not json')).toEqual({ text: 'kept', rendering: false, loading: false });
     expect(await redraw('')).toEqual({ text: '', rendering: false, loading: false });

@@ -78,7 +78,8 @@ describe('registration and mounting', () => {
   });
 
   it('in the designer, a container or chart shows the edit holder around its element too', async () => {
-    const edit = (id: string) => `<div id="edit_root_${id}" style="display:none"><div id="edit_container_${id}" style="display:none"><div id="${id}" style="display:none"></div></div></div>`;
+    const edit = (id: string) =>
+      `<div id="edit_root_${id}" style="display:none"><div id="edit_container_${id}" style="display:none"><div id="${id}" style="display:none"></div></div></div>`;
     const story = await open({
       components: [
         { record: { id: 'box', type: 'container' }, markup: '', keepInPlace: true },
@@ -87,7 +88,9 @@ describe('registration and mounting', () => {
       markup: edit('box') + edit('pie'),
     });
     const out = await story.page.evaluate(() =>
-      ['box', 'pie'].flatMap((id) => [id, `edit_container_${id}`, `edit_root_${id}`].map((x) => document.getElementById(x)!.style.display)),
+      ['box', 'pie'].flatMap((id) =>
+        [id, `edit_container_${id}`, `edit_root_${id}`].map((x) => document.getElementById(x)!.style.display),
+      ),
     );
     expect(out).toEqual(Array(6).fill('block'));
     await story.close();
@@ -122,7 +125,15 @@ describe('registration and mounting', () => {
   });
 
   it('entry animation: classes and timing from the record; "none" gives none', async () => {
-    const anim = { animationName: 'fadeIn', animationDuration: 2, animationDelay: 0.5, animationIterationCount: 'null', animationDirection: 'default', animationTimingFunction: 'ease-in', animationFillMode: 'both' };
+    const anim = {
+      animationName: 'fadeIn',
+      animationDuration: 2,
+      animationDelay: 0.5,
+      animationIterationCount: 'null',
+      animationDirection: 'default',
+      animationTimingFunction: 'ease-in',
+      animationFillMode: 'both',
+    };
     const story = await open({
       components: [
         { record: { id: 'c1', type: 'chart', animation: anim, width: 100, height: 50 } },
@@ -133,7 +144,14 @@ describe('registration and mounting', () => {
       const a = document.getElementById('c1')!;
       return {
         classes: a.className,
-        style: [a.style.animationDuration, a.style.animationDelay, a.style.animationIterationCount, a.style.animationDirection, a.style.animationTimingFunction, a.style.animationFillMode],
+        style: [
+          a.style.animationDuration,
+          a.style.animationDelay,
+          a.style.animationIterationCount,
+          a.style.animationDirection,
+          a.style.animationTimingFunction,
+          a.style.animationFillMode,
+        ],
         none: document.getElementById('c2')!.className,
       };
     });
@@ -146,7 +164,9 @@ describe('registration and mounting', () => {
 
 describe('schedulers and the redraw pass', () => {
   it('two redraw requests for one chart within 300 ms draw it once; isBusy and the loading cover follow', async () => {
-    const story = await open({ components: [{ record: { id: 'ch', type: 'chart', dataset: 'sales', width: 100, height: 50 } }] });
+    const story = await open({
+      components: [{ record: { id: 'ch', type: 'chart', dataset: 'sales', width: 100, height: 50 } }],
+    });
     // the first draw after registration is over before the two requests, which come in one page turn
     await waitIdle(story.page);
     const during = await story.page.evaluate(() => {
@@ -174,40 +194,43 @@ describe('schedulers and the redraw pass', () => {
   it.each([
     [31, [], ['chart:ch']],
     [30, ['chart:ch'], ['chart:ch']],
-  ])('a chart whose loading ended %d times while its data set was busy: drawn %j, after a click %j', async (loads, beforeClick, afterClick) => {
-    const story = await open({
-      components: [
-        { record: { id: 'ch', type: 'chart', dataset: 'sales', width: 100, height: 50 } },
-        { record: { id: 'busy', type: 'text', dataset: 'sales' } },
-      ],
-    });
-    await waitIdle(story.page);
-    const out = await story.page.evaluate(async (n) => {
-      const w = window as any;
-      const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-      const all = w.info.interactiveData.allComponentIdList;
-      const chart = all.ch;
-      all.busy.loading = true; // another component of the data set keeps loading
-      for (let i = 0; i < n; i++) {
-        chart.loading = true;
-        chart.loading = false;
-      }
-      const count = w.info.interactiveData.loopCheck.ch;
-      const redraw = async () => {
-        w.__draws.length = 0;
-        chart.$updated = true;
-        w.info.applyUpdateLive();
-        await sleep(400);
-        return w.__draws.slice();
-      };
-      const before = await redraw();
-      document.body.click();
-      const after = await redraw();
-      return { count, before, after };
-    }, loads);
-    expect(out).toEqual({ count: loads, before: beforeClick, after: afterClick });
-    await story.close();
-  });
+  ])(
+    'a chart whose loading ended %d times while its data set was busy: drawn %j, after a click %j',
+    async (loads, beforeClick, afterClick) => {
+      const story = await open({
+        components: [
+          { record: { id: 'ch', type: 'chart', dataset: 'sales', width: 100, height: 50 } },
+          { record: { id: 'busy', type: 'text', dataset: 'sales' } },
+        ],
+      });
+      await waitIdle(story.page);
+      const out = await story.page.evaluate(async (n) => {
+        const w = window as any;
+        const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+        const all = w.info.interactiveData.allComponentIdList;
+        const chart = all.ch;
+        all.busy.loading = true; // another component of the data set keeps loading
+        for (let i = 0; i < n; i++) {
+          chart.loading = true;
+          chart.loading = false;
+        }
+        const count = w.info.interactiveData.loopCheck.ch;
+        const redraw = async () => {
+          w.__draws.length = 0;
+          chart.$updated = true;
+          w.info.applyUpdateLive();
+          await sleep(400);
+          return w.__draws.slice();
+        };
+        const before = await redraw();
+        document.body.click();
+        const after = await redraw();
+        return { count, before, after };
+      }, loads);
+      expect(out).toEqual({ count: loads, before: beforeClick, after: afterClick });
+      await story.close();
+    },
+  );
 
   it('draws containers and top-level components first, then those inside containers, in registration order', async () => {
     const story = await open({
@@ -232,7 +255,9 @@ describe('schedulers and the redraw pass', () => {
   });
 
   it('filterWait holds the pass; filterResume draws what was marked meanwhile', async () => {
-    const story = await open({ components: [{ record: { id: 't1', type: 'text' } }, { record: { id: 't2', type: 'text' } }] });
+    const story = await open({
+      components: [{ record: { id: 't1', type: 'text' } }, { record: { id: 't2', type: 'text' } }],
+    });
     const out = await story.page.evaluate(() => {
       const w = window as any;
       const all = w.info.interactiveData.allComponentIdList;
@@ -252,7 +277,10 @@ describe('schedulers and the redraw pass', () => {
     const story = await open({
       beforeLoad: `${recordingRenderers}
         quorvane.registerRuntimeSetup(function (rt) { rt.addWhere = function (w, ev) { (window.__where = window.__where || []).push([w, ev]); }; });`,
-      components: [{ record: { id: 'a', type: 'text', dataset: 'sales' } }, { record: { id: 'b', type: 'text', dataset: 'sales' } }],
+      components: [
+        { record: { id: 'a', type: 'text', dataset: 'sales' } },
+        { record: { id: 'b', type: 'text', dataset: 'sales' } },
+      ],
     });
     const out = await story.page.evaluate(() => {
       const w = window as any;
@@ -290,7 +318,16 @@ describe('runtime object', () => {
   it('showHighlight: unknown id does nothing; "round" gives a circle border of the configured colour and width', async () => {
     const story = await open({
       components: [
-        { record: { id: 'f1', type: 'text', isFilter: true, filterHover: 'round', filterHoverColor: 'red', filterHoverSize: 3 } },
+        {
+          record: {
+            id: 'f1',
+            type: 'text',
+            isFilter: true,
+            filterHover: 'round',
+            filterHoverColor: 'red',
+            filterHoverSize: 3,
+          },
+        },
         { record: { id: 'f2', type: 'text', isFilter: true, filterHover: 'underline' } },
       ],
     });
@@ -301,7 +338,11 @@ describe('runtime object', () => {
       w.info.showHighlight('f2');
       const s1 = document.getElementById('container_f1')!.style;
       const s2 = document.getElementById('container_f2')!.style;
-      return { f1: [s1.border, s1.borderRadius], f2: [s2.borderBottom, s2.borderTopStyle], saved: !!w.info.interactiveData.allComponentIdList.f1.saveHover };
+      return {
+        f1: [s1.border, s1.borderRadius],
+        f2: [s2.borderBottom, s2.borderTopStyle],
+        saved: !!w.info.interactiveData.allComponentIdList.f1.saveHover,
+      };
     });
     expect(out.f1).toEqual(['3px solid red', '50%']);
     expect(out.f2[0]).toBe('2px solid blue');
@@ -317,13 +358,18 @@ describe('runtime object', () => {
     const shot = await plain.page.evaluate(async () => {
       const w = window as any;
       const ok = await w.info.getScreenshot('#vxcanvas');
-      const bad = await w.info.getScreenshot('#nothing').then(() => 'resolved', (e: Error) => e.message);
+      const bad = await w.info.getScreenshot('#nothing').then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      );
       return [ok.slice(0, 22), bad];
     });
     expect(shot).toEqual(['data:image/png;base64,', 'no element matches #nothing']);
     await plain.close();
     const signed = await open({ bodyEnd: `${badge}<ds:Signature></ds:Signature>` });
-    await signed.page.waitForFunction(() => document.getElementById('signatureBadge')!.style.display === 'inline-block');
+    await signed.page.waitForFunction(
+      () => document.getElementById('signatureBadge')!.style.display === 'inline-block',
+    );
     await signed.close();
   });
 
@@ -343,7 +389,13 @@ describe('runtime object', () => {
       w.plotWeaveFunctions.listFilter('e', 'id1');
       const sync = seen.length;
       await new Promise((r) => setTimeout(r, 10));
-      return { hit: w.__hit, sync, seen, lang: [w.info.lang.length > 0, w.info.shortLang.includes('-')], desktop: w.info.isDesktop() };
+      return {
+        hit: w.__hit,
+        sync,
+        seen,
+        lang: [w.info.lang.length > 0, w.info.shortLang.includes('-')],
+        desktop: w.info.isDesktop(),
+      };
     });
     expect(out.hit).toBeUndefined();
     expect(out.sync).toBe(0);

@@ -43,8 +43,12 @@ describe('style builder in the page', () => {
       const cs = getComputedStyle(el);
       return { hover, selected, applied: [cs.color, cs.backgroundColor, cs.fontWeight, cs.fontSize] };
     });
-    expect(out.hover).toBe("font-weight: bold;color: #ffffff;background-color: #0055aa;font-size: 11pt;font-family: 'Open Sans', sans-serif;");
-    expect(out.selected).toBe("color: #222222;background-color: #ffcc00;font-size: 11pt;font-family: 'Open Sans', sans-serif;text-decoration: underline;");
+    expect(out.hover).toBe(
+      "font-weight: bold;color: #ffffff;background-color: #0055aa;font-size: 11pt;font-family: 'Open Sans', sans-serif;",
+    );
+    expect(out.selected).toBe(
+      "color: #222222;background-color: #ffcc00;font-size: 11pt;font-family: 'Open Sans', sans-serif;text-decoration: underline;",
+    );
     expect(out.applied).toEqual(['rgb(255, 255, 255)', 'rgb(0, 85, 170)', '700', '14.6667px']);
   });
 
@@ -70,7 +74,10 @@ describe('style builder in the page', () => {
       const sheet = (document.getElementById('vxStyle') as HTMLStyleElement).sheet!;
       return { rules: Array.from(sheet.cssRules).map((r) => r.cssText), dump: w.info.dumpHtml() };
     });
-    expect(out.rules).toEqual(['#btn:hover { color: blue; background-color: white; }', 'div > #btn { border: 1px solid green; border-radius: 3px; }']);
+    expect(out.rules).toEqual([
+      '#btn:hover { color: blue; background-color: white; }',
+      'div > #btn { border: 1px solid green; border-radius: 3px; }',
+    ]);
     expect(out.dump).toContain('#btn:hover { color: blue; background-color: white; }');
     expect(out.dump.startsWith('<!DOCTYPE html>')).toBe(true);
     expect(out.dump).toContain('id="vxcanvas"');
@@ -82,7 +89,12 @@ describe('style builder in the page', () => {
       const rec = w.info.interactiveData.allComponentIdList.btn;
       const text = w.quorvane.applyBorderStyle(rec, document.getElementById('btn'));
       const c = getComputedStyle(document.getElementById('container_btn')!);
-      return { text, border: c.borderTopWidth + ' ' + c.borderTopStyle + ' ' + c.borderTopColor, radius: c.borderTopLeftRadius, overflow: c.overflow };
+      return {
+        text,
+        border: c.borderTopWidth + ' ' + c.borderTopStyle + ' ' + c.borderTopColor,
+        radius: c.borderTopLeftRadius,
+        overflow: c.overflow,
+      };
     });
     expect(out.text).toBe('border:1px solid #999999;box-sizing: border-box;border-radius: 4px;');
     expect(out).toMatchObject({ border: '1px solid rgb(153, 153, 153)', radius: '4px', overflow: 'hidden' });

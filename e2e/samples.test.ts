@@ -7,7 +7,14 @@ import * as XLSX from 'xlsx';
 import { newProjectObject } from '../src/model/index.js';
 
 const run = (script: string, cwd: string, ...args: string[]) =>
-  spawnSync(process.execPath, [join(process.cwd(), 'samples', script), ...args], { cwd, encoding: 'utf8', timeout: 120_000 }).stdout.trim().split('\n').at(-1);
+  spawnSync(process.execPath, [join(process.cwd(), 'samples', script), ...args], {
+    cwd,
+    encoding: 'utf8',
+    timeout: 120_000,
+  })
+    .stdout.trim()
+    .split('\n')
+    .at(-1);
 
 describe('command-line samples of the job interface', () => {
   it.each([
@@ -25,7 +32,9 @@ describe('command-line samples of the job interface', () => {
       XLSX.writeFile(wb, join(dir, 'data.xlsx'));
       const project = JSON.parse(JSON.stringify(newProjectObject));
       project.projectName = 'sample';
-      project.infoElements.rootTags = [{ id: 'tag1', type: 'text', left: 0, top: 0, width: 100, height: 20, fieldValue: 'hi' }];
+      project.infoElements.rootTags = [
+        { id: 'tag1', type: 'text', left: 0, top: 0, width: 100, height: 20, fieldValue: 'hi' },
+      ];
       project.dataFiles = [{ dataset: 'Sheet_1', columns: [], data: [] }];
       writeFileSync(join(dir, 'p.vxp'), JSON.stringify(project));
       const submitted = run('remoteSubmit.mjs', dir, 'p.vxp');

@@ -13,7 +13,14 @@ beforeAll(async () => {
 afterAll(() => svc.stop());
 
 const db = async (command: string, body: R = {}): Promise<R> =>
-  JSON.parse((await raw(svc.port, `/db/${command}`, { method: 'POST', body: JSON.stringify({ special_token: svc.token, ...body }) })).body);
+  JSON.parse(
+    (
+      await raw(svc.port, `/db/${command}`, {
+        method: 'POST',
+        body: JSON.stringify({ special_token: svc.token, ...body }),
+      })
+    ).body,
+  );
 
 /** The answer of `p`, or "no answer" when it takes longer than a generous `ms`. */
 const within = <T>(p: Promise<T>, ms: number): Promise<T | 'no answer'> =>
@@ -23,23 +30,44 @@ describe('a calculated column built to hold the CPU', () => {
   const long = 'a'.repeat(400_000);
   const compares = `[${Array.from({ length: 20_000 }, () => 'field.T == field.U').join(', ')}].length`;
   it.each<[string, string, R[]]>([
-    ['a search of a long text for a long text', "'a'.repeat(450000).lastIndexOf('a'.repeat(200000)+'b')", [{ A: 1 }, { A: 2 }]],
+    [
+      'a search of a long text for a long text',
+      "'a'.repeat(450000).lastIndexOf('a'.repeat(200000)+'b')",
+      [{ A: 1 }, { A: 2 }],
+    ],
     ['a split at a long text', "'a'.repeat(450000).split('a'.repeat(200000)+'b').length", [{ A: 1 }, { A: 2 }]],
-    ['many comparisons of long texts', compares, [{ T: long, U: `${long.slice(1)}b` }, { T: long, U: long.slice(1) }]],
-  ])('%s: every reader gets the error value and /ping answers meanwhile', async (_what, calc, records) => {
-    const id = (await db('newdataset', { userid: 'admin' })).meta.database as string;
-    await db('add', { db: id, records });
-    await db('updatedatasetfield', {
-      db: id,
-      newColumns: { columns: (await db('getdataset', { db: id })).dataset.columns, dy_columns: [{ field: 'Bad', isDynamic: true, format: 'string', fieldcalc: calc }] },
-    });
-    // more readers than the service has workers
-    const reads = Array.from({ length: 8 }, () => db('getdataset', { db: id, dataonly: 'true' }));
-    const ping = await within(raw(svc.port, '/ping').then((r) => r.body), 15_000);
-    expect(ping).toBe('alive');
-    for (const read of await Promise.all(reads)) {
-      expect(read.dataset).toHaveLength(2);
-      for (const r of read.dataset as R[]) expect(String(r.Bad)).toMatch(/^invalid: /);
-    }
-  }, 120_000);
+    [
+      'many comparisons of long texts',
+      compares,
+      [
+        { T: long, U: `${long.slice(1)}b` },
+        { T: long, U: long.slice(1) },
+      ],
+    ],
+  ])(
+    '%s: every reader gets the error value and /ping answers meanwhile',
+    async (_what, calc, records) => {
+      const id = (await db('newdataset', { userid: 'admin' })).meta.database as string;
+      await db('add', { db: id, records });
+      await db('updatedatasetfield', {
+        db: id,
+        newColumns: {
+          columns: (await db('getdataset', { db: id })).dataset.columns,
+          dy_columns: [{ field: 'Bad', isDynamic: true, format: 'string', fieldcalc: calc }],
+        },
+      });
+      // more readers than the service has workers
+      const reads = Array.from({ length: 8 }, () => db('getdataset', { db: id, dataonly: 'true' }));
+      const ping = await within(
+        raw(svc.port, '/ping').then((r) => r.body),
+        15_000,
+      );
+      expect(ping).toBe('alive');
+      for (const read of await Promise.all(reads)) {
+        expect(read.dataset).toHaveLength(2);
+        for (const r of read.dataset as R[]) expect(String(r.Bad)).toMatch(/^invalid: /);
+      }
+    },
+    120_000,
+  );
 });

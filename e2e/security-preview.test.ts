@@ -3,7 +3,15 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { canvasText, frameById, inFrame, openDesigner, openFromTagList, previewShown, type DesignerTab } from './support/designer.js';
+import {
+  canvasText,
+  frameById,
+  inFrame,
+  openDesigner,
+  openFromTagList,
+  previewShown,
+  type DesignerTab,
+} from './support/designer.js';
 import { regionSales, startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 
 let run: MainWindowRun;
@@ -15,8 +23,23 @@ beforeAll(async () => {
       tagCount: 2,
       dataFiles: [regionSales],
       infoElements: {
-        width: 700, height: 500,
-        rootTags: [{ id: 'tag1', type: 'text', idTitle: 'Regions', dataset: 'sales', field: 'Region', showAs: 'vlist', fieldSource: 'dataset', left: 40, top: 40, width: 160, height: 60 }],
+        width: 700,
+        height: 500,
+        rootTags: [
+          {
+            id: 'tag1',
+            type: 'text',
+            idTitle: 'Regions',
+            dataset: 'sales',
+            field: 'Region',
+            showAs: 'vlist',
+            fieldSource: 'dataset',
+            left: 40,
+            top: 40,
+            width: 160,
+            height: 60,
+          },
+        ],
       },
     });
   });
@@ -32,7 +55,11 @@ describe('compiled designer pages and the service token', () => {
     await openFromTagList(d, 'tag1');
     await previewShown(d);
     expect(await inFrame(d.tab, 'preview', () => document.body.innerText)).toContain('South');
-    await until(() => ['workspaceTempFile', 'previewTempFile', 'deviceTempFile'].every((k) => existsSync(String(d.entry[k] ?? ''))), 'the three pages');
+    await until(
+      () =>
+        ['workspaceTempFile', 'previewTempFile', 'deviceTempFile'].every((k) => existsSync(String(d.entry[k] ?? ''))),
+      'the three pages',
+    );
 
     for (const key of ['workspaceTempFile', 'previewTempFile', 'deviceTempFile']) {
       const file = String(d.entry[key]);
@@ -49,13 +76,18 @@ describe('compiled designer pages and the service token', () => {
       const seen: string[] = [];
       if (document.documentElement.outerHTML.includes(t)) seen.push('page');
       try {
-        if (JSON.stringify(w.info ?? {}, (_k, v) => (typeof v === 'function' ? undefined : v)).includes(t)) seen.push('info');
-      } catch { /* circular: checked by key below */ }
+        if (JSON.stringify(w.info ?? {}, (_k, v) => (typeof v === 'function' ? undefined : v)).includes(t))
+          seen.push('info');
+      } catch {
+        /* circular: checked by key below */
+      }
       if (w.info?.special_token) seen.push('info.special_token');
       for (const k of Object.keys(w)) {
         try {
           if (typeof w[k] === 'string' && w[k].includes(t)) seen.push(k);
-        } catch { /* unreadable */ }
+        } catch {
+          /* unreadable */
+        }
       }
       return seen;
     }, token);

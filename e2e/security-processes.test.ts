@@ -68,7 +68,11 @@ describe('the desktop main process killed with SIGKILL', () => {
     writeFileSync(join(home, '.vexora', 'config.json'), JSON.stringify({ service: { port } }));
     const first = startMain(home);
     await until(() => /#key=\S+\n/.test(first.out), 'the address', 60_000);
-    const master = await until(() => childrenOf(first.child.pid!).find((p) => childrenOf(p).length >= 5), 'the service master and its workers', 30_000);
+    const master = await until(
+      () => childrenOf(first.child.pid!).find((p) => childrenOf(p).length >= 5),
+      'the service master and its workers',
+      30_000,
+    );
     const workers = childrenOf(master);
     cleanup.push(() => [master, ...workers].filter(alive).forEach((p) => process.kill(p, 'SIGKILL')));
     expect(await ping(port)).toBe(true);
@@ -100,7 +104,9 @@ describe('one store file, one live service', () => {
     cleanup.push(() => void b.stop());
     expect(await b.exited()).toBe(1);
     const masterA = Number(/Primary (\d+)/.exec(a.lines.find((l) => /Primary \d+ is running/.test(l)) ?? '')?.[1]);
-    expect(b.lines.some((l) => l.includes(`The data store ${storeFile} is in use by another service (process ${masterA})`))).toBe(true);
+    expect(
+      b.lines.some((l) => l.includes(`The data store ${storeFile} is in use by another service (process ${masterA})`)),
+    ).toBe(true);
     // no process of the refused service opened the store or served requests meanwhile
     expect(b.lines.filter((l) => /^Listen on|store opened/.test(l))).toEqual([]);
     expect((await raw(a.port, '/ping')).body).toBe('alive');

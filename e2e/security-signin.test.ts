@@ -55,11 +55,17 @@ describe('the address to go on to after a sign-in', () => {
     await page.fill('#signIn_password', 'cara-pass');
     await page.click('#signInButton');
     // the sign-in ends on the designer itself, whose views then open
-    await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', { state: 'attached', timeout: 30_000 });
+    await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', {
+      state: 'attached',
+      timeout: 30_000,
+    });
     expect(new URL(page.url()).origin).toBe(base);
     // signed in already: opening the address again goes nowhere else either
     await page.goto(`${base}/frontend/index.html?redirect=${encodeURIComponent(target)}`);
-    await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', { state: 'attached', timeout: 30_000 });
+    await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', {
+      state: 'attached',
+      timeout: 30_000,
+    });
     expect(new URL(page.url()).origin).toBe(base);
     expect(away).toEqual([]);
     await context.close();
@@ -72,14 +78,20 @@ describe('the address to go on to after a sign-in', () => {
     await page.waitForSelector('#signInForm', { state: 'visible', timeout: 20_000 });
     await page.fill('#signIn_username', 'cara');
     await page.fill('#signIn_password', 'cara-pass');
-    await Promise.all([page.waitForURL((u) => u.pathname === '/ping', { timeout: 30_000 }), page.click('#signInButton')]);
+    await Promise.all([
+      page.waitForURL((u) => u.pathname === '/ping', { timeout: 30_000 }),
+      page.click('#signInButton'),
+    ]);
     expect(new URL(page.url()).searchParams.get('z')).toBe('3');
     expect(away).toEqual([]);
     await context.close();
   });
 
   it.each(attacks)('the API-key routes refuse to send the browser on to %s', async (target) => {
-    for (const [command, key] of [['getApiKey', 'redirect'], ['createApiKey', 'redirect2']]) {
+    for (const [command, key] of [
+      ['getApiKey', 'redirect'],
+      ['createApiKey', 'redirect2'],
+    ]) {
       const res = await fetch(`${base}/api/${command}?uid=INST-9&${key}=${target}`, { redirect: 'manual' });
       expect([res.status, await res.json()]).toEqual([200, { error: true }]);
     }

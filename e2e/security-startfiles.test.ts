@@ -20,7 +20,10 @@ afterAll(async () => run?.stop());
 describe('unreadable start-up files', () => {
   it('are moved aside whole, and the home view names each one and where it went', async () => {
     const folder = join(run.home, '.vexora');
-    const aside = (name: string) => readdirSync(folder).filter((f) => f.startsWith(`${name}.unreadable-`)).map((f) => join(folder, f));
+    const aside = (name: string) =>
+      readdirSync(folder)
+        .filter((f) => f.startsWith(`${name}.unreadable-`))
+        .map((f) => join(folder, f));
     const [config] = aside('config.json');
     const [recents] = aside('recent.json');
     expect(readFileSync(config, 'utf8')).toBe(damagedConfig);
@@ -30,7 +33,10 @@ describe('unreadable start-up files', () => {
     const homeId = (run.ctx.windowApi as { home: { id: number } }).home.id;
     const home = await until(() => run.frameOf(homeId), 'the home frame');
     const box = home.locator('#showMessage');
-    await until(async () => (await box.isVisible()) && /could not be read/.test((await box.textContent()) ?? ''), 'the notice');
+    await until(
+      async () => (await box.isVisible()) && /could not be read/.test((await box.textContent()) ?? ''),
+      'the notice',
+    );
     for (const w of [1280, 1440, 1920]) {
       await run.page.setViewportSize({ width: w, height: 800 });
       await run.page.screenshot({ path: `/tmp/security-startfiles-${w}.png` });
@@ -38,7 +44,11 @@ describe('unreadable start-up files', () => {
     const all = (await box.textContent()) ?? '';
     await box.locator('button').first().click();
     await until(async () => !(await box.isVisible()), 'the notice closed');
-    expect(all).toContain(`The settings file ${join(folder, 'config.json')} could not be read. It was moved to ${config}, and the default settings are used.`);
-    expect(all).toContain(`The list of recent projects ${join(folder, 'recent.json')} could not be read. It was moved to ${recents}, and the list starts empty.`);
+    expect(all).toContain(
+      `The settings file ${join(folder, 'config.json')} could not be read. It was moved to ${config}, and the default settings are used.`,
+    );
+    expect(all).toContain(
+      `The list of recent projects ${join(folder, 'recent.json')} could not be read. It was moved to ${recents}, and the list starts empty.`,
+    );
   }, 90_000);
 });

@@ -29,7 +29,11 @@ const put = (text: string, port: number): string =>
 
 function run(command: string, cwd: string, input = ''): Promise<{ code: number | null; out: string }> {
   return new Promise((done) => {
-    const child = spawn('bash', ['-c', command], { cwd, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, HOME: join(fresh, 'home') } });
+    const child = spawn('bash', ['-c', command], {
+      cwd,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: { ...process.env, HOME: join(fresh, 'home') },
+    });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
@@ -40,12 +44,14 @@ function run(command: string, cwd: string, input = ''): Promise<{ code: number |
 
 async function signIn(base: string, user: string, password: string): Promise<string> {
   const r = await fetch(`${base}/user/login`, {
-    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ username: user, password }),
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: user, password }),
   });
   return r.text();
 }
 
-describe('the README\'s server steps', () => {
+describe("the README's server steps", () => {
   it('set up a fresh folder, add users, start, change and remove accounts, and stop, as written', async () => {
     expect(blocks.map((b) => b.lang)).toEqual(['sh', 'json', 'sh', 'sh', 'sh', 'nginx']);
     const port = await freePort();
@@ -61,7 +67,10 @@ describe('the README\'s server steps', () => {
         continue;
       }
       if (block.lang !== 'sh') continue;
-      for (const line of block.text.split('\n').map((l) => l.trim()).filter((l) => l && !l.startsWith('#'))) {
+      for (const line of block.text
+        .split('\n')
+        .map((l) => l.trim())
+        .filter((l) => l && !l.startsWith('#'))) {
         const command = put(line, port);
         if (line.startsWith('cd ')) {
           cwd = resolve(cwd, command.slice(3).trim());
@@ -69,10 +78,18 @@ describe('the README\'s server steps', () => {
           continue;
         }
         if (line.includes('dist/app/server.js')) {
-          server = spawn('bash', ['-c', `exec ${command}`], { cwd, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, HOME: join(fresh, 'home') } });
+          server = spawn('bash', ['-c', `exec ${command}`], {
+            cwd,
+            stdio: ['ignore', 'pipe', 'pipe'],
+            env: { ...process.env, HOME: join(fresh, 'home') },
+          });
           server.stdout!.on('data', (d) => (serverOut += d));
           server.stderr!.on('data', (d) => (serverOut += d));
-          await until(() => (serverOut.match(new RegExp(`^Listen on ${port}$`, 'gm')) ?? []).length >= 4, `four "Listen on ${port}" lines\n${serverOut.slice(-2000)}`, 60_000);
+          await until(
+            () => (serverOut.match(new RegExp(`^Listen on ${port}$`, 'gm')) ?? []).length >= 4,
+            `four "Listen on ${port}" lines\n${serverOut.slice(-2000)}`,
+            60_000,
+          );
           // the addresses the README names answer
           expect(await (await fetch(`${base}/ping`)).text()).toBe('alive');
           expect((await fetch(`${base}/frontend/index.html`)).status).toBe(200);
@@ -91,7 +108,8 @@ describe('the README\'s server steps', () => {
           passwords[user] = `new-${passwords[user]}`;
           expect(await signIn(base, user, passwords[user])).toBe('{"login":true}');
         }
-        if (/ remove /.test(line)) expect(await signIn(base, user, passwords[user])).toMatch(/^"(User not Found|Wrong)/);
+        if (/ remove /.test(line))
+          expect(await signIn(base, user, passwords[user])).toMatch(/^"(User not Found|Wrong)/);
         steps.push(line.split(' ').slice(0, 3).join(' ').replace(root, '/opt/zelk'));
       }
     }
@@ -100,7 +118,8 @@ describe('the README\'s server steps', () => {
 
     // the folders the README lists
     const home = join(serverFolder, '.vxserver');
-    for (const f of ['db/vexora.sqlite', 'session.secret', 'log', 'applications']) expect(existsSync(join(home, f)), f).toBe(true);
+    for (const f of ['db/vexora.sqlite', 'session.secret', 'log', 'applications'])
+      expect(existsSync(join(home, f)), f).toBe(true);
     expect(statSync(join(home, 'session.secret')).mode & 0o777).toBe(0o600);
     expect(readdirSync(join(home, 'log')).some((n) => /^master_.*\.log$/.test(n))).toBe(true);
     // the configuration is logged once, on one line, without the secrets' values
@@ -110,6 +129,14 @@ describe('the README\'s server steps', () => {
     const ended = new Promise<number | null>((r) => server!.once('exit', (c) => r(c)));
     server!.kill('SIGTERM');
     expect(await ended).toBe(0);
-    await until(async () => !(await fetch(`${base}/ping`).then(() => true, () => false)), 'the workers gone', 30_000);
+    await until(
+      async () =>
+        !(await fetch(`${base}/ping`).then(
+          () => true,
+          () => false,
+        )),
+      'the workers gone',
+      30_000,
+    );
   }, 240_000);
 });

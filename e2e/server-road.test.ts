@@ -9,7 +9,13 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createJobApp, getJobResults, getJobResultsFile, getJobStatus, setRemoteAccess } from '../src/compiler/index.js';
+import {
+  createJobApp,
+  getJobResults,
+  getJobResultsFile,
+  getJobStatus,
+  setRemoteAccess,
+} from '../src/compiler/index.js';
 import { setLogQuiet } from '../src/compiler/log.js';
 import { ServiceProcess, freePort } from '../src/service/testing/harness.js';
 import { launchBrowser } from './support/chromium.js';
@@ -33,7 +39,10 @@ let desktopKey = '';
 /** The administrator's account tool, run in the server's folder, the password on standard input. */
 function usersTool(args: string[], input = ''): Promise<{ code: number | null; out: string }> {
   return new Promise((done) => {
-    const child = spawn(process.execPath, [join(root, 'dist', 'service', 'users.js'), ...args], { cwd: svc.root, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [join(root, 'dist', 'service', 'users.js'), ...args], {
+      cwd: svc.root,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
@@ -47,7 +56,11 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${port}`;
   mkdirSync(join(svc.root, 'home'), { recursive: true });
   // as started by hand: no server type, no --home, no configuration file; short scheduler and sign-in checks
-  await svc.start({ desktop: false, args: [`--port=${port}`], env: { HOME: join(svc.root, 'home'), ZELK_SCHEDULER_INTERVAL: '2000', ZELK_SIGNIN_CHECK_MS: '2000' } });
+  await svc.start({
+    desktop: false,
+    args: [`--port=${port}`],
+    env: { HOME: join(svc.root, 'home'), ZELK_SCHEDULER_INTERVAL: '2000', ZELK_SIGNIN_CHECK_MS: '2000' },
+  });
   await svc.waitLines(/^Listen on \d+$/, 4);
   for (const u of Object.keys(users) as User[]) {
     const r = await usersTool(['add', `--username=${u}`, `--email=${u}@example.com`], `${users[u]}\n`);
@@ -63,7 +76,14 @@ afterAll(async () => {
 });
 
 async function frameWith(page: Page, selector: string): Promise<Frame | null> {
-  for (const f of page.frames()) if (await f.locator(selector).count().catch(() => 0)) return f;
+  for (const f of page.frames())
+    if (
+      await f
+        .locator(selector)
+        .count()
+        .catch(() => 0)
+    )
+      return f;
   return null;
 }
 
@@ -80,7 +100,11 @@ async function signIn(user: User): Promise<{ context: BrowserContext; page: Page
   return { context, page };
 }
 
-async function screenshots(page: Page, name: string, after: () => Promise<void> = async () => undefined): Promise<void> {
+async function screenshots(
+  page: Page,
+  name: string,
+  after: () => Promise<void> = async () => undefined,
+): Promise<void> {
   mkdirSync(shots, { recursive: true });
   for (const w of widths) {
     await page.setViewportSize({ width: w, height: 900 });
@@ -92,19 +116,31 @@ async function screenshots(page: Page, name: string, after: () => Promise<void> 
 }
 
 /** The message box of the tab: "title|message" while it shows. */
-const shownMessage = (tab: Frame): Promise<string> => tab.evaluate(() => {
-  const box = document.getElementById('showMessage');
-  return box && box.style.display !== 'none' ? `${document.getElementById('title')?.textContent}|${document.getElementById('message')?.textContent}` : '';
-}).catch(() => '');
+const shownMessage = (tab: Frame): Promise<string> =>
+  tab
+    .evaluate(() => {
+      const box = document.getElementById('showMessage');
+      return box && box.style.display !== 'none'
+        ? `${document.getElementById('title')?.textContent}|${document.getElementById('message')?.textContent}`
+        : '';
+    })
+    .catch(() => '');
 
 /** A new project in the browser designer with one text, generated and published through the Generate dialog. */
 async function makeAndPublish(user: User, title: string, text: string, makePublic: boolean): Promise<void> {
   const { page } = await signIn(user);
   const homeFrame = await until(() => frameWith(page, '#openNew .cardOpen'), 'the home cards');
   await homeFrame.locator('#openNew .cardOpen').click();
-  const tab = await until(() => page.frames().find((f) => /\/frontend\/project\.html/.test(f.url())) ?? null, 'the project tab');
-  await until(async () => (await canvasHasRuntime(tab).catch(() => false))
-    && tab.evaluate(() => document.querySelectorAll('#controlsList .paletteOption').length > 0).catch(() => false), 'the canvas and the palette');
+  const tab = await until(
+    () => page.frames().find((f) => /\/frontend\/project\.html/.test(f.url())) ?? null,
+    'the project tab',
+  );
+  await until(
+    async () =>
+      (await canvasHasRuntime(tab).catch(() => false)) &&
+      tab.evaluate(() => document.querySelectorAll('#controlsList .paletteOption').length > 0).catch(() => false),
+    'the canvas and the palette',
+  );
   const info = await until(() => frameWith(page, '#infoName'), 'the project name box');
   await info.locator('#infoName').fill(title);
   await info.locator('#okButton').click();
@@ -114,20 +150,49 @@ async function makeAndPublish(user: User, title: string, text: string, makePubli
   const group = tab.locator('#controlsList .paletteGroup[title="Text"] + .paletteOptions');
   if (!(await group.isVisible())) await tab.locator('#controlsList .paletteGroup[title="Text"]').click();
   await group.locator('button.paletteOption[data-option="Static Text"]').click();
-  const id = await until(() => tab.evaluate(() => {
-    const w = window as any;
-    return w.currentTagID && w.PropGridReady && document.querySelector('#props_controls_list_ .pgTable') ? String(w.currentTagID) : null;
-  }), 'the new text');
+  const id = await until(
+    () =>
+      tab.evaluate(() => {
+        const w = window as any;
+        return w.currentTagID && w.PropGridReady && document.querySelector('#props_controls_list_ .pgTable')
+          ? String(w.currentTagID)
+          : null;
+      }),
+    'the new text',
+  );
   await typeProperties(tab, { displayText: text, width: 400, left: 40, top: 30 });
   await tab.locator('#applyTag').click();
-  await until(async () => findTag(await tab.evaluate(() => JSON.parse(JSON.stringify((window as any).rootTags ?? []))), id)?.displayText === text, 'the applied text');
-  await until(() => inFrame(tab, 'infoFrame', (i) => (document.getElementById(`container_${i}`)?.textContent ?? '').length > 0, id), 'the text on the canvas');
+  await until(
+    async () =>
+      findTag(await tab.evaluate(() => JSON.parse(JSON.stringify((window as any).rootTags ?? []))), id)?.displayText ===
+      text,
+    'the applied text',
+  );
+  await until(
+    () =>
+      inFrame(tab, 'infoFrame', (i) => (document.getElementById(`container_${i}`)?.textContent ?? '').length > 0, id),
+    'the text on the canvas',
+  );
 
   // Generate: Publish -> Server offers the server the browser is on, first and chosen
   await tab.locator('#runProject').click();
-  const dialog = await until(() => tab.childFrames().find((f) => /generate\.html/.test(f.url())) ?? null, 'the generate dialog');
-  await until(() => dialog.locator('#generate').isVisible().catch(() => false), 'the Generate button');
-  const row = (label: string) => dialog.locator('tr').filter({ has: dialog.getByText(label, { exact: true }) }).first();
+  const dialog = await until(
+    () => tab.childFrames().find((f) => /generate\.html/.test(f.url())) ?? null,
+    'the generate dialog',
+  );
+  await until(
+    () =>
+      dialog
+        .locator('#generate')
+        .isVisible()
+        .catch(() => false),
+    'the Generate button',
+  );
+  const row = (label: string) =>
+    dialog
+      .locator('tr')
+      .filter({ has: dialog.getByText(label, { exact: true }) })
+      .first();
   const server = row('Server').locator('select');
   await until(async () => (await server.locator('option').count()) > 0, 'the publish servers');
   expect((await server.locator('option').first().textContent())?.trim()).toBe(base);
@@ -136,10 +201,14 @@ async function makeAndPublish(user: User, title: string, text: string, makePubli
   await row('Make Public').locator('input[type=checkbox]').setChecked(makePublic);
   if (user === 'ann') await screenshots(page, 'generate-dialog');
   await dialog.locator('#generate').click();
-  const message = await until(async () => {
-    const m = await shownMessage(tab);
-    return m && m !== '|' && !/Working on it/.test(m) ? m : null;
-  }, 'the end of the generation', 180_000);
+  const message = await until(
+    async () => {
+      const m = await shownMessage(tab);
+      return m && m !== '|' && !/Working on it/.test(m) ? m : null;
+    },
+    'the end of the generation',
+    180_000,
+  );
   expect(message).toMatch(/^File Generation\|Job submited as job\w+\./);
   await tab.locator('#msgbt_ok').click();
 }
@@ -149,7 +218,9 @@ async function viewCards(context: BrowserContext): Promise<{ page: Page; cards: 
   const page = await context.newPage();
   const answer = await page.goto(`${base}/public/view`);
   expect(answer?.status()).toBe(200);
-  const list = await page.$$eval('#recentContainer a', (as) => as.map((a) => [a.querySelector('.cardTitle')?.textContent ?? '', a.getAttribute('href') ?? '']));
+  const list = await page.$$eval('#recentContainer a', (as) =>
+    as.map((a) => [a.querySelector('.cardTitle')?.textContent ?? '', a.getAttribute('href') ?? '']),
+  );
   return { page, cards: new Map(list as [string, string][]) };
 }
 
@@ -174,11 +245,15 @@ describe('the server edition road, on its default folders', () => {
     // each user's home where the README says: under .vxserver/home, by user name
     const homes = join(svc.root, '.vxserver', 'home');
     // a failure lists what the users' homes hold
-    const held = () => readdirSync(homes, { recursive: true }).filter((n) => String(n).split('/').length <= 3).join(', ');
-    for (const u of ['ann', 'ben']) expect(existsSync(join(homes, u, 'vexora', 'library')), `${u}: ${held()}`).toBe(true);
+    const held = () =>
+      readdirSync(homes, { recursive: true })
+        .filter((n) => String(n).split('/').length <= 3)
+        .join(', ');
+    for (const u of ['ann', 'ben'])
+      expect(existsSync(join(homes, u, 'vexora', 'library')), `${u}: ${held()}`).toBe(true);
   }, 600_000);
 
-  it('/public/view is styled, its cards open their story for the other user, and a private story stays its owner\'s', async () => {
+  it("/public/view is styled, its cards open their story for the other user, and a private story stays its owner's", async () => {
     const ann = sessions.ann!;
     const ben = sessions.ben!;
     const annView = await viewCards(ann.context);
@@ -188,7 +263,9 @@ describe('the server edition road, on its default folders', () => {
     expect([...annView.cards.keys()]).toContain('annstory');
     expect([...annView.cards.keys()]).not.toContain('benstory');
     // every style sheet the page links answers, and the cards are laid out as cards
-    const sheets = await benView.page.$$eval('link[rel=stylesheet]', (ls) => ls.map((l) => (l as HTMLLinkElement).href));
+    const sheets = await benView.page.$$eval('link[rel=stylesheet]', (ls) =>
+      ls.map((l) => (l as HTMLLinkElement).href),
+    );
     expect(sheets.length).toBeGreaterThan(0);
     for (const s of sheets) expect((await ben.context.request.get(s)).status(), s).toBe(200);
     // and so does every card's address (the designer's and the stories')
@@ -210,10 +287,22 @@ describe('the server edition road, on its default folders', () => {
 
     // Ben opens Ann's public story from its card
     const opened = benView.page.context().waitForEvent('page');
-    await benView.page.locator('#recentContainer a').filter({ has: benView.page.locator('.cardTitle', { hasText: 'annstory' }) }).click();
+    await benView.page
+      .locator('#recentContainer a')
+      .filter({ has: benView.page.locator('.cardTitle', { hasText: 'annstory' }) })
+      .click();
     const story = await opened;
     await story.waitForLoadState('load');
-    await until(async () => /Harbour report by Ann/.test((await story.locator('body').textContent().catch(() => '')) ?? ''), 'Ann\'s story drawn for Ben');
+    await until(
+      async () =>
+        /Harbour report by Ann/.test(
+          (await story
+            .locator('body')
+            .textContent()
+            .catch(() => '')) ?? '',
+        ),
+      "Ann's story drawn for Ben",
+    );
     expect(story.url()).toMatch(new RegExp(`^${base}/public/~\\d+(?:\\.[\\w-]+)+/vx[\\w-]+/.+\\.html$`));
 
     // Ann cannot open Ben's private story, by its card's address or by the ticket Ben got
@@ -227,7 +316,7 @@ describe('the server edition road, on its default folders', () => {
     await story.close();
   }, 180_000);
 
-  it('a desktop designer\'s job client sends a scheduled job with its API key and fetches the result', async () => {
+  it("a desktop designer's job client sends a scheduled job with its API key and fetches the result", async () => {
     const { page } = sessions.ann!;
     // the API-key road: the signed-in user allows the installation, the landing page gets the key
     await page.goto(`${base}/api/getApiKey?uid=desk-1&redirect=/frontend/allowserver.html`);
@@ -242,8 +331,25 @@ describe('the server edition road, on its default folders', () => {
     const out = join(svc.root, 'desktop-output');
     const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
     const project = {
-      projectName: 'Scheduled story', hideWaterMark: true, dataFiles: [],
-      infoElements: { width: 400, height: 300, rootTags: [{ id: 'tag1', type: 'text', showAs: 'value', displayText: 'Made on schedule', left: 10, top: 10, width: 200, height: 30 }] },
+      projectName: 'Scheduled story',
+      hideWaterMark: true,
+      dataFiles: [],
+      infoElements: {
+        width: 400,
+        height: 300,
+        rootTags: [
+          {
+            id: 'tag1',
+            type: 'text',
+            showAs: 'value',
+            displayText: 'Made on schedule',
+            left: 10,
+            top: 10,
+            width: 200,
+            height: 30,
+          },
+        ],
+      },
       schedule: { jobname: 'nightly', startdate: yesterday, starttime: '01:00', repeat: false, interval: '' },
     };
     const job = await createJobApp(project, [], out, { host: base }, false);
@@ -260,58 +366,134 @@ describe('the server edition road, on its default folders', () => {
 
   it('a desktop instance schedules a job on the server from its Generate dialog and downloads the result from its Jobs page', async () => {
     const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
-    const run = await startMainWindow((home) => {
-      writeFileSync(join(home, '.vexora', 'config.json'), JSON.stringify({ service: { port: 0 }, browser: { launch: false }, remoteServer: { host: base } }));
-      mkdirSync(join(home, 'vexora', 'library'), { recursive: true });
-      writeFileSync(join(home, 'vexora', 'library', 'servers.json'), JSON.stringify([{ server: base, name: 'Team server', connectApiKey: desktopKey, mode: 'multiUser' }]));
-      writeRecentProject(home, 'nightly', 'Nightly story', {
-        dataFiles: [], infoElements: { width: 300, height: 200, rootTags: [{ id: 'tag1', type: 'text', showAs: 'value', displayText: 'Nightly figures', left: 10, top: 10, width: 200, height: 30 }] },
-      });
-    }, undefined, { viewport: { width: 1280, height: 800 } });
+    const run = await startMainWindow(
+      (home) => {
+        writeFileSync(
+          join(home, '.vexora', 'config.json'),
+          JSON.stringify({ service: { port: 0 }, browser: { launch: false }, remoteServer: { host: base } }),
+        );
+        mkdirSync(join(home, 'vexora', 'library'), { recursive: true });
+        writeFileSync(
+          join(home, 'vexora', 'library', 'servers.json'),
+          JSON.stringify([{ server: base, name: 'Team server', connectApiKey: desktopKey, mode: 'multiUser' }]),
+        );
+        writeRecentProject(home, 'nightly', 'Nightly story', {
+          dataFiles: [],
+          infoElements: {
+            width: 300,
+            height: 200,
+            rootTags: [
+              {
+                id: 'tag1',
+                type: 'text',
+                showAs: 'value',
+                displayText: 'Nightly figures',
+                left: 10,
+                top: 10,
+                width: 200,
+                height: 30,
+              },
+            ],
+          },
+        });
+      },
+      undefined,
+      { viewport: { width: 1280, height: 800 } },
+    );
     try {
       const { tab } = await openRecentProject(run);
       await tab.locator('#runProject').click();
-      const dialog = await until(() => tab.childFrames().find((f) => /generate\.html/.test(f.url())) ?? null, 'the generate dialog');
-      await until(() => dialog.locator('#schedule').isVisible().catch(() => false), 'the Schedule button');
+      const dialog = await until(
+        () => tab.childFrames().find((f) => /generate\.html/.test(f.url())) ?? null,
+        'the generate dialog',
+      );
+      await until(
+        () =>
+          dialog
+            .locator('#schedule')
+            .isVisible()
+            .catch(() => false),
+        'the Schedule button',
+      );
       await dialog.locator('#schedule').click();
       const sched = dialog.locator('#schedGrid');
-      const field = (label: string) => sched.locator('tr').filter({ has: dialog.getByText(label, { exact: true }) }).first().locator('input');
+      const field = (label: string) =>
+        sched
+          .locator('tr')
+          .filter({ has: dialog.getByText(label, { exact: true }) })
+          .first()
+          .locator('input');
       await field('Job Name').fill('nightly');
       await field('Start Date').fill(yesterday);
       await field('Start Time').fill('01:00');
       await dialog.locator('#schedConfirm').click();
-      const message = await until(async () => {
-        const m = await shownMessage(tab);
-        return m && m !== '|' && !/Working on it/.test(m) ? m : null;
-      }, 'the scheduled message', 120_000);
+      const message = await until(
+        async () => {
+          const m = await shownMessage(tab);
+          return m && m !== '|' && !/Working on it/.test(m) ? m : null;
+        },
+        'the scheduled message',
+        120_000,
+      );
       const id = /^Job Scheduled\|Job scheduled as (\w+)\./.exec(message)?.[1] ?? '';
       expect(id, message).not.toBe('');
       await tab.locator('#msgbt_ok').click();
       const output = join(run.home, 'vexora', 'output');
       // the server's scheduler runs it; the desktop asks the server for the schedule's status
-      await until(async () => (await getJobStatus(output, id)).done === true, 'the scheduled job done on the server', 120_000);
+      await until(
+        async () => (await getJobStatus(output, id)).done === true,
+        'the scheduled job done on the server',
+        120_000,
+      );
       // the Jobs page: the remote job's download
       const homeId = (run.ctx.windowApi as unknown as { home: { id: number } }).home.id;
       const homeView = await until(() => run.frameOf(homeId), 'the home frame');
       await run.page.evaluate(() => undefined);
       const bar = await until(async () => {
-        for (const f of run.page.frames()) if (/selectView\.html/.test(f.url()) && (await f.getByText('Home', { exact: true }).count().catch(() => 0))) return f;
+        for (const f of run.page.frames())
+          if (
+            /selectView\.html/.test(f.url()) &&
+            (await f
+              .getByText('Home', { exact: true })
+              .count()
+              .catch(() => 0))
+          )
+            return f;
         return null;
       }, 'the tab bar');
       await bar.getByText('Home', { exact: true }).first().click();
       await homeView.locator('#itemjobs').click();
       // the page listed the job when it was sent ("scheduled"); Refresh asks the server again
-      const jobsPage = await until(() => run.page.frames().find((f) => /homejobs\.html/.test(f.url()) && !f.isDetached()) ?? null, 'the Jobs page');
-      await until(async () => /scheduled|running|done/.test((await jobsPage.locator('body').textContent().catch(() => '')) ?? ''), 'the job in the list');
+      const jobsPage = await until(
+        () => run.page.frames().find((f) => /homejobs\.html/.test(f.url()) && !f.isDetached()) ?? null,
+        'the Jobs page',
+      );
+      await until(
+        async () =>
+          /scheduled|running|done/.test(
+            (await jobsPage
+              .locator('body')
+              .textContent()
+              .catch(() => '')) ?? '',
+          ),
+        'the job in the list',
+      );
       await jobsPage.locator('#refresh').click();
       // the grid is drawn again as the jobs' details arrive: take the row's cell once it shows the download
-      const cell = await until(async () => {
-        for (const f of run.page.frames()) {
-          const td = f.locator('td').filter({ has: f.locator('.jobLink', { hasText: id }) }).first();
-          if (/file_download/.test((await td.textContent({ timeout: 500 }).catch(() => '')) ?? '')) return td;
-        }
-        return null;
-      }, 'the download of the done remote job', 60_000);
+      const cell = await until(
+        async () => {
+          for (const f of run.page.frames()) {
+            const td = f
+              .locator('td')
+              .filter({ has: f.locator('.jobLink', { hasText: id }) })
+              .first();
+            if (/file_download/.test((await td.textContent({ timeout: 500 }).catch(() => '')) ?? '')) return td;
+          }
+          return null;
+        },
+        'the download of the done remote job',
+        60_000,
+      );
       await new Promise((r) => setTimeout(r, 1000));
       await cell.click();
       const fetched = join(output, id, 'nightly.html');
@@ -322,7 +504,7 @@ describe('the server edition road, on its default folders', () => {
     }
   }, 300_000);
 
-  it('signs a user out from the designer\'s control, and the sign-in page comes back', async () => {
+  it("signs a user out from the designer's control, and the sign-in page comes back", async () => {
     const { page } = sessions.ben!;
     await page.goto(`${base}/frontend/index.html`);
     // Ben's new project was never saved: the control asks first
@@ -347,20 +529,26 @@ describe('the server edition road, on its default folders', () => {
     // Ann's designer again (her page went to the API-key pages meanwhile)
     const { page } = sessions.ann!;
     await page.goto(`${base}/frontend/index.html`);
-    await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', { state: 'attached', timeout: 60_000 });
+    await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', {
+      state: 'attached',
+      timeout: 60_000,
+    });
     await svc.until(() => started() - ended() > 0, 'a running session process', 30_000);
 
     // the administrator changes Ann's password: her open designer ends and asks for a sign-in
     const changed = await usersTool(['password', '--username=ann'], 'ann-new-password\n');
     expect(changed, changed.out).toMatchObject({ code: 0 });
-    await svc.until(() => started() === ended(), 'Ann\'s session process ended', 30_000);
+    await svc.until(() => started() === ended(), "Ann's session process ended", 30_000);
     expect(svc.count(/stopping user process \d+: signed out/)).toBeGreaterThan(0);
     await page.waitForSelector('#signInForm', { state: 'visible', timeout: 30_000 });
     await page.fill('#signIn_username', 'ann');
     await page.fill('#signIn_password', 'ann-new-password');
     await page.click('#signInButton');
-    await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', { state: 'attached', timeout: 60_000 });
-    await svc.until(() => started() - ended() > 0, 'Ann\'s new session process', 30_000);
+    await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', {
+      state: 'attached',
+      timeout: 60_000,
+    });
+    await svc.until(() => started() - ended() > 0, "Ann's new session process", 30_000);
     const closedAt = Date.now();
     for (const s of Object.values(sessions)) await s?.context.close();
     await svc.until(() => started() === ended(), 'every session process ended', 60_000);

@@ -37,21 +37,27 @@ async function shots(page: Page, name: string): Promise<void> {
 }
 
 describe('server edition in the browser', () => {
-  it.each(['%09', '%0a', '%0d'])('stays on its own origin after a sign-in with the redirect "/%s/evil.example/x"', async (escape) => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const left: string[] = [];
-    page.on('request', (r) => {
-      if (!r.url().startsWith(base)) left.push(r.url());
-    });
-    await page.goto(`${base}/frontend/index.html?redirect=/${escape}/evil.example/x`);
-    await signIn(page);
-    // no address to go on to: the user's views open here
-    await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', { state: 'attached', timeout: 30_000 });
-    expect(new URL(page.url()).origin).toBe(base);
-    expect(left).toEqual([]);
-    await context.close();
-  });
+  it.each(['%09', '%0a', '%0d'])(
+    'stays on its own origin after a sign-in with the redirect "/%s/evil.example/x"',
+    async (escape) => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const left: string[] = [];
+      page.on('request', (r) => {
+        if (!r.url().startsWith(base)) left.push(r.url());
+      });
+      await page.goto(`${base}/frontend/index.html?redirect=/${escape}/evil.example/x`);
+      await signIn(page);
+      // no address to go on to: the user's views open here
+      await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', {
+        state: 'attached',
+        timeout: 30_000,
+      });
+      expect(new URL(page.url()).origin).toBe(base);
+      expect(left).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('makes an API key only after the user allows it, and shows it once on the landing page', async () => {
     const context = await browser.newContext();
@@ -60,9 +66,14 @@ describe('server edition in the browser', () => {
     expect(new URL(page.url()).pathname).toBe('/frontend/index.html');
     await signIn(page);
     await page.waitForSelector('#apiKeyAllow', { state: 'visible', timeout: 20_000 });
-    expect(await page.textContent('#apiKeyQuestion')).toBe('Allow the designer installation "INST-E2E" to use this server with your account? It gets an API key of its own.');
+    expect(await page.textContent('#apiKeyQuestion')).toBe(
+      'Allow the designer installation "INST-E2E" to use this server with your account? It gets an API key of its own.',
+    );
     await shots(page, 'allow');
-    await Promise.all([page.waitForURL((u) => u.pathname === '/frontend/allowserver.html'), page.click('#apiKeyAllow')]);
+    await Promise.all([
+      page.waitForURL((u) => u.pathname === '/frontend/allowserver.html'),
+      page.click('#apiKeyAllow'),
+    ]);
     await page.waitForSelector('#apiKey', { state: 'visible' });
     const key = await page.inputValue('#apiKey');
     expect(key).toMatch(/^[A-Za-z0-9]{64}$/);
@@ -75,7 +86,10 @@ describe('server edition in the browser', () => {
     // signed in already, the page asks again; Cancel makes nothing
     await page.goto(`${base}/api/getApiKey?uid=INST-E2E&redirect=/frontend/allowserver.html`);
     await page.waitForSelector('#apiKeyCancel', { state: 'visible', timeout: 20_000 });
-    await Promise.all([page.waitForURL((u) => u.pathname === '/frontend/index.html' && u.search === ''), page.click('#apiKeyCancel')]);
+    await Promise.all([
+      page.waitForURL((u) => u.pathname === '/frontend/index.html' && u.search === ''),
+      page.click('#apiKeyCancel'),
+    ]);
     await context.close();
   });
 
@@ -87,21 +101,32 @@ describe('server edition in the browser', () => {
       await page.goto(`${base}/frontend/index.html`);
       await signIn(page);
       pages.push(page);
-      if (pages.length < 3) await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', { state: 'attached', timeout: 30_000 });
+      if (pages.length < 3)
+        await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', {
+          state: 'attached',
+          timeout: 30_000,
+        });
     }
     const last = pages[2];
-    await last.waitForFunction(() => (document.getElementById('connection')?.textContent ?? '').startsWith('You have 2 designer sessions open'), undefined, { timeout: 30_000 });
+    await last.waitForFunction(
+      () => (document.getElementById('connection')?.textContent ?? '').startsWith('You have 2 designer sessions open'),
+      undefined,
+      { timeout: 30_000 },
+    );
     await shots(last, 'cap');
     expect(await last.$$eval('iframe.userframe', (f) => f.length)).toBe(0);
     for (const context of contexts) await context.close();
   });
 
-  it('runs a published application in a sandbox: its script cannot read the viewer\'s cookie or the service as the viewer', async () => {
+  it("runs a published application in a sandbox: its script cannot read the viewer's cookie or the service as the viewer", async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(`${base}/frontend/index.html`);
     await signIn(page);
-    await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', { state: 'attached', timeout: 30_000 });
+    await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', {
+      state: 'attached',
+      timeout: 30_000,
+    });
     // publish as this user: the session cookie of the page's context
     const cookie = (await context.cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
     const probe = `<!DOCTYPE html><body><div id="out">waiting</div><script src="probe.js"></script></body>`;
@@ -112,11 +137,24 @@ describe('server edition in the browser', () => {
         .then(function (t) { out.push('service:' + t); }, function () { out.push('service:refused'); })
         .then(function () { document.getElementById('out').textContent = out.join(' '); });`;
     const archive = zipSync({
-      'app.json': strToU8(JSON.stringify({ name: 'probe', title: 'Probe', mode: 'app', public: false, publishDBshared: false, publishDBallowMult: false })),
+      'app.json': strToU8(
+        JSON.stringify({
+          name: 'probe',
+          title: 'Probe',
+          mode: 'app',
+          public: false,
+          publishDBshared: false,
+          publishDBallowMult: false,
+        }),
+      ),
       'index.html': strToU8(probe),
       'probe.js': strToU8(script),
     });
-    const published = await fetch(`${base}/api/publish`, { method: 'POST', headers: { cookie, 'content-type': 'application/zip' }, body: Buffer.from(archive) });
+    const published = await fetch(`${base}/api/publish`, {
+      method: 'POST',
+      headers: { cookie, 'content-type': 'application/zip' },
+      body: Buffer.from(archive),
+    });
     expect(await published.json()).toEqual({ done: true });
     const view = await context.newPage();
     await view.goto(`${base}/public/view`);

@@ -48,17 +48,23 @@ async function signedIn(user: string): Promise<{ context: BrowserContext; page: 
 
 /** Shows a temporary page in a sandboxed frame of the signed-in window, as the designer does; gives the frame's text. */
 async function showInFrame(page: Page, address: string): Promise<{ text: string; origin: string | null }> {
-  await page.evaluate((src) => new Promise<void>((done) => {
-    const f = document.createElement('iframe');
-    f.id = 'probeFrame';
-    f.setAttribute('sandbox', 'allow-scripts allow-forms allow-modals allow-downloads');
-    f.onload = () => done();
-    f.src = src;
-    document.body.appendChild(f);
-  }), address);
+  await page.evaluate(
+    (src) =>
+      new Promise<void>((done) => {
+        const f = document.createElement('iframe');
+        f.id = 'probeFrame';
+        f.setAttribute('sandbox', 'allow-scripts allow-forms allow-modals allow-downloads');
+        f.onload = () => done();
+        f.src = src;
+        document.body.appendChild(f);
+      }),
+    address,
+  );
   const frame = (await (await page.$('#probeFrame'))!.contentFrame())!;
   await frame.waitForFunction(() => document.readyState === 'complete');
-  const text = await frame.evaluate(() => document.getElementById('out')?.textContent ?? document.body?.textContent ?? '');
+  const text = await frame.evaluate(
+    () => document.getElementById('out')?.textContent ?? document.body?.textContent ?? '',
+  );
   const frameOrigin = await frame.evaluate(() => (document.getElementById('out') ? String(window.origin) : null));
   await page.evaluate(() => document.getElementById('probeFrame')?.remove());
   return { text, origin: frameOrigin };
@@ -83,7 +89,9 @@ describe('server-edition previews in sandboxed frames', () => {
     const erin = await signedIn('erin');
     expect((await showInFrame(erin.page, '/temp/workspace_e2e.html')).text).not.toContain('preview of dana');
     const stranger = await browser.newContext();
-    expect(await (await stranger.request.get(`${base}/temp/workspace_e2e.html`)).text()).not.toContain('preview of dana');
+    expect(await (await stranger.request.get(`${base}/temp/workspace_e2e.html`)).text()).not.toContain(
+      'preview of dana',
+    );
     for (const c of [dana.context, erin.context, stranger]) await c.close();
   }, 90_000);
 });

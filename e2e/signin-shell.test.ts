@@ -11,7 +11,9 @@ import { launchBrowser } from './support/chromium.js';
 let browser: Browser;
 const svc = new ServiceProcess();
 let base = '';
-const stub = new StubProvider({ gid: { secret: 'google-secret-1', profile: { sub: '777', name: 'Gil', email: 'gil@example.com' } } });
+const stub = new StubProvider({
+  gid: { secret: 'google-secret-1', profile: { sub: '777', name: 'Gil', email: 'gil@example.com' } },
+});
 
 async function shown(page: Page, id: string): Promise<boolean> {
   return page.evaluate((i) => {
@@ -29,10 +31,22 @@ beforeAll(async () => {
     desktop: false,
     args: [`--cwd=${serviceHome}`, '--mode=multiUser', `--port=${port}`],
     env: { ZELK_SERVER_TYPE: 'MULTIUSER', ZELK_SESSION_IDLE_MS: '1500' },
-    config: { ports: { numcpus: 1 }, directory: { temp: join(svc.root, 'users-temp'), home: join(svc.root, 'users', 'home'), jobs: join(svc.root, 'jobs') },
+    config: {
+      ports: { numcpus: 1 },
+      directory: {
+        temp: join(svc.root, 'users-temp'),
+        home: join(svc.root, 'users', 'home'),
+        jobs: join(svc.root, 'jobs'),
+      },
       google: {
-        enabled: true, clientID: 'gid', clientSecret: 'google-secret-1', callbackUrl: `${base}/validate/google`,
-        authorizationURL: `${stub.base}/authorize`, tokenURL: `${stub.base}/token`, issuer: stub.base, userProfileURL: `${stub.base}/userinfo`,
+        enabled: true,
+        clientID: 'gid',
+        clientSecret: 'google-secret-1',
+        callbackUrl: `${base}/validate/google`,
+        authorizationURL: `${stub.base}/authorize`,
+        tokenURL: `${stub.base}/token`,
+        issuer: stub.base,
+        userProfileURL: `${stub.base}/userinfo`,
       },
     },
   });
@@ -48,7 +62,7 @@ afterAll(async () => {
 });
 
 describe('designer shell page, server edition', () => {
-  it('covers the views until the browser signs in; then the user\'s views connect', async () => {
+  it("covers the views until the browser signs in; then the user's views connect", async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(`${base}/frontend/index.html`);
@@ -64,27 +78,40 @@ describe('designer shell page, server edition', () => {
     await page.fill('#signIn_username', 'cara');
     await page.fill('#signIn_password', 'wrong');
     await page.click('#signInButton');
-    await page.waitForFunction(() => document.getElementById('signInProblem')?.textContent === 'Wrong user name or password');
+    await page.waitForFunction(
+      () => document.getElementById('signInProblem')?.textContent === 'Wrong user name or password',
+    );
     expect(await shown(page, 'cover')).toBe(true);
 
     await page.fill('#signIn_password', 'cara-pass');
     await page.click('#signInButton');
     // signed in: the cover goes and the session process lays out the home view
-    const home = await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', { state: 'attached', timeout: 30_000 });
+    const home = await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', {
+      state: 'attached',
+      timeout: 30_000,
+    });
     expect(await shown(page, 'cover')).toBe(false);
     expect(await shown(page, 'login')).toBe(false);
     expect(await shown(page, 'userContainer')).toBe(true);
     const name = await home.getAttribute('name');
     expect(name).toMatch(/^frame_\d+$/);
     // the view talks to its session process through the shell's socket
-    await page.frame({ name: name! })!.waitForFunction(() => typeof (window as unknown as { ipcRenderer?: unknown }).ipcRenderer === 'object');
+    await page
+      .frame({ name: name! })!
+      .waitForFunction(() => typeof (window as unknown as { ipcRenderer?: unknown }).ipcRenderer === 'object');
     await svc.until(() => svc.lines.some((l) => /user process \d+ started$/.test(l)), 'the session process');
     // its "clientLoaded" reaches the session process, which answers with "version"
-    await svc.until(() => svc.lines.some((l) => l.endsWith('message send to client: version')), 'the answer to the home view');
+    await svc.until(
+      () => svc.lines.some((l) => l.endsWith('message send to client: version')),
+      'the answer to the home view',
+    );
 
     // a reload keeps the sign-in: no cover, the views come back
     await page.reload();
-    await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', { state: 'attached', timeout: 30_000 });
+    await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', {
+      state: 'attached',
+      timeout: 30_000,
+    });
     expect(await shown(page, 'cover')).toBe(false);
     await context.close();
   });
@@ -104,19 +131,25 @@ describe('designer shell page, server edition', () => {
     await context.close();
   });
 
-  it('a provider\'s sign-in comes back to the bare page, which then goes on to the kept address', async () => {
+  it("a provider's sign-in comes back to the bare page, which then goes on to the kept address", async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(`${base}/frontend/index.html?redirect=/ping?y=2`);
     await page.waitForSelector('#signIn_google', { state: 'visible', timeout: 20_000 });
     expect(await page.$$eval('.signInProvider', (a) => a.map((e) => e.getAttribute('href')))).toEqual(['/auth/google']);
     // the stub provider signs the user in at once and sends the browser to /frontend/index.html
-    await Promise.all([page.waitForURL((u) => u.pathname === '/ping', { timeout: 30_000 }), page.click('#signIn_google')]);
+    await Promise.all([
+      page.waitForURL((u) => u.pathname === '/ping', { timeout: 30_000 }),
+      page.click('#signIn_google'),
+    ]);
     expect(new URL(page.url()).searchParams.get('y')).toBe('2');
     expect(await page.evaluate(() => sessionStorage.getItem('zelkSignInNext'))).toBeNull();
     // the page itself now opens the user's views
     await page.goto(`${base}/frontend/index.html`);
-    await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', { state: 'attached', timeout: 30_000 });
+    await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', {
+      state: 'attached',
+      timeout: 30_000,
+    });
     expect(await shown(page, 'cover')).toBe(false);
     await context.close();
   });

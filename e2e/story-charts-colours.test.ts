@@ -14,19 +14,34 @@ const harness = useStoryHarness();
 const shots = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), '.tmp', 'screenshots');
 
 const regions = ['North', 'South', 'East', 'West', 'Central'];
-const sales = dataFile('sales', regions.flatMap((Region, i) => [
-  { Region, Year: 2023, Sales: 10 + i * 3 },
-  { Region, Year: 2024, Sales: 6 + i * 2 },
-]));
+const sales = dataFile(
+  'sales',
+  regions.flatMap((Region, i) => [
+    { Region, Year: 2023, Sales: 10 + i * 3 },
+    { Region, Year: 2024, Sales: 6 + i * 2 },
+  ]),
+);
 const sum = (f: string) => `Sum$$aggtype$$${f}`;
 const at = (left: number, top: number) => ({ dataset: 'sales', left, top, width: 400, height: 260, showLegend: true });
 
 const tags = [
   variantTag('chart', 'Pie', { id: 'pie', ...at(0, 0), dimension: ['Region'], measure: [sum('Sales')] }),
   variantTag('chart', 'Donut', { id: 'donut', ...at(420, 0), dimension: ['Region'], measure: [sum('Sales')] }),
-  variantTag('chart', 'Column', { id: 'column', ...at(840, 0), dimension: ['Region'], colorby: ['Year'], measure: [sum('Sales')] }),
+  variantTag('chart', 'Column', {
+    id: 'column',
+    ...at(840, 0),
+    dimension: ['Region'],
+    colorby: ['Year'],
+    measure: [sum('Sales')],
+  }),
   variantTag('chart', 'Bar', { id: 'bar', ...at(0, 280), dimension: ['Region'], measure: [sum('Sales')] }),
-  variantTag('chart', 'Line', { id: 'line', ...at(420, 280), dimension: ['Region'], colorby: ['Year'], measure: [sum('Sales')] }),
+  variantTag('chart', 'Line', {
+    id: 'line',
+    ...at(420, 280),
+    dimension: ['Region'],
+    colorby: ['Year'],
+    measure: [sum('Sales')],
+  }),
   variantTag('chart', 'Area', { id: 'area', ...at(840, 280), dimension: ['Region'], measure: [sum('Sales')] }),
 ];
 const ids = tags.map((t) => String(t.id));
@@ -44,60 +59,67 @@ interface Painted {
 }
 
 /** Resolved colours, the pixels inside slices and bars, and each legend box's fill and pixel. */
-const painted = (page: Page) => page.evaluate((list) => {
-  const all = (window as any).info.interactiveData.allComponentIdList;
-  const out: Record<string, Painted> = {};
-  for (const id of list) {
-    const inst = all[id].chartComp;
-    const canvas = document.getElementById(id) as HTMLCanvasElement;
-    const ctx = canvas.getContext('2d')!;
-    const scale = canvas.width / canvas.getBoundingClientRect().width;
-    const at = (x: number, y: number) => Array.from(ctx.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data) as Rgba;
-    const circle = inst.config.type === 'pie' || inst.config.type === 'doughnut';
-    const parts: Part[] = [];
-    if (circle) {
-      for (const el of inst.getDatasetMeta(0).data) {
-        const p = el.tooltipPosition(true);
-        parts.push({ colour: String(el.options.backgroundColor), pixel: at(p.x, p.y) });
-      }
-    } else {
-      inst.data.datasets.forEach((_: unknown, i: number) => {
-        const meta = inst.getDatasetMeta(i);
-        const el = meta.data.find((e: any) => e && !e.skip) ?? meta.data[0];
-        const line = meta.type === 'line';
-        const colour = String(line ? meta.dataset.options.borderColor : el.options.backgroundColor);
-        const part: Part = { colour };
-        if (!line) {
-          const c = el.getCenterPoint();
-          part.pixel = at(c.x, c.y);
+const painted = (page: Page) =>
+  page.evaluate((list) => {
+    const all = (window as any).info.interactiveData.allComponentIdList;
+    const out: Record<string, Painted> = {};
+    for (const id of list) {
+      const inst = all[id].chartComp;
+      const canvas = document.getElementById(id) as HTMLCanvasElement;
+      const ctx = canvas.getContext('2d')!;
+      const scale = canvas.width / canvas.getBoundingClientRect().width;
+      const at = (x: number, y: number) =>
+        Array.from(ctx.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data) as Rgba;
+      const circle = inst.config.type === 'pie' || inst.config.type === 'doughnut';
+      const parts: Part[] = [];
+      if (circle) {
+        for (const el of inst.getDatasetMeta(0).data) {
+          const p = el.tooltipPosition(true);
+          parts.push({ colour: String(el.options.backgroundColor), pixel: at(p.x, p.y) });
         }
-        parts.push(part);
+      } else {
+        inst.data.datasets.forEach((_: unknown, i: number) => {
+          const meta = inst.getDatasetMeta(i);
+          const el = meta.data.find((e: any) => e && !e.skip) ?? meta.data[0];
+          const line = meta.type === 'line';
+          const colour = String(line ? meta.dataset.options.borderColor : el.options.backgroundColor);
+          const part: Part = { colour };
+          if (!line) {
+            const c = el.getCenterPoint();
+            part.pixel = at(c.x, c.y);
+          }
+          parts.push(part);
+        });
+      }
+      const legend = inst.legend.legendItems.map((item: any, k: number) => {
+        const box = inst.legend.legendHitBoxes[k];
+        const w = inst.legend.options.labels.boxWidth ?? 40;
+        return {
+          text: item.text,
+          fill: String(item.fillStyle),
+          pixel: at(box.left + Math.min(w, box.width) / 2, box.top + box.height / 2),
+        };
       });
+      out[id] = { parts, legend };
     }
-    const legend = inst.legend.legendItems.map((item: any, k: number) => {
-      const box = inst.legend.legendHitBoxes[k];
-      const w = inst.legend.options.labels.boxWidth ?? 40;
-      return { text: item.text, fill: String(item.fillStyle), pixel: at(box.left + Math.min(w, box.width) / 2, box.top + box.height / 2) };
-    });
-    out[id] = { parts, legend };
-  }
-  return out;
-}, ids);
+    return out;
+  }, ids);
 
 /** A colour text as the canvas reads it back, through a 1 x 1 canvas. */
-const readColours = (page: Page, colours: string[]) => page.evaluate((list) => {
-  const c = document.createElement('canvas');
-  c.width = c.height = 1;
-  const ctx = c.getContext('2d', { willReadFrequently: true })!;
-  return list.map((colour) => {
-    ctx.clearRect(0, 0, 1, 1);
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, 1, 1);
-    ctx.fillStyle = colour;
-    ctx.fillRect(0, 0, 1, 1);
-    return Array.from(ctx.getImageData(0, 0, 1, 1).data) as Rgba;
-  });
-}, colours);
+const readColours = (page: Page, colours: string[]) =>
+  page.evaluate((list) => {
+    const c = document.createElement('canvas');
+    c.width = c.height = 1;
+    const ctx = c.getContext('2d', { willReadFrequently: true })!;
+    return list.map((colour) => {
+      ctx.clearRect(0, 0, 1, 1);
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, 1, 1);
+      ctx.fillStyle = colour;
+      ctx.fillRect(0, 0, 1, 1);
+      return Array.from(ctx.getImageData(0, 0, 1, 1).data) as Rgba;
+    });
+  }, colours);
 
 const near = (a: Rgba, b: Rgba, tol = 12) => a.every((v, i) => Math.abs(v - b[i]) <= tol);
 const isVisible = (p: Rgba) => p[3] > 200 && !near(p, [0, 0, 0, 255], 40) && !near(p, [255, 255, 255, 255], 12);
@@ -115,10 +137,16 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 async function drawn(page: Page): Promise<void> {
-  await page.waitForFunction((list) => {
-    const all = (window as any).info.interactiveData.allComponentIdList;
-    return list.every((id: string) => all[id].chartComp && all[id].$drawnGen === all[id].$drawGen && all[id].firstLoad);
-  }, ids, { timeout: 20_000 });
+  await page.waitForFunction(
+    (list) => {
+      const all = (window as any).info.interactiveData.allComponentIdList;
+      return list.every(
+        (id: string) => all[id].chartComp && all[id].$drawnGen === all[id].$drawGen && all[id].firstLoad,
+      );
+    },
+    ids,
+    { timeout: 20_000 },
+  );
   // The first appearance settles before the pixels are read.
   await settlePage(page, 400);
   await pageDelay(page, 1200);
@@ -127,8 +155,15 @@ async function drawn(page: Page): Promise<void> {
 /** One visible colour per region, painted as resolved; each legend box paints its slice's colour. */
 async function expectSlices(page: Page, id: string, { parts, legend }: Painted): Promise<void> {
   expect({ id, n: parts.length }).toEqual({ id, n: regions.length });
-  const resolved = await readColours(page, parts.map((p) => p.colour));
-  expect({ id, visible: resolved.every(isVisible), distinct: distinct(resolved) }).toEqual({ id, visible: true, distinct: true });
+  const resolved = await readColours(
+    page,
+    parts.map((p) => p.colour),
+  );
+  expect({ id, visible: resolved.every(isVisible), distinct: distinct(resolved) }).toEqual({
+    id,
+    visible: true,
+    distinct: true,
+  });
   parts.forEach((p, j) => expect({ id, j, near: near(p.pixel!, resolved[j]) }).toEqual({ id, j, near: true }));
   expect(legend.map((l) => l.text)).toEqual(regions);
   legend.forEach((l, j) => {
@@ -148,9 +183,17 @@ describe('compiled story: charts without a colour scheme', () => {
       // The series: visible; several series of one chart differ; the legend box paints the series.
       for (const id of ['column', 'bar', 'line', 'area']) {
         const { parts, legend } = view[id];
-        const resolved = await readColours(page, parts.map((p) => p.colour));
-        expect({ id, visible: resolved.every(isVisible), distinct: distinct(resolved) }).toEqual({ id, visible: true, distinct: true });
-        for (const [j, p] of parts.entries()) if (p.pixel) expect({ id, j, near: near(p.pixel, resolved[j], 40) }).toEqual({ id, j, near: true });
+        const resolved = await readColours(
+          page,
+          parts.map((p) => p.colour),
+        );
+        expect({ id, visible: resolved.every(isVisible), distinct: distinct(resolved) }).toEqual({
+          id,
+          visible: true,
+          distinct: true,
+        });
+        for (const [j, p] of parts.entries())
+          if (p.pixel) expect({ id, j, near: near(p.pixel, resolved[j], 40) }).toEqual({ id, j, near: true });
         expect(legend).toHaveLength(parts.length);
         legend.forEach((l, j) => expect({ id, j, box: near(l.pixel, resolved[j], 40) }).toEqual({ id, j, box: true }));
       }
@@ -164,7 +207,7 @@ describe('compiled story: charts without a colour scheme', () => {
     }
   });
 
-  it('slices of a record that sets no colours at all take the charting component\'s own', async () => {
+  it("slices of a record that sets no colours at all take the charting component's own", async () => {
     const story = await openCompiled(harness.h, { dataFiles: [sales], tags, width: 1260, height: 560 });
     const { page } = story;
     try {

@@ -21,15 +21,63 @@ const at = (left: number, top: number) => ({ dataset: 'sales', left, top, width:
 
 const tags = [
   // The filter: a band 100 px wide over the four regions picks the first.
-  variantTag('chart', 'Column', { id: 'src', ...at(0, 0), dimension: ['Region'], measure: [sum('Sales')], isScrollFilter: true, scrollFilterWidth: 100, filterFunction: 'filter' }),
-  variantTag('chart', 'Pie', { id: 'pie', ...at(420, 0), dimension: ['Region'], measure: [sum('Sales')], showLegend: true }),
-  variantTag('chart', 'Line', { id: 'line', ...at(0, 270), dimension: ['Year'], measure: [sum('Units')], showDataLabels: true, autoScale: true }),
-  variantTag('chart', 'Stacked Col', { id: 'stack', ...at(420, 270), dimension: ['Region'], colorby: ['Year'], measure: [sum('Sales')], showLegend: true }),
-  variantTag('chart', 'Column', { id: 'drill', ...at(0, 540), dimension: ['Year', asPie], measure: [sum('Sales')], drillThrough: true }),
+  variantTag('chart', 'Column', {
+    id: 'src',
+    ...at(0, 0),
+    dimension: ['Region'],
+    measure: [sum('Sales')],
+    isScrollFilter: true,
+    scrollFilterWidth: 100,
+    filterFunction: 'filter',
+  }),
+  variantTag('chart', 'Pie', {
+    id: 'pie',
+    ...at(420, 0),
+    dimension: ['Region'],
+    measure: [sum('Sales')],
+    showLegend: true,
+  }),
+  variantTag('chart', 'Line', {
+    id: 'line',
+    ...at(0, 270),
+    dimension: ['Year'],
+    measure: [sum('Units')],
+    showDataLabels: true,
+    autoScale: true,
+  }),
+  variantTag('chart', 'Stacked Col', {
+    id: 'stack',
+    ...at(420, 270),
+    dimension: ['Region'],
+    colorby: ['Year'],
+    measure: [sum('Sales')],
+    showLegend: true,
+  }),
+  variantTag('chart', 'Column', {
+    id: 'drill',
+    ...at(0, 540),
+    dimension: ['Year', asPie],
+    measure: [sum('Sales')],
+    drillThrough: true,
+  }),
   // Plugins that act on every update: 100 % stacking and the trend line.
-  variantTag('chart', 'Stacked Col', { id: 'pct', ...at(840, 0), dimension: ['Year'], colorby: ['Region'], measure: [sum('Sales')], stackDimension100: true, showTrendline: true }),
+  variantTag('chart', 'Stacked Col', {
+    id: 'pct',
+    ...at(840, 0),
+    dimension: ['Year'],
+    colorby: ['Region'],
+    measure: [sum('Sales')],
+    stackDimension100: true,
+    showTrendline: true,
+  }),
   // Not filtered: a filter click leaves what it draws as it was.
-  variantTag('chart', 'Donut', { id: 'all', ...at(420, 540), dimension: ['Year'], measure: [sum('Sales')], filtered: false }),
+  variantTag('chart', 'Donut', {
+    id: 'all',
+    ...at(420, 540),
+    dimension: ['Year'],
+    measure: [sum('Sales')],
+    filtered: false,
+  }),
 ];
 const ids = tags.map((t) => String(t.id));
 
@@ -38,16 +86,28 @@ type View = { labels: unknown[]; data: unknown[][]; instance: number; onCanvas: 
 /** Every chart once its last draw is on the canvas and the page is idle. */
 async function drawn(page: Page): Promise<Record<string, View>> {
   await settlePage(page, 400);
-  await page.waitForFunction((list) => {
-    const all = (window as any).info.interactiveData.allComponentIdList;
-    return list.every((id: string) => all[id].chartComp && all[id].$drawnGen === all[id].$drawGen && all[id].firstLoad);
-  }, ids, { timeout: 20_000 });
+  await page.waitForFunction(
+    (list) => {
+      const all = (window as any).info.interactiveData.allComponentIdList;
+      return list.every(
+        (id: string) => all[id].chartComp && all[id].$drawnGen === all[id].$drawGen && all[id].firstLoad,
+      );
+    },
+    ids,
+    { timeout: 20_000 },
+  );
   return page.evaluate((list) => {
     const all = (window as any).info.interactiveData.allComponentIdList;
     const out: Record<string, View> = {};
     for (const id of list) {
       const inst = all[id].chartComp;
-      out[id] = { labels: inst.data.labels, data: inst.data.datasets.map((d: any) => d.data), instance: inst.id, onCanvas: inst.canvas === document.getElementById(id), type: inst.config.type };
+      out[id] = {
+        labels: inst.data.labels,
+        data: inst.data.datasets.map((d: any) => d.data),
+        instance: inst.id,
+        onCanvas: inst.canvas === document.getElementById(id),
+        type: inst.config.type,
+      };
     }
     return out;
   }, ids);
@@ -62,18 +122,20 @@ async function clickBand(page: Page): Promise<void> {
 }
 
 /** What each canvas shows, with its legend entries. */
-const paint = (page: Page) => page.evaluate((list) => {
-  const all = (window as any).info.interactiveData.allComponentIdList;
-  return list.map((id: string) => ({
-    pixels: (document.getElementById(id) as HTMLCanvasElement).toDataURL(),
-    legend: (all[id].chartComp.legend?.legendItems ?? []).map((i: any) => [i.text, i.fillStyle, i.hidden]),
-  }));
-}, ids);
+const paint = (page: Page) =>
+  page.evaluate((list) => {
+    const all = (window as any).info.interactiveData.allComponentIdList;
+    return list.map((id: string) => ({
+      pixels: (document.getElementById(id) as HTMLCanvasElement).toDataURL(),
+      legend: (all[id].chartComp.legend?.legendItems ?? []).map((i: any) => [i.text, i.fillStyle, i.hidden]),
+    }));
+  }, ids);
 
-const selection = (page: Page) => page.evaluate(() => {
-  const c = (window as any).info.interactiveData.allComponentIdList.src;
-  return { active: c.active, selectedValues: c.selectedValues };
-});
+const selection = (page: Page) =>
+  page.evaluate(() => {
+    const c = (window as any).info.interactiveData.allComponentIdList.src;
+    return { active: c.active, selectedValues: c.selectedValues };
+  });
 
 describe('compiled story: charts updated in place by a chart filter', () => {
   it('a band click filters every chart in place, the same as charts made anew; a second click clears', async () => {
@@ -81,14 +143,28 @@ describe('compiled story: charts updated in place by a chart filter', () => {
     const { page } = story;
     const first = await drawn(page);
     // The first draw makes each chart once: the instance numbers of the page are 0 to 6.
-    expect(Object.values(first).map((v) => v.instance).sort()).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(
+      Object.values(first)
+        .map((v) => v.instance)
+        .sort(),
+    ).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect(first.src).toMatchObject({ labels: ['North', 'South', 'East', 'West'], data: [[15, 20, 7, 8]] });
-    expect(first.stack).toMatchObject({ labels: ['North', 'South', 'East', 'West'], data: [[10, 20, null, null], [5, null, 7, 8]] });
+    expect(first.stack).toMatchObject({
+      labels: ['North', 'South', 'East', 'West'],
+      data: [
+        [10, 20, null, null],
+        [5, null, 7, 8],
+      ],
+    });
     // Settle the first appearance before the painted pixels are compared.
     await pageDelay(page, 1200);
 
     await clickBand(page);
-    await page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.pie.chartComp.data.labels.join() === 'North', undefined, { timeout: 20_000 });
+    await page.waitForFunction(
+      () => (window as any).info.interactiveData.allComponentIdList.pie.chartComp.data.labels.join() === 'North',
+      undefined,
+      { timeout: 20_000 },
+    );
     const filtered = await drawn(page);
     expect(filtered.src).toMatchObject({ labels: ['North'], data: [[15]] });
     expect(filtered.pie).toMatchObject({ labels: ['North'], data: [[15]] });
@@ -96,7 +172,12 @@ describe('compiled story: charts updated in place by a chart filter', () => {
     expect(filtered.stack).toMatchObject({ labels: ['North'], data: [[10], [5]] });
     expect(filtered.drill).toMatchObject({ labels: ['2023', '2024'], data: [[10, 5]] });
     expect(filtered.all).toMatchObject({ labels: ['2023', '2024'], data: [[30, 20]] });
-    for (const id of ids) expect({ id, instance: filtered[id].instance, onCanvas: filtered[id].onCanvas }).toEqual({ id, instance: first[id].instance, onCanvas: true });
+    for (const id of ids)
+      expect({ id, instance: filtered[id].instance, onCanvas: filtered[id].onCanvas }).toEqual({
+        id,
+        instance: first[id].instance,
+        onCanvas: true,
+      });
     expect(await selection(page)).toEqual({ active: true, selectedValues: ['North'] });
 
     // The tooltip of an updated chart reads the new rows.
@@ -134,7 +215,11 @@ describe('compiled story: charts updated in place by a chart filter', () => {
 
     // The source now shows one label; the band over it picks none, which clears the filter.
     await clickBand(page);
-    await page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.pie.chartComp.data.labels.length === 4, undefined, { timeout: 20_000 });
+    await page.waitForFunction(
+      () => (window as any).info.interactiveData.allComponentIdList.pie.chartComp.data.labels.length === 4,
+      undefined,
+      { timeout: 20_000 },
+    );
     const cleared = await drawn(page);
     expect(cleared.src).toMatchObject({ labels: ['North', 'South', 'East', 'West'], data: [[15, 20, 7, 8]] });
     expect(cleared.line).toMatchObject({ labels: ['2023', '2024'], data: [[3, 12]] });
@@ -158,12 +243,25 @@ describe('compiled story: charts updated in place by a chart filter', () => {
     });
     await page.mouse.move(bar.x, bar.y);
     await page.locator('#tooltip_drill .vxtooltip_action--drilldown').click();
-    await page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.drill.chartComp?.config.type === 'pie', undefined, { timeout: 20_000 });
+    await page.waitForFunction(
+      () => (window as any).info.interactiveData.allComponentIdList.drill.chartComp?.config.type === 'pie',
+      undefined,
+      { timeout: 20_000 },
+    );
     const down = await drawn(page);
-    expect(down.drill).toMatchObject({ type: 'pie', labels: ['North', 'East', 'West'], data: [[5, 7, 8]], onCanvas: true });
+    expect(down.drill).toMatchObject({
+      type: 'pie',
+      labels: ['North', 'East', 'West'],
+      data: [[5, 7, 8]],
+      onCanvas: true,
+    });
     expect(down.drill.instance).not.toBe(first.drill.instance);
     await page.evaluate(() => (window as any).info.drillUp('drill'));
-    await page.waitForFunction(() => (window as any).info.interactiveData.allComponentIdList.drill.chartComp?.config.type === 'bar', undefined, { timeout: 20_000 });
+    await page.waitForFunction(
+      () => (window as any).info.interactiveData.allComponentIdList.drill.chartComp?.config.type === 'bar',
+      undefined,
+      { timeout: 20_000 },
+    );
     const up = await drawn(page);
     expect(up.drill).toMatchObject({ type: 'bar', labels: ['2023', '2024'], data: [[30, 20]] });
     expect(up.drill.instance).not.toBe(down.drill.instance);

@@ -2,7 +2,15 @@
 // selected state of the entry a reader clicked.
 import { describe, expect, it } from 'vitest';
 import { settlePage } from './support/storypage.js';
-import { chartView, dataFile, entryOf, entryValues, openCompiled, useStoryHarness, variantTag } from './support/compiledstory.js';
+import {
+  chartView,
+  dataFile,
+  entryOf,
+  entryValues,
+  openCompiled,
+  useStoryHarness,
+  variantTag,
+} from './support/compiledstory.js';
 
 const harness = useStoryHarness();
 
@@ -14,17 +22,41 @@ const sales = dataFile('sales', [
 ]);
 
 const chart = (keys: Record<string, unknown> = {}) =>
-  variantTag('chart', 'Column', { id: 'tag2', dataset: 'sales', dimension: ['Region'], measure: ['Sum$$aggtype$$Sales'], left: 300, top: 10, width: 400, height: 300, ...keys });
+  variantTag('chart', 'Column', {
+    id: 'tag2',
+    dataset: 'sales',
+    dimension: ['Region'],
+    measure: ['Sum$$aggtype$$Sales'],
+    left: 300,
+    top: 10,
+    width: 400,
+    height: 300,
+    ...keys,
+  });
 
 const list = (name: string, keys: Record<string, unknown>) =>
-  variantTag('selector', name, { id: 'tag1', dataset: 'sales', field: 'Region', fieldSource: 'dataset', filterTarget: ['tag2'], left: 10, top: 10, width: 250, height: 150, ...keys });
+  variantTag('selector', name, {
+    id: 'tag1',
+    dataset: 'sales',
+    field: 'Region',
+    fieldSource: 'dataset',
+    filterTarget: ['tag2'],
+    left: 10,
+    top: 10,
+    width: 250,
+    height: 150,
+    ...keys,
+  });
 
 const expectChart = (page: Parameters<typeof chartView>[0], expected: unknown) =>
   expect.poll(() => chartView(page, 'tag2'), { timeout: 20_000 }).toEqual(expected);
 
 describe('compiled list filters', () => {
   it('a fixed-value list keeps its entries over clicks, redraws and a resize', async () => {
-    const story = await openCompiled(harness.h, { dataFiles: [sales], tags: [list('V-List', { fieldSource: 'fixed-value', fieldValue: 'North,East', valSep: ',' }), chart()] });
+    const story = await openCompiled(harness.h, {
+      dataFiles: [sales],
+      tags: [list('V-List', { fieldSource: 'fixed-value', fieldValue: 'North,East', valSep: ',' }), chart()],
+    });
     const { page } = story;
     expect(await entryValues(page, 'tag1')).toEqual(['North', 'East']);
     await entryOf(page, 'tag1', 'East').click();
@@ -43,7 +75,10 @@ describe('compiled list filters', () => {
     ['always', { labels: ['North'], data: [[15]] }],
     ['select', { labels: ['North', 'South', 'East'], data: [[15, 20, 7]] }],
   ])('a list filter with the initial mode "%s" is applied as the story opens', async (filterInitial, expected) => {
-    const story = await openCompiled(harness.h, { dataFiles: [sales], tags: [list('V-List', { filterInitial }), chart()] });
+    const story = await openCompiled(harness.h, {
+      dataFiles: [sales],
+      tags: [list('V-List', { filterInitial }), chart()],
+    });
     await expectChart(story.page, expected);
     expect(story.errors).toEqual([]);
     await story.close();
@@ -63,7 +98,10 @@ describe('compiled list filters: values, layout and the selected state', () => {
   });
 
   it('a horizontal list with the default entry width of 0 draws its entries side by side, each with its own room', async () => {
-    const story = await openCompiled(harness.h, { dataFiles: [sales], tags: [list('H-List', { height: 40, width: 400, elementWidth: 0 }), chart({ top: 100 })] });
+    const story = await openCompiled(harness.h, {
+      dataFiles: [sales],
+      tags: [list('H-List', { height: 40, width: 400, elementWidth: 0 }), chart({ top: 100 })],
+    });
     const boxes = await story.page.evaluate(() =>
       Array.from(document.querySelectorAll('[id^="tag1_!v!_"]')).map((e) => {
         const b = e.getBoundingClientRect();
@@ -82,8 +120,12 @@ describe('compiled list filters: values, layout and the selected state', () => {
     ['underline', 'textDecorationLine', 'underline'],
     ['italic', 'fontStyle', 'italic'],
   ])('the entry a reader clicked shows the "%s" highlight, the others do not', async (filterHighlight, prop, value) => {
-    const story = await openCompiled(harness.h, { dataFiles: [sales], tags: [list('V-List', { filterHighlight }), chart()] });
-    const look = (v: string) => entryOf(story.page, 'tag1', v).evaluate((e, p) => (getComputedStyle(e) as any)[p], prop);
+    const story = await openCompiled(harness.h, {
+      dataFiles: [sales],
+      tags: [list('V-List', { filterHighlight }), chart()],
+    });
+    const look = (v: string) =>
+      entryOf(story.page, 'tag1', v).evaluate((e, p) => (getComputedStyle(e) as any)[p], prop);
     await entryOf(story.page, 'tag1', 'South').click();
     await expectChart(story.page, { labels: ['South'], data: [[20]] });
     expect(await look('South')).toContain(value);
@@ -93,8 +135,17 @@ describe('compiled list filters: values, layout and the selected state', () => {
 
   it('a clicked button filter shows its selected background', async () => {
     const button = variantTag('selector', 'Button', {
-      id: 'tag1', dataset: 'sales', field: 'Region', fieldSource: 'dataset', filterTarget: ['tag2'], left: 10, top: 10, width: 120, height: 40,
-      selectedEnable: true, selectedbackcolor: 'rgb(255, 0, 0)',
+      id: 'tag1',
+      dataset: 'sales',
+      field: 'Region',
+      fieldSource: 'dataset',
+      filterTarget: ['tag2'],
+      left: 10,
+      top: 10,
+      width: 120,
+      height: 40,
+      selectedEnable: true,
+      selectedbackcolor: 'rgb(255, 0, 0)',
     });
     const story = await openCompiled(harness.h, { dataFiles: [sales], tags: [button, chart()] });
     const bg = () => story.page.locator('#container_tag1').evaluate((e) => getComputedStyle(e).backgroundColor);
@@ -109,11 +160,27 @@ describe('compiled list filters: values, layout and the selected state', () => {
 describe('compiled filter selection marks', () => {
   it('a clicked hot spot draws its selected border', async () => {
     const spot = variantTag('hotspot', 'Hot Spot', {
-      id: 'tag3', dataset: 'sales', field: 'Region', condition: 'eq', values: 'South', filterTarget: ['tag2'], filterGroup: 'spot',
-      filterSelected: 'box', filterSelectedColor: 'red', filterSelectedSize: 3, left: 10, top: 300, width: 50, height: 50,
+      id: 'tag3',
+      dataset: 'sales',
+      field: 'Region',
+      condition: 'eq',
+      values: 'South',
+      filterTarget: ['tag2'],
+      filterGroup: 'spot',
+      filterSelected: 'box',
+      filterSelectedColor: 'red',
+      filterSelectedSize: 3,
+      left: 10,
+      top: 300,
+      width: 50,
+      height: 50,
     });
     const story = await openCompiled(harness.h, { dataFiles: [sales], tags: [spot, chart()] });
-    const border = () => story.page.locator('#container_tag3').evaluate((e) => { const s = getComputedStyle(e); return `${s.borderTopWidth} ${s.borderTopStyle} ${s.borderTopColor}`; });
+    const border = () =>
+      story.page.locator('#container_tag3').evaluate((e) => {
+        const s = getComputedStyle(e);
+        return `${s.borderTopWidth} ${s.borderTopStyle} ${s.borderTopColor}`;
+      });
     expect(await border()).not.toBe('3px solid rgb(255, 0, 0)');
     await story.page.locator('#container_tag3').click();
     await expectChart(story.page, { labels: ['South'], data: [[20]] });

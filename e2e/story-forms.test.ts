@@ -31,8 +31,29 @@ afterAll(async () => {
 
 function formProject(remoteServer?: string) {
   const input = variantTag('selector', 'Inp-Text', { id: 'in1', left: 10, top: 10, width: 200, height: 30 });
-  const submit = variantTag('selector', 'Button', { id: 'send', displayText: 'Send', fieldSource: 'fixed-value', fieldValue: 'Send', left: 10, top: 60, width: 100, height: 30 });
-  const form = { id: 'forms1', type: 'form', forms: [{ submit: 'send', fields: [{ tag: 'in1', name: 'Name' }], action: 'add', db: 'ds-1', ...(remoteServer ? { remoteServer } : {}) }] };
+  const submit = variantTag('selector', 'Button', {
+    id: 'send',
+    displayText: 'Send',
+    fieldSource: 'fixed-value',
+    fieldValue: 'Send',
+    left: 10,
+    top: 60,
+    width: 100,
+    height: 30,
+  });
+  const form = {
+    id: 'forms1',
+    type: 'form',
+    forms: [
+      {
+        submit: 'send',
+        fields: [{ tag: 'in1', name: 'Name' }],
+        action: 'add',
+        db: 'ds-1',
+        ...(remoteServer ? { remoteServer } : {}),
+      },
+    ],
+  };
   return { tags: [input, submit, form], project: { special_token: 'tok-1' } };
 }
 

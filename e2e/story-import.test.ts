@@ -8,7 +8,13 @@ const harness = useStoryHarness();
 describe('imported PDF text', () => {
   it('a text entry of a page is drawn on one line, however narrow its box', async () => {
     // a page 38.25 units wide; the reader gives text entries no width
-    const entry = { x: 2, y: 3, w: 0, i: 1, R: [{ T: encodeURIComponent('Quarterly revenue report'), TS: [0, 15, 0, 0] }] };
+    const entry = {
+      x: 2,
+      y: 3,
+      w: 0,
+      i: 1,
+      R: [{ T: encodeURIComponent('Quarterly revenue report'), TS: [0, 15, 0, 0] }],
+    };
     const tag = { ...pdfEntryTag('Texts', entry, 816 / 38.25)!, id: 'pdf1' };
     expect(tag).toMatchObject({ type: 'document', nowrap: true });
     const story = await openCompiled(harness.h, { tags: [tag], width: 816, height: 400 });

@@ -8,7 +8,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createJob } from '../src/compiler/index.js';
-import { chartView, dataFile, entryOf, entryValues, openCompiled, storyProject, useStoryHarness, variantTag } from './support/compiledstory.js';
+import {
+  chartView,
+  dataFile,
+  entryOf,
+  entryValues,
+  openCompiled,
+  storyProject,
+  useStoryHarness,
+  variantTag,
+} from './support/compiledstory.js';
 import { settlePage } from './support/storypage.js';
 import { openOffline } from './support/offlinestory.js';
 
@@ -38,45 +47,127 @@ const dot = (hex: string) =>
   `data:image/svg+xml;base64,${Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20"><rect width="40" height="20" fill="${hex}"/></svg>`).toString('base64')}`;
 
 const chartAndFilter = () => [
-  variantTag('selector', 'V-List', { id: 'l1', dataset: 'sales', field: 'Region', fieldSource: 'dataset', filterTarget: ['c1'], left: 10, top: 10, width: 150, height: 90 }),
-  variantTag('chart', 'Column', { id: 'c1', dataset: 'sales', dimension: ['Region'], measure: ['Sum$$aggtype$$Sales'], left: 180, top: 10, width: 320, height: 200 }),
+  variantTag('selector', 'V-List', {
+    id: 'l1',
+    dataset: 'sales',
+    field: 'Region',
+    fieldSource: 'dataset',
+    filterTarget: ['c1'],
+    left: 10,
+    top: 10,
+    width: 150,
+    height: 90,
+  }),
+  variantTag('chart', 'Column', {
+    id: 'c1',
+    dataset: 'sales',
+    dimension: ['Region'],
+    measure: ['Sum$$aggtype$$Sales'],
+    left: 180,
+    top: 10,
+    width: 320,
+    height: 200,
+  }),
 ];
 const richComponents = () => [
-  variantTag('text', 'Paragraph', { id: 'd1', left: 10, top: 10, width: 300, height: 60, textJson: JSON.stringify({ ops: [{ insert: 'Quarterly notes', attributes: { bold: true } }, { insert: '\n' }] }) }),
-  variantTag('image', 'Carousel', { id: 'car', left: 10, top: 90, width: 300, height: 150, url: { size: { width: -1, height: -1 }, url: [dot('#c00000'), dot('#00a000'), dot('#0000c0')], desc: {} } }),
-  variantTag('grid', 'Across Grid', { id: 'g1', dataset: 'sales', dimensions: ['Region'], measures: ['Sum$$aggtype$$Sales'], across: ['Year'], left: 330, top: 10, width: 420, height: 200 }),
+  variantTag('text', 'Paragraph', {
+    id: 'd1',
+    left: 10,
+    top: 10,
+    width: 300,
+    height: 60,
+    textJson: JSON.stringify({ ops: [{ insert: 'Quarterly notes', attributes: { bold: true } }, { insert: '\n' }] }),
+  }),
+  variantTag('image', 'Carousel', {
+    id: 'car',
+    left: 10,
+    top: 90,
+    width: 300,
+    height: 150,
+    url: { size: { width: -1, height: -1 }, url: [dot('#c00000'), dot('#00a000'), dot('#0000c0')], desc: {} },
+  }),
+  variantTag('grid', 'Across Grid', {
+    id: 'g1',
+    dataset: 'sales',
+    dimensions: ['Region'],
+    measures: ['Sum$$aggtype$$Sales'],
+    across: ['Year'],
+    left: 330,
+    top: 10,
+    width: 420,
+    height: 200,
+  }),
 ];
 const listComponents = () => [
-  variantTag('selector', 'V-List', { id: 'l1', dataset: 'sales', field: 'Region', fieldSource: 'dataset', filterTarget: ['g3'], left: 10, top: 10, width: 150, height: 90 }),
-  variantTag('grid', 'Grid', { id: 'g3', dataset: 'sales', dimensions: ['Region', 'Year'], measures: ['Sum$$aggtype$$Sales'], left: 180, top: 10, width: 400, height: 240 }),
+  variantTag('selector', 'V-List', {
+    id: 'l1',
+    dataset: 'sales',
+    field: 'Region',
+    fieldSource: 'dataset',
+    filterTarget: ['g3'],
+    left: 10,
+    top: 10,
+    width: 150,
+    height: 90,
+  }),
+  variantTag('grid', 'Grid', {
+    id: 'g3',
+    dataset: 'sales',
+    dimensions: ['Region', 'Year'],
+    measures: ['Sum$$aggtype$$Sales'],
+    left: 180,
+    top: 10,
+    width: 400,
+    height: 240,
+  }),
 ];
 const captureComponents = () => [
   variantTag('functions', 'Save Image', { id: 'save1', left: 10, top: 10, width: 40, height: 40 }),
-  variantTag('grid', 'Grid', { id: 'g2', dataset: 'sales', dimensions: ['Region'], measures: ['Sum$$aggtype$$Sales'], showButtonBox: true, left: 60, top: 10, width: 300, height: 160 }),
+  variantTag('grid', 'Grid', {
+    id: 'g2',
+    dataset: 'sales',
+    dimensions: ['Region'],
+    measures: ['Sum$$aggtype$$Sales'],
+    showButtonBox: true,
+    left: 60,
+    top: 10,
+    width: 300,
+    height: 160,
+  }),
 ];
 
 /** Library bundles the page names in its script and style elements. */
 function linkedLibraries(html: string): { scripts: string[]; styles: string[] } {
   const names = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1]).filter((n) => libraries.includes(n));
-  return { scripts: names(/<script src="[^"]*\/js\/([\w-]+)\.js"><\/script>/g), styles: names(/<link rel="stylesheet" href="[^"]*\/js\/([\w-]+)\.css">/g) };
+  return {
+    scripts: names(/<script src="[^"]*\/js\/([\w-]+)\.js"><\/script>/g),
+    styles: names(/<link rel="stylesheet" href="[^"]*\/js\/([\w-]+)\.css">/g),
+  };
 }
 
 /** Libraries on the page's shelf, and the library files the page fetched. */
 const pageLibraries = (page: Page) =>
-  page.evaluate((names) => ({
-    shelf: Object.keys((window as any).quorvaneLibraries ?? {}),
-    fetched: performance
-      .getEntriesByType('resource')
-      .map((e) => /\/js\/([\w-]+\.(?:js|css))$/.exec(e.name)?.[1] ?? '')
-      .filter((f) => names.includes(f.replace(/\.\w+$/, '')))
-      .sort(),
-  }), libraries);
+  page.evaluate(
+    (names) => ({
+      shelf: Object.keys((window as any).quorvaneLibraries ?? {}),
+      fetched: performance
+        .getEntriesByType('resource')
+        .map((e) => /\/js\/([\w-]+\.(?:js|css))$/.exec(e.name)?.[1] ?? '')
+        .filter((f) => names.includes(f.replace(/\.\w+$/, '')))
+        .sort(),
+    }),
+    libraries,
+  );
 
 /** Generates the story as a single file with its fonts through the job interface; the written page's path. */
 async function generate(name: string, tags: Record<string, unknown>[]): Promise<string> {
   const rowsFile = join(dir, `${name}.json`);
   writeFileSync(rowsFile, JSON.stringify(rows));
-  const project = { ...storyProject(null, { tags, width: 800, height: 300 }), projectName: name, dataFiles: [{ dataset: 'sales', columns, dy_columns: [] }] };
+  const project = {
+    ...storyProject(null, { tags, width: 800, height: 300 }),
+    projectName: name,
+    dataFiles: [{ dataset: 'sales', columns, dy_columns: [] }],
+  };
   const out = join(dir, `out-${name}`);
   const job = await createJob(project, [{ sales: { file: rowsFile } }], out, { snapshot: false, embedFont: true });
   return join(out, job.jobName, `${name}.html`);
@@ -88,11 +179,15 @@ async function richView(page: Page) {
   const text = await page.locator('#d1 .ql-editor').textContent();
   const bold = await page.locator('#d1 .ql-editor strong').count();
   const slides = await page.locator('#swiper_car .swiper-slide').count();
-  const index = () => page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.car.$swiper.realIndex as number);
+  const index = () =>
+    page.evaluate(() => (window as any).info.interactiveData.allComponentIdList.car.$swiper.realIndex as number);
   const first = await index();
   await page.locator('#swiper_car .swiper-button-next').click();
   await expect.poll(index).toBe(1);
-  const slideWidth = await page.locator('#swiper_car .swiper-slide').first().evaluate((e) => Math.round(e.getBoundingClientRect().width));
+  const slideWidth = await page
+    .locator('#swiper_car .swiper-slide')
+    .first()
+    .evaluate((e) => Math.round(e.getBoundingClientRect().width));
   await settlePage(page, 100);
   const grid = await page.evaluate(() =>
     (Array.from(document.querySelectorAll('#g1 .slick-row')) as HTMLElement[])
@@ -115,7 +210,13 @@ const richExpected = {
 
 /** Body cell texts of a list grid. */
 const listRows = (page: Page, id: string) =>
-  page.evaluate((gid) => (Array.from(document.querySelectorAll(`#${gid} .jsgrid-grid-body tr`)) as HTMLTableRowElement[]).map((r) => Array.from(r.cells).map((c) => (c.textContent ?? '').trim())), id);
+  page.evaluate(
+    (gid) =>
+      (Array.from(document.querySelectorAll(`#${gid} .jsgrid-grid-body tr`)) as HTMLTableRowElement[]).map((r) =>
+        Array.from(r.cells).map((c) => (c.textContent ?? '').trim()),
+      ),
+    id,
+  );
 
 /** The list grid's rows as drawn, after sorting by Sales (twice: descending) and after filtering to South. */
 async function listView(page: Page) {
@@ -144,13 +245,21 @@ const listExpected = {
 };
 
 // [components, their components, their library bundles in load order, what they show, what they should show]
-const withLibraries: [string, () => Record<string, unknown>[], string[], (page: Page) => Promise<unknown>, unknown][] = [
-  ['a list grid', listComponents, ['jsgrid'], listView, listExpected],
-  ['a document, a carousel and a cross-tab grid', richComponents, ['quill', 'swiper', 'slickgrid'], richView, richExpected],
-];
+const withLibraries: [string, () => Record<string, unknown>[], string[], (page: Page) => Promise<unknown>, unknown][] =
+  [
+    ['a list grid', listComponents, ['jsgrid'], listView, listExpected],
+    [
+      'a document, a carousel and a cross-tab grid',
+      richComponents,
+      ['quill', 'swiper', 'slickgrid'],
+      richView,
+      richExpected,
+    ],
+  ];
 
 /** jQuery and the list control are not on the page. */
-const noJQuery = (page: Page) => page.evaluate(() => [typeof (window as any).jQuery, typeof (window as any).$, typeof (window as any).jsGrid]);
+const noJQuery = (page: Page) =>
+  page.evaluate(() => [typeof (window as any).jQuery, typeof (window as any).$, typeof (window as any).jsGrid]);
 
 /** Clicks the element and returns the downloaded file's name and first bytes. */
 async function downloadBy(page: Page, click: () => Promise<void>) {
@@ -174,21 +283,39 @@ describe('a served story page', () => {
     await story.close();
   });
 
-  it.each(withLibraries)('with %s links exactly its libraries and each works', async (_name, tags, libs, view, expected) => {
-    const story = await openCompiled(harness.h, { dataFiles: [dataFile('sales', rows)], tags: tags(), width: 800, height: 300 });
-    const { page } = story;
-    expect(linkedLibraries(story.html)).toEqual({ scripts: libs, styles: libs });
-    expect(await view(page)).toEqual(expected);
-    // each came with the page, once
-    expect(await pageLibraries(page)).toEqual({ shelf: libs, fetched: libs.flatMap((l) => [`${l}.css`, `${l}.js`]).sort() });
-    expect(story.errors).toEqual([]);
-    await story.close();
-  });
+  it.each(withLibraries)(
+    'with %s links exactly its libraries and each works',
+    async (_name, tags, libs, view, expected) => {
+      const story = await openCompiled(harness.h, {
+        dataFiles: [dataFile('sales', rows)],
+        tags: tags(),
+        width: 800,
+        height: 300,
+      });
+      const { page } = story;
+      expect(linkedLibraries(story.html)).toEqual({ scripts: libs, styles: libs });
+      expect(await view(page)).toEqual(expected);
+      // each came with the page, once
+      expect(await pageLibraries(page)).toEqual({
+        shelf: libs,
+        fetched: libs.flatMap((l) => [`${l}.css`, `${l}.js`]).sort(),
+      });
+      expect(story.errors).toEqual([]);
+      await story.close();
+    },
+  );
 
   it('whose template runs a script that uses jQuery links it, with only a chart and a filter', async () => {
     const sample = readFileSync(join(process.cwd(), 'static', 'plotWeave', 'js', 'templates', 'sample.html'), 'utf8');
-    const htmlTemplate = sample.replace('</body>', `<script>$('#vxcanvas').attr('data-jquery', jQuery.fn.jquery);</script>\n</body>`);
-    const story = await openCompiled(harness.h, { dataFiles: [dataFile('sales', rows)], tags: chartAndFilter(), project: { htmlTemplate } });
+    const htmlTemplate = sample.replace(
+      '</body>',
+      `<script>$('#vxcanvas').attr('data-jquery', jQuery.fn.jquery);</script>\n</body>`,
+    );
+    const story = await openCompiled(harness.h, {
+      dataFiles: [dataFile('sales', rows)],
+      tags: chartAndFilter(),
+      project: { htmlTemplate },
+    });
     const { page } = story;
     expect(linkedLibraries(story.html)).toEqual({ scripts: ['jsgrid'], styles: ['jsgrid'] });
     expect(await page.locator('#vxcanvas').getAttribute('data-jquery')).toMatch(/^3\./);
@@ -203,10 +330,16 @@ describe('a served story page', () => {
     expect(linkedLibraries(story.html)).toEqual({ scripts: ['jsgrid'], styles: ['jsgrid'] });
     expect(await pageLibraries(page)).toEqual({ shelf: ['jsgrid'], fetched: ['jsgrid.css', 'jsgrid.js'] });
     expect(await downloadBy(page, () => page.locator('#save1').click())).toEqual({ name: 'image.png', png: 'PNG' });
-    expect(await pageLibraries(page)).toEqual({ shelf: ['jsgrid', 'html2canvas'], fetched: ['html2canvas.js', 'jsgrid.css', 'jsgrid.js'] });
+    expect(await pageLibraries(page)).toEqual({
+      shelf: ['jsgrid', 'html2canvas'],
+      fetched: ['html2canvas.js', 'jsgrid.css', 'jsgrid.js'],
+    });
     // the grid's own save button reuses it
     await page.locator('#container_g2').hover();
-    expect(await downloadBy(page, () => page.locator('[id="mb_save_g2"]').click())).toEqual({ name: 'image.png', png: 'PNG' });
+    expect(await downloadBy(page, () => page.locator('[id="mb_save_g2"]').click())).toEqual({
+      name: 'image.png',
+      png: 'PNG',
+    });
     expect((await pageLibraries(page)).fetched).toEqual(['html2canvas.js', 'jsgrid.css', 'jsgrid.js']);
     expect(story.errors).toEqual([]);
     await story.close();
@@ -216,13 +349,36 @@ describe('a served story page', () => {
 describe('a served page that does not link the list control', () => {
   it('fetches it once from its script folder for all its list grids, and each shows its rows', async () => {
     // the harness page links the runtime alone
-    const grid = (id: string, top: number) => ({ record: { id, type: 'grid', dataset: 'sales', dimensions: ['Region'], measures: ['Sum$$aggtype$$Sales'], filtered: true, left: 0, top, width: 300, height: 150 } });
-    const story = await harness.h.open({ datasetDefs: { sales: { title: 'sales', columns, dy_columns: [] } }, data: { sales: rows.map((r) => ({ '$m$a': r.Region, '$m$b': r.Year, '$m$c': r.Sales })) }, components: [grid('ga', 0), grid('gb', 170)] });
+    const grid = (id: string, top: number) => ({
+      record: {
+        id,
+        type: 'grid',
+        dataset: 'sales',
+        dimensions: ['Region'],
+        measures: ['Sum$$aggtype$$Sales'],
+        filtered: true,
+        left: 0,
+        top,
+        width: 300,
+        height: 150,
+      },
+    });
+    const story = await harness.h.open({
+      datasetDefs: { sales: { title: 'sales', columns, dy_columns: [] } },
+      data: { sales: rows.map((r) => ({ $m$a: r.Region, $m$b: r.Year, $m$c: r.Sales })) },
+      components: [grid('ga', 0), grid('gb', 170)],
+    });
     const { page } = story;
     await settlePage(page, 150);
     await page.waitForFunction(() => !(window as any).info.isBusy());
-    expect(await listRows(page, 'ga')).toEqual([['North', '30'], ['South', '75']]);
-    expect(await listRows(page, 'gb')).toEqual([['North', '30'], ['South', '75']]);
+    expect(await listRows(page, 'ga')).toEqual([
+      ['North', '30'],
+      ['South', '75'],
+    ]);
+    expect(await listRows(page, 'gb')).toEqual([
+      ['North', '30'],
+      ['South', '75'],
+    ]);
     expect(await pageLibraries(page)).toEqual({ shelf: ['jsgrid'], fetched: ['jsgrid.css', 'jsgrid.js'] });
     expect(story.errors).toEqual([]);
     await story.close();
@@ -241,14 +397,17 @@ describe('the single-file story page from file://', () => {
     await story.close();
   });
 
-  it.each(withLibraries)('with %s carries exactly its libraries inline and each works with no network', async (name, tags, libs, view, expected) => {
-    const story = await openOffline(harness.h.browser, await generate(name.replace(/\W+/g, '_'), tags()));
-    expect(await pageLibraries(story.page)).toEqual({ shelf: libs, fetched: [] });
-    expect(await view(story.page)).toEqual(expected);
-    expect(story.requests).toEqual([]);
-    expect(story.errors).toEqual([]);
-    await story.close();
-  });
+  it.each(withLibraries)(
+    'with %s carries exactly its libraries inline and each works with no network',
+    async (name, tags, libs, view, expected) => {
+      const story = await openOffline(harness.h.browser, await generate(name.replace(/\W+/g, '_'), tags()));
+      expect(await pageLibraries(story.page)).toEqual({ shelf: libs, fetched: [] });
+      expect(await view(story.page)).toEqual(expected);
+      expect(story.requests).toEqual([]);
+      expect(story.errors).toEqual([]);
+      await story.close();
+    },
+  );
 
   it('with an image save carries the page capture, and the save and the grid button work with no network', async () => {
     const story = await openOffline(harness.h.browser, await generate('capture_story', captureComponents()));
@@ -256,7 +415,10 @@ describe('the single-file story page from file://', () => {
     expect(await pageLibraries(page)).toEqual({ shelf: ['jsgrid', 'html2canvas'], fetched: [] });
     expect(await downloadBy(page, () => page.locator('#save1').click())).toEqual({ name: 'image.png', png: 'PNG' });
     await page.locator('#container_g2').hover();
-    expect(await downloadBy(page, () => page.locator('[id="mb_save_g2"]').click())).toEqual({ name: 'image.png', png: 'PNG' });
+    expect(await downloadBy(page, () => page.locator('[id="mb_save_g2"]').click())).toEqual({
+      name: 'image.png',
+      png: 'PNG',
+    });
     expect(story.requests).toEqual([]);
     expect(story.errors).toEqual([]);
     await story.close();

@@ -8,7 +8,11 @@ import { settlePage } from './support/storypage.js';
 
 const harness = useStoryHarness();
 
-const rows = Array.from({ length: 12 }, (_, i) => ({ Region: `R${String(i).padStart(2, '0')}`, Year: String(2023 + (i % 2)), Sales: i * 5 }));
+const rows = Array.from({ length: 12 }, (_, i) => ({
+  Region: `R${String(i).padStart(2, '0')}`,
+  Year: String(2023 + (i % 2)),
+  Sales: i * 5,
+}));
 
 /** The box of the grid's wrapper and of the control's header, body and pager (null when not shown). */
 function parts(page: Page, id: string) {
@@ -29,7 +33,16 @@ function parts(page: Page, id: string) {
 }
 
 const grid = (id: string, name: string, keys: Record<string, unknown>) =>
-  variantTag('grid', name, { id, dataset: 'sales', dimensions: ['Region'], measures: ['Sum$$aggtype$$Sales'], width: 300, height: 240, top: 10, ...keys });
+  variantTag('grid', name, {
+    id,
+    dataset: 'sales',
+    dimensions: ['Region'],
+    measures: ['Sum$$aggtype$$Sales'],
+    width: 300,
+    height: 240,
+    top: 10,
+    ...keys,
+  });
 
 describe('the height of a list grid on a story page', () => {
   it('with one page the body reaches the bottom of its box; with more pages the pager sits under the body inside the box', async () => {

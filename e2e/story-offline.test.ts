@@ -29,18 +29,59 @@ const columns = [
 /** A story with texts in web fonts, generated through the job interface; the written page's text. */
 async function generate(options: Record<string, unknown>): Promise<string> {
   const rowsFile = join(dir, 'sales.json');
-  writeFileSync(rowsFile, JSON.stringify([{ Region: 'North', Sales: 10 }, { Region: 'South', Sales: 20 }]));
+  writeFileSync(
+    rowsFile,
+    JSON.stringify([
+      { Region: 'North', Sales: 10 },
+      { Region: 'South', Sales: 20 },
+    ]),
+  );
   const styled = (font: string) => ({ fontStyling: { font, size: 14, color: 'black' } });
   const tags = [
-    variantTag('text', 'Static Text', { id: 't1', displayText: 'Quarterly sales', left: 10, top: 10, width: 300, height: 40, ...styled('Open Sans') }),
-    variantTag('selector', 'V-List', { id: 'l1', dataset: 'sales', field: 'Region', fieldSource: 'dataset', left: 10, top: 60, width: 200, height: 80, ...styled('Lora') }),
-    variantTag('chart', 'Column', { id: 'c1', dataset: 'sales', dimension: ['Region'], measure: ['Sum$$aggtype$$Sales'], left: 220, top: 60, width: 300, height: 200 }),
+    variantTag('text', 'Static Text', {
+      id: 't1',
+      displayText: 'Quarterly sales',
+      left: 10,
+      top: 10,
+      width: 300,
+      height: 40,
+      ...styled('Open Sans'),
+    }),
+    variantTag('selector', 'V-List', {
+      id: 'l1',
+      dataset: 'sales',
+      field: 'Region',
+      fieldSource: 'dataset',
+      left: 10,
+      top: 60,
+      width: 200,
+      height: 80,
+      ...styled('Lora'),
+    }),
+    variantTag('chart', 'Column', {
+      id: 'c1',
+      dataset: 'sales',
+      dimension: ['Region'],
+      measure: ['Sum$$aggtype$$Sales'],
+      left: 220,
+      top: 60,
+      width: 300,
+      height: 200,
+    }),
     variantTag('text', 'Paragraph', {
-      id: 'd1', left: 10, top: 200, width: 200, height: 60,
+      id: 'd1',
+      left: 10,
+      top: 200,
+      width: 200,
+      height: 60,
       textJson: JSON.stringify({ ops: [{ insert: 'Notes', attributes: { font: 'Merriweather' } }, { insert: '\n' }] }),
     }),
   ];
-  const project = { ...storyProject(null, { tags, width: 600, height: 300 }), projectName: 'Offline story', dataFiles: [{ dataset: 'sales', columns, dy_columns: [] }] };
+  const project = {
+    ...storyProject(null, { tags, width: 600, height: 300 }),
+    projectName: 'Offline story',
+    dataFiles: [{ dataset: 'sales', columns, dy_columns: [] }],
+  };
   const out = join(dir, `out-${Object.keys(options).join('-') || 'plain'}`);
   const job = await createJob(project, [{ sales: { file: rowsFile } }], out, { snapshot: false, ...options });
   return join(out, job.jobName, 'Offline_story.html');
@@ -62,7 +103,10 @@ describe('offline single-file story', () => {
       document.fonts.forEach((f) => {
         if (f.status === 'loaded') loaded.add(f.family.replace(/["']/g, ''));
       });
-      const family = (sel: string) => getComputedStyle(document.querySelector(sel)!.querySelector('[style*="font-family"]') ?? document.querySelector(sel)!).fontFamily;
+      const family = (sel: string) =>
+        getComputedStyle(
+          document.querySelector(sel)!.querySelector('[style*="font-family"]') ?? document.querySelector(sel)!,
+        ).fontFamily;
       return {
         loaded: [...loaded].sort(),
         check: [document.fonts.check("14pt 'Open Sans'"), document.fonts.check("14pt 'Lora'")],
@@ -88,7 +132,9 @@ describe('offline single-file story', () => {
     const story = await openOffline(browser, file);
     await expect.poll(() => story.page.locator('#d1 span[style*="font-family"]').count()).toBe(1);
     const stacks = await story.page.evaluate(() =>
-      Array.from(document.querySelectorAll<HTMLElement>('#vxcanvas [style*="font-family"]')).map((e) => getComputedStyle(e).fontFamily),
+      Array.from(document.querySelectorAll<HTMLElement>('#vxcanvas [style*="font-family"]')).map(
+        (e) => getComputedStyle(e).fontFamily,
+      ),
     );
     expect(stacks.length).toBeGreaterThan(0);
     for (const s of stacks) expect(s).toMatch(/sans-serif$/);

@@ -16,19 +16,53 @@ const sales = dataFile('sales', [
 
 /** Size of the drawn icon image inside an element. */
 const iconBox = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((e) => {
-    const img = e.querySelector('img');
-    const b = (img ?? e).getBoundingClientRect();
-    return { img: !!img, w: Math.round(b.width), h: Math.round(b.height) };
-  });
+  page
+    .locator(selector)
+    .first()
+    .evaluate((e) => {
+      const img = e.querySelector('img');
+      const b = (img ?? e).getBoundingClientRect();
+      return { img: !!img, w: Math.round(b.width), h: Math.round(b.height) };
+    });
 
 describe('icons the runtime draws', () => {
   it('the upload buttons, the chat buttons of a grid and a chart and the search clear button are drawn and work', async () => {
     const tags = [
       variantTag('selector-form', 'Upload', { id: 'up1', left: 10, top: 10, width: 300, height: 100 }),
-      variantTag('grid', 'Grid', { id: 'g1', dataset: 'sales', dimensions: ['Region'], measures: ['Sum$$aggtype$$Sales'], enableChat: true, left: 10, top: 130, width: 300, height: 150 }),
-      variantTag('chart', 'Column', { id: 'c1', dataset: 'sales', dimension: ['Region'], measure: ['Sum$$aggtype$$Sales'], enableChat: true, left: 330, top: 130, width: 300, height: 200 }),
-      variantTag('selector', 'V-List', { id: 'l1', dataset: 'sales', field: 'Region', fieldSource: 'dataset', showSearch: true, titlePosition: 'top', left: 330, top: 10, width: 200, height: 110 }),
+      variantTag('grid', 'Grid', {
+        id: 'g1',
+        dataset: 'sales',
+        dimensions: ['Region'],
+        measures: ['Sum$$aggtype$$Sales'],
+        enableChat: true,
+        left: 10,
+        top: 130,
+        width: 300,
+        height: 150,
+      }),
+      variantTag('chart', 'Column', {
+        id: 'c1',
+        dataset: 'sales',
+        dimension: ['Region'],
+        measure: ['Sum$$aggtype$$Sales'],
+        enableChat: true,
+        left: 330,
+        top: 130,
+        width: 300,
+        height: 200,
+      }),
+      variantTag('selector', 'V-List', {
+        id: 'l1',
+        dataset: 'sales',
+        field: 'Region',
+        fieldSource: 'dataset',
+        showSearch: true,
+        titlePosition: 'top',
+        left: 330,
+        top: 10,
+        width: 200,
+        height: 110,
+      }),
     ];
     const story = await openCompiled(harness.h, { dataFiles: [sales], tags });
     const { page } = story;
@@ -64,13 +98,20 @@ describe('AI chat panel', () => {
     const name = catalogue.gadget.options.find((o) => o.type === 'claude')!.name;
     setAiChatBaseUrl(`${h.base}/ai/`);
     try {
-      const story = await openCompiled(h, { tags: [variantTag('gadget', name, { id: 'ai1', left: 10, top: 10, width: 500, height: 400 })] });
+      const story = await openCompiled(h, {
+        tags: [variantTag('gadget', name, { id: 'ai1', left: 10, top: 10, width: 500, height: 400 })],
+      });
       const { page } = story;
       await page.locator('#apiKeyInput_ai1').fill('sk-test-key');
       await page.locator('#messageInput_ai1').fill('How did sales go?');
       await page.locator('#sendButton_ai1').click();
       await expect.poll(() => page.locator('#chatHistory_ai1').textContent()).toContain('Sales rose in the North.');
-      expect(seen).toEqual([{ key: 'sk-test-key', body: expect.objectContaining({ messages: [{ role: 'user', content: 'How did sales go?' }] }) }]);
+      expect(seen).toEqual([
+        {
+          key: 'sk-test-key',
+          body: expect.objectContaining({ messages: [{ role: 'user', content: 'How did sales go?' }] }),
+        },
+      ]);
       // the page carries the address, never a key
       expect(story.html).toContain(`${h.base}/ai`);
       await story.close();

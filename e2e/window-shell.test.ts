@@ -44,12 +44,18 @@ beforeAll(async () => {
   const root = mkdtempSync(join(tmpdir(), 'zelk-window-e2e-'));
   const home = join(root, 'home');
   mkdirSync(join(home, '.vexora'), { recursive: true });
-  writeFileSync(join(home, '.vexora', 'config.json'), JSON.stringify({ service: { port: 0 }, browser: { launch: false } }));
+  writeFileSync(
+    join(home, '.vexora', 'config.json'),
+    JSON.stringify({ service: { port: 0 }, browser: { launch: false } }),
+  );
   const project = join(root, 'alpha.vxp');
   writeFileSync(project, '{}');
   writeFileSync(join(home, 'story.vxp'), '{}');
   writeFileSync(join(home, 'notes.txt'), 'x');
-  writeFileSync(join(home, '.vexora', 'recent.json'), JSON.stringify([{ file: project, name: 'alpha.vxp', title: 'Alpha story' }]));
+  writeFileSync(
+    join(home, '.vexora', 'recent.json'),
+    JSON.stringify([{ file: project, name: 'alpha.vxp', title: 'Alpha story' }]),
+  );
   shell = new BrowserShell({ chromium: null, out: () => undefined, exit: () => undefined });
   const send = shell.send.bind(shell);
   shell.send = (viewId, channel, ...args) => {
@@ -98,7 +104,10 @@ describe('main window in the browser', () => {
     const home = await until(() => page.frame({ name: `frame_${w.home.id}` }), 'the home frame');
     await home.waitForSelector('#version');
     const tabs = await until(() => page.frame({ name: `frame_${w.tabBar.id}` }), 'the tab bar');
-    await until(async () => (await tabs.locator('.tab').count()) === 1 && (await tabs.locator(`#tab_${w.home.id}`).count()) === 1, 'the Home tab');
+    await until(
+      async () => (await tabs.locator('.tab').count()) === 1 && (await tabs.locator(`#tab_${w.home.id}`).count()) === 1,
+      'the Home tab',
+    );
     const box = await page.locator(`#dframe_${w.tabBar.id}`).boundingBox();
     expect(box).toMatchObject({ x: 0, y: 660, width: 1200, height: 40 });
     expect(await page.title()).toBe('ZELK');
@@ -106,7 +115,10 @@ describe('main window in the browser', () => {
 
   it('the home view sends "clientLoaded" and receives "version" with four values and "recentsUpdated"', async () => {
     const w = win();
-    await until(() => received.some((m) => m.channel === 'clientLoaded' && m.viewId === w.home.id), 'clientLoaded from home');
+    await until(
+      () => received.some((m) => m.channel === 'clientLoaded' && m.viewId === w.home.id),
+      'clientLoaded from home',
+    );
     const version = await until(() => sent.find((m) => m.viewId === w.home.id && m.channel === 'version'), 'version');
     expect(version.args).toHaveLength(4);
     expect(version.args[1]).toBe(ctx.serviceBase);
@@ -136,7 +148,8 @@ describe('main window in the browser', () => {
     await until(async () => (await page.title()) === 'ZELK', 'the home title');
     await tabs.locator(`#tab_${tab.id} .label`).click();
     await until(async () => (await page.title()) === 'ZELK - Alpha', 'the tab title again');
-    const z = async (id: number) => Number(await page.locator(`#dframe_${id}`).evaluate((e) => (e as HTMLElement).style.zIndex));
+    const z = async (id: number) =>
+      Number(await page.locator(`#dframe_${id}`).evaluate((e) => (e as HTMLElement).style.zIndex));
     expect(await z(tab.id)).toBeGreaterThan(await z(w.home.id));
   });
 
@@ -162,23 +175,40 @@ describe('main window in the browser', () => {
     await tabs.locator(`#close_${tab.id}`).click();
     await frame.waitForSelector('#showMessage', { state: 'visible' });
     await frame.locator('#msgbt_1').click();
-    await until(() => received.some((m) => m.channel === 'closeLayoutDialogConfirmed' && m.viewId === tab.id), 'the confirmation');
+    await until(
+      () => received.some((m) => m.channel === 'closeLayoutDialogConfirmed' && m.viewId === tab.id),
+      'the confirmation',
+    );
     await until(() => !ctx.viewTable.get(tab.id), 'the tab closed');
     await until(async () => (await page.locator(`#dframe_${tab.id}`).count()) === 0, 'the frame removed');
-    await until(async () => !(await tabs.locator('.tab').allTextContents()).includes('×Beta'), 'the tab gone from the bar');
+    await until(
+      async () => !(await tabs.locator('.tab').allTextContents()).includes('×Beta'),
+      'the tab gone from the bar',
+    );
   });
 
-  it('a frame cannot send for another view\'s id', async () => {
+  it("a frame cannot send for another view's id", async () => {
     const w = win();
     const home = frameOf(w.home.id);
     const before = received.length;
     await home.evaluate((tabBarId) => {
-      window.parent.postMessage({ zelk: 'send', channel: 'showAlert', args: ['forged'], id: tabBarId }, location.origin);
+      window.parent.postMessage(
+        { zelk: 'send', channel: 'showAlert', args: ['forged'], id: tabBarId },
+        location.origin,
+      );
       (window as unknown as { ipcRenderer: { id: number } }).ipcRenderer.id = tabBarId;
-      (window as unknown as { ipcRenderer: { send(c: string, ...a: unknown[]): void } }).ipcRenderer.send('showAlert', 'forged again');
+      (window as unknown as { ipcRenderer: { send(c: string, ...a: unknown[]): void } }).ipcRenderer.send(
+        'showAlert',
+        'forged again',
+      );
     }, w.tabBar.id);
     await until(() => received.slice(before).filter((m) => m.channel === 'showAlert').length === 2, 'both messages');
-    expect(received.slice(before).filter((m) => m.channel === 'showAlert').map((m) => m.viewId)).toEqual([w.home.id, w.home.id]);
+    expect(
+      received
+        .slice(before)
+        .filter((m) => m.channel === 'showAlert')
+        .map((m) => m.viewId),
+    ).toEqual([w.home.id, w.home.id]);
     await home.locator('#msgbt_ok').click();
     // a frame that is not a view of the window is not heard at all
     const count = received.length;
@@ -188,7 +218,8 @@ describe('main window in the browser', () => {
           const f = document.createElement('iframe');
           f.onload = () => {
             const script = f.contentDocument!.createElement('script');
-            script.textContent = "parent.postMessage({ zelk: 'send', channel: 'clientLoaded', args: [] }, location.origin)";
+            script.textContent =
+              "parent.postMessage({ zelk: 'send', channel: 'clientLoaded', args: [] }, location.origin)";
             f.contentDocument!.body.appendChild(script);
             setTimeout(r, 300);
           };
@@ -199,12 +230,19 @@ describe('main window in the browser', () => {
     expect(received.slice(count).some((m) => m.channel === 'clientLoaded')).toBe(false);
   });
 
-  it('an open dialog shows the user\'s folder in the window and gives back the chosen file', async () => {
+  it("an open dialog shows the user's folder in the window and gives back the chosen file", async () => {
     const home = join(ctx.homePath);
-    const chosen = ctx.shell.showOpenDialog(null, { title: 'Open Project', filters: [{ name: 'Vexora', extensions: ['vxp'] }], properties: ['openFile'] });
+    const chosen = ctx.shell.showOpenDialog(null, {
+      title: 'Open Project',
+      filters: [{ name: 'Vexora', extensions: ['vxp'] }],
+      properties: ['openFile'],
+    });
     await page.waitForSelector('.fileDialog');
     expect(await page.locator('.fileDialogTitle').textContent()).toBe('Open Project');
-    await until(async () => (await page.locator('.fileDialogList li').allTextContents()).includes('story.vxp'), 'the listing');
+    await until(
+      async () => (await page.locator('.fileDialogList li').allTextContents()).includes('story.vxp'),
+      'the listing',
+    );
     expect(await page.locator('.fileDialogList li').allTextContents()).not.toContain('notes.txt');
     await page.locator('.fileDialogList li', { hasText: 'story.vxp' }).click();
     await page.locator('.fileDialogOk').click();
@@ -213,7 +251,13 @@ describe('main window in the browser', () => {
   });
 
   it('a question box of the main process shows over the window and answers with the button', async () => {
-    const answer = ctx.shell.showMessageBox(null, { title: 'Current Project not saved', message: 'Do you still want to close the application?', buttons: ['&No', '&Yes'], normalizeAccessKeys: true, cancelId: 0 });
+    const answer = ctx.shell.showMessageBox(null, {
+      title: 'Current Project not saved',
+      message: 'Do you still want to close the application?',
+      buttons: ['&No', '&Yes'],
+      normalizeAccessKeys: true,
+      cancelId: 0,
+    });
     await page.waitForSelector('#shellBox', { state: 'visible' });
     expect(await page.locator('#shellBoxButtons button').allTextContents()).toEqual(['No', 'Yes']);
     await page.locator('#shellbt_1').click();

@@ -13,7 +13,8 @@ const types: Record<string, string> = { css: 'text/css', woff2: 'font/woff2', ht
 describe('catalogue icons in the designer pages', () => {
   it('light, thin and solid classes draw a glyph of the free fonts', async () => {
     const icons = [tagIcon('filter'), tagIcon('image'), tagIcon({ type: 'grid' }), tagIcon('shape', 'callout')];
-    const page = `<!doctype html><link rel="stylesheet" href="lib/fontawesome/css/all.min.css"><link rel="stylesheet" href="fa-fallback.css">` +
+    const page =
+      `<!doctype html><link rel="stylesheet" href="lib/fontawesome/css/all.min.css"><link rel="stylesheet" href="fa-fallback.css">` +
       icons.map((m, i) => `<span id="i${i}">${m}</span>`).join('');
     const server = createServer((req, res) => {
       const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^[/\\]+/, '');
@@ -37,11 +38,20 @@ describe('catalogue icons in the designer pages', () => {
       const p = await browser.newPage();
       await p.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/page.html`);
       await p.evaluate(() => document.fonts.ready);
-      const out = await p.evaluate((n) => Array.from({ length: n }, (_, i) => {
-        const el = document.querySelector(`#i${i} i`) as HTMLElement;
-        const style = getComputedStyle(el, '::before');
-        return { cls: el.className, family: getComputedStyle(el).fontFamily, content: style.content, width: el.getBoundingClientRect().width };
-      }), icons.length);
+      const out = await p.evaluate(
+        (n) =>
+          Array.from({ length: n }, (_, i) => {
+            const el = document.querySelector(`#i${i} i`) as HTMLElement;
+            const style = getComputedStyle(el, '::before');
+            return {
+              cls: el.className,
+              family: getComputedStyle(el).fontFamily,
+              content: style.content,
+              width: el.getBoundingClientRect().width,
+            };
+          }),
+        icons.length,
+      );
       for (const o of out) {
         expect(o.family, o.cls).toContain('Font Awesome 7 Free');
         expect(o.content, o.cls).not.toBe('none');

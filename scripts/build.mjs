@@ -56,7 +56,8 @@ for (const f of walk(join(src, 'runtime'))) {
   if (f.endsWith('.entry.ts')) browserEntries[`plotWeave/js/${basename(f, '.entry.ts')}`] = f;
 }
 for (const f of walk(join(src, 'workspace'))) {
-  if (f.endsWith('.entry.ts')) browserEntries[`workspace/${outName(f, join(src, 'workspace')).replace(/\.js$/, '')}`] = f;
+  if (f.endsWith('.entry.ts'))
+    browserEntries[`workspace/${outName(f, join(src, 'workspace')).replace(/\.js$/, '')}`] = f;
 }
 
 if (process.argv.includes('--clean')) rmSync(dist, { recursive: true, force: true });
@@ -66,10 +67,17 @@ if (existsSync(join(root, 'static'))) cpSync(join(root, 'static'), dist, { recur
 const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', legalComments: 'none' };
 const jobs = [];
 if (Object.keys(nodeEntries).length) {
-  jobs.push(build({
-    ...common, entryPoints: nodeEntries, outdir: dist, platform: 'node', format: 'esm',
-    target: 'node20', packages: 'external',
-  }));
+  jobs.push(
+    build({
+      ...common,
+      entryPoints: nodeEntries,
+      outdir: dist,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+    }),
+  );
 }
 // Each browser area is built into its own served folder, so fonts and images that style sheets
 // name land beside them (under assets/) and are served with them.
@@ -80,13 +88,28 @@ for (const area of ['plotWeave/js', 'workspace']) {
       .map(([k, v]) => [k.slice(area.length + 1), v]),
   );
   if (!Object.keys(entries).length) continue;
-  jobs.push(build({
-    ...common, entryPoints: entries, outdir: join(dist, area), platform: 'browser', format: 'iife',
-    target: 'es2020', assetNames: 'assets/[name]-[hash]',
-    // The story runtime and its library bundles go to readers: minified (names kept, for page scripts and messages).
-    ...(area === 'plotWeave/js' && !process.env.ZELK_NO_MINIFY ? { minify: true, keepNames: true } : {}),
-    loader: { '.woff': 'file', '.woff2': 'file', '.ttf': 'file', '.eot': 'file', '.svg': 'file', '.png': 'file', '.gif': 'file' },
-  }));
+  jobs.push(
+    build({
+      ...common,
+      entryPoints: entries,
+      outdir: join(dist, area),
+      platform: 'browser',
+      format: 'iife',
+      target: 'es2020',
+      assetNames: 'assets/[name]-[hash]',
+      // The story runtime and its library bundles go to readers: minified (names kept, for page scripts and messages).
+      ...(area === 'plotWeave/js' && !process.env.ZELK_NO_MINIFY ? { minify: true, keepNames: true } : {}),
+      loader: {
+        '.woff': 'file',
+        '.woff2': 'file',
+        '.ttf': 'file',
+        '.eot': 'file',
+        '.svg': 'file',
+        '.png': 'file',
+        '.gif': 'file',
+      },
+    }),
+  );
 }
 await Promise.all(jobs);
 // Generated static files (such as icon code-point lists) are produced by scripts/generate-*.mjs.
@@ -98,13 +121,19 @@ for (const f of walk(join(root, 'scripts'))) {
 }
 // The runtime's scripts and style sheets, served also as .br and .gz to requests that accept them.
 const served = walk(join(dist, 'plotWeave', 'js')).filter((f) => /\.(js|css|html|svg|json)$/.test(f));
-await Promise.all(served.map(async (f) => {
-  const body = await readFile(f);
-  if (body.length < 1024) return;
-  const [br, gz] = await Promise.all([
-    brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
-    gzip(body, { level: 9 }),
-  ]);
-  await Promise.all([writeFile(`${f}.br`, br), writeFile(`${f}.gz`, gz)]);
-}));
-console.log(`built ${Object.keys(nodeEntries).length} node and ${Object.keys(browserEntries).length} browser entry points`);
+await Promise.all(
+  served.map(async (f) => {
+    const body = await readFile(f);
+    if (body.length < 1024) return;
+    const [br, gz] = await Promise.all([
+      brotli(body, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+      }),
+      gzip(body, { level: 9 }),
+    ]);
+    await Promise.all([writeFile(`${f}.br`, br), writeFile(`${f}.gz`, gz)]);
+  }),
+);
+console.log(
+  `built ${Object.keys(nodeEntries).length} node and ${Object.keys(browserEntries).length} browser entry points`,
+);

@@ -18,17 +18,30 @@ const page = (band, mark) => `
   <path d="M30 34h26M30 42h30M30 82h34" stroke="#9aa7c0" stroke-width="3" stroke-linecap="round"/>`;
 
 export const images = {
-  logo: svg(`
+  logo: svg(
+    `
     <rect x="4" y="4" width="88" height="88" rx="18" fill="#14357f"/>
     <path d="M4 70h88v4a18 18 0 0 1-18 18H22A18 18 0 0 1 4 74z" fill="#f0a030"/>
-    <path d="M26 22h44v8L38 58h32v8H26v-8l32-28H26z" fill="#ffffff"/>`, 256),
+    <path d="M26 22h44v8L38 58h32v8H26v-8l32-28H26z" fill="#ffffff"/>`,
+    256,
+  ),
   folder: svg(`
     <path d="M8 22a6 6 0 0 1 6-6h22l8 8h38a6 6 0 0 1 6 6v46a6 6 0 0 1-6 6H14a6 6 0 0 1-6-6z" fill="#e8a93a"/>
     <path d="M8 34h80v42a6 6 0 0 1-6 6H14a6 6 0 0 1-6-6z" fill="#f6c452"/>`),
-  pdf: svg(page('#d2372c', `
-    <path d="M24 56v12M24 56h6a3 3 0 0 1 0 6h-6M38 56v12h4a6 6 0 0 0 0-12zM54 56v12M54 56h9M54 62h7" stroke="#fff" stroke-width="3" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`)),
-  html: svg(page('#2d6cdf', `
-    <path d="M34 55l-8 7 8 7M50 55l8 7-8 7M45 53l-6 18" stroke="#fff" stroke-width="3.5" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`)),
+  pdf: svg(
+    page(
+      '#d2372c',
+      `
+    <path d="M24 56v12M24 56h6a3 3 0 0 1 0 6h-6M38 56v12h4a6 6 0 0 0 0-12zM54 56v12M54 56h9M54 62h7" stroke="#fff" stroke-width="3" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
+  ),
+  html: svg(
+    page(
+      '#2d6cdf',
+      `
+    <path d="M34 55l-8 7 8 7M50 55l8 7-8 7M45 53l-6 18" stroke="#fff" stroke-width="3.5" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
+  ),
   image: svg(`
     <rect x="8" y="16" width="80" height="64" rx="6" fill="#ffffff" stroke="#5a6a8a" stroke-width="3"/>
     <circle cx="66" cy="34" r="7" fill="#f0a030"/>
@@ -50,6 +63,9 @@ export default async function ({ dist }) {
   writeFileSync(join(assets, 'logo5.png'), logo);
   writeFileSync(join(pageAssets, 'logo5.png'), logo);
   for (const kind of ['folder', 'pdf', 'html', 'image', 'data']) {
-    writeFileSync(join(assets, `${kind}.icon`), `data:image/png;base64,${(await png(images[kind])).toString('base64')}`);
+    writeFileSync(
+      join(assets, `${kind}.icon`),
+      `data:image/png;base64,${(await png(images[kind])).toString('base64')}`,
+    );
   }
 }

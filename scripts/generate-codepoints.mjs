@@ -17,10 +17,13 @@ export const lists = [
 ];
 
 // Known table tags of WOFF2, by index.
-const woff2Tags = ('cmap head hhea hmtx maxp name OS/2 post cvt  fpgm glyf loca prep CFF  VORG EBDT EBLC gasp hdmx kern ' +
+const woff2Tags = (
+  'cmap head hhea hmtx maxp name OS/2 post cvt  fpgm glyf loca prep CFF  VORG EBDT EBLC gasp hdmx kern ' +
   'LTSH PCLT VDMX vhea vmtx BASE GDEF GPOS GSUB EBSC JSTF MATH CBDT CBLC COLR CPAL SVG  sbix acnt avar bdat bloc bsln ' +
-  'cvar fdsc feat fmtx fvar gvar hsty just lcar mort morx opbd prop trak Zapf Silf Glat Gloc Feat Sill')
-  .match(/.{4}\s?/g).map((t) => t.slice(0, 4));
+  'cvar fdsc feat fmtx fvar gvar hsty just lcar mort morx opbd prop trak Zapf Silf Glat Gloc Feat Sill'
+)
+  .match(/.{4}\s?/g)
+  .map((t) => t.slice(0, 4));
 
 /** The named tables of a font file (TTF/OTF, WOFF or WOFF2), as buffers. */
 export function fontTables(buf, wanted = ['cmap', 'GSUB']) {
@@ -79,7 +82,8 @@ export function fontTables(buf, wanted = ['cmap', 'GSUB']) {
   for (let i = 0; i < numTables; i++) {
     const e = 12 + i * 16;
     const tag = buf.toString('latin1', e, e + 4);
-    if (wanted.includes(tag)) out[tag] = buf.subarray(buf.readUInt32BE(e + 8), buf.readUInt32BE(e + 8) + buf.readUInt32BE(e + 12));
+    if (wanted.includes(tag))
+      out[tag] = buf.subarray(buf.readUInt32BE(e + 8), buf.readUInt32BE(e + 8) + buf.readUInt32BE(e + 12));
   }
   return out;
 }
@@ -246,7 +250,9 @@ export default async function generateCodepoints({ root, dist }) {
       console.warn(`generate-codepoints: ${font} is not installed; ${file} not written`);
       continue;
     }
-    const text = codepointsText(fontCodepoints(readFileSync(src), font.startsWith('material-icons/') ? preferred : new Map()));
+    const text = codepointsText(
+      fontCodepoints(readFileSync(src), font.startsWith('material-icons/') ? preferred : new Map()),
+    );
     const target = join(outDir, file);
     const tmp = `${target}.${process.pid}.tmp`;
     writeFileSync(tmp, text);

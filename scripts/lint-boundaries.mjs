@@ -26,12 +26,29 @@ const allowed = {
 const browser = new Set(['model', 'runtime', 'workspace']);
 const nodeNames = new Set([...builtinModules, ...builtinModules.map((m) => `node:${m}`)]);
 // Node-only packages that must not reach browser code.
-const nodePackages = new Set(['better-sqlite3', 'express', 'express-session', 'ws', 'mongodb', 'sharp', 'playwright-core', 'jsdom', 'bcryptjs', 'openid-client', 'yazl', 'yauzl', 'mammoth']);
+const nodePackages = new Set([
+  'better-sqlite3',
+  'express',
+  'express-session',
+  'ws',
+  'mongodb',
+  'sharp',
+  'playwright-core',
+  'jsdom',
+  'bcryptjs',
+  'openid-client',
+  'yazl',
+  'yauzl',
+  'mammoth',
+]);
 // Development packages (types aside) are for tests, helpers, benchmarks and scripts.
 const devPackages = new Set(
-  Object.keys(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).devDependencies ?? {}).filter((n) => !n.startsWith('@types/')),
+  Object.keys(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).devDependencies ?? {}).filter(
+    (n) => !n.startsWith('@types/'),
+  ),
 );
-const packageOf = (specifier) => (specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0]);
+const packageOf = (specifier) =>
+  specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0];
 const isTestFile = (rel) => /\.test\.ts$/.test(rel);
 const inTesting = (rel) => rel.split(sep).includes('testing');
 const isEntry = (rel) => /\.entry\.ts$/.test(rel) || /(^|[/\\])index\.ts$/.test(rel);
@@ -46,7 +63,8 @@ function walk(dir, out = []) {
 }
 
 const problems = [];
-const importRe = /(?:^|[\s;])(?:import|export)\s[^'"`]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;
+const importRe =
+  /(?:^|[\s;])(?:import|export)\s[^'"`]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;
 const specifiers = (file) => [...readFileSync(file, 'utf8').matchAll(importRe)].map((m) => m[1] ?? m[2] ?? m[3]);
 const targetFile = (file, specifier) => {
   let t = resolve(dirname(file), specifier).replace(/\.js$/, '.ts');
@@ -58,25 +76,36 @@ const importers = new Map(files.map((f) => [f, []]));
 for (const file of files) {
   const rel = relative(src, file);
   const folder = rel.split(sep)[0];
-  if (!(folder in allowed)) { problems.push(`${rel}: folder ${folder} is not a known layer`); continue; }
+  if (!(folder in allowed)) {
+    problems.push(`${rel}: folder ${folder} is not a known layer`);
+    continue;
+  }
   const isTest = isTestFile(rel);
   const isHelper = !isTest && inTesting(rel);
   for (const specifier of specifiers(file)) {
     if (specifier.startsWith('.')) {
       const target = relative(src, resolve(dirname(file), specifier));
       importers.get(targetFile(file, specifier))?.push(rel);
-      if (!isTest && !isHelper && inTesting(target)) problems.push(`${rel}: product code imports a test helper (${specifier})`);
-      if (target.startsWith('..')) { problems.push(`${rel}: imports outside src: ${specifier}`); continue; }
+      if (!isTest && !isHelper && inTesting(target))
+        problems.push(`${rel}: product code imports a test helper (${specifier})`);
+      if (target.startsWith('..')) {
+        problems.push(`${rel}: imports outside src: ${specifier}`);
+        continue;
+      }
       const tFolder = target.split(sep)[0];
       if (tFolder !== folder) {
         const viaIndex = /^[^/\\]+[/\\]index(\.js|\.ts)?$/.test(target);
         const viaHelpers = (isTest || isHelper) && /^[^/\\]+[/\\]testing[/\\]index(\.js|\.ts)?$/.test(target);
-        if (!allowed[folder].includes(tFolder)) problems.push(`${rel}: ${folder} may not import from ${tFolder} (${specifier})`);
+        if (!allowed[folder].includes(tFolder))
+          problems.push(`${rel}: ${folder} may not import from ${tFolder} (${specifier})`);
         else if (!viaIndex && !viaHelpers) problems.push(`${rel}: import ${tFolder} through its index (${specifier})`);
       }
     } else {
       const pkg = packageOf(specifier);
-      if (!isTest && !isHelper && devPackages.has(pkg)) problems.push(`${rel}: product code imports the development package ${pkg}; a test helper belongs in a testing folder`);
+      if (!isTest && !isHelper && devPackages.has(pkg))
+        problems.push(
+          `${rel}: product code imports the development package ${pkg}; a test helper belongs in a testing folder`,
+        );
       if (browser.has(folder) && !isTest && (nodeNames.has(specifier) || nodeNames.has(pkg) || nodePackages.has(pkg))) {
         problems.push(`${rel}: browser code imports Node module ${specifier}`);
       }
@@ -86,7 +115,8 @@ for (const file of files) {
 for (const [file, by] of importers) {
   const rel = relative(src, file);
   if (isTestFile(rel) || inTesting(rel) || isEntry(rel) || by.length === 0) continue;
-  if (by.every((i) => isTestFile(i) || inTesting(i))) problems.push(`${rel}: only tests import it; a test helper belongs in a testing folder`);
+  if (by.every((i) => isTestFile(i) || inTesting(i)))
+    problems.push(`${rel}: only tests import it; a test helper belongs in a testing folder`);
 }
 const productFiles = files.filter((f) => !isTestFile(relative(src, f)) && !inTesting(relative(src, f)));
 problems.push(...circlesAcrossFolders(productFiles));
@@ -97,10 +127,23 @@ problems.push(...folderCircles(productFiles));
 function circlesAcrossFolders(files) {
   const known = new Set(files);
   const graph = new Map();
-  for (const f of files) graph.set(f, specifiers(f).filter((s) => s.startsWith('.')).map((s) => targetFile(f, s)).filter((t) => known.has(t)));
+  for (const f of files)
+    graph.set(
+      f,
+      specifiers(f)
+        .filter((s) => s.startsWith('.'))
+        .map((s) => targetFile(f, s))
+        .filter((t) => known.has(t)),
+    );
   return strongComponents(graph)
     .filter((circle) => new Set(circle.map((f) => dirname(f))).size > 1)
-    .map((circle) => `import circle across folders: ${circle.map((f) => relative(src, f)).sort().join(', ')}`);
+    .map(
+      (circle) =>
+        `import circle across folders: ${circle
+          .map((f) => relative(src, f))
+          .sort()
+          .join(', ')}`,
+    );
 }
 
 // Circles between the parts of a folder: its subfolders and its own files, one node each, an

@@ -30,20 +30,63 @@ function lint(tree: Record<string, string>): { code: number; out: string } {
 describe('boundary lint', () => {
   it('passes a tree whose tests reach another folder through its testing index', () => {
     const r = lint({
-      'app/a.test.ts': "import { Fake } from '../shell/testing/index.js';\nimport { helper } from './testing/help.js';\nnew Fake(); helper();\n",
-      'app/testing/help.ts': "import { Fake } from '../../shell/testing/index.js';\nexport const helper = () => new Fake();\n",
+      'app/a.test.ts':
+        "import { Fake } from '../shell/testing/index.js';\nimport { helper } from './testing/help.js';\nnew Fake(); helper();\n",
+      'app/testing/help.ts':
+        "import { Fake } from '../../shell/testing/index.js';\nexport const helper = () => new Fake();\n",
     });
     expect(r.out).toContain('boundaries ok');
     expect(r.code).toBe(0);
   });
 
   it.each([
-    ['product code importing a testing folder', { 'app/b.ts': "import { helper } from './testing/help.js';\nhelper();\n", 'app/testing/help.ts': 'export const helper = () => 1;\n', 'app/index.ts': "import './b.js';\n" }, 'app/b.ts: product code imports a test helper'],
-    ['product code reaching the shell testing index', { 'app/index.ts': "import { Fake } from '../shell/testing/index.js';\nnew Fake();\n" }, 'product code imports a test helper'],
-    ['a helper outside testing that imports a development package', { 'app/wire.ts': "import { Query } from 'mingo';\nexport const q = Query;\n", 'app/index.ts': "import { q } from './wire.js';\nq;\n" }, 'app/wire.ts: product code imports the development package mingo'],
-    ['a file only tests import', { 'app/kit.ts': 'export const kit = 1;\n', 'app/kit.test.ts': "import { kit } from './kit.js';\nkit;\n" }, 'app/kit.ts: only tests import it'],
-    ['subfolders importing each other', { 'app/a/x.ts': "import { y } from '../b/y.js';\nexport const x = y;\n", 'app/b/y.ts': 'export const y = 1;\n', 'app/b/z.ts': "import { x } from '../a/x.js';\nexport const z = x;\n", 'app/index.ts': "import '../app/b/z.js';\n" }, 'import circle between the parts of app: a/, b/'],
-    ['a subfolder and a file beside it importing each other', { 'app/config.ts': "import { s } from './settings/s.js';\nexport const c = s;\n", 'app/settings/s.ts': 'export const s = 1;\n', 'app/settings/h.ts': "import { c } from '../config.js';\nexport const h = c;\n", 'app/index.ts': "import './settings/h.js';\n" }, 'import circle between the parts of app: config.ts, settings/'],
+    [
+      'product code importing a testing folder',
+      {
+        'app/b.ts': "import { helper } from './testing/help.js';\nhelper();\n",
+        'app/testing/help.ts': 'export const helper = () => 1;\n',
+        'app/index.ts': "import './b.js';\n",
+      },
+      'app/b.ts: product code imports a test helper',
+    ],
+    [
+      'product code reaching the shell testing index',
+      { 'app/index.ts': "import { Fake } from '../shell/testing/index.js';\nnew Fake();\n" },
+      'product code imports a test helper',
+    ],
+    [
+      'a helper outside testing that imports a development package',
+      {
+        'app/wire.ts': "import { Query } from 'mingo';\nexport const q = Query;\n",
+        'app/index.ts': "import { q } from './wire.js';\nq;\n",
+      },
+      'app/wire.ts: product code imports the development package mingo',
+    ],
+    [
+      'a file only tests import',
+      { 'app/kit.ts': 'export const kit = 1;\n', 'app/kit.test.ts': "import { kit } from './kit.js';\nkit;\n" },
+      'app/kit.ts: only tests import it',
+    ],
+    [
+      'subfolders importing each other',
+      {
+        'app/a/x.ts': "import { y } from '../b/y.js';\nexport const x = y;\n",
+        'app/b/y.ts': 'export const y = 1;\n',
+        'app/b/z.ts': "import { x } from '../a/x.js';\nexport const z = x;\n",
+        'app/index.ts': "import '../app/b/z.js';\n",
+      },
+      'import circle between the parts of app: a/, b/',
+    ],
+    [
+      'a subfolder and a file beside it importing each other',
+      {
+        'app/config.ts': "import { s } from './settings/s.js';\nexport const c = s;\n",
+        'app/settings/s.ts': 'export const s = 1;\n',
+        'app/settings/h.ts': "import { c } from '../config.js';\nexport const h = c;\n",
+        'app/index.ts': "import './settings/h.js';\n",
+      },
+      'import circle between the parts of app: config.ts, settings/',
+    ],
   ])('refuses %s', (_what, tree, message) => {
     const r = lint(tree);
     expect(r.code).toBe(1);

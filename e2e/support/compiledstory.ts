@@ -37,7 +37,13 @@ export function variantTag(group: string, name: string, keys: Rec): Rec {
 
 /** A data file as the designer keeps it: columns from the keys of the first row, plain rows. */
 export function dataFile(dataset: string, rows: Rec[], columns?: Rec[]): Rec {
-  const cols = columns ?? Object.keys(rows[0] ?? {}).map((field) => ({ field, title: field, format: typeof rows[0][field] === 'number' ? 'number' : 'string' }));
+  const cols =
+    columns ??
+    Object.keys(rows[0] ?? {}).map((field) => ({
+      field,
+      title: field,
+      format: typeof rows[0][field] === 'number' ? 'number' : 'string',
+    }));
   return { dataset, title: dataset, columns: cols, dy_columns: [], data: rows };
 }
 
@@ -61,7 +67,12 @@ export function storyProject(h: StoryHarness | null, story: StoryProject): Rec {
     ...(h ? { jsFilesExternal: `${h.base}/plotWeave/` } : {}),
     dataFiles: story.dataFiles ?? [],
     ...story.project,
-    infoElements: { width: story.width ?? 800, height: story.height ?? 600, rootTags: story.tags, ...story.infoElements },
+    infoElements: {
+      width: story.width ?? 800,
+      height: story.height ?? 600,
+      rootTags: story.tags,
+      ...story.infoElements,
+    },
   };
 }
 
@@ -80,7 +91,11 @@ export interface OpenOptions {
 }
 
 /** Compiles the project, serves the page from the harness and opens it; waits for the first draw. */
-export async function openCompiled(h: StoryHarness, story: StoryProject, opts: OpenOptions = {}): Promise<CompiledStory> {
+export async function openCompiled(
+  h: StoryHarness,
+  story: StoryProject,
+  opts: OpenOptions = {},
+): Promise<CompiledStory> {
   const html = await processPackage(storyProject(h, story));
   const context = await h.browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 900 } });
   const page = await context.newPage();
@@ -106,7 +121,8 @@ export async function entryValues(page: Page, id: string): Promise<string[]> {
 }
 
 /** A list control's entry element. */
-export const entryOf = (page: Page, id: string, value: string) => page.locator(`[id="${id}_!v!_${encodeURIComponent(value)}"]`);
+export const entryOf = (page: Page, id: string, value: string) =>
+  page.locator(`[id="${id}_!v!_${encodeURIComponent(value)}"]`);
 
 /** The labels and values a chart shows once the page has settled. */
 export async function chartView(page: Page, id: string): Promise<{ labels: unknown[]; data: unknown[][] } | null> {

@@ -10,8 +10,13 @@ type Rec = Record<string, any>;
 
 /** A data set of regions, cities and sales, as a project file holds it. */
 export const citySales = {
-  dataset: 'sales', dy_columns: [],
-  data: [{ $m$a: 'North', $m$b: 'Oslo', $m$c: 10 }, { $m$a: 'South', $m$b: 'Rome', $m$c: 30 }, { $m$a: 'South', $m$b: 'Nice', $m$c: 20 }],
+  dataset: 'sales',
+  dy_columns: [],
+  data: [
+    { $m$a: 'North', $m$b: 'Oslo', $m$c: 10 },
+    { $m$a: 'South', $m$b: 'Rome', $m$c: 30 },
+    { $m$a: 'South', $m$b: 'Nice', $m$c: 20 },
+  ],
   columns: [
     { field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' },
     { field: 'City', title: 'City', format: 'string', mapindex: '$m$b' },
@@ -21,8 +26,16 @@ export const citySales = {
 
 /** A data set of two regions with their sales, as a project file holds it. */
 export const regionSalesFile = {
-  dataset: 'sales', dy_columns: [], data: [{ $m$a: 'North', $m$b: 3 }, { $m$a: 'South', $m$b: 5 }],
-  columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }, { field: 'Sales', title: 'Sales', format: 'number', mapindex: '$m$b' }],
+  dataset: 'sales',
+  dy_columns: [],
+  data: [
+    { $m$a: 'North', $m$b: 3 },
+    { $m$a: 'South', $m$b: 5 },
+  ],
+  columns: [
+    { field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' },
+    { field: 'Sales', title: 'Sales', format: 'number', mapindex: '$m$b' },
+  ],
 };
 
 /** Opens a tag for editing through the view's own `tagfield`, and waits for its property grid. */
@@ -31,10 +44,16 @@ export async function openTagById(tab: Frame, id: string): Promise<void> {
     const x = window as any;
     x.tagfield(x.findTagWithParents(x.rootTags, id));
   }, id);
-  await until(() => tab.evaluate((id) => (window as any).currentTagID === id && (window as any).PropGridReady, id), `the open ${id}`);
+  await until(
+    () => tab.evaluate((id) => (window as any).currentTagID === id && (window as any).PropGridReady, id),
+    `the open ${id}`,
+  );
 }
 
-export interface DesignerTab { entry: ViewEntry; tab: Frame }
+export interface DesignerTab {
+  entry: ViewEntry;
+  tab: Frame;
+}
 
 /** The page of a frame of the tab by the frame's id (the preview frames are sandboxed: only the browser reaches in). */
 export async function frameById(tab: Frame, id: string): Promise<Frame | null> {
@@ -54,16 +73,25 @@ export async function inFrame<A, R>(tab: Frame, id: string, fn: (arg: A) => R, a
 }
 
 /** Whether the canvas frame's page has its story runtime. */
-export const canvasHasRuntime = async (tab: Frame): Promise<boolean> => !!(await inFrame(tab, 'infoFrame', () => !!(window as any).info));
+export const canvasHasRuntime = async (tab: Frame): Promise<boolean> =>
+  !!(await inFrame(tab, 'infoFrame', () => !!(window as any).info));
 
 /** Opens the only recent project and waits until its canvas has loaded and the palette is drawn. */
 export async function openDesigner(run: MainWindowRun): Promise<DesignerTab> {
   const { entry, tab } = await openRecentProject(run);
-  await until(async () => (await canvasHasRuntime(tab)) && tab.evaluate(() => document.querySelectorAll('#controlsList .paletteOption').length > 0),
-    'the canvas and the palette', 90_000);
+  await until(
+    async () =>
+      (await canvasHasRuntime(tab)) &&
+      tab.evaluate(() => document.querySelectorAll('#controlsList .paletteOption').length > 0),
+    'the canvas and the palette',
+    90_000,
+  );
   // the data state ("dataUpdated") may follow the first canvas: a data set picked at once needs it
   const files = ((entry.currentProject as Rec | undefined)?.dataFiles ?? []).length;
-  await until(() => tab.evaluate((n) => Object.keys((window as any).d_columns ?? {}).length >= n, files), 'the data state of the tab');
+  await until(
+    () => tab.evaluate((n) => Object.keys((window as any).d_columns ?? {}).length >= n, files),
+    'the data state of the tab',
+  );
   return { entry, tab };
 }
 
@@ -74,32 +102,51 @@ export const masterOf = (d: DesignerTab): Rec => d.entry.currentProject as Rec;
 export async function addFromPalette(d: DesignerTab, group: string, option: string): Promise<string> {
   const { tab } = d;
   const before = await tab.evaluate(() => (window as any).currentTagID ?? null);
-  const holder = tab.locator('#controlsList .paletteOptions').filter({ has: tab.locator(`button.paletteOption[data-option="${option}"]`) });
+  const holder = tab
+    .locator('#controlsList .paletteOptions')
+    .filter({ has: tab.locator(`button.paletteOption[data-option="${option}"]`) });
   if (!(await holder.first().isVisible())) await tab.locator(`#controlsList .paletteGroup[title="${group}"]`).click();
   await tab.locator(`#controlsList button.paletteOption[data-option="${option}"]`).first().click();
-  const id = await until(() => tab.evaluate((b) => {
-    const w = window as any;
-    return w.currentTagID && w.currentTagID !== b && w.PropGridReady && document.querySelector('#props_controls_list_ .pgTable') ? String(w.currentTagID) : null;
-  }, before), `the new ${option}`);
+  const id = await until(
+    () =>
+      tab.evaluate((b) => {
+        const w = window as any;
+        return w.currentTagID &&
+          w.currentTagID !== b &&
+          w.PropGridReady &&
+          document.querySelector('#props_controls_list_ .pgTable')
+          ? String(w.currentTagID)
+          : null;
+      }, before),
+    `the new ${option}`,
+  );
   await until(() => findTag(masterOf(d).infoElements.rootTags, id), `the master's ${id}`);
   return id;
 }
 
 /** The id of the grid control of a property key in the tag's property grid. */
 export async function rowId(tab: Frame, key: string): Promise<string> {
-  return until(() => tab.evaluate((key) => {
-    const re = new RegExp(`^(?:[a-z]+_)?pg\\d+${key}$`);
-    const el = [...document.querySelectorAll('#props_controls_list_ input[id], #props_controls_list_ select[id], #props_controls_list_ textarea[id]')].find((e) => re.test(e.id));
-    if (!el) return null;
-    const row = el.closest('tr.pgRow') as HTMLElement | null;
-    // a collapsed group is opened by its row, as a user does
-    if (row && row.style.display === 'none') {
-      let g = row.previousElementSibling as HTMLElement | null;
-      while (g && !g.classList.contains('pgGroupRow')) g = g.previousElementSibling as HTMLElement | null;
-      g?.click();
-    }
-    return el.id;
-  }, key), `the property row ${key}`);
+  return until(
+    () =>
+      tab.evaluate((key) => {
+        const re = new RegExp(`^(?:[a-z]+_)?pg\\d+${key}$`);
+        const el = [
+          ...document.querySelectorAll(
+            '#props_controls_list_ input[id], #props_controls_list_ select[id], #props_controls_list_ textarea[id]',
+          ),
+        ].find((e) => re.test(e.id));
+        if (!el) return null;
+        const row = el.closest('tr.pgRow') as HTMLElement | null;
+        // a collapsed group is opened by its row, as a user does
+        if (row && row.style.display === 'none') {
+          let g = row.previousElementSibling as HTMLElement | null;
+          while (g && !g.classList.contains('pgGroupRow')) g = g.previousElementSibling as HTMLElement | null;
+          g?.click();
+        }
+        return el.id;
+      }, key),
+    `the property row ${key}`,
+  );
 }
 
 /** Types a value into a text or number row and leaves it with Tab. */
@@ -131,14 +178,18 @@ export async function checkProperty(tab: Frame, key: string, on: boolean): Promi
  * what is in sight, not while a compile's wait screen lies over the page for a moment.
  */
 export async function inSight(tab: Frame, id: string): Promise<void> {
-  const hit = () => tab.evaluate((id) => {
-    const el = document.getElementById(id);
-    if (!el) return false;
-    const b = el.getBoundingClientRect();
-    const top = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
-    return !!top && (top === el || el.contains(top));
-  }, id);
-  await until(async () => (await hit()) && (await new Promise((r) => setTimeout(r, 250))) === undefined && hit(), `${id} in sight`);
+  const hit = () =>
+    tab.evaluate((id) => {
+      const el = document.getElementById(id);
+      if (!el) return false;
+      const b = el.getBoundingClientRect();
+      const top = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+      return !!top && (top === el || el.contains(top));
+    }, id);
+  await until(
+    async () => (await hit()) && (await new Promise((r) => setTimeout(r, 250))) === undefined && hit(),
+    `${id} in sight`,
+  );
 }
 
 /** Clicks Apply and waits until the master holds the tag and the redrawn canvas shows it. */
@@ -149,8 +200,12 @@ export async function applyEdit(d: DesignerTab, id: string, check: (tag: Rec) =>
     const t = findTag(masterOf(d).infoElements.rootTags, id);
     return t && check(t) ? t : null;
   }, `the applied ${id}`);
-  await until(async () => !(await d.tab.evaluate(() => (window as any).currentTagID))
-    && inFrame(d.tab, 'infoFrame', (id) => !!document.getElementById(`container_${id}`), id), `the canvas with ${id}`);
+  await until(
+    async () =>
+      !(await d.tab.evaluate(() => (window as any).currentTagID)) &&
+      inFrame(d.tab, 'infoFrame', (id) => !!document.getElementById(`container_${id}`), id),
+    `the canvas with ${id}`,
+  );
   return tag;
 }
 
@@ -192,14 +247,24 @@ export function canvasText(tab: Frame, id: string): Promise<string | null> {
 
 /** Opens the field chooser of a field-list row and adds fields by name, then closes the chooser. */
 export async function chooseFields(tab: Frame, key: string, kind: string, fields: string[]): Promise<void> {
-  await until(() => tab.evaluate((sel) => !!document.querySelector(sel), `#props_controls_list_ [id$="${key}_${kind}Add"]`), `the ${key} list`);
+  await until(
+    () => tab.evaluate((sel) => !!document.querySelector(sel), `#props_controls_list_ [id$="${key}_${kind}Add"]`),
+    `the ${key} list`,
+  );
   for (const f of fields) {
     await tab.locator(`#props_controls_list_ [id$="${key}_${kind}Add"]`).click();
     await tab.locator(`#fieldsAvailable [id="fieldAvail_${f}"] span`).last().click();
-    await until(() => tab.evaluate(([k, f]) => {
-      const rec = (window as any).getEditingObject?.();
-      return Array.isArray(rec?.[k]) && rec[k].some((e: string) => String(e).includes(f));
-    }, [key, f] as const), `${f} in ${key}`);
+    await until(
+      () =>
+        tab.evaluate(
+          ([k, f]) => {
+            const rec = (window as any).getEditingObject?.();
+            return Array.isArray(rec?.[k]) && rec[k].some((e: string) => String(e).includes(f));
+          },
+          [key, f] as const,
+        ),
+      `${f} in ${key}`,
+    );
   }
   await tab.locator('#fieldselectClose').click();
 }
@@ -207,30 +272,48 @@ export async function chooseFields(tab: Frame, key: string, kind: string, fields
 /** Opens a tag from its row in the tag list, as a user does, and waits for its property grid. */
 export async function openFromTagList(d: DesignerTab, id: string): Promise<void> {
   await d.tab.locator(`#comp_${id}`).click({ position: { x: 80, y: 6 } });
-  await until(() => d.tab.evaluate((id) => {
-    const w = window as any;
-    return w.currentTagID === id && w.PropGridReady && !!document.querySelector('#props_controls_list_ .pgTable');
-  }, id), `${id} open for editing`);
+  await until(
+    () =>
+      d.tab.evaluate((id) => {
+        const w = window as any;
+        return w.currentTagID === id && w.PropGridReady && !!document.querySelector('#props_controls_list_ .pgTable');
+      }, id),
+    `${id} open for editing`,
+  );
 }
 
 /** The rectangles of page elements in the tab, by id (null for one that is not shown). */
-export function rects(tab: Frame, ids: string[]): Promise<Record<string, { left: number; top: number; right: number; bottom: number } | null>> {
-  return tab.evaluate((ids) => Object.fromEntries(ids.map((id) => {
-    const el = document.getElementById(id);
-    if (!el || getComputedStyle(el).display === 'none') return [id, null];
-    const r = el.getBoundingClientRect();
-    return [id, r.width && r.height ? { left: r.left, top: r.top, right: r.right, bottom: r.bottom } : null];
-  })), ids);
+export function rects(
+  tab: Frame,
+  ids: string[],
+): Promise<Record<string, { left: number; top: number; right: number; bottom: number } | null>> {
+  return tab.evaluate(
+    (ids) =>
+      Object.fromEntries(
+        ids.map((id) => {
+          const el = document.getElementById(id);
+          if (!el || getComputedStyle(el).display === 'none') return [id, null];
+          const r = el.getBoundingClientRect();
+          return [id, r.width && r.height ? { left: r.left, top: r.top, right: r.right, bottom: r.bottom } : null];
+        }),
+      ),
+    ids,
+  );
 }
 
 type box = { left: number; top: number; right: number; bottom: number };
 /** Whether two rectangles share any area. */
-export const overlaps = (a: box | null, b: box | null): boolean => !!a && !!b && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+export const overlaps = (a: box | null, b: box | null): boolean =>
+  !!a && !!b && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 /** Waits until the edit box shows the open tag's single-tag preview page. */
 export async function previewShown(d: DesignerTab): Promise<void> {
-  await until(async () => (await d.tab.evaluate(() => /^\/temp\//.test(document.getElementById('preview')!.getAttribute('src') ?? '')))
-    && inFrame(d.tab, 'preview', () => document.readyState === 'complete' && !!(window as any).info), 'the preview in the edit box');
+  await until(
+    async () =>
+      (await d.tab.evaluate(() => /^\/temp\//.test(document.getElementById('preview')!.getAttribute('src') ?? ''))) &&
+      inFrame(d.tab, 'preview', () => document.readyState === 'complete' && !!(window as any).info),
+    'the preview in the edit box',
+  );
 }
 
 /** A library project that hostile pages try to delete ("templates://victim.vxp"); returns its file. */
@@ -250,9 +333,17 @@ export async function centreOf(tab: Frame, id: string): Promise<{ x: number; y: 
 }
 
 /** Stops the run and opens the saved project in a new run of the application, at a window width. */
-export async function reopenSaved(run: MainWindowRun, name: string, title: string, saved: Rec, width = 1440): Promise<{ run: MainWindowRun; d: DesignerTab }> {
+export async function reopenSaved(
+  run: MainWindowRun,
+  name: string,
+  title: string,
+  saved: Rec,
+  width = 1440,
+): Promise<{ run: MainWindowRun; d: DesignerTab }> {
   await run.stop();
-  const next = await startMainWindow((home) => { writeRecentProject(home, name, title, saved); });
+  const next = await startMainWindow((home) => {
+    writeRecentProject(home, name, title, saved);
+  });
   await next.page.setViewportSize({ width, height: 900 });
   return { run: next, d: await openDesigner(next) };
 }

@@ -39,7 +39,9 @@ type Rec = Record<string, unknown>;
 
 /** A data set of two regions, as a project file holds it. */
 export const regionSales = {
-  dataset: 'sales', dy_columns: [], data: [{ $m$a: 'North' }, { $m$a: 'South' }],
+  dataset: 'sales',
+  dy_columns: [],
+  data: [{ $m$a: 'North' }, { $m$a: 'South' }],
   columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }],
 };
 
@@ -57,7 +59,10 @@ export async function openRecentProject(run: MainWindowRun): Promise<{ entry: Vi
   const home = await until(() => run.frameOf(homeId), 'the home frame');
   await until(async () => (await home.locator('#recents li').count()) === 1, 'the recents list');
   await home.locator('#recents li').click();
-  const entry = await until(() => run.ctx.viewTable.list().find((e) => e.isProject && e.currentProject) as ViewEntry | undefined, 'the project tab');
+  const entry = await until(
+    () => run.ctx.viewTable.list().find((e) => e.isProject && e.currentProject) as ViewEntry | undefined,
+    'the project tab',
+  );
   const tab = await until(() => run.frameOf(entry.id), 'the tab frame');
   return { entry, tab };
 }
@@ -83,13 +88,21 @@ export async function startMainWindow(
   setLogQuiet(true);
   const home = join(mkdtempSync(join(tmpdir(), 'zelk-window-')), 'home');
   mkdirSync(join(home, '.vexora'), { recursive: true });
-  writeFileSync(join(home, '.vexora', 'config.json'), JSON.stringify({ service: { port: 0 }, browser: { launch: false } }));
+  writeFileSync(
+    join(home, '.vexora', 'config.json'),
+    JSON.stringify({ service: { port: 0 }, browser: { launch: false } }),
+  );
   prepare(home);
   const shell = new BrowserShell({ chromium: null, out: () => undefined, exit: () => undefined });
   setUpShell(shell);
   const run = main({
-    shell, scriptDir: join(dist, 'app'), workPath: dist, argv: [`--home=${home}`],
-    env: { ...process.env, ZELK_START_DELAY: '0' }, out: () => undefined, signals: null,
+    shell,
+    scriptDir: join(dist, 'app'),
+    workPath: dist,
+    argv: [`--home=${home}`],
+    env: { ...process.env, ZELK_START_DELAY: '0' },
+    out: () => undefined,
+    signals: null,
     ...(options.linkChat ? { openaiSendRequest: serviceChatRequest(() => run?.ctx) } : {}),
   });
   const ctx = run.ctx;
@@ -105,7 +118,11 @@ export async function startMainWindow(
   if (options.beforeOpen) await options.beforeOpen(page);
   await page.goto(shell.windowAddress!);
   return {
-    home, ctx, shell, browser, page,
+    home,
+    ctx,
+    shell,
+    browser,
+    page,
     frameOf: (id) => page.frame({ name: `frame_${id}` }),
     stop: async () => {
       await browser.close();

@@ -4,7 +4,11 @@ import { addLocalUsers } from '../../src/service/testing/users.js';
 import { ServiceProcess, freePort } from '../../src/service/testing/harness.js';
 
 /** Starts `svc` as a server edition with these users (name to password); gives its base address. */
-export async function startServerEdition(svc: ServiceProcess, users: Record<string, string>, config: Record<string, unknown> = {}): Promise<string> {
+export async function startServerEdition(
+  svc: ServiceProcess,
+  users: Record<string, string>,
+  config: Record<string, unknown> = {},
+): Promise<string> {
   const serviceHome = join(svc.root, 'srv');
   const port = await freePort();
   await svc.start({

@@ -148,14 +148,16 @@ function componentMarkup(components: StoryComponent[]): string {
       kids.set(String(parent), list);
     } else top.push(c);
   }
-  const render = (c: StoryComponent): string => c.markup ?? defaultMarkup(c.record, (kids.get(String(c.record.id)) ?? []).map(render).join(''));
+  const render = (c: StoryComponent): string =>
+    c.markup ?? defaultMarkup(c.record, (kids.get(String(c.record.id)) ?? []).map(render).join(''));
   return top.map(render).join('\n');
 }
 
 function pageElements(pages: unknown[] | undefined): string {
   const out: string[] = [];
   for (const holder of (pages ?? []) as Array<{ pages?: Array<{ id: string }> }>) {
-    for (const p of holder?.pages ?? []) out.push(`<div id="page_${attr(p.id)}" style="position:absolute;left:0;top:0;width:100%;height:100%"></div>`);
+    for (const p of holder?.pages ?? [])
+      out.push(`<div id="page_${attr(p.id)}" style="position:absolute;left:0;top:0;width:100%;height:100%"></div>`);
   }
   return out.join('');
 }
@@ -210,7 +212,8 @@ window.__storyReady = true;
 </script>`;
   const fill: Record<string, string> = {
     pivloFont: '',
-    pivloCSS: '<link rel="stylesheet" href="/plotWeave/js/quorvane.css"><link rel="stylesheet" href="/plotWeave/js/plotweave.css">',
+    pivloCSS:
+      '<link rel="stylesheet" href="/plotWeave/js/quorvane.css"><link rel="stylesheet" href="/plotWeave/js/plotweave.css">',
     pivloBodyStyle: 'margin:0;',
     pivloScripts: '<script src="/plotWeave/js/quorvane.js"></script>',
     pivloData: dataScript,

@@ -7,8 +7,17 @@ export const widths = [1280, 1440, 1920];
 /** Resizes the window page and waits until the home view's frame spans the new width. */
 export async function resizeWindow(run: MainWindowRun, width: number, height = 800): Promise<void> {
   await run.page.setViewportSize({ width, height });
-  await until(() => run.page.evaluate((w) => Array.from(document.querySelectorAll('iframe'))
-    .some((f) => Math.round(f.getBoundingClientRect().width) === w), width), `the layout at ${width} px`);
+  await until(
+    () =>
+      run.page.evaluate(
+        (w) =>
+          Array.from(document.querySelectorAll('iframe')).some(
+            (f) => Math.round(f.getBoundingClientRect().width) === w,
+          ),
+        width,
+      ),
+    `the layout at ${width} px`,
+  );
 }
 
 /** Screenshots of the window at each width under /tmp, named "<name>-<width>.png"; ends at the first width. */

@@ -10,7 +10,9 @@ const root = join(__dirname, '..', '..');
 describe('generated Material code-point lists', () => {
   it('writes all seven lists from the installed fonts, readable at start-up', async () => {
     const script = pathToFileURL(join(root, 'scripts', 'generate-codepoints.mjs')).href;
-    const { default: generate } = (await import(script)) as { default: (o: { root: string; dist: string }) => Promise<void> };
+    const { default: generate } = (await import(script)) as {
+      default: (o: { root: string; dist: string }) => Promise<void>;
+    };
     const dist = mkdtempSync(join(tmpdir(), 'codepoints-'));
     await generate({ root, dist });
     const dir = join(dist, 'fonts', 'google', 'material');
@@ -29,12 +31,16 @@ describe('generated Material code-point lists', () => {
     const log: string[] = [];
     const icons = readGoogleIcons(dist, (t) => log.push(t));
     expect(log).toEqual([]);
-    const symbolNames = [...readFileSync(join(root, 'node_modules', 'material-symbols', 'index.d.ts'), 'utf8').matchAll(/"([^"]+)"/g)].map((m) => m[1]);
+    const symbolNames = [
+      ...readFileSync(join(root, 'node_modules', 'material-symbols', 'index.d.ts'), 'utf8').matchAll(/"([^"]+)"/g),
+    ].map((m) => m[1]);
     for (const style of ['rounded', 'sharp', 'outlined'] as const) {
       const set = icons.symbols[style]!;
       expect(symbolNames.filter((n) => !set[n])).toEqual([]);
     }
-    const iconNames = [...readFileSync(join(root, 'node_modules', 'material-icons', 'index.d.ts'), 'utf8').matchAll(/"([^"]+)"/g)].map((m) => m[1]);
+    const iconNames = [
+      ...readFileSync(join(root, 'node_modules', 'material-icons', 'index.d.ts'), 'utf8').matchAll(/"([^"]+)"/g),
+    ].map((m) => m[1]);
     expect(iconNames.filter((n) => !icons.icons.filled![n])).toEqual([]);
     expect(icons.icons.rounded!.home && icons.icons.sharp!.home && icons.icons.outlined!.home).toBe(true);
   });

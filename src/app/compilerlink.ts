@@ -1,6 +1,9 @@
 // The story-compiler operations start-up needs.
 import {
-  getFontList as compilerFontList, setAiChatBaseUrl as compilerSetAiChatBaseUrl, setLogFile as compilerSetLogFile, setLogQuiet as compilerSetLogQuiet,
+  getFontList as compilerFontList,
+  setAiChatBaseUrl as compilerSetAiChatBaseUrl,
+  setLogFile as compilerSetLogFile,
+  setLogQuiet as compilerSetLogQuiet,
 } from '../compiler/index.js';
 
 export type FontMap = Record<string, { family: string; [k: string]: unknown }>;

@@ -105,7 +105,9 @@ export function loadConfig(opts: ConfigLoadOptions): ConfigFile {
       opts.log('config.json is not a record');
     }
     if (read.status !== 'missing') {
-      opts.log(movedTo ? `config.json moved to ${movedTo}` : 'config.json could not be moved aside and is left as it is');
+      opts.log(
+        movedTo ? `config.json moved to ${movedTo}` : 'config.json could not be moved aside and is left as it is',
+      );
     }
     cf = { config: defaultConfig(opts.serverEdition), file, writable: read.status === 'missing' || movedTo !== null };
     if (read.status !== 'missing') cf.unreadable = { movedTo };

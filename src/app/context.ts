@@ -1,6 +1,13 @@
 // Process-wide state of the main process, and the types every named-message handler takes.
 // A leaf: it imports only types of the modules below it.
-import type { ConfirmChannel, MessageBox, ViewBoundChannel, ViewBoundChannels, ViewChannel, ViewChannels } from '../model/index.js';
+import type {
+  ConfirmChannel,
+  MessageBox,
+  ViewBoundChannel,
+  ViewBoundChannels,
+  ViewChannel,
+  ViewChannels,
+} from '../model/index.js';
 import type { MessageSender, Shell, ShellWindow } from '../shell/index.js';
 import type { AppConfig, ConfigFile } from './config.js';
 import type { FontMap } from './compilerlink.js';
@@ -163,7 +170,11 @@ export interface MainHooks {
   /** A tab's page loaded again (the window page was reloaded): it gets its project or data set again. */
   restoreView(ctx: MessageContext, entry: ViewEntry): void | Promise<void>;
   /** An API key a remote server handed back with a state value: stored into its server's entry, or refused. */
-  receiveServerKey(ctx: MessageContext, state: unknown, apikey: unknown): ServerKeyAnswer | void | Promise<ServerKeyAnswer | void>;
+  receiveServerKey(
+    ctx: MessageContext,
+    state: unknown,
+    apikey: unknown,
+  ): ServerKeyAnswer | void | Promise<ServerKeyAnswer | void>;
 }
 
 /** What the page that handed back an API key is told. */
@@ -197,7 +208,11 @@ export interface MessageContext {
   /** Writes one session-log line. */
   log(text: unknown): void;
   /** Sends a named message to that entry's view; dropped when the entry or its view is gone. */
-  send<C extends ViewBoundChannel>(entry: ViewEntry | null | undefined, channel: C, ...args: ViewBoundChannels[C]): void;
+  send<C extends ViewBoundChannel>(
+    entry: ViewEntry | null | undefined,
+    channel: C,
+    ...args: ViewBoundChannels[C]
+  ): void;
   /** Sends to every entry's view (project, data-set and permanent views). */
   sendAll<C extends ViewBoundChannel>(channel: C, ...args: ViewBoundChannels[C]): void;
   /** Sends "showMessage" to the entry: a text, or a record {title, message, buttons, ...}. */
@@ -211,7 +226,13 @@ export interface MessageContext {
    * Asks in the entry's own message box: buttons "No" and "Yes"; "Yes" makes the view send the
    * confirmation channel with `value` (e.g. "deleteTagConfirmed" with the tag ids).
    */
-  ask(entry: ViewEntry | null | undefined, title: string, message: string, confirmChannel: ConfirmChannel, value: unknown): void;
+  ask(
+    entry: ViewEntry | null | undefined,
+    title: string,
+    message: string,
+    confirmChannel: ConfirmChannel,
+    value: unknown,
+  ): void;
   /** Opens an http, https or mailto address for the user; other schemes are refused. */
   openExternal(url: string): Promise<void>;
 }

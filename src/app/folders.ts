@@ -40,5 +40,15 @@ export function createDir(path: string, out: (line: string) => void = (l) => pro
 /** The folders made before the configuration is read, in order. */
 export function startFolders(f: Folders): string[] {
   const lib = (n: string) => join(f.library, n);
-  return [f.homePath, f.home, f.workFolder, f.output, f.library, lib('templates'), lib('data'), lib('media'), lib('cache')];
+  return [
+    f.homePath,
+    f.home,
+    f.workFolder,
+    f.output,
+    f.library,
+    lib('templates'),
+    lib('data'),
+    lib('media'),
+    lib('cache'),
+  ];
 }

@@ -44,7 +44,9 @@ export function readGoogleIcons(workPath: string, log: (t: string) => void): Goo
       try {
         target[style] = parseCodepoints(readFileSync(join(dir, file), 'utf8'));
       } catch (e) {
-        log(`${group === 'icons' ? 'cant read google icon files: ' : 'cant read google symbols files: '}${errorText(e)}`);
+        log(
+          `${group === 'icons' ? 'cant read google icon files: ' : 'cant read google symbols files: '}${errorText(e)}`,
+        );
       }
     }
   }

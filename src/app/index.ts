@@ -27,7 +27,14 @@ export { makeServiceToken, sameToken } from './token.js';
 export { SaveTracker } from './saves.js';
 export { ViewTable } from './views.js';
 export type { ViewEntry } from './views.js';
-export { ServiceLink, startServices, databaseUpdated, serviceArguments, serviceEnvironment, tokenEnvName } from './servicelink.js';
+export {
+  ServiceLink,
+  startServices,
+  databaseUpdated,
+  serviceArguments,
+  serviceEnvironment,
+  tokenEnvName,
+} from './servicelink.js';
 export type { OpenaiReply, OpenaiSendRequest } from './servicelink.js';
 export { LineReader, parseMarker, datasetIdOf } from './markers.js';
 export { closeAll, shutdownOnSignal, stopService, waitForSaves, registerShutdown } from './shutdown.js';

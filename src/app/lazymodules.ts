@@ -12,6 +12,8 @@ export function loadSharp(): Promise<typeof sharpType> {
 }
 
 export function loadMammoth(): Promise<typeof mammothType> {
-  mammothModule ??= import('mammoth').then((m) => (m as unknown as { default?: typeof mammothType }).default ?? (m as unknown as typeof mammothType));
+  mammothModule ??= import('mammoth').then(
+    (m) => (m as unknown as { default?: typeof mammothType }).default ?? (m as unknown as typeof mammothType),
+  );
   return mammothModule;
 }

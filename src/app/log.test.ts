@@ -27,7 +27,9 @@ describe('session log lines', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'log-')), 'session.log');
     log.setLogFile(file);
     log.logWrite('application started');
-    expect(readFileSync(file, 'utf8')).toBe('2026-03-05T09:14:07.118Z finding chrome\n2026-03-05T09:14:07.118Z application started\n');
+    expect(readFileSync(file, 'utf8')).toBe(
+      '2026-03-05T09:14:07.118Z finding chrome\n2026-03-05T09:14:07.118Z application started\n',
+    );
   });
 
   it('writes a record as two-space JSON cut to 512 characters', () => {
@@ -67,11 +69,19 @@ describe('secrets in the log', () => {
     const token = 'Zq3v_9s8d7f6g5h4j3k2l1m0n9b8v7c6x5z4a3s2d1f';
     log.addSecret(token);
     log.logWrite(`Starting service with ${token}`);
-    log.logWrite({ special_token: token, openai: { key: 'sk-live-123456' }, connectApiKey: 'abc123', password: 'pw', max_tokens: 512, name: 'n' });
+    log.logWrite({
+      special_token: token,
+      openai: { key: 'sk-live-123456' },
+      connectApiKey: 'abc123',
+      password: 'pw',
+      max_tokens: 512,
+      name: 'n',
+    });
     log.logWrite('POST /db/getdataset special_token=abcdef&userid=admin');
     log.logWrite('{"apikey": "k-9999", "x": 1}', 'workspace/settings');
     const all = lines.join('\n');
-    for (const secret of [token, 'sk-live-123456', 'abc123', '"pw"', 'abcdef', 'k-9999']) expect(all).not.toContain(secret);
+    for (const secret of [token, 'sk-live-123456', 'abc123', '"pw"', 'abcdef', 'k-9999'])
+      expect(all).not.toContain(secret);
     expect(all).toContain('"max_tokens": 512');
     expect(all).toContain('"name": "n"');
     expect(all).toContain('userid=admin');

@@ -40,9 +40,7 @@ export function redactRecord(value: unknown, depth = 0): unknown {
   if (Array.isArray(value)) return value.map((v) => redactRecord(v, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = secretKey.test(k) && typeof v === 'string' && v !== ''
-      ? redacted
-      : redactRecord(v, depth + 1);
+    out[k] = secretKey.test(k) && typeof v === 'string' && v !== '' ? redacted : redactRecord(v, depth + 1);
   }
   return out;
 }
@@ -77,7 +75,10 @@ export function createLogger(options: LoggerOptions = {}): Logger {
     let t = text;
     for (const s of secrets) if (t.includes(s)) t = t.split(s).join(redacted);
     // "name=value" and "name: value" forms of secret keys in free text
-    return t.replace(/\b(special_token|token|password|api_?key|apikey)(["']?\s*[=:]\s*["']?)([^\s"'&,}]+)/gi, (_m, k, sep) => `${k}${sep}${redacted}`);
+    return t.replace(
+      /\b(special_token|token|password|api_?key|apikey)(["']?\s*[=:]\s*["']?)([^\s"'&,}]+)/gi,
+      (_m, k, sep) => `${k}${sep}${redacted}`,
+    );
   };
 
   const logger: Logger = {

@@ -8,7 +8,12 @@ import { cleanupTagImages, readImageSize as readDataUrlImageSize, type imagePixe
 type Rec = Record<string, any>;
 
 const mimeExtensions: Record<string, string> = {
-  'image/png': '.png', 'image/jpeg': '.jpg', 'image/gif': '.gif', 'image/webp': '.webp', 'image/svg': '.svg', 'image/svg+xml': '.svg',
+  'image/png': '.png',
+  'image/jpeg': '.jpg',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+  'image/svg': '.svg',
+  'image/svg+xml': '.svg',
 };
 
 /** The pixel size of an image data URL (header only, synchronous), or null. */
@@ -24,7 +29,14 @@ export function projectMediaFolder(project: Rec): string {
   const base = project?.projectPath;
   const dir = project?.projectDirectory;
   if (typeof base !== 'string' || base === '') throw new Error('project has no folder');
-  if (typeof dir !== 'string' || dir === '' || dir === '.' || dir === '..' || /[\\/\0]/.test(dir) || /^[a-zA-Z]:/.test(dir)) {
+  if (
+    typeof dir !== 'string' ||
+    dir === '' ||
+    dir === '.' ||
+    dir === '..' ||
+    /[\\/\0]/.test(dir) ||
+    /^[a-zA-Z]:/.test(dir)
+  ) {
     throw new Error('project media folder name refused');
   }
   return safeJoin(resolve(base), dir, { bare: true });
@@ -56,11 +68,17 @@ export function ensureMediaFolder(project: Rec): void {
  * folder and returns the file's name. The extension follows the MIME type, else the given one,
  * else ".btx". Write failures are thrown.
  */
-export function saveDataUrlToProject(project: Rec, dataUrl: string, extension?: string, log: (t: string) => void = () => {}): string {
+export function saveDataUrlToProject(
+  project: Rec,
+  dataUrl: string,
+  extension?: string,
+  log: (t: string) => void = () => {},
+): string {
   if (typeof dataUrl !== 'string') throw new Error('not a data URL');
   const mime = dataUrlMime(dataUrl);
   let ext = mimeExtensions[mime];
-  if (!ext && typeof extension === 'string' && /^\.?[A-Za-z0-9]{1,10}$/.test(extension)) ext = extension.startsWith('.') ? extension : `.${extension}`;
+  if (!ext && typeof extension === 'string' && /^\.?[A-Za-z0-9]{1,10}$/.test(extension))
+    ext = extension.startsWith('.') ? extension : `.${extension}`;
   if (!ext) {
     log(`missing save: ${mime}`);
     ext = '.btx';
@@ -86,7 +104,8 @@ export function storeTagImageUrls(project: Rec, log: (t: string) => void = () =>
     const list = images[key];
     if (!Array.isArray(list)) continue;
     for (const image of list) {
-      if (!image || typeof image !== 'object' || typeof image.orgUrl !== 'string' || !image.orgUrl.startsWith('data:')) continue;
+      if (!image || typeof image !== 'object' || typeof image.orgUrl !== 'string' || !image.orgUrl.startsWith('data:'))
+        continue;
       image.storedFile = saveDataUrlToProject(project, image.orgUrl, undefined, log);
       delete image.orgUrl;
     }

@@ -81,7 +81,15 @@ describe('main process with the real service', () => {
     expect(h.lines).toContain('ZELK is running; stop it with Ctrl+C in this terminal.');
     expect(await ping(port)).toBe(true);
 
-    for (const f of ['vexora/output', 'vexora/library/templates', 'vexora/library/data', 'vexora/library/media', 'vexora/library/cache', '.vexora/logs', '.vexora/recenticons']) {
+    for (const f of [
+      'vexora/output',
+      'vexora/library/templates',
+      'vexora/library/data',
+      'vexora/library/media',
+      'vexora/library/cache',
+      '.vexora/logs',
+      '.vexora/recenticons',
+    ]) {
       expect(statSync(join(h.homePath, f)).isDirectory()).toBe(true);
     }
     const config = readJson(join(h.homePath, '.vexora', 'config.json'));
@@ -97,11 +105,29 @@ describe('main process with the real service', () => {
     expect(log).toContain(`service process: Listen on ${port}`);
     expect(log).not.toContain(h.ctx.special_token);
     // lines of a logged record's JSON continue the line above it
-    for (const line of log.split('\n').filter((l) => /^[^\s\]}]/.test(l))) expect(line).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z /);
+    for (const line of log.split('\n').filter((l) => /^[^\s\]}]/.test(l)))
+      expect(line).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z /);
 
     // the service's master echoes its options in the order it was given them, before its workers start
-    const echoed = serviceLines(h, 'option ').slice(0, 9).map((l) => l.slice(l.indexOf('option ') + 7).split(':')[0].trim());
-    expect(echoed).toEqual(['cwd', 'port', 'allowPortChange', 'temp', 'home', 'version', 'dbname', 'currentdir', 'mode']);
+    const echoed = serviceLines(h, 'option ')
+      .slice(0, 9)
+      .map((l) =>
+        l
+          .slice(l.indexOf('option ') + 7)
+          .split(':')[0]
+          .trim(),
+      );
+    expect(echoed).toEqual([
+      'cwd',
+      'port',
+      'allowPortChange',
+      'temp',
+      'home',
+      'version',
+      'dbname',
+      'currentdir',
+      'mode',
+    ]);
     expect(serviceLines(h, `option port: ${port}`).length).toBeGreaterThan(0);
   });
 
@@ -154,7 +180,9 @@ describe('npm start', () => {
       const printed = out.trimEnd().split('\n');
       // a few lines, the window's address alone on the last one
       expect(printed.length).toBeLessThanOrEqual(6);
-      expect(printed[printed.length - 1]).toMatch(new RegExp(`^http://localhost:${port}/frontend/index\\.html#key=[A-Za-z0-9_-]{43}$`));
+      expect(printed[printed.length - 1]).toMatch(
+        new RegExp(`^http://localhost:${port}/frontend/index\\.html#key=[A-Za-z0-9_-]{43}$`),
+      );
       expect(out).toContain(join(home, '.vexora', 'logs', 'session_'));
       // every address printed answers
       const addresses = out.match(/https?:\/\/\S+/g) ?? [];

@@ -94,7 +94,8 @@ export function cleanRecents(list: RecentEntry[]): RecentEntry[] {
     const file = typeof entry.file === 'string' ? entry.file : null;
     if (entry.name === undefined && file) entry.name = basename(file, extname(file));
     let key: string | null = null;
-    if (entry.database !== undefined && entry.database !== null && entry.database !== '') key = `db:${String(entry.database)}`;
+    if (entry.database !== undefined && entry.database !== null && entry.database !== '')
+      key = `db:${String(entry.database)}`;
     else if (file) key = `file:${file.includes('.vxp') ? file : file + '.vxp'}`;
     if (key !== null) {
       if (seen.has(key)) continue;
@@ -112,7 +113,8 @@ export function writeRecents(state: RecentsState, log: (t: string) => void): Pro
   const snapshot = state.recents.slice(0, maxRecents);
   return writeJsonFile(state.recentsFile, snapshot).then(
     () => {
-      if (state.recents.length === snapshot.length && state.recents.every((e, i) => e === snapshot[i])) state.recentUpdated = false;
+      if (state.recents.length === snapshot.length && state.recents.every((e, i) => e === snapshot[i]))
+        state.recentUpdated = false;
     },
     (e) => log(`error writing recents: ${errorText(e)}`),
   );

@@ -66,8 +66,14 @@ describe('the AI key in views', () => {
     f.shell.emit(home, 'openStat');
     f.shell.emit(home, 'getJobsInfoFiles', []);
     const got = (id: number, channel: string) => f.shell.messagesTo(id, channel).map((m) => m.args);
-    for (let i = 0; i < 200 && !(got(home, 'jobs').length && got(home, 'jobsforgrid').length); i++) await new Promise((r) => setTimeout(r, 25));
-    const configs = [got(tab.id, 'showColor')[0]?.[0], got(tab.id, 'showGenerate')[0]?.[1], got(home, 'jobs')[0]?.[1], got(home, 'jobsforgrid')[0]?.[1]];
+    for (let i = 0; i < 200 && !(got(home, 'jobs').length && got(home, 'jobsforgrid').length); i++)
+      await new Promise((r) => setTimeout(r, 25));
+    const configs = [
+      got(tab.id, 'showColor')[0]?.[0],
+      got(tab.id, 'showGenerate')[0]?.[1],
+      got(home, 'jobs')[0]?.[1],
+      got(home, 'jobsforgrid')[0]?.[1],
+    ];
     for (const c of configs) expect((c as { openai: { key: string } }).openai.key).toBe(secretSetMarker);
     expect(JSON.stringify(f.shell.sent)).not.toContain('sk-view-secret-987');
     // the main process itself keeps the key

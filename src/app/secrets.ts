@@ -47,7 +47,8 @@ export function sealSecret(key: Buffer, text: string, purpose: Buffer = aad): st
 /** The text of a sealed secret; throws when it is damaged or sealed under another key. */
 export function openSecret(key: Buffer, sealed: string, purpose: Buffer = aad): string {
   const [v, iv, tag, data] = sealed.split('.');
-  if (v !== version || iv === undefined || tag === undefined || data === undefined) throw new Error('not a sealed secret');
+  if (v !== version || iv === undefined || tag === undefined || data === undefined)
+    throw new Error('not a sealed secret');
   const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64'));
   decipher.setAAD(purpose);
   decipher.setAuthTag(Buffer.from(tag, 'base64'));

@@ -40,11 +40,17 @@ describe('service output markers', () => {
     ['Listen on 99999', null],
     ['Listen on 50001abc', null],
     ['worker says Listen on 50001', null],
-    ['2026-03-05T09:14:07.118Z [77] DATABASE UPDATED: [ admin_ds_1_records ]', { kind: 'databaseUpdated', collection: 'admin_ds_1_records' }],
+    [
+      '2026-03-05T09:14:07.118Z [77] DATABASE UPDATED: [ admin_ds_1_records ]',
+      { kind: 'databaseUpdated', collection: 'admin_ds_1_records' },
+    ],
     ['saved "DATABASE UPDATED: [x]" as a value', null],
     ['OPENAI [{"parms":["hi ]"]}]', { kind: 'openai', text: '{"parms":["hi ]"]}' }],
     ['OPENAI [{"file":"/tmp/r.json"}] ', { kind: 'openai', text: '{"file":"/tmp/r.json"}' }],
-    ['2026-03-05T09:14:07.118Z [9] STORE DAMAGED [/h/db/v.sqlite.damaged-2026-03-05T09-14-07-118Z]', { kind: 'storeDamaged', movedTo: '/h/db/v.sqlite.damaged-2026-03-05T09-14-07-118Z' }],
+    [
+      '2026-03-05T09:14:07.118Z [9] STORE DAMAGED [/h/db/v.sqlite.damaged-2026-03-05T09-14-07-118Z]',
+      { kind: 'storeDamaged', movedTo: '/h/db/v.sqlite.damaged-2026-03-05T09-14-07-118Z' },
+    ],
     ['STORE DAMAGED []', null],
   ])('reads %j', (line, marker) => {
     expect(parseMarker(line)).toEqual(marker);
@@ -104,13 +110,23 @@ describe('service link with a stand-in service', () => {
       beforeStart: (home) => {
         const dir = join(home, '.vexora');
         mkdirSync(dir, { recursive: true });
-        writeFileSync(join(dir, 'config.json'), JSON.stringify({ service: { port: 50400 }, db: { type: 'mongo', mongourl: 'mongodb://db:27017', name: 'other' } }));
+        writeFileSync(
+          join(dir, 'config.json'),
+          JSON.stringify({
+            service: { port: 50400 },
+            db: { type: 'mongo', mongourl: 'mongodb://db:27017', name: 'other' },
+          }),
+        );
       },
     });
     await h.serviceReady;
     const args: string[] = readJson(record).args;
     expect(args.slice(1, 2)).toEqual(['--port=50400']);
-    expect(args.slice(5, 8)).toEqual([`--version=${h.ctx.appVersion}`, '--mongourl=mongodb://db:27017', '--dbname=other']);
+    expect(args.slice(5, 8)).toEqual([
+      `--version=${h.ctx.appVersion}`,
+      '--mongourl=mongodb://db:27017',
+      '--dbname=other',
+    ]);
   });
 
   it('reads a port split over chunks, opens the windows once for four reports and writes each one', async () => {
@@ -130,11 +146,23 @@ describe('service link with a stand-in service', () => {
   });
 
   it('acts on every marker of a chunk and sends the data-set news to its open tab', async () => {
-    const h = start([{ out: 'Listen on 50778\n2026-03-05T09:14:07.118Z [12] DATABASE UPDATED: [admin_ds_9_records]\nDATABASE UPDATED: [admin_ds_404_records]\n' }]);
+    const h = start([
+      {
+        out: 'Listen on 50778\n2026-03-05T09:14:07.118Z [12] DATABASE UPDATED: [admin_ds_9_records]\nDATABASE UPDATED: [admin_ds_404_records]\n',
+      },
+    ]);
     await h.shell.whenReady();
     const view = h.shell.createView();
     const dataset = { meta: { database: 'ds_9' }, title: 'Sales' };
-    h.ctx.viewTable.add({ view, id: view.id, label: 'Sales', isDataset: true, isProject: false, database: 'ds_9', dataset });
+    h.ctx.viewTable.add({
+      view,
+      id: view.id,
+      label: 'Sales',
+      isDataset: true,
+      isProject: false,
+      database: 'ds_9',
+      dataset,
+    });
     await h.serviceReady;
     await until(() => logged(h, 'ds_404 view not opened').length === 1, 'second notice');
     expect(h.shell.messagesTo(view.id)).toEqual([
@@ -176,7 +204,10 @@ describe('service link with a stand-in service', () => {
     await until(() => logged(h, 'service process: GOT').length === 4, 'four replies');
     rmSync(reqFile, { force: true });
     expect(requests).toEqual(['hello ]', 'from file']);
-    const replies = readFileSync(inbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const replies = readFileSync(inbox, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     expect(replies).toEqual([
       { cmd: 'message', message: ['hello ]:a', 'server', true], mtype: 'server', token: 'token', id: 1 },
       { cmd: 'message', message: ['hello ]:b', 'server', null], mtype: 'server', token: 'token', id: 1 },
@@ -196,7 +227,10 @@ describe('service link with a stand-in service', () => {
     const requests: string[] = [];
     const line = (file: string) => `OPENAI [${JSON.stringify({ file })}]\n`;
     const h = start(
-      [{ out: 'Listen on 50780\n' }, { out: line(secretFile) + line(link) + line(`${requestFolder()}/../${secretFile}`) }],
+      [
+        { out: 'Listen on 50780\n' },
+        { out: line(secretFile) + line(link) + line(`${requestFolder()}/../${secretFile}`) },
+      ],
       { openaiSendRequest: (req) => void requests.push(req) },
     );
     await h.serviceReady;
@@ -291,7 +325,8 @@ describe('a damaged store reported by the service', () => {
     await until(() => f.shell.messagesTo(f.window.home.id, 'showMessage').length > 0, 'the message');
     expect(f.shell.messagesTo(f.window.home.id, 'showMessage')[0].args[0]).toEqual({
       title: 'Data store damaged',
-      message: 'The data store file was damaged and could not be read. It was moved to /h/db/v.sqlite.damaged-1 and a new, empty data store was started.',
+      message:
+        'The data store file was damaged and could not be read. It was moved to /h/db/v.sqlite.damaged-1 and a new, empty data store was started.',
     });
   });
 });

@@ -166,9 +166,11 @@ export class ServiceLink {
     if (m.cmd !== 'openaiSendRequest') return;
     void this.requestParms(m.args).then((parms) => {
       if (!parms) return;
-      this.o.openaiSendRequest(String(parms[0]), (text, _type, continued) =>
-        this.reply(text, continued ?? null, m.token, m.id),
-      typeof m.token === 'string' || typeof m.token === 'number' ? String(m.token) : undefined);
+      this.o.openaiSendRequest(
+        String(parms[0]),
+        (text, _type, continued) => this.reply(text, continued ?? null, m.token, m.id),
+        typeof m.token === 'string' || typeof m.token === 'number' ? String(m.token) : undefined,
+      );
     });
   }
 
@@ -190,7 +192,9 @@ export class ServiceLink {
     }
     const parms = await this.requestParms(record);
     if (!parms) return;
-    this.o.openaiSendRequest(String(parms[0]), (reply, _type, continued) => this.reply(reply, continued ?? null, 'token', 1));
+    this.o.openaiSendRequest(String(parms[0]), (reply, _type, continued) =>
+      this.reply(reply, continued ?? null, 'token', 1),
+    );
   }
 
   /** The request list of an AI request record: its `parms`, or those of the JSON file it names. */
@@ -224,7 +228,8 @@ export class ServiceLink {
 
   /** Answers a key hand-over on the relay's answer road (the worker waits for it under `conn`). */
   private serverKey(r: Record<string, unknown>): void {
-    const answer = (a: { stored: boolean; message: string }): void => void this.sendRelay({ worker: r.worker, id: r.conn, message: a });
+    const answer = (a: { stored: boolean; message: string }): void =>
+      void this.sendRelay({ worker: r.worker, id: r.conn, message: a });
     const handle = this.o.onServerKey;
     if (!handle) return answer({ stored: false, message: 'This designer takes no keys.' });
     handle(r.state, r.apikey).then(answer, (e) => {
@@ -361,7 +366,8 @@ export function startServices(
       onDatabaseUpdated: (collection) => databaseUpdated(ctx, collection),
       onStoreDamaged: (movedTo) => storeDamaged(ctx, movedTo),
       openaiSendRequest:
-        opts.openaiSendRequest ?? ((req) => ctx.logWrite(`no chat service linked; request dropped (${req.length} characters)`)),
+        opts.openaiSendRequest ??
+        ((req) => ctx.logWrite(`no chat service linked; request dropped (${req.length} characters)`)),
       onRelay: (record) => receiveRelay?.(record),
       onServerKey: async (state, apikey) => {
         const mc = ctx.messageContext;

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync, chmodSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+  chmodSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeShell } from '../shell/testing/index.js';
@@ -37,8 +46,17 @@ describe('first start on an empty home folder', () => {
     const s = setup();
     const ctx = prepare(s.options);
     const folders = [
-      '', '.vexora', 'vexora', 'vexora/output', 'vexora/library', 'vexora/library/templates', 'vexora/library/data',
-      'vexora/library/media', 'vexora/library/cache', '.vexora/logs', '.vexora/recenticons',
+      '',
+      '.vexora',
+      'vexora',
+      'vexora/output',
+      'vexora/library',
+      'vexora/library/templates',
+      'vexora/library/data',
+      'vexora/library/media',
+      'vexora/library/cache',
+      '.vexora/logs',
+      '.vexora/recenticons',
     ];
     for (const f of folders) expect(statSync(join(s.homePath, f)).isDirectory()).toBe(true);
 
@@ -49,7 +67,16 @@ describe('first start on an empty home folder', () => {
       directory: { output: join(s.homePath, 'vexora', 'output') },
     };
     expect(config).toEqual(expected);
-    expect(Object.keys(config).slice(0, 8)).toEqual(['remoteServer', 'service', 'debugger', 'directory', 'db', 'generate', 'limits', 'data']);
+    expect(Object.keys(config).slice(0, 8)).toEqual([
+      'remoteServer',
+      'service',
+      'debugger',
+      'directory',
+      'db',
+      'generate',
+      'limits',
+      'data',
+    ]);
     expect(config.db).toEqual({ type: 'embedded', mongourl: 'mongodb://localhost:27017' });
     expect(config.chromeDirectory).toBeUndefined();
     expect(ctx.config.chromeDirectory).toBe('chrome');
@@ -80,9 +107,14 @@ describe('config.json', () => {
     const s = setup();
     mkdirSync(s.home, { recursive: true });
     const stored = {
-      service: { port: 50123 }, directory: { output: '/tmp/out' }, db: { type: 'mongo', mongourl: 'mongodb://h:1' },
-      generate: { quality: 'png' }, limits: { designLimit: 5 }, data: { disableDataCompress: true },
-      fonts: { available: ['Arial', 'No Such Font', 'Roboto'] }, custom: { kept: true },
+      service: { port: 50123 },
+      directory: { output: '/tmp/out' },
+      db: { type: 'mongo', mongourl: 'mongodb://h:1' },
+      generate: { quality: 'png' },
+      limits: { designLimit: 5 },
+      data: { disableDataCompress: true },
+      fonts: { available: ['Arial', 'No Such Font', 'Roboto'] },
+      custom: { kept: true },
     };
     writeFileSync(join(s.home, 'config.json'), JSON.stringify(stored, null, 2));
     const ctx = prepare(s.options);
@@ -139,22 +171,32 @@ describe('recents at start-up', () => {
       { title: 'no key' },
       { title: 'no key' },
     ]);
-    expect(list).toEqual([{ file: '/p/story', name: 'story' }, { database: 'ds_1', title: 'a' }, { title: 'no key' }, { title: 'no key' }]);
+    expect(list).toEqual([
+      { file: '/p/story', name: 'story' },
+      { database: 'ds_1', title: 'a' },
+      { title: 'no key' },
+      { title: 'no key' },
+    ]);
   });
 
   it('moves an inline icon into the icon folder and writes the list back', () => {
     const s = setup();
     mkdirSync(s.home, { recursive: true });
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
-    writeFileSync(join(s.home, 'recent.json'), JSON.stringify([
-      { file: '/p/a.vxp', name: 'a', icon: `data:image/png;base64,${png.toString('base64')}` },
-      { file: '/p/a.vxp', name: 'again' },
-    ]));
+    writeFileSync(
+      join(s.home, 'recent.json'),
+      JSON.stringify([
+        { file: '/p/a.vxp', name: 'a', icon: `data:image/png;base64,${png.toString('base64')}` },
+        { file: '/p/a.vxp', name: 'again' },
+      ]),
+    );
     const ctx = prepare(s.options);
     expect(ctx.recents).toHaveLength(1);
     const [entry] = ctx.recents as { iconfile: string; icon?: string }[];
     expect(entry.icon).toBeUndefined();
-    expect(entry.iconfile).toMatch(new RegExp(`^${join(s.home, 'recenticons', 'icon_').replace(/[\\/.]/g, '\\$&')}[0-9a-f]+\\.png$`));
+    expect(entry.iconfile).toMatch(
+      new RegExp(`^${join(s.home, 'recenticons', 'icon_').replace(/[\\/.]/g, '\\$&')}[0-9a-f]+\\.png$`),
+    );
     expect(readFileSync(entry.iconfile)).toEqual(png);
     expect(readJson(join(s.home, 'recent.json'))).toEqual(ctx.recents);
   });
@@ -172,7 +214,10 @@ describe('recents at start-up', () => {
 
 describe('command line', () => {
   it('takes the last --home and the last project argument', () => {
-    expect(parseCommandLine(['--home=/tmp/x', 'a.VXP', '--home=/tmp/y', '/p/b.vxp', 'c.txt'])).toEqual({ home: '/tmp/y', projectFile: '/p/b.vxp' });
+    expect(parseCommandLine(['--home=/tmp/x', 'a.VXP', '--home=/tmp/y', '/p/b.vxp', 'c.txt'])).toEqual({
+      home: '/tmp/y',
+      projectFile: '/p/b.vxp',
+    });
     expect(parseCommandLine([])).toEqual({ home: null, projectFile: null });
   });
 });
@@ -218,9 +263,17 @@ describe('chrome', () => {
     const other = exe(join(s.root, 'bin'), 'google-chrome');
     const log: string[] = [];
     const env = { PATH: join(s.root, 'bin') };
-    expect(findChrome({ configured, env, log: (t) => log.push(t) })).toEqual({ path: configured, found: true, searched: false });
+    expect(findChrome({ configured, env, log: (t) => log.push(t) })).toEqual({
+      path: configured,
+      found: true,
+      searched: false,
+    });
     expect(findChrome({ configured: join(s.root, 'gone'), env, log: (t) => log.push(t) }).path).toBe(other);
-    expect(findChrome({ configured: 'chrome', env: { PATH: '' }, log: () => undefined, exists: () => false })).toEqual({ path: 'chrome', found: false, searched: true });
+    expect(findChrome({ configured: 'chrome', env: { PATH: '' }, log: () => undefined, exists: () => false })).toEqual({
+      path: 'chrome',
+      found: false,
+      searched: true,
+    });
   });
 
   it('tests the install paths in order before PATH', () => {
@@ -249,7 +302,9 @@ describe('dialog icon', () => {
     const s = setup();
     mkdirSync(join(s.workPath, 'assets'), { recursive: true });
     const { default: sharp } = await import('sharp');
-    await sharp({ create: { width: 4, height: 4, channels: 3, background: '#ff0000' } }).png().toFile(join(s.workPath, 'assets', 'logo5.png'));
+    await sharp({ create: { width: 4, height: 4, channels: 3, background: '#ff0000' } })
+      .png()
+      .toFile(join(s.workPath, 'assets', 'logo5.png'));
     const ctx = prepare(s.options);
     await ctx.dialogIconReady;
     expect(ctx.dialogIcon).toMatch(/^data:image\/jpeg;base64,\/9j\//);

@@ -157,17 +157,26 @@ export function prepare(options: MainOptions, configured?: (ctx: MainContext) =>
   ctx.fontListArray = Object.keys(ctx.fontList);
   ctx.fontListAll = getFontList();
   ctx.configFile = loadConfig({
-    home: folders.home, homePath, defaultFonts: ctx.fontListArray, log, now: startTime, serverEdition: ctx.isWeaveHost,
+    home: folders.home,
+    homePath,
+    defaultFonts: ctx.fontListArray,
+    log,
+    now: startTime,
+    serverEdition: ctx.isWeaveHost,
   });
   ctx.config = ctx.configFile.config;
   // files moved aside are told in one notice once the window is up
   const unreadable: string[] = [];
-  if (ctx.configFile.unreadable) unreadable.push(unreadableText('settings', ctx.configFile.file, ctx.configFile.unreadable.movedTo));
+  if (ctx.configFile.unreadable)
+    unreadable.push(unreadableText('settings', ctx.configFile.file, ctx.configFile.unreadable.movedTo));
   setAiChatBaseUrl(links(ctx.config).aiChat);
   if (typeof ctx.config.openai?.key === 'string') logger.addSecret(ctx.config.openai.key);
   const available = ctx.config.fonts?.available;
   if (Array.isArray(available) && available !== undefined) {
-    ctx.fontList = getFontList(true, available.filter((n): n is string => typeof n === 'string'));
+    ctx.fontList = getFontList(
+      true,
+      available.filter((n): n is string => typeof n === 'string'),
+    );
     ctx.fontListArray = Object.keys(ctx.fontList);
   }
 
@@ -186,7 +195,8 @@ export function prepare(options: MainOptions, configured?: (ctx: MainContext) =>
   ctx.recents = cleanRecents(read.list);
   ctx.recentsWritable = read.writable;
   if (read.unreadable) unreadable.push(unreadableText('recents', ctx.recentsFile, read.unreadable.movedTo));
-  if (unreadable.length) tellWhenShown(ctx, unreadable.length > 1 ? 'Files could not be read' : unreadableTitle, unreadable.join(' '));
+  if (unreadable.length)
+    tellWhenShown(ctx, unreadable.length > 1 ? 'Files could not be read' : unreadableTitle, unreadable.join(' '));
   if (ctx.recentsWritable) {
     try {
       writeJsonFileSync(ctx.recentsFile, ctx.recents);
@@ -224,13 +234,17 @@ export function main(options: MainOptions): MainRun {
     ctx = prepare(options, (c) => {
       early = c;
       let windowsStarted: Promise<void> = Promise.resolve();
-      const port = startServices(c, () => {
-        windowsStarted = c.shell.whenReady().then(() => start(c));
-      }, {
-        script: options.serviceScript,
-        portTimeoutMs: options.portTimeoutMs,
-        openaiSendRequest: options.openaiSendRequest,
-      });
+      const port = startServices(
+        c,
+        () => {
+          windowsStarted = c.shell.whenReady().then(() => start(c));
+        },
+        {
+          script: options.serviceScript,
+          portTimeoutMs: options.portTimeoutMs,
+          openaiSendRequest: options.openaiSendRequest,
+        },
+      );
       // ready once the windows have started too, as callers expect
       serviceReady = port.then(async (p) => {
         await windowsStarted;

@@ -65,7 +65,8 @@ export class ViewTable {
   getView(key: string, log: (t: string) => void = () => undefined): ViewEntry | null {
     for (const e of this.list()) {
       if (e.database !== undefined && e.database === key) return found(e, log);
-      if (e.currentProject && !e.ignore && (e.currentProject.filePath === key || e.orgFile === key)) return found(e, log);
+      if (e.currentProject && !e.ignore && (e.currentProject.filePath === key || e.orgFile === key))
+        return found(e, log);
     }
     log('not found');
     return null;

@@ -24,7 +24,9 @@ export { designerAddress };
 
 export function createMainWindow(ctx: MainContext): void {
   ctx.print('ZELK is running; stop it with Ctrl+C in this terminal.');
-  ctx.print(`Projects and outputs are kept in ${ctx.folders.workFolder} (library/, output/); data sets, settings and logs in ${ctx.folders.home}.`);
+  ctx.print(
+    `Projects and outputs are kept in ${ctx.folders.workFolder} (library/, output/); data sets, settings and logs in ${ctx.folders.home}.`,
+  );
   openMainWindow(ctx, handlerTables, hookTables);
 }
 

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { buildZip, readZip, unzipToFolder } from './archive.js';
 
-const zeros = (n: number) => Buffer.from(zipSync({ 'app.json': strToU8('{}'), zeros: new Uint8Array(n) }, { level: 9 }));
+const zeros = (n: number) =>
+  Buffer.from(zipSync({ 'app.json': strToU8('{}'), zeros: new Uint8Array(n) }, { level: 9 }));
 
 describe('readZip', () => {
   it('keeps the unpacked entries on disk, not in memory, and removes them on close', async () => {
@@ -25,8 +26,9 @@ describe('readZip', () => {
 
   it('stops an archive as soon as the bytes unpacked pass the cap, and leaves no folder', async () => {
     const root = mkdtempSync(join(tmpdir(), 'zip-test-'));
-    await expect(readZip(zeros(40 * 1024 * 1024), 'package', { maxEntries: 10, maxTotalBytes: 8 * 1024 * 1024 }, root))
-      .rejects.toThrow('package refused: unpacks to more than 8388608 bytes');
+    await expect(
+      readZip(zeros(40 * 1024 * 1024), 'package', { maxEntries: 10, maxTotalBytes: 8 * 1024 * 1024 }, root),
+    ).rejects.toThrow('package refused: unpacks to more than 8388608 bytes');
     expect(readdirSync(root)).toEqual([]);
   });
 
@@ -42,10 +44,15 @@ describe('readZip', () => {
     expect(readdirSync(root)).toEqual([]);
   });
 
-  it.each([['../evil'], ['/abs'], ['a/../../b'], ['dir\\x']])('refuses the entry %j before it writes anything', async (name) => {
-    const folder = mkdtempSync(join(tmpdir(), 'zip-test-'));
-    await expect(unzipToFolder(Buffer.from(zipSync({ [name]: strToU8('x') })), folder, 'job archive')).rejects.toThrow(/^job archive refused: /);
-    expect(readdirSync(folder)).toEqual([]);
-    expect(() => buildZip([[name, 'x']])).toThrow(/archive entry/);
-  });
+  it.each([['../evil'], ['/abs'], ['a/../../b'], ['dir\\x']])(
+    'refuses the entry %j before it writes anything',
+    async (name) => {
+      const folder = mkdtempSync(join(tmpdir(), 'zip-test-'));
+      await expect(
+        unzipToFolder(Buffer.from(zipSync({ [name]: strToU8('x') })), folder, 'job archive'),
+      ).rejects.toThrow(/^job archive refused: /);
+      expect(readdirSync(folder)).toEqual([]);
+      expect(() => buildZip([[name, 'x']])).toThrow(/archive entry/);
+    },
+  );
 });

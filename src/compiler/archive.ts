@@ -10,7 +10,13 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { zipSync } from 'fflate';
 import yauzl from 'yauzl';
-import { ArchiveRefusal, ArchiveTally, archiveEntryRefusal, archiveLimits, type ArchiveLimits } from '../model/index.js';
+import {
+  ArchiveRefusal,
+  ArchiveTally,
+  archiveEntryRefusal,
+  archiveLimits,
+  type ArchiveLimits,
+} from '../model/index.js';
 
 /** An archive of root or relative entries; a name that could leave its folder is refused. */
 export function buildZip(entries: [string, Uint8Array | string][]): Buffer {
@@ -38,9 +44,20 @@ function inside(folder: string, name: string): string | null {
  * Gives the names of the files written, in archive order; on a refusal the files written stay
  * for the caller to remove with its folder.
  */
-export function unzipToFolder(source: Buffer | string, folder: string, label: string, limits: ArchiveLimits = archiveLimits): Promise<string[]> {
+export function unzipToFolder(
+  source: Buffer | string,
+  folder: string,
+  label: string,
+  limits: ArchiveLimits = archiveLimits,
+): Promise<string[]> {
   return new Promise((resolvePromise, reject) => {
-    const options = { lazyEntries: true, decodeStrings: true, validateEntrySizes: true, strictFileNames: true, autoClose: true };
+    const options = {
+      lazyEntries: true,
+      decodeStrings: true,
+      validateEntrySizes: true,
+      strictFileNames: true,
+      autoClose: true,
+    };
     const opened = (err: Error | null, zip?: yauzl.ZipFile): void => {
       if (err || !zip) return reject(new ArchiveRefusal(label, `not a zip archive (${err?.message ?? 'no archive'})`));
       const tally = new ArchiveTally(label, limits);
@@ -52,9 +69,11 @@ export function unzipToFolder(source: Buffer | string, folder: string, label: st
         zip.close();
         reject(e instanceof Error ? e : new Error(String(e)));
       };
-      if (zip.entryCount > limits.maxEntries) return fail(new ArchiveRefusal(label, `more than ${limits.maxEntries} entries`));
+      if (zip.entryCount > limits.maxEntries)
+        return fail(new ArchiveRefusal(label, `more than ${limits.maxEntries} entries`));
       // the reader's own findings (names, sizes, damage) refuse the archive as well
-      const damaged = (e: unknown): void => fail(e instanceof ArchiveRefusal ? e : new ArchiveRefusal(label, (e as Error)?.message ?? String(e)));
+      const damaged = (e: unknown): void =>
+        fail(e instanceof ArchiveRefusal ? e : new ArchiveRefusal(label, (e as Error)?.message ?? String(e)));
       zip.on('error', damaged);
       zip.on('end', () => {
         if (!failed) resolvePromise(written);
@@ -114,7 +133,12 @@ export interface ZipFiles {
  * Unpacks an archive into a private temporary folder (see `unzipToFolder`) and gives its files;
  * a refused archive leaves nothing behind.
  */
-export async function readZip(source: Buffer | string, label: string, limits: ArchiveLimits = archiveLimits, tempRoot = tmpdir()): Promise<ZipFiles> {
+export async function readZip(
+  source: Buffer | string,
+  label: string,
+  limits: ArchiveLimits = archiveLimits,
+  tempRoot = tmpdir(),
+): Promise<ZipFiles> {
   const folder = mkdtempSync(join(tempRoot, 'zip_'));
   let names: string[];
   try {

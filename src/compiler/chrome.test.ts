@@ -24,7 +24,8 @@ describe('createIcon', () => {
   it('renders the page at half scale as JPEG and leaves no temporary folder behind', async () => {
     expect(tmpdir()).toBe(ownTmp);
     const before = iconDirs();
-    const html = '<html><body style="margin:0;background:#ff0000"><div style="width:100px;height:50px;background:#0000ff"></div></body></html>';
+    const html =
+      '<html><body style="margin:0;background:#ff0000"><div style="width:100px;height:50px;background:#0000ff"></div></body></html>';
     const url = await createIcon(html, 200, 100, null, 0.5, 50);
     expect(url.startsWith('data:image/jpeg;base64,')).toBe(true);
     const img = sharp(Buffer.from(url.split(',')[1], 'base64'));

@@ -80,7 +80,14 @@ export async function createIcon(
       viewport: { width: w, height: h },
       deviceScaleFactor: factor,
       timeout: RENDER_TIMEOUT,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-extensions'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-extensions',
+      ],
     });
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(RENDER_TIMEOUT);

@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Papa from 'papaparse';
 import * as XLSX from 'xlsx';
-import { parseDataFile, parseCsvText, parseJsonText, setDataFileLimits, getDataFileLimits, tooManyColumnsText } from './datafile.js';
+import {
+  parseDataFile,
+  parseCsvText,
+  parseJsonText,
+  setDataFileLimits,
+  getDataFileLimits,
+  tooManyColumnsText,
+} from './datafile.js';
 import { readDataFileOnly } from './readdata.js';
 import { sheetToRows } from './sheetrows.js';
 
@@ -17,7 +24,8 @@ const sample = [
 
 function writeBook(name: string, type: XLSX.BookType, sheets: Record<string, unknown[][]>): string {
   const wb = XLSX.utils.book_new();
-  for (const [n, grid] of Object.entries(sheets)) XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(grid, { cellDates: true }), n);
+  for (const [n, grid] of Object.entries(sheets))
+    XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(grid, { cellDates: true }), n);
   const p = join(dir, name);
   writeFileSync(p, XLSX.write(wb, { type: 'buffer', bookType: type }));
   return p;
@@ -94,7 +102,13 @@ describe('CSV and text', () => {
   it('reads .csv and tab-separated .txt files with a row limit', async () => {
     const csv = join(dir, 'd.csv');
     writeFileSync(csv, 'x,y\n1,2\n3,4\n5,6\n');
-    expect(await parseDataFile(csv, 2)).toEqual({ kind: 'table', rows: [{ x: '1', y: '2' }, { x: '3', y: '4' }] });
+    expect(await parseDataFile(csv, 2)).toEqual({
+      kind: 'table',
+      rows: [
+        { x: '1', y: '2' },
+        { x: '3', y: '4' },
+      ],
+    });
     const txt = join(dir, 'd.txt');
     writeFileSync(txt, 'x\ty\n1\t2\n');
     expect(await parseDataFile(txt)).toEqual({ kind: 'table', rows: [{ x: '1', y: '2' }] });
@@ -111,8 +125,14 @@ describe('CSV and text', () => {
   };
 
   it.each<[string, string]>([
-    ['semicolons, CRLF and blank lines before the header', bigText('  \r\n ; \r\na;b;c', (i) => (i % 50 === 3 ? ' ;\t; ' : `${i};${i % 7},5;x${i}`), '\r\n')],
-    ['tabs with lines of blanks and short lines', bigText('a\tb\tc', (i) => (i % 40 === 1 ? '\t\t' : i % 33 === 2 ? `${i}` : `${i}\t ${i} \t`))],
+    [
+      'semicolons, CRLF and blank lines before the header',
+      bigText('  \r\n ; \r\na;b;c', (i) => (i % 50 === 3 ? ' ;\t; ' : `${i};${i % 7},5;x${i}`), '\r\n'),
+    ],
+    [
+      'tabs with lines of blanks and short lines',
+      bigText('a\tb\tc', (i) => (i % 40 === 1 ? '\t\t' : i % 33 === 2 ? `${i}` : `${i}\t ${i} \t`)),
+    ],
     ['pipes, with a longer line late in the file', bigText('a|b', (i) => (i === 70_000 ? '1|2|3|4' : `${i}|v`))],
     ['a quoted field after the first megabyte', bigText('a,b', (i) => (i === 150_000 ? '"x,\ny",""""' : `${i},w`))],
     ['one column', bigText('only', (i) => `${i}`)],
@@ -134,9 +154,20 @@ describe('text encodings and column caps', () => {
     return big ? Buffer.from(le.map((_, i) => le[i ^ 1])) : le;
   };
 
-  it.each([['little', false], ['big', true]])('reads a UTF-16 %s-endian CSV, JSON and text file by its byte-order mark', async (_n, big) => {
-    const rows = [{ 'Région': 'Nord', 'Umsatz €': '12' }, { 'Région': 'Süd 日本', 'Umsatz €': '7' }];
-    for (const [name, text] of [['u.csv', 'Région,Umsatz €\r\nNord,12\r\nSüd 日本,7\r\n'], ['u.json', JSON.stringify(rows)], ['u.dat', JSON.stringify(rows)], ['u.txt', 'Région\tUmsatz €\nNord\t12\nSüd 日本\t7\n']]) {
+  it.each([
+    ['little', false],
+    ['big', true],
+  ])('reads a UTF-16 %s-endian CSV, JSON and text file by its byte-order mark', async (_n, big) => {
+    const rows = [
+      { Région: 'Nord', 'Umsatz €': '12' },
+      { Région: 'Süd 日本', 'Umsatz €': '7' },
+    ];
+    for (const [name, text] of [
+      ['u.csv', 'Région,Umsatz €\r\nNord,12\r\nSüd 日本,7\r\n'],
+      ['u.json', JSON.stringify(rows)],
+      ['u.dat', JSON.stringify(rows)],
+      ['u.txt', 'Région\tUmsatz €\nNord\t12\nSüd 日本\t7\n'],
+    ]) {
       const p = join(dir, `${big ? 'be' : 'le'}-${name}`);
       writeFileSync(p, utf16(text, big));
       expect(await parseDataFile(p), name).toEqual({ kind: 'table', rows });
@@ -149,11 +180,36 @@ describe('text encodings and column caps', () => {
   });
 
   it.each([
-    ['one row of a million keys', () => JSON.stringify([Object.fromEntries(Array.from({ length: 1_000_000 }, (_, i) => [`k${i}`, 1]))]), 'wide.json'],
-    ['rows whose keys add up past the cap', () => JSON.stringify(Array.from({ length: 30 }, (_, r) => Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`r${r}c${i}`, 1])))), 'many.json'],
-    ['a record of a million sheets', () => JSON.stringify(Object.fromEntries(Array.from({ length: 1_000_000 }, (_, i) => [`s${i}`, [{ a: 1 }]]))), 'sheets.json'],
-    ['a grid with a wide header', () => JSON.stringify([Array.from({ length: 20_000 }, (_, i) => `c${i}`), [1]]), 'grid.json'],
-    ['a CSV with a wide header', () => `${Array.from({ length: 20_000 }, (_, i) => `c${i}`).join(',')}\n1\n`, 'wide.csv'],
+    [
+      'one row of a million keys',
+      () => JSON.stringify([Object.fromEntries(Array.from({ length: 1_000_000 }, (_, i) => [`k${i}`, 1]))]),
+      'wide.json',
+    ],
+    [
+      'rows whose keys add up past the cap',
+      () =>
+        JSON.stringify(
+          Array.from({ length: 30 }, (_, r) =>
+            Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`r${r}c${i}`, 1])),
+          ),
+        ),
+      'many.json',
+    ],
+    [
+      'a record of a million sheets',
+      () => JSON.stringify(Object.fromEntries(Array.from({ length: 1_000_000 }, (_, i) => [`s${i}`, [{ a: 1 }]]))),
+      'sheets.json',
+    ],
+    [
+      'a grid with a wide header',
+      () => JSON.stringify([Array.from({ length: 20_000 }, (_, i) => `c${i}`), [1]]),
+      'grid.json',
+    ],
+    [
+      'a CSV with a wide header',
+      () => `${Array.from({ length: 20_000 }, (_, i) => `c${i}`).join(',')}\n1\n`,
+      'wide.csv',
+    ],
   ])('refuses %s with a clear message', async (_n, make, name) => {
     const p = join(dir, name);
     writeFileSync(p, make());
@@ -162,7 +218,12 @@ describe('text encodings and column caps', () => {
 
   it('still reads a file at the column cap', async () => {
     const p = join(dir, 'atcap.json');
-    writeFileSync(p, JSON.stringify([Object.fromEntries(Array.from({ length: getDataFileLimits().maxColumns }, (_, i) => [`k${i}`, i]))]));
+    writeFileSync(
+      p,
+      JSON.stringify([
+        Object.fromEntries(Array.from({ length: getDataFileLimits().maxColumns }, (_, i) => [`k${i}`, i])),
+      ]),
+    );
     const got = await parseDataFile(p);
     expect(got.kind === 'table' && Object.keys(got.rows[0]).length).toBe(getDataFileLimits().maxColumns);
   });
@@ -172,8 +233,19 @@ describe('JSON', () => {
   it.each([
     ['a list of rows', [{ a: 1 }, { a: 2 }], { kind: 'table', rows: [{ a: 1 }, { a: 2 }] }],
     ['a record with data', { data: [{ a: 1 }] }, { kind: 'table', rows: [{ a: 1 }] }],
-    ['a grid with a header row', [['a', 'b'], [1, 2]], { kind: 'table', rows: [{ a: 1, b: 2 }] }],
-    ['a list of tables', { tables: [[{ a: 1 }], { rows: [{ b: 2 }] }] }, { kind: 'specSheet', tables: [[{ a: 1 }], [{ b: 2 }]] }],
+    [
+      'a grid with a header row',
+      [
+        ['a', 'b'],
+        [1, 2],
+      ],
+      { kind: 'table', rows: [{ a: 1, b: 2 }] },
+    ],
+    [
+      'a list of tables',
+      { tables: [[{ a: 1 }], { rows: [{ b: 2 }] }] },
+      { kind: 'specSheet', tables: [[{ a: 1 }], [{ b: 2 }]] },
+    ],
   ])('%s', (_name, value, expected) => {
     expect(parseJsonText(JSON.stringify(value), 0)).toEqual(expected);
   });
@@ -187,7 +259,11 @@ describe('JSON', () => {
     expect(res.sheets.__proto__).toEqual([{ b: 2 }]);
   });
 
-  it.each([['not json', '{oops'], ['no rows', '{"a": 1}'], ['scalars', '[1,2]']])('refuses %s', (_n, text) => {
+  it.each([
+    ['not json', '{oops'],
+    ['no rows', '{"a": 1}'],
+    ['scalars', '[1,2]'],
+  ])('refuses %s', (_n, text) => {
     expect(() => parseJsonText(text, 0)).toThrow();
   });
 

@@ -24,7 +24,12 @@ export interface DataFileLimits {
   maxColumns: number;
 }
 
-const limits: DataFileLimits = { maxBytes: 100 * 1024 * 1024, timeoutMs: 120_000, maxMemoryMb: 2048, maxColumns: 10_000 };
+const limits: DataFileLimits = {
+  maxBytes: 100 * 1024 * 1024,
+  timeoutMs: 120_000,
+  maxMemoryMb: 2048,
+  maxColumns: 10_000,
+};
 
 /** The refusal of a data file with too many columns. */
 export const tooManyColumnsText = (max: number): string =>
@@ -72,7 +77,19 @@ export function getDataFileLimits(): DataFileLimits {
   return { ...limits };
 }
 
-const SPREADSHEET = new Set(['.xls', '.xlsx', '.xlsm', '.xlsb', '.xml', '.dif', '.sylk', '.slk', '.prn', '.ods', '.fods']);
+const SPREADSHEET = new Set([
+  '.xls',
+  '.xlsx',
+  '.xlsm',
+  '.xlsb',
+  '.xml',
+  '.dif',
+  '.sylk',
+  '.slk',
+  '.prn',
+  '.ods',
+  '.fods',
+]);
 const TEXT = new Set(['.csv', '.txt', '.tsv']);
 
 function workerFile(): string {
@@ -98,15 +115,26 @@ export function parseSpreadsheet(path: string, rowLimit: number): Promise<SheetR
       void worker.terminate();
     };
     const timer = setTimeout(
-      () => finish(() => reject(new Error(`Reading the spreadsheet took longer than ${Math.round(limits.timeoutMs / 1000)} s`))),
+      () =>
+        finish(() =>
+          reject(new Error(`Reading the spreadsheet took longer than ${Math.round(limits.timeoutMs / 1000)} s`)),
+        ),
       limits.timeoutMs,
     );
     worker.on('message', (msg: { ok: boolean; result?: SheetResult; message?: string }) =>
-      finish(() => (msg.ok && msg.result ? resolve(msg.result) : reject(new Error(msg.message || 'Error reading spreadsheet')))),
+      finish(() =>
+        msg.ok && msg.result ? resolve(msg.result) : reject(new Error(msg.message || 'Error reading spreadsheet')),
+      ),
     );
     worker.on('error', (err) =>
       finish(() =>
-        reject(new Error((err as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'The spreadsheet is too large to read' : err.message)),
+        reject(
+          new Error(
+            (err as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY'
+              ? 'The spreadsheet is too large to read'
+              : err.message,
+          ),
+        ),
       ),
     );
     worker.on('exit', (code) => finish(() => reject(new Error(`Spreadsheet reader stopped (${code})`))));
@@ -174,13 +202,20 @@ function csvGrid(text: string, rowLimit: number): string[][] {
   return grid;
 }
 
-const isRowList = (v: unknown): v is unknown[] => Array.isArray(v) && v.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r));
+const isRowList = (v: unknown): v is unknown[] =>
+  Array.isArray(v) && v.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r));
 
 function rowsOf(v: unknown, rowLimit: number): RawRows | null {
   let list: unknown = v;
   if (list && typeof list === 'object' && !Array.isArray(list)) {
     const o = list as Record<string, unknown>;
-    list = Array.isArray(o.data) ? o.data : Array.isArray(o.rows) ? o.rows : Array.isArray(o.records) ? o.records : null;
+    list = Array.isArray(o.data)
+      ? o.data
+      : Array.isArray(o.rows)
+        ? o.rows
+        : Array.isArray(o.records)
+          ? o.records
+          : null;
   }
   if (Array.isArray(list) && list.length && list.every((r) => Array.isArray(r))) {
     // a grid whose first row names the columns
@@ -255,7 +290,9 @@ export async function parseDataFile(path: string, rowLimit = 0): Promise<RawData
   if (TEXT.has(ext)) return { kind: 'table', rows: parseCsvText(await readDataText(path), rowLimit) };
   if (!SPREADSHEET.has(ext)) {
     const bytes = await readFile(path);
-    const head = decodeText(bytes.subarray(0, 128)).replace(/^\uFEFF/, '').trimStart();
+    const head = decodeText(bytes.subarray(0, 128))
+      .replace(/^\uFEFF/, '')
+      .trimStart();
     if (head.startsWith('{') || head.startsWith('[')) return parseJsonText(decodeText(bytes), rowLimit);
   }
   const res = await parseSpreadsheet(path, rowLimit);

@@ -18,25 +18,83 @@ export interface FontEntry {
 type Row = [string, FontEntry['category'], number?];
 // third column: 1 = default set, 2 = system font (and default), 3 = system font only
 const rows: Row[] = [
-  ['Arial', 'sans-serif', 2], ['Helvetica', 'sans-serif', 3], ['Verdana', 'sans-serif', 2], ['Tahoma', 'sans-serif', 3],
-  ['Trebuchet MS', 'sans-serif', 3], ['Times New Roman', 'serif', 2], ['Georgia', 'serif', 2], ['Courier New', 'monospace', 2],
-  ['Roboto', 'sans-serif', 1], ['Open Sans', 'sans-serif', 1], ['Lato', 'sans-serif', 1], ['Montserrat', 'sans-serif', 1],
-  ['Oswald', 'sans-serif', 1], ['Raleway', 'sans-serif', 1], ['Poppins', 'sans-serif', 1], ['Source Sans 3', 'sans-serif', 1],
-  ['Noto Sans', 'sans-serif', 1], ['Ubuntu', 'sans-serif', 1], ['Nunito', 'sans-serif', 1], ['PT Sans', 'sans-serif', 1],
-  ['Merriweather', 'serif', 1], ['Playfair Display', 'serif', 1], ['Lora', 'serif', 1], ['Roboto Slab', 'serif', 1],
-  ['Roboto Mono', 'monospace', 1], ['Inter', 'sans-serif', 1], ['Work Sans', 'sans-serif', 1], ['Fira Sans', 'sans-serif', 1],
-  ['Rubik', 'sans-serif'], ['Mukta', 'sans-serif'], ['Quicksand', 'sans-serif'], ['Karla', 'sans-serif'],
-  ['Barlow', 'sans-serif'], ['Heebo', 'sans-serif'], ['Josefin Sans', 'sans-serif'], ['Libre Franklin', 'sans-serif'],
-  ['Cabin', 'sans-serif'], ['Dosis', 'sans-serif'], ['Titillium Web', 'sans-serif'], ['Hind', 'sans-serif'],
-  ['Arimo', 'sans-serif'], ['Mulish', 'sans-serif'], ['Manrope', 'sans-serif'], ['DM Sans', 'sans-serif'],
-  ['Exo 2', 'sans-serif'], ['Archivo', 'sans-serif'], ['Asap', 'sans-serif'], ['Overpass', 'sans-serif'],
-  ['Noto Serif', 'serif'], ['PT Serif', 'serif'], ['Libre Baskerville', 'serif'], ['EB Garamond', 'serif'],
-  ['Crimson Text', 'serif'], ['Bitter', 'serif'], ['Arvo', 'serif'], ['Zilla Slab', 'serif'], ['Cormorant Garamond', 'serif'],
-  ['Source Code Pro', 'monospace'], ['Inconsolata', 'monospace'], ['Fira Code', 'monospace'], ['IBM Plex Mono', 'monospace'],
-  ['Space Mono', 'monospace'], ['Bebas Neue', 'display'], ['Anton', 'display'], ['Lobster', 'display'], ['Abril Fatface', 'display'],
-  ['Righteous', 'display'], ['Alfa Slab One', 'display'], ['Bangers', 'display'], ['Pacifico', 'handwriting'],
-  ['Dancing Script', 'handwriting'], ['Caveat', 'handwriting'], ['Shadows Into Light', 'handwriting'],
-  ['Indie Flower', 'handwriting'], ['Satisfy', 'handwriting'], ['Great Vibes', 'handwriting'], ['Permanent Marker', 'handwriting'],
+  ['Arial', 'sans-serif', 2],
+  ['Helvetica', 'sans-serif', 3],
+  ['Verdana', 'sans-serif', 2],
+  ['Tahoma', 'sans-serif', 3],
+  ['Trebuchet MS', 'sans-serif', 3],
+  ['Times New Roman', 'serif', 2],
+  ['Georgia', 'serif', 2],
+  ['Courier New', 'monospace', 2],
+  ['Roboto', 'sans-serif', 1],
+  ['Open Sans', 'sans-serif', 1],
+  ['Lato', 'sans-serif', 1],
+  ['Montserrat', 'sans-serif', 1],
+  ['Oswald', 'sans-serif', 1],
+  ['Raleway', 'sans-serif', 1],
+  ['Poppins', 'sans-serif', 1],
+  ['Source Sans 3', 'sans-serif', 1],
+  ['Noto Sans', 'sans-serif', 1],
+  ['Ubuntu', 'sans-serif', 1],
+  ['Nunito', 'sans-serif', 1],
+  ['PT Sans', 'sans-serif', 1],
+  ['Merriweather', 'serif', 1],
+  ['Playfair Display', 'serif', 1],
+  ['Lora', 'serif', 1],
+  ['Roboto Slab', 'serif', 1],
+  ['Roboto Mono', 'monospace', 1],
+  ['Inter', 'sans-serif', 1],
+  ['Work Sans', 'sans-serif', 1],
+  ['Fira Sans', 'sans-serif', 1],
+  ['Rubik', 'sans-serif'],
+  ['Mukta', 'sans-serif'],
+  ['Quicksand', 'sans-serif'],
+  ['Karla', 'sans-serif'],
+  ['Barlow', 'sans-serif'],
+  ['Heebo', 'sans-serif'],
+  ['Josefin Sans', 'sans-serif'],
+  ['Libre Franklin', 'sans-serif'],
+  ['Cabin', 'sans-serif'],
+  ['Dosis', 'sans-serif'],
+  ['Titillium Web', 'sans-serif'],
+  ['Hind', 'sans-serif'],
+  ['Arimo', 'sans-serif'],
+  ['Mulish', 'sans-serif'],
+  ['Manrope', 'sans-serif'],
+  ['DM Sans', 'sans-serif'],
+  ['Exo 2', 'sans-serif'],
+  ['Archivo', 'sans-serif'],
+  ['Asap', 'sans-serif'],
+  ['Overpass', 'sans-serif'],
+  ['Noto Serif', 'serif'],
+  ['PT Serif', 'serif'],
+  ['Libre Baskerville', 'serif'],
+  ['EB Garamond', 'serif'],
+  ['Crimson Text', 'serif'],
+  ['Bitter', 'serif'],
+  ['Arvo', 'serif'],
+  ['Zilla Slab', 'serif'],
+  ['Cormorant Garamond', 'serif'],
+  ['Source Code Pro', 'monospace'],
+  ['Inconsolata', 'monospace'],
+  ['Fira Code', 'monospace'],
+  ['IBM Plex Mono', 'monospace'],
+  ['Space Mono', 'monospace'],
+  ['Bebas Neue', 'display'],
+  ['Anton', 'display'],
+  ['Lobster', 'display'],
+  ['Abril Fatface', 'display'],
+  ['Righteous', 'display'],
+  ['Alfa Slab One', 'display'],
+  ['Bangers', 'display'],
+  ['Pacifico', 'handwriting'],
+  ['Dancing Script', 'handwriting'],
+  ['Caveat', 'handwriting'],
+  ['Shadows Into Light', 'handwriting'],
+  ['Indie Flower', 'handwriting'],
+  ['Satisfy', 'handwriting'],
+  ['Great Vibes', 'handwriting'],
+  ['Permanent Marker', 'handwriting'],
 ];
 
 const allFonts: Record<string, FontEntry> = {};
@@ -74,7 +132,9 @@ const attrText = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
 function webFonts(names: Iterable<string>): string[] {
   const seen = new Set<string>();
   for (const raw of names) {
-    const name = String(raw).replace(/^['"]|['"]$/g, '').trim();
+    const name = String(raw)
+      .replace(/^['"]|['"]$/g, '')
+      .trim();
     const entry = allFonts[name];
     if (entry && !entry.system) seen.add(name);
   }
@@ -109,7 +169,10 @@ const FACE_FILE = /^[a-z0-9-]+\.woff2$/;
 
 /** The package name of a family (`@fontsource/<id>`), or '' when it makes none. */
 function fontPackageId(family: string): string {
-  return family.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+  return family
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 }
 
 /** The folder of the self-hosted font package of a family, or null. */
@@ -147,7 +210,13 @@ const faceCache = new Map<string, string | null>();
 /** The @font-face rules of a family with its font files as data addresses; null without a package. */
 function embeddedFaces(family: string): string | null {
   if (!faceCache.has(family)) {
-    faceCache.set(family, faceRules(family, (dir, file) => `data:font/woff2;base64,${readFileSync(join(dir, 'files', file)).toString('base64')}`));
+    faceCache.set(
+      family,
+      faceRules(
+        family,
+        (dir, file) => `data:font/woff2;base64,${readFileSync(join(dir, 'files', file)).toString('base64')}`,
+      ),
+    );
   }
   return faceCache.get(family) ?? null;
 }
@@ -190,7 +259,12 @@ export function embeddedFontStyle(names: Iterable<string>): { style: string; mis
     if (css) rules.push(css);
     else missing.push(name);
   }
-  return { style: rules.length ? `<style id="vxEmbeddedFonts">\n${rules.join('\n').replace(/<\/(style)/gi, '<\\/$1')}\n</style>` : '', missing };
+  return {
+    style: rules.length
+      ? `<style id="vxEmbeddedFonts">\n${rules.join('\n').replace(/<\/(style)/gi, '<\\/$1')}\n</style>`
+      : '',
+    missing,
+  };
 }
 
 /**

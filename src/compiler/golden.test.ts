@@ -16,17 +16,30 @@ const columns = [
   { field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' },
   { field: 'Sales', title: 'Sales', format: 'number', mapindex: '$m$b' },
 ];
-const rows = [{ $m$a: 'North', $m$b: 10 }, { $m$a: 'South', $m$b: 20 }];
+const rows = [
+  { $m$a: 'North', $m$b: 10 },
+  { $m$a: 'South', $m$b: 20 },
+];
 
 /** The variants of the palette, as [group, name], in catalogue order. */
 function variants(): [string, string][] {
-  return Object.entries(getComponentList()).flatMap(([group, g]) => g.options.map((v): [string, string] => [group, v.name]));
+  return Object.entries(getComponentList()).flatMap(([group, g]) =>
+    g.options.map((v): [string, string] => [group, v.name]),
+  );
 }
 
 /** The page of one variant: the tag as the palette makes it, bound to the sample data set. */
 function project(group: string, name: string): Record<string, unknown> {
   const tag = makeVariantTag(getComponentList(), getBlanks(), group, name, {
-    id: 'tag1', left: 20, top: 20, width: 400, height: 300, dataset: 'sales', dimension: ['Region'], measure: ['sum.Sales'], field: 'Region',
+    id: 'tag1',
+    left: 20,
+    top: 20,
+    width: 400,
+    height: 300,
+    dataset: 'sales',
+    dimension: ['Region'],
+    measure: ['sum.Sales'],
+    field: 'Region',
   });
   if (!tag) throw new Error(`no variant ${group}/${name}`);
   return {
@@ -55,7 +68,11 @@ describe('compiled page of each catalogue variant', () => {
 
   it('keeps no fixture of a variant the catalogue no longer has', () => {
     const known = new Set(variants().map(([g, n]) => fileOf(g, n)));
-    const stale = existsSync(folder) ? readdirSync(folder).map((f) => join(folder, f)).filter((f) => !known.has(f)) : [];
+    const stale = existsSync(folder)
+      ? readdirSync(folder)
+          .map((f) => join(folder, f))
+          .filter((f) => !known.has(f))
+      : [];
     expect(stale).toEqual([]);
   });
 });

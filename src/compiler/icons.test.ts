@@ -11,14 +11,17 @@ describe('icon glyphs', () => {
     for (const n of g.path.match(/-?\d+(\.\d+)?/g)!.map(Number)) expect(n >= 0 && n <= 512).toBe(true);
   });
 
-  it.each(['print:symbols:outlined', 'edit:symbols:outlined', 'check_box:symbols:outlined', 'folder_open:icons:round', 'export_notes:symbols:outlined'])(
-    '%s has a closed outline with curves or lines',
-    (key) => {
-      const path = iconGlyph(key)!.path;
-      expect(path).toMatch(/^M[\d.\- ]+/);
-      expect(path.endsWith('Z')).toBe(true);
-    },
-  );
+  it.each([
+    'print:symbols:outlined',
+    'edit:symbols:outlined',
+    'check_box:symbols:outlined',
+    'folder_open:icons:round',
+    'export_notes:symbols:outlined',
+  ])('%s has a closed outline with curves or lines', (key) => {
+    const path = iconGlyph(key)!.path;
+    expect(path).toMatch(/^M[\d.\- ]+/);
+    expect(path.endsWith('Z')).toBe(true);
+  });
 
   it('gives null for unknown names and lists the runtime icons beside the asked ones', () => {
     expect(iconGlyph('no_such_icon:symbols:outlined')).toBeNull();
@@ -37,7 +40,8 @@ describe('the icons the runtime draws', () => {
       for (const f of readdirSync(dir)) {
         const p = join(dir, f);
         if (statSync(p).isDirectory()) walk(p);
-        else if (p.endsWith('.ts') && !p.endsWith('.test.ts')) for (const m of readFileSync(p, 'utf8').matchAll(/'([a-z0-9_]+:symbols:outlined)'/g)) named.add(m[1]);
+        else if (p.endsWith('.ts') && !p.endsWith('.test.ts'))
+          for (const m of readFileSync(p, 'utf8').matchAll(/'([a-z0-9_]+:symbols:outlined)'/g)) named.add(m[1]);
       }
     };
     walk(root);

@@ -149,7 +149,11 @@ function loadFont(type: string): Font | null {
   return font;
 }
 
-interface CffIndex { count: number; item: (i: number) => Buffer; end: number }
+interface CffIndex {
+  count: number;
+  item: (i: number) => Buffer;
+  end: number;
+}
 
 function readIndex(buf: Buffer, at: number): CffIndex {
   const count = buf.readUInt16BE(at);
@@ -167,7 +171,7 @@ function readIndex(buf: Buffer, at: number): CffIndex {
 function readDict(d: Buffer): Map<number, number[]> {
   const out = new Map<number, number[]>();
   let ops: number[] = [];
-  for (let p = 0; p < d.length; ) {
+  for (let p = 0; p < d.length;) {
     const b = d[p];
     if (b <= 21) {
       const op = b === 12 ? 1200 + d[p + 1] : b;
@@ -185,7 +189,10 @@ function readDict(d: Buffer): Map<number, number[]> {
       p++;
       for (let done = false; !done; p++) {
         for (const n of [d[p] >> 4, d[p] & 15]) {
-          if (n === 15) { done = true; break; }
+          if (n === 15) {
+            done = true;
+            break;
+          }
           t += n < 10 ? String(n) : ['.', 'E', 'E-', '', '-'][n - 10];
         }
       }
@@ -204,7 +211,11 @@ function readDict(d: Buffer): Map<number, number[]> {
   return out;
 }
 
-interface Cff { charStrings: CffIndex; gsubrs: CffIndex; lsubrs: CffIndex }
+interface Cff {
+  charStrings: CffIndex;
+  gsubrs: CffIndex;
+  lsubrs: CffIndex;
+}
 
 function readCff(buf: Buffer): Cff {
   const names = readIndex(buf, buf[2]);
@@ -230,17 +241,33 @@ const fmt = (n: number) => String(Math.round(n * 100) / 100);
 
 /** Runs a Type 2 charstring and returns its outline as an SVG path (font units, y upwards). */
 function charstringPath(cff: Cff, gid: number): string {
-  let x = 0, y = 0, stems = 0, open = false, widthSeen = false, depth = 0;
+  let x = 0,
+    y = 0,
+    stems = 0,
+    open = false,
+    widthSeen = false,
+    depth = 0;
   const stack: number[] = [];
   let out = '';
   const moveTo = (dx: number, dy: number) => {
     if (open) out += 'Z';
-    x += dx; y += dy; out += `M${fmt(x)} ${fmt(y)}`; open = true;
+    x += dx;
+    y += dy;
+    out += `M${fmt(x)} ${fmt(y)}`;
+    open = true;
   };
-  const lineTo = (dx: number, dy: number) => { x += dx; y += dy; out += `L${fmt(x)} ${fmt(y)}`; };
+  const lineTo = (dx: number, dy: number) => {
+    x += dx;
+    y += dy;
+    out += `L${fmt(x)} ${fmt(y)}`;
+  };
   const curveTo = (a: number, b: number, c: number, d: number, e: number, f: number) => {
-    const x1 = x + a, y1 = y + b, x2 = x1 + c, y2 = y1 + d;
-    x = x2 + e; y = y2 + f;
+    const x1 = x + a,
+      y1 = y + b,
+      x2 = x1 + c,
+      y2 = y1 + d;
+    x = x2 + e;
+    y = y2 + f;
     out += `C${fmt(x1)} ${fmt(y1)} ${fmt(x2)} ${fmt(y2)} ${fmt(x)} ${fmt(y)}`;
   };
   const takeWidth = (even: boolean) => {
@@ -249,7 +276,7 @@ function charstringPath(cff: Cff, gid: number): string {
   };
   const run = (code: Buffer): boolean => {
     if (++depth > 10) return true;
-    for (let p = 0; p < code.length; ) {
+    for (let p = 0; p < code.length;) {
       const b = code[p++];
       if (b >= 32 || b === 28) {
         if (b === 28) {
@@ -265,43 +292,95 @@ function charstringPath(cff: Cff, gid: number): string {
         continue;
       }
       switch (b) {
-        case 1: case 3: case 18: case 23:
-          takeWidth(true); stems += stack.length >> 1; stack.length = 0; break;
-        case 19: case 20:
-          takeWidth(true); stems += stack.length >> 1; stack.length = 0; p += (stems + 7) >> 3; break;
-        case 21: takeWidth(false); moveTo(stack[stack.length - 2], stack[stack.length - 1]); stack.length = 0; break;
-        case 22: takeWidth(true); moveTo(stack[stack.length - 1], 0); stack.length = 0; break;
-        case 4: takeWidth(true); moveTo(0, stack[stack.length - 1]); stack.length = 0; break;
-        case 5: for (let i = 0; i + 1 < stack.length; i += 2) lineTo(stack[i], stack[i + 1]); stack.length = 0; break;
-        case 6: case 7: {
+        case 1:
+        case 3:
+        case 18:
+        case 23:
+          takeWidth(true);
+          stems += stack.length >> 1;
+          stack.length = 0;
+          break;
+        case 19:
+        case 20:
+          takeWidth(true);
+          stems += stack.length >> 1;
+          stack.length = 0;
+          p += (stems + 7) >> 3;
+          break;
+        case 21:
+          takeWidth(false);
+          moveTo(stack[stack.length - 2], stack[stack.length - 1]);
+          stack.length = 0;
+          break;
+        case 22:
+          takeWidth(true);
+          moveTo(stack[stack.length - 1], 0);
+          stack.length = 0;
+          break;
+        case 4:
+          takeWidth(true);
+          moveTo(0, stack[stack.length - 1]);
+          stack.length = 0;
+          break;
+        case 5:
+          for (let i = 0; i + 1 < stack.length; i += 2) lineTo(stack[i], stack[i + 1]);
+          stack.length = 0;
+          break;
+        case 6:
+        case 7: {
           let horiz = b === 6;
-          for (const v of stack) { if (horiz) lineTo(v, 0); else lineTo(0, v); horiz = !horiz; }
-          stack.length = 0; break;
+          for (const v of stack) {
+            if (horiz) lineTo(v, 0);
+            else lineTo(0, v);
+            horiz = !horiz;
+          }
+          stack.length = 0;
+          break;
         }
-        case 8: for (let i = 0; i + 5 < stack.length; i += 6) curveTo(stack[i], stack[i + 1], stack[i + 2], stack[i + 3], stack[i + 4], stack[i + 5]); stack.length = 0; break;
+        case 8:
+          for (let i = 0; i + 5 < stack.length; i += 6)
+            curveTo(stack[i], stack[i + 1], stack[i + 2], stack[i + 3], stack[i + 4], stack[i + 5]);
+          stack.length = 0;
+          break;
         case 24: {
           let i = 0;
-          for (; i + 7 < stack.length; i += 6) curveTo(stack[i], stack[i + 1], stack[i + 2], stack[i + 3], stack[i + 4], stack[i + 5]);
-          lineTo(stack[i], stack[i + 1]); stack.length = 0; break;
+          for (; i + 7 < stack.length; i += 6)
+            curveTo(stack[i], stack[i + 1], stack[i + 2], stack[i + 3], stack[i + 4], stack[i + 5]);
+          lineTo(stack[i], stack[i + 1]);
+          stack.length = 0;
+          break;
         }
         case 25: {
           let i = 0;
           for (; i + 7 < stack.length; i += 2) lineTo(stack[i], stack[i + 1]);
-          curveTo(stack[i], stack[i + 1], stack[i + 2], stack[i + 3], stack[i + 4], stack[i + 5]); stack.length = 0; break;
+          curveTo(stack[i], stack[i + 1], stack[i + 2], stack[i + 3], stack[i + 4], stack[i + 5]);
+          stack.length = 0;
+          break;
         }
         case 26: {
-          let i = 0; let dx1 = 0;
+          let i = 0;
+          let dx1 = 0;
           if (stack.length % 2) dx1 = stack[i++];
-          for (; i + 3 < stack.length; i += 4) { curveTo(dx1, stack[i], stack[i + 1], stack[i + 2], 0, stack[i + 3]); dx1 = 0; }
-          stack.length = 0; break;
+          for (; i + 3 < stack.length; i += 4) {
+            curveTo(dx1, stack[i], stack[i + 1], stack[i + 2], 0, stack[i + 3]);
+            dx1 = 0;
+          }
+          stack.length = 0;
+          break;
         }
         case 27: {
-          let i = 0; let dy1 = 0;
+          let i = 0;
+          let dy1 = 0;
           if (stack.length % 2) dy1 = stack[i++];
-          for (; i + 3 < stack.length; i += 4) { curveTo(stack[i], dy1, stack[i + 1], stack[i + 2], stack[i + 3], 0); dy1 = 0; }
-          stack.length = 0; break;
+          for (; i + 3 < stack.length; i += 4) {
+            curveTo(stack[i], dy1, stack[i + 1], stack[i + 2], stack[i + 3], 0);
+            dy1 = 0;
+          }
+          stack.length = 0;
+          break;
         }
-        case 30: case 31: {
+        case 30:
+        case 31: {
           let horiz = b === 31;
           for (let i = 0; i + 3 < stack.length; i += 4) {
             const last = i + 5 === stack.length ? stack[i + 4] : 0;
@@ -309,33 +388,53 @@ function charstringPath(cff: Cff, gid: number): string {
             else curveTo(0, stack[i], stack[i + 1], stack[i + 2], stack[i + 3], last);
             horiz = !horiz;
           }
-          stack.length = 0; break;
+          stack.length = 0;
+          break;
         }
-        case 10: case 29: {
+        case 10:
+        case 29: {
           const subrs = b === 10 ? cff.lsubrs : cff.gsubrs;
           const i = stack.pop()! + bias(subrs.count);
           if (i >= 0 && i < subrs.count && run(subrs.item(i))) return true;
           break;
         }
-        case 11: depth--; return false;
-        case 14: takeWidth(true); if (open) out += 'Z'; open = false; return true;
+        case 11:
+          depth--;
+          return false;
+        case 14:
+          takeWidth(true);
+          if (open) out += 'Z';
+          open = false;
+          return true;
         case 12: {
           const op = code[p++];
           const s = stack;
-          if (op === 35) { curveTo(s[0], s[1], s[2], s[3], s[4], s[5]); curveTo(s[6], s[7], s[8], s[9], s[10], s[11]); }
-          else if (op === 34) { const y0 = y; curveTo(s[0], 0, s[1], s[2], s[3], 0); curveTo(s[4], 0, s[5], y0 - y, s[6], 0); }
-          else if (op === 36) { const y0 = y; curveTo(s[0], s[1], s[2], s[3], s[4], 0); curveTo(s[5], 0, s[6], s[7], s[8], y0 - y - s[7]); }
-          else if (op === 37) {
-            const x0 = x, y0 = y;
-            const dx = s[0] + s[2] + s[4] + s[6] + s[8], dy = s[1] + s[3] + s[5] + s[7] + s[9];
+          if (op === 35) {
+            curveTo(s[0], s[1], s[2], s[3], s[4], s[5]);
+            curveTo(s[6], s[7], s[8], s[9], s[10], s[11]);
+          } else if (op === 34) {
+            const y0 = y;
+            curveTo(s[0], 0, s[1], s[2], s[3], 0);
+            curveTo(s[4], 0, s[5], y0 - y, s[6], 0);
+          } else if (op === 36) {
+            const y0 = y;
+            curveTo(s[0], s[1], s[2], s[3], s[4], 0);
+            curveTo(s[5], 0, s[6], s[7], s[8], y0 - y - s[7]);
+          } else if (op === 37) {
+            const x0 = x,
+              y0 = y;
+            const dx = s[0] + s[2] + s[4] + s[6] + s[8],
+              dy = s[1] + s[3] + s[5] + s[7] + s[9];
             curveTo(s[0], s[1], s[2], s[3], s[4], s[5]);
             // the last point returns to the start along the smaller direction
             if (Math.abs(dx) > Math.abs(dy)) curveTo(s[6], s[7], s[8], s[9], s[10], y0 - y - s[7] - s[9]);
             else curveTo(s[6], s[7], s[8], s[9], x0 - x - s[6] - s[8], s[10]);
           }
-          stack.length = 0; break;
+          stack.length = 0;
+          break;
         }
-        default: stack.length = 0;
+        default:
+          stack.length = 0;
       }
     }
     depth--;
@@ -362,7 +461,12 @@ export function iconGlyph(key: string): IconGlyph | null {
     font.glyphCache.set(gid, path);
   }
   if (!path) return null;
-  return { bbox: { minX: 0, maxY: font.ascender }, width: font.advance(gid), height: font.ascender - font.descender, path };
+  return {
+    bbox: { minX: 0, maxY: font.ascender },
+    width: font.advance(gid),
+    height: font.ascender - font.descender,
+    path,
+  };
 }
 
 /**
@@ -370,10 +474,17 @@ export function iconGlyph(key: string): IconGlyph | null {
  * chat button of grids and charts, the upload buttons), beside those the markup lists.
  */
 export const runtimeIcons = [
-  'open_in_full', 'close_fullscreen', 'minimize', 'fullscreen', 'arrow_back_ios', 'arrow_forward_ios', 'refresh', 'smart_toy', 'add', 'delete',
-].map(
-  (n) => `${n}:symbols:outlined`,
-);
+  'open_in_full',
+  'close_fullscreen',
+  'minimize',
+  'fullscreen',
+  'arrow_back_ios',
+  'arrow_forward_ios',
+  'refresh',
+  'smart_toy',
+  'add',
+  'delete',
+].map((n) => `${n}:symbols:outlined`);
 
 /** Glyphs for the named icons that the fonts have. */
 export function glyphsFor(names: string[]): Record<string, IconGlyph> {

@@ -20,8 +20,30 @@ export { readDataFile, readDataFileOnly } from './readdata.js';
 export { readDataFileBatches, ReadCancelled, type BatchProgress, type BatchReadOptions } from './streamdata.js';
 export { readerFailureText } from './readfailure.js';
 export {
-  createJobApp, createJob, getJobStatus, getJobsStatusFileList, getJobsStatusFromFiles, getJobResults, getJobResultsFile, cancelJob,
-  runsFromMaps, isJobId, setRemoteAccess, normalizeHost, readJobArchive, buildJobArchive, archiveEntryRefusal, jobArchiveLimits,
-  setJobArchiveLimits, startJobProject, applyJobOptions, writeJobRows, jobRunsFrom, applyMapindexRule, flatRecord, encryptJson, protectPage,
+  createJobApp,
+  createJob,
+  getJobStatus,
+  getJobsStatusFileList,
+  getJobsStatusFromFiles,
+  getJobResults,
+  getJobResultsFile,
+  cancelJob,
+  runsFromMaps,
+  isJobId,
+  setRemoteAccess,
+  normalizeHost,
+  readJobArchive,
+  buildJobArchive,
+  archiveEntryRefusal,
+  jobArchiveLimits,
+  setJobArchiveLimits,
+  startJobProject,
+  applyJobOptions,
+  writeJobRows,
+  jobRunsFrom,
+  applyMapindexRule,
+  flatRecord,
+  encryptJson,
+  protectPage,
 } from './jobs/index.js';
 export type { JobObject, JobStatus, RemoteHost, RemoteAccess, ArchiveLimits } from './jobs/index.js';

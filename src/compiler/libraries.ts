@@ -24,14 +24,16 @@ function needsOf(rec: Rec, out: Set<PageLibrary>): void {
   if (type === 'document') out.add('quill');
   if (type === 'image') {
     const styles = Array.isArray(rec.condStyles) ? rec.condStyles : [];
-    if (rec.multiImageType === 'Carousel' || styles.some((c: Rec) => c?.multiImageType === 'Carousel')) out.add('swiper');
+    if (rec.multiImageType === 'Carousel' || styles.some((c: Rec) => c?.multiImageType === 'Carousel'))
+      out.add('swiper');
   }
   // cross-tab grids use the grid control, list, tree and property grids the list control; HTML tables neither
   if (type === 'grid' && rec.showAs === 'across') out.add('slickgrid');
   else if (type === 'grid' && rec.showAs !== 'htmtable') out.add('jsgrid');
   if (typeof rec.filterFunction === 'string' && captureFunctions.has(rec.filterFunction)) out.add('html2canvas');
   // the save and print buttons of a component's button box capture its element (a chart's is a canvas already)
-  if (rec.showButtonBox && type !== 'chart' && (!rec.buttonBoxFunctionSave || !rec.buttonBoxFunctionPrint)) out.add('html2canvas');
+  if (rec.showButtonBox && type !== 'chart' && (!rec.buttonBoxFunctionSave || !rec.buttonBoxFunctionPrint))
+    out.add('html2canvas');
 }
 
 /**

@@ -4,7 +4,8 @@ import { appendFileSync } from 'node:fs';
 let logFile: string | null = null;
 let quiet = false;
 
-const SECRET_KEYS = /^(special_token|password|pass|token|secret|apikey|api_key|apiKey|clientSecret|key|authorization)$/i;
+const SECRET_KEYS =
+  /^(special_token|password|pass|token|secret|apikey|api_key|apiKey|clientSecret|key|authorization)$/i;
 
 /** Writes the compiler's lines into the given session log as well (null stops it). */
 export function setLogFile(path: string | null): void {
@@ -17,7 +18,9 @@ export function setLogQuiet(on: boolean): void {
 }
 
 function redact(value: unknown): unknown {
-  return JSON.parse(JSON.stringify(value ?? null, (k, v) => (k && SECRET_KEYS.test(k) && v !== '' && v != null ? '[redacted]' : v)));
+  return JSON.parse(
+    JSON.stringify(value ?? null, (k, v) => (k && SECRET_KEYS.test(k) && v !== '' && v != null ? '[redacted]' : v)),
+  );
 }
 
 export function logWrite(message: unknown): void {

@@ -16,14 +16,61 @@ function project(extra: Record<string, unknown> = {}, ie: Record<string, unknown
   return {
     appid: 'app-1',
     jsFilesExternal: 'http://127.0.0.1:1/plotWeave/',
-    dataFiles: [{ dataset: 'sales', columns, dy_columns: [], data: [{ $m$a: 'North', $m$b: 10 }, { $m$a: hostile, $m$b: 20 }] }],
+    dataFiles: [
+      {
+        dataset: 'sales',
+        columns,
+        dy_columns: [],
+        data: [
+          { $m$a: 'North', $m$b: 10 },
+          { $m$a: hostile, $m$b: 20 },
+        ],
+      },
+    ],
     infoElements: {
       width: 800,
       height: 600,
       rootTags: [
-        { id: 'tag1', type: 'text', dataset: 'sales', field: 'Region', showAs: 'value', isFilter: true, fieldSource: 'dataset', filterTarget: ['tag2'], left: 0, top: 0, width: 100, height: 40, idTitle: hostile },
-        { id: 'tag2', type: 'chart', chartType: 'column', dataset: 'sales', dimension: ['Region'], measure: ['sum.Sales'], left: 100, top: 0, width: 300, height: 200 },
-        { id: 'tag3', type: 'filter', dataset: 'sales', field: 'Region', fieldSource: 'dataset', filterTarget: ['tag2'], filterInitial: 'onload', left: 0, top: 300, width: 50, height: 20 },
+        {
+          id: 'tag1',
+          type: 'text',
+          dataset: 'sales',
+          field: 'Region',
+          showAs: 'value',
+          isFilter: true,
+          fieldSource: 'dataset',
+          filterTarget: ['tag2'],
+          left: 0,
+          top: 0,
+          width: 100,
+          height: 40,
+          idTitle: hostile,
+        },
+        {
+          id: 'tag2',
+          type: 'chart',
+          chartType: 'column',
+          dataset: 'sales',
+          dimension: ['Region'],
+          measure: ['sum.Sales'],
+          left: 100,
+          top: 0,
+          width: 300,
+          height: 200,
+        },
+        {
+          id: 'tag3',
+          type: 'filter',
+          dataset: 'sales',
+          field: 'Region',
+          fieldSource: 'dataset',
+          filterTarget: ['tag2'],
+          filterInitial: 'onload',
+          left: 0,
+          top: 300,
+          width: 50,
+          height: 20,
+        },
       ],
       ...ie,
     },
@@ -58,15 +105,22 @@ describe('processPackage', () => {
     [800, 600, 'position:relative;', false],
     ['100%', '100%', 'position:relative;width:100%;height:100%;', true],
     ['100%', 600, 'position:relative;width:100%;', false],
-  ])('a canvas of %s x %s gets a holder that spans what the canvas takes in %%', async (width, height, holder, fullHeight) => {
-    const html = await processPackage(project({}, { width, height }));
-    expect(html).toContain(`<div id="vxcanvasHolder" style="${holder}">`);
-    expect(/<body style="[^"]*height:100vh;/.test(html)).toBe(fullHeight);
-  });
+  ])(
+    'a canvas of %s x %s gets a holder that spans what the canvas takes in %%',
+    async (width, height, holder, fullHeight) => {
+      const html = await processPackage(project({}, { width, height }));
+      expect(html).toContain(`<div id="vxcanvasHolder" style="${holder}">`);
+      expect(/<body style="[^"]*height:100vh;/.test(html)).toBe(fullHeight);
+    },
+  );
 
   it.each([
     ['an output', {}, /<link rel="stylesheet" href="https:\/\/fonts\.googleapis\.com\/css\?family=Lobster">/],
-    ['a designer preview', { previewFontsBase: 'http://127.0.0.1:1/plotWeave/fonts/' }, /<link rel="stylesheet" href="http:\/\/127\.0\.0\.1:1\/plotWeave\/fonts\/lobster\.css">/],
+    [
+      'a designer preview',
+      { previewFontsBase: 'http://127.0.0.1:1/plotWeave/fonts/' },
+      /<link rel="stylesheet" href="http:\/\/127\.0\.0\.1:1\/plotWeave\/fonts\/lobster\.css">/,
+    ],
     ['an output with Embed Fonts', { embedFont: true }, /<style id="vxEmbeddedFonts">[^<]*font-family: 'Lobster'/],
   ])('gives %s the fonts of its tags', async (_what, extra, found) => {
     const p = project(extra);
@@ -74,7 +128,9 @@ describe('processPackage', () => {
     const html = await processPackage(p);
     expect(html).toMatch(found);
     const elsewhere = html.match(/https?:\/\/(?!127\.0\.0\.1)[^/"']+/g) ?? [];
-    expect(elsewhere.filter((h) => !h.includes('www.w3.org'))).toEqual('previewFontsBase' in extra || 'embedFont' in extra ? [] : ['https://fonts.googleapis.com']);
+    expect(elsewhere.filter((h) => !h.includes('www.w3.org'))).toEqual(
+      'previewFontsBase' in extra || 'embedFont' in extra ? [] : ['https://fonts.googleapis.com'],
+    );
   });
 
   it('packs the data so that it unpacks to the rows, keyed by data-set name', async () => {
@@ -84,16 +140,32 @@ describe('processPackage', () => {
     expect(defs.sales.columns).toHaveLength(2);
     const packed = pageGlobal(html, 'packedData') as string;
     const data = JSON.parse(new packedTextCodec().decompress(packed));
-    expect(decompressData(data.sales)).toEqual([{ $m$a: 'North', $m$b: 10 }, { $m$a: hostile, $m$b: 20 }]);
+    expect(decompressData(data.sales)).toEqual([
+      { $m$a: 'North', $m$b: 10 },
+      { $m$a: hostile, $m$b: 20 },
+    ]);
     // deflated as a whole, the page carries the texts without the LZW pass
     expect(data.sales).toMatchObject({ compressed: true, dataencoded: false, stringsencoded: false });
   });
 
   it.each([
-    ['a stored (LZW-coded) data set is uncoded', compressArray([{ a: 'x', b: 1 }, { a: 'y', b: 2 }]), { dataencoded: false, data: ['[[0,1],[2,3]]'] }],
-    ['a stored data set that does not decode goes as it is', { fieldIndex: { a: 0 }, columnsCompressed: true, compressed: true, data: ['AAA___'], strings: ['AAA'] }, { data: ['AAA___'] }],
+    [
+      'a stored (LZW-coded) data set is uncoded',
+      compressArray([
+        { a: 'x', b: 1 },
+        { a: 'y', b: 2 },
+      ]),
+      { dataencoded: false, data: ['[[0,1],[2,3]]'] },
+    ],
+    [
+      'a stored data set that does not decode goes as it is',
+      { fieldIndex: { a: 0 }, columnsCompressed: true, compressed: true, data: ['AAA___'], strings: ['AAA'] },
+      { data: ['AAA___'] },
+    ],
   ])('%s', (_name, stored, expected) => {
-    const { packedData } = buildData([{ dataset: 'd', title: 'd', columns: [{ field: 'a', mapindex: 'a' }], data: stored }]);
+    const { packedData } = buildData([
+      { dataset: 'd', title: 'd', columns: [{ field: 'a', mapindex: 'a' }], data: stored },
+    ]);
     expect(JSON.parse(new packedTextCodec().decompress(packedData)).d).toMatchObject(expected);
   });
 
@@ -107,7 +179,12 @@ describe('processPackage', () => {
   });
 
   it('honours hideWaterMark, hideSaveVXOption, talkback, previewVersion and editMode', async () => {
-    const html = await processPackage(project({ hideWaterMark: true, hideSaveVXOption: true, talkback: true }, { previewVersion: true, editMode: true }));
+    const html = await processPackage(
+      project(
+        { hideWaterMark: true, hideSaveVXOption: true, talkback: true },
+        { previewVersion: true, editMode: true },
+      ),
+    );
     expect(html).not.toContain('id="vxwatermark"');
     expect(html).not.toContain('id="vxsaveoption"');
     expect(html).toContain('var talkback = true;');
@@ -130,7 +207,9 @@ describe('processPackage', () => {
     expect(JSON.stringify(p)).toBe(before);
     await expect(processPackage(null as never)).rejects.toThrow(/no project/);
     // a colour scheme the table lacks makes the upgrade fail
-    await expect(processPackage({ ...p, infoElements: { rootTags: [{ id: 't', type: 'text', colorScheme: 'nosuch.scheme' }] } })).rejects.toThrow();
+    await expect(
+      processPackage({ ...p, infoElements: { rootTags: [{ id: 't', type: 'text', colorScheme: 'nosuch.scheme' }] } }),
+    ).rejects.toThrow();
   });
 
   it('binds the click handlers the markup names to their where objects', async () => {
@@ -164,7 +243,9 @@ describe('page helpers', () => {
   });
 
   it('inserts a preview script before the first closing body tag', () => {
-    expect(insertBeforeBody('<body>x</body></html>', '<script>s</script>')).toBe('<body>x<script>s</script></body></html>');
+    expect(insertBeforeBody('<body>x</body></html>', '<script>s</script>')).toBe(
+      '<body>x<script>s</script></body></html>',
+    );
   });
 
   it('builds definitions for project and service data sets', () => {

@@ -1,5 +1,14 @@
 // processPackage: compiles a project copy into a story page (HTML text).
-import { compressArray, montserratLightLink, newProjectObject, packedTextCodec, processJSON, processInfoElements, uncodeDataset, updateVXP } from '../model/index.js';
+import {
+  compressArray,
+  montserratLightLink,
+  newProjectObject,
+  packedTextCodec,
+  processJSON,
+  processInfoElements,
+  uncodeDataset,
+  updateVXP,
+} from '../model/index.js';
 import { colorSchemes } from './colorschemes.js';
 import { logWrite } from './log.js';
 import { buildPage, readRuntimeText } from './page.js';
@@ -60,7 +69,12 @@ export function buildData(dataFiles: unknown): { datasetDefs: Rec; packedData: s
   const rows: Rec = {};
   for (const file of Array.isArray(dataFiles) ? dataFiles : []) {
     if (!file || typeof file !== 'object') continue;
-    const key = typeof file.dataset === 'string' && file.dataset !== '' ? file.dataset : typeof file.name === 'string' ? file.name : null;
+    const key =
+      typeof file.dataset === 'string' && file.dataset !== ''
+        ? file.dataset
+        : typeof file.name === 'string'
+          ? file.name
+          : null;
     if (key === null) continue;
     const def: Rec = {
       title: file.title ?? key,
@@ -78,7 +92,8 @@ export function buildData(dataFiles: unknown): { datasetDefs: Rec; packedData: s
     let data = file.data;
     // The page's text is deflated as a whole, so its data sets carry their JSON texts without the
     // LZW pass (a form every reader knows): smaller after deflate and quicker to load.
-    if (Array.isArray(data) && data.length && !(data as Rec).compressed) data = compressArray(data as Rec[], { code: false });
+    if (Array.isArray(data) && data.length && !(data as Rec).compressed)
+      data = compressArray(data as Rec[], { code: false });
     else data = uncodedOrAsItIs(data);
     rows[key] = data ?? [];
   }
@@ -120,7 +135,10 @@ export async function processPackage(previewProject: Rec): Promise<string> {
   const ie: Rec = project.infoElements;
   const compiled = processInfoElements(ie, colorSchemes as any, {});
   const { datasetDefs, packedData } = buildData(project.dataFiles);
-  const template = typeof ownTemplate === 'string' && ownTemplate.includes('<pivloBlock') ? cutFontLink(ownTemplate) : defaultTemplate();
+  const template =
+    typeof ownTemplate === 'string' && ownTemplate.includes('<pivloBlock')
+      ? cutFontLink(ownTemplate)
+      : defaultTemplate();
   const icons = glyphsFor(Object.keys(compiled.materialIconsList ?? {}));
   const html = buildPage(template, { project, infoElements: ie, compiled, datasetDefs, packedData, icons });
   return html;

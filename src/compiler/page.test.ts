@@ -26,7 +26,8 @@ describe('canvasBlock', () => {
 
 describe('page settings of the compiled page', () => {
   it('gives a template the page its own icon in place of root-relative icon links, once', () => {
-    const tpl = '<head><link rel="icon" sizes="32x32" href="/a.png"><link rel="icon" href="/b.png"><link rel="icon" href="https://cdn.example/c.png"></head>';
+    const tpl =
+      '<head><link rel="icon" sizes="32x32" href="/a.png"><link rel="icon" href="/b.png"><link rel="icon" href="https://cdn.example/c.png"></head>';
     const out = ownPageIcon(tpl);
     expect(out.match(/<link/g)).toHaveLength(2);
     expect(out).toContain('href="data:image/svg+xml,');

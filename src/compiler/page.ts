@@ -58,7 +58,11 @@ function backgroundImage(list: unknown): string {
   const raw = first && typeof first === 'object' ? (first as Rec).base64 : null;
   if (typeof raw !== 'string' || raw === '') return '';
   const m = /^data:(image\/(?:png|jpeg|jpg|gif|webp|svg\+xml));base64,([A-Za-z0-9+/=\s]+)$/.exec(raw);
-  const url = m ? `data:${m[1]};base64,${m[2].replace(/\s+/g, '')}` : /^[A-Za-z0-9+/=\s]+$/.test(raw) ? `data:image/png;base64,${raw.replace(/\s+/g, '')}` : '';
+  const url = m
+    ? `data:${m[1]};base64,${m[2].replace(/\s+/g, '')}`
+    : /^[A-Za-z0-9+/=\s]+$/.test(raw)
+      ? `data:image/png;base64,${raw.replace(/\s+/g, '')}`
+      : '';
   return url ? `background-image:url('${url}');background-size:100% 100%;background-repeat:no-repeat;` : '';
 }
 
@@ -128,9 +132,13 @@ export function whereObjectOf(fn: unknown): Rec | null {
 }
 
 /** Click handlers by name: kind -> list of where objects (index = running number). */
-function extTable(compiled: CompiledElements): { ext: Record<string, (Rec | null)[]>; svg: Record<string, { tag: string; where: Rec }[]> } {
+function extTable(compiled: CompiledElements): {
+  ext: Record<string, (Rec | null)[]>;
+  svg: Record<string, { tag: string; where: Rec }[]>;
+} {
   const ext: Record<string, (Rec | null)[]> = {};
-  for (const [list, kind] of FILTER_KINDS) ext[kind] = ((compiled as any)[list] as { function: string }[]).map((e) => whereObjectOf(e.function));
+  for (const [list, kind] of FILTER_KINDS)
+    ext[kind] = ((compiled as any)[list] as { function: string }[]).map((e) => whereObjectOf(e.function));
   // An SVG filter's click names imageFilter<N> (N: the image-filter count when it was built).
   const svg: Record<string, { tag: string; where: Rec }[]> = {};
   for (const entry of compiled.svgFilters) {
@@ -195,7 +203,8 @@ export function startScript(input: PageInput): string {
   const initial: [string, number, string][] = [];
   for (const [list, kind] of FILTER_KINDS) {
     ((compiled as any)[list] as { initial: unknown }[]).forEach((f, n) => {
-      if (f.initial === 'onload' || f.initial === 'always') initial.push([kind, n, f.initial === 'always' ? 'alwaysApply' : 'isInit']);
+      if (f.initial === 'onload' || f.initial === 'always')
+        initial.push([kind, n, f.initial === 'always' ? 'alwaysApply' : 'isInit']);
     });
   }
   const infoProps: Rec = {
@@ -206,9 +215,11 @@ export function startScript(input: PageInput): string {
     icons: input.icons,
   };
   if (typeof ie.serverhost === 'string' && ie.serverhost) infoProps.serverhost = ie.serverhost;
-  if (typeof project.special_token === 'string' && project.special_token) infoProps.special_token = project.special_token;
+  if (typeof project.special_token === 'string' && project.special_token)
+    infoProps.special_token = project.special_token;
   if (aiChatBase) infoProps.anthropicBaseUrl = aiChatBase;
-  const previewTag = ie.previewMode && Array.isArray(ie.rootTags) && ie.rootTags[0]?.id ? String(ie.rootTags[0].id) : null;
+  const previewTag =
+    ie.previewMode && Array.isArray(ie.rootTags) && ie.rootTags[0]?.id ? String(ie.rootTags[0].id) : null;
   const opts: Rec = {};
   if (project.fontsMapping && typeof project.fontsMapping === 'object') opts.fontsMapping = project.fontsMapping;
   const settings = {
@@ -302,7 +313,10 @@ export function dataScript(datasetDefs: Rec, packedData: string): string {
  * The runtime's scripts and style sheets with the given library bundles (loaded before the runtime):
  * linked from `external` (a base address), or inline.
  */
-export function runtimeParts(external: string | null, libraries: readonly PageLibrary[] = []): { scripts: string; css: string } {
+export function runtimeParts(
+  external: string | null,
+  libraries: readonly PageLibrary[] = [],
+): { scripts: string; css: string } {
   const libScripts = libraries.map((l) => libraryFiles[l].script);
   const libStyles = libraries.flatMap((l) => libraryFiles[l].style ?? []);
   const scriptFiles = [...libScripts, ...runtimeScripts];
@@ -319,7 +333,8 @@ export function runtimeParts(external: string | null, libraries: readonly PageLi
     const text = readRuntimeText(f);
     if (text === null) {
       // a single-file page has nowhere else to get them from
-      if (f === 'quorvane.js' || libScripts.includes(f)) throw new Error(`The story runtime is not built (plotWeave/js/${f} missing)`);
+      if (f === 'quorvane.js' || libScripts.includes(f))
+        throw new Error(`The story runtime is not built (plotWeave/js/${f} missing)`);
       continue;
     }
     scripts.push(`<script>\n${inlineScriptText(text)}\n</script>`);
@@ -335,8 +350,14 @@ export function runtimeParts(external: string | null, libraries: readonly PageLi
 /** Style rules of the compiled page: per-grid and per-container font rules, watermark and save button. */
 function pageStyle(compiled: CompiledElements): string {
   // a font rule's stack ends in the sans-serif fallback
-  const withFallback = (css: string) => css.replace(/font-family:\s*([^;]+);/g, (m, f: string) => (/(^|,)\s*sans-serif\s*$/i.test(f) ? m : `font-family: ${f.trim()}, sans-serif;`));
-  const rules = compiled.gridCSS.map((g) => `.${String(g.name).replace(/[^A-Za-z0-9_-]/g, '_')} { ${withFallback(String(g.css).replace(/[<>{}]/g, ''))} }`);
+  const withFallback = (css: string) =>
+    css.replace(/font-family:\s*([^;]+);/g, (m, f: string) =>
+      /(^|,)\s*sans-serif\s*$/i.test(f) ? m : `font-family: ${f.trim()}, sans-serif;`,
+    );
+  const rules = compiled.gridCSS.map(
+    (g) =>
+      `.${String(g.name).replace(/[^A-Za-z0-9_-]/g, '_')} { ${withFallback(String(g.css).replace(/[<>{}]/g, ''))} }`,
+  );
   rules.push(
     '#vxwatermark { position: fixed; right: 8px; bottom: 6px; font: 10px Arial, sans-serif; color: #888; opacity: 0.7; z-index: 90; pointer-events: none; }',
     '#vxsaveoption { position: fixed; right: 8px; top: 6px; font: 12px Arial, sans-serif; padding: 2px 6px; border: 1px solid #bbb; border-radius: 4px; background: #fff; cursor: pointer; z-index: 90; }',
@@ -364,7 +385,8 @@ function endScripts(project: Rec): string {
  */
 function pageFonts(project: Rec, ie: Rec, compiled: CompiledElements): string {
   const used = new Set([...Object.keys(compiled.fontsList ?? {}), ...fontsOfTags(ie.rootTags)]);
-  const local = typeof project.previewFontsBase === 'string' && project.previewFontsBase !== '' ? project.previewFontsBase : null;
+  const local =
+    typeof project.previewFontsBase === 'string' && project.previewFontsBase !== '' ? project.previewFontsBase : null;
   if (project.embedFont !== true) return fontLinks(used, local);
   const { style, missing } = embeddedFontStyle(used);
   if (missing.length) logWrite(`fonts not embedded (no font package): ${missing.join(', ')}`);
@@ -390,7 +412,10 @@ export function ownPageIcon(page: string): string {
 /** The whole page from the template. */
 export function buildPage(template: string, input: PageInput): string {
   const { project, infoElements: ie, compiled } = input;
-  const external = typeof project.jsFilesExternal === 'string' && project.jsFilesExternal.trim() ? project.jsFilesExternal.trim() : null;
+  const external =
+    typeof project.jsFilesExternal === 'string' && project.jsFilesExternal.trim()
+      ? project.jsFilesExternal.trim()
+      : null;
   const parts = runtimeParts(external, pageLibraries(compiled, !external, template));
   const bg = safeCssColor(ie.backgroundColor) ?? '#ffffff';
   const widthRaw = ie.widthType === '%' ? 'device-width' : String(numberOr(ie.width, 1080));

@@ -7,7 +7,8 @@ import { findBuildFolder } from './paths.js';
 describe('the build folder', () => {
   const root = mkdtempSync(join(tmpdir(), 'paths-'));
   const dist = join(root, 'dist');
-  for (const d of ['plotWeave/js/templates', 'app/session', 'compiler/jobs', 'service/auth']) mkdirSync(join(dist, d), { recursive: true });
+  for (const d of ['plotWeave/js/templates', 'app/session', 'compiler/jobs', 'service/auth'])
+    mkdirSync(join(dist, d), { recursive: true });
   mkdirSync(join(root, 'src', 'compiler'), { recursive: true });
 
   it.each([

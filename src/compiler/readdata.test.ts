@@ -31,7 +31,9 @@ function book(name: string, type: XLSX.BookType, sheets: Record<string, unknown[
 
 /** Rows of a table by field name (whatever the storage keys). */
 function byField(table: { columns: { field: string; mapindex?: string }[]; data: unknown }) {
-  return decompressData(table.data).map((r) => Object.fromEntries(table.columns.map((c) => [c.field, r[c.mapindex ?? c.field]])));
+  return decompressData(table.data).map((r) =>
+    Object.fromEntries(table.columns.map((c) => [c.field, r[c.mapindex ?? c.field]])),
+  );
 }
 
 beforeAll(() => {
@@ -51,26 +53,63 @@ describe('readDataFile', () => {
     expect(Object.keys(sheets)).toEqual(['Data']);
     const t = sheets.Data;
     expect(t).toMatchObject({ records: 3, static: false, burstPrimary: false });
-    expect(t.columns.map((c: any) => [c.field, c.format])).toEqual([['Region', 'string'], ['Sales', 'number']]);
+    expect(t.columns.map((c: any) => [c.field, c.format])).toEqual([
+      ['Region', 'string'],
+      ['Sales', 'number'],
+    ]);
     expect(t.data.compressed).toBe(true);
-    expect(byField(t)).toEqual([{ Region: 'North', Sales: 10 }, { Region: 'South', Sales: 20 }, { Region: 'East', Sales: 30 }]);
+    expect(byField(t)).toEqual([
+      { Region: 'North', Sales: 10 },
+      { Region: 'South', Sales: 20 },
+      { Region: 'East', Sales: 30 },
+    ]);
   });
 
   it('a CSV file gives one table; the row limit, disableDataCompress and the old columns apply', async () => {
     const p = file('a.csv', 'Region,Sales\nNorth,10\nSouth,20\nEast,30\n');
     const old = [{ field: 'REGION', title: 'REGION', format: 'string', mapindex: '$m$a' }];
-    const res: any = await readDataFile(p, undefined, 2, undefined, undefined, undefined, old, undefined, undefined, undefined, undefined, true);
+    const res: any = await readDataFile(
+      p,
+      undefined,
+      2,
+      undefined,
+      undefined,
+      undefined,
+      old,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      true,
+    );
     expect(res.records).toBe(2);
     expect(Array.isArray(res.data)).toBe(true);
     expect(res.columns[0].field).toBe('REGION');
-    expect(byField(res)).toEqual([{ REGION: 'North', Sales: 10 }, { REGION: 'South', Sales: 20 }]);
+    expect(byField(res)).toEqual([
+      { REGION: 'North', Sales: 10 },
+      { REGION: 'South', Sales: 20 },
+    ]);
   });
 
   it('calculated columns of position 13 are evaluated per row and the given list stays as it was', async () => {
     const p = file('b.csv', 'Region,Sales\nNorth,10\n');
     const dy = [{ field: 'dfield_1', title: 'Double', format: 'number', isDynamic: true, fieldcalc: 'field.Sales*2' }];
     const before = JSON.stringify(dy);
-    const res: any = await readDataFile(p, undefined, 0, undefined, undefined, undefined, null, undefined, undefined, undefined, undefined, true, dy);
+    const res: any = await readDataFile(
+      p,
+      undefined,
+      0,
+      undefined,
+      undefined,
+      undefined,
+      null,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      true,
+      dy,
+    );
     expect(res.data[0].dfield_1).toBe(20);
     expect(JSON.stringify(dy)).toBe(before);
   });
@@ -114,8 +153,14 @@ describe('readDataFileOnly', () => {
   ])('reads a CSV file as the rows of the file processed one by one: %s', async (_, text) => {
     const p = file('same.csv', text);
     const rows = parseCsvText(text, 0);
-    const want = rows.length ? processJSON(rows, false, undefined, false, undefined, undefined, undefined, true, null, null, false) : null;
+    const want = rows.length
+      ? processJSON(rows, false, undefined, false, undefined, undefined, undefined, true, null, null, false)
+      : null;
     const got = await readDataFileOnly(p, null).catch((e: Error) => e.message);
-    expect(got).toEqual(want ? { columns: (want as parsedTable).columns, data: (want as parsedTable).data } : 'bad data file: the file holds no rows');
+    expect(got).toEqual(
+      want
+        ? { columns: (want as parsedTable).columns, data: (want as parsedTable).data }
+        : 'bad data file: the file holds no rows',
+    );
   });
 });

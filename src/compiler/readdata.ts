@@ -48,7 +48,11 @@ function toTable(rows: RawRows | gridRows, o: TableOptions): DataTable {
   return { records: res.records, columns: res.columns ?? [], data: res.data, static: false, burstPrimary: false };
 }
 
-function sheetTables(names: string[], sheets: Record<string, RawRows>, make: (rows: RawRows) => unknown): Record<string, unknown> {
+function sheetTables(
+  names: string[],
+  sheets: Record<string, RawRows>,
+  make: (rows: RawRows) => unknown,
+): Record<string, unknown> {
   const out: Record<string, unknown> = Object.create(null);
   for (const n of names) {
     const rows = sheets[n];
@@ -80,17 +84,27 @@ export async function readDataFile(
   dyColumns?: columnDef[] | null,
   _p14?: unknown,
   disableSimilarity?: boolean,
-): Promise<DataTable | { type: 'excel'; sheets: Record<string, unknown> } | { type: 'specSheet'; tables: DataTable[] }> {
+): Promise<
+  DataTable | { type: 'excel'; sheets: Record<string, unknown> } | { type: 'specSheet'; tables: DataTable[] }
+> {
   void dataTarget;
   const limit = Number(rowLimit) > 0 ? Math.floor(Number(rowLimit)) : 0;
-  const o: TableOptions = { rowLimit: limit, noCompress: !!disableDataCompress, oldColumns: columns ?? null, dyColumns: dyColumns ?? null, exact: !!disableSimilarity, stored: false };
+  const o: TableOptions = {
+    rowLimit: limit,
+    noCompress: !!disableDataCompress,
+    oldColumns: columns ?? null,
+    dyColumns: dyColumns ?? null,
+    exact: !!disableSimilarity,
+    stored: false,
+  };
   logWrite(`readDataFile ${file} (limit ${limit || 'none'})`);
   const raw = await parseDataFile(file, limit);
   if (raw.kind === 'table') {
     if (!raw.rows.length) throw new Error('bad data file: the file holds no rows');
     return toTable(raw.rows, o);
   }
-  if (raw.kind === 'specSheet') return { type: 'specSheet', tables: raw.tables.filter((t) => t.length).map((t) => toTable(t, o)) };
+  if (raw.kind === 'specSheet')
+    return { type: 'specSheet', tables: raw.tables.filter((t) => t.length).map((t) => toTable(t, o)) };
   return { type: 'excel', sheets: sheetTables(raw.sheetNames, raw.sheets, (rows) => toTable(rows, o)) };
 }
 
@@ -104,7 +118,11 @@ export async function readDataFileOnly(
   options?: { storedKeys?: boolean },
 ): Promise<{ columns: columnDef[]; data: unknown } | { type: 'excel'; sheets: Record<string, unknown> }> {
   const o: TableOptions = {
-    rowLimit: 0, noCompress: true, oldColumns: Array.isArray(columns) && columns.length ? columns : null, dyColumns: null, exact: false,
+    rowLimit: 0,
+    noCompress: true,
+    oldColumns: Array.isArray(columns) && columns.length ? columns : null,
+    dyColumns: null,
+    exact: false,
     stored: !!options?.storedKeys,
   };
   const make = (rows: RawRows | gridRows) => {
@@ -130,4 +148,3 @@ export async function readDataFileOnly(
   }
   return { type: 'excel', sheets: sheetTables(raw.sheetNames, raw.sheets, make) };
 }
-

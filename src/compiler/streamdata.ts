@@ -75,7 +75,10 @@ class BatchProcessor {
   private fieldOf: string[] | null = null;
   private autoPercision = new Map<string, number>();
 
-  constructor(private readonly target: columnDef[] | null, private readonly stored: boolean) {}
+  constructor(
+    private readonly target: columnDef[] | null,
+    private readonly stored: boolean,
+  ) {}
 
   /** The processed rows of one batch of lines (the header line excluded). */
   run(header: string[], lines: unknown[][], last: boolean): Row[] {
@@ -89,24 +92,57 @@ class BatchProcessor {
     let res: parsedTable;
     if (first) {
       const fieldList = this.target && this.target.length ? JSON.parse(JSON.stringify(this.target)) : null;
-      res = processJSON(grid, undefined, undefined, undefined, undefined, undefined, undefined, true, null, fieldList, false, undefined, keyForm, !last) as parsedTable;
+      res = processJSON(
+        grid,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        true,
+        null,
+        fieldList,
+        false,
+        undefined,
+        keyForm,
+        !last,
+      ) as parsedTable;
     } else {
       const useColumns: Record<string, Row> = Object.create(null);
       for (const c of this.columns) useColumns[String(c.field)] = { ...c };
-      res = processJSON(grid, undefined, undefined, undefined, undefined, undefined, useColumns, true, null, null, true, undefined, keyForm, !last) as parsedTable;
+      res = processJSON(
+        grid,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        useColumns,
+        true,
+        null,
+        null,
+        true,
+        undefined,
+        keyForm,
+        !last,
+      ) as parsedTable;
     }
     if (res.error) throw new Error(res.error);
     const cols = res.columns ?? [];
     for (const c of cols) {
       const p = Number(c.autoPercision);
-      if (Number.isFinite(p)) this.autoPercision.set(String(c.field), Math.max(p, this.autoPercision.get(String(c.field)) ?? 0));
+      if (Number.isFinite(p))
+        this.autoPercision.set(String(c.field), Math.max(p, this.autoPercision.get(String(c.field)) ?? 0));
     }
     if (first) {
       // the file's names as the first batch matched them, for the batches after it
       const own = (this.names as string[]).filter((n) => n.trim().split('$').pop() !== 'org');
       if (own.length === cols.length) {
         let i = 0;
-        this.fieldOf = (this.names as string[]).map((n) => (n.trim().split('$').pop() === 'org' ? n : String(cols[i++].field)));
+        this.fieldOf = (this.names as string[]).map((n) =>
+          n.trim().split('$').pop() === 'org' ? n : String(cols[i++].field),
+        );
       }
       this.columns = cols;
     } else {
@@ -132,7 +168,12 @@ async function streamText(file: string, size: number, o: BatchReadOptions, proc:
   let rows = 0;
   const piece = async (text: string, last: boolean): Promise<void> => {
     if (text === '' && !last) return;
-    const res = Papa.parse<string[]>(text, { header: false, skipEmptyLines: false, delimiter, newline: newline as Papa.ParseConfig['newline'] });
+    const res = Papa.parse<string[]>(text, {
+      header: false,
+      skipEmptyLines: false,
+      delimiter,
+      newline: newline as Papa.ParseConfig['newline'],
+    });
     if (delimiter === undefined) delimiter = res.meta.delimiter;
     if (newline === undefined) newline = res.meta.linebreak;
     let lines = res.data.filter((l) => !blankLine(l));
@@ -179,7 +220,11 @@ async function streamText(file: string, size: number, o: BatchReadOptions, proc:
  * Reads a data file batch by batch through the row processing; completes with the final columns
  * and the number of rows. A CSV or text file streams; other kinds are read whole, their first sheet.
  */
-export async function readDataFileBatches(file: string, o: BatchReadOptions, batchRows = 5000): Promise<{ columns: columnDef[]; records: number }> {
+export async function readDataFileBatches(
+  file: string,
+  o: BatchReadOptions,
+  batchRows = 5000,
+): Promise<{ columns: columnDef[]; records: number }> {
   const size = (await stat(file)).size;
   const proc = new BatchProcessor(Array.isArray(o.columns) && o.columns.length ? o.columns : null, !!o.storedKeys);
   if (TEXT.has(extname(file).toLowerCase())) {
@@ -200,7 +245,11 @@ export async function readDataFileBatches(file: string, o: BatchReadOptions, bat
     const batch = data.slice(i, i + batchRows);
     for (let j = i; j < Math.min(data.length, i + batchRows); j++) (data as unknown[])[j] = undefined;
     await o.onBatch(batch, columns);
-    o.onProgress?.({ rows: Math.min(data.length, i + batchRows), bytes: Math.round(size * Math.min(1, (i + batchRows) / Math.max(1, data.length))), size });
+    o.onProgress?.({
+      rows: Math.min(data.length, i + batchRows),
+      bytes: Math.round(size * Math.min(1, (i + batchRows) / Math.max(1, data.length))),
+      size,
+    });
   }
   return { columns, records: data.length };
 }

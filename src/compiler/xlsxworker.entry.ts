@@ -22,7 +22,10 @@ function run(job: SheetJob): SheetResult {
   for (const name of wb.SheetNames) {
     const ws = wb.Sheets[name];
     if (!ws) continue;
-    sheets[name] = sheetToRows(XLSX.utils.sheet_to_json<unknown[]>(ws, { header: 1, defval: '', raw: true, blankrows: false }), job.rowLimit);
+    sheets[name] = sheetToRows(
+      XLSX.utils.sheet_to_json<unknown[]>(ws, { header: 1, defval: '', raw: true, blankrows: false }),
+      job.rowLimit,
+    );
   }
   return { sheetNames: wb.SheetNames.filter((n) => sheets[n]), sheets };
 }

@@ -9,11 +9,17 @@ export interface ArchiveLimits {
 }
 
 /** The caps every reader applies unless a caller asks for tighter ones. */
-export const archiveLimits: Readonly<ArchiveLimits> = Object.freeze({ maxEntries: 20_000, maxTotalBytes: 1024 * 1024 * 1024 });
+export const archiveLimits: Readonly<ArchiveLimits> = Object.freeze({
+  maxEntries: 20_000,
+  maxTotalBytes: 1024 * 1024 * 1024,
+});
 
 /** A refused archive; `reason` says why without the reader's label. */
 export class ArchiveRefusal extends Error {
-  constructor(readonly label: string, readonly reason: string) {
+  constructor(
+    readonly label: string,
+    readonly reason: string,
+  ) {
     super(`${label} refused: ${reason}`);
     this.name = 'ArchiveRefusal';
   }
@@ -35,11 +41,15 @@ export function archiveEntryRefusal(name: string): string | null {
 export class ArchiveTally {
   private entries = 0;
   private bytes = 0;
-  constructor(readonly label: string, readonly limits: ArchiveLimits = archiveLimits) {}
+  constructor(
+    readonly label: string,
+    readonly limits: ArchiveLimits = archiveLimits,
+  ) {}
 
   /** An entry by its name (and its declared size, when known). */
   entry(name: string, declaredSize = 0): void {
-    if (++this.entries > this.limits.maxEntries) throw new ArchiveRefusal(this.label, `more than ${this.limits.maxEntries} entries`);
+    if (++this.entries > this.limits.maxEntries)
+      throw new ArchiveRefusal(this.label, `more than ${this.limits.maxEntries} entries`);
     const why = archiveEntryRefusal(name);
     if (why) throw new ArchiveRefusal(this.label, `entry "${name}": ${why}`);
     if (declaredSize > this.limits.maxTotalBytes - this.bytes) this.overTotal();

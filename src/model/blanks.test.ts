@@ -1,12 +1,36 @@
 import { describe, expect, it } from 'vitest';
-import { generateDefaultStyle, getBlanks, getHiddenProperties, initDefaultStyles, officeBlue6Colors, setBlankDatasets } from './blanks.js';
+import {
+  generateDefaultStyle,
+  getBlanks,
+  getHiddenProperties,
+  initDefaultStyles,
+  officeBlue6Colors,
+  setBlankDatasets,
+} from './blanks.js';
 
 describe('default records', () => {
   it('holds the 19 component types, each with its type and an empty id', () => {
     const blanks = getBlanks();
     expect(Object.keys(blanks).sort()).toEqual([
-      'chart', 'chatbot', 'claude', 'container', 'document', 'docx', 'filter', 'grid', 'html', 'icon', 'image',
-      'page', 'pdf', 'shape', 'svg', 'text', 'upload', 'url', 'vxp',
+      'chart',
+      'chatbot',
+      'claude',
+      'container',
+      'document',
+      'docx',
+      'filter',
+      'grid',
+      'html',
+      'icon',
+      'image',
+      'page',
+      'pdf',
+      'shape',
+      'svg',
+      'text',
+      'upload',
+      'url',
+      'vxp',
     ]);
     for (const [k, b] of Object.entries(blanks)) expect([b.type, b.id]).toEqual([k, '']);
   });
@@ -46,7 +70,9 @@ it('points thirteen default records at a data set', () => {
   setBlankDatasets(blanks, 'ds_1');
   const set = Object.keys(blanks).filter((k) => blanks[k].dataset === 'ds_1');
   expect(set).toHaveLength(13);
-  expect(['url', 'upload', 'document', 'container', 'page', 'claude'].map((k) => blanks[k].dataset === 'ds_1')).toEqual(Array(6).fill(false));
+  expect(['url', 'upload', 'document', 'container', 'page', 'claude'].map((k) => blanks[k].dataset === 'ds_1')).toEqual(
+    Array(6).fill(false),
+  );
   expect(blanks.upload.dataset).toBeUndefined();
 });
 
@@ -60,8 +86,12 @@ describe('hidden properties', () => {
     ['upload-files', [], [], {}],
     ['', [], [], {}],
     ['text-field', [], ['Filter', 'Function'], {}],
-    ['page', ['colorby', 'sizeby', 'measure2', 'isScrollFilter', 'scrollFilterWidth', 'dataset', 'selfContain'],
-      ['Filter', 'Function', 'Animation', 'Style', 'Position/Sizing'], {}],
+    [
+      'page',
+      ['colorby', 'sizeby', 'measure2', 'isScrollFilter', 'scrollFilterWidth', 'dataset', 'selfContain'],
+      ['Filter', 'Function', 'Animation', 'Style', 'Position/Sizing'],
+      {},
+    ],
   ])('%s', (variant, props, groups, replace) => {
     expect(getHiddenProperties(variant)).toEqual({ props, groups, replace });
   });
@@ -101,7 +131,13 @@ describe('default styles', () => {
 
     const compiler: Record<string, any> = {};
     generateDefaultStyle(compiler, schemes);
-    expect(compiler.chart).toMatchObject({ borderWidth: 1, paddingtop: 0, paddingbottom: 0, paddingleft: 0, paddingright: 0 });
+    expect(compiler.chart).toMatchObject({
+      borderWidth: 1,
+      paddingtop: 0,
+      paddingbottom: 0,
+      paddingleft: 0,
+      paddingright: 0,
+    });
     expect(compiler.chart.padding).toBeUndefined();
     expect(compiler.chart.customColors).toEqual(['#111111', '#222222']);
     expect(compiler.text.paddingleft).toBe(0);

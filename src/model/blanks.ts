@@ -10,10 +10,18 @@ export interface mediaList {
 
 /** A font styling, kept under `fontStyling`, `titleStyling` and keys ending in `FontStyling`. */
 export interface textStyling {
-  left: boolean; center: boolean; right: boolean;
-  lighter: boolean; bold: boolean; bolder: boolean;
-  italic: boolean; underline: boolean; overline: boolean;
-  size: number; color: string; font: string;
+  left: boolean;
+  center: boolean;
+  right: boolean;
+  lighter: boolean;
+  bold: boolean;
+  bolder: boolean;
+  italic: boolean;
+  underline: boolean;
+  overline: boolean;
+  size: number;
+  color: string;
+  font: string;
   backcolor?: string;
 }
 
@@ -26,8 +34,18 @@ export interface hiddenProperties {
 /** A new full text styling with the defaults. */
 export function newTextStyling(): textStyling {
   return {
-    left: false, center: false, right: false, lighter: false, bold: false, bolder: false,
-    italic: false, underline: false, overline: false, size: 12, color: '#000000', font: 'Open Sans',
+    left: false,
+    center: false,
+    right: false,
+    lighter: false,
+    bold: false,
+    bolder: false,
+    italic: false,
+    underline: false,
+    overline: false,
+    size: 12,
+    color: '#000000',
+    font: 'Open Sans',
   };
 }
 
@@ -37,24 +55,59 @@ export function newMediaList(withSize = true): mediaList {
 }
 
 const filterKeys = (): rec => ({
-  filterGroup: '', resetFilterGroups: '', filterInitial: 'select', filterTarget: [],
+  filterGroup: '',
+  resetFilterGroups: '',
+  filterInitial: 'select',
+  filterTarget: [],
 });
 
 const boundItem = (): rec => ({
-  dataset: '', field: '', record: 0, unique: true, filtered: true, isFilter: false, link: '',
-  ignoreBlank: true, ...filterKeys(),
+  dataset: '',
+  field: '',
+  record: 0,
+  unique: true,
+  filtered: true,
+  isFilter: false,
+  link: '',
+  ignoreBlank: true,
+  ...filterKeys(),
 });
 
 const embedded = (url: unknown): rec => ({
-  dataset: '', field: '', url, filtered: true, isFilter: false, ...filterKeys(), backgroundColor: '',
+  dataset: '',
+  field: '',
+  url,
+  filtered: true,
+  isFilter: false,
+  ...filterKeys(),
+  backgroundColor: '',
 });
 
-const chatPanel = (): rec => ({ dataset: '', serverUrl: '', filtered: true, isFilter: false, backgroundColor: 'white' });
+const chatPanel = (): rec => ({
+  dataset: '',
+  serverUrl: '',
+  filtered: true,
+  isFilter: false,
+  backgroundColor: 'white',
+});
 
 const containerKeys = (): rec => ({
-  selfContain: false, backgroundImage: {}, children: [], fontSize: 10, tabfontSize: 10, overflow: 'hidden',
-  tabspacing: 4, tabheight: 30, tabwidth: 0, tabSepheight: 0, tabcolor: 'gray', tabactivecolor: 'black',
-  tabalign: 'center', tabTextVAlign: 'center', tabpadding: 8, showByFieldEnabled: false,
+  selfContain: false,
+  backgroundImage: {},
+  children: [],
+  fontSize: 10,
+  tabfontSize: 10,
+  overflow: 'hidden',
+  tabspacing: 4,
+  tabheight: 30,
+  tabwidth: 0,
+  tabSepheight: 0,
+  tabcolor: 'gray',
+  tabactivecolor: 'black',
+  tabalign: 'center',
+  tabTextVAlign: 'center',
+  tabpadding: 8,
+  showByFieldEnabled: false,
 });
 
 const paddings = (n: number): rec => ({ paddingtop: n, paddingleft: n, paddingright: n, paddingbottom: n });
@@ -62,10 +115,28 @@ const paddings = (n: number): rec => ({ paddingtop: n, paddingleft: n, paddingri
 function buildBlanks(): Record<string, rec> {
   const entries: Record<string, rec> = {
     text: {
-      dataset: '', field: '', usedataprovider: false, dataprovider: [], valSep: '', record: 0, unique: true,
-      display: '', showPlus: false, filtered: false, isFilter: false, ignoreBlank: true, scrollable: true,
-      selectorPosition: 'left', ...paddings(0), filterGroup: '', resetFilterGroups: '', filterInitial: 'select',
-      filterNonSelectString: 'Select', filterSelectedString: 'Selected', filterTarget: [], showAs: 'value',
+      dataset: '',
+      field: '',
+      usedataprovider: false,
+      dataprovider: [],
+      valSep: '',
+      record: 0,
+      unique: true,
+      display: '',
+      showPlus: false,
+      filtered: false,
+      isFilter: false,
+      ignoreBlank: true,
+      scrollable: true,
+      selectorPosition: 'left',
+      ...paddings(0),
+      filterGroup: '',
+      resetFilterGroups: '',
+      filterInitial: 'select',
+      filterNonSelectString: 'Select',
+      filterSelectedString: 'Selected',
+      filterTarget: [],
+      showAs: 'value',
     },
     image: { ...boundItem(), url: newMediaList(), gridColumns: 3 },
     svg: { ...boundItem(), svgText: '' },
@@ -75,27 +146,79 @@ function buildBlanks(): Record<string, rec> {
     url: embedded(''),
     pdf: embedded(newMediaList(false)),
     chart: {
-      dataset: '', measure: [], measure2: [], dimension: [], colorby: [], sortby: [], presortby: [], sizeby: [],
-      colorbylock: false, title: '', titlePosition: 'top', titleSize: 12, chartType: '', filtered: true,
-      ignoreBlank: true, ignoreMissingData: true, showLegend: false, showLegendPosition: 'top',
-      hideDimensionLabels: false, hideMeasureLabels: false, hideDimensionGrid: false, hideMeasureGrid: false,
-      hideDimensionAxis: false, hideMeasureAxis: false, chartBorderWidth: 0, holeSize: 70,
-      categoryPercentage: 0.9, barPercentage: 1,
-      minScaleValue: null, maxScaleValue: null, minScaleValue2: null, maxScaleValue2: null,
-      minScaleValue3: null, maxScaleValue3: null, minScaleValue4: null, maxScaleValue4: null,
-      labelFontSize: 12, measureTitleSize: 12, measureTitleSize2: 12, measureTitleSize3: 12, measureTitleSize4: 12,
-      dimensionTitleSize: 12, buttonBoxFontSize: 10, buttonBoxColor: 'black', buttonBoxBGColor: 'white',
-      maxRecords: 500, maxColorby: 200,
+      dataset: '',
+      measure: [],
+      measure2: [],
+      dimension: [],
+      colorby: [],
+      sortby: [],
+      presortby: [],
+      sizeby: [],
+      colorbylock: false,
+      title: '',
+      titlePosition: 'top',
+      titleSize: 12,
+      chartType: '',
+      filtered: true,
+      ignoreBlank: true,
+      ignoreMissingData: true,
+      showLegend: false,
+      showLegendPosition: 'top',
+      hideDimensionLabels: false,
+      hideMeasureLabels: false,
+      hideDimensionGrid: false,
+      hideMeasureGrid: false,
+      hideDimensionAxis: false,
+      hideMeasureAxis: false,
+      chartBorderWidth: 0,
+      holeSize: 70,
+      categoryPercentage: 0.9,
+      barPercentage: 1,
+      minScaleValue: null,
+      maxScaleValue: null,
+      minScaleValue2: null,
+      maxScaleValue2: null,
+      minScaleValue3: null,
+      maxScaleValue3: null,
+      minScaleValue4: null,
+      maxScaleValue4: null,
+      labelFontSize: 12,
+      measureTitleSize: 12,
+      measureTitleSize2: 12,
+      measureTitleSize3: 12,
+      measureTitleSize4: 12,
+      dimensionTitleSize: 12,
+      buttonBoxFontSize: 10,
+      buttonBoxColor: 'black',
+      buttonBoxBGColor: 'white',
+      maxRecords: 500,
+      maxColorby: 200,
     },
     grid: {
-      ...paddings(6), dataset: '', titleSize: 12, group: false, measures: [], dimensions: [], across: [],
-      filtered: true, propertyFontSize: 12, pageSize: 100, headerfontsize: 12, fontSize: 12,
+      ...paddings(6),
+      dataset: '',
+      titleSize: 12,
+      group: false,
+      measures: [],
+      dimensions: [],
+      across: [],
+      filtered: true,
+      propertyFontSize: 12,
+      pageSize: 100,
+      headerfontsize: 12,
+      fontSize: 12,
     },
     filter: { dataset: '', field: '', condition: '', values: '', ...filterKeys() },
     document: { textJson: '', dataset: '', color: '#000000', scrollable: true, backgroundColor: '' },
     shape: {
-      ...boundItem(), shape: 'vline', mirror: 'none', rotate: 0, color: '#000000', fill: '#ffffff',
-      thickness: 1, roundedRadius: 10,
+      ...boundItem(),
+      shape: 'vline',
+      mirror: 'none',
+      rotate: 0,
+      color: '#000000',
+      fill: '#ffffff',
+      thickness: 1,
+      roundedRadius: 10,
     },
     container: containerKeys(),
     vxp: containerKeys(),
@@ -125,27 +248,127 @@ export function setBlankDatasets(blanks: Record<string, rec>, dataset: string): 
 
 // Hidden properties per variant.
 const hideRows: [string[], string[], string[], Record<string, string>?][] = [
-  [['grid-simple', 'grid-property', 'grid-tree'],
-    ['acrossHbackcolor', 'acrossVbackcolor', 'acrossVFontStyling', 'acrossHFontStyling', 'headerHeight'], []],
-  [['page'], ['colorby', 'sizeby', 'measure2', 'isScrollFilter', 'scrollFilterWidth', 'dataset', 'selfContain'],
-    ['Filter', 'Function', 'Animation', 'Style', 'Position/Sizing']],
-  [['chart-pie', 'chart-donut'], ['colorby', 'sizeby', 'measure2', 'isScrollFilter', 'scrollFilterWidth', 'condStyles'], []],
+  [
+    ['grid-simple', 'grid-property', 'grid-tree'],
+    ['acrossHbackcolor', 'acrossVbackcolor', 'acrossVFontStyling', 'acrossHFontStyling', 'headerHeight'],
+    [],
+  ],
+  [
+    ['page'],
+    ['colorby', 'sizeby', 'measure2', 'isScrollFilter', 'scrollFilterWidth', 'dataset', 'selfContain'],
+    ['Filter', 'Function', 'Animation', 'Style', 'Position/Sizing'],
+  ],
+  [
+    ['chart-pie', 'chart-donut'],
+    ['colorby', 'sizeby', 'measure2', 'isScrollFilter', 'scrollFilterWidth', 'condStyles'],
+    [],
+  ],
   [['chart-scatter', 'chart-bubble'], ['isScrollFilter', 'scrollFilterWidth', 'condStyles'], []],
-  [['text-static'], ['showAs', 'showAll', 'record', 'aggregate', 'unique', 'filtered', 'addComma', 'showPlus',
-    'sortorder', 'display', 'ignoreBlank', 'valSep', 'urlText', 'fieldSource', 'field', 'fieldValue', 'dataset',
-    'fieldSourceProperty'], ['Filter', 'Function'], { displayText: 'Text' }],
+  [
+    ['text-static'],
+    [
+      'showAs',
+      'showAll',
+      'record',
+      'aggregate',
+      'unique',
+      'filtered',
+      'addComma',
+      'showPlus',
+      'sortorder',
+      'display',
+      'ignoreBlank',
+      'valSep',
+      'urlText',
+      'fieldSource',
+      'field',
+      'fieldValue',
+      'dataset',
+      'fieldSourceProperty',
+    ],
+    ['Filter', 'Function'],
+    { displayText: 'Text' },
+  ],
   [['text-field', 'text-textbox'], [], ['Filter', 'Function']],
-  [['filter-vlist', 'filter-vcheckbox', 'filter-vradio', 'filter-vbullet', 'filter-vckdropdown', 'filter-dropdown',
-    'filter-inputtext', 'filter-inputtextbox'], ['showAs', 'fieldSource', 'fieldSourceProperty', 'fieldValue',
-    'displayText', 'isUrl', 'urlField', 'urlTarget', 'display', 'valSep', 'urlText', 'record', 'elementWidth'], []],
-  [['filter-hlist', 'filter-hcheckbox', 'filter-hradio', 'filter-hbullet', 'filter-hckdropdown'], ['showAs',
-    'fieldSource', 'fieldSourceProperty', 'fieldValue', 'displayText', 'isUrl', 'urlField', 'urlTarget', 'display',
-    'valSep', 'urlText', 'record'], ['Function']],
-  [['filter-hlist-property', 'filter-vlist-property', 'filter-hcheckbox-property', 'filter-vcheckbox-property',
-    'filter-hradio-property', 'filter-vradio-property', 'filter-hbullet-property', 'filter-vbullet-property',
-    'filter-hckdropdown-property', 'filter-vckdropdown-property', 'filter-dropdown-property'], ['showAs',
-    'ignoreBlank', 'dataset', 'aggregate', 'addComma', 'showPlus', 'field', 'fieldValue', 'displayText', 'isUrl',
-    'filterCondition', 'display', 'valSep', 'urlText', 'record'], ['Function']],
+  [
+    [
+      'filter-vlist',
+      'filter-vcheckbox',
+      'filter-vradio',
+      'filter-vbullet',
+      'filter-vckdropdown',
+      'filter-dropdown',
+      'filter-inputtext',
+      'filter-inputtextbox',
+    ],
+    [
+      'showAs',
+      'fieldSource',
+      'fieldSourceProperty',
+      'fieldValue',
+      'displayText',
+      'isUrl',
+      'urlField',
+      'urlTarget',
+      'display',
+      'valSep',
+      'urlText',
+      'record',
+      'elementWidth',
+    ],
+    [],
+  ],
+  [
+    ['filter-hlist', 'filter-hcheckbox', 'filter-hradio', 'filter-hbullet', 'filter-hckdropdown'],
+    [
+      'showAs',
+      'fieldSource',
+      'fieldSourceProperty',
+      'fieldValue',
+      'displayText',
+      'isUrl',
+      'urlField',
+      'urlTarget',
+      'display',
+      'valSep',
+      'urlText',
+      'record',
+    ],
+    ['Function'],
+  ],
+  [
+    [
+      'filter-hlist-property',
+      'filter-vlist-property',
+      'filter-hcheckbox-property',
+      'filter-vcheckbox-property',
+      'filter-hradio-property',
+      'filter-vradio-property',
+      'filter-hbullet-property',
+      'filter-vbullet-property',
+      'filter-hckdropdown-property',
+      'filter-vckdropdown-property',
+      'filter-dropdown-property',
+    ],
+    [
+      'showAs',
+      'ignoreBlank',
+      'dataset',
+      'aggregate',
+      'addComma',
+      'showPlus',
+      'field',
+      'fieldValue',
+      'displayText',
+      'isUrl',
+      'filterCondition',
+      'display',
+      'valSep',
+      'urlText',
+      'record',
+    ],
+    ['Function'],
+  ],
 ];
 
 /** The properties and groups the property editor leaves out for a variant, and its relabels. */
@@ -172,15 +395,17 @@ export const officeBlue6Colors: readonly string[] = ['#0f6fc6', '#009dd9', '#0bd
 const styling = (): rec => ({ font: 'Open Sans', size: 12, color: 'black' });
 const stylings = (keys: string[]): rec => Object.fromEntries(keys.map((k) => [k, styling()]));
 const blanksOf = (keys: string[], v: unknown): rec => Object.fromEntries(keys.map((k) => [k, v]));
-const spacing = (fourKeys: boolean): rec => (fourKeys
-  ? { paddingtop: 0, paddingbottom: 0, paddingleft: 0, paddingright: 0 }
-  : { padding: 0 });
+const spacing = (fourKeys: boolean): rec =>
+  fourKeys ? { paddingtop: 0, paddingbottom: 0, paddingleft: 0, paddingright: 0 } : { padding: 0 };
 
 function textSection(fourKeys: boolean): rec {
   return {
     ...stylings(['titleStyling', 'fontStyling', 'hoverfontStyling', 'selectedfontStyling']),
     ...blanksOf(['titleBackgroundColor', 'backcolor', 'hoverbackcolor', 'selectedbackcolor'], ''),
-    letterSpacing: 0, gap: 0, elementWidth: 0, ...spacing(fourKeys),
+    letterSpacing: 0,
+    gap: 0,
+    elementWidth: 0,
+    ...spacing(fourKeys),
   };
 }
 
@@ -193,10 +418,23 @@ function gridSection(): rec {
 
 function chartSection(compilerSide: boolean, colors: readonly string[]): rec {
   return {
-    ...stylings(['titleFontStyling', 'dimensionTitleFontStyling', 'dimensionFontStyling', 'legendFontStyling',
-      'measureTitleFontStyling', 'measureFontStyling']),
-    disableChartTransitions: false, maxRecords: 500, maxColorby: 200, backgroundColor: '', borderColor: '',
-    borderWidth: compilerSide ? 1 : 0, ...spacing(compilerSide), colorScheme: 'office.Blue6', overrideScheme: true,
+    ...stylings([
+      'titleFontStyling',
+      'dimensionTitleFontStyling',
+      'dimensionFontStyling',
+      'legendFontStyling',
+      'measureTitleFontStyling',
+      'measureFontStyling',
+    ]),
+    disableChartTransitions: false,
+    maxRecords: 500,
+    maxColorby: 200,
+    backgroundColor: '',
+    borderColor: '',
+    borderWidth: compilerSide ? 1 : 0,
+    ...spacing(compilerSide),
+    colorScheme: 'office.Blue6',
+    overrideScheme: true,
     customColors: [...colors],
   };
 }

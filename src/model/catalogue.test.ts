@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
-  findComponentVariant, getComponentList, variantAddTag, getGroupNames, makeVariantTag, paletteGroupOrder, tagIcon,
+  findComponentVariant,
+  getComponentList,
+  variantAddTag,
+  getGroupNames,
+  makeVariantTag,
+  paletteGroupOrder,
+  tagIcon,
   tabPaletteGroupOrder,
 } from './catalogue.js';
 import { getBlanks } from './blanks.js';
@@ -10,9 +16,19 @@ describe('component catalogue', () => {
     const list = getComponentList();
     const counts = Object.entries(list).map(([k, g]) => [k, g.options.length]);
     expect(counts).toEqual([
-      ['tabcontainer', 5], ['container', 9], ['text', 11], ['selector', 15], ['selector-property', 11],
-      ['selector-form', 16], ['image', 5], ['grid', 4], ['chart', 11], ['hotspot', 1], ['gadget', 2],
-      ['shape', 16], ['functions', 5],
+      ['tabcontainer', 5],
+      ['container', 9],
+      ['text', 11],
+      ['selector', 15],
+      ['selector-property', 11],
+      ['selector-form', 16],
+      ['image', 5],
+      ['grid', 4],
+      ['chart', 11],
+      ['hotspot', 1],
+      ['gadget', 2],
+      ['shape', 16],
+      ['functions', 5],
     ]);
     expect(counts.reduce((n, [, c]) => n + (c as number), 0)).toBe(111);
   });
@@ -21,7 +37,9 @@ describe('component catalogue', () => {
     const list = getComponentList();
     expect(paletteGroupOrder).toHaveLength(11);
     expect(tabPaletteGroupOrder).toEqual(['tabcontainer']);
-    const shown = paletteGroupOrder.flatMap((g) => list[g].options.filter((v) => !v.hidden).map((v) => v.subType.$type));
+    const shown = paletteGroupOrder.flatMap((g) =>
+      list[g].options.filter((v) => !v.hidden).map((v) => v.subType.$type),
+    );
     expect(shown).not.toContain('container-group');
     expect(shown).not.toContain('hotspot-simple');
     expect(shown).toHaveLength(111 - 5 - 1 - 1);
@@ -83,8 +101,14 @@ describe('component catalogue', () => {
 
   it('names the property groups', () => {
     expect(Object.entries(getGroupNames())).toEqual([
-      ['Data', 'Data Source'], ['Text', 'Data Properties'], ['Style', 'Style'], ['Filter', 'Filter'], ['Event', 'Event'],
-      ['HoverStyle', 'Hover Style'], ['SelectedStyle', 'Selected Style'], ['ContainerStyle', 'Container Style'],
+      ['Data', 'Data Source'],
+      ['Text', 'Data Properties'],
+      ['Style', 'Style'],
+      ['Filter', 'Filter'],
+      ['Event', 'Event'],
+      ['HoverStyle', 'Hover Style'],
+      ['SelectedStyle', 'Selected Style'],
+      ['ContainerStyle', 'Container Style'],
     ]);
     expect(getGroupNames()).toBe(getGroupNames());
   });
@@ -95,15 +119,55 @@ describe('making tags from variants', () => {
   const blanks = getBlanks();
 
   it.each<[string, string, Record<string, unknown>]>([
-    ['text', 'V-List', { type: 'text', $type: 'text-list', showAs: 'vlist', isFilter: false, valSep: ',', width: 50, height: 150 }],
+    [
+      'text',
+      'V-List',
+      { type: 'text', $type: 'text-list', showAs: 'vlist', isFilter: false, valSep: ',', width: 50, height: 150 },
+    ],
     ['selector', 'V-List', { type: 'text', $type: 'filter-vlist', showAs: 'vlist', isFilter: true }],
-    ['selector-property', 'H-CkDropdown', { $type: 'filter-hckdropdown-property', showAs: 'hckdropdown', filterType: 'sproperty', filtered: false }],
-    ['selector-form', 'Dropdown', { $type: 'filter-dropdown', isFilter: false, borderWidth: 1, usedataprovider: true, dataprovider: [{ text: 'Update Data Table', value: 'd1' }] }],
-    ['selector-form', 'Inp-Text', { $type: 'filter-inputtext', isFilter: false, usedataprovider: false, dataprovider: [] }],
-    ['container', 'Group', { type: 'container', $type: 'container-group', containerType: 'group', sizeToContainerX: false, children: [] }],
+    [
+      'selector-property',
+      'H-CkDropdown',
+      { $type: 'filter-hckdropdown-property', showAs: 'hckdropdown', filterType: 'sproperty', filtered: false },
+    ],
+    [
+      'selector-form',
+      'Dropdown',
+      {
+        $type: 'filter-dropdown',
+        isFilter: false,
+        borderWidth: 1,
+        usedataprovider: true,
+        dataprovider: [{ text: 'Update Data Table', value: 'd1' }],
+      },
+    ],
+    [
+      'selector-form',
+      'Inp-Text',
+      { $type: 'filter-inputtext', isFilter: false, usedataprovider: false, dataprovider: [] },
+    ],
+    [
+      'container',
+      'Group',
+      { type: 'container', $type: 'container-group', containerType: 'group', sizeToContainerX: false, children: [] },
+    ],
     ['tabcontainer', 'Container', { $type: 'container-simple', sizeToContainerX: true, sizeToContainerY: true }],
-    ['chart', 'Stacked Bar', { type: 'chart', $type: 'chart-stacked', chartType: 'bar', stackDimension: true, width: 200 }],
-    ['functions', 'Export', { type: 'icon', $type: 'icon-export', filterFunction: 'exportPage', idTitle: 'Export', iconname: { group: 'icons', icon: 'download', type: 'outlined' } }],
+    [
+      'chart',
+      'Stacked Bar',
+      { type: 'chart', $type: 'chart-stacked', chartType: 'bar', stackDimension: true, width: 200 },
+    ],
+    [
+      'functions',
+      'Export',
+      {
+        type: 'icon',
+        $type: 'icon-export',
+        filterFunction: 'exportPage',
+        idTitle: 'Export',
+        iconname: { group: 'icons', icon: 'download', type: 'outlined' },
+      },
+    ],
     ['gadget', 'Claude (BETA)', { type: 'claude', $type: 'gadget-claude', backgroundColor: 'white' }],
     ['text', 'Docx', { type: 'docx', $type: 'text-docx', url: { url: [] } }],
   ])('%s / %s', (group, name, expected) => {
@@ -113,7 +177,14 @@ describe('making tags from variants', () => {
   it('builds the addTag arguments from the component type, not the variant key', () => {
     const args = variantAddTag(list, 'chart', 'Pie', { left: 10, top: 20 });
     expect(args?.[0]).toBe('$type$chart');
-    expect(JSON.parse(args?.[1] as string)).toEqual({ $type: 'chart-pie', chartType: 'pie', width: 200, height: 200, left: 10, top: 20 });
+    expect(JSON.parse(args?.[1] as string)).toEqual({
+      $type: 'chart-pie',
+      chartType: 'pie',
+      width: 200,
+      height: 200,
+      left: 10,
+      top: 20,
+    });
     expect(variantAddTag(list, 'text', 'Nope')).toBeNull();
   });
 
@@ -131,8 +202,15 @@ describe('making tags from variants', () => {
     const forms = list['selector-form'].options.slice(0, 15);
     forms.forEach((f, i) => {
       const d = filters[i];
-      expect([f.subType.$type, f.title, f.name, f.icon, f.helpMessage, f.subType.width, f.subType.showAs])
-        .toEqual([d.subType.$type, d.title, d.name, d.icon, d.helpMessage, d.subType.width, d.subType.showAs]);
+      expect([f.subType.$type, f.title, f.name, f.icon, f.helpMessage, f.subType.width, f.subType.showAs]).toEqual([
+        d.subType.$type,
+        d.title,
+        d.name,
+        d.icon,
+        d.helpMessage,
+        d.subType.width,
+        d.subType.showAs,
+      ]);
     });
   });
 });

@@ -60,7 +60,14 @@ export interface ViewChannels {
   setProjectMeta: [title: unknown, description: unknown];
   // edits
   addTagEdit: [ignored: string, json: string];
-  addNewTag: [tag: Rec, ignored: undefined | null, parentId: unknown, redraw?: boolean, noRedraw?: boolean, id?: unknown];
+  addNewTag: [
+    tag: Rec,
+    ignored: undefined | null,
+    parentId: unknown,
+    redraw?: boolean,
+    noRedraw?: boolean,
+    id?: unknown,
+  ];
   addNewTagArray: [tags: Rec[], ignored: boolean | null, parentId: unknown, redraw?: boolean, noRedraw?: unknown];
   updateOpenTag: [tag: Rec];
   undoList: [];
@@ -206,10 +213,13 @@ export type ChannelArgs<C extends ViewChannel> = ViewChannels[C];
 export type SendToMain = <C extends ViewChannel>(channel: C, ...args: ViewChannels[C]) => void;
 
 /** The channels that carry these arguments (for a sender that picks its channel from a list). */
-export type ChannelFor<A extends unknown[]> = { [C in ViewChannel]: A extends ViewChannels[C] ? C : never }[ViewChannel];
+export type ChannelFor<A extends unknown[]> = {
+  [C in ViewChannel]: A extends ViewChannels[C] ? C : never;
+}[ViewChannel];
 
 /** The channels a question box's "Yes" button sends back, with the value the question carried. */
-export type ConfirmChannel = 'closeLayoutDialogConfirmed' | 'deleteTagConfirmed' | 'deleteDatasetConfirmed' | 'deleteProjectConfirmed';
+export type ConfirmChannel =
+  'closeLayoutDialogConfirmed' | 'deleteTagConfirmed' | 'deleteDatasetConfirmed' | 'deleteProjectConfirmed';
 
 // The named messages the main process sends to the views: channel -> the values it carries. The
 // main process's senders are typed by this map, so a misspelt channel or a wrong value fails the
@@ -218,7 +228,14 @@ export type ConfirmChannel = 'closeLayoutDialogConfirmed' | 'deleteTagConfirmed'
 /** The wait screen: "./loading.html" shows it, "hide" hides it. */
 export type LoadingState = './loading.html' | 'hide';
 /** Pages the main process loads into a view's overlay frame ("hide" closes it). */
-export type OverlayPage = './editor.html' | './projectinfo.html' | './datasetinfo.html' | './settings.html' | './newRelease.html' | './colorscheme.html' | 'hide';
+export type OverlayPage =
+  | './editor.html'
+  | './projectinfo.html'
+  | './datasetinfo.html'
+  | './settings.html'
+  | './newRelease.html'
+  | './colorscheme.html'
+  | 'hide';
 /** Pages the main process loads into a view's data frame ("hide" closes it). */
 export type DataOverlayPage = './importDataRoot.html' | './generate.html' | 'hide';
 /** The channel the folder view's Ok sends with the chosen container. */
@@ -227,22 +244,27 @@ export type FolderMode = 'copyToFolder' | 'moveToFolder';
 /** One button of a view's message box; `ipcSend` makes it send that channel with `ipcParm`. */
 export type MessageButton = string | { icon?: string; text: string; ipcSend?: ViewChannel; ipcParm?: unknown };
 /** What a view's message box shows: a text, or a record. */
-export type MessageBox = string | {
-  title?: string;
-  message?: unknown;
-  isModal?: boolean;
-  hideOk?: boolean;
-  oktext?: string;
-  extraButtons?: unknown;
-  buttons?: MessageButton[];
-  [k: string]: unknown;
-};
+export type MessageBox =
+  | string
+  | {
+      title?: string;
+      message?: unknown;
+      isModal?: boolean;
+      hideOk?: boolean;
+      oktext?: string;
+      extraButtons?: unknown;
+      buttons?: MessageButton[];
+      [k: string]: unknown;
+    };
 
 /** A remote server's answer to an availability or adding request. */
 export type ServerAnswer = { ok: true; answer: unknown } | { ok: false; status: number | string; error: string };
 
 /** A picture's size. */
-export interface PictureSize { width: number; height: number }
+export interface PictureSize {
+  width: number;
+  height: number;
+}
 
 export interface ViewBoundChannels {
   // window and start-up

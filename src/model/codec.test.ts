@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { inflateSync, deflateSync } from 'node:zlib';
-import { compressArray, decompressData, lzw_decode, lzw_encode, packedTextCodec, readRowGrid, rowsFromGrid, uncodeDataset, type compressedDataset } from './codec.js';
+import {
+  compressArray,
+  decompressData,
+  lzw_decode,
+  lzw_encode,
+  packedTextCodec,
+  readRowGrid,
+  rowsFromGrid,
+  uncodeDataset,
+  type compressedDataset,
+} from './codec.js';
 
 const ALPHA = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
@@ -114,7 +124,12 @@ describe('compressArray and decompressData', () => {
       'strings',
     ]);
     expect(packed.fieldIndex).toEqual({ a: 0, b: 1 });
-    expect(packed).toMatchObject({ columnsCompressed: true, compressed: true, dataencoded: true, stringsencoded: true });
+    expect(packed).toMatchObject({
+      columnsCompressed: true,
+      compressed: true,
+      dataencoded: true,
+      stringsencoded: true,
+    });
     expect(decodeText(packed.data, true)).toBe('[[0,1],[2,1]]');
     expect(decodeText(packed.strings, true)).toBe('["x",1,"y"]');
   });
@@ -242,7 +257,9 @@ describe('compressArray and decompressData', () => {
   });
 
   it('fails with the underlying error on a broken record', () => {
-    expect(() => decompressData({ compressed: true, dataencoded: false, data: ['[[0'], strings: ['[]'], stringsencoded: false })).toThrow(SyntaxError);
+    expect(() =>
+      decompressData({ compressed: true, dataencoded: false, data: ['[[0'], strings: ['[]'], stringsencoded: false }),
+    ).toThrow(SyntaxError);
   });
 });
 
@@ -251,14 +268,25 @@ describe('uncoded texts and the row grid', () => {
 
   it('writes both texts uncoded on request and reads them back; uncodeDataset turns a coded record into that form', () => {
     const plain = compressArray(rows, { code: false }) as compressedDataset;
-    expect(plain).toMatchObject({ dataencoded: false, stringsencoded: false, data: ['[[0,1],[null,2],[3,1,4]]'], strings: ['["x",1,2,"y",true]'] });
+    expect(plain).toMatchObject({
+      dataencoded: false,
+      stringsencoded: false,
+      data: ['[[0,1],[null,2],[3,1,4]]'],
+      strings: ['["x",1,2,"y",true]'],
+    });
     expect(uncodeDataset(compressArray(rows))).toEqual(plain);
     expect(decompressData(plain)).toEqual(decompressData(compressArray(rows)));
     expect(uncodeDataset(rows)).toBe(rows);
   });
 
   const record = (data: string, strings = '["x",1,2]', fieldIndex: Record<string, number> = { a: 0, b: 1 }) => ({
-    fieldIndex, columnsCompressed: true, compressed: true, dataencoded: false, stringsencoded: false, data: [data], strings: [strings],
+    fieldIndex,
+    columnsCompressed: true,
+    compressed: true,
+    dataencoded: false,
+    stringsencoded: false,
+    data: [data],
+    strings: [strings],
   });
   it.each([
     ['compact rows', '[[0,1],[2]]', [0, 1, 2, -1]],
@@ -283,7 +311,12 @@ describe('uncoded texts and the row grid', () => {
   });
 
   it('matches decompressData on a large mixed table (rows past the first grid growth)', () => {
-    const many = Array.from({ length: 5000 }, (_, i) => ({ id: i, name: 'n' + (i % 37), ...(i % 3 ? { v: i * 0.5 } : {}), flag: i % 2 === 0 }));
+    const many = Array.from({ length: 5000 }, (_, i) => ({
+      id: i,
+      name: 'n' + (i % 37),
+      ...(i % 3 ? { v: i * 0.5 } : {}),
+      flag: i % 2 === 0,
+    }));
     for (const code of [true, false]) {
       const packed = compressArray(many, { code });
       expect(rowsFromGrid(readRowGrid(packed)!)).toEqual(decompressData(packed));

@@ -71,7 +71,11 @@ function packText(text: string, code = true): { chunks: string[]; encoded: boole
 
 /** The JSON text of one packed part (chunks joined, LZW-decoded unless flagged false). */
 function joinedText(chunks: unknown, encoded: unknown): string {
-  const joined = Array.isArray(chunks) ? (chunks.length === 1 ? String(chunks[0]) : chunks.join('')) : String(chunks ?? '');
+  const joined = Array.isArray(chunks)
+    ? chunks.length === 1
+      ? String(chunks[0])
+      : chunks.join('')
+    : String(chunks ?? '');
   return encoded === false ? joined : lzw_decode(joined);
 }
 
@@ -181,7 +185,8 @@ export function readRowGrid(value: unknown): rowGrid | null {
     for (let c = 0; c < n; c++) {
       const idx = list[c];
       // An index outside the table reads as no value, as the row records always did.
-      if (typeof idx === 'number' && Number.isInteger(idx) && idx >= 0 && idx < table.length) cells[r * width + c] = idx;
+      if (typeof idx === 'number' && Number.isInteger(idx) && idx >= 0 && idx < table.length)
+        cells[r * width + c] = idx;
     }
   }
   return { fieldIndex, table, width, count: lists.length, cells };
@@ -218,7 +223,8 @@ function scanRowLists(text: string, width: number, tableSize: number): { cells: 
         if (c >= width) return null;
         if (ch === 110) {
           // null
-          if (text.charCodeAt(i + 1) !== 117 || text.charCodeAt(i + 2) !== 108 || text.charCodeAt(i + 3) !== 108) return null;
+          if (text.charCodeAt(i + 1) !== 117 || text.charCodeAt(i + 2) !== 108 || text.charCodeAt(i + 3) !== 108)
+            return null;
           i += 4;
         } else {
           let v = ch - 48;
@@ -322,10 +328,13 @@ const textEncoder = new TextEncoder();
 /** Node's zlib, where the code runs in Node (looked up at run time: nothing is imported). */
 const nativeZlib = (
   globalThis as { process?: { getBuiltinModule?: (name: string) => unknown } }
-).process?.getBuiltinModule?.('node:zlib') as { deflateSync(b: Uint8Array): Uint8Array; inflateSync(b: Uint8Array): Uint8Array } | undefined;
+).process?.getBuiltinModule?.('node:zlib') as
+  { deflateSync(b: Uint8Array): Uint8Array; inflateSync(b: Uint8Array): Uint8Array } | undefined;
 
 /** Node's Buffer, where the code runs in Node (native Base64 both ways). */
-const nodeBuffer = (globalThis as { Buffer?: { from(data: unknown, enc?: string): Uint8Array & { toString(enc: string): string } } }).Buffer;
+const nodeBuffer = (
+  globalThis as { Buffer?: { from(data: unknown, enc?: string): Uint8Array & { toString(enc: string): string } } }
+).Buffer;
 /** Plain Base64 as the codec writes it (at most two "=" at the end): Node's decoder reads it as the script does. */
 function isPlainBase64(text: string): boolean {
   let end = text.length;

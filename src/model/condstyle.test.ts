@@ -97,7 +97,11 @@ describe('getCondStyle result copy', () => {
 
   it('gives an empty record on a failure', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const r = getCondStyle({ a: 1, condStyles: [{ condField: '[SCREENWIDTH]', condition: 'lt', condValue: '800' }] }, 1, {});
+    const r = getCondStyle(
+      { a: 1, condStyles: [{ condField: '[SCREENWIDTH]', condition: 'lt', condValue: '800' }] },
+      1,
+      {},
+    );
     expect(r).toEqual({});
     expect(log).toHaveBeenCalled();
     log.mockRestore();
@@ -145,10 +149,30 @@ describe('getCondStyle with a data set', () => {
     ['rounded with round', { condField: 'priceR', condition: 'eq', condValue: '10' }, { $m$r: 9.5 }, true],
     ['by field name', { condField: 'name', condition: 'eq', condValue: 'Kiev' }, { name: 'Киев' }, true],
     ['missing in the item', { condField: 'name', condition: 'eq', condValue: '[EMPTY]' }, {}, true],
-    ['aggregated source record', { condField: 'name', condition: 'eq', condValue: 'x' }, { dimName: { column: 'when', orgData: { $m$n: 'x' } } }, true],
-    ['dimension of $thisField$', { condition: 'ge', condValue: '2020-01-01' }, { dimName: { column: 'when', orgData: { $m$w: '2020-01-03' } } }, true],
-    ['dimension value missing', { condition: 'ge', condValue: '2020-01-01' }, { dimName: { column: 'when', orgData: {} } }, false],
-    ['unknown field compares the value', { condField: 'nope', condition: 'eq', condValue: '2020-01-02T00:00:00' }, {}, true],
+    [
+      'aggregated source record',
+      { condField: 'name', condition: 'eq', condValue: 'x' },
+      { dimName: { column: 'when', orgData: { $m$n: 'x' } } },
+      true,
+    ],
+    [
+      'dimension of $thisField$',
+      { condition: 'ge', condValue: '2020-01-01' },
+      { dimName: { column: 'when', orgData: { $m$w: '2020-01-03' } } },
+      true,
+    ],
+    [
+      'dimension value missing',
+      { condition: 'ge', condValue: '2020-01-01' },
+      { dimName: { column: 'when', orgData: {} } },
+      false,
+    ],
+    [
+      'unknown field compares the value',
+      { condField: 'nope', condition: 'eq', condValue: '2020-01-02T00:00:00' },
+      {},
+      true,
+    ],
   ])('%s', (_name, b, item, expected) => {
     expect(matches(b, '2020-01-02T00:00:00', { format: 'string', ds: ds(), item })).toBe(expected);
   });

@@ -126,7 +126,10 @@ function comparedValue(
   const ds = context.ds;
   if (!ds || typeof ds.getFieldInfo !== 'function') return { x: value, kind };
   const item = context.item ?? null;
-  const dim = item && typeof item.dimName === 'object' && item.dimName ? (item.dimName as { column?: string; orgData?: Record<string, unknown> }) : null;
+  const dim =
+    item && typeof item.dimName === 'object' && item.dimName
+      ? (item.dimName as { column?: string; orgData?: Record<string, unknown> })
+      : null;
   const name = field === '$thisField$' && dim && dim.column ? dim.column : field;
   const col = ds.getFieldInfo(name);
   if (!col) return { x: value, kind };
@@ -141,7 +144,13 @@ function comparedValue(
     else if (dim && has(dim.orgData, col.field)) x = dim.orgData![col.field as string];
     else x = undefined;
   }
-  if (col.format === 'number' && !isBlank(x) && col.percision !== undefined && col.percision !== null && col.percision !== '') {
+  if (
+    col.format === 'number' &&
+    !isBlank(x) &&
+    col.percision !== undefined &&
+    col.percision !== null &&
+    col.percision !== ''
+  ) {
     const n = Number(x);
     const d = Number(col.percision);
     if (Number.isFinite(n) && Number.isInteger(d) && d >= 0) x = cutToDecimals(n, Math.min(d, 100), !!col.round);

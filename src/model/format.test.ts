@@ -1,11 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from 'luxon';
-import { calcPercent, copyStyleFields, doFormatString, formatText, styleFields, transliterate, type formatHost } from './format.js';
+import {
+  calcPercent,
+  copyStyleFields,
+  doFormatString,
+  formatText,
+  styleFields,
+  transliterate,
+  type formatHost,
+} from './format.js';
 import { currencyList, localeList } from './currency.js';
 
 const fresh = (host: formatHost = {}) => formatText.bind(host);
-const euro = new Intl.NumberFormat('de', { style: 'currency', currency: 'EUR', minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(1234.5);
-const dollars = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD', minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(1234.5);
+const euro = new Intl.NumberFormat('de', {
+  style: 'currency',
+  currency: 'EUR',
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+}).format(1234.5);
+const dollars = new Intl.NumberFormat('en-US', {
+  style: 'currency',
+  currency: 'USD',
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+}).format(1234.5);
 
 describe('formatText numbers', () => {
   it.each([
@@ -31,8 +49,12 @@ describe('formatText numbers', () => {
     const f = fresh();
     expect(f(1234.5, { format: 'number', field: 'a', percision: 2 })).toBe('1234.50');
     expect(f(1234.5, { format: 'number', field: 'a', percision: 0 })).toBe('1235');
-    expect(f(1234.5, { format: 'number', field: 'a', percision: 2, numberCode: 'de', addComma: true })).toBe('1.234,50');
-    expect(f(1234.5, { format: 'number', percision: 2, currency: true, currencyCode: 'EUR', numberCode: 'de' })).toBe(euro);
+    expect(f(1234.5, { format: 'number', field: 'a', percision: 2, numberCode: 'de', addComma: true })).toBe(
+      '1.234,50',
+    );
+    expect(f(1234.5, { format: 'number', percision: 2, currency: true, currencyCode: 'EUR', numberCode: 'de' })).toBe(
+      euro,
+    );
     expect(f(1234.5, { format: 'number', percision: 2, currency: true, currencyCode: 'USD' })).toBe(dollars);
   });
 
@@ -76,10 +98,25 @@ describe('formatText other formats', () => {
     ['boolean number', 2, { format: 'boolean' }, 'true'],
     ['boolean zero text', '0', { format: 'boolean' }, 'false'],
     ['boolean false text', 'false', { format: 'boolean' }, 'false'],
-    ['month pattern', '2020-03-02T00:00:00', { format: 'date', dateFormat: 'CUSTOM:LLL yyyy', inDateCode: 'en' }, 'Mar 2020'],
-    ['custom pattern', '2020-03-02T13:04:05', { format: 'date', dateFormat: 'CUSTOM', dateCustom: 'yy/HH:mm:ss' }, '20/13:04:05'],
+    [
+      'month pattern',
+      '2020-03-02T00:00:00',
+      { format: 'date', dateFormat: 'CUSTOM:LLL yyyy', inDateCode: 'en' },
+      'Mar 2020',
+    ],
+    [
+      'custom pattern',
+      '2020-03-02T13:04:05',
+      { format: 'date', dateFormat: 'CUSTOM', dateCustom: 'yy/HH:mm:ss' },
+      '20/13:04:05',
+    ],
     ['German month', '2020-03-02T00:00:00', { format: 'date', dateFormat: 'CUSTOM:LLLL', inDateCode: 'de' }, 'März'],
-    ['unreadable date', 'invalid date[x]', { format: 'date', dateFormat: 'DATE_SHORT', postFix: '!' }, 'invalid date[x]'],
+    [
+      'unreadable date',
+      'invalid date[x]',
+      { format: 'date', dateFormat: 'DATE_SHORT', postFix: '!' },
+      'invalid date[x]',
+    ],
     ['date without dateFormat', '2020-03-02', { format: 'date' }, '2020-03-02'],
     ['unknown format', 7, { format: 'string' }, 7],
     ['prefix and postfix', 5, { format: 'number', preFix: '<', postFix: '>' }, '<5>'],
@@ -96,7 +133,9 @@ describe('formatText other formats', () => {
     ['CUSTOM', 'DATE_SHORT'],
   ])('renders preset %s like %s of the date library', (dateFormat, preset) => {
     const iso = '2021-11-05T08:09:10';
-    const expected = DateTime.fromISO(iso).toLocaleString((DateTime as unknown as Record<string, Intl.DateTimeFormatOptions>)[preset]);
+    const expected = DateTime.fromISO(iso).toLocaleString(
+      (DateTime as unknown as Record<string, Intl.DateTimeFormatOptions>)[preset],
+    );
     expect(fresh()(iso, { format: 'date', dateFormat })).toBe(expected);
   });
 
@@ -123,7 +162,7 @@ describe('formatText with conditional styles', () => {
     expect(f(50.25, column)).toBe('50.25');
   });
 
-  it('does not reuse one column\'s result for another column with the same value', () => {
+  it("does not reuse one column's result for another column with the same value", () => {
     const f = fresh();
     expect(f(150.25, column)).toBe('150 big');
     const other = { ...column, field: 'other', condStyles: [{ condition: 'lt', condValue: ['0'], postFix: ' neg' }] };
@@ -232,7 +271,9 @@ describe('currency and locale lists', () => {
 
   it('formats money for every currency and numbers for every locale', () => {
     const f = fresh();
-    for (const c of currencyList) expect(typeof f(1, { format: 'number', currency: true, currencyCode: c.value })).toBe('string');
-    for (const l of localeList) expect(typeof f(1234.5, { format: 'number', addComma: true, numberCode: l.value })).toBe('string');
+    for (const c of currencyList)
+      expect(typeof f(1, { format: 'number', currency: true, currencyCode: c.value })).toBe('string');
+    for (const l of localeList)
+      expect(typeof f(1234.5, { format: 'number', addComma: true, numberCode: l.value })).toBe('string');
   });
 });

@@ -123,9 +123,39 @@ export function doFormatString(formatString: string, text: unknown): string {
 
 // Cyrillic -> Latin.
 const translitTable: Record<string, string> = {
-  а: 'a', б: 'b', в: 'v', г: 'g', д: 'd', е: 'e', ё: 'yo', ж: 'zh', з: 'z', и: 'i', й: 'i', к: 'k',
-  л: 'l', м: 'm', н: 'n', о: 'o', п: 'p', р: 'r', с: 's', т: 't', у: 'u', ф: 'f', х: 'h', ц: 'ts',
-  ч: 'ch', ш: 'sh', щ: 'sch', ъ: "'", ы: 'i', ь: "'", э: 'e', ю: 'yu', я: 'ya',
+  а: 'a',
+  б: 'b',
+  в: 'v',
+  г: 'g',
+  д: 'd',
+  е: 'e',
+  ё: 'yo',
+  ж: 'zh',
+  з: 'z',
+  и: 'i',
+  й: 'i',
+  к: 'k',
+  л: 'l',
+  м: 'm',
+  н: 'n',
+  о: 'o',
+  п: 'p',
+  р: 'r',
+  с: 's',
+  т: 't',
+  у: 'u',
+  ф: 'f',
+  х: 'h',
+  ц: 'ts',
+  ч: 'ch',
+  ш: 'sh',
+  щ: 'sch',
+  ъ: "'",
+  ы: 'i',
+  ь: "'",
+  э: 'e',
+  ю: 'yu',
+  я: 'ya',
 };
 for (const [lower, latin] of Object.entries({ ...translitTable })) {
   translitTable[lower.toUpperCase()] = latin.toUpperCase();
@@ -273,9 +303,12 @@ function formatDate(caches: formatCaches, options: formatOptions, value: unknown
     pattern = dateFormat.slice(7);
   }
   const preset = pattern === null ? (presetNames.has(dateFormat) ? dateFormat : 'DATE_SHORT') : '';
-  const key = [options.field ?? '', pattern === null ? 'p' + preset : 'c' + pattern, pattern === null ? '' : locale, valueKey(value)].join(
-    '\u0001',
-  );
+  const key = [
+    options.field ?? '',
+    pattern === null ? 'p' + preset : 'c' + pattern,
+    pattern === null ? '' : locale,
+    valueKey(value),
+  ].join('\u0001');
   if (caches.date.has(key)) return caches.date.get(key);
   const dt = readDate(value);
   let out: unknown;

@@ -10,7 +10,11 @@ const ops: upgradeOps = { rebuildDataFile: () => undefined, randomUUID: () => 'u
 const inputs = { colorSchemes: {}, newProjectDefaults: {}, template: '<html></html>' };
 const widths = (p: any) => {
   const out: Record<string, unknown> = {};
-  const walk = (tags: any[]) => tags.forEach((t) => { out[t.id] = t.borderWidth; if (Array.isArray(t.children)) walk(t.children); });
+  const walk = (tags: any[]) =>
+    tags.forEach((t) => {
+      out[t.id] = t.borderWidth;
+      if (Array.isArray(t.children)) walk(t.children);
+    });
   walk(p.infoElements.rootTags);
   return out;
 };

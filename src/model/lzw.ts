@@ -98,7 +98,9 @@ export function lzw_decode(text: string): string {
   const readCode = (i: number): number => {
     const k = i * 3;
     return (
-      charValue(text.charCodeAt(k)) | (charValue(text.charCodeAt(k + 1)) << 6) | (charValue(text.charCodeAt(k + 2)) << 12)
+      charValue(text.charCodeAt(k)) |
+      (charValue(text.charCodeAt(k + 1)) << 6) |
+      (charValue(text.charCodeAt(k + 2)) << 12)
     );
   };
   // Writes the string of a known code at pos; returns its first byte.

@@ -34,7 +34,14 @@ describe('newProjectObject', () => {
       libFile: null,
       jpegQuality: 70,
       tagCount: 1,
-      infoElements: { width: 1080, height: 1920, heightType: 'px', widthType: 'px', rootTags: [], backgroundColor: '#ffffff' },
+      infoElements: {
+        width: 1080,
+        height: 1920,
+        heightType: 'px',
+        widthType: 'px',
+        rootTags: [],
+        backgroundColor: '#ffffff',
+      },
     });
     expect(Object.keys(newProjectObject.infoElements)).toHaveLength(6);
   });
@@ -133,7 +140,15 @@ describe('buildProjectRecord', () => {
     });
     expect(p.infoElements.defaultStyles).toEqual({ chart: {} });
     expect(p.appid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(Object.keys(p).slice(13)).toEqual(['filePath', 'metaSet', 'meta', 'appid', 'htmlTemplate', 'version', 'updateTime']);
+    expect(Object.keys(p).slice(13)).toEqual([
+      'filePath',
+      'metaSet',
+      'meta',
+      'appid',
+      'htmlTemplate',
+      'version',
+      'updateTime',
+    ]);
   });
 
   it('uses the path as libFile, leaves the template unset without one, and may skip the appid', () => {

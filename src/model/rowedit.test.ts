@@ -9,11 +9,24 @@ const columns: columnDef[] = [
   { field: 'Price', title: 'Price', format: 'number', mapindex: '$m$c' },
   { field: 'Day', title: 'Day', format: 'date', mapindex: '$m$e' },
 ];
-const dy: columnDef[] = [{ field: 'Revenue', title: 'Revenue', format: 'number', isDynamic: true, fieldcalc: 'field.Quantity * field.Price' }];
+const dy: columnDef[] = [
+  { field: 'Revenue', title: 'Revenue', format: 'number', isDynamic: true, fieldcalc: 'field.Quantity * field.Price' },
+];
 
 function imported(): Record<string, unknown> {
-  const t = processJSON([{ Name: 'Ann', Quantity: '6', Price: '2.5', Day: '2024-03-01T00:00:00' }], false, undefined, false, undefined, undefined,
-    Object.fromEntries(columns.map((c) => [c.field, { ...c }])), true, JSON.parse(JSON.stringify(dy)), null, true) as parsedTable;
+  const t = processJSON(
+    [{ Name: 'Ann', Quantity: '6', Price: '2.5', Day: '2024-03-01T00:00:00' }],
+    false,
+    undefined,
+    false,
+    undefined,
+    undefined,
+    Object.fromEntries(columns.map((c) => [c.field, { ...c }])),
+    true,
+    JSON.parse(JSON.stringify(dy)),
+    null,
+    true,
+  ) as parsedTable;
   return (t.data as Record<string, unknown>[])[0];
 }
 
@@ -21,7 +34,11 @@ describe('processEditedRow', () => {
   it.each([
     ['a number edit', { $m$b: '7' }, { $m$b: 7, Revenue: 17.5 }],
     ['a text edit keeps number and date cells as stored', { $m$a: 'Bob' }, { $m$a: 'Bob', $m$b: 6, Revenue: 15 }],
-    ['a date edit is read as a local date', { $m$e: '2024-03-05T00:00:00' }, { $m$e: '2024-03-05T00:00:00', '$m$e$date': '2024-03-05T00:00:00', '$m$e$org': '2024-03-05T00:00:00' }],
+    [
+      'a date edit is read as a local date',
+      { $m$e: '2024-03-05T00:00:00' },
+      { $m$e: '2024-03-05T00:00:00', $m$e$date: '2024-03-05T00:00:00', $m$e$org: '2024-03-05T00:00:00' },
+    ],
     ['an emptied number stays empty', { $m$b: '' }, { $m$b: '' }],
   ])('%s', (_name, changes, expected) => {
     const row = imported();

@@ -34,9 +34,25 @@ export interface parsedTable {
 
 /** The keys of a `useColumns` entry that a new column takes over. */
 export const useColumnKeys: readonly string[] = [
-  'format', 'color', 'dateInputFormat', 'percision', 'currency', 'round', 'addComma', 'percentage',
-  'currencyCode', 'currencySymbol', 'numberCode', 'dateCustom', 'decimalIsComma', 'dateFormat', 'title', 'alias',
-  'fcRecalc', 'outDateCode', 'inDateCode',
+  'format',
+  'color',
+  'dateInputFormat',
+  'percision',
+  'currency',
+  'round',
+  'addComma',
+  'percentage',
+  'currencyCode',
+  'currencySymbol',
+  'numberCode',
+  'dateCustom',
+  'decimalIsComma',
+  'dateFormat',
+  'title',
+  'alias',
+  'fcRecalc',
+  'outDateCode',
+  'inDateCode',
 ];
 
 const singleNames = 'abcefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -67,12 +83,15 @@ function convertsToNumber(v: unknown): boolean {
   return !Number.isNaN(Number(v));
 }
 
-const MONTH = '(?:jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)';
+const MONTH =
+  '(?:jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)';
 const TIME = '(?:[ T]\\d{1,2}:\\d{2}(?::\\d{2}(?:\\.\\d+)?)?\\s*(?:[ap]m)?)?';
 const NUMERIC_DATE = new RegExp(`^\\d{1,4}[-/.]\\d{1,2}[-/.]\\d{1,4}${TIME}$`, 'i');
 const MONTH_YEAR = /^(?:(\d{1,2})[-/.]\d{4}|\d{4}[-/.](\d{1,2}))$/;
 const NAMED_DATE = new RegExp(
-  `^(?:[a-z]+,?\\s+)?(?:\\d{1,2}(?:st|nd|rd|th)?[\\s-]+)?${MONTH}\\.?(?:[\\s,-]+\\d{1,4}(?:st|nd|rd|th)?)?(?:[\\s,]+\\d{2,4})?${TIME}$`, 'i');
+  `^(?:[a-z]+,?\\s+)?(?:\\d{1,2}(?:st|nd|rd|th)?[\\s-]+)?${MONTH}\\.?(?:[\\s,-]+\\d{1,4}(?:st|nd|rd|th)?)?(?:[\\s,]+\\d{2,4})?${TIME}$`,
+  'i',
+);
 
 /** Lenient date test: ISO 8601, RFC 2822 and HTTP dates, numeric and month-name forms. */
 export function isDateText(value: unknown): boolean {
@@ -102,7 +121,10 @@ function roundAway(n: number, decimals: number): number {
 }
 
 function sniffFormat(col: columnDef, value: unknown): void {
-  if (convertsToNumber(value)) { col.format = 'number'; return; }
+  if (convertsToNumber(value)) {
+    col.format = 'number';
+    return;
+  }
   const text = String(value).trim();
   if (text.startsWith('$') && convertsToNumber(text.slice(1))) {
     col.format = 'number';
@@ -110,11 +132,17 @@ function sniffFormat(col: columnDef, value: unknown): void {
     return;
   }
   col.format = 'string';
-  if (isDateText(value)) { col.format = 'date'; return; }
+  if (isDateText(value)) {
+    col.format = 'date';
+    return;
+  }
   const parts = text.split('T');
   if (!/\s/.test(text) && parts.length === 2 && parts[0].indexOf('-') > 0 && parts[1].includes(':')) {
     if (isDateText(text)) col.format = 'date';
-    else if (isDateText(`${text} 1, 2000`)) { col.format = 'date'; col.dateFormat = 'month'; }
+    else if (isDateText(`${text} 1, 2000`)) {
+      col.format = 'date';
+      col.dateFormat = 'month';
+    }
   }
 }
 
@@ -141,7 +169,8 @@ function convertDate(col: columnDef, text: string, source: unknown): string {
     }
   }
   if (t.startsWith('1900-01-00T')) t = `1904-01-01T${t.slice(11)}`;
-  if (t.startsWith('1904-01-01T') && (!col.dateFormat || col.dateFormat === 'DATE_SHORT')) col.dateFormat = 'CUSTOM:HH:mm:ss';
+  if (t.startsWith('1904-01-01T') && (!col.dateFormat || col.dateFormat === 'DATE_SHORT'))
+    col.dateFormat = 'CUSTOM:HH:mm:ss';
   const d = new Date(t);
   return Number.isNaN(d.getTime()) ? `invalid date[${String(source)}]` : localText(d);
 }
@@ -208,7 +237,10 @@ function sameKeys(a: string[], b: string[]): boolean {
   return true;
 }
 
-interface target { name: string; form: string }
+interface target {
+  name: string;
+  form: string;
+}
 
 /**
  * The rows of a sheet's grid without a record made for each: `names` key the cells of every line
@@ -220,7 +252,10 @@ export class gridRows {
   private readonly kept: number[] = [];
   private readonly row: rec = {};
 
-  constructor(private readonly names: string[], private readonly lines: unknown[][]) {
+  constructor(
+    private readonly names: string[],
+    private readonly lines: unknown[][],
+  ) {
     for (const n of names) this.row[n] = '';
     for (let r = 1; r < lines.length; r++) {
       const line = lines[r];
@@ -261,11 +296,22 @@ export function processJSON(...args: Parameters<typeof processRows>): ReturnType
  * `keyForm` writes each key of the rows through it (`storedKey` gives the
  * stored form, so rows need no second copy before they are stored); the columns keep their mapindexes.
  */
-function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCopies?: boolean,
-  copyCount?: number | string, burstField?: string, useColumns?: Record<string, rec> | null, noCompress?: boolean,
-  dynColumns?: columnDef[] | null, fieldList?: columnDef[] | null, exactMatch?: boolean,
-  vmCtx?: evalContext | null, keyForm?: ((key: string) => string | null) | null,
-  notLast?: boolean): parsedTable | { string: string; data: parsedTable } {
+function processRows(
+  rows: unknown,
+  asString?: boolean,
+  maxRows?: number,
+  makeCopies?: boolean,
+  copyCount?: number | string,
+  burstField?: string,
+  useColumns?: Record<string, rec> | null,
+  noCompress?: boolean,
+  dynColumns?: columnDef[] | null,
+  fieldList?: columnDef[] | null,
+  exactMatch?: boolean,
+  vmCtx?: evalContext | null,
+  keyForm?: ((key: string) => string | null) | null,
+  notLast?: boolean,
+): parsedTable | { string: string; data: parsedTable } {
   const form = keyForm ?? ((k: string): string => k);
   const threshold = exactMatch ? 1 : 0.7;
   const compress = !noCompress;
@@ -275,7 +321,10 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
   const reserved = new Set<string>();
   for (const entry of fieldList ?? []) {
     if (!entry) continue;
-    if (entry.isDynamic) { dyn.push(entry); continue; }
+    if (entry.isDynamic) {
+      dyn.push(entry);
+      continue;
+    }
     targets.push({ name: entry.field, form: tr(String(entry.field ?? '')).toUpperCase() });
     if (entry.mapindex) reserved.add(entry.mapindex);
   }
@@ -292,9 +341,12 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
   const rowAt = (r: number): unknown => (grid ? grid.at(r) : (list as unknown[])[r]);
 
   const first = rowAt(0);
-  const burstKey = typeof burstField === 'string' && burstField !== ''
-    && ((useColumns && has(useColumns, burstField)) || (first && typeof first === 'object' && has(first, burstField)))
-    ? burstField : undefined;
+  const burstKey =
+    typeof burstField === 'string' &&
+    burstField !== '' &&
+    ((useColumns && has(useColumns, burstField)) || (first && typeof first === 'object' && has(first, burstField)))
+      ? burstField
+      : undefined;
   const copies = makeCopies ? Number(copyCount) : 1;
 
   const columns: columnDef[] = [];
@@ -316,7 +368,10 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
       let bestAt = -1;
       targets.forEach((t, i) => {
         const s = diceSimilarity(form, t.form);
-        if (s > best) { best = s; bestAt = i; }
+        if (s > best) {
+          best = s;
+          bestAt = i;
+        }
       });
       if (best >= threshold) {
         mapped = targets[bestAt].name;
@@ -358,8 +413,14 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
     let plan = plans.get(key);
     if (plan) return plan;
     const name = mapName(key);
-    const slot = name.endsWith('$org') ? null : byName.get(name) ?? newColumn(name);
-    plan = { key, slot, orgKey: `${key}$org`, nameOrgKey: `${name}$org`, burst: burstKey !== undefined && (key === burstKey || name === burstKey) };
+    const slot = name.endsWith('$org') ? null : (byName.get(name) ?? newColumn(name));
+    plan = {
+      key,
+      slot,
+      orgKey: `${key}$org`,
+      nameOrgKey: `${name}$org`,
+      burst: burstKey !== undefined && (key === burstKey || name === burstKey),
+    };
     plans.set(key, plan);
     return plan;
   };
@@ -379,7 +440,10 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
     // Blank rows are skipped, so that rows after them are kept.
     let blank = true;
     for (let k = 0; k < keys.length; k++) {
-      if (row[keys[k]] !== '') { blank = false; break; }
+      if (row[keys[k]] !== '') {
+        blank = false;
+        break;
+      }
     }
     if (blank) continue;
     if (!sameKeys(keys, lastKeys)) {
@@ -411,7 +475,8 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
       conv.companions = 0;
       if (col.format !== 'notset' && (value !== '' || isLast)) {
         let source = value;
-        if (anyOrg) source = has(row, plan.orgKey) ? row[plan.orgKey] : has(row, plan.nameOrgKey) ? row[plan.nameOrgKey] : value;
+        if (anyOrg)
+          source = has(row, plan.orgKey) ? row[plan.orgKey] : has(row, plan.nameOrgKey) ? row[plan.nameOrgKey] : value;
         if (source !== null && source !== undefined) convertValue(s, conv, source, collectPrecision);
       }
       const out = conv.value;
@@ -440,7 +505,14 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
           v = evalData(prep.fixedStr, calc, null, null, r, prep.usedFields, true, true, vmCtx);
         }
         const places = dc.percision;
-        if (dc.format === 'number' && places !== undefined && places !== null && places !== '' && v !== undefined && v !== null) {
+        if (
+          dc.format === 'number' &&
+          places !== undefined &&
+          places !== null &&
+          places !== '' &&
+          v !== undefined &&
+          v !== null
+        ) {
           const extra = dc.percentage || dc.display === 'percent' ? 2 : 0;
           v = roundAway(Number(v), Number(places) + extra);
         }
@@ -460,7 +532,8 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
 
   if (maxRows && data.length > maxRows) data = data.slice(0, maxRows);
   const table: parsedTable = { records: count, columns, data };
-  let bursts: Record<string, { data: mappedRow[] | compressedDataset | [] }> | undefined = burstKey !== undefined ? burst : undefined;
+  let bursts: Record<string, { data: mappedRow[] | compressedDataset | [] }> | undefined =
+    burstKey !== undefined ? burst : undefined;
   if (compress) {
     table.data = compressArray(data);
     if (bursts) for (const b of Object.values(bursts)) b.data = compressArray(b.data as mappedRow[]);
@@ -474,7 +547,11 @@ function processRows(rows: unknown, asString?: boolean, maxRows?: number, makeCo
     bursts = rebuilt;
   }
   if (bursts) table.burst = bursts;
-  for (const col of columns) { delete col.values; delete col.min; delete col.max; }
+  for (const col of columns) {
+    delete col.values;
+    delete col.min;
+    delete col.max;
+  }
   if (asString) {
     for (const col of columns) if (col.format === 'notset') col.format = 'string';
     const text = `${JSON.stringify(table.data)}\n],\n"columns":${JSON.stringify(columns)}}`;
@@ -491,7 +568,10 @@ function convertValue(s: slot, c: converted, source: unknown, collectPrecision: 
       c.value = ['true', 'yes', 'y', '1'].includes(String(source).trim().toLowerCase());
       return;
     case 'number': {
-      if (typeof source === 'boolean') { c.value = Number(source); return; }
+      if (typeof source === 'boolean') {
+        c.value = Number(source);
+        return;
+      }
       if (typeof source === 'number' && !col.decimalIsComma) {
         // Already a number: the text route below gives it back (minus zero as zero).
         if (collectPrecision) {
@@ -503,7 +583,10 @@ function convertValue(s: slot, c: converted, source: unknown, collectPrecision: 
         return;
       }
       let text = String(source).trim();
-      if (text === '') { c.ended = true; return; }
+      if (text === '') {
+        c.ended = true;
+        return;
+      }
       if (col.decimalIsComma) text = tr(text).replace(/[.\s]/g, '').replace(/,/g, '.');
       else if (NUMBER_NOISE.test(text)) text = tr(text).replace(/[,\s]/g, '');
       let percent = false;
@@ -511,7 +594,10 @@ function convertValue(s: slot, c: converted, source: unknown, collectPrecision: 
       if (Number.isNaN(n)) {
         const raw = String(source);
         if (col.currency) text = raw.slice(1);
-        if (raw.includes('%')) { text = raw.slice(0, -1); percent = true; }
+        if (raw.includes('%')) {
+          text = raw.slice(0, -1);
+          percent = true;
+        }
         if (NA.test(text)) {
           c.value = undefined;
           return;
@@ -532,7 +618,10 @@ function convertValue(s: slot, c: converted, source: unknown, collectPrecision: 
       return;
     case 'date': {
       const text = String(source).trim();
-      if (text === '') { c.ended = true; return; }
+      if (text === '') {
+        c.ended = true;
+        return;
+      }
       c.companions = 2;
       c.org = source;
       if (NA.test(text)) {
@@ -548,7 +637,10 @@ function convertValue(s: slot, c: converted, source: unknown, collectPrecision: 
       const text = String(source).trim();
       c.companions = 1;
       c.org = source;
-      if (text === '') { c.ended = true; return; }
+      if (text === '') {
+        c.ended = true;
+        return;
+      }
       const parts = text.split('T');
       if (parts.length === 2) {
         const [h, m, sec] = parts[1].split(':').map((p) => Number(p));
@@ -585,13 +677,27 @@ export function processEditedRow(row: rec, changes: rec, columns: columnDef[], d
       input[col.field] = v === null || v === undefined ? '' : v;
     } else {
       // the source text of a cell converts to the value it holds
-      input[col.field] = has(row, `${key}$org`) ? row[`${key}$org`] : row[key] ?? '';
+      input[col.field] = has(row, `${key}$org`) ? row[`${key}$org`] : (row[key] ?? '');
     }
   }
-  const dyn = (dyColumns ?? []).filter((c) => c && typeof c.field === 'string').map((c) => JSON.parse(JSON.stringify(c)) as columnDef);
+  const dyn = (dyColumns ?? [])
+    .filter((c) => c && typeof c.field === 'string')
+    .map((c) => JSON.parse(JSON.stringify(c)) as columnDef);
   // a row of empty texts is no row to the processing: a dummy column keeps it
   input['$edit$keep'] = 'x';
-  const res = processJSON([input], false, undefined, false, undefined, undefined, useColumns, true, dyn, null, true) as parsedTable;
+  const res = processJSON(
+    [input],
+    false,
+    undefined,
+    false,
+    undefined,
+    undefined,
+    useColumns,
+    true,
+    dyn,
+    null,
+    true,
+  ) as parsedTable;
   const done = Array.isArray(res.data) ? (res.data[0] as rec | undefined) : undefined;
   for (const col of touched) {
     const key = useColumns[col.field].mapindex as string;

@@ -126,7 +126,10 @@ describe('id scheme', () => {
   });
 
   it('leaves a text filter target unchanged', () => {
-    const sub: tagRecord[] = [{ id: 'tag1', filterTarget: 'dataset' }, { id: 'tag2', filterTarget: 'tag1' }];
+    const sub: tagRecord[] = [
+      { id: 'tag1', filterTarget: 'dataset' },
+      { id: 'tag2', filterTarget: 'tag1' },
+    ];
     remapFilterTargets(sub, assignTagIds({ tagCount: 3 }, sub));
     expect(sub.map((t) => t.filterTarget)).toEqual(['dataset', 'tag1']);
   });
@@ -144,7 +147,10 @@ describe('id scheme', () => {
     ['a stale counter', 2, 'tag4'],
     ['a counter above the tree', 9, 'tag9'],
   ])('takes the next id above every id in the tree with %s', (_n, tagCount, want) => {
-    const p = { tagCount, infoElements: { rootTags: [{ id: 'tag1' }, { id: 'box', children: [{ id: 'tag3' }] }, { id: 'tag2x' }] } };
+    const p = {
+      tagCount,
+      infoElements: { rootTags: [{ id: 'tag1' }, { id: 'box', children: [{ id: 'tag3' }] }, { id: 'tag2x' }] },
+    };
     const id = takeTagId(p);
     expect(id).toBe(want);
     p.infoElements.rootTags.push({ id });

@@ -141,7 +141,11 @@ export function remapFilterTargets(tags: tagList, map: tagIdMap | Map<string, st
 }
 
 /** Size of a new tab page: the container's size less its tab bar or swap area. */
-export function newTabSize(container: Record<string, unknown> | null, canvasWidth: number, canvasHeight: number): { width: number; height: number } {
+export function newTabSize(
+  container: Record<string, unknown> | null,
+  canvasWidth: number,
+  canvasHeight: number,
+): { width: number; height: number } {
   if (!container) return { width: canvasWidth, height: canvasHeight };
   const n = (v: unknown) => Number(v) || 0;
   let width = n(container.width);

@@ -1,8 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import {
-  cleanUpTag, cleanupTagImages, findTag, fixCustomColors, OldFormatError, updateVXP, upgradeProject,
-  montserratLightLink, type upgradeOps,
+  cleanUpTag,
+  cleanupTagImages,
+  findTag,
+  fixCustomColors,
+  OldFormatError,
+  updateVXP,
+  upgradeProject,
+  montserratLightLink,
+  type upgradeOps,
 } from './upgrade.js';
 import { readImageSize } from './imagesize.js';
 
@@ -22,7 +29,10 @@ function pngBase64(width: number, height: number): string {
 function mainOps(over: Partial<upgradeOps> = {}) {
   const logs: string[] = [];
   const ops = {
-    processJSON: vi.fn((rows: unknown[]) => ({ data: { compressed: true, rows: rows.length }, columns: [{ field: 'a', mapindex: '$m$a' }] })),
+    processJSON: vi.fn((rows: unknown[]) => ({
+      data: { compressed: true, rows: rows.length },
+      columns: [{ field: 'a', mapindex: '$m$a' }],
+    })),
     rebuildDataFile: vi.fn(),
     initDefaultStyles: vi.fn((ds: Record<string, any>) => {
       ds.text ??= { t: 1 };
@@ -32,7 +42,9 @@ function mainOps(over: Partial<upgradeOps> = {}) {
     storeTagImageUrls: vi.fn(),
     ensureMediaFolder: vi.fn(),
     randomUUID: () => 'uuid-1',
-    log: (t: string) => { logs.push(t); },
+    log: (t: string) => {
+      logs.push(t);
+    },
     ...over,
   };
   return { ops, logs };
@@ -44,7 +56,12 @@ function oldRecord(): any {
     infoElements: {
       tags: {
         tag3: { id: 'tag3', type: 'container', children: ['tag10'] },
-        tag10: { id: 'tag10', type: 'image', url: 'data:image/png;base64,xx', customColors: ['#ff0000', '#000000', '#000000'] },
+        tag10: {
+          id: 'tag10',
+          type: 'image',
+          url: 'data:image/png;base64,xx',
+          customColors: ['#ff0000', '#000000', '#000000'],
+        },
         foo: { id: 'foo', type: 'text', customColors: ['#000000'] },
       },
       tagsOrder: ['foo', 'tag3'],
@@ -68,8 +85,15 @@ describe('upgradeProject (main process)', () => {
     expect(p.infoElements).not.toHaveProperty('tagsOrder');
     expect(p.infoElements).not.toHaveProperty('workingFolder');
     expect(p).toMatchObject({
-      appid: 'uuid-1', history: [], redoHistory: [], forms: [], jpegQuality: 80, formatVersion: 1.5, blankImageBase64: [],
-      defaultColumnProps: newProject.defaultColumnProps, htmlTemplate: '<html>TEMPLATE</html>',
+      appid: 'uuid-1',
+      history: [],
+      redoHistory: [],
+      forms: [],
+      jpegQuality: 80,
+      formatVersion: 1.5,
+      blankImageBase64: [],
+      defaultColumnProps: newProject.defaultColumnProps,
+      htmlTemplate: '<html>TEMPLATE</html>',
     });
     expect(p.infoElements).toMatchObject({ heightType: 'px', widthType: 'px', backgroundColor: '#ffffff' });
     expect(ops.ensureMediaFolder).toHaveBeenCalledOnce();
@@ -81,9 +105,14 @@ describe('upgradeProject (main process)', () => {
   });
 
   it.each([
-    [undefined, 0], [1.2, 0], [1.5, 1],
+    [undefined, 0],
+    [1.2, 0],
+    [1.5, 1],
   ])('chart borderWidth 1 with formatVersion %s becomes %s', (version, width) => {
-    const p: any = { formatVersion: version, infoElements: { rootTags: [{ id: 'c', type: 'chart', borderWidth: 1, chartType: 'pie' }] } };
+    const p: any = {
+      formatVersion: version,
+      infoElements: { rootTags: [{ id: 'c', type: 'chart', borderWidth: 1, chartType: 'pie' }] },
+    };
     upgradeProject(p, inputs, mainOps().ops);
     expect(p.infoElements.rootTags[0].borderWidth).toBe(width);
     expect(p.formatVersion).toBe(1.5);
@@ -111,7 +140,15 @@ describe('upgradeProject (main process)', () => {
       infoElements: { rootTags: [] },
       dataFiles: [
         null,
-        { name: 'Sales', columns: [{ field: 'a', values: [1] }, { field: 'calc', isDynamic: true }], dy_columns: [{ field: 'calc' }], data: { compressed: true } },
+        {
+          name: 'Sales',
+          columns: [
+            { field: 'a', values: [1] },
+            { field: 'calc', isDynamic: true },
+          ],
+          dy_columns: [{ field: 'calc' }],
+          data: { compressed: true },
+        },
         { dataset: 'raw', data: [{ a: 1 }] },
         'broken',
       ],
@@ -120,7 +157,13 @@ describe('upgradeProject (main process)', () => {
     upgradeProject(p, inputs, ops);
     expect(p.dataFiles).toHaveLength(3);
     const [sales, raw] = p.dataFiles;
-    expect(sales).toMatchObject({ dataset: 'Sales', isEditable: false, edited: false, columns: [{ field: 'a', values: [] }], dy_columns: [{ field: 'calc' }] });
+    expect(sales).toMatchObject({
+      dataset: 'Sales',
+      isEditable: false,
+      edited: false,
+      columns: [{ field: 'a', values: [] }],
+      dy_columns: [{ field: 'calc' }],
+    });
     expect(ops.rebuildDataFile).toHaveBeenCalledWith(sales);
     expect(raw.columns).toEqual([{ field: 'a', mapindex: '$m$a', values: [] }]);
     expect(raw.data).toEqual({ compressed: true, rows: 1 });
@@ -129,7 +172,12 @@ describe('upgradeProject (main process)', () => {
 
   it('converts stored rows and rewrites data-set references', () => {
     const mk = (): any => ({
-      infoElements: { rootTags: [{ id: 't', type: 'text', dataset: 'Local' }, { id: 's', type: 'grid', dataset: 'Remote' }] },
+      infoElements: {
+        rootTags: [
+          { id: 't', type: 'text', dataset: 'Local' },
+          { id: 's', type: 'grid', dataset: 'Remote' },
+        ],
+      },
       dataFiles: [
         { dataset: 'Local', columns: [{ field: 'a' }], data: [{ a: 1 }, { a: 2 }] },
         { dataset: 'Remote', isDataset: true, db: 'ds_123', columns: [{ field: 'b' }], data: [] },
@@ -148,7 +196,17 @@ describe('upgradeProject (main process)', () => {
     expect(q.infoElements.rootTags[1].dataset).toBe('ds_123');
     // A failing conversion ends the open.
     const r = mk();
-    expect(() => upgradeProject(r, inputs, mainOps({ processJSON: () => { throw new Error('bad rows'); } }).ops)).toThrow(OldFormatError);
+    expect(() =>
+      upgradeProject(
+        r,
+        inputs,
+        mainOps({
+          processJSON: () => {
+            throw new Error('bad rows');
+          },
+        }).ops,
+      ),
+    ).toThrow(OldFormatError);
   });
 
   it('cleans the template and keeps the page scripts around the preview script', () => {
@@ -159,12 +217,28 @@ describe('upgradeProject (main process)', () => {
   });
 
   it('rebuilds outdated default styles and keeps current ones but the border width', () => {
-    const old: any = { infoElements: { rootTags: [], defaultStyles: { chart: { colorTable: ['#1'], customColors: [] }, text: { keep: 1 } } } };
+    const old: any = {
+      infoElements: {
+        rootTags: [],
+        defaultStyles: { chart: { colorTable: ['#1'], customColors: [] }, text: { keep: 1 } },
+      },
+    };
     const { ops } = mainOps();
     upgradeProject(old, inputs, ops);
-    expect(old.infoElements.defaultStyles).toEqual({ text: { t: 1 }, grid: { titleFontStyling: {} }, chart: { borderWidth: 0, customColors: ['#fresh'] } });
-    const current = { text: { a: 1 }, grid: { titleFontStyling: { font: 'Lato' } }, chart: { customColors: ['#2'], borderWidth: 1, opacity: 0.5 } };
-    const cur: any = { formatVersion: 1.5, infoElements: { rootTags: [], defaultStyles: JSON.parse(JSON.stringify(current)) } };
+    expect(old.infoElements.defaultStyles).toEqual({
+      text: { t: 1 },
+      grid: { titleFontStyling: {} },
+      chart: { borderWidth: 0, customColors: ['#fresh'] },
+    });
+    const current = {
+      text: { a: 1 },
+      grid: { titleFontStyling: { font: 'Lato' } },
+      chart: { customColors: ['#2'], borderWidth: 1, opacity: 0.5 },
+    };
+    const cur: any = {
+      formatVersion: 1.5,
+      infoElements: { rootTags: [], defaultStyles: JSON.parse(JSON.stringify(current)) },
+    };
     upgradeProject(cur, inputs, mainOps().ops);
     expect(cur.infoElements.defaultStyles).toEqual({ ...current, chart: { ...current.chart, borderWidth: 0 } });
   });
@@ -172,7 +246,15 @@ describe('upgradeProject (main process)', () => {
   it('removes the canvasHolder tag and stale tag images, and returns the used fonts', () => {
     const p: any = {
       infoElements: {
-        rootTags: [{ id: 'canvasHolder', type: 'container' }, { id: 'a', type: 'text', fontFamily: 'Lato', textJson: JSON.stringify({ ops: [{ attributes: { font: 'Roboto' } }] }) }],
+        rootTags: [
+          { id: 'canvasHolder', type: 'container' },
+          {
+            id: 'a',
+            type: 'text',
+            fontFamily: 'Lato',
+            textJson: JSON.stringify({ ops: [{ attributes: { font: 'Roboto' } }] }),
+          },
+        ],
         tagImages: { a: [], gone: [] },
       },
     };
@@ -198,8 +280,15 @@ describe('upgradeProject (main process)', () => {
 
 describe('updateVXP (compiler side)', () => {
   it('upgrades without writing the format version and keeps border width 1', () => {
-    const gen = vi.fn((ds: any) => { ds.chart ??= { customColors: [] }; });
-    const p: any = { infoElements: { rootTags: [{ id: 'c', type: 'chart', borderWidth: 1 }], defaultStyles: { chart: { opacity: 1, customColors: [] } } } };
+    const gen = vi.fn((ds: any) => {
+      ds.chart ??= { customColors: [] };
+    });
+    const p: any = {
+      infoElements: {
+        rootTags: [{ id: 'c', type: 'chart', borderWidth: 1 }],
+        defaultStyles: { chart: { opacity: 1, customColors: [] } },
+      },
+    };
     expect(updateVXP(p, schemes, newProject, { generateDefaultStyle: gen })).toBe(p);
     expect(p.infoElements.rootTags[0]).toMatchObject({ borderWidth: 1, chartType: 'bar' });
     expect(p).not.toHaveProperty('formatVersion');
@@ -212,7 +301,17 @@ describe('updateVXP (compiler side)', () => {
     const rows = Array.from({ length: 1500 }, (_, i) => ({ $m$a: i % 1200, b: 'x' }));
     const p: any = {
       infoElements: { rootTags: [] },
-      dataFiles: [null, { columns: [{ field: 'A', mapindex: '$m$a' }, { field: 'b', values: [] }, { field: 'c', values: ['kept'] }], data: rows }],
+      dataFiles: [
+        null,
+        {
+          columns: [
+            { field: 'A', mapindex: '$m$a' },
+            { field: 'b', values: [] },
+            { field: 'c', values: ['kept'] },
+          ],
+          data: rows,
+        },
+      ],
     };
     updateVXP(p, schemes, newProject);
     const [a, b, c] = p.dataFiles[0].columns;
@@ -224,16 +323,29 @@ describe('updateVXP (compiler side)', () => {
 
   it('returns null when stored rows cannot be converted', () => {
     const p: any = { infoElements: { rootTags: [] }, dataFiles: [{ columns: [{ field: 'a' }], data: [{ a: 1 }] }] };
-    expect(updateVXP(p, schemes, newProject, { processJSON: () => { throw new Error('x'); } })).toBeNull();
+    expect(
+      updateVXP(p, schemes, newProject, {
+        processJSON: () => {
+          throw new Error('x');
+        },
+      }),
+    ).toBeNull();
     const q: any = { infoElements: { rootTags: [] }, dataFiles: [{ columns: [{ field: 'a' }], data: [{ a: 1 }] }] };
-    expect(updateVXP(q, schemes, newProject, { processJSON: (r) => ({ data: `packed ${r.length}` }) })!.dataFiles[0].data).toBe('packed 1');
+    expect(
+      updateVXP(q, schemes, newProject, { processJSON: (r) => ({ data: `packed ${r.length}` }) })!.dataFiles[0].data,
+    ).toBe('packed 1');
   });
 });
 
 describe('cleanUpTag', () => {
   it.each([
-    ['stackedbar', 'bar'], ['', 'bar'], [undefined, 'bar'], ['doughnut', 'doughnut'], ['roundgauge', 'roundgauge'],
-    ['stackedcolumn', 'column'], ['radar', 'radar'],
+    ['stackedbar', 'bar'],
+    ['', 'bar'],
+    [undefined, 'bar'],
+    ['doughnut', 'doughnut'],
+    ['roundgauge', 'roundgauge'],
+    ['stackedcolumn', 'column'],
+    ['radar', 'radar'],
   ])('chart type %s becomes %s', (type, expected) => {
     const tags: any[] = [{ id: 'c', type: 'chart', chartType: type }];
     cleanUpTag(tags);
@@ -241,17 +353,40 @@ describe('cleanUpTag', () => {
   });
 
   it('sizes children to tab and swappable containers', () => {
-    const tabs: any[] = [{
-      id: 'p', type: 'container', containerType: 'tab', tabheight: '30', tabSepheight: 2, width: 400, height: 300,
-      children: [{ id: 'a', sizeToContainerY: true, top: 9, height: 5 }, { id: 'b', sizeToContainer: true }],
-    }];
+    const tabs: any[] = [
+      {
+        id: 'p',
+        type: 'container',
+        containerType: 'tab',
+        tabheight: '30',
+        tabSepheight: 2,
+        width: 400,
+        height: 300,
+        children: [
+          { id: 'a', sizeToContainerY: true, top: 9, height: 5 },
+          { id: 'b', sizeToContainer: true },
+        ],
+      },
+    ];
     cleanUpTag(tabs);
     expect(tabs[0].children[0]).toMatchObject({ top: 32, height: 268 });
     expect(tabs[0].children[1]).toMatchObject({ left: 0, width: 400, top: 32, height: 268 });
-    const swap: any[] = [{
-      id: 'p', type: 'container', containerType: 'swappable', swapPosition: 'left', swapSize: 40, swapGap: 5, width: 400, height: 300,
-      children: [{ id: 'a', sizeToContainerY: true, width: 200, left: 7 }, { id: 'b', sizeToContainerX: true }],
-    }];
+    const swap: any[] = [
+      {
+        id: 'p',
+        type: 'container',
+        containerType: 'swappable',
+        swapPosition: 'left',
+        swapSize: 40,
+        swapGap: 5,
+        width: 400,
+        height: 300,
+        children: [
+          { id: 'a', sizeToContainerY: true, width: 200, left: 7 },
+          { id: 'b', sizeToContainerX: true },
+        ],
+      },
+    ];
     cleanUpTag(swap);
     expect(swap[0].children[0]).toMatchObject({ left: 45, width: 155, top: 0, height: 300 });
     expect(swap[0].children[1]).toMatchObject({ left: 0, width: 400 });
@@ -261,18 +396,34 @@ describe('cleanUpTag', () => {
     const tags: any[] = [{ id: 'pageHolder', type: 'page', children: [null, { id: 'A' }, null, { id: 'B' }] }];
     cleanUpTag(tags);
     expect(tags[0].children).toEqual([
-      { id: 'A', selfContain: true, seodescription: '' }, { id: 'B', selfContain: true, seodescription: '' },
+      { id: 'A', selfContain: true, seodescription: '' },
+      { id: 'B', selfContain: true, seodescription: '' },
     ]);
   });
 
   it('normalises schemes, values and references', () => {
     const tags: any[] = [
-      { id: 'a', colorscheme: 'office.Blue6', dataset: 'old', aggregate: { value: 'sum' }, x: 'undefined', measure: 'Sales', type: 'chart' },
+      {
+        id: 'a',
+        colorscheme: 'office.Blue6',
+        dataset: 'old',
+        aggregate: { value: 'sum' },
+        x: 'undefined',
+        measure: 'Sales',
+        type: 'chart',
+      },
       { id: 'b', colorScheme: 'custom', customColors: ['rgb(1', ' 2', ' 3)', '#fff'] },
       { id: 'c', colorScheme: 'office.Blue6', overrideScheme: true, customColors: ['#abc'], url: ['u'] },
     ];
     cleanUpTag(tags, null, 1.5, { old: 'new' }, null, schemes);
-    expect(tags[0]).toMatchObject({ colorScheme: 'office.Blue6', overrideScheme: true, customColors: ['#0f6fc6', '#009dd9'], dataset: 'new', aggregate: 'sum', measure: ['Sales'] });
+    expect(tags[0]).toMatchObject({
+      colorScheme: 'office.Blue6',
+      overrideScheme: true,
+      customColors: ['#0f6fc6', '#009dd9'],
+      dataset: 'new',
+      aggregate: 'sum',
+      measure: ['Sales'],
+    });
     expect(tags[0]).not.toHaveProperty('x');
     expect(tags[0]).not.toHaveProperty('colorscheme');
     expect(tags[1]).toMatchObject({ overrideScheme: true, customColors: ['rgb(1, 2, 3)', '#fff'] });
@@ -281,20 +432,39 @@ describe('cleanUpTag', () => {
 
   it('carries renamed fields into plain names and field entries', () => {
     const tags: any[] = [
-      { id: 'a', dataset: 'ds', field: 'Old', measure: ['Sum$$aggtype$$Old$$ctype$$%7B%7D', 'Other'], dimension: 'Old' },
+      {
+        id: 'a',
+        dataset: 'ds',
+        field: 'Old',
+        measure: ['Sum$$aggtype$$Old$$ctype$$%7B%7D', 'Other'],
+        dimension: 'Old',
+      },
       { id: 'b', dataset: 'other', field: 'Old' },
     ];
     cleanUpTag(tags, null, undefined, null, { Old: 'New' }, undefined, 'ds');
-    expect(tags[0]).toMatchObject({ field: 'New', measure: ['Sum$$aggtype$$New$$ctype$$%7B%7D', 'Other'], dimension: 'New' });
+    expect(tags[0]).toMatchObject({
+      field: 'New',
+      measure: ['Sum$$aggtype$$New$$ctype$$%7B%7D', 'Other'],
+      dimension: 'New',
+    });
     expect(tags[1].field).toBe('Old');
   });
 });
 
 describe('small upgrade helpers', () => {
   it.each([
-    [['rgb(1', '2', '3)', '#fff'], ['rgb(1,2,3)', '#fff']],
-    [['rgb(1,2,3)', 'rgb(4', '5', '6)'], ['rgb(1,2,3)', 'rgb(4,5,6)']],
-    [['#a', '#b'], ['#a', '#b']],
+    [
+      ['rgb(1', '2', '3)', '#fff'],
+      ['rgb(1,2,3)', '#fff'],
+    ],
+    [
+      ['rgb(1,2,3)', 'rgb(4', '5', '6)'],
+      ['rgb(1,2,3)', 'rgb(4,5,6)'],
+    ],
+    [
+      ['#a', '#b'],
+      ['#a', '#b'],
+    ],
   ])('fixCustomColors %j', (input, output) => expect(fixCustomColors(input)).toEqual(output));
 
   it('fixCustomColors fails on an unclosed colour or a non-text piece', () => {
@@ -309,9 +479,15 @@ describe('small upgrade helpers', () => {
   });
 
   it('reads image sizes from headers', async () => {
-    const jpeg = await sharp({ create: { width: 37, height: 21, channels: 3, background: '#f00' } }).jpeg().toBuffer();
-    const webp = await sharp({ create: { width: 19, height: 7, channels: 3, background: '#0f0' } }).webp().toBuffer();
-    const gif = await sharp({ create: { width: 5, height: 9, channels: 3, background: '#00f' } }).gif().toBuffer();
+    const jpeg = await sharp({ create: { width: 37, height: 21, channels: 3, background: '#f00' } })
+      .jpeg()
+      .toBuffer();
+    const webp = await sharp({ create: { width: 19, height: 7, channels: 3, background: '#0f0' } })
+      .webp()
+      .toBuffer();
+    const gif = await sharp({ create: { width: 5, height: 9, channels: 3, background: '#00f' } })
+      .gif()
+      .toBuffer();
     expect(readImageSize(`data:image/jpeg;base64,${jpeg.toString('base64')}`)).toEqual({ width: 37, height: 21 });
     expect(readImageSize(`data:image/webp;base64,${webp.toString('base64')}`)).toEqual({ width: 19, height: 7 });
     expect(readImageSize(`data:image/gif;base64,${gif.toString('base64')}`)).toEqual({ width: 5, height: 9 });
@@ -325,7 +501,10 @@ describe('upgrade with the model default styles', () => {
   it('fills default styles on both sides', () => {
     const p: any = { infoElements: { rootTags: [] } };
     updateVXP(p, schemes, newProject);
-    expect(p.infoElements.defaultStyles.chart).toMatchObject({ borderWidth: 1, customColors: schemes.default.office.Blue6 });
+    expect(p.infoElements.defaultStyles.chart).toMatchObject({
+      borderWidth: 1,
+      customColors: schemes.default.office.Blue6,
+    });
     const { ops } = mainOps();
     const q: any = { infoElements: { rootTags: [] } };
     upgradeProject(q, inputs, { ...ops, initDefaultStyles: undefined });
@@ -336,7 +515,19 @@ describe('upgrade with the model default styles', () => {
 
 describe('upgrade with the model row processing', () => {
   it('converts rows stored by field name into the processed form', () => {
-    const p: any = { infoElements: { rootTags: [] }, dataFiles: [{ dataset: 'S', columns: [{ field: 'City' }], data: [{ City: 'Oslo', Pop: 7 }, { City: 'Rome', Pop: 9 }] }] };
+    const p: any = {
+      infoElements: { rootTags: [] },
+      dataFiles: [
+        {
+          dataset: 'S',
+          columns: [{ field: 'City' }],
+          data: [
+            { City: 'Oslo', Pop: 7 },
+            { City: 'Rome', Pop: 9 },
+          ],
+        },
+      ],
+    };
     updateVXP(p, schemes, newProject);
     const data = p.dataFiles[0].data;
     expect(Array.isArray(data) ? data[0] : data).not.toHaveProperty('City');

@@ -14,7 +14,8 @@ type Rec = Record<string, any>;
 /** The text of the designer's preview script that marks it inside a template. */
 export const previewScriptMarker = 'Your trying to navigate to:';
 /** The fixed style-sheet link of the hosted Montserrat Light font that older templates carry. */
-export const montserratLightLink = '<link href="https://fonts.googleapis.com/css?family=Montserrat:300" rel="stylesheet">';
+export const montserratLightLink =
+  '<link href="https://fonts.googleapis.com/css?family=Montserrat:300" rel="stylesheet">';
 /** Message of a failed conversion of stored rows in the main process. */
 export const oldFormatMessage = 'Old format vxp file, please use older version to open.';
 
@@ -78,7 +79,9 @@ export function cleanupTagImages(project: Rec): void {
   const info = project?.infoElements;
   if (!isRecord(info) || !isRecord(info.tagImages)) return;
   const ids = new Set<string>();
-  walkTags(Array.isArray(info.rootTags) ? info.rootTags : [], (t) => { ids.add(t.id); });
+  walkTags(Array.isArray(info.rootTags) ? info.rootTags : [], (t) => {
+    ids.add(t.id);
+  });
   for (const key of Object.keys(info.tagImages)) if (!ids.has(key)) delete info.tagImages[key];
 }
 
@@ -97,7 +100,10 @@ export function fixCustomColors(list: unknown[]): unknown[] {
         const part = list[i];
         if (typeof part !== 'string') throw new Error('colour entry is not a text');
         joined += `,${part}`;
-        if (part.includes(')')) { closed = true; break; }
+        if (part.includes(')')) {
+          closed = true;
+          break;
+        }
       }
       if (!closed) throw new Error(`unclosed colour ${entry}`);
       out.push(joined);
@@ -109,17 +115,34 @@ export function fixCustomColors(list: unknown[]): unknown[] {
 }
 
 const chartKinds = ['scatter', 'bubble', 'donut', 'doughnut', 'roundgauge', 'pie', 'bar', 'column', 'line', 'area'];
-const fieldListKeys = ['measure', 'measure2', 'dimension', 'colorby', 'sortby', 'presortby', 'sizeby', 'measures', 'dimensions', 'across'];
+const fieldListKeys = [
+  'measure',
+  'measure2',
+  'dimension',
+  'colorby',
+  'sortby',
+  'presortby',
+  'sizeby',
+  'measures',
+  'dimensions',
+  'across',
+];
 
 /** A field entry ("agg$$aggtype$$name$$ctype$$props") split around its field name. */
 function entryParts(value: string): { head: string; rest: string; tail: string } {
   let head = '';
   let rest = value;
   const a = rest.indexOf('$$aggtype$$');
-  if (a >= 0) { head = rest.slice(0, a + 11); rest = rest.slice(a + 11); }
+  if (a >= 0) {
+    head = rest.slice(0, a + 11);
+    rest = rest.slice(a + 11);
+  }
   let tail = '';
   const c = rest.indexOf('$$ctype$$');
-  if (c >= 0) { tail = rest.slice(c); rest = rest.slice(0, c); }
+  if (c >= 0) {
+    tail = rest.slice(c);
+    rest = rest.slice(0, c);
+  }
   return { head, rest, tail };
 }
 
@@ -141,7 +164,9 @@ export function tagFieldNames(tag: Rec): string[] {
 function mapFieldEntry(value: unknown, fieldMap: Rec): unknown {
   if (typeof value !== 'string') return value;
   const { head, rest, tail } = entryParts(value);
-  return Object.prototype.hasOwnProperty.call(fieldMap, rest) && typeof fieldMap[rest] === 'string' ? head + fieldMap[rest] + tail : value;
+  return Object.prototype.hasOwnProperty.call(fieldMap, rest) && typeof fieldMap[rest] === 'string'
+    ? head + fieldMap[rest] + tail
+    : value;
 }
 
 /**
@@ -181,12 +206,18 @@ interface cleanContext {
 }
 
 function gatherFonts(tag: Rec, fonts: Record<string, true>): void {
-  const add = (f: unknown) => { if (typeof f === 'string' && f !== '') fonts[f] = true; };
+  const add = (f: unknown) => {
+    if (typeof f === 'string' && f !== '') fonts[f] = true;
+  };
   add(tag.fontFamily);
   add(tag.font);
   for (const key of fontStylingKeys) add(tag[key]?.font);
   if (typeof tag.textJson === 'string' && tag.textJson !== '') {
-    try { for (const f of findFont(JSON.parse(tag.textJson))) add(f); } catch { /* rich text that does not parse names no fonts */ }
+    try {
+      for (const f of findFont(JSON.parse(tag.textJson))) add(f);
+    } catch {
+      /* rich text that does not parse names no fonts */
+    }
   } else if (isRecord(tag.textJson)) {
     for (const f of findFont(tag.textJson)) add(f);
   }
@@ -201,7 +232,10 @@ function cleanList(tags: unknown[], parent: Rec | undefined, ctx: cleanContext):
 
 function cleanOne(tag: Rec, parent: Rec | undefined, ctx: cleanContext): void {
   if (tag.seodescription === undefined) tag.seodescription = '';
-  if ('colorscheme' in tag) { tag.colorScheme = tag.colorscheme; delete tag.colorscheme; }
+  if ('colorscheme' in tag) {
+    tag.colorScheme = tag.colorscheme;
+    delete tag.colorscheme;
+  }
   if (tag.colorScheme && !tag.overrideScheme) {
     tag.overrideScheme = true;
     if (tag.colorScheme !== 'custom') {
@@ -213,11 +247,18 @@ function cleanOne(tag: Rec, parent: Rec | undefined, ctx: cleanContext): void {
   }
   gatherFonts(tag, ctx.fonts);
   if (tag.customColors !== undefined && Array.isArray(tag.customColors)) {
-    try { tag.customColors = fixCustomColors(tag.customColors); } catch { /* the list stays as it is */ }
+    try {
+      tag.customColors = fixCustomColors(tag.customColors);
+    } catch {
+      /* the list stays as it is */
+    }
   }
   if (parent) {
     const num = (v: unknown) => Number(v) || 0;
-    if (tag.sizeToContainerX || tag.sizeToContainer) { tag.width = parent.width; tag.left = 0; }
+    if (tag.sizeToContainerX || tag.sizeToContainer) {
+      tag.width = parent.width;
+      tag.left = 0;
+    }
     if (tag.sizeToContainerY || tag.sizeToContainer) {
       tag.height = parent.height;
       tag.top = 0;
@@ -229,11 +270,22 @@ function cleanOne(tag: Rec, parent: Rec | undefined, ctx: cleanContext): void {
         } else if (parent.containerType === 'swappable') {
           const bar = num(parent.swapSize) + num(parent.swapGap);
           switch (parent.swapPosition) {
-            case 'top': tag.top = bar; tag.height = num(tag.height) - bar; break;
-            case 'bottom': tag.height = num(tag.height) - bar; break;
-            case 'left': tag.left = bar; tag.width = num(tag.width) - bar; break;
-            case 'right': tag.width = num(tag.width) - bar; break;
-            default: break;
+            case 'top':
+              tag.top = bar;
+              tag.height = num(tag.height) - bar;
+              break;
+            case 'bottom':
+              tag.height = num(tag.height) - bar;
+              break;
+            case 'left':
+              tag.left = bar;
+              tag.width = num(tag.width) - bar;
+              break;
+            case 'right':
+              tag.width = num(tag.width) - bar;
+              break;
+            default:
+              break;
           }
         }
       }
@@ -279,12 +331,21 @@ function cleanOne(tag: Rec, parent: Rec | undefined, ctx: cleanContext): void {
  * limits that to tags bound to that data set.
  */
 export function cleanUpTag(
-  tags: unknown[], parent?: Rec | null, formatVersion?: number, datasetMap?: Rec | null, fieldMap?: Rec | null,
-  colorSchemes?: colorSchemesRecord, fieldMapDataset?: string,
+  tags: unknown[],
+  parent?: Rec | null,
+  formatVersion?: number,
+  datasetMap?: Rec | null,
+  fieldMap?: Rec | null,
+  colorSchemes?: colorSchemesRecord,
+  fieldMapDataset?: string,
 ): { usedFonts: Record<string, true> } {
   const ctx: cleanContext = {
     formatVersion: typeof formatVersion === 'number' ? formatVersion : undefined,
-    datasetMap: datasetMap ?? {}, fieldMap: fieldMap ?? undefined, fieldMapDataset, colorSchemes, fonts: {},
+    datasetMap: datasetMap ?? {},
+    fieldMap: fieldMap ?? undefined,
+    fieldMapDataset,
+    colorSchemes,
+    fonts: {},
   };
   if (Array.isArray(tags)) cleanList(tags, parent ?? undefined, ctx);
   return { usedFonts: ctx.fonts };
@@ -294,7 +355,11 @@ export function cleanUpTag(
 
 type form = 'main' | 'compiler';
 
-function canvasBackgroundStep(project: Rec, read: (url: string) => imagePixelSize | null, log: (t: string) => void): void {
+function canvasBackgroundStep(
+  project: Rec,
+  read: (url: string) => imagePixelSize | null,
+  log: (t: string) => void,
+): void {
   const bg = project.blankImageBase64;
   const info = project.infoElements;
   if (typeof bg === 'string') {
@@ -380,19 +445,30 @@ function olderTagsStep(project: Rec): void {
       }
       const tag = tags[key];
       if (!isRecord(tag)) continue;
-      if (tag.type === 'image' && tag.url !== undefined && tag.url !== null && !Array.isArray(tag.url) && !isRecord(tag.url)) tag.url = [tag.url];
+      if (
+        tag.type === 'image' &&
+        tag.url !== undefined &&
+        tag.url !== null &&
+        !Array.isArray(tag.url) &&
+        !isRecord(tag.url)
+      )
+        tag.url = [tag.url];
       if (Array.isArray(tag.customColors)) {
-        while (tag.customColors.length > 1 && tag.customColors[tag.customColors.length - 1] === '#000000') tag.customColors.pop();
+        while (tag.customColors.length > 1 && tag.customColors[tag.customColors.length - 1] === '#000000')
+          tag.customColors.pop();
       }
     }
     if (!Array.isArray(info.tagsOrder)) info.tagsOrder = keys;
     if (!Array.isArray(info.rootTags)) {
-      info.rootTags = (info.tagsOrder as unknown[]).map((id) => (typeof id === 'string' ? tags[id] : null)).filter(isRecord);
+      info.rootTags = (info.tagsOrder as unknown[])
+        .map((id) => (typeof id === 'string' ? tags[id] : null))
+        .filter(isRecord);
       const seen = new Set<Rec>();
       for (const t of info.rootTags) resolveChildren(t, tags, seen);
     }
   }
-  if (!Array.isArray(info.rootTags)) throw new Error('the project holds no tags (neither rootTags nor infoElements.tags)');
+  if (!Array.isArray(info.rootTags))
+    throw new Error('the project holds no tags (neither rootTags nor infoElements.tags)');
 }
 
 function defaultStylesNeedReset(ds: unknown, f: form): boolean {
@@ -408,7 +484,12 @@ function defaultStylesNeedReset(ds: unknown, f: form): boolean {
  * Compiler-side upgrade: upgrades the record in place and returns it, or null when stored rows
  * cannot be converted. Fails (throws) for a record without tags or with an unknown colour scheme.
  */
-export function updateVXP(project: Rec, colorSchemes: colorSchemesRecord | undefined, newProjectDefaults?: Rec, ops: updateVXPOps = {}): Rec | null {
+export function updateVXP(
+  project: Rec,
+  colorSchemes: colorSchemesRecord | undefined,
+  newProjectDefaults?: Rec,
+  ops: updateVXPOps = {},
+): Rec | null {
   const log = ops.log ?? (() => {});
   const read = ops.readImageSize ?? readImageSize;
   if (!isRecord(project.infoElements)) project.infoElements = {};
@@ -441,7 +522,12 @@ export function updateVXP(project: Rec, colorSchemes: colorSchemesRecord | undef
   if (info.widthType === undefined) info.widthType = 'px';
   if (info.backgroundColor === undefined) info.backgroundColor = '#ffffff';
   olderTagsStep(project);
-  const fv = typeof project.formatVersion === 'number' ? project.formatVersion : project.formatVersion === undefined ? undefined : Number(project.formatVersion);
+  const fv =
+    typeof project.formatVersion === 'number'
+      ? project.formatVersion
+      : project.formatVersion === undefined
+        ? undefined
+        : Number(project.formatVersion);
   cleanUpTag(info.rootTags, undefined, fv, {}, undefined, colorSchemes);
   deleteTagInTree(info.rootTags, 'canvasHolder');
   cleanupTagImages(project);
@@ -482,10 +568,15 @@ function fillColumnValues(file: Rec): void {
  * Throws `OldFormatError` when stored rows cannot be converted, and an Error with the reason
  * for a record without tags or with an unknown colour scheme.
  */
-export function upgradeProject(project: Rec, inputs: upgradeInputs, ops: upgradeOps): { usedFonts: Record<string, true> } {
+export function upgradeProject(
+  project: Rec,
+  inputs: upgradeInputs,
+  ops: upgradeOps,
+): { usedFonts: Record<string, true> } {
   const log = ops.log ?? (() => {});
   const read = ops.readImageSize ?? readImageSize;
-  const n = project.formatVersion === undefined || project.formatVersion === null ? 1 : Number(project.formatVersion) || 1;
+  const n =
+    project.formatVersion === undefined || project.formatVersion === null ? 1 : Number(project.formatVersion) || 1;
   if (!project.appid) project.appid = (ops.randomUUID ?? (() => globalThis.crypto.randomUUID()))();
   for (const key of ['history', 'redoHistory', 'forms']) if (!Array.isArray(project[key])) project[key] = [];
   if (!isRecord(project.infoElements)) project.infoElements = {};
@@ -500,7 +591,11 @@ export function upgradeProject(project: Rec, inputs: upgradeInputs, ops: upgrade
   } else {
     const files = project.dataFiles as unknown[];
     for (let i = 0; i < files.length; i++) {
-      if (files[i] === null || files[i] === undefined) { files.splice(i, 1); i--; continue; }
+      if (files[i] === null || files[i] === undefined) {
+        files.splice(i, 1);
+        i--;
+        continue;
+      }
       try {
         repairDataFile(files[i] as Rec, ops);
       } catch (e) {
@@ -556,14 +651,18 @@ export function upgradeProject(project: Rec, inputs: upgradeInputs, ops: upgrade
   (ops.initDefaultStyles ?? initDefaultStyles)(info.defaultStyles);
   if (isRecord(info.defaultStyles.chart)) info.defaultStyles.chart.borderWidth = 0;
   else info.defaultStyles.chart = { borderWidth: 0 };
-  if (typeof project.htmlTemplate !== 'string' && typeof inputs.template === 'string') project.htmlTemplate = inputs.template;
+  if (typeof project.htmlTemplate !== 'string' && typeof inputs.template === 'string')
+    project.htmlTemplate = inputs.template;
   fontLinkStep(project);
   return { usedFonts };
 }
 
 function repairDataFile(file: Rec, ops: upgradeOps): void {
   if (!isRecord(file)) throw new Error('data file is not a record');
-  if (file.isEditable === undefined) { file.isEditable = false; file.edited = false; }
+  if (file.isEditable === undefined) {
+    file.isEditable = false;
+    file.edited = false;
+  }
   if (!Array.isArray(file.columns)) {
     const res = (ops.processJSON ?? defaultRowProcessor)(Array.isArray(file.data) ? file.data : []);
     file.data = res.data;
@@ -572,7 +671,10 @@ function repairDataFile(file: Rec, ops: upgradeOps): void {
   if (file.dataset === undefined && typeof file.name === 'string') file.dataset = file.name;
   for (const col of file.columns) if (isRecord(col)) col.values = [];
   if (!Array.isArray(file.dy_columns)) file.dy_columns = [];
-  const moved = file.columns.filter((c: Rec) => isRecord(c) && c.isDynamic !== undefined && c.isDynamic !== null && c.isDynamic !== '' && c.isDynamic !== false);
+  const moved = file.columns.filter(
+    (c: Rec) =>
+      isRecord(c) && c.isDynamic !== undefined && c.isDynamic !== null && c.isDynamic !== '' && c.isDynamic !== false,
+  );
   if (moved.length) {
     file.columns = file.columns.filter((c: Rec) => !moved.includes(c));
     file.dy_columns.push(...moved);

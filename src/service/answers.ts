@@ -14,7 +14,9 @@ export function deny(res: Response): void {
 
 /** The JSON answer: "text/json", no-store, the byte length; "server eroor" without a record. */
 export function sendJson(res: Response, record: unknown): void {
-  const hasRecord = (record !== undefined && record !== null && typeof record !== 'string') || (typeof record === 'string' && record !== '');
+  const hasRecord =
+    (record !== undefined && record !== null && typeof record !== 'string') ||
+    (typeof record === 'string' && record !== '');
   const body = hasRecord ? JSON.stringify(record) : 'server eroor';
   res.status(200);
   res.setHeader('Cache-Control', 'no-store');
@@ -31,7 +33,9 @@ export function frameworkNotFound(req: Request, res: Response): void {
   const path = (req.originalUrl ?? req.url).split('?')[0];
   res.status(404).setHeader('Content-Type', 'text/html; charset=utf-8');
   res.setHeader('Content-Security-Policy', "default-src 'none'");
-  res.end(`<!DOCTYPE html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<title>Error</title>\n</head>\n<body>\n<pre>Cannot ${escapeHtml(req.method)} ${escapeHtml(path)}</pre>\n</body>\n</html>\n`);
+  res.end(
+    `<!DOCTYPE html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<title>Error</title>\n</head>\n<body>\n<pre>Cannot ${escapeHtml(req.method)} ${escapeHtml(path)}</pre>\n</body>\n</html>\n`,
+  );
 }
 
 /** The path of the request without its query, not decoded. */

@@ -29,7 +29,10 @@ function folders(root: string): string[] {
   return out.filter((p) => !/(^|\/)(logs|db)(\/|$)/.test(p)).sort();
 }
 
-const post = async (body: Buffer) => JSON.parse((await raw(svc.port, '/job/run', { method: 'POST', headers: { 'x-special-token': svc.token }, body })).body);
+const post = async (body: Buffer) =>
+  JSON.parse(
+    (await raw(svc.port, '/job/run', { method: 'POST', headers: { 'x-special-token': svc.token }, body })).body,
+  );
 
 describe('job archives', () => {
   it.each<[string, Record<string, Uint8Array>]>([

@@ -16,7 +16,8 @@ import type { EarlyWorker } from './earlyworker.js';
 export type Role = 'http' | 'scheduler';
 
 /** Interval of the scheduler worker's check, in ms (environment ZELK_SCHEDULER_INTERVAL, else 60000). */
-export const schedulerInterval = Number(process.env.ZELK_SCHEDULER_INTERVAL) > 0 ? Number(process.env.ZELK_SCHEDULER_INTERVAL) : 60_000;
+export const schedulerInterval =
+  Number(process.env.ZELK_SCHEDULER_INTERVAL) > 0 ? Number(process.env.ZELK_SCHEDULER_INTERVAL) : 60_000;
 
 export { isScheduler, wsSessions };
 
@@ -63,7 +64,16 @@ function makeFolders(): void {
   if (!isDesktop()) makeFolder(usersRoot(), 'users directory exist');
   if (!isDesktop() && !appInfo.email) return;
   const home = getPath('home');
-  for (const sub of ['', 'vexora', 'vexora/output', 'vexora/library', 'vexora/library/templates', 'vexora/library/data', 'vexora/library/media', '.vexora']) {
+  for (const sub of [
+    '',
+    'vexora',
+    'vexora/output',
+    'vexora/library',
+    'vexora/library/templates',
+    'vexora/library/data',
+    'vexora/library/media',
+    '.vexora',
+  ]) {
     try {
       mkdirSync(join(home, sub));
     } catch (e) {

@@ -89,7 +89,9 @@ export function sendStreamCompressed(
     }
     const coder =
       encoding === 'br'
-        ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: fileSize(file) } })
+        ? createBrotliCompress({
+            params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: fileSize(file) },
+          })
         : createGzip({ level: 6 });
     coder.on('error', () => res.destroy());
     source.on('error', () => res.destroy());

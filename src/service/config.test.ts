@@ -5,7 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs, portOption, startFolders } from './options.js';
 import {
-  appInfo, assembleConfig, checkServiceToken, chooseToken, configuredFolder, fixBadCharacters, getPath, loadSessionSecret, loggableConfig,
+  appInfo,
+  assembleConfig,
+  checkServiceToken,
+  chooseToken,
+  configuredFolder,
+  fixBadCharacters,
+  getPath,
+  loadSessionSecret,
+  loggableConfig,
   oldBuiltInSecret,
 } from './config.js';
 import { escapeLine, logWrite, redact } from './log.js';
@@ -25,9 +33,22 @@ const quiet = () => vi.spyOn(process.stdout, 'write').mockImplementation(() => t
 
 describe('command-line options', () => {
   it('reads --name=value words, ignores the rest and lets a later word win', () => {
-    const p = parseArgs(['--port=1', 'plain', '--nothing=1', '--port', '--port=2', '--mongourl=mongodb://u:p@h/?a=b&c=d', '--special_token=abc']);
+    const p = parseArgs([
+      '--port=1',
+      'plain',
+      '--nothing=1',
+      '--port',
+      '--port=2',
+      '--mongourl=mongodb://u:p@h/?a=b&c=d',
+      '--special_token=abc',
+    ]);
     expect(p.options).toEqual({ port: '2', mongourl: 'mongodb://u:p@h/?a=b&c=d', special_token: 'abc' });
-    expect(p.echo).toEqual(['option port: 1', 'option port: 2', 'option mongourl: mongodb://h/?a=b&c=d', 'option special_token:']);
+    expect(p.echo).toEqual([
+      'option port: 1',
+      'option port: 2',
+      'option mongourl: mongodb://h/?a=b&c=d',
+      'option special_token:',
+    ]);
   });
 
   it.each([
@@ -39,7 +60,13 @@ describe('command-line options', () => {
     expect(startFolders(parseArgs(argv), '/work')).toEqual({ current, serviceHome });
   });
 
-  it.each([['0', undefined], ['abc', undefined], ['', undefined], ['8080', 8080], ['70000', undefined]])('--port=%s', (v, n) => {
+  it.each([
+    ['0', undefined],
+    ['abc', undefined],
+    ['', undefined],
+    ['8080', 8080],
+    ['70000', undefined],
+  ])('--port=%s', (v, n) => {
     expect(portOption({ port: v })).toBe(n);
   });
 });
@@ -93,15 +120,26 @@ describe('configuration', () => {
     expect(chooseToken({ api: { token: 'a' } }, { special_token: 'c' }, { ZELK_SPECIAL_TOKEN: 'b' })).toBe('c');
     appInfo.token = 'right-token';
     expect(checkServiceToken('right-token')).toBe(true);
-    expect([checkServiceToken('right-tokeN'), checkServiceToken(''), checkServiceToken({ $ne: null }), checkServiceToken(undefined)]).toEqual([false, false, false, false]);
+    expect([
+      checkServiceToken('right-tokeN'),
+      checkServiceToken(''),
+      checkServiceToken({ $ne: null }),
+      checkServiceToken(undefined),
+    ]).toEqual([false, false, false, false]);
     appInfo.token = '';
     expect(checkServiceToken('')).toBe(false);
   });
 
   it('logs the configuration without secrets or address user information', () => {
-    const text = JSON.stringify(loggableConfig({
-      api: { token: 'T1' }, session: { secret: 'S1' }, google: { clientSecret: 'C1' }, mongodb: { url: 'mongodb://me:P1@h/' }, ports: { http: 1 },
-    }));
+    const text = JSON.stringify(
+      loggableConfig({
+        api: { token: 'T1' },
+        session: { secret: 'S1' },
+        google: { clientSecret: 'C1' },
+        mongodb: { url: 'mongodb://me:P1@h/' },
+        ports: { http: 1 },
+      }),
+    );
     for (const s of ['T1', 'S1', 'C1', 'P1', 'me:']) expect(text).not.toContain(s);
     expect(text).toContain('mongodb://h/');
   });
@@ -119,7 +157,12 @@ describe('configuration', () => {
 });
 
 describe('user folders', () => {
-  it.each([['a|b:c/d\\e', 'a_b_c_d_e'], ['..', '__'], ['x.y', 'x.y'], ['n\0ul', 'n_ul']])('fixBadCharacters(%j)', (t, f) => {
+  it.each([
+    ['a|b:c/d\\e', 'a_b_c_d_e'],
+    ['..', '__'],
+    ['x.y', 'x.y'],
+    ['n\0ul', 'n_ul'],
+  ])('fixBadCharacters(%j)', (t, f) => {
     expect(fixBadCharacters(t)).toBe(f);
   });
 
@@ -127,9 +170,17 @@ describe('user folders', () => {
     appInfo.mode = 'standalone';
     appInfo.config = { directory: { temp: '/srv/tmp', home: '/srv/home' } };
     appInfo.options = { temp: '/t', home: '/h' };
-    expect([getPath('temp', 'u'), getPath('home', 'u'), getPath('recenticons', 'u')]).toEqual(['/t/zelk', '/h', '/h/.vexora/recenticons']);
+    expect([getPath('temp', 'u'), getPath('home', 'u'), getPath('recenticons', 'u')]).toEqual([
+      '/t/zelk',
+      '/h',
+      '/h/.vexora/recenticons',
+    ]);
     appInfo.options = {};
-    expect([getPath('temp', 'a|b'), getPath('home', '..'), getPath('recenticons', 'u')]).toEqual(['/srv/tmp/a_b', '/srv/home/__', '/srv/home/u/.vexora/recenticons']);
+    expect([getPath('temp', 'a|b'), getPath('home', '..'), getPath('recenticons', 'u')]).toEqual([
+      '/srv/tmp/a_b',
+      '/srv/home/__',
+      '/srv/home/u/.vexora/recenticons',
+    ]);
     appInfo.config = null;
     appInfo.mode = '';
   });
@@ -140,7 +191,11 @@ describe('user folders', () => {
     appInfo.folders = { current: '/srv', serviceHome: '/srv/service' };
     appInfo.config = { directory: { temp: '/srv/tmp', home: '/srv/home' } };
     appInfo.options = { temp: '/t', home: '/srv/service' };
-    expect([getPath('temp', 'u'), getPath('home', 'u'), getPath('recenticons', 'u')]).toEqual(['/t/zelk/u', '/srv/home/u', '/srv/home/u/.vexora/recenticons']);
+    expect([getPath('temp', 'u'), getPath('home', 'u'), getPath('recenticons', 'u')]).toEqual([
+      '/t/zelk/u',
+      '/srv/home/u',
+      '/srv/home/u/.vexora/recenticons',
+    ]);
     expect(getPath('home', 'v')).not.toBe(getPath('home', 'u'));
     // a users' folder that is (or holds) the service home gives way to "users" in it
     for (const home of ['/srv/service', '/srv', '/']) {
@@ -151,7 +206,10 @@ describe('user folders', () => {
     const proto = Object.prototype as Record<string, unknown>;
     Object.assign(proto, { directory: { special: '/', home: '/' }, special: '/', home: '/' });
     try {
-      appInfo.config = assembleConfig({ options: { mode: 'multiUser' }, order: [], echo: [] }, { current: '/nowhere', serviceHome: '/srv/service' }).config;
+      appInfo.config = assembleConfig(
+        { options: { mode: 'multiUser' }, order: [], echo: [] },
+        { current: '/nowhere', serviceHome: '/srv/service' },
+      ).config;
       expect(configuredFolder('special')).toBe('');
       expect(getPath('home', 'u')).toBe('/srv/service/home/u');
     } finally {
@@ -171,7 +229,9 @@ describe('log lines', () => {
     logWrite('x'.repeat(300));
     logWrite({ long: 'y'.repeat(400) });
     logWrite('two\nlines\r\nhere');
-    expect(writes[0]).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z\\[${process.pid}\\] x{300}\\n$`));
+    expect(writes[0]).toMatch(
+      new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z\\[${process.pid}\\] x{300}\\n$`),
+    );
     expect(writes[1].slice(writes[1].indexOf('] ') + 2, -1)).toHaveLength(256);
     expect(writes[2]).toMatch(/\] two\\nlines\\r\\nhere\n$/);
     // a designer's one-time state in an API-key address, plain or encoded, stays out of the log
@@ -191,15 +251,21 @@ describe('log lines', () => {
       { list: ['x'.repeat(255), 'y'.repeat(257)], n: 1 },
     ];
     for (const r of records) logWrite(r);
-    expect(writes.map((w) => w.slice(w.indexOf('] ') + 2, -1))).toEqual(records.map((r) => JSON.stringify(r, null, 2).slice(0, 256)));
+    expect(writes.map((w) => w.slice(w.indexOf('] ') + 2, -1))).toEqual(
+      records.map((r) => JSON.stringify(r, null, 2).slice(0, 256)),
+    );
   });
 
   it('escapes control characters and hides secret keys and query values', () => {
     expect(escapeLine('a\u0000b\u2028c\td')).toBe('a\\u0000b\\u2028c\td');
     expect(redact({ special_token: 'x', nested: [{ password: 'p', apikey: 'k', ok: 1 }], empty: '' })).toEqual({
-      special_token: '(set)', nested: [{ password: '(set)', apikey: '(set)', ok: 1 }], empty: '',
+      special_token: '(set)',
+      nested: [{ password: '(set)', apikey: '(set)', ok: 1 }],
+      empty: '',
     });
-    expect(loggableUrl('/db/x?special_token=abc&a=1&Password=pw&apikey=&b')).toBe('/db/x?special_token=&a=1&Password=&apikey=&b');
+    expect(loggableUrl('/db/x?special_token=abc&a=1&Password=pw&apikey=&b')).toBe(
+      '/db/x?special_token=&a=1&Password=&apikey=&b',
+    );
   });
 });
 
@@ -235,7 +301,14 @@ describe('the default configuration', () => {
     for (const old of ['"clientId"', '"issuer"', '"redirect"', '"https"']) expect(text).not.toContain(old);
     c.google = { ...c.google, enabled: true, clientID: 'gid', clientSecret: 'gs' };
     c.microsoft = { ...c.microsoft, enabled: true, clientID: 'mid', clientSecret: 'ms' };
-    c.auth0 = { ...c.auth0, enabled: true, baseUrl: 'https://zelk.example', issuerBaseURL: 'https://id.example', clientID: 'aid', clientSecret: 'as' };
+    c.auth0 = {
+      ...c.auth0,
+      enabled: true,
+      baseUrl: 'https://zelk.example',
+      issuerBaseURL: 'https://id.example',
+      clientID: 'aid',
+      clientSecret: 'as',
+    };
     const saved = appInfo.config;
     appInfo.config = c;
     try {

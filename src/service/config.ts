@@ -140,15 +140,23 @@ export function getPath(kind: FolderKind, user: string = appInfo.email): string 
   if (!isDesktop()) {
     // server edition: every user has folders of their own; `--home` names only the service's home
     switch (kind) {
-      case 'home': return join(usersRoot(), name);
-      case 'temp': return temp ? join(temp, serviceTempFolderName, name) : join(configuredFolder('temp'), name);
-      case 'recenticons': return join(usersRoot(), name, '.vexora', 'recenticons');
+      case 'home':
+        return join(usersRoot(), name);
+      case 'temp':
+        return temp ? join(temp, serviceTempFolderName, name) : join(configuredFolder('temp'), name);
+      case 'recenticons':
+        return join(usersRoot(), name, '.vexora', 'recenticons');
     }
   }
   switch (kind) {
-    case 'home': return home || join(configuredFolder('home'), name);
-    case 'temp': return temp ? join(temp, serviceTempFolderName) : join(configuredFolder('temp'), name);
-    case 'recenticons': return home ? join(home, '.vexora', 'recenticons') : join(configuredFolder('home'), name, '.vexora', 'recenticons');
+    case 'home':
+      return home || join(configuredFolder('home'), name);
+    case 'temp':
+      return temp ? join(temp, serviceTempFolderName) : join(configuredFolder('temp'), name);
+    case 'recenticons':
+      return home
+        ? join(home, '.vexora', 'recenticons')
+        : join(configuredFolder('home'), name, '.vexora', 'recenticons');
   }
 }
 

@@ -17,17 +17,20 @@ const hiddenQueryKeys = new Set(['password', 'special_token', 'apikey', 'uid']);
 export function loggableUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
-  const params = url.slice(q + 1).split('&').map((pair) => {
-    const eq = pair.indexOf('=');
-    const key = eq < 0 ? pair : pair.slice(0, eq);
-    let name = key;
-    try {
-      name = decodeURIComponent(key.replace(/\+/g, ' '));
-    } catch {
-      // keep the raw key
-    }
-    return hiddenQueryKeys.has(name.toLowerCase()) ? `${key}=` : pair;
-  });
+  const params = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      let name = key;
+      try {
+        name = decodeURIComponent(key.replace(/\+/g, ' '));
+      } catch {
+        // keep the raw key
+      }
+      return hiddenQueryKeys.has(name.toLowerCase()) ? `${key}=` : pair;
+    });
   return `${url.slice(0, q)}?${params.join('&')}`;
 }
 
@@ -73,7 +76,10 @@ const accessGuard: Handler = (req, res, next) => {
     let ok: boolean;
     try {
       const u = new URL(origin);
-      ok = (u.protocol === 'http:' || u.protocol === 'https:') && host !== undefined && u.host.toLowerCase() === host.trim().toLowerCase();
+      ok =
+        (u.protocol === 'http:' || u.protocol === 'https:') &&
+        host !== undefined &&
+        u.host.toLowerCase() === host.trim().toLowerCase();
     } catch {
       ok = false;
     }

@@ -12,7 +12,8 @@ describe('desktop start with an early worker', () => {
   });
   afterAll(() => svc.stop());
 
-  const pids = () => [...new Set(svc.lines.map((l) => /^\S+Z\[(\d+)\] version /.exec(l)?.[1]).filter(Boolean))] as string[];
+  const pids = () =>
+    [...new Set(svc.lines.map((l) => /^\S+Z\[(\d+)\] version /.exec(l)?.[1]).filter(Boolean))] as string[];
 
   it('runs four HTTP workers and the scheduler, each reported once to the master and the parent', async () => {
     const master = /\] Primary (\d+) is running$/.exec(svc.lines.find((l) => / Primary \d+ is running$/.test(l))!)![1];

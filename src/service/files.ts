@@ -4,12 +4,27 @@
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { join, parse } from 'node:path';
 import type { Request, Response } from 'express';
-import { appInfo, configuredFolder, fixBadCharacters, getPath, isDesktop, ownValue, usersRoot, within } from './config.js';
+import {
+  appInfo,
+  configuredFolder,
+  fixBadCharacters,
+  getPath,
+  isDesktop,
+  ownValue,
+  usersRoot,
+  within,
+} from './config.js';
 import { deny, frameworkNotFound, isLocalRequest, rawPath } from './answers.js';
 import { logWrite, quoted } from './log.js';
 import { publicPolicy, publicRoute } from './publicFiles.js';
 import { safeJoin } from './paths.js';
-import { chooseStreamEncoding, fileSize, isCompressible, preferredEncoding, sendStreamCompressed } from './compression.js';
+import {
+  chooseStreamEncoding,
+  fileSize,
+  isCompressible,
+  preferredEncoding,
+  sendStreamCompressed,
+} from './compression.js';
 import { localFontFile, localFontSheet } from '../compiler/index.js';
 import type { Handler, ServiceModule } from './routes.js';
 
@@ -52,14 +67,20 @@ interface SendOptions {
   headers?: Record<string, string>;
 }
 
-const encodings = [['br', '.br'], ['gzip', '.gz']] as const;
+const encodings = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const;
 
 /** The compressed copy of the file that the request accepts best, or null (the file itself). */
 function compressedCopy(req: Request, res: Response, file: string): { file: string; encoding: string } | null {
   const copies = encodings.filter(([, ext]) => isFile(file + ext));
   if (!copies.length) return null;
   res.setHeader('Vary', 'Accept-Encoding');
-  const best = preferredEncoding(req, copies.map(([enc]) => enc));
+  const best = preferredEncoding(
+    req,
+    copies.map(([enc]) => enc),
+  );
   const hit = copies.find(([enc]) => enc === best);
   return hit ? { file: file + hit[1], encoding: hit[0] } : null;
 }
@@ -67,7 +88,8 @@ function compressedCopy(req: Request, res: Response, file: string): { file: stri
 /** Why a file could not be sent: missing, or another failure. */
 function sendFailed(o: SendOptions, err: Error): void {
   const code = (err as NodeJS.ErrnoException).code;
-  if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR' || (err as { status?: number }).status === 404) o.missing();
+  if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR' || (err as { status?: number }).status === 404)
+    o.missing();
   else if (o.failed) o.failed(err);
   else o.missing();
 }
@@ -87,15 +109,19 @@ function sendFileAt(res: Response, file: string, o: SendOptions): void {
     res.type(parse(file).ext);
     res.setHeader('Content-Encoding', copy.encoding);
   }
-  res.sendFile(copy ? copy.file : file, {
-    dotfiles: 'allow',
-    cacheControl: false,
-    ...(copy ? { acceptRanges: false } : {}),
-    headers: { 'Cache-Control': o.cache === 'public' ? cacheable : 'no-store', ...(o.headers ?? {}) },
-  }, (err) => {
-    if (!err || res.headersSent) return;
-    sendFailed(o, err);
-  });
+  res.sendFile(
+    copy ? copy.file : file,
+    {
+      dotfiles: 'allow',
+      cacheControl: false,
+      ...(copy ? { acceptRanges: false } : {}),
+      headers: { 'Cache-Control': o.cache === 'public' ? cacheable : 'no-store', ...(o.headers ?? {}) },
+    },
+    (err) => {
+      if (!err || res.headersSent) return;
+      sendFailed(o, err);
+    },
+  );
 }
 
 /** Puts `html.extraMeta` right after the first "<head>" of a page. */
@@ -198,11 +224,18 @@ const moduleFile: Handler = (req, res) => {
 };
 
 const runtimeFile: Handler = (req, res) => {
-  const missing = req.method === 'GET' && req.listenerKind !== 'side' ? notFound(res) : () => frameworkNotFound(req, res);
+  const missing =
+    req.method === 'GET' && req.listenerKind !== 'side' ? notFound(res) : () => frameworkNotFound(req, res);
   const file = safeJoin(runtimeRoot(), nameAfter(req, '/plotWeave/js/'), { decode: true });
   if (!file) return missing();
   // pages in sandboxed frames have no origin of their own: their fonts are fetched cross-origin
-  sendFileAt(res, file, { cache: 'public', allow: 'GET, HEAD', missing, compressedFor: req, headers: { 'Access-Control-Allow-Origin': '*' } });
+  sendFileAt(res, file, {
+    cache: 'public',
+    allow: 'GET, HEAD',
+    missing,
+    compressedFor: req,
+    headers: { 'Access-Control-Allow-Origin': '*' },
+  });
 };
 
 const fontSheets = new Map<string, string | null>();
@@ -229,7 +262,12 @@ const fontFile: Handler = (req, res) => {
   }
   const file = face ? localFontFile(face[1], face[2]) : null;
   if (!file) return notFound(res)();
-  sendFileAt(res, file, { cache: 'public', allow: 'GET, HEAD', missing: notFound(res), headers: { ...cors, 'Content-Type': 'font/woff2' } });
+  sendFileAt(res, file, {
+    cache: 'public',
+    allow: 'GET, HEAD',
+    missing: notFound(res),
+    headers: { ...cors, 'Content-Type': 'font/woff2' },
+  });
 };
 
 export interface SignInRecord {
@@ -308,7 +346,13 @@ export function specialFolder(): string {
     return '';
   }
   if (parse(real).root === real) return '';
-  const guarded = [appInfo.folders.serviceHome, usersRoot(), configuredFolder('temp'), configuredFolder('jobs'), appInfo.distRoot];
+  const guarded = [
+    appInfo.folders.serviceHome,
+    usersRoot(),
+    configuredFolder('temp'),
+    configuredFolder('jobs'),
+    appInfo.distRoot,
+  ];
   if (appInfo.options.temp) guarded.push(appInfo.options.temp);
   if (appInfo.options.home) guarded.push(appInfo.options.home);
   for (const g of guarded) {
@@ -336,7 +380,10 @@ function sendSpecial(req: Request, res: Response): void {
     name = name.split('..').join('').replace(/^\//, '');
     const folder = specialFolder();
     // no hidden files (".git", ".env") but the well-known folder
-    const file = folder && !name.split(/[\\/]+/).some((p) => p.startsWith('.') && p !== '.well-known') ? safeJoin(folder, name) : null;
+    const file =
+      folder && !name.split(/[\\/]+/).some((p) => p.startsWith('.') && p !== '.well-known')
+        ? safeJoin(folder, name)
+        : null;
     if (!file || !isFile(file)) return notFound(res)();
     logWrite(`sending file ${file}`);
     sendFileAt(res, file, {
@@ -360,7 +407,12 @@ const catchAll: Handler = (req, res) => {
 export const fileModule: ServiceModule = {
   name: 'files',
   handlers: {
-    site, frontend, moduleFile, runtimeFile, fontFile, catchAll,
+    site,
+    frontend,
+    moduleFile,
+    runtimeFile,
+    fontFile,
+    catchAll,
     tempFile: userFileRoute('/temp/', 'temp', 'TEMP FILE'),
     recentIcon: userFileRoute('/recenticons/', 'recenticons', 'ICON FILE'),
     publicFile,

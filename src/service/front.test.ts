@@ -62,13 +62,20 @@ function chunked(path: string, pieces: Buffer[]): Promise<string> {
 
 describe('/db/ reader', () => {
   it('lays the query over the body: the query value wins', async () => {
-    const r = await raw(port, '/db/getdataset?db=fromQuery&x=1', { method: 'POST', body: JSON.stringify({ db: 'fromBody', keep: true }) });
+    const r = await raw(port, '/db/getdataset?db=fromQuery&x=1', {
+      method: 'POST',
+      body: JSON.stringify({ db: 'fromBody', keep: true }),
+    });
     expect(JSON.parse(r.body)).toEqual({ command: 'getdataset', record: { db: 'fromQuery', keep: true, x: '1' } });
     expect(r.headers['content-type']).toBe('text/json');
     expect(r.headers['cache-control']).toBe('no-store');
   });
 
-  it.each([['not json', 'garbage{'], ['empty', ''], ['a list', '[1,2]']])('gives an empty record plus the query for a body that is %s', async (_n, body) => {
+  it.each([
+    ['not json', 'garbage{'],
+    ['empty', ''],
+    ['a list', '[1,2]'],
+  ])('gives an empty record plus the query for a body that is %s', async (_n, body) => {
     const r = await raw(port, '/db/status?a=b', { method: 'POST', body });
     expect(JSON.parse(r.body).record).toEqual({ a: 'b' });
   });
@@ -96,20 +103,30 @@ describe('/db/ reader', () => {
 
 describe('JSON answer and reader', () => {
   it('counts the bytes of a two-byte character in Content-Length', async () => {
-    const r = await raw(port, '/api/x', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '"é"' });
+    const r = await raw(port, '/api/x', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '"é"',
+    });
     expect(r.body).toBe('{"body":"é"}');
     expect(r.headers['content-length']).toBe(String(r.body.length + 1));
   });
 
-  it('answers the framework\'s error for malformed JSON and 404 for a slot without handler', async () => {
-    expect((await raw(port, '/api/x', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{bad' })).status).toBe(400);
+  it("answers the framework's error for malformed JSON and 404 for a slot without handler", async () => {
+    expect(
+      (await raw(port, '/api/x', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{bad' }))
+        .status,
+    ).toBe(400);
     // a slot whose handler no module provides falls through
     const unhandled = createServer(
-      buildPipeline([
-        { methods: ['POST'], paths: ['/later/run'], handler: 'laterRun' as never },
-        { methods: ['GET'], paths: ['/later/status/*'], handler: 'laterStatus' as never },
-        ...mainRoutes.filter((r) => r.handler === 'catchAll'),
-      ], 'main'),
+      buildPipeline(
+        [
+          { methods: ['POST'], paths: ['/later/run'], handler: 'laterRun' as never },
+          { methods: ['GET'], paths: ['/later/status/*'], handler: 'laterStatus' as never },
+          ...mainRoutes.filter((r) => r.handler === 'catchAll'),
+        ],
+        'main',
+      ),
     );
     await new Promise<void>((resolve) => unhandled.listen(0, '127.0.0.1', resolve));
     const p = (unhandled.address() as AddressInfo).port;
@@ -127,11 +144,18 @@ describe('site and nousers root', () => {
     const dist = mkdtempSync(join(tmpdir(), 'svc-site-'));
     const saved = { distRoot: appInfo.distRoot, config: appInfo.config, mode: appInfo.mode };
     mkdirSync(join(dist, 'workspace', 'workspace', 'shop', 'sub'), { recursive: true });
-    writeFileSync(join(dist, 'workspace', 'workspace', 'shop', 'index.html'), '<html><HEAD><title>shop</title></HEAD></html>');
+    writeFileSync(
+      join(dist, 'workspace', 'workspace', 'shop', 'index.html'),
+      '<html><HEAD><title>shop</title></HEAD></html>',
+    );
     writeFileSync(join(dist, 'workspace', 'workspace', 'shop', 'sub', 'index.html'), 'sub index');
     writeFileSync(join(dist, 'workspace', 'workspace', 'secret.txt'), 'SECRET');
     appInfo.distRoot = dist;
-    appInfo.config = { server: { mode: 'multiUser' }, html: { defaultApp: 'shop', extraMeta: '<meta x>' }, directory: {} };
+    appInfo.config = {
+      server: { mode: 'multiUser' },
+      html: { defaultApp: 'shop', extraMeta: '<meta x>' },
+      directory: {},
+    };
     appInfo.mode = 'multiUser';
     const site = createServer(buildPipeline(mainRoutes, 'main'));
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));

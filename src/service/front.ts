@@ -8,7 +8,14 @@ import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { appInfo, isDesktop, isLoopbackHost, mainHost } from './config.js';
 import { logError, logWrite, printLine, redact } from './log.js';
-import { type Handler, type ListenerKind, type RouteSlot, type ServiceRequest, mainRoutes, sideRoutes } from './routes.js';
+import {
+  type Handler,
+  type ListenerKind,
+  type RouteSlot,
+  type ServiceRequest,
+  mainRoutes,
+  sideRoutes,
+} from './routes.js';
 import { findHandler, serviceModules } from './modules.js';
 
 /** Largest JSON or raw body taken, in bytes. */
@@ -21,7 +28,8 @@ function matches(pattern: string, path: string): boolean {
 }
 
 function slotMatches(slot: RouteSlot, method: string, path: string, defaultApp: string): boolean {
-  const methodOk = slot.methods.includes('*') || slot.methods.includes(method) || (method === 'HEAD' && slot.methods.includes('GET'));
+  const methodOk =
+    slot.methods.includes('*') || slot.methods.includes(method) || (method === 'HEAD' && slot.methods.includes('GET'));
   return methodOk && slot.paths.some((p) => matches(p.replace('{defaultApp}', defaultApp), path));
 }
 
@@ -122,7 +130,9 @@ export function buildPipeline(slots: RouteSlot[], kind: ListenerKind): Express {
     const status = (err as { status?: number }).status ?? 500;
     if (status >= 500) logError(`request ${req.method} failed: `, err);
     if (res.headersSent) return next(err);
-    res.status(status).send(status === 413 ? 'request body too large' : status < 500 ? 'Bad Request' : 'Internal Server Error');
+    res
+      .status(status)
+      .send(status === 413 ? 'request body too large' : status < 500 ? 'Bad Request' : 'Internal Server Error');
   });
   return app;
 }
@@ -183,7 +193,11 @@ function announce(port: number): void {
 }
 
 /** Starts the main listener; the desktop moves to a port of the system's choice when its own is busy. */
-async function newServer(port: number, app: Express, ssl: { key: string; cert: string } | null): Promise<Server | null> {
+async function newServer(
+  port: number,
+  app: Express,
+  ssl: { key: string; cert: string } | null,
+): Promise<Server | null> {
   const desktop = isDesktop();
   const host = mainHost();
   const primary = makeServer(app, ssl);
@@ -232,7 +246,9 @@ export async function startServer(): Promise<void> {
     if (!isDesktop()) {
       logWrite(`main listener on ${mainHost()}`);
       if (appInfo.serverMode === 'singleUser' && !isLoopbackHost(mainHost())) {
-        logWrite(`warning: the single-user server listens on ${mainHost()}; every visitor there gets a designer without sign-in`);
+        logWrite(
+          `warning: the single-user server listens on ${mainHost()}; every visitor there gets a designer without sign-in`,
+        );
       }
     }
     await newServer(port, main, ssl);

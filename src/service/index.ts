@@ -24,7 +24,14 @@
 // <service home>/db/<dbname>.sqlite (server edition); MongoDB when --mongourl is given.
 export { init, load, findDistRoot, startDelayEnvName, serverTypeEnvName, distRootEnvName } from './start.js';
 export {
-  appInfo, getPath, fixBadCharacters, readConfig, checkServiceToken, tokenEnvName, serviceTempFolderName, isDesktop,
+  appInfo,
+  getPath,
+  fixBadCharacters,
+  readConfig,
+  checkServiceToken,
+  tokenEnvName,
+  serviceTempFolderName,
+  isDesktop,
 } from './config.js';
 export type { AppInfo, ServiceConfig, ServerMode, FolderKind } from './config.js';
 export { logWrite, logError, printLine, redact, escapeLine } from './log.js';

@@ -54,7 +54,10 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
 
   /** A key made as the sign-in page makes it: a POST from the service's own origin. */
   async function makeKey(b: SessionBrowser, uid: string): Promise<string> {
-    const made = await b.request(`/api/createApiKey?uid=${uid}&redirect2=/frontend/allowserver.html`, { method: 'POST', headers: { origin: base } });
+    const made = await b.request(`/api/createApiKey?uid=${uid}&redirect2=/frontend/allowserver.html`, {
+      method: 'POST',
+      headers: { origin: base },
+    });
     expect(made.status).toBe(301);
     return new URLSearchParams(String(made.headers.location).split('#')[1] ?? '').get('apikey') ?? '';
   }
@@ -75,13 +78,37 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
     await svc.start({
       desktop: false,
       // the service's home is given as --home and as the users' folder: no user may get it
-      args: [`--home=${serviceHome}`, '--mode=multiUser', `--port=${port}`, ...(mongo ? [`--mongourl=${wire!.url}`] : [])],
+      args: [
+        `--home=${serviceHome}`,
+        '--mode=multiUser',
+        `--port=${port}`,
+        ...(mongo ? [`--mongourl=${wire!.url}`] : []),
+      ],
       env: { ZELK_SERVER_TYPE: 'MULTIUSER', ZELK_SESSION_IDLE_MS: '600000' },
       config: {
         server: { sessions: { perUser: 2, total: 3 } },
-        google: { enabled: true, clientID: 'gid', clientSecret: 'google-secret-x', callbackUrl: `${base}/validate/google`, userProfileURL: `${stub.base}/userinfo`, ...endpoints },
-        microsoft: { enabled: true, clientID: 'mid', clientSecret: 'ms-secret-y', callbackUrl: '/validate/microsoft', userProfileURL: `${stub.base}/me`, ...endpoints },
-        directory: { temp: join(svc.root, 'users-temp'), home: serviceHome, jobs: join(svc.root, 'jobs'), special: svc.root },
+        google: {
+          enabled: true,
+          clientID: 'gid',
+          clientSecret: 'google-secret-x',
+          callbackUrl: `${base}/validate/google`,
+          userProfileURL: `${stub.base}/userinfo`,
+          ...endpoints,
+        },
+        microsoft: {
+          enabled: true,
+          clientID: 'mid',
+          clientSecret: 'ms-secret-y',
+          callbackUrl: '/validate/microsoft',
+          userProfileURL: `${stub.base}/me`,
+          ...endpoints,
+        },
+        directory: {
+          temp: join(svc.root, 'users-temp'),
+          home: serviceHome,
+          jobs: join(svc.root, 'jobs'),
+          special: svc.root,
+        },
       },
     });
     // the default worker count: four HTTP workers
@@ -106,15 +133,27 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
   it('serves no file of the special route outside a folder it may serve, whatever a request pollutes', async () => {
     const ann = await signedIn('ann');
     // bodies as texts, so that "__proto__" is a key of their own
-    const post = (command: string, body: string) => ann.request(`/db/${command}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const post = (command: string, body: string) =>
+      ann.request(`/db/${command}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
     const made = json(await post('newdataset', '{}')) as { meta?: { database?: string } };
     const db = JSON.stringify(made.meta?.database ?? 'ds_none');
-    const polluted = '{"$__proto__.special":"/","__proto__":{"special":"/","home":"/"},"constructor":{"prototype":{"special":"/"}}}';
+    const polluted =
+      '{"$__proto__.special":"/","__proto__":{"special":"/","home":"/"},"constructor":{"prototype":{"special":"/"}}}';
     await post('add', `{"db":${db},"record":${polluted},"records":[${polluted}]}`);
-    await post('setdatasetmeta', `{"db":${db},"columns":[{"field":"x","mapindex":"$__proto__.special"}],"__proto__":{"directory":{"special":"/"}}}`);
+    await post(
+      'setdatasetmeta',
+      `{"db":${db},"columns":[{"field":"x","mapindex":"$__proto__.special"}],"__proto__":{"directory":{"special":"/"}}}`,
+    );
     await post('update', `{"db":${db},"record":${polluted}}`);
     await post('add?__proto__[special]=/&constructor[prototype][special]=/', `{"db":${db},"record":{"a":1}}`);
-    for (const path of ['/etc/passwd', '/etc/hostname', '/robots.txt', '/srv/session.secret', '/srv/db/vexora.sqlite', '/%2e%2e/%2e%2e/etc/passwd']) {
+    for (const path of [
+      '/etc/passwd',
+      '/etc/hostname',
+      '/robots.txt',
+      '/srv/session.secret',
+      '/srv/db/vexora.sqlite',
+      '/%2e%2e/%2e%2e/etc/passwd',
+    ]) {
       for (let i = 0; i < 4; i++) {
         // every worker, with and without a cookie
         expect(await raw(port, path)).toMatchObject({ status: 404, body: 'file not found' });
@@ -127,12 +166,16 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
     const ann = await signedIn('ann');
     const bob = await signedIn('bob');
     const homes: Record<string, number> = {};
-    for (const [name, b] of [['ann', ann], ['bob', bob]] as const) {
+    for (const [name, b] of [
+      ['ann', ann],
+      ['bob', bob],
+    ] as const) {
       expect(await b.open()).toBeNull();
       b.send({ cmd: 'startSession' });
       homes[name] = await b.homeView();
     }
-    for (const name of ['ann', 'bob']) expect(existsSync(join(serviceHome, 'users', name, '.vexora', 'config.json'))).toBe(true);
+    for (const name of ['ann', 'bob'])
+      expect(existsSync(join(serviceHome, 'users', name, '.vexora', 'config.json'))).toBe(true);
     expect(existsSync(join(serviceHome, '.vexora'))).toBe(false);
     expect(existsSync(join(serviceHome, 'vexora'))).toBe(false);
     // nothing is made in the users' folder that a user of that name would take for a home
@@ -147,7 +190,10 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
     for (const uri of ['output://session.secret', 'output://../bob/vexora/output/bob.html', 'output://victim.vxp']) {
       const at = ann.frames.length;
       ann.named('homeViewFile', homes.ann, uri);
-      await ann.until((fs) => fs.slice(at).some((f) => f.channel === 'showMessage' || f.channel === 'showHomeFile'), `the answer to ${uri}`);
+      await ann.until(
+        (fs) => fs.slice(at).some((f) => f.channel === 'showMessage' || f.channel === 'showHomeFile'),
+        `the answer to ${uri}`,
+      );
       expect(ann.frames.slice(at).some((f) => f.channel === 'showHomeFile')).toBe(false);
     }
     ann.named('deleteProjectConfirmed', homes.ann, 'output://victim.vxp');
@@ -176,7 +222,8 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
       b.send({ cmd: 'startSession' });
       return b;
     };
-    const refusalOf = (b: SessionBrowser) => b.until((fs: Frame[]) => fs.find((f) => f.channel === 'error')?.parms.message, 'the refusal');
+    const refusalOf = (b: SessionBrowser) =>
+      b.until((fs: Frame[]) => fs.find((f) => f.channel === 'error')?.parms.message, 'the refusal');
     const open: SessionBrowser[] = [];
     for (let i = 0; i < 2; i++) {
       // the second start makes ann's idle process give way
@@ -191,7 +238,10 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
     open.push(await start('bob'));
     expect(await refusalOf(open.at(-1)!)).toBe(tooManyText);
     const count = (re: RegExp) => svc.lines.filter((l) => re.test(l)).length;
-    await svc.until(() => count(/user process \d+ started$/) - count(/user process \d+ ended/) === 3, 'three running processes');
+    await svc.until(
+      () => count(/user process \d+ started$/) - count(/user process \d+ ended/) === 3,
+      'three running processes',
+    );
     for (const b of open) await b.close();
   }, 60_000);
 
@@ -208,7 +258,10 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
     }
     expect(folders).toEqual(['g4242', 'm4242', 'g4242']);
     const accounts = await withStore((s) => s.collection('users').find({ google_id: '4242' }));
-    expect(accounts.map((u) => [u.userid, u.type, u.email])).toEqual([['g4242', 'google', 'gwen@example.com'], ['m4242', 'microsoft', 'milo@example.com']]);
+    expect(accounts.map((u) => [u.userid, u.type, u.email])).toEqual([
+      ['g4242', 'google', 'gwen@example.com'],
+      ['m4242', 'microsoft', 'milo@example.com'],
+    ]);
   });
 
   it('makes API keys only by createApiKey, distinct from session ids, ended by the sign-out', async () => {
@@ -218,15 +271,26 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
     const check = await ann.request('/checksession', { headers: { referer: `${base}/frontend/index.html?uid=INSTX` } });
     expect(json(check)).toEqual({ session: true });
     expect(await withStore((s) => s.collection('vxsessions').count({ session: 'INSTX' }))).toBe(0);
-    const info = async (headers: Record<string, string>, query = '') => json(await raw(port, `/api/serverinfo${query}`, { headers }));
+    const info = async (headers: Record<string, string>, query = '') =>
+      json(await raw(port, `/api/serverinfo${query}`, { headers }));
     expect(await info({ 'x-api-key': 'INSTX' })).toMatchObject({ connected: false });
     expect(await info({ 'x-api-key': sid })).toMatchObject({ connected: false });
     expect(await info({}, '?apikey=INSTX')).toMatchObject({ error: true });
     expect(await info({}, `?apikey=${sid}`)).toMatchObject({ error: true });
     // GET, a foreign origin and a cross-site POST make no key
     expect((await ann.request('/api/createApiKey?uid=I1&redirect2=/frontend/allowserver.html')).status).toBe(301);
-    expect((await ann.request('/api/createApiKey?uid=I1&redirect2=/frontend/allowserver.html', { method: 'POST', headers: { origin: 'http://evil.example' } })).status).toBe(403);
-    await ann.request('/api/createApiKey?uid=I1&redirect2=/x', { method: 'POST', headers: { origin: base, 'sec-fetch-site': 'cross-site' } });
+    expect(
+      (
+        await ann.request('/api/createApiKey?uid=I1&redirect2=/frontend/allowserver.html', {
+          method: 'POST',
+          headers: { origin: 'http://evil.example' },
+        })
+      ).status,
+    ).toBe(403);
+    await ann.request('/api/createApiKey?uid=I1&redirect2=/x', {
+      method: 'POST',
+      headers: { origin: base, 'sec-fetch-site': 'cross-site' },
+    });
     expect(await withStore((s) => s.collection('apikeys').count({ uid: 'I1' }))).toBe(0);
     const key = await makeKey(ann, 'I1');
     expect(key).toMatch(/^[A-Za-z0-9]{64}$/);
@@ -244,11 +308,15 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
   it('gives one sign-in answer for an unknown user and a wrong password, and slows down after failures', async () => {
     const b = new SessionBrowser(svc, port);
     const answers = new Set<string>();
-    for (const q of ['username=nobody&password=x', 'username=bob&password=wrong']) answers.add((await b.request(`/user/login?${q}`)).body);
+    for (const q of ['username=nobody&password=x', 'username=bob&password=wrong'])
+      answers.add((await b.request(`/user/login?${q}`)).body);
     expect([...answers]).toEqual(['"Wrong user name or password"']);
     for (let i = 0; i < 5; i++) await b.request('/user/login?username=bob&password=wrong');
     // the right password waits too, on whichever worker the request lands
-    for (let i = 0; i < 4; i++) expect((await b.request(`/user/login?username=bob&password=${users.bob}`)).body).toMatch(/^"Too many failed sign-ins\. Try again in \d+ seconds?\."$/);
+    for (let i = 0; i < 4; i++)
+      expect((await b.request(`/user/login?username=bob&password=${users.bob}`)).body).toMatch(
+        /^"Too many failed sign-ins\. Try again in \d+ seconds?\."$/,
+      );
     await withStore((s) => s.collection('signinfailures').deleteMany({}));
   });
 
@@ -257,24 +325,45 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
     const key = await makeKey(ann, 'PUB');
     const publish = async (name: string, pub: boolean) => {
       const archive = zipSync({
-        'app.json': strToU8(JSON.stringify({ name, title: name, mode: 'app', public: pub, publishDBshared: false, publishDBallowMult: false })),
+        'app.json': strToU8(
+          JSON.stringify({
+            name,
+            title: name,
+            mode: 'app',
+            public: pub,
+            publishDBshared: false,
+            publishDBallowMult: false,
+          }),
+        ),
         'index.html': strToU8(`<h1>${name}</h1><script src="app.js"></script>`),
         'app.js': strToU8('document.title = "ran";'),
       });
-      expect(json(await raw(port, '/api/publish', { method: 'POST', headers: { 'x-api-key': key, 'content-type': 'application/zip' }, body: Buffer.from(archive) }))).toEqual({ done: true });
+      expect(
+        json(
+          await raw(port, '/api/publish', {
+            method: 'POST',
+            headers: { 'x-api-key': key, 'content-type': 'application/zip' },
+            body: Buffer.from(archive),
+          }),
+        ),
+      ).toEqual({ done: true });
       const rec = await withStore((s) => s.collection('applications').findOne({ file: name }));
       return String(rec!.workDirectory).split(/[\\/]/).pop()!;
     };
     const secret = await publish('annprivate', false);
     const open = await publish('annpublic', true);
-    expect(await withStore((s) => s.collection('applications').findOne({ file: 'annprivate' }))).toMatchObject({ owner: 'ann', public: false });
+    expect(await withStore((s) => s.collection('applications').findOne({ file: 'annprivate' }))).toMatchObject({
+      owner: 'ann',
+      public: false,
+    });
 
     const bob = await signedIn('bob');
     const view = (await bob.request('/public/view')).body;
     expect(view).toContain('annpublic');
     expect(view).not.toContain('annprivate');
     expect((await ann.request('/public/view')).body).toContain('annprivate');
-    for (const path of [`/public/${secret}/`, `/public/${secret}/index.html`, `/public/${secret}/app.js`]) expect((await bob.request(path)).body).toBe('Invalid file');
+    for (const path of [`/public/${secret}/`, `/public/${secret}/index.html`, `/public/${secret}/app.js`])
+      expect((await bob.request(path)).body).toBe('Invalid file');
     expect((await raw(port, `/public/${open}/index.html`)).body).toBe('Invalid file');
 
     // the owner's entry leads to a ticket address; every file there carries the sandbox policy
@@ -291,14 +380,19 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
     }
     // a ticket opens its own folder only, and a forged one nothing
     expect((await raw(port, ticketed.replace(secret, open))).body).toBe('Invalid file');
-    expect((await raw(port, ticketed.replace(/\.[A-Za-z0-9_-]{43}\//, `.${'A'.repeat(43)}/`))).body).toBe('Invalid file');
+    expect((await raw(port, ticketed.replace(/\.[A-Za-z0-9_-]{43}\//, `.${'A'.repeat(43)}/`))).body).toBe(
+      'Invalid file',
+    );
     expect((await raw(port, ticketed.replace('index.html', '../../db/vexora.sqlite'))).body).toBe('Invalid file');
     // another sign-in record named in a ticket, with the mac of the first: nothing
-    expect((await raw(port, ticketed.replace(/^\/public\/~(\d+)\.[A-Za-z0-9_-]+\./, '/public/~$1.other.'))).body).toBe('Invalid file');
+    expect((await raw(port, ticketed.replace(/^\/public\/~(\d+)\.[A-Za-z0-9_-]+\./, '/public/~$1.other.'))).body).toBe(
+      'Invalid file',
+    );
     expect(readdirSync(join(serviceHome, 'applications')).length).toBe(2);
     // the owner signs out: the ticket opens nothing any more, for anyone
     expect(json(await ann.request('/user/logout'))).toEqual({ logout: true });
-    for (const path of [ticketed, ticketed.replace('index.html', 'app.js')]) expect((await raw(port, path)).body).toBe('Invalid file');
+    for (const path of [ticketed, ticketed.replace('index.html', 'app.js')])
+      expect((await raw(port, path)).body).toBe('Invalid file');
   });
 
   it('shows, lists, cancels and hands out a job only to its owner', async () => {
@@ -306,21 +400,40 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
     const bob = await signedIn('bob');
     const annKey = await makeKey(ann, 'J1');
     const bobKey = await makeKey(bob, 'J2');
-    const job = zipSync({ 'job.job': strToU8(JSON.stringify({ projectFile: { schedule: { jobname: 'later', startdate: '2099-01-02', starttime: '03:04' } }, dataFiles: [] })) });
-    const scheduled = json(await raw(port, '/job/schedule', { method: 'POST', headers: { 'x-api-key': annKey }, body: Buffer.from(job) })) as { jobName: string };
+    const job = zipSync({
+      'job.job': strToU8(
+        JSON.stringify({
+          projectFile: { schedule: { jobname: 'later', startdate: '2099-01-02', starttime: '03:04' } },
+          dataFiles: [],
+        }),
+      ),
+    });
+    const scheduled = json(
+      await raw(port, '/job/schedule', { method: 'POST', headers: { 'x-api-key': annKey }, body: Buffer.from(job) }),
+    ) as { jobName: string };
     expect(scheduled.jobName).toMatch(/^jb/);
     await new Promise((r) => setTimeout(r, 300));
     const as = (key: string, path: string) => raw(port, path, { headers: { 'x-api-key': key } }).then(json);
     expect(await as(annKey, `/job/status/${scheduled.jobName}`)).toMatchObject({ status: 'scheduled' });
     expect(json(await ann.request(`/job/status/${scheduled.jobName}`))).toMatchObject({ status: 'scheduled' });
-    for (const path of [`/job/status/${scheduled.jobName}`, `/job/list/${scheduled.jobName}`, `/job/cancel/${scheduled.jobName}`, `/job/download/${scheduled.jobName}/x.html`]) {
+    for (const path of [
+      `/job/status/${scheduled.jobName}`,
+      `/job/list/${scheduled.jobName}`,
+      `/job/cancel/${scheduled.jobName}`,
+      `/job/download/${scheduled.jobName}/x.html`,
+    ]) {
       expect(await as(bobKey, path)).toEqual({ error: 'invalid access.' });
       expect(json(await bob.request(path))).toEqual({ error: 'invalid access.' });
     }
   });
 
   it('logs outside values so that none can forge a marker line', async () => {
-    for (const forged of ['DATABASE UPDATED: [users]', 'DATABASE UPDATED: [users], 10.0.0.1', 'Listen on 1', 'OPENAI [{"a":1}]']) {
+    for (const forged of [
+      'DATABASE UPDATED: [users]',
+      'DATABASE UPDATED: [users], 10.0.0.1',
+      'Listen on 1',
+      'OPENAI [{"a":1}]',
+    ]) {
       await raw(port, '/public/view', { headers: { 'x-forwarded-for': forged } });
       await raw(port, `/frontend/${encodeURIComponent(forged)}`, { headers: { 'x-forwarded-for': forged } });
     }
@@ -345,13 +458,18 @@ describe('single-user server', () => {
       desktop: false,
       args: [`--home=${join(svc.root, 'srv')}`, '--mode=multiUser', `--port=${await freePort()}`],
       env: { ZELK_SERVER_TYPE: 'SINGLEUSER' },
-      config: { ports: { numcpus: 1 }, directory: { temp: join(svc.root, 't'), home: join(svc.root, 'h'), jobs: join(svc.root, 'j') } },
+      config: {
+        ports: { numcpus: 1 },
+        directory: { temp: join(svc.root, 't'), home: join(svc.root, 'h'), jobs: join(svc.root, 'j') },
+      },
     });
     const port = Number((await svc.waitLines(/^Listen on \d+$/))[0].slice('Listen on '.length));
     expect(svc.lines.some((l) => l.endsWith('main listener on 127.0.0.1'))).toBe(true);
     expect((await raw(port, '/ping')).body).toBe('alive');
     // another interface of this machine finds nothing listening
-    const outside = Object.values(networkInterfaces()).flat().find((a) => a && !a.internal && a.family === 'IPv4');
+    const outside = Object.values(networkInterfaces())
+      .flat()
+      .find((a) => a && !a.internal && a.family === 'IPv4');
     if (outside) {
       const reached = await new Promise<boolean>((resolve) => {
         const s = connect({ host: outside.address, port }, () => {

@@ -13,11 +13,13 @@ export function setServiceLogFile(file: string): void {
 /** Escapes CR, LF and the other control characters except tab. */
 export function escapeLine(text: string): string {
   return text.replace(/[\x00-\x08\x0a-\x1f\x7f\u2028\u2029]/g, (c) =>
-    c === '\n' ? '\\n' : c === '\r' ? '\\r' : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+    c === '\n' ? '\\n' : c === '\r' ? '\\r' : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 /** Keys whose values are secrets: tokens, secrets, passwords, API keys, cookies, session ids. */
-const secretKey = /^(special_token|token|api_?key|apikey|password|passwd|hash|secret|clientsecret|client_secret|cookie|sessionid|session_id|sid|access_?token|refresh_?token|id_?token|authorization|keydigest|code_?verifier)$/i;
+const secretKey =
+  /^(special_token|token|api_?key|apikey|password|passwd|hash|secret|clientsecret|client_secret|cookie|sessionid|session_id|sid|access_?token|refresh_?token|id_?token|authorization|keydigest|code_?verifier)$/i;
 
 export function isSecretKey(key: string): boolean {
   return secretKey.test(key) || /secret/i.test(key);
@@ -35,8 +37,14 @@ export function quoted(value: unknown): string {
  */
 export function hidePaths(text: string): string {
   return String(text)
-    .replace(/(^|[\s'"`(=,])\/(?:[^\s'"`,;()/]+\/)+([^\s'"`,;()/]*)/g, (_m, before: string, last: string) => `${before}…/${last}`)
-    .replace(/(^|[\s'"`(=,])[A-Za-z]:\\(?:[^\s'"`,;()\\]+\\)+([^\s'"`,;()\\]*)/g, (_m, before: string, last: string) => `${before}…\\${last}`);
+    .replace(
+      /(^|[\s'"`(=,])\/(?:[^\s'"`,;()/]+\/)+([^\s'"`,;()/]*)/g,
+      (_m, before: string, last: string) => `${before}…/${last}`,
+    )
+    .replace(
+      /(^|[\s'"`(=,])[A-Za-z]:\\(?:[^\s'"`,;()\\]+\\)+([^\s'"`,;()\\]*)/g,
+      (_m, before: string, last: string) => `${before}…\\${last}`,
+    );
 }
 
 export function stripUserInfo(url: string): string {
@@ -65,9 +73,11 @@ export function printLine(text: string): void {
 }
 
 /** A designer's one-time state value in an API-key address ("desktop=<port>.<state>") with the state left out. */
-export const hideHandoffState = (text: string): string => text.replace(/(desktop(?:=|%3D))(\d{1,5})\.[A-Za-z0-9_-]+/gi, '$1$2.');
+export const hideHandoffState = (text: string): string =>
+  text.replace(/(desktop(?:=|%3D))(\d{1,5})\.[A-Za-z0-9_-]+/gi, '$1$2.');
 /** Texts past the cut of a log line are not written out (an uploaded file can be megabytes). */
-const cutText = (_key: string, value: unknown): unknown => (typeof value === 'string' && value.length > 256 ? value.slice(0, 256) : value);
+const cutText = (_key: string, value: unknown): unknown =>
+  typeof value === 'string' && value.length > 256 ? value.slice(0, 256) : value;
 
 /** One log line; a record is written as two-space JSON cut to 256 characters. */
 export function logWrite(message: unknown): void {

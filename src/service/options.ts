@@ -3,8 +3,18 @@ import { join } from 'node:path';
 import { stripUserInfo } from './log.js';
 
 export const optionNames = [
-  'cwd', 'currentdir', 'home', 'temp', 'port', 'allowPortChange', 'special_token', 'version', 'mongourl', 'dbname',
-  'mode', 'config',
+  'cwd',
+  'currentdir',
+  'home',
+  'temp',
+  'port',
+  'allowPortChange',
+  'special_token',
+  'version',
+  'mongourl',
+  'dbname',
+  'mode',
+  'config',
 ] as const;
 export type OptionName = (typeof optionNames)[number];
 export type Options = Partial<Record<OptionName, string>>;

@@ -58,16 +58,20 @@ export function maySee(app: StoreDoc, viewer: Viewer): boolean {
 /** The application record whose latest publication is `folder`, or null. */
 async function applicationOf(folder: string): Promise<StoreDoc | null> {
   if (!appInfo.store || !/^vx[A-Za-z0-9_-]+$/.test(folder)) return null;
-  return appInfo.store.collection(applicationsCollection).findOne({ workDirectory: join(applicationsFolder(), folder) });
+  return appInfo.store
+    .collection(applicationsCollection)
+    .findOne({ workDirectory: join(applicationsFolder(), folder) });
 }
 
 const attr = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function card(name: string, href: string, icon: string, text = name): string {
-  return `<a target="${attr(name)}" href="${attr(href)}"><div id="${attr(name)}" class="sampleContainer" style="overflow:hidden">`
-    + `<div style="position:relative"><div class="cardOpen">${attr(text)}</div></div>`
-    + `<div class="iframeContainer2"><div class="cover2"><div class="homeIconContainer2"><i class="${icon}"></i></div></div></div>`
-    + `<div class="cardTitle">${attr(text)}</div></div></a>`;
+  return (
+    `<a target="${attr(name)}" href="${attr(href)}"><div id="${attr(name)}" class="sampleContainer" style="overflow:hidden">` +
+    `<div style="position:relative"><div class="cardOpen">${attr(text)}</div></div>` +
+    `<div class="iframeContainer2"><div class="cover2"><div class="homeIconContainer2"><i class="${icon}"></i></div></div></div>` +
+    `<div class="cardTitle">${attr(text)}</div></div></a>`
+  );
 }
 
 const viewTemplate = `<!DOCTYPE html>
@@ -89,16 +93,27 @@ export async function viewPage(viewer: Viewer, templateFile: string): Promise<st
     // the built-in template
   }
   const apps = appInfo.store ? await appInfo.store.collection(applicationsCollection).find({}) : [];
-  const shown = apps.filter((a) => maySee(a, viewer) && typeof a.workDirectory === 'string' && within(a.workDirectory, applicationsFolder()));
+  const shown = apps.filter(
+    (a) => maySee(a, viewer) && typeof a.workDirectory === 'string' && within(a.workDirectory, applicationsFolder()),
+  );
   logWrite(`${applicationsFolder()} ${shown.length}`);
-  const cards = shown.map((a) => {
-    const folder = basename(String(a.workDirectory));
-    const name = String(a.file ?? folder).split('.')[0];
-    return card(name, `/public/${encodeURIComponent(folder)}/`, 'fa-regular fa-file-chart-column homeIcon', String(a.title || name));
-  }).join('');
+  const cards = shown
+    .map((a) => {
+      const folder = basename(String(a.workDirectory));
+      const name = String(a.file ?? folder).split('.')[0];
+      return card(
+        name,
+        `/public/${encodeURIComponent(folder)}/`,
+        'fa-regular fa-file-chart-column homeIcon',
+        String(a.title || name),
+      );
+    })
+    .join('');
   let page = template.replace('<!--TEMPLATE-->', () => cards);
   if (page.split('<!--APPLICATION-->').length === 2) {
-    page = page.replace('<!--APPLICATION-->', () => card('designer', '/frontend/designer.html', 'fa-regular fa-pen-nib homeIcon', 'Designer'));
+    page = page.replace('<!--APPLICATION-->', () =>
+      card('designer', '/frontend/designer.html', 'fa-regular fa-pen-nib homeIcon', 'Designer'),
+    );
   }
   return page;
 }
@@ -114,7 +129,10 @@ function invalid(res: Response): void {
 export function entryPage(dir: string, appName = ''): string | null {
   let names: string[];
   try {
-    names = readdirSync(dir, { withFileTypes: true }).filter((d) => d.isFile() && /\.html?$/i.test(d.name)).map((d) => d.name).sort();
+    names = readdirSync(dir, { withFileTypes: true })
+      .filter((d) => d.isFile() && /\.html?$/i.test(d.name))
+      .map((d) => d.name)
+      .sort();
   } catch {
     return null;
   }
@@ -143,13 +161,21 @@ function sendPublic(res: Response, file: string): void {
   logWrite(`PUBLIC FILE ${file}`);
   // the path was checked (real path inside the folder) by `fileIn`; the service home itself may
   // be a dot folder (the default "<cwd>/.vxserver"), so the sender's dot-file rule is not used
-  res.sendFile(file, {
-    dotfiles: 'allow',
-    cacheControl: false,
-    headers: { 'Cache-Control': 'no-store', 'Content-Security-Policy': publicPolicy, 'X-Content-Type-Options': 'nosniff' },
-  }, (err) => {
-    if (err && !res.headersSent) invalid(res);
-  });
+  res.sendFile(
+    file,
+    {
+      dotfiles: 'allow',
+      cacheControl: false,
+      headers: {
+        'Cache-Control': 'no-store',
+        'Content-Security-Policy': publicPolicy,
+        'X-Content-Type-Options': 'nosniff',
+      },
+    },
+    (err) => {
+      if (err && !res.headersSent) invalid(res);
+    },
+  );
 }
 
 export interface PublicRouteDeps {
@@ -160,7 +186,10 @@ export interface PublicRouteDeps {
 /** GET /public/*: the view page, entry pages of visible applications, and files under a ticket. */
 export function publicRoute(deps: PublicRouteDeps) {
   return async (req: Request, res: Response): Promise<void> => {
-    const client = String(req.headers['x-forwarded-for'] ?? '').split(',')[0].trim() || req.socket.remoteAddress;
+    const client =
+      String(req.headers['x-forwarded-for'] ?? '')
+        .split(',')[0]
+        .trim() || req.socket.remoteAddress;
     logWrite(`${quoted(client)} trying to access public`);
     if (isDesktop()) return invalid(res);
     const parts = rawPath(req).slice('/public/'.length).split('/');

@@ -41,14 +41,45 @@ export interface ServiceRequest extends Request {
 export type Handler = (req: ServiceRequest, res: Response, next: NextFunction) => unknown;
 
 export type HandlerName =
-  | 'requestLog' | 'accessGuard' | 'openIdLayer' | 'sessionLayer' | 'signInWatch'
-  | 'site' | 'rootAccess' | 'ping' | 'dataSetCommand'
-  | 'auth0Authorize' | 'auth0Validate' | 'validateGoogle' | 'validateMicrosoft'
-  | 'authAuth0' | 'authGoogle' | 'authMicrosoft' | 'userLogin'
-  | 'jobStatus' | 'jobCancel' | 'jobDownload' | 'jobList' | 'jobRun' | 'jobSchedule'
-  | 'userLogout' | 'logout' | 'checkSession' | 'commandsAddress'
-  | 'moduleFile' | 'frontend' | 'runtimeFile' | 'fontFile' | 'tempFile' | 'publicFile' | 'recentIcon'
-  | 'apiPost' | 'apiGet' | 'serverKeyHandoff' | 'catchAll' | 'refuse';
+  | 'requestLog'
+  | 'accessGuard'
+  | 'openIdLayer'
+  | 'sessionLayer'
+  | 'signInWatch'
+  | 'site'
+  | 'rootAccess'
+  | 'ping'
+  | 'dataSetCommand'
+  | 'auth0Authorize'
+  | 'auth0Validate'
+  | 'validateGoogle'
+  | 'validateMicrosoft'
+  | 'authAuth0'
+  | 'authGoogle'
+  | 'authMicrosoft'
+  | 'userLogin'
+  | 'jobStatus'
+  | 'jobCancel'
+  | 'jobDownload'
+  | 'jobList'
+  | 'jobRun'
+  | 'jobSchedule'
+  | 'userLogout'
+  | 'logout'
+  | 'checkSession'
+  | 'commandsAddress'
+  | 'moduleFile'
+  | 'frontend'
+  | 'runtimeFile'
+  | 'fontFile'
+  | 'tempFile'
+  | 'publicFile'
+  | 'recentIcon'
+  | 'apiPost'
+  | 'apiGet'
+  | 'serverKeyHandoff'
+  | 'catchAll'
+  | 'refuse';
 
 export interface RouteSlot {
   /** Methods, or ['*'] for a layer that sees every request. */
@@ -67,8 +98,17 @@ export const mainRoutes: RouteSlot[] = [
   { methods: ['*'], paths: ['*'], handler: 'openIdLayer', when: 'auth0' },
   { methods: ['*'], paths: ['*'], handler: 'sessionLayer' },
   // server edition: after these answers the master checks the session processes of the session
-  { methods: ['*'], paths: ['/user/login', '/user/logout', '/logout', '/validate/*', '/auth0/validate'], handler: 'signInWatch' },
-  { methods: ['GET', 'HEAD'], paths: ['/', '/index.html', '/index.htm', '/{defaultApp}/*'], handler: 'site', when: 'defaultApp' },
+  {
+    methods: ['*'],
+    paths: ['/user/login', '/user/logout', '/logout', '/validate/*', '/auth0/validate'],
+    handler: 'signInWatch',
+  },
+  {
+    methods: ['GET', 'HEAD'],
+    paths: ['/', '/index.html', '/index.htm', '/{defaultApp}/*'],
+    handler: 'site',
+    when: 'defaultApp',
+  },
   { methods: ['GET'], paths: ['/', '/index.html', '/index.htm'], handler: 'rootAccess' },
   { methods: ['GET'], paths: ['/ping'], handler: 'ping' },
   { methods: ['POST'], paths: ['/db/*'], handler: 'dataSetCommand', body: 'raw-db' },

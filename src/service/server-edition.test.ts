@@ -49,8 +49,22 @@ describe('server edition', () => {
 
   it('serves the public listener by any host name but checks the Origin of a POST', async () => {
     expect((await raw(port, '/ping', { headers: { host: 'designer.example.com' } })).body).toBe('alive');
-    expect((await raw(port, '/db/x', { method: 'POST', headers: { host: 'designer.example.com', origin: 'https://evil.example' } })).status).toBe(403);
-    expect((await raw(port, '/db/x', { method: 'POST', headers: { host: 'designer.example.com', origin: 'https://designer.example.com' } })).status).not.toBe(403);
+    expect(
+      (
+        await raw(port, '/db/x', {
+          method: 'POST',
+          headers: { host: 'designer.example.com', origin: 'https://evil.example' },
+        })
+      ).status,
+    ).toBe(403);
+    expect(
+      (
+        await raw(port, '/db/x', {
+          method: 'POST',
+          headers: { host: 'designer.example.com', origin: 'https://designer.example.com' },
+        })
+      ).status,
+    ).not.toBe(403);
     const script = await raw(port, '/frontend/servermode.js');
     expect(script.body.split('\n')[0]).toBe('var vxServerMode = "multiUser";');
     const root = await raw(port, '/');
@@ -68,7 +82,7 @@ describe('server edition', () => {
     expect((await raw(localPort, '/ping', { headers: { host: 'rebind.example' } })).status).toBe(403);
   });
 
-  it('serves /temp/ only to a signed-in session, from that user\'s folder', async () => {
+  it("serves /temp/ only to a signed-in session, from that user's folder", async () => {
     const first = await raw(port, '/temp/page.html');
     expect(first.body).toBe('Invalid file');
     const cookie = String(first.headers['set-cookie']?.[0]).split(';')[0];
@@ -95,7 +109,12 @@ describe('server edition refusals', () => {
   });
 
   it('refuses to start with an unknown server type', async () => {
-    const svc = await new ServiceProcess().start({ desktop: false, args: ['--mode=multiUser'], env: { ZELK_SERVER_TYPE: 'WHATEVER' }, config: { ports: { numcpus: 1 } } });
+    const svc = await new ServiceProcess().start({
+      desktop: false,
+      args: ['--mode=multiUser'],
+      env: { ZELK_SERVER_TYPE: 'WHATEVER' },
+      config: { ports: { numcpus: 1 } },
+    });
     started.push(svc);
     expect(await svc.exited()).toBe(1);
     expect(svc.lines.some((l) => l.includes('Unknown server type: WHATEVER'))).toBe(true);
@@ -108,7 +127,10 @@ describe('server edition refusals', () => {
     await new Promise<void>((resolve) => holder.listen(port, resolve));
     try {
       const svc = await new ServiceProcess().start({
-        desktop: false, args: ['--mode=multiUser', `--port=${port}`], env: { ZELK_SERVER_TYPE: 'MULTIUSER' }, config: { ports: { numcpus: 1 } },
+        desktop: false,
+        args: ['--mode=multiUser', `--port=${port}`],
+        env: { ZELK_SERVER_TYPE: 'MULTIUSER' },
+        config: { ports: { numcpus: 1 } },
       });
       started.push(svc);
       expect(await svc.exited()).toBe(1);
@@ -121,7 +143,10 @@ describe('server edition refusals', () => {
 
   it('starts nothing when its MongoDB server cannot be reached', async () => {
     const svc = await new ServiceProcess().start({
-      desktop: false, args: ['--mode=multiUser', '--mongourl=mongodb://127.0.0.1:1/'], env: { ZELK_SERVER_TYPE: 'MULTIUSER' }, config: { ports: { numcpus: 1 } },
+      desktop: false,
+      args: ['--mode=multiUser', '--mongourl=mongodb://127.0.0.1:1/'],
+      env: { ZELK_SERVER_TYPE: 'MULTIUSER' },
+      config: { ports: { numcpus: 1 } },
     });
     started.push(svc);
     expect(await svc.exited()).toBe(0);

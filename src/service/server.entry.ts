@@ -8,7 +8,9 @@
 import { earlyWorkerWanted, forkEarlyWorker } from './earlyworker.js';
 
 const early = earlyWorkerWanted(process.argv.slice(2)) ? forkEarlyWorker() : null;
-const core = (await import(new URL('./servicecore.js', import.meta.url).href)) as typeof import('./servicecore.entry.js');
+const core = (await import(
+  new URL('./servicecore.js', import.meta.url).href
+)) as typeof import('./servicecore.entry.js');
 if (early) core.adoptEarlyWorker(early);
 
 const wait = core.load();

@@ -13,13 +13,20 @@ const bigScript = `var list = [${Array.from({ length: 3000 }, (_, i) => i).join(
 const bigPage = `<html><body><script>var packedData = "${'eJzLSM3JyVcozy/KSQEAGgQEXQ=='.repeat(2000)}";</script><p>Überblick</p></body></html>`;
 
 /** GET with the given Accept-Encoding; the body as it came over the wire. */
-function fetchBytes(port: number, path: string, accept?: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+function fetchBytes(
+  port: number,
+  path: string,
+  accept?: string,
+): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    get({ host: '127.0.0.1', port, path, headers: accept === undefined ? {} : { 'accept-encoding': accept } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-    }).on('error', reject);
+    get(
+      { host: '127.0.0.1', port, path, headers: accept === undefined ? {} : { 'accept-encoding': accept } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      },
+    ).on('error', reject);
   });
 }
 
@@ -58,7 +65,11 @@ describe('desktop service', () => {
     const dist = fixtures(svc);
     await svc.start({
       env: { ZELK_DIST_ROOT: dist },
-      config: { ports: { numcpus: 2 }, directory: { special: join(svc.root, 'special') }, html: { extraMeta: '<meta name="extra">' } },
+      config: {
+        ports: { numcpus: 2 },
+        directory: { special: join(svc.root, 'special') },
+        html: { extraMeta: '<meta name="extra">' },
+      },
     });
     await svc.waitLines(/^Listen on \d+$/, 2);
     await svc.waitLines(/scheduler started/);
@@ -105,7 +116,11 @@ describe('desktop service', () => {
     for (const host of [`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`]) {
       expect((await raw(port, '/ping', { headers: { host } })).body).toBe('alive');
     }
-    const own = await raw(port, '/db/listdatasets', { method: 'POST', headers: { origin: `http://127.0.0.1:${port}` }, body: '{}' });
+    const own = await raw(port, '/db/listdatasets', {
+      method: 'POST',
+      headers: { origin: `http://127.0.0.1:${port}` },
+      body: '{}',
+    });
     expect(own.status).not.toBe(403);
   });
 
@@ -121,7 +136,9 @@ describe('desktop service', () => {
     expect(got.headers['content-encoding']).toBe(encoding);
     expect(got.headers['content-type']).toMatch(/javascript/);
     expect(got.headers.vary).toMatch(/Accept-Encoding/);
-    const text = (encoding === 'br' ? brotliDecompressSync(got.body) : encoding === 'gzip' ? gunzipSync(got.body) : got.body).toString('utf8');
+    const text = (
+      encoding === 'br' ? brotliDecompressSync(got.body) : encoding === 'gzip' ? gunzipSync(got.body) : got.body
+    ).toString('utf8');
     expect(text).toBe(bigScript);
   });
 
@@ -136,26 +153,32 @@ describe('desktop service', () => {
     ['br;q=0, *;q=0.5', 'gzip'],
     ['deflate', undefined],
     [undefined, undefined],
-  ])('sends temporary pages and copy-less runtime files compressed when the request accepts %s', async (accept, encoding) => {
-    const decode = (b: Buffer) => (encoding === 'br' ? brotliDecompressSync(b) : encoding === 'gzip' ? gunzipSync(b) : b).toString('utf8');
-    const page = await fetchBytes(port, '/temp/big.html?rand=1', accept);
-    expect(page.headers['content-encoding']).toBe(encoding);
-    expect(decode(page.body)).toBe(bigPage);
-    expect(page.headers['content-type']).toMatch(/^text\/html/);
-    expect(page.headers['cache-control']).toBe('no-store');
-    expect(page.headers['content-security-policy']).toMatch(/^sandbox allow-scripts\b/);
-    expect(page.headers.vary).toMatch(/Accept-Encoding/);
-    if (encoding) expect(page.body.length).toBeLessThan(Buffer.byteLength(bigPage) / 2);
-    const template = await fetchBytes(port, '/plotWeave/js/templates/preview.js', accept);
-    expect(template.headers['content-encoding']).toBe(encoding);
-    expect(decode(template.body)).toBe(bigScript);
-    expect(template.headers['cache-control']).toBe('public, max-age=3600');
-    // a small page is not worth a stream
-    expect((await fetchBytes(port, '/temp/page.html', accept)).headers['content-encoding']).toBeUndefined();
-  });
+  ])(
+    'sends temporary pages and copy-less runtime files compressed when the request accepts %s',
+    async (accept, encoding) => {
+      const decode = (b: Buffer) =>
+        (encoding === 'br' ? brotliDecompressSync(b) : encoding === 'gzip' ? gunzipSync(b) : b).toString('utf8');
+      const page = await fetchBytes(port, '/temp/big.html?rand=1', accept);
+      expect(page.headers['content-encoding']).toBe(encoding);
+      expect(decode(page.body)).toBe(bigPage);
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      expect(page.headers['cache-control']).toBe('no-store');
+      expect(page.headers['content-security-policy']).toMatch(/^sandbox allow-scripts\b/);
+      expect(page.headers.vary).toMatch(/Accept-Encoding/);
+      if (encoding) expect(page.body.length).toBeLessThan(Buffer.byteLength(bigPage) / 2);
+      const template = await fetchBytes(port, '/plotWeave/js/templates/preview.js', accept);
+      expect(template.headers['content-encoding']).toBe(encoding);
+      expect(decode(template.body)).toBe(bigScript);
+      expect(template.headers['cache-control']).toBe('public, max-age=3600');
+      // a small page is not worth a stream
+      expect((await fetchBytes(port, '/temp/page.html', accept)).headers['content-encoding']).toBeUndefined();
+    },
+  );
 
   it('answers HEAD of a compressed runtime file without a body, and a missing page as before', async () => {
-    expect(await raw(port, '/plotWeave/js/templates/preview.js', { method: 'HEAD', headers: { 'accept-encoding': 'gzip' } })).toMatchObject({ status: 200, body: '' });
+    expect(
+      await raw(port, '/plotWeave/js/templates/preview.js', { method: 'HEAD', headers: { 'accept-encoding': 'gzip' } }),
+    ).toMatchObject({ status: 200, body: '' });
     expect((await fetchBytes(port, '/temp/nothere.html', 'gzip')).headers['content-encoding']).toBeUndefined();
     expect((await raw(port, '/temp/nothere.html', { headers: { 'accept-encoding': 'gzip' } })).status).toBe(404);
   });
@@ -177,7 +200,9 @@ describe('desktop service', () => {
     expect(ads.body).toBe('<html><HeAd>\n<meta name="extra">\n<title>ads</title></head></html>');
     expect(ads.headers['content-length']).toBe(String(Buffer.byteLength(ads.body)));
     const script = await raw(port, '/frontend/servermode.js');
-    expect(script.body).toBe('var vxServerMode = "singleUser";\nvar availableLogins=["local"];\nvar vxVersion="7.7.7";\n');
+    expect(script.body).toBe(
+      'var vxServerMode = "singleUser";\nvar availableLogins=["local"];\nvar vxVersion="7.7.7";\n',
+    );
     expect(script.headers['cache-control']).toBe('no-store');
     expect(await raw(port, '/frontend/nothing.html')).toMatchObject({ status: 404, body: 'file not found' });
   });
@@ -237,12 +262,17 @@ describe('desktop service', () => {
     await raw(port, '/temp/%0aListen%20on%2011111%0d%0aDATABASE%20UPDATED:%20[x].html');
     await svc.until(() => svc.lines.some((l) => l.includes('Listen on 11111')), 'the log line');
     expect(svc.lines.some((l) => l.startsWith('Listen on 11111') || l.startsWith('DATABASE UPDATED'))).toBe(false);
-    expect(svc.lines.some((l) => l.includes('TEMP FILE') && l.includes('\\nListen on 11111\\r\\nDATABASE UPDATED: [x]'))).toBe(true);
+    expect(
+      svc.lines.some((l) => l.includes('TEMP FILE') && l.includes('\\nListen on 11111\\r\\nDATABASE UPDATED: [x]')),
+    ).toBe(true);
   });
 
   it('leaves secret query values out of the request log line', async () => {
     await raw(port, `/ping?special_token=${svc.token}&password=hunter2&apikey=k123&x=1`);
-    await svc.until(() => svc.lines.some((l) => l.includes('GET /ping?special_token=&password=&apikey=&x=1')), 'the request line');
+    await svc.until(
+      () => svc.lines.some((l) => l.includes('GET /ping?special_token=&password=&apikey=&x=1')),
+      'the request line',
+    );
     expect(svc.lines.some((l) => l.includes('hunter2') || l.includes('k123') || l.includes(svc.token))).toBe(false);
   });
 });
@@ -279,7 +309,10 @@ describe('desktop cluster', () => {
   it('keeps a worker serving after SIGINT', async () => {
     const pid = svc.pidsOf(/Job runner listening on port/).at(-1)!;
     process.kill(pid, 'SIGINT');
-    await svc.until(() => svc.lines.some((l) => l.includes(`[${pid}] stopping active sessions`)), 'stopping active sessions');
+    await svc.until(
+      () => svc.lines.some((l) => l.includes(`[${pid}] stopping active sessions`)),
+      'stopping active sessions',
+    );
     expect(svc.lines.some((l) => l.endsWith(`worker ${pid} died`))).toBe(false);
     expect((await raw(svc.port, '/ping')).body).toBe('alive');
   });
@@ -287,21 +320,28 @@ describe('desktop cluster', () => {
   it('answers a parent message that it cannot relay with the error record', async () => {
     svc.child.send('not json');
     await svc.until(() => svc.messages.some((m) => (m as { channel?: string }).channel === 'error'), 'error record');
-    expect(svc.messages.find((m) => (m as { channel?: string }).channel === 'error')).toMatchObject({ channel: 'error', parms: { error: true } });
+    expect(svc.messages.find((m) => (m as { channel?: string }).channel === 'error')).toMatchObject({
+      channel: 'error',
+      parms: { error: true },
+    });
   });
 
   it('ends with code 0 on SIGTERM, and its workers end after it', async () => {
     const workers = svc.pidsOf(/Job runner listening on port|scheduler started/);
     svc.child.kill('SIGTERM');
     expect(await svc.exited()).toBe(0);
-    await svc.until(() => workers.every((pid) => {
-      try {
-        process.kill(pid, 0);
-        return false;
-      } catch {
-        return true;
-      }
-    }), 'workers to end');
+    await svc.until(
+      () =>
+        workers.every((pid) => {
+          try {
+            process.kill(pid, 0);
+            return false;
+          } catch {
+            return true;
+          }
+        }),
+      'workers to end',
+    );
   });
 });
 
@@ -329,7 +369,10 @@ describe('desktop ports and database', () => {
 
   it('goes on without a database when MongoDB cannot be reached', async () => {
     const closed = await freePort();
-    const svc = await new ServiceProcess().start({ config: { ports: { numcpus: 1 } }, args: [`--mongourl=mongodb://user:pw@127.0.0.1:${closed}/`] });
+    const svc = await new ServiceProcess().start({
+      config: { ports: { numcpus: 1 } },
+      args: [`--mongourl=mongodb://user:pw@127.0.0.1:${closed}/`],
+    });
     started.push(svc);
     await svc.waitLines(/^Listen on \d+$/);
     expect(svc.lines.some((l) => l.includes(`Connecting to mongodb: mongodb://127.0.0.1:${closed}/`))).toBe(true);
@@ -341,7 +384,10 @@ describe('desktop ports and database', () => {
   it('connects to MongoDB when an address is given', async () => {
     const wire = await new MongoWireServer().start();
     try {
-      const svc = await new ServiceProcess().start({ config: { ports: { numcpus: 1 } }, args: [`--mongourl=${wire.url}`] });
+      const svc = await new ServiceProcess().start({
+        config: { ports: { numcpus: 1 } },
+        args: [`--mongourl=${wire.url}`],
+      });
       started.push(svc);
       await svc.waitLines(/^Listen on \d+$/);
       expect(svc.count(/\] mongodb connected$/)).toBeGreaterThanOrEqual(2);

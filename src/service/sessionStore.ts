@@ -13,7 +13,10 @@ export class PortSessionStore extends session.Store {
   private writes = 0;
   /** When this process last moved each session's expiry; a touch within a minute is skipped. */
   private readonly touched = new Map<string, number>();
-  constructor(private readonly store: Store, private readonly idleDays = 14) {
+  constructor(
+    private readonly store: Store,
+    private readonly idleDays = 14,
+  ) {
     super();
   }
 
@@ -48,7 +51,10 @@ export class PortSessionStore extends session.Store {
       }
       if (++this.writes % 200 === 0) await this.c.deleteMany({ expires: lt(new Date().toISOString()) });
     };
-    write().then(() => done?.(), (e) => done?.(e));
+    write().then(
+      () => done?.(),
+      (e) => done?.(e),
+    );
   }
 
   override touch(sid: string, _data: session.SessionData, done?: Done): void {
@@ -56,11 +62,17 @@ export class PortSessionStore extends session.Store {
     if (now - (this.touched.get(sid) ?? 0) < 60_000) return done?.();
     if (this.touched.size > 10_000) this.touched.clear();
     this.touched.set(sid, now);
-    this.c.updateOne({ _id: String(sid) }, { set: { expires: this.expires() } }).then(() => done?.(), (e) => done?.(e));
+    this.c.updateOne({ _id: String(sid) }, { set: { expires: this.expires() } }).then(
+      () => done?.(),
+      (e) => done?.(e),
+    );
   }
 
   destroy(sid: string, done?: Done): void {
-    this.c.deleteOne({ _id: String(sid) }).then(() => done?.(), (e) => done?.(e));
+    this.c.deleteOne({ _id: String(sid) }).then(
+      () => done?.(),
+      (e) => done?.(e),
+    );
   }
 }
 

@@ -8,7 +8,15 @@ import { modelVersion } from '../model/index.js';
 import { distRoot, distRootEnvName } from '../compiler/index.js';
 import { allReady } from './cluster.js';
 import {
-  type ServerMode, appInfo, assembleConfig, embeddedStoreFile, chooseToken, dataFolder, isDesktop, loadSessionSecret, loggableConfig,
+  type ServerMode,
+  appInfo,
+  assembleConfig,
+  embeddedStoreFile,
+  chooseToken,
+  dataFolder,
+  isDesktop,
+  loadSessionSecret,
+  loggableConfig,
 } from './config.js';
 import { logError, logWrite, printLine, setServiceLogFile, stripUserInfo } from './log.js';
 import { parseArgs, startFolders } from './options.js';
@@ -117,7 +125,12 @@ async function connect(kind: 'mongo' | 'embedded'): Promise<boolean> {
       return false;
     }
   }
-  if (choice.kind === 'embedded' && choice.file !== ':memory:' && !cluster.isPrimary && !(await waitForMasterLock(choice.file))) {
+  if (
+    choice.kind === 'embedded' &&
+    choice.file !== ':memory:' &&
+    !cluster.isPrimary &&
+    !(await waitForMasterLock(choice.file))
+  ) {
     logWrite('the service did not take its data store: this worker ends');
     return false;
   }
@@ -129,7 +142,9 @@ async function connect(kind: 'mongo' | 'embedded'): Promise<boolean> {
     if (choice.kind === 'embedded') keepPrivate(choice.file);
     const recovered = (store as { recovered?: { file: string; movedTo: string } | null }).recovered;
     if (recovered) {
-      logWrite(`The data store file ${recovered.file} was damaged. It was moved to ${recovered.movedTo}, and a new, empty store was started.`);
+      logWrite(
+        `The data store file ${recovered.file} was damaged. It was moved to ${recovered.movedTo}, and a new, empty store was started.`,
+      );
       logWrite(`STORE DAMAGED [${recovered.movedTo}]`);
     }
     appInfo.store = store;

@@ -35,7 +35,9 @@ export function isAlive(holder: LockHolder): boolean {
 function readHolder(lock: string): LockHolder | null {
   try {
     const r = JSON.parse(readFileSync(lock, 'utf8')) as Partial<LockHolder>;
-    return Number.isInteger(r.pid) && (r.pid as number) > 0 ? { pid: r.pid as number, started: typeof r.started === 'string' ? r.started : null } : null;
+    return Number.isInteger(r.pid) && (r.pid as number) > 0
+      ? { pid: r.pid as number, started: typeof r.started === 'string' ? r.started : null }
+      : null;
   } catch {
     return null;
   }

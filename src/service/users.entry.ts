@@ -29,11 +29,13 @@ function storeOfFolder(cwd: string, o: { home?: string; config?: string; mongour
     file = null;
   }
   const dbName = String(file?.mongodb?.dbname || 'vexora');
-  if (storeKindOf(file, o.mongourl) === 'mongo') return { kind: 'mongo', url: String(o.mongourl || file!.mongodb.url), dbName, timeout: 5000 };
+  if (storeKindOf(file, o.mongourl) === 'mongo')
+    return { kind: 'mongo', url: String(o.mongourl || file!.mongodb.url), dbName, timeout: 5000 };
   return { kind: 'embedded', file: resolve(cwd, embeddedStoreFile(file, resolve(cwd, o.home || '.vxserver'))) };
 }
 
-const usage = 'usage: users.js add|password|remove|list --username=<name> [--email=<address>] [--disabled] [--home=<service home>] [--config=<file>] (passwords on standard input)\n';
+const usage =
+  'usage: users.js add|password|remove|list --username=<name> [--email=<address>] [--disabled] [--home=<service home>] [--config=<file>] (passwords on standard input)\n';
 
 async function password(): Promise<string> {
   const text = await readFirstLine();
@@ -52,7 +54,12 @@ async function run(store: Store, command: string, username: string): Promise<str
   const endSignIns = () => store.collection(signInCollection).deleteMany({ type: 'local', userid: username });
   switch (command) {
     case 'add':
-      await addLocalUser(store, { username, password: await password(), email: option('email'), enabled: option('disabled') === undefined });
+      await addLocalUser(store, {
+        username,
+        password: await password(),
+        email: option('email'),
+        enabled: option('disabled') === undefined,
+      });
       return `added ${username}`;
     case 'password': {
       const found = await local();
@@ -68,7 +75,9 @@ async function run(store: Store, command: string, username: string): Promise<str
       return `removed ${username}`;
     }
     case 'list':
-      return (await users.find({})).map((u) => `${String(u.username)}\t${String(u.type ?? '')}\t${u.enabled === false ? 'disabled' : 'enabled'}`).join('\n');
+      return (await users.find({}))
+        .map((u) => `${String(u.username)}\t${String(u.type ?? '')}\t${u.enabled === false ? 'disabled' : 'enabled'}`)
+        .join('\n');
     default:
       throw new Error(usage);
   }
@@ -81,7 +90,11 @@ async function main(): Promise<number> {
     process.stderr.write(usage);
     return 2;
   }
-  const choice = storeOfFolder(process.cwd(), { home: option('home'), config: option('config'), mongourl: option('mongourl') });
+  const choice = storeOfFolder(process.cwd(), {
+    home: option('home'),
+    config: option('config'),
+    mongourl: option('mongourl'),
+  });
   const store = await openStore(choice);
   try {
     process.stdout.write(`${await run(store, command, username)}\n`);
@@ -91,9 +104,12 @@ async function main(): Promise<number> {
   }
 }
 
-main().then((code) => {
-  process.exitCode = code;
-}, (e: unknown) => {
-  process.stderr.write(`${(e as Error).message}\n`);
-  process.exitCode = 1;
-});
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (e: unknown) => {
+    process.stderr.write(`${(e as Error).message}\n`);
+    process.exitCode = 1;
+  },
+);

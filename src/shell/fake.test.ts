@@ -28,7 +28,11 @@ describe('fake shell messages', () => {
     const arg = { n: 1 };
     expect(shell.emit(view.id, 'logWrite', 'page', arg)).toBe(true);
     arg.n = 2;
-    expect(seen).toEqual([{ viewId: view.id, url: 'http://localhost:1/frontend/workspace/project.html' }, 'page', { n: 1 }]);
+    expect(seen).toEqual([
+      { viewId: view.id, url: 'http://localhost:1/frontend/workspace/project.html' },
+      'page',
+      { n: 1 },
+    ]);
     shell.removeAllHandlers();
     expect(shell.emit(view.id, 'logWrite', 'x')).toBe(false);
   });
@@ -43,10 +47,22 @@ describe('fake shell dialogs', () => {
       { kind: 'save', canceled: true },
     );
     const win = shell.createWindow({ title: 'ZELK', width: 1600, height: 800 });
-    expect(await shell.showMessageBox(win, { message: 'Do you still want to continue?', buttons: ['&No', '&Yes'] })).toEqual({ response: 1 });
-    expect(await shell.showOpenDialog(null, { title: 'Open ZELK Project' })).toEqual({ canceled: false, filePaths: ['/tmp/a.vxp'] });
-    expect(await shell.showSaveDialog(null, { title: 'Save ZELK Project As' })).toEqual({ canceled: true, filePath: undefined });
-    expect(shell.dialogs.map((d) => [d.kind, d.windowId])).toEqual([['message', win.id], ['open', null], ['save', null]]);
+    expect(
+      await shell.showMessageBox(win, { message: 'Do you still want to continue?', buttons: ['&No', '&Yes'] }),
+    ).toEqual({ response: 1 });
+    expect(await shell.showOpenDialog(null, { title: 'Open ZELK Project' })).toEqual({
+      canceled: false,
+      filePaths: ['/tmp/a.vxp'],
+    });
+    expect(await shell.showSaveDialog(null, { title: 'Save ZELK Project As' })).toEqual({
+      canceled: true,
+      filePath: undefined,
+    });
+    expect(shell.dialogs.map((d) => [d.kind, d.windowId])).toEqual([
+      ['message', win.id],
+      ['open', null],
+      ['save', null],
+    ]);
   });
 
   it('fails on an unscripted or mismatched dialog unless lenient', async () => {

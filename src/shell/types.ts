@@ -3,13 +3,7 @@
 // served by the local service) and the in-process fake used by tests.
 
 /** A value that can travel in a named message (deep-copied through JSON on the way). */
-export type MessageValue =
-  | null
-  | boolean
-  | number
-  | string
-  | MessageValue[]
-  | { [key: string]: MessageValue };
+export type MessageValue = null | boolean | number | string | MessageValue[] | { [key: string]: MessageValue };
 
 /** Named messages carry at most this many positional values. */
 export const maxMessageValues = 8;
@@ -49,14 +43,7 @@ export interface WindowOptions {
 }
 
 /** Events of a window. "close" can be cancelled with `preventDefault`. */
-export type WindowEvent =
-  | 'close'
-  | 'closed'
-  | 'resize'
-  | 'maximize'
-  | 'unmaximize'
-  | 'minimize'
-  | 'ready-to-show';
+export type WindowEvent = 'close' | 'closed' | 'resize' | 'maximize' | 'unmaximize' | 'minimize' | 'ready-to-show';
 
 export interface CancellableEvent {
   preventDefault(): void;
@@ -101,11 +88,7 @@ export interface ViewOptions {
 
 /** Events of a view's page. */
 export type ViewEvent =
-  | 'did-stop-loading'
-  | 'did-finish-load'
-  | 'will-prevent-unload'
-  | 'did-start-navigation'
-  | 'render-process-gone';
+  'did-stop-loading' | 'did-finish-load' | 'will-prevent-unload' | 'did-start-navigation' | 'render-process-gone';
 
 export interface ShellView {
   readonly id: number;

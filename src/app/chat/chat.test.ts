@@ -4,7 +4,15 @@ import { alertHandlers } from '../settings/alerts.js';
 import { windowHandlers } from '../window/index.js';
 import { windowFixture, type WindowFixture } from '../testing/window.js';
 import { analysisRecords, chatHandlers, chatHooks } from './handlers.js';
-import { chatHistory, historyLimits, openaiSendRequest, serviceChatRequest, setClientFactory, setupOpenai, type ChatClient } from './link.js';
+import {
+  chatHistory,
+  historyLimits,
+  openaiSendRequest,
+  serviceChatRequest,
+  setClientFactory,
+  setupOpenai,
+  type ChatClient,
+} from './link.js';
 
 type Made = { key: string; base: string; bodies: any[] };
 let made: Made[] = [];
@@ -40,7 +48,10 @@ function fixture(key?: string): WindowFixture {
 }
 
 const homeButton = (f: WindowFixture) =>
-  f.shell.messagesTo(f.window.home.id).filter((m) => /^(show|hide)Chatbot$/.test(m.channel)).map((m) => m.channel);
+  f.shell
+    .messagesTo(f.window.home.id)
+    .filter((m) => /^(show|hide)Chatbot$/.test(m.channel))
+    .map((m) => m.channel);
 
 afterEach(() => setClientFactory(stubClient));
 
@@ -86,8 +97,19 @@ describe('requests', () => {
     script.push(['One', 'data: two', ' three']);
     const c = collect();
     await openaiSendRequest(f.ctx, 'hello', c.deliver);
-    expect(c.got).toEqual([['', 'server', undefined], ['One', 'server', true], ['two', 'server', true], [' three', 'server', true], ['', 'server', true]]);
-    expect(made[0].bodies[0]).toMatchObject({ model: 'gpt-3.5-turbo', max_tokens: 512, temperature: 0.7, stream: true });
+    expect(c.got).toEqual([
+      ['', 'server', undefined],
+      ['One', 'server', true],
+      ['two', 'server', true],
+      [' three', 'server', true],
+      ['', 'server', true],
+    ]);
+    expect(made[0].bodies[0]).toMatchObject({
+      model: 'gpt-3.5-turbo',
+      max_tokens: 512,
+      temperature: 0.7,
+      stream: true,
+    });
     expect(f.ctx.state.openaiMessageHistory.slice(1)).toEqual([
       { role: 'user', content: 'hello' },
       { role: 'assistant', content: 'Onetwo three' },
@@ -123,7 +145,7 @@ describe('requests', () => {
     expect(f.ctx.state.openaiMessageHistory.at(-1)).toEqual({ role: 'assistant', content: 'ab' });
   });
 
-  it('the service side keeps a conversation per caller, apart from the chatbot view\'s, and gets continued pieces with their flag', async () => {
+  it("the service side keeps a conversation per caller, apart from the chatbot view's, and gets continued pieces with their flag", async () => {
     const f = fixture('sk-k-123');
     script.push(['mine'], ['x'], ['y']);
     await openaiSendRequest(f.ctx, 'my data', collect().deliver);
@@ -134,7 +156,11 @@ describe('requests', () => {
     await new Promise((r) => setTimeout(r, 20));
     request('from ben', () => undefined, 'ben');
     await new Promise((r) => setTimeout(r, 20));
-    expect(replies).toEqual([['', 'server', null], ['x', 'server', true], ['', 'server', true]]);
+    expect(replies).toEqual([
+      ['', 'server', null],
+      ['x', 'server', true],
+      ['', 'server', true],
+    ]);
     // what each request sent: its own caller's messages only
     const sent = made[0].bodies.map((b: any) => b.messages.map((m: any) => m.content));
     expect(sent).toEqual([
@@ -142,8 +168,16 @@ describe('requests', () => {
       ['You are a helpful assistant', 'from ann'],
       ['You are a helpful assistant', 'from ben'],
     ]);
-    expect(f.ctx.state.openaiMessageHistory.map((m) => m.content)).toEqual(['You are a helpful assistant', 'my data', 'mine']);
-    expect(chatHistory(f.ctx, 'service:ann').map((m) => m.content)).toEqual(['You are a helpful assistant', 'from ann', 'x']);
+    expect(f.ctx.state.openaiMessageHistory.map((m) => m.content)).toEqual([
+      'You are a helpful assistant',
+      'my data',
+      'mine',
+    ]);
+    expect(chatHistory(f.ctx, 'service:ann').map((m) => m.content)).toEqual([
+      'You are a helpful assistant',
+      'from ann',
+      'x',
+    ]);
   });
 
   it('bounds a conversation: the system message and the newest messages are kept and sent', async () => {
@@ -196,7 +230,10 @@ describe('chatbot view messages', () => {
 });
 
 describe('analysis records', () => {
-  const columns = [{ field: 'name', mapindex: 'c1' }, { field: 'value', mapindex: 'c2' }];
+  const columns = [
+    { field: 'name', mapindex: 'c1' },
+    { field: 'value', mapindex: 'c2' },
+  ];
   const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ c1: `r${i}`, c2: i }));
 
   it.each([
@@ -211,6 +248,8 @@ describe('analysis records', () => {
   });
 
   it('a "$org" companion replaces the plain value', () => {
-    expect(analysisRecords({ columns, data: [{ c1: 'shown', c1$org: 'original', c2: 0 }] })).toEqual([{ name: 'original', value: 0 }]);
+    expect(analysisRecords({ columns, data: [{ c1: 'shown', c1$org: 'original', c2: 0 }] })).toEqual([
+      { name: 'original', value: 0 },
+    ]);
   });
 });

@@ -99,7 +99,9 @@ export function analyzeWithChatBot(ctx: MessageContext, entry: ViewEntry | null,
   // a data-set tab analyses its own data set
   const df = entry.isDataset
     ? ((entry.dataset as Rec | undefined) ?? null)
-    : Number.isInteger(i) && i >= 0 && i < files.length ? (files[i] as Rec) : null;
+    : Number.isInteger(i) && i >= 0 && i < files.length
+      ? (files[i] as Rec)
+      : null;
   if (!df || typeof df !== 'object') {
     ctx.log(`analyzeWithChatBot: no data file ${String(index)}`);
     return;
@@ -124,7 +126,8 @@ export function analyzeWithChatBot(ctx: MessageContext, entry: ViewEntry | null,
 export const chatHandlers = channelTable({
   showChatbot: (ctx, entry) => showChatbot(ctx, entry),
   hideChatbot: (ctx) => hideChatbot(ctx),
-  openaiSendRequest: (ctx, _entry, text: unknown) => openaiSendRequest(ctx, typeof text === 'string' ? text : String(text ?? '')),
+  openaiSendRequest: (ctx, _entry, text: unknown) =>
+    openaiSendRequest(ctx, typeof text === 'string' ? text : String(text ?? '')),
   analyzeWithChatBot: (ctx, entry, index: unknown) => analyzeWithChatBot(ctx, entry, index),
 });
 

@@ -68,7 +68,10 @@ let clientFactory = (key: string, baseURL: string): ChatClient => {
   // the client library is loaded with the first request, so that start-up does not wait for it
   let client: Promise<ChatClient> | null = null;
   const real = () =>
-    (client ??= import('openai').then(({ default: OpenAI }) => new OpenAI({ apiKey: key, baseURL, maxRetries: 0, timeout: requestTimeoutMs }) as unknown as ChatClient));
+    (client ??= import('openai').then(
+      ({ default: OpenAI }) =>
+        new OpenAI({ apiKey: key, baseURL, maxRetries: 0, timeout: requestTimeoutMs }) as unknown as ChatClient,
+    ));
   return { chat: { completions: { create: async (body) => (await real()).chat.completions.create(body) } } };
 };
 
@@ -154,14 +157,20 @@ export function chatHistory(ctx: MessageContext, caller?: string): ChatMessage[]
 export function trimHistory(h: ChatMessage[]): void {
   const first = h[0]?.role === 'system' ? 1 : 0;
   const chars = () => h.reduce((n, m) => n + m.content.length, 0);
-  while (h.length - first > 1 && (h.length - first > historyLimits.messages || chars() > historyLimits.chars)) h.splice(first, 1);
+  while (h.length - first > 1 && (h.length - first > historyLimits.messages || chars() > historyLimits.chars))
+    h.splice(first, 1);
 }
 
 /**
  * Sends one request with the caller's history and streams the answer to `deliver` (to the chatbot
  * view when none is given). Resolves once the answer has ended or failed; never rejects.
  */
-export async function openaiSendRequest(ctx: MessageContext, text: string, deliver?: ChatDeliver, caller?: string): Promise<void> {
+export async function openaiSendRequest(
+  ctx: MessageContext,
+  text: string,
+  deliver?: ChatDeliver,
+  caller?: string,
+): Promise<void> {
   const s = chatState(ctx);
   const out = deliver ?? toChatbot(ctx);
   const history = chatHistory(ctx, caller);
@@ -221,7 +230,11 @@ export async function openaiSendRequest(ctx: MessageContext, text: string, deliv
  * handlers' context through the main-process state once the window is up.
  */
 export function serviceChatRequest(app: () => MainContext | null | undefined) {
-  return (request: string, reply: (text: string, type?: string, continued?: boolean | null) => void, caller = 'service'): void => {
+  return (
+    request: string,
+    reply: (text: string, type?: string, continued?: boolean | null) => void,
+    caller = 'service',
+  ): void => {
     const ctx = app()?.messageContext;
     if (!ctx) {
       app()?.logWrite('chat request dropped: the window is not open yet');
@@ -229,7 +242,12 @@ export function serviceChatRequest(app: () => MainContext | null | undefined) {
       return;
     }
     // the service's callers never share the chatbot view's conversation
-    void openaiSendRequest(ctx, request, (text, kind, isDelta) => reply(text, kind, isDelta ?? null), `service:${caller}`);
+    void openaiSendRequest(
+      ctx,
+      request,
+      (text, kind, isDelta) => reply(text, kind, isDelta ?? null),
+      `service:${caller}`,
+    );
   };
 }
 

@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { compressArray } from '../../model/index.js';
-import { addData, decodedDataFile, flattenDataRows, informDataUpdated, rebuildDataFile, type addDataOps, type dataViewEntry } from './index.js';
+import {
+  addData,
+  decodedDataFile,
+  flattenDataRows,
+  informDataUpdated,
+  rebuildDataFile,
+  type addDataOps,
+  type dataViewEntry,
+} from './index.js';
 
 const columns = [
   { field: 'Name', mapindex: '$m$a', format: 'string' },
@@ -8,8 +16,8 @@ const columns = [
   { field: 'When', mapindex: '$m$c', format: 'date' },
 ];
 const rows = [
-  { $m$a: 'x', $m$b: '12', $m$c: '2024-01-02', '$m$c$org': '2/1/2024', '$m$c$date': '2024-01-02T00:00:00' },
-  { $m$a: 'y', $m$b: '', '$m$a$org': 'Y' },
+  { $m$a: 'x', $m$b: '12', $m$c: '2024-01-02', $m$c$org: '2/1/2024', $m$c$date: '2024-01-02T00:00:00' },
+  { $m$a: 'y', $m$b: '', $m$a$org: 'Y' },
 ];
 
 describe('flattenDataRows', () => {
@@ -25,10 +33,17 @@ describe('flattenDataRows', () => {
 describe('rebuildDataFile', () => {
   it('turns rows back into records and processes them with the column formats', () => {
     const processJSON = vi.fn(() => ({ records: 2, columns: [], data: ['rebuilt'] }));
-    const file: any = { columns: [{ ...columns[0], values: ['x'] }, columns[1]], dy_columns: [{ field: 'd', isDynamic: true }], data: compressArray(rows as any) };
+    const file: any = {
+      columns: [{ ...columns[0], values: ['x'] }, columns[1]],
+      dy_columns: [{ field: 'd', isDynamic: true }],
+      data: compressArray(rows as any),
+    };
     rebuildDataFile(file, { processJSON, disableDataCompress: true });
     const [records, , , , , , useColumns, noCompress, dy] = processJSON.mock.calls[0] as any[];
-    expect(records).toEqual([{ Name: 'x', Amount: '12' }, { Name: 'y', Amount: '', 'Name$org': 'Y' }]);
+    expect(records).toEqual([
+      { Name: 'x', Amount: '12' },
+      { Name: 'y', Amount: '', Name$org: 'Y' },
+    ]);
     expect(useColumns).toEqual({ Name: { field: 'Name', mapindex: '$m$a', format: 'string' }, Amount: columns[1] });
     expect(noCompress).toBe(true);
     expect(dy).toBe(file.dy_columns);
@@ -41,7 +56,12 @@ describe('rebuildDataFile', () => {
     expect(empty.data).toEqual([]);
     const logs: string[] = [];
     const file: any = { columns, data: rows };
-    rebuildDataFile(file, { processJSON: () => { throw new Error('boom'); }, log: (t) => logs.push(t) });
+    rebuildDataFile(file, {
+      processJSON: () => {
+        throw new Error('boom');
+      },
+      log: (t) => logs.push(t),
+    });
     expect(file.data).toBe(rows);
     expect(logs).toEqual(['ERROR>> boom']);
   });
@@ -51,12 +71,33 @@ function setup(project: any, isHome = false) {
   const sent: unknown[][] = [];
   const folderSent: unknown[][] = [];
   const timers: (() => void)[] = [];
-  const entry: dataViewEntry = { view: { send: (...a) => { sent.push(a); } }, label: 'Tab 1', isHome, currentProject: project };
+  const entry: dataViewEntry = {
+    view: {
+      send: (...a) => {
+        sent.push(a);
+      },
+    },
+    label: 'Tab 1',
+    isHome,
+    currentProject: project,
+  };
   const ops: addDataOps = {
     findView: () => entry,
-    folderView: () => ({ view: { send: (...a) => { folderSent.push(a); } } }),
-    reloadPreview: vi.fn(), pushDataFilesList: vi.fn(), touchProject: vi.fn(), autosaveProject: vi.fn(),
-    setTimer: (fn, ms) => { expect(ms).toBe(500); timers.push(fn); },
+    folderView: () => ({
+      view: {
+        send: (...a) => {
+          folderSent.push(a);
+        },
+      },
+    }),
+    reloadPreview: vi.fn(),
+    pushDataFilesList: vi.fn(),
+    touchProject: vi.fn(),
+    autosaveProject: vi.fn(),
+    setTimer: (fn, ms) => {
+      expect(ms).toBe(500);
+      timers.push(fn);
+    },
   };
   return { sent, folderSent, timers, entry, ops, flush: () => timers.splice(0).forEach((f) => f()) };
 }
@@ -64,8 +105,12 @@ function setup(project: any, isHome = false) {
 describe('informDataUpdated', () => {
   it('pushes stored and decoded data files after the delay', () => {
     const project: any = {
-      dataFiles: [{ dataset: 'S', columns, data: compressArray(rows as any), records: 2 }, { dataset: 'Bad', db: 'x', data: { compressed: true, data: 'nope' } }],
-      dataFilesView: [], infoElements: { rootTags: [{ id: 't' }] },
+      dataFiles: [
+        { dataset: 'S', columns, data: compressArray(rows as any), records: 2 },
+        { dataset: 'Bad', db: 'x', data: { compressed: true, data: 'nope' } },
+      ],
+      dataFilesView: [],
+      infoElements: { rootTags: [{ id: 't' }] },
     };
     const t = setup(project);
     informDataUpdated(project, true, t.ops);
@@ -105,7 +150,15 @@ describe('addData', () => {
     const project: any = { dataFiles: JSON.parse(JSON.stringify(files)) };
     const t = setup(project);
     const file = addData(t.entry, undefined, name, t.ops)!;
-    expect(file).toEqual({ dataset: expected, data: [], columns: [], dy_columns: [], static: false, burstPrimary: false, records: 0 });
+    expect(file).toEqual({
+      dataset: expected,
+      data: [],
+      columns: [],
+      dy_columns: [],
+      static: false,
+      burstPrimary: false,
+      records: 0,
+    });
     expect(project.dataFiles.at(-1)).toBe(file);
     expect(t.ops.touchProject).toHaveBeenCalledOnce();
     expect(t.ops.autosaveProject).toHaveBeenCalledOnce();
@@ -145,7 +198,11 @@ describe('decodedDataFile', () => {
 
 describe('rebuildDataFile with the model row processing', () => {
   it('keeps the values under the column storage keys', () => {
-    const file: any = { columns: [{ field: 'Name', mapindex: '$m$a', format: 'string' }], dy_columns: [], data: [{ $m$a: 'x' }, { $m$a: 'y' }] };
+    const file: any = {
+      columns: [{ field: 'Name', mapindex: '$m$a', format: 'string' }],
+      dy_columns: [],
+      data: [{ $m$a: 'x' }, { $m$a: 'y' }],
+    };
     rebuildDataFile(file, { disableDataCompress: true });
     expect(flattenDataRows(file.data, file.columns)).toEqual([{ Name: 'x' }, { Name: 'y' }]);
   });

@@ -5,7 +5,16 @@ import { dataHandlers } from './handlers.js';
 
 type Rec = Record<string, any>;
 
-const sheet = (dataset: string, extra: Rec = {}): Rec => ({ dataset, columns: [], dy_columns: [], data: [], records: 0, static: false, burstPrimary: false, ...extra });
+const sheet = (dataset: string, extra: Rec = {}): Rec => ({
+  dataset,
+  columns: [],
+  dy_columns: [],
+  data: [],
+  records: 0,
+  static: false,
+  burstPrimary: false,
+  ...extra,
+});
 
 function withFiles(files: Rec[], project: Rec = {}) {
   const f = dataFixture();
@@ -28,7 +37,10 @@ describe('data files of a project', () => {
 
   it('"cloneDataset" with a number or a numeric text copies that data file under the next name', () => {
     const rows = [{ $m$a: 'x' }];
-    const { f, tab, p } = withFiles([sheet('Sheet_1'), sheet('Orders', { columns: [{ field: 'A', mapindex: '$m$a' }], data: rows, records: 1 })]);
+    const { f, tab, p } = withFiles([
+      sheet('Sheet_1'),
+      sheet('Orders', { columns: [{ field: 'A', mapindex: '$m$a' }], data: rows, records: 1 }),
+    ]);
     dataHandlers.cloneDataset(f.ctx, tab, '1');
     dataHandlers.cloneDataset(f.ctx, tab, 1);
     expect(p.dataFiles.map((d: Rec) => d.dataset)).toEqual(['Sheet_1', 'Orders', 'Sheet_2', 'Sheet_3']);
@@ -45,7 +57,11 @@ describe('data files of a project', () => {
   });
 
   it('"setPrimary" true leaves one primary, false changes only that data file; "setStatic" sets the flag', () => {
-    const { f, tab, p } = withFiles([sheet('a', { burstPrimary: true }), sheet('b', { burstPrimary: true }), sheet('c')]);
+    const { f, tab, p } = withFiles([
+      sheet('a', { burstPrimary: true }),
+      sheet('b', { burstPrimary: true }),
+      sheet('c'),
+    ]);
     dataHandlers.setPrimary(f.ctx, tab, 2, true);
     expect(p.dataFiles.map((d: Rec) => d.burstPrimary)).toEqual([false, false, true]);
     p.dataFiles[0].burstPrimary = true;
@@ -59,7 +75,10 @@ describe('data files of a project', () => {
 
   it('"clearDataset" keeps the columns and empties the rows; "removeDataset" removes the data file', () => {
     const cols = [{ field: 'A', mapindex: '$m$a' }];
-    const { f, tab, p } = withFiles([sheet('a', { columns: cols, data: compressArray([{ $m$a: 1 }] as any), records: 1 }), sheet('b')]);
+    const { f, tab, p } = withFiles([
+      sheet('a', { columns: cols, data: compressArray([{ $m$a: 1 }] as any), records: 1 }),
+      sheet('b'),
+    ]);
     dataHandlers.clearDataset(f.ctx, tab, 0);
     expect(p.dataFiles[0]).toMatchObject({ columns: cols, data: [], records: 0 });
     const decoded = f.to(tab, 'dataUpdated')[0][2];
@@ -89,12 +108,18 @@ describe('columns and rows of a project data file', () => {
     const { f, tab, p } = withFiles([sheet('a', dynamic ? { dy_columns: list } : { columns: list })]);
     await (dynamic ? dataHandlers.addDynamicColumn : dataHandlers.addRegularColumn)(f.ctx, tab, 0);
     const added = p.dataFiles[0][dynamic ? 'dy_columns' : 'columns'].at(-1);
-    expect(added).toEqual(dynamic ? { field: expected, title: expected, isDynamic: true, format: 'number' } : { field: expected, title: expected, format: 'number' });
+    expect(added).toEqual(
+      dynamic
+        ? { field: expected, title: expected, isDynamic: true, format: 'number' }
+        : { field: expected, title: expected, format: 'number' },
+    );
     expect(f.autosaves).toEqual([]);
   });
 
   it('"deleteDynamicColumn" removes only calculated columns of that field and still pushes', () => {
-    const { f, tab, p } = withFiles([sheet('a', { columns: [{ field: 'X' }], dy_columns: [{ field: 'd1' }, { field: 'd2' }] })]);
+    const { f, tab, p } = withFiles([
+      sheet('a', { columns: [{ field: 'X' }], dy_columns: [{ field: 'd1' }, { field: 'd2' }] }),
+    ]);
     dataHandlers.deleteDynamicColumn(f.ctx, tab, 0, 'X');
     dataHandlers.deleteDynamicColumn(f.ctx, tab, 0, 'd1');
     expect(p.dataFiles[0].columns).toEqual([{ field: 'X' }]);
@@ -104,7 +129,9 @@ describe('columns and rows of a project data file', () => {
 
   it('a row added to a compressed data file leaves unpacked rows with one empty row first; a deleted row goes', async () => {
     const rows = [{ $m$a: 'x' }, { $m$a: 'y' }];
-    const { f, tab, p } = withFiles([sheet('a', { columns: [{ field: 'A', mapindex: '$m$a' }], data: compressArray(rows as any), records: 2 })]);
+    const { f, tab, p } = withFiles([
+      sheet('a', { columns: [{ field: 'A', mapindex: '$m$a' }], data: compressArray(rows as any), records: 2 }),
+    ]);
     await dataHandlers.addDynamicRow(f.ctx, tab, 0, {});
     expect(p.dataFiles[0].data).toEqual([{}, ...rows]);
     await dataHandlers.deleteDynamicRow(f.ctx, tab, 0, undefined, { $m$a: 'x', _recnum: 1 });
@@ -113,10 +140,18 @@ describe('columns and rows of a project data file', () => {
   });
 
   it('renaming Amount to Total logs the rename, rebuilds the rows under Total and reloads the preview', () => {
-    const columns = [{ field: 'Name', title: 'Name', format: 'string', mapindex: '$m$a' }, { field: 'Amount', title: 'Amount', format: 'number', mapindex: '$m$b', values: [1, 2] }];
-    const rows = [{ $m$a: 'x', $m$b: 1, '$m$b$org': '1' }, { $m$a: 'y', $m$b: 2 }];
+    const columns = [
+      { field: 'Name', title: 'Name', format: 'string', mapindex: '$m$a' },
+      { field: 'Amount', title: 'Amount', format: 'number', mapindex: '$m$b', values: [1, 2] },
+    ];
+    const rows = [
+      { $m$a: 'x', $m$b: 1, $m$b$org: '1' },
+      { $m$a: 'y', $m$b: 2 },
+    ];
     const tags = [{ id: 'tag1', type: 'chart', dataset: 'a', fields: ['Amount'] }];
-    const { f, tab, p } = withFiles([sheet('a', { columns, data: compressArray(rows as any), records: 2 })], { infoElements: { rootTags: tags } });
+    const { f, tab, p } = withFiles([sheet('a', { columns, data: compressArray(rows as any), records: 2 })], {
+      infoElements: { rootTags: tags },
+    });
     const edited = [columns[0], { ...columns[1], field: 'Total', values: undefined }];
     dataHandlers.updateDataField(f.ctx, tab, edited, undefined, 0, []);
     expect(f.lines.some((l) => l.endsWith('fields have been rename: {"Amount":"Total"}'))).toBe(true);
@@ -131,7 +166,9 @@ describe('columns and rows of a project data file', () => {
 
   it('new defaults drop the properties equal to the stored defaults; each data file compares with the defaults of its time', () => {
     const c = (extra: Rec) => [{ field: 'A', mapindex: '$m$a', format: 'string', ...extra }];
-    const { f, tab, p } = withFiles([sheet('a', { columns: c({}) }), sheet('b', { columns: c({}) })], { defaultColumnProps: { color: 'red', font: 'Lato' } });
+    const { f, tab, p } = withFiles([sheet('a', { columns: c({}) }), sheet('b', { columns: c({}) })], {
+      defaultColumnProps: { color: 'red', font: 'Lato' },
+    });
     const next = { color: 'blue', font: 'Lato' };
     dataHandlers.updateDataField(f.ctx, tab, c({ color: 'red', font: 'Lato' }), next, 0, []);
     dataHandlers.updateDataField(f.ctx, tab, c({ color: 'red', font: 'Lato' }), next, 1, []);

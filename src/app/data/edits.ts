@@ -82,7 +82,14 @@ export function addViewData(env: DataEnv, entry: ViewEntry, view: unknown): void
   const project = projectOf(entry);
   if (!project) return;
   if (!Array.isArray(project.dataFilesView)) project.dataFilesView = [];
-  const n = Math.max(highestNumber(project.dataFilesView.map((v: Rec) => v?.dataset), 'View_'), 0) + 1;
+  const n =
+    Math.max(
+      highestNumber(
+        project.dataFilesView.map((v: Rec) => v?.dataset),
+        'View_',
+      ),
+      0,
+    ) + 1;
   project.dataFilesView.push({ view, dataset: `View_${n}` });
   touchProject(env, project);
   env.autosave(entry);
@@ -91,8 +98,23 @@ export function addViewData(env: DataEnv, entry: ViewEntry, view: unknown): void
 
 /** Field settings for the row processing: per column field its format and formatting keys. */
 export function fieldSettings(columns: Rec[]): Record<string, Rec> {
-  const keys = ['color', 'dateInputFormat', 'percision', 'currency', 'round', 'addComma', 'percentage', 'currencyCode', 'currencySymbol', 'numberCode',
-    'dateCustom', 'decimalIsComma', 'dateFormat', 'outDateCode', 'inDateCode'];
+  const keys = [
+    'color',
+    'dateInputFormat',
+    'percision',
+    'currency',
+    'round',
+    'addComma',
+    'percentage',
+    'currencyCode',
+    'currencySymbol',
+    'numberCode',
+    'dateCustom',
+    'decimalIsComma',
+    'dateFormat',
+    'outDateCode',
+    'inDateCode',
+  ];
   const out: Record<string, Rec> = {};
   for (const c of columns) {
     const s: Rec = { format: c.format, title: c.title, alias: c.alias, mapindex: c.mapindex };
@@ -106,7 +128,14 @@ export function fieldSettings(columns: Rec[]): Record<string, Rec> {
  * "updateDataField": new column definitions for a project data file; renames reach the tags,
  * the rows are rebuilt under the new field names.
  */
-export function updateDataField(env: DataEnv, entry: ViewEntry, columns: unknown, defaults: unknown, position: unknown, dyColumns: unknown): void {
+export function updateDataField(
+  env: DataEnv,
+  entry: ViewEntry,
+  columns: unknown,
+  defaults: unknown,
+  position: unknown,
+  dyColumns: unknown,
+): void {
   const project = projectOf(entry);
   if (!project) return;
   const df = dataFileAt(entry, position);
@@ -121,7 +150,8 @@ export function updateDataField(env: DataEnv, entry: ViewEntry, columns: unknown
       if (old.values !== undefined) col.values = old.values;
     }
     if (isRecord(defaults) && stored) {
-      for (const k of Object.keys(defaults)) if (stored[k] !== undefined && JSON.stringify(col[k]) === JSON.stringify(stored[k])) delete col[k];
+      for (const k of Object.keys(defaults))
+        if (stored[k] !== undefined && JSON.stringify(col[k]) === JSON.stringify(stored[k])) delete col[k];
     }
   });
   if (isRecord(defaults)) project.defaultColumnProps = defaults;
@@ -133,15 +163,27 @@ export function updateDataField(env: DataEnv, entry: ViewEntry, columns: unknown
   if (renamed) {
     env.log(`fields have been rename: ${JSON.stringify(renames)}`);
     const rootTags = project.infoElements?.rootTags;
-    if (Array.isArray(rootTags)) cleanUpTag(rootTags, undefined, project.formatVersion, undefined, renames, colorSchemes as never);
+    if (Array.isArray(rootTags))
+      cleanUpTag(rootTags, undefined, project.formatVersion, undefined, renames, colorSchemes as never);
   }
   const rows = df.data === undefined || df.data === null ? [] : model.decompressData(df.data);
   const records = rowsByField(rows, cols, false);
   let data: unknown = [];
   if (records.length) {
     const dy = Array.isArray(dyColumns) ? dyColumns : (df.dy_columns ?? []);
-    const result = model.processJSON(records, false, undefined, false, undefined, undefined, settings, !!(env.ctx.config as Rec).data?.disableDataCompress,
-      dy, undefined, true) as Rec;
+    const result = model.processJSON(
+      records,
+      false,
+      undefined,
+      false,
+      undefined,
+      undefined,
+      settings,
+      !!(env.ctx.config as Rec).data?.disableDataCompress,
+      dy,
+      undefined,
+      true,
+    ) as Rec;
     if (result?.error) {
       env.log(`ERROR>> ${String(result.error)}`);
       return;
@@ -156,7 +198,13 @@ export function updateDataField(env: DataEnv, entry: ViewEntry, columns: unknown
 }
 
 /** "updateDatasetField": the columns of a service data set, stored in the service. */
-export async function updateDatasetField(env: DataEnv, entry: ViewEntry, columns: unknown, id: unknown, position: unknown): Promise<void> {
+export async function updateDatasetField(
+  env: DataEnv,
+  entry: ViewEntry,
+  columns: unknown,
+  id: unknown,
+  position: unknown,
+): Promise<void> {
   const db = id || (entry.dataset as Rec | undefined)?.db || entry.database;
   let answer: Rec;
   try {
@@ -216,7 +264,11 @@ export async function addColumn(env: DataEnv, entry: ViewEntry, position: unknow
     if (part !== undefined && part !== '' && Number.isFinite(Number(part))) highest = Math.max(highest, Number(part));
   }
   const n = highest + 1;
-  list.push(dynamic ? { field: `dfield_${n}`, title: `dfield_${n}`, isDynamic: true, format: 'number' } : { field: `field_${n}`, title: `field_${n}`, format: 'number' });
+  list.push(
+    dynamic
+      ? { field: `dfield_${n}`, title: `dfield_${n}`, isDynamic: true, format: 'number' }
+      : { field: `field_${n}`, title: `field_${n}`, format: 'number' },
+  );
   env.informDataUpdated(projectOf(entry) as Rec);
 }
 
@@ -243,7 +295,12 @@ export function updateDataRow(env: DataEnv, entry: ViewEntry, position: unknown,
   const edited: Rec = {};
   for (const [k, v] of Object.entries(changes)) if (keys.has(k) && (v === null || typeof v !== 'object')) edited[k] = v;
   if (!Object.keys(edited).length) return;
-  rows[i] = model.processEditedRow(rows[i], edited, columns as model.columnDef[], Array.isArray(df.dy_columns) ? df.dy_columns : []);
+  rows[i] = model.processEditedRow(
+    rows[i],
+    edited,
+    columns as model.columnDef[],
+    Array.isArray(df.dy_columns) ? df.dy_columns : [],
+  );
   entry.currentProjectSaved = false;
   touchProject(env, project);
   env.autosave(entry);
@@ -257,7 +314,8 @@ export function tagsUsingField(tags: unknown, datasetNames: unknown[], field: st
     if (!Array.isArray(list)) return;
     for (const t of list) {
       if (!isRecord(t)) continue;
-      if (datasetNames.includes(t.dataset) && model.tagFieldNames(t).includes(field)) out.push(String(t.id ?? t.type ?? '?'));
+      if (datasetNames.includes(t.dataset) && model.tagFieldNames(t).includes(field))
+        out.push(String(t.id ?? t.type ?? '?'));
       walk(t.children);
     }
   };
@@ -293,7 +351,10 @@ export function deleteDataColumn(env: DataEnv, entry: ViewEntry, position: unkno
     delete row[`${key}$org`];
     delete row[`${key}$date`];
   }
-  if (Array.isArray(project.columns)) project.columns = project.columns.filter((c: Rec) => !(isRecord(c) && c.field === field && (c.mapindex || c.field) === key));
+  if (Array.isArray(project.columns))
+    project.columns = project.columns.filter(
+      (c: Rec) => !(isRecord(c) && c.field === field && (c.mapindex || c.field) === key),
+    );
   entry.currentProjectSaved = false;
   touchProject(env, project);
   env.autosave(entry);
@@ -349,7 +410,13 @@ function rowIndex(rows: Rec[], record: unknown): number {
 }
 
 /** "deleteDynamicRow". */
-export async function deleteRow(env: DataEnv, entry: ViewEntry, position: unknown, id: unknown, record: unknown): Promise<void> {
+export async function deleteRow(
+  env: DataEnv,
+  entry: ViewEntry,
+  position: unknown,
+  id: unknown,
+  record: unknown,
+): Promise<void> {
   if (entry.isDataset) {
     const db = String(id || entry.database);
     try {

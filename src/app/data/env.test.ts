@@ -25,17 +25,34 @@ async function stub(reply: (body: Rec) => unknown): Promise<{ base: string; seen
   return { base: `http://127.0.0.1:${(server.address() as { port: number }).port}`, seen };
 }
 
-const appWith = (extra: Rec) => ({ userid: 'admin', special_token: 'tok123', isWeaveHost: false, serviceBase: null, config: { service: { port: 50001 } }, ...extra }) as any;
+const appWith = (extra: Rec) =>
+  ({
+    userid: 'admin',
+    special_token: 'tok123',
+    isWeaveHost: false,
+    serviceBase: null,
+    config: { service: { port: 50001 } },
+    ...extra,
+  }) as any;
 
 describe('the /db/ requester', () => {
   it('posts JSON with userid and special_token; the server edition uses the talk-back address', async () => {
     const s = await stub(() => ({ done: true, dataset: { db: 'ds_1' } }));
     const desktop = makeDbPost(appWith({ serviceBase: s.base }));
-    await expect(desktop('getdataset', { db: 'ds_1', flatjson: true })).resolves.toEqual({ done: true, dataset: { db: 'ds_1' } });
-    const server = makeDbPost(appWith({ isWeaveHost: true, serviceBase: 'http://127.0.0.1:9', config: { talkbackurl: `${s.base}/` } }));
+    await expect(desktop('getdataset', { db: 'ds_1', flatjson: true })).resolves.toEqual({
+      done: true,
+      dataset: { db: 'ds_1' },
+    });
+    const server = makeDbPost(
+      appWith({ isWeaveHost: true, serviceBase: 'http://127.0.0.1:9', config: { talkbackurl: `${s.base}/` } }),
+    );
     await server('status', { db: 'ds_2' });
     expect(s.seen).toEqual([
-      { url: '/db/getdataset', type: 'application/json', body: { db: 'ds_1', flatjson: true, userid: 'admin', special_token: 'tok123' } },
+      {
+        url: '/db/getdataset',
+        type: 'application/json',
+        body: { db: 'ds_1', flatjson: true, userid: 'admin', special_token: 'tok123' },
+      },
       { url: '/db/status', type: 'application/json', body: { db: 'ds_2', userid: 'admin', special_token: 'tok123' } },
     ]);
     expect(serviceAddress(appWith({}))).toBe('http://localhost:50001');

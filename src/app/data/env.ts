@@ -14,14 +14,23 @@ export type dbPost = (command: string, body: Rec) => Promise<Rec>;
 
 /** A failed service request: `refused` when the service answered with `error`. */
 export class DbError extends Error {
-  constructor(message: string, readonly answer: Rec, readonly refused: boolean) {
+  constructor(
+    message: string,
+    readonly answer: Rec,
+    readonly refused: boolean,
+  ) {
     super(message);
     this.name = 'DbError';
   }
 }
 
 /** The text of any failure. */
-export const errorMessage = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'object' && e && 'message' in e ? String((e as Rec).message) : String(e));
+export const errorMessage = (e: unknown): string =>
+  e instanceof Error
+    ? e.message
+    : typeof e === 'object' && e && 'message' in e
+      ? String((e as Rec).message)
+      : String(e);
 
 /** The service's address: the session process's talk-back address in the server edition, else the local service. */
 export function serviceAddress(app: MessageContext['app']): string {
@@ -51,7 +60,8 @@ export function makeDbPost(app: MessageContext['app'], timeoutMs = dbRequestTime
       const message = errorMessage(e);
       throw new DbError(message, { error: true, message }, false);
     }
-    if (!answer || typeof answer !== 'object') throw new DbError('service error', { error: true, message: 'service error' }, true);
+    if (!answer || typeof answer !== 'object')
+      throw new DbError('service error', { error: true, message: 'service error' }, true);
     if (answer.error) throw new DbError(String(answer.message ?? 'service error'), answer, true);
     return answer;
   };
@@ -124,7 +134,10 @@ export function dataEnvOf(ctx: MessageContext): DataEnv {
         setTimer: (fn, ms) => env.setTimer(fn, ms),
         log: (t) => ctx.log(t),
       }),
-    doCompile: (entry) => void Promise.resolve().then(() => ctx.hooks.doCompile(ctx, entry)).catch((e) => ctx.log(`doCompile: ${errorMessage(e)}`)),
+    doCompile: (entry) =>
+      void Promise.resolve()
+        .then(() => ctx.hooks.doCompile(ctx, entry))
+        .catch((e) => ctx.log(`doCompile: ${errorMessage(e)}`)),
     log: (t) => ctx.log(t),
   };
   env.lib = {

@@ -32,9 +32,18 @@ export function decodedDataFile(df: Rec, decompress: (data: unknown) => unknown[
   try {
     const data = df.data === undefined || df.data === null ? [] : decompress(df.data);
     return {
-      columns: df.columns, dataset: df.dataset, db: df.db, isDataset: df.isDataset, isEditable: df.isEditable,
-      filename: df.filename, dy_columns: df.dy_columns, static: df.static, burstPrimary: df.burstPrimary,
-      orgDataFile: df.orgDataFile, records: Array.isArray(data) ? data.length : df.records, data,
+      columns: df.columns,
+      dataset: df.dataset,
+      db: df.db,
+      isDataset: df.isDataset,
+      isEditable: df.isEditable,
+      filename: df.filename,
+      dy_columns: df.dy_columns,
+      static: df.static,
+      burstPrimary: df.burstPrimary,
+      orgDataFile: df.orgDataFile,
+      records: Array.isArray(data) ? data.length : df.records,
+      data,
     };
   } catch {
     return { db: df?.db, dataset: df?.dataset, records: 0, columns: [], data: [] };
@@ -46,7 +55,11 @@ export function decodedDataFile(df: Rec, decompress: (data: unknown) => unknown[
  * `dataFilesView`), fills the project's `columns` when missing, recompiles with `reload`, then
  * pushes the data-file list and "addFolder" to the folder view for a project tab.
  */
-export function informDataUpdated(project: Rec | null | undefined, reload: boolean | undefined, ops: dataPushOps): void {
+export function informDataUpdated(
+  project: Rec | null | undefined,
+  reload: boolean | undefined,
+  ops: dataPushOps,
+): void {
   if (!project) return;
   const timer = ops.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
   timer(() => {
@@ -54,14 +67,18 @@ export function informDataUpdated(project: Rec | null | undefined, reload: boole
       const entry = ops.findView(project);
       const files: Rec[] = Array.isArray(project.dataFiles) ? project.dataFiles : [];
       if (files.length && entry) {
-        const decoded = files.map((df) => (df && typeof df === 'object' ? decodedDataFile(df, ops.decompressData) : { data: null }));
+        const decoded = files.map((df) =>
+          df && typeof df === 'object' ? decodedDataFile(df, ops.decompressData) : { data: null },
+        );
         entry.view.send('dataUpdated', files, decoded, project.dataFilesView);
       }
-      if (files.length && !project.columns && files[0] && typeof files[0] === 'object') project.columns = files[0].columns;
+      if (files.length && !project.columns && files[0] && typeof files[0] === 'object')
+        project.columns = files[0].columns;
       if (!entry) return;
       if (reload) ops.reloadPreview?.(entry);
       ops.pushDataFilesList?.(entry);
-      if (!entry.isHome && !entry.isDataset && entry.label !== undefined) ops.folderView?.()?.view.send('addFolder', entry.label, project.infoElements?.rootTags);
+      if (!entry.isHome && !entry.isDataset && entry.label !== undefined)
+        ops.folderView?.()?.view.send('addFolder', entry.label, project.infoElements?.rootTags);
     } catch (e) {
       ops.log?.(`informDataUpdated> ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -88,7 +105,12 @@ function copyContent(target: Rec, source: Rec): void {
  * (it has `columns`) or the index of one of the project's data files gives its content.
  * Returns the new data file (undefined for a data-set tab).
  */
-export function addData(entry: dataViewEntry, source: unknown, name: string | undefined | null, ops: addDataOps): Rec | undefined {
+export function addData(
+  entry: dataViewEntry,
+  source: unknown,
+  name: string | undefined | null,
+  ops: addDataOps,
+): Rec | undefined {
   if (entry.isDataset) return undefined;
   const project = entry.currentProject;
   if (!project) return undefined;
@@ -106,7 +128,8 @@ export function addData(entry: dataViewEntry, source: unknown, name: string | un
   const file: Rec = { dataset, data: [], columns: [], dy_columns: [], static: false, burstPrimary: false, records: 0 };
   const fromFile = !!source && typeof source === 'object' && 'columns' in (source as Rec);
   if (fromFile) copyContent(file, source as Rec);
-  else if (typeof source === 'number' && files[source] && typeof files[source] === 'object') copyContent(file, files[source]);
+  else if (typeof source === 'number' && files[source] && typeof files[source] === 'object')
+    copyContent(file, files[source]);
   files.push(file);
   ops.touchProject(entry);
   ops.autosaveProject(entry);

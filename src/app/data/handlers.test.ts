@@ -16,7 +16,14 @@ describe('data handlers in the registry', () => {
 
   it('"importFromFile" for the media library stores the file there', async () => {
     const f = windowFixture();
-    f.shell.emit(f.window.home.id, 'importFromFile', 'media', `data:image/png;base64,${Buffer.from('x').toString('base64')}`, 'pic.png', false);
+    f.shell.emit(
+      f.window.home.id,
+      'importFromFile',
+      'media',
+      `data:image/png;base64,${Buffer.from('x').toString('base64')}`,
+      'pic.png',
+      false,
+    );
     await settle(50);
     expect(readdirSync(join(f.app.folders.library, 'media')).filter((n) => n.endsWith('.png'))).toHaveLength(1);
   });
@@ -25,7 +32,11 @@ describe('data handlers in the registry', () => {
 describe('opening the data manager and the file prompt', () => {
   it.each([
     ['project', true, [['dataOverlay', './importDataRoot.html']]],
-    ['project', false, [['showMessage', { title: 'No Project Selected', message: 'You must open or create a new project first.' }]]],
+    [
+      'project',
+      false,
+      [['showMessage', { title: 'No Project Selected', message: 'You must open or create a new project first.' }]],
+    ],
     ['dataset', false, []],
     ['dataset', true, []],
   ])('"openData" (%s) with a project %s', (kind, withProject, expected) => {
@@ -57,7 +68,12 @@ describe('opening the data manager and the file prompt', () => {
     await dataHandlers.getDataFromPrompt(f.ctx, tab);
     const shown = f.shell.dialogs.at(-1)?.options as Rec;
     expect(shown.title).toBe('Select a file');
-    expect(shown.filters).toEqual([{ name: 'Spreadsheets', extensions: ['xls', 'xlsx', 'xlsm', 'xlsb', 'xml', 'csv', 'txt', 'dif', 'sylk', 'slk', 'prn', 'ods', 'fods'] }]);
+    expect(shown.filters).toEqual([
+      {
+        name: 'Spreadsheets',
+        extensions: ['xls', 'xlsx', 'xlsm', 'xlsb', 'xml', 'csv', 'txt', 'dif', 'sylk', 'slk', 'prn', 'ods', 'fods'],
+      },
+    ]);
     expect((tab.currentProject as Rec).dataFiles[0].columns.map((c: Rec) => c.field)).toEqual(['A', 'B']);
   });
 

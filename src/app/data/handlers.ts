@@ -4,23 +4,75 @@ import type { MainHooks } from '../messages/index.js';
 import { channelTable } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { getListFromLibrary, hideWait, resolveViewPath, userRoots } from '../library/index.js';
-import { type DataEnv, type Rec, dataEnvOf, entryOfProject, errorMessage, pushDataFilesList, touchProject } from './env.js';
+import {
+  type DataEnv,
+  type Rec,
+  dataEnvOf,
+  entryOfProject,
+  errorMessage,
+  pushDataFilesList,
+  touchProject,
+} from './env.js';
 import { addData, type addDataOps } from './files.js';
 import {
-  addDataFiles, deleteDataFile, mapDataImport, readDataFile, readDataFileDone, selectSheet, undoDataImport,
+  addDataFiles,
+  deleteDataFile,
+  mapDataImport,
+  readDataFile,
+  readDataFileDone,
+  selectSheet,
+  undoDataImport,
 } from './import.js';
 import {
-  addColumn, addRow, addViewData, clearDataset, deleteDynamicColumn, deleteRow, removeDataset, setPrimary, setStatic, updateDataField,
-  updateDatasetField, updatedData, updateDataRow, deleteDataColumn,
+  addColumn,
+  addRow,
+  addViewData,
+  clearDataset,
+  deleteDynamicColumn,
+  deleteRow,
+  removeDataset,
+  setPrimary,
+  setStatic,
+  updateDataField,
+  updateDatasetField,
+  updatedData,
+  updateDataRow,
+  deleteDataColumn,
 } from './edits.js';
 import {
-  databaseUpdated, deleteDataset, deleteDatasetConfirmed, fillFromFile, newDataset, openDatasetDialog, reloadDataset, setDatasetMeta,
-  unlockDataset, writeFileToDatabase, importCancelled,
+  databaseUpdated,
+  deleteDataset,
+  deleteDatasetConfirmed,
+  fillFromFile,
+  newDataset,
+  openDatasetDialog,
+  reloadDataset,
+  setDatasetMeta,
+  unlockDataset,
+  writeFileToDatabase,
+  importCancelled,
 } from './service.js';
 import { addDataset, exportDatasetFile, moveDataset } from './move.js';
 
-export const spreadsheetExtensions = ['xls', 'xlsx', 'xlsm', 'xlsb', 'xml', 'csv', 'txt', 'dif', 'sylk', 'slk', 'prn', 'ods', 'fods'];
-export const noProjectMessage = { title: 'No Project Selected', message: 'You must open or create a new project first.' };
+export const spreadsheetExtensions = [
+  'xls',
+  'xlsx',
+  'xlsm',
+  'xlsb',
+  'xml',
+  'csv',
+  'txt',
+  'dif',
+  'sylk',
+  'slk',
+  'prn',
+  'ods',
+  'fods',
+];
+export const noProjectMessage = {
+  title: 'No Project Selected',
+  message: 'You must open or create a new project first.',
+};
 
 /** The sender's entry when it holds a project. */
 const withProject = (entry: ViewEntry | null): ViewEntry | null => (entry?.currentProject ? entry : null);
@@ -39,12 +91,15 @@ export function addDataOpsOf(env: DataEnv): addDataOps {
 }
 
 /** The target of a read: a data file's position, or its name while the generate dialog is open. */
-const readTarget = (entry: ViewEntry, index: unknown): number | string => (entry.generating ? String(index) : Number(index ?? 0));
+const readTarget = (entry: ViewEntry, index: unknown): number | string =>
+  entry.generating ? String(index) : Number(index ?? 0);
 
 export const dataHandlers = channelTable({
   getDataFromFile(ctx, entry, file, index, runIndex, similarity) {
     const e = withProject(entry);
-    return e ? readDataFile(dataEnvOf(ctx), e, [file], undefined, readTarget(e, index), runIndex, similarity) : undefined;
+    return e
+      ? readDataFile(dataEnvOf(ctx), e, [file], undefined, readTarget(e, index), runIndex, similarity)
+      : undefined;
   },
   getDataFromFileGoto(ctx, entry, file) {
     const e = withProject(entry);
@@ -119,10 +174,14 @@ export const dataHandlers = channelTable({
     if (e) setPrimary(dataEnvOf(ctx), e, index, flag);
   },
   addDynamicColumn(ctx, entry, index) {
-    return entry?.isDataset || withProject(entry) ? addColumn(dataEnvOf(ctx), entry as ViewEntry, index, true) : undefined;
+    return entry?.isDataset || withProject(entry)
+      ? addColumn(dataEnvOf(ctx), entry as ViewEntry, index, true)
+      : undefined;
   },
   addRegularColumn(ctx, entry, index) {
-    return entry?.isDataset || withProject(entry) ? addColumn(dataEnvOf(ctx), entry as ViewEntry, index, false) : undefined;
+    return entry?.isDataset || withProject(entry)
+      ? addColumn(dataEnvOf(ctx), entry as ViewEntry, index, false)
+      : undefined;
   },
   updateDataRow(ctx, entry, index, at, changes) {
     const e = withProject(entry);
@@ -137,20 +196,28 @@ export const dataHandlers = channelTable({
     if (e) deleteDynamicColumn(dataEnvOf(ctx), e, index, field);
   },
   addDynamicRow(ctx, entry, index, record) {
-    return entry?.isDataset || withProject(entry) ? addRow(dataEnvOf(ctx), entry as ViewEntry, index, record) : undefined;
+    return entry?.isDataset || withProject(entry)
+      ? addRow(dataEnvOf(ctx), entry as ViewEntry, index, record)
+      : undefined;
   },
   deleteDynamicRow(ctx, entry, index, id, record) {
-    return entry?.isDataset || withProject(entry) ? deleteRow(dataEnvOf(ctx), entry as ViewEntry, index, id, record) : undefined;
+    return entry?.isDataset || withProject(entry)
+      ? deleteRow(dataEnvOf(ctx), entry as ViewEntry, index, id, record)
+      : undefined;
   },
   updateDataField(ctx, entry, columns, defaults, index, dyColumns) {
     const e = withProject(entry);
     if (e) updateDataField(dataEnvOf(ctx), e, columns, defaults, index, dyColumns);
   },
   updateDatasetField(ctx, entry, columns, id, index) {
-    return entry?.isDataset || withProject(entry) ? updateDatasetField(dataEnvOf(ctx), entry as ViewEntry, columns, id, index) : undefined;
+    return entry?.isDataset || withProject(entry)
+      ? updateDatasetField(dataEnvOf(ctx), entry as ViewEntry, columns, id, index)
+      : undefined;
   },
   reloadDataset(ctx, entry, index, id) {
-    return entry?.isDataset || withProject(entry) ? reloadDataset(dataEnvOf(ctx), entry as ViewEntry, index, id) : undefined;
+    return entry?.isDataset || withProject(entry)
+      ? reloadDataset(dataEnvOf(ctx), entry as ViewEntry, index, id)
+      : undefined;
   },
   moveDataset(ctx, entry, index, target) {
     const e = withProject(entry);
@@ -158,7 +225,9 @@ export const dataHandlers = channelTable({
   },
   unlockDataset(ctx, entry, index, state) {
     const env = dataEnvOf(ctx);
-    return entry?.isDataset || withProject(entry) ? unlockDataset(env, entry as ViewEntry, index, state, (e) => readDataFileDone(env, e)) : undefined;
+    return entry?.isDataset || withProject(entry)
+      ? unlockDataset(env, entry as ViewEntry, index, state, (e) => readDataFileDone(env, e))
+      : undefined;
   },
   exportDataset(ctx, entry, index) {
     const e = withProject(entry);

@@ -8,25 +8,66 @@ import { readDataFileReady } from './import.js';
 
 type Rec = Record<string, any>;
 
-const col = (field: string, extra: Rec = {}): Rec => ({ field, title: field, format: 'string', mapindex: `$m$${field}`, values: [field], ...extra });
+const col = (field: string, extra: Rec = {}): Rec => ({
+  field,
+  title: field,
+  format: 'string',
+  mapindex: `$m$${field}`,
+  values: [field],
+  ...extra,
+});
 const table = (...fields: string[]): Rec => ({
-  columns: fields.map((f, i) => ({ field: f, title: f, format: 'string', mapindex: `$m$n${i}`, values: ['new'], min: 1, max: 2 })),
-  data: [{ $m$n0: 'v' }], records: 1, static: false, burstPrimary: false,
+  columns: fields.map((f, i) => ({
+    field: f,
+    title: f,
+    format: 'string',
+    mapindex: `$m$n${i}`,
+    values: ['new'],
+    min: 1,
+    max: 2,
+  })),
+  data: [{ $m$n0: 'v' }],
+  records: 1,
+  static: false,
+  burstPrimary: false,
 });
 
 function importInto(oldColumns: Rec[] | null, t: Rec, mapping?: Rec) {
   const f = dataFixture();
-  const tab = f.projectTab({ dataFiles: oldColumns ? [{ dataset: 'Orders', columns: oldColumns, data: [], records: 0, filename: 'old.json', mapping: { k: 'v' } }] : [] });
+  const tab = f.projectTab({
+    dataFiles: oldColumns
+      ? [{ dataset: 'Orders', columns: oldColumns, data: [], records: 0, filename: 'old.json', mapping: { k: 'v' } }]
+      : [],
+  });
   readDataFileReady(f.env, tab, t, 0, '/x/file.csv', mapping, undefined, 0);
   const project = tab.currentProject as Rec;
-  return { f, tab, project, df: project.dataFiles[0], dialog: f.to(tab, 'showMessage')[0]?.[1], info: f.to(tab, 'fieldsMappingInfo')[0] };
+  return {
+    f,
+    tab,
+    project,
+    df: project.dataFiles[0],
+    dialog: f.to(tab, 'showMessage')[0]?.[1],
+    info: f.to(tab, 'fieldsMappingInfo')[0],
+  };
 }
 
 describe('column matching on import', () => {
-  it('re-reading the same names keeps each column\'s settings but takes the new values, mapindex and range', () => {
-    const { df, dialog, project } = importInto([col('Name', { color: 'red', title: 'Client' }), col('Amount', { format: 'number', percision: 2 })], table('Name', 'Amount'));
+  it("re-reading the same names keeps each column's settings but takes the new values, mapindex and range", () => {
+    const { df, dialog, project } = importInto(
+      [col('Name', { color: 'red', title: 'Client' }), col('Amount', { format: 'number', percision: 2 })],
+      table('Name', 'Amount'),
+    );
     expect(dialog).toBeUndefined();
-    expect(df.columns[0]).toEqual({ field: 'Name', title: 'Client', format: 'string', color: 'red', mapindex: '$m$n0', values: ['new'], min: 1, max: 2 });
+    expect(df.columns[0]).toEqual({
+      field: 'Name',
+      title: 'Client',
+      format: 'string',
+      color: 'red',
+      mapindex: '$m$n0',
+      values: ['new'],
+      min: 1,
+      max: 2,
+    });
     expect(df.columns[1]).toMatchObject({ field: 'Amount', format: 'number', percision: 2, mapindex: '$m$n1' });
     expect(df.mapping).toEqual({});
     expect(df.filename).toMatch(/p1[\\/]data\.json$/);
@@ -48,12 +89,21 @@ describe('column matching on import', () => {
   it('a rating of 0 (ID and Id2) reports both, with the hint and the Map button', () => {
     const { dialog, info, project, df } = importInto([col('ID')], table('Id2'));
     expect(info).toEqual(['fieldsMappingInfo', ['ID'], ['Id2'], {}]);
-    expect(dialog).toMatchObject({ title: 'Warnings on new data file', isModal: true, hideOk: true, oktext: 'Continue' });
+    expect(dialog).toMatchObject({
+      title: 'Warnings on new data file',
+      isModal: true,
+      hideOk: true,
+      oktext: 'Continue',
+    });
     expect(dialog.message).toBe(
       'There was a mismatch in some of the data columns.<br>Click <span class="material-icons">map</span> to manually match columns.<br>' +
-      'Added Columns: &nbsp;&nbsp;Id2<br>Missing Columns: &nbsp;&nbsp;ID',
+        'Added Columns: &nbsp;&nbsp;Id2<br>Missing Columns: &nbsp;&nbsp;ID',
     );
-    expect(dialog.extraButtons.map((b: string) => /data-action="(\w+)"/.exec(b)?.[1])).toEqual(['showFieldMappings', 'undoDataImport', 'readDataFileDone']);
+    expect(dialog.extraButtons.map((b: string) => /data-action="(\w+)"/.exec(b)?.[1])).toEqual([
+      'showFieldMappings',
+      'undoDataImport',
+      'readDataFileDone',
+    ]);
     expect(project.mappings).toEqual({ added: ['Id2'], removed: ['ID'] });
     // the import waits: filename and mapping are those of before
     expect([df.filename, df.mapping]).toEqual(['old.json', { k: 'v' }]);
@@ -61,25 +111,43 @@ describe('column matching on import', () => {
 
   it('only added or only missing names give no Map button; names are escaped; whole-number names are listed first', () => {
     const added = importInto([col('A')], table('A', 'Zzz<b>'));
-    expect(added.dialog.message).toBe('There was a mismatch in some of the data columns.<br>Added Columns: &nbsp;&nbsp;Zzz&lt;b&gt;');
+    expect(added.dialog.message).toBe(
+      'There was a mismatch in some of the data columns.<br>Added Columns: &nbsp;&nbsp;Zzz&lt;b&gt;',
+    );
     expect(added.dialog.extraButtons).toHaveLength(2);
     const missing = importInto([col('Qq'), col('20'), col('3'), col('Ww')], table('Other'));
     expect(missing.info[1]).toEqual(['3', '20', 'Qq', 'Ww']);
     expect(missing.info[2]).toEqual(['Other']);
   });
 
-  it('a mapped name takes the old column\'s field and settings and shows its own title', () => {
+  it("a mapped name takes the old column's field and settings and shows its own title", () => {
     const { df, dialog, info } = importInto([col('Z', { color: 'green' })], table('X', 'Y'), { X: 'Z' });
-    expect(df.columns[0]).toEqual({ field: 'Z', title: 'X', format: 'string', color: 'green', mapindex: '$m$n0', values: ['new'], min: 1, max: 2 });
+    expect(df.columns[0]).toEqual({
+      field: 'Z',
+      title: 'X',
+      format: 'string',
+      color: 'green',
+      mapindex: '$m$n0',
+      values: ['new'],
+      min: 1,
+      max: 2,
+    });
     expect(info).toEqual(['fieldsMappingInfo', [], ['X', 'Y'], { X: 'Z' }]);
-    expect(dialog.message).toBe('There was a mismatch in some of the data columns.<br>Added Columns: &nbsp;&nbsp;X(mapped to: Z)<br>&nbsp;&nbsp;Y');
+    expect(dialog.message).toBe(
+      'There was a mismatch in some of the data columns.<br>Added Columns: &nbsp;&nbsp;X(mapped to: Z)<br>&nbsp;&nbsp;Y',
+    );
     expect(dialog.extraButtons).toHaveLength(2);
   });
 
   it('a mapping to no old column, or a field that is no text, fails with "Error reading data file"', () => {
-    for (const [t, mapping] of [[table('X'), { X: 'Nope' }], [{ ...table('X'), columns: [{ field: 5 }] }, undefined]] as const) {
+    for (const [t, mapping] of [
+      [table('X'), { X: 'Nope' }],
+      [{ ...table('X'), columns: [{ field: 5 }] }, undefined],
+    ] as const) {
       const { f, tab } = importInto([col('A')], t, mapping);
-      expect(f.to(tab, 'showMessage')).toEqual([['showMessage', { title: 'Error reading data file', message: 'Error reading data file' }]]);
+      expect(f.to(tab, 'showMessage')).toEqual([
+        ['showMessage', { title: 'Error reading data file', message: 'Error reading data file' }],
+      ]);
       expect(f.to(tab, 'loading')).toEqual([['loading', 'hide']]);
       expect(tab.currentProjectSaved).not.toBe(false);
     }
@@ -94,11 +162,24 @@ describe('reading a file', () => {
     const tab = f.projectTab();
     await dataHandlers.getDataFromFile(f.ctx, tab, f.file('sales.csv', csv), 0, 0, false);
     const df = (tab.currentProject as Rec).dataFiles[0];
-    expect(df).toMatchObject({ dataset: 'Sheet_1', records: 2, mapping: {}, orgDataFile: join(f.homePath, 'files', 'sales.csv') });
+    expect(df).toMatchObject({
+      dataset: 'Sheet_1',
+      records: 2,
+      mapping: {},
+      orgDataFile: join(f.homePath, 'files', 'sales.csv'),
+    });
     expect(df.columns.map((c: Rec) => c.field)).toEqual(['Name', 'Amount']);
     expect(decompressData(df.data)).toHaveLength(2);
-    expect(f.to(tab).map((m) => m[0]).filter((c) => ['loading', 'dataUpdated'].includes(c))).toEqual(['loading', 'dataUpdated', 'loading']);
-    expect(f.to(tab, 'loading')).toEqual([['loading', './loading.html'], ['loading', 'hide']]);
+    expect(
+      f
+        .to(tab)
+        .map((m) => m[0])
+        .filter((c) => ['loading', 'dataUpdated'].includes(c)),
+    ).toEqual(['loading', 'dataUpdated', 'loading']);
+    expect(f.to(tab, 'loading')).toEqual([
+      ['loading', './loading.html'],
+      ['loading', 'hide'],
+    ]);
     expect(tab.currentProjectSaved).toBe(false);
     expect([f.reloads, f.autosaves]).toEqual([[tab], [tab]]);
     expect(f.lines.some((l) => l.endsWith('reading 10000 records'))).toBe(true);
@@ -107,7 +188,11 @@ describe('reading a file', () => {
   it.each([
     ['data:text/csv;base64,', undefined, /^temp_[0-9a-f]+\.csv$/],
     ['data:application/vnd.ms-excel;base64,', 'sales.xlsx', /^sales_[0-9a-f]+\.xls$/],
-    ['data:application/vnd.openxmlformats-officedocument.spreadsheetml.sheet;base64,', '../../evil.xlsx', /^evil_[0-9a-f]+\.xls$/],
+    [
+      'data:application/vnd.openxmlformats-officedocument.spreadsheetml.sheet;base64,',
+      '../../evil.xlsx',
+      /^evil_[0-9a-f]+\.xls$/,
+    ],
     ['data:application/pdf;base64,', 'doc.pdf', /^doc_[0-9a-f]+\.json$/],
   ])('a data URL %s (name %s) is written into the project folder', async (head, name, pattern) => {
     const f = dataFixture();
@@ -139,7 +224,9 @@ describe('reading a file', () => {
     const f = dataFixture();
     f.app.isWeaveHost = server;
     (f.app.config as Rec).limits = limit ? { designLimit: limit } : {};
-    const tab = f.projectTab({ dataFiles: [{ dataset: 'S', columns: [col('A')], dy_columns: [{ field: 'd', isDynamic: true }], data: [] }] });
+    const tab = f.projectTab({
+      dataFiles: [{ dataset: 'S', columns: [col('A')], dy_columns: [{ field: 'd', isDynamic: true }], data: [] }],
+    });
     const seen: unknown[][] = [];
     f.env.readDataFile = async (...args: unknown[]) => {
       seen.push(args);
@@ -163,7 +250,13 @@ describe('reading a file', () => {
     await dataHandlers.getDataFromFile(f.ctx, tab, f.file('e.csv', ''), 0, 0, false);
     // the data manager stays open; the message names the file and says why in words
     expect(f.to(tab).slice(-2)).toEqual([
-      ['showMessage', { title: 'Error reading data file', message: '"e.csv" could not be read: it holds no rows of data (or is not a data file of its kind).' }],
+      [
+        'showMessage',
+        {
+          title: 'Error reading data file',
+          message: '"e.csv" could not be read: it holds no rows of data (or is not a data file of its kind).',
+        },
+      ],
       ['loading', 'hide'],
     ]);
     expect(f.to(tab, 'dataOverlay')).toEqual([]);
@@ -175,12 +268,18 @@ describe('reading a file', () => {
     const tab = f.projectTab();
     f.env.readDataFile = async () => ({ type: 'specSheet', tables: [table('A'), table('B')] });
     await dataHandlers.getDataFromFile(f.ctx, tab, f.file('s.xml', 'x'), 0, 0, false);
-    expect((tab.currentProject as Rec).dataFiles.map((d: Rec) => [d.dataset, d.columns[0].field])).toEqual([['Sheet_1', 'A'], ['Sheet_2', 'B']]);
+    expect((tab.currentProject as Rec).dataFiles.map((d: Rec) => [d.dataset, d.columns[0].field])).toEqual([
+      ['Sheet_1', 'A'],
+      ['Sheet_2', 'B'],
+    ]);
   });
 });
 
 describe('sheets, warnings, undo and mapping', () => {
-  const workbook = (n: number) => ({ type: 'excel', sheets: Object.fromEntries(Array.from({ length: n }, (_, i) => [`S${i + 1}`, table(`F${i + 1}`)])) });
+  const workbook = (n: number) => ({
+    type: 'excel',
+    sheets: Object.fromEntries(Array.from({ length: n }, (_, i) => [`S${i + 1}`, table(`F${i + 1}`)])),
+  });
 
   it('a workbook of three sheets asks for one; the choice continues the import', async () => {
     const f = dataFixture();
@@ -212,14 +311,24 @@ describe('sheets, warnings, undo and mapping', () => {
     const t2 = g.projectTab({ dataFiles: [{ dataset: 'Sheet_1', columns: [], data: [] }] });
     readDataFileReady(g.env, t2, table('A'), 1, '/x', undefined, undefined, 0);
     dataHandlers.undoDataImport(g.ctx, t2);
-    expect((t2.currentProject as Rec).dataFiles[1]).toEqual({ dataset: 'Sheet_2', data: [], static: false, burstPrimary: false, columns: [], records: 0 });
+    expect((t2.currentProject as Rec).dataFiles[1]).toEqual({
+      dataset: 'Sheet_2',
+      data: [],
+      static: false,
+      burstPrimary: false,
+      columns: [],
+      records: 0,
+    });
   });
 
   it('Map re-runs from the saved result; Continue keeps filename and mapping as before', () => {
     const { f, tab, project } = importInto([col('Z', { color: 'green' })], table('X', 'Y'));
     dataHandlers.mapDataImport(f.ctx, tab, { X: 'Z' }, 'ignored');
     const df = project.dataFiles[0];
-    expect(df.columns.map((c: Rec) => [c.field, c.title])).toEqual([['Z', 'X'], ['Y', 'Y']]);
+    expect(df.columns.map((c: Rec) => [c.field, c.title])).toEqual([
+      ['Z', 'X'],
+      ['Y', 'Y'],
+    ]);
     const dialogs = f.to(tab, 'showMessage');
     expect(dialogs).toHaveLength(2);
     expect(dialogs[1][1].extraButtons).toHaveLength(2);
@@ -241,7 +350,10 @@ describe('sheets, warnings, undo and mapping', () => {
     await dataHandlers.getDataFromFile(f.ctx, tab, path, 'Orders', 1, false);
     const p = tab.currentProject as Rec;
     expect(p.dataFiles).toEqual([{ dataset: 'Orders', columns: [col('A')], data: [] }]);
-    expect(p.projectDataFiles).toEqual([{}, { Orders: { file: path, shortName: 'run', columns: null, sheet: undefined, mapping: {} } }]);
+    expect(p.projectDataFiles).toEqual([
+      {},
+      { Orders: { file: path, shortName: 'run', columns: null, sheet: undefined, mapping: {} } },
+    ]);
     expect(f.to(tab, 'projectFilesList').at(-1)).toEqual(['projectFilesList', p.projectDataFiles, '']);
     expect(f.to(tab, 'showMessage')).toEqual([]);
     // Cancel in generation mode opens the generate dialog again and restores nothing
@@ -258,7 +370,10 @@ describe('sheets, warnings, undo and mapping', () => {
     dataHandlers.addDataFiles(f.ctx, tab, [{ name: 'a.csv', path }], { N: 'O' }, 'Orders', 0, 'S1');
     dataHandlers.addDataFiles(f.ctx, tab, [], undefined, undefined, 1, undefined);
     const p = tab.currentProject as Rec;
-    expect(p.projectDataFiles).toEqual([{ Orders: { file: path, shortName: 'a', columns: null, sheet: 'S1', mapping: { N: 'O' } } }, {}]);
+    expect(p.projectDataFiles).toEqual([
+      { Orders: { file: path, shortName: 'a', columns: null, sheet: 'S1', mapping: { N: 'O' } } },
+      {},
+    ]);
     dataHandlers.addDataFiles(f.ctx, tab, [{ path: '/etc/passwd' }], undefined, 'Orders', 0, undefined);
     expect(f.to(tab, 'showMessage')[0][1].title).toBe('Error reading data file');
     dataHandlers.deleteDataFile(f.ctx, tab, 0);

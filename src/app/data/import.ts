@@ -34,7 +34,12 @@ const extensionOfMime: [string, string][] = [
 
 /** A plain file stem from a name a view gave: no folders, no extension, only safe characters. */
 function stemOf(name: unknown): string {
-  const stem = typeof name === 'string' ? baseNameOf(basename(name.replace(/\\/g, '/'))).replace(/[^\w.\- ]+/g, '_').replace(/^\.+/, '') : '';
+  const stem =
+    typeof name === 'string'
+      ? baseNameOf(basename(name.replace(/\\/g, '/')))
+          .replace(/[^\w.\- ]+/g, '_')
+          .replace(/^\.+/, '')
+      : '';
   return stem.slice(0, 100) || 'temp';
 }
 
@@ -73,7 +78,13 @@ function dataTarget(project: Rec): string | undefined {
  * name in generation mode). The answer is applied by `readDataFileReady`.
  */
 export function readDataFile(
-  env: DataEnv, entry: ViewEntry, files: unknown[], mapping: Rec | null | undefined, target: number | string, runIndex: unknown, similarity?: unknown,
+  env: DataEnv,
+  entry: ViewEntry,
+  files: unknown[],
+  mapping: Rec | null | undefined,
+  target: number | string,
+  runIndex: unknown,
+  similarity?: unknown,
 ): Promise<void> {
   const project = entry.currentProject as Rec | null | undefined;
   if (!project || !Array.isArray(files) || files.length === 0) return Promise.resolve();
@@ -97,8 +108,23 @@ export function readDataFile(
       const disable = !!(env.ctx.config as Rec).data?.disableDataCompress;
       let reading: Promise<unknown>;
       try {
-        reading = env.readDataFile(path, dataTarget(project), limit, undefined, undefined, undefined, oldColumns, undefined, undefined, undefined, undefined,
-          disable, oldDy, undefined, !!similarity);
+        reading = env.readDataFile(
+          path,
+          dataTarget(project),
+          limit,
+          undefined,
+          undefined,
+          undefined,
+          oldColumns,
+          undefined,
+          undefined,
+          undefined,
+          undefined,
+          disable,
+          oldDy,
+          undefined,
+          !!similarity,
+        );
       } catch (e) {
         reading = Promise.reject(e);
       }
@@ -119,8 +145,16 @@ export function readDataFile(
           env.log(`readDataFile failed: ${errorMessage(e)}`);
           // the data manager stays open with what it had; the message names the file and the reason
           const given = files[0];
-          const name = isRecord(given) && typeof given.name === 'string' && given.name ? given.name : typeof given === 'string' && !given.startsWith('data:') ? basename(given) : '';
-          env.ctx.showMessage(entry, { title: 'Error reading data file', message: readerFailureText(name, errorMessage(e)) });
+          const name =
+            isRecord(given) && typeof given.name === 'string' && given.name
+              ? given.name
+              : typeof given === 'string' && !given.startsWith('data:')
+                ? basename(given)
+                : '';
+          env.ctx.showMessage(entry, {
+            title: 'Error reading data file',
+            message: readerFailureText(name, errorMessage(e)),
+          });
           env.ctx.send(entry, 'loading', 'hide');
           resolve();
         },
@@ -245,14 +279,30 @@ function warningButton(action: string, icon: string, caption: string, sheet?: un
 export function warningDialog(m: matchResult, sheet: unknown): Rec {
   const buttons: string[] = [];
   if (m.added.length && m.removed.length) buttons.push(warningButton('showFieldMappings', 'map', 'Map', sheet));
-  buttons.push(warningButton('undoDataImport', 'close', 'Cancel'), warningButton('readDataFileDone', 'check', 'Continue'));
-  return { title: 'Warnings on new data file', message: warningText(m), isModal: true, hideOk: true, oktext: 'Continue', extraButtons: buttons };
+  buttons.push(
+    warningButton('undoDataImport', 'close', 'Cancel'),
+    warningButton('readDataFileDone', 'check', 'Continue'),
+  );
+  return {
+    title: 'Warnings on new data file',
+    message: warningText(m),
+    isModal: true,
+    hideOk: true,
+    oktext: 'Continue',
+    extraButtons: buttons,
+  };
 }
 
 /** Applies a read result (a table or a workbook) to the data file at the target. */
 export function readDataFileReady(
-  env: DataEnv, entry: ViewEntry, jsonObj: unknown, target: number | string, filePath: string, mapping: Rec | null | undefined,
-  sheet: string | undefined, runIndex: unknown,
+  env: DataEnv,
+  entry: ViewEntry,
+  jsonObj: unknown,
+  target: number | string,
+  filePath: string,
+  mapping: Rec | null | undefined,
+  sheet: string | undefined,
+  runIndex: unknown,
 ): void {
   try {
     const working: Rec = isRecord(mapping) ? { ...mapping } : {};
@@ -279,7 +329,8 @@ export function readDataFileReady(
     let oldTable: Map<string, oldEntry> | null = null;
     let df: Rec | null = null;
     if (!generating) {
-      if (typeof target !== 'number' || !Number.isInteger(target) || target < 0) throw new Error(`bad data file position ${String(target)}`);
+      if (typeof target !== 'number' || !Number.isInteger(target) || target < 0)
+        throw new Error(`bad data file position ${String(target)}`);
       if (!Array.isArray(project.dataFiles)) project.dataFiles = [];
       const files: Rec[] = project.dataFiles;
       if (target > files.length) throw new Error(`bad data file position ${target}`);
@@ -296,15 +347,26 @@ export function readDataFileReady(
         files[target] = df;
       }
     }
-    if (oldTable) for (const [n, old] of Object.entries(working)) oldTable.set(n, { mappedColumn: String(old), mapped: true, found: true });
+    if (oldTable)
+      for (const [n, old] of Object.entries(working))
+        oldTable.set(n, { mappedColumn: String(old), mapped: true, found: true });
     // the saved result stays as read: a re-run with a mapping starts from it again
     const columns: Rec[] = Array.isArray(table.columns) ? copy(table.columns) : [];
     if (df) {
       undo.dataFiles0 = { ds: target, data: copy(df) };
-      Object.assign(df, { records: table.records, columns, static: table.static, burstPrimary: table.burstPrimary, data: table.data, orgDataFile: filePath });
+      Object.assign(df, {
+        records: table.records,
+        columns,
+        static: table.static,
+        burstPrimary: table.burstPrimary,
+        data: table.data,
+        orgDataFile: filePath,
+      });
     }
     project.mappings = { added: [], removed: [] };
-    const m = oldTable ? matchColumns(columns, oldTable, working) : { added: [], removed: [], addedLines: [], removedLines: [] };
+    const m = oldTable
+      ? matchColumns(columns, oldTable, working)
+      : { added: [], removed: [], addedLines: [], removedLines: [] };
     project.mappings = { added: m.added, removed: m.removed };
     if (m.added.length || m.removed.length) {
       env.ctx.send(entry, 'fieldsMappingInfo', m.removed, m.added, working);
@@ -355,7 +417,16 @@ export function mapDataImport(env: DataEnv, entry: ViewEntry, mapping: unknown):
   const pending = (entry.saveForUndo as Rec | undefined)?.readDataReady;
   if (!pending) return;
   if (!entry.generating) restoreBeforeImport(entry);
-  readDataFileReady(env, entry, pending.jsonObj, pending.ds, pending.filePath, isRecord(mapping) ? mapping : {}, pending.sheet, pending.index);
+  readDataFileReady(
+    env,
+    entry,
+    pending.jsonObj,
+    pending.ds,
+    pending.filePath,
+    isRecord(mapping) ? mapping : {},
+    pending.sheet,
+    pending.index,
+  );
 }
 
 /** "undoDataImport": the data file as it was; the data manager (or the generate dialog) again. */
@@ -372,12 +443,21 @@ export function undoDataImport(env: DataEnv, entry: ViewEntry): void {
 const maxRunGap = 100;
 
 /** Records per-run files for a data file of the generate dialog. */
-export function addDataFiles(env: DataEnv, entry: ViewEntry, files: unknown, mapping: unknown, name: unknown, runIndex: unknown, sheet: unknown): void {
+export function addDataFiles(
+  env: DataEnv,
+  entry: ViewEntry,
+  files: unknown,
+  mapping: unknown,
+  name: unknown,
+  runIndex: unknown,
+  sheet: unknown,
+): void {
   const project = entry.currentProject as Rec | null | undefined;
   if (!project) return;
   if (!Array.isArray(project.projectDataFiles)) project.projectDataFiles = [];
   const index = runIndex === undefined || runIndex === null || runIndex === '' ? 0 : Number(runIndex);
-  if (!Number.isInteger(index) || index < 0 || index > project.projectDataFiles.length + maxRunGap) throw new Error(`bad run index ${String(runIndex)}`);
+  if (!Number.isInteger(index) || index < 0 || index > project.projectDataFiles.length + maxRunGap)
+    throw new Error(`bad run index ${String(runIndex)}`);
   for (let i = 0; i <= index; i++) if (!isRecord(project.projectDataFiles[i])) project.projectDataFiles[i] = {};
   const set: Rec = project.projectDataFiles[index];
   for (const f of Array.isArray(files) ? files : []) {

@@ -22,14 +22,29 @@ function projectOf(entry: ViewEntry): Rec {
  * Attaches a service data set as a data file (a new one without a position). Resolves with the
  * "getdataset" answer; rejects on failure (shown unless quiet).
  */
-export async function addDataset(env: DataEnv, entry: ViewEntry, id: unknown, position?: number, quiet = false, name?: string): Promise<Rec> {
+export async function addDataset(
+  env: DataEnv,
+  entry: ViewEntry,
+  id: unknown,
+  position?: number,
+  quiet = false,
+  name?: string,
+): Promise<Rec> {
   if (entry.isDataset) throw new Error('not a project tab');
   const project = projectOf(entry);
   if (!Array.isArray(project.dataFiles)) project.dataFiles = [];
   let at = position;
   const isNew = at === undefined;
   if (at === undefined) {
-    project.dataFiles.push({ dataset: id, isDataset: true, data: [], static: false, burstPrimary: false, columns: [], records: 0 });
+    project.dataFiles.push({
+      dataset: id,
+      isDataset: true,
+      data: [],
+      static: false,
+      burstPrimary: false,
+      columns: [],
+      records: 0,
+    });
     at = project.dataFiles.length - 1;
   }
   let answer: Rec;
@@ -52,7 +67,8 @@ export async function addDataset(env: DataEnv, entry: ViewEntry, id: unknown, po
 
 /** The data file's rows as a data URL of flat records (regular columns only). */
 export function flatRowsDataUrl(df: Rec): string {
-  const rows = isRecord(df.data) && df.data.compressed ? decompressData(df.data) : Array.isArray(df.data) ? df.data : [];
+  const rows =
+    isRecord(df.data) && df.data.compressed ? decompressData(df.data) : Array.isArray(df.data) ? df.data : [];
   const text = JSON.stringify(flattenDataRows(rows, JSON.parse(JSON.stringify(df.columns ?? []))));
   return `data:application/json;base64,${Buffer.from(text, 'utf8').toString('base64')}`;
 }
@@ -79,10 +95,23 @@ export async function moveDataset(env: DataEnv, entry: ViewEntry, position: unkn
     } else {
       let replace = false;
       if (df.db && target !== 'database') {
-        replace = await env.post('getdatasetmeta', { db: df.db }).then(() => true, () => false);
+        replace = await env.post('getdatasetmeta', { db: df.db }).then(
+          () => true,
+          () => false,
+        );
       }
       const meta = { columns: df.columns, dy_columns: df.dy_columns };
-      const answer = await writeFileToDatabase(env, 'data', [flatRowsDataUrl(df)], df.dataset, true, meta, replace ? df.db : undefined, replace, true);
+      const answer = await writeFileToDatabase(
+        env,
+        'data',
+        [flatRowsDataUrl(df)],
+        df.dataset,
+        true,
+        meta,
+        replace ? df.db : undefined,
+        replace,
+        true,
+      );
       const newId = answer.meta?.database;
       if (newId === undefined || newId === null) throw new Error('the service gave the data set no id');
       const map: Rec = {};
@@ -104,8 +133,12 @@ export async function moveDataset(env: DataEnv, entry: ViewEntry, position: unkn
 
 /** Per row a record by field, with "<field>$org" and "<field>$date" where the row has them. */
 export function exportRecords(df: Rec): Rec[] {
-  const cols: Rec[] = [...(Array.isArray(df.columns) ? df.columns : []), ...(Array.isArray(df.dy_columns) ? df.dy_columns : [])].filter(isRecord);
-  const rows = isRecord(df.data) && df.data.compressed ? decompressData(df.data) : Array.isArray(df.data) ? df.data : [];
+  const cols: Rec[] = [
+    ...(Array.isArray(df.columns) ? df.columns : []),
+    ...(Array.isArray(df.dy_columns) ? df.dy_columns : []),
+  ].filter(isRecord);
+  const rows =
+    isRecord(df.data) && df.data.compressed ? decompressData(df.data) : Array.isArray(df.data) ? df.data : [];
   return rowsByField(rows, cols, true);
 }
 

@@ -5,10 +5,16 @@ type Rec = Record<string, any>;
 
 /** The row processing as the data manager calls it (the model's `processJSON`). */
 export type rowProcessor = (
-  rows: unknown, asString?: boolean, maxRows?: number, makeCopies?: boolean, copyCount?: number | string,
-  burstField?: string, useColumns?: Record<string, Rec> | null, noCompress?: boolean, dynColumns?: Rec[] | null,
+  rows: unknown,
+  asString?: boolean,
+  maxRows?: number,
+  makeCopies?: boolean,
+  copyCount?: number | string,
+  burstField?: string,
+  useColumns?: Record<string, Rec> | null,
+  noCompress?: boolean,
+  dynColumns?: Rec[] | null,
 ) => Rec;
-
 
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
@@ -28,7 +34,8 @@ export function flattenDataRows(rows: unknown, columns: unknown, _extra?: unknow
       let value = row[key];
       if (row[`${key}$org`] !== undefined) value = row[`${key}$org`];
       if (row[`${key}$date`] !== undefined) value = row[`${key}$date`];
-      if (col.format === 'number' && row[key] !== '' && row[key] !== undefined && row[key] !== null) value = Number(row[key]);
+      if (col.format === 'number' && row[key] !== '' && row[key] !== undefined && row[key] !== null)
+        value = Number(row[key]);
       out[col.field] = value;
     }
     return out;
@@ -88,7 +95,17 @@ export function rebuildDataFile(dataFile: Rec, options: rebuildOptions = {}): vo
     const useColumns: Record<string, Rec> = {};
     for (const col of columns) useColumns[col.field] = columnOptions(col);
     const dy = Array.isArray(dataFile.dy_columns) ? dataFile.dy_columns : [];
-    const result = process(records, false, undefined, false, undefined, undefined, useColumns, !!options.disableDataCompress, dy);
+    const result = process(
+      records,
+      false,
+      undefined,
+      false,
+      undefined,
+      undefined,
+      useColumns,
+      !!options.disableDataCompress,
+      dy,
+    );
     if (result?.error) throw new Error(String(result.error));
     dataFile.data = result.data;
   } catch (e) {

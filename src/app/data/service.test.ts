@@ -36,7 +36,10 @@ beforeAll(async () => {
   expect(existsSync(join(dist, 'app', 'server.js')), 'dist/app/server.js is built').toBe(true);
   const port = await freePort();
   h = startMain({
-    workPath: dist, scriptDir: join(dist, 'app'), startWindows, env: { ZELK_START_DELAY: '0' },
+    workPath: dist,
+    scriptDir: join(dist, 'app'),
+    startWindows,
+    env: { ZELK_START_DELAY: '0' },
     beforeStart: (home) => {
       mkdirSync(join(home, '.vexora'), { recursive: true });
       writeFileSync(join(home, '.vexora', 'config.json'), JSON.stringify({ service: { port } }, null, 2));
@@ -56,7 +59,8 @@ afterAll(async () => {
 });
 
 const to = (entry: ViewEntry, channel: string): any[][] => h.shell.messagesTo(entry.id, channel).map((m) => m.args);
-const loaded = (tab: ViewEntry) => (h.shell.getView(tab.id) as unknown as { fire(e: string): void }).fire('did-stop-loading');
+const loaded = (tab: ViewEntry) =>
+  (h.shell.getView(tab.id) as unknown as { fire(e: string): void }).fire('did-stop-loading');
 const tabs = () => ctx.viewTable.list().filter((e) => e.isDataset);
 const newTabs = async (before: number) => {
   await until(() => tabs().length > before, 'a data-set tab');
@@ -154,7 +158,10 @@ describe('data-set tabs against the service', () => {
     H.openDataset(ctx, ctx.window.home, 'ds_missing_1');
     loaded(tabs().at(-1) as ViewEntry);
     expect(tabs().length).toBe(before + 1);
-    await until(() => to(ctx.window.home, 'showMessage').some((m) => m[0]?.title === 'Dataset Missing'), 'Dataset Missing');
+    await until(
+      () => to(ctx.window.home, 'showMessage').some((m) => m[0]?.title === 'Dataset Missing'),
+      'Dataset Missing',
+    );
 
     const id = String(tab.database);
     h.shell.answerDialogs({ kind: 'message', response: 1 });
@@ -173,12 +180,25 @@ describe('service data sets in a project', () => {
     const tab = ctx.window.newTab('project');
     const dir = join(h.homePath, 'vexora', 'library', 'templates');
     tab.currentProject = {
-      projectName: 'story', projectDirectory: 'story', projectPath: dir, filePath: join(dir, 'story.vxp'),
-      dataFiles: [{
-        dataset: 'Orders', dy_columns: [], records: 2,
-        columns: [{ field: 'N', title: 'N', format: 'number', mapindex: '$m$a' }, { field: 'S', title: 'S', format: 'string', mapindex: '$m$b' }],
-        data: [{ $m$a: 4, $m$b: 'a' }, { $m$a: '', $m$b: 'b' }],
-      }],
+      projectName: 'story',
+      projectDirectory: 'story',
+      projectPath: dir,
+      filePath: join(dir, 'story.vxp'),
+      dataFiles: [
+        {
+          dataset: 'Orders',
+          dy_columns: [],
+          records: 2,
+          columns: [
+            { field: 'N', title: 'N', format: 'number', mapindex: '$m$a' },
+            { field: 'S', title: 'S', format: 'string', mapindex: '$m$b' },
+          ],
+          data: [
+            { $m$a: 4, $m$b: 'a' },
+            { $m$a: '', $m$b: 'b' },
+          ],
+        },
+      ],
       infoElements: { rootTags: [{ id: 'tag1', type: 'grid', dataset: 'Orders' }] },
     };
     return tab;
@@ -189,7 +209,9 @@ describe('service data sets in a project', () => {
     const tab = projectTab();
     const df = (tab.currentProject as Rec).dataFiles[0];
     await H.moveDataset(ctx, tab, 0, '');
-    expect(to(tab, 'showMessage').at(-1)).toEqual([{ title: 'Dataset moved to database', message: 'Dataset moved to database' }]);
+    expect(to(tab, 'showMessage').at(-1)).toEqual([
+      { title: 'Dataset moved to database', message: 'Dataset moved to database' },
+    ]);
     const id = df.db;
     expect(df).toMatchObject({ isDataset: true, dataset: 'Orders' });
     expect(tag(tab).dataset).toBe(id);
@@ -247,7 +269,10 @@ describe('service data sets in a project', () => {
     const target = join(h.homePath, 'out.json');
     h.shell.answerDialogs({ kind: 'save', filePath: target });
     await H.exportDataset(ctx, tab, 0);
-    expect(JSON.parse(readFileSync(target, 'utf8'))).toEqual([{ N: 4, S: 'a' }, { N: '', S: 'b' }]);
+    expect(JSON.parse(readFileSync(target, 'utf8'))).toEqual([
+      { N: 4, S: 'a' },
+      { N: '', S: 'b' },
+    ]);
     h.shell.answerDialogs({ kind: 'save', canceled: true });
     await H.exportDataset(ctx, tab, 0);
     expect(to(tab, 'loading').slice(-2)).toEqual([['hide'], ['hide']]);

@@ -11,7 +11,12 @@ const copy = jsonCopy;
 const postOf = (target: dbPost | DataEnv): dbPost => (typeof target === 'function' ? target : target.post);
 
 /** Reads a data set ("getdataset"): resolves with the answer, rejects with the failure. */
-export function readfileFromDatabase(target: dbPost | DataEnv, id: unknown, flatjson?: boolean, page?: { skip: number; limit: number }): Promise<Rec> {
+export function readfileFromDatabase(
+  target: dbPost | DataEnv,
+  id: unknown,
+  flatjson?: boolean,
+  page?: { skip: number; limit: number },
+): Promise<Rec> {
   const body: Rec = { db: id };
   if (flatjson !== undefined) body.flatjson = flatjson;
   if (page) Object.assign(body, page);
@@ -24,8 +29,15 @@ export function readfileFromDatabase(target: dbPost | DataEnv, id: unknown, flat
  * set's tab and refreshes the home view's data list. Given a bare requester, nothing is shown.
  */
 export async function writeFileToDatabase(
-  target: dbPost | DataEnv, library: string, files: unknown[], name: unknown, quiet: boolean,
-  meta?: Rec, id?: string, replace?: boolean, keepTitle?: boolean,
+  target: dbPost | DataEnv,
+  library: string,
+  files: unknown[],
+  name: unknown,
+  quiet: boolean,
+  meta?: Rec,
+  id?: string,
+  replace?: boolean,
+  keepTitle?: boolean,
 ): Promise<Rec> {
   const env = typeof target === 'function' ? null : target;
   const body: Rec = { files, meta, libtype: library, keepTitle: !!keepTitle, name };
@@ -63,7 +75,8 @@ export async function writeFileToDatabase(
 /** The home view's data list and every project view's (their "+" menu and forms targets) read again. */
 export async function refreshDataLists(env: DataEnv): Promise<void> {
   const lists = [getListFromLibrary(env.lib, 'data', null, true)];
-  for (const e of env.ctx.viewTable.list()) if (e.isProject && !e.isHome) lists.push(getListFromLibrary(env.lib, 'data', e, true));
+  for (const e of env.ctx.viewTable.list())
+    if (e.isProject && !e.isHome) lists.push(getListFromLibrary(env.lib, 'data', e, true));
   await Promise.all(lists);
 }
 
@@ -118,7 +131,9 @@ export async function openDataset2(env: DataEnv, tab: ViewEntry, id: string): Pr
   tab.database = id;
   env.ctx.window.switchView(tab);
   tab.dataset = copy(ds);
-  await updateRecent(env.lib, id, { meta: datasetRecent(ds.meta ?? { name: ds.name, title: ds.title, database: id }, id) });
+  await updateRecent(env.lib, id, {
+    meta: datasetRecent(ds.meta ?? { name: ds.name, title: ds.title, database: id }, id),
+  });
   env.ctx.send(tab, 'dataUpdatedDataset', tab.dataset);
   env.ctx.send(tab, 'loading', 'hide');
 }
@@ -134,7 +149,10 @@ export function openDataset(env: DataEnv, id: string): ViewEntry | null {
   }
   return env.ctx.window.newTab('dataset', (tab) => {
     openDataset2(env, tab, id).catch((e) =>
-      env.ctx.showMessage(home, { title: 'Dataset Missing', message: `Dataset file is missing or currupted.\n${errorMessage(e)}` }),
+      env.ctx.showMessage(home, {
+        title: 'Dataset Missing',
+        message: `Dataset file is missing or currupted.\n${errorMessage(e)}`,
+      }),
     );
   });
 }
@@ -161,7 +179,10 @@ export async function openDatasetDialog(env: DataEnv, id: unknown): Promise<void
     await writeFileToDatabase(env, 'data', [url], baseNameOf(file), false);
   } catch (e) {
     hideWait(home.view);
-    env.ctx.showMessage(home, { title: 'Dataset Missing', message: `Dataset file is missing or currupted.\n${errorMessage(e)}` });
+    env.ctx.showMessage(home, {
+      title: 'Dataset Missing',
+      message: `Dataset file is missing or currupted.\n${errorMessage(e)}`,
+    });
   }
 }
 
@@ -197,7 +218,10 @@ export async function newDataset2(env: DataEnv, tab: ViewEntry): Promise<void> {
   try {
     await openDataset2(env, tab, id);
   } catch (e) {
-    env.ctx.showMessage(home, { title: 'Dataset Missing', message: `Dataset file is missing or currupted.\n${errorMessage(e)}` });
+    env.ctx.showMessage(home, {
+      title: 'Dataset Missing',
+      message: `Dataset file is missing or currupted.\n${errorMessage(e)}`,
+    });
   }
   void refreshDataLists(env);
   env.ctx.send(tab, 'overlay', './datasetinfo.html');
@@ -205,7 +229,11 @@ export async function newDataset2(env: DataEnv, tab: ViewEntry): Promise<void> {
 }
 
 /** Sets a data set's title and description from its tab. */
-export async function setDatasetMeta(env: DataEnv, tab: ViewEntry, meta: { title?: string; description?: string }): Promise<void> {
+export async function setDatasetMeta(
+  env: DataEnv,
+  tab: ViewEntry,
+  meta: { title?: string; description?: string },
+): Promise<void> {
   const db = (tab.dataset as Rec | undefined)?.db ?? tab.database;
   let answer: Rec;
   try {
@@ -304,7 +332,9 @@ export function takeSnapshot(df: Rec, ds: Rec, id: string): void {
 export async function reloadDataset(env: DataEnv, entry: ViewEntry, position: unknown, given?: unknown): Promise<void> {
   const project = entry.currentProject as Rec | null | undefined;
   const df: Rec | undefined = !entry.isDataset ? project?.dataFiles?.[Number(position)] : undefined;
-  const id = String(given || (entry.isDataset ? ((entry.dataset as Rec | undefined)?.db ?? entry.database) : df?.db) || '');
+  const id = String(
+    given || (entry.isDataset ? ((entry.dataset as Rec | undefined)?.db ?? entry.database) : df?.db) || '',
+  );
   try {
     if (entry.isDataset) {
       await reloadTab(env, entry, id);
@@ -321,9 +351,16 @@ export async function reloadDataset(env: DataEnv, entry: ViewEntry, position: un
 }
 
 /** "unlockDataset": state true makes the data set (or data file) editable. */
-export async function unlockDataset(env: DataEnv, entry: ViewEntry, position: unknown, state: unknown, done: (entry: ViewEntry) => void): Promise<void> {
+export async function unlockDataset(
+  env: DataEnv,
+  entry: ViewEntry,
+  position: unknown,
+  state: unknown,
+  done: (entry: ViewEntry) => void,
+): Promise<void> {
   const editable = state === true || state === 'true';
-  const refuse = (e: unknown) => env.ctx.showMessage(entry, { title: 'Error unlocking dataset', message: errorMessage(e) });
+  const refuse = (e: unknown) =>
+    env.ctx.showMessage(entry, { title: 'Error unlocking dataset', message: errorMessage(e) });
   if (entry.isDataset) {
     const db = String((entry.dataset as Rec | undefined)?.db ?? entry.database ?? '');
     try {

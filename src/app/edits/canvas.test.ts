@@ -9,12 +9,29 @@ type Rec = Record<string, any>;
 beforeAll(() => setPreviewCompiler(async () => ''));
 afterAll(() => setPreviewCompiler(null));
 
-const ctx = { app: { appVersion: '1', isWeaveHost: false, workPath: 'static', serviceBase: 'http://x', special_token: 't' }, window: {}, config: {}, send: () => undefined, log: () => undefined, showMessage: () => undefined } as unknown as MessageContext;
-const tab = (project: Rec) => ({ id: 1, label: 'P', view: {} as never, currentProject: project, workspaceTempFile: '/dev/null', deviceTempFile: '/dev/null' }) as ViewEntry;
+const ctx = {
+  app: { appVersion: '1', isWeaveHost: false, workPath: 'static', serviceBase: 'http://x', special_token: 't' },
+  window: {},
+  config: {},
+  send: () => undefined,
+  log: () => undefined,
+  showMessage: () => undefined,
+} as unknown as MessageContext;
+const tab = (project: Rec) =>
+  ({
+    id: 1,
+    label: 'P',
+    view: {} as never,
+    currentProject: project,
+    workspaceTempFile: '/dev/null',
+    deviceTempFile: '/dev/null',
+  }) as ViewEntry;
 
 describe('picture scaling', () => {
   it('scales 400 x 300 to a 200 x 150 JPEG and leaves a too small result unchanged', async () => {
-    const png = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#336699' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#336699' } })
+      .png()
+      .toBuffer();
     const url = 'data:image/png;base64,' + png.toString('base64');
     const scaled = await resizeImageDataUrl(url, 200);
     expect(scaled.startsWith('data:image/jpeg;base64,')).toBe(true);
@@ -28,7 +45,14 @@ describe('picture scaling', () => {
 
 describe('canvas settings', () => {
   it('sizes the edited container rather than the canvas', () => {
-    const p: Rec = { infoElements: { width: 1080, height: 1920, workingFolder: 'tag1', rootTags: [{ id: 'tag1', width: 10, height: 10 }] } };
+    const p: Rec = {
+      infoElements: {
+        width: 1080,
+        height: 1920,
+        workingFolder: 'tag1',
+        rootTags: [{ id: 'tag1', width: 10, height: 10 }],
+      },
+    };
     canvasSize(ctx, tab(p), { width: 300, height: 200, widthType: 'px', heightType: '%' });
     expect(p.infoElements.rootTags[0]).toMatchObject({ width: 300, height: 200, heightType: '%' });
     expect([p.infoElements.width, p.infoElements.height]).toEqual([1080, 1920]);

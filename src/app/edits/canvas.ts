@@ -3,13 +3,22 @@
 import { loadSharp } from '../lazymodules.js';
 import { createIcon } from '../../compiler/index.js';
 import { compileContainerThumbnail, doReDrawWorkspace } from '../preview/index.js';
-import { type EditContext, errorText, logError, projectOf, type Rec, touchProject, type ViewEntry, workingFolderOf } from './context.js';
+import {
+  type EditContext,
+  errorText,
+  logError,
+  projectOf,
+  type Rec,
+  touchProject,
+  type ViewEntry,
+  workingFolderOf,
+} from './context.js';
 import { locateTag } from './tree.js';
 
 /** The container being edited as the canvas, when one is set and found. */
 function editedContainer(project: Rec): Rec | null {
   const wf = workingFolderOf(project);
-  return wf ? locateTag(project.infoElements?.rootTags, wf)?.tag ?? null : null;
+  return wf ? (locateTag(project.infoElements?.rootTags, wf)?.tag ?? null) : null;
 }
 
 export function canvasSize(ctx: EditContext, entry: ViewEntry, size: Rec): void {
@@ -31,7 +40,12 @@ export function backgroundColor(ctx: EditContext, entry: ViewEntry, colour: unkn
 }
 
 /** Reads a background picture again into entry i of the list (set by the media module). */
-export type BackgroundReader = (ctx: EditContext, entry: ViewEntry, file: string, index: number) => Promise<void> | void;
+export type BackgroundReader = (
+  ctx: EditContext,
+  entry: ViewEntry,
+  file: string,
+  index: number,
+) => Promise<void> | void;
 let backgroundReader: BackgroundReader | null = null;
 
 export function setBackgroundReader(reader: BackgroundReader | null): void {
@@ -59,7 +73,12 @@ export async function reloadBackgrounds(ctx: EditContext, entry: ViewEntry): Pro
 }
 
 /** "deleteBackground", "shiftBackgroundUp", "shiftBackgroundDown". */
-export function changeBackgrounds(ctx: EditContext, entry: ViewEntry, how: 'delete' | 'up' | 'down', index: unknown): void {
+export function changeBackgrounds(
+  ctx: EditContext,
+  entry: ViewEntry,
+  how: 'delete' | 'up' | 'down',
+  index: unknown,
+): void {
   const name = how === 'delete' ? 'deleteBackground' : how === 'up' ? 'shiftBackgroundUp' : 'shiftBackgroundDown';
   try {
     const project = projectOf(entry);
@@ -81,12 +100,17 @@ export function changeBackgrounds(ctx: EditContext, entry: ViewEntry, how: 'dele
     void doReDrawWorkspace(ctx, entry);
   } catch (e) {
     ctx.log(`${name}: ${errorText(e)}`);
-    ctx.log(`${name}: ${e instanceof Error ? e.stack ?? '' : ''}`);
+    ctx.log(`${name}: ${e instanceof Error ? (e.stack ?? '') : ''}`);
   }
 }
 
 /** Scales a picture to the width (height in proportion) as a JPEG; small or unchanged sizes come back as they are. */
-export async function resizeImageDataUrl(dataUrl: string, width: unknown, quality?: number, log: (t: string) => void = () => undefined): Promise<string> {
+export async function resizeImageDataUrl(
+  dataUrl: string,
+  width: unknown,
+  quality?: number,
+  log: (t: string) => void = () => undefined,
+): Promise<string> {
   const comma = String(dataUrl).indexOf(',');
   const bytes = Buffer.from(comma >= 0 ? String(dataUrl).slice(comma + 1) : String(dataUrl), 'base64');
   const sharp = await loadSharp();
@@ -98,7 +122,10 @@ export async function resizeImageDataUrl(dataUrl: string, width: unknown, qualit
     log('image not converted');
     return dataUrl;
   }
-  const out = await sharp(bytes).resize(target, height, { fit: 'fill' }).jpeg({ quality: quality ?? 80 }).toBuffer();
+  const out = await sharp(bytes)
+    .resize(target, height, { fit: 'fill' })
+    .jpeg({ quality: quality ?? 80 })
+    .toBuffer();
   log('image converted');
   return 'data:image/jpeg;base64,' + out.toString('base64');
 }

@@ -2,10 +2,22 @@
 // container, stacking, grouping and ungrouping, and the shift commands.
 import { takeTagId } from '../../model/index.js';
 import { doReDrawWorkspace, tagField } from '../preview/index.js';
-import { copyRecord, type EditContext, logError, newTransaction, projectOf, type Rec, rootTagsOf, touchProject, type ViewEntry, workingFolderOf } from './context.js';
+import {
+  copyRecord,
+  type EditContext,
+  logError,
+  newTransaction,
+  projectOf,
+  type Rec,
+  rootTagsOf,
+  touchProject,
+  type ViewEntry,
+  workingFolderOf,
+} from './context.js';
 import { addNewTag, addToHistory, locateTag, moveTag, moveTagPosition, removeTagById } from './tree.js';
 
-export const idList = (ids: unknown): string[] => (Array.isArray(ids) ? ids : ids === undefined || ids === null ? [] : [ids]).map(String);
+export const idList = (ids: unknown): string[] =>
+  (Array.isArray(ids) ? ids : ids === undefined || ids === null ? [] : [ids]).map(String);
 
 /** Removes the tags with records, then recompiles. */
 export function deleteTagConfirmed(ctx: EditContext, entry: ViewEntry, ids: unknown): void {
@@ -30,15 +42,24 @@ export async function deleteTag(ctx: EditContext, entry: ViewEntry, ids: unknown
   if (!project) return;
   newTransaction(entry);
   const root = rootTagsOf(project);
-  const names = idList(ids).map((id) => {
-    const title = locateTag(root, id)?.tag.idTitle;
-    return typeof title === 'string' && title !== '' ? title : id;
-  }).join(', ');
+  const names = idList(ids)
+    .map((id) => {
+      const title = locateTag(root, id)?.tag.idTitle;
+      return typeof title === 'string' && title !== '' ? title : id;
+    })
+    .join(', ');
   if (force) return deleteTagConfirmed(ctx, entry, ids);
   const title = 'Delete Tag(s) ';
   const message = 'Do you want to delete the tag(s): ' + names + '?';
   if (ctx.app.isWeaveHost) {
-    ctx.showMessage(entry, { title, message, buttons: [{ icon: '', text: 'No' }, { icon: '', text: 'Yes', ipcSend: 'deleteTagConfirmed', ipcParm: ids as never }] });
+    ctx.showMessage(entry, {
+      title,
+      message,
+      buttons: [
+        { icon: '', text: 'No' },
+        { icon: '', text: 'Yes', ipcSend: 'deleteTagConfirmed', ipcParm: ids as never },
+      ],
+    });
     return;
   }
   if (await ctx.confirm(title, message)) deleteTagConfirmed(ctx, entry, ids);
@@ -74,7 +95,13 @@ const hasImages = (tag: Rec): boolean => {
 };
 
 /** Clones tags of the source tab, with their subtrees, into a folder of the target tab. */
-export function cloneTagTree(ctx: EditContext, entry: ViewEntry, target: ViewEntry, ids: unknown, folder: string | null): void {
+export function cloneTagTree(
+  ctx: EditContext,
+  entry: ViewEntry,
+  target: ViewEntry,
+  ids: unknown,
+  folder: string | null,
+): void {
   const source = projectOf(entry);
   const dest = projectOf(target);
   const clones = target.newTagMap as CloneMap | undefined;
@@ -85,7 +112,9 @@ export function cloneTagTree(ctx: EditContext, entry: ViewEntry, target: ViewEnt
     if (!original) continue;
     const copy = copyRecord(original);
     delete copy.id;
-    const childIds: string[] = Array.isArray(copy.children) ? copy.children.map((c: Rec) => c?.id).filter((c: unknown) => typeof c === 'string') : [];
+    const childIds: string[] = Array.isArray(copy.children)
+      ? copy.children.map((c: Rec) => c?.id).filter((c: unknown) => typeof c === 'string')
+      : [];
     if (Array.isArray(copy.children)) copy.children = [];
     const clone = addNewTag(ctx, target, copy, { parentId: folder, noRecord: true, noRedraw: true, noClamp: true });
     if (!clone) continue;
@@ -94,7 +123,8 @@ export function cloneTagTree(ctx: EditContext, entry: ViewEntry, target: ViewEnt
       clones.parent.push(folder);
     }
     clones.map[id] = clone.id;
-    if (clone.type !== 'container' && typeof clone.idTitle === 'string' && clone.idTitle !== '') clone.idTitle += ' (clone)';
+    if (clone.type !== 'container' && typeof clone.idTitle === 'string' && clone.idTitle !== '')
+      clone.idTitle += ' (clone)';
     if (clone.type === 'image' && hasImages(clone)) {
       const images = source.infoElements?.tagImages?.[id];
       if (images !== undefined) {
@@ -103,7 +133,13 @@ export function cloneTagTree(ctx: EditContext, entry: ViewEntry, target: ViewEnt
         ie.tagImages[clone.id] = copyRecord(images);
       }
     }
-    addToHistory(ctx, target, { command: 'add', id: clone.id, position: -1, newObject: copyRecord(clone), parent: folder });
+    addToHistory(ctx, target, {
+      command: 'add',
+      id: clone.id,
+      position: -1,
+      newObject: copyRecord(clone),
+      parent: folder,
+    });
     if (childIds.length) cloneTagTree(ctx, entry, target, childIds, clone.id);
   }
 }
@@ -124,8 +160,15 @@ export function cloneTag(ctx: EditContext, entry: ViewEntry, ids: unknown, targe
       const clone = locateTag(root, id)?.tag;
       if (!clone) return ctx.log('did not find tag: ' + id);
       const before = copyRecord(clone);
-      if (Array.isArray(clone.filterTarget)) clone.filterTarget = clone.filterTarget.map((t: unknown) => (typeof t === 'string' && clones.map[t]) || t);
-      addToHistory(ctx, target, { command: 'update', id, oldObject: before, newObject: copyRecord(clone), parent: clones.parent[i] ?? null });
+      if (Array.isArray(clone.filterTarget))
+        clone.filterTarget = clone.filterTarget.map((t: unknown) => (typeof t === 'string' && clones.map[t]) || t);
+      addToHistory(ctx, target, {
+        command: 'update',
+        id,
+        oldObject: before,
+        newObject: copyRecord(clone),
+        parent: clones.parent[i] ?? null,
+      });
     });
   } finally {
     delete target.newTagMap;
@@ -231,7 +274,10 @@ export function addTagEdit(ctx: EditContext, entry: ViewEntry, json: unknown): v
   const listed = idList(group.children).filter((id) => locateTag(root, id));
   delete group.children;
   if (listed.length) {
-    let left = Infinity, top = Infinity, right = -Infinity, bottom = -Infinity;
+    let left = Infinity,
+      top = Infinity,
+      right = -Infinity,
+      bottom = -Infinity;
     for (const id of listed) {
       const t = locateTag(root, id)!.tag;
       left = Math.min(left, num(t.left));
@@ -245,9 +291,15 @@ export function addTagEdit(ctx: EditContext, entry: ViewEntry, json: unknown): v
     group.height = bottom - top;
   }
   const wfId = workingFolderOf(project);
-  const wf = wfId ? locateTag(root, wfId)?.tag ?? null : null;
+  const wf = wfId ? (locateTag(root, wfId)?.tag ?? null) : null;
   // the view is sent the group as it is placed, with its id, title and box
-  addToHistory(ctx, entry, { command: 'add', id: group.id, position: -1, newObject: copyRecord(group), parent: wf ? wfId : null });
+  addToHistory(ctx, entry, {
+    command: 'add',
+    id: group.id,
+    position: -1,
+    newObject: copyRecord(group),
+    parent: wf ? wfId : null,
+  });
   if (wf) {
     if (!Array.isArray(wf.children)) wf.children = [];
     wf.children.push(group);
@@ -266,7 +318,9 @@ export function unGroupTag(ctx: EditContext, entry: ViewEntry, groupId: unknown)
   const hit = locateTag(root, groupId);
   if (hit) {
     const parent = hit.parent ? String(hit.parent.id) : null;
-    const children: string[] = (Array.isArray(hit.tag.children) ? hit.tag.children : []).map((c: Rec) => c?.id).filter((id: unknown): id is string => typeof id === 'string');
+    const children: string[] = (Array.isArray(hit.tag.children) ? hit.tag.children : [])
+      .map((c: Rec) => c?.id)
+      .filter((id: unknown): id is string => typeof id === 'string');
     for (const id of children) moveTag(ctx, entry, id, parent, true, true);
     removeTagById(ctx, root, String(groupId), entry, null, false);
   }
@@ -275,7 +329,13 @@ export function unGroupTag(ctx: EditContext, entry: ViewEntry, groupId: unknown)
 }
 
 /** "shiftTagUp", "shiftTagDown", "shiftTagBottom", "shiftTagTop" and "shiftTagAfter". */
-export function shiftTags(ctx: EditContext, entry: ViewEntry, how: 'up' | 'down' | 'bottom' | 'top' | 'after', ids: unknown, targetId?: unknown): void {
+export function shiftTags(
+  ctx: EditContext,
+  entry: ViewEntry,
+  how: 'up' | 'down' | 'bottom' | 'top' | 'after',
+  ids: unknown,
+  targetId?: unknown,
+): void {
   const project = projectOf(entry);
   if (!project) return;
   newTransaction(entry);

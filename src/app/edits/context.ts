@@ -22,7 +22,10 @@ export function projectOf(entry: ViewEntry | null | undefined): Rec | null {
 
 /** The project's tag tree, made when missing. */
 export function rootTagsOf(project: Rec): Rec[] {
-  const ie: Rec = (project.infoElements && typeof project.infoElements === 'object') ? project.infoElements : (project.infoElements = {});
+  const ie: Rec =
+    project.infoElements && typeof project.infoElements === 'object'
+      ? project.infoElements
+      : (project.infoElements = {});
   if (!Array.isArray(ie.rootTags)) ie.rootTags = [];
   return ie.rootTags;
 }

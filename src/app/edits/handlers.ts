@@ -1,8 +1,26 @@
 // Named messages of the tag-tree edits and the canvas settings.
 import { channelTable } from '../messages/index.js';
 import { doReDrawWorkspace } from '../preview/index.js';
-import { backgroundColor, canvasSize, changeBackgrounds, createContainerImage, reloadBackgrounds, resizeImageDataUrl } from './canvas.js';
-import { addTagEdit, cloneTag, copyToFolder, deleteTag, deleteTagConfirmed, disableTag, groupTag, moveToFolder, shiftTags, unGroupTag } from './commands.js';
+import {
+  backgroundColor,
+  canvasSize,
+  changeBackgrounds,
+  createContainerImage,
+  reloadBackgrounds,
+  resizeImageDataUrl,
+} from './canvas.js';
+import {
+  addTagEdit,
+  cloneTag,
+  copyToFolder,
+  deleteTag,
+  deleteTagConfirmed,
+  disableTag,
+  groupTag,
+  moveToFolder,
+  shiftTags,
+  unGroupTag,
+} from './commands.js';
 import { errorText, newTransaction, projectOf, type Rec, touchProject, workingFolderOf } from './context.js';
 import { doRedo, doUndo } from './history.js';
 import { addNewTag, locateTag } from './tree.js';
@@ -11,10 +29,24 @@ const bool = (v: unknown): boolean => v === true || v === 'true';
 const parentArg = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 export const editHandlers = channelTable({
-  addNewTag(ctx, entry, tag: Rec, _ignored: unknown, parentId: unknown, redraw: unknown, noRedraw: unknown, id: unknown) {
+  addNewTag(
+    ctx,
+    entry,
+    tag: Rec,
+    _ignored: unknown,
+    parentId: unknown,
+    redraw: unknown,
+    noRedraw: unknown,
+    id: unknown,
+  ) {
     if (!entry || !projectOf(entry)) return;
     newTransaction(entry);
-    addNewTag(ctx, entry, tag, { parentId: parentArg(parentId), redraw: bool(redraw), noRedraw: bool(noRedraw), id: parentArg(id) });
+    addNewTag(ctx, entry, tag, {
+      parentId: parentArg(parentId),
+      redraw: bool(redraw),
+      noRedraw: bool(noRedraw),
+      id: parentArg(id),
+    });
   },
   updateOpenTag(ctx, entry, tag: Rec) {
     const project = projectOf(entry);
@@ -26,7 +58,11 @@ export const editHandlers = channelTable({
     if (!entry || !projectOf(entry) || !Array.isArray(tags)) return;
     newTransaction(entry);
     tags.forEach((tag, i) => {
-      addNewTag(ctx, entry, tag, { parentId: parentArg(parentId), redraw: i === tags.length - 1 ? bool(redraw) : false, noRedraw: bool(noRedraw) });
+      addNewTag(ctx, entry, tag, {
+        parentId: parentArg(parentId),
+        redraw: i === tags.length - 1 ? bool(redraw) : false,
+        noRedraw: bool(noRedraw),
+      });
     });
   },
   async deleteTag(ctx, entry, ids: unknown, force: unknown) {
@@ -145,5 +181,3 @@ export const editHandlers = channelTable({
     }
   },
 });
-
-

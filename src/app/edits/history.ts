@@ -1,7 +1,17 @@
 // Undo and redo: a whole transaction is replayed on a copy of the tag tree, which replaces the
 // master tree only when every command of it went through; the view then gets the replayed commands.
 import { doReDrawWorkspace } from '../preview/index.js';
-import { copyRecord, type EditContext, errorText, newTransaction, projectOf, type Rec, rootTagsOf, touchProject, type ViewEntry } from './context.js';
+import {
+  copyRecord,
+  type EditContext,
+  errorText,
+  newTransaction,
+  projectOf,
+  type Rec,
+  rootTagsOf,
+  touchProject,
+  type ViewEntry,
+} from './context.js';
 import { addNewTag, locateTag, moveRefusal, moveTag, moveTagPosition, removeTagById, replaceKeys } from './tree.js';
 
 interface Replay {
@@ -25,7 +35,13 @@ function shadowOf(ctx: EditContext, entry: ViewEntry): Replay {
 }
 
 function place(r: Replay, tag: Rec, parent: string | null, id: string, position: number): void {
-  const placed = addNewTag(r.ctx, r.entry, copyRecord(tag), { parentId: parent, id, noRedraw: true, noRecord: true, noClamp: true });
+  const placed = addNewTag(r.ctx, r.entry, copyRecord(tag), {
+    parentId: parent,
+    id,
+    noRedraw: true,
+    noRecord: true,
+    noClamp: true,
+  });
   if (!placed) throw new Error(`container ${String(parent)} not found for ${id}`);
   if (position !== -1) moveTagPosition(r.ctx, r.root, id, position, null, true);
 }

@@ -2,7 +2,16 @@
 // move within a sibling list and move into a container.
 import { assignTagIds, locateTag as modelLocateTag, remapFilterTargets, walkTags } from '../../model/index.js';
 import { doReDrawWorkspace, updateBrowserView } from '../preview/index.js';
-import { copyRecord, type EditContext, newTransaction, projectOf, type Rec, rootTagsOf, touchProject, type ViewEntry } from './context.js';
+import {
+  copyRecord,
+  type EditContext,
+  newTransaction,
+  projectOf,
+  type Rec,
+  rootTagsOf,
+  touchProject,
+  type ViewEntry,
+} from './context.js';
 
 /** Records one command in the tab's undo history and sends it to the view. */
 export function addToHistory(ctx: EditContext, entry: ViewEntry, command: Rec): void {
@@ -52,8 +61,10 @@ const num = (v: unknown): number => {
 /** Pulls a tag back inside its folder's width and height; a folder without a size (the page holder) clamps nothing. */
 export function clampInto(tag: Rec, folder: Rec): void {
   const sized = (v: unknown) => v !== undefined && v !== null && v !== '' && Number.isFinite(Number(v));
-  if (sized(folder.width) && num(tag.left) + num(tag.width) > num(folder.width)) tag.left = num(folder.width) - num(tag.width);
-  if (sized(folder.height) && num(tag.top) + num(tag.height) > num(folder.height)) tag.top = num(folder.height) - num(tag.height);
+  if (sized(folder.width) && num(tag.left) + num(tag.width) > num(folder.width))
+    tag.left = num(folder.width) - num(tag.width);
+  if (sized(folder.height) && num(tag.top) + num(tag.height) > num(folder.height))
+    tag.top = num(folder.height) - num(tag.height);
 }
 
 /** Left and top of a container on the canvas: its own plus those of the containers holding it. */
@@ -79,12 +90,23 @@ export function replaceKeys(target: Rec, source: Rec): void {
 }
 
 /** Removes the tag with the id; records a "delete" unless `noRecord`. */
-export function removeTagById(ctx: EditContext, list: Rec[], id: string, entry: ViewEntry | null, parentId: string | null = null, noRecord = false): Rec | null {
+export function removeTagById(
+  ctx: EditContext,
+  list: Rec[],
+  id: string,
+  entry: ViewEntry | null,
+  parentId: string | null = null,
+  noRecord = false,
+): Rec | null {
   const hit = locateTag(list, id);
   if (!hit) return null;
   if (!noRecord && entry) {
     addToHistory(ctx, entry, {
-      command: 'delete', position: hit.index, id, orgObject: copyRecord(hit.tag), parent: hit.parent ? hit.parent.id : parentId,
+      command: 'delete',
+      position: hit.index,
+      id,
+      orgObject: copyRecord(hit.tag),
+      parent: hit.parent ? hit.parent.id : parentId,
     });
   }
   hit.list.splice(hit.index, 1);
@@ -92,7 +114,14 @@ export function removeTagById(ctx: EditContext, list: Rec[], id: string, entry: 
 }
 
 /** Moves a tag within its own sibling list ("up", "down", "bottom" or an index); records a "move" unless `noRecord`. */
-export function moveTagPosition(ctx: EditContext, list: Rec[], id: string, where: unknown, entry: ViewEntry | null, noRecord = false): Rec | null {
+export function moveTagPosition(
+  ctx: EditContext,
+  list: Rec[],
+  id: string,
+  where: unknown,
+  entry: ViewEntry | null,
+  noRecord = false,
+): Rec | null {
   const hit = locateTag(list, id);
   if (!hit) return null;
   const siblings = hit.list;
@@ -128,7 +157,8 @@ export function moveRefusal(root: Rec[], tagId: string, folder: string | null): 
   const tag = locateTag(root, tagId)?.tag;
   if (!tag) return null;
   if (!locateTag(root, folder)) return `The container ${folder} is not in the project.`;
-  if (isInSubtree(tag, folder)) return `A tag cannot be moved into itself or into one of its own containers (${tagId}).`;
+  if (isInSubtree(tag, folder))
+    return `A tag cannot be moved into itself or into one of its own containers (${tagId}).`;
   return null;
 }
 
@@ -137,7 +167,15 @@ export function moveRefusal(root: Rec[], tagId: string, folder: string | null): 
  * its place on the canvas (coordinates turn relative to the new container); without it the tag is
  * pulled inside the container. Moves into a missing folder or into the tag's own subtree are refused.
  */
-export function moveTag(ctx: EditContext, entry: ViewEntry, ids: unknown, folder: string | null, noRedraw = false, offset = false, noRecord = false): number {
+export function moveTag(
+  ctx: EditContext,
+  entry: ViewEntry,
+  ids: unknown,
+  folder: string | null,
+  noRedraw = false,
+  offset = false,
+  noRecord = false,
+): number {
   const project = projectOf(entry);
   if (!project) return 0;
   const root = rootTagsOf(project);
@@ -177,7 +215,15 @@ export function moveTag(ctx: EditContext, entry: ViewEntry, ids: unknown, folder
     }
     moved++;
     // the place it left, so that an undo puts it back in its place and order
-    if (!noRecord) addToHistory(ctx, entry, { command: 'movetag', id, offset, newFolder: folder, oldFolder, oldPosition: hit.index });
+    if (!noRecord)
+      addToHistory(ctx, entry, {
+        command: 'movetag',
+        id,
+        offset,
+        newFolder: folder,
+        oldFolder,
+        oldPosition: hit.index,
+      });
   }
   if (!noRedraw) {
     touchProject(ctx, project);
@@ -194,10 +240,28 @@ function shiftBy(tag: Rec, from: { left: number; top: number }, to: { left: numb
 /** A new empty table cell. */
 export function newTableCell(r: number, c: number): Rec {
   return {
-    type: 'container', selfContain: false, backgroundImage: {}, children: [], fontSize: 10, tabfontSize: 10, overflow: 'hidden',
-    tabspacing: 4, tabheight: 30, tabwidth: 0, tabSepheight: 0, tabcolor: 'gray', tabactivecolor: 'black', tabalign: 'center',
-    tabTextVAlign: 'center', tabpadding: 8, showByFieldEnabled: false, $type: 'container-simple', containerType: 'simple',
-    sizeToContainerX: true, sizeToContainerY: true, idTitle: `Cell ${r + 1}.${c + 1}`,
+    type: 'container',
+    selfContain: false,
+    backgroundImage: {},
+    children: [],
+    fontSize: 10,
+    tabfontSize: 10,
+    overflow: 'hidden',
+    tabspacing: 4,
+    tabheight: 30,
+    tabwidth: 0,
+    tabSepheight: 0,
+    tabcolor: 'gray',
+    tabactivecolor: 'black',
+    tabalign: 'center',
+    tabTextVAlign: 'center',
+    tabpadding: 8,
+    showByFieldEnabled: false,
+    $type: 'container-simple',
+    containerType: 'simple',
+    sizeToContainerX: true,
+    sizeToContainerY: true,
+    idTitle: `Cell ${r + 1}.${c + 1}`,
   };
 }
 
@@ -225,7 +289,14 @@ export function addNewTag(ctx: EditContext, entry: ViewEntry, tag: Rec, opts: Ad
   if (existing) {
     const before = copyRecord(existing.tag);
     replaceKeys(existing.tag, tag);
-    if (!opts.noRecord) addToHistory(ctx, entry, { command: 'update', id: tag.id, oldObject: before, newObject: copyRecord(tag), parent: parentId });
+    if (!opts.noRecord)
+      addToHistory(ctx, entry, {
+        command: 'update',
+        id: tag.id,
+        oldObject: before,
+        newObject: copyRecord(tag),
+        parent: parentId,
+      });
   } else {
     const parent = parentId !== null ? locateTag(root, parentId)?.tag : null;
     if (parentId !== null && !parent) {
@@ -244,7 +315,8 @@ export function addNewTag(ctx: EditContext, entry: ViewEntry, tag: Rec, opts: Ad
     } else {
       position = root.push(tag) - 1;
     }
-    if (!opts.noRecord) addToHistory(ctx, entry, { command: 'add', id: tag.id, position, newObject: copyRecord(tag), parent: parentId });
+    if (!opts.noRecord)
+      addToHistory(ctx, entry, { command: 'add', id: tag.id, position, newObject: copyRecord(tag), parent: parentId });
   }
   if (tag.$type === 'container-htmtable') tableCellPass(ctx, entry, String(tag.id), !opts.noRecord);
   entry.lastTag = tag.id;
@@ -275,12 +347,25 @@ function tableCellPass(ctx: EditContext, entry: ViewEntry, tableId: string, reco
       const found = cellId !== undefined && cellId !== null ? locateTag(root, cellId) : null;
       // a cell id that names a tag outside the table makes a new cell rather than a second copy
       let cell = found && found.parent === table ? found.tag : null;
-      if (!cell) cell = addNewTag(ctx, entry, newTableCell(r, c), { parentId: tableId, noRedraw: true, noRecord: !record, noClamp: true });
+      if (!cell)
+        cell = addNewTag(ctx, entry, newTableCell(r, c), {
+          parentId: tableId,
+          noRedraw: true,
+          noRecord: !record,
+          noClamp: true,
+        });
       if (!cell) continue;
       table.tablecells[r][c] = cell.id;
       cells.push(cell);
     }
   }
   table.children = cells;
-  if (record) addToHistory(ctx, entry, { command: 'update', id: tableId, oldObject: before, newObject: copyRecord(table), parent: null });
+  if (record)
+    addToHistory(ctx, entry, {
+      command: 'update',
+      id: tableId,
+      oldObject: before,
+      newObject: copyRecord(table),
+      parent: null,
+    });
 }

@@ -21,7 +21,9 @@ describe('font picker rules', () => {
     );
     expect(labels[3]).toContain(`.ql-picker-label[data-value="Open Sans"]::before`);
     expect(labels[3]).toContain(`content: 'Open Sans';`);
-    expect(fonts[1]).toBe(`.ql-snow .ql-picker.ql-font .ql-picker-item[data-value="Lato"]::before {\n  font-family: 'Lato';\n}`);
+    expect(fonts[1]).toBe(
+      `.ql-snow .ql-picker.ql-font .ql-picker-item[data-value="Lato"]::before {\n  font-family: 'Lato';\n}`,
+    );
     expect(fonts[2]).toContain(`[data-value="'Open Sans'"]`);
     expect(fonts[3]).toContain(`font-family: 'Open Sans';`);
   });

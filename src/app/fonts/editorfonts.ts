@@ -27,7 +27,10 @@ export function labelBlock(names: readonly string[]): string {
   let out = '';
   for (const name of names) {
     for (const v of values(name)) {
-      out += rule([`${picker} .ql-picker-label[data-value=${v}]::before`, `${picker} .ql-picker-item[data-value=${v}]::before`], `content: ${cssString(name, "'")}`);
+      out += rule(
+        [`${picker} .ql-picker-label[data-value=${v}]::before`, `${picker} .ql-picker-item[data-value=${v}]::before`],
+        `content: ${cssString(name, "'")}`,
+      );
     }
   }
   return out;
@@ -37,7 +40,8 @@ export function labelBlock(names: readonly string[]): string {
 export function fontBlock(names: readonly string[]): string {
   let out = '';
   for (const name of names) {
-    for (const v of values(name)) out += rule([`${picker} .ql-picker-item[data-value=${v}]::before`], `font-family: ${cssString(name, "'")}`);
+    for (const v of values(name))
+      out += rule([`${picker} .ql-picker-item[data-value=${v}]::before`], `font-family: ${cssString(name, "'")}`);
   }
   return out;
 }

@@ -7,8 +7,19 @@ import { tmpdir } from 'node:os';
 import { basename, extname, isAbsolute, join, relative, sep } from 'node:path';
 import { isInside } from '../../compiler/index.js';
 import {
-  applyJobOptions, applyMapindexRule, createJobApp, getJobResults, getJobResultsFile, getJobStatus, getJobsStatusFileList,
-  getJobsStatusFromFiles, jobRunsFrom, normalizeHost, setRemoteAccess, startJobProject, writeJobRows,
+  applyJobOptions,
+  applyMapindexRule,
+  createJobApp,
+  getJobResults,
+  getJobResultsFile,
+  getJobStatus,
+  getJobsStatusFileList,
+  getJobsStatusFromFiles,
+  jobRunsFrom,
+  normalizeHost,
+  setRemoteAccess,
+  startJobProject,
+  writeJobRows,
   buildZip,
 } from '../../compiler/index.js';
 import type { MainHooks, MessageContext } from '../messages/index.js';
@@ -22,11 +33,36 @@ import { tempPageFolder } from '../window/index.js';
 type Rec = Record<string, any>;
 
 const fixedOptions = (image: boolean): Rec => ({
-  hideStatus: true, dontOpenDir: true, burst: false, runRemote: false, wait: true, sampleEnabled: false, sampleCount: 0,
-  hideSaveVXOption: false, burstField: '', burstIndex: '', remoteHost: '', jsFilesExternal: '', snapshoturl: '', distfilename: '',
-  snapshot: image, snapshothtml: !image, snapembed: false, pageResizable: false, pageResizeAuto: false, pageResizableHeight: false,
-  pageCenter: false, generatePDF: false, generateXML: false, distribute: false, zipOutput: false, zipOutputSingle: false,
-  zipEmail: false, embedFont: false, hideDoctype: false, publish: false,
+  hideStatus: true,
+  dontOpenDir: true,
+  burst: false,
+  runRemote: false,
+  wait: true,
+  sampleEnabled: false,
+  sampleCount: 0,
+  hideSaveVXOption: false,
+  burstField: '',
+  burstIndex: '',
+  remoteHost: '',
+  jsFilesExternal: '',
+  snapshoturl: '',
+  distfilename: '',
+  snapshot: image,
+  snapshothtml: !image,
+  snapembed: false,
+  pageResizable: false,
+  pageResizeAuto: false,
+  pageResizableHeight: false,
+  pageCenter: false,
+  generatePDF: false,
+  generateXML: false,
+  distribute: false,
+  zipOutput: false,
+  zipOutputSingle: false,
+  zipEmail: false,
+  embedFont: false,
+  hideDoctype: false,
+  publish: false,
 });
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -64,7 +100,10 @@ function userFolder(ctx: MessageContext, path: unknown): string | null {
   if (typeof path !== 'string' || path === '' || path.includes('\0')) return null;
   const full = join(path);
   const roots = [ctx.app.homePath, outputFolderOf(ctx)].filter(Boolean).map((r) => join(r));
-  return roots.some((r) => full === r || full.startsWith(r.endsWith('/') ? r : `${r}/`)) && !full.split(/[\\/]/).includes('..') ? full : null;
+  return roots.some((r) => full === r || full.startsWith(r.endsWith('/') ? r : `${r}/`)) &&
+    !full.split(/[\\/]/).includes('..')
+    ? full
+    : null;
 }
 
 /** Where remote hosts' credentials come from: the server list's API key; the own service's token. */
@@ -77,14 +116,23 @@ export function installRemoteAccess(ctx: MessageContext): void {
       return null;
     }
     const u = new URL(base);
-    if (['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname) && Number(u.port) === Number(ctx.app.servicePort ?? ctx.config.servicePort)) {
+    if (
+      ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname) &&
+      Number(u.port) === Number(ctx.app.servicePort ?? ctx.config.servicePort)
+    ) {
       return { special_token: ctx.app.special_token };
     }
     try {
       const raw = JSON.parse(readFileSync(join(ctx.app.folders.library, 'servers.json'), 'utf8'));
-      const list = Array.isArray(raw) ? openServerKeys(raw, ctx.app.home).list as Record<string, unknown>[] : [];
+      const list = Array.isArray(raw) ? (openServerKeys(raw, ctx.app.home).list as Record<string, unknown>[]) : [];
       for (const s of list) {
-        if (s && typeof s.server === 'string' && typeof s.connectApiKey === 'string' && s.connectApiKey && normalizeHost(s.server) === base) {
+        if (
+          s &&
+          typeof s.server === 'string' &&
+          typeof s.connectApiKey === 'string' &&
+          s.connectApiKey &&
+          normalizeHost(s.server) === base
+        ) {
           return { apikey: s.connectApiKey };
         }
       }
@@ -131,7 +179,8 @@ export async function doCompileReal(ctx: MessageContext, options: Rec, entry: Vi
     runs = made.runs;
     ctx.log(made.log);
     if (o.runRemote) {
-      const host = typeof o.remoteHost === 'string' && o.remoteHost ? o.remoteHost : String(ctx.config.remoteServer?.host ?? '');
+      const host =
+        typeof o.remoteHost === 'string' && o.remoteHost ? o.remoteHost : String(ctx.config.remoteServer?.host ?? '');
       remote = host ? { host } : null;
     }
     applyMapindexRule(copy);
@@ -158,10 +207,18 @@ export async function doCompileReal(ctx: MessageContext, options: Rec, entry: Vi
   }
   try {
     if (copy.schedule) {
-      if (!copy.hideStatus) ctx.showMessage(entry, { title: 'Job Scheduled', message: `Job scheduled as ${job.jobName}.  Check jobs status to see output. ` });
+      if (!copy.hideStatus)
+        ctx.showMessage(entry, {
+          title: 'Job Scheduled',
+          message: `Job scheduled as ${job.jobName}.  Check jobs status to see output. `,
+        });
       await sendJobList(ctx);
     } else if (ctx.app.isWeaveHost || o.runRemote) {
-      if (!copy.hideStatus) ctx.showMessage(entry, { title: 'File Generation', message: `Job submited as ${job.jobName}.  Check jobs status to see output. ` });
+      if (!copy.hideStatus)
+        ctx.showMessage(entry, {
+          title: 'File Generation',
+          message: `Job submited as ${job.jobName}.  Check jobs status to see output. `,
+        });
       await sendJobList(ctx);
     } else {
       const result = JSON.parse(readFileSync(job.jobFile, 'utf8')) as Rec;
@@ -169,7 +226,9 @@ export async function doCompileReal(ctx: MessageContext, options: Rec, entry: Vi
       if (!copy.dontOpenDir && typeof result.outputPath === 'string') await ctx.shell.openPath(result.outputPath);
       if (typeof result.html === 'string') ctx.shell.clipboard.writeHTML(result.html);
       if (typeof result.image === 'string' && result.image) {
-        ctx.shell.clipboard.writeImage(result.image.startsWith('data:') ? result.image : `data:image/png;base64,${result.image}`);
+        ctx.shell.clipboard.writeImage(
+          result.image.startsWith('data:') ? result.image : `data:image/png;base64,${result.image}`,
+        );
       }
     }
   } catch (e) {
@@ -224,7 +283,8 @@ export async function downloadJob(ctx: MessageContext, jobId: string, target: st
     try {
       const file = await getJobResultsFile(folder, jobId, names[i]);
       const name = basename(String(file.name));
-      if (!name || name !== file.name || name === '..') throw new Error(`file name refused: ${String(file.name).slice(0, 80)}`);
+      if (!name || name !== file.name || name === '..')
+        throw new Error(`file name refused: ${String(file.name).slice(0, 80)}`);
       await mkdir(target, { recursive: true });
       // a fetched file appears whole: written beside its place, then renamed into it
       const dest = join(target, name);
@@ -256,10 +316,20 @@ const iconOf = (ctx: MessageContext, kind: string | null): string => {
 };
 
 const iconKind = (ext: string): string | null =>
-  ext === '.pdf' ? 'pdf' : ext === '.htm' || ext === '.html' ? 'html' : ['.png', '.gif', '.jpg', '.jpeg'].includes(ext) ? 'image' : null;
+  ext === '.pdf'
+    ? 'pdf'
+    : ext === '.htm' || ext === '.html'
+      ? 'html'
+      : ['.png', '.gif', '.jpg', '.jpeg'].includes(ext)
+        ? 'image'
+        : null;
 
 /** The library name and the folder of an output URI ("jobs://<path>"), or null when the path is refused. */
-function outputUri(ctx: MessageContext, uri: string, root: string): { library: string; path: string; folder: string } | null {
+function outputUri(
+  ctx: MessageContext,
+  uri: string,
+  root: string,
+): { library: string; path: string; folder: string } | null {
   const i = uri.indexOf('://');
   const library = i < 0 ? uri : uri.slice(0, i);
   const path = i < 0 ? '' : uri.slice(i + 3).replace(/^\/+|\/+$/g, '');
@@ -295,7 +365,13 @@ export function outputUriOf(ctx: MessageContext, folder: string): string | null 
  */
 export async function showOutput(ctx: MessageContext, path: unknown): Promise<void> {
   const home = ctx.window.home;
-  if (typeof path !== 'string' || path === '' || path.includes('\0') || !existsSync(path) || !statSync(path).isDirectory()) {
+  if (
+    typeof path !== 'string' ||
+    path === '' ||
+    path.includes('\0') ||
+    !existsSync(path) ||
+    !statSync(path).isDirectory()
+  ) {
     ctx.showMessage(home, { title: 'Show Output', message: 'The output folder is not there any more.' });
     return;
   }
@@ -335,8 +411,13 @@ export function showDirectory(ctx: MessageContext, uri: string): void {
         const ext = dir ? '' : extname(n);
         const name = dir ? n : n.slice(0, n.length - ext.length);
         return {
-          file: `jobs://${at.path ? `${at.path}/` : ''}${name}${ext}`, name, icon: iconOf(ctx, dir ? 'folder' : iconKind(ext.toLowerCase())),
-          library: at.library, type: dir ? 'directory' : 'file', title: name, description: '',
+          file: `jobs://${at.path ? `${at.path}/` : ''}${name}${ext}`,
+          name,
+          icon: iconOf(ctx, dir ? 'folder' : iconKind(ext.toLowerCase())),
+          library: at.library,
+          type: dir ? 'directory' : 'file',
+          title: name,
+          description: '',
         };
       });
     ctx.send(ctx.window.home, 'listLibrary', at.library, items, uri);
@@ -365,9 +446,10 @@ export async function downloadDirectory(ctx: MessageContext, entry: ViewEntry | 
   try {
     const text = String(target ?? '');
     const folder = text.includes('://')
-      ? outputUri(ctx, text, join(ctx.app.homePath, 'vexora', 'output'))?.folder ?? null
+      ? (outputUri(ctx, text, join(ctx.app.homePath, 'vexora', 'output'))?.folder ?? null)
       : userFolder(ctx, text);
-    if (!folder || !existsSync(folder) || !statSync(folder).isDirectory()) throw new Error(`folder refused or missing: ${text.slice(0, 120)}`);
+    if (!folder || !existsSync(folder) || !statSync(folder).isDirectory())
+      throw new Error(`folder refused or missing: ${text.slice(0, 120)}`);
     const dir = tempPageFolder();
     await mkdir(dir, { recursive: true });
     const name = `out_${randomBytes(9).toString('hex')}.zip`;
@@ -405,14 +487,21 @@ export const jobHandlers = channelTable({
       }
       return doCompile(ctx, entry);
     }
-    if (!entry.currentProject) return ctx.showMessage(entry, { title: 'No Project Selected', message: 'You must open or create a new project first.' });
+    if (!entry.currentProject)
+      return ctx.showMessage(entry, {
+        title: 'No Project Selected',
+        message: 'You must open or create a new project first.',
+      });
     doCompile(ctx, entry);
   },
   compileStart(ctx, entry, options: Rec) {
     if (!entry) return;
     installRemoteAccess(ctx);
     wait(ctx, entry);
-    setTimeout(() => void doCompileReal(ctx, options, entry).catch((e) => ctx.log(`doCompileReal: ${errorText(e)}`)), 200);
+    setTimeout(
+      () => void doCompileReal(ctx, options, entry).catch((e) => ctx.log(`doCompileReal: ${errorText(e)}`)),
+      200,
+    );
   },
   doClipImage(ctx, entry) {
     if (!entry) return;
@@ -426,27 +515,39 @@ export const jobHandlers = channelTable({
   },
   openStat(ctx) {
     installRemoteAccess(ctx);
-    homeStatus(ctx, async () => {
-      const list = await getJobsStatusFileList(outputFolderOf(ctx), true);
-      ctx.send(ctx.window.home, 'jobs', list, configForView(ctx.config), ctx.app.homePath);
-      hide(ctx, ctx.window.home);
-    }, true);
+    homeStatus(
+      ctx,
+      async () => {
+        const list = await getJobsStatusFileList(outputFolderOf(ctx), true);
+        ctx.send(ctx.window.home, 'jobs', list, configForView(ctx.config), ctx.app.homePath);
+        hide(ctx, ctx.window.home);
+      },
+      true,
+    );
   },
   getJobsInfoFiles(ctx, _entry, files: unknown) {
     installRemoteAccess(ctx);
-    homeStatus(ctx, async () => {
-      const records = await getJobsStatusFromFiles(outputFolderOf(ctx), files, true);
-      ctx.send(ctx.window.home, 'jobsforgrid', records, configForView(ctx.config), ctx.app.homePath);
-      hide(ctx, ctx.window.home);
-    }, true);
+    homeStatus(
+      ctx,
+      async () => {
+        const records = await getJobsStatusFromFiles(outputFolderOf(ctx), files, true);
+        ctx.send(ctx.window.home, 'jobsforgrid', records, configForView(ctx.config), ctx.app.homePath);
+        hide(ctx, ctx.window.home);
+      },
+      true,
+    );
   },
   getJobStatus(ctx, _entry, jobId: unknown) {
     installRemoteAccess(ctx);
-    homeStatus(ctx, async () => {
-      const record = await getJobStatus(outputFolderOf(ctx), String(jobId ?? ''));
-      hide(ctx, ctx.window.home);
-      ctx.send(ctx.window.home, 'showStatus', record);
-    }, false);
+    homeStatus(
+      ctx,
+      async () => {
+        const record = await getJobStatus(outputFolderOf(ctx), String(jobId ?? ''));
+        hide(ctx, ctx.window.home);
+        ctx.send(ctx.window.home, 'showStatus', record);
+      },
+      false,
+    );
   },
   downloadJob(ctx, _entry, jobId: unknown, target: unknown) {
     const home = ctx.window.home;
@@ -466,12 +567,14 @@ export const jobHandlers = channelTable({
   },
   showLocalDirectory: (ctx, _entry, path: unknown) => showOutput(ctx, path),
   async openDirectory(ctx, _entry, path: unknown) {
-    if (typeof path === 'string' && path && existsSync(path) && statSync(path).isDirectory()) await ctx.shell.openPath(path);
+    if (typeof path === 'string' && path && existsSync(path) && statSync(path).isDirectory())
+      await ctx.shell.openPath(path);
   },
   downloadDirectory(ctx, entry, target: unknown) {
     // the jobs grid of the window page asks for a zip of a job's folder; on the desktop the
     // folder is on this machine, so its "Show Output" shows it instead
-    if (!ctx.app.isWeaveHost && entry === ctx.window.home && typeof target === 'string' && isAbsolute(target)) return showOutput(ctx, target);
+    if (!ctx.app.isWeaveHost && entry === ctx.window.home && typeof target === 'string' && isAbsolute(target))
+      return showOutput(ctx, target);
     return downloadDirectory(ctx, entry, String(target ?? ''));
   },
   closeBuild(ctx, entry) {

@@ -8,7 +8,6 @@ import { flatRecord, jobRunsFrom } from '../../compiler/index.js';
 import { windowFixture } from '../testing/window.js';
 import { outputFolderOf } from './index.js';
 
-
 const columns = [
   { field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' },
   { field: 'Day', title: 'Day', format: 'date', mapindex: 'b' },
@@ -22,8 +21,31 @@ function project(extra: Record<string, unknown> = {}) {
   return {
     projectName: 'Story',
     hideWaterMark: true,
-    dataFiles: [{ dataset: 'sales', columns: JSON.parse(JSON.stringify(columns)), dy_columns: [], data: compressArray(storedRows) }],
-    infoElements: { width: 300, height: 200, rootTags: [{ id: 'tag1', type: 'text', dataset: 'sales', field: 'Region', showAs: 'vlist', left: 0, top: 0, width: 100, height: 100 }] },
+    dataFiles: [
+      {
+        dataset: 'sales',
+        columns: JSON.parse(JSON.stringify(columns)),
+        dy_columns: [],
+        data: compressArray(storedRows),
+      },
+    ],
+    infoElements: {
+      width: 300,
+      height: 200,
+      rootTags: [
+        {
+          id: 'tag1',
+          type: 'text',
+          dataset: 'sales',
+          field: 'Region',
+          showAs: 'vlist',
+          left: 0,
+          top: 0,
+          width: 100,
+          height: 100,
+        },
+      ],
+    },
     ...extra,
   };
 }
@@ -71,7 +93,9 @@ describe('generation', () => {
     const { f, tab, channels, until } = fixture();
     f.shell.emit(tab.id, 'compileStart', { snapshot: false, dontOpenDir: true });
     await until(() => hidden(channels(tab.id, 'loading')), 'the generation');
-    const jobFolder = readdirSync(outputFolderOf(f.ctx)).find((n) => existsSync(join(outputFolderOf(f.ctx), n, 'Story.html')))!;
+    const jobFolder = readdirSync(outputFolderOf(f.ctx)).find((n) =>
+      existsSync(join(outputFolderOf(f.ctx), n, 'Story.html')),
+    )!;
     const home = f.window.home.id;
     f.shell.emit(home, 'showLocalDirectory', join(outputFolderOf(f.ctx), jobFolder));
     await until(() => channels(home, 'listLibrary').length > 0, 'the output listing');
@@ -86,11 +110,16 @@ describe('generation', () => {
     await until(() => channels(home, 'showHomeFile').length > 0, 'the page in the home view');
     const shown = String(channels(home, 'showHomeFile')[0][0]);
     expect(shown).toMatch(/^\/temp\/workspace_[0-9a-f]+\.html$/);
-    expect(channels(home, 'showMessage').map((a) => (a[0] as { title?: string }).title)).not.toContain('Project Missing');
+    expect(channels(home, 'showMessage').map((a) => (a[0] as { title?: string }).title)).not.toContain(
+      'Project Missing',
+    );
     // a folder outside the output folder is not listed
     f.shell.emit(home, 'showLocalDirectory', f.ctx.app.homePath);
     await until(() => channels(home, 'showMessage').length > 0, 'the refusal');
-    expect(channels(home, 'showMessage').at(-1)![0]).toEqual({ title: 'Show Output', message: 'Only folders of the output folder are shown.' });
+    expect(channels(home, 'showMessage').at(-1)![0]).toEqual({
+      title: 'Show Output',
+      message: 'Only folders of the output folder are shown.',
+    });
     expect(channels(home, 'listLibrary')).toHaveLength(1);
   });
 
@@ -113,7 +142,9 @@ describe('generation', () => {
     expect(f.ctx.state.generationRunning).toBe(false);
 
     const other = fixture();
-    other.tab.currentProject = project({ dataFiles: [{ dataset: 'x', columns, data: { compressed: true, data: 'not packed' } }] });
+    other.tab.currentProject = project({
+      dataFiles: [{ dataset: 'x', columns, data: { compressed: true, data: 'not packed' } }],
+    });
     other.f.shell.emit(other.tab.id, 'compileStart', { hideStatus: true });
     await other.until(() => hidden(other.channels(other.tab.id, 'loading')), 'the wait screen to close');
     expect(other.channels(other.tab.id, 'showMessage')).toHaveLength(1);
@@ -124,7 +155,10 @@ describe('generation', () => {
     const { f, tab, channels } = fixture();
     tab.currentProject = null;
     f.shell.emit(tab.id, 'runProject', '');
-    expect(channels(tab.id, 'showMessage').at(-1)?.[0]).toEqual({ title: 'No Project Selected', message: 'You must open or create a new project first.' });
+    expect(channels(tab.id, 'showMessage').at(-1)?.[0]).toEqual({
+      title: 'No Project Selected',
+      message: 'You must open or create a new project first.',
+    });
     tab.currentProject = project();
     f.shell.emit(tab.id, 'runProject', '');
     expect(channels(tab.id, 'dataOverlay').at(-1)).toEqual(['./generate.html']);
@@ -160,11 +194,20 @@ describe('job status and output folders', () => {
     const { f, home, id, channels, until } = await withJob();
     const target = join(f.app.homePath, 'downloads');
     f.shell.emit(home, 'downloadJob', id, target);
-    await until(() => channels(home, 'showMessage').some((a) => (a[0] as { message: string }).message === 'Downloading done'), 'the downloads');
-    expect(channels(home, 'showMessage').map((a) => (a[0] as { message: string }).message)).toEqual(['Downloading 1 of 2', 'Downloading 2 of 2', 'Downloading done']);
+    await until(
+      () => channels(home, 'showMessage').some((a) => (a[0] as { message: string }).message === 'Downloading done'),
+      'the downloads',
+    );
+    expect(channels(home, 'showMessage').map((a) => (a[0] as { message: string }).message)).toEqual([
+      'Downloading 1 of 2',
+      'Downloading 2 of 2',
+      'Downloading done',
+    ]);
     expect(readFileSync(join(target, 'Story.pdf')).subarray(0, 4).toString()).toBe('%PDF');
     f.shell.emit(home, 'downloadJob', id, '/etc');
-    expect(channels(home, 'showMessage').at(-1)?.[0]).toMatchObject({ message: 'The download folder must lie in your home folder.' });
+    expect(channels(home, 'showMessage').at(-1)?.[0]).toMatchObject({
+      message: 'The download folder must lie in your home folder.',
+    });
   });
 
   it('lists an output folder newest first without side files, and zips it for the view', async () => {
@@ -173,11 +216,19 @@ describe('job status and output folders', () => {
     writeFileSync(join(folder, 'Story.meta'), '{}');
     mkdirSync(join(folder, 'sub'));
     f.shell.emit(home, 'showDirectory', `jobs://${id}`);
-    const [library, entries, uri] = channels(home, 'listLibrary')[0] as [string, { file: string; type: string; name: string }[], string];
+    const [library, entries, uri] = channels(home, 'listLibrary')[0] as [
+      string,
+      { file: string; type: string; name: string }[],
+      string,
+    ];
     expect([library, uri]).toEqual(['jobs', `jobs://${id}`]);
-    expect(entries.map((e) => [e.file, e.type])).toEqual(expect.arrayContaining([
-      [`jobs://${id}/sub`, 'directory'], [`jobs://${id}/Story.html`, 'file'], [`jobs://${id}/Story.pdf`, 'file'],
-    ]));
+    expect(entries.map((e) => [e.file, e.type])).toEqual(
+      expect.arrayContaining([
+        [`jobs://${id}/sub`, 'directory'],
+        [`jobs://${id}/Story.html`, 'file'],
+        [`jobs://${id}/Story.pdf`, 'file'],
+      ]),
+    );
     expect(entries).toHaveLength(3);
     expect(entries[0].name).toBe('sub');
 
@@ -206,8 +257,14 @@ describe('the generation copy', () => {
   });
 
   it('makes one run per data-file set, overrides taking the project columns', () => {
-    const own = new Map([['sales', { dataset: 'sales', file: '/tmp/a.json', columns, dy_columns: [] }], ['other', { dataset: 'other', file: '/tmp/b.json', columns: [] }]]);
-    const copy = { dataFiles: [{ dataset: 'sales' }, { dataset: 'other' }], projectDataFiles: [{ sales: { file: '/tmp/x.xlsx', shortName: 'x', columns: [{ field: 'Q' }] } }, {}] };
+    const own = new Map([
+      ['sales', { dataset: 'sales', file: '/tmp/a.json', columns, dy_columns: [] }],
+      ['other', { dataset: 'other', file: '/tmp/b.json', columns: [] }],
+    ]);
+    const copy = {
+      dataFiles: [{ dataset: 'sales' }, { dataset: 'other' }],
+      projectDataFiles: [{ sales: { file: '/tmp/x.xlsx', shortName: 'x', columns: [{ field: 'Q' }] } }, {}],
+    };
     const { runs, log } = jobRunsFrom(copy, own);
     expect(log).toBe('Processing 2 data files');
     expect(runs[0].datasets[0]).toMatchObject({ dataset: 'sales', file: '/tmp/x.xlsx', columns });

@@ -13,10 +13,21 @@ type Rec = Record<string, any>;
 function fixture(host = '') {
   const f = windowFixture();
   const file = join(f.app.homePath, 'story.vxp');
-  writeFileSync(file, JSON.stringify({
-    projectName: 'Story', dataFiles: [{ dataset: 'sales', columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }], dy_columns: [], data: [] }],
-    infoElements: { width: 300, height: 200, rootTags: [] },
-  }));
+  writeFileSync(
+    file,
+    JSON.stringify({
+      projectName: 'Story',
+      dataFiles: [
+        {
+          dataset: 'sales',
+          columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }],
+          dy_columns: [],
+          data: [],
+        },
+      ],
+      infoElements: { width: 300, height: 200, rootTags: [] },
+    }),
+  );
   f.app.recents.push({ file, name: 'story.vxp', title: 'Story' } as never);
   (f.ctx.config as Rec).remoteServer = { host };
   const messages = () => f.shell.messagesTo(f.window.home.id, 'showMessage').map((m) => m.args[0] as Rec);
@@ -26,8 +37,16 @@ function fixture(host = '') {
 describe('"addJob"', () => {
   it.each([
     ['no project', (_file: string) => ({ schedule: 'now' }), 'Choose a project for the job.'],
-    ['a project outside the recents', () => ({ project: '/etc/passwd', schedule: 'now' }), 'Choose a project for the job.'],
-    ['"Run when" disabled', (file: string) => ({ project: file, schedule: 'disable' }), 'The job was not sent: "Run when" is set to disable.'],
+    [
+      'a project outside the recents',
+      () => ({ project: '/etc/passwd', schedule: 'now' }),
+      'Choose a project for the job.',
+    ],
+    [
+      '"Run when" disabled',
+      (file: string) => ({ project: file, schedule: 'disable' }),
+      'The job was not sent: "Run when" is set to disable.',
+    ],
   ])('refuses %s with a message', async (_what, values, message) => {
     const { f, file, messages } = fixture('https://remote.example');
     f.shell.emit(f.window.home.id, 'addJob', values(file));
@@ -53,8 +72,12 @@ describe('"addJob"', () => {
         const boundary = raw.indexOf('PK\u0003\u0004');
         let texts = raw.toString('utf8');
         try {
-          texts = Object.values(unzipSync(new Uint8Array(raw.subarray(Math.max(0, boundary))))).map((b) => Buffer.from(b).toString('utf8')).join('\n');
-        } catch { /* not a zip */ }
+          texts = Object.values(unzipSync(new Uint8Array(raw.subarray(Math.max(0, boundary)))))
+            .map((b) => Buffer.from(b).toString('utf8'))
+            .join('\n');
+        } catch {
+          /* not a zip */
+        }
         bodies.push({ url: req.url, body: texts });
         res.setHeader('content-type', 'application/json');
         res.end(JSON.stringify({ jobid: 'remote_1', jobName: 'remote_1', status: 'running' }));
@@ -65,14 +88,23 @@ describe('"addJob"', () => {
     try {
       setRemoteAccess(() => ({ apikey: 'k' }));
       const { f, file, messages } = fixture(host);
-      f.shell.emit(f.window.home.id, 'addJob', { project: file, schedule: 'now', dataset: 'u1_sales', burst: true, burstColumn: 'Region', jobName: 'Quarter' });
-      for (let i = 0; i < 200 && !messages().some((m) => /submited|failed|error/i.test(String(m.message))); i++) await new Promise((r) => setTimeout(r, 50));
+      f.shell.emit(f.window.home.id, 'addJob', {
+        project: file,
+        schedule: 'now',
+        dataset: 'u1_sales',
+        burst: true,
+        burstColumn: 'Region',
+        jobName: 'Quarter',
+      });
+      for (let i = 0; i < 200 && !messages().some((m) => /submited|failed|error/i.test(String(m.message))); i++)
+        await new Promise((r) => setTimeout(r, 50));
       expect(bodies.length).toBeGreaterThan(0);
       const sent = JSON.stringify(bodies);
       expect(sent).toMatch(/\\?"db\\?":\\?"u1_sales/);
       expect(sent).toMatch(/burstField\\?":\\?"Region/);
       // the Jobs page gets the list with the job just sent, without a Refresh
-      for (let i = 0; i < 100 && !f.shell.messagesTo(f.window.home.id, 'jobs').length; i++) await new Promise((r) => setTimeout(r, 20));
+      for (let i = 0; i < 100 && !f.shell.messagesTo(f.window.home.id, 'jobs').length; i++)
+        await new Promise((r) => setTimeout(r, 20));
       const lists = f.shell.messagesTo(f.window.home.id, 'jobs').map((m) => m.args[0] as Rec[]);
       expect(lists.at(-1)?.map((j) => j.jobid)).toContain('remote_1');
     } finally {

@@ -31,7 +31,8 @@ export async function addJob(ctx: MessageContext, values: unknown): Promise<void
   const dataset = text(v.dataset);
   if (dataset) {
     const files: Rec[] = Array.isArray(project.dataFiles) ? project.dataFiles : [];
-    const first: Rec = files[0] && typeof files[0] === 'object' ? files[0] : { dataset: 'Sheet_1', columns: [], dy_columns: [] };
+    const first: Rec =
+      files[0] && typeof files[0] === 'object' ? files[0] : { dataset: 'Sheet_1', columns: [], dy_columns: [] };
     project.dataFiles = [{ ...first, isDataset: true, db: dataset, data: [] }, ...files.slice(1)];
   }
   const jobName = text(v.jobName);
@@ -39,7 +40,11 @@ export async function addJob(ctx: MessageContext, values: unknown): Promise<void
   const burstField = text(v.burstColumn);
   const burst = v.burst === true && burstField !== '';
   ctx.log(`addJob ${JSON.stringify({ project: file, host, dataset, burst, burstField }).slice(0, 512)}`);
-  await doCompileReal(ctx, { runRemote: true, remoteHost: host, burst, burstField, burstIndex: false, dontOpenDir: true }, { ...home, currentProject: project } as typeof home);
+  await doCompileReal(
+    ctx,
+    { runRemote: true, remoteHost: host, burst, burstField, burstIndex: false, dontOpenDir: true },
+    { ...home, currentProject: project } as typeof home,
+  );
 }
 
 export const remoteJobHandlers = channelTable({

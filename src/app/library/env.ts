@@ -13,9 +13,30 @@ export type Rec = Record<string, any>;
 
 export type LibraryContext = Pick<
   MainContext,
-  | 'shell' | 'logWrite' | 'folders' | 'config' | 'configFile' | 'appVersion' | 'serviceBase' | 'special_token' | 'userid'
-  | 'isWeaveHost' | 'recents' | 'recentUpdated' | 'recentsFile' | 'recentsWritable' | 'viewTable' | 'saves' | 'fontList'
-  | 'googleIcons' | 'workPath' | 'mainWindow' | 'homePath' | 'fontListAll' | 'dialogIcon' | 'messageContext'
+  | 'shell'
+  | 'logWrite'
+  | 'folders'
+  | 'config'
+  | 'configFile'
+  | 'appVersion'
+  | 'serviceBase'
+  | 'special_token'
+  | 'userid'
+  | 'isWeaveHost'
+  | 'recents'
+  | 'recentUpdated'
+  | 'recentsFile'
+  | 'recentsWritable'
+  | 'viewTable'
+  | 'saves'
+  | 'fontList'
+  | 'googleIcons'
+  | 'workPath'
+  | 'mainWindow'
+  | 'homePath'
+  | 'fontListAll'
+  | 'dialogIcon'
+  | 'messageContext'
 >;
 
 export interface DatasetWrite {
@@ -40,7 +61,14 @@ export interface AppHooks {
   compile(previewProject: Rec): Promise<string>;
   /** Compiles the device preview of a tab. */
   updateBrowserView(entry: ViewEntry): void;
-  createIcon(html: string, width: number, height: number, chromePath?: string | null, scale?: number, quality?: number): Promise<string>;
+  createIcon(
+    html: string,
+    width: number,
+    height: number,
+    chromePath?: string | null,
+    scale?: number,
+    quality?: number,
+  ): Promise<string>;
   /** Imports a document (pptx, pdf, html, json) into a new project in the entry. */
   doImport(entry: ViewEntry, file: string): void;
   /** Posts a /db/ command to the service; resolves with the answer (an `error` answer rejects). */
@@ -88,7 +116,8 @@ export function viewPath(ctx: LibraryContext, path: string): string {
  * service in both editions, so a file path would not load). Served addresses stay as they are.
  */
 export function iconPath(_ctx: unknown, path: unknown): unknown {
-  if (typeof path !== 'string' || path === '' || path.startsWith('/recenticons/') || path.startsWith('data:')) return path;
+  if (typeof path !== 'string' || path === '' || path.startsWith('/recenticons/') || path.startsWith('data:'))
+    return path;
   const i = path.lastIndexOf('recenticons');
   return `/recenticons/${(i >= 0 ? path.slice(i + 'recenticons'.length) : basename(path)).replace(/^[\\/]+/, '').replace(/\\/g, '/')}`;
 }
@@ -113,11 +142,19 @@ export function makeHooks(ctx: LibraryContext, given: Partial<AppHooks> = {}): A
     // stand-in until the main window module supplies its own
     newTab(kind, onLoaded) {
       const view = ctx.shell.createView({ allowInsecureContent: true });
-      const temp = (k: string) => (kind === 'dataset' ? '' : join(hooks.tempDir(), `workspace_${k}${uniquePart()}.html`));
+      const temp = (k: string) =>
+        kind === 'dataset' ? '' : join(hooks.tempDir(), `workspace_${k}${uniquePart()}.html`);
       const entry: ViewEntry = {
-        view, id: view.id, label: kind === 'dataset' ? 'dataset' : 'Project', currentProject: null,
-        isProject: kind === 'project', isDataset: kind === 'dataset', saveForUndo: {},
-        workspaceTempFile: temp(''), previewTempFile: temp(''), deviceTempFile: temp(''),
+        view,
+        id: view.id,
+        label: kind === 'dataset' ? 'dataset' : 'Project',
+        currentProject: null,
+        isProject: kind === 'project',
+        isDataset: kind === 'dataset',
+        saveForUndo: {},
+        workspaceTempFile: temp(''),
+        previewTempFile: temp(''),
+        deviceTempFile: temp(''),
       };
       ctx.viewTable.add(entry);
       hooks.switchView(entry);
@@ -132,7 +169,10 @@ export function makeHooks(ctx: LibraryContext, given: Partial<AppHooks> = {}): A
       if (!entry.isHome) ctx.viewTable.remove(entry.id);
     },
     sendRecents(view) {
-      view.send('recentsUpdated', ctx.recents.map((e) => metaForView(e)));
+      view.send(
+        'recentsUpdated',
+        ctx.recents.map((e) => metaForView(e)),
+      );
     },
     compile: (p) => processPackage(p),
     updateBrowserView: () => undefined,
@@ -145,7 +185,8 @@ export function makeHooks(ctx: LibraryContext, given: Partial<AppHooks> = {}): A
         body: JSON.stringify({ ...body, userid: ctx.userid, special_token: ctx.special_token }),
       });
       const answer = (await res.json().catch((e) => ({ error: true, message: errorText(e) }))) as Rec;
-      if (!answer || answer.error) throw Object.assign(new Error(String(answer?.message ?? 'service error')), { answer });
+      if (!answer || answer.error)
+        throw Object.assign(new Error(String(answer?.message ?? 'service error')), { answer });
       return answer;
     },
     informDataUpdated: () => undefined,
@@ -168,7 +209,10 @@ export function makeHooks(ctx: LibraryContext, given: Partial<AppHooks> = {}): A
     redraw: (entry) => ctx.logWrite(`redraw is not wired (view ${entry.id})`),
     ask: (entry, title, message, channel, value) =>
       entry?.view.send('showMessage', {
-        title, message, isModal: true, hideOk: true,
+        title,
+        message,
+        isModal: true,
+        hideOk: true,
         buttons: [{ text: 'No' }, { text: 'Yes', ipcSend: channel, ipcParm: value }],
       }),
   };

@@ -2,8 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import {
-  PathRefused, assignSafe, deleteProject, deleteProjectAsk, getInfoFromLibrary, getListFromLibrary, parseJsonSafe, recentKey, resolveLibraryUri,
-  resolveViewPath, safeJoin, setProjectMeta, sideFileOf, updateRecent, writeFileToLibrary, userRoots,
+  PathRefused,
+  assignSafe,
+  deleteProject,
+  deleteProjectAsk,
+  getInfoFromLibrary,
+  getListFromLibrary,
+  parseJsonSafe,
+  recentKey,
+  resolveLibraryUri,
+  resolveViewPath,
+  safeJoin,
+  setProjectMeta,
+  sideFileOf,
+  updateRecent,
+  writeFileToLibrary,
+  userRoots,
 } from './index.js';
 import { makeTestEnv, tinyPng } from '../testing/libraryenv.js';
 
@@ -13,9 +27,14 @@ describe('the path helper', () => {
   const lib = '/h/vexora/library';
   const folders = { library: lib } as never;
   it.each([
-    ['templates://../x.vxp', '".."'], ['templates://a/b.vxp', 'separator'], ['templates://a\\b.vxp', 'separator'],
-    ['templates:///etc/passwd', 'absolute'], ['templates://C:x', 'absolute'], ['templates://a\0.vxp', 'NUL'],
-    ['secret://a.vxp', 'unknown library'], ['templates://', 'empty'],
+    ['templates://../x.vxp', '".."'],
+    ['templates://a/b.vxp', 'separator'],
+    ['templates://a\\b.vxp', 'separator'],
+    ['templates:///etc/passwd', 'absolute'],
+    ['templates://C:x', 'absolute'],
+    ['templates://a\0.vxp', 'NUL'],
+    ['secret://a.vxp', 'unknown library'],
+    ['templates://', 'empty'],
   ])('refuses the library address %j', (uri, why) => {
     expect(() => resolveLibraryUri(folders, uri)).toThrow(PathRefused);
     expect(() => resolveLibraryUri(folders, uri)).toThrow(why);
@@ -40,7 +59,9 @@ describe('the path helper', () => {
 
 describe('prototype-safe JSON', () => {
   it('drops __proto__ and constructor records so a merge cannot change prototypes', () => {
-    const v = parseJsonSafe('{"a":1,"__proto__":{"polluted":true},"constructor":{"prototype":{"x":1}},"n":{"__proto__":{"y":2}}}') as Record<string, any>;
+    const v = parseJsonSafe(
+      '{"a":1,"__proto__":{"polluted":true},"constructor":{"prototype":{"x":1}},"n":{"__proto__":{"y":2}}}',
+    ) as Record<string, any>;
     expect(Object.keys(v)).toEqual(['a', 'n']);
     const target = assignSafe({}, v) as Record<string, any>;
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -80,11 +101,21 @@ describe('recents', () => {
 
     await updateRecent(t, '/w/p.vxp', { pageText: '<p>', width: 10, height: 20 });
     const first = t.ctx.recents[0];
-    expect(first).toMatchObject({ file: '/w/p.vxp', name: 'p', title: 'p', type: 'template', library: 'templates', description: '' });
+    expect(first).toMatchObject({
+      file: '/w/p.vxp',
+      name: 'p',
+      title: 'p',
+      type: 'template',
+      library: 'templates',
+      description: '',
+    });
     expect(String(first.iconfile)).toMatch(/recenticons\/icon_[0-9a-f]+\.png$/);
     expect(readFileSync(String(first.iconfile))).toEqual(Buffer.from(tinyPng.split(',')[1], 'base64'));
     // the recents keep the path; the views get the address the service answers
-    expect(t.to(t.home, 'recentsUpdated').at(-1)?.[1]).toEqual([{ ...first, iconfile: `/recenticons/${basename(String(first.iconfile))}` }, t.ctx.recents[1]]);
+    expect(t.to(t.home, 'recentsUpdated').at(-1)?.[1]).toEqual([
+      { ...first, iconfile: `/recenticons/${basename(String(first.iconfile))}` },
+      t.ctx.recents[1],
+    ]);
     await updateRecent(t, '/w/p.vxp', { keep: true });
     expect(t.ctx.recents[0].iconfile).toBe(first.iconfile);
     expect(t.icons).toHaveLength(1);
@@ -99,7 +130,12 @@ describe('side files and library listings', () => {
     const file = join(t.homePath, 'work', 'p.vxp');
     mkdirSync(join(t.homePath, 'work'));
     const view = t.shell.createView();
-    const entry = t.ctx.viewTable.add({ view, id: view.id, label: 'Project', currentProject: { filePath: file, infoElements: { rootTags: [] } } });
+    const entry = t.ctx.viewTable.add({
+      view,
+      id: view.id,
+      label: 'Project',
+      currentProject: { filePath: file, infoElements: { rootTags: [] } },
+    });
     const meta = setProjectMeta(t, entry, { title: 'My story', description: 'd', icon: tinyPng });
     expect(json(sideFileOf(file))).toEqual(meta);
     expect(meta).toMatchObject({ file, name: 'p', library: 'templates', title: 'My story', description: 'd' });
@@ -133,16 +169,28 @@ describe('side files and library listings', () => {
   it('lists a library newest first without side files and folders, and answers "{}" for a missing side file', async () => {
     const t = makeTestEnv();
     const lib = join(t.ctx.folders.library, 'media');
-    for (const [n, age] of [['a.png', 30], ['b.xls', 10], ['b.meta', 0], ['c.json', 20]] as const) {
+    for (const [n, age] of [
+      ['a.png', 30],
+      ['b.xls', 10],
+      ['b.meta', 0],
+      ['c.json', 20],
+    ] as const) {
       writeFileSync(join(lib, n), 'x');
       const when = new Date(Date.now() - age * 1000);
       utimesSync(join(lib, n), when, when);
     }
     mkdirSync(join(lib, 'sub'));
     await getListFromLibrary(t, 'media');
-    expect(t.to(t.home, 'listLibrary').at(-1)).toEqual(['listLibrary', 'media', [
-      { file: 'b', name: 'b' }, { file: 'c', name: 'c' }, { file: 'a', name: 'a' },
-    ], 'media']);
+    expect(t.to(t.home, 'listLibrary').at(-1)).toEqual([
+      'listLibrary',
+      'media',
+      [
+        { file: 'b', name: 'b' },
+        { file: 'c', name: 'c' },
+        { file: 'a', name: 'a' },
+      ],
+      'media',
+    ]);
     getInfoFromLibrary(t, t.home, 'media', 'zzz.png');
     expect(t.to(t.home, 'libraryInfo').at(-1)).toEqual(['libraryInfo', 'media', 'zzz.png', '{}']);
     await getListFromLibrary(t, 'media://../../..');
@@ -158,7 +206,14 @@ describe('storing files into a library', () => {
     expect(file).toMatch(/\/lib_[0-9a-f]+\.png$/);
     expect(readFileSync(file!, 'utf8')).toBe('hello');
     const meta = json(sideFileOf(file!));
-    expect(meta).toEqual({ file: `media://${meta.name}.png`, name: meta.name, title: 'Report', library: 'media', type: 'file', description: '' });
+    expect(meta).toEqual({
+      file: `media://${meta.name}.png`,
+      name: meta.name,
+      title: 'Report',
+      library: 'media',
+      type: 'file',
+      description: '',
+    });
     const noExt = await writeFileToLibrary(t, 'media', [data], 'plain');
     expect(noExt).toMatch(/\.xls$/);
     await expect(writeFileToLibrary(t, 'secret', [data], 'x.png')).rejects.toThrow(/refused/);
@@ -180,7 +235,12 @@ describe('storing files into a library', () => {
         return { html: '<p>', width: 100, height: 50 };
       },
     });
-    const file = await writeFileToLibrary(t, 'templates', [`data:application/vxp;base64,${Buffer.from('{}').toString('base64')}`], 'Sales');
+    const file = await writeFileToLibrary(
+      t,
+      'templates',
+      [`data:application/vxp;base64,${Buffer.from('{}').toString('base64')}`],
+      'Sales',
+    );
     expect(file).toMatch(/lib_[0-9a-f]+\.vxp$/);
     const meta = json(sideFileOf(file!));
     expect(opened).toEqual([meta.file]);
@@ -201,20 +261,25 @@ describe('deleting projects', () => {
     expect(existsSync(join(lib, 'story_x.vxp'))).toBe(true);
     t.shell.answerDialogs({ kind: 'message', response: 1 });
     await deleteProjectAsk(t, 'templates://story_x.vxp');
-    expect(t.shell.dialogs.at(-1)?.options).toMatchObject({ title: 'Delete Project', message: 'Do you want to delete the project?', buttons: ['&No', '&Yes'] });
+    expect(t.shell.dialogs.at(-1)?.options).toMatchObject({
+      title: 'Delete Project',
+      message: 'Do you want to delete the project?',
+      buttons: ['&No', '&Yes'],
+    });
     expect(readdirSync(lib)).toEqual([]);
     expect(t.ctx.recents).toEqual([]);
     expect(t.to(t.home, 'showMessage').at(-1)?.[1]).toMatchObject({ message: 'Project Deleted.' });
   });
 
-  it('asks in the home view\'s own box in the server edition', async () => {
+  it("asks in the home view's own box in the server edition", async () => {
     const t = makeTestEnv();
     t.ctx.isWeaveHost = true;
     writeFileSync(join(t.ctx.folders.library, 'templates', 'story_y.vxp'), '{}');
     await deleteProjectAsk(t, 'templates://story_y.vxp');
     expect(t.shell.dialogs).toHaveLength(0);
     expect(t.to(t.home, 'showMessage').at(-1)?.[1]).toMatchObject({
-      title: 'Delete Project', buttons: [{ text: 'No' }, { text: 'Yes', ipcSend: 'deleteProjectConfirmed', ipcParm: 'templates://story_y.vxp' }],
+      title: 'Delete Project',
+      buttons: [{ text: 'No' }, { text: 'Yes', ipcSend: 'deleteProjectConfirmed', ipcParm: 'templates://story_y.vxp' }],
     });
     expect(existsSync(join(t.ctx.folders.library, 'templates', 'story_y.vxp'))).toBe(true);
   });
@@ -254,10 +319,7 @@ describe('deleting projects', () => {
     expect(shown.map((m) => m.title)).toEqual(['Project Not Deleted', 'Project Not Deleted']);
     expect(shown[0].message).toContain('Only projects of the library can be deleted.');
   });
-
 });
-
-
 
 describe('data-set listings and the server edition', () => {
   it('lists the service data sets, and shows "Cant access database" unless quiet', async () => {
@@ -295,7 +357,10 @@ describe('data-set listings and the server edition', () => {
     expect(t.to(t.home, 'libraryInfo').at(-1)?.[3]).toBe('{}');
     t.ctx.isWeaveHost = true;
     getInfoFromLibrary(t, t.home, 'templates', 'story_a.vxp');
-    expect(JSON.parse(String(t.to(t.home, 'libraryInfo').at(-1)?.[3]))).toEqual({ title: 'A', iconfile: '/recenticons/icon_a.png' });
+    expect(JSON.parse(String(t.to(t.home, 'libraryInfo').at(-1)?.[3]))).toEqual({
+      title: 'A',
+      iconfile: '/recenticons/icon_a.png',
+    });
     t.ctx.recents.push({ file: 'x', iconfile: icon });
     t.hooks.sendRecents(t.home.view);
     expect(t.to(t.home, 'recentsUpdated').at(-1)?.[1]).toEqual([{ file: 'x', iconfile: '/recenticons/icon_a.png' }]);

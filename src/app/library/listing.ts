@@ -6,7 +6,15 @@ import { errorText, writeJsonFileSync } from '../jsonfile.js';
 import type { ViewEntry } from '../views.js';
 import { type AppEnv, type Rec, hideWait, missingText, sendHome, showMessage, uniquePart } from './env.js';
 import {
-  PathRefused, baseNameOf, extensionOf, isLibraryUri, libraryFolder, libraryNames, outputLibraryNames, resolveLibraryUri, safeJoin,
+  PathRefused,
+  baseNameOf,
+  extensionOf,
+  isLibraryUri,
+  libraryFolder,
+  libraryNames,
+  outputLibraryNames,
+  resolveLibraryUri,
+  safeJoin,
   splitLibraryUri,
 } from './paths.js';
 import { updateRecent } from './recentlist.js';
@@ -27,7 +35,12 @@ export function listFolder(folder: string): { file: string; name: string }[] {
 }
 
 /** Lists a library (or a sub-folder of it) for the home view, or for the entry's view when given. */
-export async function getListFromLibrary(env: AppEnv, uri: string, entry: ViewEntry | null = null, quiet = false): Promise<void> {
+export async function getListFromLibrary(
+  env: AppEnv,
+  uri: string,
+  entry: ViewEntry | null = null,
+  quiet = false,
+): Promise<void> {
   const { library, file: sub } = isLibraryUri(uri) ? splitLibraryUri(uri) : { library: uri, file: '' };
   try {
     if ((outputLibraryNames as readonly string[]).includes(library)) {
@@ -65,7 +78,12 @@ export async function getListFromLibrary(env: AppEnv, uri: string, entry: ViewEn
  * Stores the first data URL of `files` as a new "lib_" file of the library, with its side file.
  * Resolves with the new file's path once it is written (a template also once its icon is stored).
  */
-export async function writeFileToLibrary(env: AppEnv, library: string, files: unknown[], name: string): Promise<string | null> {
+export async function writeFileToLibrary(
+  env: AppEnv,
+  library: string,
+  files: unknown[],
+  name: string,
+): Promise<string | null> {
   const home = env.hooks.homeEntry();
   const dataUrl = String(files?.[0] ?? '');
   const fileName = String(name ?? '');
@@ -81,7 +99,14 @@ export async function writeFileToLibrary(env: AppEnv, library: string, files: un
   const chosen = `lib_${uniquePart()}`;
   const target = safeJoin(folder, chosen + ext, { bare: true });
   const side = safeJoin(folder, `${chosen}.meta`, { bare: true });
-  const meta: Rec = { file: `${library}://${chosen}${ext}`, name: chosen, title, library, type: 'file', description: '' };
+  const meta: Rec = {
+    file: `${library}://${chosen}${ext}`,
+    name: chosen,
+    title,
+    library,
+    type: 'file',
+    description: '',
+  };
   writeJsonFileSync(side, meta);
   const content = Buffer.from(dataUrl.slice(dataUrl.lastIndexOf(',') + 1), 'base64');
   const temp = `${target}.${uniquePart()}.tmp`;
@@ -92,7 +117,11 @@ export async function writeFileToLibrary(env: AppEnv, library: string, files: un
     await unlink(temp).catch(() => undefined);
     env.ctx.logWrite(`cant write library file ${target}: ${errorText(e)}`);
     // the side file alone would list a missing file
-    try { unlinkSync(side); } catch { /* already gone */ }
+    try {
+      unlinkSync(side);
+    } catch {
+      /* already gone */
+    }
     throw e;
   }
   if (library !== 'templates') {
@@ -102,7 +131,14 @@ export async function writeFileToLibrary(env: AppEnv, library: string, files: un
   try {
     if (!home) throw new Error('no home view');
     const opened = await env.hooks.openProject2(home, `${library}://${chosen}${ext}`, true, false);
-    const icon = await env.hooks.createIcon(opened.html, opened.width, opened.height, env.ctx.config.chromeDirectory, 0.5, 50);
+    const icon = await env.hooks.createIcon(
+      opened.html,
+      opened.width,
+      opened.height,
+      env.ctx.config.chromeDirectory,
+      0.5,
+      50,
+    );
     meta.icon = icon;
     writeJsonFileSync(side, meta);
     await getListFromLibrary(env, library);
@@ -189,11 +225,15 @@ export async function deleteProjectAsk(env: AppEnv, file: string): Promise<void>
     return;
   }
   const answer = await ctx.shell.showMessageBox(ctx.mainWindow, {
-    type: 'question', title: 'Delete Project', message: 'Do you want to delete the project?',
-    buttons: ['&No', '&Yes'], normalizeAccessKeys: true, defaultId: 0, cancelId: 0, icon: ctx.dialogIcon ?? undefined,
+    type: 'question',
+    title: 'Delete Project',
+    message: 'Do you want to delete the project?',
+    buttons: ['&No', '&Yes'],
+    normalizeAccessKeys: true,
+    defaultId: 0,
+    cancelId: 0,
+    icon: ctx.dialogIcon ?? undefined,
   });
   if (answer.response === 1) await deleteProject(env, file);
   else hideWait(home?.view);
 }
-
-

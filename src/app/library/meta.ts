@@ -4,7 +4,16 @@ import { join } from 'node:path';
 import { writeJsonFileSync, errorText } from '../jsonfile.js';
 import type { ViewEntry } from '../views.js';
 import { type AppEnv, type Rec, iconPath, metaForView, sendHome, uniquePart } from './env.js';
-import { PathRefused, baseNameOf, isBareName, isLibraryUri, libraryFolder, safeJoin, sideFileOf, splitLibraryUri } from './paths.js';
+import {
+  PathRefused,
+  baseNameOf,
+  isBareName,
+  isLibraryUri,
+  libraryFolder,
+  safeJoin,
+  sideFileOf,
+  splitLibraryUri,
+} from './paths.js';
 import { assignSafe, isRecord, readJsonSafe } from './safejson.js';
 import { updateRecent, writeIconFile } from './recentlist.js';
 import { getListFromLibrary } from './listing.js';
@@ -66,7 +75,11 @@ export function setProjectMeta(env: AppEnv, entry: ViewEntry | null, changes: Re
   const project = (record ?? entry?.currentProject) as Rec | null | undefined;
   if (!project || typeof project.filePath !== 'string') throw new Error('no project');
   const sideFile = sideFileOf(project.filePath);
-  const meta: Rec = readSideFile(sideFile) ?? { file: project.filePath, name: baseNameOf(project.filePath), library: 'templates' };
+  const meta: Rec = readSideFile(sideFile) ?? {
+    file: project.filePath,
+    name: baseNameOf(project.filePath),
+    library: 'templates',
+  };
   assignSafe(meta, changes);
   if (typeof meta.icon === 'string') {
     let iconfile = safeIconFile(env, meta.iconfile);

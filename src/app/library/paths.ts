@@ -6,7 +6,10 @@ import { isInside } from '../../compiler/index.js';
 import type { Folders } from '../folders.js';
 
 export class PathRefused extends Error {
-  constructor(readonly file: string, why: string) {
+  constructor(
+    readonly file: string,
+    why: string,
+  ) {
     super(`File name refused: ${why}`);
     this.name = 'PathRefused';
   }

@@ -44,7 +44,11 @@ function publish(env: AppEnv): void {
 }
 
 /** Puts an entry for `file` first in the recents; resolves once the list has been sent. */
-export async function updateRecent(env: AppEnv, file: string | null | undefined, update: RecentUpdate = {}): Promise<void> {
+export async function updateRecent(
+  env: AppEnv,
+  file: string | null | undefined,
+  update: RecentUpdate = {},
+): Promise<void> {
   if (!file) return;
   const ctx = env.ctx;
   const key = recentKey(env, file, update.meta);
@@ -60,7 +64,13 @@ export async function updateRecent(env: AppEnv, file: string | null | undefined,
   const keep = !!update.keep && removed !== null;
   const name = baseNameOf(key);
   const full = (iconfile: unknown, title: unknown): RecentEntry => ({
-    file: key, name, iconfile, title, type: 'template', library: 'templates', description: '',
+    file: key,
+    name,
+    iconfile,
+    title,
+    type: 'template',
+    library: 'templates',
+    description: '',
   });
   if (update.meta) ctx.recents.unshift(update.meta);
   else if (key.includes('://')) {
@@ -71,7 +81,12 @@ export async function updateRecent(env: AppEnv, file: string | null | undefined,
     ctx.recents.unshift(full(removed.iconfile, update.title || removed.title || name));
   } else {
     try {
-      const icon = await env.hooks.createIcon(String(update.pageText ?? ''), Number(update.width), Number(update.height), ctx.config.chromeDirectory);
+      const icon = await env.hooks.createIcon(
+        String(update.pageText ?? ''),
+        Number(update.width),
+        Number(update.height),
+        ctx.config.chromeDirectory,
+      );
       const iconfile = writeIconFile(env, icon);
       // another update may have added the key meanwhile
       const again = ctx.recents.findIndex((e) => e.file === key);

@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 
 const unsafe = (key: string, value: unknown) =>
-  key === '__proto__' || ((key === 'constructor' || key === 'prototype') && value !== null && typeof value === 'object');
+  key === '__proto__' ||
+  ((key === 'constructor' || key === 'prototype') && value !== null && typeof value === 'object');
 
 /** JSON.parse without "__proto__" keys, nor "constructor"/"prototype" keys holding records. */
 export function parseJsonSafe(text: string): unknown {

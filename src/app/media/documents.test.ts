@@ -8,14 +8,25 @@ import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { addNewTag } from '../edits/index.js';
 import { setPreviewCompiler } from '../preview/index.js';
-import { addPdfPages, getDocxData, getHtmlData, getPdfData, getSvgData, getVxp, importHTML, importPDFJSON } from './index.js';
+import {
+  addPdfPages,
+  getDocxData,
+  getHtmlData,
+  getPdfData,
+  getSvgData,
+  getVxp,
+  importHTML,
+  importPDFJSON,
+} from './index.js';
 import type { ImportHost } from './import.js';
 
 type Rec = Record<string, any>;
 beforeAll(() => setPreviewCompiler(async () => '<html></html>'));
 afterAll(() => setPreviewCompiler(null));
 const roots: string[] = [];
-afterEach(() => { for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true }); });
+afterEach(() => {
+  for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
+});
 
 function harness(project: Rec) {
   const root = mkdtempSync(join(tmpdir(), 'mediadoc-'));
@@ -23,10 +34,28 @@ function harness(project: Rec) {
   Object.assign(project, { projectPath: root, projectDirectory: 'story', tagCount: 1 });
   const sent: [string, ...any[]][] = [];
   const logs: string[] = [];
-  const entry = { id: 1, label: 'P', view: {} as never, currentProject: project, workspaceTempFile: join(root, 'ws.html'), deviceTempFile: join(root, 'dev.html'), previewTempFile: join(root, 'p.html') } as ViewEntry;
+  const entry = {
+    id: 1,
+    label: 'P',
+    view: {} as never,
+    currentProject: project,
+    workspaceTempFile: join(root, 'ws.html'),
+    deviceTempFile: join(root, 'dev.html'),
+    previewTempFile: join(root, 'p.html'),
+  } as ViewEntry;
   const ctx = {
-    app: { appVersion: '1', isWeaveHost: false, workPath: 'static', serviceBase: 'http://x', special_token: 't', homePath: root },
-    window: { getView: () => entry }, config: {}, viewTable: { list: () => [entry] }, hooks: { autosaveProject: () => undefined },
+    app: {
+      appVersion: '1',
+      isWeaveHost: false,
+      workPath: 'static',
+      serviceBase: 'http://x',
+      special_token: 't',
+      homePath: root,
+    },
+    window: { getView: () => entry },
+    config: {},
+    viewTable: { list: () => [entry] },
+    hooks: { autosaveProject: () => undefined },
     send: (_e: unknown, ch: string, ...a: any[]) => void sent.push([ch, ...a]),
     log: (t: string) => void logs.push(t),
     showMessage: (_e: unknown, m: unknown) => void sent.push(['showMessage', m]),
@@ -44,14 +73,21 @@ describe('document content', () => {
     const url = 'data:application/pdf;base64,' + b64('%PDF-1.4');
     getPdfData(h.ctx, h.entry, 't', url, 'a.pdf');
     getPdfData(h.ctx, h.entry, 't', url, 'b.pdf');
-    expect(h.done()).toEqual([['getImageDone', url, 0, { id: 't' }], ['getImageDone', url, 1, { id: 't' }]]);
+    expect(h.done()).toEqual([
+      ['getImageDone', url, 0, { id: 't' }],
+      ['getImageDone', url, 1, { id: 't' }],
+    ]);
     const list = h.project.infoElements.tagImages.t;
-    expect(list.map((e: Rec) => [e.file, e.storedFile.endsWith('.pdf')])).toEqual([['a.pdf', true], ['b.pdf', true]]);
+    expect(list.map((e: Rec) => [e.file, e.storedFile.endsWith('.pdf')])).toEqual([
+      ['a.pdf', true],
+      ['b.pdf', true],
+    ]);
   });
 
   it('cuts an SVG to its root element and strips script', () => {
     const h = harness({ infoElements: { rootTags: [{ id: 't' }] } });
-    const svg = '<?xml version="1.0"?><!-- c --><svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><svg x="1"><rect width="5" height="5"/></svg><script>alert(2)</script></svg>';
+    const svg =
+      '<?xml version="1.0"?><!-- c --><svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><svg x="1"><rect width="5" height="5"/></svg><script>alert(2)</script></svg>';
     getSvgData(h.ctx, h.entry, 't', 'data:image/svg+xml;base64,' + b64(svg), 'a.svg');
     const [msg] = h.done();
     expect(msg[1].startsWith('data:image/svg+xml;base64,')).toBe(true);
@@ -64,7 +100,13 @@ describe('document content', () => {
   it('HTML replaces entry 0 and goes back as Base64 of UTF-8, sanitised', () => {
     const h = harness({ infoElements: { rootTags: [{ id: 't' }] } });
     getHtmlData(h.ctx, h.entry, 't', '<p>Grüße</p>', 'a.html');
-    getHtmlData(h.ctx, h.entry, 't', 'data:text/html;base64,' + b64('<p onclick="x()">Two</p><script>bad()</script>'), 'b.html');
+    getHtmlData(
+      h.ctx,
+      h.entry,
+      't',
+      'data:text/html;base64,' + b64('<p onclick="x()">Two</p><script>bad()</script>'),
+      'b.html',
+    );
     const [a, b] = h.done();
     expect([a[2], b[2]]).toEqual([0, 0]);
     expect(Buffer.from(a[1], 'base64').toString('utf8')).toBe('<p>Grüße</p>');
@@ -78,11 +120,24 @@ describe('document content', () => {
   it('converts a Word document to an HTML data URL; a broken one is logged only', async () => {
     const h = harness({ infoElements: { rootTags: [{ id: 't' }] } });
     const docx = zipSync({
-      '[Content_Types].xml': strToU8('<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>'),
-      '_rels/.rels': strToU8('<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>'),
-      'word/document.xml': strToU8('<?xml version="1.0"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>Hello &lt;b&gt;</w:t></w:r></w:p></w:body></w:document>'),
+      '[Content_Types].xml': strToU8(
+        '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
+      ),
+      '_rels/.rels': strToU8(
+        '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+      ),
+      'word/document.xml': strToU8(
+        '<?xml version="1.0"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>Hello &lt;b&gt;</w:t></w:r></w:p></w:body></w:document>',
+      ),
     });
-    await getDocxData(h.ctx, h.entry, 't', 'data:application/vnd.openxmlformats-officedocument.wordprocessingml.document;base64,' + Buffer.from(docx).toString('base64'), 'a.docx');
+    await getDocxData(
+      h.ctx,
+      h.entry,
+      't',
+      'data:application/vnd.openxmlformats-officedocument.wordprocessingml.document;base64,' +
+        Buffer.from(docx).toString('base64'),
+      'a.docx',
+    );
     const [msg] = h.done();
     expect(msg[1].startsWith('data:text/html;base64,')).toBe(true);
     expect(decoded(msg[1])).toBe('<p>Hello &lt;b&gt;</p>');
@@ -93,9 +148,14 @@ describe('document content', () => {
   });
 
   it('embeds a project with prefixed ids, data sets, filter targets and form references', async () => {
-    const h = harness({ infoElements: { rootTags: [{ id: 'tag12', type: 'vxp', children: [{ id: 'old' }] }] }, dataFiles: [] });
+    const h = harness({
+      infoElements: { rootTags: [{ id: 'tag12', type: 'vxp', children: [{ id: 'old' }] }] },
+      dataFiles: [],
+    });
     const embedded = {
-      dataFiles: [{ dataset: 'Sheet_1', data: [{ a: 1 }], columns: [{ field: 'a' }], dy_columns: [], records: 1, static: true }],
+      dataFiles: [
+        { dataset: 'Sheet_1', data: [{ a: 1 }], columns: [{ field: 'a' }], dy_columns: [], records: 1, static: true },
+      ],
       infoElements: {
         rootTags: [
           { id: 'tag3', dataset: 'Sheet_1', filterTarget: ['tag4'], children: [{ id: 'tag4', dataset: '' }] },
@@ -106,9 +166,19 @@ describe('document content', () => {
     await getVxp(h.ctx, h.entry, 'e.vxp', 'tag12', 'data:application/json;base64,' + b64(JSON.stringify(embedded)));
     const tag = h.project.infoElements.rootTags[0];
     expect(tag.children.map((c: Rec) => c.id)).toEqual(['tag12_tag3', 'tag12_tag5']);
-    expect(tag.children[0]).toMatchObject({ dataset: 'tag12_Sheet_1', filterTarget: ['tag12_tag4'], children: [{ id: 'tag12_tag4', dataset: '' }] });
-    expect(tag.children[1].forms[0]).toMatchObject({ db: 'tag12_f1', submit: 'tag12_s1', fields: [{ tag: 'tag12_tag6', name: 'n' }] });
-    expect(h.project.dataFiles).toMatchObject([{ dataset: 'tag12_Sheet_1', records: 1, static: false, burstPrimary: false, data: [{ a: 1 }] }]);
+    expect(tag.children[0]).toMatchObject({
+      dataset: 'tag12_Sheet_1',
+      filterTarget: ['tag12_tag4'],
+      children: [{ id: 'tag12_tag4', dataset: '' }],
+    });
+    expect(tag.children[1].forms[0]).toMatchObject({
+      db: 'tag12_f1',
+      submit: 'tag12_s1',
+      fields: [{ tag: 'tag12_tag6', name: 'n' }],
+    });
+    expect(h.project.dataFiles).toMatchObject([
+      { dataset: 'tag12_Sheet_1', records: 1, static: false, burstPrimary: false, data: [{ a: 1 }] },
+    ]);
     expect(h.sent.find((m) => m[0] === 'getVXPDone')?.[1]).toEqual(tag.children);
     expect(h.sent.some((m) => m[0] === 'showPreview')).toBe(true);
     await getVxp(h.ctx, h.entry, 'e.vxp', 'tag12', 'data:application/json;base64,' + b64('{broken'));
@@ -118,9 +188,14 @@ describe('document content', () => {
 
 function importHost(h: ReturnType<typeof harness>): ImportHost & { finished: number } {
   const host = {
-    ctx: h.ctx, entry: h.entry, project: h.project, projectFile: join(h.root, 'p.vxp'), finished: 0,
+    ctx: h.ctx,
+    entry: h.entry,
+    project: h.project,
+    projectFile: join(h.root, 'p.vxp'),
+    finished: 0,
     log: (t: string) => void h.logs.push(t),
-    add: (tag: Rec, parentId: string | null) => addNewTag(h.ctx, h.entry, tag, { parentId, noRedraw: true, noRecord: true }),
+    add: (tag: Rec, parentId: string | null) =>
+      addNewTag(h.ctx, h.entry, tag, { parentId, noRedraw: true, noRecord: true }),
     async finish() {
       host.finished++;
     },
@@ -128,7 +203,10 @@ function importHost(h: ReturnType<typeof harness>): ImportHost & { finished: num
   return host;
 }
 
-const newImport = () => harness({ infoElements: { width: 1080, height: 1920, rootTags: [{ id: 'pageHolder', type: 'page', children: [] }] } });
+const newImport = () =>
+  harness({
+    infoElements: { width: 1080, height: 1920, rootTags: [{ id: 'pageHolder', type: 'page', children: [] }] },
+  });
 
 describe('imports into a new project', () => {
   it('maps PDF pages: canvas for page 1, page containers after, drawing order, scaled units and shapes', () => {
@@ -140,8 +218,14 @@ describe('imports into a new project', () => {
         ...letter,
         HLines: [{ i: 2, x: 1, y: 1, w: 0.1, l: 10 }],
         VLines: [],
-        Fills: [{ i: 0, x: 0, y: 0, w: 0.047, h: 5, clr: '#ff0000', a: 0 }, { i: 3, x: 0, y: 0, w: 0.047, h: 0.047 }],
-        Texts: [{ i: 1, x: 2, y: 3, w: 5, clr: '#000', R: [{ T: 'Hi%20there', F: 'Arial', TS: [0, 12, 0, 0] }] }, { i: 1, x: 0, y: 0, w: 1, R: [{ T: 'x', TS: [0, 1, 0, 0] }] }],
+        Fills: [
+          { i: 0, x: 0, y: 0, w: 0.047, h: 5, clr: '#ff0000', a: 0 },
+          { i: 3, x: 0, y: 0, w: 0.047, h: 0.047 },
+        ],
+        Texts: [
+          { i: 1, x: 2, y: 3, w: 5, clr: '#000', R: [{ T: 'Hi%20there', F: 'Arial', TS: [0, 12, 0, 0] }] },
+          { i: 1, x: 0, y: 0, w: 1, R: [{ T: 'x', TS: [0, 1, 0, 0] }] },
+        ],
         Images: [{ i: 4 }],
       },
       { Width: 38.25, Height: 49.5, Texts: [{ i: 0, x: 37, y: 0, w: 5, R: [{ T: 'edge' }] }] },
@@ -149,10 +233,18 @@ describe('imports into a new project', () => {
     const ie = h.project.infoElements;
     expect([ie.width, ie.height]).toEqual([816, 1056]);
     const root = ie.rootTags.slice(1);
-    expect(root.map((t: Rec) => [t.type, t.shape ?? ''])).toEqual([['shape', 'vline'], ['document', ''], ['document', ''], ['shape', 'hline'], ['shape', 'hline']]);
+    expect(root.map((t: Rec) => [t.type, t.shape ?? ''])).toEqual([
+      ['shape', 'vline'],
+      ['document', ''],
+      ['document', ''],
+      ['shape', 'hline'],
+      ['shape', 'hline'],
+    ]);
     expect(root[0]).toMatchObject({ color: '#ff0000', fill: '#ff0000', width: 1, height: 107, divRotate: 0 });
     expect(root[1]).toMatchObject({ left: 43, top: 64, width: 107, height: 16, nowrap: true });
-    expect(JSON.parse(root[1].textJson)).toEqual({ ops: [{ insert: 'Hi there', attributes: { color: '#000', size: '9pt', font: 'Arial' } }] });
+    expect(JSON.parse(root[1].textJson)).toEqual({
+      ops: [{ insert: 'Hi there', attributes: { color: '#000', size: '9pt', font: 'Arial' } }],
+    });
     expect(root[2].height).toBeCloseTo((96 / 72) * 2);
     expect(root[3]).toMatchObject({ width: 213, height: 2 });
     const page2 = ie.rootTags[0].children[0];
@@ -163,14 +255,33 @@ describe('imports into a new project', () => {
   it('JSON with pages and with content only; unknown item types are skipped', async () => {
     const h = newImport();
     const file = join(h.root, 'a.json');
-    writeFileSync(file, JSON.stringify({ pages: [{ Width: 10, Height: 20, content: [{ type: 'header', text: 'H' }, { type: 'video', text: 'no' }] }, { Width: 10, Height: 10, content: [{ type: 'text', text: 'T' }] }] }));
+    writeFileSync(
+      file,
+      JSON.stringify({
+        pages: [
+          {
+            Width: 10,
+            Height: 20,
+            content: [
+              { type: 'header', text: 'H' },
+              { type: 'video', text: 'no' },
+            ],
+          },
+          { Width: 10, Height: 10, content: [{ type: 'text', text: 'T' }] },
+        ],
+      }),
+    );
     const host = importHost(h);
     await importPDFJSON(host, file);
     const ie = h.project.infoElements;
     expect([ie.width, ie.height]).toEqual([816, 1632]);
     expect(ie.rootTags[1]).toMatchObject({ type: 'text', displayText: 'H', left: 0, top: 0, width: 300, height: 50 });
     expect(ie.rootTags.length).toBe(2);
-    expect(ie.rootTags[0].children[0]).toMatchObject({ idTitle: 'Page2', height: 816, children: [{ displayText: 'T' }] });
+    expect(ie.rootTags[0].children[0]).toMatchObject({
+      idTitle: 'Page2',
+      height: 816,
+      children: [{ displayText: 'T' }],
+    });
     expect(host.finished).toBe(1);
 
     const h2 = newImport();

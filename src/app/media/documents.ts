@@ -24,12 +24,19 @@ function purify(): ReturnType<typeof createDOMPurify> {
 /** HTML that stays HTML: scripts, handlers and unsafe links removed; a whole document keeps its head styles. */
 export function sanitizeHtml(html: string): string {
   const whole = /<html[\s>]/i.test(html);
-  return purify().sanitize(html, { WHOLE_DOCUMENT: whole, ADD_TAGS: ['style'], FORCE_BODY: !whole }) as unknown as string;
+  return purify().sanitize(html, {
+    WHOLE_DOCUMENT: whole,
+    ADD_TAGS: ['style'],
+    FORCE_BODY: !whole,
+  }) as unknown as string;
 }
 
 /** SVG markup: scripts, handlers and foreign content removed. */
 export function sanitizeSvg(svg: string): string {
-  return purify().sanitize(svg, { USE_PROFILES: { svg: true, svgFilters: true }, ADD_TAGS: ['use'] }) as unknown as string;
+  return purify().sanitize(svg, {
+    USE_PROFILES: { svg: true, svgFilters: true },
+    ADD_TAGS: ['use'],
+  }) as unknown as string;
 }
 
 /** The SVG text from its first "<svg " on ('' when there is none). */
@@ -39,7 +46,15 @@ export function svgFromText(text: string): string {
 }
 
 /** Appends the file to the tag's list (entry 0 replaced when `first`); returns the entry's index. */
-function recordEntry(ctx: MessageContext, project: Rec, id: string, content: string, file: unknown, fallback: string, first = false): number {
+function recordEntry(
+  ctx: MessageContext,
+  project: Rec,
+  id: string,
+  content: string,
+  file: unknown,
+  fallback: string,
+  first = false,
+): number {
   const list = tagImageList(project, String(id), true)!;
   const item = { file, storedFile: saveDataUrlToProject(project, content, fallback, (t) => ctx.log(t)), url: null };
   if (first) {
@@ -55,7 +70,13 @@ function answer(ctx: MessageContext, entry: ViewEntry, content: string, index: n
   ctx.send(entry, 'loading', 'hide');
 }
 
-export function getPdfData(ctx: MessageContext, entry: ViewEntry | null, id: string, dataUrl: string, file: string): void {
+export function getPdfData(
+  ctx: MessageContext,
+  entry: ViewEntry | null,
+  id: string,
+  dataUrl: string,
+  file: string,
+): void {
   const project = projectOf(entry);
   if (!entry || !project) return;
   try {
@@ -66,7 +87,13 @@ export function getPdfData(ctx: MessageContext, entry: ViewEntry | null, id: str
   }
 }
 
-export function getSvgData(ctx: MessageContext, entry: ViewEntry | null, id: string, dataUrl: string, file: string): void {
+export function getSvgData(
+  ctx: MessageContext,
+  entry: ViewEntry | null,
+  id: string,
+  dataUrl: string,
+  file: string,
+): void {
   const project = projectOf(entry);
   if (!entry || !project) return;
   try {
@@ -76,20 +103,35 @@ export function getSvgData(ctx: MessageContext, entry: ViewEntry | null, id: str
     const header = comma >= 0 ? dataUrl.slice(0, comma) : 'data:image/svg+xml;base64';
     const svg = svgFromText(text);
     const clean = svg ? sanitizeSvg(svg) : '';
-    answer(ctx, entry, `${/;base64/i.test(header) ? header : `${header};base64`},${Buffer.from(clean, 'utf8').toString('base64')}`, index, id);
+    answer(
+      ctx,
+      entry,
+      `${/;base64/i.test(header) ? header : `${header};base64`},${Buffer.from(clean, 'utf8').toString('base64')}`,
+      index,
+      id,
+    );
   } catch (e) {
     logFailure(ctx, 'getSvgData', e);
   }
 }
 
 /** Converts a Word document to HTML and answers with it as an HTML data URL. */
-export async function getDocx(ctx: MessageContext, entry: ViewEntry, _file: string, id: string, index: number, dataUrl: string): Promise<void> {
+export async function getDocx(
+  ctx: MessageContext,
+  entry: ViewEntry,
+  _file: string,
+  id: string,
+  index: number,
+  dataUrl: string,
+): Promise<void> {
   ctx.send(entry, 'loading', './loading.html');
   try {
     const mammoth = await loadMammoth();
     const result = await mammoth.convertToHtml({ buffer: payloadOf(dataUrl) });
     const html = sanitizeHtml(result.value);
-    ctx.send(entry, 'getImageDone', `data:text/html;base64,${Buffer.from(html, 'utf8').toString('base64')}`, index, { id });
+    ctx.send(entry, 'getImageDone', `data:text/html;base64,${Buffer.from(html, 'utf8').toString('base64')}`, index, {
+      id,
+    });
   } catch (e) {
     logFailure(ctx, 'getDocx', e);
   } finally {
@@ -97,7 +139,13 @@ export async function getDocx(ctx: MessageContext, entry: ViewEntry, _file: stri
   }
 }
 
-export async function getDocxData(ctx: MessageContext, entry: ViewEntry | null, id: string, dataUrl: string, file: string): Promise<void> {
+export async function getDocxData(
+  ctx: MessageContext,
+  entry: ViewEntry | null,
+  id: string,
+  dataUrl: string,
+  file: string,
+): Promise<void> {
   const project = projectOf(entry);
   if (!entry || !project) return;
   try {
@@ -109,12 +157,20 @@ export async function getDocxData(ctx: MessageContext, entry: ViewEntry | null, 
   }
 }
 
-export function getHtmlData(ctx: MessageContext, entry: ViewEntry | null, id: string, content: string, file: string): void {
+export function getHtmlData(
+  ctx: MessageContext,
+  entry: ViewEntry | null,
+  id: string,
+  content: string,
+  file: string,
+): void {
   const project = projectOf(entry);
   if (!entry || !project) return;
   try {
     if (typeof content !== 'string') throw new Error('content is not a text');
-    const base64 = content.startsWith('data:') ? content.slice(content.indexOf(',') + 1) : Buffer.from(content, 'utf8').toString('base64');
+    const base64 = content.startsWith('data:')
+      ? content.slice(content.indexOf(',') + 1)
+      : Buffer.from(content, 'utf8').toString('base64');
     const html = payloadOf(base64).toString('utf8');
     recordEntry(ctx, project, id, base64, file, '.html', true);
     const clean = sanitizeHtml(html);
@@ -136,9 +192,12 @@ export function prefixTree(tags: Rec[], prefix: string): void {
     if (tag.type === 'form' && Array.isArray(tag.forms)) {
       for (const form of tag.forms) {
         if (!form || typeof form !== 'object') continue;
-        for (const k of ['db', 'submit']) if (form[k] !== undefined && form[k] !== null && form[k] !== '') form[k] = prefix + form[k];
+        for (const k of ['db', 'submit'])
+          if (form[k] !== undefined && form[k] !== null && form[k] !== '') form[k] = prefix + form[k];
         if (Array.isArray(form.fields)) {
-          for (const f of form.fields) if (f && typeof f === 'object' && f.tag !== undefined && f.tag !== null && f.tag !== '') f.tag = prefix + f.tag;
+          for (const f of form.fields)
+            if (f && typeof f === 'object' && f.tag !== undefined && f.tag !== null && f.tag !== '')
+              f.tag = prefix + f.tag;
         }
       }
     }
@@ -146,7 +205,13 @@ export function prefixTree(tags: Rec[], prefix: string): void {
 }
 
 /** Embeds a project file into the vxp tag: its data files are added, its tree becomes the tag's children. */
-export async function getVxp(ctx: MessageContext, entry: ViewEntry | null, _file: string, id: string, dataUrl: string): Promise<void> {
+export async function getVxp(
+  ctx: MessageContext,
+  entry: ViewEntry | null,
+  _file: string,
+  id: string,
+  dataUrl: string,
+): Promise<void> {
   const project = projectOf(entry);
   if (!entry || !project) return;
   ctx.send(entry, 'loading', './loading.html');
@@ -168,7 +233,8 @@ export async function getVxp(ctx: MessageContext, entry: ViewEntry | null, _file
       if (!df || typeof df !== 'object') continue;
       const name = prefix + String(df.dataset ?? '');
       // a project embedded again replaces its data file of that name instead of adding a second one
-      if (Array.isArray(project.dataFiles)) project.dataFiles = project.dataFiles.filter((f: Rec) => f?.dataset !== name);
+      if (Array.isArray(project.dataFiles))
+        project.dataFiles = project.dataFiles.filter((f: Rec) => f?.dataset !== name);
       addData(entry as never, { columns: [], ...df }, name, ops as never);
     }
     const tag = findTag(project, id);

@@ -6,14 +6,24 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { setPreviewCompiler } from '../preview/index.js';
-import { cropImage, deleteImage, fitSize, getBackgroundImageData, getBackgroundImageRead, getImageData, resizeImage } from './index.js';
+import {
+  cropImage,
+  deleteImage,
+  fitSize,
+  getBackgroundImageData,
+  getBackgroundImageRead,
+  getImageData,
+  resizeImage,
+} from './index.js';
 
 type Rec = Record<string, any>;
 beforeAll(() => setPreviewCompiler(async () => '<html></html>'));
 afterAll(() => setPreviewCompiler(null));
 
 const roots: string[] = [];
-afterEach(() => { for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true }); });
+afterEach(() => {
+  for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
+});
 
 export function harness(project: Rec) {
   const root = mkdtempSync(join(tmpdir(), 'mediatest-'));
@@ -21,10 +31,28 @@ export function harness(project: Rec) {
   Object.assign(project, { projectPath: root, projectDirectory: 'story', jpegQuality: 80 });
   const sent: [string, ...any[]][] = [];
   const logs: string[] = [];
-  const entry = { id: 1, label: 'P', view: {} as never, currentProject: project, workspaceTempFile: join(root, 'ws.html'), deviceTempFile: join(root, 'dev.html') } as ViewEntry;
+  const entry = {
+    id: 1,
+    label: 'P',
+    view: {} as never,
+    currentProject: project,
+    workspaceTempFile: join(root, 'ws.html'),
+    deviceTempFile: join(root, 'dev.html'),
+  } as ViewEntry;
   const ctx = {
-    app: { appVersion: '1', isWeaveHost: false, workPath: 'static', serviceBase: 'http://x', special_token: 't', homePath: root, folders: { library: join(root, 'library') } },
-    window: {}, config: {}, viewTable: { list: () => [entry] }, hooks: { autosaveProject: () => undefined },
+    app: {
+      appVersion: '1',
+      isWeaveHost: false,
+      workPath: 'static',
+      serviceBase: 'http://x',
+      special_token: 't',
+      homePath: root,
+      folders: { library: join(root, 'library') },
+    },
+    window: {},
+    config: {},
+    viewTable: { list: () => [entry] },
+    hooks: { autosaveProject: () => undefined },
     send: (_e: unknown, ch: string, ...a: any[]) => void sent.push([ch, ...a]),
     log: (t: string) => void logs.push(t),
     showMessage: (_e: unknown, m: unknown) => void sent.push(['showMessage', m]),
@@ -34,7 +62,12 @@ export function harness(project: Rec) {
 }
 
 const png = async (width: number, height: number) =>
-  'data:image/png;base64,' + (await sharp({ create: { width, height, channels: 3, background: '#336699' } }).png().toBuffer()).toString('base64');
+  'data:image/png;base64,' +
+  (
+    await sharp({ create: { width, height, channels: 3, background: '#336699' } })
+      .png()
+      .toBuffer()
+  ).toString('base64');
 const sizeOf = async (url: string) => {
   const m = await sharp(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')).metadata();
   return [m.width, m.height, m.format];
@@ -55,7 +88,15 @@ describe('picture fitting', () => {
 describe('tag pictures', () => {
   it('stores the received picture and answers with it fitted into the box', async () => {
     const h = harness({ infoElements: { rootTags: [{ id: 'tag1', url: { url: [] } }] } });
-    await getImageData(h.ctx, h.entry, 'tag1', await png(400, 300), 'a.png', { width: 100, height: 100, storeAsJpeg: true }, 0);
+    await getImageData(
+      h.ctx,
+      h.entry,
+      'tag1',
+      await png(400, 300),
+      'a.png',
+      { width: 100, height: 100, storeAsJpeg: true },
+      0,
+    );
     const [msg] = h.done();
     expect(msg[2]).toBe(0);
     expect(msg[3]).toEqual({ width: 100, height: 75, method: 'resize', id: 'tag1' });
@@ -71,14 +112,27 @@ describe('tag pictures', () => {
     const h = harness({ infoElements: { rootTags: [{ id: 't' }] } });
     await getImageData(h.ctx, h.entry, 't', await png(500, 400), 'b.png', { width: 1080, height: 1920 }, 0);
     expect(h.done()[0][3]).toEqual({ width: 500, height: 400 });
-    const webp = 'data:image/webp;base64,' + (await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } }).webp().toBuffer()).toString('base64');
+    const webp =
+      'data:image/webp;base64,' +
+      (
+        await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } })
+          .webp()
+          .toBuffer()
+      ).toString('base64');
     await getImageData(h.ctx, h.entry, 't', webp, 'c.webp', { width: 50 }, 1);
     expect(h.done()[1]).toEqual(['getImageDone', webp, 1, { width: -1, height: -1 }]);
     expect(h.media().filter((n) => n.endsWith('.webp')).length).toBe(1);
   });
 
   it('re-scales from the stored full-size copy, and makes the list from the tag pictures when missing', async () => {
-    const h = harness({ infoElements: { rootTags: [{ id: 't', url: { url: [] } }, { id: 'old', url: { url: [await png(600, 300)] } }] } });
+    const h = harness({
+      infoElements: {
+        rootTags: [
+          { id: 't', url: { url: [] } },
+          { id: 'old', url: { url: [await png(600, 300)] } },
+        ],
+      },
+    });
     await getImageData(h.ctx, h.entry, 't', await png(800, 400), 'a.png', { width: 100 }, 0);
     await resizeImage(h.ctx, h.entry, 't', { width: 400 });
     expect(h.done()[1][3]).toEqual({ width: 400, height: 200, method: 'resize', id: 't' });
@@ -131,7 +185,9 @@ describe('page backgrounds', () => {
     const h = harness({ infoElements: { width: 100, height: 100, rootTags: [] }, blankImageBase64: [] });
     const url = await png(300, 200);
     await getBackgroundImageData(h.ctx, h.entry, url, 'Back.PNG');
-    expect((h.entry.currentProject as Rec).blankImageBase64).toEqual([{ base64: url, type: 'png', orgFile: 'Back.PNG', width: 300, height: 200 }]);
+    expect((h.entry.currentProject as Rec).blankImageBase64).toEqual([
+      { base64: url, type: 'png', orgFile: 'Back.PNG', width: 300, height: 200 },
+    ]);
     expect(h.sent.some((m) => m[0] === 'loadPreview')).toBe(true);
     await getBackgroundImageData(h.ctx, h.entry, 'data:image/png;base64,AAAA', 'bad.png');
     expect((h.entry.currentProject as Rec).blankImageBase64.length).toBe(1);

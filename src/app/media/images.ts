@@ -17,7 +17,10 @@ export const maxMediaBytes = 100 * 1024 * 1024;
 export const maxImagePixels = 100_000_000;
 
 export const imageFilter = { name: 'images', extensions: ['gif', 'jpg', 'jpeg', 'png', 'svg'] };
-export const noProjectMessage = { title: 'No Project Selected', message: 'You must open or create a new project first.' };
+export const noProjectMessage = {
+  title: 'No Project Selected',
+  message: 'You must open or create a new project first.',
+};
 
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -61,7 +64,8 @@ export function userFileOrNull(ctx: MessageContext, name: unknown): Buffer | nul
 /** The project's `tagImages` list of a tag, made (or converted from an older plain path) when asked. */
 export function tagImageList(project: Rec, id: string, create: boolean): Rec[] | null {
   const info = (project.infoElements ??= {});
-  const map: Rec = info.tagImages && typeof info.tagImages === 'object' ? info.tagImages : create ? (info.tagImages = {}) : null;
+  const map: Rec =
+    info.tagImages && typeof info.tagImages === 'object' ? info.tagImages : create ? (info.tagImages = {}) : null;
   if (!map) return null;
   const v = Object.prototype.hasOwnProperty.call(map, id) ? map[id] : undefined;
   if (Array.isArray(v)) return v;
@@ -97,13 +101,21 @@ export function sizingOf(arg: unknown): Sizing {
     const r = arg as Rec;
     const width = Number(r.width);
     const height = r.height === undefined || r.height === null ? undefined : Number(r.height);
-    return { width: Number.isFinite(width) && width > 0 ? width : 200, height: Number.isFinite(height) && height! > 0 ? height : undefined, storeAsJpeg: !!r.storeAsJpeg };
+    return {
+      width: Number.isFinite(width) && width > 0 ? width : 200,
+      height: Number.isFinite(height) && height! > 0 ? height : undefined,
+      storeAsJpeg: !!r.storeAsJpeg,
+    };
   }
   return { width: 200 };
 }
 
 /** Size the picture takes: [q, t, resized]; see the loader. */
-export function fitSize(W: number, H: number, s: Sizing): { width: number; height: number; resize: boolean; fitted: boolean } {
+export function fitSize(
+  W: number,
+  H: number,
+  s: Sizing,
+): { width: number; height: number; resize: boolean; fitted: boolean } {
   let q = Math.trunc(s.width);
   let t = Math.trunc((q / W) * H);
   if (s.height !== undefined) {
@@ -126,11 +138,23 @@ export function fitSize(W: number, H: number, s: Sizing): { width: number; heigh
 const mimeOf: Record<string, string> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
 
 /** Encodes in the picture's own format (PNG for those sharp cannot write), JPEG when asked. */
-export async function encodePicture(img: Sharp, format: string | undefined, jpeg: boolean, quality: number): Promise<string> {
+export async function encodePicture(
+  img: Sharp,
+  format: string | undefined,
+  jpeg: boolean,
+  quality: number,
+): Promise<string> {
   const q = Math.min(100, Math.max(1, Math.trunc(quality) || 80));
-  let fmt = jpeg ? 'jpeg' : format === 'jpg' ? 'jpeg' : format ?? 'png';
+  let fmt = jpeg ? 'jpeg' : format === 'jpg' ? 'jpeg' : (format ?? 'png');
   if (!mimeOf[fmt]) fmt = 'png';
-  const out = fmt === 'jpeg' ? img.jpeg({ quality: q }) : fmt === 'webp' ? img.webp({ quality: q }) : fmt === 'gif' ? img.gif() : img.png();
+  const out =
+    fmt === 'jpeg'
+      ? img.jpeg({ quality: q })
+      : fmt === 'webp'
+        ? img.webp({ quality: q })
+        : fmt === 'gif'
+          ? img.gif()
+          : img.png();
   const buf = await out.toBuffer();
   return `data:${mimeOf[fmt]};base64,${buf.toString('base64')}`;
 }
@@ -193,11 +217,30 @@ export async function getImage(ctx: MessageContext, entry: ViewEntry, req: LoadR
     }
     const fit = fitSize(W, H, sizing);
     if (fit.resize) {
-      const result = await encodePicture(input().resize(fit.width, fit.height, { fit: 'fill' }), format, !!sizing.storeAsJpeg, quality);
-      ctx.send(entry, 'getImageDone', result, index, { width: fit.width, height: fit.height, method: 'resize', id: req.id }, { width: W, height: H });
+      const result = await encodePicture(
+        input().resize(fit.width, fit.height, { fit: 'fill' }),
+        format,
+        !!sizing.storeAsJpeg,
+        quality,
+      );
+      ctx.send(
+        entry,
+        'getImageDone',
+        result,
+        index,
+        { width: fit.width, height: fit.height, method: 'resize', id: req.id },
+        { width: W, height: H },
+      );
     } else if (fit.fitted) {
       const result = await encodePicture(input(), format, !!sizing.storeAsJpeg, quality);
-      ctx.send(entry, 'getImageDone', result, index, { width: fit.width, height: H, id: req.id }, { width: W, height: H });
+      ctx.send(
+        entry,
+        'getImageDone',
+        result,
+        index,
+        { width: fit.width, height: H, id: req.id },
+        { width: W, height: H },
+      );
     } else {
       const result = await encodePicture(input(), format, !!sizing.storeAsJpeg, quality);
       ctx.send(entry, 'getImageDone', result, index, { width: W, height: H });
@@ -238,7 +281,9 @@ export async function getImageDialog(ctx: MessageContext, entry: ViewEntry | nul
   let paths: string[];
   try {
     const r = await ctx.shell.showOpenDialog(ctx.window.window ?? null, {
-      title: 'Select Background Image', filters: [imageFilter], properties: ['openFile', 'multiSelections'],
+      title: 'Select Background Image',
+      filters: [imageFilter],
+      properties: ['openFile', 'multiSelections'],
     });
     if (r.canceled) return void ctx.send(entry, 'loading', 'hide');
     paths = r.filePaths;
@@ -248,14 +293,24 @@ export async function getImageDialog(ctx: MessageContext, entry: ViewEntry | nul
     return void ctx.showMessage(entry, errorText(e));
   }
   const list = tagImageList(project, id, true)!;
-  await Promise.all(paths.map((path) => {
-    const index = list.push({ file: path, url: null }) - 1;
-    return getImage(ctx, entry, { source: path, id, index });
-  }));
+  await Promise.all(
+    paths.map((path) => {
+      const index = list.push({ file: path, url: null }) - 1;
+      return getImage(ctx, entry, { source: path, id, index });
+    }),
+  );
 }
 
 /** "getImageData": the received picture is stored as entry `index` and loaded with the sizing. */
-export async function getImageData(ctx: MessageContext, entry: ViewEntry | null, id: string, dataUrl: string, file: string, sizing: unknown, index: unknown): Promise<void> {
+export async function getImageData(
+  ctx: MessageContext,
+  entry: ViewEntry | null,
+  id: string,
+  dataUrl: string,
+  file: string,
+  sizing: unknown,
+  index: unknown,
+): Promise<void> {
   const project = projectOf(entry);
   if (!entry || !project) return;
   try {
@@ -272,7 +327,12 @@ export async function getImageData(ctx: MessageContext, entry: ViewEntry | null,
 }
 
 /** "resizeImage": every picture of the tag loaded again at the new width, from its full-size source. */
-export async function resizeImage(ctx: MessageContext, entry: ViewEntry | null, id: string, sizing: unknown): Promise<void> {
+export async function resizeImage(
+  ctx: MessageContext,
+  entry: ViewEntry | null,
+  id: string,
+  sizing: unknown,
+): Promise<void> {
   const project = projectOf(entry);
   if (!entry || !project) return;
   try {
@@ -283,13 +343,19 @@ export async function resizeImage(ctx: MessageContext, entry: ViewEntry | null, 
     if (list) {
       list.forEach((item, index) => {
         const stored = item?.storedFile ? storedBytes(project, item.storedFile) : null;
-        jobs.push(getImage(ctx, entry, { bytes: stored, source: stored ? null : item?.file ?? null, id, sizing, index }));
+        jobs.push(
+          getImage(ctx, entry, { bytes: stored, source: stored ? null : (item?.file ?? null), id, sizing, index }),
+        );
       });
     } else {
       list = tagImageList(project, id, true)!;
       tagPictures(tag).forEach((pic, index) => {
         if (typeof pic !== 'string' || pic === '') return;
-        list![index] = { file: 'test.png', storedFile: saveDataUrlToProject(project, pic, undefined, (t) => ctx.log(t)), url: null };
+        list![index] = {
+          file: 'test.png',
+          storedFile: saveDataUrlToProject(project, pic, undefined, (t) => ctx.log(t)),
+          url: null,
+        };
         jobs.push(getImage(ctx, entry, { id, sizing, index }));
       });
     }
@@ -300,7 +366,13 @@ export async function resizeImage(ctx: MessageContext, entry: ViewEntry | null, 
 }
 
 /** "cropImage": the first picture cropped; the result becomes entry 0's stored file. */
-export async function cropImage(ctx: MessageContext, entry: ViewEntry | null, id: string, dataUrl: string, box: Rec): Promise<void> {
+export async function cropImage(
+  ctx: MessageContext,
+  entry: ViewEntry | null,
+  id: string,
+  dataUrl: string,
+  box: Rec,
+): Promise<void> {
   const project = projectOf(entry);
   if (!entry || !project || !box || typeof box !== 'object') return;
   try {

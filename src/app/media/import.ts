@@ -18,8 +18,22 @@ import { errorText, logFailure, maxMediaBytes, type Rec } from './images.js';
 export const maxImportBytes = 512 * 1024 * 1024;
 
 export const contentBlockTypes = new Set([
-  'header', 'subtitle', 'info-box', 'footer', 'page-header', 'summary-stats', 'chart', 'insight-box', 'chart-grid',
-  'trend-analysis', 'analysis-text', 'data-table', 'findings-section', 'recommendations', 'image', 'text',
+  'header',
+  'subtitle',
+  'info-box',
+  'footer',
+  'page-header',
+  'summary-stats',
+  'chart',
+  'insight-box',
+  'chart-grid',
+  'trend-analysis',
+  'analysis-text',
+  'data-table',
+  'findings-section',
+  'recommendations',
+  'image',
+  'text',
 ]);
 
 /** Compact JSON through a temporary file and a rename. */
@@ -68,7 +82,15 @@ export function makePage(host: ImportHost, page: Rec, p: number): string | null 
     Object.assign(host.project.infoElements, { width: 816, height: H });
     return null;
   }
-  const c = { ...getBlanks().container, left: 0, top: 0, width: 816, height: H, $type: 'page', idTitle: `Page${p + 1}` };
+  const c = {
+    ...getBlanks().container,
+    left: 0,
+    top: 0,
+    width: 816,
+    height: H,
+    $type: 'page',
+    idTitle: `Page${p + 1}`,
+  };
   const added = host.add(c, 'pageHolder');
   return added ? String(added.id) : null;
 }
@@ -78,10 +100,21 @@ export function addContentBlocks(host: ImportHost, parentId: string | null, item
   if (!Array.isArray(items)) return;
   for (const item of items) {
     if (!item || typeof item !== 'object' || !contentBlockTypes.has((item as Rec).type)) continue;
-    host.add({
-      ...getBlanks().text, displayText: String((item as Rec).text ?? ''), left: 0, top: 0, width: 300, height: 50,
-      padding: 0, scrollable: false, backgroundColor: 'transparent', nowrap: true,
-    }, parentId);
+    host.add(
+      {
+        ...getBlanks().text,
+        displayText: String((item as Rec).text ?? ''),
+        left: 0,
+        top: 0,
+        width: 300,
+        height: 50,
+        padding: 0,
+        scrollable: false,
+        backgroundColor: 'transparent',
+        nowrap: true,
+      },
+      parentId,
+    );
   }
 }
 
@@ -111,7 +144,8 @@ function safeDecode(text: unknown): string {
 /** The tag of one page-model entry, or null for lists that give no tags. */
 export function pdfEntryTag(list: string, e: Rec, s: number): Rec | null {
   const blanks = getBlanks();
-  const colour = (t: Rec) => (e.clr !== undefined && e.clr !== null && e.clr !== '' ? { ...t, color: e.clr, fill: e.clr } : t);
+  const colour = (t: Rec) =>
+    e.clr !== undefined && e.clr !== null && e.clr !== '' ? { ...t, color: e.clr, fill: e.clr } : t;
   if (list === 'Texts') {
     const runs: Rec[] = Array.isArray(e.R) ? e.R : [];
     let m = 2;
@@ -129,8 +163,16 @@ export function pdfEntryTag(list: string, e: Rec, s: number): Rec | null {
       return { insert: safeDecode(r.T), attributes };
     });
     return {
-      ...blanks.document, left: scaled(e.x, s), top: scaled(e.y, s), width: scaled(e.w, s), height: (96 / 72) * m,
-      padding: 0, scrollable: false, backgroundColor: 'transparent', nowrap: true, textJson: JSON.stringify({ ops }),
+      ...blanks.document,
+      left: scaled(e.x, s),
+      top: scaled(e.y, s),
+      width: scaled(e.w, s),
+      height: (96 / 72) * m,
+      padding: 0,
+      scrollable: false,
+      backgroundColor: 'transparent',
+      nowrap: true,
+      textJson: JSON.stringify({ ops }),
     };
   }
   if (list === 'HLines' || list === 'VLines') {
@@ -138,8 +180,13 @@ export function pdfEntryTag(list: string, e: Rec, s: number): Rec | null {
     const length = scaled(e.l, s);
     const h = list === 'HLines';
     return colour({
-      ...blanks.shape, left: scaled(e.x, s), top: scaled(e.y, s), width: h ? length : thick, height: h ? thick : length,
-      shape: h ? 'hline' : 'vline', roundedRadius: 0,
+      ...blanks.shape,
+      left: scaled(e.x, s),
+      top: scaled(e.y, s),
+      width: h ? length : thick,
+      height: h ? thick : length,
+      shape: h ? 'hline' : 'vline',
+      roundedRadius: 0,
     });
   }
   if (list === 'Fills') {
@@ -148,7 +195,16 @@ export function pdfEntryTag(list: string, e: Rec, s: number): Rec | null {
     let shape = 'rectangle';
     if (w === 1) shape = 'vline';
     if (h === 1) shape = 'hline';
-    return colour({ ...blanks.shape, left: scaled(e.x, s), top: scaled(e.y, s), width: w, height: h, shape, roundedRadius: 0, divRotate: e.a });
+    return colour({
+      ...blanks.shape,
+      left: scaled(e.x, s),
+      top: scaled(e.y, s),
+      width: w,
+      height: h,
+      shape,
+      roundedRadius: 0,
+      divRotate: e.a,
+    });
   }
   return null;
 }
@@ -247,12 +303,25 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
     while (existsSync(join(folder, `${name}.meta`)) || existsSync(join(folder, `${name}.vxp`)));
     metaFile = safeJoin(folder, `${name}.meta`, { bare: true });
     const projectFile = safeJoin(folder, `${name}.vxp`, { bare: true });
-    const meta = { file: `templates://${name}.vxp`, name, title: 'PowerPoint Import', library: 'templates', type: 'file', description: '' };
+    const meta = {
+      file: `templates://${name}.vxp`,
+      name,
+      title: 'PowerPoint Import',
+      library: 'templates',
+      type: 'file',
+      description: '',
+    };
     writeCompactJson(metaFile, meta);
     const project = copyNewProjectObject() as Rec;
     Object.assign(project, {
-      projectName: name, projectDirectory: name, projectPath: folder, filePath: projectFile, libFile: meta.file,
-      metaSet: true, meta, blankImageBase64: [],
+      projectName: name,
+      projectDirectory: name,
+      projectPath: folder,
+      filePath: projectFile,
+      libFile: meta.file,
+      metaSet: true,
+      meta,
+      blankImageBase64: [],
     });
     project.infoElements.defaultStyles = {};
     initDefaultStyles(project.infoElements.defaultStyles);
@@ -264,10 +333,16 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
     }
     Object.assign(project.infoElements, { width: 1080, height: 1920, backgroundColor: '#ffffff' });
     entry.currentProject = project;
-    const add = (tag: Rec, parentId: string | null) => addNewTag(ctx, entry, tag, { parentId, noRedraw: true, noRecord: true });
+    const add = (tag: Rec, parentId: string | null) =>
+      addNewTag(ctx, entry, tag, { parentId, noRedraw: true, noRecord: true });
     add({ ...getBlanks().page, id: 'pageHolder', dontshow: true }, null);
     const host: ImportHost = {
-      ctx, entry, project, projectFile, log: (t) => ctx.log(t), add,
+      ctx,
+      entry,
+      project,
+      projectFile,
+      log: (t) => ctx.log(t),
+      add,
       async finish() {
         writeCompactJson(projectFile, project);
         await env.hooks.openProject2(entry, projectFile, false, false);
@@ -276,13 +351,16 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
     const ext = extname(source).toLowerCase();
     if (ext === '.pptx') {
       const size = statSync(source).size;
-      if (size > maxImportBytes) throw new Error(`The file ${basename(source)} is too large to import (${size} bytes).`);
+      if (size > maxImportBytes)
+        throw new Error(`The file ${basename(source)} is too large to import (${size} bytes).`);
       // the shared zip reader: names checked, counts and sizes capped and verified while unpacking
       const files = await readZip(source, 'The PowerPoint file');
       try {
         converters.importPPT2(entry, project as never, converters.packageArchive(files), projectFile, {
-          addNewTag: (e, tag, parentId) => addNewTag(ctx, e, tag as Rec, { parentId, noRedraw: true, noRecord: true }) as never,
-          openProject2: (e, file) => env.hooks.openProject2(e, file, false, false).catch((x) => ctx.log(`openProject2: ${errorText(x)}`)),
+          addNewTag: (e, tag, parentId) =>
+            addNewTag(ctx, e, tag as Rec, { parentId, noRedraw: true, noRecord: true }) as never,
+          openProject2: (e, file) =>
+            env.hooks.openProject2(e, file, false, false).catch((x) => ctx.log(`openProject2: ${errorText(x)}`)),
           logWrite: (t) => ctx.log(t),
           writeProjectFile: writeTextAtomic,
         });

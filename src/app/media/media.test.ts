@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { ensureMediaFolder, projectMediaFolder, saveDataUrlToProject, storeTagImageUrls } from './index.js';
 
 const roots: string[] = [];
-afterEach(() => { for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true }); });
+afterEach(() => {
+  for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
+});
 function project(extra: Record<string, unknown> = {}): any {
   const root = mkdtempSync(join(tmpdir(), 'media-'));
   roots.push(root);
@@ -34,7 +36,9 @@ describe('saveDataUrlToProject', () => {
     const b = saveDataUrlToProject(p, 'data:image/png;base64,AA==');
     expect(a).not.toBe(b);
     expect(() => projectMediaFolder({ projectPath: p.projectPath, projectDirectory: '../x' })).toThrow();
-    expect(() => saveDataUrlToProject({ projectPath: p.projectPath, projectDirectory: '..' }, 'data:image/png;base64,AA==')).toThrow();
+    expect(() =>
+      saveDataUrlToProject({ projectPath: p.projectPath, projectDirectory: '..' }, 'data:image/png;base64,AA=='),
+    ).toThrow();
   });
 });
 
@@ -44,7 +48,10 @@ describe('storeTagImageUrls', () => {
       infoElements: {
         rootTags: [{ id: 'a', children: [{ id: 'b' }] }],
         tagImages: {
-          b: [{ file: 'x.png', url: null, orgUrl: 'data:image/png;base64,AAEC' }, { file: 'y.png', url: null, storedFile: 'old.png' }],
+          b: [
+            { file: 'x.png', url: null, orgUrl: 'data:image/png;base64,AAEC' },
+            { file: 'y.png', url: null, storedFile: 'old.png' },
+          ],
           gone: [{ orgUrl: 'data:image/png;base64,AA==' }],
           a: 'legacy text',
         },

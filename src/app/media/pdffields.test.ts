@@ -29,22 +29,49 @@ describe('PDF form fields', () => {
 
   it('groups radio buttons, flags read-only and required, splits options, and summarises', () => {
     const p = page();
-    const radio = (v: string) => ({ subtype: 'Widget', fieldType: 'Btn', fieldFlags: 32768, fieldName: 'grp', buttonValue: v, fieldValue: 'b', rect: [0, 0, 10, 10] });
+    const radio = (v: string) => ({
+      subtype: 'Widget',
+      fieldType: 'Btn',
+      fieldFlags: 32768,
+      fieldName: 'grp',
+      buttonValue: v,
+      fieldValue: 'b',
+      rect: [0, 0, 10, 10],
+    });
     for (const r of [radio('a'), radio('b'), radio('c')]) if (isFormElement(r)) processField(r, vp, p);
-    const text = { subtype: 'Widget', fieldType: 'Tx', fieldFlags: 3, fieldName: 'name.first', fieldValue: 'x', rect: [0, 0, 50, 20] };
-    const choice = { subtype: 'Widget', fieldType: 'Ch', fieldName: 'pick', options: [{ exportValue: 'e', displayValue: 'Label' }, 'plain'], rect: [0, 0, 48, 20] };
+    const text = {
+      subtype: 'Widget',
+      fieldType: 'Tx',
+      fieldFlags: 3,
+      fieldName: 'name.first',
+      fieldValue: 'x',
+      rect: [0, 0, 50, 20],
+    };
+    const choice = {
+      subtype: 'Widget',
+      fieldType: 'Ch',
+      fieldName: 'pick',
+      options: [{ exportValue: 'e', displayValue: 'Label' }, 'plain'],
+      rect: [0, 0, 48, 20],
+    };
     for (const r of [text, choice]) if (isFormElement(r)) processField(r, vp, p);
     expect(isFormElement({ subtype: 'Link' })).toBe(false);
     expect(p.Boxsets).toHaveLength(1);
     expect(p.Boxsets[0].id).toEqual({ Id: 'grp', EN: 0 });
-    expect(p.Boxsets[0].boxes.map((b: Rec) => [b.id.Id, b.checked])).toEqual([['a', false], ['b', true], ['c', false]]);
+    expect(p.Boxsets[0].boxes.map((b: Rec) => [b.id.Id, b.checked])).toEqual([
+      ['a', false],
+      ['b', true],
+      ['c', false],
+    ]);
     expect(p.Fields[0]).toMatchObject({ T: { Name: 'alpha' }, id: { Id: 'name_first' }, AM: 1040, V: 'x' });
     expect(p.Fields[1].PL).toEqual({ D: ['e', 'plain'], V: ['Label', 'plain'] });
     expect(p.Fields[1].w).toBe(1.5);
     expect(p.Fields[1].TI).toBeGreaterThan(p.Fields[0].TI);
     expect(getAllFieldsTypes({ Pages: [p] })).toEqual([
-      { id: 'grp', type: 'radio', calc: false, value: 'a' }, { id: 'grp', type: 'radio', calc: false, value: 'b' },
-      { id: 'grp', type: 'radio', calc: false, value: 'c' }, { id: 'name_first', type: 'alpha', calc: true, value: 'x' },
+      { id: 'grp', type: 'radio', calc: false, value: 'a' },
+      { id: 'grp', type: 'radio', calc: false, value: 'b' },
+      { id: 'grp', type: 'radio', calc: false, value: 'c' },
+      { id: 'name_first', type: 'alpha', calc: true, value: 'x' },
       { id: 'pick', type: 'alpha', calc: false, value: '' },
     ]);
   });

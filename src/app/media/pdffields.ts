@@ -14,7 +14,9 @@ const warn = (t: string) => console.warn(t);
 
 /** The field's name with runs of non-word characters as "_" and leading separators removed. */
 export function fieldName(name: unknown): string {
-  return String(name ?? '').replace(/\W+/g, '_').replace(/^[\s_,:.;/\\]+/, '');
+  return String(name ?? '')
+    .replace(/\W+/g, '_')
+    .replace(/^[\s_,:.;/\\]+/, '');
 }
 
 /** Reads a format script: sets `TName` (and `MV`) once. */
@@ -47,7 +49,8 @@ export function isWidgetSupported(record: Rec): boolean {
   const t = record.fieldType;
   if (t === 'Btn') {
     const flags = Number(record.fieldFlags) || 0;
-    record.fieldType = flags & radioFlag || record.radioButton ? 'Rd' : flags & pushFlag || record.pushButton ? 'Btn' : 'Cb';
+    record.fieldType =
+      flags & radioFlag || record.radioButton ? 'Rd' : flags & pushFlag || record.pushButton ? 'Btn' : 'Cb';
     return true;
   }
   if (t === 'Tx' || t === 'Ch' || t === 'Sig' || t === 'Rd' || t === 'Cb') return true;
@@ -89,7 +92,12 @@ export function fieldBox(record: Rec, viewport: Viewport): { x: number; y: numbe
     }
   } else if (record.fieldType !== 'Ch') top -= 3;
   if (height < 20) height = 20;
-  return { x: PDFUnit.toFormX(left), y: PDFUnit.toFormY(top), w: PDFUnit.toFormX(right - left), h: PDFUnit.toFormY(height) };
+  return {
+    x: PDFUnit.toFormX(left),
+    y: PDFUnit.toFormY(top),
+    w: PDFUnit.toFormX(right - left),
+    h: PDFUnit.toFormY(height),
+  };
 }
 
 /** Fills the keys of the annotation dictionary reader from the interpreter's annotation data. */
@@ -97,12 +105,16 @@ export function processAnnotation(record: Rec): void {
   const t = record.fieldType;
   if (t === 'Rd') {
     record.value = record.buttonValue ?? 'off';
-    if (record.checked === undefined) record.checked = record.fieldValue !== undefined && record.fieldValue === record.buttonValue;
+    if (record.checked === undefined)
+      record.checked = record.fieldValue !== undefined && record.fieldValue === record.buttonValue;
   } else if (t === 'Btn') {
     record.value = record.buttonValue ?? '';
     record.FL = record.url ?? record.action ?? '';
   } else if (t === 'Cb') record.value = record.exportValue ?? record.buttonValue;
-  else if (t === 'Ch') record.value = Array.isArray(record.options) ? record.options.map((o: Rec) => (o && typeof o === 'object' ? [o.exportValue, o.displayValue] : o)) : [];
+  else if (t === 'Ch')
+    record.value = Array.isArray(record.options)
+      ? record.options.map((o: Rec) => (o && typeof o === 'object' ? [o.exportValue, o.displayValue] : o))
+      : [];
   else if (t === 'Tx') {
     const actions = record.actions ?? {};
     const js = (actions.Format ?? actions.Keystroke ?? [])[0];
@@ -117,7 +129,22 @@ export function processField(record: Rec, viewport: Viewport, page: { Fields: un
   const flags = Number(record.fieldFlags) || 0;
   const name = fieldName(record.fullName ?? record.fieldName);
   const type = record.fieldType;
-  const base: Rec = { style: 48, T: { Name: type === 'Tx' ? record.TName || 'alpha' : type === 'Btn' ? 'link' : type === 'Sig' ? 'signature' : type === 'Ch' ? 'alpha' : 'box', TypeInfo: {} } };
+  const base: Rec = {
+    style: 48,
+    T: {
+      Name:
+        type === 'Tx'
+          ? record.TName || 'alpha'
+          : type === 'Btn'
+            ? 'link'
+            : type === 'Sig'
+              ? 'signature'
+              : type === 'Ch'
+                ? 'alpha'
+                : 'box',
+      TypeInfo: {},
+    },
+  };
   if (type === 'Btn') {
     delete base.T.TypeInfo;
     base.FL = { form: { Id: record.FL } };
@@ -168,7 +195,8 @@ export function getAllFieldsTypes(data: { Pages?: Rec[] }): Rec[] {
   const one = (f: Rec) => ({ id: f.id?.Id, type: f.T?.Name, calc: !!(f.AM & 1024), value: f.V ?? '' });
   for (const page of data?.Pages ?? []) {
     for (const set of page.Boxsets ?? []) {
-      if (set.boxes?.length > 1) for (const b of set.boxes) out.push({ id: set.id?.Id, type: 'radio', calc: !!(b.AM & 1024), value: b.id?.Id });
+      if (set.boxes?.length > 1)
+        for (const b of set.boxes) out.push({ id: set.id?.Id, type: 'radio', calc: !!(b.AM & 1024), value: b.id?.Id });
       else if (set.boxes?.length === 1) out.push(one(set.boxes[0]));
     }
     for (const f of page.Fields ?? []) out.push(one(f));

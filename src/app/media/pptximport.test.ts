@@ -19,14 +19,20 @@ function falseSizeClaim(): Buffer {
 describe('PowerPoint import', () => {
   it.each([
     ['an entry whose size claim is false', falseSizeClaim(), /^The PowerPoint file refused: too many bytes/],
-    ['a file that is no zip archive', Buffer.from('plain text, no package'), /The PowerPoint file refused: not a zip archive/],
+    [
+      'a file that is no zip archive',
+      Buffer.from('plain text, no package'),
+      /The PowerPoint file refused: not a zip archive/,
+    ],
   ])('refuses %s and writes nothing', async (_what, bytes, message) => {
     const f = windowFixture();
     const source = join(f.app.homePath, 'deck.pptx');
     writeFileSync(source, bytes);
     const entry = f.window.home;
     await doImport(f.ctx, entry, source);
-    const failed = f.shell.sent.find((m) => m.channel === 'showMessage' && (m.args[0] as { title?: string })?.title === 'Import failed');
+    const failed = f.shell.sent.find(
+      (m) => m.channel === 'showMessage' && (m.args[0] as { title?: string })?.title === 'Import failed',
+    );
     expect(failed?.args[0]).toMatchObject({ title: 'Import failed', message: expect.stringMatching(message) });
     const templates = libraryFolder(f.app.folders, 'templates');
     expect(existsSync(templates) ? readdirSync(templates).filter((n) => /\.(vxp|meta)$/.test(n)) : []).toEqual([]);
@@ -37,7 +43,11 @@ describe('PowerPoint import', () => {
     const source = join(f.app.homePath, 'deck.pptx');
     writeFileSync(source, buildPptx({ slides: [{}, {}] }));
     await doImport(f.ctx, f.window.home, source);
-    expect(f.shell.sent.find((m) => m.channel === 'showMessage' && (m.args[0] as { title?: string })?.title === 'Import failed')).toBeUndefined();
+    expect(
+      f.shell.sent.find(
+        (m) => m.channel === 'showMessage' && (m.args[0] as { title?: string })?.title === 'Import failed',
+      ),
+    ).toBeUndefined();
     const templates = libraryFolder(f.app.folders, 'templates');
     expect(readdirSync(templates).filter((n) => n.endsWith('.vxp'))).toHaveLength(1);
   });

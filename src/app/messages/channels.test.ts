@@ -6,7 +6,7 @@ import { allChannels, channelTable, confirmChannels, silentChannels } from './in
 import { ownWindowFixture } from '../testing/window.js';
 
 describe('channel map', () => {
-  it('types the views\' sends and the handler tables by channel', () => {
+  it("types the views' sends and the handler tables by channel", () => {
     const sent: unknown[][] = [];
     const send: SendToMain = (...a: unknown[]) => void sent.push(a);
     send('switchView', 3);
@@ -21,16 +21,25 @@ describe('channel map', () => {
     // @ts-expect-error a handler of no channel
     channelTable({ swichView: () => undefined });
     expect(Object.keys(table)).toEqual(['switchView']);
-    expect(sent).toEqual([['switchView', 3], ['addTagEdit', '$type$text', '{}'], ['swichView', 3], ['switchView', 'three'], ['logWrite', 'only the first']]);
+    expect(sent).toEqual([
+      ['switchView', 3],
+      ['addTagEdit', '$type$text', '{}'],
+      ['swichView', 3],
+      ['switchView', 'three'],
+      ['logWrite', 'only the first'],
+    ]);
   });
 
-  it('types the main process\'s sends to the views by channel', () => {
+  it("types the main process's sends to the views by channel", () => {
     const f = ownWindowFixture();
     const home = f.window.home;
     f.shell.sent.length = 0;
     f.ctx.send(home, 'loading', 'hide');
     f.ctx.send(home, 'getImageDone', 'data:image/png;base64,AA', 2, { id: 'x' }, { width: 4, height: 3 });
-    home.view.send('showMessage', { title: 'T', buttons: [{ text: 'Yes', ipcSend: 'deleteTagConfirmed', ipcParm: ['t1'] }] });
+    home.view.send('showMessage', {
+      title: 'T',
+      buttons: [{ text: 'Yes', ipcSend: 'deleteTagConfirmed', ipcParm: ['t1'] }],
+    });
     // @ts-expect-error a channel that does not exist
     f.ctx.send(home, 'laoding', 'hide');
     // @ts-expect-error a wait-screen state that does not exist
@@ -52,7 +61,16 @@ describe('channel map', () => {
     };
     expect(Object.keys(listeners)).toEqual(['loading', 'laoding']);
     expect(f.shell.messagesTo(home.id).map((m) => m.channel)).toEqual([
-      'loading', 'getImageDone', 'showMessage', 'laoding', 'loading', 'overlay', 'readServerFileDone', 'version', 'showMesage', 'showMessage',
+      'loading',
+      'getImageDone',
+      'showMessage',
+      'laoding',
+      'loading',
+      'overlay',
+      'readServerFileDone',
+      'version',
+      'showMesage',
+      'showMessage',
     ]);
   });
 

@@ -14,8 +14,17 @@ export function newRegistryState(): RegistryState {
 }
 
 const hookNames: (keyof MainHooks)[] = [
-  'openProject', 'autosaveProject', 'releaseCheck', 'readServerFile', 'setupOpenai',
-  'databaseUpdated', 'doCompile', 'showDirectory', 'doImport', 'writeFileToLibrary', 'restoreView',
+  'openProject',
+  'autosaveProject',
+  'releaseCheck',
+  'readServerFile',
+  'setupOpenai',
+  'databaseUpdated',
+  'doCompile',
+  'showDirectory',
+  'doImport',
+  'writeFileToLibrary',
+  'restoreView',
   'receiveServerKey',
 ];
 
@@ -36,7 +45,11 @@ export function createMessageContext(
   hookTables: readonly Partial<MainHooks>[] = [],
   state = newRegistryState(),
 ): MessageContext {
-  const send = <C extends ViewBoundChannel>(entry: ViewEntry | null | undefined, channel: C, ...args: ViewBoundChannels[C]): void => {
+  const send = <C extends ViewBoundChannel>(
+    entry: ViewEntry | null | undefined,
+    channel: C,
+    ...args: ViewBoundChannels[C]
+  ): void => {
     if (!entry) return;
     copyMessage(channel, args);
     if (entry.view.isDestroyed()) return;

@@ -42,12 +42,34 @@ describe('registry dispatch', () => {
     const f = windowFixture();
     const seen: unknown[] = [];
     const { dispatch } = await import('./registry.js');
-    dispatch(f.ctx, 'showAlert', (_c, entry, ...args) => void seen.push(entry?.label, args), { viewId: f.window.home.id, url: '' }, ['x', 2]);
+    dispatch(
+      f.ctx,
+      'showAlert',
+      (_c, entry, ...args) => void seen.push(entry?.label, args),
+      { viewId: f.window.home.id, url: '' },
+      ['x', 2],
+    );
     expect(seen).toEqual(['Home', ['x', 2]]);
     dispatch(f.ctx, 'showAlert', (_c, entry) => void seen.push(entry), { viewId: 9999, url: '' }, []);
     expect(seen[2]).toBeNull();
-    dispatch(f.ctx, 'doSave', () => { throw new Error('boom'); }, { viewId: f.window.home.id, url: '' }, []);
-    dispatch(f.ctx, 'doSaveAs', async () => { throw new Error('later'); }, { viewId: f.window.home.id, url: '' }, []);
+    dispatch(
+      f.ctx,
+      'doSave',
+      () => {
+        throw new Error('boom');
+      },
+      { viewId: f.window.home.id, url: '' },
+      [],
+    );
+    dispatch(
+      f.ctx,
+      'doSaveAs',
+      async () => {
+        throw new Error('later');
+      },
+      { viewId: f.window.home.id, url: '' },
+      [],
+    );
     await new Promise((r) => setImmediate(r));
     const log = f.lines.join('\n');
     expect(log).toContain('event showAlert: Entered');
@@ -68,7 +90,12 @@ describe('registry dispatch', () => {
 
   it('writes logWrite lines with the page name and no "Entered" line', () => {
     const f = windowFixture();
-    f.shell.emit(f.window.tabBar.id, 'logWrite', 'http://localhost:50123/frontend/selectView.html', 'event showtabs called');
+    f.shell.emit(
+      f.window.tabBar.id,
+      'logWrite',
+      'http://localhost:50123/frontend/selectView.html',
+      'event showtabs called',
+    );
     expect(f.lines.some((l) => l.includes('selectView') && l.endsWith('event showtabs called'))).toBe(true);
     expect(f.lines.some((l) => l.includes('event logWrite: Entered'))).toBe(false);
   });

@@ -9,8 +9,16 @@ import type { ChannelHandler, HandlerTable, MessageContext } from './types.js';
 
 /** Channels whose handlers write no "event <channel>: Entered" line. */
 export const quietChannels: ReadonlySet<string> = new Set([
-  'deleteTag', 'deleteDataset', 'deleteProject', 'deleteTagConfirmed', 'deleteDatasetConfirmed',
-  'deleteProjectConfirmed', 'closeLayoutDialogConfirmed', 'logWrite', 'closeServerWin', 'setDefaultStyles',
+  'deleteTag',
+  'deleteDataset',
+  'deleteProject',
+  'deleteTagConfirmed',
+  'deleteDatasetConfirmed',
+  'deleteProjectConfirmed',
+  'closeLayoutDialogConfirmed',
+  'logWrite',
+  'closeServerWin',
+  'setDefaultStyles',
 ]);
 
 /** A table of handlers, checked against the channel map: a name that is no channel fails the type check. */
@@ -21,7 +29,11 @@ export function channelTable<T extends HandlerTable>(
 }
 
 /** A handler as the registry holds it: the values come from a view, unchecked. */
-export type ReceivedHandler = (ctx: MessageContext, entry: ViewEntry | null, ...args: unknown[]) => void | Promise<void>;
+export type ReceivedHandler = (
+  ctx: MessageContext,
+  entry: ViewEntry | null,
+  ...args: unknown[]
+) => void | Promise<void>;
 
 /** Merges tables into one; a channel handled by two tables is a programming error. */
 export function mergeTables(tables: readonly HandlerTable[]): Map<string, ReceivedHandler> {
@@ -41,7 +53,13 @@ function describe(e: unknown): string {
 }
 
 /** Runs one message: used by the shell handlers, and by tests that call a channel directly. */
-export function dispatch(ctx: MessageContext, channel: string, handler: ReceivedHandler, sender: MessageSender, args: unknown[]): void {
+export function dispatch(
+  ctx: MessageContext,
+  channel: string,
+  handler: ReceivedHandler,
+  sender: MessageSender,
+  args: unknown[],
+): void {
   const entry = ctx.viewTable.get(sender.viewId) ?? null;
   if (!quietChannels.has(channel)) ctx.log(`event ${channel}: Entered`);
   const fail = (e: unknown) => ctx.log(`ERROR in ${channel}: ${describe(e)}`);

@@ -1,2 +1,11 @@
 // Types shared by the named-message handlers of every main-process module (kept in the leaf ../context.ts).
-export type { ChannelHandler, HandlerTable, MainHooks, MessageContext, MessageSender, RegistryState, TabKind, WindowApi } from '../context.js';
+export type {
+  ChannelHandler,
+  HandlerTable,
+  MainHooks,
+  MessageContext,
+  MessageSender,
+  RegistryState,
+  TabKind,
+  WindowApi,
+} from '../context.js';

@@ -23,7 +23,8 @@ function scripts(dir: string): string[] {
 /** The channel names a script sends: literal first values of its sends, constants they name, and message-box buttons. */
 export function sentNames(source: string): string[] {
   const constants = new Map<string, string>();
-  for (const m of source.matchAll(/\bconst\s+([A-Za-z_$][\w$]*)\s*=\s*(['"])([^'"\n]+)\2\s*;/g)) constants.set(m[1], m[3]);
+  for (const m of source.matchAll(/\bconst\s+([A-Za-z_$][\w$]*)\s*=\s*(['"])([^'"\n]+)\2\s*;/g))
+    constants.set(m[1], m[3]);
   const names: string[] = [];
   const call = /(?<![\w$])(?:send|waitSend)\s*(?:\?\.)?\(\s*(?:(['"])([^'"\n$]*)\1|([A-Za-z_$][\w$]*)\s*[,)])/g;
   for (const m of source.matchAll(call)) {
@@ -48,9 +49,9 @@ describe('channels the views send', () => {
   it('reads sends, constants and buttons from a script', () => {
     const source = [
       "export const targetChannel = 'pickTarget';",
-      "view.ipcRenderer?.send?.(targetChannel, choice);",
+      'view.ipcRenderer?.send?.(targetChannel, choice);',
       "this.host.send('doUndo');",
-      "waitSend(\"doSave\", '');",
+      'waitSend("doSave", \'\');',
       "send(`dynamic${x}`, 1); sendRecord('update', row); resend('no');",
       "buttons: [{ text: 'Yes', ipcSend: 'deleteTagConfirmed', ipcParm: ids }]",
     ].join('\n');
@@ -60,8 +61,11 @@ describe('channels the views send', () => {
   it('are all channels of the map, each handled by the real handler table or silent by design', () => {
     const sent = viewSent();
     // the reading finds the sends of the designer, the tab bar, the folder view and the dialogs
-    for (const known of ['clientLoaded', 'switchView', 'hideFolders', 'addNewTag', 'deleteTag', 'eventTarget']) expect(sent.has(known)).toBe(true);
-    const undeclared = [...sent].filter(([name]) => !allChannels.has(name as never)).map(([name, files]) => `${name} (${files.join(', ')})`);
+    for (const known of ['clientLoaded', 'switchView', 'hideFolders', 'addNewTag', 'deleteTag', 'eventTarget'])
+      expect(sent.has(known)).toBe(true);
+    const undeclared = [...sent]
+      .filter(([name]) => !allChannels.has(name as never))
+      .map(([name, files]) => `${name} (${files.join(', ')})`);
     expect(undeclared).toEqual([]);
     const f = windowFixture();
     const silent = new Set<string>(silentChannels);
@@ -71,14 +75,20 @@ describe('channels the views send', () => {
     expect(withHandler.length).toBeGreaterThan(100);
   });
 
-  it('the event dialog\'s target choice is taken in by the real tables and changes nothing', () => {
+  it("the event dialog's target choice is taken in by the real tables and changes nothing", () => {
     const f = windowFixture();
     const tab = f.window.newTab('project');
-    tab.currentProject = { filePath: '/p/story.vxp', infoElements: { rootTags: [{ id: 'c1', type: 'container', children: [] }] } };
+    tab.currentProject = {
+      filePath: '/p/story.vxp',
+      infoElements: { rootTags: [{ id: 'c1', type: 'container', children: [] }] },
+    };
     const before = JSON.stringify(tab.currentProject);
     f.shell.sent.length = 0;
     const lines = f.lines.length;
-    for (const choice of [{ view: 'story', folder: 'c1' }, { view: 'story', folder: null }]) {
+    for (const choice of [
+      { view: 'story', folder: 'c1' },
+      { view: 'story', folder: null },
+    ]) {
       expect(f.shell.emit(tab.id, 'eventTarget', choice)).toBe(true);
     }
     expect(f.shell.sent).toEqual([]);

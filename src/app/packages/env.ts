@@ -11,8 +11,10 @@ import { importApplication } from './exchange.js';
 /** An environment with the open and the package import wired; `given` replaces any hook. */
 export function makeProjectEnv(ctx: AppEnv['ctx'], given: Partial<AppHooks> = {}): AppEnv {
   const env: AppEnv = { ctx, hooks: makeHooks(ctx, given) };
-  if (!given.openProject2) env.hooks.openProject2 = (entry, file, noShow, viewOnly) => openProject2(env, entry, file, noShow, viewOnly);
-  if (!given.importApplication) env.hooks.importApplication = async (data, path) => void (await importApplication(env, data, path));
+  if (!given.openProject2)
+    env.hooks.openProject2 = (entry, file, noShow, viewOnly) => openProject2(env, entry, file, noShow, viewOnly);
+  if (!given.importApplication)
+    env.hooks.importApplication = async (data, path) => void (await importApplication(env, data, path));
   return env;
 }
 
@@ -47,7 +49,8 @@ export function envOf(mctx: MessageContext): AppEnv {
       informDataUpdated(project, reload, {
         findView: (p) => (p.isHome ? w.home : w.getView(String(p.filePath))),
         folderView: () => w.folderView,
-        reloadPreview: (entry) => void reloadPreview(mctx, entry.currentProject as Record<string, unknown>, true, entry as never),
+        reloadPreview: (entry) =>
+          void reloadPreview(mctx, entry.currentProject as Record<string, unknown>, true, entry as never),
         pushDataFilesList: (entry) => entry.currentProject && pushDataFilesList(entry as never, entry.currentProject),
         log: (t) => app.logWrite(t),
       }),

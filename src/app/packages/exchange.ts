@@ -8,9 +8,32 @@ import { flattenDataRows, readfileFromDatabase, writeFileToDatabase } from '../d
 import { errorText, writeJsonFile, writeJsonFileSync } from '../jsonfile.js';
 import type { ViewEntry } from '../views.js';
 import {
-  type AppEnv, type LibraryContext, type Rec, PathRefused, baseNameOf, extensionOf, getListFromLibrary, hideWait, isBareName, isInside,
-  isLibraryUri, isRecord, libraryFolder, missingText, outputLibraryNames, parseJsonSafe, readSideFile, resolveLibraryUri, safeIconFile, safeJoin, showMessage,
-  sideFileOf, splitLibraryUri, uniquePart, updateRecent, writeFileToLibrary,
+  type AppEnv,
+  type LibraryContext,
+  type Rec,
+  PathRefused,
+  baseNameOf,
+  extensionOf,
+  getListFromLibrary,
+  hideWait,
+  isBareName,
+  isInside,
+  isLibraryUri,
+  isRecord,
+  libraryFolder,
+  missingText,
+  outputLibraryNames,
+  parseJsonSafe,
+  readSideFile,
+  resolveLibraryUri,
+  safeIconFile,
+  safeJoin,
+  showMessage,
+  sideFileOf,
+  splitLibraryUri,
+  uniquePart,
+  updateRecent,
+  writeFileToLibrary,
 } from '../library/index.js';
 import type { ZipFiles } from '../../compiler/index.js';
 import { type PackageLimits, buildArchive, packageLimits, readArchive } from './zip.js';
@@ -41,13 +64,22 @@ export async function buildPackage(env: AppEnv, path: string): Promise<Buffer> {
   const manifest: Rec = {
     version: env.ctx.appVersion,
     datasets: [] as Rec[],
-    templates: [{ file: `${baseNameOf(path)}.vxp`, projectName: p.projectName, title: isRecord(p.meta) ? p.meta.title : undefined }],
+    templates: [
+      {
+        file: `${baseNameOf(path)}.vxp`,
+        projectName: p.projectName,
+        title: isRecord(p.meta) ? p.meta.title : undefined,
+      },
+    ],
   };
   for (const [dsName, db] of datasetMap(p)) {
     if (!isBareName(`${db}.meta`)) throw new Error(`data set id refused: ${db}`);
     const answer = await readfileFromDatabase(env.hooks.postDb, db, true);
     const dataset: Rec = answer.dataset ?? {};
-    entries.push([`${db}.meta`, JSON.stringify(dataset.meta ?? {})], [`${db}.data`, JSON.stringify(dataset.data ?? [])]);
+    entries.push(
+      [`${db}.meta`, JSON.stringify(dataset.meta ?? {})],
+      [`${db}.data`, JSON.stringify(dataset.data ?? [])],
+    );
     manifest.datasets.push({ name: dsName, db });
   }
   entries.push(['app.json', JSON.stringify(manifest)]);
@@ -77,7 +109,9 @@ export async function exportProject(env: AppEnv, file: string, asPackage: boolea
         return temp;
       }
       const asked = ctx.shell.showSaveDialog(ctx.mainWindow, {
-        title: 'Save ZELK Application As', filters: [{ name: 'Vexora', extensions: ['vxpz'] }], properties: ['createDirectory'],
+        title: 'Save ZELK Application As',
+        filters: [{ name: 'Vexora', extensions: ['vxpz'] }],
+        properties: ['createDirectory'],
       });
       hideWait(home?.view);
       const target = await chosen(env, asked);
@@ -99,9 +133,13 @@ export async function exportProject(env: AppEnv, file: string, asPackage: boolea
       hideWait(home?.view);
       return temp;
     }
-    const target = await chosen(env, ctx.shell.showSaveDialog(ctx.mainWindow, {
-      title: 'Save ZELK Project As', filters: [{ name: 'Vexora', extensions: ['vxp'] }],
-    }));
+    const target = await chosen(
+      env,
+      ctx.shell.showSaveDialog(ctx.mainWindow, {
+        title: 'Save ZELK Project As',
+        filters: [{ name: 'Vexora', extensions: ['vxp'] }],
+      }),
+    );
     if (!target) return null;
     const copy = parseJsonSafe(await readFile(path, 'utf8'));
     if (!isRecord(copy)) throw new Error('not a project record');
@@ -146,13 +184,20 @@ const entryText = (files: { get(name: string): Buffer | undefined }, name: unkno
  * Imports a package (a data URL or a file path): its data sets into the service and its projects
  * into the templates library. Waits for every write; on a failure removes what it wrote.
  */
-export async function importApplication(env: AppEnv, packageData: string | null, path: string | null, limits: PackageLimits = packageLimits): Promise<boolean> {
+export async function importApplication(
+  env: AppEnv,
+  packageData: string | null,
+  path: string | null,
+  limits: PackageLimits = packageLimits,
+): Promise<boolean> {
   const home = env.hooks.homeEntry();
   const createdSets: string[] = [];
   const createdFiles: string[] = [];
   let files: ZipFiles | null = null;
   try {
-    const data = packageData ? Buffer.from(packageData.slice(packageData.lastIndexOf(',') + 1), 'base64') : await readFile(String(path));
+    const data = packageData
+      ? Buffer.from(packageData.slice(packageData.lastIndexOf(',') + 1), 'base64')
+      : await readFile(String(path));
     files = await readArchive(data, limits);
     const manifest = parseJsonSafe(entryText(files, 'app.json'));
     if (!isRecord(manifest)) throw new Error('package manifest is not a record');
@@ -166,7 +211,17 @@ export async function importApplication(env: AppEnv, packageData: string | null,
       const url = `data:application/json;base64,${Buffer.from(JSON.stringify(rows), 'utf8').toString('base64')}`;
       let answer: Rec;
       try {
-        answer = await writeFileToDatabase(env.hooks.postDb, 'data', [url], ds.name, true, meta, undefined, false, true);
+        answer = await writeFileToDatabase(
+          env.hooks.postDb,
+          'data',
+          [url],
+          ds.name,
+          true,
+          meta,
+          undefined,
+          false,
+          true,
+        );
       } catch (e) {
         throw new Error(errorText(e), { cause: e });
       }
@@ -185,7 +240,14 @@ export async function importApplication(env: AppEnv, packageData: string | null,
       }
       const info = isRecord(project.infoElements) ? project.infoElements : null;
       if (info && Array.isArray(info.rootTags)) {
-        cleanUpTag(info.rootTags, undefined, typeof project.formatVersion === 'number' ? project.formatVersion : undefined, idMap, undefined, colorSchemes as never);
+        cleanUpTag(
+          info.rootTags,
+          undefined,
+          typeof project.formatVersion === 'number' ? project.formatVersion : undefined,
+          idMap,
+          undefined,
+          colorSchemes as never,
+        );
       }
       const url = `data:application/vxp,${Buffer.from(JSON.stringify(project, null, 2), 'utf8').toString('base64')}`;
       const title = typeof tpl.title === 'string' && tpl.title !== '' ? tpl.title : baseNameOf(String(tpl.file));
@@ -199,7 +261,10 @@ export async function importApplication(env: AppEnv, packageData: string | null,
   } catch (e) {
     env.ctx.logWrite(`import: ${errorText(e)}`);
     for (const f of createdFiles) await rm(f, { recursive: true, force: true }).catch(() => undefined);
-    for (const db of createdSets) await env.hooks.postDb('deletedataset', { db }).catch((x) => env.ctx.logWrite(`import clean-up of ${db}: ${errorText(x)}`));
+    for (const db of createdSets)
+      await env.hooks
+        .postDb('deletedataset', { db })
+        .catch((x) => env.ctx.logWrite(`import clean-up of ${db}: ${errorText(x)}`));
     if (createdFiles.length) await getListFromLibrary(env, 'templates', null, true);
     showMessage(home?.view, 'Message', `Error importing: ${errorText(e)}`);
     hideWait(home?.view);
@@ -231,7 +296,11 @@ export async function cloneProject(env: AppEnv, file: string): Promise<string | 
   const target = join(folder, `${name}.vxp`);
   const base = baseNameOf(path);
   const meta: Rec = {
-    file: `templates://${name}.vxp`, name: base, title: `${source.title || base} (clone)`, type: 'template', library: 'templates',
+    file: `templates://${name}.vxp`,
+    name: base,
+    title: `${source.title || base} (clone)`,
+    type: 'template',
+    library: 'templates',
     description: source.description || '',
   };
   const icon = safeIconFile(env, source.iconfile);
@@ -250,7 +319,13 @@ export async function cloneProject(env: AppEnv, file: string): Promise<string | 
     writeJsonFileSync(target, project);
   } catch (e) {
     ctx.logWrite(`clone: ${errorText(e)}`);
-    for (const f of [join(folder, `${name}.meta`), target, meta.iconfile]) if (f) try { unlinkSync(f); } catch { /* not written */ }
+    for (const f of [join(folder, `${name}.meta`), target, meta.iconfile])
+      if (f)
+        try {
+          unlinkSync(f);
+        } catch {
+          /* not written */
+        }
     showMessage(home?.view, 'Message', `Project Not Cloned: ${errorText(e)}`);
     hideWait(home?.view);
     return null;
@@ -287,7 +362,10 @@ export async function homeViewFile(env: AppEnv, entry: ViewEntry, uri: string): 
 export function libraryItemPath(env: AppEnv, uri: string): string {
   const ctx = env.ctx;
   const { library, file } = splitLibraryUri(uri);
-  const out = typeof ctx.config.directory?.output === 'string' && ctx.config.directory.output ? ctx.config.directory.output : ctx.folders.output;
+  const out =
+    typeof ctx.config.directory?.output === 'string' && ctx.config.directory.output
+      ? ctx.config.directory.output
+      : ctx.folders.output;
   const output = (outputLibraryNames as readonly string[]).includes(library);
   const root = libraryFolder(ctx.folders, library, out);
   const path = safeJoin(root, file, { bare: !output });
@@ -299,5 +377,3 @@ export function libraryItemPath(env: AppEnv, uri: string): string {
 function servedTempFolder(env: AppEnv): string {
   return env.ctx.isWeaveHost ? env.hooks.tempDir() : join(env.hooks.tempDir(), 'zelk');
 }
-
-

@@ -22,7 +22,19 @@ function fixture() {
   const dir = join(f.app.homePath, 'work');
   mkdirSync(dir, { recursive: true });
   const file = join(dir, 'story.vxp');
-  writeFileSync(file, JSON.stringify({ projectName: 'story', htmlTemplate: '<html><body></body></html>', infoElements: { width: 10, height: 20, rootTags: [] }, dataFiles: [] }, null, 2));
+  writeFileSync(
+    file,
+    JSON.stringify(
+      {
+        projectName: 'story',
+        htmlTemplate: '<html><body></body></html>',
+        infoElements: { width: 10, height: 20, rootTags: [] },
+        dataFiles: [],
+      },
+      null,
+      2,
+    ),
+  );
   const tabs = () => f.app.viewTable.list().filter((e) => e.isProject);
   return { f, env, file, tabs };
 }
@@ -62,14 +74,20 @@ describe('the project messages through the registry', () => {
   it('answers "doSave" without a project with "No Project Selected"', async () => {
     const { f } = fixture();
     f.shell.emit(f.window.home.id, 'doSave');
-    expect(await nextMessage(f, f.window.home.id, 0)).toMatchObject({ title: 'No Project Selected', message: 'You must open or create a new project first.' });
+    expect(await nextMessage(f, f.window.home.id, 0)).toMatchObject({
+      title: 'No Project Selected',
+      message: 'You must open or create a new project first.',
+    });
   });
 });
 
 describe('names the home page sends', () => {
   it.each([
-    ['exportProject', ['/etc/passwd', true]], ['homeCloneFile', ['templates://../../x.vxp']], ['deleteProject', ['/etc/hosts']],
-    ['deleteProjectConfirmed', ['media://a/../../b']], ['viewProject', ['relative.vxp']],
+    ['exportProject', ['/etc/passwd', true]],
+    ['homeCloneFile', ['templates://../../x.vxp']],
+    ['deleteProject', ['/etc/hosts']],
+    ['deleteProjectConfirmed', ['media://a/../../b']],
+    ['viewProject', ['relative.vxp']],
   ])('"%s" refuses a name outside the user folders with a message', async (channel, args) => {
     const { f } = fixture();
     f.shell.emit(f.window.home.id, channel, ...args);

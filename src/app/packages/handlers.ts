@@ -4,13 +4,35 @@ import { channelTable } from '../messages/index.js';
 import { statSync } from 'node:fs';
 import type { ViewEntry } from '../views.js';
 import {
-  type AppEnv, deleteProject, deleteProjectAsk, extensionOf, getInfoFromLibrary, getListFromLibrary, hideWait, isLibraryUri, missingText,
-  resolveLibraryUri, resolveViewPath, setProjectMeta, showMessage, userRoots,
+  type AppEnv,
+  deleteProject,
+  deleteProjectAsk,
+  extensionOf,
+  getInfoFromLibrary,
+  getListFromLibrary,
+  hideWait,
+  isLibraryUri,
+  missingText,
+  resolveLibraryUri,
+  resolveViewPath,
+  setProjectMeta,
+  showMessage,
+  userRoots,
   writeFileToLibrary,
 } from '../library/index.js';
 import {
-  autosaveProject, newProject, newProjectDialog, noProjectText, noProjectTitle, openProject, openProjectMessage, saveContainerAs,
-  saveProject, saveProjectAs, sendViewReset, viewProject,
+  autosaveProject,
+  newProject,
+  newProjectDialog,
+  noProjectText,
+  noProjectTitle,
+  openProject,
+  openProjectMessage,
+  saveContainerAs,
+  saveProject,
+  saveProjectAs,
+  sendViewReset,
+  viewProject,
 } from '../projects/index.js';
 import { envOf } from './env.js';
 import { cloneProject, exportProject, homeViewFile, libraryItemPath } from './exchange.js';
@@ -59,7 +81,8 @@ async function openOutputItem(ctx: MessageContext, uri: string): Promise<void> {
 }
 
 export const projectHandlers = channelTable({
-  openProject: (ctx, _entry, file) => (isOutputUri(file) ? openOutputItem(ctx, String(file)) : openProjectMessage(envOf(ctx), file)),
+  openProject: (ctx, _entry, file) =>
+    isOutputUri(file) ? openOutputItem(ctx, String(file)) : openProjectMessage(envOf(ctx), file),
   viewProject(ctx, entry, file) {
     const env = envOf(ctx);
     const name = entry ? viewFile(env, file) : null;
@@ -199,5 +222,6 @@ export function restoreView(env: AppEnv, entry: ViewEntry): void {
 
 /** The autosave of a tab's project (the window's autosave timer calls it). */
 export const autosaveHook: Partial<MainHooks> = {
-  autosaveProject: (ctx: MessageContext, entry: ViewEntry) => autosaveProject(envOf(ctx), entry.currentProject).then(() => undefined),
+  autosaveProject: (ctx: MessageContext, entry: ViewEntry) =>
+    autosaveProject(envOf(ctx), entry.currentProject).then(() => undefined),
 };

@@ -14,12 +14,21 @@ const json = (f: string) => JSON.parse(readFileSync(f, 'utf8'));
 /** An in-process data service: getdataset answers stored sets, writes get new ids. */
 function fakeService() {
   const sets: Record<string, { meta: Rec; data: unknown[] }> = {
-    db_old: { meta: { database: 'db_old', name: 'sales_raw', title: 'Sales', columns: [{ field: 'Amount', mapindex: 'm0', format: 'number' }] }, data: [{ Amount: 5 }] },
+    db_old: {
+      meta: {
+        database: 'db_old',
+        name: 'sales_raw',
+        title: 'Sales',
+        columns: [{ field: 'Amount', mapindex: 'm0', format: 'number' }],
+      },
+      data: [{ Amount: 5 }],
+    },
   };
   const calls: [string, Rec][] = [];
   let n = 0;
   return {
-    sets, calls,
+    sets,
+    calls,
     async postDb(command: string, body: Rec): Promise<Rec> {
       calls.push([command, body]);
       if (command === 'getdataset') {
@@ -46,13 +55,18 @@ function fakeService() {
 function env(service = fakeService()): TestEnv & { service: ReturnType<typeof fakeService> } {
   const t = makeTestEnv({ postDb: (c, b) => service.postDb(c, b) });
   // the open and the import reach each other through the wired hooks
-  Object.assign(t.hooks, makeProjectEnv(t.ctx, { ...t.hooks, openProject2: undefined, importApplication: undefined }).hooks);
+  Object.assign(
+    t.hooks,
+    makeProjectEnv(t.ctx, { ...t.hooks, openProject2: undefined, importApplication: undefined }).hooks,
+  );
   return Object.assign(t, { service });
 }
 
 function project(extra: Rec = {}): Rec {
   return {
-    projectName: 'sales', formatVersion: 1.5, meta: { file: 'x', title: 'Sales story' },
+    projectName: 'sales',
+    formatVersion: 1.5,
+    meta: { file: 'x', title: 'Sales story' },
     dataFiles: [
       { dataset: 'Sales', isDataset: true, db: 'db_old', columns: [] },
       { dataset: 'Sales', isDataset: true, db: 'db_old', columns: [] },
@@ -72,10 +86,16 @@ function put(t: TestEnv, rel: string, rec: unknown): string {
 }
 
 describe('zip entry checks', () => {
-  const zipOf = (files: Record<string, string>) => Buffer.from(zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strToU8(v)]))));
-  it.each([['../evil.json'], ['/abs.json'], ['a/../../b'], ['dir\\x.json']])('refuses the package with entry %j', async (name) => {
-    await expect(readArchive(zipOf({ 'app.json': '{}', [name]: 'x' }))).rejects.toThrow(/refused|invalid|absolute|relative/);
-  });
+  const zipOf = (files: Record<string, string>) =>
+    Buffer.from(zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strToU8(v)]))));
+  it.each([['../evil.json'], ['/abs.json'], ['a/../../b'], ['dir\\x.json']])(
+    'refuses the package with entry %j',
+    async (name) => {
+      await expect(readArchive(zipOf({ 'app.json': '{}', [name]: 'x' }))).rejects.toThrow(
+        /refused|invalid|absolute|relative/,
+      );
+    },
+  );
   it('refuses links and archives past the caps, and reads a plain one', async () => {
     const linkZip = buildArchive([['link', 'target']]);
     // mark the entry as a symbolic link in the central directory (external attributes, high word)
@@ -85,7 +105,9 @@ describe('zip entry checks', () => {
     await expect(readArchive(linkZip)).rejects.toThrow(/link/);
     const many = zipOf({ a: '1', b: '2', c: '3' });
     await expect(readArchive(many, { maxEntries: 2, maxTotalBytes: 100 })).rejects.toThrow(/entries/);
-    await expect(readArchive(zipOf({ a: 'x'.repeat(200) }), { maxEntries: 5, maxTotalBytes: 100 })).rejects.toThrow(/bytes/);
+    await expect(readArchive(zipOf({ a: 'x'.repeat(200) }), { maxEntries: 5, maxTotalBytes: 100 })).rejects.toThrow(
+      /bytes/,
+    );
     const files = await readArchive(many);
     expect([...files.keys()]).toEqual(['a', 'b', 'c']);
     expect(files.get('b')!.toString()).toBe('2');
@@ -114,7 +136,8 @@ describe('application packages', () => {
     const manifest = JSON.parse(files.get('app.json')!.toString());
     expect(files.get('app.json')!.toString()).toBe(JSON.stringify(manifest));
     expect(manifest).toEqual({
-      version: t.ctx.appVersion, datasets: [{ name: 'Sales', db: 'db_old' }],
+      version: t.ctx.appVersion,
+      datasets: [{ name: 'Sales', db: 'db_old' }],
       templates: [{ file: 'sales.vxp', projectName: 'sales', title: 'Sales story' }],
     });
     expect(files.get('sales.vxp')!.toString()).toBe(readFileSync(file, 'utf8'));
@@ -138,9 +161,23 @@ describe('application packages', () => {
     const t = env(service);
     const meta = { database: 'old1', name: 'n1', columns: [{ field: 'Amount', mapindex: 'm0', format: 'number' }] };
     const zip = buildArchive([
-      ['p.vxp', JSON.stringify(project({ dataFiles: [{ dataset: 'X', isDataset: true, db: 'old1' }, { dataset: 'Y', isDataset: true, db: 'other' }] }))],
-      ['old1.meta', JSON.stringify(meta)], ['old1.data', JSON.stringify([{ m0: '7' }])],
-      ['app.json', JSON.stringify({ datasets: [{ name: 'X', db: 'old1' }], templates: [{ file: 'p.vxp', projectName: 'p' }] })],
+      [
+        'p.vxp',
+        JSON.stringify(
+          project({
+            dataFiles: [
+              { dataset: 'X', isDataset: true, db: 'old1' },
+              { dataset: 'Y', isDataset: true, db: 'other' },
+            ],
+          }),
+        ),
+      ],
+      ['old1.meta', JSON.stringify(meta)],
+      ['old1.data', JSON.stringify([{ m0: '7' }])],
+      [
+        'app.json',
+        JSON.stringify({ datasets: [{ name: 'X', db: 'old1' }], templates: [{ file: 'p.vxp', projectName: 'p' }] }),
+      ],
     ]);
     const url = `data:application/zip;base64,${zip.toString('base64')}`;
     expect(await importApplication(t, url, null)).toBe(true);
@@ -173,7 +210,10 @@ describe('application packages', () => {
     ['a data set id that is no bare name', { datasets: [{ name: 'X', db: '../old1' }] }],
   ])('refuses %s and leaves nothing behind', async (_why, manifest) => {
     const t = env();
-    const zip = buildArchive([['p.vxp', '{}'], ['app.json', JSON.stringify({ version: '1', datasets: [], templates: [], ...manifest })]]);
+    const zip = buildArchive([
+      ['p.vxp', '{}'],
+      ['app.json', JSON.stringify({ version: '1', datasets: [], templates: [], ...manifest })],
+    ]);
     expect(await importApplication(t, `data:x;base64,${zip.toString('base64')}`, null)).toBe(false);
     expect(String((t.to(t.home, 'showMessage').at(-1)![1] as Rec).message)).toMatch(/^Error importing: /);
     expect(readdirSync(join(t.ctx.folders.library, 'templates'))).toEqual([]);
@@ -183,9 +223,22 @@ describe('application packages', () => {
     const service = fakeService();
     const t = env(service);
     const zip = buildArchive([
-      ['a.vxp', JSON.stringify(project())], ['old1.meta', '{"database":"old1"}'], ['old1.data', '[]'],
-      ['old2.meta', '{"database":"old2"}'], ['old2.data', '[]'],
-      ['app.json', JSON.stringify({ version: '1', datasets: [{ name: 'ok', db: 'old1' }, { name: 'refuse', db: 'old2' }], templates: [{ file: 'a.vxp' }] })],
+      ['a.vxp', JSON.stringify(project())],
+      ['old1.meta', '{"database":"old1"}'],
+      ['old1.data', '[]'],
+      ['old2.meta', '{"database":"old2"}'],
+      ['old2.data', '[]'],
+      [
+        'app.json',
+        JSON.stringify({
+          version: '1',
+          datasets: [
+            { name: 'ok', db: 'old1' },
+            { name: 'refuse', db: 'old2' },
+          ],
+          templates: [{ file: 'a.vxp' }],
+        }),
+      ],
     ]);
     expect(await importApplication(t, `data:x;base64,${zip.toString('base64')}`, null)).toBe(false);
     expect(String((t.to(t.home, 'showMessage').at(-1)![1] as Rec).message)).toBe('Error importing: store full');
@@ -193,8 +246,12 @@ describe('application packages', () => {
     expect(service.sets.db_new1).toBeUndefined();
     // a failing project after the data sets: its library file goes as well
     const zip2 = buildArchive([
-      ['a.vxp', JSON.stringify(project())], ['b.vxp', 'not json'],
-      ['app.json', JSON.stringify({ version: '1', datasets: [], templates: [{ file: 'a.vxp', title: 'A' }, { file: 'b.vxp' }] })],
+      ['a.vxp', JSON.stringify(project())],
+      ['b.vxp', 'not json'],
+      [
+        'app.json',
+        JSON.stringify({ version: '1', datasets: [], templates: [{ file: 'a.vxp', title: 'A' }, { file: 'b.vxp' }] }),
+      ],
     ]);
     expect(await importApplication(t, `data:x;base64,${zip2.toString('base64')}`, null)).toBe(false);
     expect(readdirSync(join(t.ctx.folders.library, 'templates'))).toEqual([]);
@@ -203,7 +260,10 @@ describe('application packages', () => {
   it('drops __proto__ keys of a package project', async () => {
     const t = env();
     const text = '{"projectName":"p","__proto__":{"polluted":1},"infoElements":{"rootTags":[]}}';
-    const zip = buildArchive([['p.vxp', text], ['app.json', JSON.stringify({ version: '1', datasets: [], templates: [{ file: 'p.vxp', title: 'P' }] })]]);
+    const zip = buildArchive([
+      ['p.vxp', text],
+      ['app.json', JSON.stringify({ version: '1', datasets: [], templates: [{ file: 'p.vxp', title: 'P' }] })],
+    ]);
     expect(await importApplication(t, `data:x;base64,${zip.toString('base64')}`, null)).toBe(true);
     const lib = join(t.ctx.folders.library, 'templates');
     const stored = readdirSync(lib).find((n) => n.endsWith('.vxp'))!;
@@ -234,19 +294,33 @@ describe('project copies, clones and file views', () => {
     put(t, 'vexora/library/templates/story_src.vxp', project());
     const icon = join(t.ctx.folders.recentIcons, 'icon_src.png');
     writeFileSync(icon, 'png');
-    writeFileSync(join(lib, 'story_src.meta'), JSON.stringify({ title: 'Quarterly', description: 'd', iconfile: icon }));
+    writeFileSync(
+      join(lib, 'story_src.meta'),
+      JSON.stringify({ title: 'Quarterly', description: 'd', iconfile: icon }),
+    );
     const target = (await cloneProject(t, 'templates://story_src.vxp'))!;
     const meta = json(sideFileOf(target));
-    expect(meta).toMatchObject({ name: 'story_src', title: 'Quarterly (clone)', type: 'template', library: 'templates', description: 'd' });
+    expect(meta).toMatchObject({
+      name: 'story_src',
+      title: 'Quarterly (clone)',
+      type: 'template',
+      library: 'templates',
+      description: 'd',
+    });
     expect(meta.file).toBe(`templates://${target.split('/').pop()}`);
     expect(meta.iconfile).not.toBe(icon);
     expect(readFileSync(meta.iconfile, 'utf8')).toBe('png');
-    expect(json(target)).toMatchObject({ projectName: 'sales', projectPath: lib, filePath: target, libFile: meta.file });
+    expect(json(target)).toMatchObject({
+      projectName: 'sales',
+      projectPath: lib,
+      filePath: target,
+      libFile: meta.file,
+    });
     expect(t.ctx.recents[0]).toEqual(meta);
     expect(t.to(t.home, 'showMessage').at(-1)![1]).toMatchObject({ message: 'Project Cloned' });
   });
 
-  it('copies a viewed file to the run\'s one temporary name and refuses names leaving the library', async () => {
+  it("copies a viewed file to the run's one temporary name and refuses names leaving the library", async () => {
     const t = env();
     writeFileSync(join(t.ctx.folders.library, 'media', 'a.PNG'), 'A');
     writeFileSync(join(t.ctx.folders.output, 'b.png'), 'B');
@@ -259,7 +333,10 @@ describe('project copies, clones and file views', () => {
     expect(statSync(dirname(first)).mode & 0o777).toBe(0o700);
     expect(statSync(first).mode & 0o777).toBe(0o600);
     const shown = `/temp/${basename(first)}`;
-    expect(t.to(t.home, 'showHomeFile')).toEqual([['showHomeFile', shown], ['showHomeFile', shown]]);
+    expect(t.to(t.home, 'showHomeFile')).toEqual([
+      ['showHomeFile', shown],
+      ['showHomeFile', shown],
+    ]);
     await expect(homeViewFile(t, t.home, 'media://../../../.vexora/config.json')).rejects.toThrow(/refused/);
   });
 });
@@ -274,7 +351,11 @@ describe('the service call', () => {
         const rec = JSON.parse(body);
         seen.push({ url: req.url, ...rec });
         res.setHeader('content-type', 'application/json');
-        res.end(JSON.stringify(rec.db === 'bad' ? { error: true, message: 'no such set' } : { done: true, dataset: { data: [] } }));
+        res.end(
+          JSON.stringify(
+            rec.db === 'bad' ? { error: true, message: 'no such set' } : { done: true, dataset: { data: [] } },
+          ),
+        );
       });
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -285,11 +366,15 @@ describe('the service call', () => {
       const env2 = makeProjectEnv(t.ctx);
       await expect(env2.hooks.postDb('getdataset', { db: 'x', flatjson: true })).resolves.toMatchObject({ done: true });
       await expect(env2.hooks.postDb('getdataset', { db: 'bad' })).rejects.toThrow('no such set');
-      expect(seen[0]).toMatchObject({ url: '/db/getdataset', db: 'x', flatjson: true, special_token: t.ctx.special_token });
+      expect(seen[0]).toMatchObject({
+        url: '/db/getdataset',
+        db: 'x',
+        flatjson: true,
+        special_token: t.ctx.special_token,
+      });
       expect('userid' in seen[0]).toBe(true);
     } finally {
       server.close();
     }
   });
 });
-

@@ -1,6 +1,13 @@
 // Application package archives, through the compiler's one zip module: written with fflate,
 // read by streaming each entry to a temporary file under the shared caps and checks.
-import { type ArchiveLimits, type ZipFiles, archiveEntryRefusal, archiveLimits, buildZip, readZip } from '../../compiler/index.js';
+import {
+  type ArchiveLimits,
+  type ZipFiles,
+  archiveEntryRefusal,
+  archiveLimits,
+  buildZip,
+  readZip,
+} from '../../compiler/index.js';
 
 export type PackageLimits = ArchiveLimits;
 

@@ -13,17 +13,37 @@ const tmp = mkdtempSync(join(tmpdir(), 'preview-'));
 function fixture(project: Rec) {
   const sent: Array<{ channel: string; args: any[]; written?: string | null }> = [];
   const entry = {
-    id: 3, label: 'P', view: {} as never, currentProject: project,
-    workspaceTempFile: join(tmp, `w${Math.random()}.html`), deviceTempFile: join(tmp, `d${Math.random()}.html`), previewTempFile: join(tmp, `p${Math.random()}.html`),
+    id: 3,
+    label: 'P',
+    view: {} as never,
+    currentProject: project,
+    workspaceTempFile: join(tmp, `w${Math.random()}.html`),
+    deviceTempFile: join(tmp, `d${Math.random()}.html`),
+    previewTempFile: join(tmp, `p${Math.random()}.html`),
   } as ViewEntry;
   const ctx = {
-    app: { appVersion: '1', isWeaveHost: false, workPath: join(process.cwd(), 'static'), serviceBase: 'http://127.0.0.1:9', special_token: 't' },
+    app: {
+      appVersion: '1',
+      isWeaveHost: false,
+      workPath: join(process.cwd(), 'static'),
+      serviceBase: 'http://127.0.0.1:9',
+      special_token: 't',
+    },
     config: {},
     window: { folderView: null },
     send(_e: unknown, channel: string, ...args: any[]) {
       // what the page file held when the message went out
-      const file = channel === 'reDrawPreview' ? entry.workspaceTempFile : channel === 'showPreview' ? entry.previewTempFile : null;
-      sent.push({ channel, args: JSON.parse(JSON.stringify(args)), written: typeof file === 'string' && existsSync(file) ? readFileSync(file, 'utf8') : null });
+      const file =
+        channel === 'reDrawPreview'
+          ? entry.workspaceTempFile
+          : channel === 'showPreview'
+            ? entry.previewTempFile
+            : null;
+      sent.push({
+        channel,
+        args: JSON.parse(JSON.stringify(args)),
+        written: typeof file === 'string' && existsSync(file) ? readFileSync(file, 'utf8') : null,
+      });
     },
     log: () => undefined,
     showMessage: (_e: unknown, m: unknown) => sent.push({ channel: 'showMessage', args: [m] }),
@@ -32,9 +52,26 @@ function fixture(project: Rec) {
 }
 
 const project = (extra: Rec = {}): Rec => ({
-  infoElements: { width: 1080, height: 1920, widthType: 'px', heightType: 'px', backgroundColor: '#fff', rootTags: [
-    { id: 'tag1', type: 'container', width: 300, height: 200, left: 10, top: 20, backcolor: '#abc', children: [{ id: 'tag2', type: 'text', width: 50, height: 20 }] },
-  ], ...extra },
+  infoElements: {
+    width: 1080,
+    height: 1920,
+    widthType: 'px',
+    heightType: 'px',
+    backgroundColor: '#fff',
+    rootTags: [
+      {
+        id: 'tag1',
+        type: 'container',
+        width: 300,
+        height: 200,
+        left: 10,
+        top: 20,
+        backcolor: '#abc',
+        children: [{ id: 'tag2', type: 'text', width: 50, height: 20 }],
+      },
+    ],
+    ...extra,
+  },
 });
 
 afterEach(() => setPreviewCompiler(null));
@@ -43,7 +80,10 @@ describe('workspace redraw', () => {
   it('drops a compile that a newer one overtook and announces a page only once it is written', async () => {
     const f = fixture(project());
     const pending: Array<(html: string) => void> = [];
-    setPreviewCompiler((copy) => new Promise((resolve) => pending.push((h) => resolve(h + JSON.stringify(copy.infoElements.editMode ?? null)))));
+    setPreviewCompiler(
+      (copy) =>
+        new Promise((resolve) => pending.push((h) => resolve(h + JSON.stringify(copy.infoElements.editMode ?? null)))),
+    );
     const first = doReDrawWorkspace(f.ctx, f.entry);
     const second = doReDrawWorkspace(f.ctx, f.entry, null, true);
     // each redraw also starts a device compile: [ws1, dev1, ws2, dev2]
@@ -67,7 +107,14 @@ describe('workspace redraw', () => {
     setPreviewCompiler(async (copy) => ((compiled.ws ??= copy), '<html></html>'));
     await doReDrawWorkspace(f.ctx, f.entry);
     expect(compiled.ws.infoElements.rootTags.map((t: Rec) => t.id)).toEqual(['hiddenContainer', 'tag1']);
-    expect(f.of('reDrawPreview')[0].args[0]).toMatchObject({ workingFolder: 'tag1', width: 300, height: 200, widthType: 'px', heightType: 'px', backgroundColor: '#abc' });
+    expect(f.of('reDrawPreview')[0].args[0]).toMatchObject({
+      workingFolder: 'tag1',
+      width: 300,
+      height: 200,
+      widthType: 'px',
+      heightType: 'px',
+      backgroundColor: '#abc',
+    });
     expect(f.of('reDrawPreview')[0].args[0].tags).toBeUndefined();
     (f.entry.currentProject as Rec).infoElements.workingFolder = 'gone';
     compiled = {};
@@ -89,7 +136,10 @@ describe('single-tag preview', () => {
     const agentAt = copy.htmlTemplate.indexOf('Designer agent');
     expect(agentAt).toBeGreaterThan(0);
     expect(agentAt).toBeLessThan(copy.htmlTemplate.indexOf('tag0'));
-    expect(f.of('showPreview')[0].args.slice(1)).toEqual([{ width: 50, height: 20, top: 3, left: 4, useSize: true }, false]);
+    expect(f.of('showPreview')[0].args.slice(1)).toEqual([
+      { width: 50, height: 20, top: 3, left: 4, useSize: true },
+      false,
+    ]);
     await previewOpenTag(f.ctx, f.entry, { type: 'text' }, true);
     expect(f.of('showPreview')[1].args.slice(1)).toEqual([null, true]);
   });

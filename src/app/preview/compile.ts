@@ -11,7 +11,21 @@ import { viewPath } from '../library/index.js';
 import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { inertTemplate } from './template.js';
-import { canvasValues, findTagById, getHeight, getWidth, insertAgentScript, insertPreviewScript, type PreviewHosts, type PreviewKind, type Rec, setPreviewKeys, singleTagCopy, thumbnailCopy, wrapWorkingFolder } from './project.js';
+import {
+  canvasValues,
+  findTagById,
+  getHeight,
+  getWidth,
+  insertAgentScript,
+  insertPreviewScript,
+  type PreviewHosts,
+  type PreviewKind,
+  type Rec,
+  setPreviewKeys,
+  singleTagCopy,
+  thumbnailCopy,
+  wrapWorkingFolder,
+} from './project.js';
 
 export type PreviewContext = MessageContext;
 
@@ -24,7 +38,11 @@ export function setPreviewCompiler(fn: Compiler | null): void {
 }
 
 type PageKind = 'workspace' | 'device' | 'single';
-const fileKeys: Record<PageKind, string> = { workspace: 'workspaceTempFile', device: 'deviceTempFile', single: 'previewTempFile' };
+const fileKeys: Record<PageKind, string> = {
+  workspace: 'workspaceTempFile',
+  device: 'deviceTempFile',
+  single: 'previewTempFile',
+};
 
 interface TabState {
   seq: Record<PageKind, number>;
@@ -69,7 +87,10 @@ export function readPreviewScript(ctx: PreviewContext, name: 'workspacepreview' 
 
 /** The project's template without its active content, else the runtime's own template. */
 function templateOf(ctx: PreviewContext, copy: Rec): string {
-  const own = typeof copy.htmlTemplate === 'string' && copy.htmlTemplate.includes('</body>') ? inertTemplate(copy.htmlTemplate) : null;
+  const own =
+    typeof copy.htmlTemplate === 'string' && copy.htmlTemplate.includes('</body>')
+      ? inertTemplate(copy.htmlTemplate)
+      : null;
   if (own !== null && own.includes('</body>')) return own;
   return readFileSync(join(templatesFolder(ctx), 'sample.html'), 'utf8');
 }
@@ -81,11 +102,15 @@ export function buildPreviewProject(ctx: PreviewContext, project: Rec, kind: Pre
   delete copy.redoHistory;
   setPreviewKeys(copy, kind, previewHosts(ctx));
   if (kind !== 'thumbnail') {
-    const page = insertPreviewScript(templateOf(ctx, copy), readPreviewScript(ctx, kind === 'single' ? 'preview' : 'workspacepreview'));
+    const page = insertPreviewScript(
+      templateOf(ctx, copy),
+      readPreviewScript(ctx, kind === 'single' ? 'preview' : 'workspacepreview'),
+    );
     // the designer shows these pages in sandboxed frames: the agent speaks for the page's parent
     copy.htmlTemplate = insertAgentScript(page, readPreviewScript(ctx, 'designeragent'));
   } else if (typeof copy.htmlTemplate === 'string') {
-    copy.htmlTemplate = inertTemplate(copy.htmlTemplate) ?? readFileSync(join(templatesFolder(ctx), 'sample.html'), 'utf8');
+    copy.htmlTemplate =
+      inertTemplate(copy.htmlTemplate) ?? readFileSync(join(templatesFolder(ctx), 'sample.html'), 'utf8');
   }
   return copy;
 }
@@ -130,8 +155,12 @@ function describe(e: unknown): string {
 function redrawRecord(ctx: PreviewContext, entry: ViewEntry, project: Rec, file: string, withTree: boolean): Rec {
   const ie: Rec = project.infoElements ?? {};
   const rec: Rec = {
-    workingFolder: ie.workingFolder, html: pagePath(ctx, file), lastTag: entry.lastTag, ...canvasValues(project),
-    defaultStyles: ie.defaultStyles, background: project.blankImageBase64,
+    workingFolder: ie.workingFolder,
+    html: pagePath(ctx, file),
+    lastTag: entry.lastTag,
+    ...canvasValues(project),
+    defaultStyles: ie.defaultStyles,
+    background: project.blankImageBase64,
   };
   if (withTree) rec.tags = ie.rootTags;
   return rec;
@@ -141,7 +170,8 @@ function redrawRecord(ctx: PreviewContext, entry: ViewEntry, project: Rec, file:
 function workspaceCopy(ctx: PreviewContext, project: Rec, kind: 'workspace' | 'reload'): Rec | null {
   const copy = buildPreviewProject(ctx, project, kind);
   const wf = copy.infoElements?.workingFolder;
-  if (typeof wf === 'string' && wf !== '' && !wrapWorkingFolder(copy, project, kind === 'reload', (t) => ctx.log(t))) return null;
+  if (typeof wf === 'string' && wf !== '' && !wrapWorkingFolder(copy, project, kind === 'reload', (t) => ctx.log(t)))
+    return null;
   return copy;
 }
 
@@ -149,7 +179,12 @@ function workspaceCopy(ctx: PreviewContext, project: Rec, kind: 'workspace' | 'r
  * Recompiles the canvas and sends "reDrawPreview" (with the whole tree when `withTree`); the
  * callback runs 100 ms after the canvas was sent. Resolves when this compile has ended.
  */
-export function doReDrawWorkspace(ctx: PreviewContext, entry: ViewEntry, callback?: (() => void) | null, withTree = false): Promise<void> {
+export function doReDrawWorkspace(
+  ctx: PreviewContext,
+  entry: ViewEntry,
+  callback?: (() => void) | null,
+  withTree = false,
+): Promise<void> {
   ctx.log('function doReDrawWorkspace: Entered');
   const project = projectOf(entry);
   if (!project) return Promise.resolve();
@@ -212,9 +247,17 @@ function loadPreviewText(ctx: PreviewContext, project: Rec, file: string, withTr
   const ie: Rec = project.infoElements ?? {};
   const values = canvasValues(project);
   return JSON.stringify({
-    height: values.height, width: values.width, html: pagePath(ctx, file), heightType: values.heightType, widthType: values.widthType,
-    jpegQuality: project.jpegQuality, defaultStyles: ie.defaultStyles, tags: withTree ? ie.rootTags ?? null : null,
-    backgroundColor: values.backgroundColor, background: project.blankImageBase64, meta: project.meta,
+    height: values.height,
+    width: values.width,
+    html: pagePath(ctx, file),
+    heightType: values.heightType,
+    widthType: values.widthType,
+    jpegQuality: project.jpegQuality,
+    defaultStyles: ie.defaultStyles,
+    tags: withTree ? (ie.rootTags ?? null) : null,
+    backgroundColor: values.backgroundColor,
+    background: project.blankImageBase64,
+    meta: project.meta,
   });
 }
 
@@ -222,9 +265,15 @@ function loadPreviewText(ctx: PreviewContext, project: Rec, file: string, withTr
  * Recompiles the canvas of the tab holding the project and sends "loadPreview" (no wait screen at
  * the start, the saved state unchanged). `entry` names the tab when the caller knows it.
  */
-export function reloadPreview(ctx: PreviewContext, project: Rec, withTree = false, entry?: ViewEntry | null): Promise<void> {
+export function reloadPreview(
+  ctx: PreviewContext,
+  project: Rec,
+  withTree = false,
+  entry?: ViewEntry | null,
+): Promise<void> {
   ctx.log('function reloadPreview: Entered');
-  const tab = entry ?? (typeof project.filePath === 'string' ? ctx.window?.getViewList?.(project.filePath) : null) ?? null;
+  const tab =
+    entry ?? (typeof project.filePath === 'string' ? ctx.window?.getViewList?.(project.filePath) : null) ?? null;
   if (!tab || tab.isHome || projectOf(tab) !== project) return Promise.resolve();
   let copy: Rec | null;
   try {
@@ -278,9 +327,16 @@ export function previewPosition(project: Rec, tag: Rec, log: (t: string) => void
   const ie: Rec = project.infoElements ?? {};
   const id = typeof tag.id === 'string' ? tag.id : null;
   if (id && findTagById(ie.rootTags, id)) {
-    return { width: getWidth(ie.rootTags, id, ie.width, log), height: getHeight(ie.rootTags, id, ie.height, log), top: tag.top, left: tag.left, useSize: true };
+    return {
+      width: getWidth(ie.rootTags, id, ie.width, log),
+      height: getHeight(ie.rootTags, id, ie.height, log),
+      top: tag.top,
+      left: tag.left,
+      useSize: true,
+    };
   }
-  if (tag.width !== undefined && tag.width !== null && tag.width !== '') return { width: tag.width, height: tag.height, top: tag.top, left: tag.left, useSize: true };
+  if (tag.width !== undefined && tag.width !== null && tag.width !== '')
+    return { width: tag.width, height: tag.height, top: tag.top, left: tag.left, useSize: true };
   return null;
 }
 

@@ -7,7 +7,10 @@ import type { Rec } from './project.js';
 import { editTag, openEditor, tagField } from './tagfield.js';
 import { newTransaction } from './transaction.js';
 
-function toggle(flag: 'resizePreview' | 'resizeHeightPreview' | 'centerPreview', answer: 'previewResizeEnable' | 'previewResizeHeightEnable' | 'previewCenterEnable') {
+function toggle(
+  flag: 'resizePreview' | 'resizeHeightPreview' | 'centerPreview',
+  answer: 'previewResizeEnable' | 'previewResizeHeightEnable' | 'previewCenterEnable',
+) {
   return (ctx: MessageContext, entry: ViewEntry | null) => {
     if (!entry) return;
     entry[flag] = !entry[flag];
@@ -16,7 +19,7 @@ function toggle(flag: 'resizePreview' | 'resizeHeightPreview' | 'centerPreview',
   };
 }
 
-const asText = (v: unknown): string => (typeof v === 'string' ? v : JSON.stringify(v, null, 2) ?? '').slice(0, 256);
+const asText = (v: unknown): string => (typeof v === 'string' ? v : (JSON.stringify(v, null, 2) ?? '')).slice(0, 256);
 
 export const previewHandlers = channelTable({
   redraw(ctx, entry) {
@@ -45,7 +48,8 @@ export const previewHandlers = channelTable({
   },
   addTag(ctx, entry, tag: unknown, extra: unknown) {
     if (entry) newTransaction(entry);
-    if (tagField(ctx, entry, tag, extra)) ctx.send(entry, 'addTag', typeof tag === 'string' && !tag.startsWith('$type$') ? tag : '');
+    if (tagField(ctx, entry, tag, extra))
+      ctx.send(entry, 'addTag', typeof tag === 'string' && !tag.startsWith('$type$') ? tag : '');
   },
   editTag(ctx, entry, id: unknown) {
     if (entry && typeof id === 'string') editTag(ctx, entry, id);

@@ -1,6 +1,11 @@
 // Preview copies of a project: the keys each kind of preview sets, the preview script in the
 // page template, the working-folder wrapper and the space a tag gets from its containers.
-import { deleteTag as modelDeleteTag, findParentId as modelFindParentId, findTagById as modelFindTagById, walkTags as modelWalkTags } from '../../model/index.js';
+import {
+  deleteTag as modelDeleteTag,
+  findParentId as modelFindParentId,
+  findTagById as modelFindTagById,
+  walkTags as modelWalkTags,
+} from '../../model/index.js';
 
 export type Rec = Record<string, any>;
 
@@ -43,7 +48,8 @@ export function insertAgentScript(template: string, script: string): string {
 /** Sets the preview keys of a kind on a copy (its generation settings removed). */
 export function setPreviewKeys(copy: Rec, kind: PreviewKind, hosts: PreviewHosts): Rec {
   for (const k of generationKeys) delete copy[k];
-  const ie: Rec = copy.infoElements && typeof copy.infoElements === 'object' ? copy.infoElements : (copy.infoElements = {});
+  const ie: Rec =
+    copy.infoElements && typeof copy.infoElements === 'object' ? copy.infoElements : (copy.infoElements = {});
   const runtimeBase = hosts.isWeaveHost ? '/plotWeave/' : `${hosts.serviceUrl}/plotWeave/`;
   const talkOrService = hosts.talkbackUrl ? hosts.talkbackUrl : hosts.serviceUrl;
   if (kind === 'workspace' || kind === 'reload') ie.editMode = true;
@@ -75,7 +81,13 @@ const num = (v: unknown): number => {
 
 type Axis = 'x' | 'y';
 
-function effectiveSize(list: Rec[] | null | undefined, id: string, available: number, axis: Axis, log: (t: string) => void): number | null {
+function effectiveSize(
+  list: Rec[] | null | undefined,
+  id: string,
+  available: number,
+  axis: Axis,
+  log: (t: string) => void,
+): number | null {
   if (!Array.isArray(list)) return null;
   const sizeKey = axis === 'x' ? 'width' : 'height';
   const fitKey = axis === 'x' ? 'sizeToContainerX' : 'sizeToContainerY';
@@ -89,8 +101,18 @@ function effectiveSize(list: Rec[] | null | undefined, id: string, available: nu
       let space = tag[fitKey] ? num(available) : num(tag[sizeKey]);
       if (tag.type === 'container') {
         const swap = num(tag.swapSize) + num(tag.swapGap);
-        if (axis === 'x' && tag.containerType === 'swappable' && (tag.swapPosition === 'left' || tag.swapPosition === 'right')) space -= swap;
-        if (axis === 'y' && tag.containerType === 'swappable' && (tag.swapPosition === 'top' || tag.swapPosition === 'bottom')) space -= swap;
+        if (
+          axis === 'x' &&
+          tag.containerType === 'swappable' &&
+          (tag.swapPosition === 'left' || tag.swapPosition === 'right')
+        )
+          space -= swap;
+        if (
+          axis === 'y' &&
+          tag.containerType === 'swappable' &&
+          (tag.swapPosition === 'top' || tag.swapPosition === 'bottom')
+        )
+          space -= swap;
         if (axis === 'y' && tag.containerType === 'tab') {
           log(`getheight tabs ${space} ${String(tag.tabheight)} + ${String(tag.tabSepheight)}`);
           space -= num(tag.tabheight) + num(tag.tabSepheight);
@@ -104,12 +126,22 @@ function effectiveSize(list: Rec[] | null | undefined, id: string, available: nu
 }
 
 /** The tag's effective width with the available width at the top, or null when it is not in the list. */
-export function getWidth(list: Rec[] | null | undefined, id: string, available: unknown, log: (t: string) => void = () => undefined): number | null {
+export function getWidth(
+  list: Rec[] | null | undefined,
+  id: string,
+  available: unknown,
+  log: (t: string) => void = () => undefined,
+): number | null {
   return effectiveSize(list, id, num(available), 'x', log);
 }
 
 /** The tag's effective height with the available height at the top, or null when it is not in the list. */
-export function getHeight(list: Rec[] | null | undefined, id: string, available: unknown, log: (t: string) => void = () => undefined): number | null {
+export function getHeight(
+  list: Rec[] | null | undefined,
+  id: string,
+  available: unknown,
+  log: (t: string) => void = () => undefined,
+): number | null {
   return effectiveSize(list, id, num(available), 'y', log);
 }
 
@@ -126,7 +158,12 @@ export function setRealRootParent(tag: Rec, parentId: string | null): void {
  * of the story inside the hidden "hiddenContainer". Returns false when the folder is not in the tree.
  * With `reload`, a size that cannot be found falls back to the canvas and is written to the master.
  */
-export function wrapWorkingFolder(copy: Rec, master: Rec, reload: boolean, log: (t: string) => void = () => undefined): boolean {
+export function wrapWorkingFolder(
+  copy: Rec,
+  master: Rec,
+  reload: boolean,
+  log: (t: string) => void = () => undefined,
+): boolean {
   const ie: Rec = copy.infoElements;
   const folderId: string = ie.workingFolder;
   const masterTree: Rec[] = master.infoElements?.rootTags ?? [];
@@ -158,8 +195,19 @@ export function wrapWorkingFolder(copy: Rec, master: Rec, reload: boolean, log: 
   if (reload) container.hidden = false;
   ie.rootTags = [
     {
-      type: 'container', id: 'hiddenContainer', selfContain: false, backgroundImage: [], fontSize: 10, overflow: 'hidden',
-      showByFieldEnabled: false, width: 0, height: 0, left: 0, top: 0, hidden: true, children: ie.rootTags,
+      type: 'container',
+      id: 'hiddenContainer',
+      selfContain: false,
+      backgroundImage: [],
+      fontSize: 10,
+      overflow: 'hidden',
+      showByFieldEnabled: false,
+      width: 0,
+      height: 0,
+      left: 0,
+      top: 0,
+      hidden: true,
+      children: ie.rootTags,
     },
     container,
   ];
@@ -169,8 +217,15 @@ export function wrapWorkingFolder(copy: Rec, master: Rec, reload: boolean, log: 
 /** The canvas values a redraw or reload sends, read from the master. */
 export function canvasValues(master: Rec): Rec {
   const ie: Rec = master.infoElements ?? {};
-  const values: Rec = { width: ie.width, height: ie.height, widthType: ie.widthType, heightType: ie.heightType, backgroundColor: ie.backgroundColor };
-  const wf = typeof ie.workingFolder === 'string' && ie.workingFolder ? findTagById(ie.rootTags, ie.workingFolder) : null;
+  const values: Rec = {
+    width: ie.width,
+    height: ie.height,
+    widthType: ie.widthType,
+    heightType: ie.heightType,
+    backgroundColor: ie.backgroundColor,
+  };
+  const wf =
+    typeof ie.workingFolder === 'string' && ie.workingFolder ? findTagById(ie.rootTags, ie.workingFolder) : null;
   if (wf) {
     values.width = wf.width;
     values.height = wf.height;

@@ -15,7 +15,8 @@ export function tagField(ctx: PreviewContext, entry: ViewEntry | null, tag: unkn
     return false;
   }
   let value = tag;
-  if (typeof tag === 'string' && !tag.startsWith('$type$')) value = findTagById(project.infoElements?.rootTags, tag) ?? tag;
+  if (typeof tag === 'string' && !tag.startsWith('$type$'))
+    value = findTagById(project.infoElements?.rootTags, tag) ?? tag;
   ctx.send(entry, 'tag-field', value ?? null, nextTagNumber(project), null, extra ?? null);
   ctx.log('function tagField: Exit');
   return true;

@@ -12,8 +12,10 @@ function activeParts(html: string): string[] {
     for (const c of [...(n.childNodes ?? []), ...(n.content ? [n.content] : [])]) {
       if (c.tagName) {
         if (/^(script|iframe|object|embed|base|frame)$/.test(c.tagName)) found.push(c.tagName);
-        if (c.tagName === 'meta' && c.attrs.some((a: any) => a.name === 'http-equiv' && /refresh/i.test(a.value))) found.push('refresh');
-        for (const a of c.attrs) if (/^on|^srcdoc$/.test(a.name) || /^\s*javascript:/i.test(a.value.replace(/\s/g, ''))) found.push(a.name);
+        if (c.tagName === 'meta' && c.attrs.some((a: any) => a.name === 'http-equiv' && /refresh/i.test(a.value)))
+          found.push('refresh');
+        for (const a of c.attrs)
+          if (/^on|^srcdoc$/.test(a.name) || /^\s*javascript:/i.test(a.value.replace(/\s/g, ''))) found.push(a.name);
       }
       walk(c);
     }
@@ -22,11 +24,15 @@ function activeParts(html: string): string[] {
   return found;
 }
 
-const page = (body: string, head = '') => `<!DOCTYPE html><html><head>${head}</head><body><pivloScripts/>${body}</body></html>`;
+const page = (body: string, head = '') =>
+  `<!DOCTYPE html><html><head>${head}</head><body><pivloScripts/>${body}</body></html>`;
 
 describe('inertTemplate', () => {
   it('keeps the runtime template exactly as it is', () => {
-    const sample = readFileSync(join(__dirname, '..', '..', '..', 'static', 'plotWeave', 'js', 'templates', 'sample.html'), 'utf8');
+    const sample = readFileSync(
+      join(__dirname, '..', '..', '..', 'static', 'plotWeave', 'js', 'templates', 'sample.html'),
+      'utf8',
+    );
     expect(inertTemplate(sample)).toBe(sample);
   });
 
@@ -45,7 +51,10 @@ describe('inertTemplate', () => {
     ['a repeated handler', page('<img src=x onerror=a onerror="top.hacked=1">')],
     ['a script in a template element', page('<template><script>top.hacked=1</script></template>')],
     ['an SVG script', page('<svg><script>top.hacked=1</script></svg>')],
-    ['an SVG animation of a link', page('<svg><a><animate attributeName="href" values="javascript:top.hacked=1"/><text>x</text></a></svg>')],
+    [
+      'an SVG animation of a link',
+      page('<svg><a><animate attributeName="href" values="javascript:top.hacked=1"/><text>x</text></a></svg>'),
+    ],
   ])('cuts out %s', (_what, html) => {
     const out = inertTemplate(html);
     expect(out).not.toBeNull();
@@ -57,8 +66,10 @@ describe('inertTemplate', () => {
   });
 
   it('keeps the rest of the template: styles, links, images, text and placeholders', () => {
-    const html = page('<div class="top" style="color:red"><img src="/media/a.png" alt="A"><a href="https://example.org/">site</a></div>',
-      '<style>body{margin:0}</style><link rel="stylesheet" href="/css/x.css"><meta http-equiv="content-type" content="text/html">');
+    const html = page(
+      '<div class="top" style="color:red"><img src="/media/a.png" alt="A"><a href="https://example.org/">site</a></div>',
+      '<style>body{margin:0}</style><link rel="stylesheet" href="/css/x.css"><meta http-equiv="content-type" content="text/html">',
+    );
     expect(inertTemplate(html)).toBe(html);
   });
 });

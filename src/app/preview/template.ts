@@ -7,9 +7,35 @@ type Node = DefaultTreeAdapterMap['node'];
 type Element = DefaultTreeAdapterMap['element'];
 
 /** Elements cut out whole, with their content. */
-const activeElements = new Set(['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'base', 'portal', 'noembed']);
+const activeElements = new Set([
+  'script',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'base',
+  'portal',
+  'noembed',
+]);
 /** Attributes whose value is an address that may run a script. */
-const addressAttributes = new Set(['href', 'src', 'action', 'formaction', 'xlink:href', 'data', 'poster', 'background', 'lowsrc', 'dynsrc', 'ping', 'codebase', 'cite', 'srcset']);
+const addressAttributes = new Set([
+  'href',
+  'src',
+  'action',
+  'formaction',
+  'xlink:href',
+  'data',
+  'poster',
+  'background',
+  'lowsrc',
+  'dynsrc',
+  'ping',
+  'codebase',
+  'cite',
+  'srcset',
+]);
 const scriptAddress = /^(javascript|vbscript|data:\s*(text\/html|image\/svg|application\/(xhtml|xml)|text\/xml))/i;
 
 function isActiveAttribute(name: string, value: string): boolean {

@@ -9,11 +9,35 @@ import { errorText } from '../jsonfile.js';
 import { writeConfig } from '../config.js';
 import type { ViewEntry } from '../views.js';
 import {
-  type AppEnv, type LibraryContext, type OpenResult, type Rec,
-  baseNameOf, extensionOf, hideWait, isLibraryUri, isRecord, metaForView, missingText, parseJsonSafe, readSideFile,
-  resolveLibraryUri, resolveViewPath, showMessage, showWait, updateRecent, userRoots,
+  type AppEnv,
+  type LibraryContext,
+  type OpenResult,
+  type Rec,
+  baseNameOf,
+  extensionOf,
+  hideWait,
+  isLibraryUri,
+  isRecord,
+  metaForView,
+  missingText,
+  parseJsonSafe,
+  readSideFile,
+  resolveLibraryUri,
+  resolveViewPath,
+  showMessage,
+  showWait,
+  updateRecent,
+  userRoots,
 } from '../library/index.js';
-import { loadPreviewText, previewCopy, projectTitle, pushDataFilesList, readTemplateFile, resetDataWindows, writeWorkspacePage } from './preview.js';
+import {
+  loadPreviewText,
+  previewCopy,
+  projectTitle,
+  pushDataFilesList,
+  readTemplateFile,
+  resetDataWindows,
+  writeWorkspacePage,
+} from './preview.js';
 import { backupStamp, saveTempProject } from './save.js';
 
 /** The project file dialog filter. */
@@ -41,7 +65,8 @@ export function getView(env: AppEnv, file: string): ViewEntry | null {
   }
   for (const e of env.ctx.viewTable.list()) {
     if (e.database !== undefined && keys.has(String(e.database))) return e;
-    if (!e.ignore && e.currentProject && (keys.has(String(e.currentProject.filePath)) || keys.has(String(e.orgFile)))) return e;
+    if (!e.ignore && e.currentProject && (keys.has(String(e.currentProject.filePath)) || keys.has(String(e.orgFile))))
+      return e;
   }
   const waiting = pending(env);
   for (const k of keys) {
@@ -81,7 +106,9 @@ export async function openProjectDialog(env: AppEnv, file: string): Promise<void
   const home = env.hooks.homeEntry();
   try {
     const r = await env.ctx.shell.showOpenDialog(env.ctx.mainWindow, {
-      title: 'Open ZELK Project', filters: [projectFilter], properties: ['openFile'],
+      title: 'Open ZELK Project',
+      filters: [projectFilter],
+      properties: ['openFile'],
     });
     if (r.canceled || !r.filePaths.length) {
       hideWait(home?.view);
@@ -150,13 +177,19 @@ function activateMissingFonts(env: AppEnv, used: Record<string, true>): void {
   const missing = Object.keys(used).filter((f) => !active[f] && all[f]);
   if (!missing.length) return;
   ctx.fontList = { ...active, ...(getFontList(true, missing) as unknown as typeof active) };
-  const fonts = ((ctx.config.fonts ??= { available: [] }) as { available: string[] });
+  const fonts = (ctx.config.fonts ??= { available: [] }) as { available: string[] };
   fonts.available = Object.keys(ctx.fontList);
   writeConfig(ctx.configFile, (t) => ctx.logWrite(t));
 }
 
 /** Reads a project file into an entry, upgrades it, backs it up and compiles its first preview. */
-export async function openProject2(env: AppEnv, entry: ViewEntry, file: string, noShow: boolean, viewOnly: boolean): Promise<OpenResult> {
+export async function openProject2(
+  env: AppEnv,
+  entry: ViewEntry,
+  file: string,
+  noShow: boolean,
+  viewOnly: boolean,
+): Promise<OpenResult> {
   const ctx = env.ctx;
   const log = (t: string) => ctx.logWrite(t);
   const home = env.hooks.homeEntry();
@@ -229,8 +262,10 @@ export async function openProject2(env: AppEnv, entry: ViewEntry, file: string, 
       ({ usedFonts: used } = upgradeProject(
         project,
         {
-          colorSchemes: colorSchemes as never, newProjectDefaults: newProjectObject as Rec,
-          disableDataCompress: !!ctx.config.data?.disableDataCompress, template,
+          colorSchemes: colorSchemes as never,
+          newProjectDefaults: newProjectObject as Rec,
+          disableDataCompress: !!ctx.config.data?.disableDataCompress,
+          template,
         },
         {
           rebuildDataFile: (df) => rebuildDataFile(df),
@@ -250,7 +285,10 @@ export async function openProject2(env: AppEnv, entry: ViewEntry, file: string, 
     activateMissingFonts(env, used);
 
     const copy = previewCopy(env, project, viewOnly ? 'viewOnly' : 'designer', { keepPageFlags: true });
-    if (!noShow) ctx.mainWindow?.setTitle(`ZELK - ${isRecord(project.meta) && project.meta.title ? project.meta.title : project.projectName}`);
+    if (!noShow)
+      ctx.mainWindow?.setTitle(
+        `ZELK - ${isRecord(project.meta) && project.meta.title ? project.meta.title : project.projectName}`,
+      );
     project.projectDataFiles = [];
     if (!noShow) {
       pushDataFilesList(entry, project);
@@ -282,7 +320,13 @@ export async function openProject2(env: AppEnv, entry: ViewEntry, file: string, 
     const height = Number(project.infoElements?.height);
     if (viewOnly) view.send('showView', ctx.isWeaveHost ? `/temp/${basename(page)}` : page);
     else {
-      void updateRecent(env, String(project.libFile), { pageText: html, width, height, keep: true, title: projectTitle(project) });
+      void updateRecent(env, String(project.libFile), {
+        pageText: html,
+        width,
+        height,
+        keep: true,
+        title: projectTitle(project),
+      });
       if (!noShow) view.send('loadPreview', loadPreviewText(env, entry, project));
       env.hooks.setTimer(() => hideWait(view), 100);
     }

@@ -31,7 +31,10 @@ export function previewCopy(env: AppEnv, project: Rec, mode: PreviewMode, opts: 
   info.pageCenter = !!opts.keepPageFlags && !!project.pageCenter;
   copy.hideWaterMark = true;
   copy.hideSaveVXOption = true;
-  const base = ctx.isWeaveHost && typeof ctx.config.talkbackurl === 'string' && ctx.config.talkbackurl ? ctx.config.talkbackurl : serviceBase(ctx);
+  const base =
+    ctx.isWeaveHost && typeof ctx.config.talkbackurl === 'string' && ctx.config.talkbackurl
+      ? ctx.config.talkbackurl
+      : serviceBase(ctx);
   copy.jsFilesExternal = ctx.isWeaveHost && mode !== 'icon' ? '/plotWeave/' : `${base}/plotWeave/`;
   // compiled pages are open to their own scripts: the service token is never written into them
   delete copy.special_token;
@@ -39,10 +42,14 @@ export function previewCopy(env: AppEnv, project: Rec, mode: PreviewMode, opts: 
   copy.previewFontsBase = `${copy.jsFilesExternal}fonts/`;
   info.serverhost = base;
   // the project's own scripts never run in a preview on the service's origin
-  if (typeof copy.htmlTemplate === 'string') copy.htmlTemplate = inertTemplate(copy.htmlTemplate) ?? readTemplateFile(env, 'sample.html');
+  if (typeof copy.htmlTemplate === 'string')
+    copy.htmlTemplate = inertTemplate(copy.htmlTemplate) ?? readTemplateFile(env, 'sample.html');
   if (mode !== 'viewOnly' && typeof copy.htmlTemplate === 'string') {
     try {
-      copy.htmlTemplate = insertPreviewScript(copy.htmlTemplate, readTemplateFile(env, mode === 'icon' ? 'preview.js' : 'workspacepreview.js'));
+      copy.htmlTemplate = insertPreviewScript(
+        copy.htmlTemplate,
+        readTemplateFile(env, mode === 'icon' ? 'preview.js' : 'workspacepreview.js'),
+      );
       // the designer shows the page in a sandboxed frame: the agent speaks for its parent
       copy.htmlTemplate = insertAgentScript(copy.htmlTemplate, readTemplateFile(env, 'designeragent.js'));
     } catch (e) {
@@ -70,9 +77,16 @@ export function writeWorkspacePage(env: AppEnv, entry: ViewEntry, html: string):
 export function loadPreviewText(env: AppEnv, entry: ViewEntry, project: Rec, withTree = true): string {
   const info: Rec = project.infoElements ?? {};
   const rec: Rec = {
-    height: info.height, width: info.width, heightType: info.heightType, widthType: info.widthType,
-    defaultStyles: info.defaultStyles, html: viewPath(env.ctx, workspacePage(env, entry)),
-    jpegQuality: project.jpegQuality, backgroundColor: info.backgroundColor, background: project.blankImageBase64, meta: project.meta,
+    height: info.height,
+    width: info.width,
+    heightType: info.heightType,
+    widthType: info.widthType,
+    defaultStyles: info.defaultStyles,
+    html: viewPath(env.ctx, workspacePage(env, entry)),
+    jpegQuality: project.jpegQuality,
+    backgroundColor: info.backgroundColor,
+    background: project.blankImageBase64,
+    meta: project.meta,
   };
   if (withTree) {
     rec.forms = project.forms;
@@ -96,7 +110,12 @@ export function resetDataWindows(env: AppEnv, entry: ViewEntry, project: Rec): v
 /** "reset": the font list, the icon lists and the colour tables a project tab draws its panels with. */
 export function sendViewReset(env: AppEnv, entry: ViewEntry): void {
   const colors = env.hooks.colorTable();
-  entry.view.send('reset', { fonts: env.ctx.fontList, icons: env.ctx.googleIcons, colorTable: colors.colorTable, colorSchemes: colors.colorSchemes });
+  entry.view.send('reset', {
+    fonts: env.ctx.fontList,
+    icons: env.ctx.googleIcons,
+    colorTable: colors.colorTable,
+    colorSchemes: colors.colorSchemes,
+  });
 }
 
 /** Sends the view its run data-file choices. */
@@ -107,6 +126,11 @@ export function pushDataFilesList(entry: ViewEntry, project: Rec): void {
 /** The title a project shows in the recents: its description's title, else its name. */
 export function projectTitle(project: Rec): string | null {
   const meta = project.meta && typeof project.meta === 'object' ? (project.meta as Rec) : {};
-  const t = typeof meta.title === 'string' && meta.title.trim() ? meta.title : typeof project.projectName === 'string' ? project.projectName : '';
+  const t =
+    typeof meta.title === 'string' && meta.title.trim()
+      ? meta.title
+      : typeof project.projectName === 'string'
+        ? project.projectName
+        : '';
   return t || null;
 }

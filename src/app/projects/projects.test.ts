@@ -7,8 +7,18 @@ import { makeTestEnv, settle, type TestEnv } from '../testing/libraryenv.js';
 import type { AppHooks } from '../library/index.js';
 import type { ViewEntry } from '../views.js';
 import {
-  autosaveProject, backupStamp, getView, newProject, openProject, openProject2, openProjectMessage, saveContainerAs, saveProject, saveProjectAs,
-  saveTempProject, backupsKept,
+  autosaveProject,
+  backupStamp,
+  getView,
+  newProject,
+  openProject,
+  openProject2,
+  openProjectMessage,
+  saveContainerAs,
+  saveProject,
+  saveProjectAs,
+  saveTempProject,
+  backupsKept,
 } from './index.js';
 
 const json = (f: string) => JSON.parse(readFileSync(f, 'utf8'));
@@ -21,14 +31,31 @@ function env(given: Partial<AppHooks> = {}): TestEnv {
 
 function storedProject(extra: Record<string, unknown> = {}) {
   return {
-    projectName: 'stored', appid: 'app-1', isHome: true, tagCount: 3, formatVersion: 1.5,
-    history: [{ transid: 't1', commands: [] }], redoHistory: [{ transid: 'r1', commands: [] }],
+    projectName: 'stored',
+    appid: 'app-1',
+    isHome: true,
+    tagCount: 3,
+    formatVersion: 1.5,
+    history: [{ transid: 't1', commands: [] }],
+    redoHistory: [{ transid: 'r1', commands: [] }],
     infoElements: {
-      width: 800, height: 600, rootTags: [
-        { id: 'tag1', type: 'container', left: 40, top: 50, width: 300, height: 200, hidden: true, children: [{ id: 'tag2', type: 'text' }] },
+      width: 800,
+      height: 600,
+      rootTags: [
+        {
+          id: 'tag1',
+          type: 'container',
+          left: 40,
+          top: 50,
+          width: 300,
+          height: 200,
+          hidden: true,
+          children: [{ id: 'tag2', type: 'text' }],
+        },
       ],
     },
-    dataFiles: [], unknownKey: { kept: true },
+    dataFiles: [],
+    unknownKey: { kept: true },
     ...extra,
   };
 }
@@ -54,22 +81,43 @@ describe('opening a project file', () => {
     const entry = await opened(t, file);
     const p = entry.currentProject as Record<string, any>;
     expect(p).toMatchObject({
-      projectName: 'sales', projectDirectory: 'sales', projectPath: join(t.homePath, 'work'), filePath: file, libFile: file,
-      formatVersion: 1.5, projectDataFiles: [], history: [], unknownKey: { kept: true },
+      projectName: 'sales',
+      projectDirectory: 'sales',
+      projectPath: join(t.homePath, 'work'),
+      filePath: file,
+      libFile: file,
+      formatVersion: 1.5,
+      projectDataFiles: [],
+      history: [],
+      unknownKey: { kept: true },
     });
     expect(p.isHome).toBeUndefined();
     expect(entry.label).toBe('sales');
     expect(entry.currentProjectSaved).toBe(true);
     expect(readdirSync(join(t.homePath, 'work', 'sales')).filter((n) => n.endsWith('_bk.vxp'))).toHaveLength(1);
     const channels = t.to(entry).map((m) => m[0]);
-    const order = ['loading', 'reset', 'projectFilesList', 'customColors', 'loading', 'loading', 'projectOpened', 'tag-field', 'loadPreview'];
+    const order = [
+      'loading',
+      'reset',
+      'projectFilesList',
+      'customColors',
+      'loading',
+      'loading',
+      'projectOpened',
+      'tag-field',
+      'loadPreview',
+    ];
     expect(channels.filter((c) => order.includes(String(c)))).toEqual(order);
     const preview = JSON.parse(String(t.to(entry, 'loadPreview')[0][1]));
     expect(preview).toMatchObject({ width: 800, height: 600, html: entry.workspaceTempFile });
     expect(preview.tags[0].id).toBe('tag1');
     expect(readFileSync(String(entry.workspaceTempFile), 'utf8')).toContain('sales');
     const copy = t.compiled[0];
-    expect(copy).toMatchObject({ hideWaterMark: true, hideSaveVXOption: true, jsFilesExternal: 'http://127.0.0.1:50001/plotWeave/' });
+    expect(copy).toMatchObject({
+      hideWaterMark: true,
+      hideSaveVXOption: true,
+      jsFilesExternal: 'http://127.0.0.1:50001/plotWeave/',
+    });
     expect(copy.infoElements.editMode).toBe(true);
     expect(copy.htmlTemplate).toContain('<script>');
     await settle();
@@ -100,7 +148,11 @@ describe('opening a project file', () => {
   });
 
   it.each([
-    ['deck.PPTX', 'import'], ['page.Html', 'import'], ['data.json', 'import'], ['x.VXP', 'project'], ['y.vxp', 'project'],
+    ['deck.PPTX', 'import'],
+    ['page.Html', 'import'],
+    ['data.json', 'import'],
+    ['x.VXP', 'project'],
+    ['y.vxp', 'project'],
   ])('dispatches %s by its extension in lower case (%s)', async (name, road) => {
     const imported: string[] = [];
     const t = env({ doImport: (_e, f) => void imported.push(f) });
@@ -133,7 +185,9 @@ describe('opening a project file', () => {
     const entry = await openProject(t, bad);
     await (entry!.opening as Promise<void>);
     expect(t.ctx.viewTable.get(entry!.id)).toBeUndefined();
-    expect(String((t.to(t.home, 'showMessage').at(-1)![1] as any).message)).toMatch(/^Project file is missing or currupted\.\n/);
+    expect(String((t.to(t.home, 'showMessage').at(-1)![1] as any).message)).toMatch(
+      /^Project file is missing or currupted\.\n/,
+    );
   });
 
   it('keeps a stored projectName for a library address given to the open itself, and appends ".vxp"', async () => {
@@ -168,12 +222,21 @@ describe('opening a project file', () => {
   it('ends with "Old format vxp file" in the home view when stored rows cannot be converted; the tab stays', async () => {
     const t = env();
     const rows = [{ Region: { toString: 1 } }];
-    const file = writeProject(t, 'work/old.vxp', storedProject({ dataFiles: [{ dataset: 'd', columns: [{ field: 'Region' }], data: rows }] }));
+    const file = writeProject(
+      t,
+      'work/old.vxp',
+      storedProject({ dataFiles: [{ dataset: 'd', columns: [{ field: 'Region' }], data: rows }] }),
+    );
     const entry = await opened(t, file);
-    expect(t.to(t.home, 'showMessage').at(-1)![1]).toEqual({ title: 'Alert!', message: 'Old format vxp file, please use older version to open.' });
+    expect(t.to(t.home, 'showMessage').at(-1)![1]).toEqual({
+      title: 'Alert!',
+      message: 'Old format vxp file, please use older version to open.',
+    });
     expect(t.ctx.viewTable.get(entry.id)).toBe(entry);
     expect(t.to(entry, 'loadPreview')).toHaveLength(0);
-    await expect(openProject2(t, entry, file, true, false)).rejects.toThrow(/^Old format vxp file, please use older version to open\./);
+    await expect(openProject2(t, entry, file, true, false)).rejects.toThrow(
+      /^Old format vxp file, please use older version to open\./,
+    );
   });
 
   it('makes a used font that is known but not active active, keeps the active ones and writes the configuration', async () => {
@@ -189,7 +252,11 @@ describe('opening a project file', () => {
   });
 
   it('reports a compile failure in the tab', async () => {
-    const t = env({ compile: async () => { throw new Error('compile broke'); } });
+    const t = env({
+      compile: async () => {
+        throw new Error('compile broke');
+      },
+    });
     const file = writeProject(t, 'work/c.vxp');
     const entry = await opened(t, file);
     expect(t.to(entry, 'showMessage').at(-1)![1]).toMatchObject({ message: 'compile broke' });
@@ -226,13 +293,17 @@ describe('backups', () => {
     expect(t.lines.some((l) => l.includes('cant save temp project: ENOSPC'))).toBe(true);
   });
 
-  it('keeps the newest backups of a project and no other project\'s', () => {
+  it("keeps the newest backups of a project and no other project's", () => {
     const t = env();
     const p = { projectName: 'p', projectDirectory: 'p', projectPath: join(t.homePath, 'w') };
     const folder = join(t.homePath, 'w', 'p');
     mkdirSync(folder, { recursive: true });
     for (const other of ['p2_2020_1_1_0_0_0_bk.vxp', 'notes.txt']) writeFileSync(join(folder, other), 'other');
-    const made = Array.from({ length: backupsKept + 4 }, (_, i) => saveTempProject(t, p, new Date(2024, 0, 5, 9, 0, i))!.split('/').at(-1)!);
+    const made = Array.from({ length: backupsKept + 4 }, (_, i) =>
+      saveTempProject(t, p, new Date(2024, 0, 5, 9, 0, i))!
+        .split('/')
+        .at(-1)!,
+    );
     const backups = folderFiles(folder).filter((f) => f.startsWith('p_'));
     expect(backups).toHaveLength(backupsKept);
     expect(new Set(backups)).toEqual(new Set(made.slice(-backupsKept)));
@@ -240,39 +311,45 @@ describe('backups', () => {
   });
 
   // a real full file system where the machine lets the test mount a small one
-  const canMount = process.getuid?.() === 0 && process.platform === 'linux' && (() => {
-    try {
-      execFileSync('mount', ['--version'], { stdio: 'ignore' });
-      return true;
-    } catch {
-      return false;
-    }
-  })();
-  it.skipIf(!canMount)('on a small full file system: the failed backup is removed and the older ones stay whole', () => {
-    const t = env();
-    const mnt = mkdtempSync(join(tmpdir(), 'full-'));
-    try {
-      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', mnt]);
-    } catch {
-      return;
-    }
-    try {
-      const p = { projectName: 'p', projectDirectory: 'p', projectPath: mnt, big: 'y'.repeat(60_000) };
-      const first = saveTempProject(t, p, new Date(2024, 0, 5, 9, 0, 0))!;
-      expect(first).not.toBeNull();
-      // fill the rest of the disk
+  const canMount =
+    process.getuid?.() === 0 &&
+    process.platform === 'linux' &&
+    (() => {
       try {
-        writeFileSync(join(mnt, 'filler'), Buffer.alloc(1024 * 1024));
+        execFileSync('mount', ['--version'], { stdio: 'ignore' });
+        return true;
       } catch {
-        /* full */
+        return false;
       }
-      expect(saveTempProject(t, p, new Date(2024, 0, 5, 9, 0, 1))).toBeNull();
-      expect(folderFiles(join(mnt, 'p'))).toEqual([first.split('/').at(-1)]);
-      expect(json(first).big).toHaveLength(60_000);
-    } finally {
-      execFileSync('umount', [mnt]);
-    }
-  });
+    })();
+  it.skipIf(!canMount)(
+    'on a small full file system: the failed backup is removed and the older ones stay whole',
+    () => {
+      const t = env();
+      const mnt = mkdtempSync(join(tmpdir(), 'full-'));
+      try {
+        execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', mnt]);
+      } catch {
+        return;
+      }
+      try {
+        const p = { projectName: 'p', projectDirectory: 'p', projectPath: mnt, big: 'y'.repeat(60_000) };
+        const first = saveTempProject(t, p, new Date(2024, 0, 5, 9, 0, 0))!;
+        expect(first).not.toBeNull();
+        // fill the rest of the disk
+        try {
+          writeFileSync(join(mnt, 'filler'), Buffer.alloc(1024 * 1024));
+        } catch {
+          /* full */
+        }
+        expect(saveTempProject(t, p, new Date(2024, 0, 5, 9, 0, 1))).toBeNull();
+        expect(folderFiles(join(mnt, 'p'))).toEqual([first.split('/').at(-1)]);
+        expect(json(first).big).toHaveLength(60_000);
+      } finally {
+        execFileSync('umount', [mnt]);
+      }
+    },
+  );
 });
 
 describe('saving', () => {
@@ -349,7 +426,10 @@ describe('saving', () => {
     mkdirSync(join(t.homePath, 'other'));
     t.shell.answerDialogs({ kind: 'save', filePath: target });
     expect(await saveProjectAs(t, entry)).toBe(true);
-    expect(t.shell.dialogs.at(-1)!.options).toMatchObject({ title: 'Save ZELK Project As', defaultPath: 'project.vxp' });
+    expect(t.shell.dialogs.at(-1)!.options).toMatchObject({
+      title: 'Save ZELK Project As',
+      defaultPath: 'project.vxp',
+    });
     const p = entry.currentProject as any;
     expect(p).toMatchObject({ projectName: 'new', filePath: target, projectPath: join(t.homePath, 'other') });
     expect(entry.label).toBe('new');
@@ -404,9 +484,19 @@ describe('new projects', () => {
     const p = entry.currentProject as any;
     const lib = join(t.ctx.folders.library, 'templates');
     expect(p.projectName).toMatch(/^story_[0-9a-f]+$/);
-    expect(p).toMatchObject({ projectPath: lib, libFile: `templates://${p.projectName}.vxp`, metaSet: false, blankImageBase64: [] });
+    expect(p).toMatchObject({
+      projectPath: lib,
+      libFile: `templates://${p.projectName}.vxp`,
+      metaSet: false,
+      blankImageBase64: [],
+    });
     expect(json(join(lib, `${p.projectName}.meta`))).toEqual({
-      file: `templates://${p.projectName}.vxp`, name: p.projectName, title: p.projectName, type: 'template', library: 'templates', description: '',
+      file: `templates://${p.projectName}.vxp`,
+      name: p.projectName,
+      title: p.projectName,
+      type: 'template',
+      library: 'templates',
+      description: '',
     });
     expect(existsSync(p.filePath)).toBe(true);
     expect(p.htmlTemplate).toContain('</body>');
@@ -423,7 +513,13 @@ describe('new projects', () => {
     const entry = newProject(t, target);
     await written(() => target);
     const p = entry.currentProject as any;
-    expect(p).toMatchObject({ projectName: 'n', filePath: target, libFile: target, metaSet: true, meta: { file: target } });
+    expect(p).toMatchObject({
+      projectName: 'n',
+      filePath: target,
+      libFile: target,
+      metaSet: true,
+      meta: { file: target },
+    });
     expect(entry.label).toBe('Project');
     expect(existsSync(join(t.homePath, 'n.meta'))).toBe(false);
     expect(json(target).projectName).toBe('n');
@@ -431,11 +527,14 @@ describe('new projects', () => {
 });
 
 describe('names a view sends', () => {
-  it.each(['/etc/passwd', 'templates://../../x.vxp', 'relative.vxp'])('refuses %j with a message and opens nothing', async (name) => {
-    const t = env();
-    await openProjectMessage(t, name);
-    expect(t.to(t.home, 'showMessage')[0][1]).toMatchObject({ title: 'Project Missing' });
-    expect(String((t.to(t.home, 'showMessage')[0][1] as any).message)).toContain('refused');
-    expect(t.ctx.viewTable.list().filter((e) => e.isProject)).toHaveLength(0);
-  });
+  it.each(['/etc/passwd', 'templates://../../x.vxp', 'relative.vxp'])(
+    'refuses %j with a message and opens nothing',
+    async (name) => {
+      const t = env();
+      await openProjectMessage(t, name);
+      expect(t.to(t.home, 'showMessage')[0][1]).toMatchObject({ title: 'Project Missing' });
+      expect(String((t.to(t.home, 'showMessage')[0][1] as any).message)).toContain('refused');
+      expect(t.ctx.viewTable.list().filter((e) => e.isProject)).toHaveLength(0);
+    },
+  );
 });

@@ -7,9 +7,25 @@ import { ensureMediaFolder, projectMediaFolder } from '../mediastore.js';
 import { errorText, writeJsonFile, writeJsonFileSync } from '../jsonfile.js';
 import type { ViewEntry } from '../views.js';
 import {
-  type AppEnv, type Rec, baseNameOf, getListFromLibrary, hideWait, setProjectMeta, showMessage, uniquePart, updateRecent,
+  type AppEnv,
+  type Rec,
+  baseNameOf,
+  getListFromLibrary,
+  hideWait,
+  setProjectMeta,
+  showMessage,
+  uniquePart,
+  updateRecent,
 } from '../library/index.js';
-import { loadPreviewText, previewCopy, projectTitle, readTemplateFile, resetDataWindows, touchProject, writeWorkspacePage } from './preview.js';
+import {
+  loadPreviewText,
+  previewCopy,
+  projectTitle,
+  readTemplateFile,
+  resetDataWindows,
+  touchProject,
+  writeWorkspacePage,
+} from './preview.js';
 import { projectFilter } from './open.js';
 
 export const noProjectTitle = 'No Project Selected';
@@ -31,7 +47,12 @@ const escapeRe = (t: string): string => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
  * which then takes the backup's name, so a failed write (a full disk) leaves no backup behind;
  * beyond `backupsKept` the oldest backups of the project are removed. Returns the file, or null.
  */
-export function saveTempProject(env: AppEnv, project: Rec, now = new Date(), write: typeof writeFileSync = writeFileSync): string | null {
+export function saveTempProject(
+  env: AppEnv,
+  project: Rec,
+  now = new Date(),
+  write: typeof writeFileSync = writeFileSync,
+): string | null {
   let tmp = '';
   try {
     if (!project.projectPath) return null;
@@ -77,10 +98,13 @@ function takeName(tmp: string, file: string): boolean {
 function pruneBackups(env: AppEnv, folder: string, name: string): void {
   const own = new RegExp(`^${escapeRe(name)}(_\\d+){6}(_\\d+)?_bk\\.vxp$`);
   try {
-    const backups = readdirSync(folder).filter((f) => own.test(f)).map((f) => {
-      const file = join(folder, f);
-      return { file, at: statSync(file).mtimeMs };
-    }).sort((a, b) => b.at - a.at || b.file.localeCompare(a.file));
+    const backups = readdirSync(folder)
+      .filter((f) => own.test(f))
+      .map((f) => {
+        const file = join(folder, f);
+        return { file, at: statSync(file).mtimeMs };
+      })
+      .sort((a, b) => b.at - a.at || b.file.localeCompare(a.file));
     for (const old of backups.slice(backupsKept)) rmSync(old.file, { force: true });
   } catch (e) {
     env.ctx.logWrite(`old backups not removed: ${errorText(e)}`);
@@ -105,14 +129,22 @@ export interface SaveOptions {
 }
 
 /** Marks of a record that change with every edit. */
-const editMark = (p: Rec) => [p.updateTime, Array.isArray(p.history) ? p.history[0] : undefined, Array.isArray(p.history) ? p.history.length : 0];
+const editMark = (p: Rec) => [
+  p.updateTime,
+  Array.isArray(p.history) ? p.history[0] : undefined,
+  Array.isArray(p.history) ? p.history.length : 0,
+];
 const sameMark = (a: unknown[], b: unknown[]) => a.every((v, i) => v === b[i]);
 
 /**
  * Writes a project to its `filePath` (temporary file and rename). The tab counts as saved only
  * once the file is written and no edit came in meanwhile. Resolves true when the file was written.
  */
-export async function saveProject(env: AppEnv, project: Rec | null | undefined, opts: SaveOptions = {}): Promise<boolean> {
+export async function saveProject(
+  env: AppEnv,
+  project: Rec | null | undefined,
+  opts: SaveOptions = {},
+): Promise<boolean> {
   const ctx = env.ctx;
   const home = env.hooks.homeEntry();
   if (!project) {
@@ -145,7 +177,10 @@ export async function saveProject(env: AppEnv, project: Rec | null | undefined, 
       if (entry) entry.doingSave = false;
     }
     if (entry && sameMark(mark, editMark(project))) entry.currentProjectSaved = true;
-    view?.send('projectUpdated', { htmlTemplate: project.htmlTemplate, dataFiles: { length: Array.isArray(project.dataFiles) ? project.dataFiles.length : 0 } });
+    view?.send('projectUpdated', {
+      htmlTemplate: project.htmlTemplate,
+      dataFiles: { length: Array.isArray(project.dataFiles) ? project.dataFiles.length : 0 },
+    });
     const saved = () => {
       if (!opts.silent) showMessage(view, 'Project Saved', `${project.filePath} saved.`);
     };
@@ -169,7 +204,13 @@ export async function saveProject(env: AppEnv, project: Rec | null | undefined, 
 }
 
 /** The icon, side file and recents work of a full save; ends the running save however it ends. */
-async function fullSaveIcon(env: AppEnv, entry: ViewEntry | null, project: Rec, opts: SaveOptions, endSave: () => void): Promise<void> {
+async function fullSaveIcon(
+  env: AppEnv,
+  entry: ViewEntry | null,
+  project: Rec,
+  opts: SaveOptions,
+  endSave: () => void,
+): Promise<void> {
   const ctx = env.ctx;
   const closeNow = () => {
     if (opts.closeAfter) entry?.view.send('closeLayout');
@@ -181,7 +222,14 @@ async function fullSaveIcon(env: AppEnv, entry: ViewEntry | null, project: Rec, 
       endSave();
     }
     const html = await compiling;
-    const icon = await env.hooks.createIcon(html, Number(project.infoElements?.width), Number(project.infoElements?.height), ctx.config.chromeDirectory, 0.5, 50);
+    const icon = await env.hooks.createIcon(
+      html,
+      Number(project.infoElements?.width),
+      Number(project.infoElements?.height),
+      ctx.config.chromeDirectory,
+      0.5,
+      50,
+    );
     setProjectMeta(env, entry, { icon }, project);
     await getListFromLibrary(env, 'templates', null, true);
   } catch (e) {
@@ -210,10 +258,20 @@ export async function saveProjectAs(env: AppEnv, entry: ViewEntry): Promise<bool
     showMessage(entry.view, noProjectTitle, noProjectText);
     return false;
   }
-  const path = await askSavePath(env, entry, { title: 'Save ZELK Project As', defaultPath: 'project.vxp', filters: [projectFilter] });
+  const path = await askSavePath(env, entry, {
+    title: 'Save ZELK Project As',
+    defaultPath: 'project.vxp',
+    filters: [projectFilter],
+  });
   if (!path) return false;
   const name = baseNameOf(path);
-  Object.assign(project, { projectName: name, projectDirectory: name, projectPath: dirname(resolve(path)), filePath: path, libFile: resolve(path) });
+  Object.assign(project, {
+    projectName: name,
+    projectDirectory: name,
+    projectPath: dirname(resolve(path)),
+    filePath: path,
+    libFile: resolve(path),
+  });
   if (project.meta && typeof project.meta === 'object') project.meta.title = name;
   relabel(env, entry, name);
   entry.view.send('projectOpened', project.defaultColumnProps);
@@ -237,7 +295,11 @@ function relabel(env: AppEnv, entry: ViewEntry, label: string): void {
   }
 }
 
-async function askSavePath(env: AppEnv, entry: ViewEntry, options: { title: string; defaultPath?: string; filters: { name: string; extensions: string[] }[] }): Promise<string | null> {
+async function askSavePath(
+  env: AppEnv,
+  entry: ViewEntry,
+  options: { title: string; defaultPath?: string; filters: { name: string; extensions: string[] }[] },
+): Promise<string | null> {
   try {
     const r = await env.ctx.shell.showSaveDialog(env.ctx.mainWindow, options);
     if (r.canceled || !r.filePath) {
@@ -283,9 +345,18 @@ export async function saveContainerAs(env: AppEnv, entry: ViewEntry): Promise<st
   const name = baseNameOf(path);
   const abs = resolve(path);
   Object.assign(copy, {
-    projectName: name, projectDirectory: name, projectPath: dirname(abs), filePath: path, libFile: abs,
-    hideWaterMark: true, hideSaveVXOption: true, version: ctx.appVersion,
-    appid: randomUUID(), meta: { file: path }, history: [], redoHistory: [],
+    projectName: name,
+    projectDirectory: name,
+    projectPath: dirname(abs),
+    filePath: path,
+    libFile: abs,
+    hideWaterMark: true,
+    hideSaveVXOption: true,
+    version: ctx.appVersion,
+    appid: randomUUID(),
+    meta: { file: path },
+    history: [],
+    redoHistory: [],
   });
   const icon = previewCopy(env, copy, 'icon');
   info.serverhost = icon.infoElements.serverhost;
@@ -303,7 +374,14 @@ export async function saveContainerAs(env: AppEnv, entry: ViewEntry): Promise<st
   try {
     const html = await env.hooks.compile(previewCopy(env, copy, 'designer'));
     copy.html = html;
-    const png = await env.hooks.createIcon(html, Number(info.width), Number(info.height), ctx.config.chromeDirectory, 0.5, 50);
+    const png = await env.hooks.createIcon(
+      html,
+      Number(info.width),
+      Number(info.height),
+      ctx.config.chromeDirectory,
+      0.5,
+      50,
+    );
     // the side file of the copy; the open tab keeps its own meta
     setProjectMeta(env, null, { icon: png }, copy);
     showMessage(entry.view, 'Project Saved', `${path} saved.`);
@@ -326,7 +404,10 @@ export function newProject(env: AppEnv, fileName?: string | null): ViewEntry {
 export async function newProjectDialog(env: AppEnv): Promise<void> {
   const home = env.hooks.homeEntry();
   try {
-    const r = await env.ctx.shell.showSaveDialog(env.ctx.mainWindow, { title: 'New ZELK Project', filters: [projectFilter] });
+    const r = await env.ctx.shell.showSaveDialog(env.ctx.mainWindow, {
+      title: 'New ZELK Project',
+      filters: [projectFilter],
+    });
     if (r.canceled || !r.filePath) {
       hideWait(home?.view);
       return;
@@ -360,8 +441,15 @@ export async function newProject2(env: AppEnv, entry: ViewEntry, fileName?: stri
   const name = baseNameOf(filePath);
   const project: Rec = copyNewProjectObject() as Rec;
   Object.assign(project, {
-    projectName: name, projectDirectory: name, projectPath: dirname(filePath), filePath, libFile,
-    metaSet: !!fileName, meta, blankImageBase64: [], appid: randomUUID(),
+    projectName: name,
+    projectDirectory: name,
+    projectPath: dirname(filePath),
+    filePath,
+    libFile,
+    metaSet: !!fileName,
+    meta,
+    blankImageBase64: [],
+    appid: randomUUID(),
   });
   project.infoElements.defaultStyles ??= {};
   initDefaultStyles(project.infoElements.defaultStyles);

@@ -14,7 +14,8 @@ process.on('message', (frame) => takeFrame(frame));
 const { main } = await import('../startup.js');
 const { shutdownOnSignal } = await import('../shutdown.js');
 const { MainWindow } = await import('../window/mainWindow.js');
-const { cookieFetch, readSessionOptions, sessionCookieEnvName, useTempFolder, userHomeEnvName } = await import('./options.js');
+const { cookieFetch, readSessionOptions, sessionCookieEnvName, useTempFolder, userHomeEnvName } =
+  await import('./options.js');
 const { SessionShell } = await import('./shell.js');
 
 const options = readSessionOptions(process.argv.slice(2), process.env);
@@ -22,7 +23,8 @@ delete process.env[sessionCookieEnvName];
 delete process.env[userHomeEnvName];
 const say = (text: string): void => void process.stdout.write(`${new Date().toISOString()} ${text}\n`);
 useTempFolder(options.temp, process.env, say);
-if (options.talkbackurl && options.cookie) globalThis.fetch = cookieFetch(options.talkbackurl, options.cookie, globalThis.fetch);
+if (options.talkbackurl && options.cookie)
+  globalThis.fetch = cookieFetch(options.talkbackurl, options.cookie, globalThis.fetch);
 
 const shell = new SessionShell((frame) => {
   if (!process.connected) return false;
@@ -36,7 +38,15 @@ for (const f of early.splice(0)) shell.takeFrame(f);
 
 const scriptDir = dirname(fileURLToPath(import.meta.url));
 const argv = options.userHome ? [`--home=${options.userHome}`] : [];
-const run = main({ shell, scriptDir, workPath: join(scriptDir, '..', '..'), argv, env: process.env, signals: null, serverEdition: true });
+const run = main({
+  shell,
+  scriptDir,
+  workPath: join(scriptDir, '..', '..'),
+  argv,
+  env: process.env,
+  signals: null,
+  serverEdition: true,
+});
 // the server edition's settings, made before the shell is ready (the next turn) and the windows start
 const ctx = run.ctx;
 ctx.isWeaveHost = true;
@@ -46,7 +56,10 @@ ctx.ownServer = options.origin || null;
 ctx.allowedRemoteServers = options.remoteServers;
 // a page that connects again tells the address it came by
 takeFrame = (f) => {
-  const origin = f && typeof f === 'object' && (f as { cmd?: unknown }).cmd === 'startSession' ? (f as { origin?: unknown }).origin : undefined;
+  const origin =
+    f && typeof f === 'object' && (f as { cmd?: unknown }).cmd === 'startSession'
+      ? (f as { origin?: unknown }).origin
+      : undefined;
   if (typeof origin === 'string' && /^https?:\/\/[^\s/]+$/i.test(origin)) ctx.ownServer = origin;
   shell.takeFrame(f);
 };

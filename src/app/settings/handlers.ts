@@ -8,9 +8,24 @@ import type { MainHooks, MessageContext } from '../messages/index.js';
 import { channelTable } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { links } from './links.js';
-import { delayed, fetchReleases, installerExtension, pickRelease, versionNumber, type ReleaseOffer } from './release.js';
+import {
+  delayed,
+  fetchReleases,
+  installerExtension,
+  pickRelease,
+  versionNumber,
+  type ReleaseOffer,
+} from './release.js';
 import { listForViews, normalizeServerList, readServerList, writeServerList } from './servers.js';
-import { askServerInfo, beginKeyHandoff, isAllowedServer, keyPageAddress, notAllowedText, serverOrigin, takeKeyHandoff } from './remote.js';
+import {
+  askServerInfo,
+  beginKeyHandoff,
+  isAllowedServer,
+  keyPageAddress,
+  notAllowedText,
+  serverOrigin,
+  takeKeyHandoff,
+} from './remote.js';
 import { installationId } from '../window/index.js';
 import type { MainContext, ServerKeyAnswer } from '../context.js';
 import { applySettings, settingsValues } from './values.js';
@@ -107,7 +122,18 @@ function viewList(ctx: MessageContext, list: Parameters<typeof listForViews>[0])
   const own = ctx.app.isWeaveHost ? ctx.app.ownServer : null;
   if (!own) return shown;
   const rest = shown.filter((e) => e.server !== own);
-  return [{ server: own, name: ownServerName, connectApiKey: null, apiKeySet: false, mode: 'multiUser', allowDelete: false, own: true }, ...rest];
+  return [
+    {
+      server: own,
+      name: ownServerName,
+      connectApiKey: null,
+      apiKeySet: false,
+      mode: 'multiUser',
+      allowDelete: false,
+      own: true,
+    },
+    ...rest,
+  ];
 }
 
 export function readServerFile(ctx: MessageContext, only?: ViewEntry | null): void {
@@ -129,10 +155,16 @@ function allowedServers(app: MainContext): string[] {
   return [...(app.allowedRemoteServers ?? []), links(app.config).appServer];
 }
 
-const readList = (app: MainContext) => readServerList(app.folders.library, links(app.config).appServer, new Date(), app.home);
+const readList = (app: MainContext) =>
+  readServerList(app.folders.library, links(app.config).appServer, new Date(), app.home);
 
 /** "askServer": the window's availability ("check") or adding ("add") request, answered with "askServerDone". */
-export async function askServer(ctx: MessageContext, requestId: unknown, kind: unknown, address: unknown): Promise<void> {
+export async function askServer(
+  ctx: MessageContext,
+  requestId: unknown,
+  kind: unknown,
+  address: unknown,
+): Promise<void> {
   const target = serverWindow(ctx);
   if (kind !== 'check' && kind !== 'add') return;
   if (typeof requestId !== 'number') return void ctx.log('askServer: the request has no number');
@@ -148,7 +180,8 @@ export async function askServer(ctx: MessageContext, requestId: unknown, kind: u
     return;
   }
   // a key goes only to the server of its own entry
-  const key = kind === 'check' ? readList(ctx.app).list.find((e) => e.server === address)?.connectApiKey ?? null : null;
+  const key =
+    kind === 'check' ? (readList(ctx.app).list.find((e) => e.server === address)?.connectApiKey ?? null) : null;
   const answer = await askServerInfo(kind, address, key);
   ctx.send(serverWindow(ctx), 'askServerDone', requestId, answer);
 }
@@ -181,7 +214,8 @@ export async function openServerKeyPage(ctx: MessageContext, server: unknown): P
 export function receiveServerKey(ctx: MessageContext, state: unknown, apikey: unknown): ServerKeyAnswer {
   const app = ctx.app;
   const again = 'Start again from the Remote Server window of your designer.';
-  if (typeof apikey !== 'string' || !/^[A-Za-z0-9]{64}$/.test(apikey)) return { stored: false, message: `This is not an API key. ${again}` };
+  if (typeof apikey !== 'string' || !/^[A-Za-z0-9]{64}$/.test(apikey))
+    return { stored: false, message: `This is not an API key. ${again}` };
   app.logger.addSecret(apikey);
   const server = takeKeyHandoff(app, state);
   if (server === null) {
@@ -209,7 +243,9 @@ function withoutOwnEntry(listText: unknown): unknown {
   if (typeof listText !== 'string') return listText;
   try {
     const list = JSON.parse(listText);
-    return Array.isArray(list) ? JSON.stringify(list.filter((e) => !(e && typeof e === 'object' && e.own === true))) : listText;
+    return Array.isArray(list)
+      ? JSON.stringify(list.filter((e) => !(e && typeof e === 'object' && e.own === true)))
+      : listText;
   } catch {
     return listText;
   }
@@ -260,7 +296,8 @@ export const settingsHandlers = channelTable({
   updateSettings: (ctx, _entry, record: unknown) => updateSettings(ctx, record),
   readServerFile: (ctx) => readServerFile(ctx),
   writeServerFile: (ctx, _entry, listText: unknown) => writeServerFile(ctx, listText),
-  askServer: (ctx, _entry, requestId: unknown, kind: unknown, address: unknown) => askServer(ctx, requestId, kind, address),
+  askServer: (ctx, _entry, requestId: unknown, kind: unknown, address: unknown) =>
+    askServer(ctx, requestId, kind, address),
   openServerKeyPage: (ctx, _entry, server: unknown) => openServerKeyPage(ctx, server),
   async installNewRelease(ctx) {
     const release = releaseAnswer(ctx);

@@ -31,7 +31,11 @@ describe('choosing a release', () => {
     ['win32', [rel('14.0.0', 'x.dmg')], null],
     ['win32', [rel('v14.0.0', 'x.exe')], null],
     ['win32', [rel('12.1.301', 'x.exe')], null],
-    ['win32', [rel('12.3.0', 'x.exe'), rel('12.2.0', 'y.exe')], { release: '12.3.0', link: 'https://dl.test/x.exe', notes: 'notes 12.3.0' }],
+    [
+      'win32',
+      [rel('12.3.0', 'x.exe'), rel('12.2.0', 'y.exe')],
+      { release: '12.3.0', link: 'https://dl.test/x.exe', notes: 'notes 12.3.0' },
+    ],
   ] as const)('on %s', (platform, releases, expected) => {
     expect(pickRelease(releases, '12.1.301', platform)).toEqual(expected);
   });
@@ -40,7 +44,12 @@ describe('choosing a release', () => {
     const lines: string[] = [];
     pickRelease(list, '12.1.301', 'win32', { log: (t) => lines.push(t) });
     expect(lines).toEqual([
-      'compare 12.1.301 1201301', '12.1.300 1201300', '1202005 > 1201301', '12.2.5 1202005', '1300000 > 1202005', '13.0.0 1300000',
+      'compare 12.1.301 1201301',
+      '12.1.300 1201300',
+      '1202005 > 1201301',
+      '12.2.5 1202005',
+      '1300000 > 1202005',
+      '13.0.0 1300000',
     ]);
   });
 
@@ -90,7 +99,9 @@ describe('the release check against a release list', () => {
     expect(s.requests).toHaveLength(1);
     expect(s.requests[0].accept).toBe('application/vnd.github.v3+json');
     expect(home(f, 'overlay').at(-1)).toEqual(['./newRelease.html']);
-    expect(home(f, 'newRelease')).toEqual([[{ notes: 'notes 13.0.0', link: 'https://dl.test/c.exe', release: '13.0.0' }]]);
+    expect(home(f, 'newRelease')).toEqual([
+      [{ notes: 'notes 13.0.0', link: 'https://dl.test/c.exe', release: '13.0.0' }],
+    ]);
     expect(f.lines.some((l) => l.endsWith('New release available'))).toBe(true);
   });
 

@@ -27,10 +27,13 @@ describe('the state value of a key hand-over', () => {
     expect(takeKeyHandoff(a, s1, 2)).toBeNull();
   });
 
-  it('travels in the landing page\'s one parameter, beside the installation id', () => {
+  it("travels in the landing page's one parameter, beside the installation id", () => {
     const state = 'S'.repeat(43);
-    expect(keyPageAddress('https://a.test', 'inst 1', 50001, state))
-      .toBe(`https://a.test/api/getApiKey?uid=inst%201&redirect=/frontend/allowserver.html?desktop=50001.${state}`);
-    expect(keyPageAddress('https://a.test', 'i1', null, null)).toBe('https://a.test/api/getApiKey?uid=i1&redirect=/frontend/allowserver.html');
+    expect(keyPageAddress('https://a.test', 'inst 1', 50001, state)).toBe(
+      `https://a.test/api/getApiKey?uid=inst%201&redirect=/frontend/allowserver.html?desktop=50001.${state}`,
+    );
+    expect(keyPageAddress('https://a.test', 'i1', null, null)).toBe(
+      'https://a.test/api/getApiKey?uid=i1&redirect=/frontend/allowserver.html',
+    );
   });
 });

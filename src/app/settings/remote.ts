@@ -71,7 +71,8 @@ function serverInfoOf(v: unknown): unknown {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
   const a = v as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const k of ['mode', 'version', 'connected']) if (k in a && (a[k] === null || typeof a[k] !== 'object')) out[k] = a[k];
+  for (const k of ['mode', 'version', 'connected'])
+    if (k in a && (a[k] === null || typeof a[k] !== 'object')) out[k] = a[k];
   return out;
 }
 
@@ -134,14 +135,24 @@ const isWebAddress = (a: string): boolean => {
  * "serverinfo" of a remote server: `check` posts {apikey} (the entry's stored key, or null),
  * `add` asks with a plain GET. The address is the entry's or the typed one, with "/api/serverinfo".
  */
-export async function askServerInfo(kind: 'check' | 'add', address: string, apikey: string | null, doFetch: typeof fetch = fetch): Promise<RemoteAnswer> {
+export async function askServerInfo(
+  kind: 'check' | 'add',
+  address: string,
+  apikey: string | null,
+  doFetch: typeof fetch = fetch,
+): Promise<RemoteAnswer> {
   if (serverOrigin(address) === null) return { ok: false, status: '', error: notServerText };
   const url = `${address}/api/serverinfo`;
   if (!isWebAddress(url)) return { ok: false, status: '', error: notServerText };
   try {
-    const init: RequestInit = kind === 'check'
-      ? { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify({ apikey }) }
-      : { method: 'GET' };
+    const init: RequestInit =
+      kind === 'check'
+        ? {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json; charset=utf-8' },
+            body: JSON.stringify({ apikey }),
+          }
+        : { method: 'GET' };
     const res = await doFetch(url, { ...init, redirect: 'error', signal: AbortSignal.timeout(remoteTimeoutMs) });
     if (kind === 'check' && !res.ok) return { ok: false, status: res.status, error: res.statusText };
     const text = await limitedText(res);

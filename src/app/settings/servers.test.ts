@@ -11,7 +11,13 @@ const hosted = defaultLinks.appServer;
 const file = (f: WindowFixture) => serversFile(f.app.folders.library);
 const onDisk = (f: WindowFixture) => JSON.parse(readFileSync(file(f), 'utf8'));
 const last = (f: WindowFixture, id: number, channel: string) => f.shell.messagesTo(id, channel).at(-1)?.args;
-const hostedEntry = { server: hosted, name: 'ZELK App Server', connectApiKey: null, mode: 'multiUser', allowDelete: false };
+const hostedEntry = {
+  server: hosted,
+  name: 'ZELK App Server',
+  connectApiKey: null,
+  mode: 'multiUser',
+  allowDelete: false,
+};
 
 function withServerWindow(): WindowFixture & { serverId: number } {
   const f = settingsFixture();
@@ -27,14 +33,28 @@ describe('readServerFile', () => {
     expect(readFileSync(file(f), 'utf8')).toBe(JSON.stringify([hostedEntry], null, 2));
     const views = f.app.viewTable.list();
     expect(views.length).toBeGreaterThanOrEqual(3);
-    for (const e of views) expect(last(f, e.id, 'readServerFileDone')).toEqual([[{ ...hostedEntry, apiKeySet: false }]]);
+    for (const e of views)
+      expect(last(f, e.id, 'readServerFileDone')).toEqual([[{ ...hostedEntry, apiKeySet: false }]]);
   });
 
   it('fills defaults, puts a missing hosted server first and rewrites the file', () => {
     const f = settingsFixture();
-    writeFileSync(file(f), JSON.stringify([{ server: 'https://b.test', mode: 'singleUser', extra: 1 }, { name: 'no address' }]));
+    writeFileSync(
+      file(f),
+      JSON.stringify([{ server: 'https://b.test', mode: 'singleUser', extra: 1 }, { name: 'no address' }]),
+    );
     f.shell.emit(f.window.home.id, 'readServerFile');
-    const expected = [hostedEntry, { server: 'https://b.test', mode: 'singleUser', extra: 1, allowDelete: true, name: 'https://b.test', connectApiKey: null }];
+    const expected = [
+      hostedEntry,
+      {
+        server: 'https://b.test',
+        mode: 'singleUser',
+        extra: 1,
+        allowDelete: true,
+        name: 'https://b.test',
+        connectApiKey: null,
+      },
+    ];
     expect(onDisk(f)).toEqual(expected);
     expect(last(f, f.window.home.id, 'readServerFileDone')?.[0]).toHaveLength(2);
   });
@@ -46,7 +66,10 @@ describe('readServerFile', () => {
     f.shell.emit(f.window.home.id, 'readServerFile');
     expect(readFileSync(file(f), 'utf8')).toBe(text);
     const [list] = last(f, f.window.home.id, 'readServerFileDone') as [any[]];
-    expect(list.map((e) => [e.server, e.name, e.allowDelete])).toEqual([['https://b.test', 'https://b.test', true], [hosted, 'Mine', false]]);
+    expect(list.map((e) => [e.server, e.name, e.allowDelete])).toEqual([
+      ['https://b.test', 'https://b.test', true],
+      [hosted, 'Mine', false],
+    ]);
   });
 
   it.each([
@@ -65,11 +88,20 @@ describe('readServerFile', () => {
 
   it('API keys stay in the main process; every view and the Remote Server window learn that a key is set, the log never sees it', () => {
     const f = withServerWindow();
-    writeFileSync(file(f), JSON.stringify([hostedEntry, { server: 'https://b.test', connectApiKey: 'key-abcdef-123' }]));
+    writeFileSync(
+      file(f),
+      JSON.stringify([hostedEntry, { server: 'https://b.test', connectApiKey: 'key-abcdef-123' }]),
+    );
     f.shell.emit(f.window.home.id, 'readServerFile');
-    expect((last(f, f.serverId, 'readServerFileDone') as any)[0][1]).toMatchObject({ connectApiKey: null, apiKeySet: true });
+    expect((last(f, f.serverId, 'readServerFileDone') as any)[0][1]).toMatchObject({
+      connectApiKey: null,
+      apiKeySet: true,
+    });
     for (const e of f.app.viewTable.list()) {
-      expect((last(f, e.id, 'readServerFileDone') as any)[0][1]).toMatchObject({ connectApiKey: null, apiKeySet: true });
+      expect((last(f, e.id, 'readServerFileDone') as any)[0][1]).toMatchObject({
+        connectApiKey: null,
+        apiKeySet: true,
+      });
     }
     f.app.logWrite('sent key-abcdef-123');
     f.app.logWrite({ connectApiKey: 'key-abcdef-123' });
@@ -78,14 +110,22 @@ describe('readServerFile', () => {
 });
 
 describe('askServer', () => {
-  it('sends an entry\'s key to that server alone, a typed address none, and passes on only mode, version and connected', async () => {
+  it("sends an entry's key to that server alone, a typed address none, and passes on only mode, version and connected", async () => {
     const seen: { method: string; body: string }[] = [];
     const stub = createServer((req, res) => {
       let body = '';
       req.on('data', (c) => (body += c));
       req.on('end', () => {
         seen.push({ method: req.method ?? '', body });
-        res.end(JSON.stringify({ mode: 'multiUser', version: '2.0', connected: body.includes('K'), secret: 'x', extra: { a: 1 } }));
+        res.end(
+          JSON.stringify({
+            mode: 'multiUser',
+            version: '2.0',
+            connected: body.includes('K'),
+            secret: 'x',
+            extra: { a: 1 },
+          }),
+        );
       });
     });
     await new Promise<void>((r) => stub.listen(0, '127.0.0.1', r));
@@ -93,9 +133,13 @@ describe('askServer', () => {
     try {
       const f = withServerWindow();
       const key = 'K'.repeat(64);
-      writeFileSync(file(f), JSON.stringify([hostedEntry, { server: address, connectApiKey: key }, { server: `${address}/other` }]));
+      writeFileSync(
+        file(f),
+        JSON.stringify([hostedEntry, { server: address, connectApiKey: key }, { server: `${address}/other` }]),
+      );
       const answer = async (id: number) => {
-        for (let i = 0; i < 200 && !f.shell.messagesTo(f.serverId, 'askServerDone').some((m) => m.args[0] === id); i++) await new Promise((r) => setTimeout(r, 10));
+        for (let i = 0; i < 200 && !f.shell.messagesTo(f.serverId, 'askServerDone').some((m) => m.args[0] === id); i++)
+          await new Promise((r) => setTimeout(r, 10));
         return f.shell.messagesTo(f.serverId, 'askServerDone').find((m) => m.args[0] === id)?.args[1];
       };
       f.shell.emit(f.serverId, 'askServer', 1, 'check', address);
@@ -110,8 +154,16 @@ describe('askServer', () => {
         { method: 'POST', body: JSON.stringify({ apikey: null }) },
       ]);
       // the path is fixed: an address with a path, query, fragment or user name is never asked
-      const refused = ['file:///etc/passwd', `${address}/other`, `${address}/db/getdataset?x=1`, `${address}?a=1`, `${address}#x`,
-        address.replace('://', '://user:pw@'), address.replace('://', '://user@'), `${address}\\x`];
+      const refused = [
+        'file:///etc/passwd',
+        `${address}/other`,
+        `${address}/db/getdataset?x=1`,
+        `${address}?a=1`,
+        `${address}#x`,
+        address.replace('://', '://user:pw@'),
+        address.replace('://', '://user@'),
+        `${address}\\x`,
+      ];
       for (const [i, bad] of refused.entries()) {
         f.shell.emit(f.serverId, 'askServer', 10 + i, 'check', bad);
         expect(await answer(10 + i), bad).toEqual({ ok: false, status: '', error: notServerText });
@@ -129,20 +181,26 @@ describe('askServer', () => {
 
   it('in the server edition asks only the servers the administrator allows, and tells which was refused', async () => {
     const hits: string[] = [];
-    const stubs = await Promise.all([0, 1].map(() => new Promise<Server>((resolve) => {
-      const s = createServer((req, res) => {
-        hits.push(`${(s.address() as AddressInfo).port} ${req.url}`);
-        res.end(JSON.stringify({ mode: 'multiUser', version: '2.0', connected: false }));
-      });
-      s.listen(0, '127.0.0.1', () => resolve(s));
-    })));
+    const stubs = await Promise.all(
+      [0, 1].map(
+        () =>
+          new Promise<Server>((resolve) => {
+            const s = createServer((req, res) => {
+              hits.push(`${(s.address() as AddressInfo).port} ${req.url}`);
+              res.end(JSON.stringify({ mode: 'multiUser', version: '2.0', connected: false }));
+            });
+            s.listen(0, '127.0.0.1', () => resolve(s));
+          }),
+      ),
+    );
     const [allowed, other] = stubs.map((s) => `http://127.0.0.1:${(s.address() as AddressInfo).port}`);
     try {
       const f = withServerWindow();
       f.app.isWeaveHost = true;
       f.app.allowedRemoteServers = [`${allowed}/`];
       const answer = async (id: number) => {
-        for (let i = 0; i < 200 && !f.shell.messagesTo(f.serverId, 'askServerDone').some((m) => m.args[0] === id); i++) await new Promise((r) => setTimeout(r, 10));
+        for (let i = 0; i < 200 && !f.shell.messagesTo(f.serverId, 'askServerDone').some((m) => m.args[0] === id); i++)
+          await new Promise((r) => setTimeout(r, 10));
         return f.shell.messagesTo(f.serverId, 'askServerDone').find((m) => m.args[0] === id)?.args[1];
       };
       f.shell.emit(f.serverId, 'askServer', 1, 'add', allowed);
@@ -168,14 +226,21 @@ describe('writeServerFile', () => {
     expect(readFileSync(file(f), 'utf8')).toBe(JSON.stringify(list, null, 2));
     expect(last(f, f.serverId, 'writeServerFileDone')).toEqual([true]);
     expect(f.shell.messagesTo(f.serverId, 'readServerFileDone')).toHaveLength(before);
-    expect((last(f, f.window.home.id, 'readServerFileDone') as any)[0][1]).toMatchObject({ server: 'https://c.test', name: 'https://c.test', allowDelete: true });
+    expect((last(f, f.window.home.id, 'readServerFileDone') as any)[0][1]).toMatchObject({
+      server: 'https://c.test',
+      name: 'https://c.test',
+      allowDelete: true,
+    });
   });
 
   it('a list without the hosted server is written as it is; the views get it with the hosted server first', () => {
     const f = settingsFixture();
     f.shell.emit(f.window.home.id, 'writeServerFile', JSON.stringify([{ server: 'https://c.test' }]));
     expect(onDisk(f)).toEqual([{ server: 'https://c.test' }]);
-    expect((last(f, f.window.home.id, 'readServerFileDone') as any)[0].map((e: any) => e.server)).toEqual([hosted, 'https://c.test']);
+    expect((last(f, f.window.home.id, 'readServerFileDone') as any)[0].map((e: any) => e.server)).toEqual([
+      hosted,
+      'https://c.test',
+    ]);
   });
 
   it.each([
@@ -192,9 +257,12 @@ describe('writeServerFile', () => {
     expect(f.shell.sent.filter((m) => m.channel === 'readServerFileDone')).toHaveLength(sentBefore);
   });
 
-  it('a view\'s copy of the list (keys left out) keeps the stored keys', () => {
+  it("a view's copy of the list (keys left out) keeps the stored keys", () => {
     const f = settingsFixture();
-    writeFileSync(file(f), JSON.stringify([hostedEntry, { server: 'https://b.test', connectApiKey: 'key-abcdef-123' }]));
+    writeFileSync(
+      file(f),
+      JSON.stringify([hostedEntry, { server: 'https://b.test', connectApiKey: 'key-abcdef-123' }]),
+    );
     f.shell.emit(f.window.home.id, 'readServerFile');
     // a key kept in clear by an older version is written again sealed
     expect(readFileSync(file(f), 'utf8')).not.toContain('key-abcdef-123');
@@ -204,8 +272,15 @@ describe('writeServerFile', () => {
     const disk = onDisk(f);
     // the key is kept sealed under the key file, never in clear
     expect(readFileSync(file(f), 'utf8')).not.toContain('key-abcdef-123');
-    expect(disk[1]).toMatchObject({ server: 'https://b.test', connectApiKey: null, connectApiKeySealed: expect.stringMatching(/^v1\./) });
-    expect(openServerKeys(disk, f.app.home).list[1]).toMatchObject({ server: 'https://b.test', connectApiKey: 'key-abcdef-123' });
+    expect(disk[1]).toMatchObject({
+      server: 'https://b.test',
+      connectApiKey: null,
+      connectApiKeySealed: expect.stringMatching(/^v1\./),
+    });
+    expect(openServerKeys(disk, f.app.home).list[1]).toMatchObject({
+      server: 'https://b.test',
+      connectApiKey: 'key-abcdef-123',
+    });
     expect(disk[1]).not.toHaveProperty('apiKeySet');
     expect(disk[2]).toEqual({ server: 'https://d.test' });
     // the file holds API keys: readable by the user alone
@@ -232,7 +307,10 @@ describe('an API key handed back', () => {
       return f.shell.opened.map((o) => o.target);
     })();
     expect(opened).toHaveLength(1);
-    const m = /^https:\/\/b\.test\/api\/getApiKey\?uid=[0-9a-f]{32}&redirect=\/frontend\/allowserver\.html\?desktop=50123\.([A-Za-z0-9_-]{43})$/.exec(opened[0]);
+    const m =
+      /^https:\/\/b\.test\/api\/getApiKey\?uid=[0-9a-f]{32}&redirect=\/frontend\/allowserver\.html\?desktop=50123\.([A-Za-z0-9_-]{43})$/.exec(
+        opened[0],
+      );
     expect(m).not.toBeNull();
     const key = 'Kb'.repeat(32);
     const mc = f.app.messageContext!;
@@ -242,6 +320,10 @@ describe('an API key handed back', () => {
     expect(text).not.toContain(key);
     const opened2 = openServerKeys(JSON.parse(text), f.app.home).list as any[];
     expect(opened2.map((e) => e.connectApiKey)).toEqual([null, null, key]);
-    expect((last(f, f.serverId, 'readServerFileDone') as any)[0][2]).toMatchObject({ server: 'https://b.test', connectApiKey: null, apiKeySet: true });
+    expect((last(f, f.serverId, 'readServerFileDone') as any)[0][2]).toMatchObject({
+      server: 'https://b.test',
+      connectApiKey: null,
+      apiKeySet: true,
+    });
   });
 });

@@ -38,7 +38,10 @@ export interface ServerListRead {
 }
 
 /** Entries with their defaults, the hosted server's entry first when it is missing. */
-export function normalizeServerList(raw: readonly unknown[], hostedAddress: string): { list: ServerEntry[]; hostedAdded: boolean; notes: string[] } {
+export function normalizeServerList(
+  raw: readonly unknown[],
+  hostedAddress: string,
+): { list: ServerEntry[]; hostedAdded: boolean; notes: string[] } {
   const list: ServerEntry[] = [];
   const notes: string[] = [];
   let found = false;
@@ -66,7 +69,12 @@ export function normalizeServerList(raw: readonly unknown[], hostedAddress: stri
  * list) is moved aside and replaced. Entries get their defaults; the hosted server's entry is
  * never deletable and is put first (and the file written) when it is missing.
  */
-export function readServerList(library: string, hostedAddress: string, now: Date = new Date(), secretFolder: string | null = null): ServerListRead {
+export function readServerList(
+  library: string,
+  hostedAddress: string,
+  now: Date = new Date(),
+  secretFolder: string | null = null,
+): ServerListRead {
   const file = serversFile(library);
   const notes: string[] = [];
   let raw: unknown[] = [];
@@ -124,7 +132,11 @@ export function sealServerKeys(list: readonly unknown[], secretFolder: string): 
     const { [sealedServerKeyField]: _old, ...entry } = e;
     const key = entry.connectApiKey;
     if (typeof key !== 'string' || key === '') return entry;
-    return { ...entry, connectApiKey: null, [sealedServerKeyField]: sealSecret(secretKey(secretFolder), key, serverKeyPurpose) };
+    return {
+      ...entry,
+      connectApiKey: null,
+      [sealedServerKeyField]: sealSecret(secretKey(secretFolder), key, serverKeyPurpose),
+    };
   });
 }
 
@@ -133,7 +145,11 @@ export function sealServerKeys(list: readonly unknown[], secretFolder: string): 
  * held its key in clear (a file of an older version: write it again). A key that cannot be
  * opened is noted and the entry left without a key.
  */
-export function openServerKeys(list: readonly unknown[], secretFolder: string, notes: string[] = []): { list: unknown[]; clear: boolean } {
+export function openServerKeys(
+  list: readonly unknown[],
+  secretFolder: string,
+  notes: string[] = [],
+): { list: unknown[]; clear: boolean } {
   let clear = false;
   const opened = list.map((e) => {
     if (!isRecord(e)) return e;
@@ -180,7 +196,11 @@ export function restoreKeys(list: unknown[], stored: Map<string, string>): unkno
   return list.map((e) => {
     if (!isRecord(e) || !('apiKeySet' in e)) return e;
     const { apiKeySet, ...rest } = e;
-    if (apiKeySet === true && (rest.connectApiKey === null || rest.connectApiKey === undefined) && typeof rest.server === 'string') {
+    if (
+      apiKeySet === true &&
+      (rest.connectApiKey === null || rest.connectApiKey === undefined) &&
+      typeof rest.server === 'string'
+    ) {
       const key = stored.get(rest.server);
       if (key !== undefined) rest.connectApiKey = key;
     }
@@ -191,7 +211,12 @@ export function restoreKeys(list: unknown[], stored: Map<string, string>): unkno
 export type ServerListWrite = { ok: true; list: unknown[] } | { ok: false; reason: string };
 
 /** Parses the list text and writes it to `servers.json`; a text that is not a JSON list writes nothing. */
-export function writeServerList(library: string, listText: unknown, now: Date = new Date(), secretFolder: string | null = null): ServerListWrite {
+export function writeServerList(
+  library: string,
+  listText: unknown,
+  now: Date = new Date(),
+  secretFolder: string | null = null,
+): ServerListWrite {
   let parsed: unknown;
   if (Array.isArray(listText)) parsed = listText;
   else if (typeof listText === 'string') {

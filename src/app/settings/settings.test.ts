@@ -9,34 +9,78 @@ import { secretSetMarker, settingsValues } from './values.js';
 afterEach(() => vi.useRealTimers());
 
 const messages = (f: WindowFixture, id: number, channel: string) => f.shell.messagesTo(id, channel).map((m) => m.args);
-const configOnDisk = (f: WindowFixture) => JSON.parse(readFileSync(f.app.configFile.file, 'utf8')) as Record<string, any>;
+const configOnDisk = (f: WindowFixture) =>
+  JSON.parse(readFileSync(f.app.configFile.file, 'utf8')) as Record<string, any>;
 
 describe('settings values', () => {
   const home = '/home/u';
-  const base = (): AppConfig => JSON.parse(JSON.stringify({
-    remoteServer: { host: 'h', email: 'e' }, service: { port: 50002 }, debugger: { logs: true, debugger: false, sample: true },
-    directory: { output: '/out' }, db: { type: 'embedded', mongourl: 'mongodb://db:1' }, generate: { quality: 'png' },
-    limits: { designLimit: 500 }, data: { disableDataCompress: true }, fonts: { available: ['Lato'] }, openai: { key: 'sk-abcdef' },
-  }));
+  const base = (): AppConfig =>
+    JSON.parse(
+      JSON.stringify({
+        remoteServer: { host: 'h', email: 'e' },
+        service: { port: 50002 },
+        debugger: { logs: true, debugger: false, sample: true },
+        directory: { output: '/out' },
+        db: { type: 'embedded', mongourl: 'mongodb://db:1' },
+        generate: { quality: 'png' },
+        limits: { designLimit: 500 },
+        data: { disableDataCompress: true },
+        fonts: { available: ['Lato'] },
+        openai: { key: 'sk-abcdef' },
+      }),
+    );
 
   it('reads every field from its group and never gives the AI key', () => {
     expect(settingsValues(base(), home, false).values).toEqual({
-      output: '/out', host: 'h', email: 'e', debugger: false, sample: true, logs: true, quality: 'png',
-      openaiKey: secretSetMarker, servicePort: 50002, dbType: 'embedded', mongoUrl: 'mongodb://db:1',
-      disableDataCompress: true, availFonts: ['Lato'], designLimit: 500,
+      output: '/out',
+      host: 'h',
+      email: 'e',
+      debugger: false,
+      sample: true,
+      logs: true,
+      quality: 'png',
+      openaiKey: secretSetMarker,
+      servicePort: 50002,
+      dbType: 'embedded',
+      mongoUrl: 'mongodb://db:1',
+      disableDataCompress: true,
+      availFonts: ['Lato'],
+      designLimit: 500,
     });
   });
 
   it.each([
     ['logs false stays false', (c: any) => (c.debugger.logs = false), { logs: false }],
     ['logs missing is true', (c: any) => delete c.debugger.logs, { logs: true }],
-    ['an empty output is the default folder', (c: any) => (c.directory.output = ''), { output: join(home, 'vexora', 'output') }],
+    [
+      'an empty output is the default folder',
+      (c: any) => (c.directory.output = ''),
+      { output: join(home, 'vexora', 'output') },
+    ],
     ['no directory group gives ""', (c: any) => delete c.directory, { output: '' }],
     ['no fonts group gives no fonts', (c: any) => delete c.fonts, { availFonts: [] }],
     ['no key gives ""', (c: any) => delete c.openai, { openaiKey: '' }],
-    ['a missing group affects only its own fields', (c: any) => delete c.remoteServer, { host: '', email: '', servicePort: 50002 }],
-    ['missing db and generate', (c: any) => { delete c.db; delete c.generate; }, { dbType: 'mongo', mongoUrl: 'mongodb://localhost:27017', quality: 'jpeg' }],
-    ['missing port and limit', (c: any) => { delete c.service; delete c.limits; }, { servicePort: 50001, designLimit: 10000 }],
+    [
+      'a missing group affects only its own fields',
+      (c: any) => delete c.remoteServer,
+      { host: '', email: '', servicePort: 50002 },
+    ],
+    [
+      'missing db and generate',
+      (c: any) => {
+        delete c.db;
+        delete c.generate;
+      },
+      { dbType: 'mongo', mongoUrl: 'mongodb://localhost:27017', quality: 'jpeg' },
+    ],
+    [
+      'missing port and limit',
+      (c: any) => {
+        delete c.service;
+        delete c.limits;
+      },
+      { servicePort: 50001, designLimit: 10000 },
+    ],
   ])('%s', (_name, change, expected) => {
     const c = base();
     change(c);
@@ -152,7 +196,12 @@ describe('openSettings and updateSettings', () => {
     ['a port that is a text', { service: { port: '50500' } }, 'service', { port: 50001 }],
     ['fonts that are not a list', { fonts: { available: 'Lato' } }, 'fonts', undefined],
     ['a group that is not a record', { debugger: true }, 'debugger', { logs: true, debugger: false, sample: false }],
-    ['a key that names the prototype', JSON.parse('{"debugger":{"__proto__":{"logs":false,"sample":true}}}'), 'debugger', undefined],
+    [
+      'a key that names the prototype',
+      JSON.parse('{"debugger":{"__proto__":{"logs":false,"sample":true}}}'),
+      'debugger',
+      undefined,
+    ],
   ])('%s keeps the stored value and is logged', (_n, record, group, expected) => {
     const f = fixture();
     const before = JSON.parse(JSON.stringify((f.app.config as any)[group]));
@@ -191,7 +240,7 @@ describe('links for the user', () => {
     expect(f.shell.opened).toHaveLength(3);
   });
 
-  it('closeRelease hides the sender\'s overlay', () => {
+  it("closeRelease hides the sender's overlay", () => {
     const f = settingsFixture();
     const tab = f.window.newTab('project');
     f.shell.emit(tab.id, 'closeRelease');

@@ -33,7 +33,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typ
 
 /** A key of a group of the configuration, or undefined when the group or key is missing. */
 function field(config: AppConfig, group: string, key: string): unknown {
-  const own = (o: Record<string, unknown>, k: string): unknown => (Object.prototype.hasOwnProperty.call(o, k) ? o[k] : undefined);
+  const own = (o: Record<string, unknown>, k: string): unknown =>
+    Object.prototype.hasOwnProperty.call(o, k) ? o[k] : undefined;
   const g = own(config as Record<string, unknown>, group);
   return isRecord(g) ? own(g, key) : undefined;
 }
@@ -89,7 +90,15 @@ export const keptKeys: readonly string[] = ['db', 'chromeDirectory', 'servicePor
 
 /** The groups the settings page edits. */
 export const settingsGroups: readonly string[] = [
-  'remoteServer', 'debugger', 'directory', 'generate', 'limits', 'openai', 'service', 'fonts', 'data',
+  'remoteServer',
+  'debugger',
+  'directory',
+  'generate',
+  'limits',
+  'openai',
+  'service',
+  'fonts',
+  'data',
 ];
 
 export interface AppliedSettings {
@@ -110,10 +119,14 @@ function refuse(group: string, key: string, value: unknown): string | null {
       : `${where} must be a whole number from 1024 to 65535`;
   }
   if (group === 'limits' && key === 'designLimit') {
-    return typeof value === 'number' && Number.isFinite(value) && value > 0 ? null : `${where} must be a positive number`;
+    return typeof value === 'number' && Number.isFinite(value) && value > 0
+      ? null
+      : `${where} must be a positive number`;
   }
   if (group === 'fonts' && key === 'available') {
-    return Array.isArray(value) && value.every((n) => typeof n === 'string') ? null : `${where} must be a list of names`;
+    return Array.isArray(value) && value.every((n) => typeof n === 'string')
+      ? null
+      : `${where} must be a list of names`;
   }
   if ((group === 'openai' && key === 'key') || (group === 'directory' && key === 'output')) {
     return typeof value === 'string' ? null : `${where} must be a text`;

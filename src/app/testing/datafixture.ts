@@ -36,7 +36,12 @@ export function dataFixture(opts: { serviceBase?: string } = {}): DataFixture {
   const shell = new FakeShell({ autoReady: true });
   const lines: string[] = [];
   const app = prepare({
-    shell, scriptDir: join(root, 'dist', 'app'), workPath: join(root, 'dist'), argv: [`--home=${homePath}`], env: { PATH: '' }, out: (l) => lines.push(l),
+    shell,
+    scriptDir: join(root, 'dist', 'app'),
+    workPath: join(root, 'dist'),
+    argv: [`--home=${homePath}`],
+    env: { PATH: '' },
+    out: (l) => lines.push(l),
   });
   app.servicePort = 50123;
   app.serviceBase = opts.serviceBase ?? 'http://127.0.0.1:9';
@@ -47,7 +52,8 @@ export function dataFixture(opts: { serviceBase?: string } = {}): DataFixture {
   env.setTimer = (fn) => fn();
   env.reloadPreview = (e) => void reloads.push(e);
   env.autosave = (e) => void autosaves.push(e);
-  const to = (entry: ViewEntry, channel?: string) => shell.messagesTo(entry.id, channel).map((m) => [m.channel, ...m.args]);
+  const to = (entry: ViewEntry, channel?: string) =>
+    shell.messagesTo(entry.id, channel).map((m) => [m.channel, ...m.args]);
   let n = 0;
   const projectTab = (project: Rec = {}) => {
     const tab = ctx.window.newTab('project');
@@ -55,7 +61,12 @@ export function dataFixture(opts: { serviceBase?: string } = {}): DataFixture {
     mkdirSync(dir, { recursive: true });
     const name = `p${++n}`;
     tab.currentProject = {
-      projectName: name, projectDirectory: name, projectPath: dir, filePath: join(dir, `${name}.vxp`), dataFiles: [], infoElements: { rootTags: [] },
+      projectName: name,
+      projectDirectory: name,
+      projectPath: dir,
+      filePath: join(dir, `${name}.vxp`),
+      dataFiles: [],
+      infoElements: { rootTags: [] },
       ...project,
     };
     tab.label = name;

@@ -8,7 +8,8 @@ import type { MainContext } from '../context.js';
 import type { ViewEntry } from '../views.js';
 import { type AppEnv, type AppHooks, type Rec, makeHooks } from '../library/env.js';
 
-export const tinyPng = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+export const tinyPng =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 export interface TestEnv extends AppEnv {
   ctx: MainContext;
@@ -30,8 +31,12 @@ export function makeTestEnv(given: Partial<AppHooks> = {}): TestEnv {
   const shell = new FakeShell({ autoReady: true });
   const lines: string[] = [];
   const ctx = prepare({
-    shell, scriptDir: join(root, 'dist', 'app'), workPath: resolve('static'), argv: [`--home=${homePath}`],
-    env: { PATH: '' }, out: (l) => lines.push(l),
+    shell,
+    scriptDir: join(root, 'dist', 'app'),
+    workPath: resolve('static'),
+    argv: [`--home=${homePath}`],
+    env: { PATH: '' },
+    out: (l) => lines.push(l),
   });
   ctx.serviceBase = 'http://127.0.0.1:50001';
   const add = (label: string, extra: Partial<ViewEntry> = {}) => {
@@ -58,7 +63,9 @@ export function makeTestEnv(given: Partial<AppHooks> = {}): TestEnv {
     ...given,
   });
   const to = (entry: ViewEntry, channel?: string) =>
-    shell.sent.filter((m) => m.viewId === entry.id && (!channel || m.channel === channel)).map((m) => [m.channel, ...m.args]);
+    shell.sent
+      .filter((m) => m.viewId === entry.id && (!channel || m.channel === channel))
+      .map((m) => [m.channel, ...m.args]);
   return { ctx, hooks, shell, root, homePath, home, folder, compiled, icons, lines, to };
 }
 

@@ -22,7 +22,10 @@ export interface WindowFixture {
 }
 
 /** The window with every module's handlers and hooks (or the given ones). */
-export function windowFixture(hooks: readonly Partial<MainHooks>[] = hookTables, tables: readonly HandlerTable[] = handlerTables): WindowFixture {
+export function windowFixture(
+  hooks: readonly Partial<MainHooks>[] = hookTables,
+  tables: readonly HandlerTable[] = handlerTables,
+): WindowFixture {
   const root = mkdtempSync(join(tmpdir(), 'zelk-window-'));
   const shell = new FakeShell({ autoReady: true });
   const lines: string[] = [];

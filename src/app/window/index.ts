@@ -1,5 +1,16 @@
 // The main window, its views and tab bar.
-export { MainWindow, viewPages, userAgent, autosaveMs, tempPagePath, tempPageFolder, installationId, recentsForView, serverWindowBounds, devicePreviewAddress } from './mainWindow.js';
+export {
+  MainWindow,
+  viewPages,
+  userAgent,
+  autosaveMs,
+  tempPagePath,
+  tempPageFolder,
+  installationId,
+  recentsForView,
+  serverWindowBounds,
+  devicePreviewAddress,
+} from './mainWindow.js';
 export type { MainWindowOptions } from './mainWindow.js';
 export { computeLayout, tabList, tabBarHeight } from './layout.js';
 export type { Layout, TabItem } from './layout.js';

@@ -26,7 +26,11 @@ export interface TabItem {
 }
 
 /** The "showtabs" list: Home first, then every tab in creation order. */
-export function tabList(entries: readonly { id: number; label: string; ignore?: boolean }[], homeId: number, activeId: number | null): TabItem[] {
+export function tabList(
+  entries: readonly { id: number; label: string; ignore?: boolean }[],
+  homeId: number,
+  activeId: number | null,
+): TabItem[] {
   const list: TabItem[] = [{ label: 'Home', id: homeId, active: activeId === homeId }];
   for (const e of entries) {
     if (e.ignore) continue;

@@ -104,7 +104,14 @@ export class MainWindow implements WindowApi {
   /** Sends "version" to a view. */
   sendVersion(entry: ViewEntry | null | undefined): void {
     const app = this.app;
-    this.ctx.send(entry, 'version', app.appVersion, app.serviceBase, app.special_token, installationId(app, this.o.saveConfig));
+    this.ctx.send(
+      entry,
+      'version',
+      app.appVersion,
+      app.serviceBase,
+      app.special_token,
+      installationId(app, this.o.saveConfig),
+    );
   }
 
   private sendVersionToView(view: AppView): void {
@@ -167,7 +174,8 @@ export class MainWindow implements WindowApi {
     home.loadURL(this.page('home'));
     tabBar.loadURL(this.page('tabBar'));
     folder.loadURL(this.page('folderView'));
-    for (const ev of ['resize', 'maximize', 'unmaximize', 'minimize'] as const) win.on(ev, () => this.resizeWindowNow());
+    for (const ev of ['resize', 'maximize', 'unmaximize', 'minimize'] as const)
+      win.on(ev, () => this.resizeWindowNow());
     win.on('close', (event) => this.onClose(event));
     const watch = setInterval(() => {
       if (!win.isDestroyed()) win.setDocumentEdited?.(this.app.viewTable.list().some((e) => MainWindow.unsaved(e)));
@@ -336,7 +344,11 @@ export class MainWindow implements WindowApi {
   }
 
   sendRecents(entry?: ViewEntry | null): void {
-    this.ctx.send(entry === undefined ? this.home : entry, 'recentsUpdated', recentsForView(this.app.recents, this.app.isWeaveHost));
+    this.ctx.send(
+      entry === undefined ? this.home : entry,
+      'recentsUpdated',
+      recentsForView(this.app.recents, this.app.isWeaveHost),
+    );
   }
 
   /** Takes a tab out of the window and the table and stops its autosave (never the home view). */
@@ -379,7 +391,13 @@ export class MainWindow implements WindowApi {
     // Unsaved: the tab's own message box asks; its "Yes" sends "closeLayoutDialogConfirmed".
     if (entry.id !== this.activeId) this.switchView(entry);
     this.ctx.send(entry, 'loading', 'hide');
-    this.ctx.ask(entry, 'Current Project not saved', 'Do you still want to continue?', 'closeLayoutDialogConfirmed', '');
+    this.ctx.ask(
+      entry,
+      'Current Project not saved',
+      'Do you still want to continue?',
+      'closeLayoutDialogConfirmed',
+      '',
+    );
   }
 
   closeConfirmed(entry: ViewEntry): void {
@@ -446,7 +464,8 @@ export class MainWindow implements WindowApi {
   showFolders(entry: ViewEntry | null, tags: unknown, mode: unknown): void {
     if (!entry || !this.window) return;
     // the folder view sends the mode back as its channel: only the two folder commands
-    if (mode !== 'copyToFolder' && mode !== 'moveToFolder') return this.log(`showFolders: unknown mode ${String(mode)}`);
+    if (mode !== 'copyToFolder' && mode !== 'moveToFolder')
+      return this.log(`showFolders: unknown mode ${String(mode)}`);
     this.ctx.state.callerView = entry;
     this.window.raiseView(this.folderView.view);
     this.ctx.send(this.folderView, 'folderSetup', { view: entry.label, tags: Array.isArray(tags) ? tags : [] }, mode);

@@ -23,7 +23,10 @@ export function openMainWindow(
   hooks: readonly Partial<MainHooks>[] = [],
 ): OpenedWindow {
   const frontend = designerAddress(app);
-  const window = new MainWindow(app, { frontend, saveConfig: () => void writeConfig(app.configFile, (t) => app.logWrite(t)) });
+  const window = new MainWindow(app, {
+    frontend,
+    saveConfig: () => void writeConfig(app.configFile, (t) => app.logWrite(t)),
+  });
   const ctx = createMessageContext(app, window, hooks);
   window.attach(ctx);
   window.build();

@@ -27,7 +27,8 @@ describe('layout', () => {
     for (let i = 0; i < 5; i++) f.window.resizeWindowNow();
     vi.advanceTimersByTime(60);
     expect(f.lines.filter((l) => l.endsWith('function resizeWindowNow')).length).toBe(before + 1);
-    for (const e of [f.window.home, f.window.folderView, tab]) expect(e.view.getBounds()).toEqual({ x: 0, y: 0, width: 1584, height: 721 });
+    for (const e of [f.window.home, f.window.folderView, tab])
+      expect(e.view.getBounds()).toEqual({ x: 0, y: 0, width: 1584, height: 721 });
     expect(f.window.tabBar.view.getBounds()).toEqual({ x: 0, y: 721, width: 1584, height: 40 });
   });
 });
@@ -52,7 +53,11 @@ describe('tabs', () => {
     const f = windowFixture();
     const win = f.shell.windows[0];
     expect(win.getViews().map((v) => v.id)).toEqual([f.window.folderView.id, f.window.home.id, f.window.tabBar.id]);
-    expect([f.window.home.label, f.window.tabBar.label, f.window.folderView.label]).toEqual(['Home', 'Bottom Tabs', 'Folder View']);
+    expect([f.window.home.label, f.window.tabBar.label, f.window.folderView.label]).toEqual([
+      'Home',
+      'Bottom Tabs',
+      'Folder View',
+    ]);
     expect(f.window.home.view.getURL()).toBe('http://localhost:50123/frontend/homepage.html');
     expect(f.window.tabBar.view.getURL()).toBe('http://localhost:50123/frontend/selectView.html');
   });
@@ -101,7 +106,10 @@ describe('tabs', () => {
     tab.label = 'X';
     f.shell.sent.length = 0;
     f.shell.emit(f.window.tabBar.id, 'closeView', tab.id);
-    const box = f.shell.messagesTo(tab.id, 'showMessage')[0].args[0] as { title: string; buttons: { text: string; ipcSend?: string }[] };
+    const box = f.shell.messagesTo(tab.id, 'showMessage')[0].args[0] as {
+      title: string;
+      buttons: { text: string; ipcSend?: string }[];
+    };
     expect(box.title).toBe('Current Project not saved');
     expect(box.buttons.map((b) => b.text)).toEqual(['No', 'Yes']);
     expect(box.buttons[1].ipcSend).toBe('closeLayoutDialogConfirmed');
@@ -135,7 +143,10 @@ describe('tabs', () => {
     tab.label = 'T';
     f.shell.emit(tab.id, 'showFolders', ['a', 'b'], 'copyToFolder');
     expect(win.getViews().at(-1)).toBe(f.window.folderView.view);
-    expect(f.shell.messagesTo(f.window.folderView.id, 'folderSetup')[0].args).toEqual([{ view: 'T', tags: ['a', 'b'] }, 'copyToFolder']);
+    expect(f.shell.messagesTo(f.window.folderView.id, 'folderSetup')[0].args).toEqual([
+      { view: 'T', tags: ['a', 'b'] },
+      'copyToFolder',
+    ]);
     f.shell.emit(f.window.folderView.id, 'hideFolders');
     expect(win.getViews().at(-1)).toBe(tab.view);
   });
@@ -173,7 +184,9 @@ describe('tabs', () => {
     win.close();
     await new Promise((r) => setImmediate(r));
     expect(win.isDestroyed()).toBe(false);
-    expect((f.shell.dialogs[0].options as { message: string }).message).toBe('Do you still want to close the application?');
+    expect((f.shell.dialogs[0].options as { message: string }).message).toBe(
+      'Do you still want to close the application?',
+    );
     f.shell.answerDialogs({ kind: 'message', response: 1 });
     win.close();
     await new Promise((r) => setTimeout(r, 10));

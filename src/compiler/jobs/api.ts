@@ -7,11 +7,33 @@ import { logWrite } from '../log.js';
 import { aiChatBaseUrl } from '../page.js';
 import { distFile, runtimeFile } from '../paths.js';
 import { applyJobOptions, startJobProject } from './prepare.js';
-import { type RemoteHost, normalizeHost, remoteCancel, remoteFile, remoteList, remoteStatus, submitRemote } from './remote.js';
+import {
+  type RemoteHost,
+  normalizeHost,
+  remoteCancel,
+  remoteFile,
+  remoteList,
+  remoteStatus,
+  submitRemote,
+} from './remote.js';
 import { JobCancelled, isCancelled, markCancelled, projectBaseName, runLocalJob } from './run.js';
 import {
-  type JobStatus, type Rec, checkJobId, ensureFolder, insideFolder, isJobId, jobFileOf, listJobFiles, newJobId, readJobRecord,
-  resultFiles, resultFolderOf, secondsBetween, statusOf, updateJobRecord, writeJsonAtomic,
+  type JobStatus,
+  type Rec,
+  checkJobId,
+  ensureFolder,
+  insideFolder,
+  isJobId,
+  jobFileOf,
+  listJobFiles,
+  newJobId,
+  readJobRecord,
+  resultFiles,
+  resultFolderOf,
+  secondsBetween,
+  statusOf,
+  updateJobRecord,
+  writeJsonAtomic,
 } from './store.js';
 
 export interface JobObject {
@@ -31,9 +53,21 @@ function newRecord(folder: string, id: string, project: Rec, runs: unknown[], ex
   ensureFolder(folder);
   const now = new Date().toISOString();
   const record: Rec = {
-    jobid: id, project: projectBaseName(project), status: 'running', startTime: now, endTime: null, updateTime: now, duration: 0,
-    isRemote: false, remoteHost: null, done: false, outputPath: resultFolderOf(folder, id), dataFileCount: runs.length || 1,
-    outfilesCount: 0, outfilesLocalCount: 0, ...extra,
+    jobid: id,
+    project: projectBaseName(project),
+    status: 'running',
+    startTime: now,
+    endTime: null,
+    updateTime: now,
+    duration: 0,
+    isRemote: false,
+    remoteHost: null,
+    done: false,
+    outputPath: resultFolderOf(folder, id),
+    dataFileCount: runs.length || 1,
+    outfilesCount: 0,
+    outfilesLocalCount: 0,
+    ...extra,
   };
   writeJsonAtomic(jobFileOf(folder, id), record);
   return record;
@@ -46,14 +80,25 @@ function startChild(folder: string, id: string, project: Rec, runs: unknown[]): 
   const dir = mkdtempSync(join(tmpdir(), 'jobspec_'));
   const jobFile = join(dir, 'job.json');
   const settings = { runtimeFolder: quorvane ? dirname(quorvane) : null, aiChatBaseUrl: aiChatBaseUrl() };
-  writeFileSync(jobFile, JSON.stringify({ project, runs, outputFolder: folder, jobid: id, ...settings }), { mode: 0o600 });
-  const child = spawn(process.execPath, [script, jobFile], { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, RUNAS: '' } });
+  writeFileSync(jobFile, JSON.stringify({ project, runs, outputFolder: folder, jobid: id, ...settings }), {
+    mode: 0o600,
+  });
+  const child = spawn(process.execPath, [script, jobFile], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, RUNAS: '' },
+  });
   updateJobRecord(folder, id, { pid: child.pid ?? null, runner: script });
   child.on('error', (e) => {
     logWrite(`job ${id}: runner failed: ${e.message}`);
     try {
       const rec = readJobRecord(jobFileOf(folder, id));
-      if (!rec.done) updateJobRecord(folder, id, { status: 'failed', done: true, error: e.message, endTime: new Date().toISOString() });
+      if (!rec.done)
+        updateJobRecord(folder, id, {
+          status: 'failed',
+          done: true,
+          error: e.message,
+          endTime: new Date().toISOString(),
+        });
     } catch {
       /* nothing to mark */
     }
@@ -67,7 +112,12 @@ function startChild(folder: string, id: string, project: Rec, runs: unknown[]): 
  * project has a `schedule`).
  */
 export async function createJobApp(
-  jobProject: Rec, runs: unknown[], outputFolder: string, remote: RemoteHost | null, serverFlag?: boolean, separate?: boolean,
+  jobProject: Rec,
+  runs: unknown[],
+  outputFolder: string,
+  remote: RemoteHost | null,
+  serverFlag?: boolean,
+  separate?: boolean,
 ): Promise<JobObject> {
   if (!jobProject || typeof jobProject !== 'object') throw new Error('createJobApp: no project given');
   if (serverFlag && typeof jobProject.htmlTemplate === 'string') {
@@ -82,7 +132,10 @@ export async function createJobApp(
     const answer = await submitRemote({ ...remote, host }, jobProject, list);
     const id = String(answer.jobName);
     newRecord(folder, id, jobProject, list, {
-      status: typeof answer.status === 'string' ? answer.status : 'running', isRemote: true, remoteHost: host, remoteJobFile: answer.jobFile ?? null,
+      status: typeof answer.status === 'string' ? answer.status : 'running',
+      isRemote: true,
+      remoteHost: host,
+      remoteJobFile: answer.jobFile ?? null,
       scheduled: !!jobProject.schedule,
     });
     logWrite(`job ${id} sent to ${host}`);
@@ -108,10 +161,18 @@ export function runsFromMaps(runs: unknown): Rec[] {
 }
 
 /** The job interface on its own: the options laid over the project, then `createJobApp`. */
-export async function createJob(project: Rec, runs: unknown, outputFolder: string, compileOptions: Rec): Promise<{ jobName: string }> {
+export async function createJob(
+  project: Rec,
+  runs: unknown,
+  outputFolder: string,
+  compileOptions: Rec,
+): Promise<{ jobName: string }> {
   const options = compileOptions ?? {};
   const copy = applyJobOptions(startJobProject(project, options), options, project?.chromeDirectory);
-  const host = options.runRemote && typeof options.remoteHost === 'string' && options.remoteHost ? { host: options.remoteHost } : null;
+  const host =
+    options.runRemote && typeof options.remoteHost === 'string' && options.remoteHost
+      ? { host: options.remoteHost }
+      : null;
   const job = await createJobApp(copy, runsFromMaps(runs), outputFolder, host, false);
   return { jobName: job.jobName };
 }
@@ -130,9 +191,22 @@ function alive(pid: unknown): boolean {
 
 /** A running local job whose process is gone ended without a word: it failed. */
 function settleLost(folder: string, id: string, rec: Rec): Rec {
-  if (rec.isRemote || rec.done || rec.status !== 'running' || rec.pid === undefined || rec.pid === null || alive(rec.pid)) return rec;
+  if (
+    rec.isRemote ||
+    rec.done ||
+    rec.status !== 'running' ||
+    rec.pid === undefined ||
+    rec.pid === null ||
+    alive(rec.pid)
+  )
+    return rec;
   if (rec.pid === process.pid) return rec;
-  return updateJobRecord(folder, id, { status: 'failed', done: true, error: 'the job process ended unexpectedly', endTime: rec.updateTime ?? null });
+  return updateJobRecord(folder, id, {
+    status: 'failed',
+    done: true,
+    error: 'the job process ended unexpectedly',
+    endTime: rec.updateTime ?? null,
+  });
 }
 
 const localCount = (rec: Rec): number => (typeof rec.outputPath === 'string' ? resultFiles(rec.outputPath).length : 0);
@@ -155,8 +229,12 @@ export async function getJobStatus(outputFolder: string, jobId: string): Promise
     try {
       const r = await remoteStatus(remoteOf(rec), id);
       rec = updateJobRecord(folder, id, {
-        status: r.status ?? rec.status, done: r.done === true, endTime: r.endTime ?? null, duration: Number(r.duration) || 0,
-        outfilesCount: Number(r.outfilesCount) || 0, startTime: r.startTime ?? rec.startTime ?? null,
+        status: r.status ?? rec.status,
+        done: r.done === true,
+        endTime: r.endTime ?? null,
+        duration: Number(r.duration) || 0,
+        outfilesCount: Number(r.outfilesCount) || 0,
+        startTime: r.startTime ?? rec.startTime ?? null,
       });
     } catch (e) {
       return { ...statusOf(rec, file), message: (e as Error).message };
@@ -171,7 +249,11 @@ export async function cancelJob(outputFolder: string, jobId: string): Promise<Jo
   const { folder, id, file, rec } = openJob(outputFolder, jobId);
   if (rec.isRemote) {
     const r = await remoteCancel(remoteOf(rec), id);
-    updateJobRecord(folder, id, { status: r.status ?? rec.status, done: r.done === true || r.status === 'cancelled', endTime: r.endTime ?? rec.endTime ?? null });
+    updateJobRecord(folder, id, {
+      status: r.status ?? rec.status,
+      done: r.done === true || r.status === 'cancelled',
+      endTime: r.endTime ?? rec.endTime ?? null,
+    });
     return getJobStatus(folder, id);
   }
   if (rec.done || rec.status !== 'running') return statusOf(rec, file);
@@ -184,7 +266,12 @@ export async function cancelJob(outputFolder: string, jobId: string): Promise<Jo
     }
   }
   const end = new Date();
-  const next = updateJobRecord(folder, id, { status: 'cancelled', done: true, endTime: end.toISOString(), duration: secondsBetween(rec.startTime, end) });
+  const next = updateJobRecord(folder, id, {
+    status: 'cancelled',
+    done: true,
+    endTime: end.toISOString(),
+    duration: secondsBetween(rec.startTime, end),
+  });
   return statusOf(next, file);
 }
 
@@ -209,7 +296,11 @@ export async function getJobResults(outputFolder: string, jobId: string): Promis
 }
 
 /** One result file, Base64; a remote one is also kept in the local result folder. */
-export async function getJobResultsFile(outputFolder: string, jobId: string, fileName: string): Promise<{ name: string; data: string }> {
+export async function getJobResultsFile(
+  outputFolder: string,
+  jobId: string,
+  fileName: string,
+): Promise<{ name: string; data: string }> {
   const { folder, id, rec } = openJob(outputFolder, jobId);
   const local = resultFolderOf(folder, id);
   const name = basename(String(fileName ?? ''));
@@ -247,9 +338,22 @@ export async function getJobsStatusFileList(outputFolder: string, delayed?: bool
     const hit = readCache.get(j.file);
     if (delayed && !(hit && hit.mtime === j.mtime)) {
       out.push({
-        jobid: j.id, project: null, status: 'unknown', startTime: null, endTime: null, updateTime: new Date(j.mtime).toISOString(),
-        duration: 0, isRemote: false, remoteHost: null, done: false, outputPath: null, dataFileCount: 0, outfilesCount: 0,
-        outfilesLocalCount: 0, file: j.file, delayedRead: true,
+        jobid: j.id,
+        project: null,
+        status: 'unknown',
+        startTime: null,
+        endTime: null,
+        updateTime: new Date(j.mtime).toISOString(),
+        duration: 0,
+        isRemote: false,
+        remoteHost: null,
+        done: false,
+        outputPath: null,
+        dataFileCount: 0,
+        outfilesCount: 0,
+        outfilesLocalCount: 0,
+        file: j.file,
+        delayedRead: true,
       });
       continue;
     }
@@ -263,7 +367,11 @@ export async function getJobsStatusFileList(outputFolder: string, delayed?: bool
 }
 
 /** The full status of the given job files (names or paths inside the folder); `refresh` asks remote hosts. */
-export async function getJobsStatusFromFiles(outputFolder: string, files: unknown, refresh?: boolean): Promise<JobStatus[]> {
+export async function getJobsStatusFromFiles(
+  outputFolder: string,
+  files: unknown,
+  refresh?: boolean,
+): Promise<JobStatus[]> {
   const folder = resolve(String(outputFolder || '.'));
   const out: JobStatus[] = [];
   for (const f of Array.isArray(files) ? files : []) {

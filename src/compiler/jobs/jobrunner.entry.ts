@@ -31,4 +31,7 @@ async function main(): Promise<number> {
 }
 
 process.on('SIGTERM', () => process.exit(143));
-main().then((code) => process.exit(code), () => process.exit(1));
+main().then(
+  (code) => process.exit(code),
+  () => process.exit(1),
+);

@@ -24,7 +24,8 @@ describe('password protection', () => {
   });
 
   it('moves the data into the encrypted record and the start behind the password', () => {
-    const page = '<body>\n<script>\nvar datasetDefs = {"s":{"title":"S"}};\nvar packedData = "abc\\u003c";\n</script>\n<script>\nvar talkback = false;\nvar info = new interactiveInfo({});\n(function () {\n  var x = 1;\n})();\n</script>\n</body>';
+    const page =
+      '<body>\n<script>\nvar datasetDefs = {"s":{"title":"S"}};\nvar packedData = "abc\\u003c";\n</script>\n<script>\nvar talkback = false;\nvar info = new interactiveInfo({});\n(function () {\n  var x = 1;\n})();\n</script>\n</body>';
     const out = protectPage(page, 'pw');
     expect(out).not.toContain('"title":"S"');
     expect(out).toContain('window.talkback = false;');
@@ -37,15 +38,31 @@ describe('password protection', () => {
 
 describe('job archives and names', () => {
   it('reads an archive and refuses traversal, links and the caps', async () => {
-    const ok = await readJobArchive(buildJobArchive([['job.job', '{}'], ['d/rows.json', '[]']]));
+    const ok = await readJobArchive(
+      buildJobArchive([
+        ['job.job', '{}'],
+        ['d/rows.json', '[]'],
+      ]),
+    );
     expect([...ok.keys()]).toEqual(['job.job', 'd/rows.json']);
     await expect(readJobArchive(Buffer.from(zipSync({ '../evil': strToU8('x') })))).rejects.toThrow(/refused|invalid/);
-    await expect(readJobArchive(Buffer.from(zipSync({ a: strToU8('1'), b: strToU8('2') })), { maxEntries: 1, maxTotalBytes: 100 })).rejects.toThrow(/entries/);
-    await expect(readJobArchive(Buffer.from(zipSync({ a: new Uint8Array(200) })), { maxEntries: 5, maxTotalBytes: 100 })).rejects.toThrow(/bytes/);
+    await expect(
+      readJobArchive(Buffer.from(zipSync({ a: strToU8('1'), b: strToU8('2') })), { maxEntries: 1, maxTotalBytes: 100 }),
+    ).rejects.toThrow(/entries/);
+    await expect(
+      readJobArchive(Buffer.from(zipSync({ a: new Uint8Array(200) })), { maxEntries: 5, maxTotalBytes: 100 }),
+    ).rejects.toThrow(/bytes/);
     expect(() => buildJobArchive([['/abs', 'x']])).toThrow(/absolute/);
   });
 
-  it.each([['job1', true], ['jb_x-1', true], ['../x', false], ['a/b', false], ['', false], ['x'.repeat(121), false]])('job id %s valid: %s', (id, ok) => {
+  it.each([
+    ['job1', true],
+    ['jb_x-1', true],
+    ['../x', false],
+    ['a/b', false],
+    ['', false],
+    ['x'.repeat(121), false],
+  ])('job id %s valid: %s', (id, ok) => {
     expect(isJobId(id)).toBe(ok);
   });
 

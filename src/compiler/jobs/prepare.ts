@@ -8,7 +8,15 @@ import { dataSetName } from './data.js';
 import type { Rec } from './store.js';
 
 const removedKeys = ['burstField', 'burst', 'burstIndex', 'password', 'distribute', 'distfilename', 'distfileurl'];
-const sameFlags = ['generatePDF', 'generateXML', 'zipOutput', 'zipOutputSingle', 'zipEmail', 'embedFont', 'hideDoctype'];
+const sameFlags = [
+  'generatePDF',
+  'generateXML',
+  'zipOutput',
+  'zipOutputSingle',
+  'zipEmail',
+  'embedFont',
+  'hideDoctype',
+];
 
 /** The deep copy without the generation keys, with `dontOpenDir` and `hideStatus` set. */
 export function startJobProject(project: Rec, options: Rec): Rec {
@@ -56,7 +64,14 @@ export function applyJobOptions(copy: Rec, options: Rec, chromeDirectory: unknow
   }
   if (o.publish) {
     copy.publish = true;
-    for (const k of ['publishToServerName', 'publishToServer', 'publishPublic', 'publishDBshared', 'publishDBallowMult']) copy[k] = o[k];
+    for (const k of [
+      'publishToServerName',
+      'publishToServer',
+      'publishPublic',
+      'publishDBshared',
+      'publishDBallowMult',
+    ])
+      copy[k] = o[k];
   }
   return copy;
 }
@@ -91,7 +106,10 @@ export function writeJobRows(copy: Rec, env: RowsEnv): Map<string, Rec> {
     const columns: Rec[] = Array.isArray(df.columns) ? df.columns : [];
     const rows = decompressData(df.data ?? []);
     const list = Array.isArray(rows) ? rows.map((r) => flatRecord(r as Rec, columns)) : [];
-    const file = join(env.tempDir, `data_${name.replace(/[^A-Za-z0-9_-]+/g, '_').slice(0, 40)}${randomBytes(6).toString('hex')}.json`);
+    const file = join(
+      env.tempDir,
+      `data_${name.replace(/[^A-Za-z0-9_-]+/g, '_').slice(0, 40)}${randomBytes(6).toString('hex')}.json`,
+    );
     writeFileSync(file, JSON.stringify(list, null, 2), { mode: 0o600 });
     delete df.data;
     out.set(name, {
@@ -130,7 +148,10 @@ export function jobRunsFrom(copy: Rec, datasets: Map<string, Rec>): { runs: Rec[
     }));
     return { runs, log: `Processing ${sets.length} data files` };
   }
-  return { runs: [{ datasets: [...datasets.values()].map((d) => JSON.parse(JSON.stringify(d))) }], log: 'Using project data' };
+  return {
+    runs: [{ datasets: [...datasets.values()].map((d) => JSON.parse(JSON.stringify(d))) }],
+    log: 'Using project data',
+  };
 }
 
 /** Column keys: "$m$" before every data-file mapindex; the copy's own top-level ones removed. */

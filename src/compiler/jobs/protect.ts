@@ -7,7 +7,8 @@ import { jsonForScript, storyPasswordKey } from '../../model/index.js';
 export function passwordKeyBytes(password: string): Buffer {
   const key = Buffer.from(storyPasswordKey(password));
   // the page forms the key the same way; only 32 bytes make an AES-256 key
-  if (key.length !== 32) throw new Error('The password cannot be used: its first 32 characters must be plain ASCII characters.');
+  if (key.length !== 32)
+    throw new Error('The password cannot be used: its first 32 characters must be plain ASCII characters.');
   return key;
 }
 

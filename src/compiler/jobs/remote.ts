@@ -27,11 +27,14 @@ export const remoteTimeout = { ms: 60_000 };
 
 /** "host:port" or an address, without a trailing "/"; only http and https. */
 export function normalizeHost(host: string): string {
-  const text = String(host ?? '').trim().replace(/\/+$/, '');
+  const text = String(host ?? '')
+    .trim()
+    .replace(/\/+$/, '');
   if (!text) throw new Error('No remote server given');
   const url = /^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `http://${text}`;
   const u = new URL(url);
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`remote server address refused: ${u.protocol}`);
+  if (u.protocol !== 'http:' && u.protocol !== 'https:')
+    throw new Error(`remote server address refused: ${u.protocol}`);
   return url;
 }
 
@@ -40,7 +43,8 @@ const knownAccess = new Map<string, Omit<RemoteHost, 'host'>>();
 
 function credentials(remote: RemoteHost): Omit<RemoteHost, 'host'> {
   const base = normalizeHost(remote.host);
-  if (remote.apikey || remote.special_token) knownAccess.set(base, { apikey: remote.apikey, special_token: remote.special_token });
+  if (remote.apikey || remote.special_token)
+    knownAccess.set(base, { apikey: remote.apikey, special_token: remote.special_token });
   const given = accessProvider?.(remote.host) ?? knownAccess.get(base) ?? {};
   return { apikey: remote.apikey ?? given.apikey, special_token: remote.special_token ?? given.special_token };
 }
@@ -55,7 +59,12 @@ async function call(remote: RemoteHost, path: string, init: { method?: string; b
   if (init.body) headers['content-type'] = 'application/zip';
   let res: Response;
   try {
-    res = await fetch(url, { method: init.method ?? 'GET', headers, body: init.body ? new Uint8Array(init.body) : undefined, signal: AbortSignal.timeout(remoteTimeout.ms) });
+    res = await fetch(url, {
+      method: init.method ?? 'GET',
+      headers,
+      body: init.body ? new Uint8Array(init.body) : undefined,
+      signal: AbortSignal.timeout(remoteTimeout.ms),
+    });
   } catch (e) {
     throw new Error(`remote server ${base} not reachable: ${(e as Error).message}`, { cause: e });
   }
@@ -77,7 +86,10 @@ export function packJob(jobProject: Rec, runs: unknown[]): Buffer {
   const entries: [string, Uint8Array | string][] = [];
   const names = new Set<string>();
   const add = (file: string): string => {
-    const safe = basename(file).replace(/[^A-Za-z0-9_.-]+/g, '_').slice(-80) || 'data.json';
+    const safe =
+      basename(file)
+        .replace(/[^A-Za-z0-9_.-]+/g, '_')
+        .slice(-80) || 'data.json';
     let name = safe;
     for (let i = 1; names.has(name); i++) name = `${i}_${safe}`;
     names.add(name);
@@ -122,8 +134,11 @@ export async function publishToServer(server: string, app: Rec, files: [string, 
   return call({ host: server }, '/api/publish', { method: 'POST', body });
 }
 
-export const remoteStatus = (remote: RemoteHost, id: string): Promise<Rec> => call(remote, `/job/status/${encodeURIComponent(checkJobId(id))}`);
-export const remoteCancel = (remote: RemoteHost, id: string): Promise<Rec> => call(remote, `/job/cancel/${encodeURIComponent(checkJobId(id))}`);
-export const remoteList = (remote: RemoteHost, id: string): Promise<Rec> => call(remote, `/job/list/${encodeURIComponent(checkJobId(id))}`);
+export const remoteStatus = (remote: RemoteHost, id: string): Promise<Rec> =>
+  call(remote, `/job/status/${encodeURIComponent(checkJobId(id))}`);
+export const remoteCancel = (remote: RemoteHost, id: string): Promise<Rec> =>
+  call(remote, `/job/cancel/${encodeURIComponent(checkJobId(id))}`);
+export const remoteList = (remote: RemoteHost, id: string): Promise<Rec> =>
+  call(remote, `/job/list/${encodeURIComponent(checkJobId(id))}`);
 export const remoteFile = (remote: RemoteHost, id: string, name: string): Promise<Rec> =>
   call(remote, `/job/download/${encodeURIComponent(checkJobId(id))}/${encodeURIComponent(name)}`);

@@ -51,15 +51,25 @@ async function settle(page: Page): Promise<void> {
  */
 async function pdfOfEveryPage(page: Page, width: number, height: number): Promise<Buffer> {
   const pages: StoryPage[] = await page.evaluate(() => {
-    const info = (window as unknown as { info?: { gotoPage?: unknown; pages?: { pages?: { id?: unknown; width?: unknown; height?: unknown }[] }[] } }).info;
+    const info = (
+      window as unknown as {
+        info?: { gotoPage?: unknown; pages?: { pages?: { id?: unknown; width?: unknown; height?: unknown }[] }[] };
+      }
+    ).info;
     if (!info || typeof info.gotoPage !== 'function') return [];
     return (info.pages?.[0]?.pages ?? [])
       .map((p) => ({ id: String(p.id ?? ''), width: Number(p.width) || 0, height: Number(p.height) || 0 }))
       .filter((p) => p.id !== '' && document.getElementById(`page_${p.id}`) !== null);
   });
-  const one = (w: number, h: number) => page.pdf({ width: `${w}px`, height: `${h}px`, printBackground: true, pageRanges: '1' });
+  const one = (w: number, h: number) =>
+    page.pdf({ width: `${w}px`, height: `${h}px`, printBackground: true, pageRanges: '1' });
   if (!pages.length) return page.pdf({ width: `${width}px`, height: `${height}px`, printBackground: true });
-  const go = (id: string) => page.evaluate((to) => (window as unknown as { info: { gotoPage: (...a: unknown[]) => void } }).info.gotoPage(null, {}, [to], null), id);
+  const go = (id: string) =>
+    page.evaluate(
+      (to) =>
+        (window as unknown as { info: { gotoPage: (...a: unknown[]) => void } }).info.gotoPage(null, {}, [to], null),
+      id,
+    );
   const parts: Buffer[] = [];
   await go('Canvas');
   await settle(page);
@@ -98,7 +108,14 @@ export class JobBrowser {
       headless: true,
       chromiumSandbox: !isRoot,
       timeout: RENDER_TIMEOUT,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-extensions'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-extensions',
+      ],
     });
     return this.browser;
   }
@@ -127,7 +144,8 @@ export class JobBrowser {
           doc.querySelectorAll('script').forEach((s) => s.remove());
           return [new XMLSerializer().serializeToString(doc), doc.outerHTML];
         });
-        if (wants.xhtml) out.xhtml = wants.hideDoctype ? xml : `<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE html>\n${xml}`;
+        if (wants.xhtml)
+          out.xhtml = wants.hideDoctype ? xml : `<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE html>\n${xml}`;
         if (wants.snapshot) out.snapshot = `<!DOCTYPE html>\n${html}`;
       }
       return out;

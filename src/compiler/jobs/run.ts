@@ -13,7 +13,15 @@ import { protectPage } from './protect.js';
 import { publishToServer } from './remote.js';
 import { JobBrowser, wantsBrowser, type RenderWants } from './render.js';
 import {
-  type Rec, ensureFolder, fileSafeName, jobFileOf, readJobRecord, resultFiles, resultFolderOf, secondsBetween, updateJobRecord,
+  type Rec,
+  ensureFolder,
+  fileSafeName,
+  jobFileOf,
+  readJobRecord,
+  resultFiles,
+  resultFolderOf,
+  secondsBetween,
+  updateJobRecord,
   writeJsonAtomic,
 } from './store.js';
 
@@ -68,7 +76,17 @@ function pageProject(project: Rec): Rec {
   p.infoElements.editMode = false;
   p.infoElements.previewMode = false;
   p.infoElements.previewVersion = false;
-  for (const k of ['password', 'burst', 'burstField', 'burstIndex', 'distribute', 'distfilename', 'distfileurl', 'special_token']) delete p[k];
+  for (const k of [
+    'password',
+    'burst',
+    'burstField',
+    'burstIndex',
+    'distribute',
+    'distfilename',
+    'distfileurl',
+    'special_token',
+  ])
+    delete p[k];
   return p;
 }
 
@@ -79,7 +97,9 @@ const noscriptImage = (html: string, png: Buffer): string => {
 };
 
 function indexPage(title: string, links: { name: string; file: string }[]): string {
-  const items = links.map((l) => `<li><a href="${escapeHtmlAttr(encodeURIComponent(l.file))}">${escapeHtmlText(l.name)}</a></li>`).join('\n');
+  const items = links
+    .map((l) => `<li><a href="${escapeHtmlAttr(encodeURIComponent(l.file))}">${escapeHtmlText(l.name)}</a></li>`)
+    .join('\n');
   return `<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>${escapeHtmlText(title)}</title></head>\n<body>\n<h1>${escapeHtmlText(title)}</h1>\n<ul>\n${items}\n</ul>\n</body></html>\n`;
 }
 
@@ -89,8 +109,12 @@ async function publishOutputs(project: Rec, out: string, base: string): Promise<
   if (!server) throw new Error('publish failed: no server chosen');
   const name = fileSafeName(project.publishToServerName || base);
   const app = {
-    name, title: String(project.publishToServerName || project.projectName || name), mode: 'story', public: project.publishPublic === true,
-    publishDBshared: project.publishDBshared !== false, publishDBallowMult: project.publishDBallowMult === true,
+    name,
+    title: String(project.publishToServerName || project.projectName || name),
+    mode: 'story',
+    public: project.publishPublic === true,
+    publishDBshared: project.publishDBshared !== false,
+    publishDBallowMult: project.publishDBallowMult === true,
   };
   const files = resultFiles(out).map((f): [string, Uint8Array] => [f, readFileSync(join(out, f))]);
   try {
@@ -131,7 +155,8 @@ export async function runLocalJob(job: LocalJob): Promise<Rec> {
   };
   const password = typeof project.password === 'string' && project.password !== '' ? project.password : null;
   const base = projectBaseName(project);
-  const burstField = project.burst === true && typeof project.burstField === 'string' && project.burstField ? project.burstField : null;
+  const burstField =
+    project.burst === true && typeof project.burstField === 'string' && project.burstField ? project.burstField : null;
   const sample = project.sampleEnabled === true ? Math.max(0, Math.floor(Number(project.sampleCount) || 0)) : 0;
   const { width, height } = canvasSize(project);
   const browser = new JobBrowser(typeof project.chromeDirectory === 'string' ? project.chromeDirectory : null);
@@ -166,7 +191,10 @@ export async function runLocalJob(job: LocalJob): Promise<Rec> {
           const renderDir = mkdtempSync(join(tmpdir(), 'jobpage_'));
           const pageFile = join(renderDir, `${name}.html`);
           const external = typeof project.jsFilesExternal === 'string' && project.jsFilesExternal.trim() !== '';
-          writeFileSync(pageFile, external ? await processPackage({ ...pageProject(withRows), jsFilesExternal: '' }) : plain);
+          writeFileSync(
+            pageFile,
+            external ? await processPackage({ ...pageProject(withRows), jsFilesExternal: '' }) : plain,
+          );
           try {
             const got = await browser.render(pageFile, width, height, wants);
             if (got.png) {
@@ -184,11 +212,14 @@ export async function runLocalJob(job: LocalJob): Promise<Rec> {
         write(`${name}.html`, page, files);
         links.push({ name: value ?? name, file: `${name}.html` });
       }
-      if (burstField && project.burstIndex === true) write(`${base}${runs.length > 1 ? `_${r + 1}` : ''}_index.html`, indexPage(base, links), files);
+      if (burstField && project.burstIndex === true)
+        write(`${base}${runs.length > 1 ? `_${r + 1}` : ''}_index.html`, indexPage(base, links), files);
     }
     if (project.zipOutput === true || project.zipOutputSingle === true) {
-      const groups = project.zipOutputSingle === true ? [{ name: `${base}.zip`, files: runFiles.flat() }]
-        : runFiles.map((files, r) => ({ name: `${base}${runs.length > 1 ? `_${r + 1}` : ''}.zip`, files }));
+      const groups =
+        project.zipOutputSingle === true
+          ? [{ name: `${base}.zip`, files: runFiles.flat() }]
+          : runFiles.map((files, r) => ({ name: `${base}${runs.length > 1 ? `_${r + 1}` : ''}.zip`, files }));
       for (const g of groups) {
         const entries: Record<string, Uint8Array> = {};
         for (const f of g.files) entries[f] = readFileSync(join(out, f));
@@ -200,11 +231,17 @@ export async function runLocalJob(job: LocalJob): Promise<Rec> {
       }
     }
     if (project.publish === true) await publishOutputs(project, out, base);
-    if (project.distribute === true) logWrite(`job ${jobid}: distribution by mail is not available here; the outputs stay in ${out}`);
+    if (project.distribute === true)
+      logWrite(`job ${jobid}: distribution by mail is not available here; the outputs stay in ${out}`);
     const end = new Date();
     const fields: Rec = {
-      status: 'done', done: true, endTime: end.toISOString(), duration: secondsBetween(started, end),
-      outfilesCount: resultFiles(out).length, outfilesLocalCount: resultFiles(out).length, outputs: resultFiles(out),
+      status: 'done',
+      done: true,
+      endTime: end.toISOString(),
+      duration: secondsBetween(started, end),
+      outfilesCount: resultFiles(out).length,
+      outfilesLocalCount: resultFiles(out).length,
+      outputs: resultFiles(out),
     };
     if (project.generateHTML === true && firstSnapshot !== undefined) fields.html = firstSnapshot;
     if (project.generatePNG === true && firstImage !== undefined) fields.image = firstImage;
@@ -214,12 +251,25 @@ export async function runLocalJob(job: LocalJob): Promise<Rec> {
     if (e instanceof JobCancelled || isCancelled(folder, jobid)) {
       logWrite(`job ${jobid} cancelled`);
       const rec = readJobRecord(jobFileOf(folder, jobid));
-      if (rec.status !== 'cancelled') writeJsonAtomic(jobFileOf(folder, jobid), { ...rec, status: 'cancelled', done: true, endTime: end.toISOString(), duration: secondsBetween(started, end) });
+      if (rec.status !== 'cancelled')
+        writeJsonAtomic(jobFileOf(folder, jobid), {
+          ...rec,
+          status: 'cancelled',
+          done: true,
+          endTime: end.toISOString(),
+          duration: secondsBetween(started, end),
+        });
       throw new JobCancelled();
     }
     const message = (e as Error)?.message ?? String(e);
     logWrite(`job ${jobid} failed: ${message}`);
-    updateJobRecord(folder, jobid, { status: 'failed', done: true, error: message, endTime: end.toISOString(), duration: secondsBetween(started, end) });
+    updateJobRecord(folder, jobid, {
+      status: 'failed',
+      done: true,
+      error: message,
+      endTime: end.toISOString(),
+      duration: secondsBetween(started, end),
+    });
     throw e instanceof Error ? e : new Error(message);
   } finally {
     await browser.close();

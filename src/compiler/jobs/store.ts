@@ -42,7 +42,10 @@ export function checkJobId(id: unknown): string {
 
 /** A new job id: "job", the UTC time and a random part. */
 export function newJobId(prefix = 'job'): string {
-  const t = new Date().toISOString().replace(/[-:TZ.]/g, '').slice(0, 14);
+  const t = new Date()
+    .toISOString()
+    .replace(/[-:TZ.]/g, '')
+    .slice(0, 14);
   return `${prefix}${t}${randomBytes(4).toString('hex')}`;
 }
 
@@ -51,7 +54,8 @@ export const resultFolderOf = (folder: string, id: string): string => join(folde
 
 /** The file of `name` inside `root`; refuses NUL, separators' tricks, ".." and absolute parts. */
 export function insideFolder(root: string, name: string): string {
-  if (typeof name !== 'string' || name === '' || name.includes('\0') || /^[\\/]/.test(name)) throw new Error('file name invalid');
+  if (typeof name !== 'string' || name === '' || name.includes('\0') || /^[\\/]/.test(name))
+    throw new Error('file name invalid');
   const parts = name.split(/[\\/]+/).filter((p) => p !== '' && p !== '.');
   if (!parts.length || parts.some((p) => p === '..' || /^[a-zA-Z]:/.test(p))) throw new Error('file name invalid');
   const base = resolve(root);
@@ -69,7 +73,8 @@ export function writeJsonAtomic(file: string, value: unknown): void {
 
 export function readJobRecord(file: string): Rec {
   const value = JSON.parse(readFileSync(file, 'utf8'));
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error(`job file unreadable: ${basename(file)}`);
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw new Error(`job file unreadable: ${basename(file)}`);
   return value as Rec;
 }
 
@@ -159,6 +164,10 @@ export const secondsBetween = (start: string | null | undefined, end: Date): num
 
 /** A name usable as a file name: letters, digits, "_", "-", "." and blanks as "_". */
 export function fileSafeName(text: unknown, fallback = 'story'): string {
-  const s = String(text ?? '').replace(/\.vxp$/i, '').replace(/[^A-Za-z0-9_.-]+/g, '_').replace(/^[._]+/, '').slice(0, 80);
+  const s = String(text ?? '')
+    .replace(/\.vxp$/i, '')
+    .replace(/[^A-Za-z0-9_.-]+/g, '_')
+    .replace(/^[._]+/, '')
+    .slice(0, 80);
   return s || fallback;
 }

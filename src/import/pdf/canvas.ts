@@ -8,7 +8,16 @@ type pathEntry =
   | { type: 'moveTo' | 'lineTo' | 'bezierCurveTo'; x: number; y: number }
   | { type: 'close' }
   | { type: 'rotate'; angle: number }
-  | { type: 'at' | 'wa'; x: number; y: number; radius: number; xStart: number; yStart: number; xEnd: number; yEnd: number };
+  | {
+      type: 'at' | 'wa';
+      x: number;
+      y: number;
+      radius: number;
+      xStart: number;
+      yStart: number;
+      xEnd: number;
+      yEnd: number;
+    };
 
 interface savedState {
   fillStyle: unknown;
@@ -54,7 +63,11 @@ export class CanvasPattern_ {}
  * from 0 to 255 resolve to no colour.
  */
 export function processStyle(style: unknown): { color: string | undefined; alpha: number } {
-  if (style instanceof CanvasGradient_ || style instanceof CanvasPattern_ || (style !== null && typeof style === 'object')) {
+  if (
+    style instanceof CanvasGradient_ ||
+    style instanceof CanvasPattern_ ||
+    (style !== null && typeof style === 'object')
+  ) {
     return { color: undefined, alpha: 1 };
   }
   const text = String(style ?? '');
@@ -173,28 +186,75 @@ export class CanvasRenderingContext2D_ {
   }
 
   translate(x: number, y: number): void {
-    this.setM(matrixMultiply([[1, 0, 0], [0, 1, 0], [x, y, 1]], this.m_), false);
+    this.setM(
+      matrixMultiply(
+        [
+          [1, 0, 0],
+          [0, 1, 0],
+          [x, y, 1],
+        ],
+        this.m_,
+      ),
+      false,
+    );
   }
 
   rotate(angle: number): void {
     const c = Math.cos(angle);
     const s = Math.sin(angle);
     this.currentPath_.push({ type: 'rotate', angle });
-    this.setM(matrixMultiply([[c, s, 0], [-s, c, 0], [0, 0, 1]], this.m_), false);
+    this.setM(
+      matrixMultiply(
+        [
+          [c, s, 0],
+          [-s, c, 0],
+          [0, 0, 1],
+        ],
+        this.m_,
+      ),
+      false,
+    );
   }
 
   scale(x: number, y: number): void {
     this.arcScaleX_ *= x;
     this.arcScaleY_ *= y;
-    this.setM(matrixMultiply([[x, 0, 0], [0, y, 0], [0, 0, 1]], this.m_), true);
+    this.setM(
+      matrixMultiply(
+        [
+          [x, 0, 0],
+          [0, y, 0],
+          [0, 0, 1],
+        ],
+        this.m_,
+      ),
+      true,
+    );
   }
 
   transform(a: number, b: number, c: number, d: number, e: number, f: number): void {
-    this.setM(matrixMultiply([[a, b, 0], [c, d, 0], [e, f, 1]], this.m_), true);
+    this.setM(
+      matrixMultiply(
+        [
+          [a, b, 0],
+          [c, d, 0],
+          [e, f, 1],
+        ],
+        this.m_,
+      ),
+      true,
+    );
   }
 
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
-    this.setM([[a, b, 0], [c, d, 0], [e, f, 1]], true);
+    this.setM(
+      [
+        [a, b, 0],
+        [c, d, 0],
+        [e, f, 1],
+      ],
+      true,
+    );
   }
 
   getCoords_(x: number, y: number): { x: number; y: number } {
@@ -226,7 +286,11 @@ export class CanvasRenderingContext2D_ {
     this.bezierCurveToHelper(this.getCoords_(c1x, c1y), this.getCoords_(c2x, c2y), p);
   }
 
-  private bezierCurveToHelper(_c1: { x: number; y: number }, _c2: { x: number; y: number }, p: { x: number; y: number }): void {
+  private bezierCurveToHelper(
+    _c1: { x: number; y: number },
+    _c2: { x: number; y: number },
+    p: { x: number; y: number },
+  ): void {
     this.currentPath_.push({ type: 'bezierCurveTo', x: p.x, y: p.y });
     this.currentX_ = p.x;
     this.currentY_ = p.y;
@@ -407,7 +471,12 @@ export class CanvasRenderingContext2D_ {
 
   drawImage(): void {}
 
-  getImageData(_x: number, _y: number, w: number, h: number): { width: number; height: number; data: Uint8ClampedArray } {
+  getImageData(
+    _x: number,
+    _y: number,
+    w: number,
+    h: number,
+  ): { width: number; height: number; data: Uint8ClampedArray } {
     const width = Math.max(0, Math.floor(w) || 0);
     const height = Math.max(0, Math.floor(h) || 0);
     return { width, height, data: new Uint8ClampedArray(width * height * 4) };

@@ -86,14 +86,44 @@ describe('flash_encode and rotation', () => {
   ])('%j encodes as %s', (text, want) => expect(flash_encode(text)).toBe(want));
 
   it('gives 90 for a transform with zero diagonal and opposite off-diagonal entries, else none', () => {
-    expect(textRotation([[0, 1.5, 0], [-1.5, 0, 0], [0, 0, 1]])).toBe(90);
-    expect(textRotation([[0, 1.5, 0], [1.5, 0, 0], [0, 0, 1]])).toBe(0);
-    expect(textRotation([[1.5, 0, 0], [0, -1.5, 0], [0, 0, 1]])).toBe(0);
+    expect(
+      textRotation([
+        [0, 1.5, 0],
+        [-1.5, 0, 0],
+        [0, 0, 1],
+      ]),
+    ).toBe(90);
+    expect(
+      textRotation([
+        [0, 1.5, 0],
+        [1.5, 0, 0],
+        [0, 0, 1],
+      ]),
+    ).toBe(0);
+    expect(
+      textRotation([
+        [1.5, 0, 0],
+        [0, -1.5, 0],
+        [0, 0, 1],
+      ]),
+    ).toBe(0);
     const c = Math.cos(Math.PI / 6);
     const s = Math.sin(Math.PI / 6);
-    expect(textRotation([[c, -s, 0], [s, c, 0], [0, 0, 1]])).toBeCloseTo(30, 9);
+    expect(
+      textRotation([
+        [c, -s, 0],
+        [s, c, 0],
+        [0, 0, 1],
+      ]),
+    ).toBeCloseTo(30, 9);
     expect(runOf({ name: 'Arial' }, 'x', 12)[0].R[0].RA).toBeUndefined();
-    expect(runOf({ name: 'Arial' }, 'x', 12, [[0, 1, 0], [-1, 0, 0], [0, 0, 1]])[0].R[0].RA).toBe(90);
+    expect(
+      runOf({ name: 'Arial' }, 'x', 12, [
+        [0, 1, 0],
+        [-1, 0, 0],
+        [0, 0, 1],
+      ])[0].R[0].RA,
+    ).toBe(90);
   });
 
   it('has 61 style rows', () => {

@@ -1,7 +1,18 @@
 import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, StandardFonts, degrees, popGraphicsState, pushGraphicsState, rectangle, rgb, fill, stroke, setLineWidth } from 'pdf-lib';
+import {
+  PDFDocument,
+  StandardFonts,
+  degrees,
+  popGraphicsState,
+  pushGraphicsState,
+  rectangle,
+  rgb,
+  fill,
+  stroke,
+  setLineWidth,
+} from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPdfLogSink, setPdfVerbosity } from './log.js';
@@ -23,11 +34,20 @@ async function samplePdf(): Promise<Uint8Array> {
   page.drawRectangle({ x: 100, y: 100, width: 200, height: 50, color: rgb(0, 1, 0) });
   page.drawText('code', { x: 72, y: 650, size: 12, font: mono });
   page.drawText('turned', { x: 500, y: 300, size: 10, font: bold, rotate: degrees(90) });
-  const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#808080' } }).png().toBuffer();
+  const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#808080' } })
+    .png()
+    .toBuffer();
   const image = await doc.embedPng(png);
   page.drawImage(image, { x: 300, y: 300, width: 100, height: 100 });
   // Rectangle operators: a tiny square (skipped) and a wide bar (kept), filled and stroked.
-  page.pushOperators(pushGraphicsState(), rectangle(50, 50, 12, 12), fill(), rectangle(50, 20, 300, 10), fill(), popGraphicsState());
+  page.pushOperators(
+    pushGraphicsState(),
+    rectangle(50, 50, 12, 12),
+    fill(),
+    rectangle(50, 20, 300, 10),
+    fill(),
+    popGraphicsState(),
+  );
   page.pushOperators(pushGraphicsState(), setLineWidth(1), rectangle(50, 700, 100, 40), stroke(), popGraphicsState());
   return doc.save();
 }
@@ -69,7 +89,17 @@ describe('PDFParser on generated documents', () => {
     expect(doc!.Meta!.Title).toBe('Sample');
     expect(doc!.Meta!.Metadata).toEqual({});
     const page = doc!.Pages[0];
-    expect(Object.keys(page)).toEqual(['Width', 'Height', 'HLines', 'VLines', 'Fills', 'Texts', 'Fields', 'Boxsets', 'Images']);
+    expect(Object.keys(page)).toEqual([
+      'Width',
+      'Height',
+      'HLines',
+      'VLines',
+      'Fills',
+      'Texts',
+      'Fields',
+      'Boxsets',
+      'Images',
+    ]);
     expect([page.Width, page.Height]).toEqual([38.25, 49.5]);
     expect(page.Images).toEqual([]);
 
@@ -90,7 +120,9 @@ describe('PDFParser on generated documents', () => {
     expect(dashed).toMatchObject({ x: 25, y: 18.25, l: 25, w: 0.063 });
     expect(page.Fills.find((f) => f.clr === '#00ff00')).toMatchObject({ x: 6.25, y: 40.125, w: 12.5, h: 3.125, a: 0 });
     // The 12 x 12 rectangle is skipped; the bar is kept.
-    expect(page.Fills.filter((f) => f.clr === '#000').map((f) => [f.x, f.y, f.w, f.h])).toEqual([[3.125, 47.625, 18.75, 0.625]]);
+    expect(page.Fills.filter((f) => f.clr === '#000').map((f) => [f.x, f.y, f.w, f.h])).toEqual([
+      [3.125, 47.625, 18.75, 0.625],
+    ]);
     expect(logLines).not.toContain('Skipped: tiny rect: w=12, h=12'); // verbosity 0 hides information lines
     // The stroked rectangle gives two horizontal and two vertical sides.
     const box = [...page.HLines, ...page.VLines].filter((l) => l.clr === '#000').sort((a, b) => a.i - b.i);
@@ -116,7 +148,8 @@ describe('PDFParser on generated documents', () => {
     expect([a4.Width, a4.Height]).toEqual([37.205, 52.618]);
     expect([turned.Width, turned.Height]).toEqual([49.5, 38.25]);
     expect(Object.keys(a4)).toHaveLength(9);
-    for (const key of ['HLines', 'VLines', 'Fills', 'Texts', 'Fields', 'Boxsets', 'Images'] as const) expect(a4[key]).toEqual([]);
+    for (const key of ['HLines', 'VLines', 'Fills', 'Texts', 'Fields', 'Boxsets', 'Images'] as const)
+      expect(a4[key]).toEqual([]);
   });
 
   it('reads an unchanged file once, and again from disk after it was touched', async () => {
@@ -152,11 +185,15 @@ describe('PDFParser on generated documents', () => {
 
   it.each([
     ['a missing file', (dirPath: string) => join(dirPath, 'none.pdf'), /ENOENT/],
-    ['a damaged file', (dirPath: string) => {
-      const path = join(dirPath, 'bad.pdf');
-      writeFileSync(path, 'not a pdf at all');
-      return path;
-    }, /Invalid PDF|PDF/i],
+    [
+      'a damaged file',
+      (dirPath: string) => {
+        const path = join(dirPath, 'bad.pdf');
+        writeFileSync(path, 'not a pdf at all');
+        return path;
+      },
+      /Invalid PDF|PDF/i,
+    ],
   ])('reports %s as a data error and no ready event', async (_name, makePath, pattern) => {
     const path = makePath(dir);
     const { doc, errors } = await parse((p) => p.loadPDF(path));

@@ -23,7 +23,11 @@ function loadInterpreter(): Promise<pdfjsModule> {
 }
 
 /** Turns one annotation into a Fields or Boxsets entry; false when it is no form element. */
-export type pdfFieldReader = (annotation: Record<string, unknown>, viewport: unknown, page: { Fields: unknown[]; Boxsets: unknown[] }) => boolean;
+export type pdfFieldReader = (
+  annotation: Record<string, unknown>,
+  viewport: unknown,
+  page: { Fields: unknown[]; Boxsets: unknown[] },
+) => boolean;
 let fieldReader: pdfFieldReader | null = null;
 /** Installs the form-field reader; without one, annotations are read but give no entries. */
 export function setPdfFieldReader(reader: pdfFieldReader | null): void {
@@ -35,7 +39,12 @@ const message = (err: unknown): string => (err instanceof Error ? err.message : 
 export const RenderingStates = { INITIAL: 0, RUNNING: 1, PAUSED: 2, FINISHED: 3 } as const;
 
 interface pdfjsPage {
-  getViewport(o: { scale: number }): { width: number; height: number; transform: number[]; convertToPdfPoint(x: number, y: number): number[] };
+  getViewport(o: { scale: number }): {
+    width: number;
+    height: number;
+    transform: number[];
+    convertToPdfPoint(x: number, y: number): number[];
+  };
   getOperatorList(o?: Record<string, unknown>): Promise<{ fnArray: number[]; argsArray: unknown[] }>;
   getAnnotations(): Promise<Record<string, unknown>[]>;
   getTextContent(): Promise<{ items: unknown[] }>;
@@ -120,12 +129,17 @@ export class PDFPageParser {
     );
   }
 
-  private afterRender(canvas: CanvasRenderingContext2D_, callback: () => void, errorCallBack: (msg: string) => void): void {
+  private afterRender(
+    canvas: CanvasRenderingContext2D_,
+    callback: () => void,
+    errorCallBack: (msg: string) => void,
+  ): void {
     this.pdfPage!.getAnnotations().then(
       (annotations) => {
         if (fieldReader) {
           for (const annotation of annotations) {
-            if (!fieldReader(annotation, this.viewport, this)) logWarn('NOT valid form element ' + JSON.stringify(annotation.subtype ?? ''));
+            if (!fieldReader(annotation, this.viewport, this))
+              logWarn('NOT valid form element ' + JSON.stringify(annotation.subtype ?? ''));
           }
         }
         this.renderingState = RenderingStates.FINISHED;
@@ -153,7 +167,12 @@ interface textItem {
 
 /** Document driver: opens a document in the interpreter and publishes its metadata and pages. */
 export class PDFJSClass extends EventEmitter {
-  pdfDocument: { numPages: number; getMetadata(): Promise<{ info?: unknown; metadata?: { getAll(): Record<string, unknown> } | null }>; getPage(n: number): Promise<pdfjsPage>; destroy(): Promise<void> } | null = null;
+  pdfDocument: {
+    numPages: number;
+    getMetadata(): Promise<{ info?: unknown; metadata?: { getAll(): Record<string, unknown> } | null }>;
+    getPage(n: number): Promise<pdfjsPage>;
+    destroy(): Promise<void>;
+  } | null = null;
   pages: pdfPageRecord[] = [];
   rawTextContents: { items: unknown[] }[] = [];
   needRawText: boolean;

@@ -67,7 +67,12 @@ export interface replayOptions {
 /**
  * Drives the canvas through the page's operators. The viewport transform must already be on the canvas.
  */
-export function replayOperatorList(list: operatorList, canvas: CanvasRenderingContext2D_, OPS: opCodes, options: replayOptions): void {
+export function replayOperatorList(
+  list: operatorList,
+  canvas: CanvasRenderingContext2D_,
+  OPS: opCodes,
+  options: replayOptions,
+): void {
   let current = newTextState();
   const stack: textState[] = [];
   const n = list.fnArray.length;
@@ -116,7 +121,8 @@ export function replayOperatorList(list: operatorList, canvas: CanvasRenderingCo
         for (const [key, value] of (args[0] as [string, unknown][]) ?? []) {
           if (key === 'LW') canvas.lineWidth = Number(value);
           else if (key === 'D' && Array.isArray(value)) canvas.setLineDash(Array.from((value[0] as number[]) ?? []));
-          else if (key === 'Font' && Array.isArray(value)) selectFont(canvas, current, options, value[0] as string, Number(value[1]));
+          else if (key === 'Font' && Array.isArray(value))
+            selectFont(canvas, current, options, value[0] as string, Number(value[1]));
         }
         break;
       case OPS.setFillRGBColor:
@@ -198,7 +204,13 @@ export function replayOperatorList(list: operatorList, canvas: CanvasRenderingCo
   }
 }
 
-function selectFont(canvas: CanvasRenderingContext2D_, current: textState, options: replayOptions, name: string, size: number): void {
+function selectFont(
+  canvas: CanvasRenderingContext2D_,
+  current: textState,
+  options: replayOptions,
+  name: string,
+  size: number,
+): void {
   let font: interpreterFont | null = null;
   try {
     font = options.getFont(name);
@@ -289,7 +301,12 @@ function rectangleAt(d: ArrayLike<number>, k: number): [number, number, number, 
   return [x, y, x2 - x, y2 - y];
 }
 
-function showText(canvas: CanvasRenderingContext2D_, current: textState, options: replayOptions, glyphs: (glyph | number | null)[]): void {
+function showText(
+  canvas: CanvasRenderingContext2D_,
+  current: textState,
+  options: replayOptions,
+  glyphs: (glyph | number | null)[],
+): void {
   const font = current.font;
   const fontSize = current.fontSize;
   if (!font || fontSize === 0) return;

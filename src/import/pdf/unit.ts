@@ -74,7 +74,13 @@ export class PDFLine {
 
   private entry(x: number, y: number, lw: number, length: number): pdfLineEntry {
     const e = withColour(
-      { x: PDFUnit.toFormX(x), y: PDFUnit.toFormY(y), i: this.index, w: PDFUnit.toFormX(lw), l: length } as pdfLineEntry,
+      {
+        x: PDFUnit.toFormX(x),
+        y: PDFUnit.toFormY(y),
+        i: this.index,
+        w: PDFUnit.toFormX(lw),
+        l: length,
+      } as pdfLineEntry,
       this.colour,
     );
     if (this.dashed) e.dsh = 1;

@@ -11,7 +11,9 @@ const lum = (hex: string): number => {
 };
 
 describe('colours', () => {
-  beforeEach(() => { converterState.themeContent = parseXmlTree(defaultTheme); });
+  beforeEach(() => {
+    converterState.themeContent = parseXmlTree(defaultTheme);
+  });
 
   it('looks scheme colours up in the theme, with the fixed text and background names', () => {
     expect(getSchemeColorFromTheme('a:accent1')).toBe('4472C4');
@@ -32,12 +34,29 @@ describe('colours', () => {
 
   it('applies the luminance modifiers of the shape’s own scheme colour', () => {
     const base = lum('#4472C4');
-    const three = getShapeFill(shape('<p:spPr><a:solidFill><a:schemeClr val="accent1"><a:lumMod val="75000"/></a:schemeClr></a:solidFill></p:spPr>'), 'svg');
+    const three = getShapeFill(
+      shape(
+        '<p:spPr><a:solidFill><a:schemeClr val="accent1"><a:lumMod val="75000"/></a:schemeClr></a:solidFill></p:spPr>',
+      ),
+      'svg',
+    );
     expect(lum(three)).toBeCloseTo(base * 0.75, 2);
-    const tint = getShapeFill(shape('<p:spPr><a:solidFill><a:schemeClr val="accent1"><a:lumMod val="60000"/><a:lumOff val="40000"/></a:schemeClr></a:solidFill></p:spPr>'), 'style');
+    const tint = getShapeFill(
+      shape(
+        '<p:spPr><a:solidFill><a:schemeClr val="accent1"><a:lumMod val="60000"/><a:lumOff val="40000"/></a:schemeClr></a:solidFill></p:spPr>',
+      ),
+      'style',
+    );
     expect(tint).toMatch(/^background-color: #[0-9A-F]{6};$/);
     expect(lum(tint.slice(18, 25))).toBeCloseTo(base * 0.6 + 0.4, 2);
-    expect(getShapeFill(shape('<p:spPr/><p:style><a:fillRef idx="1"><a:schemeClr val="accent2"><a:lumMod val="50000"/></a:schemeClr></a:fillRef></p:style>'), 'svg')).toBe('#ED7D31');
+    expect(
+      getShapeFill(
+        shape(
+          '<p:spPr/><p:style><a:fillRef idx="1"><a:schemeClr val="accent2"><a:lumMod val="50000"/></a:schemeClr></a:fillRef></p:style>',
+        ),
+        'svg',
+      ),
+    ).toBe('#ED7D31');
     expect(getShapeFill(shape('<p:spPr><a:noFill/></p:spPr>'), 'svg')).toBe('none');
     expect(getShapeFill(shape('<p:spPr><a:noFill/></p:spPr>'), 'style')).toBe('background-color: initial;');
     expect(getShapeFill(shape('<p:spPr/>'), 'svg')).toBe('none');
@@ -50,8 +69,16 @@ describe('colours', () => {
   });
 
   it.each([
-    ['<a:ln w="25400"><a:solidFill><a:srgbClr val="FF0000"/></a:solidFill><a:prstDash val="dash"/></a:ln>', 'border: 2pt  #FF0000 dashed;', { color: '#FF0000', width: 2, type: 'dashed', strokeDasharray: '5' }],
-    ['<a:ln w="6350"><a:solidFill><a:schemeClr val="accent1"/></a:solidFill><a:prstDash val="lgDashDot"/></a:ln>', 'border: 1pt  #4472C4 ;', { color: '#4472C4', width: 0.5, type: undefined, strokeDasharray: '0' }],
+    [
+      '<a:ln w="25400"><a:solidFill><a:srgbClr val="FF0000"/></a:solidFill><a:prstDash val="dash"/></a:ln>',
+      'border: 2pt  #FF0000 dashed;',
+      { color: '#FF0000', width: 2, type: 'dashed', strokeDasharray: '5' },
+    ],
+    [
+      '<a:ln w="6350"><a:solidFill><a:schemeClr val="accent1"/></a:solidFill><a:prstDash val="lgDashDot"/></a:ln>',
+      'border: 1pt  #4472C4 ;',
+      { color: '#4472C4', width: 0.5, type: undefined, strokeDasharray: '0' },
+    ],
     ['', 'border: 1pt  #000 ;', { color: 'none', type: undefined, strokeDasharray: '0' }],
   ])('reads the outline %#', (ln, style, svg) => {
     const node = shape(`<p:spPr>${ln}</p:spPr>`);
@@ -60,7 +87,12 @@ describe('colours', () => {
   });
 
   it('darkens a style line reference by its shade', () => {
-    const border = getBorder(shape('<p:spPr/><p:style><a:lnRef idx="2"><a:schemeClr val="accent1"><a:shade val="50000"/></a:schemeClr></a:lnRef></p:style>'), 'svg');
+    const border = getBorder(
+      shape(
+        '<p:spPr/><p:style><a:lnRef idx="2"><a:schemeClr val="accent1"><a:shade val="50000"/></a:schemeClr></a:lnRef></p:style>',
+      ),
+      'svg',
+    );
     expect(lum(border.color)).toBeCloseTo(lum('#4472C4') / 2, 2);
     expect(Number.isNaN(border.width)).toBe(true);
   });

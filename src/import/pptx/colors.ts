@@ -4,7 +4,12 @@ import chroma from 'chroma-js';
 import { getTextByPathList as path } from './xml.js';
 import { converterState, wholeNumber } from './state.js';
 
-const schemeAliases: Record<string, string> = { 'a:tx1': 'a:dk1', 'a:tx2': 'a:dk2', 'a:bg1': 'a:lt1', 'a:bg2': 'a:lt2' };
+const schemeAliases: Record<string, string> = {
+  'a:tx1': 'a:dk1',
+  'a:tx2': 'a:dk2',
+  'a:bg1': 'a:lt1',
+  'a:bg2': 'a:lt2',
+};
 
 /** Hex digits of a theme colour ("a:" and the scheme slot), or undefined. */
 export function getSchemeColorFromTheme(schemeClr: string): string | undefined {
@@ -32,7 +37,11 @@ export function getSolidFill(node: unknown): string | undefined {
 
 /** The slide's solid background colour, else the layout's, else the master's, else "FFF". */
 export function getSlideBackgroundFill(slide: unknown, layout: unknown, master: unknown): string {
-  const levels: [unknown, string][] = [[slide, 'p:sld'], [layout, 'p:sldLayout'], [master, 'p:sldMaster']];
+  const levels: [unknown, string][] = [
+    [slide, 'p:sld'],
+    [layout, 'p:sldLayout'],
+    [master, 'p:sldMaster'],
+  ];
   for (const [tree, root] of levels) {
     const fill = path(tree, [root, 'p:cSld', 'p:bg', 'p:bgPr', 'a:solidFill']);
     const color = getSolidFill(fill);
@@ -53,7 +62,11 @@ export function getShapeFill(node: unknown, form: colorForm): string {
   const scheme = path(node, ['p:spPr', 'a:solidFill', 'a:schemeClr']);
   const mod = wholeNumber(path(scheme, ['a:lumMod', 'attrs', 'val']));
   const off = wholeNumber(path(scheme, ['a:lumOff', 'attrs', 'val']));
-  const result = applyLumModify('#' + color, Number.isNaN(mod) ? 1 : mod / 100000, Number.isNaN(off) ? 0 : off / 100000);
+  const result = applyLumModify(
+    '#' + color,
+    Number.isNaN(mod) ? 1 : mod / 100000,
+    Number.isNaN(off) ? 0 : off / 100000,
+  );
   return form === 'svg' ? result : `background-color: ${result};`;
 }
 
@@ -94,7 +107,10 @@ export function getBorder(node: unknown, form: colorForm): borderRecord | string
   }
   const colorText = color === undefined ? (form === 'svg' ? 'none' : '#000') : '#' + color;
   const dashName = path(line, ['a:prstDash', 'attrs', 'val']);
-  const dash = typeof dashName === 'string' && Object.prototype.hasOwnProperty.call(dashes, dashName) ? dashes[dashName] : undefined;
+  const dash =
+    typeof dashName === 'string' && Object.prototype.hasOwnProperty.call(dashes, dashName)
+      ? dashes[dashName]
+      : undefined;
   if (form === 'svg') return { color: colorText, width, type: dash?.[0], strokeDasharray: dash?.[1] ?? '0' };
   const widthText = Number.isNaN(width) || width < 1 ? '1pt' : `${width}pt`;
   return `border: ${widthText}  ${colorText} ${dash?.[0] ?? ''};`;
@@ -107,7 +123,10 @@ export function applyLumModify(rgbStr: string, factor: number, offset: number): 
   const digits = rgbStr.replace(/^#/, '');
   if (!/^([0-9a-f]{3}|[0-9a-f]{6})$/i.test(digits) || (factor === 1 && offset === 0)) return rgbStr;
   const [h, s, l] = chroma(digits).hsl();
-  return chroma.hsl(Number.isNaN(h) ? 0 : h, s, clamp01(l * factor + offset)).hex('rgb').toUpperCase();
+  return chroma
+    .hsl(Number.isNaN(h) ? 0 : h, s, clamp01(l * factor + offset))
+    .hex('rgb')
+    .toUpperCase();
 }
 
 /** The colour with its HSL luminance multiplied by the factor. */

@@ -26,14 +26,31 @@ describe('processPPTX messages', () => {
   });
 
   it('posts info, slide and progress per slide, in the order of the content types', () => {
-    const slides = [1, 2, 3].map((n) => ({ shapes: sp({ id: 10 + n, xfrm: xfrm(0, 0, 1, 1), txBody: txBody(`<a:p>${run('S' + n)}</a:p>`) }) }));
+    const slides = [1, 2, 3].map((n) => ({
+      shapes: sp({ id: 10 + n, xfrm: xfrm(0, 0, 1, 1), txBody: txBody(`<a:p>${run('S' + n)}</a:p>`) }),
+    }));
     const messages = convert({ slides, contentOrder: [2, 1, 3] });
-    expect(messages.map((m) => m.type)).toEqual(['slideSize',
-      'INFO', 'slide', 'progress-update', 'INFO', 'slide', 'progress-update', 'INFO', 'slide', 'progress-update',
-      'globalCSS', 'ExecutionTime']);
+    expect(messages.map((m) => m.type)).toEqual([
+      'slideSize',
+      'INFO',
+      'slide',
+      'progress-update',
+      'INFO',
+      'slide',
+      'progress-update',
+      'INFO',
+      'slide',
+      'progress-update',
+      'globalCSS',
+      'ExecutionTime',
+    ]);
     expect(messages[1].data).toBe('Processing slide1');
     const posted = messages.filter((m) => m.type === 'slide').map((m) => m.data as any);
-    expect(posted.map((s) => [s.filename, s.slide])).toEqual([['ppt/slides/slide2.xml', 0], ['ppt/slides/slide1.xml', 1], ['ppt/slides/slide3.xml', 2]]);
+    expect(posted.map((s) => [s.filename, s.slide])).toEqual([
+      ['ppt/slides/slide2.xml', 0],
+      ['ppt/slides/slide1.xml', 1],
+      ['ppt/slides/slide3.xml', 2],
+    ]);
     expect(posted[0].children[0].children[0].textparts[0].text).toBe('S2');
     const progress = messages.filter((m) => m.type === 'progress-update').map((m) => m.data as number);
     expect(progress[0]).toBeCloseTo(33.333333, 5);
@@ -46,22 +63,40 @@ describe('processPPTX messages', () => {
     expect((convert({ slides: [], size: [1000, 1000] })[0].data as any).width).toBeCloseTo(0.105, 3);
   });
 
-  it.each([['theme/theme1.xml'], ['/ppt/theme/theme1.xml'], ['ppt/theme/theme1.xml']])('finds the theme at target %s', (themeTarget) => {
-    const messages = convert({ themeTarget, slides: [{ shapes: sp({ xfrm: xfrm(0, 0, 1, 1), txBody: txBody(`<a:p>${run('x')}</a:p>`) }) }] });
-    const slide = messages.find((m) => m.type === 'slide')!.data as any;
-    expect(slide.children[0].children[0].textparts[0].font).toBe('Minor Serif');
-  });
+  it.each([['theme/theme1.xml'], ['/ppt/theme/theme1.xml'], ['ppt/theme/theme1.xml']])(
+    'finds the theme at target %s',
+    (themeTarget) => {
+      const messages = convert({
+        themeTarget,
+        slides: [{ shapes: sp({ xfrm: xfrm(0, 0, 1, 1), txBody: txBody(`<a:p>${run('x')}</a:p>`) }) }],
+      });
+      const slide = messages.find((m) => m.type === 'slide')!.data as any;
+      expect(slide.children[0].children[0].textparts[0].font).toBe('Minor Serif');
+    },
+  );
 
   it('fails without a theme relationship before the slide size', () => {
     const messages: pptxMessage[] = [];
-    expect(() => processPPTX(archiveOf(buildPptx({ theme: null })), { postMessage: (m) => messages.push(m) })).toThrow("Can't open theme file.");
+    expect(() => processPPTX(archiveOf(buildPptx({ theme: null })), { postMessage: (m) => messages.push(m) })).toThrow(
+      "Can't open theme file.",
+    );
     expect(messages).toEqual([]);
   });
 
   it('fails at a missing part and keeps what was posted', () => {
-    const bytes = buildPptx({ slides: [{}, { rels: { rId5: ['image', '../media/missing.png'] }, shapes: '<p:pic><p:blipFill><a:blip r:embed="rId5"/></p:blipFill></p:pic>' }] });
+    const bytes = buildPptx({
+      slides: [
+        {},
+        {
+          rels: { rId5: ['image', '../media/missing.png'] },
+          shapes: '<p:pic><p:blipFill><a:blip r:embed="rId5"/></p:blipFill></p:pic>',
+        },
+      ],
+    });
     const messages: pptxMessage[] = [];
-    expect(() => processPPTX(archiveOf(bytes), { postMessage: (m) => messages.push(m) })).toThrow('no part ppt/media/missing.png');
+    expect(() => processPPTX(archiveOf(bytes), { postMessage: (m) => messages.push(m) })).toThrow(
+      'no part ppt/media/missing.png',
+    );
     const types = messages.map((m) => m.type);
     expect(types).toContain('slide');
     expect(types).not.toContain('globalCSS');

@@ -28,12 +28,22 @@ export function genTable(node: unknown, warpObj: slideContext, list: slideObject
   }
 }
 
-const chartGroups = new Set(['c:lineChart', 'c:barChart', 'c:pieChart', 'c:pie3DChart', 'c:areaChart', 'c:scatterChart']);
+const chartGroups = new Set([
+  'c:lineChart',
+  'c:barChart',
+  'c:pieChart',
+  'c:pie3DChart',
+  'c:areaChart',
+  'c:scatterChart',
+]);
 
 /** Reads the chart part into a chart record of the queue; nothing reaches the slide. */
 export function genChart(node: unknown, warpObj: slideContext, _list: slideObject[]): void {
   const rid = path(node, ['a:graphic', 'a:graphicData', 'c:chart', 'attrs', 'r:id']);
-  const rel = typeof rid === 'string' && Object.prototype.hasOwnProperty.call(warpObj.slideResObj, rid) ? warpObj.slideResObj[rid] : undefined;
+  const rel =
+    typeof rid === 'string' && Object.prototype.hasOwnProperty.call(warpObj.slideResObj, rid)
+      ? warpObj.slideResObj[rid]
+      : undefined;
   if (!rel) throw new Error(`The slide's chart ${String(rid)} has no relationship.`);
   const chart = readXmlFile(warpObj.zip, rel.target);
   const plotArea = path(chart, ['c:chartSpace', 'c:chart', 'c:plotArea']);
@@ -43,7 +53,11 @@ export function genChart(node: unknown, warpObj: slideContext, _list: slideObjec
       if (!chartGroups.has(key)) continue;
       record = {
         type: 'createChart',
-        data: { chartID: 'chart' + converterState.chartCount, chartType: key.slice(2), chartData: extractChartData(path(plotArea, [key, 'c:ser'])) },
+        data: {
+          chartID: 'chart' + converterState.chartCount,
+          chartType: key.slice(2),
+          chartData: extractChartData(path(plotArea, [key, 'c:ser'])),
+        },
       };
     }
   }
@@ -61,7 +75,11 @@ export interface chartSeries {
 }
 
 function points(ref: unknown): string[] {
-  const cache = path(ref, ['c:strRef', 'c:strCache']) ?? path(ref, ['c:numRef', 'c:numCache']) ?? path(ref, ['c:strLit']) ?? path(ref, ['c:numLit']);
+  const cache =
+    path(ref, ['c:strRef', 'c:strCache']) ??
+    path(ref, ['c:numRef', 'c:numCache']) ??
+    path(ref, ['c:strLit']) ??
+    path(ref, ['c:numLit']);
   return asList(path(cache, ['c:pt'])).map((pt) => {
     const v = path(pt, ['c:v']);
     return typeof v === 'string' ? v : '';

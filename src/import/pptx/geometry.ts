@@ -22,7 +22,11 @@ function pair(xfrm: unknown, key: 'a:off' | 'a:ext', a: string, b: string): [num
 }
 
 /** {top, left} in pixels; 0, 0 when no transform is present. */
-export function getPositionObject(slideSpNode: unknown, slideLayoutSpNode?: unknown, slideMasterSpNode?: unknown): { top: number; left: number } {
+export function getPositionObject(
+  slideSpNode: unknown,
+  slideLayoutSpNode?: unknown,
+  slideMasterSpNode?: unknown,
+): { top: number; left: number } {
   const xfrm = transformOf(slideSpNode, slideLayoutSpNode, slideMasterSpNode);
   if (xfrm === undefined) return { top: 0, left: 0 };
   const [x, y] = pair(xfrm, 'a:off', 'x', 'y');
@@ -30,7 +34,11 @@ export function getPositionObject(slideSpNode: unknown, slideLayoutSpNode?: unkn
 }
 
 /** {width, height} in pixels; -1 × -1 when no transform is present. */
-export function getSizeObject(slideSpNode: unknown, slideLayoutSpNode?: unknown, slideMasterSpNode?: unknown): { width: number; height: number } {
+export function getSizeObject(
+  slideSpNode: unknown,
+  slideLayoutSpNode?: unknown,
+  slideMasterSpNode?: unknown,
+): { width: number; height: number } {
   const xfrm = transformOf(slideSpNode, slideLayoutSpNode, slideMasterSpNode);
   if (xfrm === undefined) return { width: -1, height: -1 };
   const [w, h] = pair(xfrm, 'a:ext', 'cx', 'cy');

@@ -7,7 +7,14 @@ import { getSlideBackgroundFill } from './colors.js';
 import { getPositionObject, getSizeObject } from './geometry.js';
 import { genShape } from './shapes.js';
 import { processGraphicFrameNode } from './frames.js';
-import type { containerObject, imageObject, placeholderTables, slideContext, slideObject, slideRecord } from './types.js';
+import type {
+  containerObject,
+  imageObject,
+  placeholderTables,
+  slideContext,
+  slideObject,
+  slideRecord,
+} from './types.js';
 
 export const relationshipPrefix = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/';
 export const slideLayoutRelType = relationshipPrefix + 'slideLayout';
@@ -31,7 +38,11 @@ function attr(node: unknown, name: string): string | undefined {
 
 /** Placeholder shapes of a layout or master, by id, index and type. */
 export function indexNodes(content: xmlNode): placeholderTables {
-  const tables: placeholderTables = { idTable: Object.create(null), idxTable: Object.create(null), typeTable: Object.create(null) };
+  const tables: placeholderTables = {
+    idTable: Object.create(null),
+    idxTable: Object.create(null),
+    typeTable: Object.create(null),
+  };
   const rootKey = Object.keys(content)[0];
   const spTree = path(content, [rootKey, 'p:cSld', 'p:spTree']);
   if (!spTree || typeof spTree !== 'object') return tables;
@@ -57,7 +68,10 @@ function relsPartOf(partName: string, folder: 'slides/slide' | 'slideLayouts/sli
 
 /** Converts one slide to its slide object (without `filename` and `slide`). */
 export function processSingleSlide(
-  zip: pptxArchive, sldFileName: string, index: number, slideSize: { width: number; height: number },
+  zip: pptxArchive,
+  sldFileName: string,
+  index: number,
+  slideSize: { width: number; height: number },
 ): slideRecord {
   postMessage('INFO', 'Processing slide' + (index + 1));
 
@@ -83,10 +97,14 @@ export function processSingleSlide(
   const slideLayoutContent = readXmlFile(zip, layoutFilename);
   const slideLayoutTables = indexNodes(slideLayoutContent);
 
-  const layoutRels = path(readXmlFile(zip, relsPartOf(layoutFilename, 'slideLayouts/slideLayout')), ['Relationships', 'Relationship']);
+  const layoutRels = path(readXmlFile(zip, relsPartOf(layoutFilename, 'slideLayouts/slideLayout')), [
+    'Relationships',
+    'Relationship',
+  ]);
   let masterFilename: string | undefined;
   if (Array.isArray(layoutRels)) {
-    for (const rel of layoutRels) if (attr(rel, 'Type') === slideMasterRelType) masterFilename = resolveTarget(attr(rel, 'Target') ?? '');
+    for (const rel of layoutRels)
+      if (attr(rel, 'Type') === slideMasterRelType) masterFilename = resolveTarget(attr(rel, 'Target') ?? '');
   } else if (layoutRels !== undefined) {
     masterFilename = resolveTarget(attr(layoutRels, 'Target') ?? '');
   }
@@ -101,8 +119,12 @@ export function processSingleSlide(
 
   const warpObj: slideContext = { zip, slideLayoutTables, slideMasterTables, slideResObj, slideMasterTextStyles };
   const result: slideRecord = {
-    type: 'container', subtype: 'page', width: slideSize.width, height: slideSize.height,
-    backcolor: getSlideBackgroundFill(slideContent, slideLayoutContent, slideMasterContent), children: [],
+    type: 'container',
+    subtype: 'page',
+    width: slideSize.width,
+    height: slideSize.height,
+    backcolor: getSlideBackgroundFill(slideContent, slideLayoutContent, slideMasterContent),
+    children: [],
   };
   walkShapeTree(nodes, warpObj, result.children);
   return result;
@@ -115,14 +137,30 @@ function walkShapeTree(tree: object, warpObj: slideContext, list: slideObject[])
 }
 
 /** Converts one member of a shape tree by its element name; other elements are skipped. */
-export function processNodesInSlide(nodeKey: string, nodeValue: unknown, warpObj: slideContext, list: slideObject[]): void {
+export function processNodesInSlide(
+  nodeKey: string,
+  nodeValue: unknown,
+  warpObj: slideContext,
+  list: slideObject[],
+): void {
   switch (nodeKey) {
-    case 'p:sp': processSpNode(nodeValue, warpObj, list); break;
-    case 'p:cxnSp': processCxnSpNode(nodeValue, warpObj, list); break;
-    case 'p:pic': processPicNode(nodeValue, warpObj, list); break;
-    case 'p:graphicFrame': processGraphicFrameNode(nodeValue, warpObj, list); break;
-    case 'p:grpSp': processGroupSpNode(nodeValue, warpObj, list); break;
-    default: break;
+    case 'p:sp':
+      processSpNode(nodeValue, warpObj, list);
+      break;
+    case 'p:cxnSp':
+      processCxnSpNode(nodeValue, warpObj, list);
+      break;
+    case 'p:pic':
+      processPicNode(nodeValue, warpObj, list);
+      break;
+    case 'p:graphicFrame':
+      processGraphicFrameNode(nodeValue, warpObj, list);
+      break;
+    case 'p:grpSp':
+      processGroupSpNode(nodeValue, warpObj, list);
+      break;
+    default:
+      break;
   }
 }
 
@@ -130,14 +168,33 @@ export function processNodesInSlide(nodeKey: string, nodeValue: unknown, warpObj
 export function processGroupSpNode(node: unknown, warpObj: slideContext, list: slideObject[]): void {
   const xfrm = path(node, ['p:grpSpPr', 'a:xfrm']);
   const read = (key: string, a: string): number => emuToPx(wholeNumber(path(xfrm, [key, 'attrs', a])));
-  const x = read('a:off', 'x'), y = read('a:off', 'y');
-  const chx = read('a:chOff', 'x'), chy = read('a:chOff', 'y');
-  const cx = read('a:ext', 'cx'), cy = read('a:ext', 'cy');
-  const chcx = read('a:chExt', 'cx'), chcy = read('a:chExt', 'cy');
+  const x = read('a:off', 'x'),
+    y = read('a:off', 'y');
+  const chx = read('a:chOff', 'x'),
+    chy = read('a:chOff', 'y');
+  const cx = read('a:ext', 'cx'),
+    cy = read('a:ext', 'cy');
+  const chcx = read('a:chExt', 'cx'),
+    chcy = read('a:chExt', 'cy');
   const group: containerObject = {
-    type: 'container', htmlType: 'div', top: y - chy, left: x - chx, width: cx - chcx, height: cy - chcy, children: [],
+    type: 'container',
+    htmlType: 'div',
+    top: y - chy,
+    left: x - chx,
+    width: cx - chcx,
+    height: cy - chcy,
+    children: [],
   };
-  const box = { top: y, left: x, width: cx, height: cy, childTop: chy, childLeft: chx, childWidth: chcx, childHeight: chcy };
+  const box = {
+    top: y,
+    left: x,
+    width: cx,
+    height: cy,
+    childTop: chy,
+    childLeft: chx,
+    childWidth: chcx,
+    childHeight: chcy,
+  };
   if (Object.values(box).every(Number.isFinite)) group.groupBox = box;
   if (node && typeof node === 'object') walkShapeTree(node, warpObj, group.children);
   list.push(group);
@@ -164,8 +221,9 @@ export function processSpNode(node: unknown, warpObj: slideContext, list: slideO
     slideMasterSpNode = lookup(warpObj.slideMasterTables.idxTable, idx);
   }
   if (type === undefined) {
-    type = attr(path(slideLayoutSpNode, ['p:nvSpPr', 'p:nvPr', 'p:ph']), 'type')
-      ?? attr(path(slideMasterSpNode, ['p:nvSpPr', 'p:nvPr', 'p:ph']), 'type');
+    type =
+      attr(path(slideLayoutSpNode, ['p:nvSpPr', 'p:nvPr', 'p:ph']), 'type') ??
+      attr(path(slideMasterSpNode, ['p:nvSpPr', 'p:nvPr', 'p:ph']), 'type');
   }
   debug(JSON.stringify({ id, name, idx, type, order }));
   genShape(node, slideLayoutSpNode, slideMasterSpNode, id, name, idx, type, order, warpObj, list);
@@ -175,11 +233,27 @@ export function processSpNode(node: unknown, warpObj: slideContext, list: slideO
 export function processCxnSpNode(node: unknown, warpObj: slideContext, list: slideObject[]): void {
   const cNvPr = path(node, ['p:nvCxnSpPr', 'p:cNvPr']);
   const order = path(node, ['attrs', 'order']);
-  genShape(node, undefined, undefined, attr(cNvPr, 'id'), attr(cNvPr, 'name'), undefined, undefined, order, warpObj, list);
+  genShape(
+    node,
+    undefined,
+    undefined,
+    attr(cNvPr, 'id'),
+    attr(cNvPr, 'name'),
+    undefined,
+    undefined,
+    order,
+    warpObj,
+    list,
+  );
 }
 
 const mimeTypes: Record<string, string> = {
-  jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', emf: 'image/x-emf', wmf: 'image/x-wmf',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  emf: 'image/x-emf',
+  wmf: 'image/x-wmf',
 };
 
 /** The MIME type of a picture part by its extension. */
@@ -193,14 +267,19 @@ export function pictureMimeType(partName: string): string {
 /** A picture: its part as a data URL, placed by its own transform. */
 export function processPicNode(node: unknown, warpObj: slideContext, list: slideObject[]): void {
   const rid = path(node, ['p:blipFill', 'a:blip', 'attrs', 'r:embed']);
-  const rel = typeof rid === 'string' && Object.prototype.hasOwnProperty.call(warpObj.slideResObj, rid) ? warpObj.slideResObj[rid] : undefined;
+  const rel =
+    typeof rid === 'string' && Object.prototype.hasOwnProperty.call(warpObj.slideResObj, rid)
+      ? warpObj.slideResObj[rid]
+      : undefined;
   if (!rel) throw new Error(`The slide's picture ${String(rid)} has no relationship.`);
   const imgName = rel.target;
   const bytes = warpObj.zip.bytes(imgName.startsWith('/') ? imgName.slice(1) : imgName);
   const pic: imageObject = {
-    type: 'image', zIndex: Number(path(node, ['attrs', 'order'])),
+    type: 'image',
+    zIndex: Number(path(node, ['attrs', 'order'])),
     image: `data:${pictureMimeType(imgName)};base64,${base64Encode(bytes)}`,
-    ...getPositionObject(node), ...getSizeObject(node),
+    ...getPositionObject(node),
+    ...getSizeObject(node),
   };
   const sz = path(node, ['p:nvPicPr', 'p:nvPr', 'p:ph', 'attrs', 'sz']);
   if (typeof sz === 'string') pic.relativeSize = sz;

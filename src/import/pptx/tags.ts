@@ -3,7 +3,14 @@
 import { writeFileSync, renameSync, unlinkSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { dirname, basename, join } from 'node:path';
-import { getBlanks, findTagById, assignTagIds, pageHolderId, type projectRecord, type tagRecord } from '../../model/index.js';
+import {
+  getBlanks,
+  findTagById,
+  assignTagIds,
+  pageHolderId,
+  type projectRecord,
+  type tagRecord,
+} from '../../model/index.js';
 import type { pptxArchive } from './archive.js';
 import { processPPTX } from './convert.js';
 import type { messageSink, pptxMessage } from './state.js';
@@ -29,7 +36,11 @@ export function writeFileAtomic(file: string, text: string): void {
     writeFileSync(temp, text);
     renameSync(temp, file);
   } catch (err) {
-    try { unlinkSync(temp); } catch { /* already gone */ }
+    try {
+      unlinkSync(temp);
+    } catch {
+      /* already gone */
+    }
     throw err;
   }
 }
@@ -45,7 +56,8 @@ export function addTagToProject(project: projectRecord, tag: tagRecord, parentId
   if (parentId !== null && !parent) return null;
   assignTagIds(project, [tag]);
   if (parent) {
-    const pw = Number(parent.width), ph = Number(parent.height);
+    const pw = Number(parent.width),
+      ph = Number(parent.height);
     if (typeof tag.width === 'number' && Number(tag.left) + tag.width > pw) tag.left = pw - tag.width;
     if (typeof tag.height === 'number' && Number(tag.top) + tag.height > ph) tag.top = ph - tag.height;
     if (!Array.isArray(parent.children)) parent.children = [];
@@ -72,21 +84,33 @@ export function textPartsToDelta(parts: readonly textPart[]): { ops: { insert: s
 
 /** An SVG drawing as a data URL an image tag can show. */
 export function svgDataUrl(markup: string): string {
-  const withNs = markup.startsWith('<svg ') && !/^<svg [^>]*xmlns=/.test(markup)
-    ? "<svg xmlns='http://www.w3.org/2000/svg'" + markup.slice(4) : markup;
+  const withNs =
+    markup.startsWith('<svg ') && !/^<svg [^>]*xmlns=/.test(markup)
+      ? "<svg xmlns='http://www.w3.org/2000/svg'" + markup.slice(4)
+      : markup;
   return 'data:image/svg+xml;base64,' + Buffer.from(withNs, 'utf8').toString('base64');
 }
 
 /** Maps a member's coordinates into its parent tag: (value - origin) × scale. */
-interface placement { ox: number; oy: number; sx: number; sy: number }
+interface placement {
+  ox: number;
+  oy: number;
+  sx: number;
+  sy: number;
+}
 const identity: placement = { ox: 0, oy: 0, sx: 1, sy: 1 };
 
 const numOr = (v: unknown, fallback: number): number => (typeof v === 'number' && !Number.isNaN(v) ? v : fallback);
 
 /** Adds the tags of a list of slide objects under the parent tag (the root for none). */
 export function addSlideElements<E>(
-  viewEntry: E, project: projectRecord, parentTag: tagRecord | null, list: readonly slideObject[], slide: slideRecord,
-  host: pptImportHost<E>, place: placement = identity,
+  viewEntry: E,
+  project: projectRecord,
+  parentTag: tagRecord | null,
+  list: readonly slideObject[],
+  slide: slideRecord,
+  host: pptImportHost<E>,
+  place: placement = identity,
 ): void {
   const blanks = getBlanks();
   const parentId = parentTag ? parentTag.id : null;
@@ -101,8 +125,10 @@ export function addSlideElements<E>(
       const text = obj as textObject & Rec;
       const tag = copy('document');
       tag.textJson = JSON.stringify(textPartsToDelta(Array.isArray(text.textparts) ? text.textparts : []));
-      if (numOr(text.width, 0) !== 0) tag.width = Number(text.width) * place.sx; else tag.sizeToContainerX = true;
-      if (numOr(text.height, 0) !== 0) tag.height = Number(text.height) * place.sy; else tag.sizeToContainerY = true;
+      if (numOr(text.width, 0) !== 0) tag.width = Number(text.width) * place.sx;
+      else tag.sizeToContainerX = true;
+      if (numOr(text.height, 0) !== 0) tag.height = Number(text.height) * place.sy;
+      else tag.sizeToContainerY = true;
       tag.top = text.top === undefined ? 0 : y(text.top);
       tag.left = text.left === undefined ? 0 : x(text.left);
       Object.assign(tag, { padding: 0, scrollable: false, backgroundColor: 'transparent', nowrap: true });
@@ -114,8 +140,13 @@ export function addSlideElements<E>(
       let height = numOr(image.height, -1) < 0 ? parentH : image.height * place.sy;
       tag.top = y(image.top);
       tag.left = x(image.left);
-      if (image.relativeSize === 'quarter') { width = Math.trunc(width / 4); height = Math.trunc(height / 4); }
-      else if (image.relativeSize === 'half') { width = Math.trunc(width / 2); height = Math.trunc(height / 2); }
+      if (image.relativeSize === 'quarter') {
+        width = Math.trunc(width / 4);
+        height = Math.trunc(height / 4);
+      } else if (image.relativeSize === 'half') {
+        width = Math.trunc(width / 2);
+        height = Math.trunc(height / 2);
+      }
       tag.width = width;
       tag.height = height;
       const src = image.htmltype === 'svg' ? svgDataUrl(String(image.image)) : String(image.image);
@@ -143,7 +174,8 @@ export function addSlideElements<E>(
         tag.height = numOr(box.height, -1) < 0 ? parentH : box.height * place.sy;
       }
       const placed = host.addNewTag(viewEntry, tag, parentId);
-      if (placed && Array.isArray(box.children)) addSlideElements(viewEntry, project, placed, box.children, slide, host, inner);
+      if (placed && Array.isArray(box.children))
+        addSlideElements(viewEntry, project, placed, box.children, slide, host, inner);
     }
   }
 }
@@ -151,7 +183,12 @@ export function addSlideElements<E>(
 const cut = (text: string): string => (text.length > 512 ? text.slice(0, 512) : text);
 
 /** The sink of one import, bound to the view entry, the project and the project file. */
-export function makeMessageSink<E>(viewEntry: E, project: projectRecord, projectFile: string, host: pptImportHost<E>): messageSink {
+export function makeMessageSink<E>(
+  viewEntry: E,
+  project: projectRecord,
+  projectFile: string,
+  host: pptImportHost<E>,
+): messageSink {
   return {
     postMessage(message: pptxMessage): void {
       const { type, data } = message;
@@ -167,24 +204,50 @@ export function makeMessageSink<E>(viewEntry: E, project: projectRecord, project
           host.logWrite(cut(JSON.stringify(slide, null, 2)));
           const index = Number(slide.slide) || 0;
           const page = JSON.parse(JSON.stringify(getBlanks().container)) as tagRecord;
-          Object.assign(page, { top: 0, left: 0, width: slide.width, height: slide.height, $type: 'page', idTitle: 'Slide' + (index + 1) });
+          Object.assign(page, {
+            top: 0,
+            left: 0,
+            width: slide.width,
+            height: slide.height,
+            $type: 'page',
+            idTitle: 'Slide' + (index + 1),
+          });
           let parent: tagRecord | null = null;
           if (index > 0) {
             parent = host.addNewTag(viewEntry, page, pageHolderId);
             if (!parent) throw new Error(`The page of slide ${index + 1} could not be added.`);
           }
-          addSlideElements(viewEntry, project, parent, Array.isArray(slide.children) ? slide.children : [], slide, host);
+          addSlideElements(
+            viewEntry,
+            project,
+            parent,
+            Array.isArray(slide.children) ? slide.children : [],
+            slide,
+            host,
+          );
           break;
         }
         case 'ExecutionTime':
           (host.writeProjectFile ?? writeFileAtomic)(projectFile, JSON.stringify(project));
           host.openProject2(viewEntry, projectFile);
           break;
-        case 'WARN': host.logWrite('Worker(WARN): ' + String(data)); break;
-        case 'ERROR': host.logWrite('Worker(ERROR): ' + String(data)); break;
-        case 'DEBUG': host.logWrite('Worker(DEBUG): ' + String(data)); break;
-        case 'progress-update': case 'pptx-thumb': case 'globalCSS': case 'processMsgQueue': break;
-        default: host.logWrite('Worker(INFO): ' + String(data)); break;
+        case 'WARN':
+          host.logWrite('Worker(WARN): ' + String(data));
+          break;
+        case 'ERROR':
+          host.logWrite('Worker(ERROR): ' + String(data));
+          break;
+        case 'DEBUG':
+          host.logWrite('Worker(DEBUG): ' + String(data));
+          break;
+        case 'progress-update':
+        case 'pptx-thumb':
+        case 'globalCSS':
+        case 'processMsgQueue':
+          break;
+        default:
+          host.logWrite('Worker(INFO): ' + String(data));
+          break;
       }
     },
   };
@@ -195,7 +258,13 @@ export function makeMessageSink<E>(viewEntry: E, project: projectRecord, project
  * new project of the view: converts it slide by slide into tags, then writes the project file and
  * opens it. A failure is thrown; nothing is written then.
  */
-export function importPPT2<E>(viewEntry: E, project: projectRecord, pptx: pptxArchive, projectFile: string, host: pptImportHost<E>): void {
+export function importPPT2<E>(
+  viewEntry: E,
+  project: projectRecord,
+  pptx: pptxArchive,
+  projectFile: string,
+  host: pptImportHost<E>,
+): void {
   host.logWrite('function importPPT2: Entered');
   processPPTX(pptx, makeMessageSink(viewEntry, project, projectFile, host));
 }

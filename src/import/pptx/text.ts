@@ -19,8 +19,12 @@ export function decodeXmlText(text: string): string {
 
 /** Appends the text object of a text body to the list and fills it; nothing without a body. */
 export function genTextBody(
-  textBodyNode: unknown, layoutNode: unknown, masterNode: unknown, type: string | undefined,
-  warpObj: slideContext, list: slideObject[],
+  textBodyNode: unknown,
+  layoutNode: unknown,
+  masterNode: unknown,
+  type: string | undefined,
+  warpObj: slideContext,
+  list: slideObject[],
 ): textObject | undefined {
   if (textBodyNode === undefined || textBodyNode === null) return undefined;
   const obj: textObject = { type: 'text', textparts: [] };
@@ -34,9 +38,10 @@ export function genTextBody(
     const runs = path(p, ['a:r']);
     if (runs === undefined) genSpanElement(p, layoutNode, masterNode, type, warpObj, parts);
     else for (const r of asList(runs)) genSpanElement(r, layoutNode, masterNode, type, warpObj, parts);
-    let link = runs === undefined
-      ? path(p, ['a:rPr', 'a:hlinkClick']) !== undefined
-      : !Array.isArray(runs) && path(runs, ['a:rPr', 'a:hlinkClick']) !== undefined;
+    let link =
+      runs === undefined
+        ? path(p, ['a:rPr', 'a:hlinkClick']) !== undefined
+        : !Array.isArray(runs) && path(runs, ['a:rPr', 'a:hlinkClick']) !== undefined;
     const own = parts.slice(start);
     if (own.length === 1 && (own[0] as runPart).text === ' ') link = true;
     if (link || !genBuChar(p, parts, type)) parts.push({ text: '\n' });
@@ -47,20 +52,31 @@ export function genTextBody(
 
 /** Appends one run part made from a run (or a paragraph without runs). */
 export function genSpanElement(
-  node: unknown, layoutNode: unknown, masterNode: unknown, type: string | undefined,
-  warpObj: slideContext, parts: textPart[],
+  node: unknown,
+  layoutNode: unknown,
+  masterNode: unknown,
+  type: string | undefined,
+  warpObj: slideContext,
+  parts: textPart[],
 ): void {
   let text = path(node, ['a:t']);
   if (typeof text !== 'string') text = path(node, ['a:fld', 'a:t']);
   if (typeof text !== 'string') text = ' ';
   const part: runPart = {
     text: decodeXmlText(text),
-    color: '#000', size: 'inherit', font: 'inherit',
-    weight: 'initial', style: 'normal', decoration: 'initial', valign: 'baseline',
+    color: '#000',
+    size: 'inherit',
+    font: 'inherit',
+    weight: 'initial',
+    style: 'normal',
+    decoration: 'initial',
+    valign: 'baseline',
   };
   const linkId = path(node, ['a:rPr', 'a:hlinkClick', 'attrs', 'r:id']);
   if (linkId !== undefined) {
-    const rel = Object.prototype.hasOwnProperty.call(warpObj.slideResObj, linkId) ? warpObj.slideResObj[linkId] : undefined;
+    const rel = Object.prototype.hasOwnProperty.call(warpObj.slideResObj, linkId)
+      ? warpObj.slideResObj[linkId]
+      : undefined;
     if (!rel) throw new Error(`The slide's link ${String(linkId)} has no relationship.`);
     // the address is an attribute value: its entities are decoded as the run text's are
     part.url = decodeXmlText(rel.target);
@@ -110,13 +126,19 @@ const titleTypes = new Set(['title', 'subTitle', 'ctrTitle']);
 
 /** A run's size in points from the run, the layout, the master's text styles; else "inherit". */
 export function getFontSize(
-  node: unknown, layoutNode: unknown, _masterNode: unknown, type: string | undefined, textStyles: unknown,
+  node: unknown,
+  layoutNode: unknown,
+  _masterNode: unknown,
+  type: string | undefined,
+  textStyles: unknown,
 ): number | 'inherit' {
   let size = wholeNumber(path(node, ['a:rPr', 'attrs', 'sz'])) / 100;
-  if (Number.isNaN(size)) size = wholeNumber(path(layoutNode, ['p:txBody', 'a:lstStyle', 'a:lvl1pPr', 'a:defRPr', 'attrs', 'sz'])) / 100;
+  if (Number.isNaN(size))
+    size = wholeNumber(path(layoutNode, ['p:txBody', 'a:lstStyle', 'a:lvl1pPr', 'a:defRPr', 'attrs', 'sz'])) / 100;
   if (Number.isNaN(size)) {
     let sz: unknown;
-    if (type !== undefined && titleTypes.has(type)) sz = path(textStyles, ['p:titleStyle', 'a:lvl1pPr', 'a:defRPr', 'attrs', 'sz']);
+    if (type !== undefined && titleTypes.has(type))
+      sz = path(textStyles, ['p:titleStyle', 'a:lvl1pPr', 'a:defRPr', 'attrs', 'sz']);
     else if (type === 'body') sz = path(textStyles, ['p:bodyStyle', 'a:lvl1pPr', 'a:defRPr', 'attrs', 'sz']);
     else if (type === 'dt' || type === 'sldNum') sz = '1200';
     else if (type === undefined) sz = path(textStyles, ['p:otherStyle', 'a:lvl1pPr', 'a:defRPr', 'attrs', 'sz']);
@@ -132,6 +154,14 @@ export function getFontType(node: unknown, type: string | undefined): string {
   const own = path(node, ['a:rPr', 'a:latin', 'attrs', 'typeface']);
   if (typeof own === 'string') return own;
   const which = type !== undefined && titleTypes.has(type) ? 'a:majorFont' : 'a:minorFont';
-  const theme = path(converterState.themeContent, ['a:theme', 'a:themeElements', 'a:fontScheme', which, 'a:latin', 'attrs', 'typeface']);
+  const theme = path(converterState.themeContent, [
+    'a:theme',
+    'a:themeElements',
+    'a:fontScheme',
+    which,
+    'a:latin',
+    'attrs',
+    'typeface',
+  ]);
   return typeof theme === 'string' ? theme : 'inherit';
 }

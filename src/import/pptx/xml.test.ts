@@ -45,7 +45,9 @@ describe('parseXmlTree', () => {
   });
 
   it('skips declarations, comments and document types', () => {
-    const t = parseXmlTree('<?xml version="1.0"?><!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]><r><a/><!-- <b/> --><c>&e;</c></r>');
+    const t = parseXmlTree(
+      '<?xml version="1.0"?><!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]><r><a/><!-- <b/> --><c>&e;</c></r>',
+    );
     expect(Object.keys(t)).toContain('r');
     expect(Object.keys(t.r as object)).toEqual(['a', 'c', 'attrs']);
     expect(getTextByPathStr(t, 'r c')).toBe('&e;');
@@ -69,7 +71,9 @@ describe('parseXmlTree', () => {
   });
 
   it('reads [Content_Types].xml with a single Types key and repeated Overrides', () => {
-    const t = parseXmlTree('<?xml version="1.0"?><Types><Default Extension="xml"/><Override PartName="/a"/><Override PartName="/b"/></Types>');
+    const t = parseXmlTree(
+      '<?xml version="1.0"?><Types><Default Extension="xml"/><Override PartName="/a"/><Override PartName="/b"/></Types>',
+    );
     expect(Object.keys(t)).toEqual(['Types']);
     expect(getTextByPathStr(t, 'Types Override')).toHaveLength(2);
     expect(getTextByPathStr(t, 'Types Default attrs Extension')).toBe('xml');

@@ -19,7 +19,11 @@ describe('evalData', () => {
     ['field.Город + 1', { Город: 1 }, 2],
     ["field['Цена'] * 2", { Цена: 5 }, 10],
     ['field.A +', { A: 1 }, 'invalid: Expected expression after + at character 9'],
-    ['this.constructor.constructor("return process")()', {}, "invalid: Cannot read properties of undefined (reading 'constructor')"],
+    [
+      'this.constructor.constructor("return process")()',
+      {},
+      "invalid: Cannot read properties of undefined (reading 'constructor')",
+    ],
     ['field.constructor.constructor("return process")()', {}, "invalid: Access to 'constructor' is not allowed"],
     ['0 / 0', {}, 'NaN: '],
   ])('%s', (expr, row, expected) => {
@@ -28,7 +32,12 @@ describe('evalData', () => {
 
   it('returns the prepared text and the used fields, and evaluates a prepared text directly', () => {
     const first = evalData("field['Qty'] * item.Price", { Qty: 2, Price: 5 }) as evalDataResult;
-    expect(first).toEqual({ value: 10, errors: [], fixedStr: "field['Qty'] * item.Price", usedFields: ['Qty', 'Price'] });
+    expect(first).toEqual({
+      value: 10,
+      errors: [],
+      fixedStr: "field['Qty'] * item.Price",
+      usedFields: ['Qty', 'Price'],
+    });
     const next = evalData(first.fixedStr, { Qty: 3, Price: 5 }, null, null, 1, first.usedFields, true, true);
     expect(next).toBe(15);
   });
@@ -43,7 +52,10 @@ describe('evalData', () => {
     const seen: unknown[] = [];
     const vx: Record<string, unknown> = {
       parentCompObjectID: 'old',
-      aggregate(this: Record<string, unknown>, type: string) { seen.push([type, this.parentCompObjectID, this.evalInfo]); return 9; },
+      aggregate(this: Record<string, unknown>, type: string) {
+        seen.push([type, this.parentCompObjectID, this.evalInfo]);
+        return 9;
+      },
     };
     const comp = { id: 'tag7' };
     expect(evalData("vx.aggregate('sum', 'd1', 'A') + 1", {}, comp, vx, 0, undefined, false, true)).toBe(10);
@@ -55,7 +67,9 @@ describe('evalData', () => {
     const vx = { aggregate: () => 1 };
     expect(evalData('field.A + result.length', { A: 1 }, null, vx, 0, undefined, false, true, vmCtx)).toBe(1);
     expect(vmCtx.context).toEqual({});
-    expect(evalData('vx.aggregate()', {}, null, vx, 0, undefined, false, true, vmCtx)).toBe("invalid: vx is not defined");
+    expect(evalData('vx.aggregate()', {}, null, vx, 0, undefined, false, true, vmCtx)).toBe(
+      'invalid: vx is not defined',
+    );
     expect(vmCtx.context).toEqual({});
   });
 });

@@ -47,7 +47,10 @@ export function checkRecalc(expression: string): recalcCheck {
       const start = i + prefix.length;
       if (prefix.endsWith("['")) {
         const end = s.indexOf("']", start);
-        if (end >= 0) { name = s.slice(start, end); next = end; }
+        if (end >= 0) {
+          name = s.slice(start, end);
+          next = end;
+        }
       } else {
         let j = start;
         while (j < s.length && NAME_CHAR.test(s[j])) j++;
@@ -97,9 +100,17 @@ function fillNeeded(row: Record<string, unknown>, names: string[], errors: strin
  * Evaluates a calculated-field expression against one row. The runtime object is `vx`; failures
  * give "invalid: <message>", a NaN result "NaN: <errors>".
  */
-export function evalData(expression: string, row: unknown, compObject?: Record<string, unknown> | null,
-  runtimeObject?: Record<string, unknown> | null, rowIndex?: number, usedFields?: string[],
-  isPrepared?: boolean, valueOnly?: boolean, vmCtx?: evalContext | null): evalDataResult | unknown {
+export function evalData(
+  expression: string,
+  row: unknown,
+  compObject?: Record<string, unknown> | null,
+  runtimeObject?: Record<string, unknown> | null,
+  rowIndex?: number,
+  usedFields?: string[],
+  isPrepared?: boolean,
+  valueOnly?: boolean,
+  vmCtx?: evalContext | null,
+): evalDataResult | unknown {
   void rowIndex;
   let fixedStr = String(expression ?? '');
   let used = usedFields ?? [];

@@ -50,7 +50,10 @@ describe('expression evaluator', () => {
   it('calls only the named operations of the runtime object', () => {
     const calls: unknown[][] = [];
     const vx = {
-      aggregate: (...args: unknown[]) => { calls.push(args); return 42; },
+      aggregate: (...args: unknown[]) => {
+        calls.push(args);
+        return 42;
+      },
       getRecords: () => [{ v: 1 }, { v: 2 }],
       secret: 'token',
       redrawAll: () => 'ran',
@@ -69,7 +72,7 @@ describe('expression evaluator', () => {
     ["''.constructor.constructor('return this')()", "Access to 'constructor' is not allowed"],
     ["field['__proto__']", "Access to '__proto__' is not allowed"],
     ["field.name['constructor']", "Access to 'constructor' is not allowed"],
-    ["({ __proto__: 1 })", "Access to '__proto__' is not allowed"],
+    ['({ __proto__: 1 })', "Access to '__proto__' is not allowed"],
     ['Math.max.constructor', "Cannot read properties of undefined (reading 'constructor')"],
     ['Math.max.call(null, 1)', 'Cannot read properties of undefined'],
     ['process.exit()', 'process is not defined'],
@@ -90,7 +93,7 @@ describe('expression evaluator', () => {
 
   it('never exposes functions as values', () => {
     expect(run('[Math.max][0]')).toBeUndefined();
-    expect(run("field.name.toUpperCase")).toBeUndefined();
+    expect(run('field.name.toUpperCase')).toBeUndefined();
     expect(() => evaluateExpression("'a'.replace('a', f)", { f: () => 'x' })).toThrow('Functions cannot be passed');
   });
 
@@ -144,11 +147,15 @@ describe('expression budget', () => {
 
   it('stops the rows of a request once its time is spent, and the next request starts afresh', () => {
     const heavy = "'ab'.repeat(5000).split('b').length";
-    const values = withExpressionBudget(() => {
-      const out: unknown[] = [];
-      for (let i = 0; i < 1_000_000 && !String(out.at(-1)).startsWith('invalid'); i++) out.push(evalData(heavy, {}, null, null, 0, undefined, false, true));
-      return out;
-    }, { steps: 1e12, size: 1e12, time: 30 });
+    const values = withExpressionBudget(
+      () => {
+        const out: unknown[] = [];
+        for (let i = 0; i < 1_000_000 && !String(out.at(-1)).startsWith('invalid'); i++)
+          out.push(evalData(heavy, {}, null, null, 0, undefined, false, true));
+        return out;
+      },
+      { steps: 1e12, size: 1e12, time: 30 },
+    );
     expect(values.at(-1)).toMatch(/^invalid: Expression budget exceeded \((time )?per request\)$/);
     expect(values[0]).toBe(5001);
     expect(evalData(heavy, {}, null, null, 0, undefined, false, true)).toBe(5001);
@@ -161,15 +168,18 @@ describe('expression budget', () => {
   });
 
   it('gives the error value for a row over its budget and goes on with the next rows', () => {
-    expect(evalData("'x'.repeat(10000000).split('').length", { a: 1 }, null, null, 0, undefined, false, true))
-      .toBe('invalid: Expression budget exceeded (size per row)');
+    expect(evalData("'x'.repeat(10000000).split('').length", { a: 1 }, null, null, 0, undefined, false, true)).toBe(
+      'invalid: Expression budget exceeded (size per row)',
+    );
     expect(evalData('field.a + 1', { a: 1 }, null, null, 0, undefined, false, true)).toBe(2);
   });
 
   it('shares one budget between the rows of one request, and a new request starts afresh', () => {
     const heavy = "'x'.repeat(300000).split('').length";
-    const values = withExpressionBudget(() => Array.from({ length: 60 }, () => evalData(heavy, {}, null, null, 0, undefined, false, true)),
-      { steps: 1e6, size: 5_000_000 });
+    const values = withExpressionBudget(
+      () => Array.from({ length: 60 }, () => evalData(heavy, {}, null, null, 0, undefined, false, true)),
+      { steps: 1e6, size: 5_000_000 },
+    );
     expect(values.slice(0, 5)).toEqual([300000, 300000, 300000, 300000, 300000]);
     expect(values.at(-1)).toMatch(/^invalid: Expression budget exceeded \(.*per request\)$/);
     expect(values.filter((v) => v === 300000).length).toBeLessThan(10);
@@ -178,8 +188,9 @@ describe('expression budget', () => {
 
   it('holds a row processing with a heavy dynamic column to the request budget', () => {
     const rows = Array.from({ length: 200 }, (_, i) => ({ A: i }));
-    const table = processJSON(rows, false, undefined, false, undefined, undefined, null, true,
-      [{ field: 'Big', isDynamic: true, fieldcalc: "'x'.repeat(400000).split('').length + field.A", format: 'string' }]) as parsedTable;
+    const table = processJSON(rows, false, undefined, false, undefined, undefined, null, true, [
+      { field: 'Big', isDynamic: true, fieldcalc: "'x'.repeat(400000).split('').length + field.A", format: 'string' },
+    ]) as parsedTable;
     const big = (table.data as Record<string, unknown>[]).map((r) => r.Big);
     expect(big[0]).toBe(400000);
     expect(big.at(-1)).toMatch(/^invalid: Expression budget exceeded/);

@@ -26,9 +26,17 @@ export interface ExpressionLimits {
 }
 
 /** The budget of one evaluation (one row). */
-export const rowLimits: Readonly<ExpressionLimits> = Object.freeze({ steps: 100_000, size: 1_000_000, work: 50_000_000 });
+export const rowLimits: Readonly<ExpressionLimits> = Object.freeze({
+  steps: 100_000,
+  size: 1_000_000,
+  work: 50_000_000,
+});
 /** The budget of one request (all rows of one processing), see `withExpressionBudget`. */
-export const requestLimits: Readonly<ExpressionLimits> = Object.freeze({ steps: 5_000_000, size: 20_000_000, time: 3000 });
+export const requestLimits: Readonly<ExpressionLimits> = Object.freeze({
+  steps: 5_000_000,
+  size: 20_000_000,
+  time: 3000,
+});
 
 /** Thrown when an evaluation or its request has spent its budget. */
 export class BudgetError extends RangeError {
@@ -66,7 +74,8 @@ class Budget {
   step(): void {
     if (--this.steps < 0) throw new BudgetError('steps per row');
     if (requestLeft && --requestLeft.steps < 0) throw new BudgetError('steps per request');
-    if (requestLeft && (requestLeft.steps & 255) === 0 && Date.now() > requestLeft.until) throw new BudgetError('time per request');
+    if (requestLeft && (requestLeft.steps & 255) === 0 && Date.now() > requestLeft.until)
+      throw new BudgetError('time per request');
   }
   /** Spends the work of one call or comparison before it runs; too much for a row is refused. */
   labour(n: number): void {
@@ -82,16 +91,46 @@ class Budget {
 }
 
 const BLOCKED = new Set([
-  '__proto__', 'constructor', 'prototype',
-  '__defineGetter__', '__defineSetter__', '__lookupGetter__', '__lookupSetter__',
+  '__proto__',
+  'constructor',
+  'prototype',
+  '__defineGetter__',
+  '__defineSetter__',
+  '__lookupGetter__',
+  '__lookupSetter__',
 ]);
 
 const STRING_METHODS = new Set([
-  'at', 'charAt', 'charCodeAt', 'codePointAt', 'concat', 'endsWith', 'includes', 'indexOf',
-  'lastIndexOf', 'localeCompare', 'normalize', 'padEnd', 'padStart', 'repeat', 'replace',
-  'replaceAll', 'slice', 'split', 'startsWith', 'substr', 'substring', 'toLowerCase',
-  'toUpperCase', 'toLocaleLowerCase', 'toLocaleUpperCase', 'toString', 'trim', 'trimEnd',
-  'trimStart', 'valueOf',
+  'at',
+  'charAt',
+  'charCodeAt',
+  'codePointAt',
+  'concat',
+  'endsWith',
+  'includes',
+  'indexOf',
+  'lastIndexOf',
+  'localeCompare',
+  'normalize',
+  'padEnd',
+  'padStart',
+  'repeat',
+  'replace',
+  'replaceAll',
+  'slice',
+  'split',
+  'startsWith',
+  'substr',
+  'substring',
+  'toLowerCase',
+  'toUpperCase',
+  'toLocaleLowerCase',
+  'toLocaleUpperCase',
+  'toString',
+  'trim',
+  'trimEnd',
+  'trimStart',
+  'valueOf',
 ]);
 const NUMBER_METHODS = new Set(['toFixed', 'toPrecision', 'toExponential', 'toString', 'toLocaleString', 'valueOf']);
 const BOOLEAN_METHODS = new Set(['toString', 'valueOf']);
@@ -99,7 +138,11 @@ const ARRAY_METHODS = new Set(['at', 'concat', 'includes', 'indexOf', 'join', 'l
 
 /** A helper reachable by name: optionally callable, with members of its own. */
 class Helper {
-  constructor(readonly name: string, readonly members: Record<string, unknown>, readonly call?: (...args: unknown[]) => unknown) {}
+  constructor(
+    readonly name: string,
+    readonly members: Record<string, unknown>,
+    readonly call?: (...args: unknown[]) => unknown,
+  ) {}
 }
 
 function pick(source: object, names: string[]): Record<string, unknown> {
@@ -110,11 +153,26 @@ function pick(source: object, names: string[]): Record<string, unknown> {
 
 const HELPERS: Record<string, Helper> = Object.assign(Object.create(null), {
   Math: new Helper('Math', pick(Math, Object.getOwnPropertyNames(Math))),
-  Number: new Helper('Number', pick(Number, [
-    'isFinite', 'isInteger', 'isNaN', 'isSafeInteger', 'parseFloat', 'parseInt',
-    'EPSILON', 'MAX_SAFE_INTEGER', 'MIN_SAFE_INTEGER', 'MAX_VALUE', 'MIN_VALUE', 'NaN',
-    'NEGATIVE_INFINITY', 'POSITIVE_INFINITY',
-  ]), (v) => Number(v)),
+  Number: new Helper(
+    'Number',
+    pick(Number, [
+      'isFinite',
+      'isInteger',
+      'isNaN',
+      'isSafeInteger',
+      'parseFloat',
+      'parseInt',
+      'EPSILON',
+      'MAX_SAFE_INTEGER',
+      'MIN_SAFE_INTEGER',
+      'MAX_VALUE',
+      'MIN_VALUE',
+      'NaN',
+      'NEGATIVE_INFINITY',
+      'POSITIVE_INFINITY',
+    ]),
+    (v) => Number(v),
+  ),
   String: new Helper('String', pick(String, ['fromCharCode', 'fromCodePoint']), (v) => String(v)),
   Boolean: new Helper('Boolean', {}, (v) => Boolean(v)),
   Date: new Helper('Date', pick(Date, ['now', 'parse', 'UTC'])),
@@ -126,12 +184,18 @@ const HELPERS: Record<string, Helper> = Object.assign(Object.create(null), {
   decodeURIComponent: new Helper('decodeURIComponent', {}, (v) => decodeURIComponent(v as string)),
 });
 const CONSTANTS: Record<string, unknown> = Object.assign(Object.create(null), {
-  undefined: undefined, NaN: NaN, Infinity: Infinity,
+  undefined: undefined,
+  NaN: NaN,
+  Infinity: Infinity,
 });
 
 /** Marks a method looked up on a value; it can only be called, never held. */
 class Method {
-  constructor(readonly target: unknown, readonly name: string, readonly fn: (...args: unknown[]) => unknown) {}
+  constructor(
+    readonly target: unknown,
+    readonly name: string,
+    readonly fn: (...args: unknown[]) => unknown,
+  ) {}
 }
 
 const cache = new Map<string, Node>();
@@ -150,7 +214,8 @@ export function parseExpression(text: string): Node {
 /** Evaluates an expression text with the given bound names, within the per-row budget. */
 export function evaluateExpression(text: string, scope: Scope, limits: ExpressionLimits = rowLimits): unknown {
   const budget = new Budget(limits);
-  if (requestLeft && (requestLeft.steps <= 0 || requestLeft.size <= 0 || Date.now() > requestLeft.until)) throw new BudgetError('per request');
+  if (requestLeft && (requestLeft.steps <= 0 || requestLeft.size <= 0 || Date.now() > requestLeft.until))
+    throw new BudgetError('per request');
   return new Evaluator(scope, budget).run(parseExpression(String(text)));
 }
 
@@ -158,23 +223,35 @@ export function evaluateExpression(text: string, scope: Scope, limits: Expressio
  * Evaluates `str` with `vx`, `field`, `item`, `column`, `window` and `parent` bound; the value of
  * the last expression is the result.
  */
-export function evalDataCall(str: string, vx: unknown, field: unknown, item: unknown, column: unknown,
-  window: unknown, parent: unknown): unknown {
+export function evalDataCall(
+  str: string,
+  vx: unknown,
+  field: unknown,
+  item: unknown,
+  column: unknown,
+  window: unknown,
+  parent: unknown,
+): unknown {
   return evaluateExpression(str, { vx, field, item, column, window, parent });
 }
 
 function describe(node: Node): string {
   switch (node.type) {
-    case 'Identifier': return node.name as string;
-    case 'ThisExpression': return 'this';
-    case 'Literal': return String(node.raw);
+    case 'Identifier':
+      return node.name as string;
+    case 'ThisExpression':
+      return 'this';
+    case 'Literal':
+      return String(node.raw);
     case 'MemberExpression': {
       const prop = node.property as Node;
       const inner = describe(node.object as Node);
       return node.computed ? `${inner}[${describe(prop)}]` : `${inner}.${prop.name as string}`;
     }
-    case 'CallExpression': return `${describe(node.callee as Node)}(...)`;
-    default: return 'expression';
+    case 'CallExpression':
+      return `${describe(node.callee as Node)}(...)`;
+    default:
+      return 'expression';
   }
 }
 
@@ -185,7 +262,10 @@ function isPlainKey(key: string): boolean {
 const sizeOf = (v: unknown): number => (typeof v === 'string' || Array.isArray(v) ? v.length : 0);
 
 class Evaluator {
-  constructor(private readonly scope: Scope, private readonly budget: Budget) {}
+  constructor(
+    private readonly scope: Scope,
+    private readonly budget: Budget,
+  ) {}
 
   run(node: Node): unknown {
     return this.value(node);
@@ -205,7 +285,12 @@ class Evaluator {
     this.budget.step();
     const v = this.evalNode(node);
     // texts and lists that a step makes count against the size budget (calls count their own)
-    if (node.type !== 'Identifier' && node.type !== 'MemberExpression' && node.type !== 'Literal' && node.type !== 'CallExpression') {
+    if (
+      node.type !== 'Identifier' &&
+      node.type !== 'MemberExpression' &&
+      node.type !== 'Literal' &&
+      node.type !== 'CallExpression'
+    ) {
       this.budget.grow(sizeOf(v));
     }
     return v;
@@ -217,8 +302,10 @@ class Evaluator {
         if (node.value instanceof RegExp) throw new Error('Regular expressions are not supported');
         return node.value;
       }
-      case 'Identifier': return this.identifier(node.name as string);
-      case 'ThisExpression': return undefined;
+      case 'Identifier':
+        return this.identifier(node.name as string);
+      case 'ThisExpression':
+        return undefined;
       case 'Compound':
       case 'SequenceExpression': {
         let last: unknown;
@@ -227,7 +314,8 @@ class Evaluator {
       }
       case 'ArrayExpression':
         return (node.elements as (Node | null)[]).map((e) => (e ? this.value(e) : undefined));
-      case 'ObjectExpression': return this.object(node);
+      case 'ObjectExpression':
+        return this.object(node);
       case 'TemplateLiteral': {
         const quasis = node.quasis as { value: { cooked: string } }[];
         const exprs = node.expressions as Node[];
@@ -240,14 +328,17 @@ class Evaluator {
       }
       case 'ConditionalExpression':
         return this.value(node.test as Node) ? this.value(node.consequent as Node) : this.value(node.alternate as Node);
-      case 'UnaryExpression': return this.unary(node.operator as string, this.value(node.argument as Node));
-      case 'BinaryExpression': return this.binary(node);
+      case 'UnaryExpression':
+        return this.unary(node.operator as string, this.value(node.argument as Node));
+      case 'BinaryExpression':
+        return this.binary(node);
       case 'MemberExpression': {
         const obj = this.value(node.object as Node);
         if (node.optional && obj == null) return undefined;
         return this.member(obj, this.key(node));
       }
-      case 'CallExpression': return this.call(node);
+      case 'CallExpression':
+        return this.call(node);
       default:
         throw new Error(`Unsupported expression: ${node.type}`);
     }
@@ -278,7 +369,12 @@ class Evaluator {
       else if (keyNode.type === 'Literal') key = String(keyNode.value);
       else throw new Error('Unsupported object key');
       if (BLOCKED.has(key)) throw new Error(`Access to '${key}' is not allowed`);
-      Object.defineProperty(out, key, { value: this.value(p.value as Node), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(out, key, {
+        value: this.value(p.value as Node),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     }
     return out;
   }
@@ -347,11 +443,16 @@ class Evaluator {
 
   private unary(op: string, v: unknown): unknown {
     switch (op) {
-      case '-': return -(v as number);
-      case '+': return +(v as number);
-      case '!': return !v;
-      case '~': return ~(v as number);
-      default: throw new Error(`Unsupported operator: ${op}`);
+      case '-':
+        return -(v as number);
+      case '+':
+        return +(v as number);
+      case '!':
+        return !v;
+      case '~':
+        return ~(v as number);
+      default:
+        throw new Error(`Unsupported operator: ${op}`);
     }
   }
 
@@ -364,32 +465,57 @@ class Evaluator {
     const right = this.value(node.right as Node);
     // comparing (or reading a number from) texts costs their length
     if (typeof left === 'string' || typeof right === 'string') {
-      this.budget.labour(typeof left === 'string' && typeof right === 'string' ? Math.min(left.length, right.length) + 1 : lengthOf(left) + lengthOf(right));
+      this.budget.labour(
+        typeof left === 'string' && typeof right === 'string'
+          ? Math.min(left.length, right.length) + 1
+          : lengthOf(left) + lengthOf(right),
+      );
     }
     const a = left as number;
     const b = right as number;
     switch (op) {
-      case '+': return (a as unknown as string) + (b as unknown as string);
-      case '-': return a - b;
-      case '*': return a * b;
-      case '/': return a / b;
-      case '%': return a % b;
-      case '**': return a ** b;
-      case '==': return left == right;
-      case '!=': return left != right;
-      case '===': return left === right;
-      case '!==': return left !== right;
-      case '<': return a < b;
-      case '>': return a > b;
-      case '<=': return a <= b;
-      case '>=': return a >= b;
-      case '<<': return a << b;
-      case '>>': return a >> b;
-      case '>>>': return a >>> b;
-      case '&': return a & b;
-      case '|': return a | b;
-      case '^': return a ^ b;
-      default: throw new Error(`Unsupported operator: ${op}`);
+      case '+':
+        return (a as unknown as string) + (b as unknown as string);
+      case '-':
+        return a - b;
+      case '*':
+        return a * b;
+      case '/':
+        return a / b;
+      case '%':
+        return a % b;
+      case '**':
+        return a ** b;
+      case '==':
+        return left == right;
+      case '!=':
+        return left != right;
+      case '===':
+        return left === right;
+      case '!==':
+        return left !== right;
+      case '<':
+        return a < b;
+      case '>':
+        return a > b;
+      case '<=':
+        return a <= b;
+      case '>=':
+        return a >= b;
+      case '<<':
+        return a << b;
+      case '>>':
+        return a >> b;
+      case '>>>':
+        return a >>> b;
+      case '&':
+        return a & b;
+      case '|':
+        return a | b;
+      case '^':
+        return a ^ b;
+      default:
+        throw new Error(`Unsupported operator: ${op}`);
     }
   }
 }
@@ -403,12 +529,20 @@ function resultBound(m: Method, args: unknown[]): number {
   const textLength = (v: unknown): number => (typeof v === 'string' ? v.length : String(v ?? '').length);
   if (typeof t === 'string') {
     switch (m.name) {
-      case 'repeat': return t.length * Number(args[0]);
-      case 'padStart': case 'padEnd': return Number(args[0]);
-      case 'split': return t.length + 1;
-      case 'replace': case 'replaceAll': return (t.length + 1) * (textLength(args[1]) + 1);
-      case 'concat': return t.length + args.reduce<number>((n, a) => n + textLength(a), 0);
-      default: return 0;
+      case 'repeat':
+        return t.length * Number(args[0]);
+      case 'padStart':
+      case 'padEnd':
+        return Number(args[0]);
+      case 'split':
+        return t.length + 1;
+      case 'replace':
+      case 'replaceAll':
+        return (t.length + 1) * (textLength(args[1]) + 1);
+      case 'concat':
+        return t.length + args.reduce<number>((n, a) => n + textLength(a), 0);
+      default:
+        return 0;
     }
   }
   if (Array.isArray(t)) {
@@ -422,7 +556,13 @@ function resultBound(m: Method, args: unknown[]): number {
 const lengthOf = (v: unknown): number => (typeof v === 'string' || Array.isArray(v) ? v.length + 1 : 1);
 
 /** Methods whose work per character is that of the locale tables rather than a plain comparison. */
-const LOCALE_METHODS = new Set(['localeCompare', 'normalize', 'toLocaleLowerCase', 'toLocaleUpperCase', 'toLocaleString']);
+const LOCALE_METHODS = new Set([
+  'localeCompare',
+  'normalize',
+  'toLocaleLowerCase',
+  'toLocaleUpperCase',
+  'toLocaleString',
+]);
 const LOCALE_FACTOR = 20;
 
 /**
@@ -436,12 +576,25 @@ function workOf(m: Method, args: unknown[]): number {
   if (typeof t === 'string') {
     const n = t.length;
     switch (m.name) {
-      case 'indexOf': case 'lastIndexOf': case 'includes': case 'split': case 'replace': case 'replaceAll':
+      case 'indexOf':
+      case 'lastIndexOf':
+      case 'includes':
+      case 'split':
+      case 'replace':
+      case 'replaceAll':
         return search(n, args[0] === undefined ? 9 : textLength(args[0]));
-      case 'startsWith': case 'endsWith': return textLength(args[0]) + 1;
-      case 'at': case 'charAt': case 'charCodeAt': case 'codePointAt': return 1;
-      case 'localeCompare': return (n + textLength(args[0]) + 1) * LOCALE_FACTOR;
-      default: return (n + 1) * (LOCALE_METHODS.has(m.name) ? LOCALE_FACTOR : 1);
+      case 'startsWith':
+      case 'endsWith':
+        return textLength(args[0]) + 1;
+      case 'at':
+      case 'charAt':
+      case 'charCodeAt':
+      case 'codePointAt':
+        return 1;
+      case 'localeCompare':
+        return (n + textLength(args[0]) + 1) * LOCALE_FACTOR;
+      default:
+        return (n + 1) * (LOCALE_METHODS.has(m.name) ? LOCALE_FACTOR : 1);
     }
   }
   if (Array.isArray(t)) {

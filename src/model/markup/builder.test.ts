@@ -15,14 +15,22 @@ const filterObject = (fn: string) => JSON.parse(fn.replace(/^info\.addWhere\(/, 
 describe('processInfoElements: walk and containers', () => {
   it('emits the children before their container and links them', () => {
     const info = {
-      width: 1080, height: 1920,
-      rootTags: [{
-        id: 'tag1', type: 'container', left: 10, top: 20, width: 300, height: 200,
-        children: [
-          { id: 'tag2', type: 'text', hidden: false, left: 1, top: 2, width: 50, height: 20 },
-          { id: 'tag3', type: 'shape', hidden: true, width: 60, height: 30 },
-        ],
-      }],
+      width: 1080,
+      height: 1920,
+      rootTags: [
+        {
+          id: 'tag1',
+          type: 'container',
+          left: 10,
+          top: 20,
+          width: 300,
+          height: 200,
+          children: [
+            { id: 'tag2', type: 'text', hidden: false, left: 1, top: 2, width: 50, height: 20 },
+            { id: 'tag3', type: 'shape', hidden: true, width: 60, height: 30 },
+          ],
+        },
+      ],
     };
     const r = processInfoElements(info, schemes);
     const doc = parse(r.divs);
@@ -31,7 +39,12 @@ describe('processInfoElements: walk and containers', () => {
     expect(c.children).toEqual(['tag2', 'tag3']);
     expect(r.containers.map((e) => e.divid)).toEqual(['tag1']);
     expect(r.texts[0].object.parent).toBe('tag1');
-    expect(r.texts[0].object).toMatchObject({ hidden: true, orgHidden: false, selectedEnable: true, hoverEnable: true });
+    expect(r.texts[0].object).toMatchObject({
+      hidden: true,
+      orgHidden: false,
+      selectedEnable: true,
+      hoverEnable: true,
+    });
     expect(r.shapes[0].object).toMatchObject({ hidden: true, orgHidden: true });
     const box = doc.getElementById('container_tag1')!;
     expect(box.getAttribute('style')).toContain('z-index:0;position:absolute;');
@@ -42,17 +55,25 @@ describe('processInfoElements: walk and containers', () => {
     expect(doc.getElementById('container_tag3')!.getAttribute('style')).toContain('z-index:1;');
     expect(r.gridCSS).toEqual([{ name: 'tcontainer_tag1', css: '' }]);
     expect(Object.keys(r.materialIconsList)).toHaveLength(8);
-    expect(r.materialIconsList['print:symbols:outlined']).toEqual({ name: 'print', group: 'symbols', type: 'outlined' });
+    expect(r.materialIconsList['print:symbols:outlined']).toEqual({
+      name: 'print',
+      group: 'symbols',
+      type: 'outlined',
+    });
   });
 
   it('skips disabled subtrees but keeps sibling z-indexes and the id list', () => {
     const info = {
-      rootTags: [{
-        id: 'c', type: 'container', children: [
-          { id: 'a', type: 'text', disabled: true, children: [{ id: 'aa', type: 'text' }] },
-          { id: 'b', type: 'text' },
-        ],
-      }],
+      rootTags: [
+        {
+          id: 'c',
+          type: 'container',
+          children: [
+            { id: 'a', type: 'text', disabled: true, children: [{ id: 'aa', type: 'text' }] },
+            { id: 'b', type: 'text' },
+          ],
+        },
+      ],
     };
     const r = processInfoElements(info);
     const doc = parse(r.divs);
@@ -63,26 +84,44 @@ describe('processInfoElements: walk and containers', () => {
 
   it('makes the page record and keeps the hidden flag of pages', () => {
     const info = {
-      rootTags: [{
-        id: 'pageHolder', type: 'page', initialDesktop: 'p1', initialPhone: 'p2', initialTablet: 'p1',
-        children: [
-          { id: 'p1', type: 'container', idTitle: 'One', width: 100, height: 200, hidden: false },
-          { id: 'p2', type: 'container', idTitle: 'Two', width: 50, height: 60, disabled: true },
-        ],
-      }],
+      rootTags: [
+        {
+          id: 'pageHolder',
+          type: 'page',
+          initialDesktop: 'p1',
+          initialPhone: 'p2',
+          initialTablet: 'p1',
+          children: [
+            { id: 'p1', type: 'container', idTitle: 'One', width: 100, height: 200, hidden: false },
+            { id: 'p2', type: 'container', idTitle: 'Two', width: 50, height: 60, disabled: true },
+          ],
+        },
+      ],
     };
     const r = processInfoElements(info);
-    expect(r.pages).toEqual([{
-      initialDesktop: 'p1', initialPhone: 'p2', initialTablet: 'p1', id: 'pageHolder',
-      pages: [{ id: 'p1', idTitle: 'One', width: 100, height: 200 }, { id: 'p2', idTitle: 'Two', width: 50, height: 60 }],
-    }]);
+    expect(r.pages).toEqual([
+      {
+        initialDesktop: 'p1',
+        initialPhone: 'p2',
+        initialTablet: 'p1',
+        id: 'pageHolder',
+        pages: [
+          { id: 'p1', idTitle: 'One', width: 100, height: 200 },
+          { id: 'p2', idTitle: 'Two', width: 50, height: 60 },
+        ],
+      },
+    ]);
     expect(r.divs).toHaveLength(1);
     expect(r.containers[0].object.hidden).toBe(false);
   });
 
   it('reads the older tags + tagsOrder form', () => {
     const info = {
-      tags: { t2: { id: 't2', type: 'text' }, t1: { id: 't1', type: 'container', children: ['t3'] }, t3: { id: 't3', type: 'chart', width: 10, height: 20 } },
+      tags: {
+        t2: { id: 't2', type: 'text' },
+        t1: { id: 't1', type: 'container', children: ['t3'] },
+        t3: { id: 't3', type: 'chart', width: 10, height: 20 },
+      },
       tagsOrder: ['t1', 't2'],
     };
     const r = processInfoElements(info);
@@ -132,7 +171,7 @@ describe('processInfoElements: names, geometry and styles', () => {
     expect(c).toMatchObject({ overrideScheme: true, customColors: ['#111111'] });
   });
 
-  it('gives a chart without a scheme the default styles\' chart colours of an opened project', () => {
+  it("gives a chart without a scheme the default styles' chart colours of an opened project", () => {
     const info: any = {
       defaultStyles: { chart: { colorScheme: 'office.Blue6', customColors: ['#333333', '#444444'] } },
       rootTags: [{ id: 'p', type: 'chart', chartType: 'pie' }],
@@ -143,27 +182,48 @@ describe('processInfoElements: names, geometry and styles', () => {
 
   it('builds container styles from checked fonts and colours', () => {
     const info: any = {
-      rootTags: [{
-        id: 's', type: 'text', fill: '#ff0000', fontsize: 14, fontFamily: 'Roboto',
-        fontStyling: { center: true, bold: true, font: 'Open Sans' }, legendFontStyling: { font: 'Lato' },
-      }],
+      rootTags: [
+        {
+          id: 's',
+          type: 'text',
+          fill: '#ff0000',
+          fontsize: 14,
+          fontFamily: 'Roboto',
+          fontStyling: { center: true, bold: true, font: 'Open Sans' },
+          legendFontStyling: { font: 'Lato' },
+        },
+      ],
     };
     const r = processInfoElements(info);
     const style = parse(r.divs).getElementById('container_s')!.getAttribute('style')!;
-    expect(style).toContain("color: #ff0000; font-size: 14pt; font-family: Roboto, Arial, sans-serif; text-align: center; font-weight: bold; font-family: 'Open Sans', Arial, sans-serif;");
+    expect(style).toContain(
+      "color: #ff0000; font-size: 14pt; font-family: Roboto, Arial, sans-serif; text-align: center; font-weight: bold; font-family: 'Open Sans', Arial, sans-serif;",
+    );
     expect(info.rootTags[0].fontSize).toBe(14);
     expect(r.fontsList).toEqual({ Roboto: true, 'Open Sans': true, Lato: true });
   });
 
   it('keeps hostile values out of the markup', () => {
     const info: any = {
-      rootTags: [{
-        id: 'x"><script>alert(1)</script>', type: 'shape', idTitle: '<b>t</b>', title: '"><img src=x onerror=alert(1)>',
-        fill: 'red;background:url(javascript:alert(1))', fontFamily: 'x;}</style><script>',
-        fontStyling: { font: "a'); color:red" }, link: 'javascript:alert(1)', seodescription: '<i>d</i>',
-      }, {
-        id: 'l', type: 'icon', link: 'https://example.com/a?b=%22);alert(1)//', urlTarget: '</a>',
-      }],
+      rootTags: [
+        {
+          id: 'x"><script>alert(1)</script>',
+          type: 'shape',
+          idTitle: '<b>t</b>',
+          title: '"><img src=x onerror=alert(1)>',
+          fill: 'red;background:url(javascript:alert(1))',
+          fontFamily: 'x;}</style><script>',
+          fontStyling: { font: "a'); color:red" },
+          link: 'javascript:alert(1)',
+          seodescription: '<i>d</i>',
+        },
+        {
+          id: 'l',
+          type: 'icon',
+          link: 'https://example.com/a?b=%22);alert(1)//',
+          urlTarget: '</a>',
+        },
+      ],
     };
     const r = processInfoElements(info, undefined, { fonts: ['Roboto'] });
     const doc = parse(r.divs);
@@ -178,7 +238,11 @@ describe('processInfoElements: names, geometry and styles', () => {
     expect(href.startsWith('javascript:info.gotoUrl(')).toBe(true);
     // The address text decodes back to the original link.
     const call = decodeURIComponent(href.slice('javascript:'.length));
-    expect(JSON.parse(`[${call.slice('info.gotoUrl('.length, -1)}]`)).toEqual(['https://example.com/a?b=%22);alert(1)//', null, '</a>']);
+    expect(JSON.parse(`[${call.slice('info.gotoUrl('.length, -1)}]`)).toEqual([
+      'https://example.com/a?b=%22);alert(1)//',
+      null,
+      '</a>',
+    ]);
     expect(r.fontsList).toEqual({});
     expect(doc.getElementById('vxdesc_x"><script>alert(1)</script>')!.textContent).toBe('<i>d</i>');
   });
@@ -186,8 +250,10 @@ describe('processInfoElements: names, geometry and styles', () => {
   it('shows descriptions only with a description or a title', () => {
     const r = processInfoElements({
       rootTags: [
-        { id: 'a', type: 'text' }, { id: 'b', type: 'text', idTitle: '', seodescription: '' },
-        { id: 'c', type: 'text', idTitle: 'C' }, { id: 'd', type: 'text', seodescription: 'About d' },
+        { id: 'a', type: 'text' },
+        { id: 'b', type: 'text', idTitle: '', seodescription: '' },
+        { id: 'c', type: 'text', idTitle: 'C' },
+        { id: 'd', type: 'text', seodescription: 'About d' },
       ],
     });
     const doc = parse(r.divs);
@@ -200,10 +266,28 @@ describe('processInfoElements: names, geometry and styles', () => {
   it('builds the button box, grids, documents and icons', () => {
     const r = processInfoElements({
       rootTags: [
-        { id: 'g', type: 'grid', width: 100, height: 50, fontFamily: 'Lato', fontSize: 9, showButtonBox: true, buttonBoxPosition: 'left', buttonBoxAlign: 'end', buttonBoxFunctionExport: true },
-        { id: 'd', type: 'document', seodescription: 'doc text', textJson: JSON.stringify({ ops: [{ insert: 'x', attributes: { font: 'Merriweather' } }] }) },
+        {
+          id: 'g',
+          type: 'grid',
+          width: 100,
+          height: 50,
+          fontFamily: 'Lato',
+          fontSize: 9,
+          showButtonBox: true,
+          buttonBoxPosition: 'left',
+          buttonBoxAlign: 'end',
+          buttonBoxFunctionExport: true,
+        },
+        {
+          id: 'd',
+          type: 'document',
+          seodescription: 'doc text',
+          textJson: JSON.stringify({ ops: [{ insert: 'x', attributes: { font: 'Merriweather' } }] }),
+        },
         { id: 'i', type: 'icon', iconname: { icon: 'star', group: 'icons', type: '' } },
-        { id: 'p', type: 'pdf' }, { id: 'h', type: 'html' }, { id: 'f', type: 'form' },
+        { id: 'p', type: 'pdf' },
+        { id: 'h', type: 'html' },
+        { id: 'f', type: 'form' },
       ],
     });
     const doc = parse(r.divs);
@@ -213,7 +297,10 @@ describe('processInfoElements: names, geometry and styles', () => {
     expect(doc.getElementById('mb_print_g')!.getAttribute('onclick')).toBe('info.doprint("g")');
     expect(doc.getElementById('mb_print_g')!.textContent).toBe('print:symbols:outlined:#000000:20');
     expect(doc.getElementById('g')!.getAttribute('width')).toBe('100px');
-    expect(r.gridCSS).toEqual([{ name: 'grid_g', css: 'font-family: Lato;font-size: 9pt;' }, { name: 'grid_d', css: '' }]);
+    expect(r.gridCSS).toEqual([
+      { name: 'grid_g', css: 'font-family: Lato;font-size: 9pt;' },
+      { name: 'grid_d', css: '' },
+    ]);
     expect(doc.getElementById('d')!.textContent).toBe('doc text');
     expect(r.fontsList).toMatchObject({ Lato: true, Merriweather: true });
     expect(r.materialIconsList['star:icons']).toEqual({ icon: 'star', group: 'icons', type: '' });
@@ -221,10 +308,41 @@ describe('processInfoElements: names, geometry and styles', () => {
     expect(r.pdf).toEqual([]);
     expect(r.forms.map((t) => t.id)).toEqual(['f']);
     expect(Object.keys(r)).toEqual([
-      'divs', 'maps', 'texts', 'charts', 'shapes', 'icons', 'urls', 'pages', 'images', 'svgs', 'chatbot', 'claude',
-      'filters', 'documents', 'textFilters', 'imageFilters', 'svgFilters', 'shapeFilters', 'iconFilters',
-      'docxFilters', 'htmlFilters', 'pdfFilters', 'containers', 'forms', 'chatbotFilters', 'docx', 'pdf', 'html',
-      'gridCSS', 'upload', 'grids', 'width', 'height', 'materialIconsList', 'fontsList',
+      'divs',
+      'maps',
+      'texts',
+      'charts',
+      'shapes',
+      'icons',
+      'urls',
+      'pages',
+      'images',
+      'svgs',
+      'chatbot',
+      'claude',
+      'filters',
+      'documents',
+      'textFilters',
+      'imageFilters',
+      'svgFilters',
+      'shapeFilters',
+      'iconFilters',
+      'docxFilters',
+      'htmlFilters',
+      'pdfFilters',
+      'containers',
+      'forms',
+      'chatbotFilters',
+      'docx',
+      'pdf',
+      'html',
+      'gridCSS',
+      'upload',
+      'grids',
+      'width',
+      'height',
+      'materialIconsList',
+      'fontsList',
     ]);
   });
 });
@@ -234,14 +352,48 @@ describe('processInfoElements: filters', () => {
   const info: any = {
     rootTags: [
       { id: 'f1', type: 'filter', ...base, fieldSource: 'dataset', filterTarget: 'dataset', filterInitial: 'all' },
-      { id: 't1', type: 'text', ...base, isFilter: true, fieldSource: 'fixed-value', fieldValue: 'a;b', valSep: ';', condition: 'ne', filterTarget: 'tag9' },
+      {
+        id: 't1',
+        type: 'text',
+        ...base,
+        isFilter: true,
+        fieldSource: 'fixed-value',
+        fieldValue: 'a;b',
+        valSep: ';',
+        condition: 'ne',
+        filterTarget: 'tag9',
+      },
       { id: 's1', type: 'shape', ...base, isFilter: true, fieldSource: 'fixed-value', fieldValue: 'a;b', valSep: ';' },
       { id: 'i1', type: 'icon', ...base, filterFunction: 'printPage' },
-      { id: 'm1', type: 'image', ...base, isFilter: true, fieldSource: 'chart7', fieldSourceProperty: 'measure', filterTarget: ['chart7'] },
+      {
+        id: 'm1',
+        type: 'image',
+        ...base,
+        isFilter: true,
+        fieldSource: 'chart7',
+        fieldSourceProperty: 'measure',
+        filterTarget: ['chart7'],
+      },
       { id: 'm2', type: 'image', ...base, isFilter: true, multiImageType: 'grid' },
       { id: 'v1', type: 'svg', ...base, isFilter: true },
-      { id: 'c1', type: 'chart', ...base, isFilter: true, dimension: ['Country'], filterType: 'dim', filterFunction: 'x' },
-      { id: 'x1', type: 'text', ...base, isFilter: true, fieldSource: 'dataset', filterType: 'colorby', filterTarget: ['g1', 'g2'] },
+      {
+        id: 'c1',
+        type: 'chart',
+        ...base,
+        isFilter: true,
+        dimension: ['Country'],
+        filterType: 'dim',
+        filterFunction: 'x',
+      },
+      {
+        id: 'x1',
+        type: 'text',
+        ...base,
+        isFilter: true,
+        fieldSource: 'dataset',
+        filterType: 'colorby',
+        filterTarget: ['g1', 'g2'],
+      },
     ],
   };
   const r = processInfoElements(info);
@@ -261,7 +413,9 @@ describe('processInfoElements: filters', () => {
 
   it('binds the clicks by running number', () => {
     expect(doc.getElementById('container_f1')!.getAttribute('onclick')).toBe('info.ext.filter0(event)');
-    expect(doc.getElementById('container_f1')!.getAttribute('style')).toBe('z-index:0;position:absolute; left: 0px;top: 0px;cursor:pointer;');
+    expect(doc.getElementById('container_f1')!.getAttribute('style')).toBe(
+      'z-index:0;position:absolute; left: 0px;top: 0px;cursor:pointer;',
+    );
     expect(doc.getElementById('t1')!.getAttribute('onclick')).toBe('info.ext.textFilter0(event)');
     expect(doc.getElementById('s1')!.getAttribute('onclick')).toBe('info.ext.shapeFilter0(event)');
     expect(doc.getElementById('i1')!.getAttribute('onclick')).toBe('info.ext.iconFilter0(event)');
@@ -271,7 +425,9 @@ describe('processInfoElements: filters', () => {
     expect(doc.getElementById('x1')!.getAttribute('onclick')).toBe('info.ext.textFilter2(event)');
     // Filters highlight on hover, others show their button menu.
     expect(doc.getElementById('container_t1')!.getAttribute('onmouseover')).toBe('info.showHighlight("t1")');
-    expect(doc.getElementById('container_i1')!.getAttribute('onmouseover')).toBe('showtagtoolmenu(event,"menuButtons_i1")');
+    expect(doc.getElementById('container_i1')!.getAttribute('onmouseover')).toBe(
+      'showtagtoolmenu(event,"menuButtons_i1")',
+    );
   });
 
   it('writes filter objects in field and component form', () => {
@@ -280,30 +436,66 @@ describe('processInfoElements: filters', () => {
     expect('targets' in f1).toBe(false);
     expect(r.filters[0].object).not.toHaveProperty('component');
     expect(filterObject(r.textFilters[0].function)).toEqual({
-      dataset: 'ds', id: 'dy_t1', relatedId: 't1', highlight: true, field: 'Region', fieldSource: 'fixed-value',
-      targets: ['tag9'], filterGroup: '', condition: 'ne', values: ['a', 'b'],
+      dataset: 'ds',
+      id: 'dy_t1',
+      relatedId: 't1',
+      highlight: true,
+      field: 'Region',
+      fieldSource: 'fixed-value',
+      targets: ['tag9'],
+      filterGroup: '',
+      condition: 'ne',
+      values: ['a', 'b'],
     });
     expect(filterObject(r.shapeFilters[0].function).values).toEqual(['a;b']);
-    expect(filterObject(r.iconFilters[0].function)).toMatchObject({ values: [{ id: 'i1' }], filterFunction: 'printPage' });
+    expect(filterObject(r.iconFilters[0].function)).toMatchObject({
+      values: [{ id: 'i1' }],
+      filterFunction: 'printPage',
+    });
     expect(r.iconFilters[0].function.includes('"filterFunction"')).toBe(true);
     const m1 = filterObject(r.imageFilters[0].function);
-    expect(Object.keys(m1)).toEqual(['dataset', 'id', 'relatedId', 'highlight', 'component', 'property', 'targets', 'condition', 'values', 'field']);
+    expect(Object.keys(m1)).toEqual([
+      'dataset',
+      'id',
+      'relatedId',
+      'highlight',
+      'component',
+      'property',
+      'targets',
+      'condition',
+      'values',
+      'field',
+    ]);
     expect(m1).toMatchObject({ component: 'chart7', property: 'measure', targets: ['chart7'], values: [{ id: 'm1' }] });
     const c1 = filterObject(r.textFilters[1].function);
     expect(c1).toMatchObject({ field: 'Region', condition: 'eq', values: [{ id: 'c1' }], filterType: 'dim' });
     expect(c1).not.toHaveProperty('filterFunction');
-    expect(filterObject(r.textFilters[2].function)).toMatchObject({ component: 'g1', targets: ['g1', 'g2'], filterGroup: '' });
+    expect(filterObject(r.textFilters[2].function)).toMatchObject({
+      component: 'g1',
+      targets: ['g1', 'g2'],
+      filterGroup: '',
+    });
   });
 
   it('scopes filter groups under a self-contained ancestor', () => {
     const inf: any = {
-      rootTags: [{
-        id: 'box', type: 'container', selfContain: true, filterGroup: 'own', children: [{
-          id: 'inner', type: 'container', children: [
-            { id: 'ff', type: 'filter', filterGroup: 'g', resetFilterGroups: 'a b', fieldSource: 'dataset' },
+      rootTags: [
+        {
+          id: 'box',
+          type: 'container',
+          selfContain: true,
+          filterGroup: 'own',
+          children: [
+            {
+              id: 'inner',
+              type: 'container',
+              children: [
+                { id: 'ff', type: 'filter', filterGroup: 'g', resetFilterGroups: 'a b', fieldSource: 'dataset' },
+              ],
+            },
           ],
-        }],
-      }],
+        },
+      ],
     };
     const res = processInfoElements(inf);
     expect(res.filters[0].object).toMatchObject({ filterGroup: 'box_g', resetFilterGroups: 'box_a box_b' });
@@ -312,7 +504,9 @@ describe('processInfoElements: filters', () => {
   });
 
   it('keeps script-closing text out of the call text', () => {
-    const res = processInfoElements({ rootTags: [{ id: 'q', type: 'filter', field: '</script><script>x()</script>\u2028' }] });
+    const res = processInfoElements({
+      rootTags: [{ id: 'q', type: 'filter', field: '</script><script>x()</script>\u2028' }],
+    });
     expect(res.filters[0].function).not.toMatch(/[<>\u2028]/);
     expect(filterObject(res.filters[0].function).field).toBe('</script><script>x()</script>\u2028');
   });
@@ -321,13 +515,25 @@ describe('processInfoElements: filters', () => {
 describe('processInfoElements: edit mode', () => {
   const info: any = {
     editMode: true,
-    rootTags: [{
-      id: 'c', type: 'container', idTitle: 'Box', children: [{ id: 't', type: 'text', link: 'https://x.test' }],
-    }, {
-      id: 'v', type: 'vxp', children: [{ id: 'v_t', type: 'text' }],
-    }, {
-      id: 'r', type: 'container', containerType: 'htmtable', isRootCanvas: true,
-    }],
+    rootTags: [
+      {
+        id: 'c',
+        type: 'container',
+        idTitle: 'Box',
+        children: [{ id: 't', type: 'text', link: 'https://x.test' }],
+      },
+      {
+        id: 'v',
+        type: 'vxp',
+        children: [{ id: 'v_t', type: 'text' }],
+      },
+      {
+        id: 'r',
+        type: 'container',
+        containerType: 'htmtable',
+        isRootCanvas: true,
+      },
+    ],
   };
   const r = processInfoElements(info);
   const doc = parse(r.divs);
@@ -340,19 +546,42 @@ describe('processInfoElements: edit mode', () => {
     expect(root.getAttribute('title')).toBe('Box');
     expect(root.getAttribute('onmouseover')).toBe('showtagtoolmenu(event,"edit_buttons_tags_c")');
     expect([...root.children].map((e) => e.id)).toEqual([
-      'edit_tags_c', 'edit_buttons_tags_c', 'edit_buttons_tags_c_l', 'edit_container_c', 'taginfo_c', 'c', 'vxdesc_c',
+      'edit_tags_c',
+      'edit_buttons_tags_c',
+      'edit_buttons_tags_c_l',
+      'edit_container_c',
+      'taginfo_c',
+      'c',
+      'vxdesc_c',
     ]);
     expect(doc.getElementById('edit_tags_c')!.textContent).toBe('Box');
     const bar = doc.getElementById('edit_buttons_tags_c')!;
     expect(bar.className).toBe('vxeditbutton');
     expect(bar.getAttribute('style')).toContain('left:20px');
     expect(bar.getAttribute('onmouseover')).toBe('showtagtoolmenu(event,"edit_buttons_tags_c_l")');
-    expect([...bar.children].map((s) => [s.className, s.getAttribute('title'), s.textContent, s.getAttribute('onclick')])).toEqual([
-      ['materialIcon vxbuttonselect', 'Select Box', 'check_box_outline_blank:symbols:outlined:#ffffff:20', 'parent.canvasSelect("c",event)'],
-      ['materialIcon vxbuttonselected', 'Select Box', 'check_box:symbols:outlined:#ffffff:16', 'parent.canvasSelect("c",event)'],
+    expect(
+      [...bar.children].map((s) => [s.className, s.getAttribute('title'), s.textContent, s.getAttribute('onclick')]),
+    ).toEqual([
+      [
+        'materialIcon vxbuttonselect',
+        'Select Box',
+        'check_box_outline_blank:symbols:outlined:#ffffff:20',
+        'parent.canvasSelect("c",event)',
+      ],
+      [
+        'materialIcon vxbuttonselected',
+        'Select Box',
+        'check_box:symbols:outlined:#ffffff:16',
+        'parent.canvasSelect("c",event)',
+      ],
       ['materialIcon vxbuttonicon', 'Menu Box', 'menu:symbols:outlined:#ffffff:16', 'parent.showCanvasMenu("c",event)'],
       ['materialIcon vxbuttonicon', 'Edit Box', 'edit:symbols:outlined:#ffffff:16', 'parent.edittagtool(event,"c")'],
-      ['materialIcon vxbuttonicon', 'Open Box', 'folder_open:symbols:outlined:#ffffff:16', 'parent.openfoldertagtool("c")'],
+      [
+        'materialIcon vxbuttonicon',
+        'Open Box',
+        'folder_open:symbols:outlined:#ffffff:16',
+        'parent.openfoldertagtool("c")',
+      ],
     ]);
     expect(doc.getElementById('edit_buttons_tags_c_l')!.className).toBe('vxeditborder');
     expect(r.containers[0].object.editMode).toBe(true);
@@ -374,7 +603,13 @@ describe('processInfoElements: edit mode', () => {
   });
 
   it('drops the tool bar on the root canvas', () => {
-    expect(ids(doc.getElementById('edit_root_r')!)).toEqual(['edit_tags_r', 'edit_buttons_tags_r_l', 'edit_container_r', 'taginfo_r', 'r']);
+    expect(ids(doc.getElementById('edit_root_r')!)).toEqual([
+      'edit_tags_r',
+      'edit_buttons_tags_r_l',
+      'edit_container_r',
+      'taginfo_r',
+      'r',
+    ]);
   });
 
   it('drops the hover handlers in preview mode and marks every tag', () => {
@@ -386,14 +621,26 @@ describe('processInfoElements: edit mode', () => {
   });
 
   it('links in edit mode only alert', () => {
-    const res = processInfoElements({ editMode: true, rootTags: [{ id: 'k', type: 'shape', link: 'https://x.test/' }] });
+    const res = processInfoElements({
+      editMode: true,
+      rootTags: [{ id: 'k', type: 'shape', link: 'https://x.test/' }],
+    });
     expect(parse(res.divs).querySelector('a')!.getAttribute('href')).toBe('javascript:alert("https://x.test/")');
   });
 });
 
 describe('markup helpers', () => {
   it('findFont lists distinct fonts in order', () => {
-    expect(findFont({ ops: [{ insert: 'a', attributes: { font: 'B' } }, { insert: 'b' }, { insert: 'c', attributes: { font: 'A' } }, { attributes: { font: 'B' } }] })).toEqual(['B', 'A']);
+    expect(
+      findFont({
+        ops: [
+          { insert: 'a', attributes: { font: 'B' } },
+          { insert: 'b' },
+          { insert: 'c', attributes: { font: 'A' } },
+          { attributes: { font: 'B' } },
+        ],
+      }),
+    ).toEqual(['B', 'A']);
     expect(findFont({})).toEqual([]);
   });
 
@@ -403,13 +650,32 @@ describe('markup helpers', () => {
   });
 
   it.each([
-    ['https://a.b', true], ['http://a', true], ['mailto:x@y', true], ['page2.html', true], ['#top', true], ['/x/y', true],
-    ['javascript:alert(1)', false], [' JavaScript:x', false], ['data:text/html,x', false], ['java\tscript:x', false], ['vbscript:x', false], ['//\\evil', true], ['\\\\evil', false],
+    ['https://a.b', true],
+    ['http://a', true],
+    ['mailto:x@y', true],
+    ['page2.html', true],
+    ['#top', true],
+    ['/x/y', true],
+    ['javascript:alert(1)', false],
+    [' JavaScript:x', false],
+    ['data:text/html,x', false],
+    ['java\tscript:x', false],
+    ['vbscript:x', false],
+    ['//\\evil', true],
+    ['\\\\evil', false],
   ])('link %s allowed: %s', (link, ok) => expect(isAllowedLink(link)).toBe(ok));
 
   it.each([
-    ['#fff', true], ['#ff000080', true], ['rgb(1, 2, 3)', true], ['rgba(1,2,3,0.5)', true], ['hsl(10deg 50% 50%)', true], ['red', true],
-    ['red;x:y', false], ['url(x)', false], ['#ggg', false], ['rgb(1,2,3);', false],
+    ['#fff', true],
+    ['#ff000080', true],
+    ['rgb(1, 2, 3)', true],
+    ['rgba(1,2,3,0.5)', true],
+    ['hsl(10deg 50% 50%)', true],
+    ['red', true],
+    ['red;x:y', false],
+    ['url(x)', false],
+    ['#ggg', false],
+    ['rgb(1,2,3);', false],
   ])('colour %s valid: %s', (c, ok) => expect(safeCssColor(c) !== null).toBe(ok));
 
   it('fonts pass only by name pattern and list', () => {

@@ -1,7 +1,15 @@
 // Turns a tag tree into the markup and component lists of a story page.
 import {
-  escapeHtmlAttr as attr, escapeHtmlText as text, jsonForScript, jsonForScriptUrl, isAllowedLink,
-  safeCssColor, safeCssLength, safeFontName, toNumber, type FontList,
+  escapeHtmlAttr as attr,
+  escapeHtmlText as text,
+  jsonForScript,
+  jsonForScriptUrl,
+  isAllowedLink,
+  safeCssColor,
+  safeCssLength,
+  safeFontName,
+  toNumber,
+  type FontList,
 } from './escape.js';
 import { findFont, fontStylingKeys } from './fonts.js';
 
@@ -14,33 +22,72 @@ export interface colorSchemesRecord {
 }
 
 /** The colour list of "group.scheme" parts, or undefined. A table without `default` is read as the groups. */
-export function lookupColorScheme(table: colorSchemesRecord | undefined | null, group: string, scheme: string): string[] | undefined {
+export function lookupColorScheme(
+  table: colorSchemesRecord | undefined | null,
+  group: string,
+  scheme: string,
+): string[] | undefined {
   if (!table || typeof table !== 'object') return undefined;
-  const groups = (table.default && typeof table.default === 'object' ? table.default : table) as Record<string, Record<string, unknown>>;
+  const groups = (table.default && typeof table.default === 'object' ? table.default : table) as Record<
+    string,
+    Record<string, unknown>
+  >;
   const g = Object.prototype.hasOwnProperty.call(groups, group) ? groups[group] : undefined;
   const list = g && typeof g === 'object' && Object.prototype.hasOwnProperty.call(g, scheme) ? g[scheme] : undefined;
   return Array.isArray(list) ? (list as string[]) : undefined;
 }
 
-export interface ComponentEntry { divid: string; object: Tag }
-export interface FilterEntry { function: string; initial: unknown; tag: string }
-export interface FilterTagEntry extends FilterEntry { divid: string; object: Tag }
+export interface ComponentEntry {
+  divid: string;
+  object: Tag;
+}
+export interface FilterEntry {
+  function: string;
+  initial: unknown;
+  tag: string;
+}
+export interface FilterTagEntry extends FilterEntry {
+  divid: string;
+  object: Tag;
+}
 export interface PageRecord {
-  initialDesktop: unknown; initialPhone: unknown; initialTablet: unknown; id: string;
+  initialDesktop: unknown;
+  initialPhone: unknown;
+  initialTablet: unknown;
+  id: string;
   pages: { id: string; idTitle: unknown; width: unknown; height: unknown }[];
 }
-export interface IconRecord { name?: string; icon?: string; group?: string; type?: string; [key: string]: unknown }
+export interface IconRecord {
+  name?: string;
+  icon?: string;
+  group?: string;
+  type?: string;
+  [key: string]: unknown;
+}
 
 export interface CompiledElements {
   divs: string[];
   maps: unknown[];
-  texts: ComponentEntry[]; charts: ComponentEntry[]; shapes: ComponentEntry[]; icons: ComponentEntry[]; urls: ComponentEntry[];
+  texts: ComponentEntry[];
+  charts: ComponentEntry[];
+  shapes: ComponentEntry[];
+  icons: ComponentEntry[];
+  urls: ComponentEntry[];
   pages: PageRecord[];
-  images: ComponentEntry[]; svgs: ComponentEntry[]; chatbot: ComponentEntry[]; claude: ComponentEntry[];
+  images: ComponentEntry[];
+  svgs: ComponentEntry[];
+  chatbot: ComponentEntry[];
+  claude: ComponentEntry[];
   filters: FilterTagEntry[];
   documents: ComponentEntry[];
-  textFilters: FilterEntry[]; imageFilters: FilterEntry[]; svgFilters: FilterEntry[]; shapeFilters: FilterEntry[]; iconFilters: FilterEntry[];
-  docxFilters: unknown[]; htmlFilters: unknown[]; pdfFilters: unknown[];
+  textFilters: FilterEntry[];
+  imageFilters: FilterEntry[];
+  svgFilters: FilterEntry[];
+  shapeFilters: FilterEntry[];
+  iconFilters: FilterEntry[];
+  docxFilters: unknown[];
+  htmlFilters: unknown[];
+  pdfFilters: unknown[];
   containers: ComponentEntry[];
   forms: Tag[];
   chatbotFilters: unknown[];
@@ -48,8 +95,10 @@ export interface CompiledElements {
   pdf: unknown[];
   html: ComponentEntry[];
   gridCSS: { name: string; css: string }[];
-  upload: ComponentEntry[]; grids: ComponentEntry[];
-  width: unknown; height: unknown;
+  upload: ComponentEntry[];
+  grids: ComponentEntry[];
+  width: unknown;
+  height: unknown;
   materialIconsList: Record<string, IconRecord>;
   fontsList: Record<string, true>;
 }
@@ -59,7 +108,16 @@ export interface MarkupOptions {
   fonts?: FontList;
 }
 
-const toolIcons = ['check_box_outline_blank', 'check_box', 'menu', 'edit', 'folder_open', 'image', 'export_notes', 'print'];
+const toolIcons = [
+  'check_box_outline_blank',
+  'check_box',
+  'menu',
+  'edit',
+  'folder_open',
+  'image',
+  'export_notes',
+  'print',
+];
 const textComponentFilterTypes = ['measure', 'dimension', 'colorby', 'sizeby', 'sortby', 'presortby'];
 const full = 'position:absolute;left:0px;top:0px;width:100%;height:100%;';
 
@@ -94,21 +152,58 @@ interface WalkState {
  * the result's lists hold them. Throws on malformed input (such as a document's `textJson`
  * that is not JSON).
  */
-export function processInfoElements(infoElements: Tag, colorSchemes?: colorSchemesRecord, options: MarkupOptions = {}): CompiledElements {
+export function processInfoElements(
+  infoElements: Tag,
+  colorSchemes?: colorSchemesRecord,
+  options: MarkupOptions = {},
+): CompiledElements {
   const out: CompiledElements = {
-    divs: [], maps: [], texts: [], charts: [], shapes: [], icons: [], urls: [], pages: [],
-    images: [], svgs: [], chatbot: [], claude: [], filters: [], documents: [],
-    textFilters: [], imageFilters: [], svgFilters: [], shapeFilters: [], iconFilters: [],
-    docxFilters: [], htmlFilters: [], pdfFilters: [], containers: [], forms: [], chatbotFilters: [],
-    docx: [], pdf: [], html: [], gridCSS: [], upload: [], grids: [],
-    width: infoElements.width, height: infoElements.height,
-    materialIconsList: {}, fontsList: {},
+    divs: [],
+    maps: [],
+    texts: [],
+    charts: [],
+    shapes: [],
+    icons: [],
+    urls: [],
+    pages: [],
+    images: [],
+    svgs: [],
+    chatbot: [],
+    claude: [],
+    filters: [],
+    documents: [],
+    textFilters: [],
+    imageFilters: [],
+    svgFilters: [],
+    shapeFilters: [],
+    iconFilters: [],
+    docxFilters: [],
+    htmlFilters: [],
+    pdfFilters: [],
+    containers: [],
+    forms: [],
+    chatbotFilters: [],
+    docx: [],
+    pdf: [],
+    html: [],
+    gridCSS: [],
+    upload: [],
+    grids: [],
+    width: infoElements.width,
+    height: infoElements.height,
+    materialIconsList: {},
+    fontsList: {},
   };
-  for (const name of toolIcons) out.materialIconsList[`${name}:symbols:outlined`] = { name, group: 'symbols', type: 'outlined' };
+  for (const name of toolIcons)
+    out.materialIconsList[`${name}:symbols:outlined`] = { name, group: 'symbols', type: 'outlined' };
 
   const state: WalkState = {
-    input: infoElements, schemes: colorSchemes, options, out,
-    editMode: !!infoElements.editMode, previewMode: !!infoElements.previewMode,
+    input: infoElements,
+    schemes: colorSchemes,
+    options,
+    out,
+    editMode: !!infoElements.editMode,
+    previewMode: !!infoElements.previewMode,
   };
   let top: unknown[];
   if (Array.isArray(infoElements.rootTags)) top = infoElements.rootTags;
@@ -148,7 +243,10 @@ function walk(state: WalkState, list: unknown[], parent: Tag | undefined, ancest
     }
     if (tag.type === 'page') {
       state.out.pages.push({
-        initialDesktop: tag.initialDesktop, initialPhone: tag.initialPhone, initialTablet: tag.initialTablet, id: tag.id,
+        initialDesktop: tag.initialDesktop,
+        initialPhone: tag.initialPhone,
+        initialTablet: tag.initialTablet,
+        id: tag.id,
         pages: childTags.map((c) => ({ id: c.id, idTitle: c.idTitle, width: c.width, height: c.height })),
       });
       return;
@@ -206,8 +304,13 @@ function containerStyle(state: WalkState, tag: Tag, width: string | null, height
     if (font) style += `font-family: ${font.slice(1).includes(' ') ? `'${font}'` : font}, Arial, sans-serif; `;
   } else {
     const weight = tag.fontWeight;
-    if (typeof weight === 'number' || (typeof weight === 'string' && /^(normal|bold|bolder|lighter|\d{3})$/.test(weight))) style += `font-weight: ${weight}; `;
-    if (typeof tag.textAlign === 'string' && /^(left|right|center|justify|start|end)$/.test(tag.textAlign)) style += `text-align: ${tag.textAlign}; `;
+    if (
+      typeof weight === 'number' ||
+      (typeof weight === 'string' && /^(normal|bold|bolder|lighter|\d{3})$/.test(weight))
+    )
+      style += `font-weight: ${weight}; `;
+    if (typeof tag.textAlign === 'string' && /^(left|right|center|justify|start|end)$/.test(tag.textAlign))
+      style += `text-align: ${tag.textAlign}; `;
   }
   for (const key of fontStylingKeys) if (key !== 'fontStyling') addFont(state, tag[key]?.font);
   if (width !== null) style += `width:${width}; `;
@@ -218,20 +321,32 @@ function containerStyle(state: WalkState, tag: Tag, width: string | null, height
 
 /** A tag's width or height as CSS: "%" values stay, numbers get "px". */
 function sizeValue(value: unknown): string | null {
-  if (typeof value === 'string' && value.includes('%')) return /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)%\s*$/.test(value) ? value.trim() : null;
+  if (typeof value === 'string' && value.includes('%'))
+    return /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)%\s*$/.test(value) ? value.trim() : null;
   return safeCssLength(value);
 }
 
-function processTag(state: WalkState, tag: Tag, z: number, parent: Tag | undefined, ancestors: Tag[], inVxp: boolean): void {
+function processTag(
+  state: WalkState,
+  tag: Tag,
+  z: number,
+  parent: Tag | undefined,
+  ancestors: Tag[],
+  inVxp: boolean,
+): void {
   const { out } = state;
   // Preparation.
   if (tag.isFilter && !tag.condition) tag.condition = 'eq';
   let w: unknown = tag.width;
   let h: unknown = tag.height;
-  const sx = toNumber(tag.scaleX); const sy = toNumber(tag.scaleY);
+  const sx = toNumber(tag.scaleX);
+  const sy = toNumber(tag.scaleY);
   if (sx !== null && toNumber(w) !== null) w = (toNumber(w) as number) * sx;
   if (sy !== null && toNumber(h) !== null) h = (toNumber(h) as number) * sy;
-  if (tag.fontsize !== undefined) { tag.fontSize = tag.fontsize; delete tag.fontsize; }
+  if (tag.fontsize !== undefined) {
+    tag.fontSize = tag.fontsize;
+    delete tag.fontsize;
+  }
   if (parent) {
     tag.parent = parent.id;
     tag.orgHidden = !!tag.hidden;
@@ -249,17 +364,37 @@ function processTag(state: WalkState, tag: Tag, z: number, parent: Tag | undefin
   if (tag.originY === 'center' && toNumber(h) !== null) topPos -= (toNumber(h) as number) / 2;
   let width = sizeValue(w);
   let height = sizeValue(h);
-  if (tag.sizeToContainer) { width = '100%'; height = '100%'; left = 0; topPos = 0; }
-  if (tag.sizeToContainerX) { width = '100%'; left = 0; }
-  if (tag.sizeToContainerY) { height = '100%'; topPos = 0; }
+  if (tag.sizeToContainer) {
+    width = '100%';
+    height = '100%';
+    left = 0;
+    topPos = 0;
+  }
+  if (tag.sizeToContainerX) {
+    width = '100%';
+    left = 0;
+  }
+  if (tag.sizeToContainerY) {
+    height = '100%';
+    topPos = 0;
+  }
   let leftCss = `left: ${left}px;`;
   let topCss = `top: ${topPos}px;`;
   switch (tag.dockTo) {
-    case 'top': topCss = 'top: 0px;'; break;
-    case 'bottom': topCss = 'bottom: 0px;'; break;
-    case 'left': leftCss = 'left: 0px;'; break;
-    case 'right': leftCss = 'right: 0px;'; break;
-    default: break;
+    case 'top':
+      topCss = 'top: 0px;';
+      break;
+    case 'bottom':
+      topCss = 'bottom: 0px;';
+      break;
+    case 'left':
+      leftCss = 'left: 0px;';
+      break;
+    case 'right':
+      leftCss = 'right: 0px;';
+      break;
+    default:
+      break;
   }
   const style4 = containerStyle(state, tag, width, height);
 
@@ -289,7 +424,9 @@ function processTag(state: WalkState, tag: Tag, z: number, parent: Tag | undefin
     const hover = !state.previewMode;
     const bar = `edit_buttons_tags_${elementId}`;
     editOpen += `<div${attrs({
-      id: `edit_root_${elementId}`, title: name, style: full,
+      id: `edit_root_${elementId}`,
+      title: name,
+      style: full,
       onmouseover: hover ? call('showtagtoolmenu', EVENT, bar) : undefined,
       onmouseout: hover ? call('hidetagtoolmenu', bar) : undefined,
     })}>`;
@@ -297,15 +434,43 @@ function processTag(state: WalkState, tag: Tag, z: number, parent: Tag | undefin
     if (!tag.isRootCanvas) {
       const icon = (cls: string, title: string, glyph: string, onclick: string) =>
         `<span${attrs({ class: `materialIcon ${cls}`, title, style: 'cursor:pointer;', onclick })}>${text(glyph)}</span>`;
-      let icons = icon('vxbuttonselect', `Select ${name}`, 'check_box_outline_blank:symbols:outlined:#ffffff:20', call('parent.canvasSelect', elementId, EVENT))
-        + icon('vxbuttonselected', `Select ${name}`, 'check_box:symbols:outlined:#ffffff:16', call('parent.canvasSelect', elementId, EVENT))
-        + icon('vxbuttonicon', `Menu ${name}`, 'menu:symbols:outlined:#ffffff:16', call('parent.showCanvasMenu', elementId, EVENT))
-        + icon('vxbuttonicon', `Edit ${name}`, 'edit:symbols:outlined:#ffffff:16', call('parent.edittagtool', EVENT, elementId));
+      let icons =
+        icon(
+          'vxbuttonselect',
+          `Select ${name}`,
+          'check_box_outline_blank:symbols:outlined:#ffffff:20',
+          call('parent.canvasSelect', elementId, EVENT),
+        ) +
+        icon(
+          'vxbuttonselected',
+          `Select ${name}`,
+          'check_box:symbols:outlined:#ffffff:16',
+          call('parent.canvasSelect', elementId, EVENT),
+        ) +
+        icon(
+          'vxbuttonicon',
+          `Menu ${name}`,
+          'menu:symbols:outlined:#ffffff:16',
+          call('parent.showCanvasMenu', elementId, EVENT),
+        ) +
+        icon(
+          'vxbuttonicon',
+          `Edit ${name}`,
+          'edit:symbols:outlined:#ffffff:16',
+          call('parent.edittagtool', EVENT, elementId),
+        );
       if (tag.type === 'container' && tag.containerType !== 'htmtable') {
-        icons += icon('vxbuttonicon', `Open ${name}`, 'folder_open:symbols:outlined:#ffffff:16', call('parent.openfoldertagtool', elementId));
+        icons += icon(
+          'vxbuttonicon',
+          `Open ${name}`,
+          'folder_open:symbols:outlined:#ffffff:16',
+          call('parent.openfoldertagtool', elementId),
+        );
       }
       editOpen += `<div${attrs({
-        id: bar, class: 'vxeditbutton', style: tag.type === 'container' ? 'display:none;left:20px;' : 'display:none;',
+        id: bar,
+        class: 'vxeditbutton',
+        style: tag.type === 'container' ? 'display:none;left:20px;' : 'display:none;',
         onmouseover: hover ? call('showtagtoolmenu', EVENT, `${bar}_l`) : undefined,
         onmouseout: hover ? call('hidetagtoolmenu', `${bar}_l`) : undefined,
       })}>${icons}</div>`;
@@ -319,7 +484,11 @@ function processTag(state: WalkState, tag: Tag, z: number, parent: Tag | undefin
   if (parent && scope) {
     if (nonEmpty(tag.filterGroup)) tag.filterGroup = `${scope.id}_${tag.filterGroup}`;
     if (nonEmpty(tag.resetFilterGroups)) {
-      tag.resetFilterGroups = tag.resetFilterGroups.split(' ').filter((g: string) => g !== '').map((g: string) => `${scope.id}_${g}`).join(' ');
+      tag.resetFilterGroups = tag.resetFilterGroups
+        .split(' ')
+        .filter((g: string) => g !== '')
+        .map((g: string) => `${scope.id}_${g}`)
+        .join(' ');
     }
   }
   const group: string = nonEmpty(tag.filterGroup) ? tag.filterGroup : '';
@@ -331,7 +500,10 @@ function processTag(state: WalkState, tag: Tag, z: number, parent: Tag | undefin
     attrs({ id: elementId, class: innerClass, ondrop: drop, ondragover: dragOver, style, ...extra });
   const hiddenFull = `display:none;${full}`;
   const sized = `display:none;${width !== null ? `width:${width};` : ''}${height !== null ? `height:${height};` : ''}`;
-  const clickable = (fn: string, n: number) => ({ style: `${sized}cursor:pointer;`, onclick: `info.ext.${fn}${n}(event)` });
+  const clickable = (fn: string, n: number) => ({
+    style: `${sized}cursor:pointer;`,
+    onclick: `info.ext.${fn}${n}(event)`,
+  });
   const wrapLink = (inner: string) => (linkHref ? `<a${attrs({ href: linkHref })}>${inner}</a>` : inner);
   let inner = '';
   let containerExtra: Record<string, string | undefined> = {};
@@ -341,7 +513,8 @@ function processTag(state: WalkState, tag: Tag, z: number, parent: Tag | undefin
       out.charts.push(entry);
       if (tag.isFilter) out.textFilters.push(filterEntry(chartFilterObject(tag, elementId, group), tag, elementId));
       break;
-    case 'container': case 'vxp':
+    case 'container':
+    case 'vxp':
       inner = `<div${innerAttrs('display:none;position:relative;width:100%;height:100%;', { vxmode: 'edit' })}></div>`;
       out.containers.push(entry);
       out.gridCSS.push({ name: `tcontainer_${elementId}`, css: gridCss(state, tag) });
@@ -357,10 +530,12 @@ function processTag(state: WalkState, tag: Tag, z: number, parent: Tag | undefin
       out.texts.push(entry);
       if (tag.selectedEnable === undefined) tag.selectedEnable = true;
       if (tag.hoverEnable === undefined) tag.hoverEnable = true;
-      if (tag.isFilter) out.textFilters.push(filterEntry(componentFilterObject(tag, elementId, group, 'text'), tag, elementId));
+      if (tag.isFilter)
+        out.textFilters.push(filterEntry(componentFilterObject(tag, elementId, group, 'text'), tag, elementId));
       break;
     }
-    case 'shape': case 'icon': {
+    case 'shape':
+    case 'icon': {
       const list = tag.type === 'shape' ? out.shapeFilters : out.iconFilters;
       const fn = tag.type === 'shape' ? 'shapeFilter' : 'iconFilter';
       const extra = tag.isFilter ? clickable(fn, list.length) : { style: sized };
@@ -370,26 +545,40 @@ function processTag(state: WalkState, tag: Tag, z: number, parent: Tag | undefin
       if (tag.isFilter) list.push(filterEntry(componentFilterObject(tag, elementId, group, 'shape'), tag, elementId));
       break;
     }
-    case 'image': case 'svg': {
-      const single = tag.multiImageType === undefined || tag.multiImageType === null || ['', 'None', 'none'].includes(tag.multiImageType);
+    case 'image':
+    case 'svg': {
+      const single =
+        tag.multiImageType === undefined ||
+        tag.multiImageType === null ||
+        ['', 'None', 'none'].includes(tag.multiImageType);
       const extra = tag.isFilter && single ? clickable('imageFilter', out.imageFilters.length) : { style: sized };
       inner = wrapLink(`<div${innerAttrs(extra.style, 'onclick' in extra ? { onclick: extra.onclick } : {})}></div>`);
       (tag.type === 'image' ? out.images : out.svgs).push(entry);
       if (tag.isFilter) {
-        (tag.type === 'image' ? out.imageFilters : out.svgFilters).push(filterEntry(componentFilterObject(tag, elementId, group, 'image'), tag, elementId));
+        (tag.type === 'image' ? out.imageFilters : out.svgFilters).push(
+          filterEntry(componentFilterObject(tag, elementId, group, 'image'), tag, elementId),
+        );
       }
       break;
     }
     case 'filter': {
-      if (nonEmpty(tag.fieldSource) && tag.fieldSource !== 'dataset' && tag.fieldSource !== 'fixed-value') tag.component = tag.fieldSource;
+      if (nonEmpty(tag.fieldSource) && tag.fieldSource !== 'dataset' && tag.fieldSource !== 'fixed-value')
+        tag.component = tag.fieldSource;
       const targets = normaliseTargets(tag.filterTarget);
-      if (targets !== undefined) tag.targets = targets; else delete tag.targets;
+      if (targets !== undefined) tag.targets = targets;
+      else delete tag.targets;
       const copy = JSON.parse(JSON.stringify(tag));
       copy.relatedId = elementId;
       copy.filterGroup = group;
       const n = out.filters.length;
       containerExtra = { cursor: 'cursor:pointer;', onclick: `info.ext.filter${n}(event)` };
-      out.filters.push({ function: `info.addWhere(${jsonForScript(copy)}, event);`, initial: tag.filterInitial, tag: elementId, divid: elementId, object: tag });
+      out.filters.push({
+        function: `info.addWhere(${jsonForScript(copy)}, event);`,
+        initial: tag.filterInitial,
+        tag: elementId,
+        divid: elementId,
+        object: tag,
+      });
       break;
     }
     case 'document': {
@@ -402,10 +591,22 @@ function processTag(state: WalkState, tag: Tag, z: number, parent: Tag | undefin
       }
       break;
     }
-    case 'docx': case 'chatbot': case 'claude': case 'html': case 'url': case 'pdf': case 'upload': {
+    case 'docx':
+    case 'chatbot':
+    case 'claude':
+    case 'html':
+    case 'url':
+    case 'pdf':
+    case 'upload': {
       inner = `<div${innerAttrs(hiddenFull)}></div>`;
       const lists: Record<string, ComponentEntry[]> = {
-        docx: out.docx, chatbot: out.chatbot, claude: out.claude, html: out.html, url: out.urls, pdf: out.html, upload: out.upload,
+        docx: out.docx,
+        chatbot: out.chatbot,
+        claude: out.claude,
+        html: out.html,
+        url: out.urls,
+        pdf: out.html,
+        upload: out.upload,
       };
       lists[tag.type].push(entry);
       break;
@@ -418,20 +619,29 @@ function processTag(state: WalkState, tag: Tag, z: number, parent: Tag | undefin
   }
 
   // Container.
-  const hoverIn = wasFilter ? call('info.showHighlight', elementId) : call('showtagtoolmenu', EVENT, `menuButtons_${elementId}`);
-  const hoverOut = wasFilter ? call('info.hideHighlight', elementId) : call('hidetagtoolmenu', `menuButtons_${elementId}`);
+  const hoverIn = wasFilter
+    ? call('info.showHighlight', elementId)
+    : call('showtagtoolmenu', EVENT, `menuButtons_${elementId}`);
+  const hoverOut = wasFilter
+    ? call('info.hideHighlight', elementId)
+    : call('hidetagtoolmenu', `menuButtons_${elementId}`);
   let html = `<div${attrs({
     id: `container_${elementId}`,
     title: hoverTitle !== undefined && hoverTitle !== null && hoverTitle !== '' ? String(hoverTitle) : undefined,
-    ondrop: drop, ondragover: dragOver, class: containerClass,
+    ondrop: drop,
+    ondragover: dragOver,
+    class: containerClass,
     style: `z-index:${z};position:absolute; ${style4}${leftCss}${topCss}${containerExtra.cursor ?? ''}`,
-    onclick: containerExtra.onclick, onmouseover: hoverIn, onmouseout: hoverOut,
+    onclick: containerExtra.onclick,
+    onmouseover: hoverIn,
+    onmouseout: hoverOut,
   })}>`;
   html += editOpen;
   if (edit || tag.type === 'chart') {
     html += `<div${attrs({
       id: `taginfo_${elementId}`,
-      style: 'display:none;position:absolute;right:10px;bottom:10px;width:10px;height:10px;border-radius:50%;border:1px solid #808080;background-color:#ffffff;color:#000000;font-family:Arial,sans-serif;font-size:8px;line-height:10px;text-align:center;z-index:10;',
+      style:
+        'display:none;position:absolute;right:10px;bottom:10px;width:10px;height:10px;border-radius:50%;border:1px solid #808080;background-color:#ffffff;color:#000000;font-family:Arial,sans-serif;font-size:8px;line-height:10px;text-align:center;z-index:10;',
     })}>i</div>`;
   }
   if (tag.showButtonBox) html += buttonBox(tag, elementId);
@@ -483,8 +693,10 @@ function buttonBox(tag: Tag, id: string): string {
     `<span${attrs({ id: `mb_${key}_${id}`, class: 'materialIcon', title, style: 'cursor:pointer;', onclick: call(fn, id) })}>${text(glyph)}</span>`;
   let buttons = '';
   if (!tag.buttonBoxFunctionSave) buttons += button('save', 'Save', 'image:symbols:outlined:#000000:20', 'info.dosave');
-  if (!tag.buttonBoxFunctionExport) buttons += button('export', 'Export', 'export_notes:symbols:outlined:#000000:20', 'info.doexport');
-  if (!tag.buttonBoxFunctionPrint) buttons += button('print', 'Print', 'print:symbols:outlined:#000000:20', 'info.doprint');
+  if (!tag.buttonBoxFunctionExport)
+    buttons += button('export', 'Export', 'export_notes:symbols:outlined:#000000:20', 'info.doexport');
+  if (!tag.buttonBoxFunctionPrint)
+    buttons += button('print', 'Print', 'print:symbols:outlined:#000000:20', 'info.doprint');
   return `<div${attrs({ id: `menuButtons_${id}`, style })}>${buttons}</div>`;
 }
 
@@ -499,7 +711,8 @@ function filterEntry(obj: Tag, tag: Tag, id: string): FilterEntry {
 }
 
 function addTail(obj: Tag, tag: Tag, withFunction: boolean): Tag {
-  if (withFunction && nonEmpty(tag.filterFunction) && tag.filterFunction !== 'none') obj.filterFunction = tag.filterFunction;
+  if (withFunction && nonEmpty(tag.filterFunction) && tag.filterFunction !== 'none')
+    obj.filterFunction = tag.filterFunction;
   if (has(tag, 'filterType')) obj.filterType = tag.filterType;
   if (has(tag, 'field')) obj.field = tag.field;
   return obj;
@@ -507,7 +720,8 @@ function addTail(obj: Tag, tag: Tag, withFunction: boolean): Tag {
 
 function fieldFormValues(tag: Tag, id: string, splitFixed: boolean): unknown[] {
   if (tag.fieldSource === 'fixed-value') {
-    if (splitFixed && nonEmpty(tag.valSep) && typeof tag.fieldValue === 'string') return tag.fieldValue.split(tag.valSep);
+    if (splitFixed && nonEmpty(tag.valSep) && typeof tag.fieldValue === 'string')
+      return tag.fieldValue.split(tag.valSep);
     return [tag.fieldValue];
   }
   return [{ id }];
@@ -517,12 +731,19 @@ function fieldFormValues(tag: Tag, id: string, splitFixed: boolean): unknown[] {
 function componentFilterObject(tag: Tag, id: string, group: string, kind: 'text' | 'shape' | 'image'): Tag {
   const measureTypes = kind === 'text' ? textComponentFilterTypes : ['measure'];
   const src = tag.fieldSource;
-  const componentForm = nonEmpty(src) && ((src !== 'dataset' && src !== 'fixed-value') || measureTypes.includes(tag.filterType));
+  const componentForm =
+    nonEmpty(src) && ((src !== 'dataset' && src !== 'fixed-value') || measureTypes.includes(tag.filterType));
   const obj: Tag = { dataset: tag.dataset, id: `dy_${id}`, relatedId: id, highlight: tag.filterHighlight };
   const condition = kind === 'text' ? (nonEmpty(tag.condition) ? tag.condition : 'eq') : 'eq';
   if (componentForm) {
     let component = src;
-    if (src === 'dataset' && tag.filterTarget !== undefined && tag.filterTarget !== null && tag.filterTarget !== '' && !(Array.isArray(tag.filterTarget) && !tag.filterTarget.length)) {
+    if (
+      src === 'dataset' &&
+      tag.filterTarget !== undefined &&
+      tag.filterTarget !== null &&
+      tag.filterTarget !== '' &&
+      !(Array.isArray(tag.filterTarget) && !tag.filterTarget.length)
+    ) {
       component = Array.isArray(tag.filterTarget) ? tag.filterTarget[0] : tag.filterTarget;
     }
     obj.component = component;
@@ -542,7 +763,14 @@ function componentFilterObject(tag: Tag, id: string, group: string, kind: 'text'
 }
 
 function chartFilterObject(tag: Tag, id: string, group: string): Tag {
-  const obj: Tag = { dataset: tag.dataset, id: `dy_${id}`, relatedId: id, highlight: tag.filterHighlight, field: tag.dimension, fieldSource: tag.fieldSource };
+  const obj: Tag = {
+    dataset: tag.dataset,
+    id: `dy_${id}`,
+    relatedId: id,
+    highlight: tag.filterHighlight,
+    field: tag.dimension,
+    fieldSource: tag.fieldSource,
+  };
   const targets = normaliseTargets(tag.filterTarget);
   if (targets !== undefined) obj.targets = targets;
   obj.filterGroup = group;

@@ -1,7 +1,11 @@
 // Escaping and value checks for markup built from project values.
 
 const htmlEscapes: Record<string, string> = {
-  '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;',
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
 };
 
 /** Escapes a value for use as HTML text or as a quoted attribute value. */
@@ -47,8 +51,14 @@ export function isAllowedLink(link: unknown): link is string {
 const num = String.raw`[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?`;
 const pct = `${num}%?`;
 const colorFns: Record<string, RegExp> = {
-  rgb: new RegExp(`^rgba?\\(\\s*${pct}\\s*(?:,\\s*${pct}\\s*,\\s*${pct}\\s*(?:,\\s*${pct}\\s*)?|\\s+${pct}\\s+${pct}\\s*(?:/\\s*${pct}\\s*)?)\\)$`, 'i'),
-  hsl: new RegExp(`^hsla?\\(\\s*${num}(?:deg|rad|turn)?\\s*(?:,\\s*${pct}\\s*,\\s*${pct}\\s*(?:,\\s*${pct}\\s*)?|\\s+${pct}\\s+${pct}\\s*(?:/\\s*${pct}\\s*)?)\\)$`, 'i'),
+  rgb: new RegExp(
+    `^rgba?\\(\\s*${pct}\\s*(?:,\\s*${pct}\\s*,\\s*${pct}\\s*(?:,\\s*${pct}\\s*)?|\\s+${pct}\\s+${pct}\\s*(?:/\\s*${pct}\\s*)?)\\)$`,
+    'i',
+  ),
+  hsl: new RegExp(
+    `^hsla?\\(\\s*${num}(?:deg|rad|turn)?\\s*(?:,\\s*${pct}\\s*,\\s*${pct}\\s*(?:,\\s*${pct}\\s*)?|\\s+${pct}\\s+${pct}\\s*(?:/\\s*${pct}\\s*)?)\\)$`,
+    'i',
+  ),
 };
 
 /** The colour as a CSS value when it parses as one (hex, rgb(a), hsl(a) or a keyword), else null. */
@@ -95,6 +105,7 @@ export function toNumber(value: unknown): number | null {
 export function safeCssLength(value: unknown): string | null {
   const n = toNumber(value);
   if (n !== null) return `${n}px`;
-  if (typeof value === 'string' && new RegExp(`^${num}(?:px|%|pt|em|rem|vw|vh)$`, 'i').test(value.trim())) return value.trim();
+  if (typeof value === 'string' && new RegExp(`^${num}(?:px|%|pt|em|rem|vw|vh)$`, 'i').test(value.trim()))
+    return value.trim();
   return null;
 }

@@ -7,14 +7,24 @@ export function findFont(delta: unknown): string[] {
   if (!Array.isArray(ops)) return fonts;
   for (const op of ops) {
     const font = (op as { attributes?: { font?: unknown } } | null)?.attributes?.font;
-    if (font !== undefined && font !== null && font !== '' && !fonts.includes(font as string)) fonts.push(font as string);
+    if (font !== undefined && font !== null && font !== '' && !fonts.includes(font as string))
+      fonts.push(font as string);
   }
   return fonts;
 }
 
 /** The `*FontStyling` keys whose `font` a tag may carry. */
 export const fontStylingKeys = [
-  'fontStyling', 'tabFontStyling', 'headerFontStyling', 'propertyFontStyling', 'titleFontStyling',
-  'dimensionFontStyling', 'measureFontStyling', 'measure2FontStyling', 'legendFontStyling',
-  'measure2TitleFontStyling', 'dimensionTitleFontStyling', 'measureTitleFontStyling',
+  'fontStyling',
+  'tabFontStyling',
+  'headerFontStyling',
+  'propertyFontStyling',
+  'titleFontStyling',
+  'dimensionFontStyling',
+  'measureFontStyling',
+  'measure2FontStyling',
+  'legendFontStyling',
+  'measure2TitleFontStyling',
+  'dimensionTitleFontStyling',
+  'measureTitleFontStyling',
 ] as const;

@@ -2,8 +2,17 @@ import { describe, expect, it } from 'vitest';
 import type { ComponentObject } from '../core/index.js';
 import { bindFormatText } from '../core/index.js';
 import {
-  applyChartFontStyling, autoScaleRange, buildDataLabelOptions, buildLegendItems, formatAxisTick, markupToText, percentTick,
-  percentTickPoint, titleOptions, trendLineCoords, wrapDimensionLabel,
+  applyChartFontStyling,
+  autoScaleRange,
+  buildDataLabelOptions,
+  buildLegendItems,
+  formatAxisTick,
+  markupToText,
+  percentTick,
+  percentTickPoint,
+  titleOptions,
+  trendLineCoords,
+  wrapDimensionLabel,
 } from './axes.js';
 import { chartFixture, salesSet, withSettings } from '../testing/charts.js';
 
@@ -13,9 +22,18 @@ const chart = (keys: Record<string, unknown> = {}) => ({ id: 'c', type: 'chart',
 describe('fonts and title', () => {
   it.each([
     [{ size: 12 }, { font: { size: 16 } }],
-    [{ size: 9, font: 'Roboto', color: '#f00' }, { font: { size: 12, family: 'Roboto' }, color: '#f00' }],
-    [{ bold: true, lighter: true, italic: true, left: true, right: true }, { font: { weight: 'lighter', style: 'italic' }, align: 'end' }],
-    [{ bolder: true, center: true }, { font: { weight: 'bolder' }, align: 'center' }],
+    [
+      { size: 9, font: 'Roboto', color: '#f00' },
+      { font: { size: 12, family: 'Roboto' }, color: '#f00' },
+    ],
+    [
+      { bold: true, lighter: true, italic: true, left: true, right: true },
+      { font: { weight: 'lighter', style: 'italic' }, align: 'end' },
+    ],
+    [
+      { bolder: true, center: true },
+      { font: { weight: 'bolder' }, align: 'center' },
+    ],
     // underline is no canvas font style: the font keeps a valid style
     [{ italic: true, underline: true }, { font: { style: 'normal' } }],
   ])('styling %j', (styling, expected) => {
@@ -25,8 +43,14 @@ describe('fonts and title', () => {
   });
 
   it('title: size, styling size, paddings with 0 as absent', () => {
-    expect(titleOptions(chart({ title: 'T', titlePaddingTop: 0, titlePaddingLeft: 4, titleFontStyling: { size: 12 } }))).toMatchObject({
-      display: true, text: 'T', position: 'top', padding: { top: 10, bottom: 10, left: 4, right: 10 }, font: { size: 16 },
+    expect(
+      titleOptions(chart({ title: 'T', titlePaddingTop: 0, titlePaddingLeft: 4, titleFontStyling: { size: 12 } })),
+    ).toMatchObject({
+      display: true,
+      text: 'T',
+      position: 'top',
+      padding: { top: 10, bottom: 10, left: 4, right: 10 },
+      font: { size: 16 },
     });
     expect(titleOptions(chart({ titleSize: 20 }))).toMatchObject({ display: false, font: { size: 20 } });
   });
@@ -34,7 +58,13 @@ describe('fonts and title', () => {
 
 describe('tick labels', () => {
   const column = { field: 'V', format: 'number', percision: 1 };
-  const fmt = (c: ComponentObject, col: Record<string, any> | null, axisId: string, v: number, ticks: Array<{ value: number }>) => {
+  const fmt = (
+    c: ComponentObject,
+    col: Record<string, any> | null,
+    axisId: string,
+    v: number,
+    ticks: Array<{ value: number }>,
+  ) => {
     bindFormatText(c);
     return formatAxisTick.call({ column: col as any, chart: c, axisId }, v, 0, ticks);
   };
@@ -49,7 +79,11 @@ describe('tick labels', () => {
 
   it('one tick list read by axes of other precisions gives each its own decimals', () => {
     const ticks = [1, 1.5, 2].map((value) => ({ value }));
-    expect(ticks.map((t) => fmt(chart(), { ...column, percision: 0 }, 'y', t.value, ticks))).toEqual(['1.0', '1.5', '2.0']);
+    expect(ticks.map((t) => fmt(chart(), { ...column, percision: 0 }, 'y', t.value, ticks))).toEqual([
+      '1.0',
+      '1.5',
+      '2.0',
+    ]);
     expect(fmt(chart(), { ...column, percision: 3 }, 'y', 1.5, ticks)).toBe('1.500');
     expect(fmt(chart(), { field: 'V', format: 'number' }, 'y', 1.5, ticks)).toBe('1.5');
   });
@@ -78,7 +112,9 @@ describe('tick labels', () => {
   ])('auto scale over %j', (values, range) => expect(autoScaleRange(values)).toEqual(range));
 
   it('scale keys: min and max, equal keys leave the range alone, auto scale over the series values', () => {
-    const scaleOf = (keys: Record<string, unknown>) => chartFixture(salesSet(), { chartType: 'column', dimension: ['Region'], measure: [sum('Sales')], ...keys }).built.config.options.scales.y;
+    const scaleOf = (keys: Record<string, unknown>) =>
+      chartFixture(salesSet(), { chartType: 'column', dimension: ['Region'], measure: [sum('Sales')], ...keys }).built
+        .config.options.scales.y;
     expect(scaleOf({ minScaleValue: 5, maxScaleValue: 100 })).toMatchObject({ min: 5, max: 100, beginAtZero: false });
     const same = scaleOf({ minScaleValue: 100, maxScaleValue: 100 });
     expect([same.min, same.max, same.beginAtZero]).toEqual([undefined, undefined, true]);
@@ -90,9 +126,19 @@ describe('tick labels', () => {
     const set = salesSet();
     set.columns[4].percision = 2;
     const { built } = chartFixture(set, {
-      chartType: 'column', dimension: ['Region'], measure: [sum('Sales'), withSettings(sum('Units'), { axis: 2 })],
-      showMeasureTitle2: true, measureTitleColor2: 'red', hideMeasureGrid: true, measureAxisColor2: '#ccc', labelColor: 'blue', labelFontSize: 9,
-      showDimensionTitle: true, dimensionTitle: 'Where', hideDimensionAxis: true, dimensionRotation: 45,
+      chartType: 'column',
+      dimension: ['Region'],
+      measure: [sum('Sales'), withSettings(sum('Units'), { axis: 2 })],
+      showMeasureTitle2: true,
+      measureTitleColor2: 'red',
+      hideMeasureGrid: true,
+      measureAxisColor2: '#ccc',
+      labelColor: 'blue',
+      labelFontSize: 9,
+      showDimensionTitle: true,
+      dimensionTitle: 'Where',
+      hideDimensionAxis: true,
+      dimensionRotation: 45,
     });
     const { x, y, y1 } = built.config.options.scales;
     expect([y.position, y1.position]).toEqual(['left', 'right']);
@@ -103,15 +149,25 @@ describe('tick labels', () => {
     expect([y.grid.display, y1.grid.color, y.ticks.color, y.ticks.font.size]).toEqual([false, '#ccc', 'blue', 9]);
     expect(x.title.text).toBe('Where');
     expect([x.border.display, x.ticks.minRotation, x.ticks.maxRotation]).toEqual([false, 45, 45]);
-    const bars = chartFixture(salesSet(), { chartType: 'bar', dimension: ['Region'], measure: [sum('Sales'), withSettings(sum('Units'), { axis: 2 })] }).built.config;
+    const bars = chartFixture(salesSet(), {
+      chartType: 'bar',
+      dimension: ['Region'],
+      measure: [sum('Sales'), withSettings(sum('Units'), { axis: 2 })],
+    }).built.config;
     expect(Object.keys(bars.options.scales).sort()).toEqual(['x', 'x1', 'y']);
     expect(bars.data.datasets.map((d: any) => d.xAxisID)).toEqual(['x', 'x1']);
   });
 
   it('point charts: measure across, measure2 up, both formatted through axis y', () => {
     const { built } = chartFixture(salesSet(), {
-      chartType: 'scatter', dimension: ['Region'], measure: [sum('Sales')], measure2: [sum('Units')], measureFormatString: '~{value}',
-      showDimensionTitle: true, showMeasureTitle: true, percentScale: true,
+      chartType: 'scatter',
+      dimension: ['Region'],
+      measure: [sum('Sales')],
+      measure2: [sum('Units')],
+      measureFormatString: '~{value}',
+      showDimensionTitle: true,
+      showMeasureTitle: true,
+      percentScale: true,
     });
     const { x, y } = built.config.options.scales;
     expect(x.ticks.callback(40, 0, [{ value: 40 }])).toBe('~40');
@@ -140,27 +196,69 @@ describe('dimension labels', () => {
 
 describe('data labels', () => {
   it('chart-level options, entry overrides, label texts', () => {
-    const c = chartFixture(salesSet(), { chartType: 'column', dimension: ['Region'], measure: [sum('Sales')], showDataLabels: true, showDataLabelsAnchor: 'center', showDataLabelsRotation: 90, showDataLabelsColor: 'red' }).chart;
+    const c = chartFixture(salesSet(), {
+      chartType: 'column',
+      dimension: ['Region'],
+      measure: [sum('Sales')],
+      showDataLabels: true,
+      showDataLabelsAnchor: 'center',
+      showDataLabelsRotation: 90,
+      showDataLabelsColor: 'red',
+    }).chart;
     const base = buildDataLabelOptions(null, c);
-    expect(base).toMatchObject({ display: 'auto', clip: false, anchor: 'center', align: 'center', offset: 0, color: 'red', rotation: 90 });
-    const own = buildDataLabelOptions({ showDataLabelsSkip: true, showDataLabelsOffset: 4, showDataLabelsAnchor: 'start' }, c);
+    expect(base).toMatchObject({
+      display: 'auto',
+      clip: false,
+      anchor: 'center',
+      align: 'center',
+      offset: 0,
+      color: 'red',
+      rotation: 90,
+    });
+    const own = buildDataLabelOptions(
+      { showDataLabelsSkip: true, showDataLabelsOffset: 4, showDataLabelsAnchor: 'start' },
+      c,
+    );
     expect(own).toMatchObject({ display: true, anchor: 'start', offset: 4 });
     expect(buildDataLabelOptions({ showDataLabels: false }, c)).toEqual({ display: false });
     expect(buildDataLabelOptions(null, null)).toEqual({ display: false });
-    const f = chartFixture(salesSet(), { chartType: 'column', dimension: ['Region'], measure: [withSettings(sum('Sales'), { showDataLabels: true, percision: 2, formatString: '${value}' })] });
+    const f = chartFixture(salesSet(), {
+      chartType: 'column',
+      dimension: ['Region'],
+      measure: [withSettings(sum('Sales'), { showDataLabels: true, percision: 2, formatString: '${value}' })],
+    });
     const ds = f.built.config.data.datasets[0];
     expect(ds.datalabels.formatter(40, { dataset: ds })).toBe('$40.00');
     expect(ds.datalabels.formatter(null, { dataset: ds })).toBe('');
-    const p = chartFixture(salesSet(), { chartType: 'scatter', dimension: ['Region'], measure: [sum('Sales')], measure2: [sum('Units')], showDataLabels: true });
+    const p = chartFixture(salesSet(), {
+      chartType: 'scatter',
+      dimension: ['Region'],
+      measure: [sum('Sales')],
+      measure2: [sum('Units')],
+      showDataLabels: true,
+    });
     expect(p.built.config.options.plugins.datalabels.formatter({ x: 1, y: 2, dim: 'North' }, {})).toBe('North');
   });
 });
 
 describe('legend entries', () => {
-  const instanceOf = (config: Record<string, any>) => ({ config, data: config.data, isDatasetVisible: (i: number) => i !== 1, getDataVisibility: (i: number) => i !== 0 });
+  const instanceOf = (config: Record<string, any>) => ({
+    config,
+    data: config.data,
+    isDatasetVisible: (i: number) => i !== 1,
+    getDataVisibility: (i: number) => i !== 0,
+  });
 
   it('sorted descending by text; hidden series marked; font colour from the styling', () => {
-    const f = chartFixture(salesSet(), { chartType: 'column', dimension: ['Product'], measure: [sum('Sales')], colorby: ['Region'], legendSortOrder: 'desc', legendFontStyling: { color: 'navy' }, overrideScheme: true });
+    const f = chartFixture(salesSet(), {
+      chartType: 'column',
+      dimension: ['Product'],
+      measure: [sum('Sales')],
+      colorby: ['Region'],
+      legendSortOrder: 'desc',
+      legendFontStyling: { color: 'navy' },
+      overrideScheme: true,
+    });
     const items = buildLegendItems(instanceOf(f.built.config), f.chart, f.env);
     expect(items.map((i) => i.text)).toEqual(['South', 'North', 'East']);
     expect(items.every((i) => i.fontColor === 'navy')).toBe(true);
@@ -168,25 +266,63 @@ describe('legend entries', () => {
   });
 
   it('a colour-by legend over a date field shows the dates formatted like the column', () => {
-    const f = chartFixture(salesSet(), { chartType: 'column', dimension: ['Region'], measure: [sum('Sales')], colorby: ['Date'] });
-    expect(buildLegendItems(instanceOf(f.built.config), f.chart, f.env).map((i) => i.text)).toEqual(['01.03.2024', '15.01.2024', '10.02.2024']);
+    const f = chartFixture(salesSet(), {
+      chartType: 'column',
+      dimension: ['Region'],
+      measure: [sum('Sales')],
+      colorby: ['Date'],
+    });
+    expect(buildLegendItems(instanceOf(f.built.config), f.chart, f.env).map((i) => i.text)).toEqual([
+      '01.03.2024',
+      '15.01.2024',
+      '10.02.2024',
+    ]);
   });
 
   it('without colour-by: alias, else column title; circle charts one entry per slice', () => {
-    const f = chartFixture(salesSet(), { chartType: 'line', dimension: ['Region'], measure: [sum('Sales'), withSettings(sum('Units'), { alias: 'Pcs' })] });
+    const f = chartFixture(salesSet(), {
+      chartType: 'line',
+      dimension: ['Region'],
+      measure: [sum('Sales'), withSettings(sum('Units'), { alias: 'Pcs' })],
+    });
     expect(buildLegendItems(instanceOf(f.built.config), f.chart, f.env).map((i) => i.text)).toEqual(['Revenue', 'Pcs']);
-    const pie = chartFixture(salesSet(), { chartType: 'pie', dimension: ['Region'], measure: [sum('Sales')], overrideScheme: true, customColors: ['#a00', '#0a0', '#00a'] });
+    const pie = chartFixture(salesSet(), {
+      chartType: 'pie',
+      dimension: ['Region'],
+      measure: [sum('Sales')],
+      overrideScheme: true,
+      customColors: ['#a00', '#0a0', '#00a'],
+    });
     const slices = buildLegendItems(instanceOf(pie.built.config), pie.chart, pie.env);
-    expect(slices.map((s) => [s.text, s.index, s.fillStyle, s.hidden])).toEqual([['North', 0, '#a00', true], ['South', 1, '#0a0', false], ['East', 2, '#00a', false]]);
+    expect(slices.map((s) => [s.text, s.index, s.fillStyle, s.hidden])).toEqual([
+      ['North', 0, '#a00', true],
+      ['South', 1, '#0a0', false],
+      ['East', 2, '#00a', false],
+    ]);
   });
 });
 
 describe('trend line', () => {
   it('fits a straight line and places it on the value scale widened to 0', () => {
     const area = { left: 0, right: 100, top: 0, bottom: 100 };
-    expect(trendLineCoords([[0, 10], [1, 20], [2, 30]], area)).toEqual({ x1: 0, y1: expect.closeTo(200 / 3, 9), x2: 100, y2: expect.closeTo(0, 9) });
+    expect(
+      trendLineCoords(
+        [
+          [0, 10],
+          [1, 20],
+          [2, 30],
+        ],
+        area,
+      ),
+    ).toEqual({ x1: 0, y1: expect.closeTo(200 / 3, 9), x2: 100, y2: expect.closeTo(0, 9) });
     expect(trendLineCoords([[0, 5]], area)).toBeNull();
-    const flat = trendLineCoords([[0, 50], [1, 50]], area)!;
+    const flat = trendLineCoords(
+      [
+        [0, 50],
+        [1, 50],
+      ],
+      area,
+    )!;
     expect([flat.y1, flat.y2]).toEqual([0, 0]);
   });
 });

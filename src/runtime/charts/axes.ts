@@ -2,7 +2,18 @@
 // labels, measure and dimension axes, tick formats, label wrapping and the trend line.
 import type { ColumnDef, ComponentObject } from '../core/index.js';
 import { ticksCollide } from '../core/index.js';
-import { columnOf, columnTitle, formatWith, isMissing, isSet, listOf, numberOr, parseEntry, plainLabel, type ChartEnv } from './entries.js';
+import {
+  columnOf,
+  columnTitle,
+  formatWith,
+  isMissing,
+  isSet,
+  listOf,
+  numberOr,
+  parseEntry,
+  plainLabel,
+  type ChartEnv,
+} from './entries.js';
 
 type Opts = Record<string, any>;
 type Styling = Record<string, any> | null | undefined;
@@ -39,7 +50,12 @@ export function titleOptions(chart: ComponentObject): Opts {
     display: isSet(chart.title),
     text: isSet(chart.title) ? String(chart.title) : '',
     position: chart.titlePosition || 'top',
-    padding: { top: pad(chart.titlePaddingTop), bottom: pad(chart.titlePaddingBottom), left: pad(chart.titlePaddingLeft), right: pad(chart.titlePaddingRight) },
+    padding: {
+      top: pad(chart.titlePaddingTop),
+      bottom: pad(chart.titlePaddingBottom),
+      left: pad(chart.titlePaddingLeft),
+      right: pad(chart.titlePaddingRight),
+    },
     font: { size: numberOr(chart.titleSize, 12) },
   };
   applyChartFontStyling(chart.titleFontStyling, opts);
@@ -74,7 +90,13 @@ function styleOf(settings: Record<string, any> | null | undefined): Record<strin
 }
 
 /** The text of a data label. */
-export function dataLabelText(value: unknown, series: Record<string, any> | undefined, chart: ComponentObject, env: ChartEnv, family: string): string {
+export function dataLabelText(
+  value: unknown,
+  series: Record<string, any> | undefined,
+  chart: ComponentObject,
+  env: ChartEnv,
+  family: string,
+): string {
   if (isMissing(value)) return '';
   if (family === 'point') {
     const dim = (value as Record<string, any> | null)?.dim;
@@ -87,7 +109,12 @@ export function dataLabelText(value: unknown, series: Record<string, any> | unde
 }
 
 /** Data-label options of a measure entry (or of the chart without one). */
-export function buildDataLabelOptions(settings: Record<string, any> | null, chart: ComponentObject | null, env?: ChartEnv, family = 'category'): Opts {
+export function buildDataLabelOptions(
+  settings: Record<string, any> | null,
+  chart: ComponentObject | null,
+  env?: ChartEnv,
+  family = 'category',
+): Opts {
   if (!chart) return { display: false };
   const has = (k: string) => !!settings && Object.prototype.hasOwnProperty.call(settings, k);
   const shown = has('showDataLabels') ? !!settings!.showDataLabels : !!chart.showDataLabels;
@@ -110,7 +137,8 @@ export function buildDataLabelOptions(settings: Record<string, any> | null, char
     if (Number(settings.showDataLabelsRotation)) opts.rotation = Number(settings.showDataLabelsRotation);
   }
   const e = env ?? { colorTable: [] };
-  opts.formatter = (value: unknown, ctx: { dataset?: Record<string, any> }) => dataLabelText(value, ctx?.dataset, chart, e, family);
+  opts.formatter = (value: unknown, ctx: { dataset?: Record<string, any> }) =>
+    dataLabelText(value, ctx?.dataset, chart, e, family);
   return opts;
 }
 
@@ -143,7 +171,11 @@ export function markupToText(label: unknown): string {
     .replace(/&(#x[0-9a-fA-F]+|#[0-9]+|[a-zA-Z]+);/g, (m, ref: string) => {
       if (ref[0] === '#') {
         const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-        return code === 160 ? ' ' : Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : m;
+        return code === 160
+          ? ' '
+          : Number.isFinite(code) && code > 0 && code <= 0x10ffff
+            ? String.fromCodePoint(code)
+            : m;
       }
       const v = named[ref.toLowerCase()];
       return v === undefined ? m : v === '\u00a0' ? ' ' : v;
@@ -174,7 +206,12 @@ function tickDecimals(ticks: Array<{ value: number }> | undefined, start: number
 }
 
 /** Tick label of a value axis: more decimals while neighbouring ticks would print alike. */
-export function formatAxisTick(this: { column: ColumnDef | null; chart: ComponentObject; axisId: string }, value: unknown, _index?: number, ticks?: Array<{ value: number }>): unknown {
+export function formatAxisTick(
+  this: { column: ColumnDef | null; chart: ComponentObject; axisId: string },
+  value: unknown,
+  _index?: number,
+  ticks?: Array<{ value: number }>,
+): unknown {
   if (value === 0) return value;
   const { column, chart, axisId } = this;
   const own = column && isSet(column.percision) ? Number(column.percision) : undefined;
@@ -233,7 +270,14 @@ function applyRange(scale: Opts, chart: ComponentObject, n: number, values: numb
   if (isSet(maxKey) && Number(maxKey) !== Number(minKey) && Number(maxKey) > lo) scale.max = Number(maxKey);
 }
 
-function axisTitle(show: unknown, text: string, size: unknown, color: unknown, align: unknown, styling: Styling): Opts | undefined {
+function axisTitle(
+  show: unknown,
+  text: string,
+  size: unknown,
+  color: unknown,
+  align: unknown,
+  styling: Styling,
+): Opts | undefined {
   if (!show) return undefined;
   const t: Opts = { display: true, text };
   if (isSet(size)) t.font = { size: Number(size) };
@@ -271,7 +315,13 @@ interface SeriesLike {
 }
 
 /** Scales of a category chart: the dimension axis and up to four measure axes. */
-export function categoryScales(chart: ComponentObject, datasets: SeriesLike[], measures: Array<{ axis: number; parsed: { entry: string }; label: string }>, catNames: string[], env: ChartEnv): Opts {
+export function categoryScales(
+  chart: ComponentObject,
+  datasets: SeriesLike[],
+  measures: Array<{ axis: number; parsed: { entry: string }; label: string }>,
+  catNames: string[],
+  env: ChartEnv,
+): Opts {
   const horizontal = chart.chartType === 'bar';
   const dimId = horizontal ? 'y' : 'x';
   const stackDim = !!(chart.stackDimension || chart.stackDimension100);
@@ -292,8 +342,14 @@ export function categoryScales(chart: ComponentObject, datasets: SeriesLike[], m
     dim.grid.color = chart.dimensionAxisColor;
     dim.border.color = chart.dimensionAxisColor;
   }
-  const dimTitle = axisTitle(chart.showDimensionTitle && catNames.length, isSet(chart.dimensionTitle) ? String(chart.dimensionTitle) : catNames[0] ?? '',
-    chart.dimensionTitleSize, chart.dimensionTitleColor, chart.dimensionTitlePosition, chart.dimensionTitleFontStyling);
+  const dimTitle = axisTitle(
+    chart.showDimensionTitle && catNames.length,
+    isSet(chart.dimensionTitle) ? String(chart.dimensionTitle) : (catNames[0] ?? ''),
+    chart.dimensionTitleSize,
+    chart.dimensionTitleColor,
+    chart.dimensionTitlePosition,
+    chart.dimensionTitleFontStyling,
+  );
   if (dimTitle) dim.title = dimTitle;
   scales[dimId] = dim;
 
@@ -305,9 +361,11 @@ export function categoryScales(chart: ComponentObject, datasets: SeriesLike[], m
     const ticks = tickBase(chart, chart[`hideMeasureLabels${sfx(n)}`]);
     applyChartFontStyling(chart[n === 1 ? 'measureFontStyling' : `measure${n}FontStyling`], ticks);
     const bound = { column: columnOf(env, first.parsed.entry), chart, axisId: id };
-    ticks.callback = chart[`percentScale${sfx(n)}`] ? (v: unknown) => percentTick(v) : function (v: unknown, i: number, all: Array<{ value: number }>) {
-      return formatAxisTick.call(bound, v, i, all);
-    };
+    ticks.callback = chart[`percentScale${sfx(n)}`]
+      ? (v: unknown) => percentTick(v)
+      : function (v: unknown, i: number, all: Array<{ value: number }>) {
+          return formatAxisTick.call(bound, v, i, all);
+        };
     let stacked = false;
     if (n === 1) stacked = !!chart.stackMeasure || stackDim;
     if (n === 2) stacked = !!chart.stackMeasure2 || stackDim;
@@ -326,9 +384,14 @@ export function categoryScales(chart: ComponentObject, datasets: SeriesLike[], m
     if (n > 1) scale.grid.drawOnChartArea = scale.grid.display;
     const gridColour = chart[`measureAxisColor${sfx(n)}`];
     if (isSet(gridColour)) scale.grid.color = gridColour;
-    const title = axisTitle(chart[`showMeasureTitle${sfx(n)}`], isSet(chart[`measureTitle${sfx(n)}`]) ? String(chart[`measureTitle${sfx(n)}`]) : first.label,
-      chart[`measureTitleSize${sfx(n)}`], chart[`measureTitleColor${sfx(n)}`], chart[`measureTitlePosition${sfx(n)}`],
-      chart[n === 1 ? 'measureTitleFontStyling' : `measure${n}TitleFontStyling`]);
+    const title = axisTitle(
+      chart[`showMeasureTitle${sfx(n)}`],
+      isSet(chart[`measureTitle${sfx(n)}`]) ? String(chart[`measureTitle${sfx(n)}`]) : first.label,
+      chart[`measureTitleSize${sfx(n)}`],
+      chart[`measureTitleColor${sfx(n)}`],
+      chart[`measureTitlePosition${sfx(n)}`],
+      chart[n === 1 ? 'measureTitleFontStyling' : `measure${n}TitleFontStyling`],
+    );
     if (title) scale.title = title;
     const values: number[] = [];
     for (const s of datasets) {
@@ -350,29 +413,58 @@ export function pointScales(chart: ComponentObject, datasets: SeriesLike[], env:
   xTicks.callback = function (v: unknown, i: number, all: Array<{ value: number }>) {
     return formatAxisTick.call(xBound, v, i, all);
   };
-  const x: Opts = { type: 'linear', position: 'bottom', beginAtZero: true, ticks: xTicks, grid: { display: !chart.hideDimensionGrid }, border: { display: !chart.hideDimensionAxis } };
+  const x: Opts = {
+    type: 'linear',
+    position: 'bottom',
+    beginAtZero: true,
+    ticks: xTicks,
+    grid: { display: !chart.hideDimensionGrid },
+    border: { display: !chart.hideDimensionAxis },
+  };
   if (isSet(chart.dimensionAxisColor)) x.grid.color = chart.dimensionAxisColor;
   const colTitle = (entry: string | undefined) => {
     if (!entry) return '';
     const f = parseEntry(entry).field;
     return columnTitle(env, f) || f;
   };
-  const xTitle = axisTitle(chart.showDimensionTitle && m.length, isSet(chart.dimensionTitle) ? String(chart.dimensionTitle) : colTitle(m[0]),
-    chart.dimensionTitleSize, chart.dimensionTitleColor, chart.dimensionTitlePosition, chart.dimensionTitleFontStyling);
+  const xTitle = axisTitle(
+    chart.showDimensionTitle && m.length,
+    isSet(chart.dimensionTitle) ? String(chart.dimensionTitle) : colTitle(m[0]),
+    chart.dimensionTitleSize,
+    chart.dimensionTitleColor,
+    chart.dimensionTitlePosition,
+    chart.dimensionTitleFontStyling,
+  );
   if (xTitle) x.title = xTitle;
 
   const yTicks = tickBase(chart, chart.hideMeasureLabels);
   applyChartFontStyling(chart.measureTitleFontStyling, yTicks);
   const yBound = { column: columnOf(env, m2[0]), chart, axisId: 'y' };
-  yTicks.callback = chart.percentScale ? (v: unknown) => percentTickPoint(v) : function (v: unknown, i: number, all: Array<{ value: number }>) {
-    return formatAxisTick.call(yBound, v, i, all);
+  yTicks.callback = chart.percentScale
+    ? (v: unknown) => percentTickPoint(v)
+    : function (v: unknown, i: number, all: Array<{ value: number }>) {
+        return formatAxisTick.call(yBound, v, i, all);
+      };
+  const y: Opts = {
+    type: 'linear',
+    position: 'left',
+    beginAtZero: true,
+    ticks: yTicks,
+    grid: { display: !chart.hideMeasureGrid },
+    border: { display: !chart.hideMeasureAxis },
   };
-  const y: Opts = { type: 'linear', position: 'left', beginAtZero: true, ticks: yTicks, grid: { display: !chart.hideMeasureGrid }, border: { display: !chart.hideMeasureAxis } };
-  const yTitle = axisTitle(chart.showMeasureTitle && m2.length, isSet(chart.measureTitle) ? String(chart.measureTitle) : colTitle(m2[0]),
-    chart.measureTitleSize, chart.measureTitleColor, chart.measureTitlePosition, chart.measureTitleFontStyling);
+  const yTitle = axisTitle(
+    chart.showMeasureTitle && m2.length,
+    isSet(chart.measureTitle) ? String(chart.measureTitle) : colTitle(m2[0]),
+    chart.measureTitleSize,
+    chart.measureTitleColor,
+    chart.measureTitlePosition,
+    chart.measureTitleFontStyling,
+  );
   if (yTitle) y.title = yTitle;
   const yValues: number[] = [];
-  for (const s of datasets) for (const p of (s.data ?? []) as Array<{ y?: number }>) if (typeof p?.y === 'number') yValues.push(p.y);
+  for (const s of datasets)
+    for (const p of (s.data ?? []) as Array<{ y?: number }>) if (typeof p?.y === 'number') yValues.push(p.y);
   applyRange(y, chart, 1, yValues);
   return { x, y };
 }
@@ -399,7 +491,7 @@ interface ChartLike {
 const first = (c: unknown) => (Array.isArray(c) ? c[0] : c);
 
 function resolvedColour(instance: ChartLike, ds: number, index: number | undefined, own: unknown): unknown {
-  if (own !== undefined && own !== null) return Array.isArray(own) ? own[index ?? 0] ?? own[0] : own;
+  if (own !== undefined && own !== null) return Array.isArray(own) ? (own[index ?? 0] ?? own[0]) : own;
   try {
     const meta = instance.getDatasetMeta?.(ds);
     const el = meta?.data?.[index ?? 0];
@@ -415,7 +507,8 @@ function resolvedColour(instance: ChartLike, ds: number, index: number | undefin
 export function buildLegendItems(instance: ChartLike, chart: ComponentObject, env: ChartEnv): LegendEntry[] {
   const type = instance.config?.type;
   const datasets = instance.data?.datasets ?? instance.config?.data?.datasets ?? [];
-  const fontColor = chart.legendFontStyling && isSet(chart.legendFontStyling.color) ? chart.legendFontStyling.color : undefined;
+  const fontColor =
+    chart.legendFontStyling && isSet(chart.legendFontStyling.color) ? chart.legendFontStyling.color : undefined;
   const visible = (i: number) => (instance.isDatasetVisible ? instance.isDatasetVisible(i) : true);
   let items: LegendEntry[] = [];
   if (type === 'bubble') {
@@ -451,7 +544,10 @@ export function buildLegendItems(instance: ChartLike, chart: ComponentObject, en
   }
   if ((chart.legendSortOrder === 'asc' || chart.legendSortOrder === 'desc') && !listOf(chart.sortby).length) {
     const sign = chart.legendSortOrder === 'desc' ? -1 : 1;
-    items = items.map((it, i) => ({ it, i })).sort((a, b) => sign * (a.it.text < b.it.text ? -1 : a.it.text > b.it.text ? 1 : 0) || a.i - b.i).map((e) => e.it);
+    items = items
+      .map((it, i) => ({ it, i }))
+      .sort((a, b) => sign * (a.it.text < b.it.text ? -1 : a.it.text > b.it.text ? 1 : 0) || a.i - b.i)
+      .map((e) => e.it);
   }
   for (const it of items) it.fontColor = fontColor;
   return items;
@@ -490,7 +586,10 @@ export function trendPoints(data: unknown[], point: boolean): Array<[number, num
 }
 
 /** Where the trend line of the points stands in the chart area, or null. */
-export function trendLineCoords(points: Array<[number, number]>, area: { left: number; right: number; top: number; bottom: number }): { x1: number; y1: number; x2: number; y2: number } | null {
+export function trendLineCoords(
+  points: Array<[number, number]>,
+  area: { left: number; right: number; top: number; bottom: number },
+): { x1: number; y1: number; x2: number; y2: number } | null {
   const fit = fitTrend(points);
   if (!fit) return null;
   const ys = points.map((p) => p[1]);
@@ -548,7 +647,13 @@ export function drawExternalLegend(instance: any, chart: ComponentObject, env: C
     row.className = 'vxExternalLegendRow';
     Object.assign(row.style, { display: 'flex', alignItems: 'center', cursor: 'pointer', marginLeft: '10px' });
     const swatch = document.createElement('div');
-    Object.assign(swatch.style, { width: '20px', height: '20px', flexShrink: '0', marginRight: '10px', border: '1px solid' });
+    Object.assign(swatch.style, {
+      width: '20px',
+      height: '20px',
+      flexShrink: '0',
+      marginRight: '10px',
+      border: '1px solid',
+    });
     swatch.style.background = String(first(item.fillStyle) ?? '');
     swatch.style.borderColor = String(first(item.strokeStyle) ?? '');
     const p = document.createElement('p');
@@ -560,4 +665,3 @@ export function drawExternalLegend(instance: any, chart: ComponentObject, env: C
     host.appendChild(row);
   }
 }
-

@@ -94,7 +94,13 @@ export function linkColorMap(chart: ComponentObject): Map<string, string> {
 }
 
 /** Slice colours of a circle chart, or undefined when the component's own apply. */
-export function circleColors(chart: ComponentObject, rawLabels: unknown[], links: Map<string, string>, table: string[], t: number): ColourValue[] | undefined {
+export function circleColors(
+  chart: ComponentObject,
+  rawLabels: unknown[],
+  links: Map<string, string>,
+  table: string[],
+  t: number,
+): ColourValue[] | undefined {
   let list: ColourValue[] | undefined;
   if (chart.chartType === 'roundgauge') list = ['green', 'lightgray'];
   else if (chart.overrideScheme) {
@@ -102,7 +108,7 @@ export function circleColors(chart: ComponentObject, rawLabels: unknown[], links
     const own = custom.length ? custom : Array.from({ length: 10 }, (_, i) => chart[`color${i + 1}`]);
     // An empty entry, or a list with none set, takes the colour table's entry of the slice.
     const n = own.some(isSet) ? own.length : Math.max(1, rawLabels.length);
-    list = Array.from({ length: n }, (_, i) => (isSet(own[i]) ? String(own[i]) : tableEntry(table, i) ?? 0));
+    list = Array.from({ length: n }, (_, i) => (isSet(own[i]) ? String(own[i]) : (tableEntry(table, i) ?? 0)));
   }
   if (!links.size) return list;
   // Without a list to start from, the slices keep the colour table's order.

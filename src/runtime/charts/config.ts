@@ -4,9 +4,35 @@
 // data (with callbacks) out, so it can be checked in Node.
 import type { ComponentObject } from '../core/index.js';
 import type { AggregationRequest } from '../data/index.js';
-import { buildDataLabelOptions, buildLegendItems, categoryScales, legendOptions, pointScales, titleOptions } from './axes.js';
-import { chartKind, chartStyle, columnOf, isSet, listOf, numberOr, parseEntry, stripSettings, type ChartEnv, type KindInfo } from './entries.js';
-import { categoryEntries, requestMeasures, shapeCategory, shapeCircle, shapePoint, tensionOf, type Shaped } from './shape.js';
+import {
+  buildDataLabelOptions,
+  buildLegendItems,
+  categoryScales,
+  legendOptions,
+  pointScales,
+  titleOptions,
+} from './axes.js';
+import {
+  chartKind,
+  chartStyle,
+  columnOf,
+  isSet,
+  listOf,
+  numberOr,
+  parseEntry,
+  stripSettings,
+  type ChartEnv,
+  type KindInfo,
+} from './entries.js';
+import {
+  categoryEntries,
+  requestMeasures,
+  shapeCategory,
+  shapeCircle,
+  shapePoint,
+  tensionOf,
+  type Shaped,
+} from './shape.js';
 
 export const PARTIAL_NOTICE = 'Partial display; add more filters to reduce size.';
 export const truncNotice = (max: unknown) => `Showing the first ${max} records`;
@@ -54,7 +80,12 @@ export function prepareDraw(chart: ComponentObject): PreparedDraw {
   } else if (chart.$tooltipFields !== undefined) {
     chart.tooltipFields = chart.$tooltipFields.slice();
   }
-  return { kind: chartKind(chart.chartType), catFields, tooltipFields: listOf(chart.tooltipFields), drillActive: active };
+  return {
+    kind: chartKind(chart.chartType),
+    catFields,
+    tooltipFields: listOf(chart.tooltipFields),
+    drillActive: active,
+  };
 }
 
 /** The aggregation request of a draw. */
@@ -93,7 +124,11 @@ export function buildRequest(chart: ComponentObject, prepared: PreparedDraw, env
  * Date fields are shown through their format (a year, a month): their rows are grouped by the
  * shown label, so that each label carries the total of all its rows.
  */
-function labelFormats(chart: ComponentObject, fields: string[], env: ChartEnv): Record<string, Record<string, unknown>> | null {
+function labelFormats(
+  chart: ComponentObject,
+  fields: string[],
+  env: ChartEnv,
+): Record<string, Record<string, unknown>> | null {
   let out: Record<string, Record<string, unknown>> | null = null;
   for (const entry of fields) {
     const name = stripSettings(entry);
@@ -119,7 +154,13 @@ function padding(v: unknown): number {
 }
 
 /** Steps 6 and 7 of a draw: the configuration of the family and the common tail. */
-export function buildChartConfig(chart: ComponentObject, rows: Record<string, any>[], prepared: PreparedDraw, env: ChartEnv, hooks: ChartHooks = {}): BuiltConfig {
+export function buildChartConfig(
+  chart: ComponentObject,
+  rows: Record<string, any>[],
+  prepared: PreparedDraw,
+  env: ChartEnv,
+  hooks: ChartHooks = {},
+): BuiltConfig {
   const kind = prepared.kind;
   if (!kind) throw new Error(`unknown chart kind "${chart.chartType ?? ''}"`);
   const notices: string[] = [];
@@ -147,7 +188,8 @@ export function buildChartConfig(chart: ComponentObject, rows: Record<string, an
     type = chart.chartType === 'pie' ? 'pie' : 'doughnut';
     options.cutout = shaped.datasets[0]?.cutout ?? (type === 'pie' ? 0 : '70%');
     // Slices without colours take the component's own, which the slice border would otherwise turn off.
-    if (!shaped.datasets.some((s) => s.backgroundColor !== undefined)) plugins.colors = { enabled: true, forceOverride: true };
+    if (!shaped.datasets.some((s) => s.backgroundColor !== undefined))
+      plugins.colors = { enabled: true, forceOverride: true };
   } else {
     shaped = shapePoint(rows, chart, prepared.catFields, env);
     options.scales = pointScales(chart, shaped.datasets, env);
@@ -185,7 +227,12 @@ export function buildChartConfig(chart: ComponentObject, rows: Record<string, an
   }
   options.layout = {
     autoPadding: true,
-    padding: { right: padding(chart.paddingright), top: padding(chart.paddingtop), bottom: padding(chart.paddingbottom), left: padding(chart.paddingleft) },
+    padding: {
+      right: padding(chart.paddingright),
+      top: padding(chart.paddingtop),
+      bottom: padding(chart.paddingbottom),
+      left: padding(chart.paddingleft),
+    },
   };
   options.plugins = plugins;
   options.responsive = true;

@@ -139,7 +139,12 @@ export function columnTitle(env: ChartEnv, field: string): string {
 }
 
 /** The display text of a value through the chart's bound formatter. */
-export function formatWith(chart: ComponentObject, value: unknown, column: ColumnDef | null | undefined, style?: Record<string, any> | null): string {
+export function formatWith(
+  chart: ComponentObject,
+  value: unknown,
+  column: ColumnDef | null | undefined,
+  style?: Record<string, any> | null,
+): string {
   if (typeof chart.formatText === 'function') return String(chart.formatText(value, column ?? null, style ?? {}) ?? '');
   return value === undefined || value === null ? '' : String(value);
 }
@@ -151,11 +156,18 @@ export function chartStyle(chart: ComponentObject): Record<string, any> {
 
 /** "&#160;" written as a plain blank. */
 export function plainLabel(label: unknown): string {
-  return String(label ?? '').split('&#160;').join(' ');
+  return String(label ?? '')
+    .split('&#160;')
+    .join(' ');
 }
 
 export function isMissing(v: unknown): boolean {
-  return v === undefined || v === null || (typeof v === 'object' && (v as { missing?: unknown }).missing === true) || (typeof v === 'number' && Number.isNaN(v));
+  return (
+    v === undefined ||
+    v === null ||
+    (typeof v === 'object' && (v as { missing?: unknown }).missing === true) ||
+    (typeof v === 'number' && Number.isNaN(v))
+  );
 }
 
 export function numberOr(v: unknown, fallback: number): number {

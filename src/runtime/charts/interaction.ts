@@ -13,12 +13,18 @@ function labelValues(rt: RuntimeInfo, chart: ComponentObject, field: unknown, va
 }
 
 /** Legend click handler of the charting component, bound to the chart record. */
-export function toggleLegendItem(_event: unknown, item: { datasetIndex?: number; index?: number }, legend: { chart: any }): void {
+export function toggleLegendItem(
+  _event: unknown,
+  item: { datasetIndex?: number; index?: number },
+  legend: { chart: any },
+): void {
   const instance = legend?.chart;
   if (!instance) return;
   const type = instance.config?.type;
-  if ((type === 'pie' || type === 'doughnut') && typeof item.index === 'number') instance.toggleDataVisibility(item.index);
-  else if (typeof item.datasetIndex === 'number') instance.setDatasetVisibility(item.datasetIndex, !instance.isDatasetVisible(item.datasetIndex));
+  if ((type === 'pie' || type === 'doughnut') && typeof item.index === 'number')
+    instance.toggleDataVisibility(item.index);
+  else if (typeof item.datasetIndex === 'number')
+    instance.setDatasetVisibility(item.datasetIndex, !instance.isDatasetVisible(item.datasetIndex));
   instance.update();
 }
 
@@ -55,8 +61,17 @@ export function setupFilterBand(chart: ComponentObject, canvas: HTMLElement, rt:
   band.className = 'vxChartFilterBand';
   const width = () => numberOr(chart.scrollFilterWidth, 100);
   Object.assign(band.style, {
-    position: 'absolute', top: '0', left: '0', width: `${width()}px`, height: '100%', background: 'white',
-    border: '1px solid red', opacity: '0.4', boxSizing: 'border-box', cursor: 'ew-resize', zIndex: '10',
+    position: 'absolute',
+    top: '0',
+    left: '0',
+    width: `${width()}px`,
+    height: '100%',
+    background: 'white',
+    border: '1px solid red',
+    opacity: '0.4',
+    boxSizing: 'border-box',
+    cursor: 'ew-resize',
+    zIndex: '10',
   });
   const release = () => {
     if (!chart.$scrollFilter) return;
@@ -94,7 +109,13 @@ export function drillDown(rt: RuntimeInfo, id: string, value: unknown): void {
   chart.$where ??= {};
   const list = labelValues(rt, chart, field, [value]);
   // several values (the days of a shown year) as a value list
-  chart.$where[`drill_${field}`] = { field, condition: 'eq', relatedId: chart.id, tempSpace: {}, values: list.length > 1 ? { array: list } : [value] };
+  chart.$where[`drill_${field}`] = {
+    field,
+    condition: 'eq',
+    relatedId: chart.id,
+    tempSpace: {},
+    values: list.length > 1 ? { array: list } : [value],
+  };
   if (typeof chart.redraw === 'function') chart.redraw();
 }
 

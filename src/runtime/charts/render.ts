@@ -14,7 +14,9 @@ import { renderChartTooltip } from './tooltip.js';
 
 Chart.register(...registerables);
 
-const stacked100: any = (stacked100Module as any).default?.id ? (stacked100Module as any).default : (stacked100Module as any).default?.default ?? stacked100Module;
+const stacked100: any = (stacked100Module as any).default?.id
+  ? (stacked100Module as any).default
+  : ((stacked100Module as any).default?.default ?? stacked100Module);
 
 type Canvas = HTMLCanvasElement;
 
@@ -90,7 +92,8 @@ function instancePlugins(chart: ComponentObject, env: ChartEnv): any[] {
       legend.$vxSpaced = true;
     },
   });
-  if (chart.externalLegend) plugins.push({ id: 'vxExternalLegend', afterUpdate: (c: any) => drawExternalLegend(c, chart, env) });
+  if (chart.externalLegend)
+    plugins.push({ id: 'vxExternalLegend', afterUpdate: (c: any) => drawExternalLegend(c, chart, env) });
   plugins.push({
     id: 'vxFirstDraw',
     afterRender(c: any) {
@@ -124,11 +127,27 @@ function fixCanvasSize(canvas: Canvas): void {
 function instanceShape(config: Record<string, any>, canvas: Canvas): string {
   const ids = (config.plugins ?? []).map((p: any) => p?.id ?? '');
   const scales = Object.entries(config.options?.scales ?? {}).map(([id, s]: [string, any]) => `${id}:${s?.type ?? ''}`);
-  return JSON.stringify([config.type, config.options?.indexAxis ?? '', scales, ids, canvas.offsetWidth, canvas.offsetHeight]);
+  return JSON.stringify([
+    config.type,
+    config.options?.indexAxis ?? '',
+    scales,
+    ids,
+    canvas.offsetWidth,
+    canvas.offsetHeight,
+  ]);
 }
 
 /** Record keys that pick the columns and forms the tick callbacks are made with. */
-const tickInputs = ['measure', 'measure2', 'y-axis', 'measureHide', 'percentScale', 'percentScale2', 'percentScale3', 'percentScale4'];
+const tickInputs = [
+  'measure',
+  'measure2',
+  'y-axis',
+  'measureHide',
+  'percentScale',
+  'percentScale2',
+  'percentScale3',
+  'percentScale4',
+];
 
 /**
  * What a configuration draws: its options and data (callbacks drop out of the text; they read the
@@ -146,7 +165,8 @@ function contentOf(config: Record<string, any>, chart: ComponentObject): string 
 function hidesAny(live: any): boolean {
   if (Object.keys(live._hiddenIndices ?? {}).length) return true;
   const n = live.data?.datasets?.length ?? 0;
-  for (let i = 0; i < n; i++) if (live.getDatasetMeta(i).hidden !== null && live.getDatasetMeta(i).hidden !== undefined) return true;
+  for (let i = 0; i < n; i++)
+    if (live.getDatasetMeta(i).hidden !== null && live.getDatasetMeta(i).hidden !== undefined) return true;
   return false;
 }
 
@@ -161,7 +181,14 @@ function restoreAnimation(chart: ComponentObject, made: any): void {
 }
 
 /** The deferred creation, 50 ms later; the first instance of a chart appears unanimated. */
-function createLater(chart: ComponentObject, ctx: CanvasRenderingContext2D, config: Record<string, any>, gen: number, shape: string, content: string | null): void {
+function createLater(
+  chart: ComponentObject,
+  ctx: CanvasRenderingContext2D,
+  config: Record<string, any>,
+  gen: number,
+  shape: string,
+  content: string | null,
+): void {
   setTimeout(() => {
     if (chart.$drawGen !== gen) return;
     destroyLive(chart);
@@ -202,7 +229,15 @@ function keepDatasets(live: Record<string, any>, next: Record<string, any>): voi
 }
 
 /** A later draw of the same structure: the new data and options on the live instance, drawn at once. */
-function updateInPlace(chart: ComponentObject, live: any, ctx: CanvasRenderingContext2D, config: Record<string, any>, gen: number, shape: string, content: string | null): void {
+function updateInPlace(
+  chart: ComponentObject,
+  live: any,
+  ctx: CanvasRenderingContext2D,
+  config: Record<string, any>,
+  gen: number,
+  shape: string,
+  content: string | null,
+): void {
   if (chart.$drawGen !== gen) return;
   if (chart.chartComp !== live) {
     createLater(chart, ctx, config, gen, shape, content);
@@ -256,7 +291,7 @@ export function drawChart(chart: ComponentObject, canvas: Canvas, rt: RuntimeInf
     }
     const env: ChartEnv = {
       ds,
-      colorTable: rt.interactiveData.colorTable?.length ? rt.interactiveData.colorTable : rt.colorTable ?? [],
+      colorTable: rt.interactiveData.colorTable?.length ? rt.interactiveData.colorTable : (rt.colorTable ?? []),
       canvasWidth: canvas.offsetWidth,
       canvasHeight: canvas.offsetHeight,
       rt,
@@ -304,7 +339,13 @@ export function drawChart(chart: ComponentObject, canvas: Canvas, rt: RuntimeInf
     showNotices(chart, built.notices);
     applyBorderStyle(chart, canvas);
     chart.loading = false;
-    if (chart.editMode && chart.extraDebug) logComponentMessage(chart, String(chart.extraDebug).replace(/<[^>]*>/g, ' ').trim());
+    if (chart.editMode && chart.extraDebug)
+      logComponentMessage(
+        chart,
+        String(chart.extraDebug)
+          .replace(/<[^>]*>/g, ' ')
+          .trim(),
+      );
     if (chart.enableChat) addChatButton(canvas, chart, rt);
   } catch (err) {
     chart.loading = false;

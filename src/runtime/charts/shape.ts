@@ -2,10 +2,30 @@
 import type { ComponentObject } from '../core/index.js';
 import { isoDate } from '../data/index.js';
 import {
-  chartStyle, columnOf, columnTitle, formatWith, isMissing, isSet, LABEL_SEP, listOf, parseEntry, plainLabel,
-  sortKeyOf, stripSettings, type ChartEnv, type ParsedEntry,
+  chartStyle,
+  columnOf,
+  columnTitle,
+  formatWith,
+  isMissing,
+  isSet,
+  LABEL_SEP,
+  listOf,
+  parseEntry,
+  plainLabel,
+  sortKeyOf,
+  stripSettings,
+  type ChartEnv,
+  type ParsedEntry,
 } from './entries.js';
-import { circleColors, colorByColor, linkColorMap, seriesColor, transparencyOf, withAlpha, type ColourValue } from './colors.js';
+import {
+  circleColors,
+  colorByColor,
+  linkColorMap,
+  seriesColor,
+  transparencyOf,
+  withAlpha,
+  type ColourValue,
+} from './colors.js';
 import { buildDataLabelOptions, applyChartFontStyling } from './axes.js';
 
 type Row = Record<string, any>;
@@ -53,7 +73,13 @@ function compareSortValues(a: unknown[], b: unknown[], numeric: boolean[]): numb
 }
 
 /** The distinct labels of the fields over the rows, in the chart's sort order. */
-export function sortChartSeries(rows: Row[], fields: unknown, chart: ComponentObject, sortKeys: unknown, env: ChartEnv): SeriesLabels {
+export function sortChartSeries(
+  rows: Row[],
+  fields: unknown,
+  chart: ComponentObject,
+  sortKeys: unknown,
+  env: ChartEnv,
+): SeriesLabels {
   const names = listOf(fields).map(stripSettings);
   const keys = listOf(sortKeys).map(sortKeyOf);
   const all = [...keys, ...names];
@@ -147,7 +173,11 @@ export interface ShownMeasure {
 }
 
 /** The measures a chart shows, in order (hidden positions left out). */
-export function chartMeasures(chart: ComponentObject, family: 'category' | 'circle' | 'point', env: ChartEnv): ShownMeasure[] {
+export function chartMeasures(
+  chart: ComponentObject,
+  family: 'category' | 'circle' | 'point',
+  env: ChartEnv,
+): ShownMeasure[] {
   const yAxis = listOf(chart['y-axis']);
   const list = family === 'category' && yAxis.length ? yAxis : listOf(chart.measure);
   const hide = Array.isArray(chart.measureHide) ? chart.measureHide : [];
@@ -279,7 +309,7 @@ export function shapeCategory(rows: Row[], chart: ComponentObject, catFields: st
     const row = rows[i];
     const key = names.map((nm) => String(row?.[nm] ?? '')).join(LABEL_SEP);
     const p = labelIndex.get(key) ?? 0;
-    const c = colorby.length ? colourIndex.get(String(row?.[firstColour] ?? '')) ?? 0 : 0;
+    const c = colorby.length ? (colourIndex.get(String(row?.[firstColour] ?? '')) ?? 0) : 0;
     measures.forEach((m, mi) => {
       values[c][mi][p] = cleanValue(row?.[m.parsed.key]);
       mapping[c][mi][p] = { record: i, measure: mi };
@@ -356,7 +386,13 @@ export function shapeCategory(rows: Row[], chart: ComponentObject, catFields: st
       datasets.push(s);
     });
   });
-  return { labels: labels.display.map(plainLabel), keptLabels: labels.raw, datasets, colorCount: colorby.length ? colours.length : 1, measures };
+  return {
+    labels: labels.display.map(plainLabel),
+    keptLabels: labels.raw,
+    datasets,
+    colorCount: colorby.length ? colours.length : 1,
+    measures,
+  };
 }
 
 /** Hole of doughnut kinds: percent or px; 70 percent when not given. */
@@ -422,8 +458,8 @@ export function shapePoint(rows: Row[], chart: ComponentObject, catFields: strin
   const points = rows.map((r, i) => {
     const p: Record<string, any> = {
       record: i,
-      x: x ? cleanValue(r?.[x.parsed.key]) ?? 0 : 0,
-      y: y ? cleanValue(r?.[y.parsed.key]) ?? 0 : 0,
+      x: x ? (cleanValue(r?.[x.parsed.key]) ?? 0) : 0,
+      y: y ? (cleanValue(r?.[y.parsed.key]) ?? 0) : 0,
       r: sizeEntry ? Math.max(1, Math.trunc(((Number(r?.[sizeEntry.key]) || 0) / maxSize) * base)) : 4,
     };
     if (names.length) p.dim = r?.[names[0]];
@@ -470,11 +506,22 @@ export function shapePoint(rows: Row[], chart: ComponentObject, catFields: strin
     s.yMeasure = y?.parsed.entry;
     s.sizeMeasure = sizeEntry?.entry;
   }
-  return { labels: labels.display.map(plainLabel), keptLabels: labels.display, datasets, colorCount: colorby.length ? datasets.length : 1, measures };
+  return {
+    labels: labels.display.map(plainLabel),
+    keptLabels: labels.display,
+    datasets,
+    colorCount: colorby.length ? datasets.length : 1,
+    measures,
+  };
 }
 
 /** The measure keys sent to the aggregation, and the names kept as `measuresName`. */
-export function requestMeasures(chart: ComponentObject, family: 'category' | 'circle' | 'point', tooltipFields: string[], env: ChartEnv): { keys: string[]; names: string[]; shown: number } {
+export function requestMeasures(
+  chart: ComponentObject,
+  family: 'category' | 'circle' | 'point',
+  tooltipFields: string[],
+  env: ChartEnv,
+): { keys: string[]; names: string[]; shown: number } {
   const shown = chartMeasures(chart, family, env);
   const keys = shown.map((m) => m.parsed.key);
   const names = shown.map((m) => m.parsed.field);

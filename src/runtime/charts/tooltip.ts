@@ -2,7 +2,17 @@
 // values, measures and extra fields, the drill actions, placement and the delayed hide.
 import type { ComponentObject, RuntimeInfo } from '../core/index.js';
 import { escapeMarkup } from '../core/index.js';
-import { columnOf, columnTitle, formatWith, isMissing, listOf, parseEntry, plainLabel, stripSettings, type ChartEnv } from './entries.js';
+import {
+  columnOf,
+  columnTitle,
+  formatWith,
+  isMissing,
+  listOf,
+  parseEntry,
+  plainLabel,
+  stripSettings,
+  type ChartEnv,
+} from './entries.js';
 import { drillActive } from './config.js';
 
 export interface TooltipRow {
@@ -31,7 +41,14 @@ const LAYOUTS = ['inline', 'stacked', 'table', 'card', 'compact'];
 const THEMES = ['dark', 'light', 'glass'];
 
 /** Name and display value of one field entry for the tooltip. */
-export function tooltipRow(entry: unknown, record: Record<string, any> | null | undefined, chart: ComponentObject, env: ChartEnv, value?: unknown, name?: string): TooltipRow {
+export function tooltipRow(
+  entry: unknown,
+  record: Record<string, any> | null | undefined,
+  chart: ComponentObject,
+  env: ChartEnv,
+  value?: unknown,
+  name?: string,
+): TooltipRow {
   const p = parseEntry(entry);
   const column = columnOf(env, p.entry);
   let shown = column ? String(column.title || column.field) : p.field;
@@ -40,7 +57,11 @@ export function tooltipRow(entry: unknown, record: Record<string, any> | null | 
   else if (p.settings.alias) shown = String(p.settings.alias);
   if (name !== undefined && name !== null && name !== '') shown = name;
   const v = value !== undefined ? value : record?.[key];
-  const text = column ? formatWith(chart, v, column, p.settingsInvalid ? {} : p.settings) : v === undefined || v === null ? '' : String(v);
+  const text = column
+    ? formatWith(chart, v, column, p.settingsInvalid ? {} : p.settings)
+    : v === undefined || v === null
+      ? ''
+      : String(v);
   return { name: shown, value: text };
 }
 
@@ -49,9 +70,12 @@ const text = (v: unknown) => String(escapeMarkup(String(v ?? ''))).replace(/\r?\
 const safeColour = (c: unknown) => (typeof c === 'string' && /^[#\w\s(),.%-]+$/.test(c) ? c : '');
 
 function rowMarkup(row: TooltipRow, kind: string, active: boolean): string {
-  const swatch = kind === 'measure' ? `<span class="vxtooltip_swatch" style="--vxtt-swatch:${safeColour(row.color)}"></span>` : '';
-  return `<div class="vxtooltip vxtooltip_row vxtooltip_row--${kind}${active ? ' is-active' : ''}" data-field="${text(row.name)}">${swatch}` +
-    `<span class="vxtooltip_name">${text(row.name)}</span><span class="vxtooltip_value">${text(row.value)}</span></div>`;
+  const swatch =
+    kind === 'measure' ? `<span class="vxtooltip_swatch" style="--vxtt-swatch:${safeColour(row.color)}"></span>` : '';
+  return (
+    `<div class="vxtooltip vxtooltip_row vxtooltip_row--${kind}${active ? ' is-active' : ''}" data-field="${text(row.name)}">${swatch}` +
+    `<span class="vxtooltip_name">${text(row.name)}</span><span class="vxtooltip_value">${text(row.value)}</span></div>`
+  );
 }
 
 /** The box's markup; every title, name and value goes in as text. */
@@ -67,7 +91,8 @@ export function tooltipBoxMarkup(box: ChartTooltipBox, layout?: unknown, theme?:
   out += '</div>';
   if (box.functions.length) {
     out += '<div class="vxtooltip_divider"></div><div class="vxtooltip_actions">';
-    for (const f of box.functions) out += `<div class="vxtooltip_action vxtooltip_action--${f.kind}" role="button" tabindex="0">${text(f.text)}</div>`;
+    for (const f of box.functions)
+      out += `<div class="vxtooltip_action vxtooltip_action--${f.kind}" role="button" tabindex="0">${text(f.text)}</div>`;
     out += '</div>';
   }
   return `${out}</div>`;
@@ -140,7 +165,13 @@ function seriesColour(series: Record<string, any>, pos: number, dp?: DataPoint):
 }
 
 /** The row record behind a hovered position. */
-function rowRecord(chart: ComponentObject, series: Record<string, any>, dp: DataPoint, labelsCount: number, point: boolean): Record<string, any> | null {
+function rowRecord(
+  chart: ComponentObject,
+  series: Record<string, any>,
+  dp: DataPoint,
+  labelsCount: number,
+  point: boolean,
+): Record<string, any> | null {
   const data: Record<string, any>[] = Array.isArray(chart._data) ? chart._data : [];
   if (!data.length) return null;
   const m = Array.isArray(series.dataMapping) ? series.dataMapping[dp.dataIndex] : undefined;
@@ -152,10 +183,24 @@ function rowRecord(chart: ComponentObject, series: Record<string, any>, dp: Data
 }
 
 /** The box for one tooltip change of the charting component (null when nothing is hovered). */
-export function buildTooltipBox(chart: ComponentObject, env: ChartEnv, instance: any, model: any, rt: RuntimeInfo | null): ChartTooltipBox | null {
+export function buildTooltipBox(
+  chart: ComponentObject,
+  env: ChartEnv,
+  instance: any,
+  model: any,
+  rt: RuntimeInfo | null,
+): ChartTooltipBox | null {
   const points: DataPoint[] = Array.isArray(model?.dataPoints) ? model.dataPoints : [];
   const title = Array.isArray(model?.title) ? model.title.join('\n') : String(model?.title ?? '');
-  const box: ChartTooltipBox = { id: String(chart.id), title, subtitle: '', dimensions: [], extra: [], measures: [], functions: [] };
+  const box: ChartTooltipBox = {
+    id: String(chart.id),
+    title,
+    subtitle: '',
+    dimensions: [],
+    extra: [],
+    measures: [],
+    functions: [],
+  };
   const dp = points[0];
   if (!dp) return null;
   const datasets: Record<string, any>[] = instance?.data?.datasets ?? [];
@@ -226,8 +271,18 @@ export function buildTooltipBox(chart: ComponentObject, env: ChartEnv, instance:
     const level = Number(chart.drillLevel) || 0;
     const value = Array.isArray(chart.$labels) ? chart.$labels[pos] : undefined;
     const titleOf = (f: string) => columnTitle(env, f) || f;
-    if (level > 0) box.functions.push({ kind: 'drillup', text: `Drill Up to ${titleOf(dims[level - 1])}`, run: () => rt?.drillUp?.(chart.id) });
-    if (level < dims.length - 1) box.functions.push({ kind: 'drilldown', text: `Drill Down to ${titleOf(dims[level + 1])}`, run: () => rt?.drillDown?.(chart.id, value) });
+    if (level > 0)
+      box.functions.push({
+        kind: 'drillup',
+        text: `Drill Up to ${titleOf(dims[level - 1])}`,
+        run: () => rt?.drillUp?.(chart.id),
+      });
+    if (level < dims.length - 1)
+      box.functions.push({
+        kind: 'drilldown',
+        text: `Drill Down to ${titleOf(dims[level + 1])}`,
+        run: () => rt?.drillDown?.(chart.id, value),
+      });
   }
   return box;
 }
@@ -260,7 +315,16 @@ export function createTooltip(_instance: unknown, chart: ComponentObject, rt: Ru
   el = document.createElement('div');
   el.id = id;
   el.className = 'vxtooltip_host';
-  Object.assign(el.style, { position: 'absolute', opacity: '1', zIndex: '500', top: '0', transform: 'translateX(-50%)', transition: 'all 0.1s', display: 'none', pointerEvents: 'auto' });
+  Object.assign(el.style, {
+    position: 'absolute',
+    opacity: '1',
+    zIndex: '500',
+    top: '0',
+    transform: 'translateX(-50%)',
+    transition: 'all 0.1s',
+    display: 'none',
+    pointerEvents: 'auto',
+  });
   const inner = document.createElement('div');
   inner.id = `tooltipbox_${chart.id}`;
   el.appendChild(inner);
@@ -277,7 +341,10 @@ function px(v: unknown): string {
 }
 
 /** External tooltip handler of the charting component, bound to the chart, its configuration and page. */
-export function renderChartTooltip(this: { chart: ComponentObject; env: ChartEnv; rt: RuntimeInfo | null }, context: { chart: any; tooltip: any }): void {
+export function renderChartTooltip(
+  this: { chart: ComponentObject; env: ChartEnv; rt: RuntimeInfo | null },
+  context: { chart: any; tooltip: any },
+): void {
   const chart = this.chart;
   if (chart.hideTooltip) return;
   const instance = context?.chart;
@@ -297,7 +364,9 @@ export function renderChartTooltip(this: { chart: ComponentObject; env: ChartEnv
     el.style.font = `${font.style ?? ''} ${font.weight ?? ''} ${Number(font.size) || 12}px ${font.family ?? ''}`.trim();
   }
   const pad = model.options?.padding;
-  if (pad !== undefined) el.style.padding = typeof pad === 'object' ? `${px(pad.top)} ${px(pad.right)} ${px(pad.bottom)} ${px(pad.left)}` : px(pad);
+  if (pad !== undefined)
+    el.style.padding =
+      typeof pad === 'object' ? `${px(pad.top)} ${px(pad.right)} ${px(pad.bottom)} ${px(pad.left)}` : px(pad);
   el.innerHTML = tooltipBoxMarkup(box, chart.tooltipLayout, chart.tooltipTheme);
   const actions = el.querySelectorAll<HTMLElement>('.vxtooltip_action');
   actions.forEach((a, i) => {

@@ -18,12 +18,16 @@ const list = (v: unknown): unknown[] => (v === undefined || v === null ? [] : Ar
 function showList(rt: RuntimeInfo, record: ComponentObject): string[] | null {
   if (!record.showByFieldEnabled || !present(record.showByField)) return null;
   record.filtered = true;
-  let values = list(rt.getUniqueValues(record.dataset, record.showByField, true, true, false, record.sortorder, record.id)).map((v) => String(v));
+  let values = list(
+    rt.getUniqueValues(record.dataset, record.showByField, true, true, false, record.sortorder, record.id),
+  ).map((v) => String(v));
   if (values.length) {
     if ((record.editMode || record.previewMode) && !isTabKind(record)) {
       const match = (record.children ?? []).find((cid) => {
         const child = recordOf(rt, cid);
-        return values.includes(String(cid)) || (!!child && present(child.idTitle) && values.includes(String(child.idTitle)));
+        return (
+          values.includes(String(cid)) || (!!child && present(child.idTitle) && values.includes(String(child.idTitle)))
+        );
       });
       if (match !== undefined) values = [String(match)];
     }
@@ -83,8 +87,16 @@ function buildFrame(record: ComponentObject, el: HTMLElement, rt: RuntimeInfo): 
         ev.stopPropagation();
         rt.resizeContainer(id);
       });
-      const strip = h('div', null, 'position:absolute;top:0px;left:0px;width:100%;height:0px;z-index:11;display:flex;justify-content:flex-end;align-items:flex-start;', [button]);
-      const root = h('div', `controot_${id}`, `${style}height:100%;position:relative;`, [strip, content('width:100%;height:100%;position:relative;')]);
+      const strip = h(
+        'div',
+        null,
+        'position:absolute;top:0px;left:0px;width:100%;height:0px;z-index:11;display:flex;justify-content:flex-end;align-items:flex-start;',
+        [button],
+      );
+      const root = h('div', `controot_${id}`, `${style}height:100%;position:relative;`, [
+        strip,
+        content('width:100%;height:100%;position:relative;'),
+      ]);
       el.replaceChildren(root);
       return;
     }
@@ -120,7 +132,11 @@ function buildTable(record: ComponentObject, style: string): HTMLElement {
   for (let r = 0; r < rows; r++) {
     const tr = document.createElement('tr');
     for (let c = 0; c < cols; c++) {
-      const td = h('td', null, `height:${cellH}px;width:${cellW}px;padding:0px;${record.tableshowgrid ? 'border:1px solid;' : ''}`);
+      const td = h(
+        'td',
+        null,
+        `height:${cellH}px;width:${cellW}px;padding:0px;${record.tableshowgrid ? 'border:1px solid;' : ''}`,
+      );
       td.appendChild(h('div', `cont_${record.id}_${r}_${c}`, 'position:relative;width:100%;height:100%;'));
       tr.appendChild(td);
     }
@@ -134,7 +150,11 @@ function buildWindow(record: ComponentObject, el: HTMLElement, rt: RuntimeInfo, 
   const id = record.id;
   const wrapper = byId(`container_${id}`) ?? el.parentElement;
   const bar = (barId: string, edge: string) =>
-    h('div', barId, `position:absolute;left:0px;${edge}:0px;width:100%;height:20px;z-index:10;color:${record.wincolor ?? ''};background-color:${record.winbackcolor ?? ''};`);
+    h(
+      'div',
+      barId,
+      `position:absolute;left:0px;${edge}:0px;width:100%;height:20px;z-index:10;color:${record.wincolor ?? ''};background-color:${record.winbackcolor ?? ''};`,
+    );
   const top = bar(`topcontrol_${id}`, 'top');
   top.style.display = 'flex';
   top.style.justifyContent = 'space-between';
@@ -175,7 +195,11 @@ function buildWindow(record: ComponentObject, el: HTMLElement, rt: RuntimeInfo, 
 /** One cell per aggregated record, after a block with the record as JSON text. */
 function refreshScrollList(rt: RuntimeInfo, record: ComponentObject, el: HTMLElement): void {
   const entries = (v: unknown) => list(v).map((e) => String(e));
-  const measures = entries(record.measures).map((m) => (m.includes('$$aggtype$$') && !m.startsWith('$$aggtype$$') ? m : `sum$$aggtype$$${m.replace(/^\$\$aggtype\$\$/, '')}`));
+  const measures = entries(record.measures).map((m) =>
+    m.includes('$$aggtype$$') && !m.startsWith('$$aggtype$$')
+      ? m
+      : `sum$$aggtype$$${m.replace(/^\$\$aggtype\$\$/, '')}`,
+  );
   const normal = (m: string) => {
     const [code, rest] = m.split('$$aggtype$$');
     return `${code.toLowerCase()}.${rest.split('$$ctype$$')[0]}`;
@@ -224,7 +248,9 @@ export function placeContainerChildren(rt: RuntimeInfo, record: ComponentObject,
     const wrapper = byId(`container_${cid}`);
     if (!wrapper) return;
     const target =
-      record.$type === 'container-htmtable' ? byId(`cont_${record.id}_${Math.floor(index / cols)}_${index % cols}`) : byId(`cont_${record.id}`);
+      record.$type === 'container-htmtable'
+        ? byId(`cont_${record.id}_${Math.floor(index / cols)}_${index % cols}`)
+        : byId(`cont_${record.id}`);
     const dest = target ?? record.$domObj ?? byId(record.id);
     const child = recordOf(rt, cid);
     if (dest && wrapper.parentElement !== dest) {
@@ -243,17 +269,24 @@ export function placeContainerChildren(rt: RuntimeInfo, record: ComponentObject,
     }
     if (!child?.orgHidden) wrapper.style.display = 'block';
   });
-  for (const member of rt.interactiveData.containerGroups[record.id] ?? []) redisplayComponent(rt, member.obj, member.domObj, show);
+  for (const member of rt.interactiveData.containerGroups[record.id] ?? [])
+    redisplayComponent(rt, member.obj, member.domObj, show);
 }
 
 /** Unhides one child, applies show by field and draws it. */
-export function redisplayComponent(rt: RuntimeInfo, record: ComponentObject, element: HTMLElement | null | undefined, show: string[] | null): void {
+export function redisplayComponent(
+  rt: RuntimeInfo,
+  record: ComponentObject,
+  element: HTMLElement | null | undefined,
+  show: string[] | null,
+): void {
   const el = record.$domObj ?? element ?? byId(record.id);
   const wrapper = byId(`container_${record.id}`);
   record.hidden = false;
   if (show) {
     delete record.$noDisplay;
-    const shown = show.includes(String(record.id)) || (present(record.idTitle) && show.includes(String(record.idTitle)));
+    const shown =
+      show.includes(String(record.id)) || (present(record.idTitle) && show.includes(String(record.idTitle)));
     if (!shown) record.$noDisplay = true;
     if (wrapper) {
       const [on, off] = shown ? ['vxShow', 'vxHide'] : ['vxHide', 'vxShow'];
@@ -297,7 +330,8 @@ export function resizeContainer(rt: RuntimeInfo, id: unknown): void {
     setIcon(holder, rt, 'close_fullscreen:symbols:outlined');
   }
   setTimeout(() => {
-    for (const member of rt.interactiveData.containerGroups[record.id] ?? []) if (typeof member.obj.redraw === 'function') member.obj.redraw();
+    for (const member of rt.interactiveData.containerGroups[record.id] ?? [])
+      if (typeof member.obj.redraw === 'function') member.obj.redraw();
   }, 50);
 }
 
@@ -308,7 +342,13 @@ function setShown(el: HTMLElement | null, shown: boolean): void {
 }
 
 /** `showContainer`, `hideContainer` and `toggleContainer`: by parameter ids, else by the where object's targets. */
-export function containerAction(rt: RuntimeInfo, verb: Verb, ds: RuntimeDataset | null, w: Rec | null, parms: unknown): void {
+export function containerAction(
+  rt: RuntimeInfo,
+  verb: Verb,
+  ds: RuntimeDataset | null,
+  w: Rec | null,
+  parms: unknown,
+): void {
   const ids = list(parms);
   if (ids.length) {
     for (const id of ids) {

@@ -11,7 +11,12 @@ export const num = (v: unknown): number => {
 };
 
 /** A new element with an id, a style text and children. */
-export function h(tag: string, id: string | null, style: string, children: Array<Node | null | undefined> = []): HTMLElement {
+export function h(
+  tag: string,
+  id: string | null,
+  style: string,
+  children: Array<Node | null | undefined> = [],
+): HTMLElement {
   const el = document.createElement(tag);
   if (id) el.id = id;
   if (style) el.style.cssText = style;
@@ -81,4 +86,5 @@ export function setIcon(holder: HTMLElement | null, rt: RuntimeInfo, name: strin
   holder.replaceChildren(iconNode(rt, name));
 }
 
-export const isHidden = (el: HTMLElement): boolean => el.style.display === 'none' || getComputedStyle(el).display === 'none';
+export const isHidden = (el: HTMLElement): boolean =>
+  el.style.display === 'none' || getComputedStyle(el).display === 'none';

@@ -2,16 +2,38 @@
 // container and page actions of the runtime object.
 import type { ComponentObject, RuntimeDataset, RuntimeInfo } from '../core/index.js';
 import { registerRenderer, registerRuntimeSetup } from '../core/index.js';
-import { containerAction, drawContainer, placeContainerChildren, redisplayComponent, resizeContainer } from './container.js';
-import { activateTabControls, getVXStatus, gotoPage, selectTabAction, setVXStatus, STATUS_RETRIES, switchTab } from './tabs.js';
+import {
+  containerAction,
+  drawContainer,
+  placeContainerChildren,
+  redisplayComponent,
+  resizeContainer,
+} from './container.js';
+import {
+  activateTabControls,
+  getVXStatus,
+  gotoPage,
+  selectTabAction,
+  setVXStatus,
+  STATUS_RETRIES,
+  switchTab,
+} from './tabs.js';
 
 export { containerAction, drawContainer, placeContainerChildren, redisplayComponent, resizeContainer };
 export { activateTabControls, getVXStatus, gotoPage, selectTabAction, setVXStatus, STATUS_RETRIES, switchTab };
 
-type Action = (ds: RuntimeDataset | null, w: Record<string, any> | null, parms: unknown, comp: ComponentObject | null) => void;
+type Action = (
+  ds: RuntimeDataset | null,
+  w: Record<string, any> | null,
+  parms: unknown,
+  comp: ComponentObject | null,
+) => void;
 
 export function installContainerOperations(rt: RuntimeInfo): void {
-  const action = (verb: 'show' | 'hide' | 'toggle'): Action => (ds, w, parms) => containerAction(rt, verb, ds, w, parms);
+  const action =
+    (verb: 'show' | 'hide' | 'toggle'): Action =>
+    (ds, w, parms) =>
+      containerAction(rt, verb, ds, w, parms);
   rt.showContainer = action('show');
   rt.hideContainer = action('hide');
   rt.toggleContainer = action('toggle');
@@ -34,7 +56,7 @@ declare module '../core/types.js' {
     resizeContainer: (id: unknown) => void;
     selectTab: Action;
     gotoPage: Action;
-    getVXStatus: () => { id: string; selectedTab: unknown; }[];
+    getVXStatus: () => { id: string; selectedTab: unknown }[];
     setVXStatus: (list: unknown) => void;
   }
 }

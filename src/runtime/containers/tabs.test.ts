@@ -6,7 +6,16 @@ import { installContainerOperations, STATUS_RETRIES } from './index.js';
 function runtime(records: Array<Partial<ComponentObject> & { id: string }>): RuntimeInfo {
   const list: Record<string, ComponentObject> = {};
   for (const r of records) list[r.id] = { type: 'container', ...r } as ComponentObject;
-  const rt = { interactiveData: { datasets: {}, allComponentIdList: list, containerGroups: {}, tabsControls: {}, loopCheck: {}, loopLimit: 30 } } as unknown as RuntimeInfo;
+  const rt = {
+    interactiveData: {
+      datasets: {},
+      allComponentIdList: list,
+      containerGroups: {},
+      tabsControls: {},
+      loopCheck: {},
+      loopLimit: 30,
+    },
+  } as unknown as RuntimeInfo;
   installContainerOperations(rt);
   return rt;
 }

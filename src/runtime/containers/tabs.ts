@@ -80,7 +80,11 @@ export function buildTabFrame(rt: RuntimeInfo, r: ComponentObject, el: HTMLEleme
   const textStyle = buildStyleText(r, false, null, 'tab');
   kids.forEach((child, i) => {
     const title = present(child.idTitle) ? String(child.idTitle) : String(child.id);
-    const button = h('div', `tb_${child.id}`, `display:flex;flex-direction:row;height:100%;${r.tabWidthFull ? 'width:100% !important;' : ''}${textStyle}`);
+    const button = h(
+      'div',
+      `tb_${child.id}`,
+      `display:flex;flex-direction:row;height:100%;${r.tabWidthFull ? 'width:100% !important;' : ''}${textStyle}`,
+    );
     button.classList.add(cls('tab_', id), cls('tab_hover_', id), cls(i === 0 ? 'tab_active_' : 'tab_hidden_', id));
     const inner = h('div', null, r.tabNoWrap ? 'white-space:nowrap;' : '');
     inner.textContent = title;
@@ -90,22 +94,36 @@ export function buildTabFrame(rt: RuntimeInfo, r: ComponentObject, el: HTMLEleme
   });
   let addTab: HTMLElement | null = null;
   if (r.editMode) {
-    addTab = h('div', `tb_${id}_addTab`, `display:flex;height:100%;${r.tabWidthFull ? 'width:100% !important;' : ''}justify-content:${present(r.tabalign) && r.tabalign !== 'default' ? r.tabalign : 'left'};`);
+    addTab = h(
+      'div',
+      `tb_${id}_addTab`,
+      `display:flex;height:100%;${r.tabWidthFull ? 'width:100% !important;' : ''}justify-content:${present(r.tabalign) && r.tabalign !== 'default' ? r.tabalign : 'left'};`,
+    );
     addTab.classList.add(cls('tab_', id), cls('tab_hover_', id), cls('tab_hidden_', id));
     addTab.title = 'Add Tab';
     addTab.textContent = '+';
     strip.appendChild(addTab);
   }
   const layoutHeight = (present(r.tabheight) ? num(r.tabheight) : 30) + num(r.tabSepheight);
-  const sep = num(r.tabSepheight) ? h('div', null, `width:100%;height:${num(r.tabSepheight)}px;background-color:${r.tabSepcolor ?? ''};`) : null;
+  const sep = num(r.tabSepheight)
+    ? h('div', null, `width:100%;height:${num(r.tabSepheight)}px;background-color:${r.tabSepcolor ?? ''};`)
+    : null;
 
-  const content = h('div', `cont_${id}`, `${frameStyle(r)}height:calc(100% - ${r.tabhidden ? 0 : layoutHeight}px);position:relative;`);
+  const content = h(
+    'div',
+    `cont_${id}`,
+    `${frameStyle(r)}height:calc(100% - ${r.tabhidden ? 0 : layoutHeight}px);position:relative;`,
+  );
   if (r.selectedTabIndex === undefined || r.selectedTabIndex === null || !kids.some((k) => k.id === r.selectedTab)) {
     r.selectedTabIndex = kids.length ? Math.max(0, (r.children ?? []).indexOf(kids[0].id)) : 0;
     r.selectedTab = kids[0]?.id;
   }
   for (const child of kids) {
-    const page = h('div', `tab_${id}_${child.id}`, `width:100%;height:100%;position:relative;overflow:${present(r.overflow) ? r.overflow : 'hidden'};`);
+    const page = h(
+      'div',
+      `tab_${id}_${child.id}`,
+      `width:100%;height:100%;position:relative;overflow:${present(r.overflow) ? r.overflow : 'hidden'};`,
+    );
     page.setAttribute('vxtype', 'tab');
     if (child.id !== r.selectedTab) page.style.display = 'none';
     content.appendChild(page);
@@ -121,9 +139,12 @@ export function buildTabFrame(rt: RuntimeInfo, r: ComponentObject, el: HTMLEleme
     el.style.display = 'flex';
     el.style.flexDirection = row ? 'row' : 'column';
     const size = num(r.swapSize) || 100;
-    control = h('div', `container_${id}_1`, `display:block;margin:0px;padding:0px;overflow:hidden;flex-shrink:0;${row ? `width:${size}px;height:100%;` : `height:${size}px;width:100%;`}position:relative;`, [
-      h('div', `${id}_1`, 'position:relative;width:100%;height:100%;'),
-    ]);
+    control = h(
+      'div',
+      `container_${id}_1`,
+      `display:block;margin:0px;padding:0px;overflow:hidden;flex-shrink:0;${row ? `width:${size}px;height:100%;` : `height:${size}px;width:100%;`}position:relative;`,
+      [h('div', `${id}_1`, 'position:relative;width:100%;height:100%;')],
+    );
     content.style.height = row ? '100%' : `calc(100% - ${size}px)`;
     if (row) content.style.width = `calc(100% - ${size}px)`;
     if (pos === 'top' || pos === 'left') nodes.push(control, strip, content);
@@ -141,9 +162,12 @@ export function buildTabFrame(rt: RuntimeInfo, r: ComponentObject, el: HTMLEleme
   if (r.tabScrollArrow) {
     r.newScrollPos = 0;
     const arrow = (arrowId: string, edge: string, icon: string) =>
-      h('div', arrowId, `position:absolute;top:0px;${edge}width:20px;height:${stripHeight}px;cursor:pointer;color:${r.tabarrowcolor ?? ''};z-index:11;display:none;`, [
-        iconNode(rt, icon),
-      ]);
+      h(
+        'div',
+        arrowId,
+        `position:absolute;top:0px;${edge}width:20px;height:${stripHeight}px;cursor:pointer;color:${r.tabarrowcolor ?? ''};z-index:11;display:none;`,
+        [iconNode(rt, icon)],
+      );
     prev = arrow(`tab_prev_${id}`, 'left:0px;', 'arrow_back_ios:symbols:outlined');
     next = arrow(`tab_next_${id}`, `left:${Math.max(0, el.clientWidth - 20)}px;`, 'arrow_forward_ios:symbols:outlined');
     el.append(prev, next);
@@ -314,7 +338,12 @@ export function activateTabControls(rt: RuntimeInfo, r: ComponentObject): void {
       rec.active = Array.isArray(parm) && parm[0] !== undefined && String(parm[0]) === String(r.selectedTab);
       if (!rec.saveHover) {
         const wrapper = byId(`container_${cid}`);
-        if (wrapper) rec.saveHover = { border: wrapper.style.border, borderBottom: wrapper.style.borderBottom, borderRadius: wrapper.style.borderRadius };
+        if (wrapper)
+          rec.saveHover = {
+            border: wrapper.style.border,
+            borderBottom: wrapper.style.borderBottom,
+            borderRadius: wrapper.style.borderRadius,
+          };
       }
       drawComponent(rec, entry.domObj ?? rec.$domObj, rt);
       if (typeof rt.hideHighlight === 'function') rt.hideHighlight(cid);
@@ -322,10 +351,17 @@ export function activateTabControls(rt: RuntimeInfo, r: ComponentObject): void {
   }, 100);
 }
 
-const isTabContainer = (rec: Rec | null) => !!rec && rec.type === 'container' && (rec.containerType === 'tab' || rec.containerType === 'swappable');
+const isTabContainer = (rec: Rec | null) =>
+  !!rec && rec.type === 'container' && (rec.containerType === 'tab' || rec.containerType === 'swappable');
 
 /** The action "selectTab". */
-export function selectTabAction(rt: RuntimeInfo, ds: RuntimeDataset | null, w: Rec | null, parms: unknown, comp: ComponentObject | null): void {
+export function selectTabAction(
+  rt: RuntimeInfo,
+  ds: RuntimeDataset | null,
+  w: Rec | null,
+  parms: unknown,
+  comp: ComponentObject | null,
+): void {
   const list = Array.isArray(parms) ? parms : parms === undefined || parms === null ? [] : [parms];
   if (list.length) {
     const target = String(list[0]);
@@ -365,7 +401,13 @@ export function selectTabAction(rt: RuntimeInfo, ds: RuntimeDataset | null, w: R
   }
 }
 
-export function gotoPage(rt: RuntimeInfo, _ds: unknown, _w: unknown, parms: unknown, comp: ComponentObject | null): void {
+export function gotoPage(
+  rt: RuntimeInfo,
+  _ds: unknown,
+  _w: unknown,
+  parms: unknown,
+  comp: ComponentObject | null,
+): void {
   if (comp?.editMode) {
     alert('gotoPage disabled during editing.');
     return;

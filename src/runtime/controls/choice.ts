@@ -30,7 +30,9 @@ export function drawChoices(ctx: Ctx): Drawn {
       if (!r.isFilter) return;
       for (const input of Array.from(el.querySelectorAll('input')) as HTMLInputElement[]) {
         if (input.name !== r.id) continue;
-        input.addEventListener('change', () => bridge(handler, r.id, r.dataset, decodeURIComponent(input.value) !== ALL));
+        input.addEventListener('change', () =>
+          bridge(handler, r.id, r.dataset, decodeURIComponent(input.value) !== ALL),
+        );
       }
     },
     retrigger: () => bridge(handler, r.id, r.dataset, true),

@@ -8,8 +8,10 @@ import { spacing } from './layout.js';
 export function dropdownLabel(ctx: Ctx): string {
   const { r, values, display } = ctx;
   const check = ctx.variant !== 'dropdown';
-  if (r.showAll && (!Array.isArray(r.selectedValues) || !r.selectedValues.length) && values.length) r.selectedValues = [values[0]];
-  if (!check && !Array.isArray(r.selectedValues) && (r.onLoadRetriggered || r.onLoadReSave) && values.length) r.selectedValues = [values[0]];
+  if (r.showAll && (!Array.isArray(r.selectedValues) || !r.selectedValues.length) && values.length)
+    r.selectedValues = [values[0]];
+  if (!check && !Array.isArray(r.selectedValues) && (r.onLoadRetriggered || r.onLoadReSave) && values.length)
+    r.selectedValues = [values[0]];
   const selected = Array.isArray(r.selectedValues) ? r.selectedValues : [];
   const texts: string[] = [];
   for (const v of selected) {
@@ -17,7 +19,11 @@ export function dropdownLabel(ctx: Ctx): string {
     if (i >= 0) texts.push(ctx.byDisplay ? String(display[i] ?? '') : entryText(ctx, i));
   }
   let label = texts.join(', ');
-  if (selected.length > 1) label = check && present(r.filterSelectedString) ? `${selected.length} ${esc(r.filterSelectedString)}` : `${selected.length} Selected`;
+  if (selected.length > 1)
+    label =
+      check && present(r.filterSelectedString)
+        ? `${selected.length} ${esc(r.filterSelectedString)}`
+        : `${selected.length} Selected`;
   if (!label) label = esc(present(r.filterNonSelectString) ? r.filterNonSelectString : 'select');
   return label;
 }
@@ -30,7 +36,8 @@ export function drawDropdown(ctx: Ctx): Drawn {
   delete cond.backcolor;
   const selectorStyle = buildStyleText(cond, check, null, null, false);
   const arrow = ctx.variant === 'hckdropdown' ? '\u25B8' : '\u25BE';
-  const wrap = r.allowWrap && !check ? 'white-space:normal;' : 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis;';
+  const wrap =
+    r.allowWrap && !check ? 'white-space:normal;' : 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis;';
   const selector =
     `<div${attr('id', `menuselect_${r.id}`)}${attr('title', unescapeTitle(label))}${r.isFilter ? ' translate="no"' : ''}${attr('style', `display:flex;flex-direction:row;align-items:center;width:100%;cursor:pointer;${selectorStyle}`)}>` +
     `<div${attr('style', `flex:1;${wrap}`)}>${label}</div><div style="padding-left:4px;">${arrow}</div></div>`;
@@ -44,7 +51,8 @@ export function drawDropdown(ctx: Ctx): Drawn {
     const st = styles(i, selected);
     if (st.background) r.menuBackcolor = st.background;
     const style = `${st.style}${spacing(r)}`;
-    if (!check) entries += `<div${attr('id', ids.id)}${attr('value', ids.value)}${selected ? attr('name', r.id) : ''}${attr('style', style)}>${entryText(ctx, i)}</div>`;
+    if (!check)
+      entries += `<div${attr('id', ids.id)}${attr('value', ids.value)}${selected ? attr('name', r.id) : ''}${attr('style', style)}>${entryText(ctx, i)}</div>`;
     else {
       const inputId = `${r.id}_${i}`;
       entries +=
@@ -59,19 +67,30 @@ export function drawDropdown(ctx: Ctx): Drawn {
     bind: (el) => {
       const menu = menuElement(ctx);
       menu.innerHTML = entries;
-      el.querySelector(`[id="menuselect_${CSS.escape(r.id)}"]`)?.addEventListener('click', (ev) => ctx.rt.showMenu(ev, r.id));
+      el.querySelector(`[id="menuselect_${CSS.escape(r.id)}"]`)?.addEventListener('click', (ev) =>
+        ctx.rt.showMenu(ev, r.id),
+      );
       for (const entry of entryElements(menu, r.id)) {
         const value = entry.getAttribute('value') ?? '';
         const notAll = decodeURIComponent(value) !== ALL;
         if (!check) entry.addEventListener('click', () => bridge('listFilter', r.id, r.dataset, value, notAll));
-        else entry.querySelector('input')?.addEventListener('change', () => bridge('checkboxFilter', r.id, r.dataset, notAll));
+        else
+          entry
+            .querySelector('input')
+            ?.addEventListener('change', () => bridge('checkboxFilter', r.id, r.dataset, notAll));
       }
     },
     retrigger: () => (check ? bridge('checkboxFilter', r.id, r.dataset, true) : bridge('listFilter', r.id, r.dataset)),
   };
 }
 
-export const unescapeTitle = (label: string) => label.replace(/&apos;/g, "'").replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+export const unescapeTitle = (label: string) =>
+  label
+    .replace(/&apos;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 
 /** The floating menu of a dropdown, made once on the canvas. */
 export function menuElement(ctx: Ctx): HTMLElement {
@@ -83,7 +102,9 @@ export function menuElement(ctx: Ctx): HTMLElement {
   const container = document.getElementById(`container_${r.id}`);
   const border = applyBorderStyle(r);
   const horizontal = ctx.variant === 'hckdropdown';
-  const size = horizontal ? `height:${container?.clientHeight ?? 0}px;width:200px;overflow-x:auto;` : `width:${container?.clientWidth ?? 0}px;height:200px;overflow-y:auto;`;
+  const size = horizontal
+    ? `height:${container?.clientHeight ?? 0}px;width:200px;overflow-x:auto;`
+    : `width:${container?.clientWidth ?? 0}px;height:200px;overflow-y:auto;`;
   menu.style.cssText = `display:none;position:absolute;${border}${present(r.gap) ? `gap:${num(r.gap)}px;` : ''}flex-direction:${horizontal ? 'row' : 'column'};${size}`;
   (document.getElementById('vxcanvas') ?? document.body).appendChild(menu);
   return menu;

@@ -71,4 +71,3 @@ export function linkOf(ctx: Ctx, i: number): string | null {
   const target = ctx.urls && present(ctx.urls[i]) ? String(ctx.urls[i]) : String(ctx.display[i] ?? '');
   return isSafeUrl(target) ? target : null;
 }
-

@@ -65,7 +65,8 @@ const spacedInRow = new Set(['hlist', 'hbullet', 'hradio', 'hcheckbox']);
 /** An items gap is set: 0 leaves the spacing to the wrapper. */
 export const hasGap = (r: ComponentObject) => present(r.gap) && num(r.gap) > 0;
 
-export const cssLength = (v: unknown) => (typeof v === 'number' || /^\d+(\.\d+)?$/.test(String(v)) ? `${v}px` : String(v));
+export const cssLength = (v: unknown) =>
+  typeof v === 'number' || /^\d+(\.\d+)?$/.test(String(v)) ? `${v}px` : String(v);
 
 /** The wrapper style of a list variant (or a dropdown's menu). */
 export function wrapperStyle(r: ComponentObject, variant: string, forMenu = false): string {

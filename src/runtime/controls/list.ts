@@ -32,7 +32,7 @@ export function drawList(ctx: Ctx): Drawn {
     }
     const background = st.background ? `background-color:${st.background};` : '';
     const inner = bullet
-      ? `<div style="display:flex;align-items:center;justify-content:center;padding-right:4px;">${r.bulletType === 'number' ? i + 1 : BULLETS[r.bulletType] ?? ''}</div><div>${text}</div>`
+      ? `<div style="display:flex;align-items:center;justify-content:center;padding-right:4px;">${r.bulletType === 'number' ? i + 1 : (BULLETS[r.bulletType] ?? '')}</div><div>${text}</div>`
       : text;
     const layoutStyle = bullet ? 'display:flex;flex-direction:row;' : '';
     html += `<div${attr('id', ids.id)}${attr('value', ids.value)}${selected ? attr('name', r.id) : ''}${r.isFilter ? ' translate="no"' : ''}${attr('style', `${st.style}${layoutStyle}${background}`)}>${inner}</div>`;
@@ -43,7 +43,10 @@ export function drawList(ctx: Ctx): Drawn {
     bind: (el) => {
       for (const entry of entryElements(el, r.id)) {
         const value = entry.getAttribute('value') ?? '';
-        if (r.isFilter) entry.addEventListener('click', () => bridge('listFilter', r.id, r.dataset, value, decodeURIComponent(value) !== ALL));
+        if (r.isFilter)
+          entry.addEventListener('click', () =>
+            bridge('listFilter', r.id, r.dataset, value, decodeURIComponent(value) !== ALL),
+          );
       }
       bindLinks(rt, r, el, links);
     },
@@ -51,7 +54,12 @@ export function drawList(ctx: Ctx): Drawn {
   };
 }
 
-export function bindLinks(rt: RuntimeInfo, r: ComponentObject, root: HTMLElement, links: Array<{ id: string; url: string }>): void {
+export function bindLinks(
+  rt: RuntimeInfo,
+  r: ComponentObject,
+  root: HTMLElement,
+  links: Array<{ id: string; url: string }>,
+): void {
   for (const link of links) {
     const entry = document.getElementById(link.id);
     if (!entry || !root.contains(entry)) continue;

@@ -51,7 +51,8 @@ export function showMenu(rt: RuntimeInfo, event: unknown, id: unknown, keepOpen?
     menu.style.zIndex = '100';
     menu.style.display = 'flex';
     const menuHeight = menu.getBoundingClientRect().height / scale;
-    if (top + menuHeight * scale > body.height / scale) menu.style.top = `${top - selector.height / scale - menuHeight}px`;
+    if (top + menuHeight * scale > body.height / scale)
+      menu.style.top = `${top - selector.height / scale - menuHeight}px`;
   }
   menu.style.zIndex = '100';
   menu.style.display = 'flex';
@@ -123,14 +124,17 @@ export function bindComponentHover(rec: ComponentObject, el: HTMLElement): void 
   el.onmouseover = null;
   el.onmouseout = null;
   const id = rec.id;
-  const state: { notset: boolean; saved: Record<string, { val: string; hoverVal: string }> } = { notset: true, saved: {} };
+  const state: { notset: boolean; saved: Record<string, { val: string; hoverVal: string }> } = {
+    notset: true,
+    saved: {},
+  };
   el.onmouseover = () => {
     if (!rec.hoverEnable) return;
     const block = document.getElementById(`${id}_static`);
     const container = document.getElementById(`container_${id}`);
     for (const [name, value] of declarations(buildStyleText(rec, false, null, 'hover', false))) {
       const target = name === 'color' && block ? block : el;
-      const source = name === 'background-color' ? container ?? el : target;
+      const source = name === 'background-color' ? (container ?? el) : target;
       state.saved[name] = { val: getComputedStyle(source).getPropertyValue(name) || 'unset', hoverVal: value };
       if (name === 'background-color') {
         if (block) setDecl(block, name, value);
@@ -146,7 +150,9 @@ export function bindComponentHover(rec: ComponentObject, el: HTMLElement): void 
     if (block) block.style.backgroundColor = '';
     if (container) container.style.backgroundColor = '';
     const activeFilter = !!rec.active && !!rec.isFilter;
-    for (const [name, value] of declarations(buildStyleText(rec, activeFilter, null, rec.active ? 'selected' : null, false))) {
+    for (const [name, value] of declarations(
+      buildStyleText(rec, activeFilter, null, rec.active ? 'selected' : null, false),
+    )) {
       const target = name === 'color' && block ? block : el;
       if (name === 'background-color') {
         if (block) setDecl(block, name, value);
@@ -158,12 +164,19 @@ export function bindComponentHover(rec: ComponentObject, el: HTMLElement): void 
 
 /** Hover of one list entry: the hover values on mouse over, the remembered values on mouse out. */
 export function bindEntryHover(rec: Record<string, any>, entry: HTMLElement, always = false): void {
-  const state: { notset: boolean; saved: Array<{ name: string; val: string; hoverVal: string }> } = { notset: true, saved: [] };
+  const state: { notset: boolean; saved: Array<{ name: string; val: string; hoverVal: string }> } = {
+    notset: true,
+    saved: [],
+  };
   entry.addEventListener('mouseover', () => {
     if (!always && !rec.hoverEnable) return;
     if (state.notset) {
       for (const [name, value] of declarations(buildStyleText(rec, false, null, 'hover', false))) {
-        state.saved.push({ name, val: entry.style.getPropertyValue(name) || getComputedStyle(entry).getPropertyValue(name) || 'unset', hoverVal: value });
+        state.saved.push({
+          name,
+          val: entry.style.getPropertyValue(name) || getComputedStyle(entry).getPropertyValue(name) || 'unset',
+          hoverVal: value,
+        });
       }
       state.notset = false;
     }

@@ -21,7 +21,19 @@ const RETRIES = 10;
 const isComponentSource = (fs: unknown) => present(fs) && fs !== 'dataset' && fs !== 'fixed-value';
 const retriggers = (r: Rec) => r.filterInitial === 'onload' || r.filterInitial === 'always';
 
-const LIST_KINDS = new Set(['vlist', 'hlist', 'vbullet', 'hbullet', 'vradio', 'hradio', 'vcheckbox', 'hcheckbox', 'dropdown', 'vckdropdown', 'hckdropdown']);
+const LIST_KINDS = new Set([
+  'vlist',
+  'hlist',
+  'vbullet',
+  'hbullet',
+  'vradio',
+  'hradio',
+  'vcheckbox',
+  'hcheckbox',
+  'dropdown',
+  'vckdropdown',
+  'hckdropdown',
+]);
 const KNOWN = new Set([...LIST_KINDS, 'value', 'textbox', 'inputtext', 'inputtextbox']);
 
 /** The variant drawn: an unknown `showAs` draws one value. */
@@ -40,7 +52,8 @@ export function logFilterDebug(r: ComponentObject, ds: RuntimeDataset | undefine
   if (!list) return;
   logComponentMessage(r, '');
   logComponentMessage(r, `[${r.id}] === filters begin ===`);
-  for (const [key, w] of Object.entries(list as Rec)) logComponentMessage(r, `filter [${key}] [${(w as Rec)?.relatedId ?? ''}]`);
+  for (const [key, w] of Object.entries(list as Rec))
+    logComponentMessage(r, `filter [${key}] [${(w as Rec)?.relatedId ?? ''}]`);
   logComponentMessage(r, `[${r.id}] === filters end ===`);
   logComponentMessage(r, '');
 }
@@ -83,7 +96,8 @@ export function drawText(record: ComponentObject, element: HTMLElement | null | 
   delete r.$sourceTries;
 
   const variant = variantOf(r);
-  if ((variant === 'inputtext' || variant === 'inputtextbox') && r.filterNonSelectString === 'Select') r.filterNonSelectString = '';
+  if ((variant === 'inputtext' || variant === 'inputtextbox') && r.filterNonSelectString === 'Select')
+    r.filterNonSelectString = '';
 
   if (ds?.filterListDebug) delete ds.filterListDebug[r.id];
   let vl: Rec;
@@ -108,7 +122,13 @@ export function drawText(record: ComponentObject, element: HTMLElement | null | 
   }
   delete r.$calcTries;
 
-  if (!r.onLoadRetriggered && retriggers(r) && Array.isArray(r.selectedValues) && r.selectedValues.length && Array.isArray(vl.listOfValues)) {
+  if (
+    !r.onLoadRetriggered &&
+    retriggers(r) &&
+    Array.isArray(r.selectedValues) &&
+    r.selectedValues.length &&
+    Array.isArray(vl.listOfValues)
+  ) {
     const known = vl.listOfValues as unknown[];
     if (r.selectedValues.some((v: unknown) => !known.some((k) => same(k, v)))) {
       r.onLoadRetriggered = true;
@@ -152,9 +172,13 @@ export function drawText(record: ComponentObject, element: HTMLElement | null | 
   }
 
   r.listOfValues = [...values];
-  if (present(r.filterGroup) && typeof rt.setFilterGroupValues === 'function') rt.setFilterGroupValues(ds, r, r.selectedValues);
+  if (present(r.filterGroup) && typeof rt.setFilterGroupValues === 'function')
+    rt.setFilterGroupValues(ds, r, r.selectedValues);
 
-  const byDisplay = !!r.usedataprovider || isComponentSource(r.fieldSource) || (Array.isArray(r.internalData) && r.internalData.length > 0);
+  const byDisplay =
+    !!r.usedataprovider ||
+    isComponentSource(r.fieldSource) ||
+    (Array.isArray(r.internalData) && r.internalData.length > 0);
   const ctx: Ctx = { rt, r, ds, col, values, display, urls, byDisplay, variant, entryLayout };
   const drawn = drawVariant(ctx);
   const markup = r.showTitle || r.showSearch ? addTitle(rt, r, drawn.markup) : drawn.markup;

@@ -10,7 +10,8 @@ export const ALL = '[**]';
 export const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 export const esc = (v: unknown) => String(escapeMarkup(String(v ?? '')));
 export const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
-export const same = (a: unknown, b: unknown) => a === b || (a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b));
+export const same = (a: unknown, b: unknown) =>
+  a === b || (a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b));
 
 export function hide(record: Rec, key: string, value: unknown): void {
   Object.defineProperty(record, key, { value, configurable: true, enumerable: false, writable: true });

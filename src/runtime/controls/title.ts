@@ -22,7 +22,8 @@ export function addTitle(rt: RuntimeInfo, r: ComponentObject, markup: string): s
   const pos = r.titlePosition;
   if (!POSITIONS.has(pos)) return markup;
   const vertical = pos === 'top' || pos === 'bottom';
-  const room = Number(r.titleRoom) > 0 ? (vertical ? `height:${Number(r.titleRoom)}px;` : `width:${Number(r.titleRoom)}px;`) : '';
+  const room =
+    Number(r.titleRoom) > 0 ? (vertical ? `height:${Number(r.titleRoom)}px;` : `width:${Number(r.titleRoom)}px;`) : '';
   const base = `${buildStyleText({ fontStyling: r.titleStyling }, false, null, null, true)}display:flex;justify-content:${present(r.titleAlign) ? r.titleAlign : 'flex-start'};flex-direction:column;${room}`;
   const holder = document.getElementById(`edit_root_${r.id}`) ?? document.getElementById(`container_${r.id}`);
   const overflow = holder ? holder.style.overflow : '';
@@ -31,7 +32,8 @@ export function addTitle(rt: RuntimeInfo, r: ComponentObject, markup: string): s
   const title = r.showTitle ? `<div style="${esc(`${base}${full}`)}">${titleText(rt, r)}</div>` : '';
   let search = '';
   if (r.showSearch) {
-    const icon = typeof rt.materialIcon === 'function' ? String(rt.materialIcon('refresh:symbols:outlined', '#000000', 20)) : '';
+    const icon =
+      typeof rt.materialIcon === 'function' ? String(rt.materialIcon('refresh:symbols:outlined', '#000000', 20)) : '';
     search =
       `<div style="${esc(`${base}${full}flex-direction:row;gap:4px;align-items:center;`)}">` +
       `<input type="text" id="${esc(`${r.id}_sl`)}" value="${esc(r.$search ?? '')}" style="width:100%;">` +

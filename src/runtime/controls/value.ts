@@ -45,12 +45,16 @@ export function drawOneValue(ctx: Ctx, textbox: boolean): Drawn {
   let text: string;
   if (textbox) {
     style = `width:100%;margin:0px;${buildStyleText(cond, activeFilter, null, null, true)}${spacing(r)}white-space:pre-wrap;word-break:break-word;`;
-    const formatted = typeof r.formatText === 'function' ? r.formatText(value, { ...copyStyleFields(cond), ...(col ?? {}) }, {}) : String(value ?? '');
+    const formatted =
+      typeof r.formatText === 'function'
+        ? r.formatText(value, { ...copyStyleFields(cond), ...(col ?? {}) }, {})
+        : String(value ?? '');
     const shown = present(r.displayText) ? String(r.displayText) : String(formatted);
     text = r.isHTML ? sanitizeMarkup(shown) : esc(shown);
   } else {
     style = `width:100%;${spacing(r)}${buildStyleText(cond, activeFilter, null, r.active ? 'selected' : null, !r.active)}`;
-    if (r.active && present(r.selectedbackcolor) && container) container.style.backgroundColor = String(r.selectedbackcolor);
+    if (r.active && present(r.selectedbackcolor) && container)
+      container.style.backgroundColor = String(r.selectedbackcolor);
     const formatted =
       r.useCalcFormat && present(r.fieldcalc)
         ? String(value ?? '')
@@ -61,7 +65,9 @@ export function drawOneValue(ctx: Ctx, textbox: boolean): Drawn {
   }
   const linked = r.isUrl || present(r.urlText);
   if (linked) style += 'text-decoration:underline;cursor:pointer;';
-  const markup = textbox ? `<div${attr('style', style)}>${text}</div>` : `<div${attr('id', `${r.id}_static`)}${attr('style', style)}>${text}</div>`;
+  const markup = textbox
+    ? `<div${attr('style', style)}>${text}</div>`
+    : `<div${attr('id', `${r.id}_static`)}${attr('style', style)}>${text}</div>`;
   return {
     markup,
     single: true,
@@ -71,7 +77,7 @@ export function drawOneValue(ctx: Ctx, textbox: boolean): Drawn {
       el.onmousedown = (ev) => {
         ev.preventDefault();
         ev.stopPropagation();
-        rt.gotoUrl(String(present(r.urlText) ? r.urlText : r.fieldValue ?? ''), !!r.editMode, r.urlTarget);
+        rt.gotoUrl(String(present(r.urlText) ? r.urlText : (r.fieldValue ?? '')), !!r.editMode, r.urlTarget);
       };
     },
   };

@@ -121,20 +121,38 @@ function elementOf(record: ComponentObject, element?: HTMLElement | null): HTMLE
   return (element ?? record.$domObj ?? document.getElementById(record.id)) as HTMLElement;
 }
 
-export function scheduleImageDraw(record: ComponentObject, element: HTMLElement | null | undefined, rt: RuntimeInfo): void {
+export function scheduleImageDraw(
+  record: ComponentObject,
+  element: HTMLElement | null | undefined,
+  rt: RuntimeInfo,
+): void {
   record.redraw = () => scheduleImageDraw(record, record.$domObj ?? element, rt);
   schedule(record, 100, () => render('image', record, elementOf(record, element), rt));
 }
 
-export function scheduleDocumentDraw(record: ComponentObject, element: HTMLElement | null | undefined, rt: RuntimeInfo): void {
+export function scheduleDocumentDraw(
+  record: ComponentObject,
+  element: HTMLElement | null | undefined,
+  rt: RuntimeInfo,
+): void {
   schedule(record, 50, () => render('document', record, elementOf(record, element), rt));
 }
 
-export function scheduleContainerDraw(record: ComponentObject, element: HTMLElement | null | undefined, rt: RuntimeInfo): void {
-  schedule(record, 50, () => render(record.type === 'vxp' ? 'vxp' : 'container', record, elementOf(record, element), rt));
+export function scheduleContainerDraw(
+  record: ComponentObject,
+  element: HTMLElement | null | undefined,
+  rt: RuntimeInfo,
+): void {
+  schedule(record, 50, () =>
+    render(record.type === 'vxp' ? 'vxp' : 'container', record, elementOf(record, element), rt),
+  );
 }
 
-export function scheduleChartDraw(record: ComponentObject, element: HTMLElement | null | undefined, rt: RuntimeInfo): void {
+export function scheduleChartDraw(
+  record: ComponentObject,
+  element: HTMLElement | null | undefined,
+  rt: RuntimeInfo,
+): void {
   const data = rt.interactiveData;
   if ((data.loopCheck[record.id] ?? 0) > data.loopLimit) {
     record.loading = false;
@@ -158,7 +176,12 @@ export function listForPrint(record: ComponentObject, rt: RuntimeInfo): void {
  * Draws the component by type when it is marked `$updated`; clears the mark. A synchronous
  * renderer's error is logged, or, with `rethrow` (registration), passed to the caller.
  */
-export function drawComponent(record: ComponentObject, element: HTMLElement | null | undefined, rt: RuntimeInfo, rethrow = false): void {
+export function drawComponent(
+  record: ComponentObject,
+  element: HTMLElement | null | undefined,
+  rt: RuntimeInfo,
+  rethrow = false,
+): void {
   if (typeof record.formatText !== 'function' && typeof rt.bindFormatText === 'function') rt.bindFormatText(record);
   listForPrint(record, rt);
   if (record.$updated) {

@@ -31,7 +31,15 @@ export {
   safeUrl,
 } from './shared.js';
 export { load, convertValue, buildDataArray, unpackData, newRuntimeDataset, ensureInternalDataset } from './load.js';
-export { mountComponent, registerComponent, updateDatasetComponents, applyUpdateLive, redrawAll, showHighlight, bindFormatText } from './register.js';
+export {
+  mountComponent,
+  registerComponent,
+  updateDatasetComponents,
+  applyUpdateLive,
+  redrawAll,
+  showHighlight,
+  bindFormatText,
+} from './register.js';
 export { buildStyleText, applyBorderStyle, changeCSS, dropStyleCache, styleTextToMap } from './style.js';
 export { interactiveInfo, isPhoneAgent, isTabletAgent, shortLanguage, browserLanguage } from './runtime.js';
 export { pakoCompress, formatTextFor } from './model.js';

@@ -124,7 +124,10 @@ export function needLibrary<T = any>(name: LibraryName): Promise<T> {
  * A draw step that needs a library: runs at once when the library is on the page; else the record
  * stays loading until the library has arrived and the step runs then (a failure ends the loading).
  */
-export function withLibrary<A extends [{ loading?: unknown; id?: unknown }, ...unknown[]]>(name: LibraryName, step: (...args: A) => void): (...args: A) => void {
+export function withLibrary<A extends [{ loading?: unknown; id?: unknown }, ...unknown[]]>(
+  name: LibraryName,
+  step: (...args: A) => void,
+): (...args: A) => void {
   return (...args: A) => {
     if (libraryOf(name)) {
       step(...args);

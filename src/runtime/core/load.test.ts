@@ -23,9 +23,15 @@ describe('values of the packed rows', () => {
 
   it('lines the values up with the columns by storage key, absent keys left out', () => {
     const rows = [{ c0: ' a ', c1: 3 }, { c1: '4' }];
-    const cols = [{ field: 'A', mapindex: 'c0', format: 'string' }, { field: 'B', mapindex: 'c1', format: 'number' }];
+    const cols = [
+      { field: 'A', mapindex: 'c0', format: 'string' },
+      { field: 'B', mapindex: 'c1', format: 'number' },
+    ];
     const out = buildDataArray(rows, cols);
-    expect(out).toEqual([['a', 3], [undefined, 4]]);
+    expect(out).toEqual([
+      ['a', 3],
+      [undefined, 4],
+    ]);
     expect(0 in out[1]).toBe(false);
   });
 });

@@ -62,7 +62,8 @@ export function convertValue(value: unknown, format: string | undefined): unknow
   return value;
 }
 
-const rowKeyOf = (c: ColumnDef): string => (c.mapindex !== undefined && c.mapindex !== null && c.mapindex !== '' ? String(c.mapindex) : c.field);
+const rowKeyOf = (c: ColumnDef): string =>
+  c.mapindex !== undefined && c.mapindex !== null && c.mapindex !== '' ? String(c.mapindex) : c.field;
 
 /**
  * The value lists straight from a row grid: each distinct value is converted once per format,
@@ -148,11 +149,13 @@ export function buildDataArray(rows: Record<string, unknown>[], columns: ColumnD
 /** Decodes Base64, inflates and parses the packed data; null when any step fails (logged once). */
 export function unpackData(packedData: unknown): Record<string, unknown> | null {
   // A page without data sets may carry no packed text at all.
-  if (packedData === undefined || packedData === null || (typeof packedData === 'string' && packedData.trim() === '')) return {};
+  if (packedData === undefined || packedData === null || (typeof packedData === 'string' && packedData.trim() === ''))
+    return {};
   try {
     const text = pakoCompress.decompress(String(packedData ?? ''));
     const parsed = JSON.parse(text);
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('packed data is not a record of data sets');
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+      throw new Error('packed data is not a record of data sets');
     return parsed;
   } catch (err) {
     console.error(`load: cannot read the story data: ${(err as Error)?.message ?? String(err)}`);
@@ -174,7 +177,8 @@ export function showDataNotice(): void {
 function callParentLoadCallback(): void {
   try {
     const parent = window.parent;
-    if (parent && parent !== window && typeof (parent as any).reportLoadCallback === 'function') (parent as any).reportLoadCallback();
+    if (parent && parent !== window && typeof (parent as any).reportLoadCallback === 'function')
+      (parent as any).reportLoadCallback();
   } catch {
     /* a parent of another origin */
   }
@@ -195,9 +199,20 @@ export function expandRows(def: DatasetDef, packed: unknown, columns: ColumnDef[
  * With `keep`: null when the keeper took the rows; the row records are then made from what the
  * keeper gives back, else from the packed rows.
  */
-export function expandRows(def: DatasetDef, packed: unknown, columns: ColumnDef[], key: string, keep: RowsKeep): unknown[][] | null;
-export function expandRows(def: DatasetDef, packed: unknown, columns: ColumnDef[], key = '',
-  keep: RowsKeep | null = null): unknown[][] | null {
+export function expandRows(
+  def: DatasetDef,
+  packed: unknown,
+  columns: ColumnDef[],
+  key: string,
+  keep: RowsKeep,
+): unknown[][] | null;
+export function expandRows(
+  def: DatasetDef,
+  packed: unknown,
+  columns: ColumnDef[],
+  key = '',
+  keep: RowsKeep | null = null,
+): unknown[][] | null {
   let rows: Record<string, unknown>[] = [];
   let grid: rowGrid | null = null;
   if (packed && typeof packed === 'object' && (packed as { compressed?: unknown }).compressed) {
@@ -280,7 +295,8 @@ export function load(rt: RuntimeInfo, datasetDefs: DatasetDefs | null | undefine
     const def: DatasetDef = defs[key] ?? {};
     const ds = newRuntimeDataset(rt, key, def);
     rt.interactiveData.datasets[key] = ds;
-    if (def.isDataset && def.db !== undefined && def.db !== null && def.db !== '') rt.interactiveData.datasets[String(def.db)] = ds;
+    if (def.isDataset && def.db !== undefined && def.db !== null && def.db !== '')
+      rt.interactiveData.datasets[String(def.db)] = ds;
     const packed = data[key];
     def.data = packed as any;
     ds.title = def.title;

@@ -1,6 +1,14 @@
 // The story-model functions the runtime core calls.
 import * as model from '../../model/index.js';
-import { compressArray, decompressData, formatText, packedTextCodec, readRowGrid, rowsFromGrid, type rowGrid } from '../../model/index.js';
+import {
+  compressArray,
+  decompressData,
+  formatText,
+  packedTextCodec,
+  readRowGrid,
+  rowsFromGrid,
+  type rowGrid,
+} from '../../model/index.js';
 
 export { compressArray, decompressData, readRowGrid, rowsFromGrid, type rowGrid };
 

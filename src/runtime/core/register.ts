@@ -50,7 +50,12 @@ function detachedElement(record: ComponentObject): HTMLElement {
 }
 
 /** Places the wrapper, rotates it and installs the `loading` property. */
-export function mountComponent(record: ComponentObject, element: El, rt: RuntimeInfo, keepInPlace?: boolean): HTMLElement {
+export function mountComponent(
+  record: ComponentObject,
+  element: El,
+  rt: RuntimeInfo,
+  keepInPlace?: boolean,
+): HTMLElement {
   const el = element ?? detachedElement(record);
   const wrapper = document.getElementById(`container_${el.id}`);
   const rotate = Number(record.divRotate);
@@ -111,7 +116,9 @@ function installLoading(record: ComponentObject, rt: RuntimeInfo): void {
         return;
       }
       const ds = data.datasets[record.dataset ?? ''];
-      const others = ds ? ds.components.some((e) => e.componentObject !== record && isLoading(e.componentObject)) : false;
+      const others = ds
+        ? ds.components.some((e) => e.componentObject !== record && isLoading(e.componentObject))
+        : false;
       if (others) {
         data.loopCheck[record.id] = (data.loopCheck[record.id] ?? 0) + 1;
       } else {
@@ -141,15 +148,19 @@ export function registerComponent(rt: RuntimeInfo, record: ComponentObject, elem
     dropStyleCache(record);
     const ds = datasetOf(rt, record);
     const el = element ?? null;
-    const wrapper = el ? document.getElementById(`container_${el.id}`) ?? el.parentElement : null;
+    const wrapper = el ? (document.getElementById(`container_${el.id}`) ?? el.parentElement) : null;
     if (!record.hidden) showWithWrapper(el, wrapper);
     addEntry(ds, { domObj: el, domId: el?.id, componentObject: record, type: record.type });
     if (record.isFilter) record.active = false;
     record.$updated = true;
     joinGroup(rt, record, el);
     if (record.filterFunction === 'selectTab' && record.filterTarget) {
-      const targets: string[] = Array.isArray(record.filterTarget) ? record.filterTarget : [String(record.filterTarget)];
-      const parms = Array.isArray(record.filterFunctionParms) ? record.filterFunctionParms : [record.filterFunctionParms];
+      const targets: string[] = Array.isArray(record.filterTarget)
+        ? record.filterTarget
+        : [String(record.filterTarget)];
+      const parms = Array.isArray(record.filterFunctionParms)
+        ? record.filterFunctionParms
+        : [record.filterFunctionParms];
       for (const target of targets) {
         (rt.interactiveData.tabsControls[target] ??= {})[record.id] = [parms[0]];
       }
@@ -173,7 +184,12 @@ function showWithWrapper(el: HTMLElement | null, wrapper: HTMLElement | null | u
   if (wrapper && wrapper.id.includes('edit')) showBlock(wrapper.parentElement);
 }
 
-function registerSpecial(rt: RuntimeInfo, record: ComponentObject, element: El, keepInPlace: boolean | undefined): HTMLElement {
+function registerSpecial(
+  rt: RuntimeInfo,
+  record: ComponentObject,
+  element: El,
+  keepInPlace: boolean | undefined,
+): HTMLElement {
   dropStyleCache(record);
   const ds = datasetOf(rt, record);
   const el = element ?? null;
@@ -190,7 +206,10 @@ export function addLiveChart(rt: RuntimeInfo, record: ComponentObject, element: 
   scheduleChartDraw(record, el, rt);
 }
 
-const fieldName = (entry: unknown) => String(typeof entry === 'object' && entry ? (entry as { field?: unknown }).field ?? '' : entry ?? '').split('$$ctype$$')[0];
+const fieldName = (entry: unknown) =>
+  String(typeof entry === 'object' && entry ? ((entry as { field?: unknown }).field ?? '') : (entry ?? '')).split(
+    '$$ctype$$',
+  )[0];
 
 export function addLiveGrid(rt: RuntimeInfo, record: ComponentObject, element: El, keepInPlace?: boolean): void {
   if (!record.orgDimensions) {
@@ -228,7 +247,10 @@ export function addLiveFilter(rt: RuntimeInfo, record: ComponentObject, element:
 
 function enterFilterGroup(ds: RuntimeDataset, record: ComponentObject): void {
   if (!record.isFilter) return;
-  const group = record.filterGroup === '' || record.filterGroup === undefined || record.filterGroup === null ? '0' : String(record.filterGroup);
+  const group =
+    record.filterGroup === '' || record.filterGroup === undefined || record.filterGroup === null
+      ? '0'
+      : String(record.filterGroup);
   (ds.filterGroups[group] ??= {})[record.id] = record;
 }
 
@@ -277,8 +299,15 @@ export function showHighlight(rt: RuntimeInfo, id: string): void {
   if (!wrapper) return;
   const st = wrapper.style;
   if (!rec.saveHover) {
-    if (rec.filterHover) rec.saveHover = { border: st.border, borderBottom: st.borderBottom, borderRadius: st.borderRadius };
-    else if (rec.hoverEnable) rec.saveHover = { borderRadius: st.borderRadius, borderWidth: st.borderWidth, borderColor: st.borderColor, borderStyle: st.borderStyle };
+    if (rec.filterHover)
+      rec.saveHover = { border: st.border, borderBottom: st.borderBottom, borderRadius: st.borderRadius };
+    else if (rec.hoverEnable)
+      rec.saveHover = {
+        borderRadius: st.borderRadius,
+        borderWidth: st.borderWidth,
+        borderColor: st.borderColor,
+        borderStyle: st.borderStyle,
+      };
   }
   if (rec.filterHover) {
     const colour = rec.filterHoverColor || 'blue';

@@ -69,11 +69,25 @@ describe('runtime object', () => {
     const rt = new interactiveInfo();
     rt.load(defs, '');
     rt.addLiveText(
-      { id: 't1', type: 'text', parent: 'box', filterFunction: 'selectTab', filterTarget: ['tabs1', 'tabs2'], filterFunctionParms: ['tabA', 'x'] },
+      {
+        id: 't1',
+        type: 'text',
+        parent: 'box',
+        filterFunction: 'selectTab',
+        filterTarget: ['tabs1', 'tabs2'],
+        filterFunctionParms: ['tabA', 'x'],
+      },
       document.getElementById('t1'),
     );
-    rt.addLiveText({ id: 'f1', type: 'text', filterFunction: 'selectTab', filterTarget: 'tabs3', filterFunctionParms: ['tabB'] }, document.getElementById('f1'));
-    expect(rt.interactiveData.tabsControls).toEqual({ tabs1: { t1: ['tabA'] }, tabs2: { t1: ['tabA'] }, tabs3: { f1: ['tabB'] } });
+    rt.addLiveText(
+      { id: 'f1', type: 'text', filterFunction: 'selectTab', filterTarget: 'tabs3', filterFunctionParms: ['tabB'] },
+      document.getElementById('f1'),
+    );
+    expect(rt.interactiveData.tabsControls).toEqual({
+      tabs1: { t1: ['tabA'] },
+      tabs2: { t1: ['tabA'] },
+      tabs3: { f1: ['tabB'] },
+    });
     expect(rt.interactiveData.containerGroups.box.map((g) => g.obj.id)).toEqual(['t1']);
     expect(rt.interactiveData.containerGroups.box[0].domObj).toBe(document.getElementById('t1'));
   });
@@ -82,7 +96,9 @@ describe('runtime object', () => {
     const rt = new interactiveInfo();
     rt.load({}, '');
     const spy = vi.spyOn(rt, 'closeMenus');
-    document.getElementById('vxcanvas')!.insertAdjacentHTML('beforeend', '<div id="menu_x"><span id="inside"></span></div>');
+    document
+      .getElementById('vxcanvas')!
+      .insertAdjacentHTML('beforeend', '<div id="menu_x"><span id="inside"></span></div>');
     document.getElementById('inside')!.click();
     expect(spy).not.toHaveBeenCalled();
     document.getElementById('t1')!.click();

@@ -1,6 +1,13 @@
 // The runtime object of a story page (`info`), made once by `interactiveInfo`.
 import type html2canvas from 'html2canvas';
-import type { ComponentEntry, ComponentObject, DatasetDefs, RuntimeDataset, RuntimeInfo, RuntimeOptions } from './types.js';
+import type {
+  ComponentEntry,
+  ComponentObject,
+  DatasetDefs,
+  RuntimeDataset,
+  RuntimeInfo,
+  RuntimeOptions,
+} from './types.js';
 import { operationOf } from './types.js';
 import { runRuntimeSetups } from './dispatch.js';
 import {
@@ -27,8 +34,10 @@ import {
 import { changeCSS } from './style.js';
 import { decompressData, formatTextFor, modelExports } from './model.js';
 
-const tabletRe = /ipad|tablet|(android(?!.*mobile))|(windows(?!.*phone)(.*touch))|kindle|playbook|silk|(puffin(?!.*(IP|AP|WP)))/;
-const phoneRe = /mobi|ipod|phone|blackberry|opera mini|fennec|minimo|symbian|psp|nintendo ds|archos|skyfire|puffin|blazer|bolt|gobrowser|iris|maemo|semc|teashark|uzard/;
+const tabletRe =
+  /ipad|tablet|(android(?!.*mobile))|(windows(?!.*phone)(.*touch))|kindle|playbook|silk|(puffin(?!.*(IP|AP|WP)))/;
+const phoneRe =
+  /mobi|ipod|phone|blackberry|opera mini|fennec|minimo|symbian|psp|nintendo ds|archos|skyfire|puffin|blazer|bolt|gobrowser|iris|maemo|semc|teashark|uzard/;
 
 const userAgent = () => (typeof navigator !== 'undefined' ? navigator.userAgent : '').toLowerCase();
 export const isTabletAgent = (ua: string) => tabletRe.test(ua.toLowerCase());
@@ -39,7 +48,9 @@ export function browserLanguage(nav: any = typeof navigator !== 'undefined' ? na
 }
 
 export function shortLanguage(lang: string): string {
-  return String(lang ?? '').split('-')[0].split('_')[0];
+  return String(lang ?? '')
+    .split('-')[0]
+    .split('_')[0];
 }
 
 function base64Utf8(text: string): string {
@@ -49,7 +60,33 @@ function base64Utf8(text: string): string {
   return btoa(bin);
 }
 
-const richTextSizes = ['1.5em', '2.5em', '1em', '0.75em', '8pt', '9pt', '10pt', '11pt', '12pt', '14pt', '16pt', '18pt', '20pt', '22pt', '24pt', '26pt', '28pt', '32pt', '36pt', '48pt', '54pt', '68pt', '72pt', '84pt', '96pt'];
+const richTextSizes = [
+  '1.5em',
+  '2.5em',
+  '1em',
+  '0.75em',
+  '8pt',
+  '9pt',
+  '10pt',
+  '11pt',
+  '12pt',
+  '14pt',
+  '16pt',
+  '18pt',
+  '20pt',
+  '22pt',
+  '24pt',
+  '26pt',
+  '28pt',
+  '32pt',
+  '36pt',
+  '48pt',
+  '54pt',
+  '68pt',
+  '72pt',
+  '84pt',
+  '96pt',
+];
 
 /** Allows every font size and family in rich text and labels the size picker (when the editor is on the page). */
 function prepareRichText(Quill: any): void {
@@ -119,7 +156,13 @@ export class interactiveInfo {
     });
     onLibrary('quill', prepareRichText);
     installPageBridge(this);
-    for (const name of ['processJSON', 'compressArray', 'newProjectObject', 'pageSizeTable', 'promptPassword'] as const) {
+    for (const name of [
+      'processJSON',
+      'compressArray',
+      'newProjectObject',
+      'pageSizeTable',
+      'promptPassword',
+    ] as const) {
       if (modelExports[name] !== undefined) this[name] = modelExports[name];
     }
     this.lang = browserLanguage();
@@ -144,7 +187,8 @@ export class interactiveInfo {
   }
 
   addLiveText(record: ComponentObject, element?: HTMLElement | null, keepInPlace?: boolean): void {
-    if (Array.isArray(record.defaultSelectedValues) && record.defaultSelectedValues.length === 0) record.defaultSelectedValues = '';
+    if (Array.isArray(record.defaultSelectedValues) && record.defaultSelectedValues.length === 0)
+      record.defaultSelectedValues = '';
     registerComponent(this, record, element, keepInPlace);
   }
   addLiveImage = this.common();
@@ -161,7 +205,8 @@ export class interactiveInfo {
   addLiveIcon = this.common();
 
   private common() {
-    return (record: ComponentObject, element?: HTMLElement | null, keepInPlace?: boolean) => registerComponent(this, record, element, keepInPlace);
+    return (record: ComponentObject, element?: HTMLElement | null, keepInPlace?: boolean) =>
+      registerComponent(this, record, element, keepInPlace);
   }
 
   addLiveChart(record: ComponentObject, element?: HTMLElement | null, keepInPlace?: boolean): void {
@@ -353,13 +398,15 @@ export class interactiveInfo {
   formatTextByField(value: unknown, datasetKey: string, field: string): string {
     this.numValBuffer = {};
     const ds = this.interactiveData.datasets[datasetKey];
-    const col = ds?.getFieldInfo ? ds.getFieldInfo(field) : ds?.columns.find((c) => c.field === field || String(c.mapindex) === String(field));
+    const col = ds?.getFieldInfo
+      ? ds.getFieldInfo(field)
+      : ds?.columns.find((c) => c.field === field || String(c.mapindex) === String(field));
     return formatTextFor({}, value, col ?? {}, {});
   }
 
   closeMenus(): void {
     for (const menu of Object.values(this.openMenus)) {
-      const el = typeof menu === 'string' ? document.getElementById(menu.replace(/^#/, '')) ?? safeQuery(menu) : menu;
+      const el = typeof menu === 'string' ? (document.getElementById(menu.replace(/^#/, '')) ?? safeQuery(menu)) : menu;
       if (el) el.style.display = 'none';
     }
     this.openMenus = {};
@@ -389,7 +436,15 @@ function uniqueSets(rt: RuntimeInfo): RuntimeDataset[] {
   return [...new Set(Object.values(rt.interactiveData.datasets))];
 }
 
-const bridged = ['toggleGridCheck', 'toggleGridCheckAll', 'checkboxFilter', 'imageFilter', 'chartFilter', 'radioFilter', 'listFilter'] as const satisfies readonly (keyof RuntimeInfo)[];
+const bridged = [
+  'toggleGridCheck',
+  'toggleGridCheckAll',
+  'checkboxFilter',
+  'imageFilter',
+  'chartFilter',
+  'radioFilter',
+  'listFilter',
+] as const satisfies readonly (keyof RuntimeInfo)[];
 
 /** `plotWeaveFunctions` for inline handlers (each runs the runtime operation after a zero-delay timer) and the tool-menu functions. */
 function installPageBridge(rt: RuntimeInfo): void {

@@ -53,7 +53,14 @@ describe('small routines', () => {
     [[1, 1.5, 2], 0, true],
     [[1, 1.5, 2], 1, false],
     [[1000, 2000], 0, false],
-  ])('ticksCollide(%j, %d)', (values, d, out) => expect(ticksCollide(values.map((value) => ({ value })), d)).toBe(out));
+  ])('ticksCollide(%j, %d)', (values, d, out) =>
+    expect(
+      ticksCollide(
+        values.map((value) => ({ value })),
+        d,
+      ),
+    ).toBe(out),
+  );
 
   it.each([
     ['https://example.org/a', true],

@@ -49,7 +49,10 @@ export function findComponentRecord(id: unknown, rt: RuntimeInfo | null = curren
 }
 
 /** True when the record has no parent, is a page, or its registered parent is attached. */
-export function isAttachedToPage(record: ComponentObject | null | undefined, rt: RuntimeInfo | null = current): boolean {
+export function isAttachedToPage(
+  record: ComponentObject | null | undefined,
+  rt: RuntimeInfo | null = current,
+): boolean {
   const seen = new Set<string>();
   let rec = record;
   while (rec) {
@@ -62,7 +65,10 @@ export function isAttachedToPage(record: ComponentObject | null | undefined, rt:
 }
 
 /** True when the record or a registered ancestor has `$noDisplay` set. */
-export function isShowFieldHidden(record: ComponentObject | null | undefined, rt: RuntimeInfo | null = current): boolean {
+export function isShowFieldHidden(
+  record: ComponentObject | null | undefined,
+  rt: RuntimeInfo | null = current,
+): boolean {
   const seen = new Set<string>();
   let rec = record;
   while (rec && !seen.has(rec.id)) {
@@ -153,7 +159,10 @@ const tickFormats: Intl.NumberFormat[] = [];
 /** True when two neighbouring tick values print alike as en-US numbers with that many decimals. */
 export function ticksCollide(ticks: Array<{ value: number }>, decimals: number): boolean {
   const d = Math.max(0, Math.min(20, Math.floor(Number(decimals) || 0)));
-  const fmt = (tickFormats[d] ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: d, maximumFractionDigits: d }));
+  const fmt = (tickFormats[d] ??= new Intl.NumberFormat('en-US', {
+    minimumFractionDigits: d,
+    maximumFractionDigits: d,
+  }));
   let last: string | null = null;
   for (const t of ticks ?? []) {
     const text = fmt.format(Number(t.value));
@@ -197,9 +206,19 @@ export function addUploadFile(file: { name: string; size?: number }, record: Com
   let added = false;
   const limitBytes = Number(record.fileSizeLimit) * 1000;
   const list: unknown[] = Array.isArray(record.filelist) ? record.filelist : (record.filelist = []);
-  if (record.fileSizeLimit !== undefined && record.fileSizeLimit !== null && record.fileSizeLimit !== '' && (file.size ?? 0) > limitBytes) {
+  if (
+    record.fileSizeLimit !== undefined &&
+    record.fileSizeLimit !== null &&
+    record.fileSizeLimit !== '' &&
+    (file.size ?? 0) > limitBytes
+  ) {
     alert('File is too large.');
-  } else if (record.fileCountLimit !== undefined && record.fileCountLimit !== null && record.fileCountLimit !== '' && list.length + 1 > Number(record.fileCountLimit)) {
+  } else if (
+    record.fileCountLimit !== undefined &&
+    record.fileCountLimit !== null &&
+    record.fileCountLimit !== '' &&
+    list.length + 1 > Number(record.fileCountLimit)
+  ) {
     alert('Number of files limit reached.');
   } else {
     list.push({ name: file.name, data });

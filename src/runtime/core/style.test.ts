@@ -6,22 +6,60 @@ describe('buildStyleText', () => {
   it.each([
     [
       'body without fontStyling reads color, backcolor, fontSize, fontFamily, never the scalar keys',
-      { color: 'red', backcolor: 'white', fontSize: 10, fontFamily: 'Arial', fontWeight: 'bold', fontItalic: true, fontUnderline: true, textAlign: 'center' },
+      {
+        color: 'red',
+        backcolor: 'white',
+        fontSize: 10,
+        fontFamily: 'Arial',
+        fontWeight: 'bold',
+        fontItalic: true,
+        fontUnderline: true,
+        textAlign: 'center',
+      },
       [false, null, undefined, false],
       'color: red;background-color: white;font-size: 10pt;font-family: Arial, sans-serif;',
     ],
     ['fill is the colour fallback', { fill: 'green' }, [false, null, undefined, false], 'color: green;'],
-    ['a font name with a blank is quoted', { fontFamily: 'Open Sans' }, [false, null, undefined, false], "font-family: 'Open Sans', sans-serif;"],
+    [
+      'a font name with a blank is quoted',
+      { fontFamily: 'Open Sans' },
+      [false, null, undefined, false],
+      "font-family: 'Open Sans', sans-serif;",
+    ],
     [
       'styling object: alignment, weights, colour, size, font, italic, decorations',
-      { color: 'red', fontStyling: { center: true, bold: true, lighter: true, color: 'blue', size: 14, font: 'Open Sans', italic: true, underline: true, overline: true }, letterSpacing: 2 },
+      {
+        color: 'red',
+        fontStyling: {
+          center: true,
+          bold: true,
+          lighter: true,
+          color: 'blue',
+          size: 14,
+          font: 'Open Sans',
+          italic: true,
+          underline: true,
+          overline: true,
+        },
+        letterSpacing: 2,
+      },
       [false, null, undefined, false],
       "letter-spacing:2px;justify-content: center; justify-items: center; text-align: center;font-weight: lighter;font-weight: bold;color: blue;font-size: 14pt;font-family: 'Open Sans', sans-serif;font-style: italic;text-decoration: underline overline;",
     ],
-    ['noBackground leaves the background out', { backcolor: 'white', color: 'red' }, [false, null, undefined, true], 'color: red;'],
+    [
+      'noBackground leaves the background out',
+      { backcolor: 'white', color: 'red' },
+      [false, null, undefined, true],
+      'color: red;',
+    ],
     [
       'hover prefix lays its styling and background over the body',
-      { fontStyling: { color: 'black', size: 10 }, hoverfontStyling: { color: 'orange' }, backcolor: 'white', hoverbackcolor: 'yellow' },
+      {
+        fontStyling: { color: 'black', size: 10 },
+        hoverfontStyling: { color: 'orange' },
+        backcolor: 'white',
+        hoverbackcolor: 'yellow',
+      },
       [false, null, 'hover', false],
       'color: orange;background-color: yellow;font-size: 10pt;',
     ],
@@ -33,13 +71,25 @@ describe('buildStyleText', () => {
     ],
     [
       'selected state with its own styling and background',
-      { fontStyling: { color: 'black', bold: true }, selectedfontStyling: { color: 'white', italic: true }, selectedbackcolor: '#003366', fontFamily: 'Arial' },
+      {
+        fontStyling: { color: 'black', bold: true },
+        selectedfontStyling: { color: 'white', italic: true },
+        selectedbackcolor: '#003366',
+        fontFamily: 'Arial',
+      },
       [false, null, 'selected', false],
       'font-weight: bold;color: white;background-color: #003366;font-family: Arial, sans-serif;font-style: italic;',
     ],
     [
       'tab part: scalar keys, no colour and no background',
-      { color: 'red', backcolor: 'white', tabfontSize: 9, tabfontWeight: 'bold', tabfontItalic: true, tabtextAlign: 'right' },
+      {
+        color: 'red',
+        backcolor: 'white',
+        tabfontSize: 9,
+        tabfontWeight: 'bold',
+        tabfontItalic: true,
+        tabtextAlign: 'right',
+      },
       [false, {}, 'tab', false],
       'font-weight: bold;font-style: italic;text-align: right;font-size: 9pt;',
     ],
@@ -51,7 +101,13 @@ describe('buildStyleText', () => {
     ],
     [
       'header part: its own keys',
-      { headercolor: '#111', headerbackcolor: '#eee', headerfontsize: 11, headerfontWeight: 'lighter', headertextAlign: 'default' },
+      {
+        headercolor: '#111',
+        headerbackcolor: '#eee',
+        headerfontsize: 11,
+        headerfontWeight: 'lighter',
+        headertextAlign: 'default',
+      },
       [false, null, 'header', false],
       'font-weight: lighter;color: #111;background-color: #eee;font-size: 11pt;',
     ],
@@ -61,9 +117,22 @@ describe('buildStyleText', () => {
       [false, {}, 'title', false],
       'text-decoration: underline;color: red;background-color: pink;font-size: 12pt;',
     ],
-    ['icon part skips the font family', { fontStyling: { color: 'teal', font: 'Arial' }, fontFamily: 'Arial' }, [false, null, 'icon', true], 'color: teal;'],
+    [
+      'icon part skips the font family',
+      { fontStyling: { color: 'teal', font: 'Arial' }, fontFamily: 'Arial' },
+      [false, null, 'icon', true],
+      'color: teal;',
+    ],
   ])('%s', (_name, record, [highlight, overrides, part, noBackground], expected) => {
-    expect(buildStyleText(record as any, highlight as boolean, overrides as any, part as string | undefined, noBackground as boolean)).toBe(expected);
+    expect(
+      buildStyleText(
+        record as any,
+        highlight as boolean,
+        overrides as any,
+        part as string | undefined,
+        noBackground as boolean,
+      ),
+    ).toBe(expected);
   });
 
   it.each([
@@ -81,7 +150,9 @@ describe('buildStyleText', () => {
   });
 
   it('returns a map with asMap', () => {
-    expect(buildStyleText({ color: 'red', fontSize: 9, fontFamily: 'Open Sans' }, false, null, null, false, true)).toEqual({
+    expect(
+      buildStyleText({ color: 'red', fontSize: 9, fontFamily: 'Open Sans' }, false, null, null, false, true),
+    ).toEqual({
       color: 'red',
       'font-size': '9pt',
       'font-family': "'Open Sans', sans-serif",
@@ -146,7 +217,9 @@ describe('applyBorderStyle', () => {
 
   it('keeps a scrollable wrapper scrollable and uses black by default', () => {
     const el = document.getElementById('a')!;
-    expect(applyBorderStyle({ borderWidth: 1, scrollable: true, containerShadow: 'none' }, el)).toBe('border:1px solid black;box-sizing: border-box;');
+    expect(applyBorderStyle({ borderWidth: 1, scrollable: true, containerShadow: 'none' }, el)).toBe(
+      'border:1px solid black;box-sizing: border-box;',
+    );
     expect(document.getElementById('container_a')!.style.overflow).toBe('');
   });
 });
@@ -157,7 +230,9 @@ describe('changeCSS', () => {
     changeCSS('.tab_x:hover', { color: 'red', 'font-size': '10px' }, holder);
     changeCSS('.tab_x:hover', 'color: blue; background-color: white', holder);
     const sheet = (document.getElementById('vxStyle') as HTMLStyleElement).sheet!;
-    const rules = Array.from(sheet.cssRules).filter((r) => (r as CSSStyleRule).selectorText === '.tab_x:hover') as CSSStyleRule[];
+    const rules = Array.from(sheet.cssRules).filter(
+      (r) => (r as CSSStyleRule).selectorText === '.tab_x:hover',
+    ) as CSSStyleRule[];
     expect(rules).toHaveLength(1);
     expect(rules[0].style.color).toBe('blue');
     expect(rules[0].style.fontSize).toBe('10px');

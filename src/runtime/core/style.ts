@@ -5,7 +5,16 @@ import { currentRuntime } from './shared.js';
 
 type Rec = Record<string, any>;
 
-const skipKeys = new Set(['condStyleList', 'condStyleList2', 'vlist', 'allColumns', 'ds', '_data', 'dataProvider', 'reloadComps']);
+const skipKeys = new Set([
+  'condStyleList',
+  'condStyleList2',
+  'vlist',
+  'allColumns',
+  'ds',
+  '_data',
+  'dataProvider',
+  'reloadComps',
+]);
 const namedParts: Record<string, string> = {
   tab: 'tabFontStyling',
   header: 'headerFontStyling',
@@ -22,14 +31,38 @@ interface PartKeys {
 }
 
 const partKeys: Record<string, PartKeys> = {
-  tab: { colour: [], size: 'tabfontSize', scalars: ['tabfontWeight', 'tabfontItalic', 'tabfontUnderline', 'tabtextAlign'] },
-  header: { colour: ['headercolor'], background: 'headerbackcolor', size: 'headerfontsize', scalars: ['headerfontWeight', 'headerfontItalic', 'headerfontUnderline', 'headertextAlign'] },
-  acrossH: { colour: ['acrosshcolor'], background: 'acrossHbackcolor', size: 'fontSize', scalars: ['fontWeight', 'fontItalic', 'fontUnderline', 'textAlign'] },
-  property: { colour: ['propertyColor'], background: 'propertyBackcolor', size: 'propertyFontsize', scalars: ['propertyfontWeight', 'propertyfontItalic', 'propertyfontUnderline', 'propertytextAlign'] },
-  title: { colour: ['color', 'fill'], size: 'fontSize', scalars: ['fontWeight', 'fontItalic', 'fontUnderline', 'textAlign'] },
+  tab: {
+    colour: [],
+    size: 'tabfontSize',
+    scalars: ['tabfontWeight', 'tabfontItalic', 'tabfontUnderline', 'tabtextAlign'],
+  },
+  header: {
+    colour: ['headercolor'],
+    background: 'headerbackcolor',
+    size: 'headerfontsize',
+    scalars: ['headerfontWeight', 'headerfontItalic', 'headerfontUnderline', 'headertextAlign'],
+  },
+  acrossH: {
+    colour: ['acrosshcolor'],
+    background: 'acrossHbackcolor',
+    size: 'fontSize',
+    scalars: ['fontWeight', 'fontItalic', 'fontUnderline', 'textAlign'],
+  },
+  property: {
+    colour: ['propertyColor'],
+    background: 'propertyBackcolor',
+    size: 'propertyFontsize',
+    scalars: ['propertyfontWeight', 'propertyfontItalic', 'propertyfontUnderline', 'propertytextAlign'],
+  },
+  title: {
+    colour: ['color', 'fill'],
+    size: 'fontSize',
+    scalars: ['fontWeight', 'fontItalic', 'fontUnderline', 'textAlign'],
+  },
 };
 
-const copyable = (key: string, value: unknown) => typeof value !== 'function' && !key.startsWith('$') && !skipKeys.has(key);
+const copyable = (key: string, value: unknown) =>
+  typeof value !== 'function' && !key.startsWith('$') && !skipKeys.has(key);
 
 const deepCopy = (value: unknown): unknown => {
   if (value === null || typeof value !== 'object') return value;
@@ -72,7 +105,8 @@ function workingCopy(record: Rec, overrides: Rec | null | undefined): Rec {
   }
   const copy: Rec = {};
   for (const [key, value] of snapshot) copy[key] = deepCopy(value);
-  if (record.whereObject && copyable('whereObject', record.whereObject)) copy.whereObject = deepCopy(record.whereObject);
+  if (record.whereObject && copyable('whereObject', record.whereObject))
+    copy.whereObject = deepCopy(record.whereObject);
   if (overrides && typeof overrides === 'object') {
     for (const [key, value] of Object.entries(overrides)) {
       if (value && typeof value === 'object' && !Array.isArray(value)) {
@@ -82,7 +116,12 @@ function workingCopy(record: Rec, overrides: Rec | null | undefined): Rec {
     }
   }
   Object.defineProperty(record, '$styObj', { value: copy, configurable: true, enumerable: false, writable: true });
-  Object.defineProperty(record, '$stySnapshot', { value: snapshot, configurable: true, enumerable: false, writable: true });
+  Object.defineProperty(record, '$stySnapshot', {
+    value: snapshot,
+    configurable: true,
+    enumerable: false,
+    writable: true,
+  });
   return copy;
 }
 
@@ -105,7 +144,14 @@ export function buildStyleText(
   noBackground?: boolean,
   asMap?: false,
 ): string;
-export function buildStyleText(record: Rec, highlight: boolean | undefined, overrides: Rec | null | undefined, part: string | null | undefined, noBackground: boolean | undefined, asMap: true): Record<string, string>;
+export function buildStyleText(
+  record: Rec,
+  highlight: boolean | undefined,
+  overrides: Rec | null | undefined,
+  part: string | null | undefined,
+  noBackground: boolean | undefined,
+  asMap: true,
+): Record<string, string>;
 export function buildStyleText(
   record: Rec,
   highlight?: boolean,
@@ -255,7 +301,11 @@ function styleElement(rt: RuntimeInfo | null): HTMLStyleElement {
 }
 
 /** Sets declarations on the last rule of the runtime style sheet with that selector, or appends one. */
-export function changeCSS(selector: string, declarations: Record<string, unknown> | string, rt: RuntimeInfo | null = currentRuntime()): void {
+export function changeCSS(
+  selector: string,
+  declarations: Record<string, unknown> | string,
+  rt: RuntimeInfo | null = currentRuntime(),
+): void {
   const decls: Record<string, string> =
     typeof declarations === 'string'
       ? styleTextToMap(declarations)

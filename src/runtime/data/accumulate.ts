@@ -45,7 +45,10 @@ export class AccBlock {
   cap: number;
   readonly w: number;
 
-  constructor(readonly width: number, store: BlockStore | null = null) {
+  constructor(
+    readonly width: number,
+    store: BlockStore | null = null,
+  ) {
     this.w = Math.max(1, width);
     if (store && store.s.length >= 16 * this.w) {
       this.s = store.s;
@@ -114,8 +117,14 @@ export class FieldAcc {
   fast = false;
   private dateKeys = new Map<unknown, string>();
 
-  constructor(readonly col: number, readonly column: ColumnDef, private readonly ignoreBlank: boolean,
-    private readonly comp: ComponentObject | null, readonly block: AccBlock, readonly slot: number) {
+  constructor(
+    readonly col: number,
+    readonly column: ColumnDef,
+    private readonly ignoreBlank: boolean,
+    private readonly comp: ComponentObject | null,
+    readonly block: AccBlock,
+    readonly slot: number,
+  ) {
     const f = column.format;
     this.isNum = f === 'number' || f === 'duration';
     this.isDate = f === 'date';
@@ -288,11 +297,18 @@ export class Buckets {
   cap: number;
   private readonly w: number;
 
-  constructor(readonly width: number, store: BucketStore | null = null) {
+  constructor(
+    readonly width: number,
+    store: BucketStore | null = null,
+  ) {
     this.w = Math.max(1, width);
     const st = store ?? {
-      codes: new Int32Array(16 * this.w), minRow: new Int32Array(16), firstPos: new Int32Array(16),
-      skip: new Uint8Array(16), rowsIn: new Float64Array(16), used: 0,
+      codes: new Int32Array(16 * this.w),
+      minRow: new Int32Array(16),
+      firstPos: new Int32Array(16),
+      skip: new Uint8Array(16),
+      rowsIn: new Float64Array(16),
+      used: 0,
     };
     st.rowsIn.fill(0, 0, st.used);
     this.codes = st.codes;
@@ -317,7 +333,11 @@ export class Buckets {
   /** The arrays for reuse (the row counts of the first `used` buckets to clear). */
   release(): BucketStore {
     return {
-      codes: this.codes, minRow: this.minRow, firstPos: this.firstPos, skip: this.skip, rowsIn: this.rowsIn,
+      codes: this.codes,
+      minRow: this.minRow,
+      firstPos: this.firstPos,
+      skip: this.skip,
+      rowsIn: this.rowsIn,
       used: Math.min(this.count, this.rowsIn.length),
     };
   }
@@ -486,7 +506,12 @@ export function runPass(p: PassInput): void {
     const fc = p.codeTest;
     // Sums of clean columns by at most two fields, with at most two filter tables and room for
     // every bucket made in advance: loops without a test the request does not need.
-    const small = clean && p.tcs.length >= 1 && p.tcs.length <= 2 && values.length <= 3 && product <= SMALL_PRODUCT &&
+    const small =
+      clean &&
+      p.tcs.length >= 1 &&
+      p.tcs.length <= 2 &&
+      values.length <= 3 &&
+      product <= SMALL_PRODUCT &&
       (p.rows !== null || (fc ? fc.moreCodes.length <= 1 : p.test === null));
     if (small && p.rows === null && fc === null && p.accs.every((a) => !a.numMinMax)) {
       // Every row, sums only: one plain loop over all rows.
@@ -513,7 +538,14 @@ export function runPass(p: PassInput): void {
  * When every column is `clean` (numbers only, no NaN), S goes per bucket x field and one row
  * count per bucket stands for N of every field.
  */
-function passInOrder(p: PassInput, from: number, to: number, values: Float64Array[], clean: boolean, fCols: Int32Array): void {
+function passInOrder(
+  p: PassInput,
+  from: number,
+  to: number,
+  values: Float64Array[],
+  clean: boolean,
+  fCols: Int32Array,
+): void {
   const { test, tcs, radix, indexer } = p;
   const rows = p.rows;
   const table = indexer.table!;
@@ -624,7 +656,14 @@ function keyedSums1(m: number, t0: Int32Array, cnt: Float64Array, acc: Float64Ar
   }
 }
 
-function keyedSums2(m: number, t0: Int32Array, cnt: Float64Array, acc: Float64Array, v0: Float64Array, v1: Float64Array): void {
+function keyedSums2(
+  m: number,
+  t0: Int32Array,
+  cnt: Float64Array,
+  acc: Float64Array,
+  v0: Float64Array,
+  v1: Float64Array,
+): void {
   for (let r = 0; r < m; r++) {
     const k = t0[r];
     cnt[k] += 1;
@@ -633,7 +672,15 @@ function keyedSums2(m: number, t0: Int32Array, cnt: Float64Array, acc: Float64Ar
   }
 }
 
-function keyedSums3(m: number, t0: Int32Array, cnt: Float64Array, acc: Float64Array, v0: Float64Array, v1: Float64Array, v2: Float64Array): void {
+function keyedSums3(
+  m: number,
+  t0: Int32Array,
+  cnt: Float64Array,
+  acc: Float64Array,
+  v0: Float64Array,
+  v1: Float64Array,
+  v2: Float64Array,
+): void {
   for (let r = 0; r < m; r++) {
     const k = t0[r];
     cnt[k] += 1;
@@ -650,7 +697,15 @@ const KEYED_PRODUCT = 4096;
  * `passPlainSums` with sums kept by key instead of by bucket (no look-up per row); the buckets are
  * then opened in the order the keys first occur and given their sums, added in row order as there.
  */
-function passKeyedSums(p: PassInput, m: number, product: number, v0: Float64Array, v1: Float64Array, v2: Float64Array, nF: number): void {
+function passKeyedSums(
+  p: PassInput,
+  m: number,
+  product: number,
+  v0: Float64Array,
+  v1: Float64Array,
+  v2: Float64Array,
+  nF: number,
+): void {
   const cnt = new Float64Array(product);
   const acc = new Float64Array(product * nF).fill(-0);
   const t0 = p.tcs[0];
@@ -692,7 +747,15 @@ function passKeyedSums(p: PassInput, m: number, product: number, v0: Float64Arra
  * `passSums` over every row without min or max (an unfiltered chart): one plain loop per key width
  * and field count, apart from the other forms so that its loops stay tight.
  */
-function passPlainSums(p: PassInput, from: number, to: number, v0: Float64Array, v1: Float64Array, v2: Float64Array, nF: number): void {
+function passPlainSums(
+  p: PassInput,
+  from: number,
+  to: number,
+  v0: Float64Array,
+  v1: Float64Array,
+  v2: Float64Array,
+  nF: number,
+): void {
   const table = p.indexer.table!;
   const rowsIn = p.buckets.rowsIn;
   const s = p.block.s;
@@ -941,7 +1004,14 @@ function finishInOrder(p: PassInput, clean: boolean): void {
   }
 }
 
-function passRows(p: PassInput, from: number, to: number, fCols: Int32Array, parts: Int32Array, allFast: boolean): void {
+function passRows(
+  p: PassInput,
+  from: number,
+  to: number,
+  fCols: Int32Array,
+  parts: Int32Array,
+  allFast: boolean,
+): void {
   const { store, rows, test, tcs, radix, indexer, accs } = p;
   const bk = p.buckets;
   const nG = tcs.length;

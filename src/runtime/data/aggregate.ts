@@ -7,8 +7,19 @@ import { AccBlock, Buckets, FieldAcc, PassInput, runPass, scratchOf } from './ac
 import { getColumnCodes, getNumberColumn, TupleIndexer } from './columns.js';
 import { codeFilter, compileFilter, rowIndexTest, selectedRows, type AppliedSet } from './filter.js';
 import {
-  componentFor, datasetFor, entrySettings, expressionFields, getFieldIndex, getFieldInfo, normalizeEntry,
-  splitMeasureKey, toList, withoutSettings, CTYPE, AGGTYPE, KEY_SEP,
+  componentFor,
+  datasetFor,
+  entrySettings,
+  expressionFields,
+  getFieldIndex,
+  getFieldInfo,
+  normalizeEntry,
+  splitMeasureKey,
+  toList,
+  withoutSettings,
+  CTYPE,
+  AGGTYPE,
+  KEY_SEP,
 } from './fields.js';
 import { matchRowConditions, presortRows, sortRecords, type AggregatedRecord } from './shaping.js';
 import { assignGroups, comboList, invalidKeyText, GROUP_CAP, type GroupingInfo } from './grouping.js';
@@ -49,9 +60,16 @@ export interface AggregationRequest {
 }
 
 /** The measure list of the request: measures, sort and filter entries, extra fields, added sums. */
-function buildMeasures(ds: RuntimeDataset, req: AggregationRequest, sortKeys: string[], filterEntries: string[]): Measure[] {
+function buildMeasures(
+  ds: RuntimeDataset,
+  req: AggregationRequest,
+  sortKeys: string[],
+  filterEntries: string[],
+): Measure[] {
   const keys: string[] = [];
-  const addKey = (k: string) => { if (k && !keys.includes(k)) keys.push(k); };
+  const addKey = (k: string) => {
+    if (k && !keys.includes(k)) keys.push(k);
+  };
   for (const m of toList(req.measures)) addKey(m.includes(AGGTYPE) ? normalizeEntry(m) : m);
   for (const k of sortKeys) addKey(k);
   for (const e of filterEntries) addKey(normalizeEntry(e));
@@ -102,9 +120,10 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
     if (comp) {
       comp.dataTrunc = trunc;
       if (editMode) {
-        comp.extraDebug = applied && applied.size
-          ? `<span>Applied Filters</span><br>${[...applied].map((t) => `<span>${escapeMarkup(t)}</span><br>`).join('')}`
-          : '';
+        comp.extraDebug =
+          applied && applied.size
+            ? `<span>Applied Filters</span><br>${[...applied].map((t) => `<span>${escapeMarkup(t)}</span><br>`).join('')}`
+            : '';
       }
     }
     if (req.returnJson !== false) return records;
@@ -112,7 +131,12 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
     if (!gfs.length) return requested.map((m) => records.map((r) => r[m]));
     const out: Record<string, unknown[][]> = {};
     for (const r of records) {
-      const k = gfs.map((g) => { const v = r[withoutSettings(g)]; return v === undefined || v === null ? '' : String(v); }).join(KEY_SEP);
+      const k = gfs
+        .map((g) => {
+          const v = r[withoutSettings(g)];
+          return v === undefined || v === null ? '' : String(v);
+        })
+        .join(KEY_SEP);
       const lists = (out[k] ??= requested.map(() => []));
       requested.forEach((m, i) => lists[i].push(r[m]));
     }
@@ -133,7 +157,8 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
   const nG = gCols.length;
   const labelFormats = req.labelFormats && typeof req.labelFormats === 'object' ? req.labelFormats : null;
   const gCodes = gCols.map((c, j) => {
-    const style = labelFormats && Object.prototype.hasOwnProperty.call(labelFormats, gNames[j]) ? labelFormats[gNames[j]] : null;
+    const style =
+      labelFormats && Object.prototype.hasOwnProperty.call(labelFormats, gNames[j]) ? labelFormats[gNames[j]] : null;
     return (style && typeof style === 'object' ? shownLabelCodes(ds, c, style, comp) : null) ?? getColumnCodes(ds, c);
   });
   const kept = scratchOf(ds);
@@ -141,8 +166,14 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
   let used: Parameters<typeof kept.give>[0] = null;
   try {
     const grouping: GroupingInfo = {
-      ds, buckets: new Buckets(nG, scratch?.buckets), codes: gCodes, columns: gCols.map((c) => ds.columns[c]),
-      radix: gCodes.map((c) => Math.max(1, c.texts.length)), ignoreBlank, order: req.sortorder, presorted: false,
+      ds,
+      buckets: new Buckets(nG, scratch?.buckets),
+      codes: gCodes,
+      columns: gCols.map((c) => ds.columns[c]),
+      radix: gCodes.map((c) => Math.max(1, c.texts.length)),
+      ignoreBlank,
+      order: req.sortorder,
+      presorted: false,
     };
 
     // One accumulator per measure field, all in one block.
@@ -178,7 +209,13 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
       grouping.presorted = true;
     } else if (cf && !cf.all) {
       // Other filtered components of the data set with a draw pending (a click redraws them all).
-      const waiting = (ds.components ?? []).some((e) => e.componentObject && e.componentObject !== comp && e.componentObject.handle !== undefined && e.componentObject.filtered);
+      const waiting = (ds.components ?? []).some(
+        (e) =>
+          e.componentObject &&
+          e.componentObject !== comp &&
+          e.componentObject.handle !== undefined &&
+          e.componentObject.filtered,
+      );
       rows = selectedRows(ds, cf, comp, codeTest, test, waiting);
       ordered = rows !== null;
     }
@@ -187,14 +224,32 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
     const invalidCols: number[] = [];
     if (nKF === 1) invalidCols.push(0);
     if (dims.length === 1) invalidCols.push(nKF);
-    const invalid = gCodes.map((c, j) => (invalidCols.includes(j) ? Uint8Array.from(c.texts, (t) => (invalidKeyText(t, ignoreBlank) ? 1 : 0)) : new Uint8Array(0)));
+    const invalid = gCodes.map((c, j) =>
+      invalidCols.includes(j)
+        ? Uint8Array.from(c.texts, (t) => (invalidKeyText(t, ignoreBlank) ? 1 : 0))
+        : new Uint8Array(0),
+    );
     const indexer = new TupleIndexer(grouping.radix, store.n, scratch?.table);
-    runPass(new PassInput({
-      store, rows, ordered, test, codeTest, tcs: gCodes.map((c) => c.textCodes), radix: grouping.radix,
-      indexer, buckets: grouping.buckets, accs, block,
-      blankWidth: ignoreBlank ? (nKF ? nKF : nG) : 0, blank: gCodes.map((c) => c.textBlank), invalidCols, invalid,
-      numbers: accs.map((a) => (a.fast ? getNumberColumn(ds, a.col) : null)),
-    }));
+    runPass(
+      new PassInput({
+        store,
+        rows,
+        ordered,
+        test,
+        codeTest,
+        tcs: gCodes.map((c) => c.textCodes),
+        radix: grouping.radix,
+        indexer,
+        buckets: grouping.buckets,
+        accs,
+        block,
+        blankWidth: ignoreBlank ? (nKF ? nKF : nG) : 0,
+        blank: gCodes.map((c) => c.textBlank),
+        invalidCols,
+        invalid,
+        numbers: accs.map((a) => (a.fast ? getNumberColumn(ds, a.col) : null)),
+      }),
+    );
 
     // Key lists: group and across fields (KV), dimensions (DV), across fields (AV).
     const kv = nKF ? comboList(grouping, 0, nKF) : null;
@@ -206,18 +261,40 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
 
     // Records: field values of each group's first row, then the measures.
     const isSet = new Uint8Array(groups.count);
-    const recs = buildRecords(rt, comp, measures, groups, store, gCols, gNames.map(withoutSettings), isSet, totals, ignoreBlank, forChart, {
-      codes: grouping.buckets.codes, width: grouping.buckets.width, values: gCodes.map((c) => (c.textExact ? c.textValues : null)),
-    });
+    const recs = buildRecords(
+      rt,
+      comp,
+      measures,
+      groups,
+      store,
+      gCols,
+      gNames.map(withoutSettings),
+      isSet,
+      totals,
+      ignoreBlank,
+      forChart,
+      {
+        codes: grouping.buckets.codes,
+        width: grouping.buckets.width,
+        values: gCodes.map((c) => (c.textExact ? c.textValues : null)),
+      },
+    );
     used = { indexer, buckets: grouping.buckets, block };
     let records = isSet.indexOf(0) < 0 ? recs : recs.filter((_r, i) => isSet[i] === 1);
     if (req.dropZero) {
-      const wanted = Number(req.dropMeasureCount) > 0 ? Number(req.dropMeasureCount) : Math.max(1, toList(req.measures).length);
+      const wanted =
+        Number(req.dropMeasureCount) > 0 ? Number(req.dropMeasureCount) : Math.max(1, toList(req.measures).length);
       const fields = measures.slice(0, Math.min(wanted, measures.length)).map((mm) => mm.field);
       records = records.filter((r) => !fields.every((f) => r[f] === 0));
     }
     if (sortKeys.length) {
-      records = sortRecords(records, sortKeys, req.sortorder === 'asc', !!req.isStacked, dims.length ? withoutSettings(dims[0]) : null);
+      records = sortRecords(
+        records,
+        sortKeys,
+        req.sortorder === 'asc',
+        !!req.isStacked,
+        dims.length ? withoutSettings(dims[0]) : null,
+      );
     }
 
     // Post-aggregation conditions.
@@ -245,7 +322,8 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
             const sfx = s > 0 ? String(s) : '';
             let total = 0;
             for (const r of records) if (typeof r[sumKey + sfx] === 'number') total += r[sumKey + sfx];
-            for (const r of records) if (typeof r[sumKey + sfx] === 'number') r[ms.key + sfx] = (r[sumKey + sfx] / total) * 100;
+            for (const r of records)
+              if (typeof r[sumKey + sfx] === 'number') r[ms.key + sfx] = (r[sumKey + sfx] / total) * 100;
           }
         }
       }

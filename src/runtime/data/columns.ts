@@ -96,7 +96,17 @@ export function getColumnCodes(ds: RuntimeDataset, col: number): ColumnCodes {
     textCodes = new Int32Array(n);
     for (let r = 0; r < n; r++) textCodes[r] = valueText[codes[r]];
   }
-  const made: ColumnCodes = { source: store, rows: n, codes, values, textCodes, texts, textValues, textBlank: Uint8Array.from(blanks), textExact: exact };
+  const made: ColumnCodes = {
+    source: store,
+    rows: n,
+    codes,
+    values,
+    textCodes,
+    texts,
+    textValues,
+    textBlank: Uint8Array.from(blanks),
+    textExact: exact,
+  };
   cache.set(col, made);
   return made;
 }
@@ -219,7 +229,12 @@ export function getNumberColumn(ds: RuntimeDataset, col: number): NumberColumn {
       kind[r] = v === undefined || v === null ? 1 : 2;
       clean = false;
     }
-    if (clean) for (let r = 0; r < n; r++) if (values[r] !== values[r]) { clean = false; break; }
+    if (clean)
+      for (let r = 0; r < n; r++)
+        if (values[r] !== values[r]) {
+          clean = false;
+          break;
+        }
   } else {
     kind = new Uint8Array(n);
     values = new Float64Array(n);

@@ -53,7 +53,10 @@ describe('aggregate (field aggregates)', () => {
 
   it('counts only rows that meet every condition', () => {
     const rt = runtime();
-    const conds = [{ field: 'Region', condition: 'eq', value: 'North' }, { field: 'Sales', condition: 'gt', value: '15' }];
+    const conds = [
+      { field: 'Region', condition: 'eq', value: 'North' },
+      { field: 'Sales', condition: 'gt', value: '15' },
+    ];
     expect(aggregateField(rt, 'SUM', 'd', 'Sales', conds)).toBe(20);
   });
 
@@ -62,7 +65,14 @@ describe('aggregate (field aggregates)', () => {
     const north = addComponent(rt, { id: 'a', type: 'text', dataset: 'd' });
     addComponent(rt, { id: 'b', type: 'text', dataset: 'd' });
     ds(rt, 'd').where = {
-      g: { field: 'Region', condition: 'eq', values: 'North', relatedId: 'f', targets: ['a'], tempSpace: { targetsPtr: { a: true } } },
+      g: {
+        field: 'Region',
+        condition: 'eq',
+        values: 'North',
+        relatedId: 'f',
+        targets: ['a'],
+        tempSpace: { targetsPtr: { a: true } },
+      },
     };
     rt.parentCompObjectID = 'a';
     expect(aggregateField(rt, 'SUM', 'd', 'Sales')).toBe(30);
@@ -129,10 +139,22 @@ describe('recalculated measures', () => {
       d: {
         columns: [{ field: 'G' }, { field: 'Sales', format: 'number' }, { field: 'Cost', format: 'number' }],
         dy_columns: [{ field: 'Margin', fieldcalc: 'field.Sales - field.Cost', fcRecalc: true, format: 'number' }],
-        rows: [{ G: 'a', Sales: 10, Cost: 4 }, { G: 'a', Sales: 5, Cost: 1 }, { G: 'b', Sales: 7, Cost: 7 }],
+        rows: [
+          { G: 'a', Sales: 10, Cost: 4 },
+          { G: 'a', Sales: 5, Cost: 1 },
+          { G: 'b', Sales: 7, Cost: 7 },
+        ],
       },
     });
-    const out = aggregateDataset(rt, { dataset: 'd', dimensions: ['G'], measures: ['sum.Margin', 'sum.Sales'], returnJson: true });
-    expect(out.map((r: any) => [r.G, r['sum.Cost'], r.Cost, r['sum.Margin'], r.Margin])).toEqual([['a', 5, 5, 10, 10], ['b', 7, 7, 0, 0]]);
+    const out = aggregateDataset(rt, {
+      dataset: 'd',
+      dimensions: ['G'],
+      measures: ['sum.Margin', 'sum.Sales'],
+      returnJson: true,
+    });
+    expect(out.map((r: any) => [r.G, r['sum.Cost'], r.Cost, r['sum.Margin'], r.Margin])).toEqual([
+      ['a', 5, 5, 10, 10],
+      ['b', 7, 7, 0, 0],
+    ]);
   });
 });

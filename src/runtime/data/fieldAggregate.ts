@@ -37,16 +37,31 @@ function less(a: unknown, b: unknown): boolean {
 
 /** Statistics of the values of one field over the rows. */
 export function fieldStats(rows: Iterable<Record<string, any>>, column: ColumnDef): FieldStats {
-  const st: FieldStats = { cnt: 0, min: undefined, max: undefined, fst: undefined, lst: undefined, val: 0, cdst: 0, sdst: 0, conct: '', conctList: [] };
+  const st: FieldStats = {
+    cnt: 0,
+    min: undefined,
+    max: undefined,
+    fst: undefined,
+    lst: undefined,
+    val: 0,
+    cdst: 0,
+    sdst: 0,
+    conct: '',
+    conctList: [],
+  };
   const key = rowKeyOf(column);
   const seen = new Set<unknown>();
   const inList = new Set<unknown>();
   const numberCol = column.format === 'number';
   for (const row of rows) {
     if (!row) continue;
-    const v = column.mapindex !== undefined && column.mapindex !== null && column.mapindex !== '' && Object.prototype.hasOwnProperty.call(row, key)
-      ? row[key]
-      : row[column.field];
+    const v =
+      column.mapindex !== undefined &&
+      column.mapindex !== null &&
+      column.mapindex !== '' &&
+      Object.prototype.hasOwnProperty.call(row, key)
+        ? row[key]
+        : row[column.field];
     if (v === undefined || v === null) continue;
     st.cnt += 1;
     if (!seen.has(v)) {
@@ -79,16 +94,35 @@ export function fieldStats(rows: Iterable<Record<string, any>>, column: ColumnDe
 /** The aggregate of the type from the statistics. */
 export function statResult(type: string, st: FieldStats): unknown {
   switch (type) {
-    case 'SDT': case 'SUM DISTINCT': return st.sdst;
-    case 'DST': case 'COUNT DISTINCT': return st.cdst;
-    case 'AVG': case 'AVERAGE': return st.cnt ? st.val / st.cnt : st.val;
-    case 'CNT': case 'COUNT': return st.cnt;
-    case 'MIN': case 'MINIMUM': return st.min;
-    case 'MAX': case 'MAXIMUM': return st.max;
-    case 'FST': case 'FIRST': return st.fst;
-    case 'LST': case 'LAST': return st.lst;
-    case 'CONCAT': case 'CON': return st.conct;
-    default: return st.val;
+    case 'SDT':
+    case 'SUM DISTINCT':
+      return st.sdst;
+    case 'DST':
+    case 'COUNT DISTINCT':
+      return st.cdst;
+    case 'AVG':
+    case 'AVERAGE':
+      return st.cnt ? st.val / st.cnt : st.val;
+    case 'CNT':
+    case 'COUNT':
+      return st.cnt;
+    case 'MIN':
+    case 'MINIMUM':
+      return st.min;
+    case 'MAX':
+    case 'MAXIMUM':
+      return st.max;
+    case 'FST':
+    case 'FIRST':
+      return st.fst;
+    case 'LST':
+    case 'LAST':
+      return st.lst;
+    case 'CONCAT':
+    case 'CON':
+      return st.conct;
+    default:
+      return st.val;
   }
 }
 
@@ -130,7 +164,13 @@ interface CacheEntry {
  * asking component) or over a grid's rows; cached per source, field, conditions and the asker's
  * effective where set.
  */
-export function aggregateField(rt: RuntimeInfo, typeArg: unknown, sourceId: unknown, field: unknown, conditionsArg?: unknown): unknown {
+export function aggregateField(
+  rt: RuntimeInfo,
+  typeArg: unknown,
+  sourceId: unknown,
+  field: unknown,
+  conditionsArg?: unknown,
+): unknown {
   const type = String(typeArg ?? '').toUpperCase();
   const conditions = Array.isArray(conditionsArg) ? (conditionsArg as AggregateCondition[]) : [];
   const asker = askingComponent(rt);
@@ -198,7 +238,22 @@ function gridRowMeets(ds: RuntimeDataset, row: Record<string, any>, conditions: 
     const key = rowKeyOf(column);
     const v = row && Object.prototype.hasOwnProperty.call(row, key) ? row[key] : row?.[column.field];
     const list = Array.isArray(c.value) ? c.value : [c.value];
-    return list.some((fv) => compare(ds, v, c.condition, column.format === 'number' && typeof fv === 'string' && fv.trim() !== '' && !Number.isNaN(Number(fv)) ? Number(fv) : fv, column.format, null, c.field, null, '', column));
+    return list.some((fv) =>
+      compare(
+        ds,
+        v,
+        c.condition,
+        column.format === 'number' && typeof fv === 'string' && fv.trim() !== '' && !Number.isNaN(Number(fv))
+          ? Number(fv)
+          : fv,
+        column.format,
+        null,
+        c.field,
+        null,
+        '',
+        column,
+      ),
+    );
   });
 }
 
@@ -219,7 +274,14 @@ export function clearAggregateFieldCache(rt: RuntimeInfo): void {
  * `getRecords`: the rows of a data set as records, filtered for the component and reduced to the
  * fields, with calculated fields evaluated per row.
  */
-export function getRecords(rt: RuntimeInfo, datasetId: unknown, filtered: unknown, componentId: unknown, fieldsArg: unknown, skipBlanks?: unknown): Array<Record<string, any>> {
+export function getRecords(
+  rt: RuntimeInfo,
+  datasetId: unknown,
+  filtered: unknown,
+  componentId: unknown,
+  fieldsArg: unknown,
+  skipBlanks?: unknown,
+): Array<Record<string, any>> {
   const ds = datasetFor(rt, datasetId);
   const comp = componentFor(rt, componentId);
   const rowsObj: Array<Record<string, any>> = ds.json?.data ?? [];
@@ -233,7 +295,9 @@ export function getRecords(rt: RuntimeInfo, datasetId: unknown, filtered: unknow
   }
   // Read list: the columns each calculated field reads, then the field itself.
   const read: string[] = [];
-  const add = (k: string) => { if (!read.includes(k)) read.push(k); };
+  const add = (k: string) => {
+    if (!read.includes(k)) read.push(k);
+  };
   for (const f of fields) {
     const col = getFieldInfo(ds, f);
     if (col?.isDynamic && col.fieldcalc) {

@@ -101,7 +101,9 @@ export function splitMeasureKey(ds: RuntimeDataset, key: string): MeasureKey {
   const sepAt3 = key[3] === '.' || key[3] === ':';
   const none = key.startsWith('none.') || key.startsWith('none:');
   if ((sepAt3 || none) && getFieldIndex(ds, key) < 0) {
-    return none ? { key, code: 'none', field: key.slice(5) } : { key, code: key.slice(0, 3).toLowerCase(), field: key.slice(4) };
+    return none
+      ? { key, code: 'none', field: key.slice(5) }
+      : { key, code: key.slice(0, 3).toLowerCase(), field: key.slice(4) };
   }
   return { key, code: 'sum', field: key };
 }
@@ -162,8 +164,17 @@ export function datasetFor(rt: RuntimeInfo, id: unknown): RuntimeDataset {
   if (key && hasOwn(sets, key)) return sets[key];
   if (sets['-internal-']) return sets['-internal-'];
   return (sets['-internal-'] = {
-    key: '-internal-', json: {}, columns: [], dataArray: [], components: [], columnsIndex: {}, fieldInfoIndex: {},
-    componentIdList: rt.interactiveData.allComponentIdList ?? {}, where: null, filterGroups: {}, dateValBuffer: {},
+    key: '-internal-',
+    json: {},
+    columns: [],
+    dataArray: [],
+    components: [],
+    columnsIndex: {},
+    fieldInfoIndex: {},
+    componentIdList: rt.interactiveData.allComponentIdList ?? {},
+    where: null,
+    filterGroups: {},
+    dateValBuffer: {},
     getComponent(cid: string) {
       return getComponent(this as RuntimeDataset, cid);
     },

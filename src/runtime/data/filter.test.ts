@@ -21,14 +21,23 @@ function salesRuntime() {
   });
 }
 
-const where = (over: Record<string, unknown>) => ({ dataset: 'sales', id: 'dy_f1', relatedId: 'f1', condition: 'eq', tempSpace: {}, ...over });
+const where = (over: Record<string, unknown>) => ({
+  dataset: 'sales',
+  id: 'dy_f1',
+  relatedId: 'f1',
+  condition: 'eq',
+  tempSpace: {},
+  ...over,
+});
 
 /** Indexes of the rows that pass for the component, by both the row path and the index path. */
 function passing(rt: ReturnType<typeof salesRuntime>, compId: string | null, extra?: Record<string, any>) {
   const d = ds(rt, 'sales');
   const comp = compId ? rt.interactiveData.allComponentIdList[compId] : null;
   const cache = {};
-  const byRow = d.dataArray.map((row, i) => (filterRow(d, row, comp, null, null, extra, cache) ? i : -1)).filter((i) => i >= 0);
+  const byRow = d.dataArray
+    .map((row, i) => (filterRow(d, row, comp, null, null, extra, cache) ? i : -1))
+    .filter((i) => i >= 0);
   const test = rowIndexTest(d, compileFilter(d, comp, { extra }));
   const byIndex = d.dataArray.map((_r, i) => (!test || test(i) ? i : -1)).filter((i) => i >= 0);
   expect(byIndex).toEqual(byRow);
@@ -85,7 +94,11 @@ describe('filter', () => {
     ['scalar number text never matches a number', { field: 'Units', values: '5' }, []],
     ['control list', { field: 'Region', values: { array: ['South', 'East'] } }, [2, 3]],
     ['empty control list passes all', { field: 'Region', values: { array: [] } }, [0, 1, 2, 3]],
-    ['fixed list converts for a number column', { field: 'Units', fieldSource: 'fixed-value', values: ['5', '9'] }, [0, 2, 3]],
+    [
+      'fixed list converts for a number column',
+      { field: 'Units', fieldSource: 'fixed-value', values: ['5', '9'] },
+      [0, 2, 3],
+    ],
     ['empty fixed list passes all', { field: 'Units', fieldSource: 'fixed-value', values: [] }, [0, 1, 2, 3]],
     ['value list takes the element at record', { field: 'Region', values: ['North', 'South'], record: 1 }, [2]],
     ['value list without record takes the first', { field: 'Region', values: ['North', 'South'] }, [0, 1]],
@@ -110,7 +123,9 @@ describe('filter', () => {
     expect(passing(rt, 'c')).toEqual([2]);
     d.where = { g: where({ field: 'Units', values: [{ id: 'src' }], etarget: 'src_!v!_9' }) };
     expect(passing(rt, 'c')).toEqual([3]);
-    d.where = { g: where({ field: 'Region', values: [{ id: 'src' }], etarget: `src_!v!_${encodeURIComponent('[**]')}` }) };
+    d.where = {
+      g: where({ field: 'Region', values: [{ id: 'src' }], etarget: `src_!v!_${encodeURIComponent('[**]')}` }),
+    };
     expect(passing(rt, 'c')).toEqual([0, 1, 2, 3]);
     // A reference to the tested component itself, or to no component, is not compared.
     d.where = { g: where({ field: 'Region', values: [{ id: 'c' }] }) };
@@ -162,7 +177,13 @@ describe('filter', () => {
     const rt = salesRuntime();
     addComponent(rt, { id: 'tag12', dataset: 'sales' });
     ds(rt, 'sales').where = {
-      a: where({ field: 'City', values: 'South', targets: ['tag12-Region'], tempSpace: { targetsPtr: { tag12: true } }, targetsFields: { tag12: ['Region'] } }),
+      a: where({
+        field: 'City',
+        values: 'South',
+        targets: ['tag12-Region'],
+        tempSpace: { targetsPtr: { tag12: true } },
+        targetsFields: { tag12: ['Region'] },
+      }),
     };
     expect(passing(rt, 'tag12')).toEqual([2]);
   });
@@ -205,7 +226,11 @@ describe('filter', () => {
     const rt = salesRuntime();
     const c = addComponent(rt, { id: 'c', dataset: 'sales' });
     ds(rt, 'sales').where = { a: where({ field: 'Region', values: 'North' }) };
-    expect(passing(rt, 'c', { '0_af': where({ relatedId: 'c', field: 'Region', fieldSource: 'fixed-value', values: ['South'] }) })).toEqual([2]);
+    expect(
+      passing(rt, 'c', {
+        '0_af': where({ relatedId: 'c', field: 'Region', fieldSource: 'fixed-value', values: ['South'] }),
+      }),
+    ).toEqual([2]);
     c.$where = { drill_City: { field: 'City', condition: 'eq', relatedId: 'c', tempSpace: {}, values: ['Bergen'] } };
     expect(passing(rt, 'c')).toEqual([1]);
   });
@@ -215,7 +240,10 @@ describe('filter', () => {
     const c = addComponent(rt, { id: 'c', dataset: 'sales', multifilterLogic: 'OR' });
     const d = ds(rt, 'sales');
     d.where = { a: where({ field: 'Region', values: 'East' }) };
-    const override = { x: where({ field: 'Region', values: 'North' }), y: where({ id: 'dy_f2', relatedId: 'f2', field: 'Units', values: 5 }) };
+    const override = {
+      x: where({ field: 'Region', values: 'North' }),
+      y: where({ id: 'dy_f2', relatedId: 'f2', field: 'Units', values: 5 }),
+    };
     const rows = d.dataArray.filter((row) => filterRow(d, row, c, null, override, null, null));
     expect(rows).toEqual([d.dataArray[0]]);
   });

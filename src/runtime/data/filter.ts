@@ -72,7 +72,11 @@ export function toNumberValue(v: unknown): unknown {
 
 function safeSig(v: unknown): string {
   try {
-    return JSON.stringify(v, (_k, val) => (typeof val === 'number' && !Number.isFinite(val) ? String(val) : val === undefined ? '$u' : val)) ?? '$u';
+    return (
+      JSON.stringify(v, (_k, val) =>
+        typeof val === 'number' && !Number.isFinite(val) ? String(val) : val === undefined ? '$u' : val,
+      ) ?? '$u'
+    );
   } catch {
     return String(v);
   }
@@ -148,13 +152,26 @@ export function compare(
   }
   let out: boolean;
   switch (condition === undefined || condition === null || condition === '' ? 'eq' : condition) {
-    case 'eq': out = a === b; break;
-    case 'ne': out = a !== b; break;
-    case 'gt': out = (a as any) > (b as any); break;
-    case 'lt': out = (a as any) < (b as any); break;
-    case 'ge': out = (a as any) >= (b as any); break;
-    case 'le': out = (a as any) <= (b as any); break;
-    default: out = false;
+    case 'eq':
+      out = a === b;
+      break;
+    case 'ne':
+      out = a !== b;
+      break;
+    case 'gt':
+      out = (a as any) > (b as any);
+      break;
+    case 'lt':
+      out = (a as any) < (b as any);
+      break;
+    case 'ge':
+      out = (a as any) >= (b as any);
+      break;
+    case 'le':
+      out = (a as any) <= (b as any);
+      break;
+    default:
+      out = false;
   }
   if (applied && comp?.editMode) {
     applied.add(`${column?.field ?? fieldName ?? ''}[${sourceId ?? ''}]  ${condition} ${filterValue}`);
@@ -163,14 +180,25 @@ export function compare(
 }
 
 function fieldTest(
-  ds: RuntimeDataset, comp: ComponentObject | null, w: WhereObject, key: string,
-  fieldName: string, col: number, column: ColumnDef, applied: AppliedSet | null | undefined,
+  ds: RuntimeDataset,
+  comp: ComponentObject | null,
+  w: WhereObject,
+  key: string,
+  fieldName: string,
+  col: number,
+  column: ColumnDef,
+  applied: AppliedSet | null | undefined,
 ): FieldTest {
   const values = w.values;
   const format = column.format;
   const cond = w.condition;
-  const cmp = (rv: unknown, fv: unknown, src: unknown) => compare(ds, rv, cond, fv, format, comp, fieldName, applied, src, column);
-  const make = (test: (v: unknown) => boolean, resolved: unknown): FieldTest => ({ col, test, sig: `${col}:${cond}:${safeSig(resolved)}` });
+  const cmp = (rv: unknown, fv: unknown, src: unknown) =>
+    compare(ds, rv, cond, fv, format, comp, fieldName, applied, src, column);
+  const make = (test: (v: unknown) => boolean, resolved: unknown): FieldTest => ({
+    col,
+    test,
+    sig: `${col}:${cond}:${safeSig(resolved)}`,
+  });
   const always = (sig: string): FieldTest => ({ col, test: () => true, sig: `${col}:${sig}` });
 
   if (isRecord(values) && 'array' in values) {
@@ -218,7 +246,11 @@ function entriesOf(map: unknown): Array<[string, WhereObject]> {
 }
 
 /** The effective where set of the component, compiled. */
-export function compileFilter(ds: RuntimeDataset, comp: ComponentObject | null | undefined, opts: CompileOptions = {}): CompiledFilter {
+export function compileFilter(
+  ds: RuntimeDataset,
+  comp: ComponentObject | null | undefined,
+  opts: CompileOptions = {},
+): CompiledFilter {
   const c = comp ?? null;
   const extras = entriesOf(opts.extra).filter(([, w]) => isRecord(w));
   const extraSet = new Set<WhereObject>(extras.map(([, w]) => w));
@@ -353,7 +385,11 @@ export class CodeFilter {
    * @param codes per row: the code of its value in the tested column
    * @param pass per code: 1 when the value passes
    */
-  constructor(readonly codes: Int32Array, readonly pass: Uint8Array, more: Array<[Int32Array, Uint8Array]> = []) {
+  constructor(
+    readonly codes: Int32Array,
+    readonly pass: Uint8Array,
+    more: Array<[Int32Array, Uint8Array]> = [],
+  ) {
     this.moreCodes = more.map((m) => m[0]);
     this.morePass = more.map((m) => m[1]);
   }
@@ -443,8 +479,14 @@ const SELECTIVE = 0.5;
  * when the filter is new, lets most rows through (the pass then tests them itself) or the result
  * may not be kept.
  */
-export function selectedRows(ds: RuntimeDataset, cf: CompiledFilter | null, comp: ComponentObject | null | undefined,
-  fc: CodeFilter | null, test: ((r: number) => boolean) | null, othersWaiting = false): Int32Array | null {
+export function selectedRows(
+  ds: RuntimeDataset,
+  cf: CompiledFilter | null,
+  comp: ComponentObject | null | undefined,
+  fc: CodeFilter | null,
+  test: ((r: number) => boolean) | null,
+  othersWaiting = false,
+): Int32Array | null {
   const key = filterKey(cf, comp);
   if (!key || (!fc && !test)) return null;
   const store = storeOf(ds);
@@ -472,7 +514,10 @@ export function selectedRows(ds: RuntimeDataset, cf: CompiledFilter | null, comp
   if (fc) {
     // Rows let through by each table; several tables: their product as the estimate.
     let share = 1;
-    const tables: Array<[Int32Array, Uint8Array]> = [[fc.codes, fc.pass], ...fc.moreCodes.map((c, k) => [c, fc.morePass[k]] as [Int32Array, Uint8Array])];
+    const tables: Array<[Int32Array, Uint8Array]> = [
+      [fc.codes, fc.pass],
+      ...fc.moreCodes.map((c, k) => [c, fc.morePass[k]] as [Int32Array, Uint8Array]),
+    ];
     for (const [codes, pass] of tables) {
       const counts = countsOf(codes, pass.length);
       let k = 0;
@@ -519,7 +564,12 @@ export function filterRow(
     cf = compileFilter(ds, comp, useWhere ? { useWhere, applied, extra } : { override, extra, applied });
     if (passCache) {
       passCache.useWhere = cf.set;
-      Object.defineProperty(passCache, '$compiled', { value: cf, enumerable: false, configurable: true, writable: true });
+      Object.defineProperty(passCache, '$compiled', {
+        value: cf,
+        enumerable: false,
+        configurable: true,
+        writable: true,
+      });
     }
   }
   return passesRow(cf, row ?? []);

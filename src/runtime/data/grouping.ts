@@ -96,7 +96,13 @@ export function comboList(g: GroupingInfo, from: number, to: number): ComboList 
   return { ids, pos, list: valid, count: k, inOrder };
 }
 
-export function sortCombos(g: GroupingInfo, valid: number[], firstBucket: Int32Array, from: number, to: number): number[] {
+export function sortCombos(
+  g: GroupingInfo,
+  valid: number[],
+  firstBucket: Int32Array,
+  from: number,
+  to: number,
+): number[] {
   const bk = g.buckets;
   const parts = new Map<number, unknown[]>();
   for (const id of valid) {
@@ -105,7 +111,12 @@ export function sortCombos(g: GroupingInfo, valid: number[], firstBucket: Int32A
     for (let j = from; j < to; j++) p.push(rawPart(g.ds, g.codes[j].textValues[bk.codes[at + j]], g.columns[j]));
     parts.set(id, p);
   }
-  return sortByRaw(valid, (id) => parts.get(id)!, g.columns.slice(from, to).map((c) => c.format === 'number'), g.order);
+  return sortByRaw(
+    valid,
+    (id) => parts.get(id)!,
+    g.columns.slice(from, to).map((c) => c.format === 'number'),
+    g.order,
+  );
 }
 
 export function anySet(accs: FieldAcc[], b: number): boolean {
@@ -129,8 +140,14 @@ export interface Groups {
 }
 
 export function assignGroups(
-  g: GroupingInfo, accs: FieldAcc[], rows: ArrayLike<number> | null, nGF: number,
-  kv: ComboList | null, dv: ComboList | null, av: ComboList | null, gfl: ComboList | null,
+  g: GroupingInfo,
+  accs: FieldAcc[],
+  rows: ArrayLike<number> | null,
+  nGF: number,
+  kv: ComboList | null,
+  dv: ComboList | null,
+  av: ComboList | null,
+  gfl: ComboList | null,
 ): Groups {
   if (!kv && !av && dv && dv.inOrder) return groupsInOrder(g, accs, dv, rows);
   const bk = g.buckets;
@@ -247,5 +264,14 @@ function groupsInOrder(g: GroupingInfo, accs: FieldAcc[], dv: ComboList, rows: A
     n++;
   }
   const kept = buckets.subarray(0, n);
-  return { count: n, nSlots: 1, pos: pos.subarray(0, n), buckets: kept, firstRow: firstRow.subarray(0, n), firstBucket: kept, gf: new Int32Array(n), capDropped };
+  return {
+    count: n,
+    nSlots: 1,
+    pos: pos.subarray(0, n),
+    buckets: kept,
+    firstRow: firstRow.subarray(0, n),
+    firstBucket: kept,
+    gf: new Int32Array(n),
+    capDropped,
+  };
 }

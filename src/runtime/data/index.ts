@@ -16,7 +16,15 @@ export type { AggregationRequest, AggregatedRecord } from './aggregate.js';
 export { aggregateField, getRecords, clearAggregateFieldCache, fieldStats, statResult } from './fieldAggregate.js';
 export { compare, compileFilter, filterRow, passesRow, rowIndexTest, toNumberValue } from './filter.js';
 export type { WhereObject, WhereMap, CompiledFilter } from './filter.js';
-export { getComponent, getFieldIndex, getFieldInfo, splitMeasureKey, normalizeEntry, entrySettings, expressionFields } from './fields.js';
+export {
+  getComponent,
+  getFieldIndex,
+  getFieldInfo,
+  splitMeasureKey,
+  normalizeEntry,
+  entrySettings,
+  expressionFields,
+} from './fields.js';
 export { getUniqueValues, getUniqueValuesString, getFieldValueLists, isoDate } from './unique.js';
 export { isFilterGetValues } from './valueLists.js';
 export type { ValueListResult } from './valueLists.js';
@@ -29,8 +37,17 @@ export function installDatasetAccessors(ds: RuntimeDataset): void {
   ds.getFieldInfo = (name: string) => getFieldInfo(ds, name);
   ds.filter = (row: unknown[], comp: any, applied?: any, override?: any, extra?: any, passCache?: any) =>
     filterRow(ds, row, comp, applied, override, extra, passCache);
-  ds.compare = (rowValue: unknown, condition: unknown, filterValue: unknown, format: unknown, comp: any, fieldName?: unknown,
-    applied?: any, sourceId?: unknown, column?: any) => compare(ds, rowValue, condition, filterValue, format, comp, fieldName, applied, sourceId, column);
+  ds.compare = (
+    rowValue: unknown,
+    condition: unknown,
+    filterValue: unknown,
+    format: unknown,
+    comp: any,
+    fieldName?: unknown,
+    applied?: any,
+    sourceId?: unknown,
+    column?: any,
+  ) => compare(ds, rowValue, condition, filterValue, format, comp, fieldName, applied, sourceId, column);
   if (typeof ds.getComponent !== 'function') ds.getComponent = (id: string) => getComponent(ds, id);
 }
 
@@ -45,7 +62,8 @@ export function installDataOperations(rt: RuntimeInfo): void {
     const f = talkbackFacade(args[6]);
     return f ? f.getUniqueValues(...args) : (getUniqueValues as (...a: unknown[]) => unknown)(rt, ...args);
   };
-  rt.getUniqueValuesString = (...args: unknown[]) => (getUniqueValuesString as (...a: unknown[]) => unknown)(rt, ...args);
+  rt.getUniqueValuesString = (...args: unknown[]) =>
+    (getUniqueValuesString as (...a: unknown[]) => unknown)(rt, ...args);
   rt.isFilterGetValues = (id: unknown) => {
     const f = talkbackFacade(id);
     return f ? f.isFilterGetValues(id) : isFilterGetValues(rt, id);
@@ -54,9 +72,17 @@ export function installDataOperations(rt: RuntimeInfo): void {
     const f = talkbackFacade(source);
     return f ? f.aggregateField(type, source, field, conditions) : aggregateField(rt, type, source, field, conditions);
   };
-  rt.getRecords = (datasetId: unknown, filtered: unknown, componentId: unknown, fields: unknown, skipBlanks?: unknown) => {
+  rt.getRecords = (
+    datasetId: unknown,
+    filtered: unknown,
+    componentId: unknown,
+    fields: unknown,
+    skipBlanks?: unknown,
+  ) => {
     const f = talkbackFacade(componentId);
-    return f ? f.getRecords(datasetId, filtered, componentId, fields, skipBlanks) : getRecords(rt, datasetId, filtered, componentId, fields, skipBlanks);
+    return f
+      ? f.getRecords(datasetId, filtered, componentId, fields, skipBlanks)
+      : getRecords(rt, datasetId, filtered, componentId, fields, skipBlanks);
   };
 }
 
@@ -72,6 +98,12 @@ declare module '../core/types.js' {
     getUniqueValuesString: (...args: unknown[]) => unknown;
     isFilterGetValues: (id: unknown) => any;
     aggregate: (type: unknown, source: unknown, field: unknown, conditions?: unknown) => any;
-    getRecords: (datasetId: unknown, filtered: unknown, componentId: unknown, fields: unknown, skipBlanks?: unknown) => any;
+    getRecords: (
+      datasetId: unknown,
+      filtered: unknown,
+      componentId: unknown,
+      fields: unknown,
+      skipBlanks?: unknown,
+    ) => any;
   }
 }

@@ -27,7 +27,12 @@ function shownText(comp: ComponentObject | null, value: unknown, column: formatO
  * own codes then group the same). Blank values stay a group of their own. Kept per column and
  * style for the life of the rows.
  */
-export function shownLabelCodes(ds: RuntimeDataset, col: number, style: formatOptions, comp: ComponentObject | null): ColumnCodes | null {
+export function shownLabelCodes(
+  ds: RuntimeDataset,
+  col: number,
+  style: formatOptions,
+  comp: ComponentObject | null,
+): ColumnCodes | null {
   const data = storeOf(ds);
   let cache: Map<string, Kept> = ds[CACHE];
   if (!cache) {

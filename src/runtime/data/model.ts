@@ -19,9 +19,29 @@ export function transliterate<T>(value: T): T | string {
 }
 
 const styleKeys = [
-  'format', 'round', 'percision', 'currencyCode', 'numberCode', 'display', 'currency', 'addComma',
-  'decimalIsComma', 'percentage', 'dateFormat', 'showPlus', 'missingString', 'dateCustom', 'postFix',
-  'preFix', 'formatString', 'dateInputFormat', 'inDateCode', 'outDateCode', 'title', 'fieldcalc', 'fcRecalc',
+  'format',
+  'round',
+  'percision',
+  'currencyCode',
+  'numberCode',
+  'display',
+  'currency',
+  'addComma',
+  'decimalIsComma',
+  'percentage',
+  'dateFormat',
+  'showPlus',
+  'missingString',
+  'dateCustom',
+  'postFix',
+  'preFix',
+  'formatString',
+  'dateInputFormat',
+  'inDateCode',
+  'outDateCode',
+  'title',
+  'fieldcalc',
+  'fcRecalc',
 ];
 
 /** The record's format keys, deep-copied (the model's `copyStyleFields`). */
@@ -31,13 +51,19 @@ export function copyStyleFields(record: Record<string, any> | null | undefined):
   const out: Record<string, any> = {};
   if (!record) return out;
   for (const k of styleKeys) {
-    if (record[k] !== undefined) out[k] = record[k] !== null && typeof record[k] === 'object' ? JSON.parse(JSON.stringify(record[k])) : record[k];
+    if (record[k] !== undefined)
+      out[k] = record[k] !== null && typeof record[k] === 'object' ? JSON.parse(JSON.stringify(record[k])) : record[k];
   }
   return out;
 }
 
 /** Display text of a value through the component's bound formatter (else the model's, bound to it). */
-export function formatFor(comp: ComponentObject | null | undefined, value: unknown, column: ColumnDef | null | undefined, style: Record<string, any>): string {
+export function formatFor(
+  comp: ComponentObject | null | undefined,
+  value: unknown,
+  column: ColumnDef | null | undefined,
+  style: Record<string, any>,
+): string {
   if (comp && typeof comp.formatText === 'function') return comp.formatText(value, column, style);
   return formatTextFor(comp ?? {}, value, column, style);
 }
@@ -50,7 +76,13 @@ export interface EvalResult {
 }
 
 /** Runs a calculated-field expression (the model's `evalData`). */
-export function evalData(expr: string, row: Record<string, any>, comp: ComponentObject | null | undefined, rt: RuntimeInfo, index?: number): EvalResult {
+export function evalData(
+  expr: string,
+  row: Record<string, any>,
+  comp: ComponentObject | null | undefined,
+  rt: RuntimeInfo,
+  index?: number,
+): EvalResult {
   const fn = modelFn('evalData');
   if (!fn) return { value: 'invalid: the expression evaluator is not available' };
   try {

@@ -146,8 +146,17 @@ export function templateFor(keys: string[]): AggregatedRecord {
  * any measure of record i had rows.
  */
 export function buildRecords(
-  rt: RuntimeInfo, comp: ComponentObject | null, measures: Measure[], groups: Groups, store: ColumnStore,
-  gCols: number[], outNames: string[], isSet: Uint8Array, totals: Totals, ignoreBlank: boolean, forChart: boolean,
+  rt: RuntimeInfo,
+  comp: ComponentObject | null,
+  measures: Measure[],
+  groups: Groups,
+  store: ColumnStore,
+  gCols: number[],
+  outNames: string[],
+  isSet: Uint8Array,
+  totals: Totals,
+  ignoreBlank: boolean,
+  forChart: boolean,
   keySource: KeySource,
 ): AggregatedRecord[] {
   const nSlots = groups.nSlots;
@@ -177,7 +186,13 @@ export function buildRecords(
       const keyOut = ms.key + sfx;
       const fieldOut = ms.field + sfx;
       steps.push({
-        ms, s, keyOut, fieldOut, keyAt: place(keyOut), fieldAt: place(fieldOut), sum: plainSum,
+        ms,
+        s,
+        keyOut,
+        fieldOut,
+        keyAt: place(keyOut),
+        fieldAt: place(fieldOut),
+        sum: plainSum,
         running: ms.code === 'cmt' ? new Map() : null,
       });
     }
@@ -224,7 +239,10 @@ export function buildRecords(
       const v = store.valueAt(gCols[j], first);
       if (v === undefined) continue;
       vals[dimAt[j]] = v;
-      if (wrote[dimAt[j]] !== stamp) { wrote[dimAt[j]] = stamp; written++; }
+      if (wrote[dimAt[j]] !== stamp) {
+        wrote[dimAt[j]] = stamp;
+        written++;
+      }
     }
     for (let k = 0; k < nS; k++) {
       const st = steps[k];
@@ -279,11 +297,17 @@ export function buildRecords(
       }
       if (keyValue !== NOVALUE) {
         vals[st.keyAt] = keyValue;
-        if (wrote[st.keyAt] !== stamp) { wrote[st.keyAt] = stamp; written++; }
+        if (wrote[st.keyAt] !== stamp) {
+          wrote[st.keyAt] = stamp;
+          written++;
+        }
       }
       if (fieldValue !== NOVALUE) {
         vals[st.fieldAt] = fieldValue;
-        if (wrote[st.fieldAt] !== stamp) { wrote[st.fieldAt] = stamp; written++; }
+        if (wrote[st.fieldAt] !== stamp) {
+          wrote[st.fieldAt] = stamp;
+          written++;
+        }
       }
     }
     // A record with every key is the template with its values; one without some keys gets the
@@ -321,15 +345,26 @@ function plainKind(st: Step): number {
  * the number of records written.
  */
 function writePlainRecords(
-  recs: AggregatedRecord[], isSet: Uint8Array, groups: Groups, template: AggregatedRecord, keys: string[], nG: number,
-  slots: Int32Array, kinds: Uint8Array, block: AccBlock, keySource: KeySource, store: ColumnStore, gCols: number[],
+  recs: AggregatedRecord[],
+  isSet: Uint8Array,
+  groups: Groups,
+  template: AggregatedRecord,
+  keys: string[],
+  nG: number,
+  slots: Int32Array,
+  kinds: Uint8Array,
+  block: AccBlock,
+  keySource: KeySource,
+  store: ColumnStore,
+  gCols: number[],
 ): number {
   const { s: blockS, n: blockN, st: blockSt, width: blockWidth } = block;
   const n = keys.length;
   const nS = slots.length;
   // Dimension values straight from the bucket's key codes when those give the row's own values.
   const fromKeys = keySource.values.every((v) => v !== null);
-  if (fromKeys && nG <= 2 && nS <= 3) return writeSmallPlainRecords(recs, isSet, groups, template, keys, nG, slots, kinds, block, keySource);
+  if (fromKeys && nG <= 2 && nS <= 3)
+    return writeSmallPlainRecords(recs, isSet, groups, template, keys, nG, slots, kinds, block, keySource);
   const kc = keySource.codes;
   const kw = keySource.width;
   const kv = keySource.values as unknown[][];
@@ -385,8 +420,16 @@ function plainValue(kind: number, sv: number, nv: number): number {
  * key in a variable of its own and every store in a place of its own, in the same order.
  */
 function writeSmallPlainRecords(
-  recs: AggregatedRecord[], isSet: Uint8Array, groups: Groups, template: AggregatedRecord, keys: string[], nG: number,
-  slots: Int32Array, kinds: Uint8Array, block: AccBlock, keySource: KeySource,
+  recs: AggregatedRecord[],
+  isSet: Uint8Array,
+  groups: Groups,
+  template: AggregatedRecord,
+  keys: string[],
+  nG: number,
+  slots: Int32Array,
+  kinds: Uint8Array,
+  block: AccBlock,
+  keySource: KeySource,
 ): number {
   const { s: blockS, n: blockN, st: blockSt, width: blockWidth } = block;
   const nS = slots.length;
@@ -440,18 +483,30 @@ function writeSmallPlainRecords(
  * the code, so that within one request every place sees one key (a fast property store).
  */
 function writeKeys(rec: AggregatedRecord, keys: string[], values: unknown[], n: number): void {
-  if (n > 0) rec[keys[0]] = values[0]; else return;
-  if (n > 1) rec[keys[1]] = values[1]; else return;
-  if (n > 2) rec[keys[2]] = values[2]; else return;
-  if (n > 3) rec[keys[3]] = values[3]; else return;
-  if (n > 4) rec[keys[4]] = values[4]; else return;
-  if (n > 5) rec[keys[5]] = values[5]; else return;
-  if (n > 6) rec[keys[6]] = values[6]; else return;
-  if (n > 7) rec[keys[7]] = values[7]; else return;
-  if (n > 8) rec[keys[8]] = values[8]; else return;
-  if (n > 9) rec[keys[9]] = values[9]; else return;
-  if (n > 10) rec[keys[10]] = values[10]; else return;
-  if (n > 11) rec[keys[11]] = values[11]; else return;
+  if (n > 0) rec[keys[0]] = values[0];
+  else return;
+  if (n > 1) rec[keys[1]] = values[1];
+  else return;
+  if (n > 2) rec[keys[2]] = values[2];
+  else return;
+  if (n > 3) rec[keys[3]] = values[3];
+  else return;
+  if (n > 4) rec[keys[4]] = values[4];
+  else return;
+  if (n > 5) rec[keys[5]] = values[5];
+  else return;
+  if (n > 6) rec[keys[6]] = values[6];
+  else return;
+  if (n > 7) rec[keys[7]] = values[7];
+  else return;
+  if (n > 8) rec[keys[8]] = values[8];
+  else return;
+  if (n > 9) rec[keys[9]] = values[9];
+  else return;
+  if (n > 10) rec[keys[10]] = values[10];
+  else return;
+  if (n > 11) rec[keys[11]] = values[11];
+  else return;
   for (let q = 12; q < n; q++) rec[keys[q]] = values[q];
 }
 

@@ -32,7 +32,8 @@ function meetsCondition(record: AggregatedRecord, cond: Record<string, any>): bo
     const v = field === '[ISMOBILE]' ? isMobileAgent() : !isMobileAgent();
     return condition === 'eq' ? v === true : condition === 'ne' ? v !== true : false;
   }
-  let rv: unknown = field === '[SCREENWIDTH]' ? screenSize('w') : field === '[SCREENHEIGHT]' ? screenSize('h') : record[field];
+  let rv: unknown =
+    field === '[SCREENWIDTH]' ? screenSize('w') : field === '[SCREENHEIGHT]' ? screenSize('h') : record[field];
   if (rv !== null && typeof rv === 'object' && (rv as any).missing) rv = undefined;
   const blank = rv === undefined || rv === null || rv === '';
   if (blank && values.includes('[EMPTY]')) return condition === 'eq';
@@ -49,18 +50,36 @@ function meetsCondition(record: AggregatedRecord, cond: Record<string, any>): bo
     return a < b ? -1 : a > b ? 1 : 0;
   };
   switch (condition) {
-    case 'eq': return values.some((v) => rel(v) === 0);
-    case 'ne': return values.every((v) => rel(v) !== 0);
-    case 'gt': { const d = rel(values[0]); return d !== null && d > 0; }
-    case 'lt': { const d = rel(values[0]); return d !== null && d < 0; }
-    case 'ge': { const d = rel(values[0]); return d !== null && d >= 0; }
-    case 'le': { const d = rel(values[0]); return d !== null && d <= 0; }
-    default: return false;
+    case 'eq':
+      return values.some((v) => rel(v) === 0);
+    case 'ne':
+      return values.every((v) => rel(v) !== 0);
+    case 'gt': {
+      const d = rel(values[0]);
+      return d !== null && d > 0;
+    }
+    case 'lt': {
+      const d = rel(values[0]);
+      return d !== null && d < 0;
+    }
+    case 'ge': {
+      const d = rel(values[0]);
+      return d !== null && d >= 0;
+    }
+    case 'le': {
+      const d = rel(values[0]);
+      return d !== null && d <= 0;
+    }
+    default:
+      return false;
   }
 }
 
 /** True when the record meets at least one condition (or there are none). */
-export function matchRowConditions(record: AggregatedRecord, conditions: Array<Record<string, any>> | null | undefined): boolean {
+export function matchRowConditions(
+  record: AggregatedRecord,
+  conditions: Array<Record<string, any>> | null | undefined,
+): boolean {
   if (!conditions || !conditions.length) return true;
   return conditions.some((c) => meetsCondition(record, c));
 }
@@ -78,7 +97,13 @@ function codeOfKey(key: string): string {
   return key[3] === '.' || key[3] === ':' ? key.slice(0, 3).toLowerCase() : key.startsWith('none.') ? 'none' : '';
 }
 
-export function sortRecords(records: AggregatedRecord[], keys: string[], ascending: boolean, stacked: boolean, firstDim: string | null): AggregatedRecord[] {
+export function sortRecords(
+  records: AggregatedRecord[],
+  keys: string[],
+  ascending: boolean,
+  stacked: boolean,
+  firstDim: string | null,
+): AggregatedRecord[] {
   const sign = ascending ? 1 : -1;
   if (!stacked) {
     let out = records;
@@ -104,16 +129,27 @@ export function sortRecords(records: AggregatedRecord[], keys: string[], ascendi
       for (const r of list) {
         const v = r[k];
         if (typeof v !== 'number' || Number.isNaN(v)) {
-          if (code === 'fst' || code === 'none') { if (!started) { acc = v; started = true; } continue; }
+          if (code === 'fst' || code === 'none') {
+            if (!started) {
+              acc = v;
+              started = true;
+            }
+            continue;
+          }
           acc = v;
           started = true;
           continue;
         }
-        if (!started || typeof acc !== 'number') { acc = v; started = true; continue; }
+        if (!started || typeof acc !== 'number') {
+          acc = v;
+          started = true;
+          continue;
+        }
         if (code === 'min') acc = Math.min(acc, v);
         else if (code === 'max') acc = Math.max(acc, v);
-        else if (code === 'fst' || code === 'none') { /* keeps the first */ }
-        else if (code === '' || code === 'sum' || !KNOWN_CODES.has(code)) acc = acc + v;
+        else if (code === 'fst' || code === 'none') {
+          /* keeps the first */
+        } else if (code === '' || code === 'sum' || !KNOWN_CODES.has(code)) acc = acc + v;
         else acc = v;
       }
       vals[k] = acc;
@@ -128,7 +164,22 @@ export function sortRecords(records: AggregatedRecord[], keys: string[], ascendi
   return order.flatMap((s) => s.list);
 }
 
-const KNOWN_CODES = new Set(['sum', 'avg', 'per', 'pct', 'min', 'max', 'cnt', 'dst', 'sdt', 'cmt', 'fst', 'none', 'lst', 'con']);
+const KNOWN_CODES = new Set([
+  'sum',
+  'avg',
+  'per',
+  'pct',
+  'min',
+  'max',
+  'cnt',
+  'dst',
+  'sdt',
+  'cmt',
+  'fst',
+  'none',
+  'lst',
+  'con',
+]);
 
 export function presortRows(ds: RuntimeDataset, rows: number[], fields: string[], descending: boolean): number[] {
   const store = storeOf(ds);
@@ -141,4 +192,3 @@ export function presortRows(ds: RuntimeDataset, rows: number[], fields: string[]
   }
   return out;
 }
-

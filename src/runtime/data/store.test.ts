@@ -43,7 +43,9 @@ describe('rows kept by column', () => {
     for (const code of [true, false]) {
       const grid = readRowGrid(compressArray(packed as any, { code }))!;
       let make: ReturnType<typeof setDatasetRows> = null;
-      runtimeWith((ds) => { make = setDatasetRows(ds, grid); });
+      runtimeWith((ds) => {
+        make = setDatasetRows(ds, grid);
+      });
       expect(make).not.toBeNull();
       expect(make!()).toEqual(rowsFromGrid(grid));
       expect(make!().map((r) => Object.keys(r))).toEqual(rowsFromGrid(grid).map((r) => Object.keys(r)));
@@ -79,12 +81,16 @@ describe('rows kept by column', () => {
     const many = Array.from({ length: 100 }, (_, i) => ({ c: i % 3 ? `t${i}` : i }));
     const store = storeFromRows(many, [columns[2]]);
     expect(store.cols[0].coded).toBe(true);
-    expect(Array.from({ length: 100 }, (_, r) => store.valueAt(0, r))).toEqual(buildDataArray(many, [columns[2]]).map((l) => l[0]));
+    expect(Array.from({ length: 100 }, (_, r) => store.valueAt(0, r))).toEqual(
+      buildDataArray(many, [columns[2]]).map((l) => l[0]),
+    );
   });
 
   it('aggregates, filters and distinct values as on value lists, and `dataArray` reads and replaces the rows', () => {
     const byColumn = runtimeWith((ds) => setDatasetRows(ds, rows));
-    const byLists = runtimeWith((ds) => { ds.dataArray = buildDataArray(rows, columns); });
+    const byLists = runtimeWith((ds) => {
+      ds.dataArray = buildDataArray(rows, columns);
+    });
     const where = { g: { field: 'S', condition: 'ne', values: 'x', relatedId: 'f', tempSpace: {} } };
     for (const rt of [byColumn, byLists]) rt.interactiveData.datasets.d.where = where;
     const requests = [
@@ -96,12 +102,17 @@ describe('rows kept by column', () => {
       const full = { dataset: 'd', compObjectID: 'c', returnJson: true, ...req };
       expect(aggregateDataset(byColumn, full)).toEqual(aggregateDataset(byLists, full));
     }
-    expect(getUniqueValues(byColumn, 'd', ['S', 'D'], true, false, false, 'asc', 'c')).toEqual(getUniqueValues(byLists, 'd', ['S', 'D'], true, false, false, 'asc', 'c'));
+    expect(getUniqueValues(byColumn, 'd', ['S', 'D'], true, false, false, 'asc', 'c')).toEqual(
+      getUniqueValues(byLists, 'd', ['S', 'D'], true, false, false, 'asc', 'c'),
+    );
     const ds = byColumn.interactiveData.datasets.d;
     expect(ds.dataArray.map((l: unknown[]) => l.map((v) => (Number.isNaN(v) ? 'NaN' : v)))).toEqual(
-      buildDataArray(rows, columns).map((l) => Array.from(l, (v) => (Number.isNaN(v) ? 'NaN' : v))));
+      buildDataArray(rows, columns).map((l) => Array.from(l, (v) => (Number.isNaN(v) ? 'NaN' : v))),
+    );
     ds.dataArray = [['y', 1, 2, null, 'z']];
     expect(storeOf(ds).n).toBe(1);
-    expect(aggregateDataset(byColumn, { dataset: 'd', dimensions: ['S'], measures: ['sum.N'], returnJson: true })).toEqual([{ S: 'y', 'sum.N': 1, N: 1 }]);
+    expect(
+      aggregateDataset(byColumn, { dataset: 'd', dimensions: ['S'], measures: ['sum.N'], returnJson: true }),
+    ).toEqual([{ S: 'y', 'sum.N': 1, N: 1 }]);
   });
 });

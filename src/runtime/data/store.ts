@@ -30,7 +30,11 @@ const hasOwn = Object.prototype.hasOwnProperty;
 const MOSTLY_NUMBERS = 0.25;
 
 export class ColumnStore {
-  constructor(readonly n: number, readonly cols: StoredColumn[], public source: unknown[][] | null) {}
+  constructor(
+    readonly n: number,
+    readonly cols: StoredColumn[],
+    public source: unknown[][] | null,
+  ) {}
 
   /** The value of row r in column col (undefined where the row has none). */
   valueAt(col: number, r: number): unknown {
@@ -132,9 +136,14 @@ function builderFor(n: number, format: string | undefined): CodedBuilder | Numbe
 }
 
 /** The columns of the rows (records keyed by each column's `mapindex`, else `field`), converted by format as `load` converts them. */
-export function storeFromRows(rows: Array<Record<string, unknown> | null | undefined>, columns: ColumnDef[]): ColumnStore {
+export function storeFromRows(
+  rows: Array<Record<string, unknown> | null | undefined>,
+  columns: ColumnDef[],
+): ColumnStore {
   const n = rows.length;
-  const keys = columns.map((c) => (c.mapindex !== undefined && c.mapindex !== null && c.mapindex !== '' ? String(c.mapindex) : c.field));
+  const keys = columns.map((c) =>
+    c.mapindex !== undefined && c.mapindex !== null && c.mapindex !== '' ? String(c.mapindex) : c.field,
+  );
   const formats = columns.map((c) => c.format);
   const builders = columns.map((c) => builderFor(n, c.format));
   const w = columns.length;
@@ -152,7 +161,11 @@ export function storeFromRows(rows: Array<Record<string, unknown> | null | undef
       builders[i].put(r, v);
     }
   }
-  return new ColumnStore(n, builders.map((b) => b.done()), null);
+  return new ColumnStore(
+    n,
+    builders.map((b) => b.done()),
+    null,
+  );
 }
 
 /** The columns of a grid of table indexes (the packed rows), each distinct table entry converted once per column. */
@@ -193,14 +206,23 @@ export function storeFromGrid(grid: rowGrid, columns: ColumnDef[], same?: boolea
  * The row records of a grid (as `rowsFromGrid` makes them), made again on demand from the store:
  * a key read unchanged by a stored column is read from it; only the other keys keep their cells.
  */
-export function gridRecordMaker(grid: rowGrid, columns: ColumnDef[], store: ColumnStore, same: boolean[]): () => Array<Record<string, unknown>> {
+export function gridRecordMaker(
+  grid: rowGrid,
+  columns: ColumnDef[],
+  store: ColumnStore,
+  same: boolean[],
+): () => Array<Record<string, unknown>> {
   const { cells, width, count, fieldIndex } = grid;
   const keys = Object.keys(fieldIndex);
   const fromStore: number[] = [];
   const kept: Array<Int32Array | null> = [];
   let table: unknown[] | null = null;
   for (const key of keys) {
-    const ci = columns.findIndex((c, i) => same[i] === true && (c.mapindex !== undefined && c.mapindex !== null && c.mapindex !== '' ? String(c.mapindex) : c.field) === key);
+    const ci = columns.findIndex(
+      (c, i) =>
+        same[i] === true &&
+        (c.mapindex !== undefined && c.mapindex !== null && c.mapindex !== '' ? String(c.mapindex) : c.field) === key,
+    );
     fromStore.push(ci);
     if (ci >= 0) {
       kept.push(null);
@@ -229,7 +251,7 @@ export function gridRecordMaker(grid: rowGrid, columns: ColumnDef[], store: Colu
 
 /** The columns of rows given as value lists (taken as they are). */
 export function storeFromValueLists(data: unknown[][], columns: ColumnDef[]): ColumnStore {
-  const width = Math.max(columns.length, data.length ? data[0]?.length ?? 0 : 0);
+  const width = Math.max(columns.length, data.length ? (data[0]?.length ?? 0) : 0);
   const cols: StoredColumn[] = [];
   for (let i = 0; i < width; i++) {
     const b = builderFor(data.length, columns[i]?.format);
@@ -257,7 +279,10 @@ export function storeOf(ds: RuntimeDataset): ColumnStore {
  * first read (they then stand for the rows, as a `dataArray` set directly does); setting it
  * replaces the rows.
  */
-export function setDatasetRows(ds: RuntimeDataset, rows: Array<Record<string, unknown> | null | undefined> | rowGrid): (() => Array<Record<string, unknown>>) | null {
+export function setDatasetRows(
+  ds: RuntimeDataset,
+  rows: Array<Record<string, unknown> | null | undefined> | rowGrid,
+): (() => Array<Record<string, unknown>>) | null {
   const columns = ds.columns ?? [];
   let records: (() => Array<Record<string, unknown>>) | null = null;
   let store: ColumnStore;

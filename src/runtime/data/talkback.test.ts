@@ -15,11 +15,26 @@ describe('talk-back', () => {
     const calls: unknown[][] = [];
     const facade = {
       hasComponentById: (id: string) => id === 'c1',
-      aggregateDataset: (...a: unknown[]) => { calls.push(['aggregateDataset', ...a]); return ['from canvas']; },
-      getUniqueValues: (...a: unknown[]) => { calls.push(['getUniqueValues', ...a]); return ['u']; },
-      isFilterGetValues: (...a: unknown[]) => { calls.push(['isFilterGetValues', ...a]); return { listOfValues: ['v'] }; },
-      aggregateField: (...a: unknown[]) => { calls.push(['aggregateField', ...a]); return 7; },
-      getRecords: (...a: unknown[]) => { calls.push(['getRecords', ...a]); return [{ r: 1 }]; },
+      aggregateDataset: (...a: unknown[]) => {
+        calls.push(['aggregateDataset', ...a]);
+        return ['from canvas'];
+      },
+      getUniqueValues: (...a: unknown[]) => {
+        calls.push(['getUniqueValues', ...a]);
+        return ['u'];
+      },
+      isFilterGetValues: (...a: unknown[]) => {
+        calls.push(['isFilterGetValues', ...a]);
+        return { listOfValues: ['v'] };
+      },
+      aggregateField: (...a: unknown[]) => {
+        calls.push(['aggregateField', ...a]);
+        return 7;
+      },
+      getRecords: (...a: unknown[]) => {
+        calls.push(['getRecords', ...a]);
+        return [{ r: 1 }];
+      },
     };
     return { rt, calls, facade };
   }
@@ -41,7 +56,9 @@ describe('talk-back', () => {
   it('computes locally for unknown components and in published stories', () => {
     const { rt, calls, facade } = setup();
     g.parent = { vxDesigner: facade };
-    expect(rt.aggregateDataset({ dataset: 'd', compObjectID: 'c1', measures: ['cnt.A'], returnJson: true })).toEqual([{ 'cnt.A': 1, A: 'x' }]);
+    expect(rt.aggregateDataset({ dataset: 'd', compObjectID: 'c1', measures: ['cnt.A'], returnJson: true })).toEqual([
+      { 'cnt.A': 1, A: 'x' },
+    ]);
     g.talkback = true;
     expect(rt.isFilterGetValues('other')).toMatchObject({ listOfValues: null });
     expect(calls).toEqual([]);

@@ -28,7 +28,12 @@ function runtime() {
 describe('getUniqueValues', () => {
   it('tells combinations apart by all their values', () => {
     const { rt } = runtime();
-    expect(getUniqueValues(rt, 'd', ['Month', 'Day'])).toEqual(['1&#160;/&#160;11', '11&#160;/&#160;1', '9&#160;/&#160;1', '10&#160;/&#160;1']);
+    expect(getUniqueValues(rt, 'd', ['Month', 'Day'])).toEqual([
+      '1&#160;/&#160;11',
+      '11&#160;/&#160;1',
+      '9&#160;/&#160;1',
+      '10&#160;/&#160;1',
+    ]);
   });
 
   it.each([
@@ -36,7 +41,12 @@ describe('getUniqueValues', () => {
     ['one number field descending', ['Month'], 'desc', ['11', '10', '9', '1']],
     ['first appearance without order', ['Month'], undefined, ['1', '11', '9', '10']],
     ['texts by code units', ['Name'], 'asc', ['B', 'a', 'b']],
-    ['number then text, field by field', ['Day', 'Name'], 'asc', ['1&#160;/&#160;', '1&#160;/&#160;B', '1&#160;/&#160;a', '11&#160;/&#160;b']],
+    [
+      'number then text, field by field',
+      ['Day', 'Name'],
+      'asc',
+      ['1&#160;/&#160;', '1&#160;/&#160;B', '1&#160;/&#160;a', '11&#160;/&#160;b'],
+    ],
     ['dates chronologically', ['When'], 'asc', ['February 1, 2023', 'January 5, 2024', 'March 3, 2024']],
   ])('sorts %s', (_name, fields, order, out) => {
     const { rt } = runtime();
@@ -69,7 +79,8 @@ describe('getUniqueValues', () => {
   it('builds the tree of values', () => {
     const { rt } = runtime();
     expect(getUniqueValues(rt, 'd', ['Day', 'Name'], false, false, false, undefined, undefined, true)).toEqual({
-      '11': { b: {} }, '1': { a: {}, B: {}, '': {} },
+      '11': { b: {} },
+      '1': { a: {}, B: {}, '': {} },
     });
   });
 
@@ -94,19 +105,37 @@ describe('getFieldValueLists', () => {
 describe('distinct values under a changing filter', () => {
   it('follows every change of the filter and gives the same list again for the same filter', () => {
     const rows = [
-      { R: 'n', P: 'x' }, { R: 's', P: 'y' }, { R: 'n', P: 'z' }, { R: 'e', P: 'x' }, { R: 's', P: 'x' },
+      { R: 'n', P: 'x' },
+      { R: 's', P: 'y' },
+      { R: 'n', P: 'z' },
+      { R: 'e', P: 'x' },
+      { R: 's', P: 'x' },
     ];
     const rt = makeRuntime({ d: { columns: [{ field: 'R' }, { field: 'P' }], rows } });
     addComponent(rt, { id: 'l1', type: 'text', dataset: 'd' });
     const set = (values: string[] | null) => {
-      ds(rt, 'd').where = values ? { g: { field: 'P', condition: 'eq', values: { array: values }, relatedId: 'other', tempSpace: {} } } : null;
+      ds(rt, 'd').where = values
+        ? { g: { field: 'P', condition: 'eq', values: { array: values }, relatedId: 'other', tempSpace: {} } }
+        : null;
     };
     const cases: Array<[string[] | null, string[], string[]]> = [
-      [null, ['n', 's', 'e'], ['n&#160;/&#160;x', 's&#160;/&#160;y', 'n&#160;/&#160;z', 'e&#160;/&#160;x', 's&#160;/&#160;x']],
+      [
+        null,
+        ['n', 's', 'e'],
+        ['n&#160;/&#160;x', 's&#160;/&#160;y', 'n&#160;/&#160;z', 'e&#160;/&#160;x', 's&#160;/&#160;x'],
+      ],
       [['x'], ['n', 'e', 's'], ['n&#160;/&#160;x', 'e&#160;/&#160;x', 's&#160;/&#160;x']],
-      [['y', 'z'], ['s', 'n'], ['s&#160;/&#160;y', 'n&#160;/&#160;z']],
+      [
+        ['y', 'z'],
+        ['s', 'n'],
+        ['s&#160;/&#160;y', 'n&#160;/&#160;z'],
+      ],
       [['x'], ['n', 'e', 's'], ['n&#160;/&#160;x', 'e&#160;/&#160;x', 's&#160;/&#160;x']],
-      [[], ['n', 's', 'e'], ['n&#160;/&#160;x', 's&#160;/&#160;y', 'n&#160;/&#160;z', 'e&#160;/&#160;x', 's&#160;/&#160;x']],
+      [
+        [],
+        ['n', 's', 'e'],
+        ['n&#160;/&#160;x', 's&#160;/&#160;y', 'n&#160;/&#160;z', 'e&#160;/&#160;x', 's&#160;/&#160;x'],
+      ],
     ];
     for (const [filter, one, two] of cases) {
       set(filter);

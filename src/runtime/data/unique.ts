@@ -60,7 +60,14 @@ export function sortByRaw<T>(items: T[], partsOf: (t: T) => unknown[], numeric: 
 }
 
 /** Display text of a value through the component's cache `vlist` (per column and value). */
-export function displayText(comp: ComponentObject | null, col: number, column: ColumnDef, v: unknown, style: Record<string, any>, local: Map<number, Map<unknown, string>>): string {
+export function displayText(
+  comp: ComponentObject | null,
+  col: number,
+  column: ColumnDef,
+  v: unknown,
+  style: Record<string, any>,
+  local: Map<number, Map<unknown, string>>,
+): string {
   let byCol: Map<number, Map<unknown, string>> = local;
   if (comp) {
     if (!(comp.vlist instanceof Map)) {
@@ -146,7 +153,9 @@ export function getUniqueValues(
       }
     }
     const stored = vals.map(keyText);
-    const text = formatted ? vals.map((v, j) => displayText(comp, cols[j], columns[j], v, style, localTexts)).join(KEY_SEP) : stored.join(KEY_SEP);
+    const text = formatted
+      ? vals.map((v, j) => displayText(comp, cols[j], columns[j], v, style, localTexts)).join(KEY_SEP)
+      : stored.join(KEY_SEP);
     if ((text === '' && ignoreBlank) || text === 'undefined') continue;
     if (useFormatted) {
       if (shown.has(text)) continue;
@@ -160,11 +169,20 @@ export function getUniqueValues(
     });
   }
   if (asTree) return tree;
-  sortByRaw(entries, (e) => e.parts, columns.map((c) => c.format === 'number'), order);
+  sortByRaw(
+    entries,
+    (e) => e.parts,
+    columns.map((c) => c.format === 'number'),
+    order,
+  );
   const n = sortFields.length;
   const texts = entries.map((e) => stripFront(e.text, n));
   if (!rawAndDisplay) return texts;
-  return { raw: entries.map((e) => stripFront(e.raw, n)), display: texts, url: linkCol >= 0 ? entries.map((e) => e.url) : null };
+  return {
+    raw: entries.map((e) => stripFront(e.raw, n)),
+    display: texts,
+    url: linkCol >= 0 ? entries.map((e) => e.url) : null,
+  };
 }
 
 interface DistinctCache {
@@ -182,7 +200,12 @@ const DISTINCT_KEPT = 64;
  * in row order. Kept per data set by columns and filter (rows never change, so a list whose
  * filter is unchanged is not scanned again).
  */
-export function distinctRows(ds: RuntimeDataset, cols: number[], cf: CompiledFilter | null, comp: ComponentObject | null): Int32Array {
+export function distinctRows(
+  ds: RuntimeDataset,
+  cols: number[],
+  cf: CompiledFilter | null,
+  comp: ComponentObject | null,
+): Int32Array {
   const store = storeOf(ds);
   let cache: DistinctCache | undefined = ds[DISTINCT];
   if (!cache || cache.source !== store || cache.rows !== store.n) {
@@ -208,7 +231,10 @@ export function distinctRows(ds: RuntimeDataset, cols: number[], cf: CompiledFil
       out.push(r);
     }
   } else {
-    const indexer = new TupleIndexer(codes.map((c) => c.values.length), n);
+    const indexer = new TupleIndexer(
+      codes.map((c) => c.values.length),
+      n,
+    );
     const parts = new Int32Array(cols.length);
     for (let r = 0; r < n; r++) {
       for (let j = 0; j < cols.length; j++) parts[j] = codes[j].codes[r];
@@ -227,12 +253,32 @@ export function distinctRows(ds: RuntimeDataset, cols: number[], cf: CompiledFil
 
 /** `getUniqueValues` for the component, joined by ", ". */
 export function getUniqueValuesString(
-  rt: RuntimeInfo, datasetId: unknown, fields: unknown, filtered?: unknown, ignoreBlank?: unknown,
-  useFormatted?: unknown, sortorder?: unknown, comp?: ComponentObject | string | null, asTree?: unknown,
-  rawAndDisplay?: unknown, sortFields?: unknown,
+  rt: RuntimeInfo,
+  datasetId: unknown,
+  fields: unknown,
+  filtered?: unknown,
+  ignoreBlank?: unknown,
+  useFormatted?: unknown,
+  sortorder?: unknown,
+  comp?: ComponentObject | string | null,
+  asTree?: unknown,
+  rawAndDisplay?: unknown,
+  sortFields?: unknown,
 ): string {
   const id = comp && typeof comp === 'object' ? comp.id : comp;
-  const res = getUniqueValues(rt, datasetId, fields, filtered, ignoreBlank, useFormatted, sortorder, id, asTree, rawAndDisplay, sortFields);
+  const res = getUniqueValues(
+    rt,
+    datasetId,
+    fields,
+    filtered,
+    ignoreBlank,
+    useFormatted,
+    sortorder,
+    id,
+    asTree,
+    rawAndDisplay,
+    sortFields,
+  );
   if (Array.isArray(res)) return res.join(', ');
   if (res && Array.isArray(res.display)) return res.display.join(', ');
   return '';
@@ -243,7 +289,11 @@ export function getUniqueValuesString(
  * one); a single list for one field, [] when a field has no column.
  */
 export function getFieldValueLists(
-  rt: RuntimeInfo, datasetId: unknown, fieldsArg: unknown, filtered?: unknown, _sortorder?: unknown,
+  rt: RuntimeInfo,
+  datasetId: unknown,
+  fieldsArg: unknown,
+  filtered?: unknown,
+  _sortorder?: unknown,
   comp?: ComponentObject | string | null,
 ): unknown[] | unknown[][] {
   const fields = toList(fieldsArg as string | string[]);

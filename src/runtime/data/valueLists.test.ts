@@ -53,7 +53,11 @@ describe('isFilterGetValues', () => {
 
   it('a chart as source lists its measures by column title, each value the full entry', () => {
     const rt = runtime();
-    const entries = ['Sum$$aggtype$$Sales', 'Avg$$aggtype$$Cost', `Sum$$aggtype$$Region$$ctype$$${encodeURIComponent(JSON.stringify({ alias: 'Area' }))}`];
+    const entries = [
+      'Sum$$aggtype$$Sales',
+      'Avg$$aggtype$$Cost',
+      `Sum$$aggtype$$Region$$ctype$$${encodeURIComponent(JSON.stringify({ alias: 'Area' }))}`,
+    ];
     addComponent(rt, { id: 'ch', type: 'chart', dataset: 'd', measure: entries });
     text(rt, { isFilter: true, fieldSource: 'ch', sortorder: 'asc' });
     const res = isFilterGetValues(rt, 't1');
@@ -75,7 +79,10 @@ describe('isFilterGetValues', () => {
     expect(res.listOfValues).toEqual(['South & Co', 'North']);
     expect(res.listOfValuesDisplay).toEqual(['South &amp; Co', 'North']);
     expect(res.listOfValuesURL).toEqual(['s', 'n']);
-    expect((ds(rt, 'd').getComponent('t1') as any).values).toEqual({ raw: ['South & Co', 'North'], display: ['South & Co', 'North'] });
+    expect((ds(rt, 'd').getComponent('t1') as any).values).toEqual({
+      raw: ['South & Co', 'North'],
+      display: ['South & Co', 'North'],
+    });
   });
 
   it('aggregated values per group, or their sum', () => {
@@ -97,10 +104,17 @@ describe('isFilterGetValues', () => {
   it('data table, internal data and expression values', () => {
     const rt = runtime();
     const c = text(rt, { usedataprovider: true, dataprovider: [{ text: 'One', value: 1 }] });
-    expect(isFilterGetValues(rt, 't1')).toMatchObject({ listOfValues: [1], listOfValuesDisplay: ['One'], listOfValuesURL: null });
+    expect(isFilterGetValues(rt, 't1')).toMatchObject({
+      listOfValues: [1],
+      listOfValuesDisplay: ['One'],
+      listOfValuesURL: null,
+    });
     c.usedataprovider = false;
     c.internalData = [{ text: 'Tab <1>', value: 'tab1' }];
-    expect(isFilterGetValues(rt, 't1')).toMatchObject({ listOfValues: ['tab1'], listOfValuesDisplay: ['Tab &lt;1&gt;'] });
+    expect(isFilterGetValues(rt, 't1')).toMatchObject({
+      listOfValues: ['tab1'],
+      listOfValuesDisplay: ['Tab &lt;1&gt;'],
+    });
     c.fieldcalc = '6 * 7';
     expect(isFilterGetValues(rt, 't1').listOfValues).toEqual([42]);
   });
@@ -129,6 +143,11 @@ describe('isFilterGetValues', () => {
   it('other components get no lists', () => {
     const rt = runtime();
     addComponent(rt, { id: 'img', type: 'image', dataset: 'd' });
-    expect(isFilterGetValues(rt, 'img')).toEqual({ listOfValues: null, listOfValuesDisplay: null, listOfValuesURL: null, valForID: '' });
+    expect(isFilterGetValues(rt, 'img')).toEqual({
+      listOfValues: null,
+      listOfValuesDisplay: null,
+      listOfValuesURL: null,
+      valForID: '',
+    });
   });
 });

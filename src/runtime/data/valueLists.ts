@@ -3,7 +3,17 @@
 import type { ComponentObject, RuntimeInfo } from '../core/index.js';
 import { escapeMarkup } from '../core/index.js';
 import { aggregateDataset } from './aggregate.js';
-import { AGGTYPE, CTYPE, componentFor, datasetFor, entrySettings, getFieldIndex, getFieldInfo, getComponent, toList } from './fields.js';
+import {
+  AGGTYPE,
+  CTYPE,
+  componentFor,
+  datasetFor,
+  entrySettings,
+  getFieldIndex,
+  getFieldInfo,
+  getComponent,
+  toList,
+} from './fields.js';
 import { evalData } from './model.js';
 import { getFieldValueLists, getUniqueValues, type UniqueResult } from './unique.js';
 
@@ -18,7 +28,7 @@ const TITLED = new Set(['measure', 'measures', 'colorby', 'sizeby', 'sortby', 'f
 /** Attempts at a component source that is not ready before the lists become empty. */
 const SOURCE_ATTEMPTS = 10;
 
-const flag = (v: unknown) => v === undefined || v === null ? true : !!v;
+const flag = (v: unknown) => (v === undefined || v === null ? true : !!v);
 
 function entryField(entry: string): string {
   let head = entry.split(CTYPE)[0];
@@ -27,15 +37,24 @@ function entryField(entry: string): string {
   return head;
 }
 
-function componentSourceLists(rt: RuntimeInfo, comp: ComponentObject): { values: unknown[]; display: unknown[] } | null {
+function componentSourceLists(
+  rt: RuntimeInfo,
+  comp: ComponentObject,
+): { values: unknown[]; display: unknown[] } | null {
   const source = componentFor(rt, comp.fieldSource);
   let prop = comp.fieldSourceProperty || 'measure';
   if (source && !(prop in source)) {
-    const swap: Record<string, string> = { measure: 'measures', measures: 'measure', dimension: 'dimensions', dimensions: 'dimension' };
+    const swap: Record<string, string> = {
+      measure: 'measures',
+      measures: 'measure',
+      dimension: 'dimensions',
+      dimensions: 'dimension',
+    };
     if (swap[prop] && swap[prop] in source) prop = swap[prop];
   }
   if (!source || !(prop in source)) return null;
-  const backup = source.backup && typeof source.backup === 'object' && prop in source.backup ? source.backup[prop] : undefined;
+  const backup =
+    source.backup && typeof source.backup === 'object' && prop in source.backup ? source.backup[prop] : undefined;
   const entries = toList((backup ?? source[prop]) as string | string[]);
   const ds = datasetFor(rt, source.dataset);
   const pairs = entries.map((e) => {
@@ -78,11 +97,21 @@ export function isFilterGetValues(rt: RuntimeInfo, componentId: unknown): ValueL
     } catch (err) {
       values = [(err as Error)?.message ?? String(err)];
     }
-    return { listOfValues: values, listOfValuesDisplay: values.map((t) => escapeMarkup(t)), listOfValuesURL: null, valForID: null };
+    return {
+      listOfValues: values,
+      listOfValuesDisplay: values.map((t) => escapeMarkup(t)),
+      listOfValuesURL: null,
+      valForID: null,
+    };
   }
   if (comp.usedataprovider) {
     const list: Array<{ text?: unknown; value?: unknown }> = Array.isArray(comp.dataprovider) ? comp.dataprovider : [];
-    return { listOfValues: list.map((e) => e?.value), listOfValuesDisplay: list.map((e) => escapeMarkup(e?.text)), listOfValuesURL: null, valForID: null };
+    return {
+      listOfValues: list.map((e) => e?.value),
+      listOfValuesDisplay: list.map((e) => escapeMarkup(e?.text)),
+      listOfValuesURL: null,
+      valForID: null,
+    };
   }
   if (!comp.isFilter && comp.type !== 'text') return none;
 
@@ -150,8 +179,20 @@ export function isFilterGetValues(rt: RuntimeInfo, componentId: unknown): ValueL
   } else if (comp.unique) {
     if (comp.field) {
       if (getFieldIndex(ds, comp.field) >= 0) {
-        const res = getUniqueValues(rt, comp.dataset, comp.field, filtered, ignoreBlank, comp.useFormatted, comp.sortorder, comp.id,
-          false, true, comp.sortby, comp.urlField) as UniqueResult;
+        const res = getUniqueValues(
+          rt,
+          comp.dataset,
+          comp.field,
+          filtered,
+          ignoreBlank,
+          comp.useFormatted,
+          comp.sortorder,
+          comp.id,
+          false,
+          true,
+          comp.sortby,
+          comp.urlField,
+        ) as UniqueResult;
         values = res.raw;
         display = res.display;
         links = res.url;

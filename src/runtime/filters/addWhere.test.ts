@@ -7,7 +7,15 @@ import { installFilterOperations, rebaseParameters, SOURCE_WAIT_RETRIES } from '
 
 function runtime(): RuntimeInfo {
   const rt = {
-    interactiveData: { datasets: {}, allComponentIdList: {}, loopCheck: {}, loopLimit: 30, containerGroups: {}, colorTable: [], tabsControls: {} },
+    interactiveData: {
+      datasets: {},
+      allComponentIdList: {},
+      loopCheck: {},
+      loopLimit: 30,
+      containerGroups: {},
+      colorTable: [],
+      tabsControls: {},
+    },
     aggregateFieldCache: {},
     decodeURIComponentCache: {},
     numValBuffer: {},
@@ -28,7 +36,12 @@ function runtime(): RuntimeInfo {
 
 function add(rt: RuntimeInfo, rec: Partial<ComponentObject> & { id: string }): ComponentObject {
   const record = { type: 'text', dataset: 'sales', ...rec } as ComponentObject;
-  rt.interactiveData.datasets.sales.components.push({ componentObject: record, domObj: null, domId: record.id, type: record.type });
+  rt.interactiveData.datasets.sales.components.push({
+    componentObject: record,
+    domObj: null,
+    domId: record.id,
+    type: record.type,
+  });
   rt.interactiveData.allComponentIdList[record.id] = record;
   return record;
 }
@@ -52,7 +65,10 @@ describe('action parameters of a source inside an embedded project', () => {
     const src = add(rt, { id: 'tag12_tag5', filterFunctionParms: ['tag7'], active: true });
     const calls: unknown[][] = [];
     rt.showContainer = (...args: unknown[]) => calls.push(args);
-    rt.addWhere({ dataset: 'sales', id: 'dy_tag12_tag5', relatedId: 'tag12_tag5', filterFunction: 'showContainer' }, {});
+    rt.addWhere(
+      { dataset: 'sales', id: 'dy_tag12_tag5', relatedId: 'tag12_tag5', filterFunction: 'showContainer' },
+      {},
+    );
     expect(calls.length).toBe(1);
     expect(calls[0][2]).toEqual(['tag12_tag7']);
     expect(calls[0][3]).toBe(src);
@@ -70,7 +86,14 @@ describe('waiting for a source that is still loading', () => {
     const src = add(rt, { id: 'f1', record: 0, isFilter: true, loading: true });
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const spy = vi.spyOn(rt, 'addWhere');
-    const w = { dataset: 'sales', id: 'dy_f1', relatedId: 'f1', field: 'Region', condition: 'eq', values: [{ id: 'f1' }] };
+    const w = {
+      dataset: 'sales',
+      id: 'dy_f1',
+      relatedId: 'f1',
+      field: 'Region',
+      condition: 'eq',
+      values: [{ id: 'f1' }],
+    };
     rt.addWhere(w, { isInit: true });
     vi.advanceTimersByTime(100 * (SOURCE_WAIT_RETRIES + 3));
     expect(spy).toHaveBeenCalledTimes(1 + SOURCE_WAIT_RETRIES);
@@ -93,7 +116,15 @@ describe('property filters', () => {
     const rt = runtime();
     const source = add(rt, { id: 'chart1', type: 'chart', measure: ['sum$$aggtype$$Sales'], colorby: ['Region'] });
     const target = add(rt, { id: 'chart2', type: 'chart', colorby: ['City'] });
-    const f = add(rt, { id: 'f1', isFilter: true, fieldSource: 'chart1', fieldSourceProperty: 'measure', filterType: 'tproperty', filterTargetProperty: ['colorby'], filterTarget: ['chart2'] });
+    const f = add(rt, {
+      id: 'f1',
+      isFilter: true,
+      fieldSource: 'chart1',
+      fieldSourceProperty: 'measure',
+      filterType: 'tproperty',
+      filterTargetProperty: ['colorby'],
+      filterTarget: ['chart2'],
+    });
     rt.listFilter('f1', 'sales', encodeURIComponent('Product'), true);
     expect(target.colorby).toEqual(['Product']);
     expect(source.colorby).toEqual(['Region']);
@@ -105,15 +136,34 @@ describe('property filters', () => {
 
   it('a "measures" filter hides the measures not chosen', () => {
     const rt = runtime();
-    const chart = add(rt, { id: 'chart1', type: 'chart', measure: ['sum$$aggtype$$Sales', 'avg$$aggtype$$Price$$ctype$$%7B%7D'] });
-    add(rt, { id: 'f1', isFilter: true, fieldSource: 'chart1', fieldSourceProperty: 'measure', filterType: 'measures', filterTarget: ['chart1'] });
+    const chart = add(rt, {
+      id: 'chart1',
+      type: 'chart',
+      measure: ['sum$$aggtype$$Sales', 'avg$$aggtype$$Price$$ctype$$%7B%7D'],
+    });
+    add(rt, {
+      id: 'f1',
+      isFilter: true,
+      fieldSource: 'chart1',
+      fieldSourceProperty: 'measure',
+      filterType: 'measures',
+      filterTarget: ['chart1'],
+    });
     rt.listFilter('f1', 'sales', encodeURIComponent('Price'), true);
     expect(chart.measureHide).toEqual([true, false]);
   });
 });
 
 describe('targets', () => {
-  const where = (over: Record<string, unknown>) => ({ dataset: 'sales', id: 'dy_f1', relatedId: 'f1', field: 'Region', condition: 'eq', values: ['North'], ...over });
+  const where = (over: Record<string, unknown>) => ({
+    dataset: 'sales',
+    id: 'dy_f1',
+    relatedId: 'f1',
+    field: 'Region',
+    condition: 'eq',
+    values: ['North'],
+    ...over,
+  });
 
   it('a filter inside a container marked selfContain drops the targets outside it', () => {
     const rt = runtime();
@@ -172,7 +222,14 @@ describe('the values of a where object that comes without them', () => {
     const rt = runtime();
     add(rt, { id: 'f1', isFilter: true });
     const lookups = vi.spyOn(rt, 'getUniqueValues');
-    const w: Record<string, any> = { dataset: 'sales', id: 'dy_f1', relatedId: 'f1', field: 'Region', condition: 'eq', controlValues: ['South'] };
+    const w: Record<string, any> = {
+      dataset: 'sales',
+      id: 'dy_f1',
+      relatedId: 'f1',
+      field: 'Region',
+      condition: 'eq',
+      controlValues: ['South'],
+    };
     rt.addWhere(w, event);
     expect(rt.interactiveData.datasets.sales.where['0'].values).toEqual(values);
     expect(lookups).toHaveBeenCalledTimes(distinctLookups);
@@ -188,7 +245,12 @@ describe('image and chart handlers', () => {
     const ds = rt.interactiveData.datasets.sales;
     expect([ds.where['0'].field, ds.where['0'].values]).toEqual(['Region', { array: ['South'] }]);
     rt.chartFilter('ch', 'sales', ['North']);
-    expect([ds.where['0'].relatedId, ds.where['0'].field, ds.where['0'].condition, ds.where['0'].values]).toEqual(['ch', 'Region', 'eq', { array: ['North'] }]);
+    expect([ds.where['0'].relatedId, ds.where['0'].field, ds.where['0'].condition, ds.where['0'].values]).toEqual([
+      'ch',
+      'Region',
+      'eq',
+      { array: ['North'] },
+    ]);
     expect(rt.interactiveData.allComponentIdList.img.active).toBe(false);
   });
 });

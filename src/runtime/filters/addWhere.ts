@@ -26,7 +26,8 @@ const WAIT_KEY = '$whereWait';
 
 const isMarker = (event: unknown, key: string) => !!event && typeof event === 'object' && (event as Rec)[key] === true;
 /** The event whose selection step sets the where object's values to the control's choice. */
-const isControlChoice = (event: unknown) => isMarker(event, 'isControl') && !isMarker(event, 'alwaysApply') && !isMarker(event, 'isInit');
+const isControlChoice = (event: unknown) =>
+  isMarker(event, 'isControl') && !isMarker(event, 'alwaysApply') && !isMarker(event, 'isInit');
 
 /**
  * Action parameters for a source inside an embedded project get the source id's leading parts
@@ -40,7 +41,10 @@ export function rebaseParameters(rt: RuntimeInfo, sourceId: unknown, parms: unkn
     if (typeof p !== 'string' && typeof p !== 'number') return p;
     const parts = String(p).split('_');
     if (src.length <= parts.length) return p;
-    const rebased = `${src.slice(0, src.length - parts.length).map((s) => `${s}_`).join('')}${p}`;
+    const rebased = `${src
+      .slice(0, src.length - parts.length)
+      .map((s) => `${s}_`)
+      .join('')}${p}`;
     return nameExists(rt, rebased) ? rebased : p;
   });
 }
@@ -53,7 +57,8 @@ function nameExists(rt: RuntimeInfo, id: string): boolean {
 
 /** Not ready: the source's value lists are not made yet or it is still drawing. */
 function sourceNotReady(w: Rec, event: unknown, src: ComponentObject, entry: Rec | null): boolean {
-  if (isMarker(event, 'isInit')) return src.record !== null && src.record !== undefined && (!entry?.values || !!src.loading);
+  if (isMarker(event, 'isInit'))
+    return src.record !== null && src.record !== undefined && (!entry?.values || !!src.loading);
   if (isMarker(event, 'alwaysApply')) return !isPropertyType(w.filterType) && !!src.loading;
   return false;
 }
@@ -150,7 +155,13 @@ function fixedSelection(w: Rec, src: ComponentObject, format: string): void {
   w.selectedValues = [value];
 }
 
-function selectFromEvent(rt: RuntimeInfo, ds: RuntimeDataset, w: Rec, event: unknown, src: ComponentObject | null): void {
+function selectFromEvent(
+  rt: RuntimeInfo,
+  ds: RuntimeDataset,
+  w: Rec,
+  event: unknown,
+  src: ComponentObject | null,
+): void {
   let format = columnFormat(ds, w.field);
   const entry = src ? (ds.getComponent(src.id) as Rec | null) : null;
   const raw: unknown[] | undefined = entry?.values?.raw ?? undefined;
@@ -191,7 +202,10 @@ function selectFromEvent(rt: RuntimeInfo, ds: RuntimeDataset, w: Rec, event: unk
   if (clicked) {
     w.etarget = clicked;
     delete w.etargetVal;
-    const value = asFormat(valueOfElementId(clicked, (t) => decodeUriCached(t, rt)), format);
+    const value = asFormat(
+      valueOfElementId(clicked, (t) => decodeUriCached(t, rt)),
+      format,
+    );
     w.selectedValue = value;
     w.selectedValues = [value];
   } else if (w.fieldSource === 'fixed-value' && src) fixedSelection(w, src, format);
@@ -214,9 +228,11 @@ function markTargets(rt: RuntimeInfo, ds: RuntimeDataset, w: Rec, group: string,
   if (w.targets !== undefined && w.targets !== null && !Array.isArray(w.targets)) w.targets = [w.targets];
   if (Array.isArray(w.targets)) {
     const parent = src?.parent ? recordOf(rt, src.parent) : null;
-    if (parent && parent.selfContain) w.targets = w.targets.filter((t: unknown) => isInSubtree(baseId(t), parent.id, ds));
+    if (parent && parent.selfContain)
+      w.targets = w.targets.filter((t: unknown) => isInSubtree(baseId(t), parent.id, ds));
     w.$gid = group;
-    for (const id of markFilterTargets(rt, w.targets, w, ds)) if (!w.targets.some((t: unknown) => baseId(t) === id)) w.targets.push(id);
+    for (const id of markFilterTargets(rt, w.targets, w, ds))
+      if (!w.targets.some((t: unknown) => baseId(t) === id)) w.targets.push(id);
     for (const t of w.targets) {
       const base = baseId(t);
       ts.targetsPtr[base] = true;
@@ -233,7 +249,13 @@ function markTargets(rt: RuntimeInfo, ds: RuntimeDataset, w: Rec, group: string,
 }
 
 /** Marks the targets; a container with show by field adds itself and its filtered children. */
-export function markFilterTargets(rt: RuntimeInfo, targets: unknown, w: Rec, ds: RuntimeDataset, seen = new Set<string>()): string[] {
+export function markFilterTargets(
+  rt: RuntimeInfo,
+  targets: unknown,
+  w: Rec,
+  ds: RuntimeDataset,
+  seen = new Set<string>(),
+): string[] {
   const out: string[] = [];
   for (const t of toList(targets)) {
     const id = baseId(t);
@@ -276,7 +298,9 @@ export function applyPropertyFilter(rt: RuntimeInfo, w: Rec, event?: unknown): v
   if (isMarker(event, 'isInit') && source && present(source.measure)) chosen = toList(source.measure);
   else if (w.controlValues !== undefined && w.controlValues !== null) {
     const list = toList(w.controlValues);
-    chosen = list.length ? list : toList(source?.backup && prop in source.backup ? source.backup[prop] : source?.measure);
+    chosen = list.length
+      ? list
+      : toList(source?.backup && prop in source.backup ? source.backup[prop] : source?.measure);
   } else if (present(w.etarget)) chosen = [valueOfElementId(w.etarget, (t) => decodeUriCached(t, rt))];
   else if (isPropertyType(w.filterType)) chosen = toList(w.field);
   chosen = chosen ?? [];
@@ -293,7 +317,8 @@ export function applyPropertyFilter(rt: RuntimeInfo, w: Rec, event?: unknown): v
   for (const t of toList(w.targets)) add(recordOf(rt, baseId(t)));
 
   const tp = w.targetProperty;
-  const props: string[] = Array.isArray(tp) && tp.length ? tp.map(String) : present(tp) && !Array.isArray(tp) ? [String(tp)] : [prop];
+  const props: string[] =
+    Array.isArray(tp) && tp.length ? tp.map(String) : present(tp) && !Array.isArray(tp) ? [String(tp)] : [prop];
   for (const name of props) {
     for (const rec of changed) {
       const p = propertyOf(rec, name);

@@ -2,12 +2,24 @@
 // value update of the text renderer; the "redraw" action.
 import type { ComponentObject, RuntimeDataset, RuntimeInfo } from '../core/index.js';
 import { updateDatasetComponents } from '../core/index.js';
-import { type Rec, allRecords, deepCopy, groupKey, recordOf, targetList, toList, uniqueDatasets, ALL_ENTRY } from './common.js';
+import {
+  type Rec,
+  allRecords,
+  deepCopy,
+  groupKey,
+  recordOf,
+  targetList,
+  toList,
+  uniqueDatasets,
+  ALL_ENTRY,
+} from './common.js';
 
 const retriggers = (rec: Rec) => rec.filterInitial === 'onload' || rec.filterInitial === 'always';
 
 export function clearFilterGroup(rt: RuntimeInfo, names: unknown, redraw?: boolean): void {
-  const list = String(names ?? '').split(/\s+/).filter(Boolean);
+  const list = String(names ?? '')
+    .split(/\s+/)
+    .filter(Boolean);
   const sets = uniqueDatasets(rt);
   for (const ds of sets) {
     for (const name of list) {
@@ -59,7 +71,12 @@ export function resetFilters(rt: RuntimeInfo): void {
 }
 
 /** The grouped filter's where object follows the values the text renderer draws as selected. */
-export function setFilterGroupValues(_rt: RuntimeInfo, ds: RuntimeDataset, comp: ComponentObject, values: unknown): void {
+export function setFilterGroupValues(
+  _rt: RuntimeInfo,
+  ds: RuntimeDataset,
+  comp: ComponentObject,
+  values: unknown,
+): void {
   if (values === undefined || values === null) return;
   const w = ds?.filterGroups?.[groupKey(comp.filterGroup)]?.[`dy_${comp.id}`] as Rec | undefined;
   if (!w) return;
@@ -72,7 +89,13 @@ export function setFilterGroupValues(_rt: RuntimeInfo, ds: RuntimeDataset, comp:
 }
 
 /** The action "redraw": every target of the source component is drawn again. */
-export function redrawTargets(rt: RuntimeInfo, _ds: unknown, _w: unknown, _parms: unknown, comp: ComponentObject | null): void {
+export function redrawTargets(
+  rt: RuntimeInfo,
+  _ds: unknown,
+  _w: unknown,
+  _parms: unknown,
+  comp: ComponentObject | null,
+): void {
   for (const id of targetList(comp?.filterTarget) ?? []) {
     try {
       const rec = recordOf(rt, id);

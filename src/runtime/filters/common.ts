@@ -9,7 +9,8 @@ export const VALUE_MARK = '_!v!_';
 export const ALL_ENTRY = '[**]';
 
 /** Filter types that change component properties instead of rows. */
-export const isPropertyType = (type: unknown): boolean => typeof type === 'string' && (wflist as readonly string[]).includes(type);
+export const isPropertyType = (type: unknown): boolean =>
+  typeof type === 'string' && (wflist as readonly string[]).includes(type);
 
 export function toList<T>(value: T | T[] | null | undefined): T[] {
   if (value === undefined || value === null) return [];
@@ -97,6 +98,11 @@ export function valueOfElementId(id: unknown, decode: (t: string) => string): st
 /** Swaps measure/measures and dimension/dimensions when the record lacks the property. */
 export function propertyOf(record: Rec | null | undefined, prop: string): string {
   if (!record || prop in record) return prop;
-  const swap: Record<string, string> = { measure: 'measures', measures: 'measure', dimension: 'dimensions', dimensions: 'dimension' };
+  const swap: Record<string, string> = {
+    measure: 'measures',
+    measures: 'measure',
+    dimension: 'dimensions',
+    dimensions: 'dimension',
+  };
   return swap[prop] && swap[prop] in record ? swap[prop] : prop;
 }

@@ -2,10 +2,21 @@
 // becomes a where object for addWhere.
 import type { ComponentObject, RuntimeInfo } from '../core/index.js';
 import { decodeUriCached } from '../core/index.js';
-import { type Rec, ALL_ENTRY, VALUE_MARK, isPropertyType, numberOf, present, recordOf, targetList, toList } from './common.js';
+import {
+  type Rec,
+  ALL_ENTRY,
+  VALUE_MARK,
+  isPropertyType,
+  numberOf,
+  present,
+  recordOf,
+  targetList,
+  toList,
+} from './common.js';
 
 const isComponentSource = (fs: unknown) => present(fs) && fs !== 'dataset' && fs !== 'fixed-value';
-const sameValue = (a: unknown, b: unknown) => a === b || (a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b));
+const sameValue = (a: unknown, b: unknown) =>
+  a === b || (a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b));
 
 /** The where object of a control's choice. */
 export function controlWhere(comp: ComponentObject, chosen: unknown[], field?: unknown, condition?: unknown): Rec {
@@ -33,7 +44,13 @@ export function controlWhere(comp: ComponentObject, chosen: unknown[], field?: u
   return w;
 }
 
-function applyChoice(rt: RuntimeInfo, comp: ComponentObject, chosen: unknown[], field?: unknown, condition?: unknown): void {
+function applyChoice(
+  rt: RuntimeInfo,
+  comp: ComponentObject,
+  chosen: unknown[],
+  field?: unknown,
+  condition?: unknown,
+): void {
   const w = controlWhere(comp, chosen, field, condition);
   comp.selectedValues = [...chosen];
   comp.clickedOn = true;
@@ -82,7 +99,13 @@ function selectedEntryValues(id: string, rt: RuntimeInfo): unknown[] {
   return out;
 }
 
-export function listFilter(rt: RuntimeInfo, id: unknown, _datasetId?: unknown, encodedValue?: unknown, notAll?: unknown): void {
+export function listFilter(
+  rt: RuntimeInfo,
+  id: unknown,
+  _datasetId?: unknown,
+  encodedValue?: unknown,
+  notAll?: unknown,
+): void {
   const comp = recordOf(rt, id);
   if (!comp) return;
   keepScroll(comp);
@@ -110,7 +133,9 @@ export function checkboxFilter(rt: RuntimeInfo, id: unknown, _datasetId?: unknow
   const comp = recordOf(rt, id);
   if (!comp) return;
   keepScroll(comp);
-  const inputs = Array.from(document.getElementsByName(comp.id)).filter((el): el is HTMLInputElement => el instanceof HTMLInputElement);
+  const inputs = Array.from(document.getElementsByName(comp.id)).filter(
+    (el): el is HTMLInputElement => el instanceof HTMLInputElement,
+  );
   const valueOf = (input: HTMLInputElement) => decodeUriCached(input.value, rt);
   let values: unknown[] = inputs.filter((i) => i.checked).map(valueOf);
   if (notAll === false) {
@@ -123,7 +148,11 @@ export function checkboxFilter(rt: RuntimeInfo, id: unknown, _datasetId?: unknow
   values = typed(comp, values);
   if (formatOf(comp) === 'date' && !isPropertyType(comp.filterType)) {
     const listed: unknown[] = Array.isArray(comp.listOfValues) ? comp.listOfValues : [];
-    values = values.map((v) => (typeof v === 'string' && !v.includes('T') && v.trim() !== '' && !Number.isNaN(Number(v)) && !listed.includes(v) ? Number(v) : v));
+    values = values.map((v) =>
+      typeof v === 'string' && !v.includes('T') && v.trim() !== '' && !Number.isNaN(Number(v)) && !listed.includes(v)
+        ? Number(v)
+        : v,
+    );
   }
   applyChoice(rt, comp, values);
 }
@@ -134,7 +163,9 @@ export function imageFilter(rt: RuntimeInfo, id: unknown, _datasetId?: unknown, 
   const field = present(comp.field) ? comp.field : comp.imageField;
   const filtered = comp.filtered === undefined || comp.filtered === null ? true : !!comp.filtered;
   const ignoreBlank = comp.ignoreBlank === undefined || comp.ignoreBlank === null ? true : !!comp.ignoreBlank;
-  const list = toList(rt.getUniqueValues(comp.dataset, field, filtered, ignoreBlank, false, comp.sortorder, comp.id) as unknown[]);
+  const list = toList(
+    rt.getUniqueValues(comp.dataset, field, filtered, ignoreBlank, false, comp.sortorder, comp.id) as unknown[],
+  );
   const value = list[Number(index) || 0];
   applyChoice(rt, comp, value === undefined ? [] : typed(comp, [value]), field, 'eq');
 }

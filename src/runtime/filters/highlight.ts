@@ -32,12 +32,14 @@ export function hideHighlight(rt: RuntimeInfo, id: unknown): void {
   const st = wrapper.style;
   const saved = rec.saveHover;
   if (saved && typeof saved === 'object') {
-    for (const [key, value] of Object.entries(saved)) (st as unknown as Record<string, string>)[key] = String(value ?? '');
+    for (const [key, value] of Object.entries(saved))
+      (st as unknown as Record<string, string>)[key] = String(value ?? '');
   } else {
     st.borderBottom = 'unset';
     st.border = 'unset';
     st.borderRadius = 'unset';
   }
   const showAs = typeof rec.showAs === 'string' ? rec.showAs : '';
-  if (rec.active && !['dropdown', 'checkbox', 'radio', 'list'].some((k) => showAs.includes(k))) showFilterSelection(rt, id);
+  if (rec.active && !['dropdown', 'checkbox', 'radio', 'list'].some((k) => showAs.includes(k)))
+    showFilterSelection(rt, id);
 }

@@ -18,15 +18,19 @@ export function installFilterOperations(rt: RuntimeInfo): void {
   rt.clearFilterGroup = (names: unknown, redraw?: boolean) => clearFilterGroup(rt, names, redraw);
   rt.clearFilters = () => clearFilters(rt);
   rt.resetFilters = () => resetFilters(rt);
-  rt.redraw = (ds: unknown, w: unknown, parms: unknown, comp: ComponentObject | null) => redrawTargets(rt, ds, w, parms, comp);
-  rt.setFilterGroupValues = (ds: RuntimeDataset, comp: ComponentObject, values: unknown) => setFilterGroupValues(rt, ds, comp, values);
-  rt.listFilter = (id: unknown, ds?: unknown, value?: unknown, notAll?: unknown) => listFilter(rt, id, ds, value, notAll);
+  rt.redraw = (ds: unknown, w: unknown, parms: unknown, comp: ComponentObject | null) =>
+    redrawTargets(rt, ds, w, parms, comp);
+  rt.setFilterGroupValues = (ds: RuntimeDataset, comp: ComponentObject, values: unknown) =>
+    setFilterGroupValues(rt, ds, comp, values);
+  rt.listFilter = (id: unknown, ds?: unknown, value?: unknown, notAll?: unknown) =>
+    listFilter(rt, id, ds, value, notAll);
   rt.checkboxFilter = (id: unknown, ds?: unknown, notAll?: unknown) => checkboxFilter(rt, id, ds, notAll);
   rt.radioFilter = (id: unknown, ds?: unknown, notAll?: unknown) => checkboxFilter(rt, id, ds, notAll);
   rt.imageFilter = (id: unknown, ds?: unknown, index?: unknown) => imageFilter(rt, id, ds, index);
   rt.chartFilter = (id: unknown, ds?: unknown, values?: unknown) => chartFilter(rt, id, ds, values);
   // Stand-ins until the forms module installs its own.
-  if (typeof rt.showFilterSelection !== 'function') rt.showFilterSelection = (id: unknown) => showFilterSelection(rt, id);
+  if (typeof rt.showFilterSelection !== 'function')
+    rt.showFilterSelection = (id: unknown) => showFilterSelection(rt, id);
   if (typeof rt.hideHighlight !== 'function') rt.hideHighlight = (id: unknown) => hideHighlight(rt, id);
 }
 

@@ -109,7 +109,13 @@ export function submitForm(rt: RuntimeInfo, event: Event, form: FormDef): void {
     return;
   }
   const submit = findComponentRecord(form.submit, rt);
-  if (submit && submit.isFilter && present(submit.filterFunction) && submit.filterFunction !== 'none' && typeof submit.callFilterFunction === 'function') {
+  if (
+    submit &&
+    submit.isFilter &&
+    present(submit.filterFunction) &&
+    submit.filterFunction !== 'none' &&
+    typeof submit.callFilterFunction === 'function'
+  ) {
     submit.callFilterFunction();
   }
   const out = collectFormRecords(rt, form);
@@ -182,7 +188,11 @@ export async function addFormRecords(rt: RuntimeInfo, records: Rec[], db: unknow
   // the service token is this service's own: it goes to no other host
   if (present(rt.special_token) && isOwnService(rt, url)) body.special_token = rt.special_token;
   try {
-    const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     const text = await response.text();
     let answer: Rec | null = null;
     try {

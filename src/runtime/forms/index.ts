@@ -3,12 +3,39 @@ import type { ComponentObject, RuntimeInfo } from '../core/index.js';
 import { registerRuntimeSetup } from '../core/index.js';
 import { componentValue } from './value.js';
 import { addFormRecords, setupForms, submitForm, type FormDef } from './forms.js';
-import { doexport, exportPage, printPage, saveHtmlWithChanges, savePageAsImage, saveProgress, saveVXHTML } from './save.js';
+import {
+  doexport,
+  exportPage,
+  printPage,
+  saveHtmlWithChanges,
+  savePageAsImage,
+  saveProgress,
+  saveVXHTML,
+} from './save.js';
 
 export { componentValue, exportName } from './value.js';
-export { setupForms, submitForm, addFormRecords, collectFormRecords, insertIntoGrid, formsAllowed, mailLink } from './forms.js';
+export {
+  setupForms,
+  submitForm,
+  addFormRecords,
+  collectFormRecords,
+  insertIntoGrid,
+  formsAllowed,
+  mailLink,
+} from './forms.js';
 export type { FormDef, FormField } from './forms.js';
-export { restoreCanvas, scriptSafeJson, exportRecord, saveHtmlWithChanges, saveVXHTML, savePageAsImage, printPage, saveProgress, exportPage, doexport } from './save.js';
+export {
+  restoreCanvas,
+  scriptSafeJson,
+  exportRecord,
+  saveHtmlWithChanges,
+  saveVXHTML,
+  savePageAsImage,
+  printPage,
+  saveProgress,
+  exportPage,
+  doexport,
+} from './save.js';
 
 export function installFormOperations(rt: RuntimeInfo): void {
   rt.getValue = function (this: ComponentObject) {
@@ -16,7 +43,8 @@ export function installFormOperations(rt: RuntimeInfo): void {
   };
   rt.setupForms = () => setupForms(rt);
   rt.submitForm = (event: Event, form: FormDef) => submitForm(rt, event, form);
-  rt.addFormRecords = (records: Record<string, unknown>[], db: unknown, server?: unknown) => addFormRecords(rt, records, db, server);
+  rt.addFormRecords = (records: Record<string, unknown>[], db: unknown, server?: unknown) =>
+    addFormRecords(rt, records, db, server);
   rt.saveHtmlWithChanges = () => saveHtmlWithChanges(rt);
   rt.saveVXHTML = () => saveVXHTML(rt);
   rt.saveHTML = rt.saveVXHTML;
@@ -24,7 +52,8 @@ export function installFormOperations(rt: RuntimeInfo): void {
   rt.savePage = rt.savePageAsImage;
   rt.printPage = () => void printPage(rt);
   rt.saveProgress = () => saveProgress(rt);
-  rt.exportPage = (_ds: unknown, _w: unknown, _parms: unknown, source: ComponentObject | null) => exportPage(rt, source);
+  rt.exportPage = (_ds: unknown, _w: unknown, _parms: unknown, source: ComponentObject | null) =>
+    exportPage(rt, source);
   rt.doexport = (id: unknown) => doexport(rt, id);
 }
 

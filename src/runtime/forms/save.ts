@@ -63,11 +63,15 @@ export function saveVXHTML(rt: RuntimeInfo): void {
 function captureCanvas(): Promise<HTMLCanvasElement> {
   const el = document.getElementById('vxcanvas');
   if (!el) return Promise.reject(new Error('no canvas'));
-  return needLibrary<typeof html2canvas>('html2canvas').then((capture) => capture(el, { useCORS: true, allowTaint: true } as Rec));
+  return needLibrary<typeof html2canvas>('html2canvas').then((capture) =>
+    capture(el, { useCORS: true, allowTaint: true } as Rec),
+  );
 }
 
 function toBlob(canvas: HTMLCanvasElement): Promise<Blob> {
-  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no image'))), 'image/png'));
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no image'))), 'image/png'),
+  );
 }
 
 export async function savePageAsImage(): Promise<void> {
@@ -120,7 +124,8 @@ export async function printPage(rt: RuntimeInfo): Promise<void> {
 }
 
 function filterEntries(rt: RuntimeInfo) {
-  if (typeof rt.getAllFilterComponents === 'function') return rt.getAllFilterComponents() as Array<{ componentObject: ComponentObject }>;
+  if (typeof rt.getAllFilterComponents === 'function')
+    return rt.getAllFilterComponents() as Array<{ componentObject: ComponentObject }>;
   const sets = [...new Set(Object.values(rt.interactiveData.datasets))] as RuntimeDataset[];
   return sets.flatMap((ds) => ds.components.filter((e) => e.componentObject.isFilter));
 }

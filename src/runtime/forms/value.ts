@@ -16,7 +16,8 @@ function entryValue(el: Element, id: string, rt: RuntimeInfo): string {
 function textValue(record: ComponentObject, rt: RuntimeInfo): string {
   const id = String(record.id);
   const kind = String(record.showAs ?? '');
-  if (kind === 'value') return record.fieldValue === undefined || record.fieldValue === null ? '' : String(record.fieldValue);
+  if (kind === 'value')
+    return record.fieldValue === undefined || record.fieldValue === null ? '' : String(record.fieldValue);
   if (ENTRY_KINDS.has(kind)) {
     return Array.from(document.getElementsByName(id))
       .filter((el) => !(el instanceof HTMLInputElement))
@@ -45,11 +46,16 @@ export function componentValue(rt: RuntimeInfo, record: ComponentObject | null |
   if (!record) return '';
   const parentId = rt.parentCompObjectID;
   if (parentId !== undefined && parentId !== null && parentId !== '' && findComponentRecord(parentId, rt)) {
-    const list: unknown[] = Array.isArray(record.redrawCompanions) ? record.redrawCompanions : (record.redrawCompanions = []);
+    const list: unknown[] = Array.isArray(record.redrawCompanions)
+      ? record.redrawCompanions
+      : (record.redrawCompanions = []);
     if (!list.some((c) => String(c) === String(parentId))) list.push(parentId);
   }
   if (record.type === 'text') return textValue(record, rt);
-  if (record.type === 'upload') return (Array.isArray(record.filelist) ? record.filelist : []).map((f: { data?: unknown }) => String(f?.data ?? '')).join(',');
+  if (record.type === 'upload')
+    return (Array.isArray(record.filelist) ? record.filelist : [])
+      .map((f: { data?: unknown }) => String(f?.data ?? ''))
+      .join(',');
   return '';
 }
 

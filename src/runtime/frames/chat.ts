@@ -8,7 +8,11 @@ export const DEFAULT_AI_BASE = 'https://api.anthropic.com';
 export const AI_MODEL = 'claude-sonnet-4-20250514';
 const KEY_CONSOLE = 'https://console.anthropic.com/settings/keys';
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Record<string, string> = {}, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Record<string, string> = {},
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   for (const [k, v] of Object.entries(props)) node.setAttribute(k, v);
   if (text !== undefined) node.textContent = text;
@@ -26,12 +30,24 @@ export function drawChatPanel(record: ComponentObject, element: HTMLElement, rt:
       const keySection = el('div', { class: 'api-key-section' });
       const label = el('label', { for: `apiKeyInput_${record.id}` });
       label.append(el('strong', {}, 'API Key:'), document.createTextNode(' Enter your Anthropic API key'));
-      const key = el('input', { type: 'password', class: 'apiKeyInput', id: `apiKeyInput_${record.id}`, placeholder: 'sk-ant-...', autocomplete: 'off' });
+      const key = el('input', {
+        type: 'password',
+        class: 'apiKeyInput',
+        id: `apiKeyInput_${record.id}`,
+        placeholder: 'sk-ant-...',
+        autocomplete: 'off',
+      });
       const hint = el('small', {}, 'Get your API key from ');
-      hint.append(el('a', { href: KEY_CONSOLE, target: '_blank', rel: 'noopener noreferrer' }, 'console.anthropic.com'));
+      hint.append(
+        el('a', { href: KEY_CONSOLE, target: '_blank', rel: 'noopener noreferrer' }, 'console.anthropic.com'),
+      );
       keySection.append(label, key, hint);
       const group = el('div', { class: 'input-group' });
-      const message = el('input', { type: 'text', id: `messageInput_${record.id}`, placeholder: 'Type your message here...' });
+      const message = el('input', {
+        type: 'text',
+        id: `messageInput_${record.id}`,
+        placeholder: 'Type your message here...',
+      });
       const send = el('button', { type: 'button', id: `sendButton_${record.id}` }, 'Send');
       group.append(message, send);
       const history = el('div', { class: 'chat-history', id: `chatHistory_${record.id}` });
@@ -54,7 +70,10 @@ export function drawChatPanel(record: ComponentObject, element: HTMLElement, rt:
 
 /** The messages endpoint: the page's `anthropicBaseUrl` (http or https), else the provider's address. */
 export function messagesEndpoint(rt: RuntimeInfo | null | undefined): string {
-  const base = rt && typeof rt.anthropicBaseUrl === 'string' && /^https?:\/\//i.test(rt.anthropicBaseUrl) ? rt.anthropicBaseUrl : DEFAULT_AI_BASE;
+  const base =
+    rt && typeof rt.anthropicBaseUrl === 'string' && /^https?:\/\//i.test(rt.anthropicBaseUrl)
+      ? rt.anthropicBaseUrl
+      : DEFAULT_AI_BASE;
   return `${base.replace(/\/+$/, '')}/v1/messages`;
 }
 
@@ -99,14 +118,21 @@ export async function askModel(endpoint: string, key: string, message: string): 
     const data = await response.json();
     throw new Error(data?.error?.message ?? `HTTP error! status: ${response.status}`);
   }
-  if ((response.headers.get('content-type') ?? '').includes('text/event-stream')) return readStream(await response.text());
+  if ((response.headers.get('content-type') ?? '').includes('text/event-stream'))
+    return readStream(await response.text());
   const data = await response.json();
   const text = data?.content?.[0]?.text;
   return typeof text === 'string' ? text : String(text ?? '');
 }
 
 /** Binds the send button and the Enter key of the message field; the message field gets the focus. */
-export function setupAiChat(keyInput: HTMLInputElement, sendButton: HTMLButtonElement, messageInput: HTMLInputElement, history: HTMLElement, rt?: RuntimeInfo): void {
+export function setupAiChat(
+  keyInput: HTMLInputElement,
+  sendButton: HTMLButtonElement,
+  messageInput: HTMLInputElement,
+  history: HTMLElement,
+  rt?: RuntimeInfo,
+): void {
   const send = async () => {
     const message = messageInput.value.trim();
     const key = keyInput.value.trim();
@@ -167,6 +193,8 @@ export function sendJson2chat(rt: RuntimeInfo, id: unknown): void {
   }
   if (!origin || origin === 'null') return;
   const comp = findComponentRecord(id, rt);
-  const request = chatAnalysisRequest(comp?._data, (count) => logComponentMessage(comp ?? { id: String(id) }, `newRec ${count}`));
+  const request = chatAnalysisRequest(comp?._data, (count) =>
+    logComponentMessage(comp ?? { id: String(id) }, `newRec ${count}`),
+  );
   frame.contentWindow.postMessage(JSON.stringify(request), origin);
 }

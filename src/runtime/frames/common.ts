@@ -42,7 +42,8 @@ export function mediaEntries(value: unknown): string[] {
 
 /** The descriptions of a `mediaList` (`desc`, by index), or an empty list. */
 export function mediaDescriptions(value: unknown): unknown[] {
-  if (value && typeof value === 'object' && !Array.isArray(value) && Array.isArray((value as Rec).desc)) return (value as Rec).desc;
+  if (value && typeof value === 'object' && !Array.isArray(value) && Array.isArray((value as Rec).desc))
+    return (value as Rec).desc;
   return [];
 }
 

@@ -36,7 +36,8 @@ function mapFonts(element: HTMLElement, mapping: Record<string, string> | undefi
 export function addFontFallbacks(element: HTMLElement): void {
   for (const span of Array.from(element.querySelectorAll<HTMLElement>('[style*="font-family"]'))) {
     const family = span.style.fontFamily;
-    if (family && !/(^|,)\s*(sans-serif|serif|monospace|cursive|fantasy|system-ui)\s*$/i.test(family)) span.style.fontFamily = `${family}, sans-serif`;
+    if (family && !/(^|,)\s*(sans-serif|serif|monospace|cursive|fantasy|system-ui)\s*$/i.test(family))
+      span.style.fontFamily = `${family}, sans-serif`;
   }
 }
 
@@ -77,10 +78,12 @@ export function drawDocument(record: ComponentObject, element: HTMLElement, rt: 
     const wrapper = document.getElementById(`container_${element.id}`);
     if (wrapper) wrapper.style.overflow = 'hidden';
   } else element.style.overflow = 'visible';
-  element.style.background = record.backgroundColor && !record.transparent ? String(record.backgroundColor) : 'transparent';
+  element.style.background =
+    record.backgroundColor && !record.transparent ? String(record.backgroundColor) : 'transparent';
   if (record.color) element.style.color = String(record.color);
 
-  const text = typeof record.textJson === 'string' ? record.textJson : record.textJson ? JSON.stringify(record.textJson) : '';
+  const text =
+    typeof record.textJson === 'string' ? record.textJson : record.textJson ? JSON.stringify(record.textJson) : '';
   if (text) {
     let delta: Rec;
     try {
@@ -96,15 +99,23 @@ export function drawDocument(record: ComponentObject, element: HTMLElement, rt: 
         const first = element.firstElementChild as HTMLElement | null;
         if (first) first.style.overflow = 'visible';
         editor.on('text-change', () => {
-          if (record.scrollable === false) for (const child of Array.from(element.children)) (child as HTMLElement).style.overflow = 'visible';
+          if (record.scrollable === false)
+            for (const child of Array.from(element.children)) (child as HTMLElement).style.overflow = 'visible';
         });
-        Object.defineProperty(record, 'editor', { value: editor, configurable: true, enumerable: false, writable: true });
+        Object.defineProperty(record, 'editor', {
+          value: editor,
+          configurable: true,
+          enumerable: false,
+          writable: true,
+        });
       }
       record.editor.enable(false);
       record.editor.setContents(sizedDelta(delta), 'silent');
-      if (!scrollable) for (const child of Array.from(element.children)) (child as HTMLElement).style.overflow = 'visible';
+      if (!scrollable)
+        for (const child of Array.from(element.children)) (child as HTMLElement).style.overflow = 'visible';
       // `nowrap` (imported PDF text) keeps each line whole, however narrow the box
-      for (const child of Array.from(element.children)) (child as HTMLElement).style.whiteSpace = record.nowrap === true ? 'pre' : '';
+      for (const child of Array.from(element.children))
+        (child as HTMLElement).style.whiteSpace = record.nowrap === true ? 'pre' : '';
       setTimeout(() => {
         mapFonts(element, rt.interactiveData.fontsMapping);
         addFontFallbacks(element);

@@ -42,7 +42,11 @@ export function htmlText(entry: string): string {
 
 /** The chatbot page's address: `serverUrl`, else the page's service, each followed by the page path. */
 export function chatbotSource(record: ComponentObject, rt: RuntimeInfo): string {
-  const base = present(record.serverUrl) ? String(record.serverUrl) : present(rt.serverhost) ? String(rt.serverhost) : '';
+  const base = present(record.serverUrl)
+    ? String(record.serverUrl)
+    : present(rt.serverhost)
+      ? String(rt.serverhost)
+      : '';
   return base ? safeUrl(base.replace(/\/+$/, '') + CHATBOT_PATH) : '';
 }
 

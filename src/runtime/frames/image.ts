@@ -5,7 +5,15 @@ import type { Autoplay, Navigation, Pagination } from 'swiper/modules';
 import type { ComponentObject, RuntimeInfo } from '../core/index.js';
 import { applyBorderStyle, findComponentRecord, libraryOf, needLibrary, scheduleDocumentDraw } from '../core/index.js';
 import { drawText } from '../controls/index.js';
-import { datasetOf, dropFilterDebug, mediaDescriptions, mediaEntries, present, safeImageSource, type Rec } from './common.js';
+import {
+  datasetOf,
+  dropFilterDebug,
+  mediaDescriptions,
+  mediaEntries,
+  present,
+  safeImageSource,
+  type Rec,
+} from './common.js';
 
 const PERCENT_EFFECTS = ['brightness', 'contrast', 'grayscale', 'invert', 'opacity', 'sepia'];
 
@@ -26,7 +34,15 @@ export function photoFilter(filters: Rec | null | undefined): string {
 
 function imageList(record: ComponentObject, rt: RuntimeInfo): unknown[] {
   if (record.useField) {
-    const values = rt.getUniqueValues?.(record.dataset, record.imageField, true, true, false, record.sortorder, record.id);
+    const values = rt.getUniqueValues?.(
+      record.dataset,
+      record.imageField,
+      true,
+      true,
+      false,
+      record.sortorder,
+      record.id,
+    );
     return Array.isArray(values) ? values : [];
   }
   return mediaEntries(record.url);
@@ -78,7 +94,8 @@ export function drawImageComponent(record: ComponentObject, element: HTMLElement
         wrapper.append(slide);
       }
       swiperBox.append(wrapper);
-      if (record.carouselDots !== false) swiperBox.append(Object.assign(document.createElement('div'), { className: 'swiper-pagination' }));
+      if (record.carouselDots !== false)
+        swiperBox.append(Object.assign(document.createElement('div'), { className: 'swiper-pagination' }));
       if (record.carouselArrows !== false) {
         swiperBox.append(Object.assign(document.createElement('div'), { className: 'swiper-button-prev' }));
         swiperBox.append(Object.assign(document.createElement('div'), { className: 'swiper-button-next' }));
@@ -103,10 +120,12 @@ export function drawImageComponent(record: ComponentObject, element: HTMLElement
 
 function colourCarousel(record: ComponentObject, box: HTMLElement): void {
   const arrows = present(record.carouselArrowsColor) ? String(record.carouselArrowsColor) : 'black';
-  for (const b of Array.from(box.querySelectorAll('.swiper-button-prev, .swiper-button-next')) as HTMLElement[]) b.style.color = arrows;
+  for (const b of Array.from(box.querySelectorAll('.swiper-button-prev, .swiper-button-next')) as HTMLElement[])
+    b.style.color = arrows;
   for (const dot of Array.from(box.querySelectorAll('.swiper-pagination-bullet')) as HTMLElement[]) {
     const active = dot.classList.contains('swiper-pagination-bullet-active');
-    if (active && present(record.carouselDotsColorActive)) dot.style.background = String(record.carouselDotsColorActive);
+    if (active && present(record.carouselDotsColorActive))
+      dot.style.background = String(record.carouselDotsColorActive);
     else if (present(record.carouselDotsColor)) dot.style.background = String(record.carouselDotsColor);
     else dot.style.removeProperty('background');
   }
@@ -139,10 +158,16 @@ function startCarousel(record: ComponentObject, box: HTMLElement, onSlide: (inde
     effect: 'slide',
     loop: animate,
     autoplay: animate ? { delay: 3000, disableOnInteraction: false } : false,
-    pagination: record.carouselDots !== false ? { el: box.querySelector('.swiper-pagination') as HTMLElement, clickable: true } : false,
+    pagination:
+      record.carouselDots !== false
+        ? { el: box.querySelector('.swiper-pagination') as HTMLElement, clickable: true }
+        : false,
     navigation:
       record.carouselArrows !== false
-        ? { nextEl: box.querySelector('.swiper-button-next') as HTMLElement, prevEl: box.querySelector('.swiper-button-prev') as HTMLElement }
+        ? {
+            nextEl: box.querySelector('.swiper-button-next') as HTMLElement,
+            prevEl: box.querySelector('.swiper-button-prev') as HTMLElement,
+          }
         : false,
     on: {
       afterInit: (s) => {
@@ -173,7 +198,15 @@ export function slideChangeHandler(record: ComponentObject, rt: RuntimeInfo, ind
   if (!target) return;
   if (record.useField) {
     if (!present(record.imageDescField) || target.type !== 'text') return;
-    const values = rt.getUniqueValues?.(record.dataset, record.imageDescField, true, true, false, record.sortorder, record.id);
+    const values = rt.getUniqueValues?.(
+      record.dataset,
+      record.imageDescField,
+      true,
+      true,
+      false,
+      record.sortorder,
+      record.id,
+    );
     const list = Array.isArray(values) ? values : [];
     target.displayText = list[index];
     const el = target.$domObj ?? document.getElementById(target.id);
@@ -184,6 +217,10 @@ export function slideChangeHandler(record: ComponentObject, rt: RuntimeInfo, ind
   if (target.saveTextJson === undefined) target.saveTextJson = target.textJson ?? '';
   const descs = mediaDescriptions(record.url);
   const desc = descs[index];
-  target.textJson = present(desc) ? (typeof desc === 'string' ? desc : JSON.stringify(desc)) : target.saveTextJson || '';
+  target.textJson = present(desc)
+    ? typeof desc === 'string'
+      ? desc
+      : JSON.stringify(desc)
+    : target.saveTextJson || '';
   scheduleDocumentDraw(target, target.$domObj ?? document.getElementById(target.id), rt);
 }

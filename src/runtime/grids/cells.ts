@@ -18,7 +18,12 @@ export function linkMarkup(text: string, target: unknown, tag: Rec, urlTarget: u
 }
 
 /** The settings' link target: the row's value of `urlField` when it has one, else the raw value. */
-function linkTarget(settings: Rec, row: Rec | null | undefined, value: unknown, mappings?: Record<string, string>): unknown {
+function linkTarget(
+  settings: Rec,
+  row: Rec | null | undefined,
+  value: unknown,
+  mappings?: Record<string, string>,
+): unknown {
   const f = settings.urlField;
   if (present(f) && row) {
     if (present(row[f])) return row[f];
@@ -69,7 +74,13 @@ function settingsOf(column: GridColumn): Rec {
 }
 
 /** Header text: `headerTitle` of the settings or of a matching conditional style, else `alias`, else the title. */
-export function headerText(settings: Rec, title: string, format: unknown, ds: RuntimeDataset | null | undefined, useAlias = true): string {
+export function headerText(
+  settings: Rec,
+  title: string,
+  format: unknown,
+  ds: RuntimeDataset | null | undefined,
+  useAlias = true,
+): string {
   const cond = Object.keys(settings).length ? condStyle(settings, title, { format: String(format ?? ''), ds }) : {};
   if (present(cond.headerTitle)) return String(cond.headerTitle);
   if (present(settings.headerTitle)) return String(settings.headerTitle);
@@ -194,7 +205,7 @@ export function crossTabTreeCell(ctx: CrossTabCellContext, column: GridColumn, v
   try {
     const { tag, ds } = ctx;
     const rec = isTreeRecord(value) ? value : null;
-    const v = rec ? rec.value : value ?? '';
+    const v = rec ? rec.value : (value ?? '');
     const dims = Array.isArray(tag.dimensions) ? tag.dimensions : [];
     const settings = rec ? parseDimension(dims[rec.index], ds).settings : {};
     const format = column.format;
@@ -228,7 +239,11 @@ export function crossTabHeader(tag: Rec, column: GridColumn, ds: RuntimeDataset 
   const flags = ['center', 'left', 'right'].filter((f) => hfs[f]);
   hfs[flags.length ? flags[flags.length - 1] : 'center'] = true;
   merged.headerFontStyling = hfs;
-  const text = present(cond.headerTitle) ? String(cond.headerTitle) : present(settings.alias) ? String(settings.alias) : title;
+  const text = present(cond.headerTitle)
+    ? String(cond.headerTitle)
+    : present(settings.alias)
+      ? String(settings.alias)
+      : title;
   const styleText = buildStyleText(merged, false, null, 'header');
   return `<div style="display:flex;flex-direction:row;align-items:center;width:100%;height:100%;${esc(styleText)}"><div style="white-space:normal;overflow-wrap:anywhere;">${esc(text)}</div></div>`;
 }
@@ -245,7 +260,12 @@ export interface AcrossHeaderCell {
  * The extra header row: one cell over the dimension columns (the across entry's name), one over
  * each across value's measure columns, an empty one for the filler.
  */
-export function acrossHeaderCells(tag: Rec, columns: GridColumn[], ds: RuntimeDataset | null | undefined, correction: number): AcrossHeaderCell[] {
+export function acrossHeaderCells(
+  tag: Rec,
+  columns: GridColumn[],
+  ds: RuntimeDataset | null | undefined,
+  correction: number,
+): AcrossHeaderCell[] {
   const acrossList = Array.isArray(tag.across) ? tag.across : [];
   const first = String(acrossList[0] ?? '');
   let head = first;
@@ -277,7 +297,12 @@ export function acrossHeaderCells(tag: Rec, columns: GridColumn[], ds: RuntimeDa
     const styleText = buildStyleText(source, false, override, prefix);
     const width = Number(col.width) || 0;
     const prev = out[out.length - 1];
-    const sameGroup = i > 0 && prev && columns[i - 1].columnGroup === value && (hasValue || columns[i - 1].colnum !== -1) && col.colnum !== -1;
+    const sameGroup =
+      i > 0 &&
+      prev &&
+      columns[i - 1].columnGroup === value &&
+      (hasValue || columns[i - 1].colnum !== -1) &&
+      col.colnum !== -1;
     if (sameGroup && prev) {
       prev.width += width;
       prev.columns.push(i);
@@ -323,7 +348,9 @@ export function propertyCell(ctx: ListCellContext, column: GridColumn, row: Rec)
   const size = present(fieldStyle.fontSize) ? fieldStyle.fontSize : fieldStyle.fontsize;
   if (present(size)) inner += `font-size:${size}pt;`;
   inner += innerSpacing(fieldStyle, 'property');
-  const outer = isProperty ? buildStyleText(freshCopy(tag), false, {}, 'header') : buildStyleText(freshCopy(tag), false, settings);
+  const outer = isProperty
+    ? buildStyleText(freshCopy(tag), false, {}, 'header')
+    : buildStyleText(freshCopy(tag), false, settings);
   return `<td style="${esc(outer)}"><div style="${esc(inner)}"${classAttr(fieldStyle.divClass)}><span>${text}</span></div></td>`;
 }
 

@@ -3,14 +3,32 @@
 // (columns and rows turned on their side) and the HTML table.
 import type { ColumnDef, RuntimeDataset } from '../core/index.js';
 import {
-  cellClasses, crossTabWidths, headerClasses, htmlTableWidths, listWidths, rowKeyOf, treeTitle, widthSetting, TREE_KEY,
-  type FieldLists, type GridColumn, type GridField, type Rec,
+  cellClasses,
+  crossTabWidths,
+  headerClasses,
+  htmlTableWidths,
+  listWidths,
+  rowKeyOf,
+  treeTitle,
+  widthSetting,
+  TREE_KEY,
+  type FieldLists,
+  type GridColumn,
+  type GridField,
+  type Rec,
 } from './model.js';
 import { condStyle, styleFieldsOf } from './support.js';
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
-function baseColumn(tag: Rec, colnum: number, title: string, format: string, props: Rec | Rec[], column: ColumnDef | null): GridColumn {
+function baseColumn(
+  tag: Rec,
+  colnum: number,
+  title: string,
+  format: string,
+  props: Rec | Rec[],
+  column: ColumnDef | null,
+): GridColumn {
   return {
     title,
     format,
@@ -50,7 +68,14 @@ function dimensionColumns(tag: Rec, lists: FieldLists): GridColumn[] {
   for (const d of dims) {
     if (d.settings.hidden) continue;
     const c = d.column;
-    const col = baseColumn(tag, d.position, c ? String(c.title ?? c.field) : d.field, c ? String(c.format ?? 'string') : 'string', d.settings, c);
+    const col = baseColumn(
+      tag,
+      d.position,
+      c ? String(c.title ?? c.field) : d.field,
+      c ? String(c.format ?? 'string') : 'string',
+      d.settings,
+      c,
+    );
     col.field = c ? c.field : d.field;
     col.id = d.field;
     if (c && present(c.mapindex)) col.mapindex = String(c.mapindex);
@@ -61,13 +86,25 @@ function dimensionColumns(tag: Rec, lists: FieldLists): GridColumn[] {
 }
 
 /** Columns of the cross-tab grid for the across values (the tag's width, or the parent's). */
-export function crossTabColumns(tag: Rec, lists: FieldLists, acrossValues: unknown[], parentWidth: number): CrossTabColumns {
+export function crossTabColumns(
+  tag: Rec,
+  lists: FieldLists,
+  acrossValues: unknown[],
+  parentWidth: number,
+): CrossTabColumns {
   const columns = dimensionColumns(tag, lists);
   acrossValues.forEach((value, a) => {
     for (const m of lists.measures) {
       if (m.settings.hidden) continue;
       const c = m.column;
-      const col = baseColumn(tag, columns.length, c ? String(c.title ?? c.field) : m.field, c ? String(c.format ?? 'string') : 'string', m.settings, c);
+      const col = baseColumn(
+        tag,
+        columns.length,
+        c ? String(c.title ?? c.field) : m.field,
+        c ? String(c.format ?? 'string') : 'string',
+        m.settings,
+        c,
+      );
       col.field = a === 0 ? m.key : `${m.key}${a}`;
       col.id = m.key;
       col.columnGroup = value;
@@ -78,7 +115,11 @@ export function crossTabColumns(tag: Rec, lists: FieldLists, acrossValues: unkno
   });
   const widthIsNumber = typeof tag.width === 'number' && Number.isFinite(tag.width);
   const total = widthIsNumber ? (tag.width as number) : parentWidth;
-  const widths = crossTabWidths(columns.map((c) => c.$width as number | null), total, widthIsNumber);
+  const widths = crossTabWidths(
+    columns.map((c) => c.$width as number | null),
+    total,
+    widthIsNumber,
+  );
   columns.forEach((c, i) => {
     c.width = widths[i];
     delete c.$width;
@@ -115,7 +156,14 @@ export function htmlTableColumns(tag: Rec, lists: FieldLists, parentWidth: numbe
     for (const m of lists.measures) {
       if (m.settings.hidden) continue;
       const c = m.column;
-      const col = baseColumn(tag, columns.length, c ? String(c.title ?? c.field) : m.field, c ? String(c.format ?? 'string') : 'string', m.settings, c);
+      const col = baseColumn(
+        tag,
+        columns.length,
+        c ? String(c.title ?? c.field) : m.field,
+        c ? String(c.format ?? 'string') : 'string',
+        m.settings,
+        c,
+      );
       col.field = m.key;
       col.id = m.key;
       col.$width = widthSetting(m.settings);
@@ -123,7 +171,10 @@ export function htmlTableColumns(tag: Rec, lists: FieldLists, parentWidth: numbe
     }
   }
   const total = typeof tag.width === 'number' && Number.isFinite(tag.width) ? tag.width : parentWidth;
-  const widths = htmlTableWidths(columns.map((c) => c.$width as number | null), total);
+  const widths = htmlTableWidths(
+    columns.map((c) => c.$width as number | null),
+    total,
+  );
   columns.forEach((c, i) => {
     c.width = widths[i];
     delete c.$width;
@@ -242,7 +293,9 @@ export const PROPERTY_RECORD_LIMIT = 101;
 
 export function propertyColumns(tag: Rec, recordCount: number): GridColumn[] {
   const id = tag.id;
-  const headerCls = [tag.headerCSS, `propHeader_${id}`, `grid_${id}`, `grid_colheader_${id}_0`].filter(present).join(' ');
+  const headerCls = [tag.headerCSS, `propHeader_${id}`, `grid_${id}`, `grid_colheader_${id}_0`]
+    .filter(present)
+    .join(' ');
   const num = (v: unknown) => (present(v) && Number.isFinite(Number(v)) ? Number(v) : 100);
   const make = (name: string, title: unknown, colnum: number, width: number, cssClass: string): GridColumn => ({
     name,
@@ -257,10 +310,26 @@ export function propertyColumns(tag: Rec, recordCount: number): GridColumn[] {
     column: null,
     $width: width,
   });
-  const out = [make('property', tag.propertyHeaderText, -1, num(tag.propertyHeaderWidth), [tag.headerCSS, `grid_${id}`, `grid_colheader_${id}_0`].filter(present).join(' '))];
+  const out = [
+    make(
+      'property',
+      tag.propertyHeaderText,
+      -1,
+      num(tag.propertyHeaderWidth),
+      [tag.headerCSS, `grid_${id}`, `grid_colheader_${id}_0`].filter(present).join(' '),
+    ),
+  ];
   const n = Math.min(recordCount, PROPERTY_RECORD_LIMIT);
   for (let i = 0; i < n; i++) {
-    out.push(make(`value${i}`, tag.propertyValueText, i, num(tag.propertyValueWidth), [tag.rowCSS, `grid_${id}`, `grid_col_${id}_0`].filter(present).join(' ')));
+    out.push(
+      make(
+        `value${i}`,
+        tag.propertyValueText,
+        i,
+        num(tag.propertyValueWidth),
+        [tag.rowCSS, `grid_${id}`, `grid_col_${id}_0`].filter(present).join(' '),
+      ),
+    );
   }
   return out;
 }
@@ -269,7 +338,12 @@ export function propertyColumns(tag: Rec, recordCount: number): GridColumn[] {
  * One row per field (dimensions first, then measures), one cell record per aggregated record.
  * A measure reads its own measure key, so each aggregation code shows its own value.
  */
-export function propertyRows(tag: Rec, lists: FieldLists, records: Rec[], ds: RuntimeDataset | null | undefined): Rec[] {
+export function propertyRows(
+  tag: Rec,
+  lists: FieldLists,
+  records: Rec[],
+  ds: RuntimeDataset | null | undefined,
+): Rec[] {
   const rows: Rec[] = [];
   const seen = new Set<string>();
   const n = Math.min(records.length, PROPERTY_RECORD_LIMIT);
@@ -280,7 +354,9 @@ export function propertyRows(tag: Rec, lists: FieldLists, records: Rec[], ds: Ru
     const format = c?.format ?? 'string';
     const cond = Object.keys(f.settings).length ? condStyle(f.settings, '', { format, ds }) : {};
     const headerTitle = present(cond.headerTitle) ? cond.headerTitle : f.settings.headerTitle;
-    const row: Rec = { property: present(headerTitle) ? String(headerTitle) : c ? String(c.title ?? c.field) : f.field };
+    const row: Rec = {
+      property: present(headerTitle) ? String(headerTitle) : c ? String(c.title ?? c.field) : f.field,
+    };
     for (let i = 0; i < n; i++) {
       row[`value${i}`] = {
         value: records[i]?.[readKey],

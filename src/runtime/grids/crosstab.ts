@@ -3,11 +3,28 @@
 import type { ComponentObject, RuntimeInfo } from '../core/index.js';
 import { applyBorderStyle, escapeMarkup } from '../core/index.js';
 import {
-  buildRequest, formatDimensionCells, navState, pageAfter, pagerView, pageSizeOf, readFieldLists, TREE_KEY,
-  type GridColumn, type NavState, type PagingInfo, type Rec,
+  buildRequest,
+  formatDimensionCells,
+  navState,
+  pageAfter,
+  pagerView,
+  pageSizeOf,
+  readFieldLists,
+  TREE_KEY,
+  type GridColumn,
+  type NavState,
+  type PagingInfo,
+  type Rec,
 } from './model.js';
 import { crossTabColumns } from './columns.js';
-import { acrossHeaderCells, crossTabCell, crossTabHeader, crossTabTreeCell, titleStyle, type CrossTabCellContext } from './cells.js';
+import {
+  acrossHeaderCells,
+  crossTabCell,
+  crossTabHeader,
+  crossTabTreeCell,
+  titleStyle,
+  type CrossTabCellContext,
+} from './cells.js';
 import { addChatButton, drawGrid, isVisible, publicRecord, startBuild } from './dispatcher.js';
 import { logFilterDebug } from './support.js';
 
@@ -63,7 +80,12 @@ export interface CrossTabView {
   control?: unknown;
 }
 
-export type CrossTabFactory = (container: HTMLElement, columns: GridColumn[], options: CrossTabOptions, events: CrossTabEvents) => CrossTabView;
+export type CrossTabFactory = (
+  container: HTMLElement,
+  columns: GridColumn[],
+  options: CrossTabOptions,
+  events: CrossTabEvents,
+) => CrossTabView;
 
 let factory: CrossTabFactory | null = null;
 
@@ -74,7 +96,6 @@ export function setCrossTabFactory(f: CrossTabFactory): void {
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const esc = (v: unknown) => String(escapeMarkup(String(v ?? '')));
 const positive = (v: unknown) => (Number(v) > 0 ? Number(v) : undefined);
-
 
 function layoutMarkup(tag: Rec): string {
   const id = esc(tag.id);
@@ -98,7 +119,13 @@ function createAddlHeaderRow(tag: Rec, view: CrossTabView): void {
   panel.replaceChildren();
   panel.className = cls.row;
   if (panel.parentElement) panel.parentElement.classList.add(...cls.header.split(' ').filter(Boolean));
-  Object.assign(panel.style, { left: '-1000px', overflow: 'visible', height: '100%', width: '99999px', position: 'relative' });
+  Object.assign(panel.style, {
+    left: '-1000px',
+    overflow: 'visible',
+    height: '100%',
+    width: '99999px',
+    position: 'relative',
+  });
   if (present(tag.headerbackcolor)) panel.style.background = String(tag.headerbackcolor);
   const cells = acrossHeaderCells(tag, view.columns(), tag.$ds, view.widthCorrection());
   for (const c of cells) {
@@ -133,11 +160,14 @@ export function buildCrossTab(tag: ComponentObject, host: HTMLElement, _keepRows
   const ds = started.ds;
   tag.$ds = ds;
   const lists = readFieldLists(tag, ds);
-  const across: string[] = (Array.isArray(tag.across) ? tag.across : present(tag.across) ? [tag.across] : []).map(String);
+  const across: string[] = (Array.isArray(tag.across) ? tag.across : present(tag.across) ? [tag.across] : []).map(
+    String,
+  );
   const rows: Rec[] = rt.aggregateDataset?.(buildRequest(tag, lists, across)) ?? [];
   tag._data = rows;
   const acrossValues: unknown[] = across.length
-    ? ((rt.getUniqueValues?.(tag.dataset, across, tag.filtered, true, false, tag.sortorder, tag.id) as unknown[] | undefined) ?? [])
+    ? ((rt.getUniqueValues?.(tag.dataset, across, tag.filtered, true, false, tag.sortorder, tag.id) as
+        unknown[] | undefined) ?? [])
     : [];
   logFilterDebug(tag, ds, rt);
   const parentWidth = host.parentElement?.clientWidth ?? 0;
@@ -166,23 +196,37 @@ export function buildCrossTab(tag: ComponentObject, host: HTMLElement, _keepRows
   let view: CrossTabView | null = null;
   const ctx: CrossTabCellContext = { tag, ds, scrollsVertically: () => !!view?.scrollsVertically() };
   for (const c of model.columns) {
-    c.formatter = c.field === TREE_KEY ? (v: unknown, row: Rec) => crossTabTreeCell(ctx, c, v, row) : (v: unknown, row: Rec) => crossTabCell(ctx, c, v, row);
+    c.formatter =
+      c.field === TREE_KEY
+        ? (v: unknown, row: Rec) => crossTabTreeCell(ctx, c, v, row)
+        : (v: unknown, row: Rec) => crossTabCell(ctx, c, v, row);
   }
-  view = factory(gridArea, model.columns, { hideHeader: !!tag.hideHeader, headerHeight: positive(tag.headerHeight) ?? 16, rowHeight: positive(tag.rowHeight) }, {
-    onColumnsResized: () => {
-      if (across.length && view) createAddlHeaderRow(tag, view);
+  view = factory(
+    gridArea,
+    model.columns,
+    {
+      hideHeader: !!tag.hideHeader,
+      headerHeight: positive(tag.headerHeight) ?? 16,
+      rowHeight: positive(tag.rowHeight),
     },
-    onPagingChanged: (info) => {
-      if (view) updatePager(tag, host, view, info);
+    {
+      onColumnsResized: () => {
+        if (across.length && view) createAddlHeaderRow(tag, view);
+      },
+      onPagingChanged: (info) => {
+        if (view) updatePager(tag, host, view, info);
+      },
+      headerCell: (node, column) => {
+        node.style.height = '100%';
+        const name =
+          (node.querySelector(`.${view?.headerRowClasses().name ?? 'slick-column-name'}`) as HTMLElement | null) ??
+          node;
+        name.style.width = '100%';
+        name.style.height = '100%';
+        name.innerHTML = crossTabHeader(tag, column, ds);
+      },
     },
-    headerCell: (node, column) => {
-      node.style.height = '100%';
-      const name = (node.querySelector(`.${view?.headerRowClasses().name ?? 'slick-column-name'}`) as HTMLElement | null) ?? node;
-      name.style.width = '100%';
-      name.style.height = '100%';
-      name.innerHTML = crossTabHeader(tag, column, ds);
-    },
-  });
+  );
   const v = view;
   tag.$grid = v;
   tag.$dataView = v;

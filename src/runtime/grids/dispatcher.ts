@@ -17,7 +17,12 @@ export function setGridBuilders(b: { across?: GridBuilder; list?: GridBuilder })
 export const DRAW_DELAY = 300;
 
 /** Asks for a draw of the grid; requests within 300 ms replace each other. */
-export function drawGrid(tag: ComponentObject, host: HTMLElement | null | undefined, keepRows: boolean, rt: RuntimeInfo): void {
+export function drawGrid(
+  tag: ComponentObject,
+  host: HTMLElement | null | undefined,
+  keepRows: boolean,
+  rt: RuntimeInfo,
+): void {
   if (tag.handle !== undefined) clearTimeout(tag.handle);
   tag.handle = undefined;
   tag.loading = true;
@@ -28,7 +33,8 @@ export function drawGrid(tag: ComponentObject, host: HTMLElement | null | undefi
   }
   tag.getValue = () => gridValue(tag);
   const el = host ?? tag.$domObj ?? document.getElementById(tag.id);
-  if (typeof tag.redraw !== 'function') tag.redraw = (keep?: boolean) => drawGrid(tag, tag.$domObj ?? el, tag.showAs === 'across' ? false : !!keep, rt);
+  if (typeof tag.redraw !== 'function')
+    tag.redraw = (keep?: boolean) => drawGrid(tag, tag.$domObj ?? el, tag.showAs === 'across' ? false : !!keep, rt);
   tag.handle = setTimeout(() => {
     tag.handle = undefined;
     const build = tag.showAs === 'across' ? builders.across : builders.list;
@@ -77,7 +83,12 @@ export function isVisible(el: HTMLElement | null | undefined): boolean {
  * The steps before every build: parent chain and `hidden` (null: skip the draw), filter listing,
  * `group` of tree grids, the public record and the host's font and background.
  */
-export function startBuild(tag: ComponentObject, host: HTMLElement, rt: RuntimeInfo, redraw: (keep?: boolean) => void): { ds: RuntimeDataset | null } | null {
+export function startBuild(
+  tag: ComponentObject,
+  host: HTMLElement,
+  rt: RuntimeInfo,
+  redraw: (keep?: boolean) => void,
+): { ds: RuntimeDataset | null } | null {
   if ((tag.parent && !isAttachedToPage(tag, rt)) || tag.hidden) {
     tag.loading = false;
     return null;
@@ -114,8 +125,16 @@ export function addChatButton(host: HTMLElement, comp: Rec, rt: RuntimeInfo): vo
   if (!parent) return;
   const box = document.createElement('div');
   box.id = id;
-  Object.assign(box.style, { position: 'absolute', right: '0px', bottom: '0px', background: 'white', zIndex: '1', cursor: 'pointer' });
-  const icon = typeof rt.materialIcon === 'function' ? rt.materialIcon('smart_toy:symbols:outlined', '#000000', 20) : '';
+  Object.assign(box.style, {
+    position: 'absolute',
+    right: '0px',
+    bottom: '0px',
+    background: 'white',
+    zIndex: '1',
+    cursor: 'pointer',
+  });
+  const icon =
+    typeof rt.materialIcon === 'function' ? rt.materialIcon('smart_toy:symbols:outlined', '#000000', 20) : '';
   box.innerHTML = icon;
   box.addEventListener('click', () => {
     if (typeof rt.sendJson2chat === 'function') rt.sendJson2chat(comp.id);
@@ -174,7 +193,8 @@ export function installGridHandlers(rt: () => RuntimeInfo | null): void {
     if (!link) return;
     const runtime = rt();
     const tag = runtime ? gridOf(runtime, link.dataset.grid ?? '') : null;
-    if (runtime && typeof runtime.gotoUrl === 'function') runtime.gotoUrl(link.dataset.url ?? '', !!tag?.editMode, link.dataset.target ?? '');
+    if (runtime && typeof runtime.gotoUrl === 'function')
+      runtime.gotoUrl(link.dataset.url ?? '', !!tag?.editMode, link.dataset.target ?? '');
   });
   document.addEventListener('change', (event) => {
     const box = event.target as HTMLInputElement | null;

@@ -13,7 +13,13 @@ export interface HtmlTableRequest {
   measureFields: string[];
 }
 
-export function drawHtmlTable(tag: ComponentObject, host: HTMLElement, _keepRows: boolean, req: HtmlTableRequest, rt: RuntimeInfo): void {
+export function drawHtmlTable(
+  tag: ComponentObject,
+  host: HTMLElement,
+  _keepRows: boolean,
+  req: HtmlTableRequest,
+  rt: RuntimeInfo,
+): void {
   const ds = datasetOfGrid(tag, rt);
   const redraw = () => drawGrid(tag, tag.$domObj ?? host, false, rt);
   tag.redraw = redraw;
@@ -22,11 +28,21 @@ export function drawHtmlTable(tag: ComponentObject, host: HTMLElement, _keepRows
   tag.$ds = ds;
   const parent = host.parentElement;
   const parentWidth = parent ? parent.clientWidth : 0;
-  const columns = htmlTableColumns(tag, { dimensions: req.dimensions, measures: req.measures, urlFields: [] }, parentWidth);
+  const columns = htmlTableColumns(
+    tag,
+    { dimensions: req.dimensions, measures: req.measures, urlFields: [] },
+    parentWidth,
+  );
   tag.$allColumns = columns;
   let rows: Rec[] = tag.group
     ? (tag._data ?? [])
-    : ((rt.getRecords?.(tag.dataset, tag.filtered, tag.id, columns.map((c) => c.mapindex ?? c.field), true) as Rec[] | undefined) ?? []);
+    : ((rt.getRecords?.(
+        tag.dataset,
+        tag.filtered,
+        tag.id,
+        columns.map((c) => c.mapindex ?? c.field),
+        true,
+      ) as Rec[] | undefined) ?? []);
   if (tag.compressDimensions) rows = formatDimensionCells(rows, tag, columns, ds, 'field');
   if (isVisible(host)) {
     applyBorderStyle(tag, host);

@@ -11,7 +11,8 @@ import { jsGridAdapter } from './jsgridAdapter.js';
 const listWithControl = withLibrary('jsgrid', buildListGrid);
 setGridBuilders({
   across: withLibrary('slickgrid', buildCrossTab),
-  list: (tag, host, keepRows, rt) => (tag.showAs === 'htmtable' ? buildListGrid : listWithControl)(tag, host, keepRows, rt),
+  list: (tag, host, keepRows, rt) =>
+    (tag.showAs === 'htmtable' ? buildListGrid : listWithControl)(tag, host, keepRows, rt),
 });
 setCrossTabFactory(createSlickCrossTab);
 setListGridAdapter(jsGridAdapter);

@@ -137,6 +137,11 @@ export const jsGridAdapter: ListGridAdapter = {
   },
   parts(host: HTMLElement) {
     const q = (sel: string) => host.querySelector(sel) as HTMLElement | null;
-    return { header: q('.jsgrid-grid-header'), body: q('.jsgrid-grid-body'), pager: q('.jsgrid-pager-container'), table: q('.jsgrid-table') };
+    return {
+      header: q('.jsgrid-grid-header'),
+      body: q('.jsgrid-grid-body'),
+      pager: q('.jsgrid-pager-container'),
+      table: q('.jsgrid-table'),
+    };
   },
 };

@@ -3,11 +3,28 @@
 import type { ComponentObject, RuntimeDataset, RuntimeInfo } from '../core/index.js';
 import { applyBorderStyle, buildStyleText, changeCSS, isShowFieldHidden } from '../core/index.js';
 import {
-  buildRequest, fieldMappingsOf, formatDimensionCells, isTreeRecord, pageSizeOf, readFieldLists, TREE_KEY,
-  type GridColumn, type Rec,
+  buildRequest,
+  fieldMappingsOf,
+  formatDimensionCells,
+  isTreeRecord,
+  pageSizeOf,
+  readFieldLists,
+  TREE_KEY,
+  type GridColumn,
+  type Rec,
 } from './model.js';
 import { applyListWidths, listColumns, propertyColumns, propertyRows, type ListColumns } from './columns.js';
-import { controlHeaderClasses, freshCopy, listCell, titleStyle, listHeader, propertyCell, propertyHeader, selectionCell, selectionHeader } from './cells.js';
+import {
+  controlHeaderClasses,
+  freshCopy,
+  listCell,
+  titleStyle,
+  listHeader,
+  propertyCell,
+  propertyHeader,
+  selectionCell,
+  selectionHeader,
+} from './cells.js';
 import { addChatButton, drawGrid, isVisible, publicRecord, startBuild } from './dispatcher.js';
 import { drawHtmlTable } from './htmltable.js';
 import { evaluate, logFilterDebug } from './support.js';
@@ -58,8 +75,16 @@ export interface ListGridAdapter {
   /** The host holds a control made by `create`. */
   exists(host: HTMLElement): boolean;
   /** New rows, width and columns, back to page 1. */
-  update(host: HTMLElement, changes: { data: Rec[]; width: string; fields: ListField[]; editing: boolean; controller?: ListController }): void;
-  parts(host: HTMLElement): { header: HTMLElement | null; body: HTMLElement | null; pager: HTMLElement | null; table: HTMLElement | null };
+  update(
+    host: HTMLElement,
+    changes: { data: Rec[]; width: string; fields: ListField[]; editing: boolean; controller?: ListController },
+  ): void;
+  parts(host: HTMLElement): {
+    header: HTMLElement | null;
+    body: HTMLElement | null;
+    pager: HTMLElement | null;
+    table: HTMLElement | null;
+  };
 }
 
 let adapter: ListGridAdapter | null = null;
@@ -136,7 +161,11 @@ export function deleteRow(tag: Rec, item: Rec): boolean {
 }
 
 /** Selection link: the values of the linked grid's rows under the field's `mapindex`. */
-function linkedValues(tag: Rec, ds: RuntimeDataset | null | undefined, rt: RuntimeInfo): { key: string; values: Set<unknown> } | null {
+function linkedValues(
+  tag: Rec,
+  ds: RuntimeDataset | null | undefined,
+  rt: RuntimeInfo,
+): { key: string; values: Set<unknown> } | null {
   const link = tag.selectionLinkGrid;
   if (!link || typeof link !== 'object') return null;
   try {
@@ -145,7 +174,8 @@ function linkedValues(tag: Rec, ds: RuntimeDataset | null | undefined, rt: Runti
     if (!col) return null;
     const key = present(col.mapindex) ? String(col.mapindex) : col.field;
     const values = new Set<unknown>();
-    for (const r of Array.isArray(other?.dataProvider) ? other.dataProvider : []) if (r && r[key] !== undefined) values.add(r[key]);
+    for (const r of Array.isArray(other?.dataProvider) ? other.dataProvider : [])
+      if (r && r[key] !== undefined) values.add(r[key]);
     return { key, values };
   } catch {
     return null;
@@ -156,7 +186,13 @@ function linkedValues(tag: Rec, ds: RuntimeDataset | null | undefined, rt: Runti
 // Rows that a form inserted (not made by the grid) stay through every refill.
 
 function madeRows(tag: Rec): WeakSet<object> {
-  if (!(tag.$madeRows instanceof WeakSet)) Object.defineProperty(tag, '$madeRows', { value: new WeakSet(), configurable: true, writable: true, enumerable: false });
+  if (!(tag.$madeRows instanceof WeakSet))
+    Object.defineProperty(tag, '$madeRows', {
+      value: new WeakSet(),
+      configurable: true,
+      writable: true,
+      enumerable: false,
+    });
   return tag.$madeRows;
 }
 
@@ -178,7 +214,13 @@ function needsFill(tag: Rec): boolean {
 // ---------------------------------------------------------------------------------------------
 // Builder
 
-function toFields(tag: Rec, columns: GridColumn[], ds: RuntimeDataset | null | undefined, rt: RuntimeInfo, property: boolean): ListField[] {
+function toFields(
+  tag: Rec,
+  columns: GridColumn[],
+  ds: RuntimeDataset | null | undefined,
+  rt: RuntimeInfo,
+  property: boolean,
+): ListField[] {
   const ctx = { tag, ds, rt };
   return columns.map((c) => ({
     name: String(c.name),
@@ -220,7 +262,18 @@ export function buildListGrid(tag: ComponentObject, host: HTMLElement, keepRows:
   const aggregated: Rec[] = tag.group || property ? (rt.aggregateDataset?.(request) ?? []) : [];
   tag._data = aggregated;
   if (tag.showAs === 'htmtable') {
-    drawHtmlTable(tag, host, keepRows, { request, dimensions: lists.dimensions, measures: lists.measures, measureFields: lists.measures.map((m) => m.field) }, rt);
+    drawHtmlTable(
+      tag,
+      host,
+      keepRows,
+      {
+        request,
+        dimensions: lists.dimensions,
+        measures: lists.measures,
+        measureFields: lists.measures.map((m) => m.field),
+      },
+      rt,
+    );
     return;
   }
   logFilterDebug(tag, ds, rt);
@@ -228,7 +281,14 @@ export function buildListGrid(tag: ComponentObject, host: HTMLElement, keepRows:
   let ownRows: () => Rec[];
   if (property) {
     const columns = propertyColumns(tag, aggregated.length);
-    model = { columns, keys: columns.map((c) => String(c.name)), props: columns.map(() => ({})), editable: false, canEdit: false, inlineEditing: false };
+    model = {
+      columns,
+      keys: columns.map((c) => String(c.name)),
+      props: columns.map(() => ({})),
+      editable: false,
+      canEdit: false,
+      inlineEditing: false,
+    };
     const rows = propertyRows(tag, lists, aggregated, ds);
     ownRows = () => rows;
   } else {
@@ -236,7 +296,7 @@ export function buildListGrid(tag: ComponentObject, host: HTMLElement, keepRows:
     ownRows = () => {
       let rows: Rec[] = tag.group
         ? aggregated
-        : (rt.getRecords?.(tag.dataset, tag.filtered, tag.id, model.keys, true) as Rec[] | undefined) ?? [];
+        : ((rt.getRecords?.(tag.dataset, tag.filtered, tag.id, model.keys, true) as Rec[] | undefined) ?? []);
       if (tag.compressDimensions) rows = formatDimensionCells(rows, tag, model.columns, ds, 'name');
       return rows;
     };
@@ -316,7 +376,8 @@ export function buildListGrid(tag: ComponentObject, host: HTMLElement, keepRows:
   if (!isShowFieldHidden(tag, rt)) {
     const widthText = width > 0 ? `${width}px` : '100%';
     const data = controller ? loadItems(tag, ds, rt) : tag.dataProvider;
-    if (tag.rendered && a.exists(host)) a.update(host, { data, width: widthText, fields, editing: model.inlineEditing, controller });
+    if (tag.rendered && a.exists(host))
+      a.update(host, { data, width: widthText, fields, editing: model.inlineEditing, controller });
     else {
       a.create(host, {
         width: widthText,
@@ -346,8 +407,6 @@ export function buildListGrid(tag: ComponentObject, host: HTMLElement, keepRows:
   publicRecord(tag, rt).fields = columns;
   if (tag.enableChat) addChatButton(host, tag, rt);
 }
-
-
 
 function addTitle(tag: Rec, host: HTMLElement): void {
   if (!present(tag.title) || !adapter) return;
@@ -406,7 +465,8 @@ function refreshed(tag: Rec, host: HTMLElement, columns: GridColumn[], property:
     if (header) header.style.overflowY = 'hidden';
     if (present(tag.cellBorderSize)) {
       const line = `${tag.cellBorderSize}px ${tag.cellBorderType ?? 'solid'} ${tag.cellBorderColor ?? '#ddd'}`;
-      for (const el of Array.from(host.getElementsByClassName(`grid_${tag.id}`)) as HTMLElement[]) el.style.border = line;
+      for (const el of Array.from(host.getElementsByClassName(`grid_${tag.id}`)) as HTMLElement[])
+        el.style.border = line;
       for (const tr of Array.from(body?.querySelectorAll('tr') ?? [])) {
         const cells = (tr as HTMLTableRowElement).cells;
         if (!cells.length) continue;

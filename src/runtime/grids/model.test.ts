@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { addComponent, ds, makeRuntime } from '../testing/datasets.js';
 import {
-  buildRequest, crossTabWidths, formatDimensionCells, gridValue, htmlTableWidths, listWidths, navState, pageAfter, pagerView,
-  pageSizeOf, readFieldLists, type GridColumn,
+  buildRequest,
+  crossTabWidths,
+  formatDimensionCells,
+  gridValue,
+  htmlTableWidths,
+  listWidths,
+  navState,
+  pageAfter,
+  pagerView,
+  pageSizeOf,
+  readFieldLists,
+  type GridColumn,
 } from './model.js';
 import { crossTabColumns, listColumns, propertyColumns, propertyRows } from './columns.js';
 import { deleteRow, fillRows, loadItems, updateRow } from './listgrid.js';
@@ -19,7 +29,9 @@ function salesRuntime() {
         { field: 'Orders', title: 'Orders', format: 'number', mapindex: 'c3' },
         { field: 'Year', title: 'Year', mapindex: 'c4' },
       ],
-      dy_columns: [{ field: 'dfield_1', title: 'Double', format: 'number', mapindex: 'dfield_1', fieldcalc: 'field.Sales * 2' }],
+      dy_columns: [
+        { field: 'dfield_1', title: 'Double', format: 'number', mapindex: 'dfield_1', fieldcalc: 'field.Sales * 2' },
+      ],
       rows: [
         { c0: 'North', c1: 'Oslo', c2: 10, c3: 1, c4: '2023' },
         { c0: 'North', c1: 'Bergen', c2: 20, c3: 2, c4: '2024' },
@@ -39,28 +51,69 @@ function grid(rt: ReturnType<typeof salesRuntime>['rt'], rec: Record<string, unk
 describe('field lists and the aggregation request', () => {
   it('splits codes and settings, keys measures "code:field", defaults to sum and ignores bad settings', () => {
     const { d } = salesRuntime();
-    const lists = readFieldLists({ dimensions: [`Region${set({ width: 90, urlField: 'City' })}`, 'City$$ctype$$%7Bnot json'], measures: ['Sales', 'CNT$$aggtype$$Region', `avg$$aggtype$$Sales${set({ alias: 'Mean' })}`] }, d);
-    expect(lists.dimensions.map((f) => [f.field, f.settings])).toEqual([['Region', { width: 90, urlField: 'City' }], ['City', {}]]);
-    expect(lists.measures.map((m) => [m.key, m.code, m.settings])).toEqual([['sum:Sales', 'sum', {}], ['cnt:Region', 'cnt', {}], ['avg:Sales', 'avg', { alias: 'Mean' }]]);
+    const lists = readFieldLists(
+      {
+        dimensions: [`Region${set({ width: 90, urlField: 'City' })}`, 'City$$ctype$$%7Bnot json'],
+        measures: ['Sales', 'CNT$$aggtype$$Region', `avg$$aggtype$$Sales${set({ alias: 'Mean' })}`],
+      },
+      d,
+    );
+    expect(lists.dimensions.map((f) => [f.field, f.settings])).toEqual([
+      ['Region', { width: 90, urlField: 'City' }],
+      ['City', {}],
+    ]);
+    expect(lists.measures.map((m) => [m.key, m.code, m.settings])).toEqual([
+      ['sum:Sales', 'sum', {}],
+      ['cnt:Region', 'cnt', {}],
+      ['avg:Sales', 'avg', { alias: 'Mean' }],
+    ]);
     expect(lists.measures[1].column?.format).toBe('number');
     expect(lists.urlFields).toEqual(['City']);
     const req = buildRequest({ id: 'g1', dataset: 'sales', maxRecords: 5, sortorder: 'asc' }, lists, ['Year']);
-    expect(req).toMatchObject({ dimensions: ['Region', 'City'], measures: ['sum:Sales', 'cnt:Region', 'avg:Sales'], maxOutputRecords: 5, compObjectID: 'g1', tagid: 'g1', across: ['Year'], returnJson: true, ignoreBlank: true, groupFields: [], extraFields: ['City'], forChart: false });
+    expect(req).toMatchObject({
+      dimensions: ['Region', 'City'],
+      measures: ['sum:Sales', 'cnt:Region', 'avg:Sales'],
+      maxOutputRecords: 5,
+      compObjectID: 'g1',
+      tagid: 'g1',
+      across: ['Year'],
+      returnJson: true,
+      ignoreBlank: true,
+      groupFields: [],
+      extraFields: ['City'],
+      forChart: false,
+    });
   });
 
   it('entries replaced by plain field names get back the registered entry of the same field', () => {
     const { d } = salesRuntime();
     const orgDimensions = [`Region${set({ width: 120 })}`];
     const orgMeasures = [`avg$$aggtype$$Sales${set({ alias: 'Mean' })}`, 'sum$$aggtype$$Sales'];
-    const tag = { orgDimensions, orgMeasures, dimensions: ['Region', 'City'], measures: ['Sales', 'sum$$aggtype$$Sales'] };
+    const tag = {
+      orgDimensions,
+      orgMeasures,
+      dimensions: ['Region', 'City'],
+      measures: ['Sales', 'sum$$aggtype$$Sales'],
+    };
     const lists = readFieldLists(tag, d);
-    expect(lists.dimensions.map((f) => [f.field, f.settings])).toEqual([['Region', { width: 120 }], ['City', {}]]);
+    expect(lists.dimensions.map((f) => [f.field, f.settings])).toEqual([
+      ['Region', { width: 120 }],
+      ['City', {}],
+    ]);
     // The plain name takes the first registered entry; a registered entry stays itself.
-    expect(lists.measures.map((m) => [m.key, m.settings.alias])).toEqual([['avg:Sales', 'Mean'], ['sum:Sales', undefined]]);
+    expect(lists.measures.map((m) => [m.key, m.settings.alias])).toEqual([
+      ['avg:Sales', 'Mean'],
+      ['sum:Sales', undefined],
+    ]);
   });
 
   it.each([
-    [undefined, 15], [0, 15], [-3, 15], ['abc', 15], [25, 25], ['7', 7],
+    [undefined, 15],
+    [0, 15],
+    [-3, 15],
+    ['abc', 15],
+    [25, 25],
+    ['7', 7],
   ])('pageSize %s gives %i rows per page', (pageSize, rows) => {
     expect(pageSizeOf({ pageSize })).toBe(rows);
   });
@@ -92,14 +145,21 @@ describe('column widths', () => {
     [[100, 100, 100], 300, false, undefined, [100, 100, 100]],
     [[100, 100], 300, false, undefined, [100, 90]],
   ])('list %j in %i (edit %s, borders %s)', (widths, parentWidth, editColumn, cellBorderSize, expected) => {
-    expect(listWidths({ widths: widths as Array<number | null>, parentWidth, editColumn, cellBorderSize })).toEqual(expected);
+    expect(listWidths({ widths: widths as Array<number | null>, parentWidth, editColumn, cellBorderSize })).toEqual(
+      expected,
+    );
   });
 });
 
 describe('cross-tab columns across slots', () => {
   it('repeats the measures per across value, keyed by slot number from the second value, with filler', () => {
     const { d } = salesRuntime();
-    const tag = { id: 'g1', width: 800, dimensions: ['Region'], measures: ['Sales', `cnt$$aggtype$$Orders`, `max$$aggtype$$Sales${set({ hidden: true })}`] };
+    const tag = {
+      id: 'g1',
+      width: 800,
+      dimensions: ['Region'],
+      measures: ['Sales', `cnt$$aggtype$$Orders`, `max$$aggtype$$Sales${set({ hidden: true })}`],
+    };
     const lists = readFieldLists(tag, d);
     const { columns, fields, filler, noHorizontalScroll } = crossTabColumns(tag, lists, ['2023', '2024'], 0);
     expect(columns.map((c) => [c.field, c.id, c.colnum, c.columnGroup])).toEqual([
@@ -117,7 +177,18 @@ describe('cross-tab columns across slots', () => {
     expect(columns[1].cssClass).toBe('grid_g1 grid_col_g1_1');
     expect(columns[1].headerCssClass).toBe('grid_g1 grid_colheader_g1_1');
 
-    const narrow = crossTabColumns({ ...tag, rowCSS: 'r', headerCSS: 'h', dimensions: [`Region${set({ width: 100 })}`], measures: [`Sales${set({ width: 100 })}`] }, readFieldLists({ dimensions: [`Region${set({ width: 100 })}`], measures: [`Sales${set({ width: 100 })}`] }, d), ['2023'], 0);
+    const narrow = crossTabColumns(
+      {
+        ...tag,
+        rowCSS: 'r',
+        headerCSS: 'h',
+        dimensions: [`Region${set({ width: 100 })}`],
+        measures: [`Sales${set({ width: 100 })}`],
+      },
+      readFieldLists({ dimensions: [`Region${set({ width: 100 })}`], measures: [`Sales${set({ width: 100 })}`] }, d),
+      ['2023'],
+      0,
+    );
     expect(narrow.filler).toMatchObject({ width: 600, colnum: -1, cssClass: 'r', headerCssClass: 'h', title: '' });
     expect(narrow.fields).toHaveLength(2);
   });
@@ -138,9 +209,18 @@ describe('list columns and key list', () => {
     const a = listColumns(plain, readFieldLists(plain, d), mappings);
     expect(a.columns.map((c) => c.name)).toEqual(['c0']);
     expect(a.keys).toEqual(['c0', 'c1']);
-    const grouped = { id: 'g1', group: true, dimensions: [`Region${set({ urlField: 'City' })}`], measures: [`Sales${set({ editable: true })}`, 'cnt$$aggtype$$Orders'] };
+    const grouped = {
+      id: 'g1',
+      group: true,
+      dimensions: [`Region${set({ urlField: 'City' })}`],
+      measures: [`Sales${set({ editable: true })}`, 'cnt$$aggtype$$Orders'],
+    };
     const b = listColumns(grouped, readFieldLists(grouped, d), mappings);
-    expect(b.columns.map((c) => [c.name, c.type, c.sorter, c.colnum])).toEqual([['Region', 'string', 'string', 0], ['sum:Sales', 'number', 'number', 1], ['cnt:Orders', 'string', 'number', 2]]);
+    expect(b.columns.map((c) => [c.name, c.type, c.sorter, c.colnum])).toEqual([
+      ['Region', 'string', 'string', 0],
+      ['sum:Sales', 'number', 'number', 1],
+      ['cnt:Orders', 'string', 'number', 2],
+    ]);
     expect(b.keys).toEqual(['Region', 'sum:Sales', 'cnt:Orders', 'c1']);
     expect([b.editable, b.canEdit, b.inlineEditing]).toEqual([true, true, true]);
     const selecting = listColumns({ ...grouped, allowRowSelect: true }, readFieldLists(grouped, d), mappings);
@@ -149,9 +229,18 @@ describe('list columns and key list', () => {
 
   it('a tree grid has one tree column with the settings of every level', () => {
     const { d } = salesRuntime();
-    const tag = { id: 'g1', group: true, compressDimensions: true, dimensions: [`Region${set({ showSubTotal: true })}`, 'City'], measures: ['Sales'] };
+    const tag = {
+      id: 'g1',
+      group: true,
+      compressDimensions: true,
+      dimensions: [`Region${set({ showSubTotal: true })}`, 'City'],
+      measures: ['Sales'],
+    };
     const m = listColumns(tag, readFieldLists(tag, d), {});
-    expect(m.columns.map((c) => [c.name, c.title])).toEqual([['dimName', 'Region>>City>>'], ['sum:Sales', 'Sales']]);
+    expect(m.columns.map((c) => [c.name, c.title])).toEqual([
+      ['dimName', 'Region>>City>>'],
+      ['sum:Sales', 'Sales'],
+    ]);
     expect(m.columns[0].props).toEqual([{ showSubTotal: true }, {}]);
     expect(m.keys).toEqual(['dimName', 'sum:Sales']);
   });
@@ -170,7 +259,9 @@ describe('tree rows', () => {
     const { d } = salesRuntime();
     const tag = { dimensions: [`Region${set({ showSubTotal: true })}`, 'City'] };
     const out = formatDimensionCells(rows, tag, cols, d, 'name');
-    expect(out.map((r) => [r.dimName.value, r.dimName.index, r.dimName.spanIndent, r['sum:Sales'], r.Note, r.$crec$])).toEqual([
+    expect(
+      out.map((r) => [r.dimName.value, r.dimName.index, r.dimName.spanIndent, r['sum:Sales'], r.Note, r.$crec$]),
+    ).toEqual([
       ['North', 0, 0, 30, 'b, o', 1],
       ['&#160;&#160;&#160;Bergen', 1, 24, 20, 'b', 2],
       ['&#160;&#160;&#160;Oslo', 1, 24, 10, 'o', 3],
@@ -178,7 +269,13 @@ describe('tree rows', () => {
       ['&#160;&#160;&#160;Milan', 1, 24, 40, 'm', 5],
       ['&#160;&#160;&#160;Rome', 1, 24, 35, '', 6],
     ]);
-    expect(out[0].dimName).toMatchObject({ orgValue: 'North', maxIndex: 1, column: 'Region', styling: { showSubTotal: true }, orgData: rows[0] });
+    expect(out[0].dimName).toMatchObject({
+      orgValue: 'North',
+      maxIndex: 1,
+      column: 'Region',
+      styling: { showSubTotal: true },
+      orgData: rows[0],
+    });
     expect(out[0].showSubTotal).toBe(true);
   });
 
@@ -207,8 +304,13 @@ describe('tree rows', () => {
 describe('the grid value', () => {
   it('is null before rows, copies measure keys under the bare field and tree rows with their first row', () => {
     expect(gridValue({})).toBeNull();
-    expect(gridValue({ _data: [{ Region: 'North', 'sum:Sales': 30 }] })).toEqual([{ Region: 'North', 'sum:Sales': 30, Sales: 30 }]);
-    const tree = { dimName: { value: 'x', index: 0, maxIndex: 0, orgData: { Region: 'North', 'cnt:Orders': 3 } }, 'cnt:Orders': 3 };
+    expect(gridValue({ _data: [{ Region: 'North', 'sum:Sales': 30 }] })).toEqual([
+      { Region: 'North', 'sum:Sales': 30, Sales: 30 },
+    ]);
+    const tree = {
+      dimName: { value: 'x', index: 0, maxIndex: 0, orgData: { Region: 'North', 'cnt:Orders': 3 } },
+      'cnt:Orders': 3,
+    };
     expect(gridValue({ dataProvider: [tree] })).toEqual([{ 'cnt:Orders': 3, Orders: 3, Region: 'North' }]);
   });
 
@@ -236,7 +338,12 @@ describe('pager states', () => {
   it('moves to the right page and refuses moves past the ends; the bar shows from 2 pages', () => {
     const first = navState({ pageNum: 0, totalPages: 3, pageSize: 15 });
     const last = navState({ pageNum: 2, totalPages: 3, pageSize: 15 });
-    expect([pageAfter('next', first), pageAfter('last', first), pageAfter('prev', first), pageAfter('first', first)]).toEqual([1, 2, null, null]);
+    expect([
+      pageAfter('next', first),
+      pageAfter('last', first),
+      pageAfter('prev', first),
+      pageAfter('first', first),
+    ]).toEqual([1, 2, null, null]);
     expect([pageAfter('next', last), pageAfter('prev', last), pageAfter('first', last)]).toEqual([null, 1, 0]);
     expect(pagerView({ pageNum: 0, totalPages: 3, pageSize: 15 })).toEqual({ visible: true, current: '1', total: '3' });
     expect(pagerView({ pageNum: 0, totalPages: 1, pageSize: 15 }).visible).toBe(false);
@@ -253,9 +360,13 @@ describe('property grid', () => {
     expect(cols[5].headerCssClass).toBe('propHeader_g1 grid_g1 grid_colheader_g1_0');
   });
 
-  it('measure rows show each measure\'s own aggregation, not the bare field\'s sum', () => {
+  it("measure rows show each measure's own aggregation, not the bare field's sum", () => {
     const { rt, d } = salesRuntime();
-    const tag = grid(rt, { showAs: 'property', dimensions: ['Region'], measures: ['avg$$aggtype$$Sales', `Sales${set({ headerTitle: 'Total' })}`] });
+    const tag = grid(rt, {
+      showAs: 'property',
+      dimensions: ['Region'],
+      measures: ['avg$$aggtype$$Sales', `Sales${set({ headerTitle: 'Total' })}`],
+    });
     const lists = readFieldLists(tag, d);
     const records = rt.aggregateDataset(buildRequest(tag, lists));
     const rows = propertyRows(tag, lists, records, d);
@@ -270,7 +381,11 @@ describe('property grid', () => {
 describe('list rows: load, update, delete and rows put in by a form', () => {
   function editable() {
     const { rt, d } = salesRuntime();
-    const tag = grid(rt, { group: true, dimensions: ['Region'], measures: [`Sales${set({ editable: true })}`, 'sum$$aggtype$$dfield_1'] });
+    const tag = grid(rt, {
+      group: true,
+      dimensions: ['Region'],
+      measures: [`Sales${set({ editable: true })}`, 'sum$$aggtype$$dfield_1'],
+    });
     tag.fieldMappings = { c0: 'Region', Region: 'c0' };
     tag.$allColumns = ['Region', 'sum:Sales', 'sum:dfield_1'];
     tag.$allColumnsProp = [{}, { editable: true }, {}];
@@ -279,7 +394,10 @@ describe('list rows: load, update, delete and rows put in by a form', () => {
 
   it('items copy plain values, mapped names and titles and carry their position', () => {
     const { rt, d, tag } = editable();
-    tag.dataProvider = [{ Region: 'North', 'sum:Sales': 30, fn: () => 1, obj: { a: 1 } }, { Region: 'South', 'sum:Sales': 75 }];
+    tag.dataProvider = [
+      { Region: 'North', 'sum:Sales': 30, fn: () => 1, obj: { a: 1 } },
+      { Region: 'South', 'sum:Sales': 75 },
+    ];
     const items = loadItems(tag, d, rt);
     expect(items[0]).toMatchObject({ Region: 'North', c0: 'North', 'sum:Sales': 30, Sales: 30, _recnum: 0 });
     expect(items[0]).not.toHaveProperty('fn');
@@ -287,20 +405,27 @@ describe('list rows: load, update, delete and rows put in by a form', () => {
     expect(items[1]._recnum).toBe(1);
   });
 
-  it('an edit writes back into its row and a dynamic field\'s plain value; deleting renumbers the rows', () => {
+  it("an edit writes back into its row and a dynamic field's plain value; deleting renumbers the rows", () => {
     const { tag } = editable();
-    tag.dataProvider = [{ Region: 'A', 'sum:dfield_1': 1, dfield_1: 1 }, { Region: 'B', 'sum:dfield_1': 2, dfield_1: 2 }, { Region: 'C' }];
+    tag.dataProvider = [
+      { Region: 'A', 'sum:dfield_1': 1, dfield_1: 1 },
+      { Region: 'B', 'sum:dfield_1': 2, dfield_1: 2 },
+      { Region: 'C' },
+    ];
     const columns = [{ name: 'Region' }, { name: 'sum:dfield_1' }] as GridColumn[];
     expect(updateRow(tag, { _recnum: 1, Region: 'B2', 'sum:dfield_1': 9, extra: 1 }, columns)).toBe(true);
     expect(tag.dataProvider[1]).toEqual({ Region: 'B2', 'sum:dfield_1': 9, dfield_1: 9 });
     expect(deleteRow(tag, { _recnum: 1 })).toBe(true);
-    expect(tag.dataProvider.map((r: any) => [r.Region, r._recnum])).toEqual([['A', 0], ['C', 1]]);
+    expect(tag.dataProvider.map((r: any) => [r.Region, r._recnum])).toEqual([
+      ['A', 0],
+      ['C', 1],
+    ]);
     expect(deleteRow(tag, { _recnum: 1 })).toBe(true);
     expect(tag.dataProvider.map((r: any) => r.Region)).toEqual(['A']);
     expect(deleteRow(tag, { _recnum: 5 })).toBe(false);
   });
 
-  it('rows a form inserted survive every refill of the grid\'s own rows', () => {
+  it("rows a form inserted survive every refill of the grid's own rows", () => {
     const tag: Record<string, any> = {};
     fillRows(tag, [{ a: 1 }, { a: 2 }]);
     tag.dataProvider.push({ a: 'form' });

@@ -102,7 +102,12 @@ function fieldOfEntry(entry: unknown, ds: RuntimeDataset | null | undefined, mea
  * Entries replaced at run time by plain field names (a property filter) get back the registered
  * entry of the same field, with its code and settings. An entry that is itself registered stays.
  */
-function restoreEntries(list: unknown[], registered: unknown, ds: RuntimeDataset | null | undefined, measure: boolean): unknown[] {
+function restoreEntries(
+  list: unknown[],
+  registered: unknown,
+  ds: RuntimeDataset | null | undefined,
+  measure: boolean,
+): unknown[] {
   const org = Array.isArray(registered) ? registered : [];
   if (!org.length) return list;
   const orgTexts = org.map(entryText);
@@ -316,11 +321,20 @@ function addSubtotal(current: unknown, value: unknown): unknown {
  * the values on the deepest rows and subtotals on group rows of levels with `showSubTotal`.
  * `keyName` is the column-record key that holds a column's row key; columns[0] is the tree column.
  */
-export function formatDimensionCells(rows: Rec[], tag: Rec, columns: GridColumn[], ds: RuntimeDataset | null | undefined, keyName: 'field' | 'name'): Rec[] {
+export function formatDimensionCells(
+  rows: Rec[],
+  tag: Rec,
+  columns: GridColumn[],
+  ds: RuntimeDataset | null | undefined,
+  keyName: 'field' | 'name',
+): Rec[] {
   const dims = readFieldLists({ dimensions: tag.dimensions, orgDimensions: tag.orgDimensions }, ds).dimensions;
   if (!dims.length) return rows;
   const maxIndex = dims.length - 1;
-  const valueKeys = columns.slice(1).map((c) => String(c[keyName] ?? '')).filter((k) => k !== '');
+  const valueKeys = columns
+    .slice(1)
+    .map((c) => String(c[keyName] ?? ''))
+    .filter((k) => k !== '');
   const out: Rec[] = [];
   const last: Array<unknown> = dims.map(() => undefined);
   const seen: boolean[] = dims.map(() => false);
@@ -377,7 +391,11 @@ function copyRowKeys(from: Rec, into: Rec): void {
 
 /** The grid's rows for forms, progress and export; null before the grid has rows. */
 export function gridValue(tag: Rec): Rec[] | null {
-  const rows: Rec[] | undefined = Array.isArray(tag.dataProvider) ? tag.dataProvider : Array.isArray(tag._data) ? tag._data : undefined;
+  const rows: Rec[] | undefined = Array.isArray(tag.dataProvider)
+    ? tag.dataProvider
+    : Array.isArray(tag._data)
+      ? tag._data
+      : undefined;
   if (!rows) return null;
   const out: Rec[] = [];
   for (const row of rows) {

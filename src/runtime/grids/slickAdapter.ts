@@ -7,8 +7,15 @@ import type { GridColumn, PagingInfo, Rec } from './model.js';
 /** A header row's height beyond its text: the cells' padding above and below and the row's bottom border (crosstab.css). */
 const HEADER_CHROME = 4 + 4 + 1;
 
-export function createSlickCrossTab(container: HTMLElement, columns: GridColumn[], options: CrossTabOptions, events: CrossTabEvents): CrossTabView {
-  const { SlickDataView, SlickGrid } = libraryOf<{ SlickDataView: typeof DataViewClass; SlickGrid: typeof GridClass }>('slickgrid')!;
+export function createSlickCrossTab(
+  container: HTMLElement,
+  columns: GridColumn[],
+  options: CrossTabOptions,
+  events: CrossTabEvents,
+): CrossTabView {
+  const { SlickDataView, SlickGrid } = libraryOf<{ SlickDataView: typeof DataViewClass; SlickGrid: typeof GridClass }>(
+    'slickgrid',
+  )!;
   const slickColumns = columns.map((c, i) => ({
     id: `c${i}`,
     field: String(c.field ?? ''),
@@ -19,7 +26,8 @@ export function createSlickCrossTab(container: HTMLElement, columns: GridColumn[
     resizable: true,
     sortable: false,
     pw: c,
-    formatter: (_row: number, _cell: number, value: unknown, _def: unknown, item: Rec) => (typeof c.formatter === 'function' ? c.formatter(value, item) : String(value ?? '')),
+    formatter: (_row: number, _cell: number, value: unknown, _def: unknown, item: Rec) =>
+      typeof c.formatter === 'function' ? c.formatter(value, item) : String(value ?? ''),
   }));
   const gridOptions: Rec = {
     enableCellNavigation: true,

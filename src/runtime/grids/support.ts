@@ -7,10 +7,16 @@ import { logComponentMessage } from '../core/index.js';
 type Rec = Record<string, any>;
 
 /** Display text of a value through the grid's bound formatter (its caches live on the grid). */
-export function formatFor(tag: Rec | null | undefined, value: unknown, column: Rec | null | undefined, style: Rec | null | undefined): string {
-  const out = tag && typeof tag.formatText === 'function'
-    ? tag.formatText(value, column ?? {}, style ?? {})
-    : (formatText as (...a: unknown[]) => unknown).call(tag ?? {}, value, column ?? {}, style ?? {});
+export function formatFor(
+  tag: Rec | null | undefined,
+  value: unknown,
+  column: Rec | null | undefined,
+  style: Rec | null | undefined,
+): string {
+  const out =
+    tag && typeof tag.formatText === 'function'
+      ? tag.formatText(value, column ?? {}, style ?? {})
+      : (formatText as (...a: unknown[]) => unknown).call(tag ?? {}, value, column ?? {}, style ?? {});
   return out === null || out === undefined ? '' : String(out);
 }
 
@@ -31,7 +37,13 @@ export function styleFieldsOf(record: Rec | null | undefined): Rec {
 }
 
 /** Result of a calculated-field expression for a row; `ok` false when it failed. */
-export function evaluate(expr: string, row: Rec, tag: Rec, rt: RuntimeInfo, index: number): { ok: boolean; value: unknown } {
+export function evaluate(
+  expr: string,
+  row: Rec,
+  tag: Rec,
+  rt: RuntimeInfo,
+  index: number,
+): { ok: boolean; value: unknown } {
   try {
     const res = (evalData as (...a: unknown[]) => any)(expr, row, tag, rt, index);
     const value = res && typeof res === 'object' && 'value' in res ? res.value : res;

@@ -13,7 +13,9 @@ function nodeEncrypt(value: unknown, password: string): string {
 
 describe('AES-256-CBC', () => {
   it.each([0, 1, 15, 16, 17, 1000])('agrees with Node for %i bytes', (n) => {
-    const key = randomBytes(32); const iv = randomBytes(16); const plain = randomBytes(n);
+    const key = randomBytes(32);
+    const iv = randomBytes(16);
+    const plain = randomBytes(n);
     const mine = aes256CbcEncrypt(key, iv, plain);
     const c = createCipheriv('aes-256-cbc', key, iv);
     expect(Buffer.from(mine)).toEqual(Buffer.concat([c.update(plain), c.final()]));

@@ -42,7 +42,8 @@ async function decryptBytes(key: Uint8Array, iv: Uint8Array, cipher: Uint8Array)
 
 /** Bytes from a hexadecimal text; throws on anything else. */
 export function hexToBytes(hex: string): Uint8Array {
-  if (typeof hex !== 'string' || hex.length % 2 !== 0 || /[^0-9a-f]/i.test(hex)) throw new Error('not a hexadecimal text');
+  if (typeof hex !== 'string' || hex.length % 2 !== 0 || /[^0-9a-f]/i.test(hex))
+    throw new Error('not a hexadecimal text');
   const out = new Uint8Array(hex.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
   return out;

@@ -2,5 +2,11 @@
 export { promptPassword, swipedetect, showtagtoolmenu, hidetagtoolmenu } from './page.js';
 export type { swipeDirection } from './page.js';
 export {
-  aes256CbcDecrypt, aes256CbcEncrypt, decryptStoryData, encryptStoryData, passwordKey, hexToBytes, bytesToHex,
+  aes256CbcDecrypt,
+  aes256CbcEncrypt,
+  decryptStoryData,
+  encryptStoryData,
+  passwordKey,
+  hexToBytes,
+  bytesToHex,
 } from './aes.js';

@@ -4,7 +4,10 @@ import { randomBytes } from 'node:crypto';
 import { encryptStoryData } from './aes.js';
 import { hidetagtoolmenu, promptPassword, showtagtoolmenu, swipedetect } from './page.js';
 
-afterEach(() => { document.body.innerHTML = ''; vi.useRealTimers(); });
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
 
 const typeAndPress = (text: string) => {
   (document.getElementById('password') as HTMLInputElement).value = text;
@@ -22,7 +25,8 @@ describe('promptPassword', () => {
     expect(cover.querySelector('.passwordPromptTitleCont img')!.getAttribute('width')).toBe('60');
     expect(cover.querySelector('label')!.textContent).toBe('Password:');
     expect(document.getElementById('passwordPromptOk')!.textContent).toBe('OK');
-    const invalid = () => vi.waitFor(() => expect(document.getElementById('passwordPromptMessage')!.textContent).toBe('Password invalid.'));
+    const invalid = () =>
+      vi.waitFor(() => expect(document.getElementById('passwordPromptMessage')!.textContent).toBe('Password invalid.'));
     typeAndPress('');
     await invalid();
     typeAndPress('wrong');
@@ -52,8 +56,13 @@ describe('swipedetect', () => {
     return e as Event;
   }
   it.each([
-    [-200, 20, 250, 'left'], [-200, 20, 400, 'none'], [-200, 120, 250, 'none'], [180, 0, 100, 'right'],
-    [10, -160, 100, 'up'], [0, 150, 300, 'down'], [50, 50, 100, 'none'],
+    [-200, 20, 250, 'left'],
+    [-200, 20, 400, 'none'],
+    [-200, 120, 250, 'none'],
+    [180, 0, 100, 'right'],
+    [10, -160, 100, 'up'],
+    [0, 150, 300, 'down'],
+    [50, 50, 100, 'none'],
   ])('dx %i dy %i in %i ms gives %s', (dx, dy, ms, dir) => {
     vi.useFakeTimers();
     const el = document.createElement('div');
@@ -76,7 +85,11 @@ describe('tag tool menus', () => {
   const shown = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].map((e) => e.style.display);
   /** A window stand-in whose parent is the designer. */
   function pageWindow(host: Record<string, unknown>, components: Record<string, unknown> = {}) {
-    return { document, parent: { document: {}, ...host }, info: { getComponentById: (id: string) => components[id] ?? null } } as unknown as Window;
+    return {
+      document,
+      parent: { document: {}, ...host },
+      info: { getComponentById: (id: string) => components[id] ?? null },
+    } as unknown as Window;
   }
 
   it('shows the edit icons outside selection mode', () => {
@@ -87,7 +100,10 @@ describe('tag tool menus', () => {
     expect(shown('.vxbuttonselect, .vxbuttonselected')).toEqual(['none', 'none']);
   });
 
-  it.each([[['tag1'], 'none', 'inline-block'], [['tag9'], 'inline-block', 'none']])('in selection mode with %j', (list, sel, seld) => {
+  it.each([
+    [['tag1'], 'none', 'inline-block'],
+    [['tag9'], 'inline-block', 'none'],
+  ])('in selection mode with %j', (list, sel, seld) => {
     bar('tag1');
     showtagtoolmenu(null, 'edit_buttons_tags_tag1', pageWindow({ selectOnly: true, selectedTagsList: list }));
     expect(shown('.vxbuttonselect')).toEqual([sel]);
@@ -96,12 +112,18 @@ describe('tag tool menus', () => {
   });
 
   it.each([
-    ['edit_buttons_tags_tag1_l', 'tag1'], ['menuButtons_tag1', 'tag1'], ['edit_buttons_tags_tag1', 'tag1'],
+    ['edit_buttons_tags_tag1_l', 'tag1'],
+    ['menuButtons_tag1', 'tag1'],
+    ['edit_buttons_tags_tag1', 'tag1'],
   ])('finds the component of %s', (elementId, tagId) => {
     bar('tag1');
     const showInfoCanvas = vi.fn();
     const ev = new Event('mouseover');
-    showtagtoolmenu(ev, elementId, pageWindow({ showInfoCanvas }, { [tagId]: { componentObject: { extraDebug: 'dbg' } } }));
+    showtagtoolmenu(
+      ev,
+      elementId,
+      pageWindow({ showInfoCanvas }, { [tagId]: { componentObject: { extraDebug: 'dbg' } } }),
+    );
     expect(showInfoCanvas).toHaveBeenCalledWith(elementId, expect.any(Array), 'dbg');
   });
 
@@ -125,7 +147,8 @@ describe('tag tool menus', () => {
   it('lifts the tool bar out of its clipped box, above it past the handles, or below it at the top, and puts it back on hide', () => {
     const place = (top: number) => {
       document.body.innerHTML = `<div id="container_tag1" style="overflow:hidden"><div id="edit_root_tag1"><div id="edit_buttons_tags_tag1" class="vxeditbutton" style="display:none"></div><span id="tag1">x</span></div></div>`;
-      const rect = (l: number, t: number, w: number, h: number) => () => ({ left: l, top: t, width: w, height: h, right: l + w, bottom: t + h, x: l, y: t, toJSON() {} }) as DOMRect;
+      const rect = (l: number, t: number, w: number, h: number) => () =>
+        ({ left: l, top: t, width: w, height: h, right: l + w, bottom: t + h, x: l, y: t, toJSON() {} }) as DOMRect;
       document.getElementById('container_tag1')!.getBoundingClientRect = rect(100, top, 200, 80);
       const bar = document.getElementById('edit_buttons_tags_tag1')!;
       Object.defineProperty(bar, 'offsetWidth', { value: 40 });
@@ -135,7 +158,12 @@ describe('tag tool menus', () => {
     };
     const above = place(200);
     expect(above.parentElement).toBe(document.body);
-    expect([above.style.display, above.style.position, above.style.top, above.style.left]).toEqual(['flex', 'absolute', `${200 - 16 - 18}px`, '100px']);
+    expect([above.style.display, above.style.position, above.style.top, above.style.left]).toEqual([
+      'flex',
+      'absolute',
+      `${200 - 16 - 18}px`,
+      '100px',
+    ]);
     hidetagtoolmenu('edit_buttons_tags_tag1');
     expect(above.parentElement!.id).toBe('edit_root_tag1');
     expect(above.style.display).toBe('none');

@@ -1,11 +1,13 @@
 // Page functions of a story page: the password dialog, the swipe detector and the tag tool menus.
 import { decryptStoryData } from './aes.js';
 
-const logo = 'data:image/svg+xml;base64,' + btoa(
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 60 60"><rect width="60" height="60" rx="12" fill="#1f4e79"/>'
-  + '<path d="M18 28v-6a12 12 0 0 1 24 0v6" fill="none" stroke="#fff" stroke-width="4"/>'
-  + '<rect x="14" y="28" width="32" height="22" rx="4" fill="#fff"/><circle cx="30" cy="39" r="4" fill="#1f4e79"/></svg>',
-);
+const logo =
+  'data:image/svg+xml;base64,' +
+  btoa(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 60 60"><rect width="60" height="60" rx="12" fill="#1f4e79"/>' +
+      '<path d="M18 28v-6a12 12 0 0 1 24 0v6" fill="none" stroke="#fff" stroke-width="4"/>' +
+      '<rect x="14" y="28" width="32" height="22" rx="4" fill="#fff"/><circle cx="30" cy="39" r="4" fill="#1f4e79"/></svg>',
+  );
 
 const defaultStyle = `.passwordPrompt{position:fixed;left:0;top:0;width:100%;height:100%;z-index:100000;background:rgba(0,0,0,.6);align-items:center;justify-content:center;font-family:Arial,sans-serif}
 .passwordPromptBody{background:#fff;border-radius:8px;padding:20px;min-width:300px;box-shadow:0 4px 20px rgba(0,0,0,.4)}
@@ -99,7 +101,9 @@ export function promptPassword(encrypted: string, doc: Document = document): Pro
         cover.style.display = 'none';
         resolve(value);
       };
-      const onKey = (e: KeyboardEvent) => { if (e.key === 'Enter') void tryPassword(); };
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key === 'Enter') void tryPassword();
+      };
       ok.addEventListener('click', tryPassword);
       input.addEventListener('keydown', onKey);
       input.focus?.();
@@ -113,28 +117,44 @@ export type swipeDirection = 'left' | 'right' | 'up' | 'down' | 'none';
 
 /** Reports the direction of each touch on the element: quick (300 ms) strokes of at least 150 px. */
 export function swipedetect(el: HTMLElement, callback: (dir: swipeDirection) => void = () => {}): void {
-  let startX = 0; let startY = 0; let startTime = 0;
-  el.addEventListener('touchstart', (e: TouchEvent) => {
-    const t = e.changedTouches[0];
-    startX = t.pageX;
-    startY = t.pageY;
-    startTime = Date.now();
-    e.preventDefault();
-  }, { passive: false });
-  el.addEventListener('touchmove', (e: TouchEvent) => { e.preventDefault(); }, { passive: false });
-  el.addEventListener('touchend', (e: TouchEvent) => {
-    const t = e.changedTouches[0];
-    const dx = t.pageX - startX;
-    const dy = t.pageY - startY;
-    const elapsed = Date.now() - startTime;
-    let dir: swipeDirection = 'none';
-    if (elapsed <= 300) {
-      if (Math.abs(dx) >= 150 && Math.abs(dy) <= 100) dir = dx < 0 ? 'left' : 'right';
-      else if (Math.abs(dy) >= 150 && Math.abs(dx) <= 100) dir = dy < 0 ? 'up' : 'down';
-    }
-    callback(dir);
-    e.preventDefault();
-  }, { passive: false });
+  let startX = 0;
+  let startY = 0;
+  let startTime = 0;
+  el.addEventListener(
+    'touchstart',
+    (e: TouchEvent) => {
+      const t = e.changedTouches[0];
+      startX = t.pageX;
+      startY = t.pageY;
+      startTime = Date.now();
+      e.preventDefault();
+    },
+    { passive: false },
+  );
+  el.addEventListener(
+    'touchmove',
+    (e: TouchEvent) => {
+      e.preventDefault();
+    },
+    { passive: false },
+  );
+  el.addEventListener(
+    'touchend',
+    (e: TouchEvent) => {
+      const t = e.changedTouches[0];
+      const dx = t.pageX - startX;
+      const dy = t.pageY - startY;
+      const elapsed = Date.now() - startTime;
+      let dir: swipeDirection = 'none';
+      if (elapsed <= 300) {
+        if (Math.abs(dx) >= 150 && Math.abs(dy) <= 100) dir = dx < 0 ? 'left' : 'right';
+        else if (Math.abs(dy) >= 150 && Math.abs(dx) <= 100) dir = dy < 0 ? 'up' : 'down';
+      }
+      callback(dir);
+      e.preventDefault();
+    },
+    { passive: false },
+  );
 }
 
 /** The designer window when the page runs in its canvas preview, else the page's own window. */
@@ -144,12 +164,16 @@ function hostWindow(win: Window): any {
       void (win.parent as any).document; // throws for a parent of another origin
       return win.parent;
     }
-  } catch { /* another origin: the page itself */ }
+  } catch {
+    /* another origin: the page itself */
+  }
   return win;
 }
 
 const setDisplay = (root: Element, selector: string, value: string) => {
-  root.querySelectorAll<HTMLElement>(selector).forEach((e) => { e.style.display = value; });
+  root.querySelectorAll<HTMLElement>(selector).forEach((e) => {
+    e.style.display = value;
+  });
 };
 
 const barPrefix = 'edit_buttons_tags_';
@@ -168,7 +192,8 @@ function dropBar(el: HTMLElement): void {
   const home = homes.get(el);
   if (!home) return;
   homes.delete(el);
-  if (home.parent.isConnected) home.parent.insertBefore(el, home.next && home.next.parentNode === home.parent ? home.next : null);
+  if (home.parent.isConnected)
+    home.parent.insertBefore(el, home.next && home.next.parentNode === home.parent ? home.next : null);
   else el.remove();
 }
 
@@ -177,7 +202,12 @@ function awayFrom(bar: HTMLElement, x: number, y: number): boolean {
   const comp = bar.ownerDocument.getElementById(`container_${bar.id.slice(barPrefix.length)}`);
   const b = bar.getBoundingClientRect();
   const c = comp ? comp.getBoundingClientRect() : b;
-  return x < Math.min(b.left, c.left) || x > Math.max(b.right, c.right) || y < Math.min(b.top, c.top) || y > Math.max(b.bottom, c.bottom);
+  return (
+    x < Math.min(b.left, c.left) ||
+    x > Math.max(b.right, c.right) ||
+    y < Math.min(b.top, c.top) ||
+    y > Math.max(b.bottom, c.bottom)
+  );
 }
 
 /**
@@ -220,9 +250,14 @@ function liftBar(el: HTMLElement, id: string, win: Window): void {
   const r = box.getBoundingClientRect();
   const w = el.offsetWidth;
   const h = el.offsetHeight;
-  const view = { width: doc.documentElement.clientWidth || win.innerWidth || Infinity, height: doc.documentElement.clientHeight || win.innerHeight || Infinity };
+  const view = {
+    width: doc.documentElement.clientWidth || win.innerWidth || Infinity,
+    height: doc.documentElement.clientHeight || win.innerHeight || Infinity,
+  };
   let top = r.top - handleRoom - h;
-  if (top < 0) top = r.bottom + handleRoom + h <= view.height ? r.bottom + handleRoom : Math.max(0, Math.min(r.top, view.height - h));
+  if (top < 0)
+    top =
+      r.bottom + handleRoom + h <= view.height ? r.bottom + handleRoom : Math.max(0, Math.min(r.top, view.height - h));
   const left = Math.max(0, Math.min(r.left, view.width - w));
   el.style.top = `${top + (Number(win.scrollY) || 0)}px`;
   el.style.left = `${left + (Number(win.scrollX) || 0)}px`;
@@ -256,7 +291,10 @@ export function showtagtoolmenu(event: Event | null | undefined, id: string, win
     if (!candidate) continue;
     const comp = info.getComponentById(candidate);
     if (comp) {
-      const path = event && typeof (event as any).composedPath === 'function' ? (event as any).composedPath() : (event as any)?.path;
+      const path =
+        event && typeof (event as any).composedPath === 'function'
+          ? (event as any).composedPath()
+          : (event as any)?.path;
       const extra = comp.componentObject?.extraDebug ?? comp.extraDebug;
       host.showInfoCanvas(id, path, typeof extra === 'string' ? extra : '');
       return;
@@ -270,13 +308,14 @@ export function showtagtoolmenu(event: Event | null | undefined, id: string, win
  */
 export function hidetagtoolmenu(id: string, doc: Document = document): void {
   const ev = (doc.defaultView as (Window & { event?: Event }) | null)?.event;
-  const to = ev && ev.type === 'mouseout' ? (ev as MouseEvent).relatedTarget as Node | null : undefined;
+  const to = ev && ev.type === 'mouseout' ? ((ev as MouseEvent).relatedTarget as Node | null) : undefined;
   for (const target of [id, `${id}_l`]) {
     const el = doc.getElementById(target);
     if (!el) continue;
     if (homes.has(el)) {
       // out of the page next to the component (onto the designer's handle bar) or into the bar: it stays
-      if (to === null ? !awayFrom(el, (ev as MouseEvent).clientX, (ev as MouseEvent).clientY) : to && el.contains(to)) continue;
+      if (to === null ? !awayFrom(el, (ev as MouseEvent).clientX, (ev as MouseEvent).clientY) : to && el.contains(to))
+        continue;
       dropBar(el);
     } else el.style.display = 'none';
   }

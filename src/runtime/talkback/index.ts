@@ -16,9 +16,16 @@ export function mergeDesignerRecord(target: ComponentObject, record: Record<stri
   dropStyleCache(target);
 }
 
-export function updateComponentObject(rt: RuntimeInfo, id: string, record: Record<string, unknown> | null | undefined): boolean {
+export function updateComponentObject(
+  rt: RuntimeInfo,
+  id: string,
+  record: Record<string, unknown> | null | undefined,
+): boolean {
   if (!record || typeof record !== 'object') return false;
-  const find = (key: unknown) => (typeof key === 'string' && key !== '' && typeof rt.getComponentById === 'function' ? rt.getComponentById(key) : null);
+  const find = (key: unknown) =>
+    typeof key === 'string' && key !== '' && typeof rt.getComponentById === 'function'
+      ? rt.getComponentById(key)
+      : null;
   const entry = find(id) ?? find(record.id);
   if (!entry) return false;
   const target = entry.componentObject;

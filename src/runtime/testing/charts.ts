@@ -18,11 +18,21 @@ export interface ChartFixture {
 }
 
 /** Registers the chart on data set "d" and runs preparation, aggregation and configuration. */
-export function chartFixture(set: TestDataset, chart: Partial<ComponentObject>, size = { width: 400, height: 200 }): ChartFixture {
+export function chartFixture(
+  set: TestDataset,
+  chart: Partial<ComponentObject>,
+  size = { width: 400, height: 200 },
+): ChartFixture {
   const rt = makeRuntime({ d: set });
   const rec = addComponent(rt, { id: 'c1', dataset: 'd', type: 'chart', ignoreBlank: true, ...chart });
   bindFormatText(rec);
-  const env: ChartEnv = { ds: rt.interactiveData.datasets.d, colorTable: TABLE, canvasWidth: size.width, canvasHeight: size.height, rt };
+  const env: ChartEnv = {
+    ds: rt.interactiveData.datasets.d,
+    colorTable: TABLE,
+    canvasWidth: size.width,
+    canvasHeight: size.height,
+    rt,
+  };
   const prepared = prepareDraw(rec);
   const rows = rt.aggregateDataset(buildRequest(rec, prepared, env));
   const built = buildChartConfig(rec, rows, prepared, env);
@@ -30,7 +40,8 @@ export function chartFixture(set: TestDataset, chart: Partial<ComponentObject>, 
 }
 
 /** A field entry with settings. */
-export const withSettings = (entry: string, settings: Record<string, unknown>) => `${entry}$$ctype$$${encodeURIComponent(JSON.stringify(settings))}`;
+export const withSettings = (entry: string, settings: Record<string, unknown>) =>
+  `${entry}$$ctype$$${encodeURIComponent(JSON.stringify(settings))}`;
 
 export const salesSet = (): TestDataset => ({
   columns: [

@@ -12,7 +12,15 @@ export interface TestDataset {
 
 export function makeRuntime(sets: Record<string, TestDataset>): RuntimeInfo {
   const rt = {
-    interactiveData: { datasets: {}, allComponentIdList: {}, loopCheck: {}, loopLimit: 30, containerGroups: {}, colorTable: [], tabsControls: {} },
+    interactiveData: {
+      datasets: {},
+      allComponentIdList: {},
+      loopCheck: {},
+      loopLimit: 30,
+      containerGroups: {},
+      colorTable: [],
+      tabsControls: {},
+    },
     aggregateFieldCache: {},
     decodeURIComponentCache: {},
     numValBuffer: {},
@@ -21,7 +29,9 @@ export function makeRuntime(sets: Record<string, TestDataset>): RuntimeInfo {
   for (const [key, def] of Object.entries(sets)) {
     const ds = newRuntimeDataset(rt, key, { name: def.name ?? key, columns: def.columns, data: def.rows });
     const main = def.columns.map((c, i) => ({ format: 'string', ...c, index: i }) as ColumnDef);
-    const dyn = (def.dy_columns ?? []).map((c, i) => ({ format: 'string', isDynamic: true, ...c, index: i }) as ColumnDef);
+    const dyn = (def.dy_columns ?? []).map(
+      (c, i) => ({ format: 'string', isDynamic: true, ...c, index: i }) as ColumnDef,
+    );
     ds.columns = [...main, ...dyn];
     for (const c of main) if (c.mapindex !== undefined) ds.columnsIndex[`$p$${c.mapindex}`] = c.index!;
     // Rows handed over as load hands them.

@@ -26,7 +26,14 @@ export function drawIcon(record: ComponentObject, element: HTMLElement, rt: Runt
     const { W, H } = pixelSize(record, element);
     const marker = document.createElement('span');
     marker.id = markerId(record, rt);
-    Object.assign(marker.style, { position: 'absolute', left: '0px', top: '0px', width: `${W}px`, height: `${H}px`, pointerEvents: 'none' });
+    Object.assign(marker.style, {
+      position: 'absolute',
+      left: '0px',
+      top: '0px',
+      width: `${W}px`,
+      height: `${H}px`,
+      pointerEvents: 'none',
+    });
     const cond = (getCondStyle(record, '') ?? {}) as Rec;
     const wrapper = document.getElementById(`container_${element.id}`);
     if (present(cond.backcolor) && wrapper) wrapper.style.backgroundColor = String(cond.backcolor);
@@ -39,10 +46,11 @@ export function drawIcon(record: ComponentObject, element: HTMLElement, rt: Runt
       span.setAttribute('style', style);
       span.className = glyph.className;
       const styling = (cond.fontStyling ?? {}) as Rec;
-      span.innerHTML = typeof rt.materialIcon === 'function' ? rt.materialIcon(glyph.key, styling.color, styling.size) : '';
+      span.innerHTML =
+        typeof rt.materialIcon === 'function' ? rt.materialIcon(glyph.key, styling.color, styling.size) : '';
       if (record.isUrl || present(record.urlText)) {
         const link = document.createElement('a');
-        const href = safeUrl(present(record.urlText) ? record.urlText : record.fieldValue ?? '');
+        const href = safeUrl(present(record.urlText) ? record.urlText : (record.fieldValue ?? ''));
         if (href) link.href = href;
         link.append(span);
         block.append(link);

@@ -5,7 +5,15 @@ import { drawShape } from './shape.js';
 import { drawIcon } from './icon.js';
 import { addFileTo, deleteFileFrom, dragAllow, dragDrop, dragStart, drawUpload } from './upload.js';
 
-export { drawShape, drawFigure, shapeGeometry, polygonCorners, regularPolygon, starPoints, roundedPolygon } from './shape.js';
+export {
+  drawShape,
+  drawFigure,
+  shapeGeometry,
+  polygonCorners,
+  regularPolygon,
+  starPoints,
+  roundedPolygon,
+} from './shape.js';
 export type { PathContext, Point, Geometry } from './shape.js';
 export { drawIcon, glyphOf } from './icon.js';
 export { drawUpload, acceptedTypes, addFileTo, deleteFileFrom } from './upload.js';

@@ -7,9 +7,14 @@ type Call = [string, ...number[]];
 /** A context that records the path calls (numbers rounded to 3 decimals). */
 function recorder(): PathContext & { calls: Call[] } {
   const calls: Call[] = [];
-  const rec = (name: string) => (...args: unknown[]) => {
-    calls.push([name, ...args.filter((a) => typeof a === 'number').map((n) => Math.round((n as number) * 1000) / 1000)]);
-  };
+  const rec =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push([
+        name,
+        ...args.filter((a) => typeof a === 'number').map((n) => Math.round((n as number) * 1000) / 1000),
+      ]);
+    };
   return {
     calls,
     strokeStyle: '',
@@ -57,7 +62,9 @@ describe('shape geometry', () => {
   ])('%s with mirror %s points %s', (shape, mirror, direction) => {
     const g = shapeGeometry({}, 101, 101);
     const tip = polygonCorners(shape, g, mirror)![0];
-    const expected = { down: { x: 50, y: 100 }, up: { x: 50, y: 0 }, right: { x: 100, y: 50 }, left: { x: 0, y: 50 } }[direction];
+    const expected = { down: { x: 50, y: 100 }, up: { x: 50, y: 0 }, right: { x: 100, y: 50 }, left: { x: 0, y: 50 } }[
+      direction
+    ];
     expect(tip).toEqual(expected);
   });
 
@@ -76,7 +83,9 @@ describe('shape geometry', () => {
     const round = recorder();
     roundedPolygon(round, square, 500);
     // half of a 100 px edge: arcs of radius 50 about the centre
-    expect(round.calls.filter((c) => c[0] === 'arc').map((c) => [c[1], c[2], c[3]])).toEqual(square.map(() => [50, 50, 50]));
+    expect(round.calls.filter((c) => c[0] === 'arc').map((c) => [c[1], c[2], c[3]])).toEqual(
+      square.map(() => [50, 50, 50]),
+    );
     expect(round.calls.at(-1)).toEqual(['closePath']);
   });
 

@@ -12,7 +12,18 @@ export interface Point {
 /** The canvas calls a figure makes (a subset of CanvasRenderingContext2D, so tests can record them). */
 export type PathContext = Pick<
   CanvasRenderingContext2D,
-  'beginPath' | 'closePath' | 'moveTo' | 'lineTo' | 'arc' | 'ellipse' | 'bezierCurveTo' | 'quadraticCurveTo' | 'fill' | 'stroke' | 'translate' | 'rotate'
+  | 'beginPath'
+  | 'closePath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'arc'
+  | 'ellipse'
+  | 'bezierCurveTo'
+  | 'quadraticCurveTo'
+  | 'fill'
+  | 'stroke'
+  | 'translate'
+  | 'rotate'
 > & { strokeStyle: unknown; fillStyle: unknown; lineWidth: number };
 
 export interface Geometry {
@@ -26,7 +37,8 @@ export interface Geometry {
   r: number;
 }
 
-const num = (v: unknown, d = 0) => (v === undefined || v === null || v === '' || Number.isNaN(Number(v)) ? d : Number(v));
+const num = (v: unknown, d = 0) =>
+  v === undefined || v === null || v === '' || Number.isNaN(Number(v)) ? d : Number(v);
 
 /** The box, centre, inset and corner radius of a figure on a W × H canvas. */
 export function shapeGeometry(record: Record<string, any>, W: number, H: number): Geometry {
@@ -36,7 +48,10 @@ export function shapeGeometry(record: Record<string, any>, W: number, H: number)
   const y0 = p;
   const x1 = W - 1 - p;
   const y1 = H - 1 - p;
-  const r = record.roundedLength !== undefined && record.roundedLength !== null && record.roundedLength !== '' ? num(record.roundedLength) : num(record.roundedRadius);
+  const r =
+    record.roundedLength !== undefined && record.roundedLength !== null && record.roundedLength !== ''
+      ? num(record.roundedLength)
+      : num(record.roundedRadius);
   return { x0, y0, x1, y1, cx: Math.floor((x0 + x1) / 2), cy: Math.floor((y0 + y1) / 2), p, r };
 }
 

@@ -13,7 +13,9 @@ const ACCEPT: Array<[string, string]> = [
 
 /** The file chooser's accepted types ("" for every type). */
 export function acceptedTypes(record: Record<string, any>): string {
-  return ACCEPT.filter(([key]) => record[key]).map(([, types]) => types).join(',');
+  return ACCEPT.filter(([key]) => record[key])
+    .map(([, types]) => types)
+    .join(',');
 }
 
 function icon(rt: RuntimeInfo, name: string): string {
@@ -32,7 +34,10 @@ export function drawUpload(record: ComponentObject, element: HTMLElement, rt: Ru
 
     const zone = document.createElement('div');
     zone.id = `fh_${id}`;
-    zone.setAttribute('style', `width:100%;height:100%;border:none;margin:0;padding:0;box-sizing:border-box;${buildStyleText(record, false, null, null, true)}`);
+    zone.setAttribute(
+      'style',
+      `width:100%;height:100%;border:none;margin:0;padding:0;box-sizing:border-box;${buildStyleText(record, false, null, null, true)}`,
+    );
     zone.draggable = false;
     zone.addEventListener('dragover', (e) => rt.dragAllow(e));
     zone.addEventListener('drop', (e) => rt.dragDrop(e, id));

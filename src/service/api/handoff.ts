@@ -67,7 +67,10 @@ function askMain(state: string, apikey: string): Promise<HandoffAnswer> {
       wsSessions.delete(conn);
       resolve(answer);
     };
-    const timer = setTimeout(() => done(refused('The designer did not answer. Start again from its Remote Server window.')), handoffWaitMs);
+    const timer = setTimeout(
+      () => done(refused('The designer did not answer. Start again from its Remote Server window.')),
+      handoffWaitMs,
+    );
     wsSessions.set(conn, {
       send(text: string) {
         let a: unknown;
@@ -77,10 +80,21 @@ function askMain(state: string, apikey: string): Promise<HandoffAnswer> {
           a = null;
         }
         const r = a as Partial<HandoffAnswer> | null;
-        done(r && typeof r.stored === 'boolean' ? { stored: r.stored, message: String(r.message ?? '') } : refused('The designer gave no usable answer.'));
+        done(
+          r && typeof r.stored === 'boolean'
+            ? { stored: r.stored, message: String(r.message ?? '') }
+            : refused('The designer gave no usable answer.'),
+        );
       },
     });
-    const record: HandoffRecord = { relay: relayTag, handoff: handoffKind, conn, worker: cluster.worker?.id ?? 0, state, apikey };
+    const record: HandoffRecord = {
+      relay: relayTag,
+      handoff: handoffKind,
+      conn,
+      worker: cluster.worker?.id ?? 0,
+      state,
+      apikey,
+    };
     try {
       if (!process.send) throw new Error('no designer to hand the key to');
       process.send(record);
@@ -99,14 +113,19 @@ export async function serverKeyHandoff(req: Request, res: Response): Promise<voi
     return;
   }
   if (!fromOwnPage(req)) {
-    logWrite('server key refused: not from this service\'s page');
+    logWrite("server key refused: not from this service's page");
     deny(res);
     return;
   }
   const body = req.body as { state?: unknown; apikey?: unknown } | null;
   const state = body?.state;
   const apikey = body?.apikey;
-  if (typeof state !== 'string' || !handoffStatePattern.test(state) || typeof apikey !== 'string' || !apiKeyPattern.test(apikey)) {
+  if (
+    typeof state !== 'string' ||
+    !handoffStatePattern.test(state) ||
+    typeof apikey !== 'string' ||
+    !apiKeyPattern.test(apikey)
+  ) {
     logWrite('server key refused: malformed');
     reply(res, refused('This page was not given a key by a server.'));
     return;

@@ -20,7 +20,8 @@ export type { HandoffRecord, HandoffAnswer } from './handoff.js';
 export function apiParams(req: Request): Map<string, unknown> {
   const params = new Map<string, unknown>();
   const body = req.body as unknown;
-  if (body && typeof body === 'object' && !Array.isArray(body)) for (const [k, v] of Object.entries(body)) params.set(k, v);
+  if (body && typeof body === 'object' && !Array.isArray(body))
+    for (const [k, v] of Object.entries(body)) params.set(k, v);
   const url = req.originalUrl ?? req.url;
   const q = url.indexOf('?');
   if (q >= 0) {
@@ -55,7 +56,8 @@ function redirect(res: Response, target: string): void {
   res.redirect(301, target);
 }
 
-const signInAddress = (uid: string, back: string): string => `/frontend/index.html?redirect=/api/createApiKey?uid=${uid}&redirect2=${back}`;
+const signInAddress = (uid: string, back: string): string =>
+  `/frontend/index.html?redirect=/api/createApiKey?uid=${uid}&redirect2=${back}`;
 
 const failure = { error: true };
 
@@ -74,13 +76,21 @@ export const keyInAddressText = 'API keys are taken only in the x-api-key header
 export function queryHasKey(req: Request): boolean {
   const url = req.originalUrl ?? req.url;
   const q = url.indexOf('?');
-  return q >= 0 && url.slice(q + 1).split('&').some((part) => /^apikey(=|$)/i.test(part));
+  return (
+    q >= 0 &&
+    url
+      .slice(q + 1)
+      .split('&')
+      .some((part) => /^apikey(=|$)/i.test(part))
+  );
 }
 
 /** The `apikey` field of a posted JSON body, if any. */
 function bodyKey(req: Request): unknown {
   const body = req.body as unknown;
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>).apikey : undefined;
+  return body && typeof body === 'object' && !Array.isArray(body)
+    ? (body as Record<string, unknown>).apikey
+    : undefined;
 }
 
 /** `handleapi`: answers one API command. */
@@ -104,7 +114,7 @@ export const handleapi: Handler = async (req, res) => {
         if (!isId(uid) || !isServicePath(back)) return answer(res, failure);
         // a key is made only by a POST of this service's own page, for its signed-in user
         if (req.method !== 'POST' || !fromOwnPage(req)) return redirect(res, signInAddress(uid, back));
-        const who = store ? await findCaller(store, req, undefined) : { connected: false } as Caller;
+        const who = store ? await findCaller(store, req, undefined) : ({ connected: false } as Caller);
         if (!who.connected || who.by !== 'session' || !who.userid) return redirect(res, signInAddress(uid, back));
         const key = await createKey(store!, uid, who.userid, sessionOf(req));
         logWrite('api key made');

@@ -39,7 +39,6 @@ export function applicationsFolder(): string {
   }
 }
 
-
 /** Writes the request body to `file`, refusing one larger than the cap. */
 async function receive(req: Request, file: string, limit: number): Promise<void> {
   let size = 0;
@@ -54,7 +53,11 @@ async function receive(req: Request, file: string, limit: number): Promise<void>
 }
 
 /** Unpacks the archive into `folder` (the shared zip reader); the whole archive is refused for a bad entry or past the caps. */
-export async function unpackInto(archive: string, folder: string, limits: PublishLimits = publishLimits): Promise<number> {
+export async function unpackInto(
+  archive: string,
+  folder: string,
+  limits: PublishLimits = publishLimits,
+): Promise<number> {
   try {
     return (await unzipToFolder(archive, folder, 'archive', limits)).length;
   } catch (e) {
@@ -78,10 +81,12 @@ function readAppJson(folder: string): AppJson {
   } catch (e) {
     throw new PublishRefusal(`app.json: ${(e as Error).message}`);
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new PublishRefusal('app.json is not a record');
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new PublishRefusal('app.json is not a record');
   const a = parsed as Record<string, unknown>;
   if (typeof a.name !== 'string' || !a.name) throw new PublishRefusal('app.json has no name');
-  const scalar = (v: unknown): unknown => (v === null || ['string', 'number', 'boolean'].includes(typeof v) ? v : undefined);
+  const scalar = (v: unknown): unknown =>
+    v === null || ['string', 'number', 'boolean'].includes(typeof v) ? v : undefined;
   return {
     name: a.name,
     title: typeof a.title === 'string' ? a.title : '',
@@ -101,7 +106,8 @@ export async function publishFile(req: Request, store: Store, caller: Caller): P
     req.resume();
     return apps ? { error: 'invalid access.' } : { error: 'server error' };
   }
-  if ((req as Request & { _body?: boolean })._body) return { error: 'server error', message: 'the archive must not be sent as JSON' };
+  if ((req as Request & { _body?: boolean })._body)
+    return { error: 'server error', message: 'the archive must not be sent as JSON' };
   let folder: string;
   let archive: string;
   try {
@@ -120,10 +126,16 @@ export async function publishFile(req: Request, store: Store, caller: Caller): P
     const app = readAppJson(folder);
     logWrite(`published ${app.name}: ${files} files in ${folder}`);
     const owner = caller.userid;
-    const fields = Object.fromEntries(Object.entries({
-      title: app.title, mode: app.mode, workDirectory: folder, public: app.public,
-      publishDBshared: app.publishDBshared, publishDBallowMult: app.publishDBallowMult,
-    }).filter(([, v]) => v !== undefined));
+    const fields = Object.fromEntries(
+      Object.entries({
+        title: app.title,
+        mode: app.mode,
+        workDirectory: folder,
+        public: app.public,
+        publishDBshared: app.publishDBshared,
+        publishDBallowMult: app.publishDBallowMult,
+      }).filter(([, v]) => v !== undefined),
+    );
     const collection = store.collection(applicationsCollection);
     const filter: Filter = { file: app.name, owner: owner ?? exists(false) };
     const found = await collection.findOne(filter);

@@ -24,7 +24,14 @@ describe('API keys and publishing in the server edition', () => {
       desktop: false,
       args: [`--home=${serviceHome}`, '--mode=multiUser', `--port=${port}`, '--version=9.8.7'],
       env: { ZELK_SERVER_TYPE: 'MULTIUSER' },
-      config: { ports: { numcpus: 1 }, directory: { temp: join(svc.root, 'users-temp'), home: join(svc.root, 'users-home'), jobs: join(svc.root, 'jobs') } },
+      config: {
+        ports: { numcpus: 1 },
+        directory: {
+          temp: join(svc.root, 'users-temp'),
+          home: join(svc.root, 'users-home'),
+          jobs: join(svc.root, 'jobs'),
+        },
+      },
     });
     await svc.waitLines(/^Listen on \d+$/);
   });
@@ -46,18 +53,39 @@ describe('API keys and publishing in the server edition', () => {
     const apikey = new URLSearchParams(landing.hash.slice(1)).get('apikey')!;
     expect(apikey).toMatch(/^[A-Za-z0-9]{64}$/);
 
-    const info = async (query: string, headers: Record<string, string> = {}) => (await fetch(`${base}/api/serverinfo${query}`, { headers })).json();
+    const info = async (query: string, headers: Record<string, string> = {}) =>
+      (await fetch(`${base}/api/serverinfo${query}`, { headers })).json();
     expect(await info('')).toEqual({ mode: 'multiUser', version: '9.8.7', connected: false });
     expect(await info('', { 'x-api-key': apikey })).toEqual({ mode: 'multiUser', version: '9.8.7', connected: true });
-    expect(await info(`?apikey=${apikey}`)).toEqual({ error: true, message: 'API keys are taken only in the x-api-key header' });
+    expect(await info(`?apikey=${apikey}`)).toEqual({
+      error: true,
+      message: 'API keys are taken only in the x-api-key header',
+    });
 
     const archive = zipSync({
-      'app.json': strToU8(JSON.stringify({ name: 'report', title: 'Report', mode: 'app', public: true, publishDBshared: false, publishDBallowMult: false })),
+      'app.json': strToU8(
+        JSON.stringify({
+          name: 'report',
+          title: 'Report',
+          mode: 'app',
+          public: true,
+          publishDBshared: false,
+          publishDBallowMult: false,
+        }),
+      ),
       'index.html': strToU8('<h1>published report</h1>'),
     });
-    const inAddress = await fetch(`${base}/api/publish?apikey=${apikey}`, { method: 'POST', headers: { 'content-type': 'application/zip' }, body: archive });
+    const inAddress = await fetch(`${base}/api/publish?apikey=${apikey}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/zip' },
+      body: archive,
+    });
     expect((await inAddress.json()).error).toBe(true);
-    const published = await fetch(`${base}/api/publish`, { method: 'POST', headers: { 'content-type': 'application/zip', 'x-api-key': apikey }, body: archive });
+    const published = await fetch(`${base}/api/publish`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/zip', 'x-api-key': apikey },
+      body: archive,
+    });
     expect(await published.json()).toEqual({ done: true });
 
     const store = new EmbeddedStore({ file: join(serviceHome, 'db', 'vexora.sqlite') });
@@ -79,7 +107,9 @@ describe('API keys and publishing in the server edition', () => {
 
   it('takes no handed-back key: that page of the desktop service answers 404 here', async () => {
     const r = await fetch(`${base}/frontend/serverkey`, {
-      method: 'POST', headers: { 'content-type': 'application/json', origin: base }, body: JSON.stringify({ state: 'A'.repeat(43), apikey: 'Z9'.repeat(32) }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: base },
+      body: JSON.stringify({ state: 'A'.repeat(43), apikey: 'Z9'.repeat(32) }),
     });
     expect(r.status).toBe(404);
   });

@@ -13,10 +13,13 @@ const readLine = readFirstLine;
 async function main(): Promise<number> {
   const dbName = option('dbname') || 'vexora';
   const mongo = option('mongourl');
-  const file = option('db') || (option('home') ? join(option('home')!, 'db', `${dbName.replace(/[^\w.-]/g, '_')}.sqlite`) : '');
+  const file =
+    option('db') || (option('home') ? join(option('home')!, 'db', `${dbName.replace(/[^\w.-]/g, '_')}.sqlite`) : '');
   const username = option('username') ?? '';
   if (!username || (!mongo && !file)) {
-    process.stderr.write('usage: adduser --home=<service home> | --db=<file> | --mongourl=<url> [--dbname=<name>] --username=<name> [--email=<address>] [--disabled] < password\n');
+    process.stderr.write(
+      'usage: adduser --home=<service home> | --db=<file> | --mongourl=<url> [--dbname=<name>] --username=<name> [--email=<address>] [--disabled] < password\n',
+    );
     return 2;
   }
   const password = await readLine();
@@ -27,7 +30,12 @@ async function main(): Promise<number> {
   const choice: StoreChoice = mongo ? { kind: 'mongo', url: mongo, dbName, timeout: 5000 } : { kind: 'embedded', file };
   const store = await openStore(choice);
   try {
-    await addLocalUser(store, { username, password, email: option('email'), enabled: option('disabled') === undefined });
+    await addLocalUser(store, {
+      username,
+      password,
+      email: option('email'),
+      enabled: option('disabled') === undefined,
+    });
     process.stdout.write(`added ${username.trim()}\n`);
     return 0;
   } finally {
@@ -35,9 +43,12 @@ async function main(): Promise<number> {
   }
 }
 
-main().then((code) => {
-  process.exitCode = code;
-}, (e: unknown) => {
-  process.stderr.write(`${(e as Error).message}\n`);
-  process.exitCode = 1;
-});
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (e: unknown) => {
+    process.stderr.write(`${(e as Error).message}\n`);
+    process.exitCode = 1;
+  },
+);

@@ -41,7 +41,11 @@ export async function noteFailure(store: Store, keys: string[], now = Date.now()
   const c = store.collection(failuresCollection);
   for (const key of keys) {
     const r = await c.findOne({ key });
-    if (r) await c.updateOne({ _id: String(r._id) }, { set: { count: (typeof r.count === 'number' ? r.count : 0) + 1, last: now } });
+    if (r)
+      await c.updateOne(
+        { _id: String(r._id) },
+        { set: { count: (typeof r.count === 'number' ? r.count : 0) + 1, last: now } },
+      );
     else await c.insertOne({ key, count: 1, last: now });
   }
 }

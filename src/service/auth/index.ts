@@ -5,7 +5,15 @@ import { setupSignIn } from './setup.js';
 import { signInHandlers } from './signin.js';
 
 export { parseCookies } from './cookies.js';
-export { addLocalUser, findSignIn, plainText, InputError, usersCollection, signInCollection, passwordRounds } from './records.js';
+export {
+  addLocalUser,
+  findSignIn,
+  plainText,
+  InputError,
+  usersCollection,
+  signInCollection,
+  passwordRounds,
+} from './records.js';
 export type { UserRecord, ProviderProfile, SignInKind } from './records.js';
 export { fakeProvider, oauthProvider, openIdProvider, profileOf } from './providers.js';
 export type { SignInProvider, PendingSignIn } from './providers.js';

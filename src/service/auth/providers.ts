@@ -24,7 +24,12 @@ export interface SignInProvider {
 
 /** A new pending sign-in with random state, nonce and PKCE verifier. */
 export function newPendingSignIn(redirectUri: string): PendingSignIn {
-  return { state: oidc.randomState(), nonce: oidc.randomNonce(), codeVerifier: oidc.randomPKCECodeVerifier(), redirectUri };
+  return {
+    state: oidc.randomState(),
+    nonce: oidc.randomNonce(),
+    codeVerifier: oidc.randomPKCECodeVerifier(),
+    redirectUri,
+  };
 }
 
 export interface OAuthSettings {
@@ -144,13 +149,15 @@ export function openIdProvider(s: OpenIdSettings): SignInProvider {
   if (!s.clientId || !s.clientSecret) throw new Error('auth0: clientID and clientSecret are needed');
   let found: Promise<oidc.Configuration> | null = null;
   const configuration = (): Promise<oidc.Configuration> => {
-    found ??= oidc.discovery(new URL(s.issuer), s.clientId, s.clientSecret, undefined, {
-      timeout: providerTimeout,
-      ...(insecure ? { execute: [oidc.allowInsecureRequests] } : {}),
-    }).catch((e: unknown) => {
-      found = null; // try again at the next sign-in
-      throw e;
-    });
+    found ??= oidc
+      .discovery(new URL(s.issuer), s.clientId, s.clientSecret, undefined, {
+        timeout: providerTimeout,
+        ...(insecure ? { execute: [oidc.allowInsecureRequests] } : {}),
+      })
+      .catch((e: unknown) => {
+        found = null; // try again at the next sign-in
+        throw e;
+      });
     return found;
   };
   return {
@@ -191,12 +198,21 @@ export function openIdProvider(s: OpenIdSettings): SignInProvider {
  * A provider for tests: its authorization address is `base` with the sign-in's parameters, and
  * it completes a callback whose state matches and whose code is "good" with `profile`.
  */
-export function fakeProvider(kind: SignInProvider['kind'], profile: Record<string, unknown>, base = 'http://provider.invalid/authorize'): SignInProvider {
+export function fakeProvider(
+  kind: SignInProvider['kind'],
+  profile: Record<string, unknown>,
+  base = 'http://provider.invalid/authorize',
+): SignInProvider {
   return {
     kind,
     async authorizationUrl(pending, extra = {}) {
       const url = new URL(base);
-      for (const [k, v] of Object.entries({ redirect_uri: pending.redirectUri, state: pending.state, nonce: pending.nonce, ...extra })) {
+      for (const [k, v] of Object.entries({
+        redirect_uri: pending.redirectUri,
+        state: pending.state,
+        nonce: pending.nonce,
+        ...extra,
+      })) {
         url.searchParams.set(k, v);
       }
       return url;

@@ -43,7 +43,13 @@ export async function findSignIn(store: Store, session: string): Promise<StoreDo
 }
 
 /** Adds the sign-in record of a session. */
-export async function addSignIn(store: Store, session: string, type: SignInKind, userid: string, email?: string): Promise<void> {
+export async function addSignIn(
+  store: Store,
+  session: string,
+  type: SignInKind,
+  userid: string,
+  email?: string,
+): Promise<void> {
   const record: StoreDoc = { session: plainText(session, 'session'), type, date: new Date().toISOString(), userid };
   if (email) record.email = email;
   await store.collection(signInCollection).insertOne(record);
@@ -53,7 +59,11 @@ export async function deleteSignIn(store: Store, session: string): Promise<numbe
   return store.collection(signInCollection).deleteMany({ session: plainText(session, 'session') });
 }
 
-export async function findUserBy(store: Store, key: 'username' | 'userid' | 'google_id', value: string): Promise<UserRecord | null> {
+export async function findUserBy(
+  store: Store,
+  key: 'username' | 'userid' | 'google_id',
+  value: string,
+): Promise<UserRecord | null> {
   return (await store.collection(usersCollection).findOne({ [key]: plainText(value, key) })) as UserRecord | null;
 }
 
@@ -70,7 +80,9 @@ export function isProviderName(name: string): boolean {
 
 /** The local account of a sign-in name (a provider account of the same name is not one). */
 export async function findLocalUser(store: Store, username: string): Promise<UserRecord | null> {
-  const all = (await store.collection(usersCollection).find({ username: plainText(username, 'username') })) as UserRecord[];
+  const all = (await store
+    .collection(usersCollection)
+    .find({ username: plainText(username, 'username') })) as UserRecord[];
   return all.find((u) => u.type === undefined || u.type === 'local') ?? null;
 }
 
@@ -78,12 +90,23 @@ export async function findLocalUser(store: Store, username: string): Promise<Use
 export async function findAccount(store: Store, type: unknown, userid: string): Promise<UserRecord | null> {
   if (type === 'local') return findLocalUser(store, userid);
   if (typeof type !== 'string' || !type) return null;
-  return (await store.collection(usersCollection).findOne({ userid: plainText(userid, 'userid'), type })) as UserRecord | null;
+  return (await store
+    .collection(usersCollection)
+    .findOne({ userid: plainText(userid, 'userid'), type })) as UserRecord | null;
 }
 
 /** Adds a local account with the bcrypt hash of its password (the service itself has no route for this). */
 export async function addLocalUser(
-  store: Store, o: { username: string; password: string; enabled?: boolean; userid?: string; email?: string; type?: string; user?: string },
+  store: Store,
+  o: {
+    username: string;
+    password: string;
+    enabled?: boolean;
+    userid?: string;
+    email?: string;
+    type?: string;
+    user?: string;
+  },
 ): Promise<string> {
   const username = plainText(o.username, 'username').trim();
   if (!username) throw new InputError('username must not be empty');
@@ -116,7 +139,11 @@ export interface ProviderProfile {
 const prefixes = { google: 'g', microsoft: 'm' } as const;
 
 /** Finds or adds the user record of a Google or Microsoft account; both keep the account id as `google_id`. */
-export async function providerAccount(store: Store, kind: 'google' | 'microsoft', profile: ProviderProfile): Promise<UserRecord> {
+export async function providerAccount(
+  store: Store,
+  kind: 'google' | 'microsoft',
+  profile: ProviderProfile,
+): Promise<UserRecord> {
   logWrite('profile:');
   for (const line of JSON.stringify(profile.raw, null, 2).split('\n')) logWrite(line);
   const id = plainText(profile.id, 'profile id');

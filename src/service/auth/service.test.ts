@@ -14,9 +14,15 @@ describe('sign-in in the server edition', () => {
   const serviceHome = join(svc.root, 'srv');
   const dbFile = join(serviceHome, 'db', 'vexora.sqlite');
   const stub = new StubProvider({
-    gid: { secret: 'google-secret-123', profile: { sub: '555', name: 'Gus', email: 'gus@example.com', picture: 'https://pic.example/gus' } },
+    gid: {
+      secret: 'google-secret-123',
+      profile: { sub: '555', name: 'Gus', email: 'gus@example.com', picture: 'https://pic.example/gus' },
+    },
     mid: { secret: 'ms-secret-456', profile: { id: 'f00d-1', displayName: 'Mia', mail: 'mia@example.com' } },
-    aid: { secret: 'oidc-secret-789', profile: { sub: 'auth0|42', name: 'Ada', email: 'ada@example.com', sid: 'sess-9' } },
+    aid: {
+      secret: 'oidc-secret-789',
+      profile: { sub: 'auth0|42', name: 'Ada', email: 'ada@example.com', sid: 'sess-9' },
+    },
   });
   let base = '';
 
@@ -44,10 +50,34 @@ describe('sign-in in the server edition', () => {
       env: { ZELK_SERVER_TYPE: 'MULTIUSER' },
       config: {
         ports: { numcpus: 1 },
-        directory: { temp: join(svc.root, 'users-temp'), home: join(svc.root, 'users-home'), jobs: join(svc.root, 'jobs') },
-        google: { enabled: true, clientID: 'gid', clientSecret: 'google-secret-123', callbackUrl: `${base}/validate/google`, userProfileURL: `${stub.base}/userinfo`, ...endpoints },
-        microsoft: { enabled: true, clientID: 'mid', clientSecret: 'ms-secret-456', callbackUrl: '/validate/microsoft', userProfileURL: `${stub.base}/me`, ...endpoints },
-        auth0: { enabled: true, baseUrl: base, clientID: 'aid', clientSecret: 'oidc-secret-789', issuerBaseURL: stub.base },
+        directory: {
+          temp: join(svc.root, 'users-temp'),
+          home: join(svc.root, 'users-home'),
+          jobs: join(svc.root, 'jobs'),
+        },
+        google: {
+          enabled: true,
+          clientID: 'gid',
+          clientSecret: 'google-secret-123',
+          callbackUrl: `${base}/validate/google`,
+          userProfileURL: `${stub.base}/userinfo`,
+          ...endpoints,
+        },
+        microsoft: {
+          enabled: true,
+          clientID: 'mid',
+          clientSecret: 'ms-secret-456',
+          callbackUrl: '/validate/microsoft',
+          userProfileURL: `${stub.base}/me`,
+          ...endpoints,
+        },
+        auth0: {
+          enabled: true,
+          baseUrl: base,
+          clientID: 'aid',
+          clientSecret: 'oidc-secret-789',
+          issuerBaseURL: stub.base,
+        },
       },
     });
     await svc.waitLines(/^Listen on \d+$/);
@@ -65,9 +95,18 @@ describe('sign-in in the server edition', () => {
   it('signs in with Google: PKCE, nonce and state checked; the session is signed in', async () => {
     const b = new TestBrowser();
     const road = await b.follow(`${base}/auth/google`);
-    expect(road.map((r) => new URL(r.url).pathname)).toEqual(['/auth/google', '/authorize', '/validate/google', '/frontend/index.html']);
+    expect(road.map((r) => new URL(r.url).pathname)).toEqual([
+      '/auth/google',
+      '/authorize',
+      '/validate/google',
+      '/frontend/index.html',
+    ]);
     const asked = stub.authorizeRequests.at(-1)!;
-    expect([asked.get('scope'), asked.get('code_challenge_method'), asked.get('redirect_uri')]).toEqual(['openid email profile', 'S256', `${base}/validate/google`]);
+    expect([asked.get('scope'), asked.get('code_challenge_method'), asked.get('redirect_uri')]).toEqual([
+      'openid email profile',
+      'S256',
+      `${base}/validate/google`,
+    ]);
     expect(asked.get('nonce')).toBeTruthy();
     expect((await b.go(`${base}/checksession`)).json()).toMatchObject({ session: true });
     expect((await signIns()).some((r) => r.type === 'google' && r.userid === 'g555')).toBe(true);
@@ -86,7 +125,9 @@ describe('sign-in in the server edition', () => {
     try {
       const b = new TestBrowser();
       const road = await b.follow(`${base}/auth/google`);
-      expect(road.find((r) => r.url.startsWith(`${base}/validate/google`))!.answer.location).toBe(`${base}/frontend/index.html?signin=failed`);
+      expect(road.find((r) => r.url.startsWith(`${base}/validate/google`))!.answer.location).toBe(
+        `${base}/frontend/index.html?signin=failed`,
+      );
       expect((await b.go(`${base}/checksession`)).json()).toMatchObject({ session: false });
       expect(svc.lines.some((l) => l.includes('google sign-in failed: unexpected JWT claim value'))).toBe(true);
     } finally {
@@ -97,7 +138,13 @@ describe('sign-in in the server edition', () => {
   it('signs in through the OpenID Connect layer and signs out at the provider', async () => {
     const b = new TestBrowser();
     const road = await b.follow(`${base}/auth0/login`);
-    expect(road.map((r) => new URL(r.url).pathname)).toEqual(['/auth0/login', '/authorize', '/auth0/validate', '/auth0/validate', '/frontend/index.html']);
+    expect(road.map((r) => new URL(r.url).pathname)).toEqual([
+      '/auth0/login',
+      '/authorize',
+      '/auth0/validate',
+      '/auth0/validate',
+      '/frontend/index.html',
+    ]);
     expect(stub.authorizeRequests.at(-1)!.get('prompt')).toBe('login');
     expect((await b.go(`${base}/auth/auth0`)).body).toBe('Logged in');
     expect((await signIns()).some((r) => r.type === 'auth0' && r.userid === 'auth0|42')).toBe(true);
@@ -112,7 +159,14 @@ describe('sign-in in the server edition', () => {
     const sid = decodeURIComponent(b.cookie(base, 'VOziziraz')!).slice(2).split('.')[0];
     expect((await b.go(`${base}/checksession`)).json()).toEqual({ session: true });
     const log = svc.lines.join('\n');
-    for (const secret of ['google-secret-123', 'ms-secret-456', 'oidc-secret-789', 'lena-password-1', sid, ...stub.issuedTokens]) {
+    for (const secret of [
+      'google-secret-123',
+      'ms-secret-456',
+      'oidc-secret-789',
+      'lena-password-1',
+      sid,
+      ...stub.issuedTokens,
+    ]) {
       expect(log).not.toContain(secret);
     }
     expect(stub.tokenRequests.length).toBeGreaterThanOrEqual(4);

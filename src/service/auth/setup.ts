@@ -53,7 +53,10 @@ function settings(key: string): Record<string, unknown> {
   return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
 }
 
-function tryProvider(kind: 'google' | 'microsoft', make: (c: Record<string, unknown>) => SignInProvider): SignInProvider | null {
+function tryProvider(
+  kind: 'google' | 'microsoft',
+  make: (c: Record<string, unknown>) => SignInProvider,
+): SignInProvider | null {
   logWrite(`setting up ${kind} security`);
   try {
     return make(settings(kind));
@@ -79,10 +82,16 @@ export function setupSignIn(): void {
     try {
       const baseUrl = str(a.baseUrl).replace(/\/+$/, '');
       const base = new URL(baseUrl);
-      if (base.protocol !== 'https:' && base.protocol !== 'http:') throw new Error('auth0.baseUrl must be an http(s) address');
+      if (base.protocol !== 'https:' && base.protocol !== 'http:')
+        throw new Error('auth0.baseUrl must be an http(s) address');
       signInMethods.openId = {
         baseUrl,
-        provider: openIdProvider({ issuer: str(a.issuerBaseURL), clientId: str(a.clientID), clientSecret: str(a.clientSecret), scope: 'openid profile email' }),
+        provider: openIdProvider({
+          issuer: str(a.issuerBaseURL),
+          clientId: str(a.clientID),
+          clientSecret: str(a.clientSecret),
+          scope: 'openid profile email',
+        }),
       };
       logins.push('auth0');
     } catch (e) {

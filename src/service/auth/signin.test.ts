@@ -19,7 +19,12 @@ beforeAll(async () => {
     store,
     sessionSecret: 'test-session-secret-value',
   });
-  signInMethods.google = fakeProvider('google', { sub: '1001', name: 'Gina', email: 'gina@example.com', picture: 'http://pic/g' });
+  signInMethods.google = fakeProvider('google', {
+    sub: '1001',
+    name: 'Gina',
+    email: 'gina@example.com',
+    picture: 'http://pic/g',
+  });
   signInMethods.microsoft = fakeProvider('microsoft', { id: 'ab-12', displayName: 'Mo', mail: 'mo@example.com' });
   served = await servePipeline();
   base = served.base;
@@ -37,10 +42,16 @@ afterAll(async () => {
 beforeEach(async () => {
   await store.collection('vxsessions').deleteMany({});
   await store.collection('signinfailures').deleteMany({});
-  signInMethods.openId = { baseUrl: base, provider: fakeProvider('auth0', { sub: 'oidc|7', name: 'Olga', email: 'olga@example.com', sid: 'S1' }) };
+  signInMethods.openId = {
+    baseUrl: base,
+    provider: fakeProvider('auth0', { sub: 'oidc|7', name: 'Olga', email: 'olga@example.com', sid: 'S1' }),
+  };
 });
 
-const sessionOf = (b: TestBrowser): string => decodeURIComponent(b.cookie(base, 'VOziziraz') ?? '').slice(2).split('.')[0];
+const sessionOf = (b: TestBrowser): string =>
+  decodeURIComponent(b.cookie(base, 'VOziziraz') ?? '')
+    .slice(2)
+    .split('.')[0];
 const signIns = () => store.collection('vxsessions').find({});
 
 describe('local sign-in', () => {
@@ -52,29 +63,48 @@ describe('local sign-in', () => {
     ['an unknown name', '?username=carol&password=x', 'Wrong user name or password'],
     ['a disabled account', '?username=bob&password=pw-bob', { error: true, message: 'acount disabled' }],
     ['an account without hash', '?username=nohash&password=x', 'Wrong user name or password'],
-    ['a repeated name (a list where a text belongs)', '?username=alice&username=bob&password=pw-alice-1', 'username must be a text'],
+    [
+      'a repeated name (a list where a text belongs)',
+      '?username=alice&username=bob&password=pw-alice-1',
+      'username must be a text',
+    ],
   ])('answers %s', async (_what, query, expected) => {
     const b = new TestBrowser();
     const answer = await b.go(`${base}/user/login${query}`);
     expect(answer.status).toBe(200);
     expect(answer.json()).toEqual(expected);
     const records = await signIns();
-    expect(records.length).toBe(expected && typeof expected === 'object' && 'login' in expected && expected.login ? 1 : 0);
+    expect(records.length).toBe(
+      expected && typeof expected === 'object' && 'login' in expected && expected.login ? 1 : 0,
+    );
   });
 
   it('refuses an operator record in a posted body and takes a posted form', async () => {
     const b = new TestBrowser();
-    const json = await b.go(`${base}/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: { $ne: null }, password: { $ne: null } }) });
+    const json = await b.go(`${base}/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: { $ne: null }, password: { $ne: null } }),
+    });
     expect(json.json()).toBe('username must be a text');
-    const form = await b.go(`${base}/user/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'username=alice&password=pw-alice-1' });
+    const form = await b.go(`${base}/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'username=alice&password=pw-alice-1',
+    });
     expect(form.json()).toEqual({ login: true });
   });
 
   it('makes an account wait after five failures, even for the right password, and not another account', async () => {
     const b = new TestBrowser();
-    for (let i = 0; i < 5; i++) expect((await b.go(`${base}/user/login?username=alice&password=nope${i}`)).json()).toBe('Wrong user name or password');
+    for (let i = 0; i < 5; i++)
+      expect((await b.go(`${base}/user/login?username=alice&password=nope${i}`)).json()).toBe(
+        'Wrong user name or password',
+      );
     for (const password of ['nope', 'pw-alice-1']) {
-      expect((await b.go(`${base}/user/login?username=alice&password=${password}`)).json()).toMatch(/^Too many failed sign-ins\. Try again in \d+ seconds?\.$/);
+      expect((await b.go(`${base}/user/login?username=alice&password=${password}`)).json()).toMatch(
+        /^Too many failed sign-ins\. Try again in \d+ seconds?\.$/,
+      );
     }
     // the account's name as typed with blanks and capitals is the same account (asked at once, while it waits)
     expect((await b.go(`${base}/user/login?username=%20Alice&password=x`)).json()).toMatch(/^Too many failed sign-ins/);
@@ -82,7 +112,9 @@ describe('local sign-in', () => {
     for (let i = 0; i < 5; i++) await b.go(`${base}/user/login?username=nobody&password=x`);
     expect((await b.go(`${base}/user/login?username=nobody&password=x`)).json()).toMatch(/^Too many failed sign-ins/);
     expect(await signIns()).toEqual([]);
-    expect((await new TestBrowser().go(`${base}/user/login?username=alice2&password=x`)).json()).toBe('Wrong user name or password');
+    expect((await new TestBrowser().go(`${base}/user/login?username=alice2&password=x`)).json()).toBe(
+      'Wrong user name or password',
+    );
   });
 
   it('moves the browser to a new session id, records it and keeps secrets out of the log', async () => {
@@ -122,14 +154,19 @@ describe('session check', () => {
     const b = new TestBrowser();
     await b.go(`${base}/user/login?username=alice&password=pw-alice-1`);
     const host = new URL(base).host;
-    for (const referer of [`http://other.example:1/frontend/index.html?uid=INST1`, `http://${host}/frontend/index.html?uid=INST1`]) {
+    for (const referer of [
+      `http://other.example:1/frontend/index.html?uid=INST1`,
+      `http://${host}/frontend/index.html?uid=INST1`,
+    ]) {
       expect((await b.go(`${base}/checksession`, { headers: { referer } })).json()).toEqual({ session: true });
     }
     expect((await signIns()).length).toBe(1);
     // a record left by the old link stands for no browser
     const stranger = new TestBrowser();
     await stranger.go(`${base}/checksession`);
-    await store.collection('vxsessions').insertOne({ session: sessionOf(stranger), type: 'local', userid: 'alice', forapi: true });
+    await store
+      .collection('vxsessions')
+      .insertOne({ session: sessionOf(stranger), type: 'local', userid: 'alice', forapi: true });
     expect((await stranger.go(`${base}/checksession`)).json()).toMatchObject({ session: false });
   });
 
@@ -143,7 +180,11 @@ describe('session check', () => {
 });
 
 describe('Google and Microsoft sign-in', () => {
-  async function signIn(kind: 'google' | 'microsoft', code = 'good', stateOf = (s: string) => s): Promise<{ b: TestBrowser; end: string }> {
+  async function signIn(
+    kind: 'google' | 'microsoft',
+    code = 'good',
+    stateOf = (s: string) => s,
+  ): Promise<{ b: TestBrowser; end: string }> {
     const b = new TestBrowser();
     const start = await b.go(`${base}/auth/${kind}`);
     expect(start.status).toBe(302);
@@ -161,32 +202,51 @@ describe('Google and Microsoft sign-in', () => {
     signInMethods.google = fakeProvider('google', { sub: '1001', name: 'Gina B', email: 'gina@new.example' });
     await signIn('google');
     const users = await store.collection('users').find({ google_id: '1001' });
-    expect(users.map((u) => [u.username, u.userid, u.type, u.email, u.user])).toEqual([['g1001', 'g1001', 'google', 'gina@new.example', 'Gina B']]);
-    expect((await signIns()).map((r) => [r.type, r.userid])).toEqual([['google', 'g1001'], ['google', 'g1001']]);
+    expect(users.map((u) => [u.username, u.userid, u.type, u.email, u.user])).toEqual([
+      ['g1001', 'g1001', 'google', 'gina@new.example', 'Gina B'],
+    ]);
+    expect((await signIns()).map((r) => [r.type, r.userid])).toEqual([
+      ['google', 'g1001'],
+      ['google', 'g1001'],
+    ]);
   });
 
   it.each([
-    ['g4242', {}], ['m0123abcd-4567-89ab-cdef-0123456789ab', {}], ['M00000000DEADBEEF', {}], ['auth0|42', {}], ['gil', { userid: 'g4242' }],
+    ['g4242', {}],
+    ['m0123abcd-4567-89ab-cdef-0123456789ab', {}],
+    ['M00000000DEADBEEF', {}],
+    ['auth0|42', {}],
+    ['gil', { userid: 'g4242' }],
   ])('keeps the provider name %s from a local account', async (username, extra) => {
-    await expect(addLocalUser(store, { username, password: 'pw', ...extra })).rejects.toThrow(/kept for accounts of sign-in providers/);
+    await expect(addLocalUser(store, { username, password: 'pw', ...extra })).rejects.toThrow(
+      /kept for accounts of sign-in providers/,
+    );
     expect(await store.collection('users').find({ username })).toEqual([]);
   });
 
   it('signs in a Google account whatever local accounts are named, and never as an older local account of its id', async () => {
     // names beside the provider form stay free for local accounts
-    for (const username of ['gina', 'g4242x', 'mad', 'g']) await addLocalUser(store, { username, password: 'pw-local' });
+    for (const username of ['gina', 'g4242x', 'mad', 'g'])
+      await addLocalUser(store, { username, password: 'pw-local' });
     signInMethods.google = fakeProvider('google', { sub: '4242', name: 'Gus', email: 'gus@example.com' });
     const { b, end } = await signIn('google');
     expect(end).toBe(`${base}/frontend/index.html`);
     expect((await b.go(`${base}/checksession`)).json()).toMatchObject({ session: true });
     // a local account of that name made before such names were kept is another user: no sign-in shares it
-    await store.collection('users').insertOne({ username: 'g5151', userid: 'g5151', type: 'local', enabled: true, password: 'x' });
+    await store
+      .collection('users')
+      .insertOne({ username: 'g5151', userid: 'g5151', type: 'local', enabled: true, password: 'x' });
     signInMethods.google = fakeProvider('google', { sub: '5151', name: 'Gwen', email: 'gwen@example.com' });
     const refused = await signIn('google');
     expect(refused.end).toBe(`${base}/frontend/index.html?signin=failed`);
     expect((await signIns()).map((r) => [r.type, r.userid])).toEqual([['google', 'g4242']]);
     expect((await store.collection('users').find({ userid: 'g5151' })).map((u) => u.type)).toEqual(['local']);
-    signInMethods.google = fakeProvider('google', { sub: '1001', name: 'Gina', email: 'gina@example.com', picture: 'http://pic/g' });
+    signInMethods.google = fakeProvider('google', {
+      sub: '1001',
+      name: 'Gina',
+      email: 'gina@example.com',
+      picture: 'http://pic/g',
+    });
   });
 
   it('keeps a Microsoft account id under google_id with the "m" prefix', async () => {
@@ -201,8 +261,14 @@ describe('Google and Microsoft sign-in', () => {
     await signIn('google');
     await signIn('microsoft');
     const users = await store.collection('users').find({ google_id: 'same-7' });
-    expect(users.map((u) => [u.userid, u.type, u.email])).toEqual([['gsame-7', 'google', 'gail@example.com'], ['msame-7', 'microsoft', 'max@example.com']]);
-    expect((await signIns()).map((r) => [r.type, r.userid])).toEqual([['google', 'gsame-7'], ['microsoft', 'msame-7']]);
+    expect(users.map((u) => [u.userid, u.type, u.email])).toEqual([
+      ['gsame-7', 'google', 'gail@example.com'],
+      ['msame-7', 'microsoft', 'max@example.com'],
+    ]);
+    expect((await signIns()).map((r) => [r.type, r.userid])).toEqual([
+      ['google', 'gsame-7'],
+      ['microsoft', 'msame-7'],
+    ]);
   });
 
   it.each([
@@ -225,12 +291,16 @@ describe('Google and Microsoft sign-in', () => {
 
   it('refuses a callback for which this session started no sign-in, and a replayed one', async () => {
     const b = new TestBrowser();
-    expect((await b.go(`${base}/validate/google?code=good&state=x`)).location).toBe(`${base}/frontend/index.html?signin=failed`);
+    expect((await b.go(`${base}/validate/google?code=good&state=x`)).location).toBe(
+      `${base}/frontend/index.html?signin=failed`,
+    );
     const at = new URL((await b.go(`${base}/auth/google`)).location);
     const callback = `${base}/validate/google?code=good&state=${at.searchParams.get('state')}`;
     const cookie = b.cookieHeader(base);
     expect((await b.go(callback)).location).toBe(`${base}/frontend/index.html`);
-    expect((await new TestBrowser().go(callback, { headers: { cookie } })).location).toBe(`${base}/frontend/index.html?signin=failed`);
+    expect((await new TestBrowser().go(callback, { headers: { cookie } })).location).toBe(
+      `${base}/frontend/index.html?signin=failed`,
+    );
   });
 });
 
@@ -250,12 +320,17 @@ describe('OpenID Connect layer', () => {
     expect(logged.join('')).toContain('"sid = (set)"');
     expect(logged.join('')).not.toContain('S1"');
     const users = await store.collection('users').find({ userid: 'oidc|7' });
-    expect(users.map((u) => [u.username, u.type, u.auth_id, u.email, u.user])).toEqual([['Olga', 'auth0', 'S1', 'olga@example.com', 'oidc|7']]);
+    expect(users.map((u) => [u.username, u.type, u.auth_id, u.email, u.user])).toEqual([
+      ['Olga', 'auth0', 'S1', 'olga@example.com', 'oidc|7'],
+    ]);
     expect((await signIns()).map((r) => r.type)).toEqual(['auth0', 'auth0']);
   });
 
   it('never takes over a local account whose id an OpenID user claims', async () => {
-    signInMethods.openId = { baseUrl: base, provider: fakeProvider('auth0', { sub: 'alice', name: 'Not Alice', email: 'mallory@example.com' }) };
+    signInMethods.openId = {
+      baseUrl: base,
+      provider: fakeProvider('auth0', { sub: 'alice', name: 'Not Alice', email: 'mallory@example.com' }),
+    };
     const b = new TestBrowser();
     const at = new URL((await b.go(`${base}/auth0/login`)).location);
     const road = await b.follow(`${base}/auth0/validate?code=good&state=${at.searchParams.get('state')}`);

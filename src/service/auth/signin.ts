@@ -11,10 +11,29 @@ import { sendJson } from '../answers.js';
 import { randomBytes } from 'node:crypto';
 import { isSecretKey, logWrite, quoted, redact } from '../log.js';
 import { keyDigest } from '../api/keys.js';
-import { type BackoffRule, accountKey, accountRule, addressKey, addressRule, clearFailures, noteFailure, waitingTime } from './backoff.js';
+import {
+  type BackoffRule,
+  accountKey,
+  accountRule,
+  addressKey,
+  addressRule,
+  clearFailures,
+  noteFailure,
+  waitingTime,
+} from './backoff.js';
 import type { Handler } from '../routes.js';
 import {
-  InputError, addSignIn, deleteSignIn, findAccount, findLocalUser, findSignIn, findUserBy, passwordRounds, plainText, providerAccount, requireStore,
+  InputError,
+  addSignIn,
+  deleteSignIn,
+  findAccount,
+  findLocalUser,
+  findSignIn,
+  findUserBy,
+  passwordRounds,
+  plainText,
+  providerAccount,
+  requireStore,
   usersCollection,
 } from './records.js';
 import { type PendingSignIn, type SignInProvider, newPendingSignIn } from './providers.js';
@@ -66,7 +85,9 @@ function readSmallBody(req: Request, res: Response): Promise<void> {
 
 function bodyField(req: Request, key: string): unknown {
   const body = req.body as unknown;
-  return body && typeof body === 'object' && !Array.isArray(body) && Object.hasOwn(body, key) ? (body as Record<string, unknown>)[key] : undefined;
+  return body && typeof body === 'object' && !Array.isArray(body) && Object.hasOwn(body, key)
+    ? (body as Record<string, unknown>)[key]
+    : undefined;
 }
 
 /** A query value, else (for a POST) the body field of the same name. */
@@ -84,7 +105,8 @@ export const tooManyTriesText = (seconds: number): string =>
 
 // compared with when the user is unknown, so that both answers take as long
 let dummyHash: Promise<string> | null = null;
-const unknownUserHash = (): Promise<string> => (dummyHash ??= bcrypt.hash(randomBytes(16).toString('hex'), passwordRounds));
+const unknownUserHash = (): Promise<string> =>
+  (dummyHash ??= bcrypt.hash(randomBytes(16).toString('hex'), passwordRounds));
 
 export const userLogin: Handler = async (req, res) => {
   logWrite('login');
@@ -97,12 +119,16 @@ export const userLogin: Handler = async (req, res) => {
     await readSmallBody(req, res);
     const rawName = field(req, 'username');
     const rawPassword = field(req, 'password');
-    if (rawName === undefined || rawPassword === undefined || rawName === '' || rawPassword === '') return sendJson(res, { login: false });
+    if (rawName === undefined || rawPassword === undefined || rawName === '' || rawPassword === '')
+      return sendJson(res, { login: false });
     const username = plainText(rawName, 'username').trim();
     const password = plainText(rawPassword, 'password');
     const store = requireStore();
     // the connection's own address: a forwarded header is the caller's to choose
-    const keys: [string, BackoffRule][] = [[accountKey(username), accountRule], [addressKey(req.socket.remoteAddress ?? ''), addressRule]];
+    const keys: [string, BackoffRule][] = [
+      [accountKey(username), accountRule],
+      [addressKey(req.socket.remoteAddress ?? ''), addressRule],
+    ];
     const wait = await waitingTime(store, keys);
     if (wait > 0) return fail(tooManyTriesText(Math.ceil(wait / 1000)));
     let user;
@@ -119,7 +145,10 @@ export const userLogin: Handler = async (req, res) => {
       return fail((e as Error).message);
     }
     if (!user || !match) {
-      await noteFailure(store, keys.map(([k]) => k));
+      await noteFailure(
+        store,
+        keys.map(([k]) => k),
+      );
       return fail(signInRefusedText);
     }
     await clearFailures(store, accountKey(username));
@@ -141,7 +170,8 @@ function requestOrigin(req: Request): string {
 /** The configured callback address, made absolute against the request's own origin when it is a path. */
 function callbackAddress(req: Request, kind: 'google' | 'microsoft'): string {
   const configured = appInfo.config?.[kind]?.callbackUrl;
-  return new URL(typeof configured === 'string' && configured ? configured : `/validate/${kind}`, requestOrigin(req)).href;
+  return new URL(typeof configured === 'string' && configured ? configured : `/validate/${kind}`, requestOrigin(req))
+    .href;
 }
 
 function takePending(req: SessionRequest, kind: 'google' | 'microsoft' | 'auth0'): PendingSignIn | null {
@@ -237,7 +267,8 @@ export const openIdLayer: Handler = (req, res, next) => {
     if (err) return next(err);
     const path = (req.originalUrl ?? req.url).split('?')[0];
     try {
-      if (path === '/auth0/login' && req.method === 'GET') return await openIdLogin(req, res, layer.provider, layer.baseUrl);
+      if (path === '/auth0/login' && req.method === 'GET')
+        return await openIdLogin(req, res, layer.provider, layer.baseUrl);
       if (path === '/auth0/logout' && req.method === 'GET') {
         delete (req as SessionRequest).session.oidcUser;
         const back = `${layer.baseUrl}/logout`;
@@ -295,7 +326,13 @@ export const auth0Validate: Handler = async (req, res, next) => {
   } else {
     const s = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
     await store.collection(usersCollection).insertOne({
-      username: s(claims.name), userid: sub, type: 'auth0', auth_id: s(claims.sid), email: s(claims.email), user: sub, profileUrl: s(claims.picture),
+      username: s(claims.name),
+      userid: sub,
+      type: 'auth0',
+      auth_id: s(claims.sid),
+      email: s(claims.email),
+      user: sub,
+      profileUrl: s(claims.picture),
     });
   }
   await renewSession(sreq, { oidcUser: claims });

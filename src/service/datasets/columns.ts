@@ -92,8 +92,7 @@ export function fixDyColumns(meta: DatasetMeta): DatasetMeta {
 /** The meta field holding the revision of its column lists; every column save raises it. */
 export const columnsRevision = 'columnsRevision';
 
-const revisionFilter = (rev: unknown): FilterValue =>
-  rev === undefined ? exists(false) : (rev as FilterValue);
+const revisionFilter = (rev: unknown): FilterValue => (rev === undefined ? exists(false) : (rev as FilterValue));
 const nextRevision = (rev: unknown): number => (typeof rev === 'number' && Number.isFinite(rev) ? rev + 1 : 1);
 
 /**
@@ -102,7 +101,10 @@ const nextRevision = (rev: unknown): number => (typeof rev === 'number' && Numbe
  * when stored, false when another process changed the lists first (read again and retry).
  */
 export async function updateColumns(
-  datasets: Collection, meta: DatasetMeta, newColumns: { columns?: unknown; dy_columns?: unknown }, extra: Record<string, unknown> = {},
+  datasets: Collection,
+  meta: DatasetMeta,
+  newColumns: { columns?: unknown; dy_columns?: unknown },
+  extra: Record<string, unknown> = {},
 ): Promise<boolean> {
   meta.columns = Array.isArray(newColumns.columns) ? (newColumns.columns as Column[]) : [];
   meta.dy_columns = Array.isArray(newColumns.dy_columns) ? (newColumns.dy_columns as Column[]) : [];
@@ -112,7 +114,16 @@ export async function updateColumns(
   const next = nextRevision(rev);
   const n = await datasets.updateOne(
     { database: String(meta.database), [columnsRevision]: revisionFilter(rev) },
-    { set: { updatedate: now, accessdate: now, ...extra, columns: meta.columns, dy_columns: meta.dy_columns, [columnsRevision]: next } },
+    {
+      set: {
+        updatedate: now,
+        accessdate: now,
+        ...extra,
+        columns: meta.columns,
+        dy_columns: meta.dy_columns,
+        [columnsRevision]: next,
+      },
+    },
   );
   if (n > 0) Object.assign(meta, { updatedate: now, accessdate: now }, extra, { [columnsRevision]: next });
   return n > 0;
@@ -131,14 +142,19 @@ const columnChangeAttempts = 200;
  * as stored (or as read when nothing was stored), or null when no data set has the id.
  */
 export async function changeColumns(
-  datasets: Collection, db: string, change: (meta: DatasetMeta) => false | void | Record<string, unknown> | Promise<false | void | Record<string, unknown>>,
+  datasets: Collection,
+  db: string,
+  change: (
+    meta: DatasetMeta,
+  ) => false | void | Record<string, unknown> | Promise<false | void | Record<string, unknown>>,
 ): Promise<DatasetMeta | null> {
   for (let attempt = 0; attempt < columnChangeAttempts; attempt++) {
     const meta = (await datasets.findOne({ database: db })) as DatasetMeta | null;
     if (!meta) return null;
     const extra = await change(meta);
     if (extra === false) return meta;
-    if (await updateColumns(datasets, meta, { columns: meta.columns, dy_columns: meta.dy_columns }, extra ?? {})) return meta;
+    if (await updateColumns(datasets, meta, { columns: meta.columns, dy_columns: meta.dy_columns }, extra ?? {}))
+      return meta;
     await pause(Math.floor(Math.random() * Math.min(50, 2 + attempt * 2)));
   }
   throw new CommandError(`the columns of ${db} are changing too often; try again`);
@@ -165,5 +181,9 @@ export function appendColumn(meta: DatasetMeta, dynamic: boolean): void {
     if (v !== null && v >= n) n = Math.floor(v) + 1;
   }
   const name = `${dynamic ? 'dfield' : 'field'}_${n}`;
-  list.push(dynamic ? { field: name, title: name, isDynamic: true, format: 'number' } : { field: name, title: name, format: 'number' });
+  list.push(
+    dynamic
+      ? { field: name, title: name, isDynamic: true, format: 'number' }
+      : { field: name, title: name, format: 'number' },
+  );
 }

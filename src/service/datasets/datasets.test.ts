@@ -25,7 +25,10 @@ afterAll(async () => {
 
 /** Posts a command with the token (unless the body says otherwise) and parses the answer. */
 async function db(command: string, body: R = {}, withToken = true): Promise<R> {
-  const r = await raw(port, `/db/${command}`, { method: 'POST', body: JSON.stringify(withToken ? { special_token: svc.token, ...body } : body) });
+  const r = await raw(port, `/db/${command}`, {
+    method: 'POST',
+    body: JSON.stringify(withToken ? { special_token: svc.token, ...body } : body),
+  });
   return JSON.parse(r.body);
 }
 
@@ -36,13 +39,17 @@ async function created(userid = 'admin'): Promise<string> {
 }
 
 const csvUrl = (text: string): string => `data:text/csv;base64,${Buffer.from(text).toString('base64')}`;
-const markers = (collection: string): number => svc.count(new RegExp(`^\\S+Z\\[\\d+\\] DATABASE UPDATED: \\[${collection}\\]$`));
+const markers = (collection: string): number =>
+  svc.count(new RegExp(`^\\S+Z\\[\\d+\\] DATABASE UPDATED: \\[${collection}\\]$`));
 const rowsOf = (id: string, user = 'admin') => store.collection(`${user}_${id}_records`).find();
 const metaOf = async (id: string): Promise<R> => (await store.collection('datasets').findOne({ database: id })) as R;
 
 describe('dispatcher and access', () => {
   it('answers a JSON text with the HTML text type and no-store', async () => {
-    const r = await raw(port, '/db/listdatasets', { method: 'POST', body: JSON.stringify({ special_token: svc.token, userid: 'nobody' }) });
+    const r = await raw(port, '/db/listdatasets', {
+      method: 'POST',
+      body: JSON.stringify({ special_token: svc.token, userid: 'nobody' }),
+    });
     expect(r.body).toBe('{"nodes":[]}');
     expect(r.headers['content-type']).toMatch(/^text\/html/);
     expect(r.headers['cache-control']).toBe('no-store');
@@ -58,7 +65,10 @@ describe('dispatcher and access', () => {
   });
 
   it('looks up the data set of a row command before the access test, and never logs the token', async () => {
-    expect(await db('add', { db: 'ds_none', record: { a: 1 } }, false)).toEqual({ error: true, message: 'Dataset ds_none not found' });
+    expect(await db('add', { db: 'ds_none', record: { a: 1 } }, false)).toEqual({
+      error: true,
+      message: 'Dataset ds_none not found',
+    });
     const id = await created();
     expect(await db('add', { db: id, record: { a: 1 } }, false)).toEqual({ error: true, message: 'invalid access.' });
     expect(svc.lines.some((l) => l.includes(svc.token))).toBe(false);
@@ -67,21 +77,46 @@ describe('dispatcher and access', () => {
   it('answers "unknown command" only for an existing data set', async () => {
     const id = await created();
     expect(await db('frobnicate', { db: id })).toEqual({ error: true, message: 'unknown command' });
-    expect(await db('frobnicate', { db: 'ds_missing' })).toEqual({ error: true, message: 'Dataset ds_missing not found' });
+    expect(await db('frobnicate', { db: 'ds_missing' })).toEqual({
+      error: true,
+      message: 'Dataset ds_missing not found',
+    });
   });
 
   it.each<[string, string, R, R]>([
     ['a body that is no JSON', 'add', {}, { error: true, message: 'Dataset  not found' }],
-    ['db as an operator object', 'add', { db: { $ne: null }, record: { a: 1 } }, { error: true, message: 'Dataset  not found' }],
+    [
+      'db as an operator object',
+      'add',
+      { db: { $ne: null }, record: { a: 1 } },
+      { error: true, message: 'Dataset  not found' },
+    ],
     ['db as an operator object', 'getdataset', { db: { $gt: '' } }, { error: true, message: 'missing database: []' }],
     ['db as an operator object', 'status', { db: { $ne: null } }, { error: true, message: 'dataset   not found' }],
     ['db as an operator object', 'deletedataset', { db: { $ne: null } }, { error: true, message: 'not deleted' }],
-    ['db as an operator object', 'setdatasetmeta', { db: { $ne: null }, meta: { title: 'x' } }, { error: true, message: ' not found' }],
-    ['userid as an operator object', 'newdataset', { userid: { $ne: null } }, { error: true, message: 'invalid userid' }],
-    ['userid as an operator object', 'listdatasets', { userid: { $ne: null } }, { error: true, message: 'invalid userid' }],
+    [
+      'db as an operator object',
+      'setdatasetmeta',
+      { db: { $ne: null }, meta: { title: 'x' } },
+      { error: true, message: ' not found' },
+    ],
+    [
+      'userid as an operator object',
+      'newdataset',
+      { userid: { $ne: null } },
+      { error: true, message: 'invalid userid' },
+    ],
+    [
+      'userid as an operator object',
+      'listdatasets',
+      { userid: { $ne: null } },
+      { error: true, message: 'invalid userid' },
+    ],
   ])('refuses %s (%s)', async (what, command, body, expected) => {
     const r = what.startsWith('a body')
-      ? JSON.parse((await raw(port, `/db/${command}?special_token=${svc.token}`, { method: 'POST', body: 'not json{' })).body)
+      ? JSON.parse(
+          (await raw(port, `/db/${command}?special_token=${svc.token}`, { method: 'POST', body: 'not json{' })).body,
+        )
       : await db(command, body);
     expect(r).toEqual(expected);
   });
@@ -91,7 +126,15 @@ describe('record writes', () => {
   it('adds rows in order, adds columns for new keys and writes the marker after each row command', async () => {
     const id = await created();
     const collection = `admin_${id}_records`;
-    expect(await db('add', { db: id, records: [{ Region: 'N', Sales: 1 }, { Region: 'S', Sales: 2, Extra: 'x' }] })).toEqual({ error: false, message: 'done' });
+    expect(
+      await db('add', {
+        db: id,
+        records: [
+          { Region: 'N', Sales: 1 },
+          { Region: 'S', Sales: 2, Extra: 'x' },
+        ],
+      }),
+    ).toEqual({ error: false, message: 'done' });
     await svc.until(() => markers(collection) === 1, 'the marker');
     const meta = await metaOf(id);
     expect(meta.columns).toEqual([
@@ -101,10 +144,13 @@ describe('record writes', () => {
     ]);
     expect(meta.updatedate).toBe(meta.accessdate);
     const rows = (await rowsOf(id)).map(({ _id, ...r }) => r);
-    expect(rows).toEqual([{ 'm$a': 'N', 'm$b': 1 }, { 'm$a': 'S', 'm$b': 2, 'm$c': 'x' }]);
+    expect(rows).toEqual([
+      { m$a: 'N', m$b: 1 },
+      { m$a: 'S', m$b: 2, m$c: 'x' },
+    ]);
     // keys that are a field, a mapindex or an internal name reach the same column
     await db('add', { db: id, record: { $m$a: 'E', field_1: 3 } });
-    expect((await rowsOf(id)).at(-1)).toMatchObject({ 'm$a': 'E', 'm$b': 3 });
+    expect((await rowsOf(id)).at(-1)).toMatchObject({ m$a: 'E', m$b: 3 });
     await svc.until(() => markers(collection) === 2, 'the second marker');
     expect(markers(collection)).toBe(2);
   });
@@ -118,7 +164,9 @@ describe('record writes', () => {
 
   it('keeps every column of concurrent adds: column saves are serialised and awaited', async () => {
     const id = await created();
-    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => db('add', { db: id, record: { [`K${i}`]: i } })));
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => db('add', { db: id, record: { [`K${i}`]: i } })),
+    );
     expect(answers.every((a) => a.message === 'done')).toBe(true);
     const fields = (await metaOf(id)).columns.map((c: R) => c.field).sort();
     expect(fields).toEqual(Array.from({ length: 8 }, (_, i) => `K${i}`));
@@ -128,10 +176,19 @@ describe('record writes', () => {
 
   it('updates the named row, keeping its other keys, and deletes it', async () => {
     const id = await created();
-    await db('add', { db: id, records: [{ A: 'a1', B: 'b1' }, { A: 'a2', B: 'b2' }] });
+    await db('add', {
+      db: id,
+      records: [
+        { A: 'a1', B: 'b1' },
+        { A: 'a2', B: 'b2' },
+      ],
+    });
     const [first, second] = await rowsOf(id);
-    expect(await db('update', { db: id, record: { _id: first._id, B: 'changed' } })).toEqual({ error: false, message: 'done' });
-    expect(await rowsOf(id)).toEqual([{ ...first, 'm$b': 'changed' }, second]);
+    expect(await db('update', { db: id, record: { _id: first._id, B: 'changed' } })).toEqual({
+      error: false,
+      message: 'done',
+    });
+    expect(await rowsOf(id)).toEqual([{ ...first, m$b: 'changed' }, second]);
     expect(await db('delete', { db: id, record: { _id: first._id } })).toEqual({ error: false, message: 'done' });
     expect(await rowsOf(id)).toEqual([second]);
   });
@@ -142,7 +199,10 @@ describe('record writes', () => {
   ])('answers an error for %s (%s) and writes no marker', async (_n, command, record) => {
     const id = await created();
     const before = markers(`admin_${id}_records`);
-    expect(await db(command, { db: id, record })).toEqual({ error: true, message: 'record ffffffffffffffffffffffff not found' });
+    expect(await db(command, { db: id, record })).toEqual({
+      error: true,
+      message: 'record ffffffffffffffffffffffff not found',
+    });
     expect(markers(`admin_${id}_records`)).toBe(before);
   });
 
@@ -174,18 +234,33 @@ describe('data-set lifecycle and metadata', () => {
     const [a, b] = answers;
     expect(a.meta.database).toMatch(/^ds_\d{17}_[0-9a-f]{8}$/);
     expect(a.meta.database).not.toBe(b.meta.database);
-    expect(a.meta).toMatchObject({ name: 'New Dataset', title: '', type: 'dataset', library: 'data', userid: 'lc', description: '', columns: [], dy_columns: [], datafile: '' });
+    expect(a.meta).toMatchObject({
+      name: 'New Dataset',
+      title: '',
+      type: 'dataset',
+      library: 'data',
+      userid: 'lc',
+      description: '',
+      columns: [],
+      dy_columns: [],
+      datafile: '',
+    });
     expect(a.meta.createdate).toBe(a.meta.updatedate);
     expect(a.dataset).toEqual({ columns: [], dy_columns: [], data: [], db: a.meta.database });
     expect((await db('getdataset', { db: a.meta.database })).dataset.data).toEqual([]);
     expect((await db('newdataset')).meta.userid).toBe('admin');
   });
 
-  it('lists a user\'s data sets (every user\'s without userid), leaving out deleted ones and value lists', async () => {
+  it("lists a user's data sets (every user's without userid), leaving out deleted ones and value lists", async () => {
     const keep = await created('lister');
     const gone = await created('lister');
     const other = await created('someone-else');
-    await store.collection('datasets').updateOne({ database: keep }, { set: { columns: [{ field: 'A', mapindex: '$m$a', values: [1], min: 0, max: 2 }] } });
+    await store
+      .collection('datasets')
+      .updateOne(
+        { database: keep },
+        { set: { columns: [{ field: 'A', mapindex: '$m$a', values: [1], min: 0, max: 2 }] } },
+      );
     expect(await db('deletedataset', { db: gone })).toEqual({ done: true, message: 'dataset deleted' });
     const mine = (await db('listdatasets', { userid: 'lister' })).nodes;
     expect(mine.map((m: R) => m.database)).toEqual([keep]);
@@ -202,16 +277,43 @@ describe('data-set lifecycle and metadata', () => {
   it('writes only the descriptive fields with setdatasetmeta', async () => {
     const id = await created();
     const before = await metaOf(id);
-    const r = await db('setdatasetmeta', { db: id, meta: { title: 'T', description: 'D', userid: 'intruder', database: 'ds_other', columns: [{ field: 'X' }], deleted: true } });
+    const r = await db('setdatasetmeta', {
+      db: id,
+      meta: {
+        title: 'T',
+        description: 'D',
+        userid: 'intruder',
+        database: 'ds_other',
+        columns: [{ field: 'X' }],
+        deleted: true,
+      },
+    });
     expect(r.done).toBe(true);
     expect(r.meta._id).toBeUndefined();
     const after = await metaOf(id);
-    expect(after).toEqual({ ...before, title: 'T', description: 'D', updatedate: after.updatedate, accessdate: after.accessdate });
-    expect(await db('setdatasetmeta', { db: id, meta: { title: { $set: 1 } } })).toEqual({ error: true, message: 'invalid meta field title' });
-    expect(await db('setdatasetmeta', { db: 'ds_nothere', meta: { title: 'x' } })).toEqual({ error: true, message: 'ds_nothere not found' });
+    expect(after).toEqual({
+      ...before,
+      title: 'T',
+      description: 'D',
+      updatedate: after.updatedate,
+      accessdate: after.accessdate,
+    });
+    expect(await db('setdatasetmeta', { db: id, meta: { title: { $set: 1 } } })).toEqual({
+      error: true,
+      message: 'invalid meta field title',
+    });
+    expect(await db('setdatasetmeta', { db: 'ds_nothere', meta: { title: 'x' } })).toEqual({
+      error: true,
+      message: 'ds_nothere not found',
+    });
   });
 
-  it.each<[unknown, boolean]>([[true, false], [false, true], [undefined, true], ['true', false]])('unlockdataset with state %s stores locked %s', async (state, locked) => {
+  it.each<[unknown, boolean]>([
+    [true, false],
+    [false, true],
+    [undefined, true],
+    ['true', false],
+  ])('unlockdataset with state %s stores locked %s', async (state, locked) => {
     const id = await created();
     const r = await db('unlockdataset', { db: id, state });
     expect(r).toMatchObject({ done: true, meta: { locked } });
@@ -232,18 +334,21 @@ describe('data-set lifecycle and metadata', () => {
 
   it('reads rows in read form, flat rows by field and rows alone', async () => {
     const id = await created();
-    await store.collection('datasets').updateOne({ database: id }, {
-      set: {
-        columns: [
-          { field: 'When', format: 'date', mapindex: '$m$a' },
-          { field: 'Amount', format: 'number', mapindex: '$m$b' },
-          { field: 'Label', isDynamic: true, fieldcalc: 'field.Amount' },
-        ],
+    await store.collection('datasets').updateOne(
+      { database: id },
+      {
+        set: {
+          columns: [
+            { field: 'When', format: 'date', mapindex: '$m$a' },
+            { field: 'Amount', format: 'number', mapindex: '$m$b' },
+            { field: 'Label', isDynamic: true, fieldcalc: 'field.Amount' },
+          ],
+        },
       },
-    });
+    );
     await store.collection(`admin_${id}_records`).insertMany([
-      { 'm$a': 'x', 'm$a$org': '5/1/2024', 'm$a$date': '2024-05-01', 'm$b': '12.5' },
-      { 'm$a': 'y', 'm$b': 'n/a' },
+      { m$a: 'x', m$a$org: '5/1/2024', m$a$date: '2024-05-01', m$b: '12.5' },
+      { m$a: 'y', m$b: 'n/a' },
     ]);
     const full = (await db('getdataset', { db: id })).dataset;
     expect(full.columns.map((c: R) => c.field)).toEqual(['When', 'Amount']);
@@ -252,7 +357,10 @@ describe('data-set lifecycle and metadata', () => {
     expect(full.data).toHaveLength(2);
     expect(full.data[0]._id).toMatch(/^[0-9a-f]{24}$/);
     const flat = (await db('getdataset', { db: id, flatjson: 'true', dataonly: 'true' })).dataset;
-    expect(flat).toEqual([{ When: '2024-05-01', Amount: 12.5 }, { When: 'y', Amount: null }]);
+    expect(flat).toEqual([
+      { When: '2024-05-01', Amount: 12.5 },
+      { When: 'y', Amount: null },
+    ]);
     // the repaired lists were written back
     expect((await metaOf(id)).dy_columns.map((c: R) => c.field)).toEqual(['Label']);
   });
@@ -262,24 +370,44 @@ describe('data-set lifecycle and metadata', () => {
     await db('updatedatasetfield', {
       db: id,
       newColumns: {
-        columns: [{ field: 'A', format: 'number', mapindex: '$m$a' }, { field: 'B', format: 'number', mapindex: '$m$b' }],
+        columns: [
+          { field: 'A', format: 'number', mapindex: '$m$a' },
+          { field: 'B', format: 'number', mapindex: '$m$b' },
+        ],
         dy_columns: [{ field: 'Total', isDynamic: true, fieldcalc: 'field.A * field.B', format: 'number' }],
       },
     });
     expect((await db('getdataset', { db: id })).dataset.data).toEqual([]);
-    await store.collection(`admin_${id}_records`).insertMany([{ 'm$a': 2, 'm$b': 3 }, { 'm$a': '', 'm$b': '' }, { 'm$a': 4, 'm$b': 5 }]);
+    await store.collection(`admin_${id}_records`).insertMany([
+      { m$a: 2, m$b: 3 },
+      { m$a: '', m$b: '' },
+      { m$a: 4, m$b: 5 },
+    ]);
     const stored = await rowsOf(id);
     const rows = (await db('getdataset', { db: id, dataonly: true })).dataset;
-    expect(rows.map((r: R) => [r._id, r.Total])).toEqual([[stored[0]._id, 6], [stored[1]._id, ''], [stored[2]._id, 20]]);
+    expect(rows.map((r: R) => [r._id, r.Total])).toEqual([
+      [stored[0]._id, 6],
+      [stored[1]._id, ''],
+      [stored[2]._id, 20],
+    ]);
     expect(rows[2].$m$a).toBe(4);
   });
 
   it('reads and writes a data set with an id of the old form', async () => {
     const old = 'ds_20240545123';
-    await store.collection('datasets').insertOne({ name: 'old', database: old, userid: 'admin', columns: [{ field: 'A', mapindex: '$m$a' }], dy_columns: [] });
-    await store.collection(`admin_${old}_records`).insertOne({ 'm$a': 'kept' });
+    await store.collection('datasets').insertOne({
+      name: 'old',
+      database: old,
+      userid: 'admin',
+      columns: [{ field: 'A', mapindex: '$m$a' }],
+      dy_columns: [],
+    });
+    await store.collection(`admin_${old}_records`).insertOne({ m$a: 'kept' });
     expect(await db('add', { db: old, record: { A: 'new' } })).toEqual({ error: false, message: 'done' });
-    expect((await db('getdataset', { db: old, flatjson: true, dataonly: true })).dataset).toEqual([{ A: 'kept' }, { A: 'new' }]);
+    expect((await db('getdataset', { db: old, flatjson: true, dataonly: true })).dataset).toEqual([
+      { A: 'kept' },
+      { A: 'new' },
+    ]);
   });
 
   it('replaces the column lists as given and inserts new columns', async () => {
@@ -289,10 +417,21 @@ describe('data-set lifecycle and metadata', () => {
     const reg = await db('insertcolumn', { db: id, type: 'regular' });
     expect(reg.dataset.columns.at(-1)).toEqual({ field: 'field_4', title: 'field_4', format: 'number' });
     const dyn = await db('insertcolumn', { db: id, type: 'dynamic' });
-    expect(dyn.dataset.dy_columns).toEqual([{ field: 'dfield_0', title: 'dfield_0', isDynamic: true, format: 'number' }]);
-    expect(await db('insertcolumn', { db: 'ds_gone', type: 'dynamic' })).toEqual({ error: true, message: 'ds_gone not found' });
-    expect(await db('updatedatasetfield', { db: 'ds_gone', newColumns })).toEqual({ error: true, message: 'ds_gone not found' });
-    expect(await db('updatedatasetfield', { db: id, newColumns: { columns: 'x' } })).toEqual({ error: true, message: 'invalid columns' });
+    expect(dyn.dataset.dy_columns).toEqual([
+      { field: 'dfield_0', title: 'dfield_0', isDynamic: true, format: 'number' },
+    ]);
+    expect(await db('insertcolumn', { db: 'ds_gone', type: 'dynamic' })).toEqual({
+      error: true,
+      message: 'ds_gone not found',
+    });
+    expect(await db('updatedatasetfield', { db: 'ds_gone', newColumns })).toEqual({
+      error: true,
+      message: 'ds_gone not found',
+    });
+    expect(await db('updatedatasetfield', { db: id, newColumns: { columns: 'x' } })).toEqual({
+      error: true,
+      message: 'invalid columns',
+    });
   });
 });
 
@@ -308,44 +447,80 @@ describe('loading files into data sets', () => {
 
   it('makes a new data set named after the file from the first file only, without a marker', async () => {
     const markerCount = svc.count(/DATABASE UPDATED/);
-    const r = await db('writefiletodatabase', { files: [sales, csvUrl('Other\nx\n')], name: 'sales.csv', userid: 'loader' });
+    const r = await db('writefiletodatabase', {
+      files: [sales, csvUrl('Other\nx\n')],
+      name: 'sales.csv',
+      userid: 'loader',
+    });
     expect(r.done).toBe(true);
-    expect(r.meta).toMatchObject({ name: 'sales', title: 'sales', library: 'data', type: 'dataset', description: '', userid: 'loader', dy_columns: [] });
+    expect(r.meta).toMatchObject({
+      name: 'sales',
+      title: 'sales',
+      library: 'data',
+      type: 'dataset',
+      description: '',
+      userid: 'loader',
+      dy_columns: [],
+    });
     expect(r.meta.columns.map((c: R) => c.field)).toEqual(['Region', 'Sales']);
     const rows = (await db('getdataset', { db: r.meta.database, flatjson: true, dataonly: true })).dataset;
-    expect(rows).toEqual([{ Region: 'North', Sales: 10 }, { Region: 'South', Sales: 20 }]);
+    expect(rows).toEqual([
+      { Region: 'North', Sales: 10 },
+      { Region: 'South', Sales: 20 },
+    ]);
     expect(svc.count(/DATABASE UPDATED/)).toBe(markerCount);
   });
 
   it('imports a workbook\'s first sheet only, as "insertdataset" too, and names "new_dataset" by default', async () => {
-    const url = workbookUrl({ First: [['K', 'V'], ['a', 1]], Second: [['Z'], ['z']] });
+    const url = workbookUrl({
+      First: [
+        ['K', 'V'],
+        ['a', 1],
+      ],
+      Second: [['Z'], ['z']],
+    });
     const r = await db('insertdataset', { files: [url] });
     expect(r.meta).toMatchObject({ name: 'new_dataset', userid: 'admin' });
     expect(r.meta.columns.map((c: R) => c.field)).toEqual(['K', 'V']);
-    expect((await rowsOf(r.meta.database)).map(({ _id, ...x }) => x)).toEqual([{ 'm$a': 'a', 'm$b': 1 }]);
+    expect((await rowsOf(r.meta.database)).map(({ _id, ...x }) => x)).toEqual([{ m$a: 'a', m$b: 1 }]);
   });
 
   it('stores the reader\'s companion keys without their first "$"', async () => {
     const r = await db('writefiletodatabase', { files: [csvUrl('When\n5/1/2024\n')], name: 'p.csv' });
     const [row] = await rowsOf(r.meta.database);
-    expect(Object.keys(row).filter((k) => k !== '_id').sort()).toEqual(['m$a', 'm$a$date', 'm$a$org']);
+    expect(
+      Object.keys(row)
+        .filter((k) => k !== '_id')
+        .sort(),
+    ).toEqual(['m$a', 'm$a$date', 'm$a$org']);
     expect(row['m$a$org']).toBe('5/1/2024');
   });
 
   it('appends to an existing data set, keeping its title and its own user', async () => {
     const made = (await db('writefiletodatabase', { files: [sales], name: 'sales.csv', userid: 'owner' })).meta;
     await db('setdatasetmeta', { db: made.database, meta: { title: 'Sales 2024' } });
-    const r = await db('appendfiletodatabase', { db: made.database, files: [csvUrl('Note,Sales,Region\nnew,30,East\n')] });
+    const r = await db('appendfiletodatabase', {
+      db: made.database,
+      files: [csvUrl('Note,Sales,Region\nnew,30,East\n')],
+    });
     expect(r.done).toBe(true);
     expect(r.meta.title).toBeUndefined();
     expect(r.meta.userid).toBe('owner');
     const meta = await metaOf(made.database);
     expect(meta).toMatchObject({ title: 'Sales 2024', name: 'sales', userid: 'owner', createdate: made.createdate });
     const rows = (await db('getdataset', { db: made.database, flatjson: true, dataonly: true })).dataset;
-    expect(rows).toEqual([
-      { Region: 'North', Sales: 10, Note: undefined }, { Region: 'South', Sales: 20, Note: undefined }, { Region: 'East', Sales: 30, Note: 'new' },
-    ].map((x) => JSON.parse(JSON.stringify(x))));
-    expect(meta.columns.map((c: R) => [c.field, c.mapindex])).toEqual([['Region', '$m$a'], ['Sales', '$m$b'], ['Note', '$m$c']]);
+    expect(rows).toEqual(
+      [
+        { Region: 'North', Sales: 10, Note: undefined },
+        { Region: 'South', Sales: 20, Note: undefined },
+        { Region: 'East', Sales: 30, Note: 'new' },
+      ].map((x) => JSON.parse(JSON.stringify(x))),
+    );
+    expect(meta.columns.map((c: R) => [c.field, c.mapindex])).toEqual([
+      ['Region', '$m$a'],
+      ['Sales', '$m$b'],
+      ['Note', '$m$c'],
+    ]);
   });
 
   it('replaces the rows in one step and keeps them when the new file cannot be read', async () => {
@@ -354,13 +529,16 @@ describe('loading files into data sets', () => {
     expect(r.done).toBe(true);
     const read = async () => (await db('getdataset', { db: made.database, flatjson: true, dataonly: true })).dataset;
     expect(await read()).toEqual([{ Region: 'West', Sales: 40 }]);
-    const bad = await db('replacefiletodatabase', { db: made.database, files: ['data:application/json;base64,' + Buffer.from('{not json').toString('base64')] });
+    const bad = await db('replacefiletodatabase', {
+      db: made.database,
+      files: ['data:application/json;base64,' + Buffer.from('{not json').toString('base64')],
+    });
     expect(bad.error).toBe(true);
     expect(await read()).toEqual([{ Region: 'West', Sales: 40 }]);
     expect((await store.listCollections()).filter((n) => n.includes('_staging_'))).toEqual([]);
   });
 
-  it('makes a new data set when the new import\'s name equals an existing id', async () => {
+  it("makes a new data set when the new import's name equals an existing id", async () => {
     const existing = (await db('writefiletodatabase', { files: [sales], name: 'sales.csv' })).meta.database;
     const r = await db('writefiletodatabase', { files: [csvUrl('Q\nq\n')], name: existing });
     expect(r.meta.database).not.toBe(existing);
@@ -368,13 +546,38 @@ describe('loading files into data sets', () => {
   });
 
   it.each<[string, string, R, string]>([
-    ['append into an unknown data set', 'appendfiletodatabase', { db: 'ds_none', files: [csvUrl('a\n1\n')] }, 'Dataset ds_none not found'],
-    ['replace into an unknown data set', 'replacefiletodatabase', { db: 'ds_none', files: [csvUrl('a\n1\n')] }, 'Dataset ds_none not found'],
+    [
+      'append into an unknown data set',
+      'appendfiletodatabase',
+      { db: 'ds_none', files: [csvUrl('a\n1\n')] },
+      'Dataset ds_none not found',
+    ],
+    [
+      'replace into an unknown data set',
+      'replacefiletodatabase',
+      { db: 'ds_none', files: [csvUrl('a\n1\n')] },
+      'Dataset ds_none not found',
+    ],
     ['no file', 'writefiletodatabase', { name: 'x.csv' }, 'No data files specified.'],
     ['an empty file list', 'writefiletodatabase', { files: [], name: 'x.csv' }, 'No data files specified.'],
-    ['a file that is no data URL', 'writefiletodatabase', { files: [{ $ne: null }], name: 'x.csv' }, 'invalid data file'],
-    ['a name that is an object', 'writefiletodatabase', { files: [csvUrl('a\n1\n')], name: { $ne: null } }, 'invalid name'],
-    ['an extension that is no plain one', 'writefiletodatabase', { files: ['data:x/y;base64,AAAA'], name: 'x.c$v' }, 'unknown data file type: .c$v'],
+    [
+      'a file that is no data URL',
+      'writefiletodatabase',
+      { files: [{ $ne: null }], name: 'x.csv' },
+      'invalid data file',
+    ],
+    [
+      'a name that is an object',
+      'writefiletodatabase',
+      { files: [csvUrl('a\n1\n')], name: { $ne: null } },
+      'invalid name',
+    ],
+    [
+      'an extension that is no plain one',
+      'writefiletodatabase',
+      { files: ['data:x/y;base64,AAAA'], name: 'x.c$v' },
+      'unknown data file type: .c$v',
+    ],
   ])('refuses %s', async (_n, command, body, message) => {
     expect(await db(command, body)).toEqual({ error: true, message });
   });

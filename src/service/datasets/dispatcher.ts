@@ -9,8 +9,16 @@ import type { Store } from '../store/index.js';
 import { CommandError, type DatasetMeta, dbText, isDatasetId, nowText, recordsCollection, userIdOf } from './fields.js';
 import { writeFileToDatabase, type ImportMode } from './fileload.js';
 import {
-  datasetStatus, deleteDataset, findMeta, getDataset, getDatasetMeta, insertColumn, listDatasets, newDataset,
-  setDatasetMeta, updateDatasetField,
+  datasetStatus,
+  deleteDataset,
+  findMeta,
+  getDataset,
+  getDatasetMeta,
+  insertColumn,
+  listDatasets,
+  newDataset,
+  setDatasetMeta,
+  updateDatasetField,
 } from './lifecycle.js';
 import { runRowCommand } from './records.js';
 import { cancelImport, readProgress, receiveChunk } from './upload.js';
@@ -19,9 +27,23 @@ type DbRequest = Record<string, unknown>;
 
 export const rowCommands = ['add', 'update', 'delete', 'updatecolumn', 'deletecolumn'];
 export const dontNeedDB = [
-  'writefiletodatabase', 'insertdataset', 'appendfiletodatabase', 'replacefiletodatabase', 'listdatasets', 'newdataset',
-  'deletedataset', 'getdataset', 'setdatasetmeta', 'getdatasetmeta', 'updatedatasetfield', 'unlockdataset', 'insertcolumn',
-  'status', 'uploadchunk', 'importprogress', 'importcancel',
+  'writefiletodatabase',
+  'insertdataset',
+  'appendfiletodatabase',
+  'replacefiletodatabase',
+  'listdatasets',
+  'newdataset',
+  'deletedataset',
+  'getdataset',
+  'setdatasetmeta',
+  'getdatasetmeta',
+  'updatedatasetfield',
+  'unlockdataset',
+  'insertcolumn',
+  'status',
+  'uploadchunk',
+  'importprogress',
+  'importcancel',
 ];
 /** Row commands that change nothing: they are refused rather than answered "done". */
 const unsupportedRowCommands = new Set(['updatecolumn', 'deletecolumn']);
@@ -96,12 +118,20 @@ export async function processDB(req: Request, res: Response, command: string, db
   }
 }
 
-async function rowCommand(store: Store, command: string, meta: DatasetMeta, dbRequest: DbRequest): Promise<Record<string, unknown>> {
-  if (unsupportedRowCommands.has(command)) throw new CommandError(`${command} is not supported; change columns with updatedatasetfield`);
+async function rowCommand(
+  store: Store,
+  command: string,
+  meta: DatasetMeta,
+  dbRequest: DbRequest,
+): Promise<Record<string, unknown>> {
+  if (unsupportedRowCommands.has(command))
+    throw new CommandError(`${command} is not supported; change columns with updatedatasetfield`);
   const db = String(meta.database);
   const collection = recordsCollection(meta);
   const now = nowText();
-  const found = await store.collection('datasets').updateOne({ database: db }, { set: { accessdate: now, updatedate: now } });
+  const found = await store
+    .collection('datasets')
+    .updateOne({ database: db }, { set: { accessdate: now, updatedate: now } });
   if (!found) throw new CommandError('Invalid database');
   await runRowCommand(store, command, db, collection, dbRequest);
   logWrite(`DATABASE UPDATED: [${collection}]`);
@@ -166,15 +196,24 @@ function pageOf(r: DbRequest): { skip: number; limit: number } | undefined {
   if (r.limit === undefined || r.limit === null) return undefined;
   const limit = Math.floor(Number(r.limit));
   const skip = Math.floor(Number(r.skip ?? 0));
-  if (!Number.isFinite(limit) || limit < 1 || !Number.isFinite(skip) || skip < 0) throw new CommandError('invalid page');
+  if (!Number.isFinite(limit) || limit < 1 || !Number.isFinite(skip) || skip < 0)
+    throw new CommandError('invalid page');
   return { skip, limit: Math.min(limit, 100_000) };
 }
 
 const importModes: Record<string, ImportMode> = {
-  writefiletodatabase: 'new', insertdataset: 'new', appendfiletodatabase: 'append', replacefiletodatabase: 'replace',
+  writefiletodatabase: 'new',
+  insertdataset: 'new',
+  appendfiletodatabase: 'append',
+  replacefiletodatabase: 'replace',
 };
 
-async function fileImport(store: Store, command: string, caller: Caller, r: DbRequest): Promise<Record<string, unknown>> {
+async function fileImport(
+  store: Store,
+  command: string,
+  caller: Caller,
+  r: DbRequest,
+): Promise<Record<string, unknown>> {
   const mode = importModes[command];
   const userid = userOf(caller, r, 'admin') ?? 'admin';
   let db: string | undefined;
@@ -183,7 +222,8 @@ async function fileImport(store: Store, command: string, caller: Caller, r: DbRe
     await ownedMeta(store, caller, db);
   }
   const name = r.name === undefined || r.name === null || r.name === '' ? 'new_dataset' : r.name;
-  if (typeof name !== 'string' || name.length > 255 || /[\x00-\x1f\x7f]/.test(name)) throw new CommandError('invalid name');
+  if (typeof name !== 'string' || name.length > 255 || /[\x00-\x1f\x7f]/.test(name))
+    throw new CommandError('invalid name');
   const { meta } = await writeFileToDatabase(store, { files: r.files, upload: r.upload, name, db, userid, mode });
   return { done: true, meta };
 }

@@ -45,26 +45,54 @@ describe('desktop service on MongoDB', () => {
   it('creates, writes, reads and deletes rows with the marker', async () => {
     const id = (await db('newdataset', t({ userid: 'm' }))).meta.database;
     const collection = `m_${id}_records`;
-    expect(await db('add', t({ db: id, records: [{ A: 'one', N: 1 }, { A: 'two', N: 2 }] }))).toEqual({ error: false, message: 'done' });
+    expect(
+      await db(
+        'add',
+        t({
+          db: id,
+          records: [
+            { A: 'one', N: 1 },
+            { A: 'two', N: 2 },
+          ],
+        }),
+      ),
+    ).toEqual({ error: false, message: 'done' });
     await svc.waitLines(new RegExp(`\\] DATABASE UPDATED: \\[${collection}\\]$`));
     const read = async () => (await db('getdataset', t({ db: id, dataonly: true }))).dataset as R[];
     const [first, second] = await read();
     expect(first).toMatchObject({ $m$a: 'one', $m$b: 1 });
-    expect(await db('update', t({ db: id, record: { _id: first._id, A: 'uno' } }))).toEqual({ error: false, message: 'done' });
+    expect(await db('update', t({ db: id, record: { _id: first._id, A: 'uno' } }))).toEqual({
+      error: false,
+      message: 'done',
+    });
     expect(await db('delete', t({ db: id, record: { _id: second._id } }))).toEqual({ error: false, message: 'done' });
     expect((await read()).map((r) => [r.$m$a, r.$m$b])).toEqual([['uno', 1]]);
-    expect(await db('delete', t({ db: id, record: { _id: second._id } }))).toEqual({ error: true, message: `record ${second._id} not found` });
+    expect(await db('delete', t({ db: id, record: { _id: second._id } }))).toEqual({
+      error: true,
+      message: `record ${second._id} not found`,
+    });
     expect(await db('add', t({ db: id, record: { _id: { $ne: null } } }))).toEqual({ error: false, message: 'done' });
     expect(await read()).toHaveLength(2);
   });
 
   it('imports, appends and replaces in one step through a staging collection', async () => {
-    const made = (await db('writefiletodatabase', t({ files: [csvUrl('K,V\na,1\nb,2\n')], name: 'kv.csv', userid: 'm' }))).meta;
+    const made = (
+      await db('writefiletodatabase', t({ files: [csvUrl('K,V\na,1\nb,2\n')], name: 'kv.csv', userid: 'm' }))
+    ).meta;
     const flat = async () => (await db('getdataset', t({ db: made.database, flatjson: true, dataonly: true }))).dataset;
-    expect(await flat()).toEqual([{ K: 'a', V: 1 }, { K: 'b', V: 2 }]);
+    expect(await flat()).toEqual([
+      { K: 'a', V: 1 },
+      { K: 'b', V: 2 },
+    ]);
     await db('appendfiletodatabase', t({ db: made.database, files: [csvUrl('V,K\n3,c\n')] }));
-    expect(await flat()).toEqual([{ K: 'a', V: 1 }, { K: 'b', V: 2 }, { K: 'c', V: 3 }]);
-    expect((await db('replacefiletodatabase', t({ db: made.database, files: [csvUrl('K,V\nz,26\n')] }))).done).toBe(true);
+    expect(await flat()).toEqual([
+      { K: 'a', V: 1 },
+      { K: 'b', V: 2 },
+      { K: 'c', V: 3 },
+    ]);
+    expect((await db('replacefiletodatabase', t({ db: made.database, files: [csvUrl('K,V\nz,26\n')] }))).done).toBe(
+      true,
+    );
     expect(await flat()).toEqual([{ K: 'z', V: 26 }]);
     expect([...wire.data.keys()].filter((k) => k.includes('_staging_'))).toEqual([]);
     expect((await db('listdatasets', t({ userid: 'm' }))).nodes.map((n: R) => n.database)).toContain(made.database);
@@ -72,7 +100,10 @@ describe('desktop service on MongoDB', () => {
 
   it('lets a signed-in session through without the token', async () => {
     const { cookie, sid } = await sessionCookie(svc.port);
-    expect(await db('listdatasets', { userid: 'nobody' }, { cookie })).toEqual({ error: true, message: 'invalid access.' });
+    expect(await db('listdatasets', { userid: 'nobody' }, { cookie })).toEqual({
+      error: true,
+      message: 'invalid access.',
+    });
     const sessions = [...wire.data.entries()].find(([k]) => k.endsWith('.vxsessions'));
     const docs = sessions ? sessions[1] : (wire.data.set('vexora.vxsessions', []), wire.data.get('vexora.vxsessions')!);
     docs.push({ _id: 'sign-in-1', session: sid, type: 'local', userid: 'admin' });
@@ -95,7 +126,11 @@ describe('server edition data sets', () => {
       desktop: false,
       args: [`--home=${serviceHome}`, '--mode=multiUser', `--port=${await freePort()}`],
       env: { ZELK_SERVER_TYPE: 'MULTIUSER' },
-      config: { ports: { numcpus: 1 }, api: { token }, directory: { temp: join(svc.root, 'users-temp'), home: join(svc.root, 'users-home') } },
+      config: {
+        ports: { numcpus: 1 },
+        api: { token },
+        directory: { temp: join(svc.root, 'users-temp'), home: join(svc.root, 'users-home') },
+      },
     });
     port = Number((await svc.waitLines(/^Listen on \d+$/))[0].slice('Listen on '.length));
     const { cookie, sid } = await sessionCookie(port);
@@ -120,15 +155,24 @@ describe('server edition data sets', () => {
   });
 
   it('refuses a signed-in user every command on a data set of another user', async () => {
-    const bobs = (await asService('writefiletodatabase', { files: [csvUrl('A\n1\n')], name: 'b.csv', userid: 'bob' })).meta.database;
+    const bobs = (await asService('writefiletodatabase', { files: [csvUrl('A\n1\n')], name: 'b.csv', userid: 'bob' }))
+      .meta.database;
     const refused = { error: true, message: 'invalid access.' };
     const attempts: [string, R][] = [
-      ['add', { record: { A: 2 } }], ['getdataset', {}], ['status', {}], ['getdatasetmeta', {}], ['setdatasetmeta', { meta: { title: 'mine' } }],
-      ['unlockdataset', { state: true }], ['deletedataset', {}], ['updatedatasetfield', { newColumns: { columns: [] } }],
-      ['insertcolumn', { type: 'dynamic' }], ['appendfiletodatabase', { files: [csvUrl('A\n3\n')] }],
+      ['add', { record: { A: 2 } }],
+      ['getdataset', {}],
+      ['status', {}],
+      ['getdatasetmeta', {}],
+      ['setdatasetmeta', { meta: { title: 'mine' } }],
+      ['unlockdataset', { state: true }],
+      ['deletedataset', {}],
+      ['updatedatasetfield', { newColumns: { columns: [] } }],
+      ['insertcolumn', { type: 'dynamic' }],
+      ['appendfiletodatabase', { files: [csvUrl('A\n3\n')] }],
       ['replacefiletodatabase', { files: [csvUrl('A\n4\n')] }],
     ];
-    for (const [command, body] of attempts) expect([command, await asAnn(command, { db: bobs, ...body })]).toEqual([command, refused]);
+    for (const [command, body] of attempts)
+      expect([command, await asAnn(command, { db: bobs, ...body })]).toEqual([command, refused]);
     const still = await asService('getdataset', { db: bobs, flatjson: true, dataonly: true });
     expect(still.dataset).toEqual([{ A: 1 }]);
     expect((await asService('status', { db: bobs })).meta).toMatchObject({ userid: 'bob', title: 'b' });

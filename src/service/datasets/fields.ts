@@ -22,10 +22,17 @@ export function checkColumnList<T>(v: unknown, what: string): T[] {
   for (const c of v) {
     if (!c || typeof c !== 'object' || Array.isArray(c)) throw new CommandError(`invalid ${what}`);
     const col = c as Record<string, unknown>;
-    for (const k of Object.keys(col)) if (reservedKeys.has(k)) throw new CommandError(`invalid column key ${k} in ${what}`);
-    if (col.field !== undefined && !isSafeKey(col.field)) throw new CommandError(`invalid column name ${JSON.stringify(String(col.field)).slice(0, 80)} in ${what}`);
-    if (col.internalName !== undefined && col.internalName !== '' && !isSafeKey(col.internalName)) throw new CommandError(`invalid internal name in ${what}`);
-    if (col.mapindex !== undefined && col.mapindex !== '' && !(typeof col.mapindex === 'string' && mapindexPattern.test(col.mapindex))) {
+    for (const k of Object.keys(col))
+      if (reservedKeys.has(k)) throw new CommandError(`invalid column key ${k} in ${what}`);
+    if (col.field !== undefined && !isSafeKey(col.field))
+      throw new CommandError(`invalid column name ${JSON.stringify(String(col.field)).slice(0, 80)} in ${what}`);
+    if (col.internalName !== undefined && col.internalName !== '' && !isSafeKey(col.internalName))
+      throw new CommandError(`invalid internal name in ${what}`);
+    if (
+      col.mapindex !== undefined &&
+      col.mapindex !== '' &&
+      !(typeof col.mapindex === 'string' && mapindexPattern.test(col.mapindex))
+    ) {
       throw new CommandError(`invalid mapindex ${JSON.stringify(String(col.mapindex)).slice(0, 80)} in ${what}`);
     }
   }

@@ -42,7 +42,8 @@ function failingStaging(inner: Store): Store {
       return new Proxy(c, {
         get(target, key, receiver) {
           if (key === 'insertMany') {
-            return (docs: never[]) => (++batches === 2 ? Promise.reject(new Error('disk full')) : target.insertMany(docs));
+            return (docs: never[]) =>
+              ++batches === 2 ? Promise.reject(new Error('disk full')) : target.insertMany(docs);
           }
           const v = Reflect.get(target, key, receiver);
           return typeof v === 'function' ? v.bind(target) : v;
@@ -54,15 +55,33 @@ function failingStaging(inner: Store): Store {
 
 describe('replace', () => {
   it('keeps every old row and no staging collection when writing the new rows fails half-way', async () => {
-    const { meta } = await writeFileToDatabase(store, { files: [csvUrl('A\nold1\nold2\n')], name: 'a.csv', userid: 'admin', mode: 'new' });
+    const { meta } = await writeFileToDatabase(store, {
+      files: [csvUrl('A\nold1\nold2\n')],
+      name: 'a.csv',
+      userid: 'admin',
+      mode: 'new',
+    });
     const records = `admin_${meta.database}_records`;
     const before = await store.collection(records).find();
     const big = `A\n${Array.from({ length: 12_500 }, (_, i) => `new${i}`).join('\n')}\n`;
-    await expect(writeFileToDatabase(failingStaging(store), { files: [csvUrl(big)], db: meta.database, name: '', userid: 'admin', mode: 'replace' }))
-      .rejects.toThrow('disk full');
+    await expect(
+      writeFileToDatabase(failingStaging(store), {
+        files: [csvUrl(big)],
+        db: meta.database,
+        name: '',
+        userid: 'admin',
+        mode: 'replace',
+      }),
+    ).rejects.toThrow('disk full');
     expect(await store.collection(records).find()).toEqual(before);
     expect((await store.listCollections()).filter((n) => n.includes('_staging_'))).toEqual([]);
-    const ok = await writeFileToDatabase(store, { files: [csvUrl(big)], db: meta.database, name: '', userid: 'admin', mode: 'replace' });
+    const ok = await writeFileToDatabase(store, {
+      files: [csvUrl(big)],
+      db: meta.database,
+      name: '',
+      userid: 'admin',
+      mode: 'replace',
+    });
     expect(ok.meta.database).toBe(meta.database);
     expect(await store.collection(records).count()).toBe(12_500);
   });
@@ -92,20 +111,38 @@ describe('temporary copy and stored rows', () => {
   it('stores every row in file order when rows differ in their keys, across batches', async () => {
     // rows with other keys of the same count, and dates with and without companions
     const rows = Array.from({ length: 12_003 }, (_, i) =>
-      i % 3 === 0 ? { N: i, X: `x${i}` } : i % 3 === 1 ? { N: i, Y: i % 2 } : { N: i, Day: i % 7 === 0 ? '' : i % 11 === 0 ? 'n/a' : '2024-02-03' });
+      i % 3 === 0
+        ? { N: i, X: `x${i}` }
+        : i % 3 === 1
+          ? { N: i, Y: i % 2 }
+          : { N: i, Day: i % 7 === 0 ? '' : i % 11 === 0 ? 'n/a' : '2024-02-03' },
+    );
     const text = JSON.stringify(rows);
     const url = `data:application/json;base64,${Buffer.from(text).toString('base64')}`;
-    const { meta } = await writeFileToDatabase(store, { files: [url], name: 'mixed.json', userid: 'admin', mode: 'new' });
+    const { meta } = await writeFileToDatabase(store, {
+      files: [url],
+      name: 'mixed.json',
+      userid: 'admin',
+      mode: 'new',
+    });
     const file = join(dir, 'mixed.json');
     writeFileSync(file, text);
     const table = (await readDataFileOnly(file, null)) as { data: Record<string, unknown>[] };
     const stored = (await store.collection(`admin_${meta.database}_records`).find()).map(({ _id, ...doc }) => doc);
     expect(stored).toHaveLength(12_003);
-    const storedForm = (r: Record<string, unknown>) => Object.fromEntries(Object.entries(r).flatMap(([k, v]) => (storedKey(k) === null ? [] : [[storedKey(k), v]])));
+    const storedForm = (r: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(r).flatMap(([k, v]) => (storedKey(k) === null ? [] : [[storedKey(k), v]])));
     expect(stored.map((d) => JSON.stringify(d))).toEqual(table.data.map((r) => JSON.stringify(storedForm(r))));
   });
 
   it('drops _id and "$_id" and takes only the first "$" off a key', () => {
-    expect(['_id', '$_id', '$m$a', '$m$a$org', 'plain', '$$x'].map(storedKey)).toEqual([null, null, 'm$a', 'm$a$org', 'plain', '$x']);
+    expect(['_id', '$_id', '$m$a', '$m$a$org', 'plain', '$$x'].map(storedKey)).toEqual([
+      null,
+      null,
+      'm$a',
+      'm$a$org',
+      'plain',
+      '$x',
+    ]);
   });
 });

@@ -17,7 +17,10 @@ import { type ImportProgress, uploadFiles } from './upload.js';
 
 export type ImportMode = 'new' | 'append' | 'replace';
 
-const spreadsheetTypes = new Set(['data:application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'data:application/vnd.ms-excel']);
+const spreadsheetTypes = new Set([
+  'data:application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  'data:application/vnd.ms-excel',
+]);
 /** Rows written per store call. */
 const batchSize = 5000;
 
@@ -62,7 +65,11 @@ async function insertRows(records: Collection, rows: unknown[], ids?: string[]):
  * (rows, keyed in the stored form, re-keyed with their companions) and new ones get a mapindex
  * the target does not use. Append keeps the target's other columns too, so earlier rows keep their values.
  */
-export function columnAlignment(target: Column[], columns: Column[], keepAll: boolean): { columns: Column[]; rekey: ((row: unknown) => unknown) | null } {
+export function columnAlignment(
+  target: Column[],
+  columns: Column[],
+  keepAll: boolean,
+): { columns: Column[]; rekey: ((row: unknown) => unknown) | null } {
   const byField = new Map<unknown, Column>();
   const used = new Set<string>();
   for (const t of target) {
@@ -91,27 +98,33 @@ export function columnAlignment(target: Column[], columns: Column[], keepAll: bo
     if (own && own !== mi) renameKey(own, mi);
     added.push({ ...c, mapindex: mi });
   }
-  const rekey = !rename.size ? null : (row: unknown): unknown => {
-    if (!row || typeof row !== 'object') return row;
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(row as Record<string, unknown>)) {
-      const base = k.endsWith('$org') || k.endsWith('$date') ? k.slice(0, k.lastIndexOf('$')) : k;
-      const to = rename.get(base);
-      if (to === undefined) {
-        out[k] = v;
-        continue;
-      }
-      const key = storedKey(to + k.slice(base.length));
-      if (key !== null) out[key] = v;
-    }
-    return out;
-  };
+  const rekey = !rename.size
+    ? null
+    : (row: unknown): unknown => {
+        if (!row || typeof row !== 'object') return row;
+        const out: Record<string, unknown> = {};
+        for (const [k, v] of Object.entries(row as Record<string, unknown>)) {
+          const base = k.endsWith('$org') || k.endsWith('$date') ? k.slice(0, k.lastIndexOf('$')) : k;
+          const to = rename.get(base);
+          if (to === undefined) {
+            out[k] = v;
+            continue;
+          }
+          const key = storedKey(to + k.slice(base.length));
+          if (key !== null) out[key] = v;
+        }
+        return out;
+      };
   const kept = target.filter((t) => matched.has(t) || keepAll).map((t) => matched.get(t) ?? t);
   return { columns: [...kept, ...added], rekey };
 }
 
 /** `columnAlignment` applied to a whole table: its rows re-keyed in place. */
-export function alignColumns(target: Column[], table: { columns: Column[]; data: unknown[] }, keepAll: boolean): Column[] {
+export function alignColumns(
+  target: Column[],
+  table: { columns: Column[]; data: unknown[] },
+  keepAll: boolean,
+): Column[] {
   const a = columnAlignment(target, table.columns, keepAll);
   if (a.rekey) table.data = table.data.map(a.rekey);
   return a.columns;
@@ -178,14 +191,20 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
   try {
     const base = extname(name) ? name.slice(0, -extname(name).length) : name;
     const meta: DatasetMeta = {
-      name: base, title: base, database: target ? String(target.database) : await newDatasetId(datasets),
-      library: 'data', type: 'dataset', description: '',
+      name: base,
+      title: base,
+      database: target ? String(target.database) : await newDatasetId(datasets),
+      library: 'data',
+      type: 'dataset',
+      description: '',
       // an existing data set keeps its own user, so its rows stay in its records collection
       userid: target && typeof target.userid === 'string' ? target.userid : o.userid,
-      columns: [], dy_columns: [],
+      columns: [],
+      dy_columns: [],
     };
     if (target) {
-      for (const k of ['name', 'title', 'description'] as const) if (typeof target[k] === 'string' && target[k] !== '') meta[k] = target[k];
+      for (const k of ['name', 'title', 'description'] as const)
+        if (typeof target[k] === 'string' && target[k] !== '') meta[k] = target[k];
       if (Array.isArray(target.columns)) meta.columns = target.columns;
       if (Array.isArray(target.dy_columns)) meta.dy_columns = target.dy_columns;
     }
@@ -194,7 +213,9 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
     const collection = recordsCollection(meta);
     const given = (meta.columns as Column[]).length ? (meta.columns as Column[]) : null;
     const staged = o.mode !== 'append';
-    const into = staged ? store.collection(`${collection}_staging_${randomBytes(6).toString('hex')}`) : store.collection(collection);
+    const into = staged
+      ? store.collection(`${collection}_staging_${randomBytes(6).toString('hex')}`)
+      : store.collection(collection);
     const appended: string[] = [];
     let alignment: ReturnType<typeof columnAlignment> | null = null;
     let columns: Column[] = [];
@@ -207,9 +228,11 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
         onBatch: async (rows, cols) => {
           if (given) {
             // the target's columns are matched once; new columns of later batches get free mapindexes then
-            if (!alignment || cols.length !== columns.length) alignment = columnAlignment(given, cols as Column[], o.mode === 'append');
+            if (!alignment || cols.length !== columns.length)
+              alignment = columnAlignment(given, cols as Column[], o.mode === 'append');
             columns = cols as Column[];
-            if (alignment.rekey) for (let i = 0; i < rows.length; i++) rows[i] = alignment.rekey(rows[i]) as Record<string, unknown>;
+            if (alignment.rekey)
+              for (let i = 0; i < rows.length; i++) rows[i] = alignment.rekey(rows[i]) as Record<string, unknown>;
           } else columns = cols as Column[];
           try {
             await insertRows(into, rows, staged ? undefined : appended);
@@ -220,7 +243,9 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
         },
       });
       checkColumnList(read.columns, 'the columns of the file');
-      meta.columns = given ? (alignment ?? columnAlignment(given, read.columns as Column[], o.mode === 'append')).columns : (read.columns as Column[]);
+      meta.columns = given
+        ? (alignment ?? columnAlignment(given, read.columns as Column[], o.mode === 'append')).columns
+        : (read.columns as Column[]);
       if (progress?.cancelled()) throw new ReadCancelled();
       if (staged) {
         await writeMeta(datasets, meta, false);
@@ -237,7 +262,9 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
       progress?.write({ state: e instanceof ReadCancelled ? 'cancelled' : 'failed', rows: 0, bytes: 0, size: 0 });
       if (e instanceof ReadCancelled) throw new CommandError('Import cancelled');
       if (e instanceof CommandError) throw e;
-      throw new CommandError(readerFailureText(o.name && o.name !== 'new_dataset' ? o.name : '', (e as Error)?.message ?? String(e)));
+      throw new CommandError(
+        readerFailureText(o.name && o.name !== 'new_dataset' ? o.name : '', (e as Error)?.message ?? String(e)),
+      );
     }
   } finally {
     rmSync(copy, { force: true });
@@ -264,7 +291,8 @@ async function writeMeta(datasets: Collection, meta: DatasetMeta, keepStoredColu
     const list = [...imported];
     if (keepStoredColumns && Array.isArray(found.columns)) {
       const have = new Set(list.map((c) => c.mapindex));
-      for (const c of found.columns as Column[]) if (c && typeof c.mapindex === 'string' && !have.has(c.mapindex)) list.push(c);
+      for (const c of found.columns as Column[])
+        if (c && typeof c.mapindex === 'string' && !have.has(c.mapindex)) list.push(c);
     }
     found.columns = list;
     found.dy_columns = meta.dy_columns;
@@ -272,7 +300,12 @@ async function writeMeta(datasets: Collection, meta: DatasetMeta, keepStoredColu
   });
   if (stored) {
     delete meta.title;
-    Object.assign(meta, { columns: stored.columns, dy_columns: stored.dy_columns, updatedate: stored.updatedate, accessdate: stored.accessdate });
+    Object.assign(meta, {
+      columns: stored.columns,
+      dy_columns: stored.dy_columns,
+      updatedate: stored.updatedate,
+      accessdate: stored.accessdate,
+    });
     return;
   }
   const now = nowText();

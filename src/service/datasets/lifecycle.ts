@@ -6,7 +6,15 @@ import { processJSON, type parsedTable } from '../../model/index.js';
 import { appInfo } from '../config.js';
 import type { Collection, Store, StoreDoc } from '../store/index.js';
 import { appendColumn, changeColumns, createMap, fixDyColumns, type Column } from './columns.js';
-import { CommandError, type DatasetMeta, checkColumnList, newDatasetId, nowText, recordsCollection, withoutId } from './fields.js';
+import {
+  CommandError,
+  type DatasetMeta,
+  checkColumnList,
+  newDatasetId,
+  nowText,
+  recordsCollection,
+  withoutId,
+} from './fields.js';
 
 type Row = Record<string, unknown>;
 
@@ -14,7 +22,10 @@ const datasetsOf = (store: Store): Collection => store.collection('datasets');
 
 /** The text of the asset "data.icon" of the web client, else of the folder above it; undefined when neither reads. */
 export function readDataIcon(): string | undefined {
-  for (const file of [join(appInfo.distRoot, 'workspace', 'assets', 'data.icon'), join(appInfo.distRoot, 'assets', 'data.icon')]) {
+  for (const file of [
+    join(appInfo.distRoot, 'workspace', 'assets', 'data.icon'),
+    join(appInfo.distRoot, 'assets', 'data.icon'),
+  ]) {
     try {
       return readFileSync(file, 'utf8');
     } catch {
@@ -33,8 +44,16 @@ export async function newDataset(store: Store, userid: string): Promise<Record<s
   const database = await newDatasetId(datasets);
   const now = nowText();
   const meta: DatasetMeta = {
-    name: 'New Dataset', title: '', type: 'dataset', library: 'data', database, userid, description: '',
-    columns: [], dy_columns: [], datafile: '',
+    name: 'New Dataset',
+    title: '',
+    type: 'dataset',
+    library: 'data',
+    database,
+    userid,
+    description: '',
+    columns: [],
+    dy_columns: [],
+    datafile: '',
   };
   const icon = readDataIcon();
   if (icon !== undefined) meta.icon = icon;
@@ -125,8 +144,19 @@ export function reProcessJson(rows: Row[], columns: Column[], dyColumns: Column[
     return out;
   });
   if (!kept.length) return result;
-  const table = processJSON(kept.map((i) => byField[i]), false, undefined, false, undefined, undefined, useColumns, true,
-    JSON.parse(JSON.stringify(dyColumns)), null, false) as parsedTable;
+  const table = processJSON(
+    kept.map((i) => byField[i]),
+    false,
+    undefined,
+    false,
+    undefined,
+    undefined,
+    useColumns,
+    true,
+    JSON.parse(JSON.stringify(dyColumns)),
+    null,
+    false,
+  ) as parsedTable;
   if (table.error) throw new CommandError(table.error);
   const data = Array.isArray(table.data) ? (table.data as Row[]) : [];
   kept.forEach((at, j) => {
@@ -138,7 +168,13 @@ export function reProcessJson(rows: Row[], columns: Column[], dyColumns: Column[
 const isOn = (v: unknown): boolean => v === true || v === 'true';
 
 /** A data set's content, or its rows alone; with a page only those rows, and `records` the count of all. */
-export async function getDataset(store: Store, db: string, flatjson: unknown, dataonly: unknown, page?: { skip: number; limit: number }): Promise<unknown> {
+export async function getDataset(
+  store: Store,
+  db: string,
+  flatjson: unknown,
+  dataonly: unknown,
+  page?: { skip: number; limit: number },
+): Promise<unknown> {
   const datasets = datasetsOf(store);
   let stored = false;
   const meta = await changeColumns(datasets, db, (found) => {
@@ -173,18 +209,20 @@ export async function getDataset(store: Store, db: string, flatjson: unknown, da
 export async function listDatasets(store: Store, userid: string | undefined): Promise<DatasetMeta[]> {
   try {
     const metas = (await datasetsOf(store).find(userid === undefined ? undefined : { userid })) as DatasetMeta[];
-    return metas.filter((m) => m.deleted !== true).map((m) => {
-      if (Array.isArray(m.columns)) {
-        for (const c of m.columns as Column[]) {
-          if (c && typeof c === 'object') {
-            delete c.values;
-            delete c.min;
-            delete c.max;
+    return metas
+      .filter((m) => m.deleted !== true)
+      .map((m) => {
+        if (Array.isArray(m.columns)) {
+          for (const c of m.columns as Column[]) {
+            if (c && typeof c === 'object') {
+              delete c.values;
+              delete c.min;
+              delete c.max;
+            }
           }
         }
-      }
-      return m;
-    });
+        return m;
+      });
   } catch {
     return [];
   }
@@ -193,7 +231,10 @@ export async function listDatasets(store: Store, userid: string | undefined): Pr
 export async function deleteDataset(store: Store, db: string): Promise<Record<string, unknown>> {
   try {
     const now = nowText();
-    const n = await datasetsOf(store).updateOne({ database: db }, { set: { deleted: true, updatedate: now, accessdate: now } });
+    const n = await datasetsOf(store).updateOne(
+      { database: db },
+      { set: { deleted: true, updatedate: now, accessdate: now } },
+    );
     if (n) return { done: true, message: 'dataset deleted' };
   } catch {
     // answered below
@@ -203,7 +244,11 @@ export async function deleteDataset(store: Store, db: string): Promise<Record<st
 
 /** The meta fields "setdatasetmeta" may write, with the type each must have. */
 const descriptiveFields: Record<string, 'string' | 'boolean'> = {
-  name: 'string', title: 'string', description: 'string', icon: 'string', locked: 'boolean',
+  name: 'string',
+  title: 'string',
+  description: 'string',
+  icon: 'string',
+  locked: 'boolean',
 };
 
 export async function setDatasetMeta(store: Store, db: string, fields: unknown): Promise<Record<string, unknown>> {
@@ -238,8 +283,13 @@ async function columnsAfter(store: Store, db: string): Promise<Record<string, un
   return { dataset: { columns: meta.columns ?? [], dy_columns: meta.dy_columns ?? [] } };
 }
 
-export async function updateDatasetField(store: Store, db: string, newColumns: unknown): Promise<Record<string, unknown>> {
-  if (!newColumns || typeof newColumns !== 'object' || Array.isArray(newColumns)) throw new CommandError('invalid newColumns');
+export async function updateDatasetField(
+  store: Store,
+  db: string,
+  newColumns: unknown,
+): Promise<Record<string, unknown>> {
+  if (!newColumns || typeof newColumns !== 'object' || Array.isArray(newColumns))
+    throw new CommandError('invalid newColumns');
   const nc = newColumns as Record<string, unknown>;
   const columns = checkColumnList<Column>(nc.columns, 'columns');
   const dy = checkColumnList<Column>(nc.dy_columns, 'dy_columns');
@@ -264,4 +314,3 @@ export async function datasetStatus(store: Store, db: string): Promise<Record<st
   if (!meta) return { error: true, message: `dataset  ${db} not found` };
   return { meta: withoutId(meta) };
 }
-

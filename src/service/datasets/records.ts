@@ -14,7 +14,11 @@ const skipped = new Set(['_id', '$_id', '_recnum']);
  * keys that name no column add a string column to `meta` (reported by `added`). Keys of
  * dynamic columns are not stored: their values are computed when the data set is read.
  */
-export function fixField(row: unknown, meta: DatasetMeta, map: ColumnMap = createMap(meta)): { stored: Row; added: boolean } {
+export function fixField(
+  row: unknown,
+  meta: DatasetMeta,
+  map: ColumnMap = createMap(meta),
+): { stored: Row; added: boolean } {
   if (!row || typeof row !== 'object' || Array.isArray(row)) throw new CommandError('invalid record');
   const stored: Row = Object.create(null);
   let added = false;
@@ -24,7 +28,11 @@ export function fixField(row: unknown, meta: DatasetMeta, map: ColumnMap = creat
     let col = Object.prototype.hasOwnProperty.call(map.mapFields, key) ? map.mapFields[key] : undefined;
     // a value's "$org" or "$date" companion is stored beside the value of its column
     const companion = col ? null : /^(\$m\$[A-Za-z0-9_]+)\$(org|date)$/.exec(key);
-    if (companion && Object.prototype.hasOwnProperty.call(map.mapFields, companion[1]) && map.mapFields[companion[1]].mapindex === companion[1]) {
+    if (
+      companion &&
+      Object.prototype.hasOwnProperty.call(map.mapFields, companion[1]) &&
+      map.mapFields[companion[1]].mapindex === companion[1]
+    ) {
       stored[key.slice(1)] = value;
       continue;
     }
@@ -69,7 +77,13 @@ function recordId(record: unknown): string {
 }
 
 /** Runs one row command on the records collection `collection` of data set `db`. */
-export async function runRowCommand(store: Store, command: string, db: string, collection: string, dbRequest: Row): Promise<void> {
+export async function runRowCommand(
+  store: Store,
+  command: string,
+  db: string,
+  collection: string,
+  dbRequest: Row,
+): Promise<void> {
   const records = store.collection(collection);
   if (command === 'add') {
     const rows = await mapRows(store, db, commandRows(dbRequest));

@@ -23,7 +23,15 @@ afterAll(async () => {
 });
 
 const db = async (command: string, body: R = {}): Promise<R> =>
-  JSON.parse((await raw(svc.port, `/db/${command}`, { method: 'POST', body: JSON.stringify({ special_token: svc.token, ...body }), headers: { Connection: 'close' } })).body);
+  JSON.parse(
+    (
+      await raw(svc.port, `/db/${command}`, {
+        method: 'POST',
+        body: JSON.stringify({ special_token: svc.token, ...body }),
+        headers: { Connection: 'close' },
+      })
+    ).body,
+  );
 
 /** A CSV of `rows` rows and 8 columns written in pieces; gives its path. */
 function writeCsv(name: string, rows: number): string {
@@ -35,7 +43,9 @@ function writeCsv(name: string, rows: number): string {
       const lines: string[] = [];
       for (let i = start; i < Math.min(rows, start + 50_000); i++) {
         const day = `2024-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
-        lines.push(`${i},Region ${i % 7},"Item, ${i % 97}",${(i * 7) % 50},${((i * 13) % 1000) / 10},${day},note ${i % 1000} of the row,${i % 2 ? 'yes' : 'no'}`);
+        lines.push(
+          `${i},Region ${i % 7},"Item, ${i % 97}",${(i * 7) % 50},${((i * 13) % 1000) / 10},${day},note ${i % 1000} of the row,${i % 2 ? 'yes' : 'no'}`,
+        );
       }
       writeFileSync(fd, `${lines.join('\n')}\n`);
     }
@@ -54,7 +64,11 @@ async function upload(file: string, chunk = 8 * 1024 * 1024): Promise<string> {
   try {
     for (let offset = 0; offset < size; offset += chunk) {
       const n = readSync(fd, buf, 0, chunk, offset);
-      const answer = await db('uploadchunk', { upload: id || undefined, offset, data: buf.subarray(0, n).toString('base64') });
+      const answer = await db('uploadchunk', {
+        upload: id || undefined,
+        offset,
+        data: buf.subarray(0, n).toString('base64'),
+      });
       expect(answer).toMatchObject({ done: true, size: offset + n });
       id = answer.upload;
     }
@@ -91,7 +105,14 @@ describe('imports sent in chunks and read while they are read', () => {
     expect(dataset.records).toBe(rows);
     expect(dataset.data).toHaveLength(50);
     expect(dataset.columns.map((c: R) => [c.field, c.format])).toEqual([
-      ['Id', 'number'], ['Region', 'string'], ['Product', 'string'], ['Units', 'number'], ['Price', 'number'], ['Day', 'date'], ['Note', 'string'], ['Flag', 'string'],
+      ['Id', 'number'],
+      ['Region', 'string'],
+      ['Product', 'string'],
+      ['Units', 'number'],
+      ['Price', 'number'],
+      ['Day', 'date'],
+      ['Note', 'string'],
+      ['Flag', 'string'],
     ]);
     const key = (f: string) => dataset.columns.find((c: R) => c.field === f).mapindex;
     const first = dataset.data[0];
@@ -119,11 +140,20 @@ describe('imports sent in chunks and read while they are read', () => {
   }, 120_000);
 
   it('appends an uploaded file to a data set, keeping its rows and its mapindexes', async () => {
-    const made = await db('writefiletodatabase', { userid: 'admin', name: 'small.csv', files: [`data:text/csv;base64,${Buffer.from('Region,Amount\nNorth,1\n').toString('base64')}`] });
+    const made = await db('writefiletodatabase', {
+      userid: 'admin',
+      name: 'small.csv',
+      files: [`data:text/csv;base64,${Buffer.from('Region,Amount\nNorth,1\n').toString('base64')}`],
+    });
     const file = join(dir, 'more.csv');
     writeFileSync(file, 'Region,Amount\nSouth,2\nEast,3\n');
     const id = await upload(file);
-    const answer = await db('appendfiletodatabase', { userid: 'admin', db: made.meta.database, name: 'more.csv', upload: id });
+    const answer = await db('appendfiletodatabase', {
+      userid: 'admin',
+      db: made.meta.database,
+      name: 'more.csv',
+      upload: id,
+    });
     expect(answer.done).toBe(true);
     const { dataset } = await db('getdataset', { db: made.meta.database });
     expect(dataset.columns.map((c: R) => c.mapindex)).toEqual(made.meta.columns.map((c: R) => c.mapindex));
@@ -133,19 +163,36 @@ describe('imports sent in chunks and read while they are read', () => {
   });
 
   it('a row update stores the companions of its date beside the value, adding no column', async () => {
-    const made = await db('writefiletodatabase', { userid: 'admin', name: 'days.csv', files: [`data:text/csv;base64,${Buffer.from('Name,Day\nAnn,2024-03-01T00:00:00\n').toString('base64')}`] });
+    const made = await db('writefiletodatabase', {
+      userid: 'admin',
+      name: 'days.csv',
+      files: [`data:text/csv;base64,${Buffer.from('Name,Day\nAnn,2024-03-01T00:00:00\n').toString('base64')}`],
+    });
     const id = made.meta.database;
     const [row] = (await db('getdataset', { db: id })).dataset.data as R[];
     const day = made.meta.columns[1].mapindex;
-    expect(await db('update', { db: id, record: { _id: row._id, [day]: '2024-03-05T00:00:00', [`${day}$org`]: '2024-03-05T00:00:00', [`${day}$date`]: '2024-03-05T00:00:00' } }))
-      .toEqual({ error: false, message: 'done' });
+    expect(
+      await db('update', {
+        db: id,
+        record: {
+          _id: row._id,
+          [day]: '2024-03-05T00:00:00',
+          [`${day}$org`]: '2024-03-05T00:00:00',
+          [`${day}$date`]: '2024-03-05T00:00:00',
+        },
+      }),
+    ).toEqual({ error: false, message: 'done' });
     const { dataset } = await db('getdataset', { db: id });
     expect(dataset.columns).toHaveLength(2);
     expect(dataset.data[0]).toMatchObject({ [day]: '2024-03-05T00:00:00', [`${day}$date`]: '2024-03-05T00:00:00' });
   });
 
   it.each([
-    ['an unknown upload id', { upload: 'f'.repeat(32), offset: 0, data: 'AA==' }, 'The upload was cancelled or has ended.'],
+    [
+      'an unknown upload id',
+      { upload: 'f'.repeat(32), offset: 0, data: 'AA==' },
+      'The upload was cancelled or has ended.',
+    ],
     ['an id that is no id', { upload: '../x', offset: 0, data: 'AA==' }, 'invalid upload'],
   ])('refuses a chunk with %s', async (_name, body, message) => {
     expect(await db('uploadchunk', body)).toEqual({ error: true, message });

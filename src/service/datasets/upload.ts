@@ -2,7 +2,16 @@
 // ("importprogress") and cancel mark ("importcancel"). Everything lies in the user's temporary
 // folder under the upload's id, so every worker of the service sees the same state.
 import { randomBytes } from 'node:crypto';
-import { appendFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { getPath } from '../config.js';
 import { safeJoin } from '../paths.js';
 import { CommandError } from './fields.js';
@@ -84,7 +93,10 @@ export function receiveChunk(userid: string, r: Record<string, unknown>): Record
   }
   if (existsSync(p.cancel)) throw new CommandError('The upload was cancelled or has ended.');
   // chunks come in order; a repeated chunk is not written twice
-  if (offset !== size) throw new CommandError(`upload out of step: ${size} bytes held, chunk at ${Number.isFinite(offset) ? offset : 'no offset'}`);
+  if (offset !== size)
+    throw new CommandError(
+      `upload out of step: ${size} bytes held, chunk at ${Number.isFinite(offset) ? offset : 'no offset'}`,
+    );
   if (size + bytes.length > uploadLimitBytes) {
     rmSync(p.part, { force: true });
     throw new CommandError(`The file is larger than ${uploadLimitBytes / 1024 ** 3} GB, the largest import taken.`);

@@ -27,12 +27,20 @@ describe.each(['embedded', 'mongo'])('service with its default workers on the %s
   });
 
   const db = async (command: string, body: R = {}): Promise<R> =>
-    JSON.parse((await raw(svc.port, `/db/${command}`, { method: 'POST', body: JSON.stringify({ special_token: svc.token, ...body }) })).body);
+    JSON.parse(
+      (
+        await raw(svc.port, `/db/${command}`, {
+          method: 'POST',
+          body: JSON.stringify({ special_token: svc.token, ...body }),
+        })
+      ).body,
+    );
   const created = async (): Promise<string> => (await db('newdataset', { userid: 'admin' })).meta.database;
 
   it('keeps every column and value of ten concurrent adds that each create five columns', async () => {
     const id = await created();
-    const record = (i: number): R => Object.fromEntries(Array.from({ length: 5 }, (_, j) => [`C${i}_${j}`, `v${i}_${j}`]));
+    const record = (i: number): R =>
+      Object.fromEntries(Array.from({ length: 5 }, (_, j) => [`C${i}_${j}`, `v${i}_${j}`]));
     const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => db('add', { db: id, record: record(i) })));
     expect(answers).toEqual(Array.from({ length: 10 }, () => ({ error: false, message: 'done' })));
     const { dataset } = await db('getdataset', { db: id });
@@ -65,20 +73,40 @@ describe.each(['embedded', 'mongo'])('service with its default workers on the %s
       db: id,
       newColumns: {
         columns: (await db('getdataset', { db: id })).dataset.columns,
-        dy_columns: [{ field: 'Big', isDynamic: true, format: 'string', fieldcalc: "'x'.repeat(10000000).split('').length" }],
+        dy_columns: [
+          { field: 'Big', isDynamic: true, format: 'string', fieldcalc: "'x'.repeat(10000000).split('').length" },
+        ],
       },
     });
     const [read, ping] = await Promise.all([db('getdataset', { db: id, dataonly: 'true' }), raw(svc.port, '/ping')]);
     expect(ping.body).toBe('alive');
     expect(read.dataset).toHaveLength(300);
-    expect(new Set(read.dataset.map((r: R) => r.Big))).toEqual(new Set(['invalid: Expression budget exceeded (size per row)']));
+    expect(new Set(read.dataset.map((r: R) => r.Big))).toEqual(
+      new Set(['invalid: Expression budget exceeded (size per row)']),
+    );
   });
 
   it.each<[string, string, R]>([
-    ['a mapindex into the prototype', 'updatedatasetfield', { newColumns: { columns: [{ field: 'A', mapindex: '$__proto__.special' }] } }],
-    ['a constructor mapindex', 'updatedatasetfield', { newColumns: { columns: [{ field: 'A', mapindex: '$constructor.prototype.special' }] } }],
-    ['a field named __proto__', 'updatedatasetfield', { newColumns: { columns: [{ field: '__proto__', mapindex: '$m$a' }] } }],
-    ['a column record with a __proto__ key', 'updatedatasetfield', { newColumns: JSON.parse('{"columns":[{"field":"A","__proto__":{"special":1}}]}') }],
+    [
+      'a mapindex into the prototype',
+      'updatedatasetfield',
+      { newColumns: { columns: [{ field: 'A', mapindex: '$__proto__.special' }] } },
+    ],
+    [
+      'a constructor mapindex',
+      'updatedatasetfield',
+      { newColumns: { columns: [{ field: 'A', mapindex: '$constructor.prototype.special' }] } },
+    ],
+    [
+      'a field named __proto__',
+      'updatedatasetfield',
+      { newColumns: { columns: [{ field: '__proto__', mapindex: '$m$a' }] } },
+    ],
+    [
+      'a column record with a __proto__ key',
+      'updatedatasetfield',
+      { newColumns: JSON.parse('{"columns":[{"field":"A","__proto__":{"special":1}}]}') },
+    ],
     ['a record key __proto__', 'add', { record: JSON.parse('{"__proto__":{"special":1},"B":2}') }],
     ['a record key constructor', 'add', { record: { constructor: 'x' } }],
   ])('refuses %s and every worker keeps answering cleanly', async (_what, command, body) => {
@@ -112,9 +140,20 @@ describe('service with its default workers on a damaged store file', () => {
     const notices = svc.lines.filter((l) => l.includes('STORE DAMAGED ['));
     expect(notices).toHaveLength(1);
     const movedTo = /STORE DAMAGED \[(.*)\]$/.exec(notices[0])![1];
-    expect(svc.lines.some((l) => l.includes(`The data store file ${join(dbDir, 'vexora.sqlite')} was damaged. It was moved to ${movedTo}`))).toBe(true);
+    expect(
+      svc.lines.some((l) =>
+        l.includes(`The data store file ${join(dbDir, 'vexora.sqlite')} was damaged. It was moved to ${movedTo}`),
+      ),
+    ).toBe(true);
     expect(readFileSync(movedTo, 'utf8')).toContain('not a database');
-    const r = JSON.parse((await raw(svc.port, '/db/newdataset', { method: 'POST', body: JSON.stringify({ special_token: svc.token, userid: 'admin' }) })).body);
+    const r = JSON.parse(
+      (
+        await raw(svc.port, '/db/newdataset', {
+          method: 'POST',
+          body: JSON.stringify({ special_token: svc.token, userid: 'admin' }),
+        })
+      ).body,
+    );
     expect(r.meta?.database).toBeTruthy();
     expect(svc.lines.some((l) => l.includes('Cant open store'))).toBe(false);
   });

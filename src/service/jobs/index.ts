@@ -8,7 +8,13 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Request, Response } from 'express';
 import {
-  cancelJob as packageCancelJob, createJobApp, getJobResults, getJobResultsFile, getJobStatus, jobArchiveLimits, type JobObject,
+  cancelJob as packageCancelJob,
+  createJobApp,
+  getJobResults,
+  getJobResultsFile,
+  getJobStatus,
+  jobArchiveLimits,
+  type JobObject,
 } from '../../compiler/index.js';
 import { rawPath } from '../answers.js';
 import { apiCaller, unpackInto } from '../api/index.js';
@@ -39,7 +45,9 @@ export const jobLimits: JobLimits = { maxArchiveBytes: 500 * 1024 * 1024, ...job
  * and in the single-user modes; with many users, the service's own (never a user's home).
  */
 export const outputFolder = (): string =>
-  isDesktop() || appInfo.serverMode !== 'multiUser' ? join(getPath('home'), 'vexora', 'output') : join(appInfo.folders.serviceHome, 'vexora', 'output');
+  isDesktop() || appInfo.serverMode !== 'multiUser'
+    ? join(getPath('home'), 'vexora', 'output')
+    : join(appInfo.folders.serviceHome, 'vexora', 'output');
 
 /** Owners of run jobs, by the package's job id (a scheduled job keeps its owner in its record). */
 export const jobOwnersCollection = 'jobowners';
@@ -53,7 +61,10 @@ function answer(res: Response, record: unknown): void {
   res.send(JSON.stringify(record));
 }
 
-const serverError = (e?: unknown): Rec => (e === undefined ? { error: 'server error' } : { error: 'server error', message: hidePaths((e as Error)?.message ?? String(e)) });
+const serverError = (e?: unknown): Rec =>
+  e === undefined
+    ? { error: 'server error' }
+    : { error: 'server error', message: hidePaths((e as Error)?.message ?? String(e)) };
 
 /** A connected caller of the job routes: the service token, or a user (by API key or signed-in session). */
 export interface JobCaller {
@@ -84,12 +95,14 @@ export async function jobCaller(req: Request): Promise<JobCaller | null> {
 const callers = new WeakMap<Request, JobCaller>();
 
 /** The route's handler behind the access test. */
-const guarded = (fn: Handler): Handler => async (req, res, next) => {
-  const who = await jobCaller(req);
-  if (!who) return answer(res, { error: 'invalid access.' });
-  callers.set(req, who);
-  return fn(req, res, next);
-};
+const guarded =
+  (fn: Handler): Handler =>
+  async (req, res, next) => {
+    const who = await jobCaller(req);
+    if (!who) return answer(res, { error: 'invalid access.' });
+    callers.set(req, who);
+    return fn(req, res, next);
+  };
 
 /** The owner of a job id: its schedule record's, else the one noted when it was run; null when unknown. */
 async function ownerOf(id: string): Promise<string | null> {
@@ -139,7 +152,8 @@ async function receive(req: Request, file: string, limit: number): Promise<void>
 /** Reads job.job of a job folder. */
 function readJobJson(folder: string): Rec {
   const job = JSON.parse(readFileSync(join(folder, 'job.job'), 'utf8'));
-  if (!job || typeof job !== 'object' || !job.projectFile || typeof job.projectFile !== 'object') throw new Error('job.job holds no project');
+  if (!job || typeof job !== 'object' || !job.projectFile || typeof job.projectFile !== 'object')
+    throw new Error('job.job holds no project');
   if (job.dataFiles !== undefined && !Array.isArray(job.dataFiles)) throw new Error('job.job: dataFiles is not a list');
   return job;
 }
@@ -158,11 +172,14 @@ export function pointIntoFolder(job: Rec, folder: string): { project: Rec; dataF
     if (typeof entry === 'string') return { file: inJobFolder(folder, entry) };
     const run: Rec = entry && typeof entry === 'object' ? { ...(entry as Rec) } : {};
     if (Array.isArray(run.datasets)) {
-      run.datasets = run.datasets.map((d: Rec) => (d && typeof d === 'object' && d.file !== undefined ? { ...d, file: inJobFolder(folder, d.file) } : d));
+      run.datasets = run.datasets.map((d: Rec) =>
+        d && typeof d === 'object' && d.file !== undefined ? { ...d, file: inJobFolder(folder, d.file) } : d,
+      );
     }
     return run;
   });
-  if (project.distribute && typeof project.distfilename === 'string' && project.distfilename !== '') project.distfilename = inJobFolder(folder, project.distfilename);
+  if (project.distribute && typeof project.distfilename === 'string' && project.distfilename !== '')
+    project.distfilename = inJobFolder(folder, project.distfilename);
   return { project, dataFiles };
 }
 
@@ -174,7 +191,8 @@ export function nextRunOf(schedule: Rec): string {
   const [y, m, d] = [Number(date[1]), Number(date[2]), Number(date[3])];
   const [h, min] = [Number(time[1]), Number(time[2])];
   const t = new Date(y, m - 1, d, h, min, 0, 0);
-  if (Number.isNaN(t.getTime()) || t.getMonth() !== m - 1 || t.getDate() !== d || h > 23 || min > 59) throw new Error('schedule start is not a valid date and time');
+  if (Number.isNaN(t.getTime()) || t.getMonth() !== m - 1 || t.getDate() !== d || h > 23 || min > 59)
+    throw new Error('schedule start is not a valid date and time');
   return t.toISOString();
 }
 
@@ -216,12 +234,18 @@ export async function runAppJob(job: Rec, folder: string, schedule: Rec | null, 
   const jobObject = await createJobApp(project, dataFiles, outputFolder(), null, true, true);
   scrubJobFolder(folder, job);
   const runOwner = schedule && typeof schedule.owner === 'string' ? schedule.owner : owner;
-  if (appInfo.store) await appInfo.store.collection(jobOwnersCollection).insertOne(ownerRecord(jobObject.jobName, runOwner));
+  if (appInfo.store)
+    await appInfo.store.collection(jobOwnersCollection).insertOne(ownerRecord(jobObject.jobName, runOwner));
   if (schedule) {
-    const fields = { ...schedule, jobObject: { jobName: jobObject.jobName, jobFile: jobObject.jobFile }, status: 'running' };
+    const fields = {
+      ...schedule,
+      jobObject: { jobName: jobObject.jobName, jobFile: jobObject.jobFile },
+      status: 'running',
+    };
     const running = updateOne(schedulesCollection, { jobName: schedule.jobName }, fields);
     // "done" follows the "running" mark, however early the process ends
-    const done = () => void running.then(() => updateOne(schedulesCollection, { jobName: schedule.jobName }, { status: 'done' }));
+    const done = () =>
+      void running.then(() => updateOne(schedulesCollection, { jobName: schedule.jobName }, { status: 'done' }));
     for (const event of ['close', 'exit', 'error'] as const) jobObject.child?.on(event, done);
     await running;
   }
@@ -248,13 +272,23 @@ function receiveJob(mode: 'run' | 'schedule'): Handler {
       if (mode === 'schedule') {
         const schedule: Rec = job.projectFile.schedule ?? {};
         const record = {
-          schedname: String(schedule.jobname ?? ''), status: 'scheduled', nextRun: nextRunOf(schedule), repeat: schedule.repeat === true,
-          interval: typeof schedule.interval === 'string' ? schedule.interval : '', outputPath: base, jobFile: join(base, `${jobName}.job`),
-          jobName, zipFile, owner: callers.get(req)?.userid ?? '',
+          schedname: String(schedule.jobname ?? ''),
+          status: 'scheduled',
+          nextRun: nextRunOf(schedule),
+          repeat: schedule.repeat === true,
+          interval: typeof schedule.interval === 'string' ? schedule.interval : '',
+          outputPath: base,
+          jobFile: join(base, `${jobName}.job`),
+          jobName,
+          zipFile,
+          owner: callers.get(req)?.userid ?? '',
         };
         const store = appInfo.store;
         if (!store) throw new Error('db not opened');
-        store.collection(schedulesCollection).insertOne(record).catch((e) => logError('schedule record: ', e));
+        store
+          .collection(schedulesCollection)
+          .insertOne(record)
+          .catch((e) => logError('schedule record: ', e));
         return answer(res, { status: 'scheduled', jobName, jobFile: record.jobFile });
       }
       const jobObject = await runAppJob(job, folder, null, callers.get(req)?.userid ?? '');
@@ -270,8 +304,17 @@ function receiveJob(mode: 'run' | 'schedule'): Handler {
 
 /** The service's own status of a scheduled job that has not started. */
 const scheduledStatus = (record: StoreDoc) => ({
-  status: 'scheduled', startTime: record.nextRun, endTime: null, updateTime: null, isRemote: true, outputPath: null, project: null,
-  dataFileCount: 0, outfilesCount: 0, duration: 0, done: false,
+  status: 'scheduled',
+  startTime: record.nextRun,
+  endTime: null,
+  updateTime: null,
+  isRemote: true,
+  outputPath: null,
+  project: null,
+  dataFileCount: 0,
+  outfilesCount: 0,
+  duration: 0,
+  done: false,
 });
 
 /**
@@ -353,7 +396,8 @@ export async function checkForJobs(now: Date = new Date()): Promise<void> {
   const due = await store.collection(schedulesCollection).find({ status: 'scheduled' });
   const nowText = now.toISOString();
   for (const record of due) {
-    if (typeof record.nextRun !== 'string' || !(record.nextRun < nowText) || typeof record.jobName !== 'string') continue;
+    if (typeof record.nextRun !== 'string' || !(record.nextRun < nowText) || typeof record.jobName !== 'string')
+      continue;
     const { _id: _drop, ...copy } = record;
     const schedule: Rec = { ...copy, status: 'running', lastRun: new Date().toISOString() };
     try {
@@ -371,7 +415,11 @@ export async function checkForJobs(now: Date = new Date()): Promise<void> {
 export async function startScheduler(): Promise<void> {
   try {
     await checkForJobs();
-    await updateOne(schedulesCollection, { startup: 'started' }, { startup: 'started', date: new Date().toISOString() });
+    await updateOne(
+      schedulesCollection,
+      { startup: 'started' },
+      { startup: 'started', date: new Date().toISOString() },
+    );
   } catch (e) {
     logError('scheduler start: ', e);
   }

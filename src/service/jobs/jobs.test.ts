@@ -18,7 +18,12 @@ describe('schedule start', () => {
   });
 
   it.each([
-    ['', '10:30'], ['2024-02-30', '10:30'], ['2024-06-15', '24:00'], ['2024-06-15', '10:3'], ['15.06.2024', '10:30'], [undefined, undefined],
+    ['', '10:30'],
+    ['2024-02-30', '10:30'],
+    ['2024-06-15', '24:00'],
+    ['2024-06-15', '10:3'],
+    ['15.06.2024', '10:30'],
+    [undefined, undefined],
   ])('refuses the start %s %s', (startdate, starttime) => {
     expect(() => nextRunOf({ startdate, starttime })).toThrow(/valid date and time/);
   });
@@ -33,11 +38,19 @@ describe('job files in the job folder', () => {
       dataFiles: ['rows.json', { datasets: [{ dataset: 's', file: 'a.json', columns: [] }, { dataset: 'n' }] }],
     };
     const { project, dataFiles } = pointIntoFolder(job, folder);
-    expect(dataFiles).toEqual([{ file: join(folder, 'rows.json') }, { datasets: [{ dataset: 's', file: join(folder, 'a.json'), columns: [] }, { dataset: 'n' }] }]);
+    expect(dataFiles).toEqual([
+      { file: join(folder, 'rows.json') },
+      { datasets: [{ dataset: 's', file: join(folder, 'a.json'), columns: [] }, { dataset: 'n' }] },
+    ]);
     expect(project.distfilename).toBe(join(folder, 'list.xlsx'));
   });
 
-  it.each([['../other/rows.json'], ['/etc/passwd'], ['a\0b'], [''], [{ $ne: null }]])('refuses the data file %j', (name) => {
-    expect(() => pointIntoFolder({ projectFile: {}, dataFiles: [{ datasets: [{ file: name }] }] }, folder)).toThrow(/refused/);
-  });
+  it.each([['../other/rows.json'], ['/etc/passwd'], ['a\0b'], [''], [{ $ne: null }]])(
+    'refuses the data file %j',
+    (name) => {
+      expect(() => pointIntoFolder({ projectFile: {}, dataFiles: [{ datasets: [{ file: name }] }] }, folder)).toThrow(
+        /refused/,
+      );
+    },
+  );
 });

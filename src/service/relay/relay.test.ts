@@ -25,7 +25,10 @@ afterEach(async () => {
   await new Promise((r) => server.close(() => r(null)));
 });
 
-function connect(origin: string | null, path = '/frontend/commands'): Promise<{ ws: WebSocket; status: number | null }> {
+function connect(
+  origin: string | null,
+  path = '/frontend/commands',
+): Promise<{ ws: WebSocket; status: number | null }> {
   return new Promise((resolve) => {
     const headers: Record<string, string> = {};
     if (origin) headers.Origin = origin;
@@ -72,12 +75,17 @@ describe('websocket relay', () => {
     const got: unknown[] = [];
     ws.on('message', (d) => got.push(JSON.parse(d.toString())));
     ws.send(JSON.stringify({ cmd: 'startSession', key }));
-    for (let i = 0; i < 5; i++) ws.send(JSON.stringify({ channel: 'logWrite', message: { parms: { id: 2, parms: [String(i)] } } }));
+    for (let i = 0; i < 5; i++)
+      ws.send(JSON.stringify({ channel: 'logWrite', message: { parms: { id: 2, parms: [String(i)] } } }));
     ws.send('not json');
     await until(() => up.length >= 6);
     expect(up[0]).toMatchObject({ relay: 'desktop', event: 'open' });
     const conn = up[0].conn;
-    expect(up.slice(1).map((r) => ('frame' in r ? (r.frame.message as { parms: { parms: string[] } }).parms.parms[0] : null))).toEqual(['0', '1', '2', '3', '4']);
+    expect(
+      up
+        .slice(1)
+        .map((r) => ('frame' in r ? (r.frame.message as { parms: { parms: string[] } }).parms.parms[0] : null)),
+    ).toEqual(['0', '1', '2', '3', '4']);
     expect(up.every((r) => r.conn === conn)).toBe(true);
     wsSessions.get(conn)!.send(JSON.stringify({ channel: 'version', parms: { id: 2, parms: ['1.0.0'] } }));
     await until(() => got.length > 0);

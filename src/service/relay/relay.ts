@@ -78,7 +78,11 @@ export function refuseUpgrade(socket: Duplex, status: number, text: string): voi
 }
 
 /** Installs the relay on one listener. */
-export function installRelay(server: Server, up: Up = defaultUp, secure = 'setSecureContext' in server): WebSocketServer {
+export function installRelay(
+  server: Server,
+  up: Up = defaultUp,
+  secure = 'setSecureContext' in server,
+): WebSocketServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
@@ -123,7 +127,12 @@ function accept(ws: WebSocket, up: Up): void {
     if (!open) {
       if (f.cmd !== 'startSession' || !checkWindowKey(f.key)) {
         logWrite('ws refused: wrong window key');
-        ws.send(JSON.stringify({ channel: 'error', parms: { message: 'This window is not allowed: open the address ZELK printed.' } }));
+        ws.send(
+          JSON.stringify({
+            channel: 'error',
+            parms: { message: 'This window is not allowed: open the address ZELK printed.' },
+          }),
+        );
         ws.close(4003, 'not allowed');
         return;
       }

@@ -1,11 +1,22 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { sessionArguments, sessionCookieEnvName, sessionEnvironment, sessionUser, userHomeEnvName, workFolder } from './sessionArgs.js';
+import {
+  sessionArguments,
+  sessionCookieEnvName,
+  sessionEnvironment,
+  sessionUser,
+  userHomeEnvName,
+  workFolder,
+} from './sessionArgs.js';
 import { sessionCookieOf } from './sessionRelay.js';
 
 describe('session process command line', () => {
   it.each([
-    ['the e-mail, made folder-safe', { email: 'a:b/c@x', username: 'u', userid: 'i' }, { email: 'a_b_c@x', userid: 'u' }],
+    [
+      'the e-mail, made folder-safe',
+      { email: 'a:b/c@x', username: 'u', userid: 'i' },
+      { email: 'a_b_c@x', userid: 'u' },
+    ],
     ['the user name without an e-mail', { username: 'u|v', userid: 'i' }, { email: 'u_v', userid: 'u_v' }],
     ['the user id alone', { userid: 'admin' }, { email: 'admin', userid: 'admin' }],
     ['no text where a text belongs', { email: { $ne: 1 }, userid: 'i' }, { email: 'i', userid: 'i' }],
@@ -26,17 +37,40 @@ describe('session process command line', () => {
     const user = { email: 'a_b', userid: 'u' };
     const args = sessionArguments({ temp: '/t/a_b', cwd: '/srv', user, sidePort: 4100, version: '2.0.1' });
     expect(args).toEqual([
-      '--temp=/t/a_b', '--cwd=/srv', '--email=a_b', '--userid=u', '--sideport=4100', '--talkbackurl=http://127.0.0.1:4100', '--version=2.0.1',
+      '--temp=/t/a_b',
+      '--cwd=/srv',
+      '--email=a_b',
+      '--userid=u',
+      '--sideport=4100',
+      '--talkbackurl=http://127.0.0.1:4100',
+      '--version=2.0.1',
     ]);
     expect(sessionArguments({ temp: '/t', cwd: '/srv', user, sidePort: 0, version: '1' })).toContain('--talkbackurl=');
-    expect(sessionArguments({ temp: '/t', cwd: '/srv', user, sidePort: 1, version: '1', origin: 'https://zelk.example' }).at(-1)).toBe('--origin=https://zelk.example');
+    expect(
+      sessionArguments({ temp: '/t', cwd: '/srv', user, sidePort: 1, version: '1', origin: 'https://zelk.example' }).at(
+        -1,
+      ),
+    ).toBe('--origin=https://zelk.example');
   });
 
   it('hands over the cookie and the home in the environment, never the service token or roles', () => {
-    const env = sessionEnvironment({ PATH: '/bin', ZELK_SPECIAL_TOKEN: 'tok', ZELK_WINDOW_KEY: 'k', ZELK_SERVER_TYPE: 'MULTIUSER', RUNAS: 'SCHEDULER' }, 'VOziziraz=s%3Aabc.sig; x=1', '/h/a_b');
+    const env = sessionEnvironment(
+      {
+        PATH: '/bin',
+        ZELK_SPECIAL_TOKEN: 'tok',
+        ZELK_WINDOW_KEY: 'k',
+        ZELK_SERVER_TYPE: 'MULTIUSER',
+        RUNAS: 'SCHEDULER',
+      },
+      'VOziziraz=s%3Aabc.sig; x=1',
+      '/h/a_b',
+    );
     expect(env).toEqual({
-      PATH: '/bin', [sessionCookieEnvName]: Buffer.from('VOziziraz=s%3Aabc.sig; x=1').toString('base64'), [userHomeEnvName]: '/h/a_b',
-      ZELK_LOG_TO_TERMINAL: '1', ZELK_REMOTE_SERVERS: '[]',
+      PATH: '/bin',
+      [sessionCookieEnvName]: Buffer.from('VOziziraz=s%3Aabc.sig; x=1').toString('base64'),
+      [userHomeEnvName]: '/h/a_b',
+      ZELK_LOG_TO_TERMINAL: '1',
+      ZELK_REMOTE_SERVERS: '[]',
     });
   });
 });

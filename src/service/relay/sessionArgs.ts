@@ -68,7 +68,9 @@ export function sessionEnvironment(base: NodeJS.ProcessEnv, cookie: string, user
   env[userHomeEnvName] = userHome;
   // the remote servers the administrator allows a user's session to ask
   const allowed = appInfo.config?.server?.remoteServers;
-  env[remoteServersEnvName] = JSON.stringify(Array.isArray(allowed) ? allowed.filter((a: unknown) => typeof a === 'string') : []);
+  env[remoteServersEnvName] = JSON.stringify(
+    Array.isArray(allowed) ? allowed.filter((a: unknown) => typeof a === 'string') : [],
+  );
   // a session process's log lines reach the service's own log through its standard output
   env.ZELK_LOG_TO_TERMINAL = '1';
   return env;

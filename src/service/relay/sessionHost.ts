@@ -132,12 +132,20 @@ export class SessionProcesses implements SessionHost {
     if (!id) return;
     const sidePort = Number(request.sidePort) || 0;
     const cookie = typeof request.cookie === 'string' ? request.cookie : '';
-    const origin = typeof request.origin === 'string' && /^https?:\/\/[^\s/]+$/i.test(request.origin) ? request.origin : '';
+    const origin =
+      typeof request.origin === 'string' && /^https?:\/\/[^\s/]+$/i.test(request.origin) ? request.origin : '';
     this.inOrder(id, () => this.startUserSession(id, relay, worker, sidePort, cookie, origin));
   }
 
   /** `startUserSession`: starts (or takes over) the session process of a signed-in session. */
-  private async startUserSession(id: string, relay: (message: unknown) => void, worker: number, sidePort: number, cookie: string, origin: string): Promise<void> {
+  private async startUserSession(
+    id: string,
+    relay: (message: unknown) => void,
+    worker: number,
+    sidePort: number,
+    cookie: string,
+    origin: string,
+  ): Promise<void> {
     logWrite(`startUserSession on master ${process.pid}`);
     const record = await this.signInOf(id);
     if (!record) {
@@ -157,7 +165,10 @@ export class SessionProcesses implements SessionHost {
       entry.worker = worker;
       this.clearIdle(entry);
       // the page may have come back by another address (a proxy): it is the publishing target now
-      entry.processU.send({ cmd: 'startSession', ...(origin ? { origin } : {}) }, (e) => e && logWrite(`session process unreachable: ${e.message}`));
+      entry.processU.send(
+        { cmd: 'startSession', ...(origin ? { origin } : {}) },
+        (e) => e && logWrite(`session process unreachable: ${e.message}`),
+      );
       logWrite(`user process ${entry.processU.pid} reused`);
       return;
     }
@@ -191,7 +202,10 @@ export class SessionProcesses implements SessionHost {
     const caps = sessionCaps();
     const live = [...this.sessionObject.values()].filter((e) => !e.stopping);
     const mine = live.filter((e) => sameUser(e.user, user));
-    for (const [list, cap, text] of [[mine, caps.perUser, tooManyForUserText(caps.perUser)], [live, caps.total, tooManyText]] as const) {
+    for (const [list, cap, text] of [
+      [mine, caps.perUser, tooManyForUserText(caps.perUser)],
+      [live, caps.total, tooManyText],
+    ] as const) {
       if (list.length < cap) continue;
       const idle = list.filter((e) => e.idle !== null).sort((x, y) => x.idleSince - y.idleSince)[0];
       return idle ?? text;
@@ -199,7 +213,15 @@ export class SessionProcesses implements SessionHost {
     return null;
   }
 
-  private spawn(id: string, user: SessionUser, relay: (message: unknown) => void, worker: number, sidePort: number, cookie: string, origin: string): void {
+  private spawn(
+    id: string,
+    user: SessionUser,
+    relay: (message: unknown) => void,
+    worker: number,
+    sidePort: number,
+    cookie: string,
+    origin: string,
+  ): void {
     const temp = getPath('temp', user.email);
     try {
       mkdirSync(getPath('home', user.email), { recursive: true, mode: 0o700 });
@@ -208,7 +230,12 @@ export class SessionProcesses implements SessionHost {
       logWrite(`user temp folder: ${(e as Error).message}`);
     }
     const args = sessionArguments({
-      temp, cwd: workFolder(usersRoot()), user, sidePort, version: appInfo.version, origin,
+      temp,
+      cwd: workFolder(usersRoot()),
+      user,
+      sidePort,
+      version: appInfo.version,
+      origin,
     });
     const child = fork(this.program, args, {
       env: sessionEnvironment(process.env, cookie, getPath('home', user.email)),
@@ -217,7 +244,14 @@ export class SessionProcesses implements SessionHost {
     });
     let exited!: () => void;
     const entry: SessionEntry = {
-      processU: child, processC: relay, worker, token: id, user, stopping: false, idle: null, idleSince: 0,
+      processU: child,
+      processC: relay,
+      worker,
+      token: id,
+      user,
+      stopping: false,
+      idle: null,
+      idleSince: 0,
       exited: new Promise<void>((r) => (exited = r)),
     };
     this.sessionObject.set(id, entry);
@@ -269,7 +303,8 @@ export class SessionProcesses implements SessionHost {
   }
 
   workerEnded(worker: number): void {
-    for (const entry of this.sessionObject.values()) if (entry.worker === worker && !entry.stopping) this.armIdle(entry);
+    for (const entry of this.sessionObject.values())
+      if (entry.worker === worker && !entry.stopping) this.armIdle(entry);
   }
 
   private armIdle(entry: SessionEntry): void {

@@ -101,7 +101,9 @@ export function installSessionRelay(server: Server, toMaster: ToMaster = default
     sessionIdOf(req).then(
       (id) => {
         if (socket.destroyed) return;
-        wss.handleUpgrade(req, socket, head, (ws) => accept(ws, id, sessionCookieOf(req), String(req.headers.origin ?? ''), toMaster));
+        wss.handleUpgrade(req, socket, head, (ws) =>
+          accept(ws, id, sessionCookieOf(req), String(req.headers.origin ?? ''), toMaster),
+        );
       },
       (e: Error) => {
         logWrite(`ws refused: session layer failed: ${e.message}`);
@@ -159,12 +161,19 @@ function accept(ws: WebSocket, id: string, cookie: string, origin: string, toMas
  */
 export const signInWatch: Handler = (req, res, next) => {
   const id = (req as { sessionID?: unknown }).sessionID;
-  if (!isDesktop() && typeof id === 'string' && id) res.once('close', () => defaultToMaster({ for: sessionEventTag, event: 'signin', id }));
+  if (!isDesktop() && typeof id === 'string' && id)
+    res.once('close', () => defaultToMaster({ for: sessionEventTag, event: 'signin', id }));
   next();
 };
 
 /** Is this process-channel record a notice of the websocket relay? */
 export function isSessionEvent(record: unknown): record is SessionEventRecord {
   const r = record as SessionEventRecord | null;
-  return !!r && typeof r === 'object' && r.for === sessionEventTag && typeof r.id === 'string' && (r.event === 'closed' || r.event === 'signin');
+  return (
+    !!r &&
+    typeof r === 'object' &&
+    r.for === sessionEventTag &&
+    typeof r.id === 'string' &&
+    (r.event === 'closed' || r.event === 'signin')
+  );
 }

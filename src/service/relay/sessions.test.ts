@@ -12,15 +12,23 @@ import { notSignedInText } from './sessionHost.js';
 /** The HTTP session id inside a "VOziziraz=s:<id>.<signature>" cookie. */
 const sessionIdOf = (cookie: string): string => decodeURIComponent(cookie.split('=')[1]).slice(2).split('.')[0];
 
-const pidsOf = (svc: ServiceProcess, re: RegExp): number[] => svc.lines.map((l) => re.exec(l)?.[1]).filter(Boolean).map(Number);
+const pidsOf = (svc: ServiceProcess, re: RegExp): number[] =>
+  svc.lines
+    .map((l) => re.exec(l)?.[1])
+    .filter(Boolean)
+    .map(Number);
 /** The lines a user's session processes wrote in their session logs, naming their work folders. */
 function sessionStarts(userHome: string): string[] {
   const logs = join(userHome, '.vexora', 'logs');
-  return readdirSync(logs).flatMap((f) => readFileSync(join(logs, f), 'utf8').split('\n')).filter((l) => l.includes('work folder '));
+  return readdirSync(logs)
+    .flatMap((f) => readFileSync(join(logs, f), 'utf8').split('\n'))
+    .filter((l) => l.includes('work folder '));
 }
-const workFolders = (userHome: string): string[] => sessionStarts(userHome).map((l) => l.split('work folder ')[1].trim());
+const workFolders = (userHome: string): string[] =>
+  sessionStarts(userHome).map((l) => l.split('work folder ')[1].trim());
 /** The process ids of a user's session processes, from their session logs (the service starts them in any order). */
-const sessionPids = (userHome: string): number[] => sessionStarts(userHome).map((l) => Number(/ \((\d+)\), work folder /.exec(l)?.[1]));
+const sessionPids = (userHome: string): number[] =>
+  sessionStarts(userHome).map((l) => Number(/ \((\d+)\), work folder /.exec(l)?.[1]));
 
 const started = (svc: ServiceProcess) => pidsOf(svc, /user process (\d+) started$/);
 const ended = (svc: ServiceProcess, pid: number) => svc.lines.some((l) => l.includes(`user process ${pid} ended`));
@@ -55,9 +63,19 @@ describe('server edition websocket relay (multiUser)', () => {
         await browsers[name].get('/ping');
       }
       // ann's sign-in record carries an e-mail (as a provider's does); bob signs in with his password
-      await store.collection('datasets').insertOne({ name: 'sales of ann', title: 'sales of ann', database: 'ds_1001', userid: 'ann' });
-      await store.collection('datasets').insertOne({ name: 'sales of bob', title: 'sales of bob', database: 'ds_1002', userid: 'bob' });
-      await store.collection('vxsessions').insertOne({ session: sessionIdOf(ann().cookie), type: 'local', date: new Date().toISOString(), userid: 'ann', email: 'ann:a@example.com' });
+      await store
+        .collection('datasets')
+        .insertOne({ name: 'sales of ann', title: 'sales of ann', database: 'ds_1001', userid: 'ann' });
+      await store
+        .collection('datasets')
+        .insertOne({ name: 'sales of bob', title: 'sales of bob', database: 'ds_1002', userid: 'bob' });
+      await store.collection('vxsessions').insertOne({
+        session: sessionIdOf(ann().cookie),
+        type: 'local',
+        date: new Date().toISOString(),
+        userid: 'ann',
+        email: 'ann:a@example.com',
+      });
       expect(await bob().get('/user/login?username=bob&password=bob-pass')).toBe('{"login":true}');
     } finally {
       await store.close();
@@ -65,7 +83,7 @@ describe('server edition websocket relay (multiUser)', () => {
   }, 60_000);
   afterAll(() => svc.stop());
 
-  it('gives each signed-in browser its own session process, in that user\'s folders, and keeps their messages apart', async () => {
+  it("gives each signed-in browser its own session process, in that user's folders, and keeps their messages apart", async () => {
     for (const b of [ann(), bob()]) {
       expect(await b.open()).toBeNull();
       b.send({ cmd: 'startSession' });
@@ -74,15 +92,18 @@ describe('server edition websocket relay (multiUser)', () => {
     bobHome = await bob().homeView();
     ann().named('showAlert', annHome, 'note of ann');
     bob().named('showAlert', bobHome, 'note of bob');
-    await ann().until((fs) => ann().alertsFor(annHome, fs).length, 'ann\'s answer');
-    await bob().until((fs) => bob().alertsFor(bobHome, fs).length, 'bob\'s answer');
+    await ann().until((fs) => ann().alertsFor(annHome, fs).length, "ann's answer");
+    await bob().until((fs) => bob().alertsFor(bobHome, fs).length, "bob's answer");
     expect(ann().alertsFor(annHome)).toEqual(['note of ann']);
     expect(bob().alertsFor(bobHome)).toEqual(['note of bob']);
     expect(JSON.stringify(ann().frames)).not.toContain('note of bob');
     expect(JSON.stringify(bob().frames)).not.toContain('note of ann');
 
     // the process reaches the service through the side listener as its own user
-    for (const [b, home, own] of [[ann(), annHome, 'ds_1001'], [bob(), bobHome, 'ds_1002']] as const) {
+    for (const [b, home, own] of [
+      [ann(), annHome, 'ds_1001'],
+      [bob(), bobHome, 'ds_1002'],
+    ] as const) {
       b.named('getListFromLibrary', home, 'data');
       const list = await b.until((fs) => fs.find((f) => f.channel === 'listLibrary'), 'the data list');
       expect(list.parms.parms[1].map((n: Frame) => n.database)).toEqual([own]);
@@ -97,7 +118,8 @@ describe('server edition websocket relay (multiUser)', () => {
       expect(existsSync(join(usersHome, user, '.vexora', 'config.json'))).toBe(true);
       expect(lstatSync(join(usersTemp, user, 'zelk')).isSymbolicLink()).toBe(true);
     }
-    for (const user of ['ann_a@example.com', 'bob']) expect(workFolders(join(usersHome, user))).toEqual([join(svc.root, 'users')]);
+    for (const user of ['ann_a@example.com', 'bob'])
+      expect(workFolders(join(usersHome, user))).toEqual([join(svc.root, 'users')]);
     // neither the cookie nor a token is on a session process's command line or in the log
     for (const pid of pids) {
       const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
@@ -113,7 +135,10 @@ describe('server edition websocket relay (multiUser)', () => {
     const total = Math.ceil(whole.length / 10_000);
     expect(total).toBe(3);
     for (let i = 0; i < total; i++) {
-      ann().send({ channel: 'showAlert', message: { messageid: 'a1b2c3d4e5', chunk: whole.slice(i * 10_000, (i + 1) * 10_000), index: i, total } });
+      ann().send({
+        channel: 'showAlert',
+        message: { messageid: 'a1b2c3d4e5', chunk: whole.slice(i * 10_000, (i + 1) * 10_000), index: i, total },
+      });
     }
     const pieces = await ann().until((fs) => {
       const got = fs.filter((f) => f.channel === 'showMessage' && typeof f.messageid === 'string');
@@ -144,18 +169,24 @@ describe('server edition websocket relay (multiUser)', () => {
     await carol.close();
   });
 
-  it('ends the session process when its browser signs out; its later frames go nowhere, the other user\'s process runs on', async () => {
+  it("ends the session process when its browser signs out; its later frames go nowhere, the other user's process runs on", async () => {
     expect(await ann().get('/user/logout')).toBe('{"logout":true}');
-    await svc.until(() => ended(svc, annPid), 'the end of ann\'s process');
-    await ann().until((fs) => fs.some((f) => f.channel === 'error' && f.parms.message === notSignedInText), 'the end told to ann, as a sign-in to make');
+    await svc.until(() => ended(svc, annPid), "the end of ann's process");
+    await ann().until(
+      (fs) => fs.some((f) => f.channel === 'error' && f.parms.message === notSignedInText),
+      'the end told to ann, as a sign-in to make',
+    );
     const answered = ann().alertsFor(annHome).length;
     ann().named('showAlert', annHome, 'after sign-out');
     ann().send({ cmd: 'startSession' });
-    await ann().until((fs) => fs.some((f) => f.channel === 'error' && f.parms.message === notSignedInText), 'the refusal');
+    await ann().until(
+      (fs) => fs.some((f) => f.channel === 'error' && f.parms.message === notSignedInText),
+      'the refusal',
+    );
     expect(ann().alertsFor(annHome)).toHaveLength(answered);
     expect(ended(svc, bobPid)).toBe(false);
     bob().named('showAlert', bobHome, 'bob goes on');
-    await bob().until((fs) => bob().alertsFor(bobHome, fs).includes('bob goes on'), 'bob\'s answer');
+    await bob().until((fs) => bob().alertsFor(bobHome, fs).includes('bob goes on'), "bob's answer");
     expect(started(svc)).toHaveLength(2);
   });
 
@@ -172,7 +203,7 @@ describe('server edition websocket relay (multiUser)', () => {
     expect(bob().alertsFor(bobHome, firstFrames)).not.toContain('after reload');
     await bob().close(first);
     await bob().close();
-    await svc.until(() => ended(svc, bobPid), 'the end of bob\'s idle process');
+    await svc.until(() => ended(svc, bobPid), "the end of bob's idle process");
     expect(svc.lines.some((l) => l.includes(`stopping user process ${bobPid}: websocket closed`))).toBe(true);
     expect(started(svc)).toHaveLength(2);
   });
@@ -188,7 +219,11 @@ describe('server edition session cap of one per user', () => {
       desktop: false,
       args: [`--cwd=${serviceHome}`, '--mode=multiUser', `--port=${await freePort()}`],
       env: { ZELK_SERVER_TYPE: 'MULTIUSER', ZELK_SESSION_IDLE_MS: '4000' },
-      config: { ports: { numcpus: 1 }, server: { sessions: { perUser: 1 } }, directory: { temp: join(svc.root, 'users-temp'), home: join(svc.root, 'users'), jobs: join(svc.root, 'jobs') } },
+      config: {
+        ports: { numcpus: 1 },
+        server: { sessions: { perUser: 1 } },
+        directory: { temp: join(svc.root, 'users-temp'), home: join(svc.root, 'users'), jobs: join(svc.root, 'jobs') },
+      },
     });
     const port = Number((await svc.waitLines(/^Listen on \d+$/))[0].slice('Listen on '.length));
     const store = new EmbeddedStore({ file: join(serviceHome, 'db', 'vexora.sqlite') });
@@ -198,7 +233,8 @@ describe('server edition session cap of one per user', () => {
       store.close();
     }
     const [one, two] = [new Browser(svc, port), new Browser(svc, port)];
-    for (const b of [one, two]) expect(await b.get('/user/login?username=bob&password=bob-pass')).toBe('{"login":true}');
+    for (const b of [one, two])
+      expect(await b.get('/user/login?username=bob&password=bob-pass')).toBe('{"login":true}');
     expect(await one.open()).toBeNull();
     one.send({ cmd: 'startSession' });
     await one.homeView();
@@ -225,7 +261,10 @@ describe('server edition websocket relay (singleUser)', () => {
       desktop: false,
       args: [`--cwd=${join(svc.root, 'srv')}`, '--mode=multiUser', `--port=${await freePort()}`],
       env: { ZELK_SERVER_TYPE: 'SINGLEUSER' },
-      config: { ports: { numcpus: 1 }, directory: { temp: join(svc.root, 'people-temp'), home: usersHome, jobs: join(svc.root, 'jobs') } },
+      config: {
+        ports: { numcpus: 1 },
+        directory: { temp: join(svc.root, 'people-temp'), home: usersHome, jobs: join(svc.root, 'jobs') },
+      },
     });
     const port = Number((await svc.waitLines(/^Listen on \d+$/))[0].slice('Listen on '.length));
     const b = new Browser(svc, port);

@@ -11,8 +11,23 @@ function newObjectIdOf(v?: string): ObjectIdClass {
   return new driver!.ObjectId(v);
 }
 import {
-  type Change, type Collection, type Filter, type FilterValue, type FindOptions, type Scalar, type Store, type StoreDoc,
-  Condition, StoreError, checkChange, checkCollectionName, checkCount, checkDoc, checkFilter, checkSort, objectIdPattern,
+  type Change,
+  type Collection,
+  type Filter,
+  type FilterValue,
+  type FindOptions,
+  type Scalar,
+  type Store,
+  type StoreDoc,
+  Condition,
+  StoreError,
+  checkChange,
+  checkCollectionName,
+  checkCount,
+  checkDoc,
+  checkFilter,
+  checkSort,
+  objectIdPattern,
 } from './port.js';
 
 export interface MongoStoreOptions {
@@ -30,7 +45,8 @@ function plain(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(plain);
   if (value && typeof value === 'object') {
     const bsonType = (value as { _bsontype?: string })._bsontype;
-    if (bsonType === 'Long' || bsonType === 'Double' || bsonType === 'Int32' || bsonType === 'Decimal128') return Number(String(value));
+    if (bsonType === 'Long' || bsonType === 'Double' || bsonType === 'Int32' || bsonType === 'Decimal128')
+      return Number(String(value));
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) out[k] = plain(v);
     return out;
@@ -45,9 +61,12 @@ function term(key: string, value: FilterValue): unknown {
   if (!(value instanceof Condition)) return conv(value);
   const v = value.value;
   switch (value.op) {
-    case 'in': return { $in: (v as Scalar[]).map(conv) };
-    case 'exists': return { $exists: v };
-    default: return { [`$${value.op}`]: conv(v as Scalar) };
+    case 'in':
+      return { $in: (v as Scalar[]).map(conv) };
+    case 'exists':
+      return { $exists: v };
+    default:
+      return { [`$${value.op}`]: conv(v as Scalar) };
   }
 }
 
@@ -69,7 +88,11 @@ function wrapError(e: unknown): Error {
   if (e instanceof StoreError) return e;
   const err = e as { code?: number; name?: string; message?: string };
   if (err.code === 11000) return new StoreError('duplicate', 'duplicate _id');
-  if (err.name === 'MongoServerSelectionError' || err.name === 'MongoNetworkError' || err.name === 'MongoNotConnectedError') {
+  if (
+    err.name === 'MongoServerSelectionError' ||
+    err.name === 'MongoNetworkError' ||
+    err.name === 'MongoNotConnectedError'
+  ) {
     return new StoreError('unavailable', err.message ?? 'the database is not reachable');
   }
   return new StoreError('failed', err.message ?? String(e));
@@ -92,7 +115,10 @@ function toInsert(doc: StoreDoc): Document {
 
 export class MongoStore implements Store {
   readonly kind = 'mongo' as const;
-  private constructor(readonly client: MongoClient, readonly db: Db) {}
+  private constructor(
+    readonly client: MongoClient,
+    readonly db: Db,
+  ) {}
 
   /** Connects and checks the server with a ping. */
   static async connect(options: MongoStoreOptions): Promise<MongoStore> {
@@ -112,7 +138,9 @@ export class MongoStore implements Store {
   }
 
   listCollections(): Promise<string[]> {
-    return guard(async () => (await this.db.listCollections({}, { nameOnly: true }).toArray()).map((c) => c.name).sort());
+    return guard(async () =>
+      (await this.db.listCollections({}, { nameOnly: true }).toArray()).map((c) => c.name).sort(),
+    );
   }
 
   async ping(): Promise<void> {
@@ -125,7 +153,10 @@ export class MongoStore implements Store {
 }
 
 class MongoCollection implements Collection {
-  constructor(private readonly db: Db, readonly name: string) {}
+  constructor(
+    private readonly db: Db,
+    readonly name: string,
+  ) {}
   private get c() {
     return this.db.collection(this.name);
   }

@@ -16,7 +16,10 @@ const conditionBrand = Symbol('storeCondition');
 
 export class Condition {
   readonly [conditionBrand] = true;
-  constructor(readonly op: ConditionOp, readonly value: Scalar | Scalar[] | boolean) {
+  constructor(
+    readonly op: ConditionOp,
+    readonly value: Scalar | Scalar[] | boolean,
+  ) {
     Object.freeze(this);
   }
 }
@@ -71,7 +74,10 @@ export interface Store {
 export type StoreErrorCode = 'refused' | 'duplicate' | 'unavailable' | 'damaged' | 'failed';
 
 export class StoreError extends Error {
-  constructor(readonly code: StoreErrorCode, message: string) {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+  ) {
     super(message);
     this.name = 'StoreError';
   }
@@ -105,7 +111,11 @@ export const reservedKeys: ReadonlySet<string> = new Set(['__proto__', 'construc
 /** Checks a key or dotted path of a filter, sort or change. */
 export function checkKey(key: string): string[] {
   const parts = typeof key === 'string' ? key.split('.') : [];
-  if (!key || !parts.length || parts.some((p) => !p || p.startsWith('$') || p.includes('\0') || p.includes('"') || reservedKeys.has(p))) {
+  if (
+    !key ||
+    !parts.length ||
+    parts.some((p) => !p || p.startsWith('$') || p.includes('\0') || p.includes('"') || reservedKeys.has(p))
+  ) {
     throw new StoreError('refused', `invalid key: ${JSON.stringify(key).slice(0, 80)}`);
   }
   return parts;
@@ -133,9 +143,12 @@ export function checkFilter(filter: Filter | undefined): [string, FilterValue][]
 function checkCondition(key: string, c: Condition): void {
   const v = c.value;
   const ok =
-    c.op === 'in' ? Array.isArray(v) && v.every(isScalar)
-      : c.op === 'exists' ? typeof v === 'boolean'
-        : c.op === 'ne' ? isScalar(v)
+    c.op === 'in'
+      ? Array.isArray(v) && v.every(isScalar)
+      : c.op === 'exists'
+        ? typeof v === 'boolean'
+        : c.op === 'ne'
+          ? isScalar(v)
           : typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
   if (!ok) throw new StoreError('refused', `invalid ${c.op} condition on ${key}`);
 }
@@ -188,7 +201,8 @@ export function checkValueKeys(value: unknown, depth = 0): void {
 }
 
 export function checkDoc(doc: StoreDoc): void {
-  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) throw new StoreError('refused', 'a record must be an object');
+  if (!doc || typeof doc !== 'object' || Array.isArray(doc))
+    throw new StoreError('refused', 'a record must be an object');
   checkValueKeys(doc);
   if (doc._id !== undefined && (typeof doc._id !== 'string' || !doc._id)) {
     throw new StoreError('refused', '_id must be a non-empty text');

@@ -7,9 +7,25 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import {
-  type Change, type Collection, type Filter, type FilterValue, type FindOptions, type Scalar, type Store, type StoreDoc,
-  Condition, StoreError, checkChange, checkCollectionName, checkCount, checkDoc, checkFilter, checkKey, checkSort,
-  setPath, unsetPath,
+  type Change,
+  type Collection,
+  type Filter,
+  type FilterValue,
+  type FindOptions,
+  type Scalar,
+  type Store,
+  type StoreDoc,
+  Condition,
+  StoreError,
+  checkChange,
+  checkCollectionName,
+  checkCount,
+  checkDoc,
+  checkFilter,
+  checkKey,
+  checkSort,
+  setPath,
+  unsetPath,
 } from './port.js';
 
 export interface EmbeddedStoreOptions {
@@ -38,7 +54,11 @@ export function newObjectId(): string {
   return idHead + hex3[counter >>> 12] + hex3[counter & 0xfff];
 }
 
-const jsonPath = (key: string): string => '$' + checkKey(key).map((p) => `."${p}"`).join('');
+const jsonPath = (key: string): string =>
+  '$' +
+  checkKey(key)
+    .map((p) => `."${p}"`)
+    .join('');
 
 class Where {
   readonly params: unknown[] = [];
@@ -56,9 +76,12 @@ class Where {
     if (!(value instanceof Condition)) return this.eq(key, value);
     const v = value.value;
     switch (value.op) {
-      case 'ne': return `NOT ${this.eq(key, v as Scalar)}`;
-      case 'in': return (v as Scalar[]).length ? `(${(v as Scalar[]).map((x) => this.eq(key, x)).join(' OR ')})` : '0';
-      case 'exists': return `json_type(doc, ${this.p(jsonPath(key))}) IS ${v ? 'NOT ' : ''}NULL`;
+      case 'ne':
+        return `NOT ${this.eq(key, v as Scalar)}`;
+      case 'in':
+        return (v as Scalar[]).length ? `(${(v as Scalar[]).map((x) => this.eq(key, x)).join(' OR ')})` : '0';
+      case 'exists':
+        return `json_type(doc, ${this.p(jsonPath(key))}) IS ${v ? 'NOT ' : ''}NULL`;
       default: {
         const op = { gt: '>', gte: '>=', lt: '<', lte: '<=' }[value.op];
         return `IFNULL(${this.typeTest(key, v as Scalar)} AND json_extract(doc, ${this.p(jsonPath(key))}) ${op} ${this.p(v)}, 0)`;
@@ -88,9 +111,12 @@ class Where {
     if (!(value instanceof Condition)) return eq(value);
     const v = value.value;
     switch (value.op) {
-      case 'ne': return `NOT ${eq(v as Scalar)}`;
-      case 'in': return (v as Scalar[]).length ? `(${(v as Scalar[]).map(eq).join(' OR ')})` : '0';
-      case 'exists': return v ? '1' : '0';
+      case 'ne':
+        return `NOT ${eq(v as Scalar)}`;
+      case 'in':
+        return (v as Scalar[]).length ? `(${(v as Scalar[]).map(eq).join(' OR ')})` : '0';
+      case 'exists':
+        return v ? '1' : '0';
       default: {
         if (typeof v !== 'string') return '0';
         const op = { gt: '>', gte: '>=', lt: '<', lte: '<=' }[value.op];
@@ -147,7 +173,8 @@ export class EmbeddedStore implements Store {
       this.db = db;
     } catch (e) {
       if (db?.open) db.close();
-      if (isDamage(e)) throw new StoreError('damaged', `the store file ${options.file} is damaged: ${(e as Error).message}`);
+      if (isDamage(e))
+        throw new StoreError('damaged', `the store file ${options.file} is damaged: ${(e as Error).message}`);
       throw new StoreError('unavailable', `cannot open ${options.file}: ${(e as Error).message}`);
     }
   }
@@ -193,7 +220,8 @@ export class EmbeddedStore implements Store {
 
   listCollections(): Promise<string[]> {
     return this.run(false, () =>
-      (this.stmt('SELECT name FROM store_collections ORDER BY name').all() as { name: string }[]).map((r) => r.name));
+      (this.stmt('SELECT name FROM store_collections ORDER BY name').all() as { name: string }[]).map((r) => r.name),
+    );
   }
 
   async ping(): Promise<void> {
@@ -289,7 +317,10 @@ const rowsPerInsert = 100;
 const manyValues = Array.from({ length: rowsPerInsert }, () => '(?, ?)').join(', ');
 
 class EmbeddedCollection implements Collection {
-  constructor(private readonly store: EmbeddedStore, readonly name: string) {}
+  constructor(
+    private readonly store: EmbeddedStore,
+    readonly name: string,
+  ) {}
 
   /**
    * Runs inside the operation's transaction, so a refused record leaves none of them written.
@@ -332,7 +363,11 @@ class EmbeddedCollection implements Collection {
     return this.store.run(true, () => this.insertRows(docs));
   }
 
-  private select(filter: Filter | undefined, options: FindOptions | undefined, extra = ''): { sql: string; params: unknown[] } | null {
+  private select(
+    filter: Filter | undefined,
+    options: FindOptions | undefined,
+    extra = '',
+  ): { sql: string; params: unknown[] } | null {
     const where = Where.of(filter);
     const params = [...where.params];
     const order = orderBy(options, params);
@@ -369,7 +404,9 @@ class EmbeddedCollection implements Collection {
       if (!q) return 0;
       const rows = this.store.stmt(q.sql).all(...q.params) as { rowid: number; id: string; doc: string }[];
       const write = this.store.stmt(`UPDATE ${this.store.tableOf(this.name)} SET doc = ? WHERE rowid = ?`);
-      const set = Object.entries(change.set ?? {}).map(([k, v]) => [checkKey(k), JSON.parse(JSON.stringify(v ?? null))] as const);
+      const set = Object.entries(change.set ?? {}).map(
+        ([k, v]) => [checkKey(k), JSON.parse(JSON.stringify(v ?? null))] as const,
+      );
       const unset = (change.unset ?? []).map(checkKey);
       for (const row of rows) {
         const doc = JSON.parse(row.doc) as Record<string, unknown>;

@@ -6,12 +6,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import {
-  EmbeddedStore, StoreError, exists, gt, gte, lt, lte, ne, objectIdPattern, oneOf, openStore,
-  type Filter, type Store,
+  EmbeddedStore,
+  StoreError,
+  exists,
+  gt,
+  gte,
+  lt,
+  lte,
+  ne,
+  objectIdPattern,
+  oneOf,
+  openStore,
+  type Filter,
+  type Store,
 } from './index.js';
 import { MongoWireServer } from '../testing/mongoWireServer.js';
 
-interface Harness { open(): Promise<Store>; close(): Promise<void> }
+interface Harness {
+  open(): Promise<Store>;
+  close(): Promise<void>;
+}
 
 function embeddedHarness(): Harness {
   let dir = '';
@@ -102,7 +116,9 @@ describe.each(adapters)('store contract: %s', (_label, makeHarness) => {
   it('writes a large insert in order, chosen ids kept', async () => {
     const c = store.collection(coll);
     // more rows than one statement takes, with chosen ids among them and a remainder
-    const docs = Array.from({ length: 257 }, (_, i) => (i % 50 === 7 ? { _id: `own-${i}`, n: i } : { n: i, t: `v${i}` }));
+    const docs = Array.from({ length: 257 }, (_, i) =>
+      i % 50 === 7 ? { _id: `own-${i}`, n: i } : { n: i, t: `v${i}` },
+    );
     const ids = await c.insertMany(docs);
     expect(ids.filter((x) => x.startsWith('own-'))).toEqual(['own-7', 'own-57', 'own-107', 'own-157', 'own-207']);
     expect(new Set(ids).size).toBe(257);
@@ -143,8 +159,14 @@ describe.each(adapters)('store contract: %s', (_label, makeHarness) => {
     const c = store.collection(coll);
     await c.insertMany(people);
     const bad: unknown[] = [
-      { name: { $ne: null } }, { name: { $gt: '' } }, { name: ['ann'] }, { $where: 'true' }, { 'a.$b': 1 },
-      { ['na\0me']: 'x' }, { age: gt({} as unknown as number) }, { age: oneOf([{} as unknown as string]) },
+      { name: { $ne: null } },
+      { name: { $gt: '' } },
+      { name: ['ann'] },
+      { $where: 'true' },
+      { 'a.$b': 1 },
+      { ['na\0me']: 'x' },
+      { age: gt({} as unknown as number) },
+      { age: oneOf([{} as unknown as string]) },
     ];
     for (const f of bad) {
       await expect(c.find(f as Filter)).rejects.toBeInstanceOf(StoreError);
@@ -168,9 +190,24 @@ describe.each(adapters)('store contract: %s', (_label, makeHarness) => {
     const c = store.collection(coll);
     const ids = await c.insertMany(people);
     expect(await c.updateOne({ city: 'Oslo' }, { set: { city: 'Bergen', 'meta.level': 9, tags: ['x'] } })).toBe(1);
-    expect(await c.findOne({ _id: ids[0] })).toEqual({ _id: ids[0], name: 'ann', age: 31, city: 'Bergen', admin: true, meta: { level: 9 }, tags: ['x'] });
+    expect(await c.findOne({ _id: ids[0] })).toEqual({
+      _id: ids[0],
+      name: 'ann',
+      age: 31,
+      city: 'Bergen',
+      admin: true,
+      meta: { level: 9 },
+      tags: ['x'],
+    });
     expect(await c.updateMany({ admin: false }, { set: { 'extra.flag': true }, unset: ['age', 'meta.level'] })).toBe(2);
-    expect(await c.findOne({ name: 'bob' })).toEqual({ _id: ids[1], name: 'bob', city: 'Rome', admin: false, meta: {}, extra: { flag: true } });
+    expect(await c.findOne({ name: 'bob' })).toEqual({
+      _id: ids[1],
+      name: 'bob',
+      city: 'Rome',
+      admin: false,
+      meta: {},
+      extra: { flag: true },
+    });
     expect(await c.updateOne({ name: 'zed' }, { set: { a: 1 } })).toBe(0);
     await expect(c.updateOne({ name: 'ann' }, { set: { _id: 'x' } })).rejects.toMatchObject({ code: 'refused' });
     await expect(c.updateOne({ name: 'ann' }, { set: { $inc: 1 } })).rejects.toMatchObject({ code: 'refused' });
@@ -179,9 +216,15 @@ describe.each(adapters)('store contract: %s', (_label, makeHarness) => {
 
   it.each<[string, (c: ReturnType<Store['collection']>) => Promise<unknown>]>([
     ['a set path through __proto__', (c) => c.updateOne({ name: 'ann' }, { set: { '__proto__.special': 1 } })],
-    ['a set path through constructor.prototype', (c) => c.updateMany({}, { set: { 'constructor.prototype.special': 1 } })],
+    [
+      'a set path through constructor.prototype',
+      (c) => c.updateMany({}, { set: { 'constructor.prototype.special': 1 } }),
+    ],
     ['an unset of prototype', (c) => c.updateOne({ name: 'ann' }, { unset: ['meta.prototype'] })],
-    ['a set value holding a __proto__ key', (c) => c.updateOne({ name: 'ann' }, { set: { meta: JSON.parse('{"__proto__":{"special":1}}') } })],
+    [
+      'a set value holding a __proto__ key',
+      (c) => c.updateOne({ name: 'ann' }, { set: { meta: JSON.parse('{"__proto__":{"special":1}}') } }),
+    ],
     ['a record holding a __proto__ key', (c) => c.insertOne(JSON.parse('{"a":{"__proto__":{"special":1}}}'))],
     ['a filter on constructor', (c) => c.find({ constructor: 'x' })],
   ])('refuses %s and changes no prototype', async (_what, op) => {
@@ -226,7 +269,9 @@ describe('embedded store inserts', () => {
     // a repeated id late in the batch, or a refused key, leaves none of the batch written
     const again = Array.from({ length: 230 }, (_, i) => ({ _id: i === 220 ? 'old-7' : `new-${i}`, n: i }));
     await expect(c.insertMany(again)).rejects.toMatchObject({ code: 'duplicate' });
-    const refused = Array.from({ length: 150 }, (_, i) => (i === 149 ? JSON.parse('{"__proto__": {"x": 1}}') : { n: i }));
+    const refused = Array.from({ length: 150 }, (_, i) =>
+      i === 149 ? JSON.parse('{"__proto__": {"x": 1}}') : { n: i },
+    );
     await expect(c.insertMany(refused)).rejects.toMatchObject({ code: 'refused' });
     expect(await c.count()).toBe(120);
     await store.close();
@@ -234,7 +279,7 @@ describe('embedded store inserts', () => {
 });
 
 describe('embedded store across processes', () => {
-  it('shares one WAL file between handles and sees each other\'s writes', async () => {
+  it("shares one WAL file between handles and sees each other's writes", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'store-share-'));
     const file = join(dir, 'shared.sqlite');
     const one = new EmbeddedStore({ file });

@@ -23,7 +23,10 @@ export class TestBrowser {
     return this.cookies.get(new URL(url).host)?.get(name);
   }
 
-  async go(url: string, o: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<BrowserAnswer> {
+  async go(
+    url: string,
+    o: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  ): Promise<BrowserAnswer> {
     const headers: Record<string, string> = { ...(o.headers ?? {}) };
     const cookie = this.cookieHeader(url);
     if (cookie) headers.cookie = cookie;
@@ -37,7 +40,13 @@ export class TestBrowser {
     }
     const body = await res.text();
     const location = res.headers.get('location') ?? '';
-    return { status: res.status, location: location ? new URL(location, url).href : '', body, headers: res.headers, json: () => JSON.parse(body) };
+    return {
+      status: res.status,
+      location: location ? new URL(location, url).href : '',
+      body,
+      headers: res.headers,
+      json: () => JSON.parse(body),
+    };
   }
 
   /** Follows redirects from `url` until an answer that is not one; gives every answer on the way. */
@@ -68,9 +77,10 @@ export async function servePipeline(): Promise<{ base: string; lines: string[]; 
   return {
     base: `http://127.0.0.1:${port}`,
     lines,
-    close: () => new Promise<void>((resolve) => {
-      process.stdout.write = write;
-      server.close(() => resolve());
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        process.stdout.write = write;
+        server.close(() => resolve());
+      }),
   };
 }

@@ -10,7 +10,10 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 // From src/service/testing, or bundled into dist/bench by the benchmarks.
-export const serverScript = basename(here) === 'bench' ? join(here, '..', 'app', 'server.js') : join(here, '..', '..', '..', 'dist', 'app', 'server.js');
+export const serverScript =
+  basename(here) === 'bench'
+    ? join(here, '..', 'app', 'server.js')
+    : join(here, '..', '..', '..', 'dist', 'app', 'server.js');
 
 function bindable(port: number): Promise<number | null> {
   return new Promise((resolve) => {
@@ -42,7 +45,8 @@ export async function freePort(): Promise<number> {
   const low = Math.min(ephemeralLow(), 65535);
   for (;;) {
     const port = low > 12000 ? 10000 + Math.floor(Math.random() * (low - 10002)) : await bindable(0);
-    if (port !== null && port < 65535 && (await bindable(port)) !== null && (await bindable(port + 1)) !== null) return port;
+    if (port !== null && port < 65535 && (await bindable(port)) !== null && (await bindable(port + 1)) !== null)
+      return port;
   }
 }
 
@@ -74,11 +78,22 @@ export class ServiceProcess {
     mkdirSync(this.home, { recursive: true });
     mkdirSync(this.temp, { recursive: true });
     this.port = o.port ?? (await freePort());
-    const args = o.desktop === false ? [] : [
-      `--cwd=${this.root}`, `--port=${this.port}`, '--allowPortChange=true', `--temp=${this.temp}`, `--home=${this.home}`,
-      `--special_token=${this.token}`, '--version=7.7.7', '--mongourl=', '--dbname=vexora',
-      `--currentdir=${join(this.home, '.vexora')}`, '--mode=standalone',
-    ];
+    const args =
+      o.desktop === false
+        ? []
+        : [
+            `--cwd=${this.root}`,
+            `--port=${this.port}`,
+            '--allowPortChange=true',
+            `--temp=${this.temp}`,
+            `--home=${this.home}`,
+            `--special_token=${this.token}`,
+            '--version=7.7.7',
+            '--mongourl=',
+            '--dbname=vexora',
+            `--currentdir=${join(this.home, '.vexora')}`,
+            '--mode=standalone',
+          ];
     if (o.config) {
       const file = join(this.root, 'test-config.json');
       writeFileSync(file, JSON.stringify(o.config));
@@ -122,7 +137,8 @@ export class ServiceProcess {
     for (;;) {
       const r = test();
       if (r) return r;
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}; output:\n${this.lines.slice(-40).join('\n')}`);
+      if (Date.now() > end)
+        throw new Error(`timed out waiting for ${what}; output:\n${this.lines.slice(-40).join('\n')}`);
       await new Promise<void>((resolve) => {
         this.waiters.push(resolve);
         setTimeout(resolve, 200);
@@ -148,7 +164,9 @@ export class ServiceProcess {
   }
 
   exited(): Promise<number | null> {
-    return this.until(() => (this.exitCode !== undefined ? { code: this.exitCode } : undefined), 'exit').then((r) => r.code);
+    return this.until(() => (this.exitCode !== undefined ? { code: this.exitCode } : undefined), 'exit').then(
+      (r) => r.code,
+    );
   }
 
   async stop(): Promise<void> {
@@ -179,12 +197,18 @@ export interface RawAnswer {
 }
 
 /** An HTTP request with the path sent exactly as given (like curl --path-as-is). */
-export function raw(port: number, path: string, o: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<RawAnswer> {
+export function raw(
+  port: number,
+  path: string,
+  o: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, method: o.method ?? 'GET', headers: o.headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }),
+      );
     });
     req.on('error', reject);
     if (o.body !== undefined) req.write(o.body);

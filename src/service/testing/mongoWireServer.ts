@@ -147,15 +147,29 @@ export class MongoWireServer {
     const db = String(cmd.$db ?? 'admin');
     try {
       switch (name) {
-        case 'hello': case 'isMaster': case 'ismaster':
+        case 'hello':
+        case 'isMaster':
+        case 'ismaster':
           return {
-            helloOk: true, isWritablePrimary: true, ismaster: true, maxBsonObjectSize: 16 * 1024 * 1024,
-            maxMessageSizeBytes: 48_000_000, maxWriteBatchSize: 100_000, localTime: new Date(),
-            minWireVersion: 0, maxWireVersion: 21, readOnly: false, connectionId: 1, ok: 1,
+            helloOk: true,
+            isWritablePrimary: true,
+            ismaster: true,
+            maxBsonObjectSize: 16 * 1024 * 1024,
+            maxMessageSizeBytes: 48_000_000,
+            maxWriteBatchSize: 100_000,
+            localTime: new Date(),
+            minWireVersion: 0,
+            maxWireVersion: 21,
+            readOnly: false,
+            connectionId: 1,
+            ok: 1,
           };
-        case 'ping': case 'endSessions': case 'killCursors':
+        case 'ping':
+        case 'endSessions':
+        case 'killCursors':
           return { ok: 1 };
-        case 'buildInfo': case 'buildinfo':
+        case 'buildInfo':
+        case 'buildinfo':
           return { version: '7.0.0', versionArray: [7, 0, 0, 0], ok: 1 };
         case 'insert': {
           const target = this.coll(db, cmd.insert, true)!;
@@ -165,7 +179,11 @@ export class MongoWireServer {
             const doc = inward(raw) as Document;
             if (doc._id === undefined) doc._id = inward(new ObjectId());
             if (target.some((d) => d._id === doc._id)) {
-              writeErrors.push({ index, code: 11000, errmsg: `E11000 duplicate key error collection: ${db}.${cmd.insert}` });
+              writeErrors.push({
+                index,
+                code: 11000,
+                errmsg: `E11000 duplicate key error collection: ${db}.${cmd.insert}`,
+              });
             } else if (!writeErrors.length || cmd.ordered === false) {
               target.push(doc);
               n++;
@@ -209,26 +227,34 @@ export class MongoWireServer {
             const hit = new Query(inward(d.q) as Document).find(src).all() as Document[];
             const gone = new Set(Number(d.limit) === 1 ? hit.slice(0, 1) : hit);
             n += gone.size;
-            this.data.set(key, src.filter((x) => !gone.has(x)));
+            this.data.set(
+              key,
+              src.filter((x) => !gone.has(x)),
+            );
           }
           return { n, ok: 1 };
         }
         case 'drop': {
-          if (!this.data.delete(`${db}.${cmd.drop}`)) return { ok: 0, errmsg: 'ns not found', code: 26, codeName: 'NamespaceNotFound' };
+          if (!this.data.delete(`${db}.${cmd.drop}`))
+            return { ok: 0, errmsg: 'ns not found', code: 26, codeName: 'NamespaceNotFound' };
           return { ok: 1 };
         }
         case 'listCollections': {
           const names = [...this.data.keys()].filter((k) => k.startsWith(`${db}.`)).map((k) => k.slice(db.length + 1));
           const filter = (cmd.filter ?? {}) as Document;
-          const list = names.filter((n) => filter.name === undefined || filter.name === n).map((n) => ({ name: n, type: 'collection', options: {}, info: { readOnly: false } }));
+          const list = names
+            .filter((n) => filter.name === undefined || filter.name === n)
+            .map((n) => ({ name: n, type: 'collection', options: {}, info: { readOnly: false } }));
           return this.cursor(`${db}.$cmd.listCollections`, list);
         }
         case 'renameCollection': {
           const from = String(cmd.renameCollection);
           const to = String(cmd.to);
           const docs = this.data.get(from);
-          if (!docs) return { ok: 0, errmsg: 'source namespace does not exist', code: 26, codeName: 'NamespaceNotFound' };
-          if (this.data.has(to) && !cmd.dropTarget) return { ok: 0, errmsg: 'target namespace exists', code: 48, codeName: 'NamespaceExists' };
+          if (!docs)
+            return { ok: 0, errmsg: 'source namespace does not exist', code: 26, codeName: 'NamespaceNotFound' };
+          if (this.data.has(to) && !cmd.dropTarget)
+            return { ok: 0, errmsg: 'target namespace exists', code: 48, codeName: 'NamespaceExists' };
           this.data.delete(from);
           this.data.set(to, docs);
           return { ok: 1 };

@@ -10,15 +10,24 @@ export class SessionBrowser {
   cookie = '';
   frames: Frame[] = [];
   ws!: WebSocket;
-  constructor(private readonly svc: ServiceProcess, private readonly port: number) {}
+  constructor(
+    private readonly svc: ServiceProcess,
+    private readonly port: number,
+  ) {}
 
   async get(path: string): Promise<string> {
     return (await this.request(path)).body;
   }
 
   /** A request with this browser's cookie; a new cookie the answer sets is kept. */
-  async request(path: string, o: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<RawAnswer> {
-    const r = await raw(this.port, path, { ...o, headers: { ...(this.cookie ? { cookie: this.cookie } : {}), ...(o.headers ?? {}) } });
+  async request(
+    path: string,
+    o: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  ): Promise<RawAnswer> {
+    const r = await raw(this.port, path, {
+      ...o,
+      headers: { ...(this.cookie ? { cookie: this.cookie } : {}), ...(o.headers ?? {}) },
+    });
     const set = r.headers['set-cookie'];
     if (set) this.cookie = String(set[0]).split(';')[0];
     return r;
@@ -29,7 +38,9 @@ export class SessionBrowser {
     const frames: Frame[] = [];
     this.frames = frames;
     return new Promise((resolve) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${this.port}/frontend/commands`, { headers: { Origin: origin, Cookie: this.cookie } });
+      const ws = new WebSocket(`ws://127.0.0.1:${this.port}/frontend/commands`, {
+        headers: { Origin: origin, Cookie: this.cookie },
+      });
       this.ws = ws;
       ws.on('open', () => resolve(null));
       ws.on('unexpected-response', (_q, res) => resolve(res.statusCode ?? 0));
@@ -53,7 +64,11 @@ export class SessionBrowser {
 
   /** The home view's id, from the window state the session process sends. */
   homeView(frames = this.frames): Promise<number> {
-    return this.until((fs) => fs.find((f) => f.channel === 'browserview' && f.parms.url === '/frontend/homepage.html')?.parms.id, 'the home view', frames);
+    return this.until(
+      (fs) => fs.find((f) => f.channel === 'browserview' && f.parms.url === '/frontend/homepage.html')?.parms.id,
+      'the home view',
+      frames,
+    );
   }
 
   alertsFor(id: number, frames = this.frames): string[] {
@@ -67,4 +82,3 @@ export class SessionBrowser {
     });
   }
 }
-

@@ -39,7 +39,15 @@ export class StubProvider {
     this.server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => this.handle(req.method ?? 'GET', new URL(req.url ?? '/', this.base), req.headers.authorization ?? '', Buffer.concat(chunks).toString('utf8'), res));
+      req.on('end', () =>
+        this.handle(
+          req.method ?? 'GET',
+          new URL(req.url ?? '/', this.base),
+          req.headers.authorization ?? '',
+          Buffer.concat(chunks).toString('utf8'),
+          res,
+        ),
+      );
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
@@ -54,14 +62,25 @@ export class StubProvider {
     const client = this.clients[clientId];
     const now = Math.floor(Date.now() / 1000);
     const claims = {
-      iss: this.base, aud: clientId, iat: now, exp: now + 300, nonce: client.wrongNonce ? 'other-nonce' : grant.nonce,
-      sub: String(client.profile.sub ?? client.profile.id), ...client.profile,
+      iss: this.base,
+      aud: clientId,
+      iat: now,
+      exp: now + 300,
+      nonce: client.wrongNonce ? 'other-nonce' : grant.nonce,
+      sub: String(client.profile.sub ?? client.profile.id),
+      ...client.profile,
     };
     const head = `${b64url(JSON.stringify({ alg: 'RS256', typ: 'JWT', kid: 'k1' }))}.${b64url(JSON.stringify(claims))}`;
     return `${head}.${b64url(sign('sha256', Buffer.from(head), this.keys.privateKey))}`;
   }
 
-  private handle(method: string, url: URL, authorization: string, body: string, res: import('node:http').ServerResponse): void {
+  private handle(
+    method: string,
+    url: URL,
+    authorization: string,
+    body: string,
+    res: import('node:http').ServerResponse,
+  ): void {
     const json = (status: number, value: unknown): void => {
       res.writeHead(status, { 'content-type': 'application/json' });
       res.end(JSON.stringify(value));
@@ -69,12 +88,20 @@ export class StubProvider {
     switch (url.pathname) {
       case '/.well-known/openid-configuration':
         return json(200, {
-          issuer: this.base, authorization_endpoint: `${this.base}/authorize`, token_endpoint: `${this.base}/token`,
-          userinfo_endpoint: `${this.base}/userinfo`, jwks_uri: `${this.base}/jwks`, end_session_endpoint: `${this.base}/logout`,
-          response_types_supported: ['code'], subject_types_supported: ['public'], id_token_signing_alg_values_supported: ['RS256'],
+          issuer: this.base,
+          authorization_endpoint: `${this.base}/authorize`,
+          token_endpoint: `${this.base}/token`,
+          userinfo_endpoint: `${this.base}/userinfo`,
+          jwks_uri: `${this.base}/jwks`,
+          end_session_endpoint: `${this.base}/logout`,
+          response_types_supported: ['code'],
+          subject_types_supported: ['public'],
+          id_token_signing_alg_values_supported: ['RS256'],
         });
       case '/jwks':
-        return json(200, { keys: [{ ...this.keys.publicKey.export({ format: 'jwk' }), kid: 'k1', use: 'sig', alg: 'RS256' }] });
+        return json(200, {
+          keys: [{ ...this.keys.publicKey.export({ format: 'jwk' }), kid: 'k1', use: 'sig', alg: 'RS256' }],
+        });
       case '/authorize': {
         const q = url.searchParams;
         this.authorizeRequests.push(q);
@@ -82,7 +109,13 @@ export class StubProvider {
         const redirect = q.get('redirect_uri') ?? '';
         if (!this.clients[clientId] || !redirect) return json(400, { error: 'invalid_request' });
         const code = b64url(randomBytes(12));
-        this.grants.set(code, { clientId, redirectUri: redirect, nonce: q.get('nonce') ?? '', challenge: q.get('code_challenge') ?? '', scope: q.get('scope') ?? '' });
+        this.grants.set(code, {
+          clientId,
+          redirectUri: redirect,
+          nonce: q.get('nonce') ?? '',
+          challenge: q.get('code_challenge') ?? '',
+          scope: q.get('scope') ?? '',
+        });
         const back = new URL(redirect);
         back.searchParams.set('code', code);
         if (q.get('state') !== null) back.searchParams.set('state', q.get('state')!);
@@ -96,8 +129,21 @@ export class StubProvider {
         const grant = this.grants.get(form.get('code') ?? '');
         this.grants.delete(form.get('code') ?? '');
         const client = grant && this.clients[grant.clientId];
-        const verifierOk = grant && b64url(createHash('sha256').update(form.get('code_verifier') ?? '').digest()) === grant.challenge;
-        if (method !== 'POST' || !grant || !client || form.get('client_secret') !== client.secret || form.get('redirect_uri') !== grant.redirectUri || !verifierOk) {
+        const verifierOk =
+          grant &&
+          b64url(
+            createHash('sha256')
+              .update(form.get('code_verifier') ?? '')
+              .digest(),
+          ) === grant.challenge;
+        if (
+          method !== 'POST' ||
+          !grant ||
+          !client ||
+          form.get('client_secret') !== client.secret ||
+          form.get('redirect_uri') !== grant.redirectUri ||
+          !verifierOk
+        ) {
           return json(400, { error: 'invalid_grant' });
         }
         const token = `at-${b64url(randomBytes(16))}`;

@@ -14,15 +14,32 @@ const tick = () => new Promise((r) => setImmediate(r));
 async function shellWithPage(opts: { launch?: boolean } = {}) {
   const out: string[] = [];
   const logs: string[] = [];
-  const shell = new BrowserShell({ chromium: null, out: (l) => out.push(l), exit: () => undefined, env: {}, platform: 'linux' });
+  const shell = new BrowserShell({
+    chromium: null,
+    out: (l) => out.push(l),
+    exit: () => undefined,
+    env: {},
+    platform: 'linux',
+  });
   await shell.whenReady();
-  shell.configureBrowser({ launch: opts.launch ?? false, profileDir: '/tmp/p', dialogRoots: [], windowKey: 'KEY123', log: (t) => logs.push(t) });
+  shell.configureBrowser({
+    launch: opts.launch ?? false,
+    profileDir: '/tmp/p',
+    dialogRoots: [],
+    windowKey: 'KEY123',
+    log: (t) => logs.push(t),
+  });
   const toPage: { worker: number; id: string; message: Record<string, unknown> }[] = [];
   const receive = shell.attachRelay((r) => {
     toPage.push(r as (typeof toPage)[0]);
     return true;
   });
-  const win = shell.createWindow({ title: 'ZELK', width: 1600, height: 800, url: 'http://localhost:5/frontend/index.html' });
+  const win = shell.createWindow({
+    title: 'ZELK',
+    width: 1600,
+    height: 800,
+    url: 'http://localhost:5/frontend/index.html',
+  });
   const open = (conn = 'c1') => receive({ relay: 'desktop', conn, worker: 2, event: 'open' });
   const frame = (f: Record<string, unknown>, conn = 'c1') => receive({ relay: 'desktop', conn, worker: 2, frame: f });
   const named = (channel: string, id: number, parms: unknown[], n?: number) =>
@@ -36,12 +53,18 @@ describe('message frames', () => {
     [10_000 - '{"parms":[""]}'.length + 1, 'chunks'],
   ])('a message of %i characters travels as %s', (len, expected) => {
     const frames = framesFor('x', 3, ['a'.repeat(len as number)]);
-    if (expected === 1) expect(frames).toEqual([{ channel: 'x', parms: { id: 3, parms: ['a'.repeat(len as number)] } }]);
+    if (expected === 1)
+      expect(frames).toEqual([{ channel: 'x', parms: { id: 3, parms: ['a'.repeat(len as number)] } }]);
     else expect(frames.length).toBeGreaterThan(1);
   });
 
   it('chunks join in any order, a repeated chunk counts once, bad chunks are refused', () => {
-    const frames = framesFor('big', 4, ['b'.repeat(25_000), 2]) as { messageid: string; chunk: string; index: number; total: number }[];
+    const frames = framesFor('big', 4, ['b'.repeat(25_000), 2]) as {
+      messageid: string;
+      chunk: string;
+      index: number;
+      total: number;
+    }[];
     expect(frames.map((f) => f.index)).toEqual([0, 1, 2]);
     expect(new Set(frames.map((f) => f.total))).toEqual(new Set([3]));
     const c = new ChunkCollector();
@@ -51,7 +74,9 @@ describe('message frames', () => {
     expect(c.add({ ...frames[1] })).toEqual({ id: 4, parms: ['b'.repeat(25_000), 2] });
     expect(c.pending).toBe(0);
     expect(() => c.add({ messageid: 'zz', chunk: '', index: 0, total: 1 })).toThrow(/message id/);
-    expect(() => c.add({ messageid: 'abcdef0123', chunk: 'x'.repeat(10_001), index: 0, total: 2 })).toThrow(/bad chunk/);
+    expect(() => c.add({ messageid: 'abcdef0123', chunk: 'x'.repeat(10_001), index: 0, total: 2 })).toThrow(
+      /bad chunk/,
+    );
     expect(() => c.add({ messageid: 'abcdef0123', chunk: 'x', index: 2, total: 2 })).toThrow(/index/);
     expect(() => c.add({ messageid: 'abcdef0123', chunk: 'x', index: 0, total: 1e9 })).toThrow(/count/);
   });
@@ -75,7 +100,10 @@ describe('browser shell', () => {
     expect(t.toPage[2].message.parms).toEqual({ id: v.id, url: '/frontend/homepage.html' });
     t.win.setDocumentEdited!(true);
     t.win.setDocumentEdited!(true);
-    expect(t.toPage.filter((r) => r.message.channel === 'unsaved').map((r) => r.message.parms)).toEqual([{ unsaved: false }, { unsaved: true }]);
+    expect(t.toPage.filter((r) => r.message.channel === 'unsaved').map((r) => r.message.parms)).toEqual([
+      { unsaved: false },
+      { unsaved: true },
+    ]);
   });
 
   it('hands a named message to its handler as coming from the view the frame names, if that view is in the window', async () => {
@@ -90,8 +118,16 @@ describe('browser shell', () => {
     t.named('logWrite', outside.id, ['page', 'secret-value', null, null, null, null, null, null]);
     t.named('noSuchChannel', inWindow.id, ['secret-value']);
     t.named('logWrite', inWindow.id, ['from an old page'], 1);
-    expect(got).toEqual([[inWindow.id, 'page', 'text'], [inWindow.id, 'from an old page']]);
-    t.receive({ relay: 'desktop', conn: 'other', worker: 3, frame: { channel: 'logWrite', message: { parms: { id: inWindow.id, parms: ['x'] } } } });
+    expect(got).toEqual([
+      [inWindow.id, 'page', 'text'],
+      [inWindow.id, 'from an old page'],
+    ]);
+    t.receive({
+      relay: 'desktop',
+      conn: 'other',
+      worker: 3,
+      frame: { channel: 'logWrite', message: { parms: { id: inWindow.id, parms: ['x'] } } },
+    });
     expect(got).toHaveLength(2);
     expect(t.logs.join('\n')).toContain('"noSuchChannel" refused');
     expect(t.logs.join('\n')).not.toContain('secret-value');
@@ -130,7 +166,12 @@ describe('browser shell', () => {
   it('message boxes: the page answers with a button index; a bad answer counts as cancel; an open box is shown again on reconnect', async () => {
     const t = await shellWithPage();
     t.open();
-    const answer = t.shell.showMessageBox(null, { message: 'Sure?', buttons: ['&No', '&Yes'], normalizeAccessKeys: true, cancelId: 0 });
+    const answer = t.shell.showMessageBox(null, {
+      message: 'Sure?',
+      buttons: ['&No', '&Yes'],
+      normalizeAccessKeys: true,
+      cancelId: 0,
+    });
     const box = t.toPage.at(-1)!.message as { channel: string; parms: { box: number; buttons: string[] } };
     expect(box.channel).toBe('messagebox');
     expect(box.parms.buttons).toEqual(['No', 'Yes']);
@@ -151,7 +192,9 @@ describe('browser shell', () => {
     await t.shell.openExternal('https://example.org/a');
     await expect(t.shell.openExternal('javascript:alert(1)')).rejects.toThrow(/not allowed/);
     await expect(t.shell.openExternal('file:///etc/passwd')).rejects.toThrow(/not allowed/);
-    expect(t.toPage.filter((r) => r.message.channel === 'openexternal').map((r) => r.message.parms)).toEqual([{ url: 'https://example.org/a' }]);
+    expect(t.toPage.filter((r) => r.message.channel === 'openexternal').map((r) => r.message.parms)).toEqual([
+      { url: 'https://example.org/a' },
+    ]);
   });
 
   it('launches Chromium in app mode with its own profile when a display is present; its end closes the window', async () => {
@@ -175,11 +218,18 @@ describe('browser shell', () => {
     shell.configureBrowser({ launch: true, profileDir: profile, dialogRoots: [], windowKey: 'K' });
     let allClosed = false;
     shell.on('window-all-closed', () => (allClosed = true));
-    const win = shell.createWindow({ title: 'ZELK', width: 1600, height: 800, url: 'http://localhost:9/frontend/index.html' });
+    const win = shell.createWindow({
+      title: 'ZELK',
+      width: 1600,
+      height: 800,
+      url: 'http://localhost:9/frontend/index.html',
+    });
     const launchFile = join(profile, 'open-window.html');
     expect(runs[0].args).toEqual(chromiumArgs(pathToFileURL(launchFile).href, profile, 1600, 800, false));
     expect(runs[0].args.join(' ')).not.toContain('key=K');
-    expect(readFileSync(launchFile, 'utf8')).toContain('location.replace("http://localhost:9/frontend/index.html#key=K")');
+    expect(readFileSync(launchFile, 'utf8')).toContain(
+      'location.replace("http://localhost:9/frontend/index.html#key=K")',
+    );
     expect(statSync(launchFile).mode & 0o077).toBe(0);
     expect(runs[0].args).not.toContain('--no-sandbox');
     expect(chromiumArgs('u', 'p', 1, 1, true)).toContain('--no-sandbox');
@@ -189,10 +239,20 @@ describe('browser shell', () => {
   });
 
   it('the launch setting off, or no display: nothing is started', async () => {
-    for (const [env, launch] of [[{ DISPLAY: ':0' }, false], [{}, true]] as const) {
+    for (const [env, launch] of [
+      [{ DISPLAY: ':0' }, false],
+      [{}, true],
+    ] as const) {
       const runs: string[] = [];
       const out: string[] = [];
-      const shell = new BrowserShell({ chromium: '/usr/bin/chromium', env, platform: 'linux', out: (l) => out.push(l), exit: () => undefined, spawnProcess: (cmd) => (runs.push(cmd), new EventEmitter() as ChildProcess) });
+      const shell = new BrowserShell({
+        chromium: '/usr/bin/chromium',
+        env,
+        platform: 'linux',
+        out: (l) => out.push(l),
+        exit: () => undefined,
+        spawnProcess: (cmd) => (runs.push(cmd), new EventEmitter() as ChildProcess),
+      });
       await shell.whenReady();
       shell.configureBrowser({ launch, profileDir: '/p', dialogRoots: [], windowKey: 'K' });
       shell.createWindow({ title: 'ZELK', width: 1, height: 1, url: 'http://localhost:9/frontend/index.html' });
@@ -214,12 +274,21 @@ describe('file dialogs', () => {
 
   it('lists only folders inside the roots, folders first', () => {
     dialogs.start(1, 'open', { defaultPath: join(user, 'projects') });
-    expect(dialogs.list(1, join(user, 'projects'))).toEqual({ path: join(user, 'projects'), parent: user, entries: [{ name: 'a.vxp', dir: false }] });
-    for (const p of [root, join(user, '..'), join(user, 'escape'), 'rel\0x']) expect(dialogs.list(1, p)).toHaveProperty('error');
+    expect(dialogs.list(1, join(user, 'projects'))).toEqual({
+      path: join(user, 'projects'),
+      parent: user,
+      entries: [{ name: 'a.vxp', dir: false }],
+    });
+    for (const p of [root, join(user, '..'), join(user, 'escape'), 'rel\0x'])
+      expect(dialogs.list(1, p)).toHaveProperty('error');
   });
 
   it.each([
-    ['a file inside', { paths: [join(user, 'projects', 'a.vxp')] }, { canceled: false, paths: [join(user, 'projects', 'a.vxp')] }],
+    [
+      'a file inside',
+      { paths: [join(user, 'projects', 'a.vxp')] },
+      { canceled: false, paths: [join(user, 'projects', 'a.vxp')] },
+    ],
     ['a file outside', { paths: [join(root, 'outside.txt')] }, { canceled: true, paths: [] }],
     ['a file through a link out', { paths: [join(user, 'escape', 'outside.txt')] }, { canceled: true, paths: [] }],
     ['cancel', { canceled: true }, { canceled: true, paths: [] }],

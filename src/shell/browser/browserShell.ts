@@ -10,8 +10,23 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { checkExternalUrl, copyMessage } from '../messages.js';
 import type {
-  BrowserSettings, Clipboard, MenuItem, MessageBoxOptions, MessageBoxResult, MessageHandler, OpenDialogOptions, OpenDialogResult,
-  SaveDialogOptions, SaveDialogResult, Shell, ShellEvent, ShellSettings, ShellView, ShellWindow, ViewOptions, WindowOptions,
+  BrowserSettings,
+  Clipboard,
+  MenuItem,
+  MessageBoxOptions,
+  MessageBoxResult,
+  MessageHandler,
+  OpenDialogOptions,
+  OpenDialogResult,
+  SaveDialogOptions,
+  SaveDialogResult,
+  Shell,
+  ShellEvent,
+  ShellSettings,
+  ShellView,
+  ShellWindow,
+  ViewOptions,
+  WindowOptions,
 } from '../types.js';
 import { ChunkCollector, framesFor } from './chunks.js';
 import { FileDialogs } from './filedialog.js';
@@ -87,7 +102,10 @@ export class BrowserShell implements Shell {
       },
       readImage: () => image,
       writeImage: (img) => {
-        image = typeof img === 'string' ? Buffer.from(img.replace(/^data:image\/[\w.+-]+;base64,/, ''), 'base64') : Buffer.from(img);
+        image =
+          typeof img === 'string'
+            ? Buffer.from(img.replace(/^data:image\/[\w.+-]+;base64,/, ''), 'base64')
+            : Buffer.from(img);
       },
     };
   }
@@ -144,7 +162,13 @@ export class BrowserShell implements Shell {
       return;
     }
     const root = this.o.isRoot ?? process.getuid?.() === 0;
-    const args = chromiumArgs(this.launchPage(address), this.settings.profileDir, w.options.width, w.options.height, root);
+    const args = chromiumArgs(
+      this.launchPage(address),
+      this.settings.profileDir,
+      w.options.width,
+      w.options.height,
+      root,
+    );
     const run = this.o.spawnProcess ?? ((cmd: string, a: string[]) => spawn(cmd, a, { stdio: 'ignore' }));
     try {
       const child = run(chromium, args);
@@ -177,7 +201,11 @@ export class BrowserShell implements Shell {
       mkdirSync(dir, { recursive: true, mode: 0o700 });
       const file = join(dir, 'open-window.html');
       const target = JSON.stringify(address).replace(/</g, '\\u003c');
-      writeFileSync(file, `<!DOCTYPE html><meta charset="utf-8"><title>ZELK</title><script>location.replace(${target})</script>\n`, { mode: 0o600 });
+      writeFileSync(
+        file,
+        `<!DOCTYPE html><meta charset="utf-8"><title>ZELK</title><script>location.replace(${target})</script>\n`,
+        { mode: 0o600 },
+      );
       return pathToFileURL(file).href;
     } catch (e) {
       this.log(`window launch page not written: ${(e as Error).message}`);
@@ -256,7 +284,8 @@ export class BrowserShell implements Shell {
     if (r.event === 'open') {
       if (!win) return;
       const old = win.connection;
-      if (old && old.conn !== c.conn) this.relaySend(old, { channel: 'error', parms: { message: 'The ZELK window was opened in another page.' } });
+      if (old && old.conn !== c.conn)
+        this.relaySend(old, { channel: 'error', parms: { message: 'The ZELK window was opened in another page.' } });
       this.collectors.set(c.conn, new ChunkCollector());
       this.log('window page connected');
       win.connect(c);
@@ -282,7 +311,8 @@ export class BrowserShell implements Shell {
     const cmd = f.cmd;
     if (typeof cmd === 'string') return this.pageCommand(win, cmd, f);
     const channel = f.channel;
-    if (typeof channel !== 'string' || channel === '' || channel.length > 100) throw new Error('frame without a channel');
+    if (typeof channel !== 'string' || channel === '' || channel.length > 100)
+      throw new Error('frame without a channel');
     const message = f.message as Record<string, unknown> | undefined;
     if (!message || typeof message !== 'object') throw new Error(`frame ${safeName(channel)} without a message`);
     let id: unknown;
@@ -382,14 +412,29 @@ export class BrowserShell implements Shell {
   }
 
   showMessageBox(_window: ShellWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
-    const buttons = (options.buttons ?? ['Ok']).map((b) => (options.normalizeAccessKeys ? b.replace(/&(.)/g, '$1') : b));
+    const buttons = (options.buttons ?? ['Ok']).map((b) =>
+      options.normalizeAccessKeys ? b.replace(/&(.)/g, '$1') : b,
+    );
     const cancelId = options.cancelId ?? 0;
     return this.ask(
       (box) => ({
         channel: 'messagebox',
-        parms: { box, title: options.title ?? '', message: options.message, detail: options.detail ?? '', buttons, defaultId: options.defaultId ?? 0, cancelId },
+        parms: {
+          box,
+          title: options.title ?? '',
+          message: options.message,
+          detail: options.detail ?? '',
+          buttons,
+          defaultId: options.defaultId ?? 0,
+          cancelId,
+        },
       }),
-      (raw) => ({ response: Number.isInteger(raw) && (raw as number) >= 0 && (raw as number) < buttons.length ? (raw as number) : cancelId }),
+      (raw) => ({
+        response:
+          Number.isInteger(raw) && (raw as number) >= 0 && (raw as number) < buttons.length
+            ? (raw as number)
+            : cancelId,
+      }),
     );
   }
 
@@ -398,10 +443,15 @@ export class BrowserShell implements Shell {
   }
 
   showSaveDialog(_window: ShellWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
-    return this.fileDialog('save', options).then((r) => (r.canceled || !r.paths[0] ? { canceled: true } : { canceled: false, filePath: r.paths[0] }));
+    return this.fileDialog('save', options).then((r) =>
+      r.canceled || !r.paths[0] ? { canceled: true } : { canceled: false, filePath: r.paths[0] },
+    );
   }
 
-  private fileDialog(kind: 'open' | 'save', options: OpenDialogOptions | SaveDialogOptions): Promise<{ canceled: boolean; paths: string[] }> {
+  private fileDialog(
+    kind: 'open' | 'save',
+    options: OpenDialogOptions | SaveDialogOptions,
+  ): Promise<{ canceled: boolean; paths: string[] }> {
     const box = this.nextBox++;
     const start = this.dialogs.start(box, kind, options);
     const frame = { channel: 'filedialog', parms: { box, kind, ...start } };
@@ -431,7 +481,9 @@ export class BrowserShell implements Shell {
     if (!hasDisplay(this.platform, this.env)) return 'folders can be opened only on a desktop with a display';
     const opener = this.platform === 'darwin' ? 'open' : this.platform === 'win32' ? 'explorer' : 'xdg-open';
     try {
-      const child = (this.o.spawnProcess ?? ((cmd: string, a: string[]) => spawn(cmd, a, { stdio: 'ignore', detached: true })))(opener, [path]);
+      const child = (
+        this.o.spawnProcess ?? ((cmd: string, a: string[]) => spawn(cmd, a, { stdio: 'ignore', detached: true }))
+      )(opener, [path]);
       child.on('error', (e) => this.log(`${opener} failed: ${e.message}`));
       child.unref?.();
       return '';

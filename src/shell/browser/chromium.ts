@@ -23,7 +23,13 @@ export function findChromium(env: NodeJS.ProcessEnv): string | null {
 
 /** Chromium's command line for the window. */
 export function chromiumArgs(url: string, profileDir: string, width: number, height: number, root: boolean): string[] {
-  const args = [`--app=${url}`, `--user-data-dir=${profileDir}`, `--window-size=${width},${height}`, '--no-first-run', '--no-default-browser-check'];
+  const args = [
+    `--app=${url}`,
+    `--user-data-dir=${profileDir}`,
+    `--window-size=${width},${height}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+  ];
   if (root) args.push('--no-sandbox');
   return args;
 }

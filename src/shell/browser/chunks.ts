@@ -55,8 +55,10 @@ export class ChunkCollector {
     const { messageid, chunk, index, total } = piece;
     if (typeof messageid !== 'string' || !/^[0-9a-f]{10}$/.test(messageid)) throw new Error('bad message id');
     if (typeof chunk !== 'string' || chunk.length > chunkSize) throw new Error('bad chunk');
-    if (!Number.isInteger(total) || (total as number) < 1 || (total as number) * chunkSize > maxChunkedLength) throw new Error('bad chunk count');
-    if (!Number.isInteger(index) || (index as number) < 0 || (index as number) >= (total as number)) throw new Error('bad chunk index');
+    if (!Number.isInteger(total) || (total as number) < 1 || (total as number) * chunkSize > maxChunkedLength)
+      throw new Error('bad chunk count');
+    if (!Number.isInteger(index) || (index as number) < 0 || (index as number) >= (total as number))
+      throw new Error('bad chunk index');
     let holder = this.open.get(messageid);
     if (!holder) {
       if (this.open.size >= maxOpenMessages) throw new Error('too many unfinished messages');

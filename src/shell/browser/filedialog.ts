@@ -115,7 +115,8 @@ export class FileDialogs {
     if (d.kind === 'save') {
       const folder = this.inside(f.folder);
       const name = typeof f.name === 'string' ? f.name.trim() : '';
-      if (!folder || !name || /[\\/\0]/.test(name) || name === '.' || name === '..') return done({ canceled: true, paths: [] });
+      if (!folder || !name || /[\\/\0]/.test(name) || name === '.' || name === '..')
+        return done({ canceled: true, paths: [] });
       return done({ canceled: false, paths: [join(folder, name)] });
     }
     const given = Array.isArray(f.paths) ? f.paths : [];

@@ -2,7 +2,14 @@
 import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import type {
-  Bounds, CancellableEvent, ShellView, ShellWindow, ViewEvent, ViewOptions, WindowEvent, WindowOptions,
+  Bounds,
+  CancellableEvent,
+  ShellView,
+  ShellWindow,
+  ViewEvent,
+  ViewOptions,
+  WindowEvent,
+  WindowOptions,
 } from '../types.js';
 
 /** Frames kept for the page while it is not connected; older ones are dropped beyond this. */
@@ -130,7 +137,10 @@ export class BrowserWindow implements ShellWindow {
   /** A page connected: it gets the whole state, then what waited. */
   connect(c: Connection): void {
     this.connection = c;
-    const state: unknown[] = [{ channel: 'settitle', parms: { title: this.title } }, { channel: 'unsaved', parms: { unsaved: this.edited } }];
+    const state: unknown[] = [
+      { channel: 'settitle', parms: { title: this.title } },
+      { channel: 'unsaved', parms: { unsaved: this.edited } },
+    ];
     for (const v of this.views) {
       state.push({ channel: 'browserview', parms: { id: v.id, url: pagePath(v.url) } });
       state.push({ channel: 'setbounds', parms: { id: v.id, bounds: v.bounds } });

@@ -22,13 +22,25 @@ function start(): void {
     setTimeout(start, 100);
     return;
   }
-  const palette = new Palette({ win: w, send, canvasBox: (id) => canvasDoc()?.getElementById(`container_${id}`) ?? null, placeNew: placeNewTag });
+  const palette = new Palette({
+    win: w,
+    send,
+    canvasBox: (id) => canvasDoc()?.getElementById(`container_${id}`) ?? null,
+    placeNew: placeNewTag,
+  });
   const { editor, box } = makeEditTools();
   let panels: CanvasPanels | null = null;
   installCanvasGlobals({ palette, editor, box, panels: () => panels! });
   installEditGlobals({ win: w, send, editor, box, findTag, canvasDoc });
   panels = installCanvasPanels({
-    win: w, send, canvasDoc, canvasWin, findTag, box, tap, on,
+    win: w,
+    send,
+    canvasDoc,
+    canvasWin,
+    findTag,
+    box,
+    tap,
+    on,
     helpOf: (variant) => palette.componentTypes[variant]?.helpMessage,
   });
   bindCanvasFrame({ palette, editor, box, panels });

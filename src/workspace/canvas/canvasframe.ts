@@ -25,7 +25,8 @@ export function bindCanvasFrame({ palette, editor, box, panels }: FrameParts): v
   canvasLink.onReport = (fresh) => {
     if (!fresh) return;
     bindCanvasElements();
-    if (w.moveMultiMode) panels.highlighter.markSelected(Array.isArray(w.selectedTagsList) ? w.selectedTagsList.map(String) : []);
+    if (w.moveMultiMode)
+      panels.highlighter.markSelected(Array.isArray(w.selectedTagsList) ? w.selectedTagsList.map(String) : []);
   };
   // the one-tag previews take their data from the canvas
   frameLink(w, 'preview', previewCalls).talkbackTo = canvasLink;
@@ -42,7 +43,11 @@ export function bindCanvasFrame({ palette, editor, box, panels }: FrameParts): v
         const e = ev as MouseEvent;
         const area = byId('canvasArea');
         const holder = byId('imgCont');
-        w.canvasPointer = { id, top: e.pageY + (holder?.offsetTop ?? 0) - (area?.scrollTop ?? 0), left: e.pageX + (holder?.offsetLeft ?? 0) - (area?.scrollLeft ?? 0) };
+        w.canvasPointer = {
+          id,
+          top: e.pageY + (holder?.offsetTop ?? 0) - (area?.scrollTop ?? 0),
+          left: e.pageX + (holder?.offsetLeft ?? 0) - (area?.scrollLeft ?? 0),
+        };
       });
       el.addEventListener('mouseenter', () => {
         if (!w.currentTagID && !w.moveMultiMode && !box.mode && findTag(id)) box.showResizeBox(id);

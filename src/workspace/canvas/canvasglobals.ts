@@ -23,8 +23,14 @@ export interface CanvasParts {
 export function installCanvasGlobals({ palette, editor, box, panels }: CanvasParts): void {
   Object.assign(viewState(w), { tagEditor: editor, resizeBox: box, showMoveBox });
   Object.assign(w, {
-    canvasScale: 1, canvasOffset: 20, highLightModeList: {}, tagtooldisabled: false, newTagCallback: null, resetInfoFrame: null,
-    canvasPointer: null, editOpacity: 90,
+    canvasScale: 1,
+    canvasOffset: 20,
+    highLightModeList: {},
+    tagtooldisabled: false,
+    newTagCallback: null,
+    resetInfoFrame: null,
+    canvasPointer: null,
+    editOpacity: 90,
     allColors: {},
     collectUsedColors: (tags: unknown) => collectUsedColors(tags, w.allColors as never),
     tagfield: (...a: unknown[]) => editor.tagfield(a[0], a[1], a[2], a[3]),
@@ -44,7 +50,13 @@ export function installCanvasGlobals({ palette, editor, box, panels }: CanvasPar
       if (typeof w.canvasSwitch === 'function') w.canvasSwitch(containerId);
       const cur = w.currentFolder ? findTag(String(w.currentFolder)) : null;
       const size = newTabSize(cur, Number(w.canvasWidth) || 0, Number(w.canvasHeight) || 0);
-      palette.addTagNew('tabcontainer', 'Container', { sizeToContainerX: true, sizeToContainerY: true, ...size, top: 0, left: 0 });
+      palette.addTagNew('tabcontainer', 'Container', {
+        sizeToContainerX: true,
+        sizeToContainerY: true,
+        ...size,
+        top: 0,
+        left: 0,
+      });
     },
     showResizeBox: (id: string) => box.showResizeBox(id),
     hideResizeBox: () => box.hide(),
@@ -70,11 +82,30 @@ export function installCanvasGlobals({ palette, editor, box, panels }: CanvasPar
 
   // the multi-selection box: only its drag grab, which moves the members as one
   function showMoveBox(rec: Rec): void {
-    const r = { left: Number(rec.left) || 0, top: Number(rec.top) || 0, width: Number(rec.width) || 0, height: Number(rec.height) || 0, rotate: 0 };
-    const content = w.currentFolder ? canvasDoc()?.getElementById(`cont_${w.currentFolder}`)?.getBoundingClientRect() : null;
+    const r = {
+      left: Number(rec.left) || 0,
+      top: Number(rec.top) || 0,
+      width: Number(rec.width) || 0,
+      height: Number(rec.height) || 0,
+      rotate: 0,
+    };
+    const content = w.currentFolder
+      ? canvasDoc()?.getElementById(`cont_${w.currentFolder}`)?.getBoundingClientRect()
+      : null;
     Object.assign(box, {
-      id: 'movebox', node: rec, mode: '', sizingMode: 'move', containerScrollTop: 0, rect: r, orgRect: { ...r },
-      limits: { minX: content?.left ?? 0, minY: content?.top ?? 0, maxWidth: Number(w.canvasWidth) || 0, maxHeight: Number(w.canvasHeight) || 0 },
+      id: 'movebox',
+      node: rec,
+      mode: '',
+      sizingMode: 'move',
+      containerScrollTop: 0,
+      rect: r,
+      orgRect: { ...r },
+      limits: {
+        minX: content?.left ?? 0,
+        minY: content?.top ?? 0,
+        maxWidth: Number(w.canvasWidth) || 0,
+        maxHeight: Number(w.canvasHeight) || 0,
+      },
     });
     box.positionBox(r);
     panels().highlighter.markSelected(Array.isArray(rec.members) ? rec.members.map(String) : []);
@@ -88,7 +119,13 @@ export function fitToWindow(): void {
   const holder = byId('imgCont');
   if (!check || !area || !holder) return;
   if (check.checked) {
-    w.canvasScale = fitScale(area.clientWidth, area.clientHeight, Number(w.canvasWidth) || 1, Number(w.canvasHeight) || 1, 20);
+    w.canvasScale = fitScale(
+      area.clientWidth,
+      area.clientHeight,
+      Number(w.canvasWidth) || 1,
+      Number(w.canvasHeight) || 1,
+      20,
+    );
     area.style.overflow = 'hidden';
     holder.style.transformOrigin = '0 0';
     holder.style.transform = `scale(${w.canvasScale})`;

@@ -10,7 +10,8 @@ import { viewState } from '../globals/index.js';
 /** Wires the grabs of the resize box and the edit box's buttons. */
 export function wireEditInputs(box: ResizeBox, palette: Palette): void {
   // the grabs and the cover
-  const grab = (id: string, mode: string) => byId(id)?.addEventListener('mousedown', (ev) => box.startResize(ev, mode as never));
+  const grab = (id: string, mode: string) =>
+    byId(id)?.addEventListener('mousedown', (ev) => box.startResize(ev, mode as never));
   grab('moveTop', 'drag');
   grab('moveCentre', 'drag');
   grab('gripTop', 'top');
@@ -26,23 +27,38 @@ export function wireEditInputs(box: ResizeBox, palette: Palette): void {
   byId('addTab')?.addEventListener('click', () => {
     const cur = w.currentFolder ? findTag(String(w.currentFolder)) : null;
     const size = newTabSize(cur, Number(w.canvasWidth) || 0, Number(w.canvasHeight) || 0);
-    palette.addTagNew('container', 'Container', { sizeToContainerX: true, sizeToContainerY: true, ...size, top: 0, left: 0, selfContain: true, overflow: 'auto' });
+    palette.addTagNew('container', 'Container', {
+      sizeToContainerX: true,
+      sizeToContainerY: true,
+      ...size,
+      top: 0,
+      left: 0,
+      selfContain: true,
+      overflow: 'auto',
+    });
   });
   byId('ScaleCanvas')?.addEventListener('change', () => w.scaleCanvas());
-
 }
 
 /** Wires the canvas size inputs (one message per change) and adds the page template button. */
 export function wireCanvasInputs(): void {
   // the canvas inputs: one message per change
-  const sizeRecord = () => ({ width: w.canvasWidth, height: w.canvasHeight, widthType: w.canvasWidthType ?? 'px', heightType: w.canvasHeightType ?? 'px' });
+  const sizeRecord = () => ({
+    width: w.canvasWidth,
+    height: w.canvasHeight,
+    widthType: w.canvasWidthType ?? 'px',
+    heightType: w.canvasHeightType ?? 'px',
+  });
   // a value outside the range shows the current size again and sends nothing; each input has its own timer
-  for (const [id, range] of [['canvasWidth', widthRange], ['canvasHeight', heightRange]] as const) {
+  for (const [id, range] of [
+    ['canvasWidth', widthRange],
+    ['canvasHeight', heightRange],
+  ] as const) {
     let timer: ReturnType<typeof setTimeout> | null = null;
     byId(id)?.addEventListener('change', (ev) => {
       const input = ev.target as HTMLInputElement;
       const v = canvasSizeInput(input.value, Number.NaN, range.min, range.max);
-      input.value = String(Number.isNaN(v) ? w[id] ?? '' : v);
+      input.value = String(Number.isNaN(v) ? (w[id] ?? '') : v);
       if (Number.isNaN(v)) return;
       w[id] = v;
       viewState(w).canvasSizeLocal = { ...sizeRecord(), at: Date.now() };
@@ -51,7 +67,10 @@ export function wireCanvasInputs(): void {
     });
   }
   // the unit selects beside W and H: a change is sent at once
-  for (const [input, id, units, key] of [['canvasWidth', 'canvasWidthType', ['px', 'vw'], 'canvasWidthType'], ['canvasHeight', 'canvasHeightType', ['px', 'vh'], 'canvasHeightType']] as const) {
+  for (const [input, id, units, key] of [
+    ['canvasWidth', 'canvasWidthType', ['px', 'vw'], 'canvasWidthType'],
+    ['canvasHeight', 'canvasHeightType', ['px', 'vh'], 'canvasHeightType'],
+  ] as const) {
     let sel = byId(id) as HTMLSelectElement | null;
     const field = byId(input);
     if (!sel && field) {

@@ -56,10 +56,11 @@ export function installCanvasPanels(host: PanelsHost): CanvasPanels {
   } satisfies Partial<ViewGlobals>);
 
   // toolbar buttons, panels and dialogs; clicks stop here so that the page's close-all does not undo them
-  const click = (id: string, f: (ev: MouseEvent) => void) => byId(id)?.addEventListener('click', (ev) => {
-    ev.stopPropagation();
-    f(ev);
-  });
+  const click = (id: string, f: (ev: MouseEvent) => void) =>
+    byId(id)?.addEventListener('click', (ev) => {
+      ev.stopPropagation();
+      f(ev);
+    });
   click('addCanvas', () => pages.addNewCanvas());
   click('addCanvasMenu', () => floating.togglePanel('canvasPanel'));
   click('addBackImg', () => backgrounds.addNewBackground());
@@ -70,14 +71,23 @@ export function installCanvasPanels(host: PanelsHost): CanvasPanels {
   click('pageOrderDiscard', () => pages.hidePageOrder());
   click('pagePropsDiscard', () => pages.hidePageProperty());
   click('gadgetClose', () => floating.closeGadget());
-  for (const id of ['canvasPanel', 'backgroundPanel', 'formsPanel', 'canvasMenu', 'pageOrderContainer', 'pagePropsContainer']) {
+  for (const id of [
+    'canvasPanel',
+    'backgroundPanel',
+    'formsPanel',
+    'canvasMenu',
+    'pageOrderContainer',
+    'pagePropsContainer',
+  ]) {
     byId(id)?.addEventListener('click', (ev) => ev.stopPropagation());
   }
   const show = byId('HLEnable') as HTMLInputElement | null;
   show?.addEventListener('change', () => highlighter.highLightAll(show.checked));
   byId('gadgetContainer')?.addEventListener('mousedown', (ev) => floating.startGadgetDrag(ev));
   byId('newPropsTitle')?.addEventListener('mousedown', (ev) => floating.startPropDrag(ev));
-  for (const grip of Array.from(document.querySelectorAll('#newPropsContainer .fieldpropsf, #editControls .fieldpropsf'))) {
+  for (const grip of Array.from(
+    document.querySelectorAll('#newPropsContainer .fieldpropsf, #editControls .fieldpropsf'),
+  )) {
     grip.addEventListener('mousedown', (ev) => floating.startPropResizeDrag(ev as MouseEvent));
   }
   // the page sends the covers' pointer events here: a resize gesture first, else a floating panel's move
@@ -109,15 +119,23 @@ export function installCanvasPanels(host: PanelsHost): CanvasPanels {
       if (press) clearTimeout(press);
       press = null;
     };
-    el.addEventListener('touchstart', (ev) => {
-      cancel();
-      const t = (ev as TouchEvent).touches[0];
-      press = setTimeout(() => {
-        press = null;
-        const at = t ? { clientX: t.clientX, clientY: t.clientY, view: (ev as TouchEvent).view } : {};
-        menu.showCanvasMenu(floating.tagIdFromEvent(null, id), { ...at, preventDefault() {}, stopPropagation() {} } as unknown as MouseEvent);
-      }, longPressTime);
-    }, { passive: true });
+    el.addEventListener(
+      'touchstart',
+      (ev) => {
+        cancel();
+        const t = (ev as TouchEvent).touches[0];
+        press = setTimeout(() => {
+          press = null;
+          const at = t ? { clientX: t.clientX, clientY: t.clientY, view: (ev as TouchEvent).view } : {};
+          menu.showCanvasMenu(floating.tagIdFromEvent(null, id), {
+            ...at,
+            preventDefault() {},
+            stopPropagation() {},
+          } as unknown as MouseEvent);
+        }, longPressTime);
+      },
+      { passive: true },
+    );
     el.addEventListener('touchend', cancel);
     el.addEventListener('touchmove', cancel);
   };

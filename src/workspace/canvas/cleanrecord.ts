@@ -49,7 +49,8 @@ export function cleanRecord(record: Rec, type: string, mode: CleanMode, ctx: Cle
       if (col) rec.format = col.format;
       break;
     }
-    case 'image': case 'shape':
+    case 'image':
+    case 'shape':
       if (apply) sourceAsValues(rec);
       dropEmptyTargets(rec);
       break;

@@ -5,18 +5,35 @@ import { installSelectContainerPage } from '../dialogs/small.js';
 import { findTagWithParents } from '../designer-tree/index.js';
 import { asView } from '../globals/index.js';
 import {
-  classifyFile, drawContainerList, drawContainerList2, drawDropItems, dropFiles, readSheetInWorker, sheetLimits, startDropLoader,
-  type DropHost, type Rec,
+  classifyFile,
+  drawContainerList,
+  drawContainerList2,
+  drawDropItems,
+  dropFiles,
+  readSheetInWorker,
+  sheetLimits,
+  startDropLoader,
+  type DropHost,
+  type Rec,
 } from './drop.js';
 
 // canvas page: tag1 at the root; box2 (container) holding tag3 and box4 (container) holding tag5
 const tree = () => [
   { id: 'tag1', type: 'text' },
-  { id: 'box2', type: 'container', idTitle: 'Outer', children: [{ id: 'tag3', type: 'text' }, { id: 'box4', type: 'container', idTitle: '', children: [{ id: 'tag5', type: 'image' }] }] },
+  {
+    id: 'box2',
+    type: 'container',
+    idTitle: 'Outer',
+    children: [
+      { id: 'tag3', type: 'text' },
+      { id: 'box4', type: 'container', idTitle: '', children: [{ id: 'tag5', type: 'image' }] },
+    ],
+  },
 ];
-const canvasHtml = '<div id="container_tag1"><div id="tag1"></div></div>'
-  + '<div id="container_box2"><div id="box2"><div id="container_tag3"><span id="tag3"><b id="deep">x</b></span></div>'
-  + '<div id="container_box4"><div id="box4"><div id="container_tag5"><img id="tag5"></div></div></div></div></div>';
+const canvasHtml =
+  '<div id="container_tag1"><div id="tag1"></div></div>' +
+  '<div id="container_box2"><div id="box2"><div id="container_tag3"><span id="tag3"><b id="deep">x</b></span></div>' +
+  '<div id="container_box4"><div id="box4"><div id="container_tag5"><img id="tag5"></div></div></div></div></div>';
 
 let win: Rec;
 let host: DropHost & { shown: number; messages: Rec[]; sheets: File[] };
@@ -25,9 +42,20 @@ let sheetAnswer: Promise<string>;
 beforeEach(() => {
   document.body.innerHTML = canvasHtml;
   sheetAnswer = Promise.resolve('<table><tr><td>Zürich</td></tr></table>');
-  win = { rootTags: tree(), currentFolder: null, addTagNew: vi.fn(), sizeBoxRect: { width: 1, height: 1, top: 1, left: 1 }, selectFolder: 'stale', readLocalFile: vi.fn(), imageIndex: 2 };
+  win = {
+    rootTags: tree(),
+    currentFolder: null,
+    addTagNew: vi.fn(),
+    sizeBoxRect: { width: 1, height: 1, top: 1, left: 1 },
+    selectFolder: 'stale',
+    readLocalFile: vi.fn(),
+    imageIndex: 2,
+  };
   host = {
-    win: asView(win), shown: 0, messages: [], sheets: [],
+    win: asView(win),
+    shown: 0,
+    messages: [],
+    sheets: [],
     findTag: (id) => findTagWithParents(win.rootTags, id),
     showChooser: () => {
       host.shown++;
@@ -42,16 +70,27 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-interface FakeItem { kind: string; type: string; text?: string }
+interface FakeItem {
+  kind: string;
+  type: string;
+  text?: string;
+}
 function dropEvent(targetId: string, data: { root?: string; option?: string; files?: File[]; items?: FakeItem[] }) {
   const later: (() => void)[] = [];
   const ev = {
-    target: document.getElementById(targetId), pageX: 120.6, pageY: 45.2,
-    stopPropagation: vi.fn(), preventDefault: vi.fn(),
+    target: document.getElementById(targetId),
+    pageX: 120.6,
+    pageY: 45.2,
+    stopPropagation: vi.fn(),
+    preventDefault: vi.fn(),
     dataTransfer: {
-      getData: (k: string) => (k === 'root' ? data.root ?? '' : k === 'option' ? data.option ?? '' : ''),
+      getData: (k: string) => (k === 'root' ? (data.root ?? '') : k === 'option' ? (data.option ?? '') : ''),
       files: data.files ?? [],
-      items: (data.items ?? []).map((it) => ({ kind: it.kind, type: it.type, getAsString: (cb: (t: string) => void) => later.push(() => cb(it.text ?? '')) })),
+      items: (data.items ?? []).map((it) => ({
+        kind: it.kind,
+        type: it.type,
+        getAsString: (cb: (t: string) => void) => later.push(() => cb(it.text ?? '')),
+      })),
     },
   };
   return { ev: ev as unknown as DragEvent, deliverTexts: () => later.forEach((f) => f()) };
@@ -82,7 +121,11 @@ describe('dropping a palette item', () => {
     expect(win.selectTagList).toBeNull();
     expect(win.addTagNewOption).toEqual({ root: 'chart', option: 'Pie', position: at });
     const rows = [...new DOMParser().parseFromString(win.selectList, 'text/html').querySelectorAll('[data-container]')];
-    expect(rows.map((r) => [r.getAttribute('data-container'), r.textContent!.trim()])).toEqual([['[CANVAS]', 'Canvas'], ['box4', 'box4'], ['box2', 'Outer']]);
+    expect(rows.map((r) => [r.getAttribute('data-container'), r.textContent!.trim()])).toEqual([
+      ['[CANVAS]', 'Canvas'],
+      ['box4', 'box4'],
+      ['box2', 'Outer'],
+    ]);
     // a container that itself received the drop is among them
     dropFiles(dropEvent('box2', { root: 'text', option: 'HTML' }).ev, host);
     expect(win.selectList).toContain('data-container="box2"');
@@ -94,9 +137,15 @@ describe('dropping a palette item', () => {
     page.body.innerHTML = '<div id="selectList"></div><div id="selectMessage"></div>';
     const pageWin: Rec = { document: page, parent: win };
     win.closeWinData = vi.fn();
-    installSelectContainerPage(pageWin as never, (h) => DOMPurify.sanitize(h, { ADD_ATTR: ['data-tag', 'data-container'] }));
+    installSelectContainerPage(pageWin as never, (h) =>
+      DOMPurify.sanitize(h, { ADD_ATTR: ['data-tag', 'data-container'] }),
+    );
     const buttons = [...page.querySelectorAll<HTMLElement>('[data-tag]')];
-    expect(buttons.map((b) => b.querySelector('.dropItemName')!.textContent)).toEqual(['Image', 'Carousel', 'Image Grid']);
+    expect(buttons.map((b) => b.querySelector('.dropItemName')!.textContent)).toEqual([
+      'Image',
+      'Carousel',
+      'Image Grid',
+    ]);
     buttons[1].querySelector('.dropItemName')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(win.addTagNew).not.toHaveBeenCalled();
     (page.querySelector('[data-container="box2"]') as HTMLElement).click();
@@ -110,7 +159,13 @@ describe('dropping files', () => {
   it('three pictures offer Image, Carousel and Image Grid; the loader hands all three to the reader', () => {
     const files = [file('a.png', 'image/png'), file('b.gif', 'image/gif'), file('c.txt', 'text/plain')];
     dropFiles(dropEvent('tag1', { files }).ev, host);
-    expect(win.addTags).toEqual(['Image', 'Carousel', 'Image Grid'].map((option) => ({ root: 'image', option, position: { loadImage: true, ...at } })));
+    expect(win.addTags).toEqual(
+      ['Image', 'Carousel', 'Image Grid'].map((option) => ({
+        root: 'image',
+        option,
+        position: { loadImage: true, ...at },
+      })),
+    );
     expect(win.selectList).toBeNull();
     expect(win.selectTagList).toContain('data-tag="2"');
     expect(win.addTagNewOption).toEqual({ root: 'text', option: 'HTML', position: { loadImage: true, ...at } });
@@ -134,7 +189,12 @@ describe('dropping files', () => {
   });
 
   it('a Word file dropped inside containers waits for the container choice', () => {
-    dropFiles(dropEvent('tag3', { files: [file('f.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document')] }).ev, host);
+    dropFiles(
+      dropEvent('tag3', {
+        files: [file('f.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document')],
+      }).ev,
+      host,
+    );
     expect(win.addTagNew).not.toHaveBeenCalled();
     expect(win.selectTagList).toBeNull();
     expect(win.selectList).toContain('data-container="box2"');
@@ -158,7 +218,12 @@ describe('dropping files', () => {
   it('an unreadable spreadsheet and an unknown file give messages and add nothing', async () => {
     sheetAnswer = Promise.reject(new Error('The spreadsheet took too long to read.'));
     sheetAnswer.catch(() => undefined);
-    dropFiles(dropEvent('tag1', { files: [file('s.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')] }).ev, host);
+    dropFiles(
+      dropEvent('tag1', {
+        files: [file('s.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')],
+      }).ev,
+      host,
+    );
     await new Promise((r) => setTimeout(r, 0));
     dropFiles(dropEvent('tag1', { files: [file('a.zip', 'application/zip')] }).ev, host);
     expect(host.messages).toEqual([
@@ -170,7 +235,10 @@ describe('dropping files', () => {
   });
 
   it.each([
-    ['image/svg+xml', 'image'], ['TEXT/HTML', 'html'], ['application/vnd.ms-excel', null], ['', null],
+    ['image/svg+xml', 'image'],
+    ['TEXT/HTML', 'html'],
+    ['application/vnd.ms-excel', null],
+    ['', null],
     ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'sheet'],
   ])('classifies %s as %s', (type, kind) => expect(classifyFile(type)).toBe(kind));
 });
@@ -179,7 +247,11 @@ describe('dropping dragged texts and links', () => {
   it('offers one component per string item, in item order, and fills each when its text arrives', () => {
     const { ev, deliverTexts } = dropEvent('tag1', {
       items: [
-        { kind: 'string', type: 'text/uri-list', text: '# from a page\r\nhttps://example.org/a\r\nhttps://example.org/b' },
+        {
+          kind: 'string',
+          type: 'text/uri-list',
+          text: '# from a page\r\nhttps://example.org/a\r\nhttps://example.org/b',
+        },
         { kind: 'file', type: 'image/png' },
         { kind: 'string', type: 'text/plain', text: 'Example' },
         { kind: 'string', type: 'text/html', text: '<a href="https://example.org/a">Ä</a>' },
@@ -192,7 +264,9 @@ describe('dropping dragged texts and links', () => {
     deliverTexts();
     expect(win.addTags[0].position.urlLink).toBe('https://example.org/a');
     expect(win.addTags[1].position.displayText).toBe('Example');
-    expect(new TextDecoder().decode(Uint8Array.from(atob(win.addTags[2].position.url.url[0]), (c) => c.charCodeAt(0)))).toBe('<a href="https://example.org/a">Ä</a>');
+    expect(
+      new TextDecoder().decode(Uint8Array.from(atob(win.addTags[2].position.url.url[0]), (c) => c.charCodeAt(0))),
+    ).toBe('<a href="https://example.org/a">Ä</a>');
     expect(host.shown).toBe(1);
   });
 
@@ -205,18 +279,39 @@ describe('dropping dragged texts and links', () => {
 
 describe('chooser markup', () => {
   it('lists containers by title, else id, escaped, wrapped in two holders', () => {
-    const html = drawContainerList([{ id: '[CANVAS]', idTitle: 'Canvas' }, { id: 'c"1', idTitle: '<b>Box</b>', type: 'container' }, { id: 'c2', idTitle: '', type: 'container' }]);
+    const html = drawContainerList([
+      { id: '[CANVAS]', idTitle: 'Canvas' },
+      { id: 'c"1', idTitle: '<b>Box</b>', type: 'container' },
+      { id: 'c2', idTitle: '', type: 'container' },
+    ]);
     const doc = new DOMParser().parseFromString(html, 'text/html');
     expect(doc.querySelectorAll('.folderSelectContainer > .folderSelectContainer > [data-container]').length).toBe(3);
-    expect([...doc.querySelectorAll('[data-container]')].map((r) => [r.getAttribute('data-container'), r.textContent!.trim()]))
-      .toEqual([['[CANVAS]', 'Canvas'], ['c"1', '<b>Box</b>'], ['c2', 'c2']]);
+    expect(
+      [...doc.querySelectorAll('[data-container]')].map((r) => [
+        r.getAttribute('data-container'),
+        r.textContent!.trim(),
+      ]),
+    ).toEqual([
+      ['[CANVAS]', 'Canvas'],
+      ['c"1', '<b>Box</b>'],
+      ['c2', 'c2'],
+    ]);
     expect(drawContainerList2([])).toBe('');
   });
 
   it('gives each offer a button with the option icon and its name', () => {
-    const doc = new DOMParser().parseFromString(drawDropItems([{ root: 'text', option: 'Static Text', position: {} }, { root: 'nope', option: '<i>x</i>', position: {} }]), 'text/html');
+    const doc = new DOMParser().parseFromString(
+      drawDropItems([
+        { root: 'text', option: 'Static Text', position: {} },
+        { root: 'nope', option: '<i>x</i>', position: {} },
+      ]),
+      'text/html',
+    );
     const b = [...doc.querySelectorAll('button')];
-    expect(b.map((x) => [x.dataset.tag, x.textContent?.endsWith(x === b[0] ? 'Static Text' : '<i>x</i>')])).toEqual([['0', true], ['1', true]]);
+    expect(b.map((x) => [x.dataset.tag, x.textContent?.endsWith(x === b[0] ? 'Static Text' : '<i>x</i>')])).toEqual([
+      ['0', true],
+      ['1', true],
+    ]);
     expect(b[0].querySelector('.dropItemIcon')).not.toBeNull();
     expect(b[1].querySelector('.dropItemIcon')).toBeNull();
   });
@@ -279,7 +374,7 @@ describe('the spreadsheet worker link', () => {
     return { result, worker: made[0] };
   };
 
-  it('answers with the worker\'s page or its failure, and stops the worker either way', async () => {
+  it("answers with the worker's page or its failure, and stops the worker either way", async () => {
     const ok = await start();
     ok.worker.onmessage!({ data: { ok: true, html: '<table></table>' } } as MessageEvent);
     await expect(ok.result).resolves.toBe('<table></table>');

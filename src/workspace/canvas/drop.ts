@@ -53,7 +53,11 @@ export const htmlContent = (html: string): Rec => ({ url: [utf8Base64(html)] });
  * Containers around the element that received a drop, innermost first; at the canvas root the
  * canvas itself comes first.
  */
-export function dropCandidates(target: Node | null, win: Pick<ViewWindow, 'currentFolder'>, findTag: (id: string) => Rec | null): Candidate[] {
+export function dropCandidates(
+  target: Node | null,
+  win: Pick<ViewWindow, 'currentFolder'>,
+  findTag: (id: string) => Rec | null,
+): Candidate[] {
   const out: Candidate[] = win.currentFolder ? [] : [{ ...canvasCandidate }];
   const seen = new Set<string>();
   for (let el: Node | null = target; el; el = el.parentNode) {
@@ -70,20 +74,24 @@ export function dropCandidates(target: Node | null, win: Pick<ViewWindow, 'curre
 
 /** The component chooser: one button per offer with the option's icon and name. */
 export function drawDropItems(offers: Offer[]): string {
-  return offers.map((o, i) => {
-    const option = options()[o.root]?.options.find((x) => x.name === o.option);
-    const icon = option?.icon ? `<span class="dropItemIcon">${option.icon}</span>` : '';
-    return `<button type="button" class="dlgButton dropItem" data-tag="${i}">${icon}<span class="dropItemName">${escapeHtmlText(o.option)}</span></button>`;
-  }).join('');
+  return offers
+    .map((o, i) => {
+      const option = options()[o.root]?.options.find((x) => x.name === o.option);
+      const icon = option?.icon ? `<span class="dropItemIcon">${option.icon}</span>` : '';
+      return `<button type="button" class="dlgButton dropItem" data-tag="${i}">${icon}<span class="dropItemName">${escapeHtmlText(o.option)}</span></button>`;
+    })
+    .join('');
 }
 
 /** The container chooser's rows: icon and title (the id when the title is empty). */
 export function drawContainerList2(candidates: Candidate[]): string {
-  return candidates.map((c) => {
-    const title = typeof c.idTitle === 'string' && c.idTitle !== '' ? c.idTitle : c.id;
-    const icon = c.id === canvasCandidate.id ? tagIcon('container') : tagIcon(c as Rec);
-    return `<div class="folderSelectRow" data-container="${escapeHtmlText(c.id)}" style="cursor:pointer;padding:4px 6px">${icon ?? ''} ${escapeHtmlText(title)}</div>`;
-  }).join('');
+  return candidates
+    .map((c) => {
+      const title = typeof c.idTitle === 'string' && c.idTitle !== '' ? c.idTitle : c.id;
+      const icon = c.id === canvasCandidate.id ? tagIcon('container') : tagIcon(c as Rec);
+      return `<div class="folderSelectRow" data-container="${escapeHtmlText(c.id)}" style="cursor:pointer;padding:4px 6px">${icon ?? ''} ${escapeHtmlText(title)}</div>`;
+    })
+    .join('');
 }
 
 export function drawContainerList(candidates: Candidate[]): string {
@@ -94,7 +102,9 @@ export type FileKind = 'image' | 'html' | 'docx' | 'pdf' | 'sheet' | null;
 
 /** What a dropped file's media type makes of it. */
 export function classifyFile(mime: string): FileKind {
-  const [major = '', minor = ''] = String(mime ?? '').toLowerCase().split('/');
+  const [major = '', minor = ''] = String(mime ?? '')
+    .toLowerCase()
+    .split('/');
   if (major === 'image') return 'image';
   if (major === 'text' && minor === 'html') return 'html';
   if (major === 'application') {
@@ -113,11 +123,32 @@ const fileLoaders: Record<'html' | 'docx' | 'pdf', { mode: string; option: strin
 
 /** The offer and content key of a dragged item that is not a file. */
 function itemOffer(type: string): { option: string; fill: (rec: Rec, text: string) => void } | null {
-  if (type.startsWith('text/plain')) return { option: 'Dynamic Field', fill: (r, t) => { r.displayText = t; } };
-  if (type.startsWith('text/html')) return { option: 'HTML', fill: (r, t) => { r.url = htmlContent(t); } };
+  if (type.startsWith('text/plain'))
+    return {
+      option: 'Dynamic Field',
+      fill: (r, t) => {
+        r.displayText = t;
+      },
+    };
+  if (type.startsWith('text/html'))
+    return {
+      option: 'HTML',
+      fill: (r, t) => {
+        r.url = htmlContent(t);
+      },
+    };
   if (type.startsWith('text/uri-list')) {
     // the first address of the list; lines starting with "#" are comments
-    return { option: 'URL', fill: (r, t) => { r.urlLink = t.split(/\r?\n/).map((l) => l.trim()).find((l) => l && !l.startsWith('#')) ?? ''; } };
+    return {
+      option: 'URL',
+      fill: (r, t) => {
+        r.urlLink =
+          t
+            .split(/\r?\n/)
+            .map((l) => l.trim())
+            .find((l) => l && !l.startsWith('#')) ?? '';
+      },
+    };
   }
   return null;
 }
@@ -173,7 +204,11 @@ export function dropFiles(ev: DragEvent, host: DropHost): void {
   if (files.length) {
     const kind = classifyFile(files[0].type);
     if (kind === 'image') {
-      w.addTags = ['Image', 'Carousel', 'Image Grid'].map((option) => ({ root: 'image', option, position: { loadImage: true, ...at } }));
+      w.addTags = ['Image', 'Carousel', 'Image Grid'].map((option) => ({
+        root: 'image',
+        option,
+        position: { loadImage: true, ...at },
+      }));
       setLoader(w, 'getImage', files);
       showOffers(host, candidates, at);
     } else if (kind === 'html' || kind === 'docx' || kind === 'pdf') {
@@ -223,7 +258,11 @@ const loadingTypes = new Set(['image', 'html', 'docx', 'pdf']);
  */
 export function startDropLoader(win: ViewWindow, rec: Rec): boolean {
   if (!rec || rec.loadImage !== true || !loadingTypes.has(rec.type) || rec.useField) return false;
-  const list = Array.isArray(rec.url) ? rec.url : rec.url && typeof rec.url === 'object' ? (rec.url as Rec).url : undefined;
+  const list = Array.isArray(rec.url)
+    ? rec.url
+    : rec.url && typeof rec.url === 'object'
+      ? (rec.url as Rec).url
+      : undefined;
   if (Array.isArray(list) && list.length) return false;
   delete rec.loadImage;
   if (win.originalTagObject && typeof win.originalTagObject === 'object') delete win.originalTagObject.loadImage;
@@ -248,29 +287,49 @@ export const sheetLimits = { maxBytes: 10 * 1024 * 1024, maxHtml: 20 * 1024 * 10
  * Renders the first sheet of a spreadsheet file in a worker (the reader is kept away from the
  * view and stopped when it takes too long).
  */
-export function readSheetInWorker(file: File, workerUrl: string, makeWorker: (url: string) => Worker = (u) => new Worker(u)): Promise<string> {
+export function readSheetInWorker(
+  file: File,
+  workerUrl: string,
+  makeWorker: (url: string) => Worker = (u) => new Worker(u),
+): Promise<string> {
   if (file.size > sheetLimits.maxBytes) {
-    return Promise.reject(new Error(`The spreadsheet is too large (${file.size} bytes; at most ${sheetLimits.maxBytes}).`));
+    return Promise.reject(
+      new Error(`The spreadsheet is too large (${file.size} bytes; at most ${sheetLimits.maxBytes}).`),
+    );
   }
-  return file.arrayBuffer().then((buffer) => new Promise<string>((resolve, reject) => {
-    const worker = makeWorker(workerUrl);
-    const end = (fn: () => void) => {
-      clearTimeout(timer);
-      worker.terminate();
-      fn();
-    };
-    const timer = setTimeout(() => end(() => reject(new Error('The spreadsheet took too long to read.'))), sheetLimits.timeoutMs);
-    worker.onmessage = (e: MessageEvent) => {
-      const r = (e.data ?? {}) as Rec;
-      if (r.ok && typeof r.html === 'string') {
-        if (r.html.length > sheetLimits.maxHtml) end(() => reject(new Error('The first sheet is too large for an HTML component.')));
-        else end(() => resolve(r.html));
-      } else end(() => reject(new Error(typeof r.message === 'string' && r.message ? r.message : 'The spreadsheet could not be read.')));
-    };
-    worker.onerror = (e: ErrorEvent) => {
-      e.preventDefault?.();
-      end(() => reject(new Error(e.message || 'The spreadsheet could not be read.')));
-    };
-    worker.postMessage({ buffer }, [buffer]);
-  }));
+  return file.arrayBuffer().then(
+    (buffer) =>
+      new Promise<string>((resolve, reject) => {
+        const worker = makeWorker(workerUrl);
+        const end = (fn: () => void) => {
+          clearTimeout(timer);
+          worker.terminate();
+          fn();
+        };
+        const timer = setTimeout(
+          () => end(() => reject(new Error('The spreadsheet took too long to read.'))),
+          sheetLimits.timeoutMs,
+        );
+        worker.onmessage = (e: MessageEvent) => {
+          const r = (e.data ?? {}) as Rec;
+          if (r.ok && typeof r.html === 'string') {
+            if (r.html.length > sheetLimits.maxHtml)
+              end(() => reject(new Error('The first sheet is too large for an HTML component.')));
+            else end(() => resolve(r.html));
+          } else
+            end(() =>
+              reject(
+                new Error(
+                  typeof r.message === 'string' && r.message ? r.message : 'The spreadsheet could not be read.',
+                ),
+              ),
+            );
+        };
+        worker.onerror = (e: ErrorEvent) => {
+          e.preventDefault?.();
+          end(() => reject(new Error(e.message || 'The spreadsheet could not be read.')));
+        };
+        worker.postMessage({ buffer }, [buffer]);
+      }),
+  );
 }

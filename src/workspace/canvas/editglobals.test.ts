@@ -16,11 +16,28 @@ let closed: number;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = ['sizeBox', 'newPropsContainer', 'fieldprops', 'fieldselect', 'nP_title', 'nP_info', 'txeditor', 'jseditor', 'toolbar',
-    'resizeTop', 'resizeBottom', 'resizeLeft', 'resizeRight', 'moveCentre', 'sizeReadout']
-    .map((id) => `<div id="${id}"></div>`).join('')
-    + '<span id="left_e1" class="styleBoxActive"></span><span id="center_e1"></span><span id="right_e1"></span>'
-    + '<span id="bold_e1"></span><span id="italic_e1"></span><input id="color_e1" value="#ff0000">';
+  document.body.innerHTML =
+    [
+      'sizeBox',
+      'newPropsContainer',
+      'fieldprops',
+      'fieldselect',
+      'nP_title',
+      'nP_info',
+      'txeditor',
+      'jseditor',
+      'toolbar',
+      'resizeTop',
+      'resizeBottom',
+      'resizeLeft',
+      'resizeRight',
+      'moveCentre',
+      'sizeReadout',
+    ]
+      .map((id) => `<div id="${id}"></div>`)
+      .join('') +
+    '<span id="left_e1" class="styleBoxActive"></span><span id="center_e1"></span><span id="right_e1"></span>' +
+    '<span id="bold_e1"></span><span id="italic_e1"></span><input id="color_e1" value="#ff0000">';
   canvas = document.implementation.createHTMLDocument('canvas');
   canvas.body.innerHTML = '<div id="container_t1" style="width:100px;height:50px"></div><div id="container_img"></div>';
   sent = [];
@@ -29,20 +46,44 @@ beforeEach(() => {
   tags = {
     t1: { id: 't1', type: 'text', left: 10, top: 20, width: 100, height: 50 },
     t2: { id: 't2', type: 'text', left: 0, top: 0, width: 40, height: 40, idTitle: 'x'.repeat(30) },
-    img: { id: 'img', type: 'image', left: 0, top: 0, width: 100, height: 100, url: { size: { width: 100, height: 100 }, url: ['a.png'] } },
+    img: {
+      id: 'img',
+      type: 'image',
+      left: 0,
+      top: 0,
+      width: 100,
+      height: 100,
+      url: { size: { width: 100, height: 100 }, url: ['a.png'] },
+    },
   };
-  win = { canvasWidth: 600, canvasHeight: 400, rootTags: Object.values(tags), currentTagID: null, hideElement: vi.fn() };
+  win = {
+    canvasWidth: 600,
+    canvasHeight: 400,
+    rootTags: Object.values(tags),
+    currentTagID: null,
+    hideElement: vi.fn(),
+  };
   const send = (...a: unknown[]) => sent.push(a);
   const findTag = (id: string) => tags[id] ?? null;
   editor = new TagEditor({
-    win: asView(win), send, canvasStatus: () => 'status',
+    win: asView(win),
+    send,
+    canvasStatus: () => 'status',
     opened: (rec) => opened.push(rec.id),
     closed: () => {
       closed++;
       win.hideElement('');
     },
   });
-  const box = new ResizeBox({ win: asView(win), send, canvasDoc: () => canvas, findTag, editing: () => null, setEditedGeometry: () => undefined, canvasStatus: () => 'status' });
+  const box = new ResizeBox({
+    win: asView(win),
+    send,
+    canvasDoc: () => canvas,
+    findTag,
+    editing: () => null,
+    setEditedGeometry: () => undefined,
+    canvasStatus: () => 'status',
+  });
   installEditGlobals({ win: asView(win), send, editor, box, findTag, canvasDoc: () => canvas });
 });
 
@@ -53,7 +94,7 @@ afterEach(() => {
 const names = (channel: string) => sent.filter((m) => m[0] === channel);
 
 describe('openTagForEdit', () => {
-  it('hides the tag\'s box, makes it current with its rectangle and opens it in the editor', () => {
+  it("hides the tag's box, makes it current with its rectangle and opens it in the editor", () => {
     win.openTagForEdit('t1');
     expect(win.hideElement).toHaveBeenCalledWith('t1');
     expect(win.currentTagID).toBe('t1');
@@ -222,7 +263,16 @@ describe('setStylingDelay', () => {
   beforeEach(() => {
     win.setProperty = vi.fn();
     win.openTagForEdit('t1');
-    tags.t1.fontStyling = { left: true, center: false, right: false, bold: false, italic: false, size: 12, color: '#000000', font: 'Open Sans' };
+    tags.t1.fontStyling = {
+      left: true,
+      center: false,
+      right: false,
+      bold: false,
+      italic: false,
+      size: 12,
+      color: '#000000',
+      font: 'Open Sans',
+    };
   });
   const ev = () => ({ preventDefault: vi.fn(), stopPropagation: vi.fn() }) as unknown as Event;
 
@@ -248,16 +298,26 @@ describe('setStylingDelay', () => {
     vi.advanceTimersByTime(500);
     expect(win.setProperty).toHaveBeenCalledTimes(2);
     expect(win.setProperty.mock.calls[0][0].fontStyling.color).toBe('#ff0000');
-    expect(win.setProperty.mock.calls[1][0].hoverfontStyling).toMatchObject({ italic: true, bold: false, size: 12, font: 'Open Sans', color: '#000000' });
+    expect(win.setProperty.mock.calls[1][0].hoverfontStyling).toMatchObject({
+      italic: true,
+      bold: false,
+      size: 12,
+      font: 'Open Sans',
+      color: '#000000',
+    });
   });
 
-  it('inside an open per-field settings grid the grid\'s callback takes the value', () => {
+  it("inside an open per-field settings grid the grid's callback takes the value", () => {
     const callback = vi.fn();
     win.isProps = true;
     win.findGridOptionForElement = () => ({ values: { fontStyling: { bold: false } }, callback });
     win.setStylingDelay(null, 'bold_e1', 'fontStyling');
     vi.advanceTimersByTime(500);
-    expect(callback).toHaveBeenCalledWith(document.getElementById('bold_e1'), 'fontStyling', expect.objectContaining({ bold: true }));
+    expect(callback).toHaveBeenCalledWith(
+      document.getElementById('bold_e1'),
+      'fontStyling',
+      expect.objectContaining({ bold: true }),
+    );
     expect(win.setProperty).not.toHaveBeenCalled();
   });
 });

@@ -28,8 +28,16 @@ const display = (id: string, value: string) => {
 };
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const styleFlags = ['lighter', 'bolder', 'bold', 'italic', 'underline', 'overline', 'center', 'left', 'right'];
-const groups = [['left', 'center', 'right'], ['lighter', 'bold', 'bolder']];
-const defaultStyling = (): Rec => ({ ...Object.fromEntries(styleFlags.map((f) => [f, false])), size: 12, color: '#000000', font: 'Open Sans' });
+const groups = [
+  ['left', 'center', 'right'],
+  ['lighter', 'bold', 'bolder'],
+];
+const defaultStyling = (): Rec => ({
+  ...Object.fromEntries(styleFlags.map((f) => [f, false])),
+  size: 12,
+  color: '#000000',
+  font: 'Open Sans',
+});
 
 /** The property dialog's title: the tag's `idTitle`, else its id, cut after 29 characters with "...". */
 export function dialogTitle(tag: Rec): string {
@@ -60,7 +68,8 @@ export function installEditGlobals(host: EditGlobalsHost): void {
     const turn = Number(rec.divRotate) || 0;
     if (sizeBox) sizeBox.style.transform = turn ? `rotate(${turn}deg)` : '';
     const sized = rec.sizeToContainer || (rec.sizeToContainerX && rec.sizeToContainerY);
-    const images = w.editedType === 'image' ? media(rec.url) : rec.type === 'container' ? media(rec.backgroundImage) : null;
+    const images =
+      w.editedType === 'image' ? media(rec.url) : rec.type === 'container' ? media(rec.backgroundImage) : null;
     if (images && !sized && Number(images.size?.width) !== Number(rect.width)) {
       send('resizeImage', w.currentTagID, { width: rect.width, storeAsJpeg: rec.storeAsJpeg });
     }
@@ -139,7 +148,8 @@ export function installEditGlobals(host: EditGlobalsHost): void {
     const own = (w.originalTagObject ?? w.currentObject) as Rec | null;
     const el = id ? host.canvasDoc()?.getElementById(`container_${id}`) : null;
     if (el && own) {
-      const px = (v: unknown) => (Number.isFinite(Number(v)) && v !== '' && v !== null && v !== undefined ? `${Number(v)}px` : '');
+      const px = (v: unknown) =>
+        Number.isFinite(Number(v)) && v !== '' && v !== null && v !== undefined ? `${Number(v)}px` : '';
       Object.assign(el.style, { width: px(own.width), height: px(own.height) });
     }
     editor.discard();
@@ -197,11 +207,22 @@ export function installEditGlobals(host: EditGlobalsHost): void {
     const prop = String(name ?? '');
     const pending = stylingTimers.get(prop);
     if (pending) clearTimeout(pending);
-    stylingTimers.set(prop, setTimeout(() => {
-      stylingTimers.delete(prop);
-      setStyling(controlId, name);
-    }, stylingDelayMs));
+    stylingTimers.set(
+      prop,
+      setTimeout(() => {
+        stylingTimers.delete(prop);
+        setStyling(controlId, name);
+      }, stylingDelayMs),
+    );
   }
 
-  Object.assign(w, { openTagForEdit, openTagForEditOnly, setTagPosition2, updateTab, discardTab, setStylingDelay, setStyling } satisfies Partial<ViewGlobals>);
+  Object.assign(w, {
+    openTagForEdit,
+    openTagForEditOnly,
+    setTagPosition2,
+    updateTab,
+    discardTab,
+    setStylingDelay,
+    setStyling,
+  } satisfies Partial<ViewGlobals>);
 }

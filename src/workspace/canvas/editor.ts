@@ -56,16 +56,20 @@ function openPropertyPanel(win: ViewWindow, rec: Rec, meta: Record<string, MetaE
       return;
     }
     const props = propertyBundle(win);
-    if (!props || typeof props.openPropertyPanel !== 'function' || !document.getElementById('props_controls_list_')) return;
+    if (!props || typeof props.openPropertyPanel !== 'function' || !document.getElementById('props_controls_list_'))
+      return;
     // the bundle's panel state is keyed by the names of the view's globals
     const globals = win as unknown as Record<string, unknown>;
-    const state = new Proxy({}, {
-      get: (_t, k) => globals[k as string],
-      set: (_t, k, v) => {
-        globals[k as string] = v;
-        return true;
+    const state = new Proxy(
+      {},
+      {
+        get: (_t, k) => globals[k as string],
+        set: (_t, k, v) => {
+          globals[k as string] = v;
+          return true;
+        },
       },
-    });
+    );
     props.openPropertyPanel({ state, document, ...host }, rec, { panel: propertyPanel(win) });
   } catch (e) {
     if (typeof win.logWrite === 'function') win.logWrite(`property panel: ${(e as Error).message}`);
@@ -78,9 +82,19 @@ export class TagEditor {
   constructor(private host: EditorHost) {
     const w = host.win;
     Object.assign(w, {
-      currentObject: null, originalTagObject: null, saveObject: {}, PropGridReady: false, isHiddenProp: [],
-      selectedTreeValues: {}, propOpened: {}, editPending: false, newTagPending: false, sizeBoxRect: null,
-      previewPosition: null, editedType: '', currentChartType: '',
+      currentObject: null,
+      originalTagObject: null,
+      saveObject: {},
+      PropGridReady: false,
+      isHiddenProp: [],
+      selectedTreeValues: {},
+      propOpened: {},
+      editPending: false,
+      newTagPending: false,
+      sizeBoxRect: null,
+      previewPosition: null,
+      editedType: '',
+      currentChartType: '',
     } satisfies Partial<ViewGlobals>);
     if (w.selectFolder === undefined) w.selectFolder = null;
     if (w.hideProps === undefined) w.hideProps = true;
@@ -111,7 +125,8 @@ export class TagEditor {
     w.originalTagObject = opened.original;
     w.currentTagID = rec.id;
     if (rec.type === 'chart') w.currentChartType = rec.chartType;
-    const meta = typeof w.getMeta === 'function' ? (w.getMeta(rec.type, rec) as Record<string, MetaEntry> | null) : null;
+    const meta =
+      typeof w.getMeta === 'function' ? (w.getMeta(rec.type, rec) as Record<string, MetaEntry> | null) : null;
     if (opened.isNew) {
       const parent = w.selectFolder || w.currentFolder || null;
       this.host.send('addNewTag', copy(rec), null, parent);
@@ -168,7 +183,8 @@ export class TagEditor {
     for (const [k, v] of Object.entries(grid)) if (v === '' && base[k] === undefined) delete grid[k];
     const rec = { ...base, ...grid, ...copy(w.saveObject ?? {}) };
     const orig = w.originalTagObject as Rec | null;
-    if (orig && Array.isArray(orig.children) && (rec.type === 'container' || rec.type === 'vxp')) rec.children = copy(orig.children);
+    if (orig && Array.isArray(orig.children) && (rec.type === 'container' || rec.type === 'vxp'))
+      rec.children = copy(orig.children);
     if ('paddingtop' in rec) delete rec.padding;
     for (const k of ['left', 'top']) if (rec[k] === '') rec[k] = 0;
     return rec;

@@ -6,8 +6,10 @@ import { byId, display, w } from './view.js';
 export function loadEditPreview(size: Rec | null): void {
   const frame = byId('preview') as HTMLIFrameElement | null;
   if (!frame) return;
-  if (size) Object.assign(frame.style, { width: `${Number(size.width) || 0}px`, height: `${Number(size.height) || 0}px` });
-  const page = typeof w.previewHtml === 'string' && w.previewHtml ? `${w.previewHtml}?rand=${Math.random()}` : 'about:blank';
+  if (size)
+    Object.assign(frame.style, { width: `${Number(size.width) || 0}px`, height: `${Number(size.height) || 0}px` });
+  const page =
+    typeof w.previewHtml === 'string' && w.previewHtml ? `${w.previewHtml}?rand=${Math.random()}` : 'about:blank';
   if (frame.getAttribute('src') !== page) frame.setAttribute('src', page);
 }
 
@@ -33,4 +35,3 @@ export function followWindowSize(): void {
     if (byId('editControls')?.style.display === 'block') placeEditControls();
   });
 }
-

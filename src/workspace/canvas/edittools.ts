@@ -11,7 +11,11 @@ import { byId, canvasDoc, canvasStatus, display, findTag, send, w } from './view
 export function makeEditTools(): { editor: TagEditor; box: ResizeBox } {
   let editor: TagEditor;
   const box = new ResizeBox({
-    win: w, send, canvasDoc, findTag, canvasStatus,
+    win: w,
+    send,
+    canvasDoc,
+    findTag,
+    canvasStatus,
     editing: () => editor.getEditingObject() ?? w.currentObject ?? null,
     setEditedGeometry: (values) => {
       editor.setProperty(values);
@@ -23,7 +27,9 @@ export function makeEditTools(): { editor: TagEditor; box: ResizeBox } {
     },
   });
   editor = new TagEditor({
-    win: w, send, canvasStatus,
+    win: w,
+    send,
+    canvasStatus,
     opened: (rec) => {
       // a new tag never shows the previous tag's preview
       w.previewHtml = null;
@@ -36,7 +42,8 @@ export function makeEditTools(): { editor: TagEditor; box: ResizeBox } {
       const title = byId('editTitle');
       if (title) title.textContent = String(rec.idTitle || rec.id);
       const frame = byId('infoFrame');
-      if (frame) frame.style.opacity = String((Number((byId('canvasOpacity') as HTMLInputElement | null)?.value) || 90) / 100);
+      if (frame)
+        frame.style.opacity = String((Number((byId('canvasOpacity') as HTMLInputElement | null)?.value) || 90) / 100);
       if (typeof w.showCover === 'function') w.showCover(true);
       box.showResizeBox(String(rec.id));
       startDropLoader(w, rec);

@@ -10,18 +10,24 @@ let tags: Record<string, Rec>;
 
 function make(): ElementMenu {
   const menu = new ElementMenu({
-    win: asView(win), send: (...a: unknown[]) => void sent.push(a), canvasDoc: () => null, canvasWin: () => null, findTag: (id) => tags[id] ?? null,
+    win: asView(win),
+    send: (...a: unknown[]) => void sent.push(a),
+    canvasDoc: () => null,
+    canvasWin: () => null,
+    findTag: (id) => tags[id] ?? null,
   });
   menu.install();
   return menu;
 }
 
 const click = (op: string) => (document.querySelector(`#canvasMenuList [data-op="${op}"]`) as HTMLElement).click();
-const labels = () => Array.from(document.querySelectorAll('#canvasMenuList .canvasMenuItem')).map((li) => li.textContent!.trim());
+const labels = () =>
+  Array.from(document.querySelectorAll('#canvasMenuList .canvasMenuItem')).map((li) => li.textContent!.trim());
 const shown = () => document.getElementById('canvasMenu')!.style.display === 'block';
 
 beforeEach(() => {
-  document.body.innerHTML = '<iframe id="infoFrame"></iframe><div id="canvasMenu" style="display:none"><ul id="canvasMenuList"></ul></div>';
+  document.body.innerHTML =
+    '<iframe id="infoFrame"></iframe><div id="canvasMenu" style="display:none"><ul id="canvasMenuList"></ul></div>';
   sent = [];
   tags = {
     g1: { id: 'g1', type: 'container', containerType: 'group', idTitle: 'Panel' },
@@ -42,8 +48,14 @@ describe('the items of the canvas element menu', () => {
   });
 
   it('a marked tag shows "UnSelect" with a cross, another "Select" with a check', () => {
-    expect(canvasMenuItems(tags.t1, true).find((i) => i.op === 'canvasSelect')).toMatchObject({ label: 'UnSelect', icon: 'close' });
-    expect(canvasMenuItems(tags.t1, false).find((i) => i.op === 'canvasSelect')).toMatchObject({ label: 'Select', icon: 'check' });
+    expect(canvasMenuItems(tags.t1, true).find((i) => i.op === 'canvasSelect')).toMatchObject({
+      label: 'UnSelect',
+      icon: 'close',
+    });
+    expect(canvasMenuItems(tags.t1, false).find((i) => i.op === 'canvasSelect')).toMatchObject({
+      label: 'Select',
+      icon: 'check',
+    });
   });
 
   it('stands 10 px above and left of the pointer, and moves up to end at the window bottom', () => {
@@ -59,7 +71,15 @@ describe('opening the menu and its commands', () => {
     win.showCanvasMenu('g1', new MouseEvent('contextmenu', { clientX: 200, clientY: 150 }));
     expect(shown()).toBe(true);
     expect(document.querySelector('.canvasMenuHeader')!.textContent).toContain('Panel');
-    expect(labels()).toEqual(['folder_open Open Container', 'edit Edit', 'close UnSelect', 'layers_clear UnGroup', 'content_copy Clone', 'delete Delete', 'block Disable']);
+    expect(labels()).toEqual([
+      'folder_open Open Container',
+      'edit Edit',
+      'close UnSelect',
+      'layers_clear UnGroup',
+      'content_copy Clone',
+      'delete Delete',
+      'block Disable',
+    ]);
     expect(win.canvasPointer).toEqual({ id: 'g1', top: 150, left: 200 });
     expect(document.getElementById('canvasMenu')!.style.top).toBe('140px');
   });
@@ -78,7 +98,12 @@ describe('opening the menu and its commands', () => {
     make();
     win.tagCheck2 = vi.fn();
     win.editContainer = vi.fn();
-    for (const [op, channel] of [['canvasUnGroup', 'unGroupTag'], ['canvasClone', 'cloneTag'], ['canvasDelete', 'deleteTag'], ['canvasDisable', 'disableTag']]) {
+    for (const [op, channel] of [
+      ['canvasUnGroup', 'unGroupTag'],
+      ['canvasClone', 'cloneTag'],
+      ['canvasDelete', 'deleteTag'],
+      ['canvasDisable', 'disableTag'],
+    ]) {
       win.showCanvasMenu('g1', new MouseEvent('contextmenu'));
       click(op);
       expect(shown()).toBe(false);

@@ -13,7 +13,8 @@ export interface MenuItem {
   label: string;
   icon: string;
   /** The view operation that runs the item. */
-  op: 'canvasSwitch' | 'canvasEdit' | 'canvasSelect' | 'canvasUnGroup' | 'canvasClone' | 'canvasDelete' | 'canvasDisable';
+  op:
+    'canvasSwitch' | 'canvasEdit' | 'canvasSelect' | 'canvasUnGroup' | 'canvasClone' | 'canvasDelete' | 'canvasDisable';
 }
 
 /** The items of a tag's menu; `selected` when the tag is marked in `highLightModeList`. */
@@ -22,8 +23,13 @@ export function canvasMenuItems(tag: Rec, selected: boolean): MenuItem[] {
   const items: MenuItem[] = [];
   if (container) items.push({ label: 'Open Container', icon: 'folder_open', op: 'canvasSwitch' });
   items.push({ label: 'Edit', icon: 'edit', op: 'canvasEdit' });
-  items.push(selected ? { label: 'UnSelect', icon: 'close', op: 'canvasSelect' } : { label: 'Select', icon: 'check', op: 'canvasSelect' });
-  if (container && tag.containerType === 'group') items.push({ label: 'UnGroup', icon: 'layers_clear', op: 'canvasUnGroup' });
+  items.push(
+    selected
+      ? { label: 'UnSelect', icon: 'close', op: 'canvasSelect' }
+      : { label: 'Select', icon: 'check', op: 'canvasSelect' },
+  );
+  if (container && tag.containerType === 'group')
+    items.push({ label: 'UnGroup', icon: 'layers_clear', op: 'canvasUnGroup' });
   items.push({ label: 'Clone', icon: 'content_copy', op: 'canvasClone' });
   items.push({ label: 'Delete', icon: 'delete', op: 'canvasDelete' });
   items.push({ label: 'Disable', icon: 'block', op: 'canvasDisable' });
@@ -31,7 +37,11 @@ export function canvasMenuItems(tag: Rec, selected: boolean): MenuItem[] {
 }
 
 /** The menu's place: 10 px above and left of the pointer, moved up so that its bottom stays in the window. */
-export function menuPosition(pointer: { top: number; left: number }, menuHeight: number, windowHeight: number): { top: number; left: number } {
+export function menuPosition(
+  pointer: { top: number; left: number },
+  menuHeight: number,
+  windowHeight: number,
+): { top: number; left: number } {
   let top = Math.trunc(pointer.top - 10);
   if (menuHeight > 0 && top + menuHeight > windowHeight) top = Math.max(0, Math.trunc(windowHeight - menuHeight));
   return { top, left: Math.trunc(pointer.left - 10) };
@@ -78,7 +88,10 @@ export class ElementMenu {
     const tagId = given || String(known!.id);
     const tag = this.host.findTag(tagId);
     if (!tag) return;
-    const at = ev && typeof ev.clientY === 'number' ? this.pointerOf(ev) : { top: Number(known?.top) || 0, left: Number(known?.left) || 0 };
+    const at =
+      ev && typeof ev.clientY === 'number'
+        ? this.pointerOf(ev)
+        : { top: Number(known?.top) || 0, left: Number(known?.left) || 0 };
     w.canvasPointer = { id: tagId, top: at.top, left: at.left };
     const holder = byId('canvasMenu');
     const list = byId('canvasMenuList');

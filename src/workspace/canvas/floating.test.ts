@@ -16,7 +16,14 @@ const mouse = (type: string, x: number, y: number, target?: Element) => {
 };
 
 function make(): FloatingPanels {
-  const f = new FloatingPanels({ win: asView(win), send: () => undefined, canvasDoc: () => null, canvasWin: () => null, findTag: () => null, box: box as never });
+  const f = new FloatingPanels({
+    win: asView(win),
+    send: () => undefined,
+    canvasDoc: () => null,
+    canvasWin: () => null,
+    findTag: () => null,
+    box: box as never,
+  });
   f.install();
   return f;
 }
@@ -27,8 +34,25 @@ beforeEach(() => {
     <div id="gadgetContainer" style="position:fixed"><div id="gadgetTitle"><span id="gadgetClose"><b id="x">x</b></span></div><div id="gadget"><i id="item"></i></div></div>
     <input id="HLEnable" type="checkbox" checked>
     ${['resizeTop', 'resizeBottom', 'resizeLeft', 'resizeRight', 'moveCentre', 'sizeReadout'].map((id) => `<div id="${id}" style="display:block"></div>`).join('')}`;
-  box = { mode: '', rect: null, node: null, limits: {}, sizingMode: 'move', containerScrollTop: 0, hide: vi.fn(), mouseResize: vi.fn(), showResizeBox: vi.fn() };
-  win = { editOpacity: 90, currentTagID: null, highLightAll: vi.fn(), drawCanvasMenu: vi.fn(), drawFormsMenu: vi.fn(), hideStyleSettings: vi.fn() };
+  box = {
+    mode: '',
+    rect: null,
+    node: null,
+    limits: {},
+    sizingMode: 'move',
+    containerScrollTop: 0,
+    hide: vi.fn(),
+    mouseResize: vi.fn(),
+    showResizeBox: vi.fn(),
+  };
+  win = {
+    editOpacity: 90,
+    currentTagID: null,
+    highLightAll: vi.fn(),
+    drawCanvasMenu: vi.fn(),
+    drawFormsMenu: vi.fn(),
+    hideStyleSettings: vi.fn(),
+  };
 });
 afterEach(() => vi.useRealTimers());
 
@@ -79,7 +103,12 @@ describe('the toolbar panels and the size box', () => {
     make();
     win.sizeBoxRect = { width: 1, height: 1, top: 1, left: 1 };
     win.resetSizeBox();
-    expect([byId('sizeBox').style.top, byId('sizeBox').style.left, byId('sizeBox').style.width, byId('sizeBox').style.height]).toEqual(['30px', '30px', '200px', '200px']);
+    expect([
+      byId('sizeBox').style.top,
+      byId('sizeBox').style.left,
+      byId('sizeBox').style.width,
+      byId('sizeBox').style.height,
+    ]).toEqual(['30px', '30px', '200px', '200px']);
     expect(win.sizeBoxRect).toBeNull();
   });
 
@@ -173,11 +202,18 @@ describe('canvas state globals', () => {
 
   it('hideTagMenu with no menu open leaves no timer; infoMessage puts sanitised markup into the info box', () => {
     vi.useFakeTimers();
-    document.body.insertAdjacentHTML('beforeend', '<div id="infoBox"></div><ul id="tagMenuList" style="display:block"></ul>');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="infoBox"></div><ul id="tagMenuList" style="display:block"></ul>',
+    );
     installCanvasState(asView(win), box as never, (v) => (v === 'text-value' ? 'Shows a value' : undefined));
     viewState(win).tagMenuOpen = true;
     win.hideTagMenu();
-    expect([vi.getTimerCount(), viewState(win).tagMenuOpen, byId('tagMenuList').style.display]).toEqual([0, false, 'none']);
+    expect([vi.getTimerCount(), viewState(win).tagMenuOpen, byId('tagMenuList').style.display]).toEqual([
+      0,
+      false,
+      'none',
+    ]);
     win.infoMessage('<b>tag1</b><img src=x onerror="alert(1)">');
     expect(byId('infoBox').innerHTML).toBe('<b>tag1</b><img src="x">');
     win.showComponentInfo('text-value');

@@ -8,7 +8,11 @@ import type { GlobalName, ViewGlobals, ViewWindow } from '../globals/index.js';
 
 export const panelIds = ['canvasPanel', 'backgroundPanel', 'formsPanel'] as const;
 export type PanelId = (typeof panelIds)[number];
-const redraws: Record<PanelId, GlobalName> = { canvasPanel: 'drawCanvasMenu', backgroundPanel: 'drawBackMenu', formsPanel: 'drawFormsMenu' };
+const redraws: Record<PanelId, GlobalName> = {
+  canvasPanel: 'drawCanvasMenu',
+  backgroundPanel: 'drawBackMenu',
+  formsPanel: 'drawFormsMenu',
+};
 
 export const opacityResetTime = 3000;
 export const sizeBoxRest = { top: 30, left: 30, width: 200, height: 200 };
@@ -42,7 +46,13 @@ export class FloatingPanels {
   sizeBoxTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private host: FloatingHost) {
-    Object.assign(host.win, { isGadgetMove: false, isPropMove: false, isPropResize: false, gadgetObject: null, propObject: null } satisfies Partial<ViewGlobals>);
+    Object.assign(host.win, {
+      isGadgetMove: false,
+      isPropMove: false,
+      isPropResize: false,
+      gadgetObject: null,
+      propObject: null,
+    } satisfies Partial<ViewGlobals>);
   }
 
   private get w(): ViewWindow {
@@ -100,7 +110,13 @@ export class FloatingPanels {
 
   resetSizeBox(): void {
     const box = byId('sizeBox');
-    if (box) Object.assign(box.style, { top: `${sizeBoxRest.top}px`, left: `${sizeBoxRest.left}px`, width: `${sizeBoxRest.width}px`, height: `${sizeBoxRest.height}px` });
+    if (box)
+      Object.assign(box.style, {
+        top: `${sizeBoxRest.top}px`,
+        left: `${sizeBoxRest.left}px`,
+        width: `${sizeBoxRest.width}px`,
+        height: `${sizeBoxRest.height}px`,
+      });
     this.w.sizeBoxRect = null;
   }
 
@@ -190,12 +206,18 @@ export class FloatingPanels {
     }
     const area = byId('canvasArea') ?? byId('imgContainer');
     const s = { isPropMove: !!w.isPropMove, isPropResize: !!w.isPropResize, gesture: w.propObject ?? null };
-    fn(s, dialog, cover, ev, phase, { canvasWidth: area?.clientWidth ?? window.innerWidth, pageWidth: window.innerWidth, pageHeight: window.innerHeight, dialogHeight: dialog.offsetHeight });
+    fn(s, dialog, cover, ev, phase, {
+      canvasWidth: area?.clientWidth ?? window.innerWidth,
+      pageWidth: window.innerWidth,
+      pageHeight: window.innerHeight,
+      dialogHeight: dialog.offsetHeight,
+    });
     w.isPropMove = s.isPropMove;
     w.isPropResize = s.isPropResize;
     // the grid scrolls inside a resized panel
     const grid = byId('propsDialog');
-    if (resize && phase === 'move' && grid) grid.style.maxHeight = `${Math.max(120, dialog.clientHeight - grid.offsetTop - 16)}px`;
+    if (resize && phase === 'move' && grid)
+      grid.style.maxHeight = `${Math.max(120, dialog.clientHeight - grid.offsetTop - 16)}px`;
   }
 
   /** Pointer events on a cover while no resize gesture runs go to the floating panel being moved. */
@@ -219,7 +241,12 @@ export class FloatingPanels {
   /** The last "_" part of the handler element's id, or the given id; refreshes the tag's metadata. */
   tagIdFromEvent(ev: Event | null, id?: unknown): string {
     const target = (ev?.currentTarget ?? null) as Element | null;
-    const tagId = id !== undefined && id !== null && id !== '' ? String(id) : String(target?.id ?? '').split('_').pop() ?? '';
+    const tagId =
+      id !== undefined && id !== null && id !== ''
+        ? String(id)
+        : (String(target?.id ?? '')
+            .split('_')
+            .pop() ?? '');
     const tag = tagId ? this.host.findTag(tagId) : null;
     if (tag && typeof this.w.getMeta === 'function') {
       try {

@@ -5,11 +5,14 @@ import { byId, type CanvasHost } from './state.js';
 import type { Rec } from './tagrecord.js';
 
 /** The forms of the canvas ("forms") and of each page ("forms_" and its id), in panel order. */
-export function formEntries(findTag: (id: string) => Rec | null): { page: string | null; index: number; name: string }[] {
+export function formEntries(
+  findTag: (id: string) => Rec | null,
+): { page: string | null; index: number; name: string }[] {
   const out: { page: string | null; index: number; name: string }[] = [];
   const add = (page: string | null, holderId: string) => {
     const forms = findTag(holderId)?.forms;
-    if (Array.isArray(forms)) forms.forEach((f: Rec, index: number) => out.push({ page, index, name: String(f?.name ?? '') }));
+    if (Array.isArray(forms))
+      forms.forEach((f: Rec, index: number) => out.push({ page, index, name: String(f?.name ?? '') }));
   };
   add(null, 'forms');
   for (const p of pagesOf(findTag(pageHolderId))) add(String(p.id), `forms_${p.id}`);

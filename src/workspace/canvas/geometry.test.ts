@@ -2,8 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { newTabSize } from '../../model/index.js';
 import {
   newTagPlace,
-  canvasSizeInput, cropFrame, cropRect, fitScale, placeBox, pointerDelta, resizeStep, rotationAngle, wholeNumber,
-  type Limits, type Rect, type ResizeMode,
+  canvasSizeInput,
+  cropFrame,
+  cropRect,
+  fitScale,
+  placeBox,
+  pointerDelta,
+  resizeStep,
+  rotationAngle,
+  wholeNumber,
+  type Limits,
+  type Rect,
+  type ResizeMode,
 } from './geometry.js';
 
 const rect = (r: Partial<Rect>): Rect => ({ width: 100, height: 50, left: 0, top: 0, rotate: 0, ...r });
@@ -31,7 +41,10 @@ describe('drag', () => {
     [0.5, [[15, -7]], 30, -14],
     [2, [[1, 1]], 0, 0],
   ] as const)('at scale %s', (scale, points, left, top) => {
-    const r = gesture('drag', rect({ left: 0, top: 0 }), points as unknown as [number, number][], scale, { ...root, maxHeight: 300 });
+    const r = gesture('drag', rect({ left: 0, top: 0 }), points as unknown as [number, number][], scale, {
+      ...root,
+      maxHeight: 300,
+    });
     // top 0 cannot go up: the y move only counts downward
     expect(r.left).toBe(left);
     expect(r.top).toBe(Math.max(0, top));
@@ -49,14 +62,25 @@ describe('drag', () => {
 describe('resize handles', () => {
   it('right and left stop at the parent edges', () => {
     const start = rect({ width: 100, left: 250 });
-    expect(gesture('right', start, [[30, 0], [50, 0], [70, 0]]).width).toBe(150);
-    const left = gesture('left', start, [[-100, 0], [-250, 0], [-300, 0]]);
+    expect(
+      gesture('right', start, [
+        [30, 0],
+        [50, 0],
+        [70, 0],
+      ]).width,
+    ).toBe(150);
+    const left = gesture('left', start, [
+      [-100, 0],
+      [-250, 0],
+      [-300, 0],
+    ]);
     expect(left).toMatchObject({ left: 0, width: 350 });
   });
 
   it.each(['top', 'bottom', 'left', 'right'] as const)('%s cannot make the size 10 or less', (mode) => {
     const start = rect({ width: 50, height: 50, left: 100, top: 100 });
-    const far: [number, number] = mode === 'top' ? [0, 45] : mode === 'bottom' ? [0, -45] : mode === 'left' ? [45, 0] : [-45, 0];
+    const far: [number, number] =
+      mode === 'top' ? [0, 45] : mode === 'bottom' ? [0, -45] : mode === 'left' ? [45, 0] : [-45, 0];
     const r = gesture(mode, start, [far, [far[0] * 0.8, far[1] * 0.8]]);
     const size = mode === 'top' || mode === 'bottom' ? r.height : r.width;
     expect(size).toBe(mode === 'top' || mode === 'bottom' ? 14 : 14);
@@ -66,7 +90,10 @@ describe('resize handles', () => {
   it('a blocked step keeps the reference point, so the distance keeps growing', () => {
     const start = rect({ width: 100, left: 0 });
     // at 350 the step is refused (limit 400), the next step from the old reference is taken
-    const r = gesture('right', start, [[350, 0], [200, 0]]);
+    const r = gesture('right', start, [
+      [350, 0],
+      [200, 0],
+    ]);
     expect(r.width).toBe(300);
   });
 
@@ -90,7 +117,12 @@ describe('rotation', () => {
 
 describe('placement and sizes', () => {
   it('places the bars around the rectangle in the holder', () => {
-    const p = placeBox(rect({ width: 100, height: 50, left: 10, top: 20 }), { minX: 5, minY: 7 }, 20, 3, { top: 12, bottom: 12, left: 8, right: 8 });
+    const p = placeBox(rect({ width: 100, height: 50, left: 10, top: 20 }), { minX: 5, minY: 7 }, 20, 3, {
+      top: 12,
+      bottom: 12,
+      left: 8,
+      right: 8,
+    });
     expect(p.T).toBe(44);
     expect(p.L).toBe(35);
     expect(p.top).toMatchObject({ top: 32, left: 35, width: 100, origin: [50, 37] });
@@ -115,21 +147,40 @@ describe('placement and sizes', () => {
     expect(canvasSizeInput(text, current, 20, 10000)).toBe(want);
   });
 
-  it.each([['120.7', 120], ['100%', 100], [33, 33], ['x', NaN]])('whole number of %s', (v, want) => {
+  it.each([
+    ['120.7', 120],
+    ['100%', 100],
+    [33, 33],
+    ['x', NaN],
+  ])('whole number of %s', (v, want) => {
     expect(wholeNumber(v)).toEqual(want);
   });
 
   it('frames an image for cropping and sends the crop', () => {
-    const f = cropFrame(rect({ left: 40, top: 30, width: 100, height: 80 }), { minX: 200, minY: 100, maxWidth: 400, maxHeight: 300 });
+    const f = cropFrame(rect({ left: 40, top: 30, width: 100, height: 80 }), {
+      minX: 200,
+      minY: 100,
+      maxWidth: 400,
+      maxHeight: 300,
+    });
     expect(f.limits).toEqual({ maxWidth: 100, maxHeight: 80, minX: 240, minY: 130 });
     expect(f.rect).toEqual({ top: 0, left: 0, width: 100, height: 80, rotate: 0 });
     expect(cropRect(rect({ left: 10, top: 5, width: 80, height: 60 }))).toEqual({ x: 10, y: 5, h: 60, w: 80 });
   });
 
   it.each([
-    [{ width: 400, height: 300, containerType: 'tab', tabheight: 30, tabSepheight: 2 }, { width: 400, height: 268 }],
-    [{ width: 400, height: 300, containerType: 'swappable', swapPosition: 'left', swapSize: '40', swapGap: 10 }, { width: 350, height: 300 }],
-    [{ width: 400, height: 300, containerType: 'swappable', swapPosition: 'top', swapSize: 40, swapGap: 10 }, { width: 400, height: 250 }],
+    [
+      { width: 400, height: 300, containerType: 'tab', tabheight: 30, tabSepheight: 2 },
+      { width: 400, height: 268 },
+    ],
+    [
+      { width: 400, height: 300, containerType: 'swappable', swapPosition: 'left', swapSize: '40', swapGap: 10 },
+      { width: 350, height: 300 },
+    ],
+    [
+      { width: 400, height: 300, containerType: 'swappable', swapPosition: 'top', swapSize: 40, swapGap: 10 },
+      { width: 400, height: 250 },
+    ],
     [null, { width: 600, height: 500 }],
   ])('a new tab in %o', (container, want) => {
     expect(newTabSize(container, 600, 500)).toEqual(want);
@@ -139,22 +190,34 @@ describe('placement and sizes', () => {
 describe('newTagPlace', () => {
   const area = { width: 1000, height: 800 };
   it('starts inside the visible part of a scrolled canvas', () => {
-    expect(newTagPlace({ left: 300, top: 500, width: 600, height: 300 }, area, { width: 200, height: 100 }, [])).toEqual({ left: 320, top: 520 });
+    expect(
+      newTagPlace({ left: 300, top: 500, width: 600, height: 300 }, area, { width: 200, height: 100 }, []),
+    ).toEqual({ left: 320, top: 520 });
   });
   it('puts each new component where it overlaps no other, inside the visible part while there is room', () => {
     const taken: { left: number; top: number; width: number; height: number }[] = [];
     const visible = { left: 100, top: 50, width: 700, height: 500 };
-    for (let i = 0; i < 10; i++) taken.push({ ...newTagPlace(visible, area, { width: 200, height: 100 }, taken), width: 200, height: 100 });
-    const hit = (a: typeof taken[0], b: typeof taken[0]) => a.left < b.left + b.width && b.left < a.left + a.width && a.top < b.top + b.height && b.top < a.top + a.height;
-    for (let i = 0; i < taken.length; i++) for (let j = i + 1; j < taken.length; j++) expect(hit(taken[i], taken[j]), `${i} over ${j}`).toBe(false);
+    for (let i = 0; i < 10; i++)
+      taken.push({ ...newTagPlace(visible, area, { width: 200, height: 100 }, taken), width: 200, height: 100 });
+    const hit = (a: (typeof taken)[0], b: (typeof taken)[0]) =>
+      a.left < b.left + b.width && b.left < a.left + a.width && a.top < b.top + b.height && b.top < a.top + a.height;
+    for (let i = 0; i < taken.length; i++)
+      for (let j = i + 1; j < taken.length; j++) expect(hit(taken[i], taken[j]), `${i} over ${j}`).toBe(false);
     // three per row of 700 px, three rows of 500 px fit in the visible part; the tenth goes where it fits the canvas
-    for (const p of taken.slice(0, 9)) expect(p.left >= 100 && p.top >= 50 && p.left + 200 <= 800 && p.top + 100 <= 550).toBe(true);
+    for (const p of taken.slice(0, 9))
+      expect(p.left >= 100 && p.top >= 50 && p.left + 200 <= 800 && p.top + 100 <= 550).toBe(true);
     for (const p of taken) expect(p.left >= 0 && p.top >= 0 && p.left + 200 <= 1000 && p.top + 100 <= 800).toBe(true);
   });
   it('goes round a large component that covers the start', () => {
-    expect(newTagPlace({ left: 0, top: 0, width: 900, height: 700 }, area, { width: 100, height: 100 }, [{ left: 0, top: 0, width: 500, height: 400 }])).toEqual({ left: 510, top: 20 });
+    expect(
+      newTagPlace({ left: 0, top: 0, width: 900, height: 700 }, area, { width: 100, height: 100 }, [
+        { left: 0, top: 0, width: 500, height: 400 },
+      ]),
+    ).toEqual({ left: 510, top: 20 });
   });
   it('keeps a component inside the canvas where it fits', () => {
-    expect(newTagPlace({ left: 900, top: 750, width: 400, height: 400 }, area, { width: 200, height: 100 }, [])).toEqual({ left: 800, top: 700 });
+    expect(
+      newTagPlace({ left: 900, top: 750, width: 400, height: 400 }, area, { width: 200, height: 100 }, []),
+    ).toEqual({ left: 800, top: 700 });
   });
 });

@@ -44,7 +44,14 @@ const cut = (v: number): number => {
  * cut toward zero. Positive means the pointer moved left or up. Resize modes measure in the
  * rectangle's own frame (both points turned about `center` by the rectangle's angle).
  */
-export function pointerDelta(mode: ResizeMode, m: Point, p: Point, center: Point, angle: number, scale: number): { dx: number; dy: number } {
+export function pointerDelta(
+  mode: ResizeMode,
+  m: Point,
+  p: Point,
+  center: Point,
+  angle: number,
+  scale: number,
+): { dx: number; dy: number } {
   const s = scale > 0 ? scale : 1;
   if (mode === 'drag') return { dx: cut((m.x - p.x) / s), dy: cut((m.y - p.y) / s) };
   const a = rotatePoint(m, center, angle);
@@ -134,7 +141,13 @@ export interface BoxPlacement {
 }
 
 /** Where the four bars, the centre handle and the read-out stand in the holder for rectangle `r`. */
-export function placeBox(r: Rect, limits: Pick<Limits, 'minX' | 'minY'>, offset: number, scrollTop: number, bars: BarSizes): BoxPlacement {
+export function placeBox(
+  r: Rect,
+  limits: Pick<Limits, 'minX' | 'minY'>,
+  offset: number,
+  scrollTop: number,
+  bars: BarSizes,
+): BoxPlacement {
   const T = r.top + offset + limits.minY - scrollTop;
   const L = r.left + offset + limits.minX;
   return {
@@ -150,7 +163,13 @@ export function placeBox(r: Rect, limits: Pick<Limits, 'minX' | 'minY'>, offset:
 }
 
 /** Fit-to-window scale: the canvas plus its margins inside the area. */
-export function fitScale(areaWidth: number, areaHeight: number, canvasWidth: number, canvasHeight: number, offset = 20): number {
+export function fitScale(
+  areaWidth: number,
+  areaHeight: number,
+  canvasWidth: number,
+  canvasHeight: number,
+  offset = 20,
+): number {
   return Math.min(areaWidth / (canvasWidth + 2 * offset), areaHeight / (canvasHeight + 2 * offset));
 }
 
@@ -182,7 +201,12 @@ export function cropRect(r: Rect): { x: number; y: number; h: number; w: number 
 }
 
 /** A sibling's rectangle as the placement sees it (a missing size counts as a point). */
-export interface PlacedBox { left: number; top: number; width?: number; height?: number }
+export interface PlacedBox {
+  left: number;
+  top: number;
+  width?: number;
+  height?: number;
+}
 
 /**
  * Where a component added from the palette lands: the first spot, row by row from 20 px in from
@@ -204,12 +228,18 @@ export function newTagPlace(
   const y0 = Math.max(0, Math.trunc(visible.top)) + 20;
   const right = Math.min(area.width || Infinity, visible.left + visible.width);
   const bottom = Math.min(area.height || Infinity, visible.top + visible.height);
-  const boxes = taken.map((p) => ({ l: Number(p.left) || 0, t: Number(p.top) || 0, w: Math.max(1, Number(p.width) || 0), h: Math.max(1, Number(p.height) || 0) }));
-  const covered = (l: number, t: number) => boxes.reduce((sum, b) => {
-    const dx = Math.min(l + w, b.l + b.w + gap) - Math.max(l, b.l - gap);
-    const dy = Math.min(t + h, b.t + b.h + gap) - Math.max(t, b.t - gap);
-    return dx > 0 && dy > 0 ? sum + dx * dy : sum;
-  }, 0);
+  const boxes = taken.map((p) => ({
+    l: Number(p.left) || 0,
+    t: Number(p.top) || 0,
+    w: Math.max(1, Number(p.width) || 0),
+    h: Math.max(1, Number(p.height) || 0),
+  }));
+  const covered = (l: number, t: number) =>
+    boxes.reduce((sum, b) => {
+      const dx = Math.min(l + w, b.l + b.w + gap) - Math.max(l, b.l - gap);
+      const dy = Math.min(t + h, b.t + b.h + gap) - Math.max(t, b.t - gap);
+      return dx > 0 && dy > 0 ? sum + dx * dy : sum;
+    }, 0);
   // candidate corners: the start and the spots just right of and below each sibling
   const xs = [...new Set([x0, ...boxes.map((b) => b.l + b.w + gap)])].filter((x) => x >= x0).sort((a, b) => a - b);
   const ys = [...new Set([y0, ...boxes.map((b) => b.t + b.h + gap)])].filter((y) => y >= y0).sort((a, b) => a - b);
@@ -218,11 +248,18 @@ export function newTagPlace(
     for (const l of xs) {
       const inside = l + w <= right && t + h <= bottom;
       const c = covered(l, t);
-      if (c === 0 && inside) return { left: Math.trunc(fit(l, area.width || Infinity, w)), top: Math.trunc(fit(t, area.height || Infinity, h)) };
+      if (c === 0 && inside)
+        return {
+          left: Math.trunc(fit(l, area.width || Infinity, w)),
+          top: Math.trunc(fit(t, area.height || Infinity, h)),
+        };
       // a spot inside the visible part beats one outside it; then the least covered
       const score = (inside ? 0 : 1e12) + c;
       if (score < best.c) best = { l, t, c: score };
     }
   }
-  return { left: Math.trunc(fit(best.l, area.width || Infinity, w)), top: Math.trunc(fit(best.t, area.height || Infinity, h)) };
+  return {
+    left: Math.trunc(fit(best.l, area.width || Infinity, w)),
+    top: Math.trunc(fit(best.t, area.height || Infinity, h)),
+  };
 }

@@ -8,23 +8,45 @@ let win: Rec;
 let canvas: Document;
 let info: Rec;
 
-const make = () => new Highlighter({ win: asView(win), send: () => undefined, canvasDoc: () => canvas, canvasWin: () => ({ info }), findTag: () => null });
+const make = () =>
+  new Highlighter({
+    win: asView(win),
+    send: () => undefined,
+    canvasDoc: () => canvas,
+    canvasWin: () => ({ info }),
+    findTag: () => null,
+  });
 const el = (id: string) => canvas.getElementById(id) as HTMLElement;
 const label = (id: string) => el(`edit_tags_${id}`).style;
 
 function component(id: string, extra = ''): string {
-  return `<div id="container_${id}" class="vxShow" ${extra}><div id="edit_root_${id}"><div id="edit_tags_${id}" style="display:none"></div>`
-    + `<div id="edit_container_${id}" style="display:none"></div></div></div>`;
+  return (
+    `<div id="container_${id}" class="vxShow" ${extra}><div id="edit_root_${id}"><div id="edit_tags_${id}" style="display:none"></div>` +
+    `<div id="edit_container_${id}" style="display:none"></div></div></div>`
+  );
 }
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="imageCover" style="display:none"></div><input id="ScaleCanvas" type="checkbox"><div id="canvasArea"></div>';
+  document.body.innerHTML =
+    '<div id="imageCover" style="display:none"></div><input id="ScaleCanvas" type="checkbox"><div id="canvasArea"></div>';
   canvas = document.implementation.createHTMLDocument('canvas');
-  canvas.body.innerHTML = component('a') + component('b') + component('c', 'style="opacity:0.5"')
-    + '<div id="container_tabs"><div id="tab_tabs_t" vxtype="tab">' + component('t') + '</div></div>'
-    + '<div style="display:none">' + component('gone') + '</div>';
+  canvas.body.innerHTML =
+    component('a') +
+    component('b') +
+    component('c', 'style="opacity:0.5"') +
+    '<div id="container_tabs"><div id="tab_tabs_t" vxtype="tab">' +
+    component('t') +
+    '</div></div>' +
+    '<div style="display:none">' +
+    component('gone') +
+    '</div>';
   info = { getComponentById: vi.fn() };
-  win = { highLightModeList: [], currentTagID: null, rootTags: [], tagPath: (_l: unknown, id: string) => (id === 't' ? ['tabs', 't'] : [id]) };
+  win = {
+    highLightModeList: [],
+    currentTagID: null,
+    rootTags: [],
+    tagPath: (_l: unknown, id: string) => (id === 't' ? ['tabs', 't'] : [id]),
+  };
 });
 afterEach(() => vi.useRealTimers());
 
@@ -33,9 +55,17 @@ describe('boxes hidden while a tag is edited', () => {
     const h = make();
     h.hideElement('a');
     h.hideElement('c', true);
-    expect([el('container_a').style.opacity, el('container_a').className, el('container_c').style.opacity]).toEqual(['0', 'vxHide', '0']);
+    expect([el('container_a').style.opacity, el('container_a').className, el('container_c').style.opacity]).toEqual([
+      '0',
+      'vxHide',
+      '0',
+    ]);
     h.hideElement('b');
-    expect([el('container_a').style.opacity, el('container_a').className, el('container_c').style.opacity]).toEqual(['1', 'vxShow', '0.5']);
+    expect([el('container_a').style.opacity, el('container_a').className, el('container_c').style.opacity]).toEqual([
+      '1',
+      'vxShow',
+      '0.5',
+    ]);
     expect(el('container_b').style.opacity).toBe('0');
     h.hideElement('');
     expect(el('container_b').style.opacity).toBe('1');
@@ -70,7 +100,11 @@ describe('highlighting', () => {
     h.highLightTag('b', true, true);
     expect(label('b').border).toBe('4px solid rgb(168, 214, 220)');
     h.highLightTag('a', true);
-    expect([label('a').display, label('a').border, label('a').boxSizing]).toEqual(['block', '4px solid rgb(9, 28, 74)', 'border-box']);
+    expect([label('a').display, label('a').border, label('a').boxSizing]).toEqual([
+      'block',
+      '4px solid rgb(9, 28, 74)',
+      'border-box',
+    ]);
     h.highLightTag('b', true);
     expect(label('a').display).toBe('none');
     expect(label('b').border).toBe('4px solid rgb(9, 28, 74)');

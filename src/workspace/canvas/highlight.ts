@@ -79,13 +79,20 @@ export class Highlighter {
       if (ids.includes(id)) continue;
       this.selected.delete(id);
       const frame = doc?.getElementById(`edit_container_${id}`) as HTMLElement | null;
-      if (frame) Object.assign(frame.style, { display: 'none', border: '', boxSizing: '', zIndex: '', pointerEvents: '' });
+      if (frame)
+        Object.assign(frame.style, { display: 'none', border: '', boxSizing: '', zIndex: '', pointerEvents: '' });
     }
     for (const id of ids) {
       const frame = doc?.getElementById(`edit_container_${id}`) as HTMLElement | null;
       if (!frame) continue;
       this.selected.add(id);
-      Object.assign(frame.style, { display: 'block', border: `3px solid ${selectedColor}`, boxSizing: 'border-box', zIndex: '25', pointerEvents: 'none' });
+      Object.assign(frame.style, {
+        display: 'block',
+        border: `3px solid ${selectedColor}`,
+        boxSizing: 'border-box',
+        zIndex: '25',
+        pointerEvents: 'none',
+      });
     }
   }
 
@@ -178,7 +185,8 @@ export class Highlighter {
       const path = typeof this.w.tagPath === 'function' ? (this.w.tagPath(this.w.rootTags ?? [], id) as unknown[]) : [];
       const parentId = Array.isArray(path) && path.length > 1 ? String(path[path.length - 2]) : null;
       const info = this.host.canvasWin()?.info;
-      const comp = parentId && info && typeof info.getComponentById === 'function' ? info.getComponentById(parentId) : null;
+      const comp =
+        parentId && info && typeof info.getComponentById === 'function' ? info.getComponentById(parentId) : null;
       const select = comp?.componentObject?.selectTab;
       if (comp && typeof select === 'function') select.call(comp.componentObject, id);
       return;

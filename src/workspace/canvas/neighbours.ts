@@ -12,11 +12,12 @@ export const propertyBundle = (w: ViewWindow): Rec | null => {
 /** The property panel of the view's tag grid. */
 export const propertyPanel = (w: ViewWindow): unknown => viewState(w).propertyPanel ?? undefined;
 /** The per-field settings panel. */
-export const fieldSettings = (w: ViewWindow): Rec | undefined => (viewState(w).fieldSettingsPanel ?? undefined) as Rec | undefined;
+export const fieldSettings = (w: ViewWindow): Rec | undefined =>
+  (viewState(w).fieldSettingsPanel ?? undefined) as Rec | undefined;
 /** The values of the tag grid, or null when the property scripts give no reader. */
 export const readTagGrid = (w: ViewWindow): Rec | null => {
   const read = viewState(w).readTagGrid;
-  return typeof read === 'function' ? read() ?? {} : null;
+  return typeof read === 'function' ? (read() ?? {}) : null;
 };
 /** Whether the property dialog was moved out of the side column. */
 export const propDialogMoved = (w: ViewWindow): boolean => viewState(w).propDialogMoved;

@@ -10,7 +10,12 @@ export function placeNewTag(rec: Rec, type: string): ReturnType<typeof newTagPla
   if (!area) return null;
   const scale = Number(w.canvasScale) > 0 ? Number(w.canvasScale) : 1;
   const offset = Number(w.canvasOffset) || 20;
-  const visible = { left: (area.scrollLeft - offset) / scale, top: (area.scrollTop - offset) / scale, width: area.clientWidth / scale, height: area.clientHeight / scale };
+  const visible = {
+    left: (area.scrollLeft - offset) / scale,
+    top: (area.scrollTop - offset) / scale,
+    width: area.clientWidth / scale,
+    height: area.clientHeight / scale,
+  };
   const folderId = w.selectFolder || w.currentFolder || null;
   const folder = folderId ? findTag(String(folderId)) : null;
   let room = { width: Number(w.canvasWidth) || 0, height: Number(w.canvasHeight) || 0 };
@@ -27,6 +32,11 @@ export function placeNewTag(rec: Rec, type: string): ReturnType<typeof newTagPla
   const blank = ((w.blanks ?? {}) as Rec)[type] ?? {};
   const size = { width: Number(rec.width ?? blank.width) || 200, height: Number(rec.height ?? blank.height) || 200 };
   const siblings = (folder ? folder.children : w.rootTags) as Rec[] | undefined;
-  const taken = (Array.isArray(siblings) ? siblings : []).map((t) => ({ left: Number(t.left) || 0, top: Number(t.top) || 0, width: Number(t.width) || 0, height: Number(t.height) || 0 }));
+  const taken = (Array.isArray(siblings) ? siblings : []).map((t) => ({
+    left: Number(t.left) || 0,
+    top: Number(t.top) || 0,
+    width: Number(t.width) || 0,
+    height: Number(t.height) || 0,
+  }));
   return newTagPlace(visible, room, size, taken);
 }

@@ -20,21 +20,51 @@ function find(list: Rec[], id: string): Rec | null {
   }
   return null;
 }
-const host = () => ({ win: asView(win), send: (...a: unknown[]) => sent.push(a), canvasDoc: () => null, canvasWin: () => null, findTag: (id: string) => find(win.rootTags, id) });
+const host = () => ({
+  win: asView(win),
+  send: (...a: unknown[]) => sent.push(a),
+  canvasDoc: () => null,
+  canvasWin: () => null,
+  findTag: (id: string) => find(win.rootTags, id),
+});
 const byId = (id: string) => document.getElementById(id)!;
 const texts = (sel: string) => Array.from(document.querySelectorAll(sel)).map((e) => e.textContent);
 
 const pages = () => [
-  { id: 'tag3', type: 'container', $type: 'page', idTitle: 'Summary', $preview: 'data:image/png;base64,AAAA', children: [] },
+  {
+    id: 'tag3',
+    type: 'container',
+    $type: 'page',
+    idTitle: 'Summary',
+    $preview: 'data:image/png;base64,AAAA',
+    children: [],
+  },
   { id: 'tag4', type: 'container', $type: 'page', children: [] },
 ];
 
 beforeEach(() => {
-  document.body.innerHTML = ['canvasListCont', 'backgroundList', 'formsList', 'page_order_list', 'pageOrderContainer', 'pageOrderApply',
-    'backgroundPanel', 'canvasPanel', 'formsPanel'].map((id) => `<div id="${id}"></div>`).join('');
+  document.body.innerHTML = [
+    'canvasListCont',
+    'backgroundList',
+    'formsList',
+    'page_order_list',
+    'pageOrderContainer',
+    'pageOrderApply',
+    'backgroundPanel',
+    'canvasPanel',
+    'formsPanel',
+  ]
+    .map((id) => `<div id="${id}"></div>`)
+    .join('');
   sent = [];
   win = {
-    blanks: getBlanks(), canvasWidth: 1080, canvasHeight: 1920, projectMeta: {}, editContainer: vi.fn(), editForm: vi.fn(), addNewForm: vi.fn(),
+    blanks: getBlanks(),
+    canvasWidth: 1080,
+    canvasHeight: 1920,
+    projectMeta: {},
+    editContainer: vi.fn(),
+    editForm: vi.fn(),
+    addNewForm: vi.fn(),
     rootTags: [
       { id: 'tag1', type: 'text' },
       { id: 'pageHolder', type: 'page', dontshow: true, children: pages() },
@@ -51,7 +81,13 @@ describe('the Pages panel', () => {
     expect(byId('cmc_root').textContent).toBe('No Components');
     expect((byId('cmc_tag3') as HTMLImageElement).src).toBe('data:image/png;base64,AAAA');
     expect(byId('cmc_tag4').textContent).toBe('No Components');
-    expect(texts('#canvasListCont .canvasTile:nth-child(3) button')).toEqual(['Edit', 'Delete', 'Order', 'Survey', 'Add Form']);
+    expect(texts('#canvasListCont .canvasTile:nth-child(3) button')).toEqual([
+      'Edit',
+      'Delete',
+      'Order',
+      'Survey',
+      'Add Form',
+    ]);
     byId('cmc_tag4').click();
     expect(win.editContainer).toHaveBeenLastCalledWith('tag4');
     byId('cmc_root').click();
@@ -80,7 +116,15 @@ describe('the Pages panel', () => {
     expect(sent).toHaveLength(2);
     const [channel, page, nothing, parent, redraw] = sent[1] as [string, Rec, null, string, boolean];
     expect([channel, nothing, parent, redraw]).toEqual(['addNewTag', null, 'pageHolder', true]);
-    expect(page).toMatchObject({ type: 'container', $type: 'page', selfContain: true, top: 0, left: 0, width: 1080, height: 1920 });
+    expect(page).toMatchObject({
+      type: 'container',
+      $type: 'page',
+      selfContain: true,
+      top: 0,
+      left: 0,
+      width: 1080,
+      height: 1920,
+    });
     win.newTagCallback('tag2');
     expect(win.currentCanvas).toBe('tag2');
     expect(win.newTagCallback).toBeNull();
@@ -89,7 +133,11 @@ describe('the Pages panel', () => {
 
   it('the page order lists "Canvas" first and an untitled page by its id; Apply sends the holder with the choices', () => {
     const meta = pageOrderMeta(pages());
-    expect(meta.initialPhone.options).toEqual([{ text: 'Canvas', value: '$canvas$' }, { text: 'Summary', value: 'tag3' }, { text: 'tag4', value: 'tag4' }]);
+    expect(meta.initialPhone.options).toEqual([
+      { text: 'Canvas', value: '$canvas$' },
+      { text: 'Summary', value: 'tag3' },
+      { text: 'tag4', value: 'tag4' },
+    ]);
     expect(meta.children).toEqual({ browsable: false });
     viewState(win).vxProperties = properties;
     win.createObj = (rec: Rec, m: Rec, keep: boolean) => properties.createObj(rec, m, keep, {});
@@ -102,7 +150,12 @@ describe('the Pages panel', () => {
     expect(sent).toHaveLength(1);
     const [channel, holder, , parent, redraw] = sent[0] as [string, Rec, null, null, boolean];
     expect([channel, parent, redraw]).toEqual(['addNewTag', null, false]);
-    expect(holder).toMatchObject({ id: 'pageHolder', initialDesktop: '$canvas$', initialPhone: 'tag4', initialTablet: '$canvas$' });
+    expect(holder).toMatchObject({
+      id: 'pageHolder',
+      initialDesktop: '$canvas$',
+      initialPhone: 'tag4',
+      initialTablet: '$canvas$',
+    });
     expect(holder.children).toHaveLength(2);
     expect(byId('pageOrderContainer').style.display).toBe('none');
   });
@@ -113,8 +166,13 @@ describe('the Pages panel', () => {
   });
 
   it('shows only image data, http(s) and same-site pictures', () => {
-    expect([safePicture('data:image/png;base64,x'), safePicture('javascript:alert(1)'), safePicture('https://a.b/c.png'), safePicture('assets/x.png'), safePicture('')])
-      .toEqual(['data:image/png;base64,x', null, 'https://a.b/c.png', 'assets/x.png', null]);
+    expect([
+      safePicture('data:image/png;base64,x'),
+      safePicture('javascript:alert(1)'),
+      safePicture('https://a.b/c.png'),
+      safePicture('assets/x.png'),
+      safePicture(''),
+    ]).toEqual(['data:image/png;base64,x', null, 'https://a.b/c.png', 'assets/x.png', null]);
   });
 });
 
@@ -132,19 +190,37 @@ describe('the Backgrounds panel', () => {
     win.previewBackground = ['data:image/png;base64,A', { base64: 'B', type: 'png' }, 'data:image/png;base64,C'];
     const panel = new BackgroundsPanel(host());
     panel.drawBackMenu();
-    const rows = Array.from(document.querySelectorAll('.backgroundItem')).map((r) => Array.from(r.querySelectorAll('button')).map((b) => b.className.split('bg_')[1]));
-    expect(rows).toEqual([['delete', 'down'], ['delete', 'up', 'down'], ['delete', 'up']]);
+    const rows = Array.from(document.querySelectorAll('.backgroundItem')).map((r) =>
+      Array.from(r.querySelectorAll('button')).map((b) => b.className.split('bg_')[1]),
+    );
+    expect(rows).toEqual([
+      ['delete', 'down'],
+      ['delete', 'up', 'down'],
+      ['delete', 'up'],
+    ]);
     (document.querySelectorAll('.backgroundItem')[1].querySelector('.bg_up') as HTMLElement).click();
     (document.querySelectorAll('.backgroundItem')[2].querySelector('.bg_delete') as HTMLElement).click();
     (document.querySelectorAll('.backgroundItem')[0].querySelector('.bg_down') as HTMLElement).click();
-    expect(sent).toEqual([['shiftBackgroundUp', 1], ['deleteBackground', 2], ['shiftBackgroundDown', 0]]);
+    expect(sent).toEqual([
+      ['shiftBackgroundUp', 1],
+      ['deleteBackground', 2],
+      ['shiftBackgroundDown', 0],
+    ]);
     win.previewBackground = ['data:image/png;base64,A'];
     panel.drawBackMenu();
     expect(texts('.backgroundItem button')).toEqual(['Delete']);
   });
 
   it('inside a container lists its own pictures and changes them in the container record', () => {
-    win.rootTags.push({ id: 'box', type: 'container', backgroundImage: { size: { width: 400, height: 400 }, url: ['data:image/png;base64,1', 'data:image/png;base64,2'], desc: ['one', 'two'] } });
+    win.rootTags.push({
+      id: 'box',
+      type: 'container',
+      backgroundImage: {
+        size: { width: 400, height: 400 },
+        url: ['data:image/png;base64,1', 'data:image/png;base64,2'],
+        desc: ['one', 'two'],
+      },
+    });
     win.currentFolder = 'box';
     const panel = new BackgroundsPanel(host());
     panel.drawBackMenu();
@@ -152,13 +228,22 @@ describe('the Backgrounds panel', () => {
     (document.querySelectorAll('.backgroundItem')[0].querySelector('.bg_down') as HTMLElement).click();
     expect(sent).toHaveLength(1);
     expect(sent[0][0]).toBe('updateOpenTag');
-    expect((sent[0][1] as Rec).backgroundImage).toEqual({ size: { width: 400, height: 400 }, url: ['data:image/png;base64,2', 'data:image/png;base64,1'], desc: ['two', 'one'] });
+    expect((sent[0][1] as Rec).backgroundImage).toEqual({
+      size: { width: 400, height: 400 },
+      url: ['data:image/png;base64,2', 'data:image/png;base64,1'],
+      desc: ['two', 'one'],
+    });
     expect(find(win.rootTags, 'box')!.backgroundImage.url[0]).toBe('data:image/png;base64,1');
   });
 
   it('list steps outside the list change nothing', () => {
     const list = [1, 2, 3];
-    expect([changeList(list, 'up', 0), changeList(list, 'down', 2), changeList(list, 'delete', 3), changeList(list, 'delete', -1)]).toEqual([false, false, false, false]);
+    expect([
+      changeList(list, 'up', 0),
+      changeList(list, 'down', 2),
+      changeList(list, 'delete', 3),
+      changeList(list, 'delete', -1),
+    ]).toEqual([false, false, false, false]);
     expect(list).toEqual([1, 2, 3]);
   });
 
@@ -180,14 +265,19 @@ describe('the Backgrounds panel', () => {
 });
 
 describe('the Forms panel', () => {
-  it('lists the canvas forms, then each page\'s, and opens the clicked one', () => {
+  it("lists the canvas forms, then each page's, and opens the clicked one", () => {
     expect(formEntries((id) => find(win.rootTags, id))).toEqual([
-      { page: null, index: 0, name: 'Contact' }, { page: 'tag4', index: 0, name: 'Order' }, { page: 'tag4', index: 1, name: 'Survey' },
+      { page: null, index: 0, name: 'Contact' },
+      { page: 'tag4', index: 0, name: 'Order' },
+      { page: 'tag4', index: 1, name: 'Survey' },
     ]);
     new FormsPanel(host()).drawFormsMenu();
     expect(texts('#formsList button')).toEqual(['Contact', 'Order', 'Survey']);
     (document.querySelectorAll('#formsList button')[0] as HTMLElement).click();
     (document.querySelectorAll('#formsList button')[2] as HTMLElement).click();
-    expect(win.editForm.mock.calls).toEqual([[null, 0], ['tag4', 1]]);
+    expect(win.editForm.mock.calls).toEqual([
+      [null, 0],
+      ['tag4', 1],
+    ]);
   });
 });

@@ -22,7 +22,9 @@ export function safePicture(src: unknown): string | null {
 
 /** The canvas tile: a thumbnail under the user's "recenticons" folder is served at "/recenticons/". */
 export function canvasTile(iconfile: unknown): string | null {
-  return typeof iconfile === 'string' && iconfile.includes('recenticons') ? iconAddress(iconfile) : safePicture(iconfile);
+  return typeof iconfile === 'string' && iconfile.includes('recenticons')
+    ? iconAddress(iconfile)
+    : safePicture(iconfile);
 }
 
 /** The pages of the page holder, in order. */
@@ -32,14 +34,18 @@ export function pagesOf(holder: Rec | null): Rec[] {
 
 /** The metadata of the page order grid. */
 export function pageOrderMeta(pages: Rec[]): Rec {
-  const choices = [{ text: 'Canvas', value: canvasChoice }, ...pages.map((p) => ({ text: titleOf(p), value: String(p.id) }))];
+  const choices = [
+    { text: 'Canvas', value: canvasChoice },
+    ...pages.map((p) => ({ text: titleOf(p), value: String(p.id) })),
+  ];
   const entry = (name: string) => ({ group: 'Initial', name, type: 'options', options: copy(choices), overlap: true });
   const meta: Rec = {
     initialDesktop: entry('Desktop Page'),
     initialPhone: entry('Phone Page'),
     initialTablet: entry('Tablet Page'),
   };
-  for (const k of ['id', 'type', 'selfContain', 'backgroundImage', 'children', 'dontshow', 'overflow']) meta[k] = { browsable: false };
+  for (const k of ['id', 'type', 'selfContain', 'backgroundImage', 'children', 'dontshow', 'overflow'])
+    meta[k] = { browsable: false };
   return meta;
 }
 
@@ -116,21 +122,42 @@ export class PagesPanel {
     const page = viewState(this.w).rootCanvasPage;
     const address = page ? safePicture(page.html) : null;
     // only an open panel runs the page
-    if (!page || !address || !(page.width > 0) || !(page.height > 0) || /^data:/i.test(address) || !isShown('canvasPanel')) {
+    if (
+      !page ||
+      !address ||
+      !(page.width > 0) ||
+      !(page.height > 0) ||
+      /^data:/i.test(address) ||
+      !isShown('canvasPanel')
+    ) {
       return this.picture('cmc_root', canvasTile((this.w.projectMeta as Rec | null)?.iconfile), onClick);
     }
     const scale = 100 / page.width;
     const tile = document.createElement('div');
     tile.id = 'cmc_root';
     tile.className = 'canvasLive';
-    Object.assign(tile.style, { width: '100px', height: `${Math.ceil(page.height * scale)}px`, overflow: 'hidden', position: 'relative', cursor: 'pointer', background: '#fff' });
+    Object.assign(tile.style, {
+      width: '100px',
+      height: `${Math.ceil(page.height * scale)}px`,
+      overflow: 'hidden',
+      position: 'relative',
+      cursor: 'pointer',
+      background: '#fff',
+    });
     const frame = document.createElement('iframe');
     frame.setAttribute('sandbox', 'allow-scripts');
     frame.setAttribute('tabindex', '-1');
     frame.title = 'Canvas';
     Object.assign(frame.style, {
-      width: `${page.width}px`, height: `${page.height}px`, border: '0', transform: `scale(${scale})`, transformOrigin: '0 0', pointerEvents: 'none',
-      position: 'absolute', left: '0', top: '0',
+      width: `${page.width}px`,
+      height: `${page.height}px`,
+      border: '0',
+      transform: `scale(${scale})`,
+      transformOrigin: '0 0',
+      pointerEvents: 'none',
+      position: 'absolute',
+      left: '0',
+      top: '0',
     });
     frame.src = `${address}${address.includes('?') ? '&' : '?'}r=${Math.random()}`;
     tile.append(frame);
@@ -152,9 +179,11 @@ export class PagesPanel {
     const head = document.createElement('div');
     head.className = 'tileTitle';
     head.textContent = 'Canvas';
-    canvas.append(head,
+    canvas.append(
+      head,
       this.rootPicture(() => call(w, 'editContainer', null)),
-      this.button('Add Form', 'cmf_root', (ev) => addNewForm(w, ev, null)));
+      this.button('Add Form', 'cmf_root', (ev) => addNewForm(w, ev, null)),
+    );
     list.append(canvas);
     const holder = this.host.findTag(pageHolderId);
     for (const page of pagesOf(holder)) {
@@ -165,16 +194,23 @@ export class PagesPanel {
       t.className = 'tileTitle';
       const name = document.createElement('span');
       name.textContent = titleOf(page);
-      t.append(name,
+      t.append(
+        name,
         this.button('Edit', `cmc_edit_${id}`, () => this.showPageProperty(id)),
         this.button('Delete', `cmc_delete_${id}`, () => {
           call(w, 'editContainer', null);
           this.host.send('deleteTag', id);
-        }));
-      tile.append(t, this.picture(`cmc_${id}`, page.$preview, () => call(w, 'editContainer', id)));
+        }),
+      );
+      tile.append(
+        t,
+        this.picture(`cmc_${id}`, page.$preview, () => call(w, 'editContainer', id)),
+      );
       const forms = this.host.findTag(`forms_${id}`)?.forms;
       if (Array.isArray(forms)) {
-        forms.forEach((f: Rec, i: number) => tile.append(this.button(String(f?.name ?? ''), null, () => editForm(w, id, i))));
+        forms.forEach((f: Rec, i: number) =>
+          tile.append(this.button(String(f?.name ?? ''), null, () => editForm(w, id, i))),
+        );
       }
       tile.append(this.button('Add Form', `cmf_${id}`, (ev) => addNewForm(w, ev, id)));
       list.append(tile);
@@ -191,8 +227,13 @@ export class PagesPanel {
       return;
     }
     const page = {
-      ...copy(this.blanks().container), top: 0, left: 0, width: Number(w.canvasWidth) || 0, height: Number(w.canvasHeight) || 0,
-      selfContain: true, $type: 'page',
+      ...copy(this.blanks().container),
+      top: 0,
+      left: 0,
+      width: Number(w.canvasWidth) || 0,
+      height: Number(w.canvasHeight) || 0,
+      selfContain: true,
+      $type: 'page',
     };
     w.newTagCallback = (id: unknown) => this.selectCanvas(id);
     this.host.send('addNewTag', page, null, pageHolderId, true);
@@ -220,18 +261,26 @@ export class PagesPanel {
     const meta = pageOrderMeta(pagesOf(holder));
     const base: Rec = holder ? copy(holder) : {};
     // a device without an initial page starts on the canvas
-    for (const k of ['initialDesktop', 'initialPhone', 'initialTablet']) if (base[k] === undefined || base[k] === null || base[k] === '') base[k] = canvasChoice;
+    for (const k of ['initialDesktop', 'initialPhone', 'initialTablet'])
+      if (base[k] === undefined || base[k] === null || base[k] === '') base[k] = canvasChoice;
     const values = typeof this.w.createObj === 'function' ? this.w.createObj(base, meta, true) : base;
     p.createPropertyGrid(el, values, {
-      meta, helpHtml: helpMark, customTypes: this.customTypes(p), callback: () => undefined,
-      isCollapsible: false, sort: false, filtered: true, ignoreBlank: true,
+      meta,
+      helpHtml: helpMark,
+      customTypes: this.customTypes(p),
+      callback: () => undefined,
+      isCollapsible: false,
+      sort: false,
+      filtered: true,
+      ignoreBlank: true,
     });
     setDisplay('pageOrderContainer', 'block');
     const apply = byId('pageOrderApply');
-    if (apply) apply.onclick = (ev) => {
-      ev.stopPropagation();
-      this.updatePageOrder();
-    };
+    if (apply)
+      apply.onclick = (ev) => {
+        ev.stopPropagation();
+        this.updatePageOrder();
+      };
   }
 
   updatePageOrder(): void {
@@ -268,10 +317,11 @@ export class PagesPanel {
     const title = shortTitle(titleOf(page));
     setDisplay('pagePropsContainer', 'block');
     const apply = byId('pageApply');
-    if (apply) apply.onclick = (ev) => {
-      ev.stopPropagation();
-      this.updatePage(page.id);
-    };
+    if (apply)
+      apply.onclick = (ev) => {
+        ev.stopPropagation();
+        this.updatePage(page.id);
+      };
     const head = byId('nPage_title');
     if (head) head.textContent = `ID: ${title}`;
     const info = byId('nPage_info');
@@ -282,16 +332,26 @@ export class PagesPanel {
     }
     const values = typeof w.createObj === 'function' ? w.createObj(copy(page), meta, true) : copy(page);
     // the dialog's grid edits the page alone: the edited tag's pending state stays as it is
-    const own: Rec = { editPending: false, propOpened: {}, currentObject: values, currentTagID: String(page.id), sizeBoxRect: null, previewPosition: null };
+    const own: Rec = {
+      editPending: false,
+      propOpened: {},
+      currentObject: values,
+      currentTagID: String(page.id),
+      sizeBoxRect: null,
+      previewPosition: null,
+    };
     // the panel's state is keyed by the names of the view's globals
     const globals = w as unknown as Record<string, unknown>;
-    const state = new Proxy({}, {
-      get: (_t, k) => (typeof k === 'string' && k in own ? own[k] : k === 'log' ? w.logWrite : globals[k as string]),
-      set: (_t, k, v) => {
-        own[k as string] = v;
-        return true;
+    const state = new Proxy(
+      {},
+      {
+        get: (_t, k) => (typeof k === 'string' && k in own ? own[k] : k === 'log' ? w.logWrite : globals[k as string]),
+        set: (_t, k, v) => {
+          own[k as string] = v;
+          return true;
+        },
       },
-    });
+    );
     const host: Rec = { state, document, customTypes: this.customTypes(p, state) };
     new p.PropertyPanel(host).setupPropGrid('page_controls_list_', values, meta, true, false);
   }

@@ -12,7 +12,8 @@ let win: Rec;
 const send = (c: string, ...a: unknown[]) => sent.push([c, ...a]);
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="controlsList"></div><div id="infoText"></div><div id="box" style="position:absolute"></div>';
+  document.body.innerHTML =
+    '<div id="controlsList"></div><div id="infoText"></div><div id="box" style="position:absolute"></div>';
   sent = [];
   win = { blanks: getBlanks(), d_columns: { sales: [{ value: 'Region' }] }, jsonData: [{ dataset: 'sales' }] };
 });
@@ -30,8 +31,12 @@ describe('the palette', () => {
     expect(p.componentTypes['container-group']).toBeDefined();
     p.toggleTagsOpt('tagsOpt_chart');
     expect(document.getElementById('tagsOpt_chart_x')!.textContent).toBe('\u25BE');
-    (Array.from(document.querySelectorAll('#tagsOpt_chart button')).find((b) => b.textContent === 'Pie') as HTMLElement).click();
-    expect(sent).toEqual([['addTag', '$type$chart', JSON.stringify({ $type: 'chart-pie', chartType: 'pie', width: 200, height: 200 })]]);
+    (
+      Array.from(document.querySelectorAll('#tagsOpt_chart button')).find((b) => b.textContent === 'Pie') as HTMLElement
+    ).click();
+    expect(sent).toEqual([
+      ['addTag', '$type$chart', JSON.stringify({ $type: 'chart-pie', chartType: 'pie', width: 200, height: 200 })],
+    ]);
   });
 
   it('draws only the Add Tab group inside a tab container', () => {
@@ -57,7 +62,14 @@ describe('the palette', () => {
 });
 
 describe('the tag editor', () => {
-  const editor = () => new TagEditor({ win: asView(win), send, opened: () => undefined, closed: () => undefined, canvasStatus: () => ({ tabs: 1 }) });
+  const editor = () =>
+    new TagEditor({
+      win: asView(win),
+      send,
+      opened: () => undefined,
+      closed: () => undefined,
+      canvasStatus: () => ({ tabs: 1 }),
+    });
 
   it('adds a new tag under the entered container, previews it, and deletes it on Discard', async () => {
     const e = editor();
@@ -96,11 +108,24 @@ describe('the tag editor', () => {
     const e = editor();
     e.tagfield({ id: 'tag1', type: 'chart', title: 'Old', chartType: 'pie' }, 9);
     // the grid's rows, as the property panel reads them back
-    viewState(win).readTagGrid = () => ({ id: 'tag1', title: 'Sales pie', chartType: 'bar', showLegend: true, measure: ['Old'], condStyles: '' });
+    viewState(win).readTagGrid = () => ({
+      id: 'tag1',
+      title: 'Sales pie',
+      chartType: 'bar',
+      showLegend: true,
+      measure: ['Old'],
+      condStyles: '',
+    });
     win.saveObject = { measure: ['Sales'] };
     e.apply();
     const rec = sent[sent.length - 1][1] as Rec;
-    expect(rec).toMatchObject({ id: 'tag1', title: 'Sales pie', chartType: 'bar', showLegend: true, measure: ['Sales'] });
+    expect(rec).toMatchObject({
+      id: 'tag1',
+      title: 'Sales pie',
+      chartType: 'bar',
+      showLegend: true,
+      measure: ['Sales'],
+    });
     // an empty row of a key the record never held stays out
     expect('condStyles' in rec).toBe(false);
   });

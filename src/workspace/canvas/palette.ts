@@ -1,6 +1,13 @@
 // The "Insert Element" palette: catalogue groups as collapsible option lists; a click or a drag
 // onto the canvas asks the main process for a new component ("addTag").
-import { getComponentList, paletteOrder, type componentCatalogue, type componentVariant, type SendToMain, jsonCopy } from '../../model/index.js';
+import {
+  getComponentList,
+  paletteOrder,
+  type componentCatalogue,
+  type componentVariant,
+  type SendToMain,
+  jsonCopy,
+} from '../../model/index.js';
 
 import type { ViewWindow } from '../globals/index.js';
 

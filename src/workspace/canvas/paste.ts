@@ -1,6 +1,15 @@
 // The "Paste" button: the clipboard's text, HTML and PNG image become offers in the chooser page.
 import {
-  drawContainerList, drawContainerList2, drawDropItems, dropFiles, htmlContent, openChooser, readSheetInWorker, type DropHost, type Offer, type Rec,
+  drawContainerList,
+  drawContainerList2,
+  drawDropItems,
+  dropFiles,
+  htmlContent,
+  openChooser,
+  readSheetInWorker,
+  type DropHost,
+  type Offer,
+  type Rec,
 } from './drop.js';
 import type { ViewGlobals, ViewWindow } from '../globals/index.js';
 
@@ -15,11 +24,17 @@ export interface ClipContent {
 export function pasteOffers(clip: ClipContent): Offer[] {
   const out: Offer[] = [];
   if (clip.text !== undefined) {
-    for (const option of ['Static Text', 'Textbox']) out.push({ root: 'text', option, position: { top: 0, left: 0, displayText: clip.text } });
+    for (const option of ['Static Text', 'Textbox'])
+      out.push({ root: 'text', option, position: { top: 0, left: 0, displayText: clip.text } });
   }
-  if (clip.html !== undefined) out.push({ root: 'text', option: 'HTML', position: { top: 0, left: 0, url: htmlContent(clip.html) } });
+  if (clip.html !== undefined)
+    out.push({ root: 'text', option: 'HTML', position: { top: 0, left: 0, url: htmlContent(clip.html) } });
   if (clip.png !== undefined) {
-    out.push({ root: 'image', option: 'Image', position: { top: 0, left: 0, url: { size: { width: -1, height: -1 }, url: [clip.png] } } });
+    out.push({
+      root: 'image',
+      option: 'Image',
+      position: { top: 0, left: 0, url: { size: { width: -1, height: -1 }, url: [clip.png] } },
+    });
   }
   return out;
 }
@@ -33,7 +48,8 @@ function dataUrl(blob: Blob): Promise<string> {
   });
 }
 
-const blobText = (blob: Blob): Promise<string> => (typeof blob.text === 'function' ? blob.text() : new Response(blob).text());
+const blobText = (blob: Blob): Promise<string> =>
+  typeof blob.text === 'function' ? blob.text() : new Response(blob).text();
 
 /** Reads the three formats from a paste event's data, else from the system clipboard. */
 export async function readClipboard(ev: Event | null | undefined, nav: Navigator): Promise<ClipContent> {
@@ -50,9 +66,12 @@ export async function readClipboard(ev: Event | null | undefined, nav: Navigator
   const clip = nav.clipboard;
   if (clip && typeof clip.read === 'function') {
     for (const item of await clip.read()) {
-      if (out.text === undefined && item.types.includes('text/plain')) out.text = await blobText(await item.getType('text/plain'));
-      if (out.html === undefined && item.types.includes('text/html')) out.html = await blobText(await item.getType('text/html'));
-      if (out.png === undefined && item.types.includes('image/png')) out.png = await dataUrl(await item.getType('image/png'));
+      if (out.text === undefined && item.types.includes('text/plain'))
+        out.text = await blobText(await item.getType('text/plain'));
+      if (out.html === undefined && item.types.includes('text/html'))
+        out.html = await blobText(await item.getType('text/html'));
+      if (out.png === undefined && item.types.includes('image/png'))
+        out.png = await dataUrl(await item.getType('image/png'));
     }
     return out;
   }
@@ -65,14 +84,21 @@ export async function readClipboard(ev: Event | null | undefined, nav: Navigator
 }
 
 /** The "Paste" button's handler: the component chooser over the clipboard's offers. */
-export async function pasteClip(ev: Event | null | undefined, host: DropHost, nav: Navigator = navigator): Promise<void> {
+export async function pasteClip(
+  ev: Event | null | undefined,
+  host: DropHost,
+  nav: Navigator = navigator,
+): Promise<void> {
   const w = host.win;
   host.log('function pasteClip called');
   let clip: ClipContent;
   try {
     clip = await readClipboard(ev, nav);
   } catch (e) {
-    host.showMessage({ title: 'Paste', message: `The clipboard could not be read: ${(e as Error)?.message ?? String(e)}` });
+    host.showMessage({
+      title: 'Paste',
+      message: `The clipboard could not be read: ${(e as Error)?.message ?? String(e)}`,
+    });
     return;
   }
   const offers = pasteOffers(clip);
@@ -84,7 +110,11 @@ export async function pasteClip(ev: Event | null | undefined, host: DropHost, na
 }
 
 /** The view's paste and drop globals and the chooser state they fill. */
-export function installPasteAndDrop(w: ViewWindow, findTag: (id: string) => Rec | null, doc: Document = document): DropHost {
+export function installPasteAndDrop(
+  w: ViewWindow,
+  findTag: (id: string) => Rec | null,
+  doc: Document = document,
+): DropHost {
   const host: DropHost = {
     win: w,
     findTag,
@@ -98,12 +128,18 @@ export function installPasteAndDrop(w: ViewWindow, findTag: (id: string) => Rec 
     },
   };
   Object.assign(w, {
-    addTags: [], selectTagList: null, selectList: null, addTagNewOption: null, callLoadImage: null,
+    addTags: [],
+    selectTagList: null,
+    selectList: null,
+    addTagNewOption: null,
+    callLoadImage: null,
     pasteClip: (ev?: Event) => {
       void pasteClip(ev, host);
     },
     dropFiles: (ev: DragEvent) => dropFiles(ev, host),
-    drawDropItems, drawContainerList2, drawContainerList,
+    drawDropItems,
+    drawContainerList2,
+    drawContainerList,
   } satisfies Partial<ViewGlobals>);
   return host;
 }

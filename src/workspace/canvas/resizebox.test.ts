@@ -9,24 +9,57 @@ let win: Rec;
 let tags: Record<string, Rec>;
 let canvas: Document;
 
-const mouse = (x: number, y: number) => ({ pageX: x, pageY: y, preventDefault() {}, stopPropagation() {} }) as unknown as MouseEvent;
+const mouse = (x: number, y: number) =>
+  ({ pageX: x, pageY: y, preventDefault() {}, stopPropagation() {} }) as unknown as MouseEvent;
 
 function make(): ResizeBox {
   return new ResizeBox({
-    win: asView(win), send: (...a: unknown[]) => void sent.push(a), canvasDoc: () => canvas, findTag: (id) => tags[id] ?? null,
-    editing: () => null, setEditedGeometry: () => undefined, canvasStatus: () => 'status',
+    win: asView(win),
+    send: (...a: unknown[]) => void sent.push(a),
+    canvasDoc: () => canvas,
+    findTag: (id) => tags[id] ?? null,
+    editing: () => null,
+    setEditedGeometry: () => undefined,
+    canvasStatus: () => 'status',
   });
 }
 
 beforeEach(() => {
-  document.body.innerHTML = ['resizeTop', 'resizeBottom', 'resizeLeft', 'resizeRight', 'moveTop', 'moveCentre', 'gripTop', 'gripBottom',
-    'gripLeft', 'gripRight', 'rotateGrab', 'cropGrab', 'cropConfirm', 'sizeReadout', 'imageCover', 'infoFrame', 'sizeBox'].map((id) => `<div id="${id}"></div>`).join('');
+  document.body.innerHTML = [
+    'resizeTop',
+    'resizeBottom',
+    'resizeLeft',
+    'resizeRight',
+    'moveTop',
+    'moveCentre',
+    'gripTop',
+    'gripBottom',
+    'gripLeft',
+    'gripRight',
+    'rotateGrab',
+    'cropGrab',
+    'cropConfirm',
+    'sizeReadout',
+    'imageCover',
+    'infoFrame',
+    'sizeBox',
+  ]
+    .map((id) => `<div id="${id}"></div>`)
+    .join('');
   canvas = document.implementation.createHTMLDocument('canvas');
   canvas.body.innerHTML = '<div id="container_t1"><div id="t1"></div></div><div id="container_img"></div>';
   sent = [];
   tags = {
     t1: { id: 't1', type: 'text', left: 10, top: 10, width: 100, height: 50 },
-    img: { id: 'img', type: 'image', left: 0, top: 0, width: 100, height: 100, url: { size: { width: 100, height: 100 }, url: ['a.png'] } },
+    img: {
+      id: 'img',
+      type: 'image',
+      left: 0,
+      top: 0,
+      width: 100,
+      height: 100,
+      url: { size: { width: 100, height: 100 }, url: ['a.png'] },
+    },
   };
   win = { canvasWidth: 600, canvasHeight: 400, canvasScale: 1, rootTags: Object.values(tags), currentTagID: null };
 });
@@ -75,7 +108,9 @@ describe('gestures on a tag that is not edited', () => {
     win.currentFolder = 'box';
     const box = make();
     box.showResizeBox('multi');
-    expect(['moveTop', 'gripLeft', 'gripTop', 'rotateGrab'].map((id) => document.getElementById(id)!.style.display)).toEqual(['block', 'none', 'none', 'none']);
+    expect(
+      ['moveTop', 'gripLeft', 'gripTop', 'rotateGrab'].map((id) => document.getElementById(id)!.style.display),
+    ).toEqual(['block', 'none', 'none', 'none']);
     box.startResize(mouse(50, 50), 'drag');
     box.mouseResize(mouse(60, 70), 'move');
     box.mouseResize(mouse(60, 70), 'up');
@@ -83,6 +118,9 @@ describe('gestures on a tag that is not edited', () => {
     const [channel, moved, , parent] = sent[0] as [string, Rec[], null, string];
     expect(channel).toBe('addNewTagArray');
     expect(parent).toBe('box');
-    expect(moved.map((t) => [t.id, t.left, t.top])).toEqual([['t1', 20, 30], ['img', 10, 20]]);
+    expect(moved.map((t) => [t.id, t.left, t.top])).toEqual([
+      ['t1', 20, 30],
+      ['img', 10, 20],
+    ]);
   });
 });

@@ -1,8 +1,17 @@
 // The resize, move and rotate handles over the canvas frame, and the gestures that drive them.
 import type { SendToMain } from '../../model/index.js';
 import {
-  cropFrame, cropRect, placeBox, pointerDelta, resizeStep, rotationAngle, sameRect,
-  type Limits, type Point, type Rect, type ResizeMode,
+  cropFrame,
+  cropRect,
+  placeBox,
+  pointerDelta,
+  resizeStep,
+  rotationAngle,
+  sameRect,
+  type Limits,
+  type Point,
+  type Rect,
+  type ResizeMode,
 } from './geometry.js';
 import type { Rec } from './tagrecord.js';
 import type { CanvasPage } from './view.js';
@@ -90,7 +99,8 @@ export class ResizeBox {
         this.limits.minY = r.top;
         this.limits.minX = r.left;
       }
-      if (parent.containerType === 'tab') this.limits.minY += (Number(parent.tabheight) || 0) + (Number(parent.tabSepheight) || 0);
+      if (parent.containerType === 'tab')
+        this.limits.minY += (Number(parent.tabheight) || 0) + (Number(parent.tabSepheight) || 0);
       if (parent.containerType === 'swappable') {
         const gap = (Number(parent.swapSize) || 0) + (Number(parent.swapGap) || 0);
         if (parent.swapPosition === 'top') this.limits.minY += gap;
@@ -102,8 +112,8 @@ export class ResizeBox {
     const sx = rec.sizeToContainerX || rec.sizeToContainer;
     const sy = rec.sizeToContainerY || rec.sizeToContainer;
     const r: Rect = {
-      width: sx ? measured?.width ?? 0 : Number(rec.width) || 0,
-      height: sy ? measured?.height ?? 0 : Number(rec.height) || 0,
+      width: sx ? (measured?.width ?? 0) : Number(rec.width) || 0,
+      height: sy ? (measured?.height ?? 0) : Number(rec.height) || 0,
       left: sx ? 0 : Number(rec.left) || 0,
       top: sy ? 0 : Number(rec.top) || 0,
       rotate: Number(rec.divRotate) || 0,
@@ -121,14 +131,17 @@ export class ResizeBox {
       const size = (id: string, dim: 'offsetWidth' | 'offsetHeight') => (byId(id) as HTMLElement | null)?.[dim] || 0;
       for (const b of bars) show(b, true);
       const p = placeBox(r, this.limits, canvasOffset, this.containerScrollTop, {
-        top: size('resizeTop', 'offsetHeight'), bottom: size('resizeBottom', 'offsetHeight'),
-        left: size('resizeLeft', 'offsetWidth'), right: size('resizeRight', 'offsetWidth'),
+        top: size('resizeTop', 'offsetHeight'),
+        bottom: size('resizeBottom', 'offsetHeight'),
+        left: size('resizeLeft', 'offsetWidth'),
+        right: size('resizeRight', 'offsetWidth'),
       });
       const imgs = Array.isArray(node.url?.url) ? node.url.url.length : 0;
       const multi = !!w.moveMultiMode && Array.isArray(node.members);
       show('gripLeft', !node.sizeToContainerX && !multi);
       show('gripRight', !node.sizeToContainerX && !multi);
-      const vertical = !node.sizeToContainerY && !multi && !(node.type === 'image' && imgs < 2 && this.sizingMode !== 'crop');
+      const vertical =
+        !node.sizeToContainerY && !multi && !(node.type === 'image' && imgs < 2 && this.sizingMode !== 'crop');
       show('gripTop', vertical);
       show('gripBottom', vertical);
       show('moveTop', !editing);
@@ -152,10 +165,20 @@ export class ResizeBox {
       const readout = byId('sizeReadout');
       if (readout) Object.assign(readout.style, { top: `${p.readout.top}px`, left: `${p.readout.left}px` });
       if (editing && this.sizingMode !== 'crop') {
-        const place = { top: `${p.T}px`, left: `${p.L}px`, width: `${r.width}px`, height: `${r.height}px`, transform: `rotate(${r.rotate}deg)` };
+        const place = {
+          top: `${p.T}px`,
+          left: `${p.L}px`,
+          width: `${r.width}px`,
+          height: `${r.height}px`,
+          transform: `rotate(${r.rotate}deg)`,
+        };
         const box = byId('sizeBox');
         // a document shows its rich-text editor, a static text its plain-text editor, in place of the edit box
-        if (box) Object.assign(box.style, { ...place, display: node.type === 'document' || node.$type === 'text-static' ? 'none' : 'block' });
+        if (box)
+          Object.assign(box.style, {
+            ...place,
+            display: node.type === 'document' || node.$type === 'text-static' ? 'none' : 'block',
+          });
         // the text editors stand where the box stands, in the same holder
         const holder = box?.parentElement;
         for (const id of ['jseditor', 'txeditor']) {
@@ -170,12 +193,22 @@ export class ResizeBox {
       if (multi && Array.isArray(node.children)) {
         for (const c of node.children as Rec[]) {
           const m = this.host.canvasDoc()?.getElementById(`container_${c.id}`);
-          if (m) Object.assign(m.style, { top: `${r.top + (Number(c.top) || 0)}px`, left: `${r.left + (Number(c.left) || 0)}px` });
+          if (m)
+            Object.assign(m.style, {
+              top: `${r.top + (Number(c.top) || 0)}px`,
+              left: `${r.left + (Number(c.left) || 0)}px`,
+            });
         }
       }
       const el = this.id ? this.host.canvasDoc()?.getElementById(`container_${this.id}`) : null;
       if (el && this.sizingMode !== 'crop') {
-        Object.assign(el.style, { top: `${r.top}px`, left: `${r.left}px`, width: `${r.width}px`, height: `${r.height}px`, transform: `rotate(${r.rotate}deg)` });
+        Object.assign(el.style, {
+          top: `${r.top}px`,
+          left: `${r.left}px`,
+          width: `${r.width}px`,
+          height: `${r.height}px`,
+          transform: `rotate(${r.rotate}deg)`,
+        });
         const inner = this.host.canvasDoc()?.getElementById(String(this.id));
         if (inner) {
           const less = node.type === 'text' ? 2 * (Number(node.borderWidth) || 0) : 0;
@@ -217,7 +250,9 @@ export class ResizeBox {
       const e = byId(id);
       if (!e || e.style.display === 'none') return null;
       const r = e.getBoundingClientRect();
-      return r.width || r.height ? { x: r.left + r.width / 2 + window.scrollX, y: r.top + r.height / 2 + window.scrollY } : null;
+      return r.width || r.height
+        ? { x: r.left + r.width / 2 + window.scrollX, y: r.top + r.height / 2 + window.scrollY }
+        : null;
     };
     const a = mid('resizeTop');
     const b = mid('resizeBottom');
@@ -275,9 +310,14 @@ export class ResizeBox {
     if (multi) {
       const dt = r.top - this.orgRect.top;
       const dl = r.left - this.orgRect.left;
-      const moved = (this.node.members as string[]).map((id) => this.host.findTag(id)).filter(Boolean).map((t) => ({
-        ...JSON.parse(JSON.stringify(t)), top: (Number(t!.top) || 0) + dt, left: (Number(t!.left) || 0) + dl,
-      }));
+      const moved = (this.node.members as string[])
+        .map((id) => this.host.findTag(id))
+        .filter(Boolean)
+        .map((t) => ({
+          ...JSON.parse(JSON.stringify(t)),
+          top: (Number(t!.top) || 0) + dt,
+          left: (Number(t!.left) || 0) + dl,
+        }));
       this.host.send('addNewTagArray', moved, null, w.selectFolder || w.currentFolder || null, false);
       this.hide();
       return;
@@ -303,7 +343,13 @@ export class ResizeBox {
     }
     const list = node.url?.url;
     const sized = node.sizeToContainer || (node.sizeToContainerX && node.sizeToContainerY);
-    if (node.type === 'image' && Array.isArray(list) && list.length && Number(node.url?.size?.width) !== r.width && !sized) {
+    if (
+      node.type === 'image' &&
+      Array.isArray(list) &&
+      list.length &&
+      Number(node.url?.size?.width) !== r.width &&
+      !sized
+    ) {
       if (typeof w.showWaitScreen === 'function') w.showWaitScreen();
       setTimeout(() => this.host.send('resizeImage', node.id, { width: r.width, storeAsJpeg: node.storeAsJpeg }), 100);
     }

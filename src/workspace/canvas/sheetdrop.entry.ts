@@ -9,7 +9,14 @@ scope.onmessage = (e: MessageEvent) => {
     const buffer = (e.data as { buffer?: ArrayBuffer } | null)?.buffer;
     if (!(buffer instanceof ArrayBuffer)) throw new Error('No spreadsheet was given.');
     // values only: no formulas, macros or cell markup are taken from the file
-    const wb = XLSX.read(new Uint8Array(buffer), { type: 'array', cellDates: true, cellText: false, cellFormula: false, cellHTML: false, bookVBA: false });
+    const wb = XLSX.read(new Uint8Array(buffer), {
+      type: 'array',
+      cellDates: true,
+      cellText: false,
+      cellFormula: false,
+      cellHTML: false,
+      bookVBA: false,
+    });
     const name = wb.SheetNames[0];
     const sheet = name === undefined ? undefined : wb.Sheets[name];
     if (!sheet) throw new Error('The spreadsheet holds no sheet.');

@@ -45,7 +45,8 @@ export const isShown = (id: string): boolean => {
   return !!e && e.style.display !== 'none' && getComputedStyle(e).display !== 'none';
 };
 /** A tag's title: its `idTitle` when set, else its id. */
-export const titleOf = (tag: Rec): string => (typeof tag.idTitle === 'string' && tag.idTitle !== '' ? tag.idTitle : String(tag.id));
+export const titleOf = (tag: Rec): string =>
+  typeof tag.idTitle === 'string' && tag.idTitle !== '' ? tag.idTitle : String(tag.id);
 
 /** The info box: `infoBox` where the page has one, else the palette's info line. */
 export function infoBoxElement(): HTMLElement | null {
@@ -58,10 +59,18 @@ export function infoBoxElement(): HTMLElement | null {
  * `canvasOffset`, `containerScrollTop`, the tag menu state and `hideResizeBox`, `rotatePoint`,
  * `showComponentInfo`, `infoMessage`, `hideTagMenu`.
  */
-export function installCanvasState(w: ViewWindow, box: SizeBoxState, helpOf: (variant: string) => string | undefined): void {
+export function installCanvasState(
+  w: ViewWindow,
+  box: SizeBoxState,
+  helpOf: (variant: string) => string | undefined,
+): void {
   const view = {} as Rec;
   for (const k of ['rect', 'node', 'limits', 'sizingMode'] as const) {
-    Object.defineProperty(view, k, { get: () => box[k], set: (v) => ((box as unknown as Rec)[k] = v), enumerable: true });
+    Object.defineProperty(view, k, {
+      get: () => box[k],
+      set: (v) => ((box as unknown as Rec)[k] = v),
+      enumerable: true,
+    });
   }
   Object.defineProperty(view, 'editing', {
     get: () => box.mode !== '',

@@ -15,7 +15,24 @@ export interface OpenContext {
 
 const copy = jsonCopy;
 const missing = (r: Rec, k: string) => !(k in r) || r[k] === undefined;
-const blankTypes = ['upload', 'container', 'image', 'svg', 'icon', 'docx', 'chatbot', 'claude', 'vxp', 'html', 'url', 'pdf', 'chart', 'grid', 'document', 'shape'];
+const blankTypes = [
+  'upload',
+  'container',
+  'image',
+  'svg',
+  'icon',
+  'docx',
+  'chatbot',
+  'claude',
+  'vxp',
+  'html',
+  'url',
+  'pdf',
+  'chart',
+  'grid',
+  'document',
+  'shape',
+];
 
 /** The default record of a "$type$<type>" reference. */
 export function blankFor(typeKey: string, ctx: OpenContext): Rec {
@@ -51,27 +68,56 @@ export function typeDefaults(rec: Rec, ctx: OpenContext): void {
       if (missing(rec, 'filterNonSelectString')) rec.filterNonSelectString = input ? '' : 'select';
       if (missing(rec, 'filterSelectedString')) rec.filterSelectedString = input ? '' : 'Selected';
       if (input && rec.filterNonSelectString === 'Select') rec.filterNonSelectString = '';
-      setMissing(rec, { scrollable: false, selectorPosition: 'left', paddingtop: 0, paddingbottom: 0, paddingleft: 0, paddingright: 0, selectedEnable: false, hoverEnable: false });
+      setMissing(rec, {
+        scrollable: false,
+        selectorPosition: 'left',
+        paddingtop: 0,
+        paddingbottom: 0,
+        paddingleft: 0,
+        paddingright: 0,
+        selectedEnable: false,
+        hoverEnable: false,
+      });
       break;
     }
     case 'image':
       filterGroupsDefault(rec);
       if (!rec.field) rec.field = firstColumn(rec, ctx);
-      setMissing(rec, { link: '', filterSelected: 'none', filterHover: 'none', carouselArrows: true, carouselDots: true });
+      setMissing(rec, {
+        link: '',
+        filterSelected: 'none',
+        filterHover: 'none',
+        carouselArrows: true,
+        carouselDots: true,
+      });
       if (Array.isArray(rec.url)) rec.url = { size: { width: -1, height: -1 }, url: rec.url };
       break;
     case 'chart':
       if ((rec.title && typeof rec.title === 'object') || rec.title === '[object Object]') rec.title = '';
-      setMissing(rec, { ignoreMissingData: true, labelFontSize: 12, measureTitleSize: 12, measureTitleSize2: 12, dimensionTitleSize: 12 });
+      setMissing(rec, {
+        ignoreMissingData: true,
+        labelFontSize: 12,
+        measureTitleSize: 12,
+        measureTitleSize2: 12,
+        dimensionTitleSize: 12,
+      });
       for (let i = 1; i <= 10; i++) {
         const k = `color${i}`;
         if (k in rec) {
-          if (rec[k] !== '#000000') (rec.customColors = Array.isArray(rec.customColors) ? rec.customColors : []).push(rec[k]);
+          if (rec[k] !== '#000000')
+            (rec.customColors = Array.isArray(rec.customColors) ? rec.customColors : []).push(rec[k]);
           delete rec[k];
         }
       }
       break;
-    case 'document': case 'docx': case 'html': case 'url': case 'pdf': case 'svg': case 'chatbot': case 'claude':
+    case 'document':
+    case 'docx':
+    case 'html':
+    case 'url':
+    case 'pdf':
+    case 'svg':
+    case 'chatbot':
+    case 'claude':
       setMissing(rec, { scrollable: true });
       break;
     case 'upload':
@@ -91,13 +137,15 @@ export function typeDefaults(rec: Rec, ctx: OpenContext): void {
       }
       setMissing(rec, { filterSelected: 'box', filterHover: 'none' });
       break;
-    case 'container': case 'vxp':
+    case 'container':
+    case 'vxp':
       if ('fontsize' in rec) {
         rec.fontSize = rec.fontsize;
         delete rec.fontsize;
       }
       if (missing(rec, 'selfContain')) rec.selfContain = false;
-      if (Array.isArray(rec.backgroundImage)) rec.backgroundImage = { size: { width: 400, height: 400 }, url: rec.backgroundImage };
+      if (Array.isArray(rec.backgroundImage))
+        rec.backgroundImage = { size: { width: 400, height: 400 }, url: rec.backgroundImage };
       else if (!rec.backgroundImage || typeof rec.backgroundImage !== 'object') rec.backgroundImage = {};
       setMissing(rec, { tabheight: 30, tabalign: 'center', tabfontSize: 10, fontFamily: 'Open Sans' });
       break;
@@ -114,15 +162,28 @@ export function typeDefaults(rec: Rec, ctx: OpenContext): void {
       if (rec.showAs === 'across') rec.$type = 'grid-across';
       else if (rec.showAs === 'htmtable') rec.$type = 'grid-htmtable';
       setMissing(rec, { rowHeight: 0, headerHeight: 0, fontFamily: 'Open Sans' });
-      for (const [k, v] of Object.entries({ fontSize: 10, headerfontsize: 12, propertyFontSize: 12, propertyValueWidth: 100, propertyHeaderWidth: 100 })) {
+      for (const [k, v] of Object.entries({
+        fontSize: 10,
+        headerfontsize: 12,
+        propertyFontSize: 12,
+        propertyValueWidth: 100,
+        propertyHeaderWidth: 100,
+      })) {
         if (missing(rec, k) || rec[k] === 0 || rec[k] === '' || rec[k] === null) rec[k] = v;
       }
       break;
     case 'filter':
       filterGroupsDefault(rec);
-      for (const k of ['filterHoverSize', 'filterSelectedSize']) if (rec[k] === undefined || rec[k] === null) rec[k] = 2;
+      for (const k of ['filterHoverSize', 'filterSelectedSize'])
+        if (rec[k] === undefined || rec[k] === null) rec[k] = 2;
       setMissing(rec, { filterSelected: 'box', filterHover: 'none' });
-      if (Array.isArray(rec.values) && rec.values.length && rec.values[0] && typeof rec.values[0] === 'object' && 'id' in rec.values[0]) {
+      if (
+        Array.isArray(rec.values) &&
+        rec.values.length &&
+        rec.values[0] &&
+        typeof rec.values[0] === 'object' &&
+        'id' in rec.values[0]
+      ) {
         rec.sourceID = rec.values[0].id;
         delete rec.values;
       }
@@ -155,10 +216,11 @@ export function openRecord(subject: Rec | string, tagCount: unknown, extraText: 
   const box = ctx.sizeBoxRect;
   if (box) for (const k of ['width', 'height', 'top', 'left'] as const) if (missing(rec, k)) rec[k] = box[k];
   if (missing(rec, 'seodescription')) rec.seodescription = '';
-  for (const k of ['width', 'height', 'top', 'left']) if (k in rec && rec[k] !== undefined) {
-    const n = parseInt(String(rec[k]), 10);
-    if (Number.isFinite(n)) rec[k] = n;
-  }
+  for (const k of ['width', 'height', 'top', 'left'])
+    if (k in rec && rec[k] !== undefined) {
+      const n = parseInt(String(rec[k]), 10);
+      if (Number.isFinite(n)) rec[k] = n;
+    }
   if (rec.sizeToContainer === true) {
     rec.sizeToContainerX = true;
     rec.sizeToContainerY = true;
@@ -179,7 +241,8 @@ export function openRecord(subject: Rec | string, tagCount: unknown, extraText: 
     const v = rec.type === 'grid' ? 6 : 0;
     for (const k of ['paddingtop', 'paddingbottom', 'paddingleft', 'paddingright']) rec[k] = v;
   }
-  if (rec.dataset !== '' && (missing(rec, 'dataset') || !ctx.columns(String(rec.dataset))) && ctx.firstDataset !== null) rec.dataset = ctx.firstDataset;
+  if (rec.dataset !== '' && (missing(rec, 'dataset') || !ctx.columns(String(rec.dataset))) && ctx.firstDataset !== null)
+    rec.dataset = ctx.firstDataset;
   if (typeof extraText === 'string' && extraText.trim() !== '') {
     try {
       const extra = JSON.parse(extraText);
@@ -214,10 +277,12 @@ export function fillMetaDefaults(rec: Rec, meta: Record<string, MetaEntry>): voi
       continue;
     }
     switch (entry.type) {
-      case 'color': case 'colorPicker':
+      case 'color':
+      case 'colorPicker':
         rec[key] = /back/i.test(key) ? '' : '#000000';
         break;
-      case 'condstyle': case 'image':
+      case 'condstyle':
+      case 'image':
         break;
       case 'checkbox':
         rec[key] = [];
@@ -225,13 +290,16 @@ export function fillMetaDefaults(rec: Rec, meta: Record<string, MetaEntry>): voi
       case 'boolean':
         rec[key] = false;
         break;
-      case 'option': case 'options': {
+      case 'option':
+      case 'options': {
         const list = Array.isArray(entry.options) ? entry.options : [];
         const first = list[0];
-        rec[key] = list.length === 0 ? null : first && typeof first === 'object' && 'value' in first ? first.value : first;
+        rec[key] =
+          list.length === 0 ? null : first && typeof first === 'object' && 'value' in first ? first.value : first;
         break;
       }
-      case 'number': case 'numberEnable': {
+      case 'number':
+      case 'numberEnable': {
         const o = entry.options as Rec | undefined;
         rec[key] = o && typeof o === 'object' && 'min' in o ? o.min : 0;
         break;

@@ -18,23 +18,27 @@ export function wrapBridge(): void {
   if (!ipc || state.canvasBridgeWrapped) return;
   state.canvasBridgeWrapped = true;
   const on = ipc.on.bind(ipc);
-  ipc.on = (channel, handler) => on(channel, (e, ...args) => {
-    handler(e, ...args);
-    for (const f of taps.get(channel) ?? []) {
-      try {
-        f(...args);
-      } catch (err) {
-        console.error(`canvas ${channel} failed:`, err);
+  ipc.on = (channel, handler) =>
+    on(channel, (e, ...args) => {
+      handler(e, ...args);
+      for (const f of taps.get(channel) ?? []) {
+        try {
+          f(...args);
+        } catch (err) {
+          console.error(`canvas ${channel} failed:`, err);
+        }
       }
-    }
-  });
+    });
 }
 
 /** Keeps the canvas settings of a "loadPreview" or "reDrawPreview" payload. */
 function keepPayload(rec: Rec, load: boolean): void {
   if (!rec || typeof rec !== 'object') return;
   if (load) {
-    for (const [k, key] of [['widthType', 'canvasWidthType'], ['heightType', 'canvasHeightType']] as const) {
+    for (const [k, key] of [
+      ['widthType', 'canvasWidthType'],
+      ['heightType', 'canvasHeightType'],
+    ] as const) {
       if (typeof rec[k] === 'string') w[key] = rec[k];
     }
     if (typeof rec.backgroundColor === 'string') w.canvasColor = rec.backgroundColor;
@@ -50,7 +54,10 @@ function keepPayload(rec: Rec, load: boolean): void {
   // entered container replaces it in the same file
   if (typeof rec.html === 'string' && rec.html) {
     const atRoot = load ? !w.currentFolder : !rec.workingFolder;
-    viewState(w).rootCanvasPage = atRoot && typeof w.previewHTML === 'string' ? { html: w.previewHTML, width: Number(rec.width) || 0, height: Number(rec.height) || 0 } : null;
+    viewState(w).rootCanvasPage =
+      atRoot && typeof w.previewHTML === 'string'
+        ? { html: w.previewHTML, width: Number(rec.width) || 0, height: Number(rec.height) || 0 }
+        : null;
   }
   // every load and redraw fills the default-style settings again
   if (typeof w.setupStyleSettings === 'function') w.setupStyleSettings();
@@ -67,4 +74,3 @@ export function tapPayloads(): void {
   });
   tap('reDrawPreview', (rec) => keepPayload(rec as Rec, false));
 }
-

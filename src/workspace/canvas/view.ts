@@ -26,7 +26,8 @@ export const canvasLink = frameLink(w, 'infoFrame');
 export const canvasWin = (): CanvasPage | null => (canvasLink.report ? (canvasLink.view() as CanvasPage) : null);
 export const canvasDoc = (): Document | null => canvasLink.doc();
 viewState(w).canvasDoc = canvasDoc;
-export const findTag = (id: string): Rec | null => (typeof w.findTagWithParents === 'function' ? w.findTagWithParents(w.rootTags ?? [], id) ?? null : null);
+export const findTag = (id: string): Rec | null =>
+  typeof w.findTagWithParents === 'function' ? (w.findTagWithParents(w.rootTags ?? [], id) ?? null) : null;
 export const canvasStatus = (): unknown => {
   const info = canvasWin()?.info;
   return info && typeof info.getVXStatus === 'function' ? info.getVXStatus() : null;

@@ -86,7 +86,8 @@ function start(): void {
   const bridge = ipc();
   bridge?.on('message', (_e, text, kind, isDelta) => showMessage(text, kind, isDelta));
   bridge?.on('messagex', (_e, items) => {
-    for (const m of Array.isArray(items) ? items : []) showMessage((m as { text?: unknown } | null)?.text ?? '', 'server');
+    for (const m of Array.isArray(items) ? items : [])
+      showMessage((m as { text?: unknown } | null)?.text ?? '', 'server');
   });
   bridge?.on('version', (_e, version, serverHost, token, id) => {
     w.appVersion = String(version ?? '');

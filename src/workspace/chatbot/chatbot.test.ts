@@ -10,7 +10,10 @@ let page: typeof import('./chatbot.entry.js');
 beforeAll(async () => {
   const html = readFileSync(resolve(__dirname, '../../../static/workspace/chatbot.html'), 'utf8');
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(html)![1].replace(/<script[\s\S]*?<\/script>/g, '');
-  (window as any).ipcRenderer = { send: (...a: unknown[]) => sent.push(a), on: (c: string, h: any) => listeners.set(c, h) };
+  (window as any).ipcRenderer = {
+    send: (...a: unknown[]) => sent.push(a),
+    on: (c: string, h: any) => listeners.set(c, h),
+  };
   page = await import('./chatbot.entry.js');
 });
 
@@ -19,7 +22,8 @@ const shown = () => [...document.querySelectorAll('#chatMessages .chatMessage pr
 describe('chatbot page', () => {
   it('reports in once loaded and binds its globals', () => {
     expect(sent).toContainEqual(['clientLoaded']);
-    for (const name of ['showMessage', 'sendMessage', 'closeWindow', 'isReady']) expect(typeof (window as any)[name]).toBe('function');
+    for (const name of ['showMessage', 'sendMessage', 'closeWindow', 'isReady'])
+      expect(typeof (window as any)[name]).toBe('function');
   });
 
   it('a streamed answer joins into one message; markup stays text', () => {
@@ -54,7 +58,9 @@ describe('chatbot page', () => {
     sent.length = 0;
     document.getElementById('chatClose')!.click();
     expect(sent).toEqual([['hideChatbot']]);
-    window.dispatchEvent(new MessageEvent('message', { data: JSON.stringify({ user: 'u', message: 'm' }), source: window }));
+    window.dispatchEvent(
+      new MessageEvent('message', { data: JSON.stringify({ user: 'u', message: 'm' }), source: window }),
+    );
     expect(sent).toEqual([['hideChatbot']]);
     expect(page.showMessage).toBe((window as any).showMessage);
   });

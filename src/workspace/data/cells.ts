@@ -24,7 +24,8 @@ export function columnAt(record: GridRecord | null | undefined, colnum: number):
   return (record?.dy_columns ?? [])[colnum - cols.length];
 }
 
-export const cellAlign = (format: unknown): 'right' | 'left' => (format === 'number' || format === 'duration' ? 'right' : 'left');
+export const cellAlign = (format: unknown): 'right' | 'left' =>
+  format === 'number' || format === 'duration' ? 'right' : 'left';
 
 /** The formatting caches of a runtime-like host, emptied before each draw. */
 export interface FormatHost {
@@ -47,7 +48,8 @@ export function clearFormatCaches(host: FormatHost): void {
 export function cellText(host: FormatHost, value: unknown, column: Rec | undefined): string {
   let out: unknown;
   // a date column without a format of its own shows the default one, not the stored text
-  const col = column && column.format === 'date' && !column.dateFormat ? { ...column, dateFormat: 'DATE_SHORT' } : column;
+  const col =
+    column && column.format === 'date' && !column.dateFormat ? { ...column, dateFormat: 'DATE_SHORT' } : column;
   try {
     out = (formatText as (...a: unknown[]) => unknown).call(host, value, col ?? {});
   } catch {
@@ -113,7 +115,12 @@ export const isTrue = (v: unknown): boolean =>
  * Registers `MyInfoField` under "info" with the list grid control. `record` gives the grid data
  * record of the current draw, `host` the formatting host.
  */
-export function registerInfoField(jsGrid: any, doc: Document, record: () => GridRecord | null, host: () => FormatHost): void {
+export function registerInfoField(
+  jsGrid: any,
+  doc: Document,
+  record: () => GridRecord | null,
+  host: () => FormatHost,
+): void {
   const Base = jsGrid.Field;
   function MyInfoField(this: any, config: Rec) {
     this.format = 'string';
@@ -143,7 +150,12 @@ export function registerInfoField(jsGrid: any, doc: Document, record: () => Grid
         this._shown = input.value;
       } else {
         input.type = 'text';
-        input.value = value === null || value === undefined ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value);
+        input.value =
+          value === null || value === undefined
+            ? ''
+            : typeof value === 'object'
+              ? JSON.stringify(value)
+              : String(value);
       }
       input.style.width = '100%';
       input.style.boxSizing = 'border-box';

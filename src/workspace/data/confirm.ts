@@ -22,8 +22,22 @@ export function askToConfirm(view: ViewWindow, q: Question, onYes: () => void, o
     message: q.message,
     isModal: true,
     buttons: [
-      { icon: '<span class="material-icons">check</span>', text: 'Yes', callback: () => { close(); onYes(); } },
-      { icon: '<span class="material-icons">close</span>', text: 'No', callback: () => { close(); onNo?.(); } },
+      {
+        icon: '<span class="material-icons">check</span>',
+        text: 'Yes',
+        callback: () => {
+          close();
+          onYes();
+        },
+      },
+      {
+        icon: '<span class="material-icons">close</span>',
+        text: 'No',
+        callback: () => {
+          close();
+          onNo?.();
+        },
+      },
     ],
   });
 }
@@ -36,6 +50,12 @@ export const questions = {
 
 /** The questions that name the data set they act on. */
 export const namedQuestions = {
-  removeDataset: (name: string): Question => ({ title: 'Remove Dataset', message: `The dataset "${name}" will be removed from the project. Are you sure?` }),
-  clearDataset: (name: string): Question => ({ title: 'Clear Dataset', message: `All rows of the dataset "${name}" will be removed. Are you sure?` }),
+  removeDataset: (name: string): Question => ({
+    title: 'Remove Dataset',
+    message: `The dataset "${name}" will be removed from the project. Are you sure?`,
+  }),
+  clearDataset: (name: string): Question => ({
+    title: 'Clear Dataset',
+    message: `All rows of the dataset "${name}" will be removed. Are you sure?`,
+  }),
 };

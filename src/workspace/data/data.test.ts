@@ -1,8 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { cellAlign, cellHtml, cellText, columnAt, editorKind, escapeHtml, newFormatHost, pickedDate, dateInputValue } from './cells.js';
+import {
+  cellAlign,
+  cellHtml,
+  cellText,
+  columnAt,
+  editorKind,
+  escapeHtml,
+  newFormatHost,
+  pickedDate,
+  dateInputValue,
+} from './cells.js';
 import { datasetDescriptors, isCompanionField, projectDescriptors } from './descriptors.js';
 import { dialogHead, fieldMeta, fillColumn, metaFor, settleValues } from './fieldmeta.js';
-import { applyDelete, editedCells, gridItems, indexFromAddress, pageSizeFor, pagerFormat, serviceRecord, toolbarState } from './grid.js';
+import {
+  applyDelete,
+  editedCells,
+  gridItems,
+  indexFromAddress,
+  pageSizeFor,
+  pagerFormat,
+  serviceRecord,
+  toolbarState,
+} from './grid.js';
 import { datasetFieldLists, withoutColumn } from './viewdata.js';
 
 const header = (spec: unknown) => spec;
@@ -11,7 +30,9 @@ describe('grid cells', () => {
   it('escape markup and quotes, in the text and the tooltip', () => {
     expect(escapeHtml(`<b>x</b> & "q" 'a'`)).toBe('&lt;b&gt;x&lt;/b&gt; &amp; &quot;q&quot; &#39;a&#39;');
     expect(escapeHtml(12)).toBe('12');
-    expect(cellHtml('<b>x</b>')).toBe('<div class="infoCell" style="width:100%;max-height:50px;overflow:hidden" title="&lt;b&gt;x&lt;/b&gt;">&lt;b&gt;x&lt;/b&gt;</div>');
+    expect(cellHtml('<b>x</b>')).toBe(
+      '<div class="infoCell" style="width:100%;max-height:50px;overflow:hidden" title="&lt;b&gt;x&lt;/b&gt;">&lt;b&gt;x&lt;/b&gt;</div>',
+    );
   });
   it.each([
     [1234.5, { format: 'number', percision: 2, addComma: true, numberCode: 'en-US' }, '1,234.50'],
@@ -27,7 +48,14 @@ describe('grid cells', () => {
     expect(columnAt(rec, 0)?.field).toBe('a');
     expect(columnAt(rec, 1)?.field).toBe('c');
     expect(['number', 'duration', 'date', 'string'].map(cellAlign)).toEqual(['right', 'right', 'left', 'left']);
-    expect(['number', 'duration', 'string', 'boolean', 'date', 'notset'].map(editorKind)).toEqual(['number', 'number', 'text', 'checkbox', 'date', 'plain']);
+    expect(['number', 'duration', 'string', 'boolean', 'date', 'notset'].map(editorKind)).toEqual([
+      'number',
+      'number',
+      'text',
+      'checkbox',
+      'date',
+      'plain',
+    ]);
     expect(pickedDate('2024-03-01')).toBe('2024-03-01T00:00:00');
     expect(pickedDate('2024-03-01', '2024-02-29T14:30:00')).toBe('2024-03-01T14:30:00');
     expect(dateInputValue('2024-03-01T00:00:00')).toBe('2024-03-01');
@@ -38,26 +66,72 @@ describe('grid cells', () => {
 
 describe('grid page', () => {
   it.each([
-    ['importData.html', 0], ['importData.html?id=abc', 0], ['importData.html?id=3&x=1', 3], ['importData.html?id=2', 2], ['importData.html?id=', 0],
+    ['importData.html', 0],
+    ['importData.html?id=abc', 0],
+    ['importData.html?id=3&x=1', 3],
+    ['importData.html?id=2', 2],
+    ['importData.html?id=', 0],
   ])('index of %s is %d', (address, n) => expect(indexFromAddress(address)).toBe(n));
-  it.each([[0, 100], [37, 37], [250, 100]])('%d rows make pages of %d', (rows, size) => expect(pageSizeFor(rows)).toBe(size));
+  it.each([
+    [0, 100],
+    [37, 37],
+    [250, 100],
+  ])('%d rows make pages of %d', (rows, size) => expect(pageSizeFor(rows)).toBe(size));
   it('pager, flat items, edits and deletions by position', () => {
     expect(pagerFormat(250)).toMatch(/^Records: 250, /);
     const data = [{ a: 1, o: { x: 1 }, n: null, l: [1] }, { a: 2 }];
-    expect(gridItems(data)).toEqual([{ a: 1, _recnum: 0 }, { a: 2, _recnum: 1 }]);
+    expect(gridItems(data)).toEqual([
+      { a: 1, _recnum: 0 },
+      { a: 2, _recnum: 1 },
+    ]);
     expect(applyDelete(data, { a: 1, _recnum: 0 })).toMatchObject({ a: 1 });
     expect(data).toEqual([{ a: 2 }]);
-    expect(serviceRecord({ _id: 'i', $m$a: 'x', $m$a$org: 'x', _recnum: 0 })).toEqual({ _id: 'i', $m$a: 'x', $m$a$org: 'x' });
+    expect(serviceRecord({ _id: 'i', $m$a: 'x', $m$a$org: 'x', _recnum: 0 })).toEqual({
+      _id: 'i',
+      $m$a: 'x',
+      $m$a$org: 'x',
+    });
     // an editor's "6" is the stored 6; only changed cells of known columns count
-    const cols = [{ field: 'A', mapindex: '$m$a' }, { field: 'B', mapindex: '$m$b' }, { field: 'C', mapindex: '$m$c' }];
-    expect(editedCells({ $m$a: 6, $m$b: 'x', $m$c: '2024-03-01T00:00:00' }, { $m$a: '6', $m$b: 'y', $m$c: '2024-03-01T00:00:00', other: 1, _recnum: 0 }, cols))
-      .toEqual({ $m$b: 'y' });
+    const cols = [
+      { field: 'A', mapindex: '$m$a' },
+      { field: 'B', mapindex: '$m$b' },
+      { field: 'C', mapindex: '$m$c' },
+    ];
+    expect(
+      editedCells(
+        { $m$a: 6, $m$b: 'x', $m$c: '2024-03-01T00:00:00' },
+        { $m$a: '6', $m$b: 'y', $m$c: '2024-03-01T00:00:00', other: 1, _recnum: 0 },
+        cols,
+      ),
+    ).toEqual({ $m$b: 'y' });
   });
   it('toolbar states: locked project file, locked and open service data sets, missing buttons', () => {
     const lockedFile = toolbarState({ isDataset: false }, true, false);
-    expect(lockedFile).toMatchObject({ addColumn: false, addRow: false, addCalc: true, import: true, move: true, moveTitle: 'Move to Database', lockTitle: 'Unlock Dataset', refresh: false });
-    expect(toolbarState({ isDataset: true }, false, false)).toMatchObject({ addCalc: false, import: false, noBursting: false, burstPrimary: false, move: false, refresh: true });
-    expect(toolbarState({ isDataset: true, isEditable: true }, true, true)).toMatchObject({ addCalc: true, move: false, addToDatabase: true, addToProject: true, lockTitle: 'Lock Dataset' });
+    expect(lockedFile).toMatchObject({
+      addColumn: false,
+      addRow: false,
+      addCalc: true,
+      import: true,
+      move: true,
+      moveTitle: 'Move to Database',
+      lockTitle: 'Unlock Dataset',
+      refresh: false,
+    });
+    expect(toolbarState({ isDataset: true }, false, false)).toMatchObject({
+      addCalc: false,
+      import: false,
+      noBursting: false,
+      burstPrimary: false,
+      move: false,
+      refresh: true,
+    });
+    expect(toolbarState({ isDataset: true, isEditable: true }, true, true)).toMatchObject({
+      addCalc: true,
+      move: false,
+      addToDatabase: true,
+      addToProject: true,
+      lockTitle: 'Lock Dataset',
+    });
   });
 });
 
@@ -74,22 +148,38 @@ describe('grid field descriptors', () => {
     };
     const d = datasetDescriptors(ds, { percision: 1 }, header);
     expect(d.map((x) => [x.name, x.sorter, x.width, x.colnum, x.visible])).toEqual([
-      ['$m$a', 'string', 150, 0, undefined], ['ix', 'string', 150, 1, undefined], ['a$date', 'date', 150, 2, false],
-      ['a$b', 'number', 100, 3, undefined], ['calc', 'number', 100, 4, undefined],
+      ['$m$a', 'string', 150, 0, undefined],
+      ['ix', 'string', 150, 1, undefined],
+      ['a$date', 'date', 150, 2, false],
+      ['a$b', 'number', 100, 3, undefined],
+      ['calc', 'number', 100, 4, undefined],
     ]);
     expect(ds.columns[3].title).toBe('a$b');
     expect(d[0].object).toMatchObject({ title: 'Name', percision: 1 });
     expect(d[4].title).toMatchObject({ colnum: 4, canDelete: true });
     // a locked data set offers no column delete
     const locked = datasetDescriptors({ ...JSON.parse(JSON.stringify(ds)), meta: { locked: true } }, null, header);
-    expect(locked.map((x) => (x.title as { canDelete: boolean }).canDelete)).toEqual([false, false, false, false, false]);
+    expect(locked.map((x) => (x.title as { canDelete: boolean }).canDelete)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(isCompanionField('x$org')).toBe(true);
     expect(isCompanionField('x')).toBe(false);
   });
   it('project mode: delete icons by editability, calculated columns keyed by field, format defaulting to string', () => {
-    const file = { isEditable: false, columns: [{ field: 'A', format: 'number', mapindex: '$m$a' }], dy_columns: [{ field: 'D' }] };
+    const file = {
+      isEditable: false,
+      columns: [{ field: 'A', format: 'number', mapindex: '$m$a' }],
+      dy_columns: [{ field: 'D' }],
+    };
     const d = projectDescriptors(file, {}, header);
-    expect(d.map((x) => [x.name, x.format, x.colnum, (x.title as any).canDelete])).toEqual([['$m$a', 'number', 0, false], ['D', 'string', 1, true]]);
+    expect(d.map((x) => [x.name, x.format, x.colnum, (x.title as any).canDelete])).toEqual([
+      ['$m$a', 'number', 0, false],
+      ['D', 'string', 1, true],
+    ]);
     expect(d[1].sorter).toBeUndefined();
     expect(file.dy_columns[0]).toMatchObject({ isDynamic: true, title: 'D' });
   });
@@ -98,7 +188,17 @@ describe('grid field descriptors', () => {
 describe('column format dialog', () => {
   it('fills missing keys by entry type and drops the filter', () => {
     const col = fillColumn({ field: 'a', filter: [1] }, fieldMeta());
-    expect(col).toMatchObject({ missingString: 'n.a.', currencyCode: 'NONE', percision: 0, format: 'string', currencySymbol: 'NONE', numberCode: 'en', dateFormat: 'DATE_SHORT', round: false, mapindex: '' });
+    expect(col).toMatchObject({
+      missingString: 'n.a.',
+      currencyCode: 'NONE',
+      percision: 0,
+      format: 'string',
+      currencySymbol: 'NONE',
+      numberCode: 'en',
+      dateFormat: 'DATE_SHORT',
+      round: false,
+      mapindex: '',
+    });
     expect(col).not.toHaveProperty('filter');
   });
   it('shows the calculation rows for calculated columns only; a blank title becomes the field', () => {
@@ -108,8 +208,13 @@ describe('column format dialog', () => {
     expect(dialogHead({ field: 'f', title: '' })).toBe('FORMAT COLUMN - f');
   });
   it('service column lists: replace by internal name or add, and delete by position', () => {
-    const ds = { columns: [{ field: 'a', internalName: 'a', values: [1] }], dy_columns: [{ field: 'c', internalName: 'c', isDynamic: true }] };
-    expect(datasetFieldLists(ds, { field: 'a', internalName: 'a', format: 'number' }).columns).toEqual([{ field: 'a', internalName: 'a', format: 'number' }]);
+    const ds = {
+      columns: [{ field: 'a', internalName: 'a', values: [1] }],
+      dy_columns: [{ field: 'c', internalName: 'c', isDynamic: true }],
+    };
+    expect(datasetFieldLists(ds, { field: 'a', internalName: 'a', format: 'number' }).columns).toEqual([
+      { field: 'a', internalName: 'a', format: 'number' },
+    ]);
     expect(datasetFieldLists(ds, { field: 'n' }).columns.map((c) => c.internalName)).toEqual(['a', 'n']);
     expect(withoutColumn(ds, 2)).toEqual({ columns: ds.columns, dy_columns: [] });
     expect(withoutColumn(ds, 0).columns.map((c) => c.field)).toEqual(['n']);
@@ -122,7 +227,10 @@ describe('field mapping', () => {
     const { values, options } = mappingRows(['Z'], ['X', 'Y']);
     expect(values).toEqual({ i0: '', i1: '' });
     expect(options.meta.i0).toMatchObject({ group: 'Fields Mapping', name: 'X', type: 'options', overlap: true });
-    expect(options.meta.i1.options).toEqual([{ text: '', value: notSet }, { text: 'Z', value: 'f0' }]);
+    expect(options.meta.i1.options).toEqual([
+      { text: '', value: notSet },
+      { text: 'Z', value: 'f0' },
+    ]);
     expect(mappingResult({ i0: 'f0', i1: notSet }, ['Z'], ['X', 'Y'])).toEqual({ X: 'Z' });
     expect(mappingResult({ i0: 'f0', i1: 'f0' }, ['Z'], ['X', 'Y'])).toEqual({ X: 'Z', Y: 'Z' });
     expect(mappingResult({}, ['Z'], ['X'])).toEqual({});

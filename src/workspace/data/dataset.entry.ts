@@ -16,11 +16,25 @@ const frame = (): Rec | null => {
 };
 
 /** Hands the grid record to the data frame, retrying 100 ms apart while the frame is not ready (21 retries). */
-function getShowGrid(data: Rec[], columns: Rec[], dyColumns: Rec[], fields: Rec[], attempt: number, locked: boolean, db: unknown, records?: unknown): void {
+function getShowGrid(
+  data: Rec[],
+  columns: Rec[],
+  dyColumns: Rec[],
+  fields: Rec[],
+  attempt: number,
+  locked: boolean,
+  db: unknown,
+  records?: unknown,
+): void {
   try {
-    (frame() as Rec).showGrid({ isEditable: !locked, isDataset: true, data, columns, dy_columns: dyColumns, db, records }, fields, 'dataset');
+    (frame() as Rec).showGrid(
+      { isEditable: !locked, isDataset: true, data, columns, dy_columns: dyColumns, db, records },
+      fields,
+      'dataset',
+    );
   } catch (e) {
-    if (attempt < 21) setTimeout(() => getShowGrid(data, columns, dyColumns, fields, attempt + 1, locked, db, records), 100);
+    if (attempt < 21)
+      setTimeout(() => getShowGrid(data, columns, dyColumns, fields, attempt + 1, locked, db, records), 100);
     else console.error((e as Error).message, (e as Error).stack);
   }
 }
@@ -30,10 +44,24 @@ function showDataSet(): void {
   if (!Array.isArray(list) || !list.length || !list[0]) return;
   const ds = list[0];
   const locked = ds.meta?.locked === true;
-  const fields = datasetDescriptors(ds, w.defaultColumnProps, (spec) => headerElement(document, spec,
-    (e) => frame()?.editGridMenuColumn?.(e, spec.colnum),
-    (e) => frame()?.deleteGridMenuColumn?.(e, spec.colnum)));
-  getShowGrid(Array.isArray(ds.data) ? ds.data : (ds.data = []), ds.columns ?? [], Array.isArray(ds.dy_columns) ? ds.dy_columns : [], fields, 0, locked, ds.db, ds.records);
+  const fields = datasetDescriptors(ds, w.defaultColumnProps, (spec) =>
+    headerElement(
+      document,
+      spec,
+      (e) => frame()?.editGridMenuColumn?.(e, spec.colnum),
+      (e) => frame()?.deleteGridMenuColumn?.(e, spec.colnum),
+    ),
+  );
+  getShowGrid(
+    Array.isArray(ds.data) ? ds.data : (ds.data = []),
+    ds.columns ?? [],
+    Array.isArray(ds.dy_columns) ? ds.dy_columns : [],
+    fields,
+    0,
+    locked,
+    ds.db,
+    ds.records,
+  );
 }
 
 installDatasetView(w, w.ipcRenderer as Sender, showDataSet);
@@ -45,7 +73,10 @@ function start(): void {
     return;
   }
   byId('editDescription')?.addEventListener('click', () => w.getDatasetMeta());
-  for (const [icon, input, fn] of [['replaceFile', 'replaceInput', 'readDBFileReplace'], ['appendFile', 'appendInput', 'readDBFileAppend']] as const) {
+  for (const [icon, input, fn] of [
+    ['replaceFile', 'replaceInput', 'readDBFileReplace'],
+    ['appendFile', 'appendInput', 'readDBFileAppend'],
+  ] as const) {
     const el = byId(input) as HTMLInputElement;
     byId(icon)?.addEventListener('click', () => {
       el.value = '';
@@ -54,13 +85,28 @@ function start(): void {
     el.addEventListener('change', () => w[fn](el.files));
   }
   byId('closeLayout')?.addEventListener('click', () => w.closeLayout());
-  for (const [id, fn] of [['chatbot', 'showChatbot'], ['support', 'getSupport'], ['tutorials', 'getTutorial'], ['settings', 'openSettings']] as const) {
-    byId(id)?.addEventListener('click', () => (typeof w[fn] === 'function' ? w[fn]() : (w.ipcRenderer as Sender).send(fn, '')));
+  for (const [id, fn] of [
+    ['chatbot', 'showChatbot'],
+    ['support', 'getSupport'],
+    ['tutorials', 'getTutorial'],
+    ['settings', 'openSettings'],
+  ] as const) {
+    byId(id)?.addEventListener('click', () =>
+      typeof w[fn] === 'function' ? w[fn]() : (w.ipcRenderer as Sender).send(fn, ''),
+    );
   }
   w.initMainPage('dataset');
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => { start(); showDataSet(); }, { once: true });
+if (document.readyState === 'loading')
+  document.addEventListener(
+    'DOMContentLoaded',
+    () => {
+      start();
+      showDataSet();
+    },
+    { once: true },
+  );
 else {
   start();
   showDataSet();

@@ -16,7 +16,7 @@ import { parentView, viewWindow } from '../globals/index.js';
 type Rec = Record<string, any>;
 const w = viewWindow();
 const byId = (id: string) => document.getElementById(id);
-const host = (): Rec => (parentView()) ?? w;
+const host = (): Rec => parentView() ?? w;
 const formatHost = newFormatHost();
 let record: GridRecord | null = null;
 let colMapIndex = new Map<string, Rec>();
@@ -27,9 +27,15 @@ let form: ColumnForm | null = null;
 const meta = editorMeta();
 
 // the grid's cells format with the column at their position less one (the control column first)
-registerInfoField(w.jsGrid, document, () => record, () => formatHost);
+registerInfoField(
+  w.jsGrid,
+  document,
+  () => record,
+  () => formatHost,
+);
 
-const dataset = (): Rec | null => (Array.isArray(host().jsonData) && host().jsonData.length ? host().jsonData[0] : null);
+const dataset = (): Rec | null =>
+  Array.isArray(host().jsonData) && host().jsonData.length ? host().jsonData[0] : null;
 
 async function post(command: 'add' | 'delete' | 'update', rec: Rec): Promise<void> {
   const h = host();
@@ -42,38 +48,69 @@ function showDataSet(): void {
   if (!ds) return;
   const cols: Rec[] = Array.isArray(ds.columns) ? ds.columns : [];
   colMapIndex = new Map();
-  const fields: Rec[] = [{ type: 'control', width: 60, editButton: false, modeSwitchButton: false, headerTemplate: () => {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.textContent = 'Add';
-    b.addEventListener('click', (e) => {
-      e.stopPropagation();
-      addRecord({});
-    });
-    return b;
-  } }];
+  const fields: Rec[] = [
+    {
+      type: 'control',
+      width: 60,
+      editButton: false,
+      modeSwitchButton: false,
+      headerTemplate: () => {
+        const b = document.createElement('button');
+        b.type = 'button';
+        b.textContent = 'Add';
+        b.addEventListener('click', (e) => {
+          e.stopPropagation();
+          addRecord({});
+        });
+        return b;
+      },
+    },
+  ];
   cols.forEach((col, i) => {
     prepareColumn(col, host().defaultColumnProps, true);
     if (col.mapindex) colMapIndex.set(col.mapindex, col);
-    const title = headerElement(document, { colnum: i, field: String(col.field ?? ''), title: String(col.title ?? ''), format: String(col.format ?? ''), canDelete: true },
-      (e) => editGridMenuColumn(e, i), (e) => deleteGridMenuColumn(e, i));
-    const d: Rec = { headerTemplate: () => title, name: String(col.index ?? col.mapindex ?? col.field), type: 'info', sorter: sorterOf(col.format), width: col.format === 'number' ? 80 : 150,
-      colnum: i, format: col.format, object: col, align: col.format === 'number' ? 'right' : cellAlign('') };
+    const title = headerElement(
+      document,
+      {
+        colnum: i,
+        field: String(col.field ?? ''),
+        title: String(col.title ?? ''),
+        format: String(col.format ?? ''),
+        canDelete: true,
+      },
+      (e) => editGridMenuColumn(e, i),
+      (e) => deleteGridMenuColumn(e, i),
+    );
+    const d: Rec = {
+      headerTemplate: () => title,
+      name: String(col.index ?? col.mapindex ?? col.field),
+      type: 'info',
+      sorter: sorterOf(col.format),
+      width: col.format === 'number' ? 80 : 150,
+      colnum: i,
+      format: col.format,
+      object: col,
+      align: col.format === 'number' ? 'right' : cellAlign(''),
+    };
     if (isCompanionField(col.field)) d.visible = false;
     fields.push(d);
   });
   let data: Rec[] = Array.isArray(ds.data) ? ds.data : [];
   if (cols.length) fields.push({ name: '', title: '', sorting: false, editing: false });
   else {
-    fields.splice(1, 0, { name: 'empty', title: 'empty', itemTemplate: () => {
-      const span = document.createElement('span');
-      span.append('Add columns by using the ');
-      const i = document.createElement('span');
-      i.className = 'material-icons';
-      i.textContent = 'view_column';
-      span.append(i, ' button.');
-      return span;
-    } });
+    fields.splice(1, 0, {
+      name: 'empty',
+      title: 'empty',
+      itemTemplate: () => {
+        const span = document.createElement('span');
+        span.append('Add columns by using the ');
+        const i = document.createElement('span');
+        i.className = 'material-icons';
+        i.textContent = 'view_column';
+        span.append(i, ' button.');
+        return span;
+      },
+    });
     data = [{ empty: '' }];
   }
   showGrid(data, fields, cols);
@@ -87,8 +124,16 @@ function showGrid(data: Rec[], fields: Rec[], columns: Rec[]): void {
   const $grid = $('#jsGrid') as any;
   if ($grid.data('JSGrid')) $grid.jsGrid('destroy');
   $grid.jsGrid({
-    height: 'calc(100% - 60px)', width: '100%', filtering: false, inserting: columns.length > 0, editing: false, sorting: true, paging: true,
-    pageSize: data.length && data.length < 100 ? data.length : 100, pageButtonCount: 5, data,
+    height: 'calc(100% - 60px)',
+    width: '100%',
+    filtering: false,
+    inserting: columns.length > 0,
+    editing: false,
+    sorting: true,
+    paging: true,
+    pageSize: data.length && data.length < 100 ? data.length : 100,
+    pageButtonCount: 5,
+    data,
     pagerFormat: `Records: ${data.length}, &nbsp;&nbsp; Pages: {first} {prev} {next} {last} &nbsp;&nbsp; {pageIndex} of {pageCount}`,
     deleteConfirm: 'The record will be removed. Are you sure?',
     rowClick: (args: Rec) => {
@@ -188,8 +233,19 @@ function deleteGridMenuColumn(e: Event | null, index: number): void {
 }
 
 Object.assign(w, {
-  showDataSet, showGrid, editGridMenuColumn, deleteGridMenuColumn, editGridColumn, updateField, cancelField, addRecord, updateRecord, cancelRecord,
-  sendInsertRecord: (item: Rec) => post('add', item), sendDeleteRecord: (item: Rec) => post('delete', item), sendUpdateRecord: (item: Rec) => post('update', item),
+  showDataSet,
+  showGrid,
+  editGridMenuColumn,
+  deleteGridMenuColumn,
+  editGridColumn,
+  updateField,
+  cancelField,
+  addRecord,
+  updateRecord,
+  cancelRecord,
+  sendInsertRecord: (item: Rec) => post('add', item),
+  sendDeleteRecord: (item: Rec) => post('delete', item),
+  sendUpdateRecord: (item: Rec) => post('update', item),
 });
 
 function start(): void {
@@ -199,7 +255,13 @@ function start(): void {
   const click = (id: string, fn: () => void) => byId(id)?.addEventListener('click', fn);
   click('addColumn', () => {
     const n = (dataset()?.columns ?? []).length;
-    editGridColumn({ field: `field_${n}`, title: `field_${n}`, internalName: `field_${n}`, isDynamic: true, format: 'number' });
+    editGridColumn({
+      field: `field_${n}`,
+      title: `field_${n}`,
+      internalName: `field_${n}`,
+      isDynamic: true,
+      format: 'number',
+    });
   });
   click('applyFormat', updateField);
   click('cancelFormat', cancelField);

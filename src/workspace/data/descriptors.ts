@@ -33,11 +33,17 @@ export function isCompanionField(field: unknown): boolean {
   return tail === 'date' || tail === 'org';
 }
 
-export const sorterOf = (format: unknown): string => (format === 'number' ? 'number' : format === 'date' ? 'date' : 'string');
+export const sorterOf = (format: unknown): string =>
+  format === 'number' ? 'number' : format === 'date' ? 'date' : 'string';
 
 /** Settles a column's title and copies the defaults it lacks onto it (in place). */
 export function prepareColumn(col: Rec, defaults: Rec | null | undefined, sameAsInternal = false): Rec {
-  if (col.title === undefined || col.title === null || (sameAsInternal && col.title === col.internalName && col.internalName !== undefined)) col.title = col.field;
+  if (
+    col.title === undefined ||
+    col.title === null ||
+    (sameAsInternal && col.title === col.internalName && col.internalName !== undefined)
+  )
+    col.title = col.field;
   if (defaults && typeof defaults === 'object') {
     for (const [k, v] of Object.entries(defaults)) if (!(k in col)) col[k] = v;
   }
@@ -57,22 +63,55 @@ export function projectDescriptors(file: Rec, defaults: Rec | null | undefined, 
   cols.forEach((col, i) => {
     prepareColumn(col, defaults);
     const name = col.index !== undefined && col.index !== null ? col.index : (col.mapindex ?? col.field);
-    out.push(hidden({
-      title: header({ colnum: i, field: String(col.field ?? ''), title: String(col.title ?? ''), format: String(col.format ?? ''), canDelete: !!file.isEditable }),
-      name: String(name), orgName: col.field, sorter: sorterOf(col.format), type: 'info',
-      width: col.format === 'number' ? 100 : 150, colnum: i, format: col.format, object: col,
-    }, col.field));
+    out.push(
+      hidden(
+        {
+          title: header({
+            colnum: i,
+            field: String(col.field ?? ''),
+            title: String(col.title ?? ''),
+            format: String(col.format ?? ''),
+            canDelete: !!file.isEditable,
+          }),
+          name: String(name),
+          orgName: col.field,
+          sorter: sorterOf(col.format),
+          type: 'info',
+          width: col.format === 'number' ? 100 : 150,
+          colnum: i,
+          format: col.format,
+          object: col,
+        },
+        col.field,
+      ),
+    );
   });
   dys.forEach((col, j) => {
     col.isDynamic = true;
     prepareColumn(col, defaults);
     const colnum = cols.length + j;
     const name = col.index !== undefined && col.index !== null ? col.index : col.field;
-    out.push(hidden({
-      title: header({ colnum, field: String(col.field ?? ''), title: String(col.title ?? ''), format: String(col.format ?? ''), canDelete: true }),
-      name: String(name), orgName: col.field, type: 'info', width: col.format === 'number' ? 100 : 150,
-      colnum, format: col.format || 'string', object: col,
-    }, col.field));
+    out.push(
+      hidden(
+        {
+          title: header({
+            colnum,
+            field: String(col.field ?? ''),
+            title: String(col.title ?? ''),
+            format: String(col.format ?? ''),
+            canDelete: true,
+          }),
+          name: String(name),
+          orgName: col.field,
+          type: 'info',
+          width: col.format === 'number' ? 100 : 150,
+          colnum,
+          format: col.format || 'string',
+          object: col,
+        },
+        col.field,
+      ),
+    );
   });
   return out;
 }
@@ -80,20 +119,43 @@ export function projectDescriptors(file: Rec, defaults: Rec | null | undefined, 
 /** Descriptors of a service data set (the data-set window). */
 export function datasetDescriptors(ds: Rec, defaults: Rec | null | undefined, header: HeaderMaker): Descriptor[] {
   const locked = ds.meta?.locked === true;
-  const all: Rec[] = [...(Array.isArray(ds.columns) ? ds.columns : []), ...(Array.isArray(ds.dy_columns) ? ds.dy_columns : [])];
+  const all: Rec[] = [
+    ...(Array.isArray(ds.columns) ? ds.columns : []),
+    ...(Array.isArray(ds.dy_columns) ? ds.dy_columns : []),
+  ];
   return all.map((col, i) => {
     prepareColumn(col, defaults, true);
     const name = col.index !== undefined && col.index !== null ? col.index : (col.mapindex ?? col.field);
-    return hidden({
-      title: header({ colnum: i, field: String(col.field ?? ''), title: String(col.title ?? ''), format: String(col.format ?? ''), canDelete: !locked }),
-      name: String(name), orgName: col.field, sorter: sorterOf(col.format), type: 'info',
-      width: col.format === 'number' ? 100 : 150, colnum: i, format: col.format, object: JSON.parse(JSON.stringify(col)),
-    }, col.field);
+    return hidden(
+      {
+        title: header({
+          colnum: i,
+          field: String(col.field ?? ''),
+          title: String(col.title ?? ''),
+          format: String(col.format ?? ''),
+          canDelete: !locked,
+        }),
+        name: String(name),
+        orgName: col.field,
+        sorter: sorterOf(col.format),
+        type: 'info',
+        width: col.format === 'number' ? 100 : 150,
+        colnum: i,
+        format: col.format,
+        object: JSON.parse(JSON.stringify(col)),
+      },
+      col.field,
+    );
   });
 }
 
 /** Header element: edit icon, delete icon (when allowed), the title, a line break and the format in brackets. */
-export function headerElement(doc: Document, spec: HeaderSpec, onEdit: (e: Event) => void, onDelete: (e: Event) => void): HTMLElement {
+export function headerElement(
+  doc: Document,
+  spec: HeaderSpec,
+  onEdit: (e: Event) => void,
+  onDelete: (e: Event) => void,
+): HTMLElement {
   const box = doc.createElement('div');
   box.className = 'colHeader';
   const icons = doc.createElement('span');

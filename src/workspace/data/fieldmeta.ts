@@ -18,16 +18,36 @@ export interface MetaRow {
 }
 
 export const currencySymbols = [
-  { text: 'default', value: 'NONE' }, { text: 'dollor ($)', value: '$' }, { text: 'yen (&#165)', value: '&#165' },
-  { text: 'pound (&#163;)', value: '&#163;' }, { text: 'euro (&#128;)', value: '&#128;' }, { text: 'franc (&#8355;)', value: '&#8355;' },
-  { text: 'lira (&#8356;)', value: '&#8356;' }, { text: 'rupee (&#x20b9;)', value: '&#x20b9;' },
+  { text: 'default', value: 'NONE' },
+  { text: 'dollor ($)', value: '$' },
+  { text: 'yen (&#165)', value: '&#165' },
+  { text: 'pound (&#163;)', value: '&#163;' },
+  { text: 'euro (&#128;)', value: '&#128;' },
+  { text: 'franc (&#8355;)', value: '&#8355;' },
+  { text: 'lira (&#8356;)', value: '&#8356;' },
+  { text: 'rupee (&#x20b9;)', value: '&#x20b9;' },
 ];
 
 export const dateFormatValues = [
-  'DATE_SHORT', 'DATE_MED', 'DATE_MED_WITH_WEEKDAY', 'DATE_FULL', 'DATE_HUGE', 'CUSTOM:LLL yy', 'CUSTOM:LLL yyyy',
-  'TIME_SIMPLE', 'TIME_WITH_SECONDS', 'TIME_WITH_SHORT_OFFSET', 'DATETIME_SHORT', 'DATETIME_MED', 'DATETIME_FULL',
-  'DATETIME_HUGE', 'DATETIME_SHORT_WITH_SECONDS', 'DATETIME_MED_WITH_SECONDS', 'DATETIME_FULL_WITH_SECONDS',
-  'DATETIME_HUGE_WITH_SECONDS', 'CUSTOM',
+  'DATE_SHORT',
+  'DATE_MED',
+  'DATE_MED_WITH_WEEKDAY',
+  'DATE_FULL',
+  'DATE_HUGE',
+  'CUSTOM:LLL yy',
+  'CUSTOM:LLL yyyy',
+  'TIME_SIMPLE',
+  'TIME_WITH_SECONDS',
+  'TIME_WITH_SHORT_OFFSET',
+  'DATETIME_SHORT',
+  'DATETIME_MED',
+  'DATETIME_FULL',
+  'DATETIME_HUGE',
+  'DATETIME_SHORT_WITH_SECONDS',
+  'DATETIME_MED_WITH_SECONDS',
+  'DATETIME_FULL_WITH_SECONDS',
+  'DATETIME_HUGE_WITH_SECONDS',
+  'CUSTOM',
 ];
 
 /** The date format options; `label` gives each value's shown text (the current date in that format). */
@@ -44,7 +64,12 @@ export function fieldMeta(dateOptions = dateFormatOptions()): Record<string, Met
     field: { group: 'Data', name: 'Field Name', type: 'fieldname' },
     title: { group: 'Data', name: 'Title' },
     alias: { group: 'Data', name: 'Alias', type: 'alphanumeric' },
-    format: { group: 'Data', name: 'Format', type: 'options', options: ['string', 'date', 'number', 'duration', 'boolean'] },
+    format: {
+      group: 'Data',
+      name: 'Format',
+      type: 'options',
+      options: ['string', 'date', 'number', 'duration', 'boolean'],
+    },
     fieldcalc: { group: 'Data', name: 'Calculation', type: 'textarea', browsable: false },
     fcRecalc: { group: 'Data', name: 'Recalcuate when aggregating', type: 'boolean', browsable: false },
     decimalIsComma: { group: 'Number', name: 'Decimal is Comma', type: 'boolean' },
@@ -56,7 +81,12 @@ export function fieldMeta(dateOptions = dateFormatOptions()): Record<string, Met
     percision: { group: 'Number', name: 'Decimal Places', type: 'number', min: 0, max: 10, step: 1 },
     round: { group: 'Number', name: 'Round Value', type: 'boolean' },
     addComma: { group: 'Number', name: 'Add Comma', type: 'boolean' },
-    showPlus: { group: 'Number', name: 'Show + Sign', type: 'boolean', description: 'Prepend "+" to positive numbers.' },
+    showPlus: {
+      group: 'Number',
+      name: 'Show + Sign',
+      type: 'boolean',
+      description: 'Prepend "+" to positive numbers.',
+    },
     percentage: { group: 'Number', name: 'Percentage (75.5%)', type: 'boolean' },
     color: { group: 'Style', name: 'Chart Color', type: 'colorPicker', nodefault: true },
     dateFormat: { group: 'Date', name: 'Date Format', type: 'options', options: dateOptions },
@@ -64,11 +94,19 @@ export function fieldMeta(dateOptions = dateFormatOptions()): Record<string, Met
     dateCustom: { group: 'Date', name: 'Custom Format' },
     inDateCode: { group: 'Date', name: 'Input Date Code', type: 'options', options: localeList },
     outDateCode: { group: 'Date', name: 'Output Date Code', type: 'options', options: localeList },
-    min: hiddenRow, internalName: hiddenRow, max: hiddenRow, valObj: hiddenRow, values: hiddenRow, type: hiddenRow, id: hiddenRow, isDynamic: hiddenRow,
+    min: hiddenRow,
+    internalName: hiddenRow,
+    max: hiddenRow,
+    valObj: hiddenRow,
+    values: hiddenRow,
+    type: hiddenRow,
+    id: hiddenRow,
+    isDynamic: hiddenRow,
   };
 }
 
-const optionValue = (o: string | { text: string; value: unknown } | undefined): unknown => (o && typeof o === 'object' ? o.value : o);
+const optionValue = (o: string | { text: string; value: unknown } | undefined): unknown =>
+  o && typeof o === 'object' ? o.value : o;
 
 /** Fills every key of the table that the column lacks (in place), and drops its `filter`. */
 export function fillColumn(col: Rec, meta: Record<string, MetaRow>): Rec {

@@ -113,7 +113,13 @@ export function toolbarState(record: Rec, projectMode: boolean, missing: boolean
 }
 
 /** Posts one record to the service's "/db/<command>"; true when the answer is JSON without `error`. */
-export async function postRecord(serverHost: unknown, token: unknown, command: string, record: Rec, db: unknown): Promise<boolean> {
+export async function postRecord(
+  serverHost: unknown,
+  token: unknown,
+  command: string,
+  record: Rec,
+  db: unknown,
+): Promise<boolean> {
   try {
     const res = await fetch(`${String(serverHost ?? '')}/db/${command}`, {
       method: 'POST',

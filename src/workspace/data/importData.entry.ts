@@ -7,7 +7,17 @@ import { processEditedRow, type columnDef } from '../../model/index.js';
 import 'jsgrid/dist/jsgrid.min.css';
 import 'jsgrid/dist/jsgrid-theme.min.css';
 import { cellAlign, clearFormatCaches, columnAt, newFormatHost, registerInfoField, type GridRecord } from './cells.js';
-import { applyDelete, editedCells, gridItems, indexFromAddress, pageSizeFor, pagerFormat, postRecord, serviceRecord, toolbarState } from './grid.js';
+import {
+  applyDelete,
+  editedCells,
+  gridItems,
+  indexFromAddress,
+  pageSizeFor,
+  pagerFormat,
+  postRecord,
+  serviceRecord,
+  toolbarState,
+} from './grid.js';
 import { dialogHead, fieldMeta, fillColumn, metaFor, settleValues, dateFormatOptions } from './fieldmeta.js';
 import { buildColumnForm, type ColumnForm } from './formdialog.js';
 import { askToConfirm, questions } from './confirm.js';
@@ -33,7 +43,12 @@ let projectMode = false;
 let missing = false;
 let lastCall: [GridRecord, Rec[], string] | null = null;
 
-registerInfoField((w.jsGrid as any), document, () => record, () => formatHost);
+registerInfoField(
+  w.jsGrid as any,
+  document,
+  () => record,
+  () => formatHost,
+);
 
 function show(id: string, on: boolean): void {
   const e = byId(id);
@@ -92,7 +107,9 @@ function storeLocalRows(): void {
   const v = view();
   if (projectMode && Array.isArray(v.jsonData) && typeof v.ipcRenderer?.send === 'function') {
     // the similarity flag lives only in the view's copy
-    const files = (JSON.parse(JSON.stringify(v.jsonData)) as Rec[]).map(({ disableSimilarity: _view, ...file }) => file);
+    const files = (JSON.parse(JSON.stringify(v.jsonData)) as Rec[]).map(
+      ({ disableSimilarity: _view, ...file }) => file,
+    );
     (v.ipcRenderer as { send: SendToMain }).send('updatedData', files);
   }
 }
@@ -119,7 +136,16 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
   const count = fromStore ? total : rows.length;
   setToolbar();
   const copy: Rec[] = fields.map((f) => ({ ...f, align: cellAlign(f.format), headerTemplate: () => f.title }));
-  if (editable) copy.unshift({ type: 'control', name: '$Edit$', width: '60px', title: '', sorting: false, editButton: true, deleteButton: true });
+  if (editable)
+    copy.unshift({
+      type: 'control',
+      name: '$Edit$',
+      width: '60px',
+      title: '',
+      sorting: false,
+      editButton: true,
+      deleteButton: true,
+    });
   const size = pageSizeFor(count);
   const $grid = $('#jsGrid') as any;
   if ($grid.data('JSGrid')) $grid.jsGrid('destroy');
@@ -149,10 +175,13 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
           return { data: gridItems(rows), itemsCount: total };
         }
         const d = ($ as any).Deferred();
-        void pageFromStore(skip, size).then((page) => {
-          rows = page;
-          d.resolve({ data: gridItems(rows), itemsCount: total });
-        }, () => d.resolve({ data: [], itemsCount: total }));
+        void pageFromStore(skip, size).then(
+          (page) => {
+            rows = page;
+            d.resolve({ data: gridItems(rows), itemsCount: total });
+          },
+          () => d.resolve({ data: [], itemsCount: total }),
+        );
         return d.promise();
       },
       insertItem: () => undefined,
@@ -163,7 +192,12 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
         const changes = editedCells(row, item, record.columns ?? []);
         if (!Object.keys(changes).length) return;
         // the edited row goes through the row processing, as an imported row does
-        const next = processEditedRow(row, changes, (record.columns ?? []) as columnDef[], (record.dy_columns ?? []) as columnDef[]);
+        const next = processEditedRow(
+          row,
+          changes,
+          (record.columns ?? []) as columnDef[],
+          (record.dy_columns ?? []) as columnDef[],
+        );
         rows[at] = next;
         if (record.isDataset) void sendRecord('update', next);
         else {
@@ -173,13 +207,18 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
       },
       deleteItem: (item: Rec) => {
         const answer = ($ as any).Deferred();
-        askToConfirm(view(), questions.deleteRecord, () => {
-          const row = applyDelete(rows, item);
-          answer.resolve();
-          if (!row) return;
-          if (record?.isDataset) void sendRecord('delete', row);
-          else afterLocalChange();
-        }, () => answer.reject());
+        askToConfirm(
+          view(),
+          questions.deleteRecord,
+          () => {
+            const row = applyDelete(rows, item);
+            answer.resolve();
+            if (!row) return;
+            if (record?.isDataset) void sendRecord('delete', row);
+            else afterLocalChange();
+          },
+          () => answer.reject(),
+        );
         return answer.promise();
       },
     },
@@ -260,7 +299,8 @@ function editGridProjectColumn(e: Event | null, colnum: number, tab: number): vo
   host().importEditColumn = col;
   host().importEditColumnDs = tab;
   const defaults = view().defaultColumnProps;
-  if (defaults && typeof defaults === 'object') for (const [k, val] of Object.entries(defaults)) if (!(k in col)) col[k] = val;
+  if (defaults && typeof defaults === 'object')
+    for (const [k, val] of Object.entries(defaults)) if (!(k in col)) col[k] = val;
   if (col.title === undefined || col.title === null || col.title === '') col.title = col.field;
   editGridColumn(col);
 }
@@ -277,7 +317,9 @@ function editGridMenuColumn(e: Event | null, colnum: number): void {
 function deleteGridProjectColumn(e: Event | null, field: string, tab: number): void {
   e?.stopPropagation?.();
   const regular = (record?.columns ?? []).some((c: Rec) => c?.field === field);
-  askToConfirm(view(), questions.deleteColumn, () => callView(regular ? 'deleteDataColumn' : 'deleteDynamicColumn', tab, field));
+  askToConfirm(view(), questions.deleteColumn, () =>
+    callView(regular ? 'deleteDataColumn' : 'deleteDynamicColumn', tab, field),
+  );
 }
 
 function deleteGridMenuColumn(e: Event | null, colnum: number): void {
@@ -311,16 +353,20 @@ async function importFile(file: File | undefined, checkSize: boolean): Promise<v
 }
 
 function wire(): void {
-  const click = (id: string, fn: () => void) => byId(id)?.addEventListener('click', (e) => {
-    e.preventDefault();
-    fn();
-  });
+  const click = (id: string, fn: () => void) =>
+    byId(id)?.addEventListener('click', (e) => {
+      e.preventDefault();
+      fn();
+    });
   click('importBtn', () => {
     const input = byId('importFile') as HTMLInputElement;
     input.value = '';
     input.click();
   });
-  byId('importFile')?.addEventListener('change', (e) => void importFile((e.target as HTMLInputElement).files?.[0], true));
+  byId('importFile')?.addEventListener(
+    'change',
+    (e) => void importFile((e.target as HTMLInputElement).files?.[0], true),
+  );
   click('addColumnBtn', () => callView('addRegularColumn', index));
   click('addCalcBtn', () => callView('addDynamicColumn', index));
   click('addRowBtn', () => callView('addDynamicRow', index, {}));
@@ -330,7 +376,8 @@ function wire(): void {
   click('addToDatabaseBtn', () => callView('moveDataset', index, 'database'));
   click('addToProjectBtn', () => callView('moveDataset', index, 'project'));
   click('refreshBtn', () => callView('reloadDataset', index, record?.db));
-  const box = (id: string, fn: GlobalName) => byId(id)?.addEventListener('change', (e) => callView(fn, index, (e.target as HTMLInputElement).checked));
+  const box = (id: string, fn: GlobalName) =>
+    byId(id)?.addEventListener('change', (e) => callView(fn, index, (e.target as HTMLInputElement).checked));
   box('noBursting', 'setStatic');
   box('burstPrimary', 'setPrimary');
   box('disableSimilarity', 'setDisableSimilarity');
@@ -338,10 +385,11 @@ function wire(): void {
   click('cancelFormat', cancelField);
   click('closeFormat', cancelField);
   const bar = byId('toolbar')!;
-  for (const ev of ['dragenter', 'dragover']) bar.addEventListener(ev, (e) => {
-    e.stopPropagation();
-    e.preventDefault();
-  });
+  for (const ev of ['dragenter', 'dragover'])
+    bar.addEventListener(ev, (e) => {
+      e.stopPropagation();
+      e.preventDefault();
+    });
   bar.addEventListener('drop', (e) => {
     e.stopPropagation();
     e.preventDefault();
@@ -368,8 +416,14 @@ Object.assign(w, {
     missing = false;
     setToolbar();
   },
-  editGridProjectColumn, deleteGridProjectColumn, editGridMenuColumn, deleteGridMenuColumn,
-  editGridColumn, updateField, cancelField, updateProjectField,
+  editGridProjectColumn,
+  deleteGridProjectColumn,
+  editGridMenuColumn,
+  deleteGridMenuColumn,
+  editGridColumn,
+  updateField,
+  cancelField,
+  updateProjectField,
   refreshFieldMeta: () => {
     meta = fieldMeta(dateFormatOptions(dateLabel));
   },

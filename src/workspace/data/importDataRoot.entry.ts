@@ -47,8 +47,14 @@ function takeData(): void {
 
 function activate(i: number): void {
   current = i;
-  document.querySelectorAll('#tabs .dataTab').forEach((t) => t.classList.toggle('active', (t as HTMLElement).dataset.index === String(i)));
-  document.querySelectorAll('#frames iframe').forEach((f) => ((f as HTMLElement).style.display = (f as HTMLElement).dataset.index === String(i) ? 'block' : 'none'));
+  document
+    .querySelectorAll('#tabs .dataTab')
+    .forEach((t) => t.classList.toggle('active', (t as HTMLElement).dataset.index === String(i)));
+  document
+    .querySelectorAll('#frames iframe')
+    .forEach(
+      (f) => ((f as HTMLElement).style.display = (f as HTMLElement).dataset.index === String(i) ? 'block' : 'none'),
+    );
 }
 
 function drawTabs(): void {
@@ -154,7 +160,12 @@ function showDataMenu(which: number | 'add'): void {
     menuEntry(list, 'Add Blank Sheet', () => callView('addData'));
     menuEntry(list, '-- Select Database --', null);
     for (const ds of (view().infoLibrary?.datasets ?? []) as Rec[]) {
-      menuEntry(list, String(ds.title || ds.name || ''), () => callView('addDataset', ds.file), `[${String(ds.file ?? '')}]`);
+      menuEntry(
+        list,
+        String(ds.title || ds.name || ''),
+        () => callView('addDataset', ds.file),
+        `[${String(ds.file ?? '')}]`,
+      );
     }
     list.style.maxHeight = `${window.innerHeight - 200}px`;
     list.style.overflowY = 'auto';
@@ -215,9 +226,14 @@ function showDataSet(i: number): void {
   const frame = frameOf(i);
   const file = jsonData[i];
   if (!frame || typeof frame.showGrid !== 'function' || !file) return;
-  const fields = projectDescriptors(file, view().defaultColumnProps, (spec) => headerElement(document, spec,
-    (e) => frame.editGridProjectColumn(e, spec.colnum, i),
-    (e) => frame.deleteGridProjectColumn(e, spec.field, i)));
+  const fields = projectDescriptors(file, view().defaultColumnProps, (spec) =>
+    headerElement(
+      document,
+      spec,
+      (e) => frame.editGridProjectColumn(e, spec.colnum, i),
+      (e) => frame.deleteGridProjectColumn(e, spec.field, i),
+    ),
+  );
   frame.showGrid(file, fields, 'project');
   frame.setStatic(file.static === true);
   frame.setPrimary(file.burstPrimary === true);
@@ -287,8 +303,16 @@ const updateDefaultField = () => closeDefault(defaultForm ? defaultForm.get() : 
 const cancelDefaultField = () => closeDefault(defaultCopy);
 
 Object.assign(w, {
-  showDataSets, showDataSet, pickExcel, addData, hideDataMenu, editDefaultGridColumn, updateDefaultField, cancelDefaultField,
-  readFileImportData: (url: unknown, i: number) => callView('readFileImportData', url, i, jsonData[i]?.disableSimilarity),
+  showDataSets,
+  showDataSet,
+  pickExcel,
+  addData,
+  hideDataMenu,
+  editDefaultGridColumn,
+  updateDefaultField,
+  cancelDefaultField,
+  readFileImportData: (url: unknown, i: number) =>
+    callView('readFileImportData', url, i, jsonData[i]?.disableSimilarity),
   reloadDataset: (i: number) => callView('reloadDataset', i, jsonData[i]?.db),
   selectSheet: (name: unknown, i: unknown) => callView('selectSheet', name, i),
 });

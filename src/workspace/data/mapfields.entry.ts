@@ -13,6 +13,6 @@ w.showFieldMapping = (values: Rec, options: Rec) => {
 };
 w.getFieldMapping = (): Rec => (form ? form.get() : {});
 document.getElementById('closeMap')?.addEventListener('click', () => {
-  const fn = (parentView()).closeMapWin;
+  const fn = parentView().closeMapWin;
   if (typeof fn === 'function') fn();
 });

@@ -24,7 +24,8 @@ export function translateKeys(item: Rec, columns: Rec[]): Rec {
 }
 
 /** The input type of a record dialog's entry. */
-export const inputType = (format: unknown): string => (format === 'number' || format === 'duration' ? 'number' : format === 'date' ? 'date' : 'text');
+export const inputType = (format: unknown): string =>
+  format === 'number' || format === 'duration' ? 'number' : format === 'date' ? 'date' : 'text';
 
 /** This page's property table: the grid page's, with plain text field and calculation, no boolean format, no missing text. */
 export function editorMeta(): Record<string, MetaRow> {

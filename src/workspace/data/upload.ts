@@ -42,13 +42,19 @@ function base64Of(blob: Blob): Promise<string> {
       r.readAsDataURL(blob);
     });
   }
-  const node = (globalThis as unknown as { Buffer?: { from(b: ArrayBuffer): { toString(enc: string): string } } }).Buffer;
+  const node = (globalThis as unknown as { Buffer?: { from(b: ArrayBuffer): { toString(enc: string): string } } })
+    .Buffer;
   if (!node) return Promise.reject(new Error('no Base64 encoder'));
   return blob.arrayBuffer().then((b) => node.from(b).toString('base64'));
 }
 
 /** Sends a file in chunks; gives the upload id. `cancelled` is asked before each chunk. */
-export async function uploadFile(link: UploadLink, file: Blob, onSent: (sent: number, size: number) => void, cancelled: () => boolean): Promise<string> {
+export async function uploadFile(
+  link: UploadLink,
+  file: Blob,
+  onSent: (sent: number, size: number) => void,
+  cancelled: () => boolean,
+): Promise<string> {
   let upload = '';
   let offset = 0;
   // the next chunk is read and encoded while the one before is sent
@@ -66,11 +72,15 @@ export async function uploadFile(link: UploadLink, file: Blob, onSent: (sent: nu
   return upload;
 }
 
-export const readProgress = (link: UploadLink, upload: string): Promise<Rec> => post(link, 'importprogress', { upload });
+export const readProgress = (link: UploadLink, upload: string): Promise<Rec> =>
+  post(link, 'importprogress', { upload });
 export const cancelUpload = (link: UploadLink, upload: string): Promise<Rec> => post(link, 'importcancel', { upload });
 
 /** The text of the progress box for a state of the import. */
-export function progressText(name: string, p: { phase: 'upload' | 'read'; done: number; size: number; rows?: number }): string {
+export function progressText(
+  name: string,
+  p: { phase: 'upload' | 'read'; done: number; size: number; rows?: number },
+): string {
   const percent = p.size > 0 ? Math.min(100, Math.floor((100 * p.done) / p.size)) : 0;
   if (p.phase === 'upload') return `Sending ${name}: ${percent}%`;
   return `Reading ${name}: ${(p.rows ?? 0).toLocaleString('en-US')} rows, ${percent}%`;
@@ -85,9 +95,26 @@ export interface ProgressBox {
 export function progressBox(doc: Document, title: string, onCancel: () => void): ProgressBox {
   const back = doc.createElement('div');
   back.className = 'importProgress';
-  Object.assign(back.style, { position: 'fixed', inset: '0', background: 'rgba(0,0,0,0.35)', zIndex: '100000', display: 'flex', alignItems: 'center', justifyContent: 'center' });
+  Object.assign(back.style, {
+    position: 'fixed',
+    inset: '0',
+    background: 'rgba(0,0,0,0.35)',
+    zIndex: '100000',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  });
   const box = doc.createElement('div');
-  Object.assign(box.style, { background: '#fff', color: '#222', borderRadius: '6px', padding: '18px 22px', width: '420px', maxWidth: '90vw', boxShadow: '0 4px 18px rgba(0,0,0,0.3)', font: '14px sans-serif' });
+  Object.assign(box.style, {
+    background: '#fff',
+    color: '#222',
+    borderRadius: '6px',
+    padding: '18px 22px',
+    width: '420px',
+    maxWidth: '90vw',
+    boxShadow: '0 4px 18px rgba(0,0,0,0.3)',
+    font: '14px sans-serif',
+  });
   const head = doc.createElement('div');
   head.textContent = title;
   Object.assign(head.style, { fontWeight: 'bold', marginBottom: '10px' });
@@ -125,7 +152,10 @@ export function progressBox(doc: Document, title: string, onCancel: () => void):
  * the import of the upload, and shows the service's progress until the import ends.
  */
 export async function importInChunks(
-  w: ViewWindow, file: File, start: (upload: { upload: string; name: string }) => void, pollMs = 300,
+  w: ViewWindow,
+  file: File,
+  start: (upload: { upload: string; name: string }) => void,
+  pollMs = 300,
 ): Promise<void> {
   const link: UploadLink = { serverHost: String(w.serverHost ?? ''), token: String(w.special_token ?? '') };
   let stop = false;
@@ -136,11 +166,17 @@ export async function importInChunks(
   });
   box.set(progressText(file.name, { phase: 'upload', done: 0, size: file.size }), 0);
   try {
-    upload = await uploadFile(link, file, (sent, size) => box.set(progressText(file.name, { phase: 'upload', done: sent, size }), sent / Math.max(1, size)), () => stop);
+    upload = await uploadFile(
+      link,
+      file,
+      (sent, size) => box.set(progressText(file.name, { phase: 'upload', done: sent, size }), sent / Math.max(1, size)),
+      () => stop,
+    );
   } catch (e) {
     box.close();
     if (upload) void cancelUpload(link, upload).catch(() => undefined);
-    if (!stop) w.showMessage?.({ title: 'Error importing', message: `${file.name} could not be sent: ${(e as Error).message}` });
+    if (!stop)
+      w.showMessage?.({ title: 'Error importing', message: `${file.name} could not be sent: ${(e as Error).message}` });
     return;
   }
   if (stop) {
@@ -159,7 +195,16 @@ export async function importInChunks(
     } catch {
       break;
     }
-    if (p.state === 'reading') box.set(progressText(file.name, { phase: 'read', done: Number(p.bytes) || 0, size: Number(p.size) || file.size, rows: Number(p.rows) || 0 }), (Number(p.bytes) || 0) / Math.max(1, Number(p.size) || file.size));
+    if (p.state === 'reading')
+      box.set(
+        progressText(file.name, {
+          phase: 'read',
+          done: Number(p.bytes) || 0,
+          size: Number(p.size) || file.size,
+          rows: Number(p.rows) || 0,
+        }),
+        (Number(p.bytes) || 0) / Math.max(1, Number(p.size) || file.size),
+      );
     if (p.state === 'done' || p.state === 'failed' || p.state === 'cancelled') break;
     if (p.state !== 'reading' && ++waiting * pollMs > 30_000) break;
   }

@@ -40,12 +40,15 @@ export function withoutColumn(ds: Rec, position: number): { columns: Rec[]; dy_c
 /** The data commands both kinds of view offer, each sending its named message. */
 export function dataCommands(w: ViewWindow, ipc: Sender): Rec {
   const send: SendToMain = (channel, ...args) => ipc.send(channel, ...args);
-  const entry = (i: unknown): Rec => (Array.isArray(w.jsonData) ? (w.jsonData as Rec[])[Number(i) || 0] : undefined) ?? {};
-  const flag = (key: string, channel: ChannelFor<[unknown, unknown]> | null, exclusive: boolean) => (i: unknown, state: unknown) => {
-    if (exclusive && state === true) for (const f of (w.jsonData as Rec[]) ?? []) f[key] = false;
-    entry(i)[key] = state;
-    if (channel) send(channel, i, state);
-  };
+  const entry = (i: unknown): Rec =>
+    (Array.isArray(w.jsonData) ? (w.jsonData as Rec[])[Number(i) || 0] : undefined) ?? {};
+  const flag =
+    (key: string, channel: ChannelFor<[unknown, unknown]> | null, exclusive: boolean) =>
+    (i: unknown, state: unknown) => {
+      if (exclusive && state === true) for (const f of (w.jsonData as Rec[]) ?? []) f[key] = false;
+      entry(i)[key] = state;
+      if (channel) send(channel, i, state);
+    };
   return {
     addRegularColumn: (i: unknown) => send('addRegularColumn', i),
     addDynamicColumn: (i: unknown) => send('addDynamicColumn', i),
@@ -57,7 +60,8 @@ export function dataCommands(w: ViewWindow, ipc: Sender): Rec {
     unlockDataset: (i: unknown, state: unknown) => send('unlockDataset', i, state),
     moveDataset: (i: unknown, where?: unknown) => send('moveDataset', i, where),
     reloadDataset: (i: unknown, id?: unknown) => send('reloadDataset', i, id ?? entry(i).db),
-    readFileImportData: (url: unknown, i: unknown, similarity: unknown) => send('getDataFromFile', url, i, undefined, similarity),
+    readFileImportData: (url: unknown, i: unknown, similarity: unknown) =>
+      send('getDataFromFile', url, i, undefined, similarity),
     setStatic: flag('static', 'setStatic', false),
     setPrimary: flag('burstPrimary', 'setPrimary', true),
     setDisableSimilarity: flag('disableSimilarity', null, true),
@@ -74,7 +78,8 @@ export function dataCommands(w: ViewWindow, ipc: Sender): Rec {
       const ds = entry(i);
       send('updateDatasetField', datasetFieldLists(ds, col), ds.db, i);
     },
-    deleteDatasetField: (position: number) => send('updateDatasetField', withoutColumn(entry(0), Number(position)), entry(0).db, 0),
+    deleteDatasetField: (position: number) =>
+      send('updateDatasetField', withoutColumn(entry(0), Number(position)), entry(0).db, 0),
   };
 }
 
@@ -97,7 +102,9 @@ export function installProjectData(w: ViewWindow, ipc: Sender): void {
     },
     updateDefaultColumnProps: (values: Rec) => {
       w.defaultColumnProps = values;
-      ((w.jsonData as Rec[]) ?? []).forEach((f, i) => send('updateDataField', plainColumns(f.columns), values, i, f.dy_columns));
+      ((w.jsonData as Rec[]) ?? []).forEach((f, i) =>
+        send('updateDataField', plainColumns(f.columns), values, i, f.dy_columns),
+      );
     },
     readDataFileDone: () => {
       endModal();
@@ -139,7 +146,8 @@ function installMapping(w: ViewWindow, ipc: Sender): void {
     return el;
   };
   holder();
-  const page = (): Rec | null => ((doc.getElementById('mappingFrame') as HTMLIFrameElement | null)?.contentWindow as unknown as Rec) ?? null;
+  const page = (): Rec | null =>
+    ((doc.getElementById('mappingFrame') as HTMLIFrameElement | null)?.contentWindow as unknown as Rec) ?? null;
   const closeMapping = () => {
     holder().style.display = 'none';
     if (typeof w.closeWin === 'function') w.closeWin();
@@ -165,26 +173,31 @@ function installMapping(w: ViewWindow, ipc: Sender): void {
       p.showFieldMapping(values, options);
       const ok = d.getElementById('mapOk');
       const cancel = d.getElementById('mapCancel');
-      if (ok) ok.onclick = () => {
-        const mapping = mappingResult(p.getFieldMapping(), removed, added);
-        closeMapping();
-        ipc.send('mapDataImport', mapping, sheet);
-      };
+      if (ok)
+        ok.onclick = () => {
+          const mapping = mappingResult(p.getFieldMapping(), removed, added);
+          closeMapping();
+          ipc.send('mapDataImport', mapping, sheet);
+        };
       if (cancel) cancel.onclick = () => w.closeMapWin();
     }, 100);
   };
   ipc.on('showFieldMappings', (_e, value) => w.showFieldMappings(value));
   // the warnings dialog's buttons name the function to run in `data-action`
-  doc.addEventListener('click', (e: Event) => {
-    const target = (e.target as Element | null)?.closest?.('#showMessage [data-action]') as HTMLElement | null;
-    if (!target) return;
-    const action = target.dataset.action;
-    if (action !== 'showFieldMappings' && action !== 'undoDataImport' && action !== 'readDataFileDone') return;
-    e.stopPropagation();
-    e.preventDefault();
-    if (action === 'showFieldMappings') w.showFieldMappings(target.dataset.sheet);
-    else w[action]();
-  }, true);
+  doc.addEventListener(
+    'click',
+    (e: Event) => {
+      const target = (e.target as Element | null)?.closest?.('#showMessage [data-action]') as HTMLElement | null;
+      if (!target) return;
+      const action = target.dataset.action;
+      if (action !== 'showFieldMappings' && action !== 'undoDataImport' && action !== 'readDataFileDone') return;
+      e.stopPropagation();
+      e.preventDefault();
+      if (action === 'showFieldMappings') w.showFieldMappings(target.dataset.sheet);
+      else w[action]();
+    },
+    true,
+  );
 }
 
 /** Installs the globals on a data-set tab's window; `redraw` is the page's `showDataSet`. */

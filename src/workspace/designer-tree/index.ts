@@ -1,12 +1,30 @@
 // The designer view's local tag tree and its update queue.
 import { DesignerTree, type TreeHost } from './queue.js';
-import { addTagLocal, buildTagOptionList, findTagWithParents, moveTagInList, moveTagToFolder, removeTagFromTree, tagPath, type Tag } from './tree.js';
+import {
+  addTagLocal,
+  buildTagOptionList,
+  findTagWithParents,
+  moveTagInList,
+  moveTagToFolder,
+  removeTagFromTree,
+  tagPath,
+  type Tag,
+} from './tree.js';
 
 export { DesignerTree } from './queue.js';
 export type { TreeHost, MetaList } from './queue.js';
 export {
-  findTagWithParents, tagPath, removeTagFromTree, moveTagInList, moveTagToFolder, moveRefusal, addTagLocal, replaceTagKeys,
-  buildTagOptionList, buildFilterTargetList, escapeText,
+  findTagWithParents,
+  tagPath,
+  removeTagFromTree,
+  moveTagInList,
+  moveTagToFolder,
+  moveRefusal,
+  addTagLocal,
+  replaceTagKeys,
+  buildTagOptionList,
+  buildFilterTargetList,
+  escapeText,
 } from './tree.js';
 export type { Tag, FilterTargetEntry } from './tree.js';
 import { type ViewWindow } from '../globals/index.js';
@@ -35,7 +53,8 @@ export function installDesignerTree(win: ViewWindow, host: TreeHost = {}): Desig
     findTagWithParents: (list: Tag[], id: unknown, parentId?: string | null) => findTagWithParents(list, id, parentId),
     tagPath: (list: Tag[], id: unknown) => tagPath(list, id),
     removeTagFromTree: (list: Tag[], id: unknown) => removeTagFromTree(list, id),
-    addNewTag: (tag: Tag, parentId: string | null, newId: string) => addTagLocal(tree.rootTags, tag, parentId, newId, (t) => host.log?.(t)),
+    addNewTag: (tag: Tag, parentId: string | null, newId: string) =>
+      addTagLocal(tree.rootTags, tag, parentId, newId, (t) => host.log?.(t)),
     moveTagInList: (list: Tag[], id: unknown, where: unknown) => moveTagInList(list, id, where),
     moveTagToFolder: (id: unknown, folder: string | null, offset: boolean) => {
       const refusal = moveTagToFolder(tree.rootTags, id, folder, !!offset);

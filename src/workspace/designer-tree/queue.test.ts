@@ -62,10 +62,30 @@ describe('update queue', () => {
 describe('local tree functions', () => {
   const box = (over: Tag = {}) => ({ id: 'tag9', left: 700, top: 0, width: 200, height: 10, ...over });
   it.each([
-    ['clamped into the container', { id: 'f', type: 'container', left: 100, top: 0, width: 800, height: 100 }, false, { left: 600 }],
-    ['kept in place with offset', { id: 'f', type: 'container', left: 100, top: 0, width: 800, height: 100 }, true, { left: 600 }],
-    ['sized to a tab container', { id: 'f', type: 'container', containerType: 'tab', left: 0, top: 0, width: 1000, height: 100 }, false, { left: 700, sizeToContainerX: true, sizeToContainerY: true }],
-    ['left negative when wider than the container', { id: 'f', type: 'container', left: 0, top: 0, width: 150, height: 100 }, false, { left: -50 }],
+    [
+      'clamped into the container',
+      { id: 'f', type: 'container', left: 100, top: 0, width: 800, height: 100 },
+      false,
+      { left: 600 },
+    ],
+    [
+      'kept in place with offset',
+      { id: 'f', type: 'container', left: 100, top: 0, width: 800, height: 100 },
+      true,
+      { left: 600 },
+    ],
+    [
+      'sized to a tab container',
+      { id: 'f', type: 'container', containerType: 'tab', left: 0, top: 0, width: 1000, height: 100 },
+      false,
+      { left: 700, sizeToContainerX: true, sizeToContainerY: true },
+    ],
+    [
+      'left negative when wider than the container',
+      { id: 'f', type: 'container', left: 0, top: 0, width: 150, height: 100 },
+      false,
+      { left: -50 },
+    ],
   ])('movetag: %s', (_what, folder, offset, expected) => {
     const root: Tag[] = [folder, box()];
     expect(moveTagToFolder(root, 'tag9', 'f', offset)).toBeNull();
@@ -81,7 +101,14 @@ describe('local tree functions', () => {
 
   it('writes $parentId lazily, gives tag paths and builds the option and filter-target lists', () => {
     const root: Tag[] = [
-      { id: 'tag1', idTitle: 'Box', children: [{ id: 'tag2', idTitle: 'Alpha' }, { id: 'tag3', idTitle: '', filterTarget: ['tag1', 'tag2'], type: 'filter', $type: 'filter-dropdown' }] },
+      {
+        id: 'tag1',
+        idTitle: 'Box',
+        children: [
+          { id: 'tag2', idTitle: 'Alpha' },
+          { id: 'tag3', idTitle: '', filterTarget: ['tag1', 'tag2'], type: 'filter', $type: 'filter-dropdown' },
+        ],
+      },
     ];
     expect(findTagWithParents(root, 'tag3')).toMatchObject({ $parentId: 'tag1' });
     expect(root[0].$parentId).toBeUndefined();
@@ -90,7 +117,12 @@ describe('local tree functions', () => {
     const { t } = tree(root);
     t.tagsUpdated();
     const span = '<span class="menuIcons"></span>';
-    expect(t.metaList.tagList).toEqual(['dataset', { value: 'tag1', text: `${span}Box` }, { value: 'tag2', text: `${span}${span}Box > Alpha` }, { value: 'tag3', text: `${span}${span}Box > tag3` }]);
+    expect(t.metaList.tagList).toEqual([
+      'dataset',
+      { value: 'tag1', text: `${span}Box` },
+      { value: 'tag2', text: `${span}${span}Box > Alpha` },
+      { value: 'tag3', text: `${span}${span}Box > tag3` },
+    ]);
     expect(t.metaList.elemList![0]).toBe('none');
     expect(t.metaList.tagList2!.slice(0, 2)).toEqual(['dataset', 'fixed-value']);
     expect(t.metaList.fList).toEqual(['Arial', 'Roboto']);
@@ -102,6 +134,8 @@ describe('local tree functions', () => {
   it('escapes tag titles in the option markup', () => {
     const { t } = tree([{ id: 'tag1', idTitle: '<img src=x onerror=alert(1)>' }]);
     t.tagsUpdated();
-    expect((t.metaList.tagList![1] as Tag).text).toBe('<span class="menuIcons"></span>&lt;img src=x onerror=alert(1)&gt;');
+    expect((t.metaList.tagList![1] as Tag).text).toBe(
+      '<span class="menuIcons"></span>&lt;img src=x onerror=alert(1)&gt;',
+    );
   });
 });

@@ -1,7 +1,18 @@
 // The view's tag tree and its update queue: the main process's recorded commands arrive as
 // "objectUpdated" and are applied one per timer step, in arrival order, through one queue for the
 // whole view (so two transactions can never interleave and the copy follows the master exactly).
-import { addTagLocal, buildFilterTargetList, buildTagOptionList, type FilterTargetEntry, findTagWithParents, moveTagInList, moveTagToFolder, removeTagFromTree, replaceTagKeys, type Tag } from './tree.js';
+import {
+  addTagLocal,
+  buildFilterTargetList,
+  buildTagOptionList,
+  type FilterTargetEntry,
+  findTagWithParents,
+  moveTagInList,
+  moveTagToFolder,
+  removeTagFromTree,
+  replaceTagKeys,
+  type Tag,
+} from './tree.js';
 
 export interface MetaList {
   tagList: unknown[] | null;
@@ -85,7 +96,8 @@ export class DesignerTree {
       this.running = false;
       this.host.setUpTags?.();
       this.host.drawCanvasMenu?.();
-      if (this.hideHandle !== null) (this.host.clearTimeout ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>)))(this.hideHandle);
+      if (this.hideHandle !== null)
+        (this.host.clearTimeout ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>)))(this.hideHandle);
       this.hideHandle = this.later(() => {
         this.hideHandle = null;
         this.host.hideWait?.();
@@ -121,8 +133,15 @@ export class DesignerTree {
         return;
       }
       case 'add': {
-        const placed = addTagLocal(this.rootTags, JSON.parse(JSON.stringify(c.newObject ?? {})), c.parent ?? null, id, (t) => this.log(t));
-        if (placed && c.position !== -1 && c.position !== undefined && c.position !== null) moveTagInList(this.rootTags, id, c.position);
+        const placed = addTagLocal(
+          this.rootTags,
+          JSON.parse(JSON.stringify(c.newObject ?? {})),
+          c.parent ?? null,
+          id,
+          (t) => this.log(t),
+        );
+        if (placed && c.position !== -1 && c.position !== undefined && c.position !== null)
+          moveTagInList(this.rootTags, id, c.position);
         this.structureChanged();
         if (id === this.waitingForTagToEdit) {
           this.waitingForTagToEdit = null;

@@ -113,7 +113,8 @@ export function moveRefusal(root: Tag[], id: unknown, folder: string | null): st
   const tag = locate(root, id)?.tag;
   if (!tag) return null;
   if (!locate(root, folder)) return `The container ${folder} is not in the project.`;
-  if (contains(tag, folder)) return `A tag cannot be moved into itself or into one of its own containers (${String(id)}).`;
+  if (contains(tag, folder))
+    return `A tag cannot be moved into itself or into one of its own containers (${String(id)}).`;
   return null;
 }
 
@@ -161,7 +162,13 @@ export function replaceTagKeys(target: Tag, source: Tag): void {
 }
 
 /** The local add: replaces a tag with the same id, else places it under the parent (or at the root). */
-export function addTagLocal(root: Tag[], tag: Tag, parentId: string | null, newId: string, log: (t: string) => void = () => undefined): Tag | null {
+export function addTagLocal(
+  root: Tag[],
+  tag: Tag,
+  parentId: string | null,
+  newId: string,
+  log: (t: string) => void = () => undefined,
+): Tag | null {
   log('function addNewTag: Entered');
   const existing = tag.id !== undefined && tag.id !== null && tag.id !== '' ? findTagWithParents(root, tag.id) : null;
   let placed: Tag | null = null;
@@ -191,7 +198,10 @@ export function addTagLocal(root: Tag[], tag: Tag, parentId: string | null, newI
 }
 
 /** Option lists {value, text} in tree order; each text carries its ancestors' labels. */
-export function buildTagOptionList(list: Tag[] | null | undefined, prefix?: string): Array<{ value: string; text: string }> {
+export function buildTagOptionList(
+  list: Tag[] | null | undefined,
+  prefix?: string,
+): Array<{ value: string; text: string }> {
   const out: Array<{ value: string; text: string }> = [];
   if (!Array.isArray(list)) return out;
   for (let i = list.length - 1; i >= 0; i--) if (list[i] === null || list[i] === undefined) list.splice(i, 1);
@@ -216,14 +226,22 @@ export interface FilterTargetEntry {
 }
 
 /** Target id -> the filter tags whose `filterTarget` names it, in tree order. */
-export function buildFilterTargetList(list: Tag[] | null | undefined, into: Record<string, FilterTargetEntry[]> = {}): Record<string, FilterTargetEntry[]> {
+export function buildFilterTargetList(
+  list: Tag[] | null | undefined,
+  into: Record<string, FilterTargetEntry[]> = {},
+): Record<string, FilterTargetEntry[]> {
   if (!Array.isArray(list)) return into;
   for (const tag of list) {
     if (!tag || typeof tag !== 'object') continue;
     if (Array.isArray(tag.filterTarget)) {
       for (const target of tag.filterTarget) {
         const key = String(target);
-        (into[key] ??= []).push({ id: tag.id, type: tag.type, $type: tag.$type, title: tag.idTitle === '' || tag.idTitle === undefined ? tag.id : tag.idTitle });
+        (into[key] ??= []).push({
+          id: tag.id,
+          type: tag.type,
+          $type: tag.$type,
+          title: tag.idTitle === '' || tag.idTitle === undefined ? tag.id : tag.idTitle,
+        });
       }
     }
     if (Array.isArray(tag.children)) buildFilterTargetList(tag.children, into);

@@ -4,7 +4,6 @@ import { escapeHtmlText } from '../../model/index.js';
 import { closeWindow, doSelection, updateFolders, viewsOf, type EventHost } from './event.js';
 import { parentView, viewWindow } from '../globals/index.js';
 
-
 const w = viewWindow();
 const view = parentView();
 

@@ -22,11 +22,14 @@ export interface TargetChoice {
 export const rootMark = '$root$';
 export const targetChannel = 'eventTarget';
 
-const titleOf = (t: EventTag): string => (typeof t.idTitle === 'string' && t.idTitle !== '' ? t.idTitle : String(t.id ?? ''));
+const titleOf = (t: EventTag): string =>
+  typeof t.idTitle === 'string' && t.idTitle !== '' ? t.idTitle : String(t.id ?? '');
 
 function box(id: string, view: string, folder: string | null, label: string): string {
-  return `<label class="eventTarget"><input type="checkbox" name="tagsSelection" id="${escapeHtmlText(id)}" data-view="${escapeHtmlText(view)}"`
-    + ` data-folder="${escapeHtmlText(folder ?? '')}"> ${label}</label>`;
+  return (
+    `<label class="eventTarget"><input type="checkbox" name="tagsSelection" id="${escapeHtmlText(id)}" data-view="${escapeHtmlText(view)}"` +
+    ` data-folder="${escapeHtmlText(folder ?? '')}"> ${label}</label>`
+  );
 }
 
 /** One level of the tree and, nested, the levels below. */
@@ -49,9 +52,10 @@ export function drawTags(tags: EventTag[] | null | undefined, containersOnly: bo
 export function drawRootTags(views: Record<string, EventTag[]>, containersOnly: boolean): string {
   let out = '';
   for (const [name, tags] of Object.entries(views ?? {})) {
-    out += `<div class="eventView"><div class="eventViewTitle">${escapeHtmlText(name)}</div>`
-      + `<div class="folderSelectContainer">${box(`${name}__${rootMark}`, name, null, '<span class="material-icons">crop_square</span> [Main Canvas]')}`
-      + `${drawTags(tags, containersOnly, name)}</div></div>`;
+    out +=
+      `<div class="eventView"><div class="eventViewTitle">${escapeHtmlText(name)}</div>` +
+      `<div class="folderSelectContainer">${box(`${name}__${rootMark}`, name, null, '<span class="material-icons">crop_square</span> [Main Canvas]')}` +
+      `${drawTags(tags, containersOnly, name)}</div></div>`;
   }
   return out;
 }
@@ -85,14 +89,19 @@ function say(host: EventHost, message: string): void {
 
 /** Sends the single ticked target and closes the dialog; refuses none or several. */
 export function doSelection(host: EventHost): TargetChoice | null {
-  const ticked = Array.from(host.doc.querySelectorAll<HTMLInputElement>('#tagsSelect input[name="tagsSelection"]')).filter((b) => b.checked);
+  const ticked = Array.from(
+    host.doc.querySelectorAll<HTMLInputElement>('#tagsSelect input[name="tagsSelection"]'),
+  ).filter((b) => b.checked);
   if (ticked.length !== 1) {
     say(host, ticked.length > 1 ? 'Only a single container should be selected' : 'No container selected');
     return null;
   }
   const b = ticked[0];
   const folder = b.dataset.folder ?? '';
-  const choice: TargetChoice = { view: String(b.dataset.view ?? ''), folder: folder === '' || folder === rootMark ? null : folder };
+  const choice: TargetChoice = {
+    view: String(b.dataset.view ?? ''),
+    folder: folder === '' || folder === rootMark ? null : folder,
+  };
   host.view.ipcRenderer?.send(targetChannel, choice);
   closeWindow(host);
   return choice;

@@ -3,14 +3,23 @@ import { asView, type ViewWindow } from '../globals/index.js';
 type Rec = Record<string, any>;
 
 export const formActions: Array<[string, string]> = [
-  ['add', 'Add Entry'], ['delete', 'Delete Entry'], ['insertTag', 'Insert into tag'],
-  ['filtervxp', 'Filter Project'], ['mailform', 'Email Form'], ['savehtml', 'Save Form as HTML'],
+  ['add', 'Add Entry'],
+  ['delete', 'Delete Entry'],
+  ['insertTag', 'Insert into tag'],
+  ['filtervxp', 'Filter Project'],
+  ['mailform', 'Email Form'],
+  ['savehtml', 'Save Form as HTML'],
 ];
 const skipped = ['page', 'shape', 'form', 'image'];
-const esc = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const esc = (s: unknown) =>
+  String(s ?? '').replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 const titleOf = (t: Rec) => (typeof t.idTitle === 'string' && t.idTitle !== '' ? t.idTitle : String(t.id));
 const columnOf = (entry: unknown) => String(entry ?? '').split('$$ctype$$')[0];
-const isContainer = (t: Rec) => Array.isArray(t.children) || ['container', 'tabs', 'swap', 'pageHolder'].includes(String(t.type));
+const isContainer = (t: Rec) =>
+  Array.isArray(t.children) || ['container', 'tabs', 'swap', 'pageHolder'].includes(String(t.type));
 
 export class FormsEditor {
   fields: Rec[] = [];
@@ -60,7 +69,17 @@ export class FormsEditor {
   clearForm(): void {}
 
   loadForm(root: unknown, holder: Rec, index: number): void {
-    Object.assign(this, { fields: [], name: '', submit: null, action: null, target: null, type: 'vx', root, holder, index });
+    Object.assign(this, {
+      fields: [],
+      name: '',
+      submit: null,
+      action: null,
+      target: null,
+      type: 'vx',
+      root,
+      holder,
+      index,
+    });
     this.tree = new Map();
     const tags = Array.isArray(root) ? root : ((root as Rec)?.children ?? []);
     const treeEl = this.byId('formTree');
@@ -77,7 +96,9 @@ export class FormsEditor {
       if (f.url) url = f.url;
       this.action = f.action ?? null;
     } else this.name = `Form ${forms.length + 1}`;
-    const radio = this.w.document.querySelector(`input[name="formType"][value="${this.type === 'url' ? 'url' : 'vx'}"]`) as HTMLInputElement | null;
+    const radio = this.w.document.querySelector(
+      `input[name="formType"][value="${this.type === 'url' ? 'url' : 'vx'}"]`,
+    ) as HTMLInputElement | null;
     if (radio) radio.checked = true;
     this.showInput(this.type === 'url' ? 'urlPanel' : 'vxPanel');
     const urlInput = this.byId('formUrl') as HTMLInputElement | null;
@@ -97,7 +118,9 @@ export class FormsEditor {
   }
 
   addFields(): void {
-    const boxes = Array.from(this.w.document.querySelectorAll('input.formTag') as NodeListOf<HTMLInputElement>).filter((b) => b.checked);
+    const boxes = Array.from(this.w.document.querySelectorAll('input.formTag') as NodeListOf<HTMLInputElement>).filter(
+      (b) => b.checked,
+    );
     if (!boxes.length) {
       this.w.alert('please select tags');
       return;
@@ -134,11 +157,14 @@ export class FormsEditor {
       const entry = this.tree.get(String(f.tag));
       const value = this.submitValue(f);
       const isSubmit = this.submit === value || this.submit === f.tag;
-      row.innerHTML = `<input type="radio" name="formSubmit" value="${esc(value)}"${isSubmit ? ' checked' : ''}>`
-        + `<input type="checkbox" class="formOptional"${isSubmit || f.allowBlank ? ' checked' : ''}>`
-        + `<span class="formTagText">${entry ? `${entry.text}${f.column !== undefined ? ` &gt;&gt; ${esc(f.column)}` : ''}` : `${esc(f.tag)} missing`}</span>`
-        + (entry ? `<span class="formParam" id="param_${i}">${esc(f.name)}</span><span class="formEdit" title="Edit">&#x270E;</span>` : '')
-        + '<span class="formDelete" title="Delete">&#x2716;</span>';
+      row.innerHTML =
+        `<input type="radio" name="formSubmit" value="${esc(value)}"${isSubmit ? ' checked' : ''}>` +
+        `<input type="checkbox" class="formOptional"${isSubmit || f.allowBlank ? ' checked' : ''}>` +
+        `<span class="formTagText">${entry ? `${entry.text}${f.column !== undefined ? ` &gt;&gt; ${esc(f.column)}` : ''}` : `${esc(f.tag)} missing`}</span>` +
+        (entry
+          ? `<span class="formParam" id="param_${i}">${esc(f.name)}</span><span class="formEdit" title="Edit">&#x270E;</span>`
+          : '') +
+        '<span class="formDelete" title="Delete">&#x2716;</span>';
       row.querySelector('.formOptional')!.addEventListener('change', (e) => {
         f.allowBlank = (e.target as HTMLInputElement).checked;
       });
@@ -237,8 +263,10 @@ export class FormsEditor {
     form.action = (this.byId('formAction') as HTMLSelectElement | null)?.value ?? '';
     const submit = this.w.document.querySelector('input[name="formSubmit"]:checked') as HTMLInputElement | null;
     if (submit) form.submit = submit.value;
-    form.actionType = (this.w.document.querySelector('input[name="formType"]:checked') as HTMLInputElement | null)?.value ?? 'vx';
-    const page = !Array.isArray(this.root) && this.root && typeof this.root === 'object' ? (this.root as Rec).id : undefined;
+    form.actionType =
+      (this.w.document.querySelector('input[name="formType"]:checked') as HTMLInputElement | null)?.value ?? 'vx';
+    const page =
+      !Array.isArray(this.root) && this.root && typeof this.root === 'object' ? (this.root as Rec).id : undefined;
     this.view.updateForm?.(holder, page);
   }
 }

@@ -27,7 +27,10 @@ export class GeneratePage {
   pick: { dataset: string; index: number } | null = null;
   private meta = optionsMeta([], []);
 
-  constructor(private readonly win: ViewWindow, private readonly host: Rec) {}
+  constructor(
+    private readonly win: ViewWindow,
+    private readonly host: Rec,
+  ) {}
 
   private get doc(): Document {
     return this.win.document;
@@ -88,7 +91,9 @@ export class GeneratePage {
     this.showDataSets();
     const values = defaultOptions(this.host.config, this.host.meta);
     // the server edition lists the server the browser is on first: it is the publishing target
-    const own = (Array.isArray(this.host.servers) ? this.host.servers : []).find((s: Rec) => s && s.own === true && typeof s.server === 'string');
+    const own = (Array.isArray(this.host.servers) ? this.host.servers : []).find(
+      (s: Rec) => s && s.own === true && typeof s.server === 'string',
+    );
     if (own) values.publishToServer = own.server;
     this.buildGrid(values);
   }

@@ -17,10 +17,17 @@ function page(iconsList: unknown) {
 }
 
 const lists = {
-  icons: { outlined: { '10k': true, arrow_back: true, home: true, arrow_upward: true }, filled: { home: true }, rounded: { home: true } },
+  icons: {
+    outlined: { '10k': true, arrow_back: true, home: true, arrow_upward: true },
+    filled: { home: true },
+    rounded: { home: true },
+  },
   symbols: { outlined: { search: true, arrow_left: true } },
 };
-const shown = () => Array.from(document.querySelectorAll('.iconTile') as NodeListOf<HTMLElement>).filter((t) => t.style.display !== 'none').map((t) => t.dataset.name);
+const shown = () =>
+  Array.from(document.querySelectorAll('.iconTile') as NodeListOf<HTMLElement>)
+    .filter((t) => t.style.display !== 'none')
+    .map((t) => t.dataset.name);
 
 describe('the icon picker', () => {
   it.each([

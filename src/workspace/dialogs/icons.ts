@@ -27,7 +27,8 @@ export function tileClass(group: string, style: string): string {
   return `material-${group}${group === 'icons' && style === 'filled' ? '' : `-${style}`}`;
 }
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const esc = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 const namePattern = /^[a-z0-9_]+$/;
 
 export class IconPicker {
@@ -54,10 +55,15 @@ export class IconPicker {
     if (!grid) return;
     const cls = tileClass(this.currentSelect, this.currentType);
     grid.innerHTML = this.names()
-      .map((n) => `<div class="iconTile" id="$_${esc(n)}" data-name="${esc(n)}"><span class="${cls}">${esc(n)}</span><div class="iconLabel">${esc(n.replace(/_/g, ' '))}</div></div>`)
+      .map(
+        (n) =>
+          `<div class="iconTile" id="$_${esc(n)}" data-name="${esc(n)}"><span class="${cls}">${esc(n)}</span><div class="iconLabel">${esc(n.replace(/_/g, ' '))}</div></div>`,
+      )
       .join('');
     for (const b of Array.from(this.w.document.querySelectorAll('.styleButton'))) b.classList.remove('selected');
-    this.w.document.querySelector(`.styleButton[data-group="${this.currentSelect}"][data-style="${this.currentType}"]`)?.classList.add('selected');
+    this.w.document
+      .querySelector(`.styleButton[data-group="${this.currentSelect}"][data-style="${this.currentType}"]`)
+      ?.classList.add('selected');
     this.dosearch();
   }
 

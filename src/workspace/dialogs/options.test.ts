@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildCompileOptions, burstFieldChoices, convertName, dateValue, defaultAppName, defaultJobEndpoint, defaultOptions, jobEndpoint, optionsMeta,
-  scheduleComplete, timeValue,
+  buildCompileOptions,
+  burstFieldChoices,
+  convertName,
+  dateValue,
+  defaultAppName,
+  defaultJobEndpoint,
+  defaultOptions,
+  jobEndpoint,
+  optionsMeta,
+  scheduleComplete,
+  timeValue,
 } from './options.js';
 
 const base = defaultOptions({}, null);
@@ -28,10 +37,18 @@ describe('compileOptions from the dialog values', () => {
   });
 
   it('a schedule forces remote processing, no wait and the default endpoint when the server row is empty', () => {
-    const schedule = { jobname: 'nightly', startdate: '2027-01-02', starttime: '03:04', repeat: true, interval: 'DAILY' };
+    const schedule = {
+      jobname: 'nightly',
+      startdate: '2027-01-02',
+      starttime: '03:04',
+      repeat: true,
+      interval: 'DAILY',
+    };
     const o = buildCompileOptions({ ...base, wait: true, remoteHost: '' }, schedule);
     expect(o).toMatchObject({ runRemote: true, wait: false, remoteHost: defaultJobEndpoint, schedule });
-    expect(buildCompileOptions({ ...base, remoteHost: 'https://jobs.example.test' }, schedule).remoteHost).toBe('https://jobs.example.test');
+    expect(buildCompileOptions({ ...base, remoteHost: 'https://jobs.example.test' }, schedule).remoteHost).toBe(
+      'https://jobs.example.test',
+    );
     expect(buildCompileOptions(base)).not.toHaveProperty('schedule');
   });
 
@@ -42,7 +59,18 @@ describe('compileOptions from the dialog values', () => {
 
   it('fills every field the generation reads, and never the dialog-only keys', () => {
     const o = buildCompileOptions(base);
-    for (const k of ['burst', 'runRemote', 'remoteHost', 'wait', 'snapshoturl', 'pageCenter', 'distfileurl', 'zipEmail', 'hideDoctype', 'publishToServer']) {
+    for (const k of [
+      'burst',
+      'runRemote',
+      'remoteHost',
+      'wait',
+      'snapshoturl',
+      'pageCenter',
+      'distfileurl',
+      'zipEmail',
+      'hideDoctype',
+      'publishToServer',
+    ]) {
       expect(o).toHaveProperty(k);
     }
     for (const k of ['hideStatus', 'dontOpenDir', 'jsFilesExternal', 'passwordEnable']) expect(o).not.toHaveProperty(k);
@@ -66,14 +94,31 @@ describe('dialog defaults', () => {
 
   it('remote host comes from the configuration', () => {
     expect(defaultOptions({ remoteServer: { host: 'https://h.test' } }, null).remoteHost).toBe('https://h.test');
-    expect(defaultOptions({}, null)).toMatchObject({ remoteHost: '', publishDBshared: true, snapshot: 'NODE', sampleCount: 0 });
+    expect(defaultOptions({}, null)).toMatchObject({
+      remoteHost: '',
+      publishDBshared: true,
+      snapshot: 'NODE',
+      sampleCount: 0,
+    });
   });
 
   it.each([
     ['no data files', [], ['select field']],
-    ['shared names once, sorted', [{ columns: [{ field: 'b' }, { field: 'a' }] }, { columns: [{ field: 'a' }], dy_columns: [{ field: 'c' }] }], ['select field', 'a', 'b', 'c']],
-    ['static files skipped', [{ static: true, columns: [{ field: 'x' }] }, { columns: [{ field: 'y' }] }], ['select field', 'y']],
-    ['burst primary wins', [{ columns: [{ field: 'a' }] }, { burstPrimary: true, columns: [{ field: 'p' }] }, { columns: [{ field: 'z' }] }], ['select field', 'p']],
+    [
+      'shared names once, sorted',
+      [{ columns: [{ field: 'b' }, { field: 'a' }] }, { columns: [{ field: 'a' }], dy_columns: [{ field: 'c' }] }],
+      ['select field', 'a', 'b', 'c'],
+    ],
+    [
+      'static files skipped',
+      [{ static: true, columns: [{ field: 'x' }] }, { columns: [{ field: 'y' }] }],
+      ['select field', 'y'],
+    ],
+    [
+      'burst primary wins',
+      [{ columns: [{ field: 'a' }] }, { burstPrimary: true, columns: [{ field: 'p' }] }, { columns: [{ field: 'z' }] }],
+      ['select field', 'p'],
+    ],
   ])('burst choices: %s', (_n, files, want) => {
     expect(burstFieldChoices(files as never)).toEqual(want);
   });

@@ -15,7 +15,12 @@ const ADD = 'Additional Formats (Require Chrome Installed)';
 /** The options grid's meta table, in group and row order. */
 export const configMeta: Record<string, MetaEntry> = {
   burst: { group: 'Bursting', name: 'Enable', type: 'boolean' },
-  burstField: { group: 'Bursting', name: 'Burst Field', type: 'options', options: [{ text: 'select field', value: 'select field' }] },
+  burstField: {
+    group: 'Bursting',
+    name: 'Burst Field',
+    type: 'options',
+    options: [{ text: 'select field', value: 'select field' }],
+  },
   burstIndex: { group: 'Bursting', name: 'Generate index page', type: 'boolean' },
   snapembed: { group: 'HTML file', name: 'Embed image when javascript is disabled', type: 'boolean' },
   pageResizeAuto: { group: 'HTML file', name: 'Fit to Container', type: 'boolean' },
@@ -29,8 +34,14 @@ export const configMeta: Record<string, MetaEntry> = {
   hideDoctype: { group: 'HTML file', name: 'Dont include Doctype (xhtml)', type: 'boolean' },
   snapshoturl: { group: ADD, name: 'url to hosted file', type: 'text' },
   snapshot: {
-    group: ADD, name: 'Generate additional file', type: 'options',
-    options: [{ text: 'none', value: 'NODE' }, { text: 'image', value: 'IMAGE' }, { text: 'html only', value: 'HTML' }],
+    group: ADD,
+    name: 'Generate additional file',
+    type: 'options',
+    options: [
+      { text: 'none', value: 'NODE' },
+      { text: 'image', value: 'IMAGE' },
+      { text: 'html only', value: 'HTML' },
+    ],
   },
   snapshothtml: { browsable: false, type: 'boolean' },
   generatePDF: { group: ADD, name: 'Generate pdf file', type: 'boolean' },
@@ -61,17 +72,24 @@ export const configSchedMeta: Record<string, MetaEntry> = {
   starttime: { group: 'Schedule', name: 'Start Time', type: 'time' },
   repeat: { group: 'Repeat', name: 'Repeat Job', type: 'boolean' },
   interval: {
-    group: 'Repeat', name: 'Interval', type: 'options',
+    group: 'Repeat',
+    name: 'Interval',
+    type: 'options',
     options: [
-      { text: 'Hourly', value: 'HOURLY' }, { text: 'Once a Day', value: 'DAILY' }, { text: 'Once a Week', value: 'WEEKLY' },
-      { text: 'Once a Month', value: 'MONTHLY' }, { text: 'Yearly', value: 'YEARLY' },
+      { text: 'Hourly', value: 'HOURLY' },
+      { text: 'Once a Day', value: 'DAILY' },
+      { text: 'Once a Week', value: 'WEEKLY' },
+      { text: 'Once a Month', value: 'MONTHLY' },
+      { text: 'Yearly', value: 'YEARLY' },
     ],
   },
 };
 
 /** `convertName`: blanks, quotes, colons, asterisks and question marks removed, lower case. */
 export function convertName(text: unknown): string {
-  return String(text ?? '').replace(/[\s"':*?]/g, '').toLowerCase();
+  return String(text ?? '')
+    .replace(/[\s"':*?]/g, '')
+    .toLowerCase();
 }
 
 /** The default application name from the project meta: its title, else its name. */
@@ -86,7 +104,10 @@ export function burstFieldChoices(files: Rec[] | null | undefined): string[] {
   let names: string[] = [];
   for (const file of Array.isArray(files) ? files : []) {
     if (!file || file.static) continue;
-    const fields = [...(Array.isArray(file.columns) ? file.columns : []), ...(Array.isArray(file.dy_columns) ? file.dy_columns : [])]
+    const fields = [
+      ...(Array.isArray(file.columns) ? file.columns : []),
+      ...(Array.isArray(file.dy_columns) ? file.dy_columns : []),
+    ]
       .map((c: Rec) => c?.field)
       .filter((f: unknown): f is string => typeof f === 'string');
     if (file.burstPrimary) {
@@ -102,16 +123,41 @@ export function burstFieldChoices(files: Rec[] | null | undefined): string[] {
 export function defaultOptions(config: Rec | null | undefined, meta: Rec | null | undefined): Rec {
   const host = config?.remoteServer?.host;
   return {
-    burst: false, burstField: '', burstIndex: false,
-    snapembed: false, pageResizeAuto: false, pageResizable: false, pageResizableHeight: false, pageCenter: false,
-    hideSaveVXOption: false, zipOutput: false, zipOutputSingle: false, embedFont: false, hideDoctype: false,
-    snapshoturl: '', snapshot: 'NODE', snapshothtml: false, generatePDF: false, generateXML: false,
-    publish: false, publishToServer: '', publishToServerName: defaultAppName(meta), publishPublic: false,
-    publishDBshared: true, publishDBallowMult: false,
-    passwordEnable: false, password: '',
-    runRemote: false, remoteHost: typeof host === 'string' ? host : '', distribute: false, distfilename: '', distfileurl: '',
-    zipEmail: false, wait: false,
-    sampleEnabled: false, sampleCount: 0,
+    burst: false,
+    burstField: '',
+    burstIndex: false,
+    snapembed: false,
+    pageResizeAuto: false,
+    pageResizable: false,
+    pageResizableHeight: false,
+    pageCenter: false,
+    hideSaveVXOption: false,
+    zipOutput: false,
+    zipOutputSingle: false,
+    embedFont: false,
+    hideDoctype: false,
+    snapshoturl: '',
+    snapshot: 'NODE',
+    snapshothtml: false,
+    generatePDF: false,
+    generateXML: false,
+    publish: false,
+    publishToServer: '',
+    publishToServerName: defaultAppName(meta),
+    publishPublic: false,
+    publishDBshared: true,
+    publishDBallowMult: false,
+    passwordEnable: false,
+    password: '',
+    runRemote: false,
+    remoteHost: typeof host === 'string' ? host : '',
+    distribute: false,
+    distfilename: '',
+    distfileurl: '',
+    zipEmail: false,
+    wait: false,
+    sampleEnabled: false,
+    sampleCount: 0,
   };
 }
 
@@ -120,7 +166,10 @@ export function defaultSchedule(): Rec {
 }
 
 /** The meta table with the burst-field and publish-server choices filled in. */
-export function optionsMeta(files: Rec[] | null | undefined, servers: Rec[] | null | undefined): Record<string, MetaEntry> {
+export function optionsMeta(
+  files: Rec[] | null | undefined,
+  servers: Rec[] | null | undefined,
+): Record<string, MetaEntry> {
   const meta = JSON.parse(JSON.stringify(configMeta)) as Record<string, MetaEntry>;
   meta.burstField.options = burstFieldChoices(files).map((f) => ({ text: f, value: f }));
   meta.publishToServer.options = (Array.isArray(servers) ? servers : [])

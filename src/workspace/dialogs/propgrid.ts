@@ -46,7 +46,9 @@ export function createPropertyGrid(holder: HTMLElement, values: Rec, options: Gr
   const hidden: Rec = {};
   const groups = new Map<string, HTMLTableSectionElement>();
   const keys = Object.keys(values).filter((k) => options.meta[k] || !options.filtered);
-  const ordered = Object.keys(options.meta).filter((k) => keys.includes(k)).concat(keys.filter((k) => !options.meta[k]));
+  const ordered = Object.keys(options.meta)
+    .filter((k) => keys.includes(k))
+    .concat(keys.filter((k) => !options.meta[k]));
   if (options.sort) ordered.sort();
   for (const key of ordered) {
     const meta = options.meta[key] ?? {};
@@ -71,7 +73,8 @@ export function createPropertyGrid(holder: HTMLElement, values: Rec, options: Gr
         const section = body;
         th.style.cursor = 'pointer';
         th.addEventListener('click', () => {
-          for (const row of Array.from(section.rows).slice(1)) row.style.display = row.style.display === 'none' ? '' : 'none';
+          for (const row of Array.from(section.rows).slice(1))
+            row.style.display = row.style.display === 'none' ? '' : 'none';
         });
       }
       table.appendChild(body);
@@ -115,7 +118,7 @@ export function createPropertyGrid(holder: HTMLElement, values: Rec, options: Gr
       });
       if (!list.some((o) => o.value === value) && list.length) select.selectedIndex = 0;
       cell.appendChild(select);
-      readers.push([key, () => (list.length ? list[select.selectedIndex]?.value ?? list[0].value : value)]);
+      readers.push([key, () => (list.length ? (list[select.selectedIndex]?.value ?? list[0].value) : value)]);
     } else {
       const input = doc.createElement('input');
       input.id = id;

@@ -10,18 +10,49 @@ type Rec = Record<string, any>;
 type Choice = { text: string; value: unknown };
 
 /** A new job: every value empty, run now, no bursting. */
-export const newRemoteJob = (): Rec => ({ jobName: '', description: '', project: '', dataset: '', burstColumn: '', schedule: 'now', burst: false });
+export const newRemoteJob = (): Rec => ({
+  jobName: '',
+  description: '',
+  project: '',
+  dataset: '',
+  burstColumn: '',
+  schedule: 'now',
+  burst: false,
+});
 
 /** The form's table; the choices of project, data set and burst field come from the home view. */
 export function remoteJobMeta(projects: Choice[], datasets: Choice[], fields: Choice[]): Record<string, MetaEntry> {
   return {
     jobName: { group: 'Remote', name: 'JobName', type: 'text', description: 'Remote ZELK Server Host' },
     description: { group: 'Remote', name: 'Description', type: 'text', description: 'Email for remote ZELK Server' },
-    project: { group: 'Remote', name: 'ZELK Project', type: 'options', options: [{ text: 'select project', value: '' }, ...projects] },
-    dataset: { group: 'Remote', name: 'Dataset', type: 'options', options: [{ text: 'project data', value: '' }, ...datasets] },
-    schedule: { group: 'Remote', name: 'Run when', type: 'options', options: [{ text: 'disable', value: 'disable' }, { text: 'now', value: 'now' }] },
+    project: {
+      group: 'Remote',
+      name: 'ZELK Project',
+      type: 'options',
+      options: [{ text: 'select project', value: '' }, ...projects],
+    },
+    dataset: {
+      group: 'Remote',
+      name: 'Dataset',
+      type: 'options',
+      options: [{ text: 'project data', value: '' }, ...datasets],
+    },
+    schedule: {
+      group: 'Remote',
+      name: 'Run when',
+      type: 'options',
+      options: [
+        { text: 'disable', value: 'disable' },
+        { text: 'now', value: 'now' },
+      ],
+    },
     burst: { group: 'Remote', name: 'Burst Output', type: 'boolean' },
-    burstColumn: { group: 'Remote', name: 'Burst Field', type: 'options', options: [{ text: 'select field', value: '' }, ...fields] },
+    burstColumn: {
+      group: 'Remote',
+      name: 'Burst Field',
+      type: 'options',
+      options: [{ text: 'select field', value: '' }, ...fields],
+    },
   };
 }
 
@@ -44,10 +75,14 @@ export function datasetChoices(datasets: unknown): Choice[] {
 /** The fields of the chosen data set, from its listing or its loaded details. */
 export function fieldChoices(catalogue: Rec | null | undefined, dataset: string): Choice[] {
   if (!dataset) return [];
-  const ds = (Array.isArray(catalogue?.datasets) ? catalogue!.datasets : []).find((d: Rec) => text(d?.database) === dataset || text(d?.file) === dataset);
+  const ds = (Array.isArray(catalogue?.datasets) ? catalogue!.datasets : []).find(
+    (d: Rec) => text(d?.database) === dataset || text(d?.file) === dataset,
+  );
   const details = catalogue?.all instanceof Map ? catalogue.all.get(dataset)?.info : null;
   const columns = [ds?.columns, details?.columns].find(Array.isArray) ?? [];
-  return (columns as Rec[]).filter((c) => c && text(c.field)).map((c) => ({ text: text(c.title) || text(c.field), value: text(c.field) }));
+  return (columns as Rec[])
+    .filter((c) => c && text(c.field))
+    .map((c) => ({ text: text(c.title) || text(c.field), value: text(c.field) }));
 }
 
 /** Draws the form into the page and wires its buttons to the home view. */
@@ -59,8 +94,18 @@ export function installRemoteJobPage(w: ViewWindow): void {
   let values = newRemoteJob();
   let grid: PropertyGrid | null = null;
   const draw = () => {
-    const meta = remoteJobMeta(projectChoices(view.recents), datasetChoices(view.infoLibrary?.datasets), fieldChoices(view.infoLibrary, text(values.dataset)));
-    grid = createPropertyGrid(holder, values, { meta, helpHtml: '[?]', isCollapsible: true, sort: true, filtered: false });
+    const meta = remoteJobMeta(
+      projectChoices(view.recents),
+      datasetChoices(view.infoLibrary?.datasets),
+      fieldChoices(view.infoLibrary, text(values.dataset)),
+    );
+    grid = createPropertyGrid(holder, values, {
+      meta,
+      helpHtml: '[?]',
+      isCollapsible: true,
+      sort: true,
+      filtered: false,
+    });
   };
   draw();
   // the burst fields follow the chosen data set
@@ -81,10 +126,11 @@ export function installRemoteJobPage(w: ViewWindow): void {
     (view.ipcRenderer as { send: SendToMain } | undefined)?.send('addJob', job);
     view.closeWin?.();
   };
-  const bind = (id: string, fn: () => void) => doc.getElementById(id)?.addEventListener('click', (e) => {
-    e.stopPropagation();
-    fn();
-  });
+  const bind = (id: string, fn: () => void) =>
+    doc.getElementById(id)?.addEventListener('click', (e) => {
+      e.stopPropagation();
+      fn();
+    });
   bind('apply', () => w.applyServer());
   bind('cancel', () => view.closeWin?.());
   bind('closeIcon', () => view.closeWin?.());

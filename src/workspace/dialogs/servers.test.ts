@@ -5,7 +5,13 @@ import { asView } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 const realSetTimeout = window.setTimeout;
-const hosted = { server: 'https://apps.zelk.app:3002', name: 'ZELK App Server', connectApiKey: null, mode: 'multiUser', allowDelete: false };
+const hosted = {
+  server: 'https://apps.zelk.app:3002',
+  name: 'ZELK App Server',
+  connectApiKey: null,
+  mode: 'multiUser',
+  allowDelete: false,
+};
 
 function setup(answers: Record<string, { status?: number; body: unknown } | Error>) {
   document.body.innerHTML = '<div id="serversTable"></div><div id="serversControls"></div>';
@@ -35,7 +41,12 @@ describe('the remote servers page', () => {
 
   it('a new installation shows the hosted server by name and address, key state as text', () => {
     const { page, w } = setup({});
-    w.servers.push({ server: 'https://x.test', name: '<img src=x onerror=alert(1)>', apiKeySet: true, connectApiKey: null });
+    w.servers.push({
+      server: 'https://x.test',
+      name: '<img src=x onerror=alert(1)>',
+      apiKeySet: true,
+      connectApiKey: null,
+    });
     page.drawServersTable();
     const rows = document.querySelectorAll('.serverRow');
     expect(rows[0].querySelector('.serverText')!.textContent).toBe('ZELK App Server[https://apps.zelk.app:3002]');
@@ -48,8 +59,20 @@ describe('the remote servers page', () => {
   it.each([
     ['a new server', 'https://new.test', { body: { version: '2.0', mode: 'multiUser' } }, 2, null],
     ['a listed server', 'https://apps.zelk.app:3002', { body: { version: '2.0', mode: 'multiUser' } }, 1, null],
-    ['an answer without version', 'https://odd.test', { body: { mode: 'x' } }, null, 'https://odd.test was not added. It answered, but not as a ZELK server.'],
-    ['an address that does not answer', 'https://down.test', new Error('connect ECONNREFUSED'), null, 'https://down.test was not added. It did not answer (connect ECONNREFUSED).'],
+    [
+      'an answer without version',
+      'https://odd.test',
+      { body: { mode: 'x' } },
+      null,
+      'https://odd.test was not added. It answered, but not as a ZELK server.',
+    ],
+    [
+      'an address that does not answer',
+      'https://down.test',
+      new Error('connect ECONNREFUSED'),
+      null,
+      'https://down.test was not added. It did not answer (connect ECONNREFUSED).',
+    ],
   ])('adding %s', async (_n, address, reply, length, told) => {
     const { page, sent, calls, w } = setup({ [`${address}/api/serverinfo`]: reply });
     page.drawServersTable();
@@ -78,7 +101,9 @@ describe('the remote servers page', () => {
   });
 
   it('a connected server loses its sign-in icon and turns green; a refused request keeps it red', async () => {
-    const { page, w, calls } = setup({ 'https://apps.zelk.app:3002/api/serverinfo': { body: { connected: true, mode: 'multiUser', version: '1' } } });
+    const { page, w, calls } = setup({
+      'https://apps.zelk.app:3002/api/serverinfo': { body: { connected: true, mode: 'multiUser', version: '1' } },
+    });
     w.servers.push({ server: 'https://down.test', name: 'down' });
     page.drawServersTable();
     await page.checkServer(w.servers[0], 0);
@@ -90,12 +115,17 @@ describe('the remote servers page', () => {
   });
 
   it('select mode preselects the first server; Transfer to an unconnected server says so', async () => {
-    const { page, w } = setup({ 'https://apps.zelk.app:3002/api/serverinfo': { body: { connected: false, version: '1' } } });
+    const { page, w } = setup({
+      'https://apps.zelk.app:3002/api/serverinfo': { body: { connected: false, version: '1' } },
+    });
     page.drawServersTable('select', 'ds1');
     expect((document.querySelector('input[name="selectserver"]') as HTMLInputElement).checked).toBe(true);
     page.exportDatabase();
     await vi.waitFor(() => expect(w.showMessage).toHaveBeenCalled());
-    expect((w.showMessage as any).mock.calls[0][0]).toMatchObject({ title: 'Server not available', message: 'Server not Available' });
+    expect((w.showMessage as any).mock.calls[0][0]).toMatchObject({
+      title: 'Server not available',
+      message: 'Server not Available',
+    });
   });
 
   it('sign-in opens the API-key page with the installation id only once it is known', () => {
@@ -109,7 +139,9 @@ describe('the remote servers page', () => {
 
   it('keeps a pasted API key in the entry, writes the list and checks the server with it', async () => {
     const key = 'A1b2'.repeat(16);
-    const { page, w, sent, calls } = setup({ [`${hosted.server}/api/serverinfo`]: { body: { mode: 'multiUser', version: '1', connected: true } } });
+    const { page, w, sent, calls } = setup({
+      [`${hosted.server}/api/serverinfo`]: { body: { mode: 'multiUser', version: '1', connected: true } },
+    });
     page.drawServersTable();
     const input = document.querySelector('#serverKeyInput_0') as HTMLInputElement;
     expect(input.type).toBe('password');
@@ -140,14 +172,28 @@ describe('the remote servers page', () => {
       send: (...a: unknown[]) => {
         sent.push(a);
         // answers out of order: the number pairs each answer with its request
-        if (a[0] === 'askServer') setTimeout(() => handlers.get('askServerDone')!(null, a[1], { ok: true, answer: { connected: a[3] === 'https://b.test', version: '1' } }), a[3] === 'https://b.test' ? 5 : 30);
+        if (a[0] === 'askServer')
+          setTimeout(
+            () =>
+              handlers.get('askServerDone')!(null, a[1], {
+                ok: true,
+                answer: { connected: a[3] === 'https://b.test', version: '1' },
+              }),
+            a[3] === 'https://b.test' ? 5 : 30,
+          );
       },
     };
     installServersPage(asView(w), ipc);
     expect(sent[0]).toEqual(['readServerFile']);
-    handlers.get('readServerFileDone')!(null, [{ ...hosted }, { server: 'https://b.test', name: 'b', apiKeySet: true, connectApiKey: null }]);
+    handlers.get('readServerFileDone')!(null, [
+      { ...hosted },
+      { server: 'https://b.test', name: 'b', apiKeySet: true, connectApiKey: null },
+    ]);
     await vi.waitFor(() => expect(sent).toHaveLength(3));
-    expect(sent.slice(1)).toEqual([['askServer', 1, 'check', hosted.server], ['askServer', 2, 'check', 'https://b.test']]);
+    expect(sent.slice(1)).toEqual([
+      ['askServer', 1, 'check', hosted.server],
+      ['askServer', 2, 'check', 'https://b.test'],
+    ]);
     await vi.waitFor(() => expect(document.querySelector('#server_1 .serverLogin')).toBeNull());
     expect(document.querySelector('#server_1 .serverState')!.textContent).toBe('directions_run');
     expect(document.querySelector('#server_0 .serverLogin')).not.toBeNull();

@@ -25,11 +25,12 @@ export function askOverBridge(ipc: ServersBridge): AskServer {
     waiting.delete(Number(id));
     done(answer && typeof answer === 'object' ? answer : { ok: false, status: '', error: 'no answer' });
   });
-  return (kind, address) => new Promise((resolve) => {
-    const id = next++;
-    waiting.set(id, resolve);
-    ipc.send('askServer', id, kind, address);
-  });
+  return (kind, address) =>
+    new Promise((resolve) => {
+      const id = next++;
+      waiting.set(id, resolve);
+      ipc.send('askServer', id, kind, address);
+    });
 }
 
 const icon = (name: string, cls: string, colour: string) => {
@@ -44,7 +45,11 @@ export class ServersPage {
   datasetId: string | null = null;
   mode: string | null = null;
 
-  constructor(private readonly w: ViewWindow, private readonly ipc: ServersBridge, private readonly ask: AskServer = askOverBridge(ipc)) {}
+  constructor(
+    private readonly w: ViewWindow,
+    private readonly ipc: ServersBridge,
+    private readonly ask: AskServer = askOverBridge(ipc),
+  ) {}
 
   private get list(): Rec[] {
     return Array.isArray(this.w.servers) ? this.w.servers : [];
@@ -96,7 +101,10 @@ export class ServersPage {
       input.id = 'serverAddress';
       input.type = 'text';
       input.placeholder = 'https://';
-      below.append(input, this.button('Add', () => void this.connectServer(input.value.trim())));
+      below.append(
+        input,
+        this.button('Add', () => void this.connectServer(input.value.trim())),
+      );
     }
     below.appendChild(this.button('Close', () => this.closeWin()));
     // every drawing asks its servers again: a key may have come back since the last one
@@ -114,7 +122,10 @@ export class ServersPage {
     input.className = 'serverKeyInput';
     input.placeholder = 'Paste the API key';
     input.autocomplete = 'off';
-    box.append(input, this.button('Set key', () => this.setApiKey(position, input.value)));
+    box.append(
+      input,
+      this.button('Set key', () => this.setApiKey(position, input.value)),
+    );
     return box;
   }
 
@@ -124,7 +135,10 @@ export class ServersPage {
     if (!entry) return;
     const key = String(value ?? '').trim();
     if (!/^[A-Za-z0-9]{64}$/.test(key)) {
-      this.w.showMessage?.({ title: 'API key', message: 'An API key is the 64 letters and digits the server showed after the sign-in.' });
+      this.w.showMessage?.({
+        title: 'API key',
+        message: 'An API key is the 64 letters and digits the server showed after the sign-in.',
+      });
       return;
     }
     entry.connectApiKey = key;
@@ -159,8 +173,12 @@ export class ServersPage {
       else row?.querySelector('.serverLogin')?.remove();
     } else if (then) {
       this.w.showMessage?.({
-        title: 'Server not available', message: 'Server not Available',
-        buttons: [{ text: 'Yes', callback: () => this.w.closeMessageWindow?.() }, { text: 'No', callback: () => this.w.closeMessageWindow?.() }],
+        title: 'Server not available',
+        message: 'Server not Available',
+        buttons: [
+          { text: 'Yes', callback: () => this.w.closeMessageWindow?.() },
+          { text: 'No', callback: () => this.w.closeMessageWindow?.() },
+        ],
       });
     }
     const state = row?.querySelector('.serverState') as HTMLElement | null;
@@ -176,12 +194,18 @@ export class ServersPage {
     const r = await this.ask('add', address);
     const answer = r.ok ? (r.answer as Rec | null) : null;
     if (!answer || typeof answer !== 'object' || !answer.version) {
-      const why = !r.ok ? `It did not answer${r.error ? ` (${r.error})` : ''}.` : 'It answered, but not as a ZELK server.';
-      this.w.showMessage?.({ title: 'Server not added', message: `${address} was not added. ${why} Check the address and that the server is running.` });
+      const why = !r.ok
+        ? `It did not answer${r.error ? ` (${r.error})` : ''}.`
+        : 'It answered, but not as a ZELK server.';
+      this.w.showMessage?.({
+        title: 'Server not added',
+        message: `${address} was not added. ${why} Check the address and that the server is running.`,
+      });
       return;
     }
     const list = this.list;
-    if (!list.some((s) => s?.server === address)) list.push({ server: address, name: address, mode: answer.mode, connectApiKey: null, apiKeySet: false });
+    if (!list.some((s) => s?.server === address))
+      list.push({ server: address, name: address, mode: answer.mode, connectApiKey: null, apiKeySet: false });
     this.w.servers = list;
     this.ipc.send('writeServerFile', JSON.stringify(list));
     this.drawServersTable(this.mode, this.datasetId);
@@ -228,7 +252,9 @@ export function installServersPage(w: ViewWindow, ipc: ServersBridge): ServersPa
     w.servers = Array.isArray(list) ? list : [];
     page.drawServersTable();
   });
-  ipc.on('writeServerFileDone', (_e, ok) => (typeof w.logWrite === 'function' ? w.logWrite(`writeServerFileDone ${String(ok)}`) : undefined));
+  ipc.on('writeServerFileDone', (_e, ok) =>
+    typeof w.logWrite === 'function' ? w.logWrite(`writeServerFileDone ${String(ok)}`) : undefined,
+  );
   ipc.on('addServerMode', (_e, mode, id) => {
     if (mode === 'select') page.drawServersTable('select', id ?? null);
   });

@@ -8,15 +8,39 @@ import { frameWindow } from '../framework/define.js';
 type Rec = Record<string, any>;
 
 export const settingsMeta: Record<string, MetaEntry> = {
-  quality: { group: 'Output', name: 'Quality', type: 'options', options: [{ text: 'PNG', value: 'png' }, { text: 'JPEG', value: 'jpeg' }] },
-  output: { group: 'Directories', name: 'Output', type: 'text', description: 'Directory where plotWeaves are generated' },
+  quality: {
+    group: 'Output',
+    name: 'Quality',
+    type: 'options',
+    options: [
+      { text: 'PNG', value: 'png' },
+      { text: 'JPEG', value: 'jpeg' },
+    ],
+  },
+  output: {
+    group: 'Directories',
+    name: 'Output',
+    type: 'text',
+    description: 'Directory where plotWeaves are generated',
+  },
   host: { group: 'Remote', name: 'Host', type: 'text', description: 'Remote ZELK Server Host' },
   email: { group: 'Remote', name: 'Email', type: 'text', description: 'Email for remote ZELK Server' },
   logs: { group: 'Debugging', name: 'Write Logs', type: 'boolean', description: '' },
   debugger: { group: 'Debugging', name: 'Show Debugger Windows', type: 'boolean', browsable: false },
   sample: { group: 'Debugging', name: 'Enable sample', type: 'boolean', description: '' },
-  designLimit: { group: 'Limits', name: 'Design Record Limit', type: 'number', description: 'Max number of records used at design time.' },
-  servicePort: { group: 'Service', name: 'Port', type: 'number', options: { min: 1024, max: 65535, step: 1 }, description: '' },
+  designLimit: {
+    group: 'Limits',
+    name: 'Design Record Limit',
+    type: 'number',
+    description: 'Max number of records used at design time.',
+  },
+  servicePort: {
+    group: 'Service',
+    name: 'Port',
+    type: 'number',
+    options: { min: 1024, max: 65535, step: 1 },
+    description: '',
+  },
   openaiKey: { group: 'OpenAI', name: 'key', type: 'password', description: '' },
   dbType: { browsable: false, type: 'text' },
   mongoUrl: { group: 'Mongo', name: 'url', type: 'text' },

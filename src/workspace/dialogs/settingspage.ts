@@ -15,7 +15,10 @@ export function installSettingsPage(w: ViewWindow): void {
       const all: string[] = Array.isArray(view.allFonts) ? view.allFonts : [];
       const on: string[] = Array.isArray(view.selectedFonts) ? view.selectedFonts : [];
       return `<div id="${id}" class="fontList" style="height:200px;overflow-y:auto">${all
-        .map((f, i) => `<label style="display:block"><input type="checkbox" data-i="${i}"${on.includes(f) ? ' checked' : ''}> ${escapeHtml(f)}</label>`)
+        .map(
+          (f, i) =>
+            `<label style="display:block"><input type="checkbox" data-i="${i}"${on.includes(f) ? ' checked' : ''}> ${escapeHtml(f)}</label>`,
+        )
         .join('')}</div>`;
     },
     makeValueFn: (id: string) => () => {
@@ -48,10 +51,11 @@ export function installSettingsPage(w: ViewWindow): void {
     }
     view.applySettings(grid.get());
   };
-  const bind = (id: string, fn: () => void) => doc.getElementById(id)?.addEventListener('click', (e) => {
-    e.stopPropagation();
-    fn();
-  });
+  const bind = (id: string, fn: () => void) =>
+    doc.getElementById(id)?.addEventListener('click', (e) => {
+      e.stopPropagation();
+      fn();
+    });
   bind('apply', () => w.applySettings());
   bind('showLogs', () => view.showLogs?.());
   bind('closeIcon', () => view.closeWin?.());
@@ -60,10 +64,11 @@ export function installSettingsPage(w: ViewWindow): void {
 
 export function installReleasePage(w: ViewWindow): void {
   const view = asView(w.parent);
-  const bind = (id: string, fn: () => void) => w.document.getElementById(id)?.addEventListener('click', (e) => {
-    e.stopPropagation();
-    fn();
-  });
+  const bind = (id: string, fn: () => void) =>
+    w.document.getElementById(id)?.addEventListener('click', (e) => {
+      e.stopPropagation();
+      fn();
+    });
   bind('install', () => view.installNewRelease?.());
   bind('later', () => view.delayNewRelease?.());
   bind('skip', () => view.skipNewRelease?.());

@@ -11,7 +11,8 @@ function frame(host: Rec, html: string): Rec & Window {
   document.body.innerHTML = html;
   return { document, parent: host } as unknown as Rec & Window;
 }
-const infoHtml = '<input id="infoName"><div id="nameRequired" style="display:none"></div><textarea id="infoDescription"></textarea><button id="okButton"></button>';
+const infoHtml =
+  '<input id="infoName"><div id="nameRequired" style="display:none"></div><textarea id="infoDescription"></textarea><button id="okButton"></button>';
 
 describe('the information dialogs', () => {
   it.each([
@@ -49,12 +50,19 @@ describe('the information dialogs', () => {
 const chooserHtml = '<div id="selectList"></div><div id="selectMessage"></div><button id="okButton"></button>';
 
 describe('the choosers', () => {
-  const cands = [{ root: 'Charts', option: 'Bar', position: { left: 5 } }, { root: 'Text', option: 'Label', position: { left: 6 } }];
+  const cands = [
+    { root: 'Charts', option: 'Bar', position: { left: 5 } },
+    { root: 'Text', option: 'Label', position: { left: 6 } },
+  ];
 
   it('component first, then container; "[CANVAS]" leaves selectFolder null', () => {
     const host: Rec = {
-      addTags: cands, selectTagList: '<button data-tag="1" onclick="alert(1)">Label</button>',
-      selectList: '<div data-container="[CANVAS]">Canvas</div><div data-container="tag7">Box</div>', addTagNew: vi.fn(), closeWinData: vi.fn(), selectFolder: 'x',
+      addTags: cands,
+      selectTagList: '<button data-tag="1" onclick="alert(1)">Label</button>',
+      selectList: '<div data-container="[CANVAS]">Canvas</div><div data-container="tag7">Box</div>',
+      addTagNew: vi.fn(),
+      closeWinData: vi.fn(),
+      selectFolder: 'x',
     };
     const w = frame(host, chooserHtml);
     installSelectContainerPage(asView(w), sanitize);
@@ -70,7 +78,13 @@ describe('the choosers', () => {
   });
 
   it('a component without a container choice is added at once', () => {
-    const host: Rec = { addTags: cands, selectTagList: '<b data-tag="0">Bar</b>', selectList: '', addTagNew: vi.fn(), closeWinData: vi.fn() };
+    const host: Rec = {
+      addTags: cands,
+      selectTagList: '<b data-tag="0">Bar</b>',
+      selectList: '',
+      addTagNew: vi.fn(),
+      closeWinData: vi.fn(),
+    };
     const w = frame(host, chooserHtml);
     installSelectContainerPage(asView(w), sanitize);
     w.addNewTagVirt(0);
@@ -84,7 +98,8 @@ describe('the choosers', () => {
     [['$root$', 'tag3'], undefined, 'Only a single container should be selected'],
     [[], undefined, 'No container selected'],
   ])('folder chooser with %j ticked', (ticked, target, message) => {
-    const tree = '<input type="checkbox" name="tagsSelection" id="$root$"><input type="checkbox" name="tagsSelection" id="tag3">';
+    const tree =
+      '<input type="checkbox" name="tagsSelection" id="$root$"><input type="checkbox" name="tagsSelection" id="tag3">';
     const host: Rec = { drawRootTags: vi.fn(() => tree), performWorkingOperation: vi.fn(), closeWinData: vi.fn() };
     const w = frame(host, chooserHtml);
     installSelectFolderPage(asView(w), sanitize);

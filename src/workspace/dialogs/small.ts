@@ -49,13 +49,16 @@ export type Sanitize = (html: string) => string;
 /** The one-box check shared by the choosers' "Ok". */
 export function doSelection(w: ViewWindow): void {
   const host = hostOf(w);
-  const boxes = Array.from(w.document.querySelectorAll('input[name="tagsSelection"]') as NodeListOf<HTMLInputElement>).filter((b) => b.checked);
+  const boxes = Array.from(
+    w.document.querySelectorAll('input[name="tagsSelection"]') as NodeListOf<HTMLInputElement>,
+  ).filter((b) => b.checked);
   const line = w.document.getElementById('selectMessage');
   if (boxes.length === 1) {
     const id = boxes[0].id;
     host.performWorkingOperation?.(id === '$root$' ? null : id);
     host.closeWinData?.();
-  } else if (line) line.textContent = boxes.length > 1 ? 'Only a single container should be selected' : 'No container selected';
+  } else if (line)
+    line.textContent = boxes.length > 1 ? 'Only a single container should be selected' : 'No container selected';
 }
 
 export function installSelectContainerPage(w: ViewWindow, sanitize: Sanitize): void {
@@ -102,7 +105,8 @@ export function installSelectFolderPage(w: ViewWindow, sanitize: Sanitize): void
   const doc = w.document;
   const host = hostOf(w);
   const list = doc.getElementById('selectList');
-  if (list && typeof host.drawRootTags === 'function') list.insertAdjacentHTML('beforeend', sanitize(String(host.drawRootTags(true) ?? '')));
+  if (list && typeof host.drawRootTags === 'function')
+    list.insertAdjacentHTML('beforeend', sanitize(String(host.drawRootTags(true) ?? '')));
   w.doSelection = () => doSelection(w);
   doc.getElementById('okButton')?.addEventListener('click', () => w.doSelection());
   doc.getElementById('closeIcon')?.addEventListener('click', () => host.closeWinData?.());

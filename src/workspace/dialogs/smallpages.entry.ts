@@ -8,12 +8,18 @@ const w = viewWindow();
 const sanitize = (html: string) => DOMPurify.sanitize(html, { ADD_ATTR: ['data-tag', 'data-container'] });
 const start = () => {
   switch (document.body.dataset.page) {
-    case 'projectinfo': return installInfoPage(w, false);
-    case 'datasetinfo': return installInfoPage(w, true);
-    case 'propsInfo': return installPropsInfoPage(w);
-    case 'selectContainer': return installSelectContainerPage(w, sanitize);
-    case 'selectFolder': return installSelectFolderPage(w, sanitize);
-    default: return undefined;
+    case 'projectinfo':
+      return installInfoPage(w, false);
+    case 'datasetinfo':
+      return installInfoPage(w, true);
+    case 'propsInfo':
+      return installPropsInfoPage(w);
+    case 'selectContainer':
+      return installSelectContainerPage(w, sanitize);
+    case 'selectFolder':
+      return installSelectFolderPage(w, sanitize);
+    default:
+      return undefined;
   }
 };
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);

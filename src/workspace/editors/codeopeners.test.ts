@@ -11,8 +11,19 @@ function view() {
   const page: Rec = {};
   const w: Rec = { setTimeout: (f: () => void, ms: number) => setTimeout(f, ms), currentObject: null };
   const c = {
-    w, ipc: { send: vi.fn(), on: (ch: string, h: (e: unknown, ...a: unknown[]) => void) => { handlers[ch] = h; } },
-    byId: () => null, log: () => undefined, show: () => undefined, overlayFrame: () => page, editing: () => w.currentObject, setProperty: vi.fn(),
+    w,
+    ipc: {
+      send: vi.fn(),
+      on: (ch: string, h: (e: unknown, ...a: unknown[]) => void) => {
+        handlers[ch] = h;
+      },
+    },
+    byId: () => null,
+    log: () => undefined,
+    show: () => undefined,
+    overlayFrame: () => page,
+    editing: () => w.currentObject,
+    setProperty: vi.fn(),
   } as unknown as EditorsCtx;
   const code = installCodeOpeners(c);
   const shown: string[] = [];

@@ -63,7 +63,10 @@ export function installCodeOpeners(c: EditorsCtx) {
     showEditor(text);
   });
   setGlobals(w, {
-    showHtmlEditor, showHtmlEditor2, showEditor, saveTemplate,
+    showHtmlEditor,
+    showHtmlEditor2,
+    showEditor,
+    saveTemplate,
     editHtmlTemplate: () => {
       c.log('function editHtmlTemplate called');
       c.ipc.send('openEditor', '');

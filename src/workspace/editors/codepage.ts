@@ -27,11 +27,12 @@ export function installCodePage(w: ViewWindow, ace: AceLike, mode: 'html' | 'css
       editor.setValue(typeof text === 'string' ? text : '', -1);
     };
   }
-  const bind = (id: string, fn: () => void) => doc.getElementById(id)?.addEventListener('click', (e) => {
-    e.preventDefault();
-    e.stopPropagation();
-    fn();
-  });
+  const bind = (id: string, fn: () => void) =>
+    doc.getElementById(id)?.addEventListener('click', (e) => {
+      e.preventDefault();
+      e.stopPropagation();
+      fn();
+    });
   bind('backdrop', () => view.closeWin?.());
   bind('saveButton', () => view.saveTemplate?.());
   bind('closeButton', () => view.closeWin?.());

@@ -1,7 +1,13 @@
 // The custom colour slots of the view's palettes: the inline toolbar's colour handlers, the custom
 // colour panel, the slot writers shared with the full-size editor and the project's stored record.
 import { richEditorOf, type EditorsCtx } from './context.js';
-import { addColorHandlers, labelCustomItems, openCustomColorPanel, setPickerSlot, type ColourKind as Kind } from './pickers.js';
+import {
+  addColorHandlers,
+  labelCustomItems,
+  openCustomColorPanel,
+  setPickerSlot,
+  type ColourKind as Kind,
+} from './pickers.js';
 import { customBase, customColorsOf, readCustomColors } from './richtext.js';
 
 export function installColours(c: EditorsCtx) {
@@ -38,7 +44,15 @@ export function installColours(c: EditorsCtx) {
     labelCustomItems(byId('toolbar'));
     const q = richEditorOf(w);
     if (!q) return;
-    addColorHandlers(q, (kind, apply) => openCustomColorPanel(c.doc, (id) => c.show(id, true), paletteOf(kind), kind === 'color' ? w.setQColor : w.setQBack, apply));
+    addColorHandlers(q, (kind, apply) =>
+      openCustomColorPanel(
+        c.doc,
+        (id) => c.show(id, true),
+        paletteOf(kind),
+        kind === 'color' ? w.setQColor : w.setQBack,
+        apply,
+      ),
+    );
   }
 
   return { setAllColors, installColorHandlers, setQColor: slotWriter('color'), setQBack: slotWriter('background') };

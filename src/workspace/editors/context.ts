@@ -51,7 +51,10 @@ export function editorsContext(w: ViewWindow, ipc: ViewBridge): EditorsCtx {
   const doc = w.document;
   const byId = (id: string) => doc.getElementById(id);
   return {
-    w, doc, ipc, byId,
+    w,
+    doc,
+    ipc,
+    byId,
     log: (t) => (typeof w.logWrite === 'function' ? w.logWrite(t) : undefined),
     show: (id, on, display = 'block') => {
       const e = byId(id);

@@ -24,7 +24,10 @@ export type DocxResult = { html: string } | { error: string };
 
 /** Reads the file, converts it, shows the (sanitised) result in `target` and delivers the data URL. */
 export async function loadDocx(
-  file: Blob, getConverter: () => Converter, target: HTMLElement | null, sanitize: (h: string) => string,
+  file: Blob,
+  getConverter: () => Converter,
+  target: HTMLElement | null,
+  sanitize: (h: string) => string,
 ): Promise<DocxResult> {
   let converter: Converter;
   let bytes: ArrayBuffer;

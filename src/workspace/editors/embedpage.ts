@@ -5,7 +5,17 @@ import { asView, type ViewWindow } from '../globals/index.js';
 import { setGlobals } from './context.js';
 import { fillEditor, registerFormats } from './formats.js';
 import { addColorHandlers, labelCustomItems, openCustomColorPanel, panelFunctions, setPickerSlot } from './pickers.js';
-import { addFontSheets, basePalette, builtinFonts, customBase, customColorsOf, fontNames, fontValue, makeToolbarOptions, readCustomColors } from './richtext.js';
+import {
+  addFontSheets,
+  basePalette,
+  builtinFonts,
+  customBase,
+  customColorsOf,
+  fontNames,
+  fontValue,
+  makeToolbarOptions,
+  readCustomColors,
+} from './richtext.js';
 
 export function installEmbedPage(w: ViewWindow): void {
   const doc = w.document;
@@ -50,14 +60,22 @@ export function installEmbedPage(w: ViewWindow): void {
         }
       }
       if (!editor) {
-        const named = typeof container === 'string' || container instanceof doc.defaultView!.HTMLElement ? container : null;
+        const named =
+          typeof container === 'string' || container instanceof doc.defaultView!.HTMLElement ? container : null;
         const toolbar = named ? { container: named, handlers: {} } : toolbarOptions;
         const q = new Quill(doc.getElementById('editor')!, { theme: 'snow', modules: { toolbar } });
         editor = q;
         w.editor = q;
         w.setTimeout(setCustomText, 10);
         addColorHandlers(q, (kind, apply) =>
-          openCustomColorPanel(doc, (id) => show(id, true), kind === 'color' ? colors : bkColors, kind === 'color' ? w.setColor : w.setBack, apply));
+          openCustomColorPanel(
+            doc,
+            (id) => show(id, true),
+            kind === 'color' ? colors : bkColors,
+            kind === 'color' ? w.setColor : w.setBack,
+            apply,
+          ),
+        );
       }
       fillEditor(editor, delta);
     },

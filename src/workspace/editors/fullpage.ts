@@ -19,7 +19,8 @@ export function installFullPage(w: ViewWindow): void {
   let editor: Quill | null = null;
   w.editor = null;
 
-  const setSlot = (kind: 'color' | 'background', slot: number, colour: string) => setPickerSlot(doc.querySelector('.ql-toolbar'), kind, slot, colour);
+  const setSlot = (kind: 'color' | 'background', slot: number, colour: string) =>
+    setPickerSlot(doc.querySelector('.ql-toolbar'), kind, slot, colour);
   const setCustomText = () => labelCustomItems(doc.querySelector('.ql-toolbar'));
 
   function setupFullEditor(): void {
@@ -80,16 +81,24 @@ export function installFullPage(w: ViewWindow): void {
       w.editor = q;
       w.setTimeout(setCustomText, 10);
       addColorHandlers(q, (kind, apply) =>
-        openCustomColorPanel(doc, (id) => show(id, true), kind === 'color' ? view.toolbarColors : view.toolbarBkColors, kind === 'color' ? w.setColor : w.setBack, apply));
+        openCustomColorPanel(
+          doc,
+          (id) => show(id, true),
+          kind === 'color' ? view.toolbarColors : view.toolbarBkColors,
+          kind === 'color' ? w.setColor : w.setBack,
+          apply,
+        ),
+      );
     }
   }
 
   w.setupFullEditor = setupFullEditor;
-  const bind = (id: string, fn: () => void) => byId(id)?.addEventListener('click', (e) => {
-    e.preventDefault();
-    e.stopPropagation();
-    fn();
-  });
+  const bind = (id: string, fn: () => void) =>
+    byId(id)?.addEventListener('click', (e) => {
+      e.preventDefault();
+      e.stopPropagation();
+      fn();
+    });
   bind('backdrop', () => view.closeWin?.());
   bind('saveButton', () => view.saveJson?.());
   bind('minButton', () => view.switchEditToCanvas?.());

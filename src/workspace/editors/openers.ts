@@ -116,7 +116,12 @@ export function installOpeners(c: EditorsCtx) {
   });
 
   setGlobals(w, {
-    showJSEditor, showJSEditor2, showJSEditor_full, showJSEditor2_full, editDocument, editImageDesc,
+    showJSEditor,
+    showJSEditor2,
+    showJSEditor_full,
+    showJSEditor2_full,
+    editDocument,
+    editImageDesc,
     switchEditToFull: () => editDocument(true, contentsText(richEditorOf(w))),
     switchEditToCanvas: () => editDocument(false, contentsText(richEditorOf(c.fullFrame()))),
     getDocument: (tag) => {

@@ -2,7 +2,12 @@
 import { customBase, customColorLabel } from './richtext.js';
 
 /** Picker item and choice entry 36 + slot take the colour. */
-export function setPickerSlot(root: ParentNode | null | undefined, kind: 'color' | 'background', slot: number, colour: string): void {
+export function setPickerSlot(
+  root: ParentNode | null | undefined,
+  kind: 'color' | 'background',
+  slot: number,
+  colour: string,
+): void {
   const item = root?.querySelectorAll(`.ql-${kind} .ql-picker-item`)[customBase + slot] as HTMLElement | undefined;
   if (item) {
     item.dataset.value = colour;
@@ -35,7 +40,13 @@ interface Formatting {
  * Shows the custom colour panel: inputs `cColor0` to `cColor6` start from the palette's seven
  * custom slots; a change writes its slot and applies the colour to the selection.
  */
-export function openCustomColorPanel(doc: Document, show: (id: string) => void, palette: string[], write: (slot: number, colour: string) => void, apply: (colour: string) => void): void {
+export function openCustomColorPanel(
+  doc: Document,
+  show: (id: string) => void,
+  palette: string[],
+  write: (slot: number, colour: string) => void,
+  apply: (colour: string) => void,
+): void {
   show('customColorPanel');
   show('customColorVeil');
   for (let i = 0; i < 7; i++) {
@@ -50,7 +61,10 @@ export function openCustomColorPanel(doc: Document, show: (id: string) => void, 
 }
 
 /** The toolbar's colour and background handlers: "Add Custom Color" opens the panel, another value is applied. */
-export function addColorHandlers(q: Formatting, open: (kind: ColourKind, apply: (colour: string) => void) => void): void {
+export function addColorHandlers(
+  q: Formatting,
+  open: (kind: ColourKind, apply: (colour: string) => void) => void,
+): void {
   const toolbar = q.getModule('toolbar') as { addHandler(name: string, fn: (value: string) => void): void } | undefined;
   if (!toolbar) return;
   for (const kind of ['color', 'background'] as const) {
@@ -67,7 +81,11 @@ interface Pasting {
 }
 
 /** `closeColors`, `closeImport` and `importDocx` of a page holding the two panels. */
-export function panelFunctions(doc: Document, editor: () => Pasting | null, sanitize: (h: string) => string = (h) => h) {
+export function panelFunctions(
+  doc: Document,
+  editor: () => Pasting | null,
+  sanitize: (h: string) => string = (h) => h,
+) {
   const hide = (...ids: string[]) => {
     for (const id of ids) {
       const e = doc.getElementById(id);

@@ -22,7 +22,8 @@ export function installPlainText(c: EditorsCtx): void {
     area.value = text === undefined || text === null ? '' : String(text);
     // a late opening (a slow preview) leaves the focus in a field the user is typing in
     const active = area.ownerDocument.activeElement as HTMLElement | null;
-    const typing = !!active && active !== area && active.isConnected && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName);
+    const typing =
+      !!active && active !== area && active.isConnected && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName);
     if (!typing) area.focus();
   }
 
@@ -37,7 +38,8 @@ export function installPlainText(c: EditorsCtx): void {
   }
 
   setGlobals(w, {
-    showTxEditor, setTxEditorData,
+    showTxEditor,
+    setTxEditorData,
     editTextArea: (text) => {
       c.log('function editTextArea called');
       const rec = c.editing();

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
-  basePalette, customColorsOf, decodeHtmlBody, encodeHtmlBody, fontValue, inlineToolbarHtml, makeToolbarOptions, parseDelta, pickerRules,
-  sizeList, sizeWhitelist, textAreaStyle,
+  basePalette,
+  customColorsOf,
+  decodeHtmlBody,
+  encodeHtmlBody,
+  fontValue,
+  inlineToolbarHtml,
+  makeToolbarOptions,
+  parseDelta,
+  pickerRules,
+  sizeList,
+  sizeWhitelist,
+  textAreaStyle,
 } from './richtext.js';
 
 describe('rich-text configuration', () => {
@@ -74,7 +84,10 @@ describe('plain text editor style', () => {
     [{ left: true, right: true }, { textAlign: 'end' }],
     [{ overline: true, underline: true }, { textDecoration: 'underline' }],
     [{}, { backgroundColor: 'transparent', fontWeight: 'normal', textDecoration: 'none', fontStyle: 'normal' }],
-    [{ size: 14, font: 'Roboto', italic: true, backcolor: '#eee' }, { fontSize: '14pt', fontFamily: 'Roboto', fontStyle: 'italic', backgroundColor: '#eee' }],
+    [
+      { size: 14, font: 'Roboto', italic: true, backcolor: '#eee' },
+      { fontSize: '14pt', fontFamily: 'Roboto', fontStyle: 'italic', backgroundColor: '#eee' },
+    ],
   ])('%j', (styling, want) => {
     expect(textAreaStyle({ fontStyling: styling })).toMatchObject(want);
   });

@@ -5,7 +5,29 @@ import { escapeHtmlText } from '../../model/index.js';
 import type { StoredDelta } from '../globals/editors.js';
 import type { Tag } from '../globals/index.js';
 
-export const sizeList = ['8pt', '9pt', '10pt', '11pt', '12pt', '14pt', '16pt', '18pt', '20pt', '22pt', '24pt', '26pt', '28pt', '32pt', '36pt', '48pt', '54pt', '68pt', '72pt', '84pt', '96pt'];
+export const sizeList = [
+  '8pt',
+  '9pt',
+  '10pt',
+  '11pt',
+  '12pt',
+  '14pt',
+  '16pt',
+  '18pt',
+  '20pt',
+  '22pt',
+  '24pt',
+  '26pt',
+  '28pt',
+  '32pt',
+  '36pt',
+  '48pt',
+  '54pt',
+  '68pt',
+  '72pt',
+  '84pt',
+  '96pt',
+];
 /** The size format's allowed values: the named sizes, the default (false) and the point sizes. */
 export const sizeWhitelist: Array<string | false> = ['small', false, 'large', 'huge', ...sizeList];
 
@@ -15,13 +37,49 @@ export const customBase = 36;
 /** The 43-entry palette: 35 colours, "Add Custom Color", seven custom slots. */
 export function basePalette(): string[] {
   return [
-    '#000000', '#e60000', '#ff9900', '#ffff00', '#008a00', '#0066cc', '#9933ff',
-    '#ffffff', '#facccc', '#ffebcc', '#ffffcc', '#cce8cc', '#cce0f5', '#ebd6ff',
-    '#bbbbbb', '#f06666', '#ffc266', '#ffff66', '#66b966', '#66a3e0', '#c285ff',
-    '#888888', '#a10000', '#b26b00', '#b2b200', '#006100', '#0047b2', '#6b24b2',
-    '#444444', '#5c0000', '#663d00', '#666600', '#003700', '#002966', '#3d1466',
+    '#000000',
+    '#e60000',
+    '#ff9900',
+    '#ffff00',
+    '#008a00',
+    '#0066cc',
+    '#9933ff',
+    '#ffffff',
+    '#facccc',
+    '#ffebcc',
+    '#ffffcc',
+    '#cce8cc',
+    '#cce0f5',
+    '#ebd6ff',
+    '#bbbbbb',
+    '#f06666',
+    '#ffc266',
+    '#ffff66',
+    '#66b966',
+    '#66a3e0',
+    '#c285ff',
+    '#888888',
+    '#a10000',
+    '#b26b00',
+    '#b2b200',
+    '#006100',
+    '#0047b2',
+    '#6b24b2',
+    '#444444',
+    '#5c0000',
+    '#663d00',
+    '#666600',
+    '#003700',
+    '#002966',
+    '#3d1466',
     customColorLabel,
-    '#000000', '#000000', '#000000', '#000000', '#000000', '#000000', '#000000',
+    '#000000',
+    '#000000',
+    '#000000',
+    '#000000',
+    '#000000',
+    '#000000',
+    '#000000',
   ];
 }
 
@@ -76,7 +134,13 @@ const esc = (s: string) => escapeHtmlText(s);
 /** The inline toolbar's markup (names from the font map are escaped). */
 export function inlineToolbarHtml(fonts: string[], colors: string[], bkColors: string[]): string {
   const opts = (values: Array<string | false>, selected?: string | false) =>
-    values.map((v) => (v === false ? `<option${selected === false ? ' selected' : ''}></option>` : `<option value="${esc(v)}"${v === selected ? ' selected' : ''}></option>`)).join('');
+    values
+      .map((v) =>
+        v === false
+          ? `<option${selected === false ? ' selected' : ''}></option>`
+          : `<option value="${esc(v)}"${v === selected ? ' selected' : ''}></option>`,
+      )
+      .join('');
   return [
     '<span class="ql-formats"><button class="ql-bold"></button><button class="ql-italic"></button><button class="ql-underline"></button><button class="ql-strike"></button></span>',
     '<span class="ql-formats"><button class="ql-image"></button><button class="ql-link"></button></span>',
@@ -98,13 +162,17 @@ export function pickerRules(fonts: string[], quoteValues: boolean): string[] {
   const rules: string[] = [];
   for (const s of sizeList) {
     const n = s.replace('pt', '');
-    rules.push(`.ql-snow .ql-picker.ql-size .ql-picker-label[data-value="${s}"]::before, .ql-snow .ql-picker.ql-size .ql-picker-item[data-value="${s}"]::before { content: "${n}"; }`);
+    rules.push(
+      `.ql-snow .ql-picker.ql-size .ql-picker-label[data-value="${s}"]::before, .ql-snow .ql-picker.ql-size .ql-picker-item[data-value="${s}"]::before { content: "${n}"; }`,
+    );
     rules.push(`.ql-snow .ql-picker.ql-size .ql-picker-item[data-value="${s}"]::before { font-size: ${s}; }`);
   }
   for (const f of fonts) {
     const v = (quoteValues ? fontValue(f) : f).replace(/["\\]/g, '\\$&');
     const label = f.replace(/["\\]/g, '\\$&');
-    rules.push(`.ql-snow .ql-picker.ql-font .ql-picker-label[data-value="${v}"]::before, .ql-snow .ql-picker.ql-font .ql-picker-item[data-value="${v}"]::before { content: "${label}"; }`);
+    rules.push(
+      `.ql-snow .ql-picker.ql-font .ql-picker-label[data-value="${v}"]::before, .ql-snow .ql-picker.ql-font .ql-picker-item[data-value="${v}"]::before { content: "${label}"; }`,
+    );
     rules.push(`.ql-snow .ql-picker.ql-font .ql-picker-item[data-value="${v}"]::before { font-family: "${label}"; }`);
   }
   return rules;
@@ -164,7 +232,10 @@ export function textAreaStyle(tag: Tag): Record<string, string> {
 
 /** The local service's style sheet of a web font's faces ("/plotWeave/fonts/<id>.css"), or '' for a name that makes none. */
 export function fontSheetHref(base: unknown, name: string): string {
-  const id = name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+  const id = name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
   const root = typeof base === 'string' ? base.replace(/\/+$/, '') : '';
   return id ? `${root}/plotWeave/fonts/${id}.css` : '';
 }

@@ -71,7 +71,11 @@ export function installRichTextSetup(c: EditorsCtx): (retry?: boolean) => void {
     c.fullFrame()!.setupFullEditor();
     bar.innerHTML = inlineToolbarHtml(fonts, w.toolbarColors, w.toolbarBkColors);
     setGlobals(w, {
-      ...panelFunctions(doc, () => richEditorOf(w), (h) => (w.DOMPurify ? w.DOMPurify.sanitize(h) : h)),
+      ...panelFunctions(
+        doc,
+        () => richEditorOf(w),
+        (h) => (w.DOMPurify ? w.DOMPurify.sanitize(h) : h),
+      ),
       setQColor: colours.setQColor,
       setQBack: colours.setQBack,
       setAllColors: colours.setAllColors,

@@ -16,8 +16,12 @@ export { registerFormats } from './formats.js';
 export function installEditorsView(w: ViewWindow, ipc: ViewBridge): void {
   const c = editorsContext(w, ipc);
   setGlobals(w, {
-    toolbarOptions: [], toolbarColors: basePalette(), toolbarBkColors: basePalette(),
-    fontsIncluded: false, fontsSizeIncluded: false, editor: null,
+    toolbarOptions: [],
+    toolbarColors: basePalette(),
+    toolbarBkColors: basePalette(),
+    fontsIncluded: false,
+    fontsSizeIncluded: false,
+    editor: null,
   });
   const setUpRichText = installRichTextSetup(c);
   installPlainText(c);

@@ -6,7 +6,8 @@ function editor() {
   document.body.innerHTML = '<div id="text"></div>';
   return new vxEditor({ container: 'text' });
 }
-const press = (ed: vxEditor, key: string, type = 'keydown') => ed.container!.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, cancelable: true }));
+const press = (ed: vxEditor, key: string, type = 'keydown') =>
+  ed.container!.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, cancelable: true }));
 
 describe('the line editor', () => {
   it.each([
@@ -32,7 +33,10 @@ describe('the line editor', () => {
     for (const k of ['a', 'b', 'c', 'd']) press(ed, k);
     ed.position = 2;
     press(ed, 'Enter');
-    expect(Array.from(document.querySelectorAll('span'), (s) => [s.id, s.innerHTML])).toEqual([['s0', 'ab'], ['s1', 'cd']]);
+    expect(Array.from(document.querySelectorAll('span'), (s) => [s.id, s.innerHTML])).toEqual([
+      ['s0', 'ab'],
+      ['s1', 'cd'],
+    ]);
     expect(ed.getText()).toBe('abcd');
     ed.position = 2;
     press(ed, 'Enter');

@@ -1,9 +1,30 @@
 // `vxEditor`: a small line editor; each line is one editable span whose HTML holds typed
 // characters (with entities where needed); the caret is mapped between text and HTML offsets.
 
-export const entityOf: Record<string, string> = { ' ': '&nbsp;', '<': '&lt;', '>': '&gt;', "'": '&apos;', '"': '&quot;', '&': '&amp;', Tab: '&#9;' };
+export const entityOf: Record<string, string> = {
+  ' ': '&nbsp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  "'": '&apos;',
+  '"': '&quot;',
+  '&': '&amp;',
+  Tab: '&#9;',
+};
 export const arrowKeys = ['ArrowDown', 'ArrowRight', 'ArrowLeft', 'ArrowUp'];
-export const specialKeys = ['Shift', 'Control', 'Alt', 'PageUp', 'PageDown', 'Home', 'End', 'Insert', 'Delete', 'Escape', 'NumLock', 'CapsLock'];
+export const specialKeys = [
+  'Shift',
+  'Control',
+  'Alt',
+  'PageUp',
+  'PageDown',
+  'Home',
+  'End',
+  'Insert',
+  'Delete',
+  'Escape',
+  'NumLock',
+  'CapsLock',
+];
 const emptyMark = '<br>';
 
 /** The HTML offset after `count` characters (an entity counts one). */
@@ -49,12 +70,14 @@ export const Cursor = {
     return count;
   },
   _createRange(node: Node, chars: { count: number }, range?: Range): Range {
-    const r = range ?? (() => {
-      const x = node.ownerDocument!.createRange();
-      x.selectNode(node);
-      x.setStart(node, 0);
-      return x;
-    })();
+    const r =
+      range ??
+      (() => {
+        const x = node.ownerDocument!.createRange();
+        x.selectNode(node);
+        x.setStart(node, 0);
+        return x;
+      })();
     if (chars.count === 0) r.setEnd(node, 0);
     else if (node.nodeType === 3) {
       const len = node.textContent?.length ?? 0;
@@ -91,7 +114,10 @@ export class vxEditor {
   control = false;
 
   constructor(options: { container?: HTMLElement | string | null }) {
-    const c = typeof options?.container === 'string' ? document.getElementById(options.container) : options?.container ?? null;
+    const c =
+      typeof options?.container === 'string'
+        ? document.getElementById(options.container)
+        : (options?.container ?? null);
     if (!c) return;
     this.container = c;
     c.tabIndex = 0;

@@ -27,7 +27,21 @@ export interface DataHost {
 }
 
 /** Types whose new tags are bound to the first data file. */
-export const boundBlankTypes = ['grid', 'filter', 'text', 'chart', 'image', 'svg', 'shape', 'docx', 'chatbot', 'vxp', 'pdf', 'html', 'icon'];
+export const boundBlankTypes = [
+  'grid',
+  'filter',
+  'text',
+  'chart',
+  'image',
+  'svg',
+  'shape',
+  'docx',
+  'chatbot',
+  'vxp',
+  'pdf',
+  'html',
+  'icon',
+];
 
 export const consoleLimit = 65536;
 export const consoleKeep = 32768;
@@ -109,17 +123,22 @@ export class DesignerData {
         for (const file of this.jsonData) {
           if (!file?.isDataset) continue;
           this.dbaccess('status', { db: file.db }, (answer) => {
-            if (answer?.error) this.host.showMessage?.({ title: 'Issue accessing dataset', message: String(answer.message ?? '') });
+            if (answer?.error)
+              this.host.showMessage?.({ title: 'Issue accessing dataset', message: String(answer.message ?? '') });
           });
         }
         this.datasetCheckPending = false;
       }
       const key = datasetKey(list[0]);
-      for (const type of boundBlankTypes) if (this.blanks[type] && typeof this.blanks[type] === 'object') this.blanks[type].dataset = key;
+      for (const type of boundBlankTypes)
+        if (this.blanks[type] && typeof this.blanks[type] === 'object') this.blanks[type].dataset = key;
       for (const file of list) {
         if (!file) continue;
         const options: Array<{ value: string; text: string }> = [];
-        for (const col of [...(Array.isArray(file.columns) ? file.columns : []), ...(Array.isArray(file.dy_columns) ? file.dy_columns : [])]) {
+        for (const col of [
+          ...(Array.isArray(file.columns) ? file.columns : []),
+          ...(Array.isArray(file.dy_columns) ? file.dy_columns : []),
+        ]) {
           if (!col || typeof col !== 'object') continue;
           if (!Array.isArray(col.values)) col.values = [];
           options.push({ value: col.field, text: col.field });
@@ -159,7 +178,9 @@ export class DesignerData {
         try {
           answer = JSON.parse(text);
         } catch {
-          return fail(res.ok ? 'The service sent an answer that could not be read.' : `The service answered ${res.status}.`);
+          return fail(
+            res.ok ? 'The service sent an answer that could not be read.' : `The service answered ${res.status}.`,
+          );
         }
         callback(answer);
       },

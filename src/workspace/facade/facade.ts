@@ -9,13 +9,22 @@ export interface DesignerFacade {
   isFilterGetValues(componentId: unknown): unknown;
   getUniqueValues(...args: unknown[]): unknown;
   aggregateDataset(request: unknown): unknown;
-  getRecords(datasetId: unknown, filtered: unknown, componentId: unknown, fields: unknown, skipBlanks?: unknown): unknown;
+  getRecords(
+    datasetId: unknown,
+    filtered: unknown,
+    componentId: unknown,
+    fields: unknown,
+    skipBlanks?: unknown,
+  ): unknown;
 }
 
 /** The runtime object `info` of a frame window, or null while no page (or a page being replaced) is there. */
 export function frameRuntime(frame: unknown): Runtime | null {
   try {
-    const win = frame && typeof frame === 'object' && 'contentWindow' in (frame as object) ? (frame as { contentWindow: unknown }).contentWindow : frame;
+    const win =
+      frame && typeof frame === 'object' && 'contentWindow' in (frame as object)
+        ? (frame as { contentWindow: unknown }).contentWindow
+        : frame;
     const info = (win as Runtime | null | undefined)?.info;
     return info && typeof info === 'object' ? info : null;
   } catch {
@@ -40,10 +49,12 @@ export function createDesignerFacade(canvas: () => unknown): DesignerFacade {
         return false;
       }
     },
-    aggregateField: (aggregation, componentId, field, conditions) => rt().aggregate(aggregation, componentId, field, conditions),
+    aggregateField: (aggregation, componentId, field, conditions) =>
+      rt().aggregate(aggregation, componentId, field, conditions),
     isFilterGetValues: (componentId) => rt().isFilterGetValues(componentId),
     getUniqueValues: (...args) => rt().getUniqueValues(...args),
     aggregateDataset: (request) => rt().aggregateDataset(request),
-    getRecords: (datasetId, filtered, componentId, fields, skipBlanks) => rt().getRecords(datasetId, filtered, componentId, fields, skipBlanks),
+    getRecords: (datasetId, filtered, componentId, fields, skipBlanks) =>
+      rt().getRecords(datasetId, filtered, componentId, fields, skipBlanks),
   };
 }

@@ -14,11 +14,31 @@ import { type ViewWindow } from '../globals/index.js';
  * `d_columns`, `reportData`, `fontsList`, ...) as live properties; "reset" and "dataUpdated" are
  * `designerData.reset(record)` and `designerData.dataUpdated(files, copies, views)`.
  */
-export function installDesignerFacade(win: ViewWindow, canvasFrame: () => unknown, host: DataHost = {}): { data: DesignerData; facade: DesignerFacade } {
+export function installDesignerFacade(
+  win: ViewWindow,
+  canvasFrame: () => unknown,
+  host: DataHost = {},
+): { data: DesignerData; facade: DesignerFacade } {
   const data = new DesignerData(host);
   const facade = createDesignerFacade(canvasFrame);
-  const live = ['fontsList', 'iconsList', 'colorSchemes', 'colorTable', 'jsonData', 'dataView', 'reportData', 'colref', 'd_columns', 'dataFiles',
-    'column', 'jobs', 'blanks', 'datasetCheckPending', 'consoleShown', 'currentTagID'] as const;
+  const live = [
+    'fontsList',
+    'iconsList',
+    'colorSchemes',
+    'colorTable',
+    'jsonData',
+    'dataView',
+    'reportData',
+    'colref',
+    'd_columns',
+    'dataFiles',
+    'column',
+    'jobs',
+    'blanks',
+    'datasetCheckPending',
+    'consoleShown',
+    'currentTagID',
+  ] as const;
   for (const name of live) {
     Object.defineProperty(win, name, {
       get: () => data[name],
@@ -31,7 +51,8 @@ export function installDesignerFacade(win: ViewWindow, canvasFrame: () => unknow
   Object.assign(win, {
     vxDesigner: facade,
     designerData: data,
-    dbaccess: (command: string, body: Record<string, unknown>, callback: (answer: Record<string, unknown>) => void) => data.dbaccess(command, body, callback),
+    dbaccess: (command: string, body: Record<string, unknown>, callback: (answer: Record<string, unknown>) => void) =>
+      data.dbaccess(command, body, callback),
     consoleMessage: (text: string) => data.consoleMessage(text),
     showDataSets: () => data.showDataSets(),
   });

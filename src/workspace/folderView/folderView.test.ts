@@ -3,17 +3,29 @@ import { describe, expect, it, vi } from 'vitest';
 
 const sent: unknown[][] = [];
 const listeners = new Map<string, (e: null, ...a: unknown[]) => void>();
-(window as unknown as Record<string, unknown>).ipcRenderer = { id: 5, send: (...a: unknown[]) => sent.push(a), on: (c: string, h: (e: null, ...a: unknown[]) => void) => listeners.set(c, h) };
-document.body.innerHTML = '<ul id="folders"></ul><div id="folderMessage"></div><button id="folderOk"></button><button id="folderClose"></button>';
+(window as unknown as Record<string, unknown>).ipcRenderer = {
+  id: 5,
+  send: (...a: unknown[]) => sent.push(a),
+  on: (c: string, h: (e: null, ...a: unknown[]) => void) => listeners.set(c, h),
+};
+document.body.innerHTML =
+  '<ul id="folders"></ul><div id="folderMessage"></div><button id="folderOk"></button><button id="folderClose"></button>';
 const { folderChoices } = await import('./folderView.entry.js');
 
 const tree = [
-  { id: 'c1', name: 'Box', children: [{ id: 'p1', name: 'Page', children: [] }, { id: 't1', type: 'text' }] },
+  {
+    id: 'c1',
+    name: 'Box',
+    children: [
+      { id: 'p1', name: 'Page', children: [] },
+      { id: 't1', type: 'text' },
+    ],
+  },
   { id: 't2', type: 'text' },
 ];
 
 describe('folder view', () => {
-  it('lists every tab\'s main canvas and its containers, depth first', () => {
+  it("lists every tab's main canvas and its containers, depth first", () => {
     expect(folderChoices(new Map([['Alpha', tree]]))).toEqual([
       { view: 'Alpha', folder: null, caption: '[Main Canvas]', depth: 0 },
       { view: 'Alpha', folder: 'c1', caption: 'Box', depth: 1 },

@@ -115,8 +115,9 @@ export function installViewCommands(w: ViewWindow, ipc: Ipc): CommandState {
   return state;
 }
 
-const menuCss = 'display:none;position:fixed;z-index:900;margin:0;padding:4px 0;list-style:none;'
-  + 'background:#fff;color:#1b2a4a;border-radius:4px;box-shadow:0 2px 8px rgba(0,0,0,.3);white-space:nowrap';
+const menuCss =
+  'display:none;position:fixed;z-index:900;margin:0;padding:4px 0;list-style:none;' +
+  'background:#fff;color:#1b2a4a;border-radius:4px;box-shadow:0 2px 8px rgba(0,0,0,.3);white-space:nowrap';
 
 function menu(doc: Document, id: string, items: [string, string, (e: Event) => void][]): HTMLUListElement {
   const ul = doc.createElement('ul');
@@ -186,10 +187,15 @@ export function installSaveMenus(w: ViewWindow): void {
   const remoteSave = holder('saveholderRemote', 'Save', menu(doc, 'saveMenu2', saveItems('2')), 'hideSavemenu');
   local.style.display = remote ? 'none' : 'inline-block';
   remoteSave.style.display = remote ? 'inline-block' : 'none';
-  const clip = holder('clipholder', 'Clip', menu(doc, 'clipMenu', [
-    ['', 'Image', (e) => call('doClipImage', e)],
-    ['', 'Plain HTML', (e) => call('doClipHtml', e, 'ONLY')],
-  ]), 'hideClipmenu');
+  const clip = holder(
+    'clipholder',
+    'Clip',
+    menu(doc, 'clipMenu', [
+      ['', 'Image', (e) => call('doClipImage', e)],
+      ['', 'Plain HTML', (e) => call('doClipHtml', e, 'ONLY')],
+    ]),
+    'hideClipmenu',
+  );
   const undo = doc.getElementById('undo');
   if (undo) box.insertBefore(local, undo);
   else box.appendChild(local);

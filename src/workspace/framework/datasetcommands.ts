@@ -16,7 +16,12 @@ export interface DatasetCommandState {
 export const metaPollLimit = 500;
 
 /** Calls `loadMeta` of the page once it offers it, checking every 10 ms (for at most 5 s). */
-function fillWhenReady(doc: Document, page: string, setTimer: (f: () => void, ms: number) => unknown, log: (t: string) => void): void {
+function fillWhenReady(
+  doc: Document,
+  page: string,
+  setTimer: (f: () => void, ms: number) => unknown,
+  log: (t: string) => void,
+): void {
   let tries = 0;
   const fill = () => {
     const win = frameWindow(doc, 'overlayFrame');

@@ -14,9 +14,11 @@ export interface Ipc {
   on(channel: string, handler: (event: null, ...args: any[]) => void): void;
 }
 
-export const logOf = (w: ViewWindow) => (text: string): void => {
-  if (typeof w.logWrite === 'function') w.logWrite(text);
-};
+export const logOf =
+  (w: ViewWindow) =>
+  (text: string): void => {
+    if (typeof w.logWrite === 'function') w.logWrite(text);
+  };
 
 /** Defines each function of the table that the window lacks; `quiet` names skip the log line. */
 export function defineGlobals(w: ViewWindow, table: GlobalTable, quiet: readonly GlobalName[] = []): void {
@@ -24,10 +26,12 @@ export function defineGlobals(w: ViewWindow, table: GlobalTable, quiet: readonly
   const win = w as Rec;
   for (const [name, fn] of Object.entries(table) as [GlobalName, Fn][]) {
     if (typeof win[name] === 'function') continue;
-    win[name] = quiet.includes(name) ? fn : (...args: unknown[]) => {
-      log(`function ${name} called`);
-      return fn(...args);
-    };
+    win[name] = quiet.includes(name)
+      ? fn
+      : (...args: unknown[]) => {
+          log(`function ${name} called`);
+          return fn(...args);
+        };
   }
 }
 
@@ -74,7 +78,24 @@ export const setDisplay = (doc: Document, id: string, display: string): void => 
 
 export { jsonCopy };
 
-const navigationKeys = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Escape', 'CapsLock', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Home', 'End', 'PageUp', 'PageDown', 'ContextMenu']);
+const navigationKeys = new Set([
+  'Tab',
+  'Shift',
+  'Control',
+  'Alt',
+  'Meta',
+  'Escape',
+  'CapsLock',
+  'ArrowUp',
+  'ArrowDown',
+  'ArrowLeft',
+  'ArrowRight',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+  'ContextMenu',
+]);
 
 /** Whether a key event only moves the focus or the caret (it changes no text). */
 export function isNavigationKey(ev: unknown): boolean {

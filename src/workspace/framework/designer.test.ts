@@ -5,12 +5,17 @@ import { installProjectView, isProjectPage, pageAddress } from './designer.js';
 const sent: unknown[][] = [];
 const listeners = new Map<string, (e: null, ...a: unknown[]) => void>();
 const w = window as unknown as Record<string, any>;
-w.ipcRenderer = { id: 1, send: (...a: unknown[]) => sent.push(a), on: (c: string, h: (e: null, ...a: unknown[]) => void) => listeners.set(c, h) };
+w.ipcRenderer = {
+  id: 1,
+  send: (...a: unknown[]) => sent.push(a),
+  on: (c: string, h: (e: null, ...a: unknown[]) => void) => listeners.set(c, h),
+};
 const emit = (channel: string, ...args: unknown[]) => listeners.get(channel)!(null, ...args);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = '<div id="imgCont"><iframe id="infoFrame"></iframe></div><div id="previewHolder" style="display:none"><iframe id="previewFrame"></iframe></div><div id="loading"></div>';
+  document.body.innerHTML =
+    '<div id="imgCont"><iframe id="infoFrame"></iframe></div><div id="previewHolder" style="display:none"><iframe id="previewFrame"></iframe></div><div id="loading"></div>';
   sent.length = 0;
   listeners.clear();
 });
@@ -30,7 +35,11 @@ describe('page addresses and the project page', () => {
   });
 
   it('knows the project page by its name', () => {
-    expect(['/frontend/project.html', '/frontend/project', '/frontend/homepage.html', '/frontend/myproject.html'].map((p) => isProjectPage(p))).toEqual([true, true, false, false]);
+    expect(
+      ['/frontend/project.html', '/frontend/project', '/frontend/homepage.html', '/frontend/myproject.html'].map((p) =>
+        isProjectPage(p),
+      ),
+    ).toEqual([true, true, false, false]);
   });
 });
 
@@ -42,21 +51,43 @@ describe('the project view listeners', () => {
     emit('loadPreview', JSON.stringify({ html: '/tmp/zelk/workspace_a.html', width: 600, height: 400, tags: tags() }));
     const frame = document.getElementById('infoFrame') as HTMLIFrameElement;
     expect(frame.getAttribute('src')).toBe('/temp/workspace_a.html');
-    expect([frame.style.width, frame.style.height, document.getElementById('imgCont')!.style.width]).toEqual(['600px', '400px', '640px']);
+    expect([frame.style.width, frame.style.height, document.getElementById('imgCont')!.style.width]).toEqual([
+      '600px',
+      '400px',
+      '640px',
+    ]);
     expect(w.rootTags.map((t: any) => t.id)).toEqual(['tag1']);
     expect(w.metaList.elemList).toHaveLength(3);
 
-    emit('objectUpdated', 'T1', { command: 'add', id: 'tag3', parent: 'tag1', newObject: { id: 'tag3', type: 'text' }, position: 0 });
-    emit('objectUpdated', 'T1', { command: 'update', id: 'tag2', newObject: { id: 'tag2', type: 'text', idTitle: 'Two' } });
+    emit('objectUpdated', 'T1', {
+      command: 'add',
+      id: 'tag3',
+      parent: 'tag1',
+      newObject: { id: 'tag3', type: 'text' },
+      position: 0,
+    });
+    emit('objectUpdated', 'T1', {
+      command: 'update',
+      id: 'tag2',
+      newObject: { id: 'tag2', type: 'text', idTitle: 'Two' },
+    });
     vi.advanceTimersByTime(99);
     expect(tree.rootTags[0].children.map((t: any) => t.id)).toEqual(['tag2']);
     vi.advanceTimersByTime(20);
-    expect(tree.rootTags[0].children.map((t: any) => [t.id, t.idTitle])).toEqual([['tag3', undefined], ['tag2', 'Two']]);
+    expect(tree.rootTags[0].children.map((t: any) => [t.id, t.idTitle])).toEqual([
+      ['tag3', undefined],
+      ['tag2', 'Two'],
+    ]);
 
     // a redraw without tags keeps the tree; with tags replaces it
     emit('reDrawPreview', { html: '/tmp/zelk/workspace_b.html', workingFolder: null, width: 600, height: 400 });
     expect(w.rootTags[0].children).toHaveLength(2);
-    emit('reDrawPreview', { html: '/tmp/zelk/workspace_b.html', width: 600, height: 400, tags: [{ id: 'tag9', type: 'text' }] });
+    emit('reDrawPreview', {
+      html: '/tmp/zelk/workspace_b.html',
+      width: 600,
+      height: 400,
+      tags: [{ id: 'tag9', type: 'text' }],
+    });
     expect(w.rootTags.map((t: any) => t.id)).toEqual(['tag9']);
   });
 
@@ -65,7 +96,12 @@ describe('the project view listeners', () => {
     emit('reset', { fonts: { Arial: {}, 'Open Sans': {} }, icons: null, colorTable: ['#fff'], colorSchemes: {} });
     expect(Object.keys(w.fontsList)).toEqual(['Arial', 'Open Sans']);
     emit('projectOpened');
-    emit('dataUpdated', [{ dataset: 'sales', columns: [{ field: 'Region' }], dy_columns: [] }], [{ dataset: 'sales', data: [] }], []);
+    emit(
+      'dataUpdated',
+      [{ dataset: 'sales', columns: [{ field: 'Region' }], dy_columns: [] }],
+      [{ dataset: 'sales', data: [] }],
+      [],
+    );
     expect(w.d_columns).toEqual({ sales: [{ value: 'Region', text: 'Region' }] });
     expect(w.blanks.chart.dataset).toBe('sales');
     expect(w.jsonData).toHaveLength(1);
@@ -77,9 +113,19 @@ describe('the project view listeners', () => {
     emit('loadPreview', JSON.stringify({ html: '/tmp/zelk/workspace_a.html', tags: tags() }));
     emit('loadPreview', '{not json');
     expect(w.rootTags.map((t: any) => t.id)).toEqual(['tag1']);
-    emit('showPreview', '/tmp/zelk/workspace_p.html', { width: 150, height: 120, top: 10, left: 10, useSize: true }, false);
+    emit(
+      'showPreview',
+      '/tmp/zelk/workspace_p.html',
+      { width: 150, height: 120, top: 10, left: 10, useSize: true },
+      false,
+    );
     const frame = document.getElementById('previewFrame') as HTMLIFrameElement;
-    expect([frame.getAttribute('src'), frame.style.width, frame.style.height, w.previewHtml]).toEqual(['/temp/workspace_p.html', '150px', '120px', '/temp/workspace_p.html']);
+    expect([frame.getAttribute('src'), frame.style.width, frame.style.height, w.previewHtml]).toEqual([
+      '/temp/workspace_p.html',
+      '150px',
+      '120px',
+      '/temp/workspace_p.html',
+    ]);
     expect(document.getElementById('previewHolder')!.style.display).toBe('block');
   });
 

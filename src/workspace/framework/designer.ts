@@ -79,9 +79,11 @@ function sizeCanvas(rec: Rec): void {
   const local = state.canvasSizeLocal;
   if (local && !(Date.now() - Number(local.at) < localSizeMs)) state.canvasSizeLocal = null;
   else if (local) {
-    const same = Number(local.width) === width && Number(local.height) === height
-      && (typeof rec.widthType !== 'string' || unitOf(rec.widthType) === unitOf(local.widthType))
-      && (typeof rec.heightType !== 'string' || unitOf(rec.heightType) === unitOf(local.heightType));
+    const same =
+      Number(local.width) === width &&
+      Number(local.height) === height &&
+      (typeof rec.widthType !== 'string' || unitOf(rec.widthType) === unitOf(local.widthType)) &&
+      (typeof rec.heightType !== 'string' || unitOf(rec.heightType) === unitOf(local.heightType));
     if (!same) {
       iframeLoaded();
       return;
@@ -143,7 +145,8 @@ export function installProjectView(): ProjectView {
     setUpTags: () => call('setUpTags'),
     drawCanvasMenu: () => call('drawCanvasMenu'),
     editContainer: (id) => call('editContainer', id),
-    canvasElement: (id) => (frameLink(w, 'infoFrame').doc()?.getElementById(`container_${id}`) as HTMLElement | null) ?? null,
+    canvasElement: (id) =>
+      (frameLink(w, 'infoFrame').doc()?.getElementById(`container_${id}`) as HTMLElement | null) ?? null,
     showMessage: (m) => showMessage(m as MessageRecord),
     fontsList: () => data?.fontsList ?? null,
   });

@@ -55,7 +55,14 @@ export function showFileDialog(start: FileDialogStart, send: (frame: Record<stri
   nameInput.placeholder = 'File name';
   const filter = el('select', 'fileDialogFilter');
   const filters = start.filters.length ? start.filters : [{ name: 'All Files', extensions: ['*'] }];
-  filters.forEach((f, i) => filter.appendChild(Object.assign(el('option', undefined, `${f.name} (${f.extensions.map((x) => (x === '*' ? '*' : '*.' + x)).join(', ')})`), { value: String(i) })));
+  filters.forEach((f, i) =>
+    filter.appendChild(
+      Object.assign(
+        el('option', undefined, `${f.name} (${f.extensions.map((x) => (x === '*' ? '*' : '*.' + x)).join(', ')})`),
+        { value: String(i) },
+      ),
+    ),
+  );
   const ok = el('button', 'fileDialogOk', start.kind === 'save' ? 'Save' : pickFolder ? 'Select Folder' : 'Open');
   const cancel = el('button', 'fileDialogCancel', 'Cancel');
   const roots = el('div', 'fileDialogRoots');

@@ -33,11 +33,27 @@ export interface FrameReport {
 }
 
 /** Designer functions that the page may call, each with the arguments it may pass. */
-const callable = new Set<GlobalName>(['canvasSelect', 'showCanvasMenu', 'edittagtool', 'openfoldertagtool', 'dropFiles', 'addNewTab', 'consoleMessage',
-  'reportLoadCallback', 'cleanUp', 'showInfoCanvas']);
+const callable = new Set<GlobalName>([
+  'canvasSelect',
+  'showCanvasMenu',
+  'edittagtool',
+  'openfoldertagtool',
+  'dropFiles',
+  'addNewTab',
+  'consoleMessage',
+  'reportLoadCallback',
+  'cleanUp',
+  'showInfoCanvas',
+]);
 
 /** The data requests a one-tag preview may have the canvas answer. */
-const talkbackRequests = new Set(['aggregateField', 'isFilterGetValues', 'getUniqueValues', 'aggregateDataset', 'getRecords']);
+const talkbackRequests = new Set([
+  'aggregateField',
+  'isFilterGetValues',
+  'getUniqueValues',
+  'aggregateDataset',
+  'getRecords',
+]);
 
 /** What the one-tag preview may call. */
 export const previewCalls = new Set(['consoleMessage', 'reportLoadCallback', 'cleanUp']);
@@ -46,7 +62,19 @@ type Handler = (ev: Rec) => void;
 
 const rectOf = (r: [number, number, number, number] | null | undefined) => {
   const [left, top, width, height] = r ?? [0, 0, 0, 0];
-  return { left, top, width, height, x: left, y: top, right: left + width, bottom: top + height, toJSON() { return this; } };
+  return {
+    left,
+    top,
+    width,
+    height,
+    x: left,
+    y: top,
+    right: left + width,
+    bottom: top + height,
+    toJSON() {
+      return this;
+    },
+  };
 };
 
 const dashed = (k: string) => k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
@@ -127,7 +155,10 @@ export class FrameLink {
 
   private takeReport(m: Rec): void {
     // keyed by the page's element ids: no prototype to look names up in
-    const els = Object.assign(Object.create(null), m.els && typeof m.els === 'object' ? m.els : {}) as Record<string, ElementReport>;
+    const els = Object.assign(Object.create(null), m.els && typeof m.els === 'object' ? m.els : {}) as Record<
+      string,
+      ElementReport
+    >;
     const page = typeof m.page === 'string' ? m.page : '';
     const fresh = page !== this.page;
     if (fresh) {
@@ -138,8 +169,11 @@ export class FrameLink {
       this.sentState = '';
     }
     this.report = {
-      els, scroll: Array.isArray(m.scroll) ? [Number(m.scroll[0]) || 0, Number(m.scroll[1]) || 0] : [0, 0],
-      status: m.status ?? null, busy: !!m.busy, hasInfo: !!m.hasInfo,
+      els,
+      scroll: Array.isArray(m.scroll) ? [Number(m.scroll[0]) || 0, Number(m.scroll[1]) || 0] : [0, 0],
+      status: m.status ?? null,
+      busy: !!m.busy,
+      hasInfo: !!m.hasInfo,
     };
     // the page's own state now holds the writes
     this.local.clear();
@@ -152,7 +186,14 @@ export class FrameLink {
   private askCanvas(m: Rec): void {
     const canvas = this.talkbackTo;
     const key = m.key;
-    if (!canvas || typeof key !== 'string' || key.length > 100_000 || !talkbackRequests.has(String(m.name)) || !Array.isArray(m.args)) return;
+    if (
+      !canvas ||
+      typeof key !== 'string' ||
+      key.length > 100_000 ||
+      !talkbackRequests.has(String(m.name)) ||
+      !Array.isArray(m.args)
+    )
+      return;
     const list = canvas.waiting.get(key) ?? [];
     if (!list.includes(this)) list.push(this);
     canvas.waiting.set(key, list);
@@ -165,7 +206,8 @@ export class FrameLink {
     const list = this.waiting.get(key);
     if (!list) return;
     this.waiting.delete(key);
-    for (const preview of list) preview.post({ kind: 'talkbackAnswer', key, local: m.local === true, value: m.value ?? null });
+    for (const preview of list)
+      preview.post({ kind: 'talkbackAnswer', key, local: m.local === true, value: m.value ?? null });
   }
 
   /** Runs `f` once the frame's page reports that it has loaded. */
@@ -186,7 +228,12 @@ export class FrameLink {
   sendState(always = true): void {
     const w = this.win;
     const list = Array.isArray(w.selectedTagsList) ? w.selectedTagsList.map(String) : [];
-    const rec = { kind: 'state', selectOnly: !!w.selectOnly, selectedTagsList: list, tagtooldisabled: !!w.tagtooldisabled };
+    const rec = {
+      kind: 'state',
+      selectOnly: !!w.selectOnly,
+      selectedTagsList: list,
+      tagtooldisabled: !!w.tagtooldisabled,
+    };
     const text = JSON.stringify(rec);
     if (!always && text === this.sentState) return;
     this.sentState = text;
@@ -197,9 +244,12 @@ export class FrameLink {
     if (!callable.has(name as GlobalName) || !this.allowed.has(name)) return;
     const fn = globalOf(this.win, name as GlobalName);
     if (typeof fn !== 'function') return;
-    const values = args.map((a) => (a && typeof a === 'object' && (a as Rec).isEvent === true ? this.eventOf(a as Rec) : a));
+    const values = args.map((a) =>
+      a && typeof a === 'object' && (a as Rec).isEvent === true ? this.eventOf(a as Rec) : a,
+    );
     // text only where the designer takes text
-    if (name === 'consoleMessage') return void fn.call(this.win, typeof values[0] === 'string' ? values[0] : JSON.stringify(values[0] ?? ''));
+    if (name === 'consoleMessage')
+      return void fn.call(this.win, typeof values[0] === 'string' ? values[0] : JSON.stringify(values[0] ?? ''));
     fn.apply(this.win, values);
   }
 
@@ -208,13 +258,24 @@ export class FrameLink {
     const ids: string[] = Array.isArray(rec.targetIds) ? rec.targetIds.map(String) : [];
     let target: Rec | null = null;
     for (let i = ids.length - 1; i >= 0; i--) target = { ...this.element(ids[i]), parentNode: target };
-    const current = currentTargetId ?? (typeof rec.currentTargetId === 'string' && rec.currentTargetId ? rec.currentTargetId : '');
+    const current =
+      currentTargetId ?? (typeof rec.currentTargetId === 'string' && rec.currentTargetId ? rec.currentTargetId : '');
     const ev: Rec = {
-      ...rec, target, currentTarget: current ? this.element(current) : null, view: this.view(),
-      defaultPrevented: false, stopped: false,
-      preventDefault() { ev.defaultPrevented = true; },
-      stopPropagation() { ev.stopped = true; },
-      stopImmediatePropagation() { ev.stopped = true; },
+      ...rec,
+      target,
+      currentTarget: current ? this.element(current) : null,
+      view: this.view(),
+      defaultPrevented: false,
+      stopped: false,
+      preventDefault() {
+        ev.defaultPrevented = true;
+      },
+      stopPropagation() {
+        ev.stopped = true;
+      },
+      stopImmediatePropagation() {
+        ev.stopped = true;
+      },
       composedPath: () => ids.map((id) => this.element(id)),
     };
     const dt = rec.dataTransfer as Rec | undefined;
@@ -224,7 +285,11 @@ export class FrameLink {
         files: Array.isArray(dt.files) ? dt.files : [],
         types: Object.keys(data),
         getData: (k: string) => (Object.prototype.hasOwnProperty.call(data, k) ? String(data[k]) : ''),
-        items: Object.entries(data).map(([type, text]) => ({ kind: 'string', type, getAsString: (cb: (t: string) => void) => setTimeout(() => cb(String(text)), 0) })),
+        items: Object.entries(data).map(([type, text]) => ({
+          kind: 'string',
+          type,
+          getAsString: (cb: (t: string) => void) => setTimeout(() => cb(String(text)), 0),
+        })),
       };
     }
     return ev;
@@ -245,9 +310,14 @@ export class FrameLink {
   view(): Rec {
     const link = this;
     return {
-      get scrollX() { return link.report?.scroll[0] ?? 0; },
-      get scrollY() { return link.report?.scroll[1] ?? 0; },
-      getComputedStyle: (el: Rec) => (el && typeof el.computed === 'function' ? el.computed() : { display: '', visibility: '' }),
+      get scrollX() {
+        return link.report?.scroll[0] ?? 0;
+      },
+      get scrollY() {
+        return link.report?.scroll[1] ?? 0;
+      },
+      getComputedStyle: (el: Rec) =>
+        el && typeof el.computed === 'function' ? el.computed() : { display: '', visibility: '' },
       info: this.report?.hasInfo ? this.info() : undefined,
       document: this.doc(),
     };
@@ -255,7 +325,10 @@ export class FrameLink {
 
   /** The runtime operations, as messages; `getVXStatus` and `isBusy` answer from the last report. */
   info(): Rec {
-    const send = (name: string) => (...args: unknown[]) => this.post({ kind: 'info', name, args: JSON.parse(JSON.stringify(args)) });
+    const send =
+      (name: string) =>
+      (...args: unknown[]) =>
+        this.post({ kind: 'info', name, args: JSON.parse(JSON.stringify(args)) });
     return {
       getVXStatus: () => (this.report ? JSON.parse(JSON.stringify(this.report.status ?? null)) : null),
       isBusy: () => !!this.report?.busy,
@@ -264,7 +337,10 @@ export class FrameLink {
       updateComponentObject: send('updateComponentObject'),
       redrawAll: send('redrawAll'),
       getComponentById: (id: unknown) => ({
-        componentObject: { id, selectTab: (child: unknown) => this.post({ kind: 'selectTab', container: String(id), child: String(child) }) },
+        componentObject: {
+          id,
+          selectTab: (child: unknown) => this.post({ kind: 'selectTab', container: String(id), child: String(child) }),
+        },
       }),
     };
   }
@@ -278,10 +354,14 @@ export class FrameLink {
       querySelectorAll: (selector: string) => {
         const m = /^\[id\^=["']?([^"'\]]+)["']?\]$/.exec(selector.trim());
         if (!m) return [];
-        return Object.keys(this.report?.els ?? {}).filter((k) => k.startsWith(m[1])).map((k) => this.element(k));
+        return Object.keys(this.report?.els ?? {})
+          .filter((k) => k.startsWith(m[1]))
+          .map((k) => this.element(k));
       },
       querySelector: (selector: string) => d.querySelectorAll(selector)[0] ?? null,
-      get defaultView() { return link.view(); },
+      get defaultView() {
+        return link.view();
+      },
     };
     return d as unknown as Document;
   }
@@ -302,7 +382,12 @@ export class FrameLink {
     const link = this;
     const rep = () => this.report?.els[id];
     const style = new Proxy({} as Record<string, string>, {
-      get: (_t, k) => (typeof k === 'string' ? (k === 'setProperty' ? (n: string, v: string) => (style[n.replace(/-([a-z])/g, (_m, c: string) => c.toUpperCase())] = v) : this.styleOf(id)[k] ?? '') : undefined),
+      get: (_t, k) =>
+        typeof k === 'string'
+          ? k === 'setProperty'
+            ? (n: string, v: string) => (style[n.replace(/-([a-z])/g, (_m, c: string) => c.toUpperCase())] = v)
+            : (this.styleOf(id)[k] ?? '')
+          : undefined,
       set: (_t, k, v) => {
         if (typeof k !== 'string') return true;
         const mine = this.local.get(id) ?? {};
@@ -329,28 +414,55 @@ export class FrameLink {
       id,
       nodeType: 1,
       style,
-      get className() { return link.classOf(id); },
+      get className() {
+        return link.classOf(id);
+      },
       classList: {
         contains: (n: string) => this.classOf(id).split(/\s+/).includes(n),
         add: (n: string) => void classOp('add', n),
         remove: (n: string) => void classOp('remove', n),
         replace: (a: string, b: string) => classOp('replace', a, b),
-        toggle: (n: string) => (this.classOf(id).split(/\s+/).includes(n) ? (classOp('remove', n), false) : (classOp('add', n), true)),
+        toggle: (n: string) =>
+          this.classOf(id).split(/\s+/).includes(n) ? (classOp('remove', n), false) : (classOp('add', n), true),
       },
       getBoundingClientRect: () => rectOf(rep()?.r),
       getAttribute: (name: string) => (name === 'vxtype' ? rep()?.vx || null : name === 'id' ? id : null),
-      get offsetWidth() { return rep()?.r[2] ?? 0; },
-      get offsetHeight() { return rep()?.r[3] ?? 0; },
-      get clientWidth() { return rep()?.cs?.[0] ?? rep()?.r[2] ?? 0; },
-      get clientHeight() { return rep()?.cs?.[1] ?? rep()?.r[3] ?? 0; },
-      get scrollTop() { return rep()?.sc[0] ?? 0; },
-      set scrollTop(v: number) { link.post({ kind: 'scroll', id, top: v, left: rep()?.sc[1] ?? 0 }); },
-      get scrollLeft() { return rep()?.sc[1] ?? 0; },
-      set scrollLeft(v: number) { link.post({ kind: 'scroll', id, top: rep()?.sc[0] ?? 0, left: v }); },
-      get parentElement() { return link.parentOf(id); },
-      get parentNode() { return link.parentOf(id); },
-      get ownerDocument() { return link.doc(); },
-      get isConnected() { return !!rep(); },
+      get offsetWidth() {
+        return rep()?.r[2] ?? 0;
+      },
+      get offsetHeight() {
+        return rep()?.r[3] ?? 0;
+      },
+      get clientWidth() {
+        return rep()?.cs?.[0] ?? rep()?.r[2] ?? 0;
+      },
+      get clientHeight() {
+        return rep()?.cs?.[1] ?? rep()?.r[3] ?? 0;
+      },
+      get scrollTop() {
+        return rep()?.sc[0] ?? 0;
+      },
+      set scrollTop(v: number) {
+        link.post({ kind: 'scroll', id, top: v, left: rep()?.sc[1] ?? 0 });
+      },
+      get scrollLeft() {
+        return rep()?.sc[1] ?? 0;
+      },
+      set scrollLeft(v: number) {
+        link.post({ kind: 'scroll', id, top: rep()?.sc[0] ?? 0, left: v });
+      },
+      get parentElement() {
+        return link.parentOf(id);
+      },
+      get parentNode() {
+        return link.parentOf(id);
+      },
+      get ownerDocument() {
+        return link.doc();
+      },
+      get isConnected() {
+        return !!rep();
+      },
       computed: () => ({ display: rep()?.v === false ? 'none' : (this.styleOf(id).display ?? ''), visibility: '' }),
       addEventListener: (type: string, h: Handler) => {
         const byType = this.handlers.get(id) ?? new Map<string, Handler[]>();
@@ -359,14 +471,22 @@ export class FrameLink {
       },
       removeEventListener: (type: string, h: Handler) => {
         const list = this.handlers.get(id)?.get(type);
-        if (list) this.handlers.get(id)!.set(type, list.filter((x) => x !== h));
+        if (list)
+          this.handlers.get(id)!.set(
+            type,
+            list.filter((x) => x !== h),
+          );
       },
       contains: (other: Rec | null) => {
         for (let e = other; e; e = e.parentElement) if (e.id === id) return true;
         return false;
       },
       closest: () => null,
-      cssText: () => Object.entries(this.styleOf(id)).filter(([, v]) => v).map(([k, v]) => `${dashed(k)}: ${v}`).join('; '),
+      cssText: () =>
+        Object.entries(this.styleOf(id))
+          .filter(([, v]) => v)
+          .map(([k, v]) => `${dashed(k)}: ${v}`)
+          .join('; '),
     };
     this.shims.set(id, el);
     return el;
@@ -381,10 +501,19 @@ export class FrameLink {
     const r = rep.pr;
     const ppvx = rep.ppvx;
     return {
-      id: rep.p, nodeType: 1,
+      id: rep.p,
+      nodeType: 1,
       getAttribute: (n: string) => (n === 'vxtype' ? rep.pvx || null : null),
       getBoundingClientRect: () => rectOf(r),
-      get parentElement() { return { id: '', nodeType: 1, getAttribute: (n: string) => (n === 'vxtype' ? ppvx || null : null), parentElement: null, getBoundingClientRect: () => rectOf(null) }; },
+      get parentElement() {
+        return {
+          id: '',
+          nodeType: 1,
+          getAttribute: (n: string) => (n === 'vxtype' ? ppvx || null : null),
+          parentElement: null,
+          getBoundingClientRect: () => rectOf(null),
+        };
+      },
       style: {},
     };
   }

@@ -26,7 +26,8 @@ export function installViewHooks(w: ViewWindow, ipc: Ipc): void {
     getSupport: () => send('getSupport', ''),
     showChatbot: () => send('showChatbot'),
     showLogs: () => send('showLogDirectory'),
-    warnOpenTag: () => showMessage({ title: 'Options Disabled', message: 'Options are disabled while tag is open for editing.' }),
+    warnOpenTag: () =>
+      showMessage({ title: 'Options Disabled', message: 'Options are disabled while tag is open for editing.' }),
     installNewRelease: () => send('installNewRelease'),
     skipNewRelease: () => send('skipNewRelease'),
     delayNewRelease: () => send('delayNewRelease'),
@@ -47,7 +48,8 @@ export function installViewHooks(w: ViewWindow, ipc: Ipc): void {
       if (typeof w.logWrite === 'function') w.logWrite(`server list written: ${String(ok)}`);
     },
     showColor: () => {
-      const el = frameWindow(doc, 'overlayFrame')?.document?.getElementById('colorScheme') as HTMLElement | null | undefined;
+      const el = frameWindow(doc, 'overlayFrame')?.document?.getElementById('colorScheme') as
+        HTMLElement | null | undefined;
       if (!el) return;
       const dialog = el as HTMLDialogElement;
       if (typeof dialog.showModal === 'function' && el.tagName === 'DIALOG') {

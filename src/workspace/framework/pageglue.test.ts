@@ -12,7 +12,15 @@ beforeEach(() => {
   document.body.innerHTML = `<div id="controlsBox"></div>${ids.map((id) => (id === 'canvasOpacity' ? '<input id="canvasOpacity" type="range" min="50" max="100" value="90">' : `<div id="${id}"></div>`)).join('')}`;
   document.getElementById('infoBox')!.style.display = 'none';
   for (const id of ['canvasOptions', 'fileOptions']) document.getElementById(id)!.style.display = 'none';
-  w = { startResize: vi.fn(), mouseResize: vi.fn(), toggleCropMode: vi.fn(), setOpacity: vi.fn(), getProjectMeta: vi.fn(), setUpCanvasSizing: vi.fn(), setupSizeBox: vi.fn() };
+  w = {
+    startResize: vi.fn(),
+    mouseResize: vi.fn(),
+    toggleCropMode: vi.fn(),
+    setOpacity: vi.fn(),
+    getProjectMeta: vi.fn(),
+    setUpCanvasSizing: vi.fn(),
+    setupSizeBox: vi.fn(),
+  };
 });
 afterEach(() => vi.useRealTimers());
 
@@ -39,7 +47,10 @@ describe('the project page start', () => {
     expect(w.initMainPage).toHaveBeenCalledTimes(1);
     document.getElementById('topDragGrab')!.dispatchEvent(new MouseEvent('mousedown'));
     expect(w.startResize).toHaveBeenCalledTimes(1);
-    expect(['canvasOptions', 'fileOptions'].map((id) => document.getElementById(id)!.style.display)).toEqual(['flex', 'flex']);
+    expect(['canvasOptions', 'fileOptions'].map((id) => document.getElementById(id)!.style.display)).toEqual([
+      'flex',
+      'flex',
+    ]);
     window.dispatchEvent(new Event('resize'));
     expect(w.setupSizeBox).toHaveBeenCalledTimes(1);
   });
@@ -48,12 +59,22 @@ describe('the project page start', () => {
     w.initMainPage = vi.fn();
     layOut();
     startPage(asView(w), document);
-    const fire = (id: string, type: string) => document.getElementById(id)!.dispatchEvent(new MouseEvent(type, { bubbles: true }));
-    const gestures = [['topCheckGrab', 'click', 'crop'], ['topResizeGrab', 'mousedown', 'top'], ['centerMove', 'mousedown', 'drag'], ['sz3', 'mousedown', 'drag'],
-      ['topRotateGrab', 'mousedown', 'rotate'], ['leftResizeGrab', 'mousedown', 'left'], ['rightResizeGrab', 'mousedown', 'right'], ['bottomResizeGrab', 'mousedown', 'bottom']];
+    const fire = (id: string, type: string) =>
+      document.getElementById(id)!.dispatchEvent(new MouseEvent(type, { bubbles: true }));
+    const gestures = [
+      ['topCheckGrab', 'click', 'crop'],
+      ['topResizeGrab', 'mousedown', 'top'],
+      ['centerMove', 'mousedown', 'drag'],
+      ['sz3', 'mousedown', 'drag'],
+      ['topRotateGrab', 'mousedown', 'rotate'],
+      ['leftResizeGrab', 'mousedown', 'left'],
+      ['rightResizeGrab', 'mousedown', 'right'],
+      ['bottomResizeGrab', 'mousedown', 'bottom'],
+    ];
     for (const [id, type] of gestures) fire(id, type);
     expect(w.startResize.mock.calls.map((c: unknown[]) => c[1])).toEqual(gestures.map((g) => g[2]));
-    for (const id of ['imageCover', 'screenCover']) for (const type of ['mouseup', 'mouseout', 'mousemove']) fire(id, type);
+    for (const id of ['imageCover', 'screenCover'])
+      for (const type of ['mouseup', 'mouseout', 'mousemove']) fire(id, type);
     expect(w.mouseResize.mock.calls.map((c: unknown[]) => c[1])).toEqual(['up', 'out', 'move', 'up', 'out', 'move']);
     fire('topCropGrab', 'mousedown');
     expect(w.toggleCropMode).toHaveBeenCalledTimes(1);
@@ -85,14 +106,24 @@ describe('the project page start', () => {
     w.showPropInfox();
     const ev = new Event('dragover', { cancelable: true });
     w.allowDrop(ev);
-    expect([w.hideResizeBox.mock.calls.length, w.showPropInfo.mock.calls.length, ev.defaultPrevented]).toEqual([1, 1, true]);
+    expect([w.hideResizeBox.mock.calls.length, w.showPropInfo.mock.calls.length, ev.defaultPrevented]).toEqual([
+      1,
+      1,
+      true,
+    ]);
   });
 });
 
 describe('the canvas colour texts', () => {
   it.each([
-    ['#fff', '#ffffff'], ['#0A141E', '#0a141e'], ['rgb(10, 20, 30)', '#0a141e'], ['rgba(255,0,0,0.5)', '#ff0000'],
-    ['rgb(256, 0, 0)', null], ['red', null], ['', null], ['#12345', null],
+    ['#fff', '#ffffff'],
+    ['#0A141E', '#0a141e'],
+    ['rgb(10, 20, 30)', '#0a141e'],
+    ['rgba(255,0,0,0.5)', '#ff0000'],
+    ['rgb(256, 0, 0)', null],
+    ['red', null],
+    ['', null],
+    ['#12345', null],
   ])('%j shows on the swatch as %j', (text, hex) => {
     expect(swatchValue(text)).toBe(hex);
   });

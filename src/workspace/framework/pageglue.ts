@@ -8,13 +8,20 @@ type Rec = Record<string, any>;
 
 type Action = (w: ViewWindow, ev: Event) => void;
 const callView = (w: ViewWindow, name: GlobalName, ...args: unknown[]): unknown => callGlobal(w, name, ...args);
-const view = (name: GlobalName): Action => (w) => callView(w, name);
-const gesture = (kind: string): Action => (w, ev) => {
-  if (typeof w.startResize === 'function') w.startResize(ev, kind);
-};
-const phase = (p: string): Action => (w, ev) => {
-  if (typeof w.mouseResize === 'function') w.mouseResize(ev, p);
-};
+const view =
+  (name: GlobalName): Action =>
+  (w) =>
+    callView(w, name);
+const gesture =
+  (kind: string): Action =>
+  (w, ev) => {
+    if (typeof w.startResize === 'function') w.startResize(ev, kind);
+  };
+const phase =
+  (p: string): Action =>
+  (w, ev) => {
+    if (typeof w.mouseResize === 'function') w.mouseResize(ev, p);
+  };
 
 /** Element, event, action: the controls `start` wires. */
 export const pageControls: [string, string, Action][] = [
@@ -64,7 +71,8 @@ export function startPage(w: ViewWindow, doc: Document = document, opts: PageGlu
       setTimeout(start, opts.retryMs ?? 200);
       return;
     }
-    for (const [id, event, action] of pageControls) doc.getElementById(id)?.addEventListener(event, (ev) => action(w, ev));
+    for (const [id, event, action] of pageControls)
+      doc.getElementById(id)?.addEventListener(event, (ev) => action(w, ev));
     opts.wire?.();
     opts.beforeInit?.();
     w.initMainPage();
@@ -91,7 +99,8 @@ type Send = SendToMain;
 export const sideWidth = 250;
 export const consoleHeight = 200;
 
-const shown = (doc: Document, e: HTMLElement | null): boolean => !!e && (doc.defaultView?.getComputedStyle(e).display ?? e.style.display) !== 'none';
+const shown = (doc: Document, e: HTMLElement | null): boolean =>
+  !!e && (doc.defaultView?.getComputedStyle(e).display ?? e.style.display) !== 'none';
 const px = (n: number) => `${Math.max(0, Math.round(n))}px`;
 
 /**
@@ -133,7 +142,9 @@ export function setUpCanvasSizing(w: ViewWindow, doc: Document = document): void
 
 /** A colour text as #rrggbb for the swatch, or null when it is not one the swatch can show. */
 export function swatchValue(text: unknown): string | null {
-  const t = String(text ?? '').trim().toLowerCase();
+  const t = String(text ?? '')
+    .trim()
+    .toLowerCase();
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/.exec(t);
   if (hex) return hex[1].length === 3 ? `#${[...hex[1]].map((c) => c + c).join('')}` : t;
   const rgb = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*(?:,\s*[\d.]+\s*)?\)$/.exec(t);
@@ -154,7 +165,11 @@ function wireCanvasColor(w: ViewWindow, doc: Document, send: Send): () => void {
   const text = doc.getElementById('canvasColor') as HTMLInputElement | null;
   const swatch = doc.getElementById('canvasColorSwatch') as HTMLInputElement | null;
   if (!text) return () => undefined;
-  const valid = (t: string) => (doc.defaultView as unknown as { CSS?: { supports(p: string, v: string): boolean } })?.CSS?.supports?.('color', t) ?? swatchValue(t) !== null;
+  const valid = (t: string) =>
+    (doc.defaultView as unknown as { CSS?: { supports(p: string, v: string): boolean } })?.CSS?.supports?.(
+      'color',
+      t,
+    ) ?? swatchValue(t) !== null;
   const mark = (ok: boolean) => {
     text.classList.toggle('badInput', !ok);
     text.title = ok ? 'Canvas Color' : 'Not a colour: use a name, #rrggbb or rgb(r, g, b)';
@@ -197,7 +212,13 @@ function toggleConsole(w: ViewWindow, doc: Document): void {
 
 /** The full-size container that "Add Page" adds inside the entered container (or the canvas). */
 export function fullSizeContainer(folder: Rec | null, canvasWidth: number, canvasHeight: number): Rec {
-  return { sizeToContainerX: true, sizeToContainerY: true, ...newTabSize(folder, canvasWidth, canvasHeight), top: 0, left: 0 };
+  return {
+    sizeToContainerX: true,
+    sizeToContainerY: true,
+    ...newTabSize(folder, canvasWidth, canvasHeight),
+    top: 0,
+    left: 0,
+  };
 }
 
 /**
@@ -231,10 +252,19 @@ export function wireProjectControls(w: ViewWindow, doc: Document, ipc: { send: S
     stop(ev);
     callView(w, 'toggleShowProps');
   });
-  const entered = (): Rec | null => (w.currentFolder ? (callView(w, 'findTagWithParents', w.rootTags ?? [], w.currentFolder) as Rec | undefined) ?? null : null);
+  const entered = (): Rec | null =>
+    w.currentFolder
+      ? ((callView(w, 'findTagWithParents', w.rootTags ?? [], w.currentFolder) as Rec | undefined) ?? null)
+      : null;
   on('addPage', (ev) => {
     stop(ev);
-    callView(w, 'addTagNew', 'container', 'Container', fullSizeContainer(entered(), Number(w.canvasWidth) || 0, Number(w.canvasHeight) || 0));
+    callView(
+      w,
+      'addTagNew',
+      'container',
+      'Container',
+      fullSizeContainer(entered(), Number(w.canvasWidth) || 0, Number(w.canvasHeight) || 0),
+    );
   });
   const showColor = wireCanvasColor(w, doc, ipc.send.bind(ipc));
   // a book container entered offers Add Page

@@ -7,7 +7,11 @@ type Rec = Record<string, any>;
 let w: Rec;
 let sent: unknown[][];
 let listeners: Map<string, (e: null, ...a: unknown[]) => void>;
-const ipc = () => ({ id: 1, send: (...a: unknown[]) => sent.push(a), on: (c: string, h: (e: null, ...a: unknown[]) => void) => listeners.set(c, h) });
+const ipc = () => ({
+  id: 1,
+  send: (...a: unknown[]) => sent.push(a),
+  on: (c: string, h: (e: null, ...a: unknown[]) => void) => listeners.set(c, h),
+});
 
 beforeEach(() => {
   sent = [];
@@ -18,13 +22,18 @@ afterEach(() => vi.useRealTimers());
 
 describe('animation names', () => {
   it('takes the ".animate__" rules in order, without "animated", keeping repeats', () => {
-    document.head.innerHTML = '<style>.animate__bounce{color:red}.animate__animated{color:red}.other{color:red}.animate__fadeIn{color:red}.animate__bounce{color:blue}@keyframes bounce{from{opacity:0}}</style>';
+    document.head.innerHTML =
+      '<style>.animate__bounce{color:red}.animate__animated{color:red}.other{color:red}.animate__fadeIn{color:red}.animate__bounce{color:blue}@keyframes bounce{from{opacity:0}}</style>';
     expect(getAllAnimations(document)).toEqual(['bounce', 'fadeIn', 'bounce']);
   });
 
   it('skips a sheet whose rules cannot be read', () => {
     const readable = { cssRules: [{ selectorText: '.animate__zoomIn' }] };
-    const locked = { get cssRules(): never { throw new Error('SecurityError'); } };
+    const locked = {
+      get cssRules(): never {
+        throw new Error('SecurityError');
+      },
+    };
     expect(getAllAnimations({ styleSheets: [locked, readable] } as unknown as Document)).toEqual(['zoomIn']);
   });
 });
@@ -43,8 +52,9 @@ describe('preview controls', () => {
   });
 
   it('the buttons reach their functions; the browser preview and the filter overview', () => {
-    document.body.innerHTML = '<button id="pasteClip"></button><button id="reloadLayout"></button><button id="showBrowser"></button><button id="showFilters"></button>'
-      + '<div id="filterview" style="display:none"><iframe id="filterviewFrame"></iframe></div>';
+    document.body.innerHTML =
+      '<button id="pasteClip"></button><button id="reloadLayout"></button><button id="showBrowser"></button><button id="showFilters"></button>' +
+      '<div id="filterview" style="display:none"><iframe id="filterviewFrame"></iframe></div>';
     installPreviewGlue(asView(w), ipc());
     w.pasteClip = vi.fn();
     const page = (document.getElementById('filterviewFrame') as HTMLIFrameElement).contentWindow as unknown as Rec;
@@ -60,21 +70,34 @@ describe('preview controls', () => {
   });
 
   it('"closeLayout" leaves the canvas for the file tab', () => {
-    document.body.innerHTML = ['canvasTab_t', 'canvasTab', 'canvas', 'fileTab', 'fileTab_t', 'homepage'].map((id) => `<div id="${id}"></div>`).join('');
+    document.body.innerHTML = ['canvasTab_t', 'canvasTab', 'canvas', 'fileTab', 'fileTab_t', 'homepage']
+      .map((id) => `<div id="${id}"></div>`)
+      .join('');
     w.switchTab = vi.fn();
     installPreviewGlue(asView(w), ipc());
     listeners.get('closeLayout')!(null);
     expect(w.tagfield).toHaveBeenCalledWith('closed');
     expect(w.switchTab).toHaveBeenCalledWith('fileTab');
     const shown = (id: string) => document.getElementById(id)!.style.display;
-    expect(['canvasTab_t', 'canvasTab', 'canvas', 'fileTab', 'fileTab_t', 'homepage'].map(shown)).toEqual(['none', 'none', 'none', 'block', 'block', 'flex']);
+    expect(['canvasTab_t', 'canvasTab', 'canvas', 'fileTab', 'fileTab_t', 'homepage'].map(shown)).toEqual([
+      'none',
+      'none',
+      'none',
+      'block',
+      'block',
+      'flex',
+    ]);
   });
 });
 
 describe('tag tool and field glue', () => {
   it('the tag tools open a tag or a container; an open edit with changes is not replaced', () => {
     const tag = { id: 'tag3', type: 'text' };
-    Object.assign(w, { rootTags: [tag], findTagWithParents: (_l: unknown, id: string) => (id === 'tag3' ? tag : null), editContainer: vi.fn() });
+    Object.assign(w, {
+      rootTags: [tag],
+      findTagWithParents: (_l: unknown, id: string) => (id === 'tag3' ? tag : null),
+      editContainer: vi.fn(),
+    });
     installPreviewGlue(asView(w), ipc());
     const ev = { stopPropagation: vi.fn(), preventDefault: vi.fn() };
     w.edittagtool(ev, 'tag3');

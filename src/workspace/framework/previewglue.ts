@@ -64,7 +64,8 @@ export function installPreviewGlue(w: ViewWindow, ipc: Bridge, doc: Document = d
     showFiltersPreview: () => {
       log('function showFiltersPreview called');
       try {
-        const page = (doc.getElementById('filterviewFrame') as HTMLIFrameElement | null)?.contentWindow as Rec | null | undefined;
+        const page = (doc.getElementById('filterviewFrame') as HTMLIFrameElement | null)?.contentWindow as
+          Rec | null | undefined;
         if (page && typeof page.updateElements === 'function') page.updateElements();
       } catch {
         // the overview page is not loaded yet
@@ -115,7 +116,12 @@ export function installPreviewGlue(w: ViewWindow, ipc: Bridge, doc: Document = d
 
 /** The top bar's preview and paste buttons, when the page has them. */
 export function wirePreviewButtons(w: ViewWindow, doc: Document = document): void {
-  for (const [id, name] of [['pasteClip', 'pasteClip'], ['reloadLayout', 'reloadLayout'], ['showBrowser', 'showHtmlBrowser'], ['showFilters', 'showFiltersPreview']] as const) {
+  for (const [id, name] of [
+    ['pasteClip', 'pasteClip'],
+    ['reloadLayout', 'reloadLayout'],
+    ['showBrowser', 'showHtmlBrowser'],
+    ['showFilters', 'showFiltersPreview'],
+  ] as const) {
     doc.getElementById(id)?.addEventListener('click', (ev) => call(w, name, ev));
   }
 }

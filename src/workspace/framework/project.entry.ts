@@ -16,13 +16,14 @@ if (ipc) {
   // "listLibraryData": the library's data sets for the data manager's add menu and the forms
   // editor, their columns for the property lists
   if (!w.infoLibrary || typeof w.infoLibrary !== 'object') w.infoLibrary = {};
-  const into = (name: 'colref' | 'd_columns') => ({
-    set: (key: string, value: unknown) => {
-      const rec = w[name];
-      if (rec instanceof Map) (rec as Map<string, unknown>).set(key, value);
-      else if (rec && typeof rec === 'object') (rec as Rec)[key] = value;
-    },
-  }) as unknown as Map<string, Rec> & Map<string, Rec[]>;
+  const into = (name: 'colref' | 'd_columns') =>
+    ({
+      set: (key: string, value: unknown) => {
+        const rec = w[name];
+        if (rec instanceof Map) (rec as Map<string, unknown>).set(key, value);
+        else if (rec && typeof rec === 'object') (rec as Rec)[key] = value;
+      },
+    }) as unknown as Map<string, Rec> & Map<string, Rec[]>;
   ipc.on('listLibraryData', (_e, _kind, records) => {
     if (typeof w.logWrite === 'function') (w.logWrite as (t: string) => void)('event listLibraryData called');
     applyDatasets(w.infoLibrary as Catalogue, records, into('colref'), into('d_columns'));

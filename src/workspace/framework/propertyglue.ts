@@ -3,7 +3,17 @@
 // the style-settings state and the listener of the project description.
 import type { SendToMain } from '../../model/index.js';
 import { frameLink, previewCalls } from './framelink.js';
-import { defineGlobals, isNavigationKey, listen, setDisplay, showOverlay, stopEvent, type Ipc, type Rec, type GlobalTable } from './define.js';
+import {
+  defineGlobals,
+  isNavigationKey,
+  listen,
+  setDisplay,
+  showOverlay,
+  stopEvent,
+  type Ipc,
+  type Rec,
+  type GlobalTable,
+} from './define.js';
 import { viewState, type ViewWindow } from '../globals/index.js';
 import type { FieldGridOptions } from '../globals/properties.js';
 
@@ -16,8 +26,22 @@ const fontStyling = () => ({ color: '', font: 'Open Sans', size: 12 });
 /** The values shown in the default-style settings, per component kind. */
 export function newStylingHolder(): Rec {
   return {
-    grid: { fontStyling: fontStyling(), backcolor: '', titleFontStyling: fontStyling(), titleBackcolor: '', headerFontStyling: fontStyling(), headerbackcolor: '' },
-    text: { fontStyling: fontStyling(), backcolor: '', hoverfontStyling: fontStyling(), hoverbackcolor: '', selectedfontStyling: fontStyling(), selectedbackcolor: '' },
+    grid: {
+      fontStyling: fontStyling(),
+      backcolor: '',
+      titleFontStyling: fontStyling(),
+      titleBackcolor: '',
+      headerFontStyling: fontStyling(),
+      headerbackcolor: '',
+    },
+    text: {
+      fontStyling: fontStyling(),
+      backcolor: '',
+      hoverfontStyling: fontStyling(),
+      hoverbackcolor: '',
+      selectedfontStyling: fontStyling(),
+      selectedbackcolor: '',
+    },
     chart: {},
   };
 }
@@ -61,7 +85,8 @@ export function installPropertyGlue(w: ViewWindow, ipc: Ipc): void {
   const state = viewState(w);
   if (!Object.getOwnPropertyDescriptor(state, 'displayTextField')?.get) {
     Object.defineProperty(state, 'displayTextField', {
-      get: () => (displayText?.isConnected ? displayText : doc.querySelector('textarea[id^="textarea_"][id$="displayText"]')),
+      get: () =>
+        displayText?.isConnected ? displayText : doc.querySelector('textarea[id^="textarea_"][id$="displayText"]'),
       set: (v: unknown) => {
         displayText = v instanceof doc.defaultView!.HTMLElement ? v : null;
       },
@@ -91,7 +116,8 @@ export function installPropertyGlue(w: ViewWindow, ipc: Ipc): void {
       const wasFocused = doc.activeElement === field;
       const text = field.value;
       if (key === 'textarea' && prop === 'displayText') {
-        const plain = (doc.getElementById('txeditorData') ?? doc.getElementById('txeditorArea')) as HTMLTextAreaElement | null;
+        const plain = (doc.getElementById('txeditorData') ??
+          doc.getElementById('txeditorArea')) as HTMLTextAreaElement | null;
         if (plain) plain.value = text;
       }
       const option = fieldPanel(w).isProps ? findGridOptionForElement(id) : null;
@@ -110,7 +136,8 @@ export function installPropertyGlue(w: ViewWindow, ipc: Ipc): void {
       const prop = String(name ?? '');
       const rec = editing();
       const value = rec?.[prop];
-      const empty = value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0);
+      const empty =
+        value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0);
       doc.getElementById('config')?.replaceChildren();
       if (typeof w.showPropsSettings === 'function') w.showPropsSettings(empty ? {} : value, prop, 0, false);
     },
@@ -165,7 +192,14 @@ export function installPropertyGlue(w: ViewWindow, ipc: Ipc): void {
       setDisplay(doc, 'colorSchemeSelector', 'none');
     },
   };
-  defineGlobals(w, table, ['setTextarea', 'setInputarea', 'findGridOptionForElement', 'updatePreviewObject', 'previewTab', 'changesMade']);
+  defineGlobals(w, table, [
+    'setTextarea',
+    'setInputarea',
+    'findGridOptionForElement',
+    'updatePreviewObject',
+    'previewTab',
+    'changesMade',
+  ]);
 
   listen(w, ipc, {
     setProjectMeta: (record) => {

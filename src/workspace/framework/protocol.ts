@@ -33,7 +33,9 @@ export function isDelivery(d: unknown): d is Delivery {
 export function generateMsgId(length = 40): string {
   const bytes = new Uint8Array(Math.ceil(length / 2));
   crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('').slice(0, length);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0'))
+    .join('')
+    .slice(0, length);
 }
 
 /**
@@ -42,7 +44,9 @@ export function generateMsgId(length = 40): string {
  * `n` is the number of values given, so that trailing empty slots are not taken as values.
  */
 export function outgoingFrames(channel: string, id: number | string, args: unknown[]): Record<string, unknown>[] {
-  const slots = Array.from({ length: messageSlots }, (_, i) => (i < args.length && args[i] !== undefined ? args[i] : null));
+  const slots = Array.from({ length: messageSlots }, (_, i) =>
+    i < args.length && args[i] !== undefined ? args[i] : null,
+  );
   const n = Math.min(args.length, messageSlots);
   if (JSON.stringify({ parms: slots }).length <= chunkSize) {
     return [{ channel, message: { parms: { id, parms: slots } }, n }];
@@ -52,7 +56,11 @@ export function outgoingFrames(channel: string, id: number | string, args: unkno
   const messageid = generateMsgId(10);
   const frames: Record<string, unknown>[] = [];
   for (let index = 0; index < total; index++) {
-    frames.push({ channel, message: { messageid, chunk: text.slice(index * chunkSize, (index + 1) * chunkSize), index, total }, n });
+    frames.push({
+      channel,
+      message: { messageid, chunk: text.slice(index * chunkSize, (index + 1) * chunkSize), index, total },
+      n,
+    });
   }
   return frames;
 }
@@ -62,9 +70,20 @@ export class ChunkHolder {
   private readonly open = new Map<string, { chunks: string[]; count: number; total: number }>();
 
   /** Gives {id, parms} when the chunk was the last missing one; null otherwise. */
-  add(f: { messageid?: unknown; chunk?: unknown; index?: unknown; total?: unknown }): { id: unknown; parms: unknown[] } | null {
+  add(f: {
+    messageid?: unknown;
+    chunk?: unknown;
+    index?: unknown;
+    total?: unknown;
+  }): { id: unknown; parms: unknown[] } | null {
     const { messageid, chunk, index, total } = f;
-    if (typeof messageid !== 'string' || typeof chunk !== 'string' || typeof index !== 'number' || typeof total !== 'number') return null;
+    if (
+      typeof messageid !== 'string' ||
+      typeof chunk !== 'string' ||
+      typeof index !== 'number' ||
+      typeof total !== 'number'
+    )
+      return null;
     if (index < 0 || index >= total) return null;
     let h = this.open.get(messageid);
     if (!h) {

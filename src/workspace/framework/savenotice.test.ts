@@ -1,7 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asView } from '../globals/index.js';
-import { projectUpdatedAfterSave, saveAnswerMs, saveAnsweredByMessage, saveAsked, savedNoticeElement, savedNoticeMs } from './savenotice.js';
+import {
+  projectUpdatedAfterSave,
+  saveAnswerMs,
+  saveAnsweredByMessage,
+  saveAsked,
+  savedNoticeElement,
+  savedNoticeMs,
+} from './savenotice.js';
 
 const w = asView(window);
 const notice = () => document.getElementById('savedNotice') as HTMLElement;

@@ -16,8 +16,9 @@ export function savedNoticeElement(doc: Document): HTMLElement {
   el.id = savedNoticeId;
   el.setAttribute('role', 'status');
   el.setAttribute('aria-live', 'polite');
-  el.style.cssText = 'display:inline-block;visibility:hidden;align-self:center;margin:0 6px;padding:2px 8px;border-radius:3px;'
-    + 'background:#2e7d32;color:#fff;font-size:12px;line-height:18px;white-space:nowrap';
+  el.style.cssText =
+    'display:inline-block;visibility:hidden;align-self:center;margin:0 6px;padding:2px 8px;border-radius:3px;' +
+    'background:#2e7d32;color:#fff;font-size:12px;line-height:18px;white-space:nowrap';
   el.textContent = 'Saved';
   return el;
 }

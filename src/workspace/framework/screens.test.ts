@@ -1,7 +1,14 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import DOMPurify from 'dompurify';
-import { closeMessageWindow, hideWaitScreen, registerScreenListeners, setSanitizer, showMessage, showWaitScreen } from './screens.js';
+import {
+  closeMessageWindow,
+  hideWaitScreen,
+  registerScreenListeners,
+  setSanitizer,
+  showMessage,
+  showWaitScreen,
+} from './screens.js';
 import { logText } from './view.js';
 import { versionData } from './startup.js';
 
@@ -14,11 +21,13 @@ const listeners = new Map<string, (e: null, ...a: unknown[]) => void>();
 };
 
 const $ = (id: string) => document.getElementById(id)!;
-const buttons = () => [...$('extrabuttons').querySelectorAll('button')].map((b) => (b.querySelector('.iconDescription2') ?? b).textContent);
+const buttons = () =>
+  [...$('extrabuttons').querySelectorAll('button')].map((b) => (b.querySelector('.iconDescription2') ?? b).textContent);
 const shown = () => $('showMessage').style.display === 'flex';
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="showMessage"><div id="title"></div><div id="message"></div><div id="extrabuttons"></div></div><div id="loading"></div><div id="overlay"></div><iframe id="overlayFrame"></iframe>';
+  document.body.innerHTML =
+    '<div id="showMessage"><div id="title"></div><div id="message"></div><div id="extrabuttons"></div></div><div id="loading"></div><div id="overlay"></div><iframe id="overlayFrame"></iframe>';
   sent.length = 0;
   registerScreenListeners();
 });
@@ -35,13 +44,21 @@ describe('message box', () => {
   });
 
   it('"Yes" with ipcSend sends that channel with its value and closes; "No" only closes; "OK" with ipcSend sends nothing', () => {
-    showMessage({ title: 'Delete Project', message: 'Sure?', buttons: ['No', { text: 'Yes', icon: '', ipcSend: 'deleteProjectConfirmed', ipcParm: '/p/a.vxp' }] });
+    showMessage({
+      title: 'Delete Project',
+      message: 'Sure?',
+      buttons: ['No', { text: 'Yes', icon: '', ipcSend: 'deleteProjectConfirmed', ipcParm: '/p/a.vxp' }],
+    });
     expect(buttons()).toEqual(['No', 'Yes']);
     ($('msgbt_1') as HTMLButtonElement).click();
     expect(sent.filter((s) => s[0] !== 'logWrite')).toEqual([['deleteProjectConfirmed', '/p/a.vxp']]);
     expect(shown()).toBe(false);
     sent.length = 0;
-    showMessage({ title: 't', message: 'm', buttons: ['No', { text: 'OK', ipcSend: 'deleteProjectConfirmed', ipcParm: 1 }] });
+    showMessage({
+      title: 't',
+      message: 'm',
+      buttons: ['No', { text: 'OK', ipcSend: 'deleteProjectConfirmed', ipcParm: 1 }],
+    });
     ($('msgbt_0') as HTMLButtonElement).click();
     showMessage({ title: 't', message: 'm', buttons: [{ text: 'OK', ipcSend: 'deleteProjectConfirmed', ipcParm: 1 }] });
     ($('msgbt_0') as HTMLButtonElement).click();
@@ -49,7 +66,13 @@ describe('message box', () => {
   });
 
   it('a modal box with hideOk shows only its extra buttons and ignores the backdrop until forced', () => {
-    showMessage({ title: 't', message: 'm', isModal: true, hideOk: true, extraButtons: ['<button>Map</button>', ['<button>Cancel</button>']] });
+    showMessage({
+      title: 't',
+      message: 'm',
+      isModal: true,
+      hideOk: true,
+      extraButtons: ['<button>Map</button>', ['<button>Cancel</button>']],
+    });
     expect(buttons()).toEqual(['Map', 'Cancel']);
     $('showMessage').click();
     expect(shown()).toBe(true);
@@ -107,7 +130,9 @@ describe('log and version', () => {
   });
 
   it('a page served over HTTP keeps its own origin as the service address', () => {
-    expect(versionData('1', 'http://localhost:5', 't', 'id', 'http://localhost:7').serverHost).toBe('http://localhost:7');
+    expect(versionData('1', 'http://localhost:5', 't', 'id', 'http://localhost:7').serverHost).toBe(
+      'http://localhost:7',
+    );
     expect(versionData('1', 'http://localhost:5', 't', 'id', 'file://').serverHost).toBe('http://localhost:5');
   });
 });

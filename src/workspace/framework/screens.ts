@@ -72,7 +72,8 @@ export function showMessage(record: string | MessageRecord): void {
     if (rec.message !== undefined) m = String(rec.message);
     messageWindowModal = !!rec.isModal;
     for (const item of rec.extraButtons ?? []) {
-      for (const html of Array.isArray(item) ? item : [item]) row.insertAdjacentHTML('beforeend', sanitize(String(html)));
+      for (const html of Array.isArray(item) ? item : [item])
+        row.insertAdjacentHTML('beforeend', sanitize(String(html)));
     }
   }
   if (rec?.buttons) {

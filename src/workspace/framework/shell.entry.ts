@@ -109,7 +109,10 @@ function connect(): void {
 
 /** Without a key: the address ZELK printed carries it; it can also be pasted here. */
 function askKey(): void {
-  showState('Open the window address that ZELK printed at start (it carries this run\'s key), or paste the address or key here: ', 'error');
+  showState(
+    "Open the window address that ZELK printed at start (it carries this run's key), or paste the address or key here: ",
+    'error',
+  );
   const bar = $('connection');
   if (!bar) return;
   const input = document.createElement('input');
@@ -150,7 +153,8 @@ function deliver(id: number, channel: string, args: unknown[]): void {
 function pagePath(url: string): string {
   let u = url;
   if (u.startsWith('./app/')) u = u.slice('./app/'.length);
-  else if (u.includes('\\frontend\\')) u = u.slice(u.indexOf('\\frontend\\') + '\\frontend\\'.length).replace(/\\/g, '/');
+  else if (u.includes('\\frontend\\'))
+    u = u.slice(u.indexOf('\\frontend\\') + '\\frontend\\'.length).replace(/\\/g, '/');
   return u;
 }
 
@@ -171,7 +175,13 @@ function showSignOut(on: boolean): void {
 
 /** Ends the sign-in (the service then ends the user's session process, which saves open projects first). */
 async function signOut(): Promise<void> {
-  if (unsaved && !window.confirm('Some projects have changes that are not saved. Those with a file are saved as you leave; a new project that was never saved is lost. Sign out?')) return;
+  if (
+    unsaved &&
+    !window.confirm(
+      'Some projects have changes that are not saved. Those with a file are saved as you leave; a new project that was never saved is lost. Sign out?',
+    )
+  )
+    return;
   stopped = true;
   unsaved = false;
   showSignOut(false);
@@ -238,7 +248,8 @@ function processCmd(f: Record<string, unknown>): void {
   switch (channel) {
     case 'signin':
       w.userAuth = true;
-      if (typeof f.token === 'string' && f.token) (w.setCookie as (n: string, v: string, d: number) => void)('VOziziraz', f.token, 1);
+      if (typeof f.token === 'string' && f.token)
+        (w.setCookie as (n: string, v: string, d: number) => void)('VOziziraz', f.token, 1);
       return;
     case 'browserviews':
       return;

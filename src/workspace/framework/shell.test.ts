@@ -6,7 +6,8 @@ const state = () => document.getElementById('connection')!;
 
 beforeAll(async () => {
   vi.useFakeTimers();
-  document.body.innerHTML = '<div id="userContainer"></div><div id="connection"></div><div id="shellBox"><div id="shellBoxTitle"></div><div id="shellBoxMessage"></div><div id="shellBoxDetail"></div><div id="shellBoxButtons"></div></div>';
+  document.body.innerHTML =
+    '<div id="userContainer"></div><div id="connection"></div><div id="shellBox"><div id="shellBoxTitle"></div><div id="shellBoxMessage"></div><div id="shellBoxDetail"></div><div id="shellBoxButtons"></div></div>';
   history.replaceState(null, '', '/frontend/index.html#key=abcdefghijklmnopqrstuvwxyz012345');
   (globalThis as unknown as { WebSocket: unknown }).WebSocket = FakeSocket;
   await import('./shell.entry.js');
@@ -29,7 +30,9 @@ describe('window page', () => {
   it('makes, places and stacks view frames; their messages wait until the frame has loaded', () => {
     const ws = FakeSocket.all[0];
     ws.onmessage!({ data: JSON.stringify({ channel: 'browserview', parms: { id: 3, url: './app/homepage.html' } }) });
-    ws.onmessage!({ data: JSON.stringify({ channel: 'setbounds', parms: { id: 3, bounds: { x: 0, y: 0, width: 800, height: 560 } } }) });
+    ws.onmessage!({
+      data: JSON.stringify({ channel: 'setbounds', parms: { id: 3, bounds: { x: 0, y: 0, width: 800, height: 560 } } }),
+    });
     const div = document.getElementById('dframe_3')!;
     const frame = document.getElementById('frame_3') as HTMLIFrameElement;
     expect(frame.name).toBe('frame_3');
@@ -57,7 +60,13 @@ describe('window page', () => {
     first.drop();
     expect(state().style.display).toBe('block');
     expect(state().textContent).toContain('Trying again in 0.5 s');
-    window.dispatchEvent(new MessageEvent('message', { data: { zelk: 'send', channel: 'x', args: [] }, origin: location.origin, source: (document.getElementById('frame_3') as HTMLIFrameElement).contentWindow }));
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        data: { zelk: 'send', channel: 'x', args: [] },
+        origin: location.origin,
+        source: (document.getElementById('frame_3') as HTMLIFrameElement).contentWindow,
+      }),
+    );
     vi.advanceTimersByTime(499);
     expect(FakeSocket.all).toHaveLength(1);
     vi.advanceTimersByTime(1);
@@ -69,7 +78,11 @@ describe('window page', () => {
     third.open();
     const frames = third.frames();
     expect(frames[0].cmd).toBe('startSession');
-    expect(frames.find((f) => f.channel === 'x')).toEqual({ channel: 'x', message: { parms: { id: 3, parms: [null, null, null, null, null, null, null, null] } }, n: 0 });
+    expect(frames.find((f) => f.channel === 'x')).toEqual({
+      channel: 'x',
+      message: { parms: { id: 3, parms: [null, null, null, null, null, null, null, null] } },
+      n: 0,
+    });
     expect(state().style.display).toBe('none');
   });
 
@@ -77,8 +90,20 @@ describe('window page', () => {
     const ws = FakeSocket.all.at(-1)!;
     const before = ws.sent.length;
     const source = (document.getElementById('frame_3') as HTMLIFrameElement).contentWindow;
-    window.dispatchEvent(new MessageEvent('message', { data: { zelk: 'send', channel: 'y', args: [] }, origin: 'http://evil.example', source }));
-    window.dispatchEvent(new MessageEvent('message', { data: { zelk: 'send', channel: 'y', args: [] }, origin: location.origin, source: window }));
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        data: { zelk: 'send', channel: 'y', args: [] },
+        origin: 'http://evil.example',
+        source,
+      }),
+    );
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        data: { zelk: 'send', channel: 'y', args: [] },
+        origin: location.origin,
+        source: window,
+      }),
+    );
     expect(ws.sent.length).toBe(before);
   });
 

@@ -9,7 +9,8 @@ const w = window as unknown as { userAuth: boolean; availableLogins: string[] };
 
 beforeAll(async () => {
   vi.useFakeTimers();
-  document.body.innerHTML = '<div id="userContainer"></div><div id="cover"></div><div id="login"></div><div id="connection"></div>';
+  document.body.innerHTML =
+    '<div id="userContainer"></div><div id="cover"></div><div id="login"></div><div id="connection"></div>';
   history.replaceState(null, '', '/frontend/index.html');
   sessionStorage.clear();
   w.availableLogins = ['local', 'google', 'auth0'];
@@ -33,11 +34,17 @@ describe('shell page without a window key', () => {
     ws.take({ channel: 'error', parms: { message: 'The session has ended.' } });
     expect(display('cover')).toBe('');
     expect(state().textContent).toBe('The session has ended.');
-    ws.take({ channel: 'error', parms: { message: 'user not signed in: the sign-in token has expired or was never given' } });
+    ws.take({
+      channel: 'error',
+      parms: { message: 'user not signed in: the sign-in token has expired or was never given' },
+    });
     expect([display('cover'), display('login'), display('userContainer')]).toEqual(['block', 'block', 'none']);
     expect(w.userAuth).toBe(false);
     expect(document.querySelector('#signInForm input[type="password"]')).not.toBeNull();
-    expect(Array.from(document.querySelectorAll('.signInProvider'), (a) => a.getAttribute('href'))).toEqual(['/auth/google', '/auth0/login']);
+    expect(Array.from(document.querySelectorAll('.signInProvider'), (a) => a.getAttribute('href'))).toEqual([
+      '/auth/google',
+      '/auth0/login',
+    ]);
     expect(state().style.display).toBe('none');
   });
 
@@ -89,10 +96,16 @@ describe('sign-in answers and the address to go on to', () => {
   });
 
   it.each([
-    ['?redirect=/api/createApiKey?uid=u1&redirect2=/frontend/allowserver.html', '/api/createApiKey?uid=u1&redirect2=/frontend/allowserver.html'],
+    [
+      '?redirect=/api/createApiKey?uid=u1&redirect2=/frontend/allowserver.html',
+      '/api/createApiKey?uid=u1&redirect2=/frontend/allowserver.html',
+    ],
     ['?redirect=/x&redirect2=/a b?c=1%26d', '/x?redirect2=/a%20b?c=1%26d'],
     // a landing page's own parameter survives: the service reads redirect2 undecoded
-    ['?redirect=/api/createApiKey?uid=u1&redirect2=/frontend/allowserver.html?desktop=50001.abc', '/api/createApiKey?uid=u1&redirect2=/frontend/allowserver.html?desktop=50001.abc'],
+    [
+      '?redirect=/api/createApiKey?uid=u1&redirect2=/frontend/allowserver.html?desktop=50001.abc',
+      '/api/createApiKey?uid=u1&redirect2=/frontend/allowserver.html?desktop=50001.abc',
+    ],
     ['?redirect=/api/sendkey', '/api/sendkey'],
     ['?redirect=//evil.example/x', null],
     ['?redirect=/\\evil.example', null],

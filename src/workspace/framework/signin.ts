@@ -53,7 +53,8 @@ export function continuation(search = location.search, origin = location.origin)
   // a path that, once normalised, begins with "//" or "/\\" names another host when it is read again
   if (/^\/[/\\]/.test(u.pathname) || new URL(path, origin).origin !== origin) return null;
   // the service reads its parameters undecoded: the path's slashes and its own query ("?", "=") stay as they are
-  const then2 = then === null ? '' : encodeURIComponent(then).replace(/%2F/gi, '/').replace(/%3F/gi, '?').replace(/%3D/gi, '=');
+  const then2 =
+    then === null ? '' : encodeURIComponent(then).replace(/%2F/gi, '/').replace(/%3F/gi, '?').replace(/%3D/gi, '=');
   return then === null ? `${path}${u.hash}` : `${path}${u.search ? '&' : '?'}redirect2=${then2}${u.hash}`;
 }
 
@@ -132,8 +133,10 @@ export function signInProblem(answer: unknown): string | null {
 /** Why a provider's sign-in came back without signing in (the page's `signin` parameter), or null. */
 export function providerOutcome(search = location.search): string | null {
   const why = new URLSearchParams(search).get('signin');
-  if (why === 'denied') return 'The sign-in was refused at the provider ("Deny"), so you are not signed in. Choose a way to sign in.';
-  if (why === 'failed') return 'The sign-in at the provider did not succeed. Try again, or choose another way to sign in.';
+  if (why === 'denied')
+    return 'The sign-in was refused at the provider ("Deny"), so you are not signed in. Choose a way to sign in.';
+  if (why === 'failed')
+    return 'The sign-in at the provider did not succeed. Try again, or choose another way to sign in.';
   return null;
 }
 

@@ -5,7 +5,11 @@ import { init, startSteps } from './startup.js';
 const sent: unknown[][] = [];
 const listeners = new Map<string, (e: null, ...a: unknown[]) => void>();
 const w = window as unknown as Record<string, unknown>;
-w.ipcRenderer = { id: 1, send: (...a: unknown[]) => sent.push(a), on: (c: string, h: (e: null, ...a: unknown[]) => void) => listeners.set(c, h) };
+w.ipcRenderer = {
+  id: 1,
+  send: (...a: unknown[]) => sent.push(a),
+  on: (c: string, h: (e: null, ...a: unknown[]) => void) => listeners.set(c, h),
+};
 
 afterEach(() => {
   vi.useRealTimers();
@@ -38,7 +42,8 @@ describe('view start-up', () => {
     ['showChatbot', 'chatbot', 'flex'],
     ['hideChatbot', 'chatbot', 'none'],
   ])('"%s" sets the display of #%s to %s', (channel, id, display) => {
-    document.body.innerHTML = '<style>#addserver, #chatbot { display: none; }</style><button id="addserver"></button><button id="chatbot"></button>';
+    document.body.innerHTML =
+      '<style>#addserver, #chatbot { display: none; }</style><button id="addserver"></button><button id="chatbot"></button>';
     init();
     listeners.get(channel)!(null);
     expect(getComputedStyle(document.getElementById(id)!).display).toBe(display);
@@ -62,7 +67,8 @@ describe('view start-up', () => {
 
   it('a failure in the middle shows "Application Error", logs it and never sends "clientLoaded"', () => {
     vi.useFakeTimers();
-    document.body.innerHTML = '<div id="showMessage" style="display:none"><div id="title"></div><div id="message"></div><div id="extrabuttons"></div></div>';
+    document.body.innerHTML =
+      '<div id="showMessage" style="display:none"><div id="title"></div><div id="message"></div><div id="extrabuttons"></div></div>';
     startSteps.push(() => {
       throw new Error('broken <table>');
     });
@@ -89,7 +95,8 @@ describe('view start-up', () => {
 
   it('initMainPage wires undo and redo: each click asks for the wait screen and sends its command', () => {
     vi.useFakeTimers();
-    document.body.innerHTML = '<button id="undo"></button><button id="redo"></button><div id="loading" style="display:none"></div>';
+    document.body.innerHTML =
+      '<button id="undo"></button><button id="redo"></button><div id="loading" style="display:none"></div>';
     init();
     sent.length = 0;
     (w.initMainPage as () => void)();

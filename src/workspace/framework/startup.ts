@@ -3,8 +3,15 @@
 import DOMPurify from 'dompurify';
 import { allowedLink } from './protocol.js';
 import {
-  closeMessageWindow, closeWin, closeWinData, hideWaitScreen, registerScreenListeners, sendButtonMessage, setSanitizer,
-  showMessage, showWaitScreen,
+  closeMessageWindow,
+  closeWin,
+  closeWinData,
+  hideWaitScreen,
+  registerScreenListeners,
+  sendButtonMessage,
+  setSanitizer,
+  showMessage,
+  showWaitScreen,
 } from './screens.js';
 import { bridge, logWrite } from './view.js';
 import { viewWindow } from '../globals/index.js';
@@ -80,7 +87,10 @@ export function initMainPage(mode?: string): void {
     ipc.send('openData', 'dataset', '');
     return;
   }
-  for (const [id, display] of [['newTagsLabelContainer', 'flex'], ['controlsBox', 'block']] as const) {
+  for (const [id, display] of [
+    ['newTagsLabelContainer', 'flex'],
+    ['controlsBox', 'block'],
+  ] as const) {
     const e = document.getElementById(id);
     if (e) e.style.display = display;
   }
@@ -88,7 +98,10 @@ export function initMainPage(mode?: string): void {
     const e = document.getElementById(id);
     if (e) e.style.display = 'none';
   }
-  for (const [id, channel] of [['undo', 'doUndo'], ['redo', 'doRedo']] as const) {
+  for (const [id, channel] of [
+    ['undo', 'doUndo'],
+    ['redo', 'doRedo'],
+  ] as const) {
     document.getElementById(id)?.addEventListener('click', (e) => {
       e.stopPropagation();
       e.preventDefault();
@@ -97,7 +110,11 @@ export function initMainPage(mode?: string): void {
     });
   }
   const remote = w.serverIsRemote === true;
-  for (const [id, show] of [['settings', !remote], ['saveholder', !remote], ['saveholderRemote', remote]] as const) {
+  for (const [id, show] of [
+    ['settings', !remote],
+    ['saveholder', !remote],
+    ['saveholderRemote', remote],
+  ] as const) {
     const e = document.getElementById(id);
     if (e) e.style.display = show ? '' : 'none';
   }
@@ -111,7 +128,14 @@ export function init(): void {
   try {
     const ipc = bridge();
     Object.assign(w, {
-      showMessage, closeMessageWindow, sendButtonMessage, showWaitScreen, hideWaitScreen, closeWin, closeWinData, initMainPage,
+      showMessage,
+      closeMessageWindow,
+      sendButtonMessage,
+      showWaitScreen,
+      hideWaitScreen,
+      closeWin,
+      closeWinData,
+      initMainPage,
     });
     registerScreenListeners();
     ipc.on('version', (_e, version, host, token, id) => {

@@ -9,24 +9,80 @@ type Rec = Record<string, any>;
 const w = window as unknown as Rec;
 const sent: unknown[][] = [];
 const listeners = new Map<string, (e: null, ...a: unknown[]) => void>();
-const ipc = { send: (...a: unknown[]) => sent.push(a), on: (c: string, h: (e: null, ...a: unknown[]) => void) => listeners.set(c, h) };
+const ipc = {
+  send: (...a: unknown[]) => sent.push(a),
+  on: (c: string, h: (e: null, ...a: unknown[]) => void) => listeners.set(c, h),
+};
 const emit = (channel: string, ...args: unknown[]) => listeners.get(channel)!(null, ...args);
 const channels = () => sent.map((s) => s[0]).filter((c) => c !== 'logWrite');
 const messages = () => sent.filter((s) => s[0] !== 'logWrite');
 
 const globalsOfViews = [
-  'newProject', 'openProject', 'doSave', 'doClipHtml', 'homeOpen', 'hideSavemenu', 'switchTab', 'readDataFiles', 'updateField',
-  'readFileImport2', 'getProjectMeta', 'showPropInfo', 'getTutorial', 'readFileImport', 'exportData', 'setPrimary', 'readFile',
-  'insertProjectFile', 'closeMapWin', 'readServerFile', 'writeServerFile', 'getSupport', 'warnOpenTag', 'selectColor',
-  'setTextarea', 'findGridOptionForElement', 'setupProps', 'addEvent', 'previewTab', 'updatePreviewObject', 'toggleShowProps',
-  'showPropDialog', 'showStyleSettings', 'changesMade', 'hideSchemePicker',
+  'newProject',
+  'openProject',
+  'doSave',
+  'doClipHtml',
+  'homeOpen',
+  'hideSavemenu',
+  'switchTab',
+  'readDataFiles',
+  'updateField',
+  'readFileImport2',
+  'getProjectMeta',
+  'showPropInfo',
+  'getTutorial',
+  'readFileImport',
+  'exportData',
+  'setPrimary',
+  'readFile',
+  'insertProjectFile',
+  'closeMapWin',
+  'readServerFile',
+  'writeServerFile',
+  'getSupport',
+  'warnOpenTag',
+  'selectColor',
+  'setTextarea',
+  'findGridOptionForElement',
+  'setupProps',
+  'addEvent',
+  'previewTab',
+  'updatePreviewObject',
+  'toggleShowProps',
+  'showPropDialog',
+  'showStyleSettings',
+  'changesMade',
+  'hideSchemePicker',
 ];
 
 function fresh(html = ''): void {
   for (const name of globalsOfViews) delete w[name];
-  for (const name of ['jsonData', 'infoLibrary', 'currentTagID', 'currentObject', 'getEditingObject', 'showPropsSettings', 'drawCanvasMenu',
-    'projectMeta', 'drawServersTable', 'servers', 'isProps', 'optionsPropsNew', 'showDataSets', 'projectDataFiles', 'defaultStylesOverride',
-    'currentFolder', 'serverIsRemote', 'showMessage', 'logWrite', 'closeWin', 'undoDataImport', 'prvHandle', 'prvHandle2']) delete w[name];
+  for (const name of [
+    'jsonData',
+    'infoLibrary',
+    'currentTagID',
+    'currentObject',
+    'getEditingObject',
+    'showPropsSettings',
+    'drawCanvasMenu',
+    'projectMeta',
+    'drawServersTable',
+    'servers',
+    'isProps',
+    'optionsPropsNew',
+    'showDataSets',
+    'projectDataFiles',
+    'defaultStylesOverride',
+    'currentFolder',
+    'serverIsRemote',
+    'showMessage',
+    'logWrite',
+    'closeWin',
+    'undoDataImport',
+    'prvHandle',
+    'prvHandle2',
+  ])
+    delete w[name];
   document.body.innerHTML = `<div id="showMessage" style="display:none"><div id="title"></div><div id="message"></div><div id="extrabuttons"></div></div>
     <div id="loading" style="display:none"></div><div id="overlay" style="display:none"><iframe id="overlayFrame"></iframe></div>
     <div id="data" style="display:none"><iframe id="dataFrame"></iframe></div>${html}`;
@@ -49,7 +105,10 @@ describe('every view carries the commands, logging each call', () => {
     fresh();
     w.logWrite = (t: string) => sent.push(['logWrite', t]);
     w.openProject('templates://a.vxp');
-    expect(sent).toEqual([['logWrite', 'function openProject called'], ['openProject', 'templates://a.vxp']]);
+    expect(sent).toEqual([
+      ['logWrite', 'function openProject called'],
+      ['openProject', 'templates://a.vxp'],
+    ]);
     vi.advanceTimersByTime(10);
     expect(document.getElementById('loading')!.style.display).toBe('block');
     sent.length = 0;
@@ -71,7 +130,11 @@ describe('every view carries the commands, logging each call', () => {
     ['readFileImportLibraryReplace', ['data:x'], ['replaceFromFile', 'data:x']],
     ['setProjectMeta', ['T', 'D'], ['setProjectMeta', 'T', 'D']],
     ['getTutorial', [], ['getTutorial', '']],
-    ['readFileImport', [[{ url: 'data:x', name: 'a.csv' }, { url: 'data:y' }], 1, 'Sheet1'], ['getDataFromFile', { url: 'data:x', name: 'a.csv' }, 1, 'Sheet1']],
+    [
+      'readFileImport',
+      [[{ url: 'data:x', name: 'a.csv' }, { url: 'data:y' }], 1, 'Sheet1'],
+      ['getDataFromFile', { url: 'data:x', name: 'a.csv' }, 1, 'Sheet1'],
+    ],
     ['selectSheet', ['S', 'key', 0], ['selectSheet', 'S', 'key', 0]],
     ['clearData', [0], ['clearDataset', 0]],
     ['exportData', [3], ['exportDataset', 3]],
@@ -109,7 +172,8 @@ describe('every view carries the commands, logging each call', () => {
 });
 
 describe('save and clip menus', () => {
-  const menus = '<span id="saveMenu" style="display:block"></span><span id="saveMenu2" style="display:block"></span><span id="clipMenu" style="display:block"></span>';
+  const menus =
+    '<span id="saveMenu" style="display:block"></span><span id="saveMenu2" style="display:block"></span><span id="clipMenu" style="display:block"></span>';
   const shown = () => ['saveMenu', 'saveMenu2', 'clipMenu'].map((id) => document.getElementById(id)!.style.display);
 
   it('a menu command stops the click and hides the three menus before it sends', () => {
@@ -139,7 +203,10 @@ describe('save and clip menus', () => {
     fresh('<div id="controlsBox"><button id="undo"></button></div>');
     w.serverIsRemote = true;
     installSaveMenus(asView(w));
-    expect([document.getElementById('saveholder')!.style.display, document.getElementById('saveholderRemote')!.style.display]).toEqual(['none', 'inline-block']);
+    expect([
+      document.getElementById('saveholder')!.style.display,
+      document.getElementById('saveholderRemote')!.style.display,
+    ]).toEqual(['none', 'inline-block']);
     const remote = document.querySelector<HTMLElement>('#saveholderRemote button')!;
     remote.click();
     expect(document.getElementById('saveMenu2')!.style.display).toBe('block');
@@ -149,7 +216,9 @@ describe('save and clip menus', () => {
     remote.click();
     expect(document.getElementById('SaveFolderAsHide2')!.style.display).toBe('');
     document.querySelector<HTMLElement>('#clipholder button')!.click();
-    const plain = [...document.querySelectorAll<HTMLElement>('#clipMenu li')].find((li) => li.textContent === 'Plain HTML')!;
+    const plain = [...document.querySelectorAll<HTMLElement>('#clipMenu li')].find(
+      (li) => li.textContent === 'Plain HTML',
+    )!;
     plain.click();
     expect(messages()).toEqual([['doClipHTML', 'ONLY']]);
     expect(document.getElementById('clipMenu')!.style.display).toBe('none');
@@ -157,7 +226,7 @@ describe('save and clip menus', () => {
     expect(document.querySelectorAll('#saveholder')).toHaveLength(1);
   });
 
-  it('a menu opened after another was left stays open past that menu\'s hide time', () => {
+  it("a menu opened after another was left stays open past that menu's hide time", () => {
     fresh('<div id="controlsBox"><button id="undo"></button></div>');
     installSaveMenus(asView(w));
     const open = (id: string) => document.querySelector<HTMLElement>(`#${id} button`)!.click();
@@ -173,10 +242,17 @@ describe('save and clip menus', () => {
   });
 
   it('switchTab moves the shown classes from the current tab to the new one', () => {
-    fresh('<div id="fileTab" class="tabClassShow"></div><b id="fileTab_t" class="tabButtonActive"></b><div id="dataTab"></div><b id="dataTab_t"></b>');
+    fresh(
+      '<div id="fileTab" class="tabClassShow"></div><b id="fileTab_t" class="tabButtonActive"></b><div id="dataTab"></div><b id="dataTab_t"></b>',
+    );
     w.switchTab('dataTab');
     const cls = (id: string) => document.getElementById(id)!.className;
-    expect([cls('fileTab'), cls('fileTab_t'), cls('dataTab'), cls('dataTab_t')]).toEqual(['', '', 'tabClassShow', 'tabButtonActive']);
+    expect([cls('fileTab'), cls('fileTab_t'), cls('dataTab'), cls('dataTab_t')]).toEqual([
+      '',
+      '',
+      'tabClassShow',
+      'tabButtonActive',
+    ]);
   });
 });
 
@@ -193,8 +269,23 @@ describe('data-set commands', () => {
   }
 
   it.each([
-    ['two files: only the first is read and imported', [{ name: 'a.vxp', size: 3 }, { name: 'b.vxp', size: 4 }], ['data:a'], [['importFromFile', 'templates', 'data:a', 'a.vxp', undefined]], false],
-    ['a file of size 0 is passed on as it reads', [{ name: 'e.vxp', size: 0 }], [''], [['importFromFile', 'templates', '', 'e.vxp', undefined]], false],
+    [
+      'two files: only the first is read and imported',
+      [
+        { name: 'a.vxp', size: 3 },
+        { name: 'b.vxp', size: 4 },
+      ],
+      ['data:a'],
+      [['importFromFile', 'templates', 'data:a', 'a.vxp', undefined]],
+      false,
+    ],
+    [
+      'a file of size 0 is passed on as it reads',
+      [{ name: 'e.vxp', size: 0 }],
+      [''],
+      [['importFromFile', 'templates', '', 'e.vxp', undefined]],
+      false,
+    ],
     ['a file that reads empty although it has a size is refused', [{ name: 'big.vxp', size: 9 }], [''], [], true],
   ])('readDataFiles (a project library): %s', (_n, files, results, expected, refused) => {
     fresh();
@@ -203,7 +294,9 @@ describe('data-set commands', () => {
     w.readDataFiles('templates', files);
     vi.advanceTimersByTime(1);
     expect(messages()).toEqual(expected);
-    expect(w.showMessage.mock.calls).toEqual(refused ? [[{ title: 'File too big', message: 'The file size is to large.' }]] : []);
+    expect(w.showMessage.mock.calls).toEqual(
+      refused ? [[{ title: 'File too big', message: 'The file size is to large.' }]] : [],
+    );
   });
 
   it('readDataFiles for data sets sends the file in chunks, then asks for the import of the upload', async () => {
@@ -213,11 +306,16 @@ describe('data-set commands', () => {
     vi.stubGlobal('fetch', async (_url: string, init: { body: string }) => {
       const body = JSON.parse(init.body);
       sent.push(body);
-      const answer = body.data !== undefined ? { done: true, upload: 'a'.repeat(32), size: 3 } : { done: true, state: 'done' };
+      const answer =
+        body.data !== undefined ? { done: true, upload: 'a'.repeat(32), size: 3 } : { done: true, state: 'done' };
       return { text: async () => JSON.stringify(answer) };
     });
     w.readDataFiles('data', [new File(['a,b'], 'small.csv')]);
-    await vi.waitFor(() => expect(messages()).toEqual([['importFromFile', 'data', { upload: 'a'.repeat(32), name: 'small.csv' }, 'small.csv']]));
+    await vi.waitFor(() =>
+      expect(messages()).toEqual([
+        ['importFromFile', 'data', { upload: 'a'.repeat(32), name: 'small.csv' }, 'small.csv'],
+      ]),
+    );
     expect(sent[0]).toMatchObject({ offset: 0, data: btoa('a,b') });
     vi.unstubAllGlobals();
   });
@@ -229,7 +327,13 @@ describe('data-set commands', () => {
     w.updateField({ field: 'new' }, 6, '1');
     w.updateField(undefined, 0, 1);
     const [first, second] = messages();
-    expect(first).toEqual(['updateDataField', cols.map((c) => ({ field: c.field })), undefined, 1, [{ field: 'd0' }, { field: 'new' }]]);
+    expect(first).toEqual([
+      'updateDataField',
+      cols.map((c) => ({ field: c.field })),
+      undefined,
+      1,
+      [{ field: 'd0' }, { field: 'new' }],
+    ]);
     expect(second[0]).toBe('updateDataField');
     expect(w.jsonData[1].columns[0].values).toEqual(['x']);
   });
@@ -240,10 +344,16 @@ describe('data-set commands', () => {
     screens.setMessageModal(true);
     document.getElementById('showMessage')!.style.display = 'flex';
     w.undoDataImport();
-    expect([screens.messageWindowModal, document.getElementById('showMessage')!.style.display]).toEqual([false, 'flex']);
+    expect([screens.messageWindowModal, document.getElementById('showMessage')!.style.display]).toEqual([
+      false,
+      'flex',
+    ]);
     screens.setMessageModal(true);
     w.readDataFileDone();
-    expect([screens.messageWindowModal, document.getElementById('showMessage')!.style.display]).toEqual([false, 'none']);
+    expect([screens.messageWindowModal, document.getElementById('showMessage')!.style.display]).toEqual([
+      false,
+      'none',
+    ]);
     expect(channels()).toEqual(['undoDataImport', 'readDataFileDone']);
   });
 
@@ -252,7 +362,10 @@ describe('data-set commands', () => {
     w.infoLibrary = { all: new Map([['ds_9', { info: { file: 'data://sales.xlsx', library: 'data' }, pos: {} }]]) };
     w.readFileImport2('ds_9');
     w.readFileImport2('ds_unknown');
-    expect(messages()).toEqual([['getDataFromFileGoto', 'data://sales.xlsx'], ['getDataFromFileGoto', 'ds_unknown']]);
+    expect(messages()).toEqual([
+      ['getDataFromFileGoto', 'data://sales.xlsx'],
+      ['getDataFromFileGoto', 'ds_unknown'],
+    ]);
   });
 
   it('the description dialog is filled once, as soon as its page offers loadMeta', () => {
@@ -281,16 +394,33 @@ describe('data-file commands and their listeners', () => {
     expect(w.jsonData.map((f: Rec) => f.burstPrimary)).toEqual([true, false, false]);
     w.setDisableSimilarity(1, true);
     expect(w.jsonData.map((f: Rec) => f.disableSimilarity)).toEqual([false, true, false]);
-    expect(messages()).toEqual([['setPrimary', 2, true], ['setPrimary', 2, false]]);
+    expect(messages()).toEqual([
+      ['setPrimary', 2, true],
+      ['setPrimary', 2, false],
+    ]);
   });
 
   it('readFile sends one descriptor per chosen file', () => {
     fresh();
-    w.readFile([{ name: 'a.csv', size: 5, lastModified: 0 }, { name: 'b.json', path: '/x/b.json', size: 1, lastModified: 86400000 }]);
-    expect(messages()).toEqual([['addDataFiles', [
-      { name: 'a.csv', path: 'a.csv', size: 5, lastModified: 0, lastModifiedDate: '1970-01-01T00:00:00.000Z' },
-      { name: 'b.json', path: '/x/b.json', size: 1, lastModified: 86400000, lastModifiedDate: '1970-01-02T00:00:00.000Z' },
-    ]]]);
+    w.readFile([
+      { name: 'a.csv', size: 5, lastModified: 0 },
+      { name: 'b.json', path: '/x/b.json', size: 1, lastModified: 86400000 },
+    ]);
+    expect(messages()).toEqual([
+      [
+        'addDataFiles',
+        [
+          { name: 'a.csv', path: 'a.csv', size: 5, lastModified: 0, lastModifiedDate: '1970-01-01T00:00:00.000Z' },
+          {
+            name: 'b.json',
+            path: '/x/b.json',
+            size: 1,
+            lastModified: 86400000,
+            lastModifiedDate: '1970-01-02T00:00:00.000Z',
+          },
+        ],
+      ],
+    ]);
   });
 
   it('"projectFilesList" without sets keeps the previous sets, adds the text as a line and redraws the page', () => {
@@ -334,7 +464,11 @@ describe('settings, servers and colour hooks', () => {
     w.selectColor('');
     expect(messages()).toEqual([['setColorScheme', 'office.Blue6']]);
     vi.advanceTimersByTime(100);
-    expect(messages()).toEqual([['setColorScheme', 'office.Blue6'], ['closeColor', ''], ['closeColor', '']]);
+    expect(messages()).toEqual([
+      ['setColorScheme', 'office.Blue6'],
+      ['closeColor', ''],
+      ['closeColor', ''],
+    ]);
   });
 
   it('"readServerFileDone" keeps the list and redraws the servers table where the page has one', () => {
@@ -380,7 +514,9 @@ describe('property editor glue', () => {
     w.updatePreviewObject();
     vi.advanceTimersByTime(100);
     const calls = posted.mock.calls.map(([m]) => m).filter((m) => m.kind === 'info');
-    expect(calls).toEqual([{ kind: 'info', name: 'updateComponentObject', args: ['tag1', { id: 'tag1', opacity: 0.5 }], vxAgent: 1 }]);
+    expect(calls).toEqual([
+      { kind: 'info', name: 'updateComponentObject', args: ['tag1', { id: 'tag1', opacity: 0.5 }], vxAgent: 1 },
+    ]);
   });
 
   it('typing ten characters into a text area within two seconds asks for one preview, two seconds after the last key', () => {
@@ -400,7 +536,7 @@ describe('property editor glue', () => {
     expect(viewState(w).displayTextField).toBe(area);
   });
 
-  it('with the per-field settings open the text goes to the enclosing grid\'s callback instead', () => {
+  it("with the per-field settings open the text goes to the enclosing grid's callback instead", () => {
     fresh('<div id="configa_1"><div><input id="inputarea_pg2linkText"></div></div>');
     const input = document.getElementById('inputarea_pg2linkText') as HTMLInputElement;
     const callback = vi.fn();
@@ -420,7 +556,8 @@ describe('property editor glue', () => {
 
   it('the focus comes back to a rebuilt field only while the user is still in it; keys that only move the focus start no timer', () => {
     const rebuild = () => {
-      document.getElementById('holder')!.innerHTML = '<input id="inputarea_pg1idTitle"><input id="inputarea_pg1exportAlias"><input id="pg1left">';
+      document.getElementById('holder')!.innerHTML =
+        '<input id="inputarea_pg1idTitle"><input id="inputarea_pg1exportAlias"><input id="pg1left">';
     };
     fresh('<div id="holder"></div>');
     w.isProps = false;
@@ -440,7 +577,8 @@ describe('property editor glue', () => {
     expect(document.activeElement).toBe(byId('pg1left'));
     // the release of Tab, Shift or an arrow in a field starts nothing
     w.previewTab = vi.fn();
-    for (const key of ['Tab', 'Shift', 'ArrowLeft', 'End']) w.setInputarea({ key }, 'inputarea_pg1exportAlias', 'exportAlias');
+    for (const key of ['Tab', 'Shift', 'ArrowLeft', 'End'])
+      w.setInputarea({ key }, 'inputarea_pg1exportAlias', 'exportAlias');
     vi.advanceTimersByTime(3000);
     expect(w.previewTab).not.toHaveBeenCalled();
   });
@@ -451,7 +589,10 @@ describe('property editor glue', () => {
     w.currentObject = { id: 'tag1', condStyles: [{ condition: 'eq' }], empty: [] };
     w.setupProps('condStyles');
     w.setupProps('empty');
-    expect(w.showPropsSettings.mock.calls).toEqual([[[{ condition: 'eq' }], 'condStyles', 0, false], [{}, 'empty', 0, false]]);
+    expect(w.showPropsSettings.mock.calls).toEqual([
+      [[{ condition: 'eq' }], 'condStyles', 0, false],
+      [{}, 'empty', 0, false],
+    ]);
     expect(document.getElementById('config')!.children).toHaveLength(0);
   });
 
@@ -486,7 +627,10 @@ describe('property editor glue', () => {
     fresh('<div id="defaultStyleSettings" style="display:none"></div><div id="colorSchemeSelector"></div>');
     w.showStyleSettings(new MouseEvent('click'));
     w.hideSchemePicker(new MouseEvent('click'));
-    expect([document.getElementById('defaultStyleSettings')!.style.display, document.getElementById('colorSchemeSelector')!.style.display]).toEqual(['block', 'none']);
+    expect([
+      document.getElementById('defaultStyleSettings')!.style.display,
+      document.getElementById('colorSchemeSelector')!.style.display,
+    ]).toEqual(['block', 'none']);
     w.addEvent('event');
     expect(document.getElementById('overlayFrame')!.getAttribute('src')).toBe('./event.html');
   });

@@ -26,7 +26,10 @@ export function showGraced(el: HTMLElement | null, display = 'block', grace = gr
   el.style.pointerEvents = 'none';
   el.style.opacity = '0';
   el.style.display = display;
-  timers.set(el, setTimeout(() => clearGrace(el), grace));
+  timers.set(
+    el,
+    setTimeout(() => clearGrace(el), grace),
+  );
 }
 
 /** Hides a cover and ends its grace. */

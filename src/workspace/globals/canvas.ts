@@ -116,7 +116,16 @@ export interface CanvasState {
 
 export function freshCanvasState(): CanvasState {
   return {
-    canvasBridgeWrapped: false, canvasDoc: null, rootCanvasPage: null, tagEditor: null, resizeBox: null, showMoveBox: null,
-    canvasSizeLocal: null, openTagProperties: null, tagMenuOpen: false, tagMenuTimer: null, tagMenuName: '',
+    canvasBridgeWrapped: false,
+    canvasDoc: null,
+    rootCanvasPage: null,
+    tagEditor: null,
+    resizeBox: null,
+    showMoveBox: null,
+    canvasSizeLocal: null,
+    openTagProperties: null,
+    tagMenuOpen: false,
+    tagMenuTimer: null,
+    tagMenuName: '',
   };
 }

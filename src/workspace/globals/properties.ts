@@ -27,7 +27,14 @@ export interface FieldPanelRef {
 export interface PropertyGlobals {
   // The field lists, the field chooser, parameters and colours of the edited tag (called from the grid's markup).
   aggTypes: readonly { code: string; text: string }[];
-  genFieldEntry: (elemId: string, kind: string, index: number, entry: unknown, removeName: string, listKey: string) => string;
+  genFieldEntry: (
+    elemId: string,
+    kind: string,
+    index: number,
+    entry: unknown,
+    removeName: string,
+    listKey: string,
+  ) => string;
   showChartAggMenu: (ev: EventArg, entryId: string, key: string, index: number) => void;
   setChartAgg: (ev: EventArg, entryId: string, code: string, key: string, index: number) => void;
   setColorColumn: (ev: EventArg, key: string, index: number, colour: unknown) => void;
@@ -55,15 +62,33 @@ export interface PropertyGlobals {
   showColorScheme: () => void;
   setColorScheme: (name: string, colors?: unknown) => void;
   // one open, add and remove operation per field-list kind (`fieldKinds`)
-  openColorbyMenu: FieldMenuOpener; addColorbyField: FieldAdder; removeColorbyField: FieldRemover;
-  openAcrossMenu: FieldMenuOpener; addAcrossField: FieldAdder; removeAcrossField: FieldRemover;
-  openSortbyMenu: FieldMenuOpener; addSortbyField: FieldAdder; removeSortbyField: FieldRemover;
-  openFilterbyMenu: FieldMenuOpener; addFilterbyField: FieldAdder; removeFilterbyField: FieldRemover;
-  openGroupbyMenu: FieldMenuOpener; addGroupbyField: FieldAdder; removeGroupbyField: FieldRemover;
-  openPreSortbyMenu: FieldMenuOpener; addPreSortbyField: FieldAdder; removePreSortbyField: FieldRemover;
-  openSizebyMenu: FieldMenuOpener; addSizebyField: FieldAdder; removeSizebyField: FieldRemover;
-  openMeasureMenu: FieldMenuOpener; addMeasureField: FieldAdder; removeMeasureField: FieldRemover;
-  openDimensionMenu: FieldMenuOpener; addDimensionField: FieldAdder; removeDimensionField: FieldRemover;
+  openColorbyMenu: FieldMenuOpener;
+  addColorbyField: FieldAdder;
+  removeColorbyField: FieldRemover;
+  openAcrossMenu: FieldMenuOpener;
+  addAcrossField: FieldAdder;
+  removeAcrossField: FieldRemover;
+  openSortbyMenu: FieldMenuOpener;
+  addSortbyField: FieldAdder;
+  removeSortbyField: FieldRemover;
+  openFilterbyMenu: FieldMenuOpener;
+  addFilterbyField: FieldAdder;
+  removeFilterbyField: FieldRemover;
+  openGroupbyMenu: FieldMenuOpener;
+  addGroupbyField: FieldAdder;
+  removeGroupbyField: FieldRemover;
+  openPreSortbyMenu: FieldMenuOpener;
+  addPreSortbyField: FieldAdder;
+  removePreSortbyField: FieldRemover;
+  openSizebyMenu: FieldMenuOpener;
+  addSizebyField: FieldAdder;
+  removeSizebyField: FieldRemover;
+  openMeasureMenu: FieldMenuOpener;
+  addMeasureField: FieldAdder;
+  removeMeasureField: FieldRemover;
+  openDimensionMenu: FieldMenuOpener;
+  addDimensionField: FieldAdder;
+  removeDimensionField: FieldRemover;
 
   // The per-field settings panel and its condition values.
   /** True while the per-field settings panel is open. */

@@ -21,7 +21,14 @@ function symbol(doc: Document, name: string): HTMLElement {
   return el(doc, 'span', 'material-icons', name);
 }
 
-function fixedCard(doc: Document, id: string, caption: string, title: string, icon: string, onClick: () => void): HTMLElement {
+function fixedCard(
+  doc: Document,
+  id: string,
+  caption: string,
+  title: string,
+  icon: string,
+  onClick: () => void,
+): HTMLElement {
   const card = el(doc, 'div', 'sampleContainer fixedCard');
   card.id = id;
   const img = el(doc, 'div', 'iframeContainer cover homeIconContainer');
@@ -106,16 +113,20 @@ export function drawCards(doc: Document, host: CardHost, kind: string, folder?: 
   if (!box) return;
   box.textContent = '';
   if (kind === 'data') {
-    box.appendChild(fixedCard(doc, 'datasetNew', 'New Dataset', 'New Dataset', 'add', () => {
-      host.call('newDatasetTemp');
-      host.call('closeCanvasMenu');
-    }));
+    box.appendChild(
+      fixedCard(doc, 'datasetNew', 'New Dataset', 'New Dataset', 'add', () => {
+        host.call('newDatasetTemp');
+        host.call('closeCanvasMenu');
+      }),
+    );
     box.appendChild(importCard(doc, host, 'data', 'Import data'));
   } else if (kind === 'recents' || kind === 'templates') {
-    box.appendChild(fixedCard(doc, 'openNew', 'Create new', kind === 'recents' ? 'New' : 'New project', 'note_add', () => {
-      host.call('newProjectTemp');
-      host.call('closeCanvasMenu');
-    }));
+    box.appendChild(
+      fixedCard(doc, 'openNew', 'Create new', kind === 'recents' ? 'New' : 'New project', 'note_add', () => {
+        host.call('newProjectTemp');
+        host.call('closeCanvasMenu');
+      }),
+    );
     if (kind === 'templates') box.appendChild(importCard(doc, host, 'templates', 'Import project'));
   } else if (kind === 'jobs' || kind === 'output') {
     box.appendChild(breadcrumb(doc, folder ?? ''));
@@ -130,7 +141,11 @@ export function drawCards(doc: Document, host: CardHost, kind: string, folder?: 
     const id = `openFile_${fileElementId(key)}`;
     const card = el(doc, 'div', 'sampleContainer');
     card.id = id;
-    const image = el(doc, 'div', isData ? 'iframeContainer2 cover2 homeIconContainer2' : 'iframeContainer cover homeIconContainer');
+    const image = el(
+      doc,
+      'div',
+      isData ? 'iframeContainer2 cover2 homeIconContainer2' : 'iframeContainer cover homeIconContainer',
+    );
     image.id = `${id}_image`;
     fillImage(doc, image, entry, isData ? 'storage' : undefined);
     card.appendChild(image);

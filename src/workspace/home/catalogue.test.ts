@@ -1,15 +1,36 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { drawCards, type CardHost } from './cards.js';
-import { applyDatasets, applyDetails, cardImageAddress, fileElementId, findEntry, iconAddress, mergeListing, menuItems, type Catalogue, type Rec } from './catalogue.js';
+import {
+  applyDatasets,
+  applyDetails,
+  cardImageAddress,
+  fileElementId,
+  findEntry,
+  iconAddress,
+  mergeListing,
+  menuItems,
+  type Catalogue,
+  type Rec,
+} from './catalogue.js';
 
 describe('catalogue', () => {
   it('keeps one entry per key across kinds; details replace it in every list', () => {
     const cat: Catalogue = {};
-    mergeListing(cat, 'recents', [{ file: 'templates://a.vxp', title: 'A', library: 'templates', iconfile: '' }, { name: 'no key' }]);
-    mergeListing(cat, 'templates', [{ file: 'templates://a.vxp', name: 'a' }, { file: 'templates://b.vxp', name: 'b' }]);
+    mergeListing(cat, 'recents', [
+      { file: 'templates://a.vxp', title: 'A', library: 'templates', iconfile: '' },
+      { name: 'no key' },
+    ]);
+    mergeListing(cat, 'templates', [
+      { file: 'templates://a.vxp', name: 'a' },
+      { file: 'templates://b.vxp', name: 'b' },
+    ]);
     expect(cat.all!.get('templates://a.vxp')!.pos).toEqual({ recents: 0, templates: 0 });
-    expect((cat.templates as Rec[])[1]).toMatchObject({ file: 'templates://b.vxp', notLoaded: true, library: 'templates' });
+    expect((cat.templates as Rec[])[1]).toMatchObject({
+      file: 'templates://b.vxp',
+      notLoaded: true,
+      library: 'templates',
+    });
     expect((cat.recents as Rec[])[1]).toMatchObject({ file: '', name: 'no key' });
     const details = { file: 'templates://a.vxp', title: 'Alpha', description: 'd' };
     applyDetails(cat, 'templates://a.vxp', details);
@@ -23,7 +44,11 @@ describe('catalogue', () => {
   it('skips a failing entry and logs its key', () => {
     const cat: Catalogue = {};
     const log = vi.fn();
-    const bad = { get file(): string { throw new Error('boom'); } };
+    const bad = {
+      get file(): string {
+        throw new Error('boom');
+      },
+    };
     mergeListing(cat, 'data', [bad, { database: 'sales' }], log);
     expect((cat.data as Rec[]).map((e) => e.file)).toEqual(['sales']);
     expect(log).toHaveBeenCalledWith(':boom');
@@ -33,14 +58,29 @@ describe('catalogue', () => {
     const cat: Catalogue = {};
     const colref = new Map<string, Rec>();
     const dcol = new Map<string, Rec[]>();
-    applyDatasets(cat, [{ database: 'db1', title: 'T', columns: [{ field: 'Region' }, { field: 'Sales', values: [1] }] }], colref, dcol);
-    expect(cat.datasets).toEqual([{ file: 'db1', title: 'T', name: undefined, columns: expect.any(Array), library: 'data' }]);
-    expect(dcol.get('db1')).toEqual([{ value: 'Region', text: 'Region' }, { value: 'Sales', text: 'Sales' }]);
+    applyDatasets(
+      cat,
+      [{ database: 'db1', title: 'T', columns: [{ field: 'Region' }, { field: 'Sales', values: [1] }] }],
+      colref,
+      dcol,
+    );
+    expect(cat.datasets).toEqual([
+      { file: 'db1', title: 'T', name: undefined, columns: expect.any(Array), library: 'data' },
+    ]);
+    expect(dcol.get('db1')).toEqual([
+      { value: 'Region', text: 'Region' },
+      { value: 'Sales', text: 'Sales' },
+    ]);
     expect(colref.get('Region')).toEqual({ field: 'Region', values: [] });
   });
 
   it.each([
-    ['templates://a.vxp', { library: 'templates', file: 'templates://a.vxp' }, false, ['Edit', 'View', 'Clone', 'Export', 'Export Application', 'Generate', 'Delete']],
+    [
+      'templates://a.vxp',
+      { library: 'templates', file: 'templates://a.vxp' },
+      false,
+      ['Edit', 'View', 'Clone', 'Export', 'Export Application', 'Generate', 'Delete'],
+    ],
     ['sales', { library: 'data', database: 'sales', file: 'sales' }, false, ['Edit', 'Delete']],
     ['sales', { library: 'data', database: 'sales', file: 'sales' }, true, ['Select', 'Delete']],
     ['jobs://1/x.html', { library: 'jobs', type: 'file', file: 'jobs://1/x.html' }, false, ['View', 'Delete']],
@@ -85,9 +125,16 @@ describe('cards', () => {
   it('draws data cards with the id in brackets; entries without a key get none; texts stay text', () => {
     document.body.innerHTML = '<div class="rootContainerD"><div id="recentContainer"></div></div>';
     const cat: Catalogue = {};
-    mergeListing(cat, 'data', [{ database: 'sales', title: '<b>Sales</b>', description: 'rows', iconfile: '' }, { title: 'none' }]);
+    mergeListing(cat, 'data', [
+      { database: 'sales', title: '<b>Sales</b>', description: 'rows', iconfile: '' },
+      { title: 'none' },
+    ]);
     const calls: unknown[][] = [];
-    const host: CardHost = { catalogue: cat, call: (...a) => calls.push(a), showHomeMenu: (...a) => calls.push(['menu', ...a]) };
+    const host: CardHost = {
+      catalogue: cat,
+      call: (...a) => calls.push(a),
+      showHomeMenu: (...a) => calls.push(['menu', ...a]),
+    };
     drawCards(document, host, 'data');
     const cards = document.querySelectorAll('#recentContainer > .sampleContainer:not(.fixedCard)');
     expect(cards).toHaveLength(1);

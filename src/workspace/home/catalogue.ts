@@ -33,7 +33,12 @@ function kindIndex(cat: Catalogue, kind: string): Map<string, number> {
 }
 
 /** Merges a listing of a kind; details loaded earlier for a key survive. Failing entries are skipped. */
-export function mergeListing(cat: Catalogue, kind: string, listing: unknown, log: (t: string) => void = () => undefined): void {
+export function mergeListing(
+  cat: Catalogue,
+  kind: string,
+  listing: unknown,
+  log: (t: string) => void = () => undefined,
+): void {
   if (!cat.all) cat.all = new Map();
   const all = cat.all;
   const prevList = kindList(cat, kind);
@@ -85,7 +90,12 @@ export function applyDetails(cat: Catalogue, key: string, details: Rec): void {
 }
 
 /** The service data sets: `datasets`, with the column option lists and references they give. */
-export function applyDatasets(cat: Catalogue, records: unknown, colref: Map<string, Rec>, dColumns: Map<string, Rec[]>): void {
+export function applyDatasets(
+  cat: Catalogue,
+  records: unknown,
+  colref: Map<string, Rec>,
+  dColumns: Map<string, Rec[]>,
+): void {
   const list: Rec[] = [];
   for (const raw of Array.isArray(records) ? records : []) {
     const r = (raw ?? {}) as Rec;
@@ -127,11 +137,18 @@ export function menuItems(e: Rec, selectMode: boolean): MenuItem[] {
   if ((kind === 'output' || kind === 'jobs') && str(e.type)) kind = str(e.type);
   const dataKey = str(e.metaFile) || str(e.database) || (kind === 'data' ? str(e.file) : '');
   const file = str(e.file);
-  const item = (caption: string, icon: string, op: GlobalName, ...args: unknown[]): MenuItem => ({ caption, icon, op, args });
+  const item = (caption: string, icon: string, op: GlobalName, ...args: unknown[]): MenuItem => ({
+    caption,
+    icon,
+    op,
+    args,
+  });
   switch (kind) {
     case 'data':
       return [
-        selectMode ? item('Select', 'check', 'readFileImport2', dataKey) : item('Edit', 'edit', 'homeOpenData', dataKey),
+        selectMode
+          ? item('Select', 'check', 'readFileImport2', dataKey)
+          : item('Edit', 'edit', 'homeOpenData', dataKey),
         item('Delete', 'delete', 'homeDeleteData', dataKey),
       ];
     case 'file':
@@ -157,7 +174,10 @@ export function iconAddress(iconfile: unknown): string | null {
   const p = str(iconfile);
   const at = p.lastIndexOf('recenticons');
   if (at < 0) return null;
-  const rest = p.slice(at + 'recenticons'.length).replace(/^[\\/]/, '').replace(/\\/g, '/');
+  const rest = p
+    .slice(at + 'recenticons'.length)
+    .replace(/^[\\/]/, '')
+    .replace(/\\/g, '/');
   if (!rest || rest.split('/').some((s) => s === '..' || s === '.' || s === '') || rest.includes('\0')) return null;
   return `/recenticons/${rest.split('/').map(encodeURIComponent).join('/')}`;
 }

@@ -6,7 +6,8 @@ import { asView } from '../globals/index.js';
 type H = (e: null, ...a: unknown[]) => void;
 
 function setUp() {
-  document.body.innerHTML = '<div id="itemrecents" class="homepageItemSelected"></div><div id="itemdata"></div><div id="itemjobs"></div><div id="itemtemplates"></div><div id="fileTabStay"></div><iframe id="homepageFrame"></iframe><div id="canvasMenu"></div>';
+  document.body.innerHTML =
+    '<div id="itemrecents" class="homepageItemSelected"></div><div id="itemdata"></div><div id="itemjobs"></div><div id="itemtemplates"></div><div id="fileTabStay"></div><iframe id="homepageFrame"></iframe><div id="canvasMenu"></div>';
   const frame = document.getElementById('homepageFrame') as HTMLIFrameElement;
   frame.contentDocument!.body.innerHTML = '<div class="rootContainer"><div id="recentContainer"></div></div>';
   const handlers = new Map<string, H>();
@@ -14,7 +15,14 @@ function setUp() {
   const ipc = { send: (...a: unknown[]) => sent.push(a), on: (c: string, h: H) => handlers.set(c, h) };
   const w = window as unknown as Record<string, unknown> & Window;
   const state = installHome(asView(w), ipc);
-  return { w, state, handlers, sent, frame, cards: () => frame.contentDocument!.querySelectorAll('.sampleContainer:not(.fixedCard)').length };
+  return {
+    w,
+    state,
+    handlers,
+    sent,
+    frame,
+    cards: () => frame.contentDocument!.querySelectorAll('.sampleContainer:not(.fixedCard)').length,
+  };
 }
 
 describe('home view', () => {
@@ -39,14 +47,20 @@ describe('home view', () => {
     expect(document.getElementById('itemrecents')!.className).toBe('');
     handlers.get('setUpBatchServer()')!(null);
     expect(state.currentHome).toBe('jobs');
-    for (const id of ['itemrecents', 'itemtemplates', 'itemdata', 'fileTabStay']) expect(document.getElementById(id)!.style.display).toBe('none');
+    for (const id of ['itemrecents', 'itemtemplates', 'itemdata', 'fileTabStay'])
+      expect(document.getElementById(id)!.style.display).toBe('none');
   });
 
   it('libraryInfo updates the card as text; a bad answer leaves it; an unknown key opens no menu', () => {
     const { w, handlers, frame } = setUp();
     handlers.get('recentsUpdated')!(null, [{ file: 'k', title: 'Old' }]);
     const doc = frame.contentDocument!;
-    handlers.get('libraryInfo')!(null, 'recents', 'k', JSON.stringify({ file: 'k', title: '<i>New</i>', description: 'D' }));
+    handlers.get('libraryInfo')!(
+      null,
+      'recents',
+      'k',
+      JSON.stringify({ file: 'k', title: '<i>New</i>', description: 'D' }),
+    );
     expect(doc.getElementById('openFile_x107_title')!.textContent).toBe('<i>New</i>');
     handlers.get('libraryInfo')!(null, 'recents', 'k', '{not json');
     expect(doc.getElementById('openFile_x107_title')!.textContent).toBe('<i>New</i>');

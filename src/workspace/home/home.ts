@@ -1,5 +1,13 @@
 // The home view: the catalogue, its listeners, the card menu and the switch between home pages.
-import { applyDatasets, applyDetails, findEntry, mergeListing, menuItems, type Catalogue, type Rec } from './catalogue.js';
+import {
+  applyDatasets,
+  applyDetails,
+  findEntry,
+  mergeListing,
+  menuItems,
+  type Catalogue,
+  type Rec,
+} from './catalogue.js';
 import { drawCards, fillImage, type CardHost } from './cards.js';
 import { keepInside } from './menus.js';
 
@@ -18,7 +26,13 @@ export interface HomeState {
 }
 
 export function installHome(w: ViewWindow, ipc: Ipc): HomeState {
-  const state: HomeState = { catalogue: {}, currentHome: 'recents', libFrame: null, selectMode: false, menuTimer: null };
+  const state: HomeState = {
+    catalogue: {},
+    currentHome: 'recents',
+    libFrame: null,
+    selectMode: false,
+    menuTimer: null,
+  };
   const log = (t: string) => (w.logWrite as Fn | undefined)?.(t);
   const call = (name: GlobalName, ...args: unknown[]) => void callGlobal(w, name, ...args);
   w.infoLibrary = state.catalogue;
@@ -184,9 +198,12 @@ export function installHome(w: ViewWindow, ipc: Ipc): HomeState {
     log(`event libraryInfo(${String(kind ?? '')},${k}) called`);
     try {
       const details = JSON.parse(String(text ?? '')) as Rec;
-      if (!details || typeof details !== 'object' || Array.isArray(details)) throw new Error('details are not a record');
+      if (!details || typeof details !== 'object' || Array.isArray(details))
+        throw new Error('details are not a record');
       // An empty answer (no side file) marks the entry as loaded and keeps what the listing gave.
-      const merged: Rec = Object.keys(details).length ? details : { ...(findEntry(state.catalogue, k) ?? {}), notLoaded: false };
+      const merged: Rec = Object.keys(details).length
+        ? details
+        : { ...(findEntry(state.catalogue, k) ?? {}), notLoaded: false };
       applyDetails(state.catalogue, k, merged);
       updateIcon(k, merged);
     } catch (e) {

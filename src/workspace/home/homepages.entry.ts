@@ -26,7 +26,9 @@ if (kind === 'recents') startRecents();
 else if (kind === 'templates' || kind === 'data') list(kind);
 else if (kind === 'jobs') call('refreshJobs');
 
-document.getElementById('refresh')?.addEventListener('click', () => (kind === 'jobs' ? call('refreshJobs') : list(kind)));
+document
+  .getElementById('refresh')
+  ?.addEventListener('click', () => (kind === 'jobs' ? call('refreshJobs') : list(kind)));
 document.getElementById('newRemoteJob')?.addEventListener('click', () => call('showRemoteJob'));
 document.getElementById('closeMe')?.addEventListener('click', () => {
   const full = document.getElementById('fullFrame');

@@ -4,7 +4,12 @@ import { mergeJobDetails, type Job } from './jobs.js';
 import { drawGrid, statusLines, type GridHost } from './jobsgrid.js';
 
 const jobsOf = (n: number): Job[] =>
-  Array.from({ length: n }, (_, i) => ({ file: `s${i}.json`, jobid: `j${i}`, delayedRead: true, startTime: new Date(2026, 0, 1, 0, i).toISOString() }));
+  Array.from({ length: n }, (_, i) => ({
+    file: `s${i}.json`,
+    jobid: `j${i}`,
+    delayedRead: true,
+    startTime: new Date(2026, 0, 1, 0, i).toISOString(),
+  }));
 
 function grid(jobs: Job[], remote = false) {
   document.body.innerHTML = '<div id="Data"></div>';
@@ -60,13 +65,27 @@ describe('jobs grid', () => {
   });
 
   it('details merge into the first job with the same file; unknown files are ignored', () => {
-    const jobs: Job[] = [{ file: 'a', delayedRead: true }, { file: 'a', delayedRead: true }];
-    mergeJobDetails(jobs, [{ file: 'a', project: 'P' }, { file: 'zz', project: 'Q' }]);
-    expect(jobs).toEqual([{ file: 'a', project: 'P' }, { file: 'a', delayedRead: true }]);
+    const jobs: Job[] = [
+      { file: 'a', delayedRead: true },
+      { file: 'a', delayedRead: true },
+    ];
+    mergeJobDetails(jobs, [
+      { file: 'a', project: 'P' },
+      { file: 'zz', project: 'Q' },
+    ]);
+    expect(jobs).toEqual([
+      { file: 'a', project: 'P' },
+      { file: 'a', delayedRead: true },
+    ]);
   });
 
   it('the status panel of a local job has no remote host line', () => {
-    expect(statusLines({ jobid: 'j', project: 'p', startTime: 's', endTime: 'e' })).toEqual(['jobid: j', 'project: p', 'started: s', 'ended: e']);
+    expect(statusLines({ jobid: 'j', project: 'p', startTime: 's', endTime: 'e' })).toEqual([
+      'jobid: j',
+      'project: p',
+      'started: s',
+      'ended: e',
+    ]);
     expect(statusLines({ jobid: 'j', isRemote: true, remoteHost: 'h' })).toContain('Remote Host: h');
   });
 });

@@ -34,10 +34,12 @@ export function installJobs(w: ViewWindow, ipc: Ipc): void {
     const f = pageWin()?.[name];
     if (typeof f === 'function') (f as Fn)(...a);
   };
-  const op = (name: string, channel: string, withArg = false) => (arg?: unknown, ...rest: unknown[]) => {
-    log(withArg ? `function ${name}(${String(arg ?? '')}) called` : `function ${name} called`);
-    ipc.send(channel, ...(arg === undefined ? [] : [arg]), ...rest);
-  };
+  const op =
+    (name: string, channel: string, withArg = false) =>
+    (arg?: unknown, ...rest: unknown[]) => {
+      log(withArg ? `function ${name}(${String(arg ?? '')}) called` : `function ${name} called`);
+      ipc.send(channel, ...(arg === undefined ? [] : [arg]), ...rest);
+    };
   function showJobs(): void {
     log('function showJobs called');
     (w.switchHome as Fn | undefined)?.('jobs');

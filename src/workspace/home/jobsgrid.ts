@@ -5,7 +5,12 @@ import { asView, callGlobal, type GlobalName, type ViewWindow } from '../globals
 export const pageSize = 20;
 const pageButtons = 5;
 
-interface Column { title: string; key: string | null; type: 'dir' | 'remote' | 'text' | 'status' | 'number' | 'date'; width: number | null }
+interface Column {
+  title: string;
+  key: string | null;
+  type: 'dir' | 'remote' | 'text' | 'status' | 'number' | 'date';
+  width: number | null;
+}
 export const jobColumns: Column[] = [
   { title: 'Show Output', key: 'outputPath', type: 'dir', width: 40 },
   { title: 'Job ID', key: 'jobid', type: 'remote', width: 100 },
@@ -50,7 +55,10 @@ export function sortedJobs(jobs: Job[]): Job[] {
 /** Status files of the rows of a page (1-based) that still wait for their details. */
 export function delayedFiles(rows: Job[], pageIndex: number, size = pageSize): string[] {
   const from = (pageIndex - 1) * size;
-  return rows.slice(from, from + size).filter((j) => j && j.delayedRead).map((j) => str(j.file));
+  return rows
+    .slice(from, from + size)
+    .filter((j) => j && j.delayedRead)
+    .map((j) => str(j.file));
 }
 
 export interface GridHost {
@@ -113,7 +121,13 @@ function cell(doc: Document, col: Column, job: Job, host: GridHost): HTMLTableCe
 }
 
 /** Draws one page of the grid into `box`; returns the page shown. */
-export function drawGrid(doc: Document, box: HTMLElement, host: GridHost, page: number, onPage: (p: number) => void): number {
+export function drawGrid(
+  doc: Document,
+  box: HTMLElement,
+  host: GridHost,
+  page: number,
+  onPage: (p: number) => void,
+): number {
   const rows = sortedJobs(host.jobs());
   const pages = Math.max(1, Math.ceil(rows.length / pageSize));
   const p = Math.min(Math.max(1, page), pages);
@@ -166,7 +180,12 @@ export function drawGrid(doc: Document, box: HTMLElement, host: GridHost, page: 
 
 /** The status panel lines of one job. */
 export function statusLines(job: Job): string[] {
-  const lines = [`jobid: ${str(job.jobid)}`, `project: ${str(job.project)}`, `started: ${str(job.startTime)}`, `ended: ${str(job.endTime)}`];
+  const lines = [
+    `jobid: ${str(job.jobid)}`,
+    `project: ${str(job.project)}`,
+    `started: ${str(job.startTime)}`,
+    `ended: ${str(job.endTime)}`,
+  ];
   if (job.isRemote) lines.push(`Remote Host: ${str(job.remoteHost)}`);
   return lines;
 }
@@ -174,7 +193,11 @@ export function statusLines(job: Job): string[] {
 export function installJobsPage(w: ViewWindow): void {
   const parent = asView(w.parent);
   const call = (name: GlobalName, ...a: unknown[]) => void callGlobal(parent, name, ...a);
-  const host: GridHost = { jobs: () => (Array.isArray(parent.jobs) ? (parent.jobs as Job[]) : []), call, remote: parent.serverIsRemote === true };
+  const host: GridHost = {
+    jobs: () => (Array.isArray(parent.jobs) ? (parent.jobs as Job[]) : []),
+    call,
+    remote: parent.serverIsRemote === true,
+  };
   let page = 1;
   // Asked files per page: a row whose details never come back is asked for once per page visit.
   const asked = new Set<string>();

@@ -4,5 +4,6 @@ export function keepInside(menu: HTMLElement, win: Window): void {
   const r = menu.getBoundingClientRect();
   const margin = 8;
   if (r.right > win.innerWidth - margin) menu.style.left = `${Math.max(margin, win.innerWidth - margin - r.width)}px`;
-  if (r.bottom > win.innerHeight - margin) menu.style.top = `${Math.max(margin, win.innerHeight - margin - r.height)}px`;
+  if (r.bottom > win.innerHeight - margin)
+    menu.style.top = `${Math.max(margin, win.innerHeight - margin - r.height)}px`;
 }

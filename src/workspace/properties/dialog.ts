@@ -1,7 +1,19 @@
 // Moving and resizing the floating property dialog, bounded to the window.
 
-export interface propGesture { x: number; y: number; top?: number; left?: number; width?: number; height?: number }
-export interface dialogBounds { canvasWidth: number; pageWidth: number; pageHeight: number; dialogHeight: number }
+export interface propGesture {
+  x: number;
+  y: number;
+  top?: number;
+  left?: number;
+  width?: number;
+  height?: number;
+}
+export interface dialogBounds {
+  canvasWidth: number;
+  pageWidth: number;
+  pageHeight: number;
+  dialogHeight: number;
+}
 
 /** The dialog's place for a move of the pointer to (x, y). */
 export function movedDialog(g: propGesture, x: number, y: number, b: dialogBounds): { top: number; left: number } {
@@ -17,7 +29,12 @@ export function movedDialog(g: propGesture, x: number, y: number, b: dialogBound
 }
 
 /** The dialog's size for a resize by the pointer at (x, y). */
-export function resizedDialog(g: propGesture, x: number, y: number, b: dialogBounds): { width: number; height: number } {
+export function resizedDialog(
+  g: propGesture,
+  x: number,
+  y: number,
+  b: dialogBounds,
+): { width: number; height: number } {
   const width = g.width ?? 0;
   const height = g.height ?? 0;
   let dx = x - g.x;
@@ -30,10 +47,21 @@ export function resizedDialog(g: propGesture, x: number, y: number, b: dialogBou
   return { width: width + dx, height: h };
 }
 
-export interface dialogGestureState { isPropMove: boolean; isPropResize: boolean; gesture: propGesture | null }
+export interface dialogGestureState {
+  isPropMove: boolean;
+  isPropResize: boolean;
+  gesture: propGesture | null;
+}
 
 /** One step of a running move ("move", "up" or "out"); the dialog keeps the place of the last move. */
-export function movePropDialog(s: dialogGestureState, dialog: HTMLElement, cover: HTMLElement | null, ev: { clientX: number; clientY: number }, phase: string, b: dialogBounds): void {
+export function movePropDialog(
+  s: dialogGestureState,
+  dialog: HTMLElement,
+  cover: HTMLElement | null,
+  ev: { clientX: number; clientY: number },
+  phase: string,
+  b: dialogBounds,
+): void {
   if (phase === 'move' && s.gesture) {
     const p = movedDialog(s.gesture, ev.clientX, ev.clientY, b);
     dialog.style.top = `${p.top}px`;
@@ -45,7 +73,14 @@ export function movePropDialog(s: dialogGestureState, dialog: HTMLElement, cover
 }
 
 /** One step of a running resize. */
-export function resizePropDialog(s: dialogGestureState, dialog: HTMLElement, cover: HTMLElement | null, ev: { clientX: number; clientY: number }, phase: string, b: dialogBounds): void {
+export function resizePropDialog(
+  s: dialogGestureState,
+  dialog: HTMLElement,
+  cover: HTMLElement | null,
+  ev: { clientX: number; clientY: number },
+  phase: string,
+  b: dialogBounds,
+): void {
   if (phase === 'move' && s.gesture) {
     const r = resizedDialog(s.gesture, ev.clientX, ev.clientY, b);
     dialog.style.width = `${r.width}px`;

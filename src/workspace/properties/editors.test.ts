@@ -5,7 +5,12 @@ import { createCustomTypes, entryField, type EditorHost } from './editors.js';
 import { newPropertyState } from './state.js';
 import type { metaTable } from './schemas/index.js';
 
-let host: EditorHost & { previewTab: ReturnType<typeof vi.fn>; setProperty: ReturnType<typeof vi.fn>; op: ReturnType<typeof vi.fn>; updatePreviewObject: ReturnType<typeof vi.fn> };
+let host: EditorHost & {
+  previewTab: ReturnType<typeof vi.fn>;
+  setProperty: ReturnType<typeof vi.fn>;
+  op: ReturnType<typeof vi.fn>;
+  updatePreviewObject: ReturnType<typeof vi.fn>;
+};
 let holder: HTMLElement;
 const draw = (meta: metaTable, values: Record<string, unknown>): void => {
   createPropertyGrid(holder, values, { meta, customTypes: createCustomTypes(host) });
@@ -17,12 +22,24 @@ beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = '<div id="h"></div>';
   holder = document.getElementById('h')!;
-  host = { state: newPropertyState({ metaList: { tagList: null, tagList2: null, elemList: null, fList: ['Lato', 'Open Sans'] } }), document,
-    previewTab: vi.fn(), setProperty: vi.fn(), op: vi.fn(), updatePreviewObject: vi.fn() } as never;
+  host = {
+    state: newPropertyState({
+      metaList: { tagList: null, tagList2: null, elemList: null, fList: ['Lato', 'Open Sans'] },
+    }),
+    document,
+    previewTab: vi.fn(),
+    setProperty: vi.fn(),
+    op: vi.fn(),
+    updatePreviewObject: vi.fn(),
+  } as never;
 });
 
 describe('custom editors', () => {
-  it.each([['backcolor', ''], ['backgroundColor', ''], ['color', '#123456']])('colour row %s emptied reads %j', (key, want) => {
+  it.each([
+    ['backcolor', ''],
+    ['backgroundColor', ''],
+    ['color', '#123456'],
+  ])('colour row %s emptied reads %j', (key, want) => {
     draw({ [key]: { type: 'colorPicker', group: 'Style' } }, { [key]: '#123456' });
     const input = q('[id^="color_"]');
     input.value = '';
@@ -43,7 +60,12 @@ describe('custom editors', () => {
 
   it('shows an empty styling as Open Sans 12 black and keeps one weight box after the delay', () => {
     draw({ fontStyling: { type: 'textStyling', group: 'Style' } }, { fontStyling: '' });
-    expect(readPropertyGrid(holder).fontStyling).toMatchObject({ font: 'Open Sans', size: 12, color: '#000000', bold: false });
+    expect(readPropertyGrid(holder).fontStyling).toMatchObject({
+      font: 'Open Sans',
+      size: 12,
+      color: '#000000',
+      bold: false,
+    });
     expect(holder.querySelectorAll('.styleBoxActive')).toHaveLength(0);
     q<HTMLElement>('[id^="bold_"]').click();
     q<HTMLElement>('[id^="bolder_"]').click();
@@ -69,17 +91,34 @@ describe('custom editors', () => {
   });
 
   it('shows office.Blue6 for a tag without a scheme and counts condition blocks', () => {
-    draw({ colorScheme: { type: 'colorScheme', group: 'G' }, condStyles: { type: 'condstyle', group: 'G' } }, { colorScheme: '', condStyles: [{}, {}] });
+    draw(
+      { colorScheme: { type: 'colorScheme', group: 'G' }, condStyles: { type: 'condstyle', group: 'G' } },
+      { colorScheme: '', condStyles: [{}, {}] },
+    );
     expect(q('[id$="_scheme"] .pgSchemeName').textContent).toBe('office.Blue6');
     expect(q('[id$="_cond"]').textContent).toBe('(2) Manage Styles');
   });
 
   it('builds the target tree of the entered page with chart fields and reads checked targets', () => {
-    host.state.rootTags = [{ id: 'pageHolder', type: 'page', children: [{ id: 'p1', type: 'container', children: [
-      { id: 'ch', type: 'chart', measure: ['sum$$aggtype$$Sales_total'], dimension: ['Region'] }] }] }, { id: 'top', type: 'text' }];
+    host.state.rootTags = [
+      {
+        id: 'pageHolder',
+        type: 'page',
+        children: [
+          {
+            id: 'p1',
+            type: 'container',
+            children: [{ id: 'ch', type: 'chart', measure: ['sum$$aggtype$$Sales_total'], dimension: ['Region'] }],
+          },
+        ],
+      },
+      { id: 'top', type: 'text' },
+    ];
     host.currentCanvas = () => 'p1';
     draw({ filterTarget: { type: 'targets', group: 'Filter' } }, { filterTarget: ['ch'] });
-    const ids = [...holder.querySelectorAll('input[type=checkbox]')].map((b) => b.id.replace(/^_target_pg\d+filterTarget_/, ''));
+    const ids = [...holder.querySelectorAll('input[type=checkbox]')].map((b) =>
+      b.id.replace(/^_target_pg\d+filterTarget_/, ''),
+    );
     expect(ids).toEqual(['ch', 'ch-Region', 'ch-Sales_total']);
     const sales = holder.querySelectorAll<HTMLInputElement>('input[type=checkbox]')[2];
     sales.checked = true;
@@ -108,16 +147,25 @@ describe('custom editors', () => {
   });
 
   it('moves an image description with its image when the list is reordered', () => {
-    const media = { url: ['data:image/png;base64,A', 'data:image/png;base64,B', 'data:image/png;base64,C'], desc: ['', 'second'], size: { width: 5, height: 5 } };
+    const media = {
+      url: ['data:image/png;base64,A', 'data:image/png;base64,B', 'data:image/png;base64,C'],
+      desc: ['', 'second'],
+      size: { width: 5, height: 5 },
+    };
     draw({ url: { type: 'image', group: 'G' } }, { url: media });
     const items = holder.querySelectorAll('li');
     fire(items[1], 'dragstart');
     fire(items[0], 'drop');
-    expect(host.setProperty).toHaveBeenCalledWith({ url: { url: [media.url[1], media.url[0], media.url[2]], desc: ['second', '', ''], size: { width: 5, height: 5 } } });
+    expect(host.setProperty).toHaveBeenCalledWith({
+      url: { url: [media.url[1], media.url[0], media.url[2]], desc: ['second', '', ''], size: { width: 5, height: 5 } },
+    });
   });
 
   it('escapes values in editor markup', () => {
-    draw({ t: { type: 'textarea', group: 'G' }, a: { type: 'alphanumeric', group: 'G' } }, { t: '</textarea><img src=x onerror=alert(1)>', a: '"><b>x</b>' });
+    draw(
+      { t: { type: 'textarea', group: 'G' }, a: { type: 'alphanumeric', group: 'G' } },
+      { t: '</textarea><img src=x onerror=alert(1)>', a: '"><b>x</b>' },
+    );
     expect(holder.querySelector('img, b')).toBeNull();
     expect(readPropertyGrid(holder)).toEqual({ t: '</textarea><img src=x onerror=alert(1)>', a: '"><b>x</b>' });
   });

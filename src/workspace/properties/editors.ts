@@ -17,5 +17,12 @@ export { entryField, fieldListKinds } from './custom/fieldlists.js';
 /** Builds the table of custom editors for one designer view. */
 export function createCustomTypes(host: EditorHost): Record<string, customType> {
   const kit = editorKit(host);
-  return { ...stylingTypes(kit), ...textTypes(kit), ...sliderTypes(kit), ...fieldListTypes(kit), ...listTypes(kit), ...fileTypes(kit) };
+  return {
+    ...stylingTypes(kit),
+    ...textTypes(kit),
+    ...sliderTypes(kit),
+    ...fieldListTypes(kit),
+    ...listTypes(kit),
+    ...fileTypes(kit),
+  };
 }

@@ -11,9 +11,19 @@ let host: FieldOpsHost & { setProperty: ReturnType<typeof vi.fn> };
 function setup(record: rec, chartType = 'bar'): void {
   tag = record;
   saved = {};
-  document.body.innerHTML = '<div id="fieldselect" style="display:none"><span id="selectfieldname"></span><div id="fieldsAvailable"></div><div id="fieldsChosen"></div></div><div id="box"></div>';
+  document.body.innerHTML =
+    '<div id="fieldselect" style="display:none"><span id="selectfieldname"></span><div id="fieldsAvailable"></div><div id="fieldsChosen"></div></div><div id="box"></div>';
   host = {
-    state: newPropertyState({ d_columns: { ds: [{ value: 'Region', text: 'Region' }, { value: 'Sales', text: 'Sales' }, { value: 'Cost', text: 'Cost' }] }, currentChartType: chartType }),
+    state: newPropertyState({
+      d_columns: {
+        ds: [
+          { value: 'Region', text: 'Region' },
+          { value: 'Sales', text: 'Sales' },
+          { value: 'Cost', text: 'Cost' },
+        ],
+      },
+      currentChartType: chartType,
+    }),
     document,
     getEditingObject: () => ({ ...jsonCopy(tag), ...jsonCopy(saved) }),
     setProperty: vi.fn((v: rec) => Object.assign(tag, jsonCopy(v))),
@@ -23,14 +33,35 @@ function setup(record: rec, chartType = 'bar'): void {
 }
 const rows = (id: string) => [...document.getElementById(id)!.children] as HTMLElement[];
 
-beforeEach(() => { vi.useFakeTimers(); });
-afterEach(() => { vi.useRealTimers(); });
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('drawing one field entry', () => {
   it('shows Sum for a bare measure, the chart-type icon of its settings, and nothing for a null entry', () => {
     const box = document.createElement('ul');
-    box.innerHTML = genFieldEntry({ editedType: 'chart', currentChartType: 'pie' }, 'pg1m', 'measure', 2, 'Sales$$ctype$$line', 'removeMeasureField', 'measures')
-      + genFieldEntry({ editedType: 'chart', currentChartType: 'pie' }, 'pg1m', 'measure', 3, 'Avg$$aggtype$$Cost', 'removeMeasureField', 'measures');
+    box.innerHTML =
+      genFieldEntry(
+        { editedType: 'chart', currentChartType: 'pie' },
+        'pg1m',
+        'measure',
+        2,
+        'Sales$$ctype$$line',
+        'removeMeasureField',
+        'measures',
+      ) +
+      genFieldEntry(
+        { editedType: 'chart', currentChartType: 'pie' },
+        'pg1m',
+        'measure',
+        3,
+        'Avg$$aggtype$$Cost',
+        'removeMeasureField',
+        'measures',
+      );
     const [a, b] = [...box.children] as HTMLElement[];
     expect(a.id).toBe('pg1m_measure2');
     expect(a.getAttribute('data')).toBe('Sales$$ctype$$line');
@@ -63,8 +94,22 @@ describe('aggregation and single settings of an entry', () => {
     document.getElementById('box')!.innerHTML = '<div id="menu_m0"></div>';
     ops.showChartAggMenu(null, 'm0', 'measures', 0);
     const items = [...document.querySelectorAll('#menu_m0 li')].map((li) => li.textContent);
-    expect(items).toEqual(['None', 'Sum', 'Average', 'Percentage', 'Percent Count', 'Minimum', 'Maximum', 'Count', 'Count Distinct',
-      'Sum Distinct', 'Cumulative', 'First', 'Last', 'Concat']);
+    expect(items).toEqual([
+      'None',
+      'Sum',
+      'Average',
+      'Percentage',
+      'Percent Count',
+      'Minimum',
+      'Maximum',
+      'Count',
+      'Count Distinct',
+      'Sum Distinct',
+      'Cumulative',
+      'First',
+      'Last',
+      'Concat',
+    ]);
     (document.querySelectorAll('#menu_m0 li')[2] as HTMLElement).click();
     expect(tag.measures[0]).toBe('Avg$$aggtype$$Sales');
     expect(document.getElementById('menu_m0')!.children).toHaveLength(0);
@@ -85,7 +130,11 @@ describe('aggregation and single settings of an entry', () => {
     input.value = '120';
     input.addEventListener('change', (e) => ops.setColumnWidth(e, null, 'measures', 1));
     input.dispatchEvent(new Event('change'));
-    expect(JSON.parse(decodeURIComponent(tag.measures[1].split('$$ctype$$')[1]))).toEqual({ alias: 'C', backcolor: '#00ff00', width: 120 });
+    expect(JSON.parse(decodeURIComponent(tag.measures[1].split('$$ctype$$')[1]))).toEqual({
+      alias: 'C',
+      backcolor: '#00ff00',
+      width: 120,
+    });
   });
 
   it.each([
@@ -96,9 +145,15 @@ describe('aggregation and single settings of an entry', () => {
   ])('toggles the chart type of a %s chart entry %s', (chartType, entry, want, rest) => {
     setup({ type: 'chart', measures: [entry] }, chartType);
     ops.toggleChartSingle(null, 'x', 'measures', 0);
-    expect(JSON.parse(decodeURIComponent(tag.measures[0].split('$$ctype$$')[1]))).toEqual({ ...rest, chartType: want[0] });
+    expect(JSON.parse(decodeURIComponent(tag.measures[0].split('$$ctype$$')[1]))).toEqual({
+      ...rest,
+      chartType: want[0],
+    });
     ops.toggleChartSingle(null, 'x', 'measures', 0);
-    expect(JSON.parse(decodeURIComponent(tag.measures[0].split('$$ctype$$')[1]))).toEqual({ ...rest, chartType: want[1] });
+    expect(JSON.parse(decodeURIComponent(tag.measures[0].split('$$ctype$$')[1]))).toEqual({
+      ...rest,
+      chartType: want[1],
+    });
   });
 
   it('turns the older bare word into the JSON form', () => {
@@ -114,13 +169,25 @@ describe('field chooser', () => {
     ops.showFieldsControl('measures');
     expect(document.getElementById('fieldselect')!.style.display).toBe('flex');
     expect(document.getElementById('selectfieldname')!.textContent).toBe('measures');
-    expect(rows('fieldsAvailable').map((r) => r.textContent)).toEqual(['add_circle_outlineRegion', 'add_circle_outlineSales', 'add_circle_outlineCost']);
-    const icons = () => rows('fieldsChosen').map((r) => [...r.querySelectorAll('.fieldIcon')].map((i) => i.textContent));
-    expect(icons()).toEqual([['delete', 'arrow_downward'], ['delete', 'arrow_upward']]);
+    expect(rows('fieldsAvailable').map((r) => r.textContent)).toEqual([
+      'add_circle_outlineRegion',
+      'add_circle_outlineSales',
+      'add_circle_outlineCost',
+    ]);
+    const icons = () =>
+      rows('fieldsChosen').map((r) => [...r.querySelectorAll('.fieldIcon')].map((i) => i.textContent));
+    expect(icons()).toEqual([
+      ['delete', 'arrow_downward'],
+      ['delete', 'arrow_upward'],
+    ]);
     expect(rows('fieldsChosen').map((r) => r.querySelector('.fieldName')!.textContent)).toEqual(['Sales', 'Cost']);
     (rows('fieldsAvailable')[0].lastElementChild as HTMLElement).click();
     expect(tag.measures).toEqual(['Sum$$aggtype$$Sales$$ctype$$%7B%7D', 'Cost', 'Region']);
-    expect(icons()).toEqual([['delete', 'arrow_downward'], ['delete', 'arrow_upward', 'arrow_downward'], ['delete', 'arrow_upward']]);
+    expect(icons()).toEqual([
+      ['delete', 'arrow_downward'],
+      ['delete', 'arrow_upward', 'arrow_downward'],
+      ['delete', 'arrow_upward'],
+    ]);
     (rows('fieldsChosen')[2].querySelectorAll('.fieldIcon')[1] as HTMLElement).click();
     expect(tag.measures).toEqual(['Sum$$aggtype$$Sales$$ctype$$%7B%7D', 'Region', 'Cost']);
     (rows('fieldsChosen')[0].querySelector('.fieldIcon') as HTMLElement).click();
@@ -132,7 +199,8 @@ describe('field chooser', () => {
 
   it('adds the same field twice from a menu and hides the menu', () => {
     setup({ type: 'chart', dataset: 'ds', colorby: [] });
-    document.getElementById('box')!.innerHTML = '<ul id="e1_colorbyMenu" style="display:none"></ul><ul id="e1_sortbyMenu" style="display:none"></ul>';
+    document.getElementById('box')!.innerHTML =
+      '<ul id="e1_colorbyMenu" style="display:none"></ul><ul id="e1_sortbyMenu" style="display:none"></ul>';
     const menu = document.getElementById('e1_colorbyMenu')!;
     ops.openMenu('colorby', null, menu);
     expect(menu.style.display).toBe('');
@@ -153,7 +221,8 @@ describe('field chooser', () => {
 describe('inline value lists and colours', () => {
   it('keeps an edited data-provider cell in the pending list edits', () => {
     setup({ type: 'text', dataprovider: [{ value: 'a', text: 'A' }] });
-    document.getElementById('box')!.innerHTML = '<span id="dpt_0">A</span><span id="ec_dpt_0" style="display:none"><input id="e_dpt_0" value="A"><span id="ep_dpt_0"></span></span>';
+    document.getElementById('box')!.innerHTML =
+      '<span id="dpt_0">A</span><span id="ec_dpt_0" style="display:none"><input id="e_dpt_0" value="A"><span id="ep_dpt_0"></span></span>';
     ops.editParmDP('dpt', 0, 'dataprovider', 'text');
     expect(document.getElementById('ec_dpt_0')!.style.display).toBe('');
     (document.getElementById('e_dpt_0') as HTMLInputElement).value = 'Alpha';
@@ -161,7 +230,10 @@ describe('inline value lists and colours', () => {
     expect(saved.dataprovider).toEqual([{ value: 'a', text: 'Alpha' }]);
     expect(host.getEditingObject()!.dataprovider).toEqual([{ value: 'a', text: 'Alpha' }]);
     ops.addParmDP('dataprovider');
-    expect(saved.dataprovider).toEqual([{ value: 'a', text: 'Alpha' }, { value: '', text: 'New Value' }]);
+    expect(saved.dataprovider).toEqual([
+      { value: 'a', text: 'Alpha' },
+      { value: '', text: 'New Value' },
+    ]);
     ops.deleteParmDP('dp', 0, 'dataprovider');
     expect(host.getEditingObject()!.dataprovider).toEqual([{ value: '', text: 'New Value' }]);
   });
@@ -170,7 +242,8 @@ describe('inline value lists and colours', () => {
     setup({ type: 'shape' });
     ops.addParm();
     ops.addParm();
-    document.getElementById('box')!.innerHTML = '<span id="p_1">parm</span><span id="ec_p_1" style="display:none"><input id="e_p_1" value="parm"><span id="ep_p_1"></span></span>';
+    document.getElementById('box')!.innerHTML =
+      '<span id="p_1">parm</span><span id="ec_p_1" style="display:none"><input id="e_p_1" value="parm"><span id="ep_p_1"></span></span>';
     ops.editParm('p', 1);
     const input = document.getElementById('e_p_1') as HTMLInputElement;
     input.value = 'tab2';

@@ -8,18 +8,34 @@ export const AGGTYPE = '$$aggtype$$';
 
 /** Aggregation codes and their menu texts, in menu order. */
 export const aggTypes: ReadonlyArray<{ code: string; text: string }> = [
-  { code: 'None', text: 'None' }, { code: 'Sum', text: 'Sum' }, { code: 'Avg', text: 'Average' },
-  { code: 'Per', text: 'Percentage' }, { code: 'Pct', text: 'Percent Count' }, { code: 'Min', text: 'Minimum' },
-  { code: 'Max', text: 'Maximum' }, { code: 'Cnt', text: 'Count' }, { code: 'Dst', text: 'Count Distinct' },
-  { code: 'Sdt', text: 'Sum Distinct' }, { code: 'Cmt', text: 'Cumulative' }, { code: 'Fst', text: 'First' },
-  { code: 'Lst', text: 'Last' }, { code: 'Con', text: 'Concat' },
+  { code: 'None', text: 'None' },
+  { code: 'Sum', text: 'Sum' },
+  { code: 'Avg', text: 'Average' },
+  { code: 'Per', text: 'Percentage' },
+  { code: 'Pct', text: 'Percent Count' },
+  { code: 'Min', text: 'Minimum' },
+  { code: 'Max', text: 'Maximum' },
+  { code: 'Cnt', text: 'Count' },
+  { code: 'Dst', text: 'Count Distinct' },
+  { code: 'Sdt', text: 'Sum Distinct' },
+  { code: 'Cmt', text: 'Cumulative' },
+  { code: 'Fst', text: 'First' },
+  { code: 'Lst', text: 'Last' },
+  { code: 'Con', text: 'Concat' },
 ];
 
 /** The parts of an entry: the code (null without a marker), the field name, the settings text after "$$ctype$$". */
-export function entryParts(entry: string): { code: string | null; field: string; raw: string | null; props: fieldProps | null } {
+export function entryParts(entry: string): {
+  code: string | null;
+  field: string;
+  raw: string | null;
+  props: fieldProps | null;
+} {
   const { head, raw, props } = splitFieldEntry(String(entry));
   const at = head.indexOf(AGGTYPE);
-  return at < 0 ? { code: null, field: head, raw, props } : { code: head.slice(0, at), field: head.slice(at + AGGTYPE.length), raw, props };
+  return at < 0
+    ? { code: null, field: head, raw, props }
+    : { code: head.slice(0, at), field: head.slice(at + AGGTYPE.length), raw, props };
 }
 
 /** The chart type an entry shows: its own setting, the older bare word, else the open chart's type. */
@@ -31,38 +47,67 @@ export function entryChartType(entry: string, currentChartType: string): string 
 
 export function chartTypeIcon(type: string): string {
   switch (type) {
-    case 'bar': case 'column': return 'bar_chart';
-    case 'line': return 'show_chart';
-    case 'area': return 'area_chart';
-    default: return 'pie_chart';
+    case 'bar':
+    case 'column':
+      return 'bar_chart';
+    case 'line':
+      return 'show_chart';
+    case 'area':
+      return 'area_chart';
+    default:
+      return 'pie_chart';
   }
 }
 
 const aggKinds = new Set(['measure', 'sortby', 'filterby']);
 const esc = (v: unknown): string => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-export interface entryContext { editedType?: string; currentChartType?: string }
+export interface entryContext {
+  editedType?: string;
+  currentChartType?: string;
+}
 
 /** Element ids of one drawn entry. */
-export function entryIds(elemId: string, kind: string, index: number): { entry: string; menu: string; settings: string; chart: string; agg: string; remove: string } {
+export function entryIds(
+  elemId: string,
+  kind: string,
+  index: number,
+): { entry: string; menu: string; settings: string; chart: string; agg: string; remove: string } {
   const entry = `${elemId}_${kind}${index}`;
-  return { entry, menu: `menu_${entry}`, settings: `propsmenu_${entry}`, chart: `agg_${entry}`, agg: `aggbtn_${entry}`, remove: `remove_${entry}` };
+  return {
+    entry,
+    menu: `menu_${entry}`,
+    settings: `propsmenu_${entry}`,
+    chart: `agg_${entry}`,
+    agg: `aggbtn_${entry}`,
+    remove: `remove_${entry}`,
+  };
 }
 
 /** Markup of one entry of a field-list editor; empty for a null entry. */
-export function genFieldEntry(ctx: entryContext, elemId: string, kind: string, index: number, entry: unknown, removeName: string, listKey: string): string {
+export function genFieldEntry(
+  ctx: entryContext,
+  elemId: string,
+  kind: string,
+  index: number,
+  entry: unknown,
+  removeName: string,
+  listKey: string,
+): string {
   if (entry === null || entry === undefined) return '';
   const text = String(entry);
   const ids = entryIds(elemId, kind, index);
   const { code, field } = entryParts(text);
   const withAgg = aggKinds.has(kind);
   let html = `<li id="${esc(ids.entry)}" class="pgFieldEntry" draggable="true" data="${esc(text)}" data-index="${index}" data-remove="${esc(removeName)}" data-key="${esc(listKey)}">`;
-  if (withAgg) html += `<div id="${esc(ids.menu)}" class="pgAggMenu" style="position:absolute;left:20px;z-index:5"></div>`;
+  if (withAgg)
+    html += `<div id="${esc(ids.menu)}" class="pgAggMenu" style="position:absolute;left:20px;z-index:5"></div>`;
   html += `<span id="${esc(ids.settings)}" class="material-icons pgSettings" title="Settings">settings</span>`;
   if (kind === 'measure' && ctx.editedType === 'chart') {
     html += `<span id="${esc(ids.chart)}" class="material-icons pgChartType" title="Chart Type">${chartTypeIcon(entryChartType(text, ctx.currentChartType ?? ''))}</span>`;
   }
-  if (withAgg) html += `<span id="${esc(ids.agg)}" class="pgAgg" title="Aggregation">\u03A3 ${esc(code ? code : 'Sum')}</span>`;
+  if (withAgg)
+    html += `<span id="${esc(ids.agg)}" class="pgAgg" title="Aggregation">\u03A3 ${esc(code ? code : 'Sum')}</span>`;
   html += ` <span class="pgEntry">${esc(field)}</span> `;
   html += `<span id="${esc(ids.remove)}" class="material-icons pgRemove" data-index="${index}" title="Remove">highlight_off</span></li>`;
   return html;
@@ -90,16 +135,37 @@ const stop = (ev: unknown, prevent = false): void => {
 };
 
 /** Field-list kinds: open, add and remove operation names (the editors call them by name). */
-const kindNames = [['colorby', 'Colorby'], ['across', 'Across'], ['sortby', 'Sortby'], ['filterby', 'Filterby'], ['groupby', 'Groupby'],
-  ['presortby', 'PreSortby'], ['sizeby', 'Sizeby'], ['measure', 'Measure'], ['dimension', 'Dimension']] as const;
+const kindNames = [
+  ['colorby', 'Colorby'],
+  ['across', 'Across'],
+  ['sortby', 'Sortby'],
+  ['filterby', 'Filterby'],
+  ['groupby', 'Groupby'],
+  ['presortby', 'PreSortby'],
+  ['sizeby', 'Sizeby'],
+  ['measure', 'Measure'],
+  ['dimension', 'Dimension'],
+] as const;
 type kindName = (typeof kindNames)[number][1];
-export interface fieldKindOps { open: `open${kindName}Menu`; add: `add${kindName}Field`; remove: `remove${kindName}Field` }
+export interface fieldKindOps {
+  open: `open${kindName}Menu`;
+  add: `add${kindName}Field`;
+  remove: `remove${kindName}Field`;
+}
 export const fieldKinds: Record<string, fieldKindOps> = Object.fromEntries(
-  kindNames.map(([k, n]): [string, fieldKindOps] => [k, { open: `open${n}Menu`, add: `add${n}Field`, remove: `remove${n}Field` }]),
+  kindNames.map(([k, n]): [string, fieldKindOps] => [
+    k,
+    { open: `open${n}Menu`, add: `add${n}Field`, remove: `remove${n}Field` },
+  ]),
 );
 
 /** Ids of the field chooser's parts. */
-export const chooserIds = { panel: 'fieldselect', title: 'selectfieldname', available: 'fieldsAvailable', chosen: 'fieldsChosen' } as const;
+export const chooserIds = {
+  panel: 'fieldselect',
+  title: 'selectfieldname',
+  available: 'fieldsAvailable',
+  chosen: 'fieldsChosen',
+} as const;
 
 export class FieldListOps {
   /** The open field menu of each kind; a click elsewhere hides it. */
@@ -128,7 +194,10 @@ export class FieldListOps {
   // --- field-list family ---
 
   openMenu(_kind: string, ev: Event | null, menu: unknown): void {
-    const el = typeof menu === 'string' ? (this.host.document.querySelector(menu) as HTMLElement | null) : (menu as HTMLElement | null);
+    const el =
+      typeof menu === 'string'
+        ? (this.host.document.querySelector(menu) as HTMLElement | null)
+        : (menu as HTMLElement | null);
     const wasOpen = !!el && el.style.display !== 'none';
     this.host.cleanUp?.(ev);
     stop(ev);
@@ -179,7 +248,7 @@ export class FieldListOps {
     holder.textContent = '';
     const doc = this.host.document;
     (columnsOf(this.host.state, tag?.dataset) ?? []).forEach((c, i) => {
-      const name = String(c && typeof c === 'object' ? c.text ?? c.value : c);
+      const name = String(c && typeof c === 'object' ? (c.text ?? c.value) : c);
       const row = doc.createElement('div');
       row.className = 'fieldRow';
       row.id = `fieldAvail_${name}`;
@@ -189,7 +258,11 @@ export class FieldListOps {
       const label = doc.createElement('span');
       label.textContent = name;
       row.append(add, label);
-      for (const e of [add, label]) e.addEventListener('click', (ev) => { ev.stopPropagation(); this.addField(i, key); });
+      for (const e of [add, label])
+        e.addEventListener('click', (ev) => {
+          ev.stopPropagation();
+          this.addField(i, key);
+        });
       holder.appendChild(row);
     });
   }
@@ -199,14 +272,17 @@ export class FieldListOps {
     if (!holder) return;
     holder.textContent = '';
     const rec = this.host.getEditingObject();
-    const list = rec && Array.isArray(rec[key]) ? rec[key] as unknown[] : [];
+    const list = rec && Array.isArray(rec[key]) ? (rec[key] as unknown[]) : [];
     const doc = this.host.document;
     const icon = (name: string, title: string, f: () => void): HTMLElement => {
       const s = doc.createElement('span');
       s.className = 'material-icons fieldIcon';
       s.title = title;
       s.textContent = name;
-      s.addEventListener('click', (ev) => { ev.stopPropagation(); f(); });
+      s.addEventListener('click', (ev) => {
+        ev.stopPropagation();
+        f();
+      });
       return s;
     };
     list.forEach((entry, i) => {
@@ -229,7 +305,7 @@ export class FieldListOps {
     if (!rec) return;
     const c = (columnsOf(this.host.state, rec.dataset) ?? [])[position];
     if (c === undefined) return;
-    const field = String(c && typeof c === 'object' ? c.value ?? c.text : c);
+    const field = String(c && typeof c === 'object' ? (c.value ?? c.text) : c);
     this.change(key, (l) => l.push(field));
     this.showFieldList(key);
   }
@@ -304,18 +380,24 @@ export class FieldListOps {
 
   setColorColumn(ev: Event | null, key: string, index: number, colour: unknown): void {
     stop(ev);
-    this.setEntryKey(key, index, (p) => { p.color = colour; });
+    this.setEntryKey(key, index, (p) => {
+      p.color = colour;
+    });
   }
 
   setBackColorColumn(ev: Event | null, key: string, index: number, colour: unknown): void {
     stop(ev);
-    this.setEntryKey(key, index, (p) => { p.backcolor = colour; });
+    this.setEntryKey(key, index, (p) => {
+      p.backcolor = colour;
+    });
   }
 
   setColumnWidth(ev: Event | null, _unused: unknown, key: string, index: number): void {
     stop(ev);
     const input = ev?.target as HTMLInputElement | null;
-    this.setEntryKey(key, index, (p) => { p.width = Number(input?.value); });
+    this.setEntryKey(key, index, (p) => {
+      p.width = Number(input?.value);
+    });
   }
 
   toggleChartSingle(ev: Event | null, _entryId: string, key: string, index: number): void {
@@ -413,32 +495,46 @@ export class FieldListOps {
     this.host.setProperty({ colorScheme: 'custom', overrideScheme: true, customColors: list });
   }
 
-  addColor(): void { this.colors((l) => l.push('#010101')); }
+  addColor(): void {
+    this.colors((l) => l.push('#010101'));
+  }
 
   editColor(index: number, colour: unknown): void {
-    this.colors((l) => { if (index >= 0 && index < l.length) l[index] = colour; });
+    this.colors((l) => {
+      if (index >= 0 && index < l.length) l[index] = colour;
+    });
   }
 
   deleteColor(_elemId: string, index: number): void {
-    this.colors((l) => { if (index >= 0 && index < l.length) l.splice(index, 1); });
+    this.colors((l) => {
+      if (index >= 0 && index < l.length) l.splice(index, 1);
+    });
   }
 
   private links(f: (l: rec[]) => void): void {
     this.change('linkColors', (l) => f(l as rec[]));
   }
 
-  addLinkColor(): void { this.links((l) => l.push({ color: '#010101', value: '' })); }
+  addLinkColor(): void {
+    this.links((l) => l.push({ color: '#010101', value: '' }));
+  }
 
   editLinkColor(index: number, colour: unknown): void {
-    this.links((l) => { if (l[index] && typeof l[index] === 'object') l[index].color = colour; });
+    this.links((l) => {
+      if (l[index] && typeof l[index] === 'object') l[index].color = colour;
+    });
   }
 
   editLinkText(index: number, text: unknown): void {
-    this.links((l) => { if (l[index] && typeof l[index] === 'object') l[index].value = String(text ?? '').trim(); });
+    this.links((l) => {
+      if (l[index] && typeof l[index] === 'object') l[index].value = String(text ?? '').trim();
+    });
   }
 
   deleteLinkColor(_elemId: string, index: number): void {
-    this.links((l) => { if (index >= 0 && index < l.length) l.splice(index, 1); });
+    this.links((l) => {
+      if (index >= 0 && index < l.length) l.splice(index, 1);
+    });
   }
 
   showColorScheme(): void {

@@ -8,8 +8,16 @@ import { getComponentList } from '../../model/index.js';
 describe('forms opener', () => {
   let page: rec;
   beforeEach(() => {
-    document.body.innerHTML = '<div id="formsPanel"></div><div id="forms" style="display:none"><iframe id="formsFrame" src="about:blank"></iframe></div>';
-    page = { id: 'p1', type: 'container', children: [{ id: 't1', type: 'text' }, { id: 'forms_p1', hidden: true, type: 'form', forms: [{ name: 'A' }, { name: 'B' }] }] };
+    document.body.innerHTML =
+      '<div id="formsPanel"></div><div id="forms" style="display:none"><iframe id="formsFrame" src="about:blank"></iframe></div>';
+    page = {
+      id: 'p1',
+      type: 'container',
+      children: [
+        { id: 't1', type: 'text' },
+        { id: 'forms_p1', hidden: true, type: 'form', forms: [{ name: 'A' }, { name: 'B' }] },
+      ],
+    };
   });
 
   it('finds the canvas holder at the top level or makes a new one that is not stored', () => {
@@ -27,7 +35,11 @@ describe('forms opener', () => {
     const frame = document.getElementById('formsFrame') as HTMLIFrameElement;
     const win = frame.contentWindow as unknown as rec;
     const later: Array<() => void> = [];
-    new FormsOpener({ state, document, setTimeout: (f) => later.push(f) }).editForm(new Event('click', { cancelable: true }), 'p1', 1);
+    new FormsOpener({ state, document, setTimeout: (f) => later.push(f) }).editForm(
+      new Event('click', { cancelable: true }),
+      'p1',
+      1,
+    );
     expect(document.getElementById('formsPanel')!.style.display).toBe('none');
     expect(document.getElementById('forms')!.style.display).toBe('block');
     expect(later).toHaveLength(1);
@@ -42,10 +54,18 @@ describe('forms opener', () => {
 
 describe('property reference table', () => {
   it('shows the type text for inputarea and number for numberEnable, leaving out rows that are not browsable', () => {
-    expect(referenceRows({
-      a: { group: 'G1', name: 'A', type: 'inputarea', description: 'd' }, b: { group: 'G2', name: 'B', type: 'numberEnable' },
-      c: { group: 'G1', name: 'C', type: 'boolean' }, d: { group: 'G1', name: 'D', browsable: false },
-    }).map((r) => [r.group, r.name, r.type])).toEqual([['G1', 'A', 'text'], ['G1', 'C', 'boolean'], ['G2', 'B', 'number']]);
+    expect(
+      referenceRows({
+        a: { group: 'G1', name: 'A', type: 'inputarea', description: 'd' },
+        b: { group: 'G2', name: 'B', type: 'numberEnable' },
+        c: { group: 'G1', name: 'C', type: 'boolean' },
+        d: { group: 'G1', name: 'D', browsable: false },
+      }).map((r) => [r.group, r.name, r.type]),
+    ).toEqual([
+      ['G1', 'A', 'text'],
+      ['G1', 'C', 'boolean'],
+      ['G2', 'B', 'number'],
+    ]);
   });
 
   it('has one table per shown palette option, in palette order, and none for a hidden option', () => {
@@ -54,12 +74,30 @@ describe('property reference table', () => {
     const area = document.getElementById('propertyTable')!;
     const cat = getComponentList();
     expect([...area.querySelectorAll('h3')].map((h) => h.textContent)).toEqual(
-      ['container', 'text', 'selector', 'selector-property', 'selector-form', 'chart', 'grid', 'image', 'shape', 'gadget', 'functions'].map((k) => cat[k].title));
+      [
+        'container',
+        'text',
+        'selector',
+        'selector-property',
+        'selector-form',
+        'chart',
+        'grid',
+        'image',
+        'shape',
+        'gadget',
+        'functions',
+      ].map((k) => cat[k].title),
+    );
     const titles = [...area.querySelectorAll('.propTable tr:first-child th')].map((t) => t.textContent);
     expect(titles).not.toContain('Group');
     expect(titles.filter((t) => t === 'Container').length).toBe(1);
     const first = area.querySelector('.propTable')!;
-    expect([...first.querySelectorAll('tr:nth-child(2) th')].map((t) => t.textContent)).toEqual(['group', 'name', 'type', 'description']);
+    expect([...first.querySelectorAll('tr:nth-child(2) th')].map((t) => t.textContent)).toEqual([
+      'group',
+      'name',
+      'type',
+      'description',
+    ]);
     expect(first.querySelectorAll('tr').length).toBeGreaterThan(5);
     expect(area.textContent).not.toContain('old');
     expect([...area.querySelectorAll('td:nth-child(3)')].some((t) => t.textContent === 'inputarea')).toBe(false);

@@ -15,7 +15,12 @@ export interface FormsHost {
   setTimeout?: (f: () => void, ms: number) => unknown;
 }
 
-export const formsIds = { panel: 'formsPanel', screen: 'forms', frame: 'formsFrame', page: './editforms.html' } as const;
+export const formsIds = {
+  panel: 'formsPanel',
+  screen: 'forms',
+  frame: 'formsFrame',
+  page: './editforms.html',
+} as const;
 
 /** The root the form's fields come from, and its forms holder (a new one, not stored, when there is none). */
 export function formsTarget(tags: rec[], pageId: string | null | undefined): { root: unknown; holder: rec } | null {
@@ -26,7 +31,7 @@ export function formsTarget(tags: rec[], pageId: string | null | undefined): { r
   const page = findTagWithParents(tags, pageId);
   if (!page) return null;
   const id = `forms_${pageId}`;
-  const found = (Array.isArray(page.children) ? page.children as rec[] : []).find((t) => t && t.id === id);
+  const found = (Array.isArray(page.children) ? (page.children as rec[]) : []).find((t) => t && t.id === id);
   return { root: page, holder: found ? jsonCopy(found) : { id, hidden: true, forms: [] } };
 }
 

@@ -25,14 +25,22 @@ export interface gridOptions {
   ignoreBlank?: boolean;
 }
 
-interface gridHandle { prefix: string; readers: Map<string, () => unknown> }
+interface gridHandle {
+  prefix: string;
+  readers: Map<string, () => unknown>;
+}
 const grids = new WeakMap<Element, gridHandle>();
 let gridCount = 0;
 
 const choiceValue = (c: metaChoice): unknown => (c && typeof c === 'object' ? c.value : c);
 const choiceText = (c: metaChoice): string => String(c && typeof c === 'object' ? c.text : c);
 
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  cls?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const e = doc.createElement(tag);
   if (cls) e.className = cls;
   if (text !== undefined) e.textContent = text;
@@ -51,12 +59,19 @@ export function setSelectChoices(select: HTMLSelectElement, choices: metaChoice[
   if ([...select.options].some((o) => o.value === cur)) select.value = cur;
 }
 
-function builtIn(doc: Document, id: string, key: string, value: unknown, e: metaEntry, fire: (v: unknown) => void): [HTMLElement, () => unknown] {
+function builtIn(
+  doc: Document,
+  id: string,
+  key: string,
+  value: unknown,
+  e: metaEntry,
+  fire: (v: unknown) => void,
+): [HTMLElement, () => unknown] {
   const type = e.type ?? 'text';
   if (type === 'options') {
     const s = el(doc, 'select', 'pgSelect');
     s.id = id;
-    const list = Array.isArray(e.options) ? e.options as metaChoice[] : [];
+    const list = Array.isArray(e.options) ? (e.options as metaChoice[]) : [];
     setSelectChoices(s, list);
     const stored = new Map<string, unknown>();
     for (const c of list) stored.set(String(choiceValue(c) ?? ''), choiceValue(c));
@@ -76,16 +91,23 @@ function builtIn(doc: Document, id: string, key: string, value: unknown, e: meta
   }
   if (type === 'boolean') {
     const c = el(doc, 'input', 'pgCheck');
-    c.type = 'checkbox'; c.id = id; c.checked = !!value;
+    c.type = 'checkbox';
+    c.id = id;
+    c.checked = !!value;
     c.addEventListener('change', () => fire(c.checked));
     return [c, () => c.checked];
   }
   if (type === 'number' || type === 'numberEnable') {
     const wrap = el(doc, 'span');
     const n = el(doc, 'input', 'pgNumber');
-    n.type = 'number'; n.id = id;
+    n.type = 'number';
+    n.id = id;
     const r = e.options as metaRange | undefined;
-    if (type === 'number' && r && !Array.isArray(r)) { n.min = String(r.min); n.max = String(r.max); n.step = String(r.step); }
+    if (type === 'number' && r && !Array.isArray(r)) {
+      n.min = String(r.min);
+      n.max = String(r.max);
+      n.step = String(r.step);
+    }
     n.value = value === undefined || value === null ? '' : String(value);
     const read = (): unknown => (n.value === '' ? '' : Number.isNaN(Number(n.value)) ? n.value : Number(n.value));
     n.addEventListener('change', () => fire(read()));
@@ -93,7 +115,11 @@ function builtIn(doc: Document, id: string, key: string, value: unknown, e: meta
     if (type === 'numberEnable') {
       const clear = el(doc, 'a', 'pgClear', 'clear');
       clear.href = '#';
-      clear.addEventListener('click', (ev) => { ev.preventDefault(); n.value = ''; fire(''); });
+      clear.addEventListener('click', (ev) => {
+        ev.preventDefault();
+        n.value = '';
+        fire('');
+      });
       wrap.appendChild(clear);
     }
     return [wrap, read];
@@ -106,11 +132,16 @@ function builtIn(doc: Document, id: string, key: string, value: unknown, e: meta
   if (type === 'color' || type === 'colorPicker') {
     const wrap = el(doc, 'span');
     const t = el(doc, 'input', 'pgColor');
-    t.type = 'text'; t.id = id; t.value = value === undefined || value === null ? '' : String(value);
+    t.type = 'text';
+    t.id = id;
+    t.value = value === undefined || value === null ? '' : String(value);
     const sw = el(doc, 'input', 'pgSwatch');
     sw.type = 'color';
     if (/^#[0-9a-f]{6}$/i.test(t.value)) sw.value = t.value;
-    sw.addEventListener('input', () => { t.value = sw.value; fire(t.value); });
+    sw.addEventListener('input', () => {
+      t.value = sw.value;
+      fire(t.value);
+    });
     t.addEventListener('change', () => fire(t.value));
     wrap.append(sw, t);
     return [wrap, () => t.value];
@@ -120,7 +151,7 @@ function builtIn(doc: Document, id: string, key: string, value: unknown, e: meta
     wrap.id = id;
     const chosen = new Set((Array.isArray(value) ? value : []).map(String));
     const boxes: Array<[HTMLInputElement, string]> = [];
-    for (const c of Array.isArray(e.options) ? e.options as metaChoice[] : []) {
+    for (const c of Array.isArray(e.options) ? (e.options as metaChoice[]) : []) {
       const lab = el(doc, 'label');
       const b = el(doc, 'input');
       b.type = 'checkbox';
@@ -136,18 +167,26 @@ function builtIn(doc: Document, id: string, key: string, value: unknown, e: meta
   }
   if (type === 'textarea') {
     const t = el(doc, 'textarea', 'pgTextarea');
-    t.id = id; t.value = value === undefined || value === null ? '' : String(value);
+    t.id = id;
+    t.value = value === undefined || value === null ? '' : String(value);
     t.addEventListener('change', () => fire(t.value));
     return [t, () => t.value];
   }
   if (type === 'text' || type === 'inputarea') {
     const t = el(doc, 'input', 'pgText');
-    t.type = 'text'; t.id = id; t.value = value === undefined || value === null ? '' : String(value);
+    t.type = 'text';
+    t.id = id;
+    t.value = value === undefined || value === null ? '' : String(value);
     t.addEventListener('change', () => fire(t.value));
     return [t, () => t.value];
   }
   // An editor type that this page has no editor for: shown read-only, its value kept as it is.
-  const s = el(doc, 'span', 'pgLabel', value === undefined || value === '' ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value));
+  const s = el(
+    doc,
+    'span',
+    'pgLabel',
+    value === undefined || value === '' ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value),
+  );
   s.id = id;
   void key;
   return [s, () => value];
@@ -202,7 +241,11 @@ export function createPropertyGrid(holder: HTMLElement, values: rec, options: gr
           readers.set(key, read);
           if (!options.edited) return;
           // the custom editor's own handlers run first; the row then hands on what it reads
-          const take = (): void => { queueMicrotask(() => { if (holder.contains(cell)) options.edited?.(key, read(), e); }); };
+          const take = (): void => {
+            queueMicrotask(() => {
+              if (holder.contains(cell)) options.edited?.(key, read(), e);
+            });
+          };
           cell.addEventListener('input', take);
           cell.addEventListener('change', take);
         });
@@ -215,7 +258,16 @@ export function createPropertyGrid(holder: HTMLElement, values: rec, options: gr
         cell.appendChild(ed);
         readers.set(key, read);
       }
-      if (e.colspan2) { name.colSpan = 2; tr.append(name); const tr2 = el(doc, 'tr', 'pgRow'); cell.colSpan = 2; tr2.append(cell); tbody.append(tr, tr2); rowEls.push(tr, tr2); continue; }
+      if (e.colspan2) {
+        name.colSpan = 2;
+        tr.append(name);
+        const tr2 = el(doc, 'tr', 'pgRow');
+        cell.colSpan = 2;
+        tr2.append(cell);
+        tbody.append(tr, tr2);
+        rowEls.push(tr, tr2);
+        continue;
+      }
       tr.append(name, cell);
       tbody.appendChild(tr);
       rowEls.push(tr);

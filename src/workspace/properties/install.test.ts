@@ -9,12 +9,26 @@ const w = viewWindow();
 let view: propertyView;
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="props_controls_list_"></div><div id="fieldprops" style="display:none"></div>'
-    + '<div id="formsPanel"></div><div id="forms"><iframe id="formsFrame"></iframe></div>';
+  document.body.innerHTML =
+    '<div id="props_controls_list_"></div><div id="fieldprops" style="display:none"></div>' +
+    '<div id="formsPanel"></div><div id="forms"><iframe id="formsFrame"></iframe></div>';
   Object.assign(w, {
-    jsonData: [{ dataset: 'd1' }], d_columns: { d1: [{ value: 'Region', text: 'Region' }, { value: 'Sales', text: 'Sales' }] },
-    colref: {}, metaList: { tagList: null, tagList2: null, elemList: null, fList: null }, rootTags: [], hideProps: true,
-    isHiddenProp: [], defaultStyles: null, propOpened: {}, saveObject: {}, currentTagID: 't1',
+    jsonData: [{ dataset: 'd1' }],
+    d_columns: {
+      d1: [
+        { value: 'Region', text: 'Region' },
+        { value: 'Sales', text: 'Sales' },
+      ],
+    },
+    colref: {},
+    metaList: { tagList: null, tagList2: null, elemList: null, fList: null },
+    rootTags: [],
+    hideProps: true,
+    isHiddenProp: [],
+    defaultStyles: null,
+    propOpened: {},
+    saveObject: {},
+    currentTagID: 't1',
     currentObject: { id: 't1', type: 'grid', dataset: 'd1', dimension: ['Region'] },
   });
   Reflect.deleteProperty(w, 'cleanUp');
@@ -53,7 +67,11 @@ describe('the property panel installed on the view', () => {
     w.editForm(ev, 'p1', 2);
     w.editForm('p1', 1);
     w.editForm(null, 0);
-    expect(edit.mock.calls).toEqual([[ev, 'p1', 2], [null, 'p1', 1], [null, null, 0]]);
+    expect(edit.mock.calls).toEqual([
+      [ev, 'p1', 2],
+      [null, 'p1', 1],
+      [null, null, 0],
+    ]);
 
     document.body.insertAdjacentHTML('beforeend', '<ul id="x_colorbyMenu" style="display:none"></ul>');
     const menu = document.getElementById('x_colorbyMenu') as HTMLElement;
@@ -66,7 +84,14 @@ describe('the property panel installed on the view', () => {
 
 describe('the panel on the view window', () => {
   it('keeps its own objects in the view state and its state in the view globals', () => {
-    const names = ['propertyPanel', 'fieldSettingsPanel', 'fieldListMenus', 'readTagGrid', 'styleSettingsPanel', 'isPropsFieldname'];
+    const names = [
+      'propertyPanel',
+      'fieldSettingsPanel',
+      'fieldListMenus',
+      'readTagGrid',
+      'styleSettingsPanel',
+      'isPropsFieldname',
+    ];
     expect(names.filter((n) => n in window)).toEqual([]);
     const own = viewState(w);
     expect([own.propertyPanel, own.fieldSettingsPanel]).toEqual([view.panel, view.fieldPanel]);

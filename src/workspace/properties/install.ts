@@ -50,16 +50,24 @@ export function installPropertyView(w: ViewWindow, ipc: ViewIpc | null): propert
   };
 
   const panelHost: PanelHost & { blockCallback: typeof blockCallback } = {
-    state, document: doc, send, previewTab, canvasSize, parentSize,
+    state,
+    document: doc,
+    send,
+    previewTab,
+    canvasSize,
+    parentSize,
     getEditingObject: editing,
     showFilterTargets: (id, show, targets) => op('showFilterTargets', id, show, targets),
     showPreview: (...a) => op('showPreview', ...a),
     resizeRect: () => (viewState(w).resizeBox?.rect as never) ?? null,
     positionBox: (r) => {
       const box = viewState(w).resizeBox;
-      if (box && typeof box.positionBox === 'function') box.positionBox({ ...r, rotate: Number(box.rect?.rotate) || 0 });
+      if (box && typeof box.positionBox === 'function')
+        box.positionBox({ ...r, rotate: Number(box.rect?.rotate) || 0 });
     },
-    redrawFieldSettings: () => { if (fieldPanel) redrawFieldPanel(fieldPanel); },
+    redrawFieldSettings: () => {
+      if (fieldPanel) redrawFieldPanel(fieldPanel);
+    },
     setProperty: (v) => setProperty(v),
     updatePreviewObject: () => op('updatePreviewObject'),
     op,
@@ -80,21 +88,35 @@ export function installPropertyView(w: ViewWindow, ipc: ViewIpc | null): propert
     w.editPending = true;
     const meta = getMeta(state, String(rec.type ?? ''), rec);
     if (!meta) return;
-    const values2 = createObj(rec, meta, false, { currentTagID: w.currentTagID ?? null, defaultStyles: w.defaultStyles ?? null });
+    const values2 = createObj(rec, meta, false, {
+      currentTagID: w.currentTagID ?? null,
+      defaultStyles: w.defaultStyles ?? null,
+    });
     panel.setupPropGrid(tagGridHolder, values2, meta, false, !noPreview);
   }
 
-  const fieldsHolder = byId('fieldprops') ?? (() => {
-    const el = doc.createElement('div');
-    el.id = 'fieldprops';
-    el.style.display = 'none';
-    doc.body.appendChild(el);
-    return el;
-  })();
-  fieldPanel = new FieldSettingsPanel({ state, holder: fieldsHolder, getEditingObject: editing, setProperty: (v) => setProperty(v), customTypes });
+  const fieldsHolder =
+    byId('fieldprops') ??
+    (() => {
+      const el = doc.createElement('div');
+      el.id = 'fieldprops';
+      el.style.display = 'none';
+      doc.body.appendChild(el);
+      return el;
+    })();
+  fieldPanel = new FieldSettingsPanel({
+    state,
+    holder: fieldsHolder,
+    getEditingObject: editing,
+    setProperty: (v) => setProperty(v),
+    customTypes,
+  });
 
   const fields = new FieldListOps({
-    state, document: doc, getEditingObject: editing, setProperty,
+    state,
+    document: doc,
+    getEditingObject: editing,
+    setProperty,
     saveObject: () => {
       if (!w.saveObject || typeof w.saveObject !== 'object') w.saveObject = {};
       return w.saveObject;
@@ -107,16 +129,26 @@ export function installPropertyView(w: ViewWindow, ipc: ViewIpc | null): propert
   });
   // The view's `cleanUp` hides the open field menus it finds here; without one, a click does it.
   viewState(w).fieldListMenus = fields.openMenus;
-  doc.addEventListener('click', () => { if (typeof w.cleanUp !== 'function') fields.closeMenus(); });
+  doc.addEventListener('click', () => {
+    if (typeof w.cleanUp !== 'function') fields.closeMenus();
+  });
 
   const media = new MediaInputs({
-    state, document: doc, vars: w, getEditingObject: editing, setProperty, send, log,
+    state,
+    document: doc,
+    vars: w,
+    getEditingObject: editing,
+    setProperty,
+    send,
+    log,
     showMessage: (m) => {
       if (typeof w.showMessage === 'function') w.showMessage(m);
       else log(`${m.title}: ${m.message}`);
     },
-    originalTagObject: () => (w.originalTagObject && typeof w.originalTagObject === 'object' ? w.originalTagObject : null),
-    canvasSize, parentSize,
+    originalTagObject: () =>
+      w.originalTagObject && typeof w.originalTagObject === 'object' ? w.originalTagObject : null,
+    canvasSize,
+    parentSize,
   });
   const forms = new FormsOpener({ state, document: doc, log });
 
@@ -124,7 +156,14 @@ export function installPropertyView(w: ViewWindow, ipc: ViewIpc | null): propert
 
   Object.assign(viewState(w), { propertyPanel: panel, fieldSettingsPanel: fieldPanel });
   const own: GlobalTable = { setProperty };
-  Object.assign(w, own, style.globals, fieldListGlobals(w, fields), fieldPanelGlobals(w, doc, fieldPanel), mediaGlobals(media, forms, state, byId));
+  Object.assign(
+    w,
+    own,
+    style.globals,
+    fieldListGlobals(w, fields),
+    fieldPanelGlobals(w, doc, fieldPanel),
+    mediaGlobals(media, forms, state, byId),
+  );
   viewState(w).openTagProperties = (rec) => {
     fieldPanel.closeProps();
     closeSelect(doc);

@@ -22,9 +22,13 @@ beforeEach(() => {
   tag = null;
   state = newPropertyState({ currentTagID: 'tag5', rootTags: [] });
   const host: MediaHost = {
-    state, document, vars,
+    state,
+    document,
+    vars,
     getEditingObject: () => (tag ? jsonCopy(tag) : null),
-    setProperty: (v) => { if (tag) Object.assign(tag, jsonCopy(v)); },
+    setProperty: (v) => {
+      if (tag) Object.assign(tag, jsonCopy(v));
+    },
     send: (...a: unknown[]) => void sent.push(a),
     showMessage: (m) => messages.push(m),
     originalTagObject: () => original,
@@ -73,7 +77,14 @@ describe('reading picked files', () => {
   });
 
   it('places new images: canvas size first, appended after the images the tag has, at the index to replace', async () => {
-    tag = { id: 'tag5', type: 'image', url: { size: { width: -1, height: -1 }, url: [] }, width: 100, height: 80, storeAsJpeg: true };
+    tag = {
+      id: 'tag5',
+      type: 'image',
+      url: { size: { width: -1, height: -1 }, url: [] },
+      width: 100,
+      height: 80,
+      storeAsJpeg: true,
+    };
     await read('getImage', [file('a.png', 'image/png')]);
     expect(sent[0].slice(4)).toEqual([{ width: 600, height: 400, storeAsJpeg: true }, 0]);
     parent = { width: 250, height: 150 };
@@ -105,13 +116,30 @@ describe('reading picked files', () => {
 });
 
 describe('answers of the main process', () => {
-  const imageTag = (n: number): rec => ({ id: 'tag5', type: 'image', left: 550, top: 350, width: 100, height: 80,
-    url: { size: { width: -1, height: -1 }, url: Array.from({ length: n }, (_v, i) => `I${i}`), desc: Array.from({ length: n }, (_v, i) => `d${i}`) } });
+  const imageTag = (n: number): rec => ({
+    id: 'tag5',
+    type: 'image',
+    left: 550,
+    top: 350,
+    width: 100,
+    height: 80,
+    url: {
+      size: { width: -1, height: -1 },
+      url: Array.from({ length: n }, (_v, i) => `I${i}`),
+      desc: Array.from({ length: n }, (_v, i) => `d${i}`),
+    },
+  });
 
   it('sizes the tag to its first image and keeps it on the canvas; the second sets the height; the third no geometry', () => {
     tag = imageTag(0);
     media.getImageDone('P0', 0, { width: 200, height: 100 });
-    expect(tag).toMatchObject({ width: 200, height: 100, left: 400, top: 300, url: { size: { width: 200, height: 100 }, url: ['P0'] } });
+    expect(tag).toMatchObject({
+      width: 200,
+      height: 100,
+      left: 400,
+      top: 300,
+      url: { size: { width: 200, height: 100 }, url: ['P0'] },
+    });
     media.getImageDone('P1', 1, { width: 180, height: 90 });
     expect(tag).toMatchObject({ width: 200, height: 90, left: 400, top: 300 });
     media.getImageDone('P2', 2, { width: 10, height: 10 });
@@ -142,8 +170,14 @@ describe('answers of the main process', () => {
   });
 
   it('an answer after Apply, or for another tag, updates that tag of the tree and sends it', () => {
-    state.rootTags = [{ id: 'c1', type: 'container', children: [{ id: 'tag5', type: 'image', width: 10, height: 10, url: { url: ['A'] } }] },
-      { id: 'tag7', type: 'svg', svgText: '' }];
+    state.rootTags = [
+      {
+        id: 'c1',
+        type: 'container',
+        children: [{ id: 'tag5', type: 'image', width: 10, height: 10, url: { url: ['A'] } }],
+      },
+      { id: 'tag7', type: 'svg', svgText: '' },
+    ];
     media.getImageDone('B', 1, { width: 40, height: 30, id: 'tag5', method: 'resize' });
     expect(sent[0][0]).toBe('updateOpenTag');
     expect(sent[0][1]).toMatchObject({ id: 'tag5', width: 40, height: 30, url: { url: ['A', 'B'] } });

@@ -9,8 +9,14 @@ export type fileModeName = 'getImage' | 'getSvg' | 'getDocx' | 'getVXP' | 'getPD
 
 /** The hidden chooser of each file mode and what it offers. */
 export const fileChoosers: Record<fileModeName, { id: string; accept: string }> = {
-  getImage: { id: 'fileUpload', accept: 'image/*, .PNG, .png, .JPEG, .jpeg, .gif, .GIF, .bmp, .BMP, .SVG, .svg, .webp .WEBP' },
-  openBackgroundImage: { id: 'fileUpload', accept: 'image/*, .PNG, .png, .JPEG, .jpeg, .gif, .GIF, .bmp, .BMP, .SVG, .svg, .webp .WEBP' },
+  getImage: {
+    id: 'fileUpload',
+    accept: 'image/*, .PNG, .png, .JPEG, .jpeg, .gif, .GIF, .bmp, .BMP, .SVG, .svg, .webp .WEBP',
+  },
+  openBackgroundImage: {
+    id: 'fileUpload',
+    accept: 'image/*, .PNG, .png, .JPEG, .jpeg, .gif, .GIF, .bmp, .BMP, .SVG, .svg, .webp .WEBP',
+  },
   getSvg: { id: 'fileUploadSvg', accept: '.SVG, .svg' },
   getDocx: { id: 'fileUploadDOCX', accept: 'application/*, .DOCX, .docx' },
   getHtml: { id: 'fileUploadHTML', accept: 'text/*, .htm, .html, .xhtml, .xhtm' },
@@ -27,17 +33,31 @@ const extension = (name: string): string => {
 export function checkFile(mode: string, file: { type?: string; name?: string }): string | null {
   const type = String(file.type ?? '');
   switch (mode) {
-    case 'getHtml': return type === 'text/html' || type === 'application/xhtml+xml' ? null : 'File is not a html file.';
-    case 'getDocx': return type.includes('officedocument.wordprocess') ? null : 'File is not a docx file.';
-    case 'getVXP': return extension(String(file.name ?? '')) === 'VXP' ? null : 'File is not a vxp file.';
-    case 'getPDF': return type.includes('application/pdf') ? null : 'File is not a pdf file.';
-    case 'getImage': case 'openBackgroundImage': return type.includes('image/') ? null : 'File is not a image file.';
-    case 'getSvg': return type === 'image/svg+xml' ? null : 'File is not a svg file.';
-    default: return 'File format invalid';
+    case 'getHtml':
+      return type === 'text/html' || type === 'application/xhtml+xml' ? null : 'File is not a html file.';
+    case 'getDocx':
+      return type.includes('officedocument.wordprocess') ? null : 'File is not a docx file.';
+    case 'getVXP':
+      return extension(String(file.name ?? '')) === 'VXP' ? null : 'File is not a vxp file.';
+    case 'getPDF':
+      return type.includes('application/pdf') ? null : 'File is not a pdf file.';
+    case 'getImage':
+    case 'openBackgroundImage':
+      return type.includes('image/') ? null : 'File is not a image file.';
+    case 'getSvg':
+      return type === 'image/svg+xml' ? null : 'File is not a svg file.';
+    default:
+      return 'File format invalid';
   }
 }
 
-const sendNames: Record<string, ChannelFor<[string, string, string, unknown]>> = { getHtml: 'getHtmlData', getSvg: 'getSvgData', getPDF: 'getPdfData', getVXP: 'getVxpData', getDocx: 'getDocxData' };
+const sendNames: Record<string, ChannelFor<[string, string, string, unknown]>> = {
+  getHtml: 'getHtmlData',
+  getSvg: 'getSvgData',
+  getPDF: 'getPdfData',
+  getVXP: 'getVxpData',
+  getDocx: 'getDocxData',
+};
 
 type size = { width: number; height: number };
 
@@ -60,7 +80,8 @@ export interface MediaHost {
 }
 
 const isRec = (v: unknown): v is rec => !!v && typeof v === 'object' && !Array.isArray(v);
-const urlsOf = (media: unknown): unknown[] => (Array.isArray(media) ? media : isRec(media) && Array.isArray(media.url) ? media.url : []);
+const urlsOf = (media: unknown): unknown[] =>
+  Array.isArray(media) ? media : isRec(media) && Array.isArray(media.url) ? media.url : [];
 const realSize = (s: { width?: unknown; height?: unknown }): boolean => Number(s.width) > 0 && Number(s.height) > 0;
 
 export class MediaInputs {
@@ -69,7 +90,9 @@ export class MediaInputs {
 
   constructor(private readonly host: MediaHost) {}
 
-  private get mode(): string | null { return this.host.vars.fileMode ?? null; }
+  private get mode(): string | null {
+    return this.host.vars.fileMode ?? null;
+  }
 
   /** Sets the mode, clears the mode's chooser and opens it. */
   openChooser(mode: fileModeName): void {
@@ -82,7 +105,8 @@ export class MediaInputs {
 
   getImage(index?: unknown): void {
     delete this.host.vars.imageIndex;
-    if (index !== undefined && index !== null && Number.isInteger(Number(index))) this.host.vars.imageIndex = Number(index);
+    if (index !== undefined && index !== null && Number.isInteger(Number(index)))
+      this.host.vars.imageIndex = Number(index);
     this.openChooser('getImage');
   }
 
@@ -136,9 +160,15 @@ export class MediaInputs {
   }
 
   /** Target size and list position of a new image. */
-  imagePlacement(ordinal = 0, replace?: unknown): { sizing: { width: number; height: number; storeAsJpeg?: boolean }; position: number } {
+  imagePlacement(
+    ordinal = 0,
+    replace?: unknown,
+  ): { sizing: { width: number; height: number; storeAsJpeg?: boolean }; position: number } {
     const canvas = this.host.canvasSize();
-    const sizing: { width: number; height: number; storeAsJpeg?: boolean } = { width: canvas.width, height: canvas.height };
+    const sizing: { width: number; height: number; storeAsJpeg?: boolean } = {
+      width: canvas.width,
+      height: canvas.height,
+    };
     let position = 0;
     const rec = this.host.getEditingObject();
     if (rec) {
@@ -150,7 +180,10 @@ export class MediaInputs {
         sizing.height = rec.height;
       } else if (rec.id != null) {
         const parent = this.host.parentSize(String(rec.id));
-        if (parent) { sizing.width = parent.width; sizing.height = parent.height; }
+        if (parent) {
+          sizing.width = parent.width;
+          sizing.height = parent.height;
+        }
       }
     }
     position += ordinal;
@@ -163,13 +196,15 @@ export class MediaInputs {
     const a: rec = isRec(answer) ? answer : {};
     const rec = this.host.getEditingObject();
     const pos = Number.isInteger(Number(position)) && Number(position) >= 0 ? Number(position) : 0;
-    const forOther = rec && a.id && this.host.state.currentTagID != null && String(a.id) !== String(this.host.state.currentTagID);
+    const forOther =
+      rec && a.id && this.host.state.currentTagID != null && String(a.id) !== String(this.host.state.currentTagID);
     if (!rec || forOther) {
       this.storeInTree(content, pos, a);
       return;
     }
     const s: rec = { width: rec.width, height: rec.height };
-    for (const k of ['width', 'height', 'id', 'method']) if (a[k] !== undefined && a[k] !== null && a[k] !== 0 && a[k] !== '') s[k] = a[k];
+    for (const k of ['width', 'height', 'id', 'method'])
+      if (a[k] !== undefined && a[k] !== null && a[k] !== 0 && a[k] !== '') s[k] = a[k];
     if ('svgText' in rec || rec.type === 'svg') {
       this.host.setProperty({ svgText: content });
       return;
@@ -186,7 +221,10 @@ export class MediaInputs {
     const values: rec = {};
     // An image passed through unchanged reports -1 x -1: the tag keeps its own size then.
     if (s.method === 'crop') {
-      if (realSize(s)) { values.width = s.width; values.height = s.height; }
+      if (realSize(s)) {
+        values.width = s.width;
+        values.height = s.height;
+      }
     } else if (key === 'url' && realSize(s)) {
       if (had === 1) values.height = s.height;
       else if (had === 0) {
@@ -211,8 +249,13 @@ export class MediaInputs {
     if (!found) return;
     const tag = jsonCopy(found);
     if (tag.type === 'image') {
-      if (realSize(a)) { tag.width = a.width; tag.height = a.height; }
-      const media: rec = isRec(tag.url) ? tag.url : { size: { width: -1, height: -1 }, url: Array.isArray(tag.url) ? tag.url : [] };
+      if (realSize(a)) {
+        tag.width = a.width;
+        tag.height = a.height;
+      }
+      const media: rec = isRec(tag.url)
+        ? tag.url
+        : { size: { width: -1, height: -1 }, url: Array.isArray(tag.url) ? tag.url : [] };
       if (!Array.isArray(media.url)) media.url = [];
       media.url[pos] = content;
       tag.url = media;

@@ -4,10 +4,14 @@ import { newPropertyState, type PropertyState } from './state.js';
 import { baseMeta, imageMeta } from './schemas/index.js';
 
 const shown = (t: Record<string, { browsable?: boolean; name?: string }>): string[] =>
-  Object.entries(t).filter(([, e]) => e.browsable !== false).map(([k]) => k);
-const state = (over: Partial<PropertyState> = {}): PropertyState => newPropertyState({
-  hiddenProperties: () => ({ props: [], groups: [], replace: {} }), ...over,
-});
+  Object.entries(t)
+    .filter(([, e]) => e.browsable !== false)
+    .map(([k]) => k);
+const state = (over: Partial<PropertyState> = {}): PropertyState =>
+  newPropertyState({
+    hiddenProperties: () => ({ props: [], groups: [], replace: {} }),
+    ...over,
+  });
 
 describe('getMeta', () => {
   it('orders base rows, then type rows, then the filter rows the type lacks; media filter keys hidden until isFilter', () => {
@@ -17,8 +21,17 @@ describe('getMeta', () => {
     expect(keys.slice(35, 35 + 22)).toEqual(Object.keys(imageMeta));
     expect(t.dataset.description).toBe('Dataset');
     const vis = shown(t);
-    expect(vis).toEqual(expect.arrayContaining(['dataset', 'unique', 'sortorder', 'filterTargetProperty', 'filterFunction',
-      'filterFunctionParms', 'filterFunctionTarget']));
+    expect(vis).toEqual(
+      expect.arrayContaining([
+        'dataset',
+        'unique',
+        'sortorder',
+        'filterTargetProperty',
+        'filterFunction',
+        'filterFunctionParms',
+        'filterFunctionTarget',
+      ]),
+    );
     expect(mediaFilterKeys.filter((k) => vis.includes(k))).toEqual([]);
     const f = shown(getMeta(state(), 'image', { type: 'image', isFilter: true })!);
     expect(mediaFilterKeys.filter((k) => k in t && !f.includes(k))).toEqual([]);
@@ -26,12 +39,23 @@ describe('getMeta', () => {
 
   it('hides filter-mode rows of a text tag that is not a filter, never of a filter tag', () => {
     const vis = shown(getMeta(state(), 'text', { type: 'text' })!);
-    for (const k of ['filterType', 'filterTarget', 'filterGroup', 'resetFilterGroups', 'filterInitial', 'filterHighlight', 'condition', 'multiselect']) {
+    for (const k of [
+      'filterType',
+      'filterTarget',
+      'filterGroup',
+      'resetFilterGroups',
+      'filterInitial',
+      'filterHighlight',
+      'condition',
+      'multiselect',
+    ]) {
       expect(vis).not.toContain(k);
     }
     expect(vis).toContain('showSearch');
     const f = getMeta(state(), 'filter', { type: 'filter' })!;
-    expect(shown(f)).toHaveLength(Object.keys(f).filter((k) => k in baseMeta ? baseMeta[k].browsable !== false : true).length);
+    expect(shown(f)).toHaveLength(
+      Object.keys(f).filter((k) => (k in baseMeta ? baseMeta[k].browsable !== false : true)).length,
+    );
   });
 
   it('turns geometry rows into labels and takes the drawn size unless keepSize', () => {
@@ -45,17 +69,23 @@ describe('getMeta', () => {
     expect([kept.width, kept.height]).toEqual([7, 8]);
   });
 
-  it.each([['hlist', 'Width'], ['vlist', 'Height'], ['dropdown', 'Height'], [undefined, 'Height/Width']])(
-    'names the title room for showAs %s', (showAs, name) => {
-      expect(getMeta(state(), 'text', { type: 'text', showAs })!.titleRoom.name).toBe(name);
-    });
+  it.each([
+    ['hlist', 'Width'],
+    ['vlist', 'Height'],
+    ['dropdown', 'Height'],
+    [undefined, 'Height/Width'],
+  ])('names the title room for showAs %s', (showAs, name) => {
+    expect(getMeta(state(), 'text', { type: 'text', showAs })!.titleRoom.name).toBe(name);
+  });
 
-  it.each([['scatter', 'Category', 'X Axis', true], ['bar', 'Dimensions', 'Measures', false]])(
-    'chart %s names its value lists', (chartType, dim, meas, second) => {
-      const t = getMeta(state(), 'chart', { type: 'chart', chartType })!;
-      expect([t.dimension.name, t.measure.name, t.measure2.browsable !== false]).toEqual([dim, meas, second]);
-      if (second) expect([t.measure.limit, t.measure2.limit, t.measure2.name]).toEqual([1, 1, 'Y Axis']);
-    });
+  it.each([
+    ['scatter', 'Category', 'X Axis', true],
+    ['bar', 'Dimensions', 'Measures', false],
+  ])('chart %s names its value lists', (chartType, dim, meas, second) => {
+    const t = getMeta(state(), 'chart', { type: 'chart', chartType })!;
+    expect([t.dimension.name, t.measure.name, t.measure2.browsable !== false]).toEqual([dim, meas, second]);
+    if (second) expect([t.measure.limit, t.measure2.limit, t.measure2.name]).toEqual([1, 1, 'Y Axis']);
+  });
 
   it('fills data set, field, value and url-field choices from the project', () => {
     const st = state({
@@ -64,9 +94,16 @@ describe('getMeta', () => {
       colref: { Region: { values: ['East', 2] } },
     });
     const t = getMeta(st, 'text', { type: 'text', dataset: 'Sales', field: 'Region' })!;
-    expect(t.dataset.options).toEqual([{ value: '', text: 'none' }, { value: 'Sales', text: 'Sales' }, { value: 'ds_1', text: 'Orders[ds_1]' }]);
+    expect(t.dataset.options).toEqual([
+      { value: '', text: 'none' },
+      { value: 'Sales', text: 'Sales' },
+      { value: 'ds_1', text: 'Orders[ds_1]' },
+    ]);
     expect(t.field.options).toEqual([{ value: 'Region', text: 'Region' }]);
-    expect(t.urlField.options).toEqual([{ value: '', text: 'None Selected' }, { value: 'Region', text: 'Region' }]);
+    expect(t.urlField.options).toEqual([
+      { value: '', text: 'None Selected' },
+      { value: 'Region', text: 'Region' },
+    ]);
     const f = getMeta(st, 'filter', { type: 'filter', dataset: 'Gone', field: 'Nope' })!;
     expect([f.field.options, f.values.options]).toEqual([[], []]);
   });
@@ -92,7 +129,12 @@ describe('getMeta', () => {
     const hp = () => ({ props: ['showAs'], groups: ['Function'], replace: { displayText: 'Text' } });
     const st = state({ hiddenProperties: hp });
     const t = getMeta(st, 'text', { type: 'text', $type: 'text-static' })!;
-    expect([t.showAs.browsable, t.filterFunction.browsable, t.displayText.name, t.displayText.description]).toEqual([false, false, 'Text', 'Displayed Text']);
+    expect([t.showAs.browsable, t.filterFunction.browsable, t.displayText.name, t.displayText.description]).toEqual([
+      false,
+      false,
+      'Text',
+      'Displayed Text',
+    ]);
     expect(st.isHiddenProp).toEqual(['showAs', 'filterFunction', 'filterFunctionParms']);
     st.hideProps = false;
     const all = getMeta(st, 'text', { type: 'text', $type: 'text-static' })!;
@@ -118,7 +160,12 @@ describe('getMeta', () => {
   });
 
   it('offers only legend containers to a chart', () => {
-    const st = state({ rootTags: [{ id: 'L', type: 'container', containerType: 'legend', children: [] }, { id: 'c', type: 'container' }] });
+    const st = state({
+      rootTags: [
+        { id: 'L', type: 'container', containerType: 'legend', children: [] },
+        { id: 'c', type: 'container' },
+      ],
+    });
     const t = getMeta(st, 'chart', { type: 'chart' })!;
     expect((t.legendContainer.options as unknown[]).length).toBe(2);
     expect((t.legendContainer.options as unknown[])[0]).toBe('');
@@ -128,21 +175,32 @@ describe('getMeta', () => {
 describe('getMetaStyle', () => {
   it('picks the table by the edited tag type and fills its URL field choices', async () => {
     const { getMetaStyle } = await import('./meta.js');
-    const tables = { chartColumnMeta: { a: { name: 'A' } }, gridColumnMeta: { urlField: { type: 'options', options: [] } }, columnMeta: { c: {} } };
+    const tables = {
+      chartColumnMeta: { a: { name: 'A' } },
+      gridColumnMeta: { urlField: { type: 'options', options: [] } },
+      columnMeta: { c: {} },
+    };
     const st = state({ d_columns: { S: [{ value: 'F', text: 'F' }] } });
     expect(getMetaStyle(st, tables)).toEqual({ c: {} });
     st.currentObject = { type: 'chart' };
     expect(getMetaStyle(st, tables)).toEqual({ a: { name: 'A' } });
     st.currentObject = { type: 'grid', dataset: 'S' };
     const g = getMetaStyle(st, tables);
-    expect(g.urlField.options).toEqual([{ value: '', text: 'None Selected' }, { value: 'F', text: 'F' }]);
+    expect(g.urlField.options).toEqual([
+      { value: '', text: 'None Selected' },
+      { value: 'F', text: 'F' },
+    ]);
     expect(tables.gridColumnMeta.urlField.options).toEqual([]);
   });
 });
 
 describe('getMeta over a sparse view state', () => {
   it('works with missing lists and a Map of field choices', () => {
-    const st = { d_columns: new Map([['S', [{ value: 'F', text: 'F' }]]]), colref: new Map([['F', { values: ['x'] }]]), hideProps: true } as never;
+    const st = {
+      d_columns: new Map([['S', [{ value: 'F', text: 'F' }]]]),
+      colref: new Map([['F', { values: ['x'] }]]),
+      hideProps: true,
+    } as never;
     const t = getMeta(st, 'filter', { type: 'filter', dataset: 'S', field: 'F', $type: 'filter-dropdown' })!;
     expect(t.field.options).toEqual([{ value: 'F', text: 'F' }]);
     expect(t.values.options).toEqual([{ value: 'x', text: 'x' }]);

@@ -6,7 +6,11 @@ import type { metaTable } from './schemas/index.js';
 import type { rec } from './state.js';
 import { createObj, fillDefaults } from './values.js';
 
-export interface openedPanel { panel: PropertyPanel; values: rec; meta: metaTable }
+export interface openedPanel {
+  panel: PropertyPanel;
+  values: rec;
+  meta: metaTable;
+}
 
 export { tagGridHolder };
 
@@ -15,7 +19,11 @@ export { tagGridHolder };
  * unless another is given). Missing keys take their row defaults in the tag; the grid edits a
  * value record made from it. Null when the tag's type has no schema (no panel is shown).
  */
-export function openPropertyPanel(host: PanelHost, tag: rec, opts: { holder?: string; panel?: PropertyPanel; keepId?: boolean } = {}): openedPanel | null {
+export function openPropertyPanel(
+  host: PanelHost,
+  tag: rec,
+  opts: { holder?: string; panel?: PropertyPanel; keepId?: boolean } = {},
+): openedPanel | null {
   const st = host.state;
   const type = String(tag.type ?? '');
   const meta = getMeta(st, type, tag);
@@ -24,7 +32,10 @@ export function openPropertyPanel(host: PanelHost, tag: rec, opts: { holder?: st
   fillDefaults(tag, meta);
   if (!opts.keepId) st.currentTagID = tag.id == null ? st.currentTagID : String(tag.id);
   st.currentObject = tag;
-  const values = createObj(tag, meta, !!opts.keepId, { currentTagID: st.currentTagID, defaultStyles: st.defaultStyles });
+  const values = createObj(tag, meta, !!opts.keepId, {
+    currentTagID: st.currentTagID,
+    defaultStyles: st.defaultStyles,
+  });
   const panel = opts.panel ?? new PropertyPanel(host);
   panel.setupPropGrid(opts.holder ?? tagGridHolder, values, meta, true, false);
   return { panel, values, meta };
@@ -33,5 +44,5 @@ export function openPropertyPanel(host: PanelHost, tag: rec, opts: { holder?: st
 /** The values of the grid on a holder laid over a copy of the record it was given. */
 export function panelValues(doc: Document, values: rec, holder = tagGridHolder): rec {
   const el = doc.getElementById(holder);
-  return { ...JSON.parse(JSON.stringify(values)) as rec, ...(el ? readPropertyGrid(el) : {}) };
+  return { ...(JSON.parse(JSON.stringify(values)) as rec), ...(el ? readPropertyGrid(el) : {}) };
 }

@@ -6,7 +6,8 @@ import { newPropertyState, type PropertyState } from './state.js';
 import type { PanelHost } from './panel.js';
 import { previewKeys, textKeys } from './keys.js';
 
-const groupTexts = (): string[] => [...document.querySelectorAll('#' + tagGridHolder + ' .pgGroupRow')].map((g) => g.textContent ?? '');
+const groupTexts = (): string[] =>
+  [...document.querySelectorAll('#' + tagGridHolder + ' .pgGroupRow')].map((g) => g.textContent ?? '');
 const open = (): string[] => groupTexts().filter((t) => t.startsWith('-'));
 const control = (key: string): HTMLElement => {
   const prefix = document.querySelector('#' + tagGridHolder + ' [id$="id"]')!.id.slice(0, -2);
@@ -14,19 +15,28 @@ const control = (key: string): HTMLElement => {
 };
 const change = (key: string, value: string | boolean): void => {
   const c = control(key) as HTMLInputElement;
-  if (typeof value === 'boolean') c.checked = value; else c.value = value;
+  if (typeof value === 'boolean') c.checked = value;
+  else c.value = value;
   c.dispatchEvent(new Event('change'));
 };
 
 let state: PropertyState;
-let host: PanelHost & { previewTab: ReturnType<typeof vi.fn>; send: ReturnType<typeof vi.fn>; positionBox: ReturnType<typeof vi.fn> };
+let host: PanelHost & {
+  previewTab: ReturnType<typeof vi.fn>;
+  send: ReturnType<typeof vi.fn>;
+  positionBox: ReturnType<typeof vi.fn>;
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = `<div id="${tagGridHolder}"></div>`;
   state = newPropertyState({ hiddenProperties: () => ({ props: ['showLegend'], groups: [], replace: {} }) });
   host = {
-    state, document, previewTab: vi.fn(), send: vi.fn(), positionBox: vi.fn(),
+    state,
+    document,
+    previewTab: vi.fn(),
+    send: vi.fn(),
+    positionBox: vi.fn(),
     getEditingObject: () => ({ ...state.currentObject, ...panelValues(document, {}) }),
     canvasSize: () => ({ width: 900, height: 700 }),
     parentSize: () => null,
@@ -38,7 +48,9 @@ describe('property panel', () => {
   it('opens Position/Sizing and Data Source only, and keeps the open groups across a rebuild', () => {
     openPropertyPanel(host, { id: 't1', type: 'text' });
     expect(open()).toEqual(['- Data Source', '- Position/Sizing']);
-    const filter = [...document.querySelectorAll<HTMLElement>('.pgGroupRow')].find((g) => g.textContent === '+ Filter')!;
+    const filter = [...document.querySelectorAll<HTMLElement>('.pgGroupRow')].find(
+      (g) => g.textContent === '+ Filter',
+    )!;
     filter.click();
     change('isFilter', true);
     expect(open().sort()).toEqual(['- Data Source', '- Filter', '- Position/Sizing']);
@@ -105,7 +117,12 @@ describe('property panel', () => {
   });
 
   it('rebuilds for a tag as source of values and leaves dataset and fixed-value alone', () => {
-    state.metaList = { tagList: ['dataset'], tagList2: ['dataset', 'fixed-value', { value: 's1', text: 's1' }], elemList: null, fList: [] };
+    state.metaList = {
+      tagList: ['dataset'],
+      tagList2: ['dataset', 'fixed-value', { value: 's1', text: 's1' }],
+      elemList: null,
+      fList: [],
+    };
     state.rootTags = [{ id: 's1', type: 'shape' }];
     openPropertyPanel(host, { id: 't1', type: 'text' });
     change('fieldSource', 'fixed-value');
@@ -117,7 +134,18 @@ describe('property panel', () => {
 
   it('sorts keys into their classes', () => {
     expect([previewKeys.size, textKeys.size]).toEqual([322, 27]);
-    for (const k of ['width', 'height', 'left', 'top', 'divRotate', 'storeAsJpeg', 'isFilter', 'dataset', 'sizeToContainerX', 'dockTo']) {
+    for (const k of [
+      'width',
+      'height',
+      'left',
+      'top',
+      'divRotate',
+      'storeAsJpeg',
+      'isFilter',
+      'dataset',
+      'sizeToContainerX',
+      'dockTo',
+    ]) {
       expect(previewKeys.has(k), k).toBe(false);
     }
   });

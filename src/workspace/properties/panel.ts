@@ -56,11 +56,19 @@ export class PropertyPanel {
 
   private holderOf(sel: string): HTMLElement | null {
     const doc = this.host.document;
-    return (sel.startsWith('#') || sel.startsWith('.') ? doc.querySelector(sel) : doc.getElementById(sel)) as HTMLElement | null;
+    return (
+      sel.startsWith('#') || sel.startsWith('.') ? doc.querySelector(sel) : doc.getElementById(sel)
+    ) as HTMLElement | null;
   }
 
   /** Builds or rebuilds the grid on the holder; open groups stay open, a fresh tag opens two. */
-  setupPropGrid(holder: string, values: rec, meta: metaTable, fresh: boolean, preview: boolean): HTMLTableElement | null {
+  setupPropGrid(
+    holder: string,
+    values: rec,
+    meta: metaTable,
+    fresh: boolean,
+    preview: boolean,
+  ): HTMLTableElement | null {
     this.st.log?.('function setupPropGrid');
     const el = this.holderOf(holder);
     if (!el) return null;
@@ -72,14 +80,20 @@ export class PropertyPanel {
       }
     }
     const table = createPropertyGrid(el, values, {
-      meta, helpHtml: this.host.helpHtml ?? HELP, customTypes: this.host.customTypes ?? {},
+      meta,
+      helpHtml: this.host.helpHtml ?? HELP,
+      customTypes: this.host.customTypes ?? {},
       callback: (c, k, v) => this.propertyChangedCallback(holder, values, c, k, v),
       edited: (k, v, e) => this.recordEdit(holder, values, k, v, e.type),
-      isCollapsible: true, sort: false, filtered: true, ignoreBlank: true,
+      isCollapsible: true,
+      sort: false,
+      filtered: true,
+      ignoreBlank: true,
     });
     for (const g of table.querySelectorAll<HTMLElement>('.pgGroupRow')) {
       const t = g.textContent ?? '';
-      const keep = (fresh && (t === '- Position/Sizing' || t === '- Data Source')) || this.st.propOpened[t] || t.startsWith('+');
+      const keep =
+        (fresh && (t === '- Position/Sizing' || t === '- Data Source')) || this.st.propOpened[t] || t.startsWith('+');
       if (!keep) g.click();
     }
     if (preview) this.host.previewTab?.();
@@ -96,7 +110,14 @@ export class PropertyPanel {
     if (cur && this.st.currentTagID != null && String(cur.id) === String(this.st.currentTagID)) cur[key] = v;
   }
 
-  private rebuild(holder: string, values: rec, key: string, value: unknown, alsoCurrent: boolean, keepSize = false): void {
+  private rebuild(
+    holder: string,
+    values: rec,
+    key: string,
+    value: unknown,
+    alsoCurrent: boolean,
+    keepSize = false,
+  ): void {
     const el = this.holderOf(holder);
     const merged = { ...jsonCopy(values), ...(el ? readPropertyGrid(el) : {}) };
     merged[key] = value;
@@ -105,7 +126,13 @@ export class PropertyPanel {
     if (sizingKeys.has(key)) this.applySizing(merged);
     const meta = getMeta(this.st, String(values.type), merged, null, keepSize);
     if (!meta) return;
-    this.setupPropGrid(holder, createObj(merged, meta, false, { currentTagID: this.st.currentTagID, defaultStyles: this.st.defaultStyles }), meta, false, true);
+    this.setupPropGrid(
+      holder,
+      createObj(merged, meta, false, { currentTagID: this.st.currentTagID, defaultStyles: this.st.defaultStyles }),
+      meta,
+      false,
+      true,
+    );
   }
 
   /** After a data set change, field choices that name no field of the new data set move to its first field (or none). */
@@ -114,7 +141,13 @@ export class PropertyPanel {
     if (!cols) return;
     const names = cols.map((c) => String(c && typeof c === 'object' ? c.value : c));
     const cur = this.st.currentObject;
-    for (const [k, first] of [['field', names[0] ?? ''], ['imageField', names[0] ?? ''], ['imageDescField', ''], ['showByField', ''], ['urlField', '']] as const) {
+    for (const [k, first] of [
+      ['field', names[0] ?? ''],
+      ['imageField', names[0] ?? ''],
+      ['imageDescField', ''],
+      ['showByField', ''],
+      ['urlField', ''],
+    ] as const) {
       if (!(k in merged) || merged[k] === '' || merged[k] === null || names.includes(String(merged[k]))) continue;
       merged[k] = first;
       if (cur) cur[k] = first;
@@ -124,18 +157,31 @@ export class PropertyPanel {
   private applySizing(merged: rec): void {
     const st = this.st;
     const cur = st.currentObject;
-    if (st.sizeBoxRect) for (const k of ['width', 'height', 'top', 'left'] as const) merged[k] = Math.trunc(st.sizeBoxRect[k]);
-    const parent = merged.id != null ? this.host.parentSize?.(String(merged.id)) ?? null : null;
+    if (st.sizeBoxRect)
+      for (const k of ['width', 'height', 'top', 'left'] as const) merged[k] = Math.trunc(st.sizeBoxRect[k]);
+    const parent = merged.id != null ? (this.host.parentSize?.(String(merged.id)) ?? null) : null;
     const size = parent ?? this.host.canvasSize?.() ?? null;
     if (merged.sizeToContainerX && size) {
-      merged.left = 0; merged.width = size.width;
-      if (cur) { cur.left = 0; cur.width = size.width; }
+      merged.left = 0;
+      merged.width = size.width;
+      if (cur) {
+        cur.left = 0;
+        cur.width = size.width;
+      }
     }
     if (merged.sizeToContainerY && size) {
-      merged.top = 0; merged.height = size.height;
-      if (cur) { cur.top = 0; cur.height = size.height; }
+      merged.top = 0;
+      merged.height = size.height;
+      if (cur) {
+        cur.top = 0;
+        cur.height = size.height;
+      }
     }
-    for (const r of [st.previewPosition, st.sizeBoxRect]) if (r) { r.width = merged.width; r.height = merged.height; }
+    for (const r of [st.previewPosition, st.sizeBoxRect])
+      if (r) {
+        r.width = merged.width;
+        r.height = merged.height;
+      }
   }
 
   /** Reacts to one change of the grid bound to `holder` and `values`. */
@@ -147,7 +193,10 @@ export class PropertyPanel {
       const vals = fieldValues(st, value);
       const target = control.id ? this.host.document.getElementById(control.id.slice(0, -5) + 'values') : null;
       if (Array.isArray(vals) && target instanceof this.host.document.defaultView!.HTMLSelectElement) {
-        setSelectChoices(target, vals.map((v) => ({ value: String(v), text: String(v) })));
+        setSelectChoices(
+          target,
+          vals.map((v) => ({ value: String(v), text: String(v) })),
+        );
       }
     }
     if (hiddenList(st).includes(key)) {
@@ -164,9 +213,11 @@ export class PropertyPanel {
     } else if (geometryKeys.has(key)) {
       this.cancelGeometry();
       const numeric = typeof value === 'boolean' || (value !== '' && value !== null && !Number.isNaN(Number(value)));
-      if (numeric) this.geometryTimer = (this.host.setTimeout ?? setTimeout)(() => this.sendEditPositionAndSize(key, value), 10);
+      if (numeric)
+        this.geometryTimer = (this.host.setTimeout ?? setTimeout)(() => this.sendEditPositionAndSize(key, value), 10);
     } else if (key === 'filterTarget') {
-      if (st.shownFilterTag != null && st.shownFilterTag === st.currentTagID) this.host.showFilterTargets?.(String(st.currentTagID), true, value);
+      if (st.shownFilterTag != null && st.shownFilterTag === st.currentTagID)
+        this.host.showFilterTargets?.(String(st.currentTagID), true, value);
     } else if (key === 'isFilter') {
       this.rebuild(holder, values, key, value, false);
     } else if (key === 'dataset') {
@@ -197,7 +248,7 @@ export class PropertyPanel {
     }
     st.log?.('function sendEditPositionAndSize called');
     st.editPending = false;
-    const edited = st.currentTagID != null ? this.host.getEditingObject?.() ?? null : null;
+    const edited = st.currentTagID != null ? (this.host.getEditingObject?.() ?? null) : null;
     if (edited) {
       const r: rect = { top: edited.top, left: edited.left, width: edited.width, height: edited.height };
       const rs = this.host.resizeRect?.();

@@ -19,4 +19,5 @@ defineMissing(win, {
   createObj: (rec: Record<string, unknown>, meta: properties.metaTable, keepId: boolean) =>
     properties.createObj(rec, meta, keepId, { currentTagID: win.currentTagID, defaultStyles: win.defaultStyles }),
 });
-if (document.getElementById('props_controls_list_') && !state.propertyView) state.propertyView = installPropertyView(win, null);
+if (document.getElementById('props_controls_list_') && !state.propertyView)
+  state.propertyView = installPropertyView(win, null);

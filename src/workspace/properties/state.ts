@@ -2,17 +2,30 @@ import { jsonCopy } from '../../model/index.js';
 import type { metaTable } from './schemas/index.js';
 
 export type rec = Record<string, any>;
-export interface choice { value: unknown; text: string }
+export interface choice {
+  value: unknown;
+  text: string;
+}
 
 /** A data file of the project as the designer keeps it. */
-export interface dataFile { dataset: string; isDataset?: boolean; db?: string; [k: string]: unknown }
+export interface dataFile {
+  dataset: string;
+  isDataset?: boolean;
+  db?: string;
+  [k: string]: unknown;
+}
 
 /** The designer view's state that the property panel reads and writes. */
 export interface PropertyState {
   jsonData: dataFile[];
   d_columns: Record<string, choice[]>;
   colref: Record<string, { values?: unknown[]; [k: string]: unknown }>;
-  metaList: { tagList: unknown[] | null; tagList2: unknown[] | null; elemList: unknown[] | null; fList: string[] | null };
+  metaList: {
+    tagList: unknown[] | null;
+    tagList2: unknown[] | null;
+    elemList: unknown[] | null;
+    fList: string[] | null;
+  };
   rootTags: rec[];
   hideProps: boolean;
   isHiddenProp: string[];
@@ -37,23 +50,38 @@ export interface PropertyState {
 
 export function newPropertyState(over: Partial<PropertyState> = {}): PropertyState {
   return {
-    jsonData: [], d_columns: {}, colref: {}, metaList: { tagList: null, tagList2: null, elemList: null, fList: null },
-    rootTags: [], hideProps: true, isHiddenProp: [], defaultStyles: null, currentTagID: null, currentObject: null,
-    editPending: false, currentChartType: 'pie', shownFilterTag: null, sizeBoxRect: null, previewPosition: null,
-    previewHtml: null, propOpened: {}, ...over,
+    jsonData: [],
+    d_columns: {},
+    colref: {},
+    metaList: { tagList: null, tagList2: null, elemList: null, fList: null },
+    rootTags: [],
+    hideProps: true,
+    isHiddenProp: [],
+    defaultStyles: null,
+    currentTagID: null,
+    currentObject: null,
+    editPending: false,
+    currentChartType: 'pie',
+    shownFilterTag: null,
+    sizeBoxRect: null,
+    previewPosition: null,
+    previewHtml: null,
+    propOpened: {},
+    ...over,
   };
 }
 
 export { jsonCopy };
 export type { metaTable };
 
-const lookup = (m: unknown, k: string): unknown => (m instanceof Map ? m.get(k) : m && typeof m === 'object' ? (m as rec)[k] : undefined);
+const lookup = (m: unknown, k: string): unknown =>
+  m instanceof Map ? m.get(k) : m && typeof m === 'object' ? (m as rec)[k] : undefined;
 
 /** Field choices of a data set; tolerates a view whose `d_columns` is a Map or missing. */
 export function columnsOf(state: PropertyState, dataset: unknown): choice[] | undefined {
   if (dataset === undefined || dataset === null) return undefined;
   const l = lookup(state.d_columns, String(dataset));
-  return Array.isArray(l) ? l as choice[] : undefined;
+  return Array.isArray(l) ? (l as choice[]) : undefined;
 }
 
 /** The distinct values of a field, when its column description has them. */
@@ -65,7 +93,9 @@ export function fieldValues(state: PropertyState, field: unknown): unknown[] | u
 
 export const dataFiles = (state: PropertyState): dataFile[] => (Array.isArray(state.jsonData) ? state.jsonData : []);
 export const metaLists = (state: PropertyState): PropertyState['metaList'] =>
-  state.metaList && typeof state.metaList === 'object' ? state.metaList : { tagList: null, tagList2: null, elemList: null, fList: null };
+  state.metaList && typeof state.metaList === 'object'
+    ? state.metaList
+    : { tagList: null, tagList2: null, elemList: null, fList: null };
 export const tagTree = (state: PropertyState): rec[] => (Array.isArray(state.rootTags) ? state.rootTags : []);
 export const hiddenList = (state: PropertyState): string[] => {
   if (!Array.isArray(state.isHiddenProp)) state.isHiddenProp = [];

@@ -2,13 +2,25 @@
 // control holders, Apply and Discard; the panel class fills the holders.
 import { styleRows } from './stylepanel.js';
 
-const rowTitles: Record<string, string> = { dscanvas: 'Standard', dshcanvas: 'Hover', dsscanvas: 'Selected', dsgs: 'Standard', dsgh: 'Header', dsgt: 'Title' };
+const rowTitles: Record<string, string> = {
+  dscanvas: 'Standard',
+  dshcanvas: 'Hover',
+  dsscanvas: 'Selected',
+  dsgs: 'Standard',
+  dsgh: 'Header',
+  dsgt: 'Title',
+};
 
 /** Builds the panel `defaultStyleSettings` (hidden) when the page lacks it; gives the panel element. */
 export function buildStylePanel(doc: Document): HTMLElement {
   const have = doc.getElementById('defaultStyleSettings');
   if (have) return have;
-  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, text?: string, id?: string, cls?: string): HTMLElementTagNameMap[K] => {
+  const el = <K extends keyof HTMLElementTagNameMap>(
+    tag: K,
+    text?: string,
+    id?: string,
+    cls?: string,
+  ): HTMLElementTagNameMap[K] => {
     const e = doc.createElement(tag);
     if (text !== undefined) e.textContent = text;
     if (id) e.id = id;
@@ -17,8 +29,19 @@ export function buildStylePanel(doc: Document): HTMLElement {
   };
   const panel = el('div', undefined, 'defaultStyleSettings', 'dsPanel');
   Object.assign(panel.style, {
-    display: 'none', position: 'fixed', top: '60px', left: '50%', transform: 'translateX(-50%)', zIndex: '950', width: '680px',
-    maxHeight: 'calc(100vh - 120px)', overflow: 'auto', background: '#fff', color: '#000', padding: '8px 10px', fontSize: '12px',
+    display: 'none',
+    position: 'fixed',
+    top: '60px',
+    left: '50%',
+    transform: 'translateX(-50%)',
+    zIndex: '950',
+    width: '680px',
+    maxHeight: 'calc(100vh - 120px)',
+    overflow: 'auto',
+    background: '#fff',
+    color: '#000',
+    padding: '8px 10px',
+    fontSize: '12px',
     boxShadow: '0 4px 16px rgba(0, 0, 0, 0.5)',
   });
   const head = el('div', 'Default Styles', undefined, 'dsTitle');
@@ -38,7 +61,12 @@ export function buildStylePanel(doc: Document): HTMLElement {
     }
     const tr = el('tr');
     const controls = el('td');
-    for (const [suffix, label] of [['Color', 'Color'], ['BackColor', 'Back Color'], ['Font', 'Font'], ['Size', 'Size']]) {
+    for (const [suffix, label] of [
+      ['Color', 'Color'],
+      ['BackColor', 'Back Color'],
+      ['Font', 'Font'],
+      ['Size', 'Size'],
+    ]) {
       const l = el('label', undefined, undefined, 'dsControl');
       l.append(el('span', label), el('span', undefined, prefix + suffix));
       controls.append(l);
@@ -68,11 +96,12 @@ export function buildStylePanel(doc: Document): HTMLElement {
   // clicks inside the panel do not reach the page's closing of open panels
   panel.addEventListener('click', (ev) => ev.stopPropagation());
   const css = doc.createElement('style');
-  css.textContent = '.dsTable { border-collapse: collapse; width: 100%; } .dsTable th { text-align: left; } .dsTable td { padding: 2px 4px; vertical-align: top; }'
-    + ' .dsSection td { font-weight: bold; border-top: 1px solid #ccd; padding-top: 4px; } .dsControl { display: inline-flex; gap: 3px; align-items: center; margin: 0 8px 2px 0; }'
-    + ' .dsControl input[type=text] { width: 110px; } .dsControl input[type=number] { width: 52px; } .dsUsed input { width: 110px; }'
-    + ' .dsTitle { font-weight: bold; margin-bottom: 4px; } .dsButtons { text-align: right; margin-top: 8px; } .dsButtons button { margin-left: 6px; }'
-    + ' .dsTags::before { content: "\\2630"; margin-left: 3px; cursor: help; }';
+  css.textContent =
+    '.dsTable { border-collapse: collapse; width: 100%; } .dsTable th { text-align: left; } .dsTable td { padding: 2px 4px; vertical-align: top; }' +
+    ' .dsSection td { font-weight: bold; border-top: 1px solid #ccd; padding-top: 4px; } .dsControl { display: inline-flex; gap: 3px; align-items: center; margin: 0 8px 2px 0; }' +
+    ' .dsControl input[type=text] { width: 110px; } .dsControl input[type=number] { width: 52px; } .dsUsed input { width: 110px; }' +
+    ' .dsTitle { font-weight: bold; margin-bottom: 4px; } .dsButtons { text-align: right; margin-top: 8px; } .dsButtons button { margin-left: 6px; }' +
+    ' .dsTags::before { content: "\\2630"; margin-left: 3px; cursor: help; }';
   doc.head.append(css);
   doc.body.append(panel);
   return panel;

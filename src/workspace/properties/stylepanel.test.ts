@@ -5,14 +5,28 @@ import { StyleSettingsPanel } from './stylepanel.js';
 const setup = () => {
   vi.useFakeTimers();
   document.body.innerHTML = '<div id="panel"><button id="styleApply"></button></div>';
-  const ds = { text: { fontStyling: { color: 'black', size: 12, font: 'Lato' } }, chart: { colorScheme: 'office.Blue6', customColors: ['#1', '#2', '#3', '#4'] } };
+  const ds = {
+    text: { fontStyling: { color: 'black', size: 12, font: 'Lato' } },
+    chart: { colorScheme: 'office.Blue6', customColors: ['#1', '#2', '#3', '#4'] },
+  };
   const send = vi.fn();
   const confirm = vi.fn();
   const tree = [{ id: 't1', type: 'text', fontStyling: { color: 'black' } }];
-  const panel = new StyleSettingsPanel({
-    document, defaultStyles: () => ds, rootTags: () => tree, fontsList: () => ['Lato', 'Open Sans'], colorSchemes: () => null, send, confirm,
-    collectUsedColors: () => ({ text: { fontStyling: { black: { tags: [{ id: 't1', idTitle: 't1', type: 'text', prop: 'fontStyling' }] } } } }),
-  }, document.getElementById('panel')!);
+  const panel = new StyleSettingsPanel(
+    {
+      document,
+      defaultStyles: () => ds,
+      rootTags: () => tree,
+      fontsList: () => ['Lato', 'Open Sans'],
+      colorSchemes: () => null,
+      send,
+      confirm,
+      collectUsedColors: () => ({
+        text: { fontStyling: { black: { tags: [{ id: 't1', idTitle: 't1', type: 'text', prop: 'fontStyling' }] } } },
+      }),
+    },
+    document.getElementById('panel')!,
+  );
   panel.setupStyleSettings();
   vi.advanceTimersByTime(200);
   return { panel, ds, send, confirm };
@@ -38,7 +52,10 @@ describe('default-style panel', () => {
     const { send, ds } = setup();
     (document.querySelector('#dscanvasChartColors .dsDelete') as HTMLElement).click();
     (document.getElementById('styleApply') as HTMLButtonElement).click();
-    expect(send.mock.calls.find((c) => c[0] === 'setDefaultStyles')![1].chart).toEqual({ colorScheme: 'custom', customColors: ['#2', '#3', '#4'] });
+    expect(send.mock.calls.find((c) => c[0] === 'setDefaultStyles')![1].chart).toEqual({
+      colorScheme: 'custom',
+      customColors: ['#2', '#3', '#4'],
+    });
     expect(ds.chart.customColors).toHaveLength(3);
   });
 

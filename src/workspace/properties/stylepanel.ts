@@ -1,8 +1,19 @@
 // The default-style settings panel: defaults, colours in use, pending edits until Apply.
 import type { SendToMain } from '../../model/index.js';
 import { jsonCopy, type rec } from './state.js';
-import { changesMade, editDefaultChartColor, emptyOverride, pickDefaultScheme, recolor, showSchemePicker, splitColorList,
-  updateStyleSettings, usersLabel, type styleOverride, type usedColors } from './styles.js';
+import {
+  changesMade,
+  editDefaultChartColor,
+  emptyOverride,
+  pickDefaultScheme,
+  recolor,
+  showSchemePicker,
+  splitColorList,
+  updateStyleSettings,
+  usersLabel,
+  type styleOverride,
+  type usedColors,
+} from './styles.js';
 
 export interface StylePanelHost {
   document: Document;
@@ -33,7 +44,10 @@ export class StyleSettingsPanel {
   override: styleOverride = emptyOverride();
   allColors: usedColors = {};
 
-  constructor(readonly host: StylePanelHost, readonly panel: HTMLElement) {}
+  constructor(
+    readonly host: StylePanelHost,
+    readonly panel: HTMLElement,
+  ) {}
 
   private el<K extends keyof HTMLElementTagNameMap>(tag: K, text?: string): HTMLElementTagNameMap[K] {
     const e = this.host.document.createElement(tag);
@@ -43,7 +57,11 @@ export class StyleSettingsPanel {
 
   private byId(id: string): HTMLElement {
     let e = this.host.document.getElementById(id);
-    if (!e) { e = this.el('div'); e.id = id; this.panel.appendChild(e); }
+    if (!e) {
+      e = this.el('div');
+      e.id = id;
+      this.panel.appendChild(e);
+    }
     return e;
   }
 
@@ -73,20 +91,32 @@ export class StyleSettingsPanel {
         let c: HTMLInputElement | HTMLSelectElement;
         if (kind === 'font') {
           c = this.el('select');
-          for (const f of this.host.fontsList()) { const o = this.el('option', f); o.value = f; c.appendChild(o); }
+          for (const f of this.host.fontsList()) {
+            const o = this.el('option', f);
+            o.value = f;
+            c.appendChild(o);
+          }
           c.value = String(v ?? '');
         } else {
           c = this.el('input');
           c.type = kind === 'size' ? 'number' : 'text';
-          if (kind === 'size') { c.min = '1'; c.max = '999'; }
+          if (kind === 'size') {
+            c.min = '1';
+            c.max = '999';
+          }
           c.value = String(v ?? '');
         }
         c.addEventListener('change', () => onChange(c.value));
         holder.appendChild(c);
       };
-      const setStyling = (k: string, v: unknown): void => { const t = this.pending(type as 'text'); t[styleKey] = { ...(t[styleKey] ?? {}), [k]: v }; };
+      const setStyling = (k: string, v: unknown): void => {
+        const t = this.pending(type as 'text');
+        t[styleKey] = { ...(t[styleKey] ?? {}), [k]: v };
+      };
       input('Color', 'color', value('color'), (v) => setStyling('color', v));
-      input('BackColor', 'color', back, (v) => { this.pending(type as 'text')[backKey] = v; });
+      input('BackColor', 'color', back, (v) => {
+        this.pending(type as 'text')[backKey] = v;
+      });
       input('Font', 'font', value('font'), (v) => setStyling('font', v));
       input('Size', 'size', value('size'), (v) => setStyling('size', Number(v)));
       this.usedList(colorsId, type, styleKey);
@@ -106,7 +136,10 @@ export class StyleSettingsPanel {
       const c = this.el('input');
       c.type = 'text';
       c.value = String(this.override.allColors[type]?.[prop]?.[color] ?? color);
-      c.addEventListener('change', () => { recolor(this.override, type, prop, color, c.value); this.usedList(holderId, type, prop); });
+      c.addEventListener('change', () => {
+        recolor(this.override, type, prop, color, c.value);
+        this.usedList(holderId, type, prop);
+      });
       const marker = this.el('span', 'tags');
       marker.className = 'dsTags';
       marker.title = usersLabel(use.tags).title;
@@ -115,18 +148,29 @@ export class StyleSettingsPanel {
     }
   }
 
-  private colorsEditor(holder: HTMLElement, scheme: string, colors: string[], onPick: (n: string, c: string[]) => void,
-    onEdit: (action: 'set' | 'delete' | 'add', i?: number, c?: string) => void, label?: { text: string; title: string }): void {
+  private colorsEditor(
+    holder: HTMLElement,
+    scheme: string,
+    colors: string[],
+    onPick: (n: string, c: string[]) => void,
+    onEdit: (action: 'set' | 'delete' | 'add', i?: number, c?: string) => void,
+    label?: { text: string; title: string },
+  ): void {
     const title = this.el('div', scheme);
     const arrow = this.el('span', '\u25BE');
     arrow.className = 'dsSchemeArrow';
     arrow.addEventListener('click', () => showSchemePicker(this.host.document, this.host.colorSchemes(), onPick));
     title.appendChild(arrow);
-    if (label) { const l = this.el('span', ` (${label.text})`); l.title = label.title; title.appendChild(l); }
+    if (label) {
+      const l = this.el('span', ` (${label.text})`);
+      l.title = label.title;
+      title.appendChild(l);
+    }
     holder.appendChild(title);
     colors.forEach((col, i) => {
       const c = this.el('input');
-      c.type = 'text'; c.value = col;
+      c.type = 'text';
+      c.value = col;
       c.addEventListener('change', () => onEdit('set', i, c.value));
       const del = this.el('span', '\u00D7');
       del.className = 'dsDelete';
@@ -144,9 +188,19 @@ export class StyleSettingsPanel {
     holder.textContent = '';
     const stored = this.host.defaultStyles()?.chart ?? {};
     const p = this.override.chart ?? {};
-    this.colorsEditor(holder, String(p.colorScheme ?? stored.colorScheme ?? ''), p.customColors ?? stored.customColors ?? [],
-      (n, c) => { pickDefaultScheme(this.override, n, c); this.chartDefaults(); },
-      (a, i, c) => { editDefaultChartColor(this.override, stored, a, i, c); this.chartDefaults(); });
+    this.colorsEditor(
+      holder,
+      String(p.colorScheme ?? stored.colorScheme ?? ''),
+      p.customColors ?? stored.customColors ?? [],
+      (n, c) => {
+        pickDefaultScheme(this.override, n, c);
+        this.chartDefaults();
+      },
+      (a, i, c) => {
+        editDefaultChartColor(this.override, stored, a, i, c);
+        this.chartDefaults();
+      },
+    );
   }
 
   private chartLists(): void {
@@ -161,22 +215,42 @@ export class StyleSettingsPanel {
         return byList[text];
       };
       const cur = this.override.allColors.chart?.customColors?.[text];
-      this.colorsEditor(block, String(cur?.scheme ?? use.scheme ?? ''), cur?.colors ?? splitColorList(text),
-        (n, c) => { const e = entry(); e.scheme = n; e.colors = c; this.chartLists(); },
+      this.colorsEditor(
+        block,
+        String(cur?.scheme ?? use.scheme ?? ''),
+        cur?.colors ?? splitColorList(text),
+        (n, c) => {
+          const e = entry();
+          e.scheme = n;
+          e.colors = c;
+          this.chartLists();
+        },
         (a, i = 0, c = '') => {
           const e = entry();
           e.scheme = 'custom';
-          if (a === 'set') e.colors[i] = c; else if (a === 'delete') e.colors.splice(i, 1); else e.colors.push('#000000');
+          if (a === 'set') e.colors[i] = c;
+          else if (a === 'delete') e.colors.splice(i, 1);
+          else e.colors.push('#000000');
           this.chartLists();
-        }, usersLabel(use.tags));
+        },
+        usersLabel(use.tags),
+      );
     }
   }
 
   /** Apply: recolours users, stores the defaults, asks for a redraw; the panel stays open. */
   apply(): void {
     const ds = this.host.defaultStyles() ?? {};
-    this.override = updateStyleSettings({ rootTags: this.host.rootTags(), defaultStyles: ds, allColors: this.allColors,
-      send: this.host.send, setTimeout: this.host.setTimeout }, jsonCopy(this.override));
+    this.override = updateStyleSettings(
+      {
+        rootTags: this.host.rootTags(),
+        defaultStyles: ds,
+        allColors: this.allColors,
+        send: this.host.send,
+        setTimeout: this.host.setTimeout,
+      },
+      jsonCopy(this.override),
+    );
   }
 
   /** Discard: closes at once without pending edits or when forced, else asks first. */

@@ -1,7 +1,18 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { changesMade, editDefaultChartColor, emptyOverride, listTagPaths, pickDefaultScheme, recolor, showSchemePicker,
-  splitColorList, updateStyleSettings, usersLabel, type usedColors } from './styles.js';
+import {
+  changesMade,
+  editDefaultChartColor,
+  emptyOverride,
+  listTagPaths,
+  pickDefaultScheme,
+  recolor,
+  showSchemePicker,
+  splitColorList,
+  updateStyleSettings,
+  usersLabel,
+  type usedColors,
+} from './styles.js';
 
 const tree = () => [
   { id: 't1', type: 'text', fontStyling: { color: 'black', size: 12 } },
@@ -9,9 +20,19 @@ const tree = () => [
   { id: 'm', idTitle: 'Main', type: 'container', children: [{ id: 'g1', idTitle: 'Sales', type: 'grid' }] },
   { id: 'pageHolder', type: 'page', children: [{ id: 'g2', type: 'grid' }] },
 ];
-const used: usedColors = { text: { fontStyling: { black: { tags: [
-  { id: 't1', idTitle: 't1', type: 'text', prop: 'fontStyling' }, { id: 't2', idTitle: 't2', type: 'text', prop: 'fontStyling' },
-  { id: 'gone', idTitle: 'gone', type: 'text', prop: 'fontStyling' }] } } } };
+const used: usedColors = {
+  text: {
+    fontStyling: {
+      black: {
+        tags: [
+          { id: 't1', idTitle: 't1', type: 'text', prop: 'fontStyling' },
+          { id: 't2', idTitle: 't2', type: 'text', prop: 'fontStyling' },
+          { id: 'gone', idTitle: 'gone', type: 'text', prop: 'fontStyling' },
+        ],
+      },
+    },
+  },
+};
 
 describe('default styles', () => {
   it('recolours only the listed users, skips deleted ones, then stores styles and asks for a redraw', () => {
@@ -24,9 +45,15 @@ describe('default styles', () => {
     o.text = { fontStyling: { size: 14 } };
     const next = updateStyleSettings({ rootTags: tree(), defaultStyles: ds, allColors: used, send }, o);
     const updates = send.mock.calls.filter((c) => c[0] === 'addNewTag');
-    expect(updates.map((c) => [c[1].id, c[1].fontStyling.color, c[1].backcolor])).toEqual([['t1', 'red', undefined], ['t2', 'red', 'black']]);
+    expect(updates.map((c) => [c[1].id, c[1].fontStyling.color, c[1].backcolor])).toEqual([
+      ['t1', 'red', undefined],
+      ['t2', 'red', 'black'],
+    ]);
     expect(updates[0].slice(2)).toEqual([null, null, false, false]);
-    expect(send.mock.calls.find((c) => c[0] === 'setDefaultStyles')![1].text.fontStyling).toEqual({ size: 14, font: 'Lato' });
+    expect(send.mock.calls.find((c) => c[0] === 'setDefaultStyles')![1].text.fontStyling).toEqual({
+      size: 14,
+      font: 'Lato',
+    });
     expect(send).not.toHaveBeenCalledWith('redraw');
     vi.advanceTimersByTime(500);
     expect(send).toHaveBeenLastCalledWith('redraw');
@@ -64,7 +91,12 @@ describe('default styles', () => {
   });
 
   it('cuts long user labels to 70 characters', () => {
-    const tags = Array.from({ length: 8 }, (_, i) => ({ id: `chart${i}`, idTitle: `Revenue chart ${i}`, type: 'chart', prop: 'customColors' }));
+    const tags = Array.from({ length: 8 }, (_, i) => ({
+      id: `chart${i}`,
+      idTitle: `Revenue chart ${i}`,
+      type: 'chart',
+      prop: 'customColors',
+    }));
     const l = usersLabel(tags);
     expect(l.text).toHaveLength(73);
     expect(l.text.endsWith('...')).toBe(true);

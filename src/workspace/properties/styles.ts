@@ -2,12 +2,22 @@
 import type { SendToMain } from '../../model/index.js';
 import { jsonCopy, type rec } from './state.js';
 
-export interface usedColorUser { id: string; idTitle: string; type: string; prop: string }
+export interface usedColorUser {
+  id: string;
+  idTitle: string;
+  type: string;
+  prop: string;
+}
 
 /** The colours in use: per type, property and colour its users; charts under chart.customColors per list text. */
 export type usedColors = Record<string, Record<string, Record<string, { tags: usedColorUser[]; scheme?: string }>>>;
 
-export interface styleOverride { allColors: rec; text?: rec; grid?: rec; chart?: rec }
+export interface styleOverride {
+  allColors: rec;
+  text?: rec;
+  grid?: rec;
+  chart?: rec;
+}
 
 export const emptyOverride = (): styleOverride => ({ allColors: {} });
 
@@ -33,12 +43,19 @@ export function splitColorList(text: string): string[] {
 
 /** Users' titles of a chart colour list, cut to 70 characters. */
 export function usersLabel(tags: usedColorUser[]): { text: string; title: string } {
-  const all = tags.map((t) => (t.idTitle && t.idTitle !== t.id ? `${t.idTitle} (${t.id})` : t.idTitle || t.id)).join(', ');
+  const all = tags
+    .map((t) => (t.idTitle && t.idTitle !== t.id ? `${t.idTitle} (${t.id})` : t.idTitle || t.id))
+    .join(', ');
   return { text: all.length > 70 ? `${all.slice(0, 70)}...` : all, title: all };
 }
 
 /** Appends {tagid, title} of every component of the given types below the tags, depth first; skips the page holder. */
-export function listTagPaths(tags: rec[] | null | undefined, types: string[] | null, out: Array<{ tagid: string; title: string }> = [], prefix = ''): Array<{ tagid: string; title: string }> {
+export function listTagPaths(
+  tags: rec[] | null | undefined,
+  types: string[] | null,
+  out: Array<{ tagid: string; title: string }> = [],
+  prefix = '',
+): Array<{ tagid: string; title: string }> {
   for (const t of tags ?? []) {
     if (!t || t.id === 'pageHolder') continue;
     const title = t.idTitle ? String(t.idTitle) : String(t.id);
@@ -114,13 +131,20 @@ export function updateStyleSettings(host: applyHost, o: styleOverride): styleOve
 /** The pending chart record of the default chart colours, created from the stored list. */
 function pendingChart(o: styleOverride, stored: rec | undefined): rec {
   if (!o.chart) o.chart = {};
-  if (!Array.isArray(o.chart.customColors)) o.chart.customColors = jsonCopy(Array.isArray(stored?.customColors) ? stored!.customColors : []);
+  if (!Array.isArray(o.chart.customColors))
+    o.chart.customColors = jsonCopy(Array.isArray(stored?.customColors) ? stored!.customColors : []);
   o.chart.colorScheme = 'custom';
   return o.chart;
 }
 
 /** Edits of the default chart colours: set one colour, delete one, or add "#000000". */
-export function editDefaultChartColor(o: styleOverride, stored: rec | undefined, action: 'set' | 'delete' | 'add', index = 0, color = ''): void {
+export function editDefaultChartColor(
+  o: styleOverride,
+  stored: rec | undefined,
+  action: 'set' | 'delete' | 'add',
+  index = 0,
+  color = '',
+): void {
   const c = pendingChart(o, stored);
   if (action === 'set') c.customColors[index] = color;
   else if (action === 'delete') c.customColors.splice(index, 1);
@@ -142,7 +166,11 @@ export function recolor(o: styleOverride, type: string, prop: string, old: strin
 }
 
 /** Shows the modal scheme picker; a click on a scheme hides it and hands on its name and a copy of its colours. */
-export function showSchemePicker(doc: Document, schemes: { default?: Record<string, Record<string, string[]>> } | null, callback: (name: string, colors: string[]) => void): HTMLElement {
+export function showSchemePicker(
+  doc: Document,
+  schemes: { default?: Record<string, Record<string, string[]>> } | null,
+  callback: (name: string, colors: string[]) => void,
+): HTMLElement {
   let box = doc.getElementById('schemePicker');
   if (!box) {
     box = doc.createElement('div');
@@ -160,7 +188,9 @@ export function showSchemePicker(doc: Document, schemes: { default?: Record<stri
   const discard = doc.createElement('button');
   discard.type = 'button';
   discard.textContent = 'Discard';
-  discard.addEventListener('click', () => { box!.style.display = 'none'; });
+  discard.addEventListener('click', () => {
+    box!.style.display = 'none';
+  });
   head.append(heading, discard);
   box.appendChild(head);
   for (const [group, list] of Object.entries(schemes?.default ?? {})) {

@@ -22,7 +22,9 @@ describe('createObj', () => {
     ['other scheme pads a short list', 'office', ['#a', '#b'], ['#a', '#b', '#3', '#4', '#5'], undefined],
     ['missing list takes the defaults', 'office', undefined, ['#1', '#2', '#3', '#4', '#5'], true],
   ])('chart colours: %s', (_n, scheme, colors, want, override) => {
-    const v = createObj({ type: 'chart', colorScheme: scheme, customColors: colors }, {}, true, { defaultStyles: chartDefaults });
+    const v = createObj({ type: 'chart', colorScheme: scheme, customColors: colors }, {}, true, {
+      defaultStyles: chartDefaults,
+    });
     expect(v.customColors).toEqual(want);
     expect(v.overrideScheme).toBe(override);
     expect(v.showLegend).toBe(true);
@@ -39,7 +41,9 @@ describe('createObj', () => {
   });
 
   it('keeps an existing styling record, ignores a font size of 1 and takes defaults of the type', () => {
-    const ds = { text: { fontStyling: { size: 20, color: 'navy', font: 'Lato' }, hoverfontStyling: { font: 'Arial' } } };
+    const ds = {
+      text: { fontStyling: { size: 20, color: 'navy', font: 'Lato' }, hoverfontStyling: { font: 'Arial' } },
+    };
     const v = createObj({ type: 'text', fontStyling: { size: 9 }, fontSize: 1 }, {}, true, { defaultStyles: ds });
     expect(v.fontStyling).toEqual({ size: 9, color: 'navy', font: 'Lato' });
     expect(v.hoverfontStyling).toEqual({ font: 'Arial' });
@@ -47,7 +51,10 @@ describe('createObj', () => {
 
   it.each([
     [{ dimensionTitleWeight: 'bold' }, { size: 12, font: 'Open Sans', bold: true }],
-    [{ dimensionTitleColor: 'red', dimensionTitlePosition: 'top' }, { size: 12, color: 'red', font: 'Open Sans', center: true }],
+    [
+      { dimensionTitleColor: 'red', dimensionTitlePosition: 'top' },
+      { size: 12, color: 'red', font: 'Open Sans', center: true },
+    ],
   ])('chart dimension styling from %j', (legacy, want) => {
     const v = migrateFontStyling({ ...legacy }, 'chart', 'dimensionFontStyling');
     expect(v.dimensionFontStyling).toEqual(want);
@@ -57,7 +64,11 @@ describe('createObj', () => {
   it('folds container tab keys and grid header keys', () => {
     const c = migrateTabFontStyling({ tabfontSize: 10, tabcolor: 'gray' });
     expect(c).toEqual({ tabFontStyling: { size: 10, color: 'gray', font: 'Open Sans' } });
-    const g = createObj({ type: 'grid', headerfontsize: 16, headertextAlign: 'right', propertyColor: 'blue' }, {}, true);
+    const g = createObj(
+      { type: 'grid', headerfontsize: 16, headertextAlign: 'right', propertyColor: 'blue' },
+      {},
+      true,
+    );
     expect(g.headerFontStyling).toEqual({ size: 16, font: 'Open Sans', right: true });
     expect(g.acrossHFontStyling).toEqual({ size: 12, font: 'Open Sans' });
     expect(g.propertyFontStyling).toEqual({ color: 'blue', font: 'Open Sans' });
@@ -68,7 +79,11 @@ describe('createObj', () => {
     const ds = { grid: { hideHeader: true, pageSize: 50, rowCSS: 'r' }, text: { a: 1 } };
     const g = createObj({ type: 'grid', hideHeader: false, pageSize: 0, rowCSS: '' }, {}, true, { defaultStyles: ds });
     expect([g.hideHeader, g.pageSize, g.rowCSS]).toEqual([true, 50, 'r']);
-    expect(createObj({ type: 'image', fill: 'red' }, {}, true, { defaultStyles: ds })).toEqual({ type: 'image', fill: 'red', id: undefined });
+    expect(createObj({ type: 'image', fill: 'red' }, {}, true, { defaultStyles: ds })).toEqual({
+      type: 'image',
+      fill: 'red',
+      id: undefined,
+    });
   });
 });
 
@@ -95,6 +110,8 @@ describe('entry defaults', () => {
     expect([tag.fontWeight, tag.fontItalic, tag.textAlign]).toEqual(['normal', false, 'left']);
     expect(['fontSize', 'fontFamily', 'fill', 'condStyles'].filter((k) => k in tag)).toEqual([]);
     expect([tag.sortorder, tag.aggregate, tag.condition]).toEqual(['None', 'none', '']);
-    expect(fillDefaults({ type: 'filter' }, getMeta(newPropertyState(), 'filter', { type: 'filter' })!).filterHoverSize).toBe(1);
+    expect(
+      fillDefaults({ type: 'filter' }, getMeta(newPropertyState(), 'filter', { type: 'filter' })!).filterHoverSize,
+    ).toBe(1);
   });
 });

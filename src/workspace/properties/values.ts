@@ -7,21 +7,28 @@ const NOT_SET = Symbol('not set');
 export function entryDefault(key: string, e: metaEntry): unknown {
   if ('default' in e) return jsonCopy(e.default);
   switch (e.type) {
-    case 'colorPicker': return key.includes('back') || key.includes('Back') ? '' : '#000000';
-    case 'condstyle': case 'image': return NOT_SET;
-    case 'checkbox': return [];
-    case 'boolean': return false;
+    case 'colorPicker':
+      return key.includes('back') || key.includes('Back') ? '' : '#000000';
+    case 'condstyle':
+    case 'image':
+      return NOT_SET;
+    case 'checkbox':
+      return [];
+    case 'boolean':
+      return false;
     case 'options': {
-      const list = Array.isArray(e.options) ? e.options as metaChoice[] : [];
+      const list = Array.isArray(e.options) ? (e.options as metaChoice[]) : [];
       if (!list.length) return null;
       const c = list[0];
       return c && typeof c === 'object' ? c.value : c;
     }
-    case 'number': case 'numberEnable': {
+    case 'number':
+    case 'numberEnable': {
       const o = e.options as metaRange | undefined;
       return o && !Array.isArray(o) && typeof o.min === 'number' ? o.min : 0;
     }
-    default: return '';
+    default:
+      return '';
   }
 }
 
@@ -39,7 +46,15 @@ export function fillDefaults(tag: rec, meta: metaTable): rec {
 const isRecord = (v: unknown): v is rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const present = (o: rec, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k) && o[k] !== undefined;
 
-interface taken { size?: unknown; color?: unknown; font?: unknown; underline?: unknown; italic?: unknown; weight?: unknown; align?: unknown }
+interface taken {
+  size?: unknown;
+  color?: unknown;
+  font?: unknown;
+  underline?: unknown;
+  italic?: unknown;
+  weight?: unknown;
+  align?: unknown;
+}
 
 function take(o: rec, keys: Partial<Record<keyof taken, string>>, remove: string[]): taken {
   const t: taken = {};
@@ -51,8 +66,10 @@ function take(o: rec, keys: Partial<Record<keyof taken, string>>, remove: string
 function styling(t: taken, defaults: rec | null, withDefaults: boolean): rec {
   const s: rec = {};
   const d = withDefaults && isRecord(defaults) ? defaults : null;
-  if (t.size !== undefined) s.size = t.size; else if (d && d.size !== undefined) s.size = d.size;
-  if (t.color !== undefined) s.color = t.color; else if (d && d.color !== undefined) s.color = d.color;
+  if (t.size !== undefined) s.size = t.size;
+  else if (d && d.size !== undefined) s.size = d.size;
+  if (t.color !== undefined) s.color = t.color;
+  else if (d && d.color !== undefined) s.color = d.color;
   s.font = t.font !== undefined ? t.font : d && d.font !== undefined ? d.font : 'Open Sans';
   if (t.underline !== undefined) s.underline = t.underline;
   if (t.italic !== undefined) s.italic = t.italic;
@@ -62,25 +79,65 @@ function styling(t: taken, defaults: rec | null, withDefaults: boolean): rec {
 }
 
 /** Moves flat legacy font keys of the value record into a text-styling record under `target`. */
-export function migrateFontStyling(values: rec, styleType: string, target: string, defaultStyles: rec | null = null): rec {
+export function migrateFontStyling(
+  values: rec,
+  styleType: string,
+  target: string,
+  defaultStyles: rec | null = null,
+): rec {
   if (isRecord(values[target])) return values;
-  const defaults = isRecord(defaultStyles) && isRecord(defaultStyles[styleType]) ? defaultStyles[styleType][target] : null;
+  const defaults =
+    isRecord(defaultStyles) && isRecord(defaultStyles[styleType]) ? defaultStyles[styleType][target] : null;
   let t: taken;
   if (target.includes('dimension')) {
     const hadWeight = present(values, 'dimensionTitleWeight');
-    t = take(values, { size: 'dimensionTitleSize', color: 'dimensionTitleColor', font: 'dimensionTitleFont',
-      underline: 'dimensionTitleUnderline', italic: 'dimensionTitleItalic', weight: 'dimensionTitleWeight' },
-    ['dimensionTitlePosition', 'dimensionTitleWeight', 'dimensionTitleItalic', 'dimensionTitleUnderline', 'dimensionTitleFont',
-      'dimensionTitleColor', 'dimensionTitleSize']);
+    t = take(
+      values,
+      {
+        size: 'dimensionTitleSize',
+        color: 'dimensionTitleColor',
+        font: 'dimensionTitleFont',
+        underline: 'dimensionTitleUnderline',
+        italic: 'dimensionTitleItalic',
+        weight: 'dimensionTitleWeight',
+      },
+      [
+        'dimensionTitlePosition',
+        'dimensionTitleWeight',
+        'dimensionTitleItalic',
+        'dimensionTitleUnderline',
+        'dimensionTitleFont',
+        'dimensionTitleColor',
+        'dimensionTitleSize',
+      ],
+    );
     if (t.size === undefined) t.size = 12;
     if (t.font === undefined) t.font = 'Open Sans';
     if (!hadWeight) t.align = 'center';
   } else if (target.includes('acrossH')) {
     t = { size: 12, font: 'Open Sans' };
   } else if (target.includes('header')) {
-    t = take(values, { size: 'headerfontsize', color: 'headercolor', font: 'headerfontFamily', underline: 'headerfontUnderline',
-      italic: 'headerfontItalic', weight: 'headerfontWeight', align: 'headertextAlign' },
-    ['headerfontFamily', 'headercolor', 'headerfontUnderline', 'headerfontItalic', 'headerfontWeight', 'headertextAlign', 'headerfontsize']);
+    t = take(
+      values,
+      {
+        size: 'headerfontsize',
+        color: 'headercolor',
+        font: 'headerfontFamily',
+        underline: 'headerfontUnderline',
+        italic: 'headerfontItalic',
+        weight: 'headerfontWeight',
+        align: 'headertextAlign',
+      },
+      [
+        'headerfontFamily',
+        'headercolor',
+        'headerfontUnderline',
+        'headerfontItalic',
+        'headerfontWeight',
+        'headertextAlign',
+        'headerfontsize',
+      ],
+    );
     if (t.size === undefined) t.size = 12;
     if (t.font === undefined) t.font = 'Open Sans';
   } else {
@@ -88,13 +145,24 @@ export function migrateFontStyling(values: rec, styleType: string, target: strin
     t = {};
     if (v.fontSize && v.fontSize !== 1) t.size = v.fontSize;
     else if (v.fontsize && v.fontsize !== 1) t.size = v.fontsize;
-    if (v.fill) t.color = v.fill; else if (v.color) t.color = v.color;
+    if (v.fill) t.color = v.fill;
+    else if (v.color) t.color = v.color;
     if (v.fontFamily) t.font = v.fontFamily;
     if (v.fontUnderline) t.underline = v.fontUnderline;
     if (v.fontItalic) t.italic = v.fontItalic;
     if (v.fontWeight) t.weight = v.fontWeight;
     if (v.textAlign) t.align = v.textAlign;
-    for (const k of ['fill', 'color', 'fontsize', 'fontFamily', 'fontUnderline', 'fontItalic', 'fontWeight', 'textAlign']) delete v[k];
+    for (const k of [
+      'fill',
+      'color',
+      'fontsize',
+      'fontFamily',
+      'fontUnderline',
+      'fontItalic',
+      'fontWeight',
+      'textAlign',
+    ])
+      delete v[k];
   }
   values[target] = styling(t, defaults, true);
   return values;
@@ -109,14 +177,28 @@ function migrateOwn(values: rec, target: string, prefix: Record<keyof taken, str
 
 /** Moves the flat tab font keys into `tabFontStyling`. */
 export function migrateTabFontStyling(values: rec): rec {
-  return migrateOwn(values, 'tabFontStyling', { size: 'tabfontSize', color: 'tabcolor', font: 'tabFontFamily', underline: 'tabFontUnderline',
-    italic: 'tabFontItalic', weight: 'tabFontWeight', align: 'tabTextAlign' });
+  return migrateOwn(values, 'tabFontStyling', {
+    size: 'tabfontSize',
+    color: 'tabcolor',
+    font: 'tabFontFamily',
+    underline: 'tabFontUnderline',
+    italic: 'tabFontItalic',
+    weight: 'tabFontWeight',
+    align: 'tabTextAlign',
+  });
 }
 
 /** Moves the flat property-column font keys into `propertyFontStyling`. */
 export function migratePropertyFontStyling(values: rec): rec {
-  return migrateOwn(values, 'propertyFontStyling', { size: 'propertyFontSize', color: 'propertyColor', font: 'propertyFontFamily',
-    underline: 'propertyFontUnderline', italic: 'propertyFontItalic', weight: 'propertyFontWeight', align: 'propertyTextAlign' });
+  return migrateOwn(values, 'propertyFontStyling', {
+    size: 'propertyFontSize',
+    color: 'propertyColor',
+    font: 'propertyFontFamily',
+    underline: 'propertyFontUnderline',
+    italic: 'propertyFontItalic',
+    weight: 'propertyFontWeight',
+    align: 'propertyTextAlign',
+  });
 }
 
 function mergeDefaults(values: rec, defaults: rec, chart: boolean): void {
@@ -131,9 +213,12 @@ function mergeDefaults(values: rec, defaults: rec, chart: boolean): void {
       if (!target || typeof target !== 'object') continue;
       if (Array.isArray(dv)) {
         if (!Array.isArray(target)) continue;
-        dv.forEach((m, i) => { if (!target[i] && (m === null || typeof m !== 'object')) target[i] = m; });
+        dv.forEach((m, i) => {
+          if (!target[i] && (m === null || typeof m !== 'object')) target[i] = m;
+        });
       } else {
-        for (const [mk, mv] of Object.entries(dv)) if (!target[mk] && (mv === null || typeof mv !== 'object')) target[mk] = mv;
+        for (const [mk, mv] of Object.entries(dv))
+          if (!target[mk] && (mv === null || typeof mv !== 'object')) target[mk] = mv;
       }
     } else if (!values[k]) {
       values[k] = dv;
@@ -149,12 +234,27 @@ function mergeDefaults(values: rec, defaults: rec, chart: boolean): void {
 }
 
 const migrations: Record<string, Array<[string, string]>> = {
-  column: [['fontStyling', 'text'], ['headerFontStyling', 'grid']],
-  gridColumn: [['fontStyling', 'text'], ['headerFontStyling', 'grid']],
+  column: [
+    ['fontStyling', 'text'],
+    ['headerFontStyling', 'grid'],
+  ],
+  gridColumn: [
+    ['fontStyling', 'text'],
+    ['headerFontStyling', 'grid'],
+  ],
   chartColumn: [['fontStyling', 'text']],
   chart: [['dimensionFontStyling', 'chart']],
-  text: [['fontStyling', 'text'], ['hoverfontStyling', 'text'], ['selectedfontStyling', 'text']],
-  grid: [['fontStyling', 'grid'], ['titleFontStyling', 'grid'], ['headerFontStyling', 'grid'], ['acrossHFontStyling', 'grid']],
+  text: [
+    ['fontStyling', 'text'],
+    ['hoverfontStyling', 'text'],
+    ['selectedfontStyling', 'text'],
+  ],
+  grid: [
+    ['fontStyling', 'grid'],
+    ['titleFontStyling', 'grid'],
+    ['headerFontStyling', 'grid'],
+    ['acrossHFontStyling', 'grid'],
+  ],
 };
 
 /**
@@ -162,7 +262,12 @@ const migrations: Record<string, Array<[string, string]>> = {
  * values, legacy font keys folded into styling records and unset style values from the project's
  * default styles. The record itself is left as it is.
  */
-export function createObj(record: rec, meta: metaTable, keepId: boolean, ctx: { currentTagID?: string | null; defaultStyles?: rec | null } = {}): rec {
+export function createObj(
+  record: rec,
+  meta: metaTable,
+  keepId: boolean,
+  ctx: { currentTagID?: string | null; defaultStyles?: rec | null } = {},
+): rec {
   const v: rec = {};
   for (const k of Object.keys(meta)) v[k] = '';
   for (const [k, x] of Object.entries(record)) v[k] = x !== null && typeof x === 'object' ? jsonCopy(x) : x;

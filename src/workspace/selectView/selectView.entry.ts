@@ -10,7 +10,8 @@ export interface TabItem {
 }
 
 function logWrite(text: unknown, more?: unknown): void {
-  const part = (v: unknown) => (typeof v === 'object' && v !== null ? JSON.stringify(v, null, 2) : String(v ?? '')).slice(0, 256);
+  const part = (v: unknown) =>
+    (typeof v === 'object' && v !== null ? JSON.stringify(v, null, 2) : String(v ?? '')).slice(0, 256);
   const line = more === undefined ? part(text) : `${part(text)} ${part(more)}`;
   (w.ipcRenderer as Ipc | undefined)?.send('logWrite', location.href, line);
 }

@@ -4,13 +4,20 @@ import $ from 'jquery';
 import 'jstree';
 import 'jstree/dist/themes/default/style.css';
 import { tagIcon } from '../../model/index.js';
-import { buildTargetTree, filterSummary, groupFilters, headerCells, scopeFilters, type FilterModel } from './filters.js';
+import {
+  buildTargetTree,
+  filterSummary,
+  groupFilters,
+  headerCells,
+  scopeFilters,
+  type FilterModel,
+} from './filters.js';
 import { tagTitle, type Tag } from './markup.js';
 import { parentView, viewWindow } from '../globals/index.js';
 
 type Rec = Record<string, any>;
 const w = viewWindow();
-const view = (): Rec => (window.parent && window.parent !== window ? (parentView()) : w);
+const view = (): Rec => (window.parent && window.parent !== window ? parentView() : w);
 const log = (text: string) => {
   const p = view();
   if (typeof p.logWrite === 'function') p.logWrite(text);
@@ -99,7 +106,8 @@ function editTag(id: string): void {
 
 try {
   Object.assign(w, { updateElements, loadGridFlow, editTag });
-  const ready = () => document.getElementById('closeFilterView')?.addEventListener('click', () => view().closeFilterViewWin?.());
+  const ready = () =>
+    document.getElementById('closeFilterView')?.addEventListener('click', () => view().closeFilterViewWin?.());
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
   else ready();
 } catch (e) {

@@ -10,14 +10,30 @@ export const missingGroupName = 'Missing Group Name';
 
 /** The option keys summarised under each filter, with the names shown. */
 export const filterOptions: [string, string][] = [
-  ['field', 'Field Name'], ['filtered', 'filtered'], ['values', 'Values'], ['sourceID', 'Source ID'],
-  ['fieldSource', 'Source of Values'], ['fieldSourceProperty', 'Source Property'], ['fieldValue', 'Fixed Value'],
-  ['dataset', 'Dataset'], ['record', 'Record Number'], ['unique', 'Unique'], ['sortorder', 'Sort Order'],
+  ['field', 'Field Name'],
+  ['filtered', 'filtered'],
+  ['values', 'Values'],
+  ['sourceID', 'Source ID'],
+  ['fieldSource', 'Source of Values'],
+  ['fieldSourceProperty', 'Source Property'],
+  ['fieldValue', 'Fixed Value'],
+  ['dataset', 'Dataset'],
+  ['record', 'Record Number'],
+  ['unique', 'Unique'],
+  ['sortorder', 'Sort Order'],
   ['condition', 'Condition'],
-  ['aggregate', 'Aggregate'], ['filterType', 'Apply Filter To'], ['resetFilterGroups', 'Reset Groups'],
-  ['filterInitial', 'Enabled'], ['filterHover', 'Hover Style'], ['filterHoverColor', 'Hover Color'],
-  ['filterHoverSize', 'Hover Size'], ['filterHoverTitle', 'Hover Title'], ['filterSelected', 'Selected Style'],
-  ['filterSelectedColor', 'Selected Color'], ['filterSelectedSize', 'Selected Size'], ['filterFunction', 'Function'],
+  ['aggregate', 'Aggregate'],
+  ['filterType', 'Apply Filter To'],
+  ['resetFilterGroups', 'Reset Groups'],
+  ['filterInitial', 'Enabled'],
+  ['filterHover', 'Hover Style'],
+  ['filterHoverColor', 'Hover Color'],
+  ['filterHoverSize', 'Hover Size'],
+  ['filterHoverTitle', 'Hover Title'],
+  ['filterSelected', 'Selected Style'],
+  ['filterSelectedColor', 'Selected Color'],
+  ['filterSelectedSize', 'Selected Size'],
+  ['filterFunction', 'Function'],
   ['ignoreBlank', 'Ignore Blanks'],
 ];
 
@@ -96,10 +112,22 @@ export function headerCells(model: FilterModel): HeaderCell[] {
   const cells: HeaderCell[] = [];
   const draw = (s: Scope) => {
     for (const [name, g] of Object.entries(s.groups)) {
-      cells.push({ row: s.level, text: name, colSpan: g.tags.length, rowSpan: model.headerRows - s.level, className: 'filterTD filterGName' });
+      cells.push({
+        row: s.level,
+        text: name,
+        colSpan: g.tags.length,
+        rowSpan: model.headerRows - s.level,
+        className: 'filterTD filterGName',
+      });
     }
     for (const [id, c] of Object.entries(s.containers)) {
-      cells.push({ row: s.level, text: model.tagMapping[id] ?? id, colSpan: scopeFilters(c).length, rowSpan: 1, className: 'filterTD' });
+      cells.push({
+        row: s.level,
+        text: model.tagMapping[id] ?? id,
+        colSpan: scopeFilters(c).length,
+        rowSpan: 1,
+        className: 'filterTD',
+      });
       draw(c);
     }
   };
@@ -111,7 +139,12 @@ const shown = (v: unknown): boolean => {
   if (v === undefined || v === null || v === '' || v === 'none' || v === 'None') return false;
   return !(Array.isArray(v) && v.length === 0);
 };
-const valueText = (v: unknown): string => (Array.isArray(v) ? v.map((x) => (typeof x === 'object' ? JSON.stringify(x) : String(x))).join(', ') : typeof v === 'object' ? JSON.stringify(v) : String(v));
+const valueText = (v: unknown): string =>
+  Array.isArray(v)
+    ? v.map((x) => (typeof x === 'object' ? JSON.stringify(x) : String(x))).join(', ')
+    : typeof v === 'object'
+      ? JSON.stringify(v)
+      : String(v);
 
 /** The summary markup of a filter's set options. */
 export function filterSummary(tag: Tag): string {
@@ -133,7 +166,12 @@ export interface TreeNode {
  * The target tree of one filter (`buildTargetTree`): a node per tag, its icon, a green tick on the
  * targets and its title; targets and the ancestors of targets are open.
  */
-export function buildTargetTree(tags: unknown, targets: unknown, treeId: string, iconOf: (t: Tag) => string): TreeNode[] {
+export function buildTargetTree(
+  tags: unknown,
+  targets: unknown,
+  treeId: string,
+  iconOf: (t: Tag) => string,
+): TreeNode[] {
   const wanted = new Set((Array.isArray(targets) ? targets : targets ? [targets] : []).map((t) => String(t)));
   const walk = (list: unknown): { nodes: TreeNode[]; hit: boolean } => {
     const nodes: TreeNode[] = [];
@@ -146,8 +184,11 @@ export function buildTargetTree(tags: unknown, targets: unknown, treeId: string,
       const target = wanted.has(id);
       const tick = target ? '<i class="fa-solid fa-check" style="color:green"></i>' : ' ';
       nodes.push({
-        id: `_target_${treeId}_${id}`, text: `${iconOf(tag)}${tick} ${esc(tagTitle(tag))}`, icon: false,
-        state: { opened: target || inner.hit }, children: inner.nodes,
+        id: `_target_${treeId}_${id}`,
+        text: `${iconOf(tag)}${tick} ${esc(tagTitle(tag))}`,
+        icon: false,
+        state: { opened: target || inner.hit },
+        children: inner.nodes,
       });
       if (target || inner.hit) hit = true;
     }

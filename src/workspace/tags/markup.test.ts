@@ -3,7 +3,13 @@ import { drawRootTags, drawTags, getTagInfo, tagInfoLine } from './markup.js';
 import { alignTags, multiBox } from './selection.js';
 
 type Rec = Record<string, any>;
-const text = (html: string) => html.replace(/<br>/g, '\n').replace(/<[^>]*>/g, '').replace(/&gt;/g, '>').replace(/&lt;/g, '<').replace(/&amp;/g, '&');
+const text = (html: string) =>
+  html
+    .replace(/<br>/g, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&gt;/g, '>')
+    .replace(/&lt;/g, '<')
+    .replace(/&amp;/g, '&');
 
 describe('getTagInfo', () => {
   it.each([
@@ -20,35 +26,75 @@ describe('getTagInfo', () => {
   });
 
   it('puts a differing id in grey brackets before the title, and escapes titles and texts', () => {
-    const html = getTagInfo({ id: 'tag3', idTitle: '<b>Total</b>', type: 'text', showAs: 'value', displayText: '<i>x</i>' });
+    const html = getTagInfo({
+      id: 'tag3',
+      idTitle: '<b>Total</b>',
+      type: 'text',
+      showAs: 'value',
+      displayText: '<i>x</i>',
+    });
     expect(html).toContain('[<span style="color:#a0a0a0">tag3</span>] &lt;b&gt;Total&lt;/b&gt;');
     expect(html).toContain('&lt;i&gt;x&lt;/i&gt;');
     expect(html).not.toContain('<b>');
   });
 
   it('shows the first picture of either image form, never a script address', () => {
-    expect(getTagInfo({ id: 'i', type: 'image', url: { size: {}, url: ['data:image/png;base64,AA'] } })).toContain('<img src="data:image/png;base64,AA"');
+    expect(getTagInfo({ id: 'i', type: 'image', url: { size: {}, url: ['data:image/png;base64,AA'] } })).toContain(
+      '<img src="data:image/png;base64,AA"',
+    );
     expect(getTagInfo({ id: 'i', type: 'image', url: ['media/a.png'] })).toContain('src="media/a.png"');
     expect(getTagInfo({ id: 'i', type: 'image', url: ['javascript:alert(1)'] })).not.toContain('<img');
   });
 });
 
 describe('the info box line', () => {
-  const tree: Rec[] = [{ id: 'pageHolder', type: 'page', children: [
-    { id: 'page1', type: 'page', $type: 'page', idTitle: 'Front', children: [
-      { id: 'tag5', type: 'container', idTitle: 'Panel', left: 0, top: 0, width: 500, height: 400, children: [
-        { id: 'tag7', type: 'text', showAs: 'value', idTitle: 'Total', width: 120, height: 30, left: 15, top: 25 },
-        { id: 'tag8', type: 'text', showAs: 'value', width: 10, height: 20, left: 1, top: 2 },
-      ] },
-    ] },
-  ] }];
+  const tree: Rec[] = [
+    {
+      id: 'pageHolder',
+      type: 'page',
+      children: [
+        {
+          id: 'page1',
+          type: 'page',
+          $type: 'page',
+          idTitle: 'Front',
+          children: [
+            {
+              id: 'tag5',
+              type: 'container',
+              idTitle: 'Panel',
+              left: 0,
+              top: 0,
+              width: 500,
+              height: 400,
+              children: [
+                {
+                  id: 'tag7',
+                  type: 'text',
+                  showAs: 'value',
+                  idTitle: 'Total',
+                  width: 120,
+                  height: 30,
+                  left: 15,
+                  top: 25,
+                },
+                { id: 'tag8', type: 'text', showAs: 'value', width: 10, height: 20, left: 1, top: 2 },
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  ];
 
   it('lists the containers down to the tag, without pages, then the geometry', () => {
     const line = tagInfoLine(tree, 'tag7')!;
     expect(text(line)).toBe(' tag5 Panel >  tag7 Total\nwidth:120 height:30 x:15 y:25');
     expect(line).toContain('<br>width:120');
     expect(line).not.toContain('Front');
-    expect(text(tagInfoLine(tree, 'tag8', null, 'hint')!)).toBe(' tag5 Panel >  tag8 \nwidth:10 height:20 x:1 y:2\nhint');
+    expect(text(tagInfoLine(tree, 'tag8', null, 'hint')!)).toBe(
+      ' tag5 Panel >  tag8 \nwidth:10 height:20 x:1 y:2\nhint',
+    );
   });
 
   it('shows nothing for a missing tag or while the pointer is over another component', () => {
@@ -61,8 +107,20 @@ describe('the info box line', () => {
 describe('the container checkbox tree', () => {
   const tree: Rec[] = [
     { id: 'tag1', type: 'text' },
-    { id: 'tag2', type: 'container', idTitle: 'Box', children: [{ id: 'tag3', type: 'container', children: [] }, { id: 'tag4', type: 'chart' }] },
-    { id: 'pageHolder', type: 'page', children: [{ id: 'page1', type: 'page', idTitle: 'Front', children: [{ id: 'tag9', type: 'container' }] }] },
+    {
+      id: 'tag2',
+      type: 'container',
+      idTitle: 'Box',
+      children: [
+        { id: 'tag3', type: 'container', children: [] },
+        { id: 'tag4', type: 'chart' },
+      ],
+    },
+    {
+      id: 'pageHolder',
+      type: 'page',
+      children: [{ id: 'page1', type: 'page', idTitle: 'Front', children: [{ id: 'tag9', type: 'container' }] }],
+    },
   ];
   const ids = (html: string) => [...html.matchAll(/id="([^"]+)"/g)].map((m) => m[1]);
 
@@ -81,15 +139,36 @@ describe('the container checkbox tree', () => {
 
 describe('the multi-selection box and alignment', () => {
   it('one tag gives a box of its own size at its place with one child at 0, 0', () => {
-    const box = multiBox([{ id: 'tag1', left: 40, top: 30, width: 100, height: 50 }], { type: 'container', overflow: 'hidden' })!;
-    expect(box).toMatchObject({ id: 'movebox', type: 'container', overflow: 'hidden', left: 40, top: 30, width: 100, height: 50, members: ['tag1'] });
+    const box = multiBox([{ id: 'tag1', left: 40, top: 30, width: 100, height: 50 }], {
+      type: 'container',
+      overflow: 'hidden',
+    })!;
+    expect(box).toMatchObject({
+      id: 'movebox',
+      type: 'container',
+      overflow: 'hidden',
+      left: 40,
+      top: 30,
+      width: 100,
+      height: 50,
+      members: ['tag1'],
+    });
     expect(box.children).toEqual([{ id: 'tag1', left: 0, top: 0, width: 100, height: 50 }]);
   });
 
   it('several tags: the bounds of all, children relative to the box', () => {
-    const box = multiBox([{ id: 'a', left: 100, top: 50, width: 100, height: 100 }, { id: 'b', left: 20, top: 200, width: 50, height: 10 }], {})!;
+    const box = multiBox(
+      [
+        { id: 'a', left: 100, top: 50, width: 100, height: 100 },
+        { id: 'b', left: 20, top: 200, width: 50, height: 10 },
+      ],
+      {},
+    )!;
     expect([box.left, box.top, box.width, box.height]).toEqual([20, 50, 180, 160]);
-    expect(box.children.map((c: Rec) => [c.left, c.top])).toEqual([[80, 0], [0, 150]]);
+    expect(box.children.map((c: Rec) => [c.left, c.top])).toEqual([
+      [80, 0],
+      [0, 150],
+    ]);
   });
 
   const three = [100, 200, 300].map((width, i) => ({ id: `t${i}`, left: 7, top: 9, width, height: width / 2 }));
@@ -109,6 +188,8 @@ describe('the multi-selection box and alignment', () => {
     const tag = { id: 'x', left: 5, top: 6, width: 200, height: 100, sizeToContainerX: true };
     expect(alignTags([tag], 'right', 1080, 1920)[0].left).toBe(5);
     expect(alignTags([tag], 'bottom', 1080, 1920)[0].top).toBe(1820);
-    expect(alignTags([{ ...tag, sizeToContainerX: false, sizeToContainerY: true }], 'bottom', 1080, 1920)[0].top).toBe(6);
+    expect(alignTags([{ ...tag, sizeToContainerX: false, sizeToContainerY: true }], 'bottom', 1080, 1920)[0].top).toBe(
+      6,
+    );
   });
 });

@@ -17,8 +17,20 @@ export const iconOf = (t: Tag): string => tagIcon(t as never) ?? '';
 
 /** Text kinds that show no text in the list. */
 const listKinds = new Set([
-  'textbox', 'hlist', 'vlist', 'hcheckbox', 'vcheckbox', 'hbullet', 'vbullet', 'hradio', 'vradio', 'dropdown',
-  'vckdropdown', 'hckdropdown', 'inputtext', 'inputtextbox',
+  'textbox',
+  'hlist',
+  'vlist',
+  'hcheckbox',
+  'vcheckbox',
+  'hbullet',
+  'vbullet',
+  'hradio',
+  'vradio',
+  'dropdown',
+  'vckdropdown',
+  'hckdropdown',
+  'inputtext',
+  'inputtextbox',
 ]);
 
 /** An image address the list may show: a data image, http(s) or a relative path. */
@@ -36,7 +48,14 @@ export function getTagInfo(t: Tag | null | undefined): string {
   let html = `<span style="font-size:10pt">${titled ? `[<span style="color:#a0a0a0">${esc(t.id)}</span>] ` : ''}${esc(title)}</span>`;
   switch (t.type) {
     case 'grid': {
-      const kind = t.showAs === 'across' ? 'Across Grid' : t.showAs === 'property' ? 'Property Grid' : t.compressDimensions ? 'Tree Grid' : 'Grid';
+      const kind =
+        t.showAs === 'across'
+          ? 'Across Grid'
+          : t.showAs === 'property'
+            ? 'Property Grid'
+            : t.compressDimensions
+              ? 'Tree Grid'
+              : 'Grid';
       html += ` <span class="tagKind">${kind}</span>`;
       break;
     }
@@ -74,7 +93,9 @@ export function tagInfoLine(root: Tag[], id: string, path?: unknown[] | null, ex
   const tag = findTagWithParents(root, id);
   if (!tag) return null;
   if (Array.isArray(path) && path.length) {
-    const ids = path.map((p) => (typeof p === 'string' ? p : p && typeof p === 'object' ? String((p as { id?: unknown }).id ?? '') : ''));
+    const ids = path.map((p) =>
+      typeof p === 'string' ? p : p && typeof p === 'object' ? String((p as { id?: unknown }).id ?? '') : '',
+    );
     const first = ids.find((e) => e.includes('tag'));
     if (first !== undefined && tagIdOfElement(first) !== id) return null;
   }

@@ -9,7 +9,12 @@ export interface MenuItem {
 /** A separator line between items. */
 export const separator = null;
 
-const item = (text: string, command: string, icon: string, side?: string): MenuItem => ({ text, command, icon, ...(side ? { side } : {}) });
+const item = (text: string, command: string, icon: string, side?: string): MenuItem => ({
+  text,
+  command,
+  icon,
+  ...(side ? { side } : {}),
+});
 
 const copyItems = [
   item('Copy to Container', 'copyTagToContainer', 'fa-solid fa-copy'),

@@ -58,7 +58,12 @@ describe('the tag list filter bar', () => {
     expect(document.querySelectorAll('#tagTypeSearch .tagTypeToggle')).toHaveLength(toggles.length);
   });
 
-  it.each([['  ab ', 'AB'], ['', null], [null, null], ['   ', null]])('search text of %j is %j', (v, t) => {
+  it.each([
+    ['  ab ', 'AB'],
+    ['', null],
+    [null, null],
+    ['   ', null],
+  ])('search text of %j is %j', (v, t) => {
     expect(searchText(v)).toBe(t);
   });
 });

@@ -3,13 +3,14 @@
 import { getComponentList, paletteOrder } from '../../model/index.js';
 import { viewState, type ViewWindow } from '../globals/index.js';
 
-
 export const searchQuietMs = 500;
 const onBorder = '1px solid #ffffff';
 
 /** The search text of a field's value: trimmed, upper case, null when empty. */
 export function searchText(value: unknown): string | null {
-  const t = String(value ?? '').trim().toUpperCase();
+  const t = String(value ?? '')
+    .trim()
+    .toUpperCase();
   return t === '' ? null : t;
 }
 

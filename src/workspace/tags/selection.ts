@@ -16,7 +16,10 @@ export const moveBoxId = 'movebox';
  */
 export function multiBox(tags: Tag[], blank: Tag | null | undefined): Tag | null {
   if (!tags.length) return null;
-  let left = Infinity, top = Infinity, right = -Infinity, bottom = -Infinity;
+  let left = Infinity,
+    top = Infinity,
+    right = -Infinity,
+    bottom = -Infinity;
   for (const t of tags) {
     left = Math.min(left, num(t.left));
     top = Math.min(top, num(t.top));
@@ -31,8 +34,15 @@ export function multiBox(tags: Tag[], blank: Tag | null | undefined): Tag | null
     return c;
   });
   return {
-    ...copy(blank ?? {}), type: 'container', id: moveBoxId, left, top, width: right - left, height: bottom - top,
-    children, members: tags.map((t) => String(t.id)),
+    ...copy(blank ?? {}),
+    type: 'container',
+    id: moveBoxId,
+    left,
+    top,
+    width: right - left,
+    height: bottom - top,
+    children,
+    members: tags.map((t) => String(t.id)),
   };
 }
 
@@ -45,10 +55,20 @@ export function alignTags(tags: Tag[], side: Side, canvasWidth: number, canvasHe
     delete c.$parentId;
     const horizontal = side === 'left' || side === 'center' || side === 'right';
     if (horizontal && !t.sizeToContainerX) {
-      c.left = side === 'left' ? 0 : side === 'center' ? Math.trunc(canvasWidth / 2 - num(t.width) / 2) : canvasWidth - num(t.width);
+      c.left =
+        side === 'left'
+          ? 0
+          : side === 'center'
+            ? Math.trunc(canvasWidth / 2 - num(t.width) / 2)
+            : canvasWidth - num(t.width);
     }
     if (!horizontal && !t.sizeToContainerY) {
-      c.top = side === 'top' ? 0 : side === 'middle' ? Math.trunc(canvasHeight / 2 - num(t.height) / 2) : canvasHeight - num(t.height);
+      c.top =
+        side === 'top'
+          ? 0
+          : side === 'middle'
+            ? Math.trunc(canvasHeight / 2 - num(t.height) / 2)
+            : canvasHeight - num(t.height);
     }
     return c;
   });

@@ -10,15 +10,57 @@ let list: TagList;
 
 const tree = (): Rec[] => [
   { id: 'tag1', type: 'text', showAs: 'value', idTitle: 'First', left: 10, top: 20, width: 100, height: 50 },
-  { id: 'tag2', type: 'text', showAs: 'vlist', isFilter: true, filterGroup: 'A', filterTarget: ['tag1'], left: 200, top: 0, width: 200, height: 100 },
-  { id: 'tag3', type: 'container', containerType: 'group', idTitle: 'Box', left: 0, top: 300, width: 300, height: 300, children: [] },
-  { id: 'pageHolder', type: 'page', children: [
-    { id: 'page1', type: 'page', $type: 'page', idTitle: 'Front', children: [{ id: 'tag9', type: 'container', idTitle: 'Inner', children: [{ id: 'tag10', type: 'text' }] }] },
-  ] },
+  {
+    id: 'tag2',
+    type: 'text',
+    showAs: 'vlist',
+    isFilter: true,
+    filterGroup: 'A',
+    filterTarget: ['tag1'],
+    left: 200,
+    top: 0,
+    width: 200,
+    height: 100,
+  },
+  {
+    id: 'tag3',
+    type: 'container',
+    containerType: 'group',
+    idTitle: 'Box',
+    left: 0,
+    top: 300,
+    width: 300,
+    height: 300,
+    children: [],
+  },
+  {
+    id: 'pageHolder',
+    type: 'page',
+    children: [
+      {
+        id: 'page1',
+        type: 'page',
+        $type: 'page',
+        idTitle: 'Front',
+        children: [{ id: 'tag9', type: 'container', idTitle: 'Inner', children: [{ id: 'tag10', type: 'text' }] }],
+      },
+    ],
+  },
 ];
 const rows = () => [...document.querySelectorAll('#tagList > div')].map((r) => r.id);
 const fake = (names: string[]) => Object.fromEntries(names.map((n) => [n, vi.fn()]));
-const others = ['hideElement', 'showElement', 'highLightTag', 'showCover', 'hideResizeBox', 'showWaitScreen', 'hideWaitScreen', 'openTagForEdit', 'addTagNewEdit', 'closeCanvasMenu'];
+const others = [
+  'hideElement',
+  'showElement',
+  'highLightTag',
+  'showCover',
+  'hideResizeBox',
+  'showWaitScreen',
+  'hideWaitScreen',
+  'openTagForEdit',
+  'addTagNewEdit',
+  'closeCanvasMenu',
+];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -29,8 +71,24 @@ beforeEach(() => {
     <div id="canvasPanel" style="display:block"><span id="inPanel"></span></div>
     <table><tr class="pgGroupRow"><td id="groupCell">- Style</td></tr></table><p id="elsewhere"></p>`;
   sent = [];
-  for (const k of ['currentFolder', 'containersList', 'currentCanvas', 'selectedTagsList', 'selectOnly', 'highLightModeList', 'moveMultiMode',
-    'currentTagID', 'currentObject', 'editPending', 'shownFilterTag', 'selectFolder', 'hideTagMenu', 'resizeObject', 'blanks']) delete w[k];
+  for (const k of [
+    'currentFolder',
+    'containersList',
+    'currentCanvas',
+    'selectedTagsList',
+    'selectOnly',
+    'highLightModeList',
+    'moveMultiMode',
+    'currentTagID',
+    'currentObject',
+    'editPending',
+    'shownFilterTag',
+    'selectFolder',
+    'hideTagMenu',
+    'resizeObject',
+    'blanks',
+  ])
+    delete w[k];
   viewState(w).tagSearchText = null;
   viewState(w).showMoveBox = vi.fn();
   Object.assign(w, fake(others), { rootTags: tree(), canvasWidth: 1080, canvasHeight: 1920 });
@@ -52,9 +110,17 @@ const messages = (channel: string) => sent.filter((m) => m[0] === channel);
 describe('the rows', () => {
   it('lists the root tags with their controls; no Shift Up on the first and no Shift Down on the last, also under a search', () => {
     expect(rows()).toEqual(['comp_tag1', 'comp_tag2', 'comp_tag3', 'comp_pageHolder']);
-    const commands = (id: string) => [...document.querySelectorAll(`#controls_${id} .control_button`)].map((b) => (b as HTMLElement).dataset.command);
+    const commands = (id: string) =>
+      [...document.querySelectorAll(`#controls_${id} .control_button`)].map((b) => (b as HTMLElement).dataset.command);
     expect(commands('tag1')).toEqual(['disableTag', 'cloneTag', 'deleteTag', 'shiftTagDown']);
-    expect(commands('tag3')).toEqual(['disableTag', 'cloneTag', 'unGroupTag', 'deleteTag', 'shiftTagUp', 'shiftTagDown']);
+    expect(commands('tag3')).toEqual([
+      'disableTag',
+      'cloneTag',
+      'unGroupTag',
+      'deleteTag',
+      'shiftTagUp',
+      'shiftTagDown',
+    ]);
     // the page holder offers no delete: it would take every page with it
     expect(commands('pageHolder')).toEqual(['disableTag', 'cloneTag', 'shiftTagUp']);
     expect(document.getElementById('folderButton_tag3')).not.toBeNull();
@@ -85,7 +151,10 @@ describe('the rows', () => {
     tick('tag1');
     document.getElementById('comp_tag2')!.click();
     vi.advanceTimersByTime(20);
-    expect(messages('showAlert')).toEqual([['showAlert', editBlockedText], ['showAlert', multiBlockedText]]);
+    expect(messages('showAlert')).toEqual([
+      ['showAlert', editBlockedText],
+      ['showAlert', multiBlockedText],
+    ]);
     expect(w.openTagForEdit).toHaveBeenCalledTimes(1);
   });
 
@@ -100,7 +169,7 @@ describe('the rows', () => {
     expect(w.currentCanvas).toBe('page1');
   });
 
-  it('a second click on a filter marker clears the targets\' highlight and the selected mark', () => {
+  it("a second click on a filter marker clears the targets' highlight and the selected mark", () => {
     const mark = () => document.getElementById('filterTargetb_tag2')!;
     mark().click();
     expect(mark().classList.contains('showFiltersSelected')).toBe(true);
@@ -121,7 +190,12 @@ describe('selection', () => {
     expect(box.children[0]).toMatchObject({ id: 'tag1', left: 0, top: 0 });
     expect(document.getElementById('canvasNameMulti')!.textContent).toBe('1 Selected');
     expect(document.getElementById('topControlsMulti')!.style.display).toBe('block');
-    expect([w.moveMultiMode, w.selectOnly, w.selectedTagsList, w.highLightModeList.tag1]).toEqual([true, true, ['tag1'], true]);
+    expect([w.moveMultiMode, w.selectOnly, w.selectedTagsList, w.highLightModeList.tag1]).toEqual([
+      true,
+      true,
+      ['tag1'],
+      true,
+    ]);
     expect(messages('previewOpenTag')).toEqual([['previewOpenTag', box]]);
     expect(w.hideElement).toHaveBeenCalledWith('tag1', true);
     expect(viewState(w).showMoveBox).toHaveBeenCalledWith(box);
@@ -146,7 +220,10 @@ describe('selection', () => {
     tick('tag2');
     list.tagMenuFunction(null, 'align', 'right');
     const [[, aligned, flag, folder]] = messages('addNewTagArray') as [string, Rec[], boolean, null][];
-    expect(aligned.map((t) => [t.id, t.left])).toEqual([['tag1', 980], ['tag2', 880]]);
+    expect(aligned.map((t) => [t.id, t.left])).toEqual([
+      ['tag1', 980],
+      ['tag2', 880],
+    ]);
     expect([flag, folder]).toEqual([false, null]);
     w.selectFolder = 'tag3';
     list.tagMenuFunction(null, 'align', 'center');
@@ -166,7 +243,8 @@ describe('selection', () => {
     list.tagMenuFunction(null, command);
     expect(sent).toEqual([message]);
     if (command === 'groupTag') expect(document.querySelectorAll('input[name="tagSelect"]:checked')).toHaveLength(0);
-    if (command === 'moveTagToContainer') expect([w.selectItems, w.selectItemsMode]).toEqual([['tag1', 'tag2'], 'moveToFolder']);
+    if (command === 'moveTagToContainer')
+      expect([w.selectItems, w.selectItemsMode]).toEqual([['tag1', 'tag2'], 'moveToFolder']);
   });
 
   it('Delete of ticked tags leaves the page holder out, and sends nothing when only holders are ticked', () => {
@@ -198,7 +276,14 @@ describe('selection', () => {
     w.resizeObject = { rect: { left: 5, top: 6, width: 395, height: 114 } };
     list.tagMenuFunction(null, 'packageTag');
     expect(w.addTagNewEdit).toHaveBeenCalledWith('container', 'Group', {
-      left: 5, top: 6, width: 395, height: 114, sizeToContainerX: false, sizeToContainerY: false, sizeToContent: true, children: ['tag1', 'tag2'],
+      left: 5,
+      top: 6,
+      width: 395,
+      height: 114,
+      sizeToContainerX: false,
+      sizeToContainerY: false,
+      sizeToContent: true,
+      children: ['tag1', 'tag2'],
     });
     expect([w.currentObject, w.selectedTagsList]).toEqual([null, []]);
   });
@@ -210,8 +295,13 @@ describe('tag menus and closing', () => {
   it('a menu button opens and closes its menu; another button closes the first and opens its own', () => {
     list.showTagMenu(null, 'Order');
     expect(open('tagMenuListOrder')).toBe(true);
-    expect([...document.querySelectorAll('#tagMenuListOrder .tagMenuItem')].map((e) => e.textContent!.trim())).toEqual(
-      ['Move to Top', 'Move to Bottom', 'Shift Up', 'Shift Down', 'Arrange Together']);
+    expect([...document.querySelectorAll('#tagMenuListOrder .tagMenuItem')].map((e) => e.textContent!.trim())).toEqual([
+      'Move to Top',
+      'Move to Bottom',
+      'Shift Up',
+      'Shift Down',
+      'Arrange Together',
+    ]);
     list.showTagMenu(null, 'Order');
     expect(open('tagMenuListOrder')).toBe(false);
     list.showTagMenu(null, 'Order');
@@ -232,7 +322,7 @@ describe('tag menus and closing', () => {
     expect(open('tagMenuList')).toBe(false);
   });
 
-  it('a click on a property grid\'s group row leaves menus open; any other click closes them', () => {
+  it("a click on a property grid's group row leaves menus open; any other click closes them", () => {
     list.showTagMenu(null, 'Group');
     expect(document.getElementById('canvasPanel')!.style.display).toBe('none');
     document.getElementById('canvasPanel')!.style.display = 'block';
@@ -252,7 +342,9 @@ describe('tag menus and closing', () => {
     expect(document.getElementById('canvasPanel')!.style.display).toBe('none');
     // a click relayed from a preview frame carries a record of the clicked element
     document.getElementById('canvasPanel')!.style.display = 'block';
-    expect(() => list.cleanUp({ target: { id: 'tag1', tagName: 'DIV', parentNode: null } } as unknown as Event)).not.toThrow();
+    expect(() =>
+      list.cleanUp({ target: { id: 'tag1', tagName: 'DIV', parentNode: null } } as unknown as Event),
+    ).not.toThrow();
     expect(document.getElementById('canvasPanel')!.style.display).toBe('none');
     expect(w.closeCanvasMenu).toHaveBeenCalled();
   });
@@ -290,7 +382,10 @@ describe('containers', () => {
     w.selectItems = ['tag1'];
     w.selectItemsMode = 'copyToFolder';
     list.performWorkingOperation('tag3');
-    expect(sent.slice(-2)).toEqual([['workingFolder', 'tag3'], ['copyToFolder', 'tag3', ['tag1']]]);
+    expect(sent.slice(-2)).toEqual([
+      ['workingFolder', 'tag3'],
+      ['copyToFolder', 'tag3', ['tag1']],
+    ]);
     list.performWorkingOperation(null);
     expect(sent.at(-1)).toEqual(['copyToFolder', null, ['tag1']]);
   });
@@ -305,7 +400,12 @@ describe('containers', () => {
 
 describe('reordering', () => {
   const drop = (on: Element, data: Rec) => {
-    const ev = { preventDefault() {}, stopPropagation() {}, currentTarget: on, dataTransfer: { getData: (k: string) => data[k] ?? '' } };
+    const ev = {
+      preventDefault() {},
+      stopPropagation() {},
+      currentTarget: on,
+      dataTransfer: { getData: (k: string) => data[k] ?? '' },
+    };
     list.dragTaglistDrop(ev as unknown as DragEvent);
   };
 
@@ -315,6 +415,9 @@ describe('reordering', () => {
     drop(document.getElementById('comp_tag1')!, { task: 'sorting', tagID: 'tag3' });
     drop(document.getElementById('tagList')!, { task: 'sorting', tagID: 'tag2' });
     drop(document.getElementById('tagList')!, { task: 'other', tagID: 'tag2' });
-    expect(sent).toEqual([['shiftTagAfter', 'tag3', 'tag1'], ['shiftTagAfter', 'tag2']]);
+    expect(sent).toEqual([
+      ['shiftTagAfter', 'tag3', 'tag1'],
+      ['shiftTagAfter', 'tag2'],
+    ]);
   });
 });

@@ -1,7 +1,15 @@
 // The tag list panel of a project view: rows of the entered container, entering and leaving
 // containers, the multi-selection box, the tag menus and their commands, filter-target marks, and
 // the closing of open menus on a click.
-import { formsHolderId, formsHolderPrefix, getBlanks, getComponentList, type ChannelFor, type SendToMain, jsonCopy } from '../../model/index.js';
+import {
+  formsHolderId,
+  formsHolderPrefix,
+  getBlanks,
+  getComponentList,
+  type ChannelFor,
+  type SendToMain,
+  jsonCopy,
+} from '../../model/index.js';
 import { findTagWithParents, tagPath } from '../designer-tree/index.js';
 import { drawRootTags, drawTags, getTagInfo, iconOf, isPage, tagInfoLine, tagTitle, type Tag } from './markup.js';
 import { tagMenuLists, tagMenus } from './menus.js';
@@ -10,7 +18,8 @@ import { hideGraced, showGraced } from '../framework/waitgrace.js';
 import { callGlobal, type GlobalName, type ViewGlobals, viewState, type ViewWindow } from '../globals/index.js';
 
 /** The tags that hold the pages and the forms (the canvas's and each page's): deleting one would take every page or form with it. */
-export const isHolderTag = (id: string): boolean => id === 'pageHolder' || id === formsHolderId || id.startsWith(formsHolderPrefix);
+export const isHolderTag = (id: string): boolean =>
+  id === 'pageHolder' || id === formsHolderId || id.startsWith(formsHolderPrefix);
 
 type Rec = Record<string, any>;
 type Send = SendToMain;
@@ -34,13 +43,24 @@ export class TagList {
   /** Tags highlighted as targets of the filter shown. */
   readonly targetSet = new Set<string>();
 
-  constructor(private readonly w: ViewWindow, private readonly send: Send) {
+  constructor(
+    private readonly w: ViewWindow,
+    private readonly send: Send,
+  ) {
     const init: Partial<ViewGlobals> = {
-      currentFolder: null, containersList: [], currentCanvas: null, selectedTagsList: [], selectOnly: false,
-      highLightModeList: {}, selectItems: [], selectItemsMode: '', shownFilterTag: null,
+      currentFolder: null,
+      containersList: [],
+      currentCanvas: null,
+      selectedTagsList: [],
+      selectOnly: false,
+      highLightModeList: {},
+      selectItems: [],
+      selectItemsMode: '',
+      shownFilterTag: null,
     };
     const win = w as Partial<ViewGlobals>;
-    for (const [k, v] of Object.entries(init) as [keyof ViewGlobals, unknown][]) if (win[k] === undefined) (win as Rec)[k] = v;
+    for (const [k, v] of Object.entries(init) as [keyof ViewGlobals, unknown][])
+      if (win[k] === undefined) (win as Rec)[k] = v;
   }
 
   private get doc(): Document {
@@ -70,10 +90,14 @@ export class TagList {
     return this.w.highLightModeList;
   }
   private boxes(name = true): HTMLInputElement[] {
-    return Array.from(this.doc.querySelectorAll<HTMLInputElement>(name ? 'input[name="tagSelect"]' : 'input[id^="tagSelect_"]'));
+    return Array.from(
+      this.doc.querySelectorAll<HTMLInputElement>(name ? 'input[name="tagSelect"]' : 'input[id^="tagSelect_"]'),
+    );
   }
   private checkedIds(): string[] {
-    return this.boxes().filter((b) => b.checked).map((b) => b.id.slice('tagSelect_'.length));
+    return this.boxes()
+      .filter((b) => b.checked)
+      .map((b) => b.id.slice('tagSelect_'.length));
   }
 
   // ---- the list ----
@@ -90,7 +114,10 @@ export class TagList {
     for (const [key, group] of Object.entries(getComponentList())) {
       const el = this.byId(`chkn_${key}`);
       if (!el) continue;
-      const style = typeof this.w.getComputedStyle === 'function' ? this.w.getComputedStyle(el).borderBottomStyle : el.style.borderBottomStyle;
+      const style =
+        typeof this.w.getComputedStyle === 'function'
+          ? this.w.getComputedStyle(el).borderBottomStyle
+          : el.style.borderBottomStyle;
       if (!style || style === 'none') continue;
       any = true;
       for (const o of group.options) on.add(o.type);
@@ -122,7 +149,16 @@ export class TagList {
       source.forEach((t, i) => {
         if (!t || typeof t !== 'object') return;
         if (included && !included.has(t.type)) return;
-        if (search && !String(t.id ?? '').toUpperCase().includes(search) && !String(t.idTitle ?? '').toUpperCase().includes(search)) return;
+        if (
+          search &&
+          !String(t.id ?? '')
+            .toUpperCase()
+            .includes(search) &&
+          !String(t.idTitle ?? '')
+            .toUpperCase()
+            .includes(search)
+        )
+          return;
         list.append(this.row(t, i === 0, i === source.length - 1));
       });
     }
@@ -191,7 +227,11 @@ export class TagList {
     }
     const filter = this.el('span', `filterTarget_${id}`, 'showFiltersContainer');
     if (t.isFilter) {
-      const mark = this.el('span', `filterTargetb_${id}`, this.w.shownFilterTag === id ? 'showfilters showFiltersSelected' : 'showfilters');
+      const mark = this.el(
+        'span',
+        `filterTargetb_${id}`,
+        this.w.shownFilterTag === id ? 'showfilters showFiltersSelected' : 'showfilters',
+      );
       mark.innerHTML = '<i class="fa-solid fa-filter"></i> ';
       mark.append(this.doc.createTextNode(String(t.filterGroup ?? '')));
       mark.addEventListener('click', (ev) => {
@@ -202,11 +242,14 @@ export class TagList {
     }
 
     const controls = this.el('span', `controls_${id}`);
-    controls.append(t.disabled
-      ? this.button('Enable', 'fa-solid fa-play', 'disableTag', id, 'green')
-      : this.button('Disable', 'fa-solid fa-ban', 'disableTag', id));
+    controls.append(
+      t.disabled
+        ? this.button('Enable', 'fa-solid fa-play', 'disableTag', id, 'green')
+        : this.button('Disable', 'fa-solid fa-ban', 'disableTag', id),
+    );
     controls.append(this.button('Clone', 'fa-solid fa-clone', 'cloneTag', id));
-    if (t.type === 'container' && t.containerType === 'group') controls.append(this.button('Ungroup', 'fa-solid fa-object-ungroup', 'unGroupTag', id));
+    if (t.type === 'container' && t.containerType === 'group')
+      controls.append(this.button('Ungroup', 'fa-solid fa-object-ungroup', 'unGroupTag', id));
     // the holders of pages and forms are not deleted from here
     if (!isHolderTag(id)) controls.append(this.button('Delete', 'fa-solid fa-trash', 'deleteTag', id, 'red'));
     if (!first) controls.append(this.button('Shift Up', 'fa-solid fa-arrow-up', 'shiftTagUp', id));
@@ -463,7 +506,8 @@ export class TagList {
       switch (command) {
         case 'align': {
           const box = w.moveMultiMode ? w.currentObject : null;
-          const members: string[] = box && Array.isArray(box.children) ? box.children.map((c: Tag) => String(c.id)) : ids;
+          const members: string[] =
+            box && Array.isArray(box.children) ? box.children.map((c: Tag) => String(c.id)) : ids;
           const tags = members.map((id) => this.find(id)).filter((t): t is Tag => !!t);
           const aligned = alignTags(tags, arg as Side, Number(w.canvasWidth) || 0, Number(w.canvasHeight) || 0);
           this.send('addNewTagArray', aligned, false, w.selectFolder || w.currentFolder || null);
@@ -478,8 +522,14 @@ export class TagList {
           w.currentObject = null;
           w.selectedTagsList = [];
           this.call('addTagNewEdit', 'container', 'Group', {
-            left: Number(r.left) || 0, top: Number(r.top) || 0, width: Number(r.width) || 0, height: Number(r.height) || 0,
-            sizeToContainerX: false, sizeToContainerY: false, sizeToContent: true, children: ids,
+            left: Number(r.left) || 0,
+            top: Number(r.top) || 0,
+            width: Number(r.width) || 0,
+            height: Number(r.height) || 0,
+            sizeToContainerX: false,
+            sizeToContainerY: false,
+            sizeToContent: true,
+            children: ids,
           });
           break;
         }
@@ -491,13 +541,17 @@ export class TagList {
           this.send('showFolders', ids, mode);
           break;
         }
-        case 'shiftTagDown': case 'shiftTagUp': case 'shiftTagTop': case 'shiftTagBottom':
+        case 'shiftTagDown':
+        case 'shiftTagUp':
+        case 'shiftTagTop':
+        case 'shiftTagBottom':
         case 'deleteTag': {
           const kept = ids.filter((i: unknown) => !isHolderTag(String(i)));
           if (kept.length) this.send(command, kept);
           break;
         }
-        case 'cloneTag': case 'disableTag':
+        case 'cloneTag':
+        case 'disableTag':
           this.send(command, ids);
           break;
       }
@@ -517,10 +571,13 @@ export class TagList {
   private restartMenuTimer(ms: number | null): void {
     const state = viewState(this.w);
     if (state.tagMenuTimer) clearTimeout(state.tagMenuTimer);
-    state.tagMenuTimer = ms === null ? null : setTimeout(() => {
-      state.tagMenuTimer = null;
-      this.closeTagMenus();
-    }, ms);
+    state.tagMenuTimer =
+      ms === null
+        ? null
+        : setTimeout(() => {
+            state.tagMenuTimer = null;
+            this.closeTagMenus();
+          }, ms);
   }
 
   /** `hideTagMenu` of the view, or this one. */
@@ -632,10 +689,12 @@ export class TagList {
   showFilterTargetsList(nodes: unknown[]): void {
     const shown = this.w.shownFilterTag;
     if (!shown || shown !== this.w.currentTagID) return;
-    const ids = (Array.isArray(nodes) ? nodes : []).map((n) => {
-      const s = typeof n === 'string' ? n : String((n as { id?: unknown } | null)?.id ?? '');
-      return s.slice(s.lastIndexOf('_') + 1);
-    }).filter((s) => s !== '');
+    const ids = (Array.isArray(nodes) ? nodes : [])
+      .map((n) => {
+        const s = typeof n === 'string' ? n : String((n as { id?: unknown } | null)?.id ?? '');
+        return s.slice(s.lastIndexOf('_') + 1);
+      })
+      .filter((s) => s !== '');
     this.showFilterTargets(shown, true, ids);
   }
 

@@ -57,7 +57,8 @@ export function installTagList(win: ViewWindow, ipc: Ipc): TagList {
   doc.addEventListener('click', (ev) => (win.cleanUp as (e: Event) => void)(ev));
 
   const wire = () => {
-    const on = (id: string, f: (ev: Event) => void, type = 'click') => doc.getElementById(id)?.addEventListener(type, f);
+    const on = (id: string, f: (ev: Event) => void, type = 'click') =>
+      doc.getElementById(id)?.addEventListener(type, f);
     on('tagmenuButton', (ev) => list.showTagMenu(ev, ''));
     on('tagmenuButtonOrder', (ev) => list.showTagMenu(ev, 'Order'));
     on('tagmenuButtonGroup', (ev) => list.showTagMenu(ev, 'Group'));
@@ -66,7 +67,10 @@ export function installTagList(win: ViewWindow, ipc: Ipc): TagList {
       ev.stopPropagation();
       (win.closeLayout as () => void)();
     });
-    for (const [id, channel] of [['undoMulti', 'doUndo'], ['redoMulti', 'doRedo']] as const) {
+    for (const [id, channel] of [
+      ['undoMulti', 'doUndo'],
+      ['redoMulti', 'doRedo'],
+    ] as const) {
       on(id, (ev) => {
         ev.stopPropagation();
         win.showWaitScreen?.();

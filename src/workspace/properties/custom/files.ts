@@ -6,10 +6,17 @@ import { esc, isRec, type EditorKit } from './kit.js';
 
 export function fileTypes(kit: EditorKit): Record<string, customType> {
   const { host, byId, op } = kit;
-  const button = (label: string, opName: GlobalName, args: (id: string, name: string) => unknown[] = () => []): customType => ({
+  const button = (
+    label: string,
+    opName: GlobalName,
+    args: (id: string, name: string) => unknown[] = () => [],
+  ): customType => ({
     html: (id) => `<a href="#" id="${id}_button" class="pgButton">${esc(label)}</a>`,
     makeValueFn(id, name, value) {
-      byId(`${id}_button`)?.addEventListener('click', (ev) => { ev.preventDefault(); op(opName, ...args(id, name)); });
+      byId(`${id}_button`)?.addEventListener('click', (ev) => {
+        ev.preventDefault();
+        op(opName, ...args(id, name));
+      });
       return () => value;
     },
   });
@@ -20,8 +27,13 @@ export function fileTypes(kit: EditorKit): Record<string, customType> {
       return `<a href="#" id="${id}_add" class="pgButton">${esc(label)}</a><ul id="${id}_docs">${urls.map((_u, i) => `<li><span class="pgRemove" data-index="${i}">x</span> <span class="material-icons">description</span></li>`).join('')}</ul>`;
     },
     makeValueFn(id, _n, value) {
-      byId(`${id}_add`)?.addEventListener('click', (ev) => { ev.preventDefault(); op(opName); });
-      byId(`${id}_docs`)?.querySelectorAll('.pgRemove').forEach((x) => x.addEventListener('click', () => op('deleteImage', Number(x.getAttribute('data-index')))));
+      byId(`${id}_add`)?.addEventListener('click', (ev) => {
+        ev.preventDefault();
+        op(opName);
+      });
+      byId(`${id}_docs`)
+        ?.querySelectorAll('.pgRemove')
+        .forEach((x) => x.addEventListener('click', () => op('deleteImage', Number(x.getAttribute('data-index')))));
       return () => value;
     },
   });
@@ -29,19 +41,36 @@ export function fileTypes(kit: EditorKit): Record<string, customType> {
   return {
     image: {
       html(_id, name, value) {
-        const urls: unknown[] = Array.isArray(value) ? value : isRec(value) && Array.isArray(value.url) ? value.url : [];
+        const urls: unknown[] = Array.isArray(value)
+          ? value
+          : isRec(value) && Array.isArray(value.url)
+            ? value.url
+            : [];
         const desc: unknown[] = isRec(value) && Array.isArray(value.desc) ? value.desc : [];
         return `<a href="#" id="${name}_addImage">Add Image</a><ul id="${name}_imageList">${urls.map((u, i) => `<li id="${name}_image${i}" draggable="true" style="height:40px"><span class="pgRemove" data-index="${i}">x</span><span class="pgDesc${desc[i] ? ' pgDescSet' : ''}" title="[edit description]" data-index="${i}">desc</span><img style="height:30px" data-index="${i}" src="${/^data:image\//.test(String(u)) ? esc(u) : ''}"></li>`).join('')}</ul>`;
       },
       makeValueFn(_id, name, value) {
-        byId(`${name}_addImage`)?.addEventListener('click', (ev) => { ev.preventDefault(); op('getImage'); });
+        byId(`${name}_addImage`)?.addEventListener('click', (ev) => {
+          ev.preventDefault();
+          op('getImage');
+        });
         const list = byId(`${name}_imageList`);
-        list?.querySelectorAll('.pgRemove').forEach((x) => x.addEventListener('click', () => op('deleteImage', Number(x.getAttribute('data-index')))));
-        list?.querySelectorAll('.pgDesc').forEach((x) => x.addEventListener('click', () => op('editImageDesc', Number(x.getAttribute('data-index')))));
-        list?.querySelectorAll('img').forEach((x) => x.addEventListener('click', (ev) => op('replaceImage', ev, Number(x.getAttribute('data-index')))));
+        list
+          ?.querySelectorAll('.pgRemove')
+          .forEach((x) => x.addEventListener('click', () => op('deleteImage', Number(x.getAttribute('data-index')))));
+        list
+          ?.querySelectorAll('.pgDesc')
+          .forEach((x) => x.addEventListener('click', () => op('editImageDesc', Number(x.getAttribute('data-index')))));
+        list
+          ?.querySelectorAll('img')
+          .forEach((x) =>
+            x.addEventListener('click', (ev) => op('replaceImage', ev, Number(x.getAttribute('data-index')))),
+          );
         let dragged: HTMLElement | null = null;
         list?.querySelectorAll<HTMLElement>('li').forEach((li) => {
-          li.addEventListener('dragstart', () => { dragged = li; });
+          li.addEventListener('dragstart', () => {
+            dragged = li;
+          });
           li.addEventListener('dragover', (ev) => ev.preventDefault());
           li.addEventListener('drop', (ev) => {
             ev.preventDefault();
@@ -65,17 +94,27 @@ export function fileTypes(kit: EditorKit): Record<string, customType> {
     html: {
       html: (id) => `<a href="#" id="${id}_edit">Edit</a> <a href="#" id="${id}_file">File</a>`,
       makeValueFn(id, _n, value) {
-        byId(`${id}_edit`)?.addEventListener('click', (ev) => { ev.preventDefault(); op('showHtmlEditor'); });
-        byId(`${id}_file`)?.addEventListener('click', (ev) => { ev.preventDefault(); op('getHtml'); });
+        byId(`${id}_edit`)?.addEventListener('click', (ev) => {
+          ev.preventDefault();
+          op('showHtmlEditor');
+        });
+        byId(`${id}_file`)?.addEventListener('click', (ev) => {
+          ev.preventDefault();
+          op('getHtml');
+        });
         return () => value;
       },
     },
     // the project file of an embedded project: picked through the file chooser, its name shown
     vxpFile: {
-      html: (id, _n, value) => `<a href="#" id="${id}_vxp" class="pgButton pgFileButton"><span class="material-icons">folder_open</span>Choose Project</a>`
-        + `<span id="${id}_vxpName" class="pgFileName" title="${esc(value)}">${value ? esc(value) : 'No project chosen'}</span>`,
+      html: (id, _n, value) =>
+        `<a href="#" id="${id}_vxp" class="pgButton pgFileButton"><span class="material-icons">folder_open</span>Choose Project</a>` +
+        `<span id="${id}_vxpName" class="pgFileName" title="${esc(value)}">${value ? esc(value) : 'No project chosen'}</span>`,
       makeValueFn(id, _n, value) {
-        byId(`${id}_vxp`)?.addEventListener('click', (ev) => { ev.preventDefault(); op('getVXP'); });
+        byId(`${id}_vxp`)?.addEventListener('click', (ev) => {
+          ev.preventDefault();
+          op('getVXP');
+        });
         return () => value;
       },
     },

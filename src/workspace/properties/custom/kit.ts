@@ -24,14 +24,15 @@ export interface EditorHost {
   blockCallback?: (el: Element) => ((name: string, value: unknown) => void) | null;
 }
 
-
 export const esc = (v: unknown): string => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 /** A value shown as text with an edit icon, and its hidden editor: ids `<cell>_<i>`, "ec_", "e_" and "ep_" before it. */
-export const inlineCell = (cell: string, i: number, v: unknown): string => `<span id="${cell}_${i}">${esc(v)} <span id="edit_${cell}_${i}" class="material-icons pgEdit" title="Edit">edit</span></span>`
-  + `<span id="ec_${cell}_${i}" style="display:none"><input type="text" id="e_${cell}_${i}" style="width:110px" value="${esc(v)}"><span id="ep_${cell}_${i}" class="material-icons pgEdit" title="Apply">check</span></span>`;
+export const inlineCell = (cell: string, i: number, v: unknown): string =>
+  `<span id="${cell}_${i}">${esc(v)} <span id="edit_${cell}_${i}" class="material-icons pgEdit" title="Edit">edit</span></span>` +
+  `<span id="ec_${cell}_${i}" style="display:none"><input type="text" id="e_${cell}_${i}" style="width:110px" value="${esc(v)}"><span id="ep_${cell}_${i}" class="material-icons pgEdit" title="Apply">check</span></span>`;
 export const isRec = (v: unknown): v is rec => !!v && typeof v === 'object' && !Array.isArray(v);
 /** The screen eye dropper's button beside a colour field. */
-export const dropperButton = (id: string): string => `<button type="button" id="colord_${id}" class="material-icons pgDropper" title="Pick a colour from the screen">colorize</button>`;
+export const dropperButton = (id: string): string =>
+  `<button type="button" id="colord_${id}" class="material-icons pgDropper" title="Pick a colour from the screen">colorize</button>`;
 
 /** What every editor module draws with, made once per designer view. */
 export interface EditorKit {
@@ -61,7 +62,13 @@ export function editorKit(host: EditorHost): EditorKit {
   const timers = new Map<string, unknown>();
   const restart = (key: string, ms: number, f: () => void): void => {
     if (timers.has(key)) cancel(timers.get(key));
-    timers.set(key, later(() => { timers.delete(key); f(); }, ms));
+    timers.set(
+      key,
+      later(() => {
+        timers.delete(key);
+        f();
+      }, ms),
+    );
   };
   const fieldChoices = (): Array<{ value: unknown; text: string }> => {
     return (columnsOf(st, st.currentObject?.dataset) ?? []) as Array<{ value: unknown; text: string }>;
@@ -74,7 +81,11 @@ export function editorKit(host: EditorHost): EditorKit {
     if (dropper && !Eye) dropper.style.display = 'none';
     dropper?.addEventListener('click', (ev) => {
       ev.stopPropagation();
-      if (Eye) void new Eye().open().then((r) => picked(r.sRGBHex)).catch(() => undefined);
+      if (Eye)
+        void new Eye()
+          .open()
+          .then((r) => picked(r.sRGBHex))
+          .catch(() => undefined);
     });
   };
   return { host, doc, st, byId, preview, op, restart, fieldChoices, drawn, bindDropper };

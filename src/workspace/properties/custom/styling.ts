@@ -4,20 +4,47 @@ import type { customType } from '../grid.js';
 import { metaLists, type rec } from '../state.js';
 import { dropperButton, esc, isRec, type EditorKit } from './kit.js';
 
-export const stylingFlags = ['lighter', 'bold', 'bolder', 'italic', 'underline', 'overline', 'left', 'center', 'right'] as const;
+export const stylingFlags = [
+  'lighter',
+  'bold',
+  'bolder',
+  'italic',
+  'underline',
+  'overline',
+  'left',
+  'center',
+  'right',
+] as const;
 /** How a styling box shows its flag: a weight as a letter in that weight, the others as glyphs. */
 const flagFaces: Record<string, { glyph?: string; letter?: string; title: string }> = {
-  lighter: { letter: 'B', title: 'Lighter' }, bold: { letter: 'B', title: 'Bold' }, bolder: { letter: 'B', title: 'Bolder' },
-  italic: { glyph: 'format_italic', title: 'Italic' }, underline: { glyph: 'format_underlined', title: 'Underline' },
-  overline: { glyph: 'format_overline', title: 'Overline' }, left: { glyph: 'format_align_left', title: 'Align left' },
-  center: { glyph: 'format_align_center', title: 'Align center' }, right: { glyph: 'format_align_right', title: 'Align right' },
+  lighter: { letter: 'B', title: 'Lighter' },
+  bold: { letter: 'B', title: 'Bold' },
+  bolder: { letter: 'B', title: 'Bolder' },
+  italic: { glyph: 'format_italic', title: 'Italic' },
+  underline: { glyph: 'format_underlined', title: 'Underline' },
+  overline: { glyph: 'format_overline', title: 'Overline' },
+  left: { glyph: 'format_align_left', title: 'Align left' },
+  center: { glyph: 'format_align_center', title: 'Align center' },
+  right: { glyph: 'format_align_right', title: 'Align right' },
 };
 const weightFlags = ['lighter', 'bold', 'bolder'];
 const alignFlags = ['left', 'center', 'right'];
 
 export function defaultStyling(): rec {
-  return { left: false, center: false, right: false, lighter: false, bolder: false, bold: false, italic: false, underline: false,
-    overline: false, size: 12, color: '#000000', font: 'Open Sans' };
+  return {
+    left: false,
+    center: false,
+    right: false,
+    lighter: false,
+    bolder: false,
+    bold: false,
+    italic: false,
+    underline: false,
+    overline: false,
+    size: 12,
+    color: '#000000',
+    font: 'Open Sans',
+  };
 }
 
 export function stylingTypes(kit: EditorKit): Record<string, customType> {
@@ -25,21 +52,28 @@ export function stylingTypes(kit: EditorKit): Record<string, customType> {
   const styling = (withBack: boolean): customType => ({
     html(id, _name, value) {
       const v = isRec(value) ? value : defaultStyling();
-      const fonts = (metaLists(st).fList ?? []).map((f) => `<option value="${esc(f)}"${f === v.font ? ' selected' : ''}>${esc(f)}</option>`).join('');
+      const fonts = (metaLists(st).fList ?? [])
+        .map((f) => `<option value="${esc(f)}"${f === v.font ? ' selected' : ''}>${esc(f)}</option>`)
+        .join('');
       const box = (k: string): string => {
         const face = flagFaces[k];
         const cls = face.glyph ? 'material-icons' : `styleBoxLetter styleBox_${k}`;
         return `<span id="${k}_${id}" class="styleBox ${cls}${v[k] ? ' styleBoxActive' : ''}" data-flag="${k}" title="${face.title}">${face.glyph ?? face.letter}</span>`;
       };
-      return `<div class="pgStyling"><div><select id="font_${id}">${fonts}</select><input type="number" id="size_${id}" min="1" max="800" step="1" value="${esc(v.size ?? '')}"></div>`
-        + `<div>${['lighter', 'bold', 'bolder', 'italic', 'underline', 'overline'].map(box).join('')}</div>`
-        + `<div>${alignFlags.map(box).join('')}<input type="text" id="color_${id}" value="${esc(v.color ?? '')}">${dropperButton(id)}</div></div>`;
+      return (
+        `<div class="pgStyling"><div><select id="font_${id}">${fonts}</select><input type="number" id="size_${id}" min="1" max="800" step="1" value="${esc(v.size ?? '')}"></div>` +
+        `<div>${['lighter', 'bold', 'bolder', 'italic', 'underline', 'overline'].map(box).join('')}</div>` +
+        `<div>${alignFlags.map(box).join('')}<input type="text" id="color_${id}" value="${esc(v.color ?? '')}">${dropperButton(id)}</div></div>`
+      );
     },
     makeValueFn(id, name, value) {
       const v = isRec(value) ? value : defaultStyling();
       const font = byId(`font_${id}`) as HTMLSelectElement | null;
       if (font && v.font && ![...font.options].some((o) => o.value === v.font)) {
-        const o = doc.createElement('option'); o.value = o.textContent = String(v.font); o.selected = true; font.appendChild(o);
+        const o = doc.createElement('option');
+        o.value = o.textContent = String(v.font);
+        o.selected = true;
+        font.appendChild(o);
       }
       const read = (): rec => {
         const out: rec = {};
@@ -47,14 +81,15 @@ export function stylingTypes(kit: EditorKit): Record<string, customType> {
         out.color = (byId(`color_${id}`) as HTMLInputElement | null)?.value ?? '';
         out.font = font?.value ?? v.font;
         out.size = Number((byId(`size_${id}`) as HTMLInputElement | null)?.value);
-        if (withBack) out.backcolor = isRec(value) ? value.backcolor ?? '' : '';
+        if (withBack) out.backcolor = isRec(value) ? (value.backcolor ?? '') : '';
         return out;
       };
-      const hand = (): void => restart(`styling:${name}`, 500, () => {
-        const block = font ? host.blockCallback?.(font) ?? null : null;
-        if (block) block(name, read());
-        else host.setProperty?.({ [name]: read() });
-      });
+      const hand = (): void =>
+        restart(`styling:${name}`, 500, () => {
+          const block = font ? (host.blockCallback?.(font) ?? null) : null;
+          if (block) block(name, read());
+          else host.setProperty?.({ [name]: read() });
+        });
       for (const f of stylingFlags) {
         const b = byId(`${f}_${id}`);
         b?.addEventListener('click', (ev) => {
@@ -73,7 +108,10 @@ export function stylingTypes(kit: EditorKit): Record<string, customType> {
       }
       bindDropper(id, (hex) => {
         const c = byId(`color_${id}`) as HTMLInputElement | null;
-        if (c) { c.value = hex; hand(); }
+        if (c) {
+          c.value = hex;
+          hand();
+        }
       });
       return read;
     },
@@ -102,7 +140,10 @@ export function stylingTypes(kit: EditorKit): Record<string, customType> {
         };
         const changed = (): void => {
           if (!input) return;
-          if (!allowEmpty && input.value.trim() === '') { input.value = last; return; }
+          if (!allowEmpty && input.value.trim() === '') {
+            input.value = last;
+            return;
+          }
           last = input.value;
           showSwatch();
           const block = host.blockCallback?.(input) ?? null;
@@ -110,8 +151,18 @@ export function stylingTypes(kit: EditorKit): Record<string, customType> {
           else preview();
         };
         input?.addEventListener('change', changed);
-        swatch?.addEventListener('input', () => { if (input) { input.value = swatch.value; changed(); } });
-        bindDropper(id, (hex) => { if (input) { input.value = hex; changed(); } });
+        swatch?.addEventListener('input', () => {
+          if (input) {
+            input.value = swatch.value;
+            changed();
+          }
+        });
+        bindDropper(id, (hex) => {
+          if (input) {
+            input.value = hex;
+            changed();
+          }
+        });
         return () => (byId(`color_${id}`) as HTMLInputElement | null)?.value ?? '';
       },
     },

@@ -12,7 +12,9 @@ export function splitFieldEntry(entry: string): { head: string; raw: string | nu
   try {
     const v: unknown = JSON.parse(decodeURIComponent(raw));
     if (v && typeof v === 'object' && !Array.isArray(v)) props = v as fieldProps;
-  } catch { props = null; }
+  } catch {
+    props = null;
+  }
   return { head: entry.slice(0, at), raw, props };
 }
 
@@ -77,8 +79,12 @@ export function deleteFieldStyle(entry: string, block: number): string {
 }
 
 /** Writes a condition: a filter-by entry keeps `condition`/`condValue` in its settings, a block also `condField`. */
-export function setFieldCondition(entry: string, listKey: string, block: number,
-  cond: { condition: string; condValue: string[]; condField?: string }): string {
+export function setFieldCondition(
+  entry: string,
+  listKey: string,
+  block: number,
+  cond: { condition: string; condValue: string[]; condField?: string },
+): string {
   const { head } = splitFieldEntry(entry);
   const props = readFieldProps(entry);
   if (listKey === 'filterby') {
@@ -95,8 +101,12 @@ export function setFieldCondition(entry: string, listKey: string, block: number,
 }
 
 export const condOperators: metaChoice[] = [
-  { value: 'eq', text: 'Equal' }, { value: 'ne', text: 'Not Equal' }, { value: 'gt', text: 'Greater Than' },
-  { value: 'lt', text: 'Less Than' }, { value: 'ge', text: 'Greater Than and Equal' }, { value: 'le', text: 'Less Than and Equal' },
+  { value: 'eq', text: 'Equal' },
+  { value: 'ne', text: 'Not Equal' },
+  { value: 'gt', text: 'Greater Than' },
+  { value: 'lt', text: 'Less Than' },
+  { value: 'ge', text: 'Greater Than and Equal' },
+  { value: 'le', text: 'Less Than and Equal' },
 ];
 
 /** Condition fields offered for a block: data set columns only for grids. */
@@ -104,13 +114,21 @@ export function condFieldChoices(tagType: string | undefined, columns: string[])
   return [
     { value: '$thisField$', text: '[this]' },
     ...(tagType === 'grid' ? columns.map((c) => ({ value: c, text: c })) : []),
-    { value: '[SCREENWIDTH]', text: '[screen width]' }, { value: '[SCREENHEIGHT]', text: '[screen height]' },
-    { value: '[ISMOBILE]', text: '[is mobile]' }, { value: '[ISDESKTOP]', text: '[is desktop]' },
+    { value: '[SCREENWIDTH]', text: '[screen width]' },
+    { value: '[SCREENHEIGHT]', text: '[screen height]' },
+    { value: '[ISMOBILE]', text: '[is mobile]' },
+    { value: '[ISDESKTOP]', text: '[is desktop]' },
   ];
 }
 
-export const chartDataLabelKeys = ['showDataLabels', 'showDataLabelsAnchor', 'showDataLabelsColor', 'showDataLabelsOffset',
-  'showDataLabelsRotation', 'showDataLabelsSkip'];
+export const chartDataLabelKeys = [
+  'showDataLabels',
+  'showDataLabelsAnchor',
+  'showDataLabelsColor',
+  'showDataLabelsOffset',
+  'showDataLabelsRotation',
+  'showDataLabelsSkip',
+];
 
 /** Starting record of block 0: a chart's own data-label settings, then the field's settings over them. */
 export function fieldStartValues(tag: Record<string, unknown>, entry: string): fieldProps {

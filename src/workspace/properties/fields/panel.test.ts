@@ -10,8 +10,13 @@ function setup(tag: rec) {
   const state = newPropertyState({ d_columns: { d1: ['Region', 'Sales'] } } as never);
   const sets: rec[] = [];
   const panel = new FieldSettingsPanel({
-    state, holder, getEditingObject: () => tag,
-    setProperty: (v) => { sets.push(v); Object.assign(tag, v); },
+    state,
+    holder,
+    getEditingObject: () => tag,
+    setProperty: (v) => {
+      sets.push(v);
+      Object.assign(tag, v);
+    },
   });
   return { panel, holder, sets };
 }
@@ -19,8 +24,12 @@ function setup(tag: rec) {
 const click = (id: string) => (document.getElementById(id) as HTMLElement).click();
 
 describe('per-field settings panel', () => {
-  beforeEach(() => { vi.useFakeTimers(); });
-  afterEach(() => { vi.useRealTimers(); });
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it('two changes within the quiet time both reach the entry, written once', () => {
     const tag: rec = { type: 'chart', measures: ['sum$$aggtype$$Sales'] };
@@ -53,8 +62,18 @@ describe('per-field settings panel', () => {
     const { panel } = setup(tag);
     panel.showPropsSettings(null, 'dimensions', 0, true);
     click('fieldpropsAddStyle');
-    const fields = [...(document.getElementById('field_dimensions_0') as HTMLSelectElement).options].map((o) => o.value);
-    expect(fields).toEqual(['$thisField$', 'Region', 'Sales', '[SCREENWIDTH]', '[SCREENHEIGHT]', '[ISMOBILE]', '[ISDESKTOP]']);
+    const fields = [...(document.getElementById('field_dimensions_0') as HTMLSelectElement).options].map(
+      (o) => o.value,
+    );
+    expect(fields).toEqual([
+      '$thisField$',
+      'Region',
+      'Sales',
+      '[SCREENWIDTH]',
+      '[SCREENHEIGHT]',
+      '[ISMOBILE]',
+      '[ISDESKTOP]',
+    ]);
     expect(document.getElementById('configa_1')).not.toBeNull();
     panel.addCondValue('dimensions', 0);
     panel.addCondValue('dimensions', 0);
@@ -62,13 +81,22 @@ describe('per-field settings panel', () => {
     (document.getElementById('value_dimensions_1_0') as HTMLInputElement).value = '20';
     (document.getElementById('condition_dimensions_0') as HTMLSelectElement).value = 'gt';
     click('propenter_dimensions_1_0');
-    expect(readFieldProps((tag.dimensions as string[])[0]).condStylesProps?.[0]).toMatchObject({ condition: 'gt', condValue: ['10', '20'] });
+    expect(readFieldProps((tag.dimensions as string[])[0]).condStylesProps?.[0]).toMatchObject({
+      condition: 'gt',
+      condValue: ['10', '20'],
+    });
     click('propdelstyle_dimensions_0');
     expect(readFieldProps((tag.dimensions as string[])[0])).toEqual({});
   });
 
   it('a new value after a deleted one gets the next number; Enter applies', () => {
-    const tag: rec = { type: 'chart', filterby: ['sum$$aggtype$$Sales$$ctype$$' + encodeURIComponent(JSON.stringify({ condition: 'eq', condValue: ['a', 'b', 'c'] }))] };
+    const tag: rec = {
+      type: 'chart',
+      filterby: [
+        'sum$$aggtype$$Sales$$ctype$$' +
+          encodeURIComponent(JSON.stringify({ condition: 'eq', condValue: ['a', 'b', 'c'] })),
+      ],
+    };
     const { panel } = setup(tag);
     panel.showPropsSettings(null, 'filterby', 0, true);
     click('propdel_filterby_1_');
@@ -83,7 +111,7 @@ describe('per-field settings panel', () => {
     expect(readFieldProps((tag.filterby as string[])[0])).toEqual({ condition: 'eq', condValue: ['a', 'c', 'd'] });
   });
 
-  it('a component\'s own styles: add and set a property in block 1', () => {
+  it("a component's own styles: add and set a property in block 1", () => {
     const tag: rec = { type: 'text' };
     const { panel } = setup(tag);
     panel.showPropsSettings(null, 'condStyles', 0, false);
@@ -97,13 +125,26 @@ describe('per-field settings panel', () => {
 
 describe('block holders and tables', () => {
   it('a chart field block shows only font styling and back colour; a condition block without alignment shows start', () => {
-    const tag: rec = { type: 'chart', measures: ['Sales$$ctype$$' + encodeURIComponent(JSON.stringify({ condStylesProps: [{ condition: 'eq' }] }))] };
+    const tag: rec = {
+      type: 'chart',
+      measures: ['Sales$$ctype$$' + encodeURIComponent(JSON.stringify({ condStylesProps: [{ condition: 'eq' }] }))],
+    };
     const { panel } = setup(tag);
     panel.showPropsSettings(null, 'measures', 0, true);
-    expect(['config_0', 'configh_1', 'configa_1'].map((id) => !!document.getElementById(id))).toEqual([true, true, true]);
+    expect(['config_0', 'configh_1', 'configa_1'].map((id) => !!document.getElementById(id))).toEqual([
+      true,
+      true,
+      true,
+    ]);
     const opts = panel.optionsPropsNew.configa_1 as { meta: Record<string, { browsable?: boolean }> };
-    expect(Object.keys(opts.meta).filter((k) => opts.meta[k].browsable !== false)).toEqual(['fontStyling', 'backcolor']);
-    const g: rec = { type: 'grid', dimensions: ['R$$ctype$$' + encodeURIComponent(JSON.stringify({ condStylesProps: [{}] }))] };
+    expect(Object.keys(opts.meta).filter((k) => opts.meta[k].browsable !== false)).toEqual([
+      'fontStyling',
+      'backcolor',
+    ]);
+    const g: rec = {
+      type: 'grid',
+      dimensions: ['R$$ctype$$' + encodeURIComponent(JSON.stringify({ condStylesProps: [{}] }))],
+    };
     const s2 = setup(g);
     s2.panel.showPropsSettings(null, 'dimensions', 0, true);
     const sel = document.querySelector('#configa_1 select') as HTMLSelectElement | null;

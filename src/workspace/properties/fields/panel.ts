@@ -3,8 +3,16 @@ import { createObj } from '../values.js';
 import { getMeta, getMetaStyle } from '../meta.js';
 import { columnsOf, jsonCopy, type PropertyState, type rec } from '../state.js';
 import type { metaTable } from '../schemas/types.js';
-import { addFieldStyle, condFieldChoices, condOperators, deleteFieldStyle, fieldEntryHead, fieldStartValues, setFieldCondition,
-  setFieldProperty } from './entry.js';
+import {
+  addFieldStyle,
+  condFieldChoices,
+  condOperators,
+  deleteFieldStyle,
+  fieldEntryHead,
+  fieldStartValues,
+  setFieldCondition,
+  setFieldProperty,
+} from './entry.js';
 import { applyFieldPropDefaults, condBlockTable } from '../schemas/fieldtables.js';
 
 export interface FieldPanelHost {
@@ -41,8 +49,12 @@ export class FieldSettingsPanel {
 
   constructor(private host: FieldPanelHost) {}
 
-  private doc(): Document { return this.host.holder.ownerDocument; }
-  document(): Document { return this.doc(); }
+  private doc(): Document {
+    return this.host.holder.ownerDocument;
+  }
+  document(): Document {
+    return this.doc();
+  }
 
   private el<K extends keyof HTMLElementTagNameMap>(tag: K, id?: string, text?: string): HTMLElementTagNameMap[K] {
     const e = this.doc().createElement(tag);
@@ -75,7 +87,10 @@ export class FieldSettingsPanel {
     const list = this.list();
     const h = this.host.holder;
     h.replaceChildren();
-    if (!tag) { this.closeProps(); return; }
+    if (!tag) {
+      this.closeProps();
+      return;
+    }
     h.style.display = '';
     // the view's state over the edited record (a copy by spread would lose a state read through a proxy)
     const table = getMetaStyle(Object.create(this.host.state, { currentObject: { value: tag } }) as PropertyState);
@@ -90,12 +105,15 @@ export class FieldSettingsPanel {
       this.originalTagObjectProps = { type: 'root' };
       title.textContent = '';
       header.append(this.addButton(listKey, index));
-      const blocks = Array.isArray(tag.condStyles) ? tag.condStyles as rec[] : [];
+      const blocks = Array.isArray(tag.condStyles) ? (tag.condStyles as rec[]) : [];
       const own = rootStyleTable(getMeta(this.host.state, String(tag.type), tag, ['Style']) ?? {});
       blocks.forEach((b, n) => this.drawCondStyleBlock(own, b, listKey, n + 1, tag));
       return;
     }
-    if (!list || typeof list[index] !== 'string') { this.closeProps(); return; }
+    if (!list || typeof list[index] !== 'string') {
+      this.closeProps();
+      return;
+    }
     const entry = list[index] as string;
     title.textContent = fieldEntryHead(entry);
     if (listKey === 'filterby') {
@@ -107,7 +125,9 @@ export class FieldSettingsPanel {
     this.originalTagObjectProps = { type: marker };
     header.append(this.addButton(listKey, index));
     const start = fieldStartValues(tag, entry);
-    let values = createObj({ ...start, type: marker }, table, true, { defaultStyles: this.host.state.defaultStyles as rec | null });
+    let values = createObj({ ...start, type: marker }, table, true, {
+      defaultStyles: this.host.state.defaultStyles as rec | null,
+    });
     delete values.condStyles;
     values = { ...applyFieldPropDefaults(table, values), ...values };
     if (withOwn) this.drawGrid(table, values, 0);
@@ -135,7 +155,12 @@ export class FieldSettingsPanel {
 
   private drawGrid(table: metaTable, values: rec, block: number, holder = this.blockHolder(block).grid): void {
     const options: gridOptions = {
-      meta: table, customTypes: this.host.customTypes, helpHtml: '[?]', isCollapsible: true, sort: false, filtered: false,
+      meta: table,
+      customTypes: this.host.customTypes,
+      helpHtml: '[?]',
+      isCollapsible: true,
+      sort: false,
+      filtered: false,
       callback: (_c: HTMLElement, name: string, value: unknown) => this.changed(block, name, value),
     };
     this.optionsPropsNew[holder.id] = options;
@@ -147,8 +172,14 @@ export class FieldSettingsPanel {
     const { box, head, grid } = this.blockHolder(n);
     box.className = 'condBlock';
     const bi = n - 1;
-    const cols = (columnsOf(this.host.state, tag.dataset) ?? []).map((c) => String(typeof c === 'object' && c ? (c as rec).value ?? (c as rec).text : c));
-    const field = this.select(`field_${listKey}_${bi}`, condFieldChoices(String(tag.type), cols), String(block.condField ?? ''));
+    const cols = (columnsOf(this.host.state, tag.dataset) ?? []).map((c) =>
+      String(typeof c === 'object' && c ? ((c as rec).value ?? (c as rec).text) : c),
+    );
+    const field = this.select(
+      `field_${listKey}_${bi}`,
+      condFieldChoices(String(tag.type), cols),
+      String(block.condField ?? ''),
+    );
     field.addEventListener('change', () => this.updateCondition(listKey, bi));
     const del = this.el('button', `propdelstyle_${listKey}_${bi}`, 'delete');
     del.type = 'button';
@@ -166,7 +197,11 @@ export class FieldSettingsPanel {
 
   private select(id: string, choices: { value: string; text: string }[], value: string): HTMLSelectElement {
     const s = this.el('select', id);
-    for (const c of choices) { const o = this.el('option', undefined, c.text); o.value = c.value; s.append(o); }
+    for (const c of choices) {
+      const o = this.el('option', undefined, c.text);
+      o.value = c.value;
+      s.append(o);
+    }
     s.value = value;
     return s;
   }
@@ -211,10 +246,23 @@ export class FieldSettingsPanel {
     mode(editing);
     edit.addEventListener('click', () => mode(true));
     cancel.addEventListener('click', () => mode(false));
-    const enter = () => { shown.textContent = input.value; mode(false); this.updateCondition(listKey, n); };
+    const enter = () => {
+      shown.textContent = input.value;
+      mode(false);
+      this.updateCondition(listKey, n);
+    };
     ok.addEventListener('click', enter);
-    input.addEventListener('keydown', (ev) => { if (ev.key === 'Enter' || ev.keyCode === 13) { ev.preventDefault(); enter(); } });
-    del.addEventListener('click', () => { cell.replaceChildren(); cell.style.display = 'none'; this.updateCondition(listKey, n); });
+    input.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Enter' || ev.keyCode === 13) {
+        ev.preventDefault();
+        enter();
+      }
+    });
+    del.addEventListener('click', () => {
+      cell.replaceChildren();
+      cell.style.display = 'none';
+      this.updateCondition(listKey, n);
+    });
   }
 
   addCondValue(listKey: string, n: number | ''): void {
@@ -241,7 +289,11 @@ export class FieldSettingsPanel {
     }
     const list = this.list();
     if (!list || typeof list[this.isPropsIndex] !== 'string') return;
-    list[this.isPropsIndex] = setFieldCondition(list[this.isPropsIndex] as string, listKey, n === '' ? 0 : n + 1, { condition, condValue, condField });
+    list[this.isPropsIndex] = setFieldCondition(list[this.isPropsIndex] as string, listKey, n === '' ? 0 : n + 1, {
+      condition,
+      condValue,
+      condField,
+    });
     this.apply(listKey, list, false);
   }
 
@@ -310,17 +362,27 @@ export class FieldSettingsPanel {
 
 /** Redraws the open panel after a rebuild of the property grid (the host's `redrawFieldSettings`). */
 export function redrawFieldPanel(panel: FieldSettingsPanel): void {
-  if (panel.isProps && panel.isPropsFieldname) panel.showPropsSettings(null, panel.isPropsFieldname, panel.isPropsIndex, panel.isPropsMode);
+  if (panel.isProps && panel.isPropsFieldname)
+    panel.showPropsSettings(null, panel.isPropsFieldname, panel.isPropsIndex, panel.isPropsMode);
 }
 
 /** The panel's operations for the property panel's `op` dispatcher; unknown names return false. */
 export function fieldPanelOp(panel: FieldSettingsPanel, name: string, args: unknown[]): boolean {
   switch (name) {
-    case 'showPropsSettings': panel.showPropsSettings(args[0], String(args[1]), Number(args[2]) || 0, args[3] !== false); return true;
-    case 'setupProps': panel.showPropsSettings(null, String(args[0] ?? 'condStyles'), 0, false); return true;
-    case 'closeProps': panel.closeProps(); return true;
-    case 'closeSelect': closeSelect(panel.document()); return true;
-    default: return false;
+    case 'showPropsSettings':
+      panel.showPropsSettings(args[0], String(args[1]), Number(args[2]) || 0, args[3] !== false);
+      return true;
+    case 'setupProps':
+      panel.showPropsSettings(null, String(args[0] ?? 'condStyles'), 0, false);
+      return true;
+    case 'closeProps':
+      panel.closeProps();
+      return true;
+    case 'closeSelect':
+      closeSelect(panel.document());
+      return true;
+    default:
+      return false;
   }
 }
 

@@ -20,22 +20,50 @@ export const functionActions: metaChoice[] = [
 
 /** Palette group order: `root` at the top level, `tab` inside tab and swappable containers. */
 export const componentListOrder: { root: string[]; tab: string[] } = {
-  root: ['container', 'text', 'selector', 'selector-property', 'selector-form', 'chart', 'grid', 'image', 'shape', 'gadget', 'functions'],
+  root: [
+    'container',
+    'text',
+    'selector',
+    'selector-property',
+    'selector-form',
+    'chart',
+    'grid',
+    'image',
+    'shape',
+    'gadget',
+    'functions',
+  ],
   tab: ['tabcontainer'],
 };
 
 /** Aggregation choices of the "Aggregate" rows. */
 export const aggregateChoices: metaChoice[] = [
-  { text: 'None', value: 'none' }, { text: 'Sum', value: 'sum' }, { text: 'Average', value: 'avg' },
-  { text: 'Percentage', value: 'per' }, { text: 'Percent Count', value: 'pct' }, { text: 'Minimum', value: 'min' },
-  { text: 'Maximum', value: 'max' }, { text: 'Count', value: 'cnt' }, { text: 'Count Distinct', value: 'dst' },
-  { text: 'Sum Distinct', value: 'sdt' }, { text: 'Cumulative', value: 'cmt' }, { text: 'First', value: 'fst' },
-  { text: 'Last', value: 'lst' }, { text: 'Concat', value: 'con' },
+  { text: 'None', value: 'none' },
+  { text: 'Sum', value: 'sum' },
+  { text: 'Average', value: 'avg' },
+  { text: 'Percentage', value: 'per' },
+  { text: 'Percent Count', value: 'pct' },
+  { text: 'Minimum', value: 'min' },
+  { text: 'Maximum', value: 'max' },
+  { text: 'Count', value: 'cnt' },
+  { text: 'Count Distinct', value: 'dst' },
+  { text: 'Sum Distinct', value: 'sdt' },
+  { text: 'Cumulative', value: 'cmt' },
+  { text: 'First', value: 'fst' },
+  { text: 'Last', value: 'lst' },
+  { text: 'Concat', value: 'con' },
 ];
 
 /** The eight border line types. */
 export const lineTypes: metaChoice[] = ['solid', 'dotted', 'dashed', 'double', 'groove', 'ridge', 'inset', 'outset'];
 
-export const urlTargets: metaChoice[] = [{ text: 'Self', value: 'self' }, { text: 'New Window', value: 'blank' }];
+export const urlTargets: metaChoice[] = [
+  { text: 'Self', value: 'self' },
+  { text: 'New Window', value: 'blank' },
+];
 
-export const range = (min: number, max: number, step = 1): { min: number; max: number; step: number } => ({ min, max, step });
+export const range = (min: number, max: number, step = 1): { min: number; max: number; step: number } => ({
+  min,
+  max,
+  step,
+});

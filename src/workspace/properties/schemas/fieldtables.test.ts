@@ -5,17 +5,62 @@ const shown = (t: ReturnType<typeof gridFieldMeta>) => Object.keys(t).filter((k)
 
 describe('field settings tables', () => {
   it.each([
-    ['grid', gridFieldMeta(), ['alias', 'width', 'hidden', 'fieldcalc', 'editable', 'fontStyling', 'backcolor', 'textVAlign', 'formatString',
-      'isUrl', 'showSubTotal', 'urlField', 'urlTarget', 'percision', 'headerTitle', 'headerFontStyling', 'headerbackcolor']],
-    ['chart', chartFieldMeta(), ['axis', 'alias', 'chartType', 'width', 'fontStyling', 'backcolor', 'formatString', 'isUrl', 'urlTarget',
-      'showDataLabels', 'showDataLabelsSkip', 'percision', 'showDataLabelsAnchor', 'showDataLabelsColor', 'showDataLabelsOffset', 'showDataLabelsRotation']],
+    [
+      'grid',
+      gridFieldMeta(),
+      [
+        'alias',
+        'width',
+        'hidden',
+        'fieldcalc',
+        'editable',
+        'fontStyling',
+        'backcolor',
+        'textVAlign',
+        'formatString',
+        'isUrl',
+        'showSubTotal',
+        'urlField',
+        'urlTarget',
+        'percision',
+        'headerTitle',
+        'headerFontStyling',
+        'headerbackcolor',
+      ],
+    ],
+    [
+      'chart',
+      chartFieldMeta(),
+      [
+        'axis',
+        'alias',
+        'chartType',
+        'width',
+        'fontStyling',
+        'backcolor',
+        'formatString',
+        'isUrl',
+        'urlTarget',
+        'showDataLabels',
+        'showDataLabelsSkip',
+        'percision',
+        'showDataLabelsAnchor',
+        'showDataLabelsColor',
+        'showDataLabelsOffset',
+        'showDataLabelsRotation',
+      ],
+    ],
     ['other', baseFieldMeta(), ['width', 'alias', 'fontStyling', 'backcolor', 'textVAlign', 'isUrl', 'urlTarget']],
   ])('%s shows its rows in order', (_n, t, rows) => {
     expect(shown(t)).toEqual(rows);
   });
 
   it.each([
-    ['grid', gridFieldMeta(), ['fieldcalc', 'fontStyling', 'backcolor', 'textVAlign', 'formatString', 'headerFontStyling', 'headerbackcolor']],
+    [
+      'grid',
+      gridFieldMeta(),
+      ['fieldcalc', 'fontStyling', 'backcolor', 'textVAlign', 'formatString', 'headerFontStyling', 'headerbackcolor'],
+    ],
     ['chart', chartFieldMeta(), ['fontStyling', 'backcolor']],
     ['other', baseFieldMeta(), ['fontStyling', 'backcolor', 'textVAlign']],
   ])('a condition block of a %s field shows only the conditionable rows', (_n, t, rows) => {
@@ -23,12 +68,24 @@ describe('field settings tables', () => {
   });
 
   it('keeps the captions, groups and limits that differ by table', () => {
-    const g = gridFieldMeta(); const c = chartFieldMeta(); const o = baseFieldMeta();
+    const g = gridFieldMeta();
+    const c = chartFieldMeta();
+    const o = baseFieldMeta();
     expect([g.alias.group, c.alias.group, o.alias.group]).toEqual(['Cell Property', 'Property', 'Property']);
     expect(g.showSubTotal.name).toBe('Show Subtotal (Tree) ');
     expect(g.backcolor.options).toMatchObject({ showAlpha: true, allowEmpty: true });
     expect(o.color.options).toBeUndefined();
-    expect(c.chartType.options).toEqual([{ value: '', text: '--default--' }, 'bar', 'line', 'area', 'column', 'pie', 'donut', 'scatter', 'bubble']);
+    expect(c.chartType.options).toEqual([
+      { value: '', text: '--default--' },
+      'bar',
+      'line',
+      'area',
+      'column',
+      'pie',
+      'donut',
+      'scatter',
+      'bubble',
+    ]);
     expect(c.percision.group).toBe('Data Labels');
     expect(g.fontItalic.group).toBe('Style');
   });

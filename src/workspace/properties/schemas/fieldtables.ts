@@ -3,7 +3,10 @@ import type { metaChoice, metaEntry, metaTable } from './types.js';
 const weights: metaChoice[] = ['default', 'normal', 'lighter', 'bold', 'bolder', 'overline'];
 const aligns: metaChoice[] = ['default', 'left', 'center', 'right'];
 const vAligns: metaChoice[] = ['start', 'center', 'end'];
-const targets: metaChoice[] = [{ value: 'self', text: 'Self' }, { value: 'blank', text: 'New Window' }];
+const targets: metaChoice[] = [
+  { value: 'self', text: 'Self' },
+  { value: 'blank', text: 'New Window' },
+];
 const rgbInput = { showInput: true, preferredFormat: 'rgb', allowEmpty: true };
 const rgbAlpha = { ...rgbInput, showAlpha: true };
 const fontSizes = { min: 6, max: 48, step: 1 };
@@ -37,7 +40,14 @@ export function gridFieldMeta(): metaTable {
     fontUnderline: hidden({ group: STYLE, name: 'Underline', type: 'boolean' }),
     textAlign: hidden({ group: g, name: 'Align', type: 'options', options: [...aligns] }),
     textVAlign: { group: g, name: 'Vertical Align', type: 'options', options: [...vAligns], conditionable: true },
-    formatString: { group: g, name: 'Format String', overlap: true, conditionable: true, placeholder: 'e.g. Total: {value} units', description: 'A text in which {value} stands for the formatted value' },
+    formatString: {
+      group: g,
+      name: 'Format String',
+      overlap: true,
+      conditionable: true,
+      placeholder: 'e.g. Total: {value} units',
+      description: 'A text in which {value} stands for the formatted value',
+    },
     isUrl: { group: g, name: 'isUrl', type: 'boolean' },
     showSubTotal: { group: g, name: 'Show Subtotal (Tree) ', type: 'boolean' },
     urlField: { group: g, name: 'URL Field Name', type: 'options', options: [], overlap: true },
@@ -66,8 +76,20 @@ export function chartFieldMeta(): metaTable {
     axis: { group: 'Property', name: 'Axis', type: 'number', options: { min: 1, max: 4, step: 1 } },
     alias: { group: 'Property', name: 'Alias', overlap: true },
     chartType: {
-      group: 'Property', name: 'Chart Type', type: 'options',
-      options: [{ value: '', text: '--default--' }, 'bar', 'line', 'area', 'column', 'pie', 'donut', 'scatter', 'bubble'],
+      group: 'Property',
+      name: 'Chart Type',
+      type: 'options',
+      options: [
+        { value: '', text: '--default--' },
+        'bar',
+        'line',
+        'area',
+        'column',
+        'pie',
+        'donut',
+        'scatter',
+        'bubble',
+      ],
     },
     width: { group: 'Property', name: 'Width', type: 'number', options: { min: 10, max: 1000, step: 1 } },
     fontStyling: { group: c, name: 'Font Styling', type: 'textStyling', overlap: true, conditionable: true },
@@ -78,7 +100,13 @@ export function chartFieldMeta(): metaTable {
     fontItalic: hidden({ group: STYLE, name: 'Italic', type: 'boolean' }),
     fontUnderline: hidden({ group: STYLE, name: 'Underline', type: 'boolean' }),
     textAlign: hidden({ group: c, name: 'Align', type: 'options', options: [...aligns] }),
-    formatString: { group: c, name: 'Format String', overlap: true, placeholder: 'e.g. Total: {value} units', description: 'A text in which {value} stands for the formatted value' },
+    formatString: {
+      group: c,
+      name: 'Format String',
+      overlap: true,
+      placeholder: 'e.g. Total: {value} units',
+      description: 'A text in which {value} stands for the formatted value',
+    },
     isUrl: { group: c, name: 'isUrl', type: 'boolean' },
     urlTarget: { group: c, name: 'Url Target', type: 'options', options: [...targets], overlap: true },
     type: hidden(),
@@ -87,12 +115,30 @@ export function chartFieldMeta(): metaTable {
     showDataLabelsSkip: { group: d, name: 'Disable Auto Skip', type: 'boolean' },
     percision: { group: d, name: 'Decimal Places', type: 'number', options: { min: 0, max: 10, step: 1 } },
     showDataLabelsAnchor: {
-      group: d, name: 'Datalabels Position', type: 'options',
-      options: [{ text: 'End', value: 'end' }, { text: 'Center', value: 'center' }, { text: 'Start', value: 'start' }],
+      group: d,
+      name: 'Datalabels Position',
+      type: 'options',
+      options: [
+        { text: 'End', value: 'end' },
+        { text: 'Center', value: 'center' },
+        { text: 'Start', value: 'start' },
+      ],
     },
     showDataLabelsColor: { group: d, name: 'Datalabels Color', type: 'colorPicker', description: 'Data Label color' },
-    showDataLabelsOffset: { group: d, name: 'Datalabels Offset', type: 'number', options: { min: 0, max: 100, step: 1 }, description: 'Data Label position offset' },
-    showDataLabelsRotation: { group: d, name: 'Datalabels Rotation', type: 'number', options: { min: 0, max: 360, step: 1 }, description: 'Data Label rotation' },
+    showDataLabelsOffset: {
+      group: d,
+      name: 'Datalabels Offset',
+      type: 'number',
+      options: { min: 0, max: 100, step: 1 },
+      description: 'Data Label position offset',
+    },
+    showDataLabelsRotation: {
+      group: d,
+      name: 'Datalabels Rotation',
+      type: 'number',
+      options: { min: 0, max: 360, step: 1 },
+      description: 'Data Label rotation',
+    },
     ...condKeys(),
   };
 }
@@ -100,8 +146,28 @@ export function chartFieldMeta(): metaTable {
 /** Settings of one field of any other tag type. */
 export function baseFieldMeta(): metaTable {
   const g = gridFieldMeta();
-  const keys = ['condStylesProps', 'width', 'alias', 'fontStyling', 'fontSize', 'color', 'backcolor', 'fontWeight', 'fontItalic',
-    'fontUnderline', 'textAlign', 'textVAlign', 'isUrl', 'urlTarget', 'condition', 'condValue', 'condIsMobile', 'condField', 'type', 'id'];
+  const keys = [
+    'condStylesProps',
+    'width',
+    'alias',
+    'fontStyling',
+    'fontSize',
+    'color',
+    'backcolor',
+    'fontWeight',
+    'fontItalic',
+    'fontUnderline',
+    'textAlign',
+    'textVAlign',
+    'isUrl',
+    'urlTarget',
+    'condition',
+    'condValue',
+    'condIsMobile',
+    'condField',
+    'type',
+    'id',
+  ];
   const t: metaTable = {};
   for (const k of keys) t[k] = { ...g[k] };
   t.alias = { ...t.alias, group: 'Property' };
@@ -118,21 +184,38 @@ export function fieldColumnTables(): { chartColumnMeta: metaTable; gridColumnMet
 /** Start values of a field's settings. */
 export function fieldPropDefaults(): Record<string, unknown> {
   return {
-    condStylesProps: [], width: '*', backcolor: null, headerbackcolor: null, propertyValueWidth: 100,
-    propertyHeaderWidth: 100, headerTitle: '', headerfontsize: 12, fontSize: 12, isUrl: false,
+    condStylesProps: [],
+    width: '*',
+    backcolor: null,
+    headerbackcolor: null,
+    propertyValueWidth: 100,
+    propertyHeaderWidth: 100,
+    headerTitle: '',
+    headerfontsize: 12,
+    fontSize: 12,
+    isUrl: false,
   };
 }
 
 /** The record a block's grid shows: defaults, the given values, only the table's keys, missing ones filled by kind. */
-export function applyFieldPropDefaults(table: metaTable, values: Record<string, unknown> | null | undefined): Record<string, unknown> {
+export function applyFieldPropDefaults(
+  table: metaTable,
+  values: Record<string, unknown> | null | undefined,
+): Record<string, unknown> {
   const all: Record<string, unknown> = { ...fieldPropDefaults(), ...(values ?? {}) };
   const out: Record<string, unknown> = {};
   for (const k of Object.keys(all)) if (k in table) out[k] = all[k];
   for (const [k, e] of Object.entries(table)) {
     if (out[k] !== undefined && out[k] !== null) continue;
     const kind = e.type ?? '';
-    if (kind === 'colorPicker' || kind === 'color') { out[k] = null; continue; }
-    if (kind === 'condstyle' || kind === 'image' || kind === 'numberEnable') { delete out[k]; continue; }
+    if (kind === 'colorPicker' || kind === 'color') {
+      out[k] = null;
+      continue;
+    }
+    if (kind === 'condstyle' || kind === 'image' || kind === 'numberEnable') {
+      delete out[k];
+      continue;
+    }
     if (kind === 'checkbox') out[k] = [];
     else if (kind === 'boolean') out[k] = false;
     else if (kind === 'option' || kind === 'options') {

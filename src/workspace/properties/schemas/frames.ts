@@ -2,7 +2,12 @@ import type { metaEntry, metaTable } from './types.js';
 import { functionActions, range, urlTargets } from './common.js';
 
 const loadImage = (): metaEntry => ({ browsable: false });
-const backgroundColor = (): metaEntry => ({ group: 'Style', name: 'Background Color', type: 'colorPicker', description: 'Background color' });
+const backgroundColor = (): metaEntry => ({
+  group: 'Style',
+  name: 'Background Color',
+  type: 'colorPicker',
+  description: 'Background color',
+});
 
 export const htmlMeta: metaTable = {
   isFilter: { group: 'Identifier', name: 'isFilter', type: 'boolean' },
@@ -42,10 +47,22 @@ export const uploadMeta: metaTable = {
 };
 
 const shapes = [
-  { text: 'vertical line', value: 'vline' }, { text: 'horizontal line', value: 'hline' }, 'square', 'rectangle', 'diamond',
-  'circle', 'oval', 'triangle', { text: 'vertical arrow', value: 'varrow' }, { text: 'horizontal arrow', value: 'harrow' },
-  'pentagon', 'heart', { text: '4 point star', value: '4star' }, { text: '5 point star', value: '5star' },
-  { text: '6 point star', value: '6star' }, 'callout',
+  { text: 'vertical line', value: 'vline' },
+  { text: 'horizontal line', value: 'hline' },
+  'square',
+  'rectangle',
+  'diamond',
+  'circle',
+  'oval',
+  'triangle',
+  { text: 'vertical arrow', value: 'varrow' },
+  { text: 'horizontal arrow', value: 'harrow' },
+  'pentagon',
+  'heart',
+  { text: '4 point star', value: '4star' },
+  { text: '5 point star', value: '5star' },
+  { text: '6 point star', value: '6star' },
+  'callout',
 ];
 
 export const shapeMeta: metaTable = {
@@ -56,7 +73,13 @@ export const shapeMeta: metaTable = {
   roundedRadius: { group: 'Style', name: 'Rounded Radius', type: 'number', options: range(0, 90) },
   thickness: { group: 'Style', name: 'Line width', type: 'number', options: range(1, 50) },
   rotate: { group: 'Style', name: 'Rotation', type: 'number', options: range(0, 360), browsable: false },
-  mirror: { group: 'Style', name: 'Mirror', type: 'options', options: ['none', 'vertical', 'horizontal'], browsable: false },
+  mirror: {
+    group: 'Style',
+    name: 'Mirror',
+    type: 'options',
+    options: ['none', 'vertical', 'horizontal'],
+    browsable: false,
+  },
   link: { group: 'Data Source', name: 'Link', overlap: true },
   urlTarget: { group: 'Data Source', name: 'Url Target', type: 'options', options: urlTargets, overlap: true },
   isFilter: { group: 'Filter', name: 'isFilter', type: 'boolean', description: 'Allow text to be used as filter' },
@@ -65,7 +88,14 @@ export const shapeMeta: metaTable = {
 };
 
 export const documentMeta: metaTable = {
-  dataset: { group: 'Data Source', name: 'Dataset', type: 'options', options: [], overlap: true, description: 'Name of the dataset to used' },
+  dataset: {
+    group: 'Data Source',
+    name: 'Dataset',
+    type: 'options',
+    options: [],
+    overlap: true,
+    description: 'Name of the dataset to used',
+  },
   textJson: { group: 'Data Source', name: 'Edit Text', type: 'edit', browsable: false },
   color: { group: 'Style', name: 'Text Color', type: 'colorPicker' },
   backgroundColor: { group: 'Style', name: 'Background Color', type: 'colorPicker' },

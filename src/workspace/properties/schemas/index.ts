@@ -12,16 +12,49 @@ export type { metaChoice, metaEntry, metaRange, metaTable } from './types.js';
 export { functionActions, componentListOrder, aggregateChoices, lineTypes } from './common.js';
 export { showAsModes } from './text.js';
 export {
-  baseMeta, filterMeta, textMeta, chatbotMeta, claudeMeta, docxMeta, iconMeta, imageMeta, svgMeta, vxpMeta,
-  documentMeta, htmlMeta, pdfMeta, shapeMeta, uploadMeta, urlMeta, gridMeta, containerMeta, pageMeta, chartMeta,
+  baseMeta,
+  filterMeta,
+  textMeta,
+  chatbotMeta,
+  claudeMeta,
+  docxMeta,
+  iconMeta,
+  imageMeta,
+  svgMeta,
+  vxpMeta,
+  documentMeta,
+  htmlMeta,
+  pdfMeta,
+  shapeMeta,
+  uploadMeta,
+  urlMeta,
+  gridMeta,
+  containerMeta,
+  pageMeta,
+  chartMeta,
 };
 
 /** The type schema of each component type. */
 export const metaByType: Readonly<Record<string, metaTable>> = {
-  text: textMeta, filter: filterMeta, image: imageMeta, svg: svgMeta, icon: iconMeta, docx: docxMeta,
-  chatbot: chatbotMeta, claude: claudeMeta, vxp: vxpMeta, html: htmlMeta, url: urlMeta, pdf: pdfMeta,
-  upload: uploadMeta, grid: gridMeta, container: containerMeta, page: pageMeta, chart: chartMeta,
-  shape: shapeMeta, document: documentMeta,
+  text: textMeta,
+  filter: filterMeta,
+  image: imageMeta,
+  svg: svgMeta,
+  icon: iconMeta,
+  docx: docxMeta,
+  chatbot: chatbotMeta,
+  claude: claudeMeta,
+  vxp: vxpMeta,
+  html: htmlMeta,
+  url: urlMeta,
+  pdf: pdfMeta,
+  upload: uploadMeta,
+  grid: gridMeta,
+  container: containerMeta,
+  page: pageMeta,
+  chart: chartMeta,
+  shape: shapeMeta,
+  document: documentMeta,
 };
 
 /** Types whose table also takes the filter schema. */

@@ -2,7 +2,11 @@
 export type metaChoice = string | number | boolean | { text: string; value: string | number | boolean };
 
 /** A number range of "number" and "numberEnable" rows. */
-export interface metaRange { min: number; max: number; step: number }
+export interface metaRange {
+  min: number;
+  max: number;
+  step: number;
+}
 
 /** One row of a property metadata table. Every field may be missing. */
 export interface metaEntry {

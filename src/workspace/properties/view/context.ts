@@ -35,7 +35,9 @@ export interface viewContext {
 export function makeViewContext(w: ViewWindow, ipc: ViewIpc | null): viewContext {
   const doc = w.document;
   const byId = (id: string): HTMLElement | null => doc.getElementById(id);
-  const log = (t: string): void => { if (typeof w.logWrite === 'function') w.logWrite(t); };
+  const log = (t: string): void => {
+    if (typeof w.logWrite === 'function') w.logWrite(t);
+  };
   const send: SendToMain = (channel, ...args) => {
     const bridge = ipc ?? (w.ipcRenderer as ViewIpc | undefined);
     bridge?.send(channel, ...args);
@@ -51,7 +53,11 @@ export function makeViewContext(w: ViewWindow, ipc: ViewIpc | null): viewContext
     } catch {
       base = null;
     }
-    if (!base) base = w.currentObject && typeof w.currentObject === 'object' && w.currentTagID != null ? jsonCopy(w.currentObject) : null;
+    if (!base)
+      base =
+        w.currentObject && typeof w.currentObject === 'object' && w.currentTagID != null
+          ? jsonCopy(w.currentObject)
+          : null;
     if (!base) return null;
     if (w.moveMultiMode) return base;
     const grid = byId(tagGridHolder);

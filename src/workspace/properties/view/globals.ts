@@ -15,13 +15,27 @@ export function fieldListGlobals(w: ViewWindow, fields: FieldListOps): globalsPa
   const globals: globalsPart = {
     aggTypes,
     genFieldEntry: (elemId: string, kind: string, index: number, entry: unknown, removeName: string, listKey: string) =>
-      genFieldEntry({ editedType: w.editedType ?? undefined, currentChartType: w.currentChartType }, elemId, kind, index, entry, removeName, listKey),
-    showChartAggMenu: (ev: Event | null, entryId: string, key: string, i: number) => fields.showChartAggMenu(ev, entryId, key, Number(i)),
-    setChartAgg: (ev: Event | null, entryId: string, code: string, key: string, i: number) => fields.setChartAgg(ev, entryId, code, key, Number(i)),
-    setColorColumn: (ev: Event | null, key: string, i: number, c: unknown) => fields.setColorColumn(ev, key, Number(i), c),
-    setBackColorColumn: (ev: Event | null, key: string, i: number, c: unknown) => fields.setBackColorColumn(ev, key, Number(i), c),
-    setColumnWidth: (ev: Event | null, v: unknown, key: string, i: number) => fields.setColumnWidth(ev, v, key, Number(i)),
-    toggleChartSingle: (ev: Event | null, entryId: string, key: string, i: number) => fields.toggleChartSingle(ev, entryId, key, Number(i)),
+      genFieldEntry(
+        { editedType: w.editedType ?? undefined, currentChartType: w.currentChartType },
+        elemId,
+        kind,
+        index,
+        entry,
+        removeName,
+        listKey,
+      ),
+    showChartAggMenu: (ev: Event | null, entryId: string, key: string, i: number) =>
+      fields.showChartAggMenu(ev, entryId, key, Number(i)),
+    setChartAgg: (ev: Event | null, entryId: string, code: string, key: string, i: number) =>
+      fields.setChartAgg(ev, entryId, code, key, Number(i)),
+    setColorColumn: (ev: Event | null, key: string, i: number, c: unknown) =>
+      fields.setColorColumn(ev, key, Number(i), c),
+    setBackColorColumn: (ev: Event | null, key: string, i: number, c: unknown) =>
+      fields.setBackColorColumn(ev, key, Number(i), c),
+    setColumnWidth: (ev: Event | null, v: unknown, key: string, i: number) =>
+      fields.setColumnWidth(ev, v, key, Number(i)),
+    toggleChartSingle: (ev: Event | null, entryId: string, key: string, i: number) =>
+      fields.toggleChartSingle(ev, entryId, key, Number(i)),
     showFieldsControl: (key: string) => fields.showFieldsControl(key),
     showFieldAvailable: (tag: rec, key: string) => fields.showFieldAvailable(tag, key),
     showFieldList: (key: string) => fields.showFieldList(key),
@@ -60,11 +74,13 @@ export function fieldPanelGlobals(w: ViewWindow, doc: Document, fieldPanel: Fiel
   const byId = (id: string): HTMLElement | null => doc.getElementById(id);
   const blockOf = (b: unknown): number | '' => (b === undefined || b === null || b === '' ? '' : Number(b));
   /** A value cell's operation: the button of that kind in the cell holding the event's element. */
-  const cellOp = (prefix: string) => (ev: Event | null): void => {
-    const t = ev?.target as Element | null | undefined;
-    const cell = t && typeof t.closest === 'function' ? t.closest('[id^="proproot_"]') : null;
-    if (cell) byId(prefix + cell.id.slice('proproot_'.length))?.click();
-  };
+  const cellOp =
+    (prefix: string) =>
+    (ev: Event | null): void => {
+      const t = ev?.target as Element | null | undefined;
+      const cell = t && typeof t.closest === 'function' ? t.closest('[id^="proproot_"]') : null;
+      if (cell) byId(prefix + cell.id.slice('proproot_'.length))?.click();
+    };
 
   const globals: globalsPart = {
     stopProp: (ev: Event | null) => ev?.stopPropagation?.(),
@@ -72,8 +88,10 @@ export function fieldPanelGlobals(w: ViewWindow, doc: Document, fieldPanel: Fiel
     closeProps: () => fieldPanel.closeProps(),
     addStyle: (key: string, _ignored: unknown, pos: number) => fieldPanel.addStyle(String(key), 0, Number(pos)),
     deleteStyle: (n: number, _ignored: unknown, key: string) => fieldPanel.deleteStyle(String(key), Number(n)),
-    addCondValue: (_ev: Event | null, key: string, block: unknown) => fieldPanel.addCondValue(String(key), blockOf(block)),
-    updateCondition: (_ev: Event | null, key: string, block: unknown) => fieldPanel.updateCondition(String(key), blockOf(block)),
+    addCondValue: (_ev: Event | null, key: string, block: unknown) =>
+      fieldPanel.addCondValue(String(key), blockOf(block)),
+    updateCondition: (_ev: Event | null, key: string, block: unknown) =>
+      fieldPanel.updateCondition(String(key), blockOf(block)),
     editCondValue: cellOp('propedit_'),
     cancelCondValue: cellOp('propcancel_'),
     deleteCondValue: cellOp('propdel_'),
@@ -86,18 +104,26 @@ export function fieldPanelGlobals(w: ViewWindow, doc: Document, fieldPanel: Fiel
     closeSelect: () => closeSelect(doc),
   };
   // the per-field panel's state as view globals
-  for (const key of ['isProps', 'optionsPropsNew'] as const satisfies readonly (keyof FieldSettingsPanel & keyof ViewGlobals)[]) {
+  for (const key of ['isProps', 'optionsPropsNew'] as const satisfies readonly (keyof FieldSettingsPanel &
+    keyof ViewGlobals)[]) {
     Object.defineProperty(w, key, {
       configurable: true,
       get: () => fieldPanel[key],
-      set: (v) => { Reflect.set(fieldPanel, key, v); },
+      set: (v) => {
+        Reflect.set(fieldPanel, key, v);
+      },
     });
   }
   return globals;
 }
 
 /** The file choosers, the forms opener and the property reference. */
-export function mediaGlobals(media: MediaInputs, forms: FormsOpener, state: PropertyState, byId: (id: string) => HTMLElement | null): globalsPart {
+export function mediaGlobals(
+  media: MediaInputs,
+  forms: FormsOpener,
+  state: PropertyState,
+  byId: (id: string) => HTMLElement | null,
+): globalsPart {
   return {
     readLocalFile: (files: ArrayLike<File>) => media.readLocalFile(files),
     getImage: (i?: unknown) => media.getImage(i),
@@ -110,9 +136,10 @@ export function mediaGlobals(media: MediaInputs, forms: FormsOpener, state: Prop
     getHtml: () => media.openChooser('getHtml'),
     addNewForm: (ev: Event | null, pageId: string | null) => forms.addNewForm(ev, pageId ?? null),
     // A caller without the event passes (page id, position).
-    editForm: (...a: unknown[]) => (a.length < 3 || a[2] === undefined
-      ? forms.editForm(null, (a[0] as string | null) ?? null, Number(a[1]))
-      : forms.editForm(a[0] as Event | null, (a[1] as string | null) ?? null, Number(a[2]))),
+    editForm: (...a: unknown[]) =>
+      a.length < 3 || a[2] === undefined
+        ? forms.editForm(null, (a[0] as string | null) ?? null, Number(a[1]))
+        : forms.editForm(a[0] as Event | null, (a[1] as string | null) ?? null, Number(a[2])),
     generatePropertyTable: () => {
       const page = (byId('overlayFrame') as HTMLIFrameElement | null)?.contentDocument;
       if (page) generatePropertyTable(page, state);

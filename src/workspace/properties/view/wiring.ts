@@ -25,20 +25,33 @@ export function bindViewPage(w: ViewWindow, ctx: viewContext, media: MediaInputs
       const input = byId(c.id) as HTMLInputElement | null;
       input?.addEventListener('change', () => media.readLocalFile(input.files));
     }
-    byId('fieldselectClose')?.addEventListener('click', (ev) => { ev.stopPropagation(); closeSelect(doc); });
-    byId('propInfoIcon')?.addEventListener('click', (ev) => { ev.stopPropagation(); op('showPropInfo'); });
+    byId('fieldselectClose')?.addEventListener('click', (ev) => {
+      ev.stopPropagation();
+      closeSelect(doc);
+    });
+    byId('propInfoIcon')?.addEventListener('click', (ev) => {
+      ev.stopPropagation();
+      op('showPropInfo');
+    });
     byId('styleDiscard')?.addEventListener('click', (ev) => w.hideStyleSettings(false, ev));
   };
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', bind, { once: true });
   else bind();
 }
 
-export function listenToMain(w: ViewWindow, ipc: ViewIpc | null, log: (t: string) => void, media: MediaInputs, fields: FieldListOps): void {
+export function listenToMain(
+  w: ViewWindow,
+  ipc: ViewIpc | null,
+  log: (t: string) => void,
+  media: MediaInputs,
+  fields: FieldListOps,
+): void {
   const listen = (bridge: ViewIpc): void => {
-    const on = (channel: string, f: (...a: any[]) => void): void => bridge.on(channel, (_e, ...a) => {
-      log(`event ${channel} called`);
-      f(...a);
-    });
+    const on = (channel: string, f: (...a: any[]) => void): void =>
+      bridge.on(channel, (_e, ...a) => {
+        log(`event ${channel} called`);
+        f(...a);
+      });
     on('getImageDone', (content, position, size) => media.getImageDone(content, position, size));
     on('getImageDelete', (position) => media.getImageDelete(position));
     on('getVXPDone', (children) => media.getVXPDone(children));
