@@ -38,6 +38,8 @@ function run(command: string, cwd: string, input = ''): Promise<{ code: number |
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
     child.on('exit', (code) => done({ code, out }));
+    // a command that reads no input may have ended before it is written
+    child.stdin.on('error', () => undefined);
     child.stdin.end(input);
   });
 }

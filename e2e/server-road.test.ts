@@ -47,6 +47,8 @@ function usersTool(args: string[], input = ''): Promise<{ code: number | null; o
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
     child.on('exit', (code) => done({ code, out }));
+    // a command that reads no input may have ended before it is written
+    child.stdin.on('error', () => undefined);
     child.stdin.end(input);
   });
 }
