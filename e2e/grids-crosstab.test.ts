@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStoryHarness, waitIdle, type StoryHarness, type StoryPageSpec } from './support/storypage.js';
+import { startStoryHarness, waitIdle, type StoryHarness, type StoryPageSetup } from './support/storypage.js';
 import { entry, gridDefs, gridRows, gridTag } from './support/gridfixture.js';
 
 let h: StoryHarness;
@@ -25,7 +25,7 @@ const manyDefs = {
 const manyRows = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ k: `K${String(i).padStart(2, '0')}`, v: i, y: '2024' }));
 
-async function open(records: Array<Record<string, unknown>>, extra: Partial<StoryPageSpec> = {}) {
+async function open(records: Array<Record<string, unknown>>, extra: Partial<StoryPageSetup> = {}) {
   const story = await h.open({
     datasetDefs: manyDefs,
     data: { sales: gridRows, many: manyRows(40), few: [] },

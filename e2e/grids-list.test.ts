@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStoryHarness, waitIdle, type StoryHarness, type StoryPageSpec } from './support/storypage.js';
+import { startStoryHarness, waitIdle, type StoryHarness, type StoryPageSetup } from './support/storypage.js';
 import { entry, gridDefs, gridRows, gridTag } from './support/gridfixture.js';
 
 let h: StoryHarness;
@@ -14,7 +14,7 @@ afterAll(async () => {
 // The grid's registration entry (with its public record) in its data set.
 const entryScript = `window.__entry = function (id) { var sets = window.info.interactiveData.datasets; for (var k in sets) { var e = sets[k].components.find(function (c) { return c.componentObject.id === id; }); if (e) return e; } return null; };`;
 
-async function open(records: Array<Record<string, unknown>>, extra: Partial<StoryPageSpec> = {}) {
+async function open(records: Array<Record<string, unknown>>, extra: Partial<StoryPageSetup> = {}) {
   const story = await h.open({
     datasetDefs: gridDefs,
     data: { sales: gridRows },

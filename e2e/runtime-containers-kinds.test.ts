@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStoryHarness, settlePage, type StoryHarness, type StoryPageSpec } from './support/storypage.js';
+import { startStoryHarness, settlePage, type StoryHarness, type StoryPageSetup } from './support/storypage.js';
 
 let h: StoryHarness;
 beforeAll(async () => {
@@ -58,7 +58,7 @@ const child = (id: string, parent: string, over: Record<string, unknown> = {}) =
   ...over,
 });
 
-async function open(components: StoryPageSpec['components'], extra: Partial<StoryPageSpec> = {}) {
+async function open(components: StoryPageSetup['components'], extra: Partial<StoryPageSetup> = {}) {
   const story = await h.open({ datasetDefs: defs, data: { sales: rows }, components, icons, ...extra });
   await settle(story.page);
   return story;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStoryHarness, settlePage, type StoryHarness, type StoryPageSpec } from './support/storypage.js';
+import { startStoryHarness, settlePage, type StoryHarness, type StoryPageSetup } from './support/storypage.js';
 
 let h: StoryHarness;
 beforeAll(async () => {
@@ -35,7 +35,7 @@ const child = (id: string, parent: string, over: Record<string, unknown> = {}) =
   ...over,
 });
 
-async function open(components: StoryPageSpec['components'], extra: Partial<StoryPageSpec> = {}) {
+async function open(components: StoryPageSetup['components'], extra: Partial<StoryPageSetup> = {}) {
   const story = await h.open({ components, ...extra });
   await settle(story.page);
   return story;
@@ -100,13 +100,13 @@ describe('tab containers', () => {
   });
 
   it('setVXStatus after a reload selects the saved tab once the container is drawn', async () => {
-    const spec: StoryPageSpec['components'] = [
+    const setup: StoryPageSetup['components'] = [
       { record: tabs('tc', ['a', 'b']) },
       { record: child('a', 'tc') },
       { record: child('b', 'tc') },
     ];
     const story = await h.open({
-      components: spec,
+      components: setup,
       afterRegister: `info.setVXStatus([{ id: 'tc', selectedTab: 'b' }, { id: 'unknown', selectedTab: 'x' }]);`,
     });
     await settle(story.page);

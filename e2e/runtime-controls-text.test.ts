@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStoryHarness, settlePage, type StoryHarness, type StoryPageSpec } from './support/storypage.js';
+import { startStoryHarness, settlePage, type StoryHarness, type StoryPageSetup } from './support/storypage.js';
 
 let h: StoryHarness;
 beforeAll(async () => {
@@ -36,7 +36,7 @@ const text = (over: Record<string, unknown>) => ({
   ...over,
 });
 
-async function open(components: StoryPageSpec['components'], extra: Partial<StoryPageSpec> = {}) {
+async function open(components: StoryPageSetup['components'], extra: Partial<StoryPageSetup> = {}) {
   const story = await h.open({ datasetDefs: defs, data: { sales: rows }, components, ...extra });
   await page(story.page);
   return story;

@@ -6,7 +6,7 @@ import {
   waitIdle,
   type StoryComponent,
   type StoryHarness,
-  type StoryPageSpec,
+  type StoryPageSetup,
 } from './support/storypage.js';
 
 let h: StoryHarness;
@@ -25,11 +25,11 @@ const text = (id: string, over: Record<string, unknown> = {}): StoryComponent =>
   markup: wrap(id),
 });
 
-async function open(spec: StoryPageSpec) {
+async function open(setup: StoryPageSetup) {
   const story = await h.open({
     beforeLoad: `${quietText} info.saveOrgDivs();`,
-    ...spec,
-    afterRegister: `window.__alerts = []; window.alert = function (m) { window.__alerts.push(String(m)); }; ${spec.afterRegister ?? ''}`,
+    ...setup,
+    afterRegister: `window.__alerts = []; window.alert = function (m) { window.__alerts.push(String(m)); }; ${setup.afterRegister ?? ''}`,
   });
   await waitIdle(story.page);
   return story;

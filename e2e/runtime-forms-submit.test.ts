@@ -5,7 +5,7 @@ import {
   waitIdle,
   type StoryComponent,
   type StoryHarness,
-  type StoryPageSpec,
+  type StoryPageSetup,
 } from './support/storypage.js';
 
 let h: StoryHarness;
@@ -44,8 +44,8 @@ const defs = {
   },
 };
 
-async function open(spec: StoryPageSpec) {
-  const story = await h.open({ datasetDefs: defs, data: { sales: [] }, beforeLoad: quietRenderers, ...spec });
+async function open(setup: StoryPageSetup) {
+  const story = await h.open({ datasetDefs: defs, data: { sales: [] }, beforeLoad: quietRenderers, ...setup });
   await waitIdle(story.page);
   return story;
 }
@@ -117,9 +117,9 @@ const gridRows = [
 
 function formPage(
   form: Record<string, unknown>,
-  over: Partial<StoryPageSpec> = {},
+  over: Partial<StoryPageSetup> = {},
   rows: unknown[] | null = gridRows,
-): StoryPageSpec {
+): StoryPageSetup {
   return {
     previewVersion: true,
     info: {
@@ -265,9 +265,9 @@ describe('forms', () => {
     ],
   ])('nothing is sent for %s', async (_name, form, over, rows, alerts) => {
     const posted = capture('/db/add', () => ({ status: 200, text: '{}' }));
-    const spec = formPage(form, over as Partial<StoryPageSpec>, rows ?? gridRows);
-    if ('previewVersion' in over && over.previewVersion === undefined) delete spec.previewVersion;
-    const story = await open(spec);
+    const setup = formPage(form, over as Partial<StoryPageSetup>, rows ?? gridRows);
+    if ('previewVersion' in over && over.previewVersion === undefined) delete setup.previewVersion;
+    const story = await open(setup);
     expect(await submit(story.page)).toEqual(alerts);
     await story.page.waitForTimeout(200);
     expect(posted).toHaveLength(0);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStoryHarness, waitIdle, type StoryHarness, type StoryPageSpec } from './support/storypage.js';
+import { startStoryHarness, waitIdle, type StoryHarness, type StoryPageSetup } from './support/storypage.js';
 
 let h: StoryHarness;
 beforeAll(async () => {
@@ -27,8 +27,8 @@ const comp = (id: string, type: string, over: Record<string, unknown> = {}) => (
   ...over,
 });
 
-async function open(spec: StoryPageSpec) {
-  const story = await h.open({ icons, ...spec });
+async function open(setup: StoryPageSetup) {
+  const story = await h.open({ icons, ...setup });
   await waitIdle(story.page);
   return story;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStoryHarness, waitIdle, type StoryHarness, type StoryPageSpec } from './support/storypage.js';
+import { startStoryHarness, waitIdle, type StoryHarness, type StoryPageSetup } from './support/storypage.js';
 
 let h: StoryHarness;
 beforeAll(async () => {
@@ -22,8 +22,8 @@ const recordingRenderers = `
 
 const defs = { sales: { title: 'Sales', columns: [{ field: 'a', format: 'string', mapindex: 'a' }] } };
 
-async function open(spec: StoryPageSpec) {
-  return h.open({ datasetDefs: defs, data: { sales: [{ a: 'x' }] }, beforeLoad: recordingRenderers, ...spec });
+async function open(setup: StoryPageSetup) {
+  return h.open({ datasetDefs: defs, data: { sales: [{ a: 'x' }] }, beforeLoad: recordingRenderers, ...setup });
 }
 
 describe('registration and mounting', () => {

@@ -30,7 +30,7 @@ export interface StoryComponent {
   noRegister?: boolean;
 }
 
-export interface StoryPageSpec {
+export interface StoryPageSetup {
   datasetDefs?: Record<string, any>;
   /** Rows (or a compressed data set) per data-set key; packed by the harness. */
   data?: Record<string, unknown>;
@@ -72,7 +72,7 @@ type RouteHandler = (req: IncomingMessage, res: ServerResponse, body: Buffer) =>
 export interface StoryHarness {
   browser: Browser;
   base: string;
-  open(spec: StoryPageSpec, options?: { waitReady?: boolean }): Promise<OpenedStory>;
+  open(setup: StoryPageSetup, options?: { waitReady?: boolean }): Promise<OpenedStory>;
   /** Serves a stub under a path of the local server. */
   route(path: string, handler: RouteHandler): void;
   /** Serves a page that is already written (the compiler's output, for instance). */
@@ -169,33 +169,33 @@ export function readTemplate(): string {
 }
 
 /** The story page text: the template with its placeholders filled. */
-export function buildStoryPage(spec: StoryPageSpec): string {
-  const width = spec.width ?? 1080;
-  const height = spec.height ?? 1920;
-  const components = spec.components ?? [];
-  const packed = spec.packedData ?? packData(spec.data ?? {});
+export function buildStoryPage(setup: StoryPageSetup): string {
+  const width = setup.width ?? 1080;
+  const height = setup.height ?? 1920;
+  const components = setup.components ?? [];
+  const packed = setup.packedData ?? packData(setup.data ?? {});
   const registrations = components
     .filter((c) => !c.noRegister)
     .map((c) => ({ op: c.register ?? registerOpFor(c.record.type), record: c.record, keep: !!c.keepInPlace }));
   const block =
     `<div id="vxblockstart"></div><div id="vxcanvasHolder"><div id="vxcanvas" style="position:relative;width:${width}px;height:${height}px;">` +
-    `${spec.markup ?? ''}${pageElements(spec.pages)}${componentMarkup(components)}</div></div><div id="vxblockend"></div>` +
+    `${setup.markup ?? ''}${pageElements(setup.pages)}${componentMarkup(components)}</div></div><div id="vxblockend"></div>` +
     `<div id="vxLoading" class="vxLoading"></div>`;
   const globals =
-    `var talkback = ${spec.talkback ? 'true' : 'false'};` +
-    (spec.previewVersion !== undefined ? `var previewVersion = ${spec.previewVersion ? 'true' : 'false'};` : '') +
-    (spec.editingVersion !== undefined ? `var editingVersion = ${spec.editingVersion ? 'true' : 'false'};` : '');
-  const dataScript = `<script>var datasetDefs = ${scriptJson(spec.datasetDefs ?? {})};\nvar packedData = ${scriptJson(packed)};</script>`;
+    `var talkback = ${setup.talkback ? 'true' : 'false'};` +
+    (setup.previewVersion !== undefined ? `var previewVersion = ${setup.previewVersion ? 'true' : 'false'};` : '') +
+    (setup.editingVersion !== undefined ? `var editingVersion = ${setup.editingVersion ? 'true' : 'false'};` : '');
+  const dataScript = `<script>var datasetDefs = ${scriptJson(setup.datasetDefs ?? {})};\nvar packedData = ${scriptJson(packed)};</script>`;
   const start = `<script>
 ${globals}
 var info;
 window.__storyErrors = [];
 try {
-  info = new interactiveInfo(${scriptJson(spec.options ?? {})});
-  Object.assign(info, ${scriptJson(spec.info ?? {})});
-  info.icons = ${scriptJson(spec.icons ?? {})};
-  info.pages = ${scriptJson(spec.pages ?? [])};
-  ${spec.beforeLoad ?? ''}
+  info = new interactiveInfo(${scriptJson(setup.options ?? {})});
+  Object.assign(info, ${scriptJson(setup.info ?? {})});
+  info.icons = ${scriptJson(setup.icons ?? {})};
+  info.pages = ${scriptJson(setup.pages ?? [])};
+  ${setup.beforeLoad ?? ''}
   window.__loadStart = performance.now();
   info.load(datasetDefs, packedData);
   window.__loadEnd = performance.now();
@@ -204,7 +204,7 @@ try {
     var r = __regs[i];
     info[r.op](r.record, document.getElementById(r.record.id), r.keep);
   }
-  ${spec.afterRegister ?? ''}
+  ${setup.afterRegister ?? ''}
 } catch (e) {
   window.__storyErrors.push(String((e && e.stack) || e));
 }
@@ -219,7 +219,7 @@ window.__storyReady = true;
     pivloData: dataScript,
     pivloBlock: block,
     pivloStartScripts: start,
-    pivloEndScripts: spec.bodyEnd ?? '',
+    pivloEndScripts: setup.bodyEnd ?? '',
   };
   let html = readTemplate().replace('!pivlo.widthraw!', String(width));
   for (const [name, value] of Object.entries(fill)) html = html.split(`<${name}/>`).join(value);
@@ -306,8 +306,8 @@ export async function startStoryHarness(options: { browserArgs?: string[] } = {}
       routes.set(path, handler);
     },
     addPage,
-    async open(spec, options = {}) {
-      const url = addPage(buildStoryPage(spec));
+    async open(setup, options = {}) {
+      const url = addPage(buildStoryPage(setup));
       const context = await browser.newContext();
       contexts.add(context);
       const page = await context.newPage();

@@ -208,7 +208,7 @@ export function getGroupNames(): Readonly<Record<string, string>> {
 }
 
 // Catalogue building.
-interface variantSpec {
+interface variantEntry {
   $type: string;
   title: string;
   name: string;
@@ -222,7 +222,7 @@ interface variantSpec {
 
 const displayKeys = ['showAs', 'containerType', 'chartType', 'shape'];
 
-function variant(s: variantSpec): componentVariant {
+function variant(s: variantEntry): componentVariant {
   const subType: rec & { $type: string } = { $type: s.$type, ...(s.keys ?? {}) };
   if (s.size) {
     subType.width = s.size[0];
@@ -359,7 +359,7 @@ function textGroup(): componentVariant[] {
   ];
 }
 
-interface filterSpec {
+interface filterEntry {
   key: string;
   title: string;
   name: string;
@@ -369,7 +369,7 @@ interface filterSpec {
   help?: string;
 }
 
-function dataFilterSpecs(): filterSpec[] {
+function dataFilterEntries(): filterEntry[] {
   const boxed = { filtered: false, borderWidth: 1, hoverborderWidth: 1 };
   return [
     {
@@ -444,7 +444,7 @@ function dataFilterSpecs(): filterSpec[] {
 }
 
 function selectorGroup(): componentVariant[] {
-  return dataFilterSpecs().map((f) =>
+  return dataFilterEntries().map((f) =>
     variant({
       $type: `filter-${f.key}`,
       title: f.title,
@@ -473,9 +473,9 @@ const propertyFilterKeys = [
 ];
 
 function propertySelectorGroup(): componentVariant[] {
-  const specs = dataFilterSpecs();
+  const filters = dataFilterEntries();
   return propertyFilterKeys.map((k) => {
-    const f = specs.find((s) => s.key === k) as filterSpec;
+    const f = filters.find((s) => s.key === k) as filterEntry;
     return variant({
       $type: `filter-${k}-property`,
       title: f.title,
@@ -489,7 +489,7 @@ function propertySelectorGroup(): componentVariant[] {
 }
 
 function formGroup(): componentVariant[] {
-  const forms = dataFilterSpecs().map((f) => {
+  const forms = dataFilterEntries().map((f) => {
     const keys: rec = { ...f.keys, isFilter: false, borderWidth: 1, hoverborderWidth: 1 };
     if (f.key !== 'inputtext' && f.key !== 'inputtextbox') {
       keys.usedataprovider = true;

@@ -29,6 +29,31 @@ export const styleFields = [
   'fcRecalc',
 ] as const;
 
+/** The point sizes the rich-text editors offer and stored documents may use. */
+export const richTextPointSizes = [
+  '8pt',
+  '9pt',
+  '10pt',
+  '11pt',
+  '12pt',
+  '14pt',
+  '16pt',
+  '18pt',
+  '20pt',
+  '22pt',
+  '24pt',
+  '26pt',
+  '28pt',
+  '32pt',
+  '36pt',
+  '48pt',
+  '54pt',
+  '68pt',
+  '72pt',
+  '84pt',
+  '96pt',
+];
+
 /** Date presets of the date library accepted in `dateFormat`. */
 export const datePresetNames = [
   'DATE_SHORT',

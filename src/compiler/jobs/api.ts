@@ -77,7 +77,7 @@ function startChild(folder: string, id: string, project: Rec, runs: unknown[]): 
   const script = runnerScript();
   const quorvane = runtimeFile('quorvane.js');
   // the specification file may hold a password: private folder, removed by the runner once read
-  const dir = mkdtempSync(join(tmpdir(), 'jobspec_'));
+  const dir = mkdtempSync(join(tmpdir(), 'jobfile_'));
   const jobFile = join(dir, 'job.json');
   const settings = { runtimeFolder: quorvane ? dirname(quorvane) : null, aiChatBaseUrl: aiChatBaseUrl() };
   writeFileSync(jobFile, JSON.stringify({ project, runs, outputFolder: folder, jobid: id, ...settings }), {

@@ -7,15 +7,15 @@ import { setRuntimeFolder } from '../paths.js';
 import { runLocalJob } from './run.js';
 
 async function main(): Promise<number> {
-  const spec = process.argv[2];
-  if (!spec) {
+  const jobFile = process.argv[2];
+  if (!jobFile) {
     logWrite('job runner: no job given');
     return 2;
   }
-  const job = JSON.parse(readFileSync(spec, 'utf8'));
-  rmSync(spec, { force: true });
+  const job = JSON.parse(readFileSync(jobFile, 'utf8'));
+  rmSync(jobFile, { force: true });
   try {
-    rmdirSync(dirname(spec));
+    rmdirSync(dirname(jobFile));
   } catch {
     /* not our private folder, or not empty */
   }

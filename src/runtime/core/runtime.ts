@@ -33,6 +33,7 @@ import {
 } from './register.js';
 import { changeCSS } from './style.js';
 import { decompressData, formatTextFor, modelExports } from './model.js';
+import { richTextPointSizes } from '../../model/index.js';
 
 const tabletRe =
   /ipad|tablet|(android(?!.*mobile))|(windows(?!.*phone)(.*touch))|kindle|playbook|silk|(puffin(?!.*(IP|AP|WP)))/;
@@ -60,33 +61,7 @@ function base64Utf8(text: string): string {
   return btoa(bin);
 }
 
-const richTextSizes = [
-  '1.5em',
-  '2.5em',
-  '1em',
-  '0.75em',
-  '8pt',
-  '9pt',
-  '10pt',
-  '11pt',
-  '12pt',
-  '14pt',
-  '16pt',
-  '18pt',
-  '20pt',
-  '22pt',
-  '24pt',
-  '26pt',
-  '28pt',
-  '32pt',
-  '36pt',
-  '48pt',
-  '54pt',
-  '68pt',
-  '72pt',
-  '84pt',
-  '96pt',
-];
+const richTextSizes = ['1.5em', '2.5em', '1em', '0.75em', ...richTextPointSizes];
 
 /** Allows every font size and family in rich text and labels the size picker (when the editor is on the page). */
 function prepareRichText(Quill: any): void {

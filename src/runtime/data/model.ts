@@ -1,61 +1,9 @@
-// The story-model functions the data engine calls, looked up when first needed so the engine
-// keeps working while the model grows.
+// The story-model functions the data engine calls.
 import { formatTextFor } from '../core/index.js';
-import * as model from '../../model/index.js';
+import { evalData as modelEvalData } from '../../model/index.js';
 import type { ColumnDef, ComponentObject, RuntimeInfo } from '../core/index.js';
 
-type AnyFn = (...args: any[]) => any;
-const exportsOf = model as Record<string, unknown>;
-
-function modelFn(name: string): AnyFn | undefined {
-  const fn = exportsOf[name];
-  return typeof fn === 'function' ? (fn as AnyFn) : undefined;
-}
-
-/** Cyrillic letters to Latin (the model's `transliterate`); other values unchanged. */
-export function transliterate<T>(value: T): T | string {
-  const fn = modelFn('transliterate');
-  return fn ? fn(value) : value;
-}
-
-const styleKeys = [
-  'format',
-  'round',
-  'percision',
-  'currencyCode',
-  'numberCode',
-  'display',
-  'currency',
-  'addComma',
-  'decimalIsComma',
-  'percentage',
-  'dateFormat',
-  'showPlus',
-  'missingString',
-  'dateCustom',
-  'postFix',
-  'preFix',
-  'formatString',
-  'dateInputFormat',
-  'inDateCode',
-  'outDateCode',
-  'title',
-  'fieldcalc',
-  'fcRecalc',
-];
-
-/** The record's format keys, deep-copied (the model's `copyStyleFields`). */
-export function copyStyleFields(record: Record<string, any> | null | undefined): Record<string, any> {
-  const fn = modelFn('copyStyleFields');
-  if (fn) return fn(record) ?? {};
-  const out: Record<string, any> = {};
-  if (!record) return out;
-  for (const k of styleKeys) {
-    if (record[k] !== undefined)
-      out[k] = record[k] !== null && typeof record[k] === 'object' ? JSON.parse(JSON.stringify(record[k])) : record[k];
-  }
-  return out;
-}
+export { copyStyleFields, transliterate } from '../../model/index.js';
 
 /** Display text of a value through the component's bound formatter (else the model's, bound to it). */
 export function formatFor(
@@ -83,10 +31,14 @@ export function evalData(
   rt: RuntimeInfo,
   index?: number,
 ): EvalResult {
-  const fn = modelFn('evalData');
-  if (!fn) return { value: 'invalid: the expression evaluator is not available' };
   try {
-    const res = fn(expr, row, comp, rt, index);
+    const res: unknown = modelEvalData(
+      expr,
+      row,
+      comp as Record<string, unknown> | null,
+      rt as unknown as Record<string, unknown>,
+      index,
+    );
     return res && typeof res === 'object' && 'value' in res ? (res as EvalResult) : { value: res };
   } catch (err) {
     return { value: `invalid: ${(err as Error)?.message ?? String(err)}` };

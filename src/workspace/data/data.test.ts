@@ -24,7 +24,7 @@ import {
 } from './grid.js';
 import { datasetFieldLists, withoutColumn } from './viewdata.js';
 
-const header = (spec: unknown) => spec;
+const header = (info: unknown) => info;
 
 describe('grid cells', () => {
   it('escape markup and quotes, in the text and the tooltip', () => {

@@ -44,12 +44,12 @@ function showDataSet(): void {
   if (!Array.isArray(list) || !list.length || !list[0]) return;
   const ds = list[0];
   const locked = ds.meta?.locked === true;
-  const fields = datasetDescriptors(ds, w.defaultColumnProps, (spec) =>
+  const fields = datasetDescriptors(ds, w.defaultColumnProps, (info) =>
     headerElement(
       document,
-      spec,
-      (e) => frame()?.editGridMenuColumn?.(e, spec.colnum),
-      (e) => frame()?.deleteGridMenuColumn?.(e, spec.colnum),
+      info,
+      (e) => frame()?.editGridMenuColumn?.(e, info.colnum),
+      (e) => frame()?.deleteGridMenuColumn?.(e, info.colnum),
     ),
   );
   getShowGrid(

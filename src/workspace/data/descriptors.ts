@@ -2,14 +2,14 @@
 type Rec = Record<string, any>;
 
 /** Header content of a column; the hosts make it as elements, tests as plain records. */
-export interface HeaderSpec {
+export interface ColumnHeader {
   colnum: number;
   field: string;
   title: string;
   format: string;
   canDelete: boolean;
 }
-export type HeaderMaker = (spec: HeaderSpec) => unknown;
+export type HeaderMaker = (info: ColumnHeader) => unknown;
 
 export interface Descriptor {
   title: unknown;
@@ -152,7 +152,7 @@ export function datasetDescriptors(ds: Rec, defaults: Rec | null | undefined, he
 /** Header element: edit icon, delete icon (when allowed), the title, a line break and the format in brackets. */
 export function headerElement(
   doc: Document,
-  spec: HeaderSpec,
+  info: ColumnHeader,
   onEdit: (e: Event) => void,
   onDelete: (e: Event) => void,
 ): HTMLElement {
@@ -173,16 +173,16 @@ export function headerElement(
     icons.appendChild(i);
   };
   icon('edit', 'editColumn', 'Edit Column', onEdit);
-  if (spec.canDelete) icon('delete', 'deleteColumn', 'Delete Column', onDelete);
+  if (info.canDelete) icon('delete', 'deleteColumn', 'Delete Column', onDelete);
   box.appendChild(icons);
   const title = doc.createElement('span');
   title.className = 'colTitle';
-  title.textContent = spec.title;
+  title.textContent = info.title;
   box.appendChild(title);
   box.appendChild(doc.createElement('br'));
   const format = doc.createElement('span');
   format.className = 'colFormat';
-  format.textContent = `[${spec.format}]`;
+  format.textContent = `[${info.format}]`;
   box.appendChild(format);
   return box;
 }

@@ -226,12 +226,12 @@ function showDataSet(i: number): void {
   const frame = frameOf(i);
   const file = jsonData[i];
   if (!frame || typeof frame.showGrid !== 'function' || !file) return;
-  const fields = projectDescriptors(file, view().defaultColumnProps, (spec) =>
+  const fields = projectDescriptors(file, view().defaultColumnProps, (info) =>
     headerElement(
       document,
-      spec,
-      (e) => frame.editGridProjectColumn(e, spec.colnum, i),
-      (e) => frame.deleteGridProjectColumn(e, spec.field, i),
+      info,
+      (e) => frame.editGridProjectColumn(e, info.colnum, i),
+      (e) => frame.deleteGridProjectColumn(e, info.field, i),
     ),
   );
   frame.showGrid(file, fields, 'project');

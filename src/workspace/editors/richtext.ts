@@ -1,33 +1,11 @@
 // The rich-text configuration shared by the inline and full-size editors: sizes, fonts, the two
 // palettes with their seven custom slots, the toolbar description and the toolbar markup.
 
-import { escapeHtmlText } from '../../model/index.js';
+import { escapeHtmlText, richTextPointSizes } from '../../model/index.js';
 import type { StoredDelta } from '../globals/editors.js';
 import type { Tag } from '../globals/index.js';
 
-export const sizeList = [
-  '8pt',
-  '9pt',
-  '10pt',
-  '11pt',
-  '12pt',
-  '14pt',
-  '16pt',
-  '18pt',
-  '20pt',
-  '22pt',
-  '24pt',
-  '26pt',
-  '28pt',
-  '32pt',
-  '36pt',
-  '48pt',
-  '54pt',
-  '68pt',
-  '72pt',
-  '84pt',
-  '96pt',
-];
+export const sizeList = richTextPointSizes;
 /** The size format's allowed values: the named sizes, the default (false) and the point sizes. */
 export const sizeWhitelist: Array<string | false> = ['small', false, 'large', 'huge', ...sizeList];
 
