@@ -29,7 +29,7 @@ describe('command-line samples of the job interface', () => {
     try {
       const wb = XLSX.utils.book_new();
       XLSX.utils.book_append_sheet(wb, XLSX.utils.json_to_sheet([{ Region: 'North', Sales: 5 }]), 'Sheet1');
-      XLSX.writeFile(wb, join(dir, 'data.xlsx'));
+      writeFileSync(join(dir, 'data.xlsx'), XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' }));
       const project = JSON.parse(JSON.stringify(newProjectObject));
       project.projectName = 'sample';
       project.infoElements.rootTags = [
