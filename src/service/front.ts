@@ -17,6 +17,7 @@ import {
   sideRoutes,
 } from './routes.js';
 import { findHandler, serviceModules } from './modules.js';
+import { markListener } from './core.js';
 
 /** Largest JSON or raw body taken, in bytes. */
 export const bodyLimit = 50 * 1024 * 1024;
@@ -87,7 +88,7 @@ function rawDbReader(log: boolean): Handler {
 
 const jsonReader = express.json({ limit: bodyLimit, strict: false });
 
-/** Builds one pipeline: each slot whose handler exists becomes one step. */
+/** Builds one pipeline: each slot whose handler exists becomes one step, which carries its slot (`routeSlot`). */
 export function buildPipeline(slots: RouteSlot[], kind: ListenerKind): Express {
   const app = express();
   app.set('env', 'production');
@@ -108,7 +109,7 @@ export function buildPipeline(slots: RouteSlot[], kind: ListenerKind): Express {
     if (slot.body === 'json') steps.push(jsonReader as unknown as Handler);
     if (slot.body === 'raw-db') steps.push(rawDbReader(kind !== 'side'));
     steps.push(handler);
-    app.use((req: ServiceRequest, res: Response, next: NextFunction) => {
+    const step = (req: ServiceRequest, res: Response, next: NextFunction): void => {
       const path = (req.originalUrl ?? req.url).split('?')[0];
       if (!slotMatches(slot, req.method, path, defaultApp)) return next();
       let i = 0;
@@ -124,7 +125,8 @@ export function buildPipeline(slots: RouteSlot[], kind: ListenerKind): Express {
         }
       };
       run();
-    });
+    };
+    app.use(Object.assign(step, { routeSlot: slot }));
   }
   app.use((err: unknown, req: ServiceRequest, res: Response, next: NextFunction) => {
     const status = (err as { status?: number }).status ?? 500;
@@ -161,8 +163,9 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
-function makeServer(app: Express, ssl: { key: string; cert: string } | null): Server {
+export function makeServer(app: Express, ssl: { key: string; cert: string } | null, kind: ListenerKind): Server {
   const server = ssl ? createHttpsServer({ key: ssl.key, cert: ssl.cert }, app) : createHttpServer(app);
+  markListener(server, kind);
   for (const m of serviceModules) m.upgrade?.(server as Server);
   return server as Server;
 }
@@ -200,7 +203,7 @@ async function newServer(
 ): Promise<Server | null> {
   const desktop = isDesktop();
   const host = mainHost();
-  const primary = makeServer(app, ssl);
+  const primary = makeServer(app, ssl, 'main');
   try {
     let got: number;
     try {
@@ -213,7 +216,7 @@ async function newServer(
     }
     listeners.main.push(primary);
     if (desktop) {
-      const v6 = makeServer(app, ssl);
+      const v6 = makeServer(app, ssl, 'main');
       try {
         await listen(v6, got, '::1');
         listeners.main.push(v6);
@@ -238,7 +241,7 @@ export async function startServer(): Promise<void> {
     const cfg = appInfo.config ?? Object.create(null);
     const port = Number(cfg.ports?.http) || 3001;
     if (!isDesktop()) {
-      const side = makeServer(buildPipeline(sideRoutes, 'side'), null);
+      const side = makeServer(buildPipeline(sideRoutes, 'side'), null, 'side');
       appInfo.sidePort = await listen(side, 0, '127.0.0.1');
       listeners.side = side;
       logWrite(`Side port: ${appInfo.sidePort}`);
@@ -253,7 +256,7 @@ export async function startServer(): Promise<void> {
     }
     await newServer(port, main, ssl);
     if (!isDesktop()) {
-      const local = makeServer(buildPipeline(mainRoutes, 'local'), null);
+      const local = makeServer(buildPipeline(mainRoutes, 'local'), null, 'local');
       try {
         const got = await listen(local, port + 1, '127.0.0.1');
         listeners.local = local;
