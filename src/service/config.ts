@@ -302,6 +302,8 @@ export function loadSessionSecret(config: ServiceConfig, folder: string): string
 /** The configuration as it may be logged: secrets and the user information of addresses left out. */
 export function loggableConfig(config: ServiceConfig): unknown {
   const copy = redact(config) as ServiceConfig;
+  // an address that is not used is not shown (the embedded store needs none)
+  if (copy.db?.type === 'embedded' && copy.mongodb) delete copy.mongodb.url;
   if (typeof copy.mongodb?.url === 'string') copy.mongodb.url = stripUserInfo(copy.mongodb.url);
   return copy;
 }

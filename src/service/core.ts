@@ -5,7 +5,7 @@ import type { IncomingHttpHeaders, IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { appInfo, isDesktop, isLoopbackHost, mainHost, publicNames } from './config.js';
 import { deny, isLocalRequest } from './answers.js';
-import { logWrite, quoted } from './log.js';
+import { cutForLog, logAccess, logWrite, quoted } from './log.js';
 import { sendSiteIndex } from './files.js';
 import { IdleMemorySessionStore, PortSessionStore } from './sessionStore.js';
 import type { Handler, ListenerKind, ServiceModule, ServiceRequest } from './routes.js';
@@ -36,13 +36,21 @@ export function loggableUrl(url: string): string {
   return `${url.slice(0, q)}?${params.join('&')}`;
 }
 
-const requestLog: Handler = (req, _res, next) => {
-  const forwarded = req.headers['x-forwarded-for'];
-  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
-  const client = first || req.socket.remoteAddress || '';
-  // a forwarded address is outside input: written as it stands only when it looks like one
-  const shown = /^[0-9A-Fa-f:.[\]]{1,64}$/.test(client) ? client : quoted(client);
-  logWrite(`url: ${shown} ${req.method} ${loggableUrl(req.originalUrl ?? req.url)}`);
+/** One access-log line per request, when its answer has gone: client, method, address (cut), status, bytes, time. */
+const requestLog: Handler = (req, res, next) => {
+  const started = process.hrtime.bigint();
+  res.once('close', () => {
+    const forwarded = req.headers['x-forwarded-for'];
+    const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
+    const client = first || req.socket.remoteAddress || '';
+    // a forwarded address is outside input: written as it stands only when it looks like one
+    const shown = /^[0-9A-Fa-f:.[\]]{1,64}$/.test(client) ? client : quoted(client.slice(0, 64));
+    const url = cutForLog(loggableUrl(req.originalUrl ?? req.url));
+    const bytes = res.getHeader('content-length') ?? '-';
+    const ms = Number((process.hrtime.bigint() - started) / 1_000_000n);
+    const status = res.writableFinished ? res.statusCode : `${res.statusCode}(cut)`;
+    logAccess(`url: ${shown} ${req.method.slice(0, 16)} ${url} ${status} ${bytes} ${ms}ms`);
+  });
   next();
 };
 

@@ -16,7 +16,7 @@ import {
   within,
 } from './config.js';
 import { deny, frameworkNotFound, isLocalRequest, rawPath } from './answers.js';
-import { logWrite, quoted } from './log.js';
+import { logDebug, logWrite, quoted } from './log.js';
 import { publicPolicy, publicRoute } from './publicFiles.js';
 import { safeJoin } from './paths.js';
 import {
@@ -173,7 +173,7 @@ const site: Handler = (req, res) => {
   const app = String(ownValue(appInfo.config, 'html', 'defaultApp') ?? '');
   const path = rawPath(req);
   const name = ['/', '/index.html', '/index.htm'].includes(path) ? path : path.slice(app.length + 2);
-  logWrite(`site ${name}`);
+  logDebug(`site ${name}`);
   res.setHeader('Allow', 'GET, POST, HEAD');
   if (['', '/', '/index.htm', '/index.html'].includes(name)) return sendSiteIndex(res, app);
   for (const folder of siteFolders(app)) {
@@ -196,8 +196,8 @@ export function serverModeScript(): string {
 const frontend: Handler = (req, res) => {
   const name = nameAfter(req, '/frontend/');
   const override = overrideFolder();
-  logWrite(`${quoted(name)} ${modePages.indexOf(name)}`);
-  logWrite(`override: ${override}`);
+  logDebug(`${quoted(name)} ${modePages.indexOf(name)}`);
+  logDebug(`override: ${override}`);
   res.setHeader('Allow', 'GET, POST, HEAD');
   if (name === 'servermode.js') {
     res.setHeader('Cache-Control', 'no-store');
@@ -360,7 +360,7 @@ function userFileRoute(prefix: string, kind: 'temp' | 'recenticons', label: stri
     if (user === null) return invalidFile(res)();
     const file = safeJoin(getPath(kind, user), nameAfter(req, prefix), { decode: true });
     if (!file) return invalidFile(res)();
-    logWrite(`${label} ${file}`);
+    logDebug(`${label} ${file}`);
     sendFileAt(res, file, {
       cache: 'no-store',
       ...(kind === 'temp' ? { compressedFor: req } : {}),
@@ -434,7 +434,7 @@ function sendSpecial(req: Request, res: Response): void {
         ? safeJoin(folder, name)
         : null;
     if (!file || !isFile(file)) return notFound(res)();
-    logWrite(`sending file ${file}`);
+    logDebug(`sending file ${file}`);
     sendFileAt(res, file, {
       cache: 'public',
       missing: notFound(res),

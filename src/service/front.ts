@@ -7,7 +7,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { appInfo, isDesktop, isLoopbackHost, mainHost } from './config.js';
-import { logError, logWrite, printLine, redact } from './log.js';
+import { configureLog, logDebug, logError, logWrite, printLine, redact } from './log.js';
 import {
   type Handler,
   type ListenerKind,
@@ -76,7 +76,7 @@ function rawDbReader(log: boolean): Handler {
         const path = q < 0 ? url : url.slice(0, q);
         req.dbCommand = path.slice('/db/'.length);
         req.dbRequest = record;
-        if (log) logWrite(redact(record));
+        if (log) logDebug(redact(record));
         next();
       } catch (e) {
         logError('db request: ', e);
@@ -172,20 +172,21 @@ export function makeServer(app: Express, ssl: { key: string; cert: string } | nu
 
 function readSsl(): { key: string; cert: string } | null {
   const cfg = appInfo.config ?? Object.create(null);
-  let key: string;
-  let cert: string;
-  try {
-    key = cfg.ssl?.key ? readFileSync(cfg.ssl.key, 'utf8') : '';
-  } catch {
-    key = '';
-  }
-  if (!key) logWrite('cant find ssl private key');
-  try {
-    cert = cfg.ssl?.cert ? readFileSync(cfg.ssl.cert, 'utf8') : '';
-  } catch {
-    cert = '';
-  }
-  if (!cert) logWrite('cant find ssl certificate');
+  const keyFile = typeof cfg.ssl?.key === 'string' ? cfg.ssl.key : '';
+  const certFile = typeof cfg.ssl?.cert === 'string' ? cfg.ssl.cert : '';
+  // no TLS asked for: plain HTTP, without a word
+  if (!keyFile && !certFile) return null;
+  const read = (file: string, what: string): string => {
+    try {
+      if (file) return readFileSync(file, 'utf8');
+      logWrite(`TLS: no ${what} file is set (ssl.${what === 'private key' ? 'key' : 'cert'}); serving plain HTTP`);
+    } catch (e) {
+      logWrite(`TLS: cannot read the ${what} ${file}: ${(e as Error).message}; serving plain HTTP`);
+    }
+    return '';
+  };
+  const key = read(keyFile, 'private key');
+  const cert = read(certFile, 'certificate');
   return key && cert ? { key, cert } : null;
 }
 
@@ -236,6 +237,7 @@ async function newServer(
 /** Builds the pipelines and starts the listeners of this HTTP worker. */
 export async function startServer(): Promise<void> {
   try {
+    configureLog(appInfo.config?.log);
     const ssl = readSsl();
     const main = buildPipeline(mainRoutes, 'main');
     const cfg = appInfo.config ?? Object.create(null);
