@@ -33,7 +33,7 @@ export function configureLog(group: unknown): void {
   const n = (v: unknown, min: number, max: number): number | null =>
     typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max ? v : null;
   settings.maxBytes = n(g.maxBytes, 64 * 1024, 2 ** 40) ?? settings.maxBytes;
-  settings.keep = n(g.keep, 0, 100) ?? settings.keep;
+  settings.keep = n(g.keep, 1, 100) ?? settings.keep;
 }
 
 export const isDebugLog = (): boolean => settings.level === 'debug';
@@ -102,10 +102,6 @@ class LogFile {
     }
     this.fd = null;
     try {
-      if (settings.keep === 0) {
-        renameSync(this.path, `${this.path}.old`);
-        return;
-      }
       for (let i = settings.keep - 1; i >= 1; i--) {
         try {
           renameSync(`${this.path}.${i}`, `${this.path}.${i + 1}`);
