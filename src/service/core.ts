@@ -15,8 +15,13 @@ export const sessionCookieName = 'VOziziraz';
 // `uid` is the installation id that API keys are made for: a credential too
 const hiddenQueryKeys = new Set(['password', 'special_token', 'apikey', 'uid']);
 
-/** The request address for the log, with the values of secret query keys left out. */
-export function loggableUrl(url: string): string {
+/** Tickets in a path ("/public/~<n>.<ticket>.", "/plotWeave/fonts/~<ticket>/") for the log: the ticket left out. */
+const hidePathTickets = (path: string): string => path.replace(/\/~(\d*)[^/]*/g, (_m, n: string) => `/~${n}…`);
+
+/** The request address for the log, with path tickets and the values of secret query keys left out. */
+export function loggableUrl(raw: string): string {
+  const q0 = raw.indexOf('?');
+  const url = q0 < 0 ? hidePathTickets(raw) : hidePathTickets(raw.slice(0, q0)) + raw.slice(q0);
   const q = url.indexOf('?');
   if (q < 0) return url;
   const params = url

@@ -53,6 +53,7 @@ describe('server logs', () => {
     const serviceBefore = svc.lines.length;
     const accessBefore = linesOf(/^access_.*\.log(\.\d+)?$/).length;
     const n = 240;
+    await raw(port, '/plotWeave/fonts/~4912345.SecretFontTicketValue0123456789ab/anton.css');
     for (let i = 0; i < n; i++) {
       const path =
         i % 3 === 0
@@ -62,9 +63,10 @@ describe('server logs', () => {
             : `/frontend/index.html?n=${i}`;
       await raw(port, path);
     }
-    await until(() => linesOf(/^access_.*\.log(\.\d+)?$/).length - accessBefore >= n, 'the access lines');
+    await until(() => linesOf(/^access_.*\.log(\.\d+)?$/).length - accessBefore >= n + 1, 'the access lines');
     const access = linesOf(/^access_.*\.log(\.\d+)?$/).slice(accessBefore);
-    expect(access).toHaveLength(n);
+    expect(access).toHaveLength(n + 1);
+    expect(access.join('\n')).not.toContain('SecretFontTicket');
     for (const l of access) {
       expect(l.length).toBeLessThan(500);
       expect(l).toMatch(/ (GET) \/\S* \d{3} \S+ \d+ms$/);
