@@ -74,7 +74,12 @@ describe('server logs', () => {
     }
     expect(access.some((l) => l.includes('…(+'))).toBe(true);
     // the service log and the terminal get no line for these requests
-    expect(svc.lines.length - serviceBefore).toBeLessThanOrEqual(2);
+    const during = svc.lines.slice(serviceBefore);
+    expect(
+      during.filter((l) => /url:|\/ping|\/plotWeave|\/frontend/.test(l)),
+      during.join('\n'),
+    ).toEqual([]);
+    expect(during.length, during.join('\n')).toBeLessThan(n / 10);
     const workerLines = linesOf(/^worker_.*\.log$/);
     expect(workerLines.filter((l) => l.includes('/ping') || l.includes('/plotWeave/fonts'))).toEqual([]);
   });
