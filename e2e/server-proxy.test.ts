@@ -241,6 +241,7 @@ async function signInAndDesign(user: User): Promise<void> {
 
 describe('the server behind a TLS proxy', () => {
   it('answers through the proxy by its public name, and no other name reaches it', async () => {
+    expect(svc.lines.some((l) => l.endsWith(`] public names: ${publicName}`))).toBe(true);
     expect(await throughProxy('/ping')).toEqual({ status: 200, body: 'alive' });
     // a state-changing request of the public origin passes the Origin rule (no 403)
     expect((await throughProxy('/db/status', 'POST', base)).status).not.toBe(403);

@@ -6,7 +6,7 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { appInfo, isDesktop, isLoopbackHost, mainHost } from './config.js';
+import { appInfo, isDesktop, isLoopbackHost, mainHost, publicNames } from './config.js';
 import { configureLog, logDebug, logError, logWrite, printLine, redact } from './log.js';
 import {
   type Handler,
@@ -250,6 +250,8 @@ export async function startServer(): Promise<void> {
     }
     if (!isDesktop()) {
       logWrite(`main listener on ${mainHost()}`);
+      const names = publicNames();
+      if (names.length) logWrite(`public names: ${names.join(', ')}`);
       if (appInfo.serverMode === 'singleUser' && !isLoopbackHost(mainHost())) {
         logWrite(
           `warning: the single-user server listens on ${mainHost()}; every visitor there gets a designer without sign-in`,
