@@ -231,9 +231,24 @@ describe('the rule', () => {
     ],
     ['another name on a public listener', 'multiUser', 'main', { host: 'rebind.example' }, true],
     ['no Host', 'multiUser', 'main', {}, true],
-  ] as const)('%s', (_name, serverMode, listener, headers, refused) => {
+    [
+      'a provider posting back to the public name',
+      'singleUser',
+      'main',
+      { host: publicName, origin: 'https://login.example.org' },
+      false,
+    ],
+    [
+      'a provider posting back to the local machine',
+      'singleUser',
+      'main',
+      { host: 'localhost', origin: 'https://login.example.org' },
+      true,
+    ],
+  ] as const)('%s', (name, serverMode, listener, headers, refused) => {
     useMode({ ...modes[1], serverMode });
-    expect(accessRefusal({ ...base, listener, headers }) !== '').toBe(refused);
+    const path = name.startsWith('a provider') ? '/auth0/validate' : base.path;
+    expect(accessRefusal({ ...base, path, listener, headers }) !== '').toBe(refused);
   });
 
   it('takes any Host on a public listener without public names, but checks the Origin', () => {

@@ -119,7 +119,8 @@ export function accessRefusal(r: AccessRequest): string {
   const origin = r.headers.origin;
   const method = (r.method ?? 'GET').toUpperCase();
   if (!r.upgrade && (origin === undefined || !stateChanging.has(method))) return '';
-  if (!r.upgrade && !loopbackListener && originExempt.some((p) => r.path.startsWith(p))) return '';
+  // a provider's answer comes to the public address: a public listener, or a public name through a proxy
+  if (!r.upgrade && (!loopbackListener || named) && originExempt.some((p) => r.path.startsWith(p))) return '';
   if (typeof origin !== 'string' || !origin) return 'no origin';
   let u: URL;
   try {
