@@ -75,7 +75,8 @@ function isPublicName(host: string): boolean {
   return publicNames().some((n) => n === full || (!n.includes(':') && n === hostName(full)));
 }
 
-const stateChanging = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+/** Methods that only read; every other one may change state. */
+const readOnly = new Set(['GET', 'HEAD', 'OPTIONS']);
 /** Sign-in callbacks that a provider may post from its own origin. */
 const originExempt = ['/auth0/validate', '/validate/'];
 
@@ -114,11 +115,11 @@ export function accessRefusal(r: AccessRequest): string {
   const main = r.listener === 'main';
   const loopbackListener = !main || isDesktop() || isLoopbackHost(mainHost());
   const loopbackHost = loopbackNames.has(hostName(host));
-  const named = main && isPublicName(host);
+  const named = main && !isDesktop() && isPublicName(host);
   if (!loopbackHost && !named && (loopbackListener || publicNames().length > 0)) return `host ${host}`;
   const origin = r.headers.origin;
   const method = (r.method ?? 'GET').toUpperCase();
-  if (!r.upgrade && (origin === undefined || !stateChanging.has(method))) return '';
+  if (!r.upgrade && (origin === undefined || readOnly.has(method))) return '';
   // a provider's answer comes to the public address: a public listener, or a public name through a proxy
   if (!r.upgrade && (!loopbackListener || named) && originExempt.some((p) => r.path.startsWith(p))) return '';
   if (typeof origin !== 'string' || !origin) return 'no origin';
