@@ -266,6 +266,8 @@ describe('log lines', () => {
     expect(loggableUrl('/db/x?special_token=abc&a=1&Password=pw&apikey=&b')).toBe(
       '/db/x?special_token=&a=1&Password=&apikey=&b',
     );
+    expect(loggableUrl('/public/~12.tkT0ken_x.y/index.html?a=~1')).toBe('/public/~12…/index.html?a=~1');
+    expect(loggableUrl('/plotWeave/fonts/~491234.AbCd-ef/anton.css')).toBe('/plotWeave/fonts/~491234…/anton.css');
   });
 });
 

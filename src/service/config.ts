@@ -74,6 +74,28 @@ export function mainHost(): string {
   return appInfo.serverMode === 'singleUser' ? '127.0.0.1' : '::';
 }
 
+/** A host name, with a port or not ("zelk.example.com", "zelk.example.com:8443", "[2001:db8::1]"). */
+const hostPattern =
+  /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+let namesOf: { config: unknown; names: string[] } = { config: undefined, names: [] };
+
+/**
+ * The names the server is reached by besides the local machine (`server.publicNames`: a list,
+ * or one text of names separated by commas), in lower case; a proxy in front passes them as Host.
+ * Entries that are not host names are left out.
+ */
+export function publicNames(): string[] {
+  if (namesOf.config === appInfo.config) return namesOf.names;
+  const v = ownValue(appInfo.config, 'server', 'publicNames');
+  const list = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : [];
+  const names = list
+    .filter((n): n is string => typeof n === 'string')
+    .map((n) => n.trim().toLowerCase())
+    .filter((n) => hostPattern.test(n));
+  namesOf = { config: appInfo.config, names };
+  return names;
+}
+
 export const isLoopbackHost = (host: string): boolean => host === '127.0.0.1' || host === '::1' || host === 'localhost';
 
 /** Replaces "|", "\", "/" and ":" by "_"; a name of dots only or with NUL cannot leave its folder. */
@@ -280,6 +302,8 @@ export function loadSessionSecret(config: ServiceConfig, folder: string): string
 /** The configuration as it may be logged: secrets and the user information of addresses left out. */
 export function loggableConfig(config: ServiceConfig): unknown {
   const copy = redact(config) as ServiceConfig;
+  // an address that is not used is not shown (the embedded store needs none)
+  if (copy.db?.type === 'embedded' && copy.mongodb) delete copy.mongodb.url;
   if (typeof copy.mongodb?.url === 'string') copy.mongodb.url = stripUserInfo(copy.mongodb.url);
   return copy;
 }

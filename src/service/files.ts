@@ -1,6 +1,7 @@
 // File routes: the site, the web client (/frontend/), the story runtime (/plotWeave/js/),
 // temporary pages (/temp/), recent icons, published applications (/public/) and special files.
 // Every name is decoded and joined through `safeJoin`, so nothing outside a route's folder is sent.
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { join, parse } from 'node:path';
 import type { Request, Response } from 'express';
@@ -15,7 +16,7 @@ import {
   within,
 } from './config.js';
 import { deny, frameworkNotFound, isLocalRequest, rawPath } from './answers.js';
-import { logWrite, quoted } from './log.js';
+import { logDebug, logWrite, quoted } from './log.js';
 import { publicPolicy, publicRoute } from './publicFiles.js';
 import { safeJoin } from './paths.js';
 import {
@@ -172,7 +173,7 @@ const site: Handler = (req, res) => {
   const app = String(ownValue(appInfo.config, 'html', 'defaultApp') ?? '');
   const path = rawPath(req);
   const name = ['/', '/index.html', '/index.htm'].includes(path) ? path : path.slice(app.length + 2);
-  logWrite(`site ${name}`);
+  logDebug(`site ${name}`);
   res.setHeader('Allow', 'GET, POST, HEAD');
   if (['', '/', '/index.htm', '/index.html'].includes(name)) return sendSiteIndex(res, app);
   for (const folder of siteFolders(app)) {
@@ -195,8 +196,8 @@ export function serverModeScript(): string {
 const frontend: Handler = (req, res) => {
   const name = nameAfter(req, '/frontend/');
   const override = overrideFolder();
-  logWrite(`${quoted(name)} ${modePages.indexOf(name)}`);
-  logWrite(`override: ${override}`);
+  logDebug(`${quoted(name)} ${modePages.indexOf(name)}`);
+  logDebug(`override: ${override}`);
   res.setHeader('Allow', 'GET, POST, HEAD');
   if (name === 'servermode.js') {
     res.setHeader('Cache-Control', 'no-store');
@@ -238,24 +239,72 @@ const runtimeFile: Handler = (req, res) => {
   });
 };
 
-const fontSheets = new Map<string, string | null>();
+/** Style sheets of known fonts, made once each; the names asked for are outside input, so only known ones are kept. */
+const fontSheets = new Map<string, string>();
+export const fontSheetCacheSize = 256;
+
+function fontSheet(id: string): string | null {
+  const kept = fontSheets.get(id);
+  if (kept !== undefined) return kept;
+  const css = localFontSheet(id);
+  if (css === null) return null;
+  if (fontSheets.size >= fontSheetCacheSize) fontSheets.delete(fontSheets.keys().next().value!);
+  fontSheets.set(id, css);
+  return css;
+}
+
+/** How many font sheets are kept (for tests). */
+export const fontSheetsKept = (): number => fontSheets.size;
+
+/** Environment of a session process: its ticket for the font sheets of its previews. */
+export const fontTicketEnvName = 'ZELK_FONT_TICKET';
+const fontTicketDays = 30;
+
+const fontTicketMac = (expiry: string): string =>
+  createHmac('sha256', appInfo.sessionSecret).update(`fonts.${expiry}`).digest('base64url').slice(0, 32);
+
+/**
+ * A ticket for "/plotWeave/fonts/~<ticket>/": previews run in sandboxed frames, whose requests
+ * carry no session cookie, so a signed-in user's session process writes it into their font links.
+ */
+export function fontTicket(now = Date.now()): string {
+  const expiry = String(Math.floor(now / 3_600_000) + fontTicketDays * 24);
+  return `${expiry}.${fontTicketMac(expiry)}`;
+}
+
+export function fontTicketValid(ticket: string, now = Date.now()): boolean {
+  const m = /^(\d{1,9})\.([A-Za-z0-9_-]{32})$/.exec(ticket);
+  if (!m || !appInfo.sessionSecret || Number(m[1]) < now / 3_600_000) return false;
+  const want = Buffer.from(fontTicketMac(m[1]));
+  const given = Buffer.from(m[2]);
+  return want.length === given.length && timingSafeEqual(want, given);
+}
+
+/** The longest font id asked for (the known ones are far shorter). */
+const maxFontId = 64;
 
 /**
  * Web-font faces for the designer's previews, from the font packages: "/plotWeave/fonts/<id>.css"
  * and the files it names, "/plotWeave/fonts/<id>/<file>.woff2". Only known fonts and their files.
+ * In the server edition a sheet is for a signed-in user: by the session cookie (the editors'
+ * pages) or by the font ticket in the address ("/plotWeave/fonts/~<ticket>/…", the previews).
  */
-const fontFile: Handler = (req, res) => {
-  const name = nameAfter(req, '/plotWeave/fonts/');
-  const sheet = /^([a-z0-9-]+)\.css$/.exec(name);
-  const face = /^([a-z0-9-]+)\/([a-z0-9-]+\.woff2)$/.exec(name);
+const fontFile: Handler = async (req, res) => {
+  let name = nameAfter(req, '/plotWeave/fonts/');
+  const ticketed = /^~([^/]{1,80})\/(.*)$/.exec(name);
+  if (ticketed) {
+    if (!fontTicketValid(ticketed[1])) return notFound(res)();
+    name = ticketed[2];
+  }
+  const sheet = /^([a-z0-9-]{1,64})\.css$/.exec(name);
+  const face = /^([a-z0-9-]{1,64})\/([a-z0-9-]{1,128}\.woff2)$/.exec(name);
   // pages in sandboxed frames have no origin of their own: their fonts are fetched cross-origin
   const cors = { 'Access-Control-Allow-Origin': '*' };
-  if (sheet) {
-    const id = sheet[1];
-    if (!fontSheets.has(id)) fontSheets.set(id, localFontSheet(id));
-    const css = fontSheets.get(id);
+  if (sheet && sheet[1].length <= maxFontId) {
+    if (!isDesktop() && !ticketed && !(await getSignInRecord(req))) return notFound(res)();
+    const css = fontSheet(sheet[1]);
     if (!css) return notFound(res)();
-    res.setHeader('Cache-Control', cacheable);
+    res.setHeader('Cache-Control', ticketed ? cacheable : 'private, max-age=3600');
     res.set(cors);
     res.type('text/css').send(css);
     return;
@@ -311,7 +360,7 @@ function userFileRoute(prefix: string, kind: 'temp' | 'recenticons', label: stri
     if (user === null) return invalidFile(res)();
     const file = safeJoin(getPath(kind, user), nameAfter(req, prefix), { decode: true });
     if (!file) return invalidFile(res)();
-    logWrite(`${label} ${file}`);
+    logDebug(`${label} ${file}`);
     sendFileAt(res, file, {
       cache: 'no-store',
       ...(kind === 'temp' ? { compressedFor: req } : {}),
@@ -385,7 +434,7 @@ function sendSpecial(req: Request, res: Response): void {
         ? safeJoin(folder, name)
         : null;
     if (!file || !isFile(file)) return notFound(res)();
-    logWrite(`sending file ${file}`);
+    logDebug(`sending file ${file}`);
     sendFileAt(res, file, {
       cache: 'public',
       missing: notFound(res),

@@ -6,8 +6,8 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { appInfo, isDesktop, isLoopbackHost, mainHost } from './config.js';
-import { logError, logWrite, printLine, redact } from './log.js';
+import { appInfo, isDesktop, isLoopbackHost, mainHost, publicNames } from './config.js';
+import { configureLog, logDebug, logError, logWrite, printLine, redact } from './log.js';
 import {
   type Handler,
   type ListenerKind,
@@ -17,6 +17,7 @@ import {
   sideRoutes,
 } from './routes.js';
 import { findHandler, serviceModules } from './modules.js';
+import { markListener } from './core.js';
 
 /** Largest JSON or raw body taken, in bytes. */
 export const bodyLimit = 50 * 1024 * 1024;
@@ -75,7 +76,7 @@ function rawDbReader(log: boolean): Handler {
         const path = q < 0 ? url : url.slice(0, q);
         req.dbCommand = path.slice('/db/'.length);
         req.dbRequest = record;
-        if (log) logWrite(redact(record));
+        if (log) logDebug(redact(record));
         next();
       } catch (e) {
         logError('db request: ', e);
@@ -87,7 +88,7 @@ function rawDbReader(log: boolean): Handler {
 
 const jsonReader = express.json({ limit: bodyLimit, strict: false });
 
-/** Builds one pipeline: each slot whose handler exists becomes one step. */
+/** Builds one pipeline: each slot whose handler exists becomes one step, which carries its slot (`routeSlot`). */
 export function buildPipeline(slots: RouteSlot[], kind: ListenerKind): Express {
   const app = express();
   app.set('env', 'production');
@@ -108,7 +109,7 @@ export function buildPipeline(slots: RouteSlot[], kind: ListenerKind): Express {
     if (slot.body === 'json') steps.push(jsonReader as unknown as Handler);
     if (slot.body === 'raw-db') steps.push(rawDbReader(kind !== 'side'));
     steps.push(handler);
-    app.use((req: ServiceRequest, res: Response, next: NextFunction) => {
+    const step = (req: ServiceRequest, res: Response, next: NextFunction): void => {
       const path = (req.originalUrl ?? req.url).split('?')[0];
       if (!slotMatches(slot, req.method, path, defaultApp)) return next();
       let i = 0;
@@ -124,7 +125,8 @@ export function buildPipeline(slots: RouteSlot[], kind: ListenerKind): Express {
         }
       };
       run();
-    });
+    };
+    app.use(Object.assign(step, { routeSlot: slot }));
   }
   app.use((err: unknown, req: ServiceRequest, res: Response, next: NextFunction) => {
     const status = (err as { status?: number }).status ?? 500;
@@ -161,28 +163,30 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
-function makeServer(app: Express, ssl: { key: string; cert: string } | null): Server {
+export function makeServer(app: Express, ssl: { key: string; cert: string } | null, kind: ListenerKind): Server {
   const server = ssl ? createHttpsServer({ key: ssl.key, cert: ssl.cert }, app) : createHttpServer(app);
+  markListener(server, kind);
   for (const m of serviceModules) m.upgrade?.(server as Server);
   return server as Server;
 }
 
 function readSsl(): { key: string; cert: string } | null {
   const cfg = appInfo.config ?? Object.create(null);
-  let key: string;
-  let cert: string;
-  try {
-    key = cfg.ssl?.key ? readFileSync(cfg.ssl.key, 'utf8') : '';
-  } catch {
-    key = '';
-  }
-  if (!key) logWrite('cant find ssl private key');
-  try {
-    cert = cfg.ssl?.cert ? readFileSync(cfg.ssl.cert, 'utf8') : '';
-  } catch {
-    cert = '';
-  }
-  if (!cert) logWrite('cant find ssl certificate');
+  const keyFile = typeof cfg.ssl?.key === 'string' ? cfg.ssl.key : '';
+  const certFile = typeof cfg.ssl?.cert === 'string' ? cfg.ssl.cert : '';
+  // no TLS asked for: plain HTTP, without a word
+  if (!keyFile && !certFile) return null;
+  const read = (file: string, what: string): string => {
+    try {
+      if (file) return readFileSync(file, 'utf8');
+      logWrite(`TLS: no ${what} file is set (ssl.${what === 'private key' ? 'key' : 'cert'}); serving plain HTTP`);
+    } catch (e) {
+      logWrite(`TLS: cannot read the ${what} ${file}: ${(e as Error).message}; serving plain HTTP`);
+    }
+    return '';
+  };
+  const key = read(keyFile, 'private key');
+  const cert = read(certFile, 'certificate');
   return key && cert ? { key, cert } : null;
 }
 
@@ -200,7 +204,7 @@ async function newServer(
 ): Promise<Server | null> {
   const desktop = isDesktop();
   const host = mainHost();
-  const primary = makeServer(app, ssl);
+  const primary = makeServer(app, ssl, 'main');
   try {
     let got: number;
     try {
@@ -213,7 +217,7 @@ async function newServer(
     }
     listeners.main.push(primary);
     if (desktop) {
-      const v6 = makeServer(app, ssl);
+      const v6 = makeServer(app, ssl, 'main');
       try {
         await listen(v6, got, '::1');
         listeners.main.push(v6);
@@ -233,18 +237,21 @@ async function newServer(
 /** Builds the pipelines and starts the listeners of this HTTP worker. */
 export async function startServer(): Promise<void> {
   try {
+    configureLog(appInfo.config?.log);
     const ssl = readSsl();
     const main = buildPipeline(mainRoutes, 'main');
     const cfg = appInfo.config ?? Object.create(null);
     const port = Number(cfg.ports?.http) || 3001;
     if (!isDesktop()) {
-      const side = makeServer(buildPipeline(sideRoutes, 'side'), null);
+      const side = makeServer(buildPipeline(sideRoutes, 'side'), null, 'side');
       appInfo.sidePort = await listen(side, 0, '127.0.0.1');
       listeners.side = side;
       logWrite(`Side port: ${appInfo.sidePort}`);
     }
     if (!isDesktop()) {
       logWrite(`main listener on ${mainHost()}`);
+      const names = publicNames();
+      if (names.length) logWrite(`public names: ${names.join(', ')}`);
       if (appInfo.serverMode === 'singleUser' && !isLoopbackHost(mainHost())) {
         logWrite(
           `warning: the single-user server listens on ${mainHost()}; every visitor there gets a designer without sign-in`,
@@ -253,7 +260,7 @@ export async function startServer(): Promise<void> {
     }
     await newServer(port, main, ssl);
     if (!isDesktop()) {
-      const local = makeServer(buildPipeline(mainRoutes, 'local'), null);
+      const local = makeServer(buildPipeline(mainRoutes, 'local'), null, 'local');
       try {
         const got = await listen(local, port + 1, '127.0.0.1');
         listeners.local = local;

@@ -298,7 +298,7 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
     expect(stored).toHaveLength(1);
     expect(JSON.stringify(stored)).not.toContain(key);
     expect(await info({ 'x-api-key': key })).toMatchObject({ connected: true });
-    expect((await ann.request('/user/logout')).body).toBe('{"logout":true}');
+    expect((await ann.request('/user/logout', { method: 'POST' })).body).toBe('{"logout":true}');
     expect(await info({ 'x-api-key': key })).toMatchObject({ connected: false });
     // neither the key nor the installation id is in the log
     const log = svc.lines.join('\n');
@@ -390,7 +390,7 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
     );
     expect(readdirSync(join(serviceHome, 'applications')).length).toBe(2);
     // the owner signs out: the ticket opens nothing any more, for anyone
-    expect(json(await ann.request('/user/logout'))).toEqual({ logout: true });
+    expect(json(await ann.request('/user/logout', { method: 'POST' }))).toEqual({ logout: true });
     for (const path of [ticketed, ticketed.replace('index.html', 'app.js')])
       expect((await raw(port, path)).body).toBe('Invalid file');
   });

@@ -2,12 +2,139 @@
 // a log file per process. Every line is one line: line breaks in a message are escaped, so
 // request data can never forge a marker line ("Listen on", "DATABASE UPDATED: [", "OPENAI [").
 // Secret values never reach a line: `redact` drops them from records.
-import { appendFileSync } from 'node:fs';
+//
+// Levels: "info" (the default) logs events; "debug" also logs every request and its details.
+// Requests go to an access log of their own (one line each, server edition). Files are written
+// in the background, in batches, and rotated by size: "<file>.1" is the newest old part.
+import { closeSync, fstatSync, openSync, renameSync, write, writeSync } from 'node:fs';
 
-let logFile = '';
+export type LogLevel = 'info' | 'debug';
 
-export function setServiceLogFile(file: string): void {
-  logFile = file;
+export interface LogSettings {
+  level: LogLevel;
+  /** Size at which a log file is rotated, in bytes. */
+  maxBytes: number;
+  /** Old parts kept beside a log file. */
+  keep: number;
+}
+
+export const defaultLogSettings: LogSettings = { level: 'info', maxBytes: 10 * 1024 * 1024, keep: 5 };
+const settings: LogSettings = { ...defaultLogSettings };
+if (process.env.ZELK_LOG_LEVEL === 'debug') settings.level = 'debug';
+
+/**
+ * Takes the `log` group of the configuration ({`level`, `maxBytes`, `keep`}); values that are not
+ * of the right kind keep their defaults. `ZELK_LOG_LEVEL=debug` in the environment wins.
+ */
+export function configureLog(group: unknown): void {
+  const g = group && typeof group === 'object' ? (group as Record<string, unknown>) : {};
+  if (g.level === 'debug' || g.level === 'info') settings.level = g.level;
+  if (process.env.ZELK_LOG_LEVEL === 'debug') settings.level = 'debug';
+  const n = (v: unknown, min: number, max: number): number | null =>
+    typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max ? v : null;
+  settings.maxBytes = n(g.maxBytes, 64 * 1024, 2 ** 40) ?? settings.maxBytes;
+  settings.keep = n(g.keep, 1, 100) ?? settings.keep;
+}
+
+export const isDebugLog = (): boolean => settings.level === 'debug';
+
+/** A log file written in the background and rotated by size. */
+class LogFile {
+  private fd: number | null = null;
+  private size = 0;
+  private pending: string[] = [];
+  private writing = false;
+  private scheduled = false;
+
+  constructor(readonly path: string) {}
+
+  append(line: string): void {
+    this.pending.push(line);
+    if (this.scheduled || this.writing) return;
+    this.scheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  private open(): number {
+    if (this.fd === null) {
+      this.fd = openSync(this.path, 'a', 0o600);
+      this.size = fstatSync(this.fd).size;
+    }
+    return this.fd;
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    if (this.writing || !this.pending.length) return;
+    const data = Buffer.from(this.pending.join(''), 'utf8');
+    this.pending = [];
+    let fd: number;
+    try {
+      fd = this.open();
+    } catch {
+      return; // a file that cannot be opened is skipped; the lines went to standard output
+    }
+    this.writing = true;
+    write(fd, data, 0, data.length, null, () => {
+      this.writing = false;
+      this.size += data.length;
+      if (this.size >= settings.maxBytes) this.rotate();
+      if (this.pending.length) this.flush();
+    });
+  }
+
+  /** What is still waiting, written now (the process is ending). */
+  flushNow(): void {
+    if (!this.pending.length) return;
+    try {
+      writeSync(this.open(), this.pending.join(''));
+    } catch {
+      // nothing more can be done
+    }
+    this.pending = [];
+  }
+
+  private rotate(): void {
+    try {
+      if (this.fd !== null) closeSync(this.fd);
+    } catch {
+      // closed already
+    }
+    this.fd = null;
+    try {
+      for (let i = settings.keep - 1; i >= 1; i--) {
+        try {
+          renameSync(`${this.path}.${i}`, `${this.path}.${i + 1}`);
+        } catch {
+          // no such part yet
+        }
+      }
+      renameSync(this.path, `${this.path}.1`);
+    } catch {
+      // the file goes on growing rather than losing lines
+    }
+  }
+}
+
+const openFiles: LogFile[] = [];
+process.on('exit', () => {
+  for (const f of openFiles) f.flushNow();
+});
+
+function logFileAt(path: string): LogFile | null {
+  if (!path) return null;
+  const f = new LogFile(path);
+  openFiles.push(f);
+  return f;
+}
+
+let logFile: LogFile | null = null;
+let accessFile: LogFile | null = null;
+
+/** The log file of this process; `access`, the access log of its requests. */
+export function setServiceLogFile(file: string, access = ''): void {
+  logFile = logFileAt(file);
+  accessFile = logFileAt(access);
 }
 
 /** Escapes CR, LF and the other control characters except tab. */
@@ -95,13 +222,27 @@ export function logWrite(message: unknown): void {
   }
   const line = `${new Date().toISOString()}[${process.pid}] ${hideHandoffState(text)}`;
   process.stdout.write(`${line}\n`);
-  if (logFile) {
-    try {
-      appendFileSync(logFile, `${line}\n`);
-    } catch {
-      // a failed append is ignored; the line went to standard output
-    }
-  }
+  logFile?.append(`${line}\n`);
+}
+
+/** A line of the debug level: request details. */
+export function logDebug(message: unknown): void {
+  if (settings.level === 'debug') logWrite(message);
+}
+
+/** Longest part of a request address that a log line takes. */
+export const maxLoggedUrl = 300;
+
+/** An outside text cut for a log line, with the length of what was left out. */
+export function cutForLog(text: string, max = maxLoggedUrl): string {
+  return text.length <= max ? text : `${text.slice(0, max)}…(+${text.length - max})`;
+}
+
+/** One line of the access log (no log file: a debug line of the service log). */
+export function logAccess(line: string): void {
+  const text = `${new Date().toISOString()}[${process.pid}] ${hideHandoffState(escapeLine(line))}`;
+  if (accessFile) accessFile.append(`${text}\n`);
+  if (settings.level === 'debug') logWrite(line);
 }
 
 /** Logs an error with its call trace, one log line per line of the trace. */

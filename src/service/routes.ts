@@ -66,6 +66,7 @@ export type HandlerName =
   | 'jobSchedule'
   | 'userLogout'
   | 'logout'
+  | 'signOutLink'
   | 'checkSession'
   | 'commandsAddress'
   | 'moduleFile'
@@ -126,8 +127,10 @@ export const mainRoutes: RouteSlot[] = [
   { methods: ['GET'], paths: ['/job/list/*'], handler: 'jobList' },
   { methods: ['POST'], paths: ['/job/run'], handler: 'jobRun' },
   { methods: ['POST'], paths: ['/job/schedule'], handler: 'jobSchedule' },
-  { methods: ['GET'], paths: ['/user/logout'], handler: 'userLogout' },
-  { methods: ['GET'], paths: ['/logout'], handler: 'logout' },
+  // signing out changes state: a POST, so that a link or an image of another site cannot do it
+  { methods: ['POST'], paths: ['/user/logout'], handler: 'userLogout' },
+  { methods: ['POST'], paths: ['/logout'], handler: 'logout' },
+  { methods: ['GET'], paths: ['/user/logout', '/logout'], handler: 'signOutLink' },
   { methods: ['POST', 'GET'], paths: ['/checksession'], handler: 'checkSession' },
   { methods: ['GET'], paths: ['/frontend/commands'], handler: 'commandsAddress' },
   { methods: ['GET'], paths: ['/frontend/workspace/vx/*'], handler: 'moduleFile' },

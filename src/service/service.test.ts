@@ -69,6 +69,8 @@ describe('desktop service', () => {
         ports: { numcpus: 2 },
         directory: { special: join(svc.root, 'special') },
         html: { extraMeta: '<meta name="extra">' },
+        // request lines and details, as the tests of their escaping read them
+        log: { level: 'debug' },
       },
     });
     await svc.waitLines(/^Listen on \d+$/, 2);

@@ -18,7 +18,7 @@ import {
   loadSessionSecret,
   loggableConfig,
 } from './config.js';
-import { logError, logWrite, printLine, setServiceLogFile, stripUserInfo } from './log.js';
+import { configureLog, logError, logWrite, printLine, setServiceLogFile, stripUserInfo } from './log.js';
 import { parseArgs, startFolders } from './options.js';
 import { mayUseMongo } from './earlyworker.js';
 import { serviceModules } from './modules.js';
@@ -73,7 +73,11 @@ export function load(argv = process.argv): number | null {
       logWrite(`cannot limit access to the log folder: ${(e as Error).message}`);
     }
     const stamp = new Date().toISOString().replace(/:/g, '.');
-    setServiceLogFile(join(home, 'log', `${cluster.isPrimary ? 'master_' : 'worker_'}${stamp}.log`));
+    const log = join(home, 'log');
+    // the requests of an HTTP worker go to an access log of their own
+    const access =
+      cluster.isPrimary || process.env.RUNAS === 'SCHEDULER' ? '' : join(log, `access_${stamp}_${process.pid}.log`);
+    setServiceLogFile(join(log, `${cluster.isPrimary ? 'master_' : 'worker_'}${stamp}.log`), access);
   }
   appInfo.version = args.options.version || ownVersion(appInfo.distRoot);
   logWrite(`version ${appInfo.version}`);
@@ -172,6 +176,7 @@ export async function init(serverType: string): Promise<void> {
     appInfo.serverMode = serverMode;
     const { config, storeKind } = assembleConfig(appInfo.args, appInfo.folders);
     appInfo.config = config;
+    configureLog(config.log);
     appInfo.mode = String(config.server.mode);
     appInfo.token = chooseToken(config, appInfo.options);
     // once per service, on one line: the workers read the same file

@@ -39,7 +39,9 @@ export function previewCopy(env: AppEnv, project: Rec, mode: PreviewMode, opts: 
   // compiled pages are open to their own scripts: the service token is never written into them
   delete copy.special_token;
   // the designer asks nothing outside the machine: web fonts come from the local service
-  copy.previewFontsBase = `${copy.jsFilesExternal}fonts/`;
+  // (a server-edition session has a ticket for them: its previews' requests carry no cookie)
+  const fontTicket = process.env.ZELK_FONT_TICKET;
+  copy.previewFontsBase = `${copy.jsFilesExternal}fonts/${fontTicket ? `~${fontTicket}/` : ''}`;
   info.serverhost = base;
   // the project's own scripts never run in a preview on the service's origin
   if (typeof copy.htmlTemplate === 'string')

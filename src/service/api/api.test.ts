@@ -131,7 +131,7 @@ describe('API keys', () => {
     expect(await info('', { 'x-api-key': sid })).toMatchObject({ connected: false });
     const key = await makeKey(ann, 'INST-6');
     expect(await info('', { 'x-api-key': key })).toMatchObject({ connected: true });
-    expect((await ann.go(`${base}/user/logout`)).json()).toEqual({ logout: true });
+    expect((await ann.go(`${base}/user/logout`, { method: 'POST' })).json()).toEqual({ logout: true });
     expect(await info('', { 'x-api-key': key })).toMatchObject({ connected: false });
   });
 

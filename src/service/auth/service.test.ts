@@ -148,9 +148,11 @@ describe('sign-in in the server edition', () => {
     expect(stub.authorizeRequests.at(-1)!.get('prompt')).toBe('login');
     expect((await b.go(`${base}/auth/auth0`)).body).toBe('Logged in');
     expect((await signIns()).some((r) => r.type === 'auth0' && r.userid === 'auth0|42')).toBe(true);
-    const out = await b.follow(`${base}/auth0/logout`);
-    expect(out.map((r) => new URL(r.url).pathname)).toEqual(['/auth0/logout', '/logout', '/logout']);
-    expect(out.at(-1)!.answer.json()).toEqual({ logout: true });
+    const signOut = await b.go(`${base}/auth0/logout`, { method: 'POST', headers: { origin: base } });
+    const out = await b.follow(signOut.location);
+    // the provider's own sign-out, then back to the service's designer page
+    expect(out.map((r) => new URL(r.url).pathname)).toEqual(['/logout', '/logout', '/frontend/index.html']);
+    expect((await b.go(`${base}/checksession`)).json()).toMatchObject({ session: false });
   });
 
   it('signs in a local account and keeps every secret out of the log', async () => {

@@ -54,6 +54,33 @@ const sessionOf = (b: TestBrowser): string =>
     .split('.')[0];
 const signIns = () => store.collection('vxsessions').find({});
 
+describe('sign-out', () => {
+  it.each(['/user/logout', '/logout', '/auth0/logout'])(
+    '%s: a link (GET) and a post of another site end nothing',
+    async (path) => {
+      const b = new TestBrowser();
+      await b.go(`${base}/user/login?username=alice&password=pw-alice-1`);
+      const link = await b.go(`${base}${path}`);
+      expect(link.status).not.toBe(200);
+      const post = await b.go(`${base}${path}`, { method: 'POST', headers: { origin: 'https://story.example' } });
+      expect(post.status).toBe(403);
+      const nullOrigin = await b.go(`${base}${path}`, { method: 'POST', headers: { origin: 'null' } });
+      expect(nullOrigin.status).toBe(403);
+      expect(await signIns()).toHaveLength(1);
+      expect((await b.go(`${base}/checksession`)).json()).toEqual({ session: true });
+      // the designer's own sign-out ends it
+      const own = await b.go(`${base}${path}`, { method: 'POST', headers: { origin: base } });
+      expect(own.status).toBeLessThan(400);
+      expect(await signIns()).toEqual([]);
+    },
+  );
+
+  it('sends a sign-out link to the designer page', async () => {
+    const r = await new TestBrowser().go(`${base}/logout`);
+    expect(r).toMatchObject({ status: 303, location: `${base}/frontend/index.html` });
+  });
+});
+
 describe('local sign-in', () => {
   it.each([
     ['no parameters', '', { login: false }],
@@ -137,12 +164,14 @@ describe('local sign-in', () => {
   it('signs out: /user/logout drops the record, /logout also ends the HTTP session', async () => {
     const b = new TestBrowser();
     await b.go(`${base}/user/login?username=alice&password=pw-alice-1`);
-    expect((await b.go(`${base}/user/logout`)).json()).toEqual({ logout: true });
+    expect((await b.go(`${base}/user/logout`, { method: 'POST' })).json()).toEqual({ logout: true });
     expect(await signIns()).toEqual([]);
     expect((await b.go(`${base}/checksession`)).json()).toEqual({ session: false, message: 'invalid session' });
     await b.go(`${base}/user/login?username=alice&password=pw-alice-1`);
     const cookie = b.cookieHeader(base);
-    expect((await b.go(`${base}/logout`)).json()).toEqual({ logout: true });
+    expect((await b.go(`${base}/logout`, { method: 'POST', headers: { origin: base } })).json()).toEqual({
+      logout: true,
+    });
     expect(await signIns()).toEqual([]);
     const again = await new TestBrowser().go(`${base}/checksession`, { headers: { cookie } });
     expect(again.json()).toMatchObject({ session: false });
@@ -343,7 +372,7 @@ describe('OpenID Connect layer', () => {
     const b = new TestBrowser();
     expect(new URL((await b.go(`${base}/auth/auth0`)).location).searchParams.get('prompt')).toBe('login');
     expect((await b.go(`${base}/auth0/validate?code=good&state=nothing-started`)).status).toBe(400);
-    const out = new URL((await b.go(`${base}/auth0/logout`)).location);
+    const out = new URL((await b.go(`${base}/auth0/logout`, { method: 'POST', headers: { origin: base } })).location);
     expect(out.searchParams.get('post_logout_redirect_uri')).toBe(`${base}/logout`);
   });
 });

@@ -269,7 +269,8 @@ export const openIdLayer: Handler = (req, res, next) => {
     try {
       if (path === '/auth0/login' && req.method === 'GET')
         return await openIdLogin(req, res, layer.provider, layer.baseUrl);
-      if (path === '/auth0/logout' && req.method === 'GET') {
+      if (path === '/auth0/logout' && req.method === 'POST') {
+        await endSignIn(req);
         delete (req as SessionRequest).session.oidcUser;
         const back = `${layer.baseUrl}/logout`;
         let target: URL | null = null;
@@ -370,6 +371,15 @@ export const userLogout: Handler = async (req, res) => {
   sendJson(res, { logout: true });
 };
 
+/**
+ * GET of a sign-out address (a link, an image, the provider's return after its own sign-out):
+ * ends nothing, and sends the browser to the designer page, which shows where it stands.
+ */
+export const signOutLink: Handler = (_req, res) => {
+  res.setHeader('Cache-Control', 'no-store');
+  res.redirect(303, '/frontend/index.html');
+};
+
 export const logout: Handler = async (req, res) => {
   logWrite('logout');
   logWrite('delete session id');
@@ -415,5 +425,6 @@ export const signInHandlers = {
   authAuth0,
   userLogout,
   logout,
+  signOutLink,
   checkSession,
 } satisfies Record<string, Handler>;

@@ -14,7 +14,7 @@ beforeEach(async () => {
   process.env.ZELK_WINDOW_KEY = key;
   up = [];
   server = createServer((_req, res) => res.end('x'));
-  installRelay(server, (r) => up.push(r), false);
+  installRelay(server, (r) => up.push(r));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   port = (server.address() as AddressInfo).port;
 });

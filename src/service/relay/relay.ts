@@ -2,8 +2,8 @@
 // frames go to the main process over the process channel (worker -> master -> parent), and the
 // main process's records come back to the socket they are addressed to.
 //
-// Safe forms: the upgrade is refused unless its Origin is the service's own origin and its Host
-// names the local machine; the first frame must carry the window key the main process gave the
+// Safe forms: the upgrade passes the service's access rule (its Host names the local machine, its
+// Origin is the service's own); the first frame must carry the window key the main process gave the
 // service (environment ZELK_WINDOW_KEY), compared in constant time; frame contents are never logged.
 import cluster from 'node:cluster';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -12,6 +12,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { wsSessions } from '../workers.js';
 import { logWrite } from '../log.js';
+import { onUpgrade } from '../core.js';
 
 export const windowKeyEnvName = 'ZELK_WINDOW_KEY';
 export const commandsPath = '/frontend/commands';
@@ -26,28 +27,6 @@ export const keyWaitMs = 10_000;
 export type RelayRecord =
   | { relay: typeof relayTag; conn: string; worker: number; event: 'open' | 'close' }
   | { relay: typeof relayTag; conn: string; worker: number; frame: Record<string, unknown> };
-
-const loopbackNames = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-function hostName(host: string): string {
-  const h = host.trim().toLowerCase();
-  if (h.startsWith('[')) return h.slice(0, h.indexOf(']') + 1);
-  const colon = h.indexOf(':');
-  return colon < 0 ? h : h.slice(0, colon);
-}
-
-/** The upgrade comes from a page of the service's own origin on the local machine. */
-export function upgradeAllowed(req: IncomingMessage, secure: boolean): boolean {
-  const host = req.headers.host;
-  const origin = req.headers.origin;
-  if (!host || !origin || !loopbackNames.has(hostName(host))) return false;
-  try {
-    const u = new URL(origin);
-    return u.protocol === (secure ? 'https:' : 'http:') && u.host.toLowerCase() === host.trim().toLowerCase();
-  } catch {
-    return false;
-  }
-}
 
 const digest = (s: string): Buffer => createHash('sha256').update(s, 'utf8').digest();
 
@@ -78,19 +57,12 @@ export function refuseUpgrade(socket: Duplex, status: number, text: string): voi
 }
 
 /** Installs the relay on one listener. */
-export function installRelay(
-  server: Server,
-  up: Up = defaultUp,
-  secure = 'setSecureContext' in server,
-): WebSocketServer {
+export function installRelay(server: Server, up: Up = defaultUp): WebSocketServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+  // the access rule has checked the Host and the Origin
+  onUpgrade(server, (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
     if (path !== commandsPath) return refuseUpgrade(socket, 404, 'Not Found');
-    if (!upgradeAllowed(req, secure)) {
-      logWrite(`ws refused: origin ${String(req.headers.origin ?? 'none')}`);
-      return refuseUpgrade(socket, 403, 'Forbidden');
-    }
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws, up));
   });
   return wss;

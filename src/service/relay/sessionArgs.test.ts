@@ -9,6 +9,8 @@ import {
   workFolder,
 } from './sessionArgs.js';
 import { sessionCookieOf } from './sessionRelay.js';
+import { fontTicketValid } from '../files.js';
+import { appInfo } from '../config.js';
 
 describe('session process command line', () => {
   it.each([
@@ -54,6 +56,7 @@ describe('session process command line', () => {
   });
 
   it('hands over the cookie and the home in the environment, never the service token or roles', () => {
+    appInfo.sessionSecret = 'args-test-secret';
     const env = sessionEnvironment(
       {
         PATH: '/bin',
@@ -71,7 +74,9 @@ describe('session process command line', () => {
       [userHomeEnvName]: '/h/a_b',
       ZELK_LOG_TO_TERMINAL: '1',
       ZELK_REMOTE_SERVERS: '[]',
+      ZELK_FONT_TICKET: expect.stringMatching(/^\d+\.[A-Za-z0-9_-]{32}$/),
     });
+    expect(fontTicketValid(String(env.ZELK_FONT_TICKET))).toBe(true);
   });
 });
 

@@ -4,6 +4,7 @@ import { basename, dirname } from 'node:path';
 import { appInfo, fixBadCharacters, tokenEnvName } from '../config.js';
 import { serverTypeEnvName } from '../workers.js';
 import { windowKeyEnvName } from './relay.js';
+import { fontTicket, fontTicketEnvName } from '../files.js';
 
 /** Environment of the session process: the browser's Cookie header, in Base64 (kept off the command line). */
 export const sessionCookieEnvName = 'ZELK_SESSION_COOKIE';
@@ -71,6 +72,8 @@ export function sessionEnvironment(base: NodeJS.ProcessEnv, cookie: string, user
   env[remoteServersEnvName] = JSON.stringify(
     Array.isArray(allowed) ? allowed.filter((a: unknown) => typeof a === 'string') : [],
   );
+  // its previews' font links carry this, as their sandboxed frames send no cookie
+  env[fontTicketEnvName] = fontTicket();
   // a session process's log lines reach the service's own log through its standard output
   env.ZELK_LOG_TO_TERMINAL = '1';
   return env;

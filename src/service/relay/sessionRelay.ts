@@ -3,8 +3,8 @@
 // them to that session's own session process; the records of that process come back to the
 // newest socket of the session (cluster.ts).
 //
-// Safe forms: the upgrade must come from a page of the service's own origin (the session cookie
-// rides along with any page's websocket); the side listener takes no websocket; the session id
+// Safe forms: the upgrade passes the service's access rule, so it comes from a page of the
+// service's own origin (the session cookie rides along with any page's websocket); the side listener takes no websocket; the session id
 // and the Cookie header never reach the log.
 import cluster from 'node:cluster';
 import { ServerResponse, type IncomingMessage, type Server } from 'node:http';
@@ -12,7 +12,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { wsSessions } from '../workers.js';
 import { appInfo, isDesktop } from '../config.js';
-import { getSessionMiddleware, sessionCookieName } from '../core.js';
+import { getSessionMiddleware, listenerKindOf, onUpgrade, sessionCookieName } from '../core.js';
 import { parseCookies } from '../auth/cookies.js';
 import { logWrite } from '../log.js';
 import type { Handler } from '../routes.js';
@@ -51,19 +51,6 @@ const defaultToMaster: ToMaster = (record) => {
   }
 };
 
-/** The upgrade comes from a page of this service: its Origin names the host the request was sent to. */
-export function sameOrigin(req: Pick<IncomingMessage, 'headers'>): boolean {
-  const host = req.headers.host;
-  const origin = req.headers.origin;
-  if (!host || !origin) return false;
-  try {
-    const u = new URL(origin);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && u.host.toLowerCase() === host.trim().toLowerCase();
-  } catch {
-    return false;
-  }
-}
-
 /** The session cookie alone, as a Cookie header: the session process gets no other cookie of the browser. */
 export function sessionCookieOf(req: Pick<IncomingMessage, 'headers'>): string {
   const value = parseCookies(req).get(sessionCookieName);
@@ -88,15 +75,11 @@ export function sessionIdOf(req: IncomingMessage): Promise<string> {
 /** Installs the relay on a listener of the main pipeline. */
 export function installSessionRelay(server: Server, toMaster: ToMaster = defaultToMaster): WebSocketServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => undefined);
+  // the access rule has checked the Host and the Origin
+  onUpgrade(server, (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
-    if (path !== commandsPath || (appInfo.sidePort && req.socket.localPort === appInfo.sidePort)) {
+    if (path !== commandsPath || listenerKindOf(server) === 'side') {
       return refuseUpgrade(socket, 404, 'Not Found');
-    }
-    if (!sameOrigin(req)) {
-      logWrite(`ws refused: origin ${String(req.headers.origin ?? 'none').slice(0, 200)}`);
-      return refuseUpgrade(socket, 403, 'Forbidden');
     }
     sessionIdOf(req).then(
       (id) => {

@@ -170,7 +170,7 @@ describe('server edition websocket relay (multiUser)', () => {
   });
 
   it("ends the session process when its browser signs out; its later frames go nowhere, the other user's process runs on", async () => {
-    expect(await ann().get('/user/logout')).toBe('{"logout":true}');
+    expect((await ann().request('/user/logout', { method: 'POST' })).body).toBe('{"logout":true}');
     await svc.until(() => ended(svc, annPid), "the end of ann's process");
     await ann().until(
       (fs) => fs.some((f) => f.channel === 'error' && f.parms.message === notSignedInText),

@@ -187,7 +187,7 @@ async function signOut(): Promise<void> {
   showSignOut(false);
   showState('Signing out…');
   try {
-    await fetch('/logout', { credentials: 'same-origin' });
+    await fetch('/logout', { method: 'POST', credentials: 'same-origin' });
   } catch {
     // the page below asks for a sign-in whatever the answer
   }
