@@ -111,7 +111,7 @@ export function bindCanvasFrame({ palette, editor, box, panels }: FrameParts): v
   });
 
   // the edit box keeps the last preview while the next one compiles: no wait screen over the canvas
-  on('loading', (_e, page) => {
+  tap('loading', (page) => {
     if (page === 'hide' || !editor.session?.previewInFlight) return;
     setTimeout(() => {
       if (editor.session?.previewInFlight && typeof w.hideWaitScreen === 'function') w.hideWaitScreen();
