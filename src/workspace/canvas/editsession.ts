@@ -1,14 +1,14 @@
 // The edit session of the one open tag: its base record, the pending list edits, the one quiet-time
-// timer of its previews and the preview in flight. Apply, Discard, the palette and the tag menus act
-// on the session; closing the tag disposes it, and nothing it started outlives it.
+// timer of its previews and the preview in flight. Apply, Discard and the property panel act on the
+// session; opening another tag or closing this one disposes it, and nothing it started outlives it.
 import { jsonCopy, type SendToMain } from '../../model/index.js';
 import type { CleanMode } from './cleanrecord.js';
 import type { Rec } from './tagrecord.js';
+import { previewMs, textQuietMs } from '../framework/propertyglue.js';
 
-/** A single-tag preview this long after the last property change. */
-export const previewQuietMs = 1000;
-/** ... and this long after the last keystroke in a free-text field. */
-export const textQuietMs = 2000;
+/** A single-tag preview this long after the last property change (and `textQuietMs` after a keystroke). */
+export const previewQuietMs = previewMs;
+export { textQuietMs };
 /** The first preview of a tag that just opened. */
 export const openPreviewMs = 100;
 
