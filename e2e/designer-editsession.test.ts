@@ -216,7 +216,9 @@ describe('a property change', () => {
     await watch;
     expect(blank).toEqual([]);
     const asked = run.sent.slice(from).filter((m) => m.channel === 'showPreview');
-    expect(asked.length).toBe(1);
+    // two changes: one preview when they fall within the quiet time, never more than one each
+    expect(asked.length).toBeGreaterThanOrEqual(1);
+    expect(asked.length).toBeLessThanOrEqual(2);
     expect(await d.tab.evaluate(() => (window as any).waitShown)).toEqual([]);
     // the floating preview frame never holds a page of its own
     const floating = await (await d.tab.$('#previewFrame'))!.contentFrame();

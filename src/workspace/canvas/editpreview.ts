@@ -7,7 +7,7 @@ const standbyId = 'previewNext';
 // the standby page takes its data from the canvas, as the shown one does
 frameLink(w, standbyId, previewCalls).talkbackTo = canvasLink;
 // how long a loaded page may take to draw before it is shown all the same
-const drawWaitMs = 2000;
+const drawWaitMs = 6000;
 // the latest load: a standby page that a later load replaced is never shown
 let loadToken = 0;
 
