@@ -6,8 +6,8 @@ import {
   addFromPalette,
   applyEdit,
   citySales,
+  clickAndType as typeInRow,
   findTag,
-  inSight,
   openDesigner,
   rowId,
   saveAndRead,
@@ -32,16 +32,7 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(async () => run?.stop());
 
-/** Clicks a property row's control, selects what it holds and types over it key by key. */
-async function clickAndType(key: string, text: string): Promise<void> {
-  const row = await rowId(d.tab, key);
-  // a person clicks the field once it is in sight, not through a redraw's wait screen
-  await d.tab.locator(`#${row}`).scrollIntoViewIfNeeded();
-  await inSight(d.tab, row);
-  await d.tab.locator(`#${row}`).click();
-  await run.page.keyboard.press('Control+A');
-  await run.page.keyboard.type(text, pace);
-}
+const clickAndType = (key: string, text: string): Promise<void> => typeInRow(run.page, d.tab, key, text, pace.delay);
 
 describe("typing at a person's pace", () => {
   it('values typed field after field with Tab stay where they were typed, through save and reopen', async () => {

@@ -2,7 +2,7 @@
 // palette, edit property rows as a user does, Apply, save, and read the preview and the saved file.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { openRecentProject, startMainWindow, until, writeRecentProject, type MainWindowRun } from './mainwindow.js';
 import type { ViewEntry } from '../../src/app/views.js';
 
@@ -346,4 +346,28 @@ export async function reopenSaved(
   });
   await next.page.setViewportSize({ width, height: 900 });
   return { run: next, d: await openDesigner(next) };
+}
+
+/** Clicks a property row's control once it is in sight, selects what it holds and types over it key by key. */
+export async function clickAndType(page: Page, tab: Frame, key: string, text: string, delay = 120): Promise<void> {
+  const row = await rowId(tab, key);
+  // a person clicks the field once it is in sight, not through a redraw's wait screen
+  await tab.locator(`#${row}`).scrollIntoViewIfNeeded();
+  await inSight(tab, row);
+  await tab.locator(`#${row}`).click();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type(text, { delay });
+}
+
+/** Waits for a calm tab: no wait screen and no tag-list rebuild three times in a row, 150 ms apart. */
+export async function settle(tab: Frame): Promise<void> {
+  const busy = async () =>
+    (await tab.locator('#loading').isVisible()) || (await tab.locator('#tagListHide').isVisible());
+  await until(async () => {
+    for (let i = 0; i < 3; i++) {
+      if (await busy()) return false;
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    return true;
+  }, 'a calm screen');
 }

@@ -75,3 +75,78 @@ describe('undo of a group', () => {
     expect(p.infoElements.rootTags[3].children.map((t: Rec) => t.id)).toEqual(['tag2', 'tag4']);
   });
 });
+
+describe('Move To Container', () => {
+  /** Two open tabs, "A" and "B", that the folder picker names by label. */
+  function twoTabs() {
+    const a: Rec = {
+      tagCount: 9,
+      history: [],
+      infoElements: {
+        rootTags: [
+          { ...tag('tag1', 5), idTitle: 'Sales' },
+          { id: 'tag2', type: 'container', left: 0, top: 0, width: 300, height: 300, children: [tag('tag3', 7)] },
+          { id: 'box', type: 'container', left: 0, top: 0, width: 300, height: 300, children: [] },
+        ],
+      },
+    };
+    const b: Rec = {
+      tagCount: 4,
+      history: [],
+      infoElements: {
+        rootTags: [
+          tag('tag1', 0),
+          { id: 'dest', type: 'container', left: 0, top: 0, width: 400, height: 400, children: [] },
+        ],
+      },
+    };
+    const ha = harness(a);
+    const hb = harness(b);
+    const tabs: Record<string, ViewEntry> = { A: ha.entry, B: { ...hb.entry, id: 2, label: 'B' } as ViewEntry };
+    (ha.ctx as Rec).window = { getViewByLabel: (l: string) => tabs[l] ?? null, switchView: () => undefined };
+    return { a, b, ctx: ha.ctx, A: tabs.A, B: tabs.B };
+  }
+  const childrenOf = (p: Rec, id: string): Rec[] => findIn(p.infoElements.rootTags, id)?.children ?? [];
+  function findIn(list: Rec[], id: string): Rec | null {
+    for (const t of list) {
+      if (t.id === id) return t;
+      const c = findIn(t.children ?? [], id);
+      if (c) return c;
+    }
+    return null;
+  }
+
+  it.each([
+    ['a tag', ['tag1'], ['Sales'], ['tag2', 'box']],
+    ['a container with its child', ['tag2'], [undefined], ['tag1', 'box']],
+    ['a container and its own child listed too', ['tag2', 'tag3'], [undefined], ['tag1', 'box']],
+    ['two tags', ['tag1', 'tag2'], ['Sales', undefined], ['box']],
+  ])(
+    'into a container of another tab moves %s, keeps titles, and undo in each tab puts it back',
+    async (_n, ids, titles, left) => {
+      const { a, b, ctx, A } = twoTabs();
+      const { moveToFolder } = await import('./commands.js');
+      moveToFolder(ctx, A, { view: 'B', folder: 'dest' }, { view: 'A', tags: ids });
+      const moved = childrenOf(b, 'dest');
+      expect(moved.map((t) => t.idTitle)).toEqual(titles);
+      // the target tab gives them ids of its own
+      expect(new Set(moved.map((t) => t.id)).size).toBe(moved.length);
+      expect(moved.map((t) => t.id)).not.toContain('tag1');
+      if (ids.includes('tag2'))
+        expect(moved.find((t) => t.type === 'container')!.children.map((c: Rec) => c.left)).toEqual([7]);
+      expect((a.infoElements.rootTags as Rec[]).map((t) => t.id)).toEqual(left);
+      expect(b.infoElements.workingFolder).toBe('dest');
+      doUndo(ctx, A);
+      expect((a.infoElements.rootTags as Rec[]).map((t) => t.id).sort()).toEqual(['box', 'tag1', 'tag2'].sort());
+    },
+  );
+
+  it('within one tab moves the tags into the container; unknown ids are skipped', async () => {
+    const { a, ctx, A } = twoTabs();
+    const { moveToFolder } = await import('./commands.js');
+    moveToFolder(ctx, A, { view: 'A', folder: 'box' }, { view: 'A', tags: ['tag1', 'nothere'] });
+    expect(childrenOf(a, 'box').map((t) => [t.id, t.idTitle])).toEqual([['tag1', 'Sales']]);
+    moveToFolder(ctx, A, 'tag2', ['box']);
+    expect(childrenOf(a, 'tag2').map((t) => t.id)).toEqual(['tag3', 'box']);
+  });
+});

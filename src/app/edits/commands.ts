@@ -14,7 +14,7 @@ import {
   type ViewEntry,
   workingFolderOf,
 } from './context.js';
-import { addNewTag, addToHistory, locateTag, moveTag, moveTagPosition, removeTagById } from './tree.js';
+import { addNewTag, addToHistory, isInSubtree, locateTag, moveTag, moveTagPosition, removeTagById } from './tree.js';
 
 export const idList = (ids: unknown): string[] =>
   (Array.isArray(ids) ? ids : ids === undefined || ids === null ? [] : [ids]).map(String);
@@ -101,6 +101,7 @@ export function cloneTagTree(
   target: ViewEntry,
   ids: unknown,
   folder: string | null,
+  titleSuffix = ' (clone)',
 ): void {
   const source = projectOf(entry);
   const dest = projectOf(target);
@@ -123,8 +124,8 @@ export function cloneTagTree(
       clones.parent.push(folder);
     }
     clones.map[id] = clone.id;
-    if (clone.type !== 'container' && typeof clone.idTitle === 'string' && clone.idTitle !== '')
-      clone.idTitle += ' (clone)';
+    if (titleSuffix && clone.type !== 'container' && typeof clone.idTitle === 'string' && clone.idTitle !== '')
+      clone.idTitle += titleSuffix;
     if (clone.type === 'image' && hasImages(clone)) {
       const images = source.infoElements?.tagImages?.[id];
       if (images !== undefined) {
@@ -140,12 +141,18 @@ export function cloneTagTree(
       newObject: copyRecord(clone),
       parent: folder,
     });
-    if (childIds.length) cloneTagTree(ctx, entry, target, childIds, clone.id);
+    if (childIds.length) cloneTagTree(ctx, entry, target, childIds, clone.id, titleSuffix);
   }
 }
 
 /** Clones tags into the working folder of the target tab (the same tab when none is given). */
-export function cloneTag(ctx: EditContext, entry: ViewEntry, ids: unknown, targetEntry?: ViewEntry | null): void {
+export function cloneTag(
+  ctx: EditContext,
+  entry: ViewEntry,
+  ids: unknown,
+  targetEntry?: ViewEntry | null,
+  titleSuffix?: string,
+): void {
   ctx.log('function cloneTag: Entered');
   const target = targetEntry ?? entry;
   const dest = projectOf(target);
@@ -154,7 +161,7 @@ export function cloneTag(ctx: EditContext, entry: ViewEntry, ids: unknown, targe
   const clones: CloneMap = { map: {}, filters: [], parent: [] };
   target.newTagMap = clones;
   try {
-    cloneTagTree(ctx, entry, target, ids, folder);
+    cloneTagTree(ctx, entry, target, ids, folder, titleSuffix);
     const root = rootTagsOf(dest);
     clones.filters.forEach((id, i) => {
       const clone = locateTag(root, id)?.tag;
@@ -210,7 +217,17 @@ export function copyToFolder(ctx: EditContext, entry: ViewEntry | null, target: 
   }
 }
 
-/** "moveToFolder": moves tags of the target tab into one of its containers. */
+/** The listed ids found in the tree, without those inside another listed tag (they move with it). */
+function outermost(root: Rec[], ids: unknown): string[] {
+  const present = idList(ids).filter((id) => locateTag(root, id));
+  return present.filter((id) => !present.some((o) => o !== id && isInSubtree(locateTag(root, o)!.tag, id)));
+}
+
+/**
+ * "moveToFolder": moves tags into a container of the tab named by the target (a bare container id:
+ * the sender's own tab). Tags of another tab move across: copied with their subtrees into the
+ * target tab, then deleted from their own, each tab with its own undo step.
+ */
 export function moveToFolder(ctx: EditContext, entry: ViewEntry | null, target: unknown, source: unknown): void {
   if (entry) ctx.send(entry, 'loading', './loading.html');
   try {
@@ -224,14 +241,28 @@ export function moveToFolder(ctx: EditContext, entry: ViewEntry | null, target: 
       to = entry;
       folder = target ?? null;
     }
+    const request = source && typeof source === 'object' && !Array.isArray(source) ? (source as Rec) : null;
+    const ids = request ? request.tags : source;
+    const from =
+      request && request.view !== undefined && request.view !== null
+        ? (ctx.window?.getViewByLabel?.(String(request.view)) ?? null)
+        : to;
     const project = projectOf(to);
-    if (!to || !project) return;
+    if (!to || !project || !from || !projectOf(from)) return;
+    const into = typeof folder === 'string' && folder !== '' ? folder : null;
+    if (from !== to) {
+      const moved = outermost(rootTagsOf(projectOf(from)!), ids);
+      if (!moved.length) return;
+      newTransaction(to);
+      setWorkingFolder(project, into);
+      cloneTag(ctx, from, moved, to, '');
+      deleteTagConfirmed(ctx, from, moved);
+      return;
+    }
     newTransaction(to);
     setWorkingFolder(project, folder);
-    const ids = source && typeof source === 'object' && !Array.isArray(source) ? (source as Rec).tags : source;
-    const root = rootTagsOf(project);
-    const present = idList(ids).filter((id) => locateTag(root, id));
-    moveTag(ctx, to, present, typeof folder === 'string' && folder !== '' ? folder : null);
+    const present = idList(ids).filter((id) => locateTag(rootTagsOf(project), id));
+    moveTag(ctx, to, present, into);
   } finally {
     if (entry) ctx.send(entry, 'loading', 'hide');
   }

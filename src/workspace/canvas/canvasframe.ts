@@ -91,8 +91,10 @@ export function bindCanvasFrame({ palette, editor, box, panels }: FrameParts): v
   // the single-tag preview shows in the edit box over the tag
   tap('showPreview', (_path, position) => {
     hideFloatingPreview();
+    const session = editor.session;
+    session?.previewArrived();
     const id = w.currentTagID ? String(w.currentTagID) : null;
-    if (!id) return;
+    if (!id || !session) return;
     const pos = position && typeof position === 'object' ? (position as Rec) : null;
     if (pos) w.previewPosition = JSON.parse(JSON.stringify(pos));
     const rec = editor.getEditingObject();
@@ -108,6 +110,13 @@ export function bindCanvasFrame({ palette, editor, box, panels }: FrameParts): v
     }
   });
 
+  // the edit box keeps the last preview while the next one compiles: no wait screen over the canvas
+  tap('loading', (page) => {
+    if (page === 'hide' || !editor.session?.previewInFlight) return;
+    setTimeout(() => {
+      if (editor.session?.previewInFlight && typeof w.hideWaitScreen === 'function') w.hideWaitScreen();
+    }, 0);
+  });
   on('tag-field', (_e, subject, count, nothing, extra) => editor.tagfield(subject, count, nothing, extra));
   let readyTimer: ReturnType<typeof setTimeout> | null = null;
   on('stop-loading', () => {

@@ -321,3 +321,61 @@ describe('setStylingDelay', () => {
     expect(win.setProperty).not.toHaveBeenCalled();
   });
 });
+
+describe('the edit session of the open tag', () => {
+  const multiBox = () => ({ id: 'movebox', type: 'container', children: [tags.t1], members: ['t1'] });
+
+  it.each([
+    ['no multi-selection', false],
+    ['a multi-selection shown', true],
+  ])('with %s, a new component keeps its values and Apply sends it alone', (_n, multi) => {
+    let ended = 0;
+    if (multi) {
+      win.moveMultiMode = true;
+      win.currentObject = multiBox();
+      win.tagMenuFunction = (_e: unknown, command: string) => {
+        expect(command).toBe('allTagD');
+        ended++;
+        win.moveMultiMode = false;
+        win.currentObject = null;
+      };
+    }
+    editor = new TagEditor({
+      win: asView(win),
+      send: (...a: unknown[]) => sent.push(a),
+      canvasStatus: () => null,
+      opened: () => undefined,
+      closed: () => undefined,
+      endSelection: () => win.tagMenuFunction?.(null, 'allTagD'),
+    });
+    editor.tagfield({ id: 't9', type: 'text', left: 5, top: 5, width: 50, height: 20 });
+    expect(ended).toBe(multi ? 1 : 0);
+    editor.setProperty({ idTitle: 'Typed' });
+    win.saveObject.fields = ['Region'];
+    editor.apply();
+    const applied = names('updateOpenTag').map((m) => m[1] as Rec);
+    expect(applied).toHaveLength(1);
+    expect(applied[0]).toMatchObject({ id: 't9', idTitle: 'Typed', fields: ['Region'] });
+    expect(applied[0].members).toBeUndefined();
+  });
+
+  it('opening another tag disposes the first session: its waiting preview never goes, its edits stay its own', () => {
+    win.openTagForEdit('t1');
+    vi.advanceTimersByTime(500);
+    editor.setProperty({ left: 77 });
+    editor.previewTab();
+    win.saveObject.fields = ['City'];
+    const first = editor.session!;
+    win.openTagForEdit('t2');
+    expect(first.open).toBe(false);
+    expect(win.saveObject).toEqual({});
+    vi.advanceTimersByTime(5000);
+    const previews = names('previewOpenTag').map((m) => (m[1] as Rec).id);
+    expect(previews).toEqual(['t1', 't2']);
+    expect(editor.getEditingObject()).toMatchObject({ id: 't2', left: 0 });
+    // with no tag open there is no working record, and the view's pending edits belong to no tag
+    win.discardTab();
+    expect(editor.session).toBeNull();
+    expect(editor.getEditingObject()).toBeNull();
+  });
+});

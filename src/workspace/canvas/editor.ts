@@ -1,11 +1,13 @@
 // The tag editor of a designer view: `tagfield` opens or closes the one tag under edit; Apply
-// sends it to the main process, Discard drops it (and deletes a never-applied new tag).
+// sends it to the main process, Discard drops it (and deletes a never-applied new tag). Each opening
+// makes one edit session (editsession.ts) that holds the tag's pending state until it closes.
 import { jsonCopy } from '../../model/index.js';
 import type { SendToMain } from '../../model/index.js';
 import { cleanRecord, type CleanMode } from './cleanrecord.js';
 import { fillMetaDefaults, openRecord, type MetaEntry, type Rec } from './tagrecord.js';
 import { inlineEditor, propertyBundle, propertyPanel, readTagGrid } from './neighbours.js';
 import { viewState, type ViewGlobals, type ViewWindow } from '../globals/index.js';
+import { EditSession, openPreviewMs, previewQuietMs } from './editsession.js';
 
 export interface EditorHost {
   win: ViewWindow;
@@ -13,6 +15,8 @@ export interface EditorHost {
   /** Called once the tag is open (the edit box around it). */
   opened(rec: Rec): void;
   closed(): void;
+  /** Ends a multi-selection of the tag list (a tag opened for editing takes the edit box). */
+  endSelection?(): void;
   /** Tab selections of the canvas page, restored after the next redraw. */
   canvasStatus(): unknown;
 }
@@ -77,14 +81,16 @@ function openPropertyPanel(win: ViewWindow, rec: Rec, meta: Record<string, MetaE
 }
 
 export class TagEditor {
-  previewTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The session of the open tag; null while no tag is open. */
+  session: EditSession | null = null;
+  // the pending list edits while no tag is open
+  private loosePending: Rec = {};
 
   constructor(private host: EditorHost) {
     const w = host.win;
     Object.assign(w, {
       currentObject: null,
       originalTagObject: null,
-      saveObject: {},
       PropGridReady: false,
       isHiddenProp: [],
       selectedTreeValues: {},
@@ -96,8 +102,20 @@ export class TagEditor {
       editedType: '',
       currentChartType: '',
     } satisfies Partial<ViewGlobals>);
+    // the pending list edits are the open session's
+    Object.defineProperty(w, 'saveObject', {
+      configurable: true,
+      get: () => (this.session ? this.session.pending : this.loosePending),
+      set: (v: unknown) => {
+        const rec = v && typeof v === 'object' ? (v as Rec) : {};
+        if (this.session) this.session.pending = rec;
+        else this.loosePending = rec;
+      },
+    });
     if (w.selectFolder === undefined) w.selectFolder = null;
     if (w.hideProps === undefined) w.hideProps = true;
+    // every property change of the view previews through the session's one timer
+    w.previewTab = () => this.previewTab();
     w.previewTab2 = () => this.previewNow();
   }
 
@@ -110,6 +128,9 @@ export class TagEditor {
       return;
     }
     if (typeof subject !== 'string' && typeof subject !== 'object') return;
+    this.endSession();
+    // a tag opened for editing ends a multi-selection: its box is no record to edit
+    if (w.moveMultiMode) this.host.endSelection?.();
     if (w.currentTagID) w.hideProps = true;
     w.isHiddenProp = [];
     w.newTagPending = false;
@@ -134,9 +155,19 @@ export class TagEditor {
     }
     w.selectFolder = null;
     if (meta) fillMetaDefaults(rec, meta);
+    const session: EditSession = new EditSession(
+      {
+        send: this.host.send,
+        readGrid: () => (w.PropGridReady && String(w.currentTagID) === session.id ? readTagGrid(w) : null),
+        clean: (r, mode) => this.cleaned(r, mode),
+      },
+      rec,
+      (opened.original ?? null) as Rec | null,
+      opened.isNew,
+    );
+    this.session = session;
     w.currentObject = rec;
     w.propOpened = {};
-    w.saveObject = {};
     openPropertyPanel(w, rec, meta, {
       send: this.host.send,
       getEditingObject: () => this.getEditingObject(),
@@ -147,12 +178,19 @@ export class TagEditor {
       previewTab: () => this.previewTab(),
     });
     w.PropGridReady = true;
-    setTimeout(() => this.host.send('previewOpenTag', this.cleaned(rec, 'preview')), 100);
+    session.schedulePreview(openPreviewMs);
     this.host.opened(rec);
+  }
+
+  /** Disposes the open session, if any. */
+  private endSession(): void {
+    this.session?.dispose();
+    this.session = null;
   }
 
   close(): void {
     const w = this.host.win;
+    this.endSession();
     w.currentTagID = null;
     w.currentObject = null;
     w.selectedTreeValues = {};
@@ -162,47 +200,23 @@ export class TagEditor {
   }
 
   /**
-   * The working record: the record under edit, the property grid's values over it, then the
-   * pending list edits; null when nothing is open. A multi-selection gives its box record.
+   * The working record of the open session (the record under edit, the property grid's values over
+   * it, then the pending list edits); with no tag open, a multi-selection's box record, else null.
    */
   getEditingObject(): Rec | null {
     const w = this.host.win;
-    if (!w.currentObject) return null;
-    if (w.moveMultiMode) return w.currentObject;
-    let grid: Rec = {};
-    if (w.PropGridReady && w.currentTagID != null) {
-      try {
-        grid = copy(readTagGrid(w) ?? {});
-      } catch {
-        grid = {};
-      }
-    }
-    delete grid.id;
-    const base = copy(w.currentObject) as Rec;
-    // an empty row of a key the record never had stays out of it
-    for (const [k, v] of Object.entries(grid)) if (v === '' && base[k] === undefined) delete grid[k];
-    const rec = { ...base, ...grid, ...copy(w.saveObject ?? {}) };
-    const orig = w.originalTagObject as Rec | null;
-    if (orig && Array.isArray(orig.children) && (rec.type === 'container' || rec.type === 'vxp'))
-      rec.children = copy(orig.children);
-    if ('paddingtop' in rec) delete rec.padding;
-    for (const k of ['left', 'top']) if (rec[k] === '') rec[k] = 0;
-    return rec;
+    if (this.session) return this.session.working();
+    return w.moveMultiMode && w.currentObject ? (w.currentObject as Rec) : null;
   }
 
-  /** A single-tag preview of the record under edit, 1000 ms after the last change. */
-  previewTab(): void {
-    if (this.previewTimer) clearTimeout(this.previewTimer);
-    this.previewTimer = setTimeout(() => {
-      this.previewTimer = null;
-      this.previewNow();
-    }, 1000);
+  /** A single-tag preview of the record under edit, `ms` after the last change. */
+  previewTab(ms: number = previewQuietMs): void {
+    this.session?.schedulePreview(ms);
   }
 
   /** Sends the cleaned record under edit for a single-tag preview. */
   previewNow(): void {
-    const rec = this.getEditingObject();
-    if (rec) this.host.send('previewOpenTag', this.cleaned(rec, 'preview'));
+    this.session?.previewNow();
   }
 
   /** The record cleaned by the edited tag's type before it leaves the view. */
@@ -217,20 +231,17 @@ export class TagEditor {
 
   /** Merges values into the record under edit. */
   setProperty(values: Rec): void {
-    const w = this.host.win;
-    if (!w.currentObject) return;
-    Object.assign(w.currentObject, copy(values));
+    this.session?.set(values);
   }
 
   apply(): void {
     const w = this.host.win;
-    const rec = this.getEditingObject();
-    if (!rec) return;
-    if (this.previewTimer) clearTimeout(this.previewTimer);
+    const session = this.session;
+    if (!session) return;
     w.resetInfoFrame = this.host.canvasStatus();
     w.editPending = false;
     w.newTagPending = false;
-    this.host.send('updateOpenTag', this.cleaned(rec, 'apply'));
+    session.apply();
   }
 
   discard(): void {
@@ -238,7 +249,7 @@ export class TagEditor {
     const id = w.currentTagID;
     if (id && w.newTagPending) this.host.send('deleteTag', id, true);
     // the open tag is the tree's own record: it takes back the rectangle it was opened with
-    const cur = w.currentObject as Rec | null;
+    const cur = this.session?.record ?? null;
     const orig = w.originalTagObject as Rec | null;
     if (cur && orig && cur.id === orig.id) {
       for (const k of ['width', 'height', 'top', 'left']) {

@@ -30,6 +30,9 @@ export function makeEditTools(): { editor: TagEditor; box: ResizeBox } {
     win: w,
     send,
     canvasStatus,
+    endSelection: () => {
+      if (typeof w.tagMenuFunction === 'function') w.tagMenuFunction(null, 'allTagD');
+    },
     opened: (rec) => {
       // a new tag never shows the previous tag's preview
       w.previewHtml = null;

@@ -203,6 +203,8 @@ export function installProjectView(): ProjectView {
     const address = pageAddress(path);
     if (!address) return;
     w.previewHtml = address;
+    // with the canvas tools on the page the edit box shows the preview: the floating frame stays empty
+    if (viewState(w).tagEditor) return;
     const frame = byId('previewFrame');
     const pos = position as Rec | null;
     if (frame && pos && pos.useSize) {

@@ -1,4 +1,5 @@
-// The property editor's glue on the view: debounced previews and free-text input, the per-field
+// The property editor's glue on the view: free-text input (the open tag's edit session previews it),
+// the debounced previews of views without a tag editor, the per-field
 // settings opener, the event picker, the hidden-properties switch, the property dialog's layout,
 // the style-settings state and the listener of the project description.
 import type { SendToMain } from '../../model/index.js';
@@ -101,6 +102,13 @@ export function installPropertyGlue(w: ViewWindow, ipc: Ipc): void {
     return fieldPanel(w).options[el.id] ?? null;
   };
 
+  /** Copies a display text typed in the grid into the plain-text editor over the tag. */
+  const syncPlainText = (text: string): void => {
+    const plain = (doc.getElementById('txeditorData') ??
+      doc.getElementById('txeditorArea')) as HTMLTextAreaElement | null;
+    if (plain) plain.value = text;
+  };
+
   const freeText = (key: 'textarea' | 'inputarea') => (ev: unknown, elementId: unknown, name: unknown) => {
     if (isNavigationKey(ev)) return;
     const id = String(elementId ?? '');
@@ -108,6 +116,15 @@ export function installPropertyGlue(w: ViewWindow, ipc: Ipc): void {
     const el = doc.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
     if (key === 'textarea' && prop === 'displayText' && el) state.displayTextField = el;
     if (timers[key]) clearTimeout(timers[key]!);
+    timers[key] = null;
+    const option = fieldPanel(w).isProps ? findGridOptionForElement(id) : null;
+    // a field of the open tag's grid: the tag's edit session previews it after the quiet time
+    const editor = state.tagEditor;
+    if (!option && editor && w.currentTagID) {
+      if (key === 'textarea' && prop === 'displayText' && el) syncPlainText(el.value);
+      editor.previewTab(textQuietMs);
+      return;
+    }
     timers[key] = setTimeout(() => {
       timers[key] = null;
       const field = doc.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
@@ -115,16 +132,12 @@ export function installPropertyGlue(w: ViewWindow, ipc: Ipc): void {
       // the focus comes back only to a field the user is still in (a rebuilt grid gives a new element)
       const wasFocused = doc.activeElement === field;
       const text = field.value;
-      if (key === 'textarea' && prop === 'displayText') {
-        const plain = (doc.getElementById('txeditorData') ??
-          doc.getElementById('txeditorArea')) as HTMLTextAreaElement | null;
-        if (plain) plain.value = text;
-      }
-      const option = fieldPanel(w).isProps ? findGridOptionForElement(id) : null;
-      if (option && typeof option.callback === 'function') option.callback(field, prop, text);
+      if (key === 'textarea' && prop === 'displayText') syncPlainText(text);
+      const now = fieldPanel(w).isProps ? findGridOptionForElement(id) : null;
+      if (now && typeof now.callback === 'function') now.callback(field, prop, text);
       else if (typeof w.previewTab === 'function') w.previewTab();
-      const now = doc.getElementById(id) as HTMLElement | null;
-      if (wasFocused && now && doc.activeElement !== now) now.focus();
+      const after = doc.getElementById(id) as HTMLElement | null;
+      if (wasFocused && after && doc.activeElement !== after) after.focus();
     }, textQuietMs);
   };
 
@@ -155,6 +168,7 @@ export function installPropertyGlue(w: ViewWindow, ipc: Ipc): void {
       const info = frameLink(w, 'preview', previewCalls).info();
       if (rec && info && typeof info.updateComponentObject === 'function') info.updateComponentObject(rec.id, rec);
     },
+    // views without a tag editor (the data-set page) keep their own preview timer
     previewTab: () => {
       if (w.prvHandle) clearTimeout(w.prvHandle);
       w.prvHandle = setTimeout(() => {

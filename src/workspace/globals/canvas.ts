@@ -80,8 +80,8 @@ export interface CanvasSizeBox {
 
 /** The editor of the tag open for editing, as the other scripts use it. */
 export interface CanvasTagEditor {
-  /** A single-tag preview 1000 ms after the last change. */
-  previewTab(): void;
+  /** A single-tag preview 1000 ms (or `ms`) after the last change. */
+  previewTab(ms?: number): void;
 }
 
 /** A canvas size the user changed here, kept until the project answers with it (or for a while). */

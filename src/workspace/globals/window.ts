@@ -370,6 +370,8 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   showSignIn: () => void;
   showStyleSettings: ViewFn;
   showTagInfo: ViewFn;
+  /** A command of the tag menus over the ticked tags (Select All, Clear, Group, ...). */
+  tagMenuFunction: ViewFn;
   showTxEditor: ViewFn;
   showUpWait: () => undefined;
   showWaitScreen: () => void;

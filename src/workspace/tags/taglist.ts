@@ -128,6 +128,8 @@ export class TagList {
   setUpTags2(): void {
     this.log('function setUpTags called');
     this.closeTagMenus();
+    // the info box follows the tree: an edit, an undo or a redo changes what it shows
+    this.refreshTagInfo();
     const folderId = this.w.currentFolder;
     const folder = folderId ? this.find(folderId) : null;
     if (folderId && !folder) {
@@ -655,12 +657,37 @@ export class TagList {
 
   // ---- info box ----
 
+  // the tag the info box describes, so that it can be shown again after the tree changes
+  private infoShown: { id: string; path?: unknown[] | null; extra?: unknown; text: string } | null = null;
+
+  private infoBox(): HTMLElement | null {
+    return this.byId('infoBox') ?? this.byId('infoText');
+  }
+
   showTagInfo(id: string, path?: unknown[] | null, extra?: unknown): void {
     const line = tagInfoLine(this.root(), id, path, extra);
     if (line === null) return;
+    this.writeInfo(line);
+    this.infoShown = { id, path, extra, text: this.infoBox()?.textContent ?? '' };
+  }
+
+  /** Shows the info box's tag again from the tree as it is now; a tag that is gone empties it. */
+  refreshTagInfo(): void {
+    const shown = this.infoShown;
+    // the box shows something else since (a palette entry's help)
+    if (!shown || (this.infoBox()?.textContent ?? '') !== shown.text) {
+      this.infoShown = null;
+      return;
+    }
+    const line = tagInfoLine(this.root(), shown.id, null, shown.extra);
+    this.writeInfo(line ?? '');
+    this.infoShown = line === null ? null : { ...shown, text: this.infoBox()?.textContent ?? '' };
+  }
+
+  private writeInfo(line: string): void {
     if (typeof this.w.infoMessage === 'function') this.w.infoMessage(line);
     else {
-      const box = this.byId('infoBox') ?? this.byId('infoText');
+      const box = this.infoBox();
       if (box) box.innerHTML = line;
     }
   }
