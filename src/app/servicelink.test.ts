@@ -103,28 +103,39 @@ describe('service link with a stand-in service', () => {
     expect(readFileSync(h.ctx.logFile!, 'utf8')).not.toContain(h.ctx.special_token);
   });
 
-  it('passes the MongoDB address and database name only for a mongo configuration', async () => {
+  it.each([
+    ['db.mongourl', { db: { type: 'mongo', mongourl: 'mongodb://db:27017', name: 'other' } }, 'mongodb://db:27017'],
+    [
+      'mongodb.url',
+      { db: { type: 'mongo', name: 'other' }, mongodb: { url: 'mongodb://alt:27017' } },
+      'mongodb://alt:27017',
+    ],
+    [
+      'both (db.mongourl wins)',
+      { db: { type: 'mongo', mongourl: 'mongodb://db:27017', name: 'other' }, mongodb: { url: 'mongodb://alt:1' } },
+      'mongodb://db:27017',
+    ],
+    [
+      'embedded with mongodb.url',
+      { db: { type: 'embedded', name: 'other' }, mongodb: { url: 'mongodb://alt:1' } },
+      null,
+    ],
+  ])('passes the MongoDB address stored as %s only for a mongo configuration', async (_name, stored, url) => {
     const record = join(tmpdir(), `svc-args-mongo-${process.pid}-${Date.now()}.json`);
     const h = start([{ out: 'Listen on 50322\n' }], {
       env: { FAKE_SERVICE_RECORD: record },
       beforeStart: (home) => {
         const dir = join(home, '.vexora');
         mkdirSync(dir, { recursive: true });
-        writeFileSync(
-          join(dir, 'config.json'),
-          JSON.stringify({
-            service: { port: 50400 },
-            db: { type: 'mongo', mongourl: 'mongodb://db:27017', name: 'other' },
-          }),
-        );
+        writeFileSync(join(dir, 'config.json'), JSON.stringify({ service: { port: 50400 }, ...stored }));
       },
     });
     await h.serviceReady;
     const args: string[] = readJson(record).args;
     expect(args.slice(1, 2)).toEqual(['--port=50400']);
-    expect(args.slice(5, 8)).toEqual([
+    expect(args.slice(5, url ? 8 : 7)).toEqual([
       `--version=${h.ctx.appVersion}`,
-      '--mongourl=mongodb://db:27017',
+      ...(url ? [`--mongourl=${url}`] : []),
       '--dbname=other',
     ]);
   });

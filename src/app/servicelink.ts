@@ -303,15 +303,28 @@ export function serviceArguments(ctx: MainContext): string[] {
     `--home=${ctx.homePath}`,
     `--version=${ctx.appVersion}`,
   ];
-  if (c.db?.type === 'mongo' && typeof c.db.mongourl === 'string' && c.db.mongourl !== '') {
-    args.push(`--mongourl=${c.db.mongourl}`);
-  }
+  const mongourl = c.db?.type === 'mongo' ? desktopMongoUrl(c) : '';
+  if (mongourl) args.push(`--mongourl=${mongourl}`);
   args.push(
     `--dbname=${typeof c.db?.name === 'string' && c.db.name !== '' ? c.db.name : 'vexora'}`,
     `--currentdir=${join(ctx.homePath, '.vexora')}`,
     '--mode=standalone',
   );
   return args;
+}
+
+const defaultMongoUrl = 'mongodb://localhost:27017';
+
+/**
+ * The MongoDB address of the desktop configuration: `db.mongourl`, or `mongodb.url` (the server
+ * edition's key, which stored settings may use) when `db.mongourl` is unset or still the default.
+ */
+export function desktopMongoUrl(c: MainContext['config']): string {
+  const own = typeof c.db?.mongourl === 'string' ? c.db.mongourl.trim() : '';
+  const m = c.mongodb as { url?: unknown } | undefined;
+  const other = m && typeof m === 'object' && typeof m.url === 'string' ? m.url.trim() : '';
+  if (other && (!own || own === defaultMongoUrl)) return other;
+  return own;
 }
 
 /** Environment of the service: ours, with the token added and the worker role removed. */
