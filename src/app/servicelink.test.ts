@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fakeServiceScript, startMain, stopMain, until, type Harness } from './testing/harness.js';
 import { datasetIdOf, LineReader, parseMarker, requestFileIn, requestFolder } from './markers.js';
-import { storeDamaged, tokenEnvName } from './servicelink.js';
+import { maxRestarts, storeDamaged, tokenEnvName } from './servicelink.js';
 import { windowFixture } from './testing/window.js';
 
 const running: Harness[] = [];
@@ -339,5 +339,34 @@ describe('a damaged store reported by the service', () => {
       message:
         'The data store file was damaged and could not be read. It was moved to /h/db/v.sqlite.damaged-1 and a new, empty data store was started.',
     });
+  });
+});
+
+describe('a service that ends by itself', () => {
+  it('is started again on the port it had, the window told each time, until it has ended too often', async () => {
+    const record = join(tmpdir(), `svc-restart-${process.pid}-${Date.now()}.json`);
+    const h = start([{ out: 'Listen on 50341\n' }, { wait: 100 }, { exit: 3 }], {
+      env: { FAKE_SERVICE_RECORD: record },
+    });
+    h.shell.answerDialogs(...Array.from({ length: maxRestarts }, () => ({ kind: 'message' as const, response: 0 })));
+    await h.serviceReady;
+    await until(() => h.shell.errorBoxes.length > 0, 'the last word', 30_000);
+    expect(h.shell.errorBoxes[0].title).toBe('ZELK could not restart its service');
+    expect(h.shell.errorBoxes[0].content).toContain(`stopped unexpectedly ${maxRestarts + 1} times`);
+    const told = h.shell.dialogs.filter((d) => (d.options as { title?: string }).title === 'Service restarted');
+    expect(told).toHaveLength(maxRestarts);
+    expect((told[0].options as { detail?: string }).detail).toBe('The service ended with exit code 3.');
+    expect(readJson(record).args[1]).toBe('--port=50341');
+    expect(logged(h, 'starting the service again')).toHaveLength(maxRestarts);
+    expect(h.ctx.servicePort).toBe(50341);
+  });
+
+  it('is not started again when it was stopped', async () => {
+    const h = start([{ out: 'Listen on 50342\n' }]);
+    await h.serviceReady;
+    await h.ctx.service!.stop();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(logged(h, 'ended unexpectedly')).toEqual([]);
+    expect(h.shell.errorBoxes).toEqual([]);
   });
 });

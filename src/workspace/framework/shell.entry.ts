@@ -317,9 +317,13 @@ function processCmd(f: Record<string, unknown>): void {
   deliver(Number(parms.id ?? 0), channel, Array.isArray(parms.parms) ? parms.parms : []);
 }
 
+/** The Escape handler of the box on show (a box sent again after a reconnect replaces it). */
+let boxKey: ((e: KeyboardEvent) => void) | null = null;
+
 /** A question of the main process over the whole window: its answer is the button's index. */
 function showBox(p: Record<string, unknown>): void {
   const holder = $('shellBox')!;
+  if (boxKey) document.removeEventListener('keydown', boxKey);
   const box = Number(p.box);
   const buttons = Array.isArray(p.buttons) ? p.buttons.map(String) : ['Ok'];
   const cancelId = Number(p.cancelId ?? 0);
@@ -331,6 +335,7 @@ function showBox(p: Record<string, unknown>): void {
   const answer = (i: number) => {
     holder.style.display = 'none';
     document.removeEventListener('keydown', onKey);
+    if (boxKey === onKey) boxKey = null;
     sendRaw({ cmd: 'messagebox', box, response: i });
   };
   const onKey = (e: KeyboardEvent) => {
@@ -345,6 +350,7 @@ function showBox(p: Record<string, unknown>): void {
     row.appendChild(b);
   });
   document.addEventListener('keydown', onKey);
+  boxKey = onKey;
   holder.style.display = 'flex';
   (row.children[Number(p.defaultId ?? 0)] as HTMLButtonElement | undefined)?.focus();
 }
