@@ -102,7 +102,9 @@ function connect(): void {
     }
     const wait = retryMs;
     retryMs = Math.min(retryMs * 2, 10_000);
-    showState(`Connection to ZELK lost. Trying again in ${Math.round(wait / 100) / 10} s…`);
+    // past a few tries the service may answer elsewhere: ZELK then prints the new address
+    const elsewhere = wait >= 8000 ? ' If ZELK printed a new window address, open that one.' : '';
+    showState(`Connection to ZELK lost. Trying again in ${Math.round(wait / 100) / 10} s…${elsewhere}`);
     setTimeout(connect, wait);
   };
 }
