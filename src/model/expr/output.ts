@@ -186,7 +186,8 @@ export function helperOutput(name: string, args: unknown[]): number {
     case 'fromCodePoint':
       return 2 * args.length;
     default:
-      return NUMBER_TEXT;
+      // the others (Math, Number, Date, parseFloat ...) give numbers and truth values
+      return 0;
   }
 }
 
