@@ -4,6 +4,7 @@
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { freePort } from '../src/service/testing/harness.js';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 import {
   addFromPalette,
@@ -34,7 +35,8 @@ async function start(shellLaunches: boolean): Promise<{ run: MainWindowRun; d: D
       });
     },
     undefined,
-    { shellLaunches },
+    // a port of its own, which no other test's service takes while this one is down
+    { shellLaunches, servicePort: await freePort() },
   );
   runs.push(run);
   return { run, d: await openDesigner(run), file };
@@ -120,9 +122,9 @@ describe('the service killed under an open project', () => {
     const { run, file } = await start(true);
     const first = run.page;
     const port = run.ctx.servicePort!;
-    killService(run);
+    const killed = killService(run);
     await holdPort(port);
-    await until(() => run.ctx.service?.gotPort, 'the restarted service');
+    await until(() => run.ctx.service?.child?.pid !== killed && run.ctx.service?.gotPort, 'the restarted service');
     expect(run.ctx.servicePort).not.toBe(port);
     await until(() => run.page !== first && run.page.url().includes(`:${run.ctx.servicePort}/`), 'the moved window');
     expect(first.isClosed()).toBe(true);

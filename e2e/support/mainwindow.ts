@@ -84,6 +84,8 @@ export interface MainWindowOptions {
    * of the test's browser on the launch address (a later start replaces the run's page).
    */
   shellLaunches?: boolean;
+  /** The service port of the configuration (0, the service's choice, when not given). */
+  servicePort?: number;
 }
 
 /** Starts the application on a new home folder; `prepare` writes its files first. */
@@ -97,10 +99,11 @@ export async function startMainWindow(
   mkdirSync(join(home, '.vexora'), { recursive: true });
   writeFileSync(
     join(home, '.vexora', 'config.json'),
-    JSON.stringify({ service: { port: 0 }, browser: { launch: !!options.shellLaunches } }),
+    JSON.stringify({ service: { port: options.servicePort ?? 0 }, browser: { launch: !!options.shellLaunches } }),
   );
   prepare(home);
-  const browser = await launchBrowser();
+  let launching: Promise<Browser> | null = null;
+  const startBrowser = (): Promise<Browser> => (launching ??= launchBrowser());
   const viewport = options.viewport ?? { width: 1200, height: 700 };
   const launched: Page[] = [];
   const shell = new BrowserShell({
@@ -112,11 +115,13 @@ export async function startMainWindow(
   /** A stand-in for the Chromium process: a page of the test's browser on the `--app` address. */
   function openLaunched(args: string[]): ChildProcess {
     const child = Object.assign(new EventEmitter(), { exitCode: null as number | null }) as unknown as ChildProcess;
-    const page = browser.newPage({ viewport }).then(async (p) => {
-      launched.push(p);
-      await p.goto(args.find((a) => a.startsWith('--app='))!.slice('--app='.length));
-      return p;
-    });
+    const page = startBrowser()
+      .then((b) => b.newPage({ viewport }))
+      .then(async (p) => {
+        launched.push(p);
+        await p.goto(args.find((a) => a.startsWith('--app='))!.slice('--app='.length));
+        return p;
+      });
     child.kill = () => {
       void page.then((p) => p.close());
       (child as { exitCode: number | null }).exitCode = 0;
@@ -139,6 +144,7 @@ export async function startMainWindow(
   const ctx = run.ctx;
   await run.serviceReady;
   await until(() => shell.windowAddress, 'the window address');
+  const browser = await startBrowser();
   let page: Page;
   if (options.shellLaunches) page = await until(() => launched[0], 'the window the main process opened');
   else {
