@@ -23,6 +23,7 @@ import {
 } from '../src/compiler/index.js';
 import { setLogQuiet } from '../src/compiler/log.js';
 import { launchBrowser } from './support/chromium.js';
+import { until } from './support/mainwindow.js';
 
 setLogQuiet(true);
 
@@ -335,6 +336,25 @@ describe('local jobs', () => {
     await ended;
     expect((await getJobStatus(out, slow.jobName)).status).toBe('cancelled');
     expect(existsSync(join(out, slow.jobName, 'Sales_story.pdf'))).toBe(false);
+  });
+
+  it('fails a job whose runner is killed mid-job, with the reason, for a client that waits on it', async () => {
+    const job = await createJobApp(jobProject({ generatePNG: true, generatePDF: true }), run(), out, null, true, true);
+    // the runner has started the job: its result folder is there and its record names it running
+    await until(() => existsSync(join(out, job.jobName)), 'the job under way');
+    expect((await getJobStatus(out, job.jobName)).done).toBe(false);
+    const ended = new Promise((r) => job.child!.once('exit', r));
+    process.kill(job.child!.pid!, 'SIGKILL');
+    await ended;
+    // the waiting client's next look sees the end
+    const status = await until(async () => {
+      const s = await getJobStatus(out, job.jobName);
+      return s.done ? s : null;
+    }, 'the ended job');
+    expect(status).toMatchObject({ status: 'failed', done: true });
+    expect((status as unknown as { error: string }).error).toBe('the job process was stopped (SIGKILL)');
+    const [listed] = await getJobsStatusFromFiles(out, [`${job.jobName}.job`]);
+    expect(listed).toMatchObject({ status: 'failed', done: true });
   });
 
   it.each([

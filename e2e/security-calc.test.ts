@@ -71,3 +71,36 @@ describe('a calculated column built to hold the CPU', () => {
     120_000,
   );
 });
+
+describe('a calculated column built to exhaust memory', () => {
+  it.each([
+    ['replaceAll with $` (450 million characters)', "'a'.repeat(30000).replaceAll('', '$`')"],
+    ["replaceAll with $'", "'a'.repeat(30000).replaceAll('', \"$'\")"],
+    ['doubled joins', "[[[['a'.repeat(250000)].concat(['b'])].join('x').repeat(3)].join('y')].join('z').repeat(9)"],
+  ])(
+    '%s: the rows get the budget error at once and the service goes on answering',
+    async (_what, calc) => {
+      const id = (await db('newdataset', { userid: 'admin' })).meta.database as string;
+      await db('add', { db: id, records: [{ A: 1 }, { A: 2 }] });
+      await db('updatedatasetfield', {
+        db: id,
+        newColumns: {
+          columns: (await db('getdataset', { db: id })).dataset.columns,
+          dy_columns: [{ field: 'Bad', isDynamic: true, format: 'string', fieldcalc: calc }],
+        },
+      });
+      const started = Date.now();
+      const reads = await Promise.all(Array.from({ length: 8 }, () => db('getdataset', { db: id, dataonly: 'true' })));
+      // the budget is checked before the text is built: no worker spends seconds or gigabytes on it
+      expect(Date.now() - started).toBeLessThan(5000);
+      for (const read of reads) {
+        expect(read.dataset).toHaveLength(2);
+        for (const r of read.dataset as R[]) expect(r.Bad).toBe('invalid: Expression budget exceeded (size per row)');
+      }
+      expect((await raw(svc.port, '/ping')).body).toBe('alive');
+      const fine = await db('getdataset', { db: id });
+      expect(fine.dataset.columns.map((c: R) => c.field)).toContain('A');
+    },
+    60_000,
+  );
+});

@@ -1,5 +1,7 @@
 // The application's main window in Chromium for end-to-end tests: a home folder with a
 // configuration, the main process over the browser shell, and a page on the window address.
+import type { ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -77,6 +79,13 @@ export interface MainWindowOptions {
   linkChat?: boolean;
   /** Set up on the page before it opens the window address (request routes, listeners). */
   beforeOpen?: (page: Page) => Promise<void>;
+  /**
+   * The main process opens the window itself, as with a display: its Chromium start opens a page
+   * of the test's browser on the launch address (a later start replaces the run's page).
+   */
+  shellLaunches?: boolean;
+  /** The service port of the configuration (0, the service's choice, when not given). */
+  servicePort?: number;
 }
 
 /** Starts the application on a new home folder; `prepare` writes its files first. */
@@ -90,10 +99,37 @@ export async function startMainWindow(
   mkdirSync(join(home, '.vexora'), { recursive: true });
   writeFileSync(
     join(home, '.vexora', 'config.json'),
-    JSON.stringify({ service: { port: 0 }, browser: { launch: false } }),
+    JSON.stringify({ service: { port: options.servicePort ?? 0 }, browser: { launch: !!options.shellLaunches } }),
   );
   prepare(home);
-  const shell = new BrowserShell({ chromium: null, out: () => undefined, exit: () => undefined });
+  let launching: Promise<Browser> | null = null;
+  const startBrowser = (): Promise<Browser> => (launching ??= launchBrowser());
+  const viewport = options.viewport ?? { width: 1200, height: 700 };
+  const launched: Page[] = [];
+  const shell = new BrowserShell({
+    chromium: options.shellLaunches ? 'chromium' : null,
+    out: () => undefined,
+    exit: () => undefined,
+    ...(options.shellLaunches ? { env: { DISPLAY: ':0' }, spawnProcess: (_cmd, args) => openLaunched(args) } : {}),
+  });
+  /** A stand-in for the Chromium process: a page of the test's browser on the `--app` address. */
+  function openLaunched(args: string[]): ChildProcess {
+    const child = Object.assign(new EventEmitter(), { exitCode: null as number | null }) as unknown as ChildProcess;
+    const page = startBrowser()
+      .then((b) => b.newPage({ viewport }))
+      .then(async (p) => {
+        launched.push(p);
+        await p.goto(args.find((a) => a.startsWith('--app='))!.slice('--app='.length));
+        return p;
+      });
+    child.kill = () => {
+      void page.then((p) => p.close());
+      (child as { exitCode: number | null }).exitCode = 0;
+      setImmediate(() => child.emit('exit', 0, null));
+      return true;
+    };
+    return child;
+  }
   setUpShell(shell);
   const run = main({
     shell,
@@ -108,22 +144,29 @@ export async function startMainWindow(
   const ctx = run.ctx;
   await run.serviceReady;
   await until(() => shell.windowAddress, 'the window address');
-  const browser = await launchBrowser();
-  const page = await browser.newPage({ viewport: options.viewport ?? { width: 1200, height: 700 } });
-  const errors = options.errors;
-  if (errors) {
-    page.on('pageerror', (m) => errors.push(String(m)));
-    if (options.console) page.on('console', (m) => errors.push(m.text()));
+  const browser = await startBrowser();
+  let page: Page;
+  if (options.shellLaunches) page = await until(() => launched[0], 'the window the main process opened');
+  else {
+    page = await browser.newPage({ viewport });
+    const errors = options.errors;
+    if (errors) {
+      page.on('pageerror', (m) => errors.push(String(m)));
+      if (options.console) page.on('console', (m) => errors.push(m.text()));
+    }
+    if (options.beforeOpen) await options.beforeOpen(page);
+    await page.goto(shell.windowAddress!);
   }
-  if (options.beforeOpen) await options.beforeOpen(page);
-  await page.goto(shell.windowAddress!);
+  const current = (): Page => (options.shellLaunches ? (launched.at(-1) ?? page) : page);
   return {
     home,
     ctx,
     shell,
     browser,
-    page,
-    frameOf: (id) => page.frame({ name: `frame_${id}` }),
+    get page() {
+      return current();
+    },
+    frameOf: (id) => current().frame({ name: `frame_${id}` }),
     stop: async () => {
       await browser.close();
       await ctx.service?.stop();

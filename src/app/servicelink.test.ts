@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fakeServiceScript, startMain, stopMain, until, type Harness } from './testing/harness.js';
 import { datasetIdOf, LineReader, parseMarker, requestFileIn, requestFolder } from './markers.js';
-import { storeDamaged, tokenEnvName } from './servicelink.js';
+import { maxRestarts, storeDamaged, tokenEnvName } from './servicelink.js';
 import { windowFixture } from './testing/window.js';
 
 const running: Harness[] = [];
@@ -103,28 +103,39 @@ describe('service link with a stand-in service', () => {
     expect(readFileSync(h.ctx.logFile!, 'utf8')).not.toContain(h.ctx.special_token);
   });
 
-  it('passes the MongoDB address and database name only for a mongo configuration', async () => {
+  it.each([
+    ['db.mongourl', { db: { type: 'mongo', mongourl: 'mongodb://db:27017', name: 'other' } }, 'mongodb://db:27017'],
+    [
+      'mongodb.url',
+      { db: { type: 'mongo', name: 'other' }, mongodb: { url: 'mongodb://alt:27017' } },
+      'mongodb://alt:27017',
+    ],
+    [
+      'both (db.mongourl wins)',
+      { db: { type: 'mongo', mongourl: 'mongodb://db:27017', name: 'other' }, mongodb: { url: 'mongodb://alt:1' } },
+      'mongodb://db:27017',
+    ],
+    [
+      'embedded with mongodb.url',
+      { db: { type: 'embedded', name: 'other' }, mongodb: { url: 'mongodb://alt:1' } },
+      null,
+    ],
+  ])('passes the MongoDB address stored as %s only for a mongo configuration', async (_name, stored, url) => {
     const record = join(tmpdir(), `svc-args-mongo-${process.pid}-${Date.now()}.json`);
     const h = start([{ out: 'Listen on 50322\n' }], {
       env: { FAKE_SERVICE_RECORD: record },
       beforeStart: (home) => {
         const dir = join(home, '.vexora');
         mkdirSync(dir, { recursive: true });
-        writeFileSync(
-          join(dir, 'config.json'),
-          JSON.stringify({
-            service: { port: 50400 },
-            db: { type: 'mongo', mongourl: 'mongodb://db:27017', name: 'other' },
-          }),
-        );
+        writeFileSync(join(dir, 'config.json'), JSON.stringify({ service: { port: 50400 }, ...stored }));
       },
     });
     await h.serviceReady;
     const args: string[] = readJson(record).args;
     expect(args.slice(1, 2)).toEqual(['--port=50400']);
-    expect(args.slice(5, 8)).toEqual([
+    expect(args.slice(5, url ? 8 : 7)).toEqual([
       `--version=${h.ctx.appVersion}`,
-      '--mongourl=mongodb://db:27017',
+      ...(url ? [`--mongourl=${url}`] : []),
       '--dbname=other',
     ]);
   });
@@ -328,5 +339,34 @@ describe('a damaged store reported by the service', () => {
       message:
         'The data store file was damaged and could not be read. It was moved to /h/db/v.sqlite.damaged-1 and a new, empty data store was started.',
     });
+  });
+});
+
+describe('a service that ends by itself', () => {
+  it('is started again on the port it had, the window told each time, until it has ended too often', async () => {
+    const record = join(tmpdir(), `svc-restart-${process.pid}-${Date.now()}.json`);
+    const h = start([{ out: 'Listen on 50341\n' }, { wait: 100 }, { exit: 3 }], {
+      env: { FAKE_SERVICE_RECORD: record },
+    });
+    h.shell.answerDialogs(...Array.from({ length: maxRestarts }, () => ({ kind: 'message' as const, response: 0 })));
+    await h.serviceReady;
+    await until(() => h.shell.errorBoxes.length > 0, 'the last word', 30_000);
+    expect(h.shell.errorBoxes[0].title).toBe('ZELK could not restart its service');
+    expect(h.shell.errorBoxes[0].content).toContain(`stopped unexpectedly ${maxRestarts + 1} times`);
+    const told = h.shell.dialogs.filter((d) => (d.options as { title?: string }).title === 'Service restarted');
+    expect(told).toHaveLength(maxRestarts);
+    expect((told[0].options as { detail?: string }).detail).toBe('The service ended with exit code 3.');
+    expect(readJson(record).args[1]).toBe('--port=50341');
+    expect(logged(h, 'starting the service again')).toHaveLength(maxRestarts);
+    expect(h.ctx.servicePort).toBe(50341);
+  });
+
+  it('is not started again when it was stopped', async () => {
+    const h = start([{ out: 'Listen on 50342\n' }]);
+    await h.serviceReady;
+    await h.ctx.service!.stop();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(logged(h, 'ended unexpectedly')).toEqual([]);
+    expect(h.shell.errorBoxes).toEqual([]);
   });
 });

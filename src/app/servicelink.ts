@@ -47,6 +47,8 @@ export interface ServiceLinkOptions {
   onStoreDamaged?: (movedTo: string) => void;
   /** The folder AI request files must lie in (the application's temporary folder by default). */
   requestFolder?: string;
+  /** The service ended by itself after it had reported its port (not stopped by `stop`). */
+  onExit?: (how: string) => void;
 }
 
 /** The service child process and what it reports. */
@@ -86,9 +88,15 @@ export class ServiceLink {
     child.once('exit', (code, signal) => {
       this.handleOutput(this.out.flush());
       this.handleErrors(this.err.flush());
-      if (this.child === child) this.child = null;
+      const unexpected = this.child === child;
+      if (unexpected) this.child = null;
       o.log('service process terminated');
       if (!this.gotPort) this.fail(`The service ended before it reported its port (exit code ${code ?? signal}).`);
+      else if (unexpected) {
+        // its workers end with it; any left over would hold the port or the store
+        if (child.pid) signalGroupOf(child.pid, 'SIGKILL');
+        o.onExit?.(signal ? `signal ${signal}` : `exit code ${code}`);
+      }
     });
     const wait = o.portTimeoutMs ?? defaultPortTimeoutMs;
     this.timer = setTimeout(() => {
@@ -277,18 +285,23 @@ function channelPort(m: { cmd?: unknown; port?: unknown }): number | null {
   return Number.isInteger(port) && port >= 1 && port <= 65535 ? port : null;
 }
 
+function signalGroupOf(pid: number, signal: NodeJS.Signals): boolean {
+  try {
+    process.kill(-pid, signal);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Signals the service's whole process group (it runs detached), else the process alone. */
 function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   if (child.exitCode !== null || child.signalCode !== null) return;
+  if (child.pid && signalGroupOf(child.pid, signal)) return;
   try {
-    if (child.pid) process.kill(-child.pid, signal);
-    else child.kill(signal);
+    child.kill(signal);
   } catch {
-    try {
-      child.kill(signal);
-    } catch {
-      /* already gone */
-    }
+    /* already gone */
   }
 }
 
@@ -303,15 +316,28 @@ export function serviceArguments(ctx: MainContext): string[] {
     `--home=${ctx.homePath}`,
     `--version=${ctx.appVersion}`,
   ];
-  if (c.db?.type === 'mongo' && typeof c.db.mongourl === 'string' && c.db.mongourl !== '') {
-    args.push(`--mongourl=${c.db.mongourl}`);
-  }
+  const mongourl = c.db?.type === 'mongo' ? desktopMongoUrl(c) : '';
+  if (mongourl) args.push(`--mongourl=${mongourl}`);
   args.push(
     `--dbname=${typeof c.db?.name === 'string' && c.db.name !== '' ? c.db.name : 'vexora'}`,
     `--currentdir=${join(ctx.homePath, '.vexora')}`,
     '--mode=standalone',
   );
   return args;
+}
+
+const defaultMongoUrl = 'mongodb://localhost:27017';
+
+/**
+ * The MongoDB address of the desktop configuration: `db.mongourl`, or `mongodb.url` (the server
+ * edition's key, which stored settings may use) when `db.mongourl` is unset or still the default.
+ */
+export function desktopMongoUrl(c: MainContext['config']): string {
+  const own = typeof c.db?.mongourl === 'string' ? c.db.mongourl.trim() : '';
+  const m = c.mongodb as { url?: unknown } | undefined;
+  const other = m && typeof m === 'object' && typeof m.url === 'string' ? m.url.trim() : '';
+  if (other && (!own || own === defaultMongoUrl)) return other;
+  return own;
 }
 
 /** Environment of the service: ours, with the token added and the worker role removed. */
@@ -327,9 +353,23 @@ export interface StartServicesOptions {
   openaiSendRequest?: OpenaiSendRequest;
 }
 
+/** Restarts allowed within `restartSpanMs` before the main process gives up. */
+export const maxRestarts = 5;
+const restartSpanMs = 10 * 60_000;
+
+/** What the window says after the service was started again (`moved`: on another port). */
+export function serviceRestartedText(how: string, port: number, moved: boolean): { message: string; detail: string } {
+  return {
+    message:
+      'The ZELK service stopped unexpectedly and has been started again. Your open projects are kept; save them to be safe. Work the service was doing (an import, a job) may have to be started again.',
+    detail: `The service ended with ${how}.${moved ? ` It now answers on port ${port}, and the window was opened there again.` : ''}`,
+  };
+}
+
 /**
  * Starts the service and runs the continuation once, when its first port is reported.
  * The promise resolves with that port, or rejects when the service never reports one.
+ * A service that ends by itself afterwards is started again and the window told.
  */
 export function startServices(
   ctx: MainContext,
@@ -340,6 +380,48 @@ export function startServices(
     continuation();
     return Promise.resolve(null);
   }
+  const restarts: number[] = [];
+  const restart = (how: string): void => {
+    if (ctx.closing) return;
+    const now = Date.now();
+    while (restarts.length && now - restarts[0] > restartSpanMs) restarts.shift();
+    ctx.logWrite(`the service ended unexpectedly (${how})`);
+    if (restarts.length >= maxRestarts) {
+      ctx.shell.showErrorBox(
+        'ZELK could not restart its service',
+        `The ZELK service stopped unexpectedly ${maxRestarts + 1} times within ${restartSpanMs / 60_000} minutes and is not started again (last: ${how}). Close ZELK and start it again; the session log ${ctx.logFile ?? ''} says more.`,
+      );
+      return;
+    }
+    restarts.push(now);
+    const oldPort = ctx.servicePort;
+    ctx.logWrite('starting the service again');
+    linkService(ctx, opts, restart, (port) => {
+      const moved = port !== oldPort;
+      if (moved) ctx.shell.moveWindow?.(`http://localhost:${port}`);
+      const text = serviceRestartedText(how, port, moved);
+      ctx.shell
+        .showMessageBox(ctx.mainWindow ?? null, {
+          type: 'warning',
+          title: 'Service restarted',
+          message: text.message,
+          detail: text.detail,
+          buttons: ['Ok'],
+        })
+        .catch((e: unknown) => ctx.logWrite(`restart notice not shown: ${errorText(e)}`));
+    }).catch((e: unknown) => ctx.logWrite(`the service did not start again: ${errorText(e)}`));
+  };
+  return linkService(ctx, opts, restart, () => continuation());
+}
+
+/** Starts one service process; `firstPort` runs at its first port report, `restart` when it ends by itself. */
+function linkService(
+  ctx: MainContext,
+  opts: StartServicesOptions,
+  restart: (how: string) => void,
+  firstPort: (port: number) => void,
+): Promise<number | null> {
+  const again = ctx.service !== null;
   return new Promise((resolve, reject) => {
     const link = new ServiceLink({
       script: opts.script ?? join(ctx.scriptDir, 'server.js'),
@@ -357,7 +439,7 @@ export function startServices(
         ctx.logWrite(`Standalone server using port ${port}`);
         if (first) {
           try {
-            continuation();
+            firstPort(port);
           } finally {
             resolve(port);
           }
@@ -375,8 +457,14 @@ export function startServices(
         return answer ?? { stored: false, message: 'The designer is not ready yet. Try again in a moment.' };
       },
       onFailure: (reason, lastErrors) => {
-        ctx.shell.showErrorBox('ZELK could not start its service', lastErrors ? `${reason}\n\n${lastErrors}` : reason);
+        ctx.shell.showErrorBox(
+          again ? 'ZELK could not restart its service' : 'ZELK could not start its service',
+          lastErrors ? `${reason}\n\n${lastErrors}` : reason,
+        );
         reject(new Error(reason));
+      },
+      onExit: (how) => {
+        if (ctx.service === link) restart(how);
       },
     });
     ctx.service = link;

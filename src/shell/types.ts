@@ -211,6 +211,8 @@ export interface Shell {
    * the service; the returned function takes the relay records that come from it.
    */
   attachRelay?(send: (record: unknown) => boolean): (record: unknown) => void;
+  /** Browser shell only: the service now answers at `base` (scheme, host, port); the main window goes there. */
+  moveWindow?(base: string): void;
   /** Settings that must be made before `whenReady` resolves. */
   configure(settings: ShellSettings): void;
   /** Resolves when windows can be created. */

@@ -72,6 +72,7 @@ export class MainWindow implements WindowApi {
   /** The pages loaded into the views (tests point tabs elsewhere). */
   readonly pages = { ...viewPages };
   private activeId: number | null = null;
+  private tabBarLoaded = false;
   private layoutTimer: ReturnType<typeof setTimeout> | null = null;
   private ctx!: MessageContext;
   releaseChecked = false;
@@ -440,7 +441,11 @@ export class MainWindow implements WindowApi {
         .then(() => this.ctx.hooks.restoreView(this.ctx, entry))
         .catch((e) => this.log(`restoreView: ${e instanceof Error ? e.message : String(e)}`));
     }
-    if (entry === this.tabBar) this.switchView(this.home);
+    // the first tab bar starts on the home view; a window page loaded again keeps the tab it showed
+    if (entry === this.tabBar) {
+      this.switchView(this.tabBarLoaded ? (this.active() ?? this.home) : this.home);
+      this.tabBarLoaded = true;
+    }
     if (!this.app.isWeaveHost && !this.releaseChecked) {
       this.releaseChecked = true;
       setTimeout(() => void this.ctx.hooks.releaseCheck(this.ctx), 100).unref?.();

@@ -22,6 +22,7 @@ import {
   type Rec,
   checkJobId,
   ensureFolder,
+  fileStamp,
   insideFolder,
   isJobId,
   jobFileOf,
@@ -90,20 +91,34 @@ function startChild(folder: string, id: string, project: Rec, runs: unknown[]): 
   updateJobRecord(folder, id, { pid: child.pid ?? null, runner: script });
   child.on('error', (e) => {
     logWrite(`job ${id}: runner failed: ${e.message}`);
-    try {
-      const rec = readJobRecord(jobFileOf(folder, id));
-      if (!rec.done)
-        updateJobRecord(folder, id, {
-          status: 'failed',
-          done: true,
-          error: e.message,
-          endTime: new Date().toISOString(),
-        });
-    } catch {
-      /* nothing to mark */
-    }
+    endUnfinished(folder, id, e.message);
   });
+  // a runner that ends without having ended its job (killed, crashed) leaves it failed
+  child.once('exit', (code, signal) =>
+    endUnfinished(
+      folder,
+      id,
+      signal ? `the job process was stopped (${signal})` : `the job process ended with exit code ${code}`,
+    ),
+  );
   return child;
+}
+
+/** Ends a job record that is not done yet: cancelled when it was asked to stop, else failed with `reason`. */
+function endUnfinished(folder: string, id: string, reason: string): void {
+  try {
+    const rec = readJobRecord(jobFileOf(folder, id));
+    if (rec.done) return;
+    const end = new Date();
+    const ended = { done: true, endTime: end.toISOString(), duration: secondsBetween(rec.startTime, end) };
+    if (isCancelled(folder, id)) updateJobRecord(folder, id, { ...ended, status: 'cancelled' });
+    else {
+      logWrite(`job ${id} failed: ${reason}`);
+      updateJobRecord(folder, id, { ...ended, status: 'failed', error: reason });
+    }
+  } catch (e) {
+    logWrite(`job ${id}: record not ended: ${(e as Error).message}`);
+  }
 }
 
 /**
@@ -318,15 +333,20 @@ export async function getJobResultsFile(
   return { name, data: readFileSync(target).toString('base64') };
 }
 
-/** Job statuses read once: file -> status (finished jobs do not change). */
-const readCache = new Map<string, { mtime: number; status: JobStatus }>();
+/**
+ * Job statuses read: file -> status with the file's stamp. Only a finished job's status is served
+ * from here (it does not change); a running one is read again, as two writes within one tick of the
+ * file clock leave the same modification time.
+ */
+const readCache = new Map<string, { stamp: string; status: JobStatus }>();
 
 function readStatus(file: string): JobStatus {
-  const mtime = statSync(file).mtimeMs;
+  const stamp = fileStamp(file);
   const hit = readCache.get(file);
-  if (hit && hit.mtime === mtime) return hit.status;
-  const status = statusOf(readJobRecord(file), file);
-  readCache.set(file, { mtime, status });
+  if (hit && hit.stamp === stamp && hit.status.done) return hit.status;
+  const id = basename(file).slice(0, -'.job'.length);
+  const status = statusOf(settleLost(dirname(file), id, readJobRecord(file)), file);
+  readCache.set(file, { stamp: fileStamp(file), status });
   return status;
 }
 
@@ -336,7 +356,7 @@ export async function getJobsStatusFileList(outputFolder: string, delayed?: bool
   const out: JobStatus[] = [];
   for (const j of listJobFiles(folder)) {
     const hit = readCache.get(j.file);
-    if (delayed && !(hit && hit.mtime === j.mtime)) {
+    if (delayed && !(hit && hit.stamp === j.stamp)) {
       out.push({
         jobid: j.id,
         project: null,

@@ -3,7 +3,12 @@ import { createDecipheriv } from 'node:crypto';
 import { strToU8, zipSync } from 'fflate';
 import { buildJobArchive, readJobArchive } from './archive.js';
 import { encryptJson, passwordKeyBytes, protectPage } from './protect.js';
-import { insideFolder, isJobId } from './store.js';
+import { insideFolder, isJobId, jobFileOf, newJobId, readJobRecord, writeJsonAtomic } from './store.js';
+import { getJobsStatusFileList, getJobsStatusFromFiles } from './api.js';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const decrypt = (text: string, password: string) => {
   const { encryptedData, iv } = JSON.parse(text);
@@ -68,5 +73,42 @@ describe('job archives and names', () => {
 
   it.each([['../x'], ['/etc/passwd'], ['a\0'], ['.'], ['c:x']])('keeps %j inside the folder', (name) => {
     expect(() => insideFolder('/out/job1', name)).toThrow(/invalid/);
+  });
+});
+
+describe('job records read by the lists', () => {
+  const folder = () => mkdtempSync(join(tmpdir(), 'jobrecords-'));
+  const record = (id: string, fields: Record<string, unknown>) => ({
+    jobid: id,
+    project: 'P',
+    status: 'running',
+    startTime: new Date().toISOString(),
+    done: false,
+    isRemote: false,
+    ...fields,
+  });
+
+  it('show a job that ends right after a read as ended, whatever the file clock says', async () => {
+    const out = folder();
+    for (let i = 0; i < 20; i++) {
+      const id = newJobId();
+      writeJsonAtomic(jobFileOf(out, id), record(id, { pid: process.pid }));
+      const before = await getJobsStatusFromFiles(out, [`${id}.job`]);
+      expect(before[0].done).toBe(false);
+      // the next write usually lands within the same tick of the file's modification time
+      writeJsonAtomic(jobFileOf(out, id), record(id, { pid: process.pid, status: 'done', done: true }));
+      expect((await getJobsStatusFromFiles(out, [`${id}.job`]))[0]).toMatchObject({ status: 'done', done: true });
+      expect((await getJobsStatusFileList(out, false)).find((j) => j.jobid === id)).toMatchObject({ done: true });
+    }
+  });
+
+  it('fail a running job whose process is gone, with the reason', async () => {
+    const out = folder();
+    const gone = spawnSync(process.execPath, ['-e', '0']).pid;
+    const id = newJobId();
+    writeJsonAtomic(jobFileOf(out, id), record(id, { pid: gone }));
+    const [listed] = await getJobsStatusFileList(out, false);
+    expect(listed).toMatchObject({ jobid: id, status: 'failed', done: true });
+    expect(readJobRecord(jobFileOf(out, id)).error).toBe('the job process ended unexpectedly');
   });
 });

@@ -1,7 +1,16 @@
 // Job records in the output folder: "<id>.job" holds a job's status (and, for a local run, its
 // page text and image); "<id>/" holds its result files.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+  type Stats,
+} from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { isInside } from '../paths.js';
 
@@ -137,21 +146,26 @@ export function resultFiles(folder: string): string[] {
 }
 
 /** The job files of the output folder, newest first. */
-export function listJobFiles(folder: string): { file: string; id: string; mtime: number }[] {
+/** What tells one write of a file from the next: its time, size and inode (a rename makes a new one). */
+export const fileStamp = (file: string): string => stampOf(statSync(file));
+const stampOf = (st: Stats): string => `${st.mtimeMs}:${st.ctimeMs}:${st.size}:${st.ino}`;
+
+export function listJobFiles(folder: string): { file: string; id: string; mtime: number; stamp: string }[] {
   let names: string[];
   try {
     names = readdirSync(folder);
   } catch {
     return [];
   }
-  const out: { file: string; id: string; mtime: number }[] = [];
+  const out: { file: string; id: string; mtime: number; stamp: string }[] = [];
   for (const n of names) {
     if (!n.endsWith('.job')) continue;
     const id = n.slice(0, -4);
     if (!isJobId(id)) continue;
     const file = join(folder, n);
     try {
-      out.push({ file, id, mtime: statSync(file).mtimeMs });
+      const st = statSync(file);
+      out.push({ file, id, mtime: st.mtimeMs, stamp: stampOf(st) });
     } catch {
       /* removed meanwhile */
     }

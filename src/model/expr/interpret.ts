@@ -5,6 +5,8 @@ import jsep from 'jsep';
 import jsepObject from '@jsep-plugin/object';
 import jsepTemplate from '@jsep-plugin/template';
 
+import { helperOutput, listOutput, scalarOutput, stringOutput, sumLength, textLength } from './output.js';
+
 jsep.plugins.register(jsepObject, jsepTemplate);
 
 type Node = jsep.Expression;
@@ -82,7 +84,13 @@ class Budget {
     if ((this.work -= n) < 0) throw new BudgetError('work per row');
     if (requestLeft && Date.now() > requestLeft.until) throw new BudgetError('time per request');
   }
-  /** Spends `n` units of size; checked before anything is built where the size is known. */
+  /** Refuses, before it is built, an output of `n` units that the size left cannot hold. */
+  ensure(n: number): void {
+    if (!(n > 0)) return;
+    if (n > this.size) throw new BudgetError('size per row');
+    if (requestLeft && n > requestLeft.size) throw new BudgetError('size per request');
+  }
+  /** Spends `n` units of size (characters of texts, items of lists) that a step made. */
   grow(n: number): void {
     if (!(n >= 0)) return;
     if ((this.size -= n) < 0) throw new BudgetError('size per row');
@@ -318,11 +326,14 @@ class Evaluator {
         return this.object(node);
       case 'TemplateLiteral': {
         const quasis = node.quasis as { value: { cooked: string } }[];
-        const exprs = node.expressions as Node[];
+        const values = (node.expressions as Node[]).map((e) => this.value(e));
+        this.budget.ensure(
+          quasis.reduce((n, q) => n + q.value.cooked.length, 0) + values.reduce<number>((n, v) => n + textLength(v), 0),
+        );
         let out = '';
         quasis.forEach((q, i) => {
           out += q.value.cooked;
-          if (i < exprs.length) out += String(this.value(exprs[i]));
+          if (i < values.length) out += String(values[i]);
         });
         return out;
       }
@@ -426,14 +437,14 @@ class Evaluator {
     if (args.some((a) => typeof a === 'function')) throw new TypeError('Functions cannot be passed as arguments');
     if (callee instanceof Method) {
       this.budget.labour(workOf(callee, args));
-      const bound = resultBound(callee, args);
-      this.budget.grow(bound);
+      if (callee.target !== this.vx) this.budget.ensure(outputOf(callee, args));
       const result = callee.fn.apply(callee.target, args);
-      if (!bound) this.budget.grow(sizeOf(result));
+      this.budget.grow(sizeOf(result));
       return result;
     }
     if (callee instanceof Helper && callee.call) {
       this.budget.labour(args.reduce<number>((n, a) => n + lengthOf(a), 1));
+      this.budget.ensure(helperOutput(callee.name, args));
       const result = callee.call(...args);
       this.budget.grow(sizeOf(result));
       return result;
@@ -463,6 +474,7 @@ class Evaluator {
     if (op === '||') return left || this.value(node.right as Node);
     if (op === '??') return left ?? this.value(node.right as Node);
     const right = this.value(node.right as Node);
+    if (op === '+') this.budget.ensure(sumLength(left, right) ?? 0);
     // comparing (or reading a number from) texts costs their length
     if (typeof left === 'string' || typeof right === 'string') {
       this.budget.labour(
@@ -520,36 +532,13 @@ class Evaluator {
   }
 }
 
-/**
- * The most a method call may build, known before it runs, for the methods whose result can be
- * much larger than their inputs (the result itself is counted again after the call).
- */
-function resultBound(m: Method, args: unknown[]): number {
+/** The most a method call can produce, known before it runs. */
+function outputOf(m: Method, args: unknown[]): number {
   const t = m.target;
-  const textLength = (v: unknown): number => (typeof v === 'string' ? v.length : String(v ?? '').length);
-  if (typeof t === 'string') {
-    switch (m.name) {
-      case 'repeat':
-        return t.length * Number(args[0]);
-      case 'padStart':
-      case 'padEnd':
-        return Number(args[0]);
-      case 'split':
-        return t.length + 1;
-      case 'replace':
-      case 'replaceAll':
-        return (t.length + 1) * (textLength(args[1]) + 1);
-      case 'concat':
-        return t.length + args.reduce<number>((n, a) => n + textLength(a), 0);
-      default:
-        return 0;
-    }
-  }
-  if (Array.isArray(t)) {
-    if (m.name === 'join') return t.length * (textLength(args[0] ?? ',') + 1);
-    if (m.name === 'concat') return t.length + args.reduce<number>((n, a) => n + (Array.isArray(a) ? a.length : 1), 0);
-  }
-  return 0;
+  if (typeof t === 'string') return stringOutput(t, m.name, args);
+  if (Array.isArray(t)) return listOutput(t, m.name, args);
+  if (t === undefined) return helperOutput(m.name, args);
+  return scalarOutput();
 }
 
 /** The length of a text or list; a short value counts as one. */

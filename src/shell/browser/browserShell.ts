@@ -178,7 +178,9 @@ export class BrowserShell implements Shell {
         printAddress('Chromium could not start; open the window in a browser at this address:');
       });
       child.on('exit', () => {
-        if (w.child === child) w.child = null;
+        // a browser replaced by `moveWindow` ends without closing the window
+        if (w.child !== child) return;
+        w.child = null;
         this.log('the window browser has ended');
         w.destroy();
       });
@@ -188,6 +190,30 @@ export class BrowserShell implements Shell {
       this.log(`Chromium could not start: ${(e as Error).message}`);
       printAddress('Chromium could not start; open the window in a browser at this address:');
     }
+  }
+
+  /** The service moved to another address (`base`): the window Chromium shows is started again there. */
+  moveWindow(base: string): void {
+    const w = this.mainWindow();
+    if (!w) return;
+    let url: string;
+    try {
+      const u = new URL(w.url);
+      url = new URL(`${u.pathname}${u.search}`, base).href;
+    } catch {
+      return;
+    }
+    w.url = url;
+    const old = w.child;
+    w.child = null;
+    if (old && old.exitCode === null) {
+      try {
+        old.kill('SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+    this.present(w, url);
   }
 
   /**
@@ -266,6 +292,11 @@ export class BrowserShell implements Shell {
 
   // ----- the relay -----
   attachRelay(send: (record: unknown) => boolean): (record: unknown) => void {
+    // a new relay is a new service: the pages' connections to the old one are gone
+    if (this.relay) {
+      for (const w of this.windows) w.connection = null;
+      this.collectors.clear();
+    }
     this.relay = send;
     return (record) => this.fromRelay(record);
   }

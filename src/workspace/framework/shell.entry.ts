@@ -102,7 +102,9 @@ function connect(): void {
     }
     const wait = retryMs;
     retryMs = Math.min(retryMs * 2, 10_000);
-    showState(`Connection to ZELK lost. Trying again in ${Math.round(wait / 100) / 10} s…`);
+    // past a few tries the service may answer elsewhere: ZELK then prints the new address
+    const elsewhere = wait >= 8000 ? ' If ZELK printed a new window address, open that one.' : '';
+    showState(`Connection to ZELK lost. Trying again in ${Math.round(wait / 100) / 10} s…${elsewhere}`);
     setTimeout(connect, wait);
   };
 }
@@ -317,9 +319,13 @@ function processCmd(f: Record<string, unknown>): void {
   deliver(Number(parms.id ?? 0), channel, Array.isArray(parms.parms) ? parms.parms : []);
 }
 
+/** The Escape handler of the box on show (a box sent again after a reconnect replaces it). */
+let boxKey: ((e: KeyboardEvent) => void) | null = null;
+
 /** A question of the main process over the whole window: its answer is the button's index. */
 function showBox(p: Record<string, unknown>): void {
   const holder = $('shellBox')!;
+  if (boxKey) document.removeEventListener('keydown', boxKey);
   const box = Number(p.box);
   const buttons = Array.isArray(p.buttons) ? p.buttons.map(String) : ['Ok'];
   const cancelId = Number(p.cancelId ?? 0);
@@ -331,6 +337,7 @@ function showBox(p: Record<string, unknown>): void {
   const answer = (i: number) => {
     holder.style.display = 'none';
     document.removeEventListener('keydown', onKey);
+    if (boxKey === onKey) boxKey = null;
     sendRaw({ cmd: 'messagebox', box, response: i });
   };
   const onKey = (e: KeyboardEvent) => {
@@ -345,6 +352,7 @@ function showBox(p: Record<string, unknown>): void {
     row.appendChild(b);
   });
   document.addEventListener('keydown', onKey);
+  boxKey = onKey;
   holder.style.display = 'flex';
   (row.children[Number(p.defaultId ?? 0)] as HTMLButtonElement | undefined)?.focus();
 }

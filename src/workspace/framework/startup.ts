@@ -121,6 +121,16 @@ export function initMainPage(mode?: string): void {
 }
 
 /** `init`: the view state, then every step inside one failure guard, then "clientLoaded" 1000 ms later. */
+/** The frame holds a page of its own that has loaded (not the empty start document). */
+function frameShowsPage(frame: HTMLIFrameElement): boolean {
+  try {
+    const doc = frame.contentDocument;
+    return !!doc && doc.readyState === 'complete' && doc.location.href !== 'about:blank';
+  } catch {
+    return false;
+  }
+}
+
 export function init(): void {
   Object.assign(w, initialState());
   w.logWrite = logWrite;
@@ -189,18 +199,24 @@ export function init(): void {
       });
     }
     for (const step of startSteps) step();
-    // the home page's frame: once it has loaded a page the view is ready (100 ms, then 1000 ms)
-    const bindHomeFrame = () =>
-      document.getElementById('homepageFrame')?.addEventListener('load', () => {
-        setTimeout(() => {
-          try {
-            (w.onReady as (() => void) | undefined)?.();
-          } catch {
-            // ignored
-          }
-          setTimeout(() => ipc.send('workspaceReady', true), 1000);
-        }, 100);
-      });
+    // the home page's frame: once it has loaded a page the view is ready (100 ms, then 1000 ms);
+    // heard from the start, as the frame may load before the rest of the page is read
+    const homeFrameLoaded = () =>
+      setTimeout(() => {
+        try {
+          (w.onReady as (() => void) | undefined)?.();
+        } catch {
+          // ignored
+        }
+        setTimeout(() => ipc.send('workspaceReady', true), 1000);
+      }, 100);
+    const bindHomeFrame = () => {
+      const frame = document.getElementById('homepageFrame') as HTMLIFrameElement | null;
+      if (!frame) return;
+      frame.addEventListener('load', homeFrameLoaded);
+      // a frame that loaded its page before the rest of this page was read has loaded already
+      if (frameShowsPage(frame)) homeFrameLoaded();
+    };
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', bindHomeFrame, { once: true });
     else bindHomeFrame();
     document.addEventListener('DOMContentLoaded', () => logWrite('event DOMContentLoaded called'));
