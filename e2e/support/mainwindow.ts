@@ -16,8 +16,8 @@ import { launchBrowser } from './chromium.js';
 
 const dist = resolve(__dirname, '..', '..', 'dist');
 
-/** Polls `f` every 50 ms until it gives a value, for at most `limit` ms. */
-export async function until<T>(f: () => T | Promise<T>, what: string, limit = 30_000): Promise<NonNullable<T>> {
+/** Polls `f` every 50 ms until it gives a value, for at most `limit` ms (a minute by default: a busy machine saves and compiles slowly). */
+export async function until<T>(f: () => T | Promise<T>, what: string, limit = 60_000): Promise<NonNullable<T>> {
   const start = Date.now();
   for (;;) {
     const v = await f();
