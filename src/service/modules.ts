@@ -7,6 +7,7 @@ import { dataSetModule } from './datasets/index.js';
 import { authModule } from './auth/index.js';
 import { apiModule } from './api/index.js';
 import { jobModule } from './jobs/index.js';
+import { healthModule } from './store/health.js';
 import type { Handler, HandlerName, ServiceModule } from './routes.js';
 
 export const serviceModules: ServiceModule[] = [
@@ -17,6 +18,7 @@ export const serviceModules: ServiceModule[] = [
   authModule,
   apiModule,
   jobModule,
+  healthModule,
 ];
 
 export function findHandler(name: HandlerName): Handler | undefined {
