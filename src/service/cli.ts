@@ -27,8 +27,8 @@ export function readPassword(prompt: string): Promise<string> {
   const input = process.stdin;
   if (!input.isTTY) return readFirstLine();
   return new Promise((resolve, reject) => {
-    process.stderr.write(prompt);
     input.setRawMode(true);
+    process.stderr.write(prompt);
     input.setEncoding('utf8');
     let text = '';
     const done = (error?: Error): void => {
