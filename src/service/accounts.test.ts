@@ -168,23 +168,7 @@ describe('data sets of accounts whose old folder names were alike', () => {
     for (const username of ['ann/', 'ann:']) await addLocalUser(store, { username, password: `p-${username}` });
     await store.close();
     await f.startListening();
-    const signedIn = async (username: string) => {
-      const r = await fetch(`${f.base}/user/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: f.base },
-        body: new URLSearchParams({ username, password: `p-${username}` }),
-      });
-      expect(await r.text()).toBe('{"login":true}');
-      const cookie = String(r.headers.get('set-cookie')).split(';')[0];
-      return async (command: string, body: Record<string, unknown> = {}) =>
-        (await (
-          await fetch(`${f.base}/db/${command}`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', cookie, origin: f.base },
-            body: JSON.stringify(body),
-          })
-        ).json()) as Record<string, any>;
-    };
+    const signedIn = (username: string) => f.signIn(username, `p-${username}`);
     const users = { slash: await signedIn('ann/'), colon: await signedIn('ann:'), under: await signedIn('ann_') };
     const made: Record<string, string> = {};
     for (const [k, db] of Object.entries(users)) made[k] = String((await db('newdataset')).meta?.database);

@@ -8,6 +8,7 @@ import { authModule } from './auth/index.js';
 import { apiModule } from './api/index.js';
 import { jobModule } from './jobs/index.js';
 import { healthModule } from './store/health.js';
+import { uploadModule } from './datasets/upload.js';
 import type { Handler, HandlerName, ServiceModule } from './routes.js';
 
 export const serviceModules: ServiceModule[] = [
@@ -19,6 +20,7 @@ export const serviceModules: ServiceModule[] = [
   apiModule,
   jobModule,
   healthModule,
+  uploadModule,
 ];
 
 export function findHandler(name: HandlerName): Handler | undefined {

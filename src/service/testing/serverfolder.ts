@@ -93,6 +93,29 @@ export class ServerFolder {
     });
   }
 
+  /** Signs in as a browser does; gives the data-set commands (POST /db/<command>) of that sign-in. */
+  async signIn(
+    username: string,
+    password: string,
+  ): Promise<(command: string, body?: Record<string, unknown>) => Promise<Record<string, any>>> {
+    const r = await fetch(`${this.base}/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: this.base },
+      body: new URLSearchParams({ username, password }),
+    });
+    const answer = await r.text();
+    if (answer !== '{"login":true}') throw new Error(`sign-in of ${username}: ${answer}`);
+    const cookie = String(r.headers.get('set-cookie')).split(';')[0];
+    return async (command, body = {}) =>
+      (await (
+        await fetch(`${this.base}/db/${command}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', cookie, origin: this.base },
+          body: JSON.stringify(body),
+        })
+      ).json()) as Record<string, any>;
+  }
+
   async remove(): Promise<void> {
     if (this.child && this.code === undefined) process.kill(-this.child.pid!, 'SIGKILL');
     rmSync(this.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
