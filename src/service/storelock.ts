@@ -21,13 +21,24 @@ export function startTimeOf(pid: number): string | null {
   }
 }
 
-/** Whether the process of a lock is still the one that wrote it. */
-export function isAlive(holder: LockHolder): boolean {
+/** Whether process `pid` runs (a zombie, ended but not yet reaped, does not). */
+export function processRuns(pid: number): boolean {
   try {
-    process.kill(holder.pid, 0);
+    process.kill(pid, 0);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return true;
+  }
+}
+
+/** Whether the process of a lock is still the one that wrote it. */
+export function isAlive(holder: LockHolder): boolean {
+  if (!processRuns(holder.pid)) return false;
   if (holder.started === null) return true;
   const now = startTimeOf(holder.pid);
   return now === null || now === holder.started;
