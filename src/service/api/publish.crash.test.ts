@@ -24,21 +24,8 @@ describe('a publication cut off by a crash', () => {
     for (let i = 0; i < 2000; i++) entries[`page${i}.html`] = randomBytes(8192);
     const archive = zipSync(entries, { level: 0 });
 
-    const signIn = async () => {
-      const r = await fetch(`${f.base}/user/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: f.base },
-        body: new URLSearchParams({ username: 'ann', password: 'ann-pass' }),
-      });
-      expect(await r.text()).toBe('{"login":true}');
-      return String(r.headers.get('set-cookie')).split(';')[0];
-    };
-    const publish = (cookie: string) =>
-      fetch(`${f.base}/api/publish`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/zip', cookie, origin: f.base },
-        body: archive,
-      });
+    const signIn = () => f.signInCookie('ann', 'ann-pass');
+    const publish = (cookie: string) => f.publish(cookie, archive);
 
     const sent = publish(await signIn()).then(
       (r) => r.text(),

@@ -93,11 +93,8 @@ export class ServerFolder {
     });
   }
 
-  /** Signs in as a browser does; gives the data-set commands (POST /db/<command>) of that sign-in. */
-  async signIn(
-    username: string,
-    password: string,
-  ): Promise<(command: string, body?: Record<string, unknown>) => Promise<Record<string, any>>> {
+  /** Signs in as a browser does; gives the session cookie. */
+  async signInCookie(username: string, password: string): Promise<string> {
     const r = await fetch(`${this.base}/user/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', origin: this.base },
@@ -105,7 +102,15 @@ export class ServerFolder {
     });
     const answer = await r.text();
     if (answer !== '{"login":true}') throw new Error(`sign-in of ${username}: ${answer}`);
-    const cookie = String(r.headers.get('set-cookie')).split(';')[0];
+    return String(r.headers.get('set-cookie')).split(';')[0];
+  }
+
+  /** Signs in; gives the data-set commands (POST /db/<command>) of that sign-in. */
+  async signIn(
+    username: string,
+    password: string,
+  ): Promise<(command: string, body?: Record<string, unknown>) => Promise<Record<string, any>>> {
+    const cookie = await this.signInCookie(username, password);
     return async (command, body = {}) =>
       (await (
         await fetch(`${this.base}/db/${command}`, {
@@ -114,6 +119,15 @@ export class ServerFolder {
           body: JSON.stringify(body),
         })
       ).json()) as Record<string, any>;
+  }
+
+  /** Publishes an archive as the designer does, for the user of `cookie`. */
+  publish(cookie: string, archive: Uint8Array): Promise<Response> {
+    return fetch(`${this.base}/api/publish`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/zip', cookie, origin: this.base },
+      body: archive,
+    });
   }
 
   async remove(): Promise<void> {
