@@ -126,7 +126,7 @@ export class ServerFolder {
     return fetch(`${this.base}/api/publish`, {
       method: 'POST',
       headers: { 'content-type': 'application/zip', cookie, origin: this.base },
-      body: archive,
+      body: new Uint8Array(archive),
     });
   }
 
