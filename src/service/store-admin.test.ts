@@ -1,19 +1,9 @@
 // The server edition in an administrator's hands, as processes on their default folders: a
 // damaged store refuses the start, /health tells a store that is gone or read-only, a backup
 // taken while writes go on restores, and the account tool keeps names and files apart.
-import {
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-  chmodSync,
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-} from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, chmodSync, mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { basename, dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ServerFolder } from './testing/serverfolder.js';
 import { ServiceProcess } from './testing/harness.js';
@@ -105,8 +95,29 @@ describe('health', () => {
   }, 120_000);
 });
 
+const repo = join(__dirname, '..', '..');
+const readme = readFileSync(join(repo, 'README.md'), 'utf8');
+const backupSection = readme.slice(readme.indexOf('### Health, backup and restore'), readme.indexOf('### Upgrading'));
+const [backupBlock, restoreBlock] = [...backupSection.matchAll(/```sh\n([\s\S]*?)```/g)].map((m) => m[1]);
+
+/** Runs the README's lines in bash, one by one, with the folders of this test put in. */
+function runLines(block: string, f: ServerFolder, backups: string, extra: [string, string][] = []): string {
+  let out = '';
+  for (const line of block.split('\n').filter((l) => l.trim() && !l.includes('dist/app/server.js'))) {
+    let command = line
+      .replaceAll('/opt/zelk', repo)
+      .replaceAll('/srv/zelk', f.root)
+      .replaceAll('/var/backups/zelk', backups);
+    for (const [a, b] of extra) command = command.replaceAll(a, b);
+    out += execFileSync('bash', ['-c', command], { cwd: f.root, encoding: 'utf8' });
+  }
+  return out;
+}
+
 describe('backup and restore', () => {
-  it('copies a consistent store while rows are written, and the restored server has the data', async () => {
+  it('as the README says: copies a consistent store while rows are written, and the restored server has the data', async () => {
+    expect(backupBlock).toContain('backup.js --to=');
+    expect(restoreBlock).toContain('.vxserver/db/vexora.sqlite');
     const f = await serverFolder();
     expect(f.tool('users.js', ['add', '--username=ann'], 'ann-pass\n').status).toBe(0);
     await f.startListening();
@@ -122,25 +133,20 @@ describe('backup and restore', () => {
     })();
     await f.until(() => written >= 2000, 'rows written');
     const before = written;
-    const backupFile = join(f.root, 'backup', 'zelk.sqlite');
-    mkdirSync(join(f.root, 'backup'));
-    const b = await new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) =>
-      setImmediate(() => resolve(f.tool('backup.js', [`--to=${backupFile}`]))),
-    );
+    const backups = join(f.root, 'backups');
+    const out = await new Promise<string>((resolve) => setImmediate(() => resolve(runLines(backupBlock, f, backups))));
     writing = false;
     await writes;
     await writer.close();
-    expect(b.status, b.stderr).toBe(0);
-    expect(b.stdout).toMatch(new RegExp(`^backed up ${f.storeFile} to ${backupFile} \\(\\d+ bytes\\)\\n$`));
+    const [backupFile] = readdirSync(backups).map((n) => join(backups, n));
+    expect(out).toMatch(new RegExp(`^backed up ${f.storeFile} to ${backupFile} \\(\\d+ bytes\\)\\n$`));
     expect(statSync(backupFile).mode & 0o777).toBe(0o600);
     // a second backup to the same file is refused, the first stays
     expect(f.tool('backup.js', [`--to=${backupFile}`]).status).toBe(1);
 
-    // the README's restore: stop, move the store aside, copy the backup in, start
     await f.stop();
-    for (const s of ['', '-wal', '-shm'])
-      if (existsSync(f.storeFile + s)) renameSync(f.storeFile + s, `${f.storeFile}${s}.old`);
-    copyFileSync(backupFile, f.storeFile);
+    runLines(restoreBlock, f, backups, [['zelk-2026-12-31-0300.sqlite', basename(backupFile)]]);
+    expect(readdirSync(join(f.root, '.vxserver', 'db', 'replaced'))).toContain('vexora.sqlite');
     await f.startListening();
     const restored = new EmbeddedStore({ file: f.storeFile });
     const count = await restored.collection('rows').count();
@@ -150,6 +156,7 @@ describe('backup and restore', () => {
     expect(count % 50).toBe(0);
     expect(ns).toEqual(Array.from({ length: count }, (_, i) => i));
     expect(await signIn(f.base, 'ann', 'ann-pass')).toBe('{"login":true}');
+    expect(await (await fetch(`${f.base}/health`)).json()).toEqual({ healthy: true, store: 'ok' });
     await f.stop();
   }, 180_000);
 });
