@@ -170,6 +170,8 @@ describe('data sets of accounts whose old folder names were alike', () => {
     await f.startListening();
     const signedIn = (username: string) => f.signIn(username, `p-${username}`);
     const users = { slash: await signedIn('ann/'), colon: await signedIn('ann:'), under: await signedIn('ann_') };
+    // a name is signed in by any of its spellings
+    await f.signIn('ANN_', 'p-ann_');
     const made: Record<string, string> = {};
     for (const [k, db] of Object.entries(users)) made[k] = String((await db('newdataset')).meta?.database);
     const listed = async (db: (c: string) => Promise<Record<string, any>>) =>
