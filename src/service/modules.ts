@@ -7,7 +7,7 @@ import { dataSetModule } from './datasets/index.js';
 import { authModule } from './auth/index.js';
 import { apiModule } from './api/index.js';
 import { jobModule } from './jobs/index.js';
-import { healthModule } from './store/health.js';
+import { healthModule } from './health.js';
 import { uploadModule } from './datasets/upload.js';
 import type { Handler, HandlerName, ServiceModule } from './routes.js';
 

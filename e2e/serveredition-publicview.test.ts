@@ -3,7 +3,8 @@
 // "Applications" for that user alone, and what is not served is a 404.
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ServerFolder } from './testing/serverfolder.js';
+import { ServerFolder } from '../src/service/testing/serverfolder.js';
+import { launchBrowser } from './support/chromium.js';
 
 const f = new ServerFolder();
 const cookies: Record<string, string> = {};
@@ -40,6 +41,30 @@ describe('the view page', () => {
     expect(apps).toContain(`>${u}private<`);
     expect(page).not.toContain(`${other}private`);
   });
+});
+
+describe('the view page in Chromium', () => {
+  it("lays out ann's private story beside the designer and the public ones under their heading", async () => {
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext();
+      const [name, value] = cookies.ann.split('=');
+      await context.addCookies([{ name, value, url: f.base }]);
+      const page = await context.newPage();
+      await page.goto(`${f.base}/public/view`);
+      const titles = (selector: string) => page.$$eval(`${selector} .cardTitle`, (ts) => ts.map((t) => t.textContent));
+      expect(await titles('#appContainer')).toEqual(['Designer', 'annprivate']);
+      expect((await titles('#recentContainer')).sort()).toEqual(['annpublic', 'bobpublic']);
+      for (const width of [1280, 1440, 1920]) {
+        await page.setViewportSize({ width, height: 900 });
+        const boxes = await page.$$eval('.sampleContainer', (cs) => cs.map((c) => c.getBoundingClientRect().width));
+        expect(boxes.every((w) => w > 100)).toBe(true);
+        await page.screenshot({ path: `/tmp/h-store-publicview-${width}.png` });
+      }
+    } finally {
+      await browser.close();
+    }
+  }, 60_000);
 });
 
 describe('what the public route does not serve', () => {

@@ -1,8 +1,8 @@
 // GET /health: whether this worker's store can be read and written ("/ping" only says that the
 // process answers).
-import { appInfo } from '../config.js';
-import { logWrite } from '../log.js';
-import type { Handler, ServiceModule } from '../routes.js';
+import { appInfo } from './config.js';
+import { logWrite } from './log.js';
+import type { Handler, ServiceModule } from './routes.js';
 
 const health: Handler = async (_req, res) => {
   const store = appInfo.store;
