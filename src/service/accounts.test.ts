@@ -121,6 +121,29 @@ function onTerminal(cwd: string, command: string, input: string): Promise<string
   });
 }
 
+describe('new names beside accounts made before names had one form', () => {
+  it.each<[string, string]>([
+    ['Ann', 'ann'],
+    ['ＡＮＮ', 'ann'],
+    ['bo|b', 'bo_b'],
+    ['bo:b', 'bo_b'],
+    ['x/y', 'x_y'],
+  ])('an old %j keeps a new %j out', async (old, name) => {
+    const f = await serverFolder();
+    expect(f.tool('users.js', ['add', '--username=first'], 'pw\n').status).toBe(0);
+    const store = new EmbeddedStore({ file: f.storeFile });
+    // an OpenID subject ("issuer|id") is a provider account's name
+    if (old.includes('|')) await store.collection('users').insertOne({ username: old, userid: old, type: 'auth0' });
+    else await addLocalUser(store, { username: old, password: 'pw' });
+    await store.close();
+    const r = f.tool('users.js', ['add', `--username=${name}`], 'pw\n');
+    expect([r.status, r.stderr]).toEqual([
+      1,
+      `The name "${name}" is taken: it is the same name as the account "${old}".\n`,
+    ]);
+  });
+});
+
 describe('the account tool', () => {
   it('makes a private store, names it, reads the password without echo on a terminal, and tells of a home it leaves', async () => {
     const f = await serverFolder();
