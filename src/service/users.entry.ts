@@ -11,7 +11,7 @@
 // or removing an account ends that account's sign-ins.
 import bcrypt from 'bcryptjs';
 import { chmodSync, existsSync, mkdirSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { addLocalUser, passwordRounds, signInCollection, usersCollection } from './auth/records.js';
 import { cliOption, readPassword } from './cli.js';
 import {
@@ -118,7 +118,8 @@ async function run(store: Store, command: string, given: string): Promise<string
 /** The first `add` makes the store's folder and file: only the service's user may read them. */
 function keepPrivate(choice: StoreChoice): void {
   if (choice.kind !== 'embedded') return;
-  chmodSync(dirname(choice.file), 0o700);
+  // the store's own folder (the default "db"), never a folder the configuration names for it
+  if (basename(dirname(choice.file)) === 'db') chmodSync(dirname(choice.file), 0o700);
   for (const f of [choice.file, `${choice.file}-wal`, `${choice.file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
