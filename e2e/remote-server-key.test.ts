@@ -4,7 +4,7 @@
 // allows, and the key comes back to the designer's own service, sealed into the server's entry,
 // which "serverinfo" then answers as connected. A replayed or forged hand-over stores nothing.
 // The Remote Server window stays inside the window and off the tab bar at every width.
-import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -218,6 +218,48 @@ describe('the API key of a remote server', () => {
     }
     expect(readFileSync(serversFile(), 'utf8')).toBe(before);
   });
+
+  it('says on the key page and in the designer that no key came when the user cancels there', async () => {
+    // the entry without its key again, so that the window offers the sign-in
+    const open = run.ctx.windowApi?.serverView;
+    if (open) await closeServers(await until(() => run.frameOf(open.id), 'the open window'));
+    const list = storedList().map((e) =>
+      e.server === base ? { ...e, connectApiKey: null, connectApiKeySealed: undefined } : e,
+    );
+    writeFileSync(serversFile(), JSON.stringify(list));
+    const servers = await openServers();
+    const position = storedList().findIndex((e) => e.server === base);
+    const row = servers.locator(`#server_${position}`);
+    await until(async () => (await row.locator('.serverLogin').count()) === 1, 'the sign-in icon');
+    const opened = run.page.context().waitForEvent('page');
+    await row.locator('.serverLogin').click();
+    const page = await opened;
+    // still signed in on the server: the page asks at once
+    await page.waitForSelector('#apiKeyCancel', { state: 'visible', timeout: 30_000 });
+    await page.waitForTimeout(400);
+    await page.click('#apiKeyCancel');
+    await page.waitForURL((u) => u.origin !== base && u.pathname === '/frontend/allowserver.html', { timeout: 30_000 });
+    await until(
+      async () =>
+        (await page.textContent('#keyText')) ===
+        'No API key was made, and your designer was told. You can close this page.',
+      'the key page saying that no key was made',
+    );
+    await until(
+      async () =>
+        /The API-key page of .* was cancelled: no key was made\./.test(
+          (await servers.locator('body').textContent()) ?? '',
+        ),
+      "the designer's message",
+    );
+    for (const w of widths) {
+      await resizeWindow(run, w, 900);
+      await run.page.screenshot({ path: join(shots, `remote-server-key-cancelled-${w}.png`) });
+    }
+    await servers.locator('#msgbt_ok').click();
+    expect(storedList().find((e) => e.server === base)?.connectApiKeySealed).toBeUndefined();
+    await page.close();
+  }, 120_000);
 });
 
 describe('the Remote Server window in the main window', () => {

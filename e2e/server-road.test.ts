@@ -216,14 +216,20 @@ async function makeAndPublish(user: User, title: string, text: string, makePubli
 }
 
 /** The cards of /public/view for a signed-in context: name to address. */
-async function viewCards(context: BrowserContext): Promise<{ page: Page; cards: Map<string, string> }> {
+/** The story cards of /public/view: all of them, and those under the public heading. */
+async function viewCards(
+  context: BrowserContext,
+): Promise<{ page: Page; cards: Map<string, string>; publicOnes: string[] }> {
   const page = await context.newPage();
   const answer = await page.goto(`${base}/public/view`);
   expect(answer?.status()).toBe(200);
-  const list = await page.$$eval('#recentContainer a', (as) =>
-    as.map((a) => [a.querySelector('.cardTitle')?.textContent ?? '', a.getAttribute('href') ?? '']),
-  );
-  return { page, cards: new Map(list as [string, string][]) };
+  const cardsOf = (selector: string) =>
+    page.$$eval(selector, (as) =>
+      as.map((a) => [a.querySelector('.cardTitle')?.textContent ?? '', a.getAttribute('href') ?? '']),
+    ) as Promise<[string, string][]>;
+  const all = await cardsOf('#appContainer a[href^="/public/"], #recentContainer a');
+  const publicOnes = (await cardsOf('#recentContainer a')).map(([name]) => name);
+  return { page, cards: new Map(all), publicOnes };
 }
 
 describe('the server edition road, on its default folders', () => {
@@ -264,6 +270,9 @@ describe('the server edition road, on its default folders', () => {
     expect([...benView.cards.keys()]).toContain('benstory');
     expect([...annView.cards.keys()]).toContain('annstory');
     expect([...annView.cards.keys()]).not.toContain('benstory');
+    // under the public heading only the public story; Ben's private one stands above it, for Ben
+    expect(benView.publicOnes).toEqual(['annstory']);
+    expect(annView.publicOnes).toEqual(['annstory']);
     // every style sheet the page links answers, and the cards are laid out as cards
     const sheets = await benView.page.$$eval('link[rel=stylesheet]', (ls) =>
       ls.map((l) => (l as HTMLLinkElement).href),
@@ -313,7 +322,8 @@ describe('the server edition road, on its default folders', () => {
     const benStory = await ben.context.request.get(`${base}${benAddress}`, { maxRedirects: 0 });
     expect(benStory.status()).toBe(302);
     const stranger = await browser.newContext();
-    expect(await (await stranger.request.get(`${base}/public/view`)).text()).toBe('Invalid file');
+    const refused = await stranger.request.get(`${base}/public/view`);
+    expect([refused.status(), await refused.text()]).toEqual([404, 'Invalid file']);
     await stranger.close();
     await story.close();
   }, 180_000);

@@ -83,13 +83,18 @@ describe('server edition in the browser', () => {
     const info = await (await fetch(`${base}/api/serverinfo`, { headers: { 'x-api-key': key } })).json();
     expect(info).toMatchObject({ connected: true });
 
-    // signed in already, the page asks again; Cancel makes nothing
+    // signed in already, the page asks again; Cancel makes nothing and says so
     await page.goto(`${base}/api/getApiKey?uid=INST-E2E&redirect=/frontend/allowserver.html`);
     await page.waitForSelector('#apiKeyCancel', { state: 'visible', timeout: 20_000 });
     await Promise.all([
-      page.waitForURL((u) => u.pathname === '/frontend/index.html' && u.search === ''),
+      page.waitForURL((u) => u.pathname === '/frontend/allowserver.html'),
       page.click('#apiKeyCancel'),
     ]);
+    await page.waitForFunction(() => document.getElementById('keyText')?.className === 'refused');
+    expect(await page.textContent('#keyText')).toBe('No API key was made. You can close this page.');
+    expect(await page.isVisible('#keyRow')).toBe(false);
+    expect(page.url()).toBe(`${base}/frontend/allowserver.html`);
+    await shots(page, 'cancelled');
     await context.close();
   });
 

@@ -174,6 +174,7 @@ export interface MainHooks {
     ctx: MessageContext,
     state: unknown,
     apikey: unknown,
+    cancelled?: boolean,
   ): ServerKeyAnswer | void | Promise<ServerKeyAnswer | void>;
 }
 

@@ -42,7 +42,7 @@ export interface ServiceLinkOptions {
   /** A record of the websocket relay (never logged: it carries the window's messages). */
   onRelay?: (record: Record<string, unknown>) => void;
   /** An API key a remote server handed back through the service's page, with its state value (never logged). */
-  onServerKey?: (state: unknown, apikey: unknown) => Promise<{ stored: boolean; message: string }>;
+  onServerKey?: (state: unknown, apikey: unknown, cancelled: boolean) => Promise<{ stored: boolean; message: string }>;
   /** The service found its store file damaged, moved it to `movedTo` and started a fresh one. */
   onStoreDamaged?: (movedTo: string) => void;
   /** The folder AI request files must lie in (the application's temporary folder by default). */
@@ -240,7 +240,7 @@ export class ServiceLink {
       void this.sendRelay({ worker: r.worker, id: r.conn, message: a });
     const handle = this.o.onServerKey;
     if (!handle) return answer({ stored: false, message: 'This designer takes no keys.' });
-    handle(r.state, r.apikey).then(answer, (e) => {
+    handle(r.state, r.apikey, r.cancelled === true).then(answer, (e) => {
       this.o.log(`server key not stored: ${errorText(e)}`);
       answer({ stored: false, message: 'The key could not be stored.' });
     });
@@ -451,9 +451,9 @@ function linkService(
         opts.openaiSendRequest ??
         ((req) => ctx.logWrite(`no chat service linked; request dropped (${req.length} characters)`)),
       onRelay: (record) => receiveRelay?.(record),
-      onServerKey: async (state, apikey) => {
+      onServerKey: async (state, apikey, cancelled) => {
         const mc = ctx.messageContext;
-        const answer = mc ? await mc.hooks.receiveServerKey(mc, state, apikey) : undefined;
+        const answer = mc ? await mc.hooks.receiveServerKey(mc, state, apikey, cancelled) : undefined;
         return answer ?? { stored: false, message: 'The designer is not ready yet. Try again in a moment.' };
       },
       onFailure: (reason, lastErrors) => {

@@ -18,3 +18,36 @@ export function readFirstLine(): Promise<string> {
     process.stdin.on('error', reject);
   });
 }
+
+/**
+ * A password: typed on the terminal without echo when standard input is one (after `prompt` on
+ * standard error), else the first line of standard input.
+ */
+export function readPassword(prompt: string): Promise<string> {
+  const input = process.stdin;
+  if (!input.isTTY) return readFirstLine();
+  return new Promise((resolve, reject) => {
+    input.setRawMode(true);
+    process.stderr.write(prompt);
+    input.setEncoding('utf8');
+    let text = '';
+    const done = (error?: Error): void => {
+      input.setRawMode(false);
+      input.pause();
+      input.off('data', onData);
+      process.stderr.write('\n');
+      if (error) reject(error);
+      else resolve(text);
+    };
+    const onData = (chunk: string): void => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n' || ch === '\u0004') return done();
+        if (ch === '\u0003') return done(new Error('cancelled'));
+        if (ch === '\u007f' || ch === '\b') text = text.slice(0, -1);
+        else if (ch >= ' ') text += ch;
+      }
+    };
+    input.on('data', onData);
+    input.resume();
+  });
+}

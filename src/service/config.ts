@@ -1,7 +1,7 @@
 // The service configuration record, the application record of this process (`appInfo`),
 // the per-user folders, the service token and the session secret.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { blankConfig, isInside } from '../compiler/index.js';
 import { logWrite, redact, stripUserInfo } from './log.js';
@@ -102,6 +102,62 @@ export const isLoopbackHost = (host: string): boolean => host === '127.0.0.1' ||
 export function fixBadCharacters(text: string): string {
   const fixed = String(text ?? '').replace(/[|\\/:\0]/g, '_');
   return /^\.+$/.test(fixed) ? fixed.replace(/\./g, '_') : fixed;
+}
+
+/** The letters, digits and marks an account name is made of, after `canonicalAccountName`. */
+export const accountNamePattern = /^[a-z0-9][a-z0-9._@-]{0,63}$/;
+
+export const accountNameRule =
+  'An account name has 1 to 64 of the letters a-z, digits and the characters . _ - @, and begins with a letter or a digit.';
+
+/** The one form of an account name: Unicode NFKC, case-folded, without surrounding blanks. */
+export function canonicalAccountName(name: string): string {
+  return String(name ?? '')
+    .normalize('NFKC')
+    .toUpperCase()
+    .toLowerCase()
+    .normalize('NFKC')
+    .trim();
+}
+
+/** Why a new account name is refused, or '' when its canonical form is a valid name. */
+export function accountNameProblem(name: string): string {
+  return accountNamePattern.test(canonicalAccountName(name))
+    ? ''
+    : `The name "${name}" cannot be used. ${accountNameRule}`;
+}
+
+/**
+ * The folder name of an account: the name itself when it holds only letters, digits and
+ * . _ - @ (not first a dot), else every other character as %XX of its UTF-8 bytes. Different
+ * names give different folder names.
+ */
+export function encodeAccountName(name: string): string {
+  let out = '';
+  for (const ch of String(name ?? '')) {
+    if (/[A-Za-z0-9_@-]/.test(ch) || (ch === '.' && out !== '')) out += ch;
+    else for (const b of Buffer.from(ch, 'utf8')) out += `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out || '%';
+}
+
+/**
+ * The key of an account's home folder and data sets in the server edition: its encoded name; an
+ * account made before names were encoded keeps its home where it was (`fixBadCharacters`) as
+ * long as that folder is there and the encoded one is not.
+ */
+export function accountFolderName(name: string, roots: string[] = userRoots()): string {
+  const encoded = encodeAccountName(name);
+  const old = fixBadCharacters(name);
+  if (old === encoded || !old) return encoded;
+  const has = (n: string): boolean => roots.some((r) => existsSync(join(r, n)));
+  return has(old) && !has(encoded) ? old : encoded;
+}
+
+/** The folders that hold one folder per user in the server edition: homes and temporary folders. */
+function userRoots(): string[] {
+  const temp = appInfo.options.temp;
+  return [usersRoot(), temp ? join(temp, serviceTempFolderName) : configuredFolder('temp')];
 }
 
 /** Folder of the service's own files: the current folder's "service" in the desktop mode, else the service home. */

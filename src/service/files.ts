@@ -6,6 +6,7 @@ import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { join, parse } from 'node:path';
 import type { Request, Response } from 'express';
 import {
+  accountFolderName,
   appInfo,
   configuredFolder,
   fixBadCharacters,
@@ -351,7 +352,7 @@ export function userFolderName(record: SignInRecord): string {
 async function requestUser(req: Request): Promise<string | null> {
   if (isDesktop()) return isLocalRequest(req) ? 'admin' : null;
   const record = await getSignInRecord(req);
-  return record ? userFolderName(record) : null;
+  return record ? accountFolderName(userFolderName(record)) : null;
 }
 
 function userFileRoute(prefix: string, kind: 'temp' | 'recenticons', label: string): Handler {

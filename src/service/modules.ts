@@ -7,6 +7,8 @@ import { dataSetModule } from './datasets/index.js';
 import { authModule } from './auth/index.js';
 import { apiModule } from './api/index.js';
 import { jobModule } from './jobs/index.js';
+import { healthModule } from './health.js';
+import { uploadModule } from './datasets/upload.js';
 import type { Handler, HandlerName, ServiceModule } from './routes.js';
 
 export const serviceModules: ServiceModule[] = [
@@ -17,6 +19,8 @@ export const serviceModules: ServiceModule[] = [
   authModule,
   apiModule,
   jobModule,
+  healthModule,
+  uploadModule,
 ];
 
 export function findHandler(name: HandlerName): Handler | undefined {

@@ -84,7 +84,10 @@ const viewTemplate = `<!DOCTYPE html>
 </body></html>
 `;
 
-/** The "view" page: a card per application the viewer may see, and one for the designer. */
+/**
+ * The "view" page: the designer and the viewer's own private applications under
+ * "Applications", the public ones (the viewer's own among them) under the public heading.
+ */
 export async function viewPage(viewer: Viewer, templateFile: string): Promise<string> {
   let template = viewTemplate;
   try {
@@ -97,29 +100,34 @@ export async function viewPage(viewer: Viewer, templateFile: string): Promise<st
     (a) => maySee(a, viewer) && typeof a.workDirectory === 'string' && within(a.workDirectory, applicationsFolder()),
   );
   logWrite(`${applicationsFolder()} ${shown.length}`);
-  const cards = shown
-    .map((a) => {
-      const folder = basename(String(a.workDirectory));
-      const name = String(a.file ?? folder).split('.')[0];
-      return card(
-        name,
-        `/public/${encodeURIComponent(folder)}/`,
-        'fa-regular fa-file-chart-column homeIcon',
-        String(a.title || name),
-      );
-    })
-    .join('');
-  let page = template.replace('<!--TEMPLATE-->', () => cards);
+  const cards = (list: StoreDoc[]): string =>
+    list
+      .map((a) => {
+        const folder = basename(String(a.workDirectory));
+        const name = String(a.file ?? folder).split('.')[0];
+        return card(
+          name,
+          `/public/${encodeURIComponent(folder)}/`,
+          'fa-regular fa-file-chart-column homeIcon',
+          String(a.title || name),
+        );
+      })
+      .join('');
+  const publicOnes = shown.filter((a) => a.public === true);
+  const own = shown.filter((a) => a.public !== true);
+  let page = template.replace('<!--TEMPLATE-->', () => cards(publicOnes));
   if (page.split('<!--APPLICATION-->').length === 2) {
-    page = page.replace('<!--APPLICATION-->', () =>
-      card('designer', '/frontend/designer.html', 'fa-regular fa-pen-nib homeIcon', 'Designer'),
+    page = page.replace(
+      '<!--APPLICATION-->',
+      () => card('designer', '/frontend/designer.html', 'fa-regular fa-pen-nib homeIcon', 'Designer') + cards(own),
     );
   }
   return page;
 }
 
+/** The answer for a file the route does not serve to this request: missing, not visible, or no sign-in. */
 function invalid(res: Response): void {
-  res.send('Invalid file');
+  res.status(isDesktop() ? 200 : 404).send('Invalid file');
 }
 
 /**

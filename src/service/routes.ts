@@ -49,6 +49,7 @@ export type HandlerName =
   | 'site'
   | 'rootAccess'
   | 'ping'
+  | 'health'
   | 'dataSetCommand'
   | 'auth0Authorize'
   | 'auth0Validate'
@@ -112,6 +113,7 @@ export const mainRoutes: RouteSlot[] = [
   },
   { methods: ['GET'], paths: ['/', '/index.html', '/index.htm'], handler: 'rootAccess' },
   { methods: ['GET'], paths: ['/ping'], handler: 'ping' },
+  { methods: ['GET'], paths: ['/health'], handler: 'health' },
   { methods: ['POST'], paths: ['/db/*'], handler: 'dataSetCommand', body: 'raw-db' },
   { methods: ['GET', 'POST'], paths: ['/auth0/authorize'], handler: 'auth0Authorize' },
   { methods: ['GET', 'POST'], paths: ['/auth0/validate'], handler: 'auth0Validate', body: 'json' },

@@ -113,8 +113,17 @@ function keepPrivate(file: string): void {
 export const storeHeldText = (file: string, pid: number): string =>
   `The data store ${file} is in use by another service (process ${pid}). Close that service first; this one does not start.`;
 
+/** The refusal of an embedded store file that cannot be opened or read. */
+export const storeUnreadableText = (file: string, reason: string, damaged: boolean): string =>
+  `The data store ${file} ${damaged ? 'is damaged and cannot be read' : 'cannot be opened'} (${reason}). ` +
+  'The service does not start, so that nothing replaces the data in it. ' +
+  (damaged
+    ? 'Restore the file from a backup (README, "Backup and restore"), or move it aside with its -wal and -shm files to start with an empty store.'
+    : 'Check that the folder and the file exist and that the service may read and write them, then start again.');
+
 /**
- * Opens the store; a failure is logged and the process goes on without one. Gives false when the
+ * Opens the store; a MongoDB failure is logged and the process goes on without one; an embedded
+ * file that cannot be opened stops the start (false). Gives false when the
  * store file is held by another live service (the master takes the lock; its workers share it).
  */
 async function connect(kind: 'mongo' | 'embedded'): Promise<boolean> {
@@ -144,19 +153,19 @@ async function connect(kind: 'mongo' | 'embedded'): Promise<boolean> {
     if (choice.kind === 'embedded') mkdirSync(dirname(choice.file), { recursive: true, mode: 0o700 });
     const store = await openStore(choice);
     if (choice.kind === 'embedded') keepPrivate(choice.file);
-    const recovered = (store as { recovered?: { file: string; movedTo: string } | null }).recovered;
-    if (recovered) {
-      logWrite(
-        `The data store file ${recovered.file} was damaged. It was moved to ${recovered.movedTo}, and a new, empty store was started.`,
-      );
-      logWrite(`STORE DAMAGED [${recovered.movedTo}]`);
-    }
     appInfo.store = store;
     logWrite(choice.kind === 'mongo' ? 'mongodb connected' : 'store opened');
     store.ping().catch(() => undefined);
   } catch (e) {
     const reason = stripUserInfo((e as Error).message);
-    logWrite(choice.kind === 'mongo' ? `Cant connect to mongodb: ${reason}` : `Cant open store: ${reason}`);
+    if (choice.kind === 'embedded') {
+      // the users' data is never replaced unseen: the administrator decides
+      const text = storeUnreadableText(choice.file, reason, (e as { code?: string }).code === 'damaged');
+      logWrite(text);
+      if (cluster.isPrimary) process.stderr.write(`${text}\n`);
+      return false;
+    }
+    logWrite(`Cant connect to mongodb: ${reason}`);
     appInfo.store = null;
   }
   return true;

@@ -1,7 +1,8 @@
-// The lock of an embedded store file: one live service holds it. The lock file names the holder's
-// process id and start time; a lock whose holder has ended (or whose id a new process took) is
-// taken over.
-import { readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+// The lock of an embedded store file: one live service holds it. The system's file lock decides
+// who holds it (it ends with its process, so a crash leaves nothing to take over); the lock file
+// beside it names the holder's process id and start time.
+import Database from 'better-sqlite3';
+import { readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 
 export interface LockHolder {
   pid: number;
@@ -20,13 +21,24 @@ export function startTimeOf(pid: number): string | null {
   }
 }
 
-/** Whether the process of a lock is still the one that wrote it. */
-export function isAlive(holder: LockHolder): boolean {
+/** Whether process `pid` runs (a zombie, ended but not yet reaped, does not). */
+export function processRuns(pid: number): boolean {
   try {
-    process.kill(holder.pid, 0);
+    process.kill(pid, 0);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return true;
+  }
+}
+
+/** Whether the process of a lock is still the one that wrote it. */
+export function isAlive(holder: LockHolder): boolean {
+  if (!processRuns(holder.pid)) return false;
   if (holder.started === null) return true;
   const now = startTimeOf(holder.pid);
   return now === null || now === holder.started;
@@ -43,60 +55,71 @@ function readHolder(lock: string): LockHolder | null {
   }
 }
 
-function modified(file: string): number {
-  try {
-    return statSync(file).mtimeMs;
-  } catch {
-    return 0;
-  }
-}
-
 export type LockResult = { held: true; release(): void } | { held: false; holder: LockHolder };
 
 const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /**
- * Takes the lock `<file>.lock` for this process. A live holder is waited for up to `waitMs`
- * (a service that is ending lets go), then given back as the refusal.
+ * The system's own lock on `<file>.lock.db`: SQLite's exclusive file lock, which only one process
+ * can hold and which ends with its process (a crash leaves nothing stale behind). Gives null when
+ * another process holds it.
+ */
+function takeFileLock(file: string): Database.Database | null {
+  const db = new Database(file, { timeout: 0 });
+  try {
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.exec('BEGIN EXCLUSIVE');
+    return db;
+  } catch (e) {
+    db.close();
+    if ((e as { code?: string }).code?.startsWith('SQLITE_BUSY')) return null;
+    throw e;
+  }
+}
+
+/** Locks this process holds, kept referenced so that they stay open for its life. */
+const heldLocks = new Set<Database.Database>();
+
+/**
+ * Takes the lock of `file` for this process: the system lock of `<file>.lock.db`, and beside it
+ * `<file>.lock`, which names the holder for its workers and for messages. A live holder is waited
+ * for up to `waitMs` (a service that is ending lets go), then given back as the refusal. A holder
+ * named in `<file>.lock` that is still alive (a service of an older version takes no system lock)
+ * is respected too.
  */
 export async function takeStoreLock(file: string, waitMs = 5000): Promise<LockResult> {
   const lock = `${file}.lock`;
   const me: LockHolder = { pid: process.pid, started: startTimeOf(process.pid) };
   const end = Date.now() + waitMs;
+  const liveOther = (): LockHolder | null => {
+    const h = readHolder(lock);
+    return h && h.pid !== me.pid && isAlive(h) ? h : null;
+  };
   for (;;) {
-    try {
-      writeFileSync(lock, JSON.stringify(me), { flag: 'wx', mode: 0o600 });
+    const db = takeFileLock(`${file}.lock.db`);
+    const other = liveOther();
+    if (db && !other) {
+      heldLocks.add(db);
+      const temp = `${lock}.${process.pid}`;
+      writeFileSync(temp, JSON.stringify(me), { mode: 0o600 });
+      renameSync(temp, lock);
       const release = (): void => {
-        if (readHolder(lock)?.pid !== me.pid) return;
-        try {
-          unlinkSync(lock);
-        } catch {
-          /* gone already */
+        if (!heldLocks.delete(db)) return;
+        if (readHolder(lock)?.pid === me.pid) {
+          try {
+            unlinkSync(lock);
+          } catch {
+            /* gone already */
+          }
         }
+        db.close();
       };
       process.once('exit', release);
       return { held: true, release };
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
     }
-    const holder = readHolder(lock);
-    if (holder && holder.pid !== me.pid && isAlive(holder)) {
-      if (Date.now() >= end) return { held: false, holder };
-      await pause(200);
-      continue;
-    }
-    if (!holder && Date.now() - modified(lock) < 2000) {
-      // a start that is writing its lock just now
-      await pause(100);
-      continue;
-    }
-    // the holder has ended (or the file stays unreadable): move its lock aside and try again
-    try {
-      renameSync(lock, `${lock}.stale-${process.pid}`);
-      unlinkSync(`${lock}.stale-${process.pid}`);
-    } catch {
-      /* another start moved it first */
-    }
+    db?.close();
+    if (Date.now() >= end) return { held: false, holder: other ?? readHolder(lock) ?? { pid: 0, started: null } };
+    await pause(db ? 200 : 100);
   }
 }
 

@@ -2,77 +2,109 @@
 // server's folder (the folder the service is started in):
 //   node <zelk>/dist/service/users.js add --username=<name> [--email=<address>] [--disabled] < password
 //   node <zelk>/dist/service/users.js password --username=<name> < new password
-//   node <zelk>/dist/service/users.js remove --username=<name>
+//   node <zelk>/dist/service/users.js remove --username=<name> [--remove-home]
 //   node <zelk>/dist/service/users.js list
 // It opens the store the service opens from there: the configuration file config/config.json
 // (or --config=<file>) chooses MongoDB or the embedded file in the service home (.vxserver, or
-// --home=<folder>). Passwords are read from the first line of standard input, never from the
-// command line. Changing a password or removing an account ends that account's sign-ins.
+// --home=<folder>), and says which store it used. Passwords are read without echo on a terminal,
+// else from the first line of standard input, never from the command line. Changing a password
+// or removing an account ends that account's sign-ins.
 import bcrypt from 'bcryptjs';
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { chmodSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { addLocalUser, passwordRounds, signInCollection, usersCollection } from './auth/records.js';
-import { cliOption, readFirstLine } from './cli.js';
-import { embeddedStoreFile, storeKindOf } from './config.js';
+import { cliOption, readPassword } from './cli.js';
+import {
+  accountFolderName,
+  accountNameProblem,
+  appInfo,
+  canonicalAccountName,
+  encodeAccountName,
+  fixBadCharacters,
+  ownRecord,
+  usersRoot,
+} from './config.js';
+import { folderConfig, folderServiceHome, storeOfFolder } from './serverfolder.js';
 import { openStore, type Store, type StoreChoice } from './store/index.js';
 
 const words = process.argv.slice(2);
 const option = (name: string): string | undefined => cliOption(words, name);
 
-/** The store the service started in this folder opens. */
-function storeOfFolder(cwd: string, o: { home?: string; config?: string; mongourl?: string }): StoreChoice {
-  const configFile = resolve(cwd, o.config || join('config', 'config.json'));
-  let file: Record<string, any> | null;
-  try {
-    file = JSON.parse(readFileSync(configFile, 'utf8'));
-  } catch {
-    file = null;
-  }
-  const dbName = String(file?.mongodb?.dbname || 'vexora');
-  if (storeKindOf(file, o.mongourl) === 'mongo')
-    return { kind: 'mongo', url: String(o.mongourl || file!.mongodb.url), dbName, timeout: 5000 };
-  return { kind: 'embedded', file: resolve(cwd, embeddedStoreFile(file, resolve(cwd, o.home || '.vxserver'))) };
-}
-
 const usage =
-  'usage: users.js add|password|remove|list --username=<name> [--email=<address>] [--disabled] [--home=<service home>] [--config=<file>] (passwords on standard input)\n';
+  'usage: users.js add|password|remove|list --username=<name> [--email=<address>] [--disabled] [--remove-home] [--home=<service home>] [--config=<file>] (passwords on a terminal or standard input)\n';
 
 async function password(): Promise<string> {
-  const text = await readFirstLine();
-  if (!text) throw new Error('no password on standard input');
+  const text = await readPassword('Password: ');
+  if (!text)
+    throw new Error('no password given (type it on the terminal, or give it on the first line of standard input)');
   return text;
 }
 
-async function run(store: Store, command: string, username: string): Promise<string> {
+/** The existing account whose name a new one would share (its canonical form or its folder), or null. */
+function clashOf(name: string, existing: string[]): string | null {
+  const canonical = canonicalAccountName(name);
+  const folder = encodeAccountName(canonical);
+  return (
+    existing.find(
+      (e) =>
+        canonicalAccountName(e) === canonical ||
+        encodeAccountName(e) === folder ||
+        fixBadCharacters(e) === folder ||
+        accountFolderName(e) === folder,
+    ) ?? null
+  );
+}
+
+async function run(store: Store, command: string, given: string): Promise<string> {
   const users = store.collection(usersCollection);
   const local = async () => {
-    const found = await users.findOne({ username, type: 'local' });
-    if (!found) throw new Error(`no local account ${username}`);
+    const found =
+      (await users.findOne({ username: given, type: 'local' })) ??
+      (await users.findOne({ username: canonicalAccountName(given), type: 'local' }));
+    if (!found) throw new Error(`no local account ${given}`);
     return found;
   };
   // the account's open sign-ins end with its old password or with the account
-  const endSignIns = () => store.collection(signInCollection).deleteMany({ type: 'local', userid: username });
+  const endSignIns = (username: string) =>
+    store.collection(signInCollection).deleteMany({ type: 'local', userid: username });
   switch (command) {
-    case 'add':
+    case 'add': {
+      const problem = accountNameProblem(given);
+      if (problem) throw new Error(problem);
+      const username = canonicalAccountName(given);
+      const clash = clashOf(
+        username,
+        (await users.find({})).flatMap((u) => [u.username, u.userid].filter((n): n is string => typeof n === 'string')),
+      );
+      if (clash !== null)
+        throw new Error(`The name "${given}" is taken: it is the same name as the account "${clash}".`);
       await addLocalUser(store, {
         username,
         password: await password(),
         email: option('email'),
         enabled: option('disabled') === undefined,
       });
-      return `added ${username}`;
+      return username === given ? `added ${username}` : `added ${username} (the name's one form of "${given}")`;
+    }
     case 'password': {
       const found = await local();
       const hash = await bcrypt.hash(await password(), passwordRounds);
       await users.updateOne({ _id: String(found._id) }, { set: { password: hash, enabled: true } });
-      await endSignIns();
-      return `password of ${username} changed`;
+      await endSignIns(String(found.username));
+      return `password of ${String(found.username)} changed`;
     }
     case 'remove': {
       const found = await local();
+      const username = String(found.username);
       await users.deleteOne({ _id: String(found._id) });
-      await endSignIns();
-      return `removed ${username}`;
+      await endSignIns(username);
+      const home = join(usersRoot(), accountFolderName(username));
+      if (!existsSync(home)) return `removed ${username}`;
+      if (option('remove-home') !== undefined) {
+        rmSync(home, { recursive: true, force: true });
+        return `removed ${username} and its home ${home}`;
+      }
+      return `removed ${username}; its home ${home} stays (remove it with --remove-home, or by hand)`;
     }
     case 'list':
       return (await users.find({}))
@@ -83,6 +115,17 @@ async function run(store: Store, command: string, username: string): Promise<str
   }
 }
 
+/** The first `add` makes the store's folder and file: only the service's user may read them. */
+function keepPrivate(choice: StoreChoice): void {
+  if (choice.kind !== 'embedded') return;
+  // the store's own folder (the default "db"), never a folder the configuration names for it
+  if (basename(dirname(choice.file)) === 'db') chmodSync(dirname(choice.file), 0o700);
+  for (const f of [choice.file, `${choice.file}-wal`, `${choice.file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
+const storeText = (choice: StoreChoice): string =>
+  choice.kind === 'embedded' ? `store: ${choice.file}` : `store: MongoDB database ${choice.dbName}`;
+
 async function main(): Promise<number> {
   const command = words.find((w) => !w.startsWith('--')) ?? '';
   const username = (option('username') ?? '').trim();
@@ -90,14 +133,22 @@ async function main(): Promise<number> {
     process.stderr.write(usage);
     return 2;
   }
-  const choice = storeOfFolder(process.cwd(), {
-    home: option('home'),
-    config: option('config'),
-    mongourl: option('mongourl'),
-  });
+  const o = { home: option('home'), config: option('config'), mongourl: option('mongourl') };
+  const cwd = process.cwd();
+  // the service's own rules for the users' folders, from the same configuration
+  appInfo.config = ownRecord(folderConfig(cwd, o) ?? {});
+  appInfo.folders = { current: cwd, serviceHome: folderServiceHome(cwd, o) };
+  const choice = storeOfFolder(cwd, o);
+  if (choice.kind === 'embedded') {
+    if (command !== 'add' && !existsSync(choice.file)) throw new Error(`there is no store ${choice.file} yet`);
+    mkdirSync(dirname(choice.file), { recursive: true, mode: 0o700 });
+  }
   const store = await openStore(choice);
   try {
-    process.stdout.write(`${await run(store, command, username)}\n`);
+    const text = await run(store, command, username);
+    keepPrivate(choice);
+    if (command !== 'list') process.stdout.write(`${storeText(choice)}\n`);
+    process.stdout.write(`${text}\n`);
     return 0;
   } finally {
     await store.close();

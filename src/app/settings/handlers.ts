@@ -211,9 +211,15 @@ export async function openServerKeyPage(ctx: MessageContext, server: unknown): P
  * A key handed back through the local service's page: stored sealed into the entry its state
  * value was made for; the Remote Server window draws the list again, which checks its servers.
  */
-export function receiveServerKey(ctx: MessageContext, state: unknown, apikey: unknown): ServerKeyAnswer {
+export function receiveServerKey(
+  ctx: MessageContext,
+  state: unknown,
+  apikey: unknown,
+  cancelled = false,
+): ServerKeyAnswer {
   const app = ctx.app;
   const again = 'Start again from the Remote Server window of your designer.';
+  if (cancelled) return keyPageCancelled(ctx, state);
   if (typeof apikey !== 'string' || !/^[A-Za-z0-9]{64}$/.test(apikey))
     return { stored: false, message: `This is not an API key. ${again}` };
   app.logger.addSecret(apikey);
@@ -236,6 +242,19 @@ export function receiveServerKey(ctx: MessageContext, state: unknown, apikey: un
   ctx.send(serverWindow(ctx), 'readServerFileDone', viewList(ctx, list));
   ctx.sendAll('readServerFileDone', viewList(ctx, list));
   return { stored: true, message: `Your designer keeps the API key for ${entry.name}. You can close this page.` };
+}
+
+/** The user cancelled a key page this designer opened: its state ends, and the designer says that no key came. */
+function keyPageCancelled(ctx: MessageContext, state: unknown): ServerKeyAnswer {
+  const server = takeKeyHandoff(ctx.app, state);
+  if (server === null) return { stored: false, message: 'No API key was made. You can close this page.' };
+  const name = readList(ctx.app).list.find((e) => e.server === server)?.name ?? server;
+  ctx.app.logWrite(`API-key page of ${server} cancelled`);
+  ctx.showMessage(serverWindow(ctx) ?? ctx.window.home, {
+    title: 'No API key',
+    message: `The API-key page of ${name} was cancelled: no key was made. Choose the server's key button again to get one.`,
+  });
+  return { stored: false, message: 'No API key was made, and your designer was told. You can close this page.' };
 }
 
 /** The list a view sent, without the server edition's own entry (it is never written to servers.json). */
@@ -357,5 +376,5 @@ export const settingsHandlers = channelTable({
 export const settingsHooks: Partial<MainHooks> = {
   readServerFile: (ctx, only) => readServerFile(ctx, only),
   releaseCheck: (ctx) => checkForNewReleases(ctx),
-  receiveServerKey: (ctx, state, apikey) => receiveServerKey(ctx, state, apikey),
+  receiveServerKey: (ctx, state, apikey, cancelled) => receiveServerKey(ctx, state, apikey, cancelled),
 };

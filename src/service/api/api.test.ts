@@ -244,7 +244,7 @@ describe('publishing', () => {
       ['ann', 'Second'],
       ['ben', 'Ben'],
     ]);
-    expect(readdirSync(join(root, 'temp')).filter((n) => n.startsWith('ap'))).toEqual([]);
+    expect(readdirSync(apps).filter((n) => n.startsWith('.partial-'))).toEqual([]);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 // The desktop service's end of the API-key hand-over: the landing page /frontend/allowserver.html posts
 // the key a remote server gave, with the one-time state value the designer made for it; the
 // worker passes both up to the main process (which checks the state and stores the key) and
-// answers with what the main process said. The key is never logged.
+// answers with what the main process said. The key is never logged. A key page the user cancelled
+// posts the state alone, with `cancelled`, so that the designer hears of it.
 import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import type { Request, Response } from 'express';
@@ -33,6 +34,8 @@ export interface HandoffRecord {
   worker: number;
   state: string;
   apikey: string;
+  /** The user cancelled the key page: no key comes. */
+  cancelled?: true;
 }
 
 /** A POST of this service's own page: its Origin names this service and the browser says same-origin. */
@@ -59,7 +62,7 @@ function reply(res: Response, answer: HandoffAnswer): void {
 const refused = (message: string): HandoffAnswer => ({ stored: false, message });
 
 /** Sends the hand-over up and waits for the main process's answer (through the relay's answer road). */
-function askMain(state: string, apikey: string): Promise<HandoffAnswer> {
+function askMain(state: string, apikey: string, cancelled: boolean): Promise<HandoffAnswer> {
   return new Promise((resolve) => {
     const conn = randomBytes(12).toString('hex');
     const done = (answer: HandoffAnswer): void => {
@@ -94,6 +97,7 @@ function askMain(state: string, apikey: string): Promise<HandoffAnswer> {
       worker: cluster.worker?.id ?? 0,
       state,
       apikey,
+      ...(cancelled ? { cancelled: true as const } : {}),
     };
     try {
       if (!process.send) throw new Error('no designer to hand the key to');
@@ -105,7 +109,7 @@ function askMain(state: string, apikey: string): Promise<HandoffAnswer> {
   });
 }
 
-/** POST /frontend/serverkey {state, apikey}: desktop edition only, from this service's own page. */
+/** POST /frontend/serverkey {state, apikey} or {state, cancelled: true}: desktop edition only, from this service's own page. */
 export async function serverKeyHandoff(req: Request, res: Response): Promise<void> {
   if (!isDesktop()) {
     res.status(404).setHeader('Cache-control', 'no-store');
@@ -117,19 +121,19 @@ export async function serverKeyHandoff(req: Request, res: Response): Promise<voi
     deny(res);
     return;
   }
-  const body = req.body as { state?: unknown; apikey?: unknown } | null;
+  const body = req.body as { state?: unknown; apikey?: unknown; cancelled?: unknown } | null;
   const state = body?.state;
   const apikey = body?.apikey;
+  const cancelled = body?.cancelled === true;
   if (
     typeof state !== 'string' ||
     !handoffStatePattern.test(state) ||
-    typeof apikey !== 'string' ||
-    !apiKeyPattern.test(apikey)
+    (!cancelled && (typeof apikey !== 'string' || !apiKeyPattern.test(apikey)))
   ) {
     logWrite('server key refused: malformed');
     reply(res, refused('This page was not given a key by a server.'));
     return;
   }
-  logWrite('server key received');
-  reply(res, await askMain(state, apikey));
+  logWrite(cancelled ? 'server key page cancelled' : 'server key received');
+  reply(res, await askMain(state, cancelled ? '' : String(apikey), cancelled));
 }

@@ -1,12 +1,13 @@
 // API commands (/api/<command>, GET and POST): API keys for remote designers, server
 // information and publishing of applications.
 import type { Request, Response } from 'express';
+import cluster from 'node:cluster';
 import { appInfo } from '../config.js';
 import { rawPath } from '../answers.js';
 import { logError, logWrite, redact } from '../log.js';
 import type { Handler, ServiceModule } from '../routes.js';
 import { type Caller, createKey, findCaller } from './keys.js';
-import { publishFile } from './publish.js';
+import { publishFile, sweepPartialPublications } from './publish.js';
 import { fromOwnPage, serverKeyHandoff } from './handoff.js';
 
 export { makeid, findCaller, keyDigest, apiKeysCollection, requestKey } from './keys.js';
@@ -148,4 +149,7 @@ export const handleapi: Handler = async (req, res) => {
 export const apiModule: ServiceModule = {
   name: 'api',
   handlers: { apiGet: handleapi, apiPost: handleapi, serverKeyHandoff },
+  setup() {
+    if (cluster.isPrimary) sweepPartialPublications();
+  },
 };

@@ -1,16 +1,28 @@
 // Publishing an application: the archive arrives as the raw request body, is written to a
-// temporary file, unpacked into a new folder "vx…" of the applications folder (every entry through
-// the path helper, with caps on size and count), and recorded in the collection "applications".
+// temporary file, unpacked into a folder beside the applications (every entry through the path
+// helper, with caps on size and count), renamed into place as a new folder "vx…" once whole, and
+// recorded in the collection "applications". The archive and the folder being filled are named
+// ".partial-<process id>-…": what a crashed process leaves is swept at start.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import type { Request } from 'express';
 import { ArchiveRefusal, archiveLimits, unzipToFolder } from '../../compiler/index.js';
-import { appInfo, getPath, isDesktop } from '../config.js';
+import { appInfo, isDesktop } from '../config.js';
 import { hidePaths, logWrite } from '../log.js';
 import { exists, type Filter, type Store } from '../store/index.js';
+import { processRuns } from '../storelock.js';
 import type { Caller } from './keys.js';
 
 export const applicationsCollection = 'applications';
@@ -27,6 +39,25 @@ export interface PublishLimits {
 export const publishLimits: PublishLimits = { maxArchiveBytes: 500 * 1024 * 1024, ...archiveLimits };
 
 export class PublishRefusal extends Error {}
+
+const partialPrefix = '.partial-';
+
+/**
+ * Removes what publications cut off by a crash left in the applications folder: archives and
+ * folders being filled whose process has ended.
+ */
+export function sweepPartialPublications(apps = applicationsFolder()): number {
+  if (!apps) return 0;
+  let swept = 0;
+  for (const name of readdirSync(apps)) {
+    const m = /^\.partial-(\d+)-/.exec(name);
+    if (!m || Number(m[1]) === process.pid || processRuns(Number(m[1]))) continue;
+    rmSync(join(apps, name), { recursive: true, force: true });
+    swept++;
+  }
+  if (swept) logWrite(`removed ${swept} unfinished publication file(s) left by a process that ended`);
+  return swept;
+}
 
 /** The applications folder of the server edition, or '' (the desktop has none). */
 export function applicationsFolder(): string {
@@ -108,22 +139,24 @@ export async function publishFile(req: Request, store: Store, caller: Caller): P
   }
   if ((req as Request & { _body?: boolean })._body)
     return { error: 'server error', message: 'the archive must not be sent as JSON' };
-  let folder: string;
+  let staging: string;
   let archive: string;
   try {
-    folder = mkdtempSync(join(apps, 'vx'));
-    const temp = getPath('temp');
-    mkdirSync(temp, { recursive: true });
-    archive = join(temp, `ap${randomBytes(8).toString('hex')}.zip`);
+    staging = mkdtempSync(join(apps, `${partialPrefix}${process.pid}-`));
+    archive = `${staging}.zip`;
   } catch (e) {
     logWrite(`publish: ${(e as Error).message}`);
     req.resume();
     return { error: 'server error' };
   }
+  let folder = '';
   try {
     await receive(req, archive, publishLimits.maxArchiveBytes);
-    const files = await unpackInto(archive, folder);
-    const app = readAppJson(folder);
+    const files = await unpackInto(archive, staging);
+    const app = readAppJson(staging);
+    // whole now: into place under its own name
+    folder = join(apps, `vx${randomBytes(6).toString('base64url').replace(/[-_]/g, '0')}`);
+    renameSync(staging, folder);
     logWrite(`published ${app.name}: ${files} files in ${folder}`);
     const owner = caller.userid;
     const fields = Object.fromEntries(
@@ -145,7 +178,8 @@ export async function publishFile(req: Request, store: Store, caller: Caller): P
   } catch (e) {
     logWrite(`publish failed: ${(e as Error).message}`);
     req.resume();
-    rmSync(folder, { recursive: true, force: true });
+    rmSync(staging, { recursive: true, force: true });
+    if (folder) rmSync(folder, { recursive: true, force: true });
     return { error: 'server error', message: hidePaths((e as Error).message) };
   } finally {
     if (existsSync(archive)) rmSync(archive, { force: true });

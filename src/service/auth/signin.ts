@@ -6,7 +6,7 @@ import bcrypt from 'bcryptjs';
 import type { Request, Response } from 'express';
 import type { SessionData } from 'express-session';
 import { getSessionMiddleware } from '../core.js';
-import { appInfo } from '../config.js';
+import { appInfo, canonicalAccountName } from '../config.js';
 import { sendJson } from '../answers.js';
 import { randomBytes } from 'node:crypto';
 import { isSecretKey, logWrite, quoted, redact } from '../log.js';
@@ -126,14 +126,15 @@ export const userLogin: Handler = async (req, res) => {
     const store = requireStore();
     // the connection's own address: a forwarded header is the caller's to choose
     const keys: [string, BackoffRule][] = [
-      [accountKey(username), accountRule],
+      [accountKey(canonicalAccountName(username)), accountRule],
       [addressKey(req.socket.remoteAddress ?? ''), addressRule],
     ];
     const wait = await waitingTime(store, keys);
     if (wait > 0) return fail(tooManyTriesText(Math.ceil(wait / 1000)));
     let user;
     try {
-      user = await findLocalUser(store, username);
+      // the name as typed (an account made before names had one form), else its one form
+      user = (await findLocalUser(store, username)) ?? (await findLocalUser(store, canonicalAccountName(username)));
     } catch (e) {
       return fail((e as Error).message);
     }
@@ -151,7 +152,7 @@ export const userLogin: Handler = async (req, res) => {
       );
       return fail(signInRefusedText);
     }
-    await clearFailures(store, accountKey(username));
+    await clearFailures(store, accountKey(canonicalAccountName(username)));
     if (user.enabled !== true) return sendJson(res, { error: true, message: 'acount disabled' });
     await renewSession(req as SessionRequest);
     await addSignIn(store, sessionId(req), 'local', String(user.username));

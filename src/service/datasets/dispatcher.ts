@@ -1,7 +1,7 @@
 // The dispatcher of the data-set commands (POST /db/<command>): data-set lookup for row
 // commands, the access test, the command, and the answer as a JSON text.
 import type { Request, Response } from 'express';
-import { appInfo, checkServiceToken, fixBadCharacters, isDesktop } from '../config.js';
+import { accountFolderName, appInfo, checkServiceToken, isDesktop } from '../config.js';
 import { getSignInRecord } from '../files.js';
 import { logError, logWrite } from '../log.js';
 import type { ServiceModule, ServiceRequest } from '../routes.js';
@@ -69,7 +69,7 @@ async function accessOf(req: Request, dbRequest: DbRequest): Promise<Caller> {
   if (!byToken && !record) return { allowed: false, user: null };
   // the server edition acts for the signed-in user; the token alone stands for the service's own processes
   if (!isDesktop() && record && !byToken) {
-    const user = fixBadCharacters(String(record.username || record.userid || ''));
+    const user = accountFolderName(String(record.username || record.userid || ''));
     return { allowed: user !== '', user };
   }
   return { allowed: true, user: null };

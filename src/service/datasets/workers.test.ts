@@ -1,8 +1,6 @@
 // Data-set commands against the real service (dist/app/server.js; build first) with its default
 // worker count, on the embedded store and on MongoDB (the wire-protocol test server).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { ServiceProcess, raw } from '../testing/harness.js';
 import { MongoWireServer } from '../testing/mongoWireServer.js';
 
@@ -124,37 +122,5 @@ describe.each(['embedded', 'mongo'])('service with its default workers on the %s
       expect(JSON.stringify(other)).not.toContain('special');
       expect(other.dataset.columns.map((c: R) => c.field)).toEqual(['A']);
     }
-  });
-});
-
-describe('service with its default workers on a damaged store file', () => {
-  const svc = new ServiceProcess();
-  afterAll(() => svc.stop());
-
-  it('says the file is damaged, moves it aside once, and serves a fresh store', async () => {
-    const dbDir = join(svc.home, '.vexora', 'service', 'db');
-    mkdirSync(dbDir, { recursive: true });
-    writeFileSync(join(dbDir, 'vexora.sqlite'), 'not a database '.repeat(500));
-    await svc.start();
-    await svc.waitLines(/^Listen on \d+$/, 4);
-    const notices = svc.lines.filter((l) => l.includes('STORE DAMAGED ['));
-    expect(notices).toHaveLength(1);
-    const movedTo = /STORE DAMAGED \[(.*)\]$/.exec(notices[0])![1];
-    expect(
-      svc.lines.some((l) =>
-        l.includes(`The data store file ${join(dbDir, 'vexora.sqlite')} was damaged. It was moved to ${movedTo}`),
-      ),
-    ).toBe(true);
-    expect(readFileSync(movedTo, 'utf8')).toContain('not a database');
-    const r = JSON.parse(
-      (
-        await raw(svc.port, '/db/newdataset', {
-          method: 'POST',
-          body: JSON.stringify({ special_token: svc.token, userid: 'admin' }),
-        })
-      ).body,
-    );
-    expect(r.meta?.database).toBeTruthy();
-    expect(svc.lines.some((l) => l.includes('Cant open store'))).toBe(false);
   });
 });

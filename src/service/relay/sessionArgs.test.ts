@@ -17,9 +17,9 @@ describe('session process command line', () => {
     [
       'the e-mail, made folder-safe',
       { email: 'a:b/c@x', username: 'u', userid: 'i' },
-      { email: 'a_b_c@x', userid: 'u' },
+      { email: 'a%3Ab%2Fc@x', userid: 'u' },
     ],
-    ['the user name without an e-mail', { username: 'u|v', userid: 'i' }, { email: 'u_v', userid: 'u_v' }],
+    ['the user name without an e-mail', { username: 'u|v', userid: 'i' }, { email: 'u%7Cv', userid: 'u%7Cv' }],
     ['the user id alone', { userid: 'admin' }, { email: 'admin', userid: 'admin' }],
     ['no text where a text belongs', { email: { $ne: 1 }, userid: 'i' }, { email: 'i', userid: 'i' }],
   ])('names the user from %s', (_what, record, user) => {

@@ -1,7 +1,7 @@
 // The command line and environment of a per-user session process, built from the sign-in
 // record of its browser session.
 import { basename, dirname } from 'node:path';
-import { appInfo, fixBadCharacters, tokenEnvName } from '../config.js';
+import { accountFolderName, appInfo, tokenEnvName } from '../config.js';
 import { serverTypeEnvName } from '../workers.js';
 import { windowKeyEnvName } from './relay.js';
 import { fontTicket, fontTicketEnvName } from '../files.js';
@@ -23,7 +23,7 @@ export function sessionUser(record: Record<string, unknown>): SessionUser {
   const text = (v: unknown): string => (typeof v === 'string' ? v : '');
   const email = text(record.email) || text(record.username) || text(record.userid);
   const userid = text(record.username) || text(record.userid);
-  return { email: fixBadCharacters(email), userid: fixBadCharacters(userid) };
+  return { email: accountFolderName(email), userid: accountFolderName(userid) };
 }
 
 /** The work folder: the home root, without a last path segment "home". */

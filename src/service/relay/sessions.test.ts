@@ -111,14 +111,14 @@ describe('server edition websocket relay (multiUser)', () => {
 
     const pids = started(svc);
     expect(new Set(pids).size).toBe(2);
-    [[annPid], [bobPid]] = ['ann_a@example.com', 'bob'].map((user) => sessionPids(join(usersHome, user)));
+    [[annPid], [bobPid]] = ['ann%3Aa@example.com', 'bob'].map((user) => sessionPids(join(usersHome, user)));
     expect([annPid, bobPid].sort()).toEqual([...pids].sort());
     // the user folder names come from the sign-in: the e-mail with ":" made "_", else the user name
-    for (const user of ['ann_a@example.com', 'bob']) {
+    for (const user of ['ann%3Aa@example.com', 'bob']) {
       expect(existsSync(join(usersHome, user, '.vexora', 'config.json'))).toBe(true);
       expect(lstatSync(join(usersTemp, user, 'zelk')).isSymbolicLink()).toBe(true);
     }
-    for (const user of ['ann_a@example.com', 'bob'])
+    for (const user of ['ann%3Aa@example.com', 'bob'])
       expect(workFolders(join(usersHome, user))).toEqual([join(svc.root, 'users')]);
     // neither the cookie nor a token is on a session process's command line or in the log
     for (const pid of pids) {

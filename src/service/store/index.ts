@@ -1,7 +1,7 @@
 // The service's data store: one port, two adapters. `openStore` picks MongoDB exactly when a
 // MongoDB address is given, else the embedded SQLite file.
 export * from './port.js';
-export { EmbeddedStore, damagedName, newObjectId, openEmbeddedStore } from './sqlite.js';
+export { EmbeddedStore, newObjectId, openEmbeddedStore } from './sqlite.js';
 export type { EmbeddedStoreOptions } from './sqlite.js';
 export type { MongoStore } from './mongo.js';
 export type { MongoStoreOptions } from './mongo.js';

@@ -147,6 +147,15 @@ export class MongoStore implements Store {
     await guard(() => this.db.command({ ping: 1 }));
   }
 
+  /** Whether the store can be read and written: a write of its health record goes through. */
+  async check(): Promise<void> {
+    await guard(() =>
+      this.db
+        .collection('store_health')
+        .updateOne({ _id: 'health' as never }, { $set: { at: new Date().toISOString() } }, { upsert: true }),
+    );
+  }
+
   async close(): Promise<void> {
     await this.client.close();
   }

@@ -68,6 +68,8 @@ export interface Store {
   collection(name: string): Collection;
   listCollections(): Promise<string[]>;
   ping(): Promise<void>;
+  /** Fails (StoreError) unless the store can be read and written (adapters without it: `ping`). */
+  check?(): Promise<void>;
   close(): Promise<void>;
 }
 

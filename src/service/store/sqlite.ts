@@ -4,7 +4,7 @@
 // collection name is safe and a rename is one catalogue update.
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import {
   type Change,
@@ -157,11 +157,12 @@ export class EmbeddedStore implements Store {
   readonly kind = 'embedded' as const;
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
-
-  /** Set when the file was damaged: where the damaged file was moved before this fresh one was made. */
-  recovered: { file: string; movedTo: string } | null = null;
+  readonly file: string;
+  /** The file this connection opened (its device and inode), to tell a removed or replaced one. */
+  private readonly opened: { dev: number; ino: number } | null;
 
   constructor(options: EmbeddedStoreOptions) {
+    this.file = options.file;
     if (options.file !== ':memory:') mkdirSync(dirname(options.file), { recursive: true });
     let db: Database.Database | null = null;
     try {
@@ -171,6 +172,8 @@ export class EmbeddedStore implements Store {
       db.exec('CREATE TABLE IF NOT EXISTS store_collections (name TEXT PRIMARY KEY, tbl TEXT NOT NULL UNIQUE)');
       db.prepare('SELECT count(*) FROM store_collections').get();
       this.db = db;
+      const st = options.file === ':memory:' ? null : statSync(options.file);
+      this.opened = st && { dev: st.dev, ino: st.ino };
     } catch (e) {
       if (db?.open) db.close();
       if (isDamage(e))
@@ -228,6 +231,34 @@ export class EmbeddedStore implements Store {
     await this.run(false, () => this.stmt('SELECT 1').get());
   }
 
+  /**
+   * Whether the store can be read and written as a restart would find it: the file is still the
+   * one opened, the service may write it and its folder, and a write goes through.
+   */
+  async check(): Promise<void> {
+    if (this.opened) {
+      let st;
+      try {
+        st = statSync(this.file);
+      } catch {
+        throw new StoreError('unavailable', 'the store file is gone');
+      }
+      if (st.dev !== this.opened.dev || st.ino !== this.opened.ino)
+        throw new StoreError('unavailable', 'the store file was replaced');
+      try {
+        accessSync(this.file, constants.R_OK | constants.W_OK);
+        accessSync(dirname(this.file), constants.W_OK);
+      } catch {
+        throw new StoreError('unavailable', 'the store file or its folder cannot be written');
+      }
+      if ((st.mode & 0o200) === 0) throw new StoreError('unavailable', 'the store file is read-only');
+    }
+    await this.run(true, () => {
+      this.db.exec('CREATE TABLE IF NOT EXISTS store_health (id INTEGER PRIMARY KEY, at TEXT NOT NULL)');
+      this.stmt('INSERT OR REPLACE INTO store_health (id, at) VALUES (1, ?)').run(new Date().toISOString());
+    });
+  }
+
   async close(): Promise<void> {
     this.statements.clear();
     if (this.db.open) this.db.close();
@@ -240,65 +271,12 @@ export function isDamage(e: unknown): boolean {
   return typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || code.startsWith('SQLITE_NOTADB'));
 }
 
-const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-/** "<file>.damaged-<UTC time stamp>", made of the time without characters that trouble file names. */
-export function damagedName(file: string, now = new Date()): string {
-  return `${file}.damaged-${now.toISOString().replace(/[:.]/g, '-')}`;
-}
-
 /**
- * Opens the store file; a damaged one is moved aside with a time stamp (with its journal files)
- * and a fresh store started, which says where the old file went (`recovered`). Of several
- * processes that find it damaged at once, one moves it (under a lock file) and the others open
- * the fresh one.
+ * Opens the store file. A damaged one is refused (StoreError "damaged") and left where it is: the
+ * caller tells the administrator, and nothing takes its place unseen.
  */
 export async function openEmbeddedStore(options: EmbeddedStoreOptions): Promise<EmbeddedStore> {
-  try {
-    return new EmbeddedStore(options);
-  } catch (e) {
-    if (!(e instanceof StoreError) || e.code !== 'damaged' || options.file === ':memory:') throw e;
-  }
-  const lock = `${options.file}.recovering`;
-  for (let attempt = 0; attempt < 400; attempt++) {
-    let fd: number;
-    try {
-      fd = openSync(lock, 'wx', 0o600);
-    } catch {
-      // another process is moving it: a lock older than 30 s is left over from a crash
-      try {
-        if (Date.now() - statSync(lock).mtimeMs > 30_000) rmSync(lock, { force: true });
-      } catch {
-        // gone meanwhile
-      }
-      await pause(50);
-      try {
-        return new EmbeddedStore(options);
-      } catch (e) {
-        if (!(e instanceof StoreError) || e.code !== 'damaged') throw e;
-      }
-      continue;
-    }
-    try {
-      try {
-        return new EmbeddedStore(options);
-      } catch (e) {
-        if (!(e instanceof StoreError) || e.code !== 'damaged') throw e;
-      }
-      const movedTo = damagedName(options.file);
-      renameSync(options.file, movedTo);
-      for (const suffix of ['-wal', '-shm']) {
-        if (existsSync(options.file + suffix)) renameSync(options.file + suffix, movedTo + suffix);
-      }
-      const store = new EmbeddedStore(options);
-      store.recovered = { file: options.file, movedTo };
-      return store;
-    } finally {
-      closeSync(fd);
-      rmSync(lock, { force: true });
-    }
-  }
-  throw new StoreError('unavailable', `cannot open ${options.file}: another process kept recovering it`);
+  return new EmbeddedStore(options);
 }
 
 function wrapError(e: unknown): Error {

@@ -85,13 +85,34 @@ function confirmKey(next: string, uid: string): void {
   form.id = 'apiKeyForm';
   const allow = button('submit', 'apiKeyAllow', 'Allow');
   const cancel = button('button', 'apiKeyCancel', 'Cancel');
-  cancel.addEventListener('click', () => location.assign('/frontend/index.html'));
+  cancel.addEventListener('click', () => cancelKey(next));
   form.append(allow, cancel);
   box.append(text, form);
   show('userContainer', false);
   show('cover', true);
   show('login', true);
   allow.focus();
+}
+
+/** The landing page of the key road, which also tells a waiting designer that no key comes. */
+const keyLandingPath = '/frontend/allowserver.html';
+
+/** The user said no to a key: the page says so, and the landing page tells the designer that asked. */
+function cancelKey(next: string): void {
+  const box = el('login');
+  if (box) {
+    box.textContent = '';
+    const text = document.createElement('div');
+    text.className = 'signInTitle';
+    text.id = 'apiKeyCancelled';
+    text.textContent = 'No API key was made. You can close this page.';
+    box.append(text);
+  }
+  const back = new URL(next, location.origin).searchParams.get('redirect2');
+  if (!back) return;
+  const u = new URL(back, location.origin);
+  if (u.origin === location.origin && u.pathname === keyLandingPath)
+    location.assign(`${u.pathname}${u.search}#cancelled=1`);
 }
 
 /** Goes on to `next`; an API-key request first asks the user. */
