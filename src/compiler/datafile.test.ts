@@ -25,7 +25,7 @@ const sample = [
 function writeBook(name: string, type: XLSX.BookType, sheets: Record<string, unknown[][]>): string {
   const wb = XLSX.utils.book_new();
   for (const [n, grid] of Object.entries(sheets))
-    XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(grid, { cellDates: true }), n);
+    XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(grid, { cellDates: true, UTC: true }), n);
   const p = join(dir, name);
   writeFileSync(p, XLSX.write(wb, { type: 'buffer', bookType: type }));
   return p;
@@ -64,6 +64,21 @@ describe('spreadsheets through the worker', () => {
       { Region: 'South', Sales: 20.5, Date: '2024-02-01' },
     ]);
     expect(res.sheets.Second.map((r) => r.A)).toEqual(['x', 'y']);
+  });
+
+  it('reads date cells on switch days as their calendar dates and wall-clock times', async () => {
+    const grid = [
+      ['Day', 'At'],
+      [new Date(Date.UTC(2024, 2, 31)), new Date(Date.UTC(2024, 2, 31, 2, 30))],
+      [new Date(Date.UTC(2024, 9, 27)), new Date(Date.UTC(2024, 9, 27, 2, 30))],
+    ];
+    const p = writeBook('switch.xlsx', 'xlsx', { S: grid });
+    const res = await parseDataFile(p);
+    if (res.kind !== 'excel') throw new Error('workbook expected');
+    expect(res.sheets.S).toEqual([
+      { Day: '2024-03-31', At: '2024-03-31T02:30:00' },
+      { Day: '2024-10-27', At: '2024-10-27T02:30:00' },
+    ]);
   });
 
   it('honours the row limit and names blank or repeated headers', async () => {
