@@ -10,7 +10,7 @@ import { getPath } from '../config.js';
 import { logWrite } from '../log.js';
 import { safeJoin } from '../paths.js';
 import { type Collection, type Store, type StoreDoc, oneOf } from '../store/index.js';
-import { type Column, changeColumns, columnsRevision, freeMapindex } from './columns.js';
+import { type Column, changeColumns, columnsRevision, freeMapindex, givenKeys } from './columns.js';
 import { CommandError, type DatasetMeta, checkColumnList, newDatasetId, nowText, recordsCollection } from './fields.js';
 import { readDataIcon } from './lifecycle.js';
 import { type ImportProgress, uploadFiles } from './upload.js';
@@ -69,9 +69,10 @@ export function columnAlignment(
   target: Column[],
   columns: Column[],
   keepAll: boolean,
+  given: Iterable<string> = [],
 ): { columns: Column[]; rekey: ((row: unknown) => unknown) | null } {
   const byField = new Map<unknown, Column>();
-  const used = new Set<string>();
+  const used = new Set<string>(given);
   for (const t of target) {
     if (typeof t.mapindex === 'string' && t.mapindex) used.add(t.mapindex);
     if (!byField.has(t.field)) byField.set(t.field, t);
@@ -212,6 +213,7 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
     if (icon !== undefined) meta.icon = icon;
     const collection = recordsCollection(meta);
     const given = (meta.columns as Column[]).length ? (meta.columns as Column[]) : null;
+    const givenBefore = target ? givenKeys(target) : new Set<string>();
     const staged = o.mode !== 'append';
     const into = staged
       ? store.collection(`${collection}_staging_${randomBytes(6).toString('hex')}`)
@@ -229,7 +231,7 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
           if (given) {
             // the target's columns are matched once; new columns of later batches get free mapindexes then
             if (!alignment || cols.length !== columns.length)
-              alignment = columnAlignment(given, cols as Column[], o.mode === 'append');
+              alignment = columnAlignment(given, cols as Column[], o.mode === 'append', givenBefore);
             columns = cols as Column[];
             if (alignment.rekey)
               for (let i = 0; i < rows.length; i++) rows[i] = alignment.rekey(rows[i]) as Record<string, unknown>;
@@ -244,7 +246,7 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
       });
       checkColumnList(read.columns, 'the columns of the file');
       meta.columns = given
-        ? (alignment ?? columnAlignment(given, read.columns as Column[], o.mode === 'append')).columns
+        ? (alignment ?? columnAlignment(given, read.columns as Column[], o.mode === 'append', givenBefore)).columns
         : (read.columns as Column[]);
       if (progress?.cancelled()) throw new ReadCancelled();
       if (staged) {

@@ -8,6 +8,8 @@ import { CommandError, type DatasetMeta, isSafeKey, recordIdPattern } from './fi
 type Row = Record<string, unknown>;
 
 const skipped = new Set(['_id', '$_id', '_recnum']);
+/** A key in the form of a storage key, or of one of its companions. */
+const storageKeyPattern = /^\$m\$[A-Za-z0-9_]+(\$(org|date))?$/;
 
 /**
  * The stored form of one row: each key under its column's mapindex (without the first "$");
@@ -37,11 +39,17 @@ export function fixField(
       continue;
     }
     if (!col) {
-      const mapindex = freeMapindex((k) => Object.prototype.hasOwnProperty.call(map.mapFields, k), map.columns.length);
+      // a storage key that names no column belongs to a deleted one (or to none): it is no new column
+      if (storageKeyPattern.test(key)) continue;
+      const mapindex = freeMapindex(
+        (k) => map.given.has(k) || Object.prototype.hasOwnProperty.call(map.mapFields, k),
+        map.columns.length,
+      );
       col = { field: key, title: key, format: 'string', mapindex };
       map.columns.push(col);
       map.mapFields[mapindex] = col;
       map.mapFields[key] = col;
+      map.given.add(mapindex);
       added = true;
     }
     if (typeof col.mapindex !== 'string' || !col.mapindex) continue;
