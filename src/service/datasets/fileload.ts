@@ -12,6 +12,7 @@ import { safeJoin } from '../paths.js';
 import { type Collection, type Store, type StoreDoc, oneOf } from '../store/index.js';
 import { type Column, changeColumns, columnsRevision, freeMapindex, givenKeys } from './columns.js';
 import { CommandError, type DatasetMeta, checkColumnList, newDatasetId, nowText, recordsCollection } from './fields.js';
+import { beginImport, endImport, stagingMark } from './leftovers.js';
 import { readDataIcon } from './lifecycle.js';
 import { type ImportProgress, uploadFiles } from './upload.js';
 
@@ -189,6 +190,7 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
   }
   const name = target ? String(o.db) : o.name;
   const { copy, progress } = importFile(o, target ? o.name || name : name);
+  let running: string | null = null;
   try {
     const base = extname(name) ? name.slice(0, -extname(name).length) : name;
     const meta: DatasetMeta = {
@@ -215,9 +217,15 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
     const given = (meta.columns as Column[]).length ? (meta.columns as Column[]) : null;
     const givenBefore = target ? givenKeys(target) : new Set<string>();
     const staged = o.mode !== 'append';
-    const into = staged
-      ? store.collection(`${collection}_staging_${randomBytes(6).toString('hex')}`)
-      : store.collection(collection);
+    const staging = staged ? `${collection}${stagingMark}${randomBytes(6).toString('hex')}` : undefined;
+    // recorded before the staging collection is made, so a service that dies now leaves nothing behind
+    running = await beginImport(store, {
+      userid: o.userid,
+      upload: typeof o.upload === 'string' ? o.upload : undefined,
+      staging,
+      copy,
+    });
+    const into = store.collection(staging ?? collection);
     const appended: string[] = [];
     let alignment: ReturnType<typeof columnAlignment> | null = null;
     let columns: Column[] = [];
@@ -271,6 +279,7 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
   } finally {
     rmSync(copy, { force: true });
     progress?.finish();
+    if (running) await endImport(store, running);
   }
 }
 
