@@ -122,3 +122,26 @@ describe(`an edited row and the formatter (${zone})`, () => {
     expect(formatText(out.$m$a, { format: 'date', dateFormat: 'CUSTOM:yyyy-MM-dd' })).toBe(typed);
   });
 });
+
+describe(`the formatter on switch days (${zone})`, () => {
+  it.each([
+    ['2024-03-31T02:30:00', 'yyyy-MM-dd HH:mm', '2024-03-31 02:30'],
+    ['2024-10-27T02:30:00', 'yyyy-MM-dd HH:mm', '2024-10-27 02:30'],
+    ['2024-03-10T02:30:00', 'yyyy-MM-dd HH:mm', '2024-03-10 02:30'],
+    ['2024-03-31T00:00:00', 'yyyy-MM-dd', '2024-03-31'],
+    ['2024-03-31', 'yyyy-MM-dd', '2024-03-31'],
+  ])('shows the wall-clock time %s as %s', (value, pattern, shown) => {
+    expect(formatText(value, { format: 'date', dateFormat: `CUSTOM:${pattern}` })).toBe(shown);
+  });
+
+  it('shows a time with a zone in local time', () => {
+    const shown = formatText('2024-10-27T00:30:00Z', { format: 'date', dateFormat: 'CUSTOM:yyyy-MM-dd HH:mm' });
+    const byZone: Record<string, string> = {
+      UTC: '2024-10-27 00:30',
+      'America/Los_Angeles': '2024-10-26 17:30',
+      'Asia/Tokyo': '2024-10-27 09:30',
+      'Europe/Berlin': '2024-10-27 02:30',
+    };
+    if (byZone[zone]) expect(shown).toBe(byZone[zone]);
+  });
+});
