@@ -1,25 +1,12 @@
 // Column storage keys of service data sets, against the service as a process with its default
 // folders and worker count: row edits of a data set with a calculated column add no columns, and
 // a storage key once given is never given again, also when several processes add columns at once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ServiceProcess, raw } from '../src/service/testing/harness.js';
+import { describe, expect, it } from 'vitest';
+import { useDataService } from './support/dataservice.js';
 
 type R = Record<string, any>;
-const svc = new ServiceProcess();
+const { svc, db } = useDataService();
 
-beforeAll(async () => {
-  await svc.start();
-  await svc.waitLines(/^Listen on \d+$/);
-}, 60_000);
-afterAll(() => svc.stop());
-
-async function db(command: string, body: R = {}): Promise<R> {
-  const r = await raw(svc.port, `/db/${command}`, {
-    method: 'POST',
-    body: JSON.stringify({ special_token: svc.token, userid: 'admin', ...body }),
-  });
-  return JSON.parse(r.body);
-}
 const csvUrl = (text: string): string => `data:text/csv;base64,${Buffer.from(text).toString('base64')}`;
 const read = async (id: string): Promise<R> => (await db('getdataset', { db: id })).dataset;
 const keysOf = (ds: R): string[] => ds.columns.map((c: R) => c.mapindex);

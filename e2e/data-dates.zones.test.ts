@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportRecords } from '../src/app/data/index.js';
 import { readDataFile, type DataTable } from '../src/compiler/readdata.js';
 import { decompressData, processEditedRow, type columnDef } from '../src/model/index.js';
-import { ServiceProcess, raw } from '../src/service/testing/harness.js';
+import { useDataService } from './support/dataservice.js';
 import { storyProject, useStoryHarness } from './support/compiledstory.js';
 import { processPackage } from '../src/compiler/package.js';
 import { settlePage } from './support/storypage.js';
@@ -18,7 +18,7 @@ import { settlePage } from './support/storypage.js';
 type R = Record<string, any>;
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const harness = useStoryHarness();
-const svc = new ServiceProcess();
+const { db } = useDataService();
 let dir = '';
 let csv = '';
 
@@ -43,21 +43,8 @@ beforeAll(async () => {
   csv = join(dir, 'days.csv');
   const lines = ['Name,Day,At,Stamp', ...days.map((d, i) => `n${i},${d},${times[i]},${stamps[i]}`)];
   writeFileSync(csv, `${lines.join('\n')}\n`);
-  await svc.start();
-  await svc.waitLines(/^Listen on \d+$/);
-}, 60_000);
-afterAll(async () => {
-  await svc.stop();
-  rmSync(dir, { recursive: true, force: true });
 });
-
-async function db(command: string, body: R = {}): Promise<R> {
-  const r = await raw(svc.port, `/db/${command}`, {
-    method: 'POST',
-    body: JSON.stringify({ special_token: svc.token, userid: 'admin', ...body }),
-  });
-  return JSON.parse(r.body);
-}
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const byField = (columns: columnDef[], rows: R[], field: string): unknown[] => {
   const mi = String(columns.find((c) => c.field === field)?.mapindex);

@@ -4,21 +4,13 @@
 // that it failed. The service runs as a process with its default folders and worker count.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { EmbeddedStore } from '../src/service/store/index.js';
-import { ServiceProcess, raw } from '../src/service/testing/harness.js';
+import { useDataService } from './support/dataservice.js';
 
 type R = Record<string, any>;
-const svc = new ServiceProcess();
+const { svc, db } = useDataService();
 const storeFile = (): string => join(svc.home, '.vexora', 'service', 'db', 'vexora.sqlite');
-
-async function db(command: string, body: R = {}): Promise<R> {
-  const r = await raw(svc.port, `/db/${command}`, {
-    method: 'POST',
-    body: JSON.stringify({ special_token: svc.token, userid: 'admin', ...body }),
-  });
-  return JSON.parse(r.body);
-}
 
 /** Every file below `dir` whose name begins with `prefix`. */
 function filesBelow(dir: string, prefix: string): string[] {
@@ -51,12 +43,6 @@ async function upload(bytes: Buffer): Promise<string> {
   }
   return id;
 }
-
-beforeAll(async () => {
-  await svc.start();
-  await svc.waitLines(/^Listen on \d+$/);
-}, 60_000);
-afterAll(() => svc.stop());
 
 /** Starts an import of a large uploaded CSV and gives its upload id once rows are being read. */
 async function importUnderway(name: string): Promise<string> {

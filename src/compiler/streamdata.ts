@@ -233,6 +233,9 @@ async function streamText(file: string, size: number, o: BatchReadOptions, proc:
   if (o.cancelled?.()) throw new ReadCancelled();
   carry += decoding ? decoding.decoder.decode() : '';
   await piece(carry, true);
+  // the file's last row was read in a batch that was not the last: a column empty in every row,
+  // the last one included, is a number column, as when the whole file is read at once
+  for (const c of proc.columns) if (c.format === 'notset') c.format = 'number';
   if (header === null) throw new Error(emptyFileText);
   if (rows === 0) throw new Error('bad data file: the file holds no rows');
   o.onProgress?.({ rows, bytes, size });

@@ -9,6 +9,7 @@ type Row = Record<string, unknown>;
 
 const skipped = new Set(['_id', '$_id', '_recnum']);
 /** A key in the form of a storage key, or of one of its companions. */
+const companionEnd = /\$(org|date)$/;
 const storageKeyPattern = /^\$m\$[A-Za-z0-9_]+(\$(org|date))?$/;
 
 /**
@@ -102,7 +103,13 @@ export async function runRowCommand(
   const id = recordId(record);
   if (command === 'update') {
     const [stored] = await mapRows(store, db, [record]);
-    if (!(await records.updateOne({ _id: id }, { set: stored }))) throw new CommandError(`record ${id} not found`);
+    // a value sent without its "$org" or "$date" companion has none: an old one would stand for it
+    const unset = Object.keys(stored)
+      .filter((k) => !companionEnd.test(k))
+      .flatMap((k) => [`${k}$org`, `${k}$date`])
+      .filter((k) => !Object.prototype.hasOwnProperty.call(stored, k));
+    if (!(await records.updateOne({ _id: id }, unset.length ? { set: stored, unset } : { set: stored })))
+      throw new CommandError(`record ${id} not found`);
     return;
   }
   if (!(await records.deleteOne({ _id: id }))) throw new CommandError(`record ${id} not found`);
