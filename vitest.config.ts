@@ -14,9 +14,16 @@ export const zoneTests = [
   'src/**/*.zones.test.ts',
   'e2e/**/*.zones.test.ts',
   'src/model/rowedit.test.ts',
+  'src/model/format.test.ts',
+  'src/model/condstyle.test.ts',
   'src/compiler/readdata.test.ts',
   'src/compiler/datafile.test.ts',
   'src/service/datasets/fileload.test.ts',
+  'src/service/datasets/datasets.test.ts',
+  'src/app/data/edits.test.ts',
+  'src/app/data/import.test.ts',
+  'e2e/data-import.test.ts',
+  'e2e/reader-chart-dates.test.ts',
 ];
 // Europe/Berlin's tests take dates on its switch days (2024-03-31 and 2024-10-27).
 export const testZones = ['UTC', 'America/Los_Angeles', 'Asia/Tokyo', 'Europe/Berlin'];
