@@ -2,7 +2,7 @@
 // again with the same folders: the sweep at start removes the staging collection and the
 // temporary copy, no data set is made, and the client asking for the import's progress learns
 // that it failed. The service runs as a process with its default folders and worker count.
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { EmbeddedStore } from '../src/service/store/index.js';
@@ -45,10 +45,10 @@ async function upload(bytes: Buffer): Promise<string> {
 }
 
 /** Starts an import of a large uploaded CSV and gives its upload id once rows are being read. */
-async function importUnderway(name: string): Promise<string> {
+async function importUnderway(name: string, command = 'writefiletodatabase', more: R = {}): Promise<string> {
   const id = await upload(csv(400_000));
   // the import's answer never comes: its process dies first
-  void db('writefiletodatabase', { upload: id, name }).catch(() => null);
+  void db(command, { upload: id, name, ...more }).catch(() => null);
   let seen: R = {};
   const end = Date.now() + 60_000;
   while (!(seen.state === 'reading' && seen.rows > 0)) {
@@ -71,7 +71,22 @@ const stagingOf = async (): Promise<{ name: string; rows: number }[]> => {
   }
 };
 
-let restartedAt = 0;
+/** The service's master and its workers (the processes whose parent it is), as they run now. */
+function serviceProcesses(): number[] {
+  const master = svc.child.pid!;
+  const out = [master];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // the parent's id is the second field after the command name in parentheses
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === master) out.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
 
 const killAll = (pids: Iterable<number>): void => {
   for (const pid of pids) {
@@ -85,7 +100,7 @@ const killAll = (pids: Iterable<number>): void => {
 
 it('leaves nothing of an import the service died in, and tells the client it failed', async () => {
   const id = await importUnderway('killed.csv');
-  killAll(new Set([svc.child.pid!, ...svc.pidsOf(/^\S+Z\[\d+\]/)]));
+  killAll(serviceProcesses());
   await svc.exited();
 
   // what the killed import left: a staging collection with rows, the temporary copy, "reading"
@@ -95,7 +110,6 @@ it('leaves nothing of an import the service died in, and tells the client it fai
   expect(filesBelow(svc.temp, 'import_')).toHaveLength(1);
 
   svc.exitCode = undefined;
-  restartedAt = svc.lines.length;
   const before = svc.count(/^Listen on \d+$/);
   await svc.start();
   await svc.waitLines(/^Listen on \d+$/, before + 1);
@@ -114,15 +128,8 @@ it('leaves nothing of an import the service died in, and tells the client it fai
 
 it('sweeps the import of a worker that died while its master goes on', async () => {
   const id = await importUnderway('worker.csv');
-  const master = svc.child.pid!;
-  // the processes of this run only: a process id of the killed run may belong to another process now
-  const workers = new Set(
-    svc.lines
-      .slice(restartedAt)
-      .map((l) => Number(/^\S+?Z\[(\d+)\]/.exec(l)?.[1]))
-      .filter((p) => p > 0 && p !== master),
-  );
-  expect(workers.size).toBeGreaterThan(0);
+  const workers = serviceProcesses().slice(1);
+  expect(workers.length).toBeGreaterThan(0);
   killAll(workers);
   const end = Date.now() + 60_000;
   let state = '';
@@ -134,4 +141,35 @@ it('sweeps the import of a worker that died while its master goes on', async () 
   expect(await stagingOf()).toEqual([]);
   expect(filesBelow(svc.temp, 'import_')).toEqual([]);
   expect((await db('listdatasets')).nodes.map((m: R) => m.name)).not.toContain('worker');
+}, 180_000);
+
+it('removes the rows of an append the service died in, and keeps the data set as it was', async () => {
+  const small = `data:text/csv;base64,${csv(3).toString('base64')}`;
+  const target = (await db('writefiletodatabase', { files: [small], name: 'target.csv' })).meta.database;
+  const before = (await db('getdataset', { db: target })).dataset;
+  const id = await importUnderway('more.csv', 'appendfiletodatabase', { db: target });
+  // rows of the append are in the records collection already
+  killAll(serviceProcesses());
+  await svc.exited();
+  const store = new EmbeddedStore({ file: storeFile() });
+  const records = (await store.listCollections()).find((n) => n.includes(target) && n.endsWith('_records'))!;
+  try {
+    expect(await store.collection(records).count()).toBeGreaterThan(3);
+  } finally {
+    await store.close();
+  }
+  svc.exitCode = undefined;
+  const listens = svc.count(/^Listen on \d+$/);
+  await svc.start();
+  await svc.waitLines(/^Listen on \d+$/, listens + 1);
+  expect((await db('importprogress', { upload: id })).state).toBe('failed');
+  const after = (await db('getdataset', { db: target })).dataset;
+  expect(after.data).toEqual(before.data);
+  expect(after.columns).toEqual(before.columns);
+  const again = new EmbeddedStore({ file: storeFile() });
+  try {
+    expect(await again.collection('datasetimportrows').count()).toBe(0);
+  } finally {
+    await again.close();
+  }
 }, 180_000);

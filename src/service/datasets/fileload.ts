@@ -9,10 +9,10 @@ import { storedKey } from '../../model/index.js';
 import { getPath } from '../config.js';
 import { logWrite } from '../log.js';
 import { safeJoin } from '../paths.js';
-import { type Collection, type Store, type StoreDoc, oneOf } from '../store/index.js';
+import { type Collection, type Store, type StoreDoc, newObjectId, oneOf } from '../store/index.js';
 import { type Column, changeColumns, columnsRevision, freeMapindex, givenKeys } from './columns.js';
 import { CommandError, type DatasetMeta, checkColumnList, newDatasetId, nowText, recordsCollection } from './fields.js';
-import { beginImport, endImport, stagingMark } from './leftovers.js';
+import { beginImport, endImport, noteAppended, stagingMark } from './leftovers.js';
 import { readDataIcon } from './lifecycle.js';
 import { type ImportProgress, uploadFiles } from './upload.js';
 
@@ -43,8 +43,17 @@ export function decodeDataUrl(url: unknown, name: string): { bytes: Buffer; ext:
   return { bytes, ext };
 }
 
-/** Inserts the rows, already in their stored form, in batches; each row is let go once it is written. */
-async function insertRows(records: Collection, rows: unknown[], ids?: string[]): Promise<void> {
+/**
+ * Inserts the rows, already in their stored form, in batches; each row is let go once it is
+ * written. With `note` (an append) the rows get their ids first and `note` records them before
+ * they are written, so that rows of an append that never ends can be found again.
+ */
+async function insertRows(
+  records: Collection,
+  rows: unknown[],
+  ids?: string[],
+  note?: (ids: string[]) => Promise<void>,
+): Promise<void> {
   for (let i = 0; i < rows.length; i += batchSize) {
     const end = Math.min(rows.length, i + batchSize);
     const batch: StoreDoc[] = [];
@@ -53,10 +62,13 @@ async function insertRows(records: Collection, rows: unknown[], ids?: string[]):
       rows[j] = undefined;
       if (r && typeof r === 'object') batch.push(r as StoreDoc);
     }
-    if (batch.length) {
-      const made = await records.insertMany(batch);
-      if (ids) ids.push(...made);
+    if (!batch.length) continue;
+    if (note) {
+      for (const d of batch) d._id = newObjectId();
+      await note(batch.map((d) => String(d._id)));
     }
+    const made = await records.insertMany(batch);
+    if (ids) ids.push(...made);
   }
 }
 
@@ -223,8 +235,11 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
       userid: o.userid,
       upload: typeof o.upload === 'string' ? o.upload : undefined,
       staging,
+      records: staged ? undefined : collection,
       copy,
     });
+    const entry = running;
+    const note = staged ? undefined : (ids: string[]) => noteAppended(store, entry, ids);
     const into = store.collection(staging ?? collection);
     const appended: string[] = [];
     let alignment: ReturnType<typeof columnAlignment> | null = null;
@@ -245,7 +260,7 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
               for (let i = 0; i < rows.length; i++) rows[i] = alignment.rekey(rows[i]) as Record<string, unknown>;
           } else columns = cols as Column[];
           try {
-            await insertRows(into, rows, staged ? undefined : appended);
+            await insertRows(into, rows, staged ? undefined : appended, note);
           } catch (e) {
             // a store failure is told as it is, not as a file that could not be read
             throw e instanceof CommandError ? e : new CommandError((e as Error)?.message ?? String(e));

@@ -5,10 +5,12 @@ import cluster from 'node:cluster';
 import { rmSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { logWrite } from '../log.js';
-import type { Store, StoreDoc } from '../store/index.js';
+import { type Store, type StoreDoc, oneOf } from '../store/index.js';
 import { uploadFiles } from './upload.js';
 
 const importsOf = (store: Store) => store.collection('datasetimports');
+/** The ids of the rows an append writes, one record per batch, written before the batch. */
+const appendedOf = (store: Store) => store.collection('datasetimportrows');
 
 /** The name part every staging collection of an import has. */
 export const stagingMark = '_staging_';
@@ -18,6 +20,8 @@ export interface RunningImport {
   /** The upload whose progress the client reads, when the file came in chunks. */
   upload?: string;
   staging?: string;
+  /** An append: the records collection its rows go into. */
+  records?: string;
   copy: string;
 }
 
@@ -29,6 +33,7 @@ interface ImportEntry extends StoreDoc {
   userid: string;
   upload?: string;
   staging?: string;
+  records?: string;
   copy: string;
 }
 
@@ -43,13 +48,34 @@ export async function beginImport(store: Store, run: RunningImport): Promise<str
   };
   if (run.upload) entry.upload = run.upload;
   if (run.staging) entry.staging = run.staging;
+  if (run.records) entry.records = run.records;
   return importsOf(store).insertOne(entry as StoreDoc);
 }
 
+/** Records the ids of a batch an append is about to write. */
+export async function noteAppended(store: Store, id: string, ids: string[]): Promise<void> {
+  await appendedOf(store).insertOne({ import: id, ids });
+}
+
 export async function endImport(store: Store, id: string): Promise<void> {
+  await appendedOf(store)
+    .deleteMany({ import: id })
+    .catch(() => 0);
   await importsOf(store)
     .deleteOne({ _id: id })
     .catch(() => 0);
+}
+
+/** Removes the rows an unfinished append wrote. */
+async function removeAppended(store: Store, e: ImportEntry): Promise<void> {
+  const id = String(e._id);
+  const records = typeof e.records === 'string' && e.records ? store.collection(e.records) : null;
+  for (const batch of await appendedOf(store).find({ import: id })) {
+    const ids = Array.isArray(batch.ids) ? (batch.ids as unknown[]).filter((x) => typeof x === 'string') : [];
+    for (let i = 0; records && i < ids.length; i += 500)
+      await records.deleteMany({ _id: oneOf(ids.slice(i, i + 500) as string[]) });
+    await appendedOf(store).deleteOne({ _id: String(batch._id) });
+  }
 }
 
 function alive(pid: number): boolean {
@@ -75,6 +101,7 @@ async function sweepOne(store: Store, e: ImportEntry): Promise<void> {
       .collection(e.staging)
       .drop()
       .catch(() => false);
+  await removeAppended(store, e);
   if (typeof e.copy === 'string' && e.copy) rmSync(e.copy, { force: true });
   if (typeof e.upload === 'string' && e.upload) {
     try {
