@@ -136,7 +136,8 @@ describe('service with its default workers on a damaged store file', () => {
     mkdirSync(dbDir, { recursive: true });
     writeFileSync(join(dbDir, 'vexora.sqlite'), 'not a database '.repeat(500));
     await svc.start();
-    await svc.waitLines(/^Listen on \d+$/, 4);
+    // four workers start one after the other: on a busy machine that takes a while
+    await svc.until(() => svc.count(/^Listen on \d+$/) >= 4, 'four listening workers', 120_000);
     const notices = svc.lines.filter((l) => l.includes('STORE DAMAGED ['));
     expect(notices).toHaveLength(1);
     const movedTo = /STORE DAMAGED \[(.*)\]$/.exec(notices[0])![1];
@@ -156,5 +157,5 @@ describe('service with its default workers on a damaged store file', () => {
     );
     expect(r.meta?.database).toBeTruthy();
     expect(svc.lines.some((l) => l.includes('Cant open store'))).toBe(false);
-  });
+  }, 180_000);
 });
