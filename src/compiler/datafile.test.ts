@@ -11,7 +11,11 @@ import {
   setDataFileLimits,
   getDataFileLimits,
   tooManyColumnsText,
+  unevenLineText,
+  emptyFileText,
+  notSpreadsheetText,
 } from './datafile.js';
+import { readDataFileBatches } from './streamdata.js';
 import { readDataFileOnly } from './readdata.js';
 import { sheetToRows } from './sheetrows.js';
 
@@ -25,7 +29,7 @@ const sample = [
 function writeBook(name: string, type: XLSX.BookType, sheets: Record<string, unknown[][]>): string {
   const wb = XLSX.utils.book_new();
   for (const [n, grid] of Object.entries(sheets))
-    XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(grid, { cellDates: true }), n);
+    XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(grid, { cellDates: true, UTC: true }), n);
   const p = join(dir, name);
   writeFileSync(p, XLSX.write(wb, { type: 'buffer', bookType: type }));
   return p;
@@ -64,6 +68,21 @@ describe('spreadsheets through the worker', () => {
       { Region: 'South', Sales: 20.5, Date: '2024-02-01' },
     ]);
     expect(res.sheets.Second.map((r) => r.A)).toEqual(['x', 'y']);
+  });
+
+  it('reads date cells on switch days as their calendar dates and wall-clock times', async () => {
+    const grid = [
+      ['Day', 'At'],
+      [new Date(Date.UTC(2024, 2, 31)), new Date(Date.UTC(2024, 2, 31, 2, 30))],
+      [new Date(Date.UTC(2024, 9, 27)), new Date(Date.UTC(2024, 9, 27, 2, 30))],
+    ];
+    const p = writeBook('switch.xlsx', 'xlsx', { S: grid });
+    const res = await parseDataFile(p);
+    if (res.kind !== 'excel') throw new Error('workbook expected');
+    expect(res.sheets.S).toEqual([
+      { Day: '2024-03-31', At: '2024-03-31T02:30:00' },
+      { Day: '2024-10-27', At: '2024-10-27T02:30:00' },
+    ]);
   });
 
   it('honours the row limit and names blank or repeated headers', async () => {
@@ -130,10 +149,10 @@ describe('CSV and text', () => {
       bigText('  \r\n ; \r\na;b;c', (i) => (i % 50 === 3 ? ' ;\t; ' : `${i};${i % 7},5;x${i}`), '\r\n'),
     ],
     [
-      'tabs with lines of blanks and short lines',
-      bigText('a\tb\tc', (i) => (i % 40 === 1 ? '\t\t' : i % 33 === 2 ? `${i}` : `${i}\t ${i} \t`)),
+      'tabs with lines of blanks and empty cells',
+      bigText('a\tb\tc', (i) => (i % 40 === 1 ? '\t\t' : i % 33 === 2 ? `${i}\t\t` : `${i}\t ${i} \t`)),
     ],
-    ['pipes, with a longer line late in the file', bigText('a|b', (i) => (i === 70_000 ? '1|2|3|4' : `${i}|v`))],
+    ['pipes, with a quoted pipe late in the file', bigText('a|b', (i) => (i === 70_000 ? '"1|2"|4' : `${i}|v`))],
     ['a quoted field after the first megabyte', bigText('a,b', (i) => (i === 150_000 ? '"x,\ny",""""' : `${i},w`))],
     ['one column', bigText('only', (i) => `${i}`)],
     ['a header and too few lines for a guess', `a;b\n1;2\n${'x'.repeat(1.2 * 1024 * 1024)};3\n`],
@@ -145,6 +164,80 @@ describe('CSV and text', () => {
     const at = want.findIndex((r, i) => JSON.stringify(r) !== JSON.stringify(rows[i]));
     expect({ count: rows.length, at, row: rows[at] }).toEqual({ count: want.length, at: -1, row: undefined });
     expect(rows.length).toBeGreaterThan(0);
+  });
+});
+
+describe('CSV lines that do not fit the header', () => {
+  const big = (at: number, line: string): string => {
+    const lines = ['a,b,c'];
+    for (let i = 0; i < 60_000; i++) lines.push(i === at ? line : `${i},"x ${i}",y`);
+    return `${lines.join('\n')}\n`;
+  };
+
+  it.each<[string, string, number, number]>([
+    ['a short line', 'A,B,C\n1,x,2020-01-02\n\n , ,\n2,y\n3,,2020-01-03\n', 5, 2],
+    ['a short last line', 'A,B,C\n1,2,3\n4\n', 3, 1],
+    ['a longer line after a quoted line break', 'A,,A\n1,"2\n2",3\n4,5,6,7\n', 4, 4],
+    ['a longer line with a delimiter at its end', 'A;B\n1;2\n3;4;5;\n', 3, 3],
+    ['a short line after a megabyte', big(45_000, '9,9'), 45_002, 2],
+    ['a longer line after a megabyte', big(59_999, '9,9,9,9'), 60_001, 4],
+  ])('refuses %s, naming its line', async (_, text, line, cells) => {
+    const width = text.slice(0, text.indexOf('\n')).split(/[,;]/).length;
+    const message = unevenLineText(line, cells, width);
+    expect(() => parseCsvText(text, 0)).toThrow(message);
+    const p = join(dir, 'uneven.csv');
+    writeFileSync(p, text);
+    await expect(parseDataFile(p)).rejects.toThrow(message);
+    await expect(readDataFileOnly(p)).rejects.toThrow(message);
+    // streamed in small pieces, so that the line counts over the pieces' ends
+    await expect(readDataFileBatches(p, { chunkBytes: 4096, onBatch: async () => undefined })).rejects.toThrow(message);
+  });
+
+  it('takes empty cells past the header at a line end as nothing', async () => {
+    const rows = [
+      { A: '1', B: '2' },
+      { A: '3', B: '4' },
+    ];
+    expect(parseCsvText('A,B\n1,2,\n3,4,,\n', 0)).toEqual(rows);
+  });
+
+  it.each<[string, string]>([
+    ['an empty file', ''],
+    ['blank lines alone', '\n  \n\t\n'],
+  ])('refuses %s in its own words', async (_, text) => {
+    expect(() => parseCsvText(text, 0)).toThrow(emptyFileText);
+    const p = join(dir, 'empty.csv');
+    writeFileSync(p, text);
+    await expect(readDataFileOnly(p)).rejects.toThrow(emptyFileText);
+    await expect(readDataFileBatches(p, { onBatch: async () => undefined })).rejects.toThrow(emptyFileText);
+  });
+});
+
+describe('bytes that are no spreadsheet', () => {
+  const random = (n: number, seed: number): Buffer => {
+    const b = Buffer.alloc(n);
+    let x = seed;
+    for (let i = 0; i < n; i++) {
+      x = (x * 1103515245 + 12345) >>> 0;
+      b[i] = x >>> 24;
+    }
+    return b;
+  };
+
+  it.each(['.xlsx', '.xls', '.ods', '.xlsb', '.dat'])('are refused under the name %s', async (ext) => {
+    for (const seed of [1, 2, 3]) {
+      const p = join(dir, `random${seed}${ext}`);
+      writeFileSync(p, random(3000 + seed * 977, seed));
+      await expect(parseDataFile(p)).rejects.toThrow(notSpreadsheetText);
+      await expect(readDataFileOnly(p)).rejects.toThrow(notSpreadsheetText);
+    }
+  });
+
+  it('lets text under a spreadsheet name through, as a browser names a CSV', async () => {
+    const p = join(dir, 'sheet.xls');
+    writeFileSync(p, 'A,B\n1,2\n');
+    const res = await parseDataFile(p);
+    expect(res.kind === 'excel' && res.sheets[res.sheetNames[0]]).toEqual([{ A: 1, B: 2 }]);
   });
 });
 

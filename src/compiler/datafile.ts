@@ -1,6 +1,6 @@
 // Reading data files (spreadsheets, CSV and text, JSON) into raw row tables.
 import { Worker } from 'node:worker_threads';
-import { readFile, stat } from 'node:fs/promises';
+import { open, readFile, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { distFile } from './paths.js';
 import Papa from 'papaparse';
@@ -173,6 +173,55 @@ function headDelimiter(text: string): string | undefined {
   return res.meta.delimiter;
 }
 
+/** The refusal of a data file that holds nothing but blank lines. */
+export const emptyFileText = 'bad data file: the file is empty';
+
+/**
+ * Where the lines of a CSV grid (blank lines left out) first have a number of cells other than
+ * the header's: the index of that line in the grid, or -1. Cells past the header's count that are
+ * empty (a delimiter at the end of the line) hold nothing and do not count.
+ */
+export function unevenLine(grid: unknown[][], width: number, from = 0): number {
+  for (let i = from; i < grid.length; i++) {
+    const line = grid[i];
+    if (line.length === width) continue;
+    if (line.length < width) return i;
+    for (let c = width; c < line.length; c++) if (line[c] !== '' && line[c] !== undefined) return i;
+  }
+  return -1;
+}
+
+/**
+ * The line number in `text` (counted from `firstLine`) of its non-blank record `index` (0-based),
+ * records with line breaks inside quotes counting all their lines.
+ */
+export function recordLine(text: string, index: number, delimiter: string, firstLine = 1): number {
+  const res = Papa.parse<string[]>(text, { header: false, skipEmptyLines: false, delimiter });
+  let line = firstLine;
+  let seen = 0;
+  for (const row of res.data) {
+    if (!blankLine(row)) {
+      if (seen === index) return line;
+      seen++;
+    }
+    line += 1;
+    for (const cell of row) for (let at = cell.indexOf('\n'); at >= 0; at = cell.indexOf('\n', at + 1)) line++;
+  }
+  return line;
+}
+
+/** The number of cells of a line up to its last one that holds something (at least one). */
+export function lineCells(line: unknown[]): number {
+  let n = line.length;
+  while (n > 1 && (line[n - 1] === '' || line[n - 1] === undefined)) n--;
+  return n;
+}
+
+/** The refusal of a CSV line whose cells do not fit the header. */
+export function unevenLineText(line: number, cells: number, width: number): string {
+  return `line ${line} has ${cells} ${cells === 1 ? 'value' : 'values'} where the header line names ${width} ${width === 1 ? 'column' : 'columns'}. Give every line one value per column (an empty value between two delimiters) and import the file again.`;
+}
+
 export function parseCsvText(text: string, rowLimit: number): RawRows {
   return sheetToRows(csvGrid(text, rowLimit), rowLimit);
 }
@@ -182,7 +231,7 @@ function csvGrid(text: string, rowLimit: number): string[][] {
   const input = stripBom(text);
   const delimiter = rowLimit > 0 ? undefined : headDelimiter(input);
   let grid: string[][];
-  let errors: Papa.ParseError[];
+  let used: string;
   if (delimiter === undefined) {
     const res = Papa.parse<string[]>(input, {
       header: false,
@@ -190,15 +239,25 @@ function csvGrid(text: string, rowLimit: number): string[][] {
       preview: rowLimit > 0 ? rowLimit + 1 : 0,
     });
     grid = res.data;
-    errors = res.errors;
+    used = res.meta.delimiter;
   } else {
     // the blank lines are left out here in one pass rather than by papaparse's joined test
     const res = Papa.parse<string[]>(input, { header: false, skipEmptyLines: false, delimiter });
     grid = res.data.filter((row) => !blankLine(row));
-    errors = res.errors;
+    used = delimiter;
   }
-  if (!grid.length && errors.length) throw new Error(errors[0].message);
-  if (grid.length) checkColumns(grid[0].length);
+  // papaparse's own words here ("Unable to auto-detect delimiting character") tell a user nothing
+  if (!grid.length) throw new Error(emptyFileText);
+  const width = grid[0].length;
+  checkColumns(width);
+  const uneven = unevenLine(grid, width, 1);
+  if (uneven >= 0) {
+    const line = grid[uneven];
+    const cells = line.length < width ? line.length : lineCells(line);
+    throw new Error(unevenLineText(recordLine(input, uneven, used), cells, width));
+  }
+  // empty cells past the header's (a delimiter at a line end) make no column
+  for (const line of grid) if (line.length > width) line.length = width;
   return grid;
 }
 
@@ -283,6 +342,45 @@ export async function parseTextGrid(path: string): Promise<gridRows | null> {
   return new gridRows(grid.length ? gridNames(grid) : [], grid);
 }
 
+/** Spreadsheet kinds that are always a zip archive (or, protected by a password, an OLE file). */
+const ZIPPED = new Set(['.xlsx', '.xlsm', '.xlsb', '.ods']);
+
+/** The refusal of a file whose bytes are no spreadsheet. */
+export const notSpreadsheetText = 'not a spreadsheet: the content is no workbook';
+
+/**
+ * Refuses a file the spreadsheet reader would take for text when it is none: a workbook is a
+ * zip archive or an OLE file (an old ".xls" also a BIFF stream), else text (XML, HTML, CSV
+ * under a spreadsheet name) without NUL and few control characters.
+ */
+export function checkSpreadsheetBytes(head: Buffer, ext: string): void {
+  const zip = head[0] === 0x50 && head[1] === 0x4b && (head[2] === 3 || head[2] === 5) && head[3] === head[2] + 1;
+  const ole = head.subarray(0, 8).equals(Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]));
+  if (zip || ole) return;
+  if (!ZIPPED.has(ext)) {
+    if (ext === '.xls' && head[0] === 0x09 && [0, 2, 4, 8].includes(head[1])) return;
+    if ((head[0] === 0xff && head[1] === 0xfe) || (head[0] === 0xfe && head[1] === 0xff)) return;
+    let control = 0;
+    for (const b of head) {
+      if (b === 0) throw new Error(notSpreadsheetText);
+      if (b < 0x20 && b !== 0x09 && b !== 0x0a && b !== 0x0d) control++;
+    }
+    if (control <= head.length / 100) return;
+  }
+  throw new Error(notSpreadsheetText);
+}
+
+async function fileHead(path: string, bytes: number): Promise<Buffer> {
+  const f = await open(path, 'r');
+  try {
+    const buf = Buffer.alloc(bytes);
+    const { bytesRead } = await f.read(buf, 0, bytes, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await f.close();
+  }
+}
+
 /** Reads a data file into raw rows by its extension (content sniffing for unknown extensions). */
 export async function parseDataFile(path: string, rowLimit = 0): Promise<RawData> {
   const ext = await readableExtension(path);
@@ -295,6 +393,7 @@ export async function parseDataFile(path: string, rowLimit = 0): Promise<RawData
       .trimStart();
     if (head.startsWith('{') || head.startsWith('[')) return parseJsonText(decodeText(bytes), rowLimit);
   }
+  checkSpreadsheetBytes(await fileHead(path, 64 * 1024), ext);
   const res = await parseSpreadsheet(path, rowLimit);
   return { kind: 'excel', sheetNames: res.sheetNames, sheets: res.sheets };
 }

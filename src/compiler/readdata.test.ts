@@ -146,8 +146,8 @@ describe('readDataFileOnly', () => {
   });
 
   it.each<[string, string]>([
-    ['blank and short lines, a last row that is short', 'A,B,C\n1,x,2020-01-02\n\n , ,\n2,y\n3,,2020-01-03\n4\n'],
-    ['a wider line late, blank and repeated header names', 'A,,A\n1,2,3\n4,5,6,7\n'],
+    ['blank lines and empty cells', 'A,B,C\n1,x,2020-01-02\n\n , ,\n2,y,\n3,,2020-01-03\n4,,\n'],
+    ['a delimiter at a line end, blank and repeated header names', 'A,,A\n1,2,3\n4,5,6,\n'],
     ['a "$org" column beside its column', 'D,D$org\n2020-01-01,01/02/2020\n2020-02-01,\n'],
     ['a header only', 'A,B\n'],
   ])('reads a CSV file as the rows of the file processed one by one: %s', async (_, text) => {

@@ -24,6 +24,12 @@ const reasons: [RegExp, (m: RegExpExecArray) => string][] = [
     () => 'it holds no rows of data (or is not a data file of its kind).',
   ],
   [/Not a JSON data file/i, () => 'it is not valid JSON.'],
+  [/the file is empty/, () => 'it is empty (no header line, no rows).'],
+  [
+    /not a spreadsheet/,
+    () =>
+      'it is no spreadsheet: its content is not a workbook (it may be damaged, or a file of another kind under a spreadsheet name).',
+  ],
 ];
 
 /** "<name>" could not be read: the reason in words (the reader's own text when no rule knows it). */

@@ -11,11 +11,15 @@ export interface SheetResult {
   sheets: Record<string, Record<string, unknown>[]>;
 }
 
+/**
+ * A cell's value; a date cell (read with its fields in UTC) is its calendar date ("YYYY-MM-DD")
+ * or its wall-clock time ("YYYY-MM-DDTHH:mm:ss"), the same in every time zone.
+ */
 function cellValue(v: unknown): unknown {
   if (v instanceof Date) {
     if (Number.isNaN(v.getTime())) return '';
     const iso = v.toISOString();
-    return iso.endsWith('T00:00:00.000Z') ? iso.slice(0, 10) : iso;
+    return iso.endsWith('T00:00:00.000Z') ? iso.slice(0, 10) : iso.slice(0, 19);
   }
   return v ?? '';
 }

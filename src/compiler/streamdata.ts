@@ -7,6 +7,7 @@ import { extname } from 'node:path';
 import Papa from 'papaparse';
 import { gridRows, processJSON, storedKey, type columnDef, type parsedTable } from '../model/index.js';
 import { gridNames } from './sheetrows.js';
+import { emptyFileText, lineCells, recordLine, unevenLine, unevenLineText } from './datafile.js';
 import { readDataFileOnly } from './readdata.js';
 
 type Row = Record<string, unknown>;
@@ -42,6 +43,12 @@ const blankLine = (row: string[]): boolean => {
   for (const cell of row) if (cell !== '' && cell.trim() !== '') return false;
   return true;
 };
+
+function countOf(text: string, part: string): number {
+  let n = 0;
+  for (let at = text.indexOf(part); at >= 0; at = text.indexOf(part, at + part.length)) n++;
+  return n;
+}
 
 /** The position after the last line break of `text` that stands outside quotes, or -1. */
 function lastRecordEnd(text: string): number {
@@ -166,6 +173,9 @@ async function streamText(file: string, size: number, o: BatchReadOptions, proc:
   let newline: string | undefined;
   let bytes = 0;
   let rows = 0;
+  // the line number of the first line of the next piece, and the header's number of cells
+  let lineAt = 1;
+  let width = 0;
   const piece = async (text: string, last: boolean): Promise<void> => {
     if (text === '' && !last) return;
     const res = Papa.parse<string[]>(text, {
@@ -177,12 +187,24 @@ async function streamText(file: string, size: number, o: BatchReadOptions, proc:
     if (delimiter === undefined) delimiter = res.meta.delimiter;
     if (newline === undefined) newline = res.meta.linebreak;
     let lines = res.data.filter((l) => !blankLine(l));
+    const firstLine = lineAt;
+    lineAt += countOf(text, newline || '\n');
     if (!lines.length && !last) return;
+    let from = 0;
     if (header === null) {
-      if (!lines.length) throw new Error(res.errors[0]?.message ?? 'bad data file: the file holds no rows');
+      // papaparse's own words here ("Unable to auto-detect delimiting character") tell a user nothing
+      if (!lines.length) throw new Error(emptyFileText);
       header = gridNames([lines[0]]);
-      lines = lines.slice(1);
+      width = lines[0].length;
+      from = 1;
     }
+    const uneven = unevenLine(lines, width, from);
+    if (uneven >= 0) {
+      const line = lines[uneven];
+      const cells = line.length < width ? line.length : lineCells(line);
+      throw new Error(unevenLineText(recordLine(text, uneven, delimiter, firstLine), cells, width));
+    }
+    if (from) lines = lines.slice(1);
     const out = proc.run(header, lines, last);
     rows += out.length;
     if (out.length || last) await o.onBatch(out, proc.columns);
@@ -211,7 +233,11 @@ async function streamText(file: string, size: number, o: BatchReadOptions, proc:
   if (o.cancelled?.()) throw new ReadCancelled();
   carry += decoding ? decoding.decoder.decode() : '';
   await piece(carry, true);
-  if (header === null || rows === 0) throw new Error('bad data file: the file holds no rows');
+  // the file's last row was read in a batch that was not the last: a column empty in every row,
+  // the last one included, is a number column, as when the whole file is read at once
+  for (const c of proc.columns) if (c.format === 'notset') c.format = 'number';
+  if (header === null) throw new Error(emptyFileText);
+  if (rows === 0) throw new Error('bad data file: the file holds no rows');
   o.onProgress?.({ rows, bytes, size });
   return rows;
 }

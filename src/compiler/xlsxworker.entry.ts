@@ -11,6 +11,8 @@ function run(job: SheetJob): SheetResult {
   const wb = XLSX.read(buf, {
     type: 'buffer',
     cellDates: true,
+    // date cells as their fields in UTC: a calendar date stays that date in every zone
+    UTC: true,
     sheetRows: job.rowLimit > 0 ? job.rowLimit + 1 : 0,
     // no formulas or macros are evaluated; keep the reader to values
     cellFormula: false,
@@ -23,7 +25,7 @@ function run(job: SheetJob): SheetResult {
     const ws = wb.Sheets[name];
     if (!ws) continue;
     sheets[name] = sheetToRows(
-      XLSX.utils.sheet_to_json<unknown[]>(ws, { header: 1, defval: '', raw: true, blankrows: false }),
+      XLSX.utils.sheet_to_json<unknown[]>(ws, { header: 1, defval: '', raw: true, blankrows: false, UTC: true }),
       job.rowLimit,
     );
   }

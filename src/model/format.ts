@@ -311,9 +311,17 @@ function formatNumber(caches: formatCaches, options: formatOptions, value: unkno
   return text;
 }
 
+/**
+ * A stored date text as the time it shows: one with a zone as that instant in local time; one
+ * without as its wall-clock time, also where the local zone skips that hour (a switch day).
+ */
 function readDate(value: unknown): DateTime {
   if (value instanceof Date) return DateTime.fromJSDate(value);
-  return DateTime.fromISO(String(value));
+  const text = String(value);
+  const dt = DateTime.fromISO(text);
+  if (!dt.isValid || /T.*(Z|[+-]\d\d(:?\d\d)?)$/i.test(text)) return dt;
+  const wall = DateTime.fromISO(text, { zone: 'utc' });
+  return wall.hour === dt.hour && wall.minute === dt.minute && wall.day === dt.day ? dt : wall;
 }
 
 const presetNames = new Set<string>(datePresetNames);

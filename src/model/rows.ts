@@ -108,9 +108,47 @@ export function isDateText(value: unknown): boolean {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+const pad4 = (n: number) => String(n).padStart(4, '0');
+
 /** A point in time written in local time as YYYY-MM-DDTHH:mm:ss. */
 function localText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return `${pad4(d.getFullYear())}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** The UTC fields of a Date as YYYY-MM-DDTHH:mm:ss: a wall-clock time kept in a Date. */
+function wallText(d: Date): string {
+  return `${pad4(d.getUTCFullYear())}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+}
+
+/** A date, or a date and time, without a zone: "2024-03-10", "2020-3-2", "2024-03-10 10:00", "2024-03-10T10:00:00.5". */
+const ZONELESS_ISO = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/;
+
+/**
+ * Reads a date text. A text without a zone is a calendar date and a wall-clock time: written as
+ * those fields in every time zone. A text with a zone is a point in time, written in local time.
+ * Null when the text is no date. Days past the month's end roll over as the platform's parser does.
+ */
+export function readDateText(t: string): string | null {
+  const iso = ZONELESS_ISO.exec(t);
+  if (iso) {
+    const [y, mo, d, h, mi, s] = iso.slice(1).map((x) => (x === undefined ? 0 : Number(x)));
+    if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 24 || mi > 59 || s > 59) return null;
+    const at = new Date(0);
+    at.setUTCFullYear(y, mo - 1, d);
+    at.setUTCHours(h, mi, s, 0);
+    return wallText(at);
+  }
+  const local = new Date(t);
+  if (Number.isNaN(local.getTime())) return null;
+  // a text the parser reads differently once told it is UTC carries no zone of its own
+  const asUtc = new Date(`${t} UTC`);
+  if (!Number.isNaN(asUtc.getTime()) && asUtc.getTime() !== local.getTime()) return wallText(asUtc);
+  return localText(local);
+}
+
+/** True when a luxon pattern reads a zone or an offset (a "Z" or "z" outside quotes). */
+function patternHasZone(pattern: string): boolean {
+  return /[Zz]/.test(pattern.replace(/'[^']*'/g, ''));
 }
 
 /** Rounds half away from zero to `decimals` places. */
@@ -146,7 +184,7 @@ function sniffFormat(col: columnDef, value: unknown): void {
   }
 }
 
-/** Normalises a date text and reads it as a local "YYYY-MM-DDTHH:mm:ss" text. */
+/** Normalises a date text and reads it as a "YYYY-MM-DDTHH:mm:ss" text. */
 function convertDate(col: columnDef, text: string, source: unknown): string {
   let t = text;
   if (/^\d{4}$/.test(t)) t = `${t}-02-02`;
@@ -162,8 +200,13 @@ function convertDate(col: columnDef, text: string, source: unknown): string {
   if (!(t.length === 19 && t[10] === 'T')) {
     const pattern = col.dateInputFormat;
     if (typeof pattern === 'string' && pattern !== '') {
-      const dt = DateTime.fromFormat(t, pattern, { locale: (col.inDateCode as string) || 'en', zone: 'utc' });
-      if (dt.isValid) t = dt.toISO() as string;
+      const dt = DateTime.fromFormat(t, pattern, {
+        locale: (col.inDateCode as string) || 'en',
+        zone: 'utc',
+        setZone: true,
+      });
+      // without a zone in the pattern the text is a wall-clock time, the same in every zone
+      if (dt.isValid) t = patternHasZone(pattern) ? (dt.toISO() as string) : dt.toFormat("yyyy-MM-dd'T'HH:mm:ss");
     } else if (col.dateFormat === 'month') {
       t += ' 2, 2000';
     }
@@ -171,8 +214,7 @@ function convertDate(col: columnDef, text: string, source: unknown): string {
   if (t.startsWith('1900-01-00T')) t = `1904-01-01T${t.slice(11)}`;
   if (t.startsWith('1904-01-01T') && (!col.dateFormat || col.dateFormat === 'DATE_SHORT'))
     col.dateFormat = 'CUSTOM:HH:mm:ss';
-  const d = new Date(t);
-  return Number.isNaN(d.getTime()) ? `invalid date[${String(source)}]` : localText(d);
+  return readDateText(t) ?? `invalid date[${String(source)}]`;
 }
 
 /** One column of a processing: the keys its values are written under, and the dates read for it (data files repeat their dates). */

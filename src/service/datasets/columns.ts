@@ -14,6 +14,24 @@ export interface ColumnMap {
   dy_columns: Column[];
   /** Every column under its mapindex, field and internal name. */
   mapFields: Record<string, Column>;
+  /** Every mapindex the data set has given, its deleted columns' included: none is given twice. */
+  given: Set<string>;
+}
+
+/** The meta field listing every mapindex a data set has given; column saves extend it. */
+export const givenMapindexes = 'givenMapindexes';
+
+/** The mapindexes a meta has given: its list of them and those of its columns. */
+export function givenKeys(meta: DatasetMeta): Set<string> {
+  const out = new Set<string>();
+  const list = meta[givenMapindexes];
+  if (Array.isArray(list)) for (const k of list) if (typeof k === 'string' && k) out.add(k);
+  for (const key of ['columns', 'dy_columns'] as const) {
+    const cols = meta[key];
+    if (!Array.isArray(cols)) continue;
+    for (const c of cols as Column[]) if (c && typeof c.mapindex === 'string' && c.mapindex) out.add(c.mapindex);
+  }
+  return out;
 }
 
 const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && v !== false;
@@ -53,8 +71,7 @@ function listOf(meta: DatasetMeta, key: 'columns' | 'dy_columns'): Column[] {
 export function createMap(meta: DatasetMeta): ColumnMap {
   const columns = listOf(meta, 'columns');
   const dy = listOf(meta, 'dy_columns');
-  const used = new Set<string>();
-  for (const c of [...columns, ...dy]) if (typeof c.mapindex === 'string' && c.mapindex) used.add(c.mapindex);
+  const used = givenKeys(meta);
   columns.forEach((c, i) => {
     if (!isSet(c.internalName)) c.internalName = `field_${i}`;
     if (!(typeof c.mapindex === 'string' && c.mapindex)) {
@@ -71,7 +88,7 @@ export function createMap(meta: DatasetMeta): ColumnMap {
       if (typeof k === 'string' && k !== '') mapFields[k] = c;
     }
   }
-  return { columns, dy_columns: dy, mapFields };
+  return { columns, dy_columns: dy, mapFields, given: used };
 }
 
 /** Moves regular columns marked dynamic into `dy_columns` and drops repeated dynamic fields. */
@@ -151,9 +168,13 @@ export async function changeColumns(
   for (let attempt = 0; attempt < columnChangeAttempts; attempt++) {
     const meta = (await datasets.findOne({ database: db })) as DatasetMeta | null;
     if (!meta) return null;
+    const given = givenKeys(meta);
     const extra = await change(meta);
     if (extra === false) return meta;
-    if (await updateColumns(datasets, meta, { columns: meta.columns, dy_columns: meta.dy_columns }, extra ?? {}))
+    // the keys of columns this change removes stay given, so no later column shows their values
+    for (const k of givenKeys(meta)) given.add(k);
+    const fields = { ...(extra ?? {}), [givenMapindexes]: [...given] };
+    if (await updateColumns(datasets, meta, { columns: meta.columns, dy_columns: meta.dy_columns }, fields))
       return meta;
     await pause(Math.floor(Math.random() * Math.min(50, 2 + attempt * 2)));
   }

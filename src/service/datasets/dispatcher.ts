@@ -20,6 +20,7 @@ import {
   setDatasetMeta,
   updateDatasetField,
 } from './lifecycle.js';
+import { watchImports } from './leftovers.js';
 import { runRowCommand } from './records.js';
 import { cancelImport, readProgress, receiveChunk } from './upload.js';
 
@@ -230,6 +231,8 @@ async function fileImport(
 
 export const dataSetModule: ServiceModule = {
   name: 'datasets',
+  // the master sweeps what imports of a service or worker that died left behind
+  setup: () => (appInfo.store ? watchImports(appInfo.store) : undefined),
   handlers: {
     dataSetCommand: (req: ServiceRequest, res) => processDB(req, res, req.dbCommand ?? '', req.dbRequest ?? {}),
   },

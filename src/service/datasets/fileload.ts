@@ -9,9 +9,10 @@ import { storedKey } from '../../model/index.js';
 import { getPath } from '../config.js';
 import { logWrite } from '../log.js';
 import { safeJoin } from '../paths.js';
-import { type Collection, type Store, type StoreDoc, oneOf } from '../store/index.js';
-import { type Column, changeColumns, columnsRevision, freeMapindex } from './columns.js';
+import { type Collection, type Store, type StoreDoc, newObjectId, oneOf } from '../store/index.js';
+import { type Column, changeColumns, columnsRevision, freeMapindex, givenKeys } from './columns.js';
 import { CommandError, type DatasetMeta, checkColumnList, newDatasetId, nowText, recordsCollection } from './fields.js';
+import { beginImport, endImport, noteAppended, stagingMark } from './leftovers.js';
 import { readDataIcon } from './lifecycle.js';
 import { type ImportProgress, uploadFiles } from './upload.js';
 
@@ -42,8 +43,17 @@ export function decodeDataUrl(url: unknown, name: string): { bytes: Buffer; ext:
   return { bytes, ext };
 }
 
-/** Inserts the rows, already in their stored form, in batches; each row is let go once it is written. */
-async function insertRows(records: Collection, rows: unknown[], ids?: string[]): Promise<void> {
+/**
+ * Inserts the rows, already in their stored form, in batches; each row is let go once it is
+ * written. With `note` (an append) the rows get their ids first and `note` records them before
+ * they are written, so that rows of an append that never ends can be found again.
+ */
+async function insertRows(
+  records: Collection,
+  rows: unknown[],
+  ids?: string[],
+  note?: (ids: string[]) => Promise<void>,
+): Promise<void> {
   for (let i = 0; i < rows.length; i += batchSize) {
     const end = Math.min(rows.length, i + batchSize);
     const batch: StoreDoc[] = [];
@@ -52,10 +62,13 @@ async function insertRows(records: Collection, rows: unknown[], ids?: string[]):
       rows[j] = undefined;
       if (r && typeof r === 'object') batch.push(r as StoreDoc);
     }
-    if (batch.length) {
-      const made = await records.insertMany(batch);
-      if (ids) ids.push(...made);
+    if (!batch.length) continue;
+    if (note) {
+      for (const d of batch) d._id = newObjectId();
+      await note(batch.map((d) => String(d._id)));
     }
+    const made = await records.insertMany(batch);
+    if (ids) ids.push(...made);
   }
 }
 
@@ -69,9 +82,10 @@ export function columnAlignment(
   target: Column[],
   columns: Column[],
   keepAll: boolean,
+  given: Iterable<string> = [],
 ): { columns: Column[]; rekey: ((row: unknown) => unknown) | null } {
   const byField = new Map<unknown, Column>();
-  const used = new Set<string>();
+  const used = new Set<string>(given);
   for (const t of target) {
     if (typeof t.mapindex === 'string' && t.mapindex) used.add(t.mapindex);
     if (!byField.has(t.field)) byField.set(t.field, t);
@@ -188,6 +202,7 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
   }
   const name = target ? String(o.db) : o.name;
   const { copy, progress } = importFile(o, target ? o.name || name : name);
+  let running: string | null = null;
   try {
     const base = extname(name) ? name.slice(0, -extname(name).length) : name;
     const meta: DatasetMeta = {
@@ -212,10 +227,20 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
     if (icon !== undefined) meta.icon = icon;
     const collection = recordsCollection(meta);
     const given = (meta.columns as Column[]).length ? (meta.columns as Column[]) : null;
+    const givenBefore = target ? givenKeys(target) : new Set<string>();
     const staged = o.mode !== 'append';
-    const into = staged
-      ? store.collection(`${collection}_staging_${randomBytes(6).toString('hex')}`)
-      : store.collection(collection);
+    const staging = staged ? `${collection}${stagingMark}${randomBytes(6).toString('hex')}` : undefined;
+    // recorded before the staging collection is made, so a service that dies now leaves nothing behind
+    running = await beginImport(store, {
+      userid: o.userid,
+      upload: typeof o.upload === 'string' ? o.upload : undefined,
+      staging,
+      records: staged ? undefined : collection,
+      copy,
+    });
+    const entry = running;
+    const note = staged ? undefined : (ids: string[]) => noteAppended(store, entry, ids);
+    const into = store.collection(staging ?? collection);
     const appended: string[] = [];
     let alignment: ReturnType<typeof columnAlignment> | null = null;
     let columns: Column[] = [];
@@ -229,13 +254,13 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
           if (given) {
             // the target's columns are matched once; new columns of later batches get free mapindexes then
             if (!alignment || cols.length !== columns.length)
-              alignment = columnAlignment(given, cols as Column[], o.mode === 'append');
+              alignment = columnAlignment(given, cols as Column[], o.mode === 'append', givenBefore);
             columns = cols as Column[];
             if (alignment.rekey)
               for (let i = 0; i < rows.length; i++) rows[i] = alignment.rekey(rows[i]) as Record<string, unknown>;
           } else columns = cols as Column[];
           try {
-            await insertRows(into, rows, staged ? undefined : appended);
+            await insertRows(into, rows, staged ? undefined : appended, note);
           } catch (e) {
             // a store failure is told as it is, not as a file that could not be read
             throw e instanceof CommandError ? e : new CommandError((e as Error)?.message ?? String(e));
@@ -244,7 +269,7 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
       });
       checkColumnList(read.columns, 'the columns of the file');
       meta.columns = given
-        ? (alignment ?? columnAlignment(given, read.columns as Column[], o.mode === 'append')).columns
+        ? (alignment ?? columnAlignment(given, read.columns as Column[], o.mode === 'append', givenBefore)).columns
         : (read.columns as Column[]);
       if (progress?.cancelled()) throw new ReadCancelled();
       if (staged) {
@@ -269,6 +294,7 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
   } finally {
     rmSync(copy, { force: true });
     progress?.finish();
+    if (running) await endImport(store, running);
   }
 }
 

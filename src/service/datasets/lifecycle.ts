@@ -130,8 +130,8 @@ export function reProcessJson(rows: Row[], columns: Column[], dyColumns: Column[
     for (const c of columns) {
       const mi = String(c.mapindex);
       out[c.field] = row[mi];
+      // "$org" is the source the processing reads again; "$date" it makes itself (as a name it would be a new column)
       if (Object.prototype.hasOwnProperty.call(row, `${mi}$org`)) out[`${c.field}$org`] = row[`${mi}$org`];
-      if (Object.prototype.hasOwnProperty.call(row, `${mi}$date`)) out[`${c.field}$date`] = row[`${mi}$date`];
     }
     return out;
   });
@@ -159,8 +159,16 @@ export function reProcessJson(rows: Row[], columns: Column[], dyColumns: Column[
   ) as parsedTable;
   if (table.error) throw new CommandError(table.error);
   const data = Array.isArray(table.data) ? (table.data as Row[]) : [];
+  // only the data set's own keys: the stored values and companions and the calculated fields
+  const own = new Set<string>();
+  for (const c of columns) for (const end of ['', '$org', '$date']) own.add(`${String(c.mapindex)}${end}`);
+  for (const d of dyColumns) own.add(d.field);
   kept.forEach((at, j) => {
-    if (data[j]) result[at] = { ...data[j], _id: rows[at]._id };
+    const made = data[j];
+    if (!made) return;
+    const out: Row = { _id: rows[at]._id };
+    for (const k of Object.keys(made)) if (own.has(k)) out[k] = made[k];
+    result[at] = out;
   });
   return result;
 }

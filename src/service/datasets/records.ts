@@ -8,6 +8,9 @@ import { CommandError, type DatasetMeta, isSafeKey, recordIdPattern } from './fi
 type Row = Record<string, unknown>;
 
 const skipped = new Set(['_id', '$_id', '_recnum']);
+/** A key in the form of a storage key, or of one of its companions. */
+const companionEnd = /\$(org|date)$/;
+const storageKeyPattern = /^\$m\$[A-Za-z0-9_]+(\$(org|date))?$/;
 
 /**
  * The stored form of one row: each key under its column's mapindex (without the first "$");
@@ -37,11 +40,17 @@ export function fixField(
       continue;
     }
     if (!col) {
-      const mapindex = freeMapindex((k) => Object.prototype.hasOwnProperty.call(map.mapFields, k), map.columns.length);
+      // a storage key that names no column belongs to a deleted one (or to none): it is no new column
+      if (storageKeyPattern.test(key)) continue;
+      const mapindex = freeMapindex(
+        (k) => map.given.has(k) || Object.prototype.hasOwnProperty.call(map.mapFields, k),
+        map.columns.length,
+      );
       col = { field: key, title: key, format: 'string', mapindex };
       map.columns.push(col);
       map.mapFields[mapindex] = col;
       map.mapFields[key] = col;
+      map.given.add(mapindex);
       added = true;
     }
     if (typeof col.mapindex !== 'string' || !col.mapindex) continue;
@@ -94,7 +103,13 @@ export async function runRowCommand(
   const id = recordId(record);
   if (command === 'update') {
     const [stored] = await mapRows(store, db, [record]);
-    if (!(await records.updateOne({ _id: id }, { set: stored }))) throw new CommandError(`record ${id} not found`);
+    // a value sent without its "$org" or "$date" companion has none: an old one would stand for it
+    const unset = Object.keys(stored)
+      .filter((k) => !companionEnd.test(k))
+      .flatMap((k) => [`${k}$org`, `${k}$date`])
+      .filter((k) => !Object.prototype.hasOwnProperty.call(stored, k));
+    if (!(await records.updateOne({ _id: id }, unset.length ? { set: stored, unset } : { set: stored })))
+      throw new CommandError(`record ${id} not found`);
     return;
   }
   if (!(await records.deleteOne({ _id: id }))) throw new CommandError(`record ${id} not found`);

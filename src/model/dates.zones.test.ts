@@ -1,0 +1,147 @@
+// Date texts through the row processing, an edited row and the formatter, in the zone the test
+// project gives the process: a date alone, or a date and time without a zone, is the same text in
+// every zone; a text with a zone keeps its instant and is written in local time.
+import { describe, expect, it } from 'vitest';
+import { formatText, processEditedRow, processJSON, readDateText, type columnDef, type parsedTable } from './index.js';
+
+type R = Record<string, unknown>;
+const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+it('runs in the zone its project names', () => {
+  if (process.env.ZELK_TEST_ZONE) expect(zone).toBe(process.env.ZELK_TEST_ZONE);
+});
+
+const oneColumn = (value: unknown, settings: R = {}): string => {
+  const t = processJSON(
+    [{ D: value }],
+    false,
+    undefined,
+    false,
+    undefined,
+    undefined,
+    { D: { format: 'date', ...settings } },
+    true,
+  ) as parsedTable;
+  const mi = String(t.columns?.[0].mapindex);
+  const row = (t.data as R[])[0];
+  expect(row[`${mi}$date`]).toBe(row[mi]);
+  return String(row[mi]);
+};
+
+describe(`date texts without a zone (${zone})`, () => {
+  it.each<[string, string, R?]>([
+    ['2024-03-10', '2024-03-10T00:00:00'],
+    ['2024-03-31', '2024-03-31T00:00:00'],
+    ['2024-10-27', '2024-10-27T00:00:00'],
+    ['2024-03-10T00:00:00', '2024-03-10T00:00:00'],
+    ['2024-03-31T02:30:00', '2024-03-31T02:30:00'],
+    ['2024-10-27T02:30:00', '2024-10-27T02:30:00'],
+    ['2024-03-10T23:59:59.999', '2024-03-10T23:59:59'],
+    ['2024-03-10 10:00', '2024-03-10T10:00:00'],
+    ['2020-3-2', '2020-03-02T00:00:00'],
+    ['2020', '2020-02-02T00:00:00'],
+    ['03/2020', '2020-03-02T00:00:00'],
+    ['2020-3', '2020-03-02T00:00:00'],
+    ['10/2024', '2024-10-02T00:00:00'],
+    ['3/31/2024', '2024-03-31T00:00:00'],
+    ['10/27/2024 2:30', '2024-10-27T02:30:00'],
+    ['31 March 2024', '2024-03-31T00:00:00'],
+    ['Oct 27, 2024', '2024-10-27T00:00:00'],
+    ['1900-01-00T10:20:30', '1904-01-01T10:20:30'],
+    ['31.03.2024', '2024-03-31T00:00:00', { dateInputFormat: 'dd.MM.yyyy' }],
+    ['27.10.2024 02:30', '2024-10-27T02:30:00', { dateInputFormat: 'dd.MM.yyyy HH:mm' }],
+    ['March', '2000-03-02T00:00:00', { dateFormat: 'month' }],
+  ])('%s', (text, expected, settings) => {
+    expect(oneColumn(text, settings)).toBe(expected);
+  });
+
+  it('reads an unreadable text as one', () => {
+    expect(oneColumn('soon')).toBe('invalid date[soon]');
+    expect(readDateText('2024-13-01')).toBeNull();
+  });
+});
+
+// the instants written in each zone of the test matrix (02:30 on 27 October is Berlin's second one)
+const instants: [string, Record<string, string>][] = [
+  [
+    '2024-03-10T12:00:00Z',
+    {
+      UTC: '2024-03-10T12:00:00',
+      'America/Los_Angeles': '2024-03-10T05:00:00',
+      'Asia/Tokyo': '2024-03-10T21:00:00',
+      'Europe/Berlin': '2024-03-10T13:00:00',
+    },
+  ],
+  [
+    '2024-03-31T01:30:00+00:00',
+    {
+      UTC: '2024-03-31T01:30:00',
+      'America/Los_Angeles': '2024-03-30T18:30:00',
+      'Asia/Tokyo': '2024-03-31T10:30:00',
+      'Europe/Berlin': '2024-03-31T03:30:00',
+    },
+  ],
+  [
+    '2024-10-27T00:30:00Z',
+    {
+      UTC: '2024-10-27T00:30:00',
+      'America/Los_Angeles': '2024-10-26T17:30:00',
+      'Asia/Tokyo': '2024-10-27T09:30:00',
+      'Europe/Berlin': '2024-10-27T02:30:00',
+    },
+  ],
+  [
+    'Sun, 27 Oct 2024 01:30:00 GMT',
+    {
+      UTC: '2024-10-27T01:30:00',
+      'America/Los_Angeles': '2024-10-26T18:30:00',
+      'Asia/Tokyo': '2024-10-27T10:30:00',
+      'Europe/Berlin': '2024-10-27T02:30:00',
+    },
+  ],
+];
+
+describe(`date texts with a zone (${zone})`, () => {
+  it.each(instants)('%s keeps its instant', (text, byZone) => {
+    expect(oneColumn(text)).toBe(byZone[zone] ?? oneColumn(text));
+  });
+});
+
+describe(`an edited row and the formatter (${zone})`, () => {
+  const columns: columnDef[] = [{ field: 'Day', title: 'Day', format: 'date', mapindex: '$m$a' }];
+
+  it.each([
+    ['2024-03-10', '3/10/2024'],
+    ['2024-03-31', '3/31/2024'],
+    ['2024-10-27', '10/27/2024'],
+    ['2024-01-01', '1/1/2024'],
+  ])('a typed %s is stored and shown as that day', (typed, shown) => {
+    const out = processEditedRow({ $m$a: '2023-01-01T00:00:00' }, { $m$a: typed }, columns);
+    expect(out).toMatchObject({ $m$a: `${typed}T00:00:00`, $m$a$date: `${typed}T00:00:00`, $m$a$org: typed });
+    expect(formatText(out.$m$a, { format: 'date', dateFormat: 'DATE_SHORT' })).toBe(shown);
+    expect(formatText(out.$m$a, { format: 'date', dateFormat: 'CUSTOM:yyyy-MM-dd' })).toBe(typed);
+  });
+});
+
+describe(`the formatter on switch days (${zone})`, () => {
+  it.each([
+    ['2024-03-31T02:30:00', 'yyyy-MM-dd HH:mm', '2024-03-31 02:30'],
+    ['2024-10-27T02:30:00', 'yyyy-MM-dd HH:mm', '2024-10-27 02:30'],
+    ['2024-03-10T02:30:00', 'yyyy-MM-dd HH:mm', '2024-03-10 02:30'],
+    ['2024-03-31T00:00:00', 'yyyy-MM-dd', '2024-03-31'],
+    ['2024-03-31', 'yyyy-MM-dd', '2024-03-31'],
+  ])('shows the wall-clock time %s as %s', (value, pattern, shown) => {
+    expect(formatText(value, { format: 'date', dateFormat: `CUSTOM:${pattern}` })).toBe(shown);
+  });
+
+  it('shows a time with a zone in local time', () => {
+    const shown = formatText('2024-10-27T00:30:00Z', { format: 'date', dateFormat: 'CUSTOM:yyyy-MM-dd HH:mm' });
+    const byZone: Record<string, string> = {
+      UTC: '2024-10-27 00:30',
+      'America/Los_Angeles': '2024-10-26 17:30',
+      'Asia/Tokyo': '2024-10-27 09:30',
+      'Europe/Berlin': '2024-10-27 02:30',
+    };
+    if (byZone[zone]) expect(shown).toBe(byZone[zone]);
+  });
+});
