@@ -75,6 +75,8 @@ export class MainWindow implements WindowApi {
   private layoutTimer: ReturnType<typeof setTimeout> | null = null;
   private ctx!: MessageContext;
   releaseChecked = false;
+  /** "clientLoaded" reports per view: one per page the view has shown. */
+  private readonly clientReports = new WeakMap<ViewEntry, number>();
   chatbotSetUp = false;
   /** The window close was confirmed or found safe: the next "close" passes. */
   private closeAllowed = false;
@@ -434,8 +436,11 @@ export class MainWindow implements WindowApi {
     // a tab opened after the start gets the server list too (its Generate dialog publishes to them)
     if (entry !== this.tabBar && entry !== this.folderView) void this.ctx.hooks.readServerFile(this.ctx, entry);
     this.ctx.send(entry, 'loading', 'hide');
-    // a tab page loaded more than once was reloaded: it holds nothing of its project or data set
-    if ((entry.pageLoads ?? 0) > 1 && (entry.isProject || entry.isDataset)) {
+    // a tab page that is not the view's first was reloaded: it holds nothing of its project or data
+    // set. Its report may come before or after its load event, so either count tells.
+    const reports = (this.clientReports.get(entry) ?? 0) + 1;
+    this.clientReports.set(entry, reports);
+    if (Math.max(reports, entry.pageLoads ?? 0) > 1 && (entry.isProject || entry.isDataset)) {
       void Promise.resolve()
         .then(() => this.ctx.hooks.restoreView(this.ctx, entry))
         .catch((e) => this.log(`restoreView: ${e instanceof Error ? e.message : String(e)}`));

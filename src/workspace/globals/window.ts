@@ -65,7 +65,7 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   getSettings: () => Rec;
   getSettingsSchedule: () => Rec;
   cancelSchedule: () => void;
-  selectIcon: (group: string, icon: string, style: string) => void;
+  selectIcon: (group: string, icon: string, style: string, show?: boolean) => void;
   addNewTagVirt: (index: number) => void;
   addRegularColumn: ViewFn;
   addServer: () => void;

@@ -123,6 +123,17 @@ export function sourcePropertyChoices(state: PropertyState, sourceId: string): s
  * variant and filter role hide. Null for a type without a schema. `tag` may be changed in place
  * (measured size, `fieldSource` of a property filter).
  */
+/** The most fields the field list `key` of a tag takes; undefined for no limit. */
+export function fieldListLimit(tag: rec | null | undefined, key: string): number | undefined {
+  if (!tag || tag.type !== 'chart') return undefined;
+  if (tag.chartType !== 'bubble' && tag.chartType !== 'scatter') return undefined;
+  return key === 'measure' || key === 'measure2' ? 1 : undefined;
+}
+
+/** The words shown where a field list is full. */
+export const fieldLimitText = (limit: number): string =>
+  `Takes ${limit === 1 ? 'one field' : `at most ${limit} fields`}: remove it to choose another.`;
+
 export function getMeta(
   state: PropertyState,
   type: string,
@@ -234,11 +245,11 @@ export function getMeta(
         if (t.dimension) t.dimension.name = 'Category';
         if (t.measure) {
           t.measure.name = 'X Axis';
-          t.measure.limit = 1;
+          t.measure.limit = fieldListLimit(tag, 'measure');
         }
         if (t.measure2) {
           t.measure2.name = 'Y Axis';
-          t.measure2.limit = 1;
+          t.measure2.limit = fieldListLimit(tag, 'measure2');
           t.measure2.browsable = true;
         }
       }
