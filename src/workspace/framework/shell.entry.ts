@@ -65,6 +65,8 @@ function flush(): void {
 function connect(): void {
   const key = windowKey();
   keyless = !key;
+  // the views read it from the window page
+  w.desktopEdition = !keyless;
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   const ws = new WebSocket(`${scheme}//${location.host}/frontend/commands`);
   socket = ws;

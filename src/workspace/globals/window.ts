@@ -312,6 +312,8 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   selectTagList: string | null;
   serverHost: string | null;
   serverIsRemote: boolean;
+  /** The window belongs to the desktop edition (the shell holds a window key): folders open on this machine. */
+  desktopEdition: boolean;
   servers: Rec[];
   setAllColors: () => void;
   setBack: ViewFn;
