@@ -1,10 +1,23 @@
 // The designer's panels as a person meets them, in the real window at a person's pace: the top bar,
 // the tag list, the property panel's field lists, style boxes, icon picker and condition blocks, the
 // rich-text toolbar; each road ends in the saved project, and the screens are looked at.
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
-import { citySales, masterOf, openDesigner, type DesignerTab } from './support/designer.js';
+import {
+  addFromPalette,
+  applyEdit,
+  chooseFields,
+  citySales,
+  findTag,
+  frameById,
+  masterOf,
+  openDesigner,
+  openFromTagList,
+  pickProperty,
+  rowId,
+  saveAndRead,
+  type DesignerTab,
+} from './support/designer.js';
 
 type Rec = Record<string, any>;
 let run: MainWindowRun;
@@ -39,6 +52,16 @@ beforeAll(async () => {
         width: 60,
         height: 60,
         iconname: { group: 'icons', type: '', icon: 'zoom_in' },
+      });
+      tags.push({
+        id: 'tag31',
+        type: 'document',
+        $type: 'text-paragraph',
+        textJson: JSON.stringify({ ops: [{ insert: 'Words\n' }] }),
+        left: 400,
+        top: 120,
+        width: 300,
+        height: 150,
       });
       file = writeRecentProject(home, 'panels', 'Panels story', {
         tagCount: 31,
@@ -120,4 +143,138 @@ describe('the designer page at 1280, 1440 and 1920 px', () => {
       expect(bar).toBeLessThanOrEqual(2);
     },
   );
+});
+
+const closeTag = async () => {
+  await d.tab.locator('#discardTag').click();
+  await until(async () => !(await d.tab.evaluate(() => (window as any).currentTagID)), 'the tag closed');
+};
+
+describe('field lists with a limit', () => {
+  it('the X and Y Axis of a scatter chart take one field each; the saved project holds one each', async () => {
+    await run.page.setViewportSize({ width: 1280, height: 900 });
+    const id = await addFromPalette(d, 'Chart', 'Scatter');
+    await pickProperty(d.tab, 'dataset', 'sales');
+    await chooseFields(d.tab, 'measure', 'measure', ['Sales']);
+    await chooseFields(d.tab, 'measure2', 'measure', ['Sales']);
+    for (const key of ['measure', 'measure2']) {
+      // a second field is refused, and the chooser says why
+      await d.tab.locator(`#props_controls_list_ [id$="${key}_measureAdd"]`).click();
+      await d.tab.locator('#fieldsAvailable [id="fieldAvail_City"] span').last().click();
+      await until(() => d.tab.locator('#fieldLimitNote').isVisible(), 'the limit note');
+      expect(await d.tab.locator('#fieldLimitNote').textContent()).toContain('one field');
+      await shot(`scatter-limit-${key}`);
+      await d.tab.locator('#fieldselectClose').click();
+      const list = await d.tab.evaluate((k) => (window as any).getEditingObject()[k], key);
+      expect(list).toHaveLength(1);
+      expect(await d.tab.locator(`#props_controls_list_ [id$="${key}_measureAdd"]`).getAttribute('title')).toContain(
+        'one field',
+      );
+    }
+    await applyEdit(d, id, (t) => t.dataset === 'sales');
+    const saved = await saveAndRead(d, file);
+    const tag = findTag(saved.infoElements.rootTags, id)!;
+    expect([tag.measure.length, tag.measure2.length]).toEqual([1, 1]);
+  }, 90_000);
+});
+
+describe('the property panel of a text', () => {
+  it('a condition block without a field shows [this]', async () => {
+    await openFromTagList(d, 'tag1');
+    const manage = d.tab.locator('#props_controls_list_ [id$="_cond"]').first();
+    await (await rowId(d.tab, 'fontStyling').then(() => manage)).click();
+    const field = d.tab.locator('[id="field_condStyles_0"]');
+    await until(() => field.isVisible(), 'the first condition block');
+    expect(await field.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent ?? '')).toBe('[this]');
+    await shot('condition-block');
+    await closeTag();
+  }, 60_000);
+
+  it('bold then italic within the quiet time: only italic takes effect, in the saved project too', async () => {
+    await openFromTagList(d, 'tag2');
+    await rowId(d.tab, 'fontStyling');
+    // the grid is rebuilt after the quiet time: each look-up finds the box of the row anew
+    const boxId = (flag: string) =>
+      d.tab.evaluate(
+        (f) =>
+          [...document.querySelectorAll('#props_controls_list_ .styleBox')].find((e) =>
+            new RegExp(`^${f}_(?:[a-z]+_)?pg\\d+fontStyling$`).test(e.id),
+          )?.id ?? '',
+        flag,
+      );
+    const active = async (flag: string) =>
+      d.tab.evaluate((id) => !!document.getElementById(id)?.classList.contains('styleBoxActive'), await boxId(flag));
+    await d.tab.locator(`[id="${await boxId('bold')}"]`).click();
+    await new Promise((r) => setTimeout(r, 200));
+    await d.tab.locator(`[id="${await boxId('italic')}"]`).click();
+    await until(() => active('italic'), 'italic active after the quiet time');
+    await new Promise((r) => setTimeout(r, 700));
+    expect(await active('bold')).toBe(false);
+    expect(await active('italic')).toBe(true);
+    await applyEdit(d, 'tag2', (t) => t.fontStyling?.italic === true);
+    const saved = await saveAndRead(d, file);
+    expect(findTag(saved.infoElements.rootTags, 'tag2')!.fontStyling).toMatchObject({ italic: true, bold: false });
+  }, 60_000);
+});
+
+describe('Change Icon', () => {
+  it('opens the picker on the current icon, marked and in sight', async () => {
+    await openFromTagList(d, 'tag30');
+    await d.tab.locator('#props_controls_list_ a.pgButton', { hasText: 'Change Icon' }).click();
+    const picker = await until(async () => {
+      const f = await frameById(d.tab, 'overlayFrame');
+      return f && f.url().endsWith('/giconpicker.html') ? f : null;
+    }, 'the icon picker');
+    const tile = picker.locator('[id="$_zoom_in"]');
+    await until(async () => (await tile.getAttribute('class'))?.includes('selected'), 'the marked tile');
+    const seen = await tile.evaluate((t) => {
+      const r = t.getBoundingClientRect();
+      let p = t.parentElement;
+      while (p && p.scrollHeight <= p.clientHeight) p = p.parentElement;
+      const box = (p ?? document.documentElement).getBoundingClientRect();
+      return r.top >= Math.max(0, box.top) - 1 && r.bottom <= Math.min(window.innerHeight, box.bottom) + 1;
+    });
+    expect(seen).toBe(true);
+    await shot('icon-picker');
+    await picker.locator('#closeIcon').click();
+    await closeTag();
+  }, 60_000);
+});
+
+describe('the rich-text toolbar', () => {
+  it('the size list stays inside the window and scrolls to 96; a custom colour typed as hex is stored', async () => {
+    await openFromTagList(d, 'tag31');
+    const editor = d.tab.locator('#jseditorInline .ql-editor');
+    await until(async () => (await editor.textContent())?.includes('Words'), 'the inline editor');
+    await d.tab.locator('#toolbar .ql-size .ql-picker-label').click();
+    const options = d.tab.locator('#toolbar .ql-size .ql-picker-options');
+    await until(() => options.isVisible(), 'the size list');
+    const box = await options.evaluate((o) => {
+      const r = o.getBoundingClientRect();
+      return { bottom: r.bottom, view: window.innerHeight, scrolls: o.scrollHeight > o.clientHeight };
+    });
+    expect(box.bottom).toBeLessThanOrEqual(box.view);
+    expect(box.scrolls).toBe(true);
+    await shot('size-picker');
+    const big = d.tab.locator('#toolbar .ql-size .ql-picker-item[data-value="96pt"]');
+    await big.scrollIntoViewIfNeeded();
+    await big.click();
+    await d.tab.locator('#toolbar .ql-color .ql-picker-label').click();
+    await d.tab.locator('#toolbar .ql-color .ql-picker-item').nth(35).click();
+    await until(() => d.tab.locator('#customColorPanel').isVisible(), 'the custom colour panel');
+    const hex = d.tab.locator('#cColorHex2');
+    await hex.fill('');
+    await hex.pressSequentially('#1a2b3c', { delay: 60 });
+    await hex.press('Enter');
+    await until(
+      () => (masterOf(d).infoElements.customColors?.color ?? [])[2] === '#1a2b3c',
+      'the stored custom colour',
+    );
+    expect(await d.tab.locator('#cColor2').inputValue()).toBe('#1a2b3c');
+    await shot('custom-colours');
+    await d.tab.locator('#closeColors').click();
+    await closeTag();
+    const saved = await saveAndRead(d, file);
+    expect(saved.infoElements.customColors.color[2]).toBe('#1a2b3c');
+  }, 60_000);
 });
