@@ -1,0 +1,157 @@
+// Story pages compiled with processPackage from projects made in the designer: a canvas sized in
+// vw and vh fills each window it is opened in, and chart text in a font the page lacks is drawn in
+// sans-serif, never in the browser's serif fallback.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { processPackage } from '../src/compiler/package.js';
+import { dataFile, openCompiled, useStoryHarness, variantTag } from './support/compiledstory.js';
+import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
+import { masterOf, openDesigner, saveAndRead, type DesignerTab } from './support/designer.js';
+
+type Rec = Record<string, any>;
+const harness = useStoryHarness();
+const shots = process.env.ZELK_SHOTS ?? '';
+
+describe('a canvas sized in vw and vh in the designer', () => {
+  let run: MainWindowRun;
+  let d: DesignerTab;
+  let file = '';
+  beforeAll(async () => {
+    run = await startMainWindow(
+      (home) => {
+        file = writeRecentProject(home, 'units', 'Units story', {
+          tagCount: 2,
+          infoElements: {
+            width: 800,
+            height: 600,
+            rootTags: [
+              {
+                id: 'tag1',
+                type: 'text',
+                $type: 'text-static',
+                displayText: 'Hello units',
+                left: 20,
+                top: 20,
+                width: 300,
+                height: 60,
+              },
+            ],
+          },
+        });
+      },
+      undefined,
+      { viewport: { width: 1280, height: 900 } },
+    );
+    d = await openDesigner(run);
+  }, 120_000);
+  afterAll(async () => run?.stop());
+
+  it('is saved with its units and fills the window of the compiled page at each size', async () => {
+    for (const [id, value] of [
+      ['canvasWidth', '100'],
+      ['canvasHeight', '100'],
+    ]) {
+      await d.tab.locator(`#${id}`).fill(value);
+      await d.tab.locator(`#${id}`).press('Tab');
+    }
+    await d.tab.locator('#canvasWidthType').selectOption('vw');
+    await d.tab.locator('#canvasHeightType').selectOption('vh');
+    await until(() => {
+      const ie = masterOf(d).infoElements;
+      return ie.width === 100 && ie.height === 100 && ie.widthType === 'vw' && ie.heightType === 'vh';
+    }, 'the canvas size in the project');
+    const saved = await saveAndRead(d, file);
+    expect(saved.infoElements).toMatchObject({ width: 100, height: 100, widthType: 'vw', heightType: 'vh' });
+    const h = harness.h;
+    const html = await processPackage({ ...saved, jsFilesExternal: `${h.base}/plotWeave/`, hideWaterMark: true });
+    for (const viewport of [
+      { width: 1280, height: 900 },
+      { width: 1440, height: 900 },
+      { width: 1920, height: 1080 },
+    ]) {
+      const context = await h.browser.newContext({ viewport });
+      const page = await context.newPage();
+      await page.goto(h.addPage(html));
+      await page.waitForFunction(() => !!(window as any).info?.interactiveData);
+      await page.waitForFunction(() => (document.getElementById('tag1')?.textContent ?? '').includes('Hello units'));
+      const seen = await page.evaluate(() => {
+        const c = document.getElementById('vxcanvas')!.getBoundingClientRect();
+        const t = document.getElementById('container_tag1')!.getBoundingClientRect();
+        const hit = document.elementFromPoint(t.left + 10, t.top + 10);
+        return {
+          canvas: [Math.round(c.width), Math.round(c.height)],
+          tag: [Math.round(t.left - c.left), Math.round(t.top - c.top), Math.round(t.width), Math.round(t.height)],
+          drawn: !!hit && !!document.getElementById('container_tag1')!.contains(hit),
+        };
+      });
+      if (shots) await page.screenshot({ path: `${shots}/units-${viewport.width}.png` });
+      await context.close();
+      expect(seen.canvas).toEqual([viewport.width, viewport.height]);
+      expect(seen.tag).toEqual([20, 20, 300, 60]);
+      expect(seen.drawn).toBe(true);
+    }
+  }, 120_000);
+});
+
+// Records the font of every text a canvas draws, before the page's own scripts run.
+const recordFonts = `
+  window.drawnFonts = [];
+  const fill = CanvasRenderingContext2D.prototype.fillText;
+  CanvasRenderingContext2D.prototype.fillText = function (...a) {
+    window.drawnFonts.push(this.font);
+    return fill.apply(this, a);
+  };
+`;
+
+describe('chart text in a font the page lacks', () => {
+  it('is drawn in sans-serif: every font the chart canvas draws with measures as sans-serif, not serif', async () => {
+    const missing = { font: 'Nowhere Grotesk', size: 14, color: '#000000' };
+    const chart = variantTag('chart', 'Column', {
+      id: 'c1',
+      left: 0,
+      top: 0,
+      width: 500,
+      height: 300,
+      dataset: 'sales',
+      title: 'Sales by Region',
+      titleFontStyling: missing,
+      dimensionFontStyling: missing,
+      measureFontStyling: missing,
+      dimension: ['Region'],
+      measure: ['Sum$$aggtype$$Sales'],
+    });
+    const story = await openCompiled(
+      harness.h,
+      {
+        tags: [chart],
+        dataFiles: [
+          dataFile('sales', [
+            { Region: 'North', Sales: 3 },
+            { Region: 'South', Sales: 5 },
+          ]),
+        ],
+      },
+      { initScript: recordFonts },
+    );
+    await story.page.waitForFunction(() => (window as any).drawnFonts.some((f: string) => /Nowhere/.test(f)));
+    const fonts: Rec = await story.page.evaluate(() => {
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      const sample = 'Sales by Region North South 0123456789';
+      const width = (font: string) => {
+        ctx.font = font;
+        return ctx.measureText(sample).width;
+      };
+      const used = [...new Set((window as any).drawnFonts as string[])].filter((f) => /Nowhere/.test(f));
+      return used.map((f) => {
+        // the same style, weight and size, in the two generic families
+        const head = f.slice(0, f.search(/["']?Nowhere/));
+        return { font: f, drawn: width(f), sans: width(`${head}sans-serif`), serif: width(`${head}serif`) };
+      });
+    });
+    await story.close();
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const f of fonts) {
+      expect(f.drawn, f.font).toBeCloseTo(f.sans, 1);
+      expect(Math.abs(f.drawn - f.serif), f.font).toBeGreaterThan(1);
+    }
+  }, 60_000);
+});
