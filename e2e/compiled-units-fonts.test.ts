@@ -133,7 +133,7 @@ describe('chart text in a font the page lacks', () => {
       { initScript: recordFonts },
     );
     await story.page.waitForFunction(() => (window as any).drawnFonts.some((f: string) => /Nowhere/.test(f)));
-    const fonts: Rec = await story.page.evaluate(() => {
+    const fonts: Rec[] = await story.page.evaluate(() => {
       const ctx = document.createElement('canvas').getContext('2d')!;
       const sample = 'Sales by Region North South 0123456789';
       const width = (font: string) => {
