@@ -75,8 +75,6 @@ export class MainWindow implements WindowApi {
   private layoutTimer: ReturnType<typeof setTimeout> | null = null;
   private ctx!: MessageContext;
   releaseChecked = false;
-  /** "clientLoaded" reports per view: one per page the view has shown. */
-  private readonly clientReports = new WeakMap<ViewEntry, number>();
   chatbotSetUp = false;
   /** The window close was confirmed or found safe: the next "close" passes. */
   private closeAllowed = false;
@@ -249,6 +247,9 @@ export class MainWindow implements WindowApi {
       entry.pageLoads = (entry.pageLoads ?? 0) + 1;
       this.sendVersion(entry);
       this.ctx.send(entry, 'process-loaded', 'ready', view.id);
+      // A tab page loaded after the first was reloaded: it holds nothing of its project or data
+      // set. Its listeners are set by now, whether its "clientLoaded" came before or comes after.
+      if (entry.pageLoads > 1) this.restoreTab(entry);
     });
     view.on('will-prevent-unload', () => this.ctx.send(entry, 'loading', 'hide'));
     view.on('did-start-navigation', () => this.ctx.send(entry, 'loading', './loading.html'));
@@ -428,6 +429,12 @@ export class MainWindow implements WindowApi {
     void this.closeLayoutDialog(entry);
   }
 
+  private restoreTab(entry: ViewEntry): void {
+    void Promise.resolve()
+      .then(() => this.ctx.hooks.restoreView(this.ctx, entry))
+      .catch((e) => this.log(`restoreView: ${e instanceof Error ? e.message : String(e)}`));
+  }
+
   /** The hand-shake of a view that has loaded. */
   clientLoaded(entry: ViewEntry | null): void {
     if (!entry || entry.viewPtr) return;
@@ -436,15 +443,6 @@ export class MainWindow implements WindowApi {
     // a tab opened after the start gets the server list too (its Generate dialog publishes to them)
     if (entry !== this.tabBar && entry !== this.folderView) void this.ctx.hooks.readServerFile(this.ctx, entry);
     this.ctx.send(entry, 'loading', 'hide');
-    // a tab page that is not the view's first was reloaded: it holds nothing of its project or data
-    // set. Its report may come before or after its load event, so either count tells.
-    const reports = (this.clientReports.get(entry) ?? 0) + 1;
-    this.clientReports.set(entry, reports);
-    if (Math.max(reports, entry.pageLoads ?? 0) > 1 && (entry.isProject || entry.isDataset)) {
-      void Promise.resolve()
-        .then(() => this.ctx.hooks.restoreView(this.ctx, entry))
-        .catch((e) => this.log(`restoreView: ${e instanceof Error ? e.message : String(e)}`));
-    }
     if (entry === this.tabBar) this.switchView(this.home);
     if (!this.app.isWeaveHost && !this.releaseChecked) {
       this.releaseChecked = true;
