@@ -123,6 +123,23 @@ export function sourcePropertyChoices(state: PropertyState, sourceId: string): s
  * variant and filter role hide. Null for a type without a schema. `tag` may be changed in place
  * (measured size, `fieldSource` of a property filter).
  */
+const plainWords = (v: unknown) =>
+  String(v ?? '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
+
+/** A help mark whose text only repeats the row's label tells nothing: it is not drawn. */
+export function hideEchoHelp(t: metaTable): void {
+  for (const e of Object.values(t)) {
+    if (e && e.description && plainWords(e.description) === plainWords(e.name)) e.showHelp = false;
+  }
+}
+
+/** Under an empty Dataset list. */
+export const noDataSetNote =
+  'This project has no data set yet. Add one with the Data button in the top bar (a data set imported on the home screen is added to a project there).';
+
 /** The most fields the field list `key` of a tag takes; undefined for no limit. */
 export function fieldListLimit(tag: rec | null | undefined, key: string): number | undefined {
   if (!tag || tag.type !== 'chart') return undefined;
@@ -175,6 +192,8 @@ export function getMeta(
   }
 
   if (t.dataset) {
+    // a data set imported on the home screen is not in the project until it is added to it
+    if (!dataFiles(state).length) t.dataset.note = noDataSetNote;
     t.dataset.options = [
       { value: '', text: 'none' },
       ...dataFiles(state).map((f) =>
@@ -293,6 +312,7 @@ export function getMeta(
     }
     for (const [k, name] of Object.entries(hidden.replace)) if (t[k]) t[k].name = name;
   }
+  hideEchoHelp(t);
 
   if (groups) {
     const out: metaTable = {};
