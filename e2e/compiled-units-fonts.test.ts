@@ -155,3 +155,58 @@ describe('chart text in a font the page lacks', () => {
     }
   }, 60_000);
 });
+
+describe('a picture of another shape than its image box', () => {
+  it('is drawn inside the box, and the tags after it keep their place', async () => {
+    const sharp = (await import('sharp')).default;
+    const tall = await sharp({ create: { width: 120, height: 240, channels: 3, background: '#c03030' } })
+      .png()
+      .toBuffer();
+    const url = `data:image/png;base64,${tall.toString('base64')}`;
+    const picture = variantTag('image', 'Image', {
+      id: 'img1',
+      left: 10,
+      top: 10,
+      width: 300,
+      height: 200,
+      url: { size: { width: 100, height: 200 }, url: [url], desc: [] },
+    });
+    const after = {
+      id: 'tag2',
+      type: 'text',
+      $type: 'text-static',
+      displayText: 'Below',
+      left: 10,
+      top: 230,
+      width: 200,
+      height: 30,
+    };
+    const story = await openCompiled(harness.h, { tags: [picture, after] });
+    await story.page.waitForFunction(() => {
+      const img = document.querySelector('#container_img1 img') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    const seen = await story.page.evaluate(() => {
+      const box = document.getElementById('container_img1')!.getBoundingClientRect();
+      const img = document.querySelector('#container_img1 img')!.getBoundingClientRect();
+      const below = document.getElementById('container_tag2')!.getBoundingClientRect();
+      const canvas = document.getElementById('vxcanvas')!.getBoundingClientRect();
+      return {
+        box: [box.width, box.height],
+        inside:
+          img.left >= box.left - 0.5 &&
+          img.right <= box.right + 0.5 &&
+          img.top >= box.top - 0.5 &&
+          img.bottom <= box.bottom + 0.5,
+        img: [Math.round(img.width), Math.round(img.height)],
+        below: Math.round(below.top - canvas.top),
+      };
+    });
+    if (shots) await story.page.screenshot({ path: `${shots}/image-fit.png` });
+    await story.close();
+    expect(seen.box).toEqual([300, 200]);
+    expect(seen.inside).toBe(true);
+    expect(seen.img[1]).toBeLessThanOrEqual(200);
+    expect(seen.below).toBe(230);
+  }, 60_000);
+});
