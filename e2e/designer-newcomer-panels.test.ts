@@ -54,6 +54,19 @@ beforeAll(async () => {
         iconname: { group: 'icons', type: '', icon: 'zoom_in' },
       });
       tags.push({
+        id: 'tag29',
+        type: 'text',
+        $type: 'filter-dropdown',
+        showAs: 'dropdown',
+        isFilter: true,
+        dataset: 'sales',
+        field: 'Region',
+        left: 300,
+        top: 90,
+        width: 150,
+        height: 50,
+      });
+      tags.push({
         id: 'tag31',
         type: 'document',
         $type: 'text-paragraph',
@@ -214,6 +227,39 @@ describe('the property panel of a text', () => {
     await applyEdit(d, 'tag2', (t) => t.fontStyling?.italic === true);
     const saved = await saveAndRead(d, file);
     expect(findTag(saved.infoElements.rootTags, 'tag2')!.fontStyling).toMatchObject({ italic: true, bold: false });
+  }, 60_000);
+});
+
+describe('the Target ID tree of a filter', () => {
+  it('draws an icon before each tag, not its markup', async () => {
+    await openFromTagList(d, 'tag29');
+    const icons = d.tab.locator('#props_controls_list_ .pgTargetIcon');
+    await until(async () => (await icons.count()) > 3, 'the target tree');
+    // its group opened as a person does, by a click on the group's row
+    await d.tab.evaluate(() => {
+      const row = document.querySelector('#props_controls_list_ .pgTargetIcon')!.closest('tr.pgRow') as HTMLElement;
+      let g = row.previousElementSibling as HTMLElement | null;
+      while (g && !g.classList.contains('pgGroupRow')) g = g.previousElementSibling as HTMLElement | null;
+      if (row.style.display === 'none') g?.click();
+    });
+    await icons.first().scrollIntoViewIfNeeded();
+    const drawn = await icons.evaluateAll((list) =>
+      list.map((s) => {
+        const glyph = s.firstElementChild as HTMLElement | null;
+        return {
+          text: s.textContent ?? '',
+          glyph: glyph ? getComputedStyle(glyph).fontFamily : '',
+          width: s.getBoundingClientRect().width,
+        };
+      }),
+    );
+    for (const icon of drawn) {
+      expect(icon.text).not.toMatch(/[<>]|class=/);
+      expect(icon.glyph).toMatch(/Font Awesome|Material/);
+      expect(icon.width).toBeGreaterThan(8);
+    }
+    await shot('target-tree');
+    await closeTag();
   }, 60_000);
 });
 
