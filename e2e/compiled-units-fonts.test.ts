@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { processPackage } from '../src/compiler/package.js';
 import { dataFile, openCompiled, useStoryHarness, variantTag } from './support/compiledstory.js';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
-import { masterOf, openDesigner, saveAndRead, type DesignerTab } from './support/designer.js';
+import { addFromPalette, masterOf, openDesigner, rowId, saveAndRead, type DesignerTab } from './support/designer.js';
 
 type Rec = Record<string, any>;
 const harness = useStoryHarness();
@@ -90,6 +90,35 @@ describe('a canvas sized in vw and vh in the designer', () => {
       expect(seen.drawn).toBe(true);
     }
   }, 120_000);
+});
+
+describe('a new chart in a project without data', () => {
+  let run: MainWindowRun;
+  let d: DesignerTab;
+  beforeAll(async () => {
+    run = await startMainWindow(
+      (home) => {
+        writeRecentProject(home, 'empty', 'Empty story', {
+          tagCount: 1,
+          infoElements: { width: 800, height: 600, rootTags: [] },
+        });
+      },
+      undefined,
+      { viewport: { width: 1280, height: 900 } },
+    );
+    d = await openDesigner(run);
+  }, 120_000);
+  afterAll(async () => run?.stop());
+
+  it('says under its Dataset list how a data set gets into the project', async () => {
+    await addFromPalette(d, 'Chart', 'Column');
+    const id = await rowId(d.tab, 'dataset');
+    const note = d.tab.locator(`#${id}`).locator('xpath=ancestor::td[1]').locator('.pgNote');
+    await until(() => note.isVisible(), 'the note under the Dataset list');
+    expect(await note.textContent()).toContain('Data button');
+    expect(await d.tab.locator(`#${id} option`).allTextContents()).toEqual(['none']);
+    if (shots) await run.page.screenshot({ path: `${shots}/dataset-note.png` });
+  }, 60_000);
 });
 
 // Records the font of every text a canvas draws, before the page's own scripts run.
