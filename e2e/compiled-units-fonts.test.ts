@@ -121,6 +121,56 @@ describe('a new chart in a project without data', () => {
   }, 60_000);
 });
 
+describe('a new grid on a wide canvas whose top row is taken', () => {
+  let run: MainWindowRun;
+  let d: DesignerTab;
+  beforeAll(async () => {
+    run = await startMainWindow(
+      (home) => {
+        const block = (id: string, left: number) => ({
+          id,
+          type: 'text',
+          $type: 'text-static',
+          displayText: id,
+          left,
+          top: 20,
+          width: 250,
+          height: 280,
+        });
+        writeRecentProject(home, 'wide', 'Wide story', {
+          tagCount: 4,
+          infoElements: {
+            width: 1080,
+            height: 1920,
+            rootTags: [block('tag1', 20), block('tag2', 280), block('tag3', 540)],
+          },
+        });
+      },
+      undefined,
+      { viewport: { width: 1280, height: 900 } },
+    );
+    d = await openDesigner(run);
+  }, 120_000);
+  afterAll(async () => run?.stop());
+
+  it('lands where its open property panel leaves it in sight', async () => {
+    const id = await addFromPalette(d, 'Grid', 'Grid');
+    const seen = await until(
+      () =>
+        d.tab.evaluate((tid) => {
+          const panel = document.getElementById('editControls')!.getBoundingClientRect();
+          const frame = document.getElementById('infoFrame')!.getBoundingClientRect();
+          const t = (window as any).getEditingObject?.();
+          if (!t || t.id !== tid) return null;
+          return { right: frame.left + Number(t.left) + Number(t.width), panel: panel.left, left: Number(t.left) };
+        }, id),
+      'the new grid',
+    );
+    if (shots) await run.page.screenshot({ path: `${shots}/grid-place.png` });
+    expect(seen.right).toBeLessThanOrEqual(seen.panel);
+  }, 60_000);
+});
+
 // Records the font of every text a canvas draws, before the page's own scripts run.
 const recordFonts = `
   window.drawnFonts = [];
