@@ -83,4 +83,34 @@ describe('a reloaded window page whose tab loads slowly', () => {
     });
     await run.page.context().unroute('**/frontend/loading.html*');
   }, 120_000);
+
+  it('gives a data-set tab its rows again', async () => {
+    const homeId = (run.ctx.windowApi as { home: { id: number } }).home.id;
+    const home = await until(() => run.frameOf(homeId), 'the home frame');
+    const csv = Buffer.from('Region,Amount\nNorth,3\nSouth,4\n').toString('base64');
+    await home.evaluate(
+      (url) => (window as any).ipcRenderer.send('importFromFile', 'data', url, 'amounts.csv', false),
+      `data:text/csv;base64,${csv}`,
+    );
+    const entry = await until(
+      () => run.ctx.viewTable.list().find((e) => e.isDataset && e.dataset && (e.dataset as Rec).data),
+      'the data-set tab',
+      60_000,
+    );
+    const rows = (f: Frame) =>
+      f.evaluate(() => {
+        const d = (window as any).jsonData?.[0];
+        return d && Array.isArray(d.data) ? d.data.length : d?.data ? -1 : 0;
+      });
+    const tab = await until(() => run.frameOf(entry.id), 'the data-set frame');
+    await until(async () => (await rows(tab).catch(() => 0)) !== 0, 'the rows before the reload');
+    await run.page.context().route('**/frontend/loading.html*', async (route) => {
+      await new Promise((r) => setTimeout(r, 3000));
+      await route.continue();
+    });
+    await run.page.reload();
+    const again = await until(() => run.frameOf(entry.id), 'the data-set frame after the reload');
+    await until(async () => (await rows(again).catch(() => 0)) !== 0, 'the rows after the reload', 30_000);
+    await run.page.context().unroute('**/frontend/loading.html*');
+  }, 120_000);
 });
