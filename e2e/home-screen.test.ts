@@ -159,6 +159,9 @@ describe('the Jobs page', () => {
     await jobs.locator('#refresh').click();
     const row = jobs.locator('tr.jobRow', { hasText: job.jobName });
     await until(async () => (await row.count()) === 1, 'the job row');
+    // the desktop edition opens the folder: a folder symbol, and a duration with its unit
+    expect(await row.locator('.jobDir').textContent()).toBe('folder');
+    expect(await row.locator('td').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^\d+ s$/)]));
     const pages = run.page.context().pages().length;
     await row.locator('.jobDir').click();
     // the job's story page lies in its folder: its card shows the HTML icon and views the file

@@ -130,11 +130,22 @@ describe("the property panel's editors in the window", () => {
     expect([italic.on, bold.on]).toEqual([true, false]);
     expect(italic.back).not.toBe(bold.back);
     await holder.locator('.styleBox[data-flag="bold"]').click();
-    await expect(
-      holder.locator('.styleBox[data-flag="bold"]').evaluate((e) => getComputedStyle(e).backgroundColor),
-    ).resolves.toBe(italic.back);
+    // the click takes effect after the quiet time, and the grid is drawn again: the box is found anew
+    await until(async () => {
+      const id = await rowId(tab, 'fontStyling');
+      const back = await tab
+        .locator(`#${id}`)
+        .locator('xpath=ancestor::div[contains(@class,"pgStyling")]')
+        .locator('.styleBox[data-flag="bold"]')
+        .evaluate((e) => getComputedStyle(e).backgroundColor)
+        .catch(() => '');
+      return back === italic.back;
+    }, 'the bold box on after the quiet time');
     // the colour field and the font and size controls keep a size of their own
-    const sizes = await holder
+    const drawn = tab
+      .locator(`#${await rowId(tab, 'fontStyling')}`)
+      .locator('xpath=ancestor::div[contains(@class,"pgStyling")]');
+    const sizes = await drawn
       .locator('select, input')
       .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
     for (const w of sizes) expect(w).toBeGreaterThan(30);

@@ -46,11 +46,17 @@ const numberOr = (v: unknown, d: number): number => {
   return Number.isFinite(n) ? n : d;
 };
 
+/** Units a canvas size may have besides px: relative to its holder or to the window. */
+const RELATIVE_UNITS = ['%', 'vw', 'vh'];
+
 function cssSize(v: unknown, unit: unknown, d: number): string {
   if (typeof v === 'string' && /^\d+(\.\d+)?%$/.test(v.trim())) return v.trim();
   const n = numberOr(v, d);
-  return unit === '%' ? `${n}%` : `${n}px`;
+  return typeof unit === 'string' && RELATIVE_UNITS.includes(unit) ? `${n}${unit}` : `${n}px`;
 }
+
+/** True when the canvas width follows the window rather than a fixed pixel count. */
+const followsWindow = (unit: unknown) => typeof unit === 'string' && RELATIVE_UNITS.includes(unit);
 
 /** A canvas background as a CSS image address: only Base64 images pass. */
 function backgroundImage(list: unknown): string {
@@ -418,7 +424,7 @@ export function buildPage(template: string, input: PageInput): string {
       : null;
   const parts = runtimeParts(external, pageLibraries(compiled, !external, template));
   const bg = safeCssColor(ie.backgroundColor) ?? '#ffffff';
-  const widthRaw = ie.widthType === '%' ? 'device-width' : String(numberOr(ie.width, 1080));
+  const widthRaw = followsWindow(ie.widthType) ? 'device-width' : String(numberOr(ie.width, 1080));
   let page = ownPageIcon(template.split('!pivlo.widthraw!').join(escapeHtmlText(widthRaw)));
   page = fillPlaceholder(page, 'pivloFont', pageFonts(project, ie, compiled));
   page = fillPlaceholder(page, 'pivloCSS', `${parts.css}\n${pageStyle(compiled)}`);

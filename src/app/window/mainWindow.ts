@@ -248,6 +248,9 @@ export class MainWindow implements WindowApi {
       entry.pageLoads = (entry.pageLoads ?? 0) + 1;
       this.sendVersion(entry);
       this.ctx.send(entry, 'process-loaded', 'ready', view.id);
+      // A tab page loaded after the first was reloaded: it holds nothing of its project or data
+      // set. Its listeners are set by now, whether its "clientLoaded" came before or comes after.
+      if (entry.pageLoads > 1) this.restoreTab(entry);
     });
     view.on('will-prevent-unload', () => this.ctx.send(entry, 'loading', 'hide'));
     view.on('did-start-navigation', () => this.ctx.send(entry, 'loading', './loading.html'));
@@ -427,6 +430,12 @@ export class MainWindow implements WindowApi {
     void this.closeLayoutDialog(entry);
   }
 
+  private restoreTab(entry: ViewEntry): void {
+    void Promise.resolve()
+      .then(() => this.ctx.hooks.restoreView(this.ctx, entry))
+      .catch((e) => this.log(`restoreView: ${e instanceof Error ? e.message : String(e)}`));
+  }
+
   /** The hand-shake of a view that has loaded. */
   clientLoaded(entry: ViewEntry | null): void {
     if (!entry || entry.viewPtr) return;
@@ -435,12 +444,6 @@ export class MainWindow implements WindowApi {
     // a tab opened after the start gets the server list too (its Generate dialog publishes to them)
     if (entry !== this.tabBar && entry !== this.folderView) void this.ctx.hooks.readServerFile(this.ctx, entry);
     this.ctx.send(entry, 'loading', 'hide');
-    // a tab page loaded more than once was reloaded: it holds nothing of its project or data set
-    if ((entry.pageLoads ?? 0) > 1 && (entry.isProject || entry.isDataset)) {
-      void Promise.resolve()
-        .then(() => this.ctx.hooks.restoreView(this.ctx, entry))
-        .catch((e) => this.log(`restoreView: ${e instanceof Error ? e.message : String(e)}`));
-    }
     // the first tab bar starts on the home view; a window page loaded again keeps the tab it showed
     if (entry === this.tabBar) {
       this.switchView(this.tabBarLoaded ? (this.active() ?? this.home) : this.home);

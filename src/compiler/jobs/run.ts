@@ -64,8 +64,9 @@ const num = (v: unknown, d: number): number => {
 export function canvasSize(project: Rec): { width: number; height: number } {
   const ie = project.infoElements ?? {};
   return {
-    width: ie.widthType === '%' ? 1080 : num(ie.width, 1080),
-    height: ie.heightType === '%' ? 1920 : num(ie.height, 1920),
+    // a size relative to the window renders at the default size
+    width: ['%', 'vw'].includes(ie.widthType) ? 1080 : num(ie.width, 1080),
+    height: ['%', 'vh'].includes(ie.heightType) ? 1920 : num(ie.height, 1920),
   };
 }
 

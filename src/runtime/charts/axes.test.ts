@@ -24,8 +24,11 @@ describe('fonts and title', () => {
     [{ size: 12 }, { font: { size: 16 } }],
     [
       { size: 9, font: 'Roboto', color: '#f00' },
-      { font: { size: 12, family: 'Roboto' }, color: '#f00' },
+      { font: { size: 12, family: 'Roboto, sans-serif' }, color: '#f00' },
     ],
+    // a family the page may lack falls back to sans-serif, never to the browser's serif
+    [{ font: 'Open Sans' }, { font: { family: "'Open Sans', sans-serif" } }],
+    [{ font: 'Courier New, monospace' }, { font: { family: 'Courier New, monospace' } }],
     [
       { bold: true, lighter: true, italic: true, left: true, right: true },
       { font: { weight: 'lighter', style: 'italic' }, align: 'end' },

@@ -1,7 +1,7 @@
 // Text elements and scales of a chart's configuration: fonts, title, legend and its entries, data
 // labels, measure and dimension axes, tick formats, label wrapping and the trend line.
 import type { ColumnDef, ComponentObject } from '../core/index.js';
-import { ticksCollide } from '../core/index.js';
+import { fontName, ticksCollide } from '../core/index.js';
 import {
   columnOf,
   columnTitle,
@@ -23,7 +23,8 @@ export function applyChartFontStyling(styling: Styling, target: Opts | null | un
   if (!styling || typeof styling !== 'object' || !target) return;
   const font = (target.font ??= {});
   if (isSet(styling.size)) font.size = Math.trunc(Number(styling.size) * 1.33 + 0.5);
-  if (isSet(styling.font)) font.family = String(styling.font);
+  // a font the page lacks falls back to sans-serif, not to the browser's serif
+  if (isSet(styling.font)) font.family = fontName(String(styling.font));
   if (isSet(styling.color)) target.color = styling.color;
   let weight: string | undefined;
   if (styling.bold) weight = 'bold';

@@ -40,7 +40,7 @@ export {
   showHighlight,
   bindFormatText,
 } from './register.js';
-export { buildStyleText, applyBorderStyle, changeCSS, dropStyleCache, styleTextToMap } from './style.js';
+export { buildStyleText, fontName, applyBorderStyle, changeCSS, dropStyleCache, styleTextToMap } from './style.js';
 export { interactiveInfo, isPhoneAgent, isTabletAgent, shortLanguage, browserLanguage } from './runtime.js';
 export { pakoCompress, formatTextFor } from './model.js';
 export { provideLibrary, libraryOf, onLibrary, needLibrary, withLibrary, setLibraryFolder } from './libraries.js';

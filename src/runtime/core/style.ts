@@ -128,7 +128,7 @@ function workingCopy(record: Rec, overrides: Rec | null | undefined): Rec {
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 /** A font stack for a family name: quoted when it has a blank, ending in the sans-serif fallback. */
-function fontName(name: string): string {
+export function fontName(name: string): string {
   const n = String(name).trim();
   if (/,\s*(sans-serif|serif|monospace|cursive|fantasy|system-ui)\s*$/i.test(n)) return n;
   const family = /\s/.test(n) && !/^'.*'$|^".*"$/.test(n) ? `'${n}'` : n;

@@ -103,6 +103,9 @@ export function drawImageComponent(record: ComponentObject, element: HTMLElement
       element.replaceChildren(swiperBox);
     } else if (images.length) {
       const img = image(images[0], filter, '100%');
+      // a picture of another shape than its box is fitted inside it, never spilling out
+      img.style.maxHeight = '100%';
+      img.style.objectFit = 'contain';
       img.id = `${record.id}_!v!_${encodeURIComponent(String(valForID ?? ''))}`;
       element.replaceChildren(img);
     } else element.replaceChildren();

@@ -3,6 +3,21 @@
 import { newTagPlace } from './geometry.js';
 import type { Rec } from './tagrecord.js';
 import { byId, canvasDoc, findTag, w } from './view.js';
+import { viewState } from '../globals/index.js';
+
+/**
+ * The new tag opens for editing at once, and its property panel takes a wider side column than the
+ * palette: the part of the canvas area it will cover, in window pixels.
+ */
+function panelCover(area: HTMLElement): number {
+  const doc = area.ownerDocument;
+  const panel = doc.getElementById('editControls');
+  const win = doc.defaultView;
+  if (!panel || !win || doc.body.classList.contains('tagEditing') || viewState(w).propDialogMoved) return 0;
+  const width = parseFloat(win.getComputedStyle(panel).width) || 0;
+  const inset = win.innerWidth - area.getBoundingClientRect().right;
+  return Math.max(0, width - inset);
+}
 
 /** The place of a new tag of a catalogue type, or null when the canvas area is not there. */
 export function placeNewTag(rec: Rec, type: string): ReturnType<typeof newTagPlace> | null {
@@ -13,7 +28,7 @@ export function placeNewTag(rec: Rec, type: string): ReturnType<typeof newTagPla
   const visible = {
     left: (area.scrollLeft - offset) / scale,
     top: (area.scrollTop - offset) / scale,
-    width: area.clientWidth / scale,
+    width: Math.max(0, area.clientWidth - panelCover(area)) / scale,
     height: area.clientHeight / scale,
   };
   const folderId = w.selectFolder || w.currentFolder || null;

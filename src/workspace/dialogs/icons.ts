@@ -22,6 +22,14 @@ export function glyphClass(group: string, type: string): string {
   return `material-${group}${type ? `-${type}` : ''}`;
 }
 
+/** The style a stored type is drawn in: the reverse of `iconType`. */
+export function styleOf(group: string, type: string): string {
+  if (group !== 'icons') return type || 'outlined';
+  if (type === '') return 'filled';
+  if (type === 'round') return 'rounded';
+  return type;
+}
+
 /** The tiles' class: the style, "filled" of icons adding nothing. */
 export function tileClass(group: string, style: string): string {
   return `material-${group}${group === 'icons' && style === 'filled' ? '' : `-${style}`}`;
@@ -91,8 +99,15 @@ export class IconPicker {
     this.showIcons();
   }
 
-  selectIcon(group: string, icon: string, style: string): void {
+  selectIcon(group: string, icon: string, style: string, show = false): void {
     this.chosen = { group, type: iconType(group, style), icon };
+    if (show && (group === 'icons' || group === 'symbols')) {
+      // open on the current icon: its group and style drawn, its tile marked and in sight
+      this.switchGroup(group);
+      const drawn = styleOf(group, this.chosen.type);
+      if (drawn !== this.currentType) this.setStyle(group, drawn);
+    }
+    this.markTile(icon, show);
     const preview = this.byId('iconPreview');
     if (!preview) return;
     preview.textContent = '';
@@ -100,6 +115,15 @@ export class IconPicker {
     span.className = glyphClass(group, this.chosen.type);
     span.textContent = icon;
     preview.appendChild(span);
+  }
+
+  /** Marks the tile of the chosen icon; `scroll` brings it into sight. */
+  markTile(icon: string, scroll: boolean): void {
+    for (const t of Array.from(this.w.document.querySelectorAll('.iconTile.selected'))) t.classList.remove('selected');
+    const tile = namePattern.test(icon) ? this.byId(`$_${icon}`) : null;
+    if (!tile) return;
+    tile.classList.add('selected');
+    if (scroll) tile.scrollIntoView({ block: 'center' });
   }
 
   apply(): void {
@@ -113,7 +137,7 @@ export function installIconPicker(w: ViewWindow): IconPicker {
   const p = new IconPicker(w);
   Object.assign(w, {
     iconPicker: p,
-    selectIcon: (g: string, i: string, s: string) => p.selectIcon(g, i, s),
+    selectIcon: (g: string, i: string, s: string, show?: boolean) => p.selectIcon(g, i, s, show === true),
     showIcons: () => p.showIcons(),
     dosearch: () => p.dosearch(),
   });

@@ -70,7 +70,7 @@ export function installGenerateView(w: ViewWindow, ipc: ViewBridge): void {
     const preset = () => {
       const page = frame(w, 'overlayFrame');
       if (page && typeof page.selectIcon === 'function' && page.location?.pathname?.endsWith('/giconpicker.html')) {
-        page.selectIcon(current.group, current.icon, current.type);
+        page.selectIcon(current.group, current.icon, current.type, true);
       } else if (++tries < 3000) w.setTimeout(preset, 10);
     };
     preset();

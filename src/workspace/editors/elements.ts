@@ -4,7 +4,12 @@ const customColorPanel =
   '<div id="customColorVeil" style="display:none;position:fixed;inset:0;z-index:900;background:rgba(255,255,255,0.02)"></div>' +
   '<div id="customColorPanel" style="display:none;position:fixed;top:80px;left:50%;margin-left:-200px;z-index:901;background:#fff;color:#000;padding:10px;border:1px solid #888">' +
   '<div><b>Add Custom Colors</b> <button type="button" id="closeColors">x</button></div><div id="customColorInputs">' +
-  [0, 1, 2, 3, 4, 5, 6].map((i) => `<input type="color" id="cColor${i}" value="#000000">`).join('') +
+  [0, 1, 2, 3, 4, 5, 6]
+    .map(
+      (i) =>
+        `<span class="customColorSlot" style="display:inline-flex;flex-direction:column;align-items:center;margin:0 3px"><input type="color" id="cColor${i}" value="#000000"><input type="text" id="cColorHex${i}" value="#000000" maxlength="7" spellcheck="false" aria-label="Custom colour ${i + 1} (hex)" style="width:64px;font:12px monospace"></span>`,
+    )
+    .join('') +
   '</div></div>';
 
 const importDocxPanel =

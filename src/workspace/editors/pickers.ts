@@ -36,6 +36,14 @@ interface Formatting {
   getModule(name: string): unknown;
 }
 
+/** A typed hex colour as "#rrggbb" (lower case), or null when it is not one. */
+export function hexColour(text: string): string | null {
+  const t = text.trim().replace(/^#?/, '#').toLowerCase();
+  if (/^#[0-9a-f]{6}$/.test(t)) return t;
+  if (/^#[0-9a-f]{3}$/.test(t)) return `#${t[1]}${t[1]}${t[2]}${t[2]}${t[3]}${t[3]}`;
+  return null;
+}
+
 /**
  * Shows the custom colour panel: inputs `cColor0` to `cColor6` start from the palette's seven
  * custom slots; a change writes its slot and applies the colour to the selection.
@@ -52,10 +60,32 @@ export function openCustomColorPanel(
   for (let i = 0; i < 7; i++) {
     const input = doc.getElementById(`cColor${i}`) as HTMLInputElement | null;
     if (!input) continue;
+    const hex = doc.getElementById(`cColorHex${i}`) as HTMLInputElement | null;
     input.value = /^#[0-9a-f]{6}$/i.test(palette[customBase + i]) ? palette[customBase + i] : '#000000';
+    if (hex) {
+      hex.value = input.value;
+      hex.style.outline = '';
+    }
+    const take = (colour: string) => {
+      write(Number(input.id.replace('cColor', '')), colour);
+      apply(colour);
+    };
     input.onchange = () => {
-      write(Number(input.id.replace('cColor', '')), input.value);
-      apply(input.value);
+      if (hex) hex.value = input.value;
+      take(input.value);
+    };
+    if (!hex) continue;
+    // the hex field: a colour typed as #rgb or #rrggbb, taken on Enter or when the field is left
+    hex.onchange = () => {
+      const colour = hexColour(hex.value);
+      hex.style.outline = colour ? '' : '2px solid #d33';
+      if (!colour) return;
+      hex.value = colour;
+      input.value = colour;
+      take(colour);
+    };
+    hex.onkeydown = (e) => {
+      if (e.key === 'Enter') hex.dispatchEvent(new Event('change'));
     };
   }
 }

@@ -137,7 +137,10 @@ export function inlineToolbarHtml(fonts: string[], colors: string[], bkColors: s
 
 /** Style rules: sizes show their number at that size; fonts show their bare name in that font. */
 export function pickerRules(fonts: string[], quoteValues: boolean): string[] {
-  const rules: string[] = [];
+  // each size is drawn at its own size, so the list scrolls inside a bounded box
+  const rules: string[] = [
+    '.ql-snow .ql-picker.ql-size .ql-picker-options { max-height: min(60vh, 420px); overflow-y: auto; }',
+  ];
   for (const s of sizeList) {
     const n = s.replace('pt', '');
     rules.push(

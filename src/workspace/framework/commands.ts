@@ -1,9 +1,10 @@
 // The project, data-set and home commands every view carries: thin senders of one named message,
 // the save and clip menus, the top-bar tabs and the home card-menu actions.
 import type { SendToMain, ChannelFor } from '../../model/index.js';
+import { bindShortcuts } from './shortcuts.js';
 import { defineGlobals, listen, logOf, stopEvent, type Ipc, type GlobalTable } from './define.js';
 import { type GlobalName, type ViewWindow, callGlobal } from '../globals/index.js';
-import { bindSaveKey, projectUpdatedAfterSave, saveAsked, savedNoticeElement } from './savenotice.js';
+import { projectUpdatedAfterSave, saveAsked, savedNoticeElement } from './savenotice.js';
 
 const menuIds = ['saveMenu', 'saveMenu2', 'clipMenu'];
 export const menuHideMs = 500;
@@ -200,14 +201,6 @@ export function installSaveMenus(w: ViewWindow): void {
   if (undo) box.insertBefore(local, undo);
   else box.appendChild(local);
   local.after(remoteSave, clip, savedNoticeElement(doc));
-  bindSaveKey(w, doc);
-  // the canvas frame has the focus after a click on the canvas
-  const canvas = doc.getElementById('infoFrame') as HTMLIFrameElement | null;
-  canvas?.addEventListener('load', () => {
-    try {
-      if (canvas.contentDocument) bindSaveKey(w, canvas.contentDocument);
-    } catch {
-      // a frame of another origin keeps its own keys
-    }
-  });
+  // Ctrl+S and the other window keys, from the view and from each of its frames
+  bindShortcuts(w, doc);
 }

@@ -224,6 +224,7 @@ describe('the link to a sandboxed preview frame', () => {
   });
 
   it('tells the frame the selection state its tool menus read when it changes', () => {
+    const shortcuts = ['ctrl+s'];
     const link = linkTo('infoFrame');
     arrive(report({}), frame.contentWindow);
     w.selectOnly = true;
@@ -232,8 +233,8 @@ describe('the link to a sandboxed preview frame', () => {
     vi.advanceTimersByTime(250);
     const states = posted.filter((m) => m.kind === 'state');
     expect(states).toEqual([
-      { kind: 'state', selectOnly: false, selectedTagsList: [], tagtooldisabled: false, vxAgent: 1 },
-      { kind: 'state', selectOnly: true, selectedTagsList: ['tag1'], tagtooldisabled: false, vxAgent: 1 },
+      { kind: 'state', selectOnly: false, selectedTagsList: [], tagtooldisabled: false, shortcuts, vxAgent: 1 },
+      { kind: 'state', selectOnly: true, selectedTagsList: ['tag1'], tagtooldisabled: false, shortcuts, vxAgent: 1 },
     ]);
     expect(link.report).not.toBeNull();
     delete w.selectOnly;

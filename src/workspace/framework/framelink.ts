@@ -1,4 +1,5 @@
 import { asView, globalOf, type GlobalName, viewState, type ViewWindow } from '../globals/index.js';
+import { runShortcut, shortcutName, windowShortcuts, type KeyRecord } from './shortcuts.js';
 // The designer's side of a sandboxed preview frame. The frame's page cannot be reached, so its
 // agent script reports the geometry, classes and styles of the designer's elements (edit roots,
 // boxes, labels) after every change, and forwards the page's calls to its parent and the pointer
@@ -148,6 +149,7 @@ export class FrameLink {
       else if (m.kind === 'call') this.call(String(m.name), Array.isArray(m.args) ? m.args : []);
       else if (m.kind === 'talkback') this.askCanvas(m);
       else if (m.kind === 'talkbackAnswer') this.passAnswer(m);
+      else if (m.kind === 'key') runShortcut(this.win, m as unknown as KeyRecord);
     } catch (e) {
       console.error(`preview frame message failed: ${(e as Error).message}`);
     }
@@ -233,6 +235,7 @@ export class FrameLink {
       selectOnly: !!w.selectOnly,
       selectedTagsList: list,
       tagtooldisabled: !!w.tagtooldisabled,
+      shortcuts: windowShortcuts.map(shortcutName),
     };
     const text = JSON.stringify(rec);
     if (!always && text === this.sentState) return;

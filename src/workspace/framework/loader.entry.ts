@@ -58,6 +58,13 @@ window.addEventListener('message', (ev) => {
 
 w.global = window;
 w.serverIsRemote = true;
+w.desktopEdition = (() => {
+  try {
+    return (window.top as unknown as { desktopEdition?: unknown } | null)?.desktopEdition === true;
+  } catch {
+    return false;
+  }
+})();
 w.ipcRenderer = bridge;
 w.showUpWait = () => undefined;
 w.hideUpWait = () => undefined;

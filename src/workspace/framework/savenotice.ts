@@ -50,12 +50,3 @@ export function projectUpdatedAfterSave(w: ViewWindow): boolean {
   }, savedNoticeMs);
   return true;
 }
-
-/** Ctrl+S (Cmd+S) in a document of the view runs the view's Save instead of the browser's. */
-export function bindSaveKey(w: ViewWindow, doc: Document): void {
-  doc.addEventListener('keydown', (e) => {
-    if (!(e.ctrlKey || e.metaKey) || e.altKey || e.shiftKey || (e.key !== 's' && e.key !== 'S')) return;
-    e.preventDefault();
-    if (typeof w.doSave === 'function') w.doSave(e);
-  });
-}

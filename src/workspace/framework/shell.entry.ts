@@ -65,6 +65,8 @@ function flush(): void {
 function connect(): void {
   const key = windowKey();
   keyless = !key;
+  // the views read it from the window page
+  w.desktopEdition = !keyless;
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   const ws = new WebSocket(`${scheme}//${location.host}/frontend/commands`);
   socket = ws;
@@ -394,6 +396,11 @@ w.showSignIn = () => {
 /** After a sign-in the browser has a new session cookie: a new socket starts the user's session. */
 function signedIn(): void {
   hideSignIn();
+  newSocket();
+}
+
+/** Drops the socket (without its reconnect) and opens a new one. */
+function newSocket(): void {
   const old = socket;
   socket = null;
   connected = false;
@@ -404,6 +411,20 @@ function signedIn(): void {
   retryMs = 500;
   connect();
 }
+
+/** A new address hash with a key is a new run of ZELK: its views replace those of the old run. */
+function takeNewKey(): void {
+  const m = /(?:^#|&)key=([A-Za-z0-9_-]+)/.exec(location.hash);
+  if (!m) return;
+  for (const v of iframes.values()) v.div.remove();
+  iframes.clear();
+  outbox.length = 0;
+  stopped = false;
+  unsaved = false;
+  $('windowKey')?.remove();
+  newSocket();
+}
+window.addEventListener('hashchange', takeNewKey);
 
 function start(): void {
   if (windowKey() || !hasContinuation()) return connect();

@@ -65,7 +65,7 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   getSettings: () => Rec;
   getSettingsSchedule: () => Rec;
   cancelSchedule: () => void;
-  selectIcon: (group: string, icon: string, style: string) => void;
+  selectIcon: (group: string, icon: string, style: string, show?: boolean) => void;
   addNewTagVirt: (index: number) => void;
   addRegularColumn: ViewFn;
   addServer: () => void;
@@ -312,6 +312,8 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   selectTagList: string | null;
   serverHost: string | null;
   serverIsRemote: boolean;
+  /** The window belongs to the desktop edition (the shell holds a window key): folders open on this machine. */
+  desktopEdition: boolean;
   servers: Rec[];
   setAllColors: () => void;
   setBack: ViewFn;

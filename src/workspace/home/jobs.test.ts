@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { mergeJobDetails, type Job } from './jobs.js';
-import { drawGrid, statusLines, type GridHost } from './jobsgrid.js';
+import { drawGrid, durationText, statusLines, type GridHost } from './jobsgrid.js';
 
 const jobsOf = (n: number): Job[] =>
   Array.from({ length: n }, (_, i) => ({
@@ -87,5 +87,20 @@ describe('jobs grid', () => {
       'ended: e',
     ]);
     expect(statusLines({ jobid: 'j', isRemote: true, remoteHost: 'h' })).toContain('Remote Host: h');
+  });
+});
+
+describe('the Duration column', () => {
+  it.each([
+    [0, '0 s'],
+    [42, '42 s'],
+    ['59.6', '1 min'],
+    [185, '3 min 5 s'],
+    [3600, '1 h'],
+    [7810, '2 h 10 min'],
+    ['', ''],
+    ['n/a', 'n/a'],
+  ])('shows %j seconds as %j', (v, text) => {
+    expect(durationText(v)).toBe(text);
   });
 });

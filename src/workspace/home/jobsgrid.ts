@@ -61,6 +61,17 @@ export function delayedFiles(rows: Job[], pageIndex: number, size = pageSize): s
     .map((j) => str(j.file));
 }
 
+/** A job's duration in seconds with its unit: "42 s", "3 min 5 s", "2 h 10 min". */
+export function durationText(v: unknown): string {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  if (!Number.isFinite(n) || n < 0) return str(v);
+  const s = Math.round(n);
+  if (s < 60) return `${s} s`;
+  if (s < 3600) return `${Math.floor(s / 60)} min${s % 60 ? ` ${s % 60} s` : ''}`;
+  const m = Math.floor((s % 3600) / 60);
+  return `${Math.floor(s / 3600)} h${m ? ` ${m} min` : ''}`;
+}
+
 export interface GridHost {
   jobs(): Job[];
   call(name: GlobalName, ...a: unknown[]): void;
@@ -115,7 +126,7 @@ function cell(doc: Document, col: Column, job: Job, host: GridHost): HTMLTableCe
       td.textContent = relativeTime(v);
       break;
     default:
-      td.textContent = str(v);
+      td.textContent = col.key === 'duration' ? durationText(v) : str(v);
   }
   return td;
 }
@@ -196,7 +207,8 @@ export function installJobsPage(w: ViewWindow): void {
   const host: GridHost = {
     jobs: () => (Array.isArray(parent.jobs) ? (parent.jobs as Job[]) : []),
     call,
-    remote: parent.serverIsRemote === true,
+    // the desktop edition opens the output folder; the server edition downloads it
+    remote: parent.serverIsRemote === true && parent.desktopEdition !== true,
   };
   let page = 1;
   // Asked files per page: a row whose details never come back is asked for once per page visit.

@@ -3,6 +3,7 @@
 // edited record through `setProperty`.
 import { CTYPE, editFieldProps, splitFieldEntry, writeFieldEntry, type fieldProps } from './fields/entry.js';
 import { columnsOf, jsonCopy, type PropertyState, type rec } from './state.js';
+import { fieldLimitText, fieldListLimit } from './meta.js';
 
 export const AGGTYPE = '$$aggtype$$';
 
@@ -190,6 +191,15 @@ export class FieldListOps {
     f(list, rec);
     this.host.setProperty({ [key]: list });
   }
+  /** Adds a field to the list `key` unless the list is full; false when it is. */
+  private addTo(key: string, field: string): boolean {
+    const rec = this.host.getEditingObject();
+    if (!rec) return false;
+    const limit = fieldListLimit(rec, key);
+    if (limit !== undefined && this.listOf(rec, key).length >= limit) return false;
+    this.change(key, (l) => l.push(field));
+    return true;
+  }
 
   // --- field-list family ---
 
@@ -220,7 +230,7 @@ export class FieldListOps {
     if (menu) menu.style.display = 'none';
     if (this.openMenus[kind] === menu) delete this.openMenus[kind];
     if (field === null || field === undefined) return;
-    this.change(key, (l) => l.push(String(field)));
+    this.addTo(key, String(field));
   }
 
   removeField(key: string, index: number): void {
@@ -285,6 +295,16 @@ export class FieldListOps {
       });
       return s;
     };
+    const limit = fieldListLimit(rec, key);
+    const full = limit !== undefined && list.length >= limit;
+    this.byId(chooserIds.available)?.classList.toggle('fieldsFull', full);
+    if (full) {
+      const note = doc.createElement('div');
+      note.className = 'fieldLimit';
+      note.id = 'fieldLimitNote';
+      note.textContent = fieldLimitText(limit);
+      holder.appendChild(note);
+    }
     list.forEach((entry, i) => {
       const row = doc.createElement('div');
       row.className = 'fieldRow';
@@ -306,7 +326,7 @@ export class FieldListOps {
     const c = (columnsOf(this.host.state, rec.dataset) ?? [])[position];
     if (c === undefined) return;
     const field = String(c && typeof c === 'object' ? (c.value ?? c.text) : c);
-    this.change(key, (l) => l.push(field));
+    this.addTo(key, field);
     this.showFieldList(key);
   }
 

@@ -258,6 +258,7 @@ export function createPropertyGrid(holder: HTMLElement, values: rec, options: gr
         cell.appendChild(ed);
         readers.set(key, read);
       }
+      if (e.note) cell.appendChild(el(doc, 'div', 'pgNote', e.note));
       if (e.colspan2) {
         name.colSpan = 2;
         tr.append(name);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getMeta, mediaFilterKeys } from './meta.js';
+import { fieldListLimit, getMeta, mediaFilterKeys, noDataSetNote } from './meta.js';
 import { newPropertyState, type PropertyState } from './state.js';
 import { baseMeta, imageMeta } from './schemas/index.js';
 
@@ -206,5 +206,38 @@ describe('getMeta over a sparse view state', () => {
     expect(t.values.options).toEqual([{ value: 'x', text: 'x' }]);
     expect(t.dataset.options).toEqual([{ value: '', text: 'none' }]);
     expect(getMeta(st, 'chart', { type: 'chart' })!.legendContainer.options).toEqual(['']);
+  });
+});
+
+describe('what the panel tells a newcomer', () => {
+  it.each([
+    ['scatter', 1],
+    ['bubble', 1],
+    ['bar', undefined],
+    ['pie', undefined],
+  ])('a %s chart limits its X and Y Axis lists to %s', (chartType, limit) => {
+    const t = getMeta(state(), 'chart', { type: 'chart', chartType })!;
+    expect([t.measure.limit, t.measure2?.limit]).toEqual([limit, limit]);
+    expect(fieldListLimit({ type: 'chart', chartType }, 'dimension')).toBeUndefined();
+  });
+
+  it('says under an empty Dataset list how a data set gets into the project, and nothing once it has one', () => {
+    expect(getMeta(state(), 'chart', { type: 'chart' })!.dataset.note).toBe(noDataSetNote);
+    const withData = state({ jsonData: [{ dataset: 'sales' }] });
+    expect(getMeta(withData, 'chart', { type: 'chart' })!.dataset.note).toBeUndefined();
+  });
+
+  it('draws no help mark whose text repeats the label, and keeps the others', () => {
+    const t = getMeta(state(), 'chart', { type: 'chart' })!;
+    const words = (v: unknown) =>
+      String(v ?? '')
+        .toLowerCase()
+        .replace(/[^a-z0-9]+/g, ' ')
+        .trim();
+    const described = Object.values(t).filter((e) => e.description);
+    const echoes = described.filter((e) => words(e.description) === words(e.name));
+    expect(echoes.length).toBeGreaterThan(0);
+    for (const e of echoes) expect(e.showHelp, e.name).toBe(false);
+    expect(described.filter((e) => !echoes.includes(e) && e.showHelp !== false).length).toBeGreaterThan(0);
   });
 });

@@ -123,6 +123,34 @@ export function sourcePropertyChoices(state: PropertyState, sourceId: string): s
  * variant and filter role hide. Null for a type without a schema. `tag` may be changed in place
  * (measured size, `fieldSource` of a property filter).
  */
+const plainWords = (v: unknown) =>
+  String(v ?? '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
+
+/** A help mark whose text only repeats the row's label tells nothing: it is not drawn. */
+export function hideEchoHelp(t: metaTable): void {
+  for (const e of Object.values(t)) {
+    if (e && e.description && plainWords(e.description) === plainWords(e.name)) e.showHelp = false;
+  }
+}
+
+/** Under an empty Dataset list. */
+export const noDataSetNote =
+  'This project has no data set yet. Add one with the Data button in the top bar (a data set imported on the home screen is added to a project there).';
+
+/** The most fields the field list `key` of a tag takes; undefined for no limit. */
+export function fieldListLimit(tag: rec | null | undefined, key: string): number | undefined {
+  if (!tag || tag.type !== 'chart') return undefined;
+  if (tag.chartType !== 'bubble' && tag.chartType !== 'scatter') return undefined;
+  return key === 'measure' || key === 'measure2' ? 1 : undefined;
+}
+
+/** The words shown where a field list is full. */
+export const fieldLimitText = (limit: number): string =>
+  `Takes ${limit === 1 ? 'one field' : `at most ${limit} fields`}: remove it to choose another.`;
+
 export function getMeta(
   state: PropertyState,
   type: string,
@@ -164,6 +192,8 @@ export function getMeta(
   }
 
   if (t.dataset) {
+    // a data set imported on the home screen is not in the project until it is added to it
+    if (!dataFiles(state).length) t.dataset.note = noDataSetNote;
     t.dataset.options = [
       { value: '', text: 'none' },
       ...dataFiles(state).map((f) =>
@@ -234,11 +264,11 @@ export function getMeta(
         if (t.dimension) t.dimension.name = 'Category';
         if (t.measure) {
           t.measure.name = 'X Axis';
-          t.measure.limit = 1;
+          t.measure.limit = fieldListLimit(tag, 'measure');
         }
         if (t.measure2) {
           t.measure2.name = 'Y Axis';
-          t.measure2.limit = 1;
+          t.measure2.limit = fieldListLimit(tag, 'measure2');
           t.measure2.browsable = true;
         }
       }
@@ -282,6 +312,7 @@ export function getMeta(
     }
     for (const [k, name] of Object.entries(hidden.replace)) if (t[k]) t[k].name = name;
   }
+  hideEchoHelp(t);
 
   if (groups) {
     const out: metaTable = {};

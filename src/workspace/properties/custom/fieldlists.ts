@@ -5,6 +5,7 @@ import type { customType } from '../grid.js';
 import { tagTree, type rec } from '../state.js';
 import { entryIds, entrySettings, fieldKinds, genFieldEntry, type fieldKindOps } from '../fieldentries.js';
 import { esc, type EditorKit } from './kit.js';
+import { fieldLimitText } from '../meta.js';
 
 /** Field list kinds: whether the add icon opens a menu (else the field chooser), the adder and remover names. */
 export const fieldListKinds: Record<
@@ -33,9 +34,12 @@ export function entryField(entry: string): string {
 export function fieldListTypes(kit: EditorKit): Record<string, customType> {
   const { host, st, byId, preview, op, fieldChoices } = kit;
   const fieldList = (kind: string): customType => ({
-    html(id, name, value) {
+    html(id, name, value, meta) {
       const k = fieldListKinds[kind];
       const list = Array.isArray(value) ? value : [];
+      const limit = typeof meta?.limit === 'number' ? meta.limit : undefined;
+      const full = limit !== undefined && list.length >= limit;
+      const addTitle = full ? esc(fieldLimitText(limit)) : 'Add';
       const menu = k.menu
         ? `<ul id="${id}_${kind}Menu" class="pgMenu" style="display:none">${fieldChoices()
             .map((c) => `<li data-field="${esc(c.value)}">${esc(c.text)}</li>`)
@@ -47,7 +51,7 @@ export function fieldListTypes(kit: EditorKit): Record<string, customType> {
       };
       const items = list.map((e, i) => genFieldEntry(ctx, id, kind, i, e, k.remove, name)).join('');
       // the menu drops down under its add icon, over the rows below
-      return `<span class="pgAddHolder"><span id="${id}_${kind}Add" class="material-icons pgAdd" title="Add">add_circle_outline</span>${menu}</span><ul id="${id}_${kind}List" class="pgFieldList">${items}</ul>`;
+      return `<span class="pgAddHolder"><span id="${id}_${kind}Add" class="material-icons pgAdd${full ? ' pgAddFull' : ''}" title="${addTitle}">add_circle_outline</span>${menu}</span><ul id="${id}_${kind}List" class="pgFieldList">${items}</ul>`;
     },
     makeValueFn(id, name, value) {
       const k = fieldListKinds[kind];
@@ -113,11 +117,12 @@ export function fieldListTypes(kit: EditorKit): Record<string, customType> {
     const page = host.currentCanvas?.() ?? null;
     const root = page ? (findTagWithParents(tagTree(st), page)?.children ?? []) : tagTree(st);
     const node = (tid: string, label: string, icon: string, kids: string): string =>
-      `<li><label><input type="checkbox" id="_target_${id}_${esc(tid)}"${chosen.has(tid) ? ' checked' : ''}> <span class="${esc(icon)}"></span> ${esc(label)}</label>${kids ? `<ul>${kids}</ul>` : ''}</li>`;
+      `<li><label><input type="checkbox" id="_target_${id}_${esc(tid)}"${chosen.has(tid) ? ' checked' : ''}> <span class="pgTargetIcon">${icon}</span> ${esc(label)}</label>${kids ? `<ul>${kids}</ul>` : ''}</li>`;
     const walk = (tags: rec[]): string =>
       tags
         .filter((t) => t && t.id !== 'pageHolder')
         .map((t) => {
+          // catalogue markup from fixed tables: drawn as markup
           const icon = tagIcon(t as never) ?? '';
           let kids = '';
           if (Array.isArray(t.children) && t.children.length) kids = walk(t.children);

@@ -87,7 +87,27 @@ export function fileTypes(kit: EditorKit): Record<string, customType> {
         return () => value;
       },
     },
-    icon: button('Change Icon', 'getIcon'),
+    // the current glyph beside the button; the picker opens on it
+    icon: {
+      html: (id, _n, value) => {
+        const v = isRec(value) ? value : null;
+        const name = v && typeof v.icon === 'string' && /^[a-z0-9_]+$/.test(v.icon) ? v.icon : '';
+        const group = v && (v.group === 'icons' || v.group === 'symbols') ? v.group : 'icons';
+        const type = v && typeof v.type === 'string' && /^[a-z]*$/.test(v.type) ? v.type : '';
+        const glyph = name
+          ? `<span id="${id}_glyph" class="material-${group}${type ? `-${type}` : ''} pgIconGlyph">${name}</span> `
+          : '';
+        return `${glyph}<a href="#" id="${id}_button" class="pgButton">Change Icon</a>`;
+      },
+      makeValueFn(id, _n, value) {
+        byId(`${id}_button`)?.addEventListener('click', (ev) => {
+          ev.preventDefault();
+          if (isRec(value)) op('getIcon', { ...value });
+          else op('getIcon');
+        });
+        return () => value;
+      },
+    },
     svg: button('Change SVG', 'getSvg'),
     edit: button('Edit', 'editDocument'),
     event: button('Add Event', 'addEvent', (_id, name) => [name]),

@@ -84,27 +84,43 @@ export function stylingTypes(kit: EditorKit): Record<string, customType> {
         if (withBack) out.backcolor = isRec(value) ? (value.backcolor ?? '') : '';
         return out;
       };
-      const hand = (): void =>
+      // A box click waits out the quiet time; a later click of the same property within it
+      // replaces it, so only the last one takes effect.
+      let pending: string | null = null;
+      const markPending = (f: string | null) => {
+        if (pending) byId(`${pending}_${id}`)?.classList.remove('styleBoxPending');
+        pending = f;
+        if (f) byId(`${f}_${id}`)?.classList.add('styleBoxPending');
+      };
+      const toggle = (f: string) => {
+        const b = byId(`${f}_${id}`);
+        if (!b) return;
+        const on = !b.classList.contains('styleBoxActive');
+        const family = weightFlags.includes(f) ? weightFlags : alignFlags.includes(f) ? alignFlags : [];
+        if (on) for (const g of family) byId(`${g}_${id}`)?.classList.remove('styleBoxActive');
+        b.classList.toggle('styleBoxActive', on);
+      };
+      const hand = (flag: string | null = null): void => {
+        markPending(flag);
         restart(`styling:${name}`, 500, () => {
+          const f = pending;
+          markPending(null);
+          if (f) toggle(f);
           const block = font ? (host.blockCallback?.(font) ?? null) : null;
           if (block) block(name, read());
           else host.setProperty?.({ [name]: read() });
         });
+      };
       for (const f of stylingFlags) {
-        const b = byId(`${f}_${id}`);
-        b?.addEventListener('click', (ev) => {
+        byId(`${f}_${id}`)?.addEventListener('click', (ev) => {
           ev.stopPropagation();
-          const on = !b.classList.contains('styleBoxActive');
-          const family = weightFlags.includes(f) ? weightFlags : alignFlags.includes(f) ? alignFlags : [];
-          if (on) for (const g of family) byId(`${g}_${id}`)?.classList.remove('styleBoxActive');
-          b.classList.toggle('styleBoxActive', on);
-          hand();
+          hand(f);
         });
       }
       for (const k of ['font', 'size', 'color']) {
         const c = byId(`${k}_${id}`);
         c?.addEventListener('click', (ev) => ev.stopPropagation());
-        c?.addEventListener('change', hand);
+        c?.addEventListener('change', () => hand());
       }
       bindDropper(id, (hex) => {
         const c = byId(`color_${id}`) as HTMLInputElement | null;

@@ -178,7 +178,8 @@ export class FieldSettingsPanel {
     const field = this.select(
       `field_${listKey}_${bi}`,
       condFieldChoices(String(tag.type), cols),
-      String(block.condField ?? ''),
+      // a block without a field compares the value itself
+      String(block.condField || '$thisField$'),
     );
     field.addEventListener('change', () => this.updateCondition(listKey, bi));
     const del = this.el('button', `propdelstyle_${listKey}_${bi}`, 'delete');

@@ -24,6 +24,8 @@ export interface metaEntry {
   colspan2?: boolean;
   showHelp?: boolean;
   limit?: number;
+  /** A short text shown under the control (why a list is empty, what to do first). */
+  note?: string;
   /** A hint shown in an empty text field. */
   placeholder?: string;
 }

@@ -8,7 +8,7 @@
   if (!host || host === window) return;
   var MARK = 'vxAgent';
   var page = Math.random().toString(36).slice(2) + Date.now().toString(36);
-  var state = { selectOnly: false, selectedTagsList: [], tagtooldisabled: false };
+  var state = { selectOnly: false, selectedTagsList: [], tagtooldisabled: false, shortcuts: ['ctrl+s'] };
   var prefixes = ['container_', 'cont_', 'edit_root_', 'edit_tags_', 'edit_container_', 'edit_buttons_tags_'];
 
   function post(rec) {
@@ -254,6 +254,14 @@
     }
     post({ kind: 'event', type: type, ids: ids, ev: eventRecord(ev) });
   }
+  // the window's shortcuts work with the focus in this frame: Ctrl/Cmd keys go to the designer
+  document.addEventListener('keydown', function (ev) {
+    if (!(ev.ctrlKey || ev.metaKey) || ev.altKey || typeof ev.key !== 'string' || ev.key.length !== 1) return;
+    var name = 'ctrl+' + (ev.shiftKey ? 'shift+' : '') + ev.key.toLowerCase();
+    if (state.shortcuts.indexOf(name) < 0) return;
+    ev.preventDefault();
+    post({ kind: 'key', key: ev.key, ctrlKey: !!ev.ctrlKey, metaKey: !!ev.metaKey, shiftKey: !!ev.shiftKey, altKey: false });
+  }, true);
   document.addEventListener('contextmenu', function (ev) {
     var ids = rootsUp(ev.target);
     if (!ids.length) return;
@@ -301,6 +309,7 @@
         state.selectOnly = !!m.selectOnly;
         state.selectedTagsList = Array.isArray(m.selectedTagsList) ? m.selectedTagsList.map(String) : [];
         state.tagtooldisabled = !!m.tagtooldisabled;
+        if (Array.isArray(m.shortcuts)) state.shortcuts = m.shortcuts.map(String);
       } else if (m.kind === 'style' && el && m.props && typeof m.props === 'object') {
         for (var k in m.props) {
           if (Object.prototype.hasOwnProperty.call(m.props, k) && /^[a-zA-Z]+$/.test(k)) el.style[k] = String(m.props[k] == null ? '' : m.props[k]);
