@@ -360,3 +360,35 @@ export interface ViewSender {
 
 /** A view's listener table: view-bound channel -> its listener, with the channel's values. */
 export type ViewBoundListeners = { [C in ViewBoundChannel]?: (...args: ViewBoundChannels[C]) => void };
+
+/** A view's listener of one view-bound channel: the event (null) and the channel's values. */
+export type ViewListener<C extends ViewBoundChannel> = (event: null, ...args: ViewBoundChannels[C]) => void;
+
+/** A view's listener registration: a channel of the map with a listener of its values. */
+export type ListenToMain = <C extends ViewBoundChannel>(channel: C, handler: ViewListener<C>) => void;
+
+/** The view's side of the named messages: a typed sender and a typed listener registration. */
+export interface ViewPort {
+  send: SendToMain;
+  on: ListenToMain;
+}
+
+/** The runtime operations a compiled page's start script calls to register its components. */
+export type RegistrationOperation =
+  | 'addLiveContainer'
+  | 'addLiveText'
+  | 'addLiveChart'
+  | 'addLiveGrid'
+  | 'addLiveShape'
+  | 'addLiveIcon'
+  | 'addLiveImage'
+  | 'addLiveSvg'
+  | 'addLiveDocument'
+  | 'addLiveDocx'
+  | 'addLiveHtml'
+  | 'addLiveUrl'
+  | 'addLiveChatbot'
+  | 'addLiveClaude'
+  | 'addLiveUpload'
+  | 'addLiveFilter'
+  | 'addLivePDF';

@@ -1,4 +1,5 @@
 // The home view: the catalogue, its listeners, the card menu and the switch between home pages.
+import type { ViewBoundChannel, ViewBoundChannels, ViewPort } from '../../model/index.js';
 import {
   applyDatasets,
   applyDetails,
@@ -14,7 +15,7 @@ import { keepInside } from './menus.js';
 import { fileElementId } from './catalogue.js';
 import { type GlobalName, type ViewWindow, callGlobal, type GlobalTable } from '../globals/index.js';
 
-type Ipc = { send(c: string, ...a: unknown[]): void; on(c: string, h: (e: null, ...a: unknown[]) => void): void };
+type Ipc = ViewPort;
 type Fn = (...a: unknown[]) => unknown;
 
 export interface HomeState {
@@ -177,7 +178,7 @@ export function installHome(w: ViewWindow, ipc: Ipc): HomeState {
   if (typeof w.closeCanvasMenu !== 'function') w.closeCanvasMenu = closeMenu;
   if (typeof w.cleanUp !== 'function') w.cleanUp = closeMenu;
 
-  const on = (channel: string, h: (...a: unknown[]) => void) =>
+  const on = <C extends ViewBoundChannel>(channel: C, h: (...a: ViewBoundChannels[C]) => void) =>
     ipc.on(channel, (_e, ...a) => {
       log(`event ${channel} called`);
       h(...a);
@@ -228,7 +229,6 @@ export function installHome(w: ViewWindow, ipc: Ipc): HomeState {
     switchHome('jobs');
   };
   on('setUpBatchServer', batch);
-  on('setUpBatchServer()', batch);
 
   function showFull(address: string, isolated = false): void {
     if (!address.startsWith('/') || address.startsWith('//')) return;
