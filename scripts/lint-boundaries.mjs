@@ -37,8 +37,6 @@ const nodePackages = new Set([
   'jsdom',
   'bcryptjs',
   'openid-client',
-  'yazl',
-  'yauzl',
   'mammoth',
 ]);
 // Development packages (types aside) are for tests, helpers, benchmarks and scripts.
