@@ -106,11 +106,9 @@ export function isDateText(value: unknown): boolean {
   return NAMED_DATE.test(s) && !Number.isNaN(Date.parse(s));
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** A point in time written in local time as YYYY-MM-DDTHH:mm:ss. */
 function localText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return DateTime.fromJSDate(d).toFormat("yyyy-MM-dd'T'HH:mm:ss");
 }
 
 /** Rounds half away from zero to `decimals` places. */
