@@ -206,9 +206,6 @@ export interface ViewChannels {
 /** A channel a view may send to the main process. */
 export type ViewChannel = keyof ViewChannels;
 
-/** The arguments of a channel. */
-export type ChannelArgs<C extends ViewChannel> = ViewChannels[C];
-
 /** A view's sender: one channel of the map with its arguments. */
 export type SendToMain = <C extends ViewChannel>(channel: C, ...args: ViewChannels[C]) => void;
 
@@ -349,9 +346,6 @@ export interface ViewBoundChannels {
 
 /** A channel the main process may send to a view. */
 export type ViewBoundChannel = keyof ViewBoundChannels;
-
-/** A sender to one view: one channel of the map with its values. */
-export type SendToView = <C extends ViewBoundChannel>(channel: C, ...args: ViewBoundChannels[C]) => void;
 
 /** A web view as the main process holds it: it takes the view-bound messages. */
 export interface ViewSender {

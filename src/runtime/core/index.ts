@@ -44,5 +44,5 @@ export { buildStyleText, applyBorderStyle, changeCSS, dropStyleCache, styleTextT
 export type { BridgedOperation } from './runtime.js';
 export { interactiveInfo, isPhoneAgent, isTabletAgent, shortLanguage, browserLanguage } from './runtime.js';
 export { pakoCompress, formatTextFor } from './model.js';
-export { provideLibrary, libraryOf, onLibrary, needLibrary, withLibrary, setLibraryFolder } from './libraries.js';
+export { provideLibrary, libraryOf, onLibrary, needLibrary, withLibrary } from './libraries.js';
 export type { LibraryName } from './libraries.js';
