@@ -1,7 +1,7 @@
 // Story data load, the whole path from the page's packed text to the engine's rows (Base64,
 // inflate, UTF-8, JSON, `decompressData`'s grid and the row build into `dataArray`), at 200,000
 // and 1,000,000 random rows, against the peer: native Base64 (Uint8Array.fromBase64 in Chromium,
-// Buffer in Node), inflate (the browser's DecompressionStream and pako's inflate, the faster
+// Buffer in Node), inflate (the browser's DecompressionStream and fflate's inflate, the faster
 // counts; zlib in Node) and JSON.parse of the same rows as records. In Chromium on a page compiled
 // with processPackage, then in Node. Interleaved rounds with a forced collection before each run;
 // min/median/max and the ratio of medians (target <= 1.0). Both results are checked row by row.
@@ -18,7 +18,7 @@ import { collect, interleave, mmm, ratio, seeded, type Figures } from './rounds.
 
 setLogQuiet(true);
 const require = createRequire(import.meta.url);
-const pakoScript = readFileSync(join(dirname(require.resolve('pako')), 'browser', 'pako_inflate.umd.min.js'), 'utf8');
+const fflateScript = readFileSync(join(dirname(require.resolve('fflate')), '..', 'umd', 'index.js'), 'utf8');
 const ROUNDS = 9;
 type Rec = Record<string, any>;
 
@@ -83,7 +83,7 @@ try {
     const page = await context.newPage();
     await page.goto(h.addPage(html));
     await page.waitForFunction(() => !!(window as any).info?.interactiveData?.datasets?.sales);
-    await page.addScriptTag({ content: pakoScript });
+    await page.addScriptTag({ content: fflateScript });
     await page.evaluate(async (url) => {
       (window as any).__peerText = await (await fetch(url)).text();
     }, `/peer-${n}.txt`);
@@ -113,12 +113,12 @@ try {
           w.__peer = JSON.parse(text).sales;
           return performance.now() - t0;
         }),
-      'peer: fromBase64 + pako inflate + JSON': () =>
+      'peer: fromBase64 + fflate inflate + JSON': () =>
         page.evaluate(() => {
           const w = window as any;
           const t0 = performance.now();
           const bytes: Uint8Array = (Uint8Array as any).fromBase64(w.__peerText);
-          w.__peer = JSON.parse(new TextDecoder().decode(w.pako.inflate(bytes))).sales;
+          w.__peer = JSON.parse(new TextDecoder().decode(w.fflate.unzlibSync(bytes))).sales;
           return performance.now() - t0;
         }),
     };
@@ -152,7 +152,7 @@ try {
     if (bad) throw new Error(`results differ: ${bad}`);
     const peerBest = [
       browserFigures['peer: fromBase64 + DecompressionStream + JSON'],
-      browserFigures['peer: fromBase64 + pako inflate + JSON'],
+      browserFigures['peer: fromBase64 + fflate inflate + JSON'],
     ].sort((a, b) => a.median - b.median)[0];
     console.log(' Chromium (results checked row by row)');
     for (const [name, f] of Object.entries(browserFigures)) line(name, f, f === peerBest ? '  (faster peer)' : '');

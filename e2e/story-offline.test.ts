@@ -63,6 +63,8 @@ async function generate(options: Record<string, unknown>): Promise<string> {
       dataset: 'sales',
       dimension: ['Region'],
       measure: ['Sum$$aggtype$$Sales'],
+      // the region labels in a web font
+      dimensionFontStyling: { font: 'Roboto', size: 9, color: 'black' },
       left: 220,
       top: 60,
       width: 300,
@@ -86,6 +88,57 @@ async function generate(options: Record<string, unknown>): Promise<string> {
   const job = await createJob(project, [{ sales: { file: rowsFile } }], out, { snapshot: false, ...options });
   return join(out, job.jobName, 'Offline_story.html');
 }
+
+/**
+ * What the page drew: the width of the title's text as rendered beside the same text set in a
+ * named family, and the width of a chart label in the chart's own font beside the serif and
+ * sans-serif fallbacks (a canvas draws a font it cannot find in the browser's serif default).
+ */
+async function drawn(page: import('playwright-core').Page) {
+  return page.evaluate(() => {
+    const leaf = [...document.querySelectorAll<HTMLElement>('#t1, #t1 *')].find(
+      (e) => e.children.length === 0 && e.textContent?.trim() === 'Quarterly sales',
+    )!;
+    const range = document.createRange();
+    range.selectNodeContents(leaf);
+    const cs = getComputedStyle(leaf);
+    const inFamily = (family: string) => {
+      const s = document.createElement('span');
+      s.style.cssText = `position:absolute;white-space:pre;font-size:${cs.fontSize};font-weight:${cs.fontWeight};font-style:${cs.fontStyle};letter-spacing:${cs.letterSpacing};font-family:${family}`;
+      s.textContent = leaf.textContent;
+      document.body.appendChild(s);
+      const w = s.getBoundingClientRect().width;
+      s.remove();
+      return w;
+    };
+    const chart = (window as any).info.interactiveData.allComponentIdList.c1.chartComp;
+    const tickFont = chart.scales.x._resolveTickFontOptions(0);
+    const label = String(chart.data.labels[0]);
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    const measure = (font: string) => {
+      ctx.font = font;
+      return ctx.measureText(label.repeat(8)).width;
+    };
+    const sized = `${tickFont.style ?? 'normal'} ${tickFont.weight ?? 'normal'} ${tickFont.size}px`;
+    return {
+      text: {
+        rendered: range.getBoundingClientRect().width,
+        openSans: inFamily("'Open Sans'"),
+        serif: inFamily('serif'),
+        sans: inFamily('sans-serif'),
+      },
+      chart: {
+        font: String(tickFont.string),
+        drawn: measure(String(tickFont.string)),
+        serif: measure(`${sized} serif`),
+        sans: measure(`${sized} sans-serif`),
+      },
+    };
+  });
+}
+
+/** Two widths are the same when they differ by less than half a pixel. */
+const same = (a: number, b: number) => Math.abs(a - b) < 0.5;
 
 describe('offline single-file story', () => {
   it('with "Embed Fonts" makes no request and draws its text in the embedded faces', async () => {
@@ -114,10 +167,17 @@ describe('offline single-file story', () => {
         list: family('#l1'),
       };
     });
-    expect(faces.loaded).toEqual(['Lora', 'Merriweather', 'Open Sans']);
+    expect(faces.loaded).toEqual(['Lora', 'Merriweather', 'Open Sans', 'Roboto']);
     expect(faces.check).toEqual([true, true]);
     expect(faces.text).toMatch(/^"?Open Sans"?, sans-serif$/);
     expect(faces.list).toMatch(/^Lora, sans-serif$/);
+    // the title is drawn in the embedded face, not in a fallback
+    const d = await drawn(page);
+    expect(d.text.rendered).toBeGreaterThan(0);
+    expect(same(d.text.rendered, d.text.openSans), JSON.stringify(d.text)).toBe(true);
+    expect(same(d.text.openSans, d.text.serif) || same(d.text.openSans, d.text.sans)).toBe(false);
+    // the chart's labels are not drawn in the serif default
+    expect(same(d.chart.drawn, d.chart.serif), JSON.stringify(d.chart)).toBe(false);
     expect(story.requests).toEqual([]);
     expect(story.errors).toEqual([]);
     // the runtime object offers the password dialog
@@ -138,8 +198,23 @@ describe('offline single-file story', () => {
     );
     expect(stacks.length).toBeGreaterThan(0);
     for (const s of stacks) expect(s).toMatch(/sans-serif$/);
+    // what is drawn: the title in the sans-serif fallback
+    const d = await drawn(story.page);
+    expect(d.text.rendered).toBeGreaterThan(0);
+    expect(same(d.text.rendered, d.text.sans), JSON.stringify(d.text)).toBe(true);
+    expect(same(d.text.rendered, d.text.serif)).toBe(false);
     // only the blocked web-font sheets were asked for
     expect(story.requests.every((u) => u.startsWith('https://fonts.'))).toBe(true);
     await story.close();
+  });
+
+  // Fails until the chart's font names a generic family after the web font (the chart mend in
+  // src/runtime/charts/axes.ts): then this becomes a plain test.
+  it.fails("without it, a chart's labels in a web font are not drawn in the serif default", async () => {
+    const story = await openOffline(browser, await generate({}));
+    const d = await drawn(story.page);
+    await story.close();
+    expect(d.chart.font).toMatch(/Roboto/);
+    expect(same(d.chart.drawn, d.chart.serif), JSON.stringify(d.chart)).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 // Checks the folder boundaries: each folder of src/ imports only from the folders it may
 // depend on (through their index), browser code never imports Node modules, product code never
-// imports test helpers, no import circle runs through more than one folder, and the subfolders
+// imports test helpers or test files, no import circle runs through more than one folder, and the subfolders
 // of a folder import each other in one direction only.
 // A test helper is a file under a folder named `testing`; a file elsewhere that imports a
 // development package or that only tests import is one too, and is reported until it moves there.
@@ -37,8 +37,6 @@ const nodePackages = new Set([
   'jsdom',
   'bcryptjs',
   'openid-client',
-  'yazl',
-  'yauzl',
   'mammoth',
 ]);
 // Development packages (types aside) are for tests, helpers, benchmarks and scripts.
@@ -88,6 +86,8 @@ for (const file of files) {
       importers.get(targetFile(file, specifier))?.push(rel);
       if (!isTest && !isHelper && inTesting(target))
         problems.push(`${rel}: product code imports a test helper (${specifier})`);
+      if (!isTest && isTestFile(targetFile(file, specifier)))
+        problems.push(`${rel}: ${isHelper ? 'a test helper' : 'product code'} imports a test file (${specifier})`);
       if (target.startsWith('..')) {
         problems.push(`${rel}: imports outside src: ${specifier}`);
         continue;

@@ -63,6 +63,23 @@ describe('boundary lint', () => {
       'app/wire.ts: product code imports the development package mingo',
     ],
     [
+      'product code importing a test file',
+      {
+        'app/b.ts': "import { cases } from './b.test.js';\nexport const b = cases;\n",
+        'app/b.test.ts': 'export const cases = [];\n',
+        'app/index.ts': "import './b.js';\n",
+      },
+      'app/b.ts: product code imports a test file (./b.test.js)',
+    ],
+    [
+      'a test helper importing a test file',
+      {
+        'app/testing/help.ts': "import { cases } from '../b.test.js';\nexport const help = cases;\n",
+        'app/b.test.ts': 'export const cases = [];\n',
+      },
+      'app/testing/help.ts: a test helper imports a test file',
+    ],
+    [
       'a file only tests import',
       { 'app/kit.ts': 'export const kit = 1;\n', 'app/kit.test.ts': "import { kit } from './kit.js';\nkit;\n" },
       'app/kit.ts: only tests import it',

@@ -23,7 +23,7 @@ export type { RecentEntry } from './recents.js';
 export { readGoogleIcons, parseCodepoints } from './icons.js';
 export type { GoogleIcons } from './icons.js';
 export { findChrome } from './chrome.js';
-export { makeServiceToken, sameToken } from './token.js';
+export { makeServiceToken } from './token.js';
 export { SaveTracker } from './saves.js';
 export { ViewTable } from './views.js';
 export type { ViewEntry } from './views.js';

@@ -1,6 +1,7 @@
 // The one zip reader: entries streamed to files under the shared caps and checks.
 import { describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
@@ -55,4 +56,44 @@ describe('readZip', () => {
       expect(() => buildZip([[name, 'x']])).toThrow(/archive entry/);
     },
   );
+
+  it.each([
+    ['stored', 0],
+    ['deflated', 6],
+  ])('gives back every byte of %s entries, from a buffer and from a file', async (_what, level) => {
+    const big = randomBytes(300 * 1024);
+    const data = Buffer.from(
+      zipSync({ 'a/b.bin': big, 'empty.txt': new Uint8Array(0), 'c.txt': strToU8('ü text') }, { level: level as 0 }),
+    );
+    const path = join(mkdtempSync(join(tmpdir(), 'zip-test-')), 'x.zip');
+    writeFileSync(path, data);
+    for (const source of [data, path]) {
+      const files = await readZip(source, 'package');
+      expect([...files.keys()].sort()).toEqual(['a/b.bin', 'c.txt', 'empty.txt']);
+      expect(files.get('a/b.bin')!.equals(big)).toBe(true);
+      expect(files.get('empty.txt')!.length).toBe(0);
+      expect(files.get('c.txt')!.toString()).toBe('ü text');
+      await files.close();
+    }
+  });
+
+  it.each([
+    ['random bytes', () => randomBytes(4096)],
+    ['an empty file', () => Buffer.alloc(0)],
+    ['a cut archive', () => zeros(1024 * 1024).subarray(0, 400)],
+    [
+      'an archive with its data damaged',
+      () => {
+        const data = Buffer.from(zipSync({ 'a.txt': randomBytes(64 * 1024) }, { level: 6 }));
+        data.fill(0xff, 40, 2000);
+        return data;
+      },
+    ],
+  ])('refuses %s with a refusal that names the archive, and leaves no folder', async (_what, make) => {
+    const root = mkdtempSync(join(tmpdir(), 'zip-test-'));
+    await expect(readZip(make(), 'The PowerPoint file', undefined, root)).rejects.toThrow(
+      /^The PowerPoint file refused: /,
+    );
+    expect(readdirSync(root)).toEqual([]);
+  });
 });

@@ -2,9 +2,11 @@
 // change to the compiler or to a variant's record shows as a diff here. After a change that is
 // meant, `npm run golden:update` writes the fixtures again; review the diff before committing.
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { extname, join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getBlanks, getComponentList, makeVariantTag } from '../model/index.js';
+import { findChrome } from './chrome.js';
 import { setLogQuiet } from './log.js';
 import { processPackage } from './package.js';
 
@@ -15,11 +17,19 @@ const update = process.env.ZELK_UPDATE_GOLDEN === '1';
 const columns = [
   { field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' },
   { field: 'Sales', title: 'Sales', format: 'number', mapindex: '$m$b' },
+  { field: 'Units', title: 'Units', format: 'number', mapindex: '$m$c' },
 ];
 const rows = [
-  { $m$a: 'North', $m$b: 10 },
-  { $m$a: 'South', $m$b: 20 },
+  { $m$a: 'North', $m$b: 10, $m$c: 3 },
+  { $m$a: 'South', $m$b: 20, $m$c: 5 },
 ];
+// The figures a chart of the sample shows: the sums of Sales (and Units) by region.
+const sums = { Sales: { North: 10, South: 20 }, Units: { North: 3, South: 5 } } as Record<
+  string,
+  Record<string, number>
+>;
+/** Point charts plot one measure against another. */
+const pointCharts = new Set(['Scatter', 'Bubble']);
 
 /** The variants of the palette, as [group, name], in catalogue order. */
 function variants(): [string, string][] {
@@ -38,7 +48,10 @@ function project(group: string, name: string): Record<string, unknown> {
     height: 300,
     dataset: 'sales',
     dimension: ['Region'],
-    measure: ['sum.Sales'],
+    // the measures as the designer writes them once Sum is picked for the dropped fields; a point
+    // chart plots `measure` across and `measure2` up
+    measure: ['Sum$$aggtype$$Sales'],
+    ...(pointCharts.has(name) ? { measure2: ['Sum$$aggtype$$Units'] } : {}),
     field: 'Region',
   });
   if (!tag) throw new Error(`no variant ${group}/${name}`);
@@ -74,5 +87,78 @@ describe('compiled page of each catalogue variant', () => {
           .filter((f) => !known.has(f))
       : [];
     expect(stale).toEqual([]);
+  });
+});
+
+// The pages' charts, drawn by the built runtime (served in place of the fixtures' runtime address).
+const runtimeDir = join(import.meta.dirname, '..', '..', 'dist', 'plotWeave', 'js');
+const chartPages = existsSync(folder)
+  ? readdirSync(folder).filter((f) => readFileSync(join(folder, f), 'utf8').includes('"addLiveChart"'))
+  : [];
+const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' };
+
+describe('charts of the compiled pages', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: findChrome(), headless: true, args: ['--disable-gpu'] });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('the fixtures hold charts', () => expect(chartPages.length).toBeGreaterThanOrEqual(10));
+
+  it.each(chartPages)('%s draws a figure for every label', async (name) => {
+    const page = await browser.newPage();
+    try {
+      await page.route('**/*', async (route) => {
+        const url = new URL(route.request().url());
+        if (url.host === 'golden.invalid')
+          return route.fulfill({ contentType: 'text/html', body: readFileSync(join(folder, name)) });
+        const file =
+          url.host === 'runtime.invalid' ? join(runtimeDir, url.pathname.replace(/^\/plotWeave\/js\//, '')) : '';
+        if (file && existsSync(file))
+          return route.fulfill({
+            contentType: types[extname(file)] ?? 'application/octet-stream',
+            body: readFileSync(file),
+          });
+        return route.abort();
+      });
+      await page.goto('https://golden.invalid/page.html');
+      await page.waitForFunction(
+        () => {
+          const list = (window as any).info?.interactiveData?.allComponentIdList ?? {};
+          const charts = Object.values(list).filter((c: any) => c?.type === 'chart');
+          return charts.length > 0 && charts.every((c: any) => c.chartComp);
+        },
+        null,
+        { timeout: 60_000 },
+      );
+      const drawn = await page.evaluate(() =>
+        Object.values((window as any).info.interactiveData.allComponentIdList as Record<string, any>)
+          .filter((c) => c.type === 'chart')
+          .map((c) => ({
+            labels: c.chartComp.data.labels ?? [],
+            data: c.chartComp.data.datasets.map((d: any) => d.data),
+          })),
+      );
+      expect(drawn.length).toBeGreaterThan(0);
+      for (const chart of drawn) {
+        expect(chart.labels).toEqual(['North', 'South']);
+        expect(chart.data.length).toBeGreaterThan(0);
+        for (const values of chart.data) {
+          // a figure is the region's sum; a point is the region's Sales against its Units
+          const shown = values.map((v: any) => (v !== null && typeof v === 'object' ? [v.dim, v.x, v.y] : v));
+          const expected = chart.labels.map((region: string, i: number) =>
+            values[i] !== null && typeof values[i] === 'object'
+              ? [region, sums.Sales[region], sums.Units[region]]
+              : sums.Sales[region],
+          );
+          expect(shown).toEqual(expected);
+        }
+      }
+    } finally {
+      await page.close();
+    }
   });
 });

@@ -1,6 +1,13 @@
 // Fills the page template: fonts, style sheets, runtime scripts, data, canvas markup and the start script.
 import { readFileSync, statSync } from 'node:fs';
-import { escapeHtmlAttr, escapeHtmlText, jsonForScript, safeCssColor, type CompiledElements } from '../model/index.js';
+import {
+  escapeHtmlAttr,
+  escapeHtmlText,
+  jsonForScript,
+  safeCssColor,
+  type CompiledElements,
+  type RegistrationOperation,
+} from '../model/index.js';
 import { embeddedFontStyle, fontLinks, fontsOfTags } from './fonts.js';
 import { libraryFiles, pageLibraries, type PageLibrary } from './libraries.js';
 import { logWrite } from './log.js';
@@ -159,7 +166,7 @@ function extTable(compiled: CompiledElements): {
   return { ext, svg };
 }
 
-const REGISTRATION: [keyof CompiledElements, string][] = [
+const REGISTRATION: [keyof CompiledElements, RegistrationOperation][] = [
   ['containers', 'addLiveContainer'],
   ['texts', 'addLiveText'],
   ['charts', 'addLiveChart'],
@@ -196,7 +203,7 @@ export function aiChatBaseUrl(): string | null {
 /** The start script: page globals, the runtime object, click handlers, load, registration, first page. */
 export function startScript(input: PageInput): string {
   const { project, infoElements: ie, compiled } = input;
-  const regs: { op: string; id: string; object: Rec }[] = [];
+  const regs: { op: RegistrationOperation; id: string; object: Rec }[] = [];
   for (const [list, op] of REGISTRATION) {
     for (const entry of (compiled[list] as { divid: string; object: Rec }[]) ?? []) {
       // "pdf" tags are listed with the html frames but have their own registration

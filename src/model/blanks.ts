@@ -31,24 +31,6 @@ export interface hiddenProperties {
   replace: Record<string, string>;
 }
 
-/** A new full text styling with the defaults. */
-export function newTextStyling(): textStyling {
-  return {
-    left: false,
-    center: false,
-    right: false,
-    lighter: false,
-    bold: false,
-    bolder: false,
-    italic: false,
-    underline: false,
-    overline: false,
-    size: 12,
-    color: '#000000',
-    font: 'Open Sans',
-  };
-}
-
 /** A new, empty media list; documents have no `size`. */
 export function newMediaList(withSize = true): mediaList {
   return withSize ? { size: { width: -1, height: -1 }, url: [] } : { url: [] };

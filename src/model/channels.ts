@@ -206,9 +206,6 @@ export interface ViewChannels {
 /** A channel a view may send to the main process. */
 export type ViewChannel = keyof ViewChannels;
 
-/** The arguments of a channel. */
-export type ChannelArgs<C extends ViewChannel> = ViewChannels[C];
-
 /** A view's sender: one channel of the map with its arguments. */
 export type SendToMain = <C extends ViewChannel>(channel: C, ...args: ViewChannels[C]) => void;
 
@@ -350,9 +347,6 @@ export interface ViewBoundChannels {
 /** A channel the main process may send to a view. */
 export type ViewBoundChannel = keyof ViewBoundChannels;
 
-/** A sender to one view: one channel of the map with its values. */
-export type SendToView = <C extends ViewBoundChannel>(channel: C, ...args: ViewBoundChannels[C]) => void;
-
 /** A web view as the main process holds it: it takes the view-bound messages. */
 export interface ViewSender {
   send<C extends ViewBoundChannel>(channel: C, ...args: ViewBoundChannels[C]): void;
@@ -360,3 +354,35 @@ export interface ViewSender {
 
 /** A view's listener table: view-bound channel -> its listener, with the channel's values. */
 export type ViewBoundListeners = { [C in ViewBoundChannel]?: (...args: ViewBoundChannels[C]) => void };
+
+/** A view's listener of one view-bound channel: the event (null) and the channel's values. */
+export type ViewListener<C extends ViewBoundChannel> = (event: null, ...args: ViewBoundChannels[C]) => void;
+
+/** A view's listener registration: a channel of the map with a listener of its values. */
+export type ListenToMain = <C extends ViewBoundChannel>(channel: C, handler: ViewListener<C>) => void;
+
+/** The view's side of the named messages: a typed sender and a typed listener registration. */
+export interface ViewPort {
+  send: SendToMain;
+  on: ListenToMain;
+}
+
+/** The runtime operations a compiled page's start script calls to register its components. */
+export type RegistrationOperation =
+  | 'addLiveContainer'
+  | 'addLiveText'
+  | 'addLiveChart'
+  | 'addLiveGrid'
+  | 'addLiveShape'
+  | 'addLiveIcon'
+  | 'addLiveImage'
+  | 'addLiveSvg'
+  | 'addLiveDocument'
+  | 'addLiveDocx'
+  | 'addLiveHtml'
+  | 'addLiveUrl'
+  | 'addLiveChatbot'
+  | 'addLiveClaude'
+  | 'addLiveUpload'
+  | 'addLiveFilter'
+  | 'addLivePDF';

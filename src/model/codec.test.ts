@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { inflateSync, deflateSync } from 'node:zlib';
 import {
   compressArray,
@@ -349,5 +350,26 @@ describe('packedTextCodec', () => {
 
   it('fails on a text that does not inflate', () => {
     expect(() => codec.decompress('bm90IGEgemxpYiBzdHJlYW0=')).toThrow();
+  });
+
+  it("packs and reads as a page does, where Node's zlib is absent, in both directions with Node", async () => {
+    const process = globalThis.process as { getBuiltinModule?: unknown };
+    const lookUp = process.getBuiltinModule;
+    process.getBuiltinModule = undefined;
+    vi.resetModules();
+    let page: packedTextCodec;
+    try {
+      page = new (await import('./codec.js')).packedTextCodec();
+    } finally {
+      process.getBuiltinModule = lookUp;
+    }
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 3000 }), (text) => {
+        expect(page.decompress(codec.compress(text))).toBe(text);
+        expect(codec.decompress(page.compress(text))).toBe(text);
+      }),
+      { numRuns: 200 },
+    );
+    expect(() => page.decompress('bm90IGEgemxpYiBzdHJlYW0=')).toThrow();
   });
 });

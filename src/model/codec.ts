@@ -1,7 +1,6 @@
 // Data-set codec: rows as index lists over one value table, both texts LZW-coded and chunked;
 // and the packed text (zlib stream in Base64) that carries a story's data sets.
-import { zlibSync } from 'fflate';
-import { inflate } from 'pako';
+import { unzlibSync, zlibSync } from 'fflate';
 import { lzw_decode, lzw_encode } from './lzw.js';
 
 export { lzw_encode, lzw_decode } from './lzw.js';
@@ -436,7 +435,7 @@ export class packedTextCodec {
 
   decompress(packed: string): string {
     const bytes = base64Decode(String(packed));
-    // Node's own zlib where the code runs in Node; pako's inflate in the browser (faster there than fflate's).
-    return new TextDecoder('utf-8').decode(nativeZlib ? nativeZlib.inflateSync(bytes) : inflate(bytes));
+    // Node's own zlib where the code runs in Node; fflate's in the browser.
+    return new TextDecoder('utf-8').decode(nativeZlib ? nativeZlib.inflateSync(bytes) : unzlibSync(bytes));
   }
 }

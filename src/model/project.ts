@@ -112,30 +112,6 @@ export interface projectRecord {
   [key: string]: unknown;
 }
 
-/** The 20 values of a tag's `type`; all but "form" have a default record. */
-export const tagTypeNames = [
-  'text',
-  'document',
-  'docx',
-  'html',
-  'url',
-  'pdf',
-  'vxp',
-  'upload',
-  'image',
-  'icon',
-  'svg',
-  'grid',
-  'chart',
-  'filter',
-  'shape',
-  'container',
-  'page',
-  'chatbot',
-  'claude',
-  'form',
-] as const;
-
 // Reserved ids and special values of the tag tree.
 /** The hidden holder of the pages. */
 export const pageHolderId = 'pageHolder';
@@ -144,12 +120,6 @@ export const canvasPageId = '$canvas$';
 /** The canvas's forms holder; a page's is `formsHolderPrefix` + page id. */
 export const formsHolderId = 'forms';
 export const formsHolderPrefix = 'forms_';
-/** The designer's temporary container for a multi-selection; never stored. */
-export const moveboxId = 'movebox';
-/** An id of older files, removed on open. */
-export const canvasHolderId = 'canvasHolder';
-/** Wrapper of the root tags in a working-folder preview copy. */
-export const hiddenContainerId = 'hiddenContainer';
 
 /** The forms holder id of a page (or of the canvas for `$canvas$` / no page). */
 export function formsHolderIdOf(pageId?: string | null): string {
@@ -279,16 +249,6 @@ export const wflist: readonly string[] = Object.freeze([
   'sproperty',
   'tproperty',
 ]);
-
-/** Fragments of markers the runtime never holds in one piece. */
-export const spWords = deepFreeze({
-  doctype1: 'DOC',
-  doctype2: 'TYPE',
-  cdata1: 'CDA',
-  cdata2: 'TA',
-  endBrack1: '//]',
-  endBrack2: ']>',
-});
 
 /** Version of the story runtime module. */
 export const vxVersion = '12.1.301';

@@ -106,18 +106,14 @@ export function isDateText(value: unknown): boolean {
   return NAMED_DATE.test(s) && !Number.isNaN(Date.parse(s));
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-const pad4 = (n: number) => String(n).padStart(4, '0');
-
 /** A point in time written in local time as YYYY-MM-DDTHH:mm:ss. */
 function localText(d: Date): string {
-  return `${pad4(d.getFullYear())}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return DateTime.fromJSDate(d).toFormat("yyyy-MM-dd'T'HH:mm:ss");
 }
 
 /** The UTC fields of a Date as YYYY-MM-DDTHH:mm:ss: a wall-clock time kept in a Date. */
 function wallText(d: Date): string {
-  return `${pad4(d.getUTCFullYear())}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+  return DateTime.fromJSDate(d, { zone: 'utc' }).toFormat("yyyy-MM-dd'T'HH:mm:ss");
 }
 
 /** A date, or a date and time, without a zone: "2024-03-10", "2020-3-2", "2024-03-10 10:00", "2024-03-10T10:00:00.5". */
@@ -359,20 +355,7 @@ function processRows(
   const compress = !noCompress;
   const collectPrecision = !useColumns;
   const dyn: columnDef[] = dynColumns ?? [];
-  const targets: target[] = [];
-  const reserved = new Set<string>();
-  for (const entry of fieldList ?? []) {
-    if (!entry) continue;
-    if (entry.isDynamic) {
-      dyn.push(entry);
-      continue;
-    }
-    targets.push({ name: entry.field, form: tr(String(entry.field ?? '')).toUpperCase() });
-    if (entry.mapindex) reserved.add(entry.mapindex);
-  }
-  for (const uc of Object.values(useColumns ?? {})) {
-    if (uc && typeof uc.mapindex === 'string' && uc.mapindex !== '') reserved.add(uc.mapindex);
-  }
+  const { targets, reserved } = fieldTargets(fieldList, dyn, useColumns);
 
   const grid = rows instanceof gridRows ? rows : null;
   const list = grid ? null : Array.isArray(rows) ? (rows as unknown[]) : null;
@@ -391,13 +374,139 @@ function processRows(
       : undefined;
   const copies = makeCopies ? Number(copyCount) : 1;
 
+  let data: mappedRow[] = [];
+  const burst: Record<string, { data: mappedRow[] }> = {};
+  const prepared = new Map<columnDef, evalDataResult>();
+  const { columns, planOf } = columnPlanner({ targets, reserved, useColumns, threshold, form, burstKey });
+  // rows of one file share their keys: the plans of the last key list serve the next row
+  let lastKeys: string[] = [];
+  let rowPlans: keyPlan[] = [];
+  let anyOrg = false;
+  const withCalc = dyn.length > 0;
+  const dynKeys = dyn.map((dc) => form(String(dc.field)));
+  const conv: converted = { value: undefined, ended: false, companions: 0, org: undefined, date: undefined };
+
+  let taken = 0;
+  for (let r = 0; r < count; r++) {
+    const row = rowAt(r) as rec | null | undefined;
+    if (!row || typeof row !== 'object') continue;
+    const keys = Object.keys(row);
+    // Blank rows are skipped, so that rows after them are kept.
+    let blank = true;
+    for (let k = 0; k < keys.length; k++) {
+      if (row[keys[k]] !== '') {
+        blank = false;
+        break;
+      }
+    }
+    if (blank) continue;
+    if (!sameKeys(keys, lastKeys)) {
+      lastKeys = keys;
+      rowPlans = keys.map(planOf);
+      anyOrg = keys.some((k) => k.endsWith('$org'));
+    }
+    // `notLast`: the rows are a batch of a longer input, whose last row comes later
+    const isLast = r === count - 1 && !notLast;
+    if (vmCtx && taken % 10000 === 0) vmCtx.context = { result: '' };
+    taken++;
+    const mapped: mappedRow = {};
+    // the values calculated fields read; rows without calculated fields need none
+    const calc: rec = withCalc ? {} : noCalc;
+    let burstValue: unknown;
+
+    for (let k = 0; k < rowPlans.length; k++) {
+      const plan = rowPlans[k];
+      if (plan.burst) burstValue = row[plan.key];
+      const s = plan.slot;
+      if (s === null) continue;
+      const col = s.col;
+      const value = row[plan.key];
+      if (col.format === 'notset' && (value !== '' || isLast)) sniffFormat(col, value);
+
+      // the value is written once, converted, and its companions after it
+      conv.value = value;
+      conv.ended = false;
+      conv.companions = 0;
+      if (col.format !== 'notset' && (value !== '' || isLast)) {
+        let source = value;
+        if (anyOrg)
+          source = has(row, plan.orgKey) ? row[plan.orgKey] : has(row, plan.nameOrgKey) ? row[plan.nameOrgKey] : value;
+        if (source !== null && source !== undefined) convertValue(s, conv, source, collectPrecision);
+      }
+      const out = conv.value;
+      if (s.key !== null) mapped[s.key] = out;
+      if (conv.companions !== 0) {
+        if (s.org !== null) mapped[s.org] = conv.org;
+        if (conv.companions === 2 && s.date !== null) mapped[s.date] = conv.date;
+      }
+      if (!conv.ended && withCalc) {
+        calc[col.field] = out;
+        if (col.alias) calc[col.alias as string] = out;
+      }
+    }
+
+    if (withCalc) calculateFields(dyn, dynKeys, prepared, calc, mapped, r, vmCtx);
+
+    if (burstKey !== undefined) {
+      const bk = String(burstValue);
+      (burst[bk] ??= { data: [] }).data.push(mapped);
+    } else {
+      data.push(mapped);
+    }
+  }
+
+  if (maxRows && data.length > maxRows) data = data.slice(0, maxRows);
+  return finishTable(count, columns, data, burstKey !== undefined ? burst : undefined, {
+    compress,
+    makeCopies: !!makeCopies,
+    copies,
+    asString: !!asString,
+  });
+}
+
+/** The fields a file's columns are matched to (by similar names) and the storage keys they hold; calculated fields join `dyn`. */
+function fieldTargets(
+  fieldList: columnDef[] | null | undefined,
+  dyn: columnDef[],
+  useColumns: Record<string, rec> | null | undefined,
+): { targets: target[]; reserved: Set<string> } {
+  const targets: target[] = [];
+  const reserved = new Set<string>();
+  for (const entry of fieldList ?? []) {
+    if (!entry) continue;
+    if (entry.isDynamic) {
+      dyn.push(entry);
+      continue;
+    }
+    targets.push({ name: entry.field, form: tr(String(entry.field ?? '')).toUpperCase() });
+    if (entry.mapindex) reserved.add(entry.mapindex);
+  }
+  for (const uc of Object.values(useColumns ?? {})) {
+    if (uc && typeof uc.mapindex === 'string' && uc.mapindex !== '') reserved.add(uc.mapindex);
+  }
+  return { targets, reserved };
+}
+
+interface plannerInput {
+  targets: target[];
+  reserved: Set<string>;
+  useColumns: Record<string, rec> | null | undefined;
+  threshold: number;
+  form: (key: string) => string | null;
+  burstKey: string | undefined;
+}
+
+/**
+ * The columns of a file as its keys are met: each key is mapped to a field name (the most similar
+ * target above the threshold), a new name gets a column with its storage key, and each key gets
+ * its plan (slot, companion keys, burst).
+ */
+function columnPlanner(p: plannerInput): { columns: columnDef[]; planOf: (key: string) => keyPlan } {
+  const { targets, reserved, useColumns, threshold, form, burstKey } = p;
   const columns: columnDef[] = [];
   const byName = new Map<string, slot>();
   const given = new Set<string>();
   const names = new Map<string, string>();
-  let data: mappedRow[] = [];
-  const burst: Record<string, { data: mappedRow[] }> = {};
-  const prepared = new Map<columnDef, evalDataResult>();
 
   const mapName = (key: string): string => {
     const name = key.trim();
@@ -466,123 +575,68 @@ function processRows(
     plans.set(key, plan);
     return plan;
   };
-  // rows of one file share their keys: the plans of the last key list serve the next row
-  let lastKeys: string[] = [];
-  let rowPlans: keyPlan[] = [];
-  let anyOrg = false;
-  const withCalc = dyn.length > 0;
-  const dynKeys = dyn.map((dc) => form(String(dc.field)));
-  const conv: converted = { value: undefined, ended: false, companions: 0, org: undefined, date: undefined };
+  return { columns, planOf };
+}
 
-  let taken = 0;
-  for (let r = 0; r < count; r++) {
-    const row = rowAt(r) as rec | null | undefined;
-    if (!row || typeof row !== 'object') continue;
-    const keys = Object.keys(row);
-    // Blank rows are skipped, so that rows after them are kept.
-    let blank = true;
-    for (let k = 0; k < keys.length; k++) {
-      if (row[keys[k]] !== '') {
-        blank = false;
-        break;
+/** Calculates the row's calculated fields in order, each reading the values before it. */
+function calculateFields(
+  dyn: columnDef[],
+  dynKeys: (string | null)[],
+  prepared: Map<columnDef, evalDataResult>,
+  calc: rec,
+  mapped: mappedRow,
+  r: number,
+  vmCtx: evalContext | null | undefined,
+): void {
+  for (let d = 0; d < dyn.length; d++) {
+    const dc = dyn[d];
+    const fc = dc.fieldcalc;
+    let v: unknown = '';
+    if (typeof fc === 'string' && fc !== '' && !fc.includes('.aggregate')) {
+      const prep = prepared.get(dc);
+      if (!prep) {
+        const res = evalData(fc, calc, null, null, r, undefined, false, false, vmCtx) as evalDataResult;
+        prepared.set(dc, res);
+        v = res.value;
+      } else {
+        v = evalData(prep.fixedStr, calc, null, null, r, prep.usedFields, true, true, vmCtx);
+      }
+      const places = dc.percision;
+      if (
+        dc.format === 'number' &&
+        places !== undefined &&
+        places !== null &&
+        places !== '' &&
+        v !== undefined &&
+        v !== null
+      ) {
+        const extra = dc.percentage || dc.display === 'percent' ? 2 : 0;
+        v = roundAway(Number(v), Number(places) + extra);
       }
     }
-    if (blank) continue;
-    if (!sameKeys(keys, lastKeys)) {
-      lastKeys = keys;
-      rowPlans = keys.map(planOf);
-      anyOrg = keys.some((k) => k.endsWith('$org'));
-    }
-    // `notLast`: the rows are a batch of a longer input, whose last row comes later
-    const isLast = r === count - 1 && !notLast;
-    if (vmCtx && taken % 10000 === 0) vmCtx.context = { result: '' };
-    taken++;
-    const mapped: mappedRow = {};
-    // the values calculated fields read; rows without calculated fields need none
-    const calc: rec = withCalc ? {} : noCalc;
-    let burstValue: unknown;
-
-    for (let k = 0; k < rowPlans.length; k++) {
-      const plan = rowPlans[k];
-      if (plan.burst) burstValue = row[plan.key];
-      const s = plan.slot;
-      if (s === null) continue;
-      const col = s.col;
-      const value = row[plan.key];
-      if (col.format === 'notset' && (value !== '' || isLast)) sniffFormat(col, value);
-
-      // the value is written once, converted, and its companions after it
-      conv.value = value;
-      conv.ended = false;
-      conv.companions = 0;
-      if (col.format !== 'notset' && (value !== '' || isLast)) {
-        let source = value;
-        if (anyOrg)
-          source = has(row, plan.orgKey) ? row[plan.orgKey] : has(row, plan.nameOrgKey) ? row[plan.nameOrgKey] : value;
-        if (source !== null && source !== undefined) convertValue(s, conv, source, collectPrecision);
-      }
-      const out = conv.value;
-      if (s.key !== null) mapped[s.key] = out;
-      if (conv.companions !== 0) {
-        if (s.org !== null) mapped[s.org] = conv.org;
-        if (conv.companions === 2 && s.date !== null) mapped[s.date] = conv.date;
-      }
-      if (!conv.ended && withCalc) {
-        calc[col.field] = out;
-        if (col.alias) calc[col.alias as string] = out;
-      }
-    }
-
-    for (let d = 0; d < dyn.length; d++) {
-      const dc = dyn[d];
-      const fc = dc.fieldcalc;
-      let v: unknown = '';
-      if (typeof fc === 'string' && fc !== '' && !fc.includes('.aggregate')) {
-        const prep = prepared.get(dc);
-        if (!prep) {
-          const res = evalData(fc, calc, null, null, r, undefined, false, false, vmCtx) as evalDataResult;
-          prepared.set(dc, res);
-          v = res.value;
-        } else {
-          v = evalData(prep.fixedStr, calc, null, null, r, prep.usedFields, true, true, vmCtx);
-        }
-        const places = dc.percision;
-        if (
-          dc.format === 'number' &&
-          places !== undefined &&
-          places !== null &&
-          places !== '' &&
-          v !== undefined &&
-          v !== null
-        ) {
-          const extra = dc.percentage || dc.display === 'percent' ? 2 : 0;
-          v = roundAway(Number(v), Number(places) + extra);
-        }
-      }
-      const dk = dynKeys[d];
-      if (dk !== null) mapped[dk] = v;
-      calc[dc.field] = v;
-    }
-
-    if (burstKey !== undefined) {
-      const bk = String(burstValue);
-      (burst[bk] ??= { data: [] }).data.push(mapped);
-    } else {
-      data.push(mapped);
-    }
+    const dk = dynKeys[d];
+    if (dk !== null) mapped[dk] = v;
+    calc[dc.field] = v;
   }
+}
 
-  if (maxRows && data.length > maxRows) data = data.slice(0, maxRows);
+/** The table of the mapped rows: compressed, copied for each run, bursts attached, as text when asked for. */
+function finishTable(
+  count: number,
+  columns: columnDef[],
+  data: mappedRow[],
+  burst: Record<string, { data: mappedRow[] }> | undefined,
+  o: { compress: boolean; makeCopies: boolean; copies: number; asString: boolean },
+): parsedTable | { string: string; data: parsedTable } {
   const table: parsedTable = { records: count, columns, data };
-  let bursts: Record<string, { data: mappedRow[] | compressedDataset | [] }> | undefined =
-    burstKey !== undefined ? burst : undefined;
-  if (compress) {
+  let bursts: Record<string, { data: mappedRow[] | compressedDataset | [] }> | undefined = burst;
+  if (o.compress) {
     table.data = compressArray(data);
     if (bursts) for (const b of Object.values(bursts)) b.data = compressArray(b.data as mappedRow[]);
   }
-  if (makeCopies) {
+  if (o.makeCopies) {
     const rebuilt: Record<string, { data: mappedRow[] | compressedDataset | [] }> = {};
-    for (let n = 0; n < copies; n++) {
+    for (let n = 0; n < o.copies; n++) {
       if (bursts) for (const [v, b] of Object.entries(bursts)) rebuilt[`${v}_${n}`] = { data: b.data };
       else rebuilt[`samp_${n}`] = { data: table.data };
     }
@@ -594,7 +648,7 @@ function processRows(
     delete col.min;
     delete col.max;
   }
-  if (asString) {
+  if (o.asString) {
     for (const col of columns) if (col.format === 'notset') col.format = 'string';
     const text = `${JSON.stringify(table.data)}\n],\n"columns":${JSON.stringify(columns)}}`;
     return { string: text, data: table };

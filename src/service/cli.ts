@@ -1,9 +1,15 @@
 // Small helpers of the service's command-line tools.
+import { parseArgs } from 'node:util';
 
-/** The value of "--name=value" among `words` ("" for a bare "--name"), or undefined. */
+/**
+ * The value of "--name=value" among `words` ("" for a bare "--name"; the last one when it is given
+ * twice), or undefined. Words after "--" are no flags.
+ */
 export function cliOption(words: string[], name: string): string | undefined {
-  const word = words.find((w) => w === `--${name}` || w.startsWith(`--${name}=`));
-  return word === undefined ? undefined : word.slice(name.length + 3);
+  const { values } = parseArgs({ args: words, strict: false, allowPositionals: true });
+  if (!Object.hasOwn(values, name)) return undefined;
+  const value = values[name];
+  return value === true ? '' : typeof value === 'string' ? value : undefined;
 }
 
 /** The first line of standard input (a password never stands on a command line). */

@@ -4,6 +4,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { parse } from 'node:path';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import type { Request, Response } from 'express';
+import Negotiator from 'negotiator';
 
 const compressible = new Set(['.html', '.htm', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.xml', '.csv']);
 /** Smaller files gain nothing worth a stream. */
@@ -23,27 +24,11 @@ export function isCompressible(file: string, size: number): boolean {
 export function preferredEncoding<T extends string>(req: Request, offered: readonly T[]): T | null {
   const header = req.headers['accept-encoding'];
   if (typeof header !== 'string' || !header.trim()) return null;
-  const weights = new Map<string, number>();
-  for (const part of header.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    let q = 1;
-    for (const p of params) {
-      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
-      if (m) q = Number(m[1]);
-    }
-    if (Number.isFinite(q)) weights.set(name.trim(), q);
-  }
-  let best: T | null = null;
-  let bestQ = 0;
-  for (const enc of offered) {
-    const q = weights.get(enc) ?? weights.get('*') ?? 0;
-    if (q > bestQ) {
-      best = enc;
-      bestQ = q;
-    }
-  }
-  return best;
+  const negotiator = new Negotiator({ headers: { 'accept-encoding': header } }) as Negotiator & {
+    encodings(available: readonly string[], options: { preferred: readonly string[] }): string[];
+  };
+  const [best] = negotiator.encodings(offered, { preferred: offered });
+  return offered.find((enc) => enc === best) ?? null;
 }
 
 /** The encoding to make for this file and request, or null (send the file as it is). */

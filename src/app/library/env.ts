@@ -39,15 +39,6 @@ export type LibraryContext = Pick<
   | 'messageContext'
 >;
 
-export interface DatasetWrite {
-  library: string;
-  files: string[];
-  name: string;
-  quiet: boolean;
-  meta?: Rec;
-  keepTitle?: boolean;
-}
-
 /** Functions of other modules; `makeHooks` fills stand-ins for those not given. */
 export interface AppHooks {
   homeEntry(): ViewEntry | null;

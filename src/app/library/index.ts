@@ -2,7 +2,7 @@
 export * from './env.js';
 export * from './paths.js';
 export * from './safejson.js';
-export { recentKey, updateRecent, writeIconFile, sendRecentsHome } from './recentlist.js';
+export { recentKey, updateRecent, writeIconFile } from './recentlist.js';
 export type { RecentUpdate } from './recentlist.js';
 export { readSideFile, safeIconFile, librarySideFile, getInfoFromLibrary, setProjectMeta } from './meta.js';
 export { listFolder, getListFromLibrary, writeFileToLibrary, deleteProject, deleteProjectAsk } from './listing.js';

@@ -98,9 +98,3 @@ export async function updateRecent(
   }
   publish(env);
 }
-
-/** Sends the home view the recents. */
-export function sendRecentsHome(env: AppEnv): void {
-  const home = env.hooks.homeEntry();
-  if (home) env.hooks.sendRecents(home.view);
-}

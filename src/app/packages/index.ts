@@ -1,5 +1,5 @@
 // Application packages, project copies, clones and file views; the handlers of this area.
-export { packageLimits, buildArchive, readArchive, entryNameRefusal } from './zip.js';
+export { packageLimits, buildArchive, readArchive } from './zip.js';
 export type { PackageLimits } from './zip.js';
 export { datasetMap, buildPackage, exportProject, importApplication, cloneProject, homeViewFile } from './exchange.js';
 export { makeProjectEnv, envOf } from './env.js';

@@ -1,13 +1,6 @@
 // Application package archives, through the compiler's one zip module: written with fflate,
 // read by streaming each entry to a temporary file under the shared caps and checks.
-import {
-  type ArchiveLimits,
-  type ZipFiles,
-  archiveEntryRefusal,
-  archiveLimits,
-  buildZip,
-  readZip,
-} from '../../compiler/index.js';
+import { type ArchiveLimits, type ZipFiles, archiveLimits, buildZip, readZip } from '../../compiler/index.js';
 
 export type PackageLimits = ArchiveLimits;
 
@@ -16,9 +9,6 @@ export const packageLimits: Readonly<PackageLimits> = archiveLimits;
 
 /** Builds an archive of root entries. */
 export const buildArchive = (entries: [string, Uint8Array | string][]): Buffer => buildZip(entries);
-
-/** Why an entry name is refused, or null. */
-export const entryNameRefusal = archiveEntryRefusal;
 
 /**
  * The package's files by name, unpacked into a temporary folder; `close` removes it. The whole

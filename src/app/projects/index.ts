@@ -17,7 +17,6 @@ export {
   backupStamp,
   backupsKept,
   saveTempProject,
-  projectFileText,
   saveProject,
   autosaveProject,
   saveProjectAs,

@@ -111,11 +111,6 @@ function pruneBackups(env: AppEnv, folder: string, name: string): void {
   }
 }
 
-/** The text of a saved project: two-space JSON without undo history. */
-export function projectFileText(project: Rec): string {
-  return JSON.stringify({ ...project, history: [] }, null, 2);
-}
-
 function entryOf(env: AppEnv, project: Rec): ViewEntry | null {
   if (project.isHome) return env.hooks.homeEntry();
   for (const e of env.ctx.viewTable.list()) if (e.currentProject === project) return e;

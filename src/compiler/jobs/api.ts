@@ -77,7 +77,7 @@ function newRecord(folder: string, id: string, project: Rec, runs: unknown[], ex
 function startChild(folder: string, id: string, project: Rec, runs: unknown[]): ChildProcess {
   const script = runnerScript();
   const quorvane = runtimeFile('quorvane.js');
-  // the specification file may hold a password: private folder, removed by the runner once read
+  // the job file may hold a password: private folder, removed by the runner once read
   const dir = mkdtempSync(join(tmpdir(), 'jobfile_'));
   const jobFile = join(dir, 'job.json');
   const settings = { runtimeFolder: quorvane ? dirname(quorvane) : null, aiChatBaseUrl: aiChatBaseUrl() };

@@ -1,4 +1,4 @@
-// The process that runs one local job apart: node jobrunner.js <specification file>.
+// The process that runs one local job apart: node jobrunner.js <job file>.
 import { readFileSync, rmdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { logWrite } from '../log.js';

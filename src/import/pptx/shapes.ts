@@ -5,13 +5,13 @@ import { getTextByPathList as path } from './xml.js';
 import { emuToPx, wholeNumber } from './state.js';
 import { getBorder, getShapeFill } from './colors.js';
 import { getPosition, getPositionObject, getSize, getSizeObject } from './geometry.js';
-import { decodeXmlText, genTextBody } from './text.js';
+import { genTextBody } from './text.js';
 import type { containerObject, imageObject, slideContext, slideObject } from './types.js';
 
-/** A value made safe inside a quoted markup attribute; entity references are read first. */
+/** A value made safe inside a quoted markup attribute. */
 export function escapeAttr(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return escapeHtmlText(decodeXmlText(String(value)));
+  return escapeHtmlText(String(value));
 }
 
 export const rectangleFamily: ReadonlySet<string> = new Set(

@@ -6,17 +6,6 @@ import type { bulletPart, runPart, slideContext, slideObject, textObject, textPa
 /** The indent of one list level, 328600 EMU, in pixels. */
 export const standardIndent = emuToPx(328600);
 
-const predefined: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-
-/** Replaces the predefined XML entities and character references; any other reference stays. */
-export function decodeXmlText(text: string): string {
-  return text.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|amp|lt|gt|quot|apos);/g, (whole, ref: string) => {
-    if (ref[0] !== '#') return predefined[ref];
-    const code = ref[1] === 'x' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-    return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : whole;
-  });
-}
-
 /** Appends the text object of a text body to the list and fills it; nothing without a body. */
 export function genTextBody(
   textBodyNode: unknown,
@@ -63,7 +52,7 @@ export function genSpanElement(
   if (typeof text !== 'string') text = path(node, ['a:fld', 'a:t']);
   if (typeof text !== 'string') text = ' ';
   const part: runPart = {
-    text: decodeXmlText(text),
+    text,
     color: '#000',
     size: 'inherit',
     font: 'inherit',
@@ -78,8 +67,7 @@ export function genSpanElement(
       ? warpObj.slideResObj[linkId]
       : undefined;
     if (!rel) throw new Error(`The slide's link ${String(linkId)} has no relationship.`);
-    // the address is an attribute value: its entities are decoded as the run text's are
-    part.url = decodeXmlText(rel.target);
+    part.url = rel.target;
   }
   const rgb = path(node, ['a:rPr', 'a:solidFill', 'a:srgbClr', 'attrs', 'val']);
   if (typeof rgb === 'string') part.color = '#' + rgb;
@@ -104,7 +92,7 @@ export function genBuChar(node: unknown, parts: textPart[], type: string | undef
   const buChar = path(pPr, ['a:buChar', 'attrs', 'char']);
   let part: bulletPart;
   if (buChar !== undefined) {
-    part = { bullet: true, type: decodeXmlText(String(buChar)), marginLeft: standardIndent * lvl };
+    part = { bullet: true, type: String(buChar), marginLeft: standardIndent * lvl };
     const buFont = path(pPr, ['a:buFont']);
     if (buFont !== undefined) {
       const marL = wholeNumber(path(pPr, ['attrs', 'marL']));

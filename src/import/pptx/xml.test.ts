@@ -32,10 +32,13 @@ describe('parseXmlTree', () => {
     expect(typeof (t['a:off'] as any).attrs.order).toBe('number');
   });
 
-  it('keeps white-space-only text elements as records and leaves entity references as written', () => {
-    const t = parseXmlTree('<p><a:t> </a:t><b:t>R&amp;D</b:t></p>');
+  it('keeps white-space-only text elements as records and decodes references once, in text and attributes', () => {
+    const t = parseXmlTree(
+      '<p><a:t> </a:t><b:t>R&amp;D &lt;b&gt; &amp;lt; &#x41;&#66; &quot;q&apos;</b:t><c:t v="a&amp;b&#160;c"/></p>',
+    );
     expect(getTextByPathStr(t, 'p a:t')).toEqual({ attrs: expect.any(Object) });
-    expect(getTextByPathStr(t, 'p b:t')).toBe('R&amp;D');
+    expect(getTextByPathStr(t, 'p b:t')).toBe('R&D <b> &lt; AB "q\'');
+    expect(getTextByPathStr(t, 'p c:t attrs v')).toBe('a&b\u00a0c');
   });
 
   it('gives an empty element after a sibling with children no children', () => {
@@ -44,30 +47,44 @@ describe('parseXmlTree', () => {
     expect(getTextByPathStr(t, 'r c')).toBe('text');
   });
 
-  it('skips declarations, comments and document types', () => {
-    const t = parseXmlTree(
-      '<?xml version="1.0"?><!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]><r><a/><!-- <b/> --><c>&e;</c></r>',
-    );
-    expect(Object.keys(t)).toContain('r');
+  it('skips declarations and comments', () => {
+    const t = parseXmlTree('<?xml version="1.0"?><r><a/><!-- <b/> --><c>x</c></r>');
+    expect(Object.keys(t)).toEqual(['r']);
     expect(Object.keys(t.r as object)).toEqual(['a', 'c', 'attrs']);
-    expect(getTextByPathStr(t, 'r c')).toBe('&e;');
+  });
+
+  it('expands no entity of a document type into a large text', () => {
+    const bomb =
+      '<!DOCTYPE x [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;"><!ENTITY c "&b;&b;&b;&b;&b;&b;&b;&b;&b;&b;">]><r>&c;&c;&c;</r>';
+    let text = '';
+    try {
+      text = String(getTextByPathStr(parseXmlTree(bomb), 'r') ?? '');
+    } catch (e) {
+      expect(String(e)).toMatch(/not well-formed XML/);
+    }
+    expect(text.length).toBeLessThan(1000);
+  });
+
+  it('reads a missing closing tag as closed at the end', () => {
+    const t = parseXmlTree('<r><a><b/>');
+    expect(Object.keys(t.r as object).filter((k) => k !== 'attrs')).toEqual(['a']);
   });
 
   it.each([
-    ['an unterminated comment', '<r><a/><!-- open', ['a']],
-    ['an open tag', '<r><a/><b x="1', ['a', 'b']],
-    ['an open attribute value', '<r><a/><b x="1 />', ['a', 'b']],
-    ['a missing closing tag', '<r><a><b/>', ['a']],
-  ])('returns what was read before %s', (_name, text, keys) => {
-    const t = parseXmlTree(text);
-    expect(Object.keys(t.r as object).filter((k) => k !== 'attrs')).toEqual(keys);
+    ['an unterminated comment', '<r><a/><!-- open'],
+    ['an open tag', '<r><a/><b x="1'],
+    ['an open attribute value', '<r><a/><b x="1 />'],
+    ['an outside entity', '<!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]><r><c>&e;</c></r>'],
+    ['an element named __proto__', '<r><__proto__><polluted>1</polluted></__proto__></r>'],
+  ])('refuses %s with a clear message', (_name, text) => {
+    expect(() => parseXmlTree(text)).toThrow(/^A part of the presentation is not well-formed XML \(/);
+    expect(({} as any).polluted).toBeUndefined();
   });
 
-  it('keeps element names such as __proto__ as plain keys', () => {
-    const t = parseXmlTree('<r><__proto__><polluted>1</polluted></__proto__></r>');
-    expect(({} as any).polluted).toBeUndefined();
-    expect(getTextByPathStr(t, 'r __proto__ polluted')).toBe('1');
+  it('gives no inherited key for a name such as constructor', () => {
+    const t = parseXmlTree('<r><a/></r>');
     expect(getTextByPathStr(t, 'r constructor')).toBeUndefined();
+    expect(getTextByPathStr(t, 'r toString')).toBeUndefined();
   });
 
   it('reads [Content_Types].xml with a single Types key and repeated Overrides', () => {

@@ -1,8 +1,10 @@
-// Small non-validating XML reader for the parts of a presentation package, and the keyed tree it
+// The XML reader of the parts of a presentation package (fast-xml-parser), and the keyed tree it
 // returns: each element becomes a record keyed by its child element names, attributes under `attrs`.
-// Entity references are left as written; no document type is read, so nothing is ever expanded.
+// Text and attribute values come with their entity and character references decoded; a document
+// type may name no outside entity, and a part that is not well-formed is refused.
+import { XMLParser } from 'fast-xml-parser';
 
-/** A record of the keyed tree; null-prototype, so element names such as `__proto__` stay plain keys. */
+/** A record of the keyed tree; null-prototype, so element names stay plain keys. */
 export type xmlNode = { [key: string]: xmlValue };
 export type xmlValue = xmlNode | xmlNode[] | string | string[] | Record<string, string | number> | undefined;
 
@@ -13,96 +15,44 @@ interface parsedElement {
 }
 type parsedNode = parsedElement | string;
 
-const nameEnd = new Set(['\r', '\n', '\t', '>', '/', '=', ' ']);
+const parser = new XMLParser({
+  preserveOrder: true,
+  ignoreAttributes: false,
+  attributeNamePrefix: '',
+  parseTagValue: false,
+  parseAttributeValue: false,
+  trimValues: false,
+  processEntities: true,
+  // character references (&#160;) besides the five predefined entities
+  htmlEntities: true,
+  ignoreDeclaration: true,
+  ignorePiTags: true,
+  maxNestedTags: 1000,
+});
 
-function isLetter(c: string): boolean {
-  return (c >= 'a' && c <= 'z') || (c >= 'A' && c <= 'Z');
-}
+/** One item of the parser's ordered output: { name: children, ":@": attributes } or { "#text": text }. */
+type orderedItem = Record<string, unknown>;
 
-function isBlank(text: string): boolean {
-  return /^[\s]*$/.test(text);
-}
+const isBlank = (text: string): boolean => /^\s*$/.test(text);
 
-class reader {
-  pos = 0;
-  order = 1;
-  constructor(private readonly text: string) {}
-
-  private skipTo(needle: string): void {
-    const at = this.text.indexOf(needle, this.pos);
-    this.pos = at < 0 ? this.text.length : at + needle.length;
-  }
-
-  private readName(): string {
-    const t = this.text;
-    const start = this.pos;
-    while (this.pos < t.length && !nameEnd.has(t[this.pos])) this.pos++;
-    return t.slice(start, this.pos);
-  }
-
-  nodeList(): parsedNode[] {
-    const t = this.text;
-    const out: parsedNode[] = [];
-    while (this.pos < t.length) {
-      if (t[this.pos] === '<') {
-        if (t.startsWith('</', this.pos)) {
-          this.skipTo('>');
-          return out;
-        }
-        if (t.startsWith('<!--', this.pos)) {
-          this.pos += 4;
-          this.skipTo('-->');
-          continue;
-        }
-        if (t.startsWith('<!', this.pos) || t.startsWith('<?', this.pos)) {
-          this.skipTo('>');
-          continue;
-        }
-        out.push(this.element());
-        continue;
-      }
-      const next = t.indexOf('<', this.pos);
-      const end = next < 0 ? t.length : next;
-      const text = t.slice(this.pos, end);
-      this.pos = end;
+/** The parser's ordered items as elements numbered in document order, blank texts left out. */
+function elementsOf(items: orderedItem[], count: { order: number }): parsedNode[] {
+  const out: parsedNode[] = [];
+  for (const item of items) {
+    if (Object.hasOwn(item, '#text')) {
+      const text = String(item['#text']);
       if (!isBlank(text)) out.push(text);
+      continue;
     }
-    return out;
-  }
-
-  private element(): parsedElement {
-    const t = this.text;
-    this.pos++;
-    const tagName = this.readName();
+    const tagName = Object.keys(item).find((k) => k !== ':@');
+    if (tagName === undefined) continue;
     const attrs: Record<string, string | number> = Object.create(null);
-    const el: parsedElement = { tagName, attrs, children: [] };
-    this.order++;
-    attrs.order = this.order - 1;
-    while (this.pos < t.length && t[this.pos] !== '>') {
-      const c = t[this.pos];
-      if (isLetter(c)) {
-        const name = this.readName();
-        let q = this.pos;
-        while (q < t.length && t[q] !== '"' && t[q] !== "'") q++;
-        if (q >= t.length) {
-          this.pos = t.length;
-          break;
-        }
-        const quote = t[q];
-        const close = t.indexOf(quote, q + 1);
-        const value = t.slice(q + 1, close < 0 ? t.length : close);
-        this.pos = close < 0 ? t.length : close + 1;
-        if (name !== 'order') attrs[name] = value;
-        continue;
-      }
-      this.pos++;
-    }
-    if (this.pos >= t.length) return el;
-    const selfClosing = t[this.pos - 1] === '/';
-    this.pos++;
-    if (!selfClosing) el.children = this.nodeList();
-    return el;
+    attrs.order = count.order++;
+    const given = (item[':@'] ?? {}) as Record<string, unknown>;
+    for (const name of Object.keys(given)) if (name !== 'order') attrs[name] = String(given[name]);
+    out.push({ tagName, attrs, children: elementsOf((item[tagName] as orderedItem[]) ?? [], count) });
   }
+  return out;
 }
 
 function simplify(list: parsedNode[]): xmlNode {
@@ -131,10 +81,15 @@ function simplifyElement(el: parsedElement): xmlNode | string {
   return rec;
 }
 
-/** Parses a whole XML part into its keyed tree; never rejects a text. */
+/** Parses a whole XML part into its keyed tree; a part that is not well-formed XML throws. */
 export function parseXmlTree(text: string): xmlNode {
-  const r = new reader(String(text ?? ''));
-  return simplify(r.nodeList());
+  let items: orderedItem[];
+  try {
+    items = parser.parse(String(text ?? '')) as orderedItem[];
+  } catch (e) {
+    throw new Error(`A part of the presentation is not well-formed XML (${(e as Error).message})`);
+  }
+  return simplify(elementsOf(items, { order: 1 }));
 }
 
 /** The value at the path of keys, or undefined as soon as a step is missing. */

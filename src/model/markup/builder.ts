@@ -334,8 +334,48 @@ function processTag(
   ancestors: Tag[],
   inVxp: boolean,
 ): void {
-  const { out } = state;
-  // Preparation.
+  const { w, h, hoverTitle, description } = prepareTag(state, tag, parent);
+  const place = placeTag(tag, w, h);
+  const style4 = containerStyle(state, tag, place.width, place.height);
+  const names = nameTag(state, tag);
+  const edit = state.editMode && !inVxp;
+  const wasFilter = !!tag.isFilter;
+  const editOpen = edit ? editTools(state, tag, names.elementId, names.name) : '';
+  const group = scopeFilterGroup(tag, parent, ancestors);
+  if (nonEmpty(tag.filterFunction) && tag.filterFunction !== 'none') tag.isFilter = true;
+  const { inner, containerExtra } = innerElement(state, tag, {
+    elementId: names.elementId,
+    innerClass: names.innerClass,
+    linkHref: names.linkHref,
+    group,
+    width: place.width,
+    height: place.height,
+    description,
+    edit,
+  });
+  state.out.divs.push(
+    containerMarkup(tag, {
+      elementId: names.elementId,
+      containerClass: names.containerClass,
+      hoverTitle,
+      description,
+      z,
+      style: `${style4}${place.leftCss}${place.topCss}${containerExtra.cursor ?? ''}`,
+      onclick: containerExtra.onclick,
+      wasFilter,
+      edit,
+      editOpen,
+      inner,
+    }),
+  );
+}
+
+/** Fills the defaults and inherited state of a tag; gives its scaled size and its hover and description texts. */
+function prepareTag(
+  state: WalkState,
+  tag: Tag,
+  parent: Tag | undefined,
+): { w: unknown; h: unknown; hoverTitle: unknown; description: string } {
   if (tag.isFilter && !tag.condition) tag.condition = 'eq';
   let w: unknown = tag.width;
   let h: unknown = tag.height;
@@ -356,8 +396,15 @@ function processTag(
   const hoverTitle = 'title' in tag ? tag.title : 'divTitle' in tag ? tag.divTitle : tag.filterHoverTitle;
   const description = nonEmpty(tag.seodescription) ? tag.seodescription : '';
   delete tag.seodescription;
+  return { w, h, hoverTitle, description };
+}
 
-  // Geometry.
+/** The tag's size and position in its container: centred origins, sizing to the container, docking. */
+function placeTag(
+  tag: Tag,
+  w: unknown,
+  h: unknown,
+): { width: string | null; height: string | null; leftCss: string; topCss: string } {
   let left = toNumber(tag.left) ?? 0;
   let topPos = toNumber(tag.top) ?? 0;
   if (tag.originX === 'center' && toNumber(w) !== null) left -= (toNumber(w) as number) / 2;
@@ -396,10 +443,21 @@ function processTag(
     default:
       break;
   }
-  const style4 = containerStyle(state, tag, width, height);
+  return { width, height, leftCss, topCss };
+}
 
-  // Names.
-  const elementId: string = nonEmpty(tag.id) ? tag.id : `div_${out.divs.length}`;
+/** The tag's element id, shown name, link and classes. */
+function nameTag(
+  state: WalkState,
+  tag: Tag,
+): {
+  elementId: string;
+  name: string;
+  linkHref: string | undefined;
+  containerClass: string | undefined;
+  innerClass: string | undefined;
+} {
+  const elementId: string = nonEmpty(tag.id) ? tag.id : `div_${state.out.divs.length}`;
   const name: string = nonEmpty(tag.idTitle) ? tag.idTitle : elementId;
   let linkHref: string | undefined;
   if (nonEmpty(tag.link) && tag.type !== 'filter' && isAllowedLink(tag.link)) {
@@ -411,75 +469,78 @@ function processTag(
   const containerClass = divClass && tag.parentClass ? divClass : undefined;
   const innerClass = divClass && !tag.parentClass ? divClass : undefined;
   if (state.previewMode) tag.previewMode = true;
+  return { elementId, name, linkHref, containerClass, innerClass };
+}
 
-  const edit = state.editMode && !inVxp;
-  const drop = edit ? 'parent.dropFiles(event)' : undefined;
-  const dragOver = edit ? 'event.preventDefault()' : undefined;
-  const wasFilter = !!tag.isFilter;
-
-  // Edit tools.
-  let editOpen = '';
-  if (edit) {
-    tag.editMode = true;
-    const hover = !state.previewMode;
-    const bar = `edit_buttons_tags_${elementId}`;
+/** The designer's tools around an edited tag: its name label, tool buttons and borders (opens one element). */
+function editTools(state: WalkState, tag: Tag, elementId: string, name: string): string {
+  tag.editMode = true;
+  const hover = !state.previewMode;
+  const bar = `edit_buttons_tags_${elementId}`;
+  let editOpen = `<div${attrs({
+    id: `edit_root_${elementId}`,
+    title: name,
+    style: full,
+    onmouseover: hover ? call('showtagtoolmenu', EVENT, bar) : undefined,
+    onmouseout: hover ? call('hidetagtoolmenu', bar) : undefined,
+  })}>`;
+  editOpen += `<div${attrs({ id: `edit_tags_${elementId}`, style: `display:none;${full}color:#ffffff;background-color:#000000;font-family:Arial,sans-serif;font-size:10pt;` })}>${text(name)}</div>`;
+  if (!tag.isRootCanvas) {
     editOpen += `<div${attrs({
-      id: `edit_root_${elementId}`,
-      title: name,
-      style: full,
-      onmouseover: hover ? call('showtagtoolmenu', EVENT, bar) : undefined,
-      onmouseout: hover ? call('hidetagtoolmenu', bar) : undefined,
-    })}>`;
-    editOpen += `<div${attrs({ id: `edit_tags_${elementId}`, style: `display:none;${full}color:#ffffff;background-color:#000000;font-family:Arial,sans-serif;font-size:10pt;` })}>${text(name)}</div>`;
-    if (!tag.isRootCanvas) {
-      const icon = (cls: string, title: string, glyph: string, onclick: string) =>
-        `<span${attrs({ class: `materialIcon ${cls}`, title, style: 'cursor:pointer;', onclick })}>${text(glyph)}</span>`;
-      let icons =
-        icon(
-          'vxbuttonselect',
-          `Select ${name}`,
-          'check_box_outline_blank:symbols:outlined:#ffffff:20',
-          call('parent.canvasSelect', elementId, EVENT),
-        ) +
-        icon(
-          'vxbuttonselected',
-          `Select ${name}`,
-          'check_box:symbols:outlined:#ffffff:16',
-          call('parent.canvasSelect', elementId, EVENT),
-        ) +
-        icon(
-          'vxbuttonicon',
-          `Menu ${name}`,
-          'menu:symbols:outlined:#ffffff:16',
-          call('parent.showCanvasMenu', elementId, EVENT),
-        ) +
-        icon(
-          'vxbuttonicon',
-          `Edit ${name}`,
-          'edit:symbols:outlined:#ffffff:16',
-          call('parent.edittagtool', EVENT, elementId),
-        );
-      if (tag.type === 'container' && tag.containerType !== 'htmtable') {
-        icons += icon(
-          'vxbuttonicon',
-          `Open ${name}`,
-          'folder_open:symbols:outlined:#ffffff:16',
-          call('parent.openfoldertagtool', elementId),
-        );
-      }
-      editOpen += `<div${attrs({
-        id: bar,
-        class: 'vxeditbutton',
-        style: tag.type === 'container' ? 'display:none;left:20px;' : 'display:none;',
-        onmouseover: hover ? call('showtagtoolmenu', EVENT, `${bar}_l`) : undefined,
-        onmouseout: hover ? call('hidetagtoolmenu', `${bar}_l`) : undefined,
-      })}>${icons}</div>`;
-    }
-    editOpen += `<div${attrs({ id: `edit_buttons_tags_${elementId}_l`, class: 'vxeditborder' })}></div>`;
-    editOpen += `<div${attrs({ id: `edit_container_${elementId}`, style: `display:none;${full}` })}></div>`;
+      id: bar,
+      class: 'vxeditbutton',
+      style: tag.type === 'container' ? 'display:none;left:20px;' : 'display:none;',
+      onmouseover: hover ? call('showtagtoolmenu', EVENT, `${bar}_l`) : undefined,
+      onmouseout: hover ? call('hidetagtoolmenu', `${bar}_l`) : undefined,
+    })}>${toolButtons(tag, elementId, name)}</div>`;
   }
+  editOpen += `<div${attrs({ id: `edit_buttons_tags_${elementId}_l`, class: 'vxeditborder' })}></div>`;
+  editOpen += `<div${attrs({ id: `edit_container_${elementId}`, style: `display:none;${full}` })}></div>`;
+  return editOpen;
+}
 
-  // Filter-group scoping, then a filter function makes the tag a filter.
+/** The tool buttons of an edited tag: select, menu, edit, and open for a container. */
+function toolButtons(tag: Tag, elementId: string, name: string): string {
+  const icon = (cls: string, title: string, glyph: string, onclick: string) =>
+    `<span${attrs({ class: `materialIcon ${cls}`, title, style: 'cursor:pointer;', onclick })}>${text(glyph)}</span>`;
+  let icons =
+    icon(
+      'vxbuttonselect',
+      `Select ${name}`,
+      'check_box_outline_blank:symbols:outlined:#ffffff:20',
+      call('parent.canvasSelect', elementId, EVENT),
+    ) +
+    icon(
+      'vxbuttonselected',
+      `Select ${name}`,
+      'check_box:symbols:outlined:#ffffff:16',
+      call('parent.canvasSelect', elementId, EVENT),
+    ) +
+    icon(
+      'vxbuttonicon',
+      `Menu ${name}`,
+      'menu:symbols:outlined:#ffffff:16',
+      call('parent.showCanvasMenu', elementId, EVENT),
+    ) +
+    icon(
+      'vxbuttonicon',
+      `Edit ${name}`,
+      'edit:symbols:outlined:#ffffff:16',
+      call('parent.edittagtool', EVENT, elementId),
+    );
+  if (tag.type === 'container' && tag.containerType !== 'htmtable') {
+    icons += icon(
+      'vxbuttonicon',
+      `Open ${name}`,
+      'folder_open:symbols:outlined:#ffffff:16',
+      call('parent.openfoldertagtool', elementId),
+    );
+  }
+  return icons;
+}
+
+/** Scopes the tag's filter groups to the nearest self-contained ancestor; gives its filter group. */
+function scopeFilterGroup(tag: Tag, parent: Tag | undefined, ancestors: Tag[]): string {
   const scope = ancestors.length ? [...ancestors].reverse().find((a) => a.selfContain) : undefined;
   if (parent && scope) {
     if (nonEmpty(tag.filterGroup)) tag.filterGroup = `${scope.id}_${tag.filterGroup}`;
@@ -491,20 +552,43 @@ function processTag(
         .join(' ');
     }
   }
-  const group: string = nonEmpty(tag.filterGroup) ? tag.filterGroup : '';
-  if (nonEmpty(tag.filterFunction) && tag.filterFunction !== 'none') tag.isFilter = true;
+  return nonEmpty(tag.filterGroup) ? tag.filterGroup : '';
+}
 
-  // Inner element and lists.
+interface InnerContext {
+  elementId: string;
+  innerClass: string | undefined;
+  linkHref: string | undefined;
+  group: string;
+  width: string | null;
+  height: string | null;
+  description: string;
+  edit: boolean;
+}
+
+/**
+ * The element of the tag's kind inside its container, with the tag entered in the lists of its
+ * kind (components, filters, grid styles, fonts, icons); a filter gives its container's click.
+ */
+function innerElement(
+  state: WalkState,
+  tag: Tag,
+  c: InnerContext,
+): { inner: string; containerExtra: Record<string, string | undefined> } {
+  const { out } = state;
+  const { elementId, group, width, height } = c;
   const entry: ComponentEntry = { divid: elementId, object: tag };
+  const drop = c.edit ? 'parent.dropFiles(event)' : undefined;
+  const dragOver = c.edit ? 'event.preventDefault()' : undefined;
   const innerAttrs = (style: string, extra: Record<string, string | number | undefined> = {}) =>
-    attrs({ id: elementId, class: innerClass, ondrop: drop, ondragover: dragOver, style, ...extra });
+    attrs({ id: elementId, class: c.innerClass, ondrop: drop, ondragover: dragOver, style, ...extra });
   const hiddenFull = `display:none;${full}`;
   const sized = `display:none;${width !== null ? `width:${width};` : ''}${height !== null ? `height:${height};` : ''}`;
   const clickable = (fn: string, n: number) => ({
     style: `${sized}cursor:pointer;`,
     onclick: `info.ext.${fn}${n}(event)`,
   });
-  const wrapLink = (inner: string) => (linkHref ? `<a${attrs({ href: linkHref })}>${inner}</a>` : inner);
+  const wrapLink = (inner: string) => (c.linkHref ? `<a${attrs({ href: c.linkHref })}>${inner}</a>` : inner);
   let inner = '';
   let containerExtra: Record<string, string | undefined> = {};
   switch (tag.type) {
@@ -561,28 +645,11 @@ function processTag(
       }
       break;
     }
-    case 'filter': {
-      if (nonEmpty(tag.fieldSource) && tag.fieldSource !== 'dataset' && tag.fieldSource !== 'fixed-value')
-        tag.component = tag.fieldSource;
-      const targets = normaliseTargets(tag.filterTarget);
-      if (targets !== undefined) tag.targets = targets;
-      else delete tag.targets;
-      const copy = JSON.parse(JSON.stringify(tag));
-      copy.relatedId = elementId;
-      copy.filterGroup = group;
-      const n = out.filters.length;
-      containerExtra = { cursor: 'cursor:pointer;', onclick: `info.ext.filter${n}(event)` };
-      out.filters.push({
-        function: `info.addWhere(${jsonForScript(copy)}, event);`,
-        initial: tag.filterInitial,
-        tag: elementId,
-        divid: elementId,
-        object: tag,
-      });
+    case 'filter':
+      containerExtra = addFilter(state, tag, elementId, group);
       break;
-    }
     case 'document': {
-      inner = `<div${innerAttrs(hiddenFull)}>${text(description)}</div>`;
+      inner = `<div${innerAttrs(hiddenFull)}>${text(c.description)}</div>`;
       out.documents.push(entry);
       out.gridCSS.push({ name: `grid_${elementId}`, css: gridCss(state, tag) });
       if (tag.textJson !== undefined && tag.textJson !== null && tag.textJson !== '') {
@@ -617,27 +684,71 @@ function processTag(
     default:
       break;
   }
+  return { inner, containerExtra };
+}
 
-  // Container.
-  const hoverIn = wasFilter
+/** Enters a filter tag in the filter list; gives its container's click. */
+function addFilter(state: WalkState, tag: Tag, elementId: string, group: string): Record<string, string | undefined> {
+  const { out } = state;
+  if (nonEmpty(tag.fieldSource) && tag.fieldSource !== 'dataset' && tag.fieldSource !== 'fixed-value')
+    tag.component = tag.fieldSource;
+  const targets = normaliseTargets(tag.filterTarget);
+  if (targets !== undefined) tag.targets = targets;
+  else delete tag.targets;
+  const copy = JSON.parse(JSON.stringify(tag));
+  copy.relatedId = elementId;
+  copy.filterGroup = group;
+  const n = out.filters.length;
+  out.filters.push({
+    function: `info.addWhere(${jsonForScript(copy)}, event);`,
+    initial: tag.filterInitial,
+    tag: elementId,
+    divid: elementId,
+    object: tag,
+  });
+  return { cursor: 'cursor:pointer;', onclick: `info.ext.filter${n}(event)` };
+}
+
+interface ContainerParts {
+  elementId: string;
+  containerClass: string | undefined;
+  hoverTitle: unknown;
+  description: string;
+  z: number;
+  /** The container's size, position and cursor styles. */
+  style: string;
+  onclick: string | undefined;
+  wasFilter: boolean;
+  edit: boolean;
+  editOpen: string;
+  inner: string;
+}
+
+/** The tag's positioned container: hover handlers, edit tools, info badge, button box, inner element, description. */
+function containerMarkup(tag: Tag, p: ContainerParts): string {
+  const { elementId } = p;
+  const drop = p.edit ? 'parent.dropFiles(event)' : undefined;
+  const dragOver = p.edit ? 'event.preventDefault()' : undefined;
+  const hoverIn = p.wasFilter
     ? call('info.showHighlight', elementId)
     : call('showtagtoolmenu', EVENT, `menuButtons_${elementId}`);
-  const hoverOut = wasFilter
+  const hoverOut = p.wasFilter
     ? call('info.hideHighlight', elementId)
     : call('hidetagtoolmenu', `menuButtons_${elementId}`);
   let html = `<div${attrs({
     id: `container_${elementId}`,
-    title: hoverTitle !== undefined && hoverTitle !== null && hoverTitle !== '' ? String(hoverTitle) : undefined,
+    title:
+      p.hoverTitle !== undefined && p.hoverTitle !== null && p.hoverTitle !== '' ? String(p.hoverTitle) : undefined,
     ondrop: drop,
     ondragover: dragOver,
-    class: containerClass,
-    style: `z-index:${z};position:absolute; ${style4}${leftCss}${topCss}${containerExtra.cursor ?? ''}`,
-    onclick: containerExtra.onclick,
+    class: p.containerClass,
+    style: `z-index:${p.z};position:absolute; ${p.style}`,
+    onclick: p.onclick,
     onmouseover: hoverIn,
     onmouseout: hoverOut,
   })}>`;
-  html += editOpen;
-  if (edit || tag.type === 'chart') {
+  html += p.editOpen;
+  if (p.edit || tag.type === 'chart') {
     html += `<div${attrs({
       id: `taginfo_${elementId}`,
       style:
@@ -645,13 +756,13 @@ function processTag(
     })}>i</div>`;
   }
   if (tag.showButtonBox) html += buttonBox(tag, elementId);
-  html += inner;
-  if (description !== '' || nonEmpty(tag.idTitle)) {
-    html += `<div${attrs({ id: `vxdesc_${elementId}`, style: 'display:none;', title: nonEmpty(tag.idTitle) ? tag.idTitle : undefined })}>${text(description)}</div>`;
+  html += p.inner;
+  if (p.description !== '' || nonEmpty(tag.idTitle)) {
+    html += `<div${attrs({ id: `vxdesc_${elementId}`, style: 'display:none;', title: nonEmpty(tag.idTitle) ? tag.idTitle : undefined })}>${text(p.description)}</div>`;
   }
-  if (edit) html += '</div>';
+  if (p.edit) html += '</div>';
   html += '</div>';
-  out.divs.push(html);
+  return html;
 }
 
 function gridCss(state: WalkState, tag: Tag): string {

@@ -1,5 +1,5 @@
 // The draw context of the text variants and the small value and markup helpers they share.
-import type { ColumnDef, ComponentObject, RuntimeDataset, RuntimeInfo } from '../core/index.js';
+import type { BridgedOperation, ColumnDef, ComponentObject, RuntimeDataset, RuntimeInfo } from '../core/index.js';
 import { escapeMarkup } from '../core/index.js';
 
 export type Rec = Record<string, any>;
@@ -23,7 +23,7 @@ export function showValue(r: Rec, value: unknown): void {
   hide(r, '$shownValue', value);
 }
 
-export function bridge(name: string, ...args: unknown[]): void {
+export function bridge(name: BridgedOperation, ...args: unknown[]): void {
   const w = window as any;
   const fn = w.plotWeaveFunctions?.[name];
   if (typeof fn === 'function') fn(...args);

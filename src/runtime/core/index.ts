@@ -41,7 +41,8 @@ export {
   bindFormatText,
 } from './register.js';
 export { buildStyleText, fontName, applyBorderStyle, changeCSS, dropStyleCache, styleTextToMap } from './style.js';
+export type { BridgedOperation } from './runtime.js';
 export { interactiveInfo, isPhoneAgent, isTabletAgent, shortLanguage, browserLanguage } from './runtime.js';
 export { pakoCompress, formatTextFor } from './model.js';
-export { provideLibrary, libraryOf, onLibrary, needLibrary, withLibrary, setLibraryFolder } from './libraries.js';
+export { provideLibrary, libraryOf, onLibrary, needLibrary, withLibrary } from './libraries.js';
 export type { LibraryName } from './libraries.js';

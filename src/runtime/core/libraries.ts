@@ -66,12 +66,7 @@ function currentScriptFolder(): string | null {
   }
 }
 
-let scriptFolder = currentScriptFolder();
-
-/** Sets the folder missing libraries are fetched from (null: fetch nothing). */
-export function setLibraryFolder(folder: string | null): void {
-  scriptFolder = folder ? (folder.endsWith('/') ? folder : `${folder}/`) : null;
-}
+const scriptFolder = currentScriptFolder();
 
 const pending = new Map<LibraryName, Promise<unknown>>();
 

@@ -421,6 +421,9 @@ const bridged = [
   'listFilter',
 ] as const satisfies readonly (keyof RuntimeInfo)[];
 
+/** An operation the page's inline handlers reach through `plotWeaveFunctions`. */
+export type BridgedOperation = (typeof bridged)[number];
+
 /** `plotWeaveFunctions` for inline handlers (each runs the runtime operation after a zero-delay timer) and the tool-menu functions. */
 function installPageBridge(rt: RuntimeInfo): void {
   const bridge: Record<string, (...args: unknown[]) => void> = {};

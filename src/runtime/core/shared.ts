@@ -136,11 +136,6 @@ export function logComponentMessage(record: Partial<ComponentObject> | null | un
   messageSink(`${record?.id ?? ''}: ${message}`);
 }
 
-/** For tests: forget which console the page writes to. */
-export function resetMessageSink(): void {
-  messageSink = null;
-}
-
 /** The colour with alpha 1 − transparency (0.5 by default) as an rgb or rgba text; 0 when unreadable. */
 export function colorWithAlpha(colour: unknown, transparency?: number): string | 0 {
   try {

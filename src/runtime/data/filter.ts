@@ -574,14 +574,3 @@ export function filterRow(
   }
   return passesRow(cf, row ?? []);
 }
-
-/** Row indexes of the data set that pass the component's filter (all rows when not filtered). */
-export function passingRows(ds: RuntimeDataset, cf: CompiledFilter | null): Int32Array | null {
-  const n = storeOf(ds).n;
-  const test = cf ? rowIndexTest(ds, cf) : null;
-  if (!test) return null;
-  const out = new Int32Array(n);
-  let k = 0;
-  for (let r = 0; r < n; r++) if (test(r)) out[k++] = r;
-  return out.subarray(0, k);
-}

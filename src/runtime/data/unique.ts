@@ -6,8 +6,6 @@ import { storeOf, type ColumnStore } from './store.js';
 import { componentFor, datasetFor, getFieldIndex, KEY_SEP, toList } from './fields.js';
 import { copyStyleFields, formatFor } from './model.js';
 
-export const RAW_SEP = '<$my$>';
-
 /** A date value as its ISO 8601 text (cached in the data set); a date that does not parse stays. */
 export function isoDate(ds: RuntimeDataset, v: unknown): unknown {
   if (typeof v !== 'string' && typeof v !== 'number') return v;

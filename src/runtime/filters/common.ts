@@ -48,13 +48,6 @@ export function datasetOfWhere(rt: RuntimeInfo, w: Rec): RuntimeDataset {
   return sets[w.dataset];
 }
 
-export function datasetById(rt: RuntimeInfo, id: unknown): RuntimeDataset {
-  const sets = rt.interactiveData.datasets;
-  const key = typeof id === 'string' && sets[id] ? id : '-internal-';
-  if (!sets[key]) ensureInternalDataset(rt);
-  return sets[key];
-}
-
 export function recordOf(rt: RuntimeInfo, id: unknown): ComponentObject | null {
   return findComponentRecord(id, rt);
 }

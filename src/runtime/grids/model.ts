@@ -205,11 +205,6 @@ export function headerClasses(tag: Rec, colnum: number): string {
   return joinClasses(tag.headerCSS, `grid_${tag.id}`, `grid_colheader_${tag.id}_${colnum}`);
 }
 
-/** Format keys of a column definition (the model's style fields). */
-export function formatKeys(column: ColumnDef | null | undefined, copy: (r: Rec) => Rec): Rec | undefined {
-  return column ? copy(column) : undefined;
-}
-
 /** Header text of the tree column: `compressTitle`, else every dimension title followed by ">>". */
 export function treeTitle(tag: Rec, dims: GridField[]): string {
   if (present(tag.compressTitle)) return String(tag.compressTitle);

@@ -10,8 +10,6 @@ import { isDesktop } from '../config.js';
 import { deny } from '../answers.js';
 import { logWrite } from '../log.js';
 import { wsSessions } from '../workers.js';
-
-export const serverKeyPath = '/frontend/serverkey';
 /** Marks the hand-over on the process channel (it travels as a record of the websocket relay). */
 export const handoffKind = 'serverKey';
 const relayTag = 'desktop';

@@ -14,7 +14,7 @@ export { makeid, findCaller, keyDigest, apiKeysCollection, requestKey } from './
 export type { Caller, ApiKeyRecord } from './keys.js';
 export { publishFile, unpackInto, publishLimits, applicationsCollection, applicationsFolder } from './publish.js';
 export type { PublishLimits } from './publish.js';
-export { serverKeyPath, handoffKind, fromOwnPage } from './handoff.js';
+export { handoffKind, fromOwnPage } from './handoff.js';
 export type { HandoffRecord, HandoffAnswer } from './handoff.js';
 
 /** The fields of a JSON body with the query laid over them; query values are taken undecoded. */

@@ -380,7 +380,11 @@ describe('OpenID Connect layer', () => {
 describe('parseCookies', () => {
   it.each([
     ['a=1; b=x=y', { a: '1', b: 'x=y' }],
-    [' name = a%20b', { name: ' a b' }],
+    // blanks around a name and a value are not part of them
+    [' name = a%20b', { name: 'a b' }],
+    // a quoted value keeps its quotes; of two cookies of a name, the first is kept
+    ['q="a b"; n=1; n=2', { q: '"a b"', n: '1' }],
+    ['novalue; =x; e=', { e: '' }],
     ['k=%2F%3B%zz', { k: '%2F%3B%zz' }],
     ['k=%2Fa%20', { k: '%2Fa ' }],
   ])('reads %j', (header, expected) => {

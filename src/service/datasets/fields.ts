@@ -1,6 +1,7 @@
 // Request fields of the data-set commands: every field that reaches the store is checked here
 // (an object where a text belongs is refused), and records collection names are built only
 // from checked parts.
+import { DateTime } from 'luxon';
 import { randomBytes } from 'node:crypto';
 import { type Collection, type StoreDoc, reservedKeys } from '../store/index.js';
 
@@ -92,8 +93,7 @@ export function recordsCollection(meta: { userid?: unknown; database?: unknown }
 
 /** "<yyyy><MM><dd><HH><mm><ss><SSS>" of a time, in UTC, months counted from 1. */
 export function timeCode(d: Date): string {
-  const p = (n: number, w = 2): string => String(n).padStart(w, '0');
-  return `${p(d.getUTCFullYear(), 4)}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}${p(d.getUTCMilliseconds(), 3)}`;
+  return DateTime.fromJSDate(d, { zone: 'utc' }).toFormat('yyyyMMddHHmmssSSS');
 }
 
 /** A new data-set id: "ds_", the full UTC time code and a random suffix. */

@@ -133,17 +133,6 @@ export function columnAlignment(
   return { columns: [...kept, ...added], rekey };
 }
 
-/** `columnAlignment` applied to a whole table: its rows re-keyed in place. */
-export function alignColumns(
-  target: Column[],
-  table: { columns: Column[]; data: unknown[] },
-  keepAll: boolean,
-): Column[] {
-  const a = columnAlignment(target, table.columns, keepAll);
-  if (a.rekey) table.data = table.data.map(a.rekey);
-  return a.columns;
-}
-
 export interface ImportRequest {
   files: unknown;
   /** A file sent in chunks ("uploadchunk") in place of `files`. */

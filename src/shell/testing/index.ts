@@ -1,5 +1,5 @@
 // The in-memory shell for tests: it records what the app sends and shows, and answers dialogs from a script.
-export { FakeShell } from '../fake.js';
+export { FakeShell } from './fake.js';
 export type {
   SentMessage,
   DialogAnswer,
@@ -8,4 +8,5 @@ export type {
   FakeShellOptions,
   FakeView,
   FakeWindow,
-} from '../fake.js';
+} from './fake.js';
+export { HeadlessShell, type HeadlessShellOptions } from './headless.js';

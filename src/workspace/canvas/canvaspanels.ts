@@ -1,5 +1,6 @@
 // Puts the canvas element menu, the highlighting, the Pages, Backgrounds and Forms panels, the
 // floating panels and the canvas state on the view, and wires their page elements and messages.
+import type { ListenToMain } from '../../model/index.js';
 import { BackgroundsPanel } from './backgrounds.js';
 import { ElementMenu } from './elementmenu.js';
 import { FloatingPanels, type FloatingHost } from './floating.js';
@@ -13,7 +14,7 @@ import type { ViewGlobals } from '../globals/index.js';
 export const longPressTime = 750;
 
 type Tap = (channel: string, f: (...args: unknown[]) => void) => void;
-type On = (channel: string, h: (e: null, ...a: unknown[]) => void) => void;
+type On = ListenToMain;
 
 export interface CanvasPanels {
   menu: ElementMenu;
@@ -103,8 +104,6 @@ export function installCanvasPanels(host: PanelsHost): CanvasPanels {
     forms.drawFormsMenu();
   });
   host.on?.('canvasSwitch', (_e, id) => call(w, 'canvasSwitch', id));
-  host.on?.('hideElement', (_e, id) => highlighter.hideElement(id));
-  host.on?.('resize', () => floating.setupSizeBox());
 
   const bindCanvasElement = (el: Element, id: string): void => {
     const open = (ev: Event) => {

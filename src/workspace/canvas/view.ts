@@ -1,6 +1,6 @@
 // The project view as the canvas scripts reach it: its window globals, the bridge to the main
 // process, and the sandboxed canvas frame through its link.
-import type { SendToMain } from '../../model/index.js';
+import type { ListenToMain, SendToMain } from '../../model/index.js';
 import type { Rec } from './tagrecord.js';
 import { frameLink } from '../framework/framelink.js';
 import { viewState, viewWindow, type ViewWindow } from '../globals/index.js';
@@ -33,6 +33,6 @@ export const canvasStatus = (): unknown => {
   return info && typeof info.getVXStatus === 'function' ? info.getVXStatus() : null;
 };
 
-export type IpcOn = (channel: string, handler: (e: null, ...args: unknown[]) => void) => void;
+export type IpcOn = ListenToMain;
 /** Listens to a message of the main process. */
 export const on: IpcOn = (channel, handler) => w.ipcRenderer.on(channel, handler);

@@ -1,6 +1,7 @@
+import type { ViewPort } from '../../model/index.js';
 import { viewWindow } from '../globals/index.js';
 // The chatbot view: its message list, the request box and the messages of the main process.
-type Ipc = { send(c: string, ...a: unknown[]): void; on(c: string, h: (e: null, ...a: unknown[]) => void): void };
+type Ipc = ViewPort;
 const w = viewWindow();
 
 function ipc(): Ipc | undefined {
@@ -85,10 +86,6 @@ function start(): void {
   Object.assign(w, { showMessage, sendMessage, closeWindow, isReady });
   const bridge = ipc();
   bridge?.on('message', (_e, text, kind, isDelta) => showMessage(text, kind, isDelta));
-  bridge?.on('messagex', (_e, items) => {
-    for (const m of Array.isArray(items) ? items : [])
-      showMessage((m as { text?: unknown } | null)?.text ?? '', 'server');
-  });
   bridge?.on('version', (_e, version, serverHost, token, id) => {
     w.appVersion = String(version ?? '');
     w.serverHost = typeof serverHost === 'string' ? serverHost : null;

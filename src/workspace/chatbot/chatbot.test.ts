@@ -34,11 +34,10 @@ describe('chatbot page', () => {
     expect(document.querySelector('#chatMessages .chatMessage:last-child')!.classList.contains('server')).toBe(true);
   });
 
-  it('a continuing piece with no message yet starts one; "messagex" adds each text as a new message', () => {
+  it('a continuing piece with no message yet starts one, shown as text', () => {
     document.getElementById('chatMessages')!.textContent = '';
-    listeners.get('message')!(null, 'first', 'server', true);
-    listeners.get('messagex')!(null, [{ text: 'a' }, { text: '<img src=x onerror=alert(1)>' }]);
-    expect(shown()).toEqual(['first', 'a', '<img src=x onerror=alert(1)>']);
+    listeners.get('message')!(null, '<img src=x onerror=alert(1)>', 'server', true);
+    expect(shown()).toEqual(['<img src=x onerror=alert(1)>']);
     expect(document.querySelector('#chatMessages img')).toBeNull();
   });
 

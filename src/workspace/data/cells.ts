@@ -1,5 +1,6 @@
 // The "info" cell type of the data grids: values formatted by their column, shown as escaped text,
 // with an inline editor that suits the column's format.
+import { DateTime } from 'luxon';
 import { escapeHtmlText, formatText } from '../../model/index.js';
 
 type Rec = Record<string, any>;
@@ -76,7 +77,6 @@ export function editorKind(format: unknown): EditorKind {
 }
 
 const datePart = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2})?))?/;
-const two = (n: number) => String(n).padStart(2, '0');
 
 /**
  * The date-picker text of a value (yyyy-mm-dd), empty when it names no date. Stored dates are
@@ -87,7 +87,7 @@ export function dateInputValue(value: unknown): string {
   const m = typeof value === 'string' && !/(Z|[+-]\d{2}:?\d{2})$/.test(value) ? datePart.exec(value) : null;
   if (m) return m[1];
   const d = new Date(value as string);
-  return Number.isNaN(d.getTime()) ? '' : `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return Number.isNaN(d.getTime()) ? '' : DateTime.fromJSDate(d).toFormat('yyyy-MM-dd');
 }
 
 /**

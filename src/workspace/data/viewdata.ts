@@ -1,6 +1,6 @@
 // The data globals of a data-set tab: its `jsonData`, the "dataUpdatedDataset" listener and the
 // functions the grid page calls, each sending its named message to the main process.
-import type { SendToMain, ChannelFor } from '../../model/index.js';
+import type { ListenToMain, SendToMain, ChannelFor } from '../../model/index.js';
 import { importInChunks } from './upload.js';
 import { mappingResult, mappingRows } from './mapping.js';
 import { defineMissing, type GlobalTable, viewState, type ViewWindow } from '../globals/index.js';
@@ -9,7 +9,7 @@ type Rec = Record<string, any>;
 
 export interface Sender {
   send: SendToMain;
-  on(channel: string, handler: (event: null, ...args: unknown[]) => void): void;
+  on: ListenToMain;
 }
 
 const plainColumns = (cols: unknown): Rec[] =>
@@ -182,7 +182,6 @@ function installMapping(w: ViewWindow, ipc: Sender): void {
       if (cancel) cancel.onclick = () => w.closeMapWin();
     }, 100);
   };
-  ipc.on('showFieldMappings', (_e, value) => w.showFieldMappings(value));
   // the warnings dialog's buttons name the function to run in `data-action`
   doc.addEventListener(
     'click',

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import type { ListenToMain } from '../../model/index.js';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installServersPage, ServersPage, type AskServer } from './servers.js';
 import { asView } from '../globals/index.js';
@@ -168,7 +169,7 @@ describe('the remote servers page', () => {
     const handlers = new Map<string, (e: unknown, ...a: any[]) => void>();
     const sent: unknown[][] = [];
     const ipc = {
-      on: (c: string, h: (e: unknown, ...a: any[]) => void) => void handlers.set(c, h),
+      on: ((c: string, h: (e: unknown, ...a: any[]) => void) => void handlers.set(c, h)) as ListenToMain,
       send: (...a: unknown[]) => {
         sent.push(a);
         // answers out of order: the number pairs each answer with its request

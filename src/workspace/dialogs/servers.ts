@@ -1,13 +1,13 @@
 // The Remote Server window's page: the server list, availability checks, adding a server by its
 // address, the API-key sign-in page, and the data-set transfer target in select mode. Requests to
 // remote servers run in the main process ("askServer"), which alone holds the API keys.
-import type { SendToMain } from '../../model/index.js';
+import type { ListenToMain, SendToMain } from '../../model/index.js';
 import { viewState, type ViewWindow } from '../globals/index.js';
 type Rec = Record<string, any>;
 
 export interface ServersBridge {
   send: SendToMain;
-  on(channel: string, handler: (event: unknown, ...args: any[]) => void): void;
+  on: ListenToMain;
 }
 
 /** The answer of a remote server's "serverinfo" as the main process passes it on. */

@@ -1,6 +1,6 @@
 // The settings page's table, the configuration update built from its values, and the view's
 // side of the settings and new-release pages.
-import type { SendToMain } from '../../model/index.js';
+import type { ListenToMain, SendToMain } from '../../model/index.js';
 import type { MetaEntry } from './options.js';
 import { type ViewWindow } from '../globals/index.js';
 import { frameWindow } from '../framework/define.js';
@@ -87,7 +87,7 @@ export function settingsUpdate(values: Rec): Rec {
 
 export interface ViewBridge {
   send: SendToMain;
-  on(channel: string, handler: (event: unknown, ...args: any[]) => void): void;
+  on: ListenToMain;
 }
 
 /** The view's settings and release functions and listeners. */

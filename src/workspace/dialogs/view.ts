@@ -1,6 +1,6 @@
 // The view's side of the generate dialog: the "showGenerate" state, the data-file sets, the server
 // list, and `compileProject` / `scheduleProject`, which send "compileStart".
-import type { SendToMain } from '../../model/index.js';
+import type { ListenToMain, SendToMain } from '../../model/index.js';
 import { buildCompileOptions, jobEndpoint, scheduleComplete } from './options.js';
 import { type GlobalName, type ViewGlobals, type ViewWindow } from '../globals/index.js';
 import { defineMissing, frameWindow } from '../framework/define.js';
@@ -9,7 +9,7 @@ type Rec = Record<string, any>;
 
 export interface ViewBridge {
   send: SendToMain;
-  on(channel: string, handler: (event: unknown, ...args: any[]) => void): void;
+  on: ListenToMain;
 }
 
 const frame = (w: ViewWindow, id: string): ViewWindow | null => frameWindow(w.document, id);

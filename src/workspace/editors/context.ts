@@ -1,7 +1,7 @@
 // What the editor modules of a designer view share: the view, its message bridge and the lookups
 // of the frames, the edited record and the canvas elements.
 import type Quill from 'quill';
-import type { SendToMain } from '../../model/index.js';
+import type { ListenToMain, SendToMain } from '../../model/index.js';
 import { frameWindow } from '../framework/define.js';
 import { frameLink } from '../framework/framelink.js';
 import type { CodeEditor } from '../globals/editors.js';
@@ -9,7 +9,7 @@ import type { Tag, ViewGlobals, ViewWindow } from '../globals/index.js';
 
 export interface ViewBridge {
   send: SendToMain;
-  on(channel: string, handler: (event: unknown, ...args: any[]) => void): void;
+  on: ListenToMain;
 }
 
 export interface EditorsCtx {

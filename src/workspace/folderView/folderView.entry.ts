@@ -1,8 +1,9 @@
 // The folder picker: the containers of every open tab, to copy or move the selected tags into.
+import type { FolderMode, ViewPort } from '../../model/index.js';
 import { tagIcon } from '../../model/index.js';
 import { viewWindow } from '../globals/index.js';
 
-type Ipc = { send(c: string, ...a: unknown[]): void; on(c: string, h: (e: null, ...a: unknown[]) => void): void };
+type Ipc = ViewPort;
 const w = viewWindow();
 
 interface Tag {
@@ -36,7 +37,7 @@ export function parseChoice(id: string): { view: string; folder: string | null }
 
 const trees = new Map<string, Tag[]>();
 let request: { view: string; tags: unknown } | null = null;
-let mode = 'copyToFolder';
+let mode: FolderMode = 'copyToFolder';
 
 function logWrite(text: string): void {
   (w.ipcRenderer as Ipc | undefined)?.send('logWrite', location.href, text.slice(0, 256));

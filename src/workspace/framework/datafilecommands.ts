@@ -70,12 +70,9 @@ export function installDataFileCommands(w: ViewWindow, ipc: Ipc): void {
       state.fieldsMissing = Array.isArray(missing) ? missing : [];
       state.fieldsAdded = Array.isArray(added) ? added : [];
     },
-    showFieldMappings: (key) => {
-      if (typeof w.showFieldMappings === 'function') w.showFieldMappings(key);
-    },
     showGenerate: (_first, config, meta) => {
-      w.config = config && typeof config === 'object' ? config : {};
-      w.meta = meta ?? null;
+      w.config = config && typeof config === 'object' ? (config as Rec) : {};
+      w.meta = (meta ?? null) as Rec;
     },
     projectFilesList: (sets, message) => {
       if (Array.isArray(sets)) w.projectDataFiles = sets;

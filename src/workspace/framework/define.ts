@@ -1,7 +1,7 @@
 // Helpers for the view's global functions: a function is put on the window only where the view has
 // none yet, and every one logs "function <name> called" on entry.
 import { jsonCopy } from '../../model/index.js';
-import type { SendToMain } from '../../model/index.js';
+import type { ViewBoundListeners, ViewPort } from '../../model/index.js';
 import { defineMissing, type GlobalName, type GlobalTable, type ViewWindow } from '../globals/index.js';
 
 export { defineMissing, type GlobalTable };
@@ -9,10 +9,7 @@ export { defineMissing, type GlobalTable };
 export type Rec = Record<string, any>;
 export type Fn = (...args: any[]) => unknown;
 
-export interface Ipc {
-  send: SendToMain;
-  on(channel: string, handler: (event: null, ...args: any[]) => void): void;
-}
+export type Ipc = ViewPort;
 
 export const logOf =
   (w: ViewWindow) =>
@@ -36,9 +33,9 @@ export function defineGlobals(w: ViewWindow, table: GlobalTable, quiet: readonly
 }
 
 /** Registers listeners that log "event <name> called" first. */
-export function listen(w: ViewWindow, ipc: Ipc, table: Record<string, Fn>): void {
+export function listen(w: ViewWindow, ipc: Ipc, table: ViewBoundListeners): void {
   const log = logOf(w);
-  for (const [channel, fn] of Object.entries(table)) {
+  for (const [channel, fn] of Object.entries(table) as [keyof ViewBoundListeners, Fn][]) {
     ipc.on(channel, (_e, ...args) => {
       log(`event ${channel} called`);
       fn(...args);

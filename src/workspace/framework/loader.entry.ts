@@ -1,7 +1,7 @@
 // The bridge of a view page: `ipcRenderer` with `send`, `on` and `id`. Messages go to the window
 // page, which sends them for this frame's own view (it knows the frame, not what the page claims)
 // and hands this page the messages of the main process.
-import type { SendToMain } from '../../model/index.js';
+import type { ListenToMain, SendToMain } from '../../model/index.js';
 import { isDelivery, messageSlots, type SendRequest } from './protocol.js';
 import { viewWindow } from '../globals/index.js';
 
@@ -65,7 +65,7 @@ w.desktopEdition = (() => {
     return false;
   }
 })();
-w.ipcRenderer = bridge;
+w.ipcRenderer = bridge as Bridge & { on: ListenToMain };
 w.showUpWait = () => undefined;
 w.hideUpWait = () => undefined;
 w.upWaitCounter = 0;

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import type { ListenToMain } from '../../model/index.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAllAnimations, installPreviewGlue, wirePreviewButtons } from './previewglue.js';
 import { asView } from '../globals/index.js';
@@ -10,7 +11,7 @@ let listeners: Map<string, (e: null, ...a: unknown[]) => void>;
 const ipc = () => ({
   id: 1,
   send: (...a: unknown[]) => sent.push(a),
-  on: (c: string, h: (e: null, ...a: unknown[]) => void) => listeners.set(c, h),
+  on: ((c: string, h: (e: null, ...a: unknown[]) => void) => listeners.set(c, h)) as ListenToMain,
 });
 
 beforeEach(() => {

@@ -165,7 +165,7 @@ function loadInto(frameId: string, holderId: string, page: string): void {
   if (holder) holder.style.display = 'block';
 }
 
-/** The listeners of this Part's four messages. */
+/** The listeners of the view's four screens: message box, wait screen, overlay and data frame. */
 export function registerScreenListeners(): void {
   const ipc = bridge();
   ipc.on('showMessage', (_e, record) => {

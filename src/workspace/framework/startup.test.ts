@@ -38,7 +38,6 @@ describe('view start-up', () => {
 
   it.each([
     ['showServers', 'addserver', 'flex'],
-    ['hideServers', 'addserver', 'none'],
     ['showChatbot', 'chatbot', 'flex'],
     ['hideChatbot', 'chatbot', 'none'],
   ])('"%s" sets the display of #%s to %s', (channel, id, display) => {

@@ -188,7 +188,6 @@ export function init(): void {
     // the home view's remote-servers and chatbot buttons, hidden until the main process asks
     for (const [channel, id, display] of [
       ['showServers', 'addserver', 'flex'],
-      ['hideServers', 'addserver', 'none'],
       ['showChatbot', 'chatbot', 'flex'],
       ['hideChatbot', 'chatbot', 'none'],
     ] as const) {

@@ -1,9 +1,9 @@
 // The view's bridge and its log line.
-import type { SendToMain } from '../../model/index.js';
+import type { ListenToMain, SendToMain } from '../../model/index.js';
 import { viewWindow } from '../globals/index.js';
 export interface Bridge {
   send: SendToMain;
-  on(channel: string, handler: (event: null, ...args: unknown[]) => void): void;
+  on: ListenToMain;
   id: number | string;
 }
 

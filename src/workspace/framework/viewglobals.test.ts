@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import type { ListenToMain } from '../../model/index.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSaveMenus } from './commands.js';
 import { showWaitScreen } from './screens.js';
@@ -11,7 +12,7 @@ const sent: unknown[][] = [];
 const listeners = new Map<string, (e: null, ...a: unknown[]) => void>();
 const ipc = {
   send: (...a: unknown[]) => sent.push(a),
-  on: (c: string, h: (e: null, ...a: unknown[]) => void) => listeners.set(c, h),
+  on: ((c: string, h: (e: null, ...a: unknown[]) => void) => listeners.set(c, h)) as ListenToMain,
 };
 const emit = (channel: string, ...args: unknown[]) => listeners.get(channel)!(null, ...args);
 const channels = () => sent.map((s) => s[0]).filter((c) => c !== 'logWrite');

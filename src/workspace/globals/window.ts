@@ -2,7 +2,7 @@
 // pages in its frames, the canvas frame and the main process reach by name. Everything else the view
 // keeps goes through `viewState` (viewstate.ts).
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { SendToMain } from '../../model/index.js';
+import type { ListenToMain, SendToMain } from '../../model/index.js';
 import type { CanvasGlobals } from './canvas.js';
 import type { EditorGlobals } from './editors.js';
 import type { PropertyGlobals } from './properties.js';
@@ -16,7 +16,7 @@ export type ViewFn = (...args: any[]) => any;
 /** The view's side of the named messages (the desktop shell's, or the browser bridge's). */
 export interface Bridge {
   send: SendToMain;
-  on(channel: string, handler: (event: null, ...args: unknown[]) => void): void;
+  on: ListenToMain;
   id: number | string;
 }
 

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import type { ListenToMain } from '../../model/index.js';
 import { describe, expect, it } from 'vitest';
 import { installHome } from './home.js';
 import { asView } from '../globals/index.js';
@@ -12,7 +13,10 @@ function setUp() {
   frame.contentDocument!.body.innerHTML = '<div class="rootContainer"><div id="recentContainer"></div></div>';
   const handlers = new Map<string, H>();
   const sent: unknown[][] = [];
-  const ipc = { send: (...a: unknown[]) => sent.push(a), on: (c: string, h: H) => handlers.set(c, h) };
+  const ipc = {
+    send: (...a: unknown[]) => sent.push(a),
+    on: ((c: string, h: H) => handlers.set(c, h)) as ListenToMain,
+  };
   const w = window as unknown as Record<string, unknown> & Window;
   const state = installHome(asView(w), ipc);
   return {
@@ -45,7 +49,7 @@ describe('home view', () => {
     expect(frame.getAttribute('src')).toBeNull();
     expect(document.getElementById('itemdata')!.className).toBe('homepageItemSelected');
     expect(document.getElementById('itemrecents')!.className).toBe('');
-    handlers.get('setUpBatchServer()')!(null);
+    handlers.get('setUpBatchServer')!(null);
     expect(state.currentHome).toBe('jobs');
     for (const id of ['itemrecents', 'itemtemplates', 'itemdata', 'fileTabStay'])
       expect(document.getElementById(id)!.style.display).toBe('none');

@@ -1,4 +1,5 @@
 // The home view: the catalogue, its listeners, the card menu and the switch between home pages.
+import type { ViewBoundChannel, ViewBoundChannels, ViewPort } from '../../model/index.js';
 import {
   applyDatasets,
   applyDetails,
@@ -14,7 +15,7 @@ import { keepInside } from './menus.js';
 import { fileElementId } from './catalogue.js';
 import { type GlobalName, type ViewWindow, callGlobal, type GlobalTable } from '../globals/index.js';
 
-type Ipc = { send(c: string, ...a: unknown[]): void; on(c: string, h: (e: null, ...a: unknown[]) => void): void };
+type Ipc = ViewPort;
 type Fn = (...a: unknown[]) => unknown;
 
 export interface HomeState {
@@ -79,53 +80,7 @@ export function installHome(w: ViewWindow, ipc: Ipc): HomeState {
     if (image) fillImage(doc, image, details, details.library === 'data' ? 'storage' : undefined);
   }
 
-  function closeMenu(): void {
-    const m = w.document.getElementById('canvasMenu');
-    if (m) m.style.display = 'none';
-  }
-
-  function showHomeMenu(key: unknown, pos: { top: number; left: number }): void {
-    log('function showHomeMenu called');
-    if (state.menuTimer) clearTimeout(state.menuTimer);
-    state.menuTimer = null;
-    const entry = findEntry(state.catalogue, String(key ?? ''));
-    if (!entry) return;
-    const menu = w.document.getElementById('canvasMenu');
-    if (!menu) return;
-    menu.textContent = '';
-    const ul = w.document.createElement('ul');
-    ul.className = 'homeMenu ui-menu';
-    for (const item of menuItems(entry, state.selectMode)) {
-      const li = w.document.createElement('li');
-      li.className = 'ui-menu-item';
-      const icon = w.document.createElement('span');
-      icon.className = 'material-icons';
-      icon.textContent = item.icon;
-      li.appendChild(icon);
-      li.appendChild(w.document.createTextNode(` ${item.caption}`));
-      li.addEventListener('click', (e) => {
-        e.stopPropagation();
-        closeMenu();
-        call(item.op, ...item.args);
-      });
-      ul.appendChild(li);
-    }
-    menu.appendChild(ul);
-    const frame = w.document.getElementById(state.libFrame ?? 'homepageFrame');
-    const base = frame ? frame.getBoundingClientRect() : { top: 0, left: 0 };
-    menu.style.position = 'fixed';
-    menu.style.top = `${base.top + pos.top}px`;
-    menu.style.left = `${base.left + pos.left + 200}px`;
-    menu.style.display = 'block';
-    keepInside(menu, w);
-    menu.onmouseenter = menu.onmousemove = () => {
-      if (state.menuTimer) clearTimeout(state.menuTimer);
-      state.menuTimer = null;
-    };
-    menu.onmouseleave = () => {
-      state.menuTimer = setTimeout(closeMenu, 3000);
-    };
-  }
+  const { closeMenu, showHomeMenu } = homeMenu(w, state, call, log);
 
   function switchHome(name: unknown): void {
     const n = String(name ?? '');
@@ -177,7 +132,94 @@ export function installHome(w: ViewWindow, ipc: Ipc): HomeState {
   if (typeof w.closeCanvasMenu !== 'function') w.closeCanvasMenu = closeMenu;
   if (typeof w.cleanUp !== 'function') w.cleanUp = closeMenu;
 
-  const on = (channel: string, h: (...a: unknown[]) => void) =>
+  listenToMain(w, ipc, state, { listLibrary, updateIcon, closeMenu, switchHome, showFull, call, log });
+
+  function showFull(address: string, isolated = false): void {
+    if (!address.startsWith('/') || address.startsWith('//')) return;
+    const doc = targetDoc();
+    const frame = doc?.getElementById('fullFrameAll') as HTMLIFrameElement | null;
+    const holder = doc?.getElementById('fullFrame');
+    if (!frame || !holder) return;
+    // a file's own page and scripts run apart from the window: no same origin
+    if (isolated) frame.setAttribute('sandbox', 'allow-scripts allow-popups allow-forms allow-modals');
+    else frame.removeAttribute('sandbox');
+    frame.src = address;
+    holder.style.display = 'block';
+  }
+  return state;
+}
+
+/** The card menu of the home view: shown beside a card, closed on a pick or after the pointer leaves. */
+function homeMenu(
+  w: ViewWindow,
+  state: HomeState,
+  call: (name: GlobalName, ...args: unknown[]) => void,
+  log: (t: string) => void,
+): { closeMenu: () => void; showHomeMenu: (key: unknown, pos: { top: number; left: number }) => void } {
+  function closeMenu(): void {
+    const m = w.document.getElementById('canvasMenu');
+    if (m) m.style.display = 'none';
+  }
+
+  function showHomeMenu(key: unknown, pos: { top: number; left: number }): void {
+    log('function showHomeMenu called');
+    if (state.menuTimer) clearTimeout(state.menuTimer);
+    state.menuTimer = null;
+    const entry = findEntry(state.catalogue, String(key ?? ''));
+    if (!entry) return;
+    const menu = w.document.getElementById('canvasMenu');
+    if (!menu) return;
+    menu.textContent = '';
+    const ul = w.document.createElement('ul');
+    ul.className = 'homeMenu ui-menu';
+    for (const item of menuItems(entry, state.selectMode)) {
+      const li = w.document.createElement('li');
+      li.className = 'ui-menu-item';
+      const icon = w.document.createElement('span');
+      icon.className = 'material-icons';
+      icon.textContent = item.icon;
+      li.appendChild(icon);
+      li.appendChild(w.document.createTextNode(` ${item.caption}`));
+      li.addEventListener('click', (e) => {
+        e.stopPropagation();
+        closeMenu();
+        call(item.op, ...item.args);
+      });
+      ul.appendChild(li);
+    }
+    menu.appendChild(ul);
+    const frame = w.document.getElementById(state.libFrame ?? 'homepageFrame');
+    const base = frame ? frame.getBoundingClientRect() : { top: 0, left: 0 };
+    menu.style.position = 'fixed';
+    menu.style.top = `${base.top + pos.top}px`;
+    menu.style.left = `${base.left + pos.left + 200}px`;
+    menu.style.display = 'block';
+    keepInside(menu, w);
+    menu.onmouseenter = menu.onmousemove = () => {
+      if (state.menuTimer) clearTimeout(state.menuTimer);
+      state.menuTimer = null;
+    };
+    menu.onmouseleave = () => {
+      state.menuTimer = setTimeout(closeMenu, 3000);
+    };
+  }
+  return { closeMenu, showHomeMenu };
+}
+
+interface HomeOps {
+  listLibrary: (kind: unknown, listing: unknown, folder?: unknown) => void;
+  updateIcon: (key: string, details: Rec) => void;
+  closeMenu: () => void;
+  switchHome: (name: unknown) => void;
+  showFull: (address: string, isolated?: boolean) => void;
+  call: (name: GlobalName, ...args: unknown[]) => void;
+  log: (t: string) => void;
+}
+
+/** The home view's listeners of the main process's messages. */
+function listenToMain(w: ViewWindow, ipc: Ipc, state: HomeState, ops: HomeOps): void {
+  const { listLibrary, updateIcon, closeMenu, switchHome, showFull, call, log } = ops;
+  const on = <C extends ViewBoundChannel>(channel: C, h: (...a: ViewBoundChannels[C]) => void) =>
     ipc.on(channel, (_e, ...a) => {
       log(`event ${channel} called`);
       h(...a);
@@ -228,21 +270,6 @@ export function installHome(w: ViewWindow, ipc: Ipc): HomeState {
     switchHome('jobs');
   };
   on('setUpBatchServer', batch);
-  on('setUpBatchServer()', batch);
-
-  function showFull(address: string, isolated = false): void {
-    if (!address.startsWith('/') || address.startsWith('//')) return;
-    const doc = targetDoc();
-    const frame = doc?.getElementById('fullFrameAll') as HTMLIFrameElement | null;
-    const holder = doc?.getElementById('fullFrame');
-    if (!frame || !holder) return;
-    // a file's own page and scripts run apart from the window: no same origin
-    if (isolated) frame.setAttribute('sandbox', 'allow-scripts allow-popups allow-forms allow-modals');
-    else frame.removeAttribute('sandbox');
-    frame.src = address;
-    holder.style.display = 'block';
-  }
-  return state;
 }
 
 /** The short list of recent projects beside the home pages. */

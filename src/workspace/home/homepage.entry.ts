@@ -1,9 +1,10 @@
 // The home page's script: the home view's catalogue and cards, then `initMainPage` once it exists.
+import type { ViewPort } from '../../model/index.js';
 import { installHome } from './home.js';
 import { installJobs } from './jobs.js';
 import { type GlobalName, callGlobal, viewWindow } from '../globals/index.js';
 
-type Ipc = { send(c: string, ...a: unknown[]): void; on(c: string, h: (e: null, ...a: unknown[]) => void): void };
+type Ipc = ViewPort;
 const w = viewWindow();
 
 function wire(): void {

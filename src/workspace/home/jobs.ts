@@ -1,6 +1,7 @@
+import type { ChannelFor, ViewPort } from '../../model/index.js';
 import { type ViewWindow } from '../globals/index.js';
 // The home view's jobs: the list from "jobs", details merged from "jobsforgrid", the status panel.
-type Ipc = { send(c: string, ...a: unknown[]): void; on(c: string, h: (e: null, ...a: unknown[]) => void): void };
+type Ipc = ViewPort;
 type Fn = (...a: unknown[]) => unknown;
 export type Job = Record<string, unknown>;
 
@@ -35,10 +36,11 @@ export function installJobs(w: ViewWindow, ipc: Ipc): void {
     if (typeof f === 'function') (f as Fn)(...a);
   };
   const op =
-    (name: string, channel: string, withArg = false) =>
+    (name: string, channel: ChannelFor<[]>, withArg = false) =>
     (arg?: unknown, ...rest: unknown[]) => {
       log(withArg ? `function ${name}(${String(arg ?? '')}) called` : `function ${name} called`);
-      ipc.send(channel, ...(arg === undefined ? [] : [arg]), ...rest);
+      const send = ipc.send as (c: ChannelFor<[]>, ...a: unknown[]) => void;
+      send(channel, ...(arg === undefined ? [] : [arg]), ...rest);
     };
   function showJobs(): void {
     log('function showJobs called');

@@ -289,8 +289,3 @@ export function readPropertyGrid(holder: Element): rec {
   for (const [k, read] of g.readers) out[k] = read();
   return out;
 }
-
-/** The id prefix of the grid's controls on the holder. */
-export function gridPrefix(holder: Element): string | null {
-  return grids.get(holder)?.prefix ?? null;
-}

@@ -20,7 +20,7 @@ export {
   migrateTabFontStyling,
   migratePropertyFontStyling,
 } from './values.js';
-export { createPropertyGrid, readPropertyGrid, gridPrefix, setSelectChoices } from './grid.js';
+export { createPropertyGrid, readPropertyGrid, setSelectChoices } from './grid.js';
 export type { customType, gridOptions, gridCallback } from './grid.js';
 export { PropertyPanel } from './panel.js';
 export type { PanelHost } from './panel.js';

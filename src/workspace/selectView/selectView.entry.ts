@@ -1,6 +1,7 @@
+import type { ViewPort } from '../../model/index.js';
 import { viewWindow } from '../globals/index.js';
 // The tab bar: one tab per view the main process lists; a click switches, the close mark closes.
-type Ipc = { send(c: string, ...a: unknown[]): void; on(c: string, h: (e: null, ...a: unknown[]) => void): void };
+type Ipc = ViewPort;
 const w = viewWindow();
 
 export interface TabItem {

@@ -1,4 +1,5 @@
 // The tag list panel, the tag menus and the filter overview's opener on a project view.
+import type { ViewPort } from '../../model/index.js';
 import '@fortawesome/fontawesome-free/css/all.css';
 import './tags.css';
 import { tagIcon } from '../../model/index.js';
@@ -8,7 +9,7 @@ import { TagList } from './taglist.js';
 import { defineMissing, type GlobalTable, type ViewWindow, viewWindow } from '../globals/index.js';
 
 type Rec = Record<string, any>;
-type Ipc = { send(c: string, ...a: unknown[]): void; on(c: string, h: (e: null, ...a: unknown[]) => void): void };
+type Ipc = ViewPort;
 
 const w = viewWindow();
 
@@ -48,11 +49,6 @@ export function installTagList(win: ViewWindow, ipc: Ipc): TagList {
   };
   Object.assign(win, own);
 
-  ipc.on('tagsElements', (_e, tree) => {
-    win.logWrite?.('event tagsElements called');
-    win.rootTags = Array.isArray(tree) ? JSON.parse(JSON.stringify(tree)) : [];
-    win.resetFilterTargetList?.();
-  });
   const doc = win.document as Document;
   doc.addEventListener('click', (ev) => (win.cleanUp as (e: Event) => void)(ev));
 

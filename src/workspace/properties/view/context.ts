@@ -1,6 +1,6 @@
 // The designer view as the property panel sees it: its globals as state, the bridge to the main
 // process, the working record of the open tag, sizes of the canvas and of containers.
-import type { SendToMain } from '../../../model/index.js';
+import type { ListenToMain, SendToMain } from '../../../model/index.js';
 import { findTagWithParents } from '../../designer-tree/index.js';
 import { callGlobal, type GlobalName, viewState, type ViewWindow } from '../../globals/index.js';
 import { readPropertyGrid } from '../grid.js';
@@ -10,7 +10,7 @@ import { panelState } from './panelstate.js';
 
 export interface ViewIpc {
   send: SendToMain;
-  on(channel: string, handler: (event: unknown, ...args: any[]) => void): void;
+  on: ListenToMain;
 }
 
 type size = { width: number; height: number };

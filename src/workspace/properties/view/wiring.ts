@@ -1,5 +1,6 @@
 // The view's page and bridge bound to the panel: the hidden file choosers, the chooser's close
 // button, the property reference, and the main process's answers.
+import type { ViewBoundChannel, ViewBoundChannels } from '../../../model/index.js';
 import { fileChoosers, type fileModeName, type MediaInputs } from '../media.js';
 import type { FieldListOps } from '../fieldentries.js';
 import { closeSelect } from '../fields/index.js';
@@ -47,7 +48,7 @@ export function listenToMain(
   fields: FieldListOps,
 ): void {
   const listen = (bridge: ViewIpc): void => {
-    const on = (channel: string, f: (...a: any[]) => void): void =>
+    const on = <C extends ViewBoundChannel>(channel: C, f: (...a: ViewBoundChannels[C]) => void): void =>
       bridge.on(channel, (_e, ...a) => {
         log(`event ${channel} called`);
         f(...a);

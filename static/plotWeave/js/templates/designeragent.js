@@ -27,7 +27,7 @@
     if (t === 'function' || depth > 6) return undefined;
     if (v instanceof File || v instanceof Blob) return v;
     // elements (an event's path) travel as their ids
-    if (typeof Node !== 'undefined' && v instanceof Node) return { id: v.nodeType === 1 ? v.id || '' : '' };
+    if (typeof Node !== 'undefined' && v instanceof Node) return { id: v.nodeType === 1 ? /** @type {Element} */ (v).id || '' : '' };
     if (Array.isArray(v)) return v.map(function (x) { return plain(x, depth + 1); });
     try {
       return JSON.parse(JSON.stringify(v));
@@ -174,7 +174,7 @@
     post(rec);
   }
   try {
-    window.parent = stand;
+    window.parent = /** @type {Window} */ (/** @type {unknown} */ (stand));
   } catch (e) {
     // the page keeps the real parent, which it cannot reach anyway
   }

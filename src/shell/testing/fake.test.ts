@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HeadlessShell } from './index.js';
-import { FakeShell } from './testing/index.js';
+import { HeadlessShell } from './headless.js';
+import { FakeShell } from './fake.js';
 
 describe('fake shell messages', () => {
   it('records sent messages as deep copies and refuses more than eight values', async () => {

@@ -1,7 +1,7 @@
 // In-process shell for tests: records every message, window and view, and answers
 // dialogs from a script.
 import { EventEmitter } from 'node:events';
-import { checkExternalUrl, copyMessage, copyValue } from './messages.js';
+import { checkExternalUrl, copyMessage, copyValue } from '../messages.js';
 import type {
   Bounds,
   CancellableEvent,
@@ -23,7 +23,7 @@ import type {
   ViewOptions,
   WindowEvent,
   WindowOptions,
-} from './types.js';
+} from '../types.js';
 
 export interface SentMessage {
   viewId: number;

@@ -1,7 +1,7 @@
-// Shell without a display, used by `npm start` until the browser shell is in place: it is
-// ready at once, keeps no windows on screen, prints start-up errors and ends the process on quit.
+// Shell without a display, for tests of start-up and quitting: it is ready at once, keeps no
+// windows on screen, prints start-up errors and ends the process on quit.
 import { FakeShell } from './fake.js';
-import { copyMessage } from './messages.js';
+import { copyMessage } from '../messages.js';
 
 export interface HeadlessShellOptions {
   platform?: NodeJS.Platform;
