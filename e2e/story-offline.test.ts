@@ -208,9 +208,7 @@ describe('offline single-file story', () => {
     await story.close();
   });
 
-  // Fails until the chart's font names a generic family after the web font (the chart mend in
-  // src/runtime/charts/axes.ts): then this becomes a plain test.
-  it.fails("without it, a chart's labels in a web font are not drawn in the serif default", async () => {
+  it("without it, a chart's labels in a web font are not drawn in the serif default", async () => {
     const story = await openOffline(browser, await generate({}));
     const d = await drawn(story.page);
     await story.close();

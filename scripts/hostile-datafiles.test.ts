@@ -28,18 +28,8 @@ const files: [string, string, Uint8Array][] = [
   ['random bytes named .xls', 'random.xls', noise(64 * 1024, 2)],
 ];
 
-// Read as data (or refused with the zip reader's own words) until the data-file readers check a
-// workbook before they parse it: these run as known failures until that change lands.
-const pending = new Set(['random.xlsx', 'nobook.xlsx', 'random.xls']);
-
 describe('hostile data files', () => {
-  it.each(files.filter((f) => !pending.has(f[1])))('%s is refused with a clear message', (_what, name, bytes) =>
-    refused(name, bytes),
-  );
-  it.fails.each(files.filter((f) => pending.has(f[1])))(
-    '%s is refused with a clear message (awaits the readers)',
-    (_what, name, bytes) => refused(name, bytes),
-  );
+  it.each(files)('%s is refused with a clear message', (_what, name, bytes) => refused(name, bytes));
 });
 
 async function refused(name: string, bytes: Uint8Array): Promise<void> {

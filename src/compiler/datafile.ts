@@ -394,6 +394,10 @@ export async function parseDataFile(path: string, rowLimit = 0): Promise<RawData
     if (head.startsWith('{') || head.startsWith('[')) return parseJsonText(decodeText(bytes), rowLimit);
   }
   checkSpreadsheetBytes(await fileHead(path, 64 * 1024), ext);
-  const res = await parseSpreadsheet(path, rowLimit);
+  const res = await parseSpreadsheet(path, rowLimit).catch((e: unknown) => {
+    // a zip archive that holds no workbook
+    if (e instanceof Error && /^Unsupported ZIP file/.test(e.message)) throw new Error(notSpreadsheetText);
+    throw e;
+  });
   return { kind: 'excel', sheetNames: res.sheetNames, sheets: res.sheets };
 }
