@@ -4,6 +4,7 @@ import { open, readFile, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { distFile } from './paths.js';
 import Papa from 'papaparse';
+import { unzipSync } from 'fflate';
 import { gridRows } from '../model/index.js';
 import { gridNames, sheetToRows, type SheetJob, type SheetResult } from './sheetrows.js';
 
@@ -370,6 +371,16 @@ export function checkSpreadsheetBytes(head: Buffer, ext: string): void {
   throw new Error(notSpreadsheetText);
 }
 
+/** True when the file is a whole zip archive (its directory reads): one the reader refused holds no workbook. */
+async function wholeZip(path: string): Promise<boolean> {
+  try {
+    unzipSync(await readFile(path), { filter: () => false });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function fileHead(path: string, bytes: number): Promise<Buffer> {
   const f = await open(path, 'r');
   try {
@@ -394,9 +405,9 @@ export async function parseDataFile(path: string, rowLimit = 0): Promise<RawData
     if (head.startsWith('{') || head.startsWith('[')) return parseJsonText(decodeText(bytes), rowLimit);
   }
   checkSpreadsheetBytes(await fileHead(path, 64 * 1024), ext);
-  const res = await parseSpreadsheet(path, rowLimit).catch((e: unknown) => {
-    // a zip archive that holds no workbook
-    if (e instanceof Error && /^Unsupported ZIP file/.test(e.message)) throw new Error(notSpreadsheetText);
+  const res = await parseSpreadsheet(path, rowLimit).catch(async (e: unknown) => {
+    if (e instanceof Error && /^Unsupported ZIP file/.test(e.message) && (await wholeZip(path)))
+      throw new Error(notSpreadsheetText);
     throw e;
   });
   return { kind: 'excel', sheetNames: res.sheetNames, sheets: res.sheets };
