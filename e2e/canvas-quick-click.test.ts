@@ -50,7 +50,6 @@ describe('a click at once after a change', () => {
     await until(
       () => d.tab.evaluate(() => document.getElementById('loading')!.style.display === 'block'),
       'the redraw under way',
-      5_000,
     );
     await run.page.mouse.click(row.x, row.y);
     await until(
@@ -58,7 +57,10 @@ describe('a click at once after a change', () => {
       'tag1 open after the click',
     );
     // it stays open once the redraw is done
-    await new Promise((r) => setTimeout(r, 1500));
+    await until(
+      () => d.tab.evaluate(() => document.getElementById('loading')!.style.display !== 'block'),
+      'the redraw done',
+    );
     expect(await d.tab.evaluate(() => (window as any).currentTagID)).toBe('tag1');
     expect(findTag(masterOf(d).infoElements.rootTags, 'tag2')!.disabled).toBe(true);
     await d.tab.locator('#discardTag').click();

@@ -22,6 +22,8 @@ const outbox: string[] = [];
 let socket: WebSocket | null = null;
 let connected = false;
 let retryMs = 500;
+/** The reconnect waiting after a lost socket (one at a time). */
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let stopped = false;
 /** No window key: the server edition, where the browser's sign-in ties the socket to its user. */
 let keyless = false;
@@ -63,6 +65,8 @@ function flush(): void {
 }
 
 function connect(): void {
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
   const key = windowKey();
   keyless = !key;
   // the views read it from the window page
@@ -107,7 +111,7 @@ function connect(): void {
     // past a few tries the service may answer elsewhere: ZELK then prints the new address
     const elsewhere = wait >= 8000 ? ' If ZELK printed a new window address, open that one.' : '';
     showState(`Connection to ZELK lost. Trying again in ${Math.round(wait / 100) / 10} s…${elsewhere}`);
-    setTimeout(connect, wait);
+    retryTimer = setTimeout(connect, wait);
   };
 }
 
