@@ -162,6 +162,8 @@ export function compare(
     b = formatFor(comp, b, col, style);
   }
   let out: boolean;
+  // an empty cell stands in no order to a value (null would compare as 0)
+  const empty = rowValue === null || rowValue === undefined;
   switch (condition === undefined || condition === null || condition === '' ? 'eq' : condition) {
     case 'eq':
       out = a === b;
@@ -170,16 +172,16 @@ export function compare(
       out = a !== b;
       break;
     case 'gt':
-      out = (a as any) > (b as any);
+      out = !empty && (a as any) > (b as any);
       break;
     case 'lt':
-      out = (a as any) < (b as any);
+      out = !empty && (a as any) < (b as any);
       break;
     case 'ge':
-      out = (a as any) >= (b as any);
+      out = !empty && (a as any) >= (b as any);
       break;
     case 'le':
-      out = (a as any) <= (b as any);
+      out = !empty && (a as any) <= (b as any);
       break;
     default:
       out = false;
