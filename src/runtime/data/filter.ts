@@ -162,8 +162,9 @@ export function compare(
     b = formatFor(comp, b, col, style);
   }
   let out: boolean;
-  // an empty cell stands in no order to a value (null would compare as 0)
-  const empty = rowValue === null || rowValue === undefined;
+  // an empty cell stands in no order to a value (null would compare as 0); an empty text is a
+  // value only in a text column
+  const empty = rowValue === null || rowValue === undefined || (rowValue === '' && format !== 'string');
   switch (condition === undefined || condition === null || condition === '' ? 'eq' : condition) {
     case 'eq':
       out = a === b;
