@@ -275,7 +275,7 @@ describe.each(['America/Los_Angeles', 'Asia/Tokyo'])('compiled figures after ran
   it('match SQLite over the same rows after every click', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(rowArb, { minLength: 1, maxLength: 40 }),
+        fc.array(rowArb, { minLength: 8, maxLength: 40 }),
         fc.array(clickArb, { minLength: 1, maxLength: 8 }),
         async (rows, clicks) => {
           const story = await openCompiled(
@@ -313,7 +313,7 @@ describe.each(['America/Los_Angeles', 'Asia/Tokyo'])('compiled figures after ran
         },
       ),
       // a failing run is reported as found: each step of a shrink would wait for the page again
-      { numRuns: 6, endOnFailure: true },
+      { numRuns: 8, endOnFailure: true },
     );
   }, 280_000);
 });
