@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MainWindow } from '../src/app/window/index.js';
 import type { ViewEntry } from '../src/app/views.js';
 import {
-  openRecentProject,
+  openProjectDataManager,
   startMainWindow,
   until,
   writeRecentProject,
@@ -71,14 +71,7 @@ describe('a project data file with a calculated column', () => {
       { errors },
     );
     await run.page.setViewportSize({ width: 1280, height: 800 });
-    let tab: Frame;
-    ({ entry, tab } = await openRecentProject(run));
-    await until(
-      () => tab.evaluate(() => Array.isArray((window as any).jsonData) && (window as any).jsonData.length === 1),
-      'the data state',
-    );
-    await tab.evaluate(() => (window as any).ipcRenderer.send('openData', '', ''));
-    root = await until(() => byUrl(tab, /importDataRoot\.html/), 'the data manager');
+    ({ entry, root } = await openProjectDataManager(run));
   }, 120_000);
   afterAll(async () => {
     await run?.stop();
