@@ -108,6 +108,7 @@ describe('a service data set of 1,500 rows paged from the store', () => {
   ].join('\n');
   let run: MainWindowRun;
   let grid: Frame;
+  let dbId = '';
   const errors: string[] = [];
 
   beforeAll(async () => {
@@ -123,6 +124,7 @@ describe('a service data set of 1,500 rows paged from the store', () => {
       'the data-set tab',
       60_000,
     );
+    dbId = String((entry.dataset as Rec).db);
     const tab = await until(() => run.frameOf(entry.id), 'the tab frame');
     grid = await until(() => byUrl(tab, /importData\.html/), 'the grid frame');
     await until(async () => (await bodyRows(grid)).length === 100, 'the first page');
@@ -162,4 +164,36 @@ describe('a service data set of 1,500 rows paged from the store', () => {
     await shots(run, 'datamanager-sorted');
     expect(errors).toEqual([]);
   }, 120_000);
+
+  /** A page asked of the service as the grid asks for one, with the given order. */
+  const askPage = (sort: unknown, order = 'asc') =>
+    grid.evaluate(
+      async ([db, sort, order]) => {
+        const v = (window.parent as any).ipcRenderer ? (window.parent as any) : (window.parent.parent as any);
+        const res = await fetch(`${v.serverHost}/db/getdataset`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ special_token: v.special_token, db, skip: 0, limit: 3, dataonly: true, sort, order }),
+        });
+        return res.json();
+      },
+      [dbId, sort, order] as const,
+    );
+
+  it('answers a sorted page, and refuses an order by a record, by a key of no column or in no direction', async () => {
+    const amountKey = ((run.ctx.viewTable.list().find((e) => e.isDataset)!.dataset as Rec).columns as Rec[]).find(
+      (c) => c.field === 'Amount',
+    )!.mapindex;
+    const good = await askPage(amountKey, 'desc');
+    expect(good.dataset.map((r: Rec) => r[amountKey])).toEqual([n - 1, n - 2, n - 3]);
+    for (const [sort, order] of [
+      [{ $gt: '' }, 'asc'],
+      ['$m$zz', 'asc'],
+      ['doc.x', 'asc'],
+      [amountKey, 'up'],
+    ] as const) {
+      const answer = await askPage(sort, order);
+      expect([sort, answer.error, answer.dataset]).toEqual([sort, true, undefined]);
+    }
+  });
 });
