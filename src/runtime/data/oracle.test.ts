@@ -20,7 +20,8 @@ const orNull = <T>(a: fc.Arbitrary<T>) => fc.option(a, { nil: null, freq: 5 });
 const amount = fc.oneof(
   fc.integer({ min: -5000, max: 5000 }),
   fc.constantFrom(0, 1e12, -1e12, 0.5, 2000),
-  fc.double({ min: -1e6, max: 1e6, noNaN: true, noDefaultInfinity: true }).map((v) => (Object.is(v, -0) ? 0 : v)),
+  // quarters: sums stay exact, so the order of adding does not matter
+  fc.integer({ min: -4e6, max: 4e6 }).map((v) => v / 4 + 0),
 );
 const row: fc.Arbitrary<Row> = fc.record({
   Region: orNull(fc.constantFrom(...REGIONS)),
@@ -141,7 +142,8 @@ function oracle(rows: Row[], applied: Filter[], field: 'Amt' | 'Cat') {
       cnt: g.cnt,
       dst: g.dst,
       sdt: numeric ? g.sdt : null,
-      per: numeric && g.sum !== null && totals.T !== 0 ? (g.sum / totals.T) * 100 : null,
+      // S / T × 100 as it stands: a grand total of 0 gives an infinite share
+      per: numeric && g.sum !== null ? plain((g.sum / totals.T) * 100) : null,
       pct: totals.C ? (g.cnt / totals.C) * 100 : null,
       fst: g.fst,
       lst: g.lst,
