@@ -1,11 +1,11 @@
 // A chart over a date dimension shown through its date format ("CUSTOM:yyyy"): the rows of one
-// shown year are one group, so each year carries its total, checked against DuckDB over the same
-// file; the default 500 data points do not cut the years off.
+// shown year are one group, so each year carries its total, checked against SQLite over the same
+// rows; the default 500 data points do not cut the years off.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DuckDBInstance } from '@duckdb/node-api';
+import Database from 'better-sqlite3';
 import { readDataFile, type DataTable } from '../src/compiler/readdata.js';
 import { openCompiled, useStoryHarness, variantTag } from './support/compiledstory.js';
 import { settlePage } from './support/storypage.js';
@@ -14,6 +14,7 @@ const harness = useStoryHarness();
 let dir: string;
 let csv: string;
 let table: DataTable;
+let db: Database.Database;
 
 const REGIONS = ['North', 'South', 'East'];
 
@@ -29,22 +30,29 @@ beforeAll(async () => {
   }
   writeFileSync(csv, `${lines.join('\n')}\n`);
   table = (await readDataFile(csv)) as DataTable;
+  db = new Database(':memory:');
+  db.exec('CREATE TABLE daily (Date TEXT, Region TEXT, Sales REAL)');
+  const insert = db.prepare('INSERT INTO daily VALUES (?, ?, ?)');
+  db.transaction(() => {
+    for (const line of lines.slice(1)) {
+      const [date, region, sales] = line.split(',');
+      insert.run(date, region, Number(sales));
+    }
+  })();
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => {
+  db?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 type Row = { y: string; region: string | null; total: number; mean: number };
 
-/** Totals and means by year (and region) straight from the file. */
-async function oracle(byRegion: boolean): Promise<Row[]> {
-  const db = await DuckDBInstance.create(':memory:');
-  const con = await db.connect();
+/** Totals and means by year (and region) straight from the file's lines. */
+function oracle(byRegion: boolean): Row[] {
   const group = byRegion ? 'y, Region' : 'y';
-  const sql = `SELECT CAST(year(Date) AS VARCHAR) AS y, ${byRegion ? 'Region' : 'NULL'} AS region, sum(Sales) AS total, avg(Sales) AS mean
-    FROM read_csv('${csv.replace(/'/g, "''")}', header = true, columns = {'Date': 'DATE', 'Region': 'VARCHAR', 'Sales': 'DOUBLE'})
-    GROUP BY ${group} ORDER BY ${group}`;
-  const rows = (await con.runAndReadAll(sql)).getRowObjects() as Row[];
-  con.closeSync();
-  return rows.map((r) => ({ ...r, total: Number(r.total), mean: Number(r.mean) }));
+  const sql = `SELECT strftime('%Y', Date) AS y, ${byRegion ? 'Region' : 'NULL'} AS region, sum(Sales) AS total, avg(Sales) AS mean
+    FROM daily GROUP BY ${group} ORDER BY ${group}`;
+  return db.prepare(sql).all() as Row[];
 }
 
 describe('compiled story: a chart over dates shown as years', () => {
@@ -102,7 +110,7 @@ describe('compiled story: a chart over dates shown as years', () => {
         await story.page.setViewportSize({ width: w, height: 700 });
         await story.page.screenshot({ path: `/tmp/reader/chart-dates-${w}.png` });
       }
-      const years = await oracle(false);
+      const years = oracle(false);
       expect(years.map((r) => r.y)).toEqual(['2012', '2013', '2014', '2015']);
       for (const id of ['sum', 'avg', 'stack'] as const) {
         expect(view[id].labels).toEqual(['2012', '2013', '2014', '2015']);
@@ -113,7 +121,7 @@ describe('compiled story: a chart over dates shown as years', () => {
         expect(view.avg.series[0].data[i]).toBeCloseTo(r.mean, 6);
       });
 
-      const byRegion = await oracle(true);
+      const byRegion = oracle(true);
       expect(view.stack.series.map((s: any) => s.label).sort()).toEqual([...REGIONS].sort());
       for (const s of view.stack.series) {
         const want = byRegion.filter((r) => r.region === s.label);
@@ -202,7 +210,7 @@ describe('compiled story: a chart over dates shown as years', () => {
           { timeout: 20_000 },
         )
         .then((h) => h.jsonValue() as Promise<{ labels: string[]; data: number[] }>);
-      const want = (await oracle(true)).filter((r) => r.y === '2012' || r.y === '2013');
+      const want = oracle(true).filter((r) => r.y === '2012' || r.y === '2013');
       const totals = new Map<string, number>();
       for (const r of want) totals.set(r.region!, (totals.get(r.region!) ?? 0) + r.total);
       expect([...pie.labels].sort()).toEqual([...REGIONS].sort());

@@ -88,6 +88,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Script run in the page before any of its own. */
   initScript?: string;
+  /** The browser's time zone (an IANA name); the machine's when absent. */
+  timezoneId?: string;
 }
 
 /** Compiles the project, serves the page from the harness and opens it; waits for the first draw. */
@@ -97,7 +99,10 @@ export async function openCompiled(
   opts: OpenOptions = {},
 ): Promise<CompiledStory> {
   const html = await processPackage(storyProject(h, story));
-  const context = await h.browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 900 } });
+  const context = await h.browser.newContext({
+    viewport: opts.viewport ?? { width: 1280, height: 900 },
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
+  });
   const page = await context.newPage();
   if (opts.initScript) await page.addInitScript(opts.initScript);
   const errors: string[] = [];

@@ -69,6 +69,24 @@ export async function openRecentProject(run: MainWindowRun): Promise<{ entry: Vi
   return { entry, tab };
 }
 
+/** Opens the only recent project and its data manager once the tab holds `files` data files; gives the root page's frame too. */
+export async function openProjectDataManager(
+  run: MainWindowRun,
+  files = 1,
+): Promise<{ entry: ViewEntry; tab: Frame; root: Frame }> {
+  const { entry, tab } = await openRecentProject(run);
+  await until(
+    () => tab.evaluate((n) => Array.isArray((window as any).jsonData) && (window as any).jsonData.length === n, files),
+    'the data state',
+  );
+  await tab.evaluate(() => (window as any).ipcRenderer.send('openData', '', ''));
+  const root = await until(
+    () => tab.childFrames().find((f) => /importDataRoot\.html/.test(f.url())),
+    'the data manager',
+  );
+  return { entry, tab, root };
+}
+
 export interface MainWindowOptions {
   /** The page's viewport; 1200 x 700 when not given. */
   viewport?: { width: number; height: number };

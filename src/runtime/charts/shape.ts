@@ -287,7 +287,8 @@ export function shapeCategory(rows: Row[], chart: ComponentObject, catFields: st
 
   let labels = sortChartSeries(rows, names, chart, chart.sortby, env);
   if (listOf(chart.sortby).length) labels = labelsFromRows(usedRows, names, chart, env);
-  if (!labels.raw.length) labels = { raw: [''], display: [''] };
+  // rows whose label fields are all empty share one empty label; no rows draw no category
+  if (!labels.raw.length && rows.length) labels = { raw: [''], display: [''] };
 
   const colours = colorby.length ? colourValues(rows, chart, env) : [null];
   const colourIndex = new Map<string, number>();

@@ -82,15 +82,26 @@ function safeSig(v: unknown): string {
   }
 }
 
+/**
+ * The target entries a where object names, or null when it targets every component: no list, an
+ * empty list, an empty text or "dataset". Marking what to redraw and the row test both read this.
+ */
+export function whereTargets(w: WhereObject | null | undefined): string[] | null {
+  const t = w?.targets;
+  if (t === undefined || t === null || t === '' || t === 'dataset') return null;
+  const list = (Array.isArray(t) ? t : [t]).filter((e) => e !== undefined && e !== null && e !== '').map(String);
+  return list.length ? list : null;
+}
+
 function hasTargets(w: WhereObject): boolean {
-  return Array.isArray(w.targets) && w.targets.length > 0;
+  return whereTargets(w) !== null;
 }
 
 function targetsPointer(w: WhereObject): Record<string, boolean> {
   const ptr = w.tempSpace?.targetsPtr;
   if (isRecord(ptr)) return ptr;
   const out: Record<string, boolean> = {};
-  for (const t of w.targets ?? []) out[String(t).split('-')[0]] = true;
+  for (const t of whereTargets(w) ?? []) out[String(t).split('-')[0]] = true;
   return out;
 }
 
@@ -151,6 +162,9 @@ export function compare(
     b = formatFor(comp, b, col, style);
   }
   let out: boolean;
+  // an empty cell stands in no order to a value (null would compare as 0); an empty text is a
+  // value only in a text column
+  const empty = rowValue === null || rowValue === undefined || (rowValue === '' && format !== 'string');
   switch (condition === undefined || condition === null || condition === '' ? 'eq' : condition) {
     case 'eq':
       out = a === b;
@@ -159,16 +173,16 @@ export function compare(
       out = a !== b;
       break;
     case 'gt':
-      out = (a as any) > (b as any);
+      out = !empty && (a as any) > (b as any);
       break;
     case 'lt':
-      out = (a as any) < (b as any);
+      out = !empty && (a as any) < (b as any);
       break;
     case 'ge':
-      out = (a as any) >= (b as any);
+      out = !empty && (a as any) >= (b as any);
       break;
     case 'le':
-      out = (a as any) <= (b as any);
+      out = !empty && (a as any) <= (b as any);
       break;
     default:
       out = false;

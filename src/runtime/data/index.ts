@@ -14,7 +14,7 @@ import { isFilterGetValues } from './valueLists.js';
 export { aggregateDataset, matchRowConditions, GROUP_CAP } from './aggregate.js';
 export type { AggregationRequest, AggregatedRecord } from './aggregate.js';
 export { aggregateField, getRecords, clearAggregateFieldCache, fieldStats, statResult } from './fieldAggregate.js';
-export { compare, compileFilter, filterRow, passesRow, rowIndexTest, toNumberValue } from './filter.js';
+export { compare, compileFilter, filterRow, passesRow, rowIndexTest, toNumberValue, whereTargets } from './filter.js';
 export type { WhereObject, WhereMap, CompiledFilter } from './filter.js';
 export {
   getComponent,

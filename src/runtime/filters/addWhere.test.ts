@@ -212,6 +212,45 @@ describe('targets', () => {
   });
 });
 
+describe('which components a filter targets', () => {
+  // one rule for what is redrawn and what the row test filters
+  it.each([
+    ['no list', undefined, true, true],
+    ['an empty list', [], true, true],
+    ['an empty text', '', true, true],
+    ['"dataset"', 'dataset', true, true],
+    ['one id as text', 'chart', false, true],
+    ['a list naming the chart', ['chart'], false, true],
+  ])(
+    'targets given as %s: the components redrawn are the ones whose rows are filtered',
+    (_name, targets, other, chart) => {
+      const rt = runtime();
+      const recs = { other: add(rt, { id: 'other' }), chart: add(rt, { id: 'chart', type: 'chart' }) };
+      add(rt, { id: 'spot', type: 'filter', filterGroup: 'spots' });
+      for (const r of Object.values(recs)) r.$updated = false;
+      const w: Record<string, any> = {
+        dataset: 'sales',
+        id: 'spot',
+        relatedId: 'spot',
+        field: 'Region',
+        condition: 'le',
+        values: 'North',
+        filterGroup: 'spots',
+        filterTarget: [],
+        ...(targets === undefined ? {} : { targets }),
+      };
+      rt.addWhere(w, {});
+      const ds = rt.interactiveData.datasets.sales;
+      const redrawn = { other: !!recs.other.$updated, chart: !!recs.chart.$updated };
+      expect(redrawn).toEqual({ other, chart });
+      for (const [id, rec] of Object.entries(recs)) {
+        const passing = ds.dataArray.filter((row: unknown[]) => ds.filter!(row, rec)).length;
+        expect([id, passing]).toEqual([id, redrawn[id as 'other' | 'chart'] ? 1 : 2]);
+      }
+    },
+  );
+});
+
 describe('the values of a where object that comes without them', () => {
   it.each([
     ['no event', undefined, ['North', 'South'], 1],

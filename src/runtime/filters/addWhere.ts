@@ -19,6 +19,7 @@ import {
   valueOfElementId,
 } from './common.js';
 import { clearFilterGroup } from './clear.js';
+import { whereTargets } from '../data/index.js';
 
 /** Retries of a where object whose source is still loading, 100 ms apart, before it waits for the load. */
 export const SOURCE_WAIT_RETRIES = 5;
@@ -225,15 +226,21 @@ function markTargets(rt: RuntimeInfo, ds: RuntimeDataset, w: Rec, group: string,
   const ts = (w.tempSpace ??= {});
   ts.targetsPtr = {};
   w.targetsFields = {};
-  if (w.targets !== undefined && w.targets !== null && !Array.isArray(w.targets)) w.targets = [w.targets];
-  if (Array.isArray(w.targets)) {
+  let targets = whereTargets(w);
+  if (targets) {
     const parent = src?.parent ? recordOf(rt, src.parent) : null;
-    if (parent && parent.selfContain)
-      w.targets = w.targets.filter((t: unknown) => isInSubtree(baseId(t), parent.id, ds));
+    if (parent && parent.selfContain) {
+      targets = targets.filter((t) => isInSubtree(baseId(t), parent.id, ds));
+      // none left inside: the filter stays within its own container
+      if (!targets.length) targets = [String(parent.id)];
+    }
+  }
+  if (targets) {
+    w.targets = targets;
     w.$gid = group;
-    for (const id of markFilterTargets(rt, w.targets, w, ds))
-      if (!w.targets.some((t: unknown) => baseId(t) === id)) w.targets.push(id);
-    for (const t of w.targets) {
+    for (const id of markFilterTargets(rt, targets, w, ds))
+      if (!targets.some((t) => baseId(t) === id)) targets.push(id);
+    for (const t of targets) {
       const base = baseId(t);
       ts.targetsPtr[base] = true;
       const list: string[] = (w.targetsFields[base] ??= []);
@@ -244,6 +251,8 @@ function markTargets(rt: RuntimeInfo, ds: RuntimeDataset, w: Rec, group: string,
       }
     }
   } else {
+    // every component: the row test reads no targets the same way
+    delete w.targets;
     for (const rec of allRecords(rt)) rec.$updated = true;
   }
 }

@@ -154,7 +154,9 @@ async function datasetCommand(store: Store, command: string, caller: Caller, r: 
     case 'getdataset': {
       if (!isDatasetId(r.db)) throw new CommandError(`missing database: [${dbText(r.db)}]`);
       await ownedMeta(store, caller, r.db);
-      return { done: true, dataset: await getDataset(store, r.db, r.flatjson, r.dataonly, pageOf(r)) };
+      const page = pageOf(r);
+      const sort = page ? sortOf(r) : undefined;
+      return { done: true, dataset: await getDataset(store, r.db, r.flatjson, r.dataonly, page, sort) };
     }
     case 'uploadchunk':
       return receiveChunk(userOf(caller, r, 'admin') ?? 'admin', r);
@@ -190,6 +192,14 @@ async function datasetCommand(store: Store, command: string, caller: Caller, r: 
       return insertColumn(store, db, r.type);
   }
   throw new CommandError('unknown command');
+}
+
+/** The order of a page: `sort` names a column's storage key, `order` "asc" or "desc". */
+function sortOf(r: DbRequest): { key: string; order: 1 | -1 } | undefined {
+  if (r.sort === undefined || r.sort === null || r.sort === '') return undefined;
+  if (typeof r.sort !== 'string') throw new CommandError('invalid sort');
+  if (r.order !== undefined && r.order !== 'asc' && r.order !== 'desc') throw new CommandError('invalid sort');
+  return { key: r.sort, order: r.order === 'desc' ? -1 : 1 };
 }
 
 /** A page of rows ({skip, limit}) when the request asks for one. */

@@ -176,12 +176,26 @@ export function reProcessJson(rows: Row[], columns: Column[], dyColumns: Column[
 const isOn = (v: unknown): boolean => v === true || v === 'true';
 
 /** A data set's content, or its rows alone; with a page only those rows, and `records` the count of all. */
+/** The store order of a page sorted by a regular column (its storage key in read form). */
+function sortedBy(
+  columns: Column[],
+  sort: { key: string; order: 1 | -1 } | undefined,
+): { sort?: Record<string, 1 | -1> } {
+  if (!sort) return {};
+  const col = columns.find((c) => typeof c?.mapindex === 'string' && c.mapindex === sort.key);
+  if (!col) throw new CommandError(`no column to sort by: ${JSON.stringify(sort.key).slice(0, 80)}`);
+  const sorted: Record<string, 1 | -1> = Object.create(null);
+  sorted[String(col.mapindex).slice(1)] = sort.order;
+  return { sort: sorted };
+}
+
 export async function getDataset(
   store: Store,
   db: string,
   flatjson: unknown,
   dataonly: unknown,
   page?: { skip: number; limit: number },
+  sort?: { key: string; order: 1 | -1 },
 ): Promise<unknown> {
   const datasets = datasetsOf(store);
   let stored = false;
@@ -201,7 +215,7 @@ export async function getDataset(
   const columns = meta.columns as Column[];
   const dy = meta.dy_columns as Column[];
   const records = store.collection(recordsCollection(meta));
-  let rows = (await records.find(undefined, page)).map(readForm);
+  let rows = (await records.find(undefined, page && { ...page, ...sortedBy(columns, sort) })).map(readForm);
   if (isOn(flatjson)) rows = flatJson(rows, columns);
   else if (dy.length) rows = reProcessJson(rows, columns, dy);
   if (isOn(dataonly)) return rows;

@@ -15,6 +15,7 @@ import { dialogHead, fieldMeta, fillColumn, metaFor, settleValues } from './fiel
 import {
   applyDelete,
   editedCells,
+  fillCalculatedCells,
   gridItems,
   indexFromAddress,
   pageSizeFor,
@@ -182,6 +183,28 @@ describe('grid field descriptors', () => {
     ]);
     expect(d[1].sorter).toBeUndefined();
     expect(file.dy_columns[0]).toMatchObject({ isDynamic: true, title: 'D' });
+  });
+});
+
+describe('calculated cells of project rows', () => {
+  const columns = [
+    { field: 'Q', format: 'number', mapindex: '$m$a' },
+    { field: 'P', format: 'number', mapindex: '$m$b' },
+  ];
+  const dy = [{ field: 'R', title: 'R', format: 'number', fieldcalc: 'field.Q * field.P' }];
+  it.each([
+    ['a row without the value gets it worked out', { $m$a: 6, $m$b: 2.5 }, 15],
+    ['a row holding a value keeps it', { $m$a: 6, $m$b: 2.5, R: 99 }, 99],
+  ])('%s', (_name, row, shown) => {
+    const file = { columns: JSON.parse(JSON.stringify(columns)), dy_columns: JSON.parse(JSON.stringify(dy)) };
+    const fields = projectDescriptors(file, {}, header as never);
+    const rows = [row as Record<string, unknown>];
+    const before = JSON.stringify(rows);
+    const items = gridItems(rows);
+    fillCalculatedCells(items, rows, file.columns, file.dy_columns, fields);
+    const name = fields.find((f) => f.object?.isDynamic)!.name;
+    expect(items[0][name]).toBe(shown);
+    expect(JSON.stringify(rows)).toBe(before);
   });
 });
 

@@ -1,4 +1,6 @@
 // The grid page's pure parts: its index, paging, flat items, row edits and the toolbar's states.
+import { processEditedRow, type columnDef } from '../../model/index.js';
+
 type Rec = Record<string, any>;
 
 /** The data-file index from the page address: the text after "?id=" up to "&"; 0 otherwise. */
@@ -31,6 +33,27 @@ export function gridItems(data: Rec[]): Rec[] {
     for (const [k, v] of Object.entries(row ?? {})) if (flatValue(v)) item[k] = v;
     item._recnum = i;
     return item;
+  });
+}
+
+const has = (o: unknown, k: string) => !!o && typeof o === 'object' && Object.prototype.hasOwnProperty.call(o, k);
+
+/**
+ * Fills the calculated cells of project rows that hold none: each such row goes through the row
+ * processing, as the page's rows do, and its calculated values enter the item under the name of
+ * the column's grid field. The rows themselves stay as stored.
+ */
+export function fillCalculatedCells(items: Rec[], rows: Rec[], columns: Rec[], dyColumns: Rec[], fields: Rec[]): void {
+  const calc = fields.filter((f) => f?.object?.isDynamic && typeof f.object.field === 'string');
+  if (!calc.length || !Array.isArray(dyColumns) || !dyColumns.length) return;
+  rows.forEach((row, i) => {
+    const item = items[i];
+    if (!item || calc.every((f) => has(row, f.object.field) || has(row, f.name))) return;
+    const done = processEditedRow(row ?? {}, {}, columns as columnDef[], dyColumns as columnDef[]);
+    for (const f of calc) {
+      const v = done[f.object.field];
+      if (!has(row, f.name) && flatValue(v)) item[f.name] = v;
+    }
   });
 }
 

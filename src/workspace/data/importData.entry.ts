@@ -10,6 +10,7 @@ import { cellAlign, clearFormatCaches, columnAt, newFormatHost, registerInfoFiel
 import {
   applyDelete,
   editedCells,
+  fillCalculatedCells,
   gridItems,
   indexFromAddress,
   pageSizeFor,
@@ -85,17 +86,32 @@ async function sendRecord(command: 'update' | 'delete', row: Rec): Promise<void>
   if (typeof fn === 'function') fn(index, record?.db);
 }
 
-/** One page of the data set's rows, read from the store. */
-async function pageFromStore(skip: number, limit: number): Promise<Rec[]> {
+/** The store order of a page: a regular column's storage key and "asc" or "desc". */
+interface PageOrder {
+  sort: string;
+  order: 'asc' | 'desc';
+}
+
+/** One page of the data set's rows, read from the store, in the given order across all rows. */
+async function pageFromStore(skip: number, limit: number, order: PageOrder | null): Promise<Rec[]> {
   const v = view();
   const res = await fetch(`${String(v.serverHost ?? '')}/db/getdataset`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ special_token: v.special_token, db: record?.db, skip, limit, dataonly: true }),
+    body: JSON.stringify({ special_token: v.special_token, db: record?.db, skip, limit, dataonly: true, ...order }),
   });
   const answer = await res.json();
   if (!answer || answer.error || !Array.isArray(answer.dataset)) throw new Error(String(answer?.message ?? 'no rows'));
   return answer.dataset as Rec[];
+}
+
+/** The order the grid asks for, as the store names it: the sorted column's storage key. */
+function storeOrder(fields: Rec[], filter: Rec | undefined): PageOrder | null {
+  const name = filter?.sortField;
+  if (name === undefined || name === null || name === '') return null;
+  const col = fields.find((f) => String(f.name) === String(name))?.object;
+  if (!col || col.isDynamic || typeof col.mapindex !== 'string') return null;
+  return { sort: col.mapindex, order: filter?.sortOrder === 'desc' ? 'desc' : 'asc' };
 }
 
 function redrawLocal(): void {
@@ -135,7 +151,13 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
   const fromStore = record.isDataset === true && Number.isInteger(total) && total > rows.length;
   const count = fromStore ? total : rows.length;
   setToolbar();
-  const copy: Rec[] = fields.map((f) => ({ ...f, align: cellAlign(f.format), headerTemplate: () => f.title }));
+  // a paged set is sorted by the store, which holds no calculated values
+  const copy: Rec[] = fields.map((f) => ({
+    ...f,
+    align: cellAlign(f.format),
+    headerTemplate: () => f.title,
+    ...(fromStore && f.object?.isDynamic ? { sorting: false } : {}),
+  }));
   if (editable)
     copy.unshift({
       type: 'control',
@@ -147,6 +169,13 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
       deleteButton: true,
     });
   const size = pageSizeFor(count);
+  // a project's rows may hold no calculated values: the grid works them out as the page does
+  const projectItems = (list: Rec[]) => {
+    const items = gridItems(list);
+    if (record?.isDataset !== true)
+      fillCalculatedCells(items, list, record?.columns ?? [], record?.dy_columns ?? [], fields);
+    return items;
+  };
   const $grid = $('#jsGrid') as any;
   if ($grid.data('JSGrid')) $grid.jsGrid('destroy');
   $grid.jsGrid({
@@ -155,7 +184,7 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
     filtering: false,
     inserting: false,
     editing: editable,
-    sorting: !fromStore,
+    sorting: true,
     paging: true,
     pageLoading: fromStore,
     autoload: true,
@@ -167,15 +196,16 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
     confirmDeleting: false,
     controller: {
       loadData: (filter: Rec) => {
-        if (!fromStore) return gridItems(rows);
+        if (!fromStore) return projectItems(rows);
         const skip = (Number(filter?.pageIndex ?? 1) - 1) * Number(filter?.pageSize ?? size);
-        const local = skip + size <= (record?.data as Rec[]).length;
+        const order = storeOrder(fields, filter);
+        const local = !order && skip + size <= (record?.data as Rec[]).length;
         if (local) {
           rows = (record?.data as Rec[]).slice(skip, skip + size);
           return { data: gridItems(rows), itemsCount: total };
         }
         const d = ($ as any).Deferred();
-        void pageFromStore(skip, size).then(
+        void pageFromStore(skip, size, order).then(
           (page) => {
             rows = page;
             d.resolve({ data: gridItems(rows), itemsCount: total });
