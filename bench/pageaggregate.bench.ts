@@ -10,7 +10,7 @@
 //   Perspective  in its worker, one table, a view per request (group_by, aggregates, filter), columns out.
 // Every result is checked group by group against the floor. Interleaved rounds after warm-up
 // rounds; min/median/max and ratios engine / peer (target engine / floor <= 2; the others carry none).
-// The wasm and worker files are served from node_modules by the page's own 127.0.0.1 server.
+// The wasm and worker files are served from the benchmark package's node_modules by the page's own 127.0.0.1 server.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,7 +56,7 @@ async function peerScript(): Promise<string> {
     stdin: {
       contents:
         "import * as duckdb from '@duckdb/duckdb-wasm'; import { tableFromArrays } from 'apache-arrow'; window.__duck = { duckdb, tableFromArrays };",
-      resolveDir: root,
+      resolveDir: join(root, 'bench'),
       loader: 'js',
     },
     bundle: true,
@@ -443,8 +443,8 @@ function differ(a: Record<string, number[]>, b: Record<string, number[]>): strin
 
 const h = await startStoryHarness();
 try {
-  serveFolder(h, join(root, 'node_modules', '@duckdb', 'duckdb-wasm', 'dist'), '/duck');
-  serveFolder(h, join(root, 'node_modules', '@finos', 'perspective', 'dist'), '/psp/dist');
+  serveFolder(h, join(root, 'bench', 'node_modules', '@duckdb', 'duckdb-wasm', 'dist'), '/duck');
+  serveFolder(h, join(root, 'bench', 'node_modules', '@finos', 'perspective', 'dist'), '/psp/dist');
   const peers = await peerScript();
   h.route('/peers.js', (_req, res) => {
     res.setHeader('content-type', 'text/javascript');
