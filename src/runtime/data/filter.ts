@@ -21,6 +21,8 @@ interface FieldTest {
   /** Description of the resolved filter, for cache keys. */
   sig: string;
   memoValues?: Map<unknown, boolean>;
+  /** A relation of number values to a number, when `test` is exactly that relation on numbers. */
+  rel?: { cond: 'gt' | 'lt' | 'ge' | 'le'; to: number };
   memoCodes?: Int8Array;
   codes?: Int32Array;
   codeValues?: unknown[];
@@ -194,11 +196,18 @@ function fieldTest(
   const cond = w.condition;
   const cmp = (rv: unknown, fv: unknown, src: unknown) =>
     compare(ds, rv, cond, fv, format, comp, fieldName, applied, src, column);
-  const make = (test: (v: unknown) => boolean, resolved: unknown): FieldTest => ({
-    col,
-    test,
-    sig: `${col}:${cond}:${safeSig(resolved)}`,
-  });
+  // Relations of numbers compare the values as they are (no conversion, no formats, no log).
+  const plainRelation =
+    (cond === 'gt' || cond === 'lt' || cond === 'ge' || cond === 'le') &&
+    format !== 'string' &&
+    !column.isDynamic &&
+    !comp?.useFormatted &&
+    !(applied && comp?.editMode);
+  const make = (test: (v: unknown) => boolean, resolved: unknown): FieldTest => {
+    const ft: FieldTest = { col, test, sig: `${col}:${cond}:${safeSig(resolved)}` };
+    if (plainRelation && typeof resolved === 'number') ft.rel = { cond, to: resolved };
+    return ft;
+  };
   const always = (sig: string): FieldTest => ({ col, test: () => true, sig: `${col}:${sig}` });
 
   if (isRecord(values) && 'array' in values) {
@@ -409,11 +418,48 @@ function passTable(ds: RuntimeDataset, ft: FieldTest): Uint8Array {
   const memo = ft.memoCodes!;
   const vals = ft.codeValues!;
   const pass = new Uint8Array(memo.length);
+  if (ft.rel) relationTable(ft.rel.cond, ft.rel.to, vals, memo);
   for (let c = 0; c < memo.length; c++) {
     if (memo[c] < 0) memo[c] = ft.test(vals[c]) ? 1 : 0;
     pass[c] = memo[c];
   }
   return pass;
+}
+
+/** Per list of code values: the values as numbers (NaN where not a number) and 1 where a number. */
+const numberValues = new WeakMap<unknown[], { nums: Float64Array; isNum: Uint8Array }>();
+
+function numbersOf(vals: unknown[]): { nums: Float64Array; isNum: Uint8Array } {
+  let kept = numberValues.get(vals);
+  if (!kept || kept.nums.length !== vals.length) {
+    const nums = new Float64Array(vals.length).fill(NaN);
+    const isNum = new Uint8Array(vals.length);
+    for (let c = 0; c < vals.length; c++) {
+      const v = vals[c];
+      if (typeof v === 'number') {
+        nums[c] = v;
+        isNum[c] = 1;
+      }
+    }
+    numberValues.set(vals, (kept = { nums, isNum }));
+  }
+  return kept;
+}
+
+/** Answers of a relation to `to` for the number values among `vals` (others stay untested). */
+function relationTable(cond: 'gt' | 'lt' | 'ge' | 'le', to: number, vals: unknown[], memo: Int8Array): void {
+  const { nums, isNum } = numbersOf(vals);
+  const m = nums.length;
+  // One loop per relation, each without a test of the relation per value.
+  if (cond === 'gt') {
+    for (let c = 0; c < m; c++) if (isNum[c] === 1) memo[c] = nums[c] > to ? 1 : 0;
+  } else if (cond === 'lt') {
+    for (let c = 0; c < m; c++) if (isNum[c] === 1) memo[c] = nums[c] < to ? 1 : 0;
+  } else if (cond === 'ge') {
+    for (let c = 0; c < m; c++) if (isNum[c] === 1) memo[c] = nums[c] >= to ? 1 : 0;
+  } else {
+    for (let c = 0; c < m; c++) if (isNum[c] === 1) memo[c] = nums[c] <= to ? 1 : 0;
+  }
 }
 
 /**
@@ -427,10 +473,15 @@ export function codeFilter(ds: RuntimeDataset, cf: CompiledFilter): CodeFilter |
   const tested = cf.wheres.filter((wt) => wt.fields.length > 0);
   if (!tested.length || tested.some((wt) => wt.fields.length !== 1)) return null;
   if (cf.or && cf.wheres.length !== 1) return null;
-  const tables = tested.map((wt) => {
+  // Tests of one column (a range's two bounds) become one table: a row passes both or neither.
+  const tables: Array<[Int32Array, Uint8Array]> = [];
+  for (const wt of tested) {
     const pass = passTable(ds, wt.fields[0]);
-    return [wt.fields[0].codes!, pass] as [Int32Array, Uint8Array];
-  });
+    const codes = wt.fields[0].codes!;
+    const same = tables.find((t) => t[0] === codes);
+    if (same) for (let c = 0; c < pass.length; c++) same[1][c] &= pass[c];
+    else tables.push([codes, pass]);
+  }
   return new CodeFilter(tables[0][0], tables[0][1], tables.slice(1));
 }
 
