@@ -560,6 +560,10 @@ function passInOrder(
   const nMore = fc ? fc.moreCodes.length : 0;
   const fcodes2 = nMore > 0 ? fc!.moreCodes[0] : null;
   const fpass2 = nMore > 0 ? fc!.morePass[0] : null;
+  // A range read inline when `passesMore` is not called.
+  const rn = fc !== null && nMore <= 1 ? fc.nums : null;
+  const lo = fc !== null ? fc.lo : 0;
+  const hi = fc !== null ? fc.hi : 0;
   const t0 = tcs[0];
   const t1 = nG > 1 ? tcs[1] : t0;
   const r1 = nG > 1 ? radix[1] : 1;
@@ -582,6 +586,7 @@ function passInOrder(
       if (fpass !== null) {
         if (fpass[fcodes![r]] === 0) continue;
         if (nMore > 0 && (fpass2![fcodes2![r]] === 0 || (nMore > 1 && !fc!.passesMore(r)))) continue;
+        if (rn !== null && !(rn[r] >= lo && rn[r] <= hi)) continue;
       } else if (test !== null && !test(r)) continue;
     }
     let k: number;
@@ -849,6 +854,10 @@ function passSums(p: PassInput, from: number, to: number, values: Float64Array[]
   const p1 = fc !== null ? fc.pass : new Uint8Array(0);
   const c2 = nTables > 1 ? fc!.moreCodes[0] : t0;
   const p2 = nTables > 1 ? fc!.morePass[0] : p1;
+  // A range of a number column the rows must fall in.
+  const rn = fc !== null ? fc.nums : null;
+  const lo = fc !== null ? fc.lo : 0;
+  const hi = fc !== null ? fc.hi : 0;
   // Min and max of the fields that keep them (their arrays have room for every bucket).
   const accs = p.accs;
   const mm0 = accs[0].numMinMax;
@@ -904,7 +913,7 @@ function passSums(p: PassInput, from: number, to: number, values: Float64Array[]
       }
     } else if (nTables === 1) {
       for (let r = from; r < to; r++) {
-        if (p1[c1[r]] === 0) continue;
+        if (p1[c1[r]] === 0 || (rn !== null && !(rn[r] >= lo && rn[r] <= hi))) continue;
         const k = t0[r];
         let b = table[k];
         if (b < 0) b = openSmall(p, k, r, r);
@@ -912,7 +921,7 @@ function passSums(p: PassInput, from: number, to: number, values: Float64Array[]
       }
     } else {
       for (let r = from; r < to; r++) {
-        if (p1[c1[r]] === 0 || p2[c2[r]] === 0) continue;
+        if (p1[c1[r]] === 0 || p2[c2[r]] === 0 || (rn !== null && !(rn[r] >= lo && rn[r] <= hi))) continue;
         const k = t0[r];
         let b = table[k];
         if (b < 0) b = openSmall(p, k, r, r);
@@ -928,7 +937,7 @@ function passSums(p: PassInput, from: number, to: number, values: Float64Array[]
     }
   } else if (nTables === 1) {
     for (let r = from; r < to; r++) {
-      if (p1[c1[r]] === 0) continue;
+      if (p1[c1[r]] === 0 || (rn !== null && !(rn[r] >= lo && rn[r] <= hi))) continue;
       const k = t0[r] * r1 + t1[r];
       let b = table[k];
       if (b < 0) b = openSmall(p, k, r, r);
@@ -936,7 +945,7 @@ function passSums(p: PassInput, from: number, to: number, values: Float64Array[]
     }
   } else {
     for (let r = from; r < to; r++) {
-      if (p1[c1[r]] === 0 || p2[c2[r]] === 0) continue;
+      if (p1[c1[r]] === 0 || p2[c2[r]] === 0 || (rn !== null && !(rn[r] >= lo && rn[r] <= hi))) continue;
       const k = t0[r] * r1 + t1[r];
       let b = table[k];
       if (b < 0) b = openSmall(p, k, r, r);
@@ -1025,6 +1034,10 @@ function passRows(
   const nMore = fc ? fc.moreCodes.length : 0;
   const fcodes2 = nMore > 0 ? fc!.moreCodes[0] : null;
   const fpass2 = nMore > 0 ? fc!.morePass[0] : null;
+  // A range read inline when `passesMore` is not called.
+  const rn = fc !== null && nMore <= 1 ? fc.nums : null;
+  const lo = fc !== null ? fc.lo : 0;
+  const hi = fc !== null ? fc.hi : 0;
   const nums = p.numbers;
   const blk = p.block;
   for (let i = from; i < to; i++) {
@@ -1033,6 +1046,7 @@ function passRows(
       if (fc !== null) {
         if (fpass![fcodes![r]] === 0) continue;
         if (nMore > 0 && (fpass2![fcodes2![r]] === 0 || (nMore > 1 && !fc.passesMore(r)))) continue;
+        if (rn !== null && !(rn[r] >= lo && rn[r] <= hi)) continue;
       } else if (test !== null && !test(r)) continue;
     }
     let b: number;

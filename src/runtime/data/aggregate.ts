@@ -210,9 +210,10 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
     // Rows: filtered for the component, presorted when asked.
     const store = storeOf(ds);
     const cf = req.filtered ? compileFilter(ds, comp, { applied }) : null;
-    const test = cf ? rowIndexTest(ds, cf) : null;
     const presort = toList(req.presortby);
     const codeTest = cf ? codeFilter(ds, cf) : null;
+    // The test by row index, where the tables do not stand for it.
+    const test = cf && (!codeTest || presort.length) ? rowIndexTest(ds, cf) : null;
     let rows: ArrayLike<number> | null = null;
     // The rows passing a selective filter, in order and shared with the other components drawn
     // with the same filter.

@@ -2,7 +2,7 @@
 // into per-field value tests that remember their answer for each distinct value.
 import type { ColumnDef, ComponentObject, RuntimeDataset } from '../core/index.js';
 import { decodeUriCached, currentRuntime } from '../core/index.js';
-import { getColumnCodes } from './columns.js';
+import { getColumnCodes, getNumberColumn } from './columns.js';
 import { storeOf, type ColumnStore } from './store.js';
 import { getFieldIndex, getFieldInfo } from './fields.js';
 import { copyStyleFields, formatFor, transliterate } from './model.js';
@@ -403,13 +403,53 @@ export class CodeFilter {
     this.morePass = more.map((m) => m[1]);
   }
 
-  /** Whether row r passes the second and later tests. */
+  /**
+   * A range of a number column every row must fall in (`lo <= nums[r] <= hi`; a NaN bound lets
+   * no row through), or null.
+   */
+  nums: Float64Array | null = null;
+  lo = -Infinity;
+  hi = Infinity;
+
+  /** Whether row r passes the second and later tests and the range. */
   passesMore(r: number): boolean {
     const mc = this.moreCodes;
     const mp = this.morePass;
     for (let k = 0; k < mc.length; k++) if (mp[k][mc[k][r]] === 0) return false;
-    return true;
+    return this.inRange(r);
   }
+
+  /** Whether row r falls in the range (true without one). */
+  inRange(r: number): boolean {
+    if (this.nums === null) return true;
+    const v = this.nums[r];
+    return v >= this.lo && v <= this.hi;
+  }
+
+  /** Tests beyond the first table: further tables or a range. */
+  get moreTests(): number {
+    return this.moreCodes.length + (this.nums === null ? 0 : 1);
+  }
+}
+
+const bits = new Float64Array(1);
+const bitsInt = new BigInt64Array(bits.buffer);
+
+/** The least number above x (NaN for NaN and Infinity, so that no number passes). */
+function numberAbove(x: number): number {
+  if (x !== x || x === Infinity) return NaN;
+  if (x === 0) return Number.MIN_VALUE;
+  bits[0] = x;
+  bitsInt[0] += x > 0 ? 1n : -1n;
+  return bits[0];
+}
+
+/** Bounds `[lo, hi]` of a relation to a number: `v > to` is `v >= numberAbove(to)`, and so on. */
+function relationBounds(cond: 'gt' | 'lt' | 'ge' | 'le', to: number): [number, number] {
+  if (cond === 'ge') return [to, Infinity];
+  if (cond === 'le') return [-Infinity, to];
+  if (cond === 'gt') return [numberAbove(to), Infinity];
+  return [-Infinity, -numberAbove(-to)];
 }
 
 /** The answer of a one-field test for every code of its column. */
@@ -473,16 +513,33 @@ export function codeFilter(ds: RuntimeDataset, cf: CompiledFilter): CodeFilter |
   const tested = cf.wheres.filter((wt) => wt.fields.length > 0);
   if (!tested.length || tested.some((wt) => wt.fields.length !== 1)) return null;
   if (cf.or && cf.wheres.length !== 1) return null;
+  // Relations to numbers on a column of numbers only (no NaN) test the numbers of the rows
+  // themselves, as one range; at least one table stays first.
+  const ranged = (ft: FieldTest) => !!ft.rel && getNumberColumn(ds, ft.col).clean;
+  const inRange = tested.filter((wt) => ranged(wt.fields[0]));
+  const rangeCols = new Set(inRange.map((wt) => wt.fields[0].col));
+  const byRange = rangeCols.size === 1 && inRange.length < tested.length ? inRange : [];
   // Tests of one column (a range's two bounds) become one table: a row passes both or neither.
   const tables: Array<[Int32Array, Uint8Array]> = [];
   for (const wt of tested) {
+    if (byRange.includes(wt)) continue;
     const pass = passTable(ds, wt.fields[0]);
     const codes = wt.fields[0].codes!;
     const same = tables.find((t) => t[0] === codes);
     if (same) for (let c = 0; c < pass.length; c++) same[1][c] &= pass[c];
     else tables.push([codes, pass]);
   }
-  return new CodeFilter(tables[0][0], tables[0][1], tables.slice(1));
+  const out = new CodeFilter(tables[0][0], tables[0][1], tables.slice(1));
+  if (byRange.length) {
+    out.nums = getNumberColumn(ds, byRange[0].fields[0].col).values;
+    for (const wt of byRange) {
+      const [lo, hi] = relationBounds(wt.fields[0].rel!.cond, wt.fields[0].rel!.to);
+      // Math.max and Math.min keep a NaN bound.
+      out.lo = Math.max(out.lo, lo);
+      out.hi = Math.min(out.hi, hi);
+    }
+  }
+  return out;
 }
 
 /**
