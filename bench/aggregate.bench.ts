@@ -1,18 +1,22 @@
-// The aggregation engine at four request shapes against a typed-array group-by (the floor, its
-// arrays kept between rounds as the engine keeps its own), DuckDB in-process (a kept prepared
-// statement over an in-memory table, columnar results), crossfilter2 with kept dimensions and
-// groups, and arquero, at 10,000, 100,000, 1,000,000 and 5,000,000 rows (BENCH_ROWS to change).
-// Shapes: 1 dimension and 2 sums; 2 dimensions, 3 sums and a list filter; avg, max and count with
-// a list filter; 2 sums with two list filters. The filters take new random values every round
-// (as a reader's clicks change them). Rounds interleave the peers (one request of each per round,
-// in a rotating order); every peer's groups are checked against the engine's, group by group,
-// every round. Prints min/median/max per peer and the median ratios engine / peer.
+// The aggregation engine at four request shapes against the floor (a dense typed-array group-by:
+// Int32Array codes, Float64Array accumulators indexed by the group code, buffers kept between
+// rounds as the engine keeps its own), DuckDB in-process (a kept prepared statement over an
+// in-memory table, columnar results) on one thread and on its default threads, crossfilter2 with
+// kept dimensions and groups, and arquero, at 10,000, 100,000, 1,000,000 and 5,000,000 rows
+// (BENCH_ROWS to change). Shapes: A 1 dimension and 2 sums; B 2 dimensions, 3 sums and a list
+// filter; C avg, max and count with a list filter; D 2 sums with a list filter and a numeric range
+// filter (Sales between two bounds). The filters take new random values every round (as a reader's
+// clicks change them). Rounds interleave the peers (one request of each per round, in a rotating
+// order); every peer's groups are checked against the engine's, group by group, every round.
+// Prints min/median/max per peer and the ratio engine / peer as the median of per-round ratios
+// with their min and max.
 import * as aq from 'arquero';
 import crossfilter from 'crossfilter2';
-import { DuckDBInstance, LIST, VARCHAR, DOUBLE, type DuckDBPreparedStatement } from '@duckdb/node-api';
+import { DuckDBInstance, LIST, VARCHAR, type DuckDBPreparedStatement } from '@duckdb/node-api';
 import { buildDataArray, newRuntimeDataset } from '../src/runtime/core/index.js';
 import type { ColumnDef, RuntimeInfo } from '../src/runtime/core/index.js';
 import { aggregateDataset, installDatasetAccessors } from '../src/runtime/data/index.js';
+import { figures, roundRatios } from './rounds.js';
 
 const SIZES = (process.env.BENCH_ROWS ?? '10000,100000,1000000,5000000').split(',').map(Number);
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
@@ -48,29 +52,43 @@ interface Shape {
   /** Engine measure keys, in the order of the checked values. */
   measures: string[];
   channel: boolean;
-  year: boolean;
+  /** A range filter on Sales. */
+  range: boolean;
 }
 const SHAPES: Shape[] = [
-  { name: '1 dim, 2 sums', dims: ['Region'], measures: ['sum.Sales', 'sum.Units'], channel: false, year: false },
+  { name: 'A 1 dim, 2 sums', dims: ['Region'], measures: ['sum.Sales', 'sum.Units'], channel: false, range: false },
   {
-    name: '2 dims, 3 sums, list filter',
+    name: 'B 2 dims, 3 sums, list filter',
     dims: ['Region', 'Product'],
     measures: ['sum.Sales', 'sum.Units', 'sum.Margin'],
     channel: true,
-    year: false,
+    range: false,
   },
   {
-    name: 'avg, max, count, list filter',
+    name: 'C avg, max, count, list filter',
     dims: ['Product'],
     measures: ['avg.Sales', 'max.Units', 'cnt.Margin'],
     channel: true,
-    year: false,
+    range: false,
   },
-  { name: '2 sums, two filters', dims: ['Region'], measures: ['sum.Sales', 'sum.Units'], channel: true, year: true },
+  {
+    name: 'D 2 sums, list and range filter',
+    dims: ['Region'],
+    measures: ['sum.Sales', 'sum.Units'],
+    channel: true,
+    range: true,
+  },
 ];
 
-/** The round's filter values. */
-const sel = { channels: CHANNELS, years: YEARS };
+/** The round's filter values: channels listed, Sales from lo to hi (both included). */
+const sel = { channels: CHANNELS, lo: 0, hi: 1000 };
+/** A random range of Sales (0 to 1000, two decimals), often starting or ending on a value present. */
+function newRange(): void {
+  const a = Math.round(pick() * 100000) / 100;
+  const b = Math.round(pick() * 100000) / 100;
+  sel.lo = Math.min(a, b);
+  sel.hi = Math.max(a, b);
+}
 
 /** A result as every peer reports it: group key (dimension values joined by "|") -> measure values. */
 type Groups = Map<string, number[]>;
@@ -175,16 +193,25 @@ function enginePeers(d: Data): Peer[] {
         values: { array: [...sel.channels] },
         tempSpace: {},
       };
-    if (shape.year)
+    if (shape.range) {
+      // A range control's two bounds.
       where.g2 = {
         dataset: 'bench',
-        id: 'dy_list2',
-        relatedId: 'list2',
-        field: 'Year',
-        condition: 'eq',
-        values: { array: [...sel.years] },
-        tempSpace: {},
+        id: 'dy_range1',
+        relatedId: 'range1',
+        field: 'Sales',
+        condition: 'ge',
+        values: sel.lo,
       };
+      where.g3 = {
+        dataset: 'bench',
+        id: 'dy_range1_to',
+        relatedId: 'range1',
+        field: 'Sales',
+        condition: 'le',
+        values: sel.hi,
+      };
+    }
     ds.where = Object.keys(where).length ? where : null;
     const recs = aggregateDataset(rt, {
       dataset: 'bench',
@@ -219,135 +246,113 @@ function floorPeers(d: Data): Peer[] {
   const reg = codeOf(d.region);
   const prod = codeOf(d.product);
   const chan = codeOf(d.channel);
-  const yearCodes = Int32Array.from(d.year, (y) => YEARS.indexOf(y));
   const allowC = new Uint8Array(chan.names.length);
-  const allowY = new Uint8Array(YEARS.length);
   const setAllowed = () => {
     allowC.fill(0);
     for (const v of sel.channels) {
       const c = chan.dict.get(v);
       if (c !== undefined) allowC[c] = 1;
     }
-    allowY.fill(0);
-    for (const v of sel.years) allowY[YEARS.indexOf(v)] = 1;
   };
+  const nR = reg.names.length;
   const nP = prod.names.length;
-  const maxG = reg.names.length * nP;
-  // Kept between rounds: group slot per key, key per group, accumulators.
-  const slot = new Int32Array(maxG);
-  const keyOf = new Int32Array(maxG);
+  const maxG = nR * nP;
+  // Kept between rounds: accumulators and row counts indexed directly by the group code.
   const a1 = new Float64Array(maxG);
   const a2 = new Float64Array(maxG);
   const a3 = new Float64Array(maxG);
-  const cnt = new Float64Array(maxG);
+  const cnt = new Int32Array(maxG);
   const { sales, units, margin, n } = d;
   const rc = reg.codes;
   const pc = prod.codes;
   const cc = chan.codes;
-  const yc = yearCodes;
   const reset = (k: number) => {
-    slot.fill(-1, 0, k);
     a1.fill(0, 0, k);
     a2.fill(0, 0, k);
     a3.fill(0, 0, k);
     cnt.fill(0, 0, k);
   };
-  const groupsOf = (g: number, label: (k: number) => string, vals: (i: number) => number[]) => () => {
+  /** The groups with rows (outside the timing). */
+  const groupsOf = (g: number, label: (k: number) => string, vals: (k: number) => number[]) => () => {
     const out: Groups = new Map();
-    for (let i = 0; i < g; i++) out.set(label(keyOf[i]), vals(i));
+    for (let k = 0; k < g; k++) if (cnt[k] > 0) out.set(label(k), vals(k));
     return out;
   };
   const s1 = () => {
-    reset(reg.names.length);
-    let g = 0;
+    reset(nR);
     for (let r = 0; r < n; r++) {
       const k = rc[r];
-      let s = slot[k];
-      if (s < 0) {
-        s = slot[k] = g;
-        keyOf[g++] = k;
-      }
-      a1[s] += sales[r];
-      a2[s] += units[r];
+      a1[k] += sales[r];
+      a2[k] += units[r];
+      cnt[k]++;
     }
     return groupsOf(
-      g,
+      nR,
       (k) => reg.names[k],
-      (i) => [a1[i], a2[i]],
+      (k) => [a1[k], a2[k]],
     );
   };
   const s2 = () => {
     setAllowed();
     reset(maxG);
-    let g = 0;
     for (let r = 0; r < n; r++) {
       if (allowC[cc[r]] === 0) continue;
       const k = rc[r] * nP + pc[r];
-      let s = slot[k];
-      if (s < 0) {
-        s = slot[k] = g;
-        keyOf[g++] = k;
-      }
-      a1[s] += sales[r];
-      a2[s] += units[r];
-      a3[s] += margin[r];
+      a1[k] += sales[r];
+      a2[k] += units[r];
+      a3[k] += margin[r];
+      cnt[k]++;
     }
     return groupsOf(
-      g,
+      maxG,
       (k) => `${reg.names[(k / nP) | 0]}|${prod.names[k % nP]}`,
-      (i) => [a1[i], a2[i], a3[i]],
+      (k) => [a1[k], a2[k], a3[k]],
     );
   };
   const s3 = () => {
     setAllowed();
     reset(nP);
     a2.fill(-Infinity, 0, nP);
-    let g = 0;
     for (let r = 0; r < n; r++) {
       if (allowC[cc[r]] === 0) continue;
       const k = pc[r];
-      let s = slot[k];
-      if (s < 0) {
-        s = slot[k] = g;
-        keyOf[g++] = k;
-      }
-      a1[s] += sales[r];
+      a1[k] += sales[r];
       const u = units[r];
-      if (u > a2[s]) a2[s] = u;
-      cnt[s]++;
+      if (u > a2[k]) a2[k] = u;
+      cnt[k]++;
     }
     return groupsOf(
-      g,
+      nP,
       (k) => prod.names[k],
-      (i) => [a1[i] / cnt[i], a2[i], cnt[i]],
+      (k) => [a1[k] / cnt[k], a2[k], cnt[k]],
     );
   };
   const s4 = () => {
     setAllowed();
-    reset(reg.names.length);
-    let g = 0;
+    reset(nR);
+    const { lo, hi } = sel;
     for (let r = 0; r < n; r++) {
-      if (allowC[cc[r]] === 0 || allowY[yc[r]] === 0) continue;
+      const s = sales[r];
+      if (allowC[cc[r]] === 0 || s < lo || s > hi) continue;
       const k = rc[r];
-      let s = slot[k];
-      if (s < 0) {
-        s = slot[k] = g;
-        keyOf[g++] = k;
-      }
-      a1[s] += sales[r];
-      a2[s] += units[r];
+      a1[k] += s;
+      a2[k] += units[r];
+      cnt[k]++;
     }
     return groupsOf(
-      g,
+      nR,
       (k) => reg.names[k],
-      (i) => [a1[i], a2[i]],
+      (k) => [a1[k], a2[k]],
     );
   };
   return [s1, s2, s3, s4];
 }
 
-async function duckdbPeers(d: Data): Promise<{ peers: Peer[]; threads: number; close: () => void }> {
-  const db = await DuckDBInstance.create(':memory:');
+async function duckdbPeers(
+  d: Data,
+  oneThread: boolean,
+): Promise<{ peers: Peer[]; threads: number; close: () => void }> {
+  const db = await DuckDBInstance.create(':memory:', oneThread ? { threads: '1' } : {});
   const con = await db.connect();
   await con.run(
     'CREATE TABLE t (Region VARCHAR, Product VARCHAR, Channel VARCHAR, Year DOUBLE, Sales DOUBLE, Units DOUBLE, Margin DOUBLE)',
@@ -368,7 +373,7 @@ async function duckdbPeers(d: Data): Promise<{ peers: Peer[]; threads: number; c
     'SELECT Region, sum(Sales), sum(Units) FROM t GROUP BY Region',
     'SELECT Region, Product, sum(Sales), sum(Units), sum(Margin) FROM t WHERE list_contains($1, Channel) GROUP BY Region, Product',
     'SELECT Product, avg(Sales), max(Units), count(Margin)::DOUBLE FROM t WHERE list_contains($1, Channel) GROUP BY Product',
-    'SELECT Region, sum(Sales), sum(Units) FROM t WHERE list_contains($1, Channel) AND list_contains($2, Year) GROUP BY Region',
+    'SELECT Region, sum(Sales), sum(Units) FROM t WHERE list_contains($1, Channel) AND Sales >= $2 AND Sales <= $3 GROUP BY Region',
   ];
   const threads = (await con.runAndReadAll("SELECT current_setting('threads')")).getRows()[0][0];
   const stmts: DuckDBPreparedStatement[] = [];
@@ -376,7 +381,10 @@ async function duckdbPeers(d: Data): Promise<{ peers: Peer[]; threads: number; c
   const peers = SHAPES.map((shape, i) => async () => {
     const st = stmts[i];
     if (shape.channel) st.bindList(1, sel.channels, LIST(VARCHAR));
-    if (shape.year) st.bindList(2, sel.years, LIST(DOUBLE));
+    if (shape.range) {
+      st.bindDouble(2, sel.lo);
+      st.bindDouble(3, sel.hi);
+    }
     const cols = (await st.runAndReadAll()).getColumns() as unknown[][];
     const nd = shape.dims.length;
     return () => {
@@ -422,7 +430,7 @@ function crossfilterPeers(d: Data): Peer[] {
   return SHAPES.map((shape) => {
     const xf = crossfilter(records);
     const chanDim = shape.channel ? xf.dimension((r: any) => r.Channel) : null;
-    const yearDim = shape.year ? xf.dimension((r: any) => r.Year) : null;
+    const salesDim = shape.range ? xf.dimension((r: any) => r.Sales) : null;
     const keyDim = xf.dimension((r: any) => shape.dims.map((f) => r[f]).join('|'));
     const withMax = shape.measures.includes('max.Units');
     const [f1, f2, f3] = shape.measures.map((m) => m.slice(4));
@@ -458,9 +466,10 @@ function crossfilterPeers(d: Data): Peer[] {
         const s = new Set(sel.channels);
         chanDim.filterFunction((v: any) => s.has(v));
       }
-      if (yearDim) {
-        const s = new Set(sel.years);
-        yearDim.filterFunction((v: any) => s.has(v));
+      // filterRange leaves out its upper bound.
+      if (salesDim) {
+        const { lo, hi } = sel;
+        salesDim.filterFunction((v: any) => v >= lo && v <= hi);
       }
       const all = group.all() as Array<{ key: string; value: Acc }>;
       return () => {
@@ -494,10 +503,10 @@ function arqueroPeers(d: Data): Peer[] {
   ];
   return SHAPES.map((shape, i) => () => {
     let t = table;
-    if (shape.channel && shape.year) {
+    if (shape.channel && shape.range) {
       t = t
-        .params({ c: sel.channels, y: sel.years })
-        .filter((r: any, $: any) => aq.op.includes($.c, r.Channel) && aq.op.includes($.y, r.Year));
+        .params({ c: sel.channels, lo: sel.lo, hi: sel.hi })
+        .filter((r: any, $: any) => aq.op.includes($.c, r.Channel) && r.Sales >= $.lo && r.Sales <= $.hi);
     } else if (shape.channel)
       t = t.params({ c: sel.channels }).filter((r: any, $: any) => aq.op.includes($.c, r.Channel));
     const res = t.groupby(...shape.dims).rollup(rollups[i] as any);
@@ -532,22 +541,20 @@ function difference(got: Groups, want: Groups): string | null {
   return null;
 }
 
-const stats = (a: number[]) => {
-  const s = [...a].sort((x, y) => x - y);
-  return { min: s[0], med: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
-};
 const f = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1)).padStart(8);
 
 console.log(
-  `${N_REGION} regions x ${N_PRODUCT} products, 10 channels, 5 years; filters change every round; ${RUNS} interleaved rounds after ${WARM} warm-up rounds; ms per request, min / median / max`,
+  `${N_REGION} regions x ${N_PRODUCT} products, 10 channels; filters change every round; ${RUNS} interleaved rounds after ${WARM} warm-up rounds; ms per request, min / median / max; ratios engine / peer: median (min-max) of per-round ratios`,
 );
-const names = ['engine', 'floor', 'duckdb', 'crossfilter', 'arquero'];
+const names = ['engine', 'floor', 'duckdb-1', 'duckdb', 'crossfilter', 'arquero'];
 for (const n of SIZES) {
   const d = makeData(n);
-  const duck = await duckdbPeers(d);
+  const duck1 = await duckdbPeers(d, true);
+  const duck = await duckdbPeers(d, false);
   const peers: Record<string, Peer[]> = {
     engine: enginePeers(d),
     floor: floorPeers(d),
+    'duckdb-1': duck1.peers,
     duckdb: duck.peers,
     ...((n <= 1_000_000 || process.env.BENCH_ALL) && !process.env.BENCH_PEERS
       ? { crossfilter: crossfilterPeers(d), arquero: arqueroPeers(d) }
@@ -556,14 +563,14 @@ for (const n of SIZES) {
   const only = process.env.BENCH_PEERS ? ['engine', ...process.env.BENCH_PEERS.split(',')] : null;
   const present = names.filter((p) => peers[p] && (!only || only.includes(p)));
   console.log(
-    `\nrows ${n.toLocaleString('en-US')} (DuckDB on ${duck.threads} threads, the others on one)${present.length < names.length ? ' (crossfilter and arquero left out above 1M rows; BENCH_ALL=1 to run them)' : ''}`,
+    `\nrows ${n.toLocaleString('en-US')} (duckdb-1 on ${duck1.threads} thread, duckdb on ${duck.threads} threads, the others on one)${!peers.arquero && !only ? ' (crossfilter and arquero left out above 1M rows; BENCH_ALL=1 to run them)' : ''}`,
   );
   for (let si = 0; si < SHAPES.length; si++) {
     const times: Record<string, number[]> = Object.fromEntries(present.map((p) => [p, []]));
     let groups = 0;
     for (let round = 0; round < WARM + RUNS; round++) {
       sel.channels = subset(CHANNELS);
-      sel.years = subset(YEARS);
+      newRange();
       const results: Record<string, () => Groups> = {};
       for (let k = 0; k < present.length; k++) {
         const name = present[(k + round) % present.length];
@@ -583,12 +590,15 @@ for (const n of SIZES) {
         }
       }
     }
-    const st = Object.fromEntries(present.map((p) => [p, stats(times[p])]));
+    const st = Object.fromEntries(present.map((p) => [p, figures(times[p])]));
     console.log(`  ${SHAPES[si].name} (${groups} groups)`);
     for (const p of present) {
-      const ratio = p === 'engine' ? '' : `   engine / ${p} ${(st.engine.med / st[p].med).toFixed(2)}`;
-      console.log(`    ${p.padEnd(12)} ${f(st[p].min)} ${f(st[p].med)} ${f(st[p].max)}${ratio}`);
+      const r = roundRatios(st.engine, st[p]);
+      const ratio =
+        p === 'engine' ? '' : `   engine / ${p} ${r.median.toFixed(2)} (${r.min.toFixed(2)}-${r.max.toFixed(2)})`;
+      console.log(`    ${p.padEnd(12)} ${f(st[p].min)} ${f(st[p].median)} ${f(st[p].max)}${ratio}`);
     }
   }
+  duck1.close();
   duck.close();
 }

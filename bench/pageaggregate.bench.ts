@@ -2,15 +2,18 @@
 // processPackage, in Chromium, at 10,000, 100,000, 1,000,000 and 5,000,000 random rows, four
 // request shapes, the filter values drawn anew every round (as a reader's clicks change them):
 //   A  1 dimension, 2 sums;                     B  2 dimensions, 3 sums, 1 list filter;
-//   C  avg, max and count, 1 list filter;       D  1 dimension, 2 sums, two list filters.
+//   C  avg, max and count, 1 list filter;       D  1 dimension, 2 sums, a list filter and a
+//                                                  numeric range filter (Sales between two bounds).
 // Peers in the same page on the same rows and filters, each used its normal fast way:
-//   floor        typed-array group-by, dictionary codes and value arrays kept between rounds;
-//   DuckDB-WASM  in its worker, one in-memory table, prepared statements kept per shape, columnar
-//                (Arrow) results;
+//   floor        a dense typed-array group-by: Int32Array dictionary codes, Float64Array
+//                accumulators indexed by the group code, all arrays kept between rounds;
+//   DuckDB-WASM  in its worker (one thread, as its browser build runs), one in-memory table,
+//                prepared statements kept per shape, columnar (Arrow) results;
 //   Perspective  in its worker, one table, a view per request (group_by, aggregates, filter), columns out.
 // Every result is checked group by group against the floor. Interleaved rounds after warm-up
-// rounds; min/median/max and ratios engine / peer (target engine / floor <= 2; the others carry none).
-// The wasm and worker files are served from node_modules by the page's own 127.0.0.1 server.
+// rounds; min/median/max and ratios engine / peer as the median (min-max) of per-round ratios
+// (target engine / floor <= 2; the others carry none).
+// The wasm and worker files are served from the benchmark package's node_modules by the page's own 127.0.0.1 server.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +22,7 @@ import { compressArray, getBlanks, getComponentList, makeVariantTag } from '../s
 import { processPackage } from '../src/compiler/package.js';
 import { setLogQuiet } from '../src/compiler/log.js';
 import { startStoryHarness, type StoryHarness } from '../e2e/support/storypage.js';
-import { figures, mmm, seeded, type Figures } from './rounds.js';
+import { figures, mmm, ratio, seeded, type Figures } from './rounds.js';
 
 setLogQuiet(true);
 type Rec = Record<string, any>;
@@ -56,7 +59,7 @@ async function peerScript(): Promise<string> {
     stdin: {
       contents:
         "import * as duckdb from '@duckdb/duckdb-wasm'; import { tableFromArrays } from 'apache-arrow'; window.__duck = { duckdb, tableFromArrays };",
-      resolveDir: root,
+      resolveDir: join(root, 'bench'),
       loader: 'js',
     },
     bundle: true,
@@ -194,6 +197,8 @@ interface Shape {
   dims: string[];
   measures: Array<[string, string]>; // [code, field]
   filters: string[]; // fields filtered by a list
+  /** A range filter on Sales. */
+  range?: boolean;
 }
 const SHAPES: Shape[] = [
   {
@@ -226,13 +231,14 @@ const SHAPES: Shape[] = [
     filters: ['Channel'],
   },
   {
-    name: 'D 1 dim, 2 sums, two filters',
-    dims: ['Product'],
+    name: 'D 1 dim, 2 sums, list and range filter',
+    dims: ['Region'],
     measures: [
       ['sum', 'Sales'],
       ['sum', 'Units'],
     ],
-    filters: ['Channel', 'Region'],
+    filters: ['Channel'],
+    range: true,
   },
 ];
 
@@ -241,9 +247,11 @@ const pageRequest = async (arg: {
   who: string;
   shape: Shape;
   values: Record<string, string[]>;
+  range: [number, number];
 }): Promise<{ ms: number; groups: Record<string, number[]> }> => {
   const w = window as any;
   const { who, shape, values } = arg;
+  const [lo, hi] = arg.range;
   const groups: Record<string, number[]> = {};
   const sep = '\u0001';
   if (who === 'engine') {
@@ -261,7 +269,26 @@ const pageRequest = async (arg: {
         tempSpace: {},
       };
     });
-    ds.where = shape.filters.length ? where : null;
+    if (shape.range) {
+      // A range control's two bounds.
+      where.r1 = {
+        dataset: 'sales',
+        id: 'dy_range1',
+        relatedId: 'range1',
+        field: 'Sales',
+        condition: 'ge',
+        values: lo,
+      };
+      where.r2 = {
+        dataset: 'sales',
+        id: 'dy_range2',
+        relatedId: 'range1',
+        field: 'Sales',
+        condition: 'le',
+        values: hi,
+      };
+    }
+    ds.where = Object.keys(where).length ? where : null;
     const keys = shape.measures.map(([c, f]) => `${c}.${f}`);
     const recs = w.info.aggregateDataset({
       dataset: 'sales',
@@ -298,10 +325,10 @@ const pageRequest = async (arg: {
     w.__floorBuf ??= {};
     const buf = (w.__floorBuf[shape.name] ??= {
       acc: new Float64Array(slots * k),
-      cnt: new Float64Array(slots),
+      cnt: new Int32Array(slots),
       mx: new Float64Array(slots * k),
     });
-    const { acc, cnt, mx } = buf as { acc: Float64Array; cnt: Float64Array; mx: Float64Array };
+    const { acc, cnt, mx } = buf as { acc: Float64Array; cnt: Int32Array; mx: Float64Array };
     acc.fill(0);
     cnt.fill(0);
     mx.fill(-Infinity);
@@ -309,51 +336,49 @@ const pageRequest = async (arg: {
     const kinds = shape.measures.map(([c]) => c);
     const c0 = d0.codes;
     const c1 = d1 ? d1.codes : null;
-    // One tight loop per kind of request: a pass mask per row first (none, one or two filters).
-    let pass: Uint8Array | null = null;
-    if (masks.length) {
-      pass = (
-        w.__floorPass && w.__floorPass.length === n ? w.__floorPass : (w.__floorPass = new Uint8Array(n))
-      ) as Uint8Array;
-      const m0 = masks[0].m;
-      const f0 = masks[0].c;
-      if (masks.length === 1) for (let i = 0; i < n; i++) pass[i] = m0[f0[i]];
-      else {
-        const m1 = masks[1].m;
-        const f1 = masks[1].c;
-        for (let i = 0; i < n; i++) pass[i] = m0[f0[i]] & m1[f1[i]];
-      }
-    }
-    if (kinds.every((c) => c === 'sum')) {
-      if (k === 2) {
-        const v0 = vals[0];
-        const v1 = vals[1];
+    // One tight loop per kind of request, the filters tested inline.
+    const m0 = masks.length ? masks[0].m : null;
+    const f0 = masks.length ? masks[0].c : c0;
+    const sales = numbers.Sales as Float64Array;
+    if (kinds.every((c) => c === 'sum') && k === 2) {
+      const v0 = vals[0];
+      const v1 = vals[1];
+      if (shape.range) {
         for (let i = 0; i < n; i++) {
-          if (pass && !pass[i]) continue;
-          const s = c1 ? c0[i] * width + c1[i] : c0[i];
+          const x = sales[i];
+          if (m0![f0[i]] === 0 || x < lo || x > hi) continue;
+          const s = c0[i];
           cnt[s]++;
           acc[s * 2] += v0[i];
           acc[s * 2 + 1] += v1[i];
         }
       } else {
-        const v0 = vals[0];
-        const v1 = vals[1];
-        const v2 = vals[2];
         for (let i = 0; i < n; i++) {
-          if (pass && !pass[i]) continue;
-          const s = c1 ? c0[i] * width + c1[i] : c0[i];
+          if (m0 !== null && m0[f0[i]] === 0) continue;
+          const s = c0[i];
           cnt[s]++;
-          acc[s * 3] += v0[i];
-          acc[s * 3 + 1] += v1[i];
-          acc[s * 3 + 2] += v2[i];
+          acc[s * 2] += v0[i];
+          acc[s * 2 + 1] += v1[i];
         }
+      }
+    } else if (kinds.every((c) => c === 'sum')) {
+      const v0 = vals[0];
+      const v1 = vals[1];
+      const v2 = vals[2];
+      for (let i = 0; i < n; i++) {
+        if (m0 !== null && m0[f0[i]] === 0) continue;
+        const s = c1 ? c0[i] * width + c1[i] : c0[i];
+        cnt[s]++;
+        acc[s * 3] += v0[i];
+        acc[s * 3 + 1] += v1[i];
+        acc[s * 3 + 2] += v2[i];
       }
     } else {
       // avg, max, count
       const v0 = vals[0];
       const v1 = vals[1];
       for (let i = 0; i < n; i++) {
-        if (pass && !pass[i]) continue;
+        if (m0 !== null && m0[f0[i]] === 0) continue;
         const s = c0[i];
         cnt[s]++;
         acc[s * 3] += v0[i];
@@ -386,16 +411,20 @@ const pageRequest = async (arg: {
     const conn = w.__duckConn;
     const t0 = performance.now();
     const sig = `${shape.name}|${shape.filters.map((f) => values[f].length).join(',')}`;
+    const bounds = shape.range ? [lo, hi] : [];
     let stmt = w.__duckStatements.get(sig);
     if (!stmt) {
       const agg = shape.measures.map(([c, f], j) => `${c === 'cnt' ? 'count' : c}(${f}) AS m${j}`).join(', ');
-      const cond = shape.filters.map((f) => `${f} IN (${values[f].map(() => '?').join(', ')})`).join(' AND ');
+      const cond = [
+        ...shape.filters.map((f) => `${f} IN (${values[f].map(() => '?').join(', ')})`),
+        ...(shape.range ? ['Sales >= ?', 'Sales <= ?'] : []),
+      ].join(' AND ');
       stmt = await conn.prepare(
         `SELECT ${shape.dims.join(', ')}, ${agg} FROM sales ${cond ? `WHERE ${cond}` : ''} GROUP BY ${shape.dims.join(', ')}`,
       );
       w.__duckStatements.set(sig, stmt);
     }
-    const res = await stmt.query(...shape.filters.flatMap((f) => values[f]));
+    const res = await stmt.query(...shape.filters.flatMap((f) => values[f]), ...bounds);
     const ms = performance.now() - t0;
     const dimCols = shape.dims.map((d) => res.getChild(d).toArray());
     const mCols = shape.measures.map((_m, j) => res.getChild(`m${j}`).toArray());
@@ -414,7 +443,15 @@ const pageRequest = async (arg: {
     group_by: shape.dims,
     columns: names,
     aggregates,
-    filter: shape.filters.map((f) => [f, 'in', values[f]]),
+    filter: [
+      ...shape.filters.map((f) => [f, 'in', values[f]]),
+      ...(shape.range
+        ? [
+            ['Sales', '>=', lo],
+            ['Sales', '<=', hi],
+          ]
+        : []),
+    ],
   });
   const cols = await view.to_columns();
   await view.delete();
@@ -443,15 +480,15 @@ function differ(a: Record<string, number[]>, b: Record<string, number[]>): strin
 
 const h = await startStoryHarness();
 try {
-  serveFolder(h, join(root, 'node_modules', '@duckdb', 'duckdb-wasm', 'dist'), '/duck');
-  serveFolder(h, join(root, 'node_modules', '@finos', 'perspective', 'dist'), '/psp/dist');
+  serveFolder(h, join(root, 'bench', 'node_modules', '@duckdb', 'duckdb-wasm', 'dist'), '/duck');
+  serveFolder(h, join(root, 'bench', 'node_modules', '@finos', 'perspective', 'dist'), '/psp/dist');
   const peers = await peerScript();
   h.route('/peers.js', (_req, res) => {
     res.setHeader('content-type', 'text/javascript');
     res.end(peers);
   });
   console.log(
-    `min/median/max of ${ROUNDS} interleaved rounds after ${WARM} warm-up rounds; ratios of medians (engine / peer)`,
+    `min/median/max of ${ROUNDS} interleaved rounds after ${WARM} warm-up rounds; ratios engine / peer: median (min-max) of per-round ratios`,
   );
   for (const n of SIZES) {
     const project = {
@@ -501,15 +538,14 @@ try {
     for (const shape of SHAPES) {
       const times: Record<string, number[]> = Object.fromEntries(who.map((w) => [w, []]));
       for (let round = 0; round < WARM + ROUNDS; round++) {
-        // New filter values each round: 3 to 6 of 10 channels, 10 to 30 of 50 regions.
-        const values: Record<string, string[]> = {
-          Channel: pick('f', 10, 3 + Math.floor(rnd() * 4)),
-          Region: pick('r', 50, 10 + Math.floor(rnd() * 21)),
-        };
+        // New filter values each round: 3 to 6 of 10 channels, a range of Sales (0 to 1000).
+        const values: Record<string, string[]> = { Channel: pick('f', 10, 3 + Math.floor(rnd() * 4)) };
+        const ends = [Math.round(rnd() * 1e5) / 100, Math.round(rnd() * 1e5) / 100].sort((x, y) => x - y);
+        const range: [number, number] = [ends[0], ends[1]];
         const results: Record<string, Record<string, number[]>> = {};
         for (let k = 0; k < who.length; k++) {
           const name = who[(round + k) % who.length];
-          const r = await page.evaluate(pageRequest, { who: name, shape, values });
+          const r = await page.evaluate(pageRequest, { who: name, shape, values, range });
           results[name] = r.groups;
           if (round >= WARM) times[name].push(r.ms);
         }
@@ -519,7 +555,7 @@ try {
         }
       }
       const f: Record<string, Figures> = Object.fromEntries(who.map((w) => [w, figures(times[w])]));
-      const r = (p: string) => (f.engine.median / f[p].median).toFixed(2);
+      const r = (p: string) => ratio(f.engine, f[p]);
       console.log(
         `  ${shape.name.padEnd(34)} engine ${mmm(f.engine).padStart(22)}  floor ${mmm(f.floor).padStart(22)}  DuckDB-WASM ${mmm(f.duckdb).padStart(22)}  Perspective ${mmm(f.perspective).padStart(22)}` +
           `  ratio to floor ${r('floor')} (target <= 2), DuckDB-WASM ${r('duckdb')}, Perspective ${r('perspective')}`,

@@ -1,5 +1,6 @@
 // Interleaved rounds and their figures, shared by the benchmarks: each round runs every contender
-// once, the order turning from round to round; min/median/max per contender and ratios of medians.
+// once, the order turning from round to round; min/median/max per contender, and ratios as the
+// median of per-round ratios with their min and max.
 
 export interface Figures {
   min: number;
@@ -40,7 +41,19 @@ export async function interleave(
 
 export const fmtMs = (v: number): string => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2));
 export const mmm = (f: Figures): string => `${fmtMs(f.min)}/${fmtMs(f.median)}/${fmtMs(f.max)} ms`;
-export const ratio = (a: Figures, b: Figures): string => (a.median / b.median).toFixed(2);
+/** Per-round ratios a/b (rounds paired by position), or the ratio of medians when unpaired. */
+export function roundRatios(a: Figures, b: Figures): Figures {
+  if (a.runs.length !== b.runs.length || !a.runs.length) {
+    const m = a.median / b.median;
+    return { min: m, median: m, max: m, runs: [m] };
+  }
+  return figures(a.runs.map((v, i) => v / b.runs[i]));
+}
+/** "median (min-max)" of the per-round ratios a/b. */
+export const ratio = (a: Figures, b: Figures): string => {
+  const r = roundRatios(a, b);
+  return `${r.median.toFixed(2)} (${r.min.toFixed(2)}-${r.max.toFixed(2)})`;
+};
 
 /** Seeded random numbers in [0, 1) (mulberry32): random data, the same in every run. */
 export function seeded(seed: number): () => number {

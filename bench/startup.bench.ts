@@ -1,8 +1,9 @@
 // Start-up: from starting `node dist/app/index.js` (no display, embedded store, a fresh home) to
 // the first answer of the window's address it prints, against starting a bare node:http server to
-// its first answer. Interleaved rounds (order turning each round); min/median/max and the ratio of
-// medians (target <= 8).
-import { spawn, type ChildProcess } from 'node:child_process';
+// its first answer (target <= 8); and `npm start` with nothing changed since the last build against
+// `node dist/app/index.js` (target <= 2). Interleaved rounds (order turning each round);
+// min/median/max and the median of per-round ratios with min and max.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -12,6 +13,7 @@ import { interleave, mmm, ratio } from './rounds.js';
 
 const runs = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
 const appScript = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'index.js');
+const checkout = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 async function firstAnswer(url: string, child: ChildProcess, limit = 120_000): Promise<void> {
   const end = Date.now() + limit;
@@ -29,15 +31,17 @@ async function firstAnswer(url: string, child: ChildProcess, limit = 120_000): P
   }
 }
 
-function stop(child: ChildProcess): Promise<void> {
+// npm runs the application in a child of its own: the whole process group is stopped.
+function stop(child: ChildProcess, group = false): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
-    child.kill('SIGTERM');
+    if (group && child.pid) process.kill(-child.pid, 'SIGTERM');
+    else child.kill('SIGTERM');
   });
 }
 
-async function application(): Promise<number> {
+async function application(viaNpm = false): Promise<number> {
   const root = mkdtempSync(join(tmpdir(), 'bench-start-'));
   const home = join(root, 'home');
   mkdirSync(join(home, '.vexora'), { recursive: true });
@@ -47,7 +51,14 @@ async function application(): Promise<number> {
   delete env.WAYLAND_DISPLAY;
   delete env.ZELK_START_DELAY;
   const t0 = performance.now();
-  const child = spawn(process.execPath, [appScript, `--home=${home}`], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = viaNpm
+    ? spawn('npm', ['start', '--silent', '--', `--home=${home}`], {
+        env,
+        cwd: checkout,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      })
+    : spawn(process.execPath, [appScript, `--home=${home}`], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
@@ -61,7 +72,7 @@ async function application(): Promise<number> {
     await firstAnswer(url, child);
     return performance.now() - t0;
   } finally {
-    await stop(child);
+    await stop(child, viaNpm);
     rmSync(root, { recursive: true, force: true });
   }
 }
@@ -82,7 +93,10 @@ async function bare(): Promise<number> {
   }
 }
 
-const f = await interleave(runs, { application, bare });
+// The last build's inputs are unchanged, so npm start goes straight to the application.
+const built = spawnSync('node', ['scripts/build.mjs', '--if-changed'], { cwd: checkout, stdio: 'inherit' });
+if (built.status !== 0) throw new Error('the build failed');
+const f = await interleave(runs, { application: () => application(), npmStart: () => application(true), bare });
 console.log(`start to the first answer, min/median/max of ${runs} interleaved rounds`);
 console.log(
   `application (window address, embedded store) ${mmm(f.application).padStart(24)}   runs ${f.application.runs.map((v) => v.toFixed(0)).join(', ')}`,
@@ -90,4 +104,8 @@ console.log(
 console.log(
   `peer: bare node:http server                  ${mmm(f.bare).padStart(24)}   runs ${f.bare.runs.map((v) => v.toFixed(0)).join(', ')}`,
 );
+console.log(
+  `npm start (nothing changed)                   ${mmm(f.npmStart).padStart(24)}   runs ${f.npmStart.runs.map((v) => v.toFixed(0)).join(', ')}`,
+);
 console.log(`ratio application / bare server: ${ratio(f.application, f.bare)} (target <= 8)`);
+console.log(`ratio npm start / node dist/app/index.js: ${ratio(f.npmStart, f.application)} (target <= 2)`);

@@ -4,11 +4,23 @@
 //   Browser entry points: *.entry.ts under src/runtime -> dist/plotWeave/js/<name>.js (the runtime,
 //   and from src/runtime/libs the library bundles a page loads only when its components use them),
 //   under src/workspace -> dist/workspace/<path>.js (IIFE bundles with their libraries)
-//   Benchmarks: bench/*.bench.ts -> dist/bench/<name>.js
+//   Benchmarks (only with --bench): bench/*.bench.ts -> dist/bench/<name>.js; their peers come from
+//   the benchmark package's own node_modules (bench/), linked into dist/bench
+//   --if-changed: does nothing when no input changed since the last build (npm start)
 //   static/ is copied into dist/ as it stands. The story runtime is minified (not when ZELK_NO_MINIFY
 //   is set, for profiling); its scripts and style sheets get .br and .gz copies beside them.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -47,8 +59,32 @@ for (const folder of nodeFolders) {
     nodeEntries[out.replace(/\.js$/, '')] = f;
   }
 }
-for (const f of walk(join(root, 'bench'))) {
-  if (f.endsWith('.bench.ts')) nodeEntries[`bench/${basename(f, '.bench.ts')}`] = f;
+const benchEntries = {};
+if (process.argv.includes('--bench')) {
+  for (const f of walk(join(root, 'bench'))) {
+    if (f.endsWith('.bench.ts')) benchEntries[basename(f, '.bench.ts')] = f;
+  }
+}
+
+// What a build reads: a change to any of these makes --if-changed build again.
+function inputsKey() {
+  let newest = 0;
+  let count = 0;
+  let size = 0;
+  const inputs = [src, join(root, 'static'), join(root, 'scripts')];
+  for (const f of inputs.flatMap((d) => walk(d)).concat([join(root, 'package-lock.json')])) {
+    if (!existsSync(f)) continue;
+    const st = statSync(f);
+    newest = Math.max(newest, st.mtimeMs);
+    count++;
+    size += st.size;
+  }
+  return `${newest}:${count}:${size}:${process.env.ZELK_NO_MINIFY ? 'plain' : 'min'}`;
+}
+const stampFile = join(dist, '.inputs');
+const key = inputsKey();
+if (process.argv.includes('--if-changed') && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === key) {
+  process.exit(0);
 }
 
 const browserEntries = {};
@@ -72,6 +108,19 @@ if (Object.keys(nodeEntries).length) {
       ...common,
       entryPoints: nodeEntries,
       outdir: dist,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+    }),
+  );
+}
+if (Object.keys(benchEntries).length) {
+  jobs.push(
+    build({
+      ...common,
+      entryPoints: benchEntries,
+      outdir: join(dist, 'bench'),
       platform: 'node',
       format: 'esm',
       target: 'node20',
@@ -112,6 +161,8 @@ for (const area of ['plotWeave/js', 'workspace']) {
   );
 }
 await Promise.all(jobs);
+if (Object.keys(benchEntries).length && !existsSync(join(dist, 'bench', 'node_modules')))
+  symlinkSync(join(root, 'bench', 'node_modules'), join(dist, 'bench', 'node_modules'), 'dir');
 // Generated static files (such as icon code-point lists) are produced by scripts/generate-*.mjs.
 for (const f of walk(join(root, 'scripts'))) {
   if (/generate-.*\.mjs$/.test(f)) {
@@ -134,6 +185,7 @@ await Promise.all(
     await Promise.all([writeFile(`${f}.br`, br), writeFile(`${f}.gz`, gz)]);
   }),
 );
+writeFileSync(stampFile, key);
 console.log(
   `built ${Object.keys(nodeEntries).length} node and ${Object.keys(browserEntries).length} browser entry points`,
 );

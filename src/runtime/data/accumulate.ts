@@ -105,6 +105,9 @@ export class FieldAcc {
   mn = new Float64Array(0);
   mx = new Float64Array(0);
   needMinMax = false;
+  /** Minimum and maximum asked for, each on its own. */
+  needMin = false;
+  needMax = false;
   /** Min and max kept as numbers (a number field): `fast` may hold with them. */
   numMinMax = false;
   needFst = false;
@@ -131,8 +134,11 @@ export class FieldAcc {
   }
 
   need(code: string): void {
-    if (code === 'min' || code === 'max') this.needMinMax = true;
-    else if (code === 'fst' || code === 'none') this.needFst = true;
+    if (code === 'min' || code === 'max') {
+      this.needMinMax = true;
+      if (code === 'min') this.needMin = true;
+      else this.needMax = true;
+    } else if (code === 'fst' || code === 'none') this.needFst = true;
     else if (code === 'lst') this.needLst = true;
     else if (code === 'dst' || code === 'sdt' || code === 'con') this.needDist = true;
     else if (code === 'per' && !this.isNum) this.needTsum = true;
@@ -560,6 +566,10 @@ function passInOrder(
   const nMore = fc ? fc.moreCodes.length : 0;
   const fcodes2 = nMore > 0 ? fc!.moreCodes[0] : null;
   const fpass2 = nMore > 0 ? fc!.morePass[0] : null;
+  // A range read inline when `passesMore` is not called.
+  const rn = fc !== null && nMore <= 1 ? fc.nums : null;
+  const lo = fc !== null ? fc.lo : 0;
+  const hi = fc !== null ? fc.hi : 0;
   const t0 = tcs[0];
   const t1 = nG > 1 ? tcs[1] : t0;
   const r1 = nG > 1 ? radix[1] : 1;
@@ -582,6 +592,7 @@ function passInOrder(
       if (fpass !== null) {
         if (fpass[fcodes![r]] === 0) continue;
         if (nMore > 0 && (fpass2![fcodes2![r]] === 0 || (nMore > 1 && !fc!.passesMore(r)))) continue;
+        if (rn !== null && !(rn[r] >= lo && rn[r] <= hi)) continue;
       } else if (test !== null && !test(r)) continue;
     }
     let k: number;
@@ -849,11 +860,19 @@ function passSums(p: PassInput, from: number, to: number, values: Float64Array[]
   const p1 = fc !== null ? fc.pass : new Uint8Array(0);
   const c2 = nTables > 1 ? fc!.moreCodes[0] : t0;
   const p2 = nTables > 1 ? fc!.morePass[0] : p1;
-  // Min and max of the fields that keep them (their arrays have room for every bucket).
+  // A range of a number column the rows must fall in.
+  const rn = fc !== null ? fc.nums : null;
+  const lo = fc !== null ? fc.lo : 0;
+  const hi = fc !== null ? fc.hi : 0;
+  // Min and max of the fields that keep them, each where asked for (their arrays have room for
+  // every bucket).
   const accs = p.accs;
-  const mm0 = accs[0].numMinMax;
-  const mm1 = nF > 1 && accs[1].numMinMax;
-  const mm2 = nF > 2 && accs[2].numMinMax;
+  const lo0 = accs[0].numMinMax && accs[0].needMin;
+  const hi0 = accs[0].numMinMax && accs[0].needMax;
+  const lo1 = nF > 1 && accs[1].numMinMax && accs[1].needMin;
+  const hi1 = nF > 1 && accs[1].numMinMax && accs[1].needMax;
+  const lo2 = nF > 2 && accs[2].numMinMax && accs[2].needMin;
+  const hi2 = nF > 2 && accs[2].numMinMax && accs[2].needMax;
   const n0 = accs[0].mn;
   const x0 = accs[0].mx;
   const n1 = nF > 1 ? accs[1].mn : n0;
@@ -865,25 +884,19 @@ function passSums(p: PassInput, from: number, to: number, values: Float64Array[]
     const base = b * nF;
     const a0 = v0[r];
     s[base] += a0;
-    if (mm0) {
-      if (a0 < n0[b]) n0[b] = a0;
-      if (a0 > x0[b]) x0[b] = a0;
-    }
+    if (lo0 && a0 < n0[b]) n0[b] = a0;
+    if (hi0 && a0 > x0[b]) x0[b] = a0;
     if (nF > 1) {
       const a1 = v1[r];
       s[base + 1] += a1;
-      if (mm1) {
-        if (a1 < n1[b]) n1[b] = a1;
-        if (a1 > x1[b]) x1[b] = a1;
-      }
+      if (lo1 && a1 < n1[b]) n1[b] = a1;
+      if (hi1 && a1 > x1[b]) x1[b] = a1;
     }
     if (nF > 2) {
       const a2 = v2[r];
       s[base + 2] += a2;
-      if (mm2) {
-        if (a2 < n2[b]) n2[b] = a2;
-        if (a2 > x2[b]) x2[b] = a2;
-      }
+      if (lo2 && a2 < n2[b]) n2[b] = a2;
+      if (hi2 && a2 > x2[b]) x2[b] = a2;
     }
   };
   if (rows !== null) {
@@ -904,7 +917,7 @@ function passSums(p: PassInput, from: number, to: number, values: Float64Array[]
       }
     } else if (nTables === 1) {
       for (let r = from; r < to; r++) {
-        if (p1[c1[r]] === 0) continue;
+        if (p1[c1[r]] === 0 || (rn !== null && !(rn[r] >= lo && rn[r] <= hi))) continue;
         const k = t0[r];
         let b = table[k];
         if (b < 0) b = openSmall(p, k, r, r);
@@ -912,7 +925,7 @@ function passSums(p: PassInput, from: number, to: number, values: Float64Array[]
       }
     } else {
       for (let r = from; r < to; r++) {
-        if (p1[c1[r]] === 0 || p2[c2[r]] === 0) continue;
+        if (p1[c1[r]] === 0 || p2[c2[r]] === 0 || (rn !== null && !(rn[r] >= lo && rn[r] <= hi))) continue;
         const k = t0[r];
         let b = table[k];
         if (b < 0) b = openSmall(p, k, r, r);
@@ -928,7 +941,7 @@ function passSums(p: PassInput, from: number, to: number, values: Float64Array[]
     }
   } else if (nTables === 1) {
     for (let r = from; r < to; r++) {
-      if (p1[c1[r]] === 0) continue;
+      if (p1[c1[r]] === 0 || (rn !== null && !(rn[r] >= lo && rn[r] <= hi))) continue;
       const k = t0[r] * r1 + t1[r];
       let b = table[k];
       if (b < 0) b = openSmall(p, k, r, r);
@@ -936,7 +949,7 @@ function passSums(p: PassInput, from: number, to: number, values: Float64Array[]
     }
   } else {
     for (let r = from; r < to; r++) {
-      if (p1[c1[r]] === 0 || p2[c2[r]] === 0) continue;
+      if (p1[c1[r]] === 0 || p2[c2[r]] === 0 || (rn !== null && !(rn[r] >= lo && rn[r] <= hi))) continue;
       const k = t0[r] * r1 + t1[r];
       let b = table[k];
       if (b < 0) b = openSmall(p, k, r, r);
@@ -1025,6 +1038,10 @@ function passRows(
   const nMore = fc ? fc.moreCodes.length : 0;
   const fcodes2 = nMore > 0 ? fc!.moreCodes[0] : null;
   const fpass2 = nMore > 0 ? fc!.morePass[0] : null;
+  // A range read inline when `passesMore` is not called.
+  const rn = fc !== null && nMore <= 1 ? fc.nums : null;
+  const lo = fc !== null ? fc.lo : 0;
+  const hi = fc !== null ? fc.hi : 0;
   const nums = p.numbers;
   const blk = p.block;
   for (let i = from; i < to; i++) {
@@ -1033,6 +1050,7 @@ function passRows(
       if (fc !== null) {
         if (fpass![fcodes![r]] === 0) continue;
         if (nMore > 0 && (fpass2![fcodes2![r]] === 0 || (nMore > 1 && !fc.passesMore(r)))) continue;
+        if (rn !== null && !(rn[r] >= lo && rn[r] <= hi)) continue;
       } else if (test !== null && !test(r)) continue;
     }
     let b: number;

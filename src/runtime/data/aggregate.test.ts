@@ -607,6 +607,109 @@ describe('aggregateDataset: min and max of number fields, and several filters', 
   });
 });
 
+describe('aggregateDataset: range filters on numbers', () => {
+  type W = [string, string, unknown];
+  const below = 2.5 - 2 ** -51;
+  // Rows of every pass form: sums by one and two fields, min and max, missing values, a text measure.
+  const rows: Array<Record<string, unknown>> = [];
+  for (let i = 0; i < 240; i++)
+    rows.push({
+      G: `g${i % 4}`,
+      H: `h${i % 3}`,
+      F: 'abcde'[i % 5],
+      X: [2.5, below, -0, 0, 7, -3.25, 2.5 + 2 ** -51, 1e300][i % 8] + (i % 16 < 8 ? 0 : 1),
+      V: i,
+      W: i % 7 === 0 ? null : i / 4,
+    });
+  const cases: Array<[string, W[]]> = [
+    [
+      'ge and le',
+      [
+        ['X', 'ge', 2.5],
+        ['X', 'le', 8],
+      ],
+    ],
+    [
+      'gt and lt',
+      [
+        ['X', 'gt', 2.5],
+        ['X', 'lt', 8],
+      ],
+    ],
+    [
+      'gt zero, lt a value just above a row value',
+      [
+        ['X', 'gt', 0],
+        ['X', 'lt', 3.5 + 2 ** -51],
+      ],
+    ],
+    [
+      'three bounds',
+      [
+        ['X', 'ge', -0],
+        ['X', 'le', 1e300],
+        ['X', 'lt', 3.5],
+      ],
+    ],
+    ['bounds that let nothing through', [['X', 'gt', Infinity]]],
+    ['a NaN bound', [['X', 'ge', NaN]]],
+    ['a text bound', [['X', 'ge', '2.5']]],
+  ];
+  const holds = (v: any, cond: string, to: any) =>
+    cond === 'gt' ? v > to : cond === 'lt' ? v < to : cond === 'ge' ? v >= to : v <= to;
+  it.each(cases)('%s, with and without a list filter, gives what the rows that pass give', (_name, bounds) => {
+    const { rt, agg } = runtimeOf(
+      [
+        { field: 'G' },
+        { field: 'H' },
+        { field: 'F' },
+        { field: 'X', format: 'number' },
+        { field: 'V', format: 'number' },
+        { field: 'W', format: 'number' },
+      ],
+      rows,
+    );
+    for (const list of [null, ['a', 'c', 'd']]) {
+      const where: Record<string, unknown> = {};
+      if (list) where.l = { field: 'F', condition: 'eq', values: { array: list }, relatedId: 'l', tempSpace: {} };
+      bounds.forEach(([field, condition, values], i) => {
+        where[`b${i}`] = { field, condition, values, relatedId: `r${i}`, tempSpace: {} };
+      });
+      ds(rt, 'd').where = where;
+      const kept = rows.filter(
+        (r) => (!list || list.includes(r.F as string)) && bounds.every(([f, c, to]) => holds(r[f], c, to)),
+      );
+      for (const [dims, measures, extra] of [
+        [['G'], ['sum.V', 'sum.X'], {}],
+        [['G', 'H'], ['sum.V', 'max.X', 'min.V'], {}],
+        [['G'], ['sum.V', 'cnt.W'], {}],
+        [['G'], ['sum.V', 'cnt.F'], {}],
+        [['G'], ['sum.V', 'cnt.F'], { presortby: ['V'] }],
+      ] as Array<[string[], string[], Record<string, unknown>]>) {
+        const out = agg({ dimensions: dims, measures, filtered: true, ...extra }) as Record<string, any>[];
+        const key = (r: Record<string, any>) => dims.map((d) => r[d]).join('|');
+        const want = new Map<string, number[]>();
+        for (const r of kept) {
+          const k = key(r);
+          const w =
+            want.get(k) ?? measures.map((m) => (m.startsWith('max') ? -Infinity : m.startsWith('min') ? Infinity : 0));
+          measures.forEach((m, j) => {
+            const [code, f] = m.split('.');
+            const v = r[f];
+            if (code === 'sum') w[j] += v as number;
+            else if (code === 'max') w[j] = Math.max(w[j], v as number);
+            else if (code === 'min') w[j] = Math.min(w[j], v as number);
+            else if (v !== null) w[j] += 1;
+          });
+          want.set(k, w);
+        }
+        const got = new Map(out.map((r) => [key(r), measures.map((m) => r[m])]));
+        expect(got, `${_name} ${dims} ${measures} ${JSON.stringify(extra)} list ${!!list}`).toEqual(want);
+      }
+    }
+  });
+});
+
 describe('aggregateDataset: components drawn after one click share the filtered rows', () => {
   const columns: TestDataset['columns'] = [
     { field: 'R' },

@@ -59,6 +59,21 @@ export interface AggregationRequest {
   [key: string]: any;
 }
 
+const NONE = new Uint8Array(0);
+/** Per list of key texts: 1 for each text that is no key, without and with `ignoreBlank`. */
+const invalidTables = new WeakMap<string[], [Uint8Array | null, Uint8Array | null]>();
+
+function invalidTable(texts: string[], ignoreBlank: boolean): Uint8Array {
+  let kept = invalidTables.get(texts);
+  if (!kept) invalidTables.set(texts, (kept = [null, null]));
+  const at = ignoreBlank ? 1 : 0;
+  let t = kept[at];
+  if (!t || t.length !== texts.length) {
+    t = kept[at] = Uint8Array.from(texts, (x) => (invalidKeyText(x, ignoreBlank) ? 1 : 0));
+  }
+  return t;
+}
+
 /** The measure list of the request: measures, sort and filter entries, extra fields, added sums. */
 function buildMeasures(
   ds: RuntimeDataset,
@@ -195,9 +210,10 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
     // Rows: filtered for the component, presorted when asked.
     const store = storeOf(ds);
     const cf = req.filtered ? compileFilter(ds, comp, { applied }) : null;
-    const test = cf ? rowIndexTest(ds, cf) : null;
     const presort = toList(req.presortby);
     const codeTest = cf ? codeFilter(ds, cf) : null;
+    // The test by row index, where the tables do not stand for it.
+    const test = cf && (!codeTest || presort.length) ? rowIndexTest(ds, cf) : null;
     let rows: ArrayLike<number> | null = null;
     // The rows passing a selective filter, in order and shared with the other components drawn
     // with the same filter.
@@ -224,11 +240,7 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
     const invalidCols: number[] = [];
     if (nKF === 1) invalidCols.push(0);
     if (dims.length === 1) invalidCols.push(nKF);
-    const invalid = gCodes.map((c, j) =>
-      invalidCols.includes(j)
-        ? Uint8Array.from(c.texts, (t) => (invalidKeyText(t, ignoreBlank) ? 1 : 0))
-        : new Uint8Array(0),
-    );
+    const invalid = gCodes.map((c, j) => (invalidCols.includes(j) ? invalidTable(c.texts, ignoreBlank) : NONE));
     const indexer = new TupleIndexer(grouping.radix, store.n, scratch?.table);
     runPass(
       new PassInput({

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addComponent, ds, makeRuntime } from '../testing/datasets.js';
-import { compileFilter, filterRow, passesRow, rowIndexTest } from './filter.js';
+import fc from 'fast-check';
+import { codeFilter, compileFilter, filterRow, passesRow, rowIndexTest } from './filter.js';
 import { getFieldIndex, getFieldInfo } from './fields.js';
 
 function salesRuntime() {
@@ -281,5 +282,52 @@ describe('filter', () => {
     ds(rt, 'sales').where = { g: where({ field: 'City', values: 'Kiev' }) };
     ds(rt, 'sales').dataArray[3][2] = 'Киев';
     expect(passing(rt, 'c')).toEqual([3]);
+  });
+});
+
+describe('filter tables by value code', () => {
+  // Row values of every kind a number column can hold.
+  const value = fc.oneof(
+    fc.integer({ min: -3, max: 3 }),
+    fc.constantFrom(0.5, -0, NaN, Infinity, -Infinity, '2', ' 1 ', 'x', '', null, undefined, true),
+  );
+  const bound = fc.oneof(fc.integer({ min: -3, max: 3 }), fc.constantFrom(1.5, -0, NaN, Infinity, -Infinity, '2', 'x'));
+  const test = fc.record({
+    field: fc.constantFrom('A', 'B'),
+    condition: fc.constantFrom('gt', 'lt', 'ge', 'le', 'eq'),
+    values: bound,
+  });
+
+  it('relations, ranges on one column and tests of several columns let the rows through as the row test', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(value, value), { minLength: 1, maxLength: 30 }),
+        fc.array(test, { minLength: 1, maxLength: 4 }),
+        fc.constantFrom('number', 'string', undefined),
+        (rows, tests, format) => {
+          const rt = makeRuntime({
+            t: {
+              columns: [
+                { field: 'A', format: 'number', mapindex: 'c0' },
+                { field: 'B', format, mapindex: 'c1' },
+              ],
+              rows: rows.map(([a, b]) => ({ c0: a, c1: b })),
+            },
+          });
+          const d = ds(rt, 't');
+          d.where = Object.fromEntries(
+            tests.map((t, i) => [`g${i}`, { dataset: 't', id: `dy_f${i}`, relatedId: `f${i}`, tempSpace: {}, ...t }]),
+          );
+          const cf = compileFilter(d, null);
+          const table = codeFilter(d, compileFilter(d, null));
+          expect(table).not.toBeNull();
+          d.dataArray.forEach((row, r) => {
+            const byTable = table!.pass[table!.codes[r]] === 1 && table!.passesMore(r);
+            expect(byTable).toBe(passesRow(cf, row));
+          });
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });

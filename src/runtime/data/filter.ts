@@ -2,7 +2,7 @@
 // into per-field value tests that remember their answer for each distinct value.
 import type { ColumnDef, ComponentObject, RuntimeDataset } from '../core/index.js';
 import { decodeUriCached, currentRuntime } from '../core/index.js';
-import { getColumnCodes } from './columns.js';
+import { getColumnCodes, getNumberColumn } from './columns.js';
 import { storeOf, type ColumnStore } from './store.js';
 import { getFieldIndex, getFieldInfo } from './fields.js';
 import { copyStyleFields, formatFor, transliterate } from './model.js';
@@ -21,6 +21,8 @@ interface FieldTest {
   /** Description of the resolved filter, for cache keys. */
   sig: string;
   memoValues?: Map<unknown, boolean>;
+  /** A relation of number values to a number, when `test` is exactly that relation on numbers. */
+  rel?: { cond: 'gt' | 'lt' | 'ge' | 'le'; to: number };
   memoCodes?: Int8Array;
   codes?: Int32Array;
   codeValues?: unknown[];
@@ -208,11 +210,18 @@ function fieldTest(
   const cond = w.condition;
   const cmp = (rv: unknown, fv: unknown, src: unknown) =>
     compare(ds, rv, cond, fv, format, comp, fieldName, applied, src, column);
-  const make = (test: (v: unknown) => boolean, resolved: unknown): FieldTest => ({
-    col,
-    test,
-    sig: `${col}:${cond}:${safeSig(resolved)}`,
-  });
+  // Relations of numbers compare the values as they are (no conversion, no formats, no log).
+  const plainRelation =
+    (cond === 'gt' || cond === 'lt' || cond === 'ge' || cond === 'le') &&
+    format !== 'string' &&
+    !column.isDynamic &&
+    !comp?.useFormatted &&
+    !(applied && comp?.editMode);
+  const make = (test: (v: unknown) => boolean, resolved: unknown): FieldTest => {
+    const ft: FieldTest = { col, test, sig: `${col}:${cond}:${safeSig(resolved)}` };
+    if (plainRelation && typeof resolved === 'number') ft.rel = { cond, to: resolved };
+    return ft;
+  };
   const always = (sig: string): FieldTest => ({ col, test: () => true, sig: `${col}:${sig}` });
 
   if (isRecord(values) && 'array' in values) {
@@ -408,13 +417,53 @@ export class CodeFilter {
     this.morePass = more.map((m) => m[1]);
   }
 
-  /** Whether row r passes the second and later tests. */
+  /**
+   * A range of a number column every row must fall in (`lo <= nums[r] <= hi`; a NaN bound lets
+   * no row through), or null.
+   */
+  nums: Float64Array | null = null;
+  lo = -Infinity;
+  hi = Infinity;
+
+  /** Whether row r passes the second and later tests and the range. */
   passesMore(r: number): boolean {
     const mc = this.moreCodes;
     const mp = this.morePass;
     for (let k = 0; k < mc.length; k++) if (mp[k][mc[k][r]] === 0) return false;
-    return true;
+    return this.inRange(r);
   }
+
+  /** Whether row r falls in the range (true without one). */
+  inRange(r: number): boolean {
+    if (this.nums === null) return true;
+    const v = this.nums[r];
+    return v >= this.lo && v <= this.hi;
+  }
+
+  /** Tests beyond the first table: further tables or a range. */
+  get moreTests(): number {
+    return this.moreCodes.length + (this.nums === null ? 0 : 1);
+  }
+}
+
+const bits = new Float64Array(1);
+const bitsInt = new BigInt64Array(bits.buffer);
+
+/** The least number above x (NaN for NaN and Infinity, so that no number passes). */
+function numberAbove(x: number): number {
+  if (x !== x || x === Infinity) return NaN;
+  if (x === 0) return Number.MIN_VALUE;
+  bits[0] = x;
+  bitsInt[0] += x > 0 ? 1n : -1n;
+  return bits[0];
+}
+
+/** Bounds `[lo, hi]` of a relation to a number: `v > to` is `v >= numberAbove(to)`, and so on. */
+function relationBounds(cond: 'gt' | 'lt' | 'ge' | 'le', to: number): [number, number] {
+  if (cond === 'ge') return [to, Infinity];
+  if (cond === 'le') return [-Infinity, to];
+  if (cond === 'gt') return [numberAbove(to), Infinity];
+  return [-Infinity, -numberAbove(-to)];
 }
 
 /** The answer of a one-field test for every code of its column. */
@@ -423,11 +472,48 @@ function passTable(ds: RuntimeDataset, ft: FieldTest): Uint8Array {
   const memo = ft.memoCodes!;
   const vals = ft.codeValues!;
   const pass = new Uint8Array(memo.length);
+  if (ft.rel) relationTable(ft.rel.cond, ft.rel.to, vals, memo);
   for (let c = 0; c < memo.length; c++) {
     if (memo[c] < 0) memo[c] = ft.test(vals[c]) ? 1 : 0;
     pass[c] = memo[c];
   }
   return pass;
+}
+
+/** Per list of code values: the values as numbers (NaN where not a number) and 1 where a number. */
+const numberValues = new WeakMap<unknown[], { nums: Float64Array; isNum: Uint8Array }>();
+
+function numbersOf(vals: unknown[]): { nums: Float64Array; isNum: Uint8Array } {
+  let kept = numberValues.get(vals);
+  if (!kept || kept.nums.length !== vals.length) {
+    const nums = new Float64Array(vals.length).fill(NaN);
+    const isNum = new Uint8Array(vals.length);
+    for (let c = 0; c < vals.length; c++) {
+      const v = vals[c];
+      if (typeof v === 'number') {
+        nums[c] = v;
+        isNum[c] = 1;
+      }
+    }
+    numberValues.set(vals, (kept = { nums, isNum }));
+  }
+  return kept;
+}
+
+/** Answers of a relation to `to` for the number values among `vals` (others stay untested). */
+function relationTable(cond: 'gt' | 'lt' | 'ge' | 'le', to: number, vals: unknown[], memo: Int8Array): void {
+  const { nums, isNum } = numbersOf(vals);
+  const m = nums.length;
+  // One loop per relation, each without a test of the relation per value.
+  if (cond === 'gt') {
+    for (let c = 0; c < m; c++) if (isNum[c] === 1) memo[c] = nums[c] > to ? 1 : 0;
+  } else if (cond === 'lt') {
+    for (let c = 0; c < m; c++) if (isNum[c] === 1) memo[c] = nums[c] < to ? 1 : 0;
+  } else if (cond === 'ge') {
+    for (let c = 0; c < m; c++) if (isNum[c] === 1) memo[c] = nums[c] >= to ? 1 : 0;
+  } else {
+    for (let c = 0; c < m; c++) if (isNum[c] === 1) memo[c] = nums[c] <= to ? 1 : 0;
+  }
 }
 
 /**
@@ -441,11 +527,33 @@ export function codeFilter(ds: RuntimeDataset, cf: CompiledFilter): CodeFilter |
   const tested = cf.wheres.filter((wt) => wt.fields.length > 0);
   if (!tested.length || tested.some((wt) => wt.fields.length !== 1)) return null;
   if (cf.or && cf.wheres.length !== 1) return null;
-  const tables = tested.map((wt) => {
+  // Relations to numbers on a column of numbers only (no NaN) test the numbers of the rows
+  // themselves, as one range; at least one table stays first.
+  const ranged = (ft: FieldTest) => !!ft.rel && getNumberColumn(ds, ft.col).clean;
+  const inRange = tested.filter((wt) => ranged(wt.fields[0]));
+  const rangeCols = new Set(inRange.map((wt) => wt.fields[0].col));
+  const byRange = rangeCols.size === 1 && inRange.length < tested.length ? inRange : [];
+  // Tests of one column (a range's two bounds) become one table: a row passes both or neither.
+  const tables: Array<[Int32Array, Uint8Array]> = [];
+  for (const wt of tested) {
+    if (byRange.includes(wt)) continue;
     const pass = passTable(ds, wt.fields[0]);
-    return [wt.fields[0].codes!, pass] as [Int32Array, Uint8Array];
-  });
-  return new CodeFilter(tables[0][0], tables[0][1], tables.slice(1));
+    const codes = wt.fields[0].codes!;
+    const same = tables.find((t) => t[0] === codes);
+    if (same) for (let c = 0; c < pass.length; c++) same[1][c] &= pass[c];
+    else tables.push([codes, pass]);
+  }
+  const out = new CodeFilter(tables[0][0], tables[0][1], tables.slice(1));
+  if (byRange.length) {
+    out.nums = getNumberColumn(ds, byRange[0].fields[0].col).values;
+    for (const wt of byRange) {
+      const [lo, hi] = relationBounds(wt.fields[0].rel!.cond, wt.fields[0].rel!.to);
+      // Math.max and Math.min keep a NaN bound.
+      out.lo = Math.max(out.lo, lo);
+      out.hi = Math.min(out.hi, hi);
+    }
+  }
+  return out;
 }
 
 /**

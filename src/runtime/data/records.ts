@@ -226,7 +226,21 @@ export function buildRecords(
   const directKeys = [...dimKeys];
   for (let k = 0; k < nS; k++) directKeys.push(sumKeys[k], sumFields[k]);
   const plainMade = allSums
-    ? writePlainRecords(recs, isSet, groups, template, directKeys, nG, sumSlots, kinds, block!, keySource, store, gCols)
+    ? writePlainRecords(
+        recs,
+        isSet,
+        groups,
+        template,
+        directKeys,
+        nG,
+        sumSlots,
+        kinds,
+        extremesOf(steps, kinds),
+        block!,
+        keySource,
+        store,
+        gCols,
+      )
     : 0;
   // The values of one record by key place (valid where `wrote` holds the record's stamp).
   const vals: unknown[] = new Array(nKeys).fill(undefined);
@@ -329,13 +343,28 @@ const PLAIN_SUM = 0;
 const PLAIN_AVG = 1;
 const PLAIN_CNT = 2;
 const NOT_PLAIN = 3;
+const PLAIN_MAX = 4;
+const PLAIN_MIN = 5;
+const NO_EXTREMES = new Float64Array(0);
 
-/** How a plain record gets the value of a step: S, S / N or N (for a set field with S present). */
+/**
+ * How a plain record gets the value of a step: S, S / N, N, or the maximum or minimum kept as a
+ * number (for a set field with S present).
+ */
 function plainKind(st: Step): number {
   const a = st.ms.acc;
   if (st.ms.recalc || a === null || !a.isNum) return NOT_PLAIN;
   if (st.sum) return PLAIN_SUM;
-  return st.ms.code === 'avg' ? PLAIN_AVG : st.ms.code === 'cnt' ? PLAIN_CNT : NOT_PLAIN;
+  const code = st.ms.code;
+  if ((code === 'max' || code === 'min') && a.numMinMax) return code === 'max' ? PLAIN_MAX : PLAIN_MIN;
+  return code === 'avg' ? PLAIN_AVG : code === 'cnt' ? PLAIN_CNT : NOT_PLAIN;
+}
+
+/** Per step: the bucket maxima or minima its plain value reads (empty for other kinds). */
+function extremesOf(steps: Step[], kinds: Uint8Array): Float64Array[] {
+  return steps.map((st, k) =>
+    kinds[k] === PLAIN_MAX ? st.ms.acc!.mx : kinds[k] === PLAIN_MIN ? st.ms.acc!.mn : NO_EXTREMES,
+  );
 }
 
 /**
@@ -353,6 +382,7 @@ function writePlainRecords(
   nG: number,
   slots: Int32Array,
   kinds: Uint8Array,
+  extremes: Float64Array[],
   block: AccBlock,
   keySource: KeySource,
   store: ColumnStore,
@@ -364,7 +394,7 @@ function writePlainRecords(
   // Dimension values straight from the bucket's key codes when those give the row's own values.
   const fromKeys = keySource.values.every((v) => v !== null);
   if (fromKeys && nG <= 2 && nS <= 3)
-    return writeSmallPlainRecords(recs, isSet, groups, template, keys, nG, slots, kinds, block, keySource);
+    return writeSmallPlainRecords(recs, isSet, groups, template, keys, nG, slots, kinds, extremes, block, keySource);
   const kc = keySource.codes;
   const kw = keySource.width;
   const kv = keySource.values as unknown[][];
@@ -399,7 +429,7 @@ function writePlainRecords(
       const q = base + slots[k];
       const v = blockS[q];
       const kind = kinds[k];
-      values[nG + 2 * k] = kind === PLAIN_SUM ? v : kind === PLAIN_AVG ? v / blockN[q] : blockN[q];
+      values[nG + 2 * k] = plainValue(kind, v, blockN[q], kind >= PLAIN_MAX ? extremes[k][b] : 0);
       values[nG + 2 * k + 1] = v;
     }
     writeKeys(rec, keys, values, n);
@@ -410,9 +440,9 @@ function writePlainRecords(
   return made;
 }
 
-/** A plain measure value: S, S / N or N. */
-function plainValue(kind: number, sv: number, nv: number): number {
-  return kind === PLAIN_SUM ? sv : kind === PLAIN_AVG ? sv / nv : nv;
+/** A plain measure value: S, S / N, N or the extreme `ev`. */
+function plainValue(kind: number, sv: number, nv: number, ev: number): number {
+  return kind === PLAIN_SUM ? sv : kind === PLAIN_AVG ? sv / nv : kind === PLAIN_CNT ? nv : ev;
 }
 
 /**
@@ -428,6 +458,7 @@ function writeSmallPlainRecords(
   nG: number,
   slots: Int32Array,
   kinds: Uint8Array,
+  extremes: Float64Array[],
   block: AccBlock,
   keySource: KeySource,
 ): number {
@@ -443,6 +474,9 @@ function writeSmallPlainRecords(
   const s1 = nS > 1 ? slots[1] : s0;
   const s2 = nS > 2 ? slots[2] : s0;
   const [m0, m1, m2] = kinds;
+  const e0 = extremes[0];
+  const e1 = nS > 1 ? extremes[1] : e0;
+  const e2 = nS > 2 ? extremes[2] : e0;
   const buckets = groups.buckets;
   const firstBucket = groups.firstBucket;
   let made = 0;
@@ -459,16 +493,16 @@ function writeSmallPlainRecords(
     if (nG > 0) rec[d0] = x0;
     if (nG > 1) rec[d1] = x1;
     const v0 = blockS[base + s0];
-    rec[k0] = plainValue(m0, v0, blockN[base + s0]);
+    rec[k0] = plainValue(m0, v0, blockN[base + s0], m0 >= PLAIN_MAX ? e0[b] : 0);
     rec[f0] = v0;
     if (nS > 1) {
       const v1 = blockS[base + s1];
-      rec[k1] = plainValue(m1, v1, blockN[base + s1]);
+      rec[k1] = plainValue(m1, v1, blockN[base + s1], m1 >= PLAIN_MAX ? e1[b] : 0);
       rec[f1] = v1;
     }
     if (nS > 2) {
       const v2 = blockS[base + s2];
-      rec[k2] = plainValue(m2, v2, blockN[base + s2]);
+      rec[k2] = plainValue(m2, v2, blockN[base + s2], m2 >= PLAIN_MAX ? e2[b] : 0);
       rec[f2] = v2;
     }
     isSet[i] = 1;
