@@ -52,7 +52,8 @@ describe('a reloaded window page whose tab loads slowly', () => {
     // the tab's wait-screen frame answers late: the tab page's load event comes long after its script ran
     await run.page.context().route('**/frontend/loading.html*', async (route) => {
       await new Promise((r) => setTimeout(r, 3000));
-      await route.continue();
+      // the frame may have gone meanwhile (a later reload, the test's end)
+      await route.continue().catch(() => undefined);
     });
     // the page loads the tab had counted when each of its reports came
     const seen: number[] = [];
@@ -64,14 +65,10 @@ describe('a reloaded window page whose tab loads slowly', () => {
     };
     await run.page.reload();
     const again = await until(() => run.frameOf(entry.id), 'the tab frame after the reload');
-    await until(
-      async () => {
-        const s = await tabState(again).catch(() => null);
-        return s?.data?.length === 1 && s.tags?.length === 1 && s.width === '640' && s.height === '480' && s.canvas;
-      },
-      'the tab state after the reload',
-      20_000,
-    );
+    await until(async () => {
+      const s = await tabState(again).catch(() => null);
+      return s?.data?.length === 1 && s.tags?.length === 1 && s.width === '640' && s.height === '480' && s.canvas;
+    }, 'the tab state after the reload');
     // the report of the reloaded page came before its load was counted
     expect(seen[0]).toBe(1);
     expect(await tabState(again)).toEqual({
@@ -106,11 +103,12 @@ describe('a reloaded window page whose tab loads slowly', () => {
     await until(async () => (await rows(tab).catch(() => 0)) !== 0, 'the rows before the reload');
     await run.page.context().route('**/frontend/loading.html*', async (route) => {
       await new Promise((r) => setTimeout(r, 3000));
-      await route.continue();
+      // the frame may have gone meanwhile (a later reload, the test's end)
+      await route.continue().catch(() => undefined);
     });
     await run.page.reload();
     const again = await until(() => run.frameOf(entry.id), 'the data-set frame after the reload');
-    await until(async () => (await rows(again).catch(() => 0)) !== 0, 'the rows after the reload', 30_000);
+    await until(async () => (await rows(again).catch(() => 0)) !== 0, 'the rows after the reload');
     await run.page.context().unroute('**/frontend/loading.html*');
   }, 120_000);
 });
