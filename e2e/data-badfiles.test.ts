@@ -15,6 +15,7 @@ import {
   startMainWindow,
   until,
   writeRecentProject,
+  settledGrid,
   type MainWindowRun,
 } from './support/mainwindow.js';
 
@@ -101,21 +102,12 @@ afterAll(async () => {
   await run?.stop();
 });
 
-/** The grid frame once the data manager has stopped drawing its frames again. */
-async function settledGrid(): Promise<Frame> {
-  for (;;) {
-    const g = await until(() => byUrl(root, /importData\.html\?id=0/), 'the grid');
-    await new Promise((r) => setTimeout(r, 900));
-    if (!g.isDetached() && byUrl(root, /importData\.html\?id=0/) === g) return g;
-  }
-}
-
 describe('a bad file read into a project', () => {
   it.each(badFiles)(
     '%s is named with its reason; the project keeps its rows',
     async (name, mimeType, buffer, words) => {
       const before = JSON.stringify((entry.currentProject as Rec).dataFiles);
-      const grid = await settledGrid();
+      const grid = await settledGrid(root);
       await grid.locator('#importFile').setInputFiles({ name, mimeType, buffer });
       const box = tab.locator('#showMessage');
       await until(

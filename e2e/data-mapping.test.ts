@@ -12,6 +12,7 @@ import {
   startMainWindow,
   until,
   writeRecentProject,
+  settledGrid,
   type MainWindowRun,
 } from './support/mainwindow.js';
 import { shootWidths } from './support/widths.js';
@@ -78,18 +79,9 @@ afterAll(async () => {
   await run?.stop();
 });
 
-/** The grid frame once the data manager has stopped drawing its frames again. */
-async function settledGrid(): Promise<Frame> {
-  for (;;) {
-    const g = await until(() => byUrl(root, /importData\.html\?id=0/), 'the grid');
-    await new Promise((r) => setTimeout(r, 900));
-    if (!g.isDetached() && byUrl(root, /importData\.html\?id=0/) === g) return g;
-  }
-}
-
 describe('the field-mapping dialog', () => {
   it('opens from the warnings with readable labels and no wait screen over it, and maps the column', async () => {
-    const grid = await settledGrid();
+    const grid = await settledGrid(root);
     await grid.locator('#importFile').setInputFiles({
       name: 'renamed.csv',
       mimeType: 'text/csv',
@@ -148,7 +140,7 @@ describe('a workbook that cannot be read', () => {
       );
       const bytes = spoil(XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' }) as Buffer);
       const before = JSON.stringify((entry.currentProject as Rec).dataFiles);
-      const grid = await settledGrid();
+      const grid = await settledGrid(root);
       await grid.locator('#importFile').setInputFiles({
         name,
         mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',

@@ -13,6 +13,7 @@ import {
   startMainWindow,
   until,
   writeRecentProject,
+  settledGrid,
   type MainWindowRun,
 } from './support/mainwindow.js';
 
@@ -119,18 +120,10 @@ describe.each(zones)('inline edits in %s', (zone) => {
   });
 
   const grid = () => until(() => byUrl(root, /importData\.html\?id=0/), 'the grid');
-  /** The grid frame once the data manager has stopped drawing its frames again (news of a change comes 500 ms later). */
-  const settledGrid = async (): Promise<Frame> => {
-    for (;;) {
-      const g = await grid();
-      await new Promise((r) => setTimeout(r, 900));
-      if (!g.isDetached() && (await grid()) === g) return g;
-    }
-  };
   const rows = (): Rec[] => (entry.currentProject as Rec).dataFiles[0].data as Rec[];
   const editRow = async (name: string, fill: (row: ReturnType<Frame['locator']>) => Promise<void>) => {
     // the grid page is drawn again after the last edit's news: edit the one that stays
-    const g = await settledGrid();
+    const g = await settledGrid(root);
     const line = g.locator('.jsgrid-grid-body tr', { hasText: name });
     await until(() => line.isVisible(), `the grid row ${name}`);
     await line.locator('td').nth(1).click();
@@ -192,7 +185,7 @@ describe.each(zones)('inline edits in %s', (zone) => {
   it('a regular column leaves rows and columns; one a tag reads is refused naming the tag', async () => {
     // the header icons are drawn by the root page into the grid's headers; a change draws the frames again
     const headerDelete = async (title: string) => {
-      const g = await settledGrid();
+      const g = await settledGrid(root);
       const icon = g.locator('.jsgrid-header-row th', { hasText: title }).locator('.deleteColumn');
       await until(() => icon.isVisible(), `the delete icon of ${title}`);
       await icon.click();

@@ -87,6 +87,22 @@ export async function openProjectDataManager(
   return { entry, tab, root };
 }
 
+/** The child frame of `parent` whose address matches `re`. */
+export const frameByUrl = (parent: Frame, re: RegExp): Frame | undefined =>
+  parent.childFrames().find((f) => re.test(f.url()));
+
+/**
+ * The data manager's grid frame once the manager has stopped drawing its frames again: news of a
+ * change comes 500 ms after it and draws the grid anew, so the same frame must stay for a while.
+ */
+export async function settledGrid(root: Frame): Promise<Frame> {
+  for (;;) {
+    const g = await until(() => frameByUrl(root, /importData\.html\?id=0/), 'the grid');
+    await new Promise((r) => setTimeout(r, 1500));
+    if (!g.isDetached() && frameByUrl(root, /importData\.html\?id=0/) === g) return g;
+  }
+}
+
 export interface MainWindowOptions {
   /** The page's viewport; 1200 x 700 when not given. */
   viewport?: { width: number; height: number };
