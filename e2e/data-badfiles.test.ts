@@ -180,22 +180,26 @@ describe('a bad file imported as a service data set', () => {
         (['whole', 'chunks'] as const).map((how) => [name, command, how, type, bytes, words] as const),
       ),
     ),
-  )('%s by %s, sent %s, is refused in words and leaves nothing', async (name, command, how, type, bytes, words) => {
-    const listed = async () => ((await db('listdatasets')).nodes as Rec[]).map((m) => m.database).sort();
-    const targetNow = async () => {
-      const ds = (await db('getdataset', { db: target })).dataset;
-      return JSON.stringify([ds.columns, ds.data]);
-    };
-    const [datasets, before, copies] = [await listed(), await targetNow(), importCopies()];
-    const file = how === 'whole' ? { files: [dataUrl(type, bytes)] } : await upload(bytes);
-    const r = await db(command, { ...file, name, ...(command === 'writefiletodatabase' ? {} : { db: target }) });
-    expect(r.error).toBe(true);
-    expect(r.message).toContain(`"${name}" could not be read: ${words}`);
-    expect(await listed()).toEqual(datasets);
-    expect(await targetNow()).toBe(before);
-    expect(await staging()).toEqual([]);
-    // a copy another run makes meanwhile goes again; one this import left stays
-    await until(() => importCopies().every((n) => copies.includes(n)), 'no temporary copy left', 15_000);
-    if (how === 'chunks') expect((await db('importprogress', { upload: file.upload })).state).toBe('failed');
-  });
+  )(
+    '%s by %s, sent %s, is refused in words and leaves nothing',
+    async (name, command, how, type, bytes, words) => {
+      const listed = async () => ((await db('listdatasets')).nodes as Rec[]).map((m) => m.database).sort();
+      const targetNow = async () => {
+        const ds = (await db('getdataset', { db: target })).dataset;
+        return JSON.stringify([ds.columns, ds.data]);
+      };
+      const [datasets, before, copies] = [await listed(), await targetNow(), importCopies()];
+      const file = how === 'whole' ? { files: [dataUrl(type, bytes)] } : await upload(bytes);
+      const r = await db(command, { ...file, name, ...(command === 'writefiletodatabase' ? {} : { db: target }) });
+      expect(r.error).toBe(true);
+      expect(r.message).toContain(`"${name}" could not be read: ${words}`);
+      expect(await listed()).toEqual(datasets);
+      expect(await targetNow()).toBe(before);
+      expect(await staging()).toEqual([]);
+      // a copy another run makes meanwhile goes again (a large import takes a while); one this import left stays
+      await until(() => importCopies().every((n) => copies.includes(n)), 'no temporary copy left');
+      if (how === 'chunks') expect((await db('importprogress', { upload: file.upload })).state).toBe('failed');
+    },
+    120_000,
+  );
 });

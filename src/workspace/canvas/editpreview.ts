@@ -6,8 +6,8 @@ import { byId, canvasLink, display, w } from './view.js';
 const standbyId = 'previewNext';
 // the standby page takes its data from the canvas, as the shown one does
 frameLink(w, standbyId, previewCalls).talkbackTo = canvasLink;
-// how long a loaded page may take to draw before it is shown all the same
-const drawWaitMs = 6000;
+// how long a loaded page may take to draw before it is shown all the same (a busy machine draws slowly)
+const drawWaitMs = 15_000;
 // the latest load: a standby page that a later load replaced is never shown
 let loadToken = 0;
 
