@@ -52,6 +52,22 @@ export interface ServiceLinkOptions {
 }
 
 /** The service child process and what it reports. */
+/**
+ * Resolves once the process's output pipes have ended (its last lines read), or after a second:
+ * workers that outlive it may hold the pipes open.
+ */
+function drained(child: ChildProcess): Promise<void> {
+  const ends = [child.stdout, child.stderr].map((s) =>
+    !s || s.readableEnded || s.destroyed
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          s.once('end', resolve);
+          s.once('close', resolve);
+        }),
+  );
+  return Promise.race([Promise.all(ends).then(() => undefined), new Promise<void>((r) => setTimeout(r, 1000))]);
+}
+
 export class ServiceLink {
   child: ChildProcess | null = null;
   gotPort = false;
@@ -85,24 +101,28 @@ export class ServiceLink {
       this.keepError(`service process could not start: ${errorText(e)}`);
       o.log(`service process Error: ${errorText(e)}`);
     });
-    child.once('exit', (code, signal) => {
-      this.handleOutput(this.out.flush());
-      this.handleErrors(this.err.flush());
-      const unexpected = this.child === child;
-      if (unexpected) this.child = null;
-      o.log('service process terminated');
-      if (!this.gotPort) this.fail(`The service ended before it reported its port (exit code ${code ?? signal}).`);
-      else if (unexpected) {
-        // its workers end with it; any left over would hold the port or the store
-        if (child.pid) signalGroupOf(child.pid, 'SIGKILL');
-        o.onExit?.(signal ? `signal ${signal}` : `exit code ${code}`);
-      }
-    });
+    child.once('exit', (code, signal) => void drained(child).then(() => this.ended(child, code, signal)));
     const wait = o.portTimeoutMs ?? defaultPortTimeoutMs;
     this.timer = setTimeout(() => {
       this.timer = null;
       if (!this.gotPort) this.fail(`The service did not report its port within ${Math.round(wait / 1000)} s.`);
     }, wait);
+  }
+
+  /** The service process has ended and its output has been read. */
+  private ended(child: ChildProcess, code: number | null, signal: NodeJS.Signals | null): void {
+    const o = this.o;
+    this.handleOutput(this.out.flush());
+    this.handleErrors(this.err.flush());
+    const unexpected = this.child === child;
+    if (unexpected) this.child = null;
+    o.log('service process terminated');
+    if (!this.gotPort) this.fail(`The service ended before it reported its port (exit code ${code ?? signal}).`);
+    else if (unexpected) {
+      // its workers end with it; any left over would hold the port or the store
+      if (child.pid) signalGroupOf(child.pid, 'SIGKILL');
+      o.onExit?.(signal ? `signal ${signal}` : `exit code ${code}`);
+    }
   }
 
   /** Sends the service the interrupt signal and forgets it; resolves once it has ended. */
