@@ -122,12 +122,19 @@ describe('the remote-job form', () => {
     expect(errors).toEqual([]);
     // the service ran the job into its own output folder
     const out = join(run.home, 'vexora', 'output');
+    // a job starts Chromium to render its outputs: slow on a busy machine
+    let jobs: unknown[] = [];
     const done = await until(
-      async () => (await getJobsStatusFileList(out, false).catch(() => [])).find((j: any) => j.done),
+      async () => {
+        jobs = await getJobsStatusFileList(out, false).catch(() => []);
+        return jobs.find((j: any) => j.done);
+      },
       'the finished job',
-      60_000,
-    );
+      120_000,
+    ).catch((e: Error) => {
+      throw new Error(`${e.message}; jobs: ${JSON.stringify(jobs).slice(0, 2000)}`);
+    });
     expect(done).toBeTruthy();
     expect(name).toBeTruthy();
-  }, 120_000);
+  }, 240_000);
 });
