@@ -93,7 +93,16 @@ export class ServiceLink {
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
     this.child = child;
-    this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
+    // ended once its last output is read and its end handled
+    this.exited = new Promise((resolve) =>
+      child.once(
+        'exit',
+        (code, signal) =>
+          void drained(child)
+            .then(() => this.ended(child, code, signal))
+            .finally(() => resolve()),
+      ),
+    );
     child.stdout?.on('data', (chunk: Buffer) => this.handleOutput(this.out.push(chunk)));
     child.stderr?.on('data', (chunk: Buffer) => this.handleErrors(this.err.push(chunk)));
     child.on('message', (msg) => this.handleMessage(msg));
@@ -101,7 +110,6 @@ export class ServiceLink {
       this.keepError(`service process could not start: ${errorText(e)}`);
       o.log(`service process Error: ${errorText(e)}`);
     });
-    child.once('exit', (code, signal) => void drained(child).then(() => this.ended(child, code, signal)));
     const wait = o.portTimeoutMs ?? defaultPortTimeoutMs;
     this.timer = setTimeout(() => {
       this.timer = null;
