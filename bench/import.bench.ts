@@ -2,10 +2,11 @@
 // service in chunks ("uploadchunk", as the home page's Import data sends it), the main process
 // asks for the import of the upload ("importFromFile"), the service parses while it reads and
 // writes in batches, and the data-set tab's first page is read. Against papaparse streaming the
-// same file (header row, typed values) and better-sqlite3 inserting each row as a JSON document
-// in one transaction. Files of 1M and 5M rows, 8 columns, random values; runs interleave;
-// min/median/max, the ratio of medians, and the peak memory of the main process and of each
-// service process above its idle size.
+// same file (typed values) into better-sqlite3: a 12-column table, one prepared insert, one
+// transaction, WAL. The CSV is realistic: 12 mixed columns (text, numbers, dates, booleans),
+// quoted fields with commas and doubled quotes, empty cells. Both results are checked: the row
+// count and the first rows' values of every column. Runs interleave; min/median/max, the median
+// of per-round ratios, and the peak memory of the main process and of each service process.
 import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
 import {
@@ -25,6 +26,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Papa from 'papaparse';
+import { interleave, mmm, ratio, type Figures } from './rounds.js';
 import { uploadFile, type UploadLink } from '../src/workspace/data/upload.js';
 
 type Rec = Record<string, any>;
@@ -77,7 +79,15 @@ async function mainRole(): Promise<void> {
       return;
     }
     const tab = await readfileFromDatabase(env, meta.database, undefined, { skip: 0, limit: 1000 });
-    process.send!({ done: true, id: meta.database, records: tab.dataset?.records, page: tab.dataset?.data?.length });
+    const ds = tab.dataset ?? {};
+    process.send!({
+      done: true,
+      id: meta.database,
+      records: ds.records,
+      page: ds.data?.length,
+      data: (ds.data as unknown[] | undefined)?.slice(0, Number(m.keep)),
+      columns: ds.columns ?? ds.meta?.columns ?? meta.columns,
+    });
   });
 }
 
@@ -94,21 +104,89 @@ function rng(seed: number): () => number {
 }
 
 const regions = ['North', 'South', 'East', 'West', 'Centre'];
-function writeCsv(file: string, rows: number): void {
+const first = ['Anna', 'Ben', 'Chloé', 'Dan', 'Eve', 'Farid', 'Grace', 'Hiro'];
+const last = ['Smith', 'Jones', "O'Brien", 'Müller', 'Tanaka', 'Silva'];
+export const header = [
+  'Id',
+  'Customer',
+  'Note',
+  'Region',
+  'Units',
+  'Price',
+  'Discount',
+  'Ordered',
+  'Shipped',
+  'Paid',
+  'Rating',
+  'Code',
+];
+/** The values of row i as the peers should store them: null for an empty cell, dates as their text. */
+type Cell = string | number | boolean | null;
+const quote = (t: string): string => (/[",\n]/.test(t) ? `"${t.replace(/"/g, '""')}"` : t);
+function rowOf(r: () => number, i: number): Cell[] {
+  const day = (from: number): string =>
+    new Date(Date.UTC(2020, 0, 1 + from + Math.floor(r() * 1500))).toISOString().slice(0, 10);
+  const ordered = day(0);
+  return [
+    i,
+    `${last[Math.floor(r() * last.length)]}, ${first[Math.floor(r() * first.length)]}`,
+    r() < 0.3 ? null : `Said "${Math.floor(r() * 1000)} units", then left`,
+    regions[Math.floor(r() * 5)],
+    r() < 0.05 ? null : Math.floor(r() * 500),
+    Math.round(r() * 100000) / 100,
+    r() < 0.4 ? null : Math.round(r() * 5000) / 10000,
+    ordered,
+    r() < 0.2 ? null : day(3),
+    r() < 0.5,
+    1 + Math.floor(r() * 5),
+    `A-${Math.floor(r() * 1e6)}`,
+  ];
+}
+const cellText = (v: Cell): string => (v === null ? '' : typeof v === 'string' ? quote(v) : String(v));
+/** Writes the CSV; returns the values of its first `keep` rows. */
+function writeCsv(file: string, rows: number, keep: number): Cell[][] {
   const r = rng(rows);
-  writeFileSync(file, 'Id,Region,Product,Units,Price,Day,Customer,Paid\n');
+  const kept: Cell[][] = [];
+  writeFileSync(file, `${header.join(',')}\n`);
   const fd = openSync(file, 'a');
   for (let start = 0; start < rows; start += 100_000) {
     const lines: string[] = [];
     for (let i = start; i < Math.min(rows, start + 100_000); i++) {
-      const day = new Date(Date.UTC(2020, 0, 1 + Math.floor(r() * 1500))).toISOString().slice(0, 10);
-      lines.push(
-        `${i},${regions[Math.floor(r() * 5)]},Item ${Math.floor(r() * 5000)},${Math.floor(r() * 500)},${(r() * 1000).toFixed(2)},${day},Customer ${Math.floor(r() * 100000)},${r() < 0.5 ? 'yes' : 'no'}`,
-      );
+      const row = rowOf(r, i);
+      if (i < keep) kept.push(row);
+      lines.push(row.map(cellText).join(','));
     }
     writeFileSync(fd, `${lines.join('\n')}\n`);
   }
   closeSync(fd);
+  return kept;
+}
+
+/** The first difference between the expected rows and the stored ones (each value made comparable by `norm`), or ''. */
+function difference(expected: Cell[][], stored: Cell[][], what: string): string {
+  if (stored.length < expected.length) return `${what}: ${stored.length} rows read back of ${expected.length}`;
+  for (let i = 0; i < expected.length; i++)
+    for (let c = 0; c < header.length; c++) {
+      const want = expected[i][c];
+      const got = stored[i][c];
+      if (want !== got) return `${what}: row ${i} ${header[c]} is ${JSON.stringify(got)}, not ${JSON.stringify(want)}`;
+    }
+  return '';
+}
+
+/** The page's rows in the file's column order, each value in the peers' terms. */
+function storedRows(data: Rec[] | undefined, columns: Rec[] | undefined): Cell[][] {
+  if (!Array.isArray(data) || !Array.isArray(columns)) return [];
+  if (process.env.BENCH_SHOW) console.log(JSON.stringify(columns), JSON.stringify(data.slice(0, 3)));
+  const cols = header.map((h) => columns.find((c) => c.field === h));
+  // a date alone is stored as that day's midnight, with no zone; a yes/no column is text
+  const value = (c: Rec | undefined, v: unknown): Cell => {
+    if (!c || v === undefined || v === '') return null;
+    if (c.format === 'date' && typeof v === 'string' && /^\d{4}-\d\d-\d\dT00:00:00$/.test(v)) return v.slice(0, 10);
+    if (v === 'true' || v === 'false') return v === 'true';
+    return v as Cell;
+  };
+  return data.map((d) => cols.map((c) => value(c, c && d[String(c.mapindex)])));
 }
 
 /** Resident size in bytes of a process, from /proc. */
@@ -150,23 +228,41 @@ function sampler(pids: number[]): { stop(): Map<number, number> } {
   };
 }
 
-async function peerImport(file: string, dir: string): Promise<{ ms: number; rows: number }> {
+async function peerImport(
+  file: string,
+  dir: string,
+  keep: number,
+): Promise<{ ms: number; rows: number; sample: Cell[][] }> {
   const dbFile = join(dir, `peer-${Date.now()}.sqlite`);
   const db = new Database(dbFile);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.exec('CREATE TABLE rows (rowid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, doc TEXT NOT NULL)');
-  const ins = db.prepare('INSERT INTO rows (id, doc) VALUES (?, ?)');
-  let n = 0;
+  db.exec(
+    `CREATE TABLE rows (id INTEGER, customer TEXT, note TEXT, region TEXT, units INTEGER, price REAL, discount REAL,
+       ordered TEXT, shipped TEXT, paid INTEGER, rating INTEGER, code TEXT)`,
+  );
+  const ins = db.prepare('INSERT INTO rows VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  let seenHeader = false;
   const start = performance.now();
   db.exec('BEGIN');
   await new Promise<void>((done, fail) => {
-    Papa.parse<Rec>(createReadStream(file), {
-      header: true,
+    Papa.parse<Cell[]>(createReadStream(file), {
       dynamicTyping: true,
       skipEmptyLines: true,
       chunk: (res) => {
-        for (const row of res.data) ins.run((n++).toString(16).padStart(24, '0'), JSON.stringify(row));
+        for (const row of res.data) {
+          if (!seenHeader) {
+            seenHeader = true;
+            continue;
+          }
+          // SQLite takes no booleans nor empty text for an empty cell
+          for (let c = 0; c < row.length; c++) {
+            const v = row[c];
+            if (typeof v === 'boolean') row[c] = v ? 1 : 0;
+            else if (v === '') row[c] = null;
+          }
+          ins.run(row);
+        }
       },
       complete: () => done(),
       error: (e: Error) => fail(e),
@@ -175,11 +271,14 @@ async function peerImport(file: string, dir: string): Promise<{ ms: number; rows
   db.exec('COMMIT');
   const ms = performance.now() - start;
   const count = (db.prepare('SELECT count(*) AS c FROM rows').get() as { c: number }).c;
+  const sample = (db.prepare(`SELECT * FROM rows ORDER BY rowid LIMIT ${keep}`).raw().all() as Cell[][]).map((r) =>
+    r.map((v, c) => (c === 9 ? v === 1 : v)),
+  );
   db.close();
   rmSync(dbFile, { force: true });
   rmSync(`${dbFile}-wal`, { force: true });
   rmSync(`${dbFile}-shm`, { force: true });
-  return { ms, rows: count };
+  return { ms, rows: count, sample };
 }
 
 const stats = (xs: number[]) => {
@@ -227,56 +326,64 @@ async function measure(): Promise<void> {
       `main process ${child.pid} idle ${mb(idle.get(child.pid!)!)}; service processes ${service.length} (${service.map((p) => mb(idle.get(p)!)).join(', ')} idle)`,
     );
     const seen: string[] = [];
+    const keep = 1000;
     for (const rows of sizes) {
       const file = join(dir, `orders_${rows}.csv`);
-      writeCsv(file, rows);
+      const expected = writeCsv(file, rows, keep);
       const size = statSync(file).size;
       const n = rows >= 5_000_000 ? bigRounds : rounds;
       console.log(
-        `\n${rows.toLocaleString('en-US')} rows, 8 columns, ${(size / 1e6).toFixed(1)} MB of CSV, ${n} rounds`,
+        `\n${rows.toLocaleString('en-US')} rows, 12 columns, ${(size / 2 ** 20).toFixed(1)} MiB of CSV, ${n} rounds`,
       );
-      const ours: number[] = [];
       const sending: number[] = [];
-      const peers: number[] = [];
       let mainPeak = 0;
       let servicePeak = 0;
-      for (let round = 0; round < n; round++) {
-        const s = sampler([child.pid!, ...service]);
-        const start = performance.now();
-        const upload = await uploadFile(
-          link,
-          await openAsBlob(file),
-          () => undefined,
-          () => false,
-        );
-        sending.push(performance.now() - start);
-        child.send({ upload, name: `orders_${rows}.csv`, seen });
-        const answer = await reply();
-        ours.push(performance.now() - start);
-        const peak = s.stop();
-        if (!answer.done) throw new Error(`import failed: ${answer.error}`);
-        if (answer.records !== rows || answer.page !== 1000)
-          throw new Error(`the data set holds ${answer.records} rows (page ${answer.page})`);
-        seen.push(answer.id);
-        mainPeak = Math.max(mainPeak, peak.get(child.pid!)! - idle.get(child.pid!)!);
-        for (const p of service) servicePeak = Math.max(servicePeak, peak.get(p)! - idle.get(p)!);
-        const peer = await peerImport(file, dir);
-        if (peer.rows !== rows) throw new Error(`the peer stored ${peer.rows} rows`);
-        peers.push(peer.ms);
-      }
-      const o = stats(ours);
-      const p = stats(peers);
+      const runs = await interleave(n, {
+        zelk: async () => {
+          const s = sampler([child.pid!, ...service]);
+          const start = performance.now();
+          const upload = await uploadFile(
+            link,
+            await openAsBlob(file),
+            () => undefined,
+            () => false,
+          );
+          sending.push(performance.now() - start);
+          child.send({ upload, name: `orders_${rows}.csv`, seen, keep });
+          const answer = await reply();
+          const ms = performance.now() - start;
+          const peak = s.stop();
+          if (!answer.done) throw new Error(`import failed: ${answer.error}`);
+          if (answer.records !== rows || answer.page !== 1000)
+            throw new Error(`the data set holds ${answer.records} rows (page ${answer.page})`);
+          const wrong = difference(expected, storedRows(answer.data, answer.columns), 'the data set');
+          if (wrong) throw new Error(wrong);
+          seen.push(answer.id);
+          mainPeak = Math.max(mainPeak, peak.get(child.pid!)! - idle.get(child.pid!)!);
+          for (const p of service) servicePeak = Math.max(servicePeak, peak.get(p)! - idle.get(p)!);
+          return ms;
+        },
+        peer: async () => {
+          const peer = await peerImport(file, dir, keep);
+          if (peer.rows !== rows) throw new Error(`the peer stored ${peer.rows} rows`);
+          const wrong = difference(expected, peer.sample, 'the peer');
+          if (wrong) throw new Error(wrong);
+          return peer.ms;
+        },
+      });
+      const rate = (f: Figures) => `${Math.round(rows / (f.median / 1000)).toLocaleString('en-US')} rows/s`;
       console.log(
-        `import data road (upload, parse, process, store, first page)  min ${sec(o.min)}  median ${sec(o.med)}  max ${sec(o.max)}  ${Math.round(rows / (o.med / 1000)).toLocaleString('en-US')} rows/s`,
+        `import data road (upload, parse, process, store, first page)  ${mmm(runs.zelk)}  ${rate(runs.zelk)}`,
       );
       console.log(
-        `peer: papaparse stream + better-sqlite3, one transaction         min ${sec(p.min)}  median ${sec(p.med)}  max ${sec(p.max)}  ${Math.round(rows / (p.med / 1000)).toLocaleString('en-US')} rows/s`,
+        `peer: papaparse stream + better-sqlite3, one transaction         ${mmm(runs.peer)}  ${rate(runs.peer)}`,
       );
       const u = stats(sending);
       console.log(
         `  of which sending the file in chunks                           min ${sec(u.min)}  median ${sec(u.med)}  max ${sec(u.max)}`,
       );
-      console.log(`ratio (our rate / peer rate, medians): ${(p.med / o.med).toFixed(2)}x`);
+      console.log(`speed (peer time / our time, median of rounds (min-max)): ${ratio(runs.peer, runs.zelk)}x`);
+      console.log(`values checked: ${rows} rows in each, the first ${keep} rows' 12 columns equal the file's`);
       console.log(`peak memory above idle: main process ${mb(mainPeak)}, largest service process ${mb(servicePeak)}`);
       rmSync(file, { force: true });
     }

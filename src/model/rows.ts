@@ -113,6 +113,9 @@ function localText(d: Date): string {
 
 /** The UTC fields of a Date as YYYY-MM-DDTHH:mm:ss: a wall-clock time kept in a Date. */
 function wallText(d: Date): string {
+  // the platform's ISO text is those fields for four-digit years, and many times quicker
+  const y = d.getUTCFullYear();
+  if (y >= 0 && y <= 9999) return d.toISOString().slice(0, 19);
   return DateTime.fromJSDate(d, { zone: 'utc' }).toFormat("yyyy-MM-dd'T'HH:mm:ss");
 }
 
