@@ -70,10 +70,15 @@ let rowsFile: string;
 let remote: { host: string; special_token: string };
 
 /** Asks the status until `test` holds; the service runs the job in its own time. */
-async function statusUntil(id: string, test: (s: JobStatus) => boolean, what: string): Promise<JobStatus> {
+async function statusUntil(
+  id: string,
+  test: (s: JobStatus) => boolean,
+  what: string,
+  folder = out,
+): Promise<JobStatus> {
   const end = Date.now() + 60_000;
   for (;;) {
-    const s = await getJobStatus(out, id);
+    const s = await getJobStatus(folder, id);
     if (test(s)) return s;
     if (Date.now() > end)
       throw new Error(`timed out waiting for ${what}: ${JSON.stringify(s)}\n${svc.lines.slice(-30).join('\n')}`);
@@ -142,6 +147,17 @@ describe('remote jobs on the service', () => {
     expect((await getJobStatus(out, job.jobName)).outfilesLocalCount).toBe(1);
     // an ended job is not cancelled
     expect((await cancelJob(out, job.jobName)).status).toBe('done');
+  });
+
+  it("sent to this machine's own service, which runs it in the same output folder, keeps the runner's record", async () => {
+    const own = join(svc.home, 'vexora', 'output');
+    const job = await createJobApp(jobProject(), run(), own, remote, false);
+    const done = await statusUntil(job.jobName, (s) => s.done, 'the job to end', own);
+    expect(done.status).toBe('done');
+    // the runner's record was not replaced by a record of a job sent away (which would stay "running")
+    const record = JSON.parse(readFileSync(join(own, `${job.jobName}.job`), 'utf8'));
+    expect(record.isRemote).toBeFalsy();
+    expect(record.done).toBe(true);
   });
 
   it('cancels a running remote job', async () => {

@@ -146,6 +146,12 @@ export async function createJobApp(
     const host = normalizeHost(remote.host);
     const answer = await submitRemote({ ...remote, host }, jobProject, list);
     const id = String(answer.jobName);
+    // a host that runs its jobs in this very folder (this machine's own service) has written the
+    // job's record already, and may have finished it: that record stays
+    if (existsSync(jobFileOf(folder, id))) {
+      logWrite(`job ${id} sent to ${host} runs in this output folder`);
+      return { jobName: id, jobFile: jobFileOf(folder, id) };
+    }
     newRecord(folder, id, jobProject, list, {
       status: typeof answer.status === 'string' ? answer.status : 'running',
       isRemote: true,
