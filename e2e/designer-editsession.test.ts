@@ -186,11 +186,13 @@ describe('a property change', () => {
     });
     // the edit box shows the tag all along: a frame whose page has not drawn it counts as blank
     const drawn = async (): Promise<boolean | 'swapped'> => {
-      const frame = await (await d.tab.$('#preview'))?.contentFrame();
+      const element = await d.tab.$('#preview');
+      if (!element) return false;
+      // a frame element removed between the look-up and the question has no page any more
+      const frame = await element.contentFrame();
+      if (!frame) return 'swapped';
       try {
-        return !!(await frame?.evaluate(
-          () => !!document.querySelector('[id^="container_"]') && !!(window as any).info,
-        ));
+        return !!(await frame.evaluate(() => !!document.querySelector('[id^="container_"]') && !!(window as any).info));
       } catch {
         // the frame was replaced by the next one while it was asked
         return 'swapped';
