@@ -10,7 +10,7 @@ import { basename, join, relative, sep } from 'node:path';
 import type { Request, Response } from 'express';
 import { appInfo, isDesktop, within } from './config.js';
 import { rawPath } from './answers.js';
-import { logWrite, quoted } from './log.js';
+import { logDebug, logWrite, quoted } from './log.js';
 import { safeJoin } from './paths.js';
 import type { StoreDoc } from './store/index.js';
 
@@ -99,7 +99,7 @@ export async function viewPage(viewer: Viewer, templateFile: string): Promise<st
   const shown = apps.filter(
     (a) => maySee(a, viewer) && typeof a.workDirectory === 'string' && within(a.workDirectory, applicationsFolder()),
   );
-  logWrite(`${applicationsFolder()} ${shown.length}`);
+  logDebug(`${applicationsFolder()} ${shown.length}`);
   const cards = (list: StoreDoc[]): string =>
     list
       .map((a) => {
@@ -166,7 +166,7 @@ function fileIn(folder: string, rest: string, appName = ''): string | null {
 }
 
 function sendPublic(res: Response, file: string): void {
-  logWrite(`PUBLIC FILE ${file}`);
+  logDebug(`PUBLIC FILE ${file}`);
   // the path was checked (real path inside the folder) by `fileIn`; the service home itself may
   // be a dot folder (the default "<cwd>/.vxserver"), so the sender's dot-file rule is not used
   res.sendFile(
