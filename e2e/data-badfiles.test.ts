@@ -11,7 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
 import { EmbeddedStore } from '../src/service/store/index.js';
 import {
-  openRecentProject,
+  frameByUrl,
+  openProjectDataManager,
+  regionAmounts,
   startMainWindow,
   until,
   writeRecentProject,
@@ -25,7 +27,6 @@ let entry: ViewEntry;
 let tab: Frame;
 let root: Frame;
 const errors: string[] = [];
-const byUrl = (parent: Frame, re: RegExp): Frame | undefined => parent.childFrames().find((f) => re.test(f.url()));
 
 /** Bytes of a fixed noise, the same in every run. */
 function noise(n: number, seed: number): Buffer {
@@ -70,32 +71,14 @@ beforeAll(async () => {
       writeRecentProject(home, 'sales', 'Sales', {
         tagCount: 1,
         infoElements: { width: 600, height: 400, rootTags: [] },
-        dataFiles: [
-          {
-            dataset: 'sales',
-            isEditable: true,
-            records: 2,
-            dy_columns: [],
-            data: [
-              { $m$a: 'North', $m$b: 1 },
-              { $m$a: 'South', $m$b: 2 },
-            ],
-            columns: [
-              { field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' },
-              { field: 'Amount', title: 'Amount', format: 'number', mapindex: '$m$b' },
-            ],
-          },
-        ],
+        dataFiles: [regionAmounts],
       });
     },
     undefined,
     { errors },
   );
   await run.page.setViewportSize({ width: 1280, height: 800 });
-  ({ entry, tab } = await openRecentProject(run));
-  await until(() => tab.evaluate(() => (window as any).jsonData?.length === 1), 'the data state');
-  await tab.evaluate(() => (window as any).ipcRenderer.send('openData', '', ''));
-  root = await until(() => byUrl(tab, /importDataRoot\.html/), 'the data manager');
+  ({ entry, tab, root } = await openProjectDataManager(run));
 }, 120_000);
 
 afterAll(async () => {
@@ -121,7 +104,7 @@ describe('a bad file read into a project', () => {
         .click()
         .catch(() => undefined);
       await until(async () => !(await box.isVisible()), 'the closed message');
-      expect(byUrl(tab, /importDataRoot\.html/)).toBeDefined();
+      expect(frameByUrl(tab, /importDataRoot\.html/)).toBeDefined();
       expect(JSON.stringify((entry.currentProject as Rec).dataFiles)).toBe(before);
     },
     60_000,

@@ -8,7 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
 import { decompressData } from '../src/model/index.js';
 import {
-  openRecentProject,
+  frameByUrl,
+  openProjectDataManager,
+  regionAmounts,
   startMainWindow,
   until,
   writeRecentProject,
@@ -23,7 +25,6 @@ let entry: ViewEntry;
 let tab: Frame;
 let root: Frame;
 const errors: string[] = [];
-const byUrl = (parent: Frame, re: RegExp): Frame | undefined => parent.childFrames().find((f) => re.test(f.url()));
 
 beforeAll(async () => {
   run = await startMainWindow(
@@ -47,32 +48,14 @@ beforeAll(async () => {
             },
           ],
         },
-        dataFiles: [
-          {
-            dataset: 'sales',
-            isEditable: true,
-            records: 2,
-            dy_columns: [],
-            data: [
-              { $m$a: 'North', $m$b: 1 },
-              { $m$a: 'South', $m$b: 2 },
-            ],
-            columns: [
-              { field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' },
-              { field: 'Amount', title: 'Amount', format: 'number', mapindex: '$m$b' },
-            ],
-          },
-        ],
+        dataFiles: [regionAmounts],
       });
     },
     undefined,
     { errors },
   );
   await run.page.setViewportSize({ width: 1280, height: 800 });
-  ({ entry, tab } = await openRecentProject(run));
-  await until(() => tab.evaluate(() => (window as any).jsonData?.length === 1), 'the data state');
-  await tab.evaluate(() => (window as any).ipcRenderer.send('openData', '', ''));
-  root = await until(() => byUrl(tab, /importDataRoot\.html/), 'the data manager');
+  ({ entry, tab, root } = await openProjectDataManager(run));
 }, 120_000);
 
 afterAll(async () => {
@@ -93,7 +76,7 @@ describe('the field-mapping dialog', () => {
       'the warnings',
     );
     await tab.locator('#showMessage [data-action="showFieldMappings"]').click();
-    const mapping = await until(() => byUrl(tab, /mapfields\.html/), 'the mapping page');
+    const mapping = await until(() => frameByUrl(tab, /mapfields\.html/), 'the mapping page');
     await until(() => mapping.locator('.pgLabel').first().isVisible(), 'the mapping rows');
     await new Promise((r) => setTimeout(r, 300));
     const look = await mapping.evaluate(() => {
@@ -159,7 +142,7 @@ describe('a workbook that cannot be read', () => {
         .click()
         .catch(() => undefined);
       expect(await tab.locator('#dataFrame').isVisible()).toBe(true);
-      expect(byUrl(tab, /importDataRoot\.html/)).toBeDefined();
+      expect(frameByUrl(tab, /importDataRoot\.html/)).toBeDefined();
       expect(JSON.stringify((entry.currentProject as Rec).dataFiles)).toBe(before);
     },
     60_000,

@@ -47,6 +47,22 @@ export const regionSales = {
   columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }],
 };
 
+/** An editable data set of two regions with an amount each, as a project file holds it. */
+export const regionAmounts = {
+  dataset: 'sales',
+  isEditable: true,
+  records: 2,
+  dy_columns: [],
+  data: [
+    { $m$a: 'North', $m$b: 1 },
+    { $m$a: 'South', $m$b: 2 },
+  ],
+  columns: [
+    { field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' },
+    { field: 'Amount', title: 'Amount', format: 'number', mapindex: '$m$b' },
+  ],
+};
+
 /** Writes "<name>.vxp" into the home folder and makes it the only recent project; gives its path. */
 export function writeRecentProject(home: string, name: string, title: string, body: Rec, meta: Rec = {}): string {
   const file = join(home, `${name}.vxp`);
