@@ -3,12 +3,12 @@
 // small Node https proxy on loopback with a self-signed certificate that keeps the Host and
 // passes websocket upgrades; two users sign in in Chromium by the public name, open the designer
 // (its websocket works), see their preview's fonts, and sign out with the designer's control.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { createServer as createHttpsServer, request as httpsRequest, type Server } from 'node:https';
 import { connect, type AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceProcess, freePort, raw } from '../src/service/testing/harness.js';
@@ -16,7 +16,6 @@ import { launchBrowser } from './support/chromium.js';
 import { until as untilShort } from './support/mainwindow.js';
 import { canvasHasRuntime, inFrame, typeProperties } from './support/designer.js';
 
-const root = resolve(__dirname, '..');
 const until = <T>(f: () => T | Promise<T>, what: string, limit = 60_000) => untilShort(f, what, limit);
 const publicName = 'zelk.example.test';
 const shots = '/tmp/zelk-server-proxy';
@@ -91,21 +90,6 @@ function startProxy(target: number, tls: { key: string; cert: string }): Promise
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
 }
 
-function usersTool(args: string[], input = ''): Promise<{ code: number | null; out: string }> {
-  return new Promise((done) => {
-    const child = spawn(process.execPath, [join(root, 'dist', 'service', 'users.js'), ...args], {
-      cwd: svc.root,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    child.on('exit', (code) => done({ code, out }));
-    child.stdin.on('error', () => undefined);
-    child.stdin.end(input);
-  });
-}
-
 beforeAll(async () => {
   port = await freePort();
   mkdirSync(join(svc.root, 'config'), { recursive: true });
@@ -118,7 +102,7 @@ beforeAll(async () => {
   await svc.start({ desktop: false, args: [`--port=${port}`], env: { HOME: join(svc.root, 'home') } });
   await svc.waitLines(/^Listen on \d+$/, 4);
   for (const u of Object.keys(users) as User[]) {
-    const r = await usersTool(['add', `--username=${u}`, `--email=${u}@example.com`], `${users[u]}\n`);
+    const r = await svc.usersTool(['add', `--username=${u}`, `--email=${u}@example.com`], `${users[u]}\n`);
     expect(r, r.out).toMatchObject({ code: 0 });
   }
   proxy = await startProxy(port, certificate(svc.root));

@@ -4,9 +4,8 @@
 // designer, generate it and publish it through the Generate dialog, then read each other's
 // public story from /public/view (and not the private one); and a desktop designer's job client
 // that sends a scheduled job with an API key and fetches its result.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -23,7 +22,6 @@ import { openRecentProject, startMainWindow, until as untilShort, writeRecentPro
 import { canvasHasRuntime, findTag, inFrame, typeProperties } from './support/designer.js';
 
 setLogQuiet(true);
-const root = resolve(__dirname, '..');
 const until = <T>(f: () => T | Promise<T>, what: string, limit = 60_000) => untilShort(f, what, limit);
 const shots = '/tmp/zelk-server-road';
 const widths = [1280, 1440, 1920];
@@ -35,23 +33,6 @@ let base = '';
 let browser: Browser;
 const sessions: Partial<Record<User, { context: BrowserContext; page: Page }>> = {};
 let desktopKey = '';
-
-/** The administrator's account tool, run in the server's folder, the password on standard input. */
-function usersTool(args: string[], input = ''): Promise<{ code: number | null; out: string }> {
-  return new Promise((done) => {
-    const child = spawn(process.execPath, [join(root, 'dist', 'service', 'users.js'), ...args], {
-      cwd: svc.root,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    child.on('exit', (code) => done({ code, out }));
-    // a command that reads no input may have ended before it is written
-    child.stdin.on('error', () => undefined);
-    child.stdin.end(input);
-  });
-}
 
 beforeAll(async () => {
   const port = await freePort();
@@ -65,7 +46,7 @@ beforeAll(async () => {
   });
   await svc.waitLines(/^Listen on \d+$/, 4);
   for (const u of Object.keys(users) as User[]) {
-    const r = await usersTool(['add', `--username=${u}`, `--email=${u}@example.com`], `${users[u]}\n`);
+    const r = await svc.usersTool(['add', `--username=${u}`, `--email=${u}@example.com`], `${users[u]}\n`);
     expect(r, r.out).toMatchObject({ code: 0 });
   }
   browser = await launchBrowser();
@@ -240,7 +221,7 @@ describe('the server edition road, on its default folders', () => {
     expect(svc.count(/^Listen on \d+$/)).toBe(4);
     expect(svc.count(/\] config: \{/)).toBe(1);
     expect(svc.lines.filter((l) => /^\S+Z\[\d+\]\s+"/.test(l))).toEqual([]);
-    const listed = await usersTool(['list']);
+    const listed = await svc.usersTool(['list']);
     expect(listed.out).toMatch(/^ann\tlocal\tenabled$/m);
     expect(listed.out).toMatch(/^ben\tlocal\tenabled$/m);
   });
@@ -548,7 +529,7 @@ describe('the server edition road, on its default folders', () => {
     await svc.until(() => started() - ended() > 0, 'a running session process', 30_000);
 
     // the administrator changes Ann's password: her open designer ends and asks for a sign-in
-    const changed = await usersTool(['password', '--username=ann'], 'ann-new-password\n');
+    const changed = await svc.usersTool(['password', '--username=ann'], 'ann-new-password\n');
     expect(changed, changed.out).toMatchObject({ code: 0 });
     await svc.until(() => started() === ended(), "Ann's session process ended", 30_000);
     expect(svc.count(/stopping user process \d+: signed out/)).toBeGreaterThan(0);

@@ -169,6 +169,23 @@ export class ServiceProcess {
     );
   }
 
+  /** The administrator's account tool (dist/service/users.js) run in this service's folder; `input` on standard input. */
+  usersTool(args: string[], input = ''): Promise<{ code: number | null; out: string }> {
+    return new Promise((done) => {
+      const child = spawn(process.execPath, [join(dirname(serverScript), '..', 'service', 'users.js'), ...args], {
+        cwd: this.root,
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stdout!.on('data', (d) => (out += d));
+      child.stderr!.on('data', (d) => (out += d));
+      child.on('exit', (code) => done({ code, out }));
+      // a command that reads no input may have ended before it is written
+      child.stdin!.on('error', () => undefined);
+      child.stdin!.end(input);
+    });
+  }
+
   async stop(): Promise<void> {
     if (this.exitCode === undefined) {
       this.child.kill('SIGTERM');
