@@ -14,7 +14,8 @@ import { processPackage } from '../src/compiler/package.js';
 import { setLogQuiet } from '../src/compiler/log.js';
 import { expandRows, unpackData } from '../src/runtime/core/load.js';
 import { startStoryHarness } from '../e2e/support/storypage.js';
-import { collect, interleave, mmm, ratio, seeded, type Figures } from './rounds.js';
+import { collect, interleave, mmm, ratio, type Figures } from './rounds.js';
+import { salesColumns, salesRows } from './salesrows.js';
 
 setLogQuiet(true);
 const require = createRequire(import.meta.url);
@@ -22,31 +23,8 @@ const fflateScript = readFileSync(join(dirname(require.resolve('fflate')), '..',
 const ROUNDS = 9;
 type Rec = Record<string, any>;
 
-const columns = [
-  { field: 'Region', title: 'Region', format: 'string', mapindex: 'c0' },
-  { field: 'Product', title: 'Product', format: 'string', mapindex: 'c1' },
-  { field: 'Amount', title: 'Amount', format: 'number', mapindex: 'c2' },
-  { field: 'Units', title: 'Units', format: 'number', mapindex: 'c3' },
-  { field: 'Date', title: 'Date', format: 'date', mapindex: 'c4' },
-  { field: 'Note', title: 'Note', format: 'string', mapindex: 'c5' },
-];
-
-function makeRows(n: number): Rec[] {
-  const rnd = seeded(n);
-  const regions = ['North', 'South', 'East', 'West', 'Centre'];
-  const rows = new Array(n);
-  for (let i = 0; i < n; i++) {
-    rows[i] = {
-      c0: regions[Math.floor(rnd() * regions.length)],
-      c1: `Product ${Math.floor(rnd() * 2000)}`,
-      c2: Math.round(rnd() * 10000000) / 100,
-      c3: Math.floor(rnd() * 500),
-      c4: `2024-${String(1 + Math.floor(rnd() * 12)).padStart(2, '0')}-${String(1 + Math.floor(rnd() * 28)).padStart(2, '0')}`,
-      c5: rnd() < 0.1 ? `note ${Math.floor(rnd() * 100)}` : '',
-    };
-  }
-  return rows;
-}
+const columns = salesColumns;
+const makeRows = salesRows;
 
 /** The page's data-set definitions as compiled (before `load` changes them). */
 function defsOf(html: string): string {
@@ -84,10 +62,15 @@ try {
     await page.goto(h.addPage(html));
     await page.waitForFunction(() => !!(window as any).info?.interactiveData?.datasets?.sales);
     await page.addScriptTag({ content: fflateScript });
+    // The page lets go of its own packed text once loaded: each run gets the text as compiled.
+    const packedData = JSON.parse(/var packedData = (".*");\n<\/script>/.exec(html)![1]) as string;
+    await page.evaluate((text) => {
+      (window as any).__packed = text;
+    }, packedData);
     await page.evaluate(async (url) => {
       (window as any).__peerText = await (await fetch(url)).text();
     }, `/peer-${n}.txt`);
-    const packedSize = await page.evaluate(() => String((window as any).packedData).length);
+    const packedSize = packedData.length;
     console.log(
       `\n${n.toLocaleString('en-US')} rows, 6 columns: page data ${(packedSize / 1e6).toFixed(1)} MB, peer's records ${(peerText.length / 1e6).toFixed(1)} MB (Base64)`,
     );
@@ -98,7 +81,7 @@ try {
           const w = window as any;
           const d = JSON.parse(defs);
           const t0 = performance.now();
-          w.info.load(d, w.packedData);
+          w.info.load(d, w.__packed);
           const ms = performance.now() - t0;
           w.__ours = w.info.interactiveData.datasets.sales;
           return ms;
@@ -162,7 +145,6 @@ try {
     await context.close();
 
     // Node: the same code path as `load` (unpack, then expand each data set), against Buffer + zlib + JSON.
-    const packedData = JSON.parse(/var packedData = (".*");\n<\/script>/.exec(html)![1]) as string;
     let ours: unknown[][] = [];
     let peer: Rec[] = [];
     const nodeFigures = await interleave(
