@@ -53,8 +53,12 @@ try {
     const html = await processPackage(project);
     const defsText = defsOf(html);
     const peerText = deflateSync(Buffer.from(JSON.stringify({ sales: rows }), 'utf8')).toString('base64');
+    const peerJson = JSON.stringify({ sales: rows });
     h.route(`/peer-${n}.txt`, (_req, res) => {
       res.end(peerText);
+    });
+    h.route(`/peer-${n}.json`, (_req, res) => {
+      res.end(peerJson);
     });
 
     const context = await h.browser.newContext();
@@ -69,6 +73,7 @@ try {
     }, packedData);
     await page.evaluate(async (url) => {
       (window as any).__peerText = await (await fetch(url)).text();
+      (window as any).__peerJson = await (await fetch(url.replace(/txt$/, 'json'))).text();
     }, `/peer-${n}.txt`);
     const packedSize = packedData.length;
     console.log(
@@ -105,7 +110,22 @@ try {
           return performance.now() - t0;
         }),
     };
-    const browserFigures = await interleave(ROUNDS, inPage, () => page.evaluate(() => (window as any).gc?.()));
+    const plainPeer = 'peer: JSON.parse of the plain records text';
+    const browserFigures = await interleave(
+      ROUNDS,
+      {
+        ...inPage,
+        // Beside the target: no decoding at all, the records as one plain JSON text.
+        [plainPeer]: () =>
+          page.evaluate(() => {
+            const w = window as any;
+            const t0 = performance.now();
+            w.__plain = JSON.parse(w.__peerJson).sales;
+            return performance.now() - t0;
+          }),
+      },
+      () => page.evaluate(() => (window as any).gc?.()),
+    );
     // Both results, row by row: the engine's cells against the peer's records, and the row records.
     const bad = await page.evaluate(() => {
       const w = window as any;
@@ -127,6 +147,10 @@ try {
           if (ds.dataArray[r][i] !== want) return `row ${r} column ${keys[i]}: ${ds.dataArray[r][i]} against ${want}`;
         }
       }
+      const plain = w.__plain as Rec[];
+      if (plain.length !== peer.length) return `plain records ${plain.length} against ${peer.length}`;
+      for (let r = 0; r < peer.length; r++)
+        for (const k of keys) if (plain[r][k] !== peer[r][k]) return `plain record ${r} key ${k}`;
       const records = ds.json.data as Rec[];
       for (let r = 0; r < peer.length; r += 97)
         for (const k of keys) if (records[r][k] !== peer[r][k]) return `record ${r} key ${k}`;
@@ -140,7 +164,7 @@ try {
     console.log(' Chromium (results checked row by row)');
     for (const [name, f] of Object.entries(browserFigures)) line(name, f, f === peerBest ? '  (faster peer)' : '');
     console.log(
-      `  ratio story load / faster peer (medians): ${ratio(browserFigures['story load (processPackage page)'], peerBest)} (target <= 1.0)`,
+      `  ratio story load / faster peer: ${ratio(browserFigures['story load (processPackage page)'], peerBest)} (target <= 1.0); / plain JSON.parse ${ratio(browserFigures['story load (processPackage page)'], browserFigures[plainPeer])}`,
     );
     await context.close();
 
@@ -175,7 +199,7 @@ try {
     console.log(' Node (results checked)');
     for (const [name, f] of Object.entries(nodeFigures)) line(name, f);
     console.log(
-      `  ratio story load path / peer (medians): ${ratio(nodeFigures['story load path'], nodeFigures['peer: Buffer + zlib inflate + JSON'])} (target <= 1.0)`,
+      `  ratio story load path / peer: ${ratio(nodeFigures['story load path'], nodeFigures['peer: Buffer + zlib inflate + JSON'])} (target <= 1.0)`,
     );
   }
   // A page written before (data sets LZW-coded inside the packed text) still loads; its figure.
