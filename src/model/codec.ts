@@ -1,5 +1,5 @@
-// Data-set codec: rows as index lists over one value table, both texts LZW-coded and chunked;
-// and the packed text (zlib stream in Base64) that carries a story's data sets.
+// Data-set codec: rows as index lists over one value table, both texts LZW-coded and chunked; the
+// column form a story page carries; and the packed text (zlib stream in Base64) of earlier pages.
 import { unzlibSync, zlibSync } from 'fflate';
 import { lzw_decode, lzw_encode } from './lzw.js';
 
