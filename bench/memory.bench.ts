@@ -2,9 +2,11 @@
 // with processPackage (one column chart of the amounts by region over the rows, as the designer
 // keeps them) against a hand-written page holding the same rows as typed columns (Int32Array codes
 // over each text column's distinct values, Float64Array numbers) that draws the same sums on a
-// canvas; beside them the compiled page with its data in the earlier form. Each run opens the page in a fresh browser context, waits for the drawn chart, forces
-// collections through CDP and reads the JS heap's used size (Runtime.getHeapUsage). Interleaved
-// rounds; min/median/max and the median of per-round ratios (target <= 1.5). The sums are checked.
+// canvas; beside them the compiled page with its data in the earlier form. Each run opens the page
+// in a fresh browser context, waits for the drawn chart, forces collections through CDP and reads
+// the JS heap's used size with the array stores (Runtime.getHeapUsage; the size before any
+// collection is printed beside it). Interleaved rounds; min/median/max and the median of per-round
+// ratios (target <= 1.5). The sums are checked.
 import { processPackage } from '../src/compiler/package.js';
 import { setLogQuiet } from '../src/compiler/log.js';
 import { compressArray, getBlanks, getComponentList, makeVariantTag, packedTextCodec } from '../src/model/index.js';
@@ -116,6 +118,7 @@ try {
     const oursUrl = h.addPage(html);
     const earlierUrl = h.addPage(earlierForm(html, rows));
     const parts: Record<string, Array<[number, number]>> = {};
+    const before: Record<string, number[]> = {};
     const peerUrl = h.addPage(typedPage(rows));
     const want: Record<string, number> = {};
     for (const r of rows) want[r.c0] = (want[r.c0] ?? 0) + (r.c2 as number);
@@ -129,6 +132,10 @@ try {
           await page.goto(url);
           await page.waitForFunction(drawn, undefined, { timeout: 120_000, polling: 100 });
           const cdp = await context.newCDPSession(page);
+          // As the page leaves it (no collection yet), then after forced collections.
+          const left = (await cdp.send('Runtime.getHeapUsage')) as Rec;
+          before[url] ??= [];
+          before[url].push((left.usedSize + (left.backingStorageSize ?? 0)) / MiB);
           for (let i = 0; i < 4; i++) await cdp.send('HeapProfiler.collectGarbage');
           // The V8 heap and the array buffers' stores (typed columns live there).
           const usage = (await cdp.send('Runtime.getHeapUsage')) as Rec;
@@ -172,7 +179,7 @@ try {
     const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1].toFixed(1);
     for (const [name, f] of Object.entries(figures)) {
       const p = parts[urls[name]];
-      const split = `heap ${median(p.map((x) => x[0]))} + buffers ${median(p.map((x) => x[1]))} MiB`;
+      const split = `heap ${median(p.map((x) => x[0]))} + buffers ${median(p.map((x) => x[1]))} MiB; before any collection ${median(before[urls[name]])} MiB`;
       console.log(`  ${name.padEnd(36)} ${mib(f).padStart(24)}   (medians: ${split})`);
     }
     console.log(
