@@ -153,10 +153,6 @@ class columnCoder {
     const idx = this.values.indexOf(value);
     this.codes.push(idx === size ? 0 : idx + 1);
   }
-  done(count: number): void {
-    let n = this.codes.length;
-    while (n < count) this.codes[n++] = -1;
-  }
 }
 
 function columnRecord(fieldIndex: Record<string, number>, count: number, coders: columnCoder[]): columnDataset {
@@ -167,7 +163,6 @@ function columnRecord(fieldIndex: Record<string, number>, count: number, coders:
     count,
     columnValues: coders.map((c) => c.values.table),
     columnCodes: coders.map((c) => {
-      c.done(count);
       // An empty tail is implied.
       let n = c.codes.length;
       while (n > 0 && c.codes[n - 1] === -1) n--;
