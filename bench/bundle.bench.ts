@@ -3,7 +3,10 @@
 // compiled pages (the page as /temp/ sends it, the scripts and style sheets it links and the capture
 // fetched when an image save first needs it): one of only charts and filters beside one with every
 // library, and the same two as single files. Every figure is the bytes the service sent, in the
-// encoding it chose; the last rows are what Chromium itself asks for and receives.
+// encoding it chose; the last rows are what Chromium itself asks for and receives. Then a page with
+// 200,000 and 1,000,000 rows against brotli (best quality) of the same rows as CSV: the page as sent
+// with "br", alone and with the runtime files it links, beside the same page with the data in the
+// earlier form (row lists deflated and in Base64), which the service's brotli cannot shrink.
 import { get } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,7 +14,9 @@ import { ServiceProcess } from '../src/service/testing/harness.js';
 import { launchBrowser } from '../e2e/support/chromium.js';
 import { processPackage } from '../src/compiler/package.js';
 import { setLogQuiet } from '../src/compiler/log.js';
-import { getBlanks, getComponentList, makeVariantTag } from '../src/model/index.js';
+import { brotliCompressSync, constants as zc } from 'node:zlib';
+import { compressArray, getBlanks, getComponentList, makeVariantTag, packedTextCodec } from '../src/model/index.js';
+import { salesColumns, salesCsv, salesRows } from './salesrows.js';
 
 type Rec = Record<string, any>;
 const goal = 1.5e6;
@@ -20,14 +25,17 @@ setLogQuiet(true);
 
 function wireBytes(port: number, path: string, accept?: string): Promise<{ bytes: number; encoding: string }> {
   return new Promise((resolve, reject) => {
-    get({ host: '127.0.0.1', port, path, headers: accept ? { 'accept-encoding': accept } : {} }, (res) => {
-      let bytes = 0;
-      if (res.statusCode !== 200) reject(new Error(`${path}: status ${res.statusCode}`));
-      res.on('data', (c: Buffer) => {
-        bytes += c.length;
-      });
-      res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }));
-    }).on('error', reject);
+    get(
+      { host: '127.0.0.1', port, path, agent: false, headers: accept ? { 'accept-encoding': accept } : {} },
+      (res) => {
+        let bytes = 0;
+        if (res.statusCode !== 200) reject(new Error(`${path}: status ${res.statusCode}`));
+        res.on('data', (c: Buffer) => {
+          bytes += c.length;
+        });
+        res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }));
+      },
+    ).on('error', (e) => reject(new Error(`${path}: ${e.message}`)));
   });
 }
 
@@ -278,6 +286,48 @@ try {
   } finally {
     await browser.close();
   }
+  await bigPages(svc, base);
 } finally {
   await svc.stop();
+}
+
+/** The page's data in the earlier form: the data sets as row lists, deflated and in Base64. */
+function earlierForm(html: string, rows: Rec[]): string {
+  const packed = new packedTextCodec().compress(JSON.stringify({ sales: compressArray(rows, { code: false }) }));
+  const line = /\nvar packedData = .*;\n/;
+  if (!line.test(html)) throw new Error('no packedData in the compiled page');
+  return html.replace(line, () => `\nvar packedData = ${JSON.stringify(packed)};\n`);
+}
+
+async function bigPages(svc: ServiceProcess, base: string): Promise<void> {
+  console.log('\npage with many rows (charts and filters) against brotli (quality 11) of its CSV');
+  for (const n of [200_000, 1_000_000]) {
+    const rows = salesRows(n);
+    const csv = Buffer.from(salesCsv(rows), 'utf8');
+    const csvBr = brotliCompressSync(csv, {
+      params: { [zc.BROTLI_PARAM_QUALITY]: 11, [zc.BROTLI_PARAM_SIZE_HINT]: csv.length },
+    }).length;
+    const tags = chartsAndFilters().map((t) => ({ ...t, dataset: 'sales' }));
+    const html = await processPackage({
+      ...project(tags, base),
+      dataFiles: [
+        { dataset: 'sales', title: 'sales', columns: salesColumns, dy_columns: [], data: compressArray(rows) },
+      ],
+    });
+    let scripts = 0;
+    for (const f of linkedFiles(html, false))
+      scripts += (await wireBytes(svc.port, `/plotWeave/js/${f}`, 'br, gzip')).bytes;
+    console.log(
+      `${n.toLocaleString('en-US')} rows: CSV ${mb(csv.length)} MB, brotli of the CSV ${mb(csvBr)} MB; linked runtime files (br) ${mb(scripts)} MB`,
+    );
+    for (const [name, page] of [
+      ['this page', html],
+      ['earlier data form', earlierForm(html, rows)],
+    ] as const) {
+      const sent = await wireBytes(svc.port, tempPage(svc, page), 'br, gzip');
+      console.log(
+        `  ${name.padEnd(18)} file ${mb(page.length)} MB, sent (${sent.encoding}) ${mb(sent.bytes)} MB: ratio ${(sent.bytes / csvBr).toFixed(2)} to brotli of the CSV (target <= 1.1); with the runtime files ${((sent.bytes + scripts) / csvBr).toFixed(2)}`,
+      );
+    }
+  }
 }

@@ -14,7 +14,8 @@ import { processPackage } from '../src/compiler/package.js';
 import { setLogQuiet } from '../src/compiler/log.js';
 import { expandRows, unpackData } from '../src/runtime/core/load.js';
 import { startStoryHarness } from '../e2e/support/storypage.js';
-import { collect, interleave, mmm, ratio, seeded, type Figures } from './rounds.js';
+import { collect, interleave, mmm, ratio, type Figures } from './rounds.js';
+import { salesColumns, salesRows } from './salesrows.js';
 
 setLogQuiet(true);
 const require = createRequire(import.meta.url);
@@ -22,31 +23,8 @@ const fflateScript = readFileSync(join(dirname(require.resolve('fflate')), '..',
 const ROUNDS = 9;
 type Rec = Record<string, any>;
 
-const columns = [
-  { field: 'Region', title: 'Region', format: 'string', mapindex: 'c0' },
-  { field: 'Product', title: 'Product', format: 'string', mapindex: 'c1' },
-  { field: 'Amount', title: 'Amount', format: 'number', mapindex: 'c2' },
-  { field: 'Units', title: 'Units', format: 'number', mapindex: 'c3' },
-  { field: 'Date', title: 'Date', format: 'date', mapindex: 'c4' },
-  { field: 'Note', title: 'Note', format: 'string', mapindex: 'c5' },
-];
-
-function makeRows(n: number): Rec[] {
-  const rnd = seeded(n);
-  const regions = ['North', 'South', 'East', 'West', 'Centre'];
-  const rows = new Array(n);
-  for (let i = 0; i < n; i++) {
-    rows[i] = {
-      c0: regions[Math.floor(rnd() * regions.length)],
-      c1: `Product ${Math.floor(rnd() * 2000)}`,
-      c2: Math.round(rnd() * 10000000) / 100,
-      c3: Math.floor(rnd() * 500),
-      c4: `2024-${String(1 + Math.floor(rnd() * 12)).padStart(2, '0')}-${String(1 + Math.floor(rnd() * 28)).padStart(2, '0')}`,
-      c5: rnd() < 0.1 ? `note ${Math.floor(rnd() * 100)}` : '',
-    };
-  }
-  return rows;
-}
+const columns = salesColumns;
+const makeRows = salesRows;
 
 /** The page's data-set definitions as compiled (before `load` changes them). */
 function defsOf(html: string): string {
@@ -75,8 +53,12 @@ try {
     const html = await processPackage(project);
     const defsText = defsOf(html);
     const peerText = deflateSync(Buffer.from(JSON.stringify({ sales: rows }), 'utf8')).toString('base64');
+    const peerJson = JSON.stringify({ sales: rows });
     h.route(`/peer-${n}.txt`, (_req, res) => {
       res.end(peerText);
+    });
+    h.route(`/peer-${n}.json`, (_req, res) => {
+      res.end(peerJson);
     });
 
     const context = await h.browser.newContext();
@@ -84,10 +66,16 @@ try {
     await page.goto(h.addPage(html));
     await page.waitForFunction(() => !!(window as any).info?.interactiveData?.datasets?.sales);
     await page.addScriptTag({ content: fflateScript });
+    // The page lets go of its own packed text once loaded: each run gets the text as compiled.
+    const packedData = JSON.parse(/var packedData = (".*");\n<\/script>/.exec(html)![1]) as string;
+    await page.evaluate((text) => {
+      (window as any).__packed = text;
+    }, packedData);
     await page.evaluate(async (url) => {
       (window as any).__peerText = await (await fetch(url)).text();
+      (window as any).__peerJson = await (await fetch(url.replace(/txt$/, 'json'))).text();
     }, `/peer-${n}.txt`);
-    const packedSize = await page.evaluate(() => String((window as any).packedData).length);
+    const packedSize = packedData.length;
     console.log(
       `\n${n.toLocaleString('en-US')} rows, 6 columns: page data ${(packedSize / 1e6).toFixed(1)} MB, peer's records ${(peerText.length / 1e6).toFixed(1)} MB (Base64)`,
     );
@@ -98,7 +86,7 @@ try {
           const w = window as any;
           const d = JSON.parse(defs);
           const t0 = performance.now();
-          w.info.load(d, w.packedData);
+          w.info.load(d, w.__packed);
           const ms = performance.now() - t0;
           w.__ours = w.info.interactiveData.datasets.sales;
           return ms;
@@ -122,7 +110,22 @@ try {
           return performance.now() - t0;
         }),
     };
-    const browserFigures = await interleave(ROUNDS, inPage, () => page.evaluate(() => (window as any).gc?.()));
+    const plainPeer = 'peer: JSON.parse of the plain records text';
+    const browserFigures = await interleave(
+      ROUNDS,
+      {
+        ...inPage,
+        // Beside the target: no decoding at all, the records as one plain JSON text.
+        [plainPeer]: () =>
+          page.evaluate(() => {
+            const w = window as any;
+            const t0 = performance.now();
+            w.__plain = JSON.parse(w.__peerJson).sales;
+            return performance.now() - t0;
+          }),
+      },
+      () => page.evaluate(() => (window as any).gc?.()),
+    );
     // Both results, row by row: the engine's cells against the peer's records, and the row records.
     const bad = await page.evaluate(() => {
       const w = window as any;
@@ -144,6 +147,10 @@ try {
           if (ds.dataArray[r][i] !== want) return `row ${r} column ${keys[i]}: ${ds.dataArray[r][i]} against ${want}`;
         }
       }
+      const plain = w.__plain as Rec[];
+      if (plain.length !== peer.length) return `plain records ${plain.length} against ${peer.length}`;
+      for (let r = 0; r < peer.length; r++)
+        for (const k of keys) if (plain[r][k] !== peer[r][k]) return `plain record ${r} key ${k}`;
       const records = ds.json.data as Rec[];
       for (let r = 0; r < peer.length; r += 97)
         for (const k of keys) if (records[r][k] !== peer[r][k]) return `record ${r} key ${k}`;
@@ -157,12 +164,11 @@ try {
     console.log(' Chromium (results checked row by row)');
     for (const [name, f] of Object.entries(browserFigures)) line(name, f, f === peerBest ? '  (faster peer)' : '');
     console.log(
-      `  ratio story load / faster peer (medians): ${ratio(browserFigures['story load (processPackage page)'], peerBest)} (target <= 1.0)`,
+      `  ratio story load / faster peer: ${ratio(browserFigures['story load (processPackage page)'], peerBest)} (target <= 1.0); / plain JSON.parse ${ratio(browserFigures['story load (processPackage page)'], browserFigures[plainPeer])}`,
     );
     await context.close();
 
     // Node: the same code path as `load` (unpack, then expand each data set), against Buffer + zlib + JSON.
-    const packedData = JSON.parse(/var packedData = (".*");\n<\/script>/.exec(html)![1]) as string;
     let ours: unknown[][] = [];
     let peer: Rec[] = [];
     const nodeFigures = await interleave(
@@ -193,7 +199,7 @@ try {
     console.log(' Node (results checked)');
     for (const [name, f] of Object.entries(nodeFigures)) line(name, f);
     console.log(
-      `  ratio story load path / peer (medians): ${ratio(nodeFigures['story load path'], nodeFigures['peer: Buffer + zlib inflate + JSON'])} (target <= 1.0)`,
+      `  ratio story load path / peer: ${ratio(nodeFigures['story load path'], nodeFigures['peer: Buffer + zlib inflate + JSON'])} (target <= 1.0)`,
     );
   }
   // A page written before (data sets LZW-coded inside the packed text) still loads; its figure.

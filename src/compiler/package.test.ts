@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { compressArray, packedTextCodec, decompressData, montserratLightLink } from '../model/index.js';
+import { compressArray, decompressData, montserratLightLink } from '../model/index.js';
 import { processPackage, buildData, insertBeforeBody } from './package.js';
 import { fillPlaceholder, inlineScriptText, whereObjectOf } from './page.js';
 import { setLogQuiet } from './log.js';
@@ -139,23 +139,56 @@ describe('processPackage', () => {
     expect(Object.keys(defs)).toEqual(['sales']);
     expect(defs.sales.columns).toHaveLength(2);
     const packed = pageGlobal(html, 'packedData') as string;
-    const data = JSON.parse(new packedTextCodec().decompress(packed));
+    const data = JSON.parse(packed);
     expect(decompressData(data.sales)).toEqual([
       { $m$a: 'North', $m$b: 10 },
       { $m$a: hostile, $m$b: 20 },
     ]);
-    // deflated as a whole, the page carries the texts without the LZW pass
-    expect(data.sales).toMatchObject({ compressed: true, dataencoded: false, stringsencoded: false });
+    // plain JSON by column, for the transport's compression to read
+    expect(data.sales).toMatchObject({
+      compressed: true,
+      count: 2,
+      columnCodes: [
+        [0, 0],
+        [0, 0],
+      ],
+    });
   });
 
   it.each([
     [
-      'a stored (LZW-coded) data set is uncoded',
-      compressArray([
-        { a: 'x', b: 1 },
-        { a: 'y', b: 2 },
-      ]),
-      { dataencoded: false, data: ['[[0,1],[2,3]]'] },
+      'a stored (LZW-coded) data set goes by column',
+      compressArray([{ a: 'x', b: 1 }, { a: 'y', b: 2 }, { a: 'x' }]),
+      {
+        count: 3,
+        columnValues: [
+          ['x', 'y'],
+          [1, 2],
+        ],
+        columnCodes: [
+          [0, 0, 1],
+          [0, 0],
+        ],
+      },
+    ],
+    [
+      'stored object rows go by column',
+      {
+        fieldIndex: {},
+        compressed: true,
+        data: ['[{"a":0},{"a":1,"b":0}]'],
+        dataencoded: false,
+        strings: ['["x",2]'],
+        stringsencoded: false,
+      },
+      {
+        fieldIndex: { a: 0, b: 1 },
+        columnValues: [['x', 2], ['x']],
+        columnCodes: [
+          [0, 0],
+          [-1, 0],
+        ],
+      },
     ],
     [
       'a stored data set that does not decode goes as it is',
@@ -166,7 +199,7 @@ describe('processPackage', () => {
     const { packedData } = buildData([
       { dataset: 'd', title: 'd', columns: [{ field: 'a', mapindex: 'a' }], data: stored },
     ]);
-    expect(JSON.parse(new packedTextCodec().decompress(packedData)).d).toMatchObject(expected);
+    expect(JSON.parse(packedData).d).toMatchObject(expected);
   });
 
   it('keeps hostile texts from ending a script element', async () => {

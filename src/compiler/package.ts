@@ -1,12 +1,13 @@
 // processPackage: compiles a project copy into a story page (HTML text).
 import {
-  compressArray,
+  decompressData,
+  gridColumns,
   montserratLightLink,
   newProjectObject,
-  packedTextCodec,
+  packColumns,
   processJSON,
   processInfoElements,
-  uncodeDataset,
+  readRowGrid,
   updateVXP,
 } from '../model/index.js';
 import { colorSchemes } from './colorschemes.js';
@@ -15,8 +16,6 @@ import { buildPage, readRuntimeText } from './page.js';
 import { glyphsFor } from './icons.js';
 
 type Rec = Record<string, any>;
-
-const codec = new packedTextCodec();
 
 /** The shipped page template, for a project without one. */
 export function defaultTemplate(): string {
@@ -53,10 +52,12 @@ function keyColumns(dataFiles: unknown, keys: WeakMap<object, Map<string, string
   }
 }
 
-/** A stored data set without its LZW pass; one that does not decode goes as it is (the page reports it). */
-function uncodedOrAsItIs(data: unknown): unknown {
+/** A stored data set in the page's column form; one that does not decode goes as it is (the page reports it). */
+function columnsOrAsItIs(data: unknown): unknown {
+  if (!data || typeof data !== 'object' || (data as Rec).compressed !== true) return data;
   try {
-    return uncodeDataset(data);
+    const grid = readRowGrid(data);
+    return grid ? gridColumns(grid) : packColumns(decompressData(data));
   } catch (e) {
     logWrite(`data set kept in its stored form: ${(e as Error).message}`);
     return data;
@@ -90,15 +91,13 @@ export function buildData(dataFiles: unknown): { datasetDefs: Rec; packedData: s
     }
     defs[key] = def;
     let data = file.data;
-    // The page's text is deflated as a whole, so its data sets carry their JSON texts without the
-    // LZW pass (a form every reader knows): smaller after deflate and quicker to load.
-    if (Array.isArray(data) && data.length && !(data as Rec).compressed)
-      data = compressArray(data as Rec[], { code: false });
-    else data = uncodedOrAsItIs(data);
+    // By column, as plain JSON text: the transport's compression reads it well, the page parses it at once.
+    if (Array.isArray(data) && data.length && !(data as Rec).compressed) data = packColumns(data as Rec[]);
+    else data = columnsOrAsItIs(data);
     rows[key] = data ?? [];
   }
   const text = JSON.stringify(rows);
-  return { datasetDefs: defs, packedData: codec.compress(text), rawSize: text.length };
+  return { datasetDefs: defs, packedData: text, rawSize: text.length };
 }
 
 /** The template without the fixed hosted web-font link (first occurrence). */

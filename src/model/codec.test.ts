@@ -4,6 +4,8 @@ import { inflateSync, deflateSync } from 'node:zlib';
 import {
   compressArray,
   decompressData,
+  gridColumns,
+  packColumns,
   lzw_decode,
   lzw_encode,
   packedTextCodec,
@@ -322,6 +324,79 @@ describe('uncoded texts and the row grid', () => {
       const packed = compressArray(many, { code });
       expect(rowsFromGrid(readRowGrid(packed)!)).toEqual(decompressData(packed));
     }
+  });
+});
+
+describe('column form of a data set', () => {
+  const keys = ['a', 'b', 'c', 'ü ключ'];
+  const value = fc.oneof(
+    fc.string({ unit: 'grapheme' }),
+    fc.constantFrom('', ' ', '1', 'null', '2024-03-31', '2024-10-27T01:30:00+02:00', '"</script>'),
+    fc.integer({ min: -1e12, max: 1e12 }),
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+    fc.constantFrom(1e12, -1e12, 1e300, -1e300, Number.MAX_VALUE, Number.MIN_VALUE, 0.1, 1),
+    fc.boolean(),
+    fc.constant(null),
+    fc.constant(undefined),
+    fc.constantFrom({ x: 1 }, [1, 'a']),
+  );
+  // Rows with keys in any order, some missing; few distinct values so that codes repeat.
+  const rowsArb = fc.array(
+    fc.dictionary(fc.constantFrom(...keys), fc.oneof(value, fc.constantFrom('x', 'y', 7, 7.5)), { maxKeys: 4 }),
+    { maxLength: 60 },
+  );
+  const throughPage = (v: unknown) => JSON.parse(JSON.stringify(v));
+
+  it('reads back what compressArray keeps, through the JSON text, from rows and from stored records', () => {
+    fc.assert(
+      fc.property(rowsArb, (rows) => {
+        const want = rows.length ? decompressData(compressArray(rows)) : [];
+        expect(decompressData(throughPage(packColumns(rows)))).toEqual(want);
+        if (!rows.length) return;
+        expect(decompressData(throughPage(gridColumns(readRowGrid(compressArray(rows))!)))).toEqual(want);
+        // Every present JSON value comes back exactly (the same type, the same number).
+        const back = decompressData(throughPage(packColumns(rows)));
+        rows.forEach((row, r) => {
+          for (const k of Object.keys(row)) {
+            const v = row[k];
+            if (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && !Object.is(v, -0)))
+              expect(back[r][k]).toBe(v);
+          }
+        });
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('writes distinct values per column in first-met order, 0 for a new one and -1 where a row has none', () => {
+    const packed = packColumns([{ a: 'x', b: 1 }, { b: 1 }, { a: 'x', b: '1', c: null }, { a: 'y' }]);
+    expect(packed).toEqual({
+      fieldIndex: { a: 0, b: 1, c: 2 },
+      columnsCompressed: true,
+      compressed: true,
+      count: 4,
+      columnValues: [['x', 'y'], [1, '1'], [null]],
+      columnCodes: [
+        [0, -1, 1, 0],
+        [0, 1, 0],
+        [-1, -1, 0],
+      ],
+    });
+    expect(packColumns([])).toEqual([]);
+    expect(uncodeDataset(packed)).toBe(packed);
+  });
+
+  const good = { fieldIndex: { a: 0 }, columnsCompressed: true, compressed: true, count: 2 };
+  it.each([
+    ['a code past the values', { columnValues: [['x']], columnCodes: [[0, 2]] }],
+    ['more new values than there are', { columnValues: [['x']], columnCodes: [[0, 0]] }],
+    ['a code that is not a number', { columnValues: [['x']], columnCodes: [['1']] }],
+    ['a fraction', { columnValues: [['x', 'y']], columnCodes: [[1.5]] }],
+    ['more codes than rows', { columnValues: [['x']], columnCodes: [[0, 1, 1]] }],
+    ['no row count', { count: undefined, columnValues: [['x']], columnCodes: [[0]] }],
+    ['values that are not lists', { columnValues: 'x', columnCodes: [[0]] }],
+  ])('refuses %s', (_name, parts) => {
+    expect(() => decompressData({ ...good, ...parts })).toThrow(Error);
   });
 });
 

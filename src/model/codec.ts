@@ -1,5 +1,5 @@
-// Data-set codec: rows as index lists over one value table, both texts LZW-coded and chunked;
-// and the packed text (zlib stream in Base64) that carries a story's data sets.
+// Data-set codec: rows as index lists over one value table, both texts LZW-coded and chunked; the
+// column form a story page carries; and the packed text (zlib stream in Base64) of earlier pages.
 import { unzlibSync, zlibSync } from 'fflate';
 import { lzw_decode, lzw_encode } from './lzw.js';
 
@@ -126,9 +126,138 @@ export function compressArray(rows: codecRow[], options: compressOptions = {}): 
   };
 }
 
+/**
+ * A story page's form of a data set's rows: by column (position `fieldIndex[key]`), the column's
+ * distinct values in the order first met and one code per row: 0 the column's next new value, k its
+ * value k - 1, -1 no value in the row (a codes list shorter than `count` holds -1 for the rest).
+ * Read by `readRowGrid` and `decompressData` as the other compressed forms.
+ */
+export interface columnDataset {
+  fieldIndex: Record<string, number>;
+  columnsCompressed: true;
+  compressed: true;
+  count: number;
+  columnValues: unknown[][];
+  columnCodes: number[][];
+}
+
+/** Codes of one column as it is written: 0 for a value met the first time, else its index + 1. */
+class columnCoder {
+  readonly values = new valueIndex();
+  readonly codes: number[] = [];
+  constructor(from: number) {
+    for (let r = 0; r < from; r++) this.codes.push(-1);
+  }
+  put(value: unknown): void {
+    const size = this.values.table.length;
+    const idx = this.values.indexOf(value);
+    this.codes.push(idx === size ? 0 : idx + 1);
+  }
+}
+
+function columnRecord(fieldIndex: Record<string, number>, count: number, coders: columnCoder[]): columnDataset {
+  return {
+    fieldIndex,
+    columnsCompressed: true,
+    compressed: true,
+    count,
+    columnValues: coders.map((c) => c.values.table),
+    columnCodes: coders.map((c) => {
+      // An empty tail is implied.
+      let n = c.codes.length;
+      while (n > 0 && c.codes[n - 1] === -1) n--;
+      c.codes.length = n;
+      return c.codes;
+    }),
+  };
+}
+
+/** Packs rows into a `columnDataset` (values as `compressArray` keeps them); an empty list gives an empty list. */
+export function packColumns(rows: codecRow[]): columnDataset | [] {
+  if (!rows || rows.length === 0) return [];
+  const fieldIndex: Record<string, number> = {};
+  const coders: columnCoder[] = [];
+  const n = rows.length;
+  for (let r = 0; r < n; r++) {
+    const row = rows[r];
+    for (const key in row) {
+      if (!Object.prototype.hasOwnProperty.call(row, key)) continue;
+      let col = fieldIndex[key];
+      if (col === undefined) {
+        col = coders.length;
+        fieldIndex[key] = col;
+        coders.push(new columnCoder(r));
+      }
+      const coder = coders[col];
+      // Rows without the key since the last one that had it.
+      while (coder.codes.length < r) coder.codes.push(-1);
+      coder.put(row[key]);
+    }
+  }
+  return columnRecord(fieldIndex, n, coders);
+}
+
+/** The `columnDataset` of a grid's rows (the values it reads, cell by cell). */
+export function gridColumns(grid: rowGrid): columnDataset {
+  const { cells, width, count, table } = grid;
+  const fieldIndex: Record<string, number> = {};
+  const positions = Object.keys(grid.fieldIndex);
+  const coders: columnCoder[] = [];
+  for (let p = 0; p < width; p++) coders.push(new columnCoder(0));
+  for (const key of positions) fieldIndex[key] = grid.fieldIndex[key];
+  for (let p = 0; p < width; p++) {
+    const coder = coders[p];
+    // Table index to this column's value code (index + 1; 0 not met yet).
+    const local = new Int32Array(table.length);
+    for (let r = 0; r < count; r++) {
+      const g = cells[r * width + p];
+      if (g < 0) coder.codes.push(-1);
+      else if (local[g] === 0) {
+        coder.values.table.push(table[g] === undefined ? null : table[g]);
+        local[g] = coder.values.table.length;
+        coder.codes.push(0);
+      } else coder.codes.push(local[g]);
+    }
+  }
+  return columnRecord(fieldIndex, count, coders);
+}
+
+function isColumnDataset(value: unknown): boolean {
+  return isCompressed(value) && Array.isArray((value as { columnCodes?: unknown }).columnCodes);
+}
+
+/** The grid of a `columnDataset`: one value table, each column's values after the previous ones'. */
+function readColumnGrid(rec: Partial<columnDataset>, fieldIndex: Record<string, number>, width: number): rowGrid {
+  const count = rec.count;
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) throw new Error('the row count is not valid');
+  const values = rec.columnValues;
+  const codes = rec.columnCodes;
+  if (!Array.isArray(values) || !Array.isArray(codes)) throw new Error('the columns are not lists');
+  const table: unknown[] = [];
+  const cells = new Int32Array(count * width).fill(-1);
+  for (let p = 0; p < width; p++) {
+    const own = values[p] ?? [];
+    const list = codes[p] ?? [];
+    if (!Array.isArray(own) || !Array.isArray(list)) throw new Error('a column is not a list');
+    if (list.length > count) throw new Error('a column holds more rows than the data set');
+    const offset = table.length;
+    for (let i = 0; i < own.length; i++) table.push(own[i]);
+    let next = 0;
+    for (let r = 0; r < list.length; r++) {
+      const c = list[r];
+      if (c === -1) continue;
+      const idx = c === 0 ? next++ : c - 1;
+      if (typeof c !== 'number' || !(idx >= 0 && idx < own.length) || !Number.isInteger(idx))
+        throw new Error('a column code is outside its values');
+      cells[r * width + p] = offset + idx;
+    }
+  }
+  return { fieldIndex, table, width, count, cells };
+}
+
 /** The same record with both texts uncoded (flags false); anything else comes back as it is. */
 export function uncodeDataset<T>(value: T): T {
-  if (!isCompressed(value)) return value;
+  if (!isCompressed(value) || isColumnDataset(value)) return value;
   const rec = value as unknown as compressedDataset;
   if (rec.dataencoded === false && rec.stringsencoded === false) return value;
   return {
@@ -168,6 +297,7 @@ export function readRowGrid(value: unknown): rowGrid | null {
     if (!Number.isInteger(c) || c < 0) return null;
     if (c + 1 > width) width = c + 1;
   }
+  if (isColumnDataset(rec)) return readColumnGrid(rec as Partial<columnDataset>, fieldIndex, width);
   const text = joinedText(rec.data, rec.dataencoded);
   const table = unpackText(rec.strings, rec.stringsencoded) as unknown[];
   if (!Array.isArray(table)) throw new Error('the value table is not a list');

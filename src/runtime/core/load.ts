@@ -146,14 +146,25 @@ export function buildDataArray(rows: Record<string, unknown>[], columns: ColumnD
   return out;
 }
 
-/** Decodes Base64, inflates and parses the packed data; null when any step fails (logged once). */
+/** Whether the page's data is the JSON text itself: "{" is no Base64 letter, so no packed text starts with it. */
+function isJsonRecordText(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch === 123) return true;
+    if (ch !== 32 && ch !== 9 && ch !== 10 && ch !== 13) return false;
+  }
+  return false;
+}
+
+/** Parses the page's data (decoding and inflating the older packed text); null when any step fails (logged once). */
 export function unpackData(packedData: unknown): Record<string, unknown> | null {
   // A page without data sets may carry no packed text at all.
   if (packedData === undefined || packedData === null || (typeof packedData === 'string' && packedData.trim() === ''))
     return {};
   try {
-    const text = pakoCompress.decompress(String(packedData ?? ''));
-    const parsed = JSON.parse(text);
+    const given = String(packedData ?? '');
+    // The data sets as JSON text, or (pages written before) that text deflated and in Base64.
+    const parsed = JSON.parse(isJsonRecordText(given) ? given : pakoCompress.decompress(given));
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
       throw new Error('packed data is not a record of data sets');
     return parsed;
