@@ -69,6 +69,8 @@ interface Round {
   cancelToLastChunk: number;
   cancelToClosed: number;
   chunksAfter: number;
+  chunksAfterGiven: number;
+  clickDelay: number;
   peakRss: number;
   peakHeap: number;
 }
@@ -209,6 +211,7 @@ async function main(): Promise<void> {
     await new Promise((r) => setTimeout(r, 2000));
     const handled = Number(await view.evaluate(() => (window as any).__clickAt)) || clickAt;
     const after = chunkTimes.slice(before).filter((t) => t > handled);
+    const afterGiven = chunkTimes.filter((t) => t > clickAt);
     const upload = String(answers.find((a) => a.upload)?.upload ?? '');
     if (!upload) throw new Error('no upload id was answered');
     await until(() => partsOf(upload).length === 0, 'the service dropping the upload', 30_000).catch(() => {
@@ -228,6 +231,8 @@ async function main(): Promise<void> {
       cancelToLastChunk: Math.max(0, lastChunk - clickAt),
       cancelToClosed: closedAt - clickAt,
       chunksAfter: after.length,
+      chunksAfterGiven: afterGiven.length,
+      clickDelay: handled - clickAt,
       peakRss,
       peakHeap,
     };
@@ -253,7 +258,10 @@ async function main(): Promise<void> {
     console.log(`  longest main-thread block  ${mmm(fig('longest'))}   (target <= 200 ms)`);
     console.log(`  Cancel click to last chunk ${mmm(fig('cancelToLastChunk'))}`);
     console.log(`  Cancel click to box gone   ${mmm(fig('cancelToClosed'))}   (target <= 1000 ms)`);
-    console.log(`  chunks asked after Cancel  ${list.map((x) => x.chunksAfter).join(', ')}`);
+    console.log(`  Cancel click to its handler ${mmm(fig('clickDelay'))}`);
+    console.log(
+      `  chunks asked after Cancel  ${list.map((x) => x.chunksAfterGiven).join(', ')} after the click, ${list.map((x) => x.chunksAfter).join(', ')} after its handler ran`,
+    );
     console.log(
       `  renderer memory peak       ${mb(fig('peakRss'))}   (target < 700 MB); JS heap ${mb(fig('peakHeap'))}`,
     );

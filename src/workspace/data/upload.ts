@@ -217,16 +217,22 @@ export function sendFile(
   onSent: (sent: number, size: number) => void,
 ): Sending {
   let upload = '';
-  const W = w.Worker;
-  if (typeof W !== 'function' || link.fetch) {
+  const here = (): Sending => {
     const abort = new AbortController();
     const result = uploadFile(link, file, onSent, () => abort.signal.aborted, {
       signal: abort.signal,
       onUpload: (id) => (upload = id),
     });
     return { result, upload: () => upload, cancel: () => abort.abort() };
+  };
+  const W = w.Worker;
+  if (typeof W !== 'function' || link.fetch) return here();
+  let worker: Worker;
+  try {
+    worker = new W(new URL(uploadWorkerPath, w.location?.href).href);
+  } catch {
+    return here();
   }
-  const worker = new W(new URL(uploadWorkerPath, w.location?.href).href);
   const result = new Promise<string>((resolve, reject) => {
     worker.onmessage = (e: MessageEvent) => {
       const m = (e.data ?? {}) as Rec;
@@ -241,7 +247,7 @@ export function sendFile(
     worker.onerror = (e) => {
       e.preventDefault?.();
       worker.terminate();
-      reject(new Error('the file could not be read'));
+      reject(new Error('the sending worker did not start'));
     };
   });
   worker.postMessage({ file, link: { serverHost: link.serverHost, token: link.token } });
