@@ -95,7 +95,8 @@ export async function uploadFile(
     // a rejected read ahead is reported when its turn comes
     next?.catch(() => undefined);
     if (stopped()) throw new UploadCancelled();
-    // the body is built as a blob: the Base64 text is not copied again into a JSON text
+    // the body goes as a blob: a text body of this size is copied through the page's own channel
+    // to the network and holds up its input (a Cancel click waits seconds behind it)
     const head = JSON.stringify({ special_token: link.token, upload: upload || undefined, offset }).slice(0, -1);
     const body = new Blob([head, ',"data":"', data, '"}'], { type: 'application/json' });
     let answer: Rec;
