@@ -1,6 +1,7 @@
 // Interleaved rounds and their figures, shared by the benchmarks: each round runs every contender
 // once, the order turning from round to round; min/median/max per contender, and ratios as the
 // median of per-round ratios with their min and max.
+import { readFileSync } from 'node:fs';
 
 export interface Figures {
   min: number;
@@ -70,4 +71,14 @@ export function seeded(seed: number): () => number {
 /** Node's forced collection when started with --expose-gc. */
 export function collect(): void {
   (globalThis as { gc?: () => void }).gc?.();
+}
+
+/** Resident size in bytes of a process, from /proc (0 when it is gone). */
+export function residentBytes(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
 }

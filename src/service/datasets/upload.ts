@@ -6,15 +6,17 @@
 import { randomBytes } from 'node:crypto';
 import cluster from 'node:cluster';
 import {
-  appendFileSync,
+  closeSync,
   existsSync,
   mkdirSync,
+  openSync,
   readFileSync,
   readdirSync,
   renameSync,
   rmSync,
   statSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { appInfo, configuredFolder, getPath, isDesktop, ownValue, serviceTempFolderName } from '../config.js';
@@ -217,8 +219,27 @@ export function receiveChunk(userid: string, r: Record<string, unknown>): Record
   const limits = uploadLimits();
   const held = [...uploadsIn(dirname(p.part)).values()].reduce((n, u) => n + u.size, 0);
   checkRoom(0, held + bytes.length, limits);
-  appendFileSync(p.part, bytes);
+  writeAtEnd(p.part, bytes, size);
   return { done: true, upload, size: size + bytes.length };
+}
+
+/**
+ * Writes a chunk at `offset` of an upload's part, which must still be there: a chunk that comes
+ * while the upload is cancelled (its part removed) is refused and does not make it again.
+ */
+function writeAtEnd(part: string, bytes: Buffer, offset: number): void {
+  let fd: number;
+  try {
+    fd = openSync(part, 'r+');
+  } catch {
+    throw new CommandError('The upload was cancelled or has ended.');
+  }
+  try {
+    let done = 0;
+    while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done, offset + done);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** Refuses an upload that would give the user more unfinished uploads, or bytes in them, than the limits allow. */

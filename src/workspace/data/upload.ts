@@ -11,13 +11,18 @@ export interface UploadLink {
   fetch?: typeof fetch;
 }
 
-async function post(link: UploadLink, command: string, body: Rec): Promise<Rec> {
+async function post(link: UploadLink, command: string, body: Rec, signal?: AbortSignal): Promise<Rec> {
   const f = link.fetch ?? fetch;
   const res = await f(`${link.serverHost}/db/${command}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ special_token: link.token, ...body }),
+    signal,
   });
+  return answerOf(res);
+}
+
+async function answerOf(res: Response): Promise<Rec> {
   const text = await res.text();
   let answer: Rec;
   try {
@@ -29,43 +34,88 @@ async function post(link: UploadLink, command: string, body: Rec): Promise<Rec> 
   return answer;
 }
 
-/** The Base64 text of a part of a file: the browser's own encoder, else (outside a page) Node's. */
-function base64Of(blob: Blob): Promise<string> {
-  if (typeof FileReader !== 'undefined') {
-    return new Promise((resolve, reject) => {
-      const r = new FileReader();
-      r.onload = () => {
-        const url = typeof r.result === 'string' ? r.result : '';
-        resolve(url.slice(url.indexOf(',') + 1));
-      };
-      r.onerror = () => reject(r.error ?? new Error('the file could not be read'));
-      r.readAsDataURL(blob);
-    });
-  }
-  const node = (globalThis as unknown as { Buffer?: { from(b: ArrayBuffer): { toString(enc: string): string } } })
-    .Buffer;
-  if (!node) return Promise.reject(new Error('no Base64 encoder'));
-  return blob.arrayBuffer().then((b) => node.from(b).toString('base64'));
+type NodeBuffer = { from(b: ArrayBuffer): { toString(enc: string): string } };
+type Base64Bytes = Uint8Array & { toBase64?: () => string };
+
+/** The Base64 text of a part of a file: the engine's own encoder, else (outside a page) Node's. */
+async function base64Of(blob: Blob): Promise<string> {
+  const buffer = await blob.arrayBuffer();
+  const bytes = new Uint8Array(buffer) as Base64Bytes;
+  if (typeof bytes.toBase64 === 'function') return bytes.toBase64();
+  const node = (globalThis as unknown as { Buffer?: NodeBuffer }).Buffer;
+  if (node) return node.from(buffer).toString('base64');
+  if (typeof FileReader === 'undefined') throw new Error('no Base64 encoder');
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => {
+      const url = typeof r.result === 'string' ? r.result : '';
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    r.onerror = () => reject(r.error ?? new Error('the file could not be read'));
+    r.readAsDataURL(blob);
+  });
 }
 
-/** Sends a file in chunks; gives the upload id. `cancelled` is asked before each chunk. */
+/** The error an upload ends with when it is cancelled. */
+export class UploadCancelled extends Error {
+  constructor() {
+    super('Import cancelled');
+  }
+}
+
+export interface UploadControl {
+  /** Aborts the chunk in flight (all but the first, whose answer names the upload). */
+  signal?: AbortSignal;
+  /** Told the upload id as soon as the service names it. */
+  onUpload?: (upload: string) => void;
+}
+
+/**
+ * Sends a file in chunks, one in flight while the next is read; gives the upload id. `cancelled`
+ * is asked before and after each chunk; a cancelled send throws `UploadCancelled` and sends no
+ * chunk after it (the upload itself is dropped with `cancelUpload`).
+ */
 export async function uploadFile(
   link: UploadLink,
   file: Blob,
   onSent: (sent: number, size: number) => void,
   cancelled: () => boolean,
+  control: UploadControl = {},
 ): Promise<string> {
+  const f = link.fetch ?? fetch;
+  const stopped = () => cancelled() || !!control.signal?.aborted;
   let upload = '';
   let offset = 0;
-  // the next chunk is read and encoded while the one before is sent
-  let next = base64Of(file.slice(0, chunkBytes));
+  let next: Promise<string> | null = base64Of(file.slice(0, chunkBytes));
   do {
-    if (cancelled()) throw new Error('Import cancelled');
+    if (stopped()) throw new UploadCancelled();
     const size = Math.min(chunkBytes, file.size - offset);
-    const data = await next;
-    if (offset + size < file.size) next = base64Of(file.slice(offset + size, offset + size + chunkBytes));
-    const answer = await post(link, 'uploadchunk', { upload: upload || undefined, offset, data });
-    upload = String(answer.upload);
+    const data: string = await next!;
+    next = offset + size < file.size ? base64Of(file.slice(offset + size, offset + size + chunkBytes)) : null;
+    // a rejected read ahead is reported when its turn comes
+    next?.catch(() => undefined);
+    if (stopped()) throw new UploadCancelled();
+    // the body goes as a blob: a text body of this size is copied through the page's own channel
+    // to the network and holds up its input (a Cancel click waits seconds behind it)
+    const head = JSON.stringify({ special_token: link.token, upload: upload || undefined, offset }).slice(0, -1);
+    const body = new Blob([head, ',"data":"', data, '"}'], { type: 'application/json' });
+    let answer: Rec;
+    try {
+      const res = await f(`${link.serverHost}/db/uploadchunk`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+        signal: upload ? control.signal : undefined,
+      });
+      answer = await answerOf(res);
+    } catch (e) {
+      if (stopped()) throw new UploadCancelled();
+      throw e;
+    }
+    if (!upload) {
+      upload = String(answer.upload);
+      control.onUpload?.(upload);
+    }
     offset += size;
     onSent(offset, file.size);
   } while (offset < file.size);
@@ -147,9 +197,69 @@ export function progressBox(doc: Document, title: string, onCancel: () => void):
   };
 }
 
+/** A send under way: its result (the upload id), the id once known, and a stop. */
+export interface Sending {
+  result: Promise<string>;
+  upload(): string;
+  cancel(): void;
+}
+
+/** Where the view pages find the sending worker. */
+export const uploadWorkerPath = '/frontend/data/uploadworker.js';
+
+/**
+ * Starts sending a file: in a worker when the page has them (reading and encoding a large file
+ * would hold up the page), else here.
+ */
+export function sendFile(
+  w: { Worker?: typeof Worker; location?: Location },
+  link: UploadLink,
+  file: Blob,
+  onSent: (sent: number, size: number) => void,
+): Sending {
+  let upload = '';
+  const here = (): Sending => {
+    const abort = new AbortController();
+    const result = uploadFile(link, file, onSent, () => abort.signal.aborted, {
+      signal: abort.signal,
+      onUpload: (id) => (upload = id),
+    });
+    return { result, upload: () => upload, cancel: () => abort.abort() };
+  };
+  const W = w.Worker;
+  if (typeof W !== 'function' || link.fetch) return here();
+  let worker: Worker;
+  try {
+    worker = new W(new URL(uploadWorkerPath, w.location?.href).href);
+  } catch {
+    return here();
+  }
+  const result = new Promise<string>((resolve, reject) => {
+    worker.onmessage = (e: MessageEvent) => {
+      const m = (e.data ?? {}) as Rec;
+      if (typeof m.upload === 'string' && !upload) upload = m.upload;
+      if (typeof m.sent === 'number') onSent(m.sent, Number(m.size) || file.size);
+      if (m.done) resolve(String(m.upload));
+      else if (m.cancelled) reject(new UploadCancelled());
+      else if (m.error !== undefined) reject(new Error(String(m.error)));
+      else return;
+      worker.terminate();
+    };
+    worker.onerror = (e) => {
+      e.preventDefault?.();
+      worker.terminate();
+      reject(new Error('the sending worker did not start'));
+    };
+  });
+  worker.postMessage({ file, link: { serverHost: link.serverHost, token: link.token } });
+  return { result, upload: () => upload, cancel: () => worker.postMessage({ cancel: true }) };
+}
+
 /**
  * Imports a file through the service in chunks: sends it, has `start` ask the main process for
- * the import of the upload, and shows the service's progress until the import ends.
+ * the import of the upload, and shows the service's progress until the import ends. Cancel while
+ * sending stops the send at once (nothing is sent after it) and drops what the service holds;
+ * Cancel while the service reads stops the import there.
  */
 export async function importInChunks(
   w: ViewWindow,
@@ -160,21 +270,26 @@ export async function importInChunks(
   const link: UploadLink = { serverHost: String(w.serverHost ?? ''), token: String(w.special_token ?? '') };
   let stop = false;
   let upload = '';
+  let sending: Sending | null = null;
   const box = progressBox(w.document, `Importing ${file.name}`, () => {
     stop = true;
     if (upload) void cancelUpload(link, upload).catch(() => undefined);
+    else {
+      sending?.cancel();
+      box.close();
+    }
   });
   box.set(progressText(file.name, { phase: 'upload', done: 0, size: file.size }), 0);
+  sending = sendFile(w as unknown as { Worker?: typeof Worker; location?: Location }, link, file, (sent, size) => {
+    if (!stop) box.set(progressText(file.name, { phase: 'upload', done: sent, size }), sent / Math.max(1, size));
+  });
   try {
-    upload = await uploadFile(
-      link,
-      file,
-      (sent, size) => box.set(progressText(file.name, { phase: 'upload', done: sent, size }), sent / Math.max(1, size)),
-      () => stop,
-    );
+    upload = await sending.result;
   } catch (e) {
     box.close();
-    if (upload) void cancelUpload(link, upload).catch(() => undefined);
+    // a send cut short leaves nothing behind at the service
+    const held = sending.upload();
+    if (held) void cancelUpload(link, held).catch(() => undefined);
     if (!stop)
       w.showMessage?.({ title: 'Error importing', message: `${file.name} could not be sent: ${(e as Error).message}` });
     return;

@@ -304,8 +304,8 @@ describe('data-set commands', () => {
     fresh();
     vi.useRealTimers();
     const sent: Record<string, any>[] = [];
-    vi.stubGlobal('fetch', async (_url: string, init: { body: string }) => {
-      const body = JSON.parse(init.body);
+    vi.stubGlobal('fetch', async (_url: string, init: { body: string | Blob }) => {
+      const body = JSON.parse(typeof init.body === 'string' ? init.body : await init.body.text());
       sent.push(body);
       const answer =
         body.data !== undefined ? { done: true, upload: 'a'.repeat(32), size: 3 } : { done: true, state: 'done' };
