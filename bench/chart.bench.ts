@@ -24,6 +24,8 @@ const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
 const PROFILE = process.env.BENCH_CHART_PROFILE ?? '';
 // A performance trace of each click to <prefix>-<round>.json.
 const TRACE = process.env.BENCH_CHART_TRACE ?? '';
+// Screenshots after a click at 1280, 1440 and 1920 px to <prefix>-<width>.png.
+const SHOTS = process.env.BENCH_CHART_SHOTS ?? '';
 
 // Deterministic random numbers (mulberry32).
 let seed = 11;
@@ -420,6 +422,34 @@ try {
   console.log(`  of it aggregation ${mmm(figures(aggs))}`);
   console.log(`peer update('none') ${mmm(p)}`);
   console.log(`ratio click / update('none'), median of per-round ratios (min-max): ${ratio(c, p)}`);
+  if (SHOTS) {
+    // What the reader sees after a click, at three window widths.
+    for (const [k, width] of [1280, 1440, 1920].entries()) {
+      await page.setViewportSize({ width, height: 900 });
+      await rest(page, 500);
+      const gens = await page.evaluate(
+        (ids) => ids.map((id: string) => (window as any).info.interactiveData.allComponentIdList[id].$drawGen),
+        chartIds,
+      );
+      await page.locator(`[id="list1_!v!_${encodeURIComponent(CHANNELS[k])}"]`).click();
+      await page.waitForFunction(
+        ([ids, before]) => {
+          const w = window as any;
+          const list = w.info.interactiveData.allComponentIdList;
+          return (
+            !w.info.isBusy() &&
+            ids.every(
+              (id: string, i: number) => list[id].$drawGen > before[i] && list[id].$drawnGen === list[id].$drawGen,
+            )
+          );
+        },
+        [chartIds, gens] as const,
+        { timeout: 60_000 },
+      );
+      await rest(page, 500);
+      await page.screenshot({ path: `${SHOTS}-${width}.png` });
+    }
+  }
   if (errors.length) {
     console.log(`page errors: ${errors.join('; ')}`);
     process.exitCode = 1;
