@@ -9,7 +9,7 @@ import { settlePage } from './support/storypage.js';
 
 const harness = useStoryHarness();
 
-// Web: East has no Amount at all, West no Units, South only blank notes; Shop: every cell set.
+// Web: East has no Amount at all, West no Units and only blank notes; Shop: every cell set.
 const rows: Record<string, unknown>[] = [];
 const regions = ['North', 'South', 'East', 'West'];
 for (let i = 0; i < 64; i++) {
@@ -22,7 +22,7 @@ for (let i = 0; i < 64; i++) {
     Amount: channel === 'Web' && region === 'East' ? 'n/a' : 10 + (i % 7) * 2.5,
     Units: channel === 'Web' && region === 'West' ? null : 1 + (i % 5),
     Share: (i % 9) / 100,
-    Note: channel === 'Web' && region === 'South' ? '' : `n${i % 3}`,
+    Note: channel === 'Web' && region === 'West' ? '' : `n${i % 3}`,
   });
 }
 const columns = [
@@ -45,6 +45,9 @@ const charts: Array<[string, Record<string, unknown>]> = [
   ['Bar', { dimension: ['Region'], measure: [m('Cnt', 'Note')] }],
   ['Line', { dimension: ['Year'], measure: [m('Sum', 'Units'), m('Sum', 'Amount')] }],
   ['Column', { dimension: ['Region'], measure: [m('Sum', 'Amount')], colorby: ['Year'], stackDimension: true }],
+  // Cut to two records: of Web's three regions, the notes chart alone has two (no cut), the other three.
+  ['Column', { dimension: ['Region'], measure: [m('Cnt', 'Note')], maxRecords: 2 }],
+  ['Column', { dimension: ['Region'], measure: [m('Sum', 'Share')], maxRecords: 2 }],
 ];
 const ids = charts.map((_c, i) => `c${i}`);
 const tags = [
@@ -73,7 +76,7 @@ const tags = [
   ),
 ];
 
-type View = { records: unknown; keys: string[][]; labels: unknown[]; data: unknown[][] };
+type View = { records: unknown; keys: string[][]; labels: unknown[]; data: unknown[][]; trunc: boolean };
 
 /** Every chart's records (keys in order) and drawn data once each has drawn past `gens`. */
 async function views(page: Page, gens: number[]): Promise<View[]> {
@@ -102,6 +105,7 @@ const read = (page: Page): Promise<View[]> =>
         keys: c._data.map((r: object) => Object.keys(r)),
         labels: [...c.chartComp.data.labels],
         data: c.chartComp.data.datasets.map((d: any) => [...d.data]),
+        trunc: !!c.dataTrunc,
       };
     });
   }, ids);
@@ -171,10 +175,12 @@ describe('compiled story: charts of one grouping after a list click', () => {
         if (entry === 'Web') {
           expect(byRegion).toHaveProperty('East', null);
           expect((clicked[1].records as any[]).find((r) => r.Region === 'West')?.['sum.Units']).toBeUndefined();
+          expect([clicked[9].trunc, clicked[10].trunc]).toEqual([false, true]);
         } else {
-          // Every cell set: one request for each of the Region, Year and coloured groupings.
+          // Every cell set: one request for each of the Region, Year and coloured groupings; the
+          // joint request of the cut charts is cut, so each of them asks again on its own.
           expect(Object.values(byRegion).every((v) => typeof v === 'number')).toBe(true);
-          expect(requests.length).toBe(3);
+          expect(requests.length).toBe(6);
         }
         expect(requests.length).toBeLessThan(ids.length);
       }

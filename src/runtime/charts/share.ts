@@ -186,14 +186,17 @@ export function chartRows(rt: RuntimeInfo, chart: ComponentObject, req: Aggregat
       if (!plan.measures.some((o) => o.key === m.key) && !extra.includes(m.key)) extra.push(m.key);
   const measures = [...listOf(req.measures), ...extra];
   const all = aggregate(extra.length ? { ...req, measures, dropMeasureCount: measures.length } : req);
-  if (!all) return aggregate(req) ?? [];
+  if (!all) return extra.length ? (aggregate(req) ?? []) : [];
   const dims = listOf(req.dimensions);
-  const trunc = chart.dataTrunc;
-  for (const p of mates) {
-    const own = ownRecords(all, dims, p.measures);
-    if (own) keep(store, p.key, own, trunc);
-  }
-  const rows = extra.length ? (ownRecords(all, dims, plan.measures) ?? aggregate(req) ?? []) : all;
+  // Cut records may hide ones that a chart would not have had, and so whether it is cut at all.
+  const cut = !!chart.dataTrunc;
+  if (!cut)
+    for (const p of mates) {
+      const own = ownRecords(all, dims, p.measures);
+      if (own) keep(store, p.key, own, false);
+    }
+  const joint = extra.length ? (cut ? null : ownRecords(all, dims, plan.measures)) : all;
+  const rows = joint ?? aggregate(req) ?? [];
   keep(store, plan.key, copyRows(rows), chart.dataTrunc);
   return rows;
 }
