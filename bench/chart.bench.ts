@@ -1,13 +1,16 @@
 // Charts in Chromium: a story page with 12 charts and a list filter over one data set of random
 // rows (1,000,000 by default, BENCH_CHART_ROWS to change), compiled with processPackage from the
-// records the designer makes. Each round clicks another entry of the list (the reader's click, through
-// the page's own handler) and measures the click's main-thread time: the browser's task time from
-// the click until every chart holds its new data (the runtime's 300 ms chart debounce is waiting,
-// not work, and is left out by measuring task time). Peer: the charting component updating the same
-// 12 instances in place with update('none') between the same two data states. Rounds rest 2 s
-// first, so that the collection of earlier garbage falls in neither; the click is watched by a timer
-// poll that paints nothing. Prints min/median/max of both and the ratio, and the share of the
-// click spent in aggregation requests.
+// records the designer makes. Each round clicks another entry of the list with the mouse at the
+// entry's place (the reader's click, through the page's own handler) and measures the click's
+// main-thread time: the browser's task time from the click until every chart holds its new data
+// (the runtime's 300 ms chart debounce is waiting, not work, and is left out by measuring task time).
+// Peer: the charting component updating the same 12 instances in place with update('none') between
+// the same two data states, put in the page before its timed call. Every round, each chart's series
+// after the click are checked against SQLite's GROUP BY of the same rows, and the peer must end on
+// the same pixels as the click. Rounds rest 2 s first, so that the collection of earlier garbage
+// falls in neither; the click is watched by a slow timer poll that paints nothing. Prints min/median/max
+// of both, the median of the per-round ratios with their min and max, and the time spent in
+// aggregation requests.
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
