@@ -1,22 +1,34 @@
 // Charts in Chromium: a story page with 12 charts and a list filter over one data set of random
 // rows (1,000,000 by default, BENCH_CHART_ROWS to change), compiled with processPackage from the
-// records the designer makes. Each round clicks another entry of the list (the reader's click, through
-// the page's own handler) and measures the click's main-thread time: the browser's task time from
-// the click until every chart holds its new data (the runtime's 300 ms chart debounce is waiting,
-// not work, and is left out by measuring task time). Peer: the charting component updating the same
-// 12 instances in place with update('none') between the same two data states. Rounds rest 2 s
-// first, so that the collection of earlier garbage falls in neither; the click is watched by a timer
-// poll that paints nothing. Prints min/median/max of both and the ratio, and the share of the
-// click spent in aggregation requests.
+// records the designer makes. Each round clicks another entry of the list with the mouse at the
+// entry's place (the reader's click, through the page's own handler) and measures the click's
+// main-thread time: the browser's task time from the click until every chart holds its new data
+// (the runtime's 300 ms chart debounce is waiting, not work, and is left out by measuring task time).
+// Peer: the charting component updating the same 12 instances in place with update('none') between
+// the same two data states, put in the page before its timed call. Every round, each chart's series
+// after the click are checked against SQLite's GROUP BY of the same rows, and the peer must end on
+// the same pixels as the click. Rounds rest 2 s first, so that the collection of earlier garbage
+// falls in neither; the click is watched by a slow timer poll that paints nothing. Prints min/median/max
+// of both, the median of the per-round ratios with their min and max, and the time spent in
+// aggregation requests.
+import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import Database from 'better-sqlite3';
 import { getBlanks, getComponentList, makeVariantTag } from '../src/model/index.js';
 import { processPackage } from '../src/compiler/package.js';
 import { setLogQuiet } from '../src/compiler/log.js';
 import { startStoryHarness } from '../e2e/support/storypage.js';
+import { figures, mmm, ratio } from './rounds.js';
 
 setLogQuiet(true);
 const ROWS = Number(process.env.BENCH_CHART_ROWS ?? 1_000_000);
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
+// A CPU profile of each click to <prefix>-<round>.cpuprofile.
+const PROFILE = process.env.BENCH_CHART_PROFILE ?? '';
+// A performance trace of each click to <prefix>-<round>.json.
+const TRACE = process.env.BENCH_CHART_TRACE ?? '';
+// Screenshots after a click at 1280, 1440 and 1920 px to <prefix>-<width>.png.
+const SHOTS = process.env.BENCH_CHART_SHOTS ?? '';
 
 // Deterministic random numbers (mulberry32).
 let seed = 11;
@@ -102,12 +114,62 @@ const columns = [
   { field: 'Share', title: 'Share', format: 'number' },
 ];
 
-const stats = (a: number[]) => {
-  const s = [...a].sort((x, y) => x - y);
-  return { min: s[0], med: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
-};
 const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
 const rest = (page: Page, t = 2000) => page.evaluate((d) => new Promise((r) => setTimeout(r, d)), t);
+
+interface Snapshot {
+  labels: unknown[];
+  names: string[];
+  data: unknown[][];
+}
+
+// Oracle: the same rows in SQLite; each chart's series after a click against its GROUP BY.
+const rows = makeRows(ROWS);
+const db = new Database(':memory:');
+db.exec(
+  'CREATE TABLE sales (Region TEXT, Product TEXT, Channel TEXT, Year INTEGER, Amount REAL, Units INTEGER, Share REAL)',
+);
+const insert = db.prepare('INSERT INTO sales VALUES (@Region, @Product, @Channel, @Year, @Amount, @Units, @Share)');
+db.transaction(() => {
+  for (const r of rows) insert.run(r);
+})();
+const SQL_AGG: Record<string, string> = { Sum: 'SUM', Avg: 'AVG', Max: 'MAX', Cnt: 'COUNT' };
+const sqlOf = (measure: string) => {
+  const [code, field] = measure.split('$$aggtype$$');
+  return `${SQL_AGG[code]}(${field})`;
+};
+const close = (a: unknown, b: number) => typeof a === 'number' && Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(b));
+function checkAgainstOracle(state: Snapshot[], channel: string): void {
+  kinds.forEach(([, keys], i) => {
+    const dim = (keys.dimension as string[])[0];
+    const measures = keys.measure as string[];
+    const by = (keys.colorby as string[] | undefined)?.[0];
+    const got = state[i];
+    // Expected value per (series, label).
+    const want = new Map<string, number>();
+    if (by) {
+      const q = db.prepare(
+        `SELECT ${dim} AS d, ${by} AS g, ${sqlOf(measures[0])} AS v FROM sales WHERE Channel = ? GROUP BY 1, 2`,
+      );
+      for (const r of q.all(channel) as { d: unknown; g: unknown; v: number }[]) want.set(`${r.g}|${r.d}`, r.v);
+    } else
+      measures.forEach((m, k) => {
+        const q = db.prepare(`SELECT ${dim} AS d, ${sqlOf(m)} AS v FROM sales WHERE Channel = ? GROUP BY 1`);
+        for (const r of q.all(channel) as { d: unknown; v: number }[]) want.set(`${k}|${r.d}`, r.v);
+      });
+    const seen = new Set<string>();
+    got.data.forEach((series, k) =>
+      series.forEach((v, j) => {
+        const key = `${by ? got.names[k] : k}|${got.labels[j]}`;
+        seen.add(key);
+        if (!want.has(key) || !close(v, want.get(key)!))
+          throw new Error(`${chartIds[i]} after ${channel}: ${key} is ${v}, SQLite says ${want.get(key)}`);
+      }),
+    );
+    if (seen.size !== want.size)
+      throw new Error(`${chartIds[i]} after ${channel}: ${seen.size} values, SQLite has ${want.size}`);
+  });
+}
 
 const h = await startStoryHarness();
 try {
@@ -117,7 +179,7 @@ try {
     hideWaterMark: true,
     hideSaveVXOption: true,
     jsFilesExternal: `${h.base}/plotWeave/`,
-    dataFiles: [{ dataset: 'sales', title: 'Sales', columns, dy_columns: [], data: makeRows(ROWS) }],
+    dataFiles: [{ dataset: 'sales', title: 'Sales', columns, dy_columns: [], data: rows }],
     infoElements: { width: 1400, height: 760, rootTags: tags },
   });
   console.log(
@@ -239,9 +301,44 @@ try {
       const list = (window as any).info.interactiveData.allComponentIdList;
       return ids.map((id: string) => {
         const d = list[id].chartComp.data;
-        return { labels: [...d.labels], data: d.datasets.map((s: any) => [...s.data]) };
+        return {
+          labels: [...d.labels],
+          names: d.datasets.map((s: any) => (Array.isArray(s.label) ? '' : String(s.label ?? ''))),
+          data: d.datasets.map((s: any) => [...s.data]),
+        };
       });
     }, chartIds);
+  // What each canvas shows: a hash of its pixels.
+  const pixels = () =>
+    page.evaluate((ids) => {
+      const list = (window as any).info.interactiveData.allComponentIdList;
+      return ids.map((id: string) => {
+        const c = list[id].chartComp.canvas as HTMLCanvasElement;
+        const px = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        let hash = 0x811c9dc5;
+        for (let i = 0; i < px.length; i++) hash = Math.imul(hash ^ px[i], 0x01000193);
+        return `${c.width}x${c.height}:${(hash >>> 0).toString(16)}`;
+      });
+    }, chartIds);
+  // The peer's two data states are put in the page first; its timed call only updates the charts.
+  const stage = (states: Snapshot[]) => page.evaluate((s) => ((window as any).__peerStates = s), states);
+  const peerTo = (which: number) =>
+    page.evaluate(
+      ([ids, k]) => {
+        const w = window as any;
+        const list = w.info.interactiveData.allComponentIdList;
+        const state = w.__peerStates[k];
+        ids.forEach((id: string, i: number) => {
+          const c = list[id].chartComp;
+          c.data.labels = state[i].labels;
+          state[i].data.forEach((d: unknown[], n: number) => {
+            c.data.datasets[n].data = d;
+          });
+          c.update('none');
+        });
+      },
+      [chartIds, which] as const,
+    );
   const clicks: number[] = [];
   const peers: number[] = [];
   const aggs: number[] = [];
@@ -253,7 +350,11 @@ try {
     last = entry;
     await rest(page);
     const before = await snapshot();
+    const box = await page.locator(`[id="list1_!v!_${encodeURIComponent(entry)}"]`).boundingBox();
+    if (!box) throw new Error(`no list entry ${entry}`);
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const w0 = await taskTime();
+    // Watched by a slow timer: the watch's own tasks stay out of the click's time.
     const done = page.evaluate(
       (ids) =>
         new Promise<number>((resolve) => {
@@ -268,49 +369,49 @@ try {
                 (id: string, i: number) => list[id].$drawGen > gens[i] && list[id].$drawnGen === list[id].$drawGen,
               );
             if (ok) resolve(w.__aggTime);
-            else setTimeout(poll, 4);
+            else setTimeout(poll, 100);
           })();
         }),
       chartIds,
     );
-    await page.locator(`[id="list1_!v!_${encodeURIComponent(entry)}"]`).click();
+    if (TRACE)
+      await h.browser.startTracing(page, {
+        path: `${TRACE}-${round + 1}.json`,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
+    if (PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    // The reader's click at the entry's place, without the test driver's checks before it.
+    await page.mouse.click(at.x, at.y);
     const agg = await done;
     const click = (await taskTime()) - w0;
+    if (PROFILE) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      writeFileSync(`${PROFILE}-${round + 1}.cpuprofile`, JSON.stringify(profile));
+    }
+    if (TRACE) await h.browser.stopTracing();
     const after = await snapshot();
-    if (JSON.stringify(after) === JSON.stringify(before)) throw new Error(`the click on ${entry} changed no chart`);
+    checkAgainstOracle(after, entry);
+    const drawn = await pixels();
     // Peer: back to the state before the click (not timed), then the same 12 charts updated in place
-    // to the state after it.
-    await page.evaluate(
-      ([ids, state]) => {
-        const list = (window as any).info.interactiveData.allComponentIdList;
-        ids.forEach((id: string, i: number) => {
-          const c = list[id].chartComp;
-          c.data.labels = state[i].labels;
-          state[i].data.forEach((d: unknown[], k: number) => {
-            c.data.datasets[k].data = d;
-          });
-          c.update('none');
-        });
-      },
-      [chartIds, before] as const,
-    );
+    // to the state after it; it must end on the same pixels as the click.
+    await stage([before, after]);
+    await peerTo(0);
     await rest(page);
+    if (PROFILE) await cdp.send('Profiler.start');
     const w1 = await taskTime();
-    await page.evaluate(
-      ([ids, state]) => {
-        const list = (window as any).info.interactiveData.allComponentIdList;
-        ids.forEach((id: string, i: number) => {
-          const c = list[id].chartComp;
-          c.data.labels = state[i].labels;
-          state[i].data.forEach((d: unknown[], k: number) => {
-            c.data.datasets[k].data = d;
-          });
-          c.update('none');
-        });
-      },
-      [chartIds, after] as const,
-    );
+    await peerTo(1);
     const peer = (await taskTime()) - w1;
+    if (PROFILE) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      writeFileSync(`${PROFILE}-peer-${round + 1}.cpuprofile`, JSON.stringify(profile));
+    }
+    const peerDrawn = await pixels();
+    const differ = chartIds.filter((_id, i) => drawn[i] !== peerDrawn[i]);
+    if (differ.length) throw new Error(`after the click on ${entry}, the peer draws ${differ.join(', ')} otherwise`);
     clicks.push(click);
     peers.push(peer);
     aggs.push(agg);
@@ -318,13 +419,40 @@ try {
       `${String(round + 1).padEnd(6)} ${entry.padEnd(8)} ${ms(click)}       (${ms(agg)})     ${ms(peer)}            ${(click / peer).toFixed(2)}`,
     );
   }
-  const c = stats(clicks);
-  const p = stats(peers);
-  const a = stats(aggs);
-  console.log(`click main-thread  min ${ms(c.min)}  median ${ms(c.med)}  max ${ms(c.max)}`);
-  console.log(`  of it aggregation min ${ms(a.min)}  median ${ms(a.med)}  max ${ms(a.max)}`);
-  console.log(`peer update('none') min ${ms(p.min)}  median ${ms(p.med)}  max ${ms(p.max)}`);
-  console.log(`ratio click / update('none') (medians) ${(c.med / p.med).toFixed(2)}`);
+  const c = figures(clicks);
+  const p = figures(peers);
+  console.log(`click main-thread   ${mmm(c)}  (min/median/max)`);
+  console.log(`  of it aggregation ${mmm(figures(aggs))}`);
+  console.log(`peer update('none') ${mmm(p)}`);
+  console.log(`ratio click / update('none'), median of per-round ratios (min-max): ${ratio(c, p)}`);
+  if (SHOTS) {
+    // What the reader sees after a click, at three window widths.
+    for (const [k, width] of [1280, 1440, 1920].entries()) {
+      await page.setViewportSize({ width, height: 900 });
+      await rest(page, 500);
+      const gens = await page.evaluate(
+        (ids) => ids.map((id: string) => (window as any).info.interactiveData.allComponentIdList[id].$drawGen),
+        chartIds,
+      );
+      await page.locator(`[id="list1_!v!_${encodeURIComponent(CHANNELS[k])}"]`).click();
+      await page.waitForFunction(
+        ([ids, before]) => {
+          const w = window as any;
+          const list = w.info.interactiveData.allComponentIdList;
+          return (
+            !w.info.isBusy() &&
+            ids.every(
+              (id: string, i: number) => list[id].$drawGen > before[i] && list[id].$drawnGen === list[id].$drawGen,
+            )
+          );
+        },
+        [chartIds, gens] as const,
+        { timeout: 60_000 },
+      );
+      await rest(page, 500);
+      await page.screenshot({ path: `${SHOTS}-${width}.png` });
+    }
+  }
   if (errors.length) {
     console.log(`page errors: ${errors.join('; ')}`);
     process.exitCode = 1;

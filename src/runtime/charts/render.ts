@@ -11,6 +11,7 @@ import { buildChartConfig, buildRequest, prepareDraw, type BuiltConfig } from '.
 import { isSet, type ChartEnv } from './entries.js';
 import { setupFilterBand, toggleLegendItem } from './interaction.js';
 import { renderChartTooltip } from './tooltip.js';
+import { chartRows } from './share.js';
 
 Chart.register(...registerables);
 
@@ -303,8 +304,8 @@ export function drawChart(chart: ComponentObject, canvas: Canvas, rt: RuntimeInf
     };
     let built: BuiltConfig;
     try {
-      const rows = rt.aggregateDataset(buildRequest(chart, prepared, env));
-      built = buildChartConfig(chart, Array.isArray(rows) ? rows : [], prepared, env, hooks);
+      const rows = chartRows(rt, chart, buildRequest(chart, prepared, env), env);
+      built = buildChartConfig(chart, rows, prepared, env, hooks);
     } catch (err) {
       destroyLive(chart);
       errorOnCanvas(canvas, err);
