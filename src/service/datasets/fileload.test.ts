@@ -28,8 +28,16 @@ afterAll(async () => {
   vi.restoreAllMocks();
 });
 
-/** The store, with the second batch written to a staging collection failing. */
-function failingStaging(inner: Store): Store {
+/**
+ * The store, with the second batch written to a staging collection (or to the collections `match`
+ * names) failing; with `insertMany` those take records only (as MongoDB's do), with `insertTexts`
+ * stored texts.
+ */
+function failingStaging(
+  inner: Store,
+  method: 'insertMany' | 'insertTexts',
+  match = (name: string) => name.includes('_staging_'),
+): Store {
   let batches = 0;
   return {
     kind: inner.kind,
@@ -38,12 +46,13 @@ function failingStaging(inner: Store): Store {
     close: () => inner.close(),
     collection(name: string): Collection {
       const c = inner.collection(name);
-      if (!name.includes('_staging_')) return c;
+      if (!match(name)) return c;
       return new Proxy(c, {
         get(target, key, receiver) {
-          if (key === 'insertMany') {
-            return (docs: never[]) =>
-              ++batches === 2 ? Promise.reject(new Error('disk full')) : target.insertMany(docs);
+          if (key === 'insertTexts' && method === 'insertMany') return undefined;
+          if (key === method) {
+            const write = (target[method] as (...a: unknown[]) => Promise<unknown>).bind(target);
+            return (...args: unknown[]) => (++batches === 2 ? Promise.reject(new Error('disk full')) : write(...args));
           }
           const v = Reflect.get(target, key, receiver);
           return typeof v === 'function' ? v.bind(target) : v;
@@ -53,38 +62,67 @@ function failingStaging(inner: Store): Store {
   };
 }
 
+/** A new data set of the CSV text, its records collection and its stored rows. */
+async function newDataSet(text: string) {
+  const { meta } = await writeFileToDatabase(store, {
+    files: [csvUrl(text)],
+    name: 'a.csv',
+    userid: 'admin',
+    mode: 'new',
+  });
+  const records = `admin_${meta.database}_records`;
+  return { meta, records, before: await store.collection(records).find() };
+}
+
 describe('replace', () => {
-  it('keeps every old row and no staging collection when writing the new rows fails half-way', async () => {
-    const { meta } = await writeFileToDatabase(store, {
-      files: [csvUrl('A\nold1\nold2\n')],
-      name: 'a.csv',
-      userid: 'admin',
-      mode: 'new',
-    });
-    const records = `admin_${meta.database}_records`;
-    const before = await store.collection(records).find();
-    const big = `A\n${Array.from({ length: 12_500 }, (_, i) => `new${i}`).join('\n')}\n`;
-    await expect(
-      writeFileToDatabase(failingStaging(store), {
+  it.each(['insertTexts', 'insertMany'] as const)(
+    'keeps every old row and no staging collection when %s fails half-way',
+    async (method) => {
+      const { meta, records, before } = await newDataSet('A\nold1\nold2\n');
+      const big = `A\n${Array.from({ length: 12_500 }, (_, i) => `new${i}`).join('\n')}\n`;
+      await expect(
+        writeFileToDatabase(failingStaging(store, method), {
+          files: [csvUrl(big)],
+          db: meta.database,
+          name: '',
+          userid: 'admin',
+          mode: 'replace',
+        }),
+      ).rejects.toThrow('disk full');
+      expect(await store.collection(records).find()).toEqual(before);
+      expect((await store.listCollections()).filter((n) => n.includes('_staging_'))).toEqual([]);
+      const ok = await writeFileToDatabase(store, {
         files: [csvUrl(big)],
         db: meta.database,
         name: '',
         userid: 'admin',
         mode: 'replace',
-      }),
-    ).rejects.toThrow('disk full');
-    expect(await store.collection(records).find()).toEqual(before);
-    expect((await store.listCollections()).filter((n) => n.includes('_staging_'))).toEqual([]);
-    const ok = await writeFileToDatabase(store, {
-      files: [csvUrl(big)],
-      db: meta.database,
-      name: '',
-      userid: 'admin',
-      mode: 'replace',
-    });
-    expect(ok.meta.database).toBe(meta.database);
-    expect(await store.collection(records).count()).toBe(12_500);
-  });
+      });
+      expect(ok.meta.database).toBe(meta.database);
+      expect(await store.collection(records).count()).toBe(12_500);
+    },
+  );
+
+  it.each(['insertTexts', 'insertMany'] as const)(
+    'an append whose %s fails half-way removes the rows it wrote and keeps the old ones',
+    async (method) => {
+      const { meta, records, before } = await newDataSet('A,B\nold1,1\nold2,2\n');
+      const big = `B,A\n${Array.from({ length: 12_500 }, (_, i) => `${i},new${i}`).join('\n')}\n`;
+      const append = (s: Store) =>
+        writeFileToDatabase(s, { files: [csvUrl(big)], db: meta.database, name: '', userid: 'admin', mode: 'append' });
+      await expect(append(failingStaging(store, method, (n) => n === records))).rejects.toThrow('disk full');
+      expect(await store.collection(records).find()).toEqual(before);
+      expect(await store.collection('datasetimports').count()).toBe(0);
+      await append(store);
+      const after = await store.collection(records).find();
+      expect(after).toHaveLength(12_502);
+      expect(new Set(after.map((d) => d._id)).size).toBe(12_502);
+      const [col] = (await store.collection('datasets').findOne({ database: String(meta.database) }))!.columns as {
+        mapindex: string;
+      }[];
+      expect(after[12_501][String(storedKey(col.mapindex))]).toBe('new12499');
+    },
+  );
 
   it('leaves no temporary copy behind', () => {
     expect(readdirSync(join(dir, 'zelk'))).toEqual([]);

@@ -47,6 +47,11 @@ export interface Collection {
   insertOne(doc: StoreDoc): Promise<string>;
   /** Adds the records in order and gives their ids; a failure stops it (the embedded store then adds none). */
   insertMany(docs: StoreDoc[]): Promise<string[]>;
+  /**
+   * Embedded store only: inserts records already in their stored form, the texts `docText` made
+   * of records that passed `checkDoc`, under the given ids, in one step.
+   */
+  insertTexts?(ids: string[], texts: string[]): Promise<void>;
   /** Matching records; without a sort, in the order they were added. */
   find(filter?: Filter, options?: FindOptions): Promise<StoreDoc[]>;
   findOne(filter?: Filter, options?: FindOptions): Promise<StoreDoc | null>;
