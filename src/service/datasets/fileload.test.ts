@@ -1,14 +1,17 @@
 // File imports in process on an embedded store: the atomic replace when a write fails half-way,
-// and what the temporary copy is made of.
+// what the temporary copy is made of, and rows read in many batches (dates kept from batch to
+// batch, the worker thread) equal to the same file read in one.
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readDataFileOnly } from '../../compiler/index.js';
+import { readDataFileBatches, readDataFileOnly } from '../../compiler/index.js';
 import { storedKey } from '../../model/index.js';
 import { appInfo } from '../config.js';
 import { EmbeddedStore, type Collection, type Store } from '../store/index.js';
 import { decodeDataUrl, writeFileToDatabase } from './fileload.js';
+import { produceRows, readRows, type RowBatch, type RowJob } from './importrows.js';
 
 const csvUrl = (text: string): string => `data:text/csv;base64,${Buffer.from(text).toString('base64')}`;
 let dir = '';
@@ -182,5 +185,122 @@ describe('temporary copy and stored rows', () => {
       'plain',
       '$x',
     ]);
+  });
+});
+
+// each column writes its dates in one form; a pool of days, so that batches repeat them
+const forms: [string, (y: number, m: number, d: number, h: number) => string][] = [
+  ['iso', (y, m, d) => `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`],
+  ['short', (y, m, d) => `${y}-${m}-${d}`],
+  ['slashes', (y, m, d) => `${m}/${d}/${y}`],
+  ['with time', (y, m, d, h) => `${y}-${m}-${d} ${h}:05`],
+  [
+    'utc',
+    (y, m, d, h) =>
+      `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}T${String(h).padStart(2, '0')}:30:00Z`,
+  ],
+  ['named', (y, m, d) => `${['Jan', 'Mar', 'Oct', 'Dec'][m % 4]} ${d}, ${y}`],
+  ['time of day', (_y, _m, _d, h) => `1904-01-01 ${h}:15`],
+];
+const day = fc.record({
+  y: fc.constantFrom(1999, 2021, 2024),
+  m: fc.constantFrom(1, 3, 10, 12),
+  d: fc.constantFrom(1, 9, 27, 28, 31),
+  h: fc.constantFrom(0, 2, 3, 23),
+});
+
+function csvOf(pool: { y: number; m: number; d: number; h: number }[], picks: number[], empty: number): string {
+  const lines = [`N,${forms.map(([n]) => n).join(',')}`];
+  picks.forEach((p, i) => {
+    const cells = forms.map(([, f], c) => {
+      if ((i + c) % empty === 0) return '';
+      const { y, m, d, h } = pool[(p + c) % pool.length];
+      const t = f(y, m, d, h);
+      return t.includes(',') ? `"${t}"` : t;
+    });
+    lines.push(`${i},${cells.join(',')}`);
+  });
+  return `${lines.join('\n')}\n`;
+}
+
+async function rowsOf(file: string, chunkBytes: number): Promise<{ rows: unknown[]; columns: unknown }> {
+  const rows: unknown[] = [];
+  const read = await readDataFileBatches(file, {
+    storedKeys: true,
+    chunkBytes,
+    onBatch: async (batch) => void rows.push(...batch),
+  });
+  return { rows, columns: read.columns };
+}
+
+describe('rows read in batches', () => {
+  it('are the rows of one read of the whole file, dates of every form included', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(day, { minLength: 1, maxLength: 6 }),
+        fc.array(fc.nat(20), { minLength: 50, maxLength: 400 }),
+        fc.integer({ min: 2, max: 9 }),
+        async (pool, picks, empty) => {
+          const file = join(dir, 'dates.csv');
+          writeFileSync(file, csvOf(pool, picks, empty));
+          const whole = await rowsOf(file, 1 << 24);
+          const pieces = await rowsOf(file, 700);
+          expect(pieces.rows).toEqual(whole.rows);
+          expect(pieces.columns).toEqual(whole.columns);
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
+  it('are the same records from the worker thread as from this one, ids aside', async () => {
+    const file = join(dir, 'both.csv');
+    const picks = Array.from({ length: 30_000 }, (_, i) => (i * 7) % 19);
+    writeFileSync(
+      file,
+      csvOf(
+        [
+          { y: 2024, m: 3, d: 10, h: 2 },
+          { y: 1999, m: 12, d: 31, h: 23 },
+        ],
+        picks,
+        5,
+      ),
+    );
+    const job: RowJob = { file, given: null, givenBefore: [], keepAll: false, withIds: false, texts: true };
+    const collect = async (read: typeof readRows) => {
+      const texts: string[] = [];
+      let batches = 0;
+      const res = await read(job, {
+        onBatch: async (b: RowBatch) => {
+          batches++;
+          expect(b.ids).toHaveLength(b.texts!.length);
+          texts.push(...b.texts!);
+        },
+      });
+      return { texts, res, batches };
+    };
+    const here = await collect(produceRows);
+    const there = await collect(readRows);
+    expect(here.batches).toBeGreaterThan(1);
+    expect(there.texts).toEqual(here.texts);
+    expect(there.res).toEqual(here.res);
+    expect(there.texts).toHaveLength(30_000);
+  });
+
+  it('a file that goes wrong past its first batches fails the import and leaves no data set', async () => {
+    const file = `N,D\n${Array.from({ length: 40_000 }, (_, i) => `${i},2024-03-10`).join('\n')}\n1,2,3\n`;
+    const before = await store.listCollections();
+    await expect(
+      writeFileToDatabase(store, {
+        files: [`data:text/csv;base64,${Buffer.from(file).toString('base64')}`],
+        name: 'late.csv',
+        userid: 'admin',
+        mode: 'new',
+      }),
+    ).rejects.toThrow(/"late.csv" could not be read: line 40002 has 3 values/);
+    const after = await store.listCollections();
+    expect(after.filter((n) => !before.includes(n) && n !== 'datasetimports' && n !== 'datasets')).toEqual([]);
+    expect(await store.collection('datasets').count({ name: 'late' })).toBe(0);
   });
 });

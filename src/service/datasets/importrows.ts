@@ -165,10 +165,44 @@ function batchOf(rows: unknown[], job: RowJob): RowBatch {
   return { ids, texts };
 }
 
+/** Texts joined into one, with the end of each: one copy between threads, and slices of it after. */
+interface Packed {
+  text: string;
+  ends: Int32Array;
+}
+
+function pack(list: string[]): Packed {
+  const ends = new Int32Array(list.length);
+  let at = 0;
+  for (let i = 0; i < list.length; i++) ends[i] = at += list[i].length;
+  return { text: list.join(''), ends };
+}
+
+function unpack(p: Packed): string[] {
+  const out: string[] = new Array(p.ends.length);
+  let from = 0;
+  for (let i = 0; i < out.length; i++) out[i] = p.text.slice(from, (from = p.ends[i]));
+  return out;
+}
+
+type PackedBatch = { ids?: Packed; texts?: Packed; docs?: StoreDoc[] };
+
+/** A batch as the worker thread posts it, and the buffers it hands over. */
+export function packBatch(b: RowBatch): { batch: PackedBatch; transfer: ArrayBuffer[] } {
+  if (!b.ids || !b.texts) return { batch: { docs: b.docs }, transfer: [] };
+  const ids = pack(b.ids);
+  const texts = pack(b.texts);
+  return { batch: { ids, texts }, transfer: [ids.ends.buffer as ArrayBuffer, texts.ends.buffer as ArrayBuffer] };
+}
+
+function unpackBatch(b: PackedBatch): RowBatch {
+  return b.ids && b.texts ? { ids: unpack(b.ids), texts: unpack(b.texts) } : { docs: b.docs };
+}
+
 type Failure = { kind: 'cancelled' | 'command' | 'read'; message: string };
 /** What the worker thread posts. */
 export type WorkerMessage =
-  { batch: RowBatch } | { progress: BatchProgress } | { done: RowsRead } | { failed: Failure };
+  { batch: PackedBatch } | { progress: BatchProgress } | { done: RowsRead } | { failed: Failure };
 
 export function failureOf(e: unknown): Failure {
   const message = (e as Error)?.message ?? String(e);
@@ -193,7 +227,8 @@ export function readRows(job: RowJob, sink: RowSink): Promise<RowsRead> {
   const program = root && join(root, 'service', 'datasets', 'importworker.js');
   if (!program || !existsSync(program)) return produceRows(job, sink);
   return new Promise((resolve, reject) => {
-    const worker = new Worker(program, { workerData: job });
+    // a young generation that holds a batch's rows: most of them die there, unscanned by full collections
+    const worker = new Worker(program, { workerData: job, resourceLimits: { maxYoungGenerationSizeMb: 128 } });
     let settled = false;
     let chain = Promise.resolve();
     const finish = (fail: unknown, result?: RowsRead): void => {
@@ -215,7 +250,7 @@ export function readRows(job: RowJob, sink: RowSink): Promise<RowsRead> {
     worker.on('message', (m: WorkerMessage) => {
       if ('batch' in m)
         step(async () => {
-          await sink.onBatch(m.batch);
+          await sink.onBatch(unpackBatch(m.batch));
           if (!settled) worker.postMessage('more');
         });
       else if ('progress' in m) step(() => sink.onProgress?.(m.progress));
