@@ -228,7 +228,7 @@ export function readRows(job: RowJob, sink: RowSink): Promise<RowsRead> {
   if (!program || !existsSync(program)) return produceRows(job, sink);
   return new Promise((resolve, reject) => {
     // a young generation that holds a batch's rows: most of them die there, unscanned by full collections
-    const worker = new Worker(program, { workerData: job, resourceLimits: { maxYoungGenerationSizeMb: 128 } });
+    const worker = new Worker(program, { workerData: job, resourceLimits: { maxYoungGenerationSizeMb: 64 } });
     let settled = false;
     let chain = Promise.resolve();
     const finish = (fail: unknown, result?: RowsRead): void => {

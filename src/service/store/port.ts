@@ -198,9 +198,8 @@ export function checkValueKeys(value: unknown, depth = 0): void {
     for (const v of value) if (v && typeof v === 'object') checkValueKeys(v, depth + 1);
     return;
   }
-  const keys = Object.keys(value);
-  for (let i = 0; i < keys.length; i++) {
-    const k = keys[i];
+  // for-in takes the keys without a list made for each record (and inherited ones too)
+  for (const k in value) {
     if (reservedKeys.has(k)) throw new StoreError('refused', `invalid key: ${JSON.stringify(k)}`);
     const v = (value as Record<string, unknown>)[k];
     if (v && typeof v === 'object') checkValueKeys(v, depth + 1);
