@@ -258,6 +258,7 @@ export function readRows(job: RowJob, sink: RowSink): Promise<RowsRead> {
       else step(() => finish(errorOf(m.failed)));
     });
     worker.on('error', (e) => finish(e));
-    worker.on('exit', (code) => finish(new Error(`the file reader stopped (${code})`)));
+    // after the messages it posted before it ended
+    worker.on('exit', (code) => step(() => finish(new Error(`the file reader stopped (${code})`))));
   });
 }
