@@ -115,6 +115,8 @@ export async function produceRows(job: RowJob, sink: RowSink): Promise<RowsRead>
   const read = await readDataFileBatches(job.file, {
     columns: given,
     storedKeys: true,
+    // a batch of half a megabyte of text lives and dies in the thread's young generation
+    chunkBytes: 512 * 1024,
     cancelled: sink.cancelled,
     onProgress: sink.onProgress,
     onBatch: async (rows, cols) => {
