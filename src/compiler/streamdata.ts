@@ -81,6 +81,8 @@ class BatchProcessor {
   private processed = false;
   private fieldOf: string[] | null = null;
   private autoPercision = new Map<string, number>();
+  /** The dates read so far, by column: a file repeats its dates from batch to batch. */
+  private readonly dates = new Map<string, Map<string, string>>();
 
   constructor(
     private readonly target: columnDef[] | null,
@@ -114,6 +116,7 @@ class BatchProcessor {
         undefined,
         keyForm,
         !last,
+        this.dates,
       ) as parsedTable;
     } else {
       const useColumns: Record<string, Row> = Object.create(null);
@@ -133,6 +136,7 @@ class BatchProcessor {
         undefined,
         keyForm,
         !last,
+        this.dates,
       ) as parsedTable;
     }
     if (res.error) throw new Error(res.error);

@@ -224,6 +224,8 @@ interface slot {
   org: string | null;
   date: string | null;
   dates: Map<string, string> | null;
+  /** The caller's date caches, kept from one processing to the next. */
+  kept: Map<string, Map<string, string>> | null;
 }
 
 /** What converting one value gives: the value, whether its key ends there, and the companions to write after it. */
@@ -255,7 +257,7 @@ interface keyPlan {
 }
 
 function convertDateKept(s: slot, text: string, source: unknown): string {
-  const m = (s.dates ??= new Map());
+  const m = (s.dates ??= keptDates(s));
   let out = m.get(text);
   if (out === undefined) {
     out = convertDate(s.col, text, source);
@@ -266,6 +268,16 @@ function convertDateKept(s: slot, text: string, source: unknown): string {
     }
   }
   return out;
+}
+
+/** The date cache of a slot: the caller's one for the column as it reads dates now, else its own. */
+function keptDates(s: slot): Map<string, string> {
+  if (!s.kept) return new Map();
+  const c = s.col;
+  const key = JSON.stringify([c.field, c.dateInputFormat ?? null, c.inDateCode ?? null, c.dateFormat ?? null]);
+  let m = s.kept.get(key);
+  if (!m) s.kept.set(key, (m = new Map()));
+  return m;
 }
 
 /** The `calc` record of rows without calculated fields: never written. */
@@ -352,6 +364,7 @@ function processRows(
   vmCtx?: evalContext | null,
   keyForm?: ((key: string) => string | null) | null,
   notLast?: boolean,
+  dateCache?: Map<string, Map<string, string>> | null,
 ): parsedTable | { string: string; data: parsedTable } {
   const form = keyForm ?? ((k: string): string => k);
   const threshold = exactMatch ? 1 : 0.7;
@@ -380,7 +393,15 @@ function processRows(
   let data: mappedRow[] = [];
   const burst: Record<string, { data: mappedRow[] }> = {};
   const prepared = new Map<columnDef, evalDataResult>();
-  const { columns, planOf } = columnPlanner({ targets, reserved, useColumns, threshold, form, burstKey });
+  const { columns, planOf } = columnPlanner({
+    targets,
+    reserved,
+    useColumns,
+    threshold,
+    form,
+    burstKey,
+    dates: dateCache ?? null,
+  });
   // rows of one file share their keys: the plans of the last key list serve the next row
   let lastKeys: string[] = [];
   let rowPlans: keyPlan[] = [];
@@ -497,6 +518,7 @@ interface plannerInput {
   threshold: number;
   form: (key: string) => string | null;
   burstKey: string | undefined;
+  dates: Map<string, Map<string, string>> | null;
 }
 
 /**
@@ -505,7 +527,7 @@ interface plannerInput {
  * its plan (slot, companion keys, burst).
  */
 function columnPlanner(p: plannerInput): { columns: columnDef[]; planOf: (key: string) => keyPlan } {
-  const { targets, reserved, useColumns, threshold, form, burstKey } = p;
+  const { targets, reserved, useColumns, threshold, form, burstKey, dates } = p;
   const columns: columnDef[] = [];
   const byName = new Map<string, slot>();
   const given = new Set<string>();
@@ -557,7 +579,14 @@ function columnPlanner(p: plannerInput): { columns: columnDef[]; planOf: (key: s
     given.add(col.mapindex);
     columns.push(col);
     const mi = col.mapindex;
-    const s: slot = { col, key: form(mi), org: form(`${mi}$org`), date: form(`${mi}$date`), dates: null };
+    const s: slot = {
+      col,
+      key: form(mi),
+      org: form(`${mi}$org`),
+      date: form(`${mi}$date`),
+      dates: null,
+      kept: dates,
+    };
     byName.set(name, s);
     return s;
   };

@@ -4,13 +4,15 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { extname } from 'node:path';
-import { ReadCancelled, readDataFileBatches, readerFailureText } from '../../compiler/index.js';
-import { storedKey } from '../../model/index.js';
+import { ReadCancelled, readerFailureText } from '../../compiler/index.js';
 import { getPath } from '../config.js';
 import { logWrite } from '../log.js';
 import { safeJoin } from '../paths.js';
-import { type Collection, type Store, type StoreDoc, newObjectId, oneOf } from '../store/index.js';
-import { type Column, changeColumns, columnsRevision, freeMapindex, givenKeys } from './columns.js';
+import { type Collection, type Store, type StoreDoc, oneOf } from '../store/index.js';
+import { type Column, changeColumns, columnsRevision, givenKeys } from './columns.js';
+import { type RowBatch, readRows } from './importrows.js';
+
+export { columnAlignment } from './importrows.js';
 import { CommandError, type DatasetMeta, checkColumnList, newDatasetId, nowText, recordsCollection } from './fields.js';
 import { beginImport, endImport, noteAppended, stagingMark } from './leftovers.js';
 import { readDataIcon } from './lifecycle.js';
@@ -43,94 +45,22 @@ export function decodeDataUrl(url: unknown, name: string): { bytes: Buffer; ext:
   return { bytes, ext };
 }
 
-/**
- * Inserts the rows, already in their stored form, in batches; each row is let go once it is
- * written. With `note` (an append) the rows get their ids first and `note` records them before
- * they are written, so that rows of an append that never ends can be found again.
- */
-async function insertRows(
-  records: Collection,
-  rows: unknown[],
-  ids?: string[],
-  note?: (ids: string[]) => Promise<void>,
-): Promise<void> {
-  for (let i = 0; i < rows.length; i += batchSize) {
-    const end = Math.min(rows.length, i + batchSize);
-    const batch: StoreDoc[] = [];
-    for (let j = i; j < end; j++) {
-      const r = rows[j];
-      rows[j] = undefined;
-      if (r && typeof r === 'object') batch.push(r as StoreDoc);
+/** Writes a batch in steps of `batchSize` rows, each one store call; the ids written go to `made`. */
+async function writeBatch(records: Collection, batch: RowBatch, made: string[] | null): Promise<void> {
+  const { ids, texts, docs } = batch;
+  if (ids && texts) {
+    if (!records.insertTexts) throw new CommandError('this store takes no record texts');
+    for (let i = 0; i < ids.length; i += batchSize) {
+      const step = ids.slice(i, i + batchSize);
+      await records.insertTexts(step, texts.slice(i, i + batchSize));
+      made?.push(...step);
     }
-    if (!batch.length) continue;
-    if (note) {
-      for (const d of batch) d._id = newObjectId();
-      await note(batch.map((d) => String(d._id)));
-    }
-    const made = await records.insertMany(batch);
-    if (ids) ids.push(...made);
+    return;
   }
-}
-
-/**
- * Keeps the target's mapindexes: the reader matches the file's columns to the given ones by
- * name but numbers its own mapindexes, so matched columns take the target's mapindex back
- * (rows, keyed in the stored form, re-keyed with their companions) and new ones get a mapindex
- * the target does not use. Append keeps the target's other columns too, so earlier rows keep their values.
- */
-export function columnAlignment(
-  target: Column[],
-  columns: Column[],
-  keepAll: boolean,
-  given: Iterable<string> = [],
-): { columns: Column[]; rekey: ((row: unknown) => unknown) | null } {
-  const byField = new Map<unknown, Column>();
-  const used = new Set<string>(given);
-  for (const t of target) {
-    if (typeof t.mapindex === 'string' && t.mapindex) used.add(t.mapindex);
-    if (!byField.has(t.field)) byField.set(t.field, t);
+  for (let i = 0; i < (docs?.length ?? 0); i += batchSize) {
+    const step = await records.insertMany((docs as StoreDoc[]).slice(i, i + batchSize));
+    made?.push(...step);
   }
-  // the stored keys of the reader's mapindexes to the mapindexes kept in their place
-  const rename = new Map<string, string>();
-  const renameKey = (from: string, to: string): void => {
-    const key = storedKey(from);
-    if (key !== null) rename.set(key, to);
-  };
-  const matched = new Map<Column, Column>();
-  const added: Column[] = [];
-  for (const c of columns) {
-    const own = typeof c.mapindex === 'string' ? c.mapindex : '';
-    const t = byField.get(c.field);
-    if (t && typeof t.mapindex === 'string' && t.mapindex && !matched.has(t)) {
-      matched.set(t, { ...c, ...t });
-      if (own && own !== t.mapindex) renameKey(own, t.mapindex);
-      continue;
-    }
-    let mi = own;
-    if (!mi || used.has(mi)) mi = freeMapindex((k) => used.has(k));
-    used.add(mi);
-    if (own && own !== mi) renameKey(own, mi);
-    added.push({ ...c, mapindex: mi });
-  }
-  const rekey = !rename.size
-    ? null
-    : (row: unknown): unknown => {
-        if (!row || typeof row !== 'object') return row;
-        const out: Record<string, unknown> = {};
-        for (const [k, v] of Object.entries(row as Record<string, unknown>)) {
-          const base = k.endsWith('$org') || k.endsWith('$date') ? k.slice(0, k.lastIndexOf('$')) : k;
-          const to = rename.get(base);
-          if (to === undefined) {
-            out[k] = v;
-            continue;
-          }
-          const key = storedKey(to + k.slice(base.length));
-          if (key !== null) out[key] = v;
-        }
-        return out;
-      };
-  const kept = target.filter((t) => matched.has(t) || keepAll).map((t) => matched.get(t) ?? t);
-  return { columns: [...kept, ...added], rekey };
 }
 
 export interface ImportRequest {
@@ -231,35 +161,32 @@ export async function writeFileToDatabase(store: Store, o: ImportRequest): Promi
     const note = staged ? undefined : (ids: string[]) => noteAppended(store, entry, ids);
     const into = store.collection(staging ?? collection);
     const appended: string[] = [];
-    let alignment: ReturnType<typeof columnAlignment> | null = null;
-    let columns: Column[] = [];
     try {
-      const read = await readDataFileBatches(copy, {
-        columns: given,
-        storedKeys: true,
-        cancelled: () => !!progress?.cancelled(),
-        onProgress: (p) => progress?.write({ state: 'reading', ...p }),
-        onBatch: async (rows, cols) => {
-          if (given) {
-            // the target's columns are matched once; new columns of later batches get free mapindexes then
-            if (!alignment || cols.length !== columns.length)
-              alignment = columnAlignment(given, cols as Column[], o.mode === 'append', givenBefore);
-            columns = cols as Column[];
-            if (alignment.rekey)
-              for (let i = 0; i < rows.length; i++) rows[i] = alignment.rekey(rows[i]) as Record<string, unknown>;
-          } else columns = cols as Column[];
-          try {
-            await insertRows(into, rows, staged ? undefined : appended, note);
-          } catch (e) {
-            // a store failure is told as it is, not as a file that could not be read
-            throw e instanceof CommandError ? e : new CommandError((e as Error)?.message ?? String(e));
-          }
+      const read = await readRows(
+        {
+          file: copy,
+          given,
+          givenBefore: [...givenBefore],
+          keepAll: o.mode === 'append',
+          withIds: !staged,
+          texts: typeof into.insertTexts === 'function',
         },
-      });
-      checkColumnList(read.columns, 'the columns of the file');
-      meta.columns = given
-        ? (alignment ?? columnAlignment(given, read.columns as Column[], o.mode === 'append', givenBefore)).columns
-        : (read.columns as Column[]);
+        {
+          cancelled: () => !!progress?.cancelled(),
+          onProgress: (p) => progress?.write({ state: 'reading', ...p }),
+          onBatch: async (batch) => {
+            try {
+              if (note) await note(batch.ids ?? (batch.docs ?? []).map((d) => String(d._id)));
+              await writeBatch(into, batch, staged ? null : appended);
+            } catch (e) {
+              // a store failure is told as it is, not as a file that could not be read
+              throw e instanceof CommandError ? e : new CommandError((e as Error)?.message ?? String(e));
+            }
+          },
+        },
+      );
+      checkColumnList(read.readColumns, 'the columns of the file');
+      meta.columns = read.columns;
       if (progress?.cancelled()) throw new ReadCancelled();
       if (staged) {
         await writeMeta(datasets, meta, false);

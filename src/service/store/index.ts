@@ -1,7 +1,8 @@
 // The service's data store: one port, two adapters. `openStore` picks MongoDB exactly when a
 // MongoDB address is given, else the embedded SQLite file.
 export * from './port.js';
-export { EmbeddedStore, newObjectId, openEmbeddedStore } from './sqlite.js';
+export { EmbeddedStore, openEmbeddedStore } from './sqlite.js';
+export { docText, newObjectId } from './doctext.js';
 export type { EmbeddedStoreOptions } from './sqlite.js';
 export type { MongoStore } from './mongo.js';
 export type { MongoStoreOptions } from './mongo.js';

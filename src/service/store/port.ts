@@ -47,6 +47,11 @@ export interface Collection {
   insertOne(doc: StoreDoc): Promise<string>;
   /** Adds the records in order and gives their ids; a failure stops it (the embedded store then adds none). */
   insertMany(docs: StoreDoc[]): Promise<string[]>;
+  /**
+   * Embedded store only: inserts records already in their stored form, the texts `docText` made
+   * of records that passed `checkDoc`, under the given ids, in one step.
+   */
+  insertTexts?(ids: string[], texts: string[]): Promise<void>;
   /** Matching records; without a sort, in the order they were added. */
   find(filter?: Filter, options?: FindOptions): Promise<StoreDoc[]>;
   findOne(filter?: Filter, options?: FindOptions): Promise<StoreDoc | null>;
@@ -193,9 +198,8 @@ export function checkValueKeys(value: unknown, depth = 0): void {
     for (const v of value) if (v && typeof v === 'object') checkValueKeys(v, depth + 1);
     return;
   }
-  const keys = Object.keys(value);
-  for (let i = 0; i < keys.length; i++) {
-    const k = keys[i];
+  // for-in takes the keys without a list made for each record (and inherited ones too)
+  for (const k in value) {
     if (reservedKeys.has(k)) throw new StoreError('refused', `invalid key: ${JSON.stringify(k)}`);
     const v = (value as Record<string, unknown>)[k];
     if (v && typeof v === 'object') checkValueKeys(v, depth + 1);

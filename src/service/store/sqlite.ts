@@ -27,31 +27,15 @@ import {
   setPath,
   unsetPath,
 } from './port.js';
+import { docText, newObjectId } from './doctext.js';
+
+export { newObjectId };
 
 export interface EmbeddedStoreOptions {
   /** File of the database; ":memory:" for a private in-memory store. */
   file: string;
   /** How long a process waits for another one's write lock, in ms. */
   busyTimeout?: number;
-}
-
-const processPart = randomBytes(5).toString('hex');
-let counter = randomBytes(3).readUIntBE(0, 3);
-
-let idSecond = -1;
-let idHead = '';
-/** Three hex digits for each of 0..4095: the counter part of an id in two look-ups. */
-const hex3 = Array.from({ length: 4096 }, (_, i) => i.toString(16).padStart(3, '0'));
-
-/** A new id in the object-id form: seconds, a per-process random part and a counter. */
-export function newObjectId(): string {
-  counter = (counter + 1) % 0x1000000;
-  const second = Math.floor(Date.now() / 1000);
-  if (second !== idSecond) {
-    idSecond = second;
-    idHead = second.toString(16).padStart(8, '0') + processPart;
-  }
-  return idHead + hex3[counter >>> 12] + hex3[counter & 0xfff];
 }
 
 const jsonPath = (key: string): string =>
@@ -145,12 +129,6 @@ function limits(options: FindOptions | undefined): string {
 
 function toDoc(row: { id: string; doc: string }): StoreDoc {
   return { _id: row.id, ...(JSON.parse(row.doc) as Record<string, unknown>) };
-}
-
-function docText(doc: StoreDoc): string {
-  if (!Object.prototype.hasOwnProperty.call(doc, '_id')) return JSON.stringify(doc);
-  const { _id: _ignored, ...rest } = doc;
-  return JSON.stringify(rest);
 }
 
 export class EmbeddedStore implements Store {
@@ -301,35 +279,56 @@ class EmbeddedCollection implements Collection {
   ) {}
 
   /**
-   * Runs inside the operation's transaction, so a refused record leaves none of them written.
-   * Rows go `rowsPerInsert` to a statement, the rest one by one, in their order.
+   * Writes `n` rows inside the operation's transaction, so a refused one leaves none of them
+   * written: `rowsPerInsert` to a statement, the rest one by one, in their order. `put` sets row
+   * i's id and text at `args[at]` and `args[at + 1]`.
    */
-  private insertRows(docs: StoreDoc[]): string[] {
+  private writeRows(n: number, put: (i: number, args: unknown[], at: number) => void): void {
     const tbl = this.store.ensureTable(this.name);
-    const ids: string[] = new Array(docs.length);
-    const put = (d: StoreDoc, i: number, args: unknown[], at: number): void => {
-      checkDoc(d);
-      const id = d._id ?? newObjectId();
-      ids[i] = id;
-      args[at] = id;
-      args[at + 1] = docText(d);
-    };
     let i = 0;
-    if (docs.length >= rowsPerInsert) {
+    if (n >= rowsPerInsert) {
       const many = this.store.stmt(`INSERT INTO ${tbl} (id, doc) VALUES ${manyValues}`);
       const args: unknown[] = new Array(2 * rowsPerInsert);
-      for (; i + rowsPerInsert <= docs.length; i += rowsPerInsert) {
-        for (let j = 0; j < rowsPerInsert; j++) put(docs[i + j], i + j, args, 2 * j);
+      for (; i + rowsPerInsert <= n; i += rowsPerInsert) {
+        for (let j = 0; j < rowsPerInsert; j++) put(i + j, args, 2 * j);
         many.run(args);
       }
     }
     const one = this.store.stmt(`INSERT INTO ${tbl} (id, doc) VALUES (?, ?)`);
     const args: unknown[] = new Array(2);
-    for (; i < docs.length; i++) {
-      put(docs[i], i, args, 0);
+    for (; i < n; i++) {
+      put(i, args, 0);
       one.run(args);
     }
+  }
+
+  private insertRows(docs: StoreDoc[]): string[] {
+    const ids: string[] = new Array(docs.length);
+    this.writeRows(docs.length, (i, args, at) => {
+      const d = docs[i];
+      checkDoc(d);
+      const id = d._id ?? newObjectId();
+      ids[i] = id;
+      args[at] = id;
+      args[at + 1] = docText(d);
+    });
     return ids;
+  }
+
+  insertTexts(ids: string[], texts: string[]): Promise<void> {
+    if (!Array.isArray(ids) || !Array.isArray(texts) || ids.length !== texts.length)
+      return Promise.reject(new StoreError('refused', 'insertTexts takes a list of ids and one text for each'));
+    return this.store.run(true, () =>
+      this.writeRows(ids.length, (i, args, at) => {
+        const id = ids[i];
+        const text = texts[i];
+        if (typeof id !== 'string' || !id) throw new StoreError('refused', '_id must be a non-empty text');
+        if (typeof text !== 'string' || text.charCodeAt(0) !== 123)
+          throw new StoreError('refused', 'a record text must be a JSON object');
+        args[at] = id;
+        args[at + 1] = text;
+      }),
+    );
   }
 
   async insertOne(doc: StoreDoc): Promise<string> {

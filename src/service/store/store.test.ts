@@ -8,12 +8,14 @@ import { randomBytes } from 'node:crypto';
 import {
   EmbeddedStore,
   StoreError,
+  docText,
   exists,
   gt,
   gte,
   lt,
   lte,
   ne,
+  newObjectId,
   objectIdPattern,
   oneOf,
   openStore,
@@ -274,6 +276,32 @@ describe('embedded store inserts', () => {
     );
     await expect(c.insertMany(refused)).rejects.toMatchObject({ code: 'refused' });
     expect(await c.count()).toBe(120);
+    await store.close();
+  });
+
+  it('takes records in their stored text as they were given as records, all of an insert or none', async () => {
+    const store = new EmbeddedStore({ file: ':memory:' });
+    const c = store.collection('text_records');
+    const docs = Array.from({ length: 250 }, (_, i) => ({ n: i, t: `"quoted", ${i}`, d: i % 3 ? null : 'x' }));
+    const ids = docs.map(() => newObjectId());
+    await c.insertTexts!(ids, docs.map(docText));
+    expect(await c.find()).toEqual(docs.map((d, i) => ({ _id: ids[i], ...d })));
+    expect(await c.find({ n: gte(248) })).toEqual([
+      { _id: ids[248], ...docs[248] },
+      { _id: ids[249], ...docs[249] },
+    ]);
+    // ids once more, late in the list; a text that is no record; lists that do not pair up
+    const more = Array.from({ length: 150 }, (_, i) => (i === 140 ? ids[3] : newObjectId()));
+    const texts = more.map((_, i) => `{"m":${i}}`);
+    await expect(c.insertTexts!(more, texts)).rejects.toMatchObject({ code: 'duplicate' });
+    const fresh = more.map(() => newObjectId());
+    for (const [list, words] of [
+      [fresh, texts.map((t, i) => (i === 120 ? '[1]' : t))],
+      [fresh.map((id, i) => (i === 130 ? '' : id)), texts],
+      [fresh.slice(1), texts],
+    ] as const)
+      await expect(c.insertTexts!(list as string[], words as string[])).rejects.toMatchObject({ code: 'refused' });
+    expect(await c.count()).toBe(250);
     await store.close();
   });
 });
