@@ -81,7 +81,7 @@ beforeAll(async () => {
         () =>
           Array.isArray((window as any).rootTags) &&
           (window as any).rootTags.length === 3 &&
-          !!(window as any).d_columns &&
+          (window as any).d_columns?.sales?.length === 2 &&
           typeof (window as any).tagfield === 'function',
       ),
     'the tag tree and the data',
