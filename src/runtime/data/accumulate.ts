@@ -519,23 +519,300 @@ export function runPass(p: PassInput): void {
       values.length <= 3 &&
       product <= SMALL_PRODUCT &&
       (p.rows !== null || (fc ? fc.moreCodes.length <= 1 : p.test === null));
-    if (small && p.rows === null && fc === null && p.accs.every((a) => !a.numMinMax)) {
+    if (small && p.rows === null && fc === null && product <= KEYED_PRODUCT && p.accs.every((a) => !a.numMinMax)) {
       // Every row, sums only: one plain loop over all rows.
       const v1 = values.length > 1 ? values[1] : values[0];
       const v2 = values.length > 2 ? values[2] : values[0];
-      if (product <= KEYED_PRODUCT) passKeyedSums(p, m, product, values[0], v1, v2, values.length);
-      else passPlainSums(p, 0, m, values[0], v1, v2, values.length);
-      finishInOrder(p, clean);
-      return;
-    }
-    for (let from = 0; from < m; from += CHUNK) {
-      if (small) passSums(p, from, Math.min(m, from + CHUNK), values);
-      else passInOrder(p, from, Math.min(m, from + CHUNK), values, clean, fCols);
+      passKeyedSums(p, m, product, values[0], v1, v2, values.length);
+    } else if (small) {
+      const keyed = keyedFor(product * values.length);
+      for (let from = 0; from < m; from += CHUNK) passKeyed(p, keyed, from, Math.min(m, from + CHUNK), values);
+      openKeyed(p, keyed, values.length);
+    } else {
+      for (let from = 0; from < m; from += CHUNK) passInOrder(p, from, Math.min(m, from + CHUNK), values, clean, fCols);
     }
     finishInOrder(p, clean);
     return;
   }
   for (let from = 0; from < m; from += CHUNK) passRows(p, from, Math.min(m, from + CHUNK), fCols, parts, allFast);
+}
+
+/**
+ * Accumulators by packed key (not by bucket) for `passKeyed`: S per key x field, rows per key,
+ * min and max per key x field, and the keys in the order of their first rows. Shared by every
+ * request (the pass calls out to nothing); each request leaves them cleared on the keys it used.
+ */
+interface Keyed {
+  s: Float64Array;
+  cnt: Float64Array;
+  mn: Float64Array;
+  mx: Float64Array;
+  /** Keys seen, in first-row order, and the position of each one's first row. */
+  order: Int32Array;
+  pos: Int32Array;
+  seen: number;
+  /** Per chunk: the rows passing the filter and their packed keys. */
+  rs: Int32Array;
+  keys: Int32Array;
+  /** Set while a pass is using them (left set by a failed pass: then cleared whole). */
+  busy: boolean;
+}
+
+let keyedKept: Keyed | null = null;
+
+/** Cleared keyed accumulators for `size` entries (keys x fields). */
+function keyedFor(size: number): Keyed {
+  let k = keyedKept;
+  if (k !== null && k.busy) {
+    k.s.fill(-0);
+    k.cnt.fill(0);
+    k.mn.fill(Infinity);
+    k.mx.fill(-Infinity);
+    k.busy = false;
+  }
+  if (k === null || k.s.length < size) {
+    const cap = capacityFor(size, k === null ? 0 : k.s.length);
+    k = keyedKept = {
+      s: new Float64Array(cap).fill(-0),
+      cnt: new Float64Array(cap),
+      mn: new Float64Array(cap).fill(Infinity),
+      mx: new Float64Array(cap).fill(-Infinity),
+      order: new Int32Array(cap),
+      pos: new Int32Array(cap),
+      seen: 0,
+      rs: k === null ? new Int32Array(CHUNK) : k.rs,
+      keys: k === null ? new Int32Array(CHUNK) : k.keys,
+      busy: false,
+    };
+  }
+  k.seen = 0;
+  k.busy = true;
+  return k;
+}
+
+/**
+ * The pass of sums (and min and max) of clean number columns by at most two fields: per chunk, the
+ * rows passing the filter and their packed keys are listed first (without a branch per row), then
+ * their values go straight into accumulators indexed by the key, so no bucket is looked up per
+ * row; `openKeyed` then opens the buckets in first-row order. Per group, values are added in row
+ * order as in the other passes.
+ */
+function passKeyed(p: PassInput, kd: Keyed, from: number, to: number, values: Float64Array[]): void {
+  const n = selectKeys(p, kd, from, to);
+  const nF = values.length;
+  const v0 = values[0];
+  const v1 = nF > 1 ? values[1] : v0;
+  const v2 = nF > 2 ? values[2] : v0;
+  const listed = p.rows !== null;
+  let mm = false;
+  for (const a of p.accs) if (a.numMinMax) mm = true;
+  if (mm) kd.seen = addKeyedExtremes(kd, n, nF, v0, v1, v2, listed, from);
+  else if (nF === 1) kd.seen = addKeyed1(kd, n, v0, listed, from);
+  else if (nF === 2) kd.seen = addKeyed2(kd, n, v0, v1, listed, from);
+  else kd.seen = addKeyed3(kd, n, v0, v1, v2, listed, from);
+}
+
+/** Lists in `kd.rs` and `kd.keys` the rows from `from` to `to` that pass the filter, and their packed keys; gives their number. */
+function selectKeys(p: PassInput, kd: Keyed, from: number, to: number): number {
+  const { tcs, radix } = p;
+  const rows = p.rows;
+  const { rs, keys } = kd;
+  const t0 = tcs[0];
+  const two = tcs.length === 2;
+  const t1 = two ? tcs[1] : t0;
+  const r1 = two ? radix[1] : 1;
+  const fc = rows === null ? p.codeTest : null;
+  let n = 0;
+  if (rows !== null) {
+    for (let i = from; i < to; i++) {
+      const r = rows[i];
+      rs[n] = r;
+      keys[n++] = two ? t0[r] * r1 + t1[r] : t0[r];
+    }
+    return n;
+  }
+  if (fc === null) {
+    for (let r = from; r < to; r++) {
+      rs[n] = r;
+      keys[n++] = two ? t0[r] * r1 + t1[r] : t0[r];
+    }
+    return n;
+  }
+  const c1 = fc.codes;
+  const p1 = fc.pass;
+  const more = fc.moreCodes.length > 0;
+  const c2 = more ? fc.moreCodes[0] : c1;
+  const p2 = more ? fc.morePass[0] : p1;
+  const rn = fc.nums;
+  const lo = fc.lo;
+  const hi = fc.hi;
+  if (rn === null) {
+    for (let r = from; r < to; r++) {
+      rs[n] = r;
+      keys[n] = two ? t0[r] * r1 + t1[r] : t0[r];
+      n += more ? p1[c1[r]] & p2[c2[r]] : p1[c1[r]];
+    }
+  } else {
+    for (let r = from; r < to; r++) {
+      const x = rn[r];
+      rs[n] = r;
+      keys[n] = two ? t0[r] * r1 + t1[r] : t0[r];
+      n += (more ? p1[c1[r]] & p2[c2[r]] : p1[c1[r]]) & Number(x >= lo) & Number(x <= hi);
+    }
+  }
+  return n;
+}
+
+// The accumulating loops of `passKeyed` by field count, each its own small function (optimized
+// on its own). A key's first row is listed with its position: the row itself, or its place in
+// the row list.
+function addKeyed1(kd: Keyed, n: number, v0: Float64Array, listed: boolean, from: number): number {
+  const { rs, keys, cnt, s, order, pos } = kd;
+  let seen = kd.seen;
+  for (let j = 0; j < n; j++) {
+    const r = rs[j];
+    const k = keys[j];
+    const c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    cnt[k] = c + 1;
+    s[k] += v0[r];
+  }
+  return seen;
+}
+
+function addKeyed2(kd: Keyed, n: number, v0: Float64Array, v1: Float64Array, listed: boolean, from: number): number {
+  const { rs, keys, cnt, s, order, pos } = kd;
+  let seen = kd.seen;
+  for (let j = 0; j < n; j++) {
+    const r = rs[j];
+    const k = keys[j];
+    const c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    cnt[k] = c + 1;
+    s[2 * k] += v0[r];
+    s[2 * k + 1] += v1[r];
+  }
+  return seen;
+}
+
+function addKeyed3(
+  kd: Keyed,
+  n: number,
+  v0: Float64Array,
+  v1: Float64Array,
+  v2: Float64Array,
+  listed: boolean,
+  from: number,
+): number {
+  const { rs, keys, cnt, s, order, pos } = kd;
+  let seen = kd.seen;
+  for (let j = 0; j < n; j++) {
+    const r = rs[j];
+    const k = keys[j];
+    const c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    cnt[k] = c + 1;
+    const base = 3 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+  }
+  return seen;
+}
+
+/** The loop of `passKeyed` with min and max kept (of every field; read where asked for). */
+function addKeyedExtremes(
+  kd: Keyed,
+  n: number,
+  nF: number,
+  v0: Float64Array,
+  v1: Float64Array,
+  v2: Float64Array,
+  listed: boolean,
+  from: number,
+): number {
+  const { rs, keys, cnt, s, mn, mx, order, pos } = kd;
+  let seen = kd.seen;
+  for (let j = 0; j < n; j++) {
+    const r = rs[j];
+    const k = keys[j];
+    const c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    cnt[k] = c + 1;
+    const base = k * nF;
+    const a0 = v0[r];
+    s[base] += a0;
+    if (a0 < mn[base]) mn[base] = a0;
+    if (a0 > mx[base]) mx[base] = a0;
+    if (nF > 1) {
+      const a1 = v1[r];
+      s[base + 1] += a1;
+      if (a1 < mn[base + 1]) mn[base + 1] = a1;
+      if (a1 > mx[base + 1]) mx[base + 1] = a1;
+    }
+    if (nF > 2) {
+      const a2 = v2[r];
+      s[base + 2] += a2;
+      if (a2 < mn[base + 2]) mn[base + 2] = a2;
+      if (a2 > mx[base + 2]) mx[base + 2] = a2;
+    }
+  }
+  return seen;
+}
+
+/** After `passKeyed`: a bucket per key seen, in first-row order, given the key's accumulators (then cleared). */
+function openKeyed(p: PassInput, kd: Keyed, nF: number): void {
+  const seen = kd.seen;
+  const bk = p.buckets;
+  const blk = p.block;
+  bk.reserve(seen);
+  blk.reserve(seen);
+  for (const a of p.accs) a.reserve(seen);
+  const table = p.indexer.table!;
+  const nG = p.tcs.length;
+  const r1 = nG === 2 ? p.radix[1] : 1;
+  const { s, cnt, mn, mx, order, pos } = kd;
+  const bs = blk.s;
+  const { rowsIn, firstPos, codes } = bk;
+  const accs = p.accs;
+  for (let b = 0; b < seen; b++) {
+    const k = order[b];
+    table[k] = b;
+    firstPos[b] = pos[b];
+    if (nG === 2) {
+      codes[2 * b] = Math.floor(k / r1);
+      codes[2 * b + 1] = k % r1;
+    } else codes[b] = k;
+    rowsIn[b] += cnt[k];
+    cnt[k] = 0;
+    const base = k * nF;
+    for (let f = 0; f < nF; f++) {
+      bs[b * nF + f] += s[base + f];
+      s[base + f] = -0;
+      const a = accs[f];
+      if (a.numMinMax) {
+        a.mn[b] = mn[base + f];
+        a.mx[b] = mx[base + f];
+      }
+      mn[base + f] = Infinity;
+      mx[base + f] = -Infinity;
+    }
+  }
+  p.indexer.count = seen;
+  bk.count = seen;
+  kd.busy = false;
 }
 
 /**
@@ -646,7 +923,7 @@ function passInOrder(
   bk.count = indexer.count;
 }
 
-/** Most key combinations for `passSums` (its buckets are all made room for before the pass). */
+/** Most key combinations for `passKeyed` (its accumulators are indexed by the packed key). */
 const SMALL_PRODUCT = 1 << 16;
 
 /** A new bucket of `passSums`: its key codes and first row. */
@@ -752,211 +1029,6 @@ function passKeyedSums(
     for (let f = 0; f < nF; f++) s[b * nF + f] += acc[k * nF + f];
   }
   p.buckets.count = p.indexer.count;
-}
-
-/**
- * `passSums` over every row without min or max (an unfiltered chart): one plain loop per key width
- * and field count, apart from the other forms so that its loops stay tight.
- */
-function passPlainSums(
-  p: PassInput,
-  from: number,
-  to: number,
-  v0: Float64Array,
-  v1: Float64Array,
-  v2: Float64Array,
-  nF: number,
-): void {
-  const table = p.indexer.table!;
-  const rowsIn = p.buckets.rowsIn;
-  const s = p.block.s;
-  const t0 = p.tcs[0];
-  if (p.tcs.length === 1) {
-    if (nF === 1) {
-      for (let r = from; r < to; r++) {
-        const k = t0[r];
-        let b = table[k];
-        if (b < 0) b = openSmall(p, k, r, r);
-        rowsIn[b] += 1;
-        s[b] += v0[r];
-      }
-    } else if (nF === 2) {
-      for (let r = from; r < to; r++) {
-        const k = t0[r];
-        let b = table[k];
-        if (b < 0) b = openSmall(p, k, r, r);
-        rowsIn[b] += 1;
-        const base = b * 2;
-        s[base] += v0[r];
-        s[base + 1] += v1[r];
-      }
-    } else {
-      for (let r = from; r < to; r++) {
-        const k = t0[r];
-        let b = table[k];
-        if (b < 0) b = openSmall(p, k, r, r);
-        rowsIn[b] += 1;
-        const base = b * 3;
-        s[base] += v0[r];
-        s[base + 1] += v1[r];
-        s[base + 2] += v2[r];
-      }
-    }
-  } else {
-    const t1 = p.tcs[1];
-    const r1 = p.radix[1];
-    if (nF === 1) {
-      for (let r = from; r < to; r++) {
-        const k = t0[r] * r1 + t1[r];
-        let b = table[k];
-        if (b < 0) b = openSmall(p, k, r, r);
-        rowsIn[b] += 1;
-        s[b] += v0[r];
-      }
-    } else if (nF === 2) {
-      for (let r = from; r < to; r++) {
-        const k = t0[r] * r1 + t1[r];
-        let b = table[k];
-        if (b < 0) b = openSmall(p, k, r, r);
-        rowsIn[b] += 1;
-        const base = b * 2;
-        s[base] += v0[r];
-        s[base + 1] += v1[r];
-      }
-    } else {
-      for (let r = from; r < to; r++) {
-        const k = t0[r] * r1 + t1[r];
-        let b = table[k];
-        if (b < 0) b = openSmall(p, k, r, r);
-        rowsIn[b] += 1;
-        const base = b * 3;
-        s[base] += v0[r];
-        s[base + 1] += v1[r];
-        s[base + 2] += v2[r];
-      }
-    }
-  }
-  p.buckets.count = p.indexer.count;
-}
-
-/** `passInOrder` for the requests `runPass` calls small: one loop per filter form and key width. */
-function passSums(p: PassInput, from: number, to: number, values: Float64Array[]): void {
-  const { tcs, radix, indexer } = p;
-  const table = indexer.table!;
-  const rows = p.rows;
-  const rowsIn = p.buckets.rowsIn;
-  const s = p.block.s;
-  const nF = values.length;
-  const v0 = values[0];
-  const v1 = nF > 1 ? values[1] : v0;
-  const v2 = nF > 2 ? values[2] : v0;
-  const t0 = tcs[0];
-  const two = tcs.length === 2;
-  const t1 = two ? tcs[1] : t0;
-  const r1 = two ? radix[1] : 1;
-  const fc = rows === null ? p.codeTest : null;
-  const nTables = fc === null ? 0 : 1 + fc.moreCodes.length;
-  const c1 = fc !== null ? fc.codes : t0;
-  const p1 = fc !== null ? fc.pass : new Uint8Array(0);
-  const c2 = nTables > 1 ? fc!.moreCodes[0] : t0;
-  const p2 = nTables > 1 ? fc!.morePass[0] : p1;
-  // A range of a number column the rows must fall in.
-  const rn = fc !== null ? fc.nums : null;
-  const lo = fc !== null ? fc.lo : 0;
-  const hi = fc !== null ? fc.hi : 0;
-  // Min and max of the fields that keep them, each where asked for (their arrays have room for
-  // every bucket).
-  const accs = p.accs;
-  const lo0 = accs[0].numMinMax && accs[0].needMin;
-  const hi0 = accs[0].numMinMax && accs[0].needMax;
-  const lo1 = nF > 1 && accs[1].numMinMax && accs[1].needMin;
-  const hi1 = nF > 1 && accs[1].numMinMax && accs[1].needMax;
-  const lo2 = nF > 2 && accs[2].numMinMax && accs[2].needMin;
-  const hi2 = nF > 2 && accs[2].numMinMax && accs[2].needMax;
-  const n0 = accs[0].mn;
-  const x0 = accs[0].mx;
-  const n1 = nF > 1 ? accs[1].mn : n0;
-  const x1 = nF > 1 ? accs[1].mx : x0;
-  const n2 = nF > 2 ? accs[2].mn : n0;
-  const x2 = nF > 2 ? accs[2].mx : x0;
-  const add = (b: number, r: number) => {
-    rowsIn[b] += 1;
-    const base = b * nF;
-    const a0 = v0[r];
-    s[base] += a0;
-    if (lo0 && a0 < n0[b]) n0[b] = a0;
-    if (hi0 && a0 > x0[b]) x0[b] = a0;
-    if (nF > 1) {
-      const a1 = v1[r];
-      s[base + 1] += a1;
-      if (lo1 && a1 < n1[b]) n1[b] = a1;
-      if (hi1 && a1 > x1[b]) x1[b] = a1;
-    }
-    if (nF > 2) {
-      const a2 = v2[r];
-      s[base + 2] += a2;
-      if (lo2 && a2 < n2[b]) n2[b] = a2;
-      if (hi2 && a2 > x2[b]) x2[b] = a2;
-    }
-  };
-  if (rows !== null) {
-    for (let i = from; i < to; i++) {
-      const r = rows[i];
-      const k = two ? t0[r] * r1 + t1[r] : t0[r];
-      let b = table[k];
-      if (b < 0) b = openSmall(p, k, i, r);
-      add(b, r);
-    }
-  } else if (!two) {
-    if (nTables === 0) {
-      for (let r = from; r < to; r++) {
-        const k = t0[r];
-        let b = table[k];
-        if (b < 0) b = openSmall(p, k, r, r);
-        add(b, r);
-      }
-    } else if (nTables === 1) {
-      for (let r = from; r < to; r++) {
-        if (p1[c1[r]] === 0 || (rn !== null && !(rn[r] >= lo && rn[r] <= hi))) continue;
-        const k = t0[r];
-        let b = table[k];
-        if (b < 0) b = openSmall(p, k, r, r);
-        add(b, r);
-      }
-    } else {
-      for (let r = from; r < to; r++) {
-        if (p1[c1[r]] === 0 || p2[c2[r]] === 0 || (rn !== null && !(rn[r] >= lo && rn[r] <= hi))) continue;
-        const k = t0[r];
-        let b = table[k];
-        if (b < 0) b = openSmall(p, k, r, r);
-        add(b, r);
-      }
-    }
-  } else if (nTables === 0) {
-    for (let r = from; r < to; r++) {
-      const k = t0[r] * r1 + t1[r];
-      let b = table[k];
-      if (b < 0) b = openSmall(p, k, r, r);
-      add(b, r);
-    }
-  } else if (nTables === 1) {
-    for (let r = from; r < to; r++) {
-      if (p1[c1[r]] === 0 || (rn !== null && !(rn[r] >= lo && rn[r] <= hi))) continue;
-      const k = t0[r] * r1 + t1[r];
-      let b = table[k];
-      if (b < 0) b = openSmall(p, k, r, r);
-      add(b, r);
-    }
-  } else {
-    for (let r = from; r < to; r++) {
-      if (p1[c1[r]] === 0 || p2[c2[r]] === 0 || (rn !== null && !(rn[r] >= lo && rn[r] <= hi))) continue;
-      const k = t0[r] * r1 + t1[r];
-      let b = table[k];
-      if (b < 0) b = openSmall(p, k, r, r);
-      add(b, r);
-    }
-  }
-  p.buckets.count = indexer.count;
 }
 
 /** One row's values into bucket b's accumulators (all on the fast path). */
