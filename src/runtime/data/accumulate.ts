@@ -786,28 +786,42 @@ function openKeyed(p: PassInput, kd: Keyed, nF: number): void {
   const { s, cnt, mn, mx, order, pos } = kd;
   const bs = blk.s;
   const { rowsIn, firstPos, codes } = bk;
-  const accs = p.accs;
   for (let b = 0; b < seen; b++) {
     const k = order[b];
     table[k] = b;
     firstPos[b] = pos[b];
-    if (nG === 2) {
-      codes[2 * b] = Math.floor(k / r1);
-      codes[2 * b + 1] = k % r1;
-    } else codes[b] = k;
     rowsIn[b] += cnt[k];
     cnt[k] = 0;
-    const base = k * nF;
+  }
+  if (nG === 2) {
+    for (let b = 0; b < seen; b++) {
+      const k = order[b];
+      const c0 = (k / r1) | 0;
+      codes[2 * b] = c0;
+      codes[2 * b + 1] = k - c0 * r1;
+    }
+  } else for (let b = 0; b < seen; b++) codes[b] = order[b];
+  for (let b = 0; b < seen; b++) {
+    const base = order[b] * nF;
+    const to = b * nF;
     for (let f = 0; f < nF; f++) {
-      bs[b * nF + f] += s[base + f];
+      bs[to + f] += s[base + f];
       s[base + f] = -0;
-      const a = accs[f];
-      if (a.numMinMax) {
-        a.mn[b] = mn[base + f];
-        a.mx[b] = mx[base + f];
+    }
+  }
+  // Min and max were kept for every field when one field asked for them.
+  if (p.accs.some((a) => a.numMinMax)) {
+    for (let f = 0; f < nF; f++) {
+      const a = p.accs[f];
+      for (let b = 0; b < seen; b++) {
+        const q = order[b] * nF + f;
+        if (a.numMinMax) {
+          a.mn[b] = mn[q];
+          a.mx[b] = mx[q];
+        }
+        mn[q] = Infinity;
+        mx[q] = -Infinity;
       }
-      mn[base + f] = Infinity;
-      mx[base + f] = -Infinity;
     }
   }
   p.indexer.count = seen;
