@@ -604,12 +604,15 @@ function passKeyed(p: PassInput, kd: Keyed, from: number, to: number, values: Fl
   const v1 = nF > 1 ? values[1] : v0;
   const v2 = nF > 2 ? values[2] : v0;
   const listed = p.rows !== null;
-  let mm = false;
-  for (const a of p.accs) if (a.numMinMax) mm = true;
-  if (mm) kd.seen = addKeyedExtremes(kd, n, nF, v0, v1, v2, listed, from);
-  else if (nF === 1) kd.seen = addKeyed1(kd, n, v0, listed, from);
+  if (nF === 1) kd.seen = addKeyed1(kd, n, v0, listed, from);
   else if (nF === 2) kd.seen = addKeyed2(kd, n, v0, v1, listed, from);
   else kd.seen = addKeyed3(kd, n, v0, v1, v2, listed, from);
+  for (let f = 0; f < nF; f++) {
+    const a = p.accs[f];
+    if (!a.numMinMax) continue;
+    if (a.needMin) keyedExtreme(kd, n, nF, f, values[f], true);
+    if (a.needMax) keyedExtreme(kd, n, nF, f, values[f], false);
+  }
 }
 
 /** Lists in `kd.rs` and `kd.keys` the rows from `from` to `to` that pass the filter, and their packed keys; gives their number. */
@@ -729,47 +732,24 @@ function addKeyed3(
   return seen;
 }
 
-/** The loop of `passKeyed` with min and max kept (of every field; read where asked for). */
-function addKeyedExtremes(
-  kd: Keyed,
-  n: number,
-  nF: number,
-  v0: Float64Array,
-  v1: Float64Array,
-  v2: Float64Array,
-  listed: boolean,
-  from: number,
-): number {
-  const { rs, keys, cnt, s, mn, mx, order, pos } = kd;
-  let seen = kd.seen;
-  for (let j = 0; j < n; j++) {
-    const r = rs[j];
-    const k = keys[j];
-    const c = cnt[k];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
+/** Maxima (or with `min`, minima) of field f of the listed rows, by packed key (entry key x nF + f). */
+function keyedExtreme(kd: Keyed, n: number, nF: number, f: number, v: Float64Array, min: boolean): void {
+  const { rs, keys } = kd;
+  if (min) {
+    const mn = kd.mn;
+    for (let j = 0; j < n; j++) {
+      const x = v[rs[j]];
+      const q = keys[j] * nF + f;
+      if (x < mn[q]) mn[q] = x;
     }
-    cnt[k] = c + 1;
-    const base = k * nF;
-    const a0 = v0[r];
-    s[base] += a0;
-    if (a0 < mn[base]) mn[base] = a0;
-    if (a0 > mx[base]) mx[base] = a0;
-    if (nF > 1) {
-      const a1 = v1[r];
-      s[base + 1] += a1;
-      if (a1 < mn[base + 1]) mn[base + 1] = a1;
-      if (a1 > mx[base + 1]) mx[base + 1] = a1;
-    }
-    if (nF > 2) {
-      const a2 = v2[r];
-      s[base + 2] += a2;
-      if (a2 < mn[base + 2]) mn[base + 2] = a2;
-      if (a2 > mx[base + 2]) mx[base + 2] = a2;
+  } else {
+    const mx = kd.mx;
+    for (let j = 0; j < n; j++) {
+      const x = v[rs[j]];
+      const q = keys[j] * nF + f;
+      if (x > mx[q]) mx[q] = x;
     }
   }
-  return seen;
 }
 
 /** After `passKeyed`: a bucket per key seen, in first-row order, given the key's accumulators (then cleared). */

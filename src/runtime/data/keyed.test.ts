@@ -16,7 +16,10 @@ const FIELDS = ['A', 'B', 'C'] as const;
 const CODES = ['sum', 'avg', 'cnt', 'min', 'max'] as const;
 
 // Fractions that do not add exactly: the model adds in row order, as the engine must.
-const num = fc.oneof(fc.integer({ min: -1000, max: 1000 }), fc.double({ min: -1e6, max: 1e6, noNaN: true }));
+// (-0 is read as 0 by the column store.)
+const num = fc
+  .oneof(fc.integer({ min: -1000, max: 1000 }), fc.double({ min: -1e6, max: 1e6, noNaN: true }))
+  .map((v) => v + 0);
 const row: fc.Arbitrary<Row> = fc.record({
   R: fc.constantFrom(...R),
   P: fc.constantFrom(...P),
