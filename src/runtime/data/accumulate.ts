@@ -619,63 +619,191 @@ function passKeyed(p: PassInput, kd: Keyed, from: number, to: number, values: Fl
 function selectKeys(p: PassInput, kd: Keyed, from: number, to: number): number {
   const { tcs, radix } = p;
   const rows = p.rows;
-  const { rs, keys } = kd;
+  // A row's packed key is t0 x r1 + t1; with one field, t0 x 0 + t0.
   const t0 = tcs[0];
-  const two = tcs.length === 2;
-  const t1 = two ? tcs[1] : t0;
-  const r1 = two ? radix[1] : 1;
+  const t1 = tcs.length === 2 ? tcs[1] : t0;
+  const r1 = tcs.length === 2 ? radix[1] : 0;
   const fc = rows === null ? p.codeTest : null;
-  let n = 0;
   if (rows !== null) {
+    const { rs, keys } = kd;
+    let n = 0;
     for (let i = from; i < to; i++) {
       const r = rows[i];
       rs[n] = r;
-      keys[n++] = two ? t0[r] * r1 + t1[r] : t0[r];
+      keys[n++] = t0[r] * r1 + t1[r];
     }
     return n;
   }
-  if (fc === null) {
-    for (let r = from; r < to; r++) {
-      rs[n] = r;
-      keys[n++] = two ? t0[r] * r1 + t1[r] : t0[r];
-    }
-    return n;
-  }
-  const c1 = fc.codes;
-  const p1 = fc.pass;
+  if (fc === null) return allKeys(kd, from, to, t0, t1, r1);
   const more = fc.moreCodes.length > 0;
-  const c2 = more ? fc.moreCodes[0] : c1;
-  const p2 = more ? fc.morePass[0] : p1;
-  const rn = fc.nums;
-  const lo = fc.lo;
-  const hi = fc.hi;
-  if (rn === null) {
-    for (let r = from; r < to; r++) {
-      rs[n] = r;
-      keys[n] = two ? t0[r] * r1 + t1[r] : t0[r];
-      n += more ? p1[c1[r]] & p2[c2[r]] : p1[c1[r]];
-    }
-  } else {
-    for (let r = from; r < to; r++) {
-      const x = rn[r];
-      rs[n] = r;
-      keys[n] = two ? t0[r] * r1 + t1[r] : t0[r];
-      n += (more ? p1[c1[r]] & p2[c2[r]] : p1[c1[r]]) & Number(x >= lo) & Number(x <= hi);
-    }
+  // Without a second table, the first one again.
+  const c2 = more ? fc.moreCodes[0] : fc.codes;
+  const p2 = more ? fc.morePass[0] : fc.pass;
+  if (fc.nums === null) return passingKeys(kd, from, to, t0, t1, r1, fc.codes, fc.pass, c2, p2);
+  return rangeKeys(kd, from, to, t0, t1, r1, fc.codes, fc.pass, c2, p2, fc.nums, fc.lo, fc.hi);
+}
+
+// The listing loops take four rows a round: the engine then checks each array once for the four.
+
+function allKeys(kd: Keyed, from: number, to: number, t0: Int32Array, t1: Int32Array, r1: number): number {
+  const { rs, keys } = kd;
+  let n = 0;
+  let r = from;
+  for (; r + 3 < to; r += 4) {
+    rs[n] = r;
+    keys[n] = t0[r] * r1 + t1[r];
+    rs[n + 1] = r + 1;
+    keys[n + 1] = t0[r + 1] * r1 + t1[r + 1];
+    rs[n + 2] = r + 2;
+    keys[n + 2] = t0[r + 2] * r1 + t1[r + 2];
+    rs[n + 3] = r + 3;
+    keys[n + 3] = t0[r + 3] * r1 + t1[r + 3];
+    n += 4;
+  }
+  for (; r < to; r++) {
+    rs[n] = r;
+    keys[n++] = t0[r] * r1 + t1[r];
+  }
+  return n;
+}
+
+/** The rows passing two code tables (the same one twice for one), without a branch per row. */
+function passingKeys(
+  kd: Keyed,
+  from: number,
+  to: number,
+  t0: Int32Array,
+  t1: Int32Array,
+  r1: number,
+  c1: Int32Array,
+  p1: Uint8Array,
+  c2: Int32Array,
+  p2: Uint8Array,
+): number {
+  const { rs, keys } = kd;
+  let n = 0;
+  let r = from;
+  for (; r + 3 < to; r += 4) {
+    rs[n] = r;
+    keys[n] = t0[r] * r1 + t1[r];
+    n += p1[c1[r]] & p2[c2[r]];
+    rs[n] = r + 1;
+    keys[n] = t0[r + 1] * r1 + t1[r + 1];
+    n += p1[c1[r + 1]] & p2[c2[r + 1]];
+    rs[n] = r + 2;
+    keys[n] = t0[r + 2] * r1 + t1[r + 2];
+    n += p1[c1[r + 2]] & p2[c2[r + 2]];
+    rs[n] = r + 3;
+    keys[n] = t0[r + 3] * r1 + t1[r + 3];
+    n += p1[c1[r + 3]] & p2[c2[r + 3]];
+  }
+  for (; r < to; r++) {
+    rs[n] = r;
+    keys[n] = t0[r] * r1 + t1[r];
+    n += p1[c1[r]] & p2[c2[r]];
+  }
+  return n;
+}
+
+/** `passingKeys` with the rows' numbers `rn` also from `lo` to `hi`. */
+function rangeKeys(
+  kd: Keyed,
+  from: number,
+  to: number,
+  t0: Int32Array,
+  t1: Int32Array,
+  r1: number,
+  c1: Int32Array,
+  p1: Uint8Array,
+  c2: Int32Array,
+  p2: Uint8Array,
+  rn: Float64Array,
+  lo: number,
+  hi: number,
+): number {
+  const { rs, keys } = kd;
+  let n = 0;
+  let r = from;
+  for (; r + 3 < to; r += 4) {
+    const x0 = rn[r];
+    const x1 = rn[r + 1];
+    const x2 = rn[r + 2];
+    const x3 = rn[r + 3];
+    rs[n] = r;
+    keys[n] = t0[r] * r1 + t1[r];
+    n += p1[c1[r]] & p2[c2[r]] & Number(x0 >= lo) & Number(x0 <= hi);
+    rs[n] = r + 1;
+    keys[n] = t0[r + 1] * r1 + t1[r + 1];
+    n += p1[c1[r + 1]] & p2[c2[r + 1]] & Number(x1 >= lo) & Number(x1 <= hi);
+    rs[n] = r + 2;
+    keys[n] = t0[r + 2] * r1 + t1[r + 2];
+    n += p1[c1[r + 2]] & p2[c2[r + 2]] & Number(x2 >= lo) & Number(x2 <= hi);
+    rs[n] = r + 3;
+    keys[n] = t0[r + 3] * r1 + t1[r + 3];
+    n += p1[c1[r + 3]] & p2[c2[r + 3]] & Number(x3 >= lo) & Number(x3 <= hi);
+  }
+  for (; r < to; r++) {
+    const x = rn[r];
+    rs[n] = r;
+    keys[n] = t0[r] * r1 + t1[r];
+    n += p1[c1[r]] & p2[c2[r]] & Number(x >= lo) & Number(x <= hi);
   }
   return n;
 }
 
 // The accumulating loops of `passKeyed` by field count, each its own small function (optimized
-// on its own). A key's first row is listed with its position: the row itself, or its place in
-// the row list.
+// on its own), four rows a round (each array is then checked once for the four). A key's first
+// row is listed with its position: the row itself, or its place in the row list. Rows are added
+// one after the other, in order.
 function addKeyed1(kd: Keyed, n: number, v0: Float64Array, listed: boolean, from: number): number {
   const { rs, keys, cnt, s, order, pos } = kd;
   let seen = kd.seen;
-  for (let j = 0; j < n; j++) {
-    const r = rs[j];
-    const k = keys[j];
-    const c = cnt[k];
+  let r = 0;
+  let k = 0;
+  let c = 0;
+  let j = 0;
+  for (; j + 3 < n; j += 4) {
+    r = rs[j];
+    k = keys[j];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    cnt[k] = c + 1;
+    s[k] += v0[r];
+    r = rs[j + 1];
+    k = keys[j + 1];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 1 : r;
+    }
+    cnt[k] = c + 1;
+    s[k] += v0[r];
+    r = rs[j + 2];
+    k = keys[j + 2];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 2 : r;
+    }
+    cnt[k] = c + 1;
+    s[k] += v0[r];
+    r = rs[j + 3];
+    k = keys[j + 3];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 3 : r;
+    }
+    cnt[k] = c + 1;
+    s[k] += v0[r];
+  }
+  for (; j < n; j++) {
+    r = rs[j];
+    k = keys[j];
+    c = cnt[k];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
@@ -689,17 +817,69 @@ function addKeyed1(kd: Keyed, n: number, v0: Float64Array, listed: boolean, from
 function addKeyed2(kd: Keyed, n: number, v0: Float64Array, v1: Float64Array, listed: boolean, from: number): number {
   const { rs, keys, cnt, s, order, pos } = kd;
   let seen = kd.seen;
-  for (let j = 0; j < n; j++) {
-    const r = rs[j];
-    const k = keys[j];
-    const c = cnt[k];
+  let r = 0;
+  let k = 0;
+  let c = 0;
+  let base = 0;
+  let j = 0;
+  for (; j + 3 < n; j += 4) {
+    r = rs[j];
+    k = keys[j];
+    c = cnt[k];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
     }
     cnt[k] = c + 1;
-    s[2 * k] += v0[r];
-    s[2 * k + 1] += v1[r];
+    base = 2 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    r = rs[j + 1];
+    k = keys[j + 1];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 1 : r;
+    }
+    cnt[k] = c + 1;
+    base = 2 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    r = rs[j + 2];
+    k = keys[j + 2];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 2 : r;
+    }
+    cnt[k] = c + 1;
+    base = 2 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    r = rs[j + 3];
+    k = keys[j + 3];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 3 : r;
+    }
+    cnt[k] = c + 1;
+    base = 2 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+  }
+  for (; j < n; j++) {
+    r = rs[j];
+    k = keys[j];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    cnt[k] = c + 1;
+    base = 2 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
   }
   return seen;
 }
@@ -715,16 +895,71 @@ function addKeyed3(
 ): number {
   const { rs, keys, cnt, s, order, pos } = kd;
   let seen = kd.seen;
-  for (let j = 0; j < n; j++) {
-    const r = rs[j];
-    const k = keys[j];
-    const c = cnt[k];
+  let r = 0;
+  let k = 0;
+  let c = 0;
+  let base = 0;
+  let j = 0;
+  for (; j + 3 < n; j += 4) {
+    r = rs[j];
+    k = keys[j];
+    c = cnt[k];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
     }
     cnt[k] = c + 1;
-    const base = 3 * k;
+    base = 3 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    r = rs[j + 1];
+    k = keys[j + 1];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 1 : r;
+    }
+    cnt[k] = c + 1;
+    base = 3 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    r = rs[j + 2];
+    k = keys[j + 2];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 2 : r;
+    }
+    cnt[k] = c + 1;
+    base = 3 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    r = rs[j + 3];
+    k = keys[j + 3];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 3 : r;
+    }
+    cnt[k] = c + 1;
+    base = 3 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+  }
+  for (; j < n; j++) {
+    r = rs[j];
+    k = keys[j];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    cnt[k] = c + 1;
+    base = 3 * k;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
