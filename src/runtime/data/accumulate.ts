@@ -967,21 +967,51 @@ function addKeyed3(
   return seen;
 }
 
-/** Maxima (or with `min`, minima) of field f of the listed rows, by packed key (entry key x nF + f). */
+/** Maxima (or with `min`, minima) of field f of the listed rows, by packed key (entry key x nF + f), four rows a round. */
 function keyedExtreme(kd: Keyed, n: number, nF: number, f: number, v: Float64Array, min: boolean): void {
-  const { rs, keys } = kd;
+  const { rs, keys, mn, mx } = kd;
+  let x = 0;
+  let q = 0;
   if (min) {
-    const mn = kd.mn;
-    for (let j = 0; j < n; j++) {
-      const x = v[rs[j]];
-      const q = keys[j] * nF + f;
+    let j = 0;
+    for (; j + 3 < n; j += 4) {
+      x = v[rs[j]];
+      q = keys[j] * nF + f;
+      if (x < mn[q]) mn[q] = x;
+      x = v[rs[j + 1]];
+      q = keys[j + 1] * nF + f;
+      if (x < mn[q]) mn[q] = x;
+      x = v[rs[j + 2]];
+      q = keys[j + 2] * nF + f;
+      if (x < mn[q]) mn[q] = x;
+      x = v[rs[j + 3]];
+      q = keys[j + 3] * nF + f;
+      if (x < mn[q]) mn[q] = x;
+    }
+    for (; j < n; j++) {
+      x = v[rs[j]];
+      q = keys[j] * nF + f;
       if (x < mn[q]) mn[q] = x;
     }
   } else {
-    const mx = kd.mx;
-    for (let j = 0; j < n; j++) {
-      const x = v[rs[j]];
-      const q = keys[j] * nF + f;
+    let j = 0;
+    for (; j + 3 < n; j += 4) {
+      x = v[rs[j]];
+      q = keys[j] * nF + f;
+      if (x > mx[q]) mx[q] = x;
+      x = v[rs[j + 1]];
+      q = keys[j + 1] * nF + f;
+      if (x > mx[q]) mx[q] = x;
+      x = v[rs[j + 2]];
+      q = keys[j + 2] * nF + f;
+      if (x > mx[q]) mx[q] = x;
+      x = v[rs[j + 3]];
+      q = keys[j + 3] * nF + f;
+      if (x > mx[q]) mx[q] = x;
+    }
+    for (; j < n; j++) {
+      x = v[rs[j]];
+      q = keys[j] * nF + f;
       if (x > mx[q]) mx[q] = x;
     }
   }
@@ -1165,9 +1195,26 @@ function openSmall(p: PassInput, k: number, i: number, r: number): number {
 }
 
 // The loops of `passKeyedSums` by one key, each its own small function (optimized on its own).
+// Four rows a round, added one after the other.
 function keyedSums1(m: number, t0: Int32Array, cnt: Float64Array, acc: Float64Array, v0: Float64Array): void {
-  for (let r = 0; r < m; r++) {
-    const k = t0[r];
+  let k = 0;
+  let r = 0;
+  for (; r + 3 < m; r += 4) {
+    k = t0[r];
+    cnt[k] += 1;
+    acc[k] += v0[r];
+    k = t0[r + 1];
+    cnt[k] += 1;
+    acc[k] += v0[r + 1];
+    k = t0[r + 2];
+    cnt[k] += 1;
+    acc[k] += v0[r + 2];
+    k = t0[r + 3];
+    cnt[k] += 1;
+    acc[k] += v0[r + 3];
+  }
+  for (; r < m; r++) {
+    k = t0[r];
     cnt[k] += 1;
     acc[k] += v0[r];
   }
@@ -1181,11 +1228,37 @@ function keyedSums2(
   v0: Float64Array,
   v1: Float64Array,
 ): void {
-  for (let r = 0; r < m; r++) {
-    const k = t0[r];
+  let k = 0;
+  let base = 0;
+  let r = 0;
+  for (; r + 3 < m; r += 4) {
+    k = t0[r];
     cnt[k] += 1;
-    acc[k * 2] += v0[r];
-    acc[k * 2 + 1] += v1[r];
+    base = 2 * k;
+    acc[base] += v0[r];
+    acc[base + 1] += v1[r];
+    k = t0[r + 1];
+    cnt[k] += 1;
+    base = 2 * k;
+    acc[base] += v0[r + 1];
+    acc[base + 1] += v1[r + 1];
+    k = t0[r + 2];
+    cnt[k] += 1;
+    base = 2 * k;
+    acc[base] += v0[r + 2];
+    acc[base + 1] += v1[r + 2];
+    k = t0[r + 3];
+    cnt[k] += 1;
+    base = 2 * k;
+    acc[base] += v0[r + 3];
+    acc[base + 1] += v1[r + 3];
+  }
+  for (; r < m; r++) {
+    k = t0[r];
+    cnt[k] += 1;
+    base = 2 * k;
+    acc[base] += v0[r];
+    acc[base + 1] += v1[r];
   }
 }
 
@@ -1198,12 +1271,42 @@ function keyedSums3(
   v1: Float64Array,
   v2: Float64Array,
 ): void {
-  for (let r = 0; r < m; r++) {
-    const k = t0[r];
+  let k = 0;
+  let base = 0;
+  let r = 0;
+  for (; r + 3 < m; r += 4) {
+    k = t0[r];
     cnt[k] += 1;
-    acc[k * 3] += v0[r];
-    acc[k * 3 + 1] += v1[r];
-    acc[k * 3 + 2] += v2[r];
+    base = 3 * k;
+    acc[base] += v0[r];
+    acc[base + 1] += v1[r];
+    acc[base + 2] += v2[r];
+    k = t0[r + 1];
+    cnt[k] += 1;
+    base = 3 * k;
+    acc[base] += v0[r + 1];
+    acc[base + 1] += v1[r + 1];
+    acc[base + 2] += v2[r + 1];
+    k = t0[r + 2];
+    cnt[k] += 1;
+    base = 3 * k;
+    acc[base] += v0[r + 2];
+    acc[base + 1] += v1[r + 2];
+    acc[base + 2] += v2[r + 2];
+    k = t0[r + 3];
+    cnt[k] += 1;
+    base = 3 * k;
+    acc[base] += v0[r + 3];
+    acc[base + 1] += v1[r + 3];
+    acc[base + 2] += v2[r + 3];
+  }
+  for (; r < m; r++) {
+    k = t0[r];
+    cnt[k] += 1;
+    base = 3 * k;
+    acc[base] += v0[r];
+    acc[base + 1] += v1[r];
+    acc[base + 2] += v2[r];
   }
 }
 
