@@ -639,6 +639,11 @@ function selectKeys(p: PassInput, kd: Keyed, from: number, to: number): number {
   // Without a second table, the first one again.
   const c2 = more ? fc.moreCodes[0] : fc.codes;
   const p2 = more ? fc.morePass[0] : fc.pass;
+  if (tcs.length === 1 && !more) {
+    // One key field and one table (the usual list filter), with or without a range.
+    if (fc.nums === null) return passingKeys1(kd, from, to, t0, fc.codes, fc.pass);
+    return rangeKeys1(kd, from, to, t0, fc.codes, fc.pass, fc.nums, fc.lo, fc.hi);
+  }
   if (fc.nums === null) return passingKeys(kd, from, to, t0, t1, r1, fc.codes, fc.pass, c2, p2);
   return rangeKeys(kd, from, to, t0, t1, r1, fc.codes, fc.pass, c2, p2, fc.nums, fc.lo, fc.hi);
 }
@@ -701,6 +706,75 @@ function passingKeys(
     rs[n] = r;
     keys[n] = t0[r] * r1 + t1[r];
     n += p1[c1[r]] & p2[c2[r]];
+  }
+  return n;
+}
+
+/** `passingKeys` by one key field and one table. */
+function passingKeys1(kd: Keyed, from: number, to: number, t0: Int32Array, c1: Int32Array, p1: Uint8Array): number {
+  const { rs, keys } = kd;
+  let n = 0;
+  let r = from;
+  for (; r + 3 < to; r += 4) {
+    rs[n] = r;
+    keys[n] = t0[r];
+    n += p1[c1[r]];
+    rs[n] = r + 1;
+    keys[n] = t0[r + 1];
+    n += p1[c1[r + 1]];
+    rs[n] = r + 2;
+    keys[n] = t0[r + 2];
+    n += p1[c1[r + 2]];
+    rs[n] = r + 3;
+    keys[n] = t0[r + 3];
+    n += p1[c1[r + 3]];
+  }
+  for (; r < to; r++) {
+    rs[n] = r;
+    keys[n] = t0[r];
+    n += p1[c1[r]];
+  }
+  return n;
+}
+
+/** `rangeKeys` by one key field and one table. */
+function rangeKeys1(
+  kd: Keyed,
+  from: number,
+  to: number,
+  t0: Int32Array,
+  c1: Int32Array,
+  p1: Uint8Array,
+  rn: Float64Array,
+  lo: number,
+  hi: number,
+): number {
+  const { rs, keys } = kd;
+  let n = 0;
+  let r = from;
+  for (; r + 3 < to; r += 4) {
+    const x0 = rn[r];
+    const x1 = rn[r + 1];
+    const x2 = rn[r + 2];
+    const x3 = rn[r + 3];
+    rs[n] = r;
+    keys[n] = t0[r];
+    n += p1[c1[r]] & Number(x0 >= lo) & Number(x0 <= hi);
+    rs[n] = r + 1;
+    keys[n] = t0[r + 1];
+    n += p1[c1[r + 1]] & Number(x1 >= lo) & Number(x1 <= hi);
+    rs[n] = r + 2;
+    keys[n] = t0[r + 2];
+    n += p1[c1[r + 2]] & Number(x2 >= lo) & Number(x2 <= hi);
+    rs[n] = r + 3;
+    keys[n] = t0[r + 3];
+    n += p1[c1[r + 3]] & Number(x3 >= lo) & Number(x3 <= hi);
+  }
+  for (; r < to; r++) {
+    const x = rn[r];
+    rs[n] = r;
+    keys[n] = t0[r];
+    n += p1[c1[r]] & Number(x >= lo) & Number(x <= hi);
   }
   return n;
 }
