@@ -510,8 +510,8 @@ export function runPass(p: PassInput): void {
     const clean = p.numbers.every((x) => x!.clean);
     const values = p.numbers.map((x) => x!.values);
     const fc = p.codeTest;
-    // Sums of clean columns by at most two fields, with at most two filter tables and room for
-    // every bucket made in advance: loops without a test the request does not need.
+    // Sums, counts and extremes of clean columns by at most two fields with at most two filter
+    // tables: accumulated by packed key, in loops without a test the request does not need.
     const small =
       clean &&
       p.tcs.length >= 1 &&
