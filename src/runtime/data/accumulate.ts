@@ -1269,26 +1269,9 @@ function openSmall(p: PassInput, k: number, i: number, r: number): number {
 }
 
 // The loops of `passKeyedSums` by one key, each its own small function (optimized on its own).
-// Four rows a round, added one after the other.
 function keyedSums1(m: number, t0: Int32Array, cnt: Float64Array, acc: Float64Array, v0: Float64Array): void {
-  let k = 0;
-  let r = 0;
-  for (; r + 3 < m; r += 4) {
-    k = t0[r];
-    cnt[k] += 1;
-    acc[k] += v0[r];
-    k = t0[r + 1];
-    cnt[k] += 1;
-    acc[k] += v0[r + 1];
-    k = t0[r + 2];
-    cnt[k] += 1;
-    acc[k] += v0[r + 2];
-    k = t0[r + 3];
-    cnt[k] += 1;
-    acc[k] += v0[r + 3];
-  }
-  for (; r < m; r++) {
-    k = t0[r];
+  for (let r = 0; r < m; r++) {
+    const k = t0[r];
     cnt[k] += 1;
     acc[k] += v0[r];
   }
@@ -1302,37 +1285,11 @@ function keyedSums2(
   v0: Float64Array,
   v1: Float64Array,
 ): void {
-  let k = 0;
-  let base = 0;
-  let r = 0;
-  for (; r + 3 < m; r += 4) {
-    k = t0[r];
+  for (let r = 0; r < m; r++) {
+    const k = t0[r];
     cnt[k] += 1;
-    base = 2 * k;
-    acc[base] += v0[r];
-    acc[base + 1] += v1[r];
-    k = t0[r + 1];
-    cnt[k] += 1;
-    base = 2 * k;
-    acc[base] += v0[r + 1];
-    acc[base + 1] += v1[r + 1];
-    k = t0[r + 2];
-    cnt[k] += 1;
-    base = 2 * k;
-    acc[base] += v0[r + 2];
-    acc[base + 1] += v1[r + 2];
-    k = t0[r + 3];
-    cnt[k] += 1;
-    base = 2 * k;
-    acc[base] += v0[r + 3];
-    acc[base + 1] += v1[r + 3];
-  }
-  for (; r < m; r++) {
-    k = t0[r];
-    cnt[k] += 1;
-    base = 2 * k;
-    acc[base] += v0[r];
-    acc[base + 1] += v1[r];
+    acc[k * 2] += v0[r];
+    acc[k * 2 + 1] += v1[r];
   }
 }
 
@@ -1345,42 +1302,12 @@ function keyedSums3(
   v1: Float64Array,
   v2: Float64Array,
 ): void {
-  let k = 0;
-  let base = 0;
-  let r = 0;
-  for (; r + 3 < m; r += 4) {
-    k = t0[r];
+  for (let r = 0; r < m; r++) {
+    const k = t0[r];
     cnt[k] += 1;
-    base = 3 * k;
-    acc[base] += v0[r];
-    acc[base + 1] += v1[r];
-    acc[base + 2] += v2[r];
-    k = t0[r + 1];
-    cnt[k] += 1;
-    base = 3 * k;
-    acc[base] += v0[r + 1];
-    acc[base + 1] += v1[r + 1];
-    acc[base + 2] += v2[r + 1];
-    k = t0[r + 2];
-    cnt[k] += 1;
-    base = 3 * k;
-    acc[base] += v0[r + 2];
-    acc[base + 1] += v1[r + 2];
-    acc[base + 2] += v2[r + 2];
-    k = t0[r + 3];
-    cnt[k] += 1;
-    base = 3 * k;
-    acc[base] += v0[r + 3];
-    acc[base + 1] += v1[r + 3];
-    acc[base + 2] += v2[r + 3];
-  }
-  for (; r < m; r++) {
-    k = t0[r];
-    cnt[k] += 1;
-    base = 3 * k;
-    acc[base] += v0[r];
-    acc[base + 1] += v1[r];
-    acc[base + 2] += v2[r];
+    acc[k * 3] += v0[r];
+    acc[k * 3 + 1] += v1[r];
+    acc[k * 3 + 2] += v2[r];
   }
 }
 
