@@ -1370,7 +1370,7 @@ function addNumbers(p: PassInput, b: number, base: number, r: number, fCols: Int
   const nums = p.numbers;
   for (let f = 0; f < fCols.length; f++) {
     const nc = nums[f]!;
-    const kind = nc.kind[r];
+    const kind = nc.kind === null ? 0 : nc.kind[r];
     const q = base + f;
     if (kind === 0) {
       const v = nc.values[r];
@@ -1489,7 +1489,7 @@ function passRows(
       const base = b * nF;
       for (let f = 0; f < nF; f++) {
         const nc = nums[f]!;
-        if (nc.kind[r] === 0) {
+        if (nc.kind === null || nc.kind[r] === 0) {
           const v = nc.values[r];
           if (v === v) {
             const q = base + f;
