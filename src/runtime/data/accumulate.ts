@@ -90,6 +90,9 @@ export interface BlockStore {
   used: number;
 }
 
+/** An empty array of numbers shared by accumulators that keep none (never written). */
+const NO_NUMBERS = new Float64Array(0);
+
 /** Accumulators of one measure field for every bucket. */
 export class FieldAcc {
   readonly isNum: boolean;
@@ -100,10 +103,10 @@ export class FieldAcc {
   fst: unknown[] = [];
   lst: unknown[] = [];
   dist: Array<Map<string, unknown> | undefined> = [];
-  tsum = new Float64Array(16);
+  tsum = NO_NUMBERS;
   /** Number fields: min and max per bucket (+/-Infinity until a value arrives; read when S is present). */
-  mn = new Float64Array(0);
-  mx = new Float64Array(0);
+  mn = NO_NUMBERS;
+  mx = NO_NUMBERS;
   needMinMax = false;
   /** Minimum and maximum asked for, each on its own. */
   needMin = false;
@@ -118,7 +121,7 @@ export class FieldAcc {
   needTotals = false;
   /** Only S and N are needed and the column holds numbers. */
   fast = false;
-  private dateKeys = new Map<unknown, string>();
+  private dateKeys: Map<unknown, string> | null = null;
 
   constructor(
     readonly col: number,
@@ -172,7 +175,7 @@ export class FieldAcc {
       this.mx.fill(-Infinity, from);
     }
     if (!this.needTsum || cap <= this.tsum.length) return;
-    let size = this.tsum.length;
+    let size = Math.max(16, this.tsum.length);
     while (size < cap) size *= 2;
     this.tsum = grown(this.tsum, size);
   }
@@ -191,10 +194,11 @@ export class FieldAcc {
 
   private distKey(v: unknown): string {
     if (!this.isDate) return String(v);
-    let k = this.dateKeys.get(v);
+    const keys = (this.dateKeys ??= new Map());
+    let k = keys.get(v);
     if (k === undefined) {
       k = formatFor(this.comp, v, this.column, copyStyleFields(this.comp));
-      this.dateKeys.set(v, k);
+      keys.set(v, k);
     }
     return k;
   }
@@ -471,7 +475,8 @@ function skipOf(p: PassInput, at: number): boolean {
     for (let j = 0; j < p.blankWidth && blank; j++) blank = p.blank[j][codes[at + j]] === 1;
     if (blank) return true;
   }
-  for (const j of p.invalidCols) if (p.invalid[j][codes[at + j]] === 1) return true;
+  const cols = p.invalidCols;
+  for (let q = 0; q < cols.length; q++) if (p.invalid[cols[q]][codes[at + cols[q]]] === 1) return true;
   return false;
 }
 
@@ -480,7 +485,8 @@ function openBucket(p: PassInput, r: number, pos: number): number {
   const b = bk.count++;
   bk.reserve(bk.count);
   p.block.reserve(bk.count);
-  for (const a of p.accs) a.reserve(bk.count);
+  const accs = p.accs;
+  for (let f = 0; f < accs.length; f++) accs[f].reserve(bk.count);
   const at = b * bk.width;
   for (let j = 0; j < p.tcs.length; j++) bk.codes[at + j] = p.tcs[j][r];
   bk.minRow[b] = r;
