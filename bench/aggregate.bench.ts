@@ -22,6 +22,8 @@ const SIZES = (process.env.BENCH_ROWS ?? '10000,100000,1000000,5000000').split('
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
 /** Rounds first run and not counted (compiled code, column codes and indexes built). */
 const WARM = Number(process.env.BENCH_WARM ?? 5);
+/** Shapes to run by letter (BENCH_SHAPES=AC), else all. */
+const ONLY_SHAPES = process.env.BENCH_SHAPES ?? null;
 const N_REGION = 50;
 const N_PRODUCT = 500;
 const CHANNELS = Array.from({ length: 10 }, (_, i) => `f${i}`);
@@ -566,6 +568,7 @@ for (const n of SIZES) {
     `\nrows ${n.toLocaleString('en-US')} (duckdb-1 on ${duck1.threads} thread, duckdb on ${duck.threads} threads, the others on one)${!peers.arquero && !only ? ' (crossfilter and arquero left out above 1M rows; BENCH_ALL=1 to run them)' : ''}`,
   );
   for (let si = 0; si < SHAPES.length; si++) {
+    if (ONLY_SHAPES && !ONLY_SHAPES.includes(SHAPES[si].name[0])) continue;
     const times: Record<string, number[]> = Object.fromEntries(present.map((p) => [p, []]));
     let groups = 0;
     for (let round = 0; round < WARM + RUNS; round++) {

@@ -90,6 +90,9 @@ export interface BlockStore {
   used: number;
 }
 
+/** An empty array of numbers shared by accumulators that keep none (never written). */
+const NO_NUMBERS = new Float64Array(0);
+
 /** Accumulators of one measure field for every bucket. */
 export class FieldAcc {
   readonly isNum: boolean;
@@ -100,10 +103,10 @@ export class FieldAcc {
   fst: unknown[] = [];
   lst: unknown[] = [];
   dist: Array<Map<string, unknown> | undefined> = [];
-  tsum = new Float64Array(16);
+  tsum = NO_NUMBERS;
   /** Number fields: min and max per bucket (+/-Infinity until a value arrives; read when S is present). */
-  mn = new Float64Array(0);
-  mx = new Float64Array(0);
+  mn = NO_NUMBERS;
+  mx = NO_NUMBERS;
   needMinMax = false;
   /** Minimum and maximum asked for, each on its own. */
   needMin = false;
@@ -118,7 +121,7 @@ export class FieldAcc {
   needTotals = false;
   /** Only S and N are needed and the column holds numbers. */
   fast = false;
-  private dateKeys = new Map<unknown, string>();
+  private dateKeys: Map<unknown, string> | null = null;
 
   constructor(
     readonly col: number,
@@ -172,7 +175,7 @@ export class FieldAcc {
       this.mx.fill(-Infinity, from);
     }
     if (!this.needTsum || cap <= this.tsum.length) return;
-    let size = this.tsum.length;
+    let size = Math.max(16, this.tsum.length);
     while (size < cap) size *= 2;
     this.tsum = grown(this.tsum, size);
   }
@@ -191,10 +194,11 @@ export class FieldAcc {
 
   private distKey(v: unknown): string {
     if (!this.isDate) return String(v);
-    let k = this.dateKeys.get(v);
+    const keys = (this.dateKeys ??= new Map());
+    let k = keys.get(v);
     if (k === undefined) {
       k = formatFor(this.comp, v, this.column, copyStyleFields(this.comp));
-      this.dateKeys.set(v, k);
+      keys.set(v, k);
     }
     return k;
   }
@@ -471,7 +475,8 @@ function skipOf(p: PassInput, at: number): boolean {
     for (let j = 0; j < p.blankWidth && blank; j++) blank = p.blank[j][codes[at + j]] === 1;
     if (blank) return true;
   }
-  for (const j of p.invalidCols) if (p.invalid[j][codes[at + j]] === 1) return true;
+  const cols = p.invalidCols;
+  for (let q = 0; q < cols.length; q++) if (p.invalid[cols[q]][codes[at + cols[q]]] === 1) return true;
   return false;
 }
 
@@ -480,7 +485,8 @@ function openBucket(p: PassInput, r: number, pos: number): number {
   const b = bk.count++;
   bk.reserve(bk.count);
   p.block.reserve(bk.count);
-  for (const a of p.accs) a.reserve(bk.count);
+  const accs = p.accs;
+  for (let f = 0; f < accs.length; f++) accs[f].reserve(bk.count);
   const at = b * bk.width;
   for (let j = 0; j < p.tcs.length; j++) bk.codes[at + j] = p.tcs[j][r];
   bk.minRow[b] = r;
@@ -510,8 +516,8 @@ export function runPass(p: PassInput): void {
     const clean = p.numbers.every((x) => x!.clean);
     const values = p.numbers.map((x) => x!.values);
     const fc = p.codeTest;
-    // Sums of clean columns by at most two fields, with at most two filter tables and room for
-    // every bucket made in advance: loops without a test the request does not need.
+    // Sums, counts and extremes of clean columns by at most two fields with at most two filter
+    // tables: accumulated by packed key, in loops without a test the request does not need.
     const small =
       clean &&
       p.tcs.length >= 1 &&
@@ -519,23 +525,633 @@ export function runPass(p: PassInput): void {
       values.length <= 3 &&
       product <= SMALL_PRODUCT &&
       (p.rows !== null || (fc ? fc.moreCodes.length <= 1 : p.test === null));
-    if (small && p.rows === null && fc === null && p.accs.every((a) => !a.numMinMax)) {
+    if (small && p.rows === null && fc === null && product <= KEYED_PRODUCT && p.accs.every((a) => !a.numMinMax)) {
       // Every row, sums only: one plain loop over all rows.
       const v1 = values.length > 1 ? values[1] : values[0];
       const v2 = values.length > 2 ? values[2] : values[0];
-      if (product <= KEYED_PRODUCT) passKeyedSums(p, m, product, values[0], v1, v2, values.length);
-      else passPlainSums(p, 0, m, values[0], v1, v2, values.length);
-      finishInOrder(p, clean);
-      return;
-    }
-    for (let from = 0; from < m; from += CHUNK) {
-      if (small) passSums(p, from, Math.min(m, from + CHUNK), values);
-      else passInOrder(p, from, Math.min(m, from + CHUNK), values, clean, fCols);
+      passKeyedSums(p, m, product, values[0], v1, v2, values.length);
+    } else if (small) {
+      const keyed = keyedFor(product * values.length);
+      for (let from = 0; from < m; from += CHUNK) passKeyed(p, keyed, from, Math.min(m, from + CHUNK), values);
+      openKeyed(p, keyed, values.length);
+    } else {
+      for (let from = 0; from < m; from += CHUNK) passInOrder(p, from, Math.min(m, from + CHUNK), values, clean, fCols);
     }
     finishInOrder(p, clean);
     return;
   }
   for (let from = 0; from < m; from += CHUNK) passRows(p, from, Math.min(m, from + CHUNK), fCols, parts, allFast);
+}
+
+/**
+ * Accumulators by packed key (not by bucket) for `passKeyed`: S per key x field, rows per key,
+ * min and max per key x field, and the keys in the order of their first rows. Shared by every
+ * request (the pass calls out to nothing); each request leaves them cleared on the keys it used.
+ */
+interface Keyed {
+  s: Float64Array;
+  cnt: Float64Array;
+  mn: Float64Array;
+  mx: Float64Array;
+  /** Keys seen, in first-row order, and the position of each one's first row. */
+  order: Int32Array;
+  pos: Int32Array;
+  seen: number;
+  /** Per chunk: the rows passing the filter and their packed keys. */
+  rs: Int32Array;
+  keys: Int32Array;
+  /** Set while a pass is using them (left set by a failed pass: then cleared whole). */
+  busy: boolean;
+}
+
+let keyedKept: Keyed | null = null;
+
+/** Cleared keyed accumulators for `size` entries (keys x fields). */
+function keyedFor(size: number): Keyed {
+  let k = keyedKept;
+  if (k !== null && k.busy) {
+    k.s.fill(-0);
+    k.cnt.fill(0);
+    k.mn.fill(Infinity);
+    k.mx.fill(-Infinity);
+    k.busy = false;
+  }
+  if (k === null || k.s.length < size) {
+    const cap = capacityFor(size, k === null ? 0 : k.s.length);
+    k = keyedKept = {
+      s: new Float64Array(cap).fill(-0),
+      cnt: new Float64Array(cap),
+      mn: new Float64Array(cap).fill(Infinity),
+      mx: new Float64Array(cap).fill(-Infinity),
+      order: new Int32Array(cap),
+      pos: new Int32Array(cap),
+      seen: 0,
+      rs: k === null ? new Int32Array(CHUNK) : k.rs,
+      keys: k === null ? new Int32Array(CHUNK) : k.keys,
+      busy: false,
+    };
+  }
+  k.seen = 0;
+  k.busy = true;
+  return k;
+}
+
+/**
+ * The pass of sums (and min and max) of clean number columns by at most two fields: per chunk, the
+ * rows passing the filter and their packed keys are listed first (without a branch per row), then
+ * their values go straight into accumulators indexed by the key, so no bucket is looked up per
+ * row; `openKeyed` then opens the buckets in first-row order. Per group, values are added in row
+ * order as in the other passes.
+ */
+function passKeyed(p: PassInput, kd: Keyed, from: number, to: number, values: Float64Array[]): void {
+  const n = selectKeys(p, kd, from, to);
+  const nF = values.length;
+  const v0 = values[0];
+  const v1 = nF > 1 ? values[1] : v0;
+  const v2 = nF > 2 ? values[2] : v0;
+  const listed = p.rows !== null;
+  if (nF === 1) kd.seen = addKeyed1(kd, n, v0, listed, from);
+  else if (nF === 2) kd.seen = addKeyed2(kd, n, v0, v1, listed, from);
+  else kd.seen = addKeyed3(kd, n, v0, v1, v2, listed, from);
+  for (let f = 0; f < nF; f++) {
+    const a = p.accs[f];
+    if (!a.numMinMax) continue;
+    if (a.needMin) keyedExtreme(kd, n, nF, f, values[f], true);
+    if (a.needMax) keyedExtreme(kd, n, nF, f, values[f], false);
+  }
+}
+
+/** Lists in `kd.rs` and `kd.keys` the rows from `from` to `to` that pass the filter, and their packed keys; gives their number. */
+function selectKeys(p: PassInput, kd: Keyed, from: number, to: number): number {
+  const { tcs, radix } = p;
+  const rows = p.rows;
+  // A row's packed key is t0 x r1 + t1; with one field, t0 x 0 + t0.
+  const t0 = tcs[0];
+  const t1 = tcs.length === 2 ? tcs[1] : t0;
+  const r1 = tcs.length === 2 ? radix[1] : 0;
+  const fc = rows === null ? p.codeTest : null;
+  if (rows !== null) {
+    const { rs, keys } = kd;
+    let n = 0;
+    for (let i = from; i < to; i++) {
+      const r = rows[i];
+      rs[n] = r;
+      keys[n++] = t0[r] * r1 + t1[r];
+    }
+    return n;
+  }
+  if (fc === null) return allKeys(kd, from, to, t0, t1, r1);
+  const more = fc.moreCodes.length > 0;
+  // Without a second table, the first one again.
+  const c2 = more ? fc.moreCodes[0] : fc.codes;
+  const p2 = more ? fc.morePass[0] : fc.pass;
+  if (tcs.length === 1 && !more) {
+    // One key field and one table (the usual list filter), with or without a range.
+    if (fc.nums === null) return passingKeys1(kd, from, to, t0, fc.codes, fc.pass);
+    return rangeKeys1(kd, from, to, t0, fc.codes, fc.pass, fc.nums, fc.lo, fc.hi);
+  }
+  if (fc.nums === null) return passingKeys(kd, from, to, t0, t1, r1, fc.codes, fc.pass, c2, p2);
+  return rangeKeys(kd, from, to, t0, t1, r1, fc.codes, fc.pass, c2, p2, fc.nums, fc.lo, fc.hi);
+}
+
+// The listing loops take four rows a round: the engine then checks each array once for the four.
+
+function allKeys(kd: Keyed, from: number, to: number, t0: Int32Array, t1: Int32Array, r1: number): number {
+  const { rs, keys } = kd;
+  let n = 0;
+  let r = from;
+  for (; r + 3 < to; r += 4) {
+    rs[n] = r;
+    keys[n] = t0[r] * r1 + t1[r];
+    rs[n + 1] = r + 1;
+    keys[n + 1] = t0[r + 1] * r1 + t1[r + 1];
+    rs[n + 2] = r + 2;
+    keys[n + 2] = t0[r + 2] * r1 + t1[r + 2];
+    rs[n + 3] = r + 3;
+    keys[n + 3] = t0[r + 3] * r1 + t1[r + 3];
+    n += 4;
+  }
+  for (; r < to; r++) {
+    rs[n] = r;
+    keys[n++] = t0[r] * r1 + t1[r];
+  }
+  return n;
+}
+
+/** The rows passing two code tables (the same one twice for one), without a branch per row. */
+function passingKeys(
+  kd: Keyed,
+  from: number,
+  to: number,
+  t0: Int32Array,
+  t1: Int32Array,
+  r1: number,
+  c1: Int32Array,
+  p1: Uint8Array,
+  c2: Int32Array,
+  p2: Uint8Array,
+): number {
+  const { rs, keys } = kd;
+  let n = 0;
+  let r = from;
+  for (; r + 3 < to; r += 4) {
+    rs[n] = r;
+    keys[n] = t0[r] * r1 + t1[r];
+    n += p1[c1[r]] & p2[c2[r]];
+    rs[n] = r + 1;
+    keys[n] = t0[r + 1] * r1 + t1[r + 1];
+    n += p1[c1[r + 1]] & p2[c2[r + 1]];
+    rs[n] = r + 2;
+    keys[n] = t0[r + 2] * r1 + t1[r + 2];
+    n += p1[c1[r + 2]] & p2[c2[r + 2]];
+    rs[n] = r + 3;
+    keys[n] = t0[r + 3] * r1 + t1[r + 3];
+    n += p1[c1[r + 3]] & p2[c2[r + 3]];
+  }
+  for (; r < to; r++) {
+    rs[n] = r;
+    keys[n] = t0[r] * r1 + t1[r];
+    n += p1[c1[r]] & p2[c2[r]];
+  }
+  return n;
+}
+
+/** `passingKeys` by one key field and one table. */
+function passingKeys1(kd: Keyed, from: number, to: number, t0: Int32Array, c1: Int32Array, p1: Uint8Array): number {
+  const { rs, keys } = kd;
+  let n = 0;
+  let r = from;
+  for (; r + 3 < to; r += 4) {
+    rs[n] = r;
+    keys[n] = t0[r];
+    n += p1[c1[r]];
+    rs[n] = r + 1;
+    keys[n] = t0[r + 1];
+    n += p1[c1[r + 1]];
+    rs[n] = r + 2;
+    keys[n] = t0[r + 2];
+    n += p1[c1[r + 2]];
+    rs[n] = r + 3;
+    keys[n] = t0[r + 3];
+    n += p1[c1[r + 3]];
+  }
+  for (; r < to; r++) {
+    rs[n] = r;
+    keys[n] = t0[r];
+    n += p1[c1[r]];
+  }
+  return n;
+}
+
+/** `rangeKeys` by one key field and one table. */
+function rangeKeys1(
+  kd: Keyed,
+  from: number,
+  to: number,
+  t0: Int32Array,
+  c1: Int32Array,
+  p1: Uint8Array,
+  rn: Float64Array,
+  lo: number,
+  hi: number,
+): number {
+  const { rs, keys } = kd;
+  let n = 0;
+  let r = from;
+  for (; r + 3 < to; r += 4) {
+    const x0 = rn[r];
+    const x1 = rn[r + 1];
+    const x2 = rn[r + 2];
+    const x3 = rn[r + 3];
+    rs[n] = r;
+    keys[n] = t0[r];
+    n += p1[c1[r]] & Number(x0 >= lo) & Number(x0 <= hi);
+    rs[n] = r + 1;
+    keys[n] = t0[r + 1];
+    n += p1[c1[r + 1]] & Number(x1 >= lo) & Number(x1 <= hi);
+    rs[n] = r + 2;
+    keys[n] = t0[r + 2];
+    n += p1[c1[r + 2]] & Number(x2 >= lo) & Number(x2 <= hi);
+    rs[n] = r + 3;
+    keys[n] = t0[r + 3];
+    n += p1[c1[r + 3]] & Number(x3 >= lo) & Number(x3 <= hi);
+  }
+  for (; r < to; r++) {
+    const x = rn[r];
+    rs[n] = r;
+    keys[n] = t0[r];
+    n += p1[c1[r]] & Number(x >= lo) & Number(x <= hi);
+  }
+  return n;
+}
+
+/** `passingKeys` with the rows' numbers `rn` also from `lo` to `hi`. */
+function rangeKeys(
+  kd: Keyed,
+  from: number,
+  to: number,
+  t0: Int32Array,
+  t1: Int32Array,
+  r1: number,
+  c1: Int32Array,
+  p1: Uint8Array,
+  c2: Int32Array,
+  p2: Uint8Array,
+  rn: Float64Array,
+  lo: number,
+  hi: number,
+): number {
+  const { rs, keys } = kd;
+  let n = 0;
+  let r = from;
+  for (; r + 3 < to; r += 4) {
+    const x0 = rn[r];
+    const x1 = rn[r + 1];
+    const x2 = rn[r + 2];
+    const x3 = rn[r + 3];
+    rs[n] = r;
+    keys[n] = t0[r] * r1 + t1[r];
+    n += p1[c1[r]] & p2[c2[r]] & Number(x0 >= lo) & Number(x0 <= hi);
+    rs[n] = r + 1;
+    keys[n] = t0[r + 1] * r1 + t1[r + 1];
+    n += p1[c1[r + 1]] & p2[c2[r + 1]] & Number(x1 >= lo) & Number(x1 <= hi);
+    rs[n] = r + 2;
+    keys[n] = t0[r + 2] * r1 + t1[r + 2];
+    n += p1[c1[r + 2]] & p2[c2[r + 2]] & Number(x2 >= lo) & Number(x2 <= hi);
+    rs[n] = r + 3;
+    keys[n] = t0[r + 3] * r1 + t1[r + 3];
+    n += p1[c1[r + 3]] & p2[c2[r + 3]] & Number(x3 >= lo) & Number(x3 <= hi);
+  }
+  for (; r < to; r++) {
+    const x = rn[r];
+    rs[n] = r;
+    keys[n] = t0[r] * r1 + t1[r];
+    n += p1[c1[r]] & p2[c2[r]] & Number(x >= lo) & Number(x <= hi);
+  }
+  return n;
+}
+
+// The accumulating loops of `passKeyed` by field count, each its own small function (optimized
+// on its own), four rows a round (each array is then checked once for the four). A key's first
+// row is listed with its position: the row itself, or its place in the row list. Rows are added
+// one after the other, in order.
+function addKeyed1(kd: Keyed, n: number, v0: Float64Array, listed: boolean, from: number): number {
+  const { rs, keys, cnt, s, order, pos } = kd;
+  let seen = kd.seen;
+  let r = 0;
+  let k = 0;
+  let c = 0;
+  let j = 0;
+  for (; j + 3 < n; j += 4) {
+    r = rs[j];
+    k = keys[j];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    cnt[k] = c + 1;
+    s[k] += v0[r];
+    r = rs[j + 1];
+    k = keys[j + 1];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 1 : r;
+    }
+    cnt[k] = c + 1;
+    s[k] += v0[r];
+    r = rs[j + 2];
+    k = keys[j + 2];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 2 : r;
+    }
+    cnt[k] = c + 1;
+    s[k] += v0[r];
+    r = rs[j + 3];
+    k = keys[j + 3];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 3 : r;
+    }
+    cnt[k] = c + 1;
+    s[k] += v0[r];
+  }
+  for (; j < n; j++) {
+    r = rs[j];
+    k = keys[j];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    cnt[k] = c + 1;
+    s[k] += v0[r];
+  }
+  return seen;
+}
+
+function addKeyed2(kd: Keyed, n: number, v0: Float64Array, v1: Float64Array, listed: boolean, from: number): number {
+  const { rs, keys, cnt, s, order, pos } = kd;
+  let seen = kd.seen;
+  let r = 0;
+  let k = 0;
+  let c = 0;
+  let base = 0;
+  let j = 0;
+  for (; j + 3 < n; j += 4) {
+    r = rs[j];
+    k = keys[j];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    cnt[k] = c + 1;
+    base = 2 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    r = rs[j + 1];
+    k = keys[j + 1];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 1 : r;
+    }
+    cnt[k] = c + 1;
+    base = 2 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    r = rs[j + 2];
+    k = keys[j + 2];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 2 : r;
+    }
+    cnt[k] = c + 1;
+    base = 2 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    r = rs[j + 3];
+    k = keys[j + 3];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 3 : r;
+    }
+    cnt[k] = c + 1;
+    base = 2 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+  }
+  for (; j < n; j++) {
+    r = rs[j];
+    k = keys[j];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    cnt[k] = c + 1;
+    base = 2 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+  }
+  return seen;
+}
+
+function addKeyed3(
+  kd: Keyed,
+  n: number,
+  v0: Float64Array,
+  v1: Float64Array,
+  v2: Float64Array,
+  listed: boolean,
+  from: number,
+): number {
+  const { rs, keys, cnt, s, order, pos } = kd;
+  let seen = kd.seen;
+  let r = 0;
+  let k = 0;
+  let c = 0;
+  let base = 0;
+  let j = 0;
+  for (; j + 3 < n; j += 4) {
+    r = rs[j];
+    k = keys[j];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    cnt[k] = c + 1;
+    base = 3 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    r = rs[j + 1];
+    k = keys[j + 1];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 1 : r;
+    }
+    cnt[k] = c + 1;
+    base = 3 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    r = rs[j + 2];
+    k = keys[j + 2];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 2 : r;
+    }
+    cnt[k] = c + 1;
+    base = 3 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    r = rs[j + 3];
+    k = keys[j + 3];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 3 : r;
+    }
+    cnt[k] = c + 1;
+    base = 3 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+  }
+  for (; j < n; j++) {
+    r = rs[j];
+    k = keys[j];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    cnt[k] = c + 1;
+    base = 3 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+  }
+  return seen;
+}
+
+/** Maxima (or with `min`, minima) of field f of the listed rows, by packed key (entry key x nF + f), four rows a round. */
+function keyedExtreme(kd: Keyed, n: number, nF: number, f: number, v: Float64Array, min: boolean): void {
+  const { rs, keys, mn, mx } = kd;
+  let x = 0;
+  let q = 0;
+  if (min) {
+    let j = 0;
+    for (; j + 3 < n; j += 4) {
+      x = v[rs[j]];
+      q = keys[j] * nF + f;
+      if (x < mn[q]) mn[q] = x;
+      x = v[rs[j + 1]];
+      q = keys[j + 1] * nF + f;
+      if (x < mn[q]) mn[q] = x;
+      x = v[rs[j + 2]];
+      q = keys[j + 2] * nF + f;
+      if (x < mn[q]) mn[q] = x;
+      x = v[rs[j + 3]];
+      q = keys[j + 3] * nF + f;
+      if (x < mn[q]) mn[q] = x;
+    }
+    for (; j < n; j++) {
+      x = v[rs[j]];
+      q = keys[j] * nF + f;
+      if (x < mn[q]) mn[q] = x;
+    }
+  } else {
+    let j = 0;
+    for (; j + 3 < n; j += 4) {
+      x = v[rs[j]];
+      q = keys[j] * nF + f;
+      if (x > mx[q]) mx[q] = x;
+      x = v[rs[j + 1]];
+      q = keys[j + 1] * nF + f;
+      if (x > mx[q]) mx[q] = x;
+      x = v[rs[j + 2]];
+      q = keys[j + 2] * nF + f;
+      if (x > mx[q]) mx[q] = x;
+      x = v[rs[j + 3]];
+      q = keys[j + 3] * nF + f;
+      if (x > mx[q]) mx[q] = x;
+    }
+    for (; j < n; j++) {
+      x = v[rs[j]];
+      q = keys[j] * nF + f;
+      if (x > mx[q]) mx[q] = x;
+    }
+  }
+}
+
+/** After `passKeyed`: a bucket per key seen, in first-row order, given the key's accumulators (then cleared). */
+function openKeyed(p: PassInput, kd: Keyed, nF: number): void {
+  const seen = kd.seen;
+  const bk = p.buckets;
+  const blk = p.block;
+  bk.reserve(seen);
+  blk.reserve(seen);
+  for (const a of p.accs) a.reserve(seen);
+  const table = p.indexer.table!;
+  const nG = p.tcs.length;
+  const r1 = nG === 2 ? p.radix[1] : 1;
+  const { s, cnt, mn, mx, order, pos } = kd;
+  const bs = blk.s;
+  const { rowsIn, firstPos, codes } = bk;
+  for (let b = 0; b < seen; b++) {
+    const k = order[b];
+    table[k] = b;
+    firstPos[b] = pos[b];
+    rowsIn[b] += cnt[k];
+    cnt[k] = 0;
+  }
+  if (nG === 2) {
+    for (let b = 0; b < seen; b++) {
+      const k = order[b];
+      const c0 = (k / r1) | 0;
+      codes[2 * b] = c0;
+      codes[2 * b + 1] = k - c0 * r1;
+    }
+  } else for (let b = 0; b < seen; b++) codes[b] = order[b];
+  for (let b = 0; b < seen; b++) {
+    const base = order[b] * nF;
+    const to = b * nF;
+    for (let f = 0; f < nF; f++) {
+      bs[to + f] += s[base + f];
+      s[base + f] = -0;
+    }
+  }
+  // Min and max were kept for every field when one field asked for them.
+  if (p.accs.some((a) => a.numMinMax)) {
+    for (let f = 0; f < nF; f++) {
+      const a = p.accs[f];
+      for (let b = 0; b < seen; b++) {
+        const q = order[b] * nF + f;
+        if (a.numMinMax) {
+          a.mn[b] = mn[q];
+          a.mx[b] = mx[q];
+        }
+        mn[q] = Infinity;
+        mx[q] = -Infinity;
+      }
+    }
+  }
+  p.indexer.count = seen;
+  bk.count = seen;
+  kd.busy = false;
 }
 
 /**
@@ -646,7 +1262,7 @@ function passInOrder(
   bk.count = indexer.count;
 }
 
-/** Most key combinations for `passSums` (its buckets are all made room for before the pass). */
+/** Most key combinations for `passKeyed` (its accumulators are indexed by the packed key). */
 const SMALL_PRODUCT = 1 << 16;
 
 /** A new bucket of `passSums`: its key codes and first row. */
@@ -754,218 +1370,13 @@ function passKeyedSums(
   p.buckets.count = p.indexer.count;
 }
 
-/**
- * `passSums` over every row without min or max (an unfiltered chart): one plain loop per key width
- * and field count, apart from the other forms so that its loops stay tight.
- */
-function passPlainSums(
-  p: PassInput,
-  from: number,
-  to: number,
-  v0: Float64Array,
-  v1: Float64Array,
-  v2: Float64Array,
-  nF: number,
-): void {
-  const table = p.indexer.table!;
-  const rowsIn = p.buckets.rowsIn;
-  const s = p.block.s;
-  const t0 = p.tcs[0];
-  if (p.tcs.length === 1) {
-    if (nF === 1) {
-      for (let r = from; r < to; r++) {
-        const k = t0[r];
-        let b = table[k];
-        if (b < 0) b = openSmall(p, k, r, r);
-        rowsIn[b] += 1;
-        s[b] += v0[r];
-      }
-    } else if (nF === 2) {
-      for (let r = from; r < to; r++) {
-        const k = t0[r];
-        let b = table[k];
-        if (b < 0) b = openSmall(p, k, r, r);
-        rowsIn[b] += 1;
-        const base = b * 2;
-        s[base] += v0[r];
-        s[base + 1] += v1[r];
-      }
-    } else {
-      for (let r = from; r < to; r++) {
-        const k = t0[r];
-        let b = table[k];
-        if (b < 0) b = openSmall(p, k, r, r);
-        rowsIn[b] += 1;
-        const base = b * 3;
-        s[base] += v0[r];
-        s[base + 1] += v1[r];
-        s[base + 2] += v2[r];
-      }
-    }
-  } else {
-    const t1 = p.tcs[1];
-    const r1 = p.radix[1];
-    if (nF === 1) {
-      for (let r = from; r < to; r++) {
-        const k = t0[r] * r1 + t1[r];
-        let b = table[k];
-        if (b < 0) b = openSmall(p, k, r, r);
-        rowsIn[b] += 1;
-        s[b] += v0[r];
-      }
-    } else if (nF === 2) {
-      for (let r = from; r < to; r++) {
-        const k = t0[r] * r1 + t1[r];
-        let b = table[k];
-        if (b < 0) b = openSmall(p, k, r, r);
-        rowsIn[b] += 1;
-        const base = b * 2;
-        s[base] += v0[r];
-        s[base + 1] += v1[r];
-      }
-    } else {
-      for (let r = from; r < to; r++) {
-        const k = t0[r] * r1 + t1[r];
-        let b = table[k];
-        if (b < 0) b = openSmall(p, k, r, r);
-        rowsIn[b] += 1;
-        const base = b * 3;
-        s[base] += v0[r];
-        s[base + 1] += v1[r];
-        s[base + 2] += v2[r];
-      }
-    }
-  }
-  p.buckets.count = p.indexer.count;
-}
-
-/** `passInOrder` for the requests `runPass` calls small: one loop per filter form and key width. */
-function passSums(p: PassInput, from: number, to: number, values: Float64Array[]): void {
-  const { tcs, radix, indexer } = p;
-  const table = indexer.table!;
-  const rows = p.rows;
-  const rowsIn = p.buckets.rowsIn;
-  const s = p.block.s;
-  const nF = values.length;
-  const v0 = values[0];
-  const v1 = nF > 1 ? values[1] : v0;
-  const v2 = nF > 2 ? values[2] : v0;
-  const t0 = tcs[0];
-  const two = tcs.length === 2;
-  const t1 = two ? tcs[1] : t0;
-  const r1 = two ? radix[1] : 1;
-  const fc = rows === null ? p.codeTest : null;
-  const nTables = fc === null ? 0 : 1 + fc.moreCodes.length;
-  const c1 = fc !== null ? fc.codes : t0;
-  const p1 = fc !== null ? fc.pass : new Uint8Array(0);
-  const c2 = nTables > 1 ? fc!.moreCodes[0] : t0;
-  const p2 = nTables > 1 ? fc!.morePass[0] : p1;
-  // A range of a number column the rows must fall in.
-  const rn = fc !== null ? fc.nums : null;
-  const lo = fc !== null ? fc.lo : 0;
-  const hi = fc !== null ? fc.hi : 0;
-  // Min and max of the fields that keep them, each where asked for (their arrays have room for
-  // every bucket).
-  const accs = p.accs;
-  const lo0 = accs[0].numMinMax && accs[0].needMin;
-  const hi0 = accs[0].numMinMax && accs[0].needMax;
-  const lo1 = nF > 1 && accs[1].numMinMax && accs[1].needMin;
-  const hi1 = nF > 1 && accs[1].numMinMax && accs[1].needMax;
-  const lo2 = nF > 2 && accs[2].numMinMax && accs[2].needMin;
-  const hi2 = nF > 2 && accs[2].numMinMax && accs[2].needMax;
-  const n0 = accs[0].mn;
-  const x0 = accs[0].mx;
-  const n1 = nF > 1 ? accs[1].mn : n0;
-  const x1 = nF > 1 ? accs[1].mx : x0;
-  const n2 = nF > 2 ? accs[2].mn : n0;
-  const x2 = nF > 2 ? accs[2].mx : x0;
-  const add = (b: number, r: number) => {
-    rowsIn[b] += 1;
-    const base = b * nF;
-    const a0 = v0[r];
-    s[base] += a0;
-    if (lo0 && a0 < n0[b]) n0[b] = a0;
-    if (hi0 && a0 > x0[b]) x0[b] = a0;
-    if (nF > 1) {
-      const a1 = v1[r];
-      s[base + 1] += a1;
-      if (lo1 && a1 < n1[b]) n1[b] = a1;
-      if (hi1 && a1 > x1[b]) x1[b] = a1;
-    }
-    if (nF > 2) {
-      const a2 = v2[r];
-      s[base + 2] += a2;
-      if (lo2 && a2 < n2[b]) n2[b] = a2;
-      if (hi2 && a2 > x2[b]) x2[b] = a2;
-    }
-  };
-  if (rows !== null) {
-    for (let i = from; i < to; i++) {
-      const r = rows[i];
-      const k = two ? t0[r] * r1 + t1[r] : t0[r];
-      let b = table[k];
-      if (b < 0) b = openSmall(p, k, i, r);
-      add(b, r);
-    }
-  } else if (!two) {
-    if (nTables === 0) {
-      for (let r = from; r < to; r++) {
-        const k = t0[r];
-        let b = table[k];
-        if (b < 0) b = openSmall(p, k, r, r);
-        add(b, r);
-      }
-    } else if (nTables === 1) {
-      for (let r = from; r < to; r++) {
-        if (p1[c1[r]] === 0 || (rn !== null && !(rn[r] >= lo && rn[r] <= hi))) continue;
-        const k = t0[r];
-        let b = table[k];
-        if (b < 0) b = openSmall(p, k, r, r);
-        add(b, r);
-      }
-    } else {
-      for (let r = from; r < to; r++) {
-        if (p1[c1[r]] === 0 || p2[c2[r]] === 0 || (rn !== null && !(rn[r] >= lo && rn[r] <= hi))) continue;
-        const k = t0[r];
-        let b = table[k];
-        if (b < 0) b = openSmall(p, k, r, r);
-        add(b, r);
-      }
-    }
-  } else if (nTables === 0) {
-    for (let r = from; r < to; r++) {
-      const k = t0[r] * r1 + t1[r];
-      let b = table[k];
-      if (b < 0) b = openSmall(p, k, r, r);
-      add(b, r);
-    }
-  } else if (nTables === 1) {
-    for (let r = from; r < to; r++) {
-      if (p1[c1[r]] === 0 || (rn !== null && !(rn[r] >= lo && rn[r] <= hi))) continue;
-      const k = t0[r] * r1 + t1[r];
-      let b = table[k];
-      if (b < 0) b = openSmall(p, k, r, r);
-      add(b, r);
-    }
-  } else {
-    for (let r = from; r < to; r++) {
-      if (p1[c1[r]] === 0 || p2[c2[r]] === 0 || (rn !== null && !(rn[r] >= lo && rn[r] <= hi))) continue;
-      const k = t0[r] * r1 + t1[r];
-      let b = table[k];
-      if (b < 0) b = openSmall(p, k, r, r);
-      add(b, r);
-    }
-  }
-  p.buckets.count = indexer.count;
-}
-
 /** One row's values into bucket b's accumulators (all on the fast path). */
 function addNumbers(p: PassInput, b: number, base: number, r: number, fCols: Int32Array): void {
   const { s, n, st } = p.block;
   const nums = p.numbers;
   for (let f = 0; f < fCols.length; f++) {
     const nc = nums[f]!;
-    const kind = nc.kind[r];
+    const kind = nc.kind === null ? 0 : nc.kind[r];
     const q = base + f;
     if (kind === 0) {
       const v = nc.values[r];
@@ -1084,7 +1495,7 @@ function passRows(
       const base = b * nF;
       for (let f = 0; f < nF; f++) {
         const nc = nums[f]!;
-        if (nc.kind[r] === 0) {
+        if (nc.kind === null || nc.kind[r] === 0) {
           const v = nc.values[r];
           if (v === v) {
             const q = base + f;

@@ -472,6 +472,17 @@ describe('aggregateDataset: min and max of number fields, and several filters', 
       { a: [-2, 7], b: [{ missing: true }, { missing: true }] },
     ],
     [
+      'numbers only, NaN among them',
+      'number',
+      [
+        { G: 'a', V: Number.NaN },
+        { G: 'a', V: 4 },
+        { G: 'b', V: Number.NaN },
+        { G: 'a', V: -1 },
+      ],
+      { a: [-1, 4] },
+    ],
+    [
       'minus zero met first stays',
       'duration',
       [

@@ -202,8 +202,9 @@ export interface NumberColumn {
   rows: number;
   /** Per row: the value when it is a number (NaN included). */
   values: Float64Array;
-  /** Per row: 0 a number, 1 absent or null, 2 any other value (read from the row). */
-  kind: Uint8Array;
+  /** Per row: 0 a number, 1 absent or null, 2 any other value (read from the row); null where
+   *  every row holds a number. */
+  kind: Uint8Array | null;
   /** Every row holds a number other than NaN. */
   clean: boolean;
 }
@@ -219,14 +220,13 @@ export function getNumberColumn(ds: RuntimeDataset, col: number): NumberColumn {
   const n = store.n;
   const stored = store.cols[col];
   let values: Float64Array;
-  let kind: Uint8Array;
+  let kind: Uint8Array | null = null;
   let clean = true;
   if (stored && !stored.coded) {
     values = stored.values;
-    // Columns holding numbers only share one array of kinds.
-    kind = stored.other.size ? new Uint8Array(n) : store.noOther();
-    for (const [r, v] of stored.other) {
-      kind[r] = v === undefined || v === null ? 1 : 2;
+    if (stored.other.size) {
+      const k = (kind = new Uint8Array(n));
+      for (const [r, v] of stored.other) k[r] = v === undefined || v === null ? 1 : 2;
       clean = false;
     }
     if (clean)
@@ -236,7 +236,7 @@ export function getNumberColumn(ds: RuntimeDataset, col: number): NumberColumn {
           break;
         }
   } else {
-    kind = new Uint8Array(n);
+    const k = (kind = new Uint8Array(n));
     values = new Float64Array(n);
     for (let r = 0; r < n; r++) {
       const v = store.valueAt(col, r);
@@ -244,7 +244,7 @@ export function getNumberColumn(ds: RuntimeDataset, col: number): NumberColumn {
         values[r] = v;
         if (v !== v) clean = false;
       } else {
-        kind[r] = v === undefined || v === null ? 1 : 2;
+        k[r] = v === undefined || v === null ? 1 : 2;
         clean = false;
       }
     }

@@ -45,13 +45,6 @@ export class ColumnStore {
     return c.values[r];
   }
 
-  private zeros: Uint8Array | null = null;
-
-  /** n zeros (read only): the kinds of a column holding numbers only. */
-  noOther(): Uint8Array {
-    return (this.zeros ??= new Uint8Array(this.n));
-  }
-
   /** Row r as a value list aligned with the columns. */
   rowAt(r: number): unknown[] {
     const out = new Array(this.cols.length);
