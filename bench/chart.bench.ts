@@ -321,7 +321,7 @@ try {
       });
     }, chartIds);
   // The peer's two data states are put in the page first; its timed call only updates the charts.
-  const stage = (states: Snapshot[]) => page.evaluate((s) => ((window as any).__peerStates = s), states);
+  const stage = (states: Snapshot[][]) => page.evaluate((s) => ((window as any).__peerStates = s), states);
   const peerTo = (which: number) =>
     page.evaluate(
       ([ids, k]) => {
