@@ -9,7 +9,11 @@
 // clicks change them). Rounds interleave the peers (one request of each per round, in a rotating
 // order); every peer's groups are checked against the engine's, group by group, every round.
 // Prints min/median/max per peer and the ratio engine / peer as the median of per-round ratios
-// with their min and max.
+// with their min and max. Each size runs in a process of its own: V8 compiles the floor's loops
+// over the arrays they close over only while one closure of each exists, so a second size in the
+// same process would slow the floor and flatter the engine.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import * as aq from 'arquero';
 import crossfilter from 'crossfilter2';
 import { DuckDBInstance, LIST, VARCHAR, type DuckDBPreparedStatement } from '@duckdb/node-api';
@@ -545,11 +549,21 @@ function difference(got: Groups, want: Groups): string | null {
 
 const f = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1)).padStart(8);
 
-console.log(
-  `${N_REGION} regions x ${N_PRODUCT} products, 10 channels; filters change every round; ${RUNS} interleaved rounds after ${WARM} warm-up rounds; ms per request, min / median / max; ratios engine / peer: median (min-max) of per-round ratios`,
-);
+if (!process.env.BENCH_SIZE_ONLY)
+  console.log(
+    `${N_REGION} regions x ${N_PRODUCT} products, 10 channels; filters change every round; ${RUNS} interleaved rounds after ${WARM} warm-up rounds; ms per request, min / median / max; ratios engine / peer: median (min-max) of per-round ratios`,
+  );
 const names = ['engine', 'floor', 'duckdb-1', 'duckdb', 'crossfilter', 'arquero'];
-for (const n of SIZES) {
+if (SIZES.length > 1) {
+  for (const n of SIZES) {
+    const r = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+      stdio: 'inherit',
+      env: { ...process.env, BENCH_ROWS: String(n), BENCH_SIZE_ONLY: '1' },
+    });
+    if (r.status !== 0) process.exitCode = 1;
+  }
+}
+for (const n of SIZES.length > 1 ? [] : SIZES) {
   const d = makeData(n);
   const duck1 = await duckdbPeers(d, true);
   const duck = await duckdbPeers(d, false);
