@@ -62,6 +62,8 @@ describe('the store lock taken by many starts at once', () => {
     const winners = runs.filter((_, i) => answers[i] === 'held');
     expect(winners).toHaveLength(1);
     const winner = winners[0].child;
+    // every other start names the winner, none the crashed holder or nobody
+    expect(answers.filter((a) => a !== 'held' && a !== `refused ${winner.pid}`)).toEqual([]);
     expect(answers.filter((a) => a === `refused ${winner.pid}`)).toHaveLength(39);
     expect(JSON.parse(readFileSync(`${file}.lock`, 'utf8')).pid).toBe(winner.pid);
 

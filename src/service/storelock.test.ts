@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { startTimeOf, takeStoreLock } from './storelock.js';
 
@@ -25,6 +26,24 @@ describe('store lock', () => {
       expect(() => readFileSync(`${file}.lock`)).toThrow();
     } else {
       expect(got.holder.pid).toBe(process.ppid);
+    }
+  });
+
+  it('names the holder of the system lock that writes its name only after the wait, not the ended one before it', async () => {
+    const file = fileIn();
+    writeFileSync(`${file}.lock`, JSON.stringify({ pid: 2 ** 22 + 7, started: '1' }));
+    const system = new Database(`${file}.lock.db`);
+    system.pragma('locking_mode = EXCLUSIVE');
+    system.exec('BEGIN EXCLUSIVE');
+    try {
+      const refused = takeStoreLock(file, 50);
+      // the new holder is slow to name itself (a busy machine)
+      setTimeout(() => writeFileSync(`${file}.lock`, JSON.stringify(parent)), 400);
+      const got = await refused;
+      expect(got.held).toBe(false);
+      if (!got.held) expect(got.holder.pid).toBe(process.ppid);
+    } finally {
+      system.close();
     }
   });
 });

@@ -57,6 +57,9 @@ function readHolder(lock: string): LockHolder | null {
 
 export type LockResult = { held: true; release(): void } | { held: false; holder: LockHolder };
 
+/** How long a refused start waits, beyond its own wait, for the holder of the system lock to name itself. */
+const namingWaitMs = 10_000;
+
 const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /**
@@ -118,7 +121,16 @@ export async function takeStoreLock(file: string, waitMs = 5000): Promise<LockRe
       return { held: true, release };
     }
     db?.close();
-    if (Date.now() >= end) return { held: false, holder: other ?? readHolder(lock) ?? { pid: 0, started: null } };
+    const now = Date.now();
+    if (now >= end) {
+      if (other) return { held: false, holder: other };
+      // the system lock is held but its holder has not written its name yet: wait for the name
+      if (!db && now < end + namingWaitMs) {
+        await pause(50);
+        continue;
+      }
+      return { held: false, holder: readHolder(lock) ?? { pid: 0, started: null } };
+    }
     await pause(db ? 200 : 100);
   }
 }
