@@ -1,5 +1,8 @@
 // Stopping the service and the application: on the last window's close, on quit and on signals.
 import type { EventEmitter } from 'node:events';
+import { unlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
 import type { MainContext } from './context.js';
 import { writeRecentsSync } from './recents.js';
 
@@ -23,6 +26,21 @@ export function stopService(ctx: MainContext): Promise<void> {
   return link.stop();
 }
 
+/** Removes a tab's temporary page: only a "workspace_" page of the temporary folders, never another file. */
+export function dropTempPage(file: unknown): void {
+  if (typeof file !== 'string' || !/^workspace_[\w-]+\.html$/.test(basename(file))) return;
+  if (dirname(file) !== join(tmpdir(), 'zelk') && dirname(file) !== tmpdir()) return;
+  try {
+    unlinkSync(file);
+  } catch {
+    // never written, or gone already
+  }
+}
+
+const dropTempPages = (ctx: MainContext): void => {
+  for (const e of ctx.viewTable.list()) dropTempPage(e.workspaceTempFile);
+};
+
 function stopTimers(ctx: MainContext): void {
   for (const t of ctx.timers) clearInterval(t);
   ctx.timers.clear();
@@ -35,6 +53,7 @@ function stopTimers(ctx: MainContext): void {
 export async function closeAll(ctx: MainContext): Promise<void> {
   await waitForSaves(ctx);
   await stopService(ctx);
+  dropTempPages(ctx);
   ctx.shell.removeAllHandlers();
   ctx.mainWindow = null;
   if (ctx.platform !== 'darwin') {
@@ -49,6 +68,7 @@ export async function shutdownOnSignal(ctx: MainContext): Promise<void> {
   ctx.closing = true;
   await waitForSaves(ctx);
   await stopService(ctx);
+  dropTempPages(ctx);
   writeRecentsSync(ctx, (t) => ctx.logWrite(t));
   ctx.shell.removeAllHandlers();
   stopTimers(ctx);

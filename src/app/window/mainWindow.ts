@@ -8,7 +8,7 @@ import type { MainContext } from '../context.js';
 import type { MessageContext, TabKind, WindowApi } from '../messages/index.js';
 import type { RecentEntry } from '../recents.js';
 import { metaForView } from '../library/index.js';
-import { stopService } from '../shutdown.js';
+import { dropTempPage, stopService } from '../shutdown.js';
 import type { AppView, ViewEntry } from '../views.js';
 import { computeLayout, tabList } from './layout.js';
 
@@ -363,6 +363,7 @@ export class MainWindow implements WindowApi {
     if (win && !win.isDestroyed() && !entry.view.isDestroyed()) win.removeView(entry.view);
     if (!entry.view.isDestroyed()) entry.view.destroy();
     this.app.viewTable.remove(entry.id);
+    dropTempPage(entry.workspaceTempFile);
     if (this.activeId === entry.id) this.activeId = this.home.id;
     if (this.chatbot === entry) this.chatbot = null;
     if (this.ctx.state.callerView === entry) this.ctx.state.callerView = null;

@@ -1,3 +1,6 @@
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeShell } from '../../shell/testing/index.js';
 import { computeLayout, tabList } from './layout.js';
@@ -133,6 +136,26 @@ describe('tabs', () => {
     expect(f.app.viewTable.list().map((e) => e.label)).toEqual(['Home', 'Bottom Tabs', 'Folder View']);
     const tabs = f.shell.messagesTo(f.window.tabBar.id, 'showtabs').at(-1)!.args[0];
     expect(tabs).toEqual([{ label: 'Home', id: f.window.home.id, active: true }]);
+  });
+
+  it("a closed tab's temporary page is removed, and nothing but such a page", () => {
+    const f = windowFixture();
+    const folder = join(tmpdir(), 'zelk');
+    mkdirSync(folder, { recursive: true });
+    const other = join(mkdtempSync(join(tmpdir(), 'keep-')), 'workspace_abc.html');
+    const cases: Array<[string, boolean]> = [
+      [join(folder, `workspace_${process.pid}a.html`), false],
+      [join(folder, `notes_${process.pid}.html`), true],
+      [other, true],
+    ];
+    for (const [file, kept] of cases) {
+      writeFileSync(file, '<p>preview</p>');
+      const tab = f.window.newTab('dataset');
+      tab.workspaceTempFile = file;
+      f.shell.emit(f.window.tabBar.id, 'closeView', tab.id);
+      expect(f.app.viewTable.get(tab.id), file).toBeUndefined();
+      expect(existsSync(file), file).toBe(kept);
+    }
   });
 
   it('the folder view remembers the caller; hideFolders raises it again, and does nothing before', () => {
