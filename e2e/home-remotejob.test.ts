@@ -100,7 +100,9 @@ describe('the remote-job form', () => {
   }, 60_000);
 
   it('Apply sends the project to the remote server, which runs it as a job', async () => {
-    const service = new URL(run.shell.windowAddress!).origin;
+    // the loopback address the service holds: another process of this busy machine may hold "localhost"'s
+    // ::1 at the same port number
+    const service = `http://127.0.0.1:${new URL(run.shell.windowAddress!).port}`;
     (run.ctx.config as any).remoteServer = { ...(run.ctx.config as any).remoteServer, host: service };
     const { view, form } = await openForm();
     await row(form, 'project').locator('select').selectOption({ label: 'Sales <b>story</b>' });
