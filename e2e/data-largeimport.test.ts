@@ -11,6 +11,7 @@ import type { MainWindow } from '../src/app/window/index.js';
 import {
   openRecentProject,
   regionSales,
+  serviceDatasets,
   startMainWindow,
   until,
   writeRecentProject,
@@ -40,14 +41,7 @@ function writeCsv(name: string, rows: number): string {
   return file;
 }
 
-const listed = async (): Promise<Rec[]> => {
-  const r = await fetch(`${run.ctx.serviceBase}/db/listdatasets`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ special_token: run.ctx.special_token, userid: run.ctx.userid }),
-  });
-  return ((await r.json()) as Rec).nodes ?? [];
-};
+const listed = (): Promise<Rec[]> => serviceDatasets(run);
 
 beforeAll(async () => {
   run = await startMainWindow(

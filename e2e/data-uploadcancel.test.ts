@@ -8,7 +8,7 @@ import type { Frame, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MainWindow } from '../src/app/window/index.js';
 import { serviceTempFolderName } from '../src/service/config.js';
-import { startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
+import { serviceDatasets, startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
 
 type Rec = Record<string, any>;
 let run: MainWindowRun;
@@ -30,14 +30,7 @@ function writeCsv(name: string, mb: number): string {
   return file;
 }
 
-const listed = async (): Promise<Rec[]> => {
-  const r = await fetch(`${run.ctx.serviceBase}/db/listdatasets`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ special_token: run.ctx.special_token, userid: run.ctx.userid }),
-  });
-  return ((await r.json()) as Rec).nodes ?? [];
-};
+const listed = (): Promise<Rec[]> => serviceDatasets(run);
 
 beforeAll(async () => {
   run = await startMainWindow(() => undefined, undefined, { errors });

@@ -7,7 +7,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UploadCancelled, chunkBytes, uploadFile, type UploadLink } from '../src/workspace/data/upload.js';
-import { ServiceProcess, raw } from '../src/service/testing/harness.js';
+import { ServiceProcess } from '../src/service/testing/harness.js';
 
 type R = Record<string, any>;
 const svc = new ServiceProcess();
@@ -22,16 +22,7 @@ afterAll(async () => {
   await svc.stop();
 });
 
-const db = async (command: string, body: R = {}): Promise<R> =>
-  JSON.parse(
-    (
-      await raw(svc.port, `/db/${command}`, {
-        method: 'POST',
-        body: JSON.stringify({ special_token: svc.token, ...body }),
-        headers: { Connection: 'close' },
-      })
-    ).body,
-  );
+const db = (command: string, body: R = {}): Promise<R> => svc.db(command, body);
 
 /** The files the service holds for an upload (its part and marks), by suffix. */
 function filesOf(upload: string): string[] {

@@ -63,6 +63,16 @@ export const regionAmounts = {
   ],
 };
 
+/** The service's data sets as the main process lists them. */
+export async function serviceDatasets(run: MainWindowRun): Promise<Record<string, any>[]> {
+  const r = await fetch(`${run.ctx.serviceBase}/db/listdatasets`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ special_token: run.ctx.special_token, userid: run.ctx.userid }),
+  });
+  return ((await r.json()) as Record<string, any>).nodes ?? [];
+}
+
 /** Writes "<name>.vxp" into the home folder and makes it the only recent project; gives its path. */
 export function writeRecentProject(home: string, name: string, title: string, body: Rec, meta: Rec = {}): string {
   const file = join(home, `${name}.vxp`);

@@ -7,7 +7,7 @@ import { mkdtempSync, openSync, readSync, closeSync, rmSync, statSync, writeFile
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bodyLimit } from '../front.js';
-import { ServiceProcess, raw } from '../testing/harness.js';
+import { ServiceProcess } from '../testing/harness.js';
 
 type R = Record<string, any>;
 const svc = new ServiceProcess();
@@ -22,16 +22,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const db = async (command: string, body: R = {}): Promise<R> =>
-  JSON.parse(
-    (
-      await raw(svc.port, `/db/${command}`, {
-        method: 'POST',
-        body: JSON.stringify({ special_token: svc.token, ...body }),
-        headers: { Connection: 'close' },
-      })
-    ).body,
-  );
+const db = (command: string, body: R = {}): Promise<R> => svc.db(command, body);
 
 /** A CSV of `rows` rows and 8 columns written in pieces; gives its path. */
 function writeCsv(name: string, rows: number): string {

@@ -169,6 +169,16 @@ export class ServiceProcess {
     );
   }
 
+  /** A /db/ command with the service token, its answer parsed. */
+  async db(command: string, body: Record<string, unknown> = {}): Promise<Record<string, any>> {
+    const r = await raw(this.port, `/db/${command}`, {
+      method: 'POST',
+      body: JSON.stringify({ special_token: this.token, ...body }),
+      headers: { Connection: 'close' },
+    });
+    return JSON.parse(r.body);
+  }
+
   /** The administrator's account tool (dist/service/users.js) run in this service's folder; `input` on standard input. */
   usersTool(args: string[], input = ''): Promise<{ code: number | null; out: string }> {
     return new Promise((done) => {
