@@ -9,7 +9,7 @@ import { closeListeners, startServer } from './front.js';
 import { logError, logWrite, redact } from './log.js';
 import type { SessionHost } from './routes.js';
 import { serviceModules } from './modules.js';
-import { isScheduler, wsSessions } from './workers.js';
+import { isScheduler, listenAsEnvName, wsSessions } from './workers.js';
 import { isRelayRecord, isSessionEvent } from './relay/index.js';
 import type { EarlyWorker } from './earlyworker.js';
 
@@ -82,8 +82,19 @@ function makeFolders(): void {
   }
 }
 
+/**
+ * The listen call of the first HTTP worker that listened ("host port" as asked, port 0 when the
+ * system chose it), repeated by every later HTTP worker: one port for the whole service, even when
+ * a busy port frees up while the workers start or one is started again.
+ */
+let listenAs: string | null = null;
+/** HTTP workers still to fork once the first one listens. */
+let httpToFork = 0;
+
 function fork(role: Role): Worker {
-  const worker = cluster.fork({ RUNAS: role === 'scheduler' ? 'SCHEDULER' : '' });
+  const env: Record<string, string> = { RUNAS: role === 'scheduler' ? 'SCHEDULER' : '' };
+  if (role === 'http' && listenAs !== null) env[listenAsEnvName] = listenAs;
+  const worker = cluster.fork(env);
   roles.set(worker.id, role);
   return worker;
 }
@@ -100,6 +111,10 @@ function sendToParent(record: unknown): void {
 function onWorkerMessage(worker: Worker, record: Record<string, unknown>): void {
   const pid = worker.process.pid;
   if (record && record.cmd === 'listen') {
+    if (listenAs === null && typeof record.as === 'string') {
+      listenAs = record.as;
+      for (; httpToFork > 0; httpToFork--) fork('http');
+    }
     if (isDesktop()) sendToParent({ cmd: 'listen', port: record.port });
     return;
   }
@@ -179,7 +194,9 @@ function startMaster(numWorkers: number): void {
   const adopted = early && numWorkers >= 1 ? early : null;
   if (early && !adopted) early.worker.kill();
   if (adopted) roles.set(adopted.worker.id, 'http');
-  for (let i = adopted ? 1 : 0; i < numWorkers; i++) fork('http');
+  // the first HTTP worker finds the port; the others follow when it listens
+  if (!adopted && numWorkers >= 1) fork('http');
+  httpToFork = Math.max(0, numWorkers - 1);
   fork('scheduler');
   cluster.on('message', onWorkerMessage);
   const onExit = (worker: Worker) => {

@@ -17,6 +17,7 @@ import {
   sideRoutes,
 } from './routes.js';
 import { findHandler, serviceModules } from './modules.js';
+import { listenAsEnvName } from './workers.js';
 import { markListener } from './core.js';
 
 /** Largest JSON or raw body taken, in bytes. */
@@ -190,10 +191,16 @@ function readSsl(): { key: string; cert: string } | null {
   return key && cert ? { key, cert } : null;
 }
 
-function announce(port: number): void {
+function announce(port: number, as: string): void {
   printLine(`Listen on ${port}`);
   logWrite(`Job runner listening on port ${port}`);
-  process.send?.({ cmd: 'listen', port });
+  process.send?.({ cmd: 'listen', port, as });
+}
+
+/** The listen call the service's first HTTP worker made, when this worker is a later one. */
+function firstListen(): { host: string; port: number } | null {
+  const m = /^(\S+) (\d+)$/.exec(process.env[listenAsEnvName] ?? '');
+  return m ? { host: m[1], port: Number(m[2]) } : null;
 }
 
 /** Starts the main listener; the desktop moves to a port of the system's choice when its own is busy. */
@@ -206,14 +213,19 @@ async function newServer(
   const host = mainHost();
   const primary = makeServer(app, ssl, 'main');
   try {
+    // a later worker repeats the first one's call: the same arguments share its listening socket
+    const first = firstListen();
+    let as = first ?? { host, port };
     let got: number;
     try {
-      got = await listen(primary, port, host);
+      got = await listen(primary, as.port, as.host);
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
-      if (!desktop && host === '::' && code === 'EAFNOSUPPORT') got = await listen(primary, port, '0.0.0.0');
-      else if (desktop && code === 'EADDRINUSE') got = await listen(primary, 0, '127.0.0.1');
+      if (first) throw e;
+      if (!desktop && host === '::' && code === 'EAFNOSUPPORT') as = { host: '0.0.0.0', port };
+      else if (desktop && code === 'EADDRINUSE') as = { host: '127.0.0.1', port: 0 };
       else throw e;
+      got = await listen(primary, as.port, as.host);
     }
     listeners.main.push(primary);
     if (desktop) {
@@ -225,7 +237,7 @@ async function newServer(
         logWrite(`no listener on ::1: ${(e as Error).message}`);
       }
     }
-    announce(got);
+    announce(got, `${as.host} ${as.port}`);
     return primary;
   } catch (e) {
     logWrite(`Error starting server: ${(e as Error).message}`);

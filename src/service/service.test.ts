@@ -369,6 +369,36 @@ describe('desktop ports and database', () => {
     expect((await raw(got, '/ping')).body).toBe('alive');
   });
 
+  it('keeps every worker on the port the first took when the busy one frees up, a restarted worker too', async () => {
+    const busy = await freePort();
+    blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(busy, '127.0.0.1', resolve));
+    const svc = await new ServiceProcess().start({ port: busy });
+    started.push(svc);
+    const [first] = await svc.waitLines(/^Listen on \d+$/);
+    const port = Number(first.slice('Listen on '.length));
+    // the busy port is free again while the other workers start
+    await new Promise<void>((resolve) => blocker.close(() => resolve()));
+    const freeHere = (p: number) =>
+      new Promise<boolean>((resolve) => {
+        const s = createServer();
+        s.once('error', () => resolve(false));
+        s.listen(p, '127.0.0.1', () => s.close(() => resolve(true)));
+      });
+    const allOn = async (n: number) => {
+      const lines = await svc.waitLines(/^Listen on \d+$/, n);
+      expect(new Set(lines.map((l) => Number(l.slice('Listen on '.length))))).toEqual(new Set([port]));
+      // no worker holds the port that was busy
+      expect(await freeHere(busy)).toBe(true);
+      for (let i = 0; i < 8; i++)
+        expect((await raw(port, '/ping', { headers: { Connection: 'close' } })).body).toBe('alive');
+    };
+    await allOn(4);
+    const [worker] = svc.pidsOf(/Job runner listening on port/);
+    process.kill(worker, 'SIGKILL');
+    await allOn(5);
+  });
+
   it('goes on without a database when MongoDB cannot be reached', async () => {
     const closed = await freePort();
     const svc = await new ServiceProcess().start({
