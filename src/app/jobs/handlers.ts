@@ -159,6 +159,8 @@ export async function doCompileReal(ctx: MessageContext, options: Rec, entry: Vi
     hide(ctx, entry);
     return;
   }
+  // every road that sends a job (the generate dialog, the clipboard, the remote-job form) meets the credentials here
+  installRemoteAccess(ctx);
   const { password: _secret, ...loggable } = o;
   ctx.log(`doCompileReal options ${JSON.stringify(loggable).slice(0, 512)}`);
   const service = serviceUrl(ctx);
