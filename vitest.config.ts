@@ -31,6 +31,7 @@ export const testZones = ['UTC', 'America/Los_Angeles', 'Asia/Tokyo', 'Europe/Be
 export default defineConfig({
   test: {
     environment: 'node',
+    globalSetup: ['scripts/testtemp.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
