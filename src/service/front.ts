@@ -227,16 +227,24 @@ async function newServer(
       else throw e;
       got = await listen(primary, as.port, as.host);
     }
-    listeners.main.push(primary);
-    if (desktop) {
+    // the window's "localhost" may reach ::1 first: a port whose ::1 another program holds is busy too
+    for (let tries = 0; desktop; tries++) {
       const v6 = makeServer(app, ssl, 'main');
       try {
         await listen(v6, got, '::1');
         listeners.main.push(v6);
+        break;
       } catch (e) {
-        logWrite(`no listener on ::1: ${(e as Error).message}`);
+        if (first || (e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || tries >= 8) {
+          logWrite(`no listener on ::1: ${(e as Error).message}`);
+          break;
+        }
+        await new Promise<void>((resolve) => primary.close(() => resolve()));
+        as = { host: '127.0.0.1', port: 0 };
+        got = await listen(primary, as.port, as.host);
       }
     }
+    listeners.main.push(primary);
     announce(got, `${as.host} ${as.port}`);
     return primary;
   } catch (e) {

@@ -399,6 +399,32 @@ describe('desktop ports and database', () => {
     await allOn(5);
   });
 
+  it("moves to another port when another program holds its port's ::1, which the window's localhost may reach", async () => {
+    const busy = await freePort();
+    const v6 = createServer((c) => c.end('HTTP/1.1 200 OK\r\ncontent-length: 5\r\n\r\nother'));
+    await new Promise<void>((resolve) => v6.listen(busy, '::1', resolve));
+    try {
+      const svc = await new ServiceProcess().start({ port: busy });
+      started.push(svc);
+      const lines = await svc.waitLines(/^Listen on \d+$/, 4);
+      const ports = new Set(lines.map((l) => Number(l.slice('Listen on '.length))));
+      expect(ports.size).toBe(1);
+      const [got] = ports;
+      expect(got).not.toBe(busy);
+      const onV6 = await new Promise<string>((resolve, reject) => {
+        get({ host: '::1', port: got, path: '/ping' }, (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve(body));
+        }).on('error', reject);
+      });
+      expect(onV6).toBe('alive');
+      expect((await raw(got, '/ping')).body).toBe('alive');
+    } finally {
+      v6.close();
+    }
+  });
+
   it('goes on without a database when MongoDB cannot be reached', async () => {
     const closed = await freePort();
     const svc = await new ServiceProcess().start({
