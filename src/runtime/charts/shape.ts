@@ -338,15 +338,17 @@ export function shapeCategory(rows: Row[], chart: ComponentObject, catFields: st
   const n = labels.raw.length;
   const values = colours.map(() => measures.map(() => new Array<number | null>(n).fill(null)));
   const mapping = colours.map(() => measures.map(() => new Array<{ record: number; measure: number } | undefined>(n)));
+  const keys = measures.map((m) => m.parsed.key);
   for (const i of used) {
     const row = rows[i];
-    const key = names.map((nm) => String(row?.[nm] ?? '')).join(LABEL_SEP);
+    const key =
+      names.length === 1 ? String(row?.[names[0]] ?? '') : names.map((nm) => String(row?.[nm] ?? '')).join(LABEL_SEP);
     const p = labelIndex.get(key) ?? 0;
     const c = colorby.length ? (colourIndex.get(String(row?.[firstColour] ?? '')) ?? 0) : 0;
-    measures.forEach((m, mi) => {
-      values[c][mi][p] = cleanValue(row?.[m.parsed.key]);
+    for (let mi = 0; mi < keys.length; mi++) {
+      values[c][mi][p] = cleanValue(row?.[keys[mi]]);
       mapping[c][mi][p] = { record: i, measure: mi };
-    });
+    }
   }
 
   const anyHighAxis = measures.some((m) => m.axis > 1);
