@@ -9,8 +9,9 @@
 // after the click are checked against SQLite's GROUP BY of the same rows, and the peer must end on
 // the same pixels as the click. Rounds rest 2 s first, so that the collection of earlier garbage
 // falls in neither; the click is watched by a slow timer poll that paints nothing. Prints min/median/max
-// of both, the median of the per-round ratios with their min and max, and the time spent in
-// aggregation requests.
+// of both, the median of the per-round ratios with their min and max, and where the click's time
+// goes: aggregation requests (the first one makes the filter's row selection), the 12 charts'
+// update calls (the peer's work), and the rest.
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
@@ -194,6 +195,7 @@ try {
     // Time spent in aggregation requests, once the runtime object exists.
     const w = window as any;
     w.__aggTime = 0;
+    w.__aggRequests = [];
     const hook = () => {
       const rt = w.info;
       if (!rt || typeof rt.aggregateDataset !== 'function' || rt.__timed) return false;
@@ -203,7 +205,9 @@ try {
         try {
           return inner.call(this, req);
         } finally {
-          w.__aggTime += performance.now() - s;
+          const t = performance.now() - s;
+          w.__aggTime += t;
+          w.__aggRequests.push(t);
         }
       };
       rt.__timed = true;
@@ -230,6 +234,21 @@ try {
     { timeout: 180_000, polling: 200 },
   );
   console.log(`first draw of every chart ${ms(performance.now() - t0)} after navigation`);
+  // Time in the charting component's update calls, the click's and the peer's alike.
+  await page.evaluate((id) => {
+    const w = window as any;
+    const proto = Object.getPrototypeOf(w.info.interactiveData.allComponentIdList[id].chartComp);
+    const inner = proto.update;
+    w.__updateTime = 0;
+    proto.update = function (...args: unknown[]) {
+      const s = performance.now();
+      try {
+        return inner.apply(this, args);
+      } finally {
+        w.__updateTime += performance.now() - s;
+      }
+    };
+  }, chartIds[0]);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   // Memory after first draw: JS heap and array buffers after a forced collection, against a page
@@ -342,6 +361,10 @@ try {
   const clicks: number[] = [];
   const peers: number[] = [];
   const aggs: number[] = [];
+  const firsts: number[] = [];
+  const updates: number[] = [];
+  const rests: number[] = [];
+  let requests = 0;
   let last = '';
   console.log("round  entry      click main-thread  (aggregation)  peer: 12 update('none')  ratio");
   for (let round = 0; round < RUNS; round++) {
@@ -357,18 +380,20 @@ try {
     // Watched by a slow timer: the watch's own tasks stay out of the click's time.
     const done = page.evaluate(
       (ids) =>
-        new Promise<number>((resolve) => {
+        new Promise<{ agg: number; requests: number[]; update: number }>((resolve) => {
           const w = window as any;
           const list = w.info.interactiveData.allComponentIdList;
           const gens = ids.map((id: string) => list[id].$drawGen);
           w.__aggTime = 0;
+          w.__aggRequests = [];
+          w.__updateTime = 0;
           (function poll() {
             const ok =
               !w.info.isBusy() &&
               ids.every(
                 (id: string, i: number) => list[id].$drawGen > gens[i] && list[id].$drawnGen === list[id].$drawGen,
               );
-            if (ok) resolve(w.__aggTime);
+            if (ok) resolve({ agg: w.__aggTime, requests: w.__aggRequests, update: w.__updateTime });
             else setTimeout(poll, 100);
           })();
         }),
@@ -386,7 +411,7 @@ try {
     }
     // The reader's click at the entry's place, without the test driver's checks before it.
     await page.mouse.click(at.x, at.y);
-    const agg = await done;
+    const { agg, requests: reqs, update } = await done;
     const click = (await taskTime()) - w0;
     if (PROFILE) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
@@ -415,6 +440,10 @@ try {
     clicks.push(click);
     peers.push(peer);
     aggs.push(agg);
+    firsts.push(reqs[0] ?? 0);
+    updates.push(update);
+    rests.push(click - agg - update);
+    requests = Math.max(requests, reqs.length);
     console.log(
       `${String(round + 1).padEnd(6)} ${entry.padEnd(8)} ${ms(click)}       (${ms(agg)})     ${ms(peer)}            ${(click / peer).toFixed(2)}`,
     );
@@ -422,7 +451,11 @@ try {
   const c = figures(clicks);
   const p = figures(peers);
   console.log(`click main-thread   ${mmm(c)}  (min/median/max)`);
-  console.log(`  of it aggregation ${mmm(figures(aggs))}`);
+  console.log(
+    `  of it aggregation ${mmm(figures(aggs))} (up to ${requests} requests; the first ${mmm(figures(firsts))})`,
+  );
+  console.log(`  of it update()    ${mmm(figures(updates))} (the 12 charts' update calls)`);
+  console.log(`  of it the rest    ${mmm(figures(rests))}`);
   console.log(`peer update('none') ${mmm(p)}`);
   console.log(`ratio click / update('none'), median of per-round ratios (min-max): ${ratio(c, p)}`);
   if (SHOTS) {

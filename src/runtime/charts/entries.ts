@@ -156,9 +156,8 @@ export function chartStyle(chart: ComponentObject): Record<string, any> {
 
 /** "&#160;" written as a plain blank. */
 export function plainLabel(label: unknown): string {
-  return String(label ?? '')
-    .split('&#160;')
-    .join(' ');
+  const text = String(label ?? '');
+  return text.includes('&#160;') ? text.split('&#160;').join(' ') : text;
 }
 
 export function isMissing(v: unknown): boolean {

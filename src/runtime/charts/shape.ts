@@ -82,6 +82,7 @@ export function sortChartSeries(
 ): SeriesLabels {
   const names = listOf(fields).map(stripSettings);
   const keys = listOf(sortKeys).map(sortKeyOf);
+  if (names.length === 1 && !keys.length) return oneFieldSeries(rows, names[0], chart, env);
   const all = [...keys, ...names];
   const cols = all.map((f) => columnOf(env, f));
   const formats = cols.map((c) => (c ? c.format : 'number'));
@@ -124,6 +125,37 @@ export function sortChartSeries(
     items.splice(0, items.length, ...indexed.map((e) => e.it));
   }
   return { raw: items.map((i) => i.raw), display: items.map((i) => i.display) };
+}
+
+/** `sortChartSeries` by one field and no sort keys: its values sort themselves. */
+function oneFieldSeries(rows: Row[], field: string, chart: ComponentObject, env: ChartEnv): SeriesLabels {
+  const ds = env.ds;
+  const dates = columnOf(env, field)?.format === 'date' && !!ds;
+  const seenValue = new Set<string>();
+  const seenDisplay = new Set<string>();
+  const raw: unknown[] = [];
+  const display: string[] = [];
+  const sort: unknown[] = [];
+  for (const row of rows) {
+    let v = row?.[field];
+    const tuple = `${v ?? ''}`;
+    if (seenValue.has(tuple)) continue;
+    seenValue.add(tuple);
+    if (v === undefined || v === null) v = '';
+    const part = dates ? isoDate(ds, v) : v;
+    const shown = displayOf(chart, env, field, v);
+    if (seenDisplay.has(shown)) continue;
+    seenDisplay.add(shown);
+    raw.push(v);
+    display.push(shown);
+    sort.push(part);
+  }
+  const order = chart.sortorder;
+  if (order !== 'asc' && order !== 'desc') return { raw, display };
+  const sign = order === 'desc' ? -1 : 1;
+  const at = raw.map((_v, i) => i);
+  at.sort((x, y) => sign * comparePlain(sort[x], sort[y]) || x - y);
+  return { raw: at.map((i) => raw[i]), display: at.map((i) => display[i]) };
 }
 
 /**
@@ -306,15 +338,17 @@ export function shapeCategory(rows: Row[], chart: ComponentObject, catFields: st
   const n = labels.raw.length;
   const values = colours.map(() => measures.map(() => new Array<number | null>(n).fill(null)));
   const mapping = colours.map(() => measures.map(() => new Array<{ record: number; measure: number } | undefined>(n)));
+  const keys = measures.map((m) => m.parsed.key);
   for (const i of used) {
     const row = rows[i];
-    const key = names.map((nm) => String(row?.[nm] ?? '')).join(LABEL_SEP);
+    const key =
+      names.length === 1 ? String(row?.[names[0]] ?? '') : names.map((nm) => String(row?.[nm] ?? '')).join(LABEL_SEP);
     const p = labelIndex.get(key) ?? 0;
     const c = colorby.length ? (colourIndex.get(String(row?.[firstColour] ?? '')) ?? 0) : 0;
-    measures.forEach((m, mi) => {
-      values[c][mi][p] = cleanValue(row?.[m.parsed.key]);
+    for (let mi = 0; mi < keys.length; mi++) {
+      values[c][mi][p] = cleanValue(row?.[keys[mi]]);
       mapping[c][mi][p] = { record: i, measure: mi };
-    });
+    }
   }
 
   const anyHighAxis = measures.some((m) => m.axis > 1);
