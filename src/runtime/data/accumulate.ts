@@ -1275,45 +1275,147 @@ function openSmall(p: PassInput, k: number, i: number, r: number): number {
 }
 
 // The loops of `passKeyedSums` by one key, each its own small function (optimized on its own).
-function keyedSums1(m: number, t0: Int32Array, cnt: Float64Array, acc: Float64Array, v0: Float64Array): void {
-  for (let r = 0; r < m; r++) {
-    const k = t0[r];
-    cnt[k] += 1;
-    acc[k] += v0[r];
+// Per key, S of each field and then the row count, side by side; eight rows a round, so that the
+// engine checks each array once for the eight (in order: a key's rows are added one by one).
+function keyedSums1(m: number, t0: Int32Array, acc: Float64Array, v0: Float64Array): void {
+  let r = 0;
+  let b = 0;
+  for (; r + 7 < m; r += 8) {
+    b = t0[r] * 2;
+    acc[b] += v0[r];
+    acc[b + 1] += 1;
+    b = t0[r + 1] * 2;
+    acc[b] += v0[r + 1];
+    acc[b + 1] += 1;
+    b = t0[r + 2] * 2;
+    acc[b] += v0[r + 2];
+    acc[b + 1] += 1;
+    b = t0[r + 3] * 2;
+    acc[b] += v0[r + 3];
+    acc[b + 1] += 1;
+    b = t0[r + 4] * 2;
+    acc[b] += v0[r + 4];
+    acc[b + 1] += 1;
+    b = t0[r + 5] * 2;
+    acc[b] += v0[r + 5];
+    acc[b + 1] += 1;
+    b = t0[r + 6] * 2;
+    acc[b] += v0[r + 6];
+    acc[b + 1] += 1;
+    b = t0[r + 7] * 2;
+    acc[b] += v0[r + 7];
+    acc[b + 1] += 1;
+  }
+  for (; r < m; r++) {
+    b = t0[r] * 2;
+    acc[b] += v0[r];
+    acc[b + 1] += 1;
   }
 }
 
-function keyedSums2(
-  m: number,
-  t0: Int32Array,
-  cnt: Float64Array,
-  acc: Float64Array,
-  v0: Float64Array,
-  v1: Float64Array,
-): void {
-  for (let r = 0; r < m; r++) {
-    const k = t0[r];
-    cnt[k] += 1;
-    acc[k * 2] += v0[r];
-    acc[k * 2 + 1] += v1[r];
+function keyedSums2(m: number, t0: Int32Array, acc: Float64Array, v0: Float64Array, v1: Float64Array): void {
+  let r = 0;
+  let b = 0;
+  for (; r + 7 < m; r += 8) {
+    b = t0[r] * 3;
+    acc[b] += v0[r];
+    acc[b + 1] += v1[r];
+    acc[b + 2] += 1;
+    b = t0[r + 1] * 3;
+    acc[b] += v0[r + 1];
+    acc[b + 1] += v1[r + 1];
+    acc[b + 2] += 1;
+    b = t0[r + 2] * 3;
+    acc[b] += v0[r + 2];
+    acc[b + 1] += v1[r + 2];
+    acc[b + 2] += 1;
+    b = t0[r + 3] * 3;
+    acc[b] += v0[r + 3];
+    acc[b + 1] += v1[r + 3];
+    acc[b + 2] += 1;
+    b = t0[r + 4] * 3;
+    acc[b] += v0[r + 4];
+    acc[b + 1] += v1[r + 4];
+    acc[b + 2] += 1;
+    b = t0[r + 5] * 3;
+    acc[b] += v0[r + 5];
+    acc[b + 1] += v1[r + 5];
+    acc[b + 2] += 1;
+    b = t0[r + 6] * 3;
+    acc[b] += v0[r + 6];
+    acc[b + 1] += v1[r + 6];
+    acc[b + 2] += 1;
+    b = t0[r + 7] * 3;
+    acc[b] += v0[r + 7];
+    acc[b + 1] += v1[r + 7];
+    acc[b + 2] += 1;
+  }
+  for (; r < m; r++) {
+    b = t0[r] * 3;
+    acc[b] += v0[r];
+    acc[b + 1] += v1[r];
+    acc[b + 2] += 1;
   }
 }
 
 function keyedSums3(
   m: number,
   t0: Int32Array,
-  cnt: Float64Array,
   acc: Float64Array,
   v0: Float64Array,
   v1: Float64Array,
   v2: Float64Array,
 ): void {
-  for (let r = 0; r < m; r++) {
-    const k = t0[r];
-    cnt[k] += 1;
-    acc[k * 3] += v0[r];
-    acc[k * 3 + 1] += v1[r];
-    acc[k * 3 + 2] += v2[r];
+  let r = 0;
+  let b = 0;
+  for (; r + 7 < m; r += 8) {
+    b = t0[r] * 4;
+    acc[b] += v0[r];
+    acc[b + 1] += v1[r];
+    acc[b + 2] += v2[r];
+    acc[b + 3] += 1;
+    b = t0[r + 1] * 4;
+    acc[b] += v0[r + 1];
+    acc[b + 1] += v1[r + 1];
+    acc[b + 2] += v2[r + 1];
+    acc[b + 3] += 1;
+    b = t0[r + 2] * 4;
+    acc[b] += v0[r + 2];
+    acc[b + 1] += v1[r + 2];
+    acc[b + 2] += v2[r + 2];
+    acc[b + 3] += 1;
+    b = t0[r + 3] * 4;
+    acc[b] += v0[r + 3];
+    acc[b + 1] += v1[r + 3];
+    acc[b + 2] += v2[r + 3];
+    acc[b + 3] += 1;
+    b = t0[r + 4] * 4;
+    acc[b] += v0[r + 4];
+    acc[b + 1] += v1[r + 4];
+    acc[b + 2] += v2[r + 4];
+    acc[b + 3] += 1;
+    b = t0[r + 5] * 4;
+    acc[b] += v0[r + 5];
+    acc[b + 1] += v1[r + 5];
+    acc[b + 2] += v2[r + 5];
+    acc[b + 3] += 1;
+    b = t0[r + 6] * 4;
+    acc[b] += v0[r + 6];
+    acc[b + 1] += v1[r + 6];
+    acc[b + 2] += v2[r + 6];
+    acc[b + 3] += 1;
+    b = t0[r + 7] * 4;
+    acc[b] += v0[r + 7];
+    acc[b + 1] += v1[r + 7];
+    acc[b + 2] += v2[r + 7];
+    acc[b + 3] += 1;
+  }
+  for (; r < m; r++) {
+    b = t0[r] * 4;
+    acc[b] += v0[r];
+    acc[b + 1] += v1[r];
+    acc[b + 2] += v2[r];
+    acc[b + 3] += 1;
   }
 }
 
@@ -1333,28 +1435,28 @@ function passKeyedSums(
   v2: Float64Array,
   nF: number,
 ): void {
-  const cnt = new Float64Array(product);
-  const acc = new Float64Array(product * nF).fill(-0);
+  // Per key: S of each field, then its row count.
+  const w = nF + 1;
+  const acc = new Float64Array(product * w).fill(-0);
   const t0 = p.tcs[0];
   const two = p.tcs.length === 2;
   const t1 = two ? p.tcs[1] : t0;
   const r1 = two ? p.radix[1] : 1;
   if (!two) {
-    if (nF === 1) keyedSums1(m, t0, cnt, acc, v0);
-    else if (nF === 2) keyedSums2(m, t0, cnt, acc, v0, v1);
-    else keyedSums3(m, t0, cnt, acc, v0, v1, v2);
+    if (nF === 1) keyedSums1(m, t0, acc, v0);
+    else if (nF === 2) keyedSums2(m, t0, acc, v0, v1);
+    else keyedSums3(m, t0, acc, v0, v1, v2);
   } else {
     for (let r = 0; r < m; r++) {
-      const k = t0[r] * r1 + t1[r];
-      cnt[k] += 1;
-      const base = k * nF;
+      const base = (t0[r] * r1 + t1[r]) * w;
       acc[base] += v0[r];
       if (nF > 1) acc[base + 1] += v1[r];
       if (nF > 2) acc[base + 2] += v2[r];
+      acc[base + nF] += 1;
     }
   }
   let distinct = 0;
-  for (let k = 0; k < product; k++) if (cnt[k] !== 0) distinct++;
+  for (let k = 0; k < product; k++) if (acc[k * w + nF] !== 0) distinct++;
   // The first row of each key, in row order (usually found within the first rows).
   const table = p.indexer.table!;
   const rowsIn = p.buckets.rowsIn;
@@ -1364,8 +1466,8 @@ function passKeyedSums(
     if (table[k] >= 0) continue;
     const b = openSmall(p, k, r, r);
     distinct--;
-    rowsIn[b] += cnt[k];
-    for (let f = 0; f < nF; f++) s[b * nF + f] += acc[k * nF + f];
+    rowsIn[b] += acc[k * w + nF];
+    for (let f = 0; f < nF; f++) s[b * nF + f] += acc[k * w + f];
   }
   p.buckets.count = p.indexer.count;
 }
