@@ -557,9 +557,8 @@ interface Keyed {
   order: Int32Array;
   pos: Int32Array;
   seen: number;
-  /** Per chunk: the rows passing the filter and their packed keys. */
+  /** Per chunk: the rows passing the filter. */
   rs: Int32Array;
-  keys: Int32Array;
   /** Set while a pass is using them (left set by a failed pass: then cleared whole). */
   busy: boolean;
 }
@@ -587,7 +586,6 @@ function keyedFor(size: number): Keyed {
       pos: new Int32Array(cap),
       seen: 0,
       rs: k === null ? new Int32Array(CHUNK) : k.rs,
-      keys: k === null ? new Int32Array(CHUNK) : k.keys,
       busy: false,
     };
   }
@@ -598,201 +596,155 @@ function keyedFor(size: number): Keyed {
 
 /**
  * The pass of sums (and min and max) of clean number columns by at most two fields: per chunk, the
- * rows passing the filter and their packed keys are listed first (without a branch per row), then
- * their values go straight into accumulators indexed by the key, so no bucket is looked up per
- * row; `openKeyed` then opens the buckets in first-row order. Per group, values are added in row
- * order as in the other passes.
+ * rows passing the filter are listed first (without a branch per row), then their values go
+ * straight into accumulators indexed by the packed key, so no bucket is looked up per row;
+ * `openKeyed` then opens the buckets in first-row order. Per group, values are added in row order
+ * as in the other passes.
  */
 function passKeyed(p: PassInput, kd: Keyed, from: number, to: number, values: Float64Array[]): void {
-  const n = selectKeys(p, kd, from, to);
+  const n = selectRows(p, kd, from, to);
+  // A row's packed key is t0 x r1 + t1 by two fields, t0 by one.
+  const t0 = p.tcs[0];
+  const two = p.tcs.length === 2;
+  const t1 = two ? p.tcs[1] : t0;
+  const r1 = two ? p.radix[1] : 0;
   const nF = values.length;
   const v0 = values[0];
   const v1 = nF > 1 ? values[1] : v0;
   const v2 = nF > 2 ? values[2] : v0;
   const listed = p.rows !== null;
-  if (nF === 1) kd.seen = addKeyed1(kd, n, v0, listed, from);
-  else if (nF === 2) kd.seen = addKeyed2(kd, n, v0, v1, listed, from);
-  else kd.seen = addKeyed3(kd, n, v0, v1, v2, listed, from);
+  if (!two) {
+    if (nF === 1) kd.seen = addKeyed1(kd, n, t0, v0, listed, from);
+    else if (nF === 2) kd.seen = addKeyed2(kd, n, t0, v0, v1, listed, from);
+    else kd.seen = addKeyed3(kd, n, t0, v0, v1, v2, listed, from);
+  } else if (nF === 1) kd.seen = addKeyed1By2(kd, n, t0, t1, r1, v0, listed, from);
+  else if (nF === 2) kd.seen = addKeyed2By2(kd, n, t0, t1, r1, v0, v1, listed, from);
+  else kd.seen = addKeyed3By2(kd, n, t0, t1, r1, v0, v1, v2, listed, from);
   for (let f = 0; f < nF; f++) {
     const a = p.accs[f];
     if (!a.numMinMax) continue;
-    if (a.needMin) keyedExtreme(kd, n, nF, f, values[f], true);
-    if (a.needMax) keyedExtreme(kd, n, nF, f, values[f], false);
+    for (const min of [true, false]) {
+      if (min ? !a.needMin : !a.needMax) continue;
+      if (two) keyedExtremeBy2(kd, n, nF, f, values[f], min, t0, t1, r1);
+      else keyedExtreme(kd, n, nF, f, values[f], min, t0);
+    }
   }
 }
 
-/** Lists in `kd.rs` and `kd.keys` the rows from `from` to `to` that pass the filter, and their packed keys; gives their number. */
-function selectKeys(p: PassInput, kd: Keyed, from: number, to: number): number {
-  const { tcs, radix } = p;
+/** Lists in `kd.rs` the rows from `from` to `to` that pass the filter; gives their number. */
+function selectRows(p: PassInput, kd: Keyed, from: number, to: number): number {
   const rows = p.rows;
-  // A row's packed key is t0 x r1 + t1; with one field, t0 x 0 + t0.
-  const t0 = tcs[0];
-  const t1 = tcs.length === 2 ? tcs[1] : t0;
-  const r1 = tcs.length === 2 ? radix[1] : 0;
-  const fc = rows === null ? p.codeTest : null;
+  const rs = kd.rs;
   if (rows !== null) {
-    const { rs, keys } = kd;
-    let n = 0;
-    for (let i = from; i < to; i++) {
-      const r = rows[i];
-      rs[n] = r;
-      keys[n++] = t0[r] * r1 + t1[r];
-    }
-    return n;
+    for (let i = from; i < to; i++) rs[i - from] = rows[i];
+    return to - from;
   }
-  if (fc === null) return allKeys(kd, from, to, t0, t1, r1);
-  const more = fc.moreCodes.length > 0;
-  // Without a second table, the first one again.
-  const c2 = more ? fc.moreCodes[0] : fc.codes;
-  const p2 = more ? fc.morePass[0] : fc.pass;
-  if (tcs.length === 1 && !more) {
-    // One key field and one table (the usual list filter), with or without a range.
-    if (fc.nums === null) return passingKeys1(kd, from, to, t0, fc.codes, fc.pass);
-    return rangeKeys1(kd, from, to, t0, fc.codes, fc.pass, fc.nums, fc.lo, fc.hi);
+  const fc = p.codeTest;
+  if (fc === null) {
+    for (let r = from; r < to; r++) rs[r - from] = r;
+    return to - from;
   }
-  if (fc.nums === null) return passingKeys(kd, from, to, t0, t1, r1, fc.codes, fc.pass, c2, p2);
-  return rangeKeys(kd, from, to, t0, t1, r1, fc.codes, fc.pass, c2, p2, fc.nums, fc.lo, fc.hi);
+  if (fc.moreCodes.length === 0) {
+    // One table (the usual list filter), with or without a range.
+    if (fc.nums === null) return passingRows1(kd, from, to, fc.codes, fc.pass);
+    return rangeRows1(kd, from, to, fc.codes, fc.pass, fc.nums, fc.lo, fc.hi);
+  }
+  const c2 = fc.moreCodes[0];
+  const p2 = fc.morePass[0];
+  if (fc.nums === null) return passingRows(kd, from, to, fc.codes, fc.pass, c2, p2);
+  return rangeRows(kd, from, to, fc.codes, fc.pass, c2, p2, fc.nums, fc.lo, fc.hi);
 }
 
 // The listing loops take four rows a round: the engine then checks each array once for the four.
 
-function allKeys(kd: Keyed, from: number, to: number, t0: Int32Array, t1: Int32Array, r1: number): number {
-  const { rs, keys } = kd;
+/** The rows passing one code table, without a branch per row. */
+function passingRows1(kd: Keyed, from: number, to: number, c1: Int32Array, p1: Uint8Array): number {
+  const rs = kd.rs;
   let n = 0;
   let r = from;
   for (; r + 3 < to; r += 4) {
     rs[n] = r;
-    keys[n] = t0[r] * r1 + t1[r];
-    rs[n + 1] = r + 1;
-    keys[n + 1] = t0[r + 1] * r1 + t1[r + 1];
-    rs[n + 2] = r + 2;
-    keys[n + 2] = t0[r + 2] * r1 + t1[r + 2];
-    rs[n + 3] = r + 3;
-    keys[n + 3] = t0[r + 3] * r1 + t1[r + 3];
-    n += 4;
-  }
-  for (; r < to; r++) {
-    rs[n] = r;
-    keys[n++] = t0[r] * r1 + t1[r];
-  }
-  return n;
-}
-
-/** The rows passing two code tables (the same one twice for one), without a branch per row. */
-function passingKeys(
-  kd: Keyed,
-  from: number,
-  to: number,
-  t0: Int32Array,
-  t1: Int32Array,
-  r1: number,
-  c1: Int32Array,
-  p1: Uint8Array,
-  c2: Int32Array,
-  p2: Uint8Array,
-): number {
-  const { rs, keys } = kd;
-  let n = 0;
-  let r = from;
-  for (; r + 3 < to; r += 4) {
-    rs[n] = r;
-    keys[n] = t0[r] * r1 + t1[r];
-    n += p1[c1[r]] & p2[c2[r]];
-    rs[n] = r + 1;
-    keys[n] = t0[r + 1] * r1 + t1[r + 1];
-    n += p1[c1[r + 1]] & p2[c2[r + 1]];
-    rs[n] = r + 2;
-    keys[n] = t0[r + 2] * r1 + t1[r + 2];
-    n += p1[c1[r + 2]] & p2[c2[r + 2]];
-    rs[n] = r + 3;
-    keys[n] = t0[r + 3] * r1 + t1[r + 3];
-    n += p1[c1[r + 3]] & p2[c2[r + 3]];
-  }
-  for (; r < to; r++) {
-    rs[n] = r;
-    keys[n] = t0[r] * r1 + t1[r];
-    n += p1[c1[r]] & p2[c2[r]];
-  }
-  return n;
-}
-
-/** `passingKeys` by one key field and one table. */
-function passingKeys1(kd: Keyed, from: number, to: number, t0: Int32Array, c1: Int32Array, p1: Uint8Array): number {
-  const { rs, keys } = kd;
-  let n = 0;
-  let r = from;
-  for (; r + 3 < to; r += 4) {
-    rs[n] = r;
-    keys[n] = t0[r];
     n += p1[c1[r]];
     rs[n] = r + 1;
-    keys[n] = t0[r + 1];
     n += p1[c1[r + 1]];
     rs[n] = r + 2;
-    keys[n] = t0[r + 2];
     n += p1[c1[r + 2]];
     rs[n] = r + 3;
-    keys[n] = t0[r + 3];
     n += p1[c1[r + 3]];
   }
   for (; r < to; r++) {
     rs[n] = r;
-    keys[n] = t0[r];
     n += p1[c1[r]];
   }
   return n;
 }
 
-/** `rangeKeys` by one key field and one table. */
-function rangeKeys1(
+/** The rows passing two code tables. */
+function passingRows(
   kd: Keyed,
   from: number,
   to: number,
-  t0: Int32Array,
+  c1: Int32Array,
+  p1: Uint8Array,
+  c2: Int32Array,
+  p2: Uint8Array,
+): number {
+  const rs = kd.rs;
+  let n = 0;
+  let r = from;
+  for (; r + 3 < to; r += 4) {
+    rs[n] = r;
+    n += p1[c1[r]] & p2[c2[r]];
+    rs[n] = r + 1;
+    n += p1[c1[r + 1]] & p2[c2[r + 1]];
+    rs[n] = r + 2;
+    n += p1[c1[r + 2]] & p2[c2[r + 2]];
+    rs[n] = r + 3;
+    n += p1[c1[r + 3]] & p2[c2[r + 3]];
+  }
+  for (; r < to; r++) {
+    rs[n] = r;
+    n += p1[c1[r]] & p2[c2[r]];
+  }
+  return n;
+}
+
+/** `passingRows1` with the rows' numbers `rn` also from `lo` to `hi`. */
+function rangeRows1(
+  kd: Keyed,
+  from: number,
+  to: number,
   c1: Int32Array,
   p1: Uint8Array,
   rn: Float64Array,
   lo: number,
   hi: number,
 ): number {
-  const { rs, keys } = kd;
+  const rs = kd.rs;
   let n = 0;
   let r = from;
   for (; r + 3 < to; r += 4) {
-    const x0 = rn[r];
-    const x1 = rn[r + 1];
-    const x2 = rn[r + 2];
-    const x3 = rn[r + 3];
     rs[n] = r;
-    keys[n] = t0[r];
-    n += p1[c1[r]] & Number(x0 >= lo) & Number(x0 <= hi);
+    n += p1[c1[r]] & Number(rn[r] >= lo) & Number(rn[r] <= hi);
     rs[n] = r + 1;
-    keys[n] = t0[r + 1];
-    n += p1[c1[r + 1]] & Number(x1 >= lo) & Number(x1 <= hi);
+    n += p1[c1[r + 1]] & Number(rn[r + 1] >= lo) & Number(rn[r + 1] <= hi);
     rs[n] = r + 2;
-    keys[n] = t0[r + 2];
-    n += p1[c1[r + 2]] & Number(x2 >= lo) & Number(x2 <= hi);
+    n += p1[c1[r + 2]] & Number(rn[r + 2] >= lo) & Number(rn[r + 2] <= hi);
     rs[n] = r + 3;
-    keys[n] = t0[r + 3];
-    n += p1[c1[r + 3]] & Number(x3 >= lo) & Number(x3 <= hi);
+    n += p1[c1[r + 3]] & Number(rn[r + 3] >= lo) & Number(rn[r + 3] <= hi);
   }
   for (; r < to; r++) {
-    const x = rn[r];
     rs[n] = r;
-    keys[n] = t0[r];
-    n += p1[c1[r]] & Number(x >= lo) & Number(x <= hi);
+    n += p1[c1[r]] & Number(rn[r] >= lo) & Number(rn[r] <= hi);
   }
   return n;
 }
 
-/** `passingKeys` with the rows' numbers `rn` also from `lo` to `hi`. */
-function rangeKeys(
+/** `passingRows` with the rows' numbers `rn` also from `lo` to `hi`. */
+function rangeRows(
   kd: Keyed,
   from: number,
   to: number,
-  t0: Int32Array,
-  t1: Int32Array,
-  r1: number,
   c1: Int32Array,
   p1: Uint8Array,
   c2: Int32Array,
@@ -801,32 +753,22 @@ function rangeKeys(
   lo: number,
   hi: number,
 ): number {
-  const { rs, keys } = kd;
+  const rs = kd.rs;
   let n = 0;
   let r = from;
   for (; r + 3 < to; r += 4) {
-    const x0 = rn[r];
-    const x1 = rn[r + 1];
-    const x2 = rn[r + 2];
-    const x3 = rn[r + 3];
     rs[n] = r;
-    keys[n] = t0[r] * r1 + t1[r];
-    n += p1[c1[r]] & p2[c2[r]] & Number(x0 >= lo) & Number(x0 <= hi);
+    n += p1[c1[r]] & p2[c2[r]] & Number(rn[r] >= lo) & Number(rn[r] <= hi);
     rs[n] = r + 1;
-    keys[n] = t0[r + 1] * r1 + t1[r + 1];
-    n += p1[c1[r + 1]] & p2[c2[r + 1]] & Number(x1 >= lo) & Number(x1 <= hi);
+    n += p1[c1[r + 1]] & p2[c2[r + 1]] & Number(rn[r + 1] >= lo) & Number(rn[r + 1] <= hi);
     rs[n] = r + 2;
-    keys[n] = t0[r + 2] * r1 + t1[r + 2];
-    n += p1[c1[r + 2]] & p2[c2[r + 2]] & Number(x2 >= lo) & Number(x2 <= hi);
+    n += p1[c1[r + 2]] & p2[c2[r + 2]] & Number(rn[r + 2] >= lo) & Number(rn[r + 2] <= hi);
     rs[n] = r + 3;
-    keys[n] = t0[r + 3] * r1 + t1[r + 3];
-    n += p1[c1[r + 3]] & p2[c2[r + 3]] & Number(x3 >= lo) & Number(x3 <= hi);
+    n += p1[c1[r + 3]] & p2[c2[r + 3]] & Number(rn[r + 3] >= lo) & Number(rn[r + 3] <= hi);
   }
   for (; r < to; r++) {
-    const x = rn[r];
     rs[n] = r;
-    keys[n] = t0[r] * r1 + t1[r];
-    n += p1[c1[r]] & p2[c2[r]] & Number(x >= lo) & Number(x <= hi);
+    n += p1[c1[r]] & p2[c2[r]] & Number(rn[r] >= lo) & Number(rn[r] <= hi);
   }
   return n;
 }
@@ -835,8 +777,8 @@ function rangeKeys(
 // on its own), four rows a round (each array is then checked once for the four). A key's first
 // row is listed with its position: the row itself, or its place in the row list. Rows are added
 // one after the other, in order.
-function addKeyed1(kd: Keyed, n: number, v0: Float64Array, listed: boolean, from: number): number {
-  const { rs, keys, cnt, s, order, pos } = kd;
+function addKeyed1(kd: Keyed, n: number, t0: Int32Array, v0: Float64Array, listed: boolean, from: number): number {
+  const { rs, cnt, s, order, pos } = kd;
   let seen = kd.seen;
   let r = 0;
   let k = 0;
@@ -844,7 +786,7 @@ function addKeyed1(kd: Keyed, n: number, v0: Float64Array, listed: boolean, from
   let j = 0;
   for (; j + 3 < n; j += 4) {
     r = rs[j];
-    k = keys[j];
+    k = t0[r];
     c = cnt[k];
     if (c === 0) {
       order[seen] = k;
@@ -853,7 +795,7 @@ function addKeyed1(kd: Keyed, n: number, v0: Float64Array, listed: boolean, from
     cnt[k] = c + 1;
     s[k] += v0[r];
     r = rs[j + 1];
-    k = keys[j + 1];
+    k = t0[r];
     c = cnt[k];
     if (c === 0) {
       order[seen] = k;
@@ -862,7 +804,7 @@ function addKeyed1(kd: Keyed, n: number, v0: Float64Array, listed: boolean, from
     cnt[k] = c + 1;
     s[k] += v0[r];
     r = rs[j + 2];
-    k = keys[j + 2];
+    k = t0[r];
     c = cnt[k];
     if (c === 0) {
       order[seen] = k;
@@ -871,7 +813,7 @@ function addKeyed1(kd: Keyed, n: number, v0: Float64Array, listed: boolean, from
     cnt[k] = c + 1;
     s[k] += v0[r];
     r = rs[j + 3];
-    k = keys[j + 3];
+    k = t0[r];
     c = cnt[k];
     if (c === 0) {
       order[seen] = k;
@@ -882,7 +824,7 @@ function addKeyed1(kd: Keyed, n: number, v0: Float64Array, listed: boolean, from
   }
   for (; j < n; j++) {
     r = rs[j];
-    k = keys[j];
+    k = t0[r];
     c = cnt[k];
     if (c === 0) {
       order[seen] = k;
@@ -894,8 +836,16 @@ function addKeyed1(kd: Keyed, n: number, v0: Float64Array, listed: boolean, from
   return seen;
 }
 
-function addKeyed2(kd: Keyed, n: number, v0: Float64Array, v1: Float64Array, listed: boolean, from: number): number {
-  const { rs, keys, cnt, s, order, pos } = kd;
+function addKeyed2(
+  kd: Keyed,
+  n: number,
+  t0: Int32Array,
+  v0: Float64Array,
+  v1: Float64Array,
+  listed: boolean,
+  from: number,
+): number {
+  const { rs, cnt, s, order, pos } = kd;
   let seen = kd.seen;
   let r = 0;
   let k = 0;
@@ -904,7 +854,7 @@ function addKeyed2(kd: Keyed, n: number, v0: Float64Array, v1: Float64Array, lis
   let j = 0;
   for (; j + 3 < n; j += 4) {
     r = rs[j];
-    k = keys[j];
+    k = t0[r];
     c = cnt[k];
     if (c === 0) {
       order[seen] = k;
@@ -915,7 +865,7 @@ function addKeyed2(kd: Keyed, n: number, v0: Float64Array, v1: Float64Array, lis
     s[base] += v0[r];
     s[base + 1] += v1[r];
     r = rs[j + 1];
-    k = keys[j + 1];
+    k = t0[r];
     c = cnt[k];
     if (c === 0) {
       order[seen] = k;
@@ -926,7 +876,7 @@ function addKeyed2(kd: Keyed, n: number, v0: Float64Array, v1: Float64Array, lis
     s[base] += v0[r];
     s[base + 1] += v1[r];
     r = rs[j + 2];
-    k = keys[j + 2];
+    k = t0[r];
     c = cnt[k];
     if (c === 0) {
       order[seen] = k;
@@ -937,7 +887,7 @@ function addKeyed2(kd: Keyed, n: number, v0: Float64Array, v1: Float64Array, lis
     s[base] += v0[r];
     s[base + 1] += v1[r];
     r = rs[j + 3];
-    k = keys[j + 3];
+    k = t0[r];
     c = cnt[k];
     if (c === 0) {
       order[seen] = k;
@@ -950,7 +900,7 @@ function addKeyed2(kd: Keyed, n: number, v0: Float64Array, v1: Float64Array, lis
   }
   for (; j < n; j++) {
     r = rs[j];
-    k = keys[j];
+    k = t0[r];
     c = cnt[k];
     if (c === 0) {
       order[seen] = k;
@@ -967,13 +917,14 @@ function addKeyed2(kd: Keyed, n: number, v0: Float64Array, v1: Float64Array, lis
 function addKeyed3(
   kd: Keyed,
   n: number,
+  t0: Int32Array,
   v0: Float64Array,
   v1: Float64Array,
   v2: Float64Array,
   listed: boolean,
   from: number,
 ): number {
-  const { rs, keys, cnt, s, order, pos } = kd;
+  const { rs, cnt, s, order, pos } = kd;
   let seen = kd.seen;
   let r = 0;
   let k = 0;
@@ -982,7 +933,7 @@ function addKeyed3(
   let j = 0;
   for (; j + 3 < n; j += 4) {
     r = rs[j];
-    k = keys[j];
+    k = t0[r];
     c = cnt[k];
     if (c === 0) {
       order[seen] = k;
@@ -994,7 +945,7 @@ function addKeyed3(
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
     r = rs[j + 1];
-    k = keys[j + 1];
+    k = t0[r];
     c = cnt[k];
     if (c === 0) {
       order[seen] = k;
@@ -1006,7 +957,7 @@ function addKeyed3(
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
     r = rs[j + 2];
-    k = keys[j + 2];
+    k = t0[r];
     c = cnt[k];
     if (c === 0) {
       order[seen] = k;
@@ -1018,7 +969,7 @@ function addKeyed3(
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
     r = rs[j + 3];
-    k = keys[j + 3];
+    k = t0[r];
     c = cnt[k];
     if (c === 0) {
       order[seen] = k;
@@ -1032,7 +983,242 @@ function addKeyed3(
   }
   for (; j < n; j++) {
     r = rs[j];
-    k = keys[j];
+    k = t0[r];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    cnt[k] = c + 1;
+    base = 3 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+  }
+  return seen;
+}
+
+/** `addKeyed1` and the others by two fields. */
+function addKeyed1By2(
+  kd: Keyed,
+  n: number,
+  t0: Int32Array,
+  t1: Int32Array,
+  r1: number,
+  v0: Float64Array,
+  listed: boolean,
+  from: number,
+): number {
+  const { rs, cnt, s, order, pos } = kd;
+  let seen = kd.seen;
+  let r = 0;
+  let k = 0;
+  let c = 0;
+  let j = 0;
+  for (; j + 3 < n; j += 4) {
+    r = rs[j];
+    k = t0[r] * r1 + t1[r];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    cnt[k] = c + 1;
+    s[k] += v0[r];
+    r = rs[j + 1];
+    k = t0[r] * r1 + t1[r];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 1 : r;
+    }
+    cnt[k] = c + 1;
+    s[k] += v0[r];
+    r = rs[j + 2];
+    k = t0[r] * r1 + t1[r];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 2 : r;
+    }
+    cnt[k] = c + 1;
+    s[k] += v0[r];
+    r = rs[j + 3];
+    k = t0[r] * r1 + t1[r];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 3 : r;
+    }
+    cnt[k] = c + 1;
+    s[k] += v0[r];
+  }
+  for (; j < n; j++) {
+    r = rs[j];
+    k = t0[r] * r1 + t1[r];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    cnt[k] = c + 1;
+    s[k] += v0[r];
+  }
+  return seen;
+}
+
+function addKeyed2By2(
+  kd: Keyed,
+  n: number,
+  t0: Int32Array,
+  t1: Int32Array,
+  r1: number,
+  v0: Float64Array,
+  v1: Float64Array,
+  listed: boolean,
+  from: number,
+): number {
+  const { rs, cnt, s, order, pos } = kd;
+  let seen = kd.seen;
+  let r = 0;
+  let k = 0;
+  let c = 0;
+  let base = 0;
+  let j = 0;
+  for (; j + 3 < n; j += 4) {
+    r = rs[j];
+    k = t0[r] * r1 + t1[r];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    cnt[k] = c + 1;
+    base = 2 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    r = rs[j + 1];
+    k = t0[r] * r1 + t1[r];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 1 : r;
+    }
+    cnt[k] = c + 1;
+    base = 2 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    r = rs[j + 2];
+    k = t0[r] * r1 + t1[r];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 2 : r;
+    }
+    cnt[k] = c + 1;
+    base = 2 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    r = rs[j + 3];
+    k = t0[r] * r1 + t1[r];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 3 : r;
+    }
+    cnt[k] = c + 1;
+    base = 2 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+  }
+  for (; j < n; j++) {
+    r = rs[j];
+    k = t0[r] * r1 + t1[r];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    cnt[k] = c + 1;
+    base = 2 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+  }
+  return seen;
+}
+
+function addKeyed3By2(
+  kd: Keyed,
+  n: number,
+  t0: Int32Array,
+  t1: Int32Array,
+  r1: number,
+  v0: Float64Array,
+  v1: Float64Array,
+  v2: Float64Array,
+  listed: boolean,
+  from: number,
+): number {
+  const { rs, cnt, s, order, pos } = kd;
+  let seen = kd.seen;
+  let r = 0;
+  let k = 0;
+  let c = 0;
+  let base = 0;
+  let j = 0;
+  for (; j + 3 < n; j += 4) {
+    r = rs[j];
+    k = t0[r] * r1 + t1[r];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    cnt[k] = c + 1;
+    base = 3 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    r = rs[j + 1];
+    k = t0[r] * r1 + t1[r];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 1 : r;
+    }
+    cnt[k] = c + 1;
+    base = 3 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    r = rs[j + 2];
+    k = t0[r] * r1 + t1[r];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 2 : r;
+    }
+    cnt[k] = c + 1;
+    base = 3 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    r = rs[j + 3];
+    k = t0[r] * r1 + t1[r];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 3 : r;
+    }
+    cnt[k] = c + 1;
+    base = 3 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+  }
+  for (; j < n; j++) {
+    r = rs[j];
+    k = t0[r] * r1 + t1[r];
     c = cnt[k];
     if (c === 0) {
       order[seen] = k;
@@ -1048,50 +1234,140 @@ function addKeyed3(
 }
 
 /** Maxima (or with `min`, minima) of field f of the listed rows, by packed key (entry key x nF + f), four rows a round. */
-function keyedExtreme(kd: Keyed, n: number, nF: number, f: number, v: Float64Array, min: boolean): void {
-  const { rs, keys, mn, mx } = kd;
+function keyedExtreme(
+  kd: Keyed,
+  n: number,
+  nF: number,
+  f: number,
+  v: Float64Array,
+  min: boolean,
+  t0: Int32Array,
+): void {
+  const { rs, mn, mx } = kd;
+  let r = 0;
   let x = 0;
   let q = 0;
   if (min) {
     let j = 0;
     for (; j + 3 < n; j += 4) {
-      x = v[rs[j]];
-      q = keys[j] * nF + f;
+      r = rs[j];
+      x = v[r];
+      q = t0[r] * nF + f;
       if (x < mn[q]) mn[q] = x;
-      x = v[rs[j + 1]];
-      q = keys[j + 1] * nF + f;
+      r = rs[j + 1];
+      x = v[r];
+      q = t0[r] * nF + f;
       if (x < mn[q]) mn[q] = x;
-      x = v[rs[j + 2]];
-      q = keys[j + 2] * nF + f;
+      r = rs[j + 2];
+      x = v[r];
+      q = t0[r] * nF + f;
       if (x < mn[q]) mn[q] = x;
-      x = v[rs[j + 3]];
-      q = keys[j + 3] * nF + f;
+      r = rs[j + 3];
+      x = v[r];
+      q = t0[r] * nF + f;
       if (x < mn[q]) mn[q] = x;
     }
     for (; j < n; j++) {
-      x = v[rs[j]];
-      q = keys[j] * nF + f;
+      r = rs[j];
+      x = v[r];
+      q = t0[r] * nF + f;
       if (x < mn[q]) mn[q] = x;
     }
   } else {
     let j = 0;
     for (; j + 3 < n; j += 4) {
-      x = v[rs[j]];
-      q = keys[j] * nF + f;
+      r = rs[j];
+      x = v[r];
+      q = t0[r] * nF + f;
       if (x > mx[q]) mx[q] = x;
-      x = v[rs[j + 1]];
-      q = keys[j + 1] * nF + f;
+      r = rs[j + 1];
+      x = v[r];
+      q = t0[r] * nF + f;
       if (x > mx[q]) mx[q] = x;
-      x = v[rs[j + 2]];
-      q = keys[j + 2] * nF + f;
+      r = rs[j + 2];
+      x = v[r];
+      q = t0[r] * nF + f;
       if (x > mx[q]) mx[q] = x;
-      x = v[rs[j + 3]];
-      q = keys[j + 3] * nF + f;
+      r = rs[j + 3];
+      x = v[r];
+      q = t0[r] * nF + f;
       if (x > mx[q]) mx[q] = x;
     }
     for (; j < n; j++) {
-      x = v[rs[j]];
-      q = keys[j] * nF + f;
+      r = rs[j];
+      x = v[r];
+      q = t0[r] * nF + f;
+      if (x > mx[q]) mx[q] = x;
+    }
+  }
+}
+
+/** `keyedExtreme` by two fields. */
+function keyedExtremeBy2(
+  kd: Keyed,
+  n: number,
+  nF: number,
+  f: number,
+  v: Float64Array,
+  min: boolean,
+  t0: Int32Array,
+  t1: Int32Array,
+  r1: number,
+): void {
+  const { rs, mn, mx } = kd;
+  let r = 0;
+  let x = 0;
+  let q = 0;
+  if (min) {
+    let j = 0;
+    for (; j + 3 < n; j += 4) {
+      r = rs[j];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
+      if (x < mn[q]) mn[q] = x;
+      r = rs[j + 1];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
+      if (x < mn[q]) mn[q] = x;
+      r = rs[j + 2];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
+      if (x < mn[q]) mn[q] = x;
+      r = rs[j + 3];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
+      if (x < mn[q]) mn[q] = x;
+    }
+    for (; j < n; j++) {
+      r = rs[j];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
+      if (x < mn[q]) mn[q] = x;
+    }
+  } else {
+    let j = 0;
+    for (; j + 3 < n; j += 4) {
+      r = rs[j];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
+      if (x > mx[q]) mx[q] = x;
+      r = rs[j + 1];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
+      if (x > mx[q]) mx[q] = x;
+      r = rs[j + 2];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
+      if (x > mx[q]) mx[q] = x;
+      r = rs[j + 3];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
+      if (x > mx[q]) mx[q] = x;
+    }
+    for (; j < n; j++) {
+      r = rs[j];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
       if (x > mx[q]) mx[q] = x;
     }
   }
