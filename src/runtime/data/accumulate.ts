@@ -613,6 +613,12 @@ function passKeyed(p: PassInput, kd: Keyed, from: number, to: number, values: Fl
   const v1 = nF > 1 ? values[1] : v0;
   const v2 = nF > 2 ? values[2] : v0;
   const listed = p.rows !== null;
+  // One field by three fields whose one extreme is a maximum: kept while adding.
+  const only = !two && nF === 3 ? onlyMax(p.accs) : -1;
+  if (only >= 0) {
+    kd.seen = addKeyed3Max(kd, n, t0, v0, v1, v2, values[only], only, listed, from);
+    return;
+  }
   if (!two) {
     if (nF === 1) kd.seen = addKeyed1(kd, n, t0, v0, listed, from);
     else if (nF === 2) kd.seen = addKeyed2(kd, n, t0, v0, v1, listed, from);
@@ -629,6 +635,18 @@ function passKeyed(p: PassInput, kd: Keyed, from: number, to: number, values: Fl
       else keyedExtreme(kd, n, nF, f, values[f], min, t0);
     }
   }
+}
+
+/** The one field whose min or max is kept when that is a maximum alone, else -1. */
+function onlyMax(accs: FieldAcc[]): number {
+  let at = -1;
+  for (let f = 0; f < accs.length; f++) {
+    const a = accs[f];
+    if (!a.numMinMax) continue;
+    if (at >= 0 || a.needMin) return -1;
+    at = f;
+  }
+  return at;
 }
 
 /** Lists in `kd.rs` the rows from `from` to `to` that pass the filter; gives their number. */
@@ -994,6 +1012,104 @@ function addKeyed3(
     s[base] += v0[r];
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
+  }
+  return seen;
+}
+
+/** `addKeyed3` with the maximum of field f (values `vm`) kept in the same round. */
+function addKeyed3Max(
+  kd: Keyed,
+  n: number,
+  t0: Int32Array,
+  v0: Float64Array,
+  v1: Float64Array,
+  v2: Float64Array,
+  vm: Float64Array,
+  f: number,
+  listed: boolean,
+  from: number,
+): number {
+  const { rs, cnt, s, mx, order, pos } = kd;
+  let seen = kd.seen;
+  let r = 0;
+  let k = 0;
+  let c = 0;
+  let base = 0;
+  let x = 0;
+  let j = 0;
+  for (; j + 3 < n; j += 4) {
+    r = rs[j];
+    k = t0[r];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    cnt[k] = c + 1;
+    base = 3 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    x = vm[r];
+    if (x > mx[base + f]) mx[base + f] = x;
+    r = rs[j + 1];
+    k = t0[r];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 1 : r;
+    }
+    cnt[k] = c + 1;
+    base = 3 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    x = vm[r];
+    if (x > mx[base + f]) mx[base + f] = x;
+    r = rs[j + 2];
+    k = t0[r];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 2 : r;
+    }
+    cnt[k] = c + 1;
+    base = 3 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    x = vm[r];
+    if (x > mx[base + f]) mx[base + f] = x;
+    r = rs[j + 3];
+    k = t0[r];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 3 : r;
+    }
+    cnt[k] = c + 1;
+    base = 3 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    x = vm[r];
+    if (x > mx[base + f]) mx[base + f] = x;
+  }
+  for (; j < n; j++) {
+    r = rs[j];
+    k = t0[r];
+    c = cnt[k];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    cnt[k] = c + 1;
+    base = 3 * k;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    x = vm[r];
+    if (x > mx[base + f]) mx[base + f] = x;
   }
   return seen;
 }
