@@ -531,7 +531,7 @@ export function runPass(p: PassInput): void {
       const v2 = values.length > 2 ? values[2] : values[0];
       passKeyedSums(p, m, product, values[0], v1, v2, values.length);
     } else if (small) {
-      const keyed = keyedFor(product * values.length);
+      const keyed = keyedFor(product * (values.length + 1));
       for (let from = 0; from < m; from += CHUNK) passKeyed(p, keyed, from, Math.min(m, from + CHUNK), values);
       openKeyed(p, keyed, values.length);
     } else {
@@ -544,13 +544,13 @@ export function runPass(p: PassInput): void {
 }
 
 /**
- * Accumulators by packed key (not by bucket) for `passKeyed`: S per key x field, rows per key,
+ * Accumulators by packed key (not by bucket) for `passKeyed`: S per key x field and rows per key,
  * min and max per key x field, and the keys in the order of their first rows. Shared by every
  * request (the pass calls out to nothing); each request leaves them cleared on the keys it used.
  */
 interface Keyed {
+  /** Per key: S of each field, then its row count (entry key x (nF + 1) + f). */
   s: Float64Array;
-  cnt: Float64Array;
   mn: Float64Array;
   mx: Float64Array;
   /** Keys seen, in first-row order, and the position of each one's first row. */
@@ -565,12 +565,11 @@ interface Keyed {
 
 let keyedKept: Keyed | null = null;
 
-/** Cleared keyed accumulators for `size` entries (keys x fields). */
+/** Cleared keyed accumulators for `size` entries (keys x (fields + 1)). */
 function keyedFor(size: number): Keyed {
   let k = keyedKept;
   if (k !== null && k.busy) {
     k.s.fill(-0);
-    k.cnt.fill(0);
     k.mn.fill(Infinity);
     k.mx.fill(-Infinity);
     k.busy = false;
@@ -579,7 +578,6 @@ function keyedFor(size: number): Keyed {
     const cap = capacityFor(size, k === null ? 0 : k.s.length);
     k = keyedKept = {
       s: new Float64Array(cap).fill(-0),
-      cnt: new Float64Array(cap),
       mn: new Float64Array(cap).fill(Infinity),
       mx: new Float64Array(cap).fill(-Infinity),
       order: new Int32Array(cap),
@@ -792,64 +790,71 @@ function rangeRows(
 }
 
 // The accumulating loops of `passKeyed` by field count, each its own small function (optimized
-// on its own), four rows a round (each array is then checked once for the four). A key's first
-// row is listed with its position: the row itself, or its place in the row list. Rows are added
-// one after the other, in order.
+// on its own), four rows a round (each array is then checked once for the four). Per key, S of
+// each field and then its row count, side by side. A key's first row is listed with its
+// position: the row itself, or its place in the row list. Rows are added one after the other,
+// in order.
 function addKeyed1(kd: Keyed, n: number, t0: Int32Array, v0: Float64Array, listed: boolean, from: number): number {
-  const { rs, cnt, s, order, pos } = kd;
+  const { rs, s, order, pos } = kd;
   let seen = kd.seen;
   let r = 0;
   let k = 0;
   let c = 0;
+  let base = 0;
   let j = 0;
   for (; j + 3 < n; j += 4) {
     r = rs[j];
     k = t0[r];
-    c = cnt[k];
+    base = 2 * k;
+    c = s[base + 1];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
     }
-    cnt[k] = c + 1;
-    s[k] += v0[r];
+    s[base + 1] = c + 1;
+    s[base] += v0[r];
     r = rs[j + 1];
     k = t0[r];
-    c = cnt[k];
+    base = 2 * k;
+    c = s[base + 1];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 1 : r;
     }
-    cnt[k] = c + 1;
-    s[k] += v0[r];
+    s[base + 1] = c + 1;
+    s[base] += v0[r];
     r = rs[j + 2];
     k = t0[r];
-    c = cnt[k];
+    base = 2 * k;
+    c = s[base + 1];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 2 : r;
     }
-    cnt[k] = c + 1;
-    s[k] += v0[r];
+    s[base + 1] = c + 1;
+    s[base] += v0[r];
     r = rs[j + 3];
     k = t0[r];
-    c = cnt[k];
+    base = 2 * k;
+    c = s[base + 1];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 3 : r;
     }
-    cnt[k] = c + 1;
-    s[k] += v0[r];
+    s[base + 1] = c + 1;
+    s[base] += v0[r];
   }
   for (; j < n; j++) {
     r = rs[j];
     k = t0[r];
-    c = cnt[k];
+    base = 2 * k;
+    c = s[base + 1];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
     }
-    cnt[k] = c + 1;
-    s[k] += v0[r];
+    s[base + 1] = c + 1;
+    s[base] += v0[r];
   }
   return seen;
 }
@@ -863,7 +868,7 @@ function addKeyed2(
   listed: boolean,
   from: number,
 ): number {
-  const { rs, cnt, s, order, pos } = kd;
+  const { rs, s, order, pos } = kd;
   let seen = kd.seen;
   let r = 0;
   let k = 0;
@@ -873,59 +878,59 @@ function addKeyed2(
   for (; j + 3 < n; j += 4) {
     r = rs[j];
     k = t0[r];
-    c = cnt[k];
+    base = 3 * k;
+    c = s[base + 2];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
     }
-    cnt[k] = c + 1;
-    base = 2 * k;
+    s[base + 2] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     r = rs[j + 1];
     k = t0[r];
-    c = cnt[k];
+    base = 3 * k;
+    c = s[base + 2];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 1 : r;
     }
-    cnt[k] = c + 1;
-    base = 2 * k;
+    s[base + 2] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     r = rs[j + 2];
     k = t0[r];
-    c = cnt[k];
+    base = 3 * k;
+    c = s[base + 2];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 2 : r;
     }
-    cnt[k] = c + 1;
-    base = 2 * k;
+    s[base + 2] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     r = rs[j + 3];
     k = t0[r];
-    c = cnt[k];
+    base = 3 * k;
+    c = s[base + 2];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 3 : r;
     }
-    cnt[k] = c + 1;
-    base = 2 * k;
+    s[base + 2] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
   }
   for (; j < n; j++) {
     r = rs[j];
     k = t0[r];
-    c = cnt[k];
+    base = 3 * k;
+    c = s[base + 2];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
     }
-    cnt[k] = c + 1;
-    base = 2 * k;
+    s[base + 2] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
   }
@@ -942,7 +947,7 @@ function addKeyed3(
   listed: boolean,
   from: number,
 ): number {
-  const { rs, cnt, s, order, pos } = kd;
+  const { rs, s, order, pos } = kd;
   let seen = kd.seen;
   let r = 0;
   let k = 0;
@@ -952,49 +957,49 @@ function addKeyed3(
   for (; j + 3 < n; j += 4) {
     r = rs[j];
     k = t0[r];
-    c = cnt[k];
+    base = 4 * k;
+    c = s[base + 3];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
     }
-    cnt[k] = c + 1;
-    base = 3 * k;
+    s[base + 3] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
     r = rs[j + 1];
     k = t0[r];
-    c = cnt[k];
+    base = 4 * k;
+    c = s[base + 3];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 1 : r;
     }
-    cnt[k] = c + 1;
-    base = 3 * k;
+    s[base + 3] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
     r = rs[j + 2];
     k = t0[r];
-    c = cnt[k];
+    base = 4 * k;
+    c = s[base + 3];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 2 : r;
     }
-    cnt[k] = c + 1;
-    base = 3 * k;
+    s[base + 3] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
     r = rs[j + 3];
     k = t0[r];
-    c = cnt[k];
+    base = 4 * k;
+    c = s[base + 3];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 3 : r;
     }
-    cnt[k] = c + 1;
-    base = 3 * k;
+    s[base + 3] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
@@ -1002,13 +1007,13 @@ function addKeyed3(
   for (; j < n; j++) {
     r = rs[j];
     k = t0[r];
-    c = cnt[k];
+    base = 4 * k;
+    c = s[base + 3];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
     }
-    cnt[k] = c + 1;
-    base = 3 * k;
+    s[base + 3] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
@@ -1029,87 +1034,93 @@ function addKeyed3Max(
   listed: boolean,
   from: number,
 ): number {
-  const { rs, cnt, s, mx, order, pos } = kd;
+  const { rs, s, order, pos, mx } = kd;
   let seen = kd.seen;
   let r = 0;
   let k = 0;
   let c = 0;
   let base = 0;
   let x = 0;
+  let q = 0;
   let j = 0;
   for (; j + 3 < n; j += 4) {
     r = rs[j];
     k = t0[r];
-    c = cnt[k];
+    base = 4 * k;
+    c = s[base + 3];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
     }
-    cnt[k] = c + 1;
-    base = 3 * k;
+    s[base + 3] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
     x = vm[r];
-    if (x > mx[base + f]) mx[base + f] = x;
+    q = 3 * k + f;
+    if (x > mx[q]) mx[q] = x;
     r = rs[j + 1];
     k = t0[r];
-    c = cnt[k];
+    base = 4 * k;
+    c = s[base + 3];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 1 : r;
     }
-    cnt[k] = c + 1;
-    base = 3 * k;
+    s[base + 3] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
     x = vm[r];
-    if (x > mx[base + f]) mx[base + f] = x;
+    q = 3 * k + f;
+    if (x > mx[q]) mx[q] = x;
     r = rs[j + 2];
     k = t0[r];
-    c = cnt[k];
+    base = 4 * k;
+    c = s[base + 3];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 2 : r;
     }
-    cnt[k] = c + 1;
-    base = 3 * k;
+    s[base + 3] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
     x = vm[r];
-    if (x > mx[base + f]) mx[base + f] = x;
+    q = 3 * k + f;
+    if (x > mx[q]) mx[q] = x;
     r = rs[j + 3];
     k = t0[r];
-    c = cnt[k];
+    base = 4 * k;
+    c = s[base + 3];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 3 : r;
     }
-    cnt[k] = c + 1;
-    base = 3 * k;
+    s[base + 3] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
     x = vm[r];
-    if (x > mx[base + f]) mx[base + f] = x;
+    q = 3 * k + f;
+    if (x > mx[q]) mx[q] = x;
   }
   for (; j < n; j++) {
     r = rs[j];
     k = t0[r];
-    c = cnt[k];
+    base = 4 * k;
+    c = s[base + 3];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
     }
-    cnt[k] = c + 1;
-    base = 3 * k;
+    s[base + 3] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
     x = vm[r];
-    if (x > mx[base + f]) mx[base + f] = x;
+    q = 3 * k + f;
+    if (x > mx[q]) mx[q] = x;
   }
   return seen;
 }
@@ -1125,60 +1136,66 @@ function addKeyed1By2(
   listed: boolean,
   from: number,
 ): number {
-  const { rs, cnt, s, order, pos } = kd;
+  const { rs, s, order, pos } = kd;
   let seen = kd.seen;
   let r = 0;
   let k = 0;
   let c = 0;
+  let base = 0;
   let j = 0;
   for (; j + 3 < n; j += 4) {
     r = rs[j];
     k = t0[r] * r1 + t1[r];
-    c = cnt[k];
+    base = 2 * k;
+    c = s[base + 1];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
     }
-    cnt[k] = c + 1;
-    s[k] += v0[r];
+    s[base + 1] = c + 1;
+    s[base] += v0[r];
     r = rs[j + 1];
     k = t0[r] * r1 + t1[r];
-    c = cnt[k];
+    base = 2 * k;
+    c = s[base + 1];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 1 : r;
     }
-    cnt[k] = c + 1;
-    s[k] += v0[r];
+    s[base + 1] = c + 1;
+    s[base] += v0[r];
     r = rs[j + 2];
     k = t0[r] * r1 + t1[r];
-    c = cnt[k];
+    base = 2 * k;
+    c = s[base + 1];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 2 : r;
     }
-    cnt[k] = c + 1;
-    s[k] += v0[r];
+    s[base + 1] = c + 1;
+    s[base] += v0[r];
     r = rs[j + 3];
     k = t0[r] * r1 + t1[r];
-    c = cnt[k];
+    base = 2 * k;
+    c = s[base + 1];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 3 : r;
     }
-    cnt[k] = c + 1;
-    s[k] += v0[r];
+    s[base + 1] = c + 1;
+    s[base] += v0[r];
   }
   for (; j < n; j++) {
     r = rs[j];
     k = t0[r] * r1 + t1[r];
-    c = cnt[k];
+    base = 2 * k;
+    c = s[base + 1];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
     }
-    cnt[k] = c + 1;
-    s[k] += v0[r];
+    s[base + 1] = c + 1;
+    s[base] += v0[r];
   }
   return seen;
 }
@@ -1194,7 +1211,7 @@ function addKeyed2By2(
   listed: boolean,
   from: number,
 ): number {
-  const { rs, cnt, s, order, pos } = kd;
+  const { rs, s, order, pos } = kd;
   let seen = kd.seen;
   let r = 0;
   let k = 0;
@@ -1204,59 +1221,59 @@ function addKeyed2By2(
   for (; j + 3 < n; j += 4) {
     r = rs[j];
     k = t0[r] * r1 + t1[r];
-    c = cnt[k];
+    base = 3 * k;
+    c = s[base + 2];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
     }
-    cnt[k] = c + 1;
-    base = 2 * k;
+    s[base + 2] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     r = rs[j + 1];
     k = t0[r] * r1 + t1[r];
-    c = cnt[k];
+    base = 3 * k;
+    c = s[base + 2];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 1 : r;
     }
-    cnt[k] = c + 1;
-    base = 2 * k;
+    s[base + 2] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     r = rs[j + 2];
     k = t0[r] * r1 + t1[r];
-    c = cnt[k];
+    base = 3 * k;
+    c = s[base + 2];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 2 : r;
     }
-    cnt[k] = c + 1;
-    base = 2 * k;
+    s[base + 2] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     r = rs[j + 3];
     k = t0[r] * r1 + t1[r];
-    c = cnt[k];
+    base = 3 * k;
+    c = s[base + 2];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 3 : r;
     }
-    cnt[k] = c + 1;
-    base = 2 * k;
+    s[base + 2] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
   }
   for (; j < n; j++) {
     r = rs[j];
     k = t0[r] * r1 + t1[r];
-    c = cnt[k];
+    base = 3 * k;
+    c = s[base + 2];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
     }
-    cnt[k] = c + 1;
-    base = 2 * k;
+    s[base + 2] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
   }
@@ -1275,7 +1292,7 @@ function addKeyed3By2(
   listed: boolean,
   from: number,
 ): number {
-  const { rs, cnt, s, order, pos } = kd;
+  const { rs, s, order, pos } = kd;
   let seen = kd.seen;
   let r = 0;
   let k = 0;
@@ -1285,49 +1302,49 @@ function addKeyed3By2(
   for (; j + 3 < n; j += 4) {
     r = rs[j];
     k = t0[r] * r1 + t1[r];
-    c = cnt[k];
+    base = 4 * k;
+    c = s[base + 3];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
     }
-    cnt[k] = c + 1;
-    base = 3 * k;
+    s[base + 3] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
     r = rs[j + 1];
     k = t0[r] * r1 + t1[r];
-    c = cnt[k];
+    base = 4 * k;
+    c = s[base + 3];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 1 : r;
     }
-    cnt[k] = c + 1;
-    base = 3 * k;
+    s[base + 3] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
     r = rs[j + 2];
     k = t0[r] * r1 + t1[r];
-    c = cnt[k];
+    base = 4 * k;
+    c = s[base + 3];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 2 : r;
     }
-    cnt[k] = c + 1;
-    base = 3 * k;
+    s[base + 3] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
     r = rs[j + 3];
     k = t0[r] * r1 + t1[r];
-    c = cnt[k];
+    base = 4 * k;
+    c = s[base + 3];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 3 : r;
     }
-    cnt[k] = c + 1;
-    base = 3 * k;
+    s[base + 3] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
@@ -1335,13 +1352,13 @@ function addKeyed3By2(
   for (; j < n; j++) {
     r = rs[j];
     k = t0[r] * r1 + t1[r];
-    c = cnt[k];
+    base = 4 * k;
+    c = s[base + 3];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
     }
-    cnt[k] = c + 1;
-    base = 3 * k;
+    s[base + 3] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
@@ -1500,15 +1517,16 @@ function openKeyed(p: PassInput, kd: Keyed, nF: number): void {
   const table = p.indexer.table!;
   const nG = p.tcs.length;
   const r1 = nG === 2 ? p.radix[1] : 1;
-  const { s, cnt, mn, mx, order, pos } = kd;
+  const { s, mn, mx, order, pos } = kd;
+  const w = nF + 1;
   const bs = blk.s;
   const { rowsIn, firstPos, codes } = bk;
   for (let b = 0; b < seen; b++) {
     const k = order[b];
     table[k] = b;
     firstPos[b] = pos[b];
-    rowsIn[b] += cnt[k];
-    cnt[k] = 0;
+    rowsIn[b] += s[k * w + nF];
+    s[k * w + nF] = -0;
   }
   if (nG === 2) {
     for (let b = 0; b < seen; b++) {
@@ -1519,7 +1537,7 @@ function openKeyed(p: PassInput, kd: Keyed, nF: number): void {
     }
   } else for (let b = 0; b < seen; b++) codes[b] = order[b];
   for (let b = 0; b < seen; b++) {
-    const base = order[b] * nF;
+    const base = order[b] * w;
     const to = b * nF;
     for (let f = 0; f < nF; f++) {
       bs[to + f] += s[base + f];
