@@ -678,7 +678,12 @@ function passingRows1(kd: Keyed, from: number, to: number, c1: Int32Array, p1: U
   const rs = kd.rs;
   let n = 0;
   let r = from;
-  for (; r + 3 < to; r += 4) {
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = from + ((to - from) % 4); r < end; r++) {
+    rs[n] = r;
+    n += p1[c1[r]];
+  }
+  for (; r < to; r += 4) {
     rs[n] = r;
     n += p1[c1[r]];
     rs[n] = r + 1;
@@ -687,10 +692,6 @@ function passingRows1(kd: Keyed, from: number, to: number, c1: Int32Array, p1: U
     n += p1[c1[r + 2]];
     rs[n] = r + 3;
     n += p1[c1[r + 3]];
-  }
-  for (; r < to; r++) {
-    rs[n] = r;
-    n += p1[c1[r]];
   }
   return n;
 }
@@ -708,7 +709,12 @@ function passingRows(
   const rs = kd.rs;
   let n = 0;
   let r = from;
-  for (; r + 3 < to; r += 4) {
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = from + ((to - from) % 4); r < end; r++) {
+    rs[n] = r;
+    n += p1[c1[r]] & p2[c2[r]];
+  }
+  for (; r < to; r += 4) {
     rs[n] = r;
     n += p1[c1[r]] & p2[c2[r]];
     rs[n] = r + 1;
@@ -717,10 +723,6 @@ function passingRows(
     n += p1[c1[r + 2]] & p2[c2[r + 2]];
     rs[n] = r + 3;
     n += p1[c1[r + 3]] & p2[c2[r + 3]];
-  }
-  for (; r < to; r++) {
-    rs[n] = r;
-    n += p1[c1[r]] & p2[c2[r]];
   }
   return n;
 }
@@ -739,7 +741,12 @@ function rangeRows1(
   const rs = kd.rs;
   let n = 0;
   let r = from;
-  for (; r + 3 < to; r += 4) {
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = from + ((to - from) % 4); r < end; r++) {
+    rs[n] = r;
+    n += p1[c1[r]] & Number(rn[r] >= lo) & Number(rn[r] <= hi);
+  }
+  for (; r < to; r += 4) {
     rs[n] = r;
     n += p1[c1[r]] & Number(rn[r] >= lo) & Number(rn[r] <= hi);
     rs[n] = r + 1;
@@ -748,10 +755,6 @@ function rangeRows1(
     n += p1[c1[r + 2]] & Number(rn[r + 2] >= lo) & Number(rn[r + 2] <= hi);
     rs[n] = r + 3;
     n += p1[c1[r + 3]] & Number(rn[r + 3] >= lo) & Number(rn[r + 3] <= hi);
-  }
-  for (; r < to; r++) {
-    rs[n] = r;
-    n += p1[c1[r]] & Number(rn[r] >= lo) & Number(rn[r] <= hi);
   }
   return n;
 }
@@ -772,7 +775,12 @@ function rangeRows(
   const rs = kd.rs;
   let n = 0;
   let r = from;
-  for (; r + 3 < to; r += 4) {
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = from + ((to - from) % 4); r < end; r++) {
+    rs[n] = r;
+    n += p1[c1[r]] & p2[c2[r]] & Number(rn[r] >= lo) & Number(rn[r] <= hi);
+  }
+  for (; r < to; r += 4) {
     rs[n] = r;
     n += p1[c1[r]] & p2[c2[r]] & Number(rn[r] >= lo) & Number(rn[r] <= hi);
     rs[n] = r + 1;
@@ -781,10 +789,6 @@ function rangeRows(
     n += p1[c1[r + 2]] & p2[c2[r + 2]] & Number(rn[r + 2] >= lo) & Number(rn[r + 2] <= hi);
     rs[n] = r + 3;
     n += p1[c1[r + 3]] & p2[c2[r + 3]] & Number(rn[r + 3] >= lo) & Number(rn[r + 3] <= hi);
-  }
-  for (; r < to; r++) {
-    rs[n] = r;
-    n += p1[c1[r]] & p2[c2[r]] & Number(rn[r] >= lo) & Number(rn[r] <= hi);
   }
   return n;
 }
@@ -802,7 +806,20 @@ function addKeyed1(kd: Keyed, n: number, t0: Int32Array, v0: Float64Array, liste
   let c = 0;
   let base = 0;
   let j = 0;
-  for (; j + 3 < n; j += 4) {
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = n % 4; j < end; j++) {
+    r = rs[j];
+    k = t0[r];
+    base = 2 * k;
+    c = s[base + 1];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    s[base + 1] = c + 1;
+    s[base] += v0[r];
+  }
+  for (; j < n; j += 4) {
     r = rs[j];
     k = t0[r];
     base = 2 * k;
@@ -840,18 +857,6 @@ function addKeyed1(kd: Keyed, n: number, t0: Int32Array, v0: Float64Array, liste
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 3 : r;
-    }
-    s[base + 1] = c + 1;
-    s[base] += v0[r];
-  }
-  for (; j < n; j++) {
-    r = rs[j];
-    k = t0[r];
-    base = 2 * k;
-    c = s[base + 1];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
     }
     s[base + 1] = c + 1;
     s[base] += v0[r];
@@ -875,7 +880,21 @@ function addKeyed2(
   let c = 0;
   let base = 0;
   let j = 0;
-  for (; j + 3 < n; j += 4) {
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = n % 4; j < end; j++) {
+    r = rs[j];
+    k = t0[r];
+    base = 3 * k;
+    c = s[base + 2];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    s[base + 2] = c + 1;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+  }
+  for (; j < n; j += 4) {
     r = rs[j];
     k = t0[r];
     base = 3 * k;
@@ -916,19 +935,6 @@ function addKeyed2(
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 3 : r;
-    }
-    s[base + 2] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-  }
-  for (; j < n; j++) {
-    r = rs[j];
-    k = t0[r];
-    base = 3 * k;
-    c = s[base + 2];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
     }
     s[base + 2] = c + 1;
     s[base] += v0[r];
@@ -954,7 +960,22 @@ function addKeyed3(
   let c = 0;
   let base = 0;
   let j = 0;
-  for (; j + 3 < n; j += 4) {
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = n % 4; j < end; j++) {
+    r = rs[j];
+    k = t0[r];
+    base = 4 * k;
+    c = s[base + 3];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    s[base + 3] = c + 1;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+  }
+  for (; j < n; j += 4) {
     r = rs[j];
     k = t0[r];
     base = 4 * k;
@@ -1004,24 +1025,10 @@ function addKeyed3(
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
   }
-  for (; j < n; j++) {
-    r = rs[j];
-    k = t0[r];
-    base = 4 * k;
-    c = s[base + 3];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
-    }
-    s[base + 3] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    s[base + 2] += v2[r];
-  }
   return seen;
 }
 
-/** `addKeyed3` with the maximum of field f (values `vm`) kept in the same round. */
+/** `addKeyed3` with the maximum of field f (values `vm`) kept in the same round (as `keyedExtreme` keeps it). */
 function addKeyed3Max(
   kd: Keyed,
   n: number,
@@ -1043,7 +1050,8 @@ function addKeyed3Max(
   let x = 0;
   let q = 0;
   let j = 0;
-  for (; j + 3 < n; j += 4) {
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = n % 4; j < end; j++) {
     r = rs[j];
     k = t0[r];
     base = 4 * k;
@@ -1058,7 +1066,24 @@ function addKeyed3Max(
     s[base + 2] += v2[r];
     x = vm[r];
     q = 3 * k + f;
-    if (x > mx[q]) mx[q] = x;
+    mx[q] = x > mx[q] ? x : mx[q];
+  }
+  for (; j < n; j += 4) {
+    r = rs[j];
+    k = t0[r];
+    base = 4 * k;
+    c = s[base + 3];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    s[base + 3] = c + 1;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    x = vm[r];
+    q = 3 * k + f;
+    mx[q] = x > mx[q] ? x : mx[q];
     r = rs[j + 1];
     k = t0[r];
     base = 4 * k;
@@ -1073,7 +1098,7 @@ function addKeyed3Max(
     s[base + 2] += v2[r];
     x = vm[r];
     q = 3 * k + f;
-    if (x > mx[q]) mx[q] = x;
+    mx[q] = x > mx[q] ? x : mx[q];
     r = rs[j + 2];
     k = t0[r];
     base = 4 * k;
@@ -1088,7 +1113,7 @@ function addKeyed3Max(
     s[base + 2] += v2[r];
     x = vm[r];
     q = 3 * k + f;
-    if (x > mx[q]) mx[q] = x;
+    mx[q] = x > mx[q] ? x : mx[q];
     r = rs[j + 3];
     k = t0[r];
     base = 4 * k;
@@ -1103,24 +1128,7 @@ function addKeyed3Max(
     s[base + 2] += v2[r];
     x = vm[r];
     q = 3 * k + f;
-    if (x > mx[q]) mx[q] = x;
-  }
-  for (; j < n; j++) {
-    r = rs[j];
-    k = t0[r];
-    base = 4 * k;
-    c = s[base + 3];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
-    }
-    s[base + 3] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    s[base + 2] += v2[r];
-    x = vm[r];
-    q = 3 * k + f;
-    if (x > mx[q]) mx[q] = x;
+    mx[q] = x > mx[q] ? x : mx[q];
   }
   return seen;
 }
@@ -1143,7 +1151,20 @@ function addKeyed1By2(
   let c = 0;
   let base = 0;
   let j = 0;
-  for (; j + 3 < n; j += 4) {
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = n % 4; j < end; j++) {
+    r = rs[j];
+    k = t0[r] * r1 + t1[r];
+    base = 2 * k;
+    c = s[base + 1];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    s[base + 1] = c + 1;
+    s[base] += v0[r];
+  }
+  for (; j < n; j += 4) {
     r = rs[j];
     k = t0[r] * r1 + t1[r];
     base = 2 * k;
@@ -1181,18 +1202,6 @@ function addKeyed1By2(
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 3 : r;
-    }
-    s[base + 1] = c + 1;
-    s[base] += v0[r];
-  }
-  for (; j < n; j++) {
-    r = rs[j];
-    k = t0[r] * r1 + t1[r];
-    base = 2 * k;
-    c = s[base + 1];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
     }
     s[base + 1] = c + 1;
     s[base] += v0[r];
@@ -1218,7 +1227,21 @@ function addKeyed2By2(
   let c = 0;
   let base = 0;
   let j = 0;
-  for (; j + 3 < n; j += 4) {
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = n % 4; j < end; j++) {
+    r = rs[j];
+    k = t0[r] * r1 + t1[r];
+    base = 3 * k;
+    c = s[base + 2];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    s[base + 2] = c + 1;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+  }
+  for (; j < n; j += 4) {
     r = rs[j];
     k = t0[r] * r1 + t1[r];
     base = 3 * k;
@@ -1259,19 +1282,6 @@ function addKeyed2By2(
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j + 3 : r;
-    }
-    s[base + 2] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-  }
-  for (; j < n; j++) {
-    r = rs[j];
-    k = t0[r] * r1 + t1[r];
-    base = 3 * k;
-    c = s[base + 2];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
     }
     s[base + 2] = c + 1;
     s[base] += v0[r];
@@ -1299,7 +1309,22 @@ function addKeyed3By2(
   let c = 0;
   let base = 0;
   let j = 0;
-  for (; j + 3 < n; j += 4) {
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = n % 4; j < end; j++) {
+    r = rs[j];
+    k = t0[r] * r1 + t1[r];
+    base = 4 * k;
+    c = s[base + 3];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    s[base + 3] = c + 1;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+  }
+  for (; j < n; j += 4) {
     r = rs[j];
     k = t0[r] * r1 + t1[r];
     base = 4 * k;
@@ -1349,24 +1374,14 @@ function addKeyed3By2(
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
   }
-  for (; j < n; j++) {
-    r = rs[j];
-    k = t0[r] * r1 + t1[r];
-    base = 4 * k;
-    c = s[base + 3];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
-    }
-    s[base + 3] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    s[base + 2] += v2[r];
-  }
   return seen;
 }
 
-/** Maxima (or with `min`, minima) of field f of the listed rows, by packed key (entry key x nF + f), four rows a round. */
+/**
+ * Maxima (or with `min`, minima) of field f of the listed rows, by packed key (entry key x nF + f),
+ * four rows a round. The extreme is stored at every row: a store behind a branch that the first
+ * requests never take would throw the compiled loop away when it is first taken.
+ */
 function keyedExtreme(
   kd: Keyed,
   n: number,
@@ -1382,55 +1397,57 @@ function keyedExtreme(
   let q = 0;
   if (min) {
     let j = 0;
-    for (; j + 3 < n; j += 4) {
+    // The first rows apart, so that the rest is whole rounds.
+    for (const end = n % 4; j < end; j++) {
       r = rs[j];
       x = v[r];
       q = t0[r] * nF + f;
-      if (x < mn[q]) mn[q] = x;
+      mn[q] = x < mn[q] ? x : mn[q];
+    }
+    for (; j < n; j += 4) {
+      r = rs[j];
+      x = v[r];
+      q = t0[r] * nF + f;
+      mn[q] = x < mn[q] ? x : mn[q];
       r = rs[j + 1];
       x = v[r];
       q = t0[r] * nF + f;
-      if (x < mn[q]) mn[q] = x;
+      mn[q] = x < mn[q] ? x : mn[q];
       r = rs[j + 2];
       x = v[r];
       q = t0[r] * nF + f;
-      if (x < mn[q]) mn[q] = x;
+      mn[q] = x < mn[q] ? x : mn[q];
       r = rs[j + 3];
       x = v[r];
       q = t0[r] * nF + f;
-      if (x < mn[q]) mn[q] = x;
-    }
-    for (; j < n; j++) {
-      r = rs[j];
-      x = v[r];
-      q = t0[r] * nF + f;
-      if (x < mn[q]) mn[q] = x;
+      mn[q] = x < mn[q] ? x : mn[q];
     }
   } else {
     let j = 0;
-    for (; j + 3 < n; j += 4) {
+    // The first rows apart, so that the rest is whole rounds.
+    for (const end = n % 4; j < end; j++) {
       r = rs[j];
       x = v[r];
       q = t0[r] * nF + f;
-      if (x > mx[q]) mx[q] = x;
+      mx[q] = x > mx[q] ? x : mx[q];
+    }
+    for (; j < n; j += 4) {
+      r = rs[j];
+      x = v[r];
+      q = t0[r] * nF + f;
+      mx[q] = x > mx[q] ? x : mx[q];
       r = rs[j + 1];
       x = v[r];
       q = t0[r] * nF + f;
-      if (x > mx[q]) mx[q] = x;
+      mx[q] = x > mx[q] ? x : mx[q];
       r = rs[j + 2];
       x = v[r];
       q = t0[r] * nF + f;
-      if (x > mx[q]) mx[q] = x;
+      mx[q] = x > mx[q] ? x : mx[q];
       r = rs[j + 3];
       x = v[r];
       q = t0[r] * nF + f;
-      if (x > mx[q]) mx[q] = x;
-    }
-    for (; j < n; j++) {
-      r = rs[j];
-      x = v[r];
-      q = t0[r] * nF + f;
-      if (x > mx[q]) mx[q] = x;
+      mx[q] = x > mx[q] ? x : mx[q];
     }
   }
 }
@@ -1453,55 +1470,57 @@ function keyedExtremeBy2(
   let q = 0;
   if (min) {
     let j = 0;
-    for (; j + 3 < n; j += 4) {
+    // The first rows apart, so that the rest is whole rounds.
+    for (const end = n % 4; j < end; j++) {
       r = rs[j];
       x = v[r];
       q = (t0[r] * r1 + t1[r]) * nF + f;
-      if (x < mn[q]) mn[q] = x;
+      mn[q] = x < mn[q] ? x : mn[q];
+    }
+    for (; j < n; j += 4) {
+      r = rs[j];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
+      mn[q] = x < mn[q] ? x : mn[q];
       r = rs[j + 1];
       x = v[r];
       q = (t0[r] * r1 + t1[r]) * nF + f;
-      if (x < mn[q]) mn[q] = x;
+      mn[q] = x < mn[q] ? x : mn[q];
       r = rs[j + 2];
       x = v[r];
       q = (t0[r] * r1 + t1[r]) * nF + f;
-      if (x < mn[q]) mn[q] = x;
+      mn[q] = x < mn[q] ? x : mn[q];
       r = rs[j + 3];
       x = v[r];
       q = (t0[r] * r1 + t1[r]) * nF + f;
-      if (x < mn[q]) mn[q] = x;
-    }
-    for (; j < n; j++) {
-      r = rs[j];
-      x = v[r];
-      q = (t0[r] * r1 + t1[r]) * nF + f;
-      if (x < mn[q]) mn[q] = x;
+      mn[q] = x < mn[q] ? x : mn[q];
     }
   } else {
     let j = 0;
-    for (; j + 3 < n; j += 4) {
+    // The first rows apart, so that the rest is whole rounds.
+    for (const end = n % 4; j < end; j++) {
       r = rs[j];
       x = v[r];
       q = (t0[r] * r1 + t1[r]) * nF + f;
-      if (x > mx[q]) mx[q] = x;
+      mx[q] = x > mx[q] ? x : mx[q];
+    }
+    for (; j < n; j += 4) {
+      r = rs[j];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
+      mx[q] = x > mx[q] ? x : mx[q];
       r = rs[j + 1];
       x = v[r];
       q = (t0[r] * r1 + t1[r]) * nF + f;
-      if (x > mx[q]) mx[q] = x;
+      mx[q] = x > mx[q] ? x : mx[q];
       r = rs[j + 2];
       x = v[r];
       q = (t0[r] * r1 + t1[r]) * nF + f;
-      if (x > mx[q]) mx[q] = x;
+      mx[q] = x > mx[q] ? x : mx[q];
       r = rs[j + 3];
       x = v[r];
       q = (t0[r] * r1 + t1[r]) * nF + f;
-      if (x > mx[q]) mx[q] = x;
-    }
-    for (; j < n; j++) {
-      r = rs[j];
-      x = v[r];
-      q = (t0[r] * r1 + t1[r]) * nF + f;
-      if (x > mx[q]) mx[q] = x;
+      mx[q] = x > mx[q] ? x : mx[q];
     }
   }
 }
@@ -1690,7 +1709,13 @@ function openSmall(p: PassInput, k: number, i: number, r: number): number {
 function keyedSums1(m: number, t0: Int32Array, acc: Float64Array, v0: Float64Array): void {
   let r = 0;
   let b = 0;
-  for (; r + 7 < m; r += 8) {
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = m % 8; r < end; r++) {
+    b = t0[r] * 2;
+    acc[b] += v0[r];
+    acc[b + 1] += 1;
+  }
+  for (; r < m; r += 8) {
     b = t0[r] * 2;
     acc[b] += v0[r];
     acc[b + 1] += 1;
@@ -1716,17 +1741,19 @@ function keyedSums1(m: number, t0: Int32Array, acc: Float64Array, v0: Float64Arr
     acc[b] += v0[r + 7];
     acc[b + 1] += 1;
   }
-  for (; r < m; r++) {
-    b = t0[r] * 2;
-    acc[b] += v0[r];
-    acc[b + 1] += 1;
-  }
 }
 
 function keyedSums2(m: number, t0: Int32Array, acc: Float64Array, v0: Float64Array, v1: Float64Array): void {
   let r = 0;
   let b = 0;
-  for (; r + 7 < m; r += 8) {
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = m % 8; r < end; r++) {
+    b = t0[r] * 3;
+    acc[b] += v0[r];
+    acc[b + 1] += v1[r];
+    acc[b + 2] += 1;
+  }
+  for (; r < m; r += 8) {
     b = t0[r] * 3;
     acc[b] += v0[r];
     acc[b + 1] += v1[r];
@@ -1760,12 +1787,6 @@ function keyedSums2(m: number, t0: Int32Array, acc: Float64Array, v0: Float64Arr
     acc[b + 1] += v1[r + 7];
     acc[b + 2] += 1;
   }
-  for (; r < m; r++) {
-    b = t0[r] * 3;
-    acc[b] += v0[r];
-    acc[b + 1] += v1[r];
-    acc[b + 2] += 1;
-  }
 }
 
 function keyedSums3(
@@ -1778,7 +1799,15 @@ function keyedSums3(
 ): void {
   let r = 0;
   let b = 0;
-  for (; r + 7 < m; r += 8) {
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = m % 8; r < end; r++) {
+    b = t0[r] * 4;
+    acc[b] += v0[r];
+    acc[b + 1] += v1[r];
+    acc[b + 2] += v2[r];
+    acc[b + 3] += 1;
+  }
+  for (; r < m; r += 8) {
     b = t0[r] * 4;
     acc[b] += v0[r];
     acc[b + 1] += v1[r];
@@ -1818,13 +1847,6 @@ function keyedSums3(
     acc[b] += v0[r + 7];
     acc[b + 1] += v1[r + 7];
     acc[b + 2] += v2[r + 7];
-    acc[b + 3] += 1;
-  }
-  for (; r < m; r++) {
-    b = t0[r] * 4;
-    acc[b] += v0[r];
-    acc[b + 1] += v1[r];
-    acc[b + 2] += v2[r];
     acc[b + 3] += 1;
   }
 }
