@@ -525,16 +525,8 @@ export function runPass(p: PassInput): void {
       values.length <= 3 &&
       product <= SMALL_PRODUCT &&
       (p.rows !== null || (fc ? fc.moreCodes.length <= 1 : p.test === null));
-    if (small && p.rows === null && fc === null && product <= KEYED_PRODUCT && p.accs.every((a) => !a.numMinMax)) {
-      // Every row, sums only: one plain loop over all rows.
-      const v1 = values.length > 1 ? values[1] : values[0];
-      const v2 = values.length > 2 ? values[2] : values[0];
-      passKeyedSums(p, m, product, values[0], v1, v2, values.length);
-    } else if (small) {
-      const keyed = keyedFor(product * (values.length + 1));
-      for (let from = 0; from < m; from += CHUNK) passKeyed(p, keyed, from, Math.min(m, from + CHUNK), values);
-      openKeyed(p, keyed, values.length);
-    } else {
+    if (small) openKeyed(p, runKeyed(p, values, m, product), values.length);
+    else {
       for (let from = 0; from < m; from += CHUNK) passInOrder(p, from, Math.min(m, from + CHUNK), values, clean, fCols);
     }
     finishInOrder(p, clean);
@@ -548,7 +540,7 @@ export function runPass(p: PassInput): void {
  * min and max per key x field, and the keys in the order of their first rows. Shared by every
  * request (the pass calls out to nothing); each request leaves them cleared on the keys it used.
  */
-interface Keyed {
+export interface Keyed {
   /** Per key: S of each field, then its row count (entry key x (nF + 1) + f). */
   s: Float64Array;
   mn: Float64Array;
@@ -559,6 +551,8 @@ interface Keyed {
   seen: number;
   /** Per chunk: the rows passing the filter. */
   rs: Int32Array;
+  /** Per key: 1 once its first row is found (`keyedAll`; cleared after). */
+  mark: Uint8Array;
   /** Set while a pass is using them (left set by a failed pass: then cleared whole). */
   busy: boolean;
 }
@@ -584,12 +578,110 @@ function keyedFor(size: number): Keyed {
       pos: new Int32Array(cap),
       seen: 0,
       rs: k === null ? new Int32Array(CHUNK) : k.rs,
+      mark: new Uint8Array(cap),
       busy: false,
     };
   }
   k.seen = 0;
   k.busy = true;
   return k;
+}
+
+/** Which extremes of a field a pass keeps. */
+export interface Extremes {
+  readonly numMinMax: boolean;
+  readonly needMin: boolean;
+  readonly needMax: boolean;
+}
+
+/** What the keyed pass reads (a `PassInput` serves). */
+export interface KeyedSource {
+  /** One or two grouping fields: the text code of each row, and their code counts. */
+  readonly tcs: Int32Array[];
+  readonly radix: number[];
+  readonly rows: ArrayLike<number> | null;
+  /** At most two tables (and a range); with `rows`, none is read. */
+  readonly codeTest: CodeFilter | null;
+  /** Per field: its minimum and maximum kept, as asked. */
+  readonly accs: ReadonlyArray<Extremes>;
+}
+
+/**
+ * Sums, row counts and extremes of clean number columns (`values`, at most three) by packed key,
+ * over the first `m` rows or the `m` listed rows, the keys in first-row order; `product` is the
+ * number of packed keys. The caller reads the result at once and hands it to `releaseKeyed`.
+ */
+export function runKeyed(src: KeyedSource, values: Float64Array[], m: number, product: number): Keyed {
+  const kd = keyedFor(product * (values.length + 1));
+  if (src.rows === null && src.codeTest === null && product <= KEYED_PRODUCT && src.accs.every((a) => !a.numMinMax))
+    keyedAll(src, kd, m, product, values);
+  else for (let from = 0; from < m; from += CHUNK) passKeyed(src, kd, from, Math.min(m, from + CHUNK), values);
+  return kd;
+}
+
+/** Clears what a keyed pass of nF fields left in `kd`. */
+export function releaseKeyed(kd: Keyed, nF: number, extremes: boolean): void {
+  const { s, mn, mx, order } = kd;
+  const w = nF + 1;
+  for (let b = 0; b < kd.seen; b++) {
+    const base = order[b] * w;
+    for (let f = 0; f < w; f++) s[base + f] = -0;
+  }
+  // Min and max were kept for every field when one field asked for them.
+  if (extremes) {
+    for (let b = 0; b < kd.seen; b++) {
+      const base = order[b] * nF;
+      for (let f = 0; f < nF; f++) {
+        mn[base + f] = Infinity;
+        mx[base + f] = -Infinity;
+      }
+    }
+  }
+  kd.busy = false;
+}
+
+/**
+ * Every row, sums only: one plain loop over all rows into `kd.s`, then the keys in the order of
+ * their first rows, found by reading rows from the start until every key with rows is met
+ * (usually within the first rows).
+ */
+function keyedAll(src: KeyedSource, kd: Keyed, m: number, product: number, values: Float64Array[]): void {
+  const nF = values.length;
+  const v0 = values[0];
+  const v1 = nF > 1 ? values[1] : v0;
+  const v2 = nF > 2 ? values[2] : v0;
+  const w = nF + 1;
+  const acc = kd.s;
+  const t0 = src.tcs[0];
+  const two = src.tcs.length === 2;
+  const t1 = two ? src.tcs[1] : t0;
+  const r1 = two ? src.radix[1] : 1;
+  if (!two) {
+    if (nF === 1) keyedSums1(m, t0, acc, v0);
+    else if (nF === 2) keyedSums2(m, t0, acc, v0, v1);
+    else keyedSums3(m, t0, acc, v0, v1, v2);
+  } else {
+    for (let r = 0; r < m; r++) {
+      const base = (t0[r] * r1 + t1[r]) * w;
+      acc[base] += v0[r];
+      if (nF > 1) acc[base + 1] += v1[r];
+      if (nF > 2) acc[base + 2] += v2[r];
+      acc[base + nF] += 1;
+    }
+  }
+  let distinct = 0;
+  for (let k = 0; k < product; k++) if (acc[k * w + nF] !== 0) distinct++;
+  const { order, pos, mark } = kd;
+  let seen = 0;
+  for (let r = 0; r < m && seen < distinct; r++) {
+    const k = two ? t0[r] * r1 + t1[r] : t0[r];
+    if (mark[k] === 1) continue;
+    mark[k] = 1;
+    order[seen] = k;
+    pos[seen++] = r;
+  }
+  for (let b = 0; b < seen; b++) mark[order[b]] = 0;
+  kd.seen = seen;
 }
 
 /**
@@ -599,7 +691,7 @@ function keyedFor(size: number): Keyed {
  * `openKeyed` then opens the buckets in first-row order. Per group, values are added in row order
  * as in the other passes.
  */
-function passKeyed(p: PassInput, kd: Keyed, from: number, to: number, values: Float64Array[]): void {
+function passKeyed(p: KeyedSource, kd: Keyed, from: number, to: number, values: Float64Array[]): void {
   const n = selectRows(p, kd, from, to);
   // A row's packed key is t0 x r1 + t1 by two fields, t0 by one.
   const t0 = p.tcs[0];
@@ -636,7 +728,7 @@ function passKeyed(p: PassInput, kd: Keyed, from: number, to: number, values: Fl
 }
 
 /** The one field whose min or max is kept when that is a maximum alone, else -1. */
-function onlyMax(accs: FieldAcc[]): number {
+function onlyMax(accs: ReadonlyArray<Extremes>): number {
   let at = -1;
   for (let f = 0; f < accs.length; f++) {
     const a = accs[f];
@@ -648,7 +740,7 @@ function onlyMax(accs: FieldAcc[]): number {
 }
 
 /** Lists in `kd.rs` the rows from `from` to `to` that pass the filter; gives their number. */
-function selectRows(p: PassInput, kd: Keyed, from: number, to: number): number {
+function selectRows(p: KeyedSource, kd: Keyed, from: number, to: number): number {
   const rows = p.rows;
   const rs = kd.rs;
   if (rows !== null) {
@@ -1545,7 +1637,6 @@ function openKeyed(p: PassInput, kd: Keyed, nF: number): void {
     table[k] = b;
     firstPos[b] = pos[b];
     rowsIn[b] += s[k * w + nF];
-    s[k * w + nF] = -0;
   }
   if (nG === 2) {
     for (let b = 0; b < seen; b++) {
@@ -1558,29 +1649,23 @@ function openKeyed(p: PassInput, kd: Keyed, nF: number): void {
   for (let b = 0; b < seen; b++) {
     const base = order[b] * w;
     const to = b * nF;
-    for (let f = 0; f < nF; f++) {
-      bs[to + f] += s[base + f];
-      s[base + f] = -0;
-    }
+    for (let f = 0; f < nF; f++) bs[to + f] += s[base + f];
   }
-  // Min and max were kept for every field when one field asked for them.
-  if (p.accs.some((a) => a.numMinMax)) {
+  const extremes = p.accs.some((a) => a.numMinMax);
+  if (extremes) {
     for (let f = 0; f < nF; f++) {
       const a = p.accs[f];
+      if (!a.numMinMax) continue;
       for (let b = 0; b < seen; b++) {
         const q = order[b] * nF + f;
-        if (a.numMinMax) {
-          a.mn[b] = mn[q];
-          a.mx[b] = mx[q];
-        }
-        mn[q] = Infinity;
-        mx[q] = -Infinity;
+        a.mn[b] = mn[q];
+        a.mx[b] = mx[q];
       }
     }
   }
   p.indexer.count = seen;
   bk.count = seen;
-  kd.busy = false;
+  releaseKeyed(kd, nF, extremes);
 }
 
 /**
@@ -1694,16 +1779,7 @@ function passInOrder(
 /** Most key combinations for `passKeyed` (its accumulators are indexed by the packed key). */
 const SMALL_PRODUCT = 1 << 16;
 
-/** A new bucket of `passSums`: its key codes and first row. */
-function openSmall(p: PassInput, k: number, i: number, r: number): number {
-  const b = (p.indexer.table![k] = p.indexer.count++);
-  const bk = p.buckets;
-  bk.firstPos[b] = i;
-  for (let j = 0; j < p.tcs.length; j++) bk.codes[b * p.tcs.length + j] = p.tcs[j][r];
-  return b;
-}
-
-// The loops of `passKeyedSums` by one key, each its own small function (optimized on its own).
+// The loops of `keyedAll` by one key, each its own small function (optimized on its own).
 // Per key, S of each field and then the row count, side by side; eight rows a round, so that the
 // engine checks each array once for the eight (in order: a key's rows are added one by one).
 function keyedSums1(m: number, t0: Int32Array, acc: Float64Array, v0: Float64Array): void {
@@ -1851,58 +1927,8 @@ function keyedSums3(
   }
 }
 
-/** Most key combinations for `passKeyedSums`. */
+/** Most key combinations for `keyedAll`. */
 const KEYED_PRODUCT = 4096;
-
-/**
- * `passPlainSums` with sums kept by key instead of by bucket (no look-up per row); the buckets are
- * then opened in the order the keys first occur and given their sums, added in row order as there.
- */
-function passKeyedSums(
-  p: PassInput,
-  m: number,
-  product: number,
-  v0: Float64Array,
-  v1: Float64Array,
-  v2: Float64Array,
-  nF: number,
-): void {
-  // Per key: S of each field, then its row count.
-  const w = nF + 1;
-  const acc = new Float64Array(product * w).fill(-0);
-  const t0 = p.tcs[0];
-  const two = p.tcs.length === 2;
-  const t1 = two ? p.tcs[1] : t0;
-  const r1 = two ? p.radix[1] : 1;
-  if (!two) {
-    if (nF === 1) keyedSums1(m, t0, acc, v0);
-    else if (nF === 2) keyedSums2(m, t0, acc, v0, v1);
-    else keyedSums3(m, t0, acc, v0, v1, v2);
-  } else {
-    for (let r = 0; r < m; r++) {
-      const base = (t0[r] * r1 + t1[r]) * w;
-      acc[base] += v0[r];
-      if (nF > 1) acc[base + 1] += v1[r];
-      if (nF > 2) acc[base + 2] += v2[r];
-      acc[base + nF] += 1;
-    }
-  }
-  let distinct = 0;
-  for (let k = 0; k < product; k++) if (acc[k * w + nF] !== 0) distinct++;
-  // The first row of each key, in row order (usually found within the first rows).
-  const table = p.indexer.table!;
-  const rowsIn = p.buckets.rowsIn;
-  const s = p.block.s;
-  for (let r = 0; r < m && distinct > 0; r++) {
-    const k = two ? t0[r] * r1 + t1[r] : t0[r];
-    if (table[k] >= 0) continue;
-    const b = openSmall(p, k, r, r);
-    distinct--;
-    rowsIn[b] += acc[k * w + nF];
-    for (let f = 0; f < nF; f++) s[b * nF + f] += acc[k * w + f];
-  }
-  p.buckets.count = p.indexer.count;
-}
 
 /** One row's values into bucket b's accumulators (all on the fast path). */
 function addNumbers(p: PassInput, b: number, base: number, r: number, fCols: Int32Array): void {
