@@ -886,10 +886,11 @@ function rangeRows(
 }
 
 // The accumulating loops of `passKeyed` by field count, each its own small function (optimized
-// on its own), four rows a round (each array is then checked once for the four). Per key, S of
-// each field and then its row count, side by side. A key's first row is listed with its
-// position: the row itself, or its place in the row list. Rows are added one after the other,
-// in order.
+// on its own). Per key, S of each field and then its row count, side by side. A key's first row
+// is listed with its position: the row itself, or its place in the row list. Rows are added one
+// after the other, in order. The loops of three fields take four rows a round (each array is
+// then checked once for the four); those of one and two fields one: small, they are compiled
+// after fewer requests, and a round of four gains them little.
 function addKeyed1(kd: Keyed, n: number, t0: Int32Array, v0: Float64Array, listed: boolean, from: number): number {
   const { rs, s, order, pos } = kd;
   let seen = kd.seen;
@@ -898,8 +899,7 @@ function addKeyed1(kd: Keyed, n: number, t0: Int32Array, v0: Float64Array, liste
   let c = 0;
   let base = 0;
   let j = 0;
-  // The first rows apart, so that the rest is whole rounds.
-  for (const end = n % 4; j < end; j++) {
+  for (; j < n; j++) {
     r = rs[j];
     k = t0[r];
     base = 2 * k;
@@ -907,48 +907,6 @@ function addKeyed1(kd: Keyed, n: number, t0: Int32Array, v0: Float64Array, liste
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
-    }
-    s[base + 1] = c + 1;
-    s[base] += v0[r];
-  }
-  for (; j < n; j += 4) {
-    r = rs[j];
-    k = t0[r];
-    base = 2 * k;
-    c = s[base + 1];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
-    }
-    s[base + 1] = c + 1;
-    s[base] += v0[r];
-    r = rs[j + 1];
-    k = t0[r];
-    base = 2 * k;
-    c = s[base + 1];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 1 : r;
-    }
-    s[base + 1] = c + 1;
-    s[base] += v0[r];
-    r = rs[j + 2];
-    k = t0[r];
-    base = 2 * k;
-    c = s[base + 1];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 2 : r;
-    }
-    s[base + 1] = c + 1;
-    s[base] += v0[r];
-    r = rs[j + 3];
-    k = t0[r];
-    base = 2 * k;
-    c = s[base + 1];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 3 : r;
     }
     s[base + 1] = c + 1;
     s[base] += v0[r];
@@ -972,8 +930,7 @@ function addKeyed2(
   let c = 0;
   let base = 0;
   let j = 0;
-  // The first rows apart, so that the rest is whole rounds.
-  for (const end = n % 4; j < end; j++) {
+  for (; j < n; j++) {
     r = rs[j];
     k = t0[r];
     base = 3 * k;
@@ -981,52 +938,6 @@ function addKeyed2(
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
-    }
-    s[base + 2] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-  }
-  for (; j < n; j += 4) {
-    r = rs[j];
-    k = t0[r];
-    base = 3 * k;
-    c = s[base + 2];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
-    }
-    s[base + 2] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    r = rs[j + 1];
-    k = t0[r];
-    base = 3 * k;
-    c = s[base + 2];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 1 : r;
-    }
-    s[base + 2] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    r = rs[j + 2];
-    k = t0[r];
-    base = 3 * k;
-    c = s[base + 2];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 2 : r;
-    }
-    s[base + 2] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    r = rs[j + 3];
-    k = t0[r];
-    base = 3 * k;
-    c = s[base + 2];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 3 : r;
     }
     s[base + 2] = c + 1;
     s[base] += v0[r];
@@ -1243,8 +1154,7 @@ function addKeyed1By2(
   let c = 0;
   let base = 0;
   let j = 0;
-  // The first rows apart, so that the rest is whole rounds.
-  for (const end = n % 4; j < end; j++) {
+  for (; j < n; j++) {
     r = rs[j];
     k = t0[r] * r1 + t1[r];
     base = 2 * k;
@@ -1252,48 +1162,6 @@ function addKeyed1By2(
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
-    }
-    s[base + 1] = c + 1;
-    s[base] += v0[r];
-  }
-  for (; j < n; j += 4) {
-    r = rs[j];
-    k = t0[r] * r1 + t1[r];
-    base = 2 * k;
-    c = s[base + 1];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
-    }
-    s[base + 1] = c + 1;
-    s[base] += v0[r];
-    r = rs[j + 1];
-    k = t0[r] * r1 + t1[r];
-    base = 2 * k;
-    c = s[base + 1];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 1 : r;
-    }
-    s[base + 1] = c + 1;
-    s[base] += v0[r];
-    r = rs[j + 2];
-    k = t0[r] * r1 + t1[r];
-    base = 2 * k;
-    c = s[base + 1];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 2 : r;
-    }
-    s[base + 1] = c + 1;
-    s[base] += v0[r];
-    r = rs[j + 3];
-    k = t0[r] * r1 + t1[r];
-    base = 2 * k;
-    c = s[base + 1];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 3 : r;
     }
     s[base + 1] = c + 1;
     s[base] += v0[r];
@@ -1319,8 +1187,7 @@ function addKeyed2By2(
   let c = 0;
   let base = 0;
   let j = 0;
-  // The first rows apart, so that the rest is whole rounds.
-  for (const end = n % 4; j < end; j++) {
+  for (; j < n; j++) {
     r = rs[j];
     k = t0[r] * r1 + t1[r];
     base = 3 * k;
@@ -1328,52 +1195,6 @@ function addKeyed2By2(
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
-    }
-    s[base + 2] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-  }
-  for (; j < n; j += 4) {
-    r = rs[j];
-    k = t0[r] * r1 + t1[r];
-    base = 3 * k;
-    c = s[base + 2];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
-    }
-    s[base + 2] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    r = rs[j + 1];
-    k = t0[r] * r1 + t1[r];
-    base = 3 * k;
-    c = s[base + 2];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 1 : r;
-    }
-    s[base + 2] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    r = rs[j + 2];
-    k = t0[r] * r1 + t1[r];
-    base = 3 * k;
-    c = s[base + 2];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 2 : r;
-    }
-    s[base + 2] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    r = rs[j + 3];
-    k = t0[r] * r1 + t1[r];
-    base = 3 * k;
-    c = s[base + 2];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 3 : r;
     }
     s[base + 2] = c + 1;
     s[base] += v0[r];

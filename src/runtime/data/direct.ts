@@ -3,7 +3,7 @@
 // two value lists and a range, no key sort. No buckets, accumulator objects or key lists are made;
 // the records are the ones the general path gives (keys, order, values).
 import type { RuntimeDataset } from '../core/index.js';
-import { releaseKeyed, runKeyed, type Extremes } from './accumulate.js';
+import { releaseKeyed, runKeyed, type Extremes, type Keyed } from './accumulate.js';
 import { getFieldIndex } from './fields.js';
 import { getNumberColumn, type ColumnCodes } from './columns.js';
 import type { CodeFilter } from './filter.js';
@@ -101,19 +101,24 @@ function valueOf(kind: number, sum: number, rows: number, extreme: number): numb
   return kind === SUM ? sum : kind === AVG ? sum / rows : kind === CNT ? rows : extreme;
 }
 
-/** The records from the keyed results: one per key seen whose key is kept, in first-row order. */
-function keyedToRecords(
-  q: DirectRequest,
-  kd: ReturnType<typeof runKeyed>,
-  nF: number,
-  kinds: Uint8Array,
-  slots: Uint8Array,
-  radix: number[],
-): AggregatedRecord[] {
-  const { measures, codes, names } = q;
-  const nG = codes.length;
-  // Every key of a record, in the order of first writing: the fields, then each measure's key and
-  // bare field; where two share a name, the later value stands.
+/** Where the values of a record go: every key in the order of first writing, and each write's place. */
+interface Layout {
+  template: AggregatedRecord;
+  /** The template's own key texts. */
+  own: string[];
+  dimAt: number[];
+  keyAt: Int32Array;
+  fieldAt: Int32Array;
+  kinds: Uint8Array;
+  slots: Uint8Array;
+  nF: number;
+}
+
+/**
+ * The record keys: the fields, then each measure's key and bare field, each name once in the place
+ * of its first writing (where two writes share a name, the later value stands).
+ */
+function layoutOf(names: string[], measures: Measure[], kinds: Uint8Array, slots: Uint8Array, nF: number): Layout {
   const keys: string[] = [];
   const place = (k: string) => {
     let at = keys.indexOf(k);
@@ -121,98 +126,143 @@ function keyedToRecords(
     return at;
   };
   const dimAt = names.map(place);
-  const nM = measures.length;
-  const keyAt = new Int32Array(nM);
-  const fieldAt = new Int32Array(nM);
-  for (let i = 0; i < nM; i++) {
+  const keyAt = new Int32Array(measures.length);
+  const fieldAt = new Int32Array(measures.length);
+  for (let i = 0; i < measures.length; i++) {
     keyAt[i] = place(measures[i].key);
     fieldAt[i] = place(measures[i].field);
   }
   const template = templateFor(keys);
   const listed = Object.keys(template);
   const own = listed.length === keys.length && listed.every((k, i) => k === keys[i]) ? listed : keys;
-  const nKeys = own.length;
-  const vals: unknown[] = new Array(nKeys).fill(undefined);
-  const missing = new Uint8Array(nKeys);
+  return { template, own, dimAt, keyAt, fieldAt, kinds, slots, nF };
+}
+
+/** The records from the keyed results: one per key seen whose key is kept, in first-row order. */
+function keyedToRecords(
+  q: DirectRequest,
+  kd: Keyed,
+  nF: number,
+  kinds: Uint8Array,
+  slots: Uint8Array,
+  radix: number[],
+): AggregatedRecord[] {
+  const lay = layoutOf(q.names, q.measures, kinds, slots, nF);
+  const out: AggregatedRecord[] = [];
+  if (q.measures.length <= 3) writeRecords(out, q, kd, lay, radix);
+  else {
+    for (let b = 0; b < kd.seen; b++) {
+      const r = keptRecord(q, kd, lay, radix, b);
+      if (r !== null) out.push(r);
+    }
+  }
+  return out;
+}
+
+/** Whether the group of text codes c0 (and c1) is kept. */
+function kept(q: DirectRequest, c0: number, c1: number): boolean {
+  const codes = q.codes;
+  // Not all blank (with ignoreBlank), and with one field a text that is a key.
+  if (q.ignoreBlank && codes[0].textBlank[c0] === 1 && (codes.length === 1 || codes[1].textBlank[c1] === 1))
+    return false;
+  return q.invalid === null || q.invalid[c0] === 0;
+}
+
+/**
+ * The records of at most three measures whose fields all have values: every key in a variable of
+ * its own and every store in a place of its own, in the order of the key list; other records go
+ * through `keptRecord`.
+ */
+function writeRecords(out: AggregatedRecord[], q: DirectRequest, kd: Keyed, lay: Layout, radix: number[]): void {
   const { s, mn, mx, order, seen } = kd;
+  const { template, own, dimAt, keyAt, fieldAt, kinds, slots, nF } = lay;
+  const nG = q.codes.length;
+  const nM = kinds.length;
   const w = nF + 1;
   const r1 = nG === 2 ? radix[1] : 1;
-  const v0 = codes[0].textValues;
-  const v1 = nG === 2 ? codes[1].textValues : v0;
-  const blank0 = codes[0].textBlank;
-  const blank1 = nG === 2 ? codes[1].textBlank : blank0;
-  const ignoreBlank = q.ignoreBlank;
-  const invalid = q.invalid;
-  // The keys of the first stores by place, as the template holds them.
+  const tv0 = q.codes[0].textValues;
+  const tv1 = nG === 2 ? q.codes[1].textValues : tv0;
   const d0 = own[dimAt[0]];
   const d1 = own[dimAt[nG - 1]];
-  const [k0, k1, k2] = [0, 1, 2].map((i) => own[keyAt[Math.min(i, nM - 1)]]);
-  const [b0, b1, b2] = [0, 1, 2].map((i) => own[fieldAt[Math.min(i, nM - 1)]]);
-  const [f0, f1, f2] = [0, 1, 2].map((i) => slots[Math.min(i, nM - 1)]);
-  const [m0, m1, m2] = [0, 1, 2].map((i) => kinds[Math.min(i, nM - 1)]);
-  const out: AggregatedRecord[] = [];
+  const last = nM - 1;
+  const [k0, k1, k2] = [own[keyAt[0]], own[keyAt[Math.min(1, last)]], own[keyAt[Math.min(2, last)]]];
+  const [b0, b1, b2] = [own[fieldAt[0]], own[fieldAt[Math.min(1, last)]], own[fieldAt[Math.min(2, last)]]];
+  const f0 = slots[0];
+  const f1 = slots[Math.min(1, last)];
+  const f2 = slots[Math.min(2, last)];
+  const m0 = kinds[0];
+  const m1 = kinds[Math.min(1, last)];
+  const m2 = kinds[Math.min(2, last)];
   for (let b = 0; b < seen; b++) {
     const k = order[b];
     const c0 = nG === 2 ? (k / r1) | 0 : k;
     const c1 = k - c0 * r1;
-    // Kept keys: not all blank (with ignoreBlank), and with one field a text that is a key.
-    if (ignoreBlank && blank0[c0] === 1 && (nG === 1 || blank1[c1] === 1)) continue;
-    if (invalid !== null && invalid[c0] === 1) continue;
-    const base = k * w;
-    const rows = s[base + nF];
-    const x0 = v0[c0];
-    const x1 = nG === 2 ? v1[c1] : null;
-    if (x0 !== undefined && x1 !== undefined && nM <= 3) {
-      // Every key written, each store in a place of its own (in the order of the key list).
-      const rec: AggregatedRecord = { ...template };
-      rec[d0] = x0;
-      if (nG === 2) rec[d1] = x1;
-      let sum = s[base + f0];
-      rec[k0] = valueOf(m0, sum, rows, m0 === MAX ? mx[k * nF + f0] : m0 === MIN ? mn[k * nF + f0] : 0);
-      rec[b0] = sum;
-      if (nM > 1) {
-        sum = s[base + f1];
-        rec[k1] = valueOf(m1, sum, rows, m1 === MAX ? mx[k * nF + f1] : m1 === MIN ? mn[k * nF + f1] : 0);
-        rec[b1] = sum;
-      }
-      if (nM > 2) {
-        sum = s[base + f2];
-        rec[k2] = valueOf(m2, sum, rows, m2 === MAX ? mx[k * nF + f2] : m2 === MIN ? mn[k * nF + f2] : 0);
-        rec[b2] = sum;
-      }
-      out.push(rec);
+    const x0 = tv0[c0];
+    const x1 = nG === 2 ? tv1[c1] : null;
+    if (x0 === undefined || x1 === undefined) {
+      const r = keptRecord(q, kd, lay, radix, b);
+      if (r !== null) out.push(r);
       continue;
     }
-    // A field without a value is left out of the record (unless a later key of the same name is set).
-    let absent = 0;
-    if (x0 !== undefined) vals[dimAt[0]] = x0;
-    else absent = missing[dimAt[0]] = 1;
-    if (nG === 2) {
-      if (x1 !== undefined) {
-        vals[dimAt[1]] = x1;
-        missing[dimAt[1]] = 0;
-      } else if (missing[dimAt[1]] === 0 && dimAt[1] !== dimAt[0]) absent = missing[dimAt[1]] = 1;
+    if (!kept(q, c0, c1)) continue;
+    const base = k * w;
+    const rows = s[base + nF];
+    const e = k * nF;
+    const rec: AggregatedRecord = { ...template };
+    rec[d0] = x0;
+    if (nG === 2) rec[d1] = x1;
+    let sum = s[base + f0];
+    rec[k0] = valueOf(m0, sum, rows, m0 === MAX ? mx[e + f0] : mn[e + f0]);
+    rec[b0] = sum;
+    if (nM > 1) {
+      sum = s[base + f1];
+      rec[k1] = valueOf(m1, sum, rows, m1 === MAX ? mx[e + f1] : mn[e + f1]);
+      rec[b1] = sum;
     }
-    for (let i = 0; i < nM; i++) {
-      const f = slots[i];
-      const sum = s[base + f];
-      const kind = kinds[i];
-      vals[keyAt[i]] = valueOf(kind, sum, rows, kind === MAX ? mx[k * nF + f] : kind === MIN ? mn[k * nF + f] : 0);
-      vals[fieldAt[i]] = sum;
-      missing[keyAt[i]] = 0;
-      missing[fieldAt[i]] = 0;
-    }
-    let rec: AggregatedRecord;
-    if (absent === 0) {
-      rec = { ...template };
-      writeKeys(rec, own, vals, nKeys);
-    } else {
-      // The record has the keys it has, in the same order.
-      rec = {};
-      for (let at = 0; at < nKeys; at++) if (missing[at] === 0) rec[own[at]] = vals[at];
-      missing.fill(0);
+    if (nM > 2) {
+      sum = s[base + f2];
+      rec[k2] = valueOf(m2, sum, rows, m2 === MAX ? mx[e + f2] : mn[e + f2]);
+      rec[b2] = sum;
     }
     out.push(rec);
   }
-  return out;
+}
+
+/** The record of the b-th key seen, or null when its key is not kept: any measure count, fields without a value left out. */
+function keptRecord(q: DirectRequest, kd: Keyed, lay: Layout, radix: number[], b: number): AggregatedRecord | null {
+  const { s, mn, mx, order } = kd;
+  const { template, own, dimAt, keyAt, fieldAt, kinds, slots, nF } = lay;
+  const nG = q.codes.length;
+  const k = order[b];
+  const r1 = nG === 2 ? radix[1] : 1;
+  const c0 = nG === 2 ? (k / r1) | 0 : k;
+  const c1 = k - c0 * r1;
+  if (!kept(q, c0, c1)) return null;
+  const nKeys = own.length;
+  const vals: unknown[] = new Array(nKeys).fill(undefined);
+  const set = new Uint8Array(nKeys);
+  const dims = nG === 2 ? [q.codes[0].textValues[c0], q.codes[1].textValues[c1]] : [q.codes[0].textValues[c0]];
+  for (let j = 0; j < nG; j++) {
+    if (dims[j] === undefined) continue;
+    vals[dimAt[j]] = dims[j];
+    set[dimAt[j]] = 1;
+  }
+  const base = k * (nF + 1);
+  const rows = s[base + nF];
+  for (let i = 0; i < kinds.length; i++) {
+    const f = slots[i];
+    const sum = s[base + f];
+    vals[keyAt[i]] = valueOf(kinds[i], sum, rows, kinds[i] === MAX ? mx[k * nF + f] : mn[k * nF + f]);
+    vals[fieldAt[i]] = sum;
+    set[keyAt[i]] = set[fieldAt[i]] = 1;
+  }
+  // Every key written: the template's shape; else the keys written, in the same order.
+  if (set.every((x) => x === 1)) {
+    const rec: AggregatedRecord = { ...template };
+    writeKeys(rec, own, vals, nKeys);
+    return rec;
+  }
+  const rec: AggregatedRecord = {};
+  for (let at = 0; at < nKeys; at++) if (set[at] === 1) rec[own[at]] = vals[at];
+  return rec;
 }
