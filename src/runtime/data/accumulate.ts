@@ -610,11 +610,12 @@ export interface KeyedSource {
  * Sums, row counts and extremes of clean number columns (`values`, at most three) by packed key,
  * over the first `m` rows or the `m` listed rows, the keys in first-row order; `product` is the
  * number of packed keys. The caller reads the result at once and hands it to `releaseKeyed`.
+ * Without `counts` (by one field, every row), the row counts may be left out (then 0).
  */
-export function runKeyed(src: KeyedSource, values: Float64Array[], m: number, product: number): Keyed {
+export function runKeyed(src: KeyedSource, values: Float64Array[], m: number, product: number, counts = true): Keyed {
   const kd = keyedFor(product * (values.length + 1));
   if (src.rows === null && src.codeTest === null && product <= KEYED_PRODUCT && src.accs.every((a) => !a.numMinMax))
-    keyedAll(src, kd, m, product, values);
+    keyedAll(src, kd, m, product, values, counts || src.tcs.length === 2);
   else for (let from = 0; from < m; from += CHUNK) passKeyed(src, kd, from, Math.min(m, from + CHUNK), values);
   return kd;
 }
@@ -645,7 +646,14 @@ export function releaseKeyed(kd: Keyed, nF: number, extremes: boolean): void {
  * their first rows, found by reading rows from the start until every key with rows is met
  * (usually within the first rows).
  */
-function keyedAll(src: KeyedSource, kd: Keyed, m: number, product: number, values: Float64Array[]): void {
+function keyedAll(
+  src: KeyedSource,
+  kd: Keyed,
+  m: number,
+  product: number,
+  values: Float64Array[],
+  counts: boolean,
+): void {
   const nF = values.length;
   const v0 = values[0];
   const v1 = nF > 1 ? values[1] : v0;
@@ -656,7 +664,11 @@ function keyedAll(src: KeyedSource, kd: Keyed, m: number, product: number, value
   const two = src.tcs.length === 2;
   const t1 = two ? src.tcs[1] : t0;
   const r1 = two ? src.radix[1] : 1;
-  if (!two) {
+  if (!counts) {
+    if (nF === 1) keyedOnlySums1(m, t0, acc, v0);
+    else if (nF === 2) keyedOnlySums2(m, t0, acc, v0, v1);
+    else keyedOnlySums3(m, t0, acc, v0, v1, v2);
+  } else if (!two) {
     if (nF === 1) keyedSums1(m, t0, acc, v0);
     else if (nF === 2) keyedSums2(m, t0, acc, v0, v1);
     else keyedSums3(m, t0, acc, v0, v1, v2);
@@ -669,8 +681,10 @@ function keyedAll(src: KeyedSource, kd: Keyed, m: number, product: number, value
       acc[base + nF] += 1;
     }
   }
-  let distinct = 0;
-  for (let k = 0; k < product; k++) if (acc[k * w + nF] !== 0) distinct++;
+  // Without counts every code of the one field has rows (codes are made from the rows); one
+  // without would only make the search below read to the last row.
+  let distinct = counts ? 0 : product;
+  if (counts) for (let k = 0; k < product; k++) if (acc[k * w + nF] !== 0) distinct++;
   const { order, pos, mark } = kd;
   let seen = 0;
   for (let r = 0; r < m && seen < distinct; r++) {
@@ -1745,6 +1759,125 @@ function keyedSums3(
     acc[b + 1] += v1[r + 7];
     acc[b + 2] += v2[r + 7];
     acc[b + 3] += 1;
+  }
+}
+
+// `keyedSums1` and the others without the row counts.
+function keyedOnlySums1(m: number, t0: Int32Array, acc: Float64Array, v0: Float64Array): void {
+  let r = 0;
+  let b = 0;
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = m % 8; r < end; r++) {
+    b = t0[r] * 2;
+    acc[b] += v0[r];
+  }
+  for (; r < m; r += 8) {
+    b = t0[r] * 2;
+    acc[b] += v0[r];
+    b = t0[r + 1] * 2;
+    acc[b] += v0[r + 1];
+    b = t0[r + 2] * 2;
+    acc[b] += v0[r + 2];
+    b = t0[r + 3] * 2;
+    acc[b] += v0[r + 3];
+    b = t0[r + 4] * 2;
+    acc[b] += v0[r + 4];
+    b = t0[r + 5] * 2;
+    acc[b] += v0[r + 5];
+    b = t0[r + 6] * 2;
+    acc[b] += v0[r + 6];
+    b = t0[r + 7] * 2;
+    acc[b] += v0[r + 7];
+  }
+}
+
+function keyedOnlySums2(m: number, t0: Int32Array, acc: Float64Array, v0: Float64Array, v1: Float64Array): void {
+  let r = 0;
+  let b = 0;
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = m % 8; r < end; r++) {
+    b = t0[r] * 3;
+    acc[b] += v0[r];
+    acc[b + 1] += v1[r];
+  }
+  for (; r < m; r += 8) {
+    b = t0[r] * 3;
+    acc[b] += v0[r];
+    acc[b + 1] += v1[r];
+    b = t0[r + 1] * 3;
+    acc[b] += v0[r + 1];
+    acc[b + 1] += v1[r + 1];
+    b = t0[r + 2] * 3;
+    acc[b] += v0[r + 2];
+    acc[b + 1] += v1[r + 2];
+    b = t0[r + 3] * 3;
+    acc[b] += v0[r + 3];
+    acc[b + 1] += v1[r + 3];
+    b = t0[r + 4] * 3;
+    acc[b] += v0[r + 4];
+    acc[b + 1] += v1[r + 4];
+    b = t0[r + 5] * 3;
+    acc[b] += v0[r + 5];
+    acc[b + 1] += v1[r + 5];
+    b = t0[r + 6] * 3;
+    acc[b] += v0[r + 6];
+    acc[b + 1] += v1[r + 6];
+    b = t0[r + 7] * 3;
+    acc[b] += v0[r + 7];
+    acc[b + 1] += v1[r + 7];
+  }
+}
+
+function keyedOnlySums3(
+  m: number,
+  t0: Int32Array,
+  acc: Float64Array,
+  v0: Float64Array,
+  v1: Float64Array,
+  v2: Float64Array,
+): void {
+  let r = 0;
+  let b = 0;
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = m % 8; r < end; r++) {
+    b = t0[r] * 4;
+    acc[b] += v0[r];
+    acc[b + 1] += v1[r];
+    acc[b + 2] += v2[r];
+  }
+  for (; r < m; r += 8) {
+    b = t0[r] * 4;
+    acc[b] += v0[r];
+    acc[b + 1] += v1[r];
+    acc[b + 2] += v2[r];
+    b = t0[r + 1] * 4;
+    acc[b] += v0[r + 1];
+    acc[b + 1] += v1[r + 1];
+    acc[b + 2] += v2[r + 1];
+    b = t0[r + 2] * 4;
+    acc[b] += v0[r + 2];
+    acc[b + 1] += v1[r + 2];
+    acc[b + 2] += v2[r + 2];
+    b = t0[r + 3] * 4;
+    acc[b] += v0[r + 3];
+    acc[b + 1] += v1[r + 3];
+    acc[b + 2] += v2[r + 3];
+    b = t0[r + 4] * 4;
+    acc[b] += v0[r + 4];
+    acc[b + 1] += v1[r + 4];
+    acc[b + 2] += v2[r + 4];
+    b = t0[r + 5] * 4;
+    acc[b] += v0[r + 5];
+    acc[b + 1] += v1[r + 5];
+    acc[b + 2] += v2[r + 5];
+    b = t0[r + 6] * 4;
+    acc[b] += v0[r + 6];
+    acc[b + 1] += v1[r + 6];
+    acc[b + 2] += v2[r + 6];
+    b = t0[r + 7] * 4;
+    acc[b] += v0[r + 7];
+    acc[b + 1] += v1[r + 7];
+    acc[b + 2] += v2[r + 7];
   }
 }
 

@@ -129,6 +129,27 @@ describe('records straight from the keyed pass', () => {
     });
   }
 
+  it('match the general path for sums by one field over every row (with and without row counts)', () => {
+    fc.assert(
+      fc.property(
+        // Row counts of every size (the loops take several rows a round, odd rows first).
+        fc.array(row(num), { maxLength: 200, size: 'max' }),
+        fc.constantFrom(['R'], ['P'], ['A']),
+        fc.oneof(
+          fc.constantFrom(['sum.A'], ['sum.A', 'sum.B'], ['sum.C', 'sum.A', 'sum.B'], ['sum.C', 'avg.B']),
+          fc.subarray(['sum.A', 'sum.B', 'sum.C', 'avg.B', 'cnt.C'], { minLength: 1 }),
+        ),
+        fc.boolean(),
+        (rows, dims, measures, ignoreBlank) => {
+          const rt = setup(rows, false);
+          const q: Request = { dims: [...dims], measures: [...measures], channels: null, range: null, ignoreBlank };
+          expect(shown(ask(rt, q, false).recs)).toEqual(shown(ask(rt, q, true).recs));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
   it('match the general path over several chunks, with keys first met late', () => {
     const rows: Rec[] = fc.sample(row(num), { numRuns: 20000, seed: 11 });
     rows[rows.length - 2] = { ...rows[rows.length - 2], R: 'late', P: 'late' };

@@ -86,7 +86,9 @@ export function directRecords(q: DirectRequest): AggregatedRecord[] | null {
   const tcs = codes.map((c) => c.textCodes);
   const radix = codes.map((c) => Math.max(1, c.texts.length));
   const m = q.rows ? q.rows.length : q.n;
-  const kd = runKeyed({ tcs, radix, rows: q.rows, codeTest: q.codeTest, accs: extremes }, values, m, product);
+  // Row counts only when a measure reads them.
+  const counts = kinds.some((k) => k === AVG || k === CNT);
+  const kd = runKeyed({ tcs, radix, rows: q.rows, codeTest: q.codeTest, accs: extremes }, values, m, product, counts);
   const nF = values.length;
   const anyExtreme = extremes.some((e) => e.numMinMax);
   try {

@@ -137,7 +137,7 @@ describe('sums, counts and extremes of clean number columns', () => {
   it('match the model for every filter and dimension form, read in order or from kept row lists', () => {
     fc.assert(
       fc.property(
-        fc.array(row, { maxLength: 120 }),
+        fc.array(row, { maxLength: 120, size: 'max' }),
         fc.array(request, { minLength: 1, maxLength: 4 }),
         fc.boolean(),
         (rows, qs, waiting) => {
