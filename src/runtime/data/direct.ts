@@ -195,6 +195,11 @@ function writeRecords(out: AggregatedRecord[], q: DirectRequest, kd: Keyed, lay:
   const m0 = kinds[0];
   const m1 = kinds[Math.min(1, last)];
   const m2 = kinds[Math.min(2, last)];
+  const ignoreBlank = q.ignoreBlank;
+  const blank0 = q.codes[0].textBlank;
+  const blank1 = q.codes[nG - 1].textBlank;
+  const invalid = q.invalid;
+  // Calls inlined: the loop often runs before it is compiled.
   for (let b = 0; b < seen; b++) {
     const k = order[b];
     const c0 = nG === 2 ? (k / r1) | 0 : k;
@@ -206,7 +211,8 @@ function writeRecords(out: AggregatedRecord[], q: DirectRequest, kd: Keyed, lay:
       if (r !== null) out.push(r);
       continue;
     }
-    if (!kept(q, c0, c1)) continue;
+    if (ignoreBlank && blank0[c0] === 1 && (nG === 1 || blank1[c1] === 1)) continue;
+    if (invalid !== null && invalid[c0] === 1) continue;
     const base = k * w;
     const rows = s[base + nF];
     const e = k * nF;
@@ -214,16 +220,16 @@ function writeRecords(out: AggregatedRecord[], q: DirectRequest, kd: Keyed, lay:
     rec[d0] = x0;
     if (nG === 2) rec[d1] = x1;
     let sum = s[base + f0];
-    rec[k0] = valueOf(m0, sum, rows, m0 === MAX ? mx[e + f0] : mn[e + f0]);
+    rec[k0] = m0 === SUM ? sum : m0 === AVG ? sum / rows : m0 === CNT ? rows : m0 === MAX ? mx[e + f0] : mn[e + f0];
     rec[b0] = sum;
     if (nM > 1) {
       sum = s[base + f1];
-      rec[k1] = valueOf(m1, sum, rows, m1 === MAX ? mx[e + f1] : mn[e + f1]);
+      rec[k1] = m1 === SUM ? sum : m1 === AVG ? sum / rows : m1 === CNT ? rows : m1 === MAX ? mx[e + f1] : mn[e + f1];
       rec[b1] = sum;
     }
     if (nM > 2) {
       sum = s[base + f2];
-      rec[k2] = valueOf(m2, sum, rows, m2 === MAX ? mx[e + f2] : mn[e + f2]);
+      rec[k2] = m2 === SUM ? sum : m2 === AVG ? sum / rows : m2 === CNT ? rows : m2 === MAX ? mx[e + f2] : mn[e + f2];
       rec[b2] = sum;
     }
     out.push(rec);
