@@ -622,23 +622,27 @@ export function runKeyed(src: KeyedSource, values: Float64Array[], m: number, pr
 
 /** Clears what a keyed pass of nF fields left in `kd`. */
 export function releaseKeyed(kd: Keyed, nF: number, extremes: boolean): void {
-  const { s, mn, mx, order } = kd;
+  const { s, order } = kd;
   const w = nF + 1;
   for (let b = 0; b < kd.seen; b++) {
     const base = order[b] * w;
     for (let f = 0; f < w; f++) s[base + f] = -0;
   }
   // Min and max were kept for every field when one field asked for them.
-  if (extremes) {
-    for (let b = 0; b < kd.seen; b++) {
-      const base = order[b] * nF;
-      for (let f = 0; f < nF; f++) {
-        mn[base + f] = Infinity;
-        mx[base + f] = -Infinity;
-      }
+  if (extremes) releaseExtremes(kd, nF);
+  kd.busy = false;
+}
+
+/** `releaseKeyed` of the minima and maxima (a function of its own: compiled code of the first stays whole when the second first runs). */
+function releaseExtremes(kd: Keyed, nF: number): void {
+  const { mn, mx, order } = kd;
+  for (let b = 0; b < kd.seen; b++) {
+    const base = order[b] * nF;
+    for (let f = 0; f < nF; f++) {
+      mn[base + f] = Infinity;
+      mx[base + f] = -Infinity;
     }
   }
-  kd.busy = false;
 }
 
 /**
@@ -977,8 +981,9 @@ function addKeyed3(
   let c = 0;
   let base = 0;
   let j = 0;
-  // The first rows apart, so that the rest is whole rounds.
-  for (const end = n % 4; j < end; j++) {
+  // The first rows apart, so that the rest is whole rounds; at least one, so that the branch of
+  // a key's first row has run there before the loop is compiled.
+  for (const end = n % 4 || Math.min(n, 4); j < end; j++) {
     r = rs[j];
     k = t0[r];
     base = 4 * k;
@@ -1067,8 +1072,9 @@ function addKeyed3Max(
   let x = 0;
   let q = 0;
   let j = 0;
-  // The first rows apart, so that the rest is whole rounds.
-  for (const end = n % 4; j < end; j++) {
+  // The first rows apart, so that the rest is whole rounds; at least one, so that the branch of
+  // a key's first row has run there before the loop is compiled.
+  for (const end = n % 4 || Math.min(n, 4); j < end; j++) {
     r = rs[j];
     k = t0[r];
     base = 4 * k;
@@ -1236,8 +1242,9 @@ function addKeyed3By2(
   let c = 0;
   let base = 0;
   let j = 0;
-  // The first rows apart, so that the rest is whole rounds.
-  for (const end = n % 4; j < end; j++) {
+  // The first rows apart, so that the rest is whole rounds; at least one, so that the branch of
+  // a key's first row has run there before the loop is compiled.
+  for (const end = n % 4 || Math.min(n, 4); j < end; j++) {
     r = rs[j];
     k = t0[r] * r1 + t1[r];
     base = 4 * k;
