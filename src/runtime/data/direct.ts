@@ -3,7 +3,7 @@
 // two value lists and a range, no key sort. No buckets, accumulator objects or key lists are made;
 // the records are the ones the general path gives (keys, order, values).
 import type { RuntimeDataset } from '../core/index.js';
-import { releaseKeyed, runKeyed, type Extremes, type Keyed } from './accumulate.js';
+import { releaseKeyed, runKeyed, type Keyed } from './accumulate.js';
 import { getFieldIndex } from './fields.js';
 import { getNumberColumn, type ColumnCodes } from './columns.js';
 import type { CodeFilter } from './filter.js';
@@ -33,7 +33,7 @@ export interface DirectRequest {
   rows: ArrayLike<number> | null;
   codeTest: CodeFilter | null;
   test: ((r: number) => boolean) | null;
-  /** Per grouping field: text code -> 1 when its key is no key (one field only), else null. */
+  /** With one grouping field: per text code, 1 when that text is no key; else null. */
   invalid: Uint8Array | null;
 }
 
@@ -55,9 +55,8 @@ export function directRecords(q: DirectRequest): AggregatedRecord[] | null {
   const slots = new Uint8Array(measures.length);
   for (let i = 0; i < measures.length; i++) {
     const m = measures[i];
+    if (!Object.prototype.hasOwnProperty.call(KINDS, m.code) || m.recalc || !m.column) return null;
     const kind = KINDS[m.code];
-    if (kind === undefined || m.recalc || !m.column || !Object.prototype.hasOwnProperty.call(KINDS, m.code))
-      return null;
     const col = getFieldIndex(ds, m.field);
     if (col < 0) return null;
     const format = ds.columns[col]?.format;
@@ -71,7 +70,7 @@ export function directRecords(q: DirectRequest): AggregatedRecord[] | null {
     slots[i] = slot;
   }
   const values: Float64Array[] = [];
-  const extremes: Array<Extremes & { needMin: boolean; needMax: boolean; numMinMax: boolean }> = [];
+  const extremes: Array<{ numMinMax: boolean; needMin: boolean; needMax: boolean }> = [];
   for (const col of cols) {
     const nc = getNumberColumn(ds, col);
     if (!nc.clean) return null;
