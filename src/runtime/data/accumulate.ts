@@ -525,16 +525,8 @@ export function runPass(p: PassInput): void {
       values.length <= 3 &&
       product <= SMALL_PRODUCT &&
       (p.rows !== null || (fc ? fc.moreCodes.length <= 1 : p.test === null));
-    if (small && p.rows === null && fc === null && product <= KEYED_PRODUCT && p.accs.every((a) => !a.numMinMax)) {
-      // Every row, sums only: one plain loop over all rows.
-      const v1 = values.length > 1 ? values[1] : values[0];
-      const v2 = values.length > 2 ? values[2] : values[0];
-      passKeyedSums(p, m, product, values[0], v1, v2, values.length);
-    } else if (small) {
-      const keyed = keyedFor(product * values.length);
-      for (let from = 0; from < m; from += CHUNK) passKeyed(p, keyed, from, Math.min(m, from + CHUNK), values);
-      openKeyed(p, keyed, values.length);
-    } else {
+    if (small) openKeyed(p, runKeyed(p, values, m, product), values.length);
+    else {
       for (let from = 0; from < m; from += CHUNK) passInOrder(p, from, Math.min(m, from + CHUNK), values, clean, fCols);
     }
     finishInOrder(p, clean);
@@ -544,34 +536,34 @@ export function runPass(p: PassInput): void {
 }
 
 /**
- * Accumulators by packed key (not by bucket) for `passKeyed`: S per key x field, rows per key,
+ * Accumulators by packed key (not by bucket) for `passKeyed`: S per key x field and rows per key,
  * min and max per key x field, and the keys in the order of their first rows. Shared by every
  * request (the pass calls out to nothing); each request leaves them cleared on the keys it used.
  */
-interface Keyed {
+export interface Keyed {
+  /** Per key: S of each field, then its row count (entry key x (nF + 1) + f). */
   s: Float64Array;
-  cnt: Float64Array;
   mn: Float64Array;
   mx: Float64Array;
   /** Keys seen, in first-row order, and the position of each one's first row. */
   order: Int32Array;
   pos: Int32Array;
   seen: number;
-  /** Per chunk: the rows passing the filter and their packed keys. */
+  /** Per chunk: the rows passing the filter. */
   rs: Int32Array;
-  keys: Int32Array;
+  /** Per key: 1 once its first row is found (`keyedAll`; cleared after). */
+  mark: Uint8Array;
   /** Set while a pass is using them (left set by a failed pass: then cleared whole). */
   busy: boolean;
 }
 
 let keyedKept: Keyed | null = null;
 
-/** Cleared keyed accumulators for `size` entries (keys x fields). */
+/** Cleared keyed accumulators for `size` entries (keys x (fields + 1)). */
 function keyedFor(size: number): Keyed {
   let k = keyedKept;
   if (k !== null && k.busy) {
     k.s.fill(-0);
-    k.cnt.fill(0);
     k.mn.fill(Infinity);
     k.mx.fill(-Infinity);
     k.busy = false;
@@ -580,14 +572,13 @@ function keyedFor(size: number): Keyed {
     const cap = capacityFor(size, k === null ? 0 : k.s.length);
     k = keyedKept = {
       s: new Float64Array(cap).fill(-0),
-      cnt: new Float64Array(cap),
       mn: new Float64Array(cap).fill(Infinity),
       mx: new Float64Array(cap).fill(-Infinity),
       order: new Int32Array(cap),
       pos: new Int32Array(cap),
       seen: 0,
       rs: k === null ? new Int32Array(CHUNK) : k.rs,
-      keys: k === null ? new Int32Array(CHUNK) : k.keys,
+      mark: new Uint8Array(cap),
       busy: false,
     };
   }
@@ -596,203 +587,293 @@ function keyedFor(size: number): Keyed {
   return k;
 }
 
+/** Which extremes of a field a pass keeps. */
+export interface Extremes {
+  readonly numMinMax: boolean;
+  readonly needMin: boolean;
+  readonly needMax: boolean;
+}
+
+/** What the keyed pass reads (a `PassInput` serves). */
+export interface KeyedSource {
+  /** One or two grouping fields: the text code of each row, and their code counts. */
+  readonly tcs: Int32Array[];
+  readonly radix: number[];
+  readonly rows: ArrayLike<number> | null;
+  /** At most two tables (and a range); with `rows`, none is read. */
+  readonly codeTest: CodeFilter | null;
+  /** Per field: its minimum and maximum kept, as asked. */
+  readonly accs: ReadonlyArray<Extremes>;
+}
+
+/**
+ * Sums, row counts and extremes of clean number columns (`values`, at most three) by packed key,
+ * over the first `m` rows or the `m` listed rows, the keys in first-row order; `product` is the
+ * number of packed keys. The caller reads the result at once and hands it to `releaseKeyed`.
+ * Without `counts` (by one field, every row), the row counts may be left out (then 0).
+ */
+export function runKeyed(src: KeyedSource, values: Float64Array[], m: number, product: number, counts = true): Keyed {
+  const kd = keyedFor(product * (values.length + 1));
+  if (src.rows === null && src.codeTest === null && product <= KEYED_PRODUCT && src.accs.every((a) => !a.numMinMax))
+    keyedAll(src, kd, m, product, values, counts || src.tcs.length === 2);
+  else for (let from = 0; from < m; from += CHUNK) passKeyed(src, kd, from, Math.min(m, from + CHUNK), values);
+  return kd;
+}
+
+/** Clears what a keyed pass of nF fields left in `kd`. */
+export function releaseKeyed(kd: Keyed, nF: number, extremes: boolean): void {
+  const { s, order } = kd;
+  const w = nF + 1;
+  for (let b = 0; b < kd.seen; b++) {
+    const base = order[b] * w;
+    for (let f = 0; f < w; f++) s[base + f] = -0;
+  }
+  // Min and max were kept for every field when one field asked for them.
+  if (extremes) releaseExtremes(kd, nF);
+  kd.busy = false;
+}
+
+/** `releaseKeyed` of the minima and maxima (a function of its own: compiled code of the first stays whole when the second first runs). */
+function releaseExtremes(kd: Keyed, nF: number): void {
+  const { mn, mx, order } = kd;
+  for (let b = 0; b < kd.seen; b++) {
+    const base = order[b] * nF;
+    for (let f = 0; f < nF; f++) {
+      mn[base + f] = Infinity;
+      mx[base + f] = -Infinity;
+    }
+  }
+}
+
+/**
+ * Every row, sums only: one plain loop over all rows into `kd.s`, then the keys in the order of
+ * their first rows, found by reading rows from the start until every key with rows is met
+ * (usually within the first rows).
+ */
+function keyedAll(
+  src: KeyedSource,
+  kd: Keyed,
+  m: number,
+  product: number,
+  values: Float64Array[],
+  counts: boolean,
+): void {
+  const nF = values.length;
+  const v0 = values[0];
+  const v1 = nF > 1 ? values[1] : v0;
+  const v2 = nF > 2 ? values[2] : v0;
+  const w = nF + 1;
+  const acc = kd.s;
+  const t0 = src.tcs[0];
+  const two = src.tcs.length === 2;
+  const t1 = two ? src.tcs[1] : t0;
+  const r1 = two ? src.radix[1] : 1;
+  if (!counts) {
+    if (nF === 1) keyedOnlySums1(m, t0, acc, v0);
+    else if (nF === 2) keyedOnlySums2(m, t0, acc, v0, v1);
+    else keyedOnlySums3(m, t0, acc, v0, v1, v2);
+  } else if (!two) {
+    if (nF === 1) keyedSums1(m, t0, acc, v0);
+    else if (nF === 2) keyedSums2(m, t0, acc, v0, v1);
+    else keyedSums3(m, t0, acc, v0, v1, v2);
+  } else {
+    for (let r = 0; r < m; r++) {
+      const base = (t0[r] * r1 + t1[r]) * w;
+      acc[base] += v0[r];
+      if (nF > 1) acc[base + 1] += v1[r];
+      if (nF > 2) acc[base + 2] += v2[r];
+      acc[base + nF] += 1;
+    }
+  }
+  // Without counts every code of the one field has rows (codes are made from the rows); one
+  // without would only make the search below read to the last row.
+  let distinct = counts ? 0 : product;
+  if (counts) for (let k = 0; k < product; k++) if (acc[k * w + nF] !== 0) distinct++;
+  const { order, pos, mark } = kd;
+  let seen = 0;
+  for (let r = 0; r < m && seen < distinct; r++) {
+    const k = two ? t0[r] * r1 + t1[r] : t0[r];
+    if (mark[k] === 1) continue;
+    mark[k] = 1;
+    order[seen] = k;
+    pos[seen++] = r;
+  }
+  for (let b = 0; b < seen; b++) mark[order[b]] = 0;
+  kd.seen = seen;
+}
+
 /**
  * The pass of sums (and min and max) of clean number columns by at most two fields: per chunk, the
- * rows passing the filter and their packed keys are listed first (without a branch per row), then
- * their values go straight into accumulators indexed by the key, so no bucket is looked up per
- * row; `openKeyed` then opens the buckets in first-row order. Per group, values are added in row
- * order as in the other passes.
+ * rows passing the filter are listed first (without a branch per row), then their values go
+ * straight into accumulators indexed by the packed key, so no bucket is looked up per row;
+ * `openKeyed` then opens the buckets in first-row order. Per group, values are added in row order
+ * as in the other passes.
  */
-function passKeyed(p: PassInput, kd: Keyed, from: number, to: number, values: Float64Array[]): void {
-  const n = selectKeys(p, kd, from, to);
+function passKeyed(p: KeyedSource, kd: Keyed, from: number, to: number, values: Float64Array[]): void {
+  const n = selectRows(p, kd, from, to);
+  // A row's packed key is t0 x r1 + t1 by two fields, t0 by one.
+  const t0 = p.tcs[0];
+  const two = p.tcs.length === 2;
+  const t1 = two ? p.tcs[1] : t0;
+  const r1 = two ? p.radix[1] : 0;
   const nF = values.length;
   const v0 = values[0];
   const v1 = nF > 1 ? values[1] : v0;
   const v2 = nF > 2 ? values[2] : v0;
   const listed = p.rows !== null;
-  if (nF === 1) kd.seen = addKeyed1(kd, n, v0, listed, from);
-  else if (nF === 2) kd.seen = addKeyed2(kd, n, v0, v1, listed, from);
-  else kd.seen = addKeyed3(kd, n, v0, v1, v2, listed, from);
+  // One field by three fields whose one extreme is a maximum: kept while adding.
+  const only = !two && nF === 3 ? onlyMax(p.accs) : -1;
+  if (only >= 0) {
+    kd.seen = addKeyed3Max(kd, n, t0, v0, v1, v2, values[only], only, listed, from);
+    return;
+  }
+  if (!two) {
+    if (nF === 1) kd.seen = addKeyed1(kd, n, t0, v0, listed, from);
+    else if (nF === 2) kd.seen = addKeyed2(kd, n, t0, v0, v1, listed, from);
+    else kd.seen = addKeyed3(kd, n, t0, v0, v1, v2, listed, from);
+  } else if (nF === 1) kd.seen = addKeyed1By2(kd, n, t0, t1, r1, v0, listed, from);
+  else if (nF === 2) kd.seen = addKeyed2By2(kd, n, t0, t1, r1, v0, v1, listed, from);
+  else kd.seen = addKeyed3By2(kd, n, t0, t1, r1, v0, v1, v2, listed, from);
   for (let f = 0; f < nF; f++) {
     const a = p.accs[f];
     if (!a.numMinMax) continue;
-    if (a.needMin) keyedExtreme(kd, n, nF, f, values[f], true);
-    if (a.needMax) keyedExtreme(kd, n, nF, f, values[f], false);
+    for (const min of [true, false]) {
+      if (min ? !a.needMin : !a.needMax) continue;
+      if (two) keyedExtremeBy2(kd, n, nF, f, values[f], min, t0, t1, r1);
+      else keyedExtreme(kd, n, nF, f, values[f], min, t0);
+    }
   }
 }
 
-/** Lists in `kd.rs` and `kd.keys` the rows from `from` to `to` that pass the filter, and their packed keys; gives their number. */
-function selectKeys(p: PassInput, kd: Keyed, from: number, to: number): number {
-  const { tcs, radix } = p;
+/** The one field whose min or max is kept when that is a maximum alone, else -1. */
+function onlyMax(accs: ReadonlyArray<Extremes>): number {
+  let at = -1;
+  for (let f = 0; f < accs.length; f++) {
+    const a = accs[f];
+    if (!a.numMinMax) continue;
+    if (at >= 0 || a.needMin) return -1;
+    at = f;
+  }
+  return at;
+}
+
+/** Lists in `kd.rs` the rows from `from` to `to` that pass the filter; gives their number. */
+function selectRows(p: KeyedSource, kd: Keyed, from: number, to: number): number {
   const rows = p.rows;
-  // A row's packed key is t0 x r1 + t1; with one field, t0 x 0 + t0.
-  const t0 = tcs[0];
-  const t1 = tcs.length === 2 ? tcs[1] : t0;
-  const r1 = tcs.length === 2 ? radix[1] : 0;
-  const fc = rows === null ? p.codeTest : null;
+  const rs = kd.rs;
   if (rows !== null) {
-    const { rs, keys } = kd;
-    let n = 0;
-    for (let i = from; i < to; i++) {
-      const r = rows[i];
-      rs[n] = r;
-      keys[n++] = t0[r] * r1 + t1[r];
-    }
-    return n;
+    for (let i = from; i < to; i++) rs[i - from] = rows[i];
+    return to - from;
   }
-  if (fc === null) return allKeys(kd, from, to, t0, t1, r1);
-  const more = fc.moreCodes.length > 0;
-  // Without a second table, the first one again.
-  const c2 = more ? fc.moreCodes[0] : fc.codes;
-  const p2 = more ? fc.morePass[0] : fc.pass;
-  if (tcs.length === 1 && !more) {
-    // One key field and one table (the usual list filter), with or without a range.
-    if (fc.nums === null) return passingKeys1(kd, from, to, t0, fc.codes, fc.pass);
-    return rangeKeys1(kd, from, to, t0, fc.codes, fc.pass, fc.nums, fc.lo, fc.hi);
+  const fc = p.codeTest;
+  if (fc === null) {
+    for (let r = from; r < to; r++) rs[r - from] = r;
+    return to - from;
   }
-  if (fc.nums === null) return passingKeys(kd, from, to, t0, t1, r1, fc.codes, fc.pass, c2, p2);
-  return rangeKeys(kd, from, to, t0, t1, r1, fc.codes, fc.pass, c2, p2, fc.nums, fc.lo, fc.hi);
+  if (fc.moreCodes.length === 0) {
+    // One table (the usual list filter), with or without a range.
+    if (fc.nums === null) return passingRows1(kd, from, to, fc.codes, fc.pass);
+    return rangeRows1(kd, from, to, fc.codes, fc.pass, fc.nums, fc.lo, fc.hi);
+  }
+  const c2 = fc.moreCodes[0];
+  const p2 = fc.morePass[0];
+  if (fc.nums === null) return passingRows(kd, from, to, fc.codes, fc.pass, c2, p2);
+  return rangeRows(kd, from, to, fc.codes, fc.pass, c2, p2, fc.nums, fc.lo, fc.hi);
 }
 
 // The listing loops take four rows a round: the engine then checks each array once for the four.
 
-function allKeys(kd: Keyed, from: number, to: number, t0: Int32Array, t1: Int32Array, r1: number): number {
-  const { rs, keys } = kd;
+/** The rows passing one code table, without a branch per row. */
+function passingRows1(kd: Keyed, from: number, to: number, c1: Int32Array, p1: Uint8Array): number {
+  const rs = kd.rs;
   let n = 0;
   let r = from;
-  for (; r + 3 < to; r += 4) {
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = from + ((to - from) % 4); r < end; r++) {
     rs[n] = r;
-    keys[n] = t0[r] * r1 + t1[r];
-    rs[n + 1] = r + 1;
-    keys[n + 1] = t0[r + 1] * r1 + t1[r + 1];
-    rs[n + 2] = r + 2;
-    keys[n + 2] = t0[r + 2] * r1 + t1[r + 2];
-    rs[n + 3] = r + 3;
-    keys[n + 3] = t0[r + 3] * r1 + t1[r + 3];
-    n += 4;
+    n += p1[c1[r]];
   }
-  for (; r < to; r++) {
+  for (; r < to; r += 4) {
     rs[n] = r;
-    keys[n++] = t0[r] * r1 + t1[r];
-  }
-  return n;
-}
-
-/** The rows passing two code tables (the same one twice for one), without a branch per row. */
-function passingKeys(
-  kd: Keyed,
-  from: number,
-  to: number,
-  t0: Int32Array,
-  t1: Int32Array,
-  r1: number,
-  c1: Int32Array,
-  p1: Uint8Array,
-  c2: Int32Array,
-  p2: Uint8Array,
-): number {
-  const { rs, keys } = kd;
-  let n = 0;
-  let r = from;
-  for (; r + 3 < to; r += 4) {
-    rs[n] = r;
-    keys[n] = t0[r] * r1 + t1[r];
-    n += p1[c1[r]] & p2[c2[r]];
-    rs[n] = r + 1;
-    keys[n] = t0[r + 1] * r1 + t1[r + 1];
-    n += p1[c1[r + 1]] & p2[c2[r + 1]];
-    rs[n] = r + 2;
-    keys[n] = t0[r + 2] * r1 + t1[r + 2];
-    n += p1[c1[r + 2]] & p2[c2[r + 2]];
-    rs[n] = r + 3;
-    keys[n] = t0[r + 3] * r1 + t1[r + 3];
-    n += p1[c1[r + 3]] & p2[c2[r + 3]];
-  }
-  for (; r < to; r++) {
-    rs[n] = r;
-    keys[n] = t0[r] * r1 + t1[r];
-    n += p1[c1[r]] & p2[c2[r]];
-  }
-  return n;
-}
-
-/** `passingKeys` by one key field and one table. */
-function passingKeys1(kd: Keyed, from: number, to: number, t0: Int32Array, c1: Int32Array, p1: Uint8Array): number {
-  const { rs, keys } = kd;
-  let n = 0;
-  let r = from;
-  for (; r + 3 < to; r += 4) {
-    rs[n] = r;
-    keys[n] = t0[r];
     n += p1[c1[r]];
     rs[n] = r + 1;
-    keys[n] = t0[r + 1];
     n += p1[c1[r + 1]];
     rs[n] = r + 2;
-    keys[n] = t0[r + 2];
     n += p1[c1[r + 2]];
     rs[n] = r + 3;
-    keys[n] = t0[r + 3];
     n += p1[c1[r + 3]];
-  }
-  for (; r < to; r++) {
-    rs[n] = r;
-    keys[n] = t0[r];
-    n += p1[c1[r]];
   }
   return n;
 }
 
-/** `rangeKeys` by one key field and one table. */
-function rangeKeys1(
+/** The rows passing two code tables. */
+function passingRows(
   kd: Keyed,
   from: number,
   to: number,
-  t0: Int32Array,
+  c1: Int32Array,
+  p1: Uint8Array,
+  c2: Int32Array,
+  p2: Uint8Array,
+): number {
+  const rs = kd.rs;
+  let n = 0;
+  let r = from;
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = from + ((to - from) % 4); r < end; r++) {
+    rs[n] = r;
+    n += p1[c1[r]] & p2[c2[r]];
+  }
+  for (; r < to; r += 4) {
+    rs[n] = r;
+    n += p1[c1[r]] & p2[c2[r]];
+    rs[n] = r + 1;
+    n += p1[c1[r + 1]] & p2[c2[r + 1]];
+    rs[n] = r + 2;
+    n += p1[c1[r + 2]] & p2[c2[r + 2]];
+    rs[n] = r + 3;
+    n += p1[c1[r + 3]] & p2[c2[r + 3]];
+  }
+  return n;
+}
+
+/** `passingRows1` with the rows' numbers `rn` also from `lo` to `hi`. */
+function rangeRows1(
+  kd: Keyed,
+  from: number,
+  to: number,
   c1: Int32Array,
   p1: Uint8Array,
   rn: Float64Array,
   lo: number,
   hi: number,
 ): number {
-  const { rs, keys } = kd;
+  const rs = kd.rs;
   let n = 0;
   let r = from;
-  for (; r + 3 < to; r += 4) {
-    const x0 = rn[r];
-    const x1 = rn[r + 1];
-    const x2 = rn[r + 2];
-    const x3 = rn[r + 3];
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = from + ((to - from) % 4); r < end; r++) {
     rs[n] = r;
-    keys[n] = t0[r];
-    n += p1[c1[r]] & Number(x0 >= lo) & Number(x0 <= hi);
-    rs[n] = r + 1;
-    keys[n] = t0[r + 1];
-    n += p1[c1[r + 1]] & Number(x1 >= lo) & Number(x1 <= hi);
-    rs[n] = r + 2;
-    keys[n] = t0[r + 2];
-    n += p1[c1[r + 2]] & Number(x2 >= lo) & Number(x2 <= hi);
-    rs[n] = r + 3;
-    keys[n] = t0[r + 3];
-    n += p1[c1[r + 3]] & Number(x3 >= lo) & Number(x3 <= hi);
+    n += p1[c1[r]] & Number(rn[r] >= lo) & Number(rn[r] <= hi);
   }
-  for (; r < to; r++) {
-    const x = rn[r];
+  for (; r < to; r += 4) {
     rs[n] = r;
-    keys[n] = t0[r];
-    n += p1[c1[r]] & Number(x >= lo) & Number(x <= hi);
+    n += p1[c1[r]] & Number(rn[r] >= lo) & Number(rn[r] <= hi);
+    rs[n] = r + 1;
+    n += p1[c1[r + 1]] & Number(rn[r + 1] >= lo) & Number(rn[r + 1] <= hi);
+    rs[n] = r + 2;
+    n += p1[c1[r + 2]] & Number(rn[r + 2] >= lo) & Number(rn[r + 2] <= hi);
+    rs[n] = r + 3;
+    n += p1[c1[r + 3]] & Number(rn[r + 3] >= lo) & Number(rn[r + 3] <= hi);
   }
   return n;
 }
 
-/** `passingKeys` with the rows' numbers `rn` also from `lo` to `hi`. */
-function rangeKeys(
+/** `passingRows` with the rows' numbers `rn` also from `lo` to `hi`. */
+function rangeRows(
   kd: Keyed,
   from: number,
   to: number,
-  t0: Int32Array,
-  t1: Int32Array,
-  r1: number,
   c1: Int32Array,
   p1: Uint8Array,
   c2: Int32Array,
@@ -801,163 +882,82 @@ function rangeKeys(
   lo: number,
   hi: number,
 ): number {
-  const { rs, keys } = kd;
+  const rs = kd.rs;
   let n = 0;
   let r = from;
-  for (; r + 3 < to; r += 4) {
-    const x0 = rn[r];
-    const x1 = rn[r + 1];
-    const x2 = rn[r + 2];
-    const x3 = rn[r + 3];
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = from + ((to - from) % 4); r < end; r++) {
     rs[n] = r;
-    keys[n] = t0[r] * r1 + t1[r];
-    n += p1[c1[r]] & p2[c2[r]] & Number(x0 >= lo) & Number(x0 <= hi);
-    rs[n] = r + 1;
-    keys[n] = t0[r + 1] * r1 + t1[r + 1];
-    n += p1[c1[r + 1]] & p2[c2[r + 1]] & Number(x1 >= lo) & Number(x1 <= hi);
-    rs[n] = r + 2;
-    keys[n] = t0[r + 2] * r1 + t1[r + 2];
-    n += p1[c1[r + 2]] & p2[c2[r + 2]] & Number(x2 >= lo) & Number(x2 <= hi);
-    rs[n] = r + 3;
-    keys[n] = t0[r + 3] * r1 + t1[r + 3];
-    n += p1[c1[r + 3]] & p2[c2[r + 3]] & Number(x3 >= lo) & Number(x3 <= hi);
+    n += p1[c1[r]] & p2[c2[r]] & Number(rn[r] >= lo) & Number(rn[r] <= hi);
   }
-  for (; r < to; r++) {
-    const x = rn[r];
+  for (; r < to; r += 4) {
     rs[n] = r;
-    keys[n] = t0[r] * r1 + t1[r];
-    n += p1[c1[r]] & p2[c2[r]] & Number(x >= lo) & Number(x <= hi);
+    n += p1[c1[r]] & p2[c2[r]] & Number(rn[r] >= lo) & Number(rn[r] <= hi);
+    rs[n] = r + 1;
+    n += p1[c1[r + 1]] & p2[c2[r + 1]] & Number(rn[r + 1] >= lo) & Number(rn[r + 1] <= hi);
+    rs[n] = r + 2;
+    n += p1[c1[r + 2]] & p2[c2[r + 2]] & Number(rn[r + 2] >= lo) & Number(rn[r + 2] <= hi);
+    rs[n] = r + 3;
+    n += p1[c1[r + 3]] & p2[c2[r + 3]] & Number(rn[r + 3] >= lo) & Number(rn[r + 3] <= hi);
   }
   return n;
 }
 
 // The accumulating loops of `passKeyed` by field count, each its own small function (optimized
-// on its own), four rows a round (each array is then checked once for the four). A key's first
-// row is listed with its position: the row itself, or its place in the row list. Rows are added
-// one after the other, in order.
-function addKeyed1(kd: Keyed, n: number, v0: Float64Array, listed: boolean, from: number): number {
-  const { rs, keys, cnt, s, order, pos } = kd;
-  let seen = kd.seen;
-  let r = 0;
-  let k = 0;
-  let c = 0;
-  let j = 0;
-  for (; j + 3 < n; j += 4) {
-    r = rs[j];
-    k = keys[j];
-    c = cnt[k];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
-    }
-    cnt[k] = c + 1;
-    s[k] += v0[r];
-    r = rs[j + 1];
-    k = keys[j + 1];
-    c = cnt[k];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 1 : r;
-    }
-    cnt[k] = c + 1;
-    s[k] += v0[r];
-    r = rs[j + 2];
-    k = keys[j + 2];
-    c = cnt[k];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 2 : r;
-    }
-    cnt[k] = c + 1;
-    s[k] += v0[r];
-    r = rs[j + 3];
-    k = keys[j + 3];
-    c = cnt[k];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 3 : r;
-    }
-    cnt[k] = c + 1;
-    s[k] += v0[r];
-  }
-  for (; j < n; j++) {
-    r = rs[j];
-    k = keys[j];
-    c = cnt[k];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
-    }
-    cnt[k] = c + 1;
-    s[k] += v0[r];
-  }
-  return seen;
-}
-
-function addKeyed2(kd: Keyed, n: number, v0: Float64Array, v1: Float64Array, listed: boolean, from: number): number {
-  const { rs, keys, cnt, s, order, pos } = kd;
+// on its own). Per key, S of each field and then its row count, side by side. A key's first row
+// is listed with its position: the row itself, or its place in the row list. Rows are added one
+// after the other, in order. The loops of three fields take four rows a round (each array is
+// then checked once for the four); those of one and two fields one: small, they are compiled
+// after fewer requests, and a round of four gains them little.
+function addKeyed1(kd: Keyed, n: number, t0: Int32Array, v0: Float64Array, listed: boolean, from: number): number {
+  const { rs, s, order, pos } = kd;
   let seen = kd.seen;
   let r = 0;
   let k = 0;
   let c = 0;
   let base = 0;
   let j = 0;
-  for (; j + 3 < n; j += 4) {
-    r = rs[j];
-    k = keys[j];
-    c = cnt[k];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
-    }
-    cnt[k] = c + 1;
-    base = 2 * k;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    r = rs[j + 1];
-    k = keys[j + 1];
-    c = cnt[k];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 1 : r;
-    }
-    cnt[k] = c + 1;
-    base = 2 * k;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    r = rs[j + 2];
-    k = keys[j + 2];
-    c = cnt[k];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 2 : r;
-    }
-    cnt[k] = c + 1;
-    base = 2 * k;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    r = rs[j + 3];
-    k = keys[j + 3];
-    c = cnt[k];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 3 : r;
-    }
-    cnt[k] = c + 1;
-    base = 2 * k;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-  }
   for (; j < n; j++) {
     r = rs[j];
-    k = keys[j];
-    c = cnt[k];
+    k = t0[r];
+    base = 2 * k;
+    c = s[base + 1];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
     }
-    cnt[k] = c + 1;
-    base = 2 * k;
+    s[base + 1] = c + 1;
+    s[base] += v0[r];
+  }
+  return seen;
+}
+
+function addKeyed2(
+  kd: Keyed,
+  n: number,
+  t0: Int32Array,
+  v0: Float64Array,
+  v1: Float64Array,
+  listed: boolean,
+  from: number,
+): number {
+  const { rs, s, order, pos } = kd;
+  let seen = kd.seen;
+  let r = 0;
+  let k = 0;
+  let c = 0;
+  let base = 0;
+  let j = 0;
+  for (; j < n; j++) {
+    r = rs[j];
+    k = t0[r];
+    base = 3 * k;
+    c = s[base + 2];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    s[base + 2] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
   }
@@ -967,79 +967,82 @@ function addKeyed2(kd: Keyed, n: number, v0: Float64Array, v1: Float64Array, lis
 function addKeyed3(
   kd: Keyed,
   n: number,
+  t0: Int32Array,
   v0: Float64Array,
   v1: Float64Array,
   v2: Float64Array,
   listed: boolean,
   from: number,
 ): number {
-  const { rs, keys, cnt, s, order, pos } = kd;
+  const { rs, s, order, pos } = kd;
   let seen = kd.seen;
   let r = 0;
   let k = 0;
   let c = 0;
   let base = 0;
   let j = 0;
-  for (; j + 3 < n; j += 4) {
+  // The first rows apart, so that the rest is whole rounds; at least one, so that the branch of
+  // a key's first row has run there before the loop is compiled.
+  for (const end = n % 4 || Math.min(n, 4); j < end; j++) {
     r = rs[j];
-    k = keys[j];
-    c = cnt[k];
+    k = t0[r];
+    base = 4 * k;
+    c = s[base + 3];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
     }
-    cnt[k] = c + 1;
-    base = 3 * k;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    s[base + 2] += v2[r];
-    r = rs[j + 1];
-    k = keys[j + 1];
-    c = cnt[k];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 1 : r;
-    }
-    cnt[k] = c + 1;
-    base = 3 * k;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    s[base + 2] += v2[r];
-    r = rs[j + 2];
-    k = keys[j + 2];
-    c = cnt[k];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 2 : r;
-    }
-    cnt[k] = c + 1;
-    base = 3 * k;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    s[base + 2] += v2[r];
-    r = rs[j + 3];
-    k = keys[j + 3];
-    c = cnt[k];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 3 : r;
-    }
-    cnt[k] = c + 1;
-    base = 3 * k;
+    s[base + 3] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
   }
-  for (; j < n; j++) {
+  for (; j < n; j += 4) {
     r = rs[j];
-    k = keys[j];
-    c = cnt[k];
+    k = t0[r];
+    base = 4 * k;
+    c = s[base + 3];
     if (c === 0) {
       order[seen] = k;
       pos[seen++] = listed ? from + j : r;
     }
-    cnt[k] = c + 1;
-    base = 3 * k;
+    s[base + 3] = c + 1;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    r = rs[j + 1];
+    k = t0[r];
+    base = 4 * k;
+    c = s[base + 3];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 1 : r;
+    }
+    s[base + 3] = c + 1;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    r = rs[j + 2];
+    k = t0[r];
+    base = 4 * k;
+    c = s[base + 3];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 2 : r;
+    }
+    s[base + 3] = c + 1;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    r = rs[j + 3];
+    k = t0[r];
+    base = 4 * k;
+    c = s[base + 3];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 3 : r;
+    }
+    s[base + 3] = c + 1;
     s[base] += v0[r];
     s[base + 1] += v1[r];
     s[base + 2] += v2[r];
@@ -1047,52 +1050,411 @@ function addKeyed3(
   return seen;
 }
 
-/** Maxima (or with `min`, minima) of field f of the listed rows, by packed key (entry key x nF + f), four rows a round. */
-function keyedExtreme(kd: Keyed, n: number, nF: number, f: number, v: Float64Array, min: boolean): void {
-  const { rs, keys, mn, mx } = kd;
+/** `addKeyed3` with the maximum of field f (values `vm`) kept in the same round (as `keyedExtreme` keeps it). */
+function addKeyed3Max(
+  kd: Keyed,
+  n: number,
+  t0: Int32Array,
+  v0: Float64Array,
+  v1: Float64Array,
+  v2: Float64Array,
+  vm: Float64Array,
+  f: number,
+  listed: boolean,
+  from: number,
+): number {
+  const { rs, s, order, pos, mx } = kd;
+  let seen = kd.seen;
+  let r = 0;
+  let k = 0;
+  let c = 0;
+  let base = 0;
+  let x = 0;
+  let q = 0;
+  let j = 0;
+  // The first rows apart, so that the rest is whole rounds; at least one, so that the branch of
+  // a key's first row has run there before the loop is compiled.
+  for (const end = n % 4 || Math.min(n, 4); j < end; j++) {
+    r = rs[j];
+    k = t0[r];
+    base = 4 * k;
+    c = s[base + 3];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    s[base + 3] = c + 1;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    x = vm[r];
+    q = 3 * k + f;
+    mx[q] = x > mx[q] ? x : mx[q];
+  }
+  for (; j < n; j += 4) {
+    r = rs[j];
+    k = t0[r];
+    base = 4 * k;
+    c = s[base + 3];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    s[base + 3] = c + 1;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    x = vm[r];
+    q = 3 * k + f;
+    mx[q] = x > mx[q] ? x : mx[q];
+    r = rs[j + 1];
+    k = t0[r];
+    base = 4 * k;
+    c = s[base + 3];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 1 : r;
+    }
+    s[base + 3] = c + 1;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    x = vm[r];
+    q = 3 * k + f;
+    mx[q] = x > mx[q] ? x : mx[q];
+    r = rs[j + 2];
+    k = t0[r];
+    base = 4 * k;
+    c = s[base + 3];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 2 : r;
+    }
+    s[base + 3] = c + 1;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    x = vm[r];
+    q = 3 * k + f;
+    mx[q] = x > mx[q] ? x : mx[q];
+    r = rs[j + 3];
+    k = t0[r];
+    base = 4 * k;
+    c = s[base + 3];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 3 : r;
+    }
+    s[base + 3] = c + 1;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    x = vm[r];
+    q = 3 * k + f;
+    mx[q] = x > mx[q] ? x : mx[q];
+  }
+  return seen;
+}
+
+/** `addKeyed1` and the others by two fields. */
+function addKeyed1By2(
+  kd: Keyed,
+  n: number,
+  t0: Int32Array,
+  t1: Int32Array,
+  r1: number,
+  v0: Float64Array,
+  listed: boolean,
+  from: number,
+): number {
+  const { rs, s, order, pos } = kd;
+  let seen = kd.seen;
+  let r = 0;
+  let k = 0;
+  let c = 0;
+  let base = 0;
+  let j = 0;
+  for (; j < n; j++) {
+    r = rs[j];
+    k = t0[r] * r1 + t1[r];
+    base = 2 * k;
+    c = s[base + 1];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    s[base + 1] = c + 1;
+    s[base] += v0[r];
+  }
+  return seen;
+}
+
+function addKeyed2By2(
+  kd: Keyed,
+  n: number,
+  t0: Int32Array,
+  t1: Int32Array,
+  r1: number,
+  v0: Float64Array,
+  v1: Float64Array,
+  listed: boolean,
+  from: number,
+): number {
+  const { rs, s, order, pos } = kd;
+  let seen = kd.seen;
+  let r = 0;
+  let k = 0;
+  let c = 0;
+  let base = 0;
+  let j = 0;
+  for (; j < n; j++) {
+    r = rs[j];
+    k = t0[r] * r1 + t1[r];
+    base = 3 * k;
+    c = s[base + 2];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    s[base + 2] = c + 1;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+  }
+  return seen;
+}
+
+function addKeyed3By2(
+  kd: Keyed,
+  n: number,
+  t0: Int32Array,
+  t1: Int32Array,
+  r1: number,
+  v0: Float64Array,
+  v1: Float64Array,
+  v2: Float64Array,
+  listed: boolean,
+  from: number,
+): number {
+  const { rs, s, order, pos } = kd;
+  let seen = kd.seen;
+  let r = 0;
+  let k = 0;
+  let c = 0;
+  let base = 0;
+  let j = 0;
+  // The first rows apart, so that the rest is whole rounds; at least one, so that the branch of
+  // a key's first row has run there before the loop is compiled.
+  for (const end = n % 4 || Math.min(n, 4); j < end; j++) {
+    r = rs[j];
+    k = t0[r] * r1 + t1[r];
+    base = 4 * k;
+    c = s[base + 3];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    s[base + 3] = c + 1;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+  }
+  for (; j < n; j += 4) {
+    r = rs[j];
+    k = t0[r] * r1 + t1[r];
+    base = 4 * k;
+    c = s[base + 3];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j : r;
+    }
+    s[base + 3] = c + 1;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    r = rs[j + 1];
+    k = t0[r] * r1 + t1[r];
+    base = 4 * k;
+    c = s[base + 3];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 1 : r;
+    }
+    s[base + 3] = c + 1;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    r = rs[j + 2];
+    k = t0[r] * r1 + t1[r];
+    base = 4 * k;
+    c = s[base + 3];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 2 : r;
+    }
+    s[base + 3] = c + 1;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+    r = rs[j + 3];
+    k = t0[r] * r1 + t1[r];
+    base = 4 * k;
+    c = s[base + 3];
+    if (c === 0) {
+      order[seen] = k;
+      pos[seen++] = listed ? from + j + 3 : r;
+    }
+    s[base + 3] = c + 1;
+    s[base] += v0[r];
+    s[base + 1] += v1[r];
+    s[base + 2] += v2[r];
+  }
+  return seen;
+}
+
+/**
+ * Maxima (or with `min`, minima) of field f of the listed rows, by packed key (entry key x nF + f),
+ * four rows a round. The extreme is stored at every row: a store behind a branch that the first
+ * requests never take would throw the compiled loop away when it is first taken.
+ */
+function keyedExtreme(
+  kd: Keyed,
+  n: number,
+  nF: number,
+  f: number,
+  v: Float64Array,
+  min: boolean,
+  t0: Int32Array,
+): void {
+  const { rs, mn, mx } = kd;
+  let r = 0;
   let x = 0;
   let q = 0;
   if (min) {
     let j = 0;
-    for (; j + 3 < n; j += 4) {
-      x = v[rs[j]];
-      q = keys[j] * nF + f;
-      if (x < mn[q]) mn[q] = x;
-      x = v[rs[j + 1]];
-      q = keys[j + 1] * nF + f;
-      if (x < mn[q]) mn[q] = x;
-      x = v[rs[j + 2]];
-      q = keys[j + 2] * nF + f;
-      if (x < mn[q]) mn[q] = x;
-      x = v[rs[j + 3]];
-      q = keys[j + 3] * nF + f;
-      if (x < mn[q]) mn[q] = x;
+    // The first rows apart, so that the rest is whole rounds.
+    for (const end = n % 4; j < end; j++) {
+      r = rs[j];
+      x = v[r];
+      q = t0[r] * nF + f;
+      mn[q] = x < mn[q] ? x : mn[q];
     }
-    for (; j < n; j++) {
-      x = v[rs[j]];
-      q = keys[j] * nF + f;
-      if (x < mn[q]) mn[q] = x;
+    for (; j < n; j += 4) {
+      r = rs[j];
+      x = v[r];
+      q = t0[r] * nF + f;
+      mn[q] = x < mn[q] ? x : mn[q];
+      r = rs[j + 1];
+      x = v[r];
+      q = t0[r] * nF + f;
+      mn[q] = x < mn[q] ? x : mn[q];
+      r = rs[j + 2];
+      x = v[r];
+      q = t0[r] * nF + f;
+      mn[q] = x < mn[q] ? x : mn[q];
+      r = rs[j + 3];
+      x = v[r];
+      q = t0[r] * nF + f;
+      mn[q] = x < mn[q] ? x : mn[q];
     }
   } else {
     let j = 0;
-    for (; j + 3 < n; j += 4) {
-      x = v[rs[j]];
-      q = keys[j] * nF + f;
-      if (x > mx[q]) mx[q] = x;
-      x = v[rs[j + 1]];
-      q = keys[j + 1] * nF + f;
-      if (x > mx[q]) mx[q] = x;
-      x = v[rs[j + 2]];
-      q = keys[j + 2] * nF + f;
-      if (x > mx[q]) mx[q] = x;
-      x = v[rs[j + 3]];
-      q = keys[j + 3] * nF + f;
-      if (x > mx[q]) mx[q] = x;
+    // The first rows apart, so that the rest is whole rounds.
+    for (const end = n % 4; j < end; j++) {
+      r = rs[j];
+      x = v[r];
+      q = t0[r] * nF + f;
+      mx[q] = x > mx[q] ? x : mx[q];
     }
-    for (; j < n; j++) {
-      x = v[rs[j]];
-      q = keys[j] * nF + f;
-      if (x > mx[q]) mx[q] = x;
+    for (; j < n; j += 4) {
+      r = rs[j];
+      x = v[r];
+      q = t0[r] * nF + f;
+      mx[q] = x > mx[q] ? x : mx[q];
+      r = rs[j + 1];
+      x = v[r];
+      q = t0[r] * nF + f;
+      mx[q] = x > mx[q] ? x : mx[q];
+      r = rs[j + 2];
+      x = v[r];
+      q = t0[r] * nF + f;
+      mx[q] = x > mx[q] ? x : mx[q];
+      r = rs[j + 3];
+      x = v[r];
+      q = t0[r] * nF + f;
+      mx[q] = x > mx[q] ? x : mx[q];
+    }
+  }
+}
+
+/** `keyedExtreme` by two fields. */
+function keyedExtremeBy2(
+  kd: Keyed,
+  n: number,
+  nF: number,
+  f: number,
+  v: Float64Array,
+  min: boolean,
+  t0: Int32Array,
+  t1: Int32Array,
+  r1: number,
+): void {
+  const { rs, mn, mx } = kd;
+  let r = 0;
+  let x = 0;
+  let q = 0;
+  if (min) {
+    let j = 0;
+    // The first rows apart, so that the rest is whole rounds.
+    for (const end = n % 4; j < end; j++) {
+      r = rs[j];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
+      mn[q] = x < mn[q] ? x : mn[q];
+    }
+    for (; j < n; j += 4) {
+      r = rs[j];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
+      mn[q] = x < mn[q] ? x : mn[q];
+      r = rs[j + 1];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
+      mn[q] = x < mn[q] ? x : mn[q];
+      r = rs[j + 2];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
+      mn[q] = x < mn[q] ? x : mn[q];
+      r = rs[j + 3];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
+      mn[q] = x < mn[q] ? x : mn[q];
+    }
+  } else {
+    let j = 0;
+    // The first rows apart, so that the rest is whole rounds.
+    for (const end = n % 4; j < end; j++) {
+      r = rs[j];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
+      mx[q] = x > mx[q] ? x : mx[q];
+    }
+    for (; j < n; j += 4) {
+      r = rs[j];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
+      mx[q] = x > mx[q] ? x : mx[q];
+      r = rs[j + 1];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
+      mx[q] = x > mx[q] ? x : mx[q];
+      r = rs[j + 2];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
+      mx[q] = x > mx[q] ? x : mx[q];
+      r = rs[j + 3];
+      x = v[r];
+      q = (t0[r] * r1 + t1[r]) * nF + f;
+      mx[q] = x > mx[q] ? x : mx[q];
     }
   }
 }
@@ -1108,15 +1470,15 @@ function openKeyed(p: PassInput, kd: Keyed, nF: number): void {
   const table = p.indexer.table!;
   const nG = p.tcs.length;
   const r1 = nG === 2 ? p.radix[1] : 1;
-  const { s, cnt, mn, mx, order, pos } = kd;
+  const { s, mn, mx, order, pos } = kd;
+  const w = nF + 1;
   const bs = blk.s;
   const { rowsIn, firstPos, codes } = bk;
   for (let b = 0; b < seen; b++) {
     const k = order[b];
     table[k] = b;
     firstPos[b] = pos[b];
-    rowsIn[b] += cnt[k];
-    cnt[k] = 0;
+    rowsIn[b] += s[k * w + nF];
   }
   if (nG === 2) {
     for (let b = 0; b < seen; b++) {
@@ -1127,31 +1489,25 @@ function openKeyed(p: PassInput, kd: Keyed, nF: number): void {
     }
   } else for (let b = 0; b < seen; b++) codes[b] = order[b];
   for (let b = 0; b < seen; b++) {
-    const base = order[b] * nF;
+    const base = order[b] * w;
     const to = b * nF;
-    for (let f = 0; f < nF; f++) {
-      bs[to + f] += s[base + f];
-      s[base + f] = -0;
-    }
+    for (let f = 0; f < nF; f++) bs[to + f] += s[base + f];
   }
-  // Min and max were kept for every field when one field asked for them.
-  if (p.accs.some((a) => a.numMinMax)) {
+  const extremes = p.accs.some((a) => a.numMinMax);
+  if (extremes) {
     for (let f = 0; f < nF; f++) {
       const a = p.accs[f];
+      if (!a.numMinMax) continue;
       for (let b = 0; b < seen; b++) {
         const q = order[b] * nF + f;
-        if (a.numMinMax) {
-          a.mn[b] = mn[q];
-          a.mx[b] = mx[q];
-        }
-        mn[q] = Infinity;
-        mx[q] = -Infinity;
+        a.mn[b] = mn[q];
+        a.mx[b] = mx[q];
       }
     }
   }
   p.indexer.count = seen;
   bk.count = seen;
-  kd.busy = false;
+  releaseKeyed(kd, nF, extremes);
 }
 
 /**
@@ -1265,110 +1621,275 @@ function passInOrder(
 /** Most key combinations for `passKeyed` (its accumulators are indexed by the packed key). */
 const SMALL_PRODUCT = 1 << 16;
 
-/** A new bucket of `passSums`: its key codes and first row. */
-function openSmall(p: PassInput, k: number, i: number, r: number): number {
-  const b = (p.indexer.table![k] = p.indexer.count++);
-  const bk = p.buckets;
-  bk.firstPos[b] = i;
-  for (let j = 0; j < p.tcs.length; j++) bk.codes[b * p.tcs.length + j] = p.tcs[j][r];
-  return b;
-}
-
-// The loops of `passKeyedSums` by one key, each its own small function (optimized on its own).
-function keyedSums1(m: number, t0: Int32Array, cnt: Float64Array, acc: Float64Array, v0: Float64Array): void {
-  for (let r = 0; r < m; r++) {
-    const k = t0[r];
-    cnt[k] += 1;
-    acc[k] += v0[r];
+// The loops of `keyedAll` by one key, each its own small function (optimized on its own).
+// Per key, S of each field and then the row count, side by side; eight rows a round, so that the
+// engine checks each array once for the eight (in order: a key's rows are added one by one).
+function keyedSums1(m: number, t0: Int32Array, acc: Float64Array, v0: Float64Array): void {
+  let r = 0;
+  let b = 0;
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = m % 8; r < end; r++) {
+    b = t0[r] * 2;
+    acc[b] += v0[r];
+    acc[b + 1] += 1;
+  }
+  for (; r < m; r += 8) {
+    b = t0[r] * 2;
+    acc[b] += v0[r];
+    acc[b + 1] += 1;
+    b = t0[r + 1] * 2;
+    acc[b] += v0[r + 1];
+    acc[b + 1] += 1;
+    b = t0[r + 2] * 2;
+    acc[b] += v0[r + 2];
+    acc[b + 1] += 1;
+    b = t0[r + 3] * 2;
+    acc[b] += v0[r + 3];
+    acc[b + 1] += 1;
+    b = t0[r + 4] * 2;
+    acc[b] += v0[r + 4];
+    acc[b + 1] += 1;
+    b = t0[r + 5] * 2;
+    acc[b] += v0[r + 5];
+    acc[b + 1] += 1;
+    b = t0[r + 6] * 2;
+    acc[b] += v0[r + 6];
+    acc[b + 1] += 1;
+    b = t0[r + 7] * 2;
+    acc[b] += v0[r + 7];
+    acc[b + 1] += 1;
   }
 }
 
-function keyedSums2(
-  m: number,
-  t0: Int32Array,
-  cnt: Float64Array,
-  acc: Float64Array,
-  v0: Float64Array,
-  v1: Float64Array,
-): void {
-  for (let r = 0; r < m; r++) {
-    const k = t0[r];
-    cnt[k] += 1;
-    acc[k * 2] += v0[r];
-    acc[k * 2 + 1] += v1[r];
+function keyedSums2(m: number, t0: Int32Array, acc: Float64Array, v0: Float64Array, v1: Float64Array): void {
+  let r = 0;
+  let b = 0;
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = m % 8; r < end; r++) {
+    b = t0[r] * 3;
+    acc[b] += v0[r];
+    acc[b + 1] += v1[r];
+    acc[b + 2] += 1;
+  }
+  for (; r < m; r += 8) {
+    b = t0[r] * 3;
+    acc[b] += v0[r];
+    acc[b + 1] += v1[r];
+    acc[b + 2] += 1;
+    b = t0[r + 1] * 3;
+    acc[b] += v0[r + 1];
+    acc[b + 1] += v1[r + 1];
+    acc[b + 2] += 1;
+    b = t0[r + 2] * 3;
+    acc[b] += v0[r + 2];
+    acc[b + 1] += v1[r + 2];
+    acc[b + 2] += 1;
+    b = t0[r + 3] * 3;
+    acc[b] += v0[r + 3];
+    acc[b + 1] += v1[r + 3];
+    acc[b + 2] += 1;
+    b = t0[r + 4] * 3;
+    acc[b] += v0[r + 4];
+    acc[b + 1] += v1[r + 4];
+    acc[b + 2] += 1;
+    b = t0[r + 5] * 3;
+    acc[b] += v0[r + 5];
+    acc[b + 1] += v1[r + 5];
+    acc[b + 2] += 1;
+    b = t0[r + 6] * 3;
+    acc[b] += v0[r + 6];
+    acc[b + 1] += v1[r + 6];
+    acc[b + 2] += 1;
+    b = t0[r + 7] * 3;
+    acc[b] += v0[r + 7];
+    acc[b + 1] += v1[r + 7];
+    acc[b + 2] += 1;
   }
 }
 
 function keyedSums3(
   m: number,
   t0: Int32Array,
-  cnt: Float64Array,
   acc: Float64Array,
   v0: Float64Array,
   v1: Float64Array,
   v2: Float64Array,
 ): void {
-  for (let r = 0; r < m; r++) {
-    const k = t0[r];
-    cnt[k] += 1;
-    acc[k * 3] += v0[r];
-    acc[k * 3 + 1] += v1[r];
-    acc[k * 3 + 2] += v2[r];
+  let r = 0;
+  let b = 0;
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = m % 8; r < end; r++) {
+    b = t0[r] * 4;
+    acc[b] += v0[r];
+    acc[b + 1] += v1[r];
+    acc[b + 2] += v2[r];
+    acc[b + 3] += 1;
+  }
+  for (; r < m; r += 8) {
+    b = t0[r] * 4;
+    acc[b] += v0[r];
+    acc[b + 1] += v1[r];
+    acc[b + 2] += v2[r];
+    acc[b + 3] += 1;
+    b = t0[r + 1] * 4;
+    acc[b] += v0[r + 1];
+    acc[b + 1] += v1[r + 1];
+    acc[b + 2] += v2[r + 1];
+    acc[b + 3] += 1;
+    b = t0[r + 2] * 4;
+    acc[b] += v0[r + 2];
+    acc[b + 1] += v1[r + 2];
+    acc[b + 2] += v2[r + 2];
+    acc[b + 3] += 1;
+    b = t0[r + 3] * 4;
+    acc[b] += v0[r + 3];
+    acc[b + 1] += v1[r + 3];
+    acc[b + 2] += v2[r + 3];
+    acc[b + 3] += 1;
+    b = t0[r + 4] * 4;
+    acc[b] += v0[r + 4];
+    acc[b + 1] += v1[r + 4];
+    acc[b + 2] += v2[r + 4];
+    acc[b + 3] += 1;
+    b = t0[r + 5] * 4;
+    acc[b] += v0[r + 5];
+    acc[b + 1] += v1[r + 5];
+    acc[b + 2] += v2[r + 5];
+    acc[b + 3] += 1;
+    b = t0[r + 6] * 4;
+    acc[b] += v0[r + 6];
+    acc[b + 1] += v1[r + 6];
+    acc[b + 2] += v2[r + 6];
+    acc[b + 3] += 1;
+    b = t0[r + 7] * 4;
+    acc[b] += v0[r + 7];
+    acc[b + 1] += v1[r + 7];
+    acc[b + 2] += v2[r + 7];
+    acc[b + 3] += 1;
   }
 }
 
-/** Most key combinations for `passKeyedSums`. */
-const KEYED_PRODUCT = 4096;
+// `keyedSums1` and the others without the row counts.
+function keyedOnlySums1(m: number, t0: Int32Array, acc: Float64Array, v0: Float64Array): void {
+  let r = 0;
+  let b = 0;
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = m % 8; r < end; r++) {
+    b = t0[r] * 2;
+    acc[b] += v0[r];
+  }
+  for (; r < m; r += 8) {
+    b = t0[r] * 2;
+    acc[b] += v0[r];
+    b = t0[r + 1] * 2;
+    acc[b] += v0[r + 1];
+    b = t0[r + 2] * 2;
+    acc[b] += v0[r + 2];
+    b = t0[r + 3] * 2;
+    acc[b] += v0[r + 3];
+    b = t0[r + 4] * 2;
+    acc[b] += v0[r + 4];
+    b = t0[r + 5] * 2;
+    acc[b] += v0[r + 5];
+    b = t0[r + 6] * 2;
+    acc[b] += v0[r + 6];
+    b = t0[r + 7] * 2;
+    acc[b] += v0[r + 7];
+  }
+}
 
-/**
- * `passPlainSums` with sums kept by key instead of by bucket (no look-up per row); the buckets are
- * then opened in the order the keys first occur and given their sums, added in row order as there.
- */
-function passKeyedSums(
-  p: PassInput,
+function keyedOnlySums2(m: number, t0: Int32Array, acc: Float64Array, v0: Float64Array, v1: Float64Array): void {
+  let r = 0;
+  let b = 0;
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = m % 8; r < end; r++) {
+    b = t0[r] * 3;
+    acc[b] += v0[r];
+    acc[b + 1] += v1[r];
+  }
+  for (; r < m; r += 8) {
+    b = t0[r] * 3;
+    acc[b] += v0[r];
+    acc[b + 1] += v1[r];
+    b = t0[r + 1] * 3;
+    acc[b] += v0[r + 1];
+    acc[b + 1] += v1[r + 1];
+    b = t0[r + 2] * 3;
+    acc[b] += v0[r + 2];
+    acc[b + 1] += v1[r + 2];
+    b = t0[r + 3] * 3;
+    acc[b] += v0[r + 3];
+    acc[b + 1] += v1[r + 3];
+    b = t0[r + 4] * 3;
+    acc[b] += v0[r + 4];
+    acc[b + 1] += v1[r + 4];
+    b = t0[r + 5] * 3;
+    acc[b] += v0[r + 5];
+    acc[b + 1] += v1[r + 5];
+    b = t0[r + 6] * 3;
+    acc[b] += v0[r + 6];
+    acc[b + 1] += v1[r + 6];
+    b = t0[r + 7] * 3;
+    acc[b] += v0[r + 7];
+    acc[b + 1] += v1[r + 7];
+  }
+}
+
+function keyedOnlySums3(
   m: number,
-  product: number,
+  t0: Int32Array,
+  acc: Float64Array,
   v0: Float64Array,
   v1: Float64Array,
   v2: Float64Array,
-  nF: number,
 ): void {
-  const cnt = new Float64Array(product);
-  const acc = new Float64Array(product * nF).fill(-0);
-  const t0 = p.tcs[0];
-  const two = p.tcs.length === 2;
-  const t1 = two ? p.tcs[1] : t0;
-  const r1 = two ? p.radix[1] : 1;
-  if (!two) {
-    if (nF === 1) keyedSums1(m, t0, cnt, acc, v0);
-    else if (nF === 2) keyedSums2(m, t0, cnt, acc, v0, v1);
-    else keyedSums3(m, t0, cnt, acc, v0, v1, v2);
-  } else {
-    for (let r = 0; r < m; r++) {
-      const k = t0[r] * r1 + t1[r];
-      cnt[k] += 1;
-      const base = k * nF;
-      acc[base] += v0[r];
-      if (nF > 1) acc[base + 1] += v1[r];
-      if (nF > 2) acc[base + 2] += v2[r];
-    }
+  let r = 0;
+  let b = 0;
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = m % 8; r < end; r++) {
+    b = t0[r] * 4;
+    acc[b] += v0[r];
+    acc[b + 1] += v1[r];
+    acc[b + 2] += v2[r];
   }
-  let distinct = 0;
-  for (let k = 0; k < product; k++) if (cnt[k] !== 0) distinct++;
-  // The first row of each key, in row order (usually found within the first rows).
-  const table = p.indexer.table!;
-  const rowsIn = p.buckets.rowsIn;
-  const s = p.block.s;
-  for (let r = 0; r < m && distinct > 0; r++) {
-    const k = two ? t0[r] * r1 + t1[r] : t0[r];
-    if (table[k] >= 0) continue;
-    const b = openSmall(p, k, r, r);
-    distinct--;
-    rowsIn[b] += cnt[k];
-    for (let f = 0; f < nF; f++) s[b * nF + f] += acc[k * nF + f];
+  for (; r < m; r += 8) {
+    b = t0[r] * 4;
+    acc[b] += v0[r];
+    acc[b + 1] += v1[r];
+    acc[b + 2] += v2[r];
+    b = t0[r + 1] * 4;
+    acc[b] += v0[r + 1];
+    acc[b + 1] += v1[r + 1];
+    acc[b + 2] += v2[r + 1];
+    b = t0[r + 2] * 4;
+    acc[b] += v0[r + 2];
+    acc[b + 1] += v1[r + 2];
+    acc[b + 2] += v2[r + 2];
+    b = t0[r + 3] * 4;
+    acc[b] += v0[r + 3];
+    acc[b + 1] += v1[r + 3];
+    acc[b + 2] += v2[r + 3];
+    b = t0[r + 4] * 4;
+    acc[b] += v0[r + 4];
+    acc[b + 1] += v1[r + 4];
+    acc[b + 2] += v2[r + 4];
+    b = t0[r + 5] * 4;
+    acc[b] += v0[r + 5];
+    acc[b + 1] += v1[r + 5];
+    acc[b + 2] += v2[r + 5];
+    b = t0[r + 6] * 4;
+    acc[b] += v0[r + 6];
+    acc[b + 1] += v1[r + 6];
+    acc[b + 2] += v2[r + 6];
+    b = t0[r + 7] * 4;
+    acc[b] += v0[r + 7];
+    acc[b + 1] += v1[r + 7];
+    acc[b + 2] += v2[r + 7];
   }
-  p.buckets.count = p.indexer.count;
 }
+
+/** Most key combinations for `keyedAll`. */
+const KEYED_PRODUCT = 4096;
 
 /** One row's values into bucket b's accumulators (all on the fast path). */
 function addNumbers(p: PassInput, b: number, base: number, r: number, fCols: Int32Array): void {

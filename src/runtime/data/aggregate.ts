@@ -24,6 +24,7 @@ import {
 import { matchRowConditions, presortRows, sortRecords, type AggregatedRecord } from './shaping.js';
 import { assignGroups, comboList, invalidKeyText, GROUP_CAP, type GroupingInfo } from './grouping.js';
 import { buildRecords, grandTotals, type Measure } from './records.js';
+import { directRecords } from './direct.js';
 import { storeOf } from './store.js';
 import { shownLabelCodes } from './labels.js';
 
@@ -117,6 +118,14 @@ function buildMeasures(
   return [...measures.filter((m) => !m.recalc), ...measures.filter((m) => m.recalc)];
 }
 
+/** No options that reshape the records (extra fields, zero dropping, a cap, a key order). */
+function plainShape(req: AggregationRequest): boolean {
+  if (toList(req.extraFields).length || req.dropZero) return false;
+  if (req.sortorder === 'asc' || req.sortorder === 'desc') return false;
+  const max = req.maxOutputRecords;
+  return max === undefined || max === null || max === '' || !(Number(max) > 0);
+}
+
 /** The aggregated records of the request (see `AggregationRequest`). */
 export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): any {
   const req = request ?? {};
@@ -176,6 +185,50 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
       labelFormats && Object.prototype.hasOwnProperty.call(labelFormats, gNames[j]) ? labelFormats[gNames[j]] : null;
     return (style && typeof style === 'object' ? shownLabelCodes(ds, c, style, comp) : null) ?? getColumnCodes(ds, c);
   });
+  // Rows: filtered for the component, presorted when asked.
+  const store = storeOf(ds);
+  const cf = req.filtered ? compileFilter(ds, comp, { applied }) : null;
+  const presort = toList(req.presortby);
+  const codeTest = cf ? codeFilter(ds, cf) : null;
+  // The test by row index, where the tables do not stand for it.
+  const test = cf && (!codeTest || presort.length) ? rowIndexTest(ds, cf) : null;
+  let rows: ArrayLike<number> | null = null;
+  // The rows passing a selective filter, in order and shared with the other components drawn
+  // with the same filter.
+  let ordered = false;
+  if (presort.length) {
+    const list: number[] = [];
+    for (let r = 0; r < store.n; r++) if (!test || test(r)) list.push(r);
+    rows = presortRows(ds, list, presort, req.presortorder === 'desc');
+  } else if (cf && !cf.all) {
+    // Other filtered components of the data set with a draw pending (a click redraws them all).
+    const waiting = (ds.components ?? []).some(
+      (e) =>
+        e.componentObject &&
+        e.componentObject !== comp &&
+        e.componentObject.handle !== undefined &&
+        e.componentObject.filtered,
+    );
+    rows = selectedRows(ds, cf, comp, codeTest, test, waiting);
+    ordered = rows !== null;
+  }
+
+  // The commonest requests straight from the keyed pass.
+  if (!presort.length && !nKF && !labelFormats && !sortKeys.length && !filterEntries.length && plainShape(req)) {
+    const recs = directRecords({
+      ds,
+      measures,
+      codes: gCodes,
+      names: gNames.map(withoutSettings),
+      ignoreBlank,
+      n: store.n,
+      rows,
+      codeTest,
+      test,
+      invalid: dims.length === 1 ? invalidTable(gCodes[0].texts, ignoreBlank) : null,
+    });
+    if (recs) return output(recs, false);
+  }
   const kept = scratchOf(ds);
   const scratch = kept.take();
   let used: Parameters<typeof kept.give>[0] = null;
@@ -188,7 +241,7 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
       radix: gCodes.map((c) => Math.max(1, c.texts.length)),
       ignoreBlank,
       order: req.sortorder,
-      presorted: false,
+      presorted: presort.length > 0,
     };
 
     // One accumulator per measure field, all in one block.
@@ -205,35 +258,6 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
       const acc = accs[accCols.indexOf(col)];
       acc.need(m.code);
       m.acc = acc;
-    }
-
-    // Rows: filtered for the component, presorted when asked.
-    const store = storeOf(ds);
-    const cf = req.filtered ? compileFilter(ds, comp, { applied }) : null;
-    const presort = toList(req.presortby);
-    const codeTest = cf ? codeFilter(ds, cf) : null;
-    // The test by row index, where the tables do not stand for it.
-    const test = cf && (!codeTest || presort.length) ? rowIndexTest(ds, cf) : null;
-    let rows: ArrayLike<number> | null = null;
-    // The rows passing a selective filter, in order and shared with the other components drawn
-    // with the same filter.
-    let ordered = false;
-    if (presort.length) {
-      const list: number[] = [];
-      for (let r = 0; r < store.n; r++) if (!test || test(r)) list.push(r);
-      rows = presortRows(ds, list, presort, req.presortorder === 'desc');
-      grouping.presorted = true;
-    } else if (cf && !cf.all) {
-      // Other filtered components of the data set with a draw pending (a click redraws them all).
-      const waiting = (ds.components ?? []).some(
-        (e) =>
-          e.componentObject &&
-          e.componentObject !== comp &&
-          e.componentObject.handle !== undefined &&
-          e.componentObject.filtered,
-      );
-      rows = selectedRows(ds, cf, comp, codeTest, test, waiting);
-      ordered = rows !== null;
     }
 
     // Rows of a bucket are skipped when its key is no key, or (ignoreBlank) all its key values are blank.

@@ -137,7 +137,7 @@ describe('sums, counts and extremes of clean number columns', () => {
   it('match the model for every filter and dimension form, read in order or from kept row lists', () => {
     fc.assert(
       fc.property(
-        fc.array(row, { maxLength: 120 }),
+        fc.array(row, { maxLength: 120, size: 'max' }),
         fc.array(request, { minLength: 1, maxLength: 4 }),
         fc.boolean(),
         (rows, qs, waiting) => {
@@ -151,16 +151,20 @@ describe('sums, counts and extremes of clean number columns', () => {
   });
 
   it('match the model over many rows (several chunks, every key seen late or early)', () => {
-    const rand = fc.sample(row, { numRuns: 30000, seed: 7 });
+    // More rows than the pass reads one a round (its wide loops then run).
+    const rand = fc.sample(row, { numRuns: 40000, seed: 7 });
     // A group that first appears near the end.
     rand[rand.length - 3] = { ...rand[rand.length - 3], R: 'late', P: 'late' };
-    const rt = setup(rand, true);
     const qs: Request[] = [
       { dims: ['R'], measures: ['sum.A', 'sum.B'], channels: null, products: null, range: null },
       { dims: ['R', 'P'], measures: ['sum.A', 'sum.B', 'sum.C'], channels: ['c0', 'c2'], products: null, range: null },
       { dims: ['P'], measures: ['avg.A', 'max.B', 'cnt.C'], channels: ['c1'], products: null, range: null },
       { dims: ['R'], measures: ['sum.A', 'min.B'], channels: ['c0', 'c1'], products: ['p1', 'p3'], range: [-500, 800] },
     ];
-    for (const q of qs) for (let k = 0; k < 2; k++) check(ask(rt, q), model(rand, q), q);
+    // With a kept row list and without (then every row is read, in the wide loops).
+    for (const waiting of [true, false]) {
+      const rt = setup(rand, waiting);
+      for (const q of qs) for (let k = 0; k < 2; k++) check(ask(rt, q), model(rand, q), q);
+    }
   });
 });

@@ -516,7 +516,7 @@ function writeSmallPlainRecords(
  * Sets `rec[keys[q]] = values[q]` for q < n. Each of the first stores has a place of its own in
  * the code, so that within one request every place sees one key (a fast property store).
  */
-function writeKeys(rec: AggregatedRecord, keys: string[], values: unknown[], n: number): void {
+export function writeKeys(rec: AggregatedRecord, keys: string[], values: unknown[], n: number): void {
   if (n > 0) rec[keys[0]] = values[0];
   else return;
   if (n > 1) rec[keys[1]] = values[1];

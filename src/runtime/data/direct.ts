@@ -1,0 +1,275 @@
+// The records of the commonest requests straight from the keyed pass: sums, averages, counts,
+// minima and maxima of clean number columns by one or two fields, the rows filtered by at most
+// two value lists and a range, no key sort. No buckets, accumulator objects or key lists are made;
+// the records are the ones the general path gives (keys, order, values).
+import type { RuntimeDataset } from '../core/index.js';
+import { releaseKeyed, runKeyed, type Keyed } from './accumulate.js';
+import { getFieldIndex } from './fields.js';
+import { getNumberColumn, type ColumnCodes } from './columns.js';
+import type { CodeFilter } from './filter.js';
+import { GROUP_CAP } from './grouping.js';
+import type { Measure } from './records.js';
+import { templateFor, writeKeys } from './records.js';
+import type { AggregatedRecord } from './shaping.js';
+
+/** Most key combinations of the keyed pass. */
+const KEYED_LIMIT = Math.min(1 << 16, GROUP_CAP);
+
+const SUM = 0;
+const AVG = 1;
+const CNT = 2;
+const MAX = 3;
+const MIN = 4;
+const KINDS: Record<string, number> = { sum: SUM, avg: AVG, cnt: CNT, max: MAX, min: MIN };
+
+export interface DirectRequest {
+  ds: RuntimeDataset;
+  measures: Measure[];
+  /** Per grouping field: its codes and output name. */
+  codes: ColumnCodes[];
+  names: string[];
+  ignoreBlank: boolean;
+  n: number;
+  rows: ArrayLike<number> | null;
+  codeTest: CodeFilter | null;
+  test: ((r: number) => boolean) | null;
+  /** With one grouping field: per text code, 1 when that text is no key; else null. */
+  invalid: Uint8Array | null;
+}
+
+/** The records of the request, or null when it is not of this kind (nothing is changed then). */
+export function directRecords(q: DirectRequest): AggregatedRecord[] | null {
+  const { ds, measures, codes } = q;
+  const nG = codes.length;
+  if (nG < 1 || nG > 2 || measures.length === 0) return null;
+  if (q.rows === null && (q.codeTest ? q.codeTest.moreCodes.length > 1 : q.test !== null)) return null;
+  let product = 1;
+  for (const c of codes) {
+    if (!c.textExact) return null;
+    product *= Math.max(1, c.texts.length);
+  }
+  if (product > KEYED_LIMIT) return null;
+  // Fields in order of first use, each measure's kind and field.
+  const cols: number[] = [];
+  const kinds = new Uint8Array(measures.length);
+  const slots = new Uint8Array(measures.length);
+  for (let i = 0; i < measures.length; i++) {
+    const m = measures[i];
+    if (!Object.prototype.hasOwnProperty.call(KINDS, m.code) || m.recalc || !m.column) return null;
+    const kind = KINDS[m.code];
+    const col = getFieldIndex(ds, m.field);
+    if (col < 0) return null;
+    const format = ds.columns[col]?.format;
+    if (format !== 'number' && format !== 'duration') return null;
+    let slot = cols.indexOf(col);
+    if (slot < 0) {
+      if (cols.length === 3) return null;
+      slot = cols.push(col) - 1;
+    }
+    kinds[i] = kind;
+    slots[i] = slot;
+  }
+  const values: Float64Array[] = [];
+  const extremes: Array<{ numMinMax: boolean; needMin: boolean; needMax: boolean }> = [];
+  for (const col of cols) {
+    const nc = getNumberColumn(ds, col);
+    if (!nc.clean) return null;
+    values.push(nc.values);
+    extremes.push({ numMinMax: false, needMin: false, needMax: false });
+  }
+  for (let i = 0; i < measures.length; i++) {
+    const e = extremes[slots[i]];
+    if (kinds[i] === MAX) e.needMax = e.numMinMax = true;
+    else if (kinds[i] === MIN) e.needMin = e.numMinMax = true;
+  }
+  const tcs = codes.map((c) => c.textCodes);
+  const radix = codes.map((c) => Math.max(1, c.texts.length));
+  const m = q.rows ? q.rows.length : q.n;
+  // Row counts only when a measure reads them.
+  const counts = kinds.some((k) => k === AVG || k === CNT);
+  const kd = runKeyed({ tcs, radix, rows: q.rows, codeTest: q.codeTest, accs: extremes }, values, m, product, counts);
+  const nF = values.length;
+  const anyExtreme = extremes.some((e) => e.numMinMax);
+  try {
+    return keyedToRecords(q, kd, nF, kinds, slots, radix);
+  } finally {
+    releaseKeyed(kd, nF, anyExtreme);
+  }
+}
+
+/** A measure's value from S, N and the kept extreme. */
+function valueOf(kind: number, sum: number, rows: number, extreme: number): number {
+  return kind === SUM ? sum : kind === AVG ? sum / rows : kind === CNT ? rows : extreme;
+}
+
+/** Where the values of a record go: every key in the order of first writing, and each write's place. */
+interface Layout {
+  template: AggregatedRecord;
+  /** The template's own key texts. */
+  own: string[];
+  dimAt: number[];
+  keyAt: Int32Array;
+  fieldAt: Int32Array;
+  kinds: Uint8Array;
+  slots: Uint8Array;
+  nF: number;
+}
+
+/**
+ * The record keys: the fields, then each measure's key and bare field, each name once in the place
+ * of its first writing (where two writes share a name, the later value stands).
+ */
+function layoutOf(names: string[], measures: Measure[], kinds: Uint8Array, slots: Uint8Array, nF: number): Layout {
+  const keys: string[] = [];
+  const place = (k: string) => {
+    let at = keys.indexOf(k);
+    if (at < 0) at = keys.push(k) - 1;
+    return at;
+  };
+  const dimAt = names.map(place);
+  const keyAt = new Int32Array(measures.length);
+  const fieldAt = new Int32Array(measures.length);
+  for (let i = 0; i < measures.length; i++) {
+    keyAt[i] = place(measures[i].key);
+    fieldAt[i] = place(measures[i].field);
+  }
+  const template = templateFor(keys);
+  const listed = Object.keys(template);
+  const own = listed.length === keys.length && listed.every((k, i) => k === keys[i]) ? listed : keys;
+  return { template, own, dimAt, keyAt, fieldAt, kinds, slots, nF };
+}
+
+/** The records from the keyed results: one per key seen whose key is kept, in first-row order. */
+function keyedToRecords(
+  q: DirectRequest,
+  kd: Keyed,
+  nF: number,
+  kinds: Uint8Array,
+  slots: Uint8Array,
+  radix: number[],
+): AggregatedRecord[] {
+  const lay = layoutOf(q.names, q.measures, kinds, slots, nF);
+  const out: AggregatedRecord[] = [];
+  if (q.measures.length <= 3) writeRecords(out, q, kd, lay, radix);
+  else {
+    for (let b = 0; b < kd.seen; b++) {
+      const r = keptRecord(q, kd, lay, radix, b);
+      if (r !== null) out.push(r);
+    }
+  }
+  return out;
+}
+
+/** Whether the group of text codes c0 (and c1) is kept. */
+function kept(q: DirectRequest, c0: number, c1: number): boolean {
+  const codes = q.codes;
+  // Not all blank (with ignoreBlank), and with one field a text that is a key.
+  if (q.ignoreBlank && codes[0].textBlank[c0] === 1 && (codes.length === 1 || codes[1].textBlank[c1] === 1))
+    return false;
+  return q.invalid === null || q.invalid[c0] === 0;
+}
+
+/**
+ * The records of at most three measures whose fields all have values: every key in a variable of
+ * its own and every store in a place of its own, in the order of the key list; other records go
+ * through `keptRecord`.
+ */
+function writeRecords(out: AggregatedRecord[], q: DirectRequest, kd: Keyed, lay: Layout, radix: number[]): void {
+  const { s, mn, mx, order, seen } = kd;
+  const { template, own, dimAt, keyAt, fieldAt, kinds, slots, nF } = lay;
+  const nG = q.codes.length;
+  const nM = kinds.length;
+  const w = nF + 1;
+  const r1 = nG === 2 ? radix[1] : 1;
+  const tv0 = q.codes[0].textValues;
+  const tv1 = nG === 2 ? q.codes[1].textValues : tv0;
+  const d0 = own[dimAt[0]];
+  const d1 = own[dimAt[nG - 1]];
+  const last = nM - 1;
+  const [k0, k1, k2] = [own[keyAt[0]], own[keyAt[Math.min(1, last)]], own[keyAt[Math.min(2, last)]]];
+  const [b0, b1, b2] = [own[fieldAt[0]], own[fieldAt[Math.min(1, last)]], own[fieldAt[Math.min(2, last)]]];
+  const f0 = slots[0];
+  const f1 = slots[Math.min(1, last)];
+  const f2 = slots[Math.min(2, last)];
+  const m0 = kinds[0];
+  const m1 = kinds[Math.min(1, last)];
+  const m2 = kinds[Math.min(2, last)];
+  const ignoreBlank = q.ignoreBlank;
+  const blank0 = q.codes[0].textBlank;
+  const blank1 = q.codes[nG - 1].textBlank;
+  const invalid = q.invalid;
+  // Calls inlined: the loop often runs before it is compiled.
+  for (let b = 0; b < seen; b++) {
+    const k = order[b];
+    const c0 = nG === 2 ? (k / r1) | 0 : k;
+    const c1 = k - c0 * r1;
+    const x0 = tv0[c0];
+    const x1 = nG === 2 ? tv1[c1] : null;
+    if (x0 === undefined || x1 === undefined) {
+      const r = keptRecord(q, kd, lay, radix, b);
+      if (r !== null) out.push(r);
+      continue;
+    }
+    if (ignoreBlank && blank0[c0] === 1 && (nG === 1 || blank1[c1] === 1)) continue;
+    if (invalid !== null && invalid[c0] === 1) continue;
+    const base = k * w;
+    const rows = s[base + nF];
+    const e = k * nF;
+    const rec: AggregatedRecord = { ...template };
+    rec[d0] = x0;
+    if (nG === 2) rec[d1] = x1;
+    let sum = s[base + f0];
+    rec[k0] = m0 === SUM ? sum : m0 === AVG ? sum / rows : m0 === CNT ? rows : m0 === MAX ? mx[e + f0] : mn[e + f0];
+    rec[b0] = sum;
+    if (nM > 1) {
+      sum = s[base + f1];
+      rec[k1] = m1 === SUM ? sum : m1 === AVG ? sum / rows : m1 === CNT ? rows : m1 === MAX ? mx[e + f1] : mn[e + f1];
+      rec[b1] = sum;
+    }
+    if (nM > 2) {
+      sum = s[base + f2];
+      rec[k2] = m2 === SUM ? sum : m2 === AVG ? sum / rows : m2 === CNT ? rows : m2 === MAX ? mx[e + f2] : mn[e + f2];
+      rec[b2] = sum;
+    }
+    out.push(rec);
+  }
+}
+
+/** The record of the b-th key seen, or null when its key is not kept: any measure count, fields without a value left out. */
+function keptRecord(q: DirectRequest, kd: Keyed, lay: Layout, radix: number[], b: number): AggregatedRecord | null {
+  const { s, mn, mx, order } = kd;
+  const { template, own, dimAt, keyAt, fieldAt, kinds, slots, nF } = lay;
+  const nG = q.codes.length;
+  const k = order[b];
+  const r1 = nG === 2 ? radix[1] : 1;
+  const c0 = nG === 2 ? (k / r1) | 0 : k;
+  const c1 = k - c0 * r1;
+  if (!kept(q, c0, c1)) return null;
+  const nKeys = own.length;
+  const vals: unknown[] = new Array(nKeys).fill(undefined);
+  const set = new Uint8Array(nKeys);
+  const dims = nG === 2 ? [q.codes[0].textValues[c0], q.codes[1].textValues[c1]] : [q.codes[0].textValues[c0]];
+  for (let j = 0; j < nG; j++) {
+    if (dims[j] === undefined) continue;
+    vals[dimAt[j]] = dims[j];
+    set[dimAt[j]] = 1;
+  }
+  const base = k * (nF + 1);
+  const rows = s[base + nF];
+  for (let i = 0; i < kinds.length; i++) {
+    const f = slots[i];
+    const sum = s[base + f];
+    vals[keyAt[i]] = valueOf(kinds[i], sum, rows, kinds[i] === MAX ? mx[k * nF + f] : mn[k * nF + f]);
+    vals[fieldAt[i]] = sum;
+    set[keyAt[i]] = set[fieldAt[i]] = 1;
+  }
+  // Every key written: the template's shape; else the keys written, in the same order.
+  if (set.every((x) => x === 1)) {
+    const rec: AggregatedRecord = { ...template };
+    writeKeys(rec, own, vals, nKeys);
+    return rec;
+  }
+  const rec: AggregatedRecord = {};
+  for (let at = 0; at < nKeys; at++) if (set[at] === 1) rec[own[at]] = vals[at];
+  return rec;
+}
