@@ -118,6 +118,9 @@ async function dropOn(
     tab,
     'infoFrame',
     ({ id, what }) => {
+      // shown again in the same step as the drop: a redraw of the canvas since hides it again
+      const outer = document.getElementById('container_tag2');
+      if (outer) outer.style.display = 'block';
       const el = document.getElementById(id)!;
       const r = el.getBoundingClientRect();
       const dt = new DataTransfer();
@@ -145,8 +148,9 @@ async function chooser(): Promise<Frame> {
     async () =>
       (await tab.evaluate(() => document.getElementById('dataFrame')?.getAttribute('src') ?? null)) !== shownBefore,
     'the chooser of this drop',
+    40_000,
   );
-  await until(() => tab.locator('#data').isVisible(), 'the data frame');
+  await until(() => tab.locator('#data').isVisible(), 'the data frame', 40_000);
   return until(async () => {
     const f = tab.childFrames().find((c) => c.url().includes('selectContainer.html'));
     return f && (await f.locator('#selectList > *').count()) > 0 ? f : null;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addComponent, ds, makeRuntime } from '../testing/datasets.js';
 import fc from 'fast-check';
-import { codeFilter, compileFilter, filterRow, passesRow, rowIndexTest } from './filter.js';
+import { codeFilter, compileFilter, filterRow, passesRow, rowIndexTest, selectedRows } from './filter.js';
 import { getFieldIndex, getFieldInfo } from './fields.js';
 
 function salesRuntime() {
@@ -328,6 +328,45 @@ describe('filter tables by value code', () => {
         },
       ),
       { numRuns: 300 },
+    );
+  });
+
+  it('the kept rows of a selective filter are the rows the row test lets through, in order', () => {
+    const cell = fc.constantFrom('North', 'South', 'East', '', null, undefined, 5, '5', 0, -0);
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(cell, cell), { minLength: 1, maxLength: 200 }),
+        fc.array(fc.tuple(fc.constantFrom('A', 'B'), fc.array(cell, { minLength: 1, maxLength: 3 })), {
+          minLength: 1,
+          maxLength: 2,
+        }),
+        (rows, lists) => {
+          const rt = makeRuntime({
+            t: {
+              columns: [
+                { field: 'A', mapindex: 'c0' },
+                { field: 'B', format: 'number', mapindex: 'c1' },
+              ],
+              rows: rows.map(([a, b]) => ({ c0: a, c1: b })),
+            },
+          });
+          const d = ds(rt, 't');
+          d.where = Object.fromEntries(
+            lists.map(([field, values], i) => [
+              `g${i}`,
+              { dataset: 't', id: `dy_f${i}`, relatedId: `f${i}`, tempSpace: {}, field, values: { array: values } },
+            ]),
+          );
+          const cf = compileFilter(d, null);
+          const table = codeFilter(d, cf);
+          const kept = selectedRows(d, cf, null, table, table ? null : rowIndexTest(d, cf), true);
+          const expected = d.dataArray.map((row, r) => (passesRow(cf, row) ? r : -1)).filter((r) => r >= 0);
+          // a filter letting most rows through is tested in the pass instead
+          if (kept) expect(Array.from(kept)).toEqual(expected);
+          else expect(expected.length).toBeGreaterThan(0);
+        },
+      ),
+      { numRuns: 400 },
     );
   });
 });

@@ -581,6 +581,20 @@ function countsOf(codes: Int32Array, size: number): Int32Array {
   return c;
 }
 
+/**
+ * The rows whose code passes, in row order, listed without a branch per row; `count` is how many
+ * pass by the code counts. Null when the listing does not come to that count (a code outside the table).
+ */
+function passingRows(codes: Int32Array, pass: Uint8Array, n: number, count: number): Int32Array | null {
+  const out = new Int32Array(count + 1);
+  let k = 0;
+  for (let r = 0; r < n && k <= count; r++) {
+    out[k] = r;
+    k += pass[codes[r]];
+  }
+  return k === count ? out.subarray(0, k) : null;
+}
+
 interface SelectionCache {
   source: ColumnStore;
   rows: number;
@@ -648,6 +662,11 @@ export function selectedRows(
     }
     if (share > SELECTIVE) return null;
     expect = Math.ceil(share * n);
+  }
+  const listed = fc && fc.moreCodes.length === 0 && fc.nums === null ? passingRows(fc.codes, fc.pass, n, expect) : null;
+  if (listed) {
+    remember(listed);
+    return listed;
   }
   let out = new Int32Array(Math.max(16, Math.min(n, expect + 64)));
   let k = 0;
