@@ -45,12 +45,18 @@ describe('a click at once after a change', () => {
     await until(async () => !(await d.tab.locator('#loading').isVisible()), 'the view idle');
     const row = await centre('#comp_tag1');
     const disable = (await d.tab.locator('#controls_tag2 [title="Disable"]').boundingBox())!;
+    // the wait screen of the redraw may come and go between two looks: a latch notes that it came
+    await d.tab.evaluate(() => {
+      const w = window as any;
+      const l = document.getElementById('loading')!;
+      w.sawWait = false;
+      new MutationObserver(() => {
+        if (l.style.display === 'block') w.sawWait = true;
+      }).observe(l, { attributes: true, attributeFilter: ['style'] });
+    });
     await run.page.mouse.click(disable.x + disable.width / 2, disable.y + disable.height / 2);
     // the wait screen of the redraw comes up; the next click goes through it
-    await until(
-      () => d.tab.evaluate(() => document.getElementById('loading')!.style.display === 'block'),
-      'the redraw under way',
-    );
+    await until(() => d.tab.evaluate(() => (window as any).sawWait === true), 'the redraw under way', 40_000);
     await run.page.mouse.click(row.x, row.y);
     await until(
       () => d.tab.evaluate(() => (window as any).currentTagID === 'tag1' && (window as any).PropGridReady),
@@ -75,12 +81,22 @@ describe('a click at once after a change', () => {
       'the view idle',
     );
     await d.tab.evaluate(() => (window as any).showWaitScreen());
-    await new Promise((r) => setTimeout(r, 900));
     const row = await centre('#comp_tag1');
-    const shown = await d.tab.evaluate(() => {
-      const l = document.getElementById('loading')!;
-      return [getComputedStyle(l).display, getComputedStyle(l).opacity, getComputedStyle(l).pointerEvents];
-    });
+    // past its grace the wait is shown and blocking; a redraw of before that ends meanwhile hides
+    // it, so the wait is asked again then
+    let shown: string[] = [];
+    await until(
+      async () => {
+        shown = await d.tab.evaluate(() => {
+          const l = document.getElementById('loading')!;
+          if (l.style.display === 'none') (window as any).showWaitScreen();
+          return [getComputedStyle(l).display, getComputedStyle(l).opacity, getComputedStyle(l).pointerEvents];
+        });
+        return shown.join() === 'block,1,auto';
+      },
+      'the lasting wait shown',
+      40_000,
+    );
     expect(shown).toEqual(['block', '1', 'auto']);
     await run.page.mouse.click(row.x, row.y);
     await new Promise((r) => setTimeout(r, 500));
