@@ -347,6 +347,12 @@ describe('desktop cluster', () => {
   });
 });
 
+/** The ports the service's first `n` workers announced ("Listen on <port>"). */
+async function announcedPorts(svc: ServiceProcess, n: number): Promise<Set<number>> {
+  const lines = await svc.waitLines(/^Listen on \d+$/, n);
+  return new Set(lines.map((l) => Number(l.slice('Listen on '.length))));
+}
+
 describe('desktop ports and database', () => {
   let blocker: Server;
   const started: ServiceProcess[] = [];
@@ -361,8 +367,7 @@ describe('desktop ports and database', () => {
     await new Promise<void>((resolve) => blocker.listen(busy, '127.0.0.1', resolve));
     const svc = await new ServiceProcess().start({ port: busy });
     started.push(svc);
-    const lines = await svc.waitLines(/^Listen on \d+$/, 4);
-    const ports = new Set(lines.map((l) => Number(l.slice('Listen on '.length))));
+    const ports = await announcedPorts(svc, 4);
     expect(ports.size).toBe(1);
     const [got] = ports;
     expect(got).not.toBe(busy);
@@ -375,8 +380,7 @@ describe('desktop ports and database', () => {
     await new Promise<void>((resolve) => blocker.listen(busy, '127.0.0.1', resolve));
     const svc = await new ServiceProcess().start({ port: busy });
     started.push(svc);
-    const [first] = await svc.waitLines(/^Listen on \d+$/);
-    const port = Number(first.slice('Listen on '.length));
+    const [port] = await announcedPorts(svc, 1);
     // the busy port is free again while the other workers start
     await new Promise<void>((resolve) => blocker.close(() => resolve()));
     const freeHere = (p: number) =>
@@ -386,8 +390,7 @@ describe('desktop ports and database', () => {
         s.listen(p, '127.0.0.1', () => s.close(() => resolve(true)));
       });
     const allOn = async (n: number) => {
-      const lines = await svc.waitLines(/^Listen on \d+$/, n);
-      expect(new Set(lines.map((l) => Number(l.slice('Listen on '.length))))).toEqual(new Set([port]));
+      expect(await announcedPorts(svc, n)).toEqual(new Set([port]));
       // no worker holds the port that was busy
       expect(await freeHere(busy)).toBe(true);
       for (let i = 0; i < 8; i++)
@@ -406,8 +409,7 @@ describe('desktop ports and database', () => {
     try {
       const svc = await new ServiceProcess().start({ port: busy });
       started.push(svc);
-      const lines = await svc.waitLines(/^Listen on \d+$/, 4);
-      const ports = new Set(lines.map((l) => Number(l.slice('Listen on '.length))));
+      const ports = await announcedPorts(svc, 4);
       expect(ports.size).toBe(1);
       const [got] = ports;
       expect(got).not.toBe(busy);
