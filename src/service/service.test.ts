@@ -361,12 +361,18 @@ describe('desktop ports and database', () => {
     for (const s of started) await s.stop();
   });
 
-  it('moves every worker to the same system-chosen port when its port is busy', async () => {
+  /** A service started on a port another process holds on 127.0.0.1 (the blocker). */
+  async function startOnBusyPort(): Promise<{ busy: number; svc: ServiceProcess }> {
     const busy = await freePort();
     blocker = createServer();
     await new Promise<void>((resolve) => blocker.listen(busy, '127.0.0.1', resolve));
     const svc = await new ServiceProcess().start({ port: busy });
     started.push(svc);
+    return { busy, svc };
+  }
+
+  it('moves every worker to the same system-chosen port when its port is busy', async () => {
+    const { busy, svc } = await startOnBusyPort();
     const ports = await announcedPorts(svc, 4);
     expect(ports.size).toBe(1);
     const [got] = ports;
@@ -375,11 +381,7 @@ describe('desktop ports and database', () => {
   });
 
   it('keeps every worker on the port the first took when the busy one frees up, a restarted worker too', async () => {
-    const busy = await freePort();
-    blocker = createServer();
-    await new Promise<void>((resolve) => blocker.listen(busy, '127.0.0.1', resolve));
-    const svc = await new ServiceProcess().start({ port: busy });
-    started.push(svc);
+    const { busy, svc } = await startOnBusyPort();
     const [port] = await announcedPorts(svc, 1);
     // the busy port is free again while the other workers start
     await new Promise<void>((resolve) => blocker.close(() => resolve()));
