@@ -3,7 +3,7 @@
 // order and page property dialogs, each change checked in the main process's project.
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inFrame } from './support/designer.js';
+import { actInFrame, inFrame } from './support/designer.js';
 import {
   openRecentProject,
   regionSales,
@@ -105,12 +105,12 @@ describe('the canvas menus and panels in the main window', () => {
       'Disable',
     ]);
     // the group's wrapper gets the context menu at a point of the canvas page
-    await inFrame(tab, 'infoFrame', () => {
-      document
-        .getElementById('edit_root_tag2')!
-        .dispatchEvent(
-          new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 320, clientY: 60, view: window }),
-        );
+    await actInFrame(tab, 'infoFrame', 'the context menu sent to the group', () => {
+      const root = document.getElementById('edit_root_tag2');
+      root?.dispatchEvent(
+        new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 320, clientY: 60, view: window }),
+      );
+      return !!root;
     });
     await until(
       async () => (await tab.locator('.canvasMenuHeader').textContent())?.includes('Panel'),

@@ -6,7 +6,7 @@ import type { Frame } from 'playwright-core';
 import * as XLSX from 'xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
-import { inFrame, inSight } from './support/designer.js';
+import { actInFrame, inFrame, inSight } from './support/designer.js';
 import {
   openRecentProject,
   startMainWindow,
@@ -85,8 +85,10 @@ beforeAll(async () => {
   );
   // the canvas runtime leaves the box of a top-level container hidden in edit mode; show it, so
   // that the drop lands where the pointer is
-  await inFrame(tab, 'infoFrame', () => {
-    document.getElementById('container_tag2')!.style.display = 'block';
+  await actInFrame(tab, 'infoFrame', 'the outer box shown', () => {
+    const outer = document.getElementById('container_tag2');
+    if (outer) outer.style.display = 'block';
+    return !!outer;
   });
   await until(async () => !(await tab.locator('#loading').isVisible()), 'the settled canvas');
   // the dropped files that reach the reader of the new component
@@ -114,22 +116,39 @@ async function dropOn(
 ): Promise<void> {
   // the drop reaches the view as a message: the chooser it opens is a new page of the data frame
   shownBefore = await tab.evaluate(() => document.getElementById('dataFrame')?.getAttribute('src') ?? null);
-  await inFrame(
+  // the view knows the drawn tags and shows the whole canvas
+  await until(
+    () =>
+      tab.evaluate((id) => {
+        const w = window as any;
+        const known = (t: string) => w.findTagWithParents?.(w.rootTags ?? [], t);
+        return !w.currentFolder && known('tag2')?.type === 'container' && !!known(id);
+      }, id),
+    'the view holding the drawn tags',
+  );
+  // a canvas drawn again in the meantime gets the drop again: the step counts only when the
+  // view's handler took it (it cancels the event)
+  await actInFrame(
     tab,
     'infoFrame',
+    'the drop taken by the view',
     ({ id, what }) => {
       // shown again in the same step as the drop: a redraw of the canvas since hides it again
       const outer = document.getElementById('container_tag2');
       if (outer) outer.style.display = 'block';
-      const el = document.getElementById(id)!;
+      const el = document.getElementById(id);
+      if (!el || !(window as any).info) return false;
+      // the canvas draws the container's children inside it
+      if (id === 'tag3' && !el.closest('#tag2')) return false;
       const r = el.getBoundingClientRect();
+      if (r.width <= 0) return false;
       const dt = new DataTransfer();
       if (what.root) {
         dt.setData('root', what.root);
         dt.setData('option', what.option ?? '');
       }
       for (const f of what.files ?? []) dt.items.add(new File([new Uint8Array(f.bytes)], f.name, { type: f.type }));
-      el.dispatchEvent(
+      return !el.dispatchEvent(
         new DragEvent('drop', {
           dataTransfer: dt,
           bubbles: true,
@@ -149,7 +168,14 @@ async function chooser(): Promise<Frame> {
       (await tab.evaluate(() => document.getElementById('dataFrame')?.getAttribute('src') ?? null)) !== shownBefore,
     'the chooser of this drop',
     40_000,
-  );
+  ).catch(async (e: Error) => {
+    // what the view did with the drop instead
+    const state = await tab.evaluate(() => {
+      const w = window as any;
+      return { folder: w.currentFolder ?? null, open: w.currentTagID ?? null, asked: !!w.selectList };
+    });
+    throw new Error(`${e.message}: ${JSON.stringify({ ...state, tags: flat(master()).length })}`);
+  });
   await until(() => tab.locator('#data').isVisible(), 'the data frame', 40_000);
   return until(async () => {
     const f = tab.childFrames().find((c) => c.url().includes('selectContainer.html'));

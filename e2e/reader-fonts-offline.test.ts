@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 import {
+  actInFrame,
   canvasHasRuntime,
   inFrame,
   openDesigner,
@@ -160,7 +161,7 @@ describe('the designer with no network', () => {
     await d.tab.locator('#discardTag').click();
     await until(() => d.tab.evaluate(() => !(window as any).currentTagID), 'the closed property panel');
     // a redraw makes a new canvas page: it draws the fonts again
-    await inFrame(d.tab, 'infoFrame', () => ((window as any).$oldCanvas = true));
+    await actInFrame(d.tab, 'infoFrame', 'the present canvas marked', () => ((window as any).$oldCanvas = true));
     await d.tab.getByRole('button', { name: 'Refresh', exact: true }).click();
     await until(
       async () =>

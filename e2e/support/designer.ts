@@ -72,6 +72,21 @@ export async function inFrame<A, R>(tab: Frame, id: string, fn: (arg: A) => R, a
   }
 }
 
+/**
+ * Runs a step in the page of the tab's frame `id` until it reports that it was done (true): a frame
+ * that is being drawn again, or a page without the element yet, gets the step again.
+ */
+export async function actInFrame<A>(
+  tab: Frame,
+  id: string,
+  what: string,
+  fn: (arg: A) => boolean,
+  arg?: A,
+  limit = 40_000,
+): Promise<void> {
+  await until(async () => (await inFrame(tab, id, fn, arg)) === true, what, limit);
+}
+
 /** Whether the canvas frame's page has its story runtime. */
 export const canvasHasRuntime = async (tab: Frame): Promise<boolean> =>
   !!(await inFrame(tab, 'infoFrame', () => !!(window as any).info));
