@@ -117,11 +117,10 @@ export const masterOf = (d: DesignerTab): Rec => d.entry.currentProject as Rec;
 export async function addFromPalette(d: DesignerTab, group: string, option: string): Promise<string> {
   const { tab } = d;
   const before = await tab.evaluate(() => (window as any).currentTagID ?? null);
-  const holder = tab
-    .locator('#controlsList .paletteOptions')
-    .filter({ has: tab.locator(`button.paletteOption[data-option="${option}"]`) });
-  if (!(await holder.first().isVisible())) await tab.locator(`#controlsList .paletteGroup[title="${group}"]`).click();
-  await tab.locator(`#controlsList button.paletteOption[data-option="${option}"]`).first().click();
+  // the option of this group: other groups may hold an option of the same name
+  const holder = tab.locator(`#controlsList .paletteGroup[title="${group}"] + .paletteOptions`);
+  if (!(await holder.isVisible())) await tab.locator(`#controlsList .paletteGroup[title="${group}"]`).click();
+  await holder.locator(`button.paletteOption[data-option="${option}"]`).click();
   const id = await until(
     () =>
       tab.evaluate((b) => {
