@@ -48,6 +48,8 @@ beforeAll(async () => {
       for (const [name, title, tags] of [
         ['first', 'First story', [text('tag1', 'Sales', 20), text('tag2', 'Costs', 200), box('tag3', 400)]],
         ['second', 'Second story', [text('tag1', 'Other', 20), box('tag2', 300)]],
+        // a text that reaches past the container's right edge once it is inside
+        ['third', 'Third story', [text('tag1', 'Wide', 500), box('tag2', 50)]],
       ] as const) {
         const file = join(home, `${name}.vxp`);
         files[name] = file;
@@ -79,7 +81,7 @@ async function openFromHome(title: string): Promise<DesignerTab> {
   const before = new Set(tabs().map((e) => e.id));
   if (before.size) await raise('Home');
   const home = await until(() => run.frameOf(homeId), 'the home frame');
-  await until(async () => (await home.locator('#recents li').count()) === 2, 'the recents');
+  await until(async () => (await home.locator('#recents li').count()) === 3, 'the recents');
   await home.locator('#recents li', { hasText: title }).click();
   const entry = await until(() => tabs().find((e) => !before.has(e.id)), `the tab of ${title}`);
   const tab = await until(() => run.frameOf(entry.id), 'the tab frame');
@@ -163,6 +165,34 @@ describe('Move To Container', () => {
     await raise('First story');
     const savedFirst = await saveAndRead(first, files.first);
     expect(savedFirst.infoElements.rootTags.map((t: Rec) => t.id)).toEqual(['tag3']);
+    expect(errors).toEqual([]);
+  }, 240_000);
+
+  it('a tag pulled inside the container it was moved into is back where it was after Undo, and inside again after Redo', async () => {
+    const third = await openFromHome('Third story');
+    await settle(third.tab);
+    await moveThroughPicker(third, ['tag1'], third.entry, 'tag2');
+    const inside = () => findTag(tagsOf(third.entry), 'tag2')?.children?.find((t: Rec) => t.id === 'tag1');
+    // pulled inside: 150 px wide in a box of 300
+    await until(() => inside()?.left === 150, 'tag1 inside tag2, pulled in');
+    const viewTree = () => third.tab.evaluate(() => JSON.stringify((window as any).rootTags));
+    const same = async () =>
+      // the view marks the container of each tag
+      JSON.stringify(JSON.parse(await viewTree(), (k, v) => (k === '$parentId' ? undefined : v))) ===
+      JSON.stringify(tagsOf(third.entry));
+    await until(same, "the view's tree with tag1 inside");
+    await settle(third.tab);
+    await third.tab.locator('#undo').click();
+    await until(() => tagsOf(third.entry).find((t) => t.id === 'tag1')?.left === 500, 'tag1 back at 500');
+    expect(tagsOf(third.entry).find((t) => t.id === 'tag1')).toMatchObject({ left: 500, top: 20, width: 150 });
+    expect(findTag(tagsOf(third.entry), 'tag2')!.children).toEqual([]);
+    await until(same, "the view's tree after Undo");
+    await settle(third.tab);
+    await third.tab.locator('#redo').click();
+    await until(() => inside()?.left === 150, 'tag1 inside again after Redo');
+    await until(same, "the view's tree after Redo");
+    const saved = await saveAndRead(third, files.third);
+    expect(findTag(saved.infoElements.rootTags, 'tag2')!.children).toMatchObject([{ id: 'tag1', left: 150 }]);
     expect(errors).toEqual([]);
   }, 240_000);
 });

@@ -49,7 +49,7 @@ function place(r: Replay, tag: Rec, parent: string | null, id: string, position:
 function moveInto(r: Replay, id: string, folder: string | null, offset: boolean): void {
   const refusal = moveRefusal(r.root, id, folder);
   if (refusal) throw new Error(refusal);
-  moveTag(r.ctx, r.entry, id, folder, true, offset, true);
+  moveTag(r.ctx, r.entry, id, folder, true, offset, true, true);
 }
 
 function update(r: Replay, id: string, record: Rec): void {
@@ -80,7 +80,7 @@ function undoCommand(r: Replay, c: Rec): void {
       break;
     case 'movetag':
       moveInto(r, id, c.oldFolder ?? null, !!c.offset);
-      r.sent.push({ command: 'movetag', newFolder: c.oldFolder ?? null, id, offset: !!c.offset });
+      r.sent.push({ command: 'movetag', newFolder: c.oldFolder ?? null, id, offset: !!c.offset, exact: true });
       // back in the place it left (newest first, so every earlier move finds its own place)
       if (typeof c.oldPosition === 'number' && c.oldPosition >= 0) {
         moveTagPosition(r.ctx, r.root, id, c.oldPosition, null, true);
@@ -116,7 +116,7 @@ function redoCommand(r: Replay, c: Rec): void {
     }
     case 'movetag':
       moveInto(r, id, c.newFolder ?? null, !!c.offset);
-      r.sent.push({ command: 'movetag', newFolder: c.newFolder ?? null, id, offset: !!c.offset });
+      r.sent.push({ command: 'movetag', newFolder: c.newFolder ?? null, id, offset: !!c.offset, exact: true });
       break;
   }
 }

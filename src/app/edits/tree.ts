@@ -166,6 +166,8 @@ export function moveRefusal(root: Rec[], tagId: string, folder: string | null): 
  * Moves tags into a container (or to the root when `folder` is null). With `offset` the tag keeps
  * its place on the canvas (coordinates turn relative to the new container); without it the tag is
  * pulled inside the container. Moves into a missing folder or into the tag's own subtree are refused.
+ * An `exact` move (an undo or redo) only moves and shifts: what the first move changed of the tag
+ * itself is a command of its own.
  */
 export function moveTag(
   ctx: EditContext,
@@ -175,6 +177,7 @@ export function moveTag(
   noRedraw = false,
   offset = false,
   noRecord = false,
+  exact = false,
 ): number {
   const project = projectOf(entry);
   if (!project) return 0;
@@ -201,13 +204,15 @@ export function moveTag(
     hit.list.splice(hit.index, 1);
     if (folder !== null) {
       const target = locateTag(root, folder)!.tag;
-      if (target.type === 'container' && (target.containerType === 'tab' || target.containerType === 'swappable')) {
+      const tabbed =
+        target.type === 'container' && (target.containerType === 'tab' || target.containerType === 'swappable');
+      if (tabbed && !exact) {
         copy.sizeToContainerX = true;
         copy.sizeToContainerY = true;
       }
       if (!Array.isArray(target.children)) target.children = [];
       if (offset) shiftBy(copy, from, to);
-      else clampInto(copy, target);
+      else if (!exact) clampInto(copy, target);
       target.children.push(copy);
     } else {
       if (offset) shiftBy(copy, from, to);
@@ -215,7 +220,7 @@ export function moveTag(
     }
     moved++;
     // the place it left, so that an undo puts it back in its place and order
-    if (!noRecord)
+    if (!noRecord) {
       addToHistory(ctx, entry, {
         command: 'movetag',
         id,
@@ -224,6 +229,13 @@ export function moveTag(
         oldFolder,
         oldPosition: hit.index,
       });
+      // what the move changed of the tag beyond the shift the move's own undo takes back (pulled
+      // inside, sized to a tab): undone first
+      const shifted = copyRecord(hit.tag);
+      if (offset) shiftBy(shifted, from, to);
+      if (JSON.stringify(copy) !== JSON.stringify(shifted))
+        addToHistory(ctx, entry, { command: 'update', id, oldObject: shifted, newObject: copy });
+    }
   }
   if (!noRedraw) {
     touchProject(ctx, project);

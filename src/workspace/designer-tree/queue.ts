@@ -154,7 +154,7 @@ export class DesignerTree {
         this.structureChanged();
         return;
       case 'movetag': {
-        const refusal = moveTagToFolder(this.rootTags, id, c.newFolder ?? null, !!c.offset);
+        const refusal = moveTagToFolder(this.rootTags, id, c.newFolder ?? null, !!c.offset, c.exact === true);
         if (refusal) {
           this.log(refusal);
           this.host.showMessage?.({ title: 'Move refused', message: refusal });

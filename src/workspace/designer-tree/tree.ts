@@ -122,7 +122,13 @@ export function moveRefusal(root: Tag[], id: unknown, folder: string | null): st
  * Moves a tag into a container (the root when `folder` is null): with `offset` it keeps its place
  * on the canvas, without it is pulled inside the container. Returns a refusal text, or null.
  */
-export function moveTagToFolder(root: Tag[], id: unknown, folder: string | null, offset: boolean): string | null {
+export function moveTagToFolder(
+  root: Tag[],
+  id: unknown,
+  folder: string | null,
+  offset: boolean,
+  exact = false,
+): string | null {
   const hit = locate(root, id);
   if (!hit) return null;
   const refusal = moveRefusal(root, id, folder);
@@ -137,14 +143,20 @@ export function moveTagToFolder(root: Tag[], id: unknown, folder: string | null,
   }
   if (folder) {
     const target = locate(root, folder)!.tag;
-    if (target.type === 'container' && (target.containerType === 'tab' || target.containerType === 'swappable')) {
+    const tabbed =
+      target.type === 'container' && (target.containerType === 'tab' || target.containerType === 'swappable');
+    if (tabbed && !exact) {
       copy.sizeToContainerX = true;
       copy.sizeToContainerY = true;
     }
     if (!Array.isArray(target.children)) target.children = [];
-    if (!offset) {
-      if (num(copy.left) + num(copy.width) > num(target.width)) copy.left = num(target.width) - num(copy.width);
-      if (num(copy.top) + num(copy.height) > num(target.height)) copy.top = num(target.height) - num(copy.height);
+    // pulled inside a container that has a size, as the main process does
+    const sized = (v: unknown) => v !== undefined && v !== null && v !== '' && Number.isFinite(Number(v));
+    if (!offset && !exact) {
+      if (sized(target.width) && num(copy.left) + num(copy.width) > num(target.width))
+        copy.left = num(target.width) - num(copy.width);
+      if (sized(target.height) && num(copy.top) + num(copy.height) > num(target.height))
+        copy.top = num(target.height) - num(copy.height);
     }
     copy.$parentId = target.id;
     target.children.push(copy);
