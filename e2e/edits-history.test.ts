@@ -77,11 +77,13 @@ function idsOf(tags: Rec[]): string[] {
 type Step =
   | { kind: 'add'; inContainer: boolean }
   | { kind: 'apply'; pick: number; left: number }
-  | { kind: 'delete' | 'clone' | 'up' | 'down' | 'top' | 'bottom'; pick: number }
+  | { kind: 'disable' | 'delete' | 'clone' | 'up' | 'down' | 'top' | 'bottom'; pick: number }
   | { kind: 'group'; pick: number; pick2: number }
   | { kind: 'ungroup'; pick: number }
   | { kind: 'into'; pick: number; pick2: number }
   | { kind: 'out'; pick: number }
+  | { kind: 'paste'; inContainer: boolean }
+  | { kind: 'after'; pick: number; pick2: number }
   | { kind: 'undo' | 'redo' };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
@@ -89,6 +91,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('apply' as const), pick: fc.nat(), left: fc.integer({ min: 0, max: 700 }) }),
   fc.record({
     kind: fc.constantFrom(
+      'disable' as const,
       'delete' as const,
       'clone' as const,
       'up' as const,
@@ -102,6 +105,8 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('ungroup' as const), pick: fc.nat() }),
   fc.record({ kind: fc.constant('into' as const), pick: fc.nat(), pick2: fc.nat() }),
   fc.record({ kind: fc.constant('out' as const), pick: fc.nat() }),
+  fc.record({ kind: fc.constant('paste' as const), inContainer: fc.boolean() }),
+  fc.record({ kind: fc.constant('after' as const), pick: fc.nat(), pick2: fc.nat() }),
   fc.record({ kind: fc.constantFrom('undo' as const, 'redo' as const) }),
 );
 
@@ -191,6 +196,19 @@ async function run(s: ReturnType<typeof session>, st: Step): Promise<string> {
       await s.send('moveToFolder', '', [String(t.id)]);
       return `out ${t.id}`;
     }
+    case 'paste': {
+      const parent = st.inContainer && containers.length ? String(containers[containers.length - 1].id) : '';
+      await s.send('addNewTagArray', [text('', 400), { ...text('', 260), height: 500 }], null, parent, 'true', 'false');
+      return `paste${parent ? ` into ${parent}` : ''}`;
+    }
+    case 'after': {
+      const roots = s.master();
+      const t = roots.length ? roots[st.pick % roots.length] : null;
+      const after = roots.length ? roots[st.pick2 % roots.length] : null;
+      if (!t || !after) return 'after (none)';
+      await s.send('shiftTagAfter', [String(t.id)], String(after.id));
+      return `${t.id} after ${after.id}`;
+    }
     case 'undo':
     case 'redo':
       await s.send(st.kind === 'undo' ? 'doUndo' : 'doRedo');
@@ -199,6 +217,7 @@ async function run(s: ReturnType<typeof session>, st: Step): Promise<string> {
       const t = pick(st.pick);
       if (!t) return `${st.kind} (none)`;
       const channel = {
+        disable: 'disableTag',
         delete: 'deleteTagConfirmed',
         clone: 'cloneTag',
         up: 'shiftTagUp',
