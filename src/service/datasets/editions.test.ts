@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { ServiceProcess, freePort, raw } from '../testing/harness.js';
 import { EmbeddedStore } from '../store/index.js';
 import { MongoWireServer } from '../testing/mongoWireServer.js';
+import { dontNeedDB, rowCommands } from './dispatcher.js';
 
 type R = Record<string, any>;
 
@@ -158,21 +159,36 @@ describe('server edition data sets', () => {
     const bobs = (await asService('writefiletodatabase', { files: [csvUrl('A\n1\n')], name: 'b.csv', userid: 'bob' }))
       .meta.database;
     const refused = { error: true, message: 'invalid access.' };
-    const attempts: [string, R][] = [
-      ['add', { record: { A: 2 } }],
-      ['getdataset', {}],
-      ['status', {}],
-      ['getdatasetmeta', {}],
-      ['setdatasetmeta', { meta: { title: 'mine' } }],
-      ['unlockdataset', { state: true }],
-      ['deletedataset', {}],
-      ['updatedatasetfield', { newColumns: { columns: [] } }],
-      ['insertcolumn', { type: 'dynamic' }],
-      ['appendfiletodatabase', { files: [csvUrl('A\n3\n')] }],
-      ['replacefiletodatabase', { files: [csvUrl('A\n4\n')] }],
-    ];
-    for (const [command, body] of attempts)
-      expect([command, await asAnn(command, { db: bobs, ...body })]).toEqual([command, refused]);
+    // what makes each command act; every command of the service is tried
+    const bodies: Record<string, R> = {
+      add: { record: { A: 2 } },
+      update: { record: { A: 3 } },
+      setdatasetmeta: { meta: { title: 'mine' } },
+      unlockdataset: { state: true },
+      updatedatasetfield: { newColumns: { columns: [] } },
+      insertcolumn: { type: 'dynamic' },
+      appendfiletodatabase: { files: [csvUrl('A\n3\n')] },
+      replacefiletodatabase: { files: [csvUrl('A\n4\n')] },
+      writefiletodatabase: { files: [csvUrl('A\n5\n')], name: 'w.csv' },
+      insertdataset: { files: [csvUrl('A\n6\n')], name: 'i.csv' },
+    };
+    // commands that act for the signed-in user alone, whatever data set the request names
+    const ownOnly = new Set([
+      'writefiletodatabase',
+      'insertdataset',
+      'listdatasets',
+      'newdataset',
+      'uploadchunk',
+      'importprogress',
+      'importcancel',
+    ]);
+    for (const command of [...dontNeedDB, ...rowCommands]) {
+      const answer = await asAnn(command, { db: bobs, ...(bodies[command] ?? {}) });
+      if (ownOnly.has(command)) {
+        expect(JSON.stringify(answer), command).not.toContain(bobs);
+        if (answer.meta) expect(answer.meta.userid, command).toBe('ann');
+      } else expect([command, answer]).toEqual([command, refused]);
+    }
     const still = await asService('getdataset', { db: bobs, flatjson: true, dataonly: true });
     expect(still.dataset).toEqual([{ A: 1 }]);
     expect((await asService('status', { db: bobs })).meta).toMatchObject({ userid: 'bob', title: 'b' });

@@ -1,7 +1,7 @@
-// Every data-set command of the running service (its default folders and workers) with broken
-// and hostile fields from a holder of the service token: each gets a JSON answer, a refusal is a
-// clear message rather than a failure inside the command, the service and its workers stay up,
-// and a data set the requests do not name keeps every row.
+// Every data-set command of the service as the desktop starts it (its own folders, its default
+// number of workers) with broken and hostile fields from a holder of the service token: each gets
+// a JSON answer, a refusal is a clear message rather than a failure inside the command, the
+// service and its workers stay up, and a data set the requests do not name keeps every row.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceProcess, raw } from '../testing/harness.js';
