@@ -24,6 +24,7 @@ export const zoneTests = [
   'src/app/data/import.test.ts',
   'e2e/data-import.test.ts',
   'e2e/reader-chart-dates.test.ts',
+  'src/workspace/canvas/sheethtml.test.ts',
 ];
 // Europe/Berlin's tests take dates on its switch days (2024-03-31 and 2024-10-27).
 export const testZones = ['UTC', 'America/Los_Angeles', 'Asia/Tokyo', 'Europe/Berlin'];

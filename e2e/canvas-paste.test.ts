@@ -252,6 +252,8 @@ describe('paste and drop on the canvas', () => {
         ['Region', 'Sales'],
         ['Zürich', 12],
         ['x" onmouseover="alert(1)', 3],
+        // a time as the file holds it: a day number with the sheet's format
+        ['Opened', { t: 'n', v: 45382.1041666667, z: 'yyyy-mm-dd hh:mm' }],
       ]),
       'Sales',
     );
@@ -265,6 +267,7 @@ describe('paste and drop on the canvas', () => {
     const html = decode(added.url.url[0]);
     expect(html).toContain('<td>Zürich</td><td>12</td>');
     expect(html).toContain('<td>x&quot; onmouseover=&quot;alert(1)</td>');
+    expect(html).toContain('<td>Opened</td><td>2024-03-31 02:30</td>');
     expect(html).not.toContain('not this one');
     expect(await tab.locator('#data').isVisible()).toBe(false);
   }, 60_000);

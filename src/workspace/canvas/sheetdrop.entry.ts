@@ -1,6 +1,6 @@
 // Worker that renders the first sheet of a dropped spreadsheet as an HTML page.
 import * as XLSX from 'xlsx';
-import { sheetTableHtml } from './sheethtml.js';
+import { sheetReadOptions, sheetTableHtml } from './sheethtml.js';
 
 const scope = self as unknown as { onmessage: ((e: MessageEvent) => void) | null; postMessage(m: unknown): void };
 
@@ -8,15 +8,7 @@ scope.onmessage = (e: MessageEvent) => {
   try {
     const buffer = (e.data as { buffer?: ArrayBuffer } | null)?.buffer;
     if (!(buffer instanceof ArrayBuffer)) throw new Error('No spreadsheet was given.');
-    // values only: no formulas, macros or cell markup are taken from the file
-    const wb = XLSX.read(new Uint8Array(buffer), {
-      type: 'array',
-      cellDates: true,
-      cellText: false,
-      cellFormula: false,
-      cellHTML: false,
-      bookVBA: false,
-    });
+    const wb = XLSX.read(new Uint8Array(buffer), sheetReadOptions);
     const name = wb.SheetNames[0];
     const sheet = name === undefined ? undefined : wb.Sheets[name];
     if (!sheet) throw new Error('The spreadsheet holds no sheet.');

@@ -8,6 +8,20 @@ export interface SheetLike {
   [address: string]: unknown;
 }
 
+/**
+ * How a dropped workbook is read: values with their number formats (so that a date, a time or a
+ * percentage shows as the sheet shows it), no formulas, macros or cell markup.
+ */
+export const sheetReadOptions = {
+  type: 'array',
+  cellDates: true,
+  cellNF: true,
+  cellText: false,
+  cellFormula: false,
+  cellHTML: false,
+  bookVBA: false,
+} as const;
+
 /** The parts of the spreadsheet reader's helpers that the table needs. */
 export interface SheetUtils {
   decode_range(ref: string): Range;
