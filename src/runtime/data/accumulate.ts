@@ -622,15 +622,17 @@ export function runKeyed(src: KeyedSource, values: Float64Array[], m: number, pr
 
 /** Clears what a keyed pass of nF fields left in `kd`. */
 export function releaseKeyed(kd: Keyed, nF: number, extremes: boolean): void {
+  // Min and max were kept for every field when one field asked for them. Nothing follows the
+  // loop below: code compiled while it runs has then no path that has not run yet.
+  if (extremes) releaseExtremes(kd, nF);
+  kd.busy = false;
   const { s, order } = kd;
   const w = nF + 1;
-  for (let b = 0; b < kd.seen; b++) {
+  const seen = kd.seen;
+  for (let b = 0; b < seen; b++) {
     const base = order[b] * w;
     for (let f = 0; f < w; f++) s[base + f] = -0;
   }
-  // Min and max were kept for every field when one field asked for them.
-  if (extremes) releaseExtremes(kd, nF);
-  kd.busy = false;
 }
 
 /** `releaseKeyed` of the minima and maxima (a function of its own: compiled code of the first stays whole when the second first runs). */

@@ -3,7 +3,7 @@
 // two value lists and a range, no key sort. No buckets, accumulator objects or key lists are made;
 // the records are the ones the general path gives (keys, order, values).
 import type { RuntimeDataset } from '../core/index.js';
-import { releaseKeyed, runKeyed, type Keyed } from './accumulate.js';
+import { releaseKeyed, runKeyed, type Keyed, type KeyedSource } from './accumulate.js';
 import { getFieldIndex } from './fields.js';
 import { getNumberColumn, type ColumnCodes } from './columns.js';
 import type { CodeFilter } from './filter.js';
@@ -22,27 +22,46 @@ const MAX = 3;
 const MIN = 4;
 const KINDS: Record<string, number> = { sum: SUM, avg: AVG, cnt: CNT, max: MAX, min: MIN };
 
-export interface DirectRequest {
+/** A request of this kind without its rows. */
+export interface DirectForm {
   ds: RuntimeDataset;
   measures: Measure[];
   /** Per grouping field: its codes and output name. */
   codes: ColumnCodes[];
   names: string[];
   ignoreBlank: boolean;
-  n: number;
-  rows: ArrayLike<number> | null;
-  codeTest: CodeFilter | null;
-  test: ((r: number) => boolean) | null;
   /** With one grouping field: per text code, 1 when that text is no key; else null. */
   invalid: Uint8Array | null;
 }
 
-/** The records of the request, or null when it is not of this kind (nothing is changed then). */
-export function directRecords(q: DirectRequest): AggregatedRecord[] | null {
+export interface DirectRequest extends DirectForm {
+  n: number;
+  rows: ArrayLike<number> | null;
+  codeTest: CodeFilter | null;
+  test: ((r: number) => boolean) | null;
+}
+
+/** What a request of this kind needs besides its rows, worked out once per request form and data set. */
+export interface DirectPlan {
+  q: DirectForm;
+  kinds: Uint8Array;
+  slots: Uint8Array;
+  values: Float64Array[];
+  extremes: Array<{ numMinMax: boolean; needMin: boolean; needMax: boolean }>;
+  anyExtreme: boolean;
+  /** Row counts only when a measure reads them. */
+  counts: boolean;
+  tcs: Int32Array[];
+  radix: number[];
+  product: number;
+  lay: Layout;
+}
+
+/** The plan of the request, or null when it is not of this kind (its rows are not read). */
+export function directPlan(q: DirectForm): DirectPlan | null {
   const { ds, measures, codes } = q;
   const nG = codes.length;
   if (nG < 1 || nG > 2 || measures.length === 0) return null;
-  if (q.rows === null && (q.codeTest ? q.codeTest.moreCodes.length > 1 : q.test !== null)) return null;
   let product = 1;
   for (const c of codes) {
     if (!c.textExact) return null;
@@ -70,7 +89,7 @@ export function directRecords(q: DirectRequest): AggregatedRecord[] | null {
     slots[i] = slot;
   }
   const values: Float64Array[] = [];
-  const extremes: Array<{ numMinMax: boolean; needMin: boolean; needMax: boolean }> = [];
+  const extremes: DirectPlan['extremes'] = [];
   for (const col of cols) {
     const nc = getNumberColumn(ds, col);
     if (!nc.clean) return null;
@@ -82,19 +101,49 @@ export function directRecords(q: DirectRequest): AggregatedRecord[] | null {
     if (kinds[i] === MAX) e.needMax = e.numMinMax = true;
     else if (kinds[i] === MIN) e.needMin = e.numMinMax = true;
   }
-  const tcs = codes.map((c) => c.textCodes);
-  const radix = codes.map((c) => Math.max(1, c.texts.length));
-  const m = q.rows ? q.rows.length : q.n;
-  // Row counts only when a measure reads them.
-  const counts = kinds.some((k) => k === AVG || k === CNT);
-  const kd = runKeyed({ tcs, radix, rows: q.rows, codeTest: q.codeTest, accs: extremes }, values, m, product, counts);
-  const nF = values.length;
-  const anyExtreme = extremes.some((e) => e.numMinMax);
+  return {
+    q,
+    kinds,
+    slots,
+    values,
+    extremes,
+    anyExtreme: extremes.some((e) => e.numMinMax),
+    counts: kinds.some((k) => k === AVG || k === CNT),
+    tcs: codes.map((c) => c.textCodes),
+    radix: codes.map((c) => Math.max(1, c.texts.length)),
+    product,
+    lay: layoutOf(q.names, measures, kinds, slots, values.length),
+  };
+}
+
+/**
+ * The records of the planned request over its rows (all `n` rows, the listed `rows`, or those
+ * passing `codeTest`), or null when the filter is not of this kind (nothing is changed then).
+ */
+export function runDirect(
+  plan: DirectPlan,
+  n: number,
+  rows: ArrayLike<number> | null,
+  codeTest: CodeFilter | null,
+  test: ((r: number) => boolean) | null,
+): AggregatedRecord[] | null {
+  if (rows === null && (codeTest !== null ? codeTest.moreCodes.length > 1 : test !== null)) return null;
+  const m = rows !== null ? rows.length : n;
+  const nF = plan.values.length;
+  const src: KeyedSource = { tcs: plan.tcs, radix: plan.radix, rows, codeTest, accs: plan.extremes };
+  const kd = runKeyed(src, plan.values, m, plan.product, plan.counts);
   try {
-    return keyedToRecords(q, kd, nF, kinds, slots, radix);
+    return keyedToRecords(plan.q, kd, plan.lay, plan.radix);
   } finally {
-    releaseKeyed(kd, nF, anyExtreme);
+    releaseKeyed(kd, nF, plan.anyExtreme);
   }
+}
+
+/** The records of the request, or null when it is not of this kind (nothing is changed then). */
+export function directRecords(q: DirectRequest): AggregatedRecord[] | null {
+  const { ds, measures, codes, names, ignoreBlank, invalid } = q;
+  const plan = directPlan({ ds, measures, codes, names, ignoreBlank, invalid });
+  return plan === null ? null : runDirect(plan, q.n, q.rows, q.codeTest, q.test);
 }
 
 /** A measure's value from S, N and the kept extreme. */
@@ -140,15 +189,7 @@ function layoutOf(names: string[], measures: Measure[], kinds: Uint8Array, slots
 }
 
 /** The records from the keyed results: one per key seen whose key is kept, in first-row order. */
-function keyedToRecords(
-  q: DirectRequest,
-  kd: Keyed,
-  nF: number,
-  kinds: Uint8Array,
-  slots: Uint8Array,
-  radix: number[],
-): AggregatedRecord[] {
-  const lay = layoutOf(q.names, q.measures, kinds, slots, nF);
+function keyedToRecords(q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): AggregatedRecord[] {
   const out: AggregatedRecord[] = [];
   if (q.measures.length <= 3) writeRecords(out, q, kd, lay, radix);
   else {
@@ -161,7 +202,7 @@ function keyedToRecords(
 }
 
 /** Whether the group of text codes c0 (and c1) is kept. */
-function kept(q: DirectRequest, c0: number, c1: number): boolean {
+function kept(q: DirectForm, c0: number, c1: number): boolean {
   const codes = q.codes;
   // Not all blank (with ignoreBlank), and with one field a text that is a key.
   if (q.ignoreBlank && codes[0].textBlank[c0] === 1 && (codes.length === 1 || codes[1].textBlank[c1] === 1))
@@ -174,7 +215,7 @@ function kept(q: DirectRequest, c0: number, c1: number): boolean {
  * its own and every store in a place of its own, in the order of the key list; other records go
  * through `keptRecord`.
  */
-function writeRecords(out: AggregatedRecord[], q: DirectRequest, kd: Keyed, lay: Layout, radix: number[]): void {
+function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): void {
   const { s, mn, mx, order, seen } = kd;
   const { template, own, dimAt, keyAt, fieldAt, kinds, slots, nF } = lay;
   const nG = q.codes.length;
@@ -236,7 +277,7 @@ function writeRecords(out: AggregatedRecord[], q: DirectRequest, kd: Keyed, lay:
 }
 
 /** The record of the b-th key seen, or null when its key is not kept: any measure count, fields without a value left out. */
-function keptRecord(q: DirectRequest, kd: Keyed, lay: Layout, radix: number[], b: number): AggregatedRecord | null {
+function keptRecord(q: DirectForm, kd: Keyed, lay: Layout, radix: number[], b: number): AggregatedRecord | null {
   const { s, mn, mx, order } = kd;
   const { template, own, dimAt, keyAt, fieldAt, kinds, slots, nF } = lay;
   const nG = q.codes.length;
