@@ -151,7 +151,10 @@ function valueOf(kind: number, sum: number, rows: number, extreme: number): numb
   return kind === SUM ? sum : kind === AVG ? sum / rows : kind === CNT ? rows : extreme;
 }
 
-/** Where the values of a record go: every key in the order of first writing, and each write's place. */
+/**
+ * Where the values of a record go: every key in the order of first writing, and each write's
+ * place; for records of at most three measures, each key text and its entries as a field of its own.
+ */
 interface Layout {
   template: AggregatedRecord;
   /** The template's own key texts. */
@@ -162,6 +165,24 @@ interface Layout {
   kinds: Uint8Array;
   slots: Uint8Array;
   nF: number;
+  nG: number;
+  nM: number;
+  /** Every measure is a sum. */
+  sums: boolean;
+  d0: string;
+  d1: string;
+  k0: string;
+  k1: string;
+  k2: string;
+  b0: string;
+  b1: string;
+  b2: string;
+  f0: number;
+  f1: number;
+  f2: number;
+  m0: number;
+  m1: number;
+  m2: number;
 }
 
 /**
@@ -176,28 +197,58 @@ function layoutOf(names: string[], measures: Measure[], kinds: Uint8Array, slots
     return at;
   };
   const dimAt = names.map(place);
-  const keyAt = new Int32Array(measures.length);
-  const fieldAt = new Int32Array(measures.length);
-  for (let i = 0; i < measures.length; i++) {
+  const nM = measures.length;
+  const keyAt = new Int32Array(nM);
+  const fieldAt = new Int32Array(nM);
+  for (let i = 0; i < nM; i++) {
     keyAt[i] = place(measures[i].key);
     fieldAt[i] = place(measures[i].field);
   }
   const template = templateFor(keys);
   const listed = Object.keys(template);
   const own = listed.length === keys.length && listed.every((k, i) => k === keys[i]) ? listed : keys;
-  return { template, own, dimAt, keyAt, fieldAt, kinds, slots, nF };
+  const nG = names.length;
+  // Past the last measure, each entry repeats the last one's (never written).
+  const at = (i: number) => Math.min(i, nM - 1);
+  return {
+    template,
+    own,
+    dimAt,
+    keyAt,
+    fieldAt,
+    kinds,
+    slots,
+    nF,
+    nG,
+    nM,
+    sums: kinds.every((k) => k === SUM),
+    d0: own[dimAt[0]],
+    d1: own[dimAt[nG - 1]],
+    k0: own[keyAt[0]],
+    k1: own[keyAt[at(1)]],
+    k2: own[keyAt[at(2)]],
+    b0: own[fieldAt[0]],
+    b1: own[fieldAt[at(1)]],
+    b2: own[fieldAt[at(2)]],
+    f0: slots[0],
+    f1: slots[at(1)],
+    f2: slots[at(2)],
+    m0: kinds[0],
+    m1: kinds[at(1)],
+    m2: kinds[at(2)],
+  };
 }
 
 /** The records from the keyed results: one per key seen whose key is kept, in first-row order. */
 function keyedToRecords(q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): AggregatedRecord[] {
   const out: AggregatedRecord[] = [];
-  if (q.measures.length <= 3) writeRecords(out, q, kd, lay, radix);
-  else {
+  if (lay.nM > 3) {
     for (let b = 0; b < kd.seen; b++) {
       const r = keptRecord(q, kd, lay, radix, b);
       if (r !== null) out.push(r);
     }
-  }
+  } else if (lay.nG === 2 && lay.sums && q.invalid === null) writeSums2(out, q, kd, lay, radix);
+  else writeRecords(out, q, kd, lay, radix);
   return out;
 }
 
@@ -217,24 +268,11 @@ function kept(q: DirectForm, c0: number, c1: number): boolean {
  */
 function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): void {
   const { s, mn, mx, order, seen } = kd;
-  const { template, own, dimAt, keyAt, fieldAt, kinds, slots, nF } = lay;
-  const nG = q.codes.length;
-  const nM = kinds.length;
+  const { template, d0, d1, k0, k1, k2, b0, b1, b2, f0, f1, f2, m0, m1, m2, nF, nG, nM } = lay;
   const w = nF + 1;
   const r1 = nG === 2 ? radix[1] : 1;
   const tv0 = q.codes[0].textValues;
   const tv1 = nG === 2 ? q.codes[1].textValues : tv0;
-  const d0 = own[dimAt[0]];
-  const d1 = own[dimAt[nG - 1]];
-  const last = nM - 1;
-  const [k0, k1, k2] = [own[keyAt[0]], own[keyAt[Math.min(1, last)]], own[keyAt[Math.min(2, last)]]];
-  const [b0, b1, b2] = [own[fieldAt[0]], own[fieldAt[Math.min(1, last)]], own[fieldAt[Math.min(2, last)]]];
-  const f0 = slots[0];
-  const f1 = slots[Math.min(1, last)];
-  const f2 = slots[Math.min(2, last)];
-  const m0 = kinds[0];
-  const m1 = kinds[Math.min(1, last)];
-  const m2 = kinds[Math.min(2, last)];
   const ignoreBlank = q.ignoreBlank;
   const blank0 = q.codes[0].textBlank;
   const blank1 = q.codes[nG - 1].textBlank;
@@ -271,6 +309,54 @@ function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: La
       sum = s[base + f2];
       rec[k2] = m2 === SUM ? sum : m2 === AVG ? sum / rows : m2 === CNT ? rows : m2 === MAX ? mx[e + f2] : mn[e + f2];
       rec[b2] = sum;
+    }
+    out.push(rec);
+  }
+}
+
+/**
+ * `writeRecords` of sums by two fields (the records of many groups): each sum read once and
+ * written under its key and its field; a function of its own, so that its stores keep the keys of
+ * these requests apart from those of one field.
+ */
+function writeSums2(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): void {
+  const { s, order, seen } = kd;
+  const r1 = radix[1];
+  const { template, d0, d1, k0, k1, k2, b0, b1, b2, f0, f1, f2, nF, nM } = lay;
+  const w = nF + 1;
+  const tv0 = q.codes[0].textValues;
+  const tv1 = q.codes[1].textValues;
+  const ignoreBlank = q.ignoreBlank;
+  const blank0 = q.codes[0].textBlank;
+  const blank1 = q.codes[1].textBlank;
+  for (let b = 0; b < seen; b++) {
+    const k = order[b];
+    const c0 = (k / r1) | 0;
+    const c1 = k - c0 * r1;
+    const x0 = tv0[c0];
+    const x1 = tv1[c1];
+    if (x0 === undefined || x1 === undefined) {
+      const r = keptRecord(q, kd, lay, radix, b);
+      if (r !== null) out.push(r);
+      continue;
+    }
+    if (ignoreBlank && blank0[c0] === 1 && blank1[c1] === 1) continue;
+    const base = k * w;
+    const rec: AggregatedRecord = { ...template };
+    rec[d0] = x0;
+    rec[d1] = x1;
+    const s0 = s[base + f0];
+    rec[k0] = s0;
+    rec[b0] = s0;
+    if (nM > 1) {
+      const s1 = s[base + f1];
+      rec[k1] = s1;
+      rec[b1] = s1;
+    }
+    if (nM > 2) {
+      const s2 = s[base + f2];
+      rec[k2] = s2;
+      rec[b2] = s2;
     }
     out.push(rec);
   }
