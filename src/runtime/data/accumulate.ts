@@ -555,6 +555,8 @@ export interface Keyed {
   mark: Uint8Array;
   /** Set while a pass is using them (left set by a failed pass: then cleared whole). */
   busy: boolean;
+  /** Entries of `s` the pass may write (keys x (fields + 1)). */
+  used: number;
 }
 
 let keyedKept: Keyed | null = null;
@@ -580,10 +582,12 @@ function keyedFor(size: number): Keyed {
       rs: k === null ? new Int32Array(CHUNK) : k.rs,
       mark: new Uint8Array(cap),
       busy: false,
+      used: 0,
     };
   }
   k.seen = 0;
   k.busy = true;
+  k.used = size;
   return k;
 }
 
@@ -631,6 +635,11 @@ class KeyedLoops {
     null,
     null,
   ];
+
+  /** Every row: the keys in the order of their first rows, those rows, and the row count they are of. */
+  firstOrder: Int32Array | null = null;
+  firstPos: Int32Array | null = null;
+  firstRows = -1;
 
   constructor(
     readonly kd: Keyed,
@@ -759,6 +768,11 @@ export function releaseKeyed(kd: Keyed, nF: number, extremes: boolean): void {
   const { s, order } = kd;
   const w = nF + 1;
   const seen = kd.seen;
+  // Most keys written: clearing them all in order is quicker than key by key.
+  if (seen * w * 4 > kd.used) {
+    s.fill(-0, 0, kd.used);
+    return;
+  }
   for (let b = 0; b < seen; b++) {
     const base = order[b] * w;
     for (let f = 0; f < w; f++) s[base + f] = -0;
@@ -779,8 +793,7 @@ function releaseExtremes(kd: Keyed, nF: number): void {
 
 /**
  * Every row, sums only: one plain loop over all rows into `kd.s`, then the keys in the order of
- * their first rows, found by reading rows from the start until every key with rows is met
- * (usually within the first rows).
+ * their first rows (found once per column set by reading rows until every key is met).
  */
 function keyedAll(
   src: KeyedSource,
@@ -792,29 +805,33 @@ function keyedAll(
   counts: boolean,
 ): void {
   const nF = values.length;
-  const w = nF + 1;
-  const acc = kd.s;
-  const t0 = src.tcs[0];
   const two = src.tcs.length === 2;
-  const t1 = two ? src.tcs[1] : t0;
-  const r1 = two ? src.radix[1] : 1;
   const kind = !counts ? nF - 1 : !two ? 2 + nF : 6;
   (loops.sums[kind] ?? makeSums(loops, kind, nF))(m);
-  // Without counts every code of the one field has rows (codes are made from the rows); one
-  // without would only make the search below read to the last row.
-  let distinct = counts ? 0 : product;
-  if (counts) for (let k = 0; k < product; k++) if (acc[k * w + nF] !== 0) distinct++;
-  const { order, pos, mark } = kd;
-  let seen = 0;
-  for (let r = 0; r < m && seen < distinct; r++) {
+  // The keys of the rows and their first rows depend on the codes alone: found once.
+  if (loops.firstOrder === null || loops.firstRows !== m) firstRowsOf(loops, kd.mark, two, m, product);
+  const order = loops.firstOrder!;
+  kd.order.set(order);
+  kd.pos.set(loops.firstPos!);
+  kd.seen = order.length;
+}
+
+/** The keys of the first m rows in the order of their first rows, and those rows, into `l`. */
+function firstRowsOf(l: KeyedLoops, mark: Uint8Array, two: boolean, m: number, product: number): void {
+  const { t0, t1, r1 } = l;
+  const order: number[] = [];
+  const pos: number[] = [];
+  for (let r = 0; r < m && order.length < product; r++) {
     const k = two ? t0[r] * r1 + t1[r] : t0[r];
     if (mark[k] === 1) continue;
     mark[k] = 1;
-    order[seen] = k;
-    pos[seen++] = r;
+    order.push(k);
+    pos.push(r);
   }
-  for (let b = 0; b < seen; b++) mark[order[b]] = 0;
-  kd.seen = seen;
+  for (const k of order) mark[k] = 0;
+  l.firstOrder = Int32Array.from(order);
+  l.firstPos = Int32Array.from(pos);
+  l.firstRows = m;
 }
 
 /**
