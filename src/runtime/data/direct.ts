@@ -247,7 +247,7 @@ function keyedToRecords(q: DirectForm, kd: Keyed, lay: Layout, radix: number[]):
       const r = keptRecord(q, kd, lay, radix, b);
       if (r !== null) out.push(r);
     }
-  } else if (lay.nG === 2 && lay.sums && q.invalid === null) writeSums2(out, q, kd, lay, radix);
+  } else if (lay.sums) writeSums(out, q, kd, lay, radix);
   else writeRecords(out, q, kd, lay, radix);
   return out;
 }
@@ -315,36 +315,39 @@ function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: La
 }
 
 /**
- * `writeRecords` of sums by two fields (the records of many groups): each sum read once and
- * written under its key and its field; a function of its own, so that its stores keep the keys of
- * these requests apart from those of one field.
+ * `writeRecords` of sums alone (the records of many groups): each sum read once and written under
+ * its key and its field; a function of its own, so that its compiled loop has no path for other
+ * measures.
  */
-function writeSums2(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): void {
+function writeSums(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): void {
   const { s, order, seen } = kd;
-  const r1 = radix[1];
-  const { template, d0, d1, k0, k1, k2, b0, b1, b2, f0, f1, f2, nF, nM } = lay;
+  const { template, d0, d1, k0, k1, k2, b0, b1, b2, f0, f1, f2, nF, nG, nM } = lay;
   const w = nF + 1;
+  const two = nG === 2;
+  const r1 = two ? radix[1] : 1;
   const tv0 = q.codes[0].textValues;
-  const tv1 = q.codes[1].textValues;
+  const tv1 = two ? q.codes[1].textValues : tv0;
   const ignoreBlank = q.ignoreBlank;
   const blank0 = q.codes[0].textBlank;
-  const blank1 = q.codes[1].textBlank;
+  const blank1 = q.codes[nG - 1].textBlank;
+  const invalid = q.invalid;
   for (let b = 0; b < seen; b++) {
     const k = order[b];
-    const c0 = (k / r1) | 0;
+    const c0 = two ? (k / r1) | 0 : k;
     const c1 = k - c0 * r1;
     const x0 = tv0[c0];
-    const x1 = tv1[c1];
+    const x1 = two ? tv1[c1] : null;
     if (x0 === undefined || x1 === undefined) {
       const r = keptRecord(q, kd, lay, radix, b);
       if (r !== null) out.push(r);
       continue;
     }
-    if (ignoreBlank && blank0[c0] === 1 && blank1[c1] === 1) continue;
+    if (ignoreBlank && blank0[c0] === 1 && (!two || blank1[c1] === 1)) continue;
+    if (invalid !== null && invalid[c0] === 1) continue;
     const base = k * w;
     const rec: AggregatedRecord = { ...template };
     rec[d0] = x0;
-    rec[d1] = x1;
+    if (two) rec[d1] = x1;
     const s0 = s[base + f0];
     rec[k0] = s0;
     rec[b0] = s0;
