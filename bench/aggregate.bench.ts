@@ -13,6 +13,8 @@
 // over the arrays they close over only while one closure of each exists, so a second size in the
 // same process would slow the floor and flatter the engine.
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { fileURLToPath } from 'node:url';
 import * as aq from 'arquero';
 import crossfilter from 'crossfilter2';
@@ -26,6 +28,11 @@ const SIZES = (process.env.BENCH_ROWS ?? '10000,100000,1000000,5000000').split('
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
 /** Rounds first run and not counted (compiled code, column codes and indexes built). */
 const WARM = Number(process.env.BENCH_WARM ?? 5);
+/** BENCH_DETAIL=1: also each timed round's time per peer (ms). */
+const DETAIL = !!process.env.BENCH_DETAIL;
+/** BENCH_PROFILE=path: a CPU profile of each shape's timed rounds, written to path-<shape>.cpuprofile. */
+const PROFILE = process.env.BENCH_PROFILE ?? null;
+const PROFILE_US = Number(process.env.BENCH_PROFILE_US ?? 20);
 /** Shapes to run by letter (BENCH_SHAPES=AC), else all. */
 const ONLY_SHAPES = process.env.BENCH_SHAPES ?? null;
 const N_REGION = 50;
@@ -585,7 +592,14 @@ for (const n of SIZES.length > 1 ? [] : SIZES) {
     if (ONLY_SHAPES && !ONLY_SHAPES.includes(SHAPES[si].name[0])) continue;
     const times: Record<string, number[]> = Object.fromEntries(present.map((p) => [p, []]));
     let groups = 0;
+    const session = PROFILE ? new Session() : null;
     for (let round = 0; round < WARM + RUNS; round++) {
+      if (session && round === WARM) {
+        session.connect();
+        await session.post('Profiler.enable');
+        await session.post('Profiler.setSamplingInterval', { interval: PROFILE_US });
+        await session.post('Profiler.start');
+      }
       sel.channels = subset(CHANNELS);
       newRange();
       const results: Record<string, () => Groups> = {};
@@ -607,6 +621,11 @@ for (const n of SIZES.length > 1 ? [] : SIZES) {
         }
       }
     }
+    if (session) {
+      const { profile } = await session.post('Profiler.stop');
+      writeFileSync(`${PROFILE}-${SHAPES[si].name[0]}.cpuprofile`, JSON.stringify(profile));
+      session.disconnect();
+    }
     const st = Object.fromEntries(present.map((p) => [p, figures(times[p])]));
     console.log(`  ${SHAPES[si].name} (${groups} groups)`);
     for (const p of present) {
@@ -614,6 +633,7 @@ for (const n of SIZES.length > 1 ? [] : SIZES) {
       const ratio =
         p === 'engine' ? '' : `   engine / ${p} ${r.median.toFixed(2)} (${r.min.toFixed(2)}-${r.max.toFixed(2)})`;
       console.log(`    ${p.padEnd(12)} ${f(st[p].min)} ${f(st[p].median)} ${f(st[p].max)}${ratio}`);
+      if (DETAIL) console.log(`      rounds: ${times[p].map((t) => t.toFixed(3)).join(' ')}`);
     }
   }
   duck1.close();

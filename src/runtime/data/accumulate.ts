@@ -555,6 +555,8 @@ export interface Keyed {
   mark: Uint8Array;
   /** Set while a pass is using them (left set by a failed pass: then cleared whole). */
   busy: boolean;
+  /** Entries of `s` the pass may write (keys x (fields + 1)). */
+  used: number;
 }
 
 let keyedKept: Keyed | null = null;
@@ -580,10 +582,12 @@ function keyedFor(size: number): Keyed {
       rs: k === null ? new Int32Array(CHUNK) : k.rs,
       mark: new Uint8Array(cap),
       busy: false,
+      used: 0,
     };
   }
   k.seen = 0;
   k.busy = true;
+  k.used = size;
   return k;
 }
 
@@ -606,6 +610,140 @@ export interface KeyedSource {
   readonly accs: ReadonlyArray<Extremes>;
 }
 
+/** Whether a field keeps its minimum or maximum. */
+function anyExtremes(accs: ReadonlyArray<Extremes>): boolean {
+  for (let f = 0; f < accs.length; f++) if (accs[f].numMinMax) return true;
+  return false;
+}
+
+/**
+ * The adding loops of the keyed pass for one set of columns, each a closure over the arrays it
+ * reads and writes, made once (compiled code may then hold the arrays as constants). `sums` by
+ * kind: without row counts nF - 1, with them 2 + nF, by two fields 6; `adds`: by one field nF - 1,
+ * by two 2 + nF, one field's maximum kept while adding 6 + that field.
+ */
+class KeyedLoops {
+  readonly sums: Array<((m: number) => void) | null> = [null, null, null, null, null, null, null];
+  readonly adds: Array<((n: number, listed: boolean, from: number) => number) | null> = [
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+  ];
+
+  /** Every row: the keys in the order of their first rows, those rows, and the row count they are of. */
+  firstOrder: Int32Array | null = null;
+  firstPos: Int32Array | null = null;
+  firstRows = -1;
+
+  constructor(
+    readonly kd: Keyed,
+    readonly t0: Int32Array,
+    readonly t1: Int32Array,
+    readonly r1: number,
+    readonly v0: Float64Array,
+    readonly v1: Float64Array,
+    readonly v2: Float64Array,
+  ) {}
+}
+
+/** Loops kept per first grouping field's codes, a few column sets each. */
+const keptLoops = new WeakMap<Int32Array, KeyedLoops[]>();
+const LOOPS_KEPT = 8;
+
+function loopsOf(kd: Keyed, tcs: Int32Array[], radix: number[], values: Float64Array[]): KeyedLoops {
+  const t0 = tcs[0];
+  const two = tcs.length === 2;
+  const t1 = two ? tcs[1] : t0;
+  const r1 = two ? radix[1] : 1;
+  const v0 = values[0];
+  const v1 = values.length > 1 ? values[1] : v0;
+  const v2 = values.length > 2 ? values[2] : v0;
+  let list = keptLoops.get(t0);
+  if (!list) keptLoops.set(t0, (list = []));
+  for (let i = 0; i < list.length; i++) {
+    const l = list[i];
+    if (l.kd === kd && l.t1 === t1 && l.r1 === r1 && l.v0 === v0 && l.v1 === v1 && l.v2 === v2) return l;
+  }
+  // Loops over accumulators replaced since are dropped.
+  const live = list.filter((l) => l.kd === kd);
+  if (live.length >= LOOPS_KEPT) live.shift();
+  const made = new KeyedLoops(kd, t0, t1, r1, v0, v1, v2);
+  live.push(made);
+  keptLoops.set(t0, live);
+  return made;
+}
+
+function makeSums(l: KeyedLoops, kind: number, nF: number): (m: number) => void {
+  const acc = l.kd.s;
+  const { t0, t1, r1, v0, v1, v2 } = l;
+  const f =
+    kind === 0
+      ? keyedOnlySums1Of(t0, acc, v0)
+      : kind === 1
+        ? keyedOnlySums2Of(t0, acc, v0, v1)
+        : kind === 2
+          ? keyedOnlySums3Of(t0, acc, v0, v1, v2)
+          : kind === 3
+            ? keyedSums1Of(t0, acc, v0)
+            : kind === 4
+              ? keyedSums2Of(t0, acc, v0, v1)
+              : kind === 5
+                ? keyedSums3Of(t0, acc, v0, v1, v2)
+                : keyedSumsBy2Of(t0, t1, r1, acc, v0, v1, v2, nF);
+  l.sums[kind] = f;
+  return f;
+}
+
+function makeAdds(l: KeyedLoops, kind: number): (n: number, listed: boolean, from: number) => number {
+  const { kd, t0, t1, r1, v0, v1, v2 } = l;
+  const vs = [v0, v1, v2];
+  const f =
+    kind === 0
+      ? addKeyed1Of(kd, t0, v0)
+      : kind === 1
+        ? addKeyed2Of(kd, t0, v0, v1)
+        : kind === 2
+          ? addKeyed3Of(kd, t0, v0, v1, v2)
+          : kind === 3
+            ? addKeyed1By2Of(kd, t0, t1, r1, v0)
+            : kind === 4
+              ? addKeyed2By2Of(kd, t0, t1, r1, v0, v1)
+              : kind === 5
+                ? addKeyed3By2Of(kd, t0, t1, r1, v0, v1, v2)
+                : addKeyed3MaxOf(kd, t0, v0, v1, v2, vs[kind - 6], kind - 6);
+  l.adds[kind] = f;
+  return f;
+}
+
+/** keyedAll's loop by two fields: S of each field and the row count per packed key. */
+function keyedSumsBy2Of(
+  t0: Int32Array,
+  t1: Int32Array,
+  r1: number,
+  acc: Float64Array,
+  v0: Float64Array,
+  v1: Float64Array,
+  v2: Float64Array,
+  nF: number,
+): (m: number) => void {
+  const w = nF + 1;
+  return (m) => {
+    for (let r = 0; r < m; r++) {
+      const base = (t0[r] * r1 + t1[r]) * w;
+      acc[base] += v0[r];
+      if (nF > 1) acc[base + 1] += v1[r];
+      if (nF > 2) acc[base + 2] += v2[r];
+      acc[base + nF] += 1;
+    }
+  };
+}
+
 /**
  * Sums, row counts and extremes of clean number columns (`values`, at most three) by packed key,
  * over the first `m` rows or the `m` listed rows, the keys in first-row order; `product` is the
@@ -614,23 +752,31 @@ export interface KeyedSource {
  */
 export function runKeyed(src: KeyedSource, values: Float64Array[], m: number, product: number, counts = true): Keyed {
   const kd = keyedFor(product * (values.length + 1));
-  if (src.rows === null && src.codeTest === null && product <= KEYED_PRODUCT && src.accs.every((a) => !a.numMinMax))
-    keyedAll(src, kd, m, product, values, counts || src.tcs.length === 2);
-  else for (let from = 0; from < m; from += CHUNK) passKeyed(src, kd, from, Math.min(m, from + CHUNK), values);
+  const loops = loopsOf(kd, src.tcs, src.radix, values);
+  if (src.rows === null && src.codeTest === null && product <= KEYED_PRODUCT && !anyExtremes(src.accs))
+    keyedAll(src, kd, loops, m, product, values, counts || src.tcs.length === 2);
+  else for (let from = 0; from < m; from += CHUNK) passKeyed(src, kd, loops, from, Math.min(m, from + CHUNK), values);
   return kd;
 }
 
 /** Clears what a keyed pass of nF fields left in `kd`. */
 export function releaseKeyed(kd: Keyed, nF: number, extremes: boolean): void {
+  // Min and max were kept for every field when one field asked for them. Nothing follows the
+  // loop below: code compiled while it runs has then no path that has not run yet.
+  if (extremes) releaseExtremes(kd, nF);
+  kd.busy = false;
   const { s, order } = kd;
   const w = nF + 1;
-  for (let b = 0; b < kd.seen; b++) {
+  const seen = kd.seen;
+  // Most keys written: clearing them all in order is quicker than key by key.
+  if (seen * w * 4 > kd.used) {
+    s.fill(-0, 0, kd.used);
+    return;
+  }
+  for (let b = 0; b < seen; b++) {
     const base = order[b] * w;
     for (let f = 0; f < w; f++) s[base + f] = -0;
   }
-  // Min and max were kept for every field when one field asked for them.
-  if (extremes) releaseExtremes(kd, nF);
-  kd.busy = false;
 }
 
 /** `releaseKeyed` of the minima and maxima (a function of its own: compiled code of the first stays whole when the second first runs). */
@@ -647,59 +793,45 @@ function releaseExtremes(kd: Keyed, nF: number): void {
 
 /**
  * Every row, sums only: one plain loop over all rows into `kd.s`, then the keys in the order of
- * their first rows, found by reading rows from the start until every key with rows is met
- * (usually within the first rows).
+ * their first rows (found once per column set by reading rows until every key is met).
  */
 function keyedAll(
   src: KeyedSource,
   kd: Keyed,
+  loops: KeyedLoops,
   m: number,
   product: number,
   values: Float64Array[],
   counts: boolean,
 ): void {
   const nF = values.length;
-  const v0 = values[0];
-  const v1 = nF > 1 ? values[1] : v0;
-  const v2 = nF > 2 ? values[2] : v0;
-  const w = nF + 1;
-  const acc = kd.s;
-  const t0 = src.tcs[0];
   const two = src.tcs.length === 2;
-  const t1 = two ? src.tcs[1] : t0;
-  const r1 = two ? src.radix[1] : 1;
-  if (!counts) {
-    if (nF === 1) keyedOnlySums1(m, t0, acc, v0);
-    else if (nF === 2) keyedOnlySums2(m, t0, acc, v0, v1);
-    else keyedOnlySums3(m, t0, acc, v0, v1, v2);
-  } else if (!two) {
-    if (nF === 1) keyedSums1(m, t0, acc, v0);
-    else if (nF === 2) keyedSums2(m, t0, acc, v0, v1);
-    else keyedSums3(m, t0, acc, v0, v1, v2);
-  } else {
-    for (let r = 0; r < m; r++) {
-      const base = (t0[r] * r1 + t1[r]) * w;
-      acc[base] += v0[r];
-      if (nF > 1) acc[base + 1] += v1[r];
-      if (nF > 2) acc[base + 2] += v2[r];
-      acc[base + nF] += 1;
-    }
-  }
-  // Without counts every code of the one field has rows (codes are made from the rows); one
-  // without would only make the search below read to the last row.
-  let distinct = counts ? 0 : product;
-  if (counts) for (let k = 0; k < product; k++) if (acc[k * w + nF] !== 0) distinct++;
-  const { order, pos, mark } = kd;
-  let seen = 0;
-  for (let r = 0; r < m && seen < distinct; r++) {
+  const kind = !counts ? nF - 1 : !two ? 2 + nF : 6;
+  (loops.sums[kind] ?? makeSums(loops, kind, nF))(m);
+  // The keys of the rows and their first rows depend on the codes alone: found once.
+  if (loops.firstOrder === null || loops.firstRows !== m) firstRowsOf(loops, kd.mark, two, m, product);
+  const order = loops.firstOrder!;
+  kd.order.set(order);
+  kd.pos.set(loops.firstPos!);
+  kd.seen = order.length;
+}
+
+/** The keys of the first m rows in the order of their first rows, and those rows, into `l`. */
+function firstRowsOf(l: KeyedLoops, mark: Uint8Array, two: boolean, m: number, product: number): void {
+  const { t0, t1, r1 } = l;
+  const order: number[] = [];
+  const pos: number[] = [];
+  for (let r = 0; r < m && order.length < product; r++) {
     const k = two ? t0[r] * r1 + t1[r] : t0[r];
     if (mark[k] === 1) continue;
     mark[k] = 1;
-    order[seen] = k;
-    pos[seen++] = r;
+    order.push(k);
+    pos.push(r);
   }
-  for (let b = 0; b < seen; b++) mark[order[b]] = 0;
-  kd.seen = seen;
+  for (const k of order) mark[k] = 0;
+  l.firstOrder = Int32Array.from(order);
+  l.firstPos = Int32Array.from(pos);
+  l.firstRows = m;
 }
 
 /**
@@ -709,7 +841,14 @@ function keyedAll(
  * `openKeyed` then opens the buckets in first-row order. Per group, values are added in row order
  * as in the other passes.
  */
-function passKeyed(p: KeyedSource, kd: Keyed, from: number, to: number, values: Float64Array[]): void {
+function passKeyed(
+  p: KeyedSource,
+  kd: Keyed,
+  loops: KeyedLoops,
+  from: number,
+  to: number,
+  values: Float64Array[],
+): void {
   const n = selectRows(p, kd, from, to);
   // A row's packed key is t0 x r1 + t1 by two fields, t0 by one.
   const t0 = p.tcs[0];
@@ -717,23 +856,12 @@ function passKeyed(p: KeyedSource, kd: Keyed, from: number, to: number, values: 
   const t1 = two ? p.tcs[1] : t0;
   const r1 = two ? p.radix[1] : 0;
   const nF = values.length;
-  const v0 = values[0];
-  const v1 = nF > 1 ? values[1] : v0;
-  const v2 = nF > 2 ? values[2] : v0;
   const listed = p.rows !== null;
   // One field by three fields whose one extreme is a maximum: kept while adding.
   const only = !two && nF === 3 ? onlyMax(p.accs) : -1;
-  if (only >= 0) {
-    kd.seen = addKeyed3Max(kd, n, t0, v0, v1, v2, values[only], only, listed, from);
-    return;
-  }
-  if (!two) {
-    if (nF === 1) kd.seen = addKeyed1(kd, n, t0, v0, listed, from);
-    else if (nF === 2) kd.seen = addKeyed2(kd, n, t0, v0, v1, listed, from);
-    else kd.seen = addKeyed3(kd, n, t0, v0, v1, v2, listed, from);
-  } else if (nF === 1) kd.seen = addKeyed1By2(kd, n, t0, t1, r1, v0, listed, from);
-  else if (nF === 2) kd.seen = addKeyed2By2(kd, n, t0, t1, r1, v0, v1, listed, from);
-  else kd.seen = addKeyed3By2(kd, n, t0, t1, r1, v0, v1, v2, listed, from);
+  const kind = only >= 0 ? 6 + only : two ? 2 + nF : nF - 1;
+  kd.seen = (loops.adds[kind] ?? makeAdds(loops, kind))(n, listed, from);
+  if (only >= 0) return;
   for (let f = 0; f < nF; f++) {
     const a = p.accs[f];
     if (!a.numMinMax) continue;
@@ -909,406 +1037,406 @@ function rangeRows(
 // after the other, in order. The loops of three fields take four rows a round (each array is
 // then checked once for the four); those of one and two fields one: small, they are compiled
 // after fewer requests, and a round of four gains them little.
-function addKeyed1(kd: Keyed, n: number, t0: Int32Array, v0: Float64Array, listed: boolean, from: number): number {
+function addKeyed1Of(
+  kd: Keyed,
+  t0: Int32Array,
+  v0: Float64Array,
+): (n: number, listed: boolean, from: number) => number {
   const { rs, s, order, pos } = kd;
-  let seen = kd.seen;
-  let r = 0;
-  let k = 0;
-  let c = 0;
-  let base = 0;
-  let j = 0;
-  for (; j < n; j++) {
-    r = rs[j];
-    k = t0[r];
-    base = 2 * k;
-    c = s[base + 1];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
+  return (n, listed, from) => {
+    let seen = kd.seen;
+    let r = 0;
+    let k = 0;
+    let c = 0;
+    let base = 0;
+    let j = 0;
+    for (; j < n; j++) {
+      r = rs[j];
+      k = t0[r];
+      base = 2 * k;
+      c = s[base + 1];
+      if (c === 0) {
+        order[seen] = k;
+        pos[seen++] = listed ? from + j : r;
+      }
+      s[base + 1] = c + 1;
+      s[base] += v0[r];
     }
-    s[base + 1] = c + 1;
-    s[base] += v0[r];
-  }
-  return seen;
+    return seen;
+  };
 }
 
-function addKeyed2(
+function addKeyed2Of(
   kd: Keyed,
-  n: number,
   t0: Int32Array,
   v0: Float64Array,
   v1: Float64Array,
-  listed: boolean,
-  from: number,
-): number {
+): (n: number, listed: boolean, from: number) => number {
   const { rs, s, order, pos } = kd;
-  let seen = kd.seen;
-  let r = 0;
-  let k = 0;
-  let c = 0;
-  let base = 0;
-  let j = 0;
-  for (; j < n; j++) {
-    r = rs[j];
-    k = t0[r];
-    base = 3 * k;
-    c = s[base + 2];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
+  return (n, listed, from) => {
+    let seen = kd.seen;
+    let r = 0;
+    let k = 0;
+    let c = 0;
+    let base = 0;
+    let j = 0;
+    for (; j < n; j++) {
+      r = rs[j];
+      k = t0[r];
+      base = 3 * k;
+      c = s[base + 2];
+      if (c === 0) {
+        order[seen] = k;
+        pos[seen++] = listed ? from + j : r;
+      }
+      s[base + 2] = c + 1;
+      s[base] += v0[r];
+      s[base + 1] += v1[r];
     }
-    s[base + 2] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-  }
-  return seen;
+    return seen;
+  };
 }
 
-function addKeyed3(
+function addKeyed3Of(
   kd: Keyed,
-  n: number,
   t0: Int32Array,
   v0: Float64Array,
   v1: Float64Array,
   v2: Float64Array,
-  listed: boolean,
-  from: number,
-): number {
+): (n: number, listed: boolean, from: number) => number {
   const { rs, s, order, pos } = kd;
-  let seen = kd.seen;
-  let r = 0;
-  let k = 0;
-  let c = 0;
-  let base = 0;
-  let j = 0;
-  // The first rows apart, so that the rest is whole rounds; at least one, so that the branch of
-  // a key's first row has run there before the loop is compiled.
-  for (const end = n % 4 || Math.min(n, 4); j < end; j++) {
-    r = rs[j];
-    k = t0[r];
-    base = 4 * k;
-    c = s[base + 3];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
+  return (n, listed, from) => {
+    let seen = kd.seen;
+    let r = 0;
+    let k = 0;
+    let c = 0;
+    let base = 0;
+    let j = 0;
+    // The first rows apart, so that the rest is whole rounds; at least one, so that the branch of
+    // a key's first row has run there before the loop is compiled.
+    for (const end = n % 4 || Math.min(n, 4); j < end; j++) {
+      r = rs[j];
+      k = t0[r];
+      base = 4 * k;
+      c = s[base + 3];
+      if (c === 0) {
+        order[seen] = k;
+        pos[seen++] = listed ? from + j : r;
+      }
+      s[base + 3] = c + 1;
+      s[base] += v0[r];
+      s[base + 1] += v1[r];
+      s[base + 2] += v2[r];
     }
-    s[base + 3] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    s[base + 2] += v2[r];
-  }
-  for (; j < n; j += 4) {
-    r = rs[j];
-    k = t0[r];
-    base = 4 * k;
-    c = s[base + 3];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
+    for (; j < n; j += 4) {
+      r = rs[j];
+      k = t0[r];
+      base = 4 * k;
+      c = s[base + 3];
+      if (c === 0) {
+        order[seen] = k;
+        pos[seen++] = listed ? from + j : r;
+      }
+      s[base + 3] = c + 1;
+      s[base] += v0[r];
+      s[base + 1] += v1[r];
+      s[base + 2] += v2[r];
+      r = rs[j + 1];
+      k = t0[r];
+      base = 4 * k;
+      c = s[base + 3];
+      if (c === 0) {
+        order[seen] = k;
+        pos[seen++] = listed ? from + j + 1 : r;
+      }
+      s[base + 3] = c + 1;
+      s[base] += v0[r];
+      s[base + 1] += v1[r];
+      s[base + 2] += v2[r];
+      r = rs[j + 2];
+      k = t0[r];
+      base = 4 * k;
+      c = s[base + 3];
+      if (c === 0) {
+        order[seen] = k;
+        pos[seen++] = listed ? from + j + 2 : r;
+      }
+      s[base + 3] = c + 1;
+      s[base] += v0[r];
+      s[base + 1] += v1[r];
+      s[base + 2] += v2[r];
+      r = rs[j + 3];
+      k = t0[r];
+      base = 4 * k;
+      c = s[base + 3];
+      if (c === 0) {
+        order[seen] = k;
+        pos[seen++] = listed ? from + j + 3 : r;
+      }
+      s[base + 3] = c + 1;
+      s[base] += v0[r];
+      s[base + 1] += v1[r];
+      s[base + 2] += v2[r];
     }
-    s[base + 3] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    s[base + 2] += v2[r];
-    r = rs[j + 1];
-    k = t0[r];
-    base = 4 * k;
-    c = s[base + 3];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 1 : r;
-    }
-    s[base + 3] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    s[base + 2] += v2[r];
-    r = rs[j + 2];
-    k = t0[r];
-    base = 4 * k;
-    c = s[base + 3];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 2 : r;
-    }
-    s[base + 3] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    s[base + 2] += v2[r];
-    r = rs[j + 3];
-    k = t0[r];
-    base = 4 * k;
-    c = s[base + 3];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 3 : r;
-    }
-    s[base + 3] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    s[base + 2] += v2[r];
-  }
-  return seen;
+    return seen;
+  };
 }
 
 /** `addKeyed3` with the maximum of field f (values `vm`) kept in the same round (as `keyedExtreme` keeps it). */
-function addKeyed3Max(
+function addKeyed3MaxOf(
   kd: Keyed,
-  n: number,
   t0: Int32Array,
   v0: Float64Array,
   v1: Float64Array,
   v2: Float64Array,
   vm: Float64Array,
   f: number,
-  listed: boolean,
-  from: number,
-): number {
+): (n: number, listed: boolean, from: number) => number {
   const { rs, s, order, pos, mx } = kd;
-  let seen = kd.seen;
-  let r = 0;
-  let k = 0;
-  let c = 0;
-  let base = 0;
-  let x = 0;
-  let q = 0;
-  let j = 0;
-  // The first rows apart, so that the rest is whole rounds; at least one, so that the branch of
-  // a key's first row has run there before the loop is compiled.
-  for (const end = n % 4 || Math.min(n, 4); j < end; j++) {
-    r = rs[j];
-    k = t0[r];
-    base = 4 * k;
-    c = s[base + 3];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
+  return (n, listed, from) => {
+    let seen = kd.seen;
+    let r = 0;
+    let k = 0;
+    let c = 0;
+    let base = 0;
+    let x = 0;
+    let q = 0;
+    let j = 0;
+    // The first rows apart, so that the rest is whole rounds; at least one, so that the branch of
+    // a key's first row has run there before the loop is compiled.
+    for (const end = n % 4 || Math.min(n, 4); j < end; j++) {
+      r = rs[j];
+      k = t0[r];
+      base = 4 * k;
+      c = s[base + 3];
+      if (c === 0) {
+        order[seen] = k;
+        pos[seen++] = listed ? from + j : r;
+      }
+      s[base + 3] = c + 1;
+      s[base] += v0[r];
+      s[base + 1] += v1[r];
+      s[base + 2] += v2[r];
+      x = vm[r];
+      q = 3 * k + f;
+      mx[q] = x > mx[q] ? x : mx[q];
     }
-    s[base + 3] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    s[base + 2] += v2[r];
-    x = vm[r];
-    q = 3 * k + f;
-    mx[q] = x > mx[q] ? x : mx[q];
-  }
-  for (; j < n; j += 4) {
-    r = rs[j];
-    k = t0[r];
-    base = 4 * k;
-    c = s[base + 3];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
+    for (; j < n; j += 4) {
+      r = rs[j];
+      k = t0[r];
+      base = 4 * k;
+      c = s[base + 3];
+      if (c === 0) {
+        order[seen] = k;
+        pos[seen++] = listed ? from + j : r;
+      }
+      s[base + 3] = c + 1;
+      s[base] += v0[r];
+      s[base + 1] += v1[r];
+      s[base + 2] += v2[r];
+      x = vm[r];
+      q = 3 * k + f;
+      mx[q] = x > mx[q] ? x : mx[q];
+      r = rs[j + 1];
+      k = t0[r];
+      base = 4 * k;
+      c = s[base + 3];
+      if (c === 0) {
+        order[seen] = k;
+        pos[seen++] = listed ? from + j + 1 : r;
+      }
+      s[base + 3] = c + 1;
+      s[base] += v0[r];
+      s[base + 1] += v1[r];
+      s[base + 2] += v2[r];
+      x = vm[r];
+      q = 3 * k + f;
+      mx[q] = x > mx[q] ? x : mx[q];
+      r = rs[j + 2];
+      k = t0[r];
+      base = 4 * k;
+      c = s[base + 3];
+      if (c === 0) {
+        order[seen] = k;
+        pos[seen++] = listed ? from + j + 2 : r;
+      }
+      s[base + 3] = c + 1;
+      s[base] += v0[r];
+      s[base + 1] += v1[r];
+      s[base + 2] += v2[r];
+      x = vm[r];
+      q = 3 * k + f;
+      mx[q] = x > mx[q] ? x : mx[q];
+      r = rs[j + 3];
+      k = t0[r];
+      base = 4 * k;
+      c = s[base + 3];
+      if (c === 0) {
+        order[seen] = k;
+        pos[seen++] = listed ? from + j + 3 : r;
+      }
+      s[base + 3] = c + 1;
+      s[base] += v0[r];
+      s[base + 1] += v1[r];
+      s[base + 2] += v2[r];
+      x = vm[r];
+      q = 3 * k + f;
+      mx[q] = x > mx[q] ? x : mx[q];
     }
-    s[base + 3] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    s[base + 2] += v2[r];
-    x = vm[r];
-    q = 3 * k + f;
-    mx[q] = x > mx[q] ? x : mx[q];
-    r = rs[j + 1];
-    k = t0[r];
-    base = 4 * k;
-    c = s[base + 3];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 1 : r;
-    }
-    s[base + 3] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    s[base + 2] += v2[r];
-    x = vm[r];
-    q = 3 * k + f;
-    mx[q] = x > mx[q] ? x : mx[q];
-    r = rs[j + 2];
-    k = t0[r];
-    base = 4 * k;
-    c = s[base + 3];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 2 : r;
-    }
-    s[base + 3] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    s[base + 2] += v2[r];
-    x = vm[r];
-    q = 3 * k + f;
-    mx[q] = x > mx[q] ? x : mx[q];
-    r = rs[j + 3];
-    k = t0[r];
-    base = 4 * k;
-    c = s[base + 3];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 3 : r;
-    }
-    s[base + 3] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    s[base + 2] += v2[r];
-    x = vm[r];
-    q = 3 * k + f;
-    mx[q] = x > mx[q] ? x : mx[q];
-  }
-  return seen;
+    return seen;
+  };
 }
 
 /** `addKeyed1` and the others by two fields. */
-function addKeyed1By2(
+function addKeyed1By2Of(
   kd: Keyed,
-  n: number,
   t0: Int32Array,
   t1: Int32Array,
   r1: number,
   v0: Float64Array,
-  listed: boolean,
-  from: number,
-): number {
+): (n: number, listed: boolean, from: number) => number {
   const { rs, s, order, pos } = kd;
-  let seen = kd.seen;
-  let r = 0;
-  let k = 0;
-  let c = 0;
-  let base = 0;
-  let j = 0;
-  for (; j < n; j++) {
-    r = rs[j];
-    k = t0[r] * r1 + t1[r];
-    base = 2 * k;
-    c = s[base + 1];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
+  return (n, listed, from) => {
+    let seen = kd.seen;
+    let r = 0;
+    let k = 0;
+    let c = 0;
+    let base = 0;
+    let j = 0;
+    for (; j < n; j++) {
+      r = rs[j];
+      k = t0[r] * r1 + t1[r];
+      base = 2 * k;
+      c = s[base + 1];
+      if (c === 0) {
+        order[seen] = k;
+        pos[seen++] = listed ? from + j : r;
+      }
+      s[base + 1] = c + 1;
+      s[base] += v0[r];
     }
-    s[base + 1] = c + 1;
-    s[base] += v0[r];
-  }
-  return seen;
+    return seen;
+  };
 }
 
-function addKeyed2By2(
+function addKeyed2By2Of(
   kd: Keyed,
-  n: number,
   t0: Int32Array,
   t1: Int32Array,
   r1: number,
   v0: Float64Array,
   v1: Float64Array,
-  listed: boolean,
-  from: number,
-): number {
+): (n: number, listed: boolean, from: number) => number {
   const { rs, s, order, pos } = kd;
-  let seen = kd.seen;
-  let r = 0;
-  let k = 0;
-  let c = 0;
-  let base = 0;
-  let j = 0;
-  for (; j < n; j++) {
-    r = rs[j];
-    k = t0[r] * r1 + t1[r];
-    base = 3 * k;
-    c = s[base + 2];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
+  return (n, listed, from) => {
+    let seen = kd.seen;
+    let r = 0;
+    let k = 0;
+    let c = 0;
+    let base = 0;
+    let j = 0;
+    for (; j < n; j++) {
+      r = rs[j];
+      k = t0[r] * r1 + t1[r];
+      base = 3 * k;
+      c = s[base + 2];
+      if (c === 0) {
+        order[seen] = k;
+        pos[seen++] = listed ? from + j : r;
+      }
+      s[base + 2] = c + 1;
+      s[base] += v0[r];
+      s[base + 1] += v1[r];
     }
-    s[base + 2] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-  }
-  return seen;
+    return seen;
+  };
 }
 
-function addKeyed3By2(
+function addKeyed3By2Of(
   kd: Keyed,
-  n: number,
   t0: Int32Array,
   t1: Int32Array,
   r1: number,
   v0: Float64Array,
   v1: Float64Array,
   v2: Float64Array,
-  listed: boolean,
-  from: number,
-): number {
+): (n: number, listed: boolean, from: number) => number {
   const { rs, s, order, pos } = kd;
-  let seen = kd.seen;
-  let r = 0;
-  let k = 0;
-  let c = 0;
-  let base = 0;
-  let j = 0;
-  // The first rows apart, so that the rest is whole rounds; at least one, so that the branch of
-  // a key's first row has run there before the loop is compiled.
-  for (const end = n % 4 || Math.min(n, 4); j < end; j++) {
-    r = rs[j];
-    k = t0[r] * r1 + t1[r];
-    base = 4 * k;
-    c = s[base + 3];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
+  return (n, listed, from) => {
+    let seen = kd.seen;
+    let r = 0;
+    let k = 0;
+    let c = 0;
+    let base = 0;
+    let j = 0;
+    // The first rows apart, so that the rest is whole rounds; at least one, so that the branch of
+    // a key's first row has run there before the loop is compiled.
+    for (const end = n % 4 || Math.min(n, 4); j < end; j++) {
+      r = rs[j];
+      k = t0[r] * r1 + t1[r];
+      base = 4 * k;
+      c = s[base + 3];
+      if (c === 0) {
+        order[seen] = k;
+        pos[seen++] = listed ? from + j : r;
+      }
+      s[base + 3] = c + 1;
+      s[base] += v0[r];
+      s[base + 1] += v1[r];
+      s[base + 2] += v2[r];
     }
-    s[base + 3] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    s[base + 2] += v2[r];
-  }
-  for (; j < n; j += 4) {
-    r = rs[j];
-    k = t0[r] * r1 + t1[r];
-    base = 4 * k;
-    c = s[base + 3];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j : r;
+    for (; j < n; j += 4) {
+      r = rs[j];
+      k = t0[r] * r1 + t1[r];
+      base = 4 * k;
+      c = s[base + 3];
+      if (c === 0) {
+        order[seen] = k;
+        pos[seen++] = listed ? from + j : r;
+      }
+      s[base + 3] = c + 1;
+      s[base] += v0[r];
+      s[base + 1] += v1[r];
+      s[base + 2] += v2[r];
+      r = rs[j + 1];
+      k = t0[r] * r1 + t1[r];
+      base = 4 * k;
+      c = s[base + 3];
+      if (c === 0) {
+        order[seen] = k;
+        pos[seen++] = listed ? from + j + 1 : r;
+      }
+      s[base + 3] = c + 1;
+      s[base] += v0[r];
+      s[base + 1] += v1[r];
+      s[base + 2] += v2[r];
+      r = rs[j + 2];
+      k = t0[r] * r1 + t1[r];
+      base = 4 * k;
+      c = s[base + 3];
+      if (c === 0) {
+        order[seen] = k;
+        pos[seen++] = listed ? from + j + 2 : r;
+      }
+      s[base + 3] = c + 1;
+      s[base] += v0[r];
+      s[base + 1] += v1[r];
+      s[base + 2] += v2[r];
+      r = rs[j + 3];
+      k = t0[r] * r1 + t1[r];
+      base = 4 * k;
+      c = s[base + 3];
+      if (c === 0) {
+        order[seen] = k;
+        pos[seen++] = listed ? from + j + 3 : r;
+      }
+      s[base + 3] = c + 1;
+      s[base] += v0[r];
+      s[base + 1] += v1[r];
+      s[base + 2] += v2[r];
     }
-    s[base + 3] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    s[base + 2] += v2[r];
-    r = rs[j + 1];
-    k = t0[r] * r1 + t1[r];
-    base = 4 * k;
-    c = s[base + 3];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 1 : r;
-    }
-    s[base + 3] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    s[base + 2] += v2[r];
-    r = rs[j + 2];
-    k = t0[r] * r1 + t1[r];
-    base = 4 * k;
-    c = s[base + 3];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 2 : r;
-    }
-    s[base + 3] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    s[base + 2] += v2[r];
-    r = rs[j + 3];
-    k = t0[r] * r1 + t1[r];
-    base = 4 * k;
-    c = s[base + 3];
-    if (c === 0) {
-      order[seen] = k;
-      pos[seen++] = listed ? from + j + 3 : r;
-    }
-    s[base + 3] = c + 1;
-    s[base] += v0[r];
-    s[base + 1] += v1[r];
-    s[base + 2] += v2[r];
-  }
-  return seen;
+    return seen;
+  };
 }
 
 /**
@@ -1624,268 +1752,278 @@ const SMALL_PRODUCT = 1 << 16;
 // The loops of `keyedAll` by one key, each its own small function (optimized on its own).
 // Per key, S of each field and then the row count, side by side; eight rows a round, so that the
 // engine checks each array once for the eight (in order: a key's rows are added one by one).
-function keyedSums1(m: number, t0: Int32Array, acc: Float64Array, v0: Float64Array): void {
-  let r = 0;
-  let b = 0;
-  // The first rows apart, so that the rest is whole rounds.
-  for (const end = m % 8; r < end; r++) {
-    b = t0[r] * 2;
-    acc[b] += v0[r];
-    acc[b + 1] += 1;
-  }
-  for (; r < m; r += 8) {
-    b = t0[r] * 2;
-    acc[b] += v0[r];
-    acc[b + 1] += 1;
-    b = t0[r + 1] * 2;
-    acc[b] += v0[r + 1];
-    acc[b + 1] += 1;
-    b = t0[r + 2] * 2;
-    acc[b] += v0[r + 2];
-    acc[b + 1] += 1;
-    b = t0[r + 3] * 2;
-    acc[b] += v0[r + 3];
-    acc[b + 1] += 1;
-    b = t0[r + 4] * 2;
-    acc[b] += v0[r + 4];
-    acc[b + 1] += 1;
-    b = t0[r + 5] * 2;
-    acc[b] += v0[r + 5];
-    acc[b + 1] += 1;
-    b = t0[r + 6] * 2;
-    acc[b] += v0[r + 6];
-    acc[b + 1] += 1;
-    b = t0[r + 7] * 2;
-    acc[b] += v0[r + 7];
-    acc[b + 1] += 1;
-  }
+function keyedSums1Of(t0: Int32Array, acc: Float64Array, v0: Float64Array): (m: number) => void {
+  return (m) => {
+    let r = 0;
+    let b = 0;
+    // The first rows apart, so that the rest is whole rounds.
+    for (const end = m % 8; r < end; r++) {
+      b = t0[r] * 2;
+      acc[b] += v0[r];
+      acc[b + 1] += 1;
+    }
+    for (; r < m; r += 8) {
+      b = t0[r] * 2;
+      acc[b] += v0[r];
+      acc[b + 1] += 1;
+      b = t0[r + 1] * 2;
+      acc[b] += v0[r + 1];
+      acc[b + 1] += 1;
+      b = t0[r + 2] * 2;
+      acc[b] += v0[r + 2];
+      acc[b + 1] += 1;
+      b = t0[r + 3] * 2;
+      acc[b] += v0[r + 3];
+      acc[b + 1] += 1;
+      b = t0[r + 4] * 2;
+      acc[b] += v0[r + 4];
+      acc[b + 1] += 1;
+      b = t0[r + 5] * 2;
+      acc[b] += v0[r + 5];
+      acc[b + 1] += 1;
+      b = t0[r + 6] * 2;
+      acc[b] += v0[r + 6];
+      acc[b + 1] += 1;
+      b = t0[r + 7] * 2;
+      acc[b] += v0[r + 7];
+      acc[b + 1] += 1;
+    }
+  };
 }
 
-function keyedSums2(m: number, t0: Int32Array, acc: Float64Array, v0: Float64Array, v1: Float64Array): void {
-  let r = 0;
-  let b = 0;
-  // The first rows apart, so that the rest is whole rounds.
-  for (const end = m % 8; r < end; r++) {
-    b = t0[r] * 3;
-    acc[b] += v0[r];
-    acc[b + 1] += v1[r];
-    acc[b + 2] += 1;
-  }
-  for (; r < m; r += 8) {
-    b = t0[r] * 3;
-    acc[b] += v0[r];
-    acc[b + 1] += v1[r];
-    acc[b + 2] += 1;
-    b = t0[r + 1] * 3;
-    acc[b] += v0[r + 1];
-    acc[b + 1] += v1[r + 1];
-    acc[b + 2] += 1;
-    b = t0[r + 2] * 3;
-    acc[b] += v0[r + 2];
-    acc[b + 1] += v1[r + 2];
-    acc[b + 2] += 1;
-    b = t0[r + 3] * 3;
-    acc[b] += v0[r + 3];
-    acc[b + 1] += v1[r + 3];
-    acc[b + 2] += 1;
-    b = t0[r + 4] * 3;
-    acc[b] += v0[r + 4];
-    acc[b + 1] += v1[r + 4];
-    acc[b + 2] += 1;
-    b = t0[r + 5] * 3;
-    acc[b] += v0[r + 5];
-    acc[b + 1] += v1[r + 5];
-    acc[b + 2] += 1;
-    b = t0[r + 6] * 3;
-    acc[b] += v0[r + 6];
-    acc[b + 1] += v1[r + 6];
-    acc[b + 2] += 1;
-    b = t0[r + 7] * 3;
-    acc[b] += v0[r + 7];
-    acc[b + 1] += v1[r + 7];
-    acc[b + 2] += 1;
-  }
+function keyedSums2Of(t0: Int32Array, acc: Float64Array, v0: Float64Array, v1: Float64Array): (m: number) => void {
+  return (m) => {
+    let r = 0;
+    let b = 0;
+    // The first rows apart, so that the rest is whole rounds.
+    for (const end = m % 8; r < end; r++) {
+      b = t0[r] * 3;
+      acc[b] += v0[r];
+      acc[b + 1] += v1[r];
+      acc[b + 2] += 1;
+    }
+    for (; r < m; r += 8) {
+      b = t0[r] * 3;
+      acc[b] += v0[r];
+      acc[b + 1] += v1[r];
+      acc[b + 2] += 1;
+      b = t0[r + 1] * 3;
+      acc[b] += v0[r + 1];
+      acc[b + 1] += v1[r + 1];
+      acc[b + 2] += 1;
+      b = t0[r + 2] * 3;
+      acc[b] += v0[r + 2];
+      acc[b + 1] += v1[r + 2];
+      acc[b + 2] += 1;
+      b = t0[r + 3] * 3;
+      acc[b] += v0[r + 3];
+      acc[b + 1] += v1[r + 3];
+      acc[b + 2] += 1;
+      b = t0[r + 4] * 3;
+      acc[b] += v0[r + 4];
+      acc[b + 1] += v1[r + 4];
+      acc[b + 2] += 1;
+      b = t0[r + 5] * 3;
+      acc[b] += v0[r + 5];
+      acc[b + 1] += v1[r + 5];
+      acc[b + 2] += 1;
+      b = t0[r + 6] * 3;
+      acc[b] += v0[r + 6];
+      acc[b + 1] += v1[r + 6];
+      acc[b + 2] += 1;
+      b = t0[r + 7] * 3;
+      acc[b] += v0[r + 7];
+      acc[b + 1] += v1[r + 7];
+      acc[b + 2] += 1;
+    }
+  };
 }
 
-function keyedSums3(
-  m: number,
+function keyedSums3Of(
   t0: Int32Array,
   acc: Float64Array,
   v0: Float64Array,
   v1: Float64Array,
   v2: Float64Array,
-): void {
-  let r = 0;
-  let b = 0;
-  // The first rows apart, so that the rest is whole rounds.
-  for (const end = m % 8; r < end; r++) {
-    b = t0[r] * 4;
-    acc[b] += v0[r];
-    acc[b + 1] += v1[r];
-    acc[b + 2] += v2[r];
-    acc[b + 3] += 1;
-  }
-  for (; r < m; r += 8) {
-    b = t0[r] * 4;
-    acc[b] += v0[r];
-    acc[b + 1] += v1[r];
-    acc[b + 2] += v2[r];
-    acc[b + 3] += 1;
-    b = t0[r + 1] * 4;
-    acc[b] += v0[r + 1];
-    acc[b + 1] += v1[r + 1];
-    acc[b + 2] += v2[r + 1];
-    acc[b + 3] += 1;
-    b = t0[r + 2] * 4;
-    acc[b] += v0[r + 2];
-    acc[b + 1] += v1[r + 2];
-    acc[b + 2] += v2[r + 2];
-    acc[b + 3] += 1;
-    b = t0[r + 3] * 4;
-    acc[b] += v0[r + 3];
-    acc[b + 1] += v1[r + 3];
-    acc[b + 2] += v2[r + 3];
-    acc[b + 3] += 1;
-    b = t0[r + 4] * 4;
-    acc[b] += v0[r + 4];
-    acc[b + 1] += v1[r + 4];
-    acc[b + 2] += v2[r + 4];
-    acc[b + 3] += 1;
-    b = t0[r + 5] * 4;
-    acc[b] += v0[r + 5];
-    acc[b + 1] += v1[r + 5];
-    acc[b + 2] += v2[r + 5];
-    acc[b + 3] += 1;
-    b = t0[r + 6] * 4;
-    acc[b] += v0[r + 6];
-    acc[b + 1] += v1[r + 6];
-    acc[b + 2] += v2[r + 6];
-    acc[b + 3] += 1;
-    b = t0[r + 7] * 4;
-    acc[b] += v0[r + 7];
-    acc[b + 1] += v1[r + 7];
-    acc[b + 2] += v2[r + 7];
-    acc[b + 3] += 1;
-  }
+): (m: number) => void {
+  return (m) => {
+    let r = 0;
+    let b = 0;
+    // The first rows apart, so that the rest is whole rounds.
+    for (const end = m % 8; r < end; r++) {
+      b = t0[r] * 4;
+      acc[b] += v0[r];
+      acc[b + 1] += v1[r];
+      acc[b + 2] += v2[r];
+      acc[b + 3] += 1;
+    }
+    for (; r < m; r += 8) {
+      b = t0[r] * 4;
+      acc[b] += v0[r];
+      acc[b + 1] += v1[r];
+      acc[b + 2] += v2[r];
+      acc[b + 3] += 1;
+      b = t0[r + 1] * 4;
+      acc[b] += v0[r + 1];
+      acc[b + 1] += v1[r + 1];
+      acc[b + 2] += v2[r + 1];
+      acc[b + 3] += 1;
+      b = t0[r + 2] * 4;
+      acc[b] += v0[r + 2];
+      acc[b + 1] += v1[r + 2];
+      acc[b + 2] += v2[r + 2];
+      acc[b + 3] += 1;
+      b = t0[r + 3] * 4;
+      acc[b] += v0[r + 3];
+      acc[b + 1] += v1[r + 3];
+      acc[b + 2] += v2[r + 3];
+      acc[b + 3] += 1;
+      b = t0[r + 4] * 4;
+      acc[b] += v0[r + 4];
+      acc[b + 1] += v1[r + 4];
+      acc[b + 2] += v2[r + 4];
+      acc[b + 3] += 1;
+      b = t0[r + 5] * 4;
+      acc[b] += v0[r + 5];
+      acc[b + 1] += v1[r + 5];
+      acc[b + 2] += v2[r + 5];
+      acc[b + 3] += 1;
+      b = t0[r + 6] * 4;
+      acc[b] += v0[r + 6];
+      acc[b + 1] += v1[r + 6];
+      acc[b + 2] += v2[r + 6];
+      acc[b + 3] += 1;
+      b = t0[r + 7] * 4;
+      acc[b] += v0[r + 7];
+      acc[b + 1] += v1[r + 7];
+      acc[b + 2] += v2[r + 7];
+      acc[b + 3] += 1;
+    }
+  };
 }
 
 // `keyedSums1` and the others without the row counts.
-function keyedOnlySums1(m: number, t0: Int32Array, acc: Float64Array, v0: Float64Array): void {
-  let r = 0;
-  let b = 0;
-  // The first rows apart, so that the rest is whole rounds.
-  for (const end = m % 8; r < end; r++) {
-    b = t0[r] * 2;
-    acc[b] += v0[r];
-  }
-  for (; r < m; r += 8) {
-    b = t0[r] * 2;
-    acc[b] += v0[r];
-    b = t0[r + 1] * 2;
-    acc[b] += v0[r + 1];
-    b = t0[r + 2] * 2;
-    acc[b] += v0[r + 2];
-    b = t0[r + 3] * 2;
-    acc[b] += v0[r + 3];
-    b = t0[r + 4] * 2;
-    acc[b] += v0[r + 4];
-    b = t0[r + 5] * 2;
-    acc[b] += v0[r + 5];
-    b = t0[r + 6] * 2;
-    acc[b] += v0[r + 6];
-    b = t0[r + 7] * 2;
-    acc[b] += v0[r + 7];
-  }
+function keyedOnlySums1Of(t0: Int32Array, acc: Float64Array, v0: Float64Array): (m: number) => void {
+  return (m) => {
+    let r = 0;
+    let b = 0;
+    // The first rows apart, so that the rest is whole rounds.
+    for (const end = m % 8; r < end; r++) {
+      b = t0[r] * 2;
+      acc[b] += v0[r];
+    }
+    for (; r < m; r += 8) {
+      b = t0[r] * 2;
+      acc[b] += v0[r];
+      b = t0[r + 1] * 2;
+      acc[b] += v0[r + 1];
+      b = t0[r + 2] * 2;
+      acc[b] += v0[r + 2];
+      b = t0[r + 3] * 2;
+      acc[b] += v0[r + 3];
+      b = t0[r + 4] * 2;
+      acc[b] += v0[r + 4];
+      b = t0[r + 5] * 2;
+      acc[b] += v0[r + 5];
+      b = t0[r + 6] * 2;
+      acc[b] += v0[r + 6];
+      b = t0[r + 7] * 2;
+      acc[b] += v0[r + 7];
+    }
+  };
 }
 
-function keyedOnlySums2(m: number, t0: Int32Array, acc: Float64Array, v0: Float64Array, v1: Float64Array): void {
-  let r = 0;
-  let b = 0;
-  // The first rows apart, so that the rest is whole rounds.
-  for (const end = m % 8; r < end; r++) {
-    b = t0[r] * 3;
-    acc[b] += v0[r];
-    acc[b + 1] += v1[r];
-  }
-  for (; r < m; r += 8) {
-    b = t0[r] * 3;
-    acc[b] += v0[r];
-    acc[b + 1] += v1[r];
-    b = t0[r + 1] * 3;
-    acc[b] += v0[r + 1];
-    acc[b + 1] += v1[r + 1];
-    b = t0[r + 2] * 3;
-    acc[b] += v0[r + 2];
-    acc[b + 1] += v1[r + 2];
-    b = t0[r + 3] * 3;
-    acc[b] += v0[r + 3];
-    acc[b + 1] += v1[r + 3];
-    b = t0[r + 4] * 3;
-    acc[b] += v0[r + 4];
-    acc[b + 1] += v1[r + 4];
-    b = t0[r + 5] * 3;
-    acc[b] += v0[r + 5];
-    acc[b + 1] += v1[r + 5];
-    b = t0[r + 6] * 3;
-    acc[b] += v0[r + 6];
-    acc[b + 1] += v1[r + 6];
-    b = t0[r + 7] * 3;
-    acc[b] += v0[r + 7];
-    acc[b + 1] += v1[r + 7];
-  }
+function keyedOnlySums2Of(t0: Int32Array, acc: Float64Array, v0: Float64Array, v1: Float64Array): (m: number) => void {
+  return (m) => {
+    let r = 0;
+    let b = 0;
+    // The first rows apart, so that the rest is whole rounds.
+    for (const end = m % 8; r < end; r++) {
+      b = t0[r] * 3;
+      acc[b] += v0[r];
+      acc[b + 1] += v1[r];
+    }
+    for (; r < m; r += 8) {
+      b = t0[r] * 3;
+      acc[b] += v0[r];
+      acc[b + 1] += v1[r];
+      b = t0[r + 1] * 3;
+      acc[b] += v0[r + 1];
+      acc[b + 1] += v1[r + 1];
+      b = t0[r + 2] * 3;
+      acc[b] += v0[r + 2];
+      acc[b + 1] += v1[r + 2];
+      b = t0[r + 3] * 3;
+      acc[b] += v0[r + 3];
+      acc[b + 1] += v1[r + 3];
+      b = t0[r + 4] * 3;
+      acc[b] += v0[r + 4];
+      acc[b + 1] += v1[r + 4];
+      b = t0[r + 5] * 3;
+      acc[b] += v0[r + 5];
+      acc[b + 1] += v1[r + 5];
+      b = t0[r + 6] * 3;
+      acc[b] += v0[r + 6];
+      acc[b + 1] += v1[r + 6];
+      b = t0[r + 7] * 3;
+      acc[b] += v0[r + 7];
+      acc[b + 1] += v1[r + 7];
+    }
+  };
 }
 
-function keyedOnlySums3(
-  m: number,
+function keyedOnlySums3Of(
   t0: Int32Array,
   acc: Float64Array,
   v0: Float64Array,
   v1: Float64Array,
   v2: Float64Array,
-): void {
-  let r = 0;
-  let b = 0;
-  // The first rows apart, so that the rest is whole rounds.
-  for (const end = m % 8; r < end; r++) {
-    b = t0[r] * 4;
-    acc[b] += v0[r];
-    acc[b + 1] += v1[r];
-    acc[b + 2] += v2[r];
-  }
-  for (; r < m; r += 8) {
-    b = t0[r] * 4;
-    acc[b] += v0[r];
-    acc[b + 1] += v1[r];
-    acc[b + 2] += v2[r];
-    b = t0[r + 1] * 4;
-    acc[b] += v0[r + 1];
-    acc[b + 1] += v1[r + 1];
-    acc[b + 2] += v2[r + 1];
-    b = t0[r + 2] * 4;
-    acc[b] += v0[r + 2];
-    acc[b + 1] += v1[r + 2];
-    acc[b + 2] += v2[r + 2];
-    b = t0[r + 3] * 4;
-    acc[b] += v0[r + 3];
-    acc[b + 1] += v1[r + 3];
-    acc[b + 2] += v2[r + 3];
-    b = t0[r + 4] * 4;
-    acc[b] += v0[r + 4];
-    acc[b + 1] += v1[r + 4];
-    acc[b + 2] += v2[r + 4];
-    b = t0[r + 5] * 4;
-    acc[b] += v0[r + 5];
-    acc[b + 1] += v1[r + 5];
-    acc[b + 2] += v2[r + 5];
-    b = t0[r + 6] * 4;
-    acc[b] += v0[r + 6];
-    acc[b + 1] += v1[r + 6];
-    acc[b + 2] += v2[r + 6];
-    b = t0[r + 7] * 4;
-    acc[b] += v0[r + 7];
-    acc[b + 1] += v1[r + 7];
-    acc[b + 2] += v2[r + 7];
-  }
+): (m: number) => void {
+  return (m) => {
+    let r = 0;
+    let b = 0;
+    // The first rows apart, so that the rest is whole rounds.
+    for (const end = m % 8; r < end; r++) {
+      b = t0[r] * 4;
+      acc[b] += v0[r];
+      acc[b + 1] += v1[r];
+      acc[b + 2] += v2[r];
+    }
+    for (; r < m; r += 8) {
+      b = t0[r] * 4;
+      acc[b] += v0[r];
+      acc[b + 1] += v1[r];
+      acc[b + 2] += v2[r];
+      b = t0[r + 1] * 4;
+      acc[b] += v0[r + 1];
+      acc[b + 1] += v1[r + 1];
+      acc[b + 2] += v2[r + 1];
+      b = t0[r + 2] * 4;
+      acc[b] += v0[r + 2];
+      acc[b + 1] += v1[r + 2];
+      acc[b + 2] += v2[r + 2];
+      b = t0[r + 3] * 4;
+      acc[b] += v0[r + 3];
+      acc[b + 1] += v1[r + 3];
+      acc[b + 2] += v2[r + 3];
+      b = t0[r + 4] * 4;
+      acc[b] += v0[r + 4];
+      acc[b + 1] += v1[r + 4];
+      acc[b + 2] += v2[r + 4];
+      b = t0[r + 5] * 4;
+      acc[b] += v0[r + 5];
+      acc[b + 1] += v1[r + 5];
+      acc[b + 2] += v2[r + 5];
+      b = t0[r + 6] * 4;
+      acc[b] += v0[r + 6];
+      acc[b + 1] += v1[r + 6];
+      acc[b + 2] += v2[r + 6];
+      b = t0[r + 7] * 4;
+      acc[b] += v0[r + 7];
+      acc[b + 1] += v1[r + 7];
+      acc[b + 2] += v2[r + 7];
+    }
+  };
 }
 
 /** Most key combinations for `keyedAll`. */

@@ -1,11 +1,19 @@
 // The aggregation engine: rows of one data set, filtered for the asking component, grouped by
 // dimension values (with group fields and across slots), one value per measure, sorted, filtered
 // on the aggregated values and capped. One pass over the rows per request, on column codes.
-import type { RuntimeDataset, RuntimeInfo } from '../core/index.js';
+import type { ComponentObject, RuntimeDataset, RuntimeInfo } from '../core/index.js';
 import { escapeMarkup } from '../core/index.js';
 import { AccBlock, Buckets, FieldAcc, PassInput, runPass, scratchOf } from './accumulate.js';
 import { getColumnCodes, getNumberColumn, TupleIndexer } from './columns.js';
-import { codeFilter, compileFilter, rowIndexTest, selectedRows, type AppliedSet } from './filter.js';
+import {
+  codeFilter,
+  compileFilter,
+  rowIndexTest,
+  selectedRows,
+  type AppliedSet,
+  type CodeFilter,
+  type CompiledFilter,
+} from './filter.js';
 import {
   componentFor,
   datasetFor,
@@ -24,8 +32,8 @@ import {
 import { matchRowConditions, presortRows, sortRecords, type AggregatedRecord } from './shaping.js';
 import { assignGroups, comboList, invalidKeyText, GROUP_CAP, type GroupingInfo } from './grouping.js';
 import { buildRecords, grandTotals, type Measure } from './records.js';
-import { directRecords } from './direct.js';
-import { storeOf } from './store.js';
+import { directPlan, directRecords, runDirect, type DirectPlan } from './direct.js';
+import { storeOf, type ColumnStore } from './store.js';
 import { shownLabelCodes } from './labels.js';
 
 export { matchRowConditions };
@@ -126,69 +134,59 @@ function plainShape(req: AggregationRequest): boolean {
   return max === undefined || max === null || max === '' || !(Number(max) > 0);
 }
 
-/** The aggregated records of the request (see `AggregationRequest`). */
-export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): any {
-  const req = request ?? {};
-  const ds = datasetFor(rt, req.dataset);
-  const comp = componentFor(rt, req.compObjectID);
-  const dims = toList(req.dimensions);
-  const across = toList(req.across);
-  const gfs = toList(req.groupFields);
-  const KF = [...gfs, ...across];
-  const ignoreBlank = !!req.ignoreBlank;
-  const forChart = !!req.forChart;
-  const editMode = !!comp?.editMode;
-  const applied: AppliedSet | null = editMode ? new Set() : null;
-
-  const output = (records: AggregatedRecord[], trunc: boolean) => {
-    if (comp) {
-      comp.dataTrunc = trunc;
-      if (editMode) {
-        comp.extraDebug =
-          applied && applied.size
-            ? `<span>Applied Filters</span><br>${[...applied].map((t) => `<span>${escapeMarkup(t)}</span><br>`).join('')}`
-            : '';
-      }
+/** The request's records as asked for: the records, or (`returnJson: false`) per measure its values. */
+function output(
+  req: AggregationRequest,
+  comp: ComponentObject | null,
+  gfs: string[],
+  applied: AppliedSet | null,
+  records: AggregatedRecord[],
+  trunc: boolean,
+): any {
+  if (comp) {
+    comp.dataTrunc = trunc;
+    if (comp.editMode) {
+      comp.extraDebug =
+        applied && applied.size
+          ? `<span>Applied Filters</span><br>${[...applied].map((t) => `<span>${escapeMarkup(t)}</span><br>`).join('')}`
+          : '';
     }
-    if (req.returnJson !== false) return records;
-    const requested = toList(req.measures).map((m) => (m.includes(AGGTYPE) ? normalizeEntry(m) : m));
-    if (!gfs.length) return requested.map((m) => records.map((r) => r[m]));
-    const out: Record<string, unknown[][]> = {};
-    for (const r of records) {
-      const k = gfs
-        .map((g) => {
-          const v = r[withoutSettings(g)];
-          return v === undefined || v === null ? '' : String(v);
-        })
-        .join(KEY_SEP);
-      const lists = (out[k] ??= requested.map(() => []));
-      requested.forEach((m, i) => lists[i].push(r[m]));
-    }
-    return out;
-  };
+  }
+  if (req.returnJson !== false) return records;
+  const requested = toList(req.measures).map((m) => (m.includes(AGGTYPE) ? normalizeEntry(m) : m));
+  if (!gfs.length) return requested.map((m) => records.map((r) => r[m]));
+  const out: Record<string, unknown[][]> = {};
+  for (const r of records) {
+    const k = gfs
+      .map((g) => {
+        const v = r[withoutSettings(g)];
+        return v === undefined || v === null ? '' : String(v);
+      })
+      .join(KEY_SEP);
+    const lists = (out[k] ??= requested.map(() => []));
+    requested.forEach((m, i) => lists[i].push(r[m]));
+  }
+  return out;
+}
 
-  const sortKeys = toList(req.sortby).map(normalizeEntry);
-  const filterEntries = toList(req.filterby);
-  const measures = buildMeasures(ds, req, sortKeys, filterEntries);
-  if (!measures.length) return output([], false);
+/** The rows a request reads: its filter compiled, as code tables, a row test and a row list. */
+interface Selection {
+  cf: CompiledFilter | null;
+  codeTest: CodeFilter | null;
+  test: ((r: number) => boolean) | null;
+  rows: ArrayLike<number> | null;
+  /** `rows` is a selection in row order (not presorted). */
+  ordered: boolean;
+}
 
-  // Grouping fields in key order: group fields, across fields, dimensions.
-  const gNames = [...KF, ...dims];
-  const gCols = gNames.map((f) => getFieldIndex(ds, f));
-  if (gCols.some((c) => c < 0)) return output([], false);
-  const nGF = gfs.length;
-  const nKF = KF.length;
-  const nG = gCols.length;
-  const labelFormats = req.labelFormats && typeof req.labelFormats === 'object' ? req.labelFormats : null;
-  const gCodes = gCols.map((c, j) => {
-    const style =
-      labelFormats && Object.prototype.hasOwnProperty.call(labelFormats, gNames[j]) ? labelFormats[gNames[j]] : null;
-    return (style && typeof style === 'object' ? shownLabelCodes(ds, c, style, comp) : null) ?? getColumnCodes(ds, c);
-  });
-  // Rows: filtered for the component, presorted when asked.
-  const store = storeOf(ds);
+function selectionOf(
+  ds: RuntimeDataset,
+  comp: ComponentObject | null,
+  req: AggregationRequest,
+  presort: string[],
+  applied: AppliedSet | null,
+): Selection {
   const cf = req.filtered ? compileFilter(ds, comp, { applied }) : null;
-  const presort = toList(req.presortby);
   const codeTest = cf ? codeFilter(ds, cf) : null;
   // The test by row index, where the tables do not stand for it.
   const test = cf && (!codeTest || presort.length) ? rowIndexTest(ds, cf) : null;
@@ -197,8 +195,9 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
   // with the same filter.
   let ordered = false;
   if (presort.length) {
+    const n = storeOf(ds).n;
     const list: number[] = [];
-    for (let r = 0; r < store.n; r++) if (!test || test(r)) list.push(r);
+    for (let r = 0; r < n; r++) if (!test || test(r)) list.push(r);
     rows = presortRows(ds, list, presort, req.presortorder === 'desc');
   } else if (cf && !cf.all) {
     // Other filtered components of the data set with a draw pending (a click redraws them all).
@@ -212,6 +211,125 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
     rows = selectedRows(ds, cf, comp, codeTest, test, waiting);
     ordered = rows !== null;
   }
+  return { cf, codeTest, test, rows, ordered };
+}
+
+/** No entries in a list argument (as `toList` reads it). */
+function noEntries(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return true;
+  if (!Array.isArray(value)) return false;
+  for (const v of value) if (v !== undefined && v !== null && v !== '') return false;
+  return true;
+}
+
+/** Plans of direct requests kept per data set, by request form. */
+const PLANS = '$directPlans';
+const PLANS_KEPT = 32;
+
+interface KeptPlan {
+  store: ColumnStore;
+  rows: number;
+  columns: unknown;
+  nCols: number;
+  /** Null: the request is not of the direct kind. */
+  plan: DirectPlan | null;
+}
+
+/**
+ * The direct plan of a request by dimensions and plain measures alone (no sort, cap, across or
+ * group fields, post-aggregation filters, label formats or edit mode), kept per data set while
+ * its rows and columns stay; null for other requests.
+ */
+function planOf(ds: RuntimeDataset, comp: ComponentObject | null, req: AggregationRequest): DirectPlan | null {
+  if (comp?.editMode || !plainShape(req) || (req.labelFormats && typeof req.labelFormats === 'object')) return null;
+  if (!noEntries(req.across) || !noEntries(req.groupFields) || !noEntries(req.presortby)) return null;
+  if (!noEntries(req.sortby) || !noEntries(req.filterby)) return null;
+  const dims = toList(req.dimensions);
+  const ignoreBlank = !!req.ignoreBlank;
+  const key = `${ignoreBlank ? 1 : 0}\u0000${dims.join('\u0001')}\u0000${toList(req.measures).join('\u0001')}`;
+  const store = storeOf(ds);
+  let kept: Map<string, KeptPlan> | undefined = ds[PLANS];
+  if (!kept) {
+    kept = new Map();
+    Object.defineProperty(ds, PLANS, { value: kept, enumerable: false, configurable: true, writable: true });
+  }
+  const columns = ds.columns ?? [];
+  const hit = kept.get(key);
+  if (hit && hit.store === store && hit.rows === store.n && hit.columns === columns && hit.nCols === columns.length)
+    return hit.plan;
+  let plan: DirectPlan | null = null;
+  const measures = buildMeasures(ds, req, [], []);
+  const gCols = dims.map((f) => getFieldIndex(ds, f));
+  if (measures.length && !gCols.some((c) => c < 0)) {
+    const codes = gCols.map((c) => getColumnCodes(ds, c));
+    plan = directPlan({
+      ds,
+      measures,
+      codes,
+      names: dims.map(withoutSettings),
+      ignoreBlank,
+      invalid: dims.length === 1 ? invalidTable(codes[0].texts, ignoreBlank) : null,
+    });
+  }
+  if (kept.size >= PLANS_KEPT) kept.clear();
+  kept.set(key, { store, rows: store.n, columns, nCols: columns.length, plan });
+  return plan;
+}
+
+/** The aggregated records of the request (see `AggregationRequest`). */
+export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): any {
+  const req = request ?? {};
+  const ds = datasetFor(rt, req.dataset);
+  const comp = componentFor(rt, req.compObjectID);
+  const plan = planOf(ds, comp, req);
+  if (plan !== null) {
+    const sel = selectionOf(ds, comp, req, [], null);
+    const recs = runDirect(plan, storeOf(ds).n, sel.rows, sel.codeTest, sel.test);
+    if (recs !== null) return output(req, comp, [], null, recs, false);
+    return aggregateRows(rt, req, ds, comp, sel);
+  }
+  return aggregateRows(rt, req, ds, comp, null);
+}
+
+/** `aggregateDataset` by the general path, its rows selected already or not. */
+function aggregateRows(
+  rt: RuntimeInfo,
+  req: AggregationRequest,
+  ds: RuntimeDataset,
+  comp: ComponentObject | null,
+  selected: Selection | null,
+): any {
+  const dims = toList(req.dimensions);
+  const across = toList(req.across);
+  const gfs = toList(req.groupFields);
+  const KF = [...gfs, ...across];
+  const ignoreBlank = !!req.ignoreBlank;
+  const forChart = !!req.forChart;
+  const editMode = !!comp?.editMode;
+  const applied: AppliedSet | null = editMode ? new Set() : null;
+
+  const sortKeys = toList(req.sortby).map(normalizeEntry);
+  const filterEntries = toList(req.filterby);
+  const measures = buildMeasures(ds, req, sortKeys, filterEntries);
+  if (!measures.length) return output(req, comp, gfs, applied, [], false);
+
+  // Grouping fields in key order: group fields, across fields, dimensions.
+  const gNames = [...KF, ...dims];
+  const gCols = gNames.map((f) => getFieldIndex(ds, f));
+  if (gCols.some((c) => c < 0)) return output(req, comp, gfs, applied, [], false);
+  const nGF = gfs.length;
+  const nKF = KF.length;
+  const nG = gCols.length;
+  const labelFormats = req.labelFormats && typeof req.labelFormats === 'object' ? req.labelFormats : null;
+  const gCodes = gCols.map((c, j) => {
+    const style =
+      labelFormats && Object.prototype.hasOwnProperty.call(labelFormats, gNames[j]) ? labelFormats[gNames[j]] : null;
+    return (style && typeof style === 'object' ? shownLabelCodes(ds, c, style, comp) : null) ?? getColumnCodes(ds, c);
+  });
+  // Rows: filtered for the component, presorted when asked.
+  const store = storeOf(ds);
+  const presort = toList(req.presortby);
+  const { codeTest, test, rows, ordered } = selected ?? selectionOf(ds, comp, req, presort, applied);
 
   // The commonest requests straight from the keyed pass.
   if (!presort.length && !nKF && !labelFormats && !sortKeys.length && !filterEntries.length && plainShape(req)) {
@@ -227,7 +345,7 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
       test,
       invalid: dims.length === 1 ? invalidTable(gCodes[0].texts, ignoreBlank) : null,
     });
-    if (recs) return output(recs, false);
+    if (recs) return output(req, comp, gfs, applied, recs, false);
   }
   const kept = scratchOf(ds);
   const scratch = kept.take();
@@ -364,7 +482,7 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
         }
       }
     }
-    return output(records, trunc);
+    return output(req, comp, gfs, applied, records, trunc);
   } finally {
     if (scratch) kept.give(used);
   }

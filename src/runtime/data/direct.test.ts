@@ -7,6 +7,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { addComponent, ds, makeRuntime } from '../testing/datasets.js';
 import { aggregateDataset } from './aggregate.js';
+import { setDatasetRows } from './store.js';
 
 type Rec = Record<string, any>;
 
@@ -147,6 +148,29 @@ describe('records straight from the keyed pass', () => {
         },
       ),
       { numRuns: 300 },
+    );
+  });
+
+  it('match the general path after the rows are replaced (kept plans, loops and first rows made anew)', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.array(row(num), { maxLength: 40 }), { minLength: 2, maxLength: 4 }),
+        fc.array(request, { minLength: 1, maxLength: 3 }),
+        (sets, qs) => {
+          const rt = setup(sets[0], false);
+          for (const rows of sets) {
+            setDatasetRows(ds(rt, 'd'), rows);
+            for (const q of qs) {
+              const want = ask(rt, q, true);
+              expect(shown(ask(rt, q, false).recs)).toEqual(shown(want.recs));
+              // Every row, no filter: the keys' first rows as kept for the column set.
+              const all = { ...q, channels: null, range: null };
+              expect(shown(ask(rt, all, false).recs)).toEqual(shown(ask(rt, all, true).recs));
+            }
+          }
+        },
+      ),
+      { numRuns: 200 },
     );
   });
 

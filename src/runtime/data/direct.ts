@@ -3,7 +3,7 @@
 // two value lists and a range, no key sort. No buckets, accumulator objects or key lists are made;
 // the records are the ones the general path gives (keys, order, values).
 import type { RuntimeDataset } from '../core/index.js';
-import { releaseKeyed, runKeyed, type Keyed } from './accumulate.js';
+import { releaseKeyed, runKeyed, type Keyed, type KeyedSource } from './accumulate.js';
 import { getFieldIndex } from './fields.js';
 import { getNumberColumn, type ColumnCodes } from './columns.js';
 import type { CodeFilter } from './filter.js';
@@ -22,27 +22,46 @@ const MAX = 3;
 const MIN = 4;
 const KINDS: Record<string, number> = { sum: SUM, avg: AVG, cnt: CNT, max: MAX, min: MIN };
 
-export interface DirectRequest {
+/** A request of this kind without its rows. */
+export interface DirectForm {
   ds: RuntimeDataset;
   measures: Measure[];
   /** Per grouping field: its codes and output name. */
   codes: ColumnCodes[];
   names: string[];
   ignoreBlank: boolean;
-  n: number;
-  rows: ArrayLike<number> | null;
-  codeTest: CodeFilter | null;
-  test: ((r: number) => boolean) | null;
   /** With one grouping field: per text code, 1 when that text is no key; else null. */
   invalid: Uint8Array | null;
 }
 
-/** The records of the request, or null when it is not of this kind (nothing is changed then). */
-export function directRecords(q: DirectRequest): AggregatedRecord[] | null {
+export interface DirectRequest extends DirectForm {
+  n: number;
+  rows: ArrayLike<number> | null;
+  codeTest: CodeFilter | null;
+  test: ((r: number) => boolean) | null;
+}
+
+/** What a request of this kind needs besides its rows, worked out once per request form and data set. */
+export interface DirectPlan {
+  q: DirectForm;
+  kinds: Uint8Array;
+  slots: Uint8Array;
+  values: Float64Array[];
+  extremes: Array<{ numMinMax: boolean; needMin: boolean; needMax: boolean }>;
+  anyExtreme: boolean;
+  /** Row counts only when a measure reads them. */
+  counts: boolean;
+  tcs: Int32Array[];
+  radix: number[];
+  product: number;
+  lay: Layout;
+}
+
+/** The plan of the request, or null when it is not of this kind (its rows are not read). */
+export function directPlan(q: DirectForm): DirectPlan | null {
   const { ds, measures, codes } = q;
   const nG = codes.length;
   if (nG < 1 || nG > 2 || measures.length === 0) return null;
-  if (q.rows === null && (q.codeTest ? q.codeTest.moreCodes.length > 1 : q.test !== null)) return null;
   let product = 1;
   for (const c of codes) {
     if (!c.textExact) return null;
@@ -70,7 +89,7 @@ export function directRecords(q: DirectRequest): AggregatedRecord[] | null {
     slots[i] = slot;
   }
   const values: Float64Array[] = [];
-  const extremes: Array<{ numMinMax: boolean; needMin: boolean; needMax: boolean }> = [];
+  const extremes: DirectPlan['extremes'] = [];
   for (const col of cols) {
     const nc = getNumberColumn(ds, col);
     if (!nc.clean) return null;
@@ -82,19 +101,49 @@ export function directRecords(q: DirectRequest): AggregatedRecord[] | null {
     if (kinds[i] === MAX) e.needMax = e.numMinMax = true;
     else if (kinds[i] === MIN) e.needMin = e.numMinMax = true;
   }
-  const tcs = codes.map((c) => c.textCodes);
-  const radix = codes.map((c) => Math.max(1, c.texts.length));
-  const m = q.rows ? q.rows.length : q.n;
-  // Row counts only when a measure reads them.
-  const counts = kinds.some((k) => k === AVG || k === CNT);
-  const kd = runKeyed({ tcs, radix, rows: q.rows, codeTest: q.codeTest, accs: extremes }, values, m, product, counts);
-  const nF = values.length;
-  const anyExtreme = extremes.some((e) => e.numMinMax);
+  return {
+    q,
+    kinds,
+    slots,
+    values,
+    extremes,
+    anyExtreme: extremes.some((e) => e.numMinMax),
+    counts: kinds.some((k) => k === AVG || k === CNT),
+    tcs: codes.map((c) => c.textCodes),
+    radix: codes.map((c) => Math.max(1, c.texts.length)),
+    product,
+    lay: layoutOf(q.names, measures, kinds, slots, values.length),
+  };
+}
+
+/**
+ * The records of the planned request over its rows (all `n` rows, the listed `rows`, or those
+ * passing `codeTest`), or null when the filter is not of this kind (nothing is changed then).
+ */
+export function runDirect(
+  plan: DirectPlan,
+  n: number,
+  rows: ArrayLike<number> | null,
+  codeTest: CodeFilter | null,
+  test: ((r: number) => boolean) | null,
+): AggregatedRecord[] | null {
+  if (rows === null && (codeTest !== null ? codeTest.moreCodes.length > 1 : test !== null)) return null;
+  const m = rows !== null ? rows.length : n;
+  const nF = plan.values.length;
+  const src: KeyedSource = { tcs: plan.tcs, radix: plan.radix, rows, codeTest, accs: plan.extremes };
+  const kd = runKeyed(src, plan.values, m, plan.product, plan.counts);
   try {
-    return keyedToRecords(q, kd, nF, kinds, slots, radix);
+    return keyedToRecords(plan.q, kd, plan.lay, plan.radix);
   } finally {
-    releaseKeyed(kd, nF, anyExtreme);
+    releaseKeyed(kd, nF, plan.anyExtreme);
   }
+}
+
+/** The records of the request, or null when it is not of this kind (nothing is changed then). */
+export function directRecords(q: DirectRequest): AggregatedRecord[] | null {
+  const { ds, measures, codes, names, ignoreBlank, invalid } = q;
+  const plan = directPlan({ ds, measures, codes, names, ignoreBlank, invalid });
+  return plan === null ? null : runDirect(plan, q.n, q.rows, q.codeTest, q.test);
 }
 
 /** A measure's value from S, N and the kept extreme. */
@@ -102,7 +151,10 @@ function valueOf(kind: number, sum: number, rows: number, extreme: number): numb
   return kind === SUM ? sum : kind === AVG ? sum / rows : kind === CNT ? rows : extreme;
 }
 
-/** Where the values of a record go: every key in the order of first writing, and each write's place. */
+/**
+ * Where the values of a record go: every key in the order of first writing, and each write's
+ * place; for records of at most three measures, each key text and its entries as a field of its own.
+ */
 interface Layout {
   template: AggregatedRecord;
   /** The template's own key texts. */
@@ -113,6 +165,24 @@ interface Layout {
   kinds: Uint8Array;
   slots: Uint8Array;
   nF: number;
+  nG: number;
+  nM: number;
+  /** Every measure is a sum. */
+  sums: boolean;
+  d0: string;
+  d1: string;
+  k0: string;
+  k1: string;
+  k2: string;
+  b0: string;
+  b1: string;
+  b2: string;
+  f0: number;
+  f1: number;
+  f2: number;
+  m0: number;
+  m1: number;
+  m2: number;
 }
 
 /**
@@ -127,41 +197,63 @@ function layoutOf(names: string[], measures: Measure[], kinds: Uint8Array, slots
     return at;
   };
   const dimAt = names.map(place);
-  const keyAt = new Int32Array(measures.length);
-  const fieldAt = new Int32Array(measures.length);
-  for (let i = 0; i < measures.length; i++) {
+  const nM = measures.length;
+  const keyAt = new Int32Array(nM);
+  const fieldAt = new Int32Array(nM);
+  for (let i = 0; i < nM; i++) {
     keyAt[i] = place(measures[i].key);
     fieldAt[i] = place(measures[i].field);
   }
   const template = templateFor(keys);
   const listed = Object.keys(template);
   const own = listed.length === keys.length && listed.every((k, i) => k === keys[i]) ? listed : keys;
-  return { template, own, dimAt, keyAt, fieldAt, kinds, slots, nF };
+  const nG = names.length;
+  // Past the last measure, each entry repeats the last one's (never written).
+  const at = (i: number) => Math.min(i, nM - 1);
+  return {
+    template,
+    own,
+    dimAt,
+    keyAt,
+    fieldAt,
+    kinds,
+    slots,
+    nF,
+    nG,
+    nM,
+    sums: kinds.every((k) => k === SUM),
+    d0: own[dimAt[0]],
+    d1: own[dimAt[nG - 1]],
+    k0: own[keyAt[0]],
+    k1: own[keyAt[at(1)]],
+    k2: own[keyAt[at(2)]],
+    b0: own[fieldAt[0]],
+    b1: own[fieldAt[at(1)]],
+    b2: own[fieldAt[at(2)]],
+    f0: slots[0],
+    f1: slots[at(1)],
+    f2: slots[at(2)],
+    m0: kinds[0],
+    m1: kinds[at(1)],
+    m2: kinds[at(2)],
+  };
 }
 
 /** The records from the keyed results: one per key seen whose key is kept, in first-row order. */
-function keyedToRecords(
-  q: DirectRequest,
-  kd: Keyed,
-  nF: number,
-  kinds: Uint8Array,
-  slots: Uint8Array,
-  radix: number[],
-): AggregatedRecord[] {
-  const lay = layoutOf(q.names, q.measures, kinds, slots, nF);
+function keyedToRecords(q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): AggregatedRecord[] {
   const out: AggregatedRecord[] = [];
-  if (q.measures.length <= 3) writeRecords(out, q, kd, lay, radix);
-  else {
+  if (lay.nM > 3) {
     for (let b = 0; b < kd.seen; b++) {
       const r = keptRecord(q, kd, lay, radix, b);
       if (r !== null) out.push(r);
     }
-  }
+  } else if (lay.sums) writeSums(out, q, kd, lay, radix);
+  else writeRecords(out, q, kd, lay, radix);
   return out;
 }
 
 /** Whether the group of text codes c0 (and c1) is kept. */
-function kept(q: DirectRequest, c0: number, c1: number): boolean {
+function kept(q: DirectForm, c0: number, c1: number): boolean {
   const codes = q.codes;
   // Not all blank (with ignoreBlank), and with one field a text that is a key.
   if (q.ignoreBlank && codes[0].textBlank[c0] === 1 && (codes.length === 1 || codes[1].textBlank[c1] === 1))
@@ -174,26 +266,13 @@ function kept(q: DirectRequest, c0: number, c1: number): boolean {
  * its own and every store in a place of its own, in the order of the key list; other records go
  * through `keptRecord`.
  */
-function writeRecords(out: AggregatedRecord[], q: DirectRequest, kd: Keyed, lay: Layout, radix: number[]): void {
+function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): void {
   const { s, mn, mx, order, seen } = kd;
-  const { template, own, dimAt, keyAt, fieldAt, kinds, slots, nF } = lay;
-  const nG = q.codes.length;
-  const nM = kinds.length;
+  const { template, d0, d1, k0, k1, k2, b0, b1, b2, f0, f1, f2, m0, m1, m2, nF, nG, nM } = lay;
   const w = nF + 1;
   const r1 = nG === 2 ? radix[1] : 1;
   const tv0 = q.codes[0].textValues;
   const tv1 = nG === 2 ? q.codes[1].textValues : tv0;
-  const d0 = own[dimAt[0]];
-  const d1 = own[dimAt[nG - 1]];
-  const last = nM - 1;
-  const [k0, k1, k2] = [own[keyAt[0]], own[keyAt[Math.min(1, last)]], own[keyAt[Math.min(2, last)]]];
-  const [b0, b1, b2] = [own[fieldAt[0]], own[fieldAt[Math.min(1, last)]], own[fieldAt[Math.min(2, last)]]];
-  const f0 = slots[0];
-  const f1 = slots[Math.min(1, last)];
-  const f2 = slots[Math.min(2, last)];
-  const m0 = kinds[0];
-  const m1 = kinds[Math.min(1, last)];
-  const m2 = kinds[Math.min(2, last)];
   const ignoreBlank = q.ignoreBlank;
   const blank0 = q.codes[0].textBlank;
   const blank1 = q.codes[nG - 1].textBlank;
@@ -235,8 +314,59 @@ function writeRecords(out: AggregatedRecord[], q: DirectRequest, kd: Keyed, lay:
   }
 }
 
+/**
+ * `writeRecords` of sums alone (the records of many groups): each sum read once and written under
+ * its key and its field; a function of its own, so that its compiled loop has no path for other
+ * measures.
+ */
+function writeSums(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): void {
+  const { s, order, seen } = kd;
+  const { template, d0, d1, k0, k1, k2, b0, b1, b2, f0, f1, f2, nF, nG, nM } = lay;
+  const w = nF + 1;
+  const two = nG === 2;
+  const r1 = two ? radix[1] : 1;
+  const tv0 = q.codes[0].textValues;
+  const tv1 = two ? q.codes[1].textValues : tv0;
+  const ignoreBlank = q.ignoreBlank;
+  const blank0 = q.codes[0].textBlank;
+  const blank1 = q.codes[nG - 1].textBlank;
+  const invalid = q.invalid;
+  for (let b = 0; b < seen; b++) {
+    const k = order[b];
+    const c0 = two ? (k / r1) | 0 : k;
+    const c1 = k - c0 * r1;
+    const x0 = tv0[c0];
+    const x1 = two ? tv1[c1] : null;
+    if (x0 === undefined || x1 === undefined) {
+      const r = keptRecord(q, kd, lay, radix, b);
+      if (r !== null) out.push(r);
+      continue;
+    }
+    if (ignoreBlank && blank0[c0] === 1 && (!two || blank1[c1] === 1)) continue;
+    if (invalid !== null && invalid[c0] === 1) continue;
+    const base = k * w;
+    const rec: AggregatedRecord = { ...template };
+    rec[d0] = x0;
+    if (two) rec[d1] = x1;
+    const s0 = s[base + f0];
+    rec[k0] = s0;
+    rec[b0] = s0;
+    if (nM > 1) {
+      const s1 = s[base + f1];
+      rec[k1] = s1;
+      rec[b1] = s1;
+    }
+    if (nM > 2) {
+      const s2 = s[base + f2];
+      rec[k2] = s2;
+      rec[b2] = s2;
+    }
+    out.push(rec);
+  }
+}
+
 /** The record of the b-th key seen, or null when its key is not kept: any measure count, fields without a value left out. */
-function keptRecord(q: DirectRequest, kd: Keyed, lay: Layout, radix: number[], b: number): AggregatedRecord | null {
+function keptRecord(q: DirectForm, kd: Keyed, lay: Layout, radix: number[], b: number): AggregatedRecord | null {
   const { s, mn, mx, order } = kd;
   const { template, own, dimAt, keyAt, fieldAt, kinds, slots, nF } = lay;
   const nG = q.codes.length;

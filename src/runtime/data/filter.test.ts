@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { addComponent, ds, makeRuntime } from '../testing/datasets.js';
 import fc from 'fast-check';
-import { codeFilter, compileFilter, filterRow, passesRow, rowIndexTest, selectedRows } from './filter.js';
+import {
+  codeFilter,
+  compare,
+  compileFilter,
+  filterRow,
+  passesRow,
+  rowIndexTest,
+  selectedRows,
+  toNumberValue,
+} from './filter.js';
 import { getFieldIndex, getFieldInfo } from './fields.js';
 
 function salesRuntime() {
@@ -364,6 +373,53 @@ describe('filter tables by value code', () => {
           // a filter letting most rows through is tested in the pass instead
           if (kept) expect(Array.from(kept)).toEqual(expected);
           else expect(expected.length).toBeGreaterThan(0);
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+});
+
+describe('list filters', () => {
+  // Values of every kind a cell or a list entry can hold, Cyrillic texts and their transliteration.
+  const value = fc.oneof(
+    fc.constantFrom('Kiev', 'Киев', 'kiev', '', ' ', 'x', '1', 'NaN'),
+    fc.constantFrom(0, -0, 1, 1.5, NaN, Infinity, null, undefined, true),
+  );
+  it('let a row through when its value equals one of the list, as the pairwise comparison does', () => {
+    fc.assert(
+      fc.property(
+        fc.array(value, { minLength: 1, maxLength: 12 }),
+        fc.array(value, { maxLength: 5 }),
+        fc.constantFrom('string', 'number', 'date'),
+        fc.constantFrom(undefined, '', 'eq', 'ne'),
+        fc.boolean(),
+        (cells, list, format, condition, fixed) => {
+          const rt = makeRuntime({ s: { columns: [{ field: 'V', format }], rows: cells.map((V) => ({ V })) } });
+          addComponent(rt, { id: 'c', dataset: 's' });
+          const d = ds(rt, 's');
+          const values = fixed ? list : { array: list };
+          d.where = {
+            g: {
+              dataset: 's',
+              id: 'w',
+              field: 'V',
+              condition,
+              values,
+              ...(fixed ? { fieldSource: 'fixed-value' } : {}),
+            },
+          };
+          const comp = rt.interactiveData.allComponentIdList.c;
+          const cf = compileFilter(d, comp);
+          const column = getFieldInfo(d, 'V');
+          const entries = fixed && format === 'number' ? list.map(toNumberValue) : list;
+          d.dataArray.forEach((row, r) => {
+            const want =
+              entries.length === 0 ||
+              entries.some((fv) => compare(d, row[0], condition, fv, format, comp, 'V', null, 'w', column));
+            expect(passesRow(cf, row)).toBe(want);
+            expect(rowIndexTest(d, cf)?.(r) ?? true).toBe(want);
+          });
         },
       ),
       { numRuns: 400 },

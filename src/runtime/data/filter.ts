@@ -72,7 +72,18 @@ export function toNumberValue(v: unknown): unknown {
   return v;
 }
 
+/** A text or a finite number: JSON gives such values as the replacer below would. */
+function plainJson(v: unknown): boolean {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+}
+
 function safeSig(v: unknown): string {
+  if (plainJson(v)) return JSON.stringify(v);
+  if (Array.isArray(v)) {
+    let plain = true;
+    for (let i = 0; i < v.length && plain; i++) plain = plainJson(v[i]);
+    if (plain) return JSON.stringify(v);
+  }
   try {
     return (
       JSON.stringify(v, (_k, val) =>
@@ -223,10 +234,17 @@ function fieldTest(
     return ft;
   };
   const always = (sig: string): FieldTest => ({ col, test: () => true, sig: `${col}:${sig}` });
+  // Equality to one of a list compares the values as they are (texts transliterated), no log.
+  const plainEquality =
+    (cond === undefined || cond === null || cond === '' || cond === 'eq') &&
+    !column.isDynamic &&
+    !comp?.useFormatted &&
+    !(applied && comp?.editMode);
 
   if (isRecord(values) && 'array' in values) {
     const list: unknown[] = Array.isArray(values.array) ? values.array : [values.array];
     if (list.length === 0) return always('all');
+    if (plainEquality) return make(memberTest(list, format === 'string'), list);
     return make((v) => list.some((fv) => cmp(v, fv, w.relatedId)), list);
   }
   if (Array.isArray(values)) {
@@ -252,6 +270,7 @@ function fieldTest(
     if (w.fieldSource === 'fixed-value') {
       if (values.length === 0) return always('all');
       const list = format === 'number' ? values.map(toNumberValue) : values;
+      if (plainEquality) return make(memberTest(list, format === 'string'), list);
       return make((v) => list.some((fv) => cmp(v, fv, w.relatedId)), list);
     }
     const rec = w.record;
@@ -260,6 +279,17 @@ function fieldTest(
     return make((v) => cmp(v, fv, key), fv);
   }
   return make((v) => cmp(v, values, w.relatedId), values);
+}
+
+/** `v` equals (===) one of the list, both sides transliterated when `texts`. */
+function memberTest(list: unknown[], texts: boolean): (v: unknown) => boolean {
+  const set = new Set<unknown>();
+  for (const fv of list) {
+    const t = texts ? transliterate(fv) : fv;
+    // NaN equals nothing.
+    if (t === t) set.add(t);
+  }
+  return texts ? (v) => set.has(transliterate(v)) : (v) => set.has(v);
 }
 
 function entriesOf(map: unknown): Array<[string, WhereObject]> {
@@ -275,9 +305,9 @@ export function compileFilter(
   opts: CompileOptions = {},
 ): CompiledFilter {
   const c = comp ?? null;
-  const extras = entriesOf(opts.extra).filter(([, w]) => isRecord(w));
-  const extraSet = new Set<WhereObject>(extras.map(([, w]) => w));
-  const extraFields = new Set<unknown>(extras.map(([, w]) => w.field));
+  const extras = opts.extra ? entriesOf(opts.extra).filter(([, w]) => isRecord(w)) : [];
+  const extraSet = extras.length ? new Set<WhereObject>(extras.map(([, w]) => w)) : null;
+  const extraFields = extras.length ? new Set<unknown>(extras.map(([, w]) => w.field)) : null;
   let set: Map<string, WhereObject>;
   let or = false;
   if (opts.useWhere) {
@@ -296,7 +326,7 @@ export function compileFilter(
   const wheres: WhereTest[] = [];
   for (const [key, w] of set) {
     if (!isRecord(w)) continue;
-    if (extras.length && !extraSet.has(w) && extraFields.has(w.field)) continue;
+    if (extraSet && extraFields && !extraSet.has(w) && extraFields.has(w.field)) continue;
     if (!opts.plain) {
       if (c && sameId(w.relatedId, c.id) && !c.filtered) continue;
       if (isolatedFrom(ds, w, c)) continue;
