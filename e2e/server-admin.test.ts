@@ -37,7 +37,8 @@ function run(command: string, cwd: string, input = ''): Promise<{ code: number |
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
-    child.on('exit', (code) => done({ code, out }));
+    // after the last output: "exit" may come before it has been read
+    child.on('close', (code) => done({ code, out }));
     // a command that reads no input may have ended before it is written
     child.stdin.on('error', () => undefined);
     child.stdin.end(input);

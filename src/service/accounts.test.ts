@@ -113,7 +113,8 @@ function onTerminal(cwd: string, command: string, input: string): Promise<string
       }
     });
     const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
-    child.once('exit', (code) => {
+    // after the last output: "exit" may come before it has been read
+    child.once('close', (code) => {
       clearTimeout(timer);
       if (code === 0) resolve(out);
       else reject(new Error(`exit ${code}: ${out}`));

@@ -47,7 +47,8 @@ function start(file: string, startAt: number): { child: ChildProcess; answer: Pr
       out += d.toString();
       if (out.includes('\n')) resolve(out.trim());
     });
-    child.once('exit', () => resolve(out.trim() || 'ended'));
+    // "close" comes after the output: "exit" may come before the last of it has been read
+    child.once('close', () => resolve(out.trim() || 'ended'));
   });
   return { child, answer };
 }

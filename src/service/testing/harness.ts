@@ -189,7 +189,8 @@ export class ServiceProcess {
       let out = '';
       child.stdout!.on('data', (d) => (out += d));
       child.stderr!.on('data', (d) => (out += d));
-      child.on('exit', (code) => done({ code, out }));
+      // after the last output: "exit" may come before it has been read
+      child.on('close', (code) => done({ code, out }));
       // a command that reads no input may have ended before it is written
       child.stdin!.on('error', () => undefined);
       child.stdin!.end(input);
