@@ -241,6 +241,8 @@ function layoutOf(names: string[], measures: Measure[], kinds: Uint8Array, slots
   };
 }
 
+const NO_RECORD: AggregatedRecord = {};
+
 /** A record from the dimension texts x0 (x1) and each measure's value v and sum s. */
 type RecordMaker = new (x0: unknown, x1: unknown, ...valueAndSum: number[]) => AggregatedRecord;
 
@@ -296,7 +298,10 @@ function recordMaker(
 
 /** The records from the keyed results: one per key seen whose key is kept, in first-row order. */
 function keyedToRecords(q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): AggregatedRecord[] {
-  const out: AggregatedRecord[] = [];
+  // An array of objects from the start (an empty literal holds small ints until its first push,
+  // and the writers' compiled pushes would then expect small ints).
+  const out: AggregatedRecord[] = [NO_RECORD];
+  out.pop();
   if (lay.make === null) {
     for (let b = 0; b < kd.seen; b++) {
       const r = keptRecord(q, kd, lay, radix, b);
