@@ -206,9 +206,7 @@ function layoutOf(names: string[], measures: Measure[], kinds: Uint8Array, slots
   const at = (i: number) => Math.min(i, nM - 1);
   const make =
     nM <= 3 && !own.includes('__proto__')
-      ? recordMaker(
-          nG,
-          nM,
+      ? keptMaker(nG, nM, [
           own[dimAt[0]],
           own[dimAt[nG - 1]],
           own[keyAt[0]],
@@ -217,7 +215,7 @@ function layoutOf(names: string[], measures: Measure[], kinds: Uint8Array, slots
           own[fieldAt[at(1)]],
           own[keyAt[at(2)]],
           own[fieldAt[at(2)]],
-        )
+        ])
       : null;
   return {
     template,
@@ -246,23 +244,27 @@ const NO_RECORD: AggregatedRecord = {};
 /** A record from the dimension texts x0 (x1) and each measure's value v and sum s. */
 type RecordMaker = new (x0: unknown, x1: unknown, ...valueAndSum: number[]) => AggregatedRecord;
 
+/** Record constructors by their key writes: layouts of the same keys make records of one shape. */
+const makers = new Map<string, RecordMaker>();
+
+function keptMaker(nG: number, nM: number, keys: string[]): RecordMaker {
+  const id = `${nG}\u0000${nM}\u0000${keys.join('\u0000')}`;
+  let make = makers.get(id);
+  if (make === undefined) {
+    if (makers.size >= 64) makers.clear();
+    make = recordMaker(nG, nM, keys);
+    makers.set(id, make);
+  }
+  return make;
+}
+
 /**
  * The records' constructor of a layout: its keys written in one fixed order (the order of the
  * layout's writes, so a key written twice keeps its first place and its last value), as plain
  * objects. Every record then has the one shape the constructor gives, with no copy of a template.
  */
-function recordMaker(
-  nG: number,
-  nM: number,
-  d0: string,
-  d1: string,
-  k0: string,
-  b0: string,
-  k1: string,
-  b1: string,
-  k2: string,
-  b2: string,
-): RecordMaker {
+function recordMaker(nG: number, nM: number, keys: string[]): RecordMaker {
+  const [d0, d1, k0, b0, k1, b1, k2, b2] = keys;
   const two = nG === 2;
   function Rec(
     this: AggregatedRecord,
