@@ -187,4 +187,45 @@ describe('records straight from the keyed pass', () => {
     ];
     for (const q of qs) expect(shown(ask(rt, q, false).recs)).toEqual(shown(ask(rt, q, true).recs));
   });
+
+  it('match the general path with field names that are measure keys, numbers or object members', () => {
+    const NAMES = ['R', 'X', 'sum.X', '2020', '0', 'constructor', 'toString', 'hasOwnProperty', '__proto__'];
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(fc.constantFrom(...NAMES), { minLength: 3, maxLength: 3 }),
+        fc.array(fc.tuple(fc.constantFrom('a', 'b', 'c'), fc.constantFrom('p', 'q'), num, num), { maxLength: 30 }),
+        fc.constantFrom(1, 2),
+        fc.uniqueArray(fc.tuple(fc.constantFrom('sum', 'avg', 'cnt', 'max', 'min'), fc.constantFrom(0, 1)), {
+          minLength: 1,
+          maxLength: 3,
+          selector: (m) => m.join(),
+        }),
+        (names, cells, nDims, picks) => {
+          // names[0] and names[1]: text fields; names[2] and "Y": number fields.
+          const fields = [names[0], names[1], names[2], 'Y'];
+          const rows = cells.map((c) => Object.fromEntries(fields.map((f, i) => [f, c[i]])));
+          const rt = makeRuntime({
+            d: {
+              columns: fields.map((field, i) => (i < 2 ? { field } : { field, format: 'number' })),
+              rows,
+            },
+          });
+          addComponent(rt, { id: 'c1', dataset: 'd' });
+          const q: Request = {
+            dims: fields.slice(0, nDims),
+            measures: picks.map(([code, f]) => `${code}.${fields[2 + f]}`),
+            channels: null,
+            range: null,
+            ignoreBlank: false,
+          };
+          const got = ask(rt, q, false).recs;
+          expect(shown(got)).toEqual(shown(ask(rt, q, true).recs));
+          expect(JSON.stringify(got)).toBe(JSON.stringify(ask(rt, q, true).recs));
+          if (!names.includes('__proto__'))
+            for (const r of got) expect(Object.getPrototypeOf(r)).toBe(Object.prototype);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
 });

@@ -157,6 +157,8 @@ function valueOf(kind: number, sum: number, rows: number, extreme: number): numb
  */
 interface Layout {
   template: AggregatedRecord;
+  /** Makes a record of every key from the dimension texts and each measure's value and sum; null for keys a constructor cannot write. */
+  make: RecordMaker | null;
   /** The template's own key texts. */
   own: string[];
   dimAt: number[];
@@ -169,14 +171,6 @@ interface Layout {
   nM: number;
   /** Every measure is a sum. */
   sums: boolean;
-  d0: string;
-  d1: string;
-  k0: string;
-  k1: string;
-  k2: string;
-  b0: string;
-  b1: string;
-  b2: string;
   f0: number;
   f1: number;
   f2: number;
@@ -210,8 +204,22 @@ function layoutOf(names: string[], measures: Measure[], kinds: Uint8Array, slots
   const nG = names.length;
   // Past the last measure, each entry repeats the last one's (never written).
   const at = (i: number) => Math.min(i, nM - 1);
+  const make =
+    nM <= 3 && !own.includes('__proto__')
+      ? keptMaker(nG, nM, [
+          own[dimAt[0]],
+          own[dimAt[nG - 1]],
+          own[keyAt[0]],
+          own[fieldAt[0]],
+          own[keyAt[at(1)]],
+          own[fieldAt[at(1)]],
+          own[keyAt[at(2)]],
+          own[fieldAt[at(2)]],
+        ])
+      : null;
   return {
     template,
+    make,
     own,
     dimAt,
     keyAt,
@@ -222,14 +230,6 @@ function layoutOf(names: string[], measures: Measure[], kinds: Uint8Array, slots
     nG,
     nM,
     sums: kinds.every((k) => k === SUM),
-    d0: own[dimAt[0]],
-    d1: own[dimAt[nG - 1]],
-    k0: own[keyAt[0]],
-    k1: own[keyAt[at(1)]],
-    k2: own[keyAt[at(2)]],
-    b0: own[fieldAt[0]],
-    b1: own[fieldAt[at(1)]],
-    b2: own[fieldAt[at(2)]],
     f0: slots[0],
     f1: slots[at(1)],
     f2: slots[at(2)],
@@ -239,10 +239,72 @@ function layoutOf(names: string[], measures: Measure[], kinds: Uint8Array, slots
   };
 }
 
+const NO_RECORD: AggregatedRecord = {};
+
+/** A record from the dimension texts x0 (x1) and each measure's value v and sum s. */
+type RecordMaker = new (x0: unknown, x1: unknown, ...valueAndSum: number[]) => AggregatedRecord;
+
+/** Record constructors by their key writes: layouts of the same keys make records of one shape. */
+const makers = new Map<string, RecordMaker>();
+
+function keptMaker(nG: number, nM: number, keys: string[]): RecordMaker {
+  const id = `${nG}\u0000${nM}\u0000${keys.join('\u0000')}`;
+  let make = makers.get(id);
+  if (make === undefined) {
+    if (makers.size >= 64) makers.clear();
+    make = recordMaker(nG, nM, keys);
+    makers.set(id, make);
+  }
+  return make;
+}
+
+/**
+ * The records' constructor of a layout: its keys written in one fixed order (the order of the
+ * layout's writes, so a key written twice keeps its first place and its last value), as plain
+ * objects. Every record then has the one shape the constructor gives, with no copy of a template.
+ */
+function recordMaker(nG: number, nM: number, keys: string[]): RecordMaker {
+  const [d0, d1, k0, b0, k1, b1, k2, b2] = keys;
+  const two = nG === 2;
+  function Rec(
+    this: AggregatedRecord,
+    x0: unknown,
+    x1: unknown,
+    v0: number,
+    s0: number,
+    v1: number,
+    s1: number,
+    v2: number,
+    s2: number,
+  ) {
+    this[d0] = x0;
+    if (two) this[d1] = x1;
+    this[k0] = v0;
+    this[b0] = s0;
+    if (nM > 1) {
+      this[k1] = v1;
+      this[b1] = s1;
+    }
+    if (nM > 2) {
+      this[k2] = v2;
+      this[b2] = s2;
+    }
+  }
+  Rec.prototype = Object.prototype;
+  const make = Rec as unknown as RecordMaker;
+  // Fields that have held null and a small int take any value later without a change of shape.
+  new make(null, null, null as never, null as never, null as never, null as never, null as never, null as never);
+  new make(0, 0, 0, 0, 0, 0, 0, 0);
+  return make;
+}
+
 /** The records from the keyed results: one per key seen whose key is kept, in first-row order. */
 function keyedToRecords(q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): AggregatedRecord[] {
-  const out: AggregatedRecord[] = [];
-  if (lay.nM > 3) {
+  // An array of objects from the start (an empty literal holds small ints until its first push,
+  // and the writers' compiled pushes would then expect small ints).
+  const out: AggregatedRecord[] = [NO_RECORD];
+  out.pop();
+  if (lay.make === null) {
     for (let b = 0; b < kd.seen; b++) {
       const r = keptRecord(q, kd, lay, radix, b);
       if (r !== null) out.push(r);
@@ -268,7 +330,8 @@ function kept(q: DirectForm, c0: number, c1: number): boolean {
  */
 function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): void {
   const { s, mn, mx, order, seen } = kd;
-  const { template, d0, d1, k0, k1, k2, b0, b1, b2, f0, f1, f2, m0, m1, m2, nF, nG, nM } = lay;
+  const { f0, f1, f2, m0, m1, m2, nF, nG, nM } = lay;
+  const make = lay.make!;
   const w = nF + 1;
   const r1 = nG === 2 ? radix[1] : 1;
   const tv0 = q.codes[0].textValues;
@@ -294,23 +357,21 @@ function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: La
     const base = k * w;
     const rows = s[base + nF];
     const e = k * nF;
-    const rec: AggregatedRecord = { ...template };
-    rec[d0] = x0;
-    if (nG === 2) rec[d1] = x1;
-    let sum = s[base + f0];
-    rec[k0] = m0 === SUM ? sum : m0 === AVG ? sum / rows : m0 === CNT ? rows : m0 === MAX ? mx[e + f0] : mn[e + f0];
-    rec[b0] = sum;
+    const s0 = s[base + f0];
+    const v0 = m0 === SUM ? s0 : m0 === AVG ? s0 / rows : m0 === CNT ? rows : m0 === MAX ? mx[e + f0] : mn[e + f0];
+    let s1 = 0;
+    let v1 = 0;
     if (nM > 1) {
-      sum = s[base + f1];
-      rec[k1] = m1 === SUM ? sum : m1 === AVG ? sum / rows : m1 === CNT ? rows : m1 === MAX ? mx[e + f1] : mn[e + f1];
-      rec[b1] = sum;
+      s1 = s[base + f1];
+      v1 = m1 === SUM ? s1 : m1 === AVG ? s1 / rows : m1 === CNT ? rows : m1 === MAX ? mx[e + f1] : mn[e + f1];
     }
+    let s2 = 0;
+    let v2 = 0;
     if (nM > 2) {
-      sum = s[base + f2];
-      rec[k2] = m2 === SUM ? sum : m2 === AVG ? sum / rows : m2 === CNT ? rows : m2 === MAX ? mx[e + f2] : mn[e + f2];
-      rec[b2] = sum;
+      s2 = s[base + f2];
+      v2 = m2 === SUM ? s2 : m2 === AVG ? s2 / rows : m2 === CNT ? rows : m2 === MAX ? mx[e + f2] : mn[e + f2];
     }
-    out.push(rec);
+    out.push(new make(x0, x1, v0, s0, v1, s1, v2, s2));
   }
 }
 
@@ -321,7 +382,8 @@ function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: La
  */
 function writeSums(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): void {
   const { s, order, seen } = kd;
-  const { template, d0, d1, k0, k1, k2, b0, b1, b2, f0, f1, f2, nF, nG, nM } = lay;
+  const { f0, f1, f2, nF, nG, nM } = lay;
+  const make = lay.make!;
   const w = nF + 1;
   const two = nG === 2;
   const r1 = two ? radix[1] : 1;
@@ -345,23 +407,10 @@ function writeSums(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layou
     if (ignoreBlank && blank0[c0] === 1 && (!two || blank1[c1] === 1)) continue;
     if (invalid !== null && invalid[c0] === 1) continue;
     const base = k * w;
-    const rec: AggregatedRecord = { ...template };
-    rec[d0] = x0;
-    if (two) rec[d1] = x1;
     const s0 = s[base + f0];
-    rec[k0] = s0;
-    rec[b0] = s0;
-    if (nM > 1) {
-      const s1 = s[base + f1];
-      rec[k1] = s1;
-      rec[b1] = s1;
-    }
-    if (nM > 2) {
-      const s2 = s[base + f2];
-      rec[k2] = s2;
-      rec[b2] = s2;
-    }
-    out.push(rec);
+    const s1 = nM > 1 ? s[base + f1] : 0;
+    const s2 = nM > 2 ? s[base + f2] : 0;
+    out.push(new make(x0, x1, s0, s0, s1, s1, s2, s2));
   }
 }
 
