@@ -5,7 +5,7 @@
 // none, some or all rows, kept row lists, and columns the direct way declines (empty cells, NaN).
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { addComponent, ds, makeRuntime } from '../testing/datasets.js';
+import { addComponent, ds, makeRuntime, salesRuntime } from '../testing/datasets.js';
 import { aggregateDataset } from './aggregate.js';
 import { setDatasetRows } from './store.js';
 
@@ -53,24 +53,7 @@ const request: fc.Arbitrary<Request> = fc.record({
   ignoreBlank: fc.boolean(),
 });
 
-function setup(rows: Rec[], waiting: boolean) {
-  const rt = makeRuntime({
-    d: {
-      columns: [
-        { field: 'R' },
-        { field: 'P' },
-        { field: 'Ch' },
-        { field: 'A', format: 'number' },
-        { field: 'B', format: 'number' },
-        { field: 'C', format: 'number' },
-      ],
-      rows,
-    },
-  });
-  addComponent(rt, { id: 'c1', dataset: 'd' });
-  if (waiting) addComponent(rt, { id: 'c2', dataset: 'd', handle: 1 } as any);
-  return rt;
-}
+const setup = salesRuntime;
 
 function ask(rt: ReturnType<typeof makeRuntime>, q: Request, general: boolean): { recs: Rec[]; trunc: unknown } {
   const set = ds(rt, 'd');

@@ -3,7 +3,7 @@
 // filters, the rows read in order or from a kept row list, and row counts across chunk bounds.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { addComponent, ds, makeRuntime } from '../testing/datasets.js';
+import { ds, makeRuntime, salesRuntime } from '../testing/datasets.js';
 import { aggregateDataset } from './aggregate.js';
 
 type Row = { R: string; P: string; Ch: string; A: number; B: number; C: number };
@@ -81,23 +81,7 @@ function expected(g: Rec, m: string): number {
   return code === 'min' ? g.min[f] : g.max[f];
 }
 
-function setup(rows: Row[], waiting: boolean) {
-  const rt = makeRuntime({
-    d: {
-      columns: [
-        { field: 'R' },
-        { field: 'P' },
-        { field: 'Ch' },
-        ...FIELDS.map((field) => ({ field, format: 'number' as const })),
-      ],
-      rows,
-    },
-  });
-  addComponent(rt, { id: 'c1', dataset: 'd' });
-  // Another filtered chart with a draw pending: the filtered rows are then listed and kept.
-  if (waiting) addComponent(rt, { id: 'c2', dataset: 'd', handle: 1 } as any);
-  return rt;
-}
+const setup = salesRuntime;
 
 function ask(rt: ReturnType<typeof makeRuntime>, q: Request): Rec[] {
   const set = ds(rt, 'd');

@@ -55,3 +55,25 @@ export function addComponent(rt: RuntimeInfo, rec: Partial<ComponentObject> & { 
 export function ds(rt: RuntimeInfo, key: string): RuntimeDataset {
   return rt.interactiveData.datasets[key];
 }
+
+/**
+ * Data set "d" of regions R, products P, channels Ch and numbers A, B, C, with filtered chart "c1";
+ * with `waiting`, another filtered chart with a draw pending, so the filtered rows are listed and kept.
+ */
+export function salesRuntime(rows: Array<Record<string, unknown>>, waiting: boolean): RuntimeInfo {
+  const rt = makeRuntime({
+    d: {
+      columns: [
+        { field: 'R' },
+        { field: 'P' },
+        { field: 'Ch' },
+        ...['A', 'B', 'C'].map((field) => ({ field, format: 'number' as const })),
+      ],
+      rows,
+    },
+  });
+  addComponent(rt, { id: 'c1', dataset: 'd' });
+  if (waiting)
+    addComponent(rt, { id: 'c2', dataset: 'd', handle: 1 } as unknown as Partial<ComponentObject> & { id: string });
+  return rt;
+}
