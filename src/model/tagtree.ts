@@ -163,3 +163,20 @@ export function newTabSize(
 export function jsonCopy<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
+
+const coordinate = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/**
+ * Pulls a tag back inside its container's width and height (no clamp at 0); a container without a
+ * size (the page holder) clamps nothing.
+ */
+export function clampInto(tag: Record<string, any>, folder: Record<string, any>): void {
+  const sized = (v: unknown) => v !== undefined && v !== null && v !== '' && Number.isFinite(Number(v));
+  if (sized(folder.width) && coordinate(tag.left) + coordinate(tag.width) > coordinate(folder.width))
+    tag.left = coordinate(folder.width) - coordinate(tag.width);
+  if (sized(folder.height) && coordinate(tag.top) + coordinate(tag.height) > coordinate(folder.height))
+    tag.top = coordinate(folder.height) - coordinate(tag.height);
+}

@@ -1,6 +1,12 @@
 // Tree operations on a tab's master project that record undo commands: add or replace, remove,
 // move within a sibling list and move into a container.
-import { assignTagIds, locateTag as modelLocateTag, remapFilterTargets, walkTags } from '../../model/index.js';
+import {
+  assignTagIds,
+  clampInto,
+  locateTag as modelLocateTag,
+  remapFilterTargets,
+  walkTags,
+} from '../../model/index.js';
 import { doReDrawWorkspace, updateBrowserView } from '../preview/index.js';
 import {
   copyRecord,
@@ -57,15 +63,7 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** Pulls a tag back inside a container whose right or bottom edge it passes (no clamp at 0). */
-/** Pulls a tag back inside its folder's width and height; a folder without a size (the page holder) clamps nothing. */
-export function clampInto(tag: Rec, folder: Rec): void {
-  const sized = (v: unknown) => v !== undefined && v !== null && v !== '' && Number.isFinite(Number(v));
-  if (sized(folder.width) && num(tag.left) + num(tag.width) > num(folder.width))
-    tag.left = num(folder.width) - num(tag.width);
-  if (sized(folder.height) && num(tag.top) + num(tag.height) > num(folder.height))
-    tag.top = num(folder.height) - num(tag.height);
-}
+export { clampInto };
 
 /** Left and top of a container on the canvas: its own plus those of the containers holding it. */
 export function containerOrigin(root: Rec[], id: string | null): { left: number; top: number } {

@@ -1,7 +1,7 @@
 // The view's copy of the tag tree: look-ups that keep `$parentId`, and the local forms of the
 // edit commands. The main process applies the same rules to the master tree.
 
-import { escapeHtmlText, locateTag } from '../../model/index.js';
+import { clampInto, escapeHtmlText, locateTag } from '../../model/index.js';
 
 export type Tag = Record<string, any>;
 
@@ -150,14 +150,8 @@ export function moveTagToFolder(
       copy.sizeToContainerY = true;
     }
     if (!Array.isArray(target.children)) target.children = [];
-    // pulled inside a container that has a size, as the main process does
-    const sized = (v: unknown) => v !== undefined && v !== null && v !== '' && Number.isFinite(Number(v));
-    if (!offset && !exact) {
-      if (sized(target.width) && num(copy.left) + num(copy.width) > num(target.width))
-        copy.left = num(target.width) - num(copy.width);
-      if (sized(target.height) && num(copy.top) + num(copy.height) > num(target.height))
-        copy.top = num(target.height) - num(copy.height);
-    }
+    // pulled inside as the main process does
+    if (!offset && !exact) clampInto(copy, target);
     copy.$parentId = target.id;
     target.children.push(copy);
   } else {
