@@ -109,10 +109,27 @@ describe('destructive actions of the data manager ask first', () => {
     expect(dialogs).toEqual([]);
 
     // the column's delete icon asks too; No keeps the calculated column
-    grid = await gridOf();
-    const headers = () => grid.locator('.jsgrid-header-row .colTitle').allInnerTexts();
-    await until(async () => (await headers()).includes('Double'), 'the calculated column');
-    await grid.locator('.jsgrid-header-row th', { hasText: 'Double' }).locator('.deleteColumn').click();
+    // the grid's page may be loaded again after the row went: a click on a page that is gone is made
+    // again on the new one
+    await until(async () => {
+      grid = await gridOf();
+      const headers = await grid
+        .locator('.jsgrid-header-row .colTitle')
+        .allInnerTexts()
+        .catch(() => [] as string[]);
+      if (!headers.includes('Double')) return false;
+      return grid
+        .locator('.jsgrid-header-row th', { hasText: 'Double' })
+        .locator('.deleteColumn')
+        .click({ timeout: 5000 })
+        .then(
+          () => true,
+          (e: Error) => {
+            if (grid.isDetached() || /detached/.test(e.message)) return false;
+            throw e;
+          },
+        );
+    }, "the calculated column's delete icon clicked");
     await answer('The column will be removed. Are you sure?', 'No');
     expect(dataFiles()[0].dy_columns.map((c: Rec) => c.field)).toEqual(['Double']);
     expect(errors).toEqual([]);
