@@ -547,6 +547,14 @@ export interface Keyed {
   mx: Float64Array;
   /** Keys seen, in first-row order, and the position of each one's first row. */
   order: Int32Array;
+  /**
+   * By two fields: per key, its place among the keys seen (-1 before its first row); `s`, `mn`
+   * and `mx` then hold the keys in that order (entry place x (nF + 1) + f), so that the few keys
+   * met of many possible ones lie together.
+   */
+  slot: Int32Array;
+  /** The entries are by place (`slot`), not by key. */
+  compact: boolean;
   pos: Int32Array;
   seen: number;
   /** Per chunk: the rows passing the filter. */
@@ -568,6 +576,8 @@ function keyedFor(size: number): Keyed {
     k.s.fill(-0);
     k.mn.fill(Infinity);
     k.mx.fill(-Infinity);
+    k.slot.fill(-1);
+    k.compact = false;
     k.busy = false;
   }
   if (k === null || k.s.length < size) {
@@ -577,6 +587,8 @@ function keyedFor(size: number): Keyed {
       mn: new Float64Array(cap).fill(Infinity),
       mx: new Float64Array(cap).fill(-Infinity),
       order: new Int32Array(cap),
+      slot: new Int32Array(cap).fill(-1),
+      compact: false,
       pos: new Int32Array(cap),
       seen: 0,
       rs: k === null ? new Int32Array(CHUNK) : k.rs,
@@ -765,6 +777,10 @@ export function releaseKeyed(kd: Keyed, nF: number, extremes: boolean): void {
   // loop below: code compiled while it runs has then no path that has not run yet.
   if (extremes) releaseExtremes(kd, nF);
   kd.busy = false;
+  if (kd.compact) {
+    releaseCompact(kd, nF);
+    return;
+  }
   const { s, order } = kd;
   const w = nF + 1;
   const seen = kd.seen;
@@ -779,11 +795,19 @@ export function releaseKeyed(kd: Keyed, nF: number, extremes: boolean): void {
   }
 }
 
+/** `releaseKeyed` of entries by place. */
+function releaseCompact(kd: Keyed, nF: number): void {
+  const { slot, order, seen } = kd;
+  for (let b = 0; b < seen; b++) slot[order[b]] = -1;
+  kd.s.fill(-0, 0, seen * (nF + 1));
+  kd.compact = false;
+}
+
 /** `releaseKeyed` of the minima and maxima (a function of its own: compiled code of the first stays whole when the second first runs). */
 function releaseExtremes(kd: Keyed, nF: number): void {
-  const { mn, mx, order } = kd;
+  const { mn, mx, order, compact } = kd;
   for (let b = 0; b < kd.seen; b++) {
-    const base = order[b] * nF;
+    const base = (compact ? b : order[b]) * nF;
     for (let f = 0; f < nF; f++) {
       mn[base + f] = Infinity;
       mx[base + f] = -Infinity;
@@ -860,6 +884,7 @@ function passKeyed(
   // One field by three fields whose one extreme is a maximum: kept while adding.
   const only = !two && nF === 3 ? onlyMax(p.accs) : -1;
   const kind = only >= 0 ? 6 + only : two ? 2 + nF : nF - 1;
+  kd.compact = two;
   kd.seen = (loops.adds[kind] ?? makeAdds(loops, kind))(n, listed, from);
   if (only >= 0) return;
   for (let f = 0; f < nF; f++) {
@@ -1295,24 +1320,25 @@ function addKeyed1By2Of(
   r1: number,
   v0: Float64Array,
 ): (n: number, listed: boolean, from: number) => number {
-  const { rs, s, order, pos } = kd;
+  const { rs, s, order, pos, slot } = kd;
   return (n, listed, from) => {
     let seen = kd.seen;
     let r = 0;
     let k = 0;
-    let c = 0;
+    let b = 0;
     let base = 0;
     let j = 0;
     for (; j < n; j++) {
       r = rs[j];
       k = t0[r] * r1 + t1[r];
-      base = 2 * k;
-      c = s[base + 1];
-      if (c === 0) {
+      b = slot[k];
+      if (b < 0) {
+        b = slot[k] = seen;
         order[seen] = k;
         pos[seen++] = listed ? from + j : r;
       }
-      s[base + 1] = c + 1;
+      base = 2 * b;
+      s[base + 1] += 1;
       s[base] += v0[r];
     }
     return seen;
@@ -1327,24 +1353,25 @@ function addKeyed2By2Of(
   v0: Float64Array,
   v1: Float64Array,
 ): (n: number, listed: boolean, from: number) => number {
-  const { rs, s, order, pos } = kd;
+  const { rs, s, order, pos, slot } = kd;
   return (n, listed, from) => {
     let seen = kd.seen;
     let r = 0;
     let k = 0;
-    let c = 0;
+    let b = 0;
     let base = 0;
     let j = 0;
     for (; j < n; j++) {
       r = rs[j];
       k = t0[r] * r1 + t1[r];
-      base = 3 * k;
-      c = s[base + 2];
-      if (c === 0) {
+      b = slot[k];
+      if (b < 0) {
+        b = slot[k] = seen;
         order[seen] = k;
         pos[seen++] = listed ? from + j : r;
       }
-      s[base + 2] = c + 1;
+      base = 3 * b;
+      s[base + 2] += 1;
       s[base] += v0[r];
       s[base + 1] += v1[r];
     }
@@ -1361,12 +1388,12 @@ function addKeyed3By2Of(
   v1: Float64Array,
   v2: Float64Array,
 ): (n: number, listed: boolean, from: number) => number {
-  const { rs, s, order, pos } = kd;
+  const { rs, s, order, pos, slot } = kd;
   return (n, listed, from) => {
     let seen = kd.seen;
     let r = 0;
     let k = 0;
-    let c = 0;
+    let b = 0;
     let base = 0;
     let j = 0;
     // The first rows apart, so that the rest is whole rounds; at least one, so that the branch of
@@ -1374,13 +1401,14 @@ function addKeyed3By2Of(
     for (const end = n % 4 || Math.min(n, 4); j < end; j++) {
       r = rs[j];
       k = t0[r] * r1 + t1[r];
-      base = 4 * k;
-      c = s[base + 3];
-      if (c === 0) {
+      b = slot[k];
+      if (b < 0) {
+        b = slot[k] = seen;
         order[seen] = k;
         pos[seen++] = listed ? from + j : r;
       }
-      s[base + 3] = c + 1;
+      base = 4 * b;
+      s[base + 3] += 1;
       s[base] += v0[r];
       s[base + 1] += v1[r];
       s[base + 2] += v2[r];
@@ -1388,49 +1416,53 @@ function addKeyed3By2Of(
     for (; j < n; j += 4) {
       r = rs[j];
       k = t0[r] * r1 + t1[r];
-      base = 4 * k;
-      c = s[base + 3];
-      if (c === 0) {
+      b = slot[k];
+      if (b < 0) {
+        b = slot[k] = seen;
         order[seen] = k;
         pos[seen++] = listed ? from + j : r;
       }
-      s[base + 3] = c + 1;
+      base = 4 * b;
+      s[base + 3] += 1;
       s[base] += v0[r];
       s[base + 1] += v1[r];
       s[base + 2] += v2[r];
       r = rs[j + 1];
       k = t0[r] * r1 + t1[r];
-      base = 4 * k;
-      c = s[base + 3];
-      if (c === 0) {
+      b = slot[k];
+      if (b < 0) {
+        b = slot[k] = seen;
         order[seen] = k;
         pos[seen++] = listed ? from + j + 1 : r;
       }
-      s[base + 3] = c + 1;
+      base = 4 * b;
+      s[base + 3] += 1;
       s[base] += v0[r];
       s[base + 1] += v1[r];
       s[base + 2] += v2[r];
       r = rs[j + 2];
       k = t0[r] * r1 + t1[r];
-      base = 4 * k;
-      c = s[base + 3];
-      if (c === 0) {
+      b = slot[k];
+      if (b < 0) {
+        b = slot[k] = seen;
         order[seen] = k;
         pos[seen++] = listed ? from + j + 2 : r;
       }
-      s[base + 3] = c + 1;
+      base = 4 * b;
+      s[base + 3] += 1;
       s[base] += v0[r];
       s[base + 1] += v1[r];
       s[base + 2] += v2[r];
       r = rs[j + 3];
       k = t0[r] * r1 + t1[r];
-      base = 4 * k;
-      c = s[base + 3];
-      if (c === 0) {
+      b = slot[k];
+      if (b < 0) {
+        b = slot[k] = seen;
         order[seen] = k;
         pos[seen++] = listed ? from + j + 3 : r;
       }
-      s[base + 3] = c + 1;
+      base = 4 * b;
+      s[base + 3] += 1;
       s[base] += v0[r];
       s[base + 1] += v1[r];
       s[base + 2] += v2[r];
@@ -1526,7 +1558,7 @@ function keyedExtremeBy2(
   t1: Int32Array,
   r1: number,
 ): void {
-  const { rs, mn, mx } = kd;
+  const { rs, mn, mx, slot } = kd;
   let r = 0;
   let x = 0;
   let q = 0;
@@ -1536,25 +1568,25 @@ function keyedExtremeBy2(
     for (const end = n % 4; j < end; j++) {
       r = rs[j];
       x = v[r];
-      q = (t0[r] * r1 + t1[r]) * nF + f;
+      q = slot[t0[r] * r1 + t1[r]] * nF + f;
       mn[q] = x < mn[q] ? x : mn[q];
     }
     for (; j < n; j += 4) {
       r = rs[j];
       x = v[r];
-      q = (t0[r] * r1 + t1[r]) * nF + f;
+      q = slot[t0[r] * r1 + t1[r]] * nF + f;
       mn[q] = x < mn[q] ? x : mn[q];
       r = rs[j + 1];
       x = v[r];
-      q = (t0[r] * r1 + t1[r]) * nF + f;
+      q = slot[t0[r] * r1 + t1[r]] * nF + f;
       mn[q] = x < mn[q] ? x : mn[q];
       r = rs[j + 2];
       x = v[r];
-      q = (t0[r] * r1 + t1[r]) * nF + f;
+      q = slot[t0[r] * r1 + t1[r]] * nF + f;
       mn[q] = x < mn[q] ? x : mn[q];
       r = rs[j + 3];
       x = v[r];
-      q = (t0[r] * r1 + t1[r]) * nF + f;
+      q = slot[t0[r] * r1 + t1[r]] * nF + f;
       mn[q] = x < mn[q] ? x : mn[q];
     }
   } else {
@@ -1563,25 +1595,25 @@ function keyedExtremeBy2(
     for (const end = n % 4; j < end; j++) {
       r = rs[j];
       x = v[r];
-      q = (t0[r] * r1 + t1[r]) * nF + f;
+      q = slot[t0[r] * r1 + t1[r]] * nF + f;
       mx[q] = x > mx[q] ? x : mx[q];
     }
     for (; j < n; j += 4) {
       r = rs[j];
       x = v[r];
-      q = (t0[r] * r1 + t1[r]) * nF + f;
+      q = slot[t0[r] * r1 + t1[r]] * nF + f;
       mx[q] = x > mx[q] ? x : mx[q];
       r = rs[j + 1];
       x = v[r];
-      q = (t0[r] * r1 + t1[r]) * nF + f;
+      q = slot[t0[r] * r1 + t1[r]] * nF + f;
       mx[q] = x > mx[q] ? x : mx[q];
       r = rs[j + 2];
       x = v[r];
-      q = (t0[r] * r1 + t1[r]) * nF + f;
+      q = slot[t0[r] * r1 + t1[r]] * nF + f;
       mx[q] = x > mx[q] ? x : mx[q];
       r = rs[j + 3];
       x = v[r];
-      q = (t0[r] * r1 + t1[r]) * nF + f;
+      q = slot[t0[r] * r1 + t1[r]] * nF + f;
       mx[q] = x > mx[q] ? x : mx[q];
     }
   }
@@ -1598,7 +1630,7 @@ function openKeyed(p: PassInput, kd: Keyed, nF: number): void {
   const table = p.indexer.table!;
   const nG = p.tcs.length;
   const r1 = nG === 2 ? p.radix[1] : 1;
-  const { s, mn, mx, order, pos } = kd;
+  const { s, mn, mx, order, pos, compact } = kd;
   const w = nF + 1;
   const bs = blk.s;
   const { rowsIn, firstPos, codes } = bk;
@@ -1606,7 +1638,7 @@ function openKeyed(p: PassInput, kd: Keyed, nF: number): void {
     const k = order[b];
     table[k] = b;
     firstPos[b] = pos[b];
-    rowsIn[b] += s[k * w + nF];
+    rowsIn[b] += s[(compact ? b : k) * w + nF];
   }
   if (nG === 2) {
     for (let b = 0; b < seen; b++) {
@@ -1617,7 +1649,7 @@ function openKeyed(p: PassInput, kd: Keyed, nF: number): void {
     }
   } else for (let b = 0; b < seen; b++) codes[b] = order[b];
   for (let b = 0; b < seen; b++) {
-    const base = order[b] * w;
+    const base = (compact ? b : order[b]) * w;
     const to = b * nF;
     for (let f = 0; f < nF; f++) bs[to + f] += s[base + f];
   }
@@ -1627,7 +1659,7 @@ function openKeyed(p: PassInput, kd: Keyed, nF: number): void {
       const a = p.accs[f];
       if (!a.numMinMax) continue;
       for (let b = 0; b < seen; b++) {
-        const q = order[b] * nF + f;
+        const q = (compact ? b : order[b]) * nF + f;
         a.mn[b] = mn[q];
         a.mx[b] = mx[q];
       }

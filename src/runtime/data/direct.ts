@@ -258,38 +258,38 @@ function keptMaker(nG: number, nM: number, keys: string[]): RecordMaker {
   return make;
 }
 
+type RecordBody = (
+  this: AggregatedRecord,
+  x0: unknown,
+  x1: unknown,
+  v0: number,
+  s0: number,
+  v1: number,
+  s1: number,
+  v2: number,
+  s2: number,
+) => void;
+/** The constructor body of a layout, from one of several copies of one text (see `recordMaker`). */
+type BodyOf = (nG: number, nM: number, keys: string[]) => RecordBody;
+
+// prettier-ignore
+const bodies: BodyOf[] = [
+  (nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => function (x0, x1, v0, s0, v1, s1, v2, s2) { this[d0] = x0; if (nG === 2) this[d1] = x1; this[k0] = v0; this[b0] = s0; if (nM > 1) { this[k1] = v1; this[b1] = s1; } if (nM > 2) { this[k2] = v2; this[b2] = s2; } },
+  (nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => function (x0, x1, v0, s0, v1, s1, v2, s2) { this[d0] = x0; if (nG === 2) this[d1] = x1; this[k0] = v0; this[b0] = s0; if (nM > 1) { this[k1] = v1; this[b1] = s1; } if (nM > 2) { this[k2] = v2; this[b2] = s2; } },
+  (nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => function (x0, x1, v0, s0, v1, s1, v2, s2) { this[d0] = x0; if (nG === 2) this[d1] = x1; this[k0] = v0; this[b0] = s0; if (nM > 1) { this[k1] = v1; this[b1] = s1; } if (nM > 2) { this[k2] = v2; this[b2] = s2; } },
+  (nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => function (x0, x1, v0, s0, v1, s1, v2, s2) { this[d0] = x0; if (nG === 2) this[d1] = x1; this[k0] = v0; this[b0] = s0; if (nM > 1) { this[k1] = v1; this[b1] = s1; } if (nM > 2) { this[k2] = v2; this[b2] = s2; } },
+];
+let nextBody = 0;
+
 /**
  * The records' constructor of a layout: its keys written in one fixed order (the order of the
  * layout's writes, so a key written twice keeps its first place and its last value), as plain
  * objects. Every record then has the one shape the constructor gives, with no copy of a template.
+ * Layouts take the copies of the body in turn: each copy keeps what its stores have met apart
+ * from the others, so the records of a few layouts do not slow one another.
  */
 function recordMaker(nG: number, nM: number, keys: string[]): RecordMaker {
-  const [d0, d1, k0, b0, k1, b1, k2, b2] = keys;
-  const two = nG === 2;
-  function Rec(
-    this: AggregatedRecord,
-    x0: unknown,
-    x1: unknown,
-    v0: number,
-    s0: number,
-    v1: number,
-    s1: number,
-    v2: number,
-    s2: number,
-  ) {
-    this[d0] = x0;
-    if (two) this[d1] = x1;
-    this[k0] = v0;
-    this[b0] = s0;
-    if (nM > 1) {
-      this[k1] = v1;
-      this[b1] = s1;
-    }
-    if (nM > 2) {
-      this[k2] = v2;
-      this[b2] = s2;
-    }
-  }
+  const Rec = bodies[nextBody++ % bodies.length](nG, nM, keys);
   Rec.prototype = Object.prototype;
   const make = Rec as unknown as RecordMaker;
   // Fields that have held null and a small int take any value later without a change of shape.
@@ -329,7 +329,7 @@ function kept(q: DirectForm, c0: number, c1: number): boolean {
  * through `keptRecord`.
  */
 function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): void {
-  const { s, mn, mx, order, seen } = kd;
+  const { s, mn, mx, order, seen, compact } = kd;
   const { f0, f1, f2, m0, m1, m2, nF, nG, nM } = lay;
   const make = lay.make!;
   const w = nF + 1;
@@ -354,9 +354,10 @@ function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: La
     }
     if (ignoreBlank && blank0[c0] === 1 && (nG === 1 || blank1[c1] === 1)) continue;
     if (invalid !== null && invalid[c0] === 1) continue;
-    const base = k * w;
+    const at = compact ? b : k;
+    const base = at * w;
     const rows = s[base + nF];
-    const e = k * nF;
+    const e = at * nF;
     const s0 = s[base + f0];
     const v0 = m0 === SUM ? s0 : m0 === AVG ? s0 / rows : m0 === CNT ? rows : m0 === MAX ? mx[e + f0] : mn[e + f0];
     let s1 = 0;
@@ -381,7 +382,7 @@ function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: La
  * measures.
  */
 function writeSums(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): void {
-  const { s, order, seen } = kd;
+  const { s, order, seen, compact } = kd;
   const { f0, f1, f2, nF, nG, nM } = lay;
   const make = lay.make!;
   const w = nF + 1;
@@ -406,7 +407,7 @@ function writeSums(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layou
     }
     if (ignoreBlank && blank0[c0] === 1 && (!two || blank1[c1] === 1)) continue;
     if (invalid !== null && invalid[c0] === 1) continue;
-    const base = k * w;
+    const base = (compact ? b : k) * w;
     const s0 = s[base + f0];
     const s1 = nM > 1 ? s[base + f1] : 0;
     const s2 = nM > 2 ? s[base + f2] : 0;
@@ -433,12 +434,13 @@ function keptRecord(q: DirectForm, kd: Keyed, lay: Layout, radix: number[], b: n
     vals[dimAt[j]] = dims[j];
     set[dimAt[j]] = 1;
   }
-  const base = k * (nF + 1);
+  const at = kd.compact ? b : k;
+  const base = at * (nF + 1);
   const rows = s[base + nF];
   for (let i = 0; i < kinds.length; i++) {
     const f = slots[i];
     const sum = s[base + f];
-    vals[keyAt[i]] = valueOf(kinds[i], sum, rows, kinds[i] === MAX ? mx[k * nF + f] : mn[k * nF + f]);
+    vals[keyAt[i]] = valueOf(kinds[i], sum, rows, kinds[i] === MAX ? mx[at * nF + f] : mn[at * nF + f]);
     vals[fieldAt[i]] = sum;
     set[keyAt[i]] = set[fieldAt[i]] = 1;
   }
