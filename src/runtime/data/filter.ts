@@ -40,6 +40,8 @@ class FieldTest {
   texts = false;
   list: unknown[] | null = null;
   value: unknown = undefined;
+  /** The key its answers per code are kept under for the column (null: they depend on the component). */
+  kept: string | null = null;
 
   constructor(
     readonly col: number,
@@ -358,6 +360,7 @@ function comparedTest(at: TestSite, resolved: unknown, list: boolean, source: un
   );
   if (list) ft.list = resolved as unknown[];
   else ft.value = resolved;
+  if (at.plain) ft.kept = `${column.format}|${ft.sig}`;
   // Relations of numbers compare the values as they are.
   if (
     !list &&
@@ -378,6 +381,7 @@ function listTest(at: TestSite, list: unknown[], source: unknown): FieldTest {
   const ft = new FieldTest(at.col, Kind.Member, sigOf(at, list));
   ft.texts = at.column.format === 'string';
   ft.members = memberSet(list, ft.texts);
+  ft.kept = `${at.column.format}|${ft.sig}`;
   return ft;
 }
 
@@ -612,8 +616,39 @@ function numberAbove(x: number): number {
   return bits[0];
 }
 
-/** The answer of a one-field test for every code of its column. */
+/** Per column code array: answers per code of plain tests, by test (the latest last). */
+const keptTables = new WeakMap<Int32Array, Map<string, Uint8Array>>();
+const TABLES_KEPT = 8;
+/** Columns with fewer distinct values have their answers made anew. */
+const KEEP_FROM = 256;
+
+/**
+ * The answer of a one-field test for every code of its column; the same array for the same plain
+ * test of a column with many values (it is only read).
+ */
 function passTable(ds: RuntimeDataset, ft: FieldTest): Uint8Array {
+  const cc = getColumnCodes(ds, ft.col);
+  const keep = ft.kept !== null && cc.values.length >= KEEP_FROM ? ft.kept : null;
+  let kept: Map<string, Uint8Array> | undefined;
+  if (keep !== null) {
+    kept = keptTables.get(cc.codes);
+    const hit = kept?.get(keep);
+    if (hit !== undefined) {
+      ft.codes = cc.codes;
+      ft.codeValues = cc.values;
+      return hit;
+    }
+  }
+  const pass = answers(ds, ft);
+  if (keep !== null) {
+    if (!kept) keptTables.set(cc.codes, (kept = new Map()));
+    if (kept.size >= TABLES_KEPT) kept.delete(kept.keys().next().value!);
+    kept.set(keep, pass);
+  }
+  return pass;
+}
+
+function answers(ds: RuntimeDataset, ft: FieldTest): Uint8Array {
   if (ft.memoCodes || ft.kind !== Kind.Member) {
     prepareCodes(ds, ft);
     const memo = ft.memoCodes!;
@@ -726,14 +761,20 @@ export function codeFilter(ds: RuntimeDataset, cf: CompiledFilter): CodeFilter |
     }
     const p = passTable(ds, ft);
     const cs = ft.codes!;
-    let same: Uint8Array | null = null;
-    if (codes === cs) same = pass;
-    else if (moreCodes) {
-      const k = moreCodes.indexOf(cs);
-      if (k >= 0) same = morePass![k];
+    // The table of the same column (-1: the first, -2: none); tables may be kept ones, so a join
+    // is a new table.
+    let k = codes === cs ? -1 : -2;
+    if (k === -2 && moreCodes) {
+      const at = moreCodes.indexOf(cs);
+      if (at >= 0) k = at;
     }
-    if (same) for (let c = 0; c < p.length; c++) same[c] &= p[c];
-    else if (codes === null) {
+    if (k >= -1) {
+      const same = k < 0 ? pass! : morePass![k];
+      const both = new Uint8Array(p.length);
+      for (let c = 0; c < p.length; c++) both[c] = same[c] & p[c];
+      if (k < 0) pass = both;
+      else morePass![k] = both;
+    } else if (codes === null) {
       codes = cs;
       pass = p;
     } else {
