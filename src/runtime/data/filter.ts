@@ -73,8 +73,9 @@ class FieldTest {
       case Kind.One:
         return this.compareTo(v, this.value);
       default: {
+        // As `some`: holes of a sparse list are no values.
         const list = this.list!;
-        for (let i = 0; i < list.length; i++) if (this.compareTo(v, list[i])) return true;
+        for (let i = 0; i < list.length; i++) if (i in list && this.compareTo(v, list[i])) return true;
         return false;
       }
     }
@@ -618,7 +619,9 @@ function numberAbove(x: number): number {
 
 /** Per column code array: answers per code of plain tests, by test (the latest last). */
 const keptTables = new WeakMap<Int32Array, Map<string, Uint8Array>>();
-const TABLES_KEPT = 8;
+/** Tables kept per column: a few, within about this many bytes (one at least). */
+const TABLES_KEPT = 4;
+const TABLE_BYTES = 4_000_000;
 /** Columns with fewer distinct values have their answers made anew. */
 const KEEP_FROM = 256;
 
@@ -642,7 +645,8 @@ function passTable(ds: RuntimeDataset, ft: FieldTest): Uint8Array {
   const pass = answers(ds, ft);
   if (keep !== null) {
     if (!kept) keptTables.set(cc.codes, (kept = new Map()));
-    if (kept.size >= TABLES_KEPT) kept.delete(kept.keys().next().value!);
+    const room = Math.max(1, Math.min(TABLES_KEPT, Math.floor(TABLE_BYTES / pass.length)));
+    while (kept.size >= room) kept.delete(kept.keys().next().value!);
     kept.set(keep, pass);
   }
   return pass;

@@ -4,6 +4,7 @@
 // afresh from the same state gives.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { buildDataArray } from '../core/index.js';
 import type { ComponentObject, RuntimeInfo } from '../core/index.js';
 import { addComponent, ds, makeRuntime } from '../testing/datasets.js';
 import { aggregateDataset } from './aggregate.js';
@@ -194,7 +195,8 @@ describe('what the engine keeps between requests', () => {
           } else if (s.t === 'rows') {
             state.rows = s.rows.map((r) => ({ ...r }));
             if (s.how === 'assign') {
-              d.dataArray = s.rows.map((r) => COLS.map((f) => r[f]));
+              // Value lists as load builds them.
+              d.dataArray = buildDataArray(s.rows, d.columns);
             } else {
               setDatasetRows(d, s.rows);
               if (s.how === 'edit') {
@@ -221,7 +223,8 @@ describe('what the engine keeps between requests', () => {
           expect(answer(rt, q)).toEqual(answer(fresh, q));
         }
       }),
-      { numRuns: 120 },
+      // Shrinking rows of this size takes long: the first failure is reported as it is.
+      { numRuns: 120, endOnFailure: true },
     );
   });
 
