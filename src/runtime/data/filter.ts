@@ -40,8 +40,8 @@ class FieldTest {
   texts = false;
   list: unknown[] | null = null;
   value: unknown = undefined;
-  /** The key its answers per code are kept under for the column (null: they depend on the component). */
-  kept: string | null = null;
+  /** Its answers per code depend on nothing but the column and `sig` (they may be kept). */
+  pure = false;
 
   constructor(
     readonly col: number,
@@ -59,7 +59,7 @@ class FieldTest {
     this.format = column?.format;
   }
 
-  private readonly format: unknown;
+  readonly format: unknown;
 
   /** The test of one row value. */
   test(v: unknown): boolean {
@@ -361,7 +361,7 @@ function comparedTest(at: TestSite, resolved: unknown, list: boolean, source: un
   );
   if (list) ft.list = resolved as unknown[];
   else ft.value = resolved;
-  if (at.plain) ft.kept = `${column.format}|${ft.sig}`;
+  ft.pure = at.plain;
   // Relations of numbers compare the values as they are.
   if (
     !list &&
@@ -379,10 +379,10 @@ function listTest(at: TestSite, list: unknown[], source: unknown): FieldTest {
   const cond = at.cond;
   if (!at.plain || !(cond === undefined || cond === null || cond === '' || cond === 'eq'))
     return comparedTest(at, list, true, source);
-  const ft = new FieldTest(at.col, Kind.Member, sigOf(at, list));
+  const ft = new FieldTest(at.col, Kind.Member, sigOf(at, list), null, null, undefined, at.column);
   ft.texts = at.column.format === 'string';
   ft.members = memberSet(list, ft.texts);
-  ft.kept = `${at.column.format}|${ft.sig}`;
+  ft.pure = true;
   return ft;
 }
 
@@ -631,7 +631,7 @@ const KEEP_FROM = 256;
  */
 function passTable(ds: RuntimeDataset, ft: FieldTest): Uint8Array {
   const cc = getColumnCodes(ds, ft.col);
-  const keep = ft.kept !== null && cc.values.length >= KEEP_FROM ? ft.kept : null;
+  const keep = ft.pure && cc.values.length >= KEEP_FROM ? `${ft.format}|${ft.sig}` : null;
   let kept: Map<string, Uint8Array> | undefined;
   if (keep !== null) {
     kept = keptTables.get(cc.codes);
@@ -732,13 +732,15 @@ export function codeFilter(ds: RuntimeDataset, cf: CompiledFilter): CodeFilter |
   let tested = 0;
   let ranged = 0;
   let rangeCol = -1;
+  let nums: Float64Array | null = null;
   for (let i = 0; i < wheres.length; i++) {
     const fields = wheres[i].fields;
     if (fields.length === 0) continue;
     if (fields.length !== 1) return null;
     tested++;
     const ft = fields[0];
-    if (!ft.rel || rangeCol === -2 || !getNumberColumn(ds, ft.col).clean) continue;
+    if (!ft.rel || rangeCol === -2 || (rangeCol !== ft.col && !getNumberColumn(ds, ft.col).clean)) continue;
+    if (rangeCol === -1) nums = getNumberColumn(ds, ft.col).values;
     ranged++;
     // -2: relations on more than one column.
     rangeCol = rangeCol === -1 || rangeCol === ft.col ? ft.col : -2;
@@ -788,7 +790,7 @@ export function codeFilter(ds: RuntimeDataset, cf: CompiledFilter): CodeFilter |
   }
   const out = new CodeFilter(codes!, pass!, moreCodes, morePass);
   if (byRange) {
-    out.nums = getNumberColumn(ds, rangeCol).values;
+    out.nums = nums;
     out.lo = lo;
     out.hi = hi;
   }
