@@ -128,7 +128,7 @@ function buildMeasures(
 
 /** No options that reshape the records (extra fields, zero dropping, a cap, a key order). */
 function plainShape(req: AggregationRequest): boolean {
-  if (toList(req.extraFields).length || req.dropZero) return false;
+  if (!noEntries(req.extraFields) || req.dropZero) return false;
   if (req.sortorder === 'asc' || req.sortorder === 'desc') return false;
   const max = req.maxOutputRecords;
   return max === undefined || max === null || max === '' || !(Number(max) > 0);
@@ -201,13 +201,12 @@ function selectionOf(
     rows = presortRows(ds, list, presort, req.presortorder === 'desc');
   } else if (cf && !cf.all) {
     // Other filtered components of the data set with a draw pending (a click redraws them all).
-    const waiting = (ds.components ?? []).some(
-      (e) =>
-        e.componentObject &&
-        e.componentObject !== comp &&
-        e.componentObject.handle !== undefined &&
-        e.componentObject.filtered,
-    );
+    const list = ds.components ?? [];
+    let waiting = false;
+    for (let i = 0; i < list.length && !waiting; i++) {
+      const other = list[i].componentObject;
+      waiting = !!other && other !== comp && other.handle !== undefined && !!other.filtered;
+    }
     rows = selectedRows(ds, cf, comp, codeTest, test, waiting);
     ordered = rows !== null;
   }
@@ -227,12 +226,30 @@ const PLANS = '$directPlans';
 const PLANS_KEPT = 32;
 
 interface KeptPlan {
+  ignoreBlank: boolean;
+  /** The request's dimensions and measures as `toList` reads them, as texts. */
+  dims: string[];
+  measures: string[];
   store: ColumnStore;
   rows: number;
   columns: unknown;
   nCols: number;
   /** Null: the request is not of the direct kind. */
   plan: DirectPlan | null;
+}
+
+/** Whether a list argument (as `toList` reads it) holds the texts of `list`, in order. */
+function sameEntries(value: unknown, list: string[]): boolean {
+  if (value === undefined || value === null || value === '') return list.length === 0;
+  if (!Array.isArray(value)) return list.length === 1 && String(value) === list[0];
+  let k = 0;
+  for (let i = 0; i < value.length; i++) {
+    const v = value[i];
+    if (v === undefined || v === null || v === '') continue;
+    if (k === list.length || String(v) !== list[k]) return false;
+    k++;
+  }
+  return k === list.length;
 }
 
 /**
@@ -244,19 +261,25 @@ function planOf(ds: RuntimeDataset, comp: ComponentObject | null, req: Aggregati
   if (comp?.editMode || !plainShape(req) || (req.labelFormats && typeof req.labelFormats === 'object')) return null;
   if (!noEntries(req.across) || !noEntries(req.groupFields) || !noEntries(req.presortby)) return null;
   if (!noEntries(req.sortby) || !noEntries(req.filterby)) return null;
-  const dims = toList(req.dimensions);
   const ignoreBlank = !!req.ignoreBlank;
-  const key = `${ignoreBlank ? 1 : 0}\u0000${dims.join('\u0001')}\u0000${toList(req.measures).join('\u0001')}`;
   const store = storeOf(ds);
-  let kept: Map<string, KeptPlan> | undefined = ds[PLANS];
+  let kept: KeptPlan[] | undefined = ds[PLANS];
   if (!kept) {
-    kept = new Map();
+    kept = [];
     Object.defineProperty(ds, PLANS, { value: kept, enumerable: false, configurable: true, writable: true });
   }
   const columns = ds.columns ?? [];
-  const hit = kept.get(key);
-  if (hit && hit.store === store && hit.rows === store.n && hit.columns === columns && hit.nCols === columns.length)
-    return hit.plan;
+  // The latest first: a page asks the same few forms again and again.
+  for (let i = kept.length - 1; i >= 0; i--) {
+    const hit = kept[i];
+    if (hit.ignoreBlank !== ignoreBlank || !sameEntries(req.dimensions, hit.dims)) continue;
+    if (!sameEntries(req.measures, hit.measures)) continue;
+    if (hit.store === store && hit.rows === store.n && hit.columns === columns && hit.nCols === columns.length)
+      return hit.plan;
+    kept.splice(i, 1);
+    break;
+  }
+  const dims = toList(req.dimensions);
   let plan: DirectPlan | null = null;
   const measures = buildMeasures(ds, req, [], []);
   const gCols = dims.map((f) => getFieldIndex(ds, f));
@@ -271,8 +294,17 @@ function planOf(ds: RuntimeDataset, comp: ComponentObject | null, req: Aggregati
       invalid: dims.length === 1 ? invalidTable(codes[0].texts, ignoreBlank) : null,
     });
   }
-  if (kept.size >= PLANS_KEPT) kept.clear();
-  kept.set(key, { store, rows: store.n, columns, nCols: columns.length, plan });
+  if (kept.length >= PLANS_KEPT) kept.length = 0;
+  kept.push({
+    ignoreBlank,
+    dims: dims.map(String),
+    measures: toList(req.measures).map(String),
+    store,
+    rows: store.n,
+    columns,
+    nCols: columns.length,
+    plan,
+  });
   return plan;
 }
 

@@ -14,18 +14,87 @@ export type AppliedSet = Set<string>;
 const VALUE_MARK = '_!v!_';
 const ALL = '[**]';
 
-interface FieldTest {
-  col: number;
-  /** The test of one row value. */
-  test: (v: unknown) => boolean;
-  /** Description of the resolved filter, for cache keys. */
-  sig: string;
+/** How a field test answers for one row value. */
+const enum Kind {
+  /** Every value passes. */
+  All,
+  /** No value passes. */
+  None,
+  /** The value equals (===) a member of `members`, both sides transliterated when `texts`. */
+  Member,
+  /** `compare` of the value with `value` by the where object's condition. */
+  One,
+  /** `compare` of the value with one of `list` by the where object's condition. */
+  Any,
+}
+
+/** The test of one field of a where object. */
+class FieldTest {
   memoValues?: Map<unknown, boolean>;
   /** A relation of number values to a number, when `test` is exactly that relation on numbers. */
   rel?: { cond: 'gt' | 'lt' | 'ge' | 'le'; to: number };
   memoCodes?: Int8Array;
   codes?: Int32Array;
   codeValues?: unknown[];
+  members: Set<unknown> | null = null;
+  texts = false;
+  list: unknown[] | null = null;
+  value: unknown = undefined;
+  /** Its answers per code depend on nothing but the column and `sig` (they may be kept). */
+  pure = false;
+
+  constructor(
+    readonly col: number,
+    readonly kind: Kind,
+    /** Description of the resolved filter, for cache keys. */
+    readonly sig: string,
+    private readonly ds: RuntimeDataset | null = null,
+    private readonly comp: ComponentObject | null = null,
+    private readonly cond: unknown = undefined,
+    private readonly column: ColumnDef | null = null,
+    private readonly fieldName = '',
+    private readonly applied: AppliedSet | null | undefined = null,
+    private readonly source: unknown = undefined,
+  ) {
+    this.format = column?.format;
+  }
+
+  readonly format: unknown;
+
+  /** The test of one row value. */
+  test(v: unknown): boolean {
+    switch (this.kind) {
+      case Kind.All:
+        return true;
+      case Kind.None:
+        return false;
+      case Kind.Member:
+        return this.members!.has(this.texts ? transliterate(v) : v);
+      case Kind.One:
+        return this.compareTo(v, this.value);
+      default: {
+        // As `some`: holes of a sparse list are no values.
+        const list = this.list!;
+        for (let i = 0; i < list.length; i++) if (i in list && this.compareTo(v, list[i])) return true;
+        return false;
+      }
+    }
+  }
+
+  private compareTo(v: unknown, fv: unknown): boolean {
+    return compare(
+      this.ds!,
+      v,
+      this.cond,
+      fv,
+      this.format,
+      this.comp,
+      this.fieldName,
+      this.applied,
+      this.source,
+      this.column,
+    );
+  }
 }
 
 interface WhereTest {
@@ -219,39 +288,19 @@ function fieldTest(
   const values = w.values;
   const format = column.format;
   const cond = w.condition;
-  const cmp = (rv: unknown, fv: unknown, src: unknown) =>
-    compare(ds, rv, cond, fv, format, comp, fieldName, applied, src, column);
-  // Relations of numbers compare the values as they are (no conversion, no formats, no log).
-  const plainRelation =
-    (cond === 'gt' || cond === 'lt' || cond === 'ge' || cond === 'le') &&
-    format !== 'string' &&
-    !column.isDynamic &&
-    !comp?.useFormatted &&
-    !(applied && comp?.editMode);
-  const make = (test: (v: unknown) => boolean, resolved: unknown): FieldTest => {
-    const ft: FieldTest = { col, test, sig: `${col}:${cond}:${safeSig(resolved)}` };
-    if (plainRelation && typeof resolved === 'number') ft.rel = { cond, to: resolved };
-    return ft;
-  };
-  const always = (sig: string): FieldTest => ({ col, test: () => true, sig: `${col}:${sig}` });
-  // Equality to one of a list compares the values as they are (texts transliterated), no log.
-  const plainEquality =
-    (cond === undefined || cond === null || cond === '' || cond === 'eq') &&
-    !column.isDynamic &&
-    !comp?.useFormatted &&
-    !(applied && comp?.editMode);
-
+  // Plain tests compare the values as they are: no conversion, no formats, no log.
+  const plain = !column.isDynamic && !comp?.useFormatted && !(applied && comp?.editMode);
+  const at: TestSite = { ds, comp, col, column, cond, fieldName, applied, plain };
   if (isRecord(values) && 'array' in values) {
     const list: unknown[] = Array.isArray(values.array) ? values.array : [values.array];
-    if (list.length === 0) return always('all');
-    if (plainEquality) return make(memberTest(list, format === 'string'), list);
-    return make((v) => list.some((fv) => cmp(v, fv, w.relatedId)), list);
+    if (list.length === 0) return new FieldTest(col, Kind.All, `${col}:all`);
+    return listTest(at, list, w.relatedId);
   }
   if (Array.isArray(values)) {
     if (isRecord(values[0]) && 'id' in values[0]) {
       const refId = values[0].id;
       const ref = ds.componentIdList?.[String(refId)];
-      if (sameId(refId, comp?.id) || !ref) return { col, test: () => false, sig: `${col}:none` };
+      if (sameId(refId, comp?.id) || !ref) return new FieldTest(col, Kind.None, `${col}:none`);
       let fv: unknown;
       const et = w.etarget;
       if (typeof et === 'string' && et.includes(VALUE_MARK)) {
@@ -264,38 +313,103 @@ function fieldTest(
       } else {
         fv = ref.fieldValue;
       }
-      if (fv === ALL) return always('all');
-      return make((v) => cmp(v, fv, w.relatedId), fv);
+      if (fv === ALL) return new FieldTest(col, Kind.All, `${col}:all`);
+      return comparedTest(at, fv, false, w.relatedId);
     }
     if (w.fieldSource === 'fixed-value') {
-      if (values.length === 0) return always('all');
-      const list = format === 'number' ? values.map(toNumberValue) : values;
-      if (plainEquality) return make(memberTest(list, format === 'string'), list);
-      return make((v) => list.some((fv) => cmp(v, fv, w.relatedId)), list);
+      if (values.length === 0) return new FieldTest(col, Kind.All, `${col}:all`);
+      return listTest(at, format === 'number' ? values.map(toNumberValue) : values, w.relatedId);
     }
     const rec = w.record;
     const idx = rec !== undefined && rec !== null && rec !== '' && values[Number(rec)] !== undefined ? Number(rec) : 0;
-    const fv = values[idx];
-    return make((v) => cmp(v, fv, key), fv);
+    return comparedTest(at, values[idx], false, key);
   }
-  return make((v) => cmp(v, values, w.relatedId), values);
+  return comparedTest(at, values, false, w.relatedId);
 }
 
-/** `v` equals (===) one of the list, both sides transliterated when `texts`. */
-function memberTest(list: unknown[], texts: boolean): (v: unknown) => boolean {
+/** What the tests of one field of a where object compare with. */
+interface TestSite {
+  ds: RuntimeDataset;
+  comp: ComponentObject | null;
+  col: number;
+  column: ColumnDef;
+  cond: unknown;
+  fieldName: string;
+  applied: AppliedSet | null | undefined;
+  /** No conversion, formats or log. */
+  plain: boolean;
+}
+
+function sigOf(at: TestSite, resolved: unknown): string {
+  return `${at.col}:${at.cond}:${safeSig(resolved)}`;
+}
+
+/** A comparison by `compare` of the row value with one value, or with any of a list. */
+function comparedTest(at: TestSite, resolved: unknown, list: boolean, source: unknown): FieldTest {
+  const { col, cond, column } = at;
+  const ft = new FieldTest(
+    col,
+    list ? Kind.Any : Kind.One,
+    sigOf(at, resolved),
+    at.ds,
+    at.comp,
+    cond,
+    column,
+    at.fieldName,
+    at.applied,
+    source,
+  );
+  if (list) ft.list = resolved as unknown[];
+  else ft.value = resolved;
+  ft.pure = at.plain;
+  // Relations of numbers compare the values as they are.
+  if (
+    !list &&
+    typeof resolved === 'number' &&
+    (cond === 'gt' || cond === 'lt' || cond === 'ge' || cond === 'le') &&
+    column.format !== 'string' &&
+    at.plain
+  )
+    ft.rel = { cond, to: resolved };
+  return ft;
+}
+
+/** Equality to one of a list: plain, the values as they are (texts transliterated). */
+function listTest(at: TestSite, list: unknown[], source: unknown): FieldTest {
+  const cond = at.cond;
+  if (!at.plain || !(cond === undefined || cond === null || cond === '' || cond === 'eq'))
+    return comparedTest(at, list, true, source);
+  const ft = new FieldTest(at.col, Kind.Member, sigOf(at, list), null, null, undefined, at.column);
+  ft.texts = at.column.format === 'string';
+  ft.members = memberSet(list, ft.texts);
+  ft.pure = true;
+  return ft;
+}
+
+/** The values of the list (transliterated when `texts`), NaN left out: it equals nothing. */
+function memberSet(list: unknown[], texts: boolean): Set<unknown> {
   const set = new Set<unknown>();
-  for (const fv of list) {
-    const t = texts ? transliterate(fv) : fv;
-    // NaN equals nothing.
+  for (let i = 0; i < list.length; i++) {
+    const t = texts ? transliterate(list[i]) : list[i];
     if (t === t) set.add(t);
   }
-  return texts ? (v) => set.has(transliterate(v)) : (v) => set.has(v);
+  return set;
 }
 
 function entriesOf(map: unknown): Array<[string, WhereObject]> {
   if (map instanceof Map) return [...map.entries()];
   if (!isRecord(map)) return [];
   return Object.keys(map).map((k) => [k, map[k]] as [string, WhereObject]);
+}
+
+/** Sets the entries of a where map (a Map or a record) into `set`. */
+function putEntries(set: Map<string, WhereObject>, map: unknown): void {
+  if (map instanceof Map) {
+    for (const e of map) set.set(e[0], e[1]);
+  } else if (isRecord(map)) {
+    const keys = Object.keys(map);
+    for (let i = 0; i < keys.length; i++) set.set(keys[i], map[keys[i]]);
+  }
 }
 
 /** The effective where set of the component, compiled. */
@@ -305,26 +419,30 @@ export function compileFilter(
   opts: CompileOptions = {},
 ): CompiledFilter {
   const c = comp ?? null;
-  const extras = opts.extra ? entriesOf(opts.extra).filter(([, w]) => isRecord(w)) : [];
-  const extraSet = extras.length ? new Set<WhereObject>(extras.map(([, w]) => w)) : null;
-  const extraFields = extras.length ? new Set<unknown>(extras.map(([, w]) => w.field)) : null;
-  let set: Map<string, WhereObject>;
+  const extras = opts.extra ? entriesOf(opts.extra).filter((e) => isRecord(e[1])) : null;
+  const extraSet = extras?.length ? new Set<WhereObject>(extras.map((e) => e[1])) : null;
+  const extraFields = extras?.length ? new Set<unknown>(extras.map((e) => e[1].field)) : null;
+  const set = new Map<string, WhereObject>();
   let or = false;
   if (opts.useWhere) {
-    set = new Map(entriesOf(opts.useWhere));
+    putEntries(set, opts.useWhere);
     or = c?.multifilterLogic === 'OR';
   } else if (opts.override) {
-    set = new Map(entriesOf(opts.override));
+    putEntries(set, opts.override);
   } else {
-    if (!ds.where && !c?.$where && extras.length === 0) return PASS_ALL;
-    set = new Map(extras);
-    for (const [k, w] of entriesOf(ds.where)) set.set(k, w as WhereObject);
-    for (const [k, w] of entriesOf(c?.$where)) set.set(k, w as WhereObject);
+    if (!ds.where && !c?.$where && !extraSet) return PASS_ALL;
+    if (extras) for (let i = 0; i < extras.length; i++) set.set(extras[i][0], extras[i][1]);
+    putEntries(set, ds.where);
+    putEntries(set, c?.$where);
     or = c?.multifilterLogic === 'OR';
   }
-  const debug = c?.editMode ? ((ds.filterListDebug ??= {})[String(c.id)] ??= {}) : null;
+  const cid = c ? String(c.id) : '';
+  const debug = c?.editMode ? ((ds.filterListDebug ??= {})[cid] ??= {}) : null;
   const wheres: WhereTest[] = [];
-  for (const [key, w] of set) {
+  let sig = or ? 'OR' : 'AND';
+  for (const e of set) {
+    const key = e[0];
+    const w = e[1];
     if (!isRecord(w)) continue;
     if (extraSet && extraFields && !extraSet.has(w) && extraFields.has(w.field)) continue;
     if (!opts.plain) {
@@ -332,10 +450,12 @@ export function compileFilter(
       if (isolatedFrom(ds, w, c)) continue;
     }
     const fields: FieldTest[] = [];
-    if (!hasTargets(w) || (c && targetsPointer(w)[String(c.id)])) {
-      const named = c ? w.targetsFields?.[String(c.id)] : undefined;
-      const names: unknown[] = Array.isArray(named) && named.length ? named : [w.field];
-      for (const name of names) {
+    if (!hasTargets(w) || (c && targetsPointer(w)[cid])) {
+      const named = c ? w.targetsFields?.[cid] : undefined;
+      const many = Array.isArray(named) && named.length > 0;
+      const count = many ? named.length : 1;
+      for (let i = 0; i < count; i++) {
+        const name: unknown = many ? named[i] : w.field;
         const idx = getFieldIndex(ds, name);
         const column = getFieldInfo(ds, name);
         if (idx < 0 || !column) continue;
@@ -344,10 +464,12 @@ export function compileFilter(
       if (debug && fields.length) debug[key] = w;
     }
     wheres.push({ key, fields });
+    sig += `|${key}=`;
+    if (!fields.length) sig += '-';
+    for (let i = 0; i < fields.length; i++) sig += i ? `,${fields[i].sig}` : fields[i].sig;
   }
   // No where object applies to the component: the row passes (under OR as under AND).
-  if (!wheres.length) return { ...PASS_ALL, set };
-  const sig = `${or ? 'OR' : 'AND'}|${wheres.map((wt) => `${wt.key}=${wt.fields.map((f) => f.sig).join(',') || '-'}`).join('|')}`;
+  if (!wheres.length) return { all: true, or: false, wheres: [], set, sig: '' };
   return { all: false, or, wheres, set, sig };
 }
 
@@ -429,6 +551,9 @@ export function rowIndexTest(ds: RuntimeDataset, cf: CompiledFilter): ((r: numbe
   return (r) => evaluate(cf, r, testCode);
 }
 
+const NO_CODES: Int32Array[] = [];
+const NO_PASS: Uint8Array[] = [];
+
 export class CodeFilter {
   /** The second and later tests (all must pass), as codes and answers like the first. */
   readonly moreCodes: Int32Array[];
@@ -441,10 +566,11 @@ export class CodeFilter {
   constructor(
     readonly codes: Int32Array,
     readonly pass: Uint8Array,
-    more: Array<[Int32Array, Uint8Array]> = [],
+    moreCodes: Int32Array[] | null = null,
+    morePass: Uint8Array[] | null = null,
   ) {
-    this.moreCodes = more.map((m) => m[0]);
-    this.morePass = more.map((m) => m[1]);
+    this.moreCodes = moreCodes ?? NO_CODES;
+    this.morePass = morePass ?? NO_PASS;
   }
 
   /**
@@ -479,7 +605,10 @@ export class CodeFilter {
 const bits = new Float64Array(1);
 const bitsInt = new BigInt64Array(bits.buffer);
 
-/** The least number above x (NaN for NaN and Infinity, so that no number passes). */
+/**
+ * The least number above x (NaN for NaN and Infinity, so that no number passes): `v > to` is
+ * `v >= numberAbove(to)`, `v < to` is `v <= -numberAbove(-to)`.
+ */
 function numberAbove(x: number): number {
   if (x !== x || x === Infinity) return NaN;
   if (x === 0) return Number.MIN_VALUE;
@@ -488,25 +617,67 @@ function numberAbove(x: number): number {
   return bits[0];
 }
 
-/** Bounds `[lo, hi]` of a relation to a number: `v > to` is `v >= numberAbove(to)`, and so on. */
-function relationBounds(cond: 'gt' | 'lt' | 'ge' | 'le', to: number): [number, number] {
-  if (cond === 'ge') return [to, Infinity];
-  if (cond === 'le') return [-Infinity, to];
-  if (cond === 'gt') return [numberAbove(to), Infinity];
-  return [-Infinity, -numberAbove(-to)];
+/** Per column code array: answers per code of plain tests, by test (the latest last). */
+const keptTables = new WeakMap<Int32Array, Map<string, Uint8Array>>();
+/** Tables kept per column: a few, within about this many bytes (one at least). */
+const TABLES_KEPT = 4;
+const TABLE_BYTES = 4_000_000;
+/** Columns with fewer distinct values have their answers made anew. */
+const KEEP_FROM = 256;
+
+/**
+ * The answer of a one-field test for every code of its column; the same array for the same plain
+ * test of a column with many values (it is only read).
+ */
+function passTable(ds: RuntimeDataset, ft: FieldTest): Uint8Array {
+  const cc = getColumnCodes(ds, ft.col);
+  const keep = ft.pure && cc.values.length >= KEEP_FROM ? `${ft.format}|${ft.sig}` : null;
+  let kept: Map<string, Uint8Array> | undefined;
+  if (keep !== null) {
+    kept = keptTables.get(cc.codes);
+    const hit = kept?.get(keep);
+    if (hit !== undefined) {
+      ft.codes = cc.codes;
+      ft.codeValues = cc.values;
+      return hit;
+    }
+  }
+  const pass = answers(ds, ft);
+  if (keep !== null) {
+    if (!kept) keptTables.set(cc.codes, (kept = new Map()));
+    const room = Math.max(1, Math.min(TABLES_KEPT, Math.floor(TABLE_BYTES / pass.length)));
+    while (kept.size >= room) kept.delete(kept.keys().next().value!);
+    kept.set(keep, pass);
+  }
+  return pass;
 }
 
-/** The answer of a one-field test for every code of its column. */
-function passTable(ds: RuntimeDataset, ft: FieldTest): Uint8Array {
-  prepareCodes(ds, ft);
-  const memo = ft.memoCodes!;
-  const vals = ft.codeValues!;
-  const pass = new Uint8Array(memo.length);
-  if (ft.rel) relationTable(ft.rel.cond, ft.rel.to, vals, memo);
-  for (let c = 0; c < memo.length; c++) {
-    if (memo[c] < 0) memo[c] = ft.test(vals[c]) ? 1 : 0;
-    pass[c] = memo[c];
+function answers(ds: RuntimeDataset, ft: FieldTest): Uint8Array {
+  if (ft.memoCodes || ft.kind !== Kind.Member) {
+    prepareCodes(ds, ft);
+    const memo = ft.memoCodes!;
+    const vals = ft.codeValues!;
+    const pass = new Uint8Array(memo.length);
+    if (ft.rel) relationTable(ft.rel.cond, ft.rel.to, vals, memo);
+    for (let c = 0; c < memo.length; c++) {
+      if (memo[c] < 0) memo[c] = ft.test(vals[c]) ? 1 : 0;
+      pass[c] = memo[c];
+    }
+    return pass;
   }
+  // Membership, value by value without a call per value.
+  const cc = getColumnCodes(ds, ft.col);
+  const vals = cc.values;
+  ft.codes = cc.codes;
+  ft.codeValues = vals;
+  const set = ft.members!;
+  const pass = new Uint8Array(vals.length);
+  if (ft.texts) {
+    for (let c = 0; c < vals.length; c++) if (set.has(transliterate(vals[c]))) pass[c] = 1;
+  } else {
+    for (let c = 0; c < vals.length; c++) if (set.has(vals[c])) pass[c] = 1;
+  }
+  ft.memoCodes = new Int8Array(pass);
   return pass;
 }
 
@@ -553,35 +724,75 @@ function relationTable(cond: 'gt' | 'lt' | 'ge' | 'le', to: number, vals: unknow
  */
 export function codeFilter(ds: RuntimeDataset, cf: CompiledFilter): CodeFilter | null {
   if (cf.all) return null;
-  // Under AND a where object without a tested field matches every row.
-  const tested = cf.wheres.filter((wt) => wt.fields.length > 0);
-  if (!tested.length || tested.some((wt) => wt.fields.length !== 1)) return null;
-  if (cf.or && cf.wheres.length !== 1) return null;
-  // Relations to numbers on a column of numbers only (no NaN) test the numbers of the rows
-  // themselves, as one range; at least one table stays first.
-  const ranged = (ft: FieldTest) => !!ft.rel && getNumberColumn(ds, ft.col).clean;
-  const inRange = tested.filter((wt) => ranged(wt.fields[0]));
-  const rangeCols = new Set(inRange.map((wt) => wt.fields[0].col));
-  const byRange = rangeCols.size === 1 && inRange.length < tested.length ? inRange : [];
-  // Tests of one column (a range's two bounds) become one table: a row passes both or neither.
-  const tables: Array<[Int32Array, Uint8Array]> = [];
-  for (const wt of tested) {
-    if (byRange.includes(wt)) continue;
-    const pass = passTable(ds, wt.fields[0]);
-    const codes = wt.fields[0].codes!;
-    const same = tables.find((t) => t[0] === codes);
-    if (same) for (let c = 0; c < pass.length; c++) same[1][c] &= pass[c];
-    else tables.push([codes, pass]);
+  const wheres = cf.wheres;
+  if (cf.or && wheres.length !== 1) return null;
+  // Under AND a where object without a tested field matches every row. Relations to numbers on a
+  // column of numbers only (no NaN) test the numbers of the rows themselves, as one range; at
+  // least one table stays first.
+  let tested = 0;
+  let ranged = 0;
+  let rangeCol = -1;
+  let nums: Float64Array | null = null;
+  for (let i = 0; i < wheres.length; i++) {
+    const fields = wheres[i].fields;
+    if (fields.length === 0) continue;
+    if (fields.length !== 1) return null;
+    tested++;
+    const ft = fields[0];
+    if (!ft.rel || rangeCol === -2 || (rangeCol !== ft.col && !getNumberColumn(ds, ft.col).clean)) continue;
+    if (rangeCol === -1) nums = getNumberColumn(ds, ft.col).values;
+    ranged++;
+    // -2: relations on more than one column.
+    rangeCol = rangeCol === -1 || rangeCol === ft.col ? ft.col : -2;
   }
-  const out = new CodeFilter(tables[0][0], tables[0][1], tables.slice(1));
-  if (byRange.length) {
-    out.nums = getNumberColumn(ds, byRange[0].fields[0].col).values;
-    for (const wt of byRange) {
-      const [lo, hi] = relationBounds(wt.fields[0].rel!.cond, wt.fields[0].rel!.to);
+  if (!tested) return null;
+  const byRange = rangeCol >= 0 && ranged < tested;
+  // Tests of one column (a range's two bounds) become one table: a row passes both or neither.
+  let codes: Int32Array | null = null;
+  let pass: Uint8Array | null = null;
+  let moreCodes: Int32Array[] | null = null;
+  let morePass: Uint8Array[] | null = null;
+  let lo = -Infinity;
+  let hi = Infinity;
+  for (let i = 0; i < wheres.length; i++) {
+    const fields = wheres[i].fields;
+    if (fields.length === 0) continue;
+    const ft = fields[0];
+    if (byRange && ft.rel && ft.col === rangeCol) {
+      const { cond, to } = ft.rel;
       // Math.max and Math.min keep a NaN bound.
-      out.lo = Math.max(out.lo, lo);
-      out.hi = Math.min(out.hi, hi);
+      if (cond === 'ge' || cond === 'gt') lo = Math.max(lo, cond === 'ge' ? to : numberAbove(to));
+      else hi = Math.min(hi, cond === 'le' ? to : -numberAbove(-to));
+      continue;
     }
+    const p = passTable(ds, ft);
+    const cs = ft.codes!;
+    // The table of the same column (-1: the first, -2: none); tables may be kept ones, so a join
+    // is a new table.
+    let k = codes === cs ? -1 : -2;
+    if (k === -2 && moreCodes) {
+      const at = moreCodes.indexOf(cs);
+      if (at >= 0) k = at;
+    }
+    if (k >= -1) {
+      const same = k < 0 ? pass! : morePass![k];
+      const both = new Uint8Array(p.length);
+      for (let c = 0; c < p.length; c++) both[c] = same[c] & p[c];
+      if (k < 0) pass = both;
+      else morePass![k] = both;
+    } else if (codes === null) {
+      codes = cs;
+      pass = p;
+    } else {
+      (moreCodes ??= []).push(cs);
+      (morePass ??= []).push(p);
+    }
+  }
+  const out = new CodeFilter(codes!, pass!, moreCodes, morePass);
+  if (byRange) {
+    out.nums = nums;
+    out.lo = lo;
+    out.hi = hi;
   }
   return out;
 }
@@ -638,6 +849,19 @@ const SELECTIONS_KEPT = 8;
 /** A filter letting through more than this share of rows is tested in the pass itself. */
 const SELECTIVE = 0.5;
 
+function remember(byKey: Map<string, Int32Array | null>, key: string, value: Int32Array | null): void {
+  if (byKey.size >= SELECTIONS_KEPT) byKey.delete(byKey.keys().next().value!);
+  byKey.set(key, value);
+}
+
+/** The share of the n rows whose code passes. */
+function passShare(codes: Int32Array, pass: Uint8Array, n: number): number {
+  const counts = countsOf(codes, pass.length);
+  let k = 0;
+  for (let c = 0; c < pass.length; c++) if (pass[c] === 1) k += counts[c];
+  return n ? k / n : 0;
+}
+
 /**
  * The rows that pass the filter, in order, kept per data set and filter so that the components
  * drawn after one click share one pass over the rows (made at once when `othersWaiting`, other
@@ -662,40 +886,28 @@ export function selectedRows(
     cache = { source: store, rows: n, byKey: new Map() };
     Object.defineProperty(ds, SELECTIONS, { value: cache, enumerable: false, configurable: true, writable: true });
   }
-  const hit = cache.byKey.get(key);
+  const byKey = cache.byKey;
+  const hit = byKey.get(key);
   if (hit) {
-    cache.byKey.delete(key);
-    cache.byKey.set(key, hit);
+    byKey.delete(key);
+    byKey.set(key, hit);
     return hit;
   }
-  const remember = (value: Int32Array | null) => {
-    if (cache!.byKey.size >= SELECTIONS_KEPT) cache!.byKey.delete(cache!.byKey.keys().next().value!);
-    cache!.byKey.set(key, value);
-  };
   if (hit === undefined && !othersWaiting) {
-    remember(null);
+    remember(byKey, key, null);
     return null;
   }
   let expect = n;
   if (fc) {
     // Rows let through by each table; several tables: their product as the estimate.
-    let share = 1;
-    const tables: Array<[Int32Array, Uint8Array]> = [
-      [fc.codes, fc.pass],
-      ...fc.moreCodes.map((c, k) => [c, fc.morePass[k]] as [Int32Array, Uint8Array]),
-    ];
-    for (const [codes, pass] of tables) {
-      const counts = countsOf(codes, pass.length);
-      let k = 0;
-      for (let c = 0; c < pass.length; c++) if (pass[c] === 1) k += counts[c];
-      share *= n ? k / n : 0;
-    }
+    let share = passShare(fc.codes, fc.pass, n);
+    for (let k = 0; k < fc.moreCodes.length; k++) share *= passShare(fc.moreCodes[k], fc.morePass[k], n);
     if (share > SELECTIVE) return null;
     expect = Math.ceil(share * n);
   }
   const listed = fc && fc.moreCodes.length === 0 && fc.nums === null ? passingRows(fc.codes, fc.pass, n, expect) : null;
   if (listed) {
-    remember(listed);
+    remember(byKey, key, listed);
     return listed;
   }
   let out = new Int32Array(Math.max(16, Math.min(n, expect + 64)));
@@ -712,7 +924,7 @@ export function selectedRows(
     out[k++] = r;
   }
   const list = out.slice(0, k);
-  remember(list);
+  remember(byKey, key, list);
   return list;
 }
 

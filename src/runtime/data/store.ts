@@ -30,6 +30,9 @@ const hasOwn = Object.prototype.hasOwnProperty;
 const MOSTLY_NUMBERS = 0.25;
 
 export class ColumnStore {
+  /** `dataArray` of its data set is still the accessor `setDatasetRows` put there. */
+  accessor = false;
+
   constructor(
     readonly n: number,
     readonly cols: StoredColumn[],
@@ -259,6 +262,12 @@ const STORE = '$store';
 /** The data set's columns: those `setDatasetRows` made, or made from a `dataArray` set directly (rebuilt when it is replaced). */
 export function storeOf(ds: RuntimeDataset): ColumnStore {
   const st: ColumnStore | undefined = ds[STORE];
+  if (st !== undefined) {
+    if (st.accessor) return st;
+    // The rows as value lists: a data property while no accessor of ours stands for them.
+    const data = st.source;
+    if (data !== null && ds.dataArray === data && st.n === data.length) return st;
+  }
   const own = Object.getOwnPropertyDescriptor(ds, 'dataArray');
   if (st && (!own || !('value' in own) || (st.source === own.value && st.n === (own.value?.length ?? 0)))) return st;
   const data: unknown[][] = (own && 'value' in own ? own.value : ds.dataArray) ?? [];
@@ -286,10 +295,12 @@ export function setDatasetRows(
     records = gridRecordMaker(rows as rowGrid, columns, store, same);
   } else store = storeFromRows([], columns);
   Object.defineProperty(ds, STORE, { value: store, enumerable: false, configurable: true, writable: true });
+  store.accessor = true;
   Object.defineProperty(ds, 'dataArray', {
     enumerable: true,
     configurable: true,
     get() {
+      store.accessor = false;
       const lists = new Array(store.n);
       for (let r = 0; r < store.n; r++) lists[r] = store.rowAt(r);
       // From now on the lists are the rows (a reader may change them before the engine reads
@@ -298,6 +309,7 @@ export function setDatasetRows(
       return lists;
     },
     set(value: unknown[][]) {
+      store.accessor = false;
       Object.defineProperty(ds, 'dataArray', { value, enumerable: true, configurable: true, writable: true });
     },
   });
