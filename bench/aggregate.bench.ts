@@ -6,8 +6,9 @@
 // (BENCH_ROWS to change). Shapes: A 1 dimension and 2 sums; B 2 dimensions, 3 sums and a list
 // filter; C avg, max and count with a list filter; D 2 sums with a list filter and a numeric range
 // filter (Sales between two bounds). The filters take new random values every round (as a reader's
-// clicks change them). Rounds interleave the peers (one request of each per round, in a rotating
-// order); every peer's groups are checked against the engine's, group by group, every round.
+// clicks change them). Rounds interleave the peers (one request of each per round, in an order
+// where each peer follows each other one as often); every peer's groups are checked against the
+// engine's, group by group, every round.
 // Prints min/median/max per peer and the ratio engine / peer as the median of per-round ratios
 // with their min and max. Each size runs in a process of its own: V8 compiles the floor's loops
 // over the arrays they close over only while one closure of each exists, so a second size in the
@@ -22,7 +23,7 @@ import { DuckDBInstance, LIST, VARCHAR, type DuckDBPreparedStatement } from '@du
 import { buildDataArray, newRuntimeDataset } from '../src/runtime/core/index.js';
 import type { ColumnDef, RuntimeInfo } from '../src/runtime/core/index.js';
 import { aggregateDataset, installDatasetAccessors } from '../src/runtime/data/index.js';
-import { figures, roundRatios } from './rounds.js';
+import { figures, roundOrder, roundRatios } from './rounds.js';
 
 const SIZES = (process.env.BENCH_ROWS ?? '10000,100000,1000000,5000000').split(',').map(Number);
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
@@ -603,8 +604,8 @@ for (const n of SIZES.length > 1 ? [] : SIZES) {
       sel.channels = subset(CHANNELS);
       newRange();
       const results: Record<string, () => Groups> = {};
-      for (let k = 0; k < present.length; k++) {
-        const name = present[(k + round) % present.length];
+      for (const at of roundOrder(present.length, round)) {
+        const name = present[at];
         const t0 = performance.now();
         results[name] = await peers[name][si]();
         const dt = performance.now() - t0;

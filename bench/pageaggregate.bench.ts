@@ -22,7 +22,7 @@ import { compressArray, getBlanks, getComponentList, makeVariantTag } from '../s
 import { processPackage } from '../src/compiler/package.js';
 import { setLogQuiet } from '../src/compiler/log.js';
 import { startStoryHarness, type StoryHarness } from '../e2e/support/storypage.js';
-import { figures, mmm, ratio, seeded, type Figures } from './rounds.js';
+import { figures, mmm, ratio, roundOrder, seeded, type Figures } from './rounds.js';
 
 setLogQuiet(true);
 type Rec = Record<string, any>;
@@ -543,8 +543,8 @@ try {
         const ends = [Math.round(rnd() * 1e5) / 100, Math.round(rnd() * 1e5) / 100].sort((x, y) => x - y);
         const range: [number, number] = [ends[0], ends[1]];
         const results: Record<string, Record<string, number[]>> = {};
-        for (let k = 0; k < who.length; k++) {
-          const name = who[(round + k) % who.length];
+        for (const at of roundOrder(who.length, round)) {
+          const name = who[at];
           const r = await page.evaluate(pageRequest, { who: name, shape, values, range });
           results[name] = r.groups;
           if (round >= WARM) times[name].push(r.ms);

@@ -1,5 +1,5 @@
 // Interleaved rounds and their figures, shared by the benchmarks: each round runs every contender
-// once, the order turning from round to round; min/median/max per contender, and ratios as the
+// once, the order changing from round to round (each contender after each other one as often); min/median/max per contender, and ratios as the
 // median of per-round ratios with their min and max.
 import { readFileSync } from 'node:fs';
 
@@ -17,7 +17,20 @@ export function figures(runs: number[]): Figures {
 }
 
 /**
- * Runs `count` rounds; in each, every contender once (order rotated by the round number). A
+ * The order of `n` contenders in round `r`, as positions: over n rounds (2n when n is odd) each
+ * contender comes right after each other one equally often (a balanced Latin square), so that no
+ * contender always follows the same one and meets the caches and the collector it leaves behind.
+ * For two contenders the order alternates.
+ */
+export function roundOrder(n: number, r: number): number[] {
+  const base: number[] = [];
+  for (let i = 0, lo = 1, hi = n - 1; i < n; i++) base.push(i === 0 ? 0 : i % 2 === 1 ? lo++ : hi--);
+  const row = base.map((x) => (x + r) % n);
+  return n % 2 === 1 && Math.floor(r / n) % 2 === 1 ? row.reverse() : row;
+}
+
+/**
+ * Runs `count` rounds; in each, every contender once (in the order `roundOrder` gives). A
  * contender gives its time in ms (or undefined to time its call). `between` runs before each call
  * (a forced collection, say).
  */
@@ -29,8 +42,8 @@ export async function interleave(
   const names = Object.keys(contenders);
   const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
   for (let r = 0; r < count; r++) {
-    for (let k = 0; k < names.length; k++) {
-      const name = names[(r + k) % names.length];
+    for (const at of roundOrder(names.length, r)) {
+      const name = names[at];
       if (between) await between();
       const t0 = performance.now();
       const given = await contenders[name]();
