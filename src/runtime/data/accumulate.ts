@@ -4,7 +4,7 @@
 import type { ColumnDef, ComponentObject } from '../core/index.js';
 import type { NumberColumn, TupleIndexer } from './columns.js';
 import type { ColumnStore } from './store.js';
-import type { CodeFilter } from './filter.js';
+import { listPassing, type CodeFilter } from './filter.js';
 import { copyStyleFields, formatFor } from './model.js';
 
 /** The missing marker inside accumulators (the output gets fresh {missing: true} records). */
@@ -925,7 +925,7 @@ function selectRows(p: KeyedSource, kd: Keyed, from: number, to: number): number
   }
   if (fc.moreCodes.length === 0) {
     // One table (the usual list filter), with or without a range.
-    if (fc.nums === null) return passingRows1(kd, from, to, fc.codes, fc.pass);
+    if (fc.nums === null) return listPassing(kd.rs, 0, from, to, fc.codes, fc.pass);
     return rangeRows1(kd, from, to, fc.codes, fc.pass, fc.nums, fc.lo, fc.hi);
   }
   const c2 = fc.moreCodes[0];
@@ -935,29 +935,6 @@ function selectRows(p: KeyedSource, kd: Keyed, from: number, to: number): number
 }
 
 // The listing loops take four rows a round: the engine then checks each array once for the four.
-
-/** The rows passing one code table, without a branch per row. */
-function passingRows1(kd: Keyed, from: number, to: number, c1: Int32Array, p1: Uint8Array): number {
-  const rs = kd.rs;
-  let n = 0;
-  let r = from;
-  // The first rows apart, so that the rest is whole rounds.
-  for (const end = from + ((to - from) % 4); r < end; r++) {
-    rs[n] = r;
-    n += p1[c1[r]];
-  }
-  for (; r < to; r += 4) {
-    rs[n] = r;
-    n += p1[c1[r]];
-    rs[n] = r + 1;
-    n += p1[c1[r + 1]];
-    rs[n] = r + 2;
-    n += p1[c1[r + 2]];
-    rs[n] = r + 3;
-    n += p1[c1[r + 3]];
-  }
-  return n;
-}
 
 /** The rows passing two code tables. */
 function passingRows(
@@ -990,7 +967,7 @@ function passingRows(
   return n;
 }
 
-/** `passingRows1` with the rows' numbers `rn` also from `lo` to `hi`. */
+/** `listPassing` with the rows' numbers `rn` also from `lo` to `hi`. */
 function rangeRows1(
   kd: Keyed,
   from: number,

@@ -6,6 +6,7 @@ import {
   compare,
   compileFilter,
   filterRow,
+  listPassing,
   passesRow,
   rowIndexTest,
   selectedRows,
@@ -376,6 +377,74 @@ describe('filter tables by value code', () => {
         },
       ),
       { numRuns: 400 },
+    );
+  });
+});
+
+describe('listing the rows whose code passes', () => {
+  it.each([16383, 16384, 16385, 40003])('keeps the same rows as the row test over %i rows', (n) => {
+    const names = ['North', 'South', 'East', 'West', 'Centre', 'Isles', 'Coast', 'Hills'];
+    let seed = n;
+    const rows = Array.from({ length: n }, () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return { c0: names[(seed >>> 16) % 8], c1: seed % 100 };
+    });
+    const rt = makeRuntime({
+      t: {
+        columns: [
+          { field: 'A', mapindex: 'c0' },
+          { field: 'B', format: 'number', mapindex: 'c1' },
+        ],
+        rows,
+      },
+    });
+    const d = ds(rt, 't');
+    d.where = {
+      g0: {
+        dataset: 't',
+        id: 'dy_f0',
+        relatedId: 'f0',
+        tempSpace: {},
+        field: 'A',
+        values: { array: ['East', 'Hills'] },
+      },
+    };
+    const cf = compileFilter(d, null);
+    const table = codeFilter(d, cf);
+    expect(table).not.toBeNull();
+    const kept = selectedRows(d, cf, null, table, null, true);
+    const expected = d.dataArray.map((row, r) => (passesRow(cf, row) ? r : -1)).filter((r) => r >= 0);
+    expect(expected.length).toBeGreaterThan(n / 5);
+    expect(Array.from(kept!)).toEqual(expected);
+  });
+
+  it('lists the passing rows of any stretch in order after the given place, and gives NaN where a code is outside the table', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: -1, max: 6 }), { minLength: 0, maxLength: 70 }),
+        fc.uint8Array({ min: 0, max: 1, minLength: 6, maxLength: 6 }),
+        fc.nat(),
+        fc.nat(),
+        (list, pass, a, b) => {
+          const codes = Int32Array.from(list);
+          const from = list.length ? a % (list.length + 1) : 0;
+          const to = from + (list.length - from ? b % (list.length - from + 1) : 0);
+          const at = a % 3;
+          const out = new Int32Array(at + to - from + 1).fill(-7);
+          const got = listPassing(out, at, from, to, codes, pass) - at;
+          const stretch = list.slice(from, to);
+          if (stretch.some((c) => c < 0 || c >= pass.length)) {
+            expect(got).toBeNaN();
+            return;
+          }
+          const want: number[] = [];
+          for (let r = from; r < to; r++) if (pass[codes[r]] === 1) want.push(r);
+          expect(got).toBe(want.length);
+          expect(Array.from(out.subarray(0, at))).toEqual(new Array(at).fill(-7));
+          expect(Array.from(out.subarray(at, at + got))).toEqual(want);
+        },
+      ),
+      { numRuns: 500 },
     );
   });
 });

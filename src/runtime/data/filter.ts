@@ -823,16 +823,61 @@ function countsOf(codes: Int32Array, size: number): Int32Array {
 }
 
 /**
- * The rows whose code passes, in row order, listed without a branch per row; `count` is how many
- * pass by the code counts. Null when the listing does not come to that count (a code outside the table).
+ * Lists in `out` from `at` on the rows from `from` to `to` whose code passes, in row order,
+ * without a branch per row; gives `at` plus their number (NaN where a code is outside the table).
+ * `out` holds one more entry past the last passing row. Eight rows a round: the engine then checks
+ * each array once for the eight, and the loop runs about three times faster than a row a round.
+ */
+export function listPassing(
+  out: Int32Array,
+  at: number,
+  from: number,
+  to: number,
+  codes: Int32Array,
+  pass: Uint8Array,
+): number {
+  let k = at;
+  let r = from;
+  // The first rows apart, so that the rest is whole rounds.
+  for (const end = from + ((to - from) % 8); r < end; r++) {
+    out[k] = r;
+    k += pass[codes[r]];
+  }
+  for (; r < to; r += 8) {
+    out[k] = r;
+    k += pass[codes[r]];
+    out[k] = r + 1;
+    k += pass[codes[r + 1]];
+    out[k] = r + 2;
+    k += pass[codes[r + 2]];
+    out[k] = r + 3;
+    k += pass[codes[r + 3]];
+    out[k] = r + 4;
+    k += pass[codes[r + 4]];
+    out[k] = r + 5;
+    k += pass[codes[r + 5]];
+    out[k] = r + 6;
+    k += pass[codes[r + 6]];
+    out[k] = r + 7;
+    k += pass[codes[r + 7]];
+  }
+  return k;
+}
+
+/** Rows listed a call: a loop over all the rows in one call runs slow code for its first calls. */
+const LIST_CHUNK = 16384;
+
+/**
+ * The rows whose code passes, in row order; `count` is how many pass by the code counts. Null when
+ * the listing does not come to that count (a code outside the table).
  */
 function passingRows(codes: Int32Array, pass: Uint8Array, n: number, count: number): Int32Array | null {
   const out = new Int32Array(count + 1);
   let k = 0;
-  for (let r = 0; r < n && k <= count; r++) {
-    out[k] = r;
-    k += pass[codes[r]];
-  }
+  // In stretches: V8 compiles a function called often, and keeps that code from one click to the
+  // next, where a single long loop is compiled anew while it runs at each call.
+  for (let from = 0; from < n && k <= count; from += LIST_CHUNK)
+    k = listPassing(out, k, from, Math.min(n, from + LIST_CHUNK), codes, pass);
   return k === count ? out.subarray(0, k) : null;
 }
 
