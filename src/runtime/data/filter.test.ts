@@ -382,7 +382,15 @@ describe('filter tables by value code', () => {
 });
 
 describe('listing the rows whose code passes', () => {
-  it.each([16383, 16384, 16385, 40003])('keeps the same rows as the row test over %i rows', (n) => {
+  // One list (the listing by the table), two lists (rows tested one by one), or the row test alone.
+  it.each([
+    [16383, 'one list'],
+    [16384, 'one list'],
+    [16385, 'two lists'],
+    [40003, 'one list'],
+    [40003, 'two lists'],
+    [40003, 'row test'],
+  ])('keeps the same rows as the row test over %i rows (%s)', (n, form) => {
     const names = ['North', 'South', 'East', 'West', 'Centre', 'Isles', 'Coast', 'Hills'];
     let seed = n;
     const rows = Array.from({ length: n }, () => {
@@ -399,22 +407,27 @@ describe('listing the rows whose code passes', () => {
       },
     });
     const d = ds(rt, 't');
-    d.where = {
-      g0: {
-        dataset: 't',
-        id: 'dy_f0',
-        relatedId: 'f0',
-        tempSpace: {},
-        field: 'A',
-        values: { array: ['East', 'Hills'] },
-      },
-    };
+    const where = (i: number, field: string, array: unknown[]) => ({
+      dataset: 't',
+      id: `dy_f${i}`,
+      relatedId: `f${i}`,
+      tempSpace: {},
+      field,
+      values: { array },
+    });
+    d.where = { g0: where(0, 'A', ['East', 'Hills']) };
+    if (form === 'two lists')
+      d.where.g1 = where(
+        1,
+        'B',
+        Array.from({ length: 60 }, (_, i) => i * 1.5),
+      );
     const cf = compileFilter(d, null);
-    const table = codeFilter(d, cf);
-    expect(table).not.toBeNull();
-    const kept = selectedRows(d, cf, null, table, null, true);
+    const table = form === 'row test' ? null : codeFilter(d, cf);
+    if (form !== 'row test') expect(table).not.toBeNull();
+    const kept = selectedRows(d, cf, null, table, table ? null : rowIndexTest(d, cf), true);
     const expected = d.dataArray.map((row, r) => (passesRow(cf, row) ? r : -1)).filter((r) => r >= 0);
-    expect(expected.length).toBeGreaterThan(n / 5);
+    expect(expected.length).toBeGreaterThan(n / 20);
     expect(Array.from(kept!)).toEqual(expected);
   });
 

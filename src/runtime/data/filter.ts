@@ -881,6 +881,22 @@ function passingRows(codes: Int32Array, pass: Uint8Array, n: number, count: numb
   return k === count ? out.subarray(0, k) : null;
 }
 
+/** `listPassing` of the rows passing every table and the range of `fc`; gives the new end. */
+function listByTables(out: Int32Array, at: number, from: number, to: number, fc: CodeFilter): number {
+  const codes = fc.codes;
+  const pass = fc.pass;
+  let k = at;
+  for (let r = from; r < to; r++) if (pass[codes[r]] !== 0 && fc.passesMore(r)) out[k++] = r;
+  return k;
+}
+
+/** `listPassing` of the rows the row test lets through; gives the new end. */
+function listByTest(out: Int32Array, at: number, from: number, to: number, test: (r: number) => boolean): number {
+  let k = at;
+  for (let r = from; r < to; r++) if (test(r)) out[k++] = r;
+  return k;
+}
+
 interface SelectionCache {
   source: ColumnStore;
   rows: number;
@@ -957,16 +973,15 @@ export function selectedRows(
   }
   let out = new Int32Array(Math.max(16, Math.min(n, expect + 64)));
   let k = 0;
-  for (let r = 0; r < n; r++) {
-    if (fc) {
-      if (fc.pass[fc.codes[r]] === 0 || !fc.passesMore(r)) continue;
-    } else if (!test!(r)) continue;
-    if (k === out.length) {
-      const grown = new Int32Array(Math.min(n, out.length * 2));
-      grown.set(out);
+  // In stretches, as `passingRows` lists them, with room for a whole stretch before each.
+  for (let from = 0; from < n; from += LIST_CHUNK) {
+    const to = Math.min(n, from + LIST_CHUNK);
+    if (out.length - k < to - from) {
+      const grown = new Int32Array(Math.min(n, Math.max(out.length * 2, k + to - from)));
+      grown.set(out.subarray(0, k));
       out = grown;
     }
-    out[k++] = r;
+    k = fc ? listByTables(out, k, from, to, fc) : listByTest(out, k, from, to, test!);
   }
   const list = out.slice(0, k);
   remember(byKey, key, list);
