@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fakeServiceScript, startMain, stopMain, until, type Harness } from './testing/harness.js';
 import { datasetIdOf, LineReader, parseMarker, requestFileIn, requestFolder } from './markers.js';
@@ -359,6 +360,23 @@ describe('a service that ends by itself', () => {
     expect(readJson(record).args[1]).toBe('--port=50341');
     expect(logged(h, 'starting the service again')).toHaveLength(maxRestarts);
     expect(h.ctx.servicePort).toBe(50341);
+  });
+
+  it('is stopped once its workers have ended too: their port is free', async () => {
+    const worker = join(mkdtempSync(join(tmpdir(), 'svc-worker-')), 'worker');
+    // the worker ends 1.5 s after the service, which ends at once
+    const h = start([{ worker: 1500 }, { out: 'Listen on 50343\n' }], { env: { FAKE_SERVICE_WORKER: worker } });
+    await h.serviceReady;
+    await until(() => existsSync(worker) && readFileSync(worker, 'utf8').includes(' '), 'the worker');
+    const [pid, port] = readFileSync(worker, 'utf8').split(' ').map(Number);
+    await h.ctx.service!.stop();
+    expect(() => process.kill(pid, 0)).toThrow();
+    const free = await new Promise<boolean>((resolve) => {
+      const s = createServer();
+      s.once('error', () => resolve(false));
+      s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+    });
+    expect(free).toBe(true);
   });
 
   it('is not started again when it was stopped', async () => {

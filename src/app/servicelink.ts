@@ -133,15 +133,19 @@ export class ServiceLink {
     }
   }
 
-  /** Sends the service the interrupt signal and forgets it; resolves once it has ended. */
+  /**
+   * Sends the service the interrupt signal and forgets it; resolves once it and its workers have
+   * ended (a worker left holds the port and the store).
+   */
   stop(): Promise<void> {
     this.clearTimer();
     const child = this.child;
     if (!child) return Promise.resolve();
     this.child = null;
+    const pid = child.pid;
     signalGroup(child, 'SIGINT');
-    const kill = setTimeout(() => signalGroup(child, 'SIGKILL'), stopGraceMs);
-    return this.exited.then(() => clearTimeout(kill));
+    const kill = setTimeout(() => (pid ? signalGroupOf(pid, 'SIGKILL') : signalGroup(child, 'SIGKILL')), stopGraceMs);
+    return this.exited.then(() => groupEnded(pid, stopGraceMs + 1000)).then(() => clearTimeout(kill));
   }
 
   /** Whole lines of standard output. */
@@ -313,7 +317,20 @@ function channelPort(m: { cmd?: unknown; port?: unknown }): number | null {
   return Number.isInteger(port) && port >= 1 && port <= 65535 ? port : null;
 }
 
-function signalGroupOf(pid: number, signal: NodeJS.Signals): boolean {
+/** Resolves once no process of the group of `pid` is left, or after `limitMs`. */
+function groupEnded(pid: number | undefined, limitMs: number): Promise<void> {
+  if (!pid) return Promise.resolve();
+  const end = Date.now() + limitMs;
+  return new Promise((resolve) => {
+    const look = () => {
+      if (!signalGroupOf(pid, 0) || Date.now() > end) resolve();
+      else setTimeout(look, 20);
+    };
+    look();
+  });
+}
+
+function signalGroupOf(pid: number, signal: NodeJS.Signals | 0): boolean {
   try {
     process.kill(-pid, signal);
     return true;
