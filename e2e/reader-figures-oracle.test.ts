@@ -272,12 +272,24 @@ function matches(got: Expected, want: Expected): boolean {
 }
 
 describe.each(['America/Los_Angeles', 'Asia/Tokyo'])('compiled figures after random clicks in %s', (timezoneId) => {
-  it('match SQLite over the same rows after every click', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(rowArb, { minLength: 8, maxLength: 40 }),
-        fc.array(clickArb, { minLength: 1, maxLength: 8 }),
-        async (rows, clicks) => {
+  // A few rows and random clicks; and rows past the stretches the page lists a filter's rows in, with
+  // clicks that make one table, two tables, tables and a range, and a row test of each kind.
+  const fixed: Click[] = [
+    { kind: 'list', value: 'North' },
+    { kind: 'check', value: 'x' },
+    { kind: 'spot', id: 'atLeast' },
+    { kind: 'list', value: 'North' },
+    { kind: 'spot', id: 'fromDay' },
+    { kind: 'check', value: 'x' },
+  ];
+  it.each([
+    ['a few rows', 8, 40, fc.array(clickArb, { minLength: 1, maxLength: 8 }), 8],
+    ['40,003 rows', 40_003, 40_003, fc.constant(fixed), 2],
+  ])(
+    'match SQLite over the same rows after every click (%s)',
+    async (_size, minLength, maxLength, clickList, numRuns) => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(rowArb, { minLength, maxLength }), clickList, async (rows, clicks) => {
           const story = await openCompiled(
             harness.h,
             { dataFiles: dataFiles(rows), tags: tags(), width: 1000, height: 600 },
@@ -310,10 +322,11 @@ describe.each(['America/Los_Angeles', 'Asia/Tokyo'])('compiled figures after ran
           } finally {
             await story.close();
           }
-        },
-      ),
-      // a failing run is reported as found: each step of a shrink would wait for the page again
-      { numRuns: 8, endOnFailure: true },
-    );
-  }, 280_000);
+        }),
+        // a failing run is reported as found: each step of a shrink would wait for the page again
+        { numRuns, endOnFailure: true },
+      );
+    },
+    280_000,
+  );
 });
