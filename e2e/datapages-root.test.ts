@@ -6,7 +6,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
 import { setLogQuiet } from '../src/compiler/log.js';
-import { openRecentProject, startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
+import { openRecentProject, settledGrid, startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
 
 setLogQuiet(true);
 type Rec = Record<string, any>;
@@ -80,8 +80,13 @@ describe('the data manager of a project', () => {
     );
     await tab.evaluate(() => (window as any).ipcRenderer.send('openData', '', ''));
     const rootPage = await until(() => byUrl(tab, /importDataRoot\.html/)[0], 'the data manager');
-    const grid = await until(() => byUrl(rootPage, /importData\.html\?id=0/)[0], 'the first grid');
-    await until(async () => (await cells(grid)).length === 2, 'the grid rows');
+    // the manager draws its grid frame again after news of a change: the rows of the frame shown now
+    const shownRows = async () => {
+      const g = byUrl(rootPage, /importData\.html\?id=0/)[0];
+      return g ? await cells(g).catch(() => []) : [];
+    };
+    await until(async () => (await shownRows()).length === 2, 'the grid rows');
+    const grid = await settledGrid(rootPage);
     expect((await cells(grid)).map((r) => r.slice(1))).toEqual([
       ['North', '1234.5'],
       ['<i>South</i>', '2'],
@@ -107,8 +112,8 @@ describe('the data manager of a project', () => {
     );
 
     // the Amount column with two decimals and commas: stored in the project, shown in the cells
-    const grid2 = await until(() => byUrl(rootPage, /importData\.html\?id=0/)[0], 'the redrawn grid');
-    await until(async () => (await cells(grid2)).length === 2, 'the redrawn rows');
+    await until(async () => (await shownRows()).length === 2, 'the redrawn rows');
+    const grid2 = await settledGrid(rootPage);
     await grid2.locator('.jsgrid-header-row th').nth(2).locator('.editColumn').click();
     await until(() => grid2.locator('#formatOverlay').isVisible(), 'the format dialog');
     expect(await rootPage.evaluate(() => (window as any).importEditColumnDs)).toBe(0);
@@ -119,10 +124,7 @@ describe('the data manager of a project', () => {
       () => ((entry.currentProject as Rec).dataFiles[0].columns as Rec[])[1].addComma === true,
       'the stored column',
     );
-    const formatted = async () => {
-      const g = byUrl(rootPage, /importData\.html\?id=0/)[0];
-      return g ? (await cells(g).catch(() => [])).map((r) => r[2]) : [];
-    };
+    const formatted = async () => (await shownRows()).map((r) => r[2]);
     await until(async () => (await formatted()).includes('1,234.50'), 'the formatted cells');
     expect(await formatted()).toEqual(['1,234.50', '2.00']);
     expect(await rootPage.evaluate(() => (window as any).importEditColumn)).toBeNull();
