@@ -94,9 +94,16 @@ async function cloneFromCanvas(id: string): Promise<void> {
     id,
   );
   await run.page.mouse.move(f.x + r!.x, f.y + r!.y, { steps: 5 });
-  await run.page.mouse.click(f.x + r!.x, f.y + r!.y, { button: 'right' });
-  await until(() => d.tab.locator('#canvasMenuList li[data-op="canvasClone"]').isVisible(), 'the canvas menu');
-  await d.tab.locator('#canvasMenuList li[data-op="canvasClone"]').click();
+  const item = d.tab.locator('#canvasMenuList li[data-op="canvasClone"]');
+  // a right-click that opens no menu is given again after a while, as a person does
+  await until(async () => {
+    await run.page.mouse.click(f.x + r!.x, f.y + r!.y, { button: 'right' });
+    return item.waitFor({ state: 'visible', timeout: 2000 }).then(
+      () => true,
+      () => false,
+    );
+  }, 'the canvas menu');
+  await item.click();
 }
 
 describe('a clone made on the canvas', () => {
