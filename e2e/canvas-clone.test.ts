@@ -1,6 +1,7 @@
 // Cloning from the canvas element menu in the real window: the clone is a deep copy that stands
 // where its original stands, at the end of the same list; editing the clone (and a child of it)
-// and applying leaves the original as it was, in the project and in the saved file.
+// and applying leaves the original as it was, in the project and in the saved file. One
+// right-click on a component opens its menu, also right after the canvas has drawn it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 import {
@@ -81,8 +82,8 @@ const idle = () =>
     'the view idle',
   );
 
-/** Right-clicks a component on the canvas and picks Clone from its menu. */
-async function cloneFromCanvas(id: string): Promise<void> {
+/** Right-clicks a component on the canvas once, as a person does, and waits for its menu; gives the menu's title. */
+async function openCanvasMenu(id: string): Promise<string> {
   const f = (await d.tab.locator('#infoFrame').boundingBox())!;
   const r = await inFrame(
     d.tab,
@@ -94,16 +95,16 @@ async function cloneFromCanvas(id: string): Promise<void> {
     id,
   );
   await run.page.mouse.move(f.x + r!.x, f.y + r!.y, { steps: 5 });
-  const item = d.tab.locator('#canvasMenuList li[data-op="canvasClone"]');
-  // a right-click that opens no menu is given again after a while, as a person does
-  await until(async () => {
-    await run.page.mouse.click(f.x + r!.x, f.y + r!.y, { button: 'right' });
-    return item.waitFor({ state: 'visible', timeout: 2000 }).then(
-      () => true,
-      () => false,
-    );
-  }, 'the canvas menu');
-  await item.click();
+  await run.page.mouse.click(f.x + r!.x, f.y + r!.y, { button: 'right' });
+  // the menu opens at once: a busy machine gets some time, never a second right-click
+  await until(() => d.tab.locator('#canvasMenuList li[data-op="canvasClone"]').isVisible(), 'the canvas menu', 20_000);
+  return (await d.tab.locator('#canvasMenuList .canvasMenuHeader').textContent()) ?? '';
+}
+
+/** Right-clicks a component on the canvas and picks Clone from its menu. */
+async function cloneFromCanvas(id: string): Promise<void> {
+  await openCanvasMenu(id);
+  await d.tab.locator('#canvasMenuList li[data-op="canvasClone"]').click();
 }
 
 describe('a clone made on the canvas', () => {
@@ -127,6 +128,9 @@ describe('a clone made on the canvas', () => {
       () => inFrame(d.tab, 'infoFrame', (id) => !!document.getElementById(`container_${id}`), clone.id),
       'the clone on the canvas',
     );
+    // the clone takes a right-click as soon as it shows on the canvas
+    expect(await openCanvasMenu(clone.id)).toContain('Note (clone)');
+    await d.tab.evaluate(() => (window as any).closeCanvasMenu());
     await idle();
     await openFromTagList(d, clone.id);
     await typeProperty(d.tab, 'displayText', 'Changed');

@@ -21,11 +21,11 @@ export interface FrameParts {
 /** Binds the canvas frame's pages and the preview messages; puts `onReady` on the window. */
 export function bindCanvasFrame({ palette, editor, box, panels }: FrameParts): void {
   const bound = new WeakSet<Element>();
-  // a new page's elements are bound as soon as it reports them
+  // elements are bound in the report that first holds them: the page draws its components after
+  // its first report, and well before the frame's load event, which can wait long for fonts and images
   canvasLink.onReport = (fresh) => {
-    if (!fresh) return;
     bindCanvasElements();
-    if (w.moveMultiMode)
+    if (fresh && w.moveMultiMode)
       panels.highlighter.markSelected(Array.isArray(w.selectedTagsList) ? w.selectedTagsList.map(String) : []);
   };
   // the one-tag previews take their data from the canvas

@@ -2,22 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FrameLink, previewCalls, type ElementReport } from './framelink.js';
 import { asView } from '../globals/index.js';
+import { reportEntry as entry } from '../testing/framereport.js';
 
 type Rec = Record<string, any>;
-
-const entry = (r: [number, number, number, number], more: Partial<ElementReport> = {}): ElementReport => ({
-  r,
-  p: '',
-  vx: '',
-  pvx: '',
-  ppvx: '',
-  pr: null,
-  c: '',
-  s: { opacity: '', width: '', height: '', display: '' },
-  v: true,
-  sc: [0, 0],
-  ...more,
-});
 
 let frame: HTMLIFrameElement;
 let other: HTMLIFrameElement;
