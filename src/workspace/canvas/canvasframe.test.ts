@@ -22,6 +22,8 @@ const drawn = (...ids: string[]): Record<string, ElementReport> => {
 let frame: HTMLIFrameElement;
 let panels: CanvasPanels;
 let shownBoxes: string[];
+/** The tag whose hover box shows, or null. */
+let boxOf: string | null = null;
 let page = 0;
 
 /** A message of the canvas frame's agent, as it arrives. */
@@ -62,16 +64,23 @@ beforeAll(() => {
     limits: null,
     sizingMode: 'move',
     containerScrollTop: 0,
-    hide: () => undefined,
+    hide: () => {
+      boxOf = null;
+    },
     mouseResize: () => undefined,
-    showResizeBox: (id: string) => void shownBoxes.push(id),
+    showResizeBox: (id: string) => {
+      shownBoxes.push(id);
+      boxOf = id;
+    },
   };
   panels = installCanvasPanels({ win: w, send: () => undefined, canvasDoc, canvasWin, findTag, box, helpOf: () => '' });
-  bindCanvasFrame({ palette: {} as never, editor: {} as never, box: box as never, panels });
+  const palette = { mode: 'root', fillComponentList: () => undefined };
+  bindCanvasFrame({ palette: palette as never, editor: {} as never, box: box as never, panels });
 });
 
 beforeEach(() => {
   shownBoxes = [];
+  boxOf = null;
   x.currentFolder = null;
   x.canvasPointer = null;
   document.getElementById('canvasMenu')!.style.display = 'none';
@@ -128,5 +137,22 @@ describe('the components of the canvas frame take the pointer as soon as a repor
     expect(open).toHaveBeenCalledTimes(1);
     expect(shownBoxes).toEqual([]);
     open.mockRestore();
+  });
+
+  it('the hover box of a page that has gone is hidden; one shown on the new page before its load event stays', () => {
+    snapshot(`p${page}-old`, drawn('tag1'));
+    pointer('mouseenter', 'tag1');
+    expect(boxOf).toBe('tag1');
+    snapshot(`p${page}`, drawn());
+    expect(boxOf).toBeNull();
+    snapshot(`p${page}`, drawn('tag1'));
+    pointer('mouseenter', 'tag1');
+    x.onReady();
+    expect(boxOf).toBe('tag1');
+    // a load with no hover on the page hides what shows
+    snapshot(`p${page}-next`, drawn('tag1'));
+    boxOf = 'tag1';
+    x.onReady();
+    expect(boxOf).toBeNull();
   });
 });

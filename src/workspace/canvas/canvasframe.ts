@@ -21,9 +21,17 @@ export interface FrameParts {
 /** Binds the canvas frame's pages and the preview messages; puts `onReady` on the window. */
 export function bindCanvasFrame({ palette, editor, box, panels }: FrameParts): void {
   const bound = new WeakSet<Element>();
+  // the pages the frame has reported, and the one whose component the hover box was shown for
+  let pages = 0;
+  let hoverPage = -1;
   // elements are bound in the report that first holds them: the page draws its components after
   // its first report, and well before the frame's load event, which can wait long for fonts and images
   canvasLink.onReport = (fresh) => {
+    if (fresh) {
+      pages++;
+      // the box of the page that has gone
+      box.hide();
+    }
     bindCanvasElements();
     if (fresh && w.moveMultiMode)
       panels.highlighter.markSelected(Array.isArray(w.selectedTagsList) ? w.selectedTagsList.map(String) : []);
@@ -50,7 +58,9 @@ export function bindCanvasFrame({ palette, editor, box, panels }: FrameParts): v
         };
       });
       el.addEventListener('mouseenter', () => {
-        if (!w.currentTagID && !w.moveMultiMode && !box.mode && findTag(id)) box.showResizeBox(id);
+        if (w.currentTagID || w.moveMultiMode || box.mode || !findTag(id)) return;
+        box.showResizeBox(id);
+        hoverPage = pages;
       });
     }
   }
@@ -58,7 +68,8 @@ export function bindCanvasFrame({ palette, editor, box, panels }: FrameParts): v
   w.onReady = () => {
     w.highLightModeList = {};
     w.tagtooldisabled = false;
-    box.hide();
+    // a hover box shown on this page before its load event stays
+    if (hoverPage !== pages) box.hide();
     const cur = w.currentFolder ? findTag(String(w.currentFolder)) : null;
     const mode = cur && (cur.containerType === 'tab' || cur.containerType === 'swappable') ? 'tab' : 'root';
     if (mode !== palette.mode) palette.fillComponentList(mode);
