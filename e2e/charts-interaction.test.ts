@@ -145,6 +145,41 @@ describe('tooltip box', () => {
     await story.close();
   });
 
+  it("stays while the pointer is on the box when the chart's news of the hover's end comes after the pointer reached it", async () => {
+    const story = await h.open({
+      datasetDefs: defs,
+      data: { g: rows },
+      components: [chartTag({ id: 't3', chartType: 'column', dimension: ['Country'], measure: [sum('V')] })],
+    });
+    await ready(story.page, 't3');
+    const p = await pointAt(story.page, 't3', 0, 0);
+    await story.page.mouse.move(p.x, p.y);
+    await story.page.waitForFunction(() => !!document.querySelector('#tooltip_t3 .vxtooltip_title'));
+    await story.page.clock.install();
+    await story.page.clock.pauseAt(Date.now() + 3_600_000);
+    const tip = await story.page.evaluate(() => {
+      const r = document.getElementById('tooltip_t3')!.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    await story.page.mouse.move(tip.x, tip.y, { steps: 2 });
+    await story.page.clock.runFor(100);
+    // the chart hears of the pointer's leaving only now, with the pointer on the box
+    await story.page.evaluate(() => {
+      document
+        .getElementById('t3')!
+        .dispatchEvent(new MouseEvent('mouseout', { bubbles: true, clientX: 0, clientY: 0 }));
+    });
+    await story.page.clock.runFor(1500);
+    expect(await tooltipShown(story.page, 't3')).toBe(true);
+    // leaving the box hides it a second later
+    await story.page.mouse.move(5, 5);
+    await story.page.clock.runFor(900);
+    expect(await tooltipShown(story.page, 't3')).toBe(true);
+    await story.page.clock.runFor(200);
+    expect(await tooltipShown(story.page, 't3')).toBe(false);
+    await story.close();
+  });
+
   it('hideTooltip shows none', async () => {
     const story = await h.open({
       datasetDefs: defs,

@@ -303,6 +303,9 @@ function scheduleHide(chart: ComponentObject): void {
   cancelHide(chart);
   chart.$tooltipHandler = setTimeout(() => {
     chart.$tooltipHandler = undefined;
+    // the box under the pointer stays: the chart's news of the hover's end can come after the
+    // pointer has reached the box, and leaving the box asks for the hide again
+    if (document.getElementById(`tooltip_${chart.id}`)?.matches(':hover')) return;
     hideTooltipElement(String(chart.id));
   }, 1000);
 }
