@@ -83,6 +83,30 @@ const tooltipShown = (page: Page, id: string) =>
     return !!el && el.style.display !== 'none' && el.style.opacity !== '0';
   }, id);
 
+/**
+ * Stops the page's clock and moves the pointer onto the chart's tooltip box. From here the page's
+ * time moves only through runFor, however slowly the pointer moves (paused an hour ahead, so the
+ * pause never lands in the page's past).
+ */
+async function ontoTheBox(page: Page, id: string): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 3_600_000);
+  const tip = await page.evaluate((cid) => {
+    const r = document.getElementById(`tooltip_${cid}`)!.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, id);
+  await page.mouse.move(tip.x, tip.y, { steps: 2 });
+}
+
+/** Off the box: still shown just short of a second, hidden a second after. */
+async function leaveTheBox(page: Page, id: string): Promise<void> {
+  await page.mouse.move(5, 5);
+  await page.clock.runFor(900);
+  expect(await tooltipShown(page, id)).toBe(true);
+  await page.clock.runFor(200);
+  expect(await tooltipShown(page, id)).toBe(false);
+}
+
 describe('tooltip box', () => {
   it('shows the hovered bar with its rows, text kept as text; stays while the pointer is on the box, hides a second after', async () => {
     const story = await h.open({
@@ -124,24 +148,11 @@ describe('tooltip box', () => {
     expect(box.cls).toBe('vxtooltip_box vxtooltip_box--table vxtooltip_box--light');
     expect(box.parent).toBe('vxcanvas');
     expect(box.injected).toBe(0);
-    // From here the page's time moves only through runFor, however slowly the pointer moves
-    // (paused an hour ahead, so the pause never lands in the page's past).
-    await story.page.clock.install();
-    await story.page.clock.pauseAt(Date.now() + 3_600_000);
+    await ontoTheBox(story.page, 't1');
     // Onto the box: it stays open past the second.
-    const tip = await story.page.evaluate(() => {
-      const r = document.getElementById('tooltip_t1')!.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    });
-    await story.page.mouse.move(tip.x, tip.y, { steps: 2 });
     await story.page.clock.runFor(1500);
     expect(await tooltipShown(story.page, 't1')).toBe(true);
-    // Off the box: still shown just short of a second, hidden a second after.
-    await story.page.mouse.move(5, 5);
-    await story.page.clock.runFor(900);
-    expect(await tooltipShown(story.page, 't1')).toBe(true);
-    await story.page.clock.runFor(200);
-    expect(await tooltipShown(story.page, 't1')).toBe(false);
+    await leaveTheBox(story.page, 't1');
     await story.close();
   });
 
@@ -155,13 +166,7 @@ describe('tooltip box', () => {
     const p = await pointAt(story.page, 't3', 0, 0);
     await story.page.mouse.move(p.x, p.y);
     await story.page.waitForFunction(() => !!document.querySelector('#tooltip_t3 .vxtooltip_title'));
-    await story.page.clock.install();
-    await story.page.clock.pauseAt(Date.now() + 3_600_000);
-    const tip = await story.page.evaluate(() => {
-      const r = document.getElementById('tooltip_t3')!.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    });
-    await story.page.mouse.move(tip.x, tip.y, { steps: 2 });
+    await ontoTheBox(story.page, 't3');
     await story.page.clock.runFor(100);
     // the chart hears of the pointer's leaving only now, with the pointer on the box
     await story.page.evaluate(() => {
@@ -171,12 +176,7 @@ describe('tooltip box', () => {
     });
     await story.page.clock.runFor(1500);
     expect(await tooltipShown(story.page, 't3')).toBe(true);
-    // leaving the box hides it a second later
-    await story.page.mouse.move(5, 5);
-    await story.page.clock.runFor(900);
-    expect(await tooltipShown(story.page, 't3')).toBe(true);
-    await story.page.clock.runFor(200);
-    expect(await tooltipShown(story.page, 't3')).toBe(false);
+    await leaveTheBox(story.page, 't3');
     await story.close();
   });
 
