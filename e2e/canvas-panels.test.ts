@@ -190,6 +190,11 @@ describe('the canvas menus and panels in the main window', () => {
     // the first "Add Canvas" adds the page holder, then a page of the canvas size, and enters it
     await tab.evaluate(() => {
       const v = window as any;
+      // the canvas loads the view receives from here on (each closes the panels)
+      v.canvasLoads = 0;
+      window.addEventListener('message', (ev) => {
+        if (ev.data?.channel === 'loadPreview') v.canvasLoads++;
+      });
       const original = v.editContainer;
       v.enteredContainers = [];
       v.editContainer = (id: unknown, ...rest: unknown[]) => {
@@ -239,9 +244,25 @@ describe('the canvas menus and panels in the main window', () => {
     expect(await tab.locator('#pageOrderContainer').isVisible()).toBe(false);
 
     // the page property dialog: the page's label goes to the main process with Apply
-    if (!(await tab.locator('#canvasPanel').isVisible())) await tab.locator('#addCanvasMenu').click();
-    await tab.locator(`#cmc_edit_${newPage.id}`).click();
-    await until(() => tab.locator('#pagePropsContainer').isVisible(), 'the page property dialog');
+    // The canvas of the entered page can arrive late on a busy machine, and its load closes the
+    // panels, under the click too: then, and only then, the panel is opened and Edit clicked again.
+    await until(async () => {
+      const loads = await tab.evaluate(() => (window as any).canvasLoads);
+      if (!(await tab.locator('#canvasPanel').isVisible())) await tab.locator('#addCanvasMenu').click();
+      const shown = await tab
+        .locator(`#cmc_edit_${newPage.id}`)
+        .click({ timeout: 10_000 })
+        .then(() => tab.locator('#pagePropsContainer').waitFor({ state: 'visible', timeout: 10_000 }))
+        .then(
+          () => true,
+          () => false,
+        );
+      if (shown) return true;
+      const closed = !(await tab.locator('#canvasPanel').isVisible());
+      if (!closed || (await tab.evaluate(() => (window as any).canvasLoads)) === loads)
+        throw new Error('Edit of the page opened no page property dialog, and no canvas load came between');
+      return false;
+    }, 'the page property dialog');
     await expect(tab.locator('#nPage_title').textContent()).resolves.toBe(`ID: ${newPage.id}`);
     const label = tab.locator('#page_controls_list_ input[id$="idTitle"]');
     await label.fill('Summary');
