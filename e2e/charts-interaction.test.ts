@@ -91,11 +91,16 @@ const tooltipShown = (page: Page, id: string) =>
 async function ontoTheBox(page: Page, id: string): Promise<void> {
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 3_600_000);
-  const tip = await page.evaluate((cid) => {
-    const r = document.getElementById(`tooltip_${cid}`)!.getBoundingClientRect();
-    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-  }, id);
-  await page.mouse.move(tip.x, tip.y, { steps: 2 });
+  // the box slides to its place (a short transition): the pointer follows it until it is on the box
+  for (let tries = 0; ; tries++) {
+    const tip = await page.evaluate((cid) => {
+      const r = document.getElementById(`tooltip_${cid}`)!.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    }, id);
+    await page.mouse.move(tip.x, tip.y, { steps: 2 });
+    if (await page.evaluate((cid) => document.getElementById(`tooltip_${cid}`)!.matches(':hover'), id)) return;
+    if (tries === 50) throw new Error('the pointer never came to rest on the tooltip box');
+  }
 }
 
 /** Off the box: still shown just short of a second, hidden a second after. */
