@@ -83,6 +83,19 @@ const tooltipShown = (page: Page, id: string) =>
     return !!el && el.style.display !== 'none' && el.style.opacity !== '0';
   }, id);
 
+/** A story of one column chart by country (`record` added to its tag), the pointer on its first column. */
+async function hoveredColumns(record: Record<string, any> & { id: string }) {
+  const story = await h.open({
+    datasetDefs: defs,
+    data: { g: rows },
+    components: [chartTag({ chartType: 'column', dimension: ['Country'], measure: [sum('V')], ...record })],
+  });
+  await ready(story.page, record.id);
+  const p = await pointAt(story.page, record.id, 0, 0);
+  await story.page.mouse.move(p.x, p.y);
+  return story;
+}
+
 /**
  * Stops the page's clock and moves the pointer onto the chart's tooltip box. From here the page's
  * time moves only through runFor, however slowly the pointer moves (paused an hour ahead, so the
@@ -162,14 +175,7 @@ describe('tooltip box', () => {
   });
 
   it("stays while the pointer is on the box when the chart's news of the hover's end comes after the pointer reached it", async () => {
-    const story = await h.open({
-      datasetDefs: defs,
-      data: { g: rows },
-      components: [chartTag({ id: 't3', chartType: 'column', dimension: ['Country'], measure: [sum('V')] })],
-    });
-    await ready(story.page, 't3');
-    const p = await pointAt(story.page, 't3', 0, 0);
-    await story.page.mouse.move(p.x, p.y);
+    const story = await hoveredColumns({ id: 't3' });
     await story.page.waitForFunction(() => !!document.querySelector('#tooltip_t3 .vxtooltip_title'));
     await ontoTheBox(story.page, 't3');
     await story.page.clock.runFor(100);
@@ -186,16 +192,7 @@ describe('tooltip box', () => {
   });
 
   it('hideTooltip shows none', async () => {
-    const story = await h.open({
-      datasetDefs: defs,
-      data: { g: rows },
-      components: [
-        chartTag({ id: 't2', chartType: 'column', dimension: ['Country'], measure: [sum('V')], hideTooltip: true }),
-      ],
-    });
-    await ready(story.page, 't2');
-    const p = await pointAt(story.page, 't2', 0, 0);
-    await story.page.mouse.move(p.x, p.y);
+    const story = await hoveredColumns({ id: 't2', hideTooltip: true });
     // the chart has taken the hover before the box is looked for
     await story.page.waitForFunction(
       () => (window as any).info.interactiveData.allComponentIdList.t2.chartComp.getActiveElements().length > 0,
