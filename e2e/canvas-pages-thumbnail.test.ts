@@ -2,6 +2,7 @@
 // tile shows the canvas as it now is, and the edit is in the saved project.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
+import { resizeWindow, widths } from './support/widths.js';
 import {
   applyEdit,
   findTag,
@@ -74,10 +75,12 @@ describe('the canvas tile of the Pages panel', () => {
     await until(async () => (await tileText())?.includes('After the edit'), 'the tile with the edited text');
     const tile = (await d.tab.locator('#cmc_root').boundingBox())!;
     expect([Math.round(tile.width), Math.round(tile.height)]).toEqual([100, 75]);
-    for (const width of [1280, 1440, 1920]) {
-      await run.page.setViewportSize({ width, height: 900 });
+    // each shot once the views have taken the new width
+    for (const width of widths) {
+      await resizeWindow(run, width, 900);
       await run.page.screenshot({ path: `/tmp/canvas-shots/pages-tile-${width}.png` });
     }
+    await resizeWindow(run, 1440, 900);
     // a click on the tile still enters the canvas root
     await d.tab.locator('#cmc_root').click();
     expect(await d.tab.evaluate(() => (window as any).currentFolder ?? null)).toBe(null);
