@@ -91,9 +91,15 @@ beforeAll(async () => {
     return !!outer;
   });
   await until(async () => !(await tab.locator('#loading').isVisible()), 'the settled canvas');
-  // the dropped files that reach the reader of the new component
+  // the dropped files that reach the reader of the new component, and the drops the view took
   await tab.evaluate(() => {
     const w = window as any;
+    const drop = w.dropFiles;
+    w.dropsTaken = 0;
+    w.dropFiles = (ev: DragEvent) => {
+      w.dropsTaken++;
+      return drop(ev);
+    };
     const reader = w.readLocalFile;
     w.droppedFiles = [];
     w.readLocalFile = (files: File[]) => {
@@ -127,39 +133,49 @@ async function dropOn(
     'the view holding the drawn tags',
   );
   // a canvas drawn again in the meantime gets the drop again: the step counts only when the
-  // view's handler took it (it cancels the event)
-  await actInFrame(
-    tab,
-    'infoFrame',
+  // view's handler took it; a canvas drawn again just after the drop loses the step's answer, so
+  // the view's count of drops taken tells whether it is to be dropped again
+  const taken = await tab.evaluate(() => (window as any).dropsTaken as number);
+  const dropped = async () => (await tab.evaluate(() => (window as any).dropsTaken as number)) > taken;
+  await until(
+    async () =>
+      (await dropped()) ||
+      ((await inFrame(
+        tab,
+        'infoFrame',
+        ({ id, what }) => {
+          // shown again in the same step as the drop: a redraw of the canvas since hides it again
+          const outer = document.getElementById('container_tag2');
+          if (outer) outer.style.display = 'block';
+          const el = document.getElementById(id);
+          if (!el || !(window as any).info) return false;
+          // the canvas draws the container's children inside it
+          if (id === 'tag3' && !el.closest('#tag2')) return false;
+          const r = el.getBoundingClientRect();
+          if (r.width <= 0) return false;
+          const dt = new DataTransfer();
+          if (what.root) {
+            dt.setData('root', what.root);
+            dt.setData('option', what.option ?? '');
+          }
+          for (const f of what.files ?? []) dt.items.add(new File([new Uint8Array(f.bytes)], f.name, { type: f.type }));
+          return !el.dispatchEvent(
+            new DragEvent('drop', {
+              dataTransfer: dt,
+              bubbles: true,
+              cancelable: true,
+              clientX: r.left + 10,
+              clientY: r.top + 10,
+            }),
+          );
+        },
+        { id, what },
+      )) === true &&
+        (await dropped())),
     'the drop taken by the view',
-    ({ id, what }) => {
-      // shown again in the same step as the drop: a redraw of the canvas since hides it again
-      const outer = document.getElementById('container_tag2');
-      if (outer) outer.style.display = 'block';
-      const el = document.getElementById(id);
-      if (!el || !(window as any).info) return false;
-      // the canvas draws the container's children inside it
-      if (id === 'tag3' && !el.closest('#tag2')) return false;
-      const r = el.getBoundingClientRect();
-      if (r.width <= 0) return false;
-      const dt = new DataTransfer();
-      if (what.root) {
-        dt.setData('root', what.root);
-        dt.setData('option', what.option ?? '');
-      }
-      for (const f of what.files ?? []) dt.items.add(new File([new Uint8Array(f.bytes)], f.name, { type: f.type }));
-      return !el.dispatchEvent(
-        new DragEvent('drop', {
-          dataTransfer: dt,
-          bubbles: true,
-          cancelable: true,
-          clientX: r.left + 10,
-          clientY: r.top + 10,
-        }),
-      );
-    },
-    { id, what },
+    40_000,
   );
+  expect(await tab.evaluate(() => (window as any).dropsTaken as number)).toBe(taken + 1);
 }
 
 async function chooser(): Promise<Frame> {
