@@ -179,9 +179,11 @@ async function dropOn(
 }
 
 async function chooser(): Promise<Frame> {
-  await until(
-    async () =>
-      (await tab.evaluate(() => document.getElementById('dataFrame')?.getAttribute('src') ?? null)) !== shownBefore,
+  const src = await until(
+    async () => {
+      const now = await tab.evaluate(() => document.getElementById('dataFrame')?.getAttribute('src') ?? null);
+      return now !== shownBefore ? now : null;
+    },
     'the chooser of this drop',
     40_000,
   ).catch(async (e: Error) => {
@@ -193,8 +195,10 @@ async function chooser(): Promise<Frame> {
     throw new Error(`${e.message}: ${JSON.stringify({ ...state, tags: flat(master()).length })}`);
   });
   await until(() => tab.locator('#data').isVisible(), 'the data frame', 40_000);
+  // the frame keeps the last chooser's page until the new one has loaded: wait for the new address
+  const address = src.slice(src.indexOf('selectContainer.html'));
   return until(async () => {
-    const f = tab.childFrames().find((c) => c.url().includes('selectContainer.html'));
+    const f = tab.childFrames().find((c) => c.url().endsWith(address));
     return f && (await f.locator('#selectList > *').count()) > 0 ? f : null;
   }, 'the chooser page');
 }
