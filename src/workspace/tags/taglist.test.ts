@@ -390,6 +390,34 @@ describe('containers', () => {
     expect(sent.at(-1)).toEqual(['copyToFolder', null, ['tag1']]);
   });
 
+  // the folder's list is drawn 10 ms after entering it; the moved tree may come before or after
+  it.each([
+    ['moveToFolder', 'the new tree first'],
+    ['moveToFolder', 'the folder first'],
+    ['copyToFolder', 'the new tree first'],
+  ])('ticked tags sent by %s leave no tick and no multi-selection behind, %s', (mode, order) => {
+    tick('tag1');
+    list.tagMenuFunction(null, mode === 'moveToFolder' ? 'moveTagToContainer' : 'copyTagToContainer');
+    list.performWorkingOperation('tag3');
+    const moved = () => {
+      const tags = tree();
+      const box = tags.find((t) => t.id === 'tag3')!;
+      // a copy takes a new id; a moved tag keeps its own
+      box.children = [{ ...tags[0], id: mode === 'moveToFolder' ? 'tag1' : 'tag11', left: 0, top: 0 }];
+      w.rootTags = mode === 'moveToFolder' ? tags.slice(1) : tags;
+      list.setUpTags();
+    };
+    if (order === 'the new tree first') moved();
+    vi.advanceTimersByTime(20);
+    if (order !== 'the new tree first') moved();
+    vi.advanceTimersByTime(20);
+    const shown = mode === 'moveToFolder' ? 'tag1' : 'tag11';
+    expect(rows()).toContain(`comp_${shown}`);
+    expect((document.getElementById(`tagSelect_${shown}`) as HTMLInputElement).checked).toBe(false);
+    expect(document.getElementById('topControlsMulti')!.style.display).toBe('none');
+    expect([w.selectedTagsList, w.moveMultiMode, w.selectOnly]).toEqual([[], false, false]);
+  });
+
   it('a data-set window enters nothing', () => {
     w.canvasMode = 'dataset';
     list.editContainer('tag3');

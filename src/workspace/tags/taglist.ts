@@ -393,6 +393,12 @@ export class TagList {
   performWorkingOperation(folder: string | null): void {
     this.log('function performWorkingOperation called');
     const f = folder || null;
+    // the tags go (or are copied) away from the list: their ticks end here, before the folder's
+    // list is drawn, whichever of the folder and the new tree comes first
+    if (this.w.selectItemsMode) {
+      for (const b of this.boxes()) b.checked = false;
+      this.w.selectedTagsList = [];
+    }
     this.editContainer(f);
     if (this.w.selectItemsMode) this.send(this.w.selectItemsMode, f, this.w.selectItems);
   }
