@@ -1,5 +1,6 @@
 // Conditional styles: blocks of style keys that apply when a condition on a value holds.
 import { copyRecordValue as deepCopy, transliterate } from './format.js';
+import { dateKey } from './dates.js';
 
 /** One conditional style block. Other keys are the style keys it applies. */
 export interface condStyle {
@@ -86,10 +87,11 @@ function isBlank(x: unknown): boolean {
   return x === undefined || x === null || x === '';
 }
 
+/** A date as the ISO text of the day and time it shows (a typed day equals that day's stored value). */
 function toIsoDate(value: unknown, buffer: Record<string, string> | undefined): string {
   const key = String(value);
   if (buffer && Object.prototype.hasOwnProperty.call(buffer, key)) return buffer[key];
-  const iso = new Date(value as string).toISOString();
+  const iso = dateKey(value);
   if (buffer) buffer[key] = iso;
   return iso;
 }

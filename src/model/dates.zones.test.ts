@@ -2,7 +2,16 @@
 // project gives the process: a date alone, or a date and time without a zone, is the same text in
 // every zone; a text with a zone keeps its instant and is written in local time.
 import { describe, expect, it } from 'vitest';
-import { formatText, processEditedRow, processJSON, readDateText, type columnDef, type parsedTable } from './index.js';
+import {
+  dateKey,
+  formatText,
+  getCondStyle,
+  processEditedRow,
+  processJSON,
+  readDateText,
+  type columnDef,
+  type parsedTable,
+} from './index.js';
 
 type R = Record<string, unknown>;
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -143,5 +152,92 @@ describe(`the formatter on switch days (${zone})`, () => {
       'Europe/Berlin': '2024-10-27 02:30',
     };
     if (byZone[zone]) expect(shown).toBe(byZone[zone]);
+  });
+});
+
+// stored values of one date column, in the order of the days and times they show (Berlin skips
+// 02:00-03:00 on 31 March and repeats it on 27 October, Los Angeles skips it on 10 March)
+const shownOrder = [
+  '1969-12-31T23:59:59',
+  '1970-01-01T00:00:00',
+  '2023-12-31T23:59:59',
+  '2024-01-01T00:00:00',
+  '2024-02-29T23:00:00',
+  '2024-03-01T00:00:00',
+  '2024-03-10T01:59:00',
+  '2024-03-10T02:30:00',
+  '2024-03-10T03:15:00',
+  '2024-03-31',
+  '2024-03-31T01:30:00',
+  '2024-03-31T02:00:00',
+  '2024-03-31T02:45:00',
+  '2024-03-31T03:00:00',
+  '2024-03-31T03:10:00',
+  '2024-10-27T01:59:59',
+  '2024-10-27T02:00:00',
+  '2024-10-27T02:30:00',
+  '2024-10-27T03:00:00',
+  '2024-10-31T23:59:59',
+  '2024-11-01',
+  '2024-12-31T23:59:59',
+  '2025-01-01',
+];
+
+describe(`date keys (${zone})`, () => {
+  it('order stored dates as the days and times they show', () => {
+    const keys = shownOrder.map(dateKey);
+    for (let i = 1; i < keys.length; i++)
+      expect(keys[i - 1] < keys[i], `${shownOrder[i - 1]} < ${shownOrder[i]}`).toBe(true);
+    expect(dateKey('2024-03-31')).toBe(dateKey('2024-03-31T00:00:00'));
+    expect(dateKey(' 2024-10-27 02:30 ')).toBe('2024-10-27T02:30:00.000Z');
+  });
+
+  it('put a time with a zone, and an epoch number, at its local time', () => {
+    for (const [text, byZone] of instants) {
+      if (byZone[zone]) expect(dateKey(text)).toBe(`${byZone[zone]}.000Z`);
+      expect(dateKey(new Date(text).getTime())).toBe(dateKey(text));
+    }
+    const local: Record<string, string> = {
+      UTC: '1970-01-01T00:00:00.000Z',
+      'America/Los_Angeles': '1969-12-31T16:00:00.000Z',
+      'Asia/Tokyo': '1970-01-01T09:00:00.000Z',
+      'Europe/Berlin': '1970-01-01T01:00:00.000Z',
+    };
+    if (local[zone]) expect(dateKey(0)).toBe(local[zone]);
+  });
+
+  it('refuse a text that names no date', () => {
+    for (const bad of ['soon', '', '2024-13-01', Number.NaN]) expect(() => dateKey(bad)).toThrow(RangeError);
+  });
+});
+
+describe(`conditional styles on a date column (${zone})`, () => {
+  const matches = (condition: string, condValue: unknown, stored: string) =>
+    getCondStyle({ condStyles: [{ condition, condValue, backcolor: 'red' }] }, stored, {
+      format: 'date',
+      ds: { getFieldInfo: () => null, dateValBuffer: {} },
+    }).updated;
+
+  // a typed day (or day and time) against the value stored for a row
+  it.each<[string, string, string, boolean]>([
+    ['eq', '2024-03-31', '2024-03-31T00:00:00', true],
+    ['eq', '2024-10-27', '2024-10-27T00:00:00', true],
+    ['eq', '1970-01-01', '1970-01-01T00:00:00', true],
+    ['eq', '2024-12-31', '2024-12-31T00:00:00', true],
+    ['eq', '2024-03-31', '2024-03-30T00:00:00', false],
+    ['ne', '2024-01-01', '2024-01-01T00:00:00', false],
+    ['ge', '2024-01-01', '2024-01-01T00:00:00', true],
+    ['le', '2024-01-01', '2024-01-01T00:00:00', true],
+    ['lt', '2024-01-01', '2023-12-31T23:59:59', true],
+    ['gt', '2024-12-31', '2024-12-31T23:59:59', true],
+    ['ge', '2024-11-01', '2024-10-31T23:59:59', false],
+    ['lt', '2024-03-01', '2024-02-29T23:00:00', true],
+    ['ge', '2024-03-31T03:00:00', '2024-03-31T02:30:00', false],
+    ['gt', '2024-03-31T03:00:00', '2024-03-31T03:10:00', true],
+    ['gt', '2024-03-10T02:00:00', '2024-03-10T02:30:00', true],
+    ['le', '2024-10-27T02:30:00', '2024-10-27T02:30:00', true],
+    ['gt', '2024-10-27T02:10:00', '2024-10-27T02:30:00', true],
+  ])('%s %s matches the stored %s: %s', (condition, typed, stored, expected) => {
+    expect(matches(condition, [typed], stored)).toBe(expected);
   });
 });

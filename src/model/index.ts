@@ -17,5 +17,6 @@ export * from './condstyle.js';
 export * from './currency.js';
 export * from './similarity.js';
 export * from './rows.js';
+export * from './dates.js';
 export * from './channels.js';
 export * from './password.js';

@@ -4,6 +4,7 @@ import { DateTime } from 'luxon';
 import { compressArray, type compressedDataset } from './codec.js';
 import { evalData, type evalContext, type evalDataResult } from './expr/evaldata.js';
 import { withExpressionBudget } from './expr/interpret.js';
+import { readDateText } from './dates.js';
 import { transliterate } from './format.js';
 import { diceSimilarity } from './similarity.js';
 
@@ -104,45 +105,6 @@ export function isDateText(value: unknown): boolean {
   if (my) return Number(my[1] ?? my[2]) >= 1 && Number(my[1] ?? my[2]) <= 12;
   if (NUMERIC_DATE.test(s)) return !Number.isNaN(Date.parse(s));
   return NAMED_DATE.test(s) && !Number.isNaN(Date.parse(s));
-}
-
-/** A point in time written in local time as YYYY-MM-DDTHH:mm:ss. */
-function localText(d: Date): string {
-  return DateTime.fromJSDate(d).toFormat("yyyy-MM-dd'T'HH:mm:ss");
-}
-
-/** The UTC fields of a Date as YYYY-MM-DDTHH:mm:ss: a wall-clock time kept in a Date. */
-function wallText(d: Date): string {
-  // the platform's ISO text is those fields for four-digit years, and many times quicker
-  const y = d.getUTCFullYear();
-  if (y >= 0 && y <= 9999) return d.toISOString().slice(0, 19);
-  return DateTime.fromJSDate(d, { zone: 'utc' }).toFormat("yyyy-MM-dd'T'HH:mm:ss");
-}
-
-/** A date, or a date and time, without a zone: "2024-03-10", "2020-3-2", "2024-03-10 10:00", "2024-03-10T10:00:00.5". */
-const ZONELESS_ISO = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/;
-
-/**
- * Reads a date text. A text without a zone is a calendar date and a wall-clock time: written as
- * those fields in every time zone. A text with a zone is a point in time, written in local time.
- * Null when the text is no date. Days past the month's end roll over as the platform's parser does.
- */
-export function readDateText(t: string): string | null {
-  const iso = ZONELESS_ISO.exec(t);
-  if (iso) {
-    const [y, mo, d, h, mi, s] = iso.slice(1).map((x) => (x === undefined ? 0 : Number(x)));
-    if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 24 || mi > 59 || s > 59) return null;
-    const at = new Date(0);
-    at.setUTCFullYear(y, mo - 1, d);
-    at.setUTCHours(h, mi, s, 0);
-    return wallText(at);
-  }
-  const local = new Date(t);
-  if (Number.isNaN(local.getTime())) return null;
-  // a text the parser reads differently once told it is UTC carries no zone of its own
-  const asUtc = new Date(`${t} UTC`);
-  if (!Number.isNaN(asUtc.getTime()) && asUtc.getTime() !== local.getTime()) return wallText(asUtc);
-  return localText(local);
 }
 
 /** True when a luxon pattern reads a zone or an offset (a "Z" or "z" outside quotes). */

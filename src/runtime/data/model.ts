@@ -3,7 +3,7 @@ import { formatTextFor } from '../core/index.js';
 import { evalData as modelEvalData } from '../../model/index.js';
 import type { ColumnDef, ComponentObject, RuntimeInfo } from '../core/index.js';
 
-export { copyStyleFields, transliterate } from '../../model/index.js';
+export { copyStyleFields, dateKey, transliterate } from '../../model/index.js';
 
 /** Display text of a value through the component's bound formatter (else the model's, bound to it). */
 export function formatFor(

@@ -4,16 +4,23 @@ import { getColumnCodes, keyText, TupleIndexer } from './columns.js';
 import { compileFilter, filterKey, rowIndexTest, type CompiledFilter } from './filter.js';
 import { storeOf, type ColumnStore } from './store.js';
 import { componentFor, datasetFor, getFieldIndex, KEY_SEP, toList } from './fields.js';
-import { copyStyleFields, formatFor } from './model.js';
+import { copyStyleFields, dateKey, formatFor } from './model.js';
 
-/** A date value as its ISO 8601 text (cached in the data set); a date that does not parse stays. */
+/**
+ * A date value as the ISO 8601 text of the day and time it shows (cached in the data set, which
+ * the conditional styles share); a date that does not parse stays.
+ */
 export function isoDate(ds: RuntimeDataset, v: unknown): unknown {
   if (typeof v !== 'string' && typeof v !== 'number') return v;
   const buf = ds.dateValBuffer ?? (ds.dateValBuffer = {});
   const key = String(v);
   if (Object.prototype.hasOwnProperty.call(buf, key)) return buf[key];
-  const d = new Date(v);
-  const out = Number.isNaN(d.getTime()) ? v : d.toISOString();
+  let out: unknown = v;
+  try {
+    out = dateKey(v);
+  } catch {
+    // not a date: sorts as it stands
+  }
   if (key !== '__proto__') buf[key] = out;
   return out;
 }

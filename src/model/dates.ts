@@ -1,0 +1,59 @@
+// Date texts as calendar dates and wall-clock times: reading them, and keys that order them.
+import { DateTime } from 'luxon';
+
+/** A point in time written in local time as YYYY-MM-DDTHH:mm:ss. */
+function localText(d: Date): string {
+  return DateTime.fromJSDate(d).toFormat("yyyy-MM-dd'T'HH:mm:ss");
+}
+
+/** The UTC fields of a Date as YYYY-MM-DDTHH:mm:ss: a wall-clock time kept in a Date. */
+function wallText(d: Date): string {
+  // the platform's ISO text is those fields for four-digit years, and many times quicker
+  const y = d.getUTCFullYear();
+  if (y >= 0 && y <= 9999) return d.toISOString().slice(0, 19);
+  return DateTime.fromJSDate(d, { zone: 'utc' }).toFormat("yyyy-MM-dd'T'HH:mm:ss");
+}
+
+/** A date, or a date and time, without a zone: "2024-03-10", "2020-3-2", "2024-03-10 10:00", "2024-03-10T10:00:00.5". */
+const ZONELESS_ISO = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/;
+
+/**
+ * Reads a date text. A text without a zone is a calendar date and a wall-clock time: written as
+ * those fields in every time zone. A text with a zone is a point in time, written in local time.
+ * Null when the text is no date. Days past the month's end roll over as the platform's parser does.
+ */
+export function readDateText(t: string): string | null {
+  const iso = ZONELESS_ISO.exec(t);
+  if (iso) {
+    const [y, mo, d, h, mi, s] = iso.slice(1).map((x) => (x === undefined ? 0 : Number(x)));
+    if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 24 || mi > 59 || s > 59) return null;
+    const at = new Date(0);
+    at.setUTCFullYear(y, mo - 1, d);
+    at.setUTCHours(h, mi, s, 0);
+    return wallText(at);
+  }
+  const local = new Date(t);
+  if (Number.isNaN(local.getTime())) return null;
+  // a text the parser reads differently once told it is UTC carries no zone of its own
+  const asUtc = new Date(`${t} UTC`);
+  if (!Number.isNaN(asUtc.getTime()) && asUtc.getTime() !== local.getTime()) return wallText(asUtc);
+  return localText(local);
+}
+
+/**
+ * A date value as an ISO 8601 text of its calendar date and wall-clock time (those fields written
+ * as UTC), so that values compare and sort as the days and times they show in every zone: a text
+ * without a zone as it reads, a text with a zone or an epoch number at its local time. Throws a
+ * RangeError for a value that names no date.
+ */
+export function dateKey(value: unknown): string {
+  if (typeof value === 'number' || value instanceof Date) {
+    const d = new Date(value);
+    const t = d.getTime();
+    if (Number.isNaN(t)) throw new RangeError('Invalid time value');
+    return new Date(t - d.getTimezoneOffset() * 60_000).toISOString();
+  }
+  const wall = readDateText(String(value).trim());
+  if (wall === null) throw new RangeError('Invalid time value');
+  return `${wall}.000Z`;
+}
