@@ -94,9 +94,17 @@ describe(`a story page over dates in ${zone}`, () => {
             measure: ['Sum$$aggtype$$Amount'],
             sortorder: 'asc',
           }),
+          variantTag('grid', 'Grid', {
+            id: 'grid',
+            ...at(10, 290, 500, 420),
+            dimensions: ['At'],
+            measures: ['Sum$$aggtype$$Amount'],
+            sortorder: 'asc',
+            pageSize: 20,
+          }),
         ],
         width: 1020,
-        height: 300,
+        height: 720,
       },
       { timezoneId: zone },
     );
@@ -113,6 +121,13 @@ describe(`a story page over dates in ${zone}`, () => {
       expect(chart?.labels).toEqual(shown);
       const amount = new Map(rows.map((r) => [r[1], r[2]]));
       expect(chart?.data[0]).toEqual(times.map((t) => amount.get(t)));
+      await page.waitForFunction(() => document.querySelectorAll('#grid .jsgrid-grid-body tr').length >= 10);
+      const cells = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('#grid .jsgrid-grid-body tr')).map((r) =>
+          Array.from((r as HTMLTableRowElement).cells).map((c) => (c.textContent ?? '').trim()),
+        ),
+      );
+      expect(cells).toEqual(times.map((t, i) => [shown[i], String(amount.get(t))]));
       expect(story.errors).toEqual([]);
     } finally {
       await story.close();
@@ -137,6 +152,14 @@ describe(`a story page over dates in ${zone}`, () => {
               { condition: 'lt', condValue: ['2024-01-01'], backcolor: 'rgb(0, 128, 0)' },
             ],
           }),
+          variantTag('selector', 'V-Checkbox', {
+            id: 'check',
+            ...at(10, 320, 180, 300),
+            field: 'Day',
+            fieldSource: 'dataset',
+            isFilter: true,
+            sortorder: 'asc',
+          }),
           variantTag('text', 'Dynamic Field', {
             id: 'sum',
             ...at(220, 10, 160, 30),
@@ -146,7 +169,7 @@ describe(`a story page over dates in ${zone}`, () => {
           }),
         ],
         width: 400,
-        height: 320,
+        height: 640,
       },
       { timezoneId: zone },
     );
@@ -182,6 +205,14 @@ describe(`a story page over dates in ${zone}`, () => {
       await entryOf(page, 'pick', '2024-03-31T00:00:00').click({ timeout: 10_000 });
       const ofDay = rows.filter((r) => r[0] === '2024-03-31').reduce((s, r) => s + r[2], 0);
       await expect.poll(sumText, { timeout: 20_000 }).toMatch(new RegExp(`^\\s*${ofDay}\\s*$`));
+      // the list again lets every day through; two ticked days give their rows
+      await entryOf(page, 'pick', '2024-03-31T00:00:00').click({ timeout: 10_000 });
+      await expect.poll(sumText, { timeout: 20_000 }).toContain(String(total));
+      for (const d of ['2024-12-31', '1970-01-01']) {
+        await page.locator(`#check input[value="${encodeURIComponent(`${d}T00:00:00`)}"]`).click({ timeout: 10_000 });
+      }
+      const ticked = rows.filter((r) => r[0] === '2024-12-31' || r[0] === '1970-01-01').reduce((s, r) => s + r[2], 0);
+      await expect.poll(sumText, { timeout: 20_000 }).toMatch(new RegExp(`^\\s*${ticked}\\s*$`));
       await settlePage(page, 150);
       expect(story.errors).toEqual([]);
     } finally {
