@@ -25,6 +25,11 @@ export const zoneTests = [
   'e2e/data-import.test.ts',
   'e2e/reader-chart-dates.test.ts',
   'src/workspace/canvas/sheethtml.test.ts',
+  'src/model/rows.test.ts',
+  'src/runtime/data/labels.test.ts',
+  'src/runtime/data/aggregate.test.ts',
+  'src/runtime/charts/shape.test.ts',
+  'src/workspace/data/data.test.ts',
 ];
 // Europe/Berlin's tests take dates on its switch days (2024-03-31 and 2024-10-27).
 export const testZones = ['UTC', 'America/Los_Angeles', 'Asia/Tokyo', 'Europe/Berlin'];
