@@ -1,6 +1,7 @@
 // Date texts through the row processing, an edited row and the formatter, in the zone the test
 // project gives the process: a date alone, or a date and time without a zone, is the same text in
 // every zone; a text with a zone keeps its instant and is written in local time.
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   dateKey,
@@ -239,5 +240,61 @@ describe(`conditional styles on a date column (${zone})`, () => {
     ['gt', '2024-10-27T02:10:00', '2024-10-27T02:30:00', true],
   ])('%s %s matches the stored %s: %s', (condition, typed, stored, expected) => {
     expect(matches(condition, [typed], stored)).toBe(expected);
+  });
+});
+
+describe(`any wall-clock date and time (${zone})`, () => {
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  // days of every month up to the 28th, the switch days of the matrix' zones, and the turns of
+  // month and year, at any time and at the hours a zone skips or repeats
+  const day = fc.oneof(
+    fc
+      .record({
+        y: fc.integer({ min: 1900, max: 2100 }),
+        m: fc.integer({ min: 1, max: 12 }),
+        d: fc.integer({ min: 1, max: 28 }),
+      })
+      .map(({ y, m, d }) => `${pad(y, 4)}-${pad(m)}-${pad(d)}`),
+    fc.constantFrom(
+      '2024-03-31',
+      '2024-10-27',
+      '2024-03-10',
+      '2024-11-03',
+      '1970-01-01',
+      '2023-12-31',
+      '2024-02-29',
+      '2024-01-31',
+    ),
+  );
+  const time = fc.oneof(
+    fc
+      .record({
+        h: fc.integer({ min: 0, max: 23 }),
+        mi: fc.integer({ min: 0, max: 59 }),
+        s: fc.integer({ min: 0, max: 59 }),
+      })
+      .map(({ h, mi, s }) => `${pad(h)}:${pad(mi)}:${pad(s)}`),
+    fc.constantFrom('00:00:00', '01:59:59', '02:00:00', '02:30:00', '02:59:59', '03:00:00', '23:59:59'),
+  );
+  const columns: columnDef[] = [{ field: 'At', title: 'At', format: 'date', mapindex: '$m$a' }];
+
+  it('is stored, edited, shown, keyed and matched as itself', () => {
+    fc.assert(
+      fc.property(day, time, (d, t) => {
+        const text = `${d}T${t}`;
+        expect(oneColumn(text)).toBe(text);
+        expect(oneColumn(d)).toBe(`${d}T00:00:00`);
+        expect(processEditedRow({ $m$a: '2000-01-01T00:00:00' }, { $m$a: text }, columns).$m$a).toBe(text);
+        expect(formatText(text, { format: 'date', dateFormat: "CUSTOM:yyyy-MM-dd'T'HH:mm:ss" })).toBe(text);
+        expect(formatText(`${d}T00:00:00`, { format: 'date', dateFormat: 'CUSTOM:yyyy-MM-dd' })).toBe(d);
+        expect(dateKey(text)).toBe(`${text}.000Z`);
+        const style = (condition: string, v: string) =>
+          getCondStyle({ condStyles: [{ condition, condValue: [v], color: 'red' }] }, text, { format: 'date' }).updated;
+        expect(style('eq', text)).toBe(true);
+        expect(style('ge', d)).toBe(true);
+        expect(style('lt', `${d}T23:59:59`)).toBe(t !== '23:59:59');
+      }),
+      { numRuns: 400 },
+    );
   });
 });
