@@ -104,14 +104,21 @@ async function hoveredColumns(record: Record<string, any> & { id: string }) {
 async function ontoTheBox(page: Page, id: string): Promise<void> {
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 3_600_000);
-  // the box slides to its place (a short transition): the pointer follows it until it is on the box
-  for (let tries = 0; ; tries++) {
-    const tip = await page.evaluate((cid) => {
+  // the box slides to its place (a short transition), and the chart takes pointer moves at its
+  // next frame (on the stopped clock): the pointer follows the box until, a frame later, the box
+  // is still where it was and under the pointer
+  const centre = () =>
+    page.evaluate((cid) => {
       const r = document.getElementById(`tooltip_${cid}`)!.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) };
     }, id);
-    await page.mouse.move(tip.x, tip.y, { steps: 2 });
-    if (await page.evaluate((cid) => document.getElementById(`tooltip_${cid}`)!.matches(':hover'), id)) return;
+  for (let tries = 0; ; tries++) {
+    const tip = await centre();
+    await page.mouse.move(tip.x, tip.y);
+    await page.clock.runFor(50);
+    const after = await centre();
+    const onIt = await page.evaluate((cid) => document.getElementById(`tooltip_${cid}`)!.matches(':hover'), id);
+    if (onIt && after.x === tip.x && after.y === tip.y) return;
     if (tries === 50) throw new Error('the pointer never came to rest on the tooltip box');
   }
 }
