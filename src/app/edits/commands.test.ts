@@ -1,8 +1,9 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageContext } from '../messages/index.js';
 import { setPreviewCompiler, tagField } from '../preview/index.js';
 import type { ViewEntry } from '../views.js';
-import { addTagEdit } from './commands.js';
+import { addTagEdit, shiftTags } from './commands.js';
 import { doRedo, doUndo } from './history.js';
 import { addNewTag } from './tree.js';
 
@@ -148,5 +149,65 @@ describe('Move To Container', () => {
     expect(childrenOf(a, 'box').map((t) => [t.id, t.idTitle])).toEqual([['tag1', 'Sales']]);
     moveToFolder(ctx, A, 'tag2', ['box']);
     expect(childrenOf(a, 'tag2').map((t) => t.id)).toEqual(['tag3', 'box']);
+  });
+});
+
+describe('Move Up and Move Down of ticked tags', () => {
+  /** The list after one step of the ticked ones, as a person expects it: ticked neighbours move as a block, and a block at the end stays. */
+  function expected(list: string[], ticked: Set<string>, how: 'up' | 'down'): string[] {
+    const out = how === 'down' ? [...list].reverse() : [...list];
+    for (let i = 1; i < out.length; i++) {
+      if (!ticked.has(out[i]) || ticked.has(out[i - 1])) continue;
+      [out[i - 1], out[i]] = [out[i], out[i - 1]];
+    }
+    return how === 'down' ? out.reverse() : out;
+  }
+
+  it('moves each ticked tag one step, ticked neighbours together, in the root and in a container; Undo puts every tag back', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 8 }),
+        fc.array(fc.boolean(), { minLength: 8, maxLength: 8 }),
+        fc.constantFrom('up' as const, 'down' as const),
+        fc.boolean(),
+        fc.boolean(),
+        (n, picks, how, nested, reversed) => {
+          const ids = Array.from({ length: n }, (_, i) => `tag${i + 1}`);
+          const ticked = new Set(ids.filter((_, i) => picks[i]));
+          const box = { id: 'box', type: 'container', children: ids.map((id, i) => tag(id, i)) };
+          const p: Rec = {
+            tagCount: 20,
+            history: [],
+            infoElements: { rootTags: nested ? [tag('tag20', 0), box] : box.children },
+          };
+          const h = harness(p);
+          const list = () =>
+            (nested ? p.infoElements.rootTags[1].children : p.infoElements.rootTags).map((t: Rec) => t.id);
+          // the list sends the ticked ids in list order; another sender may give them in any order
+          const sent = ids.filter((id) => ticked.has(id));
+          shiftTags(h.ctx, h.entry, how, reversed ? [...sent].reverse() : sent);
+          expect(list()).toEqual(expected(ids, ticked, how));
+          doUndo(h.ctx, h.entry);
+          expect(list()).toEqual(ids);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    ['down', ['tag1', 'tag2'], ['tag3', 'tag1', 'tag2', 'tag4']],
+    ['up', ['tag3', 'tag4'], ['tag1', 'tag3', 'tag4', 'tag2']],
+    ['down', ['tag3', 'tag4'], ['tag1', 'tag2', 'tag3', 'tag4']],
+    ['up', ['tag1', 'tag3'], ['tag1', 'tag3', 'tag2', 'tag4']],
+  ])('%s with %o gives %o', (how, ticked, after) => {
+    const p: Rec = {
+      tagCount: 9,
+      history: [],
+      infoElements: { rootTags: ['tag1', 'tag2', 'tag3', 'tag4'].map((id) => tag(id, 0)) },
+    };
+    const h = harness(p);
+    shiftTags(h.ctx, h.entry, how as 'up' | 'down', ticked);
+    expect(h.ids()).toEqual(after);
   });
 });

@@ -371,12 +371,35 @@ export function shiftTags(
   if (!project) return;
   newTransaction(entry);
   const root = rootTagsOf(project);
-  idList(ids).forEach((id, k) => {
-    let where: unknown = how;
-    if (how === 'top') where = k;
-    if (how === 'after') where = Math.max(0, locateTag(root, targetId)?.index ?? 0);
-    moveTagPosition(ctx, root, id, where, entry);
-  });
+  if (how === 'up' || how === 'down') shiftStep(ctx, entry, root, idList(ids), how);
+  else {
+    idList(ids).forEach((id, k) => {
+      let where: unknown = how;
+      if (how === 'top') where = k;
+      if (how === 'after') where = Math.max(0, locateTag(root, targetId)?.index ?? 0);
+      moveTagPosition(ctx, root, id, where, entry);
+    });
+  }
   touchProject(ctx, project);
   void doReDrawWorkspace(ctx, entry);
+}
+
+/**
+ * One step up or down for each tag: the one furthest in the direction moves first, so that ticked
+ * neighbours move as a block. A tag at the end of its list, or next to a ticked tag that cannot
+ * move, stays where it is.
+ */
+function shiftStep(ctx: EditContext, entry: ViewEntry, root: Rec[], ids: string[], how: 'up' | 'down'): void {
+  const found = [...new Set(ids)].flatMap((id) => {
+    const at = locateTag(root, id);
+    return at ? [{ id, index: at.index }] : [];
+  });
+  found.sort((a, b) => (how === 'down' ? b.index - a.index : a.index - b.index));
+  const stuck = new Set<Rec>();
+  for (const { id } of found) {
+    const at = locateTag(root, id)!;
+    const next = at.list[how === 'down' ? at.index + 1 : at.index - 1];
+    if (next === undefined || stuck.has(next)) stuck.add(at.tag);
+    else moveTagPosition(ctx, root, id, how, entry);
+  }
 }
