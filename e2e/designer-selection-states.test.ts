@@ -1,0 +1,583 @@
+// Designer actions that depend on what is selected, each done by clicking in the real window under
+// each selection state a person can be in: nothing ticked, one or several tags ticked in the tag
+// list, a tag ticked inside an entered container, a tag open for editing while another is ticked,
+// and a tag ticked on a second page. After each action the master tree, the view's own copy of it
+// and the canvas agree; the saved project holds the result and reopens with it.
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startRecordedWindow, stripParents, type RecordedWindow } from './support/designerwindow.js';
+import { until, writeRecentProject } from './support/mainwindow.js';
+import {
+  addFromPalette,
+  applyEdit,
+  findTag,
+  inFrame,
+  masterOf,
+  openDesigner,
+  saveAndRead,
+  settle,
+  type DesignerTab,
+} from './support/designer.js';
+
+type Rec = Record<string, any>;
+let run: RecordedWindow;
+let d: DesignerTab;
+let file = '';
+
+const text = (id: string, title: string, left: number, top: number): Rec => ({
+  id,
+  type: 'text',
+  $type: 'text-static',
+  showAs: 'value',
+  idTitle: title,
+  displayText: title,
+  left,
+  top,
+  width: 160,
+  height: 50,
+});
+
+const story = (): Rec => ({
+  tagCount: 10,
+  infoElements: {
+    width: 1000,
+    height: 700,
+    rootTags: [
+      text('tag1', 'One', 40, 30),
+      text('tag2', 'Two', 40, 120),
+      {
+        id: 'tag3',
+        type: 'container',
+        $type: 'container-simple',
+        containerType: 'absolute',
+        idTitle: 'Box',
+        selfContain: true,
+        left: 400,
+        top: 300,
+        width: 450,
+        height: 320,
+        children: [text('tag4', 'Four', 10, 10), text('tag5', 'Five', 10, 100)],
+      },
+      text('tag6', 'Six', 40, 210),
+      {
+        id: 'pageHolder',
+        type: 'page',
+        dontshow: true,
+        children: [
+          {
+            id: 'tag7',
+            type: 'container',
+            $type: 'page',
+            idTitle: 'Second',
+            selfContain: true,
+            left: 0,
+            top: 0,
+            width: 1000,
+            height: 700,
+            children: [text('tag8', 'Eight', 30, 30), text('tag9', 'Nine', 30, 130)],
+          },
+        ],
+      },
+    ],
+  },
+});
+
+beforeAll(async () => {
+  run = await startRecordedWindow((home) => {
+    file = writeRecentProject(home, 'ticks', 'Ticks story', story());
+  });
+  await run.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await run.page.setViewportSize({ width: 1440, height: 900 });
+  d = await openDesigner(run);
+}, 120_000);
+afterAll(async () => run?.stop());
+
+// a step run in the tab's page with its window
+const view = <R, A = undefined>(f: (w: any, arg: A) => R, arg?: A): Promise<R> =>
+  d.tab.evaluate(`(${String(f)})(window, ${JSON.stringify(arg ?? null)})`) as Promise<R>;
+const roots = (): Rec[] => masterOf(d).infoElements.rootTags;
+/** The tags of a folder of the master (null: the root). */
+const childrenOf = (folder: string | null): Rec[] => (folder ? (findTag(roots(), folder)?.children ?? []) : roots());
+const idsOf = (tags: Rec[]): string[] => tags.map((t) => String(t.id));
+/** The ids of a tree, children included. */
+const allIds = (tags: Rec[]): string[] => tags.flatMap((t) => [String(t.id), ...allIds(t.children ?? [])]);
+/** A tag's own keys: its children are compared one by one. */
+const own = (t: Rec): Rec => {
+  const { children: _c, ...rest } = stripParents([t])[0];
+  return rest;
+};
+const snapshot = (): Rec[] => JSON.parse(JSON.stringify(roots()));
+/** The text tags of a folder, in list order: the states tick and open these. */
+const textsOf = (folder: string | null): string[] => idsOf(childrenOf(folder).filter((t) => t.type === 'text'));
+
+// ---- selection states, each reached by clicks from wherever the last row left the view ----
+
+async function closeEditor(): Promise<void> {
+  if (!(await view((w) => w.currentTagID))) return;
+  await settle(d.tab);
+  await d.tab.locator('#discardTag').click();
+  await until(async () => !(await view((w) => w.currentTagID)), 'the editor closed');
+}
+
+async function untickAll(): Promise<void> {
+  if (!(await view((w) => (w.selectedTagsList ?? []).length))) return;
+  await settle(d.tab);
+  await d.tab.locator('#tagmenuButton').click();
+  await d.tab.locator('#tagMenuList li', { hasText: 'UnSelect All' }).click();
+  await until(async () => !(await d.tab.locator('#topControlsMulti').isVisible()), 'the selection ended');
+  await d.tab.locator('.tagsHeader').click({ position: { x: 5, y: 5 } });
+}
+
+/** Whether the canvas shown is the folder's (the project's at the root) with its tags drawn. */
+async function canvasOf(folder: string | null): Promise<boolean> {
+  const width = folder ? Number(findTag(roots(), folder)!.width) : Number(masterOf(d).infoElements.width);
+  if ((await view((w) => Number(w.canvasWidth))) !== width) return false;
+  if ((await view((w) => w.currentFolder ?? null)) !== folder) return false;
+  const ids = textsOf(folder);
+  return !!(await inFrame(
+    d.tab,
+    'infoFrame',
+    (ids) => !!(window as any).info && ids.every((id) => !!document.getElementById(`container_${id}`)),
+    ids,
+  ));
+}
+
+/** Goes to a folder as a person does: the folder button, the row up, or the Pages panel's tiles. */
+async function enter(folder: string | null): Promise<void> {
+  const at = await view((w) => w.currentFolder ?? null);
+  if (at === folder) return;
+  const isPage = (id: string | null) => !!id && findTag(roots(), id)?.$type === 'page';
+  const step = async (to: string | null, click: () => Promise<void>) => {
+    await settle(d.tab);
+    await click();
+    await until(() => (masterOf(d).infoElements.workingFolder ?? null) === to, `the working folder ${to}`);
+    await until(() => canvasOf(to), `the canvas of ${to ?? 'the project'}`);
+  };
+  const pages = (tile: string) => async () => {
+    await d.tab.locator('#addCanvasMenu').click();
+    await until(() => d.tab.locator('#canvasPanel').isVisible(), 'the pages panel');
+    await d.tab.locator(`#${tile}`).click();
+  };
+  if (at !== null) await step(null, isPage(at) ? pages('cmc_root') : () => d.tab.locator('#folderUp').click());
+  if (folder === null) return;
+  if (isPage(folder)) await step(folder, pages(`cmc_${folder}`));
+  else await step(folder, () => d.tab.locator(`#folderButton_${folder}`).click());
+}
+
+async function tick(id: string): Promise<void> {
+  const n = await view((w) => (w.selectedTagsList ?? []).length);
+  await settle(d.tab);
+  await d.tab.locator(`#tagSelectL_${id}`).click();
+  await until(
+    async () =>
+      (await d.tab.locator(`#tagSelect_${id}`).isChecked()) &&
+      (await d.tab.locator('#canvasNameMulti').textContent()) === `${n + 1} Selected`,
+    `${id} ticked`,
+  );
+}
+
+interface State {
+  folder: string | null;
+  ticked: string[];
+}
+
+/** Where the person is and how many tags of that folder they ticked there (in list order). */
+const states = {
+  'nothing ticked': { folder: null, count: 0 },
+  'one ticked': { folder: null, count: 1 },
+  'several ticked': { folder: null, count: 2 },
+  'nothing ticked in a container': { folder: 'tag3', count: 0 },
+  'one ticked in a container': { folder: 'tag3', count: 1 },
+  'several ticked in a container': { folder: 'tag3', count: 2 },
+  'nothing ticked on a second page': { folder: 'tag7', count: 0 },
+  'one ticked on a second page': { folder: 'tag7', count: 1 },
+  'several ticked on a second page': { folder: 'tag7', count: 2 },
+} as const;
+type StateName = keyof typeof states;
+
+/** Brings the view into a state from wherever the last row left it; gives the ids it ticked. */
+async function reach(name: StateName): Promise<State> {
+  const { folder, count } = states[name];
+  await closeEditor();
+  await untickAll();
+  await enter(folder);
+  const state: State = { folder, ticked: [] };
+  for (const id of textsOf(folder).slice(0, count)) {
+    await tick(id);
+    state.ticked.push(id);
+  }
+  expect(await view((w) => w.selectedTagsList)).toEqual(state.ticked);
+  return state;
+}
+
+// ---- actions, each by clicks ----
+
+/** What an action did: the ids it added to the folder. */
+interface Done {
+  added: string[];
+  /** Tags the action changed on purpose. */
+  changed?: string[];
+}
+
+async function menuCommand(text: string): Promise<void> {
+  await settle(d.tab);
+  await d.tab.locator('#tagmenuButton').click();
+  await d.tab.locator('#tagMenuList li', { hasText: text }).click();
+}
+
+/** Answers the delete question with Yes: the window's question box, or the view's message. */
+async function answerYes(): Promise<void> {
+  const box = run.page.locator('#shellBox');
+  const message = d.tab.locator('#showMessage');
+  await until(async () => (await box.isVisible()) || (await message.isVisible()), 'the delete question');
+  if (await box.isVisible()) {
+    expect(await run.page.locator('#shellBoxButtons button').allTextContents()).toEqual(['No', 'Yes']);
+    await run.page.locator('#shellbt_1').click();
+  } else await message.locator('button', { hasText: 'Yes' }).click();
+}
+
+/** The new tags of the folder since `before`, once there are `n`. */
+function newIn(folder: string | null, before: Rec[], n: number): Promise<string[]> {
+  const had = new Set(idsOf(folder ? (findTag(before, folder)?.children ?? []) : before));
+  return until(
+    () => {
+      const fresh = idsOf(childrenOf(folder)).filter((id) => !had.has(id));
+      return fresh.length === n ? fresh : null;
+    },
+    `${n} new tags in ${folder ?? 'the root'}`,
+  );
+}
+
+async function fromPalette(s: State): Promise<Done> {
+  const before = snapshot();
+  const id = await addFromPalette(d, 'Text', 'Static Text');
+  // the new component is what the edit box shows, in the folder the person is in
+  expect(await view((w) => [w.moveMultiMode, w.currentTagID, w.selectedTagsList])).toEqual([false, id, []]);
+  expect(await newIn(s.folder, before, 1)).toEqual([id]);
+  await applyEdit(d, id);
+  return { added: [id] };
+}
+
+async function paste(s: State): Promise<Done> {
+  const before = snapshot();
+  const shown = await view(() => document.getElementById('dataFrame')?.getAttribute('src') ?? null);
+  await d.tab.evaluate(async () => {
+    await navigator.clipboard.write([
+      new ClipboardItem({ 'text/plain': new Blob(['Pasted words'], { type: 'text/plain' }) }),
+    ]);
+  });
+  await settle(d.tab);
+  await d.tab.locator('#pasteClip').click();
+  await until(
+    async () => (await view(() => document.getElementById('dataFrame')?.getAttribute('src') ?? null)) !== shown,
+    'the chooser of this paste',
+  );
+  const chooser: Frame = await until(async () => {
+    const f = d.tab.childFrames().find((c) => c.url().includes('selectContainer.html'));
+    return f && (await f.locator('#selectList > *').count()) > 0 ? f : null;
+  }, 'the chooser page');
+  expect(await chooser.locator('.dropItemName').allTextContents()).toEqual(['Static Text', 'Textbox']);
+  await chooser.locator('[data-tag="0"]').click();
+  const [id] = await newIn(s.folder, before, 1);
+  await until(() => view((w, id) => w.currentTagID === id && w.PropGridReady, id), `${id} open`);
+  const tag = await applyEdit(d, id);
+  expect(tag).toMatchObject({ type: 'text', displayText: 'Pasted words', left: 0, top: 0 });
+  return { added: [id] };
+}
+
+async function cloneSelected(s: State): Promise<Done> {
+  const before = snapshot();
+  await menuCommand('Clone Selected');
+  const added = await newIn(s.folder, before, s.ticked.length);
+  added.forEach((id, i) => {
+    const original = findTag(before, s.ticked[i])!;
+    const { id: _a, idTitle: _b, ...same } = original;
+    expect(findTag(roots(), id)).toMatchObject({ ...same, idTitle: `${original.idTitle} (clone)` });
+  });
+  return { added };
+}
+
+async function cloneByRow(s: State): Promise<Done> {
+  // the row button of a tag that is not ticked clones that tag alone
+  const row = textsOf(s.folder).find((id) => !s.ticked.includes(id))!;
+  const before = snapshot();
+  await settle(d.tab);
+  await d.tab.locator(`#controls_${row} [title="Clone"]`).click();
+  const added = await newIn(s.folder, before, 1);
+  expect(findTag(roots(), added[0])).toMatchObject({ displayText: findTag(before, row)!.displayText });
+  return { added };
+}
+
+async function deleteSelected(): Promise<Done> {
+  await menuCommand('Delete Selected');
+  await answerYes();
+  return { added: [] };
+}
+
+async function moveSelected(): Promise<Done> {
+  await menuCommand('Move To Container');
+  const picker = await until(
+    () => run.frameOf((run.ctx.windowApi as { folderView: { id: number } }).folderView.id),
+    'the picker',
+  );
+  const choice = `${d.entry.label}__tag3`;
+  await until(async () => (await picker.locator(`input[id="${choice}"]`).count()) === 1, `the choice ${choice}`);
+  await picker.locator(`input[id="${choice}"]`).check();
+  await picker.locator('#folderOk').click();
+  return { added: [] };
+}
+
+/** A menu of the multi-selection bar ("Order", "Group", "Align") and one of its items. */
+async function barCommand(menu: string, item: string): Promise<void> {
+  await settle(d.tab);
+  await d.tab.locator(`#tagmenuButton${menu}`).click();
+  await d.tab.locator(`#tagMenuList${menu} li`, { hasText: item }).click();
+}
+
+async function groupSelected(s: State): Promise<Done> {
+  const before = snapshot();
+  await barCommand('Group', 'Group Selected');
+  const [id] = await newIn(s.folder, before, 1);
+  // the group is opened for editing; Apply keeps it as the command made it
+  await until(() => view((w, id) => w.currentTagID === id && w.PropGridReady, id), `the group ${id} open`);
+  expect(await view((w) => [w.moveMultiMode, w.selectedTagsList])).toEqual([false, []]);
+  const group = await applyEdit(d, id);
+  const members = s.ticked.map((t) => findTag(before, t)!);
+  const left = Math.min(...members.map((m) => m.left));
+  const top = Math.min(...members.map((m) => m.top));
+  expect(group).toMatchObject({
+    type: 'container',
+    left,
+    top,
+    width: Math.max(...members.map((m) => m.left + m.width)) - left,
+    height: Math.max(...members.map((m) => m.top + m.height)) - top,
+  });
+  // each member inside it, where it stood on the canvas
+  expect(group.children.map((c: Rec) => [c.id, c.displayText, c.left + left, c.top + top, c.width, c.height])).toEqual(
+    members.map((m) => [m.id, m.displayText, m.left, m.top, m.width, m.height]),
+  );
+  return { added: [id] };
+}
+
+async function alignRight(s: State): Promise<Done> {
+  await barCommand('Align', 'Align Right');
+  // the right edge of the canvas shown: the container's or the page's inside one
+  const width = s.folder ? Number(findTag(roots(), s.folder)!.width) : Number(masterOf(d).infoElements.width);
+  await until(
+    () => s.ticked.every((id) => findTag(roots(), id)!.left === width - findTag(roots(), id)!.width),
+    'the ticked tags at the right edge',
+  );
+  return { added: [] };
+}
+
+/** Right-clicks a component on the canvas, as a person does, and picks an item of its menu. */
+async function canvasMenu(id: string, op: string): Promise<void> {
+  await settle(d.tab);
+  const f = (await d.tab.locator('#infoFrame').boundingBox())!;
+  const r = (await inFrame(
+    d.tab,
+    'infoFrame',
+    (id) => {
+      const b = document.getElementById(`container_${id}`)!.getBoundingClientRect();
+      return { x: b.right - 12, y: b.bottom - 12 };
+    },
+    id,
+  ))!;
+  await run.page.mouse.move(f.x + r.x, f.y + r.y, { steps: 5 });
+  await run.page.mouse.click(f.x + r.x, f.y + r.y, { button: 'right' });
+  const entry = d.tab.locator(`#canvasMenuList li[data-op="${op}"]`);
+  await until(() => entry.isVisible(), 'the canvas menu', 20_000);
+  await entry.click();
+}
+
+/** Edit from the canvas menu of an unticked tag while others are ticked: the person is told to unselect first. */
+async function editFromCanvas(s: State): Promise<Done> {
+  const id = textsOf(s.folder).find((t) => !s.ticked.includes(t))!;
+  const asked = run.sent.length;
+  await canvasMenu(id, 'canvasEdit');
+  const message = d.tab.locator('#showMessage');
+  await until(
+    async () => (await message.isVisible()) && (await message.textContent())?.includes('Unselect items to edit.'),
+    'the refusal',
+  );
+  expect(run.sent.slice(asked).filter((m) => m.channel === 'showMessage')).toHaveLength(1);
+  await message.locator('button').first().click();
+  await until(async () => !(await message.isVisible()), 'the refusal closed');
+  // nothing was opened: the selection's box is still what the size box holds
+  expect(await view((w) => [w.currentTagID ?? null, w.moveMultiMode, w.currentObject?.id])).toEqual([
+    null,
+    true,
+    'movebox',
+  ]);
+  return { added: [] };
+}
+
+/** Delete from the canvas menu of an unticked tag while others are ticked: that tag alone goes. */
+async function deleteFromCanvas(s: State): Promise<Done> {
+  const id = textsOf(s.folder).find((t) => !s.ticked.includes(t))!;
+  await canvasMenu(id, 'canvasDelete');
+  await answerYes();
+  return { added: [], changed: [id] };
+}
+
+// ---- what each action leaves ----
+
+interface Row {
+  action: string;
+  state: StateName;
+  run: (s: State) => Promise<Done>;
+  /** The tags of the folder afterwards, from those before, the state and what the action added. */
+  after: (before: string[], s: State, done: Done) => string[];
+  /** Whether the ticks stay after the action. */
+  keepsTicks: boolean;
+  /** The folder the view shows afterwards, when it is not the one it was in. */
+  goesTo?: string;
+}
+
+const appended = (before: string[], _s: State, done: Done) => [...before, ...done.added];
+const withoutTicked = (before: string[], s: State) => before.filter((id) => !s.ticked.includes(id));
+const same = (before: string[]) => before;
+
+const row = (action: string, state: StateName, f: Row['run'], after: Row['after'], keepsTicks: boolean): Row => ({
+  action,
+  state,
+  run: f,
+  after,
+  keepsTicks,
+});
+
+const rows: Row[] = [
+  // the palette and the paste add to the folder entered; a selection ends, the new component takes the edit box
+  row('palette add', 'one ticked', fromPalette, appended, false),
+  row('palette add', 'one ticked in a container', fromPalette, appended, false),
+  row('palette add', 'several ticked on a second page', fromPalette, appended, false),
+  // while tags are ticked the top bar is covered by the selection's bar: Paste is for a person with nothing ticked
+  row('paste', 'nothing ticked', paste, appended, false),
+  row('paste', 'nothing ticked in a container', paste, appended, false),
+  row('paste', 'nothing ticked on a second page', paste, appended, false),
+  // the menus work on the ticked tags of the folder entered
+  row('Clone Selected', 'several ticked', cloneSelected, appended, true),
+  row('Clone Selected', 'one ticked in a container', cloneSelected, appended, true),
+  row('Clone Selected', 'several ticked on a second page', cloneSelected, appended, true),
+  row('row Clone', 'several ticked', cloneByRow, appended, true),
+  row('row Clone', 'nothing ticked on a second page', cloneByRow, appended, true),
+  row('Align Right', 'several ticked in a container', alignRight, same, true),
+  row('Align Right', 'one ticked on a second page', alignRight, same, true),
+  // the canvas menu of a tag that is not ticked: Edit waits for the selection to end, Delete takes that tag alone
+  row('canvas Edit', 'several ticked', editFromCanvas, same, true),
+  row(
+    'canvas Delete',
+    'one ticked in a container',
+    deleteFromCanvas,
+    (b, _s, d) => b.filter((id) => !d.changed!.includes(id)),
+    true,
+  ),
+  row('Group Selected', 'several ticked', groupSelected, (b, s, d) => [...withoutTicked(b, s), ...d.added], false),
+  row(
+    'Group Selected',
+    'several ticked on a second page',
+    groupSelected,
+    (b, s, d) => [...withoutTicked(b, s), ...d.added],
+    false,
+  ),
+  { ...row('Move To Container', 'several ticked', moveSelected, withoutTicked, false), goesTo: 'tag3' },
+  row('Delete Selected', 'several ticked', deleteSelected, withoutTicked, false),
+  row('Delete Selected', 'one ticked in a container', deleteSelected, withoutTicked, false),
+  row('Delete Selected', 'several ticked on a second page', deleteSelected, withoutTicked, false),
+];
+
+describe('designer actions under each selection state', () => {
+  it.each(rows.map((r) => [r.action, r.state, r] as const))(
+    '%s with %s',
+    async (_action, stateName, row) => {
+      const s = await reach(stateName);
+      const before = snapshot();
+      const folderBefore = idsOf(childrenOf(s.folder));
+      const done = await row.run(s);
+      const want = row.after(folderBefore, s, done);
+      await until(() => idsOf(childrenOf(s.folder)).join() === want.join(), 'the folder as the action leaves it');
+      expect(idsOf(childrenOf(s.folder))).toEqual(want);
+      // what the action did not touch is as it was
+      const touched = new Set([
+        ...done.added,
+        ...(done.changed ?? []),
+        // these place the ticked tags anew; each action checks where
+        ...(['Align Right', 'Group Selected', 'Move To Container'].includes(row.action) ? s.ticked : []),
+        ...(row.goesTo ? [row.goesTo] : []),
+      ]);
+      for (const id of allIds(before).filter((id) => !touched.has(id) && findTag(roots(), id)))
+        expect(own(findTag(roots(), id)!), id).toEqual(own(findTag(before, id)!));
+      if (row.goesTo) {
+        // the moved tags, whole, at the end of the container
+        const inside = findTag(roots(), row.goesTo)!.children as Rec[];
+        expect(inside.slice(-s.ticked.length).map((t) => [t.id, t.displayText])).toEqual(
+          s.ticked.map((id) => [id, findTag(before, id)!.displayText]),
+        );
+      }
+      // the view's own tree is the master's
+      await until(
+        async () =>
+          JSON.stringify(stripParents(await view((w) => w.rootTags))) === JSON.stringify(stripParents(roots())),
+        "the view's tree as the master's",
+      );
+      // the canvas of the folder drawn again with the tags it holds now, and none that is gone
+      const shownFolder = row.goesTo ?? s.folder;
+      await until(() => canvasOf(shownFolder), 'the canvas drawn again');
+      const gone = folderBefore.filter((id) => !findTag(roots(), id));
+      expect(
+        await inFrame(
+          d.tab,
+          'infoFrame',
+          (gone) => gone.filter((id) => !!document.getElementById(`container_${id}`)),
+          gone,
+        ),
+      ).toEqual([]);
+      // the ticks: kept on the tags still ticked, or gone with the selection's bar
+      const stillTicked = row.keepsTicks ? s.ticked.filter((id) => findTag(roots(), id)) : [];
+      await settle(d.tab);
+      expect(await view((w) => w.selectedTagsList)).toEqual(stillTicked);
+      expect(await d.tab.locator('#topControlsMulti').isVisible()).toBe(stillTicked.length > 0);
+      if (stillTicked.length)
+        expect(await d.tab.locator('#canvasNameMulti').textContent()).toBe(`${stillTicked.length} Selected`);
+    },
+    120_000,
+  );
+
+  it('the saved project holds what the actions left, and reopens with it on the canvas and in the tag list', async () => {
+    await closeEditor();
+    await untickAll();
+    await enter(null);
+    const master = stripParents(roots());
+    const saved = await saveAndRead(d, file);
+    expect(stripParents(saved.infoElements.rootTags)).toEqual(master);
+    expect(JSON.stringify(saved)).not.toContain('movebox');
+    await run.stop();
+    run = await startRecordedWindow((home) => {
+      file = writeRecentProject(home, 'ticks', 'Ticks story', saved);
+    });
+    await run.page.setViewportSize({ width: 1440, height: 900 });
+    d = await openDesigner(run);
+    await until(() => canvasOf(null), 'the reopened canvas');
+    // the reopened master holds every tag as saved (a load may fill keys in); the view's tree is it
+    const reopened = roots();
+    expect(allIds(reopened)).toEqual(allIds(master));
+    for (const id of allIds(master)) expect(findTag(reopened, id), id).toMatchObject(own(findTag(master, id)!));
+    await until(
+      async () =>
+        JSON.stringify(stripParents(await view((w) => w.rootTags))) === JSON.stringify(stripParents(reopened)),
+      "the reopened view's tree as the master's",
+    );
+    await until(
+      async () =>
+        (await view(() => [...document.querySelectorAll('#tagList > div')].map((r) => r.id))).join() ===
+        master.map((t) => `comp_${t.id}`).join(),
+      'the rows of the reopened project',
+    );
+    for (const folder of ['tag3', 'tag7']) {
+      await enter(folder);
+      expect(
+        await view(() => [...document.querySelectorAll('#tagList > div.tagInfoElement')].map((r) => r.id.slice(5))),
+      ).toEqual(idsOf(childrenOf(folder)));
+    }
+  }, 180_000);
+});
