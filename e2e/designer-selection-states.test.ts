@@ -89,6 +89,16 @@ beforeAll(async () => {
   await run.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await run.page.setViewportSize({ width: 1440, height: 900 });
   d = await openDesigner(run);
+  // the drops the view's handler took
+  await d.tab.evaluate(() => {
+    const w = window as any;
+    const drop = w.dropFiles;
+    w.dropsTaken = 0;
+    w.dropFiles = (ev: DragEvent) => {
+      w.dropsTaken++;
+      return drop(ev);
+    };
+  });
 }, 120_000);
 afterAll(async () => run?.stop());
 
@@ -142,6 +152,26 @@ async function canvasOf(folder: string | null): Promise<boolean> {
   ));
 }
 
+/** Every text tag of the folder is in sight on its canvas, but the one open for editing (its edit box stands in). */
+async function expectAllDrawn(folder: string | null): Promise<void> {
+  await settle(d.tab);
+  const open = await view((w) => w.currentTagID ?? null);
+  const ids = textsOf(folder).filter((id) => id !== open);
+  const seen = await inFrame(
+    d.tab,
+    'infoFrame',
+    (ids) =>
+      ids.map((id) => {
+        const el = document.getElementById(`container_${id}`);
+        if (!el) return `${id} missing`;
+        const st = getComputedStyle(el);
+        return st.display === 'none' || st.visibility === 'hidden' || st.opacity === '0' ? `${id} hidden` : 'shown';
+      }),
+    ids,
+  );
+  expect(seen).toEqual(ids.map(() => 'shown'));
+}
+
 /** Goes to a folder as a person does: the folder button, the row up, or the Pages panel's tiles. */
 async function enter(folder: string | null): Promise<void> {
   const at = await view((w) => w.currentFolder ?? null);
@@ -181,6 +211,12 @@ interface State {
   ticked: string[];
 }
 
+interface Where {
+  folder: string | null;
+  count: number;
+  enters?: string;
+}
+
 /** Where the person is and how many tags of that folder they ticked there (in list order). */
 const states = {
   'nothing ticked': { folder: null, count: 0 },
@@ -192,7 +228,9 @@ const states = {
   'nothing ticked on a second page': { folder: 'tag7', count: 0 },
   'one ticked on a second page': { folder: 'tag7', count: 1 },
   'several ticked on a second page': { folder: 'tag7', count: 2 },
-} as const;
+  // ticks at the root drop out when the person enters a container from the tag list
+  'several ticked, then a container entered': { folder: null, count: 2, enters: 'tag3' },
+} satisfies Record<string, Where>;
 type StateName = keyof typeof states;
 
 /** Brings the view into a state from wherever the last row left it; gives the ids it ticked. */
@@ -206,7 +244,18 @@ async function reach(name: StateName): Promise<State> {
     await tick(id);
     state.ticked.push(id);
   }
+  const where: Where = states[name];
+  const enters = where.enters ?? null;
+  if (enters) {
+    await settle(d.tab);
+    await d.tab.locator(`#folderButton_${enters}`).click();
+    await until(() => canvasOf(enters), `the canvas of ${enters}`);
+    Object.assign(state, { folder: enters, ticked: [] });
+    expect(await d.tab.locator('#topControlsMulti').isVisible()).toBe(false);
+  }
   expect(await view((w) => w.selectedTagsList)).toEqual(state.ticked);
+  expect(await view((w) => !!w.moveMultiMode)).toBe(state.ticked.length > 0);
+  await expectAllDrawn(state.folder);
   return state;
 }
 
@@ -315,7 +364,24 @@ async function deleteSelected(): Promise<Done> {
 }
 
 async function moveSelected(): Promise<Done> {
-  await menuCommand('Move To Container');
+  await throughPicker('Move To Container');
+  return { added: [] };
+}
+
+async function copySelected(s: State): Promise<Done> {
+  const had = idsOf(findTag(roots(), 'tag3')!.children);
+  await throughPicker('Copy to Container');
+  const copies = await until(() => {
+    const fresh = (findTag(roots(), 'tag3')!.children as Rec[]).filter((t) => !had.includes(String(t.id)));
+    return fresh.length === s.ticked.length ? fresh : null;
+  }, 'the copies in the container');
+  expect(copies.map((t) => t.displayText)).toEqual(s.ticked.map((id) => findTag(roots(), id)!.displayText));
+  return { added: [] };
+}
+
+/** A tag-list menu command that asks for a container in the picker; the picker's tag3 is chosen. */
+async function throughPicker(command: string): Promise<void> {
+  await menuCommand(command);
   const picker = await until(
     () => run.frameOf((run.ctx.windowApi as { folderView: { id: number } }).folderView.id),
     'the picker',
@@ -324,7 +390,6 @@ async function moveSelected(): Promise<Done> {
   await until(async () => (await picker.locator(`input[id="${choice}"]`).count()) === 1, `the choice ${choice}`);
   await picker.locator(`input[id="${choice}"]`).check();
   await picker.locator('#folderOk').click();
-  return { added: [] };
 }
 
 /** A menu of the multi-selection bar ("Order", "Group", "Align") and one of its items. */
@@ -357,6 +422,79 @@ async function groupSelected(s: State): Promise<Done> {
     members.map((m) => [m.id, m.displayText, m.left, m.top, m.width, m.height]),
   );
   return { added: [id] };
+}
+
+/**
+ * Drops the palette's Static Text on an unticked tag of the canvas at a point inside it. A canvas
+ * drawn again in the meantime gets the drop again: the view's count of drops taken tells whether
+ * it took it, so it is never dropped twice.
+ */
+async function dropFromPalette(s: State): Promise<Done> {
+  const on = textsOf(s.folder).find((t) => !s.ticked.includes(t))!;
+  const before = snapshot();
+  await settle(d.tab);
+  const taken = await view((w) => Number(w.dropsTaken));
+  const dropped = async () => (await view((w) => Number(w.dropsTaken))) > taken;
+  let at: { x: number; y: number } | null = null;
+  await until(async () => {
+    if (await dropped()) return true;
+    at =
+      (await inFrame(
+        d.tab,
+        'infoFrame',
+        (id) => {
+          const el = document.getElementById(`container_${id}`);
+          if (!el || !(window as any).info) return null;
+          const r = el.getBoundingClientRect();
+          if (r.width <= 0) return null;
+          const dt = new DataTransfer();
+          dt.setData('root', 'text');
+          dt.setData('option', 'Static Text');
+          const p = { x: Math.round(r.left + 30), y: Math.round(r.top + 20) };
+          el.dispatchEvent(
+            new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true, clientX: p.x, clientY: p.y }),
+          );
+          return p;
+        },
+        on,
+      )) ?? at;
+    return dropped();
+  }, 'the drop taken by the view');
+  expect(await view((w) => Number(w.dropsTaken))).toBe(taken + 1);
+  const [id] = await newIn(s.folder, before, 1);
+  await until(() => view((w, id) => w.currentTagID === id && w.PropGridReady, id), `${id} open`);
+  expect(await view((w) => [w.moveMultiMode, w.selectedTagsList])).toEqual([false, []]);
+  // it lands where it was dropped, not at the rectangle of a box edited before
+  const tag = await applyEdit(d, id);
+  expect([tag.left, tag.top]).toEqual([at!.x, at!.y]);
+  return { added: [id] };
+}
+
+/** Align Right, then Undo in the selection's own bar: the ticked tags go back, still ticked. */
+async function alignAndUndo(s: State): Promise<Done> {
+  const before = snapshot();
+  await alignRight(s);
+  await settle(d.tab);
+  await d.tab.locator('#undoMulti').click();
+  await until(
+    () => s.ticked.every((id) => findTag(roots(), id)!.left === findTag(before, id)!.left),
+    'the ticked tags back after Undo',
+  );
+  // the selection's box stands around them where they are now
+  await until(
+    () =>
+      view(
+        (w, left) => w.moveMultiMode && w.currentObject?.id === 'movebox' && w.currentObject.left === left,
+        Math.min(...s.ticked.map((id) => findTag(before, id)!.left)),
+      ),
+    'the box at the tags again',
+  );
+  return { added: [] };
+}
+
+async function toBottom(): Promise<Done> {
+  await barCommand('Order', 'Move to Bottom');
+  return { added: [] };
 }
 
 async function alignRight(s: State): Promise<Done> {
@@ -455,14 +593,32 @@ const rows: Row[] = [
   row('paste', 'nothing ticked', paste, appended, false),
   row('paste', 'nothing ticked in a container', paste, appended, false),
   row('paste', 'nothing ticked on a second page', paste, appended, false),
+  row('palette add', 'several ticked, then a container entered', fromPalette, appended, false),
+  row('palette drop', 'several ticked', dropFromPalette, appended, false),
+  row('palette drop', 'one ticked in a container', dropFromPalette, appended, false),
   // the menus work on the ticked tags of the folder entered
   row('Clone Selected', 'several ticked', cloneSelected, appended, true),
   row('Clone Selected', 'one ticked in a container', cloneSelected, appended, true),
   row('Clone Selected', 'several ticked on a second page', cloneSelected, appended, true),
   row('row Clone', 'several ticked', cloneByRow, appended, true),
   row('row Clone', 'nothing ticked on a second page', cloneByRow, appended, true),
+  row(
+    'Move to Bottom',
+    'several ticked in a container',
+    toBottom,
+    (b, s) => [...withoutTicked(b, s), ...s.ticked],
+    true,
+  ),
+  row(
+    'Move to Bottom',
+    'several ticked on a second page',
+    toBottom,
+    (b, s) => [...withoutTicked(b, s), ...s.ticked],
+    true,
+  ),
   row('Align Right', 'several ticked in a container', alignRight, same, true),
   row('Align Right', 'one ticked on a second page', alignRight, same, true),
+  row('Align Right and Undo', 'several ticked in a container', alignAndUndo, same, true),
   // the canvas menu of a tag that is not ticked: Edit waits for the selection to end, Delete takes that tag alone
   row('canvas Edit', 'several ticked', editFromCanvas, same, true),
   row(
@@ -480,6 +636,10 @@ const rows: Row[] = [
     (b, s, d) => [...withoutTicked(b, s), ...d.added],
     false,
   ),
+  { ...row('Copy to Container', 'several ticked', copySelected, same, false), goesTo: 'tag3' },
+  // a clone goes where the person is after the copy took the view along
+  row('row Clone', 'nothing ticked in a container', cloneByRow, appended, true),
+  row('row Clone', 'nothing ticked', cloneByRow, appended, true),
   { ...row('Move To Container', 'several ticked', moveSelected, withoutTicked, false), goesTo: 'tag3' },
   row('Delete Selected', 'several ticked', deleteSelected, withoutTicked, false),
   row('Delete Selected', 'one ticked in a container', deleteSelected, withoutTicked, false),
@@ -507,7 +667,7 @@ describe('designer actions under each selection state', () => {
       ]);
       for (const id of allIds(before).filter((id) => !touched.has(id) && findTag(roots(), id)))
         expect(own(findTag(roots(), id)!), id).toEqual(own(findTag(before, id)!));
-      if (row.goesTo) {
+      if (row.action === 'Move To Container') {
         // the moved tags, whole, at the end of the container
         const inside = findTag(roots(), row.goesTo)!.children as Rec[];
         expect(inside.slice(-s.ticked.length).map((t) => [t.id, t.displayText])).toEqual(
@@ -523,6 +683,7 @@ describe('designer actions under each selection state', () => {
       // the canvas of the folder drawn again with the tags it holds now, and none that is gone
       const shownFolder = row.goesTo ?? s.folder;
       await until(() => canvasOf(shownFolder), 'the canvas drawn again');
+      await expectAllDrawn(shownFolder);
       const gone = folderBefore.filter((id) => !findTag(roots(), id));
       expect(
         await inFrame(
