@@ -633,6 +633,13 @@ const rows: Row[] = [
   row('Group Selected', 'several ticked', groupSelected, (b, s, d) => [...withoutTicked(b, s), ...d.added], false),
   row(
     'Group Selected',
+    'several ticked in a container',
+    groupSelected,
+    (b, s, d) => [...withoutTicked(b, s), ...d.added],
+    false,
+  ),
+  row(
+    'Group Selected',
     'several ticked on a second page',
     groupSelected,
     (b, s, d) => [...withoutTicked(b, s), ...d.added],
