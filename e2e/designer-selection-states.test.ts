@@ -206,6 +206,19 @@ async function tick(id: string): Promise<void> {
   );
 }
 
+async function tickOnCanvas(id: string): Promise<void> {
+  const n = await view((w) => (w.selectedTagsList ?? []).length);
+  await canvasMenu(id, 'canvasSelect');
+  await until(
+    async () =>
+      (await d.tab.locator(`#tagSelect_${id}`).isChecked()) &&
+      (await d.tab.locator('#canvasNameMulti').textContent()) === `${n + 1} Selected`,
+    `${id} ticked from the canvas`,
+  );
+  // the menu stays open after Select; a click on the panel's header closes it
+  await d.tab.locator('.tagsHeader').click({ position: { x: 5, y: 5 } });
+}
+
 interface State {
   folder: string | null;
   ticked: string[];
@@ -215,6 +228,7 @@ interface Where {
   folder: string | null;
   count: number;
   enters?: string;
+  byCanvas?: boolean;
 }
 
 /** Where the person is and how many tags of that folder they ticked there (in list order). */
@@ -228,6 +242,9 @@ const states = {
   'nothing ticked on a second page': { folder: 'tag7', count: 0 },
   'one ticked on a second page': { folder: 'tag7', count: 1 },
   'several ticked on a second page': { folder: 'tag7', count: 2 },
+  // ticked by the Select entry of each tag's canvas menu instead of its box in the tag list
+  'several ticked from the canvas': { folder: null, count: 2, byCanvas: true },
+  'one ticked from the canvas in a container': { folder: 'tag3', count: 1, byCanvas: true },
   // ticks at the root drop out when the person enters a container from the tag list
   'several ticked, then a container entered': { folder: null, count: 2, enters: 'tag3' },
 } satisfies Record<string, Where>;
@@ -240,11 +257,11 @@ async function reach(name: StateName): Promise<State> {
   await untickAll();
   await enter(folder);
   const state: State = { folder, ticked: [] };
+  const where: Where = states[name];
   for (const id of textsOf(folder).slice(0, count)) {
-    await tick(id);
+    await (where.byCanvas ? tickOnCanvas(id) : tick(id));
     state.ticked.push(id);
   }
-  const where: Where = states[name];
   const enters = where.enters ?? null;
   if (enters) {
     await settle(d.tab);
@@ -596,12 +613,14 @@ const rows: Row[] = [
   row('paste', 'nothing ticked in a container', paste, appended, false),
   row('paste', 'nothing ticked on a second page', paste, appended, false),
   row('palette add', 'several ticked, then a container entered', fromPalette, appended, false),
+  row('palette add', 'one ticked from the canvas in a container', fromPalette, appended, false),
   row('palette drop', 'several ticked', dropFromPalette, appended, false),
   row('palette drop', 'one ticked in a container', dropFromPalette, appended, false),
   // the menus work on the ticked tags of the folder entered
   row('Clone Selected', 'several ticked', cloneSelected, appended, true),
   row('Clone Selected', 'one ticked in a container', cloneSelected, appended, true),
   row('Clone Selected', 'several ticked on a second page', cloneSelected, appended, true),
+  row('Clone Selected', 'several ticked from the canvas', cloneSelected, appended, true),
   row('row Clone', 'several ticked', cloneByRow, appended, true),
   row('row Clone', 'nothing ticked on a second page', cloneByRow, appended, true),
   row(
