@@ -1,8 +1,8 @@
 // Designer actions that depend on what is selected, each done by clicking in the real window under
-// each selection state a person can be in: nothing ticked, one or several tags ticked in the tag
-// list, a tag ticked inside an entered container, a tag open for editing while another is ticked,
-// and a tag ticked on a second page. After each action the master tree, the view's own copy of it
-// and the canvas agree; the saved project holds the result and reopens with it.
+// each selection state a person can be in: nothing, one or several tags ticked in the tag list (or
+// from the canvas menu), ticks inside an entered container or on a second page, and ticks left
+// behind by entering a container. After each action the master tree, the view's own copy of it and
+// the canvas agree; the saved project holds the result and reopens with it.
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRecordedWindow, stripParents, type RecordedWindow } from './support/designerwindow.js';
