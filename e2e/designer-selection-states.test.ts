@@ -258,7 +258,9 @@ async function reach(name: StateName): Promise<State> {
   await enter(folder);
   const state: State = { folder, ticked: [] };
   const where: Where = states[name];
-  for (const id of textsOf(folder).slice(0, count)) {
+  // on the canvas a person picks tags in sight: the last drawn lie on top
+  const texts = textsOf(folder);
+  for (const id of where.byCanvas ? texts.slice(texts.length - count) : texts.slice(0, count)) {
     await (where.byCanvas ? tickOnCanvas(id) : tick(id));
     state.ticked.push(id);
   }
@@ -531,15 +533,23 @@ async function alignRight(s: State): Promise<Done> {
 async function canvasMenu(id: string, op: string): Promise<void> {
   await settle(d.tab);
   const f = (await d.tab.locator('#infoFrame').boundingBox())!;
-  const r = (await inFrame(
+  const r = await inFrame(
     d.tab,
     'infoFrame',
     (id) => {
+      // a point where the tag itself takes the pointer: clones stand on their originals
       const b = document.getElementById(`container_${id}`)!.getBoundingClientRect();
-      return { x: b.right - 12, y: b.bottom - 12 };
+      for (const fy of [0.8, 0.5, 0.2])
+        for (const fx of [0.9, 0.6, 0.3]) {
+          const p = { x: Math.round(b.left + b.width * fx), y: Math.round(b.top + b.height * fy) };
+          const hit = document.elementFromPoint(p.x, p.y)?.closest('[id^="container_"]');
+          if (hit?.id === `container_${id}`) return p;
+        }
+      return null;
     },
     id,
-  ))!;
+  );
+  if (!r) throw new Error(`${id} is covered on the canvas`);
   await run.page.mouse.move(f.x + r.x, f.y + r.y, { steps: 5 });
   await run.page.mouse.click(f.x + r.x, f.y + r.y, { button: 'right' });
   const entry = d.tab.locator(`#canvasMenuList li[data-op="${op}"]`);
@@ -549,7 +559,7 @@ async function canvasMenu(id: string, op: string): Promise<void> {
 
 /** Edit from the canvas menu of an unticked tag while others are ticked: the person is told to unselect first. */
 async function editFromCanvas(s: State): Promise<Done> {
-  const id = textsOf(s.folder).find((t) => !s.ticked.includes(t))!;
+  const id = [...textsOf(s.folder)].reverse().find((t) => !s.ticked.includes(t))!;
   const asked = run.sent.length;
   await canvasMenu(id, 'canvasEdit');
   const message = d.tab.locator('#showMessage');
@@ -571,7 +581,7 @@ async function editFromCanvas(s: State): Promise<Done> {
 
 /** Delete from the canvas menu of an unticked tag while others are ticked: that tag alone goes. */
 async function deleteFromCanvas(s: State): Promise<Done> {
-  const id = textsOf(s.folder).find((t) => !s.ticked.includes(t))!;
+  const id = [...textsOf(s.folder)].reverse().find((t) => !s.ticked.includes(t))!;
   await canvasMenu(id, 'canvasDelete');
   await answerYes();
   return { added: [], changed: [id] };
