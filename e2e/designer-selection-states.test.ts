@@ -513,6 +513,16 @@ async function alignAndUndo(s: State): Promise<Done> {
   return { added: [] };
 }
 
+async function shiftUp(): Promise<Done> {
+  await barCommand('Order', 'Shift Up');
+  return { added: [] };
+}
+
+async function shiftDown(): Promise<Done> {
+  await barCommand('Order', 'Shift Down');
+  return { added: [] };
+}
+
 async function toBottom(): Promise<Done> {
   await barCommand('Order', 'Move to Bottom');
   return { added: [] };
@@ -605,6 +615,18 @@ const appended = (before: string[], _s: State, done: Done) => [...before, ...don
 const withoutTicked = (before: string[], s: State) => before.filter((id) => !s.ticked.includes(id));
 const same = (before: string[]) => before;
 
+/** One step of the ticked tags: ticked neighbours move as a block, and a block at the end stays. */
+const stepped =
+  (how: 'up' | 'down') =>
+  (before: string[], s: State): string[] => {
+    const out = how === 'down' ? [...before].reverse() : [...before];
+    for (let i = 1; i < out.length; i++) {
+      if (!s.ticked.includes(out[i]) || s.ticked.includes(out[i - 1])) continue;
+      [out[i - 1], out[i]] = [out[i], out[i - 1]];
+    }
+    return how === 'down' ? out.reverse() : out;
+  };
+
 const row = (action: string, state: StateName, f: Row['run'], after: Row['after'], keepsTicks: boolean): Row => ({
   action,
   state,
@@ -647,6 +669,10 @@ const rows: Row[] = [
     (b, s) => [...withoutTicked(b, s), ...s.ticked],
     true,
   ),
+  // two ticked neighbours move one step together
+  row('Shift Down', 'several ticked', shiftDown, stepped('down'), true),
+  row('Shift Down', 'several ticked in a container', shiftDown, stepped('down'), true),
+  row('Shift Up', 'several ticked on a second page', shiftUp, stepped('up'), true),
   row('Align Right', 'several ticked in a container', alignRight, same, true),
   row('Align Right', 'one ticked on a second page', alignRight, same, true),
   row('Align Right and Undo', 'several ticked in a container', alignAndUndo, same, true),
