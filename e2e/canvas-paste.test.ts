@@ -6,7 +6,7 @@ import type { Frame } from 'playwright-core';
 import * as XLSX from 'xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
-import { actInFrame, inFrame, inSight } from './support/designer.js';
+import { actInFrame, countDrops, inFrame, inSight } from './support/designer.js';
 import {
   openRecentProject,
   startMainWindow,
@@ -91,15 +91,10 @@ beforeAll(async () => {
     return !!outer;
   });
   await until(async () => !(await tab.locator('#loading').isVisible()), 'the settled canvas');
-  // the dropped files that reach the reader of the new component, and the drops the view took
+  await countDrops(tab);
+  // the dropped files that reach the reader of the new component
   await tab.evaluate(() => {
     const w = window as any;
-    const drop = w.dropFiles;
-    w.dropsTaken = 0;
-    w.dropFiles = (ev: DragEvent) => {
-      w.dropsTaken++;
-      return drop(ev);
-    };
     const reader = w.readLocalFile;
     w.droppedFiles = [];
     w.readLocalFile = (files: File[]) => {

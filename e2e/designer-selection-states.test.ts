@@ -10,6 +10,7 @@ import { until, writeRecentProject } from './support/mainwindow.js';
 import {
   addFromPalette,
   applyEdit,
+  countDrops,
   findTag,
   inFrame,
   masterOf,
@@ -89,16 +90,7 @@ beforeAll(async () => {
   await run.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await run.page.setViewportSize({ width: 1440, height: 900 });
   d = await openDesigner(run);
-  // the drops the view's handler took
-  await d.tab.evaluate(() => {
-    const w = window as any;
-    const drop = w.dropFiles;
-    w.dropsTaken = 0;
-    w.dropFiles = (ev: DragEvent) => {
-      w.dropsTaken++;
-      return drop(ev);
-    };
-  });
+  await countDrops(d.tab);
 }, 120_000);
 afterAll(async () => run?.stop());
 

@@ -87,6 +87,22 @@ export async function actInFrame<A>(
   await until(async () => (await inFrame(tab, id, fn, arg)) === true, what, limit);
 }
 
+/**
+ * Counts the drops the view's drop handler takes (`dropsTaken` of the view's window): a drop
+ * step that lost its answer to a canvas drawn again can tell whether the drop was taken.
+ */
+export async function countDrops(tab: Frame): Promise<void> {
+  await tab.evaluate(() => {
+    const w = window as any;
+    const drop = w.dropFiles;
+    w.dropsTaken = 0;
+    w.dropFiles = (ev: DragEvent) => {
+      w.dropsTaken++;
+      return drop(ev);
+    };
+  });
+}
+
 /** Whether the canvas frame's page has its story runtime. */
 export const canvasHasRuntime = async (tab: Frame): Promise<boolean> =>
   !!(await inFrame(tab, 'infoFrame', () => !!(window as any).info));
