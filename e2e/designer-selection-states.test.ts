@@ -606,6 +606,8 @@ interface Row {
 const appended = (before: string[], _s: State, done: Done) => [...before, ...done.added];
 const withoutTicked = (before: string[], s: State) => before.filter((id) => !s.ticked.includes(id));
 const same = (before: string[]) => before;
+const tickedLast = (before: string[], s: State) => [...withoutTicked(before, s), ...s.ticked];
+const grouped = (before: string[], s: State, done: Done) => [...withoutTicked(before, s), ...done.added];
 
 /** One step of the ticked tags: ticked neighbours move as a block, and a block at the end stays. */
 const stepped =
@@ -647,20 +649,8 @@ const rows: Row[] = [
   row('Clone Selected', 'several ticked from the canvas', cloneSelected, appended, true),
   row('row Clone', 'several ticked', cloneByRow, appended, true),
   row('row Clone', 'nothing ticked on a second page', cloneByRow, appended, true),
-  row(
-    'Move to Bottom',
-    'several ticked in a container',
-    toBottom,
-    (b, s) => [...withoutTicked(b, s), ...s.ticked],
-    true,
-  ),
-  row(
-    'Move to Bottom',
-    'several ticked on a second page',
-    toBottom,
-    (b, s) => [...withoutTicked(b, s), ...s.ticked],
-    true,
-  ),
+  row('Move to Bottom', 'several ticked in a container', toBottom, tickedLast, true),
+  row('Move to Bottom', 'several ticked on a second page', toBottom, tickedLast, true),
   // two ticked neighbours move one step together
   row('Shift Down', 'several ticked', shiftDown, stepped('down'), true),
   row('Shift Down', 'several ticked in a container', shiftDown, stepped('down'), true),
@@ -677,21 +667,9 @@ const rows: Row[] = [
     (b, _s, d) => b.filter((id) => !d.changed!.includes(id)),
     true,
   ),
-  row('Group Selected', 'several ticked', groupSelected, (b, s, d) => [...withoutTicked(b, s), ...d.added], false),
-  row(
-    'Group Selected',
-    'several ticked in a container',
-    groupSelected,
-    (b, s, d) => [...withoutTicked(b, s), ...d.added],
-    false,
-  ),
-  row(
-    'Group Selected',
-    'several ticked on a second page',
-    groupSelected,
-    (b, s, d) => [...withoutTicked(b, s), ...d.added],
-    false,
-  ),
+  row('Group Selected', 'several ticked', groupSelected, grouped, false),
+  row('Group Selected', 'several ticked in a container', groupSelected, grouped, false),
+  row('Group Selected', 'several ticked on a second page', groupSelected, grouped, false),
   { ...row('Copy to Container', 'several ticked', copySelected, same, false), goesTo: 'tag3' },
   // a clone goes where the person is after the copy took the view along
   row('row Clone', 'nothing ticked in a container', cloneByRow, appended, true),
