@@ -398,10 +398,14 @@ export async function checkForJobs(now: Date = new Date()): Promise<void> {
   for (const record of due) {
     if (typeof record.nextRun !== 'string' || !(record.nextRun < nowText) || typeof record.jobName !== 'string')
       continue;
-    const { _id: _drop, ...copy } = record;
+    const { _id: id, ...copy } = record;
     const schedule: Rec = { ...copy, status: 'running', lastRun: new Date().toISOString() };
     try {
-      await updateOne(schedulesCollection, { jobName: record.jobName }, schedule);
+      // the store lets one check claim the record: an overlapping check, or one of another process, finds it taken
+      const claimed = await store
+        .collection(schedulesCollection)
+        .updateOne({ _id: String(id), status: 'scheduled' }, { set: { status: 'running', lastRun: schedule.lastRun } });
+      if (!claimed) continue;
       const folder = inJobFolder(String(record.outputPath ?? jobsTempFolder()), record.jobName);
       await runAppJob(readJobJson(folder), folder, schedule);
       logWrite(`scheduled job ${record.jobName} started`);
