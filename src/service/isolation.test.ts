@@ -15,6 +15,8 @@ import { SessionBrowser, type Frame } from './testing/sessionBrowser.js';
 import { tooManyForUserText, tooManyText } from './relay/sessionHost.js';
 import { StubProvider } from './testing/stubProvider.js';
 import { TestBrowser } from './testing/browser.js';
+import { dontNeedDB, rowCommands } from './datasets/dispatcher.js';
+import { mainRoutes, sideRoutes } from './routes.js';
 
 const users = { ann: 'ann-password-1', bob: 'bob-password-2' } as const;
 type User = keyof typeof users;
@@ -425,6 +427,103 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
       expect(await as(bobKey, path)).toEqual({ error: 'invalid access.' });
       expect(json(await bob.request(path))).toEqual({ error: 'invalid access.' });
     }
+  });
+
+  it("refuses every data-set command on a user's data set to each other caller, on both listeners that take them", async () => {
+    const ann = await signedIn('ann');
+    const csv = (text: string) => `data:text/csv;base64,${Buffer.from(text).toString('base64')}`;
+    const post = async (b: SessionBrowser | null, command: string, body: Record<string, unknown>, p = port) => {
+      const o = { method: 'POST', body: JSON.stringify(body) };
+      return JSON.parse((b ? await b.request(`/db/${command}`, o) : await raw(p, `/db/${command}`, o)).body);
+    };
+    const made = await post(ann, 'writefiletodatabase', { files: [csv('Region,Sales\nNorth,3\n')], name: 'mine.csv' });
+    const db = String(made.meta?.database);
+    expect(made.meta).toMatchObject({ userid: 'ann' });
+    const snapshot = () =>
+      withStore(async (s) => {
+        const names = (await s.listCollections()).filter((n) => n.includes(db)).sort();
+        const rows = await Promise.all(names.map((n) => s.collection(n).find()));
+        return { meta: await s.collection('datasets').findOne({ database: db }), names, rows };
+      });
+    const before = await snapshot();
+    expect(before.rows.flat()).toHaveLength(1);
+
+    const bob = await signedIn('bob');
+    const stranger = new SessionBrowser(svc, port);
+    await stranger.get('/ping');
+    const gone = await signedIn('ann');
+    expect((await gone.request('/user/logout', { method: 'POST' })).body).toBe('{"logout":true}');
+    const sidePort = Number((await svc.waitLines(/\] Side port: \d+$/))[0].split('Side port: ')[1]);
+    // the listeners whose route table takes data-set commands
+    const listeners = [
+      ['main', port, mainRoutes],
+      ['side', sidePort, sideRoutes],
+    ] as const;
+    for (const [, , table] of listeners) expect(table.some((r) => r.handler === 'dataSetCommand')).toBe(true);
+
+    // what makes each command act
+    const bodies: Record<string, Record<string, unknown>> = {
+      add: { record: { Region: 'West', Sales: 9 } },
+      update: { record: { _id: String((before.rows.flat()[0] as { _id: string })._id), Sales: 0 } },
+      delete: { record: { _id: String((before.rows.flat()[0] as { _id: string })._id) } },
+      setdatasetmeta: { meta: { title: 'taken' } },
+      unlockdataset: { state: false },
+      updatedatasetfield: { newColumns: { columns: [], dy_columns: [] } },
+      insertcolumn: { type: 'dynamic' },
+      appendfiletodatabase: { files: [csv('Region,Sales\nEast,1\n')] },
+      replacefiletodatabase: { files: [csv('Region,Sales\nEast,1\n')] },
+      writefiletodatabase: { files: [csv('Region,Sales\nEast,1\n')], name: 'w.csv' },
+      insertdataset: { files: [csv('Region,Sales\nEast,1\n')], name: 'i.csv' },
+      listdatasets: { userid: 'ann' },
+      newdataset: { userid: 'ann' },
+    };
+    // commands that act for the signed-in caller alone, whatever the request names
+    const ownOnly = new Set([
+      'writefiletodatabase',
+      'insertdataset',
+      'listdatasets',
+      'newdataset',
+      'uploadchunk',
+      'importprogress',
+      'importcancel',
+    ]);
+    const refused = { error: true, message: 'invalid access.' };
+    const callers = [
+      ['no cookie', null],
+      ['a session never signed in', stranger],
+      ['a signed-out session', gone],
+      ['another user', bob],
+    ] as const;
+    const faults: unknown[] = [];
+    for (const [listener, p, table] of listeners) {
+      for (const [who, b] of callers) {
+        for (const command of [...dontNeedDB, ...rowCommands]) {
+          // a browser's cookie on the side listener, as a session process sends it
+          const answer =
+            b && p !== port
+              ? JSON.parse(
+                  (
+                    await raw(p, `/db/${command}`, {
+                      method: 'POST',
+                      headers: { cookie: b.cookie },
+                      body: JSON.stringify({ db, userid: 'ann', ...(bodies[command] ?? {}) }),
+                    })
+                  ).body,
+                )
+              : await post(b, command, { db, userid: 'ann', ...(bodies[command] ?? {}) }, p);
+          const acting = who === 'another user' && ownOnly.has(command);
+          const ok = acting
+            ? !JSON.stringify(answer).includes(db) && (!answer.meta || answer.meta.userid === 'bob')
+            : JSON.stringify(answer) === JSON.stringify(refused);
+          if (!ok) faults.push([listener, who, command, answer]);
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+    expect(await snapshot()).toEqual(before);
+    // the owner still reaches it
+    const read = await post(ann, 'getdataset', { db, flatjson: true, dataonly: true });
+    expect(read.dataset).toEqual([{ Region: 'North', Sales: 3 }]);
   });
 
   it('logs outside values so that none can forge a marker line', async () => {
