@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import XLSX from 'xlsx';
 import { ServiceProcess, raw } from '../testing/harness.js';
 import { EmbeddedStore } from '../store/index.js';
+import { dontNeedDB, rowCommands } from './dispatcher.js';
 
 type R = Record<string, any>;
 
@@ -226,6 +227,65 @@ describe('record writes', () => {
     expect(r.message).toContain('not supported');
     expect(markers(`admin_${id}_records`)).toBe(0);
   });
+});
+
+describe('commands on a locked or deleted data set', () => {
+  // a data set marked locked or deleted is a flag for the callers: every command still works on
+  // it, and none but the one that sets a flag changes the flags or the creation date
+  const states: [string, R][] = [
+    ['locked', { locked: true }],
+    ['deleted', { deleted: true }],
+    ['locked and deleted', { locked: true, deleted: true }],
+  ];
+  // what makes each command act on the data set; the rest need only its id
+  const bodies = (rowId: string): Record<string, R> => ({
+    add: { record: { Region: 'West', Extra: 'x' } },
+    update: { record: { _id: rowId, Sales: 7 } },
+    delete: { record: { _id: rowId } },
+    setdatasetmeta: { meta: { title: 'renamed', description: 'd' } },
+    updatedatasetfield: { newColumns: { columns: [], dy_columns: [] } },
+    insertcolumn: { type: 'dynamic' },
+    appendfiletodatabase: { files: [csvUrl('Region,Sales\nEast,1\n')], name: 'more.csv' },
+    replacefiletodatabase: { files: [csvUrl('Region,Sales\nEast,2\n')], name: 'other.csv' },
+    getdataset: { flatjson: true },
+  });
+  // commands that name no existing data set, the two that change nothing, and the upload steps
+  const other = new Set([
+    'writefiletodatabase',
+    'insertdataset',
+    'listdatasets',
+    'newdataset',
+    'updatecolumn',
+    'deletecolumn',
+    'uploadchunk',
+    'importprogress',
+    'importcancel',
+  ]);
+  const commands = [...dontNeedDB, ...rowCommands].filter((c) => !other.has(c));
+
+  it.each(states.flatMap(([state, flags]) => commands.map((command) => [state, flags, command] as const)))(
+    'on a %s data set, %s works and keeps the flags',
+    async (_state, flags, command) => {
+      const id = (
+        await db('writefiletodatabase', { files: [csvUrl('Region,Sales\nNorth,3\nSouth,5\n')], name: 'f.csv' })
+      ).meta.database as string;
+      await store.collection('datasets').updateOne({ database: id }, { set: flags });
+      const before = await metaOf(id);
+      const rowId = String((await rowsOf(id))[0]._id);
+      const answer = await db(command, { db: id, ...(bodies(rowId)[command] ?? {}) });
+      expect(answer.error === true ? answer : 'answered').toBe('answered');
+      const after = await metaOf(id);
+      const expected = {
+        locked: command === 'unlockdataset' ? true : before.locked,
+        deleted: command === 'deletedataset' ? true : before.deleted,
+        createdate: before.createdate,
+      };
+      expect({ locked: after.locked, deleted: after.deleted, createdate: after.createdate }).toEqual(expected);
+      // its rows are still read by id
+      const read = await db('getdataset', { db: id, dataonly: true, flatjson: true });
+      expect(Array.isArray(read.dataset), JSON.stringify(read)).toBe(true);
+    },
+  );
 });
 
 describe('data-set lifecycle and metadata', () => {
