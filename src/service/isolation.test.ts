@@ -495,7 +495,7 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
       ['another user', bob],
     ] as const;
     const faults: unknown[] = [];
-    for (const [listener, p, table] of listeners) {
+    for (const [listener, p] of listeners) {
       for (const [who, b] of callers) {
         for (const command of [...dontNeedDB, ...rowCommands]) {
           // a browser's cookie on the side listener, as a session process sends it

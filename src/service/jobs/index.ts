@@ -134,6 +134,7 @@ function lastSegments(req: Request, n: number): string[] | null {
   }
 }
 
+const nowIso = (): string => new Date().toISOString();
 const newJobName = (): string => `jb${Date.now().toString(36)}${randomBytes(6).toString('hex')}`;
 
 /** Writes the request body to `file` as it arrives, refusing one larger than the cap. */
@@ -303,19 +304,24 @@ function receiveJob(mode: 'run' | 'schedule'): Handler {
 }
 
 /** The service's own status of a scheduled job that has not started. */
-const scheduledStatus = (record: StoreDoc) => ({
-  status: 'scheduled',
-  startTime: record.nextRun,
-  endTime: null,
-  updateTime: null,
-  isRemote: true,
-  outputPath: null,
-  project: null,
-  dataFileCount: 0,
-  outfilesCount: 0,
-  duration: 0,
-  done: false,
-});
+/** The status of a schedule that has not run: waiting for its start, or failed to start with the reason. */
+export function scheduledStatus(record: StoreDoc): Rec {
+  const failed = record.status === 'failed';
+  return {
+    status: failed ? 'failed' : 'scheduled',
+    startTime: record.nextRun,
+    endTime: failed ? (record.endTime ?? null) : null,
+    updateTime: null,
+    isRemote: true,
+    outputPath: null,
+    project: null,
+    dataFileCount: 0,
+    outfilesCount: 0,
+    duration: 0,
+    done: failed,
+    ...(failed ? { error: String(record.error ?? 'the job could not be started') } : {}),
+  };
+}
 
 /**
  * The run behind a job id: a schedule record's id stands for the run it started; a schedule
@@ -399,15 +405,26 @@ export async function checkForJobs(now: Date = new Date()): Promise<void> {
     if (typeof record.nextRun !== 'string' || !(record.nextRun < nowText) || typeof record.jobName !== 'string')
       continue;
     const { _id: id, ...copy } = record;
-    const schedule: Rec = { ...copy, status: 'running', lastRun: new Date().toISOString() };
+    const schedule: Rec = { ...copy, status: 'running', lastRun: nowIso() };
     try {
       // the store lets one check claim the record: an overlapping check, or one of another process, finds it taken
       const claimed = await store
         .collection(schedulesCollection)
         .updateOne({ _id: String(id), status: 'scheduled' }, { set: { status: 'running', lastRun: schedule.lastRun } });
       if (!claimed) continue;
-      const folder = inJobFolder(String(record.outputPath ?? jobsTempFolder()), record.jobName);
-      await runAppJob(readJobJson(folder), folder, schedule);
+      try {
+        const folder = inJobFolder(String(record.outputPath ?? jobsTempFolder()), record.jobName);
+        await runAppJob(readJobJson(folder), folder, schedule);
+      } catch (e) {
+        // told to whoever asks for its status, rather than waiting for ever
+        const error = `the job could not be started: ${hidePaths((e as Error)?.message ?? String(e))}`;
+        await updateOne(
+          schedulesCollection,
+          { jobName: record.jobName },
+          { status: 'failed', error, endTime: nowIso() },
+        );
+        throw e;
+      }
       logWrite(`scheduled job ${record.jobName} started`);
     } catch (e) {
       logWrite(`scheduled job ${record.jobName} not started: ${(e as Error).message}`);

@@ -1,7 +1,7 @@
 // The scheduler in the machine's own zone: a schedule given as a local date and time starts at
 // the first check after that moment, once, also when checks overlap; on the days the clock
 // switches, at the time a person there expects.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -20,7 +20,7 @@ vi.mock('../../compiler/index.js', async (original) => ({
   }),
 }));
 
-const { checkForJobs, nextRunOf, schedulesCollection } = await import('./index.js');
+const { checkForJobs, nextRunOf, scheduledStatus, schedulesCollection } = await import('./index.js');
 
 const root = mkdtempSync(join(tmpdir(), 'zelk-sched-'));
 const store = new EmbeddedStore({ file: join(root, 'db.sqlite') });
@@ -143,5 +143,21 @@ describe(`scheduled jobs in ${zone}`, () => {
     await store.collection(schedulesCollection).updateOne({ jobName: running.jobName }, { set: { status: 'running' } });
     await checkForJobs(at(future.nextRun, -1));
     expect(started).toEqual([]);
+  });
+
+  it('tells a due job that cannot start as failed, with its reason, and does not try it again', async () => {
+    const { jobName, nextRun } = await schedule('2024-10-27', '02:30');
+    unlinkSync(join(root, 'jobs', jobName, 'job.job'));
+    const waiting = await recordOf(jobName);
+    expect(scheduledStatus(waiting!)).toMatchObject({ status: 'scheduled', startTime: nextRun, done: false });
+    await checkForJobs(at(nextRun, 1));
+    await checkForJobs(at(nextRun, 60_000));
+    expect(started).toEqual([]);
+    const record = await recordOf(jobName);
+    expect(record).toMatchObject({ status: 'failed' });
+    const status = scheduledStatus(record!);
+    expect(status).toMatchObject({ status: 'failed', startTime: nextRun, done: true });
+    expect(status.error).toMatch(/^the job could not be started: /);
+    expect(status.error).not.toContain(root);
   });
 });
