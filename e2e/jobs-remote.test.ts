@@ -214,6 +214,45 @@ describe('remote jobs on the service', () => {
     }
   });
 
+  it('tells a due schedule that cannot start as failed, with its reason, and runs it no more', async () => {
+    // an archive whose data file lies outside its job folder: taken when stored, refused at the start
+    const archive = Buffer.from(
+      zipSync({
+        'job.job': strToU8(
+          JSON.stringify({
+            projectFile: {
+              ...jobProject(),
+              schedule: { jobname: 'broken', startdate: '2020-01-02', starttime: '03:04' },
+            },
+            dataFiles: ['../../outside.json'],
+          }),
+        ),
+      }),
+    );
+    const headers = { 'x-special-token': svc.token };
+    const schedule = async () =>
+      JSON.parse((await raw(svc.port, '/job/schedule', { method: 'POST', headers, body: archive })).body);
+    const stored = await schedule();
+    expect(stored).toMatchObject({ status: 'scheduled' });
+    const statusOf = async (): Promise<Record<string, unknown>> =>
+      JSON.parse((await raw(svc.port, `/job/status/${stored.jobName}`, { headers })).body);
+    const end = Date.now() + 45_000;
+    let status = await statusOf();
+    while (status.status !== 'failed') {
+      if (Date.now() > end) throw new Error(`the schedule was not told as failed: ${JSON.stringify(status)}`);
+      await new Promise((r) => setTimeout(r, 200));
+      status = await statusOf();
+    }
+    expect(status).toMatchObject({ done: true, startTime: new Date(2020, 0, 2, 3, 4).toISOString() });
+    expect(String(status.error)).toMatch(/^the job could not be started: .*refused/);
+    expect(String(status.error)).not.toContain(tmpdir());
+    // a later tick (it takes the next broken schedule) leaves the first one alone
+    const tries = (name: string) => svc.count(new RegExp(`scheduled job ${name} not started`));
+    const next = await schedule();
+    await svc.until(() => tries(next.jobName) === 1, 'the next schedule to be tried');
+    expect(tries(stored.jobName)).toBe(1);
+  });
+
   it('refuses a schedule without a valid start', async () => {
     const schedule = { jobname: 'bad', startdate: '2020-13-40', starttime: '25:00' };
     await expect(createJobApp(jobProject({ schedule }), run(), out, remote, false)).rejects.toThrow(/valid date/);
