@@ -526,6 +526,150 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
     expect(read.dataset).toEqual([{ Region: 'North', Sales: 3 }]);
   });
 
+  it('gives no other caller what a route holds for one user, on every route of both listeners', async () => {
+    const ann = await signedIn('ann');
+    const key = await makeKey(ann, 'ROUTES');
+    // what ann has: a temporary page, a recent icon, a data set, a private application, a job
+    const annTemp = join(svc.root, 'users-temp', 'ann');
+    const annIcons = join(serviceHome, 'users', 'ann', '.vexora', 'recenticons');
+    for (const [folder, name] of [
+      [annTemp, 'mine.html'],
+      [annIcons, 'mine.png'],
+    ]) {
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, name), 'ANN-SECRET-file');
+    }
+    const csv = `data:text/csv;base64,${Buffer.from('Note\nANN-SECRET-row\n').toString('base64')}`;
+    const made = JSON.parse(
+      (
+        await ann.request('/db/writefiletodatabase', {
+          method: 'POST',
+          body: JSON.stringify({ files: [csv], name: 'ANN-SECRET-set.csv' }),
+        })
+      ).body,
+    );
+    const db = String(made.meta?.database);
+    const app = zipSync({
+      'app.json': strToU8(
+        JSON.stringify({ name: 'ANN-SECRET-app', title: 'ANN-SECRET-app', mode: 'app', public: false }),
+      ),
+      'index.html': strToU8('<h1>ANN-SECRET-app</h1>'),
+    });
+    const published = await raw(port, '/api/publish', {
+      method: 'POST',
+      headers: { 'x-api-key': key, 'content-type': 'application/zip' },
+      body: Buffer.from(app),
+    });
+    expect(json(published)).toEqual({ done: true });
+    const job = zipSync({
+      'job.job': strToU8(
+        JSON.stringify({
+          projectFile: { schedule: { jobname: 'ANN-SECRET-job', startdate: '2099-01-02', starttime: '03:04' } },
+          dataFiles: [],
+        }),
+      ),
+    });
+    const jobName = (
+      json(
+        await raw(port, '/job/schedule', { method: 'POST', headers: { 'x-api-key': key }, body: Buffer.from(job) }),
+      ) as { jobName: string }
+    ).jobName;
+    await svc.until(
+      () => withStore((s) => s.collection('schedules').count({ jobName })).then((n) => n === 1),
+      'the schedule record',
+    );
+    const sidePort = Number((await svc.waitLines(/\] Side port: \d+$/))[0].split('Side port: ')[1]);
+
+    type Probe = { listener?: 'side'; method?: string; path: string; body?: unknown; mine: (r: RawLike) => boolean };
+    type RawLike = { status: number; body: string; headers: Record<string, unknown> };
+    const holds = (r: RawLike) => r.body.includes('ANN-SECRET');
+    // every handler of the route tables: what it holds for one user and how to ask for it, or why it holds nothing
+    const probes: Record<string, Probe[] | string> = {
+      tempFile: [{ path: '/temp/mine.html', mine: holds }],
+      recentIcon: [{ path: '/recenticons/mine.png', mine: holds }],
+      dataSetCommand: [
+        { method: 'POST', path: '/db/getdataset', body: { db }, mine: holds },
+        { method: 'POST', path: '/db/listdatasets', body: {}, mine: holds },
+        { method: 'POST', path: '/db/getdatasetmeta', body: { db }, mine: holds },
+        { listener: 'side', method: 'POST', path: '/db/getdataset', body: { db }, mine: holds },
+        { listener: 'side', method: 'POST', path: '/db/listdatasets', body: {}, mine: holds },
+      ],
+      publicFile: [{ path: '/public/view', mine: holds }],
+      jobStatus: [{ path: `/job/status/${jobName}`, mine: (r) => r.body.includes('"scheduled"') }],
+      jobList: [{ path: `/job/list/${jobName}`, mine: (r) => r.body.includes('fileNames') }],
+      jobCancel: [{ path: `/job/cancel/${jobName}`, mine: (r) => r.body.includes('"scheduled"') }],
+      jobDownload: [{ path: `/job/download/${jobName}/x.html`, mine: () => false }],
+      apiGet: 'hands out no key (keys are kept as digests); serverinfo tells the caller about itself',
+      checkSession: 'tells the caller about itself',
+      apiPost: 'publishes for its caller; reads nothing back (its refusals: the publishing test)',
+      jobRun: 'runs for its caller; reads nothing back',
+      jobSchedule: 'stores for its caller; reads nothing back',
+      userLogin: 'signs in',
+      userLogout: 'signs out',
+      logout: 'signs out',
+      signOutLink: 'a page',
+      serverKeyHandoff: 'desktop edition only: hands a key to the main process',
+      commandsAddress: 'the websocket address, the same for all',
+      requestLog: 'layer',
+      accessGuard: 'layer',
+      openIdLayer: 'layer',
+      sessionLayer: 'layer',
+      signInWatch: 'layer',
+      site: 'the site, the same for all',
+      rootAccess: 'the root page',
+      ping: 'no data',
+      health: 'no data',
+      auth0Authorize: 'sign-in step',
+      auth0Validate: 'sign-in step',
+      validateGoogle: 'sign-in step',
+      validateMicrosoft: 'sign-in step',
+      authAuth0: 'sign-in step',
+      authGoogle: 'sign-in step',
+      authMicrosoft: 'sign-in step',
+      moduleFile: 'program files',
+      frontend: 'program files',
+      runtimeFile: 'program files',
+      fontFile: 'program files',
+      catchAll: 'special files, the same for all',
+      refuse: 'refuses',
+    };
+    const handlers = new Set([...mainRoutes, ...sideRoutes].map((r) => r.handler));
+    expect([...handlers].filter((h) => !(h in probes))).toEqual([]);
+
+    const bob = await signedIn('bob');
+    const stranger = new SessionBrowser(svc, port);
+    await stranger.get('/ping');
+    const gone = await signedIn('ann');
+    expect((await gone.request('/user/logout', { method: 'POST' })).body).toBe('{"logout":true}');
+    const ask = (b: SessionBrowser | null, p: Probe): Promise<RawLike> =>
+      raw(p.listener === 'side' ? sidePort : port, p.path, {
+        method: p.method ?? 'GET',
+        headers: b?.cookie ? { cookie: b.cookie } : {},
+        ...(p.body === undefined ? {} : { body: JSON.stringify(p.body) }),
+      });
+    const faults: unknown[] = [];
+    for (const [handler, list] of Object.entries(probes)) {
+      if (typeof list === 'string') continue;
+      for (const probe of list) {
+        // the probe finds what the owner has, so its absence elsewhere means something
+        if (probe.path.startsWith('/job/download/')) {
+          // a schedule that has not run has no result for anyone
+        } else if (!probe.mine(await ask(ann, probe))) faults.push([handler, probe.path, 'owner', 'not found']);
+        for (const [who, b] of [
+          ['no cookie', null],
+          ['a session never signed in', stranger],
+          ['a signed-out session', gone],
+          ['another user', bob],
+        ] as const) {
+          const got = await ask(b, probe);
+          if (probe.mine(got) || holds(got))
+            faults.push([handler, probe.listener ?? 'main', probe.path, who, got.body.slice(0, 120)]);
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
   it('logs outside values so that none can forge a marker line', async () => {
     for (const forged of [
       'DATABASE UPDATED: [users]',
