@@ -3,7 +3,7 @@
 import type { Request, Response } from 'express';
 import { accountFolderName, appInfo, checkServiceToken, isDesktop } from '../config.js';
 import { getSignInRecord } from '../files.js';
-import { logError, logWrite } from '../log.js';
+import { hidePaths, logError, logWrite } from '../log.js';
 import type { ServiceModule, ServiceRequest } from '../routes.js';
 import type { Store } from '../store/index.js';
 import { CommandError, type DatasetMeta, dbText, isDatasetId, nowText, recordsCollection, userIdOf } from './fields.js';
@@ -114,8 +114,10 @@ export async function processDB(req: Request, res: Response, command: string, db
     if (meta) return answer(res, await rowCommand(store, command, meta, dbRequest));
     return answer(res, await datasetCommand(store, command, caller, dbRequest));
   } catch (e) {
-    if (!(e instanceof CommandError)) logError(`db ${command}: `, e);
-    answer(res, failure((e as Error)?.message ?? String(e)));
+    if (e instanceof CommandError) return answer(res, failure(e.message));
+    logError(`db ${command}: `, e);
+    // a failure of the system names no folder of the server
+    answer(res, failure(hidePaths((e as Error)?.message ?? String(e))));
   }
 }
 

@@ -155,6 +155,43 @@ describe('server edition data sets', () => {
     expect(await asAnn('add', { db: made.meta.database, record: { A: 1 } })).toEqual({ error: false, message: 'done' });
   });
 
+  it('answers a new user, who has no folder yet, every command without naming a folder of the server', async () => {
+    const { cookie, sid } = await sessionCookie(port);
+    const store = new EmbeddedStore({ file: join(serviceHome, 'db', 'vexora.sqlite') });
+    try {
+      await store.collection('vxsessions').insertOne({ session: sid, type: 'local', userid: 'newcomer' });
+    } finally {
+      await store.close();
+    }
+    const upload = 'a'.repeat(32);
+    const bodies: Record<string, R> = {
+      importcancel: { upload },
+      importprogress: { upload },
+      uploadchunk: { upload, offset: 0, data: 'AA==' },
+      appendfiletodatabase: { upload },
+      replacefiletodatabase: { upload },
+      writefiletodatabase: { upload, name: 'x.csv' },
+      insertdataset: { upload, name: 'x.csv' },
+    };
+    const named: string[] = [];
+    for (const command of [...dontNeedDB, ...rowCommands]) {
+      const r = await raw(port, `/db/${command}`, {
+        method: 'POST',
+        headers: { cookie },
+        body: JSON.stringify({ db: 'ds_none', ...(bodies[command] ?? {}) }),
+      });
+      if (r.body.includes(svc.root) || /ENOENT|EACCES/.test(r.body)) named.push(`${command}: ${r.body.slice(0, 160)}`);
+    }
+    expect(named).toEqual([]);
+    // a cancel before the first chunk is taken: nothing is left to hold it
+    expect(
+      JSON.parse(
+        (await raw(port, '/db/importcancel', { method: 'POST', headers: { cookie }, body: JSON.stringify({ upload }) }))
+          .body,
+      ),
+    ).toEqual({ done: true });
+  });
+
   it('refuses a signed-in user every command on a data set of another user', async () => {
     const bobs = (await asService('writefiletodatabase', { files: [csvUrl('A\n1\n')], name: 'b.csv', userid: 'bob' }))
       .meta.database;

@@ -267,6 +267,8 @@ export function readProgress(userid: string, upload: unknown): Record<string, un
 /** "importcancel": marks the import cancelled; an upload not yet imported is removed. */
 export function cancelImport(userid: string, upload: unknown): Record<string, unknown> {
   const p = paths(userid, upload);
+  // a user's first upload may not have made the folder yet
+  mkdirSync(dirname(p.cancel), { recursive: true });
   writeFileSync(p.cancel, '');
   rmSync(p.part, { force: true });
   return { done: true };
