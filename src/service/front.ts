@@ -7,7 +7,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { appInfo, isDesktop, isLoopbackHost, mainHost, publicNames } from './config.js';
-import { configureLog, logDebug, logError, logWrite, printLine, redact } from './log.js';
+import { configureLog, hidePaths, logDebug, logError, logWrite, printLine, redact } from './log.js';
 import {
   type Handler,
   type ListenerKind,
@@ -81,7 +81,7 @@ function rawDbReader(log: boolean): Handler {
         next();
       } catch (e) {
         logError('db request: ', e);
-        res.type('html').send(JSON.stringify({ error: 'server error', message: (e as Error).message }));
+        res.type('html').send(JSON.stringify({ error: 'server error', message: hidePaths((e as Error).message) }));
       }
     });
   };

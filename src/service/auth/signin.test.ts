@@ -106,6 +106,35 @@ describe('local sign-in', () => {
     );
   });
 
+  it('tells a failing store without naming its folder', async () => {
+    const failing = new Proxy(store, {
+      get(target, key, receiver) {
+        if (key !== 'collection') return Reflect.get(target, key, receiver);
+        return (name: string) => {
+          const real = target.collection(name);
+          return new Proxy(real, {
+            get(c, k, r) {
+              if (k === 'find' || k === 'findOne')
+                return async () => {
+                  throw new Error('cannot open /srv/zelk/secret-place/db/vexora.sqlite: disk I/O error');
+                };
+              return Reflect.get(c, k, r);
+            },
+          });
+        };
+      },
+    });
+    appInfo.store = failing;
+    try {
+      const answer = await new TestBrowser().go(`${base}/user/login?username=alice&password=pw-alice-1`);
+      expect(answer.status).toBe(200);
+      expect(answer.body).not.toContain('secret-place');
+      expect(answer.body).toContain('disk I/O error');
+    } finally {
+      appInfo.store = store;
+    }
+  });
+
   it('refuses an operator record in a posted body and takes a posted form', async () => {
     const b = new TestBrowser();
     const json = await b.go(`${base}/user/login`, {

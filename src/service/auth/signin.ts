@@ -9,7 +9,7 @@ import { getSessionMiddleware } from '../core.js';
 import { appInfo, canonicalAccountName } from '../config.js';
 import { sendJson } from '../answers.js';
 import { randomBytes } from 'node:crypto';
-import { isSecretKey, logWrite, quoted, redact } from '../log.js';
+import { hidePaths, isSecretKey, logWrite, quoted, redact } from '../log.js';
 import { keyDigest } from '../api/keys.js';
 import {
   type BackoffRule,
@@ -113,7 +113,8 @@ export const userLogin: Handler = async (req, res) => {
   logWrite(`User-Agent: ${quoted(req.headers['user-agent'] ?? '')}`);
   const fail = (message: string): void => {
     logWrite(`done called with error ${message}`);
-    sendJson(res, message);
+    // a failure of the system names no folder of the server
+    sendJson(res, hidePaths(message));
   };
   try {
     await readSmallBody(req, res);
