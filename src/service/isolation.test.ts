@@ -670,6 +670,35 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
     expect(faults).toEqual([]);
   });
 
+  it.each([
+    ['password', 'a changed password'],
+    ['remove', 'a removed account'],
+  ])("ends the API keys of an account with its sign-ins on %s (%s), and no one else's", async (command) => {
+    const name = `cy${command}`;
+    await withStore((s) => addLocalUser(s, { username: name, password: 'cy-password-1' }));
+    const cy = new SessionBrowser(svc, port);
+    await cy.get('/ping');
+    expect((await cy.request(`/user/login?username=${name}&password=cy-password-1`)).body).toBe('{"login":true}');
+    const cyKey = await makeKey(cy, `${name}-inst`);
+    const bob = await signedIn('bob');
+    const bobKey = await makeKey(bob, `bob-${name}`);
+    const connected = async (key: string) =>
+      (json(await raw(port, '/api/serverinfo', { headers: { 'x-api-key': key } })) as { connected: boolean }).connected;
+    expect([await connected(cyKey), await connected(bobKey)]).toEqual([true, true]);
+
+    const tool = await svc.usersTool(
+      [command, `--username=${name}`, `--home=${serviceHome}`, ...(mongo ? [`--mongourl=${wire!.url}`] : [])],
+      'cy-new-password-2\n',
+    );
+    expect(tool, tool.out).toMatchObject({ code: 0 });
+    // neither the browser nor the designer that holds the key acts for the account any more
+    expect(json(await cy.request('/checksession'))).toMatchObject({ session: false });
+    expect(await connected(cyKey)).toBe(false);
+    const job = await raw(port, '/job/status/jbnone', { headers: { 'x-api-key': cyKey } });
+    expect(json(job)).toEqual({ error: 'invalid access.' });
+    expect(await connected(bobKey)).toBe(true);
+  });
+
   it('logs outside values so that none can forge a marker line', async () => {
     for (const forged of [
       'DATABASE UPDATED: [users]',

@@ -13,6 +13,7 @@ import bcrypt from 'bcryptjs';
 import { chmodSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { addLocalUser, passwordRounds, signInCollection, usersCollection } from './auth/records.js';
+import { apiKeysCollection } from './api/keys.js';
 import { cliOption, readPassword } from './cli.js';
 import {
   accountFolderName,
@@ -64,9 +65,11 @@ async function run(store: Store, command: string, given: string): Promise<string
     if (!found) throw new Error(`no local account ${given}`);
     return found;
   };
-  // the account's open sign-ins end with its old password or with the account
-  const endSignIns = (username: string) =>
-    store.collection(signInCollection).deleteMany({ type: 'local', userid: username });
+  // the account's open sign-ins, and the API keys made from them, end with its old password or with the account
+  const endSignIns = async (username: string) => {
+    await store.collection(signInCollection).deleteMany({ type: 'local', userid: username });
+    await store.collection(apiKeysCollection).deleteMany({ userid: username });
+  };
   switch (command) {
     case 'add': {
       const problem = accountNameProblem(given);
