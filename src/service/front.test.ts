@@ -7,9 +7,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appInfo } from './config.js';
-import { buildPipeline } from './front.js';
+import { bodyLimit, buildPipeline } from './front.js';
 import { sendJson } from './answers.js';
-import { mainRoutes, type ServiceModule } from './routes.js';
+import { mainRoutes, sideRoutes, type ServiceModule } from './routes.js';
 import { serviceModules } from './modules.js';
 import { raw } from './testing/harness.js';
 
@@ -98,6 +98,44 @@ describe('/db/ reader', () => {
   it('refuses a body over 50 MB with 413', async () => {
     const r = await raw(port, '/db/add', { method: 'POST', body: Buffer.alloc(50 * 1024 * 1024 + 10, 0x20) });
     expect(r.status).toBe(413);
+  });
+});
+
+describe('body limit', () => {
+  // every slot of both tables that reads a body, with each method it takes, on its own listener
+  const slots = [
+    ...mainRoutes.map((slot) => ({ slot, kind: 'main' as const })),
+    ...sideRoutes.map((slot) => ({ slot, kind: 'side' as const })),
+  ].filter(({ slot }) => slot.body);
+  const cases = slots.flatMap(({ slot, kind }) =>
+    slot.methods
+      .filter((m) => m !== 'GET' && m !== 'HEAD')
+      .flatMap((method) => slot.paths.map((p) => [kind, method, p.replace(/\*$/, 'x'), slot.body!] as const)),
+  );
+
+  it('covers the body readers of both tables', () => {
+    expect(new Set(cases.map((c) => c[3]))).toEqual(new Set(['json', 'raw-db']));
+    expect(cases.some((c) => c[0] === 'side')).toBe(true);
+  });
+
+  it.each(cases)('refuses a body over the limit with 413 on the %s listener: %s %s', async (kind, method, path) => {
+    const side = kind === 'side' ? createServer(buildPipeline(sideRoutes, 'side')) : null;
+    if (side) await new Promise<void>((resolve) => side.listen(0, '127.0.0.1', resolve));
+    try {
+      const at = side ? (side.address() as AddressInfo).port : port;
+      const r = await raw(at, path, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: Buffer.alloc(bodyLimit + 10, 0x20),
+      });
+      expect(r.status).toBe(413);
+      // and the listener takes the next request
+      expect(
+        (await raw(at, path, { method, headers: { 'content-type': 'application/json' }, body: '{}' })).status,
+      ).not.toBe(413);
+    } finally {
+      if (side) await new Promise((resolve) => side.close(resolve));
+    }
   });
 });
 
