@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStoryHarness, waitIdle, type StoryHarness, type StoryPageSetup } from './support/storypage.js';
+import { settlePage, startStoryHarness, type StoryHarness, type StoryPageSetup } from './support/storypage.js';
 import { entry, gridDefs, gridRows, gridTag } from './support/gridfixture.js';
 
 let h: StoryHarness;
@@ -37,8 +37,7 @@ async function open(records: Array<Record<string, unknown>>, extra: Partial<Stor
 }
 
 async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(30);
-  await waitIdle(page);
+  await settlePage(page, 30);
 }
 
 /** Texts of the extra header row cells with their widths, of the header cells and of the body rows. */

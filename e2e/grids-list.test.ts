@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStoryHarness, waitIdle, type StoryHarness, type StoryPageSetup } from './support/storypage.js';
+import {
+  settlePage,
+  pageDelay,
+  startStoryHarness,
+  type StoryHarness,
+  type StoryPageSetup,
+} from './support/storypage.js';
 import { entry, gridDefs, gridRows, gridTag } from './support/gridfixture.js';
 
 let h: StoryHarness;
@@ -28,8 +34,7 @@ async function open(records: Array<Record<string, unknown>>, extra: Partial<Stor
 
 /** Lets deferred handlers run, then waits for every pending draw. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(30);
-  await waitIdle(page);
+  await settlePage(page, 30);
 }
 
 /** Body cell texts of a list grid. */
@@ -144,7 +149,7 @@ describe('list grid', () => {
     ]);
 
     await story.page.uncheck('#tree_row_2');
-    await story.page.waitForTimeout(30);
+    await pageDelay(story.page, 30);
     expect(
       await story.page.evaluate(
         (e) => (window as any).info.interactiveData.allComponentIdList[e].getValue().map((r: any) => r.City),
@@ -338,7 +343,7 @@ describe('list grid', () => {
       w.__entry('db').public.redraw();
       return w.info.interactiveData.allComponentIdList.db.loading;
     });
-    await story.page.waitForTimeout(400);
+    await pageDelay(story.page, 400);
     expect(looped).toBe(false);
     expect(await story.page.evaluate(() => (window as any).__aggs)).toBe(2);
     expect(await story.page.$$eval('[id="buttons_db"]', (b) => b.length)).toBe(1);
@@ -398,7 +403,7 @@ describe('list grid', () => {
       }),
       gridTag({ id: 'nh', top: 420, hideHeader: true, dimensions: ['Region'], measures: [] }),
     ]);
-    await story.page.waitForTimeout(150);
+    await pageDelay(story.page, 150);
     const out = await story.page.evaluate(() => {
       const header = document.querySelector('#ti .jsgrid-grid-header') as HTMLElement;
       const title = header.firstElementChild as HTMLElement;
@@ -419,7 +424,7 @@ describe('list grid', () => {
     });
     expect(out).toEqual({ cls: 'grid_title', text: '<Top> & "10"', back: 'rgb(9, 9, 9)', hidden: 'none' });
     await settle(story.page);
-    await story.page.waitForTimeout(150);
+    await pageDelay(story.page, 150);
     expect(await story.page.evaluate(() => (window as any).__reloads)).toBe(1);
     expect(await story.page.$$eval('#ti .grid_title', (t) => t.length)).toBe(1);
     await story.close();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStoryHarness, waitIdle, type StoryHarness } from './support/storypage.js';
+import { settlePage, startStoryHarness, type StoryHarness } from './support/storypage.js';
 import { entry, gridDefs, gridRows, gridTag } from './support/gridfixture.js';
 
 let h: StoryHarness;
@@ -40,8 +40,7 @@ describe('property grid', () => {
         },
       ],
     });
-    await story.page.waitForTimeout(30);
-    await waitIdle(story.page);
+    await settlePage(story.page, 30);
     expect(story.errors).toEqual([]);
     const out = await story.page.evaluate(() => {
       const read = (id: string) => {

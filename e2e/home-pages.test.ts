@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, type MainWindowRun } from './support/mainwindow.js';
 import { widths } from './support/widths.js';
+import { pageDelay } from './support/storypage.js';
 
 const pages = readdirSync(join(process.cwd(), 'static', 'workspace'))
   .filter((f) => f.endsWith('.html'))
@@ -79,7 +80,7 @@ describe('every designer page', () => {
         for (const width of widths) {
           await page.setViewportSize({ width, height: 800 });
           await page.evaluate(() => document.fonts.ready);
-          await page.waitForTimeout(150);
+          await pageDelay(page, 150);
           found.push(...(await page.evaluate(pageFaults)).map((f) => `${width}px: ${f}`));
         }
         expect(found).toEqual([]);

@@ -19,7 +19,7 @@ import {
   variantTag,
   type StoryProject,
 } from './support/compiledstory.js';
-import { settlePage } from './support/storypage.js';
+import { pageDelay, settlePage } from './support/storypage.js';
 
 const harness = useStoryHarness();
 type Rec = Record<string, any>;
@@ -189,7 +189,7 @@ describe('compiled story: list controls', () => {
         return c.drillLevel === 1 && c.$drawnGen === c.$drawGen && c.chartComp?.data.labels.join() === 'DE,FR';
       });
       await page.mouse.move(0, 0);
-      await page.waitForTimeout(1200);
+      await pageDelay(page, 1200);
       await hover(1);
       expect(await page.locator('#tooltip_chart .vxtooltip_title').textContent()).toBe('FR');
       expect(await measure()).toBe('5.5');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  pageDelay,
   startStoryHarness,
   settlePage,
   waitIdle,
@@ -413,7 +414,7 @@ describe('safe forms: markup and links from data', () => {
       },
     ]);
     const { page } = story;
-    await page.waitForTimeout(100);
+    await pageDelay(page, 100);
     const out = await page.evaluate(() => {
       const el = document.getElementById('x1')!;
       return {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  pageDelay,
   startStoryHarness,
   waitIdle,
   type StoryComponent,
@@ -269,7 +270,7 @@ describe('forms', () => {
     if ('previewVersion' in over && over.previewVersion === undefined) delete setup.previewVersion;
     const story = await open(setup);
     expect(await submit(story.page)).toEqual(alerts);
-    await story.page.waitForTimeout(200);
+    await pageDelay(story.page, 200);
     expect(posted).toHaveLength(0);
     await story.close();
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStoryHarness, waitIdle, type StoryHarness, type StoryPageSetup } from './support/storypage.js';
+import { pageDelay, startStoryHarness, waitIdle, type StoryHarness, type StoryPageSetup } from './support/storypage.js';
 
 let h: StoryHarness;
 beforeAll(async () => {
@@ -231,7 +231,7 @@ describe('upload fields', () => {
       'drop',
     );
     await story.page.waitForFunction(() => document.querySelectorAll('#fhl_up > div').length === 3);
-    await story.page.waitForTimeout(400);
+    await pageDelay(story.page, 400);
     expect(await names(story.page)).toEqual(['a.txt', '<b>b</b>.txt', 'c.txt']);
     const out = await story.page.evaluate(() => {
       const rec = (window as any).info.interactiveData.allComponentIdList.up;
@@ -281,7 +281,7 @@ describe('upload fields', () => {
       (n) => (window as any).info.interactiveData.allComponentIdList.up.filelist.length === n,
       kept,
     );
-    await story.page.waitForTimeout(400);
+    await pageDelay(story.page, 400);
     expect(alerts).toEqual(alertText ? [alertText] : []);
     expect(await names(story.page)).toHaveLength(kept);
     await story.close();
@@ -413,7 +413,7 @@ describe('images and SVG', () => {
     await page.waitForFunction(() => document.querySelector('#doc .ql-editor')?.textContent === 'first');
     const slideTo = async (n: number) => {
       await page.evaluate((i) => (window as any).info.interactiveData.allComponentIdList.car.$swiper.slideTo(i, 0), n);
-      await page.waitForTimeout(200);
+      await pageDelay(page, 200);
     };
     await slideTo(1);
     expect(await docText()).toBe('own text');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStoryHarness, waitIdle, type StoryHarness, type StoryPageSetup } from './support/storypage.js';
+import { pageDelay, startStoryHarness, waitIdle, type StoryHarness, type StoryPageSetup } from './support/storypage.js';
 
 let h: StoryHarness;
 beforeAll(async () => {
@@ -353,7 +353,7 @@ describe('runtime object', () => {
   it('signature badge only with a ds:Signature element; getScreenshot resolves or rejects', async () => {
     const badge = '<span id="signatureBadge" class="signatureBadge">signed</span>';
     const plain = await open({ bodyEnd: badge, components: [{ record: { id: 't', type: 'text' } }] });
-    await plain.page.waitForTimeout(200);
+    await pageDelay(plain.page, 200);
     expect(await plain.page.isVisible('#signatureBadge')).toBe(false);
     const shot = await plain.page.evaluate(async () => {
       const w = window as any;
