@@ -142,22 +142,32 @@ describe('the canvas menus and panels in the main window', () => {
     );
 
     // highlighting and hiding a box in the canvas page
-    // the designer's writes reach the sandboxed page as messages: a moment later
-    const look = async () => {
-      await new Promise((r) => setTimeout(r, 150));
-      return inFrame(tab, 'infoFrame', () => {
-        const label = document.getElementById('edit_tags_tag1')!;
-        const box = document.getElementById('container_tag1')!;
-        return { display: label.style.display, border: label.style.border, opacity: box.style.opacity };
-      });
+    // the designer's writes reach the sandboxed page as messages: the look once they have come
+    const look = async (shows: (l: { display: string; border: string; opacity: string } | null) => boolean) => {
+      const now = () =>
+        inFrame(tab, 'infoFrame', () => {
+          const label = document.getElementById('edit_tags_tag1')!;
+          const box = document.getElementById('container_tag1')!;
+          return { display: label.style.display, border: label.style.border, opacity: box.style.opacity };
+        });
+      let last = await now();
+      await until(async () => shows((last = await now())), 'the look on the canvas', 20_000).catch(() => undefined);
+      return last;
     };
     await tab.evaluate(() => (window as any).highLightTag('tag1', true));
-    expect(await look()).toMatchObject({ display: 'block', border: '4px solid rgb(9, 28, 74)' });
+    expect(await look((l) => l?.display === 'block' && l.border === '4px solid rgb(9, 28, 74)')).toMatchObject({
+      display: 'block',
+      border: '4px solid rgb(9, 28, 74)',
+    });
     await tab.evaluate(() => (window as any).highLightTag('tag1', false));
     await tab.evaluate(() => (window as any).hideElement('tag1'));
-    expect(await look()).toEqual({ display: 'none', border: '', opacity: '0' });
+    expect(await look((l) => l?.display === 'none' && l.border === '' && l.opacity === '0')).toEqual({
+      display: 'none',
+      border: '',
+      opacity: '0',
+    });
     await tab.evaluate(() => (window as any).hideElement(''));
-    expect((await look())?.opacity).toBe('1');
+    expect((await look((l) => l?.opacity === '1'))?.opacity).toBe('1');
 
     // the Backgrounds panel moves the first picture down, then deletes the last one
     await tab.locator('#addBackMenu').click();

@@ -107,7 +107,12 @@ const lastTagRow = () =>
   });
 
 const expectLastRowInSight = async () => {
-  const last = await lastTagRow();
+  // once a panel shown or hidden has come to rest
+  let last = await lastTagRow();
+  const inSight = () => last.rowBottom <= last.listBottom + 1 && last.rowBottom <= last.view && last.hitInRow;
+  await until(async () => ((last = await lastTagRow()), inSight()), 'the last tag row in sight', 20_000).catch(
+    () => undefined,
+  );
   expect(last.rowBottom).toBeLessThanOrEqual(last.listBottom + 1);
   expect(last.rowBottom).toBeLessThanOrEqual(last.view);
   expect(last.hitInRow).toBe(true);
