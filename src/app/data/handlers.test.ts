@@ -3,7 +3,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { channelGroups } from '../messages/index.js';
 import { windowFixture } from '../testing/window.js';
-import { dataFixture, settle } from '../testing/datafixture.js';
+import { dataFixture } from '../testing/datafixture.js';
+import { until } from '../testing/harness.js';
 import { dataHandlers } from './handlers.js';
 
 type Rec = Record<string, any>;
@@ -24,8 +25,9 @@ describe('data handlers in the registry', () => {
       'pic.png',
       false,
     );
-    await settle(50);
-    expect(readdirSync(join(f.app.folders.library, 'media')).filter((n) => n.endsWith('.png'))).toHaveLength(1);
+    const pictures = () => readdirSync(join(f.app.folders.library, 'media')).filter((n) => n.endsWith('.png'));
+    await until(() => pictures().length > 0, 'the stored picture');
+    expect(pictures()).toHaveLength(1);
   });
 });
 

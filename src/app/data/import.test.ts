@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decompressData } from '../../model/index.js';
-import { dataFixture, settle } from '../testing/datafixture.js';
+import { dataFixture } from '../testing/datafixture.js';
+import { until } from '../testing/harness.js';
 import { dataHandlers } from './handlers.js';
 import { readDataFileReady } from './import.js';
 
@@ -358,7 +359,7 @@ describe('sheets, warnings, undo and mapping', () => {
     expect(f.to(tab, 'showMessage')).toEqual([]);
     // Cancel in generation mode opens the generate dialog again and restores nothing
     dataHandlers.undoDataImport(f.ctx, tab);
-    await settle(200);
+    await until(() => f.to(tab, 'dataOverlay').length > 0, 'the generate dialog');
     expect(f.to(tab, 'dataOverlay')).toEqual([['dataOverlay', './generate.html']]);
     expect(f.to(tab, 'showGenerate')).toHaveLength(1);
   });
@@ -389,7 +390,7 @@ describe('timing of the push', () => {
     const tab = f.projectTab();
     await dataHandlers.getDataFromFile(f.ctx, tab, f.file('t.csv', 'A\n1\n'), 0, 0, false);
     expect(f.to(tab, 'dataUpdated')).toEqual([]);
-    await settle(80);
+    await until(() => f.to(tab, 'dataUpdated').length > 0, 'the data update');
     expect(f.to(tab, 'dataUpdated')).toHaveLength(1);
   });
 });

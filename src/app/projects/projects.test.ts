@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFil
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeTestEnv, settle, type TestEnv } from '../testing/libraryenv.js';
+import { until } from '../testing/harness.js';
 import type { AppHooks } from '../library/index.js';
 import type { ViewEntry } from '../views.js';
 import {
@@ -120,7 +121,7 @@ describe('opening a project file', () => {
     });
     expect(copy.infoElements.editMode).toBe(true);
     expect(copy.htmlTemplate).toContain('<script>');
-    await settle();
+    await until(() => t.ctx.recents[0]?.file === file, 'the recent entry');
     expect(t.ctx.recents[0]).toMatchObject({ file, title: 'sales' });
   });
 
@@ -214,9 +215,11 @@ describe('opening a project file', () => {
     expect(t.to(t.home, 'showView')).toHaveLength(1);
     expect(t.to(t.home, 'loadPreview')).toHaveLength(0);
     expect(t.compiled.at(-1)!.infoElements.editMode).toBe(false);
+    const backups = () => readdirSync(join(t.homePath, 'work', 'm')).filter((n) => n.endsWith('_bk.vxp'));
+    await until(() => backups().length >= 2, 'the backups');
     await settle();
     expect(t.ctx.recents.length).toBe(before);
-    expect(readdirSync(join(t.homePath, 'work', 'm')).filter((n) => n.endsWith('_bk.vxp'))).toHaveLength(2);
+    expect(backups()).toHaveLength(2);
   });
 
   it('ends with "Old format vxp file" in the home view when stored rows cannot be converted; the tab stays', async () => {
@@ -371,7 +374,14 @@ describe('saving', () => {
     expect(saved.version).toBe(t.ctx.appVersion);
     expect(p.history).toHaveLength(1);
     expect(entry.currentProjectSaved).toBe(true);
-    await settle();
+    const iconNamed = () => {
+      try {
+        return /icon_/.test(String(json(join(t.homePath, 'work', 's.meta')).iconfile));
+      } catch {
+        return false;
+      }
+    };
+    await until(() => t.icons.length > 0 && iconNamed(), 'the icon');
     expect(t.icons.length).toBeGreaterThan(0);
     expect(json(join(t.homePath, 'work', 's.meta')).iconfile).toMatch(/icon_/);
     expect(t.ctx.saves.doingSave).toBe(false);
@@ -434,7 +444,7 @@ describe('saving', () => {
     expect(p).toMatchObject({ projectName: 'new', filePath: target, projectPath: join(t.homePath, 'other') });
     expect(entry.label).toBe('new');
     expect(json(target).meta.title).toBe('new');
-    await settle();
+    await until(() => 'iconfile' in p.meta, 'the icon in the meta');
     expect(Object.keys(p.meta).sort()).toEqual(['file', 'iconfile', 'library', 'name']);
   });
 
