@@ -3,6 +3,7 @@ import { compressArray } from '../../model/index.js';
 import { alertHandlers } from '../settings/alerts.js';
 import { windowHandlers } from '../window/index.js';
 import { windowFixture, type WindowFixture } from '../testing/window.js';
+import { until } from '../testing/harness.js';
 import { analysisRecords, chatHandlers, chatHooks } from './handlers.js';
 import {
   chatHistory,
@@ -155,7 +156,7 @@ describe('requests', () => {
     request('from ann', (...a) => void replies.push(a), 'ann');
     await new Promise((r) => setTimeout(r, 20));
     request('from ben', () => undefined, 'ben');
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => replies.length >= 3 && made[0].bodies.length >= 3, 'both answers');
     expect(replies).toEqual([
       ['', 'server', null],
       ['x', 'server', true],
@@ -223,7 +224,7 @@ describe('chatbot view messages', () => {
     (chat.view as unknown as { fire(e: string): void }).fire('did-finish-load');
     expect(f.shell.messagesTo(chat.id, 'version')[0].args).toHaveLength(4);
     expect(chat.view.getURL()).toMatch(/\/chatbot\.html$/);
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => f.shell.messagesTo(chat.id, 'message').length > 0 && made[0]?.bodies.length > 0, 'the question');
     expect(f.shell.messagesTo(chat.id, 'message')[0].args).toEqual(['Analazing data', 'client', false]);
     expect(made[0].bodies[0].messages.at(-1).content).toBe('What can you tell me about the following JSON: [{"a":1}]');
   });

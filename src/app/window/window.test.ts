@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeShell } from '../../shell/testing/index.js';
 import { computeLayout, tabList } from './layout.js';
 import { ownWindowFixture as windowFixture } from '../testing/window.js';
+import { until } from '../testing/harness.js';
 
 afterEach(() => vi.useRealTimers());
 
@@ -212,7 +213,7 @@ describe('tabs', () => {
     );
     f.shell.answerDialogs({ kind: 'message', response: 1 });
     win.close();
-    await new Promise((r) => setTimeout(r, 10));
+    await until(() => win.isDestroyed(), 'the closed window');
     expect(win.isDestroyed()).toBe(true);
     expect(tab.currentProjectSaved).toBe(true);
   });

@@ -79,7 +79,8 @@ describe('the tag editor', () => {
     expect(sent[0][1]).toMatchObject({ id: 'tag4', chartType: 'pie' });
     expect(sent[0].slice(2)).toEqual([null, 'box1']);
     expect(win.currentTagID).toBe('tag4');
-    await new Promise((r) => setTimeout(r, 150));
+    for (const end = Date.now() + 10_000; sent.length < 2 && Date.now() < end;)
+      await new Promise((r) => setTimeout(r, 20));
     expect(sent[1][0]).toBe('previewOpenTag');
     win.newTagPending = true; // the main process's "addTag" confirmation
     e.discard();
