@@ -174,6 +174,6 @@ describe('a hostile text in every text property of every palette variant', () =>
     // A text the component shows is shown whole, as typed.
     const shownKeys = [...shown.matchAll(/<b class="hostile">([^<]*)<\/b>/g)].map((m) => m[1]);
     for (const k of shownKeys) expect(shown).toContain(hostile(k));
-    if (textGroups.has(group) && !frameTypes.has(tag.type)) expect(shownKeys.length).toBeGreaterThan(0);
+    if (textGroups.has(group) && !frameTypes.has(String(tag.type))) expect(shownKeys.length).toBeGreaterThan(0);
   });
 });

@@ -49,6 +49,13 @@ function plain(x: { negative: boolean; digits: bigint; scale: number }): string 
   return (x.negative && x.digits !== 0n ? '-' : '') + body;
 }
 
+/** As `plain`, without trailing fraction zeros: what a locale writes when no decimal places are set. */
+function trimmed(x: { negative: boolean; digits: bigint; scale: number }): string {
+  return plain(x)
+    .replace(/(\.\d*?)0+$/, '$1')
+    .replace(/\.$/, '');
+}
+
 /** Reads a formatted text back as sign, digits and decimal mark, and whether it grouped digits. */
 function readBack(text: string, locale: string, money = false) {
   const m = (money ? moneyMarks : marks).get(locale)!;
@@ -83,13 +90,7 @@ describe('formatText numbers against the exact value', () => {
         const text = String(formatText.call({}, n, column));
         const want = toPlaces(exact(k, j), p ?? 3);
         const back = readBack(text, numberCode);
-        // Without decimal places the locale drops trailing zeros.
-        const wantText =
-          p === undefined
-            ? plain(want)
-                .replace(/(\.\d*?)0+$/, '$1')
-                .replace(/\.$/, '')
-            : plain(want);
+        const wantText = p === undefined ? trimmed(want) : plain(want);
         expect(back.number).toBe(wantText);
         if (Math.abs(n) >= 1e6) expect(back.grouped).toBe(addComma);
         expect(text.startsWith('+')).toBe(showPlus && n > 0);
@@ -138,12 +139,7 @@ describe('formatText numbers against the exact value', () => {
         const times100 = { ...exact(k, j), scale: j + 1 };
         const cut = toPlaces(times100, (p ?? 0) + 2, true);
         const want = toPlaces(cut, p ?? 3);
-        const wantText =
-          p === undefined
-            ? plain(want)
-                .replace(/(\.\d*?)0+$/, '$1')
-                .replace(/\.$/, '')
-            : plain(want);
+        const wantText = p === undefined ? trimmed(want) : plain(want);
         expect(text.endsWith('%')).toBe(true);
         expect(readBack(text, numberCode).number).toBe(wantText);
       }),

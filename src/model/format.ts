@@ -251,6 +251,8 @@ function optionsKey(options: formatOptions): string {
 }
 
 const numberFormats = new Map<string, Intl.NumberFormat>();
+// A value that rounds to zero shows no minus sign (the sign display the type library lacks).
+const minusOnlyBelowZero = { signDisplay: 'negative' } as unknown as Intl.NumberFormatOptions;
 
 function numberFormat(locale: string, options: Intl.NumberFormatOptions): Intl.NumberFormat {
   const key = locale + '|' + JSON.stringify(options);
@@ -300,10 +302,9 @@ function formatNumber(caches: formatCaches, options: formatOptions, value: unkno
   const key = [options.field ?? '', kind, locale, decimals ?? '', money ? code : '', shown].join('\u0001');
   let text = caches.number.get(key);
   if (text === undefined) {
-    // A value that rounds to zero shows no minus sign.
     const nf: Intl.NumberFormatOptions = money
-      ? { style: 'currency', currency: code, useGrouping: true, signDisplay: 'negative' }
-      : { useGrouping: grouped, signDisplay: 'negative' };
+      ? { style: 'currency', currency: code, useGrouping: true, ...minusOnlyBelowZero }
+      : { useGrouping: grouped, ...minusOnlyBelowZero };
     if (decimals !== undefined) {
       nf.minimumFractionDigits = decimals;
       nf.maximumFractionDigits = decimals;
