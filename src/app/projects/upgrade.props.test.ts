@@ -70,7 +70,7 @@ function buildTags(shapes: treeShape[], counter: { n: number }): Rec[] {
   const out: Rec[] = [];
   for (const s of shapes) {
     const [group, name] = variants[s.variant];
-    const tag = makeVariantTag(catalogue, getBlanks(), group, name, {
+    const tag: Rec = makeVariantTag(catalogue, getBlanks(), group, name, {
       id: `tag${++counter.n}`,
       left: 10,
       top: 10,
@@ -97,7 +97,7 @@ const project = fc.record({
   rowsByName: fc.boolean(),
 });
 
-function storedRecord(p: fc.RecordValue<any>): Rec {
+function storedRecord(p: Rec): Rec {
   const rootTags = buildTags(p.trees, { n: 0 });
   const info: Rec = { width: 800, height: 600, ...p.extra };
   if (p.olderTags) {
