@@ -38,11 +38,11 @@ export function moveAside(file: string, now: Date = new Date()): string | null {
 
 const tempName = (file: string) => `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
 
-/** Two-space JSON, written through a temporary file and a rename; `mode` for files holding secrets. */
-export function writeJsonFileSync(file: string, value: unknown, mode?: number): void {
+/** Writes `data` through a temporary file and a rename, so a failed write leaves the old file whole. */
+export function writeFileAtomicSync(file: string, data: string | Uint8Array, mode?: number): void {
   const tmp = tempName(file);
   try {
-    writeFileSync(tmp, JSON.stringify(value, null, 2), mode === undefined ? undefined : { mode });
+    writeFileSync(tmp, data, mode === undefined ? undefined : { mode });
     renameSync(tmp, file);
   } catch (e) {
     try {
@@ -52,6 +52,11 @@ export function writeJsonFileSync(file: string, value: unknown, mode?: number): 
     }
     throw e;
   }
+}
+
+/** Two-space JSON, written through a temporary file and a rename; `mode` for files holding secrets. */
+export function writeJsonFileSync(file: string, value: unknown, mode?: number): void {
+  writeFileAtomicSync(file, JSON.stringify(value, null, 2), mode);
 }
 
 export async function writeJsonFile(file: string, value: unknown): Promise<void> {
