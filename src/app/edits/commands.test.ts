@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MessageContext } from '../messages/index.js';
 import { setPreviewCompiler, tagField } from '../preview/index.js';
 import type { ViewEntry } from '../views.js';
+import { editTab } from '../testing/edittab.js';
 import { addTagEdit, shiftTags } from './commands.js';
 import { doRedo, doUndo } from './history.js';
 import { addNewTag } from './tree.js';
@@ -11,26 +11,7 @@ type Rec = Record<string, any>;
 beforeAll(() => setPreviewCompiler(async () => ''));
 afterAll(() => setPreviewCompiler(null));
 
-function harness(project: Rec) {
-  const sent: unknown[][] = [];
-  const ctx = {
-    app: { appVersion: '1', isWeaveHost: false, workPath: 'static', serviceBase: 'http://x', special_token: 't' },
-    window: {},
-    config: {},
-    send: (_e: unknown, ...a: unknown[]) => sent.push(a),
-    log: () => undefined,
-    showMessage: () => undefined,
-  } as unknown as MessageContext;
-  const entry = {
-    id: 1,
-    label: 'P',
-    view: {} as never,
-    currentProject: project,
-    workspaceTempFile: '/dev/null',
-    deviceTempFile: '/dev/null',
-  } as ViewEntry;
-  return { ctx, entry, sent, ids: () => (project.infoElements.rootTags as Rec[]).map((t) => t.id) };
-}
+const harness = editTab;
 const tag = (id: string, left: number) => ({ id, type: 'text', left, top: 0, width: 10, height: 10 });
 
 describe('tag ids of a project whose tree has no counter', () => {

@@ -3,9 +3,8 @@
 // after them gives back every edit again.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MessageContext } from '../messages/index.js';
 import { setPreviewCompiler } from '../preview/index.js';
-import type { ViewEntry } from '../views.js';
+import { editTab } from '../testing/edittab.js';
 import { editHandlers } from './handlers.js';
 
 type Rec = Record<string, any>;
@@ -38,27 +37,7 @@ const start = (): Rec => ({
   },
 });
 
-function harness(project: Rec) {
-  const messages: string[] = [];
-  const shown: string[] = [];
-  const ctx = {
-    app: { appVersion: '1', isWeaveHost: false, workPath: 'static', serviceBase: 'http://x', special_token: 't' },
-    window: {},
-    config: {},
-    send: () => undefined,
-    log: (t: string) => messages.push(t),
-    showMessage: (_e: unknown, m: Rec) => shown.push(String(m?.title)),
-  } as unknown as MessageContext;
-  const entry = {
-    id: 1,
-    label: 'P',
-    view: {} as never,
-    currentProject: project,
-    workspaceTempFile: '/dev/null',
-    deviceTempFile: '/dev/null',
-  } as ViewEntry;
-  return { ctx, entry, messages, shown };
-}
+const harness = editTab;
 
 function ids(tags: Rec[], out: string[] = []): string[] {
   for (const t of tags) {
