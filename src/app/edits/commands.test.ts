@@ -85,8 +85,14 @@ describe('Move To Container', () => {
     const ha = harness(a);
     const hb = harness(b);
     const tabs: Record<string, ViewEntry> = { A: ha.entry, B: { ...hb.entry, id: 2, label: 'B' } as ViewEntry };
-    (ha.ctx as Rec).window = { getViewByLabel: (l: string) => tabs[l] ?? null, switchView: () => undefined };
-    return { a, b, ctx: ha.ctx, A: tabs.A, B: tabs.B };
+    // the folder picker, which names the tabs by label
+    const folderView = { id: 3, label: 'Folder View', view: {} as never } as ViewEntry;
+    (ha.ctx as Rec).window = {
+      getViewByLabel: (l: string) => tabs[l] ?? null,
+      switchView: () => undefined,
+      folderView,
+    };
+    return { a, b, ctx: ha.ctx, A: tabs.A, B: tabs.B, folderView };
   }
   const childrenOf = (p: Rec, id: string): Rec[] => findIn(p.infoElements.rootTags, id)?.children ?? [];
   function findIn(list: Rec[], id: string): Rec | null {
@@ -106,9 +112,9 @@ describe('Move To Container', () => {
   ])(
     'into a container of another tab moves %s, keeps titles, and undo in each tab puts it back',
     async (_n, ids, titles, left) => {
-      const { a, b, ctx, A } = twoTabs();
+      const { a, b, ctx, A, folderView } = twoTabs();
       const { moveToFolder } = await import('./commands.js');
-      moveToFolder(ctx, A, { view: 'B', folder: 'dest' }, { view: 'A', tags: ids });
+      moveToFolder(ctx, folderView, { view: 'B', folder: 'dest' }, { view: 'A', tags: ids });
       const moved = childrenOf(b, 'dest');
       expect(moved.map((t) => t.idTitle)).toEqual(titles);
       // the target tab gives them ids of its own
@@ -124,9 +130,9 @@ describe('Move To Container', () => {
   );
 
   it('within one tab moves the tags into the container; unknown ids are skipped', async () => {
-    const { a, ctx, A } = twoTabs();
+    const { a, ctx, A, folderView } = twoTabs();
     const { moveToFolder } = await import('./commands.js');
-    moveToFolder(ctx, A, { view: 'A', folder: 'box' }, { view: 'A', tags: ['tag1', 'nothere'] });
+    moveToFolder(ctx, folderView, { view: 'A', folder: 'box' }, { view: 'A', tags: ['tag1', 'nothere'] });
     expect(childrenOf(a, 'box').map((t) => [t.id, t.idTitle])).toEqual([['tag1', 'Sales']]);
     moveToFolder(ctx, A, 'tag2', ['box']);
     expect(childrenOf(a, 'tag2').map((t) => t.id)).toEqual(['tag3', 'box']);

@@ -211,6 +211,15 @@ function setWorkingFolder(project: Rec, folder: unknown): void {
   else delete ie.workingFolder;
 }
 
+/** Only the folder view names tabs by label in a copy or move; other views act on their own tab. */
+function fromFolderView(ctx: EditContext, entry: ViewEntry | null): boolean {
+  return !!entry && entry === ctx.window?.folderView;
+}
+
+function refuseTabForm(ctx: EditContext, channel: string): void {
+  ctx.log(`${channel}: tabs are named only by the folder view`);
+}
+
 /** "copyToFolder": a container id of the sender's project, or a {view, folder} pair from the folder picker. */
 export function copyToFolder(ctx: EditContext, entry: ViewEntry | null, target: unknown, source: unknown): void {
   if (entry) ctx.send(entry, 'loading', './loading.html');
@@ -223,6 +232,7 @@ export function copyToFolder(ctx: EditContext, entry: ViewEntry | null, target: 
       cloneTag(ctx, entry, source);
       return;
     }
+    if (!fromFolderView(ctx, entry)) return refuseTabForm(ctx, 'copyToFolder');
     const t = target as Rec;
     const s = (source ?? {}) as Rec;
     const to = ctx.window?.getViewByLabel?.(String(t.view)) ?? null;
@@ -253,6 +263,9 @@ export function moveToFolder(ctx: EditContext, entry: ViewEntry | null, target: 
   try {
     let to: ViewEntry | null;
     let folder: unknown;
+    const namesTab =
+      (target && typeof target === 'object') || (source && typeof source === 'object' && !Array.isArray(source));
+    if (namesTab && !fromFolderView(ctx, entry)) return refuseTabForm(ctx, 'moveToFolder');
     if (target && typeof target === 'object') {
       to = ctx.window?.getViewByLabel?.(String((target as Rec).view)) ?? null;
       folder = (target as Rec).folder ?? null;
