@@ -9,6 +9,7 @@ import { makeTestEnv, settle, type TestEnv } from '../testing/libraryenv.js';
 import { setProjectMeta } from '../library/index.js';
 import type { ViewEntry } from '../views.js';
 import { autosaveProject, openProject, openProject2, saveContainerAs, saveProject, saveProjectAs } from './index.js';
+import { cloneProject, exportProject } from '../packages/exchange.js';
 
 // The write steps of node:fs, each able to fail once at its turn.
 const plan = vi.hoisted(() => ({ counting: false, steps: [] as string[], failAt: -1 }));
@@ -38,7 +39,10 @@ vi.mock('node:fs', async (importOriginal) => {
       return fs.linkSync(from, to);
     },
     copyFileSync: (from: any, to: any, mode?: any) => {
-      if (step('copy', to)) throw full();
+      if (step('copy', to)) {
+        fs.writeFileSync(to, fs.readFileSync(from).subarray(0, 10));
+        throw full();
+      }
       return fs.copyFileSync(from, to, mode);
     },
   };
@@ -58,6 +62,13 @@ vi.mock('node:fs/promises', async (importOriginal) => {
     rename: async (from: any, to: any) => {
       if (step('rename', to)) throw full();
       return fsp.rename(from, to);
+    },
+    copyFile: async (from: any, to: any, mode?: any) => {
+      if (step('copy', to)) {
+        await fsp.writeFile(to, (await fsp.readFile(from)).subarray(0, 10));
+        throw full();
+      }
+      return fsp.copyFile(from, to, mode);
     },
   };
   return { ...wrapped, default: wrapped };
@@ -101,11 +112,14 @@ interface Road {
   run(t: TestEnv, entry: ViewEntry, file: string): Promise<unknown>;
   /** Files the action writes or rewrites (besides the project and its side file). */
   target?: (t: TestEnv) => string;
+  /** Sets up files the action replaces. */
+  before?: (t: TestEnv) => void;
   /** The failure is its caller's to log. */
   quietFailure?: boolean;
 }
 
 const other = (t: TestEnv) => join(t.homePath, 'work', 'other.vxp');
+const exported = (t: TestEnv) => join(t.homePath, 'work', 'exported.vxpz');
 const roads: Road[] = [
   { name: 'quick save', run: (t, e) => saveProject(t, e.currentProject as Rec, { quick: true, silent: true }) },
   { name: 'full save with icon and side file', run: (t, e) => saveProject(t, e.currentProject as Rec) },
@@ -125,6 +139,27 @@ const roads: Road[] = [
       (e.currentProject as Rec).infoElements.workingFolder = 'tag1';
       t.shell.answerDialogs({ kind: 'save', filePath: other(t) });
       return (await saveContainerAs(t, e)) !== null;
+    },
+  },
+  {
+    name: 'clone',
+    run: async (t, _e, file) => (await cloneProject(t, file)) !== null,
+  },
+  {
+    name: 'export as a copy',
+    target: other,
+    run: async (t, _e, file) => {
+      t.shell.answerDialogs({ kind: 'save', filePath: other(t) });
+      return (await exportProject(t, file, false)) !== null;
+    },
+  },
+  {
+    name: 'export as a package over an earlier one',
+    target: exported,
+    before: (t) => writeFileSync(exported(t), 'an earlier package'),
+    run: async (t, _e, file) => {
+      t.shell.answerDialogs({ kind: 'save', filePath: exported(t) });
+      return (await exportProject(t, file, true)) !== null;
     },
   },
   {
@@ -173,7 +208,12 @@ function snapshot(t: TestEnv): Map<string, string> {
     for (const f of readdirSync(dir)) {
       const p = join(dir, f);
       if (statSync(p).isDirectory()) walk(p);
-      else out.set(p, p.endsWith('.png') ? (isWholePng(p) ? 'png' : 'cut png') : readFileSync(p, 'utf8'));
+      else if (p.endsWith('.png')) out.set(p, isWholePng(p) ? 'png' : 'cut png');
+      else if (p.endsWith('.vxpz')) {
+        const bytes = readFileSync(p);
+        // a whole zip ends with its central directory record
+        out.set(p, bytes.includes(Buffer.from('PK\x05\x06', 'latin1')) ? 'zip' : bytes.toString('latin1'));
+      } else out.set(p, readFileSync(p, 'utf8'));
     }
   };
   walk(t.homePath);
@@ -195,8 +235,11 @@ function checkFiles(t: TestEnv, before: Map<string, string>, file: string) {
       }
     }
   }
-  for (const p of before.keys())
+  for (const [p, was] of before) {
     if (/\.(vxp|meta)$/.test(p) && !/_bk\.vxp$/.test(p) && !after.has(p)) problems.push(`lost: ${p}`);
+    const now = after.get(p);
+    if (p.endsWith('.vxpz') && now !== was && now !== 'zip') problems.push(`cut short: ${p}`);
+  }
   const project = JSON.parse(after.get(file) ?? '{}');
   if (project.infoElements?.rootTags?.[0]?.children?.[0]?.id !== 'tag2') problems.push('project lost its tags');
   // The side file names an icon that is there and whole.
@@ -213,6 +256,7 @@ describe('a write that fails at any step', () => {
   it.each(roads.map((r) => [r.name, r] as const))('%s keeps every file whole and reports it', async (_name, road) => {
     // Count the steps of a run that succeeds.
     const counted = await fixture();
+    road.before?.(counted.t);
     plan.counting = true;
     plan.steps = [];
     expect(await road.run(counted.t, counted.entry, counted.file)).toBe(true);
@@ -225,6 +269,7 @@ describe('a write that fails at any step', () => {
     const problems: string[] = [];
     for (let i = 0; i < steps.length; i++) {
       const { t, entry, file } = await fixture();
+      road.before?.(t);
       const before = snapshot(t);
       const lines = t.lines.length;
       const shown = t.shell.sent.length;
@@ -242,9 +287,11 @@ describe('a write that fails at any step', () => {
         .map((m) => JSON.stringify(m.args));
       const logged = t.lines.slice(lines).some((l) => /ENOSPC/.test(l));
       if (!logged && !(road.quietFailure && result === false)) problems.push(`${steps[i]}: not logged`);
-      const projectStep = steps[i].includes(file) || (road.target && steps[i].includes(road.target(t)));
-      if (projectStep && result !== false && !messages.some((m) => /Error|not/i.test(m)))
-        problems.push(`${steps[i]}: reported as success`);
+      // the failed step as this run named it (its own home folder)
+      const failed = plan.steps[i] ?? '';
+      const projectStep = failed.includes(file) || (road.target && failed.includes(road.target(t)));
+      if (projectStep && !road.quietFailure && !messages.some((m) => /Error|Not/.test(m)))
+        problems.push(`${steps[i]}: not shown to the user (${result === false ? 'failed' : 'reported as success'})`);
     }
     expect(problems).toEqual([]);
   });
