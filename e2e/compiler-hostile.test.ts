@@ -107,6 +107,45 @@ const rows = [
   { $m$a: 'South', $m$b: 20 },
 ];
 
+/** Compiles the project, opens the page once it has drawn, and gives what broke out and the shown text. */
+async function openCompiled(project: Record<string, unknown>) {
+  const html = await processPackage({ ...project, jsFilesExternal: `${h.base}/plotWeave/` });
+  const page = await context.newPage();
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.goto(h.addPage(html));
+  await page.waitForFunction(
+    () => {
+      const info = (window as any).info;
+      return document.readyState === 'complete' && typeof info === 'object' && !info.isBusy?.();
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  // Let the components draw what they draw after load (timers, data), then look.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+  const seen = await page.evaluate(() => ({
+    hits: (window as any).__hits as string[],
+    elements: Array.from(document.querySelectorAll('b.hostile, img[src="x"], svg[onload], [onerror]')).map((e) =>
+      e.outerHTML.slice(0, 120),
+    ),
+    scripts: Array.from(document.scripts)
+      .map((s) => s.textContent ?? '')
+      .filter((t) => /^\s*__hit\(/.test(t)),
+    links: Array.from(document.querySelectorAll('[href], [src]'))
+      .map((e) => e.getAttribute('href') ?? e.getAttribute('src') ?? '')
+      .filter((v) => /^\s*javascript:\s*__hit/i.test(v)),
+    shown: Array.from(document.querySelectorAll('[id^=container_]'))
+      .map((e) => (e as HTMLElement).innerText)
+      .join('\n'),
+  }));
+  await page.close();
+  return { dialogs, ...seen };
+}
+
 describe('a hostile text in every text property of every palette variant', () => {
   it('lists the variants it tries, and its watch sees the text break out of a page that does not escape it', async () => {
     expect(variants.length).toBeGreaterThan(100);
@@ -134,46 +173,63 @@ describe('a hostile text in every text property of every palette variant', () =>
       dataFiles: [{ dataset: 'sales', columns, dy_columns: [], data: rows }],
       infoElements: { width: 800, height: 600, rootTags: [tag], editMode: mode === 'edit' },
     };
-    const html = await processPackage({ ...project, jsFilesExternal: `${h.base}/plotWeave/` });
-    const page = await context.newPage();
-    const dialogs: string[] = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
-    await page.goto(h.addPage(html));
-    await page.waitForFunction(
-      () => {
-        const info = (window as any).info;
-        return document.readyState === 'complete' && typeof info === 'object' && !info.isBusy?.();
-      },
-      undefined,
-      { timeout: 60_000 },
-    );
-    // Let the components draw what they draw after load (timers, data), then look.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
-    const seen = await page.evaluate(() => ({
-      hits: (window as any).__hits as string[],
-      elements: Array.from(document.querySelectorAll('b.hostile, img[src="x"], svg[onload], [onerror]')).map((e) =>
-        e.outerHTML.slice(0, 120),
-      ),
-      scripts: Array.from(document.scripts)
-        .map((s) => s.textContent ?? '')
-        .filter((t) => /^\s*__hit\(/.test(t)),
-      links: Array.from(document.querySelectorAll('[href], [src]'))
-        .map((e) => e.getAttribute('href') ?? e.getAttribute('src') ?? '')
-        .filter((v) => /^\s*javascript:\s*__hit/i.test(v)),
-      shown: Array.from(document.querySelectorAll('[id^=container_]'))
-        .map((e) => (e as HTMLElement).innerText)
-        .join('\n'),
-    }));
-    await page.close();
+    const seen = await openCompiled(project);
     const { shown, ...rest } = seen;
-    expect(dialogs).toEqual([]);
-    expect(rest).toEqual({ hits: [], elements: [], scripts: [], links: [] });
+    expect(rest).toEqual({ dialogs: [], hits: [], elements: [], scripts: [], links: [] });
     // A text the component shows is shown whole, as typed.
     const shownKeys = [...shown.matchAll(/<b class="hostile">([^<]*)<\/b>/g)].map((m) => m[1]);
     for (const k of shownKeys) expect(shown).toContain(hostile(k));
     if (textGroups.has(group) && !frameTypes.has(String(tag.type))) expect(shownKeys.length).toBeGreaterThan(0);
+  });
+});
+
+// Variants that read a data set, bound to it with the default record's own keys.
+const dataVariants = variants.filter(([group, name]) => {
+  const tag = makeVariantTag(catalogue, getBlanks(), group, name, {});
+  return !!tag && typeof tag.dataset === 'string' && !frameTypes.has(String(tag.type));
+});
+
+describe('a hostile text in the data of every variant that reads data', () => {
+  it.each(dataVariants)('%s / %s shows data values, field names and titles as text', async (group, name) => {
+    const tag = makeVariantTag(catalogue, getBlanks(), group, name, {
+      id: 'tag1',
+      left: 10,
+      top: 10,
+      width: 400,
+      height: 300,
+      dataset: 'sales',
+      field: hostile('field'),
+      dimension: [hostile('field')],
+      measure: [`Sum$$aggtype$$${hostile('amount')}`],
+      dimensions: [hostile('field')],
+      measures: [hostile('amount')],
+      fieldSource: 'dataset',
+    })!;
+    const seen = await openCompiled({
+      appid: 'hostile-2',
+      hideWaterMark: true,
+      dataFiles: [
+        {
+          dataset: 'sales',
+          dy_columns: [],
+          columns: [
+            { field: hostile('field'), title: hostile('title'), format: 'string', mapindex: '$m$a' },
+            { field: hostile('amount'), title: hostile('amountTitle'), format: 'number', mapindex: '$m$b' },
+          ],
+          data: [
+            { $m$a: hostile('value1'), $m$b: 10 },
+            { $m$a: hostile('value2'), $m$b: 20 },
+          ],
+        },
+      ],
+      infoElements: { width: 800, height: 600, rootTags: [tag] },
+    });
+    const { shown, ...rest } = seen;
+    expect(rest).toEqual({ dialogs: [], hits: [], elements: [], scripts: [], links: [] });
+    const shownKeys = [...shown.matchAll(/<b class="hostile">([^<]*)<\/b>/g)].map((m) => m[1]);
+    for (const k of shownKeys) expect(shown).toContain(hostile(k));
+    // lists and grids show the data values themselves
+    if (group === 'grid' || (/List|Checkbox|Radio|Bullet/.test(name) && group !== 'selector-form'))
+      expect(shownKeys).toEqual(expect.arrayContaining(['value1', 'value2']));
   });
 });
