@@ -90,8 +90,9 @@ export function setProjectMeta(env: AppEnv, entry: ViewEntry | null, changes: Re
     meta.iconfile = iconfile;
     delete meta.icon;
   }
-  project.meta = meta;
+  // the record takes the merged meta only once its side file holds it
   writeJsonFileSync(sideFile, meta);
+  project.meta = meta;
   entry?.view.send('setProjectMeta', metaForView(meta));
   void updateRecent(env, String(meta.file ?? project.filePath), { meta });
   const library = typeof meta.library === 'string' ? meta.library : 'templates';

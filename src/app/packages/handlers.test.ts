@@ -86,6 +86,7 @@ describe('the project messages through the registry', () => {
     expect(shown.title).toBe('Project Saved Error');
     expect(shown.message).toMatch(/EISDIR|directory/i);
     expect(tab.label).toBe('story');
+    expect((tab.currentProject?.meta as { title?: string } | undefined)?.title).not.toBe('Named');
   });
 
   it('answers "doSave" without a project with "No Project Selected"', async () => {
