@@ -1,7 +1,7 @@
 // JSON files that matter: written through a temporary file and a rename; a file that
 // cannot be read is moved aside with a time stamp, never overwritten.
-import { existsSync, readFileSync, renameSync, writeFileSync, unlinkSync } from 'node:fs';
-import { rename, unlink, writeFile } from 'node:fs/promises';
+import { copyFileSync, existsSync, readFileSync, renameSync, writeFileSync, unlinkSync } from 'node:fs';
+import { copyFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 
 export type JsonReadResult =
@@ -38,11 +38,11 @@ export function moveAside(file: string, now: Date = new Date()): string | null {
 
 const tempName = (file: string) => `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
 
-/** Two-space JSON, written through a temporary file and a rename; `mode` for files holding secrets. */
-export function writeJsonFileSync(file: string, value: unknown, mode?: number): void {
+/** Fills a temporary file beside `file` and renames it to `file`; on failure the temporary file goes. */
+function throughTemp(file: string, fill: (tmp: string) => void): void {
   const tmp = tempName(file);
   try {
-    writeFileSync(tmp, JSON.stringify(value, null, 2), mode === undefined ? undefined : { mode });
+    fill(tmp);
     renameSync(tmp, file);
   } catch (e) {
     try {
@@ -54,11 +54,38 @@ export function writeJsonFileSync(file: string, value: unknown, mode?: number): 
   }
 }
 
+/** Writes `data` through a temporary file and a rename, so a failed write leaves the old file whole. */
+export function writeFileAtomicSync(file: string, data: string | Uint8Array, mode?: number): void {
+  throughTemp(file, (tmp) => writeFileSync(tmp, data, mode === undefined ? undefined : { mode }));
+}
+
+/** Two-space JSON, written through a temporary file and a rename; `mode` for files holding secrets. */
+export function writeJsonFileSync(file: string, value: unknown, mode?: number): void {
+  writeFileAtomicSync(file, JSON.stringify(value, null, 2), mode);
+}
+
 export async function writeJsonFile(file: string, value: unknown): Promise<void> {
   const tmp = tempName(file);
   try {
     await writeFile(tmp, JSON.stringify(value, null, 2));
     await rename(tmp, file);
+  } catch (e) {
+    await unlink(tmp).catch(() => undefined);
+    throw e;
+  }
+}
+
+/** Copies a file through a temporary file and a rename, so a failed copy leaves the target whole. */
+export function copyFileAtomicSync(from: string, to: string): void {
+  throughTemp(to, (tmp) => copyFileSync(from, tmp));
+}
+
+/** The same as `copyFileAtomicSync`, without blocking. */
+export async function copyFileAtomic(from: string, to: string): Promise<void> {
+  const tmp = tempName(to);
+  try {
+    await copyFile(from, tmp);
+    await rename(tmp, to);
   } catch (e) {
     await unlink(tmp).catch(() => undefined);
     throw e;

@@ -1,8 +1,14 @@
 // recent.json: loaded and cleaned at start-up, written by the timed writer and at shutdown.
-import { writeFileSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { errorText, moveAside, readJsonFile, writeJsonFile, writeJsonFileSync } from './jsonfile.js';
+import {
+  errorText,
+  moveAside,
+  readJsonFile,
+  writeFileAtomicSync,
+  writeJsonFile,
+  writeJsonFileSync,
+} from './jsonfile.js';
 
 export type RecentEntry = Record<string, unknown>;
 
@@ -80,7 +86,7 @@ export function migrateIcon(entry: RecentEntry, iconDir: string): boolean {
   const m = /^data:image\/[\w.+-]+;base64,/.exec(icon);
   if (!m) return false;
   const file = join(iconDir, `icon_${randomBytes(12).toString('hex')}.png`);
-  writeFileSync(file, Buffer.from(icon.slice(m[0].length), 'base64'));
+  writeFileAtomicSync(file, Buffer.from(icon.slice(m[0].length), 'base64'));
   entry.iconfile = file;
   delete entry.icon;
   return true;

@@ -120,12 +120,16 @@ export function copyStyleFields(record?: formatOptions | null): formatOptions {
 /** The value times 100, cut to (2 + decimals) decimal places. */
 export function calcPercent(value: unknown, decimals?: unknown): number {
   const n = Number(value);
+  if (!Number.isFinite(n) || n === 0) return n * 100;
   const d = Number(decimals);
-  const extra = Number.isFinite(d) && d > 0 ? Math.pow(10, Math.floor(d)) : 1;
-  const up = 10000 * extra;
-  const down = 100 * extra;
-  const scaled = n * up;
-  return Math.trunc(scaled + (scaled < 0 ? -1e-12 : 1e-12)) / down;
+  const places = 2 + (Number.isFinite(d) && d > 0 ? Math.floor(d) : 0);
+  // Moved and cut on the value's shortest decimal text, so no binary noise of a product enters.
+  const [mantissa, exponent] = Math.abs(n).toExponential().split('e');
+  const digits = mantissa.replace('.', '');
+  const keep = Number(exponent) + 3 + places;
+  if (keep <= 0) return 0;
+  const kept = digits.slice(0, keep).padEnd(keep, '0');
+  return (n < 0 ? -1 : 1) * Number(`${kept}e-${places}`);
 }
 
 /** Puts the text into the format text at every "{value}"; other placeholders give nothing. */
@@ -247,6 +251,8 @@ function optionsKey(options: formatOptions): string {
 }
 
 const numberFormats = new Map<string, Intl.NumberFormat>();
+// A value that rounds to zero shows no minus sign (the sign display the type library lacks).
+const minusOnlyBelowZero = { signDisplay: 'negative' } as unknown as Intl.NumberFormatOptions;
 
 function numberFormat(locale: string, options: Intl.NumberFormatOptions): Intl.NumberFormat {
   const key = locale + '|' + JSON.stringify(options);
@@ -297,8 +303,8 @@ function formatNumber(caches: formatCaches, options: formatOptions, value: unkno
   let text = caches.number.get(key);
   if (text === undefined) {
     const nf: Intl.NumberFormatOptions = money
-      ? { style: 'currency', currency: code, useGrouping: true }
-      : { useGrouping: grouped };
+      ? { style: 'currency', currency: code, useGrouping: true, ...minusOnlyBelowZero }
+      : { useGrouping: grouped, ...minusOnlyBelowZero };
     if (decimals !== undefined) {
       nf.minimumFractionDigits = decimals;
       nf.maximumFractionDigits = decimals;

@@ -112,11 +112,17 @@ function patternHasZone(pattern: string): boolean {
   return /[Zz]/.test(pattern.replace(/'[^']*'/g, ''));
 }
 
-/** Rounds half away from zero to `decimals` places. */
+/** The number times 10^k, moved on its decimal text (also where that text has an exponent). */
+function shiftDecimal(n: number, k: number): number {
+  const [mantissa, exponent] = String(n).split('e');
+  return Number(`${mantissa}e${Number(exponent ?? 0) + k}`);
+}
+
+/** Rounds half away from zero to `decimals` places; a zero result has no sign. */
 function roundAway(n: number, decimals: number): number {
-  if (!Number.isFinite(n)) return n;
-  const r = Number(`${Math.round(Number(`${Math.abs(n)}e${decimals}`))}e-${decimals}`);
-  return n < 0 ? -r : r;
+  if (!Number.isFinite(n) || !Number.isInteger(decimals)) return n;
+  const r = shiftDecimal(Math.round(shiftDecimal(Math.abs(n), decimals)), -decimals);
+  return n < 0 && r !== 0 ? -r : r;
 }
 
 function sniffFormat(col: columnDef, value: unknown): void {

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MessageContext } from '../messages/index.js';
 import { setPreviewCompiler, tagField } from '../preview/index.js';
 import type { ViewEntry } from '../views.js';
+import { editTab } from '../testing/edittab.js';
 import { addTagEdit, shiftTags } from './commands.js';
 import { doRedo, doUndo } from './history.js';
 import { addNewTag } from './tree.js';
@@ -11,26 +11,7 @@ type Rec = Record<string, any>;
 beforeAll(() => setPreviewCompiler(async () => ''));
 afterAll(() => setPreviewCompiler(null));
 
-function harness(project: Rec) {
-  const sent: unknown[][] = [];
-  const ctx = {
-    app: { appVersion: '1', isWeaveHost: false, workPath: 'static', serviceBase: 'http://x', special_token: 't' },
-    window: {},
-    config: {},
-    send: (_e: unknown, ...a: unknown[]) => sent.push(a),
-    log: () => undefined,
-    showMessage: () => undefined,
-  } as unknown as MessageContext;
-  const entry = {
-    id: 1,
-    label: 'P',
-    view: {} as never,
-    currentProject: project,
-    workspaceTempFile: '/dev/null',
-    deviceTempFile: '/dev/null',
-  } as ViewEntry;
-  return { ctx, entry, sent, ids: () => (project.infoElements.rootTags as Rec[]).map((t) => t.id) };
-}
+const harness = editTab;
 const tag = (id: string, left: number) => ({ id, type: 'text', left, top: 0, width: 10, height: 10 });
 
 describe('tag ids of a project whose tree has no counter', () => {
@@ -104,8 +85,14 @@ describe('Move To Container', () => {
     const ha = harness(a);
     const hb = harness(b);
     const tabs: Record<string, ViewEntry> = { A: ha.entry, B: { ...hb.entry, id: 2, label: 'B' } as ViewEntry };
-    (ha.ctx as Rec).window = { getViewByLabel: (l: string) => tabs[l] ?? null, switchView: () => undefined };
-    return { a, b, ctx: ha.ctx, A: tabs.A, B: tabs.B };
+    // the folder picker, which names the tabs by label
+    const folderView = { id: 3, label: 'Folder View', view: {} as never } as ViewEntry;
+    (ha.ctx as Rec).window = {
+      getViewByLabel: (l: string) => tabs[l] ?? null,
+      switchView: () => undefined,
+      folderView,
+    };
+    return { a, b, ctx: ha.ctx, A: tabs.A, B: tabs.B, folderView };
   }
   const childrenOf = (p: Rec, id: string): Rec[] => findIn(p.infoElements.rootTags, id)?.children ?? [];
   function findIn(list: Rec[], id: string): Rec | null {
@@ -125,9 +112,9 @@ describe('Move To Container', () => {
   ])(
     'into a container of another tab moves %s, keeps titles, and undo in each tab puts it back',
     async (_n, ids, titles, left) => {
-      const { a, b, ctx, A } = twoTabs();
+      const { a, b, ctx, A, folderView } = twoTabs();
       const { moveToFolder } = await import('./commands.js');
-      moveToFolder(ctx, A, { view: 'B', folder: 'dest' }, { view: 'A', tags: ids });
+      moveToFolder(ctx, folderView, { view: 'B', folder: 'dest' }, { view: 'A', tags: ids });
       const moved = childrenOf(b, 'dest');
       expect(moved.map((t) => t.idTitle)).toEqual(titles);
       // the target tab gives them ids of its own
@@ -143,9 +130,9 @@ describe('Move To Container', () => {
   );
 
   it('within one tab moves the tags into the container; unknown ids are skipped', async () => {
-    const { a, ctx, A } = twoTabs();
+    const { a, ctx, A, folderView } = twoTabs();
     const { moveToFolder } = await import('./commands.js');
-    moveToFolder(ctx, A, { view: 'A', folder: 'box' }, { view: 'A', tags: ['tag1', 'nothere'] });
+    moveToFolder(ctx, folderView, { view: 'A', folder: 'box' }, { view: 'A', tags: ['tag1', 'nothere'] });
     expect(childrenOf(a, 'box').map((t) => [t.id, t.idTitle])).toEqual([['tag1', 'Sales']]);
     moveToFolder(ctx, A, 'tag2', ['box']);
     expect(childrenOf(a, 'tag2').map((t) => t.id)).toEqual(['tag3', 'box']);

@@ -94,7 +94,11 @@ const hasImages = (tag: Rec): boolean => {
   return !!url && typeof url === 'object' && Array.isArray(url.url) && url.url.length > 0;
 };
 
-/** Clones tags of the source tab, with their subtrees, into a folder of the target tab. */
+/**
+ * Clones tags of the source tab, with their subtrees, into a folder of the target tab. The
+ * subtrees are copied before the first clone is placed, so a folder inside a cloned container
+ * gets one copy of it.
+ */
 export function cloneTagTree(
   ctx: EditContext,
   entry: ViewEntry,
@@ -107,42 +111,58 @@ export function cloneTagTree(
   const dest = projectOf(target);
   const clones = target.newTagMap as CloneMap | undefined;
   if (!source || !dest || !clones) return;
+  const originals: Rec[] = [];
   for (const id of idList(ids)) {
-    ctx.log(`cloning tag: ${id}`);
     const original = locateTag(rootTagsOf(source), id)?.tag;
-    if (!original) continue;
-    const copy = copyRecord(original);
-    delete copy.id;
-    const childIds: string[] = Array.isArray(copy.children)
-      ? copy.children.map((c: Rec) => c?.id).filter((c: unknown) => typeof c === 'string')
-      : [];
-    if (Array.isArray(copy.children)) copy.children = [];
-    const clone = addNewTag(ctx, target, copy, { parentId: folder, noRecord: true, noRedraw: true, noClamp: true });
-    if (!clone) continue;
-    if (Array.isArray(clone.filterTarget) ? clone.filterTarget.length > 0 : !!clone.filterTarget) {
-      clones.filters.push(clone.id);
-      clones.parent.push(folder);
-    }
-    clones.map[id] = clone.id;
-    if (titleSuffix && clone.type !== 'container' && typeof clone.idTitle === 'string' && clone.idTitle !== '')
-      clone.idTitle += titleSuffix;
-    if (clone.type === 'image' && hasImages(clone)) {
-      const images = source.infoElements?.tagImages?.[id];
-      if (images !== undefined) {
-        const ie: Rec = dest.infoElements;
-        if (!ie.tagImages || typeof ie.tagImages !== 'object') ie.tagImages = {};
-        ie.tagImages[clone.id] = copyRecord(images);
-      }
-    }
-    addToHistory(ctx, target, {
-      command: 'add',
-      id: clone.id,
-      position: -1,
-      newObject: copyRecord(clone),
-      parent: folder,
-    });
-    if (childIds.length) cloneTagTree(ctx, entry, target, childIds, clone.id, titleSuffix);
+    if (original) originals.push(copyRecord(original));
   }
+  for (const original of originals) cloneSubtree(ctx, source, target, original, folder, titleSuffix);
+}
+
+/** Places a clone of one copied tag, then of its children inside the clone. */
+function cloneSubtree(
+  ctx: EditContext,
+  source: Rec,
+  target: ViewEntry,
+  original: Rec,
+  folder: string | null,
+  titleSuffix: string,
+): void {
+  const dest = projectOf(target)!;
+  const clones = target.newTagMap as CloneMap;
+  const id = String(original.id);
+  ctx.log(`cloning tag: ${id}`);
+  const children: Rec[] = Array.isArray(original.children)
+    ? original.children.filter((c: unknown) => !!c && typeof (c as Rec).id === 'string')
+    : [];
+  const copy = copyRecord(original);
+  delete copy.id;
+  if (Array.isArray(copy.children)) copy.children = [];
+  const clone = addNewTag(ctx, target, copy, { parentId: folder, noRecord: true, noRedraw: true, noClamp: true });
+  if (!clone) return;
+  if (Array.isArray(clone.filterTarget) ? clone.filterTarget.length > 0 : !!clone.filterTarget) {
+    clones.filters.push(clone.id);
+    clones.parent.push(folder);
+  }
+  clones.map[id] = clone.id;
+  if (titleSuffix && clone.type !== 'container' && typeof clone.idTitle === 'string' && clone.idTitle !== '')
+    clone.idTitle += titleSuffix;
+  if (clone.type === 'image' && hasImages(clone)) {
+    const images = source.infoElements?.tagImages?.[id];
+    if (images !== undefined) {
+      const ie: Rec = dest.infoElements;
+      if (!ie.tagImages || typeof ie.tagImages !== 'object') ie.tagImages = {};
+      ie.tagImages[clone.id] = copyRecord(images);
+    }
+  }
+  addToHistory(ctx, target, {
+    command: 'add',
+    id: clone.id,
+    position: -1,
+    newObject: copyRecord(clone),
+    parent: folder,
+  });
+  for (const child of children) cloneSubtree(ctx, source, target, child, String(clone.id), titleSuffix);
 }
 
 /** Clones tags into the working folder of the target tab (the same tab when none is given). */
@@ -191,6 +211,15 @@ function setWorkingFolder(project: Rec, folder: unknown): void {
   else delete ie.workingFolder;
 }
 
+/** Only the folder view names tabs by label in a copy or move; other views act on their own tab. */
+function fromFolderView(ctx: EditContext, entry: ViewEntry | null): boolean {
+  return !!entry && entry === ctx.window?.folderView;
+}
+
+function refuseTabForm(ctx: EditContext, channel: string): void {
+  ctx.log(`${channel}: tabs are named only by the folder view`);
+}
+
 /** "copyToFolder": a container id of the sender's project, or a {view, folder} pair from the folder picker. */
 export function copyToFolder(ctx: EditContext, entry: ViewEntry | null, target: unknown, source: unknown): void {
   if (entry) ctx.send(entry, 'loading', './loading.html');
@@ -203,6 +232,7 @@ export function copyToFolder(ctx: EditContext, entry: ViewEntry | null, target: 
       cloneTag(ctx, entry, source);
       return;
     }
+    if (!fromFolderView(ctx, entry)) return refuseTabForm(ctx, 'copyToFolder');
     const t = target as Rec;
     const s = (source ?? {}) as Rec;
     const to = ctx.window?.getViewByLabel?.(String(t.view)) ?? null;
@@ -233,6 +263,9 @@ export function moveToFolder(ctx: EditContext, entry: ViewEntry | null, target: 
   try {
     let to: ViewEntry | null;
     let folder: unknown;
+    const namesTab =
+      (target && typeof target === 'object') || (source && typeof source === 'object' && !Array.isArray(source));
+    if (namesTab && !fromFolderView(ctx, entry)) return refuseTabForm(ctx, 'moveToFolder');
     if (target && typeof target === 'object') {
       to = ctx.window?.getViewByLabel?.(String((target as Rec).view)) ?? null;
       folder = (target as Rec).folder ?? null;

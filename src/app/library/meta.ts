@@ -1,5 +1,5 @@
 // Side files (".meta" beside a project or library file) and the library info answers.
-import { existsSync, unlinkSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeJsonFileSync, errorText } from '../jsonfile.js';
 import type { ViewEntry } from '../views.js';
@@ -84,14 +84,15 @@ export function setProjectMeta(env: AppEnv, entry: ViewEntry | null, changes: Re
   if (typeof meta.icon === 'string') {
     let iconfile = safeIconFile(env, meta.iconfile);
     if (!iconfile) iconfile = join(ctx.folders.recentIcons, `icon_${uniquePart()}.png`);
-    if (existsSync(iconfile)) unlinkSync(iconfile);
-    else ctx.logWrite(`${iconfile} icon file doesnt exist`);
+    // The new icon replaces the old one by a rename, so a failed write keeps the old one.
+    if (!existsSync(iconfile)) ctx.logWrite(`${iconfile} icon file doesnt exist`);
     writeIconFile(env, meta.icon, iconfile);
     meta.iconfile = iconfile;
     delete meta.icon;
   }
-  project.meta = meta;
+  // the record takes the merged meta only once its side file holds it
   writeJsonFileSync(sideFile, meta);
+  project.meta = meta;
   entry?.view.send('setProjectMeta', metaForView(meta));
   void updateRecent(env, String(meta.file ?? project.filePath), { meta });
   const library = typeof meta.library === 'string' ? meta.library : 'templates';

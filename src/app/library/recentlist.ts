@@ -1,8 +1,7 @@
 // Changes of the recents list: one entry per project file or data set, newest first.
-import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { maxRecents, type RecentEntry } from '../recents.js';
-import { errorText } from '../jsonfile.js';
+import { errorText, writeFileAtomicSync } from '../jsonfile.js';
 import { type AppEnv, type Rec, uniquePart } from './env.js';
 import { baseNameOf, isInside, isLibraryUri } from './paths.js';
 
@@ -27,11 +26,14 @@ export function recentKey(env: AppEnv, file: string, meta?: Rec | null): string 
   return key.includes('.vxp') ? key : `${key}.vxp`;
 }
 
-/** Writes an icon data URL as "icon_<unique>.png" in the icon folder; returns its path. */
+/**
+ * Writes an icon data URL as "icon_<unique>.png" in the icon folder, or over `file`; returns its
+ * path. A failed write leaves the file that was there whole.
+ */
 export function writeIconFile(env: AppEnv, dataUrl: string, file?: string): string {
   const target = file ?? join(env.ctx.folders.recentIcons, `icon_${uniquePart()}.png`);
   const body = dataUrl.replace(/^data:image\/[\w.+-]+;base64,/, '');
-  writeFileSync(target, Buffer.from(body, 'base64'));
+  writeFileAtomicSync(target, Buffer.from(body, 'base64'));
   return target;
 }
 

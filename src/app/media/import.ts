@@ -1,7 +1,7 @@
 // Import of PowerPoint, PDF, JSON and HTML files into a new project of the templates library.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
-import { basename, dirname, extname, join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import { basename, extname, join } from 'node:path';
 import { parse as parseHtml } from 'parse5';
 import { copyNewProjectObject, getBlanks, initDefaultStyles } from '../../model/index.js';
 import { readZip } from '../../compiler/index.js';
@@ -12,6 +12,7 @@ import { addNewTag } from '../edits/index.js';
 import { envOf } from '../packages/index.js';
 import { readTemplateFile } from '../projects/index.js';
 import { libraryFolder, parseJsonSafe, safeJoin } from '../library/index.js';
+import { writeFileAtomicSync } from '../jsonfile.js';
 import { errorText, logFailure, maxMediaBytes, type Rec } from './images.js';
 
 /** Largest source file an import reads (bytes). */
@@ -38,22 +39,7 @@ export const contentBlockTypes = new Set([
 
 /** Compact JSON through a temporary file and a rename. */
 export function writeCompactJson(file: string, value: unknown): void {
-  writeTextAtomic(file, JSON.stringify(value));
-}
-
-function writeTextAtomic(file: string, text: string): void {
-  const tmp = join(dirname(file), `.${basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    writeFileSync(tmp, text);
-    renameSync(tmp, file);
-  } catch (e) {
-    try {
-      unlinkSync(tmp);
-    } catch {
-      /* not written */
-    }
-    throw e;
-  }
+  writeFileAtomicSync(file, JSON.stringify(value));
 }
 
 /** What an importer needs: the tab, its project, adding tags and ending the import. */
@@ -362,7 +348,7 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
           openProject2: (e, file) =>
             env.hooks.openProject2(e, file, false, false).catch((x) => ctx.log(`openProject2: ${errorText(x)}`)),
           logWrite: (t) => ctx.log(t),
-          writeProjectFile: writeTextAtomic,
+          writeProjectFile: (file: string, text: string) => writeFileAtomicSync(file, text),
         });
       } finally {
         await files.close();

@@ -1,11 +1,11 @@
 // Project copies and application packages: export, import, clone and the home page's file view.
-import { copyFileSync, existsSync, readFileSync, realpathSync, statSync, unlinkSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, statSync, unlinkSync } from 'node:fs';
 import { chmod, copyFile, mkdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { cleanUpTag } from '../../model/index.js';
 import { colorSchemes } from '../../compiler/index.js';
 import { flattenDataRows, readfileFromDatabase, writeFileToDatabase } from '../data/index.js';
-import { errorText, writeJsonFile, writeJsonFileSync } from '../jsonfile.js';
+import { copyFileAtomic, copyFileAtomicSync, errorText, writeJsonFile, writeJsonFileSync } from '../jsonfile.js';
 import type { ViewEntry } from '../views.js';
 import {
   type AppEnv,
@@ -116,7 +116,7 @@ export async function exportProject(env: AppEnv, file: string, asPackage: boolea
       hideWait(home?.view);
       const target = await chosen(env, asked);
       if (target) {
-        await copyFile(temp, target);
+        await copyFileAtomic(temp, target);
         showMessage(home?.view, 'Message', 'Application Exported');
       }
       await unlink(temp).catch(() => undefined);
@@ -153,6 +153,7 @@ export async function exportProject(env: AppEnv, file: string, asPackage: boolea
   } catch (e) {
     ctx.logWrite(`export: ${errorText(e)}`);
     hideWait(home?.view);
+    showMessage(home?.view, 'Message', `Project Not Exported: ${errorText(e)}`);
     return null;
   }
 }
@@ -307,7 +308,7 @@ export async function cloneProject(env: AppEnv, file: string): Promise<string | 
   if (icon && existsSync(icon)) {
     const copy = join(ctx.folders.recentIcons, `icon_${uniquePart()}.png`);
     try {
-      copyFileSync(icon, copy);
+      copyFileAtomicSync(icon, copy);
       meta.iconfile = copy;
     } catch (e) {
       ctx.logWrite(`clone icon: ${errorText(e)}`);

@@ -71,6 +71,24 @@ describe('the project messages through the registry', () => {
     expect(tabs()).toHaveLength(1);
   });
 
+  it('"setProjectMeta" whose side file cannot be written tells the user and keeps the tab as it was', async () => {
+    const { f, file, tabs } = fixture();
+    f.shell.emit(f.window.home.id, 'openProject', file);
+    await until(() => tabs().length === 1, 'the project tab');
+    const tab = tabs()[0];
+    (f.shell.getView(tab.id) as unknown as { fire(e: string): void }).fire('did-stop-loading');
+    await until(() => !!tab.currentProject, 'the opened project');
+    // a folder where the side file goes: the rename onto it fails
+    mkdirSync(file.replace(/\.vxp$/, '.meta'));
+    const before = f.shell.messagesTo(tab.id, 'showMessage').length;
+    f.shell.emit(tab.id, 'setProjectMeta', 'Named', 'about');
+    const shown = await nextMessage(f, tab.id, before);
+    expect(shown.title).toBe('Project Saved Error');
+    expect(shown.message).toMatch(/EISDIR|directory/i);
+    expect(tab.label).toBe('story');
+    expect((tab.currentProject?.meta as { title?: string } | undefined)?.title).not.toBe('Named');
+  });
+
   it('answers "doSave" without a project with "No Project Selected"', async () => {
     const { f } = fixture();
     f.shell.emit(f.window.home.id, 'doSave');

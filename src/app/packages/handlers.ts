@@ -35,6 +35,7 @@ import {
   viewProject,
 } from '../projects/index.js';
 import { envOf } from './env.js';
+import { errorText } from '../jsonfile.js';
 import { cloneProject, exportProject, homeViewFile, libraryItemPath } from './exchange.js';
 
 /** A file name from a view, checked by the path helper; null (after a message) when refused. */
@@ -172,7 +173,13 @@ export const projectHandlers = channelTable({
     const changes: Record<string, unknown> = {};
     if (title !== undefined && title !== null) changes.title = String(title);
     if (description !== undefined && description !== null) changes.description = String(description);
-    setProjectMeta(env, entry, changes);
+    try {
+      setProjectMeta(env, entry, changes);
+    } catch (e) {
+      ctx.log(`Project Saved Error ${errorText(e)}`);
+      showMessage(entry.view, 'Project Saved Error', errorText(e));
+      return;
+    }
     entry.view.send('overlay', 'hide');
   },
 });

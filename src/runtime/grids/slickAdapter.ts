@@ -1,6 +1,6 @@
 // The cross-tab control: a SlickGrid data view with paging feeding a SlickGrid grid.
 import type { SlickDataView as DataViewClass, SlickGrid as GridClass } from 'slickgrid';
-import { libraryOf } from '../core/index.js';
+import { escapeMarkup, libraryOf } from '../core/index.js';
 import type { CrossTabEvents, CrossTabOptions, CrossTabView } from './crosstab.js';
 import type { GridColumn, PagingInfo, Rec } from './model.js';
 
@@ -19,7 +19,8 @@ export function createSlickCrossTab(
   const slickColumns = columns.map((c, i) => ({
     id: `c${i}`,
     field: String(c.field ?? ''),
-    name: String(c.title ?? ''),
+    // the grid writes column names and formatter results as markup
+    name: escapeMarkup(String(c.title ?? '')),
     width: Number(c.width) || 100,
     cssClass: c.cssClass,
     headerCssClass: c.headerCssClass,
@@ -27,7 +28,7 @@ export function createSlickCrossTab(
     sortable: false,
     pw: c,
     formatter: (_row: number, _cell: number, value: unknown, _def: unknown, item: Rec) =>
-      typeof c.formatter === 'function' ? c.formatter(value, item) : String(value ?? ''),
+      typeof c.formatter === 'function' ? c.formatter(value, item) : escapeMarkup(String(value ?? '')),
   }));
   const gridOptions: Rec = {
     enableCellNavigation: true,
