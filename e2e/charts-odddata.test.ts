@@ -6,49 +6,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dataFile, openCompiled, useStoryHarness, variantTag } from './support/compiledstory.js';
 import { pageDelay, settlePage } from './support/storypage.js';
+import { oddColumns, oddShapes, salesByRegion, unreadable } from './support/odddata.js';
 
 const harness = useStoryHarness();
-
-type Row = { Region: string | null; Sales: number | null; Units: number | null };
-const columns = [
-  { field: 'Region', title: 'Region', format: 'string' },
-  { field: 'Sales', title: 'Sales', format: 'number' },
-  { field: 'Units', title: 'Units', format: 'number' },
-];
-const long = (s: string) => `${s} ${'district of the far reaches '.repeat(5)}end`;
-
-const shapes: Array<{ name: string; rows: Row[] }> = [
-  { name: 'no rows', rows: [] },
-  { name: 'one row', rows: [{ Region: 'North', Sales: 12, Units: 3 }] },
-  {
-    name: 'blanks',
-    rows: [
-      { Region: 'North', Sales: 12, Units: 3 },
-      { Region: 'North', Sales: null, Units: 1 },
-      { Region: 'South', Sales: null, Units: null },
-      { Region: '', Sales: 4, Units: 2 },
-      { Region: null, Sales: 5, Units: 2 },
-      { Region: 'East', Sales: 7, Units: null },
-    ],
-  },
-  {
-    name: 'negative figures',
-    rows: [
-      { Region: 'North', Sales: -12, Units: 3 },
-      { Region: 'North', Sales: 2, Units: -1 },
-      { Region: 'South', Sales: -40.5, Units: 4 },
-      { Region: 'East', Sales: 7, Units: 2 },
-    ],
-  },
-  {
-    name: 'long labels',
-    rows: [
-      { Region: long('North'), Sales: 12, Units: 3 },
-      { Region: long('South'), Sales: 30, Units: 4 },
-      { Region: long('East'), Sales: 7, Units: 2 },
-    ],
-  },
-];
 
 const sum = (f: string) => `Sum$$aggtype$$${f}`;
 const kinds = ['Pie', 'Donut', 'Line', 'Bar', 'Stacked Bar', 'Column', 'Stacked Col', 'Area', 'Scatter', 'Bubble'];
@@ -146,18 +106,6 @@ async function allDrawn(page: Page): Promise<void> {
     .catch(() => undefined);
 }
 
-const bad = /NaN|undefined|\[object|Infinity/;
-
-/** The sums per shown label, as the rows give them (blank labels left out, as the chart leaves them out). */
-function sums(rows: Row[]): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const r of rows) {
-    if (r.Region === null || r.Region === '') continue;
-    out.set(r.Region, (out.get(r.Region) ?? 0) + (r.Sales ?? 0));
-  }
-  return out;
-}
-
 /** The text of the tooltip box after the pointer rests on the first point of the first series. */
 async function tooltipOfFirst(page: Page, id: string): Promise<{ label: string; text: string } | null> {
   const at = await page.evaluate((cid) => {
@@ -196,10 +144,10 @@ async function tooltipOfFirst(page: Page, id: string): Promise<{ label: string; 
 }
 
 describe('compiled story: every chart kind over odd data', () => {
-  it.each(shapes)('$name: drawn at its size, finite figures, readable labels and ticks', async ({ rows }) => {
+  it.each(oddShapes)('$name: drawn at its size, finite figures, readable labels and ticks', async ({ rows }) => {
     const story = await openCompiled(
       harness.h,
-      { tags: chartTags(), dataFiles: [dataFile('odd', rows, columns)], width: 1200, height: 1100 },
+      { tags: chartTags(), dataFiles: [dataFile('odd', rows, oddColumns)], width: 1200, height: 1100 },
       { viewport: { width: 1280, height: 1100 } },
     );
     try {
@@ -214,7 +162,7 @@ describe('compiled story: every chart kind over odd data', () => {
         }
       }
       const charts = await drawnCharts(page);
-      const expected = sums(rows);
+      const expected = salesByRegion(rows);
       for (const c of charts) {
         expect({ id: c.id, created: c.created }).toEqual({ id: c.id, created: true });
         expect({ id: c.id, box: c.box }).toEqual({ id: c.id, box: { w: W, h: H } });
@@ -222,8 +170,8 @@ describe('compiled story: every chart kind over odd data', () => {
         const notFinite = c.figures.filter((v) => v !== null && v !== undefined && !Number.isFinite(v as number));
         expect({ id: c.id, notFinite }).toEqual({ id: c.id, notFinite: [] });
         expect({ id: c.id, legendOutside: c.legendOutside }).toEqual({ id: c.id, legendOutside: [] });
-        const unreadable = [...c.labels, ...c.ticks, ...c.legend].filter((t) => bad.test(t));
-        expect({ id: c.id, unreadable }).toEqual({ id: c.id, unreadable: [] });
+        const misread = [...c.labels, ...c.ticks, ...c.legend].filter((t) => unreadable.test(t));
+        expect({ id: c.id, misread }).toEqual({ id: c.id, misread: [] });
         if (!c.id.startsWith('scatter') && !c.id.startsWith('bubble')) {
           expect({ id: c.id, labels: [...c.labels].sort() }).toEqual({ id: c.id, labels: [...expected.keys()].sort() });
         }
@@ -232,7 +180,7 @@ describe('compiled story: every chart kind over odd data', () => {
         if (expected.size === 0) continue;
         const tip = await tooltipOfFirst(page, c.id);
         expect({ id: c.id, point: !!tip }).toEqual({ id: c.id, point: true });
-        expect({ id: c.id, nan: bad.test(tip!.text) }).toEqual({ id: c.id, nan: false });
+        expect({ id: c.id, nan: unreadable.test(tip!.text) }).toEqual({ id: c.id, nan: false });
         if (!c.id.startsWith('scatter') && !c.id.startsWith('bubble')) {
           const figure = expected.get(tip!.label);
           expect({ id: c.id, label: tip!.label, known: figure !== undefined }).toEqual({
