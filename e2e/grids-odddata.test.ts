@@ -69,6 +69,13 @@ const shownGrids = (page: Page): Promise<Shown[]> =>
           if (e.offsetParent && e.scrollWidth > e.clientWidth + 1)
             outside.push(`${e.className} scrolls sideways ${e.scrollWidth} > ${e.clientWidth}`);
         }
+        // a text taller than its cross-tab cell shows its start, not its middle
+        for (const cell of Array.from(host.querySelectorAll('.slick-cell'))) {
+          const text = cell.querySelector(':scope > div > div');
+          if (!text || !text.textContent) continue;
+          if (text.getBoundingClientRect().top < cell.getBoundingClientRect().top - 1)
+            outside.push(`cell text starts above its cell: ${text.textContent.slice(0, 24)}`);
+        }
         // header and body columns of a list control share their edges
         const edges = (sel: string) =>
           Array.from((host.querySelector(sel) as HTMLTableRowElement | null)?.cells ?? []).map((c) =>
