@@ -4,7 +4,8 @@
 // "undefined", and the tooltip of its first point shows the figure the rows add up to.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dataFile, openCompiled, useStoryHarness, variantTag } from './support/compiledstory.js';
+import { openCompiled, useStoryHarness, variantTag } from './support/compiledstory.js';
+import { importedDataFile } from './support/importeddata.js';
 import { pageDelay, settlePage } from './support/storypage.js';
 import { oddColumns, oddShapes, salesByRegion, unreadable } from './support/odddata.js';
 
@@ -147,7 +148,7 @@ describe('compiled story: every chart kind over odd data', () => {
   it.each(oddShapes)('$name: drawn at its size, finite figures, readable labels and ticks', async ({ rows }) => {
     const story = await openCompiled(
       harness.h,
-      { tags: chartTags(), dataFiles: [dataFile('odd', rows, oddColumns)], width: 1200, height: 1100 },
+      { tags: chartTags(), dataFiles: [importedDataFile('odd', rows, oddColumns)], width: 1200, height: 1100 },
       { viewport: { width: 1280, height: 1100 } },
     );
     try {

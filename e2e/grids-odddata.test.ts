@@ -4,7 +4,8 @@
 // to, and sorts a figure column by number with negative figures first.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dataFile, openCompiled, useStoryHarness, variantTag } from './support/compiledstory.js';
+import { openCompiled, useStoryHarness, variantTag } from './support/compiledstory.js';
+import { importedDataFile } from './support/importeddata.js';
 import { settlePage } from './support/storypage.js';
 import { oddColumns, oddShapes, salesByRegion, unreadable } from './support/odddata.js';
 
@@ -125,7 +126,7 @@ describe('compiled story: every grid kind over odd data', () => {
   it.each(oddShapes)('$name: shown inside its box, readable, with the figures of the rows', async ({ rows }) => {
     const story = await openCompiled(
       harness.h,
-      { tags: gridTags(), dataFiles: [dataFile('odd', rows, oddColumns)], width: 1200, height: 900 },
+      { tags: gridTags(), dataFiles: [importedDataFile('odd', rows, oddColumns)], width: 1200, height: 900 },
       { viewport: { width: 1280, height: 900 } },
     );
     try {
