@@ -175,4 +175,56 @@ describe('compiled story: every container kind at every window width', () => {
       await story.close();
     }
   });
+
+  it.each(['Tab', 'Swappable'])(
+    '%s: each child chosen by the reader is drawn at its size, its chart and grid too',
+    async (kind) => {
+      const id = `pick${kind.toLowerCase()}`;
+      const kids = children(id);
+      const story = await openCompiled(
+        harness.h,
+        {
+          tags: [variantTag('container', kind, { id, left: 20, top: 20, width: 600, height: 300, children: kids })],
+          dataFiles: [data],
+          width: 800,
+          height: 400,
+        },
+        { viewport: { width: widths[1], height: 900 } },
+      );
+      try {
+        const { page } = story;
+        for (const k of [2, 1, 0]) {
+          const cid = String(kids[k].id);
+          if (kind === 'Tab') await page.click(`[id="tb_${cid}"]`);
+          // the swap list's entry of the child
+          else await page.click(`[id="${id}_1_!v!_${encodeURIComponent(cid)}"]`);
+          await settlePage(page, 400);
+          const drawn = await page.evaluate((c) => {
+            const r = document.getElementById(`container_${c}`)!.getBoundingClientRect();
+            const rec = (window as any).info.interactiveData.allComponentIdList[c];
+            const canvas = document.getElementById(c) as HTMLCanvasElement;
+            return {
+              size: [Math.round(r.width), Math.round(r.height)],
+              chart: rec.type === 'chart' ? !!rec.chartComp && canvas.width > 0 && canvas.height > 0 : null,
+              rows:
+                rec.type === 'grid'
+                  ? document.querySelectorAll(
+                      `[id="${c}"] .jsgrid-grid-body tr.jsgrid-row, [id="${c}"] .jsgrid-grid-body tr.jsgrid-alt-row`,
+                    ).length
+                  : null,
+            };
+          }, cid);
+          expect({ cid, ...drawn }).toEqual({
+            cid,
+            size: [kids[k].width, kids[k].height],
+            chart: k === 1 ? true : null,
+            rows: k === 2 ? rows.length : null,
+          });
+        }
+        expect(story.errors).toEqual([]);
+      } finally {
+        await story.close();
+      }
+    },
+  );
 });
