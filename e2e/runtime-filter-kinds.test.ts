@@ -1,5 +1,5 @@
 // Every filter control kind of the palette on a compiled story page, driven by random clicks of a
-// reader: after every click the control shows the selection the clicks make, and a text, a chart
+// reader, and by its "Reset Filters" button: after every click the control shows the selection the clicks make, and a text, a chart
 // and a list grid show the figures SQLite gives for the rows that selection lets through.
 import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
@@ -17,6 +17,8 @@ afterAll(() => db.close());
 
 const REGIONS = ['North', 'Süd & <b>', 'East 1', '42'];
 const CATS = ['x', 'y'];
+/** A click on the page's "Reset Filters" button. */
+const RESET = '(reset)';
 type Row = { Region: string; Cat: string; Sales: number | null };
 const rowArb: fc.Arbitrary<Row> = fc.record({
   Region: fc.constantFrom(...REGIONS),
@@ -71,6 +73,14 @@ function tags(variant: string) {
       measure: ['Sum$$aggtype$$Sales'],
       sortorder: 'asc',
       filtered: true,
+    }),
+    variantTag('selector', 'Button', {
+      id: 'reset',
+      ...at(760, 10, 120, 36),
+      displayText: 'Reset',
+      fieldSource: 'fixed-value',
+      fieldValue: 'Reset',
+      filterFunction: 'resetFilters',
     }),
     variantTag('grid', 'Grid', {
       id: 'grid',
@@ -157,8 +167,10 @@ describe('compiled story: every filter control kind after random clicks', () => 
       await fc.assert(
         fc.asyncProperty(
           fc.array(rowArb, { minLength: 6, maxLength: 30 }),
-          fc.array(fc.constantFrom(...REGIONS), { minLength: 1, maxLength: 6 }),
-          async (rows, clicks) => {
+          fc.array(fc.constantFrom(...REGIONS, RESET), { minLength: 1, maxLength: 7 }),
+          async (rows, randomClicks) => {
+            // the reader ends with the reset button
+            const clicks = [...randomClicks, RESET];
             const story = await openCompiled(harness.h, {
               dataFiles: [
                 importedDataFile('sales', rows, [
@@ -182,9 +194,14 @@ describe('compiled story: every filter control kind after random clicks', () => 
               for (let i = 0; i <= clicks.length; i++) {
                 if (i > 0) {
                   const value = clicks[i - 1];
-                  if (!present.has(value)) continue;
-                  await click(page, !!menu, value);
-                  sel = next(kind, sel, value);
+                  if (value === RESET) {
+                    await page.click('#container_reset');
+                    sel = [];
+                  } else {
+                    if (!present.has(value)) continue;
+                    await click(page, !!menu, value);
+                    sel = next(kind, sel, value);
+                  }
                   steps.push(value);
                 }
                 const want = oracle(rows, sel);
