@@ -201,4 +201,56 @@ describe('compiled story: every chart kind over odd data', () => {
       await story.close();
     }
   });
+
+  it.each(['top', 'bottom', 'left', 'right'])(
+    'long labels with the legend at the %s: every entry inside the canvas',
+    async (position) => {
+      const rows = oddShapes.find((s) => s.name === 'long labels and markup')!.rows;
+      const tags = ['Pie', 'Column'].map((kind, i) =>
+        variantTag('chart', kind, {
+          id: idOf(kind),
+          dataset: 'odd',
+          left: i * (W + 20),
+          top: 0,
+          width: W,
+          height: H,
+          showLegend: true,
+          showLegendPosition: position,
+          dimension: ['Region'],
+          measure: [sum('Sales')],
+          ...(kind === 'Column' ? { colorby: ['Region'] } : {}),
+        }),
+      );
+      const story = await openCompiled(harness.h, {
+        tags,
+        dataFiles: [importedDataFile('odd', rows, oddColumns)],
+        width: 800,
+        height: 300,
+      });
+      try {
+        await story.page.waitForFunction(
+          () => ['pie', 'column'].every((id) => (window as any).info.interactiveData.allComponentIdList[id].firstLoad),
+          undefined,
+          { timeout: 30_000 },
+        );
+        await settlePage(story.page, 300);
+        if (process.env.ZELK_SHOTS) await story.page.screenshot({ path: `/tmp/crt-legend-${position}.png` });
+        const outside = await story.page.evaluate(() =>
+          ['pie', 'column'].map((id) => {
+            const inst = (window as any).info.interactiveData.allComponentIdList[id].chartComp;
+            return (inst.legend.legendHitBoxes as any[])
+              .filter((b) => b.left < 0 || b.top < 0 || b.left + b.width > inst.width || b.top + b.height > inst.height)
+              .map(
+                (b) =>
+                  `${id}: ${Math.round(b.left)},${Math.round(b.top)} ${Math.round(b.width)}x${Math.round(b.height)}`,
+              );
+          }),
+        );
+        expect(outside.flat()).toEqual([]);
+        expect(story.errors).toEqual([]);
+      } finally {
+        await story.close();
+      }
+    },
+  );
 });
