@@ -5,10 +5,10 @@ import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { processJSON, type parsedTable } from '../src/model/index.js';
 import { bandSelection } from '../src/runtime/charts/interaction.js';
-import { entryOf, openCompiled, useStoryHarness, variantTag } from './support/compiledstory.js';
+import { entryOf, openCompiled, placed, useStoryHarness, variantTag } from './support/compiledstory.js';
 import { readFigures, shownNumber, type PageFigures } from './support/figures.js';
+import { importedDataFile } from './support/importeddata.js';
 
 const harness = useStoryHarness();
 const db = new Database(':memory:');
@@ -52,13 +52,7 @@ interface State {
   band: string[];
 }
 
-const at = (left: number, top: number, width: number, height: number) => ({
-  dataset: 'sales',
-  left,
-  top,
-  width,
-  height,
-});
+const at = (left: number, top: number, width: number, height: number) => placed('sales', left, top, width, height);
 const spot = (id: string, left: number, keys: Record<string, unknown>) =>
   variantTag('hotspot', 'Hot Spot', { id, ...at(left, 10, 50, 50), ...keys });
 
@@ -124,23 +118,7 @@ const COLUMNS = [
 ];
 
 /** The data file as an import of a CSV with these cells makes it (empty cells as empty texts). */
-function dataFiles(rows: Row[]) {
-  const text = (v: unknown) => (v === null ? '' : String(v));
-  const table = processJSON(
-    rows.map((r) => ({ Region: r.Region, Cat: text(r.Cat), Amt: text(r.Amt), Day: text(r.Day) })),
-    false,
-    undefined,
-    false,
-    undefined,
-    undefined,
-    Object.fromEntries(COLUMNS.map((c) => [c.field, { ...c }])),
-    true,
-    [],
-    null,
-    true,
-  ) as parsedTable;
-  return [{ dataset: 'sales', title: 'sales', columns: COLUMNS, dy_columns: [], data: table.data }];
-}
+const dataFiles = (rows: Row[]) => [importedDataFile('sales', rows, COLUMNS)];
 
 type Expected = {
   texts: Record<string, number | null>;

@@ -35,6 +35,15 @@ export function variantTag(group: string, name: string, keys: Rec): Rec {
   return t;
 }
 
+/** The data set and the box of a tag on the canvas. */
+export const placed = (dataset: string, left: number, top: number, width: number, height: number) => ({
+  dataset,
+  left,
+  top,
+  width,
+  height,
+});
+
 /** A data file as the designer keeps it: columns from the keys of the first row, plain rows. */
 export function dataFile(dataset: string, rows: Rec[], columns?: Rec[]): Rec {
   const cols =

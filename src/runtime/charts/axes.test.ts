@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import type { ComponentObject } from '../core/index.js';
 import { bindFormatText } from '../core/index.js';
 import {
@@ -6,6 +7,7 @@ import {
   autoScaleRange,
   buildDataLabelOptions,
   buildLegendItems,
+  fitText,
   formatAxisTick,
   markupToText,
   percentTick,
@@ -327,5 +329,31 @@ describe('trend line', () => {
       area,
     )!;
     expect([flat.y1, flat.y2]).toEqual([0, 0]);
+  });
+});
+
+describe('legend texts that do not fit', () => {
+  // every character 7 px wide, the ellipsis too
+  const widthOf = (t: string) => Array.from(t).length * 7;
+  it('keep a text that fits; cut a longer one to the longest start that fits with an ellipsis', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 80 }), fc.integer({ min: 7, max: 400 }), (text, room) => {
+        const out = fitText(text, room, widthOf);
+        if (widthOf(text) <= room) return out === text;
+        const chars = Array.from(text);
+        const fitting = chars
+          .map((_, n) => `${chars.slice(0, n).join('').trimEnd()}\u2026`)
+          .filter((t) => widthOf(t) <= room);
+        const longest = fitting.reduce((a, b) => (Array.from(b).length > Array.from(a).length ? b : a), '\u2026');
+        return out === longest && widthOf(out) <= room;
+      }),
+    );
+  });
+  it.each([
+    ['North district of the far reaches', 70, 'North dis\u2026'],
+    ['Süd 😀😀😀😀 end', 42, 'Süd 😀\u2026'],
+    ['ab', 7, '\u2026'],
+  ])('%s in %i px gives %s', (text, room, expected) => {
+    expect(fitText(text, room, widthOf)).toBe(expected);
   });
 });

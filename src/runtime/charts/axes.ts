@@ -554,6 +554,55 @@ export function buildLegendItems(instance: ChartLike, chart: ComponentObject, en
   return items;
 }
 
+interface TextMeasurer {
+  font: string;
+  measureText(text: string): { width: number };
+  save(): void;
+  restore(): void;
+}
+
+/**
+ * Shortens entry texts with an ellipsis so that every entry of the charting component's legend
+ * fits its width (an entry wider than the legend is otherwise drawn past the canvas edges).
+ */
+export function fitLegendTexts(instance: any, items: LegendEntry[]): LegendEntry[] {
+  const legend = instance?.legend;
+  const ctx: TextMeasurer | undefined = instance?.ctx;
+  if (!legend || !ctx || typeof ctx.measureText !== 'function') return items;
+  const labels = legend.options?.labels ?? {};
+  const font = labels.font ?? {};
+  const size = Number(font.size) || 12;
+  const box = Number(labels.boxWidth ?? size) || 0;
+  const padding = Number(labels.padding ?? 10) || 0;
+  const limit = Number(legend.options?.maxWidth) || 0;
+  const full = Number(legend.maxWidth) || Number(instance.width) || 0;
+  const width = limit > 0 ? Math.min(limit, full || limit) : full;
+  const room = Math.floor(width - box - size / 2 - 2 * padding - 2);
+  if (!(room > 0)) return items;
+  ctx.save();
+  ctx.font = [font.style, font.weight, `${size}px`, font.family ?? 'sans-serif'].filter((x) => !!x).join(' ');
+  try {
+    for (const it of items) it.text = fitText(it.text, room, (t) => ctx.measureText(t).width);
+  } finally {
+    ctx.restore();
+  }
+  return items;
+}
+
+/** The text itself when it fits `room`, else its longest start that fits with an ellipsis. */
+export function fitText(text: string, room: number, widthOf: (t: string) => number): string {
+  if (widthOf(text) <= room) return text;
+  const chars = Array.from(text);
+  let lo = 0;
+  let hi = chars.length;
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (widthOf(`${chars.slice(0, mid).join('').trimEnd()}\u2026`) <= room) lo = mid;
+    else hi = mid - 1;
+  }
+  return `${chars.slice(0, lo).join('').trimEnd()}\u2026`;
+}
+
 /** Least-squares line through the points: the fitted values at the first and last point, or null. */
 export function fitTrend(points: Array<[number, number]>): { from: number; to: number } | null {
   const n = points.length;

@@ -8,6 +8,7 @@ import {
   buildDataLabelOptions,
   buildLegendItems,
   categoryScales,
+  fitLegendTexts,
   legendOptions,
   pointScales,
   titleOptions,
@@ -174,7 +175,8 @@ export function buildChartConfig(
     legend: legendOptions(chart),
     datalabels: buildDataLabelOptions(null, chart, env, kind.family),
   };
-  plugins.legend.labels.generateLabels = (instance: any) => buildLegendItems(instance, chart, env);
+  plugins.legend.labels.generateLabels = (instance: any) =>
+    fitLegendTexts(instance, buildLegendItems(instance, chart, env));
   if (hooks.legendClick) plugins.legend.onClick = hooks.legendClick;
   let type: string = kind.type;
   if (kind.family === 'category') {

@@ -264,6 +264,8 @@ export function placeContainerChildren(rt: RuntimeInfo, record: ComponentObject,
         wrapper.style.position = 'unset';
         wrapper.style.top = 'unset';
         wrapper.style.left = 'unset';
+        // Children keep the size they were given; a flex line that is too short never squeezes them.
+        wrapper.style.flexShrink = '0';
       }
       dest.appendChild(wrapper);
     }

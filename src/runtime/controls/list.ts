@@ -43,7 +43,8 @@ export function drawList(ctx: Ctx): Drawn {
     bind: (el) => {
       for (const entry of entryElements(el, r.id)) {
         const value = entry.getAttribute('value') ?? '';
-        if (r.isFilter)
+        // A list of a form (no filter) still takes the reader's choice; it then filters nothing.
+        if (r.isFilter || !bullet)
           entry.addEventListener('click', () =>
             bridge('listFilter', r.id, r.dataset, value, decodeURIComponent(value) !== ALL),
           );

@@ -85,7 +85,9 @@ export function collectFormRecords(rt: RuntimeInfo, form: FormDef): { records: R
     }
     const value = typeof comp.getValue === 'function' ? comp.getValue() : '';
     base[field.name] = value;
-    if (value === '' && !field.allowBlank) return { alert: `${field.name} not allow to be blank` };
+    // A value of blanks only is as empty as no value.
+    if (typeof value === 'string' && value.trim() === '' && !field.allowBlank)
+      return { alert: `${field.name} not allow to be blank` };
   }
   if (!lastGrid) return { records: [base] };
   const rows = gridRows.get(lastGrid) ?? [];

@@ -179,6 +179,20 @@ export interface CrossTabCellContext {
 }
 
 const flexBox = 'display:flex;flex-direction:row;align-items:center;white-space:normal;width:100%;height:100%;';
+/** Height in px of a cross-tab row when the tag sets none (the control's own). */
+const CONTROL_ROW_HEIGHT = 25;
+/** Room one line of cell text takes, in px. */
+const LINE_ROOM = 20;
+
+/**
+ * The text box of a cross-tab cell: as many lines as the row holds, the last cut with an ellipsis,
+ * so a text taller than its row shows its start, not its middle.
+ */
+function cellText(tag: Rec): string {
+  const row = Number(tag.rowHeight) > 0 ? Number(tag.rowHeight) : CONTROL_ROW_HEIGHT;
+  const lines = Math.max(1, Math.floor(row / LINE_ROOM));
+  return `<div style="display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:${lines};overflow:hidden;">`;
+}
 
 export function crossTabCell(ctx: CrossTabCellContext, column: GridColumn, value: unknown, row: Rec): string {
   try {
@@ -195,7 +209,7 @@ export function crossTabCell(ctx: CrossTabCellContext, column: GridColumn, value
     const merged = { ...compStyle, ...fieldStyle };
     let spacing = innerSpacing(merged, 'plain') + 'box-sizing: border-box;';
     if (column.lastColumn && ctx.scrollsVertically?.()) spacing += 'padding-right: 10px !important;';
-    return `<div style="${flexBox}${esc(styleText)}${esc(spacing)}"${classAttr(merged.divClass)}><div>${text}</div></div>`;
+    return `<div style="${flexBox}${esc(styleText)}${esc(spacing)}"${classAttr(merged.divClass)}>${cellText(tag)}${text}</div></div>`;
   } catch (err) {
     return `error:${esc((err as Error)?.message ?? String(err))}`;
   }
@@ -218,7 +232,7 @@ export function crossTabTreeCell(ctx: CrossTabCellContext, column: GridColumn, v
     const styleText = buildStyleText(compStyle, false, override);
     const text = escKeepSpaces(formatFor(tag, v, null, fieldStyle));
     const spacing = innerSpacing(fieldStyle, 'plain');
-    return `<div style="${flexBox}${esc(styleText)}${esc(spacing)}"${classAttr(fieldStyle.divClass)}><div>${text}</div></div>`;
+    return `<div style="${flexBox}${esc(styleText)}${esc(spacing)}"${classAttr(fieldStyle.divClass)}>${cellText(tag)}${text}</div></div>`;
   } catch (err) {
     return `error:${esc((err as Error)?.message ?? String(err))}`;
   }

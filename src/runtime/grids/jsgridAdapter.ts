@@ -2,7 +2,7 @@
 // editing non-text columns.
 import { libraryOf } from '../core/index.js';
 import type { ListController, ListField, ListGridAdapter, ListOptions } from './listgrid.js';
-import type { Rec } from './model.js';
+import { columnSorters, type Rec } from './model.js';
 
 type ListLibrary = { $: JQueryStatic; jsGrid: any };
 
@@ -65,7 +65,7 @@ function toJsGridField(f: ListField): Rec {
     width: f.width,
     css: f.css,
     headercss: f.headercss,
-    sorter: f.sorter,
+    sorter: f.sorter === 'number' || f.sorter === 'string' ? columnSorters[f.sorter] : f.sorter,
     sorting: f.sorting !== false,
     editing: !!f.editing,
     cellRenderer: f.cellRenderer,

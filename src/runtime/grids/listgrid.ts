@@ -496,8 +496,11 @@ function refreshed(tag: Rec, host: HTMLElement, columns: GridColumn[], property:
       const rows = Array.from(body.querySelectorAll('tr')) as HTMLTableRowElement[];
       const lastRow = rows[rows.length - 1];
       const lastCell = lastRow?.cells[lastRow.cells.length - 1];
-      if (lastCell) {
-        const w = lastCell.getBoundingClientRect().width + 10;
+      // The last column takes the room a vertical scroll bar would have taken (up to 10 px),
+      // never more than the body shows beside its table, so header and body columns stay aligned.
+      const spare = Math.min(10, body.clientWidth - (lastRow?.getBoundingClientRect().width ?? body.clientWidth));
+      if (lastCell && spare > 0.5) {
+        const w = lastCell.getBoundingClientRect().width + spare;
         for (const r of rows) {
           const c = r.cells[r.cells.length - 1];
           if (c) c.style.width = `${w}px`;

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { addComponent, ds, makeRuntime } from '../testing/datasets.js';
 import {
   buildRequest,
+  columnSorters,
   crossTabWidths,
   formatDimensionCells,
   gridValue,
@@ -435,5 +437,35 @@ describe('list rows: load, update, delete and rows put in by a form', () => {
     const early: Record<string, any> = { dataProvider: [{ a: 'early' }] };
     fillRows(early, [{ a: 1 }]);
     expect(early.dataProvider.map((r: any) => r.a)).toEqual([1, 'early']);
+  });
+});
+
+describe('column sorters', () => {
+  // every value a list cell can hold: figures, numeric texts, blanks, missing markers, texts
+  const cell = fc.oneof(
+    fc.double({ noNaN: false }),
+    fc.integer().map(String),
+    fc.constantFrom(null, undefined, '', 'n.a.', 'abc', { missing: true }, true),
+    fc.string(),
+  );
+  it.each(['number', 'string'] as const)('%s: a consistent order over every kind of cell', (name) => {
+    const cmp = columnSorters[name];
+    fc.assert(
+      fc.property(cell, cell, cell, (a, b, c) => {
+        const sign = (n: number) => Math.sign(n) || 0;
+        if (Number.isNaN(cmp(a, b))) return false;
+        if (sign(cmp(a, b)) !== -sign(cmp(b, a))) return false;
+        if (cmp(a, b) <= 0 && cmp(b, c) <= 0 && cmp(a, c) > 0) return false;
+        return cmp(a, a) === 0;
+      }),
+    );
+  });
+  it('number: figures in order, every value without a figure first', () => {
+    const cells = [12, { missing: true }, -40.5, '7', null, 0, 'n.a.', -3, ''];
+    // a stable sort keeps the cells without a figure in their order
+    expect([...cells].sort(columnSorters.number)).toEqual([{ missing: true }, null, 'n.a.', '', -40.5, -3, 0, '7', 12]);
+  });
+  it('string: a missing marker sorts as the empty text', () => {
+    expect(['b', { missing: true }, 'a', null].sort(columnSorters.string)).toEqual([{ missing: true }, null, 'a', 'b']);
   });
 });

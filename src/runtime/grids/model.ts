@@ -482,3 +482,26 @@ export function fieldMappingsOf(ds: RuntimeDataset | null | undefined): Record<s
 }
 
 export type { ComponentObject };
+
+// ---------------------------------------------------------------------------------------------
+// Sorting of list columns
+
+/** The figure a cell sorts by: missing values, blanks and texts that are no number sort first. */
+function sortFigure(v: unknown): number {
+  if (v === null || v === undefined || v === '' || typeof v === 'object' || typeof v === 'boolean') return -Infinity;
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isNaN(n) ? -Infinity : n;
+}
+
+/** The text a cell sorts by: missing values and blanks are the empty text. */
+const sortText = (v: unknown): string => (v === null || v === undefined || typeof v === 'object' ? '' : String(v));
+
+/** Column sorters by name: a consistent order over every value a cell can hold. */
+export const columnSorters: Record<'number' | 'string', (a: unknown, b: unknown) => number> = {
+  number: (a, b) => {
+    const x = sortFigure(a);
+    const y = sortFigure(b);
+    return x === y ? 0 : x < y ? -1 : 1;
+  },
+  string: (a, b) => sortText(a).localeCompare(sortText(b)),
+};
