@@ -29,6 +29,33 @@ export const escapeHtml = (s: unknown): string => escapeHtmlText(s);
 
 let gridCount = 0;
 
+export interface NumberLimits {
+  min?: number;
+  max?: number;
+  step?: number;
+}
+
+/**
+ * Puts the limits on a number input and gives its reader: a blank, no number, a value outside
+ * the limits or off the step is refused, and the reader gives the opening value instead.
+ */
+export function numberReader(input: HTMLInputElement, limits: NumberLimits, opening: unknown): () => unknown {
+  for (const a of ['min', 'max', 'step'] as const)
+    if (limits[a] !== undefined) input.setAttribute(a, String(limits[a]));
+  const { min, max, step } = limits;
+  const fallback = typeof opening === 'number' && Number.isFinite(opening) ? opening : (min ?? 0);
+  return () => {
+    const text = input.value.trim();
+    const n = text === '' ? NaN : Number(text);
+    const ok =
+      Number.isFinite(n) &&
+      (min === undefined || n >= min) &&
+      (max === undefined || n <= max) &&
+      (!step || Math.abs((n - (min ?? 0)) / step - Math.round((n - (min ?? 0)) / step)) < 1e-9);
+    return ok ? n : fallback;
+  };
+}
+
 function optionList(meta: MetaEntry): Array<{ text: string; value: unknown }> {
   const o = meta.options;
   return Array.isArray(o) ? o.map((x: any) => (x && typeof x === 'object' ? x : { text: String(x), value: x })) : [];
@@ -125,12 +152,12 @@ export function createPropertyGrid(holder: HTMLElement, values: Rec, options: Gr
       input.type = type === 'number' ? 'number' : type === 'password' ? 'password' : 'text';
       if (type === 'password') input.autocomplete = 'off';
       const o = meta.options as Rec | undefined;
-      if (type === 'number' && o && !Array.isArray(o)) {
-        for (const a of ['min', 'max', 'step']) if (o[a] !== undefined) input.setAttribute(a, String(o[a]));
-      }
       input.value = value === undefined || value === null ? '' : String(value);
       cell.appendChild(input);
-      readers.push([key, () => (type === 'number' ? (input.value === '' ? 0 : Number(input.value)) : input.value)]);
+      readers.push([
+        key,
+        type === 'number' ? numberReader(input, o && !Array.isArray(o) ? o : {}, value) : () => input.value,
+      ]);
     }
     row.append(label, cell);
     body.appendChild(row);
