@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
-import { fieldMeta, metaFor, type MetaRow } from '../src/workspace/data/fieldmeta.js';
+import { changeRows, drawnGrid, openFormatDialog, pick, shownRows } from './support/formatdialog.js';
 import {
   openProjectDataManager,
   startMainWindow,
@@ -59,89 +59,10 @@ afterAll(() => run?.stop());
 const columnsOf = () => (entry.currentProject as Rec).dataFiles[0] as Rec;
 const savedFile = () => JSON.parse(readFileSync(file, 'utf8')).dataFiles[0] as Rec;
 const stored = (list: 'columns' | 'dy_columns', at: number): Rec => columnsOf()[list][at];
-const shownRows = (col: Rec) => Object.entries(metaFor(col, fieldMeta())).filter(([, r]) => r.browsable !== false);
 
 /** The grid frame once the manager has drawn it and its rows. */
-async function grid(): Promise<Frame> {
-  return until(async () => {
-    const g = root.childFrames().find((f) => /importData\.html\?id=0/.test(f.url()));
-    if (!g || g.isDetached()) return undefined;
-    const rows = await g
-      .locator('.jsgrid-grid-body tr.jsgrid-row')
-      .count()
-      .catch(() => 0);
-    return rows > 0 ? g : undefined;
-  }, 'the grid');
-}
-
-async function openDialog(header: string): Promise<Frame> {
-  for (;;) {
-    const g = await grid();
-    try {
-      await g.locator('.jsgrid-header-row th', { hasText: header }).locator('.editColumn').click({ timeout: 5000 });
-      await until(() => g.locator('#formatOverlay').isVisible(), 'the format dialog', 10_000);
-      return g;
-    } catch (e) {
-      if (!g.isDetached()) throw e; // the manager drew the grid anew under the click
-    }
-  }
-}
-
-/** Types a new value into each shown row; gives the values the column should then hold. */
-async function changeRows(g: Frame, rows: Array<[string, MetaRow]>, round: number, name: string): Promise<Rec> {
-  const want: Rec = {};
-  for (const [key, row] of rows) {
-    const input = g.locator(`#pg_${key}`);
-    switch (row.type) {
-      case 'boolean': {
-        const was = await input.isChecked();
-        await input.setChecked(!was);
-        want[key] = !was;
-        break;
-      }
-      case 'options': {
-        const values = await input.locator('option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value));
-        const current = await input.inputValue();
-        const pick = values.filter((v) => v !== current)[round % (values.length - 1)];
-        await input.selectOption(pick);
-        want[key] = pick;
-        break;
-      }
-      case 'number':
-        await input.fill(String(3 + round));
-        want[key] = 3 + round;
-        break;
-      case 'fieldname': {
-        const cell = g.locator(`tr[data-key="${key}"]`);
-        await cell.locator('.nameIcon[title="Unlock"]').click();
-        await input.fill(`Renamed${round}`);
-        await cell.locator('.nameIcon[title="Apply"]').click();
-        want[key] = `Renamed${round}`;
-        break;
-      }
-      case 'alphanumeric':
-        await input.fill(`al${round}x`);
-        want[key] = `al${round}x`;
-        break;
-      case 'colorPicker':
-        await input.fill(round ? '#00aa11' : '#123456');
-        want[key] = round ? '#00aa11' : '#123456';
-        break;
-      case 'textarea':
-        await input.fill(`field.Amount * ${round + 3}`);
-        want[key] = `field.Amount * ${round + 3}`;
-        break;
-      default: {
-        const text = `${name} ${key} "<b>${round}</b>" & 'x'`;
-        await input.fill(text);
-        want[key] = text;
-      }
-    }
-  }
-  return want;
-}
-
-const pick = (col: Rec, keys: string[]) => Object.fromEntries(keys.map((k) => [k, col[k]]));
+const grid = () => drawnGrid(root, /importData\.html\?id=0/);
+const openDialog = (header: string) => openFormatDialog(grid, header);
 
 describe('the column format dialog', () => {
   it.each([
@@ -167,9 +88,12 @@ describe('the column format dialog', () => {
         const before = JSON.parse(JSON.stringify(stored(list, at)));
         g = await openDialog(want.title);
         await changeRows(g, rows, 1, header);
+        const held = columnsOf()[list];
         await g.locator(close).click();
         await until(async () => !(await g.locator('#formatOverlay').isVisible()), 'the closed dialog');
         await until(() => root.evaluate(() => (window as any).importEditColumn === null), 'the host cleared');
+        // the closing sends the opening copy: the project's columns are replaced by what it sent
+        await until(() => columnsOf()[list] !== held, `the columns sent after ${close}`);
         expect(stored(list, at), `after ${close}`).toEqual(before);
       }
       expect(errors).toEqual([]);
@@ -188,9 +112,10 @@ describe('the column format dialog', () => {
     ] as const) {
       const g = await openDialog(title);
       await g.locator('#pg_percision').fill(typed);
+      const held = columnsOf().columns;
       await g.locator('#applyFormat').click();
-      await until(() => root.evaluate(() => (window as any).importEditColumn === null), 'the host cleared');
-      await until(() => stored('columns', 0).percision === expected, `Decimal Places ${expected} after "${typed}"`);
+      await until(() => columnsOf().columns !== held, `the columns sent after "${typed}"`);
+      expect(stored('columns', 0).percision, `Decimal Places after "${typed}"`).toBe(expected);
     }
     expect(errors).toEqual([]);
   }, 120_000);
