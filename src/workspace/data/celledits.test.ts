@@ -71,18 +71,21 @@ describe('an inline cell editor closed without a change', () => {
 
 describe('an inline cell editor with a change', () => {
   it.each([
-    ['string', 'old', (i: HTMLInputElement) => (i.value = 'new <b>'), 'new <b>'],
-    ['number', 7, (i: HTMLInputElement) => (i.value = '8.5'), '8.5'],
-    ['duration', 65, (i: HTMLInputElement) => (i.value = '70'), '70'],
-    ['boolean', 'no', (i: HTMLInputElement) => (i.checked = true), 'true'],
-    ['boolean', 'TRUE', (i: HTMLInputElement) => (i.checked = false), 'false'],
-    ['boolean', 1, (i: HTMLInputElement) => (i.checked = false), 0],
-    ['boolean', false, (i: HTMLInputElement) => (i.checked = true), true],
-    ['date', '2024-03-31T02:30:00', (i: HTMLInputElement) => (i.value = '2024-04-01'), '2024-04-01T02:30:00'],
-    ['notset', 'x', (i: HTMLInputElement) => (i.value = 'y'), 'y'],
-  ] as const)('in a %s column holding %j gives the new value', (format, value, change, expected) => {
-    const { field, input } = editorFor(format, value);
-    change(input);
-    expect(field.editValue()).toEqual(expected);
-  });
+    ['string', 'old', (i: HTMLInputElement) => void (i.value = 'new <b>'), 'new <b>'],
+    ['number', 7, (i: HTMLInputElement) => void (i.value = '8.5'), '8.5'],
+    ['duration', 65, (i: HTMLInputElement) => void (i.value = '70'), '70'],
+    ['boolean', 'no', (i: HTMLInputElement) => void (i.checked = true), 'true'],
+    ['boolean', 'TRUE', (i: HTMLInputElement) => void (i.checked = false), 'false'],
+    ['boolean', 1, (i: HTMLInputElement) => void (i.checked = false), 0],
+    ['boolean', false, (i: HTMLInputElement) => void (i.checked = true), true],
+    ['date', '2024-03-31T02:30:00', (i: HTMLInputElement) => void (i.value = '2024-04-01'), '2024-04-01T02:30:00'],
+    ['notset', 'x', (i: HTMLInputElement) => void (i.value = 'y'), 'y'],
+  ] as Array<[string, unknown, (i: HTMLInputElement) => void, unknown]>)(
+    'in a %s column holding %j gives the new value',
+    (format, value, change, expected) => {
+      const { field, input } = editorFor(format, value);
+      change(input);
+      expect(field.editValue()).toEqual(expected);
+    },
+  );
 });
