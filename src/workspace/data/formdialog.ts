@@ -1,6 +1,6 @@
 // The column format dialog's form: one row per shown key of the table, grouped; `get` reads it back.
 import type { MetaRow } from './fieldmeta.js';
-import { numberReader } from '../dialogs/propgrid.js';
+import { numberReader } from './numberinput.js';
 
 type Rec = Record<string, any>;
 
