@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportRecords } from '../src/app/data/index.js';
-import { readDataFile, type DataTable } from '../src/compiler/readdata.js';
+import type { DataTable } from '../src/compiler/readdata.js';
 import { decompressData, processEditedRow, type columnDef } from '../src/model/index.js';
-import { useDataService } from './support/dataservice.js';
+import { readUnpacked, useDataService } from './support/dataservice.js';
 import { storyProject, useStoryHarness } from './support/compiledstory.js';
 import { processPackage } from '../src/compiler/package.js';
 import { settlePage } from './support/storypage.js';
@@ -92,20 +92,7 @@ describe(`a service data set in ${zone}`, () => {
 describe(`a project data file in ${zone}`, () => {
   let table: DataTable;
   beforeAll(async () => {
-    table = (await readDataFile(
-      csv,
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      true,
-    )) as DataTable;
+    table = await readUnpacked(csv);
   });
 
   it('reads and exports the same dates', () => {

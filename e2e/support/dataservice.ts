@@ -2,6 +2,7 @@
 // before the file's tests and stopped after them, with its /db/ commands as one call.
 import { afterAll, beforeAll } from 'vitest';
 import { ServiceProcess, raw } from '../../src/service/testing/harness.js';
+import { readDataFile, type DataTable } from '../../src/compiler/readdata.js';
 
 type R = Record<string, any>;
 
@@ -28,4 +29,10 @@ export function useDataService(): DataService {
       return JSON.parse(r.body);
     },
   };
+}
+
+/** A data file read as a project reads it, its rows left unpacked. */
+export async function readUnpacked(file: string): Promise<DataTable> {
+  const none = undefined;
+  return (await readDataFile(file, none, none, none, none, none, none, none, none, none, none, true)) as DataTable;
 }

@@ -49,7 +49,14 @@ export function packageArchive(files: archiveFiles): pptxArchive {
 
 /** Reads an XML part (one leading "/" removed) into its keyed tree. */
 export function readXmlFile(zip: pptxArchive, name: string): xmlNode {
-  return parseXmlTree(zip.text(name.startsWith('/') ? name.slice(1) : name));
+  const part = name.startsWith('/') ? name.slice(1) : name;
+  const text = zip.text(part);
+  try {
+    return parseXmlTree(text);
+  } catch {
+    // the parser's own words point into its code; the part's name tells the user what is broken
+    throw new Error(`The part ${part} of the PowerPoint file is not well-formed XML.`);
+  }
 }
 
 /** Base64 of a byte buffer, standard alphabet with "=" padding. */

@@ -12,6 +12,8 @@ export const slideLayoutContentType = 'application/vnd.openxmlformats-officedocu
 export function getContentTypes(contentTypes: unknown): { slides: string[]; slideLayouts: string[] } {
   const slides: string[] = [];
   const slideLayouts: string[] = [];
+  if (path(contentTypes, ['Types']) === undefined)
+    throw new Error('The PowerPoint file has no list of its parts ([Content_Types].xml).');
   for (const entry of asList(path(contentTypes, ['Types', 'Override']))) {
     const type = path(entry, ['attrs', 'ContentType']);
     const name = String(path(entry, ['attrs', 'PartName']) ?? '').replace(/^\//, '');

@@ -147,7 +147,6 @@ export function registerInfoField(
       } else if (kind === 'date') {
         input.type = 'date';
         input.value = dateInputValue(value);
-        this._shown = input.value;
       } else {
         input.type = 'text';
         input.value =
@@ -160,15 +159,19 @@ export function registerInfoField(
       input.style.width = '100%';
       input.style.boxSizing = 'border-box';
       this._input = input;
+      // what the editor shows as opened (a number input shows no text that is no number)
+      this._shown = input.value;
+      this._ticked = input.checked;
       return input;
     },
     editValue(this: any) {
       const input = this._input as HTMLInputElement | undefined;
       if (!input) return this._old;
+      // an untouched editor gives back what the cell held, in its stored form
+      const untouched = this._kind === 'checkbox' ? input.checked === this._ticked : input.value === this._shown;
+      if (untouched) return this._old;
       if (this._kind === 'checkbox') return booleanValue(this._old, input.checked);
-      // an untouched date cell gives back what it held
-      if (this._kind === 'date') return input.value === this._shown ? this._old : pickedDate(input.value, this._old);
-      if (this._kind === 'plain' && this._old !== null && typeof this._old === 'object') return this._old;
+      if (this._kind === 'date') return pickedDate(input.value, this._old);
       return input.value;
     },
   });

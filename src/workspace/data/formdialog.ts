@@ -1,5 +1,6 @@
 // The column format dialog's form: one row per shown key of the table, grouped; `get` reads it back.
 import type { MetaRow } from './fieldmeta.js';
+import { numberReader } from './numberinput.js';
 
 type Rec = Record<string, any>;
 
@@ -73,12 +74,9 @@ export function buildColumnForm(holder: HTMLElement, values: Rec, meta: Record<s
         const input = doc.createElement('input');
         input.type = 'number';
         input.id = id;
-        if (row.min !== undefined) input.min = String(row.min);
-        if (row.max !== undefined) input.max = String(row.max);
-        if (row.step !== undefined) input.step = String(row.step);
         input.value = value === undefined || value === null ? '' : String(value);
         cell.appendChild(input);
-        readers[key] = () => (input.value === '' ? '' : Number(input.value));
+        readers[key] = numberReader(input, row, value);
         break;
       }
       case 'textarea': {

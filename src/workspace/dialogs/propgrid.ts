@@ -2,6 +2,7 @@
 // number and text entries, choice lists and custom editors; `get` reads the edited record back.
 import { escapeHtmlText } from '../../model/index.js';
 import type { MetaEntry } from './options.js';
+import { numberReader } from '../data/numberinput.js';
 
 type Rec = Record<string, any>;
 
@@ -125,12 +126,12 @@ export function createPropertyGrid(holder: HTMLElement, values: Rec, options: Gr
       input.type = type === 'number' ? 'number' : type === 'password' ? 'password' : 'text';
       if (type === 'password') input.autocomplete = 'off';
       const o = meta.options as Rec | undefined;
-      if (type === 'number' && o && !Array.isArray(o)) {
-        for (const a of ['min', 'max', 'step']) if (o[a] !== undefined) input.setAttribute(a, String(o[a]));
-      }
       input.value = value === undefined || value === null ? '' : String(value);
       cell.appendChild(input);
-      readers.push([key, () => (type === 'number' ? (input.value === '' ? 0 : Number(input.value)) : input.value)]);
+      readers.push([
+        key,
+        type === 'number' ? numberReader(input, o && !Array.isArray(o) ? o : {}, value) : () => input.value,
+      ]);
     }
     row.append(label, cell);
     body.appendChild(row);
