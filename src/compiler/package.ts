@@ -30,8 +30,10 @@ export function defaultTemplate(): string {
  * storage key of each field, for the file's columns.
  */
 function rowProcessorFor(keys: WeakMap<object, Map<string, string>>) {
-  return (rows: unknown[]) => {
-    const out = processJSON(rows) as Rec as { data: unknown } & Rec;
+  return (rows: unknown[], useColumns?: Record<string, Rec> | null) => {
+    const out = processJSON(rows, false, undefined, false, undefined, undefined, useColumns ?? null) as Rec as {
+      data: unknown;
+    } & Rec;
     if (out.data && typeof out.data === 'object' && Array.isArray(out.columns)) {
       keys.set(out.data, new Map(out.columns.map((c: Rec) => [String(c.field), String(c.mapindex)])));
     }

@@ -12,6 +12,7 @@ import {
   type upgradeOps,
 } from './upgrade.js';
 import { readImageSize } from './imagesize.js';
+import { decompressData } from './codec.js';
 
 const schemes = { default: { office: { Blue6: ['#0f6fc6', '#009dd9'] } } };
 const newProject = { defaultColumnProps: { alias: '', percision: 2, currency: false } };
@@ -534,5 +535,43 @@ describe('upgrade with the model row processing', () => {
     const q: any = { infoElements: { rootTags: [] }, dataFiles: [{ dataset: 'S', data: [{ City: 'Oslo' }] }] };
     upgradeProject(q, inputs, { ...mainOps().ops, processJSON: undefined });
     expect(q.dataFiles[0].columns.map((c: any) => c.field)).toEqual(['City']);
+  });
+
+  // A text column whose first value reads as a number stays text; the rows come under the
+  // columns' own keys, every value kept.
+  it.each([
+    ['main process', (p: any) => upgradeProject(p, inputs, { ...mainOps().ops, processJSON: undefined })],
+    ['compiler side', (p: any) => updateVXP(p, schemes, newProject)],
+  ])('keeps every value of the stored columns (%s)', (_side, upgrade) => {
+    const p: any = {
+      infoElements: { rootTags: [] },
+      dataFiles: [
+        {
+          dataset: 'S',
+          columns: [
+            { field: 'Region', format: 'string', mapindex: 'c0' },
+            { field: 'Sales', format: 'number', mapindex: 'c1' },
+            { field: 'Code', format: 'string', mapindex: 'c2' },
+          ],
+          data: [
+            { Region: '42', Sales: 1, Code: '007' },
+            { Region: 'East 1', Sales: '2.5', Code: 'A-1' },
+            { Region: 'Süd', Sales: 3, Code: '1e3' },
+          ],
+        },
+      ],
+    };
+    upgrade(p);
+    const file = p.dataFiles[0];
+    expect(file.columns.map((c: any) => [c.field, c.format, c.mapindex])).toEqual([
+      ['Region', 'string', 'c0'],
+      ['Sales', 'number', 'c1'],
+      ['Code', 'string', 'c2'],
+    ]);
+    expect(decompressData(file.data)).toEqual([
+      { c0: '42', c1: 1, c2: '007' },
+      { c0: 'East 1', c1: 2.5, c2: 'A-1' },
+      { c0: 'Süd', c1: 3, c2: '1e3' },
+    ]);
   });
 });

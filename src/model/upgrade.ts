@@ -7,7 +7,8 @@ import { generateDefaultStyle, initDefaultStyles } from './blanks.js';
 import { processJSON as modelProcessJSON } from './rows.js';
 import { readImageSize, type imagePixelSize } from './imagesize.js';
 
-const defaultRowProcessor: upgradeRowProcessor = (rows) => modelProcessJSON(rows) as any;
+const defaultRowProcessor: upgradeRowProcessor = (rows, useColumns) =>
+  modelProcessJSON(rows, false, undefined, false, undefined, undefined, useColumns ?? null) as any;
 
 type Rec = Record<string, any>;
 
@@ -28,7 +29,11 @@ export class OldFormatError extends Error {
 }
 
 /** The row processing as the upgrade calls it: rows in, `{data, columns}` out. */
-export type upgradeRowProcessor = (rows: unknown[]) => { data: unknown; columns?: unknown[] } & Rec;
+/** Rows processed with the file's own columns (by field: format, mapindex and settings). */
+export type upgradeRowProcessor = (
+  rows: unknown[],
+  useColumns?: Record<string, Rec> | null,
+) => { data: unknown; columns?: unknown[] } & Rec;
 
 /** Operations of the compiler-side upgrade; the defaults come from the model. */
 export interface updateVXPOps {
@@ -389,6 +394,18 @@ function defaultColumnPropsStep(project: Rec, defaults: Rec | undefined): void {
   }
 }
 
+/** The file's columns by field, as the row processing takes them: a text column stays text whatever its first value. */
+function storedColumns(file: Rec): Record<string, Rec> {
+  const out: Record<string, Rec> = Object.create(null);
+  for (const c of Array.isArray(file.columns) ? file.columns : []) {
+    if (!isRecord(c) || typeof c.field !== 'string' || c.field in out) continue;
+    const col: Rec = {};
+    for (const k of Object.keys(c)) if (k !== 'values' && k !== 'min' && k !== 'max') col[k] = c[k];
+    out[c.field] = col;
+  }
+  return out;
+}
+
 function isUnconverted(file: Rec): boolean {
   const data = file?.data;
   if (!Array.isArray(data) || data.length === 0 || (data as any).compressed || file.compressed) return false;
@@ -510,7 +527,7 @@ export function updateVXP(
     for (const file of Array.isArray(project.dataFiles) ? project.dataFiles : []) {
       if (!isUnconverted(file)) continue;
       log('Need to update data.');
-      file.data = (ops.processJSON ?? defaultRowProcessor)(file.data).data;
+      file.data = (ops.processJSON ?? defaultRowProcessor)(file.data, storedColumns(file)).data;
       log('Data converted');
     }
   } catch (e) {
@@ -611,7 +628,7 @@ export function upgradeProject(
       for (const file of files) {
         if (!isUnconverted(file)) continue;
         log('Need to update data.');
-        file.data = (ops.processJSON ?? defaultRowProcessor)(file.data).data;
+        file.data = (ops.processJSON ?? defaultRowProcessor)(file.data, storedColumns(file)).data;
         log('Data converted');
       }
     } catch (e) {
