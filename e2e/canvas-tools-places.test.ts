@@ -59,7 +59,7 @@ const story = (): Rec => ({
         top: 260,
         width: 400,
         height: 300,
-        children: [text('tag4', 'Inner', 40, 50)],
+        children: [text('tag4', 'Inner', 40, 50), text('tag11', 'Inner two', 40, 180)],
       },
       {
         id: 'tag5',
@@ -106,7 +106,7 @@ const story = (): Rec => ({
             top: 0,
             width: 1000,
             height: 700,
-            children: [text('tag10', 'On page', 80, 90)],
+            children: [text('tag10', 'On page', 80, 90), text('tag12', 'On page two', 80, 250)],
           },
         ],
       },
@@ -371,12 +371,55 @@ describe('the edges of the parent', () => {
     await until(() => tag('tag4').width !== before.width, 'the wider inner tag');
     expect(geometry(tag('tag4'))).toEqual({ ...before, width: room });
   }, 90_000);
+});
 
-  it('the saved project holds the geometry the handles left', async () => {
+describe('ticked tags', () => {
+  it.each([
+    ['inside an entered container', 'tag3', ['tag4', 'tag11']],
+    ['on a second page', 'tag9', ['tag10', 'tag12']],
+  ] as const)(
+    'the move grab of tags ticked %s carries them by the pointer distance',
+    async (_n, folder, ids) => {
+      await enter(folder);
+      for (const [i, id] of ids.entries()) {
+        await settle(d.tab);
+        await d.tab.locator(`#tagSelectL_${id}`).click();
+        await until(
+          async () => (await d.tab.locator('#canvasNameMulti').textContent()) === `${i + 1} Selected`,
+          `${id} ticked`,
+        );
+      }
+      await until(() => d.tab.locator('#moveTop').isVisible(), 'the move grab of the selection');
+      const before = ids.map((id) => geometry(tag(id)));
+      const boxes = await Promise.all(ids.map((id) => canvasBox(d.tab, id)));
+      await dragFrom('moveTop', 30, 20);
+      const want = before.map((g) => ({ ...g, left: g.left + 30, top: g.top + 20 }));
+      await until(
+        () => JSON.stringify(ids.map((id) => geometry(tag(id)))) === JSON.stringify(want),
+        'the members moved in the master',
+      );
+      await until(async () => {
+        const now = await Promise.all(ids.map((id) => canvasBox(d.tab, id)));
+        return now.every(
+          (b, i) => !!b && Math.abs(b.left - boxes[i]!.left - 30) <= 1 && Math.abs(b.top - boxes[i]!.top - 20) <= 1,
+        );
+      }, 'the members moved on the canvas');
+      await settle(d.tab);
+      await d.tab.locator('#tagmenuButton').click();
+      await d.tab.locator('#tagMenuList li', { hasText: 'UnSelect All' }).click();
+      await until(async () => !(await d.tab.locator('#topControlsMulti').isVisible()), 'the selection ended');
+      await d.tab.locator('.tagsHeader').click({ position: { x: 5, y: 5 } });
+    },
+    90_000,
+  );
+});
+
+describe('the saved project', () => {
+  it('holds the geometry the handles left', async () => {
     await enter(null);
     await settle(d.tab);
     const saved = await saveAndRead(d, file);
-    for (const id of ['tag1', 'tag2', 'tag4', 'tag7', 'tag8', 'tag10'])
+    for (const id of ['tag1', 'tag2', 'tag4', 'tag7', 'tag8', 'tag10', 'tag11', 'tag12'])
       expect(geometry(findTag(saved.infoElements.rootTags, id)!)).toEqual(geometry(tag(id)));
   }, 90_000);
 });
