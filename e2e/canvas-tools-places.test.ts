@@ -323,6 +323,37 @@ describe('the handles of a tag open for editing', () => {
   );
 });
 
+describe('the handles of a turned tag open for editing', () => {
+  it.each([
+    ['right', 'gripRight', 0, 30, 'width', 30],
+    ['left', 'gripLeft', 0, -30, 'width', 30],
+    ['bottom', 'gripBottom', -30, 0, 'height', 30],
+  ] as const)(
+    'the %s handle, turned with the tag, resizes it along its own frame',
+    async (_n, grab, dx, dy, key, grow) => {
+      await enter(null);
+      await settle(d.tab);
+      await openFromTagList(d, 'tag2');
+      await previewShown(d);
+      await until(() => d.tab.locator(`#${grab}`).isVisible(), `the ${grab} handle`);
+      const before = geometry(tag('tag2'));
+      expect(before.divRotate).toBe(90);
+      await dragFrom(grab, dx, dy);
+      await until(
+        () =>
+          d.tab.evaluate(([k, v]) => Number((window as any).getEditingObject?.()?.[k]) === v, [
+            key,
+            before[key] + grow,
+          ] as const),
+        `the ${key} of the edited record`,
+      );
+      const applied = await applyEdit(d, 'tag2', (t) => t[key] === before[key] + grow);
+      expect(applied).toMatchObject({ [key]: before[key] + grow, divRotate: 90 });
+    },
+    90_000,
+  );
+});
+
 describe('the component under the pointer', () => {
   it('is the innermost tag; an empty tab, which fills its tab container, hands the handles to the container', async () => {
     await enter(null);
