@@ -150,7 +150,9 @@ async function canvasBox(tab: Frame, id: string): Promise<Box | null> {
   );
   const f = await tab.locator('#infoFrame').boundingBox();
   if (!r || !f) return null;
-  return { left: f.x + r.left, top: f.y + r.top, right: f.x + r.right, bottom: f.y + r.bottom };
+  // Fit to Window scales the holder of the frame
+  const s = f.width / (await tab.evaluate(() => document.getElementById('infoFrame')!.offsetWidth));
+  return { left: f.x + r.left * s, top: f.y + r.top * s, right: f.x + r.right * s, bottom: f.y + r.bottom * s };
 }
 
 /** The rectangles of the handle bars in the main page's coordinates (null: not shown). */
@@ -401,6 +403,37 @@ describe('the edges of the parent', () => {
     await pull('gripRight', room - before.width + 80, 0);
     await until(() => tag('tag4').width !== before.width, 'the wider inner tag');
     expect(geometry(tag('tag4'))).toEqual({ ...before, width: room });
+  }, 90_000);
+});
+
+describe('Fit to Window', () => {
+  it('scales the handles with the canvas, and a drag moves the tag by the pointer distance over the scale', async () => {
+    await enter(null);
+    await settle(d.tab);
+    await d.tab.locator('#ScaleCanvas').check();
+    const scale = await until(async () => {
+      const v = await d.tab.evaluate(() => Number((window as any).canvasScale));
+      return v !== 1 ? v : null;
+    }, 'the fitted scale');
+    try {
+      const box = await hover('tag1');
+      const tall = tag('tag1').height * scale;
+      expect(Math.abs(box.bottom - box.top - tall)).toBeLessThanOrEqual(1.5);
+      await expectFramed(box, false);
+      const was = geometry(tag('tag1'));
+      await dragFrom('moveTop', 48, 36, 6);
+      // each pointer step of 8 and 6 px counts as that distance over the scale, cut toward zero
+      const step = (px: number) => 6 * Math.trunc(px / scale);
+      const want = { ...was, left: was.left + step(8), top: was.top + step(6) };
+      await until(
+        () => JSON.stringify(geometry(tag('tag1'))) === JSON.stringify(want),
+        'the scaled move in the master',
+      );
+    } finally {
+      await settle(d.tab);
+      await d.tab.locator('#ScaleCanvas').uncheck();
+      await until(async () => (await d.tab.evaluate(() => Number((window as any).canvasScale))) === 1, 'scale 1');
+    }
   }, 90_000);
 });
 
