@@ -4,6 +4,7 @@
 // the canvas, a drag and a widening store exactly the pointer's distance (stopped at the edges of
 // the parent), the redrawn canvas shows the tag where the handles left it, and the saved project
 // holds the geometry.
+import sharp from 'sharp';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
@@ -40,7 +41,7 @@ const text = (id: string, title: string, left: number, top: number, extra: Rec =
   ...extra,
 });
 
-const story = (): Rec => ({
+const story = (picture: string): Rec => ({
   tagCount: 20,
   infoElements: {
     width: 1000,
@@ -59,7 +60,20 @@ const story = (): Rec => ({
         top: 260,
         width: 400,
         height: 300,
-        children: [text('tag4', 'Inner', 40, 50), text('tag11', 'Inner two', 40, 180)],
+        children: [
+          text('tag4', 'Inner', 40, 50),
+          text('tag11', 'Inner two', 40, 180),
+          {
+            id: 'tag13',
+            type: 'image',
+            $type: 'image',
+            left: 250,
+            top: 230,
+            width: 100,
+            height: 50,
+            url: { size: { width: 100, height: 50 }, url: [picture] },
+          },
+        ],
       },
       {
         id: 'tag5',
@@ -115,8 +129,11 @@ const story = (): Rec => ({
 });
 
 beforeAll(async () => {
+  const png = await sharp({ create: { width: 100, height: 50, channels: 3, background: '#336699' } })
+    .png()
+    .toBuffer();
   run = await startMainWindow((home) => {
-    file = writeRecentProject(home, 'places', 'Places story', story());
+    file = writeRecentProject(home, 'places', 'Places story', story(`data:image/png;base64,${png.toString('base64')}`));
   });
   await run.page.setViewportSize({ width: 1920, height: 1000 });
   d = await openDesigner(run);
@@ -476,6 +493,36 @@ describe('ticked tags', () => {
     },
     90_000,
   );
+});
+
+describe('crop mode on an image inside an entered container', () => {
+  it('frames the image exactly and crops it to the rectangle drawn', async () => {
+    await enter('tag3');
+    await settle(d.tab);
+    const box = await until(() => canvasBox(d.tab, 'tag13'), 'the image on the canvas');
+    await openFromTagList(d, 'tag13');
+    await previewShown(d);
+    await d.tab.locator('#cropGrab').click();
+    await until(() => d.tab.locator('#cropConfirm').isVisible(), 'the crop confirm grab');
+    await expectFramed(box, false);
+    await pull('gripRight', -40, 0);
+    await pull('gripBottom', 0, -20);
+    expect(await d.tab.evaluate(() => (window as any)[Symbol.for('designer.viewState')].resizeBox.rect)).toMatchObject({
+      left: 0,
+      top: 0,
+      width: 60,
+      height: 30,
+    });
+    await d.tab.locator('#cropConfirm').dispatchEvent('mousedown');
+    await until(
+      () => d.tab.evaluate(() => Number((window as any).getEditingObject()?.width) === 60),
+      'the cropped width',
+    );
+    const applied = await applyEdit(d, 'tag13', (t) => t.width === 60);
+    const meta = await sharp(Buffer.from(String(applied.url.url[0]).split(',')[1], 'base64')).metadata();
+    expect([meta.width, meta.height]).toEqual([60, 30]);
+    expect(geometry(applied)).toMatchObject({ left: 250, top: 230, width: 60, height: 30 });
+  }, 90_000);
 });
 
 describe('the saved project', () => {
