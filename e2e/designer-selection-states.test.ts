@@ -11,6 +11,7 @@ import {
   addFromPalette,
   applyEdit,
   countDrops,
+  enterFolder,
   findTag,
   inFrame,
   masterOf,
@@ -164,27 +165,7 @@ async function expectAllDrawn(folder: string | null): Promise<void> {
   expect(seen).toEqual(ids.map(() => 'shown'));
 }
 
-/** Goes to a folder as a person does: the folder button, the row up, or the Pages panel's tiles. */
-async function enter(folder: string | null): Promise<void> {
-  const at = await view((w) => w.currentFolder ?? null);
-  if (at === folder) return;
-  const isPage = (id: string | null) => !!id && findTag(roots(), id)?.$type === 'page';
-  const step = async (to: string | null, click: () => Promise<void>) => {
-    await settle(d.tab);
-    await click();
-    await until(() => (masterOf(d).infoElements.workingFolder ?? null) === to, `the working folder ${to}`);
-    await until(() => canvasOf(to), `the canvas of ${to ?? 'the project'}`);
-  };
-  const pages = (tile: string) => async () => {
-    await d.tab.locator('#addCanvasMenu').click();
-    await until(() => d.tab.locator('#canvasPanel').isVisible(), 'the pages panel');
-    await d.tab.locator(`#${tile}`).click();
-  };
-  if (at !== null) await step(null, isPage(at) ? pages('cmc_root') : () => d.tab.locator('#folderUp').click());
-  if (folder === null) return;
-  if (isPage(folder)) await step(folder, pages(`cmc_${folder}`));
-  else await step(folder, () => d.tab.locator(`#folderButton_${folder}`).click());
-}
+const enter = (folder: string | null) => enterFolder(d, folder, canvasOf);
 
 async function tick(id: string): Promise<void> {
   const n = await view((w) => (w.selectedTagsList ?? []).length);

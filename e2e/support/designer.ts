@@ -401,3 +401,42 @@ export async function settle(tab: Frame): Promise<void> {
     return true;
   }, 'a calm screen');
 }
+
+/**
+ * Goes to a folder as a person does: the folder button of a container, the row up, or the Pages
+ * panel's tiles for a page (null: the project's canvas). Each step waits for the working folder and
+ * its canvas; `drawn` adds a check of the folder's canvas.
+ */
+export async function enterFolder(
+  d: DesignerTab,
+  folder: string | null,
+  drawn: (folder: string | null) => Promise<boolean> = async () => true,
+): Promise<void> {
+  const { tab } = d;
+  const at = await tab.evaluate(() => (window as any).currentFolder || null);
+  if (at === folder) return;
+  const tree = (): Rec[] => masterOf(d).infoElements.rootTags;
+  const isPage = (id: string | null) => !!id && findTag(tree(), id)?.$type === 'page';
+  const step = async (to: string | null, click: () => Promise<void>) => {
+    await settle(tab);
+    await click();
+    await until(() => (masterOf(d).infoElements.workingFolder ?? null) === to, `the working folder ${to}`);
+    const width = to ? Number(findTag(tree(), to)!.width) : Number(masterOf(d).infoElements.width);
+    await until(
+      async () =>
+        JSON.stringify(
+          await tab.evaluate(() => [Number((window as any).canvasWidth), (window as any).currentFolder || null]),
+        ) === JSON.stringify([width, to]) && (await drawn(to)),
+      `the canvas of ${to ?? 'the project'}`,
+    );
+  };
+  const pages = (tile: string) => async () => {
+    await tab.locator('#addCanvasMenu').click();
+    await until(() => tab.locator('#canvasPanel').isVisible(), 'the pages panel');
+    await tab.locator(`#${tile}`).click();
+  };
+  if (at !== null) await step(null, isPage(at) ? pages('cmc_root') : () => tab.locator('#folderUp').click());
+  if (folder === null) return;
+  if (isPage(folder)) await step(folder, pages(`cmc_${folder}`));
+  else await step(folder, () => tab.locator(`#folderButton_${folder}`).click());
+}

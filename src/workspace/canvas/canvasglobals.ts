@@ -69,13 +69,22 @@ export function installCanvasGlobals({ palette, editor, box, panels }: CanvasPar
       return rec;
     },
     showInfoCanvas: (elementId: string, path?: unknown[], extra?: unknown) => {
-      if (w.currentTagID || w.moveMultiMode) return;
+      // a running gesture keeps its box: the canvas page reports the boxes that move under the pointer
+      if (w.currentTagID || w.moveMultiMode || box.mode) return;
       const parts = String(elementId).split('_');
       let id = parts[parts.length - 1];
       if (id === 'l') id = parts[parts.length - 2];
       if (!findTag(id)) return;
       if (typeof w.showTagInfo === 'function') w.showTagInfo(id, path, extra);
-      box.showResizeBox(id);
+      // the event bubbles through every box around the tag: only the tag's own box (the innermost)
+      // decides, and a tag filling its container hands the handles on to that container
+      const boxes = (Array.isArray(path) ? path : [])
+        .map((e) => (e && typeof e === 'object' ? String((e as Rec).id ?? '') : ''))
+        .filter((e) => e.startsWith('container_'))
+        .map((e) => e.slice('container_'.length));
+      if (boxes[0] !== id) return;
+      const free = (t: Rec | null) => !!t && !(t.sizeToContainer || (t.sizeToContainerX && t.sizeToContainerY));
+      box.showResizeBox(boxes.find((b) => free(findTag(b))) ?? id);
     },
     scaleCanvas: () => fitToWindow(),
   } satisfies Partial<ViewGlobals>);
