@@ -6,7 +6,7 @@ import type { Frame } from 'playwright-core';
 import * as XLSX from 'xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
-import { actInFrame, countDrops, inFrame, inSight } from './support/designer.js';
+import { actInFrame, chooserAt, countDrops, inFrame, inSight } from './support/designer.js';
 import {
   openRecentProject,
   startMainWindow,
@@ -190,12 +190,7 @@ async function chooser(): Promise<Frame> {
     throw new Error(`${e.message}: ${JSON.stringify({ ...state, tags: flat(master()).length })}`);
   });
   await until(() => tab.locator('#data').isVisible(), 'the data frame', 40_000);
-  // the frame keeps the last chooser's page until the new one has loaded: wait for the new address
-  const address = src.slice(src.indexOf('selectContainer.html'));
-  return until(async () => {
-    const f = tab.childFrames().find((c) => c.url().endsWith(address));
-    return f && (await f.locator('#selectList > *').count()) > 0 ? f : null;
-  }, 'the chooser page');
+  return chooserAt(tab, src);
 }
 
 async function applyNew(count: number): Promise<Rec> {

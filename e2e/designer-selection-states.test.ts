@@ -10,6 +10,7 @@ import { until, writeRecentProject } from './support/mainwindow.js';
 import {
   addFromPalette,
   applyEdit,
+  chooserAt,
   countDrops,
   enterFolder,
   findTag,
@@ -309,14 +310,11 @@ async function paste(s: State): Promise<Done> {
   });
   await settle(d.tab);
   await d.tab.locator('#pasteClip').click();
-  await until(
-    async () => (await view(() => document.getElementById('dataFrame')?.getAttribute('src') ?? null)) !== shown,
-    'the chooser of this paste',
-  );
-  const chooser: Frame = await until(async () => {
-    const f = d.tab.childFrames().find((c) => c.url().includes('selectContainer.html'));
-    return f && (await f.locator('#selectList > *').count()) > 0 ? f : null;
-  }, 'the chooser page');
+  const src = await until(async () => {
+    const now = await view(() => document.getElementById('dataFrame')?.getAttribute('src') ?? null);
+    return now !== shown ? now : null;
+  }, 'the chooser of this paste');
+  const chooser: Frame = await chooserAt(d.tab, src);
   expect(await chooser.locator('.dropItemName').allTextContents()).toEqual(['Static Text', 'Textbox']);
   await chooser.locator('[data-tag="0"]').click();
   const [id] = await newIn(s.folder, before, 1);

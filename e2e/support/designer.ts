@@ -107,6 +107,22 @@ export async function countDrops(tab: Frame): Promise<void> {
 export const canvasHasRuntime = async (tab: Frame): Promise<boolean> =>
   !!(await inFrame(tab, 'infoFrame', () => !!(window as any).info));
 
+/**
+ * The chooser page the view's data frame loads at `src` (a fresh address each time), once its
+ * list is drawn. Until the new page has loaded, the frame still holds the last chooser's page.
+ */
+export async function chooserAt(tab: Frame, src: string, limit = 60_000): Promise<Frame> {
+  const address = src.slice(src.indexOf('selectContainer.html'));
+  return until(
+    async () => {
+      const f = tab.childFrames().find((c) => c.url().endsWith(address));
+      return f && (await f.locator('#selectList > *').count()) > 0 ? f : null;
+    },
+    'the chooser page',
+    limit,
+  );
+}
+
 /** Opens the only recent project and waits until its canvas has loaded and the palette is drawn. */
 export async function openDesigner(run: MainWindowRun): Promise<DesignerTab> {
   const { entry, tab } = await openRecentProject(run);
