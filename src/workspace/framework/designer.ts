@@ -195,7 +195,7 @@ export function installProjectView(): ProjectView {
     // the canvas shows the main process's working folder (after "Move To Container", say): the view
     // enters it too, so that what is added next goes where the user sees it
     const folder = typeof rec.workingFolder === 'string' && rec.workingFolder ? rec.workingFolder : null;
-    if (folder !== (w.currentFolder || null) && w.canvasMode !== 'dataset') call('editContainer', folder, true);
+    if (folder !== (w.currentFolder || null) && w.canvasMode !== 'dataset') call('followFolder', folder);
     showCanvas(rec);
   });
   ipc.on('showPreview', (_e, path, position) => {

@@ -250,6 +250,7 @@ export interface ViewGlobals extends CanvasGlobals, PropertyGlobals, EditorGloba
   originalTagObject: Tag | null;
   pasteClip: ViewFn;
   performWorkingOperation: ViewFn;
+  followFolder: ViewFn;
   pickExcel: ViewFn;
   positionBox: ViewFn;
   previewBackground: unknown;

@@ -418,6 +418,38 @@ describe('containers', () => {
     expect([w.selectedTagsList, w.moveMultiMode, w.selectOnly]).toEqual([[], false, false]);
   });
 
+  // through the folder view: the main process moves or copies, then takes the view into the
+  // container with the new tree ("reDrawPreview"); the tree's own redraw may come before or after
+  it.each([
+    ['moveTagToContainer', 'the tree redrawn first'],
+    ['moveTagToContainer', 'the container entered first'],
+    ['copyTagToContainer', 'the tree redrawn first'],
+    ['copyTagToContainer', 'the container entered first'],
+  ])('ticked tags sent to the folder view by %s leave no tick behind, %s', (command, order) => {
+    tick('tag1');
+    tick('tag2');
+    list.tagMenuFunction(null, command);
+    expect(messages('showFolders').at(-1)).toEqual(['showFolders', ['tag1', 'tag2'], expect.any(String)]);
+    const tags = tree();
+    const box = tags.find((t) => t.id === 'tag3')!;
+    const move = command === 'moveTagToContainer';
+    box.children = [
+      { ...tags[0], id: move ? 'tag1' : 'tag11' },
+      { ...tags[1], id: move ? 'tag2' : 'tag12' },
+    ];
+    w.rootTags = move ? tags.slice(2) : tags;
+    if (order === 'the tree redrawn first') list.setUpTags();
+    list.followFolder('tag3');
+    if (order !== 'the tree redrawn first') list.setUpTags();
+    vi.advanceTimersByTime(20);
+    expect(w.currentFolder).toBe('tag3');
+    const shown = move ? ['tag1', 'tag2'] : ['tag11', 'tag12'];
+    for (const id of shown)
+      expect((document.getElementById(`tagSelect_${id}`) as HTMLInputElement).checked).toBe(false);
+    expect(document.getElementById('topControlsMulti')!.style.display).toBe('none');
+    expect([w.selectedTagsList, w.moveMultiMode, w.selectOnly]).toEqual([[], false, false]);
+  });
+
   it('a data-set window enters nothing', () => {
     w.canvasMode = 'dataset';
     list.editContainer('tag3');

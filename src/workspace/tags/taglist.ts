@@ -393,14 +393,24 @@ export class TagList {
   performWorkingOperation(folder: string | null): void {
     this.log('function performWorkingOperation called');
     const f = folder || null;
-    // the tags go (or are copied) away from the list: their ticks end here, before the folder's
-    // list is drawn, whichever of the folder and the new tree comes first
-    if (this.w.selectItemsMode) {
-      for (const b of this.boxes()) b.checked = false;
-      this.w.selectedTagsList = [];
-    }
+    if (this.w.selectItemsMode) this.endTicks();
     this.editContainer(f);
     if (this.w.selectItemsMode) this.send(this.w.selectItemsMode, f, this.w.selectItems);
+  }
+
+  /** The main process took the view into `folder` after a copy or move (through the folder view). */
+  followFolder(folder: string | null): void {
+    this.endTicks();
+    this.editContainer(folder, true);
+  }
+
+  /**
+   * The ticked tags went (or were copied) away from the list they were ticked in: their ticks end
+   * before the folder's list is drawn, whichever of the folder and the new tree comes first.
+   */
+  private endTicks(): void {
+    for (const b of this.boxes()) b.checked = false;
+    this.w.selectedTagsList = [];
   }
 
   drawRootTags(containersOnly: boolean): string {

@@ -32,6 +32,7 @@ export function installTagList(win: ViewWindow, ipc: Ipc): TagList {
     dragTagList: (ev: DragEvent, id: string) => list.dragTagList(ev, id),
     dragTaglistDrop: (ev: DragEvent) => list.dragTaglistDrop(ev),
     performWorkingOperation: (folder: string | null) => list.performWorkingOperation(folder),
+    followFolder: (folder: string | null) => list.followFolder(folder),
     drawRootTags: (containersOnly: boolean) => list.drawRootTags(containersOnly),
     drawTags: (tags: unknown[], containersOnly: boolean) => list.drawTags(tags as Rec[], containersOnly),
     getTagInfo: (tag: Rec) => getTagInfo(tag),
