@@ -193,6 +193,35 @@ describe('CSV lines that do not fit the header', () => {
     await expect(readDataFileBatches(p, { chunkBytes: 4096, onBatch: async () => undefined })).rejects.toThrow(message);
   });
 
+  // a tab inside a quoted cell, and a line break after the last line; streamed rows are processed
+  // (texts trimmed, numbers typed)
+  it.each<[string, string, Record<string, string>[], unknown[][]]>([
+    [
+      'a tab in a quoted cell',
+      'C0,C1\r\n,"x\t\t"\r\nx,x\r\n',
+      [
+        { C0: '', C1: 'x\t\t' },
+        { C0: 'x', C1: 'x' },
+      ],
+      [
+        ['', 'x'],
+        ['x', 'x'],
+      ],
+    ],
+    ['tabs in two quoted cells', 'A,B\n"a\tb","c\td"\n', [{ A: 'a\tb', B: 'c\td' }], [['a\tb', 'c\td']]],
+    ['a tab-separated file', 'A\tB\n1\t2\n', [{ A: '1', B: '2' }], [[1, 2]]],
+  ])('reads %s with the same delimiter whole and streamed', async (_, text, rows, streamed) => {
+    expect(parseCsvText(text, 0)).toEqual(rows);
+    const p = join(dir, 'tabbed.csv');
+    writeFileSync(p, text);
+    const got: Record<string, unknown>[] = [];
+    const { columns } = await readDataFileBatches(p, {
+      onBatch: async (batch) => void got.push(...(batch as Record<string, unknown>[])),
+    });
+    expect(columns.map((c) => c.field)).toEqual(Object.keys(rows[0]));
+    expect(got.map((r) => columns.map((c) => r[c.mapindex as string] ?? ''))).toEqual(streamed);
+  });
+
   it('takes empty cells past the header at a line end as nothing', async () => {
     const rows = [
       { A: '1', B: '2' },

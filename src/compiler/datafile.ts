@@ -174,6 +174,14 @@ function headDelimiter(text: string): string | undefined {
   return res.meta.delimiter;
 }
 
+/**
+ * papaparse's delimiter guess with blank lines left out, as the whole-file read makes it: counted
+ * with the blank line after a last line break, a tab inside a quoted cell can win over the commas.
+ */
+export function guessedDelimiter(text: string): string {
+  return Papa.parse<string[]>(text, { header: false, skipEmptyLines: 'greedy', preview: 1 }).meta.delimiter;
+}
+
 /** The refusal of a data file that holds nothing but blank lines. */
 export const emptyFileText = 'bad data file: the file is empty';
 

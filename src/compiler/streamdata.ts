@@ -7,7 +7,7 @@ import { extname } from 'node:path';
 import Papa from 'papaparse';
 import { gridRows, processJSON, storedKey, type columnDef, type parsedTable } from '../model/index.js';
 import { gridNames } from './sheetrows.js';
-import { emptyFileText, lineCells, recordLine, unevenLine, unevenLineText } from './datafile.js';
+import { emptyFileText, guessedDelimiter, lineCells, recordLine, unevenLine, unevenLineText } from './datafile.js';
 import { readDataFileOnly } from './readdata.js';
 
 type Row = Record<string, unknown>;
@@ -182,6 +182,7 @@ async function streamText(file: string, size: number, o: BatchReadOptions, proc:
   let width = 0;
   const piece = async (text: string, last: boolean): Promise<void> => {
     if (text === '' && !last) return;
+    if (delimiter === undefined && text.trim() !== '') delimiter = guessedDelimiter(text);
     const res = Papa.parse<string[]>(text, {
       header: false,
       skipEmptyLines: false,
