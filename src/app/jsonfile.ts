@@ -64,15 +64,20 @@ export function writeJsonFileSync(file: string, value: unknown, mode?: number): 
   writeFileAtomicSync(file, JSON.stringify(value, null, 2), mode);
 }
 
-export async function writeJsonFile(file: string, value: unknown): Promise<void> {
+/** `throughTemp` without blocking. */
+async function throughTempAsync(file: string, fill: (tmp: string) => Promise<void>): Promise<void> {
   const tmp = tempName(file);
   try {
-    await writeFile(tmp, JSON.stringify(value, null, 2));
+    await fill(tmp);
     await rename(tmp, file);
   } catch (e) {
     await unlink(tmp).catch(() => undefined);
     throw e;
   }
+}
+
+export async function writeJsonFile(file: string, value: unknown): Promise<void> {
+  await throughTempAsync(file, (tmp) => writeFile(tmp, JSON.stringify(value, null, 2)));
 }
 
 /** Copies a file through a temporary file and a rename, so a failed copy leaves the target whole. */
@@ -82,14 +87,7 @@ export function copyFileAtomicSync(from: string, to: string): void {
 
 /** The same as `copyFileAtomicSync`, without blocking. */
 export async function copyFileAtomic(from: string, to: string): Promise<void> {
-  const tmp = tempName(to);
-  try {
-    await copyFile(from, tmp);
-    await rename(tmp, to);
-  } catch (e) {
-    await unlink(tmp).catch(() => undefined);
-    throw e;
-  }
+  await throughTempAsync(to, (tmp) => copyFile(from, tmp));
 }
 
 export function errorText(e: unknown): string {
