@@ -1,5 +1,5 @@
 // Value formatting for stories and data pages: numbers, dates, durations, booleans, missing values.
-import { DateTime } from 'luxon';
+import { DateTime, FixedOffsetZone, SystemZone, Zone, type ZoneOffsetFormat, type ZoneOffsetOptions } from 'luxon';
 import { getCondStyle } from './condstyle.js';
 
 /** The 23 formatting keys copied by `copyStyleFields`. */
@@ -318,16 +318,67 @@ function formatNumber(caches: formatCaches, options: formatOptions, value: unkno
 }
 
 /**
+ * The local zone as it stands just before an hour it skips: that offset, and the names the zone
+ * gives it, for a wall-clock time inside the skipped hour.
+ */
+class SkippedHourZone extends Zone<true> {
+  constructor(
+    private readonly minutes: number,
+    private readonly namedAt: number,
+  ) {
+    super();
+  }
+  override get type(): string {
+    return 'skipped-hour';
+  }
+  override get name(): string {
+    return SystemZone.instance.name;
+  }
+  override get isUniversal(): boolean {
+    return true;
+  }
+  override get isValid(): true {
+    return true;
+  }
+  override offsetName(_ts: number, options: ZoneOffsetOptions): string {
+    return SystemZone.instance.offsetName(this.namedAt, options);
+  }
+  override formatOffset(ts: number, format: ZoneOffsetFormat): string {
+    return FixedOffsetZone.instance(this.minutes).formatOffset(ts, format);
+  }
+  override offset(): number {
+    return this.minutes;
+  }
+  override equals(other: Zone): boolean {
+    return other instanceof SkippedHourZone && other.minutes === this.minutes && other.namedAt === this.namedAt;
+  }
+}
+
+/**
+ * A wall-clock time in the local zone, placed as the platform places one: in an hour the zone
+ * repeats, the first of the two; in an hour it skips, at the offset in force before the switch,
+ * still showing the wall-clock fields and named as the local zone.
+ */
+function localWallTime(wall: DateTime): DateTime {
+  const at = new Date(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second, wall.millisecond);
+  if (wall.year < 100) at.setFullYear(wall.year);
+  const local = DateTime.fromJSDate(at);
+  const shift = local.toMillis() + local.offset * 60_000 - wall.toMillis();
+  if (shift === 0) return local;
+  const before = (wall.toMillis() - at.getTime()) / 60_000;
+  return wall.setZone(new SkippedHourZone(before, at.getTime() - shift), { keepLocalTime: true });
+}
+
+/**
  * A stored date text as the time it shows: one with a zone as that instant in local time; one
- * without as its wall-clock time, also where the local zone skips that hour (a switch day).
+ * without as its wall-clock time in the local zone, also on the days the zone switches.
  */
 function readDate(value: unknown): DateTime {
   if (value instanceof Date) return DateTime.fromJSDate(value);
   const text = String(value);
   const dt = DateTime.fromISO(text);
   if (!dt.isValid || /T.*(Z|[+-]\d\d(:?\d\d)?)$/i.test(text)) return dt;
-  const wall = DateTime.fromISO(text, { zone: 'utc' });
-  return wall.hour === dt.hour && wall.minute === dt.minute && wall.day === dt.day ? dt : wall;
+  return localWallTime(DateTime.fromISO(text, { zone: 'utc' }));
 }
 
 const presetNames = new Set<string>(datePresetNames);
