@@ -1,6 +1,7 @@
 // Conditional styles: blocks of style keys that apply when a condition on a value holds.
 import { copyRecordValue as deepCopy, transliterate } from './format.js';
 import { dateKey } from './dates.js';
+import { cutDecimals, roundAway } from './formatdecimals.js';
 
 /** One conditional style block. Other keys are the style keys it applies. */
 export interface condStyle {
@@ -78,9 +79,7 @@ function isMobileBrowser(): boolean {
 
 /** Cuts (or, with `round`, rounds half away from zero) a number to the given decimals. */
 function cutToDecimals(x: number, decimals: number, round: boolean): number {
-  const f = Math.pow(10, decimals);
-  if (round) return (Math.sign(x) * Math.round(Math.abs(x) * f)) / f;
-  return Math.trunc(x * f) / f;
+  return round ? roundAway(x, decimals) : cutDecimals(x, decimals);
 }
 
 function isBlank(x: unknown): boolean {

@@ -6,6 +6,7 @@ import { evalData, type evalContext, type evalDataResult } from './expr/evaldata
 import { withExpressionBudget } from './expr/interpret.js';
 import { readDateText } from './dates.js';
 import { transliterate } from './format.js';
+import { roundAway } from './formatdecimals.js';
 import { diceSimilarity } from './similarity.js';
 
 type rec = Record<string, unknown>;
@@ -110,19 +111,6 @@ export function isDateText(value: unknown): boolean {
 /** True when a luxon pattern reads a zone or an offset (a "Z" or "z" outside quotes). */
 function patternHasZone(pattern: string): boolean {
   return /[Zz]/.test(pattern.replace(/'[^']*'/g, ''));
-}
-
-/** The number times 10^k, moved on its decimal text (also where that text has an exponent). */
-function shiftDecimal(n: number, k: number): number {
-  const [mantissa, exponent] = String(n).split('e');
-  return Number(`${mantissa}e${Number(exponent ?? 0) + k}`);
-}
-
-/** Rounds half away from zero to `decimals` places; a zero result has no sign. */
-function roundAway(n: number, decimals: number): number {
-  if (!Number.isFinite(n) || !Number.isInteger(decimals)) return n;
-  const r = shiftDecimal(Math.round(shiftDecimal(Math.abs(n), decimals)), -decimals);
-  return n < 0 && r !== 0 ? -r : r;
 }
 
 function sniffFormat(col: columnDef, value: unknown): void {
