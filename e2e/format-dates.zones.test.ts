@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readDataFile, type DataTable } from '../src/compiler/readdata.js';
 import { openCompiled, useStoryHarness, variantTag } from './support/compiledstory.js';
 
-type R = Record<string, any>;
+type R = Record<string, unknown>;
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const harness = useStoryHarness();
 let dir = '';
