@@ -3,20 +3,10 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { getCondStyle, transliterate, type condStyle } from './index.js';
+import { localWallMs } from './formatwall.testkit.js';
 
 type R = Record<string, unknown>;
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-
-const localFields = new Intl.DateTimeFormat('en-US', {
-  timeZone: zone,
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-});
 
 /**
  * A date as the ISO text of the day and time it shows: a text without a zone as its own fields,
@@ -33,8 +23,7 @@ function shownIso(value: unknown): string {
 
 /** The local wall-clock fields of an instant, written as UTC. */
 function localIso(ms: number): string {
-  const p = Object.fromEntries(localFields.formatToParts(ms).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}.000Z`;
+  return new Date(localWallMs(ms)).toISOString();
 }
 
 /** A number cut (or rounded half away from zero) to d decimals, worked on its decimal digits. */

@@ -6,6 +6,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatText } from './index.js';
+import { localWallMs } from './formatwall.testkit.js';
 
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const systemLocale = new Intl.DateTimeFormat().resolvedOptions().locale;
@@ -43,25 +44,7 @@ const fallbacks = ['month', 'CUSTOM', 'NO_SUCH_PRESET'];
 const patterns = ['CUSTOM:LLL yy', 'CUSTOM:LLL yyyy', 'CUSTOM:yyyy-MM-dd HH:mm:ss ZZ'];
 const formats = [...Object.keys(presets), ...fallbacks, ...patterns];
 
-const fieldsIn = new Intl.DateTimeFormat('en-US', {
-  timeZone: zone,
-  hourCycle: 'h23',
-  year: n,
-  month: n,
-  day: n,
-  hour: n,
-  minute: n,
-  second: n,
-});
-
-/** The local zone's wall-clock fields of an instant, as milliseconds of those fields in UTC. */
-function wallOf(ms: number): number {
-  const p = Object.fromEntries(fieldsIn.formatToParts(ms).map((x) => [x.type, Number(x.value)]));
-  const at = new Date(0);
-  at.setUTCFullYear(p.year, p.month - 1, p.day);
-  at.setUTCHours(p.hour, p.minute, p.second, ((ms % 1000) + 1000) % 1000);
-  return at.getTime();
-}
+const wallOf = localWallMs;
 const offsetAt = (ms: number): number => Math.round((wallOf(ms) - ms) / 60_000);
 
 interface placed {
