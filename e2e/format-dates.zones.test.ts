@@ -1,13 +1,24 @@
-// A story page over wall-clock times read from a CSV file as the designer imports one, in each zone
-// of the matrix (Chromium in that zone): lists whose columns show date presets with zone names give
-// each time its own fields and the name the page's zone gives it (the zone before the switch in an
-// hour it skips, the first of the two in an hour it repeats), never "UTC" in another zone.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// Wall-clock times in date presets with zone names, in each zone of the matrix (Chromium in that
+// zone): on a story page over a CSV file read as the designer imports one, and in the data
+// manager's grid after a person picks the preset in the column format dialog. Each time shows its
+// own fields and the name the page's zone gives it (the zone before the switch in an hour it
+// skips, the first of the two in an hour it repeats), never "UTC" in another zone.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readDataFile, type DataTable } from '../src/compiler/readdata.js';
+import type { Frame } from 'playwright-core';
+import type { ViewEntry } from '../src/app/views.js';
 import { openCompiled, useStoryHarness, variantTag } from './support/compiledstory.js';
+import { drawnGrid, openFormatDialog } from './support/formatdialog.js';
+import {
+  openProjectDataManager,
+  startMainWindow,
+  until,
+  writeRecentProject,
+  type MainWindowRun,
+} from './support/mainwindow.js';
 
 type R = Record<string, unknown>;
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -95,6 +106,8 @@ function expectedInPage(args: { texts: string[]; options: Intl.DateTimeFormatOpt
   });
 }
 
+const norm = (l: string[]) => l.map((t) => t.replace(/\s/g, ' ')).sort();
+
 it('runs in the zone of its test project', () => {
   if (process.env.ZELK_TEST_ZONE) expect(zone).toBe(process.env.ZELK_TEST_ZONE);
 });
@@ -135,7 +148,6 @@ describe(`date presets with zone names on a story page in ${zone}`, () => {
           .map((t) => t.trim())
           .filter((t) => /\d/.test(t));
         const want = await page.evaluate(expectedInPage, { texts: times, options: presets[preset] });
-        const norm = (l: string[]) => l.map((t) => t.replace(/\s/g, ' ')).sort();
         expect(norm(shown), preset).toEqual(norm(want));
         if (zone !== 'UTC') for (const t of shown) expect(t, preset).not.toMatch(/\bUTC\b|Coordinated/);
       }
@@ -144,4 +156,67 @@ describe(`date presets with zone names on a story page in ${zone}`, () => {
       await story.close();
     }
   });
+});
+
+describe(`a date preset picked in the data manager in ${zone}`, () => {
+  let run: MainWindowRun;
+  let file = '';
+  let entry: ViewEntry;
+  let root: Frame;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    run = await startMainWindow(
+      (home) => {
+        file = writeRecentProject(home, 'times', 'Times story', {
+          tagCount: 1,
+          metaSet: true,
+          infoElements: { width: 600, height: 400, rootTags: [] },
+          dataFiles: [
+            {
+              dataset: 'times',
+              isEditable: true,
+              data: times.map((t) => ({ $m$a: t, $m$a$date: t })),
+              columns: [{ field: 'At', title: 'At', format: 'date', mapindex: '$m$a', dateFormat: 'DATE_SHORT' }],
+              dy_columns: [],
+            },
+          ],
+        });
+      },
+      undefined,
+      { viewport: { width: 1280, height: 800 }, errors },
+    );
+    ({ entry, root } = await openProjectDataManager(run));
+  }, 120_000);
+  afterAll(() => run?.stop());
+
+  const grid = () => drawnGrid(root, /importData\.html\?id=0/);
+  const shownCells = async () =>
+    (await (await grid()).locator('.jsgrid-grid-body td').allInnerTexts())
+      .map((t) => t.trim())
+      .filter((t) => /\d{4}/.test(t));
+
+  it('shows every time in the grid with the zone of the window, and the saved project keeps the preset', async () => {
+    const g = await openFormatDialog(grid, 'At');
+    await g.locator('#pg_dateFormat').selectOption('DATETIME_FULL');
+    await g.locator('#applyFormat').click();
+    await until(
+      () =>
+        (entry.currentProject as unknown as { dataFiles: { columns: R[] }[] }).dataFiles[0].columns[0].dateFormat ===
+        'DATETIME_FULL',
+      'the applied preset',
+    );
+    expect(await (await grid()).evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(zone);
+    const want = await (await grid()).evaluate(expectedInPage, { texts: times, options: presets.DATETIME_FULL });
+    await until(async () => {
+      const shown = await shownCells().catch(() => []);
+      return JSON.stringify(norm(shown)) === JSON.stringify(norm(want)) || undefined;
+    }, 'the cells in the preset');
+    if (zone !== 'UTC') for (const t of await shownCells()) expect(t).not.toMatch(/\bUTC\b|Coordinated/);
+    await until(
+      () => JSON.parse(readFileSync(file, 'utf8')).dataFiles[0].columns[0].dateFormat === 'DATETIME_FULL',
+      'the saved preset',
+    );
+    expect(errors).toEqual([]);
+  }, 120_000);
 });
