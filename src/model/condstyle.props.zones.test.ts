@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { getCondStyle, transliterate, type condStyle } from './index.js';
-import { localWallMs } from './formatwall.testkit.js';
+import { localWallMs } from './testing/wallclock.js';
 
 type R = Record<string, unknown>;
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;

@@ -6,7 +6,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatText } from './index.js';
-import { localWallMs } from './formatwall.testkit.js';
+import { localWallMs } from './testing/wallclock.js';
 
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const systemLocale = new Intl.DateTimeFormat().resolvedOptions().locale;
