@@ -135,7 +135,7 @@ const shown = (page: Page) =>
 function expected(s: State) {
   const tab = (sel: string) => ({ selected: sel, pages: [sel], active: [sel] });
   const undrawn = { selected: undefined, pages: [], active: [] };
-  const visible = [s.outer, ...(s.outer === 'inner' ? [s.inner] : []), s.swap];
+  const visible: string[] = [s.outer, ...(s.outer === 'inner' ? [s.inner] : []), s.swap];
   const order = ['a', 'inner', 'c', 'i1', 'i2', 'i3', 's1', 's2'];
   return {
     outer: tab(s.outer),
