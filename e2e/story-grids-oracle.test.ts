@@ -5,9 +5,9 @@ import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { transliterate } from '../src/model/index.js';
 import { openCompiled, placed, useStoryHarness, variantTag } from './support/compiledstory.js';
 import { importedDataFile } from './support/importeddata.js';
+import { labelArb, searchArb, searchFold } from './support/randomlabels.js';
 import { settlePage } from './support/storypage.js';
 
 const harness = useStoryHarness();
@@ -21,11 +21,7 @@ const COLUMNS = [
   { field: 'Amt', title: 'Amt', format: 'number' },
 ];
 const CATS = ['x', 'y', 'Ünï', ''];
-const GLYPHS = ['a', 'Z', 'ü', 'é', '東', '京', 'ß', 'ø', 'Ł', ' ', '-', '<', '&', '"', '7', '😀'];
-const label = fc
-  .array(fc.constantFrom(...GLYPHS), { minLength: 1, maxLength: 10 })
-  .map((g) => g.join(''))
-  .filter((s) => s.trim() === s && s !== '');
+const label = labelArb;
 const longLabel = label.map((s) => `${s} ${'of the far reaches '.repeat(8)}end`);
 const amount = fc.option(
   fc.oneof(fc.integer({ min: -1000, max: 1000 }), fc.integer({ min: -1_000_000_000_000, max: 1_000_000_000_000 })),
@@ -50,19 +46,8 @@ const caseArb = fc
         }),
         { minLength: 1, maxLength: 30 },
       ),
-      // the search: a piece of one label, in the other case
-      search: fc
-        .tuple(fc.constantFrom(...regions), fc.nat(), fc.integer({ min: 1, max: 3 }), fc.boolean())
-        .map(([r, at, len, upper]) => {
-          const glyphs = Array.from(r);
-          const start = at % glyphs.length;
-          const piece = glyphs
-            .slice(start, start + len)
-            .join('')
-            .trim();
-          return upper ? piece.toUpperCase() : piece.toLowerCase();
-        })
-        .filter((s) => s !== ''),
+      // the search: a piece of one label
+      search: searchArb(regions),
     }),
   );
 
@@ -212,7 +197,7 @@ const visibleEntries = (page: Page) =>
       .map((e) => decodeURIComponent(e.id.slice(e.id.indexOf('_!v!_') + 5))),
   );
 
-const fold = (s: string) => String(transliterate(s.toUpperCase())).toUpperCase();
+const fold = searchFold;
 
 describe('compiled grids against SQLite over random rows', () => {
   it('list, tree, property and cross-tab grids show the figures of the rows; a searched and picked region filters them all', async () => {
