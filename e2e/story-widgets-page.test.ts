@@ -180,14 +180,17 @@ async function expectCanvasPicture(png: Buffer): Promise<void> {
   expect(spots.filter(([, x, y, want]) => !near(at(x, y), want)).map(([name, x, y]) => [name, at(x, y)])).toEqual([]);
 }
 
+const openWidgetPage = () =>
+  openCompiled(
+    harness.h,
+    { tags: tags(), dataFiles: [importedDataFile('s', ROWS, COLUMNS)], width: 1120, height: 760 },
+    { viewport: { width: 1280, height: 900 } },
+  );
+
 describe('a compiled page holding every widget kind', () => {
   it('every widget has its box at three widths, nothing spills out of it, icons are glyphs and nothing in a picture runs', async () => {
     hits = [];
-    const story = await openCompiled(
-      harness.h,
-      { tags: tags(), dataFiles: [importedDataFile('s', ROWS, COLUMNS)], width: 1120, height: 760 },
-      { viewport: { width: 1280, height: 900 } },
-    );
+    const story = await openWidgetPage();
     try {
       const { page } = story;
       for (const width of [1280, 1440, 1920]) {
@@ -228,11 +231,7 @@ describe('a compiled page holding every widget kind', () => {
   });
 
   it('after a reader picks a region and adds a file, the action icons export, save, capture and print the whole page', async () => {
-    const story = await openCompiled(
-      harness.h,
-      { tags: tags(), dataFiles: [importedDataFile('s', ROWS, COLUMNS)], width: 1120, height: 760 },
-      { viewport: { width: 1280, height: 900 } },
-    );
+    const story = await openWidgetPage();
     try {
       const { page } = story;
       await entryOf(page, 'list', 'Zürich').click();
