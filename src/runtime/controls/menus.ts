@@ -76,14 +76,20 @@ export function searchListOpen(rt: RuntimeInfo, event: unknown, id: unknown): vo
   showMenu(rt, null, id, true);
 }
 
+/** Every entry of a list or bullet control, selected or not (only the selected ones carry its name). */
+function entriesOf(id: string): Element[] {
+  const prefix = `${id}${MARK}`;
+  const host = document.getElementById(id);
+  return host ? Array.from(host.querySelectorAll('[id]')).filter((e) => e.id.startsWith(prefix)) : [];
+}
+
 /** Shows the entries whose decoded raw value contains the text (upper case, transliterated). */
 export function filterMenuItems(id: string, text: string, showAll: boolean, rt?: RuntimeInfo): void {
   const menu = document.getElementById(`menu_${id}`);
   let candidates: Element[] = menu && menu.children.length ? Array.from(menu.children) : [];
   if (!candidates.length) {
-    const named = Array.from(document.getElementsByName(id));
-    const inputs = named.filter((e) => e instanceof HTMLInputElement);
-    candidates = inputs.length ? inputs : named;
+    const inputs = Array.from(document.getElementsByName(id)).filter((e) => e instanceof HTMLInputElement);
+    candidates = inputs.length ? inputs : entriesOf(id);
   }
   const wanted = upper(text ?? '');
   for (const candidate of candidates) {
