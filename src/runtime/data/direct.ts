@@ -157,7 +157,7 @@ function valueOf(kind: number, sum: number, rows: number, extreme: number): numb
  */
 interface Layout {
   template: AggregatedRecord;
-  /** Makes a record of every key from the dimension texts and each measure's value and sum; null for keys a constructor cannot write. */
+  /** Makes a record of every key from the dimension texts and each measure's value and sum; null for keys a maker cannot write. */
   make: RecordMaker | null;
   /** The template's own key texts. */
   own: string[];
@@ -206,7 +206,7 @@ function layoutOf(names: string[], measures: Measure[], kinds: Uint8Array, slots
   const at = (i: number) => Math.min(i, nM - 1);
   const make =
     nM <= 3 && !own.includes('__proto__')
-      ? keptMaker(nG, nM, [
+      ? keptMaker(template, nG, nM, [
           own[dimAt[0]],
           own[dimAt[nG - 1]],
           own[keyAt[0]],
@@ -242,24 +242,7 @@ function layoutOf(names: string[], measures: Measure[], kinds: Uint8Array, slots
 const NO_RECORD: AggregatedRecord = {};
 
 /** A record from the dimension texts x0 (x1) and each measure's value v and sum s. */
-type RecordMaker = new (x0: unknown, x1: unknown, ...valueAndSum: number[]) => AggregatedRecord;
-
-/** Record constructors by their key writes: layouts of the same keys make records of one shape. */
-const makers = new Map<string, RecordMaker>();
-
-function keptMaker(nG: number, nM: number, keys: string[]): RecordMaker {
-  const id = `${nG}\u0000${nM}\u0000${keys.join('\u0000')}`;
-  let make = makers.get(id);
-  if (make === undefined) {
-    if (makers.size >= 64) makers.clear();
-    make = recordMaker(nG, nM, keys);
-    makers.set(id, make);
-  }
-  return make;
-}
-
-type RecordBody = (
-  this: AggregatedRecord,
+type RecordMaker = (
   x0: unknown,
   x1: unknown,
   v0: number,
@@ -268,35 +251,41 @@ type RecordBody = (
   s1: number,
   v2: number,
   s2: number,
-) => void;
-/** The constructor body of a layout, from one of several copies of one text (see `recordMaker`). */
-type BodyOf = (nG: number, nM: number, keys: string[]) => RecordBody;
+) => AggregatedRecord;
 
-// prettier-ignore
-const bodies: BodyOf[] = [
-  (nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => function (x0, x1, v0, s0, v1, s1, v2, s2) { this[d0] = x0; if (nG === 2) this[d1] = x1; this[k0] = v0; this[b0] = s0; if (nM > 1) { this[k1] = v1; this[b1] = s1; } if (nM > 2) { this[k2] = v2; this[b2] = s2; } },
-  (nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => function (x0, x1, v0, s0, v1, s1, v2, s2) { this[d0] = x0; if (nG === 2) this[d1] = x1; this[k0] = v0; this[b0] = s0; if (nM > 1) { this[k1] = v1; this[b1] = s1; } if (nM > 2) { this[k2] = v2; this[b2] = s2; } },
-  (nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => function (x0, x1, v0, s0, v1, s1, v2, s2) { this[d0] = x0; if (nG === 2) this[d1] = x1; this[k0] = v0; this[b0] = s0; if (nM > 1) { this[k1] = v1; this[b1] = s1; } if (nM > 2) { this[k2] = v2; this[b2] = s2; } },
-  (nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => function (x0, x1, v0, s0, v1, s1, v2, s2) { this[d0] = x0; if (nG === 2) this[d1] = x1; this[k0] = v0; this[b0] = s0; if (nM > 1) { this[k1] = v1; this[b1] = s1; } if (nM > 2) { this[k2] = v2; this[b2] = s2; } },
-];
-let nextBody = 0;
+/** Record makers by their key writes: layouts of the same keys make records of one shape. */
+const makers = new Map<string, RecordMaker>();
 
-/**
- * The records' constructor of a layout: its keys written in one fixed order (the order of the
- * layout's writes, so a key written twice keeps its first place and its last value), as plain
- * objects. Every record then has the one shape the constructor gives, with no copy of a template.
- * Layouts take the copies of the body in turn: each copy keeps what its stores have met apart
- * from the others, so the records of a few layouts do not slow one another.
- */
-function recordMaker(nG: number, nM: number, keys: string[]): RecordMaker {
-  const Rec = bodies[nextBody++ % bodies.length](nG, nM, keys);
-  Rec.prototype = Object.prototype;
-  const make = Rec as unknown as RecordMaker;
-  // Fields that have held null and a small int take any value later without a change of shape.
-  new make(null, null, null as never, null as never, null as never, null as never, null as never, null as never);
-  new make(0, 0, 0, 0, 0, 0, 0, 0);
+function keptMaker(template: AggregatedRecord, nG: number, nM: number, keys: string[]): RecordMaker {
+  const id = `${nG}\u0000${nM}\u0000${keys.join('\u0000')}`;
+  let make = makers.get(id);
+  if (make === undefined) {
+    if (makers.size >= 64) makers.clear();
+    make = bodies[nextBody++ % bodies.length](template, nG, nM, keys);
+    makers.set(id, make);
+  }
   return make;
 }
+
+/** The maker of a layout, from one of several copies of one text (see `bodies`). */
+type BodyOf = (template: AggregatedRecord, nG: number, nM: number, keys: string[]) => RecordMaker;
+
+/**
+ * Record makers: a copy of the layout's template (every key in place, in the order of the layout's
+ * writes, so a key written twice keeps its first place and its last value), its values written in
+ * that order. A copy takes no more room than a literal of the same keys, and a value written under
+ * two keys is one number, not two. Layouts take the copies of the text in turn: each copy keeps
+ * what its stores have met apart from the others, so the records of a few layouts do not slow one
+ * another.
+ */
+// prettier-ignore
+const bodies: BodyOf[] = [
+  (t, nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => (x0, x1, v0, s0, v1, s1, v2, s2) => { const r: AggregatedRecord = { ...t }; r[d0] = x0; if (nG === 2) r[d1] = x1; r[k0] = v0; r[b0] = s0; if (nM > 1) { r[k1] = v1; r[b1] = s1; } if (nM > 2) { r[k2] = v2; r[b2] = s2; } return r; },
+  (t, nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => (x0, x1, v0, s0, v1, s1, v2, s2) => { const r: AggregatedRecord = { ...t }; r[d0] = x0; if (nG === 2) r[d1] = x1; r[k0] = v0; r[b0] = s0; if (nM > 1) { r[k1] = v1; r[b1] = s1; } if (nM > 2) { r[k2] = v2; r[b2] = s2; } return r; },
+  (t, nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => (x0, x1, v0, s0, v1, s1, v2, s2) => { const r: AggregatedRecord = { ...t }; r[d0] = x0; if (nG === 2) r[d1] = x1; r[k0] = v0; r[b0] = s0; if (nM > 1) { r[k1] = v1; r[b1] = s1; } if (nM > 2) { r[k2] = v2; r[b2] = s2; } return r; },
+  (t, nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => (x0, x1, v0, s0, v1, s1, v2, s2) => { const r: AggregatedRecord = { ...t }; r[d0] = x0; if (nG === 2) r[d1] = x1; r[k0] = v0; r[b0] = s0; if (nM > 1) { r[k1] = v1; r[b1] = s1; } if (nM > 2) { r[k2] = v2; r[b2] = s2; } return r; },
+];
+let nextBody = 0;
 
 /** The records from the keyed results: one per key seen whose key is kept, in first-row order. */
 function keyedToRecords(q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): AggregatedRecord[] {
@@ -372,7 +361,7 @@ function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: La
       s2 = s[base + f2];
       v2 = m2 === SUM ? s2 : m2 === AVG ? s2 / rows : m2 === CNT ? rows : m2 === MAX ? mx[e + f2] : mn[e + f2];
     }
-    out.push(new make(x0, x1, v0, s0, v1, s1, v2, s2));
+    out.push(make(x0, x1, v0, s0, v1, s1, v2, s2));
   }
 }
 
@@ -411,7 +400,7 @@ function writeSums(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layou
     const s0 = s[base + f0];
     const s1 = nM > 1 ? s[base + f1] : 0;
     const s2 = nM > 2 ? s[base + f2] : 0;
-    out.push(new make(x0, x1, s0, s0, s1, s1, s2, s2));
+    out.push(make(x0, x1, s0, s0, s1, s1, s2, s2));
   }
 }
 
