@@ -561,6 +561,37 @@ interface TextMeasurer {
   restore(): void;
 }
 
+/** Share of the canvas width that a legend beside the plot may take when no most width is set. */
+export const SIDE_LEGEND_SHARE = 0.5;
+
+interface LegendBox {
+  options?: { maxWidth?: unknown; position?: unknown };
+  isHorizontal?: () => boolean;
+}
+
+const isSideLegend = (legend: LegendBox) =>
+  typeof legend.isHorizontal === 'function'
+    ? !legend.isHorizontal()
+    : legend.options?.position === 'left' || legend.options?.position === 'right';
+
+/**
+ * The width the layout offers a legend. Beside the plot the charting component would share the
+ * canvas width among all boxes on that side (its axes too), leaving a category chart's legend a
+ * sliver; such a legend may take up to half the canvas instead, unless a most width is set.
+ */
+export function legendLayoutWidth(legend: LegendBox, offered: number, canvasWidth: number): number {
+  if (!isSideLegend(legend) || Number(legend.options?.maxWidth) > 0) return offered;
+  return Math.max(offered, Math.floor(canvasWidth * SIDE_LEGEND_SHARE));
+}
+
+/** The most width the legend's box takes: a set most width caps a legend above or below the
+ * plot within the offered width, and alone sets that of a legend beside the plot. */
+export function legendWidthLimit(legend: LegendBox, offered: number): number {
+  const limit = Number(legend.options?.maxWidth) || 0;
+  if (limit <= 0) return offered;
+  return isSideLegend(legend) ? limit : Math.min(limit, offered || limit);
+}
+
 /**
  * Shortens entry texts with an ellipsis so that every entry of the charting component's legend
  * fits its width (an entry wider than the legend is otherwise drawn past the canvas edges).
@@ -574,9 +605,7 @@ export function fitLegendTexts(instance: any, items: LegendEntry[]): LegendEntry
   const size = Number(font.size) || 12;
   const box = Number(labels.boxWidth ?? size) || 0;
   const padding = Number(labels.padding ?? 10) || 0;
-  const limit = Number(legend.options?.maxWidth) || 0;
-  const full = Number(legend.maxWidth) || Number(instance.width) || 0;
-  const width = limit > 0 ? Math.min(limit, full || limit) : full;
+  const width = legendWidthLimit(legend, Number(legend.maxWidth) || Number(instance.width) || 0);
   const room = Math.floor(width - box - size / 2 - 2 * padding - 2);
   if (!(room > 0)) return items;
   ctx.save();
