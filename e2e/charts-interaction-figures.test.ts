@@ -189,18 +189,26 @@ async function still(page: Page, id: string): Promise<void> {
 }
 
 /** Hovers element i of the chart's first series and clicks the tooltip action with the text. */
-async function tooltipAction(page: Page, index: number, text: string): Promise<void> {
+const tooltipAction = async (page: Page, index: number, text: string) => {
+  await tooltipActionOn(page, 0, index, text);
+};
+
+/** Hovers element i of series s of the chart and clicks the tooltip action with the text. */
+async function tooltipActionOn(page: Page, series: number, index: number, text: string): Promise<string> {
   await still(page, 'k');
   for (let tries = 0; ; tries++) {
-    const p = await page.evaluate((i) => {
-      const inst = (window as any).info.interactiveData.allComponentIdList.k.chartComp;
-      const el = inst.getDatasetMeta(0).data[i];
-      const r = (document.getElementById('k') as HTMLCanvasElement).getBoundingClientRect();
-      const t = el.tooltipPosition(true);
-      const y = el.base !== undefined && !el.horizontal ? (t.y + el.base) / 2 : t.y;
-      const x = el.base !== undefined && el.horizontal ? (t.x + el.base) / 2 : t.x;
-      return { x: r.left + x, y: r.top + y };
-    }, index);
+    const p = await page.evaluate(
+      ([s, i]) => {
+        const inst = (window as any).info.interactiveData.allComponentIdList.k.chartComp;
+        const el = inst.getDatasetMeta(s).data[i];
+        const r = (document.getElementById('k') as HTMLCanvasElement).getBoundingClientRect();
+        const t = el.tooltipPosition(true);
+        const y = el.base !== undefined && !el.horizontal ? (t.y + el.base) / 2 : t.y;
+        const x = el.base !== undefined && el.horizontal ? (t.x + el.base) / 2 : t.x;
+        return { x: r.left + x, y: r.top + y };
+      },
+      [series, index],
+    );
     await page.mouse.move(p.x - 1, p.y);
     await page.mouse.move(p.x, p.y);
     const action = page.locator('#tooltip_k .vxtooltip_action', { hasText: text });
@@ -209,8 +217,9 @@ async function tooltipAction(page: Page, index: number, text: string): Promise<v
       .then(() => true)
       .catch(() => false);
     if (shown) {
+      const title = await page.locator('#tooltip_k .vxtooltip_title').innerText();
       await action.click();
-      return;
+      return title;
     }
     if (tries === 5) throw new Error(`no tooltip action "${text}"`);
     await page.mouse.move(2, 2);
@@ -326,5 +335,78 @@ describe('compiled story: chart interaction of every kind against SQLite', () =>
       }
     },
     180_000,
+  );
+});
+
+describe('compiled story: drilling a point chart coloured by a field', () => {
+  it.each(['Scatter', 'Bubble'])(
+    "%s: the tooltip of a point of a later series heads with that point's category and drills into it",
+    async (kind) => {
+      const story = await openCompiled(harness.h, {
+        tags: [
+          variantTag('chart', kind, {
+            id: 'k',
+            ...placed('sales', 10, 10, 500, 320),
+            dimension: ['Region', 'Cat'],
+            drillThrough: true,
+            colorby: ['Cat'],
+            measure: [sum('Sales')],
+            measure2: [sum('Units')],
+            ...(kind === 'Bubble' ? { sizeby: [sum('Units')] } : {}),
+            sortorder: 'asc',
+          }),
+        ],
+        dataFiles: [
+          importedDataFile('sales', rows, [
+            { field: 'Region', title: 'Region', format: 'string' },
+            { field: 'Cat', title: 'Category', format: 'string' },
+            { field: 'Sales', title: 'Sales', format: 'number' },
+            { field: 'Units', title: 'Units', format: 'number' },
+          ]),
+        ],
+        width: 600,
+        height: 400,
+      });
+      const { page } = story;
+      try {
+        await still(page, 'k');
+        // the last point of the last series: its region is not the label at its index
+        const target = await page.evaluate(() => {
+          const inst = (window as any).info.interactiveData.allComponentIdList.k.chartComp;
+          const s = inst.data.datasets.length - 1;
+          const i = inst.data.datasets[s].data.length - 1;
+          return { s, i, region: String(inst.data.datasets[s].data[i].dim) };
+        });
+        const head = await tooltipActionOn(page, target.s, target.i, 'Drill Down to Category');
+        expect({ head }).toEqual({ head: target.region });
+        const want = Object.fromEntries(
+          (
+            db
+              .prepare('SELECT Cat AS k, sum(Sales) AS x, sum(Units) AS y FROM t WHERE Region = ? GROUP BY k')
+              .all(target.region) as any[]
+          ).map((r) => [r.k, [r.x, r.y]]),
+        );
+        const read = () =>
+          page.evaluate(() => {
+            const c = (window as any).info.interactiveData.allComponentIdList.k;
+            const out: Record<string, unknown> = {};
+            for (const d of c.chartComp?.data.datasets ?? []) for (const p of d.data) out[String(p.dim)] = [p.x, p.y];
+            return { level: c.drillLevel, points: out };
+          });
+        let got = await read();
+        for (
+          const end = Date.now() + 10_000;
+          !isDeepStrictEqual(got, { level: 1, points: want }) && Date.now() < end;
+        ) {
+          await settlePage(page, 100);
+          got = await read();
+        }
+        expect({ region: target.region, ...got }).toEqual({ region: target.region, level: 1, points: want });
+        expect(story.errors).toEqual([]);
+      } finally {
+        await story.close();
+      }
+    },
+    120_000,
   );
 });
