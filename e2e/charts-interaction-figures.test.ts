@@ -34,6 +34,13 @@ db.exec('CREATE TABLE t (Region TEXT, Cat TEXT, Sales INTEGER, Units INTEGER)');
   for (const r of rows) insert.run(r.Region, r.Cat, r.Sales, r.Units);
 }
 
+const salesFile = importedDataFile('sales', rows, [
+  { field: 'Region', title: 'Region', format: 'string' },
+  { field: 'Cat', title: 'Category', format: 'string' },
+  { field: 'Sales', title: 'Sales', format: 'number' },
+  { field: 'Units', title: 'Units', format: 'number' },
+]);
+
 const kinds = ['Pie', 'Donut', 'Line', 'Bar', 'Stacked Bar', 'Column', 'Stacked Col', 'Area', 'Scatter', 'Bubble'];
 const category = new Set(['Line', 'Bar', 'Stacked Bar', 'Column', 'Stacked Col', 'Area']);
 const point = new Set(['Scatter', 'Bubble']);
@@ -241,14 +248,7 @@ describe('compiled story: chart interaction of every kind against SQLite', () =>
     async (kind) => {
       const story = await openCompiled(harness.h, {
         tags: tags(kind),
-        dataFiles: [
-          importedDataFile('sales', rows, [
-            { field: 'Region', title: 'Region', format: 'string' },
-            { field: 'Cat', title: 'Category', format: 'string' },
-            { field: 'Sales', title: 'Sales', format: 'number' },
-            { field: 'Units', title: 'Units', format: 'number' },
-          ]),
-        ],
+        dataFiles: [salesFile],
         width: 1100,
         height: 600,
       });
@@ -356,14 +356,7 @@ describe('compiled story: drilling a point chart coloured by a field', () => {
             sortorder: 'asc',
           }),
         ],
-        dataFiles: [
-          importedDataFile('sales', rows, [
-            { field: 'Region', title: 'Region', format: 'string' },
-            { field: 'Cat', title: 'Category', format: 'string' },
-            { field: 'Sales', title: 'Sales', format: 'number' },
-            { field: 'Units', title: 'Units', format: 'number' },
-          ]),
-        ],
+        dataFiles: [salesFile],
         width: 600,
         height: 400,
       });

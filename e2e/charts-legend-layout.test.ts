@@ -202,3 +202,75 @@ describe('compiled story: a most width set for a legend beside the plot', () => 
     }
   });
 });
+
+describe('compiled story: a legend with more entries than one column or row holds', () => {
+  const many = Array.from({ length: 16 }, (_, i) => `Store number ${i + 1} of the chain`);
+  const manyRows = many.flatMap((Region, i) => [
+    { Region, Year: '2023', Sales: 5 + i, Units: 1 + i },
+    { Region, Year: '2024', Sales: 30 - i, Units: 2 + i },
+  ]);
+  it.each(positions)('legend at the %s: every entry inside the canvas, none over the plot', async (position) => {
+    const tags = ['Pie', 'Column', 'Scatter'].map((kind, i) =>
+      variantTag('chart', kind, {
+        id: idOf(kind),
+        dataset: 'sales',
+        left: GAP + i * 420,
+        top: GAP,
+        width: 400,
+        height: H,
+        showLegend: true,
+        showLegendPosition: position,
+        dimension: [kind === 'Pie' ? 'Region' : 'Year'],
+        measure: [sum('Sales')],
+        ...(kind === 'Pie' ? {} : { colorby: ['Region'] }),
+        ...(kind === 'Scatter' ? { measure2: [sum('Units')] } : {}),
+      }),
+    );
+    const story = await openCompiled(harness.h, {
+      tags,
+      dataFiles: [importedDataFile('sales', manyRows, columns)],
+      width: 1280,
+      height: H + 2 * GAP,
+    });
+    try {
+      const ids = ['pie', 'column', 'scatter'];
+      await story.page.waitForFunction(
+        (list) => list.every((id: string) => (window as any).info.interactiveData.allComponentIdList[id].firstLoad),
+        ids,
+        { timeout: 60_000 },
+      );
+      await settlePage(story.page, 300);
+      await story.page.screenshot({ path: `/tmp/crt-legend-many-${position}.png` });
+      const got = await story.page.evaluate((list) => {
+        const all = (window as any).info.interactiveData.allComponentIdList;
+        return list.map((id: string) => {
+          const inst = all[id].chartComp;
+          const a = inst.chartArea;
+          const boxes = (inst.legend.legendHitBoxes as any[]).filter((b) => b.width > 0);
+          return {
+            id,
+            outside: boxes.filter(
+              (b) =>
+                b.left < -0.5 ||
+                b.top < -0.5 ||
+                b.left + b.width > inst.width + 0.5 ||
+                b.top + b.height > inst.height + 0.5,
+            ).length,
+            overPlot: boxes.filter(
+              (b) =>
+                b.left < a.right - 0.5 &&
+                a.left < b.left + b.width - 0.5 &&
+                b.top < a.bottom - 0.5 &&
+                a.top < b.top + b.height - 0.5,
+            ).length,
+            plot: a.right - a.left > inst.width * 0.3 && a.bottom - a.top > inst.height * 0.3,
+          };
+        });
+      }, ids);
+      expect(got).toEqual(ids.map((id) => ({ id, outside: 0, overPlot: 0, plot: true })));
+      expect(story.errors).toEqual([]);
+    } finally {
+      await story.close();
+    }
+  });
+});
