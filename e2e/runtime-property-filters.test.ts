@@ -260,3 +260,114 @@ describe('compiled story: property filters after random clicks', () => {
     );
   }, 300_000);
 });
+
+describe('compiled story: a target-property filter on the colour-by fields', () => {
+  it("colours the target by the chosen field, leaves the source's own fields, and the reset restores the target", async () => {
+    const rows: Row[] = Array.from({ length: 18 }, (_, i) => ({
+      Region: ['North', 'South & <i>', 'East'][i % 3],
+      Cat: ['x', 'y'][Math.floor(i / 3) % 2],
+      Sales: ((i * 53) % 400) - 90,
+      Units: i,
+      Price: i % 7,
+    }));
+    loadRows(rows);
+    const at = (left: number, top: number, width: number, height: number) => placed('sales', left, top, width, height);
+    const story = await openCompiled(harness.h, {
+      dataFiles: [
+        importedDataFile('sales', rows, [
+          { field: 'Region', title: 'Region', format: 'string' },
+          { field: 'Cat', title: 'Cat', format: 'string' },
+          { field: 'Sales', title: 'Sales', format: 'number' },
+          { field: 'Units', title: 'Units', format: 'number' },
+          { field: 'Price', title: 'Price', format: 'number' },
+        ]),
+      ],
+      tags: [
+        variantTag('chart', 'Column', {
+          id: 'fields',
+          ...at(220, 10, 300, 220),
+          dimension: ['Region', 'Cat'],
+          measure: [entryOf('sales')],
+          sortorder: 'asc',
+        }),
+        variantTag('chart', 'Column', {
+          id: 'tc',
+          ...at(540, 10, 400, 220),
+          dimension: ['Cat'],
+          measure: [entryOf('sales')],
+          sortorder: 'asc',
+          showLegend: true,
+        }),
+        variantTag('selector-property', 'V-List', {
+          id: 'by',
+          ...at(10, 10, 190, 120),
+          fieldSource: 'fields',
+          fieldSourceProperty: 'dimension',
+          filterType: 'tproperty',
+          filterTargetProperty: ['colorby'],
+          filterTarget: ['tc'],
+          filterGroup: 'by',
+        }),
+        variantTag('selector', 'Button', {
+          id: RESET,
+          ...at(10, 150, 120, 36),
+          displayText: 'Reset',
+          fieldSource: 'fixed-value',
+          fieldValue: 'Reset',
+          filterFunction: 'resetFilters',
+        }),
+      ],
+      width: 960,
+      height: 260,
+    });
+    try {
+      const { page } = story;
+      const read = () =>
+        page.evaluate(() => {
+          const all = (window as any).info.interactiveData.allComponentIdList;
+          const inst = all.tc.chartComp;
+          const series: Record<string, Record<string, unknown>> = {};
+          for (const d of inst?.data.datasets ?? [])
+            series[String(d.label)] = Object.fromEntries(
+              (inst.data.labels as unknown[]).map((l, i) => [String(l), d.data[i] ?? null]),
+            );
+          return { series, colorby: all.tc.colorby, source: all.fields.dimension };
+        });
+      const want = (coloured: boolean) => {
+        if (!coloured) {
+          const one = db.prepare('SELECT Cat AS k, sum(Sales) AS v FROM t GROUP BY k').all() as any[];
+          return {
+            series: { Sales: Object.fromEntries(one.map((r) => [r.k, r.v])) },
+            colorby: [],
+            source: ['Region', 'Cat'],
+          };
+        }
+        const cats = (db.prepare('SELECT DISTINCT Cat AS k FROM t').all() as any[]).map((r) => r.k);
+        const series: Record<string, Record<string, unknown>> = {};
+        for (const r of db
+          .prepare('SELECT Region AS g, Cat AS k, sum(Sales) AS v FROM t GROUP BY g, k')
+          .all() as any[]) {
+          series[r.g] ??= Object.fromEntries(cats.map((c) => [c, null]));
+          series[r.g][r.k] = r.v;
+        }
+        return { series, colorby: ['Region'], source: ['Region', 'Cat'] };
+      };
+      const expectShown = async (step: string, coloured: boolean) => {
+        let got = await read();
+        for (const end = Date.now() + 8000; !isDeepStrictEqual(got, want(coloured)) && Date.now() < end;) {
+          await settlePage(page, 100);
+          got = await read();
+        }
+        expect({ step, ...got }).toEqual({ step, ...want(coloured) });
+      };
+      await expectShown('opened', false);
+      await page.locator(`[id="by_!v!_Region"]`).click();
+      await expectShown('coloured by Region', true);
+      await page.click(`#container_${RESET}`);
+      await expectShown('reset', false);
+      expect(story.errors).toEqual([]);
+    } finally {
+      await story.close();
+    }
+  });
+});
