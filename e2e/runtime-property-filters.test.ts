@@ -123,6 +123,16 @@ function shownMeasures(s: State): Record<string, MeasureKey[]> {
 
 type Series = Record<string, Record<string, number | null>>;
 
+/** The rows as the designer's import keeps them. */
+const salesFile = (rows: Row[]) =>
+  importedDataFile('sales', rows, [
+    { field: 'Region', title: 'Region', format: 'string' },
+    { field: 'Cat', title: 'Cat', format: 'string' },
+    { field: 'Sales', title: 'Sales', format: 'number' },
+    { field: 'Units', title: 'Units', format: 'number' },
+    { field: 'Price', title: 'Price', format: 'number' },
+  ]);
+
 function loadRows(rows: Row[]): void {
   db.exec('DROP TABLE IF EXISTS t');
   db.exec('CREATE TABLE t (Region TEXT, Cat TEXT, Sales INTEGER, Units INTEGER, Price INTEGER)');
@@ -207,15 +217,7 @@ describe('compiled story: property filters after random clicks', () => {
           const clicks: Click[] = [...randomClicks, RESET];
           loadRows(rows);
           const story = await openCompiled(harness.h, {
-            dataFiles: [
-              importedDataFile('sales', rows, [
-                { field: 'Region', title: 'Region', format: 'string' },
-                { field: 'Cat', title: 'Cat', format: 'string' },
-                { field: 'Sales', title: 'Sales', format: 'number' },
-                { field: 'Units', title: 'Units', format: 'number' },
-                { field: 'Price', title: 'Price', format: 'number' },
-              ]),
-            ],
+            dataFiles: [salesFile(rows)],
             tags: tags(),
             width: 1240,
             height: 600,
@@ -273,15 +275,7 @@ describe('compiled story: a target-property filter on the colour-by fields', () 
     loadRows(rows);
     const at = (left: number, top: number, width: number, height: number) => placed('sales', left, top, width, height);
     const story = await openCompiled(harness.h, {
-      dataFiles: [
-        importedDataFile('sales', rows, [
-          { field: 'Region', title: 'Region', format: 'string' },
-          { field: 'Cat', title: 'Cat', format: 'string' },
-          { field: 'Sales', title: 'Sales', format: 'number' },
-          { field: 'Units', title: 'Units', format: 'number' },
-          { field: 'Price', title: 'Price', format: 'number' },
-        ]),
-      ],
+      dataFiles: [salesFile(rows)],
       tags: [
         variantTag('chart', 'Column', {
           id: 'fields',
