@@ -12,6 +12,8 @@ import {
   markupToText,
   percentTick,
   percentTickPoint,
+  planLegend,
+  type LegendSpace,
   titleOptions,
   trendLineCoords,
   wrapDimensionLabel,
@@ -355,5 +357,78 @@ describe('legend texts that do not fit', () => {
     ['ab', 7, '\u2026'],
   ])('%s in %i px gives %s', (text, room, expected) => {
     expect(fitText(text, room, widthOf)).toBe(expected);
+  });
+});
+
+describe('legend plan', () => {
+  // the charting component's packing of entries into rows or columns, every text `room` wide
+  function packed(sp: LegendSpace, room: number, n: number): { width: number; height: number } {
+    const itemWidth = sp.box + sp.size / 2 + room;
+    const pad = sp.padding;
+    if (!sp.side) {
+      const lines = [0];
+      let top = 0;
+      for (let i = 0; i < n; i++) {
+        if (i > 0 && lines[lines.length - 1] + itemWidth + 2 * pad > sp.width) {
+          lines.push(0);
+          top += sp.itemHeight + pad;
+        }
+        lines[lines.length - 1] += itemWidth + pad;
+      }
+      return { width: Math.max(...lines), height: (n ? top + sp.itemHeight + pad : 0) + 10 };
+    }
+    let total = pad;
+    let colHeight = 0;
+    let colWidth = 0;
+    for (let i = 0; i < n; i++) {
+      if (i > 0 && colHeight + sp.itemHeight + 2 * pad > sp.height) {
+        total += colWidth + pad;
+        colWidth = colHeight = 0;
+      }
+      colWidth = Math.max(colWidth, itemWidth);
+      colHeight += sp.itemHeight + pad;
+    }
+    return { width: total + colWidth + pad + 10, height: sp.height };
+  }
+
+  const spaceArb: fc.Arbitrary<LegendSpace> = fc
+    .record({
+      count: fc.integer({ min: 1, max: 60 }),
+      side: fc.boolean(),
+      width: fc.integer({ min: 120, max: 1200 }),
+      height: fc.integer({ min: 40, max: 900 }),
+      box: fc.constantFrom(10, 40),
+      size: fc.integer({ min: 8, max: 24 }),
+      padding: fc.constantFrom(0, 5, 10),
+      minRoom: fc.integer({ min: 20, max: 80 }),
+    })
+    .map((r) => ({ ...r, itemHeight: r.size }));
+
+  it('places every kept entry inside the box, shrinking texts before it leaves any out', () => {
+    fc.assert(
+      fc.property(spaceArb, (sp) => {
+        const plan = planLegend(sp);
+        const item = sp.box + sp.size / 2 + sp.padding;
+        // a box that holds one entry with a short text
+        const holdsOne =
+          sp.width >= item + sp.minRoom + 2 * sp.padding + 12 && sp.height >= sp.itemHeight + 2 * sp.padding + 10;
+        if (!holdsOne) return true;
+        expect(plan.keep).toBeGreaterThan(0);
+        expect(plan.keep).toBeLessThanOrEqual(sp.count);
+        expect(plan.room).toBeGreaterThan(0);
+        const box = packed(sp, plan.room, plan.keep);
+        expect(box.width).toBeLessThanOrEqual(sp.width);
+        expect(box.height).toBeLessThanOrEqual(sp.height);
+        // entries are left out only when one more would not fit even with texts at their least
+        // room (the plan keeps 2 px to spare on each text)
+        if (plan.keep < sp.count) {
+          expect(plan.room).toBeGreaterThanOrEqual(sp.minRoom);
+          const more = packed(sp, sp.minRoom + 2, plan.keep + 1);
+          expect(more.width <= sp.width && more.height <= sp.height).toBe(false);
+        }
+        return true;
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

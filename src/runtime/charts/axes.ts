@@ -561,9 +561,92 @@ interface TextMeasurer {
   restore(): void;
 }
 
+/** Share of the canvas width that a legend beside the plot may take when no most width is set. */
+export const SIDE_LEGEND_SHARE = 0.5;
+
+interface LegendBox {
+  options?: { maxWidth?: unknown; position?: unknown };
+  isHorizontal?: () => boolean;
+}
+
+const isSideLegend = (legend: LegendBox) =>
+  typeof legend.isHorizontal === 'function'
+    ? !legend.isHorizontal()
+    : legend.options?.position === 'left' || legend.options?.position === 'right';
+
+/**
+ * The width the layout offers a legend. Beside the plot the charting component would share the
+ * canvas width among all boxes on that side (its axes too), leaving a category chart's legend a
+ * sliver; such a legend may take up to half the canvas instead, unless a most width is set.
+ */
+export function legendLayoutWidth(legend: LegendBox, offered: number, canvasWidth: number): number {
+  if (!isSideLegend(legend) || Number(legend.options?.maxWidth) > 0) return offered;
+  return Math.max(offered, Math.floor(canvasWidth * SIDE_LEGEND_SHARE));
+}
+
+/** The most width the legend's box takes: a set most width caps a legend above or below the
+ * plot within the offered width, and alone sets that of a legend beside the plot. */
+export function legendWidthLimit(legend: LegendBox, offered: number): number {
+  const limit = Number(legend.options?.maxWidth) || 0;
+  if (limit <= 0) return offered;
+  return isSideLegend(legend) ? limit : Math.min(limit, offered || limit);
+}
+
+/** What a legend box can hold: the room for each text and how many entries are kept. */
+export interface LegendPlan {
+  room: number;
+  keep: number;
+}
+
+export interface LegendSpace {
+  /** Entries to place. */
+  count: number;
+  /** Beside the plot (entries in columns) or above or below it (entries in rows). */
+  side: boolean;
+  /** Most width and height of the legend box. */
+  width: number;
+  height: number;
+  /** Swatch width, font size, entry height and padding of the charting component's legend. */
+  box: number;
+  size: number;
+  itemHeight: number;
+  padding: number;
+  /** The least room a text keeps before entries are left out. */
+  minRoom: number;
+}
+
+/**
+ * Room per text and entries kept so that every entry lies inside the legend box: the component
+ * wraps entries into further rows (or columns beside the plot) past the box, over the plot and
+ * past the canvas. Texts shrink so that the rows (columns) needed fit; when even short texts
+ * would not fit, the entries past the box's capacity are left out.
+ */
+export function planLegend(sp: LegendSpace): LegendPlan {
+  const pad = sp.padding;
+  const item = sp.box + sp.size / 2 + pad;
+  const fits = (n: number, room: number) => (room > 0 ? n : 0);
+  if (sp.side) {
+    // a column holds m entries: (m - 1) × (h + pad) + h + 2 pad within the height
+    const perCol = Math.max(1, Math.floor((sp.height - sp.itemHeight - 2 * pad) / (sp.itemHeight + pad)) + 1);
+    const columns = Math.ceil(sp.count / perCol);
+    const roomFor = (cols: number) => Math.floor((sp.width - 10 - pad) / cols - item - 2);
+    if (columns <= 1 || roomFor(columns) >= sp.minRoom) return { room: roomFor(Math.max(1, columns)), keep: sp.count };
+    const cols = Math.max(1, Math.floor((sp.width - 10 - pad) / (item + sp.minRoom + 2)));
+    return { room: roomFor(cols), keep: fits(Math.min(sp.count, cols * perCol), roomFor(cols)) };
+  }
+  // rows of entries: each row takes h + pad of the height, the box 10 more
+  const rows = Math.max(1, Math.floor((sp.height - 10) / (sp.itemHeight + pad)));
+  const perRow = Math.ceil(sp.count / rows);
+  const roomFor = (k: number) => Math.floor((sp.width - pad) / k - item - 2);
+  if (perRow <= 1 || roomFor(perRow) >= sp.minRoom) return { room: roomFor(Math.max(1, perRow)), keep: sp.count };
+  const k = Math.max(1, Math.floor((sp.width - pad) / (item + sp.minRoom + 2)));
+  return { room: roomFor(k), keep: fits(Math.min(sp.count, k * rows), roomFor(k)) };
+}
+
 /**
  * Shortens entry texts with an ellipsis so that every entry of the charting component's legend
- * fits its width (an entry wider than the legend is otherwise drawn past the canvas edges).
+ * lies inside the legend box (an entry that does not fit is otherwise drawn past the canvas
+ * edges or over the plot); entries that find no place even with short texts are left out.
  */
 export function fitLegendTexts(instance: any, items: LegendEntry[]): LegendEntry[] {
   const legend = instance?.legend;
@@ -573,20 +656,33 @@ export function fitLegendTexts(instance: any, items: LegendEntry[]): LegendEntry
   const font = labels.font ?? {};
   const size = Number(font.size) || 12;
   const box = Number(labels.boxWidth ?? size) || 0;
+  const boxHeight = Number(labels.boxHeight ?? size) || size;
   const padding = Number(labels.padding ?? 10) || 0;
-  const limit = Number(legend.options?.maxWidth) || 0;
-  const full = Number(legend.maxWidth) || Number(instance.width) || 0;
-  const width = limit > 0 ? Math.min(limit, full || limit) : full;
-  const room = Math.floor(width - box - size / 2 - 2 * padding - 2);
-  if (!(room > 0)) return items;
+  const width = legendWidthLimit(legend, Number(legend.maxWidth) || Number(instance.width) || 0);
+  const maxHeight = Number(legend.options?.maxHeight) || 0;
+  const offered = Number(legend.maxHeight) || Number(instance.height) || 0;
+  const height = maxHeight > 0 ? Math.min(maxHeight, offered || maxHeight) : offered;
   ctx.save();
   ctx.font = [font.style, font.weight, `${size}px`, font.family ?? 'sans-serif'].filter((x) => !!x).join(' ');
   try {
-    for (const it of items) it.text = fitText(it.text, room, (t) => ctx.measureText(t).width);
+    const plan = planLegend({
+      count: items.length,
+      side: isSideLegend(legend),
+      width,
+      height,
+      box,
+      size,
+      itemHeight: Math.max(size, boxHeight),
+      padding,
+      minRoom: Math.ceil(ctx.measureText('mmmmmm').width),
+    });
+    if (!(plan.room > 0)) return items;
+    const kept = items.slice(0, plan.keep);
+    for (const it of kept) it.text = fitText(it.text, plan.room, (t) => ctx.measureText(t).width);
+    return kept;
   } finally {
     ctx.restore();
   }
-  return items;
 }
 
 /** The text itself when it fits `room`, else its longest start that fits with an ellipsis. */

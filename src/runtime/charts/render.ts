@@ -6,7 +6,7 @@ import * as stacked100Module from 'chartjs-plugin-stacked100';
 import type { ComponentObject, RuntimeInfo } from '../core/index.js';
 import { applyBorderStyle, isAttachedToPage, logComponentMessage, scheduleChartDraw } from '../core/index.js';
 import { addChatButton } from '../grids/index.js';
-import { drawExternalLegend, drawTrendLine, usesExternalLegend } from './axes.js';
+import { drawExternalLegend, drawTrendLine, legendLayoutWidth, usesExternalLegend } from './axes.js';
 import { buildChartConfig, buildRequest, prepareDraw, type BuiltConfig } from './config.js';
 import { isSet, type ChartEnv } from './entries.js';
 import { setupFilterBand, toggleLegendItem } from './interaction.js';
@@ -89,6 +89,10 @@ function instancePlugins(chart: ComponentObject, env: ChartEnv): any[] {
       legend.fit = function (this: any) {
         fit.call(this);
         this.height += 15;
+      };
+      const update = legend.update;
+      legend.update = function (this: any, maxWidth: number, maxHeight: number, margins: unknown) {
+        return update.call(this, legendLayoutWidth(this, maxWidth, c.width), maxHeight, margins);
       };
       legend.$vxSpaced = true;
     },

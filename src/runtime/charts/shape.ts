@@ -497,7 +497,11 @@ export function shapePoint(rows: Row[], chart: ComponentObject, catFields: strin
       y: y ? (cleanValue(r?.[y.parsed.key]) ?? 0) : 0,
       r: sizeEntry ? Math.max(1, Math.trunc(((Number(r?.[sizeEntry.key]) || 0) / maxSize) * base)) : 4,
     };
-    if (names.length) p.dim = r?.[names[0]];
+    if (names.length) {
+      p.dim = r?.[names[0]];
+      // the point's own category label, for its tooltip head
+      p.label = names.map((n) => displayOf(chart, env, n, r?.[n] ?? '')).join(' / ');
+    }
     return p;
   });
   const colorby = listOf(chart.colorby);

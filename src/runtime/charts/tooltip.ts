@@ -210,6 +210,10 @@ export function buildTooltipBox(
   const circle = type === 'pie' || type === 'doughnut';
   const series = datasets[dp.datasetIndex] ?? {};
   const pos = dp.dataIndex;
+  // a point of a point chart carries its own category; its index counts within its series only
+  const own = point ? series.data?.[pos] : undefined;
+  const ownPoint = own && typeof own === 'object' && 'dim' in own ? own : undefined;
+  if (ownPoint && typeof ownPoint.label === 'string') box.title = ownPoint.label;
   const row = rowRecord(chart, series, dp, labels.length, point);
   const shown = new Set<string>();
   const drill = drillActive(chart);
@@ -269,7 +273,7 @@ export function buildTooltipBox(
   if (drill) {
     const dims: string[] = chart.$drillDimensions;
     const level = Number(chart.drillLevel) || 0;
-    const value = Array.isArray(chart.$labels) ? chart.$labels[pos] : undefined;
+    const value = ownPoint ? ownPoint.dim : Array.isArray(chart.$labels) ? chart.$labels[pos] : undefined;
     const titleOf = (f: string) => columnTitle(env, f) || f;
     if (level > 0)
       box.functions.push({
