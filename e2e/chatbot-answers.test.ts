@@ -10,6 +10,7 @@ import { setChatLimits, chatLimits } from '../src/app/chat/index.js';
 import type { MainWindow } from '../src/app/window/index.js';
 import { startRecordedWindow, type RecordedWindow } from './support/designerwindow.js';
 import { until } from './support/mainwindow.js';
+import { chatChunk as chunk } from './support/chatstub.js';
 import { resizeWindow, widths } from './support/widths.js';
 
 type Answer = (req: IncomingMessage, res: ServerResponse) => void;
@@ -25,17 +26,8 @@ const win = () => run.ctx.windowApi as MainWindow;
 const frame = (id: number) => until(() => run.frameOf(id), `frame ${id}`);
 const messages = (f: Frame) => f.locator('#chatMessages .chatMessage').allTextContents();
 const history = () => run.ctx.messageContext!.state.openaiMessageHistory;
-
-function chunk(content: string | null): string {
-  const rec = {
-    id: 'c1',
-    object: 'chat.completion.chunk',
-    created: 1,
-    model: 'gpt-3.5-turbo',
-    choices: [{ index: 0, delta: content === null ? {} : { content }, finish_reason: null }],
-  };
-  return `data: ${JSON.stringify(rec)}\n\n`;
-}
+const z = async (id: number) =>
+  Number(await run.page.locator(`#dframe_${id}`).evaluate((e) => (e as HTMLElement).style.zIndex));
 
 function startStream(res: ServerResponse): void {
   res.writeHead(200, { 'Content-Type': 'text/event-stream' });
@@ -86,6 +78,11 @@ async function openChatbot(): Promise<Frame> {
   const chat = await until(() => win().chatbot, 'the chatbot view');
   const f = await frame(chat.id);
   await f.waitForSelector('#chatText');
+  // a person types once the chatbot is laid out and on top of the other views
+  await until(async () => {
+    const box = await run.page.locator(`#dframe_${chat.id}`).boundingBox();
+    return !!box && box.height > 0 && (await z(chat.id)) > (await z(win().home.id));
+  }, 'the chatbot on top');
   return f;
 }
 
@@ -243,8 +240,6 @@ describe('the chatbot with a slow or failing chat service', () => {
     await ask(f, 'Tell me a long story');
     await until(async () => (await messages(f)).at(-1) === 'Begun, ', 'the first piece');
     await f.click('#chatClose');
-    const z = async (id: number) =>
-      Number(await run.page.locator(`#dframe_${id}`).evaluate((e) => (e as HTMLElement).style.zIndex));
     await until(async () => (await z(win().home.id)) > (await z(win().chatbot!.id)), 'the home view on top');
     rest.open();
     const whole = 'Begun, ' + Array.from({ length: 20 }, (_, i) => `${i} `).join('');

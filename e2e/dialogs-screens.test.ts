@@ -159,6 +159,29 @@ interface Screen {
   close(): Promise<void>;
 }
 
+/** Opens a screen, looks at it at every width (faults by width, screenshots under /tmp) and closes it. */
+async function lookAtWidths(screen: Screen, parent: Frame): Promise<Rec> {
+  const f = await screen.open();
+  await screen.ready(f);
+  const found: Rec = {};
+  for (const width of widths) {
+    await resizeWindow(run, width);
+    await until(async () => {
+      const b = await frameBox(parent, screen.frameId);
+      return Math.round(b.w) === width && b.right - b.left > 0 && b.bottom - b.top > 0;
+    }, `the ${screen.name} laid out at ${width} px`);
+    const box = await frameBox(parent, screen.frameId);
+    const faults = await f.evaluate(lookFaults);
+    if (box.left < -1 || box.top < -1 || box.right > box.w + 1 || box.bottom > box.h + 1)
+      faults.push(`the frame is outside its view: ${JSON.stringify(box)}`);
+    if (faults.length) found[width] = faults;
+    await run.page.screenshot({ path: join(shots, `${screen.name.replace(/\W+/g, '-')}-${width}.png`) });
+  }
+  await resizeWindow(run, widths[0]);
+  await screen.close();
+  return found;
+}
+
 const closeOverlay = async () => {
   await d.tab.evaluate(() => (window as any).closeWin());
   await until(async () => !(await d.tab.locator('#overlay').isVisible()), 'the overlay closed');
@@ -261,24 +284,7 @@ describe('the dialogs of a project tab at every width', () => {
   it.each(tabScreens.map((s) => [s.name, s] as const))(
     '%s stays inside the window with nothing of size 0, cut or drawn as its name',
     async (_name, screen) => {
-      const f = await screen.open();
-      await screen.ready(f);
-      const found: Rec = {};
-      for (const width of widths) {
-        await resizeWindow(run, width);
-        await until(async () => {
-          const b = await frameBox(d.tab, screen.frameId);
-          return Math.round(b.w) === width && b.right - b.left > 0 && b.bottom - b.top > 0;
-        }, `the ${screen.name} laid out at ${width} px`);
-        const box = await frameBox(d.tab, screen.frameId);
-        const faults = await f.evaluate(lookFaults);
-        if (box.left < -1 || box.top < -1 || box.right > box.w + 1 || box.bottom > box.h + 1)
-          faults.push(`the frame is outside the tab: ${JSON.stringify(box)}`);
-        if (faults.length) found[width] = faults;
-        await run.page.screenshot({ path: join(shots, `${screen.name.replace(/\W+/g, '-')}-${width}.png`) });
-      }
-      await resizeWindow(run, widths[0]);
-      await screen.close();
+      const found = await lookAtWidths(screen, d.tab);
       expect(found).toEqual({});
     },
     120_000,
@@ -325,25 +331,7 @@ describe('the pages of the home view at every width', () => {
   it.each(homeScreens.map((s) => [s.name, s] as const))(
     '%s stays inside the window with nothing of size 0, cut or drawn as its name',
     async (_name, screen) => {
-      const f = await screen.open();
-      await screen.ready(f);
-      const h = await home();
-      const found: Rec = {};
-      for (const width of widths) {
-        await resizeWindow(run, width);
-        await until(async () => {
-          const b = await frameBox(h, screen.frameId);
-          return Math.round(b.w) === width && b.right - b.left > 0 && b.bottom - b.top > 0;
-        }, `the ${screen.name} laid out at ${width} px`);
-        const box = await frameBox(h, screen.frameId);
-        const faults = await f.evaluate(lookFaults);
-        if (box.left < -1 || box.top < -1 || box.right > box.w + 1 || box.bottom > box.h + 1)
-          faults.push(`the frame is outside the view: ${JSON.stringify(box)}`);
-        if (faults.length) found[width] = faults;
-        await run.page.screenshot({ path: join(shots, `${screen.name.replace(/\W+/g, '-')}-${width}.png`) });
-      }
-      await resizeWindow(run, widths[0]);
-      await screen.close();
+      const found = await lookAtWidths(screen, await home());
       expect(found).toEqual({});
     },
     120_000,
