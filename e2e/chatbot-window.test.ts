@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MainWindow } from '../src/app/window/index.js';
 import { startRecordedWindow, type RecordedWindow } from './support/designerwindow.js';
 import { until } from './support/mainwindow.js';
+import { chatChunk as chunk } from './support/chatstub.js';
 
 const key = 'sk-test-chat-secret-0042';
 
@@ -29,17 +30,6 @@ const frame = (id: number) => until(() => run.frameOf(id), `frame ${id}`);
 const z = async (id: number) =>
   Number(await run.page.locator(`#dframe_${id}`).evaluate((e) => (e as HTMLElement).style.zIndex));
 const messages = (f: Frame) => f.locator('#chatMessages .chatMessage').allTextContents();
-
-function chunk(content: string | null): string {
-  const rec = {
-    id: 'c1',
-    object: 'chat.completion.chunk',
-    created: 1,
-    model: 'gpt-3.5-turbo',
-    choices: [{ index: 0, delta: content === null ? {} : { content }, finish_reason: null }],
-  };
-  return `data: ${JSON.stringify(rec)}\n\n`;
-}
 
 beforeAll(async () => {
   stub = createServer((req, res) => {

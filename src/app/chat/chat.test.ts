@@ -7,6 +7,8 @@ import { until } from '../testing/harness.js';
 import { analysisRecords, chatHandlers, chatHooks } from './handlers.js';
 import {
   chatHistory,
+  chatLimits,
+  setChatLimits,
   historyLimits,
   openaiSendRequest,
   serviceChatRequest,
@@ -144,6 +146,47 @@ describe('requests', () => {
     expect(got).toEqual(['', 'view gone', 'b', '']);
     expect(f.lines.join('\n')).toContain('Could not JSON parse stream message');
     expect(f.ctx.state.openaiMessageHistory.at(-1)).toEqual({ role: 'assistant', content: 'ab' });
+  });
+
+  it('an answer that stops or breaks off after its first piece ends in a message; a stalled request is aborted', async () => {
+    const kept = { ...chatLimits };
+    setChatLimits({ pieceIdleMs: 30 });
+    try {
+      for (const ending of ['stall', 'break'] as const) {
+        const aborted: string[] = [];
+        setClientFactory(() => ({
+          chat: {
+            completions: {
+              create: async () =>
+                Object.assign(
+                  (async function* () {
+                    yield { choices: [{ delta: { content: 'par' } }] };
+                    if (ending === 'break') throw new TypeError('terminated');
+                    await new Promise(() => undefined);
+                  })(),
+                  { controller: { abort: () => void aborted.push(ending) } },
+                ),
+            },
+          },
+        }));
+        const f = windowFixture([chatHooks], [windowHandlers, alertHandlers, chatHandlers]);
+        f.app.config.openai = { key: 'sk-k-123' };
+        const c = collect();
+        await openaiSendRequest(f.ctx, 'q', c.deliver);
+        expect(c.got.map((g) => g[0])).toEqual([
+          '',
+          'par',
+          ending === 'stall'
+            ? 'The chat service stopped answering: no part of the answer came for 0 seconds'
+            : 'The answer broke off: terminated',
+        ]);
+        expect(c.got.at(-1)![2]).toBeFalsy();
+        expect(aborted).toEqual(ending === 'stall' ? ['stall'] : []);
+        expect(f.ctx.state.openaiMessageHistory.at(-1)).toEqual({ role: 'user', content: 'q' });
+      }
+    } finally {
+      setChatLimits(kept);
+    }
   });
 
   it("the service side keeps a conversation per caller, apart from the chatbot view's, and gets continued pieces with their flag", async () => {

@@ -13,5 +13,7 @@ export {
   defaultChatBase,
   chatHistory,
   historyLimits,
+  chatLimits,
+  setChatLimits,
 } from './link.js';
 export type { ChatDeliver, ChatClient } from './link.js';

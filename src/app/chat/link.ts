@@ -9,6 +9,13 @@ export const chatTemperature = 0.7;
 export const defaultChatBase = 'https://api.openai.com/v1';
 const requestTimeoutMs = 120_000;
 
+/** How long a started answer may pause between two pieces before it is given up. */
+export const chatLimits = { pieceIdleMs: 60_000 };
+
+export function setChatLimits(limits: Partial<typeof chatLimits>): void {
+  Object.assign(chatLimits, limits);
+}
+
 /** Hands one delivery of an answer on: its text, its kind and whether it continues the last message. */
 export type ChatDeliver = (text: string, kind: 'server' | 'client', isDelta?: boolean) => void;
 
@@ -22,9 +29,46 @@ export interface ChatClient {
         max_tokens: number;
         temperature: number;
         stream: true;
-      }): PromiseLike<AsyncIterable<{ choices?: { delta?: { content?: string | null } }[] }>>;
+      }): PromiseLike<ChatStream>;
     };
   };
+}
+
+type ChatPiece = { choices?: { delta?: { content?: string | null } }[] };
+
+/** A streamed answer; the client's own stream also has the controller that aborts its request. */
+type ChatStream = AsyncIterable<ChatPiece> & { controller?: { abort(): void } };
+
+class StalledAnswer extends Error {
+  constructor(ms: number) {
+    super(`The chat service stopped answering: no part of the answer came for ${Math.round(ms / 1000)} seconds`);
+  }
+}
+
+/**
+ * The pieces of a stream, each awaited for at most `chatLimits.pieceIdleMs`: a service that stops
+ * sending in mid-answer has its request aborted and fails the answer instead of holding it forever.
+ */
+async function* piecesOf(stream: ChatStream): AsyncGenerator<ChatPiece> {
+  const it = stream[Symbol.asyncIterator]();
+  for (;;) {
+    const ms = chatLimits.pieceIdleMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const idle = new Promise<'idle'>((r) => (timer = setTimeout(() => r('idle'), ms)));
+    let next: IteratorResult<ChatPiece> | 'idle';
+    try {
+      next = await Promise.race([it.next(), idle]);
+    } finally {
+      clearTimeout(timer);
+    }
+    if (next === 'idle') {
+      stream.controller?.abort();
+      void Promise.resolve(it.return?.()).catch(() => undefined);
+      throw new StalledAnswer(ms);
+    }
+    if (next.done) return;
+    yield next.value;
+  }
 }
 
 interface ChatState {
@@ -177,8 +221,11 @@ export async function openaiSendRequest(
   ctx.log('sending openai request');
   history.push({ role: 'user', content: String(text) });
   trimHistory(history);
+  let answering = false;
   const fail = (e: unknown) => {
-    const why = scrub(s, ctx, messageOf(e));
+    // a bare "terminated" says little once the answer has begun
+    const said = scrub(s, ctx, messageOf(e));
+    const why = answering && !(e instanceof StalledAnswer) ? `The answer broke off: ${said}` : said;
     ctx.log(why);
     try {
       out(why, 'server');
@@ -199,8 +246,9 @@ export async function openaiSendRequest(
       stream: true,
     });
     out('', 'server');
+    answering = true;
     const pieces: string[] = [];
-    for await (const chunk of stream) {
+    for await (const chunk of piecesOf(stream)) {
       let piece = chunk?.choices?.[0]?.delta?.content ?? '';
       if (typeof piece !== 'string') piece = '';
       if (piece.startsWith('data: ')) piece = piece.slice(6);

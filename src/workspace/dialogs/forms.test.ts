@@ -69,6 +69,27 @@ describe('the forms editor', () => {
     ]);
   });
 
+  it('a submit field ticked by the user stays ticked when the rows are drawn again, and is saved', () => {
+    const { ed, host } = setup();
+    ed.loadForm(tree, { id: 'forms', forms: [] }, -1);
+    tick('tag1');
+    tick('tag2');
+    ed.addFields();
+    const radio = (v: string) => document.querySelector(`input[name="formSubmit"][value="${v}"]`) as HTMLInputElement;
+    radio('tag2 >> Count').click();
+    // each of these draws the rows anew
+    ed.editFormName(0);
+    (document.querySelector('#param_0 input') as HTMLInputElement).value = 'region';
+    ed.saveFormName(0);
+    expect(radio('tag2 >> Count').checked).toBe(true);
+    ed.deleteFormName(1);
+    tick('tag5');
+    ed.addFields();
+    expect(radio('tag2 >> Count').checked).toBe(true);
+    ed.saveForm();
+    expect(host.updateForm.mock.calls[0][0].forms[0].submit).toBe('tag2 >> Count');
+  });
+
   it('saving the second form of a page keeps the first, sends the page id and the choices', () => {
     const { ed, host } = setup();
     const page = { id: 'p1', type: 'page', children: [{ id: 'tag1', type: 'filter' }] };

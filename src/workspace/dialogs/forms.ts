@@ -165,6 +165,10 @@ export class FormsEditor {
           ? `<span class="formParam" id="param_${i}">${esc(f.name)}</span><span class="formEdit" title="Edit">&#x270E;</span>`
           : '') +
         '<span class="formDelete" title="Delete">&#x2716;</span>';
+      // the ticked submit field is the form's choice from now on, so that a redraw of the rows keeps it
+      row.querySelector('input[name="formSubmit"]')!.addEventListener('change', (e) => {
+        if ((e.target as HTMLInputElement).checked) this.submit = value;
+      });
       row.querySelector('.formOptional')!.addEventListener('change', (e) => {
         f.allowBlank = (e.target as HTMLInputElement).checked;
       });
