@@ -1,7 +1,7 @@
 // Side files (".meta" beside a project or library file) and the library info answers.
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeJsonFileSync, errorText } from '../jsonfile.js';
+import { moveAside, writeJsonFileSync, errorText } from '../jsonfile.js';
 import type { ViewEntry } from '../views.js';
 import { type AppEnv, type Rec, iconPath, metaForView, sendHome, uniquePart } from './env.js';
 import {
@@ -26,6 +26,21 @@ export function readSideFile(file: string): Rec | null {
   } catch {
     return null;
   }
+}
+
+const isFile = (file: string): boolean => {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+};
+
+/** A side file that cannot be read is moved aside before a new one is written; never overwritten. */
+function keepUnreadable(env: AppEnv, sideFile: string): void {
+  const movedTo = moveAside(sideFile);
+  if (!movedTo) throw new Error(`${sideFile} cannot be read and cannot be moved aside`);
+  env.ctx.logWrite(`unreadable side file moved to ${movedTo}`);
 }
 
 /** A side file's `iconfile` only counts as a bare name inside the icon folder. */
@@ -75,7 +90,9 @@ export function setProjectMeta(env: AppEnv, entry: ViewEntry | null, changes: Re
   const project = (record ?? entry?.currentProject) as Rec | null | undefined;
   if (!project || typeof project.filePath !== 'string') throw new Error('no project');
   const sideFile = sideFileOf(project.filePath);
-  const meta: Rec = readSideFile(sideFile) ?? {
+  const read = readSideFile(sideFile);
+  if (!read && isFile(sideFile)) keepUnreadable(env, sideFile);
+  const meta: Rec = read ?? {
     file: project.filePath,
     name: baseNameOf(project.filePath),
     library: 'templates',

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -166,6 +166,84 @@ describe('tag pictures', () => {
     await getImageData(h.ctx, h.entry, 't', 'data:image/png;base64,AAAA', 'x.png', 200, 0);
     expect(h.done()).toEqual([]);
     expect(h.sent.at(-1)).toEqual(['loading', 'hide']);
+  });
+});
+
+const pictureKinds: [string, string, () => Promise<Buffer>][] = [
+  ['png', 'image/png', () => sharp(plain(4000, 3000)).png().toBuffer()],
+  ['jpeg', 'image/jpeg', () => sharp(plain(4000, 3000)).jpeg().toBuffer()],
+  ['gif', 'image/gif', () => sharp(plain(4000, 3000)).gif().toBuffer()],
+  [
+    'svg',
+    'image/svg+xml',
+    async () =>
+      Buffer.from(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="3000"><rect width="4000" height="3000" fill="#369"/></svg>',
+      ),
+  ],
+];
+function plain(width: number, height: number) {
+  return { create: { width, height, channels: 3 as const, background: '#336699' } };
+}
+const extensionOfMime: Record<string, string> = {
+  'image/png': '.png',
+  'image/jpeg': '.jpg',
+  'image/gif': '.gif',
+  'image/svg+xml': '.svg',
+};
+
+describe('every picture kind, large, damaged or misnamed', () => {
+  it.each(pictureKinds)(
+    '%s: a large one named with another extension is stored whole and scaled',
+    async (_k, mime, make) => {
+      const h = harness({ infoElements: { rootTags: [{ id: 't', url: { url: [] } }] } });
+      const bytes = await make();
+      const url = `data:${mime};base64,${bytes.toString('base64')}`;
+      await getImageData(h.ctx, h.entry, 't', url, 'photo.bmp', 200, 0);
+      const [msg] = h.done();
+      expect(msg[3]).toMatchObject({ width: 200, height: 150 });
+      expect((await sizeOf(msg[1])).slice(0, 2)).toEqual([200, 150]);
+      const entry = (h.entry.currentProject as Rec).infoElements.tagImages.t[0];
+      expect(entry.storedFile.endsWith(extensionOfMime[mime])).toBe(true);
+      expect(readFileSync(join(h.root, 'story', entry.storedFile))).toEqual(bytes);
+      expect(h.sent.at(-1)).toEqual(['loading', 'hide']);
+    },
+  );
+
+  it.each(pictureKinds)(
+    '%s: a damaged one keeps the picture it would replace, stores nothing',
+    async (_k, mime, make) => {
+      const h = harness({ infoElements: { rootTags: [{ id: 't', url: { url: [] } }] } });
+      await getImageData(h.ctx, h.entry, 't', await png(300, 200), 'first.png', 200, 0);
+      const before = structuredClone((h.entry.currentProject as Rec).infoElements.tagImages);
+      const stored = h.media();
+      const bytes = await make();
+      const damaged = `data:${mime};base64,${bytes.subarray(0, 40).toString('base64')}`;
+      await getImageData(h.ctx, h.entry, 't', damaged, 'second.png', 200, 0);
+      expect(h.done()).toHaveLength(1);
+      expect((h.entry.currentProject as Rec).infoElements.tagImages).toEqual(before);
+      expect(h.media()).toEqual(stored);
+      expect(h.sent.at(-1)).toEqual(['loading', 'hide']);
+    },
+  );
+
+  it('a background of every kind adds its size; a damaged one adds nothing', async () => {
+    const h = harness({ infoElements: { width: 100, height: 100, rootTags: [] }, blankImageBase64: [] });
+    const p = h.entry.currentProject as Rec;
+    for (const [kind, mime, make] of pictureKinds) {
+      const bytes = await make();
+      await getBackgroundImageData(h.ctx, h.entry, `data:${mime};base64,${bytes.toString('base64')}`, `b.${kind}`);
+      await getBackgroundImageData(
+        h.ctx,
+        h.entry,
+        `data:${mime};base64,${bytes.subarray(0, 40).toString('base64')}`,
+        `bad.${kind}`,
+      );
+    }
+    expect(p.blankImageBase64.map((b: Rec) => [b.orgFile, b.width, b.height])).toEqual(
+      pictureKinds.map(([kind]) => [`b.${kind}`, 4000, 3000]),
+    );
+    expect([p.infoElements.width, p.infoElements.height]).toEqual([4000, 12000]);
   });
 });
 

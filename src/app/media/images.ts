@@ -314,7 +314,14 @@ export async function getImageData(
   const project = projectOf(entry);
   if (!entry || !project) return;
   try {
-    payloadOf(dataUrl);
+    const bytes = payloadOf(dataUrl);
+    const webp = typeof file === 'string' && file.indexOf('.webp') > 0;
+    // a picture the codec cannot read leaves the tag's list and the project folder as they were
+    if (!webp && !(await readablePicture(bytes))) {
+      ctx.log(`getImageData: picture ${String(file)} cannot be read`);
+      ctx.send(entry, 'loading', 'hide');
+      return;
+    }
     const list = tagImageList(project, id, true)!;
     const i = Number.isInteger(Number(index)) && Number(index) >= 0 ? Number(index) : list.length;
     const storedFile = saveDataUrlToProject(project, dataUrl, undefined, (t) => ctx.log(t));
@@ -323,6 +330,17 @@ export async function getImageData(
     await getImage(ctx, entry, { source: typeof file === 'string' ? file : null, id, sizing, index: i, dataUrl });
   } catch (e) {
     logFailure(ctx, 'getImageData', e);
+  }
+}
+
+/** The codec can read the picture's size. */
+async function readablePicture(bytes: Buffer): Promise<boolean> {
+  try {
+    const sharp = await loadSharp();
+    const m = await sharp(bytes, { limitInputPixels: maxImagePixels }).metadata();
+    return !!m.width && !!m.height;
+  } catch {
+    return false;
   }
 }
 

@@ -257,6 +257,67 @@ describe('application packages', () => {
     expect(readdirSync(join(t.ctx.folders.library, 'templates'))).toEqual([]);
   });
 
+  it('round-trips a project holding every kind of media and two data sets to the same record and rows', async () => {
+    const service = fakeService();
+    const rows2 = [
+      { Day: '2024-03-31', Name: 'Zoë "q", \'x\'', Value: null, Big: 12345678901234, Frac: 0.1 },
+      { Day: '2024-10-27T01:30:00.000Z', Name: '', Value: -0.5, Big: 0, Frac: 1e-7 },
+    ];
+    service.sets.db_two = {
+      meta: { database: 'db_two', name: 'two_raw', title: 'Two', columns: [{ field: 'Day', mapindex: 'm0' }] },
+      data: rows2,
+    };
+    const t = env(service);
+    const pic = (mime: string, body: string) => `data:${mime};base64,${Buffer.from(body).toString('base64')}`;
+    const media = {
+      png: pic('image/png', 'png bytes'),
+      jpeg: pic('image/jpeg', 'jpeg bytes'),
+      gif: pic('image/gif', 'gif bytes'),
+      svg: pic('image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      webp: pic('image/webp', 'webp bytes'),
+      pdf: pic('application/pdf', '%PDF-1.4'),
+      html: pic('text/html', '<p>Zoë</p>'),
+    };
+    const p = project({
+      blankImageBase64: [
+        { base64: media.png, type: 'png', orgFile: 'a.png', width: 10, height: 20 },
+        { base64: media.jpeg, type: 'jpg', orgFile: 'b.jpg', width: 10, height: 20 },
+      ],
+    });
+    p.dataFiles = [
+      { dataset: 'Sales', isDataset: true, db: 'db_old', columns: [] },
+      { dataset: 'Two', isDataset: true, db: 'db_two', columns: [] },
+      { dataset: 'Local', columns: [{ field: 'x' }], data: [[1, 'a']] },
+    ];
+    p.infoElements.rootTags = [
+      { id: 'img', type: 'image', url: { url: [media.png, media.jpeg, media.gif, media.svg, media.webp] } },
+      { id: 'doc', type: 'text', textJson: { ops: [{ insert: 'Zoë\n' }] } },
+      { id: 'pdf', type: 'document', url: { url: [media.pdf, media.html] } },
+      { id: 'c1', type: 'chart', dataset: 'db_two' },
+    ];
+    p.infoElements.tagImages = { img: [{ file: 'a.png', storedFile: 'x1.png', url: null }] };
+    const file = put(t, 'work/all.vxp', p);
+    t.shell.answerDialogs({ kind: 'save', filePath: join(t.homePath, 'all.vxpz') });
+    const target = (await exportProject(t, file, true))!;
+    expect(await importApplication(t, null, target)).toBe(true);
+    const lib = join(t.ctx.folders.library, 'templates');
+    const stored = readdirSync(lib).filter((n) => n.endsWith('.vxp'));
+    expect(stored).toHaveLength(1);
+    const imported = json(join(lib, stored[0]));
+    const ids: Record<string, string> = {};
+    for (const [i, df] of (p.dataFiles as Rec[]).entries()) if (df.isDataset) ids[df.db] = imported.dataFiles[i].db;
+    expect(Object.values(ids).every((id) => id.startsWith('db_new'))).toBe(true);
+    // the same record, with the new data-set ids in place of the old ones; tags only gain defaults
+    const expected = JSON.parse(JSON.stringify(p).replace(/"(db_old|db_two)"/g, (_m, id: string) => `"${ids[id]}"`));
+    expect(imported).toMatchObject(expected);
+    expect({ ...imported, infoElements: { ...imported.infoElements, rootTags: [] } }).toEqual({
+      ...expected,
+      infoElements: { ...expected.infoElements, rootTags: [] },
+    });
+    expect(service.sets[ids.db_old].data).toEqual(service.sets.db_old.data);
+    expect(service.sets[ids.db_two].data).toEqual(rows2);
+  });
+
   it('drops __proto__ keys of a package project', async () => {
     const t = env();
     const text = '{"projectName":"p","__proto__":{"polluted":1},"infoElements":{"rootTags":[]}}';

@@ -8,6 +8,7 @@ import {
   fileElementId,
   findEntry,
   iconAddress,
+  libraryAddress,
   mergeListing,
   menuItems,
   type Catalogue,
@@ -39,6 +40,17 @@ describe('catalogue', () => {
     // a new listing keeps the details loaded before
     mergeListing(cat, 'templates', [{ file: 'templates://a.vxp', name: 'a' }]);
     expect((cat.templates as Rec[])[0]).toMatchObject({ title: 'Alpha', description: 'd', notLoaded: false });
+  });
+
+  it.each([
+    ['templates', 'story_b', 'templates://story_b.vxp'],
+    ['templates', 'b.vxp', 'templates://b.vxp'],
+    ['templates', 'templates://c.vxp', undefined],
+    ['templates', '', undefined],
+    ['media', 'pic', undefined],
+    ['recents', '/w/p.vxp', undefined],
+  ])('a %s entry without side file named %j is addressed as %j', (kind, file, address) => {
+    expect(libraryAddress(kind, { file }).file).toBe(address);
   });
 
   it('skips a failing entry and logs its key', () => {

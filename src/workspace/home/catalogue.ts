@@ -112,6 +112,16 @@ export function applyDatasets(
   cat.datasets = list;
 }
 
+/**
+ * The address of a templates-library entry the listing names by its bare name (no readable side
+ * file gave it one): "templates://<name>.vxp", so the card's commands reach the project file.
+ */
+export function libraryAddress(kind: string, entry: Rec): Rec {
+  const file = str(entry.file);
+  if (kind !== 'templates' || file === '' || file.includes('://')) return {};
+  return { file: `templates://${file}${file.includes('.vxp') ? '' : '.vxp'}` };
+}
+
 /** The catalogue entry of a key; else of the key without "<library>://" and its last extension. */
 export function findEntry(cat: Catalogue, key: string): Rec | null {
   const all = cat.all;

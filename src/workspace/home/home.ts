@@ -3,6 +3,7 @@ import type { ViewBoundChannel, ViewBoundChannels, ViewPort } from '../../model/
 import {
   applyDatasets,
   applyDetails,
+  libraryAddress,
   findEntry,
   mergeListing,
   menuItems,
@@ -243,9 +244,10 @@ function listenToMain(w: ViewWindow, ipc: Ipc, state: HomeState, ops: HomeOps): 
       if (!details || typeof details !== 'object' || Array.isArray(details))
         throw new Error('details are not a record');
       // An empty answer (no side file) marks the entry as loaded and keeps what the listing gave.
+      const known = findEntry(state.catalogue, k) ?? {};
       const merged: Rec = Object.keys(details).length
         ? details
-        : { ...(findEntry(state.catalogue, k) ?? {}), notLoaded: false };
+        : { ...known, ...libraryAddress(String(kind ?? ''), known), notLoaded: false };
       applyDetails(state.catalogue, k, merged);
       updateIcon(k, merged);
     } catch (e) {
