@@ -101,9 +101,13 @@ export class PropertyPanel {
     return table;
   }
 
-  /** A value of the tag grid lands in the edited record at once (labels and the id stay as they are). */
+  /**
+   * A value of the tag grid lands in the edited record at once (labels and the id stay as they
+   * are), and the edit counts as pending whichever editor took it: typed text and colours too.
+   */
   recordEdit(holder: string, values: rec, key: string, value: unknown, type: string | undefined): void {
     if (holder !== tagGridHolder || key === 'id' || type === 'label') return;
+    this.st.editPending = true;
     const v = value !== null && typeof value === 'object' ? jsonCopy(value) : value;
     values[key] = v;
     const cur = this.st.currentObject;
