@@ -231,6 +231,7 @@ describe('the data-set window', () => {
     const home = await until(() => run.frameOf(w.home.id), 'the home frame');
     await home.evaluate((db) => (window as any).ipcRenderer.send('openDataset', db), id);
     ({ entry, tab } = await datasetTab());
+    await until(() => rowsOf(entry).length === 2, 'the rows of the opened data set');
     expect(rowsOf(entry).map((r) => [r.Name, Number(r.Amount)])).toEqual([
       ['r', 8],
       ['s', 9],
