@@ -376,24 +376,28 @@ async function saveAndReopen(s: ReturnType<typeof session>): Promise<Rec> {
   return next.currentProject as Rec;
 }
 
+/** Runs the steps, checking the project against the model after each, then saves and reopens. */
+async function runSteps(steps: Step[]): Promise<{ s: ReturnType<typeof session>; reopened: Rec; done: string }> {
+  const s = session();
+  const m = startModel();
+  const done: string[] = [];
+  for (const st of steps) {
+    done.push(await run(s, m, st));
+    expect(shownModel(seen(s.project())), done.join(' / ')).toEqual(shownModel(m));
+  }
+  const reopened = await saveAndReopen(s);
+  expect(shownModel(seen(reopened)), `after reopening: ${done.join(' / ')}`).toEqual(shownModel(m));
+  return { s, reopened, done: done.join(' / ') };
+}
+
 describe('data edits in random order', () => {
   it('leave the project with the data of the model after each step, a save and a reopen', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 25 }), async (steps) => {
-        const s = session();
-        const m = startModel();
-        const done: string[] = [];
-        for (const st of steps) {
-          done.push(await run(s, m, st));
-          expect(shownModel(seen(s.project())), done.join(' / ')).toEqual(shownModel(m));
-        }
-        const reopened = await saveAndReopen(s);
-        expect(shownModel(seen(reopened)), `after reopening: ${done.join(' / ')}`).toEqual(
-          shownModel({ ...m, tags: m.tags }),
-        );
+        const { reopened, done } = await runSteps(steps);
         // what the view never holds survives its edits: the column mapping of the last import
         const kept = reopened.dataFiles.filter((d: Rec) => d.dataset === 'Orders');
-        for (const d of kept) expect(d.mapping, done.join(' / ')).toBeDefined();
+        for (const d of kept) expect(d.mapping, done).toBeDefined();
       }),
       { numRuns: 200 },
     );
@@ -420,15 +424,7 @@ describe('sequences the runs found', () => {
       ],
     ],
   ])('%s', async (_what, steps) => {
-    const s = session();
-    const m = startModel();
-    const done: string[] = [];
-    for (const st of steps) {
-      done.push(await run(s, m, st));
-      expect(shownModel(seen(s.project())), done.join(' / ')).toEqual(shownModel(m));
-    }
-    const reopened = await saveAndReopen(s);
-    expect(shownModel(seen(reopened))).toEqual(shownModel(m));
+    const { s, reopened } = await runSteps(steps);
     expect(reopened.dataFiles[0].mapping).toEqual(s.project().dataFiles[0].mapping);
     expect(reopened.dataFiles[0].mapping).toBeDefined();
   });
