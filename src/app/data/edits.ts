@@ -7,7 +7,8 @@ import type { ViewEntry } from '../views.js';
 import { type DataEnv, type Rec, errorMessage, touchProject } from './env.js';
 import { readfileFromDatabase, tabRows, takeSnapshot } from './service.js';
 import { readDataFileDone } from './import.js';
-import { rowsByField } from './rows.js';
+import { adoptStorageKeys, rowsByField } from './rows.js';
+import { decodedDataFile } from './files.js';
 
 const copy = jsonCopy;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -56,11 +57,33 @@ export function setPrimary(env: DataEnv, entry: ViewEntry, position: unknown, fl
   env.autosave(entry);
 }
 
+/** The keys of a view's copy of a data file; any other key of the stored data file the view never had. */
+const viewCopyKeys = new Set(Object.keys(decodedDataFile({})));
+
+/**
+ * The view's data files with what its copies never carry (the import's `mapping`, keys of other
+ * versions) taken from the stored data file of the same name, at the same position first.
+ */
+function withStoredKeys(stored: unknown, files: unknown[]): unknown[] {
+  const old: unknown[] = Array.isArray(stored) ? stored : [];
+  const used = new Set<number>();
+  return files.map((file, i) => {
+    if (!isRecord(file)) return file;
+    let at = isRecord(old[i]) && (old[i] as Rec).dataset === file.dataset ? i : -1;
+    if (at < 0) at = old.findIndex((d, j) => !used.has(j) && isRecord(d) && d.dataset === file.dataset);
+    if (at < 0) return file;
+    used.add(at);
+    const out: Rec = { ...file };
+    for (const [k, v] of Object.entries(old[at] as Rec)) if (!viewCopyKeys.has(k) && !(k in out)) out[k] = v;
+    return out;
+  });
+}
+
 /** "updatedData": the view's data-file list replaces the project's. */
 export function updatedData(env: DataEnv, entry: ViewEntry, files: unknown): void {
   const project = projectOf(entry);
   if (!project || !Array.isArray(files)) return;
-  project.dataFiles = files;
+  project.dataFiles = withStoredKeys(project.dataFiles, files);
   entry.currentProjectSaved = false;
   env.informDataUpdated(project);
   env.autosave(entry);
@@ -167,7 +190,11 @@ export function updateDataField(
       cleanUpTag(rootTags, undefined, project.formatVersion, undefined, renames, colorSchemes as never);
   }
   const rows = df.data === undefined || df.data === null ? [] : model.decompressData(df.data);
-  const records = rowsByField(rows, cols, false);
+  // a column without a storage key holds its values under its field: the old field when renamed
+  const reading = cols.map((c, i) =>
+    c.mapindex || !isRecord(current[i]) ? c : { ...c, mapindex: current[i].mapindex || current[i].field },
+  );
+  const records = rowsByField(rows, reading, false);
   let data: unknown = [];
   if (records.length) {
     const dy = Array.isArray(dyColumns) ? dyColumns : (df.dy_columns ?? []);
@@ -188,6 +215,7 @@ export function updateDataField(
       env.log(`ERROR>> ${String(result.error)}`);
       return;
     }
+    adoptStorageKeys(cols, result.columns);
     data = result.data;
   }
   df.data = data;

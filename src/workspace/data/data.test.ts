@@ -240,6 +240,23 @@ describe('column format dialog', () => {
     ]);
     expect(datasetFieldLists(ds, { field: 'n' }).columns.map((c) => c.internalName)).toEqual(['a', 'n']);
     expect(withoutColumn(ds, 2)).toEqual({ columns: ds.columns, dy_columns: [] });
+    // a column the service added bears no internal name; its field may be another column's
+    const svc: Record<string, any> = {
+      columns: [
+        { field: 'Name', internalName: 'field_0', mapindex: '$m$a' },
+        { field: 'field_0', title: 'field_0', format: 'number' },
+      ],
+    };
+    const edited = { ...svc.columns[1], percision: 1 };
+    const out = datasetFieldLists(svc, edited).columns;
+    expect(out.map((c) => [c.field, c.internalName, c.percision])).toEqual([
+      ['Name', 'field_0', undefined],
+      ['field_0', 'field_0_1', 1],
+    ]);
+    // the record itself, as the data-set window's dialog edits it
+    const same = svc.columns[1];
+    same.title = 'Units';
+    expect(datasetFieldLists(svc, same).columns.map((c) => c.title)).toEqual([undefined, 'Units']);
     expect(withoutColumn(ds, 0).columns.map((c) => c.field)).toEqual(['n']);
   });
 });

@@ -18,11 +18,31 @@ const plainColumns = (cols: unknown): Rec[] =>
     return rest;
   });
 
-/** "updateDatasetField": the column replaces its namesake by `internalName` (or is added); both lists go out. */
+/** An internal name for a column that has none: its field, unless another column bears that name already. */
+function freeInternalName(ds: Rec, col: Rec, replaced: Rec | undefined): string {
+  const taken = new Set(
+    [...(ds.columns ?? []), ...(ds.dy_columns ?? [])]
+      .filter((c: Rec) => c && c !== col && c !== replaced)
+      .flatMap((c: Rec) => [c.internalName, c.field]),
+  );
+  const base = String(col.field);
+  if (!taken.has(base)) return base;
+  let n = 1;
+  while (taken.has(`${base}_${n}`)) n++;
+  return `${base}_${n}`;
+}
+
+/**
+ * "updateDatasetField": the column replaces its namesake by `internalName` (or is added); both
+ * lists go out. A column without an internal name is the entry it was taken from, or the entry of
+ * its field that has none either; it never replaces another column whose internal name its field is.
+ */
 export function datasetFieldLists(ds: Rec, col: Rec): { columns: Rec[]; dy_columns: Rec[] } {
-  if (!col.internalName) col.internalName = col.field;
   const list: Rec[] = col.isDynamic ? (ds.dy_columns ??= []) : (ds.columns ??= []);
-  const at = list.findIndex((c) => c && (c.internalName ?? c.field) === col.internalName);
+  let at = list.indexOf(col);
+  if (at < 0 && col.internalName) at = list.findIndex((c) => c && (c.internalName ?? c.field) === col.internalName);
+  else if (at < 0) at = list.findIndex((c) => c && !c.internalName && c.field === col.field);
+  if (!col.internalName) col.internalName = freeInternalName(ds, col, at >= 0 ? list[at] : undefined);
   if (at >= 0) list[at] = col;
   else list.push(col);
   return { columns: plainColumns(ds.columns), dy_columns: JSON.parse(JSON.stringify(ds.dy_columns ?? [])) };
