@@ -59,6 +59,19 @@ describe('canvas settings', () => {
   });
 
   it.each([
+    ['texts of numbers', { width: '640', height: '480', widthType: 'px', heightType: 'px' }, [640, 480, 'px', 'px']],
+    ['sizes past the canvas limits', { width: 1e308, height: -5 }, [10_000, 20, 'px', 'px']],
+    ['units alone', { widthType: '%' }, [800, 600, '%', 'px']],
+    ['no numbers', { width: 'wide', height: null, widthType: 7, heightType: {} }, [800, 600, 'px', 'px']],
+    ['nothing', {}, [800, 600, 'px', 'px']],
+  ])('takes only sizes and units from a size record of %s', (_name, size, want) => {
+    const p: Rec = { infoElements: { width: 800, height: 600, widthType: 'px', heightType: 'px', rootTags: [] } };
+    canvasSize(ctx, tab(p), size as Rec);
+    const ie = p.infoElements;
+    expect([ie.width, ie.height, ie.widthType, ie.heightType]).toEqual(want);
+  });
+
+  it.each([
     ['up', 2, ['a', 'c', 'b']],
     ['down', 0, ['b', 'a', 'c']],
     ['delete', 1, ['a', 'c']],

@@ -21,11 +21,30 @@ function editedContainer(project: Rec): Rec | null {
   return wf ? (locateTag(project.infoElements?.rootTags, wf)?.tag ?? null) : null;
 }
 
+/** The sizes the canvas allows (its own fields keep within them). */
+export const canvasLimits = { width: [20, 10_000], height: [20, 30_000] } as const;
+
+/** A size from a view, kept within the canvas limits; null when it is no number. */
+function sizeOf(value: unknown, [min, max]: readonly [number, number]): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? Math.min(max, Math.max(min, n)) : null;
+}
+
+/** Takes the four size values; a value of the wrong kind leaves the one it would replace. */
 export function canvasSize(ctx: EditContext, entry: ViewEntry, size: Rec): void {
   const project = projectOf(entry);
-  if (!project || !size || typeof size !== 'object') return;
+  if (!project || !size || typeof size !== 'object' || Array.isArray(size)) return;
+  const width = sizeOf(size.width, canvasLimits.width);
+  const height = sizeOf(size.height, canvasLimits.height);
+  const units = (['widthType', 'heightType'] as const).filter((k) => typeof size[k] === 'string');
+  if (width === null && height === null && units.length === 0) {
+    ctx.log('canvasSize: no size in the message, ignored');
+    return;
+  }
   const target: Rec = editedContainer(project) ?? (project.infoElements ??= {});
-  for (const k of ['width', 'height', 'widthType', 'heightType']) target[k] = size[k];
+  if (width !== null) target.width = width;
+  if (height !== null) target.height = height;
+  for (const k of units) target[k] = size[k];
   touchProject(ctx, project);
   void doReDrawWorkspace(ctx, entry);
 }
@@ -33,6 +52,7 @@ export function canvasSize(ctx: EditContext, entry: ViewEntry, size: Rec): void 
 export function backgroundColor(ctx: EditContext, entry: ViewEntry, colour: unknown): void {
   const project = projectOf(entry);
   if (!project) return;
+  if (typeof colour !== 'string') return ctx.log('backgroundColor: not a colour text, ignored');
   const container = editedContainer(project);
   if (container) container.backcolor = colour;
   else (project.infoElements ??= {}).backgroundColor = colour;

@@ -25,6 +25,12 @@ import { errorText, newTransaction, projectOf, type Rec, touchProject, workingFo
 import { doRedo, doUndo } from './history.js';
 import { addNewTag, locateTag } from './tree.js';
 
+/** The custom colours as the editors send them ({`color`, `background`} lists), or a plain list of colours. */
+const isColourList = (v: unknown): boolean =>
+  Array.isArray(v)
+    ? v.every((c) => typeof c === 'string')
+    : !!v && typeof v === 'object' && Array.isArray((v as Rec).color);
+
 const bool = (v: unknown): boolean => v === true || v === 'true';
 const parentArg = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
@@ -128,13 +134,17 @@ export const editHandlers = channelTable({
   customColors(ctx, entry, colours: unknown) {
     const project = projectOf(entry);
     if (!project) return;
+    if (!isColourList(colours)) return ctx.log('customColors: not a colour list, ignored');
     (project.infoElements ??= {}).customColors = colours;
     touchProject(ctx, project);
     ctx.send(entry, 'customColors', colours);
   },
-  setDefaultStyles(_ctx, entry, styles: unknown) {
+  setDefaultStyles(ctx, entry, styles: unknown) {
     const project = projectOf(entry);
-    if (project) (project.infoElements ??= {}).defaultStyles = styles;
+    if (!project) return;
+    if (!styles || typeof styles !== 'object' || Array.isArray(styles))
+      return ctx.log('setDefaultStyles: not a style record, ignored');
+    (project.infoElements ??= {}).defaultStyles = styles;
   },
   setColorScheme(ctx, entry, scheme: unknown) {
     ctx.send(entry, 'setColorScheme', scheme);
@@ -142,7 +152,10 @@ export const editHandlers = channelTable({
   async jpegQuality(ctx, entry, quality: unknown) {
     const project = projectOf(entry);
     if (!entry || !project) return;
-    project.jpegQuality = quality;
+    const q = typeof quality === 'string' && quality.trim() !== '' ? Number(quality) : quality;
+    if (typeof q !== 'number' || !(q >= 1 && q <= 100))
+      return ctx.log('jpegQuality: not a quality from 1 to 100, ignored');
+    project.jpegQuality = q;
     await reloadBackgrounds(ctx, entry);
     void doReDrawWorkspace(ctx, entry);
   },

@@ -84,7 +84,25 @@ export function containerOrigin(root: Rec[], id: string | null): { left: number;
 /** Removes every key of the record and copies in those of the source (the object stays in the tree). */
 export function replaceKeys(target: Rec, source: Rec): void {
   for (const k of Object.keys(target)) delete target[k];
-  Object.assign(target, copyRecord(source));
+  // an own "__proto__" key (JSON keeps one) would replace the tag's prototype if assigned
+  for (const [k, v] of Object.entries(copyRecord(source))) if (k !== '__proto__') target[k] = v;
+}
+
+const isPlainRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * True when `value` can stand in the tree: a plain record whose `children`, when a list, holds
+ * such records. Own "__proto__" keys are dropped on the way (in place: callers keep the object).
+ */
+export function acceptTagRecord(value: unknown): value is Rec {
+  const seen = new Set<unknown>();
+  const walk = (t: unknown): boolean => {
+    if (!isPlainRecord(t) || seen.has(t)) return false;
+    seen.add(t);
+    if (Object.prototype.hasOwnProperty.call(t, '__proto__')) delete t['__proto__'];
+    return !Array.isArray(t.children) || t.children.every(walk);
+  };
+  return walk(value);
 }
 
 /** Removes the tag with the id; records a "delete" unless `noRecord`. */
@@ -292,7 +310,11 @@ export interface AddOptions {
 export function addNewTag(ctx: EditContext, entry: ViewEntry, tag: Rec, opts: AddOptions = {}): Rec | null {
   ctx.log('function addNewTag: Entered');
   const project = projectOf(entry);
-  if (!project || !tag || typeof tag !== 'object') return null;
+  if (!project) return null;
+  if (!acceptTagRecord(tag)) {
+    ctx.log('addNewTag: not a tag record, ignored');
+    return null;
+  }
   const root = rootTagsOf(project);
   const parentId = opts.parentId === undefined || opts.parentId === '' ? null : opts.parentId;
   const existing = tag.id !== undefined && tag.id !== null && tag.id !== '' ? locateTag(root, tag.id) : null;
