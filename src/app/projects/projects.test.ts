@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeTestEnv, settle, type TestEnv } from '../testing/libraryenv.js';
@@ -446,6 +446,23 @@ describe('saving', () => {
     expect(json(target).meta.title).toBe('new');
     await until(() => 'iconfile' in p.meta, 'the icon in the meta');
     expect(Object.keys(p.meta).sort()).toEqual(['file', 'iconfile', 'library', 'name']);
+  });
+
+  it('save as to a name without an extension writes <name>.vxp beside the media folder <name>, and later saves work', async () => {
+    const t = env();
+    const file = writeProject(t, 'work/o.vxp', storedProject({ meta: { file: 'o', title: 'Old' } }));
+    const entry = await opened(t, file);
+    mkdirSync(join(t.homePath, 'other'));
+    t.shell.answerDialogs({ kind: 'save', filePath: join(t.homePath, 'other', 'plain') });
+    expect(await saveProjectAs(t, entry)).toBe(true);
+    const target = join(t.homePath, 'other', 'plain.vxp');
+    const p = entry.currentProject as any;
+    expect(p).toMatchObject({ projectName: 'plain', filePath: target });
+    expect(json(target).projectName).toBe('plain');
+    expect(statSync(join(t.homePath, 'other', 'plain')).isDirectory()).toBe(true);
+    p.infoElements.width = 321;
+    expect(await saveProject(t, p, {})).toBe(true);
+    expect(json(target).infoElements.width).toBe(321);
   });
 
   it('save container as writes the container alone with a new appid, a fresh meta and no history; the tab keeps its file', async () => {

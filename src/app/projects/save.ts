@@ -1,7 +1,7 @@
 // New projects, saving, save as, save container as, and the backups taken at every open.
 import { existsSync, linkSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, extname, join, resolve } from 'node:path';
 import { compileCopyDroppedKeys, copyNewProjectObject, findTagById, initDefaultStyles } from '../../model/index.js';
 import { ensureMediaFolder, projectMediaFolder } from '../mediastore.js';
 import { errorText, writeJsonFile, writeJsonFileSync } from '../jsonfile.js';
@@ -301,12 +301,20 @@ async function askSavePath(
       hideWait(entry.view);
       return null;
     }
-    return r.filePath;
+    return withProjectExtension(r.filePath);
   } catch (e) {
     showMessage(entry.view, 'Message', errorText(e));
     hideWait(entry.view);
     return null;
   }
+}
+
+/**
+ * A chosen project file name without an extension gets ".vxp": the project's media folder is
+ * named as the file without its extension, so the two would otherwise be one path.
+ */
+export function withProjectExtension(path: string): string {
+  return extname(basename(path)) === '' ? `${path}.vxp` : path;
 }
 
 /**
@@ -407,7 +415,7 @@ export async function newProjectDialog(env: AppEnv): Promise<void> {
       hideWait(home?.view);
       return;
     }
-    newProject(env, r.filePath);
+    newProject(env, withProjectExtension(r.filePath));
   } catch (e) {
     hideWait(home?.view);
     showMessage(home?.view, 'Message', errorText(e));
