@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageContext } from '../messages/index.js';
 import { setPreviewCompiler } from '../preview/index.js';
 import type { ViewEntry } from '../views.js';
-import { canvasSize, changeBackgrounds, resizeImageDataUrl } from './canvas.js';
+import { backgroundColor, canvasSize, changeBackgrounds, resizeImageDataUrl } from './canvas.js';
 
 type Rec = Record<string, any>;
 beforeAll(() => setPreviewCompiler(async () => ''));
@@ -69,6 +69,19 @@ describe('canvas settings', () => {
     canvasSize(ctx, tab(p), size as Rec);
     const ie = p.infoElements;
     expect([ie.width, ie.height, ie.widthType, ie.heightType]).toEqual(want);
+  });
+
+  it.each([
+    ['a list', ['red']],
+    ['a record', { color: 'red' }],
+    ['a number', 7],
+    ['null', null],
+  ])('keeps the background colour when the message holds %s', (_name, colour) => {
+    const p: Rec = { infoElements: { backgroundColor: '#fff', rootTags: [] } };
+    backgroundColor(ctx, tab(p), colour);
+    expect(p.infoElements.backgroundColor).toBe('#fff');
+    backgroundColor(ctx, tab(p), '#123456');
+    expect(p.infoElements.backgroundColor).toBe('#123456');
   });
 
   it.each([
