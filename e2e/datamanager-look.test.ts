@@ -47,6 +47,8 @@ async function faultsIn(frame: Frame, selector: string): Promise<string[]> {
   await frame.evaluate(() => document.fonts.ready);
   return frame.evaluate((sel) => {
     const out: string[] = [];
+    // a frame being resized with its window has no size for a moment
+    if (innerWidth < 1 || innerHeight < 1) return [`nothing shown for ${sel}: the page has no size yet`];
     const roots = Array.from(document.querySelectorAll<HTMLElement>(sel)).filter((e) => e.checkVisibility());
     if (!roots.length) return [`nothing shown for ${sel}`];
     const name = (e: Element) =>

@@ -133,7 +133,8 @@ function model(s: { text: string; at: number }, st: Step): { text: string; at: n
     case 'ArrowLeft':
       return { text, at: Math.max(0, at - 1) };
     case 'Home':
-      return { text, at: text.lastIndexOf('\n', at - 1) + 1 };
+      // lastIndexOf from -1 would look at position 0
+      return { text, at: at === 0 ? 0 : text.lastIndexOf('\n', at - 1) + 1 };
     case 'End': {
       const n = text.indexOf('\n', at);
       return { text, at: n < 0 ? text.length - 1 : n };
@@ -191,7 +192,10 @@ describe('the document editor under random edits', () => {
           else await tab.page().keyboard.press(st.key, { delay: 40 });
           s = model(s, st);
         }
-        await until(async () => (await inlineState(tab)).text === s.text, 'the typed text in the editor', 20_000);
+        let last = '';
+        await until(async () => (last = (await inlineState(tab)).text) === s.text, 'the typed text', 20_000).catch(() =>
+          expect(last, 'the typed text in the editor').toBe(s.text),
+        );
         const shown = await inlineState(tab);
         const tag = await applyEdit(d, 'tag1', (t) => t.textJson === shown.delta);
         expect(textOf(tag.textJson)).toBe(s.text);
@@ -215,7 +219,10 @@ describe('the document editor under random edits', () => {
       async () => ((await canvasText(d.tab, 'tag1')) ?? '').replace(/\s+/g, '').includes(typed),
       'the typed text on the reopened canvas',
     );
-    expect(await canvasText(d.tab, 'tag2')).toContain(hostileText);
+    await until(
+      async () => ((await canvasText(d.tab, 'tag2')) ?? '').includes(hostileText),
+      'the hostile text on the reopened canvas',
+    );
     await openFromTagList(d, 'tag1');
     await until(
       async () => (await inlineState(d.tab)).delta === JSON.stringify(JSON.parse(tag.textJson)),
