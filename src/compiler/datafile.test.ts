@@ -210,6 +210,8 @@ describe('CSV lines that do not fit the header', () => {
     ],
     ['tabs in two quoted cells', 'A,B\n"a\tb","c\td"\n', [{ A: 'a\tb', B: 'c\td' }], [['a\tb', 'c\td']]],
     ['a tab-separated file', 'A\tB\n1\t2\n', [{ A: '1', B: '2' }], [[1, 2]]],
+    ['one column with semicolons in its cells', 'C0\r\nx&amp;&amp;\r\n', [{ C0: 'x&amp;&amp;' }], [['x&amp;&amp;']]],
+    ['one column with tabs in its cells', 'Name\na\tb\tc\n', [{ Name: 'a\tb\tc' }], [['a\tb\tc']]],
   ])('reads %s with the same delimiter whole and streamed', async (_, text, rows, streamed) => {
     expect(parseCsvText(text, 0)).toEqual(rows);
     const p = join(dir, 'tabbed.csv');

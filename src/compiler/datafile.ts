@@ -171,15 +171,22 @@ function headDelimiter(text: string): string | undefined {
   if (lines < guessLines) return undefined;
   const res = Papa.parse<string[]>(head, { header: false, skipEmptyLines: 'greedy', preview: 1 });
   if (res.errors.some((e) => e.code === 'UndetectableDelimiter')) return undefined;
-  return res.meta.delimiter;
+  return oneColumn(res.data) ? ',' : res.meta.delimiter;
 }
+
+/**
+ * A header of one cell names one column, whatever marks the other lines hold in their cells
+ * (papaparse guesses the mark from all the lines).
+ */
+const oneColumn = (grid: string[][]): boolean => grid.length > 0 && grid[0].length === 1;
 
 /**
  * papaparse's delimiter guess with blank lines left out, as the whole-file read makes it: counted
  * with the blank line after a last line break, a tab inside a quoted cell can win over the commas.
  */
 export function guessedDelimiter(text: string): string {
-  return Papa.parse<string[]>(text, { header: false, skipEmptyLines: 'greedy', preview: 1 }).meta.delimiter;
+  const res = Papa.parse<string[]>(text, { header: false, skipEmptyLines: 'greedy', preview: 1 });
+  return oneColumn(res.data) ? ',' : res.meta.delimiter;
 }
 
 /** The refusal of a data file that holds nothing but blank lines. */
@@ -242,11 +249,15 @@ function csvGrid(text: string, rowLimit: number): string[][] {
   let grid: string[][];
   let used: string;
   if (delimiter === undefined) {
-    const res = Papa.parse<string[]>(input, {
-      header: false,
-      skipEmptyLines: 'greedy',
-      preview: rowLimit > 0 ? rowLimit + 1 : 0,
-    });
+    const parse = (mark?: string) =>
+      Papa.parse<string[]>(input, {
+        header: false,
+        skipEmptyLines: 'greedy',
+        preview: rowLimit > 0 ? rowLimit + 1 : 0,
+        ...(mark ? { delimiter: mark } : {}),
+      });
+    let res = parse();
+    if (oneColumn(res.data) && res.meta.delimiter !== ',') res = parse(',');
     grid = res.data;
     used = res.meta.delimiter;
   } else {
