@@ -35,6 +35,19 @@ describe('setVXStatus', () => {
     expect(selectTab).toHaveBeenCalledWith('b');
   });
 
+  it('a newer status for a container replaces the tab an older one still waits to select', () => {
+    const rt = runtime([{ id: 'tc', containerType: 'tab' }]);
+    rt.setVXStatus([{ id: 'tc', selectedTab: 'b' }]);
+    vi.advanceTimersByTime(50);
+    rt.setVXStatus([{ id: 'tc', selectedTab: 'c' }]);
+    vi.advanceTimersByTime(20);
+    const selectTab = vi.fn();
+    rt.interactiveData.allComponentIdList.tc.selectTab = selectTab;
+    vi.advanceTimersByTime(500);
+    expect(selectTab.mock.calls).toEqual([['c']]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('gives up on a container that is never drawn, with one console message', () => {
     const rt = runtime([{ id: 'tc', containerType: 'tab' }]);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -228,6 +228,7 @@ export function buildTabFrame(rt: RuntimeInfo, r: ComponentObject, el: HTMLEleme
   }
 
   if (swappable && control) registerSwapControl(rt, r, collected);
+  selectWantedTab(rt, r);
 }
 
 function registerSwapControl(rt: RuntimeInfo, r: ComponentObject, tabs: Array<{ text: string; value: string }>): void {
@@ -442,17 +443,46 @@ export function getVXStatus(rt: RuntimeInfo): Array<{ id: string; selectedTab: u
   return out;
 }
 
-/** Selects each saved tab once its container is drawn; gives up after a bounded number of looks. */
+/**
+ * The tab each container is still to select, from the newest `setVXStatus` that named it, until
+ * the container is drawn. The token tells a retry whether a newer call has replaced its wish.
+ */
+const wantedTabs = new WeakMap<RuntimeInfo, Map<string, { tab: unknown }>>();
+const wantedOf = (rt: RuntimeInfo) => {
+  let m = wantedTabs.get(rt);
+  if (!m) wantedTabs.set(rt, (m = new Map()));
+  return m;
+};
+
+/** A container drawn for the first time selects the tab a status asked for before it could. */
+function selectWantedTab(rt: RuntimeInfo, r: ComponentObject): void {
+  const wish = wantedTabs.get(rt)?.get(String(r.id));
+  if (!wish) return;
+  wantedTabs.get(rt)!.delete(String(r.id));
+  if (typeof r.selectTab === 'function') r.selectTab(wish.tab);
+}
+
+/**
+ * Selects each saved tab once its container is drawn. A later call for the same container replaces
+ * an earlier wish still waiting, so an old status never undoes a newer selection. The looks stop
+ * after a bounded number; the wish stays and is taken when the container is first drawn.
+ */
 export function setVXStatus(rt: RuntimeInfo, list: unknown): void {
   for (const entry of Array.isArray(list) ? list : []) {
     if (!entry || typeof entry !== 'object' || !present((entry as Rec).selectedTab)) continue;
     const { id, selectedTab } = entry as Rec;
     if (!recordOf(rt, id)) continue;
+    const wanted = wantedOf(rt);
+    const wish = { tab: selectedTab };
+    wanted.set(String(id), wish);
     const attempt = (left: number) => {
+      if (wanted.get(String(id)) !== wish) return;
       const rec = recordOf(rt, id);
       if (!rec) return;
-      if (typeof rec.selectTab === 'function') rec.selectTab(selectedTab);
-      else if (left > 0) setTimeout(() => attempt(left - 1), 100);
+      if (typeof rec.selectTab === 'function') {
+        wanted.delete(String(id));
+        rec.selectTab(selectedTab);
+      } else if (left > 0) setTimeout(() => attempt(left - 1), 100);
       else console.log(`setVXStatus: container ${id} was not drawn; tab ${selectedTab} not selected`);
     };
     attempt(STATUS_RETRIES);
