@@ -155,3 +155,31 @@ export async function postRecord(
     return false;
   }
 }
+
+const editorSelector = 'input:not([type=button]):not([type=submit]), select, textarea';
+
+/**
+ * Keys of the grid's edit row: Enter in a cell editor keeps the edit, Escape drops it. A button
+ * and a text area keep their own Enter.
+ */
+export function listenToEditRowKeys(root: HTMLElement, keep: () => void, drop: () => void): void {
+  root.addEventListener('keydown', (e: KeyboardEvent) => {
+    const t = e.target as HTMLElement | null;
+    if (!t?.closest('.jsgrid-edit-row') || e.isComposing) return;
+    if (e.key === 'Enter' && t.matches(editorSelector) && t.tagName !== 'TEXTAREA') {
+      e.preventDefault();
+      keep();
+    } else if (e.key === 'Escape') {
+      e.preventDefault();
+      drop();
+    }
+  });
+}
+
+/** Puts the focus in the edit row's editor at cell `column`, or in its first editor when that cell has none. */
+export function focusEditor(root: ParentNode, column: number): void {
+  const row = root.querySelector('.jsgrid-edit-row');
+  if (!row) return;
+  const editors = Array.from(row.children, (td) => td.querySelector<HTMLElement>(editorSelector));
+  (editors[column] ?? editors.find((e) => e !== null))?.focus();
+}

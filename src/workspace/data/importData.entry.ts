@@ -11,8 +11,10 @@ import {
   applyDelete,
   editedCells,
   fillCalculatedCells,
+  focusEditor,
   gridItems,
   indexFromAddress,
+  listenToEditRowKeys,
   pageSizeFor,
   pagerFormat,
   postRecord,
@@ -194,6 +196,14 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
     pagerFormat: pagerFormat(count),
     // the row's delete button asks in the designer's message box; No keeps the row
     confirmDeleting: false,
+    // a click opens the row's editors with the focus in the clicked cell's editor
+    rowClick(this: Rec, args: Rec) {
+      if (!editable) return;
+      const target = args.event?.target as Element | null;
+      const cell = target?.closest('td');
+      this.editItem($(target as Element).closest('tr'));
+      focusEditor(byId('jsGrid')!, cell ? cell.cellIndex : 0);
+    },
     controller: {
       loadData: (filter: Rec) => {
         if (!fromStore) return projectItems(rows);
@@ -462,6 +472,13 @@ Object.assign(w, {
 function start(): void {
   makeDraggable(byId('formatBox')!, byId('formatHead')!);
   wire();
+  const grid = byId('jsGrid');
+  if (grid)
+    listenToEditRowKeys(
+      grid,
+      () => ($(grid) as any).jsGrid('updateItem'),
+      () => ($(grid) as any).jsGrid('cancelEdit'),
+    );
   const fn = host().showDataSet;
   if (typeof fn === 'function' && host() !== (w as unknown)) fn(index);
 }

@@ -214,6 +214,8 @@ function installMapping(w: ViewWindow, ipc: Sender): void {
       e.preventDefault();
       if (action === 'showFieldMappings') w.showFieldMappings(target.dataset.sheet);
       else w[action]();
+      // a cancelled import is over: its warnings go with it, so their Map cannot run it again
+      if (action === 'undoDataImport' && typeof w.closeMessageWindow === 'function') w.closeMessageWindow(null, true);
     },
     true,
   );
