@@ -8,15 +8,34 @@ import { writeRecentsSync } from './recents.js';
 
 const savePollMs = 200;
 
-/** Resolves once no save runs, looking every 200 ms. */
-export function waitForSaves(ctx: MainContext): Promise<void> {
+/** How long the close waits for running saves before it goes on without them. */
+export const saveWaitLimitMs = 120_000;
+
+export const saveHangTitle = 'Save not finished';
+export const saveHangText = (ms: number): string =>
+  `A project save was still running after ${Math.round(ms / 1000)} seconds; ZELK closed without waiting for it.`;
+
+/**
+ * Resolves true once no save runs, looking every 200 ms; with a limit, resolves false when a
+ * save still runs after it.
+ */
+export function waitForSaves(ctx: MainContext, limitMs = Infinity): Promise<boolean> {
+  const until = Date.now() + limitMs;
   return new Promise((resolve) => {
     const look = () => {
-      if (!ctx.saves.doingSave) resolve();
+      if (!ctx.saves.doingSave) resolve(true);
+      else if (Date.now() >= until) resolve(false);
       else setTimeout(look, savePollMs);
     };
     look();
   });
+}
+
+/** Waits for running saves, at most `limitMs`; a save that does not end is logged and shown. */
+async function waitForSavesBounded(ctx: MainContext, limitMs: number): Promise<void> {
+  if (await waitForSaves(ctx, limitMs)) return;
+  ctx.logWrite(`closing with ${ctx.saves.count} save(s) still running after ${limitMs} ms`);
+  ctx.shell.showErrorBox(saveHangTitle, saveHangText(limitMs));
 }
 
 /** Sends the service the interrupt signal and forgets it; resolves once it has ended. */
@@ -47,11 +66,15 @@ function stopTimers(ctx: MainContext): void {
 }
 
 /**
- * After the last window: wait for running saves, stop the service, drop the message
+ * After the last window: wait for running saves (bounded), stop the service, drop the message
  * handlers and quit (macOS keeps the application without windows).
  */
-export async function closeAll(ctx: MainContext): Promise<void> {
-  await waitForSaves(ctx);
+export async function closeAll(ctx: MainContext, limitMs = saveWaitLimitMs): Promise<void> {
+  await waitForSavesBounded(ctx, limitMs);
+  await endAfterSaves(ctx);
+}
+
+async function endAfterSaves(ctx: MainContext): Promise<void> {
   await stopService(ctx);
   dropTempPages(ctx);
   ctx.shell.removeAllHandlers();
@@ -66,7 +89,7 @@ export async function closeAll(ctx: MainContext): Promise<void> {
 export async function shutdownOnSignal(ctx: MainContext): Promise<void> {
   if (ctx.closing) return;
   ctx.closing = true;
-  await waitForSaves(ctx);
+  await waitForSavesBounded(ctx, saveWaitLimitMs);
   await stopService(ctx);
   dropTempPages(ctx);
   writeRecentsSync(ctx, (t) => ctx.logWrite(t));
@@ -75,12 +98,21 @@ export async function shutdownOnSignal(ctx: MainContext): Promise<void> {
   ctx.shell.quit(0);
 }
 
+/**
+ * The last window has closed: the recents are written once the running saves have ended (a save
+ * puts its project first in them), then the rest of the close.
+ */
+export async function closeAfterLastWindow(ctx: MainContext, limitMs = saveWaitLimitMs): Promise<void> {
+  await waitForSavesBounded(ctx, limitMs);
+  writeRecentsSync(ctx, (t) => ctx.logWrite(t));
+  await endAfterSaves(ctx);
+}
+
 /** Registers the shell's shutdown events and the process signals. */
 export function registerShutdown(ctx: MainContext, signals: EventEmitter | null): void {
   ctx.shell.on('window-all-closed', () => {
     ctx.logWrite('event window-all-closed called');
-    writeRecentsSync(ctx, (t) => ctx.logWrite(t));
-    void closeAll(ctx);
+    void closeAfterLastWindow(ctx);
   });
   ctx.shell.on('before-quit', () => {
     ctx.print('App recieved request to quit');

@@ -127,3 +127,34 @@ export function setProjectMeta(env: AppEnv, entry: ViewEntry | null, changes: Re
   }
   return meta;
 }
+
+const savePollMs = 50;
+
+/**
+ * The stored project file takes the project's meta (and `metaSet`), every other stored key as it
+ * is, so that opening it again shows what its side file says. Waits for a running save of the tab,
+ * whose file was taken before the change. A stored file that cannot be read is left untouched.
+ */
+export function storeMetaInProjectFile(env: AppEnv, entry: ViewEntry | null, project: Rec): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const write = () => {
+      if (entry?.doingSave) {
+        env.hooks.setTimer(write, savePollMs);
+        return;
+      }
+      try {
+        const file = project.filePath;
+        if (typeof file !== 'string' || !isFile(file)) return resolve();
+        const stored = readJsonSafe(file);
+        if (!isRecord(stored)) throw new Error(`${file} cannot be read: its meta is kept in the side file only`);
+        stored.meta = project.meta;
+        stored.metaSet = true;
+        writeJsonFileSync(file, stored);
+        resolve();
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(errorText(e)));
+      }
+    };
+    write();
+  });
+}

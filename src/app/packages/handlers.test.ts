@@ -89,6 +89,72 @@ describe('the project messages through the registry', () => {
     expect((tab.currentProject?.meta as { title?: string } | undefined)?.title).not.toBe('Named');
   });
 
+  it.each([
+    ['a meta title of its own', { meta: { name: 'story', title: 'Old', description: 'was' } }],
+    ['no meta', {}],
+    ['a meta without a title', { meta: { name: 'story' } }],
+  ])(
+    '"setProjectMeta" on a project with %s is what the tab shows after the tab is closed unsaved and reopened',
+    async (_, extra) => {
+      const { f, file, tabs } = fixture();
+      const stored = JSON.parse(readFileSync(file, 'utf8'));
+      writeFileSync(file, JSON.stringify({ ...stored, ...extra, unknownKey: { kept: 1 } }));
+      const openTab = async () => {
+        f.shell.emit(f.window.home.id, 'openProject', file);
+        await until(() => tabs().length === 1, 'the project tab');
+        const tab = tabs()[0];
+        (f.shell.getView(tab.id) as unknown as { fire(e: string): void }).fire('did-stop-loading');
+        await until(
+          () => !!tab.currentProject && f.shell.messagesTo(tab.id, 'loadPreview').length > 0,
+          'the opened project',
+        );
+        return tab;
+      };
+      const first = await openTab();
+      // an edit that is not saved stays out of the file
+      (first.currentProject!.infoElements as { width: number }).width = 999;
+      first.currentProjectSaved = false;
+      f.shell.emit(first.id, 'setProjectMeta', 'New title', 'about it');
+      expect(first.label).toBe('New title');
+      f.shell.emit(first.id, 'closeLayout', true);
+      await until(() => tabs().length === 0, 'the tab closed');
+
+      const again = await openTab();
+      expect(again.label).toBe('New title');
+      expect(again.currentProject?.meta).toMatchObject({ title: 'New title', description: 'about it' });
+      expect(f.shell.messagesTo(again.id, 'setProjectMeta').at(-1)?.args[0]).toMatchObject({ title: 'New title' });
+      const onDisk = JSON.parse(readFileSync(file, 'utf8'));
+      expect(onDisk).toMatchObject({ metaSet: true, unknownKey: { kept: 1 }, infoElements: { width: 10 } });
+      expect(JSON.parse(readFileSync(file.replace(/\.vxp$/, '.meta'), 'utf8'))).toMatchObject({
+        title: 'New title',
+        description: 'about it',
+      });
+    },
+  );
+
+  it('"setProjectMeta" during a running save lands in the project file after that save, and a damaged file is left as it is', async () => {
+    const { f, file, tabs } = fixture();
+    f.shell.emit(f.window.home.id, 'openProject', file);
+    await until(() => tabs().length === 1, 'the project tab');
+    const tab = tabs()[0];
+    (f.shell.getView(tab.id) as unknown as { fire(e: string): void }).fire('did-stop-loading');
+    await until(() => !!tab.currentProject, 'the opened project');
+    const before = readFileSync(file, 'utf8');
+    tab.doingSave = true;
+    f.shell.emit(tab.id, 'setProjectMeta', 'During', '');
+    await settle(120);
+    // the running save writes what it took before the change, then ends
+    writeFileSync(file, before);
+    tab.doingSave = false;
+    await until(() => JSON.parse(readFileSync(file, 'utf8')).meta?.title === 'During', 'the meta in the file');
+
+    writeFileSync(file, '{"projectName": "story", broken');
+    const shown = f.shell.messagesTo(tab.id, 'showMessage').length;
+    f.shell.emit(tab.id, 'setProjectMeta', 'Later', '');
+    expect((await nextMessage(f, tab.id, shown)).title).toBe('Project Saved Error');
+    expect(readFileSync(file, 'utf8')).toBe('{"projectName": "story", broken');
+  });
+
   it('answers "doSave" without a project with "No Project Selected"', async () => {
     const { f } = fixture();
     f.shell.emit(f.window.home.id, 'doSave');

@@ -17,6 +17,7 @@ import {
   resolveViewPath,
   setProjectMeta,
   showMessage,
+  storeMetaInProjectFile,
   userRoots,
   writeFileToLibrary,
 } from '../library/index.js';
@@ -173,14 +174,19 @@ export const projectHandlers = channelTable({
     const changes: Record<string, unknown> = {};
     if (title !== undefined && title !== null) changes.title = String(title);
     if (description !== undefined && description !== null) changes.description = String(description);
+    const failed = (e: unknown) => {
+      ctx.log(`Project Saved Error ${errorText(e)}`);
+      showMessage(entry.view, 'Project Saved Error', errorText(e));
+    };
     try {
       setProjectMeta(env, entry, changes);
     } catch (e) {
-      ctx.log(`Project Saved Error ${errorText(e)}`);
-      showMessage(entry.view, 'Project Saved Error', errorText(e));
+      failed(e);
       return;
     }
     entry.view.send('overlay', 'hide');
+    // opening takes the project file's own meta first: it must say the same as the side file
+    return storeMetaInProjectFile(env, entry, entry.currentProject).catch(failed);
   },
 });
 

@@ -1,7 +1,7 @@
 // Preview and icon copies of a project, the "loadPreview" record, and the small shared helpers
 // an open and a save call (stamping, the reset message).
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { compileCopyDroppedKeys } from '../../model/index.js';
 import type { ViewEntry } from '../views.js';
 import { type AppEnv, type Rec, serviceBase, uniquePart, viewPath } from '../library/index.js';
@@ -71,6 +71,8 @@ export function workspacePage(env: AppEnv, entry: ViewEntry): string {
 
 export function writeWorkspacePage(env: AppEnv, entry: ViewEntry, html: string): string {
   const file = workspacePage(env, entry);
+  // the temporary folder may not be there yet (the service makes it too) or may have been cleared
+  mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, html);
   return file;
 }

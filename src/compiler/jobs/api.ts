@@ -1,6 +1,7 @@
 // The job operations of the story compiler.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { logWrite } from '../log.js';
@@ -16,7 +17,15 @@ import {
   remoteStatus,
   submitRemote,
 } from './remote.js';
-import { JobCancelled, isCancelled, markCancelled, projectBaseName, runLocalJob } from './run.js';
+import {
+  JobCancelled,
+  clearCancelled,
+  dropPartFiles,
+  isCancelled,
+  markCancelled,
+  projectBaseName,
+  runLocalJob,
+} from './run.js';
 import {
   type JobStatus,
   type Rec,
@@ -84,9 +93,17 @@ function startChild(folder: string, id: string, project: Rec, runs: unknown[]): 
   writeFileSync(jobFile, JSON.stringify({ project, runs, outputFolder: folder, jobid: id, ...settings }), {
     mode: 0o600,
   });
+  // the runner's temporary files (its render folders, its browser's) stay in the private folder,
+  // removed once the runner has ended, however it ended
   const child = spawn(process.execPath, [script, jobFile], {
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, RUNAS: '' },
+    env: { ...process.env, RUNAS: '', TMPDIR: dir },
+  });
+  // its browser may still be ending and writing there: tried again for a while, never thrown
+  child.once('exit', () => {
+    rm(dir, { recursive: true, force: true, maxRetries: 25, retryDelay: 200 }).catch((e: Error) =>
+      logWrite(`job ${id}: temporary folder not removed: ${e.message}`),
+    );
   });
   updateJobRecord(folder, id, { pid: child.pid ?? null, runner: script });
   child.on('error', (e) => {
@@ -108,11 +125,14 @@ function startChild(folder: string, id: string, project: Rec, runs: unknown[]): 
 function endUnfinished(folder: string, id: string, reason: string): void {
   try {
     const rec = readJobRecord(jobFileOf(folder, id));
-    if (rec.done) return;
+    dropPartFiles(folder, id);
     const end = new Date();
     const ended = { done: true, endTime: end.toISOString(), duration: secondsBetween(rec.startTime, end) };
-    if (isCancelled(folder, id)) updateJobRecord(folder, id, { ...ended, status: 'cancelled' });
-    else {
+    if (rec.status === 'cancelled' || (!rec.done && isCancelled(folder, id))) {
+      if (!rec.done) updateJobRecord(folder, id, { ...ended, status: 'cancelled' });
+      // the runner has stopped: nothing more is written into the result folder
+      clearCancelled(folder, id);
+    } else if (!rec.done) {
       logWrite(`job ${id} failed: ${reason}`);
       updateJobRecord(folder, id, { ...ended, status: 'failed', error: reason });
     }

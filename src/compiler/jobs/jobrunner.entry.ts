@@ -1,10 +1,9 @@
 // The process that runs one local job apart: node jobrunner.js <job file>.
-import { readFileSync, rmdirSync, rmSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
 import { logWrite } from '../log.js';
 import { setAiChatBaseUrl } from '../page.js';
 import { setRuntimeFolder } from '../paths.js';
-import { runLocalJob } from './run.js';
+import { runLocalJob, stopJobsOfProcess } from './run.js';
 
 async function main(): Promise<number> {
   const jobFile = process.argv[2];
@@ -13,12 +12,8 @@ async function main(): Promise<number> {
     return 2;
   }
   const job = JSON.parse(readFileSync(jobFile, 'utf8'));
+  // it may hold a password; its folder is the runner's temporary folder, removed by the parent
   rmSync(jobFile, { force: true });
-  try {
-    rmdirSync(dirname(jobFile));
-  } catch {
-    /* not our private folder, or not empty */
-  }
   if (typeof job.runtimeFolder === 'string' && job.runtimeFolder) setRuntimeFolder(job.runtimeFolder);
   setAiChatBaseUrl(job.aiChatBaseUrl);
   try {
@@ -30,8 +25,14 @@ async function main(): Promise<number> {
   }
 }
 
-process.on('SIGTERM', () => process.exit(143));
+let stopping = false;
+// asked to stop (a cancel): the browser is closed and the render folder removed before the end
+process.on('SIGTERM', () => {
+  if (stopping) return;
+  stopping = true;
+  void stopJobsOfProcess(5000).finally(() => process.exit(143));
+});
 main().then(
-  (code) => process.exit(code),
-  () => process.exit(1),
+  (code) => stopping || process.exit(code),
+  () => stopping || process.exit(1),
 );

@@ -108,6 +108,8 @@ export class JobBrowser {
       headless: true,
       chromiumSandbox: !isRoot,
       timeout: RENDER_TIMEOUT,
+      // the job runner ends its browser itself when it is stopped
+      handleSIGTERM: false,
       args: [
         '--disable-gpu',
         '--no-first-run',

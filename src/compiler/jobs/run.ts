@@ -1,6 +1,6 @@
 // Runs a local job: per run (and per burst value) a story page from processPackage, and the
 // outputs rendered by Chromium; the job record follows each step.
-import { existsSync, mkdtempSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildZip } from '../archive.js';
@@ -47,6 +47,44 @@ export function markCancelled(folder: string, id: string): void {
 
 export function isCancelled(folder: string, id: string): boolean {
   return cancelled.has(`${folder}\0${id}`) || existsSync(cancelMarkerOf(folder, id));
+}
+
+/**
+ * A cancelled job that has stopped leaves no partial result: its result files, the parts of
+ * files it was writing and its cancel marker go, and its record counts no files.
+ */
+export function clearCancelled(folder: string, id: string): void {
+  const out = resultFolderOf(folder, id);
+  for (const name of existsSync(out) ? readdirSync(out) : []) rmSync(join(out, name), { recursive: true, force: true });
+  updateJobRecord(folder, id, { outfilesCount: 0, outfilesLocalCount: 0, outputs: [] });
+  rmSync(cancelMarkerOf(folder, id), { force: true });
+  cancelled.delete(`${folder}\0${id}`);
+}
+
+/** Parts of result files left by a job that stopped mid-write. */
+export function dropPartFiles(folder: string, id: string): void {
+  const out = resultFolderOf(folder, id);
+  for (const name of existsSync(out) ? readdirSync(out) : [])
+    if (name.endsWith('.tmp')) rmSync(join(out, name), { force: true });
+}
+
+/** Render folders of the jobs of this process under way: removed when the process is stopped. */
+const renderDirs = new Set<string>();
+
+/** Browsers of the jobs of this process under way. */
+const openBrowsers = new Set<JobBrowser>();
+
+/**
+ * The process is being stopped: its browsers are closed (waiting at most `limitMs`), so that they
+ * leave nothing behind, and the render folders of its jobs are removed.
+ */
+export async function stopJobsOfProcess(limitMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const closing = Promise.all([...openBrowsers].map((b) => b.close()));
+  await Promise.race([closing, new Promise((r) => (timer = setTimeout(r, limitMs)))]);
+  clearTimeout(timer);
+  for (const dir of renderDirs) rmSync(dir, { recursive: true, force: true });
+  renderDirs.clear();
 }
 
 /** The name of the story: the project's name, else its file's, else "story". */
@@ -161,6 +199,7 @@ export async function runLocalJob(job: LocalJob): Promise<Rec> {
   const sample = project.sampleEnabled === true ? Math.max(0, Math.floor(Number(project.sampleCount) || 0)) : 0;
   const { width, height } = canvasSize(project);
   const browser = new JobBrowser(typeof project.chromeDirectory === 'string' ? project.chromeDirectory : null);
+  openBrowsers.add(browser);
   const written: string[] = [];
   const runFiles: string[][] = [];
   let firstImage: string | undefined;
@@ -190,6 +229,7 @@ export async function runLocalJob(job: LocalJob): Promise<Rec> {
         if (wantsBrowser(wants)) {
           // the renders see the open page; the written page stays protected
           const renderDir = mkdtempSync(join(tmpdir(), 'jobpage_'));
+          renderDirs.add(renderDir);
           const pageFile = join(renderDir, `${name}.html`);
           const external = typeof project.jsFilesExternal === 'string' && project.jsFilesExternal.trim() !== '';
           writeFileSync(
@@ -208,6 +248,7 @@ export async function runLocalJob(job: LocalJob): Promise<Rec> {
             if (got.snapshot) firstSnapshot ??= got.snapshot;
           } finally {
             rmSync(renderDir, { recursive: true, force: true });
+            renderDirs.delete(renderDir);
           }
         }
         write(`${name}.html`, page, files);
@@ -260,6 +301,7 @@ export async function runLocalJob(job: LocalJob): Promise<Rec> {
           endTime: end.toISOString(),
           duration: secondsBetween(started, end),
         });
+      clearCancelled(folder, jobid);
       throw new JobCancelled();
     }
     const message = (e as Error)?.message ?? String(e);
@@ -274,5 +316,6 @@ export async function runLocalJob(job: LocalJob): Promise<Rec> {
     throw e instanceof Error ? e : new Error(message);
   } finally {
     await browser.close();
+    openBrowsers.delete(browser);
   }
 }
