@@ -127,7 +127,7 @@ export function addWhere(rt: RuntimeInfo, w: Rec, event?: unknown): void {
   markTargets(rt, ds, w, group, src);
   updateGroupState(rt, w, src);
 
-  if (isMarker(event, 'alwaysApply')) return;
+  // The initial "always" filter redraws too: texts drew at their registration, before it applied.
   if (present(w.component)) rt.applyUpdateLive();
   else updateDatasetComponents(rt, ds);
 }
@@ -174,6 +174,8 @@ function selectFromEvent(
       setElementTarget(w, src.id, value);
       w.selectedValue = value;
       w.selectedValues = [value];
+      // the control shows the value that filters
+      src.selectedValues = [value];
     }
     return;
   }
