@@ -1,0 +1,208 @@
+// Filters aimed at named components, some through a field of their own ("sumHome-Home" tests the
+// field Home for sumHome), one through two fields, one through a field the data set does not
+// hold, on a compiled story page with random rows and random clicks. After every click each text
+// and chart shows the figures SQLite gives for the rows its own filters let through.
+import { isDeepStrictEqual } from 'node:util';
+import Database from 'better-sqlite3';
+import fc from 'fast-check';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openCompiled, placed, useStoryHarness, variantTag } from './support/compiledstory.js';
+import { readFigures, shownNumber } from './support/figures.js';
+import { importedDataFile } from './support/importeddata.js';
+
+const harness = useStoryHarness();
+const db = new Database(':memory:');
+afterAll(() => db.close());
+
+const PLACES = ['North', 'Süd & <b>', '7'];
+const CATS = ['x', 'y'];
+type Row = { Region: string; Home: string; Cat: string; Sales: number };
+const rowArb: fc.Arbitrary<Row> = fc.record({
+  Region: fc.constantFrom(...PLACES),
+  Home: fc.constantFrom(...PLACES),
+  Cat: fc.constantFrom(...CATS),
+  Sales: fc.integer({ min: -400, max: 900 }),
+});
+const columns = [
+  { field: 'Region', title: 'Region', format: 'string' },
+  { field: 'Home', title: 'Home', format: 'string' },
+  { field: 'Cat', title: 'Cat', format: 'string' },
+  { field: 'Sales', title: 'Sales', format: 'number' },
+];
+
+const at = (left: number, top: number, width: number, height: number) => placed('sales', left, top, width, height);
+const sumText = (id: string, left: number, top: number) =>
+  variantTag('text', 'Dynamic Field', {
+    id,
+    ...at(left, top, 130, 30),
+    field: 'Sales',
+    aggregate: 'Sum',
+    filtered: true,
+  });
+
+/** Each figure and the SQL test of each filter for it (null: that filter does not reach it). */
+const reach: Record<string, { pick: string | null; cat: string | null }> = {
+  sumHome: { pick: 'Home = ?', cat: 'Cat = ?' },
+  sumPlain: { pick: 'Region = ?', cat: null },
+  sumBoth: { pick: '(Region = ? OR Home = ?)', cat: null },
+  sumNope: { pick: null, cat: null },
+  sumOther: { pick: null, cat: 'Cat = ?' },
+  byHome: { pick: 'Home = ?', cat: null },
+};
+
+function tags() {
+  return [
+    variantTag('selector', 'V-List', {
+      id: 'pick',
+      ...at(10, 10, 180, 120),
+      field: 'Region',
+      fieldSource: 'dataset',
+      filterGroup: 'pick',
+      filterTarget: ['sumHome-Home', 'sumPlain', 'sumBoth-Region', 'sumBoth-Home', 'sumNope-Nope', 'byHome-Home'],
+    }),
+    variantTag('selector', 'V-List', {
+      id: 'cat',
+      ...at(200, 10, 120, 90),
+      field: 'Cat',
+      fieldSource: 'dataset',
+      filterGroup: 'cat',
+      filterTarget: ['sumHome', 'sumOther-Cat'],
+    }),
+    sumText('sumHome', 340, 10),
+    sumText('sumPlain', 340, 50),
+    sumText('sumBoth', 340, 90),
+    sumText('sumNope', 480, 10),
+    sumText('sumOther', 480, 50),
+    variantTag('chart', 'Column', {
+      id: 'byHome',
+      ...at(10, 160, 400, 220),
+      dimension: ['Home'],
+      measure: ['Sum$$aggtype$$Sales'],
+      sortorder: 'asc',
+      filtered: true,
+    }),
+    variantTag('selector', 'Button', {
+      id: 'reset',
+      ...at(480, 90, 120, 36),
+      displayText: 'Reset',
+      fieldSource: 'fixed-value',
+      fieldValue: 'Reset',
+      filterFunction: 'resetFilters',
+    }),
+  ];
+}
+
+type Click = { pick: string } | { cat: string } | 'reset';
+interface State {
+  pick: string | null;
+  cat: string | null;
+}
+
+function next(s: State, c: Click): State {
+  if (c === 'reset') return { pick: null, cat: null };
+  if ('pick' in c) return { ...s, pick: s.pick === c.pick ? null : c.pick };
+  return { ...s, cat: s.cat === c.cat ? null : c.cat };
+}
+
+type Figures = Record<string, number | null | Record<string, number | null>>;
+
+function oracle(s: State): Figures {
+  const out: Figures = {};
+  for (const [id, r] of Object.entries(reach)) {
+    const conds: string[] = [];
+    const args: string[] = [];
+    if (s.pick !== null && r.pick) {
+      conds.push(r.pick);
+      args.push(
+        ...r.pick
+          .split('?')
+          .slice(1)
+          .map(() => s.pick!),
+      );
+    }
+    if (s.cat !== null && r.cat) {
+      conds.push(r.cat);
+      args.push(s.cat);
+    }
+    const where = conds.length ? `WHERE ${conds.join(' AND ')}` : '';
+    if (id === 'byHome') {
+      const rows = db.prepare(`SELECT Home AS k, sum(Sales) AS v FROM t ${where} GROUP BY k`).all(...args) as any[];
+      out[id] = Object.fromEntries(rows.map((x) => [x.k, x.v]));
+    } else {
+      const one = db.prepare(`SELECT sum(Sales) AS s, count(*) AS n FROM t ${where}`).get(...args) as any;
+      out[id] = one.n ? one.s : null;
+    }
+  }
+  return out;
+}
+
+async function shown(page: Page): Promise<Figures> {
+  const texts = Object.keys(reach).filter((id) => id !== 'byHome');
+  const f = await readFigures(page, { texts, charts: ['byHome'] });
+  const out: Figures = {};
+  for (const id of texts) out[id] = shownNumber(f.texts[id]);
+  const c = f.charts.byHome;
+  out.byHome = Object.fromEntries(c.labels.map((l, i) => [l, (c.data[0]?.[i] ?? null) as number | null]));
+  return out;
+}
+
+const clickArb: fc.Arbitrary<Click> = fc.oneof(
+  { weight: 3, arbitrary: fc.constantFrom(...PLACES).map((v): Click => ({ pick: v })) },
+  { weight: 2, arbitrary: fc.constantFrom(...CATS).map((v): Click => ({ cat: v })) },
+  { weight: 1, arbitrary: fc.constant<Click>('reset') },
+);
+
+describe('compiled story: filters aimed at components and at fields of theirs', () => {
+  it('each text and the chart show the figures of the filters that reach them, through their named fields, after every click', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(rowArb, { minLength: 4, maxLength: 30 }),
+        fc.array(clickArb, { minLength: 1, maxLength: 9 }),
+        async (rows, clicks) => {
+          db.exec('DROP TABLE IF EXISTS t');
+          db.exec('CREATE TABLE t (Region TEXT, Home TEXT, Cat TEXT, Sales INTEGER)');
+          const insert = db.prepare('INSERT INTO t VALUES (?, ?, ?, ?)');
+          db.transaction(() => rows.forEach((r) => insert.run(r.Region, r.Home, r.Cat, r.Sales)))();
+          const story = await openCompiled(harness.h, {
+            dataFiles: [importedDataFile('sales', rows, columns)],
+            tags: tags(),
+            width: 640,
+            height: 400,
+          });
+          try {
+            const { page } = story;
+            await page.waitForFunction(
+              () => !!(window as any).info.interactiveData.allComponentIdList.byHome?.chartComp,
+            );
+            const present = new Set(rows.flatMap((r) => [r.Region, r.Cat]));
+            let s: State = { pick: null, cat: null };
+            const done = ['opened'];
+            for (let i = 0; i <= clicks.length; i++) {
+              if (i > 0) {
+                const c = clicks[i - 1];
+                if (c === 'reset') await page.click('#container_reset');
+                else {
+                  const [list, value] = 'pick' in c ? ['pick', c.pick] : ['cat', c.cat];
+                  if (!present.has(value)) continue;
+                  await page.locator(`[id="${list}_!v!_${encodeURIComponent(value)}"]`).click({ timeout: 10_000 });
+                }
+                s = next(s, c);
+                done.push(typeof c === 'object' ? JSON.stringify(c) : c);
+              }
+              const want = oracle(s);
+              let got = await shown(page);
+              for (const end = Date.now() + 5000; !isDeepStrictEqual(got, want) && Date.now() < end;)
+                got = await shown(page);
+              expect({ done, ...got }).toEqual({ done, ...want });
+            }
+            expect(story.errors).toEqual([]);
+          } finally {
+            await story.close();
+          }
+        },
+      ),
+      { numRuns: 6, endOnFailure: true },
+    );
+  }, 300_000);
+});
