@@ -226,3 +226,107 @@ describe(`compiled story: date range and day list filters in ${zone}`, () => {
     );
   }, 300_000);
 });
+
+/** Buttons with a day or a time typed as a designer types it, each a fixed-value filter of one group. */
+const FIXED: Array<{ id: string; field: 'Stamp' | 'Day'; condition: string; typed: string }> = [
+  { id: 'dayEq', field: 'Day', condition: 'eq', typed: '2024-03-31' },
+  { id: 'dayNe', field: 'Day', condition: 'ne', typed: '2024-10-27' },
+  { id: 'skipGe', field: 'Stamp', condition: 'ge', typed: '2024-03-31 02:30' },
+  { id: 'repeatLt', field: 'Stamp', condition: 'lt', typed: '2024-10-27 02:30' },
+  { id: 'laSkipLe', field: 'Stamp', condition: 'le', typed: '2024-03-10 02:30' },
+  { id: 'laRepeatGt', field: 'Stamp', condition: 'gt', typed: '2024-11-03 01:30:00' },
+  { id: 'storedEq', field: 'Stamp', condition: 'eq', typed: '2024-03-31T03:00:00' },
+];
+const sqlOf: Record<string, string> = { eq: '=', ne: '<>', gt: '>', lt: '<', ge: '>=', le: '<=' };
+
+/** The stored text of a typed day or time: seconds and a midnight filled in. */
+function typedStored(typed: string): string {
+  const [day, time = '00:00:00'] = typed.split(/[T ]/);
+  return `${day}T${time.length === 5 ? `${time}:00` : time}`;
+}
+
+describe(`compiled story: fixed days and times typed by the designer, filtering in ${zone}`, () => {
+  it('each button filters the rows SQLite gives for its stored day or time, after every click', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(rowArb, { minLength: 4, maxLength: 30 }),
+        fc.array(fc.constantFrom(...FIXED.map((f) => f.id), 'reset'), { minLength: 1, maxLength: 8 }),
+        async (rows, clicks) => {
+          db.exec('DROP TABLE IF EXISTS t');
+          db.exec('CREATE TABLE t (Stamp TEXT, Day TEXT, Sales INTEGER)');
+          const insert = db.prepare('INSERT INTO t VALUES (?, ?, ?)');
+          db.transaction(() => rows.forEach((r) => insert.run(r.Stamp, stored(dayOf(r.Stamp)), r.Sales)))();
+          const data = rows.map((r) => ({ Stamp: r.Stamp.replace('T', ' '), Day: dayOf(r.Stamp), Sales: r.Sales }));
+          const buttons = FIXED.map((f, i) =>
+            variantTag('selector', 'Button', {
+              id: f.id,
+              ...at(10 + (i % 4) * 150, 10 + Math.floor(i / 4) * 50, 140, 36),
+              displayText: f.id,
+              field: f.field,
+              condition: f.condition,
+              fieldSource: 'fixed-value',
+              fieldValue: f.typed,
+            }),
+          );
+          const story = await openCompiled(
+            harness.h,
+            {
+              dataFiles: [importedDataFile('times', data, columns)],
+              tags: [
+                ...buttons,
+                variantTag('text', 'Dynamic Field', {
+                  id: 'sum',
+                  ...at(620, 10, 140, 30),
+                  field: 'Sales',
+                  aggregate: 'Sum',
+                  filtered: true,
+                }),
+                variantTag('selector', 'Button', {
+                  id: 'reset',
+                  ...at(620, 60, 120, 36),
+                  displayText: 'Reset',
+                  fieldSource: 'fixed-value',
+                  fieldValue: 'Reset',
+                  filterFunction: 'resetFilters',
+                }),
+              ],
+              width: 800,
+              height: 200,
+            },
+            { timezoneId: zone },
+          );
+          try {
+            const { page } = story;
+            const total = (id: string | null) => {
+              const f = FIXED.find((x) => x.id === id);
+              const where = f ? `WHERE ${f.field} ${sqlOf[f.condition]} ?` : '';
+              const r = db
+                .prepare(`SELECT sum(Sales) AS s, count(*) AS n FROM t ${where}`)
+                .get(...(f ? [typedStored(f.typed)] : [])) as any;
+              return r.n ? (r.s as number) : null;
+            };
+            const read = async () => shownNumber((await readFigures(page, { texts: ['sum'] })).texts.sum);
+            let active: string | null = null;
+            const done = ['opened'];
+            for (let i = 0; i <= clicks.length; i++) {
+              if (i > 0) {
+                const c = clicks[i - 1];
+                await page.click(`#container_${c}`);
+                active = c === 'reset' ? null : c;
+                done.push(c);
+              }
+              const want = total(active);
+              let got = await read();
+              for (const end = Date.now() + 5000; got !== want && Date.now() < end;) got = await read();
+              expect({ done, got }).toEqual({ done, got: want });
+            }
+            expect(story.errors).toEqual([]);
+          } finally {
+            await story.close();
+          }
+        },
+      ),
+      { numRuns: 4, endOnFailure: true },
+    );
+  }, 300_000);
+});
