@@ -31,10 +31,13 @@ const columns = [
 ];
 
 type Kind = 'single' | 'radio' | 'ticks';
-const controls: Array<{ variant: string; kind: Kind }> = [
-  { variant: 'V-List', kind: 'single' },
-  { variant: 'V-Radio', kind: 'radio' },
-  { variant: 'V-Checkbox', kind: 'ticks' },
+const controls: Array<{ variant: string; kind: Kind; boxed: boolean }> = [
+  { variant: 'V-List', kind: 'single', boxed: false },
+  { variant: 'V-Radio', kind: 'radio', boxed: false },
+  { variant: 'V-Checkbox', kind: 'ticks', boxed: false },
+  // a container places its filter children itself
+  { variant: 'V-List', kind: 'single', boxed: true },
+  { variant: 'V-Checkbox', kind: 'ticks', boxed: true },
 ];
 const WHEN = ['select', 'onload', 'always'] as const;
 type When = (typeof WHEN)[number];
@@ -58,17 +61,18 @@ function step(kind: Kind, when: When, first: string, s: State, c: Step): State {
   return { ...s, pick: again && when === 'select' ? [] : [v] };
 }
 
-function tags(variant: string, when: When) {
+function tags(variant: string, when: When, boxed: boolean) {
   const at = (left: number, top: number, width: number, height: number) => placed('sales', left, top, width, height);
+  const pick = variantTag('selector', variant, {
+    id: 'pick',
+    ...at(boxed ? 5 : 10, boxed ? 5 : 10, 200, 160),
+    field: 'Region',
+    fieldSource: 'dataset',
+    filterGroup: 'pick',
+    filterInitial: when,
+  });
   return [
-    variantTag('selector', variant, {
-      id: 'pick',
-      ...at(10, 10, 200, 160),
-      field: 'Region',
-      fieldSource: 'dataset',
-      filterGroup: 'pick',
-      filterInitial: when,
-    }),
+    boxed ? variantTag('container', 'Container', { id: 'box', ...at(10, 10, 210, 170), children: [pick] }) : pick,
     variantTag('selector', 'V-List', {
       id: 'cat',
       ...at(230, 10, 120, 90),
@@ -166,8 +170,8 @@ const cases = controls.flatMap((c) => WHEN.map((when) => ({ ...c, when })));
 
 describe('compiled story: filters that apply on select, on load or always, over reloads, resets and clicks', () => {
   it.each(cases)(
-    '$variant applying $when: the selection, a text and a chart match SQLite after every step',
-    async ({ variant, kind, when }) => {
+    '$variant (in a container: $boxed) applying $when: the selection, a text and a chart match SQLite after every step',
+    async ({ variant, kind, when, boxed }) => {
       await fc.assert(
         fc.asyncProperty(
           fc.array(rowArb, { minLength: 4, maxLength: 24 }),
@@ -179,7 +183,7 @@ describe('compiled story: filters that apply on select, on load or always, over 
             db.transaction(() => rows.forEach((r) => insert.run(r.Region, r.Cat, r.Sales)))();
             const story = await openCompiled(harness.h, {
               dataFiles: [importedDataFile('sales', rows, columns)],
-              tags: tags(variant, when),
+              tags: tags(variant, when, boxed),
               width: 600,
               height: 440,
             });
