@@ -206,3 +206,111 @@ describe('compiled story: filters aimed at components and at fields of theirs', 
     );
   }, 300_000);
 });
+
+/** Target entries a designer may give a filter on Region: a component alone, or with one of its fields. */
+const TEXTS = ['tA', 'tB', 'tC'];
+const FIELDS = ['', 'Region', 'Home', 'Cat', 'Nope'];
+const entryArb = fc
+  .record({ id: fc.constantFrom(...TEXTS), field: fc.constantFrom(...FIELDS) })
+  .map((e) => (e.field ? `${e.id}-${e.field}` : e.id));
+
+/** The SQL test a filter on `value` makes for a text, given the filter's target entries. */
+function reachOf(targets: string[], id: string): string | null {
+  const mine = targets.filter((t) => t.split('-')[0] === id);
+  if (!targets.length) return 'Region = ?';
+  if (!mine.length) return null;
+  const fields = [...new Set(mine.map((t) => t.split('-')[1]).filter(Boolean))];
+  // fields the data set does not hold are not tested; none left tests nothing
+  const tested = fields.length ? fields.filter((f) => f !== 'Nope') : ['Region'];
+  return tested.length ? `(${tested.map((f) => `${f} = ?`).join(' OR ')})` : null;
+}
+
+describe('compiled story: random target entries of a filter', () => {
+  it('each text shows the rows the named fields of its entries let through, after every click', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(rowArb, { minLength: 4, maxLength: 24 }),
+        fc.uniqueArray(entryArb, { maxLength: 5 }),
+        fc.array(fc.constantFrom(...PLACES, 'reset'), { minLength: 1, maxLength: 6 }),
+        async (rows, targets, clicks) => {
+          db.exec('DROP TABLE IF EXISTS t');
+          db.exec('CREATE TABLE t (Region TEXT, Home TEXT, Cat TEXT, Sales INTEGER)');
+          const insert = db.prepare('INSERT INTO t VALUES (?, ?, ?, ?)');
+          db.transaction(() => rows.forEach((r) => insert.run(r.Region, r.Home, r.Cat, r.Sales)))();
+          const story = await openCompiled(harness.h, {
+            dataFiles: [importedDataFile('sales', rows, columns)],
+            tags: [
+              variantTag('selector', 'V-List', {
+                id: 'pick',
+                ...at(10, 10, 180, 120),
+                field: 'Region',
+                fieldSource: 'dataset',
+                filterGroup: 'pick',
+                filterTarget: targets,
+              }),
+              ...TEXTS.map((id, i) => sumText(id, 220, 10 + i * 40)),
+              variantTag('selector', 'Button', {
+                id: 'reset',
+                ...at(380, 10, 120, 36),
+                displayText: 'Reset',
+                fieldSource: 'fixed-value',
+                fieldValue: 'Reset',
+                filterFunction: 'resetFilters',
+              }),
+            ],
+            width: 520,
+            height: 160,
+          });
+          try {
+            const { page } = story;
+            const want = (value: string | null) =>
+              Object.fromEntries(
+                TEXTS.map((id) => {
+                  const test = value === null ? null : reachOf(targets, id);
+                  const where = test ? `WHERE ${test}` : '';
+                  const args = test
+                    ? test
+                        .split('?')
+                        .slice(1)
+                        .map(() => value as string)
+                    : [];
+                  const r = db.prepare(`SELECT sum(Sales) AS s, count(*) AS n FROM t ${where}`).get(...args) as any;
+                  return [id, r.n ? (r.s as number) : null];
+                }),
+              );
+            const read = async () => {
+              const f = await readFigures(page, { texts: TEXTS });
+              return Object.fromEntries(TEXTS.map((id) => [id, shownNumber(f.texts[id])]));
+            };
+            const present = new Set(rows.map((r) => r.Region));
+            let value: string | null = null;
+            const done = [`targets ${JSON.stringify(targets)}`];
+            for (let i = 0; i <= clicks.length; i++) {
+              if (i > 0) {
+                const c = clicks[i - 1];
+                if (c === 'reset') {
+                  await page.click('#container_reset');
+                  value = null;
+                } else {
+                  if (!present.has(c)) continue;
+                  await page.locator(`[id="pick_!v!_${encodeURIComponent(c)}"]`).click({ timeout: 10_000 });
+                  value = value === c ? null : c;
+                }
+                done.push(c);
+              }
+              const expected = want(value);
+              let got = await read();
+              for (const end = Date.now() + 5000; !isDeepStrictEqual(got, expected) && Date.now() < end;)
+                got = await read();
+              expect({ done, ...got }).toEqual({ done, ...expected });
+            }
+            expect(story.errors).toEqual([]);
+          } finally {
+            await story.close();
+          }
+        },
+      ),
+      { numRuns: 10, endOnFailure: true },
+    );
+  }, 300_000);
+});
