@@ -3,7 +3,6 @@
 // the skipped and the repeated hours of Berlin's and Los Angeles' switch days, and a check-box list
 // of calendar days. Random rows and random clicks; after every click a text and a chart by day
 // show the figures SQLite gives for the same rows, compared as the stored wall-clock texts.
-import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import type { Page } from 'playwright-core';
@@ -11,6 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { entryValues, openCompiled, placed, useStoryHarness, variantTag } from './support/compiledstory.js';
 import { readFigures, shownNumber } from './support/figures.js';
 import { importedDataFile } from './support/importeddata.js';
+import { checkSteps, fillTable, resetButton } from './story-filters-steps.js';
 import { settlePage } from './support/storypage.js';
 
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -75,14 +75,7 @@ function tags() {
       sortorder: 'asc',
       filtered: true,
     }),
-    variantTag('selector', 'Button', {
-      id: 'reset',
-      ...at(680, 60, 120, 36),
-      displayText: 'Reset',
-      fieldSource: 'fixed-value',
-      fieldValue: 'Reset',
-      filterFunction: 'resetFilters',
-    }),
+    resetButton('times', 680, 60),
   ];
 }
 
@@ -166,10 +159,7 @@ describe(`compiled story: date range and day list filters in ${zone}`, () => {
         fc.array(rowArb, { minLength: 4, maxLength: 30 }),
         fc.array(clickArb, { minLength: 1, maxLength: 9 }),
         async (rows, clicks) => {
-          db.exec('DROP TABLE IF EXISTS t');
-          db.exec('CREATE TABLE t (Stamp TEXT, Day TEXT, Sales INTEGER)');
-          const insert = db.prepare('INSERT INTO t VALUES (?, ?, ?)');
-          db.transaction(() => rows.forEach((r) => insert.run(r.Stamp, stored(dayOf(r.Stamp)), r.Sales)))();
+          fillTable(db, 'Stamp TEXT, Day TEXT, Sales INTEGER', rows, (r) => [r.Stamp, stored(dayOf(r.Stamp)), r.Sales]);
           const data = rows.map((r) => ({ Stamp: r.Stamp.replace('T', ' '), Day: dayOf(r.Stamp), Sales: r.Sales }));
           const story = await openCompiled(
             harness.h,
@@ -201,21 +191,18 @@ describe(`compiled story: date range and day list filters in ${zone}`, () => {
             expect(shownTimes).toEqual(stamps.map((t) => t.replace('T', ' ')));
             const present = new Set(rows.flatMap((r) => [r.Stamp, dayOf(r.Stamp)]));
             let s: State = { from: null, to: null, days: [] };
-            const done = ['opened'];
-            for (let i = 0; i <= clicks.length; i++) {
-              if (i > 0) {
-                const c = clicks[i - 1];
-                if (c !== 'reset' && !present.has(Object.values(c)[0])) continue;
-                await clickOn(page, c);
-                s = next(s, c);
-                done.push(typeof c === 'object' ? JSON.stringify(c) : c);
-              }
-              const want = oracle(s);
-              let got = await shown(page);
-              for (const end = Date.now() + 5000; !isDeepStrictEqual(got, want) && Date.now() < end;)
-                got = await shown(page);
-              expect({ done, ...got }).toEqual({ done, ...want });
-            }
+            const perform = async (c: Click) => {
+              if (c !== 'reset' && !present.has(Object.values(c)[0])) return null;
+              await clickOn(page, c);
+              s = next(s, c);
+              return typeof c === 'object' ? JSON.stringify(c) : c;
+            };
+            await checkSteps(
+              clicks,
+              perform,
+              () => oracle(s),
+              () => shown(page),
+            );
             expect(story.errors).toEqual([]);
           } finally {
             await story.close();
@@ -252,10 +239,7 @@ describe(`compiled story: fixed days and times typed by the designer, filtering 
         fc.array(rowArb, { minLength: 4, maxLength: 30 }),
         fc.array(fc.constantFrom(...FIXED.map((f) => f.id), 'reset'), { minLength: 1, maxLength: 8 }),
         async (rows, clicks) => {
-          db.exec('DROP TABLE IF EXISTS t');
-          db.exec('CREATE TABLE t (Stamp TEXT, Day TEXT, Sales INTEGER)');
-          const insert = db.prepare('INSERT INTO t VALUES (?, ?, ?)');
-          db.transaction(() => rows.forEach((r) => insert.run(r.Stamp, stored(dayOf(r.Stamp)), r.Sales)))();
+          fillTable(db, 'Stamp TEXT, Day TEXT, Sales INTEGER', rows, (r) => [r.Stamp, stored(dayOf(r.Stamp)), r.Sales]);
           const data = rows.map((r) => ({ Stamp: r.Stamp.replace('T', ' '), Day: dayOf(r.Stamp), Sales: r.Sales }));
           const buttons = FIXED.map((f, i) =>
             variantTag('selector', 'Button', {
@@ -281,14 +265,7 @@ describe(`compiled story: fixed days and times typed by the designer, filtering 
                   aggregate: 'Sum',
                   filtered: true,
                 }),
-                variantTag('selector', 'Button', {
-                  id: 'reset',
-                  ...at(620, 60, 120, 36),
-                  displayText: 'Reset',
-                  fieldSource: 'fixed-value',
-                  fieldValue: 'Reset',
-                  filterFunction: 'resetFilters',
-                }),
+                resetButton('times', 620, 60),
               ],
               width: 800,
               height: 200,
@@ -307,19 +284,12 @@ describe(`compiled story: fixed days and times typed by the designer, filtering 
             };
             const read = async () => shownNumber((await readFigures(page, { texts: ['sum'] })).texts.sum);
             let active: string | null = null;
-            const done = ['opened'];
-            for (let i = 0; i <= clicks.length; i++) {
-              if (i > 0) {
-                const c = clicks[i - 1];
-                await page.click(`#container_${c}`);
-                active = c === 'reset' ? null : c;
-                done.push(c);
-              }
-              const want = total(active);
-              let got = await read();
-              for (const end = Date.now() + 5000; got !== want && Date.now() < end;) got = await read();
-              expect({ done, got }).toEqual({ done, got: want });
-            }
+            const perform = async (c: string) => {
+              await page.click(`#container_${c}`);
+              active = c === 'reset' ? null : c;
+              return c;
+            };
+            await checkSteps(clicks, perform, () => total(active), read);
             expect(story.errors).toEqual([]);
           } finally {
             await story.close();

@@ -2,7 +2,6 @@
 // rows and random reader steps: clicks on the filter and on a second list, page reloads and the
 // "Reset Filters" button. After every step the control shows the selection the steps make, and a
 // text and a chart show the figures SQLite gives for the rows that selection lets through.
-import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import type { Page } from 'playwright-core';
@@ -10,6 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { entryValues, openCompiled, placed, useStoryHarness, variantTag } from './support/compiledstory.js';
 import { readFigures, shownNumber } from './support/figures.js';
 import { importedDataFile } from './support/importeddata.js';
+import { checkSteps, fillTable, resetButton } from './story-filters-steps.js';
 import { settlePage } from './support/storypage.js';
 
 const harness = useStoryHarness();
@@ -95,14 +95,7 @@ function tags(variant: string, when: When, boxed: boolean) {
       sortorder: 'asc',
       filtered: true,
     }),
-    variantTag('selector', 'Button', {
-      id: 'reset',
-      ...at(380, 60, 120, 36),
-      displayText: 'Reset',
-      fieldSource: 'fixed-value',
-      fieldValue: 'Reset',
-      filterFunction: 'resetFilters',
-    }),
+    resetButton('sales', 380, 60),
   ];
 }
 
@@ -146,7 +139,7 @@ async function shown(page: Page): Promise<Figures> {
   };
 }
 
-async function perform(page: Page, c: Step): Promise<void> {
+async function performStep(page: Page, c: Step): Promise<void> {
   if (c === 'reset') await page.click('#container_reset');
   else if (c === 'reload') {
     await page.reload();
@@ -177,10 +170,7 @@ describe('compiled story: filters that apply on select, on load or always, over 
           fc.array(rowArb, { minLength: 4, maxLength: 24 }),
           fc.array(stepArb, { minLength: 1, maxLength: 7 }),
           async (rows, steps) => {
-            db.exec('DROP TABLE IF EXISTS t');
-            db.exec('CREATE TABLE t (Region TEXT, Cat TEXT, Sales INTEGER)');
-            const insert = db.prepare('INSERT INTO t VALUES (?, ?, ?)');
-            db.transaction(() => rows.forEach((r) => insert.run(r.Region, r.Cat, r.Sales)))();
+            fillTable(db, 'Region TEXT, Cat TEXT, Sales INTEGER', rows, (r) => [r.Region, r.Cat, r.Sales]);
             const story = await openCompiled(harness.h, {
               dataFiles: [importedDataFile('sales', rows, columns)],
               tags: tags(variant, when, boxed),
@@ -196,21 +186,14 @@ describe('compiled story: filters that apply on select, on load or always, over 
               const first = (await entryValues(page, 'pick'))[0];
               const present = new Set(rows.flatMap((r) => [r.Region, r.Cat]));
               let s: State = { pick: when === 'select' ? [] : [first], cat: null };
-              const done = ['opened'];
-              for (let i = 0; i <= steps.length; i++) {
-                if (i > 0) {
-                  const c = steps[i - 1];
-                  if (typeof c === 'object' && !present.has('cat' in c ? c.cat : c.pick)) continue;
-                  await perform(page, c);
-                  s = step(kind, when, first, s, c);
-                  done.push(typeof c === 'object' ? JSON.stringify(c) : c);
-                }
-                const want = { selected: [...s.pick].sort(), ...oracle(s) };
-                let got = await shown(page);
-                for (const end = Date.now() + 5000; !isDeepStrictEqual(got, want) && Date.now() < end;)
-                  got = await shown(page);
-                expect({ done, ...got }).toEqual({ done, ...want });
-              }
+              const perform = async (c: Step) => {
+                if (typeof c === 'object' && !present.has('cat' in c ? c.cat : c.pick)) return null;
+                await performStep(page, c);
+                s = step(kind, when, first, s, c);
+                return typeof c === 'object' ? JSON.stringify(c) : c;
+              };
+              const want = () => ({ selected: [...s.pick].sort(), ...oracle(s) });
+              await checkSteps(steps, perform, want, () => shown(page));
               expect(story.errors).toEqual([]);
             } finally {
               await story.close();

@@ -2,7 +2,6 @@
 // field Home for sumHome), one through two fields, one through a field the data set does not
 // hold, on a compiled story page with random rows and random clicks. After every click each text
 // and chart shows the figures SQLite gives for the rows its own filters let through.
-import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import type { Page } from 'playwright-core';
@@ -10,6 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openCompiled, placed, useStoryHarness, variantTag } from './support/compiledstory.js';
 import { readFigures, shownNumber } from './support/figures.js';
 import { importedDataFile } from './support/importeddata.js';
+import { checkSteps, fillTable, resetButton } from './story-filters-steps.js';
 
 const harness = useStoryHarness();
 const db = new Database(':memory:');
@@ -82,14 +82,7 @@ function tags() {
       sortorder: 'asc',
       filtered: true,
     }),
-    variantTag('selector', 'Button', {
-      id: 'reset',
-      ...at(480, 90, 120, 36),
-      displayText: 'Reset',
-      fieldSource: 'fixed-value',
-      fieldValue: 'Reset',
-      filterFunction: 'resetFilters',
-    }),
+    resetButton('sales', 480, 90),
   ];
 }
 
@@ -160,10 +153,12 @@ describe('compiled story: filters aimed at components and at fields of theirs', 
         fc.array(rowArb, { minLength: 4, maxLength: 30 }),
         fc.array(clickArb, { minLength: 1, maxLength: 9 }),
         async (rows, clicks) => {
-          db.exec('DROP TABLE IF EXISTS t');
-          db.exec('CREATE TABLE t (Region TEXT, Home TEXT, Cat TEXT, Sales INTEGER)');
-          const insert = db.prepare('INSERT INTO t VALUES (?, ?, ?, ?)');
-          db.transaction(() => rows.forEach((r) => insert.run(r.Region, r.Home, r.Cat, r.Sales)))();
+          fillTable(db, 'Region TEXT, Home TEXT, Cat TEXT, Sales INTEGER', rows, (r) => [
+            r.Region,
+            r.Home,
+            r.Cat,
+            r.Sales,
+          ]);
           const story = await openCompiled(harness.h, {
             dataFiles: [importedDataFile('sales', rows, columns)],
             tags: tags(),
@@ -177,25 +172,22 @@ describe('compiled story: filters aimed at components and at fields of theirs', 
             );
             const present = new Set(rows.flatMap((r) => [r.Region, r.Cat]));
             let s: State = { pick: null, cat: null };
-            const done = ['opened'];
-            for (let i = 0; i <= clicks.length; i++) {
-              if (i > 0) {
-                const c = clicks[i - 1];
-                if (c === 'reset') await page.click('#container_reset');
-                else {
-                  const [list, value] = 'pick' in c ? ['pick', c.pick] : ['cat', c.cat];
-                  if (!present.has(value)) continue;
-                  await page.locator(`[id="${list}_!v!_${encodeURIComponent(value)}"]`).click({ timeout: 10_000 });
-                }
-                s = next(s, c);
-                done.push(typeof c === 'object' ? JSON.stringify(c) : c);
+            const perform = async (c: Click) => {
+              if (c === 'reset') await page.click('#container_reset');
+              else {
+                const [list, value] = 'pick' in c ? ['pick', c.pick] : ['cat', c.cat];
+                if (!present.has(value)) return null;
+                await page.locator(`[id="${list}_!v!_${encodeURIComponent(value)}"]`).click({ timeout: 10_000 });
               }
-              const want = oracle(s);
-              let got = await shown(page);
-              for (const end = Date.now() + 5000; !isDeepStrictEqual(got, want) && Date.now() < end;)
-                got = await shown(page);
-              expect({ done, ...got }).toEqual({ done, ...want });
-            }
+              s = next(s, c);
+              return typeof c === 'object' ? JSON.stringify(c) : c;
+            };
+            await checkSteps(
+              clicks,
+              perform,
+              () => oracle(s),
+              () => shown(page),
+            );
             expect(story.errors).toEqual([]);
           } finally {
             await story.close();
@@ -233,10 +225,12 @@ describe('compiled story: random target entries of a filter', () => {
         fc.uniqueArray(entryArb, { maxLength: 5 }),
         fc.array(fc.constantFrom(...PLACES, 'reset'), { minLength: 1, maxLength: 6 }),
         async (rows, targets, clicks) => {
-          db.exec('DROP TABLE IF EXISTS t');
-          db.exec('CREATE TABLE t (Region TEXT, Home TEXT, Cat TEXT, Sales INTEGER)');
-          const insert = db.prepare('INSERT INTO t VALUES (?, ?, ?, ?)');
-          db.transaction(() => rows.forEach((r) => insert.run(r.Region, r.Home, r.Cat, r.Sales)))();
+          fillTable(db, 'Region TEXT, Home TEXT, Cat TEXT, Sales INTEGER', rows, (r) => [
+            r.Region,
+            r.Home,
+            r.Cat,
+            r.Sales,
+          ]);
           const story = await openCompiled(harness.h, {
             dataFiles: [importedDataFile('sales', rows, columns)],
             tags: [
@@ -249,14 +243,7 @@ describe('compiled story: random target entries of a filter', () => {
                 filterTarget: targets,
               }),
               ...TEXTS.map((id, i) => sumText(id, 220, 10 + i * 40)),
-              variantTag('selector', 'Button', {
-                id: 'reset',
-                ...at(380, 10, 120, 36),
-                displayText: 'Reset',
-                fieldSource: 'fixed-value',
-                fieldValue: 'Reset',
-                filterFunction: 'resetFilters',
-              }),
+              resetButton('sales', 380, 10),
             ],
             width: 520,
             height: 160,
@@ -284,26 +271,18 @@ describe('compiled story: random target entries of a filter', () => {
             };
             const present = new Set(rows.map((r) => r.Region));
             let value: string | null = null;
-            const done = [`targets ${JSON.stringify(targets)}`];
-            for (let i = 0; i <= clicks.length; i++) {
-              if (i > 0) {
-                const c = clicks[i - 1];
-                if (c === 'reset') {
-                  await page.click('#container_reset');
-                  value = null;
-                } else {
-                  if (!present.has(c)) continue;
-                  await page.locator(`[id="pick_!v!_${encodeURIComponent(c)}"]`).click({ timeout: 10_000 });
-                  value = value === c ? null : c;
-                }
-                done.push(c);
+            const perform = async (c: string) => {
+              if (c === 'reset') {
+                await page.click('#container_reset');
+                value = null;
+              } else {
+                if (!present.has(c)) return null;
+                await page.locator(`[id="pick_!v!_${encodeURIComponent(c)}"]`).click({ timeout: 10_000 });
+                value = value === c ? null : c;
               }
-              const expected = want(value);
-              let got = await read();
-              for (const end = Date.now() + 5000; !isDeepStrictEqual(got, expected) && Date.now() < end;)
-                got = await read();
-              expect({ done, ...got }).toEqual({ done, ...expected });
-            }
+              return c;
+            };
+            await checkSteps(clicks, perform, () => want(value), read, `targets ${JSON.stringify(targets)}`);
             expect(story.errors).toEqual([]);
           } finally {
             await story.close();
