@@ -293,3 +293,47 @@ describe('image and chart handlers', () => {
     expect(rt.interactiveData.allComponentIdList.img.active).toBe(false);
   });
 });
+
+describe('a fixed value of a date column', () => {
+  function datedRuntime(): RuntimeInfo {
+    const rt = runtime();
+    const columns = [
+      { field: 'Day', format: 'date', mapindex: 'd', index: 0 },
+      { field: 'Amount', format: 'number', mapindex: 'a', index: 1 },
+    ];
+    const rows = [{ d: '2024-03-31T02:30:00', a: 5 }];
+    const ds = newRuntimeDataset(rt, 'days', { columns, data: rows });
+    ds.columns = columns;
+    ds.dataArray = buildDataArray(rows, columns);
+    installDatasetAccessors(ds);
+    rt.interactiveData.datasets.days = ds;
+    return rt;
+  }
+
+  it.each([
+    ['a day', 'Day', ['2024-03-31'], ['2024-03-31T00:00:00']],
+    ['a day without leading zeros', 'Day', ['2024-3-9'], ['2024-03-09T00:00:00']],
+    ['a time in the skipped hour', 'Day', ['2024-03-31 02:30'], ['2024-03-31T02:30:00']],
+    ['a stored text', 'Day', ['2024-10-27T02:30:00'], ['2024-10-27T02:30:00']],
+    ['a list of days', 'Day', ['2024-03-31', '2024-10-27 02:30:15'], ['2024-03-31T00:00:00', '2024-10-27T02:30:15']],
+    ['a text that is no day', 'Day', ['soon'], ['soon']],
+    ['a number column keeps its own conversion', 'Amount', ['5'], [5]],
+  ])('%s is tested as the stored text', (_, field, typed, stored) => {
+    const rt = datedRuntime();
+    const src = { id: 'b', type: 'text', dataset: 'days', isFilter: true } as ComponentObject;
+    rt.interactiveData.datasets.days.components.push({ componentObject: src, domObj: null, domId: 'b', type: 'text' });
+    rt.interactiveData.allComponentIdList.b = src;
+    const w: Record<string, any> = {
+      dataset: 'days',
+      id: 'dy_b',
+      relatedId: 'b',
+      field,
+      condition: 'eq',
+      fieldSource: 'fixed-value',
+      values: [...typed],
+    };
+    rt.addWhere(w, {});
+    expect(w.values).toEqual(stored);
+    expect(w.selectedValue).toEqual(stored[0]);
+  });
+});

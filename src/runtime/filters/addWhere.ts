@@ -20,6 +20,7 @@ import {
 } from './common.js';
 import { clearFilterGroup } from './clear.js';
 import { whereTargets } from '../data/index.js';
+import { readDateText } from '../../model/index.js';
 
 /** Retries of a where object whose source is still loading, 100 ms apart, before it waits for the load. */
 export const SOURCE_WAIT_RETRIES = 5;
@@ -127,7 +128,7 @@ export function addWhere(rt: RuntimeInfo, w: Rec, event?: unknown): void {
   markTargets(rt, ds, w, group, src);
   updateGroupState(rt, w, src);
 
-  if (isMarker(event, 'alwaysApply')) return;
+  // The initial "always" filter redraws too: texts drew at their registration, before it applied.
   if (present(w.component)) rt.applyUpdateLive();
   else updateDatasetComponents(rt, ds);
 }
@@ -137,7 +138,14 @@ function columnFormat(ds: RuntimeDataset, field: unknown): string {
   return col?.format ?? 'string';
 }
 
-const asFormat = (v: unknown, format: string) => (format === 'number' ? numberOf(v) : v);
+/** A typed day or time ("2024-03-31", "2024-03-31 02:30") in the stored form of a date column. */
+function storedDate(v: unknown): unknown {
+  if (typeof v !== 'string' || !/^\s*\d{4}-\d{1,2}-\d{1,2}/.test(v)) return v;
+  return readDateText(v.trim()) ?? v;
+}
+
+const asFormat = (v: unknown, format: string) =>
+  format === 'number' ? numberOf(v) : format === 'date' ? storedDate(v) : v;
 
 function setElementTarget(w: Rec, sourceId: unknown, value: unknown): void {
   w.etarget = `${sourceId}${VALUE_MARK}${encodeURIComponent(String(value))}`;
@@ -150,6 +158,8 @@ function fixedSelection(w: Rec, src: ComponentObject, format: string): void {
   const value = asFormat(values[0], format);
   if (Array.isArray(w.values)) w.values[0] = value;
   else w.values = [value];
+  // every fixed day is tested against the stored texts
+  if (format === 'date') for (let i = 1; i < w.values.length; i++) w.values[i] = storedDate(w.values[i]);
   w.record = 0;
   setElementTarget(w, src.id, value);
   w.selectedValue = value;
@@ -174,6 +184,8 @@ function selectFromEvent(
       setElementTarget(w, src.id, value);
       w.selectedValue = value;
       w.selectedValues = [value];
+      // the control shows the value that filters
+      src.selectedValues = [value];
     }
     return;
   }
