@@ -305,6 +305,39 @@ async function columnsAfter(store: Store, db: string): Promise<Record<string, un
   return { dataset: { columns: meta.columns ?? [], dy_columns: meta.dy_columns ?? [] } };
 }
 
+/**
+ * The given regular columns, each without mapindex or internal name taking those of its stored
+ * namesake (same internal name, else same field): a row write may have given them after the
+ * caller read the lists, and values stored under that mapindex would be lost.
+ */
+function keepStoredNames(given: Column[], stored: unknown): Column[] {
+  const before = (Array.isArray(stored) ? stored : []).filter((c): c is Column => !!c && typeof c === 'object');
+  const usedKeys = new Set(given.map((c) => c.mapindex).filter((k) => typeof k === 'string' && k));
+  const usedNames = new Set(given.map((c) => c.internalName).filter((k) => typeof k === 'string' && k));
+  return given.map((c) => {
+    if (c.mapindex && c.internalName) return c;
+    const twin =
+      (c.internalName ? before.find((s) => s.internalName === c.internalName) : undefined) ??
+      before.find((s) => s.field === c.field && !usedNames.has(s.internalName as string));
+    if (!twin) return c;
+    const out = { ...c };
+    if (!out.mapindex && typeof twin.mapindex === 'string' && twin.mapindex && !usedKeys.has(twin.mapindex)) {
+      out.mapindex = twin.mapindex;
+      usedKeys.add(twin.mapindex);
+    }
+    if (
+      !out.internalName &&
+      typeof twin.internalName === 'string' &&
+      twin.internalName &&
+      !usedNames.has(twin.internalName)
+    ) {
+      out.internalName = twin.internalName;
+      usedNames.add(twin.internalName);
+    }
+    return out;
+  });
+}
+
 export async function updateDatasetField(
   store: Store,
   db: string,
@@ -316,7 +349,7 @@ export async function updateDatasetField(
   const columns = checkColumnList<Column>(nc.columns, 'columns');
   const dy = checkColumnList<Column>(nc.dy_columns, 'dy_columns');
   const meta = await changeColumns(datasetsOf(store), db, (found) => {
-    found.columns = columns;
+    found.columns = keepStoredNames(columns, found.columns);
     found.dy_columns = dy;
   });
   if (!meta) throw new CommandError(`${db} not found`);
