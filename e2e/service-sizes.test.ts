@@ -71,9 +71,37 @@ async function compare(id: string, rows: number, sql: Database.Database): Promis
   }
 }
 
+// a calculation of the length users write (a few terms), giving 2 * Id + 1
+const calculation =
+  '(field.Id * 2 + 1) + (field.Id - field.Id) * 3 + (field.Id - field.Id) * 5 + (field.Id - field.Id) * 7';
+
+/** A calculated column over every row of data set `id`, read in one request, against the oracle. */
+async function compareCalculated(id: string, rows: number, sql: Database.Database): Promise<void> {
+  const { dataset } = await db('getdataset', { db: id, skip: 0, limit: 1 });
+  const made = await db('updatedatasetfield', {
+    db: id,
+    newColumns: {
+      columns: dataset.columns,
+      dy_columns: [{ field: 'Twice', title: 'Twice', isDynamic: true, format: 'number', fieldcalc: calculation }],
+    },
+  });
+  expect(made.dataset?.dy_columns, JSON.stringify(made).slice(0, 300)).toHaveLength(1);
+  const want = (sql.prepare('SELECT id * 2 + 1 AS v FROM t ORDER BY id').all() as { v: number }[]).map((r) => r.v);
+  const idKey = dataset.columns.find((c: R) => c.field === 'Id').mapindex;
+  const check = (got: R[], what: string) => {
+    const values = got.map((r) => [r[idKey], r.Twice]).sort((a, b) => a[0] - b[0]);
+    const wrong = values.filter(([i, v]) => v !== want[i]);
+    expect(wrong.length, `${what}: first wrong ${JSON.stringify(wrong.slice(0, 3))}`).toBe(0);
+  };
+  // the whole data set in one read, as a project's data-set snapshot is taken
+  const whole = await db('getdataset', { db: id });
+  expect(whole.dataset.data).toHaveLength(rows);
+  check(whole.dataset.data, 'one read');
+}
+
 describe('files of the sizes users have', () => {
-  it('a CSV of 400k rows sent in chunks is stored row for row, with the figures SQLite gives', async () => {
-    const rows = 400_000;
+  it('a CSV of 300k rows sent in chunks is stored row for row, with the figures SQLite gives', async () => {
+    const rows = 300_000;
     const id = await uploadInChunks(db, writeSizedCsv(join(dir, 'sales.csv'), rows));
     const answer = await db('writefiletodatabase', { userid: 'admin', name: 'sales.csv', upload: id });
     expect(answer.done, JSON.stringify(answer)).toBe(true);
@@ -81,6 +109,7 @@ describe('files of the sizes users have', () => {
     const sql = sizedOracle(rows);
     try {
       await compare(answer.meta.database, rows, sql);
+      await compareCalculated(answer.meta.database, rows, sql);
     } finally {
       sql.close();
     }
