@@ -114,8 +114,8 @@ describe('appendColumn', () => {
     const added = ((dynamic ? m.dy_columns : m.columns) as Col[]).at(-1);
     expect(added).toEqual(
       dynamic
-        ? { field: expected, title: expected, isDynamic: true, format: 'number' }
-        : { field: expected, title: expected, format: 'number' },
+        ? { field: expected, title: expected, internalName: expected, isDynamic: true, format: 'number' }
+        : { field: expected, title: expected, internalName: expected, format: 'number' },
     );
   });
 

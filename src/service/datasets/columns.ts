@@ -72,23 +72,47 @@ export function createMap(meta: DatasetMeta): ColumnMap {
   const columns = listOf(meta, 'columns');
   const dy = listOf(meta, 'dy_columns');
   const used = givenKeys(meta);
+  const names = columnNames(columns, dy);
   columns.forEach((c, i) => {
-    if (!isSet(c.internalName)) c.internalName = `field_${i}`;
+    if (!isSet(c.internalName)) c.internalName = freeName(names, 'field', i, c.field);
     if (!(typeof c.mapindex === 'string' && c.mapindex)) {
       c.mapindex = freeMapindex((k) => used.has(k));
       used.add(c.mapindex);
     }
   });
   dy.forEach((c, i) => {
-    if (!isSet(c.internalName)) c.internalName = `dfield_${i}`;
+    if (!isSet(c.internalName)) c.internalName = freeName(names, 'dfield', i, c.field);
   });
+  // a key that is one column's mapindex or field names that column, never one whose internal name it is
   const mapFields: Record<string, Column> = Object.create(null);
-  for (const c of [...columns, ...dy]) {
-    for (const k of [c.mapindex, c.field, c.internalName]) {
+  for (const kind of ['internalName', 'field', 'mapindex'] as const) {
+    for (const c of [...columns, ...dy]) {
+      const k = c[kind];
       if (typeof k === 'string' && k !== '') mapFields[k] = c;
     }
   }
   return { columns, dy_columns: dy, mapFields, given: used };
+}
+
+/** Every field and internal name the columns of both lists bear. */
+function columnNames(columns: Column[], dy: Column[]): Set<string> {
+  const names = new Set<string>();
+  for (const c of [...columns, ...dy]) {
+    for (const k of [c.field, c.internalName]) if (typeof k === 'string' && k !== '') names.add(k);
+  }
+  return names;
+}
+
+/**
+ * "<prefix>_<n>" for the first n from `from` that no column bears as field or internal name (a
+ * column's own field, `own`, may be its internal name too); taken at once.
+ */
+function freeName(names: Set<string>, prefix: string, from: number, own?: unknown): string {
+  let n = from;
+  while (names.has(`${prefix}_${n}`) && `${prefix}_${n}` !== own) n++;
+  const name = `${prefix}_${n}`;
+  names.add(name);
+  return name;
 }
 
 /** Moves regular columns marked dynamic into `dy_columns` and drops repeated dynamic fields. */
@@ -192,7 +216,12 @@ function fieldNumber(field: unknown): number | null {
   return Number(piece);
 }
 
-/** Appends a new regular ("field_<n>") or dynamic ("dfield_<n>") column to the meta's list. */
+/**
+ * Appends a new regular ("field_<n>") or dynamic ("dfield_<n>") column to the meta's list: n
+ * follows the numbers of the list's fields, and goes on past any name a column of either list
+ * already bears as field or internal name. Its internal name is that name, so the lists its
+ * caller gets back name the column for later column saves.
+ */
 export function appendColumn(meta: DatasetMeta, dynamic: boolean): void {
   const key = dynamic ? 'dy_columns' : 'columns';
   const list = listOf(meta, key);
@@ -201,10 +230,11 @@ export function appendColumn(meta: DatasetMeta, dynamic: boolean): void {
     const v = fieldNumber(c.field);
     if (v !== null && v >= n) n = Math.floor(v) + 1;
   }
-  const name = `${dynamic ? 'dfield' : 'field'}_${n}`;
+  const other = listOf(meta, dynamic ? 'columns' : 'dy_columns');
+  const name = freeName(dynamic ? columnNames(other, list) : columnNames(list, other), dynamic ? 'dfield' : 'field', n);
   list.push(
     dynamic
-      ? { field: name, title: name, isDynamic: true, format: 'number' }
-      : { field: name, title: name, format: 'number' },
+      ? { field: name, title: name, internalName: name, isDynamic: true, format: 'number' }
+      : { field: name, title: name, internalName: name, format: 'number' },
   );
 }

@@ -475,10 +475,15 @@ describe('data-set lifecycle and metadata', () => {
     const newColumns = { columns: [{ field: 'field_0' }, { field: 'field_3' }, { field: 'Sales' }], dy_columns: [] };
     expect(await db('updatedatasetfield', { db: id, newColumns })).toEqual({ dataset: newColumns });
     const reg = await db('insertcolumn', { db: id, type: 'regular' });
-    expect(reg.dataset.columns.at(-1)).toEqual({ field: 'field_4', title: 'field_4', format: 'number' });
+    expect(reg.dataset.columns.at(-1)).toEqual({
+      field: 'field_4',
+      title: 'field_4',
+      internalName: 'field_4',
+      format: 'number',
+    });
     const dyn = await db('insertcolumn', { db: id, type: 'dynamic' });
     expect(dyn.dataset.dy_columns).toEqual([
-      { field: 'dfield_0', title: 'dfield_0', isDynamic: true, format: 'number' },
+      { field: 'dfield_0', title: 'dfield_0', internalName: 'dfield_0', isDynamic: true, format: 'number' },
     ]);
     expect(await db('insertcolumn', { db: 'ds_gone', type: 'dynamic' })).toEqual({
       error: true,

@@ -116,8 +116,11 @@ const isBlank = (row: Row): boolean => {
   return keys.length === 0 || keys.every((k) => row[k] === '');
 };
 
+/** Rows given to one run of the row processing when dynamic columns are computed. */
+const calculatedSliceRows = 20_000;
+
 /** Rows with the dynamic columns computed by the row processing; row i keeps the `_id` of stored row i. */
-export function reProcessJson(rows: Row[], columns: Column[], dyColumns: Column[]): Row[] {
+export async function reProcessJson(rows: Row[], columns: Column[], dyColumns: Column[]): Promise<Row[]> {
   if (!rows.length) return [];
   const useColumns: Record<string, Record<string, unknown>> = Object.create(null);
   for (const c of columns) {
@@ -144,32 +147,38 @@ export function reProcessJson(rows: Row[], columns: Column[], dyColumns: Column[
     return out;
   });
   if (!kept.length) return result;
-  const table = processJSON(
-    kept.map((i) => byField[i]),
-    false,
-    undefined,
-    false,
-    undefined,
-    undefined,
-    useColumns,
-    true,
-    JSON.parse(JSON.stringify(dyColumns)),
-    null,
-    false,
-  ) as parsedTable;
-  if (table.error) throw new CommandError(table.error);
-  const data = Array.isArray(table.data) ? (table.data as Row[]) : [];
   // only the data set's own keys: the stored values and companions and the calculated fields
   const own = new Set<string>();
   for (const c of columns) for (const end of ['', '$org', '$date']) own.add(`${String(c.mapindex)}${end}`);
   for (const d of dyColumns) own.add(d.field);
-  kept.forEach((at, j) => {
-    const made = data[j];
-    if (!made) return;
-    const out: Row = { _id: rows[at]._id };
-    for (const k of Object.keys(made)) if (own.has(k)) out[k] = made[k];
-    result[at] = out;
-  });
+  // each slice of rows is one processing with a budget of its own, so a plain calculation gives
+  // every row its value however many rows there are; the worker answers others between slices
+  for (let from = 0; from < kept.length; from += calculatedSliceRows) {
+    if (from > 0) await new Promise((r) => setImmediate(r));
+    const slice = kept.slice(from, from + calculatedSliceRows);
+    const table = processJSON(
+      slice.map((i) => byField[i]),
+      false,
+      undefined,
+      false,
+      undefined,
+      undefined,
+      useColumns,
+      true,
+      JSON.parse(JSON.stringify(dyColumns)),
+      null,
+      false,
+    ) as parsedTable;
+    if (table.error) throw new CommandError(table.error);
+    const data = Array.isArray(table.data) ? (table.data as Row[]) : [];
+    slice.forEach((at, j) => {
+      const made = data[j];
+      if (!made) return;
+      const out: Row = { _id: rows[at]._id };
+      for (const k of Object.keys(made)) if (own.has(k)) out[k] = made[k];
+      result[at] = out;
+    });
+  }
   return result;
 }
 
@@ -217,7 +226,7 @@ export async function getDataset(
   const records = store.collection(recordsCollection(meta));
   let rows = (await records.find(undefined, page && { ...page, ...sortedBy(columns, sort) })).map(readForm);
   if (isOn(flatjson)) rows = flatJson(rows, columns);
-  else if (dy.length) rows = reProcessJson(rows, columns, dy);
+  else if (dy.length) rows = await reProcessJson(rows, columns, dy);
   if (isOn(dataonly)) return rows;
   const content: Record<string, unknown> = { columns, dy_columns: dy, db: meta.database };
   if (meta.name !== undefined) content.name = meta.name;
@@ -305,6 +314,39 @@ async function columnsAfter(store: Store, db: string): Promise<Record<string, un
   return { dataset: { columns: meta.columns ?? [], dy_columns: meta.dy_columns ?? [] } };
 }
 
+/**
+ * The given regular columns, each without mapindex or internal name taking those of its stored
+ * namesake (same internal name, else same field): a row write may have given them after the
+ * caller read the lists, and values stored under that mapindex would be lost.
+ */
+function keepStoredNames(given: Column[], stored: unknown): Column[] {
+  const before = (Array.isArray(stored) ? stored : []).filter((c): c is Column => !!c && typeof c === 'object');
+  const usedKeys = new Set(given.map((c) => c.mapindex).filter((k) => typeof k === 'string' && k));
+  const usedNames = new Set(given.map((c) => c.internalName).filter((k) => typeof k === 'string' && k));
+  return given.map((c) => {
+    if (c.mapindex && c.internalName) return c;
+    const twin =
+      (c.internalName ? before.find((s) => s.internalName === c.internalName) : undefined) ??
+      before.find((s) => s.field === c.field && !usedNames.has(s.internalName as string));
+    if (!twin) return c;
+    const out = { ...c };
+    if (!out.mapindex && typeof twin.mapindex === 'string' && twin.mapindex && !usedKeys.has(twin.mapindex)) {
+      out.mapindex = twin.mapindex;
+      usedKeys.add(twin.mapindex);
+    }
+    if (
+      !out.internalName &&
+      typeof twin.internalName === 'string' &&
+      twin.internalName &&
+      !usedNames.has(twin.internalName)
+    ) {
+      out.internalName = twin.internalName;
+      usedNames.add(twin.internalName);
+    }
+    return out;
+  });
+}
+
 export async function updateDatasetField(
   store: Store,
   db: string,
@@ -316,7 +358,7 @@ export async function updateDatasetField(
   const columns = checkColumnList<Column>(nc.columns, 'columns');
   const dy = checkColumnList<Column>(nc.dy_columns, 'dy_columns');
   const meta = await changeColumns(datasetsOf(store), db, (found) => {
-    found.columns = columns;
+    found.columns = keepStoredNames(columns, found.columns);
     found.dy_columns = dy;
   });
   if (!meta) throw new CommandError(`${db} not found`);

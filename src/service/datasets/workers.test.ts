@@ -60,8 +60,15 @@ describe.each(['embedded', 'mongo'])('service with its default workers on the %s
       ...Array.from({ length: 4 }, () => db('insertcolumn', { db: id, type: 'regular' })),
       ...Array.from({ length: 4 }, (_, i) => db('add', { db: id, record: { [`N${i}`]: i } })),
     ]);
-    const fields = (await db('getdataset', { db: id })).dataset.columns.map((c: R) => c.field).sort();
-    expect(fields).toEqual(['N0', 'N1', 'N2', 'N3', 'field_0', 'field_1', 'field_2', 'field_3']);
+    const columns: R[] = (await db('getdataset', { db: id })).dataset.columns;
+    const fields = columns.map((c) => c.field).sort();
+    expect(fields.slice(0, 4)).toEqual(['N0', 'N1', 'N2', 'N3']);
+    // an inserted column's number goes past the internal names the added columns took meanwhile
+    const inserted = fields.slice(4);
+    expect(inserted).toHaveLength(4);
+    for (const f of inserted) expect(f).toMatch(/^field_\d+$/);
+    const names = columns.flatMap((c) => [c.field, ...(c.internalName === c.field ? [] : [c.internalName])]);
+    expect(new Set(names).size).toBe(names.length);
   });
 
   it('gives a calculated column that spends its budget the error value, and keeps serving', async () => {
