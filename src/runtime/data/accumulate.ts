@@ -798,7 +798,10 @@ export function releaseKeyed(kd: Keyed, nF: number, extremes: boolean): void {
 /** `releaseKeyed` of entries by place. */
 function releaseCompact(kd: Keyed, nF: number): void {
   const { slot, order, seen } = kd;
-  for (let b = 0; b < seen; b++) slot[order[b]] = -1;
+  const keys = kd.used / (nF + 1);
+  // Most keys met: clearing them all in order is quicker than key by key.
+  if (seen * 4 > keys) slot.fill(-1, 0, keys);
+  else for (let b = 0; b < seen; b++) slot[order[b]] = -1;
   kd.s.fill(-0, 0, seen * (nF + 1));
   kd.compact = false;
 }
