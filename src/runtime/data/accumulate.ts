@@ -798,7 +798,10 @@ export function releaseKeyed(kd: Keyed, nF: number, extremes: boolean): void {
 /** `releaseKeyed` of entries by place. */
 function releaseCompact(kd: Keyed, nF: number): void {
   const { slot, order, seen } = kd;
-  for (let b = 0; b < seen; b++) slot[order[b]] = -1;
+  const keys = kd.used / (nF + 1);
+  // Most keys met: clearing them all in order is quicker than key by key.
+  if (seen * 4 > keys) slot.fill(-1, 0, keys);
+  else for (let b = 0; b < seen; b++) slot[order[b]] = -1;
   kd.s.fill(-0, 0, seen * (nF + 1));
   kd.compact = false;
 }
@@ -1114,17 +1117,19 @@ function addKeyed3Of(
     let c = 0;
     let base = 0;
     let j = 0;
-    // The first rows apart, so that the rest is whole rounds; at least one, so that the branch of
-    // a key's first row has run there before the loop is compiled.
-    for (const end = n % 4 || Math.min(n, 4); j < end; j++) {
+    // The first rows apart (1 to 4 of them; Math.min runs at every call), so that the rest is
+    // whole rounds; at least one, so that the loop below has met a key's first row before it is
+    // compiled.
+    for (const end = Math.min(n, ((n + 3) & 3) + 1); j < end; j++) {
       r = rs[j];
       k = t0[r];
       base = 4 * k;
       c = s[base + 3];
-      if (c === 0) {
-        order[seen] = k;
-        pos[seen++] = listed ? from + j : r;
-      }
+      // Written at every row, kept for a key's first row: no store here runs for the first time
+      // after the loop is compiled.
+      order[seen] = k;
+      pos[seen] = listed ? from + j : r;
+      seen += c === 0 ? 1 : 0;
       s[base + 3] = c + 1;
       s[base] += v0[r];
       s[base + 1] += v1[r];
@@ -1204,17 +1209,19 @@ function addKeyed3MaxOf(
     let x = 0;
     let q = 0;
     let j = 0;
-    // The first rows apart, so that the rest is whole rounds; at least one, so that the branch of
-    // a key's first row has run there before the loop is compiled.
-    for (const end = n % 4 || Math.min(n, 4); j < end; j++) {
+    // The first rows apart (1 to 4 of them; Math.min runs at every call), so that the rest is
+    // whole rounds; at least one, so that the loop below has met a key's first row before it is
+    // compiled.
+    for (const end = Math.min(n, ((n + 3) & 3) + 1); j < end; j++) {
       r = rs[j];
       k = t0[r];
       base = 4 * k;
       c = s[base + 3];
-      if (c === 0) {
-        order[seen] = k;
-        pos[seen++] = listed ? from + j : r;
-      }
+      // Written at every row, kept for a key's first row: no store here runs for the first time
+      // after the loop is compiled.
+      order[seen] = k;
+      pos[seen] = listed ? from + j : r;
+      seen += c === 0 ? 1 : 0;
       s[base + 3] = c + 1;
       s[base] += v0[r];
       s[base + 1] += v1[r];
@@ -1373,17 +1380,20 @@ function addKeyed3By2Of(
     let b = 0;
     let base = 0;
     let j = 0;
-    // The first rows apart, so that the rest is whole rounds; at least one, so that the branch of
-    // a key's first row has run there before the loop is compiled.
-    for (const end = n % 4 || Math.min(n, 4); j < end; j++) {
+    // The first rows apart (1 to 4 of them; Math.min runs at every call), so that the rest is
+    // whole rounds; at least one, so that the loop below has met a key's first row before it is
+    // compiled.
+    for (const end = Math.min(n, ((n + 3) & 3) + 1); j < end; j++) {
       r = rs[j];
       k = t0[r] * r1 + t1[r];
       b = slot[k];
-      if (b < 0) {
-        b = slot[k] = seen;
-        order[seen] = k;
-        pos[seen++] = listed ? from + j : r;
-      }
+      // Written at every row, kept for a key's first row: no store here runs for the first time
+      // after the loop is compiled.
+      order[seen] = k;
+      pos[seen] = listed ? from + j : r;
+      b = b < 0 ? seen : b;
+      slot[k] = b;
+      seen += b === seen ? 1 : 0;
       base = 4 * b;
       s[base + 3] += 1;
       s[base] += v0[r];
