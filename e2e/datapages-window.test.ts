@@ -216,9 +216,12 @@ describe('the data-set window', () => {
       'the locked grid',
     );
     grid = await gridOf(tab);
+    const beforeRefresh = entry.dataset;
     await pause();
     await grid.locator('#refreshBtn').click();
-    await pause();
+    // the tab takes the data set read again from the service
+    await until(() => entry.dataset !== beforeRefresh, 'the data set read again');
+    expect((entry.dataset as Rec).meta?.locked).toBe(true);
     grid = await gridOf(tab);
     await until(
       async () => (await grid.locator('#lockBtn').getAttribute('title')) === 'Unlock Dataset',
