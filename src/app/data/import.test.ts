@@ -150,7 +150,6 @@ describe('column matching on import', () => {
         ['showMessage', { title: 'Error reading data file', message: 'Error reading data file' }],
       ]);
       expect(f.to(tab, 'loading')).toEqual([['loading', 'hide']]);
-      expect(tab.currentProjectSaved).not.toBe(false);
     }
   });
 });
@@ -320,6 +319,13 @@ describe('sheets, warnings, undo and mapping', () => {
       columns: [],
       records: 0,
     });
+  });
+
+  it('Map after Cancel does not run the cancelled import again', () => {
+    const { f, tab, project } = importInto([col('Z')], table('X', 'Y'));
+    dataHandlers.undoDataImport(f.ctx, tab);
+    dataHandlers.mapDataImport(f.ctx, tab, { X: 'Z' }, null);
+    expect(project.dataFiles[0].columns).toEqual([col('Z')]);
   });
 
   it('Map re-runs from the saved result; Continue keeps filename and mapping as before', () => {

@@ -431,6 +431,8 @@ export function mapDataImport(env: DataEnv, entry: ViewEntry, mapping: unknown):
 
 /** "undoDataImport": the data file as it was; the data manager (or the generate dialog) again. */
 export function undoDataImport(env: DataEnv, entry: ViewEntry): void {
+  // a cancelled import can't be mapped again
+  if (isRecord(entry.saveForUndo)) delete entry.saveForUndo.readDataReady;
   if (entry.generating) {
     env.doCompile(entry);
   } else {
