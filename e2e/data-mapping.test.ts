@@ -78,14 +78,14 @@ describe('the field-mapping dialog', () => {
     await tab.locator('#showMessage [data-action="showFieldMappings"]').click();
     const mapping = await until(() => frameByUrl(tab, /mapfields\.html/), 'the mapping page');
     await until(() => mapping.locator('.pgLabel').first().isVisible(), 'the mapping rows');
-    await new Promise((r) => setTimeout(r, 300));
-    const look = await mapping.evaluate(() => {
-      const label = document.querySelector('.pgLabel') as HTMLElement;
-      return { color: getComputedStyle(label).color, text: label.textContent };
-    });
-    // dark text on the white box
-    const [r, g, b] = look.color.match(/\d+/g)!.map(Number);
-    expect(0.2126 * r + 0.7152 * g + 0.0722 * b).toBeLessThan(90);
+    // dark text on the white box, once the dialog's styles are in
+    const lightness = async () => {
+      const color = await mapping.evaluate(() => getComputedStyle(document.querySelector('.pgLabel')!).color);
+      const [r, g, b] = color.match(/\d+/g)!.map(Number);
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    await until(async () => (await lightness()) < 90, 'dark mapping labels').catch(() => undefined);
+    expect(await lightness()).toBeLessThan(90);
     // nothing of the view lies over the dialog's middle: the wait screen is hidden
     const onTop = await tab.evaluate(() => {
       const f = document.getElementById('mappingFrame')!.getBoundingClientRect();

@@ -88,7 +88,7 @@ describe('Cancel while a file is sent', () => {
       .locator('.importProgressCancel')
       .evaluate((b) => b.addEventListener('click', () => ((window as any).clickedAt = Date.now()), { capture: true }));
     await view.locator('.importProgressCancel').click();
-    await until(async () => (await view.locator('.importProgress').count()) === 0, 'the closed box', 5000);
+    await until(async () => (await view.locator('.importProgress').count()) === 0, 'the closed box');
     const clickedAt = Number(await view.evaluate(() => (window as any).clickedAt));
     expect(clickedAt).toBeGreaterThan(0);
 
