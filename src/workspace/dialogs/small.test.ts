@@ -28,6 +28,17 @@ describe('the information dialogs', () => {
     expect((document.getElementById('infoDescription') as HTMLTextAreaElement).value).toBe(description);
   });
 
+  it('meta that arrives after typing keeps what was typed, and fills the untouched field', () => {
+    const w = frame({ projectMeta: { name: 's.vxp', title: 'sales', description: 'About' } }, infoHtml);
+    installInfoPage(asView(w), false);
+    const name = document.getElementById('infoName') as HTMLInputElement;
+    name.value = 'S';
+    name.dispatchEvent(new Event('input'));
+    w.loadMeta();
+    expect(name.value).toBe('S');
+    expect((document.getElementById('infoDescription') as HTMLTextAreaElement).value).toBe('About');
+  });
+
   it('a blank name is refused; Ok sends trimmed values to the data-set host', () => {
     const host = { setDatasetMeta: vi.fn(), setProjectMeta: vi.fn() };
     const w = frame(host, infoHtml);

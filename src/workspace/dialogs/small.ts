@@ -12,11 +12,14 @@ export function installInfoPage(w: ViewWindow, dataset: boolean): void {
   const name = doc.getElementById('infoName') as HTMLInputElement | null;
   const desc = doc.getElementById('infoDescription') as HTMLTextAreaElement | null;
   const warn = doc.getElementById('nameRequired');
+  // a late answer never replaces what the user has typed
+  const typed = new Set<Element>();
+  for (const field of [name, desc]) field?.addEventListener('input', () => typed.add(field));
   w.loadMeta = () => {
     const meta = host.projectMeta as Rec | null | undefined;
     if (!meta || typeof meta !== 'object') return;
-    if (meta.name && name) name.value = typeof meta.title === 'string' ? meta.title : '';
-    if (meta.description && desc) desc.value = String(meta.description).slice(0, 500);
+    if (meta.name && name && !typed.has(name)) name.value = typeof meta.title === 'string' ? meta.title : '';
+    if (meta.description && desc && !typed.has(desc)) desc.value = String(meta.description).slice(0, 500);
   };
   const ok = () => {
     const n = (name?.value ?? '').trim();
