@@ -69,6 +69,23 @@ async function compare(id: string, rows: number, sql: Database.Database): Promis
       `${field} ${order} from ${skip}`,
     ).toEqual(page.map((p) => p.v));
   }
+  // days sort as the calendar runs, empty ones first; each compared by the day the file holds
+  for (const [order, skip] of [
+    ['asc', Math.floor(rows / 13) - 5],
+    ['desc', 0],
+    ['asc', Math.floor(rows / 2)],
+  ] as const) {
+    const { dataset } = await db('getdataset', { db: id, skip, limit: 30, sort: key.Day, order });
+    const page = sql
+      .prepare(
+        `SELECT COALESCE(day, '') AS v FROM t ORDER BY COALESCE(day, '') ${order.toUpperCase()} LIMIT 30 OFFSET ?`,
+      )
+      .all(skip) as { v: unknown }[];
+    expect(
+      dataset.data.map((r: R) => (r[key.Day] === '' || r[key.Day] === undefined ? '' : r[`${key.Day}$org`])),
+      `Day ${order} from ${skip}`,
+    ).toEqual(page.map((p) => p.v));
+  }
 }
 
 // a calculation of the length users write (a few terms), giving 2 * Id + 1

@@ -3,11 +3,12 @@
 // rows keep their types, a page of rows comes with the total, and a cancelled import leaves the
 // store as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, openSync, readSync, closeSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, openSync, closeSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bodyLimit } from '../front.js';
 import { ServiceProcess } from '../testing/harness.js';
+import { uploadInChunks } from '../testing/sizedrows.js';
 
 type R = Record<string, any>;
 const svc = new ServiceProcess();
@@ -47,27 +48,7 @@ function writeCsv(name: string, rows: number): string {
 }
 
 /** Sends a file in chunks as the designer does; gives the upload id. */
-async function upload(file: string, chunk = 8 * 1024 * 1024): Promise<string> {
-  const size = statSync(file).size;
-  const fd = openSync(file, 'r');
-  const buf = Buffer.alloc(chunk);
-  let id = '';
-  try {
-    for (let offset = 0; offset < size; offset += chunk) {
-      const n = readSync(fd, buf, 0, chunk, offset);
-      const answer = await db('uploadchunk', {
-        upload: id || undefined,
-        offset,
-        data: buf.subarray(0, n).toString('base64'),
-      });
-      expect(answer).toMatchObject({ done: true, size: offset + n });
-      id = answer.upload;
-    }
-  } finally {
-    closeSync(fd);
-  }
-  return id;
-}
+const upload = (file: string): Promise<string> => uploadInChunks(db, file, 8 * 1024 * 1024);
 
 describe('imports sent in chunks and read while they are read', () => {
   it('imports a file larger than the body limit with moving progress and typed rows', async () => {
