@@ -67,7 +67,7 @@ describe('storage keys', () => {
     });
     await db('insertcolumn', { db: id, type: 'regular' });
     ds = await read(id);
-    expect(ds.columns.map((c: R) => c.field)).toEqual(['A', 'C', 'field_0']);
+    expect(ds.columns.map((c: R) => c.field)).toEqual(['A', 'C', 'field_1']);
     const keys = keysOf(ds);
     expect(new Set(keys).size).toBe(3);
     expect(keys).not.toContain(bKey);

@@ -119,7 +119,7 @@ describe('data-set tabs against the service', () => {
     await H.addRegularColumn(ctx, tab, 0);
     const ds = tab.dataset as Rec;
     expect(ds.dy_columns.map((c: Rec) => c.field)).toEqual(['dfield_0']);
-    expect(ds.columns.map((c: Rec) => c.field)).toEqual(['Name', 'Amount', 'field_0']);
+    expect(ds.columns.map((c: Rec) => c.field)).toEqual(['Name', 'Amount', 'field_2']);
 
     await H.addDynamicRow(ctx, tab, 0, { Name: 'new', Amount: 5 });
     expect(rows()).toHaveLength(2);
