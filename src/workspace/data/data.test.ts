@@ -287,4 +287,31 @@ describe('single-data-set editor', () => {
     const cols = [{ field: 'Name', title: 'Label', mapindex: '$m$a' }];
     expect(translateKeys({ Name: 1, Label: 2, other: 3 }, cols)).toEqual({ $m$a: 2, other: 3 });
   });
+
+  it.each([
+    ['no columns', {}, 'field_0'],
+    [
+      'imported columns',
+      {
+        columns: [
+          { field: 'A', internalName: 'field_0' },
+          { field: 'B', internalName: 'field_1' },
+        ],
+      },
+      'field_2',
+    ],
+    [
+      'a deleted column left the count behind a name in use',
+      { columns: [{ field: 'C', internalName: 'field_1' }] },
+      'field_2',
+    ],
+    [
+      'a calculated column bears the name',
+      { columns: [{ field: 'A' }], dy_columns: [{ field: 'field_1' }] },
+      'field_2',
+    ],
+  ])('a column added in the data-set window gets a name no column bears: %s', async (_, ds, name) => {
+    const { newColumnName } = await import('./records.js');
+    expect(newColumnName(ds)).toBe(name);
+  });
 });

@@ -8,7 +8,7 @@ import { headerElement, prepareColumn, sorterOf, isCompanionField } from './desc
 import { dialogHead, fillColumn, metaFor, settleValues } from './fieldmeta.js';
 import { buildColumnForm, type ColumnForm } from './formdialog.js';
 import { postRecord } from './grid.js';
-import { editorMeta, freeMapIndex, inputType, translateKeys } from './records.js';
+import { editorMeta, freeMapIndex, inputType, newColumnName, translateKeys } from './records.js';
 
 import { makeDraggable } from './drag.js';
 import { parentView, viewWindow } from '../globals/index.js';
@@ -254,11 +254,11 @@ function start(): void {
   byId('formatOverlay')!.style.display = 'none';
   const click = (id: string, fn: () => void) => byId(id)?.addEventListener('click', fn);
   click('addColumn', () => {
-    const n = (dataset()?.columns ?? []).length;
+    const name = newColumnName(dataset());
     editGridColumn({
-      field: `field_${n}`,
-      title: `field_${n}`,
-      internalName: `field_${n}`,
+      field: name,
+      title: name,
+      internalName: name,
       isDynamic: true,
       format: 'number',
     });

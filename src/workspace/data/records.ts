@@ -13,6 +13,15 @@ export function freeMapIndex(columns: Rec[]): string | null {
   return null;
 }
 
+/** "field_<n>" from the column count up, skipping names any column bears as field or internal name. */
+export function newColumnName(ds: Rec | null | undefined): string {
+  const cols: Rec[] = [...(ds?.columns ?? []), ...(ds?.dy_columns ?? [])];
+  const taken = new Set(cols.flatMap((c) => (c ? [c.field, c.internalName] : [])));
+  let n = (ds?.columns ?? []).length;
+  while (taken.has(`field_${n}`)) n++;
+  return `field_${n}`;
+}
+
 /** Item keys that are a column's `field` or `title` become its `mapindex`; other keys stay. */
 export function translateKeys(item: Rec, columns: Rec[]): Rec {
   const out: Rec = {};
