@@ -1039,9 +1039,9 @@ function rangeRows(
 // The accumulating loops of `passKeyed` by field count, each its own small function (optimized
 // on its own). Per key, S of each field and then its row count, side by side. A key's first row
 // is listed with its position: the row itself, or its place in the row list. Rows are added one
-// after the other, in order. The loops of three fields take four rows a round (each array is
-// then checked once for the four); those of one and two fields one: small, they are compiled
-// after fewer requests, and a round of four gains them little.
+// after the other, in order. Each loop takes one row a round: every operation then has one place
+// in the loop, met by every request, so its compiled code is not thrown away by a request whose
+// rows meet a place that an earlier one did not (a first-rows round, a last-rows round).
 function addKeyed1Of(
   kd: Keyed,
   t0: Int32Array,
@@ -1116,26 +1116,7 @@ function addKeyed3Of(
     let k = 0;
     let c = 0;
     let base = 0;
-    let j = 0;
-    // The first rows apart (1 to 4 of them; Math.min runs at every call), so that the rest is
-    // whole rounds; at least one, so that the loop below has met a key's first row before it is
-    // compiled.
-    for (const end = Math.min(n, ((n + 3) & 3) + 1); j < end; j++) {
-      r = rs[j];
-      k = t0[r];
-      base = 4 * k;
-      c = s[base + 3];
-      // Written at every row, kept for a key's first row: no store here runs for the first time
-      // after the loop is compiled.
-      order[seen] = k;
-      pos[seen] = listed ? from + j : r;
-      seen += c === 0 ? 1 : 0;
-      s[base + 3] = c + 1;
-      s[base] += v0[r];
-      s[base + 1] += v1[r];
-      s[base + 2] += v2[r];
-    }
-    for (; j < n; j += 4) {
+    for (let j = 0; j < n; j++) {
       r = rs[j];
       k = t0[r];
       base = 4 * k;
@@ -1143,42 +1124,6 @@ function addKeyed3Of(
       if (c === 0) {
         order[seen] = k;
         pos[seen++] = listed ? from + j : r;
-      }
-      s[base + 3] = c + 1;
-      s[base] += v0[r];
-      s[base + 1] += v1[r];
-      s[base + 2] += v2[r];
-      r = rs[j + 1];
-      k = t0[r];
-      base = 4 * k;
-      c = s[base + 3];
-      if (c === 0) {
-        order[seen] = k;
-        pos[seen++] = listed ? from + j + 1 : r;
-      }
-      s[base + 3] = c + 1;
-      s[base] += v0[r];
-      s[base + 1] += v1[r];
-      s[base + 2] += v2[r];
-      r = rs[j + 2];
-      k = t0[r];
-      base = 4 * k;
-      c = s[base + 3];
-      if (c === 0) {
-        order[seen] = k;
-        pos[seen++] = listed ? from + j + 2 : r;
-      }
-      s[base + 3] = c + 1;
-      s[base] += v0[r];
-      s[base + 1] += v1[r];
-      s[base + 2] += v2[r];
-      r = rs[j + 3];
-      k = t0[r];
-      base = 4 * k;
-      c = s[base + 3];
-      if (c === 0) {
-        order[seen] = k;
-        pos[seen++] = listed ? from + j + 3 : r;
       }
       s[base + 3] = c + 1;
       s[base] += v0[r];
@@ -1208,29 +1153,7 @@ function addKeyed3MaxOf(
     let base = 0;
     let x = 0;
     let q = 0;
-    let j = 0;
-    // The first rows apart (1 to 4 of them; Math.min runs at every call), so that the rest is
-    // whole rounds; at least one, so that the loop below has met a key's first row before it is
-    // compiled.
-    for (const end = Math.min(n, ((n + 3) & 3) + 1); j < end; j++) {
-      r = rs[j];
-      k = t0[r];
-      base = 4 * k;
-      c = s[base + 3];
-      // Written at every row, kept for a key's first row: no store here runs for the first time
-      // after the loop is compiled.
-      order[seen] = k;
-      pos[seen] = listed ? from + j : r;
-      seen += c === 0 ? 1 : 0;
-      s[base + 3] = c + 1;
-      s[base] += v0[r];
-      s[base + 1] += v1[r];
-      s[base + 2] += v2[r];
-      x = vm[r];
-      q = 3 * k + f;
-      mx[q] = x > mx[q] ? x : mx[q];
-    }
-    for (; j < n; j += 4) {
+    for (let j = 0; j < n; j++) {
       r = rs[j];
       k = t0[r];
       base = 4 * k;
@@ -1238,51 +1161,6 @@ function addKeyed3MaxOf(
       if (c === 0) {
         order[seen] = k;
         pos[seen++] = listed ? from + j : r;
-      }
-      s[base + 3] = c + 1;
-      s[base] += v0[r];
-      s[base + 1] += v1[r];
-      s[base + 2] += v2[r];
-      x = vm[r];
-      q = 3 * k + f;
-      mx[q] = x > mx[q] ? x : mx[q];
-      r = rs[j + 1];
-      k = t0[r];
-      base = 4 * k;
-      c = s[base + 3];
-      if (c === 0) {
-        order[seen] = k;
-        pos[seen++] = listed ? from + j + 1 : r;
-      }
-      s[base + 3] = c + 1;
-      s[base] += v0[r];
-      s[base + 1] += v1[r];
-      s[base + 2] += v2[r];
-      x = vm[r];
-      q = 3 * k + f;
-      mx[q] = x > mx[q] ? x : mx[q];
-      r = rs[j + 2];
-      k = t0[r];
-      base = 4 * k;
-      c = s[base + 3];
-      if (c === 0) {
-        order[seen] = k;
-        pos[seen++] = listed ? from + j + 2 : r;
-      }
-      s[base + 3] = c + 1;
-      s[base] += v0[r];
-      s[base + 1] += v1[r];
-      s[base + 2] += v2[r];
-      x = vm[r];
-      q = 3 * k + f;
-      mx[q] = x > mx[q] ? x : mx[q];
-      r = rs[j + 3];
-      k = t0[r];
-      base = 4 * k;
-      c = s[base + 3];
-      if (c === 0) {
-        order[seen] = k;
-        pos[seen++] = listed ? from + j + 3 : r;
       }
       s[base + 3] = c + 1;
       s[base] += v0[r];
@@ -1379,28 +1257,7 @@ function addKeyed3By2Of(
     let k = 0;
     let b = 0;
     let base = 0;
-    let j = 0;
-    // The first rows apart (1 to 4 of them; Math.min runs at every call), so that the rest is
-    // whole rounds; at least one, so that the loop below has met a key's first row before it is
-    // compiled.
-    for (const end = Math.min(n, ((n + 3) & 3) + 1); j < end; j++) {
-      r = rs[j];
-      k = t0[r] * r1 + t1[r];
-      b = slot[k];
-      // Written at every row, kept for a key's first row: no store here runs for the first time
-      // after the loop is compiled.
-      order[seen] = k;
-      pos[seen] = listed ? from + j : r;
-      b = b < 0 ? seen : b;
-      slot[k] = b;
-      seen += b === seen ? 1 : 0;
-      base = 4 * b;
-      s[base + 3] += 1;
-      s[base] += v0[r];
-      s[base + 1] += v1[r];
-      s[base + 2] += v2[r];
-    }
-    for (; j < n; j += 4) {
+    for (let j = 0; j < n; j++) {
       r = rs[j];
       k = t0[r] * r1 + t1[r];
       b = slot[k];
@@ -1408,45 +1265,6 @@ function addKeyed3By2Of(
         b = slot[k] = seen;
         order[seen] = k;
         pos[seen++] = listed ? from + j : r;
-      }
-      base = 4 * b;
-      s[base + 3] += 1;
-      s[base] += v0[r];
-      s[base + 1] += v1[r];
-      s[base + 2] += v2[r];
-      r = rs[j + 1];
-      k = t0[r] * r1 + t1[r];
-      b = slot[k];
-      if (b < 0) {
-        b = slot[k] = seen;
-        order[seen] = k;
-        pos[seen++] = listed ? from + j + 1 : r;
-      }
-      base = 4 * b;
-      s[base + 3] += 1;
-      s[base] += v0[r];
-      s[base + 1] += v1[r];
-      s[base + 2] += v2[r];
-      r = rs[j + 2];
-      k = t0[r] * r1 + t1[r];
-      b = slot[k];
-      if (b < 0) {
-        b = slot[k] = seen;
-        order[seen] = k;
-        pos[seen++] = listed ? from + j + 2 : r;
-      }
-      base = 4 * b;
-      s[base + 3] += 1;
-      s[base] += v0[r];
-      s[base + 1] += v1[r];
-      s[base + 2] += v2[r];
-      r = rs[j + 3];
-      k = t0[r] * r1 + t1[r];
-      b = slot[k];
-      if (b < 0) {
-        b = slot[k] = seen;
-        order[seen] = k;
-        pos[seen++] = listed ? from + j + 3 : r;
       }
       base = 4 * b;
       s[base + 3] += 1;
