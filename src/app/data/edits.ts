@@ -79,11 +79,36 @@ function withStoredKeys(stored: unknown, files: unknown[]): unknown[] {
   });
 }
 
-/** "updatedData": the view's data-file list replaces the project's. */
+const listOf = (v: unknown, item: (x: unknown) => boolean) => v == null || (Array.isArray(v) && v.every(item));
+const plainRecord = (v: unknown): v is Rec =>
+  isRecord(v) && [Object.prototype, null].includes(Object.getPrototypeOf(v)) && !Object.hasOwn(v, '__proto__');
+
+/** Why a value from a view is no data file (its name, columns and rows of their kinds), or null. */
+export function notDataFile(v: unknown): string | null {
+  if (!plainRecord(v)) return 'not a record';
+  if (
+    typeof v.dataset !== 'string' ||
+    v.dataset === '' ||
+    ['__proto__', 'constructor', 'prototype'].includes(v.dataset)
+  )
+    return 'no data-set name';
+  if (!listOf(v.columns, plainRecord) || !listOf(v.dy_columns, plainRecord)) return 'columns of the wrong kind';
+  // rows as the view holds them, or the stored (packed) form
+  if (!(listOf(v.data, plainRecord) || plainRecord(v.data))) return 'rows of the wrong kind';
+  return null;
+}
+
+/** "updatedData": the view's data-file list replaces the project's; a list with anything else changes nothing. */
 export function updatedData(env: DataEnv, entry: ViewEntry, files: unknown): void {
   const project = projectOf(entry);
-  if (!project || !Array.isArray(files)) return;
-  project.dataFiles = withStoredKeys(project.dataFiles, files);
+  if (!project) return;
+  const why = Array.isArray(files) ? files.map(notDataFile).find((w) => w !== null) : 'not a list';
+  if (why) {
+    env.log(`updatedData refused: ${why}`);
+    entry.view.send('showMessage', { title: 'Data', message: `The data files were not changed: ${why}.` });
+    return;
+  }
+  project.dataFiles = withStoredKeys(project.dataFiles, files as unknown[]);
   entry.currentProjectSaved = false;
   env.informDataUpdated(project);
   env.autosave(entry);

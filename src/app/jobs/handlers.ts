@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, realpathSync, statSync, unlinkSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, extname, isAbsolute, join, relative, sep } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { isInside } from '../../compiler/index.js';
 import {
   applyJobOptions,
@@ -26,6 +26,7 @@ import type { MainHooks, MessageContext } from '../messages/index.js';
 import { channelTable } from '../messages/index.js';
 import { escapeHtml } from '../data/index.js';
 import { envOf } from '../packages/index.js';
+import { missingText, resolveViewPath, userRoots } from '../library/index.js';
 import { configForView, openServerKeys } from '../settings/index.js';
 import type { ViewEntry } from '../views.js';
 import { tempPageFolder } from '../window/index.js';
@@ -367,26 +368,61 @@ export function outputUriOf(ctx: MessageContext, folder: string): string | null 
  */
 export async function showOutput(ctx: MessageContext, path: unknown): Promise<void> {
   const home = ctx.window.home;
-  if (
-    typeof path !== 'string' ||
-    path === '' ||
-    path.includes('\0') ||
-    !existsSync(path) ||
-    !statSync(path).isDirectory()
-  ) {
+  const at = folderWithin(path, [outputFolderOf(ctx)]);
+  if (at === 'missing') {
     ctx.showMessage(home, { title: 'Show Output', message: 'The output folder is not there any more.' });
     return;
   }
-  const uri = outputUriOf(ctx, path);
-  if (!uri) {
-    ctx.log(`showOutput: outside the output folder: ${path.slice(0, 120)}`);
+  const uri = at === 'outside' ? null : outputUriOf(ctx, at);
+  if (at === 'outside' || !uri) {
+    ctx.log(`showOutput: outside the output folder: ${String(path).slice(0, 120)}`);
     ctx.showMessage(home, { title: 'Show Output', message: 'Only folders of the output folder are shown.' });
     return;
   }
   ctx.send(home, 'switchHome', 'jobs');
   showDirectory(ctx, uri);
-  const failure = await ctx.shell.openPath(path);
+  const failure = await ctx.shell.openPath(at);
   if (failure) ctx.log(`showOutput: the file manager was not opened: ${failure}`);
+}
+
+/**
+ * A folder a view names, when it lies inside one of the roots: by its name first, so that no other
+ * folder is looked at, then with links resolved. "missing" for a folder of the roots that is not there.
+ */
+export function folderWithin(path: unknown, roots: readonly string[]): string | 'outside' | 'missing' {
+  if (typeof path !== 'string' || path === '' || path.includes('\0') || !isAbsolute(path)) return 'outside';
+  if (path.split(/[\\/]/).includes('..')) return 'outside';
+  const full = resolve(path);
+  const named = roots.filter((r) => typeof r === 'string' && r !== '' && isInside(resolve(r), full));
+  if (!named.length) return 'outside';
+  let real: string;
+  try {
+    real = realpathSync(full);
+  } catch {
+    return 'missing';
+  }
+  const kept = named.some((r) => {
+    try {
+      return isInside(realpathSync(r), real);
+    } catch {
+      return false;
+    }
+  });
+  if (!kept) return 'outside';
+  try {
+    return statSync(real).isDirectory() ? full : 'missing';
+  } catch {
+    return 'missing';
+  }
+}
+
+/** The folders "openDirectory" opens: the application's, the output folder and the sender's project folder. */
+function openableRoots(ctx: MessageContext, entry: ViewEntry | null): string[] {
+  const roots = [ctx.app.folders.workFolder, outputFolderOf(ctx)];
+  const file = (entry?.currentProject as Rec | null | undefined)?.filePath;
+  if (typeof file === 'string' && isAbsolute(file)) roots.push(dirname(file));
+  // the server edition's user reaches nothing outside their home
+  return ctx.app.isWeaveHost ? roots.filter((r) => isInside(resolve(ctx.app.homePath), resolve(r))) : roots;
 }
 
 /** `showDirectory`: the items of an output folder, newest first, for the home view. */
@@ -482,6 +518,13 @@ export const jobHandlers = channelTable({
     if (!entry) return;
     if (typeof file === 'string' && file !== '') {
       try {
+        resolveViewPath(ctx.app.folders, file, userRoots(ctx.app));
+      } catch (e) {
+        ctx.log(`runProject: file refused: ${errorText(e)}`);
+        ctx.showMessage(entry, { title: 'Project Missing', message: missingText(e) });
+        return;
+      }
+      try {
         await envOf(ctx).hooks.openProject2(entry, file, true, false);
       } catch (e) {
         ctx.log(`runProject ${file}: ${errorText(e)}`);
@@ -568,9 +611,21 @@ export const jobHandlers = channelTable({
     showDirectory(ctx, String(uri ?? ''));
   },
   showLocalDirectory: (ctx, _entry, path: unknown) => showOutput(ctx, path),
-  async openDirectory(ctx, _entry, path: unknown) {
-    if (typeof path === 'string' && path && existsSync(path) && statSync(path).isDirectory())
-      await ctx.shell.openPath(path);
+  async openDirectory(ctx, entry, path: unknown) {
+    const at = folderWithin(path, openableRoots(ctx, entry));
+    if (at === 'outside' || at === 'missing') {
+      ctx.log(`openDirectory: folder refused (${at}): ${String(path).slice(0, 120)}`);
+      ctx.showMessage(entry ?? ctx.window.home, {
+        title: 'Open Folder',
+        message:
+          at === 'missing'
+            ? 'The folder is not there any more.'
+            : 'Only the folders of the application and of the open project are opened.',
+      });
+      return;
+    }
+    const failure = await ctx.shell.openPath(at);
+    if (failure) ctx.log(`openDirectory: the file manager was not opened: ${failure}`);
   },
   downloadDirectory(ctx, entry, target: unknown) {
     // the jobs grid of the window page asks for a zip of a job's folder; on the desktop the

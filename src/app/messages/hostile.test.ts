@@ -2,9 +2,16 @@
 // page could send: no handler lets a failure escape the main process, pollutes the prototypes of
 // its objects, or leaves the open project in a form that can no longer be saved.
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { windowFixture, type WindowFixture } from '../testing/window.js';
 import { allChannels } from './index.js';
+
+// no process, browser or thread is started for these messages (see testing/stubs.ts)
+vi.mock('node:child_process', async (real) => (await import('./testing/stubs.js')).childProcessStub(await real()));
+vi.mock('playwright-core', async () => (await import('./testing/stubs.js')).playwrightStub());
+vi.mock('node:worker_threads', async (real) => (await import('./testing/stubs.js')).workerStub(await real()));
+vi.mock('../../compiler/jobs/render.js', async (real) => (await import('./testing/stubs.js')).renderStub(await real()));
+vi.mock('../../compiler/chrome.js', async (real) => (await import('./testing/stubs.js')).chromeStub(await real()));
 
 type Rec = Record<string, any>;
 

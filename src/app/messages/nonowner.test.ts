@@ -3,9 +3,16 @@
 // about that project's tags: the project, its history and its file stay as they were.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { windowFixture, type WindowFixture } from '../testing/window.js';
 import { allChannels } from './index.js';
+
+// no process, browser or thread is started for these messages (see testing/stubs.ts)
+vi.mock('node:child_process', async (real) => (await import('./testing/stubs.js')).childProcessStub(await real()));
+vi.mock('playwright-core', async () => (await import('./testing/stubs.js')).playwrightStub());
+vi.mock('node:worker_threads', async (real) => (await import('./testing/stubs.js')).workerStub(await real()));
+vi.mock('../../compiler/jobs/render.js', async (real) => (await import('./testing/stubs.js')).renderStub(await real()));
+vi.mock('../../compiler/chrome.js', async (real) => (await import('./testing/stubs.js')).chromeStub(await real()));
 
 type Rec = Record<string, any>;
 

@@ -194,25 +194,32 @@ export async function openProject2(
   const log = (t: string) => ctx.logWrite(t);
   const home = env.hooks.homeEntry();
   const view = entry.view;
+  const wasSaved = entry.currentProjectSaved;
   entry.currentProjectSaved = true;
   if (!noShow) showWait(view);
   const fromUri = isLibraryUri(file);
-  let path = fromUri ? resolveLibraryUri(ctx.folders, file) : file;
-  if (!path.toLowerCase().includes('.vxp')) path += '.vxp';
-  entry.workdirectory = workFolderOf(path);
-
+  let path = file;
   let project: Rec;
   try {
+    path = fromUri ? resolveLibraryUri(ctx.folders, file) : file;
+    if (!path.toLowerCase().includes('.vxp')) path += '.vxp';
     const value = parseJsonSafe(readFileSync(path, 'utf8'));
     if (!isRecord(value)) throw new Error('not a project record');
     project = value as Rec;
     project.history = [];
   } catch (e) {
     log(`cant read project ${path}: ${errorText(e)}`);
-    if (!entry.isHome) env.hooks.closeLayoutDialog(entry);
-    showMessage(home?.view, 'Project Missing', missingText(e));
+    if (noShow) {
+      // the entry keeps what it held: its project, its saved state and its tab
+      entry.currentProjectSaved = wasSaved;
+      showMessage(view, 'Project Missing', missingText(e));
+    } else {
+      if (!entry.isHome) env.hooks.closeLayoutDialog(entry);
+      showMessage(home?.view, 'Project Missing', missingText(e));
+    }
     throw new Error(`Project missing. ${errorText(e)}`, { cause: e });
   }
+  entry.workdirectory = workFolderOf(path);
 
   try {
     delete project.isHome;

@@ -18,6 +18,24 @@ import { viewWindow } from '../globals/index.js';
 
 const w = viewWindow();
 
+interface ViewNavigation {
+  canGoBack?: boolean;
+  back?: () => unknown;
+}
+
+/**
+ * One step back in this view's own page history. The window's joint history (history.back())
+ * would take the window page or another view back instead, so without a page of its own to go
+ * back to the view stays where it is.
+ */
+export function stepBack(win: Window = window): boolean {
+  const nav = (win as unknown as { navigation?: ViewNavigation }).navigation;
+  if (!nav || nav.canGoBack !== true || typeof nav.back !== 'function') return false;
+  const done = nav.back() as { committed?: Promise<unknown>; finished?: Promise<unknown> } | undefined;
+  for (const p of [done?.committed, done?.finished]) p?.catch(() => undefined);
+  return true;
+}
+
 /** The view state created by `init` before anything else runs. */
 export function initialState(): Record<string, unknown> {
   return {
@@ -165,7 +183,7 @@ export function init(): void {
     });
     ipc.on('browserBack', () => {
       logWrite('event browserBack called');
-      history.back();
+      stepBack();
     });
     ipc.on('saveExport', (_e, address) => {
       logWrite('event saveExport called');
