@@ -189,7 +189,9 @@ describe('compiled dropdowns clicked in random order', () => {
             { numRuns: Number(process.env.RUNS ?? 4), endOnFailure: true, seed },
           )
           .catch((err: unknown) => {
-            throw new Error(`dropdown clicks failed with SEED=${seed}: ${String(err)}`);
+            // the seed leads the message; the failed check stays as its cause
+            if (err instanceof Error) err.message = `dropdown clicks failed with SEED=${seed}: ${err.message}`;
+            throw err;
           });
         expect(story.errors).toEqual([]);
       } finally {

@@ -49,6 +49,7 @@ function tags() {
   return [
     selectButton('goC', 10, 'c', 'outer'),
     selectButton('goI3', 150, 'i3', 'inner'),
+    selectButton('goS2', 290, 's2', 'swap'),
     variantTag('container', 'Tab', {
       id: 'outer',
       left: 10,
@@ -81,7 +82,7 @@ const START: State = { outer: 'a', inner: 'i1', swap: 's1', innerDrawn: false };
 
 type Step =
   | { kind: 'tab'; id: 'a' | 'inner' | 'c' | 'i1' | 'i2' | 'i3' }
-  | { kind: 'button'; id: 'goC' | 'goI3' }
+  | { kind: 'button'; id: 'goC' | 'goI3' | 'goS2' }
   | { kind: 'swap'; id: 's1' | 's2' }
   | { kind: 'reload' };
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
@@ -94,7 +95,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   },
   {
     weight: 2,
-    arbitrary: fc.record({ kind: fc.constant('button' as const), id: fc.constantFrom('goC', 'goI3' as const) }),
+    arbitrary: fc.record({ kind: fc.constant('button' as const), id: fc.constantFrom('goC', 'goI3', 'goS2' as const) }),
   },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('swap' as const), id: fc.constantFrom('s1', 's2' as const) }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'reload' as const }) },
@@ -126,9 +127,14 @@ const shown = (page: Page) =>
       outer: view('outer'),
       inner: view('inner'),
       swap: all.swap.selectedTab,
+      // the entries the swappable container's own list marks as selected
+      swapList: Array.from(document.querySelectorAll('[id="swap_1"] [name="swap_1"]')).map((e) =>
+        e.getAttribute('value'),
+      ),
       visible,
       goC: marked('goC'),
       goI3: marked('goI3'),
+      goS2: marked('goS2'),
     };
   });
 
@@ -141,9 +147,11 @@ function expected(s: State) {
     outer: tab(s.outer),
     inner: s.innerDrawn ? tab(s.inner) : undrawn,
     swap: s.swap,
+    swapList: [s.swap],
     visible: order.filter((id) => visible.includes(id)),
     goC: s.outer === 'c' ? { active: true, border: '3px' } : { active: false, border: '1px' },
     goI3: s.innerDrawn && s.inner === 'i3' ? { active: true, border: '3px' } : { active: false, border: '1px' },
+    goS2: s.swap === 's2' ? { active: true, border: '3px' } : { active: false, border: '1px' },
   };
 }
 
@@ -185,6 +193,7 @@ async function act(page: Page, s: State, step: Step): Promise<void> {
     case 'button':
       await page.locator(`[id="container_${step.id}"]`).click({ timeout: 10_000 });
       if (step.id === 'goC') s.outer = 'c';
+      else if (step.id === 'goS2') s.swap = 's2';
       else {
         s.outer = 'inner';
         s.inner = 'i3';
@@ -227,7 +236,9 @@ describe('compiled tab containers changed every way', () => {
           { numRuns: Number(process.env.RUNS ?? 6), endOnFailure: true, seed },
         )
         .catch((err: unknown) => {
-          throw new Error(`tab sequence failed with SEED=${seed}: ${String(err)}`);
+          // the seed leads the message; the failed check stays as its cause
+          if (err instanceof Error) err.message = `tab sequence failed with SEED=${seed}: ${err.message}`;
+          throw err;
         });
       expect(story.errors).toEqual([]);
     } finally {

@@ -294,6 +294,7 @@ export function switchTab(rt: RuntimeInfo, r: ComponentObject, childId: string, 
   }
   r.selectedTabIndex = (r.children ?? []).map(String).indexOf(childId);
   r.selectedTab = childId;
+  markSwapList(rt, r, childId);
   if (withControls) activateTabControls(rt, r);
   const member = (rt.interactiveData.containerGroups[r.id] ?? []).find((m) => String(m.obj.id) === childId);
   if (member) {
@@ -302,6 +303,18 @@ export function switchTab(rt: RuntimeInfo, r: ComponentObject, childId: string, 
     member.obj.hidden = false;
     redisplayComponent(rt, member.obj, el, null);
   }
+}
+
+/** A swappable container's own list marks the child shown, whatever switched it (a button, a status). */
+function markSwapList(rt: RuntimeInfo, r: ComponentObject, childId: string): void {
+  if (r.containerType !== 'swappable') return;
+  const list = recordOf(rt, `${r.id}_1`);
+  if (!list) return;
+  const marked = list.selectedValues;
+  if (Array.isArray(marked) && marked.length === 1 && String(marked[0]) === childId) return;
+  list.selectedValues = [childId];
+  list.$updated = true;
+  if (typeof list.redraw === 'function') list.redraw();
 }
 
 /** Every draw: the selected child is shown and drawn; the arrows follow the strip's width. */
@@ -435,10 +448,14 @@ export function gotoPage(
   }
 }
 
+/** The selected tab of every tab container; one not drawn yet gives the tab it waits to select. */
 export function getVXStatus(rt: RuntimeInfo): Array<{ id: string; selectedTab: unknown }> {
   const out: Array<{ id: string; selectedTab: unknown }> = [];
+  const wanted = wantedTabs.get(rt);
   for (const rec of Object.values(rt.interactiveData.allComponentIdList)) {
-    if (rec.type === 'container' && rec.containerType === 'tab') out.push({ id: rec.id, selectedTab: rec.selectedTab });
+    if (rec.type !== 'container' || rec.containerType !== 'tab') continue;
+    const wish = wanted?.get(String(rec.id));
+    out.push({ id: rec.id, selectedTab: wish ? wish.tab : rec.selectedTab });
   }
   return out;
 }
