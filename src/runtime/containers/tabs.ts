@@ -448,6 +448,17 @@ export function gotoPage(
   }
 }
 
+/**
+ * The tab each container is still to select, from the newest `setVXStatus` that named it, until
+ * the container is drawn; a retry whose wish was replaced by a newer call stops.
+ */
+const wantedTabs = new WeakMap<RuntimeInfo, Map<string, { tab: unknown }>>();
+const wantedOf = (rt: RuntimeInfo) => {
+  let m = wantedTabs.get(rt);
+  if (!m) wantedTabs.set(rt, (m = new Map()));
+  return m;
+};
+
 /** The selected tab of every tab container; one not drawn yet gives the tab it waits to select. */
 export function getVXStatus(rt: RuntimeInfo): Array<{ id: string; selectedTab: unknown }> {
   const out: Array<{ id: string; selectedTab: unknown }> = [];
@@ -459,17 +470,6 @@ export function getVXStatus(rt: RuntimeInfo): Array<{ id: string; selectedTab: u
   }
   return out;
 }
-
-/**
- * The tab each container is still to select, from the newest `setVXStatus` that named it, until
- * the container is drawn. The token tells a retry whether a newer call has replaced its wish.
- */
-const wantedTabs = new WeakMap<RuntimeInfo, Map<string, { tab: unknown }>>();
-const wantedOf = (rt: RuntimeInfo) => {
-  let m = wantedTabs.get(rt);
-  if (!m) wantedTabs.set(rt, (m = new Map()));
-  return m;
-};
 
 /** A container drawn for the first time selects the tab a status asked for before it could. */
 function selectWantedTab(rt: RuntimeInfo, r: ComponentObject): void {
