@@ -12,10 +12,9 @@ import { settlePage } from './support/storypage.js';
 const harness = useStoryHarness();
 
 const REGIONS = ['North', 'Süd & <b>', 'East 1'];
-const rows = REGIONS.flatMap((Region, i) => [
-  { Region, Sales: i + 1 },
-  { Region, Sales: 10 * (i + 1) },
-]);
+const CATS = ['x & <i>', 'y 2'];
+// every region has every category, so a pick in one control leaves the other's entries all there
+const rows = REGIONS.flatMap((Region, i) => CATS.map((Cat, j) => ({ Region, Cat, Sales: 10 * i + j + 1 })));
 
 type Kind = 'single' | 'ticks';
 /** The palette's dropdown variants: the data filters, the property filters and the form elements. */
@@ -29,6 +28,11 @@ for (const group of ['selector', 'selector-property', 'selector-form'])
 
 const IDS = ['dA', 'dB'] as const;
 type Id = (typeof IDS)[number];
+/** Each control's field and its values. */
+const FIELDS: Record<Id, { field: string; values: string[] }> = {
+  dA: { field: 'Region', values: REGIONS },
+  dB: { field: 'Cat', values: CATS },
+};
 
 function tags(group: string, name: string) {
   const form = group === 'selector-form';
@@ -52,23 +56,25 @@ function tags(group: string, name: string) {
     variantTag(group, name, {
       id,
       ...placed('sales', 10 + i * 420, 10, 200, 70),
-      field: 'Region',
+      field: FIELDS[id].field,
       fieldSource: 'dataset',
+      // a filter group each: a pick in one group clears the selections of the rest of its group
+      filterGroup: `g${id}`,
       showSearch: true,
       showTitle: true,
       titlePosition: 'top',
-      ...(form ? { dataprovider: REGIONS.map((r) => ({ text: r, value: r })) } : {}),
+      ...(form ? { dataprovider: FIELDS[id].values.map((v) => ({ text: v, value: v })) } : {}),
     }),
   );
   return [...under, ...controls];
 }
 
-type Step = { kind: 'pick'; id: Id; value: string } | { kind: 'selector' | 'search'; id: Id } | { kind: 'canvas' };
+type Step = { kind: 'pick'; id: Id; at: number } | { kind: 'selector' | 'search'; id: Id } | { kind: 'canvas' };
 const idArb = fc.constantFrom(...IDS);
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 3,
-    arbitrary: fc.record({ kind: fc.constant('pick' as const), id: idArb, value: fc.constantFrom(...REGIONS) }),
+    arbitrary: fc.record({ kind: fc.constant('pick' as const), id: idArb, at: fc.nat(5) }),
   },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('selector' as const), id: idArb }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('search' as const), id: idArb }) },
@@ -126,10 +132,12 @@ async function act(page: Page, kind: Kind, s: State, step: Step): Promise<void> 
     case 'pick': {
       // a reader picks only from a menu that is open
       if (s.open !== step.id) return;
-      const entry = page.locator(`[id="${step.id}_!v!_${encodeURIComponent(step.value)}"]`);
+      const { values } = FIELDS[step.id];
+      const value = values[step.at % values.length];
+      const entry = page.locator(`[id="${step.id}_!v!_${encodeURIComponent(value)}"]`);
       const input = entry.locator('input');
       await ((await input.count()) ? input : entry).click({ timeout: 10_000 });
-      s.selected[step.id] = nextSelection(kind, s.selected[step.id], step.value);
+      s.selected[step.id] = nextSelection(kind, s.selected[step.id], value);
       return;
     }
     case 'selector':
@@ -165,6 +173,7 @@ describe('compiled dropdowns clicked in random order', () => {
         dataFiles: [
           importedDataFile('sales', rows, [
             { field: 'Region', title: 'Region', format: 'string' },
+            { field: 'Cat', title: 'Cat', format: 'string' },
             { field: 'Sales', title: 'Sales', format: 'number' },
           ]),
         ],
@@ -189,7 +198,9 @@ describe('compiled dropdowns clicked in random order', () => {
             { numRuns: Number(process.env.RUNS ?? 4), endOnFailure: true, seed },
           )
           .catch((err: unknown) => {
-            throw new Error(`dropdown clicks failed with SEED=${seed}: ${String(err)}`);
+            // the seed leads the message; the failed check stays as its cause
+            if (err instanceof Error) err.message = `dropdown clicks failed with SEED=${seed}: ${err.message}`;
+            throw err;
           });
         expect(story.errors).toEqual([]);
       } finally {

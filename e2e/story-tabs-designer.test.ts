@@ -6,11 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 import {
   applyEdit,
+  canvasText,
   findTag,
   frameById,
   inFrame,
   openDesigner,
   openTagById,
+  reopenSaved,
   saveAndRead,
   typeProperty,
   type DesignerTab,
@@ -95,43 +97,34 @@ async function clickTab(tab: Frame, id: string): Promise<void> {
   await canvas.locator(`[id="tb_${id}"]`).click({ timeout: 20_000 });
 }
 
+/** The canvas shows these tabs, as the designer sees them. */
+const untilShowing = (tab: Frame, outer: string, inner: string, what: string) =>
+  until(async () => JSON.stringify(await canvasTabs(tab)) === JSON.stringify(showing(outer, inner)), what);
+
+/** Edits the note's text, which draws the canvas anew, and waits for the new canvas page. */
+async function editNote(tab: Frame, displayText: string): Promise<void> {
+  await markCanvas(tab);
+  await openTagById(tab, 'note');
+  await typeProperty(tab, 'displayText', displayText);
+  await applyEdit(d, 'note', (t) => t.displayText === displayText);
+  await until(() => canvasIsNew(tab), 'the canvas drawn anew');
+}
+
 describe('tab containers on the designer canvas', () => {
   it('the tabs picked on the canvas are shown again after an edit redraws it; the saved file keeps no tab state', async () => {
     const { tab } = d;
     await clickTab(tab, 'inner');
     await clickTab(tab, 'i3');
-    await until(
-      async () => JSON.stringify(await canvasTabs(tab)) === JSON.stringify(showing('inner', 'i3')),
-      'the picked tabs',
-    );
-
-    await markCanvas(tab);
-    await openTagById(tab, 'note');
-    await typeProperty(tab, 'displayText', 'an edited note');
-    await applyEdit(d, 'note', (t) => t.displayText === 'an edited note');
-    await until(() => canvasIsNew(tab), 'the canvas drawn anew');
+    await untilShowing(tab, 'inner', 'i3', 'the picked tabs');
     // the redrawn canvas gets the tab status back once it has loaded
-    await until(
-      async () => JSON.stringify(await canvasTabs(tab)) === JSON.stringify(showing('inner', 'i3')),
-      'the tabs after the redraw',
-    );
-    expect(await canvasTabs(tab)).toEqual(showing('inner', 'i3'));
+    await editNote(tab, 'an edited note');
+    await untilShowing(tab, 'inner', 'i3', 'the tabs after the redraw');
 
     // a second round from there: another inner tab, and an edit again
     await clickTab(tab, 'i2');
-    await until(
-      async () => JSON.stringify(await canvasTabs(tab)) === JSON.stringify(showing('inner', 'i2')),
-      'the second inner tab',
-    );
-    await markCanvas(tab);
-    await openTagById(tab, 'note');
-    await typeProperty(tab, 'displayText', 'edited twice');
-    await applyEdit(d, 'note', (t) => t.displayText === 'edited twice');
-    await until(() => canvasIsNew(tab), 'the canvas drawn anew');
-    await until(
-      async () => JSON.stringify(await canvasTabs(tab)) === JSON.stringify(showing('inner', 'i2')),
-      'the tabs after the second redraw',
-    );
+    await untilShowing(tab, 'inner', 'i2', 'the second inner tab');
+    await editNote(tab, 'edited twice');
+    await untilShowing(tab, 'inner', 'i2', 'the tabs after the second redraw');
 
     const saved = await saveAndRead(d, file);
     const rootTags = saved.infoElements.rootTags;
@@ -143,5 +136,13 @@ describe('tab containers on the designer canvas', () => {
         id,
       ).toEqual([]);
     }
+
+    // reopened, the project shows the edit and starts on the first tabs
+    const again = await reopenSaved(run, 'tabs', 'Tab story', saved);
+    run = again.run;
+    d = again.d;
+    await until(async () => (await canvasText(d.tab, 'note'))?.includes('edited twice'), 'the reopened note');
+    await clickTab(d.tab, 'inner');
+    await untilShowing(d.tab, 'inner', 'i1', 'the first tabs of the reopened project');
   }, 300_000);
 });

@@ -49,6 +49,7 @@ function tags() {
   return [
     selectButton('goC', 10, 'c', 'outer'),
     selectButton('goI3', 150, 'i3', 'inner'),
+    selectButton('goS2', 290, 's2', 'swap'),
     variantTag('container', 'Tab', {
       id: 'outer',
       left: 10,
@@ -81,7 +82,7 @@ const START: State = { outer: 'a', inner: 'i1', swap: 's1', innerDrawn: false };
 
 type Step =
   | { kind: 'tab'; id: 'a' | 'inner' | 'c' | 'i1' | 'i2' | 'i3' }
-  | { kind: 'button'; id: 'goC' | 'goI3' }
+  | { kind: 'button'; id: 'goC' | 'goI3' | 'goS2' }
   | { kind: 'swap'; id: 's1' | 's2' }
   | { kind: 'reload' };
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
@@ -94,7 +95,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   },
   {
     weight: 2,
-    arbitrary: fc.record({ kind: fc.constant('button' as const), id: fc.constantFrom('goC', 'goI3' as const) }),
+    arbitrary: fc.record({ kind: fc.constant('button' as const), id: fc.constantFrom('goC', 'goI3', 'goS2' as const) }),
   },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('swap' as const), id: fc.constantFrom('s1', 's2' as const) }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'reload' as const }) },
@@ -126,9 +127,14 @@ const shown = (page: Page) =>
       outer: view('outer'),
       inner: view('inner'),
       swap: all.swap.selectedTab,
+      // the entries the swappable container's own list marks as selected
+      swapList: Array.from(document.querySelectorAll('[id="swap_1"] [name="swap_1"]')).map((e) =>
+        e.getAttribute('value'),
+      ),
       visible,
       goC: marked('goC'),
       goI3: marked('goI3'),
+      goS2: marked('goS2'),
     };
   });
 
@@ -141,9 +147,11 @@ function expected(s: State) {
     outer: tab(s.outer),
     inner: s.innerDrawn ? tab(s.inner) : undrawn,
     swap: s.swap,
+    swapList: [s.swap],
     visible: order.filter((id) => visible.includes(id)),
     goC: s.outer === 'c' ? { active: true, border: '3px' } : { active: false, border: '1px' },
     goI3: s.innerDrawn && s.inner === 'i3' ? { active: true, border: '3px' } : { active: false, border: '1px' },
+    goS2: s.swap === 's2' ? { active: true, border: '3px' } : { active: false, border: '1px' },
   };
 }
 
@@ -185,6 +193,7 @@ async function act(page: Page, s: State, step: Step): Promise<void> {
     case 'button':
       await page.locator(`[id="container_${step.id}"]`).click({ timeout: 10_000 });
       if (step.id === 'goC') s.outer = 'c';
+      else if (step.id === 'goS2') s.swap = 's2';
       else {
         s.outer = 'inner';
         s.inner = 'i3';
@@ -227,11 +236,99 @@ describe('compiled tab containers changed every way', () => {
           { numRuns: Number(process.env.RUNS ?? 6), endOnFailure: true, seed },
         )
         .catch((err: unknown) => {
-          throw new Error(`tab sequence failed with SEED=${seed}: ${String(err)}`);
+          // the seed leads the message; the failed check stays as its cause
+          if (err instanceof Error) err.message = `tab sequence failed with SEED=${seed}: ${err.message}`;
+          throw err;
         });
       expect(story.errors).toEqual([]);
     } finally {
       await story.close();
     }
   }, 600_000);
+});
+
+/** The inner container's selected child and the tab pages it shows (none before its first draw). */
+const innerShown = (page: Page) =>
+  page.evaluate(() => ({
+    selected: (window as any).info.interactiveData.allComponentIdList.inner.selectedTab,
+    pages: Array.from(document.querySelectorAll<HTMLElement>('[id^="tab_inner_"]'))
+      .filter((p) => p.style.display !== 'none')
+      .map((p) => p.id.slice('tab_inner_'.length)),
+  }));
+
+/** A fresh page on a stopped clock, loaded, with the inner container not drawn yet. */
+async function freshPage(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => !!(window as any).info?.interactiveData);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  await page.clock.runFor(2_000);
+  expect(await innerShown(page)).toEqual({ selected: undefined, pages: [] });
+}
+
+const status = (page: Page, list: unknown) => page.evaluate((l) => (window as any).info.setVXStatus(l), list);
+
+/** Runs the page's clock on in small steps until the inner container is drawn. */
+async function untilInnerDrawn(page: Page): Promise<void> {
+  for (let i = 0; i < 100 && !(await page.locator('[id="tb_i3"]').count()); i++) await page.clock.runFor(10);
+}
+
+// milliseconds between the status and the click: the status looks again every 100 ms, so these
+// put the click at every phase of its looks
+const phases = [0, 10, 20, 30, 40, 50, 60, 70, 80, 90];
+
+// The tab status a reload hands back, against what happens on the page after it: a newer selection
+// (a tab-selecting button, a reader's click) and a container drawn much later. The page runs on a
+// stopped clock, so each case sets the time between the status and the click.
+describe('tab status handed back after a reload', () => {
+  it('a newer selection wins over a saved tab still waiting for its container, at every phase', async () => {
+    const story = await openCompiled(harness.h, { tags: tags(), width: 1000, height: 420 });
+    try {
+      const { page } = story;
+      await page.clock.install();
+      const got: Record<string, unknown> = {};
+      for (const phase of phases) {
+        // a button aimed into the nested container, pressed while the saved tab still waits
+        await freshPage(page);
+        await status(page, [{ id: 'inner', selectedTab: 'i2' }]);
+        await page.clock.runFor(300 + phase);
+        await page.locator('[id="container_goI3"]').click();
+        await page.clock.runFor(2_000);
+        got[`button ${phase}`] = await innerShown(page);
+
+        // the reader opens the outer tab and picks an inner tab as soon as its strip is there
+        await freshPage(page);
+        await status(page, [{ id: 'inner', selectedTab: 'i2' }]);
+        await page.clock.runFor(300 + phase);
+        await page.locator('[id="tb_inner"]').click();
+        await untilInnerDrawn(page);
+        await page.locator('[id="tb_i3"]').click();
+        await page.clock.runFor(2_000);
+        got[`reader ${phase}`] = await innerShown(page);
+      }
+      const want = Object.fromEntries(Object.keys(got).map((k) => [k, { selected: 'i3', pages: ['i3'] }]));
+      expect(got).toEqual(want);
+      expect(story.errors).toEqual([]);
+    } finally {
+      await story.close();
+    }
+  }, 300_000);
+
+  it('a container first drawn long after the status still selects the saved tab', async () => {
+    const story = await openCompiled(harness.h, { tags: tags(), width: 1000, height: 420 });
+    try {
+      const { page } = story;
+      await page.clock.install();
+      for (const wait of [500, 60_000]) {
+        await freshPage(page);
+        await status(page, [{ id: 'inner', selectedTab: 'i2' }]);
+        await page.clock.runFor(wait);
+        await page.locator('[id="tb_inner"]').click();
+        await page.clock.runFor(2_000);
+        expect(await innerShown(page), `after ${wait} ms`).toEqual({ selected: 'i2', pages: ['i2'] });
+      }
+      expect(story.errors).toEqual([]);
+    } finally {
+      await story.close();
+    }
+  }, 300_000);
 });

@@ -58,6 +58,28 @@ describe('setVXStatus', () => {
     log.mockRestore();
   });
 
+  it('getVXStatus gives the tab a container not drawn yet waits for, so a second reload keeps it', () => {
+    const rt = runtime([
+      { id: 'a', containerType: 'tab', selectedTab: 'x' },
+      { id: 'b', containerType: 'tab' },
+    ]);
+    rt.setVXStatus([{ id: 'b', selectedTab: 'y' }]);
+    expect(rt.getVXStatus()).toEqual([
+      { id: 'a', selectedTab: 'x' },
+      { id: 'b', selectedTab: 'y' },
+    ]);
+    // the page drawn anew gets that status and draws the container later
+    const again = runtime([
+      { id: 'a', containerType: 'tab' },
+      { id: 'b', containerType: 'tab' },
+    ]);
+    again.setVXStatus(rt.getVXStatus());
+    const selectTab = vi.fn();
+    again.interactiveData.allComponentIdList.b.selectTab = selectTab;
+    vi.advanceTimersByTime(200);
+    expect(selectTab.mock.calls).toEqual([['y']]);
+  });
+
   it('getVXStatus lists the tab containers only, not the swappable ones', () => {
     const rt = runtime([
       { id: 'a', containerType: 'tab', selectedTab: 'x' },

@@ -294,6 +294,7 @@ export function switchTab(rt: RuntimeInfo, r: ComponentObject, childId: string, 
   }
   r.selectedTabIndex = (r.children ?? []).map(String).indexOf(childId);
   r.selectedTab = childId;
+  markSwapList(rt, r, childId);
   if (withControls) activateTabControls(rt, r);
   const member = (rt.interactiveData.containerGroups[r.id] ?? []).find((m) => String(m.obj.id) === childId);
   if (member) {
@@ -302,6 +303,18 @@ export function switchTab(rt: RuntimeInfo, r: ComponentObject, childId: string, 
     member.obj.hidden = false;
     redisplayComponent(rt, member.obj, el, null);
   }
+}
+
+/** A swappable container's own list marks the child shown, whatever switched it (a button, a status). */
+function markSwapList(rt: RuntimeInfo, r: ComponentObject, childId: string): void {
+  if (r.containerType !== 'swappable') return;
+  const list = recordOf(rt, `${r.id}_1`);
+  if (!list) return;
+  const marked = list.selectedValues;
+  if (Array.isArray(marked) && marked.length === 1 && String(marked[0]) === childId) return;
+  list.selectedValues = [childId];
+  list.$updated = true;
+  if (typeof list.redraw === 'function') list.redraw();
 }
 
 /** Every draw: the selected child is shown and drawn; the arrows follow the strip's width. */
@@ -435,17 +448,9 @@ export function gotoPage(
   }
 }
 
-export function getVXStatus(rt: RuntimeInfo): Array<{ id: string; selectedTab: unknown }> {
-  const out: Array<{ id: string; selectedTab: unknown }> = [];
-  for (const rec of Object.values(rt.interactiveData.allComponentIdList)) {
-    if (rec.type === 'container' && rec.containerType === 'tab') out.push({ id: rec.id, selectedTab: rec.selectedTab });
-  }
-  return out;
-}
-
 /**
  * The tab each container is still to select, from the newest `setVXStatus` that named it, until
- * the container is drawn. The token tells a retry whether a newer call has replaced its wish.
+ * the container is drawn; a retry whose wish was replaced by a newer call stops.
  */
 const wantedTabs = new WeakMap<RuntimeInfo, Map<string, { tab: unknown }>>();
 const wantedOf = (rt: RuntimeInfo) => {
@@ -453,6 +458,18 @@ const wantedOf = (rt: RuntimeInfo) => {
   if (!m) wantedTabs.set(rt, (m = new Map()));
   return m;
 };
+
+/** The selected tab of every tab container; one not drawn yet gives the tab it waits to select. */
+export function getVXStatus(rt: RuntimeInfo): Array<{ id: string; selectedTab: unknown }> {
+  const out: Array<{ id: string; selectedTab: unknown }> = [];
+  const wanted = wantedTabs.get(rt);
+  for (const rec of Object.values(rt.interactiveData.allComponentIdList)) {
+    if (rec.type !== 'container' || rec.containerType !== 'tab') continue;
+    const wish = wanted?.get(String(rec.id));
+    out.push({ id: rec.id, selectedTab: wish ? wish.tab : rec.selectedTab });
+  }
+  return out;
+}
 
 /** A container drawn for the first time selects the tab a status asked for before it could. */
 function selectWantedTab(rt: RuntimeInfo, r: ComponentObject): void {
