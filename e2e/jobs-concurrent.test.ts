@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MainWindow } from '../src/app/window/index.js';
 import { cancelJob, createJobApp, getJobStatus, getJobsStatusFileList } from '../src/compiler/index.js';
 import { startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
+import { resizeWindow, widths } from './support/widths.js';
 
 let run: MainWindowRun;
 let home = '';
@@ -131,5 +132,10 @@ describe('jobs at once', () => {
       expect(await rowOf(job.jobName).locator('[title="Cancel Job"]').count()).toBe(0);
     }
     expect(await jobs.locator('tr.jobRow').count()).toBe(3);
+    for (const width of widths) {
+      await resizeWindow(run, width);
+      await until(async () => (await jobs.locator('tr.jobRow').first().boundingBox())?.width, 'the rows drawn');
+      await run.page.screenshot({ path: `/tmp/jobs-concurrent-${width}.png` });
+    }
   }, 240_000);
 });

@@ -36,7 +36,19 @@ function fixture() {
     ),
   );
   const tabs = () => f.app.viewTable.list().filter((e) => e.isProject);
-  return { f, env, file, tabs };
+  /** Opens the file from the home view into its tab and waits until the tab has shown it. */
+  const openTab = async () => {
+    f.shell.emit(f.window.home.id, 'openProject', file);
+    await until(() => tabs().length === 1, 'the project tab');
+    const tab = tabs()[0];
+    (f.shell.getView(tab.id) as unknown as { fire(e: string): void }).fire('did-stop-loading');
+    await until(
+      () => !!tab.currentProject && f.shell.messagesTo(tab.id, 'loadPreview').length > 0,
+      'the opened project',
+    );
+    return tab;
+  };
+  return { f, env, file, tabs, openTab };
 }
 
 describe('the project messages through the registry', () => {
@@ -96,20 +108,9 @@ describe('the project messages through the registry', () => {
   ])(
     '"setProjectMeta" on a project with %s is what the tab shows after the tab is closed unsaved and reopened',
     async (_, extra) => {
-      const { f, file, tabs } = fixture();
+      const { f, file, tabs, openTab } = fixture();
       const stored = JSON.parse(readFileSync(file, 'utf8'));
       writeFileSync(file, JSON.stringify({ ...stored, ...extra, unknownKey: { kept: 1 } }));
-      const openTab = async () => {
-        f.shell.emit(f.window.home.id, 'openProject', file);
-        await until(() => tabs().length === 1, 'the project tab');
-        const tab = tabs()[0];
-        (f.shell.getView(tab.id) as unknown as { fire(e: string): void }).fire('did-stop-loading');
-        await until(
-          () => !!tab.currentProject && f.shell.messagesTo(tab.id, 'loadPreview').length > 0,
-          'the opened project',
-        );
-        return tab;
-      };
       const first = await openTab();
       // an edit that is not saved stays out of the file
       (first.currentProject!.infoElements as { width: number }).width = 999;
@@ -133,12 +134,8 @@ describe('the project messages through the registry', () => {
   );
 
   it('"setProjectMeta" during a running save lands in the project file after that save, and a damaged file is left as it is', async () => {
-    const { f, file, tabs } = fixture();
-    f.shell.emit(f.window.home.id, 'openProject', file);
-    await until(() => tabs().length === 1, 'the project tab');
-    const tab = tabs()[0];
-    (f.shell.getView(tab.id) as unknown as { fire(e: string): void }).fire('did-stop-loading');
-    await until(() => !!tab.currentProject, 'the opened project');
+    const { f, file, openTab } = fixture();
+    const tab = await openTab();
     const before = readFileSync(file, 'utf8');
     tab.doingSave = true;
     f.shell.emit(tab.id, 'setProjectMeta', 'During', '');

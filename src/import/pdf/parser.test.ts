@@ -240,6 +240,25 @@ describe('PDFParser on generated documents', () => {
   });
 });
 
+// taken before any document is read in this file
+const natives = [
+  [JSON, 'parse', JSON.parse],
+  [JSON, 'stringify', JSON.stringify],
+  [Array.prototype, 'push', Array.prototype.push],
+  [Object, 'keys', Object.keys],
+  [Promise, 'all', Promise.all],
+] as const;
+
+describe('the reader in the process', () => {
+  it("leaves the process's own JSON and array functions in place once it has read a document", async () => {
+    const { doc } = await parse(async (p) => p.parseBuffer(await samplePdf()));
+    expect(doc!.Pages).toHaveLength(1);
+    for (const [owner, key, fn] of natives) expect((owner as unknown as Record<string, unknown>)[key], key).toBe(fn);
+    // the messages of the process's own parser, not of one written in script
+    expect(() => JSON.parse('{"a": ')).toThrow(/JSON/);
+  });
+});
+
 describe('mergeTextBlocks', () => {
   const run = (x: number, text: string, w = 1): pdfTextEntry => ({
     x,

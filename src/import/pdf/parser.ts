@@ -17,8 +17,46 @@ export const pdfLimits = { maxPageCount: 2000, maxFileBytes: 256 * 1024 * 1024 }
 
 type pdfjsModule = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 let pdfjsPromise: Promise<pdfjsModule> | null = null;
+/** Built-ins whose members the interpreter's bundled polyfills may replace. */
+const guardedBuiltins = (): object[] => [
+  JSON,
+  Object,
+  Object.prototype,
+  Array,
+  Array.prototype,
+  String.prototype,
+  Promise,
+  Map.prototype,
+  Set.prototype,
+  Math,
+  Uint8Array,
+  Uint8Array.prototype,
+  ArrayBuffer.prototype,
+];
+
+/**
+ * Loads the interpreter and its worker. Their legacy builds carry polyfills that replace members this Node has
+ * (JSON.parse and JSON.stringify with parsers written in script, Array.prototype.push) for the
+ * whole process; those are put back, and only members Node lacks are kept.
+ */
 function loadInterpreter(): Promise<pdfjsModule> {
-  pdfjsPromise ??= import('pdfjs-dist/legacy/build/pdf.mjs');
+  pdfjsPromise ??= (async () => {
+    const kept = guardedBuiltins().map(
+      (o) => [o, new Map(Reflect.ownKeys(o).map((k) => [k, Object.getOwnPropertyDescriptor(o, k)!]))] as const,
+    );
+    try {
+      const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+      // its worker runs in this thread (it sets globalThis.pdfjsWorker): loaded here, under the same guard
+      await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
+      return pdfjs;
+    } finally {
+      for (const [o, descriptors] of kept)
+        for (const [k, d] of descriptors) {
+          const now = Object.getOwnPropertyDescriptor(o, k);
+          if (now && (now.value !== d.value || now.get !== d.get || now.set !== d.set)) Object.defineProperty(o, k, d);
+        }
+    }
+  })();
   return pdfjsPromise;
 }
 
