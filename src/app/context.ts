@@ -190,6 +190,8 @@ export interface RegistryState {
   callerView: ViewEntry | null;
   /** Set while a generation job is being created; autosave then does nothing. */
   generationRunning: boolean;
+  /** Generations under way. */
+  generations?: number;
   openaiMessageHistory: { role: string; content: string }[];
 }
 

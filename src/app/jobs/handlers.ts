@@ -188,19 +188,18 @@ export async function doCompileReal(ctx: MessageContext, options: Rec, entry: Vi
     }
     applyMapindexRule(copy);
   } catch (e) {
-    ctx.state.generationRunning = false;
     hide(ctx, entry);
     ctx.showMessage(entry, errorText(e));
     ctx.log((e as Error)?.stack ?? errorText(e));
     for (const f of rowsFiles) removeQuietly(f);
     return;
   }
-  ctx.state.generationRunning = true;
+  generationStarts(ctx, 1);
   let job: { jobName: string; jobFile: string };
   try {
     job = await createJobApp(copy, runs, outputFolderOf(ctx), remote, ctx.app.isWeaveHost);
   } catch (e) {
-    ctx.state.generationRunning = false;
+    generationStarts(ctx, -1);
     hide(ctx, entry);
     if (!copy.hideStatus) ctx.showMessage(entry, { title: 'File Generation', message: errorText(e) });
     ctx.log(`generation failed: ${errorText(e)}`);
@@ -237,9 +236,16 @@ export async function doCompileReal(ctx: MessageContext, options: Rec, entry: Vi
   } catch (e) {
     ctx.log(`generation result: ${errorText(e)}`);
   } finally {
-    ctx.state.generationRunning = false;
+    generationStarts(ctx, -1);
     hide(ctx, entry);
   }
+}
+
+/** Counts the generations under way (one tab's may end while another's runs); autosave waits for none. */
+function generationStarts(ctx: MessageContext, step: 1 | -1): void {
+  const s = ctx.state;
+  s.generations = Math.max(0, (s.generations ?? 0) + step);
+  s.generationRunning = s.generations > 0;
 }
 
 /** The Jobs page's list again, so that a job just handed over shows without a Refresh. */

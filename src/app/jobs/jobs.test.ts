@@ -89,6 +89,24 @@ describe('generation', () => {
     expect(f.lines.join('\n')).toContain('Password enabled');
   });
 
+  it("counts as running while any tab's generation runs, when another tab's ends first", async () => {
+    const { f, tab, channels, until } = fixture();
+    const other = f.window.newTab('project');
+    other.currentProject = project();
+    let release = (): void => undefined;
+    let held = false;
+    const gate = new Promise<string>((r) => (release = () => r('')));
+    f.shell.openPath = async () => ((held = true), gate);
+    f.shell.emit(tab.id, 'compileStart', { snapshot: false });
+    await until(() => held, 'the first generation at its result');
+    f.shell.emit(other.id, 'compileStart', { snapshot: false, dontOpenDir: true });
+    await until(() => hidden(channels(other.id, 'loading')), 'the second generation');
+    expect(f.ctx.state.generationRunning).toBe(true);
+    release();
+    await until(() => hidden(channels(tab.id, 'loading')), 'the first generation');
+    expect(f.ctx.state.generationRunning).toBe(false);
+  });
+
   it('shows a job\'s output from "Show Output" and opens an output file from its card', async () => {
     const { f, tab, channels, until } = fixture();
     f.shell.emit(tab.id, 'compileStart', { snapshot: false, dontOpenDir: true });
