@@ -287,10 +287,10 @@ beforeAll(async () => {
     await import('playwright-core'),
     await import('node:child_process'),
     await import('node:worker_threads'),
-    await import('../../compiler/jobs/render.js'),
-    await import('../../compiler/chrome.js'),
   ];
-  expect(stubs.map((m) => (m as Record<string, unknown>).stubbed)).toEqual([true, true, true, true, true]);
+  expect(stubs.map((m) => (m as Record<string, unknown>).stubbed)).toEqual([true, true, true]);
+  // the compiler's own starters are reached through its index: that must be the stand-in too
+  expect(String((await import('../../compiler/index.js')).createIcon)).toContain('no browser in this test');
   process.on('uncaughtException', keep);
   process.on('unhandledRejection', keep);
   watchFiles();
