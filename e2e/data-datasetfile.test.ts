@@ -156,7 +156,8 @@ describe('a large file into the data-set window', () => {
       'the pager',
     );
     expect((await names(grid)).slice(0, 3)).toEqual(['x', 'y', 'name 0, of the file']);
-    expect(await tab.locator('.importProgress').count()).toBe(0);
+    // the progress box closes when its poll sees the read done, which may come after the message
+    await until(async () => (await tab.locator('.importProgress').count()) === 0, 'the closed progress box');
     expect(errors).toEqual([]);
   }, 120_000);
 });
