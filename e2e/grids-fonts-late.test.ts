@@ -5,11 +5,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { localFontFile, localFontSheet } from '../src/compiler/fonts.js';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { dataFile, openCompiled, useStoryHarness, variantTag } from './support/compiledstory.js';
 import { settlePage } from './support/storypage.js';
+import { widths } from './support/widths.js';
 
 const harness = useStoryHarness();
+const shots = join(__dirname, '..', '.tmp', 'screenshots');
 
 const rows = Array.from({ length: 9 }, (_, i) => ({
   Region: `Region ${i % 3}`,
@@ -117,6 +120,12 @@ describe('grids whose font arrives after they were drawn', () => {
       }
       expect(changes).toEqual({});
       expect(story.errors).toEqual([]);
+      mkdirSync(shots, { recursive: true });
+      for (const w of widths) {
+        await page.setViewportSize({ width: w, height: 400 });
+        await settlePage(page, 100);
+        await page.screenshot({ path: join(shots, `grids-fonts-late-${w}.png`) });
+      }
     } finally {
       await story.close();
     }
