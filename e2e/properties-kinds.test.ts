@@ -125,8 +125,9 @@ beforeAll(async () => {
 afterAll(async () => run?.stop());
 
 /**
- * What the canvas frame draws for a tag: each element's tag name, own text and look, and the
- * pixels of its canvases; ids and class names are left out, as a redraw may number them anew.
+ * What the canvas frame draws for a tag once its fonts have loaded: each element's tag name, own
+ * text and look, and the pixels of its canvases; ids and class names are left out, as a redraw may
+ * number them anew.
  */
 const drawing = (tab: Frame, id: string): Promise<string | null> =>
   inFrame(
@@ -134,7 +135,8 @@ const drawing = (tab: Frame, id: string): Promise<string | null> =>
     'infoFrame',
     (id) => {
       const host = document.getElementById(`container_${id}`);
-      if (!host) return null;
+      // text drawn while a font is still on its way is not yet the drawing
+      if (!host || document.fonts.status !== 'loaded') return null;
       const look = [
         'color',
         'background-color',

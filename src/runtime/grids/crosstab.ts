@@ -27,6 +27,7 @@ import {
 } from './cells.js';
 import { addChatButton, drawGrid, isVisible, publicRecord, startBuild } from './dispatcher.js';
 import { logFilterDebug } from './support.js';
+import { measureAgainAfterFonts } from './remeasure.js';
 
 export interface CrossTabOptions {
   hideHeader: boolean;
@@ -261,4 +262,8 @@ export function buildCrossTab(tag: ComponentObject, host: HTMLElement, _keepRows
   publicRecord(tag, rt).fields = model.fields;
   if (tag.enableChat) addChatButton(host, tag, rt);
   v.resizeCanvas();
+  // the title's text height changes when its font arrives
+  measureAgainAfterFonts(host, () => {
+    if (tag.$grid === v) updatePager(tag, host, v, v.pagingInfo());
+  });
 }

@@ -135,6 +135,12 @@ export const jsGridAdapter: ListGridAdapter = {
     grid._resetPager();
     grid.option('fields', ch.fields.map(toJsGridField));
   },
+  refreshHeight(host: HTMLElement): void {
+    const grid: any = $(host).data('JSGrid');
+    if (!grid) return;
+    grid._refreshHeight();
+    fillWithoutPager(grid);
+  },
   parts(host: HTMLElement) {
     const q = (sel: string) => host.querySelector(sel) as HTMLElement | null;
     return {

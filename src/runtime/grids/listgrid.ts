@@ -27,6 +27,7 @@ import {
 } from './cells.js';
 import { addChatButton, drawGrid, isVisible, publicRecord, startBuild } from './dispatcher.js';
 import { drawHtmlTable } from './htmltable.js';
+import { measureAgainAfterFonts } from './remeasure.js';
 import { evaluate, logFilterDebug } from './support.js';
 
 /** A column as the list control takes it. */
@@ -85,6 +86,8 @@ export interface ListGridAdapter {
     pager: HTMLElement | null;
     table: HTMLElement | null;
   };
+  /** Sizes the body again from the header's and pager's heights now. */
+  refreshHeight(host: HTMLElement): void;
 }
 
 let adapter: ListGridAdapter | null = null;
@@ -427,13 +430,21 @@ function limitHeight(tag: Rec, host: HTMLElement): void {
   if (!(h > 0) || !adapter) return;
   host.style.height = '';
   host.style.maxHeight = `${h}px`;
-  setTimeout(() => {
-    const { header, body, pager } = adapter!.parts(host);
+  const a = adapter;
+  const limitBody = () => {
+    const { header, body, pager } = a.parts(host);
     if (!body) return;
     const pagerH = pager && isVisible(pager) ? pager.offsetHeight : 0;
     const border = present(tag.cellBorderSize) ? Number(tag.cellBorderSize) * 2 : 0;
     body.style.maxHeight = `${h - ((header?.offsetHeight ?? 0) + pagerH + 2 + border)}px`;
-  }, 10);
+  };
+  setTimeout(limitBody, 10);
+  // the header's and pager's text heights change when their font arrives
+  measureAgainAfterFonts(host, () => {
+    a.refreshHeight(host);
+    host.style.height = '';
+    limitBody();
+  });
 }
 
 /** Pairs "name:value" of a style text (exactly one colon between two semicolons). */
