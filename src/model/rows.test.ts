@@ -284,6 +284,17 @@ describe('processJSON: calculated fields', () => {
     expect((t.data as R[]).map((r) => r.calc)).toEqual([expected, expected]);
   });
 
+  it('gives every row of a large data file its value, and still stops a heavy calculation', () => {
+    const many = Array.from({ length: 400_000 }, (_, i) => ({ Id: i }));
+    const plain = '(field.Id * 2 + 1) + (field.Id - field.Id) * 3 + (field.Id - field.Id) * 5';
+    const t = run(many, { dyn: [dyn('c', plain)] });
+    const data = t.data as R[];
+    expect(data.filter((r, i) => r.c !== 2 * i + 1).slice(0, 3)).toEqual([]);
+    const heavy = run(many.slice(0, 2000), { dyn: [dyn('h', "'x'.repeat(90000).split('').length")] }).data as R[];
+    expect(heavy[0].h).toBe(90000);
+    expect(heavy.at(-1)!.h).toMatch(/^invalid: Expression budget exceeded/);
+  });
+
   it('rounds number results half away from zero, sees aliases and earlier results', () => {
     const t = run(
       [

@@ -3,7 +3,7 @@
 import { DateTime } from 'luxon';
 import { compressArray, type compressedDataset } from './codec.js';
 import { evalData, type evalContext, type evalDataResult } from './expr/evaldata.js';
-import { withExpressionBudget } from './expr/interpret.js';
+import { requestLimits, withExpressionBudget, type ExpressionLimits } from './expr/interpret.js';
 import { readDateText } from './dates.js';
 import { transliterate } from './format.js';
 import { roundAway } from './formatdecimals.js';
@@ -297,8 +297,20 @@ export class gridRows {
  * `asString` the result is {string, data}.
  */
 export function processJSON(...args: Parameters<typeof processRows>): ReturnType<typeof processRows> {
-  // the calculated fields of one processing share one expression budget
-  return withExpressionBudget(() => processRows(...args));
+  // the calculated fields of one processing share one expression budget, which grows with the rows
+  return withExpressionBudget(
+    () => processRows(...args),
+    processingLimits(Array.isArray(args[0]) ? args[0].length : 0),
+  );
+}
+
+/** A processing's budget: the request's, or a share per row when the rows are many. */
+export function processingLimits(rows: number): ExpressionLimits {
+  return {
+    steps: Math.max(requestLimits.steps, rows * 1000),
+    size: Math.max(requestLimits.size, rows * 1000),
+    time: (requestLimits.time ?? 0) + rows * 0.02,
+  };
 }
 
 /**
