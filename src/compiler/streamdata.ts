@@ -121,6 +121,8 @@ class BatchProcessor {
     } else {
       const useColumns: Record<string, Row> = Object.create(null);
       for (const c of this.columns) useColumns[String(c.field)] = { ...c };
+      // the calculated fields the first batch ran from the target run on every batch
+      const dyn = (this.target ?? []).filter((c) => c && c.isDynamic);
       res = processJSON(
         grid,
         undefined,
@@ -130,7 +132,7 @@ class BatchProcessor {
         undefined,
         useColumns,
         true,
-        null,
+        dyn.length ? JSON.parse(JSON.stringify(dyn)) : null,
         null,
         true,
         undefined,

@@ -298,18 +298,20 @@ export class gridRows {
  */
 export function processJSON(...args: Parameters<typeof processRows>): ReturnType<typeof processRows> {
   // the calculated fields of one processing share one expression budget, which grows with the rows
-  return withExpressionBudget(
-    () => processRows(...args),
-    processingLimits(Array.isArray(args[0]) ? args[0].length : 0),
-  );
+  const rows = args[0];
+  const count = rows instanceof gridRows ? rows.length : Array.isArray(rows) ? rows.length : 0;
+  return withExpressionBudget(() => processRows(...args), processingLimits(count));
 }
 
-/** A processing's budget: the request's, or a share per row when the rows are many. */
+/**
+ * A processing's budget: the request's, or a share per row when the rows are many. It counts
+ * steps, size and work only, so the values never depend on how busy the machine is.
+ */
 export function processingLimits(rows: number): ExpressionLimits {
   return {
     steps: Math.max(requestLimits.steps, rows * 1000),
     size: Math.max(requestLimits.size, rows * 1000),
-    time: (requestLimits.time ?? 0) + rows * 0.02,
+    work: Math.max(requestLimits.work ?? 0, rows * 10_000),
   };
 }
 

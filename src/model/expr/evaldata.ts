@@ -1,5 +1,5 @@
 // Calculated fields: field references, row preparation and evaluation of one expression for one row.
-import { evalDataCall, evaluateExpression } from './interpret.js';
+import { evalDataCall, evaluateExpression, withExpressionBudget } from './interpret.js';
 import { transliterate } from '../format.js';
 
 export interface evalDataResult {
@@ -98,9 +98,14 @@ function fillNeeded(row: Record<string, unknown>, names: string[], errors: strin
 
 /**
  * Evaluates a calculated-field expression against one row. The runtime object is `vx`; failures
- * give "invalid: <message>", a NaN result "NaN: <errors>".
+ * give "invalid: <message>", a NaN result "NaN: <errors>". The evaluation and every expression it
+ * reaches through `vx` share one request budget (or the budget of the request it runs in).
  */
-export function evalData(
+export function evalData(...args: Parameters<typeof evalRow>): evalDataResult | unknown {
+  return withExpressionBudget(() => evalRow(...args));
+}
+
+function evalRow(
   expression: string,
   row: unknown,
   compObject?: Record<string, unknown> | null,

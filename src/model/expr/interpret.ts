@@ -37,6 +37,7 @@ export const rowLimits: Readonly<ExpressionLimits> = Object.freeze({
 export const requestLimits: Readonly<ExpressionLimits> = Object.freeze({
   steps: 5_000_000,
   size: 20_000_000,
+  work: 1_000_000_000,
   time: 3000,
 });
 
@@ -82,6 +83,7 @@ class Budget {
   /** Spends the work of one call or comparison before it runs; too much for a row is refused. */
   labour(n: number): void {
     if ((this.work -= n) < 0) throw new BudgetError('work per row');
+    if (requestLeft?.work !== undefined && (requestLeft.work -= n) < 0) throw new BudgetError('work per request');
     if (requestLeft && Date.now() > requestLeft.until) throw new BudgetError('time per request');
   }
   /** Refuses, before it is built, an output of `n` units that the size left cannot hold. */
@@ -206,23 +208,31 @@ class Method {
   ) {}
 }
 
-const cache = new Map<string, Node>();
+const cache = new Map<string, Node | Error>();
 
-/** Parses an expression text (cached by text). Throws the parser's error. */
+/** Parses an expression text (cached by text, failures too). Throws the parser's error. */
 export function parseExpression(text: string): Node {
   let node = cache.get(text);
   if (!node) {
-    node = jsep(text);
+    try {
+      node = jsep(text);
+    } catch (e) {
+      node = e instanceof Error ? e : new Error(String(e));
+    }
     if (cache.size >= 1000) cache.clear();
     cache.set(text, node);
   }
+  if (node instanceof Error) throw node;
   return node;
 }
 
 /** Evaluates an expression text with the given bound names, within the per-row budget. */
 export function evaluateExpression(text: string, scope: Scope, limits: ExpressionLimits = rowLimits): unknown {
   const budget = new Budget(limits);
-  if (requestLeft && (requestLeft.steps <= 0 || requestLeft.size <= 0 || Date.now() > requestLeft.until))
+  if (
+    requestLeft &&
+    (requestLeft.steps <= 0 || requestLeft.size <= 0 || (requestLeft.work ?? 1) <= 0 || Date.now() > requestLeft.until)
+  )
     throw new BudgetError('per request');
   return new Evaluator(scope, budget).run(parseExpression(String(text)));
 }

@@ -3,7 +3,7 @@ import type { ColumnDef, ComponentObject, RuntimeDataset, RuntimeInfo } from '..
 import { compileFilter, compare, passesRow, rowIndexTest, type CompiledFilter, type WhereMap } from './filter.js';
 import { storeOf } from './store.js';
 import { componentFor, datasetFor, expressionFields, getFieldIndex, getFieldInfo, rowKeyOf } from './fields.js';
-import { evalData } from './model.js';
+import { evalData, oneRequest } from './model.js';
 
 export interface FieldStats {
   cnt: number;
@@ -313,35 +313,38 @@ export function getRecords(
     return idx >= 0 ? ds.columns[idx] : getFieldInfo(ds, k);
   });
   const out: Array<Record<string, any>> = [];
-  for (let r = 0; r < rowsObj.length; r++) {
-    if (!passes(r)) continue;
-    const src = rowsObj[r] ?? {};
-    const rec: Record<string, any> = {};
-    const evalRec: Record<string, any> = {};
-    for (const k of read) {
-      rec[k] = src[k];
-      evalRec[k] = src[k];
-    }
-    read.forEach((k, i) => {
-      const v = src[k];
-      const col = columns[i];
-      if (v === undefined || v === null || !col) return;
-      evalRec[col.field] = v;
-      if (col.title) evalRec[col.title] = v;
-      if (col.alias) evalRec[col.alias] = v;
-    });
-    let holdsData = false;
-    read.forEach((k, i) => {
-      const col = columns[i];
-      if (col?.isDynamic && col.fieldcalc) {
-        rec[k] = evalData(String(col.fieldcalc), evalRec, comp, rt, i).value;
-        return;
+  // the calculated fields of all rows share one budget
+  oneRequest(rowsObj.length, () => {
+    for (let r = 0; r < rowsObj.length; r++) {
+      if (!passes(r)) continue;
+      const src = rowsObj[r] ?? {};
+      const rec: Record<string, any> = {};
+      const evalRec: Record<string, any> = {};
+      for (const k of read) {
+        rec[k] = src[k];
+        evalRec[k] = src[k];
       }
-      const v = src[k];
-      if (v === undefined || v === null || (skipBlanks && v === '')) return;
-      holdsData = true;
-    });
-    if (holdsData) out.push(rec);
-  }
+      read.forEach((k, i) => {
+        const v = src[k];
+        const col = columns[i];
+        if (v === undefined || v === null || !col) return;
+        evalRec[col.field] = v;
+        if (col.title) evalRec[col.title] = v;
+        if (col.alias) evalRec[col.alias] = v;
+      });
+      let holdsData = false;
+      read.forEach((k, i) => {
+        const col = columns[i];
+        if (col?.isDynamic && col.fieldcalc) {
+          rec[k] = evalData(String(col.fieldcalc), evalRec, comp, rt, i).value;
+          return;
+        }
+        const v = src[k];
+        if (v === undefined || v === null || (skipBlanks && v === '')) return;
+        holdsData = true;
+      });
+      if (holdsData) out.push(rec);
+    }
+  });
   return out;
 }

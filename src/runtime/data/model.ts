@@ -1,6 +1,6 @@
 // The story-model functions the data engine calls.
 import { formatTextFor } from '../core/index.js';
-import { evalData as modelEvalData } from '../../model/index.js';
+import { evalData as modelEvalData, processingLimits, withExpressionBudget } from '../../model/index.js';
 import type { ColumnDef, ComponentObject, RuntimeInfo } from '../core/index.js';
 
 export { copyStyleFields, dateKey, transliterate } from '../../model/index.js';
@@ -21,6 +21,11 @@ export interface EvalResult {
   errors?: unknown;
   fixedStr?: string;
   usedFields?: unknown;
+}
+
+/** Runs `fn`, whose calculated fields over `rows` rows share one expression budget. */
+export function oneRequest<T>(rows: number, fn: () => T): T {
+  return withExpressionBudget(fn, processingLimits(rows));
 }
 
 /** Runs a calculated-field expression (the model's `evalData`). */
