@@ -9,12 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
 import {
   frameByUrl,
-  openProjectDataManager,
+  openSalesDataManager,
   regionAmounts,
   settledGrid,
-  startMainWindow,
   until,
-  writeRecentProject,
   type MainWindowRun,
 } from './support/mainwindow.js';
 
@@ -26,14 +24,7 @@ let file = '';
 const errors: string[] = [];
 
 const open = async (body: Rec) => {
-  run = await startMainWindow(
-    (home) => {
-      file = writeRecentProject(home, 'sales', 'Sales', body);
-    },
-    undefined,
-    { errors, viewport: { width: 1280, height: 800 } },
-  );
-  ({ entry, tab } = await openProjectDataManager(run));
+  ({ run, entry, tab, file } = await openSalesDataManager(body, errors));
 };
 
 beforeAll(async () => {

@@ -11,12 +11,10 @@ import type { ViewEntry } from '../src/app/views.js';
 import { decompressData } from '../src/model/index.js';
 import {
   frameByUrl,
-  openProjectDataManager,
+  openSalesDataManager,
   regionAmounts,
   settledGrid,
-  startMainWindow,
   until,
-  writeRecentProject,
   type MainWindowRun,
 } from './support/mainwindow.js';
 
@@ -28,14 +26,7 @@ let file = '';
 const errors: string[] = [];
 
 const open = async (body: Rec) => {
-  run = await startMainWindow(
-    (home) => {
-      file = writeRecentProject(home, 'sales', 'Sales', body);
-    },
-    undefined,
-    { errors, viewport: { width: 1280, height: 800 } },
-  );
-  ({ entry, tab } = await openProjectDataManager(run));
+  ({ run, entry, tab, file } = await openSalesDataManager(body, errors));
 };
 
 beforeAll(async () => {

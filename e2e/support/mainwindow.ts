@@ -113,6 +113,23 @@ export async function openProjectDataManager(
   return { entry, tab, root };
 }
 
+/** The window at 1280 x 800 on one recent project "sales" written from `body`, with its data manager open. */
+export async function openSalesDataManager(
+  body: Rec,
+  errors: string[],
+): Promise<{ run: MainWindowRun; entry: ViewEntry; tab: Frame; file: string }> {
+  let file = '';
+  const run = await startMainWindow(
+    (home) => {
+      file = writeRecentProject(home, 'sales', 'Sales', body);
+    },
+    undefined,
+    { errors, viewport: { width: 1280, height: 800 } },
+  );
+  const { entry, tab } = await openProjectDataManager(run);
+  return { run, entry, tab, file };
+}
+
 /** The child frame of `parent` whose address matches `re`. */
 export const frameByUrl = (parent: Frame, re: RegExp): Frame | undefined =>
   parent.childFrames().find((f) => re.test(f.url()));
