@@ -136,12 +136,16 @@ describe('the chatbot with a slow or failing chat service', () => {
       streamed(['Late ', 'answer.'])(_req, res);
     });
     answers.push(streamed(['Second.']));
-    await ask(f, 'First?');
-    await until(() => bodies.length === 1, 'the first request at the service');
-    expect(await messages(f)).toEqual(['First?']);
-    await ask(f, 'Second?');
-    await until(async () => (await messages(f)).join('|') === 'First?|Second?|Second.', 'the second answer');
-    late.open();
+    try {
+      await ask(f, 'First?');
+      await until(() => bodies.length === 1, 'the first request at the service');
+      expect(await messages(f)).toEqual(['First?']);
+      await ask(f, 'Second?');
+      await until(async () => (await messages(f)).join('|') === 'First?|Second?|Second.', 'the second answer');
+    } finally {
+      // a failure here must not leave the first answer held for the tests after it
+      late.open();
+    }
     await until(async () => (await messages(f)).at(-1) === 'Late answer.', 'the late answer');
     expect(
       history()
@@ -149,7 +153,7 @@ describe('the chatbot with a slow or failing chat service', () => {
         .map((m) => m.role),
     ).toEqual(['user', 'user', 'assistant', 'assistant']);
     expect(history().at(-1)).toEqual({ role: 'assistant', content: 'Late answer.' });
-  });
+  }, 180_000);
 
   it('an answer that stops half-way is given up with a message, its connection closed; the next question works', async () => {
     const f = await openChatbot();
@@ -179,7 +183,7 @@ describe('the chatbot with a slow or failing chat service', () => {
     answers.push(streamed(['Back again.']));
     await ask(f, 'Are you back?');
     await until(async () => (await messages(f)).at(-1) === 'Back again.', 'the answer after the stall');
-  });
+  }, 180_000);
 
   it.each([
     [

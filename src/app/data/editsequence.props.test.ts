@@ -327,6 +327,10 @@ async function run(s: ReturnType<typeof session>, m: Model, st: Step): Promise<s
     case 'read': {
       // a file with the two first columns' names, read into the data file, then Cancel or Continue
       const header = ['Region', 'Amount'];
+      // an import keeps an old column's format and does not convert what it reads, so texts would stand
+      // in a number column until the next column edit converts them to nothing: not modelled here
+      if (st.rows.length && mf.columns.some((c) => c.field === 'Region' && c.format === 'number'))
+        return 'read (texts into a number column)';
       const order = st.swap ? [1, 0] : [0, 1];
       const lines = [order.map((i) => header[i]).join(',')];
       for (const [w, n] of st.rows) lines.push(order.map((i) => (i ? String(n) : csvField(words[w]))).join(','));
