@@ -3,7 +3,9 @@ import { type ViewWindow } from '../globals/index.js';
 // rows, per cent) and a Cancel button; the import itself is asked of the main process.
 type Rec = Record<string, any>;
 
-export const chunkBytes = 8 * 1024 * 1024;
+// Each chunk passes through an ArrayBuffer, its Base64 text and a body blob before the sender's
+// collector frees them; small chunks keep the sending page's memory low on large files.
+export const chunkBytes = 2 * 1024 * 1024;
 
 export interface UploadLink {
   serverHost: string;
