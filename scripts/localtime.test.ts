@@ -84,6 +84,11 @@ const table: Record<string, { apis: string[] } & Entry> = {
     test: 'src/service/jobs/scheduler.zones.test.ts',
   },
   'src/service/sessionStore.ts PortSessionStore.expires': { apis: ['new Date(value)'], local: epoch },
+  'src/workspace/canvas/sheetdrop.entry.ts scope.onmessage': {
+    apis: ['XLSX.read'],
+    test: 'src/workspace/canvas/sheethtml.test.ts',
+    via: 'sheetReadOptions',
+  },
   'src/workspace/data/cells.ts dateInputValue': {
     apis: ['new Date(value)', 'DateTime.fromJSDate'],
     test: 'src/workspace/data/dateinput.test.ts',
@@ -176,6 +181,7 @@ describe('the local-time finder', () => {
       class Clock { now() { return new Intl.DateTimeFormat('en').format(0); } }
       const luxon = { read(t: string) { return [DateTime.fromISO(t), DateTime.now(), DateTime.local(), DateTime.fromJSDate(new Date()).toLocal(), DateTime.fromFormat(t, 'yyyy', { locale: 'en' })]; } };
       w.later = () => DateTime.fromMillis(0).setZone('local');
+      function sheets(b: Uint8Array, o: object) { return [XLSX.read(b, o), XLSX.utils.sheet_to_json(b, { header: 1 }), XLSX.read(b, { cellDates: true, UTC: true })]; }
       export function utc(d: Date, t: string) {
         return [d.getUTCHours(), d.setUTCDate(1), new Date(), d.toISOString(), Date.UTC(2024, 0, 1), DateTime.fromISO(t, { zone: 'utc' }), DateTime.fromJSDate(d, { zone: 'UTC' }).setZone('utc')];
       }
@@ -200,6 +206,8 @@ describe('the local-time finder', () => {
       'read DateTime.fromFormat',
       'w.later setZone',
       'w.later DateTime.fromMillis',
+      'sheets XLSX.read',
+      'sheets XLSX.sheet_to_json',
     ]);
   });
 

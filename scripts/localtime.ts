@@ -1,6 +1,6 @@
 // Finds the places in the sources that read or write dates in the machine's time zone, or parse
 // texts whose zone the parser has to guess: local Date fields, Date parsing, locale texts, Intl
-// date formats and luxon's local-zone functions. Each place is its file, the function it sits in,
+// date formats, luxon's local-zone functions and the spreadsheet reader's local dates. Each place is its file, the function it sits in,
 // and the call.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -38,6 +38,29 @@ const LUXON_FACTORIES = new Set([
   'fromRFC2822',
   'fromHTTP',
 ]);
+
+// the spreadsheet reader's calls that turn date cells into Dates, or Dates into cells: in local
+// time unless told `UTC: true`
+const SHEET_CALLS = new Set([
+  'read',
+  'readFile',
+  'sheet_to_json',
+  'json_to_sheet',
+  'aoa_to_sheet',
+  'sheet_add_json',
+  'sheet_add_aoa',
+]);
+
+/** True for an options record with `UTC: true`. */
+function saysUtc(arg: ts.Expression): boolean {
+  return (
+    ts.isObjectLiteralExpression(arg) &&
+    arg.properties.some(
+      (p) =>
+        ts.isPropertyAssignment(p) && p.name.getText() === 'UTC' && p.initializer.kind === ts.SyntaxKind.TrueKeyword,
+    )
+  );
+}
 
 /** True for an options record that names UTC as its zone: the call then works in UTC. */
 function namesUtc(arg: ts.Expression): boolean {
@@ -112,7 +135,9 @@ export function findLocalTimeUses(file: string, text: string): LocalTimeUse[] {
       const method = callee.name.text;
       const owner = callee.expression;
       if (ts.isIdentifier(owner) && owner.text === 'Date' && method === 'parse') note(node, 'Date.parse');
-      else if (ts.isIdentifier(owner) && owner.text === 'DateTime' && LUXON_FACTORIES.has(method)) {
+      else if (/^XLSX(\.utils)?$/.test(owner.getText()) && SHEET_CALLS.has(method)) {
+        if (!node.arguments.some(saysUtc)) note(node, `XLSX.${method}`);
+      } else if (ts.isIdentifier(owner) && owner.text === 'DateTime' && LUXON_FACTORIES.has(method)) {
         if (!node.arguments.some(namesUtc)) note(node, `DateTime.${method}`);
       } else if (LOCAL_METHODS.has(method)) note(node, method);
       else if (method === 'setZone' && !node.arguments.some((a) => ts.isStringLiteral(a) && /^utc$/i.test(a.text)))
