@@ -159,9 +159,10 @@ describe('local-time dates in the sources', () => {
     const func = entry.via ?? key.split(' ')[1];
     expect(existsSync(join(root, entry.test)), entry.test).toBe(true);
     expect(runsInEveryZone(entry.test), `${entry.test} runs in ${testZones.join(', ')}`).toBe(true);
-    expect(readFileSync(join(root, entry.test), 'utf8'), `${entry.test} calls ${func}`).toMatch(
-      new RegExp(`\\b${func.replace(/\./g, '\\.')}\\b`),
-    );
+    const text = readFileSync(join(root, entry.test), 'utf8');
+    expect(text, `${entry.test} calls ${func}`).toMatch(new RegExp(`\\b${func.replace(/\./g, '\\.')}\\b`));
+    // Berlin's and Los Angeles' switch days
+    expect(text, `${entry.test} takes values on the switch days`).toMatch(/(?<!\d)(03-31|10-27|03-10|11-03)(?!\d)/);
   });
 
   it('give every local-time entry its reason', () => {
