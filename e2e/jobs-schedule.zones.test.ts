@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createJobApp, getJobStatus } from '../src/compiler/index.js';
 import { setLogQuiet } from '../src/compiler/log.js';
-import { localWallMs } from '../src/model/testing/wallclock.js';
+import { localWallMs } from '../src/model/testing/index.js';
 import { ServiceProcess } from '../src/service/testing/harness.js';
 
 setLogQuiet(true);

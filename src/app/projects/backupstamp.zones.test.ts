@@ -5,24 +5,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { localWallMs } from '../../model/testing/index.js';
 import { makeTestEnv } from '../testing/libraryenv.js';
 import { backupStamp, saveTempProject } from './index.js';
 
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-const fields = new Intl.DateTimeFormat('en-US', {
-  timeZone: zone,
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-  second: 'numeric',
-});
 /** The local wall clock of an instant as the stamp writes it, from Intl alone. */
 const wallStamp = (ms: number): string => {
-  const p = Object.fromEntries(fields.formatToParts(ms).map((x) => [x.type, Number(x.value)]));
-  return `_${p.year}_${p.month}_${p.day}_${p.hour}_${p.minute}_${p.second}`;
+  const w = new Date(localWallMs(ms));
+  return `_${w.getUTCFullYear()}_${w.getUTCMonth() + 1}_${w.getUTCDate()}_${w.getUTCHours()}_${w.getUTCMinutes()}_${w.getUTCSeconds()}`;
 };
 
 describe(`backup names (${zone})`, () => {
