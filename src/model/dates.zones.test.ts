@@ -1,8 +1,9 @@
 // Date texts through the row processing, an edited row and the formatter, in the zone the test
 // project gives the process: a date alone, or a date and time without a zone, is the same text in
 // every zone; a text with a zone keeps its instant and is written in local time.
+import Database from 'better-sqlite3';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   dateKey,
   formatText,
@@ -303,7 +304,19 @@ describe(`any wall-clock date and time (${zone})`, () => {
 // Texts in the platform's own forms that name a zone (an offset, GMT, UTC or a named American zone,
 // its long form from Date's toString): each is the instant it names, written in local time.
 describe(`date texts whose zone the platform's parser reads (${zone})`, () => {
-  const wall = (ms: number) => new Date(localWallMs(ms)).toISOString().slice(0, 19);
+  // SQLite's local time comes from the C library's zone tables: a second opinion beside Intl's
+  // (outside 1970 to 2037 SQLite takes the local time of a like year, so only those years)
+  const db = new Database(':memory:');
+  afterAll(() => db.close());
+  const sqliteLocal = db.prepare<[number], { t: string }>(
+    "SELECT strftime('%Y-%m-%dT%H:%M:%S', ?, 'unixepoch', 'localtime') AS t",
+  );
+  const wall = (ms: number) => {
+    const text = new Date(localWallMs(ms)).toISOString().slice(0, 19);
+    if (ms >= Date.UTC(1971, 0, 1) && ms < Date.UTC(2037, 0, 1))
+      expect(sqliteLocal.get(Math.floor(ms / 1000))!.t, `SQLite's local time of ${ms}`).toBe(text);
+    return text;
+  };
   const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
   const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { cancelJob } from './api.js';
@@ -25,6 +26,13 @@ const starts = [
   '2024-01-31T22:59:59.500Z',
 ];
 
+const db = new Database(':memory:');
+afterAll(() => db.close());
+// SQLite's reading of the same two ISO texts, in milliseconds
+const sqliteMs = db.prepare<[string, string], { ms: number }>(
+  'SELECT CAST(round((julianday(?) - julianday(?)) * 86400000) AS INTEGER) AS ms',
+);
+
 describe(`job running times (${zone})`, () => {
   it('count the seconds between any start text and end, to a tenth', () => {
     const at = fc.oneof(
@@ -35,6 +43,7 @@ describe(`job running times (${zone})`, () => {
       fc.property(at, fc.integer({ min: 0, max: 3 * 86_400_000 }), (start, ms) => {
         const expected = Math.round(ms / 100) / 10;
         const text = new Date(start).toISOString();
+        expect(sqliteMs.get(new Date(start + ms).toISOString(), text)!.ms).toBe(ms);
         expect(secondsBetween(text, new Date(start + ms))).toBe(expected);
         // a start written with an offset, as the service writes a schedule's run
         const plus = new Date(start + 9 * 3600_000).toISOString().replace('Z', '+09:00');
