@@ -1,7 +1,8 @@
 // Every place in the sources that reads or writes a date in the machine's time zone, or parses a
 // text whose zone the parser has to guess, is listed below with the zone test that covers it, or
 // with the reason the local time is right there. A new place fails this test until it is listed.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { testZones, zoneTests } from '../vitest.config.js';
@@ -210,6 +211,23 @@ describe('the local-time finder', () => {
       'sheets XLSX.read',
       'sheets XLSX.sheet_to_json',
     ]);
+  });
+
+  it('reads the inline scripts of the pages under static/, at their lines', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'localtime-'));
+    try {
+      mkdirSync(join(dir, 'src'));
+      mkdirSync(join(dir, 'static', 'workspace'), { recursive: true });
+      writeFileSync(
+        join(dir, 'static', 'workspace', 'page.html'),
+        '<html>\n<script src="x.js">new Date(1, 2)</script>\n<p>d.getHours()</p>\n<script>\nfunction shown(d) {\n  return d.toLocaleString();\n}\n</script>\n</html>\n',
+      );
+      expect(localTimeUses(dir)).toEqual([
+        { file: 'static/workspace/page.html', func: 'shown', api: 'toLocaleString', line: 6 },
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('reads the browser scripts under static/ too', () => {

@@ -112,8 +112,8 @@ function enclosing(node: ts.Node): string {
 }
 
 /** The local-time uses in one source text. */
-export function findLocalTimeUses(file: string, text: string): LocalTimeUse[] {
-  const kind = file.endsWith('.js') || file.endsWith('.mjs') ? ts.ScriptKind.JS : ts.ScriptKind.TS;
+export function findLocalTimeUses(file: string, text: string, script = false): LocalTimeUse[] {
+  const kind = script || file.endsWith('.js') || file.endsWith('.mjs') ? ts.ScriptKind.JS : ts.ScriptKind.TS;
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.ES2022, true, kind);
   const out: LocalTimeUse[] = [];
   const note = (node: ts.Node, api: string) =>
@@ -161,7 +161,20 @@ function isProductFile(path: string): boolean {
   const parts = path.split(sep);
   if (parts.includes('testing') || parts.includes('node_modules')) return false;
   if (/\.test\.ts$/.test(path) || /\.d\.ts$/.test(path)) return false;
-  return /\.(ts|js|mjs)$/.test(path);
+  return /\.(ts|js|mjs|html)$/.test(path);
+}
+
+/** The inline scripts of a page, everything else blanked so that lines keep their numbers. */
+function pageScripts(html: string): string {
+  const blank = (t: string) => t.replace(/[^\n]/g, ' ');
+  let out = '';
+  let at = 0;
+  for (const m of html.matchAll(/(<script\b[^>]*>)([\s\S]*?)<\/script>/gi)) {
+    const start = m.index + m[1].length;
+    out += blank(html.slice(at, start)) + (/\bsrc\s*=/i.test(m[1]) ? blank(m[2]) : m[2]);
+    at = start + m[2].length;
+  }
+  return out + blank(html.slice(at));
 }
 
 function walk(dir: string, out: string[]): string[] {
@@ -173,8 +186,12 @@ function walk(dir: string, out: string[]): string[] {
   return out;
 }
 
-/** Every local-time use in the product's sources under `root` (src/ and static/), paths relative to it. */
+/** Every local-time use in the product's sources under `root` (src/, and static/ with its pages' inline scripts), paths relative to it. */
 export function localTimeUses(root: string): LocalTimeUse[] {
   const files = [...walk(join(root, 'src'), []), ...walk(join(root, 'static'), [])];
-  return files.flatMap((f) => findLocalTimeUses(relative(root, f).split(sep).join('/'), readFileSync(f, 'utf8')));
+  return files.flatMap((f) => {
+    const text = readFileSync(f, 'utf8');
+    const name = relative(root, f).split(sep).join('/');
+    return f.endsWith('.html') ? findLocalTimeUses(name, pageScripts(text), true) : findLocalTimeUses(name, text);
+  });
 }
