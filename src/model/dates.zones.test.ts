@@ -303,6 +303,61 @@ describe(`any wall-clock date and time (${zone})`, () => {
 
 // Texts in the platform's own forms that name a zone (an offset, GMT, UTC or a named American zone,
 // its long form from Date's toString): each is the instant it names, written in local time.
+// ISO 8601 forms that pass the date test but that the platform's parser does not read
+describe(`ISO 8601 texts beyond the platform's parser (${zone})`, () => {
+  it.each<[string, string]>([
+    ['2024-W10-7', '2024-03-10T00:00:00'],
+    ['2024-W13-7', '2024-03-31T00:00:00'],
+    ['2024-03-31T02', '2024-03-31T02:00:00'],
+    ['20241027T023000', '2024-10-27T02:30:00'],
+    ['20240310T023000', '2024-03-10T02:30:00'],
+    ['2024-11-03T01:30:00,5', '2024-11-03T01:30:00'],
+  ])('%s without a zone is the wall-clock time %s', (text, expected) => {
+    expect(readDateText(text)).toBe(expected);
+    expect(oneColumn(text)).toBe(expected);
+  });
+
+  it.each<[string, string]>([
+    ['2024-10-27T00:30:00,25Z', '2024-10-27T00:30:00.250Z'],
+    ['20240310T103000Z', '2024-03-10T10:30:00Z'],
+    ['2024-W13-7T03:30+02:00', '2024-03-31T01:30:00Z'],
+    ['2024-060T23:30-08:00', '2024-03-01T07:30:00Z'],
+  ])('%s with a zone is the instant %s in local time', (text, instant) => {
+    const expected = new Date(localWallMs(Date.parse(instant))).toISOString().slice(0, 19);
+    expect(readDateText(text)).toBe(expected);
+    expect(oneColumn(text)).toBe(expected);
+  });
+
+  // (the row processing takes a text of two parts as a year and a month, so only the reader here)
+  it.each([
+    ['2024-091', '2024-03-31T00:00:00'],
+    ['2024-060', '2024-02-29T00:00:00'],
+  ])('reads the ordinal date %s as %s', (text, expected) => expect(readDateText(text)).toBe(expected));
+
+  it('reads any wall-clock time in the basic form, and with an hour alone, as itself', () => {
+    const switches = ['2024-03-31T02', '2024-10-27T02', '2024-03-10T02', '2024-11-03T01'].map((h) =>
+      Date.parse(`${h}:00:00Z`),
+    );
+    const wallMs = fc.oneof(
+      fc.tuple(fc.constantFrom(...switches), fc.integer({ min: -3600, max: 3600 })).map(([t, s]) => t + s * 1000),
+      fc.integer({ min: Date.UTC(1900, 0, 1) / 1000, max: Date.UTC(2100, 0, 1) / 1000 }).map((s) => s * 1000),
+    );
+    fc.assert(
+      fc.property(wallMs, (ms) => {
+        const iso = new Date(ms).toISOString().slice(0, 19);
+        expect(readDateText(iso.replace(/[-:]/g, ''))).toBe(iso);
+        expect(readDateText(iso.slice(0, 13))).toBe(`${iso.slice(0, 13)}:00:00`);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('reads a time alone as no date', () => {
+    expect(readDateText('10:30')).toBeNull();
+    expect(readDateText('T10:30')).toBeNull();
+  });
+});
+
 describe(`date texts whose zone the platform's parser reads (${zone})`, () => {
   // SQLite's local time comes from the C library's zone tables: a second opinion beside Intl's
   // (outside 1970 to 2037 SQLite takes the local time of a like year, so only those years)
