@@ -42,6 +42,11 @@ const table: Record<string, { apis: string[] } & Entry> = {
     via: 'readDateText',
   },
   'src/model/dates.ts readDateText': { apis: ['new Date(value)'], test: 'src/model/dates.zones.test.ts' },
+  'src/model/dates.ts readIsoText': {
+    apis: ['new Date(value)'],
+    test: 'src/model/dates.zones.test.ts',
+    via: 'readDateText',
+  },
   'src/model/dates.ts localInstantOf': {
     apis: ['new Date(parts)', 'setFullYear'],
     test: 'src/model/dates.zones.test.ts',
@@ -185,7 +190,7 @@ describe('the local-time finder', () => {
       w.later = () => DateTime.fromMillis(0).setZone('local');
       function sheets(b: Uint8Array, o: object) { return [XLSX.read(b, o), XLSX.utils.sheet_to_json(b, { header: 1 }), XLSX.read(b, { cellDates: true, UTC: true })]; }
       export function utc(d: Date, t: string) {
-        return [d.getUTCHours(), d.setUTCDate(1), new Date(), d.toISOString(), Date.UTC(2024, 0, 1), DateTime.fromISO(t, { zone: 'utc' }), DateTime.fromJSDate(d, { zone: 'UTC' }).setZone('utc')];
+        return [d.getUTCHours(), d.setUTCDate(1), new Date(), d.toISOString(), Date.UTC(2024, 0, 1), DateTime.fromISO(t, { zone: 'utc' }), DateTime.fromISO(t, { zone: 'UTC+5', setZone: true }), DateTime.fromJSDate(d, { zone: 'UTC' }).setZone('utc')];
       }
     `;
     const got = findLocalTimeUses('x.ts', source).map((u) => `${u.func} ${u.api}`);

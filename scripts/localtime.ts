@@ -62,7 +62,7 @@ function saysUtc(arg: ts.Expression): boolean {
   );
 }
 
-/** True for an options record that names UTC as its zone: the call then works in UTC. */
+/** True for an options record that names UTC or a fixed offset from it as its zone: no local time then. */
 function namesUtc(arg: ts.Expression): boolean {
   if (!ts.isObjectLiteralExpression(arg)) return false;
   return arg.properties.some(
@@ -70,7 +70,7 @@ function namesUtc(arg: ts.Expression): boolean {
       ts.isPropertyAssignment(p) &&
       p.name.getText() === 'zone' &&
       ts.isStringLiteral(p.initializer) &&
-      /^utc$/i.test(p.initializer.text),
+      /^utc([+-]\d{1,2}(:\d{2})?)?$/i.test(p.initializer.text),
   );
 }
 
