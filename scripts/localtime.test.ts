@@ -185,6 +185,7 @@ describe('the local-time finder', () => {
       export const parts = (y: number) => new Date(y, 0, 1);
       export function texts(t: string) { return [new Date(t), Date.parse(t), Date()]; }
       export function shown(d: Date) { return [d.toLocaleString(), d.toLocaleDateString(), d.toLocaleTimeString(), d.getTimezoneOffset(), new Date().toString()]; }
+      export function written() { return [\`at \${new Date()}\`, String(new Date()), 'at ' + (new Date()), new Date().getTime() + 1]; }
       class Clock { now() { return new Intl.DateTimeFormat('en').format(0); } }
       const luxon = { read(t: string) { return [DateTime.fromISO(t), DateTime.now(), DateTime.local(), DateTime.fromJSDate(new Date()).toLocal(), DateTime.fromFormat(t, 'yyyy', { locale: 'en' })]; } };
       w.later = () => DateTime.fromMillis(0).setZone('local');
@@ -204,6 +205,9 @@ describe('the local-time finder', () => {
       ...['toLocaleString', 'toLocaleDateString', 'toLocaleTimeString', 'getTimezoneOffset', 'Date.toString'].map(
         (a) => `shown ${a}`,
       ),
+      'written Date.toString',
+      'written Date.toString',
+      'written Date.toString',
       'Clock.now Intl.DateTimeFormat',
       'read DateTime.fromISO',
       'read DateTime.now',

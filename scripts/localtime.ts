@@ -111,6 +111,20 @@ function enclosing(node: ts.Node): string {
   return '<module>';
 }
 
+/** True for a Date made where it turns into text: in a template, String(), or added to a text. */
+function inText(node: ts.Expression): boolean {
+  let n: ts.Node = node;
+  while (ts.isParenthesizedExpression(n.parent)) n = n.parent;
+  const p = n.parent;
+  if (ts.isTemplateSpan(p)) return true;
+  if (ts.isCallExpression(p) && ts.isIdentifier(p.expression) && p.expression.text === 'String') return true;
+  return (
+    ts.isBinaryExpression(p) &&
+    p.operatorToken.kind === ts.SyntaxKind.PlusToken &&
+    [p.left, p.right].some((side) => ts.isStringLiteralLike(side) || ts.isTemplateExpression(side))
+  );
+}
+
 /** The local-time uses in one source text. */
 export function findLocalTimeUses(file: string, text: string, script = false): LocalTimeUse[] {
   const kind = script || file.endsWith('.js') || file.endsWith('.mjs') ? ts.ScriptKind.JS : ts.ScriptKind.TS;
@@ -128,6 +142,7 @@ export function findLocalTimeUses(file: string, text: string, script = false): L
       const n = node.arguments?.length ?? 0;
       if (n > 1) note(node, 'new Date(parts)');
       else if (n === 1) note(node, 'new Date(value)');
+      if (inText(node)) note(node, 'Date.toString');
     } else if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'Date') {
       note(node, 'Date()');
     } else if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression)) {
