@@ -33,11 +33,49 @@ export function readDateText(t: string): string | null {
     return wallText(at);
   }
   const local = new Date(t);
-  if (Number.isNaN(local.getTime())) return null;
-  // a text the parser reads differently once told it is UTC carries no zone of its own
+  if (Number.isNaN(local.getTime())) return readIsoText(t);
+  // Told it is UTC, the parser reads the text's fields as UTC, also over a zone the text names.
+  // The text has no zone of its own when the parser placed those same fields in local time; in an
+  // hour the local clock skips, a zone the text names tells the two apart.
   const asUtc = new Date(`${t} UTC`);
-  if (!Number.isNaN(asUtc.getTime()) && asUtc.getTime() !== local.getTime()) return wallText(asUtc);
-  return localText(local);
+  if (Number.isNaN(asUtc.getTime()) || localInstantOf(asUtc) !== local.getTime()) return localText(local);
+  const wall = wallText(asUtc);
+  return wall !== localText(local) && NAMED_ZONE.test(t.replace(/\([^)]*\)/g, '')) ? localText(local) : wall;
+}
+
+/** A zone the platform's parser reads in a text: an offset, UTC, GMT or a named American zone. */
+const NAMED_ZONE = /\b(?:UTC?|GMT|Z|[ECMP][SD]T)\b|\dZ\b|[+-]\d{2}:?\d{2}\b/i;
+
+/**
+ * An ISO 8601 text the platform's parser does not read (week and ordinal dates, the basic form,
+ * an hour alone, a comma before the fraction): without a zone its wall-clock time, with one its
+ * instant in local time. A time alone names no day and is no date here.
+ */
+function readIsoText(t: string): string | null {
+  if (!/^[+-]?\d{4}/.test(t)) return null;
+  const asUtc = DateTime.fromISO(t, { zone: 'utc', setZone: true });
+  if (!asUtc.isValid) return null;
+  // read once more in another zone: a text with a zone of its own names the same instant
+  const elsewhere = DateTime.fromISO(t, { zone: 'UTC+5', setZone: true });
+  const at = new Date(asUtc.toMillis());
+  return elsewhere.toMillis() === asUtc.toMillis() ? localText(at) : wallText(at);
+}
+
+/** The instant the local clock shows the UTC fields of a Date, placed as the platform's parser places it. */
+function localInstantOf(wall: Date): number {
+  const [y, mo, d] = [wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate()];
+  const at = new Date(
+    y,
+    mo,
+    d,
+    wall.getUTCHours(),
+    wall.getUTCMinutes(),
+    wall.getUTCSeconds(),
+    wall.getUTCMilliseconds(),
+  );
+  // the constructor takes the years 0 to 99 as 1900 to 1999
+  if (y >= 0 && y < 100) at.setFullYear(y, mo, d);
+  return at.getTime();
 }
 
 /**

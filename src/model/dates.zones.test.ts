@@ -1,8 +1,9 @@
 // Date texts through the row processing, an edited row and the formatter, in the zone the test
 // project gives the process: a date alone, or a date and time without a zone, is the same text in
 // every zone; a text with a zone keeps its instant and is written in local time.
+import Database from 'better-sqlite3';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   dateKey,
   formatText,
@@ -13,6 +14,7 @@ import {
   type columnDef,
   type parsedTable,
 } from './index.js';
+import { localWallMs } from './testing/wallclock.js';
 
 type R = Record<string, unknown>;
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -293,6 +295,146 @@ describe(`any wall-clock date and time (${zone})`, () => {
         expect(style('eq', text)).toBe(true);
         expect(style('ge', d)).toBe(true);
         expect(style('lt', `${d}T23:59:59`)).toBe(t !== '23:59:59');
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
+
+// Texts in the platform's own forms that name a zone (an offset, GMT, UTC or a named American zone,
+// its long form from Date's toString): each is the instant it names, written in local time.
+// ISO 8601 forms that pass the date test but that the platform's parser does not read
+describe(`ISO 8601 texts beyond the platform's parser (${zone})`, () => {
+  it.each<[string, string]>([
+    ['2024-W10-7', '2024-03-10T00:00:00'],
+    ['2024-W13-7', '2024-03-31T00:00:00'],
+    ['2024-03-31T02', '2024-03-31T02:00:00'],
+    ['20241027T023000', '2024-10-27T02:30:00'],
+    ['20240310T023000', '2024-03-10T02:30:00'],
+    ['2024-11-03T01:30:00,5', '2024-11-03T01:30:00'],
+  ])('%s without a zone is the wall-clock time %s', (text, expected) => {
+    expect(readDateText(text)).toBe(expected);
+    expect(oneColumn(text)).toBe(expected);
+  });
+
+  it.each<[string, string]>([
+    ['2024-10-27T00:30:00,25Z', '2024-10-27T00:30:00.250Z'],
+    ['20240310T103000Z', '2024-03-10T10:30:00Z'],
+    ['2024-W13-7T03:30+02:00', '2024-03-31T01:30:00Z'],
+    ['2024-060T23:30-08:00', '2024-03-01T07:30:00Z'],
+  ])('%s with a zone is the instant %s in local time', (text, instant) => {
+    const expected = new Date(localWallMs(Date.parse(instant))).toISOString().slice(0, 19);
+    expect(readDateText(text)).toBe(expected);
+    expect(oneColumn(text)).toBe(expected);
+  });
+
+  // (the row processing takes a text of two parts as a year and a month, so only the reader here)
+  it.each([
+    ['2024-091', '2024-03-31T00:00:00'],
+    ['2024-060', '2024-02-29T00:00:00'],
+  ])('reads the ordinal date %s as %s', (text, expected) => expect(readDateText(text)).toBe(expected));
+
+  it('reads any wall-clock time in the basic form, and with an hour alone, as itself', () => {
+    const switches = ['2024-03-31T02', '2024-10-27T02', '2024-03-10T02', '2024-11-03T01'].map((h) =>
+      Date.parse(`${h}:00:00Z`),
+    );
+    const wallMs = fc.oneof(
+      fc.tuple(fc.constantFrom(...switches), fc.integer({ min: -3600, max: 3600 })).map(([t, s]) => t + s * 1000),
+      fc.integer({ min: Date.UTC(1900, 0, 1) / 1000, max: Date.UTC(2100, 0, 1) / 1000 }).map((s) => s * 1000),
+    );
+    fc.assert(
+      fc.property(wallMs, (ms) => {
+        const iso = new Date(ms).toISOString().slice(0, 19);
+        expect(readDateText(iso.replace(/[-:]/g, ''))).toBe(iso);
+        expect(readDateText(iso.slice(0, 13))).toBe(`${iso.slice(0, 13)}:00:00`);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('reads a time alone as no date', () => {
+    expect(readDateText('10:30')).toBeNull();
+    expect(readDateText('T10:30')).toBeNull();
+  });
+});
+
+describe(`date texts whose zone the platform's parser reads (${zone})`, () => {
+  // SQLite's local time comes from the C library's zone tables: a second opinion beside Intl's
+  // (outside 1970 to 2037 SQLite takes the local time of a like year, so only those years)
+  const db = new Database(':memory:');
+  afterAll(() => db.close());
+  const sqliteLocal = db.prepare<[number], { t: string }>(
+    "SELECT strftime('%Y-%m-%dT%H:%M:%S', ?, 'unixepoch', 'localtime') AS t",
+  );
+  const wall = (ms: number) => {
+    const text = new Date(localWallMs(ms)).toISOString().slice(0, 19);
+    if (ms >= Date.UTC(1971, 0, 1) && ms < Date.UTC(2037, 0, 1))
+      expect(sqliteLocal.get(Math.floor(ms / 1000))!.t, `SQLite's local time of ${ms}`).toBe(text);
+    return text;
+  };
+  const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+  const pad = (n: number) => String(n).padStart(2, '0');
+
+  it.each<[string, string]>([
+    ['2024-03-10 10:00 +01:00', '2024-03-10T09:00:00Z'],
+    ['10 Mar 2024 02:30 EST', '2024-03-10T07:30:00Z'],
+    ['Mar 10 2024 02:30 PST', '2024-03-10T10:30:00Z'],
+    ['Nov 3 2024 01:30 PDT', '2024-11-03T08:30:00Z'],
+    ['Nov 3 2024 01:30 PST', '2024-11-03T09:30:00Z'],
+    ['Sun Mar 31 2024 03:30:00 GMT+0200 (Central European Summer Time)', '2024-03-31T01:30:00Z'],
+    ['Sun Oct 27 2024 02:30:00 GMT+0100 (Central European Standard Time)', '2024-10-27T01:30:00Z'],
+    ['Sun Oct 27 2024 02:30:00 GMT+0200 (Central European Summer Time)', '2024-10-27T00:30:00Z'],
+    ['Feb 29 2024 23:59:59 GMT-0800', '2024-03-01T07:59:59Z'],
+    ['Mar 31 2024 00:00 UTC', '2024-03-31T00:00:00Z'],
+    ['Jan 31 2024 23:30 +09:00', '2024-01-31T14:30:00Z'],
+  ])('%s is the instant %s', (text, instant) => {
+    const expected = wall(Date.parse(instant));
+    expect(readDateText(text)).toBe(expected);
+    expect(oneColumn(text)).toBe(expected);
+  });
+
+  // instants near the four zones' switches, at midnight, on month ends and Feb 29, and anywhere
+  const near = fc.constantFrom(
+    '2024-03-31T00:30:00Z',
+    '2024-03-31T01:30:00Z',
+    '2024-10-27T00:30:00Z',
+    '2024-10-27T01:30:00Z',
+    '2024-03-10T10:30:00Z',
+    '2024-11-03T08:30:00Z',
+    '2024-11-03T09:30:00Z',
+    '2024-02-29T15:00:00Z',
+    '2024-02-29T23:59:59Z',
+    '2024-04-30T23:00:00Z',
+    '2023-12-31T15:00:00Z',
+  );
+  const instant = fc.oneof(
+    fc.tuple(near, fc.integer({ min: -7200, max: 7200 })).map(([t, s]) => Date.parse(t) + s * 1000),
+    fc.integer({ min: Date.UTC(1971, 0, 1) / 1000, max: Date.UTC(2099, 0, 1) / 1000 }).map((s) => s * 1000),
+  );
+  const offset = fc.integer({ min: -12 * 4, max: 14 * 4 }).map((q) => q * 15);
+
+  it('reads any instant written with an offset, as GMT or as the local long form, as that instant', () => {
+    fc.assert(
+      fc.property(instant, offset, (ms, minutes) => {
+        const at = new Date(ms + minutes * 60_000);
+        const sign = minutes < 0 ? '-' : '+';
+        const off = `${pad(Math.floor(Math.abs(minutes) / 60))}${pad(Math.abs(minutes) % 60)}`;
+        const fields = `${MONTHS[at.getUTCMonth()]} ${at.getUTCDate()} ${at.getUTCFullYear()} ${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}:${pad(at.getUTCSeconds())}`;
+        const expected = wall(ms);
+        expect(readDateText(`${fields} GMT${sign}${off}`)).toBe(expected);
+        expect(readDateText(new Date(ms).toString())).toBe(expected);
+        expect(readDateText(new Date(ms).toUTCString())).toBe(expected);
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('reads the same fields without a zone as that wall-clock time, also in a skipped or repeated hour', () => {
+    fc.assert(
+      fc.property(instant, (ms) => {
+        const at = new Date(ms);
+        const fields = `${MONTHS[at.getUTCMonth()]} ${at.getUTCDate()} ${at.getUTCFullYear()} ${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}:${pad(at.getUTCSeconds())}`;
+        expect(readDateText(fields)).toBe(at.toISOString().slice(0, 19));
       }),
       { numRuns: 400 },
     );
