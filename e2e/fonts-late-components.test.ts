@@ -1,0 +1,376 @@
+// Components of a story page whose web font arrives only after they were drawn: once the font is
+// there, every kind that sizes or places anything from measured text (tab strips and their scroll
+// arrows, charts' axes, legends and titles, the text controls of each layout, dropdowns, texts,
+// widgets) has the boxes of the same page drawn with the font present; a font that never arrives
+// leaves the page drawn in the fallback, with nothing waiting for it.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { localFontFile, localFontSheet } from '../src/compiler/fonts.js';
+import { processPackage } from '../src/compiler/package.js';
+import { storyProject, useStoryHarness, variantTag, type CompiledStory } from './support/compiledstory.js';
+import { importedDataFile } from './support/importeddata.js';
+import { settlePage } from './support/storypage.js';
+import { widths } from './support/widths.js';
+
+const harness = useStoryHarness();
+const shots = join(__dirname, '..', '.tmp', 'screenshots');
+const FONT = 'Open Sans';
+const FONT_ID = 'open-sans';
+
+const sum = (f: string) => `Sum$$aggtype$$${f}`;
+const REGIONS = ['North Shore', 'South Coast', 'Eastern Highlands', 'West Valley Farms', 'Central Plains'];
+const rows = REGIONS.flatMap((Region, i) => [
+  { Region, Year: '2023', Sales: 1200 + i * 770 },
+  { Region, Year: '2024', Sales: 2500 - i * 310 },
+]);
+const columns = [
+  { field: 'Region', title: 'Region', format: 'string' },
+  { field: 'Year', title: 'Year', format: 'string' },
+  { field: 'Sales', title: 'Sales', format: 'number' },
+];
+
+const styled = (size = 10) => ({ font: FONT, size });
+const chartFonts = {
+  fontFamily: FONT,
+  titleFontStyling: styled(12),
+  legendFontStyling: styled(10),
+  dimensionFontStyling: styled(10),
+  dimensionTitleFontStyling: styled(10),
+  measureFontStyling: styled(10),
+  measureTitleFontStyling: styled(10),
+};
+
+/** The tab titles of the strip; the strip's width with the font decides its scroll arrows. */
+const TAB_TITLES = ['Overview of sales', 'Regions and cities', 'Yearly figures', 'Notes'];
+/** A strip width between the titles' width in the fallback font and in the page's font. */
+const TAB_WIDTH = 444;
+
+interface Kind {
+  id: string;
+  tag: (left: number, top: number) => Record<string, unknown>;
+}
+
+const box = (id: string, left: number, top: number, width: number, height: number) => ({
+  id,
+  left,
+  top,
+  width,
+  height,
+  fontFamily: FONT,
+  fontSize: 11,
+});
+
+const chart = (kind: string, id: string, keys: Record<string, unknown>): Kind => ({
+  id,
+  tag: (left, top) =>
+    variantTag('chart', kind, {
+      ...box(id, left, top, 380, 240),
+      ...chartFonts,
+      dataset: 'sales',
+      title: `${kind} of sales by region`,
+      showLegend: true,
+      ...keys,
+    }),
+});
+
+const control = (variant: string, id: string, keys: Record<string, unknown> = {}): Kind => ({
+  id,
+  tag: (left, top) =>
+    variantTag('selector', variant, {
+      ...box(id, left, top, 380, 90),
+      dataset: 'sales',
+      field: ['Region'],
+      ...keys,
+    }),
+});
+
+const tabText = (id: string, title: string) =>
+  variantTag('text', 'Static Text', { ...box(id, 0, 0, 200, 40), displayText: `text of ${title}`, idTitle: title });
+
+/** Every kind that measures text, in the order laid out on the page. */
+const kinds: Kind[] = [
+  {
+    id: 'tabs',
+    tag: (left, top) =>
+      variantTag('container', 'Tab', {
+        ...box('tabs', left, top, TAB_WIDTH, 120),
+        tabScrollArrow: true,
+        tabNoWrap: true,
+        tabfontSize: 11,
+        children: TAB_TITLES.map((t, i) => tabText(`tab${i}`, t)),
+      }),
+  },
+  chart('Column', 'column', { dimension: ['Region'], measure: [sum('Sales')], colorby: ['Year'] }),
+  chart('Bar', 'bar', { dimension: ['Region'], measure: [sum('Sales')], showLegendPosition: 'right' }),
+  chart('Pie', 'pie', { dimension: ['Region'], measure: [sum('Sales')], showLegendPosition: 'right' }),
+  chart('Line', 'line', {
+    dimension: ['Year'],
+    measure: [sum('Sales')],
+    colorby: ['Region'],
+    showLegendPosition: 'bottom',
+  }),
+  control('H-List', 'hlist', { scrollable: false }),
+  control('V-List', 'vlist', { scrollable: false }),
+  control('H-Radio', 'hradio'),
+  control('V-Checkbox', 'vcheck'),
+  control('Dropdown', 'dropdown'),
+  control('H-CkDropdown', 'hckdrop'),
+  control('V-CkDropdown', 'vckdrop'),
+  control('Button', 'button', { displayText: 'Show every region' }),
+  control('Inp-Text', 'input'),
+  {
+    id: 'static',
+    tag: (left, top) =>
+      variantTag('text', 'Static Text', {
+        ...box('static', left, top, 380, 90),
+        displayText: 'Sales grew in every region but the coast, where the season was short.',
+      }),
+  },
+  {
+    id: 'field',
+    tag: (left, top) =>
+      variantTag('text', 'Dynamic Field', { ...box('field', left, top, 380, 60), dataset: 'sales', field: ['Region'] }),
+  },
+  chart('Donut', 'donut', {
+    dimension: ['Region'],
+    measure: [sum('Sales')],
+    externalLegend: true,
+    legendContainer: 'legendbox',
+  }),
+  {
+    id: 'legendbox',
+    tag: (left, top) => variantTag('chart', 'Legend', box('legendbox', left, top, 180, 160)),
+  },
+  {
+    id: 'shape',
+    tag: (left, top) => variantTag('shape', 'Rectangle', box('shape', left, top, 180, 90)),
+  },
+  {
+    id: 'upload',
+    tag: (left, top) => variantTag('selector-form', 'Upload', box('upload', left, top, 380, 90)),
+  },
+];
+
+/** The page at one window width: kinds in rows 20 px apart, as many to a row as the width holds. */
+function pageTags(width: number) {
+  let left = 10;
+  let top = 10;
+  let rowHeight = 0;
+  return kinds.map((k) => {
+    let tag = k.tag(left, top);
+    if (left > 10 && left + Number(tag.width) > width - 20) {
+      left = 10;
+      top += rowHeight + 20;
+      rowHeight = 0;
+      tag = k.tag(left, top);
+    }
+    left += Number(tag.width) + 20;
+    rowHeight = Math.max(rowHeight, Number(tag.height));
+    return tag;
+  });
+}
+
+type FontMode = 'held' | 'present' | 'failing';
+
+/** Serves the font's sheet at once under a base of its own; its files are held back, served or refused. */
+function fontBase(mode: FontMode): { base: string; release(): void; asked(): number } {
+  const sheet = localFontSheet(FONT_ID)!;
+  const prefix = `/fonts-${mode}-${Math.random().toString(36).slice(2)}`;
+  let release!: () => void;
+  const gate = mode === 'held' ? new Promise<void>((r) => (release = r)) : Promise.resolve();
+  if (mode !== 'held') release = () => undefined;
+  let asked = 0;
+  harness.h.route(`${prefix}/${FONT_ID}.css`, (_q: IncomingMessage, res: ServerResponse) => {
+    res.setHeader('content-type', 'text/css');
+    res.end(sheet);
+  });
+  for (const file of sheet.match(/[a-z0-9-]+\.woff2/g) ?? []) {
+    const path = localFontFile(FONT_ID, file)!;
+    harness.h.route(`${prefix}/${FONT_ID}/${file}`, async (_q: IncomingMessage, res: ServerResponse) => {
+      asked++;
+      await gate;
+      if (mode === 'failing') {
+        res.statusCode = 404;
+        res.end('no font here');
+        return;
+      }
+      res.setHeader('content-type', 'font/woff2');
+      res.end(readFileSync(path));
+    });
+  }
+  return { base: `${harness.h.base}${prefix}/`, release, asked: () => asked };
+}
+
+/** The compiled page opened without waiting for its load event, which held font files delay. */
+async function open(width: number, fonts: { base: string }): Promise<CompiledStory> {
+  const html = await processPackage(
+    storyProject(harness.h, {
+      dataFiles: [importedDataFile('sales', rows, columns)],
+      tags: pageTags(width),
+      width: width - 20,
+      height: 1400,
+      project: { previewFontsBase: fonts.base },
+    }),
+  );
+  const context = await harness.h.browser.newContext({ viewport: { width, height: 900 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const lines: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e?.message ?? e)));
+  page.on('console', (m) => lines.push(m.text()));
+  await page.goto(harness.h.addPage(html), { waitUntil: 'commit' });
+  await page.waitForFunction(() => !!(window as any).info?.interactiveData?.allComponentIdList);
+  await settlePage(page, 150);
+  return { page, html, errors, console: lines, close: () => context.close() };
+}
+
+/**
+ * What a component draws, as lines: each element of its box (tag, own text, place within the
+ * box, display), for charts the places the charting component laid out (plot, scales, legend
+ * entries, title), and for tabs which scroll arrows show.
+ */
+function drawing(page: Page, id: string): Promise<string[]> {
+  return page.evaluate((cid) => {
+    const round = (v: number) => Math.round(v * 10) / 10;
+    const holder = document.getElementById(`container_${cid}`);
+    if (!holder) return [];
+    const o = holder.getBoundingClientRect();
+    const lines = [holder, ...holder.querySelectorAll('*')].map((el) => {
+      const own = [...el.childNodes]
+        .filter((n) => n.nodeType === 3)
+        .map((n) => n.textContent)
+        .join('');
+      const r = el.getBoundingClientRect();
+      const at = [r.left - o.left, r.top - o.top, r.width, r.height].map(round);
+      return `${el.tagName}|${el.id}|${own}|${at.join(',')}|${getComputedStyle(el).display}`;
+    });
+    const menu = document.getElementById(`menu_${cid}`);
+    if (menu) lines.push(`menu|${menu.style.width}|${menu.style.height}`);
+    const live = (window as any).info.interactiveData.allComponentIdList?.[cid]?.chartComp;
+    if (live) {
+      const edges = (b: any) => [b.left, b.top, b.width, b.height].map((v: number) => round(Number(v) || 0)).join(',');
+      lines.push(
+        `plot|${edges({ ...live.chartArea, width: live.chartArea.right - live.chartArea.left, height: live.chartArea.bottom - live.chartArea.top })}`,
+      );
+      for (const [sid, s] of Object.entries<any>(live.scales ?? {})) lines.push(`scale ${sid}|${edges(s)}`);
+      const legend = live.legend;
+      if (legend?.options?.display) {
+        lines.push(`legend|${edges(legend)}`);
+        (legend.legendItems ?? []).forEach((item: any, i: number) =>
+          lines.push(`entry|${item.text}|${edges(legend.legendHitBoxes?.[i] ?? {})}`),
+        );
+      }
+      if (live.titleBlock?.options?.display) lines.push(`title|${edges(live.titleBlock)}`);
+    }
+    for (const side of ['prev', 'next']) {
+      const arrow = document.getElementById(`tab_${side}_${cid}`);
+      if (arrow) lines.push(`arrow ${side}|${getComputedStyle(arrow).display}`);
+    }
+    return lines;
+  }, id);
+}
+
+async function drawings(page: Page): Promise<Record<string, string[]>> {
+  const out: Record<string, string[]> = {};
+  for (const k of kinds) out[k.id] = await drawing(page, k.id);
+  return out;
+}
+
+/** The lines of each component that differ between two drawings. */
+function differences(a: Record<string, string[]>, b: Record<string, string[]>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of kinds) {
+    const gone = a[k.id].filter((l) => !b[k.id].includes(l));
+    const added = b[k.id].filter((l) => !a[k.id].includes(l));
+    if (gone.length || added.length) out[k.id] = { gone, added };
+  }
+  return out;
+}
+
+const fontIn = (page: Page) => page.evaluate((f) => document.fonts.check(`11pt "${f}"`), FONT);
+const fontsSettled = (page: Page) =>
+  page.waitForFunction(() => document.fonts.status === 'loaded', undefined, { timeout: 30_000 });
+
+describe('components whose font arrives after they were drawn', () => {
+  for (const width of widths) {
+    it(`at ${width} px every measuring kind draws as with the font present once it has loaded`, async () => {
+      const present = await open(width, fontBase('present'));
+      let reference: Record<string, string[]>;
+      try {
+        await fontsSettled(present.page);
+        expect(await fontIn(present.page)).toBe(true);
+        await settlePage(present.page, 200);
+        reference = await drawings(present.page);
+        expect(present.errors).toEqual([]);
+      } finally {
+        await present.close();
+      }
+      const font = fontBase('held');
+      const story = await open(width, font);
+      try {
+        const { page } = story;
+        await settlePage(page, 200);
+        expect(font.asked()).toBeGreaterThan(0);
+        expect(await fontIn(page)).toBe(false);
+        const early = await drawings(page);
+        for (const k of kinds) expect(early[k.id].length, k.id).toBeGreaterThan(1);
+        // the fallback font measures otherwise: the early drawing is not yet the reference
+        expect(Object.keys(differences(early, reference)).length).toBeGreaterThan(kinds.length / 2);
+        expect(early.tabs.filter((l) => l.startsWith('arrow'))).not.toEqual(
+          reference.tabs.filter((l) => l.startsWith('arrow')),
+        );
+        font.release();
+        await page.waitForFunction(
+          (f) => document.fonts.status === 'loaded' && document.fonts.check(`11pt "${f}"`),
+          FONT,
+        );
+        await settlePage(page, 200);
+        expect(differences(await drawings(page), reference)).toEqual({});
+        expect(story.errors).toEqual([]);
+        mkdirSync(shots, { recursive: true });
+        await page.screenshot({ path: join(shots, `fonts-late-components-${width}.png`), fullPage: true });
+      } finally {
+        font.release();
+        await story.close();
+      }
+    }, 120_000);
+  }
+
+  it('a font that never arrives leaves every component drawn in the fallback and nothing waiting', async () => {
+    const font = fontBase('failing');
+    const story = await open(1280, font);
+    try {
+      const { page } = story;
+      await fontsSettled(page);
+      await settlePage(page, 200);
+      expect(font.asked()).toBeGreaterThan(0);
+      expect(await fontIn(page)).toBe(false);
+      expect(await page.evaluate(() => (window as any).info.isBusy())).toBe(false);
+      const drawn = await drawings(page);
+      for (const k of kinds) expect(drawn[k.id].length, k.id).toBeGreaterThan(1);
+      // every chart has a plot with room, every box has a size
+      for (const id of ['column', 'bar', 'pie', 'line'])
+        expect(
+          drawn[id].find((l) => l.startsWith('plot|')),
+          id,
+        ).toMatch(/^plot\|[\d.]+,[\d.]+,[1-9][\d.]*,[1-9]/);
+      const empty = await page.evaluate(
+        (ids) =>
+          ids.filter((id) => {
+            const r = document.getElementById(`container_${id}`)?.getBoundingClientRect();
+            return !r || r.width === 0 || r.height === 0;
+          }),
+        kinds.map((k) => k.id),
+      );
+      expect(empty).toEqual([]);
+      expect(story.errors).toEqual([]);
+      mkdirSync(shots, { recursive: true });
+      await page.screenshot({ path: join(shots, 'fonts-late-components-failing.png'), fullPage: true });
+    } finally {
+      await story.close();
+    }
+  }, 120_000);
+});
