@@ -205,13 +205,18 @@ function fontBase(mode: FontMode): { base: string; release(): void; asked(): num
 }
 
 /** The compiled page opened without waiting for its load event, which held font files delay. */
-async function open(width: number, fonts: { base: string }): Promise<CompiledStory> {
+async function open(
+  width: number,
+  fonts: { base: string },
+  tags = pageTags(width),
+  height = 1400,
+): Promise<CompiledStory> {
   const html = await processPackage(
     storyProject(harness.h, {
       dataFiles: [importedDataFile('sales', rows, columns)],
-      tags: pageTags(width),
+      tags,
       width: width - 20,
-      height: 1400,
+      height,
       project: { previewFontsBase: fonts.base },
     }),
   );
@@ -338,6 +343,65 @@ describe('components whose font arrives after they were drawn', () => {
       }
     }, 120_000);
   }
+
+  it('an open dropdown menu placed above its selector stays against it once the font arrives', async () => {
+    // near the page's foot the menu opens upwards, placed from its own height, which its texts give
+    const HEIGHT = 400;
+    const tags = [control('Dropdown', 'dd').tag(10, HEIGHT - 50), control('V-CkDropdown', 'vdd').tag(400, HEIGHT - 50)];
+    for (const t of tags) t.height = 40;
+    const menus = async (page: Page) => {
+      const out: Record<string, unknown> = {};
+      for (const id of ['dd', 'vdd']) {
+        await page.click(`#menuselect_${id}`);
+        await page.waitForFunction((cid) => document.getElementById(`menu_${cid}`)?.style.display === 'flex', id);
+        out[id] = await page.evaluate((cid) => {
+          const m = document.getElementById(`menu_${cid}`)!.getBoundingClientRect();
+          const s = document.getElementById(`menuselect_${cid}`)!.getBoundingClientRect();
+          return { menuBottom: Math.round(m.bottom), selectorTop: Math.round(s.top), menuHeight: Math.round(m.height) };
+        }, id);
+      }
+      return out;
+    };
+    const present = await open(1280, fontBase('present'), tags, HEIGHT);
+    let reference: Record<string, any>;
+    try {
+      await fontsSettled(present.page);
+      await settlePage(present.page, 200);
+      reference = await menus(present.page);
+    } finally {
+      await present.close();
+    }
+    for (const id of ['dd', 'vdd']) expect(reference[id].menuBottom, id).toBeLessThanOrEqual(reference[id].selectorTop);
+    const font = fontBase('held');
+    const story = await open(1280, font, tags, HEIGHT);
+    try {
+      const { page } = story;
+      await settlePage(page, 200);
+      expect(await fontIn(page)).toBe(false);
+      // the menu of the second dropdown is open while the font arrives; the first is opened again
+      const early = await menus(page);
+      expect(early.vdd).not.toEqual(reference.vdd);
+      font.release();
+      await page.waitForFunction(
+        (f) => document.fonts.status === 'loaded' && document.fonts.check(`11pt "${f}"`),
+        FONT,
+      );
+      await settlePage(page, 200);
+      const late = await page.evaluate(() => {
+        const m = document.getElementById('menu_vdd')!.getBoundingClientRect();
+        const s = document.getElementById('menuselect_vdd')!.getBoundingClientRect();
+        return { menuBottom: Math.round(m.bottom), selectorTop: Math.round(s.top), menuHeight: Math.round(m.height) };
+      });
+      expect(late).toEqual(reference.vdd);
+      expect(await menus(page)).toEqual(reference);
+      expect(story.errors).toEqual([]);
+      // the second menu is the one left open
+      await page.screenshot({ path: join(shots, 'fonts-late-components-menu.png') });
+    } finally {
+      font.release();
+      await story.close();
+    }
+  }, 120_000);
 
   it('a font that never arrives leaves every component drawn in the fallback and nothing waiting', async () => {
     const font = fontBase('failing');

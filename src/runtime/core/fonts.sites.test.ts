@@ -92,7 +92,8 @@ const SITES: Array<[string, string, string]> = [
     'const selector = document.getElementById(`menuselect_${key}`)?.getBoundingClientRect() ?? container;',
     ACTING,
   ],
-  ['controls/menus.ts', 'const menuHeight = menu.getBoundingClientRect().height / scale;', ACTING],
+  // an open menu's height, from its texts, places it above its selector
+  ['controls/menus.ts', 'const menuHeight = menu.getBoundingClientRect().height / scale;', AFTER_FONTS],
   [
     'widgets/common.ts',
     'const W = Math.round(element.offsetWidth || element.clientWidth || Number(record.width) || 0);',
@@ -119,6 +120,7 @@ const REMEASURED_BY: Record<string, string> = {
   'containers/tabs.ts': 'containers/tabs.ts',
   // the charting component measures its scales, legend and title at each layout
   'charts/axes.ts': 'charts/render.ts',
+  'controls/menus.ts': 'controls/menus.ts',
 };
 
 const MEASURE =
