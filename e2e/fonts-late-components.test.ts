@@ -17,8 +17,14 @@ import { widths } from './support/widths.js';
 
 const harness = useStoryHarness();
 const shots = join(__dirname, '..', '.tmp', 'screenshots');
+/** The family the tags are made with; each test lays its own font over it. */
 const FONT = 'Open Sans';
-const FONT_ID = 'open-sans';
+/** Page fonts wider and taller than the fallback, and narrower. */
+const FONTS: Array<{ family: string; id: string }> = [
+  { family: 'Open Sans', id: 'open-sans' },
+  { family: 'Oswald', id: 'oswald' },
+];
+type PageFont = (typeof FONTS)[number];
 
 const sum = (f: string) => `Sum$$aggtype$$${f}`;
 const REGIONS = ['North Shore', 'South Coast', 'Eastern Highlands', 'West Valley Farms', 'Central Plains'];
@@ -45,7 +51,7 @@ const chartFonts = {
 
 /** The tab titles of the strip; the strip's width with the font decides its scroll arrows. */
 const TAB_TITLES = ['Overview of sales', 'Regions and cities', 'Yearly figures', 'Notes'];
-/** A strip width between the titles' width in the fallback font and in the page's font. */
+/** The tab container's width when no strip width is probed. */
 const TAB_WIDTH = 444;
 
 interface Kind {
@@ -116,11 +122,35 @@ const kinds: Kind[] = [
   control('V-List', 'vlist', { scrollable: false }),
   control('H-Radio', 'hradio'),
   control('V-Checkbox', 'vcheck'),
+  control('H-Checkbox', 'hcheck', { scrollable: false }),
+  control('V-Radio', 'vradio'),
+  control('H-Bullet', 'hbullet'),
+  control('V-Bullet', 'vbullet', { scrollable: false }),
+  control('Fixed Value', 'fixed', { displayText: 'Every region' }),
   control('Dropdown', 'dropdown'),
   control('H-CkDropdown', 'hckdrop'),
   control('V-CkDropdown', 'vckdrop'),
   control('Button', 'button', { displayText: 'Show every region' }),
   control('Inp-Text', 'input'),
+  control('Inp-Textbox', 'inputbox'),
+  {
+    id: 'swap',
+    tag: (left, top) =>
+      variantTag('container', 'Swappable', {
+        ...box('swap', left, top, 380, 120),
+        swapPosition: 'left',
+        swapSize: 120,
+        children: TAB_TITLES.slice(0, 3).map((t, i) => tabText(`swap${i}`, t)),
+      }),
+  },
+  {
+    id: 'textbox',
+    tag: (left, top) =>
+      variantTag('text', 'Textbox', {
+        ...box('textbox', left, top, 380, 90),
+        displayText: 'Every region sold more in the second year than in the first, the coast excepted.',
+      }),
+  },
   {
     id: 'static',
     tag: (left, top) =>
@@ -154,42 +184,52 @@ const kinds: Kind[] = [
   },
 ];
 
+/** The tags in the page's font, the tab container `tabWidth` wide. */
+function inFont(tags: Array<Record<string, unknown>>, font: PageFont, tabWidth = TAB_WIDTH) {
+  const out = JSON.parse(JSON.stringify(tags).split(JSON.stringify(FONT)).join(JSON.stringify(font.family)));
+  for (const t of out) if (t.id === 'tabs') t.width = tabWidth;
+  return out as Array<Record<string, unknown>>;
+}
+
 /** The page at one window width: kinds in rows 20 px apart, as many to a row as the width holds. */
-function pageTags(width: number) {
+function pageTags(width: number, font: PageFont, tabWidth = TAB_WIDTH) {
   let left = 10;
   let top = 10;
   let rowHeight = 0;
-  return kinds.map((k) => {
-    let tag = k.tag(left, top);
+  const tags = kinds.map((k) => {
+    const made = (l: number, t: number) => inFont([k.tag(l, t)], font, tabWidth)[0];
+    let tag = made(left, top);
     if (left > 10 && left + Number(tag.width) > width - 20) {
       left = 10;
       top += rowHeight + 20;
       rowHeight = 0;
-      tag = k.tag(left, top);
+      tag = made(left, top);
     }
     left += Number(tag.width) + 20;
     rowHeight = Math.max(rowHeight, Number(tag.height));
     return tag;
   });
+  return tags;
 }
 
 type FontMode = 'held' | 'present' | 'failing';
 
 /** Serves the font's sheet at once under a base of its own; its files are held back, served or refused. */
-function fontBase(mode: FontMode): { base: string; release(): void; asked(): number } {
-  const sheet = localFontSheet(FONT_ID)!;
+function fontBase(mode: FontMode, font: PageFont): { base: string; release(): void; asked(): number } {
+  const id = font.id;
+  const sheet = localFontSheet(id)!;
   const prefix = `/fonts-${mode}-${Math.random().toString(36).slice(2)}`;
   let release!: () => void;
   const gate = mode === 'held' ? new Promise<void>((r) => (release = r)) : Promise.resolve();
   if (mode !== 'held') release = () => undefined;
   let asked = 0;
-  harness.h.route(`${prefix}/${FONT_ID}.css`, (_q: IncomingMessage, res: ServerResponse) => {
+  harness.h.route(`${prefix}/${id}.css`, (_q: IncomingMessage, res: ServerResponse) => {
     res.setHeader('content-type', 'text/css');
     res.end(sheet);
   });
   for (const file of sheet.match(/[a-z0-9-]+\.woff2/g) ?? []) {
-    const path = localFontFile(FONT_ID, file)!;
-    harness.h.route(`${prefix}/${FONT_ID}/${file}`, async (_q: IncomingMessage, res: ServerResponse) => {
+    const path = localFontFile(id, file)!;
+    harness.h.route(`${prefix}/${id}/${file}`, async (_q: IncomingMessage, res: ServerResponse) => {
       asked++;
       await gate;
       if (mode === 'failing') {
@@ -208,8 +248,8 @@ function fontBase(mode: FontMode): { base: string; release(): void; asked(): num
 async function open(
   width: number,
   fonts: { base: string },
-  tags = pageTags(width),
-  height = 1400,
+  tags: Array<Record<string, unknown>>,
+  height = 1800,
 ): Promise<CompiledStory> {
   const html = await processPackage(
     storyProject(harness.h, {
@@ -295,59 +335,92 @@ function differences(a: Record<string, string[]>, b: Record<string, string[]>): 
   return out;
 }
 
-const fontIn = (page: Page) => page.evaluate((f) => document.fonts.check(`11pt "${f}"`), FONT);
+const fontIn = (page: Page, font: PageFont) => page.evaluate((f) => document.fonts.check(`11pt "${f}"`), font.family);
+const fontArrived = (page: Page, font: PageFont) =>
+  page.waitForFunction((f) => document.fonts.status === 'loaded' && document.fonts.check(`11pt "${f}"`), font.family, {
+    timeout: 30_000,
+  });
+
+/**
+ * A tab container width between the strip's width in the page's font and in the fallback, so that
+ * the font decides whether the scroll arrows show.
+ */
+async function tabWidthBetween(width: number, font: PageFont): Promise<number> {
+  const probe = await open(width, fontBase('present', font), inFont([kinds[0].tag(10, 10)], font, 2000), 200);
+  try {
+    await fontsSettled(probe.page);
+    await settlePage(probe.page, 100);
+    const [own, fallback] = await probe.page.evaluate(() => {
+      const strip = document.getElementById('tabs_cont_tabs')!;
+      const buttons = [...strip.children] as HTMLElement[];
+      const wide = () => buttons[buttons.length - 1].getBoundingClientRect().right - strip.getBoundingClientRect().left;
+      strip.style.justifyContent = 'flex-start';
+      const first = wide();
+      for (const b of buttons) b.style.fontFamily = 'sans-serif';
+      return [first, wide()];
+    });
+    expect(Math.abs(own - fallback), 'the fonts give the strip other widths').toBeGreaterThan(6);
+    return Math.round((own + fallback) / 2);
+  } finally {
+    await probe.close();
+  }
+}
 const fontsSettled = (page: Page) =>
   page.waitForFunction(() => document.fonts.status === 'loaded', undefined, { timeout: 30_000 });
 
 describe('components whose font arrives after they were drawn', () => {
-  for (const width of widths) {
-    it(`at ${width} px every measuring kind draws as with the font present once it has loaded`, async () => {
-      const present = await open(width, fontBase('present'));
-      let reference: Record<string, string[]>;
-      try {
-        await fontsSettled(present.page);
-        expect(await fontIn(present.page)).toBe(true);
-        await settlePage(present.page, 200);
-        reference = await drawings(present.page);
-        expect(present.errors).toEqual([]);
-      } finally {
-        await present.close();
-      }
-      const font = fontBase('held');
-      const story = await open(width, font);
-      try {
-        const { page } = story;
-        await settlePage(page, 200);
-        expect(font.asked()).toBeGreaterThan(0);
-        expect(await fontIn(page)).toBe(false);
-        const early = await drawings(page);
-        for (const k of kinds) expect(early[k.id].length, k.id).toBeGreaterThan(1);
-        // the fallback font measures otherwise: the early drawing is not yet the reference
-        expect(Object.keys(differences(early, reference)).length).toBeGreaterThan(kinds.length / 2);
-        expect(early.tabs.filter((l) => l.startsWith('arrow'))).not.toEqual(
-          reference.tabs.filter((l) => l.startsWith('arrow')),
-        );
-        font.release();
-        await page.waitForFunction(
-          (f) => document.fonts.status === 'loaded' && document.fonts.check(`11pt "${f}"`),
-          FONT,
-        );
-        await settlePage(page, 200);
-        expect(differences(await drawings(page), reference)).toEqual({});
-        expect(story.errors).toEqual([]);
-        mkdirSync(shots, { recursive: true });
-        await page.screenshot({ path: join(shots, `fonts-late-components-${width}.png`), fullPage: true });
-      } finally {
-        font.release();
-        await story.close();
-      }
-    }, 120_000);
-  }
+  for (const font of FONTS)
+    for (const width of widths) {
+      it(`at ${width} px in ${font.family} every measuring kind draws as with the font present once it has loaded`, async () => {
+        const tabWidth = await tabWidthBetween(width, font);
+        const tags = pageTags(width, font, tabWidth);
+        const present = await open(width, fontBase('present', font), tags);
+        let reference: Record<string, string[]>;
+        try {
+          await fontsSettled(present.page);
+          expect(await fontIn(present.page, font)).toBe(true);
+          await settlePage(present.page, 200);
+          reference = await drawings(present.page);
+          expect(present.errors).toEqual([]);
+        } finally {
+          await present.close();
+        }
+        const held = fontBase('held', font);
+        const story = await open(width, held, tags);
+        try {
+          const { page } = story;
+          await settlePage(page, 200);
+          expect(held.asked()).toBeGreaterThan(0);
+          expect(await fontIn(page, font)).toBe(false);
+          const early = await drawings(page);
+          for (const k of kinds) expect(early[k.id].length, k.id).toBeGreaterThan(1);
+          // the fallback font measures otherwise: the early drawing is not yet the reference
+          expect(Object.keys(differences(early, reference)).length).toBeGreaterThan(kinds.length / 2);
+          expect(early.tabs.filter((l) => l.startsWith('arrow'))).not.toEqual(
+            reference.tabs.filter((l) => l.startsWith('arrow')),
+          );
+          held.release();
+          await fontArrived(page, font);
+          await settlePage(page, 200);
+          expect(differences(await drawings(page), reference)).toEqual({});
+          expect(story.errors).toEqual([]);
+          mkdirSync(shots, { recursive: true });
+          await page.screenshot({ path: join(shots, `fonts-late-components-${font.id}-${width}.png`), fullPage: true });
+        } finally {
+          held.release();
+          await story.close();
+        }
+      }, 120_000);
+    }
 
   it('an open dropdown menu placed above its selector stays against it once the font arrives', async () => {
     // near the page's foot the menu opens upwards, placed from its own height, which its texts give
     const HEIGHT = 400;
-    const tags = [control('Dropdown', 'dd').tag(10, HEIGHT - 50), control('V-CkDropdown', 'vdd').tag(400, HEIGHT - 50)];
+    const font = FONTS[0];
+    const tags = inFont(
+      [control('Dropdown', 'dd').tag(10, HEIGHT - 50), control('V-CkDropdown', 'vdd').tag(400, HEIGHT - 50)],
+      font,
+    );
     for (const t of tags) t.height = 40;
     const menus = async (page: Page) => {
       const out: Record<string, unknown> = {};
@@ -362,7 +435,7 @@ describe('components whose font arrives after they were drawn', () => {
       }
       return out;
     };
-    const present = await open(1280, fontBase('present'), tags, HEIGHT);
+    const present = await open(1280, fontBase('present', font), tags, HEIGHT);
     let reference: Record<string, any>;
     try {
       await fontsSettled(present.page);
@@ -372,20 +445,17 @@ describe('components whose font arrives after they were drawn', () => {
       await present.close();
     }
     for (const id of ['dd', 'vdd']) expect(reference[id].menuBottom, id).toBeLessThanOrEqual(reference[id].selectorTop);
-    const font = fontBase('held');
-    const story = await open(1280, font, tags, HEIGHT);
+    const held = fontBase('held', font);
+    const story = await open(1280, held, tags, HEIGHT);
     try {
       const { page } = story;
       await settlePage(page, 200);
-      expect(await fontIn(page)).toBe(false);
+      expect(await fontIn(page, font)).toBe(false);
       // the menu of the second dropdown is open while the font arrives; the first is opened again
       const early = await menus(page);
       expect(early.vdd).not.toEqual(reference.vdd);
-      font.release();
-      await page.waitForFunction(
-        (f) => document.fonts.status === 'loaded' && document.fonts.check(`11pt "${f}"`),
-        FONT,
-      );
+      held.release();
+      await fontArrived(page, font);
       await settlePage(page, 200);
       const late = await page.evaluate(() => {
         const m = document.getElementById('menu_vdd')!.getBoundingClientRect();
@@ -398,20 +468,21 @@ describe('components whose font arrives after they were drawn', () => {
       // the second menu is the one left open
       await page.screenshot({ path: join(shots, 'fonts-late-components-menu.png') });
     } finally {
-      font.release();
+      held.release();
       await story.close();
     }
   }, 120_000);
 
   it('a font that never arrives leaves every component drawn in the fallback and nothing waiting', async () => {
-    const font = fontBase('failing');
-    const story = await open(1280, font);
+    const font = FONTS[0];
+    const failing = fontBase('failing', font);
+    const story = await open(1280, failing, pageTags(1280, font));
     try {
       const { page } = story;
       await fontsSettled(page);
       await settlePage(page, 200);
-      expect(font.asked()).toBeGreaterThan(0);
-      expect(await fontIn(page)).toBe(false);
+      expect(failing.asked()).toBeGreaterThan(0);
+      expect(await fontIn(page, font)).toBe(false);
       expect(await page.evaluate(() => (window as any).info.isBusy())).toBe(false);
       const drawn = await drawings(page);
       for (const k of kinds) expect(drawn[k.id].length, k.id).toBeGreaterThan(1);
