@@ -109,7 +109,13 @@ const kinds: Kind[] = [
         children: TAB_TITLES.map((t, i) => tabText(`tab${i}`, t)),
       }),
   },
-  chart('Column', 'column', { dimension: ['Region'], measure: [sum('Sales')], colorby: ['Year'] }),
+  chart('Column', 'column', {
+    dimension: ['Region'],
+    measure: [sum('Sales')],
+    colorby: ['Year'],
+    showDataLabels: true,
+    datalabelFontStyling: styled(9),
+  }),
   chart('Bar', 'bar', { dimension: ['Region'], measure: [sum('Sales')], showLegendPosition: 'right' }),
   chart('Pie', 'pie', { dimension: ['Region'], measure: [sum('Sales')], showLegendPosition: 'right' }),
   chart('Line', 'line', {
@@ -118,11 +124,11 @@ const kinds: Kind[] = [
     colorby: ['Region'],
     showLegendPosition: 'bottom',
   }),
-  control('H-List', 'hlist', { scrollable: false }),
+  control('H-List', 'hlist', { scrollable: false, width: 600 }),
   control('V-List', 'vlist', { scrollable: false }),
   control('H-Radio', 'hradio'),
   control('V-Checkbox', 'vcheck'),
-  control('H-Checkbox', 'hcheck', { scrollable: false }),
+  control('H-Checkbox', 'hcheck', { scrollable: false, width: 600 }),
   control('V-Radio', 'vradio'),
   control('H-Bullet', 'hbullet'),
   control('V-Bullet', 'vbullet', { scrollable: false }),
@@ -309,6 +315,11 @@ function drawing(page: Page, id: string): Promise<string[]> {
         );
       }
       if (live.titleBlock?.options?.display) lines.push(`title|${edges(live.titleBlock)}`);
+      // what the canvas shows: a digest of its pixels
+      const url: string = live.canvas.toDataURL();
+      let digest = 0;
+      for (let i = 0; i < url.length; i++) digest = (Math.imul(digest, 31) + url.charCodeAt(i)) | 0;
+      lines.push(`pixels|${url.length}|${digest}`);
     }
     for (const side of ['prev', 'next']) {
       const arrow = document.getElementById(`tab_${side}_${cid}`);
@@ -469,6 +480,62 @@ describe('components whose font arrives after they were drawn', () => {
       await page.screenshot({ path: join(shots, 'fonts-late-components-menu.png') });
     } finally {
       held.release();
+      await story.close();
+    }
+  }, 120_000);
+
+  it('lists that do not scroll keep the box the designer gave them and grow only past it', async () => {
+    const font = FONTS[0];
+    const list = (variant: string, id: string, left: number, width: number, height: number) =>
+      control(variant, id, { scrollable: false, width, height }).tag(left, 10);
+    const tags = inFont(
+      [
+        list('H-List', 'hwide', 10, 700, 40),
+        list('H-Checkbox', 'hnarrow', 10, 150, 40),
+        list('V-List', 'vtall', 760, 200, 300),
+        list('V-Radio', 'vshort', 1000, 200, 40),
+      ],
+      font,
+    );
+    tags[1].top = 80;
+    const story = await open(1280, fontBase('present', font), tags, 400);
+    try {
+      const { page } = story;
+      await fontArrived(page, font);
+      await settlePage(page, 200);
+      const boxes = await page.evaluate(
+        (ids) => {
+          const out: Record<string, { w: number; h: number; content: number; gaps: number[] }> = {};
+          for (const id of ids) {
+            const r = document.getElementById(`container_${id}`)!.getBoundingClientRect();
+            const entries = [...document.querySelectorAll(`[id="${id}"] [id^="${id}_!v!_"]`)].map((e) =>
+              e.getBoundingClientRect(),
+            );
+            const horizontal = id.startsWith('h');
+            const gaps = entries
+              .slice(1)
+              .map((e, i) => (horizontal ? e.left - entries[i].right : e.top - entries[i].bottom));
+            const content = horizontal
+              ? entries.reduce((w, e) => w + e.width, 0)
+              : entries.reduce((h, e) => h + e.height, 0);
+            out[id] = { w: Math.round(r.width), h: Math.round(r.height), content: Math.round(content), gaps };
+          }
+          return out;
+        },
+        ['hwide', 'hnarrow', 'vtall', 'vshort'],
+      );
+      // room to spare: the box keeps its size; side by side, the entries are spread over it
+      expect(boxes.hwide.w).toBeGreaterThanOrEqual(700);
+      expect(boxes.vtall.h).toBeGreaterThanOrEqual(300);
+      expect(boxes.hwide.gaps.length).toBe(REGIONS.length - 1);
+      expect(Math.min(...boxes.hwide.gaps)).toBeGreaterThan(4);
+      // no room: the box grows to hold every entry
+      expect(boxes.hnarrow.w).toBeGreaterThanOrEqual(boxes.hnarrow.content);
+      expect(boxes.vshort.h).toBeGreaterThanOrEqual(boxes.vshort.content);
+      expect(story.errors).toEqual([]);
+      mkdirSync(shots, { recursive: true });
+      await page.screenshot({ path: join(shots, 'fonts-late-components-fixedlists.png') });
+    } finally {
       await story.close();
     }
   }, 120_000);

@@ -78,9 +78,8 @@ const SITES: Array<[string, string, string]> = [
   ['controls/dropdown.ts', ': `width:${container?.clientWidth ?? 0}px;height:200px;overflow-y:auto;`;', BOX],
   ['controls/layout.ts', 'el.style.width = `${Math.max(0, container.clientWidth - border)}px`;', BOX],
   ['controls/layout.ts', 'el.style.height = `${Math.max(0, container.clientHeight - border)}px`;', BOX],
-  // the wrapper of a list that does not scroll: sized by the component's box, not by its entries
-  ['controls/layout.ts', 'const min = `${Math.max(0, parent.clientWidth - border)}px`;', BOX],
-  ['controls/layout.ts', 'const min = `${Math.max(0, parent.clientHeight - border)}px`;', BOX],
+  // the box a list that does not scroll was given, measured while still set, before its entries
+  ['controls/layout.ts', "const size = side === 'width' ? box.clientWidth : box.clientHeight;", BOX],
   ['controls/menus.ts', 'const body = document.body.getBoundingClientRect();', ACTING],
   [
     'controls/menus.ts',
