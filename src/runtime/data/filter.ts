@@ -419,8 +419,6 @@ export function compileFilter(
   opts: CompileOptions = {},
 ): CompiledFilter {
   const c = comp ?? null;
-  // No where object at all: nothing to compile.
-  if (!opts.useWhere && !opts.override && !opts.extra && !ds.where && !c?.$where) return PASS_ALL;
   const extras = opts.extra ? entriesOf(opts.extra).filter((e) => isRecord(e[1])) : null;
   const extraSet = extras?.length ? new Set<WhereObject>(extras.map((e) => e[1])) : null;
   const extraFields = extras?.length ? new Set<unknown>(extras.map((e) => e[1].field)) : null;
