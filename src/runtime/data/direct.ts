@@ -239,6 +239,8 @@ function layoutOf(names: string[], measures: Measure[], kinds: Uint8Array, slots
   };
 }
 
+const NO_RECORD: AggregatedRecord = {};
+
 /** A record from the dimension texts x0 (x1) and each measure's value v and sum s. */
 type RecordMaker = (
   x0: unknown,
@@ -287,17 +289,17 @@ let nextBody = 0;
 
 /** The records from the keyed results: one per key seen whose key is kept, in first-row order. */
 function keyedToRecords(q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): AggregatedRecord[] {
-  // Room for a record per key seen at once (no copies while it grows), cut to the records made.
-  const out: AggregatedRecord[] = new Array(kd.seen);
-  let k = 0;
+  // An array of objects from the start (an empty literal holds small ints until its first push,
+  // and the writers' compiled pushes would then expect small ints).
+  const out: AggregatedRecord[] = [NO_RECORD];
+  out.pop();
   if (lay.make === null) {
     for (let b = 0; b < kd.seen; b++) {
       const r = keptRecord(q, kd, lay, radix, b);
-      if (r !== null) out[k++] = r;
+      if (r !== null) out.push(r);
     }
-  } else if (lay.sums) k = writeSums(out, q, kd, lay, radix);
-  else k = writeRecords(out, q, kd, lay, radix);
-  out.length = k;
+  } else if (lay.sums) writeSums(out, q, kd, lay, radix);
+  else writeRecords(out, q, kd, lay, radix);
   return out;
 }
 
@@ -315,7 +317,7 @@ function kept(q: DirectForm, c0: number, c1: number): boolean {
  * its own and every store in a place of its own, in the order of the key list; other records go
  * through `keptRecord`.
  */
-function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): number {
+function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): void {
   const { s, mn, mx, order, seen, compact } = kd;
   const { f0, f1, f2, m0, m1, m2, nF, nG, nM } = lay;
   const make = lay.make!;
@@ -327,7 +329,6 @@ function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: La
   const blank0 = q.codes[0].textBlank;
   const blank1 = q.codes[nG - 1].textBlank;
   const invalid = q.invalid;
-  let n = 0;
   // Calls inlined: the loop often runs before it is compiled.
   for (let b = 0; b < seen; b++) {
     const k = order[b];
@@ -337,7 +338,7 @@ function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: La
     const x1 = nG === 2 ? tv1[c1] : null;
     if (x0 === undefined || x1 === undefined) {
       const r = keptRecord(q, kd, lay, radix, b);
-      if (r !== null) out[n++] = r;
+      if (r !== null) out.push(r);
       continue;
     }
     if (ignoreBlank && blank0[c0] === 1 && (nG === 1 || blank1[c1] === 1)) continue;
@@ -360,9 +361,8 @@ function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: La
       s2 = s[base + f2];
       v2 = m2 === SUM ? s2 : m2 === AVG ? s2 / rows : m2 === CNT ? rows : m2 === MAX ? mx[e + f2] : mn[e + f2];
     }
-    out[n++] = make(x0, x1, v0, s0, v1, s1, v2, s2);
+    out.push(make(x0, x1, v0, s0, v1, s1, v2, s2));
   }
-  return n;
 }
 
 /**
@@ -370,7 +370,7 @@ function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: La
  * its key and its field; a function of its own, so that its compiled loop has no path for other
  * measures.
  */
-function writeSums(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): number {
+function writeSums(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): void {
   const { s, order, seen, compact } = kd;
   const { f0, f1, f2, nF, nG, nM } = lay;
   const make = lay.make!;
@@ -383,7 +383,6 @@ function writeSums(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layou
   const blank0 = q.codes[0].textBlank;
   const blank1 = q.codes[nG - 1].textBlank;
   const invalid = q.invalid;
-  let n = 0;
   for (let b = 0; b < seen; b++) {
     const k = order[b];
     const c0 = two ? (k / r1) | 0 : k;
@@ -392,7 +391,7 @@ function writeSums(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layou
     const x1 = two ? tv1[c1] : null;
     if (x0 === undefined || x1 === undefined) {
       const r = keptRecord(q, kd, lay, radix, b);
-      if (r !== null) out[n++] = r;
+      if (r !== null) out.push(r);
       continue;
     }
     if (ignoreBlank && blank0[c0] === 1 && (!two || blank1[c1] === 1)) continue;
@@ -401,9 +400,8 @@ function writeSums(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layou
     const s0 = s[base + f0];
     const s1 = nM > 1 ? s[base + f1] : 0;
     const s2 = nM > 2 ? s[base + f2] : 0;
-    out[n++] = make(x0, x1, s0, s0, s1, s1, s2, s2);
+    out.push(make(x0, x1, s0, s0, s1, s1, s2, s2));
   }
-  return n;
 }
 
 /** The record of the b-th key seen, or null when its key is not kept: any measure count, fields without a value left out. */
