@@ -171,6 +171,34 @@ describe('upgradeProject (main process)', () => {
     expect(logs.some((l) => l.startsWith('issue with dataset 2> '))).toBe(true);
   });
 
+  it('converted rows keep their values under the key each column reads them by', () => {
+    // a column added in the data overlay has no storage key, so its rows are stored by field
+    const file = (): any => ({
+      dataset: 'Orders',
+      columns: [
+        { field: 'field_0', title: 'field_0', format: 'number' },
+        { field: 'Name', format: 'string', mapindex: 'Name' },
+      ],
+      data: [
+        { field_0: 0, Name: 'a' },
+        { field_0: 7, Name: 'b' },
+      ],
+    });
+    const shown = (f: any) =>
+      decompressData(f.data).map((r: any) => f.columns.map((c: any) => r[c.mapindex ?? c.field]));
+    const main: any = { infoElements: { rootTags: [] }, dataFiles: [file()] };
+    upgradeProject(main, inputs, mainOps({ processJSON: undefined }).ops);
+    const compiled: any = { infoElements: { rootTags: [] }, dataFiles: [file()] };
+    updateVXP(compiled, schemes, newProject);
+    for (const p of [main, compiled]) {
+      expect(shown(p.dataFiles[0])).toEqual([
+        [0, 'a'],
+        [7, 'b'],
+      ]);
+      expect(p.dataFiles[0].columns.map((c: any) => c.field)).toEqual(['field_0', 'Name']);
+    }
+  });
+
   it('converts stored rows and rewrites data-set references', () => {
     const mk = (): any => ({
       infoElements: {

@@ -395,6 +395,26 @@ function defaultColumnPropsStep(project: Rec, defaults: Rec | undefined): void {
 }
 
 /** The file's columns by field, as the row processing takes them: a text column stays text whatever its first value. */
+/**
+ * The row processing gives a column without a storage key one of its own and keys the rows by it:
+ * the column takes that key, so its values stay its own.
+ */
+export function adoptStorageKeys(columns: Rec[], processed: unknown): void {
+  if (!Array.isArray(processed)) return;
+  for (const col of columns) {
+    if (!isRecord(col) || (typeof col.mapindex === 'string' && col.mapindex !== '')) continue;
+    const given = processed.find((c) => isRecord(c) && c.field === col.field)?.mapindex;
+    if (typeof given === 'string' && given !== '') col.mapindex = given;
+  }
+}
+
+/** Stored rows converted by the row processing; the columns stay, each keeping the key its rows now have. */
+function convertStoredRows(file: Rec, process: upgradeRowProcessor): void {
+  const result = process(file.data, storedColumns(file));
+  file.data = result.data;
+  if (Array.isArray(file.columns)) adoptStorageKeys(file.columns, result.columns);
+}
+
 function storedColumns(file: Rec): Record<string, Rec> {
   const out: Record<string, Rec> = Object.create(null);
   for (const c of Array.isArray(file.columns) ? file.columns : []) {
@@ -527,7 +547,7 @@ export function updateVXP(
     for (const file of Array.isArray(project.dataFiles) ? project.dataFiles : []) {
       if (!isUnconverted(file)) continue;
       log('Need to update data.');
-      file.data = (ops.processJSON ?? defaultRowProcessor)(file.data, storedColumns(file)).data;
+      convertStoredRows(file, ops.processJSON ?? defaultRowProcessor);
       log('Data converted');
     }
   } catch (e) {
@@ -628,7 +648,7 @@ export function upgradeProject(
       for (const file of files) {
         if (!isUnconverted(file)) continue;
         log('Need to update data.');
-        file.data = (ops.processJSON ?? defaultRowProcessor)(file.data, storedColumns(file)).data;
+        convertStoredRows(file, ops.processJSON ?? defaultRowProcessor);
         log('Data converted');
       }
     } catch (e) {

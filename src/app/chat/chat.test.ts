@@ -256,6 +256,21 @@ describe('chatbot view messages', () => {
     expect(views().at(-1)).toBe(tab.view);
   });
 
+  it('a chatbot shown before the tab bar has loaded stays on top when the tab bar loads', () => {
+    const f = fixture('sk-k-123');
+    const views = () => f.window.window!.getViews();
+    f.shell.emit(f.window.home.id, 'showChatbot');
+    const chat = f.window.chatbot!;
+    expect(views().at(-1)).toBe(chat.view);
+    f.shell.emit(f.window.tabBar.id, 'clientLoaded');
+    expect(views().at(-1)).toBe(chat.view);
+    expect(f.shell.messagesTo(f.window.tabBar.id, 'showtabs').length).toBeGreaterThan(0);
+    // without the chatbot on top, the tab bar's first load shows the home view
+    const g = fixture('sk-k-123');
+    g.shell.emit(g.window.tabBar.id, 'clientLoaded');
+    expect(g.window.window!.getViews().at(-1)).toBe(g.window.home.view);
+  });
+
   it('"analyzeWithChatBot" before the view exists waits for its page, then asks', async () => {
     const f = fixture('sk-k-123');
     const tab = f.window.newTab('project');

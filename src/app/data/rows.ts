@@ -60,18 +60,7 @@ export function rowsByField(rows: unknown[], columns: Rec[], withDate: boolean):
   });
 }
 
-/**
- * The row processing gives a column without a storage key one of its own and keys the rows by it:
- * the column takes that key, so its values stay its own.
- */
-export function adoptStorageKeys(columns: Rec[], processed: unknown): void {
-  if (!Array.isArray(processed)) return;
-  for (const col of columns) {
-    if (typeof col.mapindex === 'string' && col.mapindex !== '') continue;
-    const given = processed.find((c) => isRecord(c) && c.field === col.field)?.mapindex;
-    if (typeof given === 'string' && given !== '') col.mapindex = given;
-  }
-}
+export const adoptStorageKeys = model.adoptStorageKeys;
 
 export interface rebuildOptions {
   processJSON?: rowProcessor;

@@ -447,13 +447,21 @@ export class MainWindow implements WindowApi {
     this.ctx.send(entry, 'loading', 'hide');
     // the first tab bar starts on the home view; a window page loaded again keeps the tab it showed
     if (entry === this.tabBar) {
-      this.switchView(this.tabBarLoaded ? (this.active() ?? this.home) : this.home);
+      // a chatbot opened before the tab bar had loaded stays on top
+      this.switchView(this.tabBarLoaded ? (this.active() ?? this.home) : this.home, this.chatbotOnTop());
       this.tabBarLoaded = true;
     }
     if (!this.app.isWeaveHost && !this.releaseChecked) {
       this.releaseChecked = true;
       setTimeout(() => void this.ctx.hooks.releaseCheck(this.ctx), 100).unref?.();
     }
+  }
+
+  private chatbotOnTop(): boolean {
+    const win = this.window;
+    const chat = this.chatbot;
+    if (!win || win.isDestroyed() || !chat || chat.view.isDestroyed()) return false;
+    return win.getViews().at(-1) === chat.view;
   }
 
   workspaceReady(entry: ViewEntry | null): void {

@@ -4,7 +4,13 @@ import { Chart, registerables } from 'chart.js';
 import ChartDataLabels from 'chartjs-plugin-datalabels';
 import * as stacked100Module from 'chartjs-plugin-stacked100';
 import type { ComponentObject, RuntimeInfo } from '../core/index.js';
-import { applyBorderStyle, isAttachedToPage, logComponentMessage, scheduleChartDraw } from '../core/index.js';
+import {
+  applyBorderStyle,
+  isAttachedToPage,
+  logComponentMessage,
+  measureAgainAfterFonts,
+  scheduleChartDraw,
+} from '../core/index.js';
 import { addChatButton } from '../grids/index.js';
 import { drawExternalLegend, drawTrendLine, legendLayoutWidth, usesExternalLegend } from './axes.js';
 import { buildChartConfig, buildRequest, prepareDraw, type BuiltConfig } from './config.js';
@@ -270,6 +276,19 @@ function updateInPlace(
   }
 }
 
+/**
+ * The live instance laid out again with the fonts the page has now: the scales keep the widths of
+ * the texts they measured (per font name, so a font that arrived later keeps the fallback's), and
+ * every other text is measured at the layout.
+ */
+function measureTextsAgain(chart: ComponentObject): void {
+  const live = chart.chartComp;
+  if (!live || typeof live.update !== 'function') return;
+  for (const scale of Object.values<any>(live.scales ?? {}))
+    if (scale && '_longestTextCache' in scale) scale._longestTextCache = {};
+  live.update('none');
+}
+
 /** Draws one chart record on its canvas. */
 export function drawChart(chart: ComponentObject, canvas: Canvas, rt: RuntimeInfo): void {
   try {
@@ -340,6 +359,7 @@ export function drawChart(chart: ComponentObject, canvas: Canvas, rt: RuntimeInf
         const fixed = instanceShape(config, canvas);
         chart.loadLater = () => createLater(chart, ctx, config, gen, fixed, content);
       }
+      measureAgainAfterFonts(canvas, () => measureTextsAgain(chart));
     } else destroyLive(chart);
     showNotices(chart, built.notices);
     applyBorderStyle(chart, canvas);

@@ -1,7 +1,7 @@
 // Tab and swappable containers: the strip, tab pages and switching, the controls that select
 // tabs, the selectTab and gotoPage actions, and saving and restoring the selected tabs.
 import type { ComponentObject, RuntimeDataset, RuntimeInfo } from '../core/index.js';
-import { buildStyleText, drawComponent, scheduleContainerDraw } from '../core/index.js';
+import { buildStyleText, drawComponent, measureAgainAfterFonts, scheduleContainerDraw } from '../core/index.js';
 import { type Rec, byId, frameStyle, h, iconNode, num, present, recordOf } from './dom.js';
 import { redisplayComponent } from './container.js';
 
@@ -329,15 +329,22 @@ export function refreshTabs(rt: RuntimeInfo, r: ComponentObject, el: HTMLElement
     else redisplayComponent(rt, member.obj, childEl, null);
   }
   if (r.tabScrollArrow) {
-    const strip = byId(`tabs_cont_${r.id}`);
-    const prev = byId(`tab_prev_${r.id}`);
-    const next = byId(`tab_next_${r.id}`);
-    if (strip && strip.scrollWidth > el.clientWidth) {
-      if (next) next.style.display = 'block';
-    } else {
-      if (prev) prev.style.display = 'none';
-      if (next) next.style.display = 'none';
-    }
+    showScrollArrows(r, el);
+    // the strip's width comes from its texts, which a font arriving later widens or narrows
+    measureAgainAfterFonts(el, () => showScrollArrows(r, el));
+  }
+}
+
+/** The forward arrow shows while the strip is wider than the container; neither when it fits. */
+function showScrollArrows(r: ComponentObject, el: HTMLElement): void {
+  const strip = byId(`tabs_cont_${r.id}`);
+  const prev = byId(`tab_prev_${r.id}`);
+  const next = byId(`tab_next_${r.id}`);
+  if (strip && strip.scrollWidth > el.clientWidth) {
+    if (next) next.style.display = 'block';
+  } else {
+    if (prev) prev.style.display = 'none';
+    if (next) next.style.display = 'none';
   }
 }
 

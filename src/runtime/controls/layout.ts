@@ -6,6 +6,21 @@ import { num, present } from './textcore.js';
 /** An entry width is set: a width of 0 (the default style's) leaves each entry its own width. */
 export const hasElementWidth = (r: ComponentObject) => present(r.elementWidth) && Number(r.elementWidth) !== 0;
 
+const given = { width: new WeakMap<HTMLElement, number>(), height: new WeakMap<HTMLElement, number>() };
+
+/**
+ * The size a box was given, measured while it is still set: a later draw finds it unset and its
+ * box sized by the entries of the draw before, in whatever font they had then.
+ */
+function givenSize(box: HTMLElement, side: 'width' | 'height'): number {
+  const set = box.style[side];
+  const known = given[side].get(box);
+  if (known !== undefined && (!set || set === 'unset')) return known;
+  const size = side === 'width' ? box.clientWidth : box.clientHeight;
+  given[side].set(box, size);
+  return size;
+}
+
 /** Element, parent and wrapper layout; returns the style of each entry. */
 export function layout(r: ComponentObject, el: HTMLElement, variant: string): string {
   const parent = el.parentElement;
@@ -31,16 +46,17 @@ export function layout(r: ComponentObject, el: HTMLElement, variant: string): st
       el.style.height = `${Math.max(0, container.clientHeight - border)}px`;
     }
   } else if (!dropdownish && parent) {
+    // the box keeps the size it was given and grows past it with its entries
     if (variant.startsWith('h')) {
+      const min = `${Math.max(0, givenSize(parent, 'width') - border)}px`;
       el.style.width = 'unset';
       parent.style.width = 'unset';
-      const min = `${Math.max(0, parent.clientWidth - border)}px`;
       el.style.minWidth = min;
       parent.style.minWidth = min;
     } else {
+      const min = `${Math.max(0, givenSize(parent, 'height') - border)}px`;
       el.style.height = 'unset';
       parent.style.height = 'unset';
-      const min = `${Math.max(0, parent.clientHeight - border)}px`;
       el.style.minHeight = min;
       parent.style.minHeight = min;
     }

@@ -1,6 +1,6 @@
 // List menus of the dropdown controls, the search box of list controls, and hover looks.
 import type { ComponentObject, RuntimeInfo } from '../core/index.js';
-import { buildStyleText, decodeUriCached, findComponentRecord } from '../core/index.js';
+import { buildStyleText, decodeUriCached, findComponentRecord, measureAgainAfterFonts } from '../core/index.js';
 import { transliterate } from '../../model/index.js';
 import { MARK } from './textcore.js';
 
@@ -25,10 +25,26 @@ export function showMenu(rt: RuntimeInfo, event: unknown, id: unknown, keepOpen?
   if (rec && rec.$search) filterMenuItems(key, String(rec.$search), false);
   menu.remove();
   base.appendChild(menu);
+  if (!placeMenu(rt, key, menu, base, rec)) return;
+  rt.openMenus[key] = `#menu_${key}`;
+  // a menu above its selector is placed from its own height, which its texts give
+  measureAgainAfterFonts(menu, () => {
+    if (rt.openMenus?.[key] && menu.style.display !== 'none') placeMenu(rt, key, menu, base, rec);
+  });
+}
+
+/** Places an open menu under (or, short of room, above) its selector; false when it has no selector. */
+function placeMenu(
+  rt: RuntimeInfo,
+  key: string,
+  menu: HTMLElement,
+  base: HTMLElement,
+  rec: ComponentObject | null | undefined,
+): boolean {
   const body = document.body.getBoundingClientRect();
   const container = document.getElementById(`container_${key}`)?.getBoundingClientRect();
   const selector = document.getElementById(`menuselect_${key}`)?.getBoundingClientRect() ?? container;
-  if (!container || !selector) return;
+  if (!container || !selector) return false;
   const baseLeft = Math.floor(parseFloat(getComputedStyle(base).left) || 0);
   const scale = Number(rt.canvasScale) || 1;
   menu.style.backgroundColor = rec?.menuBackcolor || 'white';
@@ -56,7 +72,7 @@ export function showMenu(rt: RuntimeInfo, event: unknown, id: unknown, keepOpen?
   }
   menu.style.zIndex = '100';
   menu.style.display = 'flex';
-  rt.openMenus[key] = `#menu_${key}`;
+  return true;
 }
 
 export function searchList(rt: RuntimeInfo, event: unknown, id: unknown, clear?: boolean): void {

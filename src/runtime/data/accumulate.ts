@@ -799,8 +799,9 @@ export function releaseKeyed(kd: Keyed, nF: number, extremes: boolean): void {
 function releaseCompact(kd: Keyed, nF: number): void {
   const { slot, order, seen } = kd;
   const keys = kd.used / (nF + 1);
-  // Most keys met: clearing them all in order is quicker than key by key.
-  if (seen * 4 > keys) slot.fill(-1, 0, keys);
+  // Many keys met: clearing them all in order is quicker than key by key (a loop that has not
+  // been compiled yet clears a key in about the time the fill clears sixteen).
+  if (seen * 16 > keys) slot.fill(-1, 0, keys);
   else for (let b = 0; b < seen; b++) slot[order[b]] = -1;
   kd.s.fill(-0, 0, seen * (nF + 1));
   kd.compact = false;

@@ -495,12 +495,15 @@ describe('list filters', () => {
           const cf = compileFilter(d, comp);
           const column = getFieldInfo(d, 'V');
           const entries = fixed && format === 'number' ? list.map(toNumberValue) : list;
+          // The answers per value code, as the pass reads them (twice: the second from what is kept).
+          const tables = [codeFilter(d, compileFilter(d, comp)), codeFilter(d, compileFilter(d, comp))];
           d.dataArray.forEach((row, r) => {
             const want =
               entries.length === 0 ||
               entries.some((fv) => compare(d, row[0], condition, fv, format, comp, 'V', null, 'w', column));
             expect(passesRow(cf, row)).toBe(want);
             expect(rowIndexTest(d, cf)?.(r) ?? true).toBe(want);
+            for (const t of tables) expect(t ? t.pass[t.codes[r]] === 1 : true).toBe(want);
           });
         },
       ),

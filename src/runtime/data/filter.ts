@@ -672,13 +672,27 @@ function answers(ds: RuntimeDataset, ft: FieldTest): Uint8Array {
   ft.codeValues = vals;
   const set = ft.members!;
   const pass = new Uint8Array(vals.length);
-  if (ft.texts) {
-    for (let c = 0; c < vals.length; c++) if (set.has(transliterate(vals[c]))) pass[c] = 1;
-  } else {
-    for (let c = 0; c < vals.length; c++) if (set.has(vals[c])) pass[c] = 1;
-  }
+  const keys = ft.texts ? transliterated(vals) : vals;
+  for (let c = 0; c < keys.length; c++) if (set.has(keys[c])) pass[c] = 1;
   ft.memoCodes = new Int8Array(pass);
   return pass;
+}
+
+/** Per list of code values: the values transliterated (the list itself when none changes). */
+const transliteratedValues = new WeakMap<unknown[], { length: number; keys: unknown[] }>();
+
+function transliterated(vals: unknown[]): unknown[] {
+  const kept = transliteratedValues.get(vals);
+  if (kept !== undefined && kept.length === vals.length) return kept.keys;
+  let keys: unknown[] | null = null;
+  for (let c = 0; c < vals.length; c++) {
+    const v = vals[c];
+    const t = typeof v === 'string' ? transliterate(v) : v;
+    if (t !== v && keys === null) keys = vals.slice(0, c);
+    if (keys !== null) keys.push(t);
+  }
+  transliteratedValues.set(vals, { length: vals.length, keys: keys ?? vals });
+  return keys ?? vals;
 }
 
 /** Per list of code values: the values as numbers (NaN where not a number) and 1 where a number. */
