@@ -140,6 +140,8 @@ function sniffFormat(col: columnDef, value: unknown): void {
 }
 
 /** Normalises a date text and reads it as a "YYYY-MM-DDTHH:mm:ss" text. */
+const clockTime = /^([01]?\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
+
 function convertDate(col: columnDef, text: string, source: unknown): string {
   let t = text;
   if (/^\d{4}$/.test(t)) t = `${t}-02-02`;
@@ -162,6 +164,10 @@ function convertDate(col: columnDef, text: string, source: unknown): string {
       });
       // without a zone in the pattern the text is a wall-clock time, the same in every zone
       if (dt.isValid) t = patternHasZone(pattern) ? (dt.toISO() as string) : dt.toFormat("yyyy-MM-dd'T'HH:mm:ss");
+    } else if (clockTime.test(t)) {
+      // a time of day alone stands for that time on the day that marks a time without a date
+      const [h, m, sec = '00'] = t.split(':');
+      t = `1904-01-01T${h.padStart(2, '0')}:${m}:${sec}`;
     } else if (col.dateFormat === 'month') {
       t += ' 2, 2000';
     }
