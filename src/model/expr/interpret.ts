@@ -74,7 +74,8 @@ export class ExpressionBudget {
   run<T>(fn: () => T): T {
     for (let f = current; f; f = f.parent) if (f.left === this) return fn();
     const outer = current;
-    current = { left: this, parent: outer };
+    const root = outer ? outer.charged[outer.charged.length - 1] : this;
+    current = { left: this, parent: outer, charged: root === this ? [this] : [this, root] };
     try {
       return fn();
     } finally {
@@ -89,16 +90,22 @@ export class ExpressionBudget {
   /** True when this budget, or one that evaluations in it are also charged to, is spent. */
   get over(): boolean {
     if (this.spent) return true;
-    for (let f = current; f; f = f.parent) if (f.left.spent) return true;
+    for (const l of current?.charged ?? NONE) if (l.spent) return true;
     return false;
   }
 }
 
-/** The budgets evaluations are charged to now, innermost first. */
+/**
+ * The budgets evaluations run within now, innermost first. An evaluation is charged to the
+ * innermost and the outermost of them: the innermost holds its own field to its share, the
+ * outermost bounds all the work one request starts, whatever the depth.
+ */
 interface Frame {
   left: ExpressionBudget;
   parent: Frame | null;
+  charged: ExpressionBudget[];
 }
+const NONE: ExpressionBudget[] = [];
 let current: Frame | null = null;
 
 /**
@@ -115,7 +122,7 @@ export function withExpressionBudget<T>(fn: () => T, limits: ExpressionLimits = 
  * the budgets of the evaluations under way; nothing outside an evaluation.
  */
 export function spendWork(n: number): void {
-  for (let f = current; f; f = f.parent) if ((f.left.work -= n) < 0) throw new BudgetError('work per request');
+  for (const l of current?.charged ?? NONE) if ((l.work -= n) < 0) throw new BudgetError('work per request');
 }
 
 /**
@@ -123,7 +130,7 @@ export function spendWork(n: number): void {
  * under way is spent: their results can only be the error value.
  */
 export function checkBudgets(): void {
-  for (let f = current; f; f = f.parent) if (f.left.spent) throw new BudgetError('per request');
+  for (const l of current?.charged ?? NONE) if (l.spent) throw new BudgetError('per request');
 }
 
 /**
@@ -175,8 +182,7 @@ class Budget {
   }
   step(): void {
     if (--this.steps < 0) throw new BudgetError('steps per row');
-    for (let f = current; f; f = f.parent) {
-      const l = f.left;
+    for (const l of current?.charged ?? NONE) {
       if (--l.steps < 0) throw new BudgetError('steps per request');
       if ((l.steps & 255) === 0 && Date.now() > l.until) throw new BudgetError('time per request');
     }
@@ -184,8 +190,7 @@ class Budget {
   /** Spends the work of one call or comparison before it runs; too much for a row is refused. */
   labour(n: number): void {
     if ((this.work -= n) < 0) throw new BudgetError('work per row');
-    for (let f = current; f; f = f.parent) {
-      const l = f.left;
+    for (const l of current?.charged ?? NONE) {
       if ((l.work -= n) < 0) throw new BudgetError('work per request');
       if (Date.now() > l.until) throw new BudgetError('time per request');
     }
@@ -194,13 +199,13 @@ class Budget {
   ensure(n: number): void {
     if (!(n > 0)) return;
     if (n > this.size) throw new BudgetError('size per row');
-    for (let f = current; f; f = f.parent) if (n > f.left.size) throw new BudgetError('size per request');
+    for (const l of current?.charged ?? NONE) if (n > l.size) throw new BudgetError('size per request');
   }
   /** Spends `n` units of size (characters of texts, items of lists) that a step made. */
   grow(n: number): void {
     if (!(n >= 0)) return;
     if ((this.size -= n) < 0) throw new BudgetError('size per row');
-    for (let f = current; f; f = f.parent) if ((f.left.size -= n) < 0) throw new BudgetError('size per request');
+    for (const l of current?.charged ?? NONE) if ((l.size -= n) < 0) throw new BudgetError('size per request');
   }
 }
 
@@ -333,7 +338,7 @@ export function parseExpression(text: string): Node {
 /** Evaluates an expression text with the given bound names, within the per-row budget. */
 export function evaluateExpression(text: string, scope: Scope, limits: ExpressionLimits = rowLimits): unknown {
   const budget = new Budget(limits);
-  for (let f = current; f; f = f.parent) if (f.left.spent) throw new BudgetError('per request');
+  for (const l of current?.charged ?? NONE) if (l.spent) throw new BudgetError('per request');
   return new Evaluator(scope, budget).run(parseExpression(String(text)));
 }
 
