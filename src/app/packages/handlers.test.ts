@@ -5,6 +5,7 @@ import { windowFixture } from '../testing/window.js';
 import { envOf } from './index.js';
 import { tinyPng } from '../testing/libraryenv.js';
 import { until } from '../testing/harness.js';
+import { waitForSaves } from '../shutdown.js';
 
 const settle = (ms = 30) => new Promise((r) => setTimeout(r, ms));
 type Fixture = ReturnType<typeof windowFixture>;
@@ -150,6 +151,18 @@ describe('the project messages through the registry', () => {
     f.shell.emit(tab.id, 'setProjectMeta', 'Later', '');
     expect((await nextMessage(f, tab.id, shown)).title).toBe('Project Saved Error');
     expect(readFileSync(file, 'utf8')).toBe('{"projectName": "story", broken');
+  });
+
+  it('"setProjectMeta" waiting behind a running save holds the close until the project file has it', async () => {
+    const { f, file, openTab } = fixture();
+    const tab = await openTab();
+    tab.doingSave = true;
+    f.shell.emit(tab.id, 'setProjectMeta', 'Before the close', '');
+    // the close waits for the running saves: the meta write is one of them
+    expect(await waitForSaves(f.app, 0)).toBe(false);
+    tab.doingSave = false;
+    expect(await waitForSaves(f.app)).toBe(true);
+    expect(JSON.parse(readFileSync(file, 'utf8')).meta?.title).toBe('Before the close');
   });
 
   it('answers "doSave" without a project with "No Project Selected"', async () => {
