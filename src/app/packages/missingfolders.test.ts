@@ -1,50 +1,25 @@
 // Every write of the main process into a folder the user removed while the application runs:
 // the project's own folder, a library folder, the icon folder and the settings folder.
 import { describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { windowFixture } from '../testing/window.js';
 import { tinyPng } from '../testing/libraryenv.js';
 import { until } from '../testing/harness.js';
+import { projectTabFixture } from '../testing/projecttab.js';
 import { writeRecentsSync } from '../recents.js';
-import { envOf } from './index.js';
 
 type Rec = Record<string, any>;
 const json = (file: string): Rec => JSON.parse(readFileSync(file, 'utf8'));
 
 function fixture() {
-  const f = windowFixture();
-  const env = envOf(f.ctx);
-  env.hooks.compile = async (p) => `<html><body>${String(p.projectName)}</body></html>`;
-  env.hooks.createIcon = async () => tinyPng;
-  const dir = join(f.app.homePath, 'work');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, 'story.vxp');
-  writeFileSync(
-    file,
-    JSON.stringify({
-      projectName: 'story',
-      htmlTemplate: '<html><body></body></html>',
-      infoElements: { width: 10, height: 20, rootTags: [] },
-      dataFiles: [],
-    }),
-  );
-  const tabs = () => f.app.viewTable.list().filter((e) => e.isProject);
-  const loaded = (id: number) => (f.shell.getView(id) as unknown as { fire(e: string): void }).fire('did-stop-loading');
-  const openTab = async () => {
-    f.shell.emit(f.window.home.id, 'openProject', file);
-    await until(() => tabs().length === 1, 'the project tab');
-    const tab = tabs()[0];
-    loaded(tab.id);
-    await until(() => !!tab.currentProject && f.shell.messagesTo(tab.id, 'loadPreview').length > 0, 'the project');
-    return tab;
-  };
+  const t = projectTabFixture();
+  const f = t.f;
   const failures = () =>
     f.app.viewTable
       .list()
       .flatMap((e) => f.shell.messagesTo(e.id, 'showMessage').map((m) => m.args[0] as Rec))
       .filter((m) => /Error|Missing/.test(String(m?.title ?? '')));
-  return { f, env, file, dir, tabs, loaded, openTab, failures };
+  return { ...t, failures };
 }
 
 describe('writes into a folder removed while the application runs', () => {

@@ -3,19 +3,11 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { windowFixture } from '../testing/window.js';
-import { tinyPng } from '../testing/libraryenv.js';
 import { until } from '../testing/harness.js';
+import { projectTabFixture } from '../testing/projecttab.js';
 import { waitForSaves } from '../shutdown.js';
-import { envOf } from './index.js';
 
-function fixture() {
-  const f = windowFixture();
-  const env = envOf(f.ctx);
-  env.hooks.compile = async (p) => `<html><body>${String(p.projectName)}</body></html>`;
-  env.hooks.createIcon = async () => tinyPng;
-  return f;
-}
+const fixture = () => projectTabFixture().f;
 
 describe('the close waits for writes under way', () => {
   it('a file stored into a library: the close waits until the file and its side file are both there', async () => {
