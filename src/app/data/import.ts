@@ -11,6 +11,7 @@ import { baseNameOf, isLibraryUri, resolveLibraryUri, resolveViewPath, safeJoin,
 import { ensureMediaFolder, projectMediaFolder } from '../mediastore.js';
 import { type DataEnv, type Rec, errorMessage, pushDataFilesList, touchProject } from './env.js';
 import { defaultDesignLimit } from '../config.js';
+import { nextSheetName } from './files.js';
 
 const copy = jsonCopy;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -343,7 +344,8 @@ export function readDataFileReady(
           });
         }
       } else {
-        df = { dataset: `Sheet_${target + 1}`, data: [], static: false, burstPrimary: false, columns: [], records: 0 };
+        // named after the others, never after its place: a removal leaves a place's name in use
+        df = { dataset: nextSheetName(files), data: [], static: false, burstPrimary: false, columns: [], records: 0 };
         files[target] = df;
       }
     }
