@@ -344,8 +344,10 @@ export function readDataFileReady(
           });
         }
       } else {
-        // named after the others, never after its place: a removal leaves a place's name in use
-        df = { dataset: nextSheetName(files), data: [], static: false, burstPrimary: false, columns: [], records: 0 };
+        // named after its place, unless a removal left that name to another data file
+        const byPlace = `Sheet_${target + 1}`;
+        const dataset = files.some((f) => f?.dataset === byPlace) ? nextSheetName(files) : byPlace;
+        df = { dataset, data: [], static: false, burstPrimary: false, columns: [], records: 0 };
         files[target] = df;
       }
     }
