@@ -8,7 +8,7 @@ import { readZip } from '../../compiler/index.js';
 import * as converters from '../../import/index.js';
 import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
-import { addNewTag } from '../edits/index.js';
+import { addNewTag, withTagIndex } from '../edits/index.js';
 import { envOf } from '../packages/index.js';
 import { readTemplateFile } from '../projects/index.js';
 import { libraryFolder, parseJsonSafe, safeJoin } from '../library/index.js';
@@ -57,6 +57,12 @@ function sourceBytes(path: string): Buffer {
   const size = statSync(path).size;
   if (size > maxImportBytes) throw new Error(`The file ${basename(path)} is too large to import (${size} bytes).`);
   return readFileSync(path);
+}
+
+/** Runs the adding of an import's tags with the tree's look-ups kept in a map. */
+function inBatch<T>(host: ImportHost, run: () => T): T {
+  const ie = host.project.infoElements;
+  return Array.isArray(ie?.rootTags) ? withTagIndex(ie.rootTags, run) : run();
 }
 
 /** Sets the canvas (page 1) or makes page container n under the page holder; returns its id or null. */
@@ -108,11 +114,13 @@ export async function importPDFJSON(host: ImportHost, source: string): Promise<v
   host.log('function importPDFJSON: Entered');
   const doc = parseJsonSafe(sourceBytes(source).toString('utf8')) as Rec;
   if (!doc || typeof doc !== 'object') throw new Error('The JSON file holds no record.');
-  if (Array.isArray(doc.pages)) {
-    doc.pages.forEach((page: Rec, p: number) => addContentBlocks(host, makePage(host, page, p), page?.content));
-  } else if (Array.isArray(doc.content)) {
-    addContentBlocks(host, null, doc.content);
-  }
+  inBatch(host, () => {
+    if (Array.isArray(doc.pages)) {
+      doc.pages.forEach((page: Rec, p: number) => addContentBlocks(host, makePage(host, page, p), page?.content));
+    } else if (Array.isArray(doc.content)) {
+      addContentBlocks(host, null, doc.content);
+    }
+  });
   await host.finish();
 }
 
@@ -244,7 +252,7 @@ export function importPDF(host: ImportHost, source: string): Promise<void> {
     });
     reader.on('pdfParser_dataReady', (data) => {
       try {
-        addPdfPages(host, Array.isArray(data?.Pages) ? data.Pages : []);
+        inBatch(host, () => addPdfPages(host, Array.isArray(data?.Pages) ? data.Pages : []));
         host.finish().then(resolvePromise, reject);
       } catch (e) {
         reject(e);
@@ -342,14 +350,17 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
       // the shared zip reader: names checked, counts and sizes capped and verified while unpacking
       const files = await readZip(source, 'The PowerPoint file');
       try {
-        converters.importPPT2(entry, project as never, converters.packageArchive(files), projectFile, {
-          addNewTag: (e, tag, parentId) =>
-            addNewTag(ctx, e, tag as Rec, { parentId, noRedraw: true, noRecord: true }) as never,
-          openProject2: (e, file) =>
-            env.hooks.openProject2(e, file, false, false).catch((x) => ctx.log(`openProject2: ${errorText(x)}`)),
-          logWrite: (t) => ctx.log(t),
-          writeProjectFile: (file: string, text: string) => writeFileAtomicSync(file, text),
-        });
+        const root: Rec[] = project.infoElements.rootTags;
+        withTagIndex(root, () =>
+          converters.importPPT2(entry, project as never, converters.packageArchive(files), projectFile, {
+            addNewTag: (e, tag, parentId) =>
+              addNewTag(ctx, e, tag as Rec, { parentId, noRedraw: true, noRecord: true }) as never,
+            openProject2: (e, file) =>
+              env.hooks.openProject2(e, file, false, false).catch((x) => ctx.log(`openProject2: ${errorText(x)}`)),
+            logWrite: (t) => ctx.log(t),
+            writeProjectFile: (file: string, text: string) => writeFileAtomicSync(file, text),
+          }),
+        );
       } finally {
         await files.close();
       }

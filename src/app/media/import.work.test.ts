@@ -1,0 +1,141 @@
+// The tree work of an import grows with what it imports: each added tag, page or slide costs the
+// same however many came before it (tags visited by the tree's look-ups and id numbering, counted
+// through the model's exported walks; work(2n) stays within 2.2 x work(n)).
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { describe, expect, it, vi } from 'vitest';
+import { EMU, buildPptx, sp, txBody, run as textRun, xfrm } from '../../import/testing/pptxpackage.js';
+import { tagIndexWork } from '../edits/index.js';
+import { workAt, type workCounter } from '../../import/testing/treework.js';
+import { libraryFolder } from '../library/index.js';
+import { windowFixture } from '../testing/window.js';
+import { doImport } from './index.js';
+
+vi.mock('../../model/index.js', async (importOriginal) => {
+  const { countedModel } = await import('../../import/testing/treework.js');
+  return countedModel(await importOriginal());
+});
+
+type Rec = Record<string, any>;
+const allTags = (tags: Rec[] = []): Rec[] => tags.flatMap((t) => [t, ...allTags(t.children ?? [])]);
+
+/** Imports the file in a fresh window and returns the saved project. */
+async function imported(name: string, bytes: Uint8Array | string, count: workCounter): Promise<Rec> {
+  const f = windowFixture();
+  const templates = join(f.app.workPath, 'plotWeave', 'js', 'templates');
+  mkdirSync(templates, { recursive: true });
+  writeFileSync(join(templates, 'sample.html'), '<!DOCTYPE html><html><head></head><body></body></html>');
+  const source = join(f.app.homePath, name);
+  writeFileSync(source, bytes);
+  await count(() => doImport(f.ctx, f.window.home, source));
+  const failed = f.shell.sent.find(
+    (m) => m.channel === 'showMessage' && /failed/.test(String((m.args[0] as Rec)?.title)),
+  );
+  expect(failed).toBeUndefined();
+  const folder = libraryFolder(f.app.folders, 'templates');
+  const vxp = readdirSync(folder).find((n) => n.endsWith('.vxp'))!;
+  return JSON.parse(readFileSync(join(folder, vxp), 'utf8'));
+}
+
+function expectLinear([one, two]: [number, number]): void {
+  expect(one).toBeGreaterThan(0);
+  expect(two, `work ${one} for n, ${two} for 2n`).toBeLessThanOrEqual(2.2 * one);
+}
+
+const items = (n: number, page: number) =>
+  Array.from({ length: n }, (_, i) => ({ type: 'text', text: `P${page} item ${i}` }));
+
+async function pdfOf(pages: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (let p = 1; p <= pages; p++) {
+    const page = doc.addPage([612, 792]);
+    for (let l = 0; l < 4; l++) page.drawText(`Page ${p} line ${l}`, { x: 72, y: 700 - 30 * l, size: 12, font });
+    page.drawRectangle({ x: 72, y: 400, width: 200, height: 100, color: rgb(0.2, 0.4, 0.8) });
+  }
+  return doc.save();
+}
+
+function deckOf(slides: number): Uint8Array {
+  return buildPptx({
+    slides: Array.from({ length: slides }, (_, s) => ({
+      shapes: [0, 1, 2]
+        .map((k) =>
+          sp({
+            id: 10 + k,
+            prst: 'rect',
+            xfrm: xfrm(k * EMU, k * EMU, EMU, EMU),
+            txBody: txBody(`<a:p>${textRun(`Slide ${s + 1} text ${k}`)}</a:p>`),
+          }),
+        )
+        .join(''),
+    })),
+  });
+}
+
+describe('the work of an import per added tag', () => {
+  it('a JSON of tags on one page: 2,000 and 4,000 tags', async () => {
+    const work = await workAt(
+      2000,
+      async (n, count) => {
+        const project = await imported('tags.json', JSON.stringify({ content: items(n, 0) }), count);
+        const tags = allTags(project.infoElements.rootTags).filter((t) => t.id !== 'pageHolder');
+        expect(tags.map((t) => t.displayText)).toEqual(items(n, 0).map((i) => i.text));
+        expect(tags.map((t) => t.id)).toEqual(Array.from({ length: n }, (_, i) => `tag${i + 1}`));
+      },
+      tagIndexWork,
+    );
+    expectLinear(work);
+  });
+
+  it('a JSON of pages: 100 and 200 pages of 20 tags', async () => {
+    const work = await workAt(
+      100,
+      async (n, count) => {
+        const pages = Array.from({ length: n }, (_, p) => ({ Width: 51, Height: 66, content: items(20, p) }));
+        const project = await imported('pages.json', JSON.stringify({ pages }), count);
+        const holder = project.infoElements.rootTags.find((t: Rec) => t.id === 'pageHolder');
+        expect(holder.children.map((p: Rec) => p.idTitle)).toEqual(
+          Array.from({ length: n - 1 }, (_, i) => `Page${i + 2}`),
+        );
+        expect(holder.children.at(-1).children.map((t: Rec) => t.displayText)).toEqual(
+          items(20, n - 1).map((i) => i.text),
+        );
+      },
+      tagIndexWork,
+    );
+    expectLinear(work);
+  });
+
+  it('a PDF: 100 and 200 pages', async () => {
+    const work = await workAt(
+      100,
+      async (n, count) => {
+        const project = await imported('report.pdf', await pdfOf(n), count);
+        const holder = project.infoElements.rootTags.find((t: Rec) => t.id === 'pageHolder');
+        expect(holder.children).toHaveLength(n - 1);
+        expect(holder.children.every((p: Rec) => p.children.length === 5)).toBe(true);
+      },
+      tagIndexWork,
+    );
+    expectLinear(work);
+  }, 120_000);
+
+  it('a PowerPoint deck: 100 and 200 slides', async () => {
+    const work = await workAt(
+      100,
+      async (n, count) => {
+        const project = await imported('deck.pptx', deckOf(n), count);
+        const holder = project.infoElements.rootTags.find((t: Rec) => t.id === 'pageHolder');
+        expect(holder.children.map((p: Rec) => p.idTitle)).toEqual(
+          Array.from({ length: n - 1 }, (_, i) => `Slide${i + 2}`),
+        );
+        const ids = allTags(project.infoElements.rootTags).map((t) => t.id);
+        expect(new Set(ids).size).toBe(ids.length);
+      },
+      tagIndexWork,
+    );
+    expectLinear(work);
+  }, 120_000);
+});
