@@ -180,8 +180,8 @@ function indexesHolding(tag: Rec): TagIndex[] {
 
 /**
  * Runs a batch of edits on the tree with look-ups kept in a map, so that each added, found or
- * moved tag costs the same however large the tree is. Within `run` the tree changes only through
- * the operations of this module.
+ * moved tag costs the same however large the tree is. While `run` runs (until its promise settles,
+ * when it gives one) the tree changes only through the operations of this module.
  */
 export function withTagIndex<T>(root: Rec[], run: () => T): T {
   let ix = openIndexes.get(root);
@@ -191,12 +191,21 @@ export function withTagIndex<T>(root: Rec[], run: () => T): T {
     root.forEach((t, i) => indexTag(made, t, root, i, null));
     openIndexes.set(root, ix);
   }
-  ix.users++;
+  const held = ix;
+  held.users++;
+  const close = () => {
+    if (--held.users === 0) openIndexes.delete(root);
+  };
+  let result: T;
   try {
-    return run();
-  } finally {
-    if (--ix.users === 0) openIndexes.delete(root);
+    result = run();
+  } catch (e) {
+    close();
+    throw e;
   }
+  if (result instanceof Promise) return result.finally(close) as T;
+  close();
+  return result;
 }
 
 /** The first tag with the id (pre-order), with its sibling list and its container. */

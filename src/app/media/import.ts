@@ -59,6 +59,15 @@ function sourceBytes(path: string): Buffer {
   return readFileSync(path);
 }
 
+let blankTexts: Map<string, string> | null = null;
+
+/** A fresh copy of one component default record (one parse of it, not of all of them, per tag). */
+function blankOf(type: string): Rec {
+  if (!blankTexts) blankTexts = new Map(Object.entries(getBlanks()).map(([k, v]) => [k, JSON.stringify(v)]));
+  const text = blankTexts.get(type);
+  return text === undefined ? {} : JSON.parse(text);
+}
+
 /** Runs the adding of an import's tags with the tree's look-ups kept in a map. */
 function inBatch<T>(host: ImportHost, run: () => T): T {
   const ie = host.project.infoElements;
@@ -75,7 +84,7 @@ export function makePage(host: ImportHost, page: Rec, p: number): string | null 
     return null;
   }
   const c = {
-    ...getBlanks().container,
+    ...blankOf('container'),
     left: 0,
     top: 0,
     width: 816,
@@ -94,7 +103,7 @@ export function addContentBlocks(host: ImportHost, parentId: string | null, item
     if (!item || typeof item !== 'object' || !contentBlockTypes.has((item as Rec).type)) continue;
     host.add(
       {
-        ...getBlanks().text,
+        ...blankOf('text'),
         displayText: String((item as Rec).text ?? ''),
         left: 0,
         top: 0,
@@ -110,15 +119,30 @@ export function addContentBlocks(host: ImportHost, parentId: string | null, item
   }
 }
 
+/** Items added between two turns of the event loop, so that the window is answered meanwhile. */
+const itemsPerTurn = 250;
+const nextTurn = () => new Promise<void>((r) => setImmediate(r));
+
+async function addContentInTurns(host: ImportHost, parentId: string | null, items: unknown): Promise<void> {
+  if (!Array.isArray(items)) return;
+  for (let i = 0; i < items.length; i += itemsPerTurn) {
+    addContentBlocks(host, parentId, items.slice(i, i + itemsPerTurn));
+    await nextTurn();
+  }
+}
+
 export async function importPDFJSON(host: ImportHost, source: string): Promise<void> {
   host.log('function importPDFJSON: Entered');
   const doc = parseJsonSafe(sourceBytes(source).toString('utf8')) as Rec;
   if (!doc || typeof doc !== 'object') throw new Error('The JSON file holds no record.');
-  inBatch(host, () => {
+  await inBatch(host, async () => {
     if (Array.isArray(doc.pages)) {
-      doc.pages.forEach((page: Rec, p: number) => addContentBlocks(host, makePage(host, page, p), page?.content));
+      for (let p = 0; p < doc.pages.length; p++) {
+        const page: Rec = doc.pages[p];
+        await addContentInTurns(host, makePage(host, page, p), page?.content);
+      }
     } else if (Array.isArray(doc.content)) {
-      addContentBlocks(host, null, doc.content);
+      await addContentInTurns(host, null, doc.content);
     }
   });
   await host.finish();
@@ -137,7 +161,6 @@ function safeDecode(text: unknown): string {
 
 /** The tag of one page-model entry, or null for lists that give no tags. */
 export function pdfEntryTag(list: string, e: Rec, s: number): Rec | null {
-  const blanks = getBlanks();
   const colour = (t: Rec) =>
     e.clr !== undefined && e.clr !== null && e.clr !== '' ? { ...t, color: e.clr, fill: e.clr } : t;
   if (list === 'Texts') {
@@ -157,7 +180,7 @@ export function pdfEntryTag(list: string, e: Rec, s: number): Rec | null {
       return { insert: safeDecode(r.T), attributes };
     });
     return {
-      ...blanks.document,
+      ...blankOf('document'),
       left: scaled(e.x, s),
       top: scaled(e.y, s),
       width: scaled(e.w, s),
@@ -174,7 +197,7 @@ export function pdfEntryTag(list: string, e: Rec, s: number): Rec | null {
     const length = scaled(e.l, s);
     const h = list === 'HLines';
     return colour({
-      ...blanks.shape,
+      ...blankOf('shape'),
       left: scaled(e.x, s),
       top: scaled(e.y, s),
       width: h ? length : thick,
@@ -190,7 +213,7 @@ export function pdfEntryTag(list: string, e: Rec, s: number): Rec | null {
     if (w === 1) shape = 'vline';
     if (h === 1) shape = 'hline';
     return colour({
-      ...blanks.shape,
+      ...blankOf('shape'),
       left: scaled(e.x, s),
       top: scaled(e.y, s),
       width: w,
@@ -287,6 +310,8 @@ export async function importHTML(host: ImportHost, source: string): Promise<void
 /** Makes the library entry and the new project in the tab, then runs the importer of the source's kind. */
 export async function doImport(ctx: MessageContext, entry: ViewEntry, source: string): Promise<void> {
   ctx.log('function doImport: Entered');
+  // the tab shows its wait screen until the imported project opens (or the failure is shown)
+  ctx.send(entry, 'loading', './loading.html');
   const env = envOf(ctx);
   const folder = libraryFolder(ctx.app.folders, 'templates');
   let metaFile = '';
@@ -326,9 +351,11 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
       ctx.showMessage(entry, errorText(e));
     }
     Object.assign(project.infoElements, { width: 1080, height: 1920, backgroundColor: '#ffffff' });
-    entry.currentProject = project;
+    // the tags go into the project while no one else reaches it: the tab gets it once it is whole
+    const importing = Object.create(entry) as ViewEntry;
+    importing.currentProject = project;
     const add = (tag: Rec, parentId: string | null) =>
-      addNewTag(ctx, entry, tag, { parentId, noRedraw: true, noRecord: true });
+      addNewTag(ctx, importing, tag, { parentId, noRedraw: true, noRecord: true });
     add({ ...getBlanks().page, id: 'pageHolder', dontshow: true }, null);
     const host: ImportHost = {
       ctx,
@@ -339,6 +366,7 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
       add,
       async finish() {
         writeCompactJson(projectFile, project);
+        entry.currentProject = project;
         await env.hooks.openProject2(entry, projectFile, false, false);
       },
     };
@@ -352,11 +380,15 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
       try {
         const root: Rec[] = project.infoElements.rootTags;
         withTagIndex(root, () =>
-          converters.importPPT2(entry, project as never, converters.packageArchive(files), projectFile, {
+          converters.importPPT2(importing, project as never, converters.packageArchive(files), projectFile, {
             addNewTag: (e, tag, parentId) =>
               addNewTag(ctx, e, tag as Rec, { parentId, noRedraw: true, noRecord: true }) as never,
-            openProject2: (e, file) =>
-              env.hooks.openProject2(e, file, false, false).catch((x) => ctx.log(`openProject2: ${errorText(x)}`)),
+            openProject2: (_e, file) => {
+              entry.currentProject = project;
+              return env.hooks
+                .openProject2(entry, file, false, false)
+                .catch((x) => ctx.log(`openProject2: ${errorText(x)}`));
+            },
             logWrite: (t) => ctx.log(t),
             writeProjectFile: (file: string, text: string) => writeFileAtomicSync(file, text),
           }),

@@ -138,4 +138,31 @@ describe('the work of an import per added tag', () => {
     );
     expectLinear(work);
   }, 120_000);
+
+  it('a JSON of 2,000 tags lets other work run between its batches of tags', async () => {
+    const f = windowFixture();
+    const templates = join(f.app.workPath, 'plotWeave', 'js', 'templates');
+    mkdirSync(templates, { recursive: true });
+    writeFileSync(join(templates, 'sample.html'), '<!DOCTYPE html><html><head></head><body></body></html>');
+    const source = join(f.app.homePath, 'tags.json');
+    writeFileSync(source, JSON.stringify({ content: items(2000, 0) }));
+    let added = 0;
+    const log = f.ctx.log;
+    f.ctx.log = (t: string) => {
+      if (t === 'function addNewTag: Exit') added++;
+      log(t);
+    };
+    // what other work sees of the import at each of its turns
+    const seen: number[] = [];
+    let done = false;
+    const watch = () => {
+      seen.push(added);
+      if (!done) setImmediate(watch);
+    };
+    setImmediate(watch);
+    await doImport(f.ctx, f.window.home, source);
+    done = true;
+    const midway = seen.filter((n) => n > 1 && n < 2001);
+    expect(midway.length, `turns at ${seen.join(',')}`).toBeGreaterThanOrEqual(4);
+  });
 });
