@@ -15,6 +15,9 @@ import { libraryFolder, parseJsonSafe, safeJoin } from '../library/index.js';
 import { writeFileAtomicSync } from '../jsonfile.js';
 import { errorText, logFailure, maxMediaBytes, type Rec } from './images.js';
 
+/** How often a running import shows its tab's wait screen again (ms). */
+const waitRepeatMs = 1000;
+
 /** Largest source file an import reads (bytes). */
 export const maxImportBytes = 512 * 1024 * 1024;
 
@@ -310,8 +313,13 @@ export async function importHTML(host: ImportHost, source: string): Promise<void
 /** Makes the library entry and the new project in the tab, then runs the importer of the source's kind. */
 export async function doImport(ctx: MessageContext, entry: ViewEntry, source: string): Promise<void> {
   ctx.log('function doImport: Entered');
-  // the tab shows its wait screen until the imported project opens (or the failure is shown)
-  ctx.send(entry, 'loading', './loading.html');
+  // the tab shows its wait screen until the imported project opens (or the failure is shown),
+  // again when the view's own start-up hid it meanwhile
+  const wait = () => ctx.send(entry, 'loading', './loading.html');
+  wait();
+  const keepWaiting = setInterval(wait, waitRepeatMs);
+  keepWaiting.unref?.();
+  const stopWaiting = () => clearInterval(keepWaiting);
   const env = envOf(ctx);
   const folder = libraryFolder(ctx.app.folders, 'templates');
   let metaFile = '';
@@ -366,6 +374,7 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
       add,
       async finish() {
         writeCompactJson(projectFile, project);
+        stopWaiting();
         entry.currentProject = project;
         await env.hooks.openProject2(entry, projectFile, false, false);
       },
@@ -384,6 +393,7 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
             addNewTag: (e, tag, parentId) =>
               addNewTag(ctx, e, tag as Rec, { parentId, noRedraw: true, noRecord: true }) as never,
             openProject2: (_e, file) => {
+              stopWaiting();
               entry.currentProject = project;
               return env.hooks
                 .openProject2(entry, file, false, false)
@@ -401,6 +411,7 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
     else if (ext === '.html' || ext === '.htm') await importHTML(host, source);
     else throw new Error(`Files of the kind ${ext || '(none)'} cannot be imported.`);
   } catch (e) {
+    stopWaiting();
     logFailure(ctx, 'doImport', e);
     // a failed import leaves no library entry behind
     if (metaFile) {
@@ -412,6 +423,8 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
     }
     ctx.send(entry, 'loading', 'hide');
     ctx.showMessage(entry, { title: 'Import failed', message: errorText(e) });
+  } finally {
+    stopWaiting();
   }
 }
 
