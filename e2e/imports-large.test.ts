@@ -1,5 +1,5 @@
-// Large documents imported from the home view's "Open" as a person does it: a PDF of 400 pages
-// and a JSON of 8,000 tags on 40 pages. While the import runs (its last step, the open of the
+// Large documents imported from the home view's "Open" as a person does it: a PDF of 400 pages,
+// a JSON of 8,000 tags on 40 pages and a PowerPoint deck of 300 slides. While the import runs (its last step, the open of the
 // imported project, is held until then) the tab shows its wait screen and the window answers a
 // click: the Home button of the tab bar brings the home view forward; then the imported project
 // is saved from its tab, closed, opened again from the library, and holds every tag with its id,
@@ -13,6 +13,7 @@ import { libraryFolder } from '../src/app/library/index.js';
 import { envOf } from '../src/app/packages/index.js';
 import type { ViewEntry } from '../src/app/views.js';
 import type { MainWindow } from '../src/app/window/index.js';
+import { EMU, buildPptx, sp, txBody, run as textRun, xfrm } from '../src/import/testing/pptxpackage.js';
 import { inFrame } from './support/designer.js';
 import { startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
 
@@ -23,6 +24,8 @@ const pdfPages = 400;
 const pdfLines = 12;
 const jsonPages = 40;
 const jsonItems = 200;
+const slides = 300;
+const slideTexts = 4;
 
 async function pdfOf(pages: number): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
@@ -40,12 +43,28 @@ const largeJson = {
   pages: Array.from({ length: jsonPages }, (_, p) => ({ Width: 51, Height: 66, content: items(p) })),
 };
 
+const deck = () =>
+  buildPptx({
+    slides: Array.from({ length: slides }, (_, s) => ({
+      shapes: Array.from({ length: slideTexts }, (_, k) =>
+        sp({
+          id: 10 + k,
+          prst: 'rect',
+          xfrm: xfrm(k * EMU, k * EMU, 2 * EMU, EMU / 2),
+          txBody: txBody(`<a:p>${textRun(`Slide ${s + 1} text ${k}`)}</a:p>`),
+        }),
+      ).join(''),
+    })),
+  });
+
 beforeAll(async () => {
   const pdf = await pdfOf(pdfPages);
+  const pptx = deck();
   run = await startMainWindow(
     (home) => {
       writeFileSync(join(home, 'manual.pdf'), pdf);
       writeFileSync(join(home, 'catalogue.json'), JSON.stringify(largeJson));
+      writeFileSync(join(home, 'lectures.pptx'), pptx);
     },
     undefined,
     { errors, viewport: { width: 1440, height: 900 } },
@@ -198,6 +217,23 @@ describe('large documents imported in the window', () => {
     const onCanvas = (project.infoElements.rootTags as Rec[]).filter((t) => t.id !== 'pageHolder');
     expect(onCanvas.map((t) => t.displayText)).toEqual(items(0).map((i) => i.text));
     pages.forEach((p, i) => expect(p.children.map((t: Rec) => t.displayText)).toEqual(items(i + 1).map((x) => x.text)));
+    const ids = allTags(project.infoElements.rootTags).map((t) => t.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    const was = rows(project);
+    const { saved, again } = await saveCloseReopen(entry);
+    expect(rows(saved)).toEqual(was);
+    expect(rows(again)).toEqual(was);
+  }, 400_000);
+
+  it(`a PowerPoint deck of ${slides} slides`, async () => {
+    const entry = await importWatched('lectures.pptx');
+    const project = entry.currentProject as Rec;
+    const pages = pagesOf(project);
+    expect(pages.map((p) => p.idTitle)).toEqual(Array.from({ length: slides - 1 }, (_, i) => `Slide${i + 2}`));
+    pages.forEach((p, i) => {
+      const texts = allTags(p.children).map(textOf).join(' ');
+      for (let k = 0; k < slideTexts; k++) expect(texts).toContain(`Slide ${i + 2} text ${k}`);
+    });
     const ids = allTags(project.infoElements.rootTags).map((t) => t.id);
     expect(new Set(ids).size).toBe(ids.length);
     const was = rows(project);

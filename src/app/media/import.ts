@@ -320,6 +320,7 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
   const keepWaiting = setInterval(wait, waitRepeatMs);
   keepWaiting.unref?.();
   const stopWaiting = () => clearInterval(keepWaiting);
+  let opening: Promise<unknown> | null = null;
   const env = envOf(ctx);
   const folder = libraryFolder(ctx.app.folders, 'templates');
   let metaFile = '';
@@ -374,9 +375,9 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
       add,
       async finish() {
         writeCompactJson(projectFile, project);
-        stopWaiting();
         entry.currentProject = project;
-        await env.hooks.openProject2(entry, projectFile, false, false);
+        opening = env.hooks.openProject2(entry, projectFile, false, false).finally(stopWaiting);
+        await opening;
       },
     };
     const ext = extname(source).toLowerCase();
@@ -393,11 +394,15 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
             addNewTag: (e, tag, parentId) =>
               addNewTag(ctx, e, tag as Rec, { parentId, noRedraw: true, noRecord: true }) as never,
             openProject2: (_e, file) => {
-              stopWaiting();
               entry.currentProject = project;
-              return env.hooks
+              opening = env.hooks
                 .openProject2(entry, file, false, false)
-                .catch((x) => ctx.log(`openProject2: ${errorText(x)}`));
+                .catch((x) => {
+                  ctx.log(`openProject2: ${errorText(x)}`);
+                  ctx.send(entry, 'loading', 'hide');
+                })
+                .finally(stopWaiting);
+              return opening;
             },
             logWrite: (t) => ctx.log(t),
             writeProjectFile: (file: string, text: string) => writeFileAtomicSync(file, text),
@@ -424,7 +429,8 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
     ctx.send(entry, 'loading', 'hide');
     ctx.showMessage(entry, { title: 'Import failed', message: errorText(e) });
   } finally {
-    stopWaiting();
+    // the open of the imported project ends the wait (it hides the wait screen itself)
+    if (!opening) stopWaiting();
   }
 }
 
