@@ -1,22 +1,19 @@
 // Imports of documents into new projects and undo and redo of large edits, at the sizes users
 // have, each at n and 2n: a JSON of tags on one page, a PDF, a PowerPoint deck, a paste of tags
-// into a page and a page duplicated, each of these two edits also taken back and done again. The import road runs as the window
-// runs it (doImport: the library entry, the converter, every tag added to the project, the file
+// into a page and a page duplicated, each of these two edits also taken back and done again. The
+// import road runs as the window runs it (doImport: the library entry, the converter, every tag added to the project, the file
 // written and opened). The peer of the JSON import is the floor: the same tag records numbered in
 // one pass into the same tree and written as the same file. Runs interleave; min/median/max; the
 // growth (median time at 2n / at n) shows what grows faster than its input (2 is linear).
-import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { getBlanks } from '../src/model/index.js';
-import { doImport } from '../src/app/media/index.js';
 import { editHandlers } from '../src/app/edits/index.js';
-import { libraryFolder } from '../src/app/library/index.js';
+import { importedFile } from '../src/app/media/importfixture.js';
 import { setPreviewCompiler } from '../src/app/preview/index.js';
 import { setLogQuiet } from '../src/compiler/log.js';
-import { windowFixture } from '../src/app/testing/window.js';
 import { editTab } from '../src/app/testing/edittab.js';
-import { EMU, buildPptx, sp, txBody, run as textRun, xfrm } from '../src/import/testing/pptxpackage.js';
+import { deckOfSlides, pdfOfPages } from '../src/import/testing/documents.js';
 import { figures, interleave, mmm, type Figures } from './rounds.js';
 
 type Rec = Record<string, any>;
@@ -27,18 +24,8 @@ const items = (n: number, page: number) =>
 
 /** Imports the file through the window's import; returns the saved project. */
 async function viaImport(name: string, bytes: Uint8Array | string): Promise<Rec> {
-  const f = windowFixture();
-  const templates = join(f.app.workPath, 'plotWeave', 'js', 'templates');
-  mkdirSync(templates, { recursive: true });
-  writeFileSync(join(templates, 'sample.html'), '<!DOCTYPE html><html><head></head><body></body></html>');
-  const source = join(f.app.homePath, name);
-  writeFileSync(source, bytes);
-  await doImport(f.ctx, f.window.home, source);
-  const folder = libraryFolder(f.app.folders, 'templates');
-  const vxp = readdirSync(folder).find((n) => n.endsWith('.vxp'));
-  if (!vxp) throw new Error(`the import of ${name} wrote no project`);
-  const project = JSON.parse(readFileSync(join(folder, vxp), 'utf8'));
-  rmSync(dirname(f.app.workPath), { recursive: true, force: true });
+  const { project, failures } = await importedFile(name, bytes);
+  if (failures.length) throw new Error(`the import of ${name} failed: ${JSON.stringify(failures)}`);
   return project;
 }
 
@@ -60,34 +47,6 @@ function floorJson(dir: string, n: number): Rec {
   const file = join(dir, 'floor.vxp');
   writeFileSync(file, JSON.stringify(project));
   return JSON.parse(readFileSync(file, 'utf8'));
-}
-
-async function pdfOf(pages: number): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (let p = 1; p <= pages; p++) {
-    const page = doc.addPage([612, 792]);
-    for (let l = 0; l < 8; l++) page.drawText(`Page ${p} line ${l}`, { x: 72, y: 700 - 30 * l, size: 12, font });
-    page.drawRectangle({ x: 72, y: 300, width: 200, height: 100, color: rgb(0.2, 0.4, 0.8) });
-  }
-  return doc.save();
-}
-
-function deckOf(slides: number): Uint8Array {
-  return buildPptx({
-    slides: Array.from({ length: slides }, (_, s) => ({
-      shapes: [0, 1, 2, 3, 4]
-        .map((k) =>
-          sp({
-            id: 10 + k,
-            prst: 'rect',
-            xfrm: xfrm(k * EMU, k * EMU, EMU, EMU),
-            txBody: txBody(`<a:p>${textRun(`Slide ${s + 1} text ${k}`)}</a:p>`),
-          }),
-        )
-        .join(''),
-    })),
-  });
 }
 
 /** A page of n texts; a paste of n texts into it or the page duplicated, then undo and redo of that. */
@@ -156,8 +115,8 @@ export async function tagImports(dir: string): Promise<void> {
 
   const pageSizes = [150, 300];
   const pdfs = new Map<number, Uint8Array>();
-  for (const n of pageSizes) pdfs.set(n, await pdfOf(n));
-  const decks = new Map<number, Uint8Array>(pageSizes.map((n) => [n, deckOf(n)]));
+  for (const n of pageSizes) pdfs.set(n, await pdfOfPages(n, 8, true));
+  const decks = new Map<number, Uint8Array>(pageSizes.map((n) => [n, deckOfSlides(n, 5)]));
   const docs = await interleave(rounds, {
     ...Object.fromEntries(
       pageSizes.map((n) => [

@@ -6,14 +6,13 @@
 // kind, place and text.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { libraryFolder } from '../src/app/library/index.js';
 import { envOf } from '../src/app/packages/index.js';
 import type { ViewEntry } from '../src/app/views.js';
 import type { MainWindow } from '../src/app/window/index.js';
-import { EMU, buildPptx, sp, txBody, run as textRun, xfrm } from '../src/import/testing/pptxpackage.js';
+import { deckOfSlides, pdfOfPages } from '../src/import/testing/documents.js';
 import { inFrame } from './support/designer.js';
 import { startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
 
@@ -27,39 +26,15 @@ const jsonItems = 200;
 const slides = 300;
 const slideTexts = 4;
 
-async function pdfOf(pages: number): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (let p = 1; p <= pages; p++) {
-    const page = doc.addPage([612, 792]);
-    for (let l = 0; l < pdfLines; l++) page.drawText(`Page ${p} line ${l}`, { x: 72, y: 720 - 40 * l, size: 12, font });
-  }
-  return doc.save();
-}
-
 const items = (page: number) =>
   Array.from({ length: jsonItems }, (_, i) => ({ type: 'text', text: `P${page} item ${i}` }));
 const largeJson = {
   pages: Array.from({ length: jsonPages }, (_, p) => ({ Width: 51, Height: 66, content: items(p) })),
 };
 
-const deck = () =>
-  buildPptx({
-    slides: Array.from({ length: slides }, (_, s) => ({
-      shapes: Array.from({ length: slideTexts }, (_, k) =>
-        sp({
-          id: 10 + k,
-          prst: 'rect',
-          xfrm: xfrm(k * EMU, k * EMU, 2 * EMU, EMU / 2),
-          txBody: txBody(`<a:p>${textRun(`Slide ${s + 1} text ${k}`)}</a:p>`),
-        }),
-      ).join(''),
-    })),
-  });
-
 beforeAll(async () => {
-  const pdf = await pdfOf(pdfPages);
-  const pptx = deck();
+  const pdf = await pdfOfPages(pdfPages, pdfLines);
+  const pptx = deckOfSlides(slides, slideTexts);
   run = await startMainWindow(
     (home) => {
       writeFileSync(join(home, 'manual.pdf'), pdf);

@@ -1,18 +1,15 @@
 // A document import in a project tab: the tab shows its wait screen from the start until the
 // imported project opens, and a failed import leaves the tab without a half-made project.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { windowFixture } from '../testing/window.js';
 import { doImport } from './index.js';
+import { importWindow } from './importfixture.js';
 
 type Rec = Record<string, any>;
 
 function tabFixture() {
-  const f = windowFixture();
-  const templates = join(f.app.workPath, 'plotWeave', 'js', 'templates');
-  mkdirSync(templates, { recursive: true });
-  writeFileSync(join(templates, 'sample.html'), '<!DOCTYPE html><html><head></head><body></body></html>');
+  const f = importWindow();
   const tab = f.window.newTab('project');
   const channels = () => f.shell.sent.filter((m) => m.viewId === tab.id).map((m) => [m.channel, m.args[0]]);
   return { f, tab, channels };

@@ -1,16 +1,14 @@
 // The tree work of an import grows with what it imports: each added tag, page or slide costs the
 // same however many came before it (tags visited by the tree's look-ups and id numbering, counted
 // through the model's exported walks; work(2n) stays within 2.2 x work(n)).
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { describe, expect, it, vi } from 'vitest';
-import { EMU, buildPptx, sp, txBody, run as textRun, xfrm } from '../../import/testing/pptxpackage.js';
-import { tagIndexWork } from '../edits/index.js';
+import { deckOfSlides, pdfOfPages } from '../../import/testing/documents.js';
 import { workAt, type workCounter } from '../../import/testing/treework.js';
-import { libraryFolder } from '../library/index.js';
-import { windowFixture } from '../testing/window.js';
+import { tagIndexWork } from '../edits/index.js';
 import { doImport } from './index.js';
+import { importWindow, importedFile } from './importfixture.js';
 
 vi.mock('../../model/index.js', async (importOriginal) => {
   const { countedModel } = await import('../../import/testing/treework.js');
@@ -20,22 +18,11 @@ vi.mock('../../model/index.js', async (importOriginal) => {
 type Rec = Record<string, any>;
 const allTags = (tags: Rec[] = []): Rec[] => tags.flatMap((t) => [t, ...allTags(t.children ?? [])]);
 
-/** Imports the file in a fresh window and returns the saved project. */
+/** Imports the file in a fresh window, counting the import's work; gives the saved project. */
 async function imported(name: string, bytes: Uint8Array | string, count: workCounter): Promise<Rec> {
-  const f = windowFixture();
-  const templates = join(f.app.workPath, 'plotWeave', 'js', 'templates');
-  mkdirSync(templates, { recursive: true });
-  writeFileSync(join(templates, 'sample.html'), '<!DOCTYPE html><html><head></head><body></body></html>');
-  const source = join(f.app.homePath, name);
-  writeFileSync(source, bytes);
-  await count(() => doImport(f.ctx, f.window.home, source));
-  const failed = f.shell.sent.find(
-    (m) => m.channel === 'showMessage' && /failed/.test(String((m.args[0] as Rec)?.title)),
-  );
-  expect(failed).toBeUndefined();
-  const folder = libraryFolder(f.app.folders, 'templates');
-  const vxp = readdirSync(folder).find((n) => n.endsWith('.vxp'))!;
-  return JSON.parse(readFileSync(join(folder, vxp), 'utf8'));
+  const { project, failures } = await importedFile(name, bytes, (step) => count(step));
+  expect(failures).toEqual([]);
+  return project;
 }
 
 function expectLinear([one, two]: [number, number]): void {
@@ -45,34 +32,6 @@ function expectLinear([one, two]: [number, number]): void {
 
 const items = (n: number, page: number) =>
   Array.from({ length: n }, (_, i) => ({ type: 'text', text: `P${page} item ${i}` }));
-
-async function pdfOf(pages: number): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (let p = 1; p <= pages; p++) {
-    const page = doc.addPage([612, 792]);
-    for (let l = 0; l < 4; l++) page.drawText(`Page ${p} line ${l}`, { x: 72, y: 700 - 30 * l, size: 12, font });
-    page.drawRectangle({ x: 72, y: 400, width: 200, height: 100, color: rgb(0.2, 0.4, 0.8) });
-  }
-  return doc.save();
-}
-
-function deckOf(slides: number): Uint8Array {
-  return buildPptx({
-    slides: Array.from({ length: slides }, (_, s) => ({
-      shapes: [0, 1, 2]
-        .map((k) =>
-          sp({
-            id: 10 + k,
-            prst: 'rect',
-            xfrm: xfrm(k * EMU, k * EMU, EMU, EMU),
-            txBody: txBody(`<a:p>${textRun(`Slide ${s + 1} text ${k}`)}</a:p>`),
-          }),
-        )
-        .join(''),
-    })),
-  });
-}
 
 describe('the work of an import per added tag', () => {
   it('a JSON of tags on one page: 2,000 and 4,000 tags', async () => {
@@ -112,7 +71,7 @@ describe('the work of an import per added tag', () => {
     const work = await workAt(
       100,
       async (n, count) => {
-        const project = await imported('report.pdf', await pdfOf(n), count);
+        const project = await imported('report.pdf', await pdfOfPages(n, 4, true), count);
         const holder = project.infoElements.rootTags.find((t: Rec) => t.id === 'pageHolder');
         expect(holder.children).toHaveLength(n - 1);
         expect(holder.children.every((p: Rec) => p.children.length === 5)).toBe(true);
@@ -126,7 +85,7 @@ describe('the work of an import per added tag', () => {
     const work = await workAt(
       100,
       async (n, count) => {
-        const project = await imported('deck.pptx', deckOf(n), count);
+        const project = await imported('deck.pptx', deckOfSlides(n, 3), count);
         const holder = project.infoElements.rootTags.find((t: Rec) => t.id === 'pageHolder');
         expect(holder.children.map((p: Rec) => p.idTitle)).toEqual(
           Array.from({ length: n - 1 }, (_, i) => `Slide${i + 2}`),
@@ -140,10 +99,7 @@ describe('the work of an import per added tag', () => {
   }, 120_000);
 
   it('a JSON of 2,000 tags lets other work run between its batches of tags', async () => {
-    const f = windowFixture();
-    const templates = join(f.app.workPath, 'plotWeave', 'js', 'templates');
-    mkdirSync(templates, { recursive: true });
-    writeFileSync(join(templates, 'sample.html'), '<!DOCTYPE html><html><head></head><body></body></html>');
+    const f = importWindow();
     const source = join(f.app.homePath, 'tags.json');
     writeFileSync(source, JSON.stringify({ content: items(2000, 0) }));
     let added = 0;
