@@ -7,6 +7,8 @@
 // quoted fields with commas and doubled quotes, empty cells. Both results are checked: the row
 // count and the first rows' values of every column. Runs interleave; min/median/max, the median
 // of per-round ratios, and the peak memory of the main process and of each service process.
+// Before it (BENCH_IMPORT_PARTS, "documents,csv" by default): imports of documents into new
+// projects and undo and redo of large edits at n and 2n (./tagimports.ts).
 import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
 import {
@@ -28,6 +30,7 @@ import { fileURLToPath } from 'node:url';
 import Papa from 'papaparse';
 import { interleave, mmm, ratio, type Figures } from './rounds.js';
 import { uploadFile, type UploadLink } from '../src/workspace/data/upload.js';
+import { tagImports } from './tagimports.js';
 
 type Rec = Record<string, any>;
 const sizes = (process.env.BENCH_IMPORT_ROWS ?? '1000000,5000000')
@@ -394,9 +397,22 @@ async function measure(): Promise<void> {
   }
 }
 
+const parts = (process.env.BENCH_IMPORT_PARTS ?? 'documents,csv').split(',');
+async function measureAll(): Promise<void> {
+  if (parts.includes('documents')) {
+    const dir = mkdtempSync(join(tmpdir(), 'bench-tags-'));
+    try {
+      await tagImports(dir);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  if (parts.includes('csv')) await measure();
+}
+
 if (process.argv.includes('--role=main')) void mainRole();
 else
-  measure().catch((e) => {
+  measureAll().catch((e) => {
     console.error(e);
     process.exitCode = 1;
   });

@@ -1,8 +1,9 @@
 // JSON files that matter: written through a temporary file and a rename; a file that
 // cannot be read is moved aside with a time stamp, never overwritten.
-import { copyFileSync, existsSync, readFileSync, renameSync, writeFileSync, unlinkSync } from 'node:fs';
-import { copyFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync, unlinkSync } from 'node:fs';
+import { copyFile, mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
+import { dirname } from 'node:path';
 
 export type JsonReadResult =
   | { status: 'ok'; value: unknown }
@@ -38,10 +39,14 @@ export function moveAside(file: string, now: Date = new Date()): string | null {
 
 const tempName = (file: string) => `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
 
-/** Fills a temporary file beside `file` and renames it to `file`; on failure the temporary file goes. */
+/**
+ * Fills a temporary file beside `file` and renames it to `file`; on failure the temporary file goes.
+ * A folder removed while the application runs (a project, library or settings folder) is made again.
+ */
 function throughTemp(file: string, fill: (tmp: string) => void): void {
   const tmp = tempName(file);
   try {
+    mkdirSync(dirname(file), { recursive: true });
     fill(tmp);
     renameSync(tmp, file);
   } catch (e) {
@@ -68,6 +73,7 @@ export function writeJsonFileSync(file: string, value: unknown, mode?: number): 
 async function throughTempAsync(file: string, fill: (tmp: string) => Promise<void>): Promise<void> {
   const tmp = tempName(file);
   try {
+    await mkdir(dirname(file), { recursive: true });
     await fill(tmp);
     await rename(tmp, file);
   } catch (e) {

@@ -307,6 +307,25 @@ function rowsOf(v: unknown, rowLimit: number): RawRows | null {
   return rowLimit > 0 ? rows.slice(0, rowLimit) : rows;
 }
 
+/** How deep a JSON data file's values may nest (rows of a table in a workbook need four levels). */
+const maxJsonDepth = 1000;
+
+/** The refusal of a JSON data file whose values nest deeper than any table of rows. */
+export const tooDeepText = `bad data file: the JSON holds no list of rows (its values nest more than ${maxJsonDepth} deep)`;
+
+/** Refuses a value nested deeper than `maxJsonDepth`: its rows could not be read or written without running out of stack. */
+function checkDepth(value: unknown): void {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth > maxJsonDepth) throw new Error(tooDeepText);
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+}
+
 /**
  * JSON: a list of rows (or a grid with a header row) is one table; {"tables": [...]} a list of tables;
  * a record of row lists a workbook by sheet name.
@@ -318,6 +337,7 @@ export function parseJsonText(text: string, rowLimit: number): RawData {
   } catch (err) {
     throw new Error(`Not a JSON data file: ${(err as Error).message}`, { cause: err });
   }
+  checkDepth(value);
   const direct = rowsOf(value, rowLimit);
   if (direct) return { kind: 'table', rows: direct };
   if (value && typeof value === 'object' && !Array.isArray(value)) {

@@ -128,12 +128,13 @@ describe.each(roads)('%s', (_name, read) => {
  * held to a budget. A new caller must be added here (and tested on its road).
  */
 const CALLERS: Record<string, string> = {
-  'src/model/expr/interpret.ts': 'the evaluator: per-row and per-request budgets',
+  'src/model/expr/interpret.ts': 'the evaluator: per-row budgets, nested request and per-field loop budgets',
   'src/model/expr/evaldata.ts': 'evalData: one request per evaluation, or the one it runs in',
-  'src/model/rows.ts': 'processJSON: one request growing with the rows (arrays and gridRows)',
+  'src/model/rows.ts': 'processJSON: one budget per calculated field, growing with the rows (arrays and gridRows)',
   'src/model/upgrade.ts': 'upgrade of old projects: through processJSON',
   'src/compiler/readdata.ts': 'readDataFile, readDataFileOnly: through processJSON (tested below)',
-  'src/compiler/streamdata.ts': 'readDataFileBatches: processJSON per batch (tested below)',
+  'src/compiler/streamdata.ts':
+    'readDataFileBatches: processJSON per batch, each field one budget over the batches (tested below)',
   'src/compiler/jobs/data.ts': 'mapRows of a generation run: through processJSON (tested below)',
   'src/compiler/package.ts': 'processPackage: through processJSON',
   'src/compiler/index.ts': 're-export only',
@@ -142,13 +143,14 @@ const CALLERS: Record<string, string> = {
   'src/service/datasets/lifecycle.ts': 'service calculated columns: through processJSON',
   'src/runtime/core/runtime.ts': 'the name in the runtime object only',
   'src/runtime/core/types.ts': 'a type only',
-  'src/runtime/data/model.ts': 'the runtime evalData and oneRequest',
-  'src/runtime/data/fieldAggregate.ts': 'getRecords: one request for all rows',
-  'src/runtime/data/records.ts': 'recalculated measures: evalData per group',
-  'src/runtime/data/valueLists.ts': 'a value list field: one evalData',
-  'src/runtime/grids/support.ts': 'the grids evaluate: one evalData per cell',
-  'src/runtime/grids/listgrid.ts': 'list grid cells through support evaluate',
-  'src/runtime/grids/cells.ts': 'cross-tab cells through support evaluate',
+  'src/runtime/data/model.ts': 'the runtime evalData, charged to a loop budget per field',
+  'src/runtime/data/fieldAggregate.ts':
+    'getRecords: one budget per calculated field for all rows; reads charged to the asking expression',
+  'src/runtime/data/records.ts': 'recalculated measures: one budget per measure for all groups',
+  'src/runtime/data/valueLists.ts': 'a value list field: one evalData (its aggregate through records.ts)',
+  'src/runtime/grids/support.ts': 'the grids evaluate: one evalData per cell, charged to a loop budget when given',
+  'src/runtime/grids/listgrid.ts': 'list grid cells: one budget per column for all rows',
+  'src/runtime/grids/cells.ts': 'cross-tab cells through support evaluate: one request per cell',
 };
 
 function sources(dir: string): string[] {
@@ -195,4 +197,39 @@ describe('processJSON', () => {
     },
     120_000,
   );
+});
+
+describe('readDataFileBatches of a file in many batches', () => {
+  it('holds each calculated field to one budget for the whole file, as a whole read does', async () => {
+    const small = join(dir, 'small.csv');
+    writeFileSync(small, ['Id,Name', ...Array.from({ length: 20_000 }, (_, i) => `${i},name ${i % 97}`)].join('\n'));
+    const hostile = `[${Array.from({ length: 3000 }, () => 'field.Id').join(',')}].length`;
+    const dyn = [calc('Bad', hostile), calc('Next', 'field.Id + 1')];
+    const whole = (await readDataFileOnly(small, [...plainColumns(), ...dyn])) as {
+      columns: columnDef[];
+      data: unknown;
+    };
+    const wholeRows = byField(whole.columns, whole.data);
+    const out: Row[] = [];
+    let cols: columnDef[] = [];
+    let batches = 0;
+    await readDataFileBatches(small, {
+      columns: [...plainColumns(), ...dyn],
+      chunkBytes: 4096,
+      onBatch: async (rows, columns) => {
+        batches++;
+        cols = columns;
+        for (const r of rows) out.push(r);
+      },
+    });
+    const batched = byField(cols, out);
+    expect(batches).toBeGreaterThan(50);
+    expect(batched).toHaveLength(20_000);
+    expect(batched.filter((r, i) => r.Next !== i + 1).slice(0, 3)).toEqual([]);
+    // the hostile field gets about as many values in batches as in one read, and then the error value
+    const valued = (rows: Row[]) => rows.filter((r) => r.Bad === 3000).length;
+    expect(valued(wholeRows)).toBeLessThan(10_000);
+    expect(valued(batched)).toBeLessThanOrEqual(valued(wholeRows) * 1.1);
+    expect(String(batched.at(-1)!.Bad)).toMatch(/^invalid: Expression budget exceeded/);
+  }, 120_000);
 });

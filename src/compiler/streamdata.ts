@@ -5,7 +5,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import Papa from 'papaparse';
-import { gridRows, processJSON, storedKey, type columnDef, type parsedTable } from '../model/index.js';
+import { FieldBudgets, gridRows, processJSON, storedKey, type columnDef, type parsedTable } from '../model/index.js';
 import { gridNames } from './sheetrows.js';
 import { emptyFileText, guessedDelimiter, lineCells, recordLine, unevenLine, unevenLineText } from './datafile.js';
 import { readDataFileOnly } from './readdata.js';
@@ -83,6 +83,8 @@ class BatchProcessor {
   private autoPercision = new Map<string, number>();
   /** The dates read so far, by column: a file repeats its dates from batch to batch. */
   private readonly dates = new Map<string, Map<string, string>>();
+  /** Each calculated field's budget over the whole file, widened by each batch's rows. */
+  private budgets: FieldBudgets | null = null;
 
   constructor(
     private readonly target: columnDef[] | null,
@@ -98,6 +100,8 @@ class BatchProcessor {
     if (!grid.length) return [];
     this.processed = true;
     const keyForm = this.stored ? storedKey : undefined;
+    if (this.budgets) this.budgets.addRows(grid.length);
+    else this.budgets = new FieldBudgets(grid.length);
     let res: parsedTable;
     if (first) {
       const fieldList = this.target && this.target.length ? JSON.parse(JSON.stringify(this.target)) : null;
@@ -117,6 +121,7 @@ class BatchProcessor {
         keyForm,
         !last,
         this.dates,
+        this.budgets,
       ) as parsedTable;
     } else {
       const useColumns: Record<string, Row> = Object.create(null);
@@ -139,6 +144,7 @@ class BatchProcessor {
         keyForm,
         !last,
         this.dates,
+        this.budgets,
       ) as parsedTable;
     }
     if (res.error) throw new Error(res.error);

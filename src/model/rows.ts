@@ -3,7 +3,7 @@
 import { DateTime } from 'luxon';
 import { compressArray, type compressedDataset } from './codec.js';
 import { evalData, type evalContext, type evalDataResult } from './expr/evaldata.js';
-import { requestLimits, withExpressionBudget, type ExpressionLimits } from './expr/interpret.js';
+import { FieldBudgets } from './expr/interpret.js';
 import { readDateText } from './dates.js';
 import { transliterate } from './format.js';
 import { roundAway } from './formatdecimals.js';
@@ -140,6 +140,8 @@ function sniffFormat(col: columnDef, value: unknown): void {
 }
 
 /** Normalises a date text and reads it as a "YYYY-MM-DDTHH:mm:ss" text. */
+const clockTime = /^([01]?\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
+
 function convertDate(col: columnDef, text: string, source: unknown): string {
   let t = text;
   if (/^\d{4}$/.test(t)) t = `${t}-02-02`;
@@ -162,6 +164,10 @@ function convertDate(col: columnDef, text: string, source: unknown): string {
       });
       // without a zone in the pattern the text is a wall-clock time, the same in every zone
       if (dt.isValid) t = patternHasZone(pattern) ? (dt.toISO() as string) : dt.toFormat("yyyy-MM-dd'T'HH:mm:ss");
+    } else if (clockTime.test(t)) {
+      // a time of day alone stands for that time on the day that marks a time without a date
+      const [h, m, sec = '00'] = t.split(':');
+      t = `1904-01-01T${h.padStart(2, '0')}:${m}:${sec}`;
     } else if (col.dateFormat === 'month') {
       t += ' 2, 2000';
     }
@@ -297,27 +303,14 @@ export class gridRows {
  * `asString` the result is {string, data}.
  */
 export function processJSON(...args: Parameters<typeof processRows>): ReturnType<typeof processRows> {
-  // the calculated fields of one processing share one expression budget, which grows with the rows
-  const rows = args[0];
-  const count = rows instanceof gridRows ? rows.length : Array.isArray(rows) ? rows.length : 0;
-  return withExpressionBudget(() => processRows(...args), processingLimits(count));
-}
-
-/**
- * A processing's budget: the request's, or a share per row when the rows are many. It counts
- * steps, size and work only, so the values never depend on how busy the machine is.
- */
-export function processingLimits(rows: number): ExpressionLimits {
-  return {
-    steps: Math.max(requestLimits.steps, rows * 1000),
-    size: Math.max(requestLimits.size, rows * 1000),
-    work: Math.max(requestLimits.work ?? 0, rows * 10_000),
-  };
+  return processRows(...args);
 }
 
 /**
  * `keyForm` writes each key of the rows through it (`storedKey` gives the
  * stored form, so rows need no second copy before they are stored); the columns keep their mapindexes.
+ * Each calculated field has a budget of its own over the rows (`budgets`, kept by a caller that
+ * processes one input in parts), so a field that spends it leaves the others their values.
  */
 function processRows(
   rows: unknown,
@@ -335,6 +328,7 @@ function processRows(
   keyForm?: ((key: string) => string | null) | null,
   notLast?: boolean,
   dateCache?: Map<string, Map<string, string>> | null,
+  budgets?: FieldBudgets | null,
 ): parsedTable | { string: string; data: parsedTable } {
   const form = keyForm ?? ((k: string): string => k);
   const threshold = exactMatch ? 1 : 0.7;
@@ -350,6 +344,7 @@ function processRows(
     return { records: 0, columns: null, data: [], error: 'bad data file' };
   }
   const rowAt = (r: number): unknown => (grid ? grid.at(r) : (list as unknown[])[r]);
+  const fieldBudget = budgets ?? new FieldBudgets(count);
 
   const first = rowAt(0);
   const burstKey =
@@ -439,7 +434,7 @@ function processRows(
       }
     }
 
-    if (withCalc) calculateFields(dyn, dynKeys, prepared, calc, mapped, r, vmCtx);
+    if (withCalc) calculateFields(dyn, dynKeys, prepared, calc, mapped, r, vmCtx, fieldBudget);
 
     if (burstKey !== undefined) {
       const bk = String(burstValue);
@@ -589,6 +584,7 @@ function calculateFields(
   mapped: mappedRow,
   r: number,
   vmCtx: evalContext | null | undefined,
+  budgets: FieldBudgets,
 ): void {
   for (let d = 0; d < dyn.length; d++) {
     const dc = dyn[d];
@@ -596,12 +592,15 @@ function calculateFields(
     let v: unknown = '';
     if (typeof fc === 'string' && fc !== '' && !fc.includes('.aggregate')) {
       const prep = prepared.get(dc);
+      const budget = budgets.of(String(dc.field));
       if (!prep) {
-        const res = evalData(fc, calc, null, null, r, undefined, false, false, vmCtx) as evalDataResult;
+        const res = budget.run(
+          () => evalData(fc, calc, null, null, r, undefined, false, false, vmCtx) as evalDataResult,
+        );
         prepared.set(dc, res);
         v = res.value;
       } else {
-        v = evalData(prep.fixedStr, calc, null, null, r, prep.usedFields, true, true, vmCtx);
+        v = budget.run(() => evalData(prep.fixedStr, calc, null, null, r, prep.usedFields, true, true, vmCtx));
       }
       const places = dc.percision;
       if (

@@ -100,6 +100,16 @@ function copyContent(target: Rec, source: Rec): void {
   target.records = source.records ?? 0;
 }
 
+/** "Sheet_<n>" past the highest number the data files' names carry, so no data file bears it. */
+export function nextSheetName(files: Rec[]): string {
+  let highest = 0;
+  for (const df of files) {
+    const m = typeof df?.dataset === 'string' ? /^Sheet_(\d+)/.exec(df.dataset) : null;
+    if (m) highest = Math.max(highest, parseInt(m[1], 10));
+  }
+  return `Sheet_${highest + 1}`;
+}
+
 /**
  * Appends a data file to the entry's project, named `name` or "Sheet_<n>"; a data-file source
  * (it has `columns`) or the index of one of the project's data files gives its content.
@@ -116,15 +126,7 @@ export function addData(
   if (!project) return undefined;
   if (!Array.isArray(project.dataFiles)) project.dataFiles = [];
   const files: Rec[] = project.dataFiles;
-  let dataset = typeof name === 'string' && name !== '' ? name : '';
-  if (!dataset) {
-    let highest = 0;
-    for (const df of files) {
-      const m = typeof df?.dataset === 'string' ? /^Sheet_(\d+)/.exec(df.dataset) : null;
-      if (m) highest = Math.max(highest, parseInt(m[1], 10));
-    }
-    dataset = `Sheet_${highest + 1}`;
-  }
+  const dataset = typeof name === 'string' && name !== '' ? name : nextSheetName(files);
   const file: Rec = { dataset, data: [], columns: [], dy_columns: [], static: false, burstPrimary: false, records: 0 };
   const fromFile = !!source && typeof source === 'object' && 'columns' in (source as Rec);
   if (fromFile) copyContent(file, source as Rec);

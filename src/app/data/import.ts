@@ -11,6 +11,7 @@ import { baseNameOf, isLibraryUri, resolveLibraryUri, resolveViewPath, safeJoin,
 import { ensureMediaFolder, projectMediaFolder } from '../mediastore.js';
 import { type DataEnv, type Rec, errorMessage, pushDataFilesList, touchProject } from './env.js';
 import { defaultDesignLimit } from '../config.js';
+import { nextSheetName } from './files.js';
 
 const copy = jsonCopy;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -343,7 +344,10 @@ export function readDataFileReady(
           });
         }
       } else {
-        df = { dataset: `Sheet_${target + 1}`, data: [], static: false, burstPrimary: false, columns: [], records: 0 };
+        // named after its place, unless a removal left that name to another data file
+        const byPlace = `Sheet_${target + 1}`;
+        const dataset = files.some((f) => f?.dataset === byPlace) ? nextSheetName(files) : byPlace;
+        df = { dataset, data: [], static: false, burstPrimary: false, columns: [], records: 0 };
         files[target] = df;
       }
     }

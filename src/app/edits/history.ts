@@ -12,7 +12,16 @@ import {
   touchProject,
   type ViewEntry,
 } from './context.js';
-import { addNewTag, locateTag, moveRefusal, moveTag, moveTagPosition, removeTagById, replaceKeys } from './tree.js';
+import {
+  addNewTag,
+  locateTag,
+  moveRefusal,
+  moveTag,
+  moveTagPosition,
+  removeTagById,
+  replaceKeys,
+  withTagIndex,
+} from './tree.js';
 
 interface Replay {
   ctx: EditContext;
@@ -143,7 +152,9 @@ export function doUndo(ctx: EditContext, entry: ViewEntry): void {
   try {
     const tx = history[0];
     const r = shadowOf(ctx, entry);
-    for (const c of tx.commands ?? []) undoCommand(r, c);
+    withTagIndex(r.root, () => {
+      for (const c of tx.commands ?? []) undoCommand(r, c);
+    });
     history.shift();
     if (!Array.isArray(project.redoHistory)) project.redoHistory = [];
     project.redoHistory.push(tx);
@@ -168,7 +179,9 @@ export function doRedo(ctx: EditContext, entry: ViewEntry): void {
     const tx = redo[redo.length - 1];
     const r = shadowOf(ctx, entry);
     const commands: Rec[] = Array.isArray(tx.commands) ? tx.commands : [];
-    for (let i = commands.length - 1; i >= 0; i--) redoCommand(r, commands[i]);
+    withTagIndex(r.root, () => {
+      for (let i = commands.length - 1; i >= 0; i--) redoCommand(r, commands[i]);
+    });
     redo.pop();
     if (!Array.isArray(project.history)) project.history = [];
     project.history.unshift(tx);

@@ -12,6 +12,8 @@ export {
   clampInto,
   replaceKeys,
   newTableCell,
+  withTagIndex,
+  tagIndexWork,
 } from './tree.js';
 export type { AddOptions } from './tree.js';
 export { doUndo, doRedo } from './history.js';

@@ -43,9 +43,216 @@ interface Located {
   parent: Rec | null;
 }
 
+interface Spot {
+  list: Rec[];
+  index: number;
+  parent: Rec | null;
+  /** The id the tag had when it was noted. */
+  id: unknown;
+}
+
+/**
+ * Look-ups of one tag tree while a batch of edits runs on it: where each tag object stands, the
+ * first tag of each id and the tag numbers in use. The batch's own operations keep it; a spot
+ * that no longer holds (the tree changed another way) falls back to a walk.
+ */
+interface TagIndex {
+  root: Rec[];
+  spots: Map<Rec, Spot>;
+  byId: Map<unknown, Rec>;
+  /** Ids held by more than one tag: the first in pre-order is found by a walk. */
+  twice: Set<unknown>;
+  /** How many tags hold "tag<n>", by n. */
+  numbers: Map<number, number>;
+  /** Above every "tag<n>" id of the tree, or null when a removal may have lowered it. */
+  next: number | null;
+  users: number;
+}
+
+const openIndexes = new Map<Rec[], TagIndex>();
+
+/** Tags the kept look-ups have noted, forgotten or checked: their work, for tests and benchmarks. */
+export const tagIndexWork = { steps: 0 };
+
+const usableId = (id: unknown): boolean => id !== undefined && id !== null && id !== '';
+
+const tagNumber = (id: unknown): number | null => {
+  const m = typeof id === 'string' ? /^tag(\d+)$/.exec(id) : null;
+  return m ? Number(m[1]) : null;
+};
+
+/** Forgets one noted tag (not its children). */
+function forgetOne(ix: TagIndex, tag: Rec): void {
+  tagIndexWork.steps++;
+  const spot = ix.spots.get(tag);
+  if (!spot) return;
+  ix.spots.delete(tag);
+  if (usableId(spot.id) && ix.byId.get(spot.id) === tag) ix.byId.delete(spot.id);
+  const n = tagNumber(spot.id);
+  if (n === null) return;
+  const left = (ix.numbers.get(n) ?? 1) - 1;
+  if (left > 0) ix.numbers.set(n, left);
+  else {
+    ix.numbers.delete(n);
+    if (ix.next === n + 1) ix.next = null;
+  }
+}
+
+function indexTag(ix: TagIndex, tag: Rec, list: Rec[], index: number, parent: Rec | null): void {
+  if (!tag || typeof tag !== 'object') return;
+  forgetOne(ix, tag);
+  const id = tag.id;
+  ix.spots.set(tag, { list, index, parent, id });
+  if (usableId(id)) {
+    const held = ix.byId.get(id);
+    if (held && held !== tag && spotHolds(ix, held, id)) ix.twice.add(id);
+    else ix.byId.set(id, tag);
+    const n = tagNumber(id);
+    if (n !== null) {
+      ix.numbers.set(n, (ix.numbers.get(n) ?? 0) + 1);
+      if (ix.next !== null && n + 1 > ix.next) ix.next = n + 1;
+    }
+  }
+  if (Array.isArray(tag.children)) tag.children.forEach((c: Rec, i: number) => indexTag(ix, c, tag.children, i, tag));
+}
+
+/** Forgets a tag and its descendants. */
+function unindex(ix: TagIndex, tag: Rec): void {
+  if (!tag || typeof tag !== 'object') return;
+  forgetOne(ix, tag);
+  if (Array.isArray(tag.children)) for (const c of tag.children) unindex(ix, c);
+}
+
+/** Above every "tag<n>" id of the tree. */
+function nextNumber(ix: TagIndex): number {
+  if (ix.next === null) {
+    let n = 1;
+    for (const k of ix.numbers.keys()) if (k + 1 > n) n = k + 1;
+    tagIndexWork.steps += ix.numbers.size;
+    ix.next = n;
+  }
+  return ix.next;
+}
+
+/** The tag still stands at its spot, and every container above it at its own, up to the root. */
+function spotHolds(ix: TagIndex, tag: Rec, id: unknown): boolean {
+  if (tag.id !== id) return false;
+  for (let t: Rec = tag, guard = 0; guard < 10000; guard++) {
+    tagIndexWork.steps++;
+    const spot = ix.spots.get(t);
+    if (!spot) return false;
+    if (spot.list[spot.index] !== t) {
+      // a sibling before it came or went: look next to it first
+      const near =
+        spot.list[spot.index - 1] === t ? spot.index - 1 : spot.list[spot.index + 1] === t ? spot.index + 1 : -1;
+      const i = near >= 0 ? near : spot.list.indexOf(t);
+      tagIndexWork.steps += near >= 0 ? 1 : i < 0 ? spot.list.length : i + 1;
+      if (i < 0) return false;
+      spot.index = i;
+    }
+    if (spot.parent === null) return spot.list === ix.root;
+    if (spot.parent.children !== spot.list) return false;
+    t = spot.parent;
+  }
+  return false;
+}
+
+function indexOf(list: Rec[] | null | undefined): TagIndex | null {
+  return list ? (openIndexes.get(list) ?? null) : null;
+}
+
+function indexedLocate(ix: TagIndex, id: unknown): Located | null {
+  if (!usableId(id)) return null;
+  if (ix.twice.has(id)) return modelLocateTag(ix.root as never, id) as Located | null;
+  const tag = ix.byId.get(id);
+  if (!tag) return null;
+  if (!spotHolds(ix, tag, id)) return modelLocateTag(ix.root as never, id) as Located | null;
+  const spot = ix.spots.get(tag)!;
+  return { tag, list: spot.list, index: spot.index, parent: spot.parent };
+}
+
+/** The open indexes whose tree holds the tag object. */
+function indexesHolding(tag: Rec): TagIndex[] {
+  const out: TagIndex[] = [];
+  for (const ix of openIndexes.values()) if (ix.spots.has(tag)) out.push(ix);
+  return out;
+}
+
+/**
+ * Runs a batch of edits on the tree with look-ups kept in a map, so that each added, found or
+ * moved tag costs the same however large the tree is. While `run` runs (until its promise settles,
+ * when it gives one) the tree changes only through the operations of this module.
+ */
+export function withTagIndex<T>(root: Rec[], run: () => T): T {
+  let ix = openIndexes.get(root);
+  if (!ix) {
+    ix = { root, spots: new Map(), byId: new Map(), twice: new Set(), numbers: new Map(), next: 1, users: 0 };
+    const made = ix;
+    root.forEach((t, i) => indexTag(made, t, root, i, null));
+    openIndexes.set(root, ix);
+  }
+  const held = ix;
+  held.users++;
+  const close = () => {
+    if (--held.users === 0) openIndexes.delete(root);
+  };
+  let result: T;
+  try {
+    result = run();
+  } catch (e) {
+    close();
+    throw e;
+  }
+  if (result instanceof Promise) return result.finally(close) as T;
+  close();
+  return result;
+}
+
 /** The first tag with the id (pre-order), with its sibling list and its container. */
 export function locateTag(list: Rec[] | null | undefined, id: unknown): Located | null {
+  const ix = indexOf(list);
+  if (ix) return indexedLocate(ix, id);
   return modelLocateTag(list as never, id) as Located | null;
+}
+
+/** Ids for a new subtree, as `assignTagIds` gives them, without a walk of an indexed tree. */
+function assignIds(project: Rec, root: Rec[], tag: Rec): Record<string, string> {
+  const ix = indexOf(root);
+  if (!ix) return assignTagIds(project, [tag] as never);
+  const c = Number(project.tagCount);
+  const counted = { tagCount: Math.max(Number.isInteger(c) && c >= 1 ? c : 1, nextNumber(ix)), infoElements: null };
+  const map = assignTagIds(counted, [tag] as never);
+  project.tagCount = counted.tagCount;
+  return map;
+}
+
+/** Takes a tag out of its sibling list, keeping an open index in step. */
+function takeOut(hit: Located): void {
+  hit.list.splice(hit.index, 1);
+  for (const ix of indexesHolding(hit.tag)) unindex(ix, hit.tag);
+}
+
+/** Notes the new index of a tag moved within its own list. */
+function noteMoved(tag: Rec, list: Rec[], index: number): void {
+  for (const ix of indexesHolding(tag)) {
+    const spot = ix.spots.get(tag)!;
+    if (spot.list === list) spot.index = index;
+  }
+}
+
+/** Notes a container's new list of children in place of the old one. */
+function noteChildren(container: Rec, old: unknown): void {
+  for (const ix of indexesHolding(container)) {
+    const kept = new Set<Rec>(container.children);
+    if (Array.isArray(old)) for (const c of old) if (!kept.has(c)) unindex(ix, c);
+    container.children.forEach((c: Rec, i: number) => indexTag(ix, c, container.children, i, container));
+  }
+}
+
+/** Notes a tag put into a list at an index (with its subtree) in the open index of its tree. */
+function noteAt(root: Rec[], list: Rec[], index: number, parent: Rec | null): void {
+  const ix = indexOf(root);
+  if (ix) indexTag(ix, list[index], list, index, parent);
 }
 
 /** The tag itself or one of its descendants has the id. */
@@ -83,9 +290,12 @@ export function containerOrigin(root: Rec[], id: string | null): { left: number;
 
 /** Removes every key of the record and copies in those of the source (the object stays in the tree). */
 export function replaceKeys(target: Rec, source: Rec): void {
+  const held = indexesHolding(target).map((ix) => [ix, ix.spots.get(target)!] as const);
+  for (const [ix] of held) unindex(ix, target);
   for (const k of Object.keys(target)) delete target[k];
   // an own "__proto__" key (JSON keeps one) would replace the tag's prototype if assigned
   for (const [k, v] of Object.entries(copyRecord(source))) if (k !== '__proto__') target[k] = v;
+  for (const [ix, spot] of held) indexTag(ix, target, spot.list, spot.index, spot.parent);
 }
 
 const isPlainRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -125,7 +335,7 @@ export function removeTagById(
       parent: hit.parent ? hit.parent.id : parentId,
     });
   }
-  hit.list.splice(hit.index, 1);
+  takeOut(hit);
   return hit.tag;
 }
 
@@ -163,6 +373,11 @@ export function moveTagPosition(
     siblings.splice(h, 1);
     siblings.splice(p, 0, hit.tag);
   }
+  noteMoved(
+    hit.tag,
+    siblings,
+    Math.min(typeof command.newPosition === 'number' ? command.newPosition : h, siblings.length - 1),
+  );
   if (!noRecord && entry) addToHistory(ctx, entry, command);
   return hit.tag;
 }
@@ -217,7 +432,7 @@ export function moveTag(
     const oldFolder = hit.parent ? String(hit.parent.id) : null;
     const from = containerOrigin(root, oldFolder);
     const to = containerOrigin(root, folder);
-    hit.list.splice(hit.index, 1);
+    takeOut(hit);
     if (folder !== null) {
       const target = locateTag(root, folder)!.tag;
       const tabbed =
@@ -229,10 +444,10 @@ export function moveTag(
       if (!Array.isArray(target.children)) target.children = [];
       if (offset) shiftBy(copy, from, to);
       else if (!exact) clampInto(copy, target);
-      target.children.push(copy);
+      noteAt(root, target.children, target.children.push(copy) - 1, target);
     } else {
       if (offset) shiftBy(copy, from, to);
-      root.push(copy);
+      noteAt(root, root, root.push(copy) - 1, null);
     }
     moved++;
     // the place it left, so that an undo puts it back in its place and order
@@ -338,14 +553,16 @@ export function addNewTag(ctx: EditContext, entry: ViewEntry, tag: Rec, opts: Ad
       return null;
     }
     if (opts.id) tag.id = opts.id;
-    else if (tag.id !== 'pageHolder') remapFilterTargets([tag] as never, assignTagIds(project, [tag] as never));
+    else if (tag.id !== 'pageHolder') remapFilterTargets([tag] as never, assignIds(project, root, tag));
     let position: number;
     if (parent) {
       if (!Array.isArray(parent.children)) parent.children = [];
       if (!opts.noClamp) clampInto(tag, parent);
       position = parent.children.push(tag) - 1;
+      noteAt(root, parent.children, position, parent);
     } else {
       position = root.push(tag) - 1;
+      noteAt(root, root, position, null);
     }
     if (!opts.noRecord)
       addToHistory(ctx, entry, { command: 'add', id: tag.id, position, newObject: copyRecord(tag), parent: parentId });
@@ -391,7 +608,9 @@ function tableCellPass(ctx: EditContext, entry: ViewEntry, tableId: string, reco
       cells.push(cell);
     }
   }
+  const oldChildren = table.children;
   table.children = cells;
+  noteChildren(table, oldChildren);
   if (record)
     addToHistory(ctx, entry, {
       command: 'update',

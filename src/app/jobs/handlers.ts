@@ -506,6 +506,18 @@ export async function downloadDirectory(ctx: MessageContext, entry: ViewEntry | 
   }
 }
 
+/**
+ * The entry that loads a file sent with "runProject", unseen, and shows its generate dialog: the
+ * home view holds it, so that a tab's own project and its view never part. A tab naming its own
+ * project file generates what it shows.
+ */
+function generationHolder(ctx: MessageContext, entry: ViewEntry, path: string): ViewEntry {
+  if (entry.isHome) return entry;
+  const own = entry.currentProject?.filePath;
+  if (typeof own === 'string' && own !== '' && resolve(own) === resolve(path)) return entry;
+  return ctx.window.home;
+}
+
 /** Runs a status operation behind the home view's wait screen. */
 function homeStatus(ctx: MessageContext, op: () => Promise<void>, report: boolean): void {
   const home = ctx.window.home;
@@ -523,20 +535,24 @@ export const jobHandlers = channelTable({
   async runProject(ctx, entry, file: unknown) {
     if (!entry) return;
     if (typeof file === 'string' && file !== '') {
+      let path: string;
       try {
-        resolveViewPath(ctx.app.folders, file, userRoots(ctx.app));
+        path = resolveViewPath(ctx.app.folders, file, userRoots(ctx.app));
       } catch (e) {
         ctx.log(`runProject: file refused: ${errorText(e)}`);
         ctx.showMessage(entry, { title: 'Project Missing', message: missingText(e) });
         return;
       }
+      const holder = generationHolder(ctx, entry, path);
+      if (holder === entry && holder.currentProject && !holder.isHome) return doCompile(ctx, holder);
+      if (holder !== entry) ctx.window.switchView(holder);
       try {
-        await envOf(ctx).hooks.openProject2(entry, file, true, false);
+        await envOf(ctx).hooks.openProject2(holder, file, true, false);
       } catch (e) {
         ctx.log(`runProject ${file}: ${errorText(e)}`);
         return;
       }
-      return doCompile(ctx, entry);
+      return doCompile(ctx, holder);
     }
     if (!entry.currentProject)
       return ctx.showMessage(entry, {

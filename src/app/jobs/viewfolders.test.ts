@@ -77,9 +77,11 @@ describe('"runProject" with a file', () => {
   ])('a file of the home folder that is %s leaves the tab open and unchanged, with the reason', async (_what, file) => {
     const { f, tab, stories, to, until } = fixture();
     const before = JSON.stringify(tab.currentProject);
+    const home = f.window.home;
     f.shell.emit(tab.id, 'runProject', join(stories, file));
-    await until(() => to(tab.id, 'showMessage').length > 0, 'the message');
-    const [message] = to(tab.id, 'showMessage').at(-1) as [Rec];
+    // the home view reads the file for the tab, and shows why it could not
+    await until(() => to(home.id, 'showMessage').length > 0, 'the message');
+    const [message] = to(home.id, 'showMessage').at(-1) as [Rec];
     expect(message.title).toBe('Project Missing');
     expect(message.message).toMatch(/^Project file is missing or currupted\.\n\S/);
     expect(f.app.viewTable.get(tab.id)).toBe(tab);
@@ -89,17 +91,38 @@ describe('"runProject" with a file', () => {
     expect(to(tab.id, 'showGenerate')).toEqual([]);
   });
 
-  it('reads a project file of the home folder and opens the generate dialog for it', async () => {
+  it('reads a project file of the home folder and opens the generate dialog for it in the home view', async () => {
     const { f, tab, stories, to, until } = fixture();
+    const home = f.window.home;
+    const before = JSON.stringify(tab.currentProject);
     f.shell.emit(tab.id, 'runProject', join(stories, 'good.vxp'));
-    await until(() => to(tab.id, 'showGenerate').length > 0, 'the generate dialog').catch((e) => {
+    await until(() => to(home.id, 'showGenerate').length > 0, 'the generate dialog').catch((e) => {
       throw new Error(
-        `${e.message}: ${JSON.stringify(f.shell.messagesTo(tab.id, 'showMessage'))} ${f.lines.slice(-5).join('|')}`,
+        `${e.message}: ${JSON.stringify(f.shell.messagesTo(home.id, 'showMessage'))} ${f.lines.slice(-5).join('|')}`,
       );
     });
-    expect(to(tab.id, 'dataOverlay').at(-1)).toEqual(['./generate.html']);
-    expect((tab.currentProject as Rec).projectName).toBe('good');
+    expect(to(home.id, 'dataOverlay').at(-1)).toEqual(['./generate.html']);
+    expect((home.currentProject as Rec).projectName).toBe('good');
+    expect(f.window.active()).toBe(home);
+    // the tab keeps the project its view shows, unsaved, under its own name
     expect(f.app.viewTable.get(tab.id)).toBe(tab);
+    expect(JSON.stringify(tab.currentProject)).toBe(before);
+    expect(tab.currentProjectSaved).toBe(false);
+    expect(tab.label).toBe('mine');
+    expect(to(tab.id, 'showGenerate')).toEqual([]);
+  });
+
+  it('a tab naming its own project file generates the project it shows, unsaved edits and all', async () => {
+    const { f, tab, stories, to, until } = fixture();
+    // the stored file is older than what the tab shows
+    writeFileSync(join(stories, 'mine.vxp'), JSON.stringify(story('stored')));
+    const before = JSON.stringify(tab.currentProject);
+    f.shell.emit(tab.id, 'runProject', join(stories, 'mine.vxp'));
+    await until(() => to(tab.id, 'showGenerate').length > 0, 'the generate dialog');
+    expect(to(tab.id, 'dataOverlay').at(-1)).toEqual(['./generate.html']);
+    expect(JSON.stringify(tab.currentProject)).toBe(before);
+    expect(tab.currentProjectSaved).toBe(false);
+    expect(to(f.window.home.id, 'showGenerate')).toEqual([]);
   });
 });
 

@@ -107,6 +107,8 @@ export async function writeFileToLibrary(
     type: 'file',
     description: '',
   };
+  // the side file and its file count as a running save: the close waits until both are there
+  const endSave = env.ctx.saves.begin();
   writeJsonFileSync(side, meta);
   const content = Buffer.from(dataUrl.slice(dataUrl.lastIndexOf(',') + 1), 'base64');
   const temp = `${target}.${uniquePart()}.tmp`;
@@ -123,6 +125,8 @@ export async function writeFileToLibrary(
       /* already gone */
     }
     throw e;
+  } finally {
+    endSave();
   }
   if (library !== 'templates') {
     hideWait(home?.view);

@@ -136,7 +136,9 @@ const savePollMs = 50;
  * whose file was taken before the change. A stored file that cannot be read is left untouched.
  */
 export function storeMetaInProjectFile(env: AppEnv, entry: ViewEntry | null, project: Rec): Promise<void> {
-  return new Promise((resolve, reject) => {
+  // counts as a running save, so that the close waits for it
+  const endSave = env.ctx.saves.begin();
+  const written = new Promise<void>((resolve, reject) => {
     const write = () => {
       if (entry?.doingSave) {
         env.hooks.setTimer(write, savePollMs);
@@ -157,4 +159,5 @@ export function storeMetaInProjectFile(env: AppEnv, entry: ViewEntry | null, pro
     };
     write();
   });
+  return written.finally(endSave);
 }

@@ -8,12 +8,15 @@ import { readZip } from '../../compiler/index.js';
 import * as converters from '../../import/index.js';
 import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
-import { addNewTag } from '../edits/index.js';
+import { addNewTag, withTagIndex } from '../edits/index.js';
 import { envOf } from '../packages/index.js';
 import { readTemplateFile } from '../projects/index.js';
 import { libraryFolder, parseJsonSafe, safeJoin } from '../library/index.js';
 import { writeFileAtomicSync } from '../jsonfile.js';
 import { errorText, logFailure, maxMediaBytes, type Rec } from './images.js';
+
+/** How often a running import shows its tab's wait screen again (ms). */
+const waitRepeatMs = 1000;
 
 /** Largest source file an import reads (bytes). */
 export const maxImportBytes = 512 * 1024 * 1024;
@@ -59,6 +62,21 @@ function sourceBytes(path: string): Buffer {
   return readFileSync(path);
 }
 
+let blankTexts: Map<string, string> | null = null;
+
+/** A fresh copy of one component default record (one parse of it, not of all of them, per tag). */
+function blankOf(type: string): Rec {
+  if (!blankTexts) blankTexts = new Map(Object.entries(getBlanks()).map(([k, v]) => [k, JSON.stringify(v)]));
+  const text = blankTexts.get(type);
+  return text === undefined ? {} : JSON.parse(text);
+}
+
+/** Runs the adding of an import's tags with the tree's look-ups kept in a map. */
+function inBatch<T>(host: ImportHost, run: () => T): T {
+  const ie = host.project.infoElements;
+  return Array.isArray(ie?.rootTags) ? withTagIndex(ie.rootTags, run) : run();
+}
+
 /** Sets the canvas (page 1) or makes page container n under the page holder; returns its id or null. */
 export function makePage(host: ImportHost, page: Rec, p: number): string | null {
   const W = Number(page?.Width);
@@ -69,7 +87,7 @@ export function makePage(host: ImportHost, page: Rec, p: number): string | null 
     return null;
   }
   const c = {
-    ...getBlanks().container,
+    ...blankOf('container'),
     left: 0,
     top: 0,
     width: 816,
@@ -88,7 +106,7 @@ export function addContentBlocks(host: ImportHost, parentId: string | null, item
     if (!item || typeof item !== 'object' || !contentBlockTypes.has((item as Rec).type)) continue;
     host.add(
       {
-        ...getBlanks().text,
+        ...blankOf('text'),
         displayText: String((item as Rec).text ?? ''),
         left: 0,
         top: 0,
@@ -104,15 +122,32 @@ export function addContentBlocks(host: ImportHost, parentId: string | null, item
   }
 }
 
+/** Items added between two turns of the event loop, so that the window is answered meanwhile. */
+const itemsPerTurn = 250;
+const nextTurn = () => new Promise<void>((r) => setImmediate(r));
+
+async function addContentInTurns(host: ImportHost, parentId: string | null, items: unknown): Promise<void> {
+  if (!Array.isArray(items)) return;
+  for (let i = 0; i < items.length; i += itemsPerTurn) {
+    addContentBlocks(host, parentId, items.slice(i, i + itemsPerTurn));
+    await nextTurn();
+  }
+}
+
 export async function importPDFJSON(host: ImportHost, source: string): Promise<void> {
   host.log('function importPDFJSON: Entered');
   const doc = parseJsonSafe(sourceBytes(source).toString('utf8')) as Rec;
   if (!doc || typeof doc !== 'object') throw new Error('The JSON file holds no record.');
-  if (Array.isArray(doc.pages)) {
-    doc.pages.forEach((page: Rec, p: number) => addContentBlocks(host, makePage(host, page, p), page?.content));
-  } else if (Array.isArray(doc.content)) {
-    addContentBlocks(host, null, doc.content);
-  }
+  await inBatch(host, async () => {
+    if (Array.isArray(doc.pages)) {
+      for (let p = 0; p < doc.pages.length; p++) {
+        const page: Rec = doc.pages[p];
+        await addContentInTurns(host, makePage(host, page, p), page?.content);
+      }
+    } else if (Array.isArray(doc.content)) {
+      await addContentInTurns(host, null, doc.content);
+    }
+  });
   await host.finish();
 }
 
@@ -129,7 +164,6 @@ function safeDecode(text: unknown): string {
 
 /** The tag of one page-model entry, or null for lists that give no tags. */
 export function pdfEntryTag(list: string, e: Rec, s: number): Rec | null {
-  const blanks = getBlanks();
   const colour = (t: Rec) =>
     e.clr !== undefined && e.clr !== null && e.clr !== '' ? { ...t, color: e.clr, fill: e.clr } : t;
   if (list === 'Texts') {
@@ -149,7 +183,7 @@ export function pdfEntryTag(list: string, e: Rec, s: number): Rec | null {
       return { insert: safeDecode(r.T), attributes };
     });
     return {
-      ...blanks.document,
+      ...blankOf('document'),
       left: scaled(e.x, s),
       top: scaled(e.y, s),
       width: scaled(e.w, s),
@@ -166,7 +200,7 @@ export function pdfEntryTag(list: string, e: Rec, s: number): Rec | null {
     const length = scaled(e.l, s);
     const h = list === 'HLines';
     return colour({
-      ...blanks.shape,
+      ...blankOf('shape'),
       left: scaled(e.x, s),
       top: scaled(e.y, s),
       width: h ? length : thick,
@@ -182,7 +216,7 @@ export function pdfEntryTag(list: string, e: Rec, s: number): Rec | null {
     if (w === 1) shape = 'vline';
     if (h === 1) shape = 'hline';
     return colour({
-      ...blanks.shape,
+      ...blankOf('shape'),
       left: scaled(e.x, s),
       top: scaled(e.y, s),
       width: w,
@@ -244,7 +278,7 @@ export function importPDF(host: ImportHost, source: string): Promise<void> {
     });
     reader.on('pdfParser_dataReady', (data) => {
       try {
-        addPdfPages(host, Array.isArray(data?.Pages) ? data.Pages : []);
+        inBatch(host, () => addPdfPages(host, Array.isArray(data?.Pages) ? data.Pages : []));
         host.finish().then(resolvePromise, reject);
       } catch (e) {
         reject(e);
@@ -279,6 +313,14 @@ export async function importHTML(host: ImportHost, source: string): Promise<void
 /** Makes the library entry and the new project in the tab, then runs the importer of the source's kind. */
 export async function doImport(ctx: MessageContext, entry: ViewEntry, source: string): Promise<void> {
   ctx.log('function doImport: Entered');
+  // the tab shows its wait screen until the imported project opens (or the failure is shown),
+  // again when the view's own start-up hid it meanwhile
+  const wait = () => ctx.send(entry, 'loading', './loading.html');
+  wait();
+  const keepWaiting = setInterval(wait, waitRepeatMs);
+  keepWaiting.unref?.();
+  const stopWaiting = () => clearInterval(keepWaiting);
+  let opening: Promise<unknown> | null = null;
   const env = envOf(ctx);
   const folder = libraryFolder(ctx.app.folders, 'templates');
   let metaFile = '';
@@ -318,9 +360,11 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
       ctx.showMessage(entry, errorText(e));
     }
     Object.assign(project.infoElements, { width: 1080, height: 1920, backgroundColor: '#ffffff' });
-    entry.currentProject = project;
+    // the tags go into the project while no one else reaches it: the tab gets it once it is whole
+    const importing = Object.create(entry) as ViewEntry;
+    importing.currentProject = project;
     const add = (tag: Rec, parentId: string | null) =>
-      addNewTag(ctx, entry, tag, { parentId, noRedraw: true, noRecord: true });
+      addNewTag(ctx, importing, tag, { parentId, noRedraw: true, noRecord: true });
     add({ ...getBlanks().page, id: 'pageHolder', dontshow: true }, null);
     const host: ImportHost = {
       ctx,
@@ -331,7 +375,9 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
       add,
       async finish() {
         writeCompactJson(projectFile, project);
-        await env.hooks.openProject2(entry, projectFile, false, false);
+        entry.currentProject = project;
+        opening = env.hooks.openProject2(entry, projectFile, false, false).finally(stopWaiting);
+        await opening;
       },
     };
     const ext = extname(source).toLowerCase();
@@ -342,14 +388,26 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
       // the shared zip reader: names checked, counts and sizes capped and verified while unpacking
       const files = await readZip(source, 'The PowerPoint file');
       try {
-        converters.importPPT2(entry, project as never, converters.packageArchive(files), projectFile, {
-          addNewTag: (e, tag, parentId) =>
-            addNewTag(ctx, e, tag as Rec, { parentId, noRedraw: true, noRecord: true }) as never,
-          openProject2: (e, file) =>
-            env.hooks.openProject2(e, file, false, false).catch((x) => ctx.log(`openProject2: ${errorText(x)}`)),
-          logWrite: (t) => ctx.log(t),
-          writeProjectFile: (file: string, text: string) => writeFileAtomicSync(file, text),
-        });
+        const root: Rec[] = project.infoElements.rootTags;
+        withTagIndex(root, () =>
+          converters.importPPT2(importing, project as never, converters.packageArchive(files), projectFile, {
+            addNewTag: (e, tag, parentId) =>
+              addNewTag(ctx, e, tag as Rec, { parentId, noRedraw: true, noRecord: true }) as never,
+            openProject2: (_e, file) => {
+              entry.currentProject = project;
+              opening = env.hooks
+                .openProject2(entry, file, false, false)
+                .catch((x) => {
+                  ctx.log(`openProject2: ${errorText(x)}`);
+                  ctx.send(entry, 'loading', 'hide');
+                })
+                .finally(stopWaiting);
+              return opening;
+            },
+            logWrite: (t) => ctx.log(t),
+            writeProjectFile: (file: string, text: string) => writeFileAtomicSync(file, text),
+          }),
+        );
       } finally {
         await files.close();
       }
@@ -358,6 +416,7 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
     else if (ext === '.html' || ext === '.htm') await importHTML(host, source);
     else throw new Error(`Files of the kind ${ext || '(none)'} cannot be imported.`);
   } catch (e) {
+    stopWaiting();
     logFailure(ctx, 'doImport', e);
     // a failed import leaves no library entry behind
     if (metaFile) {
@@ -369,6 +428,9 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
     }
     ctx.send(entry, 'loading', 'hide');
     ctx.showMessage(entry, { title: 'Import failed', message: errorText(e) });
+  } finally {
+    // the open of the imported project ends the wait (it hides the wait screen itself)
+    if (!opening) stopWaiting();
   }
 }
 

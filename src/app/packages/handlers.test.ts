@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { windowFixture } from '../testing/window.js';
-import { envOf } from './index.js';
-import { tinyPng } from '../testing/libraryenv.js';
+import { projectTabFixture } from '../testing/projecttab.js';
 import { until } from '../testing/harness.js';
+import { waitForSaves } from '../shutdown.js';
 
 const settle = (ms = 30) => new Promise((r) => setTimeout(r, ms));
 type Fixture = ReturnType<typeof windowFixture>;
@@ -14,42 +13,7 @@ async function nextMessage(f: Fixture, id: number, before: number): Promise<{ ti
   return f.shell.messagesTo(id, 'showMessage').at(-1)?.args[0] as { title: string; message: string };
 }
 
-function fixture() {
-  const f = windowFixture();
-  const env = envOf(f.ctx);
-  env.hooks.compile = async (p) => `<html><body>${String(p.projectName)}</body></html>`;
-  env.hooks.createIcon = async () => tinyPng;
-  const dir = join(f.app.homePath, 'work');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, 'story.vxp');
-  writeFileSync(
-    file,
-    JSON.stringify(
-      {
-        projectName: 'story',
-        htmlTemplate: '<html><body></body></html>',
-        infoElements: { width: 10, height: 20, rootTags: [] },
-        dataFiles: [],
-      },
-      null,
-      2,
-    ),
-  );
-  const tabs = () => f.app.viewTable.list().filter((e) => e.isProject);
-  /** Opens the file from the home view into its tab and waits until the tab has shown it. */
-  const openTab = async () => {
-    f.shell.emit(f.window.home.id, 'openProject', file);
-    await until(() => tabs().length === 1, 'the project tab');
-    const tab = tabs()[0];
-    (f.shell.getView(tab.id) as unknown as { fire(e: string): void }).fire('did-stop-loading');
-    await until(
-      () => !!tab.currentProject && f.shell.messagesTo(tab.id, 'loadPreview').length > 0,
-      'the opened project',
-    );
-    return tab;
-  };
-  return { f, env, file, tabs, openTab };
-}
+const fixture = projectTabFixture;
 
 describe('the project messages through the registry', () => {
   it('opens a file in one tab, saves it, names it and refuses paths outside the user folders', async () => {
@@ -150,6 +114,18 @@ describe('the project messages through the registry', () => {
     f.shell.emit(tab.id, 'setProjectMeta', 'Later', '');
     expect((await nextMessage(f, tab.id, shown)).title).toBe('Project Saved Error');
     expect(readFileSync(file, 'utf8')).toBe('{"projectName": "story", broken');
+  });
+
+  it('"setProjectMeta" waiting behind a running save holds the close until the project file has it', async () => {
+    const { f, file, openTab } = fixture();
+    const tab = await openTab();
+    tab.doingSave = true;
+    f.shell.emit(tab.id, 'setProjectMeta', 'Before the close', '');
+    // the close waits for the running saves: the meta write is one of them
+    expect(await waitForSaves(f.app, 0)).toBe(false);
+    tab.doingSave = false;
+    expect(await waitForSaves(f.app)).toBe(true);
+    expect(JSON.parse(readFileSync(file, 'utf8')).meta?.title).toBe('Before the close');
   });
 
   it('answers "doSave" without a project with "No Project Selected"', async () => {

@@ -392,6 +392,8 @@ describe('saving', () => {
     const file = writeProject(t, 'work/f.vxp');
     const entry = await opened(t, file);
     entry.currentProjectSaved = false;
+    // a plain file where the folder should be: no folder can be made there
+    writeFileSync(join(t.homePath, 'no'), 'x');
     (entry.currentProject as any).filePath = join(t.homePath, 'no', 'such', 'dir', 'f.vxp');
     expect(await saveProject(t, entry.currentProject, { silent: true })).toBe(false);
     expect(entry.currentProjectSaved).toBe(false);

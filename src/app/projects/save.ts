@@ -483,6 +483,8 @@ export async function newProject2(env: AppEnv, entry: ViewEntry, fileName?: stri
     (e) => showMessage(view, 'Message', errorText(e)),
   );
   touchProject(env, project);
+  // the new project's first write is a running save: the close waits for it
+  const endSave = ctx.saves.begin();
   try {
     await writeJsonFile(filePath, { ...project, history: [] });
     entry.currentProjectSaved = true;
@@ -491,6 +493,8 @@ export async function newProject2(env: AppEnv, entry: ViewEntry, fileName?: stri
     ctx.logWrite(`Project Saved Error ${errorText(e)}`);
     entry.currentProjectSaved = false;
     showMessage(view, 'Project Saved Error', errorText(e));
+  } finally {
+    endSave();
   }
   await compiled;
   return project;

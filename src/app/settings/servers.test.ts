@@ -289,7 +289,9 @@ describe('writeServerFile', () => {
 
   it('a failed write answers false and is logged', () => {
     const f = withServerWindow();
+    // a plain file where the library folder should be: no folder can be made there
     rmSync(f.app.folders.library, { recursive: true, force: true });
+    writeFileSync(f.app.folders.library, 'x');
     f.shell.emit(f.serverId, 'writeServerFile', '[]');
     expect(last(f, f.serverId, 'writeServerFileDone')).toEqual([false]);
     expect(f.lines.some((l) => l.includes('error writing servers.json'))).toBe(true);

@@ -71,6 +71,46 @@ export function checkRecalc(expression: string): recalcCheck {
   return { needField, updatedString: out };
 }
 
+/**
+ * The row as a copy through JSON text gives it, made without the text: values that JSON keeps as
+ * they are (texts, finite numbers, booleans, null) are taken over, every other one goes through
+ * JSON by itself (NaN and infinities become null, a missing value drops its key, -0 becomes 0).
+ */
+export function rowThroughJson(row: unknown): unknown {
+  if (row === null || typeof row !== 'object' || Array.isArray(row)) return JSON.parse(JSON.stringify(row));
+  const proto = Object.getPrototypeOf(row);
+  if ((proto !== Object.prototype && proto !== null) || typeof (row as { toJSON?: unknown }).toJSON === 'function')
+    return JSON.parse(JSON.stringify(row));
+  const src = row as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(src)) {
+    const v = src[k];
+    let c: unknown;
+    switch (typeof v) {
+      case 'string':
+      case 'boolean':
+        c = v;
+        break;
+      case 'number':
+        c = Number.isFinite(v) ? (v === 0 ? 0 : v) : null;
+        break;
+      case 'object':
+      case 'bigint': {
+        const text = v === null ? 'null' : JSON.stringify(v);
+        if (text === undefined) continue;
+        c = JSON.parse(text);
+        break;
+      }
+      default:
+        continue;
+    }
+    if (k === '__proto__')
+      Object.defineProperty(out, k, { value: c, enumerable: true, writable: true, configurable: true });
+    else out[k] = c;
+  }
+  return out;
+}
+
 /** Gives the row the values that referenced names need: aggregate forms, "dfield_" zeros. */
 function fillNeeded(row: Record<string, unknown>, names: string[], errors: string[]): void {
   const missing = (name: string, tname: string, field: string) => {
@@ -127,8 +167,8 @@ function evalRow(
       fixedStr = check.updatedString;
       used = check.needField;
     }
-    const copy = row === undefined ? undefined : JSON.parse(JSON.stringify(row));
-    const data: Record<string, unknown> = copy && typeof copy === 'object' ? copy : {};
+    const copy = row === undefined ? undefined : rowThroughJson(row);
+    const data = (copy && typeof copy === 'object' ? copy : {}) as Record<string, unknown>;
     for (const k of Object.keys(data)) {
       const t = tr(k);
       if (t !== k && !has(data, t)) data[t] = data[k];

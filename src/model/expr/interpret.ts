@@ -14,6 +14,8 @@ type Scope = Record<string, unknown>;
 
 /** Operations of the runtime object (`vx`) that expressions may call. */
 export const vxOperations: readonly string[] = ['aggregate', 'getRecords'];
+/** The work one call of a runtime operation counts before it runs (the rows it reads count too). */
+export const VX_CALL_WORK = 10_000;
 
 /**
  * Steps (evaluated nodes), size (characters and list items built) and work (the most character
@@ -49,19 +51,123 @@ export class BudgetError extends RangeError {
   }
 }
 
-let requestLeft: (ExpressionLimits & { until: number }) | null = null;
+/** The message of an evaluation refused because its budget was spent before it began. */
+export const spentBudgetMessage = 'Expression budget exceeded (per request)';
+
+/**
+ * What is left of a budget that several evaluations share: a request, or one field over the rows
+ * of a loop. Evaluations run inside `run` are charged to it and to every budget it runs within.
+ */
+export class ExpressionBudget {
+  steps: number;
+  size: number;
+  work: number;
+  readonly until: number;
+  constructor(limits: ExpressionLimits) {
+    this.steps = limits.steps;
+    this.size = limits.size;
+    this.work = limits.work ?? Infinity;
+    this.until = limits.time === undefined ? Infinity : Date.now() + limits.time;
+  }
+
+  /** Runs `fn` with this budget charged by every evaluation in it. */
+  run<T>(fn: () => T): T {
+    for (let f = current; f; f = f.parent) if (f.left === this) return fn();
+    const outer = current;
+    const root = outer ? outer.charged[outer.charged.length - 1] : this;
+    current = { left: this, parent: outer, charged: root === this ? [this] : [this, root] };
+    try {
+      return fn();
+    } finally {
+      current = outer;
+    }
+  }
+
+  get spent(): boolean {
+    return this.steps <= 0 || this.size <= 0 || this.work <= 0 || Date.now() > this.until;
+  }
+
+  /** True when this budget, or one that evaluations in it are also charged to, is spent. */
+  get over(): boolean {
+    if (this.spent) return true;
+    for (const l of current?.charged ?? NONE) if (l.spent) return true;
+    return false;
+  }
+}
+
+/**
+ * The budgets evaluations run within now, innermost first. An evaluation is charged to the
+ * innermost and the outermost of them: the innermost holds its own field to its share, the
+ * outermost bounds all the work one request starts, whatever the depth.
+ */
+interface Frame {
+  left: ExpressionBudget;
+  parent: Frame | null;
+  charged: ExpressionBudget[];
+}
+const NONE: ExpressionBudget[] = [];
+let current: Frame | null = null;
 
 /**
  * Runs `fn` with one shared budget for every expression it evaluates; when the budget is spent,
  * further evaluations fail at once. Nested calls share the outer budget.
  */
 export function withExpressionBudget<T>(fn: () => T, limits: ExpressionLimits = requestLimits): T {
-  if (requestLeft) return fn();
-  requestLeft = { ...limits, until: limits.time === undefined ? Infinity : Date.now() + limits.time };
-  try {
-    return fn();
-  } finally {
-    requestLeft = null;
+  if (current) return fn();
+  return new ExpressionBudget(limits).run(fn);
+}
+
+/**
+ * Charges `n` units of work that an operation reached from an expression does (rows it reads) to
+ * the budgets of the evaluations under way; nothing outside an evaluation.
+ */
+export function spendWork(n: number): void {
+  for (const l of current?.charged ?? NONE) if ((l.work -= n) < 0) throw new BudgetError('work per request');
+}
+
+/**
+ * Ends an operation reached from an expression (a read of rows) once a budget of the evaluations
+ * under way is spent: their results can only be the error value.
+ */
+export function checkBudgets(): void {
+  for (const l of current?.charged ?? NONE) if (l.spent) throw new BudgetError('per request');
+}
+
+/**
+ * The budget of a loop over `rows` rows: the request's, or a share per row when the rows are
+ * many. It counts steps, size and work only, so the values never depend on how busy the machine is.
+ */
+export function processingLimits(rows: number): ExpressionLimits {
+  return {
+    steps: Math.max(requestLimits.steps, rows * 1000),
+    size: Math.max(requestLimits.size, rows * 1000),
+    work: Math.max(requestLimits.work ?? 0, rows * 10_000),
+  };
+}
+
+/**
+ * One budget per field for a loop over rows, made at the field's first use: the rows of one field
+ * share it, so a field that spends its budget leaves the others theirs.
+ */
+export class FieldBudgets {
+  private readonly made = new Map<unknown, ExpressionBudget>();
+  constructor(private rows: number) {}
+
+  of(field: unknown): ExpressionBudget {
+    let b = this.made.get(field);
+    if (!b) this.made.set(field, (b = new ExpressionBudget(processingLimits(this.rows))));
+    return b;
+  }
+
+  /** Widens every field's budget by the share of `rows` more rows (the request's floor is given once). */
+  addRows(rows: number): void {
+    const before = processingLimits(this.rows);
+    const after = processingLimits((this.rows += rows));
+    for (const b of this.made.values()) {
+      b.steps += after.steps - before.steps;
+      b.size += after.size - before.size;
+      b.work += (after.work ?? 0) - (before.work ?? 0);
+    }
   }
 }
 
@@ -76,27 +182,30 @@ class Budget {
   }
   step(): void {
     if (--this.steps < 0) throw new BudgetError('steps per row');
-    if (requestLeft && --requestLeft.steps < 0) throw new BudgetError('steps per request');
-    if (requestLeft && (requestLeft.steps & 255) === 0 && Date.now() > requestLeft.until)
-      throw new BudgetError('time per request');
+    for (const l of current?.charged ?? NONE) {
+      if (--l.steps < 0) throw new BudgetError('steps per request');
+      if ((l.steps & 255) === 0 && Date.now() > l.until) throw new BudgetError('time per request');
+    }
   }
   /** Spends the work of one call or comparison before it runs; too much for a row is refused. */
   labour(n: number): void {
     if ((this.work -= n) < 0) throw new BudgetError('work per row');
-    if (requestLeft?.work !== undefined && (requestLeft.work -= n) < 0) throw new BudgetError('work per request');
-    if (requestLeft && Date.now() > requestLeft.until) throw new BudgetError('time per request');
+    for (const l of current?.charged ?? NONE) {
+      if ((l.work -= n) < 0) throw new BudgetError('work per request');
+      if (Date.now() > l.until) throw new BudgetError('time per request');
+    }
   }
   /** Refuses, before it is built, an output of `n` units that the size left cannot hold. */
   ensure(n: number): void {
     if (!(n > 0)) return;
     if (n > this.size) throw new BudgetError('size per row');
-    if (requestLeft && n > requestLeft.size) throw new BudgetError('size per request');
+    for (const l of current?.charged ?? NONE) if (n > l.size) throw new BudgetError('size per request');
   }
   /** Spends `n` units of size (characters of texts, items of lists) that a step made. */
   grow(n: number): void {
     if (!(n >= 0)) return;
     if ((this.size -= n) < 0) throw new BudgetError('size per row');
-    if (requestLeft && (requestLeft.size -= n) < 0) throw new BudgetError('size per request');
+    for (const l of current?.charged ?? NONE) if ((l.size -= n) < 0) throw new BudgetError('size per request');
   }
 }
 
@@ -229,11 +338,7 @@ export function parseExpression(text: string): Node {
 /** Evaluates an expression text with the given bound names, within the per-row budget. */
 export function evaluateExpression(text: string, scope: Scope, limits: ExpressionLimits = rowLimits): unknown {
   const budget = new Budget(limits);
-  if (
-    requestLeft &&
-    (requestLeft.steps <= 0 || requestLeft.size <= 0 || (requestLeft.work ?? 1) <= 0 || Date.now() > requestLeft.until)
-  )
-    throw new BudgetError('per request');
+  for (const l of current?.charged ?? NONE) if (l.spent) throw new BudgetError('per request');
   return new Evaluator(scope, budget).run(parseExpression(String(text)));
 }
 
@@ -446,7 +551,8 @@ class Evaluator {
     const args = (node.arguments as Node[]).map((a) => this.value(a));
     if (args.some((a) => typeof a === 'function')) throw new TypeError('Functions cannot be passed as arguments');
     if (callee instanceof Method) {
-      this.budget.labour(workOf(callee, args));
+      // a runtime operation reads rows: its calls count before they run, whatever they read
+      this.budget.labour(callee.target === this.vx ? VX_CALL_WORK + workOf(callee, args) : workOf(callee, args));
       if (callee.target !== this.vx) this.budget.ensure(outputOf(callee, args));
       const result = callee.fn.apply(callee.target, args);
       this.budget.grow(sizeOf(result));

@@ -3,7 +3,10 @@ import type { ColumnDef, ComponentObject, RuntimeDataset, RuntimeInfo } from '..
 import { compileFilter, compare, passesRow, rowIndexTest, type CompiledFilter, type WhereMap } from './filter.js';
 import { storeOf } from './store.js';
 import { componentFor, datasetFor, expressionFields, getFieldIndex, getFieldInfo, rowKeyOf } from './fields.js';
-import { evalData, oneRequest } from './model.js';
+import { checkBudgets, evalData, loopBudgets, spendWork } from './model.js';
+
+/** The work a row read from an expression counts (what about a hundred character comparisons cost). */
+const ROW_WORK = 100;
 
 export interface FieldStats {
   cnt: number;
@@ -191,6 +194,8 @@ export function aggregateField(
     const hit = cacheMap[key];
     if (hit && hit.rows === rows) return statResult(type, hit.stats);
     let list: Iterable<Record<string, any>> = rows ?? [];
+    // the rows read count against the budget of the expression that asks
+    spendWork(ROW_WORK * (Array.isArray(rows) ? rows.length : 0));
     if (conditions.length) list = (rows ?? []).filter((r) => gridRowMeets(ds, r, conditions));
     const stats = fieldStats(list, column);
     cacheMap[key] = { stats, rows };
@@ -218,6 +223,7 @@ export function aggregateField(
     return statResult(type, hit.stats);
   }
   const rowsObj: Array<Record<string, any>> = ds.json?.data ?? [];
+  spendWork(ROW_WORK * rowsObj.length);
   const passes = rowTest(ds, cf);
   const passing = function* () {
     for (let r = 0; r < rowsObj.length; r++) {
@@ -313,38 +319,40 @@ export function getRecords(
     return idx >= 0 ? ds.columns[idx] : getFieldInfo(ds, k);
   });
   const out: Array<Record<string, any>> = [];
-  // the calculated fields of all rows share one budget
-  oneRequest(rowsObj.length, () => {
-    for (let r = 0; r < rowsObj.length; r++) {
-      if (!passes(r)) continue;
-      const src = rowsObj[r] ?? {};
-      const rec: Record<string, any> = {};
-      const evalRec: Record<string, any> = {};
-      for (const k of read) {
-        rec[k] = src[k];
-        evalRec[k] = src[k];
-      }
-      read.forEach((k, i) => {
-        const v = src[k];
-        const col = columns[i];
-        if (v === undefined || v === null || !col) return;
-        evalRec[col.field] = v;
-        if (col.title) evalRec[col.title] = v;
-        if (col.alias) evalRec[col.alias] = v;
-      });
-      let holdsData = false;
-      read.forEach((k, i) => {
-        const col = columns[i];
-        if (col?.isDynamic && col.fieldcalc) {
-          rec[k] = evalData(String(col.fieldcalc), evalRec, comp, rt, i).value;
-          return;
-        }
-        const v = src[k];
-        if (v === undefined || v === null || (skipBlanks && v === '')) return;
-        holdsData = true;
-      });
-      if (holdsData) out.push(rec);
+  // each calculated field has one budget for all rows
+  // the rows read count against the budget of the expression that asks, if any
+  spendWork(ROW_WORK * read.length * rowsObj.length);
+  const budgets = loopBudgets(rowsObj.length);
+  for (let r = 0; r < rowsObj.length; r++) {
+    checkBudgets();
+    if (!passes(r)) continue;
+    const src = rowsObj[r] ?? {};
+    const rec: Record<string, any> = {};
+    const evalRec: Record<string, any> = {};
+    for (const k of read) {
+      rec[k] = src[k];
+      evalRec[k] = src[k];
     }
-  });
+    read.forEach((k, i) => {
+      const v = src[k];
+      const col = columns[i];
+      if (v === undefined || v === null || !col) return;
+      evalRec[col.field] = v;
+      if (col.title) evalRec[col.title] = v;
+      if (col.alias) evalRec[col.alias] = v;
+    });
+    let holdsData = false;
+    read.forEach((k, i) => {
+      const col = columns[i];
+      if (col?.isDynamic && col.fieldcalc) {
+        rec[k] = evalData(String(col.fieldcalc), evalRec, comp, rt, i, budgets.of(k)).value;
+        return;
+      }
+      const v = src[k];
+      if (v === undefined || v === null || (skipBlanks && v === '')) return;
+      holdsData = true;
+    });
+    if (holdsData) out.push(rec);
+  }
   return out;
 }

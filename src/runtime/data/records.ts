@@ -1,7 +1,7 @@
 // Records of the aggregation: grand totals, measure values and the output records of the groups.
 import type { ColumnDef, ComponentObject, RuntimeInfo } from '../core/index.js';
 import { FieldAcc, MISSING, type AccBlock } from './accumulate.js';
-import { evalData } from './model.js';
+import { evalData, loopBudgets } from './model.js';
 import type { AggregatedRecord } from './shaping.js';
 import type { Groups } from './grouping.js';
 import type { ColumnStore } from './store.js';
@@ -244,6 +244,8 @@ export function buildRecords(
     : 0;
   // The values of one record by key place (valid where `wrote` holds the record's stamp).
   const vals: unknown[] = new Array(nKeys).fill(undefined);
+  // each recalculated measure has one expression budget for all records
+  const recalcBudgets = loopBudgets(count);
   for (let i = 0; plainMade < count && i < count; i++) {
     if (allSums && isSet[i] === 1) continue;
     const first = groups.firstRow[i];
@@ -294,7 +296,7 @@ export function buildRecords(
               if (at !== undefined && wrote[at] === stamp) r[key] = vals[at];
             }
           }
-          keyValue = fieldValue = evalData(ms.recalc, r, comp, rt, st.s).value;
+          keyValue = fieldValue = evalData(ms.recalc, r, comp, rt, st.s, recalcBudgets.of(ms)).value;
         } else {
           if (!set) keyValue = ignoreBlank ? NOVALUE : NaN;
           else if (st.running) {

@@ -28,7 +28,7 @@ import {
 import { addChatButton, drawGrid, isVisible, publicRecord, startBuild } from './dispatcher.js';
 import { drawHtmlTable } from './htmltable.js';
 import { measureAgainAfterFonts } from './remeasure.js';
-import { evaluate, logFilterDebug } from './support.js';
+import { evaluate, logFilterDebug, rowBudgets } from './support.js';
 
 /** A column as the list control takes it. */
 export interface ListField {
@@ -108,6 +108,8 @@ export function loadItems(tag: Rec, ds: RuntimeDataset | null | undefined, rt: R
   const keys: string[] = Array.isArray(tag.$allColumns) ? tag.$allColumns : [];
   const props: Rec[] = Array.isArray(tag.$allColumnsProp) ? tag.$allColumnsProp : [];
   const columnOf = (k: string) => ds?.getFieldInfo?.(k) ?? null;
+  // each calculated column has one expression budget for all rows
+  const budgets = rowBudgets(rows.length);
   return rows.map((row, pos) => {
     const item: Rec = {};
     for (const [k, v] of Object.entries(row ?? {})) {
@@ -122,7 +124,7 @@ export function loadItems(tag: Rec, ds: RuntimeDataset | null | undefined, rt: R
       if (present(settings.alias)) item[String(settings.alias)] = item[k];
       const expr = col.fieldcalc;
       if (present(expr) && !(settings.editable && present(item[k]))) {
-        const res = evaluate(String(expr), item, tag, rt, pos);
+        const res = evaluate(String(expr), item, tag, rt, pos, budgets.of(k));
         item[k] = res.value;
         if (present(col.title)) item[String(col.title)] = res.value;
         if (row) {

@@ -1,6 +1,14 @@
 // The story-model and runtime helpers the grids call: value formatting bound to the grid,
 // conditional styles, format keys, calculated fields, and the designer's filter listing.
-import { copyStyleFields, evalData, formatText, getCondStyle } from '../../model/index.js';
+import {
+  copyStyleFields,
+  evalData,
+  FieldBudgets,
+  formatText,
+  getCondStyle,
+  spentBudgetMessage,
+} from '../../model/index.js';
+import type { ExpressionBudget } from '../../model/index.js';
 import type { ColumnDef, RuntimeDataset, RuntimeInfo } from '../core/index.js';
 import { logComponentMessage } from '../core/index.js';
 
@@ -36,22 +44,33 @@ export function styleFieldsOf(record: Rec | null | undefined): Rec {
   return (copyStyleFields as (r: unknown) => Rec)(record) ?? {};
 }
 
-/** Result of a calculated-field expression for a row; `ok` false when it failed. */
+/**
+ * Result of a calculated-field expression for a row; `ok` false when it failed. Inside a loop
+ * over rows, the evaluation is charged to the loop's `budget` for its field.
+ */
 export function evaluate(
   expr: string,
   row: Rec,
   tag: Rec,
   rt: RuntimeInfo,
   index: number,
+  budget?: ExpressionBudget,
 ): { ok: boolean; value: unknown } {
   try {
-    const res = (evalData as (...a: unknown[]) => any)(expr, row, tag, rt, index);
+    const run = () => (evalData as (...a: unknown[]) => any)(expr, row, tag, rt, index);
+    // a field whose budget is spent gets the error value without another evaluation
+    const res = budget?.over ? `invalid: ${spentBudgetMessage}` : budget ? budget.run(run) : run();
     const value = res && typeof res === 'object' && 'value' in res ? res.value : res;
     if (typeof value === 'string' && value.startsWith('invalid: ')) return { ok: false, value };
     return { ok: true, value };
   } catch (err) {
     return { ok: false, value: (err as Error)?.message };
   }
+}
+
+/** The budgets of a loop over `rows` rows: one per column, shared by its rows. */
+export function rowBudgets(rows: number): FieldBudgets {
+  return new FieldBudgets(rows);
 }
 
 /** Lists the filters tested for the grid to the designer console (edit mode only). */

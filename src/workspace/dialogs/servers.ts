@@ -41,6 +41,15 @@ const icon = (name: string, cls: string, colour: string) => {
   return s;
 };
 
+/** The non-empty values of the text fields (with an id) under the given elements. */
+function typedValues(under: HTMLElement[]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const el of under)
+    for (const input of Array.from(el.querySelectorAll('input[id]')) as HTMLInputElement[])
+      if (input.type !== 'radio' && input.value !== '') out.set(input.id, input.value);
+  return out;
+}
+
 export class ServersPage {
   datasetId: string | null = null;
   mode: string | null = null;
@@ -62,6 +71,8 @@ export class ServersPage {
     const table = doc.getElementById('serversTable');
     const below = doc.getElementById('serversControls');
     if (!table || !below) return;
+    // a drawing after a late answer keeps what the user has typed into the fields meanwhile
+    const typed = typedValues([table, below]);
     table.textContent = '';
     const select = mode === 'select';
     this.list.forEach((entry, i) => {
@@ -107,6 +118,10 @@ export class ServersPage {
       );
     }
     below.appendChild(this.button('Close', () => this.closeWin()));
+    for (const [id, value] of typed) {
+      const input = doc.getElementById(id) as HTMLInputElement | null;
+      if (input && input.type !== 'radio') input.value = value;
+    }
     // every drawing asks its servers again: a key may have come back since the last one
     this.w.setTimeout(() => this.list.forEach((entry, i) => void this.checkServer(entry, i)), 100);
   }
@@ -209,8 +224,9 @@ export class ServersPage {
     this.w.servers = list;
     this.ipc.send('writeServerFile', JSON.stringify(list));
     this.drawServersTable(this.mode, this.datasetId);
+    // the added address goes from the field; one typed since stays
     const input = this.w.document.getElementById('serverAddress') as HTMLInputElement | null;
-    if (input) input.value = '';
+    if (input && input.value.trim() === address) input.value = '';
   }
 
   doLogin(position: number): void {

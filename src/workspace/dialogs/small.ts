@@ -36,6 +36,8 @@ export function installInfoPage(w: ViewWindow, dataset: boolean): void {
   });
   doc.getElementById('okButton')?.addEventListener('click', ok);
   doc.getElementById('closeIcon')?.addEventListener('click', () => host.closeWin?.());
+  // the view's stored meta fills the page as soon as it is there, however late the view asks
+  w.loadMeta();
   name?.focus();
 }
 
