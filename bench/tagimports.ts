@@ -9,7 +9,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getBlanks } from '../src/model/index.js';
 import { editHandlers } from '../src/app/edits/index.js';
-import { importedFile } from '../src/app/media/importfixture.js';
+import { importedFile } from '../src/app/testing/importfixture.js';
 import { setPreviewCompiler } from '../src/app/preview/index.js';
 import { setLogQuiet } from '../src/compiler/log.js';
 import { editTab } from '../src/app/testing/edittab.js';

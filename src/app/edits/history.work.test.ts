@@ -4,13 +4,13 @@
 // exported walks); the trees are those before and after the edit.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tagIndexWork } from './tree.js';
-import { workAt } from '../../import/testing/treework.js';
+import { workAt } from '../testing/treework.js';
 import { setPreviewCompiler } from '../preview/index.js';
 import { editTab } from '../testing/edittab.js';
 import { editHandlers } from './handlers.js';
 
 vi.mock('../../model/index.js', async (importOriginal) => {
-  const { countedModel } = await import('../../import/testing/treework.js');
+  const { countedModel } = await import('../testing/treework.js');
   return countedModel(await importOriginal());
 });
 

@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { doImport } from './index.js';
-import { importWindow } from './importfixture.js';
+import { importWindow } from '../testing/importfixture.js';
 
 type Rec = Record<string, any>;
 

@@ -4,14 +4,14 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { deckOfSlides, pdfOfPages } from '../../import/testing/documents.js';
-import { workAt, type workCounter } from '../../import/testing/treework.js';
+import { deckOfSlides, pdfOfPages } from '../../import/testing/index.js';
+import { workAt, type workCounter } from '../testing/treework.js';
 import { tagIndexWork } from '../edits/index.js';
 import { doImport } from './index.js';
-import { importWindow, importedFile } from './importfixture.js';
+import { importWindow, importedFile } from '../testing/importfixture.js';
 
 vi.mock('../../model/index.js', async (importOriginal) => {
-  const { countedModel } = await import('../../import/testing/treework.js');
+  const { countedModel } = await import('../testing/treework.js');
   return countedModel(await importOriginal());
 });
 

@@ -2,8 +2,8 @@
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { libraryFolder } from '../library/index.js';
-import { windowFixture, type WindowFixture } from '../testing/window.js';
-import { doImport } from './import.js';
+import { windowFixture, type WindowFixture } from './window.js';
+import { doImport } from '../media/import.js';
 
 type Rec = Record<string, any>;
 
