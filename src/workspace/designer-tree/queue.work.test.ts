@@ -53,7 +53,10 @@ function view(tags: Tag[]) {
   t.loadTree(tags);
   const drain = () => {
     let steps = 0;
-    while (timers.length) (timers.shift()!(), steps++);
+    while (timers.length) {
+      timers.shift()!();
+      steps++;
+    }
     return steps;
   };
   return { t, drain };
