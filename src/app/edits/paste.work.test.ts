@@ -9,6 +9,7 @@ import { setPreviewCompiler } from '../preview/index.js';
 import { editTab, type EditTab } from '../testing/edittab.js';
 import { editHandlers } from './handlers.js';
 import { cloneTag } from './commands.js';
+import { expectLinear, pageProject, text } from './largeedit.fixture.js';
 
 vi.mock('../../model/index.js', async (importOriginal) => {
   const { countedModel } = await import('../../import/testing/treework.js');
@@ -28,37 +29,8 @@ beforeAll(() =>
 afterAll(() => setPreviewCompiler(null));
 
 const handlers = editHandlers as Record<string, (...a: unknown[]) => unknown>;
-const text = (i: number) => ({ type: 'text', left: i % 700, top: i % 500, width: 40, height: 20, idTitle: `T${i}` });
-const filter = (i: number, target: string) => ({ ...text(i), type: 'filter', filterTarget: [target] });
-
-/** A project whose page "tag1" holds n tags (tag2..tag(n+1)) beside a root text; `odd` makes every other one a filter of its neighbour. */
-function pageProject(n: number, odd = false): Rec {
-  const page = { id: 'tag1', type: 'container', $type: 'page', left: 0, top: 0, width: 816, height: 1056 };
-  const children = Array.from({ length: n }, (_, i) =>
-    odd && i % 2 ? { ...filter(i, `tag${i + 1}`), id: `tag${i + 2}` } : { ...text(i), id: `tag${i + 2}` },
-  );
-  return {
-    tagCount: n + 3,
-    history: [],
-    redoHistory: [],
-    infoElements: {
-      width: 816,
-      height: 1056,
-      rootTags: [
-        { ...page, children },
-        { ...text(0), id: `tag${n + 2}` },
-      ],
-    },
-  };
-}
-
 const countTags = (tags: Rec[]): number =>
   tags.reduce((s, t) => s + 1 + (Array.isArray(t.children) ? countTags(t.children) : 0), 0);
-
-function expectLinear([one, two]: [number, number]): void {
-  expect(one).toBeGreaterThan(0);
-  expect(two, `work ${one} for n, ${two} for 2n`).toBeLessThanOrEqual(2.2 * one);
-}
 
 const work = {
   get steps() {
