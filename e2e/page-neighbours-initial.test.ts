@@ -1,8 +1,8 @@
 // An initial filter ("On Load", "Always") on a compiled story page reaches components drawn at
 // different times: texts and charts on the page, on a tab that is first shown later and inside a
 // swappable container, with the control itself on the page or on a later tab. Once the page has
-// settled, and again after each later tab is shown, every component shows the figures SQLite gives
-// for the rows the control's first value lets through.
+// settled, after each later tab is shown, after "Reset Filters" and after a reload, every component
+// shows the figures SQLite gives for the rows the control's first value lets through.
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import type { Page } from 'playwright-core';
@@ -10,7 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { entryOf, openCompiled, placed, useStoryHarness, variantTag } from './support/compiledstory.js';
 import { readFigures, shownNumber } from './support/figures.js';
 import { importedDataFile } from './support/importeddata.js';
-import { fillTable } from './story-filters-steps.js';
+import { fillTable, resetButton } from './story-filters-steps.js';
 import { settlePage } from './support/storypage.js';
 
 const harness = useStoryHarness();
@@ -65,6 +65,7 @@ function tags(variant: string, when: string, place: Place) {
     variantTag('container', 'Container', { id, idTitle: id, ...at(0, 0, 360, 220), children });
   return [
     ...(place === 'page' ? [pick] : []),
+    resetButton('sales', 600, 10),
     sumText('sumPage', 230, 10),
     catChart('chartPage', 230, 50),
     variantTag('container', 'Tab', {
@@ -200,6 +201,28 @@ describe('compiled story: an initial filter reaches every component, whenever it
             );
             await showTab(page, 's2', 'swap');
             await expectShown(page, 'second child swapped in', expected(first, ['sumS2', 'sumPage'], ['chartS2']));
+            // a reset applies the initial filter again, to the components drawn late as well (the
+            // swappable container shows its first child again)
+            await page.click('#container_reset');
+            await expectShown(
+              page,
+              'after the reset',
+              expected(first, ['sumPage', 'sumSecond', 'sumS1'], ['chartPage', 'chartSecond']),
+            );
+            await showTab(page, 's2', 'swap');
+            await expectShown(page, 'swapped in after the reset', expected(first, ['sumS2'], ['chartS2']));
+            // a reload draws the page anew: the first tab and child again, the filter as at the start
+            await page.reload();
+            await page.waitForFunction(
+              () => !!(window as any).info?.interactiveData?.allComponentIdList?.chartPage?.chartComp,
+            );
+            await settlePage(page, 150);
+            await showTab(page, 'second');
+            await expectShown(
+              page,
+              'reloaded',
+              expected(first, ['sumPage', 'sumSecond', 'sumS1'], ['chartPage', 'chartSecond']),
+            );
             expect(story.errors).toEqual([]);
           } finally {
             await story.close();
