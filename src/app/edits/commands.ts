@@ -14,7 +14,16 @@ import {
   type ViewEntry,
   workingFolderOf,
 } from './context.js';
-import { addNewTag, addToHistory, isInSubtree, locateTag, moveTag, moveTagPosition, removeTagById } from './tree.js';
+import {
+  addNewTag,
+  addToHistory,
+  isInSubtree,
+  locateTag,
+  moveTag,
+  moveTagPosition,
+  removeTagById,
+  withTagIndex,
+} from './tree.js';
 
 export const idList = (ids: unknown): string[] =>
   (Array.isArray(ids) ? ids : ids === undefined || ids === null ? [] : [ids]).map(String);
@@ -111,12 +120,16 @@ export function cloneTagTree(
   const dest = projectOf(target);
   const clones = target.newTagMap as CloneMap | undefined;
   if (!source || !dest || !clones) return;
-  const originals: Rec[] = [];
-  for (const id of idList(ids)) {
-    const original = locateTag(rootTagsOf(source), id)?.tag;
-    if (original) originals.push(copyRecord(original));
-  }
-  for (const original of originals) cloneSubtree(ctx, source, target, original, folder, titleSuffix);
+  withTagIndex(rootTagsOf(source), () => {
+    const originals: Rec[] = [];
+    for (const id of idList(ids)) {
+      const original = locateTag(rootTagsOf(source), id)?.tag;
+      if (original) originals.push(copyRecord(original));
+    }
+    withTagIndex(rootTagsOf(dest), () => {
+      for (const original of originals) cloneSubtree(ctx, source, target, original, folder, titleSuffix);
+    });
+  });
 }
 
 /** Places a clone of one copied tag, then of its children inside the clone. */
@@ -180,21 +193,23 @@ export function cloneTag(
   const folder = workingFolderOf(dest);
   const clones: CloneMap = { map: {}, filters: [], parent: [] };
   target.newTagMap = clones;
+  const root = rootTagsOf(dest);
   try {
-    cloneTagTree(ctx, entry, target, ids, folder, titleSuffix);
-    const root = rootTagsOf(dest);
-    clones.filters.forEach((id, i) => {
-      const clone = locateTag(root, id)?.tag;
-      if (!clone) return ctx.log('did not find tag: ' + id);
-      const before = copyRecord(clone);
-      if (Array.isArray(clone.filterTarget))
-        clone.filterTarget = clone.filterTarget.map((t: unknown) => (typeof t === 'string' && clones.map[t]) || t);
-      addToHistory(ctx, target, {
-        command: 'update',
-        id,
-        oldObject: before,
-        newObject: copyRecord(clone),
-        parent: clones.parent[i] ?? null,
+    withTagIndex(root, () => {
+      cloneTagTree(ctx, entry, target, ids, folder, titleSuffix);
+      clones.filters.forEach((id, i) => {
+        const clone = locateTag(root, id)?.tag;
+        if (!clone) return ctx.log('did not find tag: ' + id);
+        const before = copyRecord(clone);
+        if (Array.isArray(clone.filterTarget))
+          clone.filterTarget = clone.filterTarget.map((t: unknown) => (typeof t === 'string' && clones.map[t]) || t);
+        addToHistory(ctx, target, {
+          command: 'update',
+          id,
+          oldObject: before,
+          newObject: copyRecord(clone),
+          parent: clones.parent[i] ?? null,
+        });
       });
     });
   } finally {

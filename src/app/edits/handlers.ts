@@ -1,6 +1,6 @@
 // Named messages of the tag-tree edits and the canvas settings.
 import { channelTable } from '../messages/index.js';
-import { doReDrawWorkspace } from '../preview/index.js';
+import { doReDrawWorkspace, updateBrowserView } from '../preview/index.js';
 import {
   backgroundColor,
   canvasSize,
@@ -21,9 +21,17 @@ import {
   shiftTags,
   unGroupTag,
 } from './commands.js';
-import { errorText, newTransaction, projectOf, type Rec, touchProject, workingFolderOf } from './context.js';
+import {
+  errorText,
+  newTransaction,
+  projectOf,
+  type Rec,
+  rootTagsOf,
+  touchProject,
+  workingFolderOf,
+} from './context.js';
 import { doRedo, doUndo } from './history.js';
-import { addNewTag, locateTag } from './tree.js';
+import { addNewTag, locateTag, withTagIndex } from './tree.js';
 
 /** The custom colours as the editors send them ({`color`, `background`} lists), or a plain list of colours. */
 const isColourList = (v: unknown): boolean =>
@@ -63,13 +71,23 @@ export const editHandlers = channelTable({
   addNewTagArray(ctx, entry, tags: unknown, _ignored: unknown, parentId: unknown, redraw: unknown, noRedraw: unknown) {
     if (!entry || !projectOf(entry) || !Array.isArray(tags)) return;
     newTransaction(entry);
-    tags.forEach((tag, i) => {
-      addNewTag(ctx, entry, tag, {
-        parentId: parentArg(parentId),
-        redraw: i === tags.length - 1 ? bool(redraw) : false,
-        noRedraw: bool(noRedraw),
-      });
-    });
+    // the device preview is built once, after the last tag: each earlier build was superseded by the next
+    let placed = false;
+    let lastPlaced = false;
+    withTagIndex(rootTagsOf(projectOf(entry)!), () =>
+      tags.forEach((tag, i) => {
+        const last = i === tags.length - 1;
+        const added = addNewTag(ctx, entry, tag, {
+          parentId: parentArg(parentId),
+          redraw: last ? bool(redraw) : false,
+          noRedraw: last ? bool(noRedraw) : true,
+        });
+        placed ||= !!added;
+        lastPlaced = last && !!added;
+      }),
+    );
+    const devicePending = !lastPlaced || (bool(redraw) && tags.length > 1);
+    if (placed && devicePending && !bool(noRedraw)) void updateBrowserView(ctx, entry);
   },
   async deleteTag(ctx, entry, ids: unknown, force: unknown) {
     if (entry) await deleteTag(ctx, entry, ids, force);

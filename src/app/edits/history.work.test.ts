@@ -8,44 +8,18 @@ import { workAt } from '../testing/treework.js';
 import { setPreviewCompiler } from '../preview/index.js';
 import { editTab } from '../testing/edittab.js';
 import { editHandlers } from './handlers.js';
+import { expectLinear, pageProject, text } from './largeedit.fixture.js';
 
 vi.mock('../../model/index.js', async (importOriginal) => {
   const { countedModel } = await import('../testing/treework.js');
   return countedModel(await importOriginal());
 });
 
-type Rec = Record<string, any>;
 beforeAll(() => setPreviewCompiler(async () => ''));
 afterAll(() => setPreviewCompiler(null));
 
-const handlers = editHandlers as Record<string, (...a: unknown[]) => unknown>;
-const text = (i: number) => ({ type: 'text', left: i % 700, top: i % 500, width: 40, height: 20, idTitle: `T${i}` });
 const json = (v: unknown) => JSON.parse(JSON.stringify(v));
-
-/** A project whose page "tag1" holds n texts (tag2..tag(n+1)) beside a root text. */
-function pageProject(n: number): Rec {
-  const page = { id: 'tag1', type: 'container', $type: 'page', left: 0, top: 0, width: 816, height: 1056 };
-  const children = Array.from({ length: n }, (_, i) => ({ ...text(i), id: `tag${i + 2}` }));
-  return {
-    tagCount: n + 3,
-    history: [],
-    redoHistory: [],
-    infoElements: {
-      width: 816,
-      height: 1056,
-      rootTags: [
-        { ...page, children },
-        { ...text(0), id: `tag${n + 2}` },
-      ],
-    },
-  };
-}
-
-function expectLinear([one, two]: [number, number]): void {
-  expect(one).toBeGreaterThan(0);
-  expect(two, `work ${one} for n, ${two} for 2n`).toBeLessThanOrEqual(2.2 * one);
-}
-
+const handlers = editHandlers as Record<string, (...a: unknown[]) => unknown>;
 describe('undo and redo of a large edit', () => {
   it.each([
     [

@@ -103,6 +103,68 @@ describe('waiting for a source that is still loading', () => {
     log.mockRestore();
   });
 
+  describe('a reader choice while the initial filter waits for its source', () => {
+    const initial = (over: Record<string, unknown> = {}) => ({
+      dataset: 'sales',
+      id: 'dy_f1',
+      relatedId: 'f1',
+      field: 'Region',
+      condition: 'eq',
+      fieldSource: 'fixed-value',
+      values: ['North'],
+      ...over,
+    });
+    const inForce = (rt: RuntimeInfo) => (rt.interactiveData.datasets.sales.where as any)?.['0'];
+
+    it.each([
+      ['during the retries', 2],
+      ['after the retries gave up', SOURCE_WAIT_RETRIES + 2],
+      ['at once', 0],
+    ])('the choice made %s stays in force after the source loads', (_when, retriesBefore) => {
+      const rt = runtime();
+      const src = add(rt, { id: 'f1', record: 0, isFilter: true, loading: true });
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      rt.addWhere(initial(), { isInit: true });
+      vi.advanceTimersByTime(100 * retriesBefore);
+      rt.listFilter('f1', 'sales', encodeURIComponent('South'), true);
+      expect(inForce(rt).controlValues).toEqual(['South']);
+      // the source finishes loading: a waiting where object is applied as the load's end does
+      src.loading = false;
+      (rt.interactiveData.datasets.sales.getComponent('f1') as any).values = { raw: ['North', 'South'] };
+      const later = src.initialAddWhere;
+      if (later) {
+        delete src.initialAddWhere;
+        rt.addWhere(later.whereObject, later.event);
+      }
+      vi.advanceTimersByTime(100 * (SOURCE_WAIT_RETRIES + 3));
+      expect(inForce(rt).controlValues).toEqual(['South']);
+      expect(inForce(rt).selectedValues).toEqual(['South']);
+      expect(src.selectedValues).toEqual(['South']);
+      expect(vi.getTimerCount()).toBe(0);
+      log.mockRestore();
+    });
+
+    it('a second initial step while the first waits applies once, with the newest where object', () => {
+      const rt = runtime();
+      const src = add(rt, { id: 'f1', record: 0, isFilter: true, loading: true });
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const spy = vi.spyOn(rt, 'addWhere');
+      rt.addWhere(initial(), { isInit: true });
+      vi.advanceTimersByTime(250);
+      const newer = initial({ values: ['South'] });
+      rt.addWhere(newer, { isInit: true });
+      src.loading = false;
+      (rt.interactiveData.datasets.sales.getComponent('f1') as any).values = { raw: ['North', 'South'] };
+      vi.advanceTimersByTime(100 * (SOURCE_WAIT_RETRIES + 3));
+      expect(inForce(rt)).toBe(newer);
+      expect(src.selectedValues).toEqual(['South']);
+      // three calls of the first step (the first and two retries), the second and its one retry
+      expect(spy).toHaveBeenCalledTimes(5);
+      expect(vi.getTimerCount()).toBe(0);
+      log.mockRestore();
+    });
+  });
+
   it('a disabled source ignores its where objects', () => {
     const rt = runtime();
     add(rt, { id: 'f1', disabled: true });

@@ -25,6 +25,8 @@ import { readDateText } from '../../model/index.js';
 /** Retries of a where object whose source is still loading, 100 ms apart, before it waits for the load. */
 export const SOURCE_WAIT_RETRIES = 5;
 const WAIT_KEY = '$whereWait';
+const PENDING_KEY = '$wherePending';
+type Pending = { w: Rec; event: unknown };
 
 const isMarker = (event: unknown, key: string) => !!event && typeof event === 'object' && (event as Rec)[key] === true;
 /** The event whose selection step sets the where object's values to the control's choice. */
@@ -74,11 +76,22 @@ export function addWhere(rt: RuntimeInfo, w: Rec, event?: unknown): void {
   if (event && src) {
     const entry = ds.getComponent(String(w.relatedId)) as Rec | null;
     if (src.disabled) return;
+    // Only the newest wish of a source counts: a newer call drops the one still waiting.
+    const waiting = src[PENDING_KEY] as Pending | undefined;
+    const wish: Pending = waiting && waiting.w === w && waiting.event === event ? waiting : { w, event };
+    if (wish !== waiting) {
+      delete src[WAIT_KEY];
+      delete src[PENDING_KEY];
+      if (src.initialAddWhere) delete src.initialAddWhere;
+    }
     if (sourceNotReady(w, event, src, entry)) {
+      src[PENDING_KEY] = wish;
       const count = Number(src[WAIT_KEY]) || 0;
       if (count < SOURCE_WAIT_RETRIES) {
         src[WAIT_KEY] = count + 1;
-        setTimeout(() => rt.addWhere(w, event), 100);
+        setTimeout(() => {
+          if (src[PENDING_KEY] === wish) rt.addWhere(w, event);
+        }, 100);
       } else {
         delete src[WAIT_KEY];
         console.log(`have to wait for component to load ${src.id}`);
@@ -87,6 +100,7 @@ export function addWhere(rt: RuntimeInfo, w: Rec, event?: unknown): void {
       return;
     }
     delete src[WAIT_KEY];
+    delete src[PENDING_KEY];
   }
 
   const fn = w.filterFunction;

@@ -7,6 +7,7 @@ import {
   buildTagOptionList,
   type FilterTargetEntry,
   findTagWithParents,
+  moveAt,
   moveTagInList,
   moveTagToFolder,
   removeTagFromTree,
@@ -47,6 +48,20 @@ interface Waiting {
   command: Tag;
 }
 
+/** A longer queue is applied in batches, each at least as long as the tree. */
+const BATCH_FROM = 20;
+const MIN_BATCH = 256;
+
+interface Held {
+  tag: Tag;
+  parent: Tag | null;
+}
+
+const usable = (id: unknown): boolean => id !== undefined && id !== null && id !== '';
+
+/** Counts the tags the queue's look-ups visit, for tests. */
+export const queueWork = { steps: 0 };
+
 export class DesignerTree {
   rootTags: Tag[] = [];
   metaList: MetaList = { tagList: null, tagList2: null, elemList: null, fList: null };
@@ -57,6 +72,9 @@ export class DesignerTree {
   readonly queue: Waiting[] = [];
   private running = false;
   private hideHandle: unknown = null;
+  /** Where each tag stands while a batch runs; null outside one or when the tree has holes or twice-used ids. */
+  private ids: Map<unknown, Held> | null = null;
+  private structurePending = false;
 
   constructor(private readonly host: TreeHost = {}) {}
 
@@ -104,13 +122,175 @@ export class DesignerTree {
       }, 200);
       return;
     }
+    if (this.queue.length < BATCH_FROM) this.applyOne(next);
+    else this.applyBatch(next);
+    this.later(() => this.applyObjectUpdates(), 10);
+  }
+
+  private applyOne(next: Waiting): void {
     try {
       this.apply(next.command);
     } catch (e) {
       // a command that cannot be applied is skipped
       this.log(`objectUpdated ${String(next.command.command)} failed: ${e instanceof Error ? e.message : String(e)}`);
     }
-    this.later(() => this.applyObjectUpdates(), 10);
+  }
+
+  /** Applies the next commands in order with the tags' places kept in a map, the lists rebuilt once. */
+  private applyBatch(first: Waiting): void {
+    this.ids = this.mapTree();
+    this.structurePending = false;
+    const size = Math.max(MIN_BATCH, this.ids?.size ?? 0);
+    try {
+      this.applyOne(first);
+      for (let i = 1; i < size && this.queue.length; i++) this.applyOne(this.queue.shift()!);
+    } finally {
+      this.ids = null;
+      this.flushStructure();
+    }
+  }
+
+  private flushStructure(): void {
+    if (!this.structurePending) return;
+    this.structurePending = false;
+    this.tagsUpdated();
+    this.host.propertyListsChanged?.();
+  }
+
+  /** Every tag's place, with `$parentId` written as a search through the whole tree writes it. */
+  private mapTree(): Map<unknown, Held> | null {
+    const ids = new Map<unknown, Held>();
+    const walk = (list: unknown, parent: Tag | null): boolean => {
+      if (!Array.isArray(list)) return true;
+      for (const tag of list) {
+        queueWork.steps++;
+        if (!tag || typeof tag !== 'object' || !usable(tag.id) || ids.has(tag.id)) return false;
+        this.noteParent(tag, parent);
+        ids.set(tag.id, { tag, parent });
+        if (!walk(tag.children, tag)) return false;
+      }
+      return true;
+    };
+    return walk(this.rootTags, null) ? ids : null;
+  }
+
+  private noteParent(tag: Tag, parent: Tag | null): void {
+    if (parent?.id) tag.$parentId = parent.id;
+    else delete tag.$parentId;
+  }
+
+  /** Notes a placed subtree; a second tag of an id ends the map (the tree's own searches take over). */
+  private noteSubtree(tag: Tag, parent: Tag | null): void {
+    const ids = this.ids;
+    if (!ids) return;
+    queueWork.steps++;
+    if (!tag || typeof tag !== 'object' || !usable(tag.id)) return void (this.ids = null);
+    const held = ids.get(tag.id);
+    if (held && held.tag !== tag) return void (this.ids = null);
+    this.noteParent(tag, parent);
+    ids.set(tag.id, { tag, parent });
+    if (Array.isArray(tag.children)) for (const c of tag.children) this.noteSubtree(c, tag);
+  }
+
+  private forgetSubtree(tag: Tag): void {
+    const ids = this.ids;
+    if (!ids || !tag || typeof tag !== 'object') return;
+    queueWork.steps++;
+    if (ids.get(tag.id)?.tag === tag) ids.delete(tag.id);
+    if (Array.isArray(tag.children)) for (const c of tag.children) this.forgetSubtree(c);
+  }
+
+  /** The tag of the id as a search writing `$parentId` finds it. */
+  private find(id: unknown): Tag | null {
+    if (!this.ids) return findTagWithParents(this.rootTags, id);
+    queueWork.steps++;
+    return usable(id) ? (this.ids.get(id)?.tag ?? null) : null;
+  }
+
+  private listOf(held: Held): Tag[] {
+    return held.parent ? held.parent.children : this.rootTags;
+  }
+
+  private changed(): void {
+    if (this.ids) this.structurePending = true;
+    else this.structureChanged();
+  }
+
+  private replaceKeys(tag: Tag, source: Tag): void {
+    const held = this.ids?.get(tag.id);
+    if (held?.tag === tag) this.forgetSubtree(tag);
+    replaceTagKeys(tag, source);
+    if (held?.tag === tag) {
+      if (usable(tag.id)) this.noteSubtree(tag, held.parent);
+      else this.ids = null;
+    }
+  }
+
+  private addLocal(tag: Tag, parentId: string | null, newId: string): Tag | null {
+    if (!this.ids) return addTagLocal(this.rootTags, tag, parentId, newId, (t) => this.log(t));
+    this.log('function addNewTag: Entered');
+    const existing = usable(tag.id) ? this.find(tag.id) : null;
+    let placed: Tag | null = null;
+    if (existing) {
+      this.log('updating tag');
+      this.replaceKeys(existing, tag);
+      placed = existing;
+    } else {
+      this.log('adding new tag');
+      tag.id = newId;
+      const parent = parentId ? this.find(parentId) : null;
+      if (parentId && parent) {
+        if (!Array.isArray(parent.children)) parent.children = [];
+        parent.children.push(tag);
+        placed = tag;
+      } else if (!parentId) {
+        this.rootTags.push(tag);
+        placed = tag;
+      }
+      if (placed) this.noteSubtree(tag, parent ?? null);
+      if (placed && parent) tag.$parentId = parent.id;
+    }
+    this.log('function addNewTag: Exit');
+    return placed;
+  }
+
+  private moveInList(id: unknown, where: unknown): void {
+    const held = this.ids?.get(id);
+    if (!held) return void moveTagInList(this.rootTags, id, where);
+    // the tag keeps its container: only its index changes
+    const list = this.listOf(held);
+    const i = list.lastIndexOf(held.tag);
+    queueWork.steps += list.length - i;
+    if (i < 0) return void (this.ids = null);
+    moveAt(list, i, held.tag, where);
+  }
+
+  private remove(id: unknown): void {
+    const held = usable(id) ? this.ids?.get(id) : undefined;
+    if (!this.ids || !held) return void (this.ids ? undefined : removeTagFromTree(this.rootTags, id));
+    const list = this.listOf(held);
+    const i = list.lastIndexOf(held.tag);
+    queueWork.steps += list.length - i;
+    if (i < 0) return void (this.ids = null);
+    list.splice(i, 1);
+    this.forgetSubtree(held.tag);
+  }
+
+  private moveToFolder(c: Tag): string | null {
+    const id = c.id;
+    const folder = c.newFolder ?? null;
+    const refusal = moveTagToFolder(this.rootTags, id, folder, !!c.offset, c.exact === true);
+    if (refusal || !this.ids) return refusal;
+    const held = this.ids.get(id);
+    if (!held) return null;
+    // the tag was replaced by a copy at the end of its new list
+    const parent = folder ? (this.ids.get(folder)?.tag ?? null) : null;
+    const list = parent ? parent.children : this.rootTags;
+    const copy = list[list.length - 1];
+    this.forgetSubtree(held.tag);
+    if (copy?.id === id) this.noteSubtree(copy, parent);
+    else this.ids = null;
+    return null;
   }
 
   /** Applies one command to the copy. */
@@ -118,10 +298,12 @@ export class DesignerTree {
     const id = c.id;
     switch (c.command) {
       case 'update': {
-        const tag = findTagWithParents(this.rootTags, id);
+        // the lists show the tree as the last add, delete or move left it
+        this.flushStructure();
+        const tag = this.find(id);
         if (!tag) return;
         const parentId = tag.$parentId;
-        replaceTagKeys(tag, c.newObject ?? {});
+        this.replaceKeys(tag, c.newObject ?? {});
         if (parentId) tag.$parentId = parentId;
         if (this.moveMultiMode) {
           const el = this.host.canvasElement?.(String(id));
@@ -133,38 +315,33 @@ export class DesignerTree {
         return;
       }
       case 'add': {
-        const placed = addTagLocal(
-          this.rootTags,
-          JSON.parse(JSON.stringify(c.newObject ?? {})),
-          c.parent ?? null,
-          id,
-          (t) => this.log(t),
-        );
+        const placed = this.addLocal(JSON.parse(JSON.stringify(c.newObject ?? {})), c.parent ?? null, id);
         if (placed && c.position !== -1 && c.position !== undefined && c.position !== null)
-          moveTagInList(this.rootTags, id, c.position);
-        this.structureChanged();
+          this.moveInList(id, c.position);
+        this.changed();
         if (id === this.waitingForTagToEdit) {
+          this.flushStructure();
           this.waitingForTagToEdit = null;
           this.host.editContainer?.(id);
         }
         return;
       }
       case 'delete':
-        removeTagFromTree(this.rootTags, id);
-        this.structureChanged();
+        this.remove(id);
+        this.changed();
         return;
       case 'movetag': {
-        const refusal = moveTagToFolder(this.rootTags, id, c.newFolder ?? null, !!c.offset, c.exact === true);
+        const refusal = this.moveToFolder(c);
         if (refusal) {
           this.log(refusal);
           this.host.showMessage?.({ title: 'Move refused', message: refusal });
         }
-        this.structureChanged();
+        this.changed();
         return;
       }
       case 'move':
-        moveTagInList(this.rootTags, id, c.newPosition);
-        this.structureChanged();
+        this.moveInList(id, c.newPosition);
+        this.changed();
         return;
     }
   }

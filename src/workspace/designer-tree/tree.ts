@@ -60,7 +60,12 @@ export function removeTagFromTree(list: Tag[] | null | undefined, id: unknown): 
 export function moveTagInList(list: Tag[] | null | undefined, id: unknown, where: unknown): Tag | null {
   const hit = locate(list, id);
   if (!hit) return null;
-  const { list: siblings, index: i, tag } = hit;
+  moveAt(hit.list, hit.index, hit.tag, where);
+  return hit.tag;
+}
+
+/** Moves the tag standing at index i of its sibling list: "up", "down", "bottom" or an index. */
+export function moveAt(siblings: Tag[], i: number, tag: Tag, where: unknown): void {
   if (where === 'up') {
     if (i > 0) {
       siblings.splice(i, 1);
@@ -78,7 +83,6 @@ export function moveTagInList(list: Tag[] | null | undefined, id: unknown, where
     siblings.splice(i, 1);
     siblings.splice(p, 0, tag);
   }
-  return tag;
 }
 
 const num = (v: unknown): number => {
