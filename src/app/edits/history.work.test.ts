@@ -4,14 +4,14 @@
 // exported walks); the trees are those before and after the edit.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tagIndexWork } from './tree.js';
-import { workAt } from '../testing/treework.js';
+import { workAt } from '../../model/testing/index.js';
 import { setPreviewCompiler } from '../preview/index.js';
 import { editTab } from '../testing/edittab.js';
 import { editHandlers } from './handlers.js';
-import { expectLinear, pageProject, text } from './largeedit.fixture.js';
+import { expectLinear, pageProject, text } from '../testing/largeedit.js';
 
 vi.mock('../../model/index.js', async (importOriginal) => {
-  const { countedModel } = await import('../testing/treework.js');
+  const { countedModel } = await import('../../model/testing/index.js');
   return countedModel(await importOriginal());
 });
 

@@ -4,15 +4,15 @@
 // copies handed to the compiler).
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tagIndexWork } from './tree.js';
-import { workAt } from '../../import/testing/treework.js';
+import { workAt } from '../../model/testing/index.js';
 import { setPreviewCompiler } from '../preview/index.js';
 import { editTab, type EditTab } from '../testing/edittab.js';
 import { editHandlers } from './handlers.js';
 import { cloneTag } from './commands.js';
-import { expectLinear, pageProject, text } from './largeedit.fixture.js';
+import { expectLinear, pageProject, text } from '../testing/largeedit.js';
 
 vi.mock('../../model/index.js', async (importOriginal) => {
-  const { countedModel } = await import('../../import/testing/treework.js');
+  const { countedModel } = await import('../../model/testing/index.js');
   return countedModel(await importOriginal());
 });
 

@@ -5,13 +5,13 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { deckOfSlides, pdfOfPages } from '../../import/testing/index.js';
-import { workAt, type workCounter } from '../testing/treework.js';
+import { workAt, type workCounter } from '../../model/testing/index.js';
 import { tagIndexWork } from '../edits/index.js';
 import { doImport } from './index.js';
 import { importWindow, importedFile } from '../testing/importfixture.js';
 
 vi.mock('../../model/index.js', async (importOriginal) => {
-  const { countedModel } = await import('../testing/treework.js');
+  const { countedModel } = await import('../../model/testing/index.js');
   return countedModel(await importOriginal());
 });
 

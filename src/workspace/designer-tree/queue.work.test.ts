@@ -32,7 +32,7 @@ vi.mock('./tree.js', async (importOriginal) => {
   };
 });
 vi.mock('../../model/index.js', async (importOriginal) => {
-  const { countedModel, treeWork } = await import('../../import/testing/treework.js');
+  const { countedModel, treeWork } = await import('../../model/testing/index.js');
   const model = countedModel(await importOriginal());
   const locate = model.locateTag;
   return {
