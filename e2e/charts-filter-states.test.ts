@@ -2,18 +2,21 @@
 // place by random list-filter clicks through states with no rows, rows without figures and a
 // different number of years: after every click each chart shows what SQLite gives for the rows
 // the filter lets through, on a canvas of its size.
-import { isDeepStrictEqual } from 'node:util';
-import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { entryOf, openCompiled, placed, useStoryHarness, variantTag } from './support/compiledstory.js';
-import { importedDataFile } from './support/importeddata.js';
+import { describe, expect, it } from 'vitest';
+import {
+  checkRegionClicks,
+  regionPick,
+  placed,
+  useStoryOracle,
+  variantTag,
+  withImportedSales,
+} from './support/compiledstory.js';
 import { settlePage } from './support/storypage.js';
 
-const harness = useStoryHarness();
-const db = new Database(':memory:');
-afterAll(() => db.close());
+const harness = useStoryOracle();
+const { db } = harness;
 
 type Row = { Region: string; Cat: string; Year: string; Sales: number | null };
 // "Empty" has no figures at all; "One" has rows of one year only
@@ -39,13 +42,7 @@ const circle = (k: string) => k === 'Pie' || k === 'Donut';
 function tags() {
   const at = (left: number, top: number) => placed('sales', left, top, 300, 220);
   return [
-    variantTag('selector', 'V-List', {
-      id: 'pick',
-      ...placed('sales', 10, 10, 120, 200),
-      field: 'Region',
-      fieldSource: 'dataset',
-      filterGroup: 'pick',
-    }),
+    regionPick(200),
     ...kinds.map((kind, i) =>
       variantTag('chart', kind, {
         id: idOf(kind),
@@ -134,51 +131,38 @@ describe('compiled story: charts redrawn in place by list-filter clicks', () => 
         fc.array(fc.constantFrom(...REGIONS), { minLength: 2, maxLength: 6 }),
         async (random, clicks) => {
           const rows = [...random, ...fixedRows];
-          const story = await openCompiled(
+          await withImportedSales(
             harness.h,
-            {
-              dataFiles: [
-                importedDataFile('sales', rows, [
-                  { field: 'Region', title: 'Region', format: 'string' },
-                  { field: 'Cat', title: 'Cat', format: 'string' },
-                  { field: 'Year', title: 'Year', format: 'string' },
-                  { field: 'Sales', title: 'Sales', format: 'number' },
-                ]),
-              ],
-              tags: tags(),
-              width: 1400,
-              height: 480,
+            rows,
+            [
+              { field: 'Region', title: 'Region', format: 'string' },
+              { field: 'Cat', title: 'Cat', format: 'string' },
+              { field: 'Year', title: 'Year', format: 'string' },
+              { field: 'Sales', title: 'Sales', format: 'number' },
+            ],
+            { tags: tags(), width: 1400, height: 480 },
+            async ({ page }) => {
+              await page.waitForFunction(
+                (ids) =>
+                  (ids as string[]).every(
+                    (id) => (window as any).info.interactiveData.allComponentIdList[id].chartComp,
+                  ),
+                kinds.map(idOf),
+                { timeout: 30_000 },
+              );
+              await checkRegionClicks(
+                page,
+                rows,
+                clicks,
+                () => shown(page),
+                (region) => oracle(rows, region),
+                (got, want, steps) => {
+                  for (const id of Object.keys(want))
+                    expect({ steps, id, ...got[id] }).toEqual({ steps, id, ...want[id] });
+                },
+              );
             },
-            { viewport: { width: 1440, height: 900 } },
           );
-          try {
-            const { page } = story;
-            await page.waitForFunction(
-              (ids) =>
-                (ids as string[]).every((id) => (window as any).info.interactiveData.allComponentIdList[id].chartComp),
-              kinds.map(idOf),
-              { timeout: 30_000 },
-            );
-            let region: string | null = null;
-            const steps = ['opened'];
-            for (let i = 0; i <= clicks.length; i++) {
-              if (i > 0) {
-                // a region without rows has no entry to click
-                if (!rows.some((r) => r.Region === clicks[i - 1])) continue;
-                await entryOf(page, 'pick', clicks[i - 1]).click({ timeout: 10_000 });
-                region = region === clicks[i - 1] ? null : clicks[i - 1];
-                steps.push(clicks[i - 1]);
-              }
-              const want = oracle(rows, region);
-              let got = await shown(page);
-              for (const end = Date.now() + 5000; !isDeepStrictEqual(got, want) && Date.now() < end;)
-                got = await shown(page);
-              for (const id of Object.keys(want)) expect({ steps, id, ...got[id] }).toEqual({ steps, id, ...want[id] });
-            }
-            expect(story.errors).toEqual([]);
-          } finally {
-            await story.close();
-          }
         },
       ),
       { numRuns: 4, endOnFailure: true },

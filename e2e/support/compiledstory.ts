@@ -1,11 +1,14 @@
 // Compiled-story helpers: project records made as the designer makes them (catalogue variants and
 // default records), compiled with processPackage and opened in Chromium through the story harness.
-import { afterAll, beforeAll } from 'vitest';
+import { isDeepStrictEqual } from 'node:util';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { getBlanks, getComponentList, makeVariantTag } from '../../src/model/index.js';
 import { processPackage } from '../../src/compiler/package.js';
 import { setLogQuiet } from '../../src/compiler/log.js';
 import { settlePage, startStoryHarness, type StoryHarness } from './storypage.js';
+import { importedDataFile, type ImportColumn } from './importeddata.js';
 
 setLogQuiet(true);
 
@@ -25,6 +28,19 @@ export function useStoryHarness(): { readonly h: StoryHarness } {
       if (!h) throw new Error('the story harness is not started');
       return h;
     },
+  };
+}
+
+/** The story harness and an in-memory SQLite oracle for the test file, both closed after its tests. */
+export function useStoryOracle(): { readonly h: StoryHarness; readonly db: Database.Database } {
+  const harness = useStoryHarness();
+  const db = new Database(':memory:');
+  afterAll(() => db.close());
+  return {
+    get h() {
+      return harness.h;
+    },
+    db,
   };
 }
 
@@ -145,4 +161,72 @@ export async function chartView(page: Page, id: string): Promise<{ labels: unkno
     const inst = (window as any).info.interactiveData.allComponentIdList?.[cid]?.chartComp;
     return inst ? { labels: inst.data.labels, data: inst.data.datasets.map((d: any) => d.data) } : null;
   }, id);
+}
+
+/** The list control "pick" over `Region` of "sales" at the top left, that `checkRegionClicks` clicks. */
+export function regionPick(height: number): Rec {
+  return variantTag('selector', 'V-List', {
+    id: 'pick',
+    ...placed('sales', 10, 10, 120, height),
+    field: 'Region',
+    fieldSource: 'dataset',
+    filterGroup: 'pick',
+  });
+}
+
+/**
+ * Clicks the entries of the list control "pick" over the rows' `Region` in turn, as a reader does
+ * (a region without rows has no entry and is passed over). Before the first click and after each
+ * one it reads the page until it shows what `want` gives for the region the filter then holds (a
+ * second click on the same entry clears it), and hands both readings to `check` with the steps.
+ */
+export async function checkRegionClicks<T>(
+  page: Page,
+  rows: Array<{ Region: string }>,
+  clicks: string[],
+  read: () => Promise<T>,
+  want: (region: string | null, got: T) => T,
+  check: (got: T, want: T, steps: string[]) => void,
+): Promise<void> {
+  let region: string | null = null;
+  const steps = ['opened'];
+  for (let i = 0; i <= clicks.length; i++) {
+    if (i > 0) {
+      if (!rows.some((r) => r.Region === clicks[i - 1])) continue;
+      await entryOf(page, 'pick', clicks[i - 1]).click({ timeout: 10_000 });
+      region = region === clicks[i - 1] ? null : clicks[i - 1];
+      steps.push(clicks[i - 1]);
+    }
+    let got = await read();
+    let expected = want(region, got);
+    for (const end = Date.now() + 5000; !isDeepStrictEqual(got, expected) && Date.now() < end;) {
+      got = await read();
+      expected = want(region, got);
+    }
+    check(got, expected, steps);
+  }
+}
+
+/**
+ * Opens a compiled story over one data file "sales" imported from the rows as a designer's CSV,
+ * runs `use` on it, expects no page error and closes it.
+ */
+export async function withImportedSales(
+  h: StoryHarness,
+  rows: Array<Record<string, unknown>>,
+  columns: ImportColumn[],
+  story: Omit<StoryProject, 'dataFiles'>,
+  use: (story: CompiledStory) => Promise<void>,
+): Promise<void> {
+  const opened = await openCompiled(
+    h,
+    { ...story, dataFiles: [importedDataFile('sales', rows, columns)] },
+    { viewport: { width: 1440, height: 900 } },
+  );
+  try {
+    await use(opened);
+    expect(opened.errors).toEqual([]);
+  } finally {
+    await opened.close();
+  }
 }
