@@ -186,7 +186,9 @@ function oracle(rows: Row[], region: string | null, seen: Shown): Shown {
     for (const c of cities) tree.push([c.City, figure(c.s, seen.tree[tree.length]?.[1]), String(c.c)]);
   }
   const cities = all<{ City: string }>(`SELECT DISTINCT City FROM f WHERE City <> '' ORDER BY City`).map((r) => r.City);
-  const across = regions.map((g, i) => {
+  // a row without a city is blank in every across field, so in no row of the cross-tab
+  const acrossRegions = all<{ Region: string }>(`SELECT DISTINCT Region FROM f WHERE City <> '' ORDER BY Region`);
+  const across = acrossRegions.map((g, i) => {
     const cell = db.prepare('SELECT count(*) AS n, sum(Sales) AS s FROM f WHERE Region = ? AND City = ?');
     return [
       g.Region,
@@ -201,12 +203,13 @@ function oracle(rows: Row[], region: string | null, seen: Shown): Shown {
     ['City', ...list.map((r) => r[0])],
     ['Sales', ...list.map((r, i) => figure(rowsOf(r[0]), seen.property[1]?.[i + 1]))],
   ];
+  const none = (rows: string[][]) => (rows.length ? rows : [['No records selected']]);
   return {
-    list,
+    list: none(list),
     pages: pageCount > 1 ? `Pages: First Prev ${pageLinks(pageCount)} Next Last 1 of ${pageCount}` : '',
-    tree,
+    tree: none(tree),
     across,
-    groups: cities.length ? ['City', ...cities] : [],
+    groups: ['City', ...cities],
     property,
   };
 }
