@@ -337,7 +337,8 @@ export function formatDimensionCells(
   for (const row of rows) {
     dims.forEach((d, level) => {
       let v: unknown = row[d.field];
-      if (v === undefined || v === null) v = NBSP;
+      // null and the empty text are one group of the aggregation, so one tree row
+      if (v === undefined || v === null || v === '') v = NBSP;
       else if (d.column?.format === 'date') v = formatFor(tag, v, d.column, {});
       if (seen[level] && last[level] === v) return;
       last[level] = v;
