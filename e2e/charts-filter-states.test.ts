@@ -5,14 +5,7 @@
 import fc from 'fast-check';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  checkRegionClicks,
-  regionPick,
-  placed,
-  useStoryOracle,
-  variantTag,
-  withImportedSales,
-} from './support/compiledstory.js';
+import { placed, regionClickRuns, regionPick, useStoryOracle, variantTag } from './support/compiledstory.js';
 import { settlePage } from './support/storypage.js';
 
 const harness = useStoryOracle();
@@ -125,47 +118,31 @@ const shown = async (page: Page): Promise<Shown> => {
 
 describe('compiled story: charts redrawn in place by list-filter clicks', () => {
   it('show what SQLite gives for the filtered rows after every click, empty states included', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(rowArb, { minLength: 4, maxLength: 24 }),
-        fc.array(fc.constantFrom(...REGIONS), { minLength: 2, maxLength: 6 }),
-        async (random, clicks) => {
-          const rows = [...random, ...fixedRows];
-          await withImportedSales(
-            harness.h,
-            rows,
-            [
-              { field: 'Region', title: 'Region', format: 'string' },
-              { field: 'Cat', title: 'Cat', format: 'string' },
-              { field: 'Year', title: 'Year', format: 'string' },
-              { field: 'Sales', title: 'Sales', format: 'number' },
-            ],
-            { tags: tags(), width: 1400, height: 480 },
-            async ({ page }) => {
-              await page.waitForFunction(
-                (ids) =>
-                  (ids as string[]).every(
-                    (id) => (window as any).info.interactiveData.allComponentIdList[id].chartComp,
-                  ),
-                kinds.map(idOf),
-                { timeout: 30_000 },
-              );
-              await checkRegionClicks(
-                page,
-                rows,
-                clicks,
-                () => shown(page),
-                (region) => oracle(rows, region),
-                (got, want, steps) => {
-                  for (const id of Object.keys(want))
-                    expect({ steps, id, ...got[id] }).toEqual({ steps, id, ...want[id] });
-                },
-              );
-            },
-          );
-        },
-      ),
-      { numRuns: 4, endOnFailure: true },
-    );
+    await regionClickRuns(harness.h, {
+      rows: fc.array(rowArb, { minLength: 4, maxLength: 24 }).map((random) => [...random, ...fixedRows]),
+      clicks: fc.array(fc.constantFrom(...REGIONS), { minLength: 2, maxLength: 6 }),
+      columns: [
+        { field: 'Region', title: 'Region', format: 'string' },
+        { field: 'Cat', title: 'Cat', format: 'string' },
+        { field: 'Year', title: 'Year', format: 'string' },
+        { field: 'Sales', title: 'Sales', format: 'number' },
+      ],
+      story: { tags: tags(), width: 1400, height: 480 },
+      numRuns: 4,
+      ready: (page) =>
+        page
+          .waitForFunction(
+            (ids) =>
+              (ids as string[]).every((id) => (window as any).info.interactiveData.allComponentIdList[id].chartComp),
+            kinds.map(idOf),
+            { timeout: 30_000 },
+          )
+          .then(() => undefined),
+      read: shown,
+      want: (rows, region) => oracle(rows, region),
+      check: (got, want, steps) => {
+        for (const id of Object.keys(want)) expect({ steps, id, ...got[id] }).toEqual({ steps, id, ...want[id] });
+      },
+    });
   }, 240_000);
 });

@@ -5,15 +5,8 @@
 import fc from 'fast-check';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  checkRegionClicks,
-  regionPick,
-  placed,
-  useStoryOracle,
-  variantTag,
-  withImportedSales,
-} from './support/compiledstory.js';
-import { settlePage } from './support/storypage.js';
+import { placed, regionClickRuns, regionPick, useStoryOracle, variantTag } from './support/compiledstory.js';
+import { readFigures } from './support/figures.js';
 
 const harness = useStoryOracle();
 const { db } = harness;
@@ -85,27 +78,15 @@ type Shown = {
 
 /** Body cell texts of every grid; the list grid's pages walked with "Next". */
 async function shown(page: Page): Promise<Shown> {
-  await settlePage(page, 100);
-  const read = () =>
-    page.evaluate(() => {
-      const cells = (r: Element) =>
-        Array.from(r.querySelectorAll('td, .slick-cell')).map((c) => (c.textContent ?? '').replace(/^\s+|\s+$/g, ''));
-      const list = (id: string) =>
-        Array.from(document.querySelectorAll(`[id="${id}"] .jsgrid-grid-body tr`)).map(cells);
+  const read = async () => {
+    const f = await readFigures(page, { grids: ['list', 'tree', 'prop'], crossTabs: ['across'] });
+    const pages = await page.evaluate(() => {
       const pager = document.querySelector('[id="list"] .jsgrid-pager') as HTMLElement | null;
-      return {
-        list: list('list'),
-        pages: pager && pager.offsetParent ? (pager.textContent ?? '').replace(/\s+/g, ' ').trim() : '',
-        tree: list('tree'),
-        property: list('prop'),
-        across: Array.from(document.querySelectorAll('[id="across"] .slick-row'))
-          .sort((a, b) => parseFloat((a as HTMLElement).style.top) - parseFloat((b as HTMLElement).style.top))
-          .map(cells),
-        groups: Array.from(document.querySelectorAll('[id="across"] .slick-preheader-panel .slick-header-column')).map(
-          (c) => (c.textContent ?? '').trim(),
-        ),
-      };
+      return pager && pager.offsetParent ? (pager.textContent ?? '').replace(/\s+/g, ' ').trim() : '';
     });
+    const { groups, rows: across } = f.crossTabs.across;
+    return { list: f.grids.list, pages, tree: f.grids.tree, property: f.grids.prop, across, groups };
+  };
   const first = await read();
   const all = [...first.list];
   const total = Number(/of (\d+)$/.exec(first.pages)?.[1] ?? 1);
@@ -203,11 +184,10 @@ function oracle(rows: Row[], region: string | null, seen: Shown): Shown {
     ['City', ...list.map((r) => r[0])],
     ['Sales', ...list.map((r, i) => figure(rowsOf(r[0]), seen.property[1]?.[i + 1]))],
   ];
-  const none = (rows: string[][]) => (rows.length ? rows : [['No records selected']]);
   return {
-    list: none(list),
+    list,
     pages: pageCount > 1 ? `Pages: First Prev ${pageLinks(pageCount)} Next Last 1 of ${pageCount}` : '',
-    tree: none(tree),
+    tree,
     across,
     groups: ['City', ...cities],
     property,
@@ -216,31 +196,15 @@ function oracle(rows: Row[], region: string | null, seen: Shown): Shown {
 
 describe('compiled story: grids redrawn by list-filter clicks', () => {
   it('show what SQLite gives for the filtered rows after every click', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(rowArb, { minLength: 1, maxLength: 30 }),
-        fc.array(fc.constantFrom(...REGIONS, 'Solo'), { minLength: 1, maxLength: 4 }),
-        async (random, clicks) => {
-          const rows = [...random, ...fixedRows];
-          await withImportedSales(
-            harness.h,
-            rows,
-            COLUMNS,
-            { tags: tags(), width: 1400, height: 900 },
-            async ({ page }) => {
-              await checkRegionClicks(
-                page,
-                rows,
-                clicks,
-                () => shown(page),
-                (region, seen) => oracle(rows, region, seen),
-                (got, want, steps) => expect({ steps, ...got }).toEqual({ steps, ...want }),
-              );
-            },
-          );
-        },
-      ),
-      { numRuns: 5, endOnFailure: true },
-    );
+    await regionClickRuns(harness.h, {
+      rows: fc.array(rowArb, { minLength: 1, maxLength: 30 }).map((random) => [...random, ...fixedRows]),
+      clicks: fc.array(fc.constantFrom(...REGIONS, 'Solo'), { minLength: 1, maxLength: 4 }),
+      columns: COLUMNS,
+      story: { tags: tags(), width: 1400, height: 900 },
+      numRuns: 5,
+      read: shown,
+      want: oracle,
+      check: (got, want, steps) => expect({ steps, ...got }).toEqual({ steps, ...want }),
+    });
   }, 240_000);
 });

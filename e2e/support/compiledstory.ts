@@ -2,6 +2,7 @@
 // default records), compiled with processPackage and opened in Chromium through the story harness.
 import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
+import fc from 'fast-check';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { getBlanks, getComponentList, makeVariantTag } from '../../src/model/index.js';
@@ -217,11 +218,12 @@ export async function withImportedSales(
   columns: ImportColumn[],
   story: Omit<StoryProject, 'dataFiles'>,
   use: (story: CompiledStory) => Promise<void>,
+  opts: OpenOptions = {},
 ): Promise<void> {
   const opened = await openCompiled(
     h,
     { ...story, dataFiles: [importedDataFile('sales', rows, columns)] },
-    { viewport: { width: 1440, height: 900 } },
+    { viewport: { width: 1440, height: 900 }, ...opts },
   );
   try {
     await use(opened);
@@ -229,4 +231,49 @@ export async function withImportedSales(
   } finally {
     await opened.close();
   }
+}
+
+export interface RegionClickRuns<R extends { Region: string }, T> {
+  /** The rows of each run (imported as a designer's CSV) and the entries clicked. */
+  rows: fc.Arbitrary<R[]>;
+  clicks: fc.Arbitrary<string[]>;
+  columns: ImportColumn[];
+  story: Omit<StoryProject, 'dataFiles'>;
+  opts?: OpenOptions;
+  numRuns: number;
+  /** Waits until the page is drawn, before the first reading. */
+  ready?: (page: Page) => Promise<void>;
+  read: (page: Page) => Promise<T>;
+  want: (rows: R[], region: string | null, got: T) => T;
+  check: (got: T, want: T, steps: string[]) => void;
+}
+
+/** Random runs of `checkRegionClicks`, each on a story of its own rows. */
+export async function regionClickRuns<R extends { Region: string }, T>(
+  h: StoryHarness,
+  o: RegionClickRuns<R, T>,
+): Promise<void> {
+  await fc.assert(
+    fc.asyncProperty(o.rows, o.clicks, async (rows, clicks) => {
+      await withImportedSales(
+        h,
+        rows,
+        o.columns,
+        o.story,
+        async ({ page }) => {
+          await o.ready?.(page);
+          await checkRegionClicks(
+            page,
+            rows,
+            clicks,
+            () => o.read(page),
+            (region, got) => o.want(rows, region, got),
+            o.check,
+          );
+        },
+        o.opts,
+      );
+    }),
+    { numRuns: o.numRuns, endOnFailure: true },
+  );
 }

@@ -6,12 +6,14 @@ export interface PageFigures {
   texts: Record<string, string>;
   grids: Record<string, string[][]>;
   charts: Record<string, { labels: string[]; data: Array<Array<number | null>> }>;
+  /** Per cross-tab grid: the texts of its extra header row and of its body rows, top to bottom. */
+  crossTabs: Record<string, { groups: string[]; rows: string[][] }>;
 }
 
 /** The shown text of each text id, the body rows of each list grid and the labels and series of each chart. */
 export async function readFigures(
   page: Page,
-  ids: { texts?: string[]; grids?: string[]; charts?: string[] },
+  ids: { texts?: string[]; grids?: string[]; charts?: string[]; crossTabs?: string[] },
 ): Promise<PageFigures> {
   await settlePage(page, 150);
   return page.evaluate((want) => {
@@ -32,7 +34,18 @@ export async function readFigures(
         ? { labels: inst.data.labels.map(String), data: inst.data.datasets.map((d: any) => d.data) }
         : { labels: [], data: [] };
     }
-    return { texts, grids, charts };
+    const crossTabs: Record<string, { groups: string[]; rows: string[][] }> = {};
+    for (const id of want.crossTabs ?? []) {
+      const host = document.getElementById(id);
+      const texts = (list: Element[]) => list.map((c) => (c.textContent ?? '').trim());
+      crossTabs[id] = {
+        groups: texts(Array.from(host?.querySelectorAll('.slick-preheader-panel .slick-header-column') ?? [])),
+        rows: (Array.from(host?.querySelectorAll('.slick-row') ?? []) as HTMLElement[])
+          .sort((a, b) => parseFloat(a.style.top) - parseFloat(b.style.top))
+          .map((r) => texts(Array.from(r.querySelectorAll('.slick-cell')))),
+      };
+    }
+    return { texts, grids, charts, crossTabs };
   }, ids);
 }
 
