@@ -31,10 +31,10 @@ const cnt = 'Cnt$$aggtype$$Amount';
 const showSub = `$$ctype$$${encodeURIComponent(JSON.stringify({ showSubTotal: true }))}`;
 
 function tags() {
-  const grid = (id: string, variant: string, left: number, keys: Record<string, unknown>) =>
+  const grid = (id: string, variant: string, left: number, { top = 10, height = 600, ...keys }: Record<string, any>) =>
     variantTag('grid', variant, {
       id,
-      ...placed('sales', left, 10, 380, 600),
+      ...placed('sales', left, top, 380, height),
       filtered: true,
       sortorder: 'asc',
       pageSize: 50,
@@ -42,25 +42,37 @@ function tags() {
     });
   return [
     regionPick(200),
-    grid('list', 'Grid', 140, { dimensions: ['Day'], measures: [sum, cnt] }),
+    grid('list', 'Grid', 140, { height: 400, dimensions: ['Day'], measures: [sum, cnt] }),
+    grid('regions', 'Grid', 140, {
+      top: 420,
+      height: 180,
+      dimensions: ['Region'],
+      measures: ['Dst', 'Min', 'Max', 'Fst', 'Lst'].map((c) => `${c}$$aggtype$$Day`),
+    }),
     grid('tree', 'Tree Grid', 530, { dimensions: [`Day${showSub}`, 'Region'], measures: [sum] }),
     grid('across', 'Across Grid', 920, { dimensions: ['Region'], across: ['Day'], measures: [sum], width: 900 }),
   ];
 }
 
-type Shown = { list: string[][]; tree: string[][]; across: string[][]; groups: string[] };
+type Shown = { list: string[][]; regions: string[][]; tree: string[][]; across: string[][]; groups: string[] };
 
 async function shown(page: Page): Promise<Shown> {
-  const f = await readFigures(page, { grids: ['list', 'tree'], crossTabs: ['across'] });
-  return { list: f.grids.list, tree: f.grids.tree, across: f.crossTabs.across.rows, groups: f.crossTabs.across.groups };
+  const f = await readFigures(page, { grids: ['list', 'regions', 'tree'], crossTabs: ['across'] });
+  return {
+    list: f.grids.list,
+    regions: f.grids.regions,
+    tree: f.grids.tree,
+    across: f.crossTabs.across.rows,
+    groups: f.crossTabs.across.groups,
+  };
 }
 
 const text = (v: number | null) => (v === null ? 'n.a.' : String(v));
 
 function oracle(rows: Row[], region: string | null): Shown {
   db.exec('DROP TABLE IF EXISTS t');
-  db.exec('CREATE TABLE t (Day TEXT, Region TEXT, Amount INTEGER)');
-  const insert = db.prepare('INSERT INTO t VALUES (?, ?, ?)');
+  db.exec('CREATE TABLE t (rid INTEGER PRIMARY KEY, Day TEXT, Region TEXT, Amount INTEGER)');
+  const insert = db.prepare('INSERT INTO t (Day, Region, Amount) VALUES (?, ?, ?)');
   db.transaction(() =>
     rows.filter((r) => region === null || r.Region === region).forEach((r) => insert.run(r.Day, r.Region, r.Amount)),
   )();
@@ -75,6 +87,13 @@ function oracle(rows: Row[], region: string | null): Shown {
   const cell = db.prepare('SELECT count(*) AS n, sum(Amount) AS s FROM t WHERE Region = ? AND Day = ?');
   return {
     list: days.map((d) => [d.Day, text(d.s), String(d.c)]),
+    // days told apart by the day they show, the least and the greatest, the first and the last read
+    regions: all(
+      `SELECT Region, count(DISTINCT Day) AS d, min(Day) AS lo, max(Day) AS hi,
+         (SELECT Day FROM t AS g WHERE g.Region = t.Region ORDER BY rid LIMIT 1) AS fst,
+         (SELECT Day FROM t AS g WHERE g.Region = t.Region ORDER BY rid DESC LIMIT 1) AS lst
+       FROM t GROUP BY Region ORDER BY Region`,
+    ).map((r) => [r.Region, String(r.d), r.lo, r.hi, r.fst, r.lst]),
     tree,
     across: all('SELECT DISTINCT Region FROM t ORDER BY Region').map((r) => [
       r.Region,
