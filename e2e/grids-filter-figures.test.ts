@@ -57,6 +57,7 @@ function tags() {
       measures: [m('Sum'), m('Cnt')],
     }),
     grid('prop', 'Property Grid', 760, 420, { dimensions: ['City'], measures: [m('Avg')], sortorder: 'asc' }),
+    grid('html', 'Grid', 1370, 10, { showAs: 'htmtable', dimensions: ['Region', 'City'], width: 300 }),
     grid('across', 'Across Grid', 150, 420, {
       dimensions: ['Region'],
       across: ['City'],
@@ -68,6 +69,7 @@ function tags() {
 }
 
 type Shown = {
+  html: string[][];
   list: string[][];
   pages: string;
   tree: string[][];
@@ -85,7 +87,12 @@ async function shown(page: Page): Promise<Shown> {
       return pager && pager.offsetParent ? (pager.textContent ?? '').replace(/\s+/g, ' ').trim() : '';
     });
     const { groups, rows: across } = f.crossTabs.across;
-    return { list: f.grids.list, pages, tree: f.grids.tree, property: f.grids.prop, across, groups };
+    const html = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[id="html"] tbody tr')).map((r) =>
+        Array.from((r as HTMLTableRowElement).cells).map((c) => (c.textContent ?? '').trim()),
+      ),
+    );
+    return { list: f.grids.list, html, pages, tree: f.grids.tree, property: f.grids.prop, across, groups };
   };
   const first = await read();
   const all = [...first.list];
@@ -184,8 +191,13 @@ function oracle(rows: Row[], region: string | null, seen: Shown): Shown {
     ['City', ...list.map((r) => r[0])],
     ['Sales', ...list.map((r, i) => figure(rowsOf(r[0]), seen.property[1]?.[i + 1]))],
   ];
+  // the plain table: the records in row order, those with a region or a city
+  const html = all<{ Region: string; City: string }>(
+    "SELECT Region, City FROM f WHERE Region <> '' OR City <> '' ORDER BY rid",
+  ).map((r) => [r.Region, r.City]);
   return {
     list,
+    html,
     pages: pageCount > 1 ? `Pages: First Prev ${pageLinks(pageCount)} Next Last 1 of ${pageCount}` : '',
     tree,
     across,
@@ -200,7 +212,8 @@ describe('compiled story: grids redrawn by list-filter clicks', () => {
       rows: fc.array(rowArb, { minLength: 1, maxLength: 30 }).map((random) => [...random, ...fixedRows]),
       clicks: fc.array(fc.constantFrom(...REGIONS, 'Solo'), { minLength: 1, maxLength: 4 }),
       columns: COLUMNS,
-      story: { tags: tags(), width: 1400, height: 900 },
+      story: { tags: tags(), width: 1680, height: 900 },
+      opts: { viewport: { width: 1700, height: 900 } },
       numRuns: 5,
       read: shown,
       want: oracle,
