@@ -65,7 +65,8 @@ export function fieldStats(rows: Iterable<Record<string, any>>, column: ColumnDe
       Object.prototype.hasOwnProperty.call(row, key)
         ? row[key]
         : row[column.field];
-    if (v === undefined || v === null) continue;
+    // the aggregation's missing marker (a grid group without a figure) is no value either
+    if (v === undefined || v === null || (typeof v === 'object' && v.missing === true)) continue;
     st.cnt += 1;
     if (!seen.has(v)) {
       seen.add(v);
@@ -189,7 +190,7 @@ export function aggregateField(
     const column = getFieldInfo(ds, field);
     if (!comp._data || comp.loading) return { tryagain: true };
     if (!column) return undefined;
-    const rows: Array<Record<string, any>> = comp.dataProvider ?? comp._data;
+    const rows: Array<Record<string, any>> = groupRecords(comp.dataProvider ?? comp._data);
     const key = `${baseKey}|grid`;
     const hit = cacheMap[key];
     if (hit && hit.rows === rows) return statResult(type, hit.stats);
@@ -235,6 +236,29 @@ export function aggregateField(
   cacheMap[key] = { stats, rows: rowsObj };
   return statResult(type, stats);
 }
+
+const isTreeCell = (v: unknown): v is { index: number; maxIndex: number; orgData: Record<string, any> } =>
+  !!v && typeof v === 'object' && 'index' in v && 'maxIndex' in v && 'orgData' in v;
+
+/**
+ * A grid's rows as records: a tree grid's rows stand for its aggregated records once each (the
+ * deepest rows, by the record that opened them), not its group rows with their subtotals. The list
+ * is kept as it is when it holds no tree rows, so the cache knows it again.
+ */
+function groupRecords(rows: Array<Record<string, any>> | undefined): Array<Record<string, any>> {
+  const list = rows ?? [];
+  if (!list.some((r) => isTreeCell(r?.dimName))) return list;
+  const byRows = treeRecords.get(list);
+  if (byRows) return byRows;
+  const out = list.flatMap((r) => {
+    const cell = r?.dimName;
+    if (!isTreeCell(cell)) return [r];
+    return cell.index === cell.maxIndex ? [cell.orgData] : [];
+  });
+  treeRecords.set(list, out);
+  return out;
+}
+const treeRecords = new WeakMap<object, Array<Record<string, any>>>();
 
 /** Conditions tested on a grid record (its values under the column's row key or field). */
 function gridRowMeets(ds: RuntimeDataset, row: Record<string, any>, conditions: AggregateCondition[]): boolean {

@@ -284,3 +284,48 @@ describe('field aggregates of expressions against SQLite', () => {
     );
   });
 });
+
+describe('field aggregates over a drawn grid against SQLite', () => {
+  it.each([
+    ['list grid', {}],
+    ['tree grid', { compressDimensions: true, group: true }],
+  ])('a %s: its groups once each, not the subtotals of a tree', (_kind, keys) => {
+    fc.assert(
+      // regions as an import keeps them, an empty cell as the empty text
+      fc.property(
+        rowsArb.map((rows) => rows.map((r) => ({ ...r, A: r.A ?? '' }))),
+        (rows) => {
+          const { rt, tag } = gridOver(rows, {
+            sortorder: 'asc',
+            dimensions: [`A${set({ showSubTotal: true })}`, 'B'],
+            measures: ['Sum$$aggtype$$Amt'],
+            ...keys,
+          });
+          const drawn = gridRows(rt, tag);
+          tag._data = drawn.records;
+          tag.dataProvider = drawn.rows;
+          const groups = all(
+            `SELECT coalesce(A, '') AS a, sum(Amt) AS s FROM t
+           WHERE NOT (coalesce(A, '') = '' AND coalesce(B, '') = '') GROUP BY 1, coalesce(B, '')`,
+          );
+          const figured = groups.filter((g) => g.s !== null);
+          const want = {
+            SUM: figured.reduce((s, g) => s + g.s, 0),
+            CNT: figured.length,
+            MAX: figured.length ? Math.max(...figured.map((g) => g.s)) : undefined,
+            DST: new Set(groups.map((g) => g.a)).size,
+          };
+          const got = {
+            SUM: aggregateField(rt, 'SUM', 'g', 'Amt'),
+            CNT: aggregateField(rt, 'CNT', 'g', 'Amt'),
+            MAX: aggregateField(rt, 'MAX', 'g', 'Amt'),
+            DST: aggregateField(rt, 'DST', 'g', 'A'),
+          };
+          rt.aggregateFieldCache = {};
+          expect(got).toEqual(want);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});
