@@ -75,6 +75,15 @@ function expectRows(got: unknown[][], want: unknown[][]): void {
   });
 }
 
+/** A cross-tab grid "g" across B over the rows: its aggregated records, across values and columns. */
+function crossTabOver(rows: Row[], keys: Rec) {
+  const { rt, d, tag } = gridOver(rows, { showAs: 'across', across: ['B'], sortorder: 'asc', ...keys });
+  const lists = readFieldLists(tag, d);
+  const records = rt.aggregateDataset!(buildRequest(tag, lists, ['B'])) as Rec[];
+  const acrossValues = rt.getUniqueValues!('d', ['B'], true, true, false, 'asc', 'g') as string[];
+  return { d, tag, records, acrossValues, columns: crossTabColumns(tag, lists, acrossValues, 800).columns };
+}
+
 /** The grid's rows as its builder makes them (aggregated, then tree rows for a tree grid). */
 function gridRows(rt: ReturnType<typeof runtime>['rt'], tag: Rec) {
   const d = ds(rt, 'd');
@@ -138,26 +147,33 @@ describe('tree grid figures against SQLite', () => {
 const figuredRows = rowsArb.map((rows) => rows.map((r) => ({ ...r, Amt: r.Amt ?? 0 })));
 
 describe('list and cross-tab grid figures against SQLite', () => {
-  it('a list sorted by its sum, cut to the most records: order, figures, shares of the whole and the cut mark', () => {
+  it('a list sorted by its sum, cut to the most records: order, figures, shares, running totals and the cut mark', () => {
     fc.assert(
       fc.property(figuredRows, fc.integer({ min: 1, max: 6 }), fc.constantFrom('asc', 'desc'), (rows, most, order) => {
         const { rt, tag } = gridOver(rows, {
           dimensions: ['A', 'B'],
-          measures: ['Sum$$aggtype$$Amt', 'Per$$aggtype$$Amt', 'Avg$$aggtype$$Amt', 'Dst$$aggtype$$Amt'],
+          measures: ['Sum$$aggtype$$Amt', 'Per$$aggtype$$Amt', 'Avg$$aggtype$$Amt', 'Dst$$aggtype$$Amt'].concat([
+            'Pct$$aggtype$$Amt',
+            'Cmt$$aggtype$$Amt',
+          ]),
           sortby: ['Sum$$aggtype$$Amt'],
           sortorder: order,
           maxRecords: most,
         });
         const { records } = gridRows(rt, tag);
         const kept = "FROM t WHERE NOT (coalesce(A, '') = '' AND coalesce(B, '') = '')";
-        const whole = (db.prepare(`SELECT total(Amt) AS T ${kept}`).get() as Rec).T;
+        const { T: whole, C: count } = db.prepare(`SELECT total(Amt) AS T, count(Amt) AS C ${kept}`).get() as Rec;
         const dir = order === 'asc' ? 'ASC' : 'DESC';
         // ties keep the order of the group keys, which follows the sort order too
+        // the running total runs over the groups in key order, before they are sorted by the sum
         const groups = all(
-          `SELECT coalesce(A, '') AS a, coalesce(B, '') AS b, sum(Amt) AS s, avg(Amt) AS av, count(DISTINCT Amt) AS d
+          `SELECT coalesce(A, '') AS a, coalesce(B, '') AS b, sum(Amt) AS s, avg(Amt) AS av, count(DISTINCT Amt) AS d,
+             count(Amt) AS n, sum(sum(Amt)) OVER (ORDER BY coalesce(A, '') ${dir}, coalesce(B, '') ${dir}) AS run
            ${kept} GROUP BY 1, 2 ORDER BY s ${dir}, a ${dir}, b ${dir}`,
         );
-        const want = groups.slice(0, most).map((g) => [g.a, g.b, g.s, whole ? (g.s / whole) * 100 : null, g.av, g.d]);
+        const want = groups
+          .slice(0, most)
+          .map((g) => [g.a, g.b, g.s, whole ? (g.s / whole) * 100 : null, g.av, g.d, (g.n / count) * 100, g.run]);
         const got = records.map((r) => [
           r.A ?? '',
           r.B ?? '',
@@ -165,6 +181,8 @@ describe('list and cross-tab grid figures against SQLite', () => {
           Number.isFinite(r['per:Amt']) ? r['per:Amt'] : null,
           r['avg:Amt'],
           r['dst:Amt'],
+          r['pct:Amt'],
+          r['cmt:Amt'],
         ]);
         expectRows(got, want);
         expect(tag.dataTrunc).toBe(groups.length > most);
@@ -176,18 +194,12 @@ describe('list and cross-tab grid figures against SQLite', () => {
   it('a cross-tab: a row per region with a city, one cell per city and measure, empty where the pair has no rows', () => {
     fc.assert(
       fc.property(rowsArb, (rows) => {
-        const { rt, d, tag } = gridOver(rows, {
-          showAs: 'across',
+        const { records, acrossValues, columns } = crossTabOver(rows, {
           dimensions: ['A'],
-          across: ['B'],
           measures: ['Sum$$aggtype$$Amt', 'Cnt$$aggtype$$Amt'],
-          sortorder: 'asc',
         });
-        const lists = readFieldLists(tag, d);
-        const records = rt.aggregateDataset!(buildRequest(tag, lists, ['B'])) as Rec[];
-        const acrossValues = rt.getUniqueValues!('d', ['B'], true, true, false, 'asc', 'g') as string[];
-        const columns = crossTabColumns(tag, lists, acrossValues, 800).columns.filter((c) => c.field);
-        const got = records.map((r) => columns.map((c) => plain(r[String(c.field)])));
+        const shownColumns = columns.filter((c) => c.field);
+        const got = records.map((r) => shownColumns.map((c) => plain(r[String(c.field)])));
         const cities = all("SELECT DISTINCT B FROM t WHERE coalesce(B, '') <> '' ORDER BY B").map((r) => r.B);
         expect(acrossValues).toEqual(cities);
         const cell = db.prepare(
@@ -206,6 +218,42 @@ describe('list and cross-tab grid figures against SQLite', () => {
         ]);
         const shown = got.map((r, i) => [records[i].A ?? '', ...r.slice(1)]);
         expectRows(shown, want);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('a cross-tab tree: a row per region with the sums of its rows per city, then a row per kind', () => {
+    fc.assert(
+      fc.property(rowsArb, (rows) => {
+        const { d, tag, records, columns } = crossTabOver(rows, {
+          compressDimensions: true,
+          dimensions: [`A${set({ showSubTotal: true })}`, 'C'],
+          measures: ['Sum$$aggtype$$Amt'],
+        });
+        const tree = formatDimensionCells(records, tag, columns, d, 'field');
+        const keys = columns
+          .slice(1)
+          .map((c) => String(c.field))
+          .filter(Boolean);
+        const got = tree.map((r) => [
+          r[TREE_KEY].index,
+          r[TREE_KEY].orgValue === '&#160;' ? '' : r[TREE_KEY].orgValue,
+          ...keys.map((k) => (r[k] === '' ? null : plain(r[k]))),
+        ]);
+        // rows without a city are in no column; blank in both dimensions they still make a group, as
+        // with across fields only those decide a row is blank; regions and kinds in key order
+        const base = "FROM t WHERE coalesce(B, '') <> ''";
+        const cities = all(`SELECT DISTINCT B ${base} ORDER BY B`).map((r) => r.B);
+        const cell = (where: string, ...p: unknown[]) =>
+          cities.map((b) => (db.prepare(`SELECT sum(Amt) AS s ${base} AND B = ? ${where}`).get(b, ...p) as Rec).s);
+        const want: unknown[][] = [];
+        for (const a of all(`SELECT DISTINCT coalesce(A, '') AS v ${base} ORDER BY 1`)) {
+          want.push([0, a.v, ...cell("AND coalesce(A, '') = ?", a.v)]);
+          for (const c of all(`SELECT DISTINCT coalesce(C, '') AS v ${base} AND coalesce(A, '') = ? ORDER BY 1`, a.v))
+            want.push([1, c.v, ...cell("AND coalesce(A, '') = ? AND coalesce(C, '') = ?", a.v, c.v)]);
+        }
+        expectRows(got, want);
       }),
       { numRuns: 300 },
     );
