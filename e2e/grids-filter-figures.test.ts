@@ -57,6 +57,17 @@ function tags() {
       measures: [m('Sum'), m('Cnt')],
     }),
     grid('prop', 'Property Grid', 760, 420, { dimensions: ['City'], measures: [m('Avg')], sortorder: 'asc' }),
+    ...[
+      ['total', 'sales'],
+      ['treeTotal', 'tree'],
+    ].map(([id, source], i) =>
+      variantTag('text', 'Dynamic Field', {
+        id,
+        ...placed('sales', 10, 330 + i * 50, 120, 40),
+        filtered: true,
+        fieldcalc: `vx.aggregate('SUM', '${source}', 'Sales')`,
+      }),
+    ),
     grid('html', 'Grid', 1370, 10, { showAs: 'htmtable', dimensions: ['Region', 'City'], width: 300 }),
     grid('across', 'Across Grid', 150, 420, {
       dimensions: ['Region'],
@@ -69,6 +80,7 @@ function tags() {
 }
 
 type Shown = {
+  texts: string[];
   html: string[][];
   list: string[][];
   pages: string;
@@ -81,7 +93,11 @@ type Shown = {
 /** Body cell texts of every grid; the list grid's pages walked with "Next". */
 async function shown(page: Page): Promise<Shown> {
   const read = async () => {
-    const f = await readFigures(page, { grids: ['list', 'tree', 'prop'], crossTabs: ['across'] });
+    const f = await readFigures(page, {
+      texts: ['total', 'treeTotal'],
+      grids: ['list', 'tree', 'prop'],
+      crossTabs: ['across'],
+    });
     const pages = await page.evaluate(() => {
       const pager = document.querySelector('[id="list"] .jsgrid-pager') as HTMLElement | null;
       return pager && pager.offsetParent ? (pager.textContent ?? '').replace(/\s+/g, ' ').trim() : '';
@@ -92,7 +108,16 @@ async function shown(page: Page): Promise<Shown> {
         Array.from((r as HTMLTableRowElement).cells).map((c) => (c.textContent ?? '').trim()),
       ),
     );
-    return { list: f.grids.list, html, pages, tree: f.grids.tree, property: f.grids.prop, across, groups };
+    return {
+      texts: [f.texts.total, f.texts.treeTotal],
+      list: f.grids.list,
+      html,
+      pages,
+      tree: f.grids.tree,
+      property: f.grids.prop,
+      across,
+      groups,
+    };
   };
   const first = await read();
   const all = [...first.list];
@@ -195,7 +220,10 @@ function oracle(rows: Row[], region: string | null, seen: Shown): Shown {
   const html = all<{ Region: string; City: string }>(
     "SELECT Region, City FROM f WHERE Region <> '' OR City <> '' ORDER BY rid",
   ).map((r) => [r.Region, r.City]);
+  // an expression's sum over the data set (filtered as the text is) and over the tree grid's groups
+  const total = (db.prepare('SELECT total(Sales) AS s FROM f').get() as { s: number }).s;
   return {
+    texts: seen.texts.map((t) => figure(total, t)),
     list,
     html,
     pages: pageCount > 1 ? `Pages: First Prev ${pageLinks(pageCount)} Next Last 1 of ${pageCount}` : '',

@@ -148,6 +148,8 @@ export interface RuntimeInfo {
   numValBuffer: Record<string, any>;
   hideCompPrint: string[];
   aggregateFieldCache: Record<string, any>;
+  /** Per source id not registered yet: the components whose expressions aggregated over it. */
+  aggregateAskers?: Record<string, Record<string, true>>;
   icons?: Record<string, IconGlyph>;
   pages?: PageHolderEntry[];
   forms?: any[];

@@ -204,7 +204,11 @@ export function aggregateField(
   }
 
   const sets = rt.interactiveData.datasets;
-  if (!source || !Object.prototype.hasOwnProperty.call(sets, source)) return undefined;
+  if (!source || !Object.prototype.hasOwnProperty.call(sets, source)) {
+    // a grid that registers later redraws the askers once it has drawn
+    if (source && asker) ((rt.aggregateAskers ??= {})[source] ??= {})[String(asker.id)] = true;
+    return undefined;
+  }
   const ds = sets[source];
   const column = getFieldInfo(ds, field);
   if (!column) {

@@ -403,6 +403,11 @@ export function buildListGrid(tag: ComponentObject, host: HTMLElement, keepRows:
     limitHeight(tag, host);
   }
   tag.loading = false;
+  const waiting = rt.aggregateAskers?.[String(tag.id)];
+  if (waiting) {
+    tag.reloadComps = { ...tag.reloadComps, ...waiting };
+    delete rt.aggregateAskers![String(tag.id)];
+  }
   setTimeout(() => {
     for (const id of Object.keys(tag.reloadComps ?? {})) {
       const other = rt.getComponentById?.(id)?.componentObject;
