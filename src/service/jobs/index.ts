@@ -16,6 +16,7 @@ import {
   jobArchiveLimits,
   type JobObject,
 } from '../../compiler/index.js';
+import { isAllowedServer, notAllowedText, serverOrigin } from '../../model/index.js';
 import { rawPath } from '../answers.js';
 import { apiCaller, unpackInto } from '../api/index.js';
 import { isScheduler } from '../workers.js';
@@ -166,18 +167,30 @@ function inJobFolder(folder: string, name: unknown): string {
   return p;
 }
 
-/** The job's files pointed into its folder. */
+/** A data-set entry of a run with its `file` pointed into the job folder. */
+function pointEntry(entry: unknown, folder: string): unknown {
+  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return entry;
+  const d = entry as Rec;
+  return d.file !== undefined ? { ...d, file: inJobFolder(folder, d.file) } : d;
+}
+
+/**
+ * The job's files pointed into its folder: plain names, the data-set entries of a run (as a
+ * `datasets` list or keyed by data-set name, both of which the compiler reads) and the
+ * distribution list. A job of another machine runs with the service's own browser.
+ */
 export function pointIntoFolder(job: Rec, folder: string): { project: Rec; dataFiles: unknown[] } {
   const project: Rec = job.projectFile;
+  delete project.chromeDirectory;
   const dataFiles = (Array.isArray(job.dataFiles) ? job.dataFiles : []).map((entry: unknown) => {
     if (typeof entry === 'string') return { file: inJobFolder(folder, entry) };
-    const run: Rec = entry && typeof entry === 'object' ? { ...(entry as Rec) } : {};
-    if (Array.isArray(run.datasets)) {
-      run.datasets = run.datasets.map((d: Rec) =>
-        d && typeof d === 'object' && d.file !== undefined ? { ...d, file: inJobFolder(folder, d.file) } : d,
-      );
-    }
-    return run;
+    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return {};
+    const run = entry as Rec;
+    if (Array.isArray(run.datasets)) return { ...run, datasets: run.datasets.map((d) => pointEntry(d, folder)) };
+    // keyed by data-set name: a record without prototype, so that no key names one
+    const byName = Object.create(null) as Rec;
+    for (const [name, d] of Object.entries(run)) byName[name] = pointEntry(d, folder);
+    return byName;
   });
   if (project.distribute && typeof project.distfilename === 'string' && project.distfilename !== '')
     project.distfilename = inJobFolder(folder, project.distfilename);
@@ -229,12 +242,28 @@ function scrubJobFolder(folder: string, job: Rec): void {
   }
 }
 
+/**
+ * A job run for a user publishes only to a server the administrator allows
+ * (`server.remoteServers`), at its origin, so that the path stays the one the package fixes.
+ */
+export function checkPublishTarget(project: Rec): void {
+  if (project.publish !== true) return;
+  const text = typeof project.publishToServer === 'string' ? project.publishToServer.trim().replace(/\/+$/, '') : '';
+  const origin = serverOrigin(/^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `http://${text}`);
+  if (origin === null) throw new Error('publish refused: not a server address');
+  const allowed = appInfo.config?.server?.remoteServers;
+  if (!isAllowedServer(origin, Array.isArray(allowed) ? allowed : [])) throw new Error(notAllowedText(origin));
+  project.publishToServer = origin;
+}
+
 /** Runs a job of a job folder through the package, in a process apart. */
 export async function runAppJob(job: Rec, folder: string, schedule: Rec | null, owner = ''): Promise<JobObject> {
   const { project, dataFiles } = pointIntoFolder(job, folder);
+  const runOwner = schedule && typeof schedule.owner === 'string' ? schedule.owner : owner;
+  // the service token stands for this machine's own designer; anyone else acts as a user
+  if (runOwner !== '') checkPublishTarget(project);
   const jobObject = await createJobApp(project, dataFiles, outputFolder(), null, true, true);
   scrubJobFolder(folder, job);
-  const runOwner = schedule && typeof schedule.owner === 'string' ? schedule.owner : owner;
   if (appInfo.store)
     await appInfo.store.collection(jobOwnersCollection).insertOne(ownerRecord(jobObject.jobName, runOwner));
   if (schedule) {
