@@ -45,7 +45,7 @@ beforeAll(async () => {
   await svc.start({
     desktop: false,
     args: [`--home=${serviceHome}`, '--mode=multiUser', `--port=${await freePort()}`],
-    env: { ZELK_SERVER_TYPE: 'MULTIUSER' },
+    env: { ZELK_SERVER_TYPE: 'MULTIUSER', ZELK_SCHEDULER_INTERVAL: '300' },
     config: {
       server: { remoteServers: [base(allowed)] },
       directory: { temp: join(svc.root, 'users-temp'), home: join(svc.root, 'users-home') },
@@ -77,11 +77,11 @@ const call = async (path: string, body?: Buffer): Promise<Rec> =>
     (await raw(port, path, { method: body ? 'POST' : 'GET', headers: { cookie }, ...(body ? { body } : {}) })).body,
   );
 
-/** Runs a job as ann: the answer, and the status once done (null when it did not start). */
-async function runJob(projectFile: Rec, dataFiles: unknown[], files: Record<string, string> = {}) {
+/** Runs (or schedules) a job as ann: the answer, and the status once done (null when it did not start). */
+async function runJob(projectFile: Rec, dataFiles: unknown[], files: Record<string, string> = {}, route = 'run') {
   const entries: Record<string, Uint8Array> = { 'job.job': strToU8(JSON.stringify({ projectFile, dataFiles })) };
   for (const [name, text] of Object.entries(files)) entries[name] = strToU8(text);
-  const answer = await call('/job/run', Buffer.from(zipSync(entries)));
+  const answer = await call(`/job/${route}`, Buffer.from(zipSync(entries)));
   if (!answer.jobName) return { answer, status: null, outputs: '' };
   // the service runs the job in its own time: its status is asked until it is done
   const end = Date.now() + 45_000;
@@ -138,5 +138,25 @@ describe('a job archive sent by a user', () => {
     const got = await runJob(publish(`${base(allowed)}/`), []);
     expect(got.status).toMatchObject({ status: 'done' });
     expect(posts).toEqual(['allowed POST /api/publish']);
+  });
+
+  it('keeps a due schedule to the same rules: it fails with the reason and reads or sends nothing', async () => {
+    const due = { schedule: { jobname: 'due', startdate: '2020-01-02', starttime: '03:04' } };
+    const cases: [Rec, unknown[], RegExp][] = [
+      [project(due), [{ sales: { file: outside } }], /job file refused/],
+      [
+        project({ ...due, publish: true, publishToServer: base(stranger) }),
+        [],
+        /asks only the servers its administrator allows/,
+      ],
+    ];
+    for (const [projectFile, dataFiles, reason] of cases) {
+      const got = await runJob(projectFile, dataFiles, {}, 'schedule');
+      expect(got.answer).toMatchObject({ status: 'scheduled' });
+      expect(got.status).toMatchObject({ status: 'failed' });
+      expect(String(got.status?.error)).toMatch(reason);
+      expect(got.outputs).toBe('');
+    }
+    expect(posts.filter((p) => p.startsWith('stranger'))).toEqual([]);
   });
 });
