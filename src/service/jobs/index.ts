@@ -78,7 +78,8 @@ export interface JobCaller {
 /**
  * The caller: the service token (header "x-special-token" or the `special_token` query
  * parameter; constant-time compare), else an API key (the "x-api-key" header only) or the
- * request's own signed-in session that names a user; else null.
+ * request's own signed-in session that names a user, unless another site started the request;
+ * else null.
  */
 export async function jobCaller(req: Request): Promise<JobCaller | null> {
   const header = req.headers['x-special-token'];
@@ -86,12 +87,20 @@ export async function jobCaller(req: Request): Promise<JobCaller | null> {
   if (checkServiceToken(typeof header === 'string' ? header : queryToken)) return { service: true, userid: '' };
   try {
     const who = await apiCaller(req);
+    // the browser's cookie goes with another site's links too: a job route acts on it only for this site's pages
+    if (who.by === 'session' && crossSite(req)) return null;
     return who.connected && who.userid ? { service: false, userid: who.userid } : null;
   } catch (e) {
     logWrite(`job access test failed: ${(e as Error).message}`);
     return null;
   }
 }
+
+/** A browser's request that another site started (its Sec-Fetch-Site); programs send no such header. */
+const crossSite = (req: Request): boolean => {
+  const site = req.headers['sec-fetch-site'];
+  return site === 'cross-site' || site === 'same-site';
+};
 
 const callers = new WeakMap<Request, JobCaller>();
 

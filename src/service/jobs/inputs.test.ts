@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { ServiceProcess, freePort, raw } from '../testing/harness.js';
 import { signedInSession } from '../testing/users.js';
+import { mainRoutes } from '../routes.js';
 
 type Rec = Record<string, any>;
 
@@ -158,5 +159,37 @@ describe('a job archive sent by a user', () => {
       expect(got.outputs).toBe('');
     }
     expect(posts.filter((p) => p.startsWith('stranger'))).toEqual([]);
+  });
+});
+
+describe("the job routes with a browser's cookie", () => {
+  it('act for the signed-in user on pages of this site only, never on a link of another site', async () => {
+    const later = { schedule: { jobname: 'later', startdate: '2099-01-02', starttime: '03:04' } };
+    const archive = Buffer.from(zipSync({ 'job.job': strToU8(JSON.stringify({ projectFile: project(later) })) }));
+    const ask = async (path: string, site?: string) => {
+      const post = path === '/job/run' || path === '/job/schedule';
+      const r = await raw(port, path, {
+        method: post ? 'POST' : 'GET',
+        headers: { cookie, ...(site ? { 'sec-fetch-site': site } : {}) },
+        ...(post ? { body: archive } : {}),
+      });
+      return JSON.parse(r.body || `{"status":${r.status}}`);
+    };
+    const { jobName } = await ask('/job/schedule', 'same-origin');
+    expect(jobName).toMatch(/^jb/);
+    // every job route of the route table
+    const paths = mainRoutes
+      .filter((r) => r.handler.startsWith('job'))
+      .flatMap((r) =>
+        r.paths.map((p) =>
+          p.replace('*', `${jobName}/x.html`).replace(/(status|cancel|list)\/(.*)\/x\.html$/, '$1/$2'),
+        ),
+      );
+    expect(paths.length).toBe(6);
+    for (const path of paths)
+      for (const site of ['cross-site', 'same-site'])
+        expect(await ask(path, site), `${path} from ${site}`).toEqual({ error: 'invalid access.' });
+    for (const site of ['same-origin', 'none', undefined])
+      expect(await ask(`/job/cancel/${jobName}`, site), String(site)).toMatchObject({ status: 'scheduled' });
   });
 });
