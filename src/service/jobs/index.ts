@@ -17,7 +17,7 @@ import {
   type JobObject,
 } from '../../compiler/index.js';
 import { isAllowedServer, notAllowedText, serverOrigin } from '../../model/index.js';
-import { rawPath } from '../answers.js';
+import { rawPath, startedByOtherSite } from '../answers.js';
 import { apiCaller, unpackInto } from '../api/index.js';
 import { isScheduler } from '../workers.js';
 import { appInfo, checkServiceToken, configuredFolder, getPath, isDesktop } from '../config.js';
@@ -87,20 +87,14 @@ export async function jobCaller(req: Request): Promise<JobCaller | null> {
   if (checkServiceToken(typeof header === 'string' ? header : queryToken)) return { service: true, userid: '' };
   try {
     const who = await apiCaller(req);
-    // the browser's cookie goes with another site's links too: a job route acts on it only for this site's pages
-    if (who.by === 'session' && crossSite(req)) return null;
+    // a job route acts on the browser's cookie only for this site's own pages
+    if (who.by === 'session' && startedByOtherSite(req)) return null;
     return who.connected && who.userid ? { service: false, userid: who.userid } : null;
   } catch (e) {
     logWrite(`job access test failed: ${(e as Error).message}`);
     return null;
   }
 }
-
-/** A browser's request that another site started (its Sec-Fetch-Site); programs send no such header. */
-const crossSite = (req: Request): boolean => {
-  const site = req.headers['sec-fetch-site'];
-  return site === 'cross-site' || site === 'same-site';
-};
 
 const callers = new WeakMap<Request, JobCaller>();
 
