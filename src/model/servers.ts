@@ -17,6 +17,9 @@ export function serverOrigin(address: string): string | null {
   }
 }
 
+/** The refusal of an address that is not a server's base address. */
+export const notServerText = 'not a server address: give http(s)://host[:port], without a path, query or user name';
+
 /** The refusal of a server the administrator of the server edition has not allowed. */
 export const notAllowedText = (origin: string): string =>
   `This server edition asks only the servers its administrator allows (server.remoteServers in its configuration); ${origin} is not one of them.`;
@@ -24,4 +27,11 @@ export const notAllowedText = (origin: string): string =>
 /** Whether the server edition may ask `origin`: listed by the administrator (origins or base addresses). */
 export function isAllowedServer(origin: string, allowed: readonly string[]): boolean {
   return allowed.some((a) => typeof a === 'string' && serverOrigin(a.replace(/\/+$/, '')) === origin);
+}
+
+/** The origin of a server address as typed ("host:port" means http), or null when it is no base address. */
+export function addressOrigin(address: unknown): string | null {
+  const text = typeof address === 'string' ? address.trim().replace(/\/+$/, '') : '';
+  if (!text) return null;
+  return serverOrigin(/^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `http://${text}`);
 }

@@ -5,11 +5,11 @@
 // service with the state and the key, and the service passes both here. Only a
 // state made here, unused and not expired, stores a key, and only into the entry it was made for.
 import { createHash, randomBytes } from 'node:crypto';
-import { type ServerAnswer, isAllowedServer, notAllowedText, serverOrigin } from '../../model/index.js';
-
-export { isAllowedServer, notAllowedText, serverOrigin };
+import { type ServerAnswer, isAllowedServer, notAllowedText, notServerText, serverOrigin } from '../../model/index.js';
 import type { MainContext } from '../context.js';
 import { errorText } from '../jsonfile.js';
+
+export { isAllowedServer, notAllowedText, notServerText, serverOrigin };
 
 /** How long a sign-in may take before its state value expires. */
 export const handoffLifetimeMs = 15 * 60_000;
@@ -95,9 +95,6 @@ async function limitedText(res: Response): Promise<string> {
   }
   return Buffer.concat(parts).toString('utf8');
 }
-
-/** The refusal of an address that is not a server's base address. */
-export const notServerText = 'not a server address: give http(s)://host[:port], without a path, query or user name';
 
 const isWebAddress = (a: string): boolean => {
   try {

@@ -16,7 +16,7 @@ import {
   jobArchiveLimits,
   type JobObject,
 } from '../../compiler/index.js';
-import { isAllowedServer, notAllowedText, serverOrigin } from '../../model/index.js';
+import { addressOrigin, isAllowedServer, notAllowedText } from '../../model/index.js';
 import { rawPath, startedByOtherSite } from '../answers.js';
 import { apiCaller, unpackInto } from '../api/index.js';
 import { isScheduler } from '../workers.js';
@@ -180,11 +180,10 @@ function pointEntry(entry: unknown, folder: string): unknown {
 /**
  * The job's files pointed into its folder: plain names, the data-set entries of a run (as a
  * `datasets` list or keyed by data-set name, both of which the compiler reads) and the
- * distribution list. A job of another machine runs with the service's own browser.
+ * distribution list.
  */
 export function pointIntoFolder(job: Rec, folder: string): { project: Rec; dataFiles: unknown[] } {
   const project: Rec = job.projectFile;
-  delete project.chromeDirectory;
   const dataFiles = (Array.isArray(job.dataFiles) ? job.dataFiles : []).map((entry: unknown) => {
     if (typeof entry === 'string') return { file: inJobFolder(folder, entry) };
     if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return {};
@@ -251,8 +250,7 @@ function scrubJobFolder(folder: string, job: Rec): void {
  */
 export function checkPublishTarget(project: Rec): void {
   if (project.publish !== true) return;
-  const text = typeof project.publishToServer === 'string' ? project.publishToServer.trim().replace(/\/+$/, '') : '';
-  const origin = serverOrigin(/^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `http://${text}`);
+  const origin = addressOrigin(project.publishToServer);
   if (origin === null) throw new Error('publish refused: not a server address');
   const allowed = appInfo.config?.server?.remoteServers;
   if (!isAllowedServer(origin, Array.isArray(allowed) ? allowed : [])) throw new Error(notAllowedText(origin));
@@ -263,8 +261,12 @@ export function checkPublishTarget(project: Rec): void {
 export async function runAppJob(job: Rec, folder: string, schedule: Rec | null, owner = ''): Promise<JobObject> {
   const { project, dataFiles } = pointIntoFolder(job, folder);
   const runOwner = schedule && typeof schedule.owner === 'string' ? schedule.owner : owner;
-  // the service token stands for this machine's own designer; anyone else acts as a user
-  if (runOwner !== '') checkPublishTarget(project);
+  // the service token stands for this machine's own designer; anyone else acts as a user, whose
+  // job runs with the service's own browser and publishes only where the administrator allows
+  if (runOwner !== '') {
+    delete project.chromeDirectory;
+    checkPublishTarget(project);
+  }
   const jobObject = await createJobApp(project, dataFiles, outputFolder(), null, true, true);
   scrubJobFolder(folder, job);
   if (appInfo.store)
