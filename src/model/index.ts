@@ -20,3 +20,4 @@ export * from './rows.js';
 export * from './dates.js';
 export * from './channels.js';
 export * from './password.js';
+export * from './servers.js';

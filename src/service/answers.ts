@@ -7,6 +7,15 @@ export function isLocalRequest(req: Request): boolean {
   return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
 }
 
+/**
+ * A browser's request that another site started (its Sec-Fetch-Site): the browser's cookie goes
+ * with such links and forms too. Programs send no such header.
+ */
+export function startedByOtherSite(req: Request): boolean {
+  const site = req.headers['sec-fetch-site'];
+  return site === 'cross-site' || site === 'same-site';
+}
+
 /** Status 403 "403 Access Denied". */
 export function deny(res: Response): void {
   res.status(403).send('403 Access Denied');

@@ -87,6 +87,18 @@ describe('set-up of the AI link', () => {
     setupOpenai(f.ctx);
     expect(made[0].base).toBe('http://127.0.0.1:9/v1');
   });
+
+  it.each([
+    ['a server the administrator allows', ['http://127.0.0.1:9'], 'http://127.0.0.1:9/v1'],
+    ['another server', ['http://127.0.0.1:8'], 'https://api.openai.com/v1'],
+    ['no list', [], 'https://api.openai.com/v1'],
+  ])("in the server edition takes the user's base address only for %s", (_what, allowed, base) => {
+    const f = fixture();
+    Object.assign(f.app, { isWeaveHost: true, allowedRemoteServers: allowed });
+    f.app.config.openai = { key: 'sk-k-123', baseURL: 'http://127.0.0.1:9/v1' };
+    setupOpenai(f.ctx);
+    expect(made.at(-1)?.base).toBe(base);
+  });
 });
 
 describe('requests', () => {

@@ -1,5 +1,6 @@
 // The AI link: one chat client for the run, bounded conversation histories per caller and the
 // streamed request that the chatbot view and the service both use.
+import { isAllowedServer } from '../../model/index.js';
 import type { MainContext } from '../context.js';
 import type { MessageContext } from '../messages/index.js';
 
@@ -101,10 +102,23 @@ function configuredKey(ctx: MessageContext): string {
   return typeof key === 'string' ? key : '';
 }
 
-/** Base address of the chat service: `openai.baseURL` in config.json, the public one by default. */
+/**
+ * Base address of the chat service: `openai.baseURL` in config.json, the public one by default.
+ * In the server edition the user's setting counts only for a server the administrator allows.
+ */
 export function chatBase(ctx: MessageContext): string {
   const base = ctx.config.openai?.baseURL;
-  return typeof base === 'string' && /^https?:\/\//i.test(base) ? base : defaultChatBase;
+  if (typeof base !== 'string' || !/^https?:\/\//i.test(base)) return defaultChatBase;
+  if (!ctx.app.isWeaveHost) return base;
+  let origin = '';
+  try {
+    origin = new URL(base).origin;
+  } catch {
+    // no address: the public one
+  }
+  if (origin && isAllowedServer(origin, ctx.app.allowedRemoteServers ?? [])) return base;
+  ctx.log(`chat base address not used: ${origin || 'no address'} is not allowed`);
+  return defaultChatBase;
 }
 
 /** Makes the client; tests replace it through `setClientFactory`. */

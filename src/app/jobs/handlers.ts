@@ -6,6 +6,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { isInside } from '../../compiler/index.js';
+import { addressOrigin, isAllowedServer, notAllowedText, notServerText } from '../../model/index.js';
 import {
   applyJobOptions,
   applyMapindexRule,
@@ -96,6 +97,20 @@ export function publishTarget(ctx: MessageContext, server: unknown): unknown {
   }
 }
 
+/**
+ * In the server edition this process sends jobs and publications on a user's behalf: only to
+ * this server or one its administrator allows, at the server's origin (the path stays the one
+ * the package fixes). Elsewhere the address goes on as given.
+ */
+function allowedTarget(ctx: MessageContext, address: unknown): unknown {
+  if (!ctx.app.isWeaveHost) return address;
+  const origin = addressOrigin(address);
+  if (origin === null) throw new Error(`${notServerText} (${String(address).slice(0, 80)})`);
+  const allowed = [...(ctx.app.allowedRemoteServers ?? []), ...(ctx.app.ownServer ? [ctx.app.ownServer] : [])];
+  if (!isAllowedServer(origin, allowed)) throw new Error(notAllowedText(origin));
+  return origin;
+}
+
 /** A folder from a view must lie in the user's home or output folder. */
 function userFolder(ctx: MessageContext, path: unknown): string | null {
   if (typeof path !== 'string' || path === '' || path.includes('\0')) return null;
@@ -174,7 +189,7 @@ export async function doCompileReal(ctx: MessageContext, options: Rec, entry: Vi
     copy = startJobProject(project, o);
     if (!o.hideStatus) ctx.showMessage(entry, { title: 'File Generation', message: 'Working on it.' });
     applyJobOptions(copy, o, ctx.config.chromeDirectory);
-    if (copy.publish === true) copy.publishToServer = publishTarget(ctx, copy.publishToServer);
+    if (copy.publish === true) copy.publishToServer = publishTarget(ctx, allowedTarget(ctx, copy.publishToServer));
     if (copy.password) ctx.log('Password enabled');
     const datasets = writeJobRows(copy, { tempDir: tmpdir(), serviceUrl: service, token: ctx.app.special_token });
     rowsFiles = [...datasets.values()].map((d) => d.file);
@@ -184,7 +199,7 @@ export async function doCompileReal(ctx: MessageContext, options: Rec, entry: Vi
     if (o.runRemote) {
       const host =
         typeof o.remoteHost === 'string' && o.remoteHost ? o.remoteHost : String(ctx.config.remoteServer?.host ?? '');
-      remote = host ? { host } : null;
+      remote = host ? { host: String(allowedTarget(ctx, host)) } : null;
     }
     applyMapindexRule(copy);
   } catch (e) {

@@ -3,6 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { compressArray } from '../../model/index.js';
 import { flatRecord, jobRunsFrom } from '../../compiler/index.js';
 import { windowFixture } from '../testing/window.js';
@@ -167,6 +169,44 @@ describe('generation', () => {
     await other.until(() => hidden(other.channels(other.tab.id, 'loading')), 'the wait screen to close');
     expect(other.channels(other.tab.id, 'showMessage')).toHaveLength(1);
     expect(other.f.ctx.state.generationRunning).toBe(false);
+  });
+
+  it('in the server edition sends a job or a publication only to this server or one its administrator allows', async () => {
+    const heard: string[] = [];
+    const stub = (name: string) =>
+      new Promise<Server>((resolve) => {
+        const s = createServer((req, res) => {
+          heard.push(`${name} ${req.method} ${req.url}`);
+          req.resume();
+          req.on('end', () => res.end(JSON.stringify({ jobName: 'jb1', jobFile: 'jb1.job', done: true })));
+        });
+        s.listen(0, '127.0.0.1', () => resolve(s));
+      });
+    const [stranger, allowed] = [await stub('stranger'), await stub('allowed')];
+    const at = (s: Server) => `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
+    try {
+      const cases: [Record<string, unknown>, RegExp][] = [
+        [{ runRemote: true, remoteHost: at(stranger) }, /asks only the servers its administrator allows/],
+        [{ runRemote: true, remoteHost: `${at(allowed)}/x?` }, /not a server address/],
+        [{ publish: true, publishToServer: at(stranger) }, /asks only the servers its administrator allows/],
+        [{ publish: true, publishToServer: `${at(allowed)}/x?` }, /not a server address/],
+      ];
+      for (const [options, refusal] of cases) {
+        const { f, tab, channels, until } = fixture();
+        Object.assign(f.ctx.app, { isWeaveHost: true, allowedRemoteServers: [at(allowed)], ownServer: null });
+        f.shell.emit(tab.id, 'compileStart', { dontOpenDir: true, ...options });
+        await until(() => hidden(channels(tab.id, 'loading')), 'the wait screen to close');
+        expect(JSON.stringify(channels(tab.id, 'showMessage')), JSON.stringify(options)).toMatch(refusal);
+      }
+      expect(heard).toEqual([]);
+      const { f, tab, channels, until } = fixture();
+      Object.assign(f.ctx.app, { isWeaveHost: true, allowedRemoteServers: [at(allowed)], ownServer: null });
+      f.shell.emit(tab.id, 'compileStart', { dontOpenDir: true, runRemote: true, remoteHost: `${at(allowed)}/` });
+      await until(() => hidden(channels(tab.id, 'loading')), 'the wait screen to close');
+      expect(heard).toEqual(['allowed POST /job/run']);
+    } finally {
+      for (const s of [stranger, allowed]) await new Promise((r) => s.close(r));
+    }
   });
 
   it('answers "runProject" without a project with "No Project Selected", and opens the dialog with one', () => {

@@ -5,9 +5,11 @@
 // service with the state and the key, and the service passes both here. Only a
 // state made here, unused and not expired, stores a key, and only into the entry it was made for.
 import { createHash, randomBytes } from 'node:crypto';
-import type { ServerAnswer } from '../../model/index.js';
+import { type ServerAnswer, isAllowedServer, notAllowedText, notServerText, serverOrigin } from '../../model/index.js';
 import type { MainContext } from '../context.js';
 import { errorText } from '../jsonfile.js';
+
+export { isAllowedServer, notAllowedText, notServerText, serverOrigin };
 
 /** How long a sign-in may take before its state value expires. */
 export const handoffLifetimeMs = 15 * 60_000;
@@ -92,34 +94,6 @@ async function limitedText(res: Response): Promise<string> {
     parts.push(value);
   }
   return Buffer.concat(parts).toString('utf8');
-}
-
-/** The refusal of an address that is not a server's base address. */
-export const notServerText = 'not a server address: give http(s)://host[:port], without a path, query or user name';
-
-/**
- * The origin of a server's base address: http or https, no user name or password, no query or
- * fragment, and no path (a trailing "/" as typed is kept); null for anything else. Requests to a
- * server always go to a path fixed here, never to one the address names.
- */
-export function serverOrigin(address: string): string | null {
-  if (!/^https?:\/\/[^/?#\\]+\/?$/i.test(address)) return null;
-  try {
-    const u = new URL(address);
-    if (u.username !== '' || u.password !== '' || u.search !== '' || u.hash !== '' || u.pathname !== '/') return null;
-    return u.origin;
-  } catch {
-    return null;
-  }
-}
-
-/** The refusal of a server the administrator of the server edition has not allowed. */
-export const notAllowedText = (origin: string): string =>
-  `This server edition asks only the servers its administrator allows (server.remoteServers in its configuration); ${origin} is not one of them.`;
-
-/** Whether the server edition may ask `origin`: listed by the administrator (origins or base addresses). */
-export function isAllowedServer(origin: string, allowed: readonly string[]): boolean {
-  return allowed.some((a) => typeof a === 'string' && serverOrigin(a.replace(/\/+$/, '')) === origin);
 }
 
 const isWebAddress = (a: string): boolean => {

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { ServiceProcess, freePort, raw } from '../testing/harness.js';
-import { EmbeddedStore } from '../store/index.js';
+import { signedInSession } from '../testing/users.js';
 
 const svc = new ServiceProcess();
 const serviceHome = join(svc.root, 'srv');
@@ -23,15 +23,7 @@ beforeAll(async () => {
     },
   });
   port = Number((await svc.waitLines(/^Listen on \d+$/, 2))[0].slice('Listen on '.length));
-  const first = await raw(port, '/ping');
-  cookie = String(first.headers['set-cookie']?.[0]).split(';')[0];
-  const sid = decodeURIComponent(cookie.split('=')[1]).slice(2).split('.')[0];
-  const store = new EmbeddedStore({ file: join(serviceHome, 'db', 'vexora.sqlite') });
-  try {
-    await store.collection('vxsessions').insertOne({ session: sid, type: 'local', userid: 'ann' });
-  } finally {
-    await store.close();
-  }
+  ({ cookie } = await signedInSession(port, join(serviceHome, 'db', 'vexora.sqlite'), 'ann'));
 }, 60_000);
 afterAll(() => svc.stop());
 

@@ -106,6 +106,26 @@ describe('local sign-in', () => {
     );
   });
 
+  it.each([
+    ['another site', 'cross-site', false],
+    ['another site of the same domain', 'same-site', false],
+    ['its own page', 'same-origin', true],
+    ['an address typed by the user', 'none', true],
+  ])('signs in from a request that %s started only when it is this site', async (_what, site, signs) => {
+    for (const method of ['GET', 'POST']) {
+      await store.collection('vxsessions').deleteMany({});
+      const b = new TestBrowser();
+      const answer = await b.go(`${base}/user/login?username=alice&password=pw-alice-1`, {
+        method,
+        headers: { 'sec-fetch-site': site },
+      });
+      expect(answer.json(), method).toEqual(
+        signs ? { login: true } : { error: true, message: 'Sign-in refused: the request came from another site.' },
+      );
+      expect((await signIns()).length, method).toBe(signs ? 1 : 0);
+    }
+  });
+
   it('tells a failing store without naming its folder', async () => {
     const failing = new Proxy(store, {
       get(target, key, receiver) {

@@ -7,7 +7,7 @@ import type { Request, Response } from 'express';
 import type { SessionData } from 'express-session';
 import { getSessionMiddleware } from '../core.js';
 import { appInfo, canonicalAccountName } from '../config.js';
-import { sendJson } from '../answers.js';
+import { sendJson, startedByOtherSite } from '../answers.js';
 import { randomBytes } from 'node:crypto';
 import { hidePaths, isSecretKey, logWrite, quoted, redact } from '../log.js';
 import { keyDigest } from '../api/keys.js';
@@ -100,6 +100,7 @@ function field(req: Request, key: string): unknown {
 
 /** The one answer for an unknown user and a wrong password, so neither can be told apart. */
 export const signInRefusedText = 'Wrong user name or password';
+export const signInFromOtherSiteText = 'Sign-in refused: the request came from another site.';
 export const tooManyTriesText = (seconds: number): string =>
   `Too many failed sign-ins. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`;
 
@@ -117,6 +118,8 @@ export const userLogin: Handler = async (req, res) => {
     sendJson(res, hidePaths(message));
   };
   try {
+    // another site's link or form would sign the browser in to an account of its choosing
+    if (startedByOtherSite(req)) return sendJson(res, { error: true, message: signInFromOtherSiteText });
     await readSmallBody(req, res);
     const rawName = field(req, 'username');
     const rawPassword = field(req, 'password');

@@ -16,7 +16,8 @@ import {
   jobArchiveLimits,
   type JobObject,
 } from '../../compiler/index.js';
-import { rawPath } from '../answers.js';
+import { addressOrigin, isAllowedServer, notAllowedText } from '../../model/index.js';
+import { rawPath, startedByOtherSite } from '../answers.js';
 import { apiCaller, unpackInto } from '../api/index.js';
 import { isScheduler } from '../workers.js';
 import { appInfo, checkServiceToken, configuredFolder, getPath, isDesktop } from '../config.js';
@@ -77,7 +78,8 @@ export interface JobCaller {
 /**
  * The caller: the service token (header "x-special-token" or the `special_token` query
  * parameter; constant-time compare), else an API key (the "x-api-key" header only) or the
- * request's own signed-in session that names a user; else null.
+ * request's own signed-in session that names a user, unless another site started the request;
+ * else null.
  */
 export async function jobCaller(req: Request): Promise<JobCaller | null> {
   const header = req.headers['x-special-token'];
@@ -85,6 +87,8 @@ export async function jobCaller(req: Request): Promise<JobCaller | null> {
   if (checkServiceToken(typeof header === 'string' ? header : queryToken)) return { service: true, userid: '' };
   try {
     const who = await apiCaller(req);
+    // a job route acts on the browser's cookie only for this site's own pages
+    if (who.by === 'session' && startedByOtherSite(req)) return null;
     return who.connected && who.userid ? { service: false, userid: who.userid } : null;
   } catch (e) {
     logWrite(`job access test failed: ${(e as Error).message}`);
@@ -166,18 +170,29 @@ function inJobFolder(folder: string, name: unknown): string {
   return p;
 }
 
-/** The job's files pointed into its folder. */
+/** A data-set entry of a run with its `file` pointed into the job folder. */
+function pointEntry(entry: unknown, folder: string): unknown {
+  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return entry;
+  const d = entry as Rec;
+  return d.file !== undefined ? { ...d, file: inJobFolder(folder, d.file) } : d;
+}
+
+/**
+ * The job's files pointed into its folder: plain names, the data-set entries of a run (as a
+ * `datasets` list or keyed by data-set name, both of which the compiler reads) and the
+ * distribution list.
+ */
 export function pointIntoFolder(job: Rec, folder: string): { project: Rec; dataFiles: unknown[] } {
   const project: Rec = job.projectFile;
   const dataFiles = (Array.isArray(job.dataFiles) ? job.dataFiles : []).map((entry: unknown) => {
     if (typeof entry === 'string') return { file: inJobFolder(folder, entry) };
-    const run: Rec = entry && typeof entry === 'object' ? { ...(entry as Rec) } : {};
-    if (Array.isArray(run.datasets)) {
-      run.datasets = run.datasets.map((d: Rec) =>
-        d && typeof d === 'object' && d.file !== undefined ? { ...d, file: inJobFolder(folder, d.file) } : d,
-      );
-    }
-    return run;
+    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return {};
+    const run = entry as Rec;
+    if (Array.isArray(run.datasets)) return { ...run, datasets: run.datasets.map((d) => pointEntry(d, folder)) };
+    // keyed by data-set name: a record without prototype, so that no key names one
+    const byName = Object.create(null) as Rec;
+    for (const [name, d] of Object.entries(run)) byName[name] = pointEntry(d, folder);
+    return byName;
   });
   if (project.distribute && typeof project.distfilename === 'string' && project.distfilename !== '')
     project.distfilename = inJobFolder(folder, project.distfilename);
@@ -229,12 +244,31 @@ function scrubJobFolder(folder: string, job: Rec): void {
   }
 }
 
+/**
+ * A job run for a user publishes only to a server the administrator allows
+ * (`server.remoteServers`), at its origin, so that the path stays the one the package fixes.
+ */
+export function checkPublishTarget(project: Rec): void {
+  if (project.publish !== true) return;
+  const origin = addressOrigin(project.publishToServer);
+  if (origin === null) throw new Error('publish refused: not a server address');
+  const allowed = appInfo.config?.server?.remoteServers;
+  if (!isAllowedServer(origin, Array.isArray(allowed) ? allowed : [])) throw new Error(notAllowedText(origin));
+  project.publishToServer = origin;
+}
+
 /** Runs a job of a job folder through the package, in a process apart. */
 export async function runAppJob(job: Rec, folder: string, schedule: Rec | null, owner = ''): Promise<JobObject> {
   const { project, dataFiles } = pointIntoFolder(job, folder);
+  const runOwner = schedule && typeof schedule.owner === 'string' ? schedule.owner : owner;
+  // the service token stands for this machine's own designer; anyone else acts as a user, whose
+  // job runs with the service's own browser and publishes only where the administrator allows
+  if (runOwner !== '') {
+    delete project.chromeDirectory;
+    checkPublishTarget(project);
+  }
   const jobObject = await createJobApp(project, dataFiles, outputFolder(), null, true, true);
   scrubJobFolder(folder, job);
-  const runOwner = schedule && typeof schedule.owner === 'string' ? schedule.owner : owner;
   if (appInfo.store)
     await appInfo.store.collection(jobOwnersCollection).insertOne(ownerRecord(jobObject.jobName, runOwner));
   if (schedule) {
