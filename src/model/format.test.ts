@@ -61,6 +61,17 @@ describe('formatText numbers', () => {
   it('applies the style record over the column', () => {
     expect(fresh()(2, { format: 'number', percision: 0 }, { percision: 3, unrelated: 1 })).toBe('2.000');
   });
+
+  it.each([
+    ['money', { currency: true }, '$1.' + '5'.padEnd(20, '0')],
+    ['grouped', { addComma: true }, '1.' + '5'.padEnd(20, '0')],
+    ['plain', {}, '1.' + '5'.padEnd(20, '0')],
+    ['percent', { percentage: true }, '150.' + ''.padEnd(20, '0') + '%'],
+  ])('shows at most 20 decimal places, in every display (%s)', (_name, column, text) => {
+    for (const percision of [21, 50, 100, 1000, '200']) {
+      expect(fresh()(1.5, { format: 'number', percision, ...column })).toBe(text);
+    }
+  });
 });
 
 describe('formatText missing and special values', () => {
