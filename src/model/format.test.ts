@@ -62,6 +62,16 @@ describe('formatText numbers', () => {
     expect(fresh()(2, { format: 'number', percision: 0 }, { percision: 3, unrelated: 1 })).toBe('2.000');
   });
 
+  it('lets a style override the column only with keys it sets', () => {
+    const column = { format: 'number', display: 'money', showPlus: true, addComma: true, percision: 1 };
+    const unset = { display: '', showPlus: false, addComma: null, percision: '' };
+    expect(fresh()(1234.5, column, unset)).toBe('+$1,234.5');
+    expect(fresh()(1234.5, column, { display: 'percent', percision: 0 })).toBe('+123,450%');
+    expect(fresh()(1234.5, { format: 'number' }, { showPlus: true, addComma: true, currency: true })).toBe(
+      '+$1,234.50',
+    );
+  });
+
   it.each([
     ['money', { currency: true }, '$1.' + '5'.padEnd(20, '0')],
     ['grouped', { addComma: true }, '1.' + '5'.padEnd(20, '0')],

@@ -484,7 +484,12 @@ export function formatText(
     if (cond.updated) options = { ...cond };
   }
 
-  if (styleOptions) options = { ...options, ...styleOptions };
+  // A style's key asks for something only when it is set: an empty text, null or false (a box
+  // left unticked, a default of the component) leaves the column's own setting.
+  if (styleOptions) {
+    options = { ...options };
+    for (const [key, v] of Object.entries(styleOptions)) if (v !== '' && v !== null && v !== false) options[key] = v;
+  }
 
   let out: unknown = value;
   switch (options.format) {
