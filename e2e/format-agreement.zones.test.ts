@@ -46,6 +46,20 @@ const numberColumn = fc.record(
     preFix: affix,
     postFix: affix,
     formatString: fc.option(fc.constantFrom('Total: {value} units', '[{value}]{x}'), { nil: undefined }),
+    // blocks that change the format of the values they match
+    condStyles: fc.option(
+      fc.array(
+        fc.record({
+          condition: fc.constantFrom('eq', 'ne', 'gt', 'lt', 'ge', 'le'),
+          condValue: fc.array(fc.constantFrom('0', '2.5', '-0.5', '1000', '[EMPTY]'), { minLength: 1, maxLength: 2 }),
+          percision: fc.integer({ min: 0, max: 4 }),
+          preFix: fc.constantFrom('(', '≥ '),
+          display: fc.constantFrom('', 'money', 'percent'),
+        }),
+        { minLength: 1, maxLength: 2 },
+      ),
+      { nil: undefined },
+    ),
   },
   { requiredKeys: ['currencyCode', 'numberCode'] },
 );
@@ -71,6 +85,9 @@ const dateValue = fc.oneof(
     '2024-03-31',
     '2024-10-27',
     '2024-03-10',
+    '2024-03-31T01:30:00Z',
+    '2024-10-27T00:30:00Z',
+    '2024-03-10T10:30:00.000Z',
   ),
   fc
     .date({ min: new Date('1990-01-01T00:00:00Z'), max: new Date('2040-12-31T23:59:59Z'), noInvalidDate: true })
@@ -142,6 +159,7 @@ const at = (left: number, top: number, width: number, height: number) => placed(
 const listId = (field: string) => `list_${field}`;
 const labelChart = (field: string) => `labels_${field}`;
 const valueChart = (field: string) => `values_${field}`;
+const valueId = (variant: string, field: string) => `${variant.replace(/\W/g, '')}_${field}`;
 const sumOf = (field: string) => `Sum$$aggtype$$${field}`;
 
 function tags(): R[] {
@@ -157,6 +175,17 @@ function tags(): R[] {
       }),
     ),
   );
+  columnSpecs.forEach((s, i) => {
+    for (const [j, variant] of ['Dynamic Field', 'Textbox'].entries())
+      out.push(
+        variantTag('text', variant, {
+          id: valueId(variant, s.field),
+          ...at(1900 + j * 230, 10 + i * 60, 220, 50),
+          field: s.field,
+          fieldSource: 'dataset',
+        }),
+      );
+  });
   out.push(
     variantTag('grid', 'Grid', {
       id: 'grid',
@@ -210,17 +239,20 @@ async function gridCells(page: Page): Promise<Record<string, Record<string, stri
   });
 }
 
-describe(`formatted values on a compiled story page in ${zone}`, () => {
+describe.each([
+  ['a compiled story page', undefined],
+  ["the designer's canvas preview", 'workspace'],
+] as const)(`formatted values on %s in ${zone}`, (_where, preview) => {
   beforeAll(async () => {
     story = await openCompiled(
       harness.h,
       {
         dataFiles: [{ dataset: 'values', title: 'values', columns, dy_columns: [], data: table.data }],
         tags: tags(),
-        width: 1900,
+        width: 2400,
         height: 1300,
       },
-      { timezoneId: zone, viewport: { width: 1900, height: 1300 } },
+      { timezoneId: zone, viewport: { width: 2400, height: 1300 }, preview },
     );
     await waitIdle(story.page);
   }, 120_000);
@@ -246,15 +278,30 @@ describe(`formatted values on a compiled story page in ${zone}`, () => {
     expect(story.errors, note).toEqual([]);
   });
 
+  it('a dynamic field and a textbox show the formatted text of one of the values', async () => {
+    const { page } = story;
+    for (const s of columnSpecs) {
+      const want = new Set(Object.values(await expectedTexts(page, s.field)));
+      for (const variant of ['Dynamic Field', 'Textbox']) {
+        const id = valueId(variant, s.field);
+        const shown = await page.evaluate((cid) => document.getElementById(cid)?.innerText ?? '', id);
+        expect(want.has(norm(shown)), `${variant} ${norm(shown)} ${JSON.stringify(byField(s.field))} ${note}`).toBe(
+          true,
+        );
+      }
+    }
+  });
+
   it('list-grid cells show the formatted text of each row', async () => {
     const { page } = story;
     await page.waitForFunction((n) => document.querySelectorAll('[id="grid"] .jsgrid-grid-body tr').length >= n, ROWS);
-    gridTexts = await gridCells(page);
-    expect(Object.keys(gridTexts).sort(), note).toEqual([...keys].sort());
+    const cells = await gridCells(page);
+    if (!preview) gridTexts = cells;
+    expect(Object.keys(cells).sort(), note).toEqual([...keys].sort());
     for (const s of columnSpecs) {
       const want = await expectedTexts(page, s.field);
       const title = String(byField(s.field).title);
-      const shown = Object.fromEntries(keys.map((k) => [k, norm(gridTexts[k][title])]));
+      const shown = Object.fromEntries(keys.map((k) => [k, norm(cells[k][title])]));
       expect(shown, `${s.field} ${JSON.stringify(byField(s.field))} ${note}`).toEqual(want);
     }
   });
