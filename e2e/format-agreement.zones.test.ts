@@ -75,6 +75,11 @@ const numberValue = fc.oneof(
   fc.integer({ min: -10_000_000, max: 10_000_000 }).map((n) => n / 1000),
   fc.double({ min: -1e12, max: 1e12, noNaN: true }),
 );
+// an empty cell and one that reads as missing, never first: the first value makes it a number column
+const numberCell = fc.oneof(
+  { arbitrary: numberValue, weight: 5 },
+  { arbitrary: fc.constantFrom('', 'n.a.'), weight: 1 },
+);
 // switch days of Los Angeles and Berlin, times in their skipped and repeated hours, and any time
 const dateValue = fc.oneof(
   fc.constantFrom(
@@ -100,12 +105,16 @@ const ROWS = 9;
 const numbers = fc.sample(numberColumn, { seed, numRuns: 4 });
 const dates = fc.sample(dateColumn, { seed: seed + 1, numRuns: 2 });
 const columnSpecs: Array<{ field: string; column: R; value: fc.Arbitrary<unknown> }> = [
-  ...numbers.map((c, i) => ({ field: `N${i}`, column: { ...c, format: 'number' }, value: numberValue })),
+  ...numbers.map((c, i) => ({ field: `N${i}`, column: { ...c, format: 'number' }, value: numberCell })),
   ...dates.map((c, i) => ({ field: `D${i}`, column: { ...c, format: 'date' }, value: dateValue })),
   { field: 'U', column: { format: 'duration' }, value: durationValue },
   { field: 'B', column: { format: 'boolean' }, value: booleanValue },
 ];
-const rowsOf = columnSpecs.map((s, i) => fc.sample(s.value, { seed: seed + 10 + i, numRuns: ROWS }));
+const rowsOf = columnSpecs.map((s, i) => {
+  const values = fc.sample(s.value, { seed: seed + 10 + i, numRuns: ROWS });
+  if (s.value === numberCell) values[0] = fc.sample(numberValue, { seed: seed + i, numRuns: 1 })[0];
+  return values;
+});
 const keys = Array.from({ length: ROWS }, (_, r) => `k${r}`);
 const numberFields = columnSpecs.filter((s) => s.column.format === 'number').map((s) => s.field);
 const labelFields = columnSpecs.filter((s) => s.column.format !== 'boolean').map((s) => s.field);
@@ -141,10 +150,35 @@ const norm = (t: unknown) =>
     .replace(/\s+/g, ' ')
     .trim();
 
-/** What the page's own formatter gives for each stored value of a field, by row key. */
-async function expectedTexts(page: Page | Frame, field: string): Promise<Record<string, string>> {
+/** A stored value that names no value: the story's components show it as the empty text. */
+const isMissing = (v: unknown) =>
+  v === undefined ||
+  v === null ||
+  (typeof v === 'number' && Number.isNaN(v)) ||
+  (typeof v === 'object' && (v as { missing?: unknown }).missing === true);
+const rawOf = (field: string) =>
+  Object.fromEntries(rows.map((row) => [row[byField('Key').mapindex], row[byField(field).mapindex]]));
+
+/**
+ * What the page's own formatter gives for each stored value of a field, by row key. A missing
+ * value: the empty text where a dimension value or a data label shows it; a missing or empty one
+ * is left out where a chart has no category for it, and gives the formatter's missing text where
+ * an aggregated measure shows it.
+ */
+async function expectedTexts(
+  page: Page | Frame,
+  field: string,
+  missing: 'empty' | 'dropped' | 'formatted' = 'empty',
+): Promise<Record<string, string>> {
   const col = byField(field);
-  const values = Object.fromEntries(rows.map((row) => [row[byField('Key').mapindex], row[col.mapindex]]));
+  const raw = rawOf(field);
+  // an empty cell adds nothing to a sum and names no category either
+  const none = (v: unknown) => isMissing(v) || (missing !== 'empty' && v === '');
+  const values = Object.fromEntries(
+    Object.entries(raw)
+      .filter(([, v]) => missing !== 'dropped' || !none(v))
+      .map(([k, v]) => [k, none(v) ? (missing === 'empty' ? '' : null) : v]),
+  );
   const out = await page.evaluate(
     ({ values, col }) => {
       const f = (window as any).formatText as (...a: unknown[]) => unknown;
@@ -196,6 +230,20 @@ function tags(): R[] {
       pageSize: 50,
     }),
   );
+  for (const [id, variant, left] of [
+    ['measures', 'Grid', 10],
+    ['tree', 'Tree Grid', 1210],
+  ] as const)
+    out.push(
+      variantTag('grid', variant, {
+        id,
+        ...at(left, 1280, 1190, 380),
+        dimensions: ['Key'],
+        measures: numberFields.map(sumOf),
+        sortorder: 'none',
+        pageSize: 50,
+      }),
+    );
   labelFields.forEach((field, i) =>
     out.push(
       variantTag('chart', 'Bar', {
@@ -225,18 +273,18 @@ let story: CompiledStory;
 let gridTexts: Record<string, Record<string, string>> = {};
 
 /** The list grid's cell texts by row key and column title. */
-async function gridCells(page: Page): Promise<Record<string, Record<string, string>>> {
-  return page.evaluate(() => {
-    const root = document.getElementById('grid')!;
+async function gridCells(page: Page, id = 'grid'): Promise<Record<string, Record<string, string>>> {
+  return page.evaluate((gid) => {
+    const root = document.getElementById(gid)!;
     const heads = Array.from(root.querySelectorAll('.jsgrid-header-row th'), (th) => (th as HTMLElement).innerText);
     const out: Record<string, Record<string, string>> = {};
     for (const tr of Array.from(root.querySelectorAll('.jsgrid-grid-body tr'))) {
       const cells = Array.from((tr as HTMLTableRowElement).cells, (td) => td.innerText);
       if (cells.length !== heads.length) continue;
-      out[cells[0].trim()] = Object.fromEntries(heads.map((h, i) => [h.trim(), cells[i]]));
+      out[cells[0].trim()] = Object.fromEntries(heads.map((_h, i) => [String(i), cells[i]]));
     }
     return out;
-  });
+  }, id);
 }
 
 describe.each([
@@ -250,9 +298,9 @@ describe.each([
         dataFiles: [{ dataset: 'values', title: 'values', columns, dy_columns: [], data: table.data }],
         tags: tags(),
         width: 2400,
-        height: 1300,
+        height: 1700,
       },
-      { timezoneId: zone, viewport: { width: 2400, height: 1300 }, preview },
+      { timezoneId: zone, viewport: { width: 2400, height: 1700 }, preview },
     );
     await waitIdle(story.page);
   }, 120_000);
@@ -300,9 +348,24 @@ describe.each([
     expect(Object.keys(cells).sort(), note).toEqual([...keys].sort());
     for (const s of columnSpecs) {
       const want = await expectedTexts(page, s.field);
-      const title = String(byField(s.field).title);
-      const shown = Object.fromEntries(keys.map((k) => [k, norm(cells[k][title])]));
+      const at = String(1 + columnSpecs.indexOf(s));
+      const shown = Object.fromEntries(keys.map((k) => [k, norm(cells[k][at])]));
       expect(shown, `${s.field} ${JSON.stringify(byField(s.field))} ${note}`).toEqual(want);
+    }
+  });
+
+  it.each(['measures', 'tree'])('%s grid cells show the formatted sum of each row', async (id) => {
+    const { page } = story;
+    await page.waitForFunction(
+      ([gid, n]) => document.querySelectorAll(`[id="${gid}"] .jsgrid-grid-body tr`).length >= (n as number),
+      [id, ROWS] as const,
+    );
+    const cells = await gridCells(page, id);
+    expect(Object.keys(cells).sort(), note).toEqual([...keys].sort());
+    for (const [i, field] of numberFields.entries()) {
+      const want = await expectedTexts(page, field, 'formatted');
+      const shown = Object.fromEntries(keys.map((k) => [k, norm(cells[k][String(1 + i)])]));
+      expect(shown, `${id} ${field} ${JSON.stringify(byField(field))} ${note}`).toEqual(want);
     }
   });
 
@@ -310,7 +373,7 @@ describe.each([
     const { page } = story;
     await settlePage(page, 150);
     for (const field of labelFields) {
-      const want = new Set(Object.values(await expectedTexts(page, field)));
+      const want = new Set(Object.values(await expectedTexts(page, field, 'dropped')));
       const labels = await page.evaluate((cid) => {
         const inst = (window as any).info.interactiveData.allComponentIdList[cid].chartComp;
         return (inst.data.labels as unknown[]).map((l) => (Array.isArray(l) ? l.join(' ') : String(l)));
@@ -361,7 +424,8 @@ describe.each([
       }
       const context = `${field} ${JSON.stringify(byField(field))} ${note}`;
       expect(Object.fromEntries(labels.map((k, i) => [k, norm(dataLabels[i])])), context).toEqual(want);
-      expect(Object.fromEntries(labels.map((k, i) => [k, norm(tips[i])])), context).toEqual(want);
+      const tipWant = await expectedTexts(page, field, 'formatted');
+      expect(Object.fromEntries(labels.map((k, i) => [k, norm(tips[i])])), context).toEqual(tipWant);
     }
     expect(story.errors, note).toEqual([]);
   });
@@ -408,7 +472,11 @@ describe(`the same values in the data manager's grid in ${zone}`, () => {
     for (const s of columnSpecs) {
       const title = String(byField(s.field).title);
       const shown = Object.fromEntries(keys.map((k) => [k, norm(byKey[k][title])]));
-      const onPage = Object.fromEntries(keys.map((k) => [k, norm(gridTexts[k][title])]));
+      const at = String(1 + columnSpecs.indexOf(s));
+      // the data manager shows a missing value as the column's missing text
+      const raw = rawOf(s.field);
+      const missingText = s.column.format === 'number' ? 'n.a.' : '';
+      const onPage = Object.fromEntries(keys.map((k) => [k, isMissing(raw[k]) ? missingText : norm(gridTexts[k][at])]));
       expect(shown, `${s.field} ${JSON.stringify(byField(s.field))} ${note}`).toEqual(onPage);
     }
     expect(errors, note).toEqual([]);
