@@ -2,7 +2,9 @@
 // (every display, currency and locale of the lists, every date format, durations, booleans,
 // prefixes, postfixes and format strings) read from a CSV file as the designer imports one. On a
 // compiled story page in Chromium: list entries, list-grid cells, chart labels, data labels and
-// tooltips each show what the page's own `formatText` gives for the stored value and its column;
+// tooltips each show what the page's own `formatText` gives for the stored value and its column
+// (with the format keys of the component's own record over the column's, where the component
+// formats by them: a list's or text's empty display and unticked plus sign among them);
 // the data manager's grid shows the same texts for the same rows. Run in each zone of the matrix.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +13,7 @@ import fc from 'fast-check';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readDataFile, type DataTable } from '../src/compiler/readdata.js';
-import { currencyList, datePresetNames, decompressData, localeList } from '../src/model/index.js';
+import { copyStyleFields, currencyList, datePresetNames, decompressData, localeList } from '../src/model/index.js';
 import { openCompiled, placed, useStoryHarness, variantTag, type CompiledStory } from './support/compiledstory.js';
 import { drawnGrid } from './support/formatdialog.js';
 import {
@@ -169,6 +171,7 @@ async function expectedTexts(
   page: Page | Frame,
   field: string,
   missing: 'empty' | 'dropped' | 'formatted' = 'empty',
+  style?: R,
 ): Promise<Record<string, string>> {
   const col = byField(field);
   const raw = rawOf(field);
@@ -180,11 +183,11 @@ async function expectedTexts(
       .map(([k, v]) => [k, none(v) ? (missing === 'empty' ? '' : null) : v]),
   );
   const out = await page.evaluate(
-    ({ values, col }) => {
+    ({ values, col, style }) => {
       const f = (window as any).formatText as (...a: unknown[]) => unknown;
-      return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(f.call({}, v, col))]));
+      return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(f.call({}, v, col, style))]));
     },
-    { values, col },
+    { values, col, style },
   );
   return Object.fromEntries(Object.entries(out).map(([k, v]) => [k, norm(v)]));
 }
@@ -269,6 +272,9 @@ function tags(): R[] {
   return out;
 }
 
+/** The format keys of a component's own record, as the designer made it. */
+const styleOf = (id: string) => copyStyleFields(tags().find((t) => t.id === id)) as R;
+
 let story: CompiledStory;
 let gridTexts: Record<string, Record<string, string>> = {};
 
@@ -309,8 +315,8 @@ describe.each([
   it('list entries show the formatted texts of their values', async () => {
     const { page } = story;
     for (const s of columnSpecs) {
-      const want = new Set(Object.values(await expectedTexts(page, s.field)));
       const id = listId(s.field);
+      const want = new Set(Object.values(await expectedTexts(page, s.field, 'empty', styleOf(id))));
       await page.waitForFunction(
         (cid) => document.querySelectorAll(`[id="${cid}"] [id^="${cid}_!v!_"]`).length > 0,
         id,
@@ -329,9 +335,11 @@ describe.each([
   it('a dynamic field and a textbox show the formatted text of one of the values', async () => {
     const { page } = story;
     for (const s of columnSpecs) {
-      const want = new Set(Object.values(await expectedTexts(page, s.field)));
       for (const variant of ['Dynamic Field', 'Textbox']) {
         const id = valueId(variant, s.field);
+        // a dynamic field formats by its own record's keys; a textbox by the column's alone
+        const style = variant === 'Dynamic Field' ? styleOf(id) : undefined;
+        const want = new Set(Object.values(await expectedTexts(page, s.field, 'empty', style)));
         const shown = await page.evaluate((cid) => document.getElementById(cid)?.innerText ?? '', id);
         expect(want.has(norm(shown)), `${variant} ${norm(shown)} ${JSON.stringify(byField(s.field))} ${note}`).toBe(
           true,

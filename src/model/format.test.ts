@@ -62,14 +62,11 @@ describe('formatText numbers', () => {
     expect(fresh()(2, { format: 'number', percision: 0 }, { percision: 3, unrelated: 1 })).toBe('2.000');
   });
 
-  it('lets a style override the column only with keys it sets', () => {
+  it('overrides the column with every format key a style holds, empty and false ones too', () => {
     const column = { format: 'number', display: 'money', showPlus: true, addComma: true, percision: 1 };
-    const unset = { display: '', showPlus: false, addComma: null, percision: '' };
-    expect(fresh()(1234.5, column, unset)).toBe('+$1,234.5');
+    expect(fresh()(1234.5, column, {})).toBe('+$1,234.5');
+    expect(fresh()(1234.5, column, { display: '', showPlus: false, addComma: false })).toBe('1234.5');
     expect(fresh()(1234.5, column, { display: 'percent', percision: 0 })).toBe('+123,450%');
-    expect(fresh()(1234.5, { format: 'number' }, { showPlus: true, addComma: true, currency: true })).toBe(
-      '+$1,234.50',
-    );
   });
 
   it.each([

@@ -484,12 +484,7 @@ export function formatText(
     if (cond.updated) options = { ...cond };
   }
 
-  // A style's key asks for something only when it is set: an empty text, null or false (a box
-  // left unticked, a default of the component) leaves the column's own setting.
-  if (styleOptions) {
-    options = { ...options };
-    for (const [key, v] of Object.entries(styleOptions)) if (v !== '' && v !== null && v !== false) options[key] = v;
-  }
+  if (styleOptions) options = { ...options, ...styleOptions };
 
   let out: unknown = value;
   switch (options.format) {
