@@ -1,5 +1,7 @@
 // Compiled-story helpers: project records made as the designer makes them (catalogue variants and
 // default records), compiled with processPackage and opened in Chromium through the story harness.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
@@ -8,6 +10,8 @@ import type { Page } from 'playwright-core';
 import { getBlanks, getComponentList, makeVariantTag } from '../../src/model/index.js';
 import { processPackage } from '../../src/compiler/package.js';
 import { setLogQuiet } from '../../src/compiler/log.js';
+import { buildPreviewProject, type PreviewContext } from '../../src/app/preview/compile.js';
+import type { PreviewKind } from '../../src/app/preview/project.js';
 import { settlePage, startStoryHarness, type StoryHarness } from './storypage.js';
 import { importedDataFile, type ImportColumn } from './importeddata.js';
 
@@ -116,7 +120,11 @@ export interface OpenOptions {
   initScript?: string;
   /** The browser's time zone (an IANA name); the machine's when absent. */
   timezoneId?: string;
+  /** Compile the project as the designer compiles this kind of preview (runtime and templates from dist/). */
+  preview?: PreviewKind;
 }
+
+const distFolder = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist');
 
 /** Compiles the project, serves the page from the harness and opens it; waits for the first draw. */
 export async function openCompiled(
@@ -124,7 +132,9 @@ export async function openCompiled(
   story: StoryProject,
   opts: OpenOptions = {},
 ): Promise<CompiledStory> {
-  const html = await processPackage(storyProject(h, story));
+  const project = storyProject(h, story);
+  const ctx = { app: { serviceBase: h.base, workPath: distFolder } } as unknown as PreviewContext;
+  const html = await processPackage(opts.preview ? buildPreviewProject(ctx, project, opts.preview) : project);
   const context = await h.browser.newContext({
     viewport: opts.viewport ?? { width: 1280, height: 900 },
     ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),

@@ -126,6 +126,46 @@ describe('formatText numbers against the exact value', () => {
     );
   });
 
+  it('any figure, very large, very small or signed zero, rounds its shortest decimal text half away from zero', () => {
+    /** The decimal the shortest text of a double names (what a person typed or the data holds). */
+    const shortest = (n: number) => {
+      const [mantissa, exponent = '0'] = Math.abs(n).toExponential().split('e');
+      const digits = mantissa.replace('.', '');
+      const scale = digits.length - 1 - Number(exponent);
+      return scale >= 0
+        ? { negative: n < 0, digits: BigInt(digits), scale }
+        : { negative: n < 0, digits: BigInt(digits) * 10n ** BigInt(-scale), scale: 0 };
+    };
+    const figure = fc.oneof(
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.constantFrom(-0, 0.5, -0.5, 1.005, -1.005, 2.675, 1e21, -1e21, 1e-7, -5e-324, 1.7976931348623157e308),
+    );
+    fc.assert(
+      fc.property(
+        figure,
+        fc.option(fc.integer({ min: 0, max: 20 }), { nil: undefined }),
+        locale,
+        fc.boolean(),
+        (n, p, numberCode, addComma) => {
+          const column: formatOptions = { format: 'number', field: 'F', numberCode, addComma };
+          if (p !== undefined) column.percision = p;
+          const text = String(formatText.call({}, n, column));
+          const want = toPlaces(shortest(n), p ?? 3);
+          expect(readBack(text, numberCode).number, `${n} ${text}`).toBe(p === undefined ? trimmed(want) : plain(want));
+        },
+      ),
+      { numRuns: 2000 },
+    );
+    // the infinities keep their sign; the missing value stays the missing text
+    for (const numberCode of locales) {
+      const inf = String(formatText.call({}, Infinity, { format: 'number', numberCode }));
+      const minusInf = String(formatText.call({}, -Infinity, { format: 'number', numberCode }));
+      expect(inf).toBe(new Intl.NumberFormat(numberCode || 'en-US').format(Infinity));
+      expect(minusInf).not.toBe(inf);
+      expect(formatText.call({}, NaN, { format: 'number', numberCode })).toBe('n.a.');
+    }
+  });
+
   it('percent cuts the value times 100 to two more places, then rounds to the places, and ends in "%"', () => {
     fc.assert(
       fc.property(smallValue, places, locale, fc.boolean(), ({ k, j }, p, numberCode, asDisplay) => {

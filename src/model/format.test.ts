@@ -61,6 +61,24 @@ describe('formatText numbers', () => {
   it('applies the style record over the column', () => {
     expect(fresh()(2, { format: 'number', percision: 0 }, { percision: 3, unrelated: 1 })).toBe('2.000');
   });
+
+  it('overrides the column with every format key a style holds, empty and false ones too', () => {
+    const column = { format: 'number', display: 'money', showPlus: true, addComma: true, percision: 1 };
+    expect(fresh()(1234.5, column, {})).toBe('+$1,234.5');
+    expect(fresh()(1234.5, column, { display: '', showPlus: false, addComma: false })).toBe('1234.5');
+    expect(fresh()(1234.5, column, { display: 'percent', percision: 0 })).toBe('+123,450%');
+  });
+
+  it.each([
+    ['money', { currency: true }, '$1.' + '5'.padEnd(20, '0')],
+    ['grouped', { addComma: true }, '1.' + '5'.padEnd(20, '0')],
+    ['plain', {}, '1.' + '5'.padEnd(20, '0')],
+    ['percent', { percentage: true }, '150.' + ''.padEnd(20, '0') + '%'],
+  ])('shows at most 20 decimal places, in every display (%s)', (_name, column, text) => {
+    for (const percision of [21, 50, 100, 1000, '200']) {
+      expect(fresh()(1.5, { format: 'number', percision, ...column })).toBe(text);
+    }
+  });
 });
 
 describe('formatText missing and special values', () => {

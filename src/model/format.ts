@@ -278,12 +278,15 @@ function isPresent(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
+/** The most decimal places every platform's number formatting takes (Node's stops at 20). */
+const MAX_DECIMALS = 20;
+
 function decimalsOf(options: formatOptions): number | undefined {
   const p = options.percision;
   if (!isPresent(p) || p === '') return undefined;
   const d = Math.floor(Number(p));
   if (!Number.isFinite(d)) return undefined;
-  return Math.min(100, Math.max(0, d));
+  return Math.min(MAX_DECIMALS, Math.max(0, d));
 }
 
 function formatNumber(caches: formatCaches, options: formatOptions, value: unknown): string {

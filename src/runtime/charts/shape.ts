@@ -1,5 +1,6 @@
 // Aggregated rows shaped into category labels and series for the three chart families.
 import type { ComponentObject } from '../core/index.js';
+import { storedValueOf } from '../core/index.js';
 import { isoDate } from '../data/index.js';
 import {
   chartStyle,
@@ -42,7 +43,8 @@ function displayOf(chart: ComponentObject, env: ChartEnv, field: string, value: 
   const perField = Object.prototype.hasOwnProperty.call(cache, field) ? cache[field] : (cache[field] = {});
   const k = String(value);
   if (Object.prototype.hasOwnProperty.call(perField, k)) return perField[k];
-  const text = formatWith(chart, value, columnOf(env, field), chartStyle(chart));
+  const column = columnOf(env, field);
+  const text = formatWith(chart, storedValueOf(value, column), column, chartStyle(chart));
   if (k !== '__proto__') perField[k] = text;
   return text;
 }

@@ -1,6 +1,6 @@
 // The entries of the list variants: ids, selection, texts, links and conditional styles.
 import type { ComponentObject } from '../core/index.js';
-import { buildStyleText, isSafeUrl } from '../core/index.js';
+import { buildStyleText, isSafeUrl, storedValueOf } from '../core/index.js';
 import { copyStyleFields, getCondStyle } from '../../model/index.js';
 import type { Ctx, Rec } from './textcore.js';
 import { esc, MARK, present, same } from './textcore.js';
@@ -32,14 +32,14 @@ export function isSelected(r: ComponentObject, raw: unknown, index: number, valu
 export function entryText(ctx: Ctx, i: number): string {
   const { r, values, display, col, byDisplay } = ctx;
   if (byDisplay) return String(display[i] ?? '');
-  const raw = values[i];
+  const raw = storedValueOf(values[i], col);
   const fmt = typeof r.formatText === 'function' ? r.formatText(raw, col ?? {}, copyStyleFields(r)) : String(raw ?? '');
   return esc(fmt);
 }
 
 /** Conditional style of one value (the whole record with the matching blocks over it). */
 export function condFor(ctx: Ctx, value: unknown): Rec {
-  const res = getCondStyle(ctx.r, value, { format: ctx.col?.format, ds: ctx.ds as any }) as Rec;
+  const res = getCondStyle(ctx.r, storedValueOf(value, ctx.col), { format: ctx.col?.format, ds: ctx.ds as any }) as Rec;
   return res && typeof res === 'object' ? res : {};
 }
 

@@ -1,6 +1,6 @@
 // The one-value and textbox variants, and the sanitiser for markup from data.
 import DOMPurify from 'dompurify';
-import { buildStyleText, isSafeUrl } from '../core/index.js';
+import { buildStyleText, isSafeUrl, storedValueOf } from '../core/index.js';
 import { copyStyleFields } from '../../model/index.js';
 import type { Ctx, Drawn } from './textcore.js';
 import { attr, esc, present, showValue } from './textcore.js';
@@ -47,7 +47,7 @@ export function drawOneValue(ctx: Ctx, textbox: boolean): Drawn {
     style = `width:100%;margin:0px;${buildStyleText(cond, activeFilter, null, null, true)}${spacing(r)}white-space:pre-wrap;word-break:break-word;`;
     const formatted =
       typeof r.formatText === 'function'
-        ? r.formatText(value, { ...copyStyleFields(cond), ...(col ?? {}) }, {})
+        ? r.formatText(storedValueOf(value, col), { ...copyStyleFields(cond), ...(col ?? {}) }, {})
         : String(value ?? '');
     const shown = present(r.displayText) ? String(r.displayText) : String(formatted);
     text = r.isHTML ? sanitizeMarkup(shown) : esc(shown);
@@ -59,7 +59,7 @@ export function drawOneValue(ctx: Ctx, textbox: boolean): Drawn {
       r.useCalcFormat && present(r.fieldcalc)
         ? String(value ?? '')
         : typeof r.formatText === 'function'
-          ? r.formatText(value, col ?? {}, copyStyleFields(cond))
+          ? r.formatText(storedValueOf(value, col), col ?? {}, copyStyleFields(cond))
           : String(value ?? '');
     text = present(r.displayText) ? esc(r.displayText) : esc(formatted);
   }

@@ -43,7 +43,7 @@ export {
 export { buildStyleText, fontName, applyBorderStyle, changeCSS, dropStyleCache, styleTextToMap } from './style.js';
 export type { BridgedOperation } from './runtime.js';
 export { interactiveInfo, isPhoneAgent, isTabletAgent, shortLanguage, browserLanguage } from './runtime.js';
-export { pakoCompress, formatTextFor } from './model.js';
+export { pakoCompress, formatTextFor, storedValueOf } from './model.js';
 export { measureAgainAfterFonts } from './fonts.js';
 export { provideLibrary, libraryOf, onLibrary, needLibrary, withLibrary } from './libraries.js';
 export type { LibraryName } from './libraries.js';

@@ -23,3 +23,13 @@ export function formatTextFor(record: object, ...args: unknown[]): string {
 
 /** The model's exports by name, for the optional ones (tool-menu functions, constants). */
 export const modelExports = model as Record<string, unknown>;
+
+/**
+ * A list entry's value as the data holds it: entries carry their values as texts, and a number
+ * column's text of a number is that number again (so conditional styles compare it as one).
+ */
+export function storedValueOf(value: unknown, column: { format?: unknown } | null | undefined): unknown {
+  if (column?.format !== 'number' || typeof value !== 'string' || value.trim() === '') return value;
+  const n = Number(value);
+  return Number.isFinite(n) && String(n) === value ? n : value;
+}

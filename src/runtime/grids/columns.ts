@@ -17,7 +17,7 @@ import {
   type GridField,
   type Rec,
 } from './model.js';
-import { condStyle, styleFieldsOf } from './support.js';
+import { condStyle, columnFormatOf } from './support.js';
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
@@ -38,7 +38,7 @@ function baseColumn(
     props,
     compObject: tag,
     column,
-    object: column ? styleFieldsOf(column) : undefined,
+    object: column ? columnFormatOf(column) : undefined,
   };
 }
 

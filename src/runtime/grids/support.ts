@@ -40,8 +40,14 @@ export function condStyle(source: Rec | null | undefined, value: unknown, option
   return (getCondStyle as (...a: unknown[]) => Rec)(source, value, options) ?? {};
 }
 
-export function styleFieldsOf(record: Rec | null | undefined): Rec {
-  return (copyStyleFields as (r: unknown) => Rec)(record) ?? {};
+/** What a grid formats a column's values with: its format keys and its own conditional styles. */
+export function columnFormatOf(record: Rec | null | undefined): Rec {
+  const out = (copyStyleFields as (r: unknown) => Rec)(record) ?? {};
+  // the column's own blocks change its format for the values they match, as everywhere else
+  for (const key of ['condStyles', 'condStylesProps']) {
+    if (Array.isArray(record?.[key])) out[key] = JSON.parse(JSON.stringify(record[key]));
+  }
+  return out;
 }
 
 /**
