@@ -33,7 +33,8 @@ const parser = new XMLParser({
 /** One item of the parser's ordered output: { name: children, ":@": attributes } or { "#text": text }. */
 type orderedItem = Record<string, unknown>;
 
-const isBlank = (text: string): boolean => /^\s*$/.test(text);
+// XML's own white space only: a no-break or ideographic space is text
+const isBlank = (text: string): boolean => /^[ \t\r\n]*$/.test(text);
 
 /** The parser's ordered items as elements numbered in document order, blank texts left out. */
 function elementsOf(items: orderedItem[], count: { order: number }): parsedNode[] {
