@@ -200,6 +200,60 @@ function expectedOps(ps: runSpec[][]): Rec[] {
   ]);
 }
 
+// ---- outlines: the line's own colour, else the style's line reference darkened by its shade
+const dashLists: Record<string, string> = {
+  solid: '0',
+  dash: '5',
+  dashDot: '5, 5, 1, 5',
+  dot: '1, 5',
+  lgDash: '10, 5',
+  lgDashDotDot: '10, 5, 1, 5, 1, 5',
+  sysDash: '5, 2',
+  sysDashDot: '5, 2, 1, 5',
+  sysDashDotDot: '5, 2, 1, 5, 1, 5',
+  sysDot: '2, 5',
+};
+interface lineSpec {
+  w?: number;
+  colour?: colour;
+  dash?: string;
+  ref?: colour;
+}
+const arbLine: fc.Arbitrary<lineSpec> = fc.record(
+  {
+    w: fc.integer({ min: 0, max: 200000 }),
+    colour: arbColour,
+    dash: fc.constantFrom(...Object.keys(dashLists), 'lgDashDot', 'wavy'),
+    ref: arbColour,
+  },
+  { requiredKeys: [] },
+);
+const lineXml = (l: lineSpec): string =>
+  `<a:ln${l.w !== undefined ? ` w="${l.w}"` : ''}>${l.colour ? `<a:solidFill>${colourXml(l.colour)}</a:solidFill>` : ''}` +
+  `${l.dash ? `<a:prstDash val="${l.dash}"/>` : ''}</a:ln>`;
+const styleXml = (c: colour): string =>
+  `<p:style><a:lnRef idx="1">${colourXml(c)}</a:lnRef><a:fillRef idx="1"><a:schemeClr val="accent6"/></a:fillRef></p:style>`;
+/** The drawing's stroke: colour (hex digits or none), width and dash list. */
+function expectedStroke(l: lineSpec | undefined): [string | undefined, number, string] {
+  const width = l?.w !== undefined ? l.w / 12700 : 1;
+  const dash = l?.dash !== undefined && l.dash in dashLists ? dashLists[l.dash] : '0';
+  let colour: string | undefined;
+  const own = l?.colour;
+  if (own?.form === 'srgbClr') colour = own.val;
+  else if (own?.form === 'schemeClr' && own.val in themeHex) colour = themeHex[own.val];
+  else if (l?.ref?.form === 'schemeClr' && l.ref.val in themeHex) {
+    colour = themeHex[l.ref.val];
+    const shades = l.ref.mods.filter(([n]) => n === 'shade');
+    if (shades.length === 1) {
+      const [h, s, lum] = hsl(colour);
+      colour = rgbOf([h, s, Math.min(1, Math.max(0, (lum * shades[0][1]) / 100000))])
+        .map((v) => v.toString(16).padStart(2, '0'))
+        .join('');
+    }
+  }
+  return [colour, width, dash];
+}
+
 // ---- slide members, each inside its parent's frame (EMU)
 type box = [number, number, number, number];
 type member =
@@ -212,6 +266,7 @@ type member =
       flipV: boolean;
       fill?: colour;
       noFill: boolean;
+      line?: lineSpec;
       body?: runSpec[][];
     }
   | { kind: 'pic'; at: box }
@@ -270,6 +325,7 @@ const { tree } = fc.letrec<{ tree: draft[]; member: draft }>((tie) => ({
         flipV: fc.boolean(),
         fill: arbColour,
         noFill: fc.boolean(),
+        line: arbLine,
         body: arbParagraphs,
       },
       { requiredKeys: ['kind', 'prst', 'box', 'flipH', 'flipV', 'noFill'] },
@@ -338,7 +394,8 @@ function membersXml(
         const fill = m.noFill ? '<a:noFill/>' : m.fill ? `<a:solidFill>${colourXml(m.fill)}</a:solidFill>` : '';
         return (
           `<p:sp><p:nvSpPr><p:cNvPr id="${id}" name="Shape ${id}"/><p:cNvSpPr/><p:nvPr/></p:nvSpPr>` +
-          `<p:spPr>${xfrmXml(m.at, attrs)}<a:prstGeom prst="${m.prst}"><a:avLst/></a:prstGeom>${fill}</p:spPr>` +
+          `<p:spPr>${xfrmXml(m.at, attrs)}<a:prstGeom prst="${m.prst}"><a:avLst/></a:prstGeom>${fill}` +
+          `${m.line ? lineXml(m.line) : ''}</p:spPr>${m.line?.ref ? styleXml(m.line.ref) : ''}` +
           `${m.body ? bodyXml(m.body) : ''}</p:sp>`
         );
       }
@@ -521,6 +578,18 @@ export function deckProblems(info: Rec, built: builtDeck): string[] {
         check(
           want === undefined ? fill === 'none' : channels(fill).every((v, k) => Math.abs(v - channels(want)[k]) <= 1),
           `fill ${fill} of shape ${id} for ${JSON.stringify(m.fill)}`,
+        );
+      }
+      const stroke = /stroke='([^']*)' stroke-width='([^']*)' stroke-dasharray='([^']*)'/.exec(src);
+      if (stroke && !['rightArrow', 'downArrow'].includes(m.prst)) {
+        const [colour, width, dash] = expectedStroke(m.line);
+        check(
+          (colour === undefined
+            ? stroke[1] === 'none'
+            : channels(stroke[1]).every((v, k) => Math.abs(v - channels(colour)[k]) <= 1)) &&
+            close(Number(stroke[2]), width) &&
+            stroke[3] === dash,
+          `stroke ${stroke.slice(1)} of shape ${id} for ${JSON.stringify(m.line)}`,
         );
       }
       if (m.prst === 'line' || m.prst === 'straightConnector1') {
