@@ -181,22 +181,29 @@ function runXml(r: runSpec): string {
 }
 /** A run's text as the converter keeps it: a text of XML white space only is a blank. */
 const keptText = (t: string): string => (/^[ \t\n]*$/.test(t) ? ' ' : t);
-function expectedOp(r: runSpec): Rec {
+const titles = ['title', 'subTitle', 'ctrTitle'];
+/** A run's op in a shape of the placeholder type: titles take the theme's major font, dates and numbers 12 points. */
+function expectedOp(r: runSpec, type?: string): Rec {
   const attributes: Rec = { color: r.colour?.form === 'srgbClr' ? '#' + r.colour.val : '#000' };
-  if (r.sz !== undefined) {
-    const size = r.sz / 100 - (r.baseline !== undefined ? 10 : 0);
+  const sz = r.sz ?? (type === 'dt' || type === 'sldNum' ? 1200 : undefined);
+  if (sz !== undefined) {
+    const size = sz / 100 - (r.baseline !== undefined ? 10 : 0);
     if (size !== 0) attributes.size = `${size}pt`;
   }
-  attributes.font = r.font ?? 'Minor Serif';
+  attributes.font = r.font ?? (type && titles.includes(type) ? 'Major Sans' : 'Minor Serif');
   return { insert: keptText(r.text), attributes };
 }
 const arbParagraphs = fc.array(fc.array(arbRun, { maxLength: 3 }), { minLength: 1, maxLength: 3 });
 const bodyXml = (ps: runSpec[][], tag = 'p:txBody'): string =>
   `<${tag}><a:bodyPr/><a:lstStyle/>${ps.map((p) => `<a:p>${p.map(runXml).join('')}</a:p>`).join('')}</${tag}>`;
-function expectedOps(ps: runSpec[][]): Rec[] {
+function expectedOps(ps: runSpec[][], type?: string): Rec[] {
+  const blank: runSpec = { text: ' ', refs: false, b: false, i: false, u: false };
   return ps.flatMap((p) => [
-    ...(p.length ? p.map(expectedOp) : [{ insert: ' ', attributes: { color: '#000', font: 'Minor Serif' } }]),
-    { insert: '\n', attributes: p.length <= 1 && keptText(p[0]?.text ?? '') === ' ' ? {} : { list: 'bullet' } },
+    ...(p.length ? p.map((r) => expectedOp(r, type)) : [expectedOp(blank, type)]),
+    {
+      insert: '\n',
+      attributes: (p.length <= 1 && keptText(p[0]?.text ?? '') === ' ') || type === 'title' ? {} : { list: 'bullet' },
+    },
   ]);
 }
 
@@ -481,9 +488,62 @@ function walkTags(tags: Rec[], parent: Rec | null, x: number, y: number, out: pl
 const decoded = (url: string): string => Buffer.from(url.split(',')[1], 'base64').toString('latin1');
 const close = (a: number, b: number): boolean => Math.abs(a - b) <= 1e-6 * Math.max(1, Math.abs(b));
 
+// ---- placeholders: a box of their own, else the layout's of their type or index, else the master's
+const layoutBoxes: Record<string, box> = {
+  title: [457200, 274638, 8229600, 1143000],
+  body: [457200, 1600200, 8229600, 4525963],
+};
+const layoutIdx: Record<number, [string | undefined, box]> = {
+  1: ['obj', [914400, 914400, 914400, 914400]],
+  2: [undefined, [0, 1828800, 1828800, 457200]],
+};
+const masterBoxes: Record<string, box> = {
+  title: [1, 2, 3, 4],
+  dt: [457200, 6356350, 2133600, 365125],
+  sldNum: [6553200, 6356350, 2133600, 365125],
+};
+const xfrmOf = ([x, y, w, h]: box): string => `<a:xfrm><a:off x="${x}" y="${y}"/><a:ext cx="${w}" cy="${h}"/></a:xfrm>`;
+const placeholderXml = (id: number, ph: string, at?: box, body = ''): string =>
+  `<p:sp><p:nvSpPr><p:cNvPr id="${id}" name="Placeholder ${id}"/><p:cNvSpPr/><p:nvPr>${ph}</p:nvPr></p:nvSpPr>` +
+  `<p:spPr>${at ? xfrmOf(at) : ''}</p:spPr>${body}</p:sp>`;
+const layoutShapes =
+  Object.entries(layoutBoxes)
+    .map(([type, b], k) => placeholderXml(2 + k, `<p:ph type="${type}"/>`, b))
+    .join('') +
+  Object.entries(layoutIdx)
+    .map(([idx, [type, b]], k) => placeholderXml(5 + k, `<p:ph${type ? ` type="${type}"` : ''} idx="${idx}"/>`, b))
+    .join('');
+const masterShapes = Object.entries(masterBoxes)
+  .map(([type, b], k) => placeholderXml(2 + k, `<p:ph type="${type}"/>`, b))
+  .join('');
+interface placeholderSpec {
+  type?: string;
+  idx?: number;
+  own?: [number, number, number, number];
+  body: runSpec[][];
+}
+const arbPlaceholder: fc.Arbitrary<placeholderSpec> = fc.record(
+  {
+    type: fc.constantFrom('title', 'body', 'subTitle', 'dt', 'sldNum', 'ftr'),
+    idx: fc.integer({ min: 1, max: 3 }),
+    own: arbBox,
+    body: arbParagraphs,
+  },
+  { requiredKeys: ['body'] },
+);
+/** Where the placeholder lies and the type it takes, in EMU; no box when nothing gives one. */
+function placeholderPlace(p: placeholderSpec, frame: box): { at?: box; type?: string } {
+  if (p.own)
+    return { at: place(frame, p.own), type: p.type ?? (p.idx !== undefined ? layoutIdx[p.idx]?.[0] : undefined) };
+  if (p.type !== undefined) return { at: layoutBoxes[p.type] ?? masterBoxes[p.type], type: p.type };
+  if (p.idx !== undefined && p.idx in layoutIdx) return { at: layoutIdx[p.idx][1], type: layoutIdx[p.idx][0] };
+  return {};
+}
+
 export const arbDeck = fc.record({
   size: fc.tuple(fc.integer({ min: 914400, max: 20_000_000 }), fc.integer({ min: 914400, max: 20_000_000 })),
   slides: fc.array(tree, { minLength: 1, maxLength: 3 }),
+  placeholders: fc.array(fc.array(arbPlaceholder, { maxLength: 3 }), { minLength: 3, maxLength: 3 }),
 });
 export type deckSpec = typeof arbDeck extends fc.Arbitrary<infer T> ? T : never;
 
@@ -492,20 +552,47 @@ export interface builtDeck {
   size: [number, number];
   slides: member[][];
   ids: Map<number, member>;
+  /** The placeholders of each slide by the id their first text names. */
+  placeholders: Map<number, placeholderSpec>[];
 }
 
 /** The package of a random deck, with its members by the ids their tags are found by. */
-export function makeDeck({ size, slides }: deckSpec): builtDeck {
+export function makeDeck({ size, slides, placeholders }: deckSpec): builtDeck {
   const [cx, cy] = size;
   const ids = new Map<number, member>();
   const files: Record<string, Uint8Array> = {};
   const resolved = slides.map((s) => resolve(s, [0, 0, cx, cy]));
-  const deck = resolved.map((members) => {
+  const phs = resolved.map(() => new Map<number, placeholderSpec>());
+  const deck = resolved.map((members, s) => {
     const rels: Record<string, [string, string]> = {};
-    const shapes = membersXml(members, ids, files, rels);
+    let shapes = membersXml(members, ids, files, rels);
+    for (const p of placeholders[s] ?? []) {
+      const id = nextId++;
+      // the first run names the placeholder, so its tag can be found
+      const body = [[{ text: `ph${id}`, refs: false, b: false, i: false, u: false }, ...p.body[0]], ...p.body.slice(1)];
+      const spec = { ...p, body };
+      phs[s].set(id, spec);
+      const ph =
+        p.type !== undefined || p.idx !== undefined
+          ? `<p:ph${p.type ? ` type="${p.type}"` : ''}${p.idx !== undefined ? ` idx="${p.idx}"` : ''}/>`
+          : '';
+      shapes += placeholderXml(id, ph, p.own ? place([0, 0, cx, cy], p.own) : undefined, bodyXml(body));
+    }
     return { shapes, rels };
   });
-  return { bytes: buildPptx({ size, slides: deck, files }), size, slides: resolved, ids };
+  return {
+    bytes: buildPptx({
+      size,
+      slides: deck,
+      files,
+      layouts: [{ shapes: layoutShapes }],
+      master: { shapes: masterShapes },
+    }),
+    size,
+    slides: resolved,
+    ids,
+    placeholders: phs,
+  };
 }
 
 /** What the imported project (its `infoElements`) gets wrong about the deck; nothing when it is right. */
@@ -611,6 +698,30 @@ export function deckProblems(info: Rec, built: builtDeck): string[] {
       }
     };
     collect(built.slides[s] ?? []);
+    const [cx, cy] = built.size;
+    for (const [id, p] of built.placeholders[s] ?? []) {
+      const { at, type } = placeholderPlace(p, [0, 0, cx, cy]);
+      const ops = expectedOps(p.body, type);
+      wanted.push(JSON.stringify({ ops }));
+      const found = all.find(
+        (t) => t.tag.type === 'document' && JSON.parse(t.tag.textJson).ops?.[0]?.insert === `ph${id}`,
+      );
+      if (!found) {
+        problems.push(`no text of placeholder ${id}`);
+        continue;
+      }
+      check(same(JSON.parse(found.tag.textJson).ops, ops), `the text of placeholder ${id}: ${found.tag.textJson}`);
+      const box = found.parent!;
+      const want = at ? [px(at[0]), px(at[1]), px(at[2]), px(at[3])] : [0, 0, px(cx), px(cy)];
+      // on a page after the first, a box beyond the page is moved back inside it
+      if (s > 0 && want[0] + want[2] > px(cx)) want[0] = px(cx) - want[2];
+      if (s > 0 && want[1] + want[3] > px(cy)) want[1] = px(cy) - want[3];
+      const got = [box.left, box.top, box.width, box.height];
+      check(
+        got.every((v, k) => close(v, want[k])),
+        `placeholder ${id} (${JSON.stringify(p)}): ${got} where the deck puts ${want}`,
+      );
+    }
     const texts = docs.map((d) => JSON.stringify(JSON.parse(d))).sort();
     check(same(texts, wanted.sort()), `the texts of slide ${s + 1}: ${texts.join(' | ')}`);
   });
