@@ -366,6 +366,19 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
     const add = (tag: Rec, parentId: string | null) =>
       addNewTag(ctx, importing, tag, { parentId, noRedraw: true, noRecord: true });
     add({ ...getBlanks().page, id: 'pageHolder', dontshow: true }, null);
+    // the project file is whole once written: a failure to show it keeps it in the library and says why
+    const openImported = (file: string): Promise<unknown> => {
+      entry.currentProject = project;
+      opening = env.hooks
+        .openProject2(entry, file, false, false)
+        .catch((x) => {
+          ctx.log(`openProject2: ${errorText(x)}`);
+          ctx.send(entry, 'loading', 'hide');
+          ctx.showMessage(entry, `The imported project is in the library but cannot be shown: ${errorText(x)}`);
+        })
+        .finally(stopWaiting);
+      return opening;
+    };
     const host: ImportHost = {
       ctx,
       entry,
@@ -375,9 +388,7 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
       add,
       async finish() {
         writeCompactJson(projectFile, project);
-        entry.currentProject = project;
-        opening = env.hooks.openProject2(entry, projectFile, false, false).finally(stopWaiting);
-        await opening;
+        await openImported(projectFile);
       },
     };
     const ext = extname(source).toLowerCase();
@@ -393,17 +404,7 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
           converters.importPPT2(importing, project as never, converters.packageArchive(files), projectFile, {
             addNewTag: (e, tag, parentId) =>
               addNewTag(ctx, e, tag as Rec, { parentId, noRedraw: true, noRecord: true }) as never,
-            openProject2: (_e, file) => {
-              entry.currentProject = project;
-              opening = env.hooks
-                .openProject2(entry, file, false, false)
-                .catch((x) => {
-                  ctx.log(`openProject2: ${errorText(x)}`);
-                  ctx.send(entry, 'loading', 'hide');
-                })
-                .finally(stopWaiting);
-              return opening;
-            },
+            openProject2: (_e, file) => openImported(file),
             logWrite: (t) => ctx.log(t),
             writeProjectFile: (file: string, text: string) => writeFileAtomicSync(file, text),
           }),

@@ -1,7 +1,9 @@
 // A PowerPoint file imported from disk goes through the shared zip reader: an entry whose recorded
-// size is false refuses the whole file and leaves nothing in the library.
+// size is false, whose name leaves the package, or more entries than a package has refuse the
+// whole file and leave nothing in the library.
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { buildPptx } from '../../import/testing/index.js';
 import { windowFixture } from '../testing/window.js';
@@ -19,6 +21,26 @@ function falseSizeClaim(): Buffer {
 describe('PowerPoint import', () => {
   it.each([
     ['an entry whose size claim is false', falseSizeClaim(), /^The PowerPoint file refused: too many bytes/],
+    [
+      'an entry whose name leaves the package',
+      Buffer.from(zipSync({ ...unzipSync(buildPptx({})), '../../outside.xml': new Uint8Array(1) })),
+      /^The PowerPoint file refused: .*outside\.xml/,
+    ],
+    [
+      'an entry with an absolute name',
+      Buffer.from(zipSync({ ...unzipSync(buildPptx({})), '/tmp/outside.xml': new Uint8Array(1) })),
+      /^The PowerPoint file refused: .*outside\.xml/,
+    ],
+    [
+      'more entries than any package has',
+      Buffer.from(
+        zipSync(
+          Object.fromEntries(Array.from({ length: 20_001 }, (_, i) => [`ppt/media/e${i}.bin`, new Uint8Array(0)])),
+          { level: 0 },
+        ),
+      ),
+      /^The PowerPoint file refused: more than 20000 entries/,
+    ],
     [
       'a file that is no zip archive',
       Buffer.from('plain text, no package'),

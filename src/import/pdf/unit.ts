@@ -43,7 +43,9 @@ export const PDFUnit = {
     const at = text.search(/[Z+-]/);
     if (at >= 0) {
       const raw = text.slice(at);
-      if (raw[0] !== 'Z') zone = raw.slice(0, 3) + ':' + raw.slice(4, 6);
+      // sign and hours, then minutes with or without apostrophes, or none (then 00)
+      const hm = /^([+-])(\d{2})(?:'?(\d{2})'?)?$/.exec(raw);
+      if (raw[0] !== 'Z') zone = hm ? `${hm[1]}${hm[2]}:${hm[3] ?? '00'}` : raw.slice(0, 3) + ':' + raw.slice(4, 6);
       text = text.slice(0, at);
     }
     const part = (from: number, fallback: string): string => {

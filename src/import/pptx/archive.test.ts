@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { zipSync, strToU8 } from 'fflate';
-import { unsafeEntryName, base64Encode, readXmlFile } from './archive.js';
+import { unsafeEntryName, base64Encode, maxTextPartBytes, packageArchive, readXmlFile } from './archive.js';
 import { archiveOf } from '../testing/pptxpackage.js';
 
 describe('package parts', () => {
@@ -13,6 +13,19 @@ describe('package parts', () => {
     expect(readXmlFile(zip, '/a/b.xml').r).toBe('é');
     expect(zip.names()).toEqual(['a/b.xml', 'c.bin']);
     expect(() => zip.text('missing.xml')).toThrow('The PowerPoint file has no part missing.xml.');
+  });
+
+  it('refuses to read a part as text beyond the cap, naming it, and reads one at the cap', () => {
+    const parts = new Map([
+      ['ppt/slides/slide1.xml', new Uint8Array(maxTextPartBytes + 1).fill(32)],
+      ['ppt/slides/slide2.xml', new Uint8Array(maxTextPartBytes).fill(32)],
+    ]);
+    const zip = packageArchive({ has: (n) => parts.has(n), get: (n) => parts.get(n), keys: () => parts.keys() });
+    expect(() => readXmlFile(zip, 'ppt/slides/slide1.xml')).toThrow(
+      `The part ppt/slides/slide1.xml of the PowerPoint file is too large to read (${maxTextPartBytes + 1} bytes).`,
+    );
+    expect(zip.text('ppt/slides/slide2.xml')).toHaveLength(maxTextPartBytes);
+    expect(zip.bytes('ppt/slides/slide1.xml')).toHaveLength(maxTextPartBytes + 1);
   });
 
   it.each([

@@ -28,6 +28,9 @@ export function unsafeEntryName(name: string): string | null {
   return archiveEntryRefusal(name);
 }
 
+/** The largest part read as text: far above any slide, well below what one text can hold. */
+export const maxTextPartBytes = 64 * 1024 * 1024;
+
 /** The package over the unpacked files; XML parts are kept once read (they are read for every slide). */
 export function packageArchive(files: archiveFiles): pptxArchive {
   const cache = new Map<string, Uint8Array>();
@@ -42,7 +45,12 @@ export function packageArchive(files: archiveFiles): pptxArchive {
   return {
     has: (name) => files.has(name),
     bytes: read,
-    text: (name) => strFromU8(read(name)),
+    text: (name) => {
+      const bytes = read(name);
+      if (bytes.length > maxTextPartBytes)
+        throw new Error(`The part ${name} of the PowerPoint file is too large to read (${bytes.length} bytes).`);
+      return strFromU8(bytes);
+    },
     names: () => [...files.keys()],
   };
 }

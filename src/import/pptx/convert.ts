@@ -26,8 +26,11 @@ export function getContentTypes(contentTypes: unknown): { slides: string[]; slid
 /** The slide size in pixels from the presentation's `sldSz`. */
 export function getSlideSize(presentation: unknown): { width: number; height: number } {
   const sldSz = path(presentation, ['p:presentation', 'p:sldSz', 'attrs']);
-  if (sldSz === undefined) throw new Error('The presentation gives no slide size.');
-  return { width: emuToPx(wholeNumber(path(sldSz, ['cx']))), height: emuToPx(wholeNumber(path(sldSz, ['cy']))) };
+  const size = { width: emuToPx(wholeNumber(path(sldSz, ['cx']))), height: emuToPx(wholeNumber(path(sldSz, ['cy']))) };
+  // a canvas needs a size: one missing, not a number or not above 0 is none
+  if (!(size.width > 0 && size.height > 0 && Number.isFinite(size.width) && Number.isFinite(size.height)))
+    throw new Error('The presentation gives no slide size.');
+  return size;
 }
 
 /** The theme's part name from the presentation's relationships. */

@@ -41,7 +41,8 @@ export function emuToPx(emu: number): number {
   return (emu * 96) / 914400;
 }
 
-/** An attribute read as a whole number (NaN when it is none). */
+/** An attribute read as a whole number (NaN when it is none, or beyond any number). */
 export function wholeNumber(value: unknown): number {
-  return typeof value === 'string' || typeof value === 'number' ? parseInt(String(value), 10) : NaN;
+  const n = typeof value === 'string' || typeof value === 'number' ? parseInt(String(value), 10) : NaN;
+  return Number.isFinite(n) ? n : NaN;
 }

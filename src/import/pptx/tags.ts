@@ -100,7 +100,18 @@ interface placement {
 }
 const identity: placement = { ox: 0, oy: 0, sx: 1, sy: 1 };
 
-const numOr = (v: unknown, fallback: number): number => (typeof v === 'number' && !Number.isNaN(v) ? v : fallback);
+const numOr = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+
+/** A box no number of the deck could make: a place beyond any number is the parent's corner, a size its size. */
+function finiteBox(tag: tagRecord, parentW: number, parentH: number): void {
+  const keep: [string, number][] = [
+    ['top', 0],
+    ['left', 0],
+    ['width', numOr(parentW, 0)],
+    ['height', numOr(parentH, 0)],
+  ];
+  for (const [key, fallback] of keep) if (typeof tag[key] === 'number') tag[key] = numOr(tag[key], fallback);
+}
 
 /** Adds the tags of a list of slide objects under the parent tag (the root for none). */
 export function addSlideElements<E>(
@@ -132,6 +143,7 @@ export function addSlideElements<E>(
       tag.top = text.top === undefined ? 0 : y(text.top);
       tag.left = text.left === undefined ? 0 : x(text.left);
       Object.assign(tag, { padding: 0, scrollable: false, backgroundColor: 'transparent', nowrap: true });
+      finiteBox(tag, parentW, parentH);
       host.addNewTag(viewEntry, tag, parentId);
     } else if (obj.type === 'image') {
       const image = obj as imageObject;
@@ -149,6 +161,8 @@ export function addSlideElements<E>(
       }
       tag.width = width;
       tag.height = height;
+      finiteBox(tag, parentW, parentH);
+      ({ width, height } = tag as { width: number; height: number });
       const src = image.htmltype === 'svg' ? svgDataUrl(String(image.image)) : String(image.image);
       tag.url = { size: { width, height }, url: [src] };
       host.addNewTag(viewEntry, tag, parentId);
@@ -173,6 +187,7 @@ export function addSlideElements<E>(
         tag.width = numOr(box.width, -1) < 0 ? parentW : box.width * place.sx;
         tag.height = numOr(box.height, -1) < 0 ? parentH : box.height * place.sy;
       }
+      finiteBox(tag, parentW, parentH);
       const placed = host.addNewTag(viewEntry, tag, parentId);
       if (placed && Array.isArray(box.children))
         addSlideElements(viewEntry, project, placed, box.children, slide, host, inner);

@@ -37,6 +37,10 @@ describe('parseXmlTree', () => {
       '<p><a:t> </a:t><b:t>R&amp;D &lt;b&gt; &amp;lt; &#x41;&#66; &quot;q&apos;</b:t><c:t v="a&amp;b&#160;c"/></p>',
     );
     expect(getTextByPathStr(t, 'p a:t')).toEqual({ attrs: expect.any(Object) });
+    // only XML's own white space: no-break and ideographic spaces are text
+    const spaces = parseXmlTree('<p><a:t>\u00a0</a:t><b:t>\u3000</b:t><c:t> \t\r\n</c:t></p>');
+    expect([getTextByPathStr(spaces, 'p a:t'), getTextByPathStr(spaces, 'p b:t')]).toEqual(['\u00a0', '\u3000']);
+    expect(Object.keys(getTextByPathStr(spaces, 'p c:t'))).toEqual(['attrs']);
     expect(getTextByPathStr(t, 'p b:t')).toBe('R&D <b> &lt; AB "q\'');
     expect(getTextByPathStr(t, 'p c:t attrs v')).toBe('a&b\u00a0c');
   });

@@ -33,17 +33,24 @@ const parser = new XMLParser({
 /** One item of the parser's ordered output: { name: children, ":@": attributes } or { "#text": text }. */
 type orderedItem = Record<string, unknown>;
 
-const isBlank = (text: string): boolean => /^\s*$/.test(text);
+// XML's own white space only: a no-break or ideographic space is text
+const isBlank = (text: string): boolean => /^[ \t\r\n]*$/.test(text);
 
 /** The parser's ordered items as elements numbered in document order, blank texts left out. */
 function elementsOf(items: orderedItem[], count: { order: number }): parsedNode[] {
   const out: parsedNode[] = [];
+  // the parser splits a text at a CDATA section: its pieces are one text again
+  let text: string | null = null;
+  const endText = () => {
+    if (text !== null && !isBlank(text)) out.push(text);
+    text = null;
+  };
   for (const item of items) {
     if (Object.hasOwn(item, '#text')) {
-      const text = String(item['#text']);
-      if (!isBlank(text)) out.push(text);
+      text = (text ?? '') + String(item['#text']);
       continue;
     }
+    endText();
     const tagName = Object.keys(item).find((k) => k !== ':@');
     if (tagName === undefined) continue;
     const attrs: Record<string, string | number> = Object.create(null);
@@ -52,6 +59,7 @@ function elementsOf(items: orderedItem[], count: { order: number }): parsedNode[
     for (const name of Object.keys(given)) if (name !== 'order') attrs[name] = String(given[name]);
     out.push({ tagName, attrs, children: elementsOf((item[tagName] as orderedItem[]) ?? [], count) });
   }
+  endText();
   return out;
 }
 
