@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { PDFParser, setPdfLogSink, type pdfParsedDocument } from '../../import/index.js';
-import { pngBytes } from '../../import/testing/pptxpackage.js';
+import { pngBytes } from '../../import/testing/index.js';
 import './pdffields.js';
 
 setPdfLogSink(() => {});
