@@ -238,6 +238,27 @@ describe('inline value lists and colours', () => {
     expect(host.getEditingObject()!.dataprovider).toEqual([{ value: '', text: 'New Value' }]);
   });
 
+  it.each([
+    ['a data-provider cell', () => ops.editParmDP('c', 0, 'dataprovider', 'text')],
+    ['a parameter', () => ops.editParm('c', 0)],
+  ])('Escape in the edit box of %s drops the typed text, also when the box is left later', (_what, start) => {
+    setup({ type: 'text', dataprovider: [{ value: 'a', text: 'A' }], filterFunctionParms: ['A'] });
+    document.getElementById('box')!.innerHTML =
+      '<span id="c_0">A</span><span id="ec_c_0" style="display:none"><input id="e_c_0" value="A"><span id="ep_c_0"></span></span>';
+    const before = JSON.stringify(host.getEditingObject());
+    start();
+    const input = document.getElementById('e_c_0') as HTMLInputElement;
+    input.value = 'Typed';
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(input.value).toBe('A');
+    expect(document.getElementById('ec_c_0')!.style.display).toBe('none');
+    expect(document.getElementById('c_0')!.style.display).toBe('');
+    input.dispatchEvent(new Event('change'));
+    document.getElementById('ep_c_0')!.click();
+    expect(JSON.stringify(host.getEditingObject())).toBe(before);
+    expect(saved.dataprovider).toBeUndefined();
+  });
+
   it('edits filter-function parameters in place', () => {
     setup({ type: 'shape' });
     ops.addParm();

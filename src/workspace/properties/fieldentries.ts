@@ -481,6 +481,15 @@ export class FieldListOps {
     };
     input.addEventListener('change', commit);
     tick?.addEventListener('click', commit);
+    // Escape drops the typed text and closes the box, so leaving it later stores nothing
+    input.addEventListener('keydown', (ev) => {
+      if (ev.key !== 'Escape' || done) return;
+      stop(ev, true);
+      done = true;
+      input.value = input.defaultValue;
+      editor.style.display = 'none';
+      if (text) text.style.display = '';
+    });
   }
 
   private keepSaved(key: string, list: unknown[]): void {
