@@ -64,7 +64,7 @@ const kinds: Kind[] = [
   { first: fc.constantFrom(...days).map((d) => [d, `${d}T00:00:00`]), value: dateForms, format: 'date' },
 ];
 
-const headerPiece = fc.constantFrom('', ' ', 'a', 'a b', 'x.y', '$p', 'Straße', '名前', 'A', 'a_2', '1');
+const headerPiece = fc.constantFrom<string>('', ' ', 'a', 'a b', 'x.y', '$p', 'Straße', '名前', 'A', 'a_2', '1');
 const layout = fc.record({
   eol: fc.constantFrom('\n', '\r\n', '\r'),
   bom: fc.boolean(),
@@ -176,4 +176,41 @@ describe('CSV files of every form in the service', () => {
       { numRuns: 20 },
     );
   }, 300_000);
+});
+
+describe('a CSV file of the size users have', () => {
+  it('stores 30,000 rows read in many pieces as written, and appends and replaces them', async () => {
+    const ks = [0, 1, 2];
+    const line = () => fc.tuple(...ks.map((k) => kinds[k].value));
+    const [first] = fc.sample(fc.tuple(...ks.map((k) => kinds[k].first)), { numRuns: 1, seed: 7 });
+    const s: Sheet = {
+      ks,
+      header: ['Name', '2024', 'a.b $c'],
+      first,
+      rest: fc.sample(line(), { numRuns: 30_000, seed: 11 }),
+      again: fc.sample(line(), { numRuns: 20_000, seed: 13 }),
+      blanks: [5, 9],
+      layout: { eol: '\r\n', bom: true, lastEnd: false, sep: ',' },
+    };
+    const a = fileOf(s);
+    // more than one piece of the service's reads
+    expect(a.csv.length).toBeGreaterThan(512 * 1024);
+    const names = ['Name', '2024', 'a.b $c'];
+    const made = await db('writefiletodatabase', { files: [csvUrl(a.csv)], name: 'big.csv' });
+    const database = made.meta?.database as string;
+    expect(database, JSON.stringify(made)).toBeTruthy();
+    const got = await storedRows(database);
+    expect(got.columns.map((c) => [c.field, c.format])).toEqual([
+      ['Name', 'string'],
+      ['2024', 'number'],
+      ['a.b $c', 'date'],
+    ]);
+    expect(got.rows).toEqual(expectedRows(names, a.rows));
+    await db('appendfiletodatabase', { files: [csvUrl(a.csv)], db: database, name: 'big.csv' });
+    expect((await storedRows(database)).rows.length).toBe(2 * a.rows.length);
+    const b = fileOf({ ...s, rest: s.again });
+    await db('replacefiletodatabase', { files: [csvUrl(b.csv)], db: database, name: 'big.csv' });
+    expect((await storedRows(database)).rows).toEqual(expectedRows(names, b.rows));
+    await db('deletedataset', { db: database });
+  }, 120_000);
 });
