@@ -26,14 +26,19 @@ function cellValue(v: unknown): unknown {
 
 /** Column names of a header row: blanks trimmed, empty ones named "Column<n>", repeats numbered. */
 export function headerNames(header: unknown[]): string[] {
-  const used = new Map<string, number>();
+  const counts = new Map<string, number>();
+  const taken = new Set<string>();
   return header.map((h, i) => {
-    let name = String(cellValue(h)).trim();
+    let base = String(cellValue(h)).trim();
     // "__proto__" would change the row's prototype instead of naming a column
-    if (name === '' || name === '__proto__') name = `Column${i + 1}`;
-    const n = used.get(name) ?? 0;
-    used.set(name, n + 1);
-    return n ? `${name}_${n + 1}` : name;
+    if (base === '' || base === '__proto__') base = `Column${i + 1}`;
+    // a numbered repeat may be a name of the header too ("a", "a_2", "a")
+    let n = counts.get(base) ?? 0;
+    let name = base;
+    while (taken.has(name)) name = `${base}_${++n + 1}`;
+    counts.set(base, n);
+    taken.add(name);
+    return name;
   });
 }
 

@@ -267,10 +267,14 @@ export class gridRows {
   private readonly kept: number[] = [];
   private readonly row: rec = {};
 
+  /** The rows' keys in the header's order (an object puts names like "2024" first). */
+  readonly keys: string[];
+
   constructor(
     private readonly names: string[],
     private readonly lines: unknown[][],
   ) {
+    this.keys = [...new Set(names)];
     for (const n of names) this.row[n] = '';
     for (let r = 1; r < lines.length; r++) {
       const line = lines[r];
@@ -379,7 +383,7 @@ function processRows(
   for (let r = 0; r < count; r++) {
     const row = rowAt(r) as rec | null | undefined;
     if (!row || typeof row !== 'object') continue;
-    const keys = Object.keys(row);
+    const keys = grid ? grid.keys : Object.keys(row);
     // Blank rows are skipped, so that rows after them are kept.
     let blank = true;
     for (let k = 0; k < keys.length; k++) {
