@@ -1,0 +1,134 @@
+// The look of a page in the real window: the faults found in the page itself, and a screen opened
+// as a person opens it, looked at every width with a screenshot of each under /tmp.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Frame } from 'playwright-core';
+import { until, type MainWindowRun } from './mainwindow.js';
+import { resizeWindow, widths } from './widths.js';
+
+type Rec = Record<string, any>;
+
+/**
+ * What is wrong with the look of a page, found in the page itself: displayed controls of size 0,
+ * icon ligatures drawn as their names, controls outside the window or out of reach, buttons over
+ * each other, captions cut by their button, scroll bars with nothing to scroll and content cut off
+ * with no scroll bar to reach it.
+ */
+export function lookFaults(): string[] {
+  const faults: string[] = [];
+  const name = (e: Element) =>
+    `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ''}${typeof e.className === 'string' && e.className ? `.${e.className.split(/\s+/).join('.')}` : ''} "${(e.textContent ?? '').trim().slice(0, 30)}"`;
+  const shown = (e: Element): boolean => {
+    if (!(e instanceof HTMLElement) || e.getClientRects().length === 0) return false;
+    for (let p: Element | null = e; p; p = p.parentElement) {
+      const s = getComputedStyle(p);
+      if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return false;
+    }
+    return true;
+  };
+  const scrolls = (e: Element): boolean => {
+    for (let p = e.parentElement; p && p !== document.body; p = p.parentElement) {
+      const s = getComputedStyle(p);
+      if (/(auto|scroll)/.test(s.overflowY + s.overflowX) && p.scrollHeight > p.clientHeight + 1) return true;
+    }
+    return false;
+  };
+  const controls = Array.from(
+    document.querySelectorAll(
+      'button, input:not([type=hidden]):not([type=file]), select, textarea, img, canvas, iframe, .material-icons, [class*="material-symbols"], [class*="fa-"]',
+    ),
+  ).filter(shown);
+  for (const e of controls) {
+    const r = e.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) faults.push(`size 0: ${name(e)}`);
+    if (!scrolls(e) && (r.right > innerWidth + 1 || r.bottom > innerHeight + 1 || r.left < -1 || r.top < -1))
+      faults.push(`outside the window: ${name(e)} at ${Math.round(r.left)},${Math.round(r.top)}`);
+  }
+  for (const e of controls.filter((e) => /material-(icons|symbols)/.test(String((e as HTMLElement).className)))) {
+    const r = e.getBoundingClientRect();
+    const size = parseFloat(getComputedStyle(e).fontSize);
+    if ((e.textContent ?? '').trim().length > 2 && r.width > size * 1.6)
+      faults.push(`icon drawn as its name: ${name(e)} ${Math.round(r.width)} px wide at ${size} px`);
+  }
+  const buttons = controls.filter((e) => e.tagName === 'BUTTON' || (e as HTMLInputElement).type === 'button');
+  for (const b of buttons) {
+    const s = getComputedStyle(b);
+    if (s.overflow !== 'visible' && s.whiteSpace === 'nowrap' && b.scrollWidth > b.clientWidth + 1)
+      faults.push(`caption cut: ${name(b)}`);
+  }
+  for (let i = 0; i < buttons.length; i++)
+    for (let j = i + 1; j < buttons.length; j++) {
+      const a = buttons[i].getBoundingClientRect();
+      const b = buttons[j].getBoundingClientRect();
+      const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+      const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+      if (w > 2 && h > 2 && !buttons[i].contains(buttons[j]) && !buttons[j].contains(buttons[i]))
+        faults.push(`buttons over each other: ${name(buttons[i])} and ${name(buttons[j])}`);
+    }
+  for (const e of Array.from(document.querySelectorAll('body, body *')).filter(shown)) {
+    const s = getComputedStyle(e);
+    if (
+      (s.overflowY === 'scroll' && e.scrollHeight <= e.clientHeight + 1) ||
+      (s.overflowX === 'scroll' && e.scrollWidth <= e.clientWidth + 1)
+    )
+      faults.push(`scroll bar with nothing to scroll: ${name(e)}`);
+  }
+  const root = getComputedStyle(document.body);
+  if (root.overflowY === 'hidden' && document.body.scrollHeight > innerHeight + 1)
+    faults.push(`content cut off below with no scroll bar: ${document.body.scrollHeight} > ${innerHeight}`);
+  if (document.documentElement.scrollWidth > innerWidth + 1)
+    faults.push(`page wider than the window: ${document.documentElement.scrollWidth} > ${innerWidth}`);
+  return faults;
+}
+
+/** The frame of the tab whose page address ends with `page`, once its document has loaded. */
+export async function pageFrame(parent: Frame, page: string): Promise<Frame> {
+  const f = await until(
+    () => parent.childFrames().find((c) => new URL(c.url()).pathname.endsWith(`/${page}`)),
+    `the ${page} page`,
+  );
+  await f.waitForLoadState('load');
+  return f;
+}
+
+/** The box of the frame element `id` in the tab, and the tab's viewport. */
+const frameBox = (tab: Frame, id: string) =>
+  tab.evaluate((id) => {
+    const el = document.getElementById(id)!;
+    const r = el.getBoundingClientRect();
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, w: innerWidth, h: innerHeight };
+  }, id);
+
+export interface Screen {
+  name: string;
+  /** The element in the view that holds the page's frame. */
+  frameId: string;
+  open(): Promise<Frame>;
+  /** Waits until the page has drawn what it shows. */
+  ready(f: Frame): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+/** Opens a screen, looks at it at every width (faults by width, screenshots under /tmp) and closes it. */
+export async function lookAtWidths(run: MainWindowRun, screen: Screen, parent: Frame, shots: string): Promise<Rec> {
+  mkdirSync(shots, { recursive: true });
+  const f = await screen.open();
+  await screen.ready(f);
+  const found: Rec = {};
+  for (const width of widths) {
+    await resizeWindow(run, width);
+    await until(async () => {
+      const b = await frameBox(parent, screen.frameId);
+      return Math.round(b.w) === width && b.right - b.left > 0 && b.bottom - b.top > 0;
+    }, `the ${screen.name} laid out at ${width} px`);
+    const box = await frameBox(parent, screen.frameId);
+    const faults = await f.evaluate(lookFaults);
+    if (box.left < -1 || box.top < -1 || box.right > box.w + 1 || box.bottom > box.h + 1)
+      faults.push(`the frame is outside its view: ${JSON.stringify(box)}`);
+    if (faults.length) found[width] = faults;
+    await run.page.screenshot({ path: join(shots, `${screen.name.replace(/\W+/g, '-')}-${width}.png`) });
+  }
+  await resizeWindow(run, widths[0]);
+  await screen.close();
+  return found;
+}
