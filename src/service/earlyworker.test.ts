@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceProcess, raw } from './testing/harness.js';
 
@@ -12,6 +13,8 @@ describe('desktop start with an early worker', () => {
   });
   afterAll(() => svc.stop());
 
+  /** A process's start time in clock ticks after boot (field 22 of /proc/<pid>/stat). */
+  const startTime = (pid: string) => Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[19]);
   const pids = () =>
     [...new Set(svc.lines.map((l) => /^\S+Z\[(\d+)\] version /.exec(l)?.[1]).filter(Boolean))] as string[];
 
@@ -27,8 +30,13 @@ describe('desktop start with an early worker', () => {
 
   it('replaces the early worker when it dies', async () => {
     const master = /\] Primary (\d+) is running$/.exec(svc.lines.find((l) => / Primary \d+ is running$/.test(l))!)![1];
-    // the early worker is the first process after the master to start
-    const early = pids().find((p) => p !== master)!;
+    await svc.waitLines(/scheduler started/);
+    // the early worker is the HTTP worker that started first: its version line may come after
+    // another worker's on a busy machine, so the processes' own start times tell
+    const scheduler = /\[(\d+)\] scheduler started$/.exec(svc.lines.find((l) => /\] scheduler started$/.test(l))!)![1];
+    const early = pids()
+      .filter((p) => p !== master && p !== scheduler)
+      .sort((a, b) => startTime(a) - startTime(b))[0];
     process.kill(Number(early), 'SIGKILL');
     await svc.waitLines(new RegExp(`\\] worker ${early} died$`));
     await svc.waitLines(/^Listen on \d+$/, 5);
