@@ -224,6 +224,41 @@ describe('CSV lines that do not fit the header', () => {
     expect(got.map((r) => columns.map((c) => r[c.mapindex as string] ?? ''))).toEqual(streamed);
   });
 
+  // every line break of a piece inside quotes back to a quoted first cell: old Mac line ends (CR)
+  // with quoted line breaks, and a quoted line break that spans pieces (its column is a text one)
+  it.each<[string, string, number, unknown[][]]>([
+    [
+      'CR line ends with quoted line breaks',
+      '"A",B\r"x\ny",1\r"p\r\nq",2\r',
+      16,
+      [
+        ['x\ny', 1],
+        ['p\r\nq', 2],
+      ],
+    ],
+    [
+      'a quoted line break across pieces',
+      '"A","B"\n"1\n2",3\n4,5\n',
+      4,
+      [
+        ['1\n2', 3],
+        ['4', 5],
+      ],
+    ],
+  ])('reads %s streamed in small pieces and whole', async (_, text, chunkBytes, want) => {
+    const p = join(dir, 'quoted.csv');
+    writeFileSync(p, text);
+    for (const size of [chunkBytes, undefined]) {
+      const got: Record<string, unknown>[] = [];
+      const { columns } = await readDataFileBatches(p, {
+        chunkBytes: size,
+        onBatch: async (batch) => void got.push(...(batch as Record<string, unknown>[])),
+      });
+      expect(columns.map((c) => c.field)).toEqual(['A', 'B']);
+      expect(got.map((r) => columns.map((c) => r[c.mapindex as string] ?? ''))).toEqual(want);
+    }
+  });
+
   it('takes empty cells past the header at a line end as nothing', async () => {
     const rows = [
       { A: '1', B: '2' },

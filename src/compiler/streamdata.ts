@@ -57,10 +57,12 @@ function lastRecordEnd(text: string): number {
   if (text.indexOf('"') < 0) return n + 1;
   let quotes = 0;
   for (let q = text.indexOf('"'); q >= 0 && q < n; q = text.indexOf('"', q + 1)) quotes++;
+  // lastIndexOf from -1 searches from 0 again, so each step back stops at the text's start
+  const before = (part: string, at: number) => (at > 0 ? text.lastIndexOf(part, at - 1) : -1);
   while (n >= 0) {
     if (quotes % 2 === 0) return n + 1;
-    const prev = text.lastIndexOf('\n', n - 1);
-    for (let q = text.lastIndexOf('"', n - 1); q > prev && q >= 0; q = text.lastIndexOf('"', q - 1)) quotes--;
+    const prev = before('\n', n);
+    for (let q = before('"', n); q > prev; q = before('"', q)) quotes--;
     n = prev;
   }
   return -1;
