@@ -168,7 +168,38 @@ describe('tree edits with kept look-ups', () => {
           expect(kept.h.shown).toEqual(walked.h.shown);
         },
       ),
-      { numRuns: 500 },
+      {
+        numRuns: 500,
+        // a table whose cell pass puts one tag object at two places of its container
+        examples: [
+          [
+            [],
+            undefined,
+            [
+              {
+                kind: 'add',
+                tag: {
+                  id: undefined,
+                  type: 'container',
+                  $type: 'container-htmtable',
+                  left: 0,
+                  top: 0,
+                  tablerows: 2,
+                  tablecolumns: 2,
+                  tablecells: [[], ['tag3']],
+                  children: [],
+                },
+                parent: null,
+                id: undefined,
+                noClamp: false,
+                noRecord: false,
+              },
+              { kind: 'find', id: 'tag3' },
+              { kind: 'remove', id: 'tag1' },
+            ],
+          ],
+        ],
+      },
     );
   });
 

@@ -100,6 +100,10 @@ function forgetOne(ix: TagIndex, tag: Rec): void {
 
 function indexTag(ix: TagIndex, tag: Rec, list: Rec[], index: number, parent: Rec | null): void {
   if (!tag || typeof tag !== 'object') return;
+  // one tag object standing at two places of the tree: look-ups of its id walk the tree
+  const before = ix.spots.get(tag);
+  if (before && (before.list !== list || before.index !== index) && before.list[before.index] === tag)
+    if (usableId(tag.id)) ix.twice.add(tag.id);
   forgetOne(ix, tag);
   const id = tag.id;
   ix.spots.set(tag, { list, index, parent, id });
