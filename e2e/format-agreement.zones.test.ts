@@ -140,8 +140,8 @@ beforeAll(async () => {
   table = (await readDataFile(csv)) as DataTable;
   rows = decompressData(table.data) as R[];
   columns = table.columns.map((c) => {
-    const spec = columnSpecs.find((s) => s.field === c.field);
-    return spec ? { ...c, ...spec.column } : c;
+    const given = columnSpecs.find((s) => s.field === c.field);
+    return given ? { ...c, ...given.column } : c;
   });
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -19,11 +19,11 @@ let built: builtDeck;
 
 beforeAll(async () => {
   // a fixed seed: the same rich deck on every run, with two slides or more
-  const [spec] = fc.sample(
+  const [deck] = fc.sample(
     arbDeck.filter((d) => d.slides.length >= 2 && d.slides.every((s) => s.length >= 2)),
     { seed: 56, numRuns: 1 },
   );
-  built = makeDeck(spec);
+  built = makeDeck(deck);
   run = await startMainWindow((home) => writeFileSync(join(home, 'random deck.pptx'), built.bytes), undefined, {
     errors,
     viewport: { width: 1440, height: 900 },

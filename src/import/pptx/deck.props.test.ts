@@ -18,8 +18,8 @@ describe('a random deck imported', () => {
   it('keeps every member where the deck puts it, every run with its text, and every fill', () => {
     let n = 0;
     fc.assert(
-      fc.property(arbDeck, (spec) => {
-        const built = makeDeck(spec);
+      fc.property(arbDeck, (deck) => {
+        const built = makeDeck(deck);
         const project = copyNewProjectObject();
         project.infoElements.rootTags.push({ id: 'pageHolder', type: 'container', children: [] } as tagRecord);
         let opened = 0;

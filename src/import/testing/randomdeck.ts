@@ -570,8 +570,8 @@ export function makeDeck({ size, slides, placeholders }: deckSpec): builtDeck {
       const id = nextId++;
       // the first run names the placeholder, so its tag can be found
       const body = [[{ text: `ph${id}`, refs: false, b: false, i: false, u: false }, ...p.body[0]], ...p.body.slice(1)];
-      const spec = { ...p, body };
-      phs[s].set(id, spec);
+      const placeholder = { ...p, body };
+      phs[s].set(id, placeholder);
       const ph =
         p.type !== undefined || p.idx !== undefined
           ? `<p:ph${p.type ? ` type="${p.type}"` : ''}${p.idx !== undefined ? ` idx="${p.idx}"` : ''}/>`
