@@ -104,7 +104,11 @@ describe('jobs at once', () => {
     expect(status[2].outfilesCount).toBeGreaterThanOrEqual(left.length);
 
     // whatever way each runner ended, nothing of it is left in the temporary folder
-    await until(() => temps.every((t) => readdirSync(t).length === 0), 'the temporary folders emptied');
+    await until(() => temps.every((t) => readdirSync(t).length === 0), 'the temporary folders emptied').catch(
+      (e: Error) => {
+        throw new Error(`${e.message}: ${temps.map((t) => readdirSync(t, { recursive: true }).join(' ')).join(' | ')}`);
+      },
+    );
 
     const list = await getJobsStatusFileList(out, false);
     expect(list.map((s) => s.jobid).sort()).toEqual([done.jobName, cancelled.jobName, killed.jobName].sort());

@@ -1,6 +1,6 @@
 // The job operations of the story compiler.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -99,8 +99,10 @@ function startChild(folder: string, id: string, project: Rec, runs: unknown[]): 
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, RUNAS: '', TMPDIR: dir },
   });
-  // its browser may still be ending and writing there: tried again for a while, never thrown
   child.once('exit', () => {
+    // a browser left by a killed runner would write into the folder after its removal
+    endProcessesNaming(dir);
+    // a browser process may still be ending: tried again for a while, never thrown
     rm(dir, { recursive: true, force: true, maxRetries: 25, retryDelay: 200 }).catch((e: Error) =>
       logWrite(`job ${id}: temporary folder not removed: ${e.message}`),
     );
@@ -119,6 +121,35 @@ function startChild(folder: string, id: string, project: Rec, runs: unknown[]): 
     ),
   );
   return child;
+}
+
+/**
+ * Ends every process whose command line names `folder` (a runner's browser keeps its profile
+ * there), with the process group it leads: the browser's own processes go with it.
+ */
+function endProcessesNaming(folder: string): void {
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((n) => /^\d+$/.test(n));
+  } catch {
+    return;
+  }
+  for (const p of pids) {
+    let cmd: string;
+    try {
+      cmd = readFileSync(`/proc/${p}/cmdline`, 'utf8');
+    } catch {
+      continue;
+    }
+    if (!cmd.includes(`${folder}/`)) continue;
+    for (const target of [-Number(p), Number(p)]) {
+      try {
+        process.kill(target, 'SIGKILL');
+      } catch {
+        /* not a group leader, or gone */
+      }
+    }
+  }
 }
 
 /** Ends a job record that is not done yet: cancelled when it was asked to stop, else failed with `reason`. */
