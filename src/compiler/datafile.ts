@@ -156,75 +156,74 @@ const blankLine = (row: string[]): boolean => {
 const guessLines = 11;
 /** papaparse guesses line breaks from the first megabyte, so a head of that size guesses alike. */
 const guessHead = 1024 * 1024;
+/** The delimiters papaparse guesses among, in its order. */
+const guessed = [',', '\t', '|', ';', Papa.RECORD_SEP, Papa.UNIT_SEP];
+
+/** The delimiter and line break a CSV text is read with. */
+export interface CsvMarks {
+  delimiter: string;
+  newline: '\n' | '\r' | '\r\n';
+}
 
 /**
  * papaparse's own delimiter guess, made on the head of the text: it splits the whole text once
  * per candidate delimiter. A head with a quote or too few lines could read its first lines
- * otherwise, so it gets no guess here (nor does a text whose guess fails).
+ * otherwise, so it gets no guess here.
  */
-function headDelimiter(text: string): string | undefined {
+function headDelimiter(text: string, newline: CsvMarks['newline']): string | undefined {
   if (text.length <= guessHead) return undefined;
   const head = text.slice(0, guessHead);
   if (head.includes('"')) return undefined;
   let lines = 0;
-  for (let at = head.indexOf('\n'); at >= 0 && lines < guessLines; at = head.indexOf('\n', at + 1)) lines++;
+  for (let at = head.indexOf(newline); at >= 0 && lines < guessLines; at = head.indexOf(newline, at + 1)) lines++;
   if (lines < guessLines) return undefined;
-  const res = Papa.parse<string[]>(head, { header: false, skipEmptyLines: 'greedy', preview: 1 });
-  if (res.errors.some((e) => e.code === 'UndetectableDelimiter')) return undefined;
-  return oneColumn(res.data) ? ',' : res.meta.delimiter;
+  const res = Papa.parse<string[]>(head, { header: false, skipEmptyLines: 'greedy', preview: 1, newline });
+  return res.errors.some((e) => e.code === 'UndetectableDelimiter') ? undefined : res.meta.delimiter;
+}
+
+/** The first line of `text` with content; null when the text may hold more than it shows (`whole` false). */
+function firstContent(text: string, marks: CsvMarks, whole: boolean): string[] | null | undefined {
+  let found: string[] | undefined;
+  const parser: Papa.Parser = new Papa.Parser({
+    ...marks,
+    step: (r: { data: string[][] }) => {
+      if (found === undefined && !blankLine(r.data[0])) {
+        found = r.data[0];
+        parser.abort();
+      }
+    },
+  } as Papa.ParseConfig);
+  parser.parse(text, 0, !whole);
+  return found === undefined && !whole ? null : found;
 }
 
 /**
- * A header of one cell names one column, whatever marks the other lines hold in their cells
- * (papaparse guesses the mark from all the lines).
+ * The marks a CSV text is read with, guessed as papaparse guesses them on the whole text: the line
+ * break from its first megabyte, the delimiter from its first lines, and a comma where the header
+ * has one cell (papaparse guesses the mark from all the lines). For the head of a longer text
+ * (`whole` false), null until the head decides them as the whole text would.
  */
-const oneColumn = (grid: string[][]): boolean => grid.length > 0 && grid[0].length === 1;
-
-/**
- * papaparse's delimiter guess with blank lines left out, as the whole-file read makes it: counted
- * with the blank line after a last line break, a tab inside a quoted cell can win over the commas.
- */
-export function guessedDelimiter(text: string): string {
-  const res = Papa.parse<string[]>(text, { header: false, skipEmptyLines: 'greedy', preview: 1 });
-  return oneColumn(res.data) ? ',' : res.meta.delimiter;
+export function csvMarks(text: string, whole = true): CsvMarks | null {
+  if (!whole && text.length <= guessHead) return null;
+  const head = text.length > guessHead ? text.slice(0, guessHead) : text;
+  const first = Papa.parse<string[]>(head, { header: false, skipEmptyLines: 'greedy', preview: 1 });
+  const newline = first.meta.linebreak as CsvMarks['newline'];
+  let delimiter = headDelimiter(text, newline);
+  if (delimiter === undefined) {
+    const short = (d: string) => new Papa.Parser({ delimiter: d, newline, preview: 10 }).parse(text, 0, true).data;
+    if (!whole && guessed.some((d) => short(d).length < 10)) return null;
+    delimiter =
+      text.length > guessHead
+        ? Papa.parse<string[]>(text, { header: false, skipEmptyLines: 'greedy', preview: 1, newline }).meta.delimiter
+        : first.meta.delimiter;
+  }
+  const line = firstContent(text, { delimiter, newline }, whole);
+  if (line === null) return null;
+  return { delimiter: line && line.length === 1 ? ',' : delimiter, newline };
 }
 
 /** The refusal of a data file that holds nothing but blank lines. */
 export const emptyFileText = 'bad data file: the file is empty';
-
-/**
- * Where the lines of a CSV grid (blank lines left out) first have a number of cells other than
- * the header's: the index of that line in the grid, or -1. Cells past the header's count that are
- * empty (a delimiter at the end of the line) hold nothing and do not count.
- */
-export function unevenLine(grid: unknown[][], width: number, from = 0): number {
-  for (let i = from; i < grid.length; i++) {
-    const line = grid[i];
-    if (line.length === width) continue;
-    if (line.length < width) return i;
-    for (let c = width; c < line.length; c++) if (line[c] !== '' && line[c] !== undefined) return i;
-  }
-  return -1;
-}
-
-/**
- * The line number in `text` (counted from `firstLine`) of its non-blank record `index` (0-based),
- * records with line breaks inside quotes counting all their lines.
- */
-export function recordLine(text: string, index: number, delimiter: string, firstLine = 1): number {
-  const res = Papa.parse<string[]>(text, { header: false, skipEmptyLines: false, delimiter });
-  let line = firstLine;
-  let seen = 0;
-  for (const row of res.data) {
-    if (!blankLine(row)) {
-      if (seen === index) return line;
-      seen++;
-    }
-    line += 1;
-    for (const cell of row) for (let at = cell.indexOf('\n'); at >= 0; at = cell.indexOf('\n', at + 1)) line++;
-  }
-  return line;
-}
 
 /** The number of cells of a line up to its last one that holds something (at least one). */
 export function lineCells(line: unknown[]): number {
@@ -238,47 +237,71 @@ export function unevenLineText(line: number, cells: number, width: number): stri
   return `line ${line} has ${cells} ${cells === 1 ? 'value' : 'values'} where the header line names ${width} ${width === 1 ? 'column' : 'columns'}. Give every line one value per column (an empty value between two delimiters) and import the file again.`;
 }
 
+/**
+ * The lines of a CSV text read in order, the whole text at once or piece by piece: blank lines
+ * left out, the header taken, each line checked against it. The header is the first line with
+ * content, or a line of delimiters alone before it with as many cells (its columns unnamed), so
+ * that the line is kept as a row. Empty cells past the header's (a delimiter at a line end) make
+ * no column.
+ */
+export class CsvLines {
+  header: string[] | null = null;
+  /** The cell counts of the lines of delimiters alone before the header. */
+  private readonly unnamed = new Set<number>();
+  /** The line number of the next record (records with line breaks inside quotes count all their lines). */
+  private line = 1;
+
+  constructor(readonly marks: CsvMarks) {}
+
+  /**
+   * The data lines of the text's whole records (all records when `last`) and where they end; at
+   * most `preview` records when above 0. Refuses a line that does not fit the header, naming its line.
+   */
+  read(text: string, last: boolean, preview = 0): { lines: string[][]; end: number } {
+    const res = new Papa.Parser({ ...this.marks, preview }).parse(text, 0, !last);
+    const rows = res.data as string[][];
+    const lines: string[][] = [];
+    for (const row of rows) {
+      const at = this.line;
+      this.line += 1;
+      for (const cell of row) for (let i = cell.indexOf('\n'); i >= 0; i = cell.indexOf('\n', i + 1)) this.line++;
+      if (this.header === null) {
+        if (blankLine(row)) {
+          if (row.length > 1) this.unnamed.add(row.length);
+          continue;
+        }
+        checkColumns(row.length);
+        if (!this.unnamed.has(row.length)) {
+          this.header = row;
+          continue;
+        }
+        this.header = row.map(() => '');
+      }
+      if (blankLine(row)) continue;
+      const width = this.header.length;
+      if (row.length !== width) {
+        if (row.length < width) throw new Error(unevenLineText(at, row.length, width));
+        if (lineCells(row) > width) throw new Error(unevenLineText(at, lineCells(row), width));
+        row.length = width;
+      }
+      lines.push(row);
+    }
+    return { lines, end: last ? text.length : (res.meta.cursor as number) };
+  }
+}
+
 export function parseCsvText(text: string, rowLimit: number): RawRows {
   return sheetToRows(csvGrid(text, rowLimit), rowLimit);
 }
 
-/** The cells of a CSV text's lines, blank lines left out. */
+/** The cells of a CSV text's lines, the header first, blank lines left out. */
 function csvGrid(text: string, rowLimit: number): string[][] {
   const input = stripBom(text);
-  const delimiter = rowLimit > 0 ? undefined : headDelimiter(input);
-  let grid: string[][];
-  let used: string;
-  if (delimiter === undefined) {
-    const parse = (mark?: string) =>
-      Papa.parse<string[]>(input, {
-        header: false,
-        skipEmptyLines: 'greedy',
-        preview: rowLimit > 0 ? rowLimit + 1 : 0,
-        ...(mark ? { delimiter: mark } : {}),
-      });
-    let res = parse();
-    if (oneColumn(res.data) && res.meta.delimiter !== ',') res = parse(',');
-    grid = res.data;
-    used = res.meta.delimiter;
-  } else {
-    // the blank lines are left out here in one pass rather than by papaparse's joined test
-    const res = Papa.parse<string[]>(input, { header: false, skipEmptyLines: false, delimiter });
-    grid = res.data.filter((row) => !blankLine(row));
-    used = delimiter;
-  }
+  const reader = new CsvLines(csvMarks(input) as CsvMarks);
+  const { lines } = reader.read(input, true, rowLimit > 0 ? rowLimit + 1 : 0);
   // papaparse's own words here ("Unable to auto-detect delimiting character") tell a user nothing
-  if (!grid.length) throw new Error(emptyFileText);
-  const width = grid[0].length;
-  checkColumns(width);
-  const uneven = unevenLine(grid, width, 1);
-  if (uneven >= 0) {
-    const line = grid[uneven];
-    const cells = line.length < width ? line.length : lineCells(line);
-    throw new Error(unevenLineText(recordLine(input, uneven, used), cells, width));
-  }
-  // empty cells past the header's (a delimiter at a line end) make no column
-  for (const line of grid) if (line.length > width) line.length = width;
-  return grid;
+  if (!reader.header) throw new Error(emptyFileText);
+  return [reader.header, ...lines];
 }
 
 const isRowList = (v: unknown): v is unknown[] =>

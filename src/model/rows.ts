@@ -333,11 +333,13 @@ function processRows(
   notLast?: boolean,
   dateCache?: Map<string, Map<string, string>> | null,
   budgets?: FieldBudgets | null,
+  precision?: boolean | null,
 ): parsedTable | { string: string; data: parsedTable } {
   const form = keyForm ?? ((k: string): string => k);
   const threshold = exactMatch ? 1 : 0.7;
   const compress = !noCompress;
-  const collectPrecision = !useColumns;
+  // `precision`: the decimals are counted with given columns too (a later part of one input)
+  const collectPrecision = precision ?? !useColumns;
   const dyn: columnDef[] = dynColumns ?? [];
   const { targets, reserved } = fieldTargets(fieldList, dyn, useColumns);
 
