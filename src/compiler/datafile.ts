@@ -5,7 +5,7 @@ import { extname } from 'node:path';
 import { distFile } from './paths.js';
 import Papa from 'papaparse';
 import { unzipSync } from 'fflate';
-import { gridRows } from '../model/index.js';
+import { gridRows, isIndexKey, keepKeyOrder, keysOf } from '../model/index.js';
 import { gridNames, sheetToRows, type SheetJob, type SheetResult } from './sheetrows.js';
 
 export type RawRows = Record<string, unknown>[];
@@ -336,17 +336,76 @@ const maxJsonDepth = 1000;
 /** The refusal of a JSON data file whose values nest deeper than any table of rows. */
 export const tooDeepText = `bad data file: the JSON holds no list of rows (its values nest more than ${maxJsonDepth} deep)`;
 
-/** Refuses a value nested deeper than `maxJsonDepth`: its rows could not be read or written without running out of stack. */
-function checkDepth(value: unknown): void {
+/**
+ * Refuses a value nested deeper than `maxJsonDepth`: its rows could not be read or written without
+ * running out of stack. True when a record holds a name like "2024", which `Object.keys` lists first.
+ */
+function checkDepth(value: unknown): boolean {
+  let indexKeys = false;
   const stack: [unknown, number][] = [[value, 1]];
   while (stack.length) {
     const [v, depth] = stack.pop()!;
     if (v === null || typeof v !== 'object') continue;
     if (depth > maxJsonDepth) throw new Error(tooDeepText);
+    if (!indexKeys && !Array.isArray(v))
+      for (const k in v) {
+        indexKeys = isIndexKey(k);
+        break;
+      }
     for (const child of Array.isArray(v) ? v : Object.values(v)) {
       if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
     }
   }
+  return indexKeys;
+}
+
+const isBlank = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/**
+ * The keys of each record of a JSON text as they stand in it, the records in the order they open;
+ * null when a record names a key twice (its value is then the last one's, its place the first one's).
+ */
+function jsonKeyLists(text: string): string[][] | null {
+  const lists: string[][] = [];
+  const open: (string[] | null)[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      let j = i + 1;
+      while (text.charCodeAt(j) !== 0x22) j += text.charCodeAt(j) === 0x5c ? 2 : 1;
+      const list = open[open.length - 1];
+      if (list) {
+        let k = j + 1;
+        while (isBlank(text.charCodeAt(k))) k++;
+        if (text.charCodeAt(k) === 0x3a) list.push(JSON.parse(text.slice(i, j + 1)) as string);
+      }
+      i = j;
+    } else if (c === 0x7b) {
+      const list: string[] = [];
+      lists.push(list);
+      open.push(list);
+    } else if (c === 0x5b) open.push(null);
+    else if (c === 0x7d || c === 0x5d) open.pop();
+  }
+  return lists.every((l) => new Set(l).size === l.length) ? lists : null;
+}
+
+/** Gives every record of a parsed JSON text its keys in the text's order (`keysOf`). */
+function keepJsonKeyOrder(value: unknown, text: string): void {
+  const lists = jsonKeyLists(text);
+  if (!lists) return;
+  let next = 0;
+  const visit = (v: unknown): void => {
+    if (v === null || typeof v !== 'object') return;
+    if (Array.isArray(v)) {
+      for (const x of v) visit(x);
+      return;
+    }
+    const keys = lists[next++];
+    keepKeyOrder(v, keys);
+    for (const k of keys) visit((v as Record<string, unknown>)[k]);
+  };
+  visit(value);
 }
 
 /**
@@ -355,12 +414,13 @@ function checkDepth(value: unknown): void {
  */
 export function parseJsonText(text: string, rowLimit: number): RawData {
   let value: unknown;
+  const body = stripBom(text);
   try {
-    value = JSON.parse(stripBom(text));
+    value = JSON.parse(body);
   } catch (err) {
     throw new Error(`Not a JSON data file: ${(err as Error).message}`, { cause: err });
   }
-  checkDepth(value);
+  if (checkDepth(value)) keepJsonKeyOrder(value, body);
   const direct = rowsOf(value, rowLimit);
   if (direct) return { kind: 'table', rows: direct };
   if (value && typeof value === 'object' && !Array.isArray(value)) {
@@ -369,7 +429,7 @@ export function parseJsonText(text: string, rowLimit: number): RawData {
       const tables = o.tables.map((t) => rowsOf(t, rowLimit));
       if (tables.every((t) => t)) return { kind: 'specSheet', tables: tables as RawRows[] };
     }
-    const names = Object.keys(o);
+    const names = keysOf(o);
     checkColumns(names.length);
     const sheets: Record<string, RawRows> = Object.create(null);
     let allRows = names.length > 0;
@@ -472,5 +532,6 @@ export async function parseDataFile(path: string, rowLimit = 0): Promise<RawData
       throw new Error(notSpreadsheetText);
     throw e;
   });
+  for (const n of res.sheetNames) for (const row of res.sheets[n] ?? []) keepKeyOrder(row, res.names?.[n] ?? []);
   return { kind: 'excel', sheetNames: res.sheetNames, sheets: res.sheets };
 }

@@ -4,7 +4,15 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname } from 'node:path';
-import { FieldBudgets, gridRows, processJSON, storedKey, type columnDef, type parsedTable } from '../model/index.js';
+import {
+  FieldBudgets,
+  gridRows,
+  keysOf,
+  processJSON,
+  storedKey,
+  type columnDef,
+  type parsedTable,
+} from '../model/index.js';
 import { gridNames } from './sheetrows.js';
 import { CsvLines, csvMarks, emptyFileText } from './datafile.js';
 import { readDataFileOnly } from './readdata.js';
@@ -248,7 +256,7 @@ export async function readDataFileBatches(
   let table: unknown = result;
   if ((result as { type?: string }).type === 'excel') {
     const sheets = (result as { sheets: Record<string, unknown> }).sheets;
-    table = sheets[Object.keys(sheets)[0]];
+    table = sheets[keysOf(sheets)[0]];
   }
   const t = table as { columns?: columnDef[]; data?: unknown };
   const columns = Array.isArray(t?.columns) ? t.columns : [];
