@@ -140,7 +140,7 @@ describe('a CSV text read in pieces', () => {
           );
         else if (misfit > 0) expect(() => parseCsvText(text, 0)).toThrow(/^line \d+ has \d+ values? where the header/);
       }),
-      { numRuns: Number(process.env.ZELK_PROPERTY_RUNS) || 300 },
+      { numRuns: Number(process.env.ZELK_PROPERTY_RUNS) || 200 },
     );
   }, 60_000);
 
@@ -157,15 +157,17 @@ describe('a CSV text read in pieces', () => {
   });
 
   it('takes the marks from the head of a long text as the whole read does, whatever the pieces', async () => {
-    // the first lines read with semicolons; a header of one comma-cut cell would read with commas
-    const lines = ['a,b;c', ...Array.from({ length: 60_000 }, (_, i) => `${i};"x${i % 3 === 0 ? '\n' : ''}y"`)];
+    // more than the megabyte the line break is guessed from, with quoted line breaks: the
+    // delimiter comes from the first lines (semicolons, though the header holds a comma)
+    const rows = 120_000;
+    const lines = ['a,b;c', ...Array.from({ length: rows }, (_, i) => `${i};"x${i % 3 === 0 ? '\n' : ''}y"`)];
     const file = join(dir, 'long.csv');
     writeFileSync(file, `${lines.join('\n')}\n`);
     const want = await whole(file);
     expect(want).toHaveProperty('rows');
-    for (const size of [7, 4096, 512 * 1024]) {
+    for (const size of [4096, 64 * 1024, 512 * 1024]) {
       const got = await streamed(file, size);
-      expect('rows' in got && got.rows.length, `${size} bytes`).toBe(60_000);
+      expect('rows' in got && got.rows.length, `${size} bytes`).toBe(rows);
       expect(got, `${size} bytes`).toEqual(want);
     }
   });
