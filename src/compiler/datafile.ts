@@ -367,27 +367,38 @@ const isBlank = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d |
  */
 function jsonKeyLists(text: string): string[][] | null {
   const lists: string[][] = [];
-  const open: (string[] | null)[] = [];
+  // the records and lists open at a place: a record's place in `lists`, -1 for a list
+  const open: number[] = [];
+  let before: string[] = [];
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x22) {
       let j = i + 1;
-      while (text.charCodeAt(j) !== 0x22) j += text.charCodeAt(j) === 0x5c ? 2 : 1;
-      const list = open[open.length - 1];
-      if (list) {
+      let escaped = false;
+      for (let e; (e = text.charCodeAt(j)) !== 0x22; j += e === 0x5c ? 2 : 1) if (e === 0x5c) escaped = true;
+      const at = open[open.length - 1];
+      if (at !== undefined && at >= 0) {
         let k = j + 1;
         while (isBlank(text.charCodeAt(k))) k++;
-        if (text.charCodeAt(k) === 0x3a) list.push(JSON.parse(text.slice(i, j + 1)) as string);
+        if (text.charCodeAt(k) === 0x3a)
+          lists[at].push(escaped ? (JSON.parse(text.slice(i, j + 1)) as string) : text.slice(i + 1, j));
       }
       i = j;
     } else if (c === 0x7b) {
-      const list: string[] = [];
-      lists.push(list);
-      open.push(list);
-    } else if (c === 0x5b) open.push(null);
-    else if (c === 0x7d || c === 0x5d) open.pop();
+      open.push(lists.length);
+      lists.push([]);
+    } else if (c === 0x5b) open.push(-1);
+    else if (c === 0x7d || c === 0x5d) {
+      const at = open.pop() as number;
+      if (at < 0) continue;
+      const list = lists[at];
+      if (new Set(list).size !== list.length) return null;
+      // rows of one file share their keys: one list serves them all
+      if (list.length === before.length && list.every((k, n) => k === before[n])) lists[at] = before;
+      else before = list;
+    }
   }
-  return lists.every((l) => new Set(l).size === l.length) ? lists : null;
+  return lists;
 }
 
 /** Gives every record of a parsed JSON text its keys in the text's order (`keysOf`). */

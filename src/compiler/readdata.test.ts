@@ -195,6 +195,11 @@ describe('columns and sheets named like numbers', () => {
       () => file('k.json', `[{"b":1,"3":2},{"2":3,"b":4,"3":5}]`),
       ['b', '3', '2'],
     ],
+    [
+      'JSON rows with escaped names and nested values',
+      () => file('e.json', String.raw`[{"b\"q":{"9":1,"a":[{"8":0}]},"\u0032":2,"x":[1,{"7":1}]}]`),
+      ['b"q', '2', 'x'],
+    ],
   ])('keep the order of %s, read whole, for a project and in batches', async (_, make, want) => {
     const p = make();
     const first = (t: unknown) => {
