@@ -184,19 +184,30 @@ async function streamText(file: string, size: number, o: BatchReadOptions, proc:
   };
   // reads the whole records of the text so far (all of it when `last`) in pieces of about the
   // read size, and keeps the rest
+  // a text that decided nothing is tried again once it has doubled, so a long record is read in
+  // few passes
+  let retryAt = 0;
   const piece = async (last: boolean): Promise<void> => {
+    if (!last && carry.length < retryAt) return;
     if (!reader) {
       // the marks as a read of the whole file guesses them, whatever the pieces
       const marks = csvMarks(carry, last);
-      if (!marks) return;
+      if (!marks) {
+        retryAt = carry.length * 2;
+        return;
+      }
       reader = new CsvLines(marks);
     }
+    retryAt = 0;
     for (let k = pieceSize; ;) {
       const all = k >= carry.length;
       const { lines, end } = reader.read(all ? carry : carry.slice(0, k), last && all);
       if (end === 0 && !(last && all)) {
         // no whole record in the piece: a longer one, or more text
-        if (all) return;
+        if (all) {
+          retryAt = carry.length * 2;
+          return;
+        }
         k *= 2;
         continue;
       }
