@@ -2,9 +2,11 @@
 // CSV files as users write them, imported into the service process as new data sets, appended
 // and replaced: line ends of every kind, a byte-order mark, a last line with or without its end,
 // blank lines, separators, header names of every kind, numbers and dates in their written forms.
+// The same cells as a workbook and as JSON rows make the same data set, columns in the file's order.
 // The stored rows equal what the cells as written give, worked out here on their own.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import * as XLSX from 'xlsx';
 import { useDataService } from './support/dataservice.js';
 
 type R = Record<string, unknown>;
@@ -64,7 +66,21 @@ const kinds: Kind[] = [
   { first: fc.constantFrom(...days).map((d) => [d, `${d}T00:00:00`]), value: dateForms, format: 'date' },
 ];
 
-const headerPiece = fc.constantFrom<string>('', ' ', 'a', 'a b', 'x.y', '$p', 'Straße', '名前', 'A', 'a_2', '1');
+const headerPiece = fc.constantFrom<string>(
+  '',
+  ' ',
+  'a',
+  'a b',
+  'x.y',
+  '$p',
+  'Straße',
+  '名前',
+  'A',
+  'a_2',
+  '1',
+  '10',
+  '2',
+);
 const layout = fc.record({
   eol: fc.constantFrom('\n', '\r\n', '\r'),
   bom: fc.boolean(),
@@ -123,6 +139,20 @@ function fileOf(s: Sheet): { csv: string; rows: [string, unknown][][] } {
   return { csv, rows };
 }
 
+/** The written cells as a workbook of one sheet (text cells) and as JSON rows keyed by the column names, in order. */
+function otherForms(s: Sheet, names: string[]): { xlsx: string; json: string } {
+  const written = [s.first, ...s.rest].map((r) => r.map(([w]) => w));
+  const wb = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet([s.header, ...written]), 'Sheet1');
+  const book = XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' }) as Buffer;
+  // written by hand: an object would put names like "2" first
+  const rows = written.map((r) => `{${r.map((w, i) => `${JSON.stringify(names[i])}:${JSON.stringify(w)}`).join(',')}}`);
+  return {
+    xlsx: `data:application/vnd.openxmlformats-officedocument.spreadsheetml.sheet;base64,${book.toString('base64')}`,
+    json: `data:application/json;base64,${Buffer.from(`[${rows.join(',')}]`).toString('base64')}`,
+  };
+}
+
 /** The stored rows of a data set, each as its columns' values by name. */
 async function storedRows(database: string): Promise<{ columns: R[]; rows: R[] }> {
   const ds = (await db('getdataset', { db: database })).dataset;
@@ -145,8 +175,8 @@ describe('CSV files of every form in the service', () => {
     await fc.assert(
       fc.asyncProperty(sheet, async (s) => {
         // a header name ending in "$org" names no column of its own; a header line of nothing but
-        // separators is a blank line, as a sheet's empty first row is
-        fc.pre(!s.header.some((h) => /\$org$/.test(h.trim())) && s.header.some((h) => h.trim() !== ''));
+        // separators names its columns by their places
+        fc.pre(!s.header.some((h) => /\$org$/.test(h.trim())));
         const a = fileOf(s);
         const names = expectedNames(s.header);
         const made = await db('writefiletodatabase', { files: [csvUrl(a.csv)], name: 'forms.csv' });
@@ -158,6 +188,30 @@ describe('CSV files of every form in the service', () => {
           a.csv,
         ).toEqual(names.map((n, i) => [n, kinds[s.ks[i]].format]));
         expect(got.rows, a.csv).toEqual(expectedRows(names, a.rows));
+
+        // the same cells as a workbook and as JSON rows: the same columns, in the file's order, and rows
+        const forms = otherForms(s, names);
+        for (const [form, url] of [
+          ['xlsx', forms.xlsx],
+          ['json', forms.json],
+        ] as const) {
+          // a sheet's empty first row is no header
+          if (form === 'xlsx' && s.header.every((h) => h.trim() === '')) continue;
+          const other = await db('writefiletodatabase', { files: [url], name: `forms.${form}` });
+          expect(other.meta?.database, JSON.stringify({ form, other })).toBeTruthy();
+          const same = await storedRows(other.meta.database as string);
+          expect(
+            same.columns.map((c) => [c.field, c.format]),
+            form,
+          ).toEqual(names.map((n, i) => [n, kinds[s.ks[i]].format]));
+          // a workbook keeps a cell's CR LF as a line feed
+          const lf = (r: R) =>
+            Object.fromEntries(
+              Object.entries(r).map(([k, v]) => [k, typeof v === 'string' ? v.replace(/\r\n/g, '\n') : v]),
+            );
+          expect(same.rows, form).toEqual(form === 'xlsx' ? got.rows.map(lf) : got.rows);
+          await db('deletedataset', { db: other.meta.database });
+        }
 
         // the same file appended: the rows twice over
         const appended = await db('appendfiletodatabase', { files: [csvUrl(a.csv)], db: database, name: 'forms.csv' });

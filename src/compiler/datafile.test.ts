@@ -259,6 +259,60 @@ describe('CSV lines that do not fit the header', () => {
     }
   });
 
+  // a header line of delimiters alone names its columns by their places, so that no row is lost
+  // and no row's values become names; one narrower or wider than the first line with content is
+  // a blank line (that line is the header)
+  it.each<[string, string, string[], unknown[][]]>([
+    [
+      'a header of commas alone',
+      ',,,\n1,2,3,4\n5,6,7,8\n',
+      ['Column1', 'Column2', 'Column3', 'Column4'],
+      [
+        [1, 2, 3, 4],
+        [5, 6, 7, 8],
+      ],
+    ],
+    [
+      'blanks and semicolons, CRLF, after a blank line',
+      '\r\n ; \t;\r\nx;y;z\r\n',
+      ['Column1', 'Column2', 'Column3'],
+      [['x', 'y', 'z']],
+    ],
+    ['a header of commas wider than the lines', ',,,\nA,B\n1,2\n', ['A', 'B'], [[1, 2]]],
+    [
+      'a header of commas after a BOM, its last line without its end',
+      '\ufeff,\n"a,b",c',
+      ['Column1', 'Column2'],
+      [['a,b', 'c']],
+    ],
+  ])('reads %s whole and streamed', async (_, text, names, want) => {
+    const p = join(dir, 'unnamed.csv');
+    writeFileSync(p, text);
+    const table = (await readDataFileOnly(p)) as {
+      columns: { field: string; mapindex: string }[];
+      data: Record<string, unknown>[];
+    };
+    expect(table.columns.map((c) => c.field)).toEqual(names);
+    expect(table.data.map((r) => table.columns.map((c) => r[c.mapindex] ?? ''))).toEqual(want);
+    expect(Object.keys(parseCsvText(text, 0)[0])).toEqual(names);
+    for (const chunkBytes of [1, 3, undefined]) {
+      const got: Record<string, unknown>[] = [];
+      const { columns } = await readDataFileBatches(p, {
+        chunkBytes,
+        onBatch: async (batch) => void got.push(...(batch as Record<string, unknown>[])),
+      });
+      expect(columns.map((c) => c.field)).toEqual(names);
+      expect(got.map((r) => columns.map((c) => r[c.mapindex as string] ?? ''))).toEqual(want);
+    }
+  });
+
+  it('refuses a file of delimiters alone in its own words', async () => {
+    const p = join(dir, 'unnamed.csv');
+    writeFileSync(p, ',,\n\n , ,\n');
+    await expect(readDataFileOnly(p)).rejects.toThrow(emptyFileText);
+    await expect(readDataFileBatches(p, { onBatch: async () => undefined })).rejects.toThrow(emptyFileText);
+  });
+
   it('takes empty cells past the header at a line end as nothing', async () => {
     const rows = [
       { A: '1', B: '2' },

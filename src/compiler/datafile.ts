@@ -5,7 +5,7 @@ import { extname } from 'node:path';
 import { distFile } from './paths.js';
 import Papa from 'papaparse';
 import { unzipSync } from 'fflate';
-import { gridRows } from '../model/index.js';
+import { gridRows, isIndexKey, keepKeyOrder, keysOf } from '../model/index.js';
 import { gridNames, sheetToRows, type SheetJob, type SheetResult } from './sheetrows.js';
 
 export type RawRows = Record<string, unknown>[];
@@ -156,75 +156,74 @@ const blankLine = (row: string[]): boolean => {
 const guessLines = 11;
 /** papaparse guesses line breaks from the first megabyte, so a head of that size guesses alike. */
 const guessHead = 1024 * 1024;
+/** The delimiters papaparse guesses among, in its order. */
+const guessed = [',', '\t', '|', ';', Papa.RECORD_SEP, Papa.UNIT_SEP];
+
+/** The delimiter and line break a CSV text is read with. */
+export interface CsvMarks {
+  delimiter: string;
+  newline: '\n' | '\r' | '\r\n';
+}
 
 /**
  * papaparse's own delimiter guess, made on the head of the text: it splits the whole text once
  * per candidate delimiter. A head with a quote or too few lines could read its first lines
- * otherwise, so it gets no guess here (nor does a text whose guess fails).
+ * otherwise, so it gets no guess here.
  */
-function headDelimiter(text: string): string | undefined {
+function headDelimiter(text: string, newline: CsvMarks['newline']): string | undefined {
   if (text.length <= guessHead) return undefined;
   const head = text.slice(0, guessHead);
   if (head.includes('"')) return undefined;
   let lines = 0;
-  for (let at = head.indexOf('\n'); at >= 0 && lines < guessLines; at = head.indexOf('\n', at + 1)) lines++;
+  for (let at = head.indexOf(newline); at >= 0 && lines < guessLines; at = head.indexOf(newline, at + 1)) lines++;
   if (lines < guessLines) return undefined;
-  const res = Papa.parse<string[]>(head, { header: false, skipEmptyLines: 'greedy', preview: 1 });
-  if (res.errors.some((e) => e.code === 'UndetectableDelimiter')) return undefined;
-  return oneColumn(res.data) ? ',' : res.meta.delimiter;
+  const res = Papa.parse<string[]>(head, { header: false, skipEmptyLines: 'greedy', preview: 1, newline });
+  return res.errors.some((e) => e.code === 'UndetectableDelimiter') ? undefined : res.meta.delimiter;
+}
+
+/** The first line of `text` with content; null when the text may hold more than it shows (`whole` false). */
+function firstContent(text: string, marks: CsvMarks, whole: boolean): string[] | null | undefined {
+  let found: string[] | undefined;
+  const parser: Papa.Parser = new Papa.Parser({
+    ...marks,
+    step: (r: { data: string[][] }) => {
+      if (found === undefined && !blankLine(r.data[0])) {
+        found = r.data[0];
+        parser.abort();
+      }
+    },
+  } as Papa.ParseConfig);
+  parser.parse(text, 0, !whole);
+  return found === undefined && !whole ? null : found;
 }
 
 /**
- * A header of one cell names one column, whatever marks the other lines hold in their cells
- * (papaparse guesses the mark from all the lines).
+ * The marks a CSV text is read with, guessed as papaparse guesses them on the whole text: the line
+ * break from its first megabyte, the delimiter from its first lines, and a comma where the header
+ * has one cell (papaparse guesses the mark from all the lines). For the head of a longer text
+ * (`whole` false), null until the head decides them as the whole text would.
  */
-const oneColumn = (grid: string[][]): boolean => grid.length > 0 && grid[0].length === 1;
-
-/**
- * papaparse's delimiter guess with blank lines left out, as the whole-file read makes it: counted
- * with the blank line after a last line break, a tab inside a quoted cell can win over the commas.
- */
-export function guessedDelimiter(text: string): string {
-  const res = Papa.parse<string[]>(text, { header: false, skipEmptyLines: 'greedy', preview: 1 });
-  return oneColumn(res.data) ? ',' : res.meta.delimiter;
+export function csvMarks(text: string, whole = true): CsvMarks | null {
+  if (!whole && text.length <= guessHead) return null;
+  const head = text.length > guessHead ? text.slice(0, guessHead) : text;
+  const first = Papa.parse<string[]>(head, { header: false, skipEmptyLines: 'greedy', preview: 1 });
+  const newline = first.meta.linebreak as CsvMarks['newline'];
+  let delimiter = headDelimiter(text, newline);
+  if (delimiter === undefined) {
+    const short = (d: string) => new Papa.Parser({ delimiter: d, newline, preview: 10 }).parse(text, 0, true).data;
+    if (!whole && guessed.some((d) => short(d).length < 10)) return null;
+    delimiter =
+      text.length > guessHead
+        ? Papa.parse<string[]>(text, { header: false, skipEmptyLines: 'greedy', preview: 1, newline }).meta.delimiter
+        : first.meta.delimiter;
+  }
+  const line = firstContent(text, { delimiter, newline }, whole);
+  if (line === null) return null;
+  return { delimiter: line && line.length === 1 ? ',' : delimiter, newline };
 }
 
 /** The refusal of a data file that holds nothing but blank lines. */
 export const emptyFileText = 'bad data file: the file is empty';
-
-/**
- * Where the lines of a CSV grid (blank lines left out) first have a number of cells other than
- * the header's: the index of that line in the grid, or -1. Cells past the header's count that are
- * empty (a delimiter at the end of the line) hold nothing and do not count.
- */
-export function unevenLine(grid: unknown[][], width: number, from = 0): number {
-  for (let i = from; i < grid.length; i++) {
-    const line = grid[i];
-    if (line.length === width) continue;
-    if (line.length < width) return i;
-    for (let c = width; c < line.length; c++) if (line[c] !== '' && line[c] !== undefined) return i;
-  }
-  return -1;
-}
-
-/**
- * The line number in `text` (counted from `firstLine`) of its non-blank record `index` (0-based),
- * records with line breaks inside quotes counting all their lines.
- */
-export function recordLine(text: string, index: number, delimiter: string, firstLine = 1): number {
-  const res = Papa.parse<string[]>(text, { header: false, skipEmptyLines: false, delimiter });
-  let line = firstLine;
-  let seen = 0;
-  for (const row of res.data) {
-    if (!blankLine(row)) {
-      if (seen === index) return line;
-      seen++;
-    }
-    line += 1;
-    for (const cell of row) for (let at = cell.indexOf('\n'); at >= 0; at = cell.indexOf('\n', at + 1)) line++;
-  }
-  return line;
-}
 
 /** The number of cells of a line up to its last one that holds something (at least one). */
 export function lineCells(line: unknown[]): number {
@@ -238,47 +237,71 @@ export function unevenLineText(line: number, cells: number, width: number): stri
   return `line ${line} has ${cells} ${cells === 1 ? 'value' : 'values'} where the header line names ${width} ${width === 1 ? 'column' : 'columns'}. Give every line one value per column (an empty value between two delimiters) and import the file again.`;
 }
 
+/**
+ * The lines of a CSV text read in order, the whole text at once or piece by piece: blank lines
+ * left out, the header taken, each line checked against it. The header is the first line with
+ * content, or a line of delimiters alone before it with as many cells (its columns unnamed), so
+ * that the line is kept as a row. Empty cells past the header's (a delimiter at a line end) make
+ * no column.
+ */
+export class CsvLines {
+  header: string[] | null = null;
+  /** The cell counts of the lines of delimiters alone before the header. */
+  private readonly unnamed = new Set<number>();
+  /** The line number of the next record (records with line breaks inside quotes count all their lines). */
+  private line = 1;
+
+  constructor(readonly marks: CsvMarks) {}
+
+  /**
+   * The data lines of the text's whole records (all records when `last`) and where they end; at
+   * most `preview` records when above 0. Refuses a line that does not fit the header, naming its line.
+   */
+  read(text: string, last: boolean, preview = 0): { lines: string[][]; end: number } {
+    const res = new Papa.Parser({ ...this.marks, preview }).parse(text, 0, !last);
+    const rows = res.data as string[][];
+    const lines: string[][] = [];
+    for (const row of rows) {
+      const at = this.line;
+      this.line += 1;
+      for (const cell of row) for (let i = cell.indexOf('\n'); i >= 0; i = cell.indexOf('\n', i + 1)) this.line++;
+      if (this.header === null) {
+        if (blankLine(row)) {
+          if (row.length > 1) this.unnamed.add(row.length);
+          continue;
+        }
+        checkColumns(row.length);
+        if (!this.unnamed.has(row.length)) {
+          this.header = row;
+          continue;
+        }
+        this.header = row.map(() => '');
+      }
+      if (blankLine(row)) continue;
+      const width = this.header.length;
+      if (row.length !== width) {
+        if (row.length < width) throw new Error(unevenLineText(at, row.length, width));
+        if (lineCells(row) > width) throw new Error(unevenLineText(at, lineCells(row), width));
+        row.length = width;
+      }
+      lines.push(row);
+    }
+    return { lines, end: last ? text.length : (res.meta.cursor as number) };
+  }
+}
+
 export function parseCsvText(text: string, rowLimit: number): RawRows {
   return sheetToRows(csvGrid(text, rowLimit), rowLimit);
 }
 
-/** The cells of a CSV text's lines, blank lines left out. */
+/** The cells of a CSV text's lines, the header first, blank lines left out. */
 function csvGrid(text: string, rowLimit: number): string[][] {
   const input = stripBom(text);
-  const delimiter = rowLimit > 0 ? undefined : headDelimiter(input);
-  let grid: string[][];
-  let used: string;
-  if (delimiter === undefined) {
-    const parse = (mark?: string) =>
-      Papa.parse<string[]>(input, {
-        header: false,
-        skipEmptyLines: 'greedy',
-        preview: rowLimit > 0 ? rowLimit + 1 : 0,
-        ...(mark ? { delimiter: mark } : {}),
-      });
-    let res = parse();
-    if (oneColumn(res.data) && res.meta.delimiter !== ',') res = parse(',');
-    grid = res.data;
-    used = res.meta.delimiter;
-  } else {
-    // the blank lines are left out here in one pass rather than by papaparse's joined test
-    const res = Papa.parse<string[]>(input, { header: false, skipEmptyLines: false, delimiter });
-    grid = res.data.filter((row) => !blankLine(row));
-    used = delimiter;
-  }
+  const reader = new CsvLines(csvMarks(input) as CsvMarks);
+  const { lines } = reader.read(input, true, rowLimit > 0 ? rowLimit + 1 : 0);
   // papaparse's own words here ("Unable to auto-detect delimiting character") tell a user nothing
-  if (!grid.length) throw new Error(emptyFileText);
-  const width = grid[0].length;
-  checkColumns(width);
-  const uneven = unevenLine(grid, width, 1);
-  if (uneven >= 0) {
-    const line = grid[uneven];
-    const cells = line.length < width ? line.length : lineCells(line);
-    throw new Error(unevenLineText(recordLine(input, uneven, used), cells, width));
-  }
-  // empty cells past the header's (a delimiter at a line end) make no column
-  for (const line of grid) if (line.length > width) line.length = width;
-  return grid;
+  if (!reader.header) throw new Error(emptyFileText);
+  return [reader.header, ...lines];
 }
 
 const isRowList = (v: unknown): v is unknown[] =>
@@ -313,17 +336,87 @@ const maxJsonDepth = 1000;
 /** The refusal of a JSON data file whose values nest deeper than any table of rows. */
 export const tooDeepText = `bad data file: the JSON holds no list of rows (its values nest more than ${maxJsonDepth} deep)`;
 
-/** Refuses a value nested deeper than `maxJsonDepth`: its rows could not be read or written without running out of stack. */
-function checkDepth(value: unknown): void {
+/**
+ * Refuses a value nested deeper than `maxJsonDepth`: its rows could not be read or written without
+ * running out of stack. True when a record holds a name like "2024", which `Object.keys` lists first.
+ */
+function checkDepth(value: unknown): boolean {
+  let indexKeys = false;
   const stack: [unknown, number][] = [[value, 1]];
   while (stack.length) {
     const [v, depth] = stack.pop()!;
     if (v === null || typeof v !== 'object') continue;
     if (depth > maxJsonDepth) throw new Error(tooDeepText);
+    if (!indexKeys && !Array.isArray(v))
+      for (const k in v) {
+        indexKeys = isIndexKey(k);
+        break;
+      }
     for (const child of Array.isArray(v) ? v : Object.values(v)) {
       if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
     }
   }
+  return indexKeys;
+}
+
+const isBlank = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/**
+ * The keys of each record of a JSON text as they stand in it, the records in the order they open;
+ * null when a record names a key twice (its value is then the last one's, its place the first one's).
+ */
+function jsonKeyLists(text: string): string[][] | null {
+  const lists: string[][] = [];
+  // the records and lists open at a place: a record's place in `lists`, -1 for a list
+  const open: number[] = [];
+  let before: string[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      let j = i + 1;
+      let escaped = false;
+      for (let e; (e = text.charCodeAt(j)) !== 0x22; j += e === 0x5c ? 2 : 1) if (e === 0x5c) escaped = true;
+      const at = open[open.length - 1];
+      if (at !== undefined && at >= 0) {
+        let k = j + 1;
+        while (isBlank(text.charCodeAt(k))) k++;
+        if (text.charCodeAt(k) === 0x3a)
+          lists[at].push(escaped ? (JSON.parse(text.slice(i, j + 1)) as string) : text.slice(i + 1, j));
+      }
+      i = j;
+    } else if (c === 0x7b) {
+      open.push(lists.length);
+      lists.push([]);
+    } else if (c === 0x5b) open.push(-1);
+    else if (c === 0x7d || c === 0x5d) {
+      const at = open.pop() as number;
+      if (at < 0) continue;
+      const list = lists[at];
+      if (new Set(list).size !== list.length) return null;
+      // rows of one file share their keys: one list serves them all
+      if (list.length === before.length && list.every((k, n) => k === before[n])) lists[at] = before;
+      else before = list;
+    }
+  }
+  return lists;
+}
+
+/** Gives every record of a parsed JSON text its keys in the text's order (`keysOf`). */
+function keepJsonKeyOrder(value: unknown, text: string): void {
+  const lists = jsonKeyLists(text);
+  if (!lists) return;
+  let next = 0;
+  const visit = (v: unknown): void => {
+    if (v === null || typeof v !== 'object') return;
+    if (Array.isArray(v)) {
+      for (const x of v) visit(x);
+      return;
+    }
+    const keys = lists[next++];
+    keepKeyOrder(v, keys);
+    for (const k of keys) visit((v as Record<string, unknown>)[k]);
+  };
+  visit(value);
 }
 
 /**
@@ -332,12 +425,13 @@ function checkDepth(value: unknown): void {
  */
 export function parseJsonText(text: string, rowLimit: number): RawData {
   let value: unknown;
+  const body = stripBom(text);
   try {
-    value = JSON.parse(stripBom(text));
+    value = JSON.parse(body);
   } catch (err) {
     throw new Error(`Not a JSON data file: ${(err as Error).message}`, { cause: err });
   }
-  checkDepth(value);
+  if (checkDepth(value)) keepJsonKeyOrder(value, body);
   const direct = rowsOf(value, rowLimit);
   if (direct) return { kind: 'table', rows: direct };
   if (value && typeof value === 'object' && !Array.isArray(value)) {
@@ -346,7 +440,7 @@ export function parseJsonText(text: string, rowLimit: number): RawData {
       const tables = o.tables.map((t) => rowsOf(t, rowLimit));
       if (tables.every((t) => t)) return { kind: 'specSheet', tables: tables as RawRows[] };
     }
-    const names = Object.keys(o);
+    const names = keysOf(o);
     checkColumns(names.length);
     const sheets: Record<string, RawRows> = Object.create(null);
     let allRows = names.length > 0;
@@ -449,5 +543,6 @@ export async function parseDataFile(path: string, rowLimit = 0): Promise<RawData
       throw new Error(notSpreadsheetText);
     throw e;
   });
+  for (const n of res.sheetNames) for (const row of res.sheets[n] ?? []) keepKeyOrder(row, res.names?.[n] ?? []);
   return { kind: 'excel', sheetNames: res.sheetNames, sheets: res.sheets };
 }

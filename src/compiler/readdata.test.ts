@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as XLSX from 'xlsx';
-import { decompressData, processJSON, type parsedTable } from '../model/index.js';
+import { decompressData, keysOf, processJSON, type parsedTable } from '../model/index.js';
 import { parseCsvText } from './datafile.js';
 import { readDataFile, readDataFileOnly } from './readdata.js';
+import { readDataFileBatches } from './streamdata.js';
 import { setLogQuiet } from './log.js';
 
 setLogQuiet(true);
@@ -162,5 +163,65 @@ describe('readDataFileOnly', () => {
         ? { columns: (want as parsedTable).columns, data: (want as parsedTable).data }
         : 'bad data file: the file holds no rows',
     );
+  });
+});
+
+// an object lists names like "2024" first, whatever the order a file gives them in
+describe('columns and sheets named like numbers', () => {
+  const names = ['b', '10', '2', '1', 'a b'];
+  const cells = ['x', 1, 2, 3, 'y'];
+  const row = `{${names.map((n, i) => `${JSON.stringify(n)}:${JSON.stringify(cells[i])}`).join(',')}}`;
+  /** A workbook of sheets in the order given (an object would list "1" first). */
+  const bookOf = (name: string, sheets: [string, unknown[][]][]) => {
+    const wb = XLSX.utils.book_new();
+    for (const [n, g] of sheets) XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(g), n);
+    return file(name, XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' }));
+  };
+  const tables = (first: string): [string, unknown[][]][] => [
+    [first, [names, cells]],
+    ['1', [['z'], [1]]],
+  ];
+
+  it.each<[string, () => string, string[]]>([
+    ['a CSV file', () => file('n.csv', `${names.join(',')}\n${cells.join(',')}\n`), names],
+    ['a workbook', () => bookOf('n.xlsx', tables('Sheet1')), names],
+    ['a workbook whose sheets are named like numbers', () => bookOf('s.xlsx', tables('2')), names],
+    ['JSON rows', () => file('n.json', `[${row},${row}]`), names],
+    ['JSON rows in a record', () => file('d.json', `{"data":[${row}]}`), names],
+    ['JSON grid rows', () => file('g.json', JSON.stringify([names, cells])), names],
+    ['a JSON record of sheets named like numbers', () => file('s.json', `{"2":[${row}],"1":[{"z":1}]}`), names],
+    [
+      'JSON rows that differ in their keys',
+      () => file('k.json', `[{"b":1,"3":2},{"2":3,"b":4,"3":5}]`),
+      ['b', '3', '2'],
+    ],
+    [
+      'JSON rows with escaped names and nested values',
+      () => file('e.json', String.raw`[{"b\"q":{"9":1,"a":[{"8":0}]},"\u0032":2,"x":[1,{"7":1}]}]`),
+      ['b"q', '2', 'x'],
+    ],
+  ])('keep the order of %s, read whole, for a project and in batches', async (_, make, want) => {
+    const p = make();
+    const first = (t: unknown) => {
+      const r = t as { type?: string; sheets?: Record<string, unknown>; columns?: { field: string }[] };
+      const table = r.type === 'excel' ? r.sheets![keysOf(r.sheets!)[0]] : r;
+      return (table as { columns: { field: string }[] }).columns.map((c) => c.field);
+    };
+    expect(first(await readDataFileOnly(p))).toEqual(want);
+    expect(first(await readDataFile(p))).toEqual(want);
+    const batched = await readDataFileBatches(p, { onBatch: async () => undefined });
+    expect(batched.columns.map((c) => c.field)).toEqual(want);
+  });
+
+  it('lists sheets in the workbook order', async () => {
+    const p = bookOf('o.xlsx', [
+      ['10', [['a'], [1]]],
+      ['2', [['b'], [2]]],
+      ['x', [['c'], [3]]],
+    ]);
+    const r = (await readDataFileOnly(p)) as { sheets: Record<string, unknown> };
+    expect(keysOf(r.sheets)).toEqual(['10', '2', 'x']);
+    const j = file('o.json', '{"10":[{"a":1}],"2":[{"b":2}],"x":[{"c":3}]}');
+    expect(keysOf(((await readDataFile(j)) as { sheets: Record<string, unknown> }).sheets)).toEqual(['10', '2', 'x']);
   });
 });

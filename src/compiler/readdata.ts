@@ -1,5 +1,12 @@
 // readDataFile and readDataFileOnly: data files into processed tables through the row processing.
-import { processJSON, storedKey, type columnDef, type gridRows, type parsedTable } from '../model/index.js';
+import {
+  keepKeyOrder,
+  processJSON,
+  storedKey,
+  type columnDef,
+  type gridRows,
+  type parsedTable,
+} from '../model/index.js';
 import { parseDataFile, parseTextGrid, type RawRows } from './datafile.js';
 import { logWrite } from './log.js';
 
@@ -60,6 +67,11 @@ function sheetTables(
     out[n] = make(rows);
   }
   if (!Object.keys(out).length) throw new Error('bad data file: no sheet holds rows');
+  // sheet names like "2024" in the workbook's order
+  keepKeyOrder(
+    out,
+    names.filter((n) => n in out),
+  );
   return out;
 }
 

@@ -1,4 +1,5 @@
 // Turning a sheet's cell grid (first row = column names) into row records. Shared by the worker and CSV reading.
+import { keepKeyOrder } from '../model/index.js';
 
 export interface SheetJob {
   path: string;
@@ -9,6 +10,8 @@ export interface SheetJob {
 export interface SheetResult {
   sheetNames: string[];
   sheets: Record<string, Record<string, unknown>[]>;
+  /** Each sheet's column names in order (a record sent between threads loses the order of names like "2024"). */
+  names: Record<string, string[]>;
 }
 
 /**
@@ -67,7 +70,10 @@ export function sheetToRows(grid: unknown[][], rowLimit: number): Record<string,
       if (v !== '') empty = false;
       row[names[c]] = v;
     }
-    if (!empty) rows.push(row);
+    if (!empty) {
+      keepKeyOrder(row, names);
+      rows.push(row);
+    }
   }
   return rows;
 }

@@ -4,10 +4,17 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname } from 'node:path';
-import Papa from 'papaparse';
-import { FieldBudgets, gridRows, processJSON, storedKey, type columnDef, type parsedTable } from '../model/index.js';
+import {
+  FieldBudgets,
+  gridRows,
+  keysOf,
+  processJSON,
+  storedKey,
+  type columnDef,
+  type parsedTable,
+} from '../model/index.js';
 import { gridNames } from './sheetrows.js';
-import { emptyFileText, guessedDelimiter, lineCells, recordLine, unevenLine, unevenLineText } from './datafile.js';
+import { CsvLines, csvMarks, emptyFileText } from './datafile.js';
 import { readDataFileOnly } from './readdata.js';
 
 type Row = Record<string, unknown>;
@@ -39,40 +46,14 @@ export class ReadCancelled extends Error {
 }
 
 const TEXT = new Set(['.csv', '.txt', '.tsv']);
-const blankLine = (row: string[]): boolean => {
-  for (const cell of row) if (cell !== '' && cell.trim() !== '') return false;
-  return true;
-};
-
-function countOf(text: string, part: string): number {
-  let n = 0;
-  for (let at = text.indexOf(part); at >= 0; at = text.indexOf(part, at + part.length)) n++;
-  return n;
-}
-
-/** The position after the last line break of `text` that stands outside quotes, or -1. */
-function lastRecordEnd(text: string): number {
-  let n = text.lastIndexOf('\n');
-  if (n < 0) return -1;
-  if (text.indexOf('"') < 0) return n + 1;
-  let quotes = 0;
-  for (let q = text.indexOf('"'); q >= 0 && q < n; q = text.indexOf('"', q + 1)) quotes++;
-  // lastIndexOf from -1 searches from 0 again, so each step back stops at the text's start
-  const before = (part: string, at: number) => (at > 0 ? text.lastIndexOf(part, at - 1) : -1);
-  while (n >= 0) {
-    if (quotes % 2 === 0) return n + 1;
-    const prev = before('\n', n);
-    for (let q = before('"', n); q > prev; q = before('"', q)) quotes--;
-    n = prev;
-  }
-  return -1;
-}
 
 /** The text decoder a file's first bytes call for (UTF-8, or UTF-16 by its byte-order mark). */
 function decoderFor(head: Buffer): { decoder: TextDecoder; skip: number } {
   if (head[0] === 0xff && head[1] === 0xfe) return { decoder: new TextDecoder('utf-16le'), skip: 2 };
   if (head[0] === 0xfe && head[1] === 0xff) return { decoder: new TextDecoder('utf-16be'), skip: 2 };
-  if (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf) return { decoder: new TextDecoder('utf-8'), skip: 3 };
+  // a second mark stays in the text, as in a whole read
+  if (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf)
+    return { decoder: new TextDecoder('utf-8', { ignoreBOM: true }), skip: 3 };
   return { decoder: new TextDecoder('utf-8'), skip: 0 };
 }
 
@@ -147,6 +128,7 @@ class BatchProcessor {
         !last,
         this.dates,
         this.budgets,
+        true,
       ) as parsedTable;
     }
     if (res.error) throw new Error(res.error);
@@ -181,77 +163,86 @@ class BatchProcessor {
 async function streamText(file: string, size: number, o: BatchReadOptions, proc: BatchProcessor): Promise<number> {
   const stream = createReadStream(file, { highWaterMark: o.chunkBytes ?? 1024 * 1024 });
   let decoding: { decoder: TextDecoder; skip: number } | null = null;
+  // the file's first bytes, until they tell its encoding
+  let start = Buffer.alloc(0);
   let carry = '';
-  let header: string[] | null = null;
-  let delimiter: string | undefined;
-  let newline: string | undefined;
+  let reader: CsvLines | null = null;
   let bytes = 0;
   let rows = 0;
-  // the line number of the first line of the next piece, and the header's number of cells
-  let lineAt = 1;
-  let width = 0;
-  const piece = async (text: string, last: boolean): Promise<void> => {
-    if (text === '' && !last) return;
-    if (delimiter === undefined && text.trim() !== '') delimiter = guessedDelimiter(text);
-    const res = Papa.parse<string[]>(text, {
-      header: false,
-      skipEmptyLines: false,
-      delimiter,
-      newline: newline as Papa.ParseConfig['newline'],
-    });
-    if (delimiter === undefined) delimiter = res.meta.delimiter;
-    if (newline === undefined) newline = res.meta.linebreak;
-    let lines = res.data.filter((l) => !blankLine(l));
-    const firstLine = lineAt;
-    lineAt += countOf(text, newline || '\n');
-    if (!lines.length && !last) return;
-    let from = 0;
+  const pieceSize = o.chunkBytes ?? 1024 * 1024;
+  const take = async (lines: string[][], last: boolean): Promise<void> => {
+    const header = (reader as CsvLines).header;
     if (header === null) {
       // papaparse's own words here ("Unable to auto-detect delimiting character") tell a user nothing
-      if (!lines.length) throw new Error(emptyFileText);
-      header = gridNames([lines[0]]);
-      width = lines[0].length;
-      from = 1;
+      if (last) throw new Error(emptyFileText);
+      return;
     }
-    const uneven = unevenLine(lines, width, from);
-    if (uneven >= 0) {
-      const line = lines[uneven];
-      const cells = line.length < width ? line.length : lineCells(line);
-      throw new Error(unevenLineText(recordLine(text, uneven, delimiter, firstLine), cells, width));
-    }
-    if (from) lines = lines.slice(1);
-    const out = proc.run(header, lines, last);
+    if (!lines.length && !last) return;
+    const out = proc.run(gridNames([header]), lines, last);
     rows += out.length;
     if (out.length || last) await o.onBatch(out, proc.columns);
+  };
+  // reads the whole records of the text so far (all of it when `last`) in pieces of about the
+  // read size, and keeps the rest
+  // a text that decided nothing is tried again once it has doubled, so a long record is read in
+  // few passes
+  let retryAt = 0;
+  const piece = async (last: boolean): Promise<void> => {
+    if (!last && carry.length < retryAt) return;
+    if (!reader) {
+      // the marks as a read of the whole file guesses them, whatever the pieces
+      const marks = csvMarks(carry, last);
+      if (!marks) {
+        retryAt = carry.length * 2;
+        return;
+      }
+      reader = new CsvLines(marks);
+    }
+    retryAt = 0;
+    for (let k = pieceSize; ;) {
+      const all = k >= carry.length;
+      const { lines, end } = reader.read(all ? carry : carry.slice(0, k), last && all);
+      if (end === 0 && !(last && all)) {
+        // no whole record in the piece: a longer one, or more text
+        if (all) {
+          retryAt = carry.length * 2;
+          return;
+        }
+        k *= 2;
+        continue;
+      }
+      carry = carry.slice(end);
+      k = pieceSize;
+      await take(lines, last && all);
+      if (last && all) return;
+    }
   };
   for await (const chunk of stream as AsyncIterable<Buffer>) {
     if (o.cancelled?.()) {
       stream.destroy();
       throw new ReadCancelled();
     }
+    bytes += chunk.length;
     let buf = chunk;
     if (!decoding) {
-      decoding = decoderFor(buf);
-      buf = buf.subarray(decoding.skip);
+      start = Buffer.concat([start, chunk]);
+      if (start.length < 3) continue;
+      decoding = decoderFor(start);
+      buf = start.subarray(decoding.skip);
     }
-    bytes += chunk.length;
-    const text = carry + decoding.decoder.decode(buf, { stream: true });
-    const end = lastRecordEnd(text);
-    if (end < 0) {
-      carry = text;
-      continue;
-    }
-    carry = text.slice(end);
-    await piece(text.slice(0, end), false);
+    carry += decoding.decoder.decode(buf, { stream: true });
+    await piece(false);
     o.onProgress?.({ rows, bytes, size });
   }
   if (o.cancelled?.()) throw new ReadCancelled();
-  carry += decoding ? decoding.decoder.decode() : '';
-  await piece(carry, true);
+  if (!decoding) {
+    decoding = decoderFor(start);
+    carry += decoding.decoder.decode(start.subarray(decoding.skip));
+  } else carry += decoding.decoder.decode();
+  await piece(true);
   // the file's last row was read in a batch that was not the last: a column empty in every row,
   // the last one included, is a number column, as when the whole file is read at once
   for (const c of proc.columns) if (c.format === 'notset') c.format = 'number';
-  if (header === null) throw new Error(emptyFileText);
   if (rows === 0) throw new Error('bad data file: the file holds no rows');
   o.onProgress?.({ rows, bytes, size });
   return rows;
@@ -276,7 +267,7 @@ export async function readDataFileBatches(
   let table: unknown = result;
   if ((result as { type?: string }).type === 'excel') {
     const sheets = (result as { sheets: Record<string, unknown> }).sheets;
-    table = sheets[Object.keys(sheets)[0]];
+    table = sheets[keysOf(sheets)[0]];
   }
   const t = table as { columns?: columnDef[]; data?: unknown };
   const columns = Array.isArray(t?.columns) ? t.columns : [];

@@ -2,7 +2,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { readFileSync, statSync } from 'node:fs';
 import * as XLSX from 'xlsx';
-import { sheetToRows, type SheetJob, type SheetResult } from './sheetrows.js';
+import { gridNames, sheetToRows, type SheetJob, type SheetResult } from './sheetrows.js';
 
 function run(job: SheetJob): SheetResult {
   const size = statSync(job.path).size;
@@ -21,15 +21,21 @@ function run(job: SheetJob): SheetResult {
   });
   // sheet names come from the file: no prototype to overwrite
   const sheets: Record<string, Record<string, unknown>[]> = Object.create(null);
+  const names: Record<string, string[]> = Object.create(null);
   for (const name of wb.SheetNames) {
     const ws = wb.Sheets[name];
     if (!ws) continue;
-    sheets[name] = sheetToRows(
-      XLSX.utils.sheet_to_json<unknown[]>(ws, { header: 1, defval: '', raw: true, blankrows: false, UTC: true }),
-      job.rowLimit,
-    );
+    const grid = XLSX.utils.sheet_to_json<unknown[]>(ws, {
+      header: 1,
+      defval: '',
+      raw: true,
+      blankrows: false,
+      UTC: true,
+    });
+    sheets[name] = sheetToRows(grid, job.rowLimit);
+    names[name] = gridNames(grid);
   }
-  return { sheetNames: wb.SheetNames.filter((n) => sheets[n]), sheets };
+  return { sheetNames: wb.SheetNames.filter((n) => sheets[n]), sheets, names };
 }
 
 try {

@@ -262,6 +262,26 @@ interface target {
  * after the first (texts; a missing cell is empty) and lines wholly empty are left out, as a list
  * of such records would have them. The processing reads one row at a time into one record.
  */
+/**
+ * A record's keys in the order its file gave them, where that is not the order of `Object.keys`
+ * (which puts names like "2024" first): a hidden list under this key.
+ */
+export const keyOrder: unique symbol = Symbol('keyOrder');
+
+/** A key that a record lists before its other keys, in number order (an array index). */
+export const isIndexKey = (k: string): boolean => /^(0|[1-9]\d{0,9})$/.test(k) && Number(k) < 4294967295;
+
+/** The keys of a record in its file's order. */
+export function keysOf(o: object): string[] {
+  const order = (o as { [keyOrder]?: string[] })[keyOrder];
+  return Array.isArray(order) ? order : Object.keys(o);
+}
+
+/** Gives a record its keys in its file's order (when those hold a name like "2024"). */
+export function keepKeyOrder(o: object, keys: string[]): void {
+  if (keys.some(isIndexKey)) Object.defineProperty(o, keyOrder, { value: keys, enumerable: false, configurable: true });
+}
+
 export class gridRows {
   readonly length: number;
   private readonly kept: number[] = [];
@@ -333,11 +353,13 @@ function processRows(
   notLast?: boolean,
   dateCache?: Map<string, Map<string, string>> | null,
   budgets?: FieldBudgets | null,
+  precision?: boolean | null,
 ): parsedTable | { string: string; data: parsedTable } {
   const form = keyForm ?? ((k: string): string => k);
   const threshold = exactMatch ? 1 : 0.7;
   const compress = !noCompress;
-  const collectPrecision = !useColumns;
+  // `precision`: the decimals are counted with given columns too (a later part of one input)
+  const collectPrecision = precision ?? !useColumns;
   const dyn: columnDef[] = dynColumns ?? [];
   const { targets, reserved } = fieldTargets(fieldList, dyn, useColumns);
 
@@ -383,7 +405,7 @@ function processRows(
   for (let r = 0; r < count; r++) {
     const row = rowAt(r) as rec | null | undefined;
     if (!row || typeof row !== 'object') continue;
-    const keys = grid ? grid.keys : Object.keys(row);
+    const keys = grid ? grid.keys : keysOf(row);
     // Blank rows are skipped, so that rows after them are kept.
     let blank = true;
     for (let k = 0; k < keys.length; k++) {

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { diceSimilarity, escapeHtmlText, jsonCopy } from '../../model/index.js';
+import { diceSimilarity, escapeHtmlText, jsonCopy, keysOf } from '../../model/index.js';
 import { readerFailureText } from '../../compiler/index.js';
 import type { ViewEntry } from '../views.js';
 import { baseNameOf, isLibraryUri, resolveLibraryUri, resolveViewPath, safeJoin, userRoots } from '../library/index.js';
@@ -311,7 +311,7 @@ export function readDataFileReady(
     undo.readDataReady = { jsonObj, ds: target, filePath, sheet, index: runIndex };
     let table = jsonObj as Rec;
     if (isRecord(table) && table.type === 'excel' && isRecord(table.sheets)) {
-      const names = Object.keys(table.sheets);
+      const names = keysOf(table.sheets);
       if (sheet !== undefined && sheet !== null) {
         if (!Object.prototype.hasOwnProperty.call(table.sheets, sheet)) throw new Error(`no sheet ${String(sheet)}`);
         table = table.sheets[sheet];
