@@ -162,6 +162,7 @@ describe('the data manager at three widths', () => {
       'the data-set tab',
     );
     const dsTab = await until(() => run.frameOf(entry.id), 'the tab frame');
+    expect(new URL(dsTab.url()).pathname).toMatch(/\/dataset\.html$/);
     const grid = () => until(() => dsTab.childFrames().find((f) => /importData\.html/.test(f.url())), 'the grid');
     await until(async () => (await (await grid()).locator('.jsgrid-grid-body tr').count()) === 2, 'the rows');
     expect(await lookAt('dataset', async () => dsTab, '#topBar')).toEqual([]);

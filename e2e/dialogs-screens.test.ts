@@ -233,7 +233,7 @@ describe('the pages of the home view at every width', () => {
 });
 
 describe('the look check', () => {
-  it('sees an icon drawn as its name, a button of size 0, buttons over each other, a needless scroll bar and a page wider than the window', async () => {
+  it('sees an icon drawn as its name, a button of size 0, buttons over each other, a needless scroll bar, text cut or running out, hidden content and a page wider than the window', async () => {
     const h = await until(() => run.frameOf((run.ctx.windowApi as any).home.id), 'the home frame');
     await h.evaluate(() => {
       const box = document.createElement('div');
@@ -244,6 +244,9 @@ describe('the look check', () => {
         '<button style="position: fixed; left: 10px; top: 10px; width: 80px">one</button>' +
         '<button style="position: fixed; left: 30px; top: 12px; width: 80px">two</button>' +
         '<div id="emptyScroll" style="overflow-y: scroll; height: 50px">x</div>' +
+        '<div id="cutText" style="width: 40px; overflow: hidden; white-space: nowrap">a caption far too long</div>' +
+        '<div id="runningText" style="width: 40px; white-space: nowrap">a caption far too long</div>' +
+        '<div id="hidingBox" style="height: 20px; overflow: hidden"><div style="height: 40px"></div><button>lost</button></div>' +
         '<div style="width: 5000px; height: 1px"></div>';
       document.body.appendChild(box);
     });
@@ -254,5 +257,8 @@ describe('the look check', () => {
     expect(faults.join('\n')).toMatch(/buttons over each other: button "one" and button "two"/);
     expect(faults.join('\n')).toMatch(/page wider than the window/);
     expect(faults.join('\n')).toMatch(/scroll bar with nothing to scroll: div#emptyScroll/);
+    expect(faults.join('\n')).toMatch(/text cut off: div#cutText/);
+    expect(faults.join('\n')).toMatch(/text running out of its box: div#runningText/);
+    expect(faults.join('\n')).toMatch(/content hidden with no scroll bar: button "lost" beyond div#hidingBox/);
   });
 });

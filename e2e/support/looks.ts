@@ -11,8 +11,8 @@ type Rec = Record<string, any>;
 /**
  * What is wrong with the look of a page, found in the page itself: displayed controls of size 0,
  * icon ligatures drawn as their names, controls outside the window or out of reach, buttons over
- * each other, captions cut by their button, scroll bars with nothing to scroll and content cut off
- * with no scroll bar to reach it.
+ * each other, captions cut by their button, text cut off or running out of its box, scroll bars with
+ * nothing to scroll and content cut off with no scroll bar to reach it.
  */
 export function lookFaults(): string[] {
   const faults: string[] = [];
@@ -65,6 +65,7 @@ export function lookFaults(): string[] {
       if (w > 2 && h > 2 && !buttons[i].contains(buttons[j]) && !buttons[j].contains(buttons[i]))
         faults.push(`buttons over each other: ${name(buttons[i])} and ${name(buttons[j])}`);
     }
+  const clips = (v: string) => v === 'hidden' || v === 'clip';
   for (const e of Array.from(document.querySelectorAll('body, body *')).filter(shown)) {
     const s = getComputedStyle(e);
     if (
@@ -72,6 +73,24 @@ export function lookFaults(): string[] {
       (s.overflowX === 'scroll' && e.scrollWidth <= e.clientWidth + 1)
     )
       faults.push(`scroll bar with nothing to scroll: ${name(e)}`);
+    if (e === document.body || s.display === 'inline' || e.clientWidth < 1) continue;
+    // a box's own text that its box cuts off or lets run out
+    const text = Array.from(e.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim());
+    if (text && !/(auto|scroll)/.test(s.overflowX) && e.scrollWidth > e.clientWidth + 1)
+      faults.push(`text ${clips(s.overflowX) ? 'cut off' : 'running out of its box'}: ${name(e)}`);
+    // controls a box hides beyond its edge with no scroll bar to reach them
+    if (clips(s.overflowY) || clips(s.overflowX)) {
+      const r = e.getBoundingClientRect();
+      const lost = controls.find((c) => {
+        if (!e.contains(c) || c === e) return false;
+        const b = c.getBoundingClientRect();
+        return (
+          (clips(s.overflowY) && (b.top >= r.bottom - 1 || b.bottom <= r.top + 1)) ||
+          (clips(s.overflowX) && (b.left >= r.right - 1 || b.right <= r.left + 1))
+        );
+      });
+      if (lost) faults.push(`content hidden with no scroll bar: ${name(lost)} beyond ${name(e)}`);
+    }
   }
   const root = getComputedStyle(document.body);
   if (root.overflowY === 'hidden' && document.body.scrollHeight > innerHeight + 1)
@@ -111,24 +130,41 @@ export interface Screen {
 
 /** Opens a screen, looks at it at every width (faults by width, screenshots under /tmp) and closes it. */
 export async function lookAtWidths(run: MainWindowRun, screen: Screen, parent: Frame, shots: string): Promise<Rec> {
-  mkdirSync(shots, { recursive: true });
   const f = await screen.open();
   await screen.ready(f);
+  const found = await lookAtShown(run, screen.name, screen.frameId, parent, f, shots);
+  await screen.close();
+  return found;
+}
+
+/**
+ * Looks at a page already shown in the frame element `frameId` of `parent` at every width: the
+ * faults by width, with a screenshot of each under `shots`; ends at the first width.
+ */
+export async function lookAtShown(
+  run: MainWindowRun,
+  name: string,
+  frameId: string,
+  parent: Frame,
+  f: Frame,
+  shots: string,
+): Promise<Rec> {
+  mkdirSync(shots, { recursive: true });
   const found: Rec = {};
   for (const width of widths) {
     await resizeWindow(run, width);
     await until(async () => {
-      const b = await frameBox(parent, screen.frameId);
+      const b = await frameBox(parent, frameId);
       return Math.round(b.w) === width && b.right - b.left > 0 && b.bottom - b.top > 0;
-    }, `the ${screen.name} laid out at ${width} px`);
-    const box = await frameBox(parent, screen.frameId);
+    }, `the ${name} laid out at ${width} px`);
+    await f.evaluate(() => document.fonts.ready);
+    const box = await frameBox(parent, frameId);
     const faults = await f.evaluate(lookFaults);
     if (box.left < -1 || box.top < -1 || box.right > box.w + 1 || box.bottom > box.h + 1)
       faults.push(`the frame is outside its view: ${JSON.stringify(box)}`);
     if (faults.length) found[width] = faults;
-    await run.page.screenshot({ path: join(shots, `${screen.name.replace(/\W+/g, '-')}-${width}.png`) });
+    await run.page.screenshot({ path: join(shots, `${name.replace(/\W+/g, '-')}-${width}.png`) });
   }
   await resizeWindow(run, widths[0]);
-  await screen.close();
   return found;
 }
