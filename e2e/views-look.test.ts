@@ -117,10 +117,18 @@ beforeAll(async () => {
           openai: { key: 'sk-look', baseURL: 'http://127.0.0.1:9/v1' },
         }),
       );
-      writeRecentProject(home, 'views', 'Views story', {
-        tagCount: 4,
-        infoElements: boxedCanvas,
-      });
+      writeRecentProject(
+        home,
+        'views',
+        'Views story of the quarterly sales by region and by city, with notes',
+        {
+          tagCount: 4,
+          infoElements: boxedCanvas,
+        },
+        {
+          description: Array.from({ length: 12 }, () => 'Sales by region and city for the quarter.').join(' '),
+        },
+      );
     },
     undefined,
     { errors, viewport: { width: 1280, height: 800 } },
@@ -177,7 +185,7 @@ const cardPage = (name: string, item: string, page: string, ready: Screen['ready
 });
 
 describe('the home view at every width', () => {
-  it('the home view with its left bar and the tab bar', async () => {
+  it('the home view with its left bar', async () => {
     const h = await homeView();
     await until(async () => (await h.locator('#recents li').count()) === 1, 'the recents list');
     await look(
@@ -186,17 +194,6 @@ describe('the home view at every width', () => {
         frameId: `frame_${win().home.id}`,
         open: async () => h,
         ready: () => until(() => h.locator('#addserver').isVisible(), 'the Servers button'),
-        close: async () => undefined,
-      },
-      top(),
-    );
-    const bar = await tabBar();
-    await look(
-      {
-        name: 'tab bar',
-        frameId: `frame_${win().tabBar.id}`,
-        open: async () => bar,
-        ready: () => until(() => bar.getByText('Home', { exact: true }).isVisible(), 'the Home tab'),
         close: async () => undefined,
       },
       top(),
@@ -318,7 +315,18 @@ describe('a project tab at every width', () => {
     await hidden(d.tab, '#data');
   };
 
-  it('the tab itself', async () => {
+  it('the tab itself and the tab bar with its tab', async () => {
+    const bar = await tabBar();
+    await look(
+      {
+        name: 'tab bar',
+        frameId: `frame_${win().tabBar.id}`,
+        open: async () => bar,
+        ready: () => until(async () => (await bar.locator('.tab').count()) === 2, 'the Home and project tabs'),
+        close: async () => undefined,
+      },
+      top(),
+    );
     await look(
       {
         name: 'project tab',

@@ -12,9 +12,10 @@ type Rec = Record<string, any>;
  * What is wrong with the look of a page, found in the page itself: displayed controls of size 0,
  * icon ligatures drawn as their names, controls outside the window or out of reach, buttons over
  * each other, captions cut by their button, text cut off or running out of its box, scroll bars with
- * nothing to scroll and content cut off with no scroll bar to reach it.
+ * nothing to scroll and content cut off with no scroll bar to reach it. With `within`, only the shown
+ * elements matching that selector are looked at, and each must lie inside the window.
  */
-export function lookFaults(): string[] {
+export function lookFaults(within: string | null): string[] {
   const faults: string[] = [];
   const name = (e: Element) =>
     `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ''}${typeof e.className === 'string' && e.className ? `.${e.className.split(/\s+/).join('.')}` : ''} "${(e.textContent ?? '').trim().slice(0, 30)}"`;
@@ -33,11 +34,23 @@ export function lookFaults(): string[] {
     }
     return false;
   };
+  const roots = within ? Array.from(document.querySelectorAll(within)).filter(shown) : [document.body];
+  if (!roots.length) return [`nothing shown for ${within}`];
+  const inRoots = (e: Element) => roots.some((r) => r.contains(e));
+  if (within)
+    for (const r of roots) {
+      const b = r.getBoundingClientRect();
+      if (b.width < 1 || b.height < 1) faults.push(`size 0: ${name(r)}`);
+      if (b.left < -1 || b.top < -1 || b.right > innerWidth + 1 || b.bottom > innerHeight + 1)
+        faults.push(
+          `outside the window: ${name(r)} from ${Math.round(b.left)},${Math.round(b.top)} to ${Math.round(b.right)},${Math.round(b.bottom)} in ${innerWidth}x${innerHeight}`,
+        );
+    }
   const controls = Array.from(
     document.querySelectorAll(
       'button, input:not([type=hidden]):not([type=file]), select, textarea, img, canvas, iframe, .material-icons, [class*="material-symbols"], [class*="fa-"]',
     ),
-  ).filter(shown);
+  ).filter((e) => shown(e) && inRoots(e));
   for (const e of controls) {
     const r = e.getBoundingClientRect();
     if (r.width < 1 || r.height < 1) faults.push(`size 0: ${name(e)}`);
@@ -66,21 +79,27 @@ export function lookFaults(): string[] {
         faults.push(`buttons over each other: ${name(buttons[i])} and ${name(buttons[j])}`);
     }
   const clips = (v: string) => v === 'hidden' || v === 'clip';
-  for (const e of Array.from(document.querySelectorAll('body, body *')).filter(shown)) {
+  for (const e of Array.from(document.querySelectorAll('body, body *')).filter((e) => shown(e) && inRoots(e))) {
     const s = getComputedStyle(e);
     if (
       (s.overflowY === 'scroll' && e.scrollHeight <= e.clientHeight + 1) ||
       (s.overflowX === 'scroll' && e.scrollWidth <= e.clientWidth + 1)
     )
       faults.push(`scroll bar with nothing to scroll: ${name(e)}`);
+    const text = Array.from(e.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim());
+    const box = e.getBoundingClientRect();
+    if (text && (box.width < 1 || box.height < 1)) faults.push(`size 0: ${name(e)}`);
     if (e === document.body || s.display === 'inline' || e.clientWidth < 1) continue;
     // a box's own text that its box cuts off or lets run out
-    const text = Array.from(e.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim());
-    if (text && !/(auto|scroll)/.test(s.overflowX) && e.scrollWidth > e.clientWidth + 1)
+    // (a box that cuts its text and shows it whole on pointing is sound)
+    const whole = (e as HTMLElement).title.trim() === (e.textContent ?? '').trim();
+    if (text && !/(auto|scroll)/.test(s.overflowX) && e.scrollWidth > e.clientWidth + 1 && !whole)
       faults.push(`text ${clips(s.overflowX) ? 'cut off' : 'running out of its box'}: ${name(e)}`);
+    else if (text && clips(s.overflowY) && e.scrollHeight > e.clientHeight + 2 && !whole)
+      faults.push(`text cut off below: ${name(e)}`);
     // controls a box hides beyond its edge with no scroll bar to reach them
     if (clips(s.overflowY) || clips(s.overflowX)) {
-      const r = e.getBoundingClientRect();
+      const r = box;
       const lost = controls.find((c) => {
         if (!e.contains(c) || c === e) return false;
         const b = c.getBoundingClientRect();
@@ -92,6 +111,7 @@ export function lookFaults(): string[] {
       if (lost) faults.push(`content hidden with no scroll bar: ${name(lost)} beyond ${name(e)}`);
     }
   }
+  if (within) return faults;
   const root = getComputedStyle(document.body);
   if (root.overflowY === 'hidden' && document.body.scrollHeight > innerHeight + 1)
     faults.push(`content cut off below with no scroll bar: ${document.body.scrollHeight} > ${innerHeight}`);
@@ -159,7 +179,7 @@ export async function lookAtShown(
     }, `the ${name} laid out at ${width} px`);
     await f.evaluate(() => document.fonts.ready);
     const box = await frameBox(parent, frameId);
-    const faults = await f.evaluate(lookFaults);
+    const faults = await f.evaluate(lookFaults, null);
     if (box.left < -1 || box.top < -1 || box.right > box.w + 1 || box.bottom > box.h + 1)
       faults.push(`the frame is outside its view: ${JSON.stringify(box)}`);
     if (faults.length) found[width] = faults;
