@@ -247,7 +247,8 @@ describe('the look check', () => {
         '<div id="cutText" style="width: 40px; overflow: hidden; white-space: nowrap">a caption far too long</div>' +
         '<div id="runningText" style="width: 40px; white-space: nowrap">a caption far too long</div>' +
         '<div id="cutBelow" style="width: 60px; height: 20px; overflow: hidden">a caption far too long for two lines of it</div>' +
-        '<div id="pointedText" title="a caption far too long" style="width: 40px; overflow: hidden; white-space: nowrap">a caption far too long</div>' +
+        '<div id="pointedText" title="a caption far too long" style="width: 40px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis">a caption far too long</div>' +
+        '<div id="unmarkedText" title="a caption far too long" style="width: 40px; overflow: hidden; white-space: nowrap">a caption far too long</div>' +
         '<div id="hidingBox" style="height: 20px; overflow: hidden"><div style="height: 40px"></div><button>lost</button></div>' +
         '<div style="width: 5000px; height: 1px"></div>';
       document.body.appendChild(box);
@@ -263,6 +264,7 @@ describe('the look check', () => {
     expect(faults.join('\n')).toMatch(/text running out of its box: div#runningText/);
     expect(faults.join('\n')).toMatch(/text cut off below: div#cutBelow/);
     expect(faults.join('\n')).not.toMatch(/pointedText/);
+    expect(faults.join('\n')).toMatch(/text cut off: div#unmarkedText/);
     expect(faults.join('\n')).toMatch(/content hidden with no scroll bar: button "lost" beyond div#hidingBox/);
   });
 });

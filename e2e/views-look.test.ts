@@ -138,7 +138,7 @@ beforeAll(async () => {
   writeFileSync(rows, JSON.stringify([{ Region: 'North' }]));
   const job = await createJob(
     {
-      projectName: 'Output story',
+      projectName: 'Output story of the quarterly sales by region, city and product line',
       hideWaterMark: true,
       dataFiles: [
         {
@@ -291,11 +291,31 @@ describe('the home view at every width', () => {
           return `frame_${view}`;
         },
         open: async () => {
+          // a list of a few servers, one with a long name and address
+          const file = join(run.ctx.folders.library, 'servers.json');
+          const list = JSON.parse(readFileSync(file, 'utf8'));
+          list.push(
+            {
+              server: 'http://127.0.0.1:9',
+              name: 'Reports',
+              connectApiKey: null,
+              mode: 'multiUser',
+              allowDelete: true,
+            },
+            {
+              server: `http://127.0.0.1:9/${'regional-reports/'.repeat(6)}`,
+              name: 'The regional reporting server of the northern sales offices',
+              connectApiKey: null,
+              mode: 'multiUser',
+              allowDelete: true,
+            },
+          );
+          writeFileSync(file, JSON.stringify(list, null, 2));
           await h.locator('#addserver').click();
           view = (await until(() => win().serverView, 'the Remote Server window')).id;
           return until(() => run.frameOf(view), 'its frame');
         },
-        ready: (f) => until(() => f.locator('#serversTable .serverRow').first().isVisible(), 'the server list'),
+        ready: (f) => until(async () => (await f.locator('#serversTable .serverRow').count()) === 3, 'the server list'),
         close: async () => {
           await run.frameOf(view)!.getByRole('button', { name: 'Close' }).click();
           await until(() => !win().serverView, 'the window closed');
@@ -413,5 +433,28 @@ describe('a project tab at every width', () => {
       top(),
     );
     expect(errors).toEqual([]);
+  }, 120_000);
+});
+
+describe('a data set of a long name at every width', () => {
+  it('its card on the Datasets page', async () => {
+    await (await tabBar()).getByText('Home', { exact: true }).click();
+    const h = await homeView();
+    await h.locator('#itemdata').click();
+    const data = await pageFrame(h, 'homedata.html');
+    await data.locator('#fileDataUpload').setInputFiles({
+      name: 'Quarterly sales by region and city of the northern offices.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('Region,Amount\nNorth,1\n'),
+    });
+    // the import opens the data set in a tab; back on the home view its card is listed
+    await until(() => run.ctx.viewTable.list().find((e) => e.isDataset), 'the data-set tab');
+    await (await tabBar()).getByText('Home', { exact: true }).click();
+    await look(
+      cardPage('datasets cards with a data set', 'itemdata', 'homedata.html', (f) =>
+        until(() => f.locator('.sampleContainer .cardTitle', { hasText: 'Quarterly' }).isVisible(), 'the data set'),
+      ),
+      h,
+    );
   }, 120_000);
 });

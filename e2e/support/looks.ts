@@ -91,8 +91,9 @@ export function lookFaults(within: string | null): string[] {
     if (text && (box.width < 1 || box.height < 1)) faults.push(`size 0: ${name(e)}`);
     if (e === document.body || s.display === 'inline' || e.clientWidth < 1) continue;
     // a box's own text that its box cuts off or lets run out
-    // (a box that cuts its text and shows it whole on pointing is sound)
-    const whole = (e as HTMLElement).title.trim() === (e.textContent ?? '').trim();
+    // (a box that marks the cut with an ellipsis and shows the text whole on pointing is sound)
+    const marked = s.textOverflow === 'ellipsis' || s.getPropertyValue('-webkit-line-clamp') !== 'none';
+    const whole = marked && (e as HTMLElement).title.trim() === (e.textContent ?? '').trim();
     if (text && !/(auto|scroll)/.test(s.overflowX) && e.scrollWidth > e.clientWidth + 1 && !whole)
       faults.push(`text ${clips(s.overflowX) ? 'cut off' : 'running out of its box'}: ${name(e)}`);
     else if (text && clips(s.overflowY) && e.scrollHeight > e.clientHeight + 2 && !whole)
