@@ -11,8 +11,9 @@ type Rec = Record<string, any>;
 /**
  * What is wrong with the look of a page, found in the page itself: displayed controls of size 0,
  * icon ligatures drawn as their names, controls outside the window or out of reach, buttons over
- * each other, captions cut by their button, text cut off or running out of its box, scroll bars with
- * nothing to scroll and content cut off with no scroll bar to reach it. With `within`, only the shown
+ * each other, panels over controls, captions cut by their button, text cut off or running out of its
+ * box, scroll bars with nothing (or a few pixels) to scroll and content cut off with no scroll bar
+ * to reach it. With `within`, only the shown
  * elements matching that selector are looked at, and each must lie inside the window.
  */
 export function lookFaults(within: string | null): string[] {
@@ -86,9 +87,15 @@ export function lookFaults(within: string | null): string[] {
       (s.overflowX === 'scroll' && e.scrollWidth <= e.clientWidth + 1)
     )
       faults.push(`scroll bar with nothing to scroll: ${name(e)}`);
+    // a scroll bar for a few pixels of padding or line height is one no one needs
+    const over = Math.max(
+      /(auto|scroll)/.test(s.overflowY) ? e.scrollHeight - e.clientHeight : 0,
+      /(auto|scroll)/.test(s.overflowX) ? e.scrollWidth - e.clientWidth : 0,
+    );
+    if (over > 1 && over <= 4) faults.push(`scroll bar for ${over} px: ${name(e)}`);
     const text = Array.from(e.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim());
     const box = e.getBoundingClientRect();
-    if (text && (box.width < 1 || box.height < 1)) faults.push(`size 0: ${name(e)}`);
+    if (text && (box.width < 1 || box.height < 1) && !controls.includes(e)) faults.push(`size 0: ${name(e)}`);
     if (e === document.body || s.display === 'inline' || e.clientWidth < 1) continue;
     // a box's own text that its box cuts off or lets run out
     // (a box that marks the cut with an ellipsis and shows the text whole on pointing is sound)
@@ -111,6 +118,29 @@ export function lookFaults(within: string | null): string[] {
       });
       if (lost) faults.push(`content hidden with no scroll bar: ${name(lost)} beyond ${name(e)}`);
     }
+  }
+  // a panel laid over controls of another part, short of a cover of the whole window
+  const painted = (e: Element) => {
+    const s = getComputedStyle(e);
+    return s.backgroundColor !== 'rgba(0, 0, 0, 0)' || s.backgroundImage !== 'none';
+  };
+  for (const p of Array.from(document.querySelectorAll('body *')).filter((e) => shown(e) && inRoots(e))) {
+    const s = getComputedStyle(p);
+    if ((s.position !== 'absolute' && s.position !== 'fixed') || !painted(p)) continue;
+    const r = p.getBoundingClientRect();
+    if (r.width * r.height >= innerWidth * innerHeight * 0.8) continue;
+    const under = controls.find((c) => {
+      if (p.contains(c) || c.contains(p)) return false;
+      // only what the panel stands in front of
+      if (!(p.compareDocumentPosition(c) & Node.DOCUMENT_POSITION_PRECEDING) && s.zIndex === 'auto') return false;
+      const b = c.getBoundingClientRect();
+      const w = Math.min(r.right, b.right) - Math.max(r.left, b.left);
+      const h = Math.min(r.bottom, b.bottom) - Math.max(r.top, b.top);
+      if (w <= 2 || h <= 2) return false;
+      const top = document.elementFromPoint(Math.max(r.left, b.left) + w / 2, Math.max(r.top, b.top) + h / 2);
+      return !!top && !c.contains(top) && p.contains(top);
+    });
+    if (under) faults.push(`panel over another: ${name(p)} covers ${name(under)}`);
   }
   if (within) return faults;
   const root = getComputedStyle(document.body);
