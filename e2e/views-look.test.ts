@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MainWindow } from '../src/app/window/index.js';
 import { createJob } from '../src/compiler/index.js';
 import { boxedCanvas, openDesigner, settle, type DesignerTab } from './support/designer.js';
-import { lookAtWidths, pageFrame, type Screen } from './support/looks.js';
+import { lookAtShown, lookAtWidths, pageFrame, type Screen } from './support/looks.js';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 
 const root = resolve(__dirname, '..');
@@ -417,8 +417,19 @@ describe('a project tab at every width', () => {
           await d.tab.locator('#tagSelectL_tag1').click();
           await until(() => d.tab.locator('#tagSelect_tag1').isChecked(), 'tag1 ticked');
           await settle(d.tab);
-          await d.tab.locator('#tagmenuButton').click();
-          await d.tab.locator('#tagMenuList li', { hasText: 'Move To Container' }).click();
+          // the tag menu itself, kept open under the pointer
+          const item = d.tab.locator('#tagMenuList li', { hasText: 'Move To Container' });
+          const menu = {
+            within: '#tagMenuList',
+            show: async () => {
+              if (!(await item.isVisible())) await d.tab.locator('#tagmenuButton').click();
+              await item.hover();
+            },
+          };
+          const tabFrame = `frame_${d.entry.id}`;
+          expect(await lookAtShown(run, 'tag menu', tabFrame, top(), d.tab, shots, menu)).toEqual({});
+          await menu.show();
+          await item.click();
           return until(() => run.frameOf(win().folderView.id), 'the folder view');
         },
         ready: (f) => until(async () => (await f.locator('#folders input').count()) >= 2, 'the trees'),

@@ -188,9 +188,15 @@ export async function lookAtWidths(run: MainWindowRun, screen: Screen, parent: F
   return found;
 }
 
+/** A part of a page looked at by itself: its selector, and what brings it up again at each width. */
+export interface Part {
+  within: string;
+  show(): Promise<unknown>;
+}
+
 /**
- * Looks at a page already shown in the frame element `frameId` of `parent` at every width: the
- * faults by width, with a screenshot of each under `shots`; ends at the first width.
+ * Looks at a page already shown in the frame element `frameId` of `parent` at every width (or only
+ * at its `part`): the faults by width, with a screenshot of each under `shots`; ends at the first width.
  */
 export async function lookAtShown(
   run: MainWindowRun,
@@ -199,6 +205,7 @@ export async function lookAtShown(
   parent: Frame,
   f: Frame,
   shots: string,
+  part?: Part,
 ): Promise<Rec> {
   mkdirSync(shots, { recursive: true });
   const found: Rec = {};
@@ -209,8 +216,9 @@ export async function lookAtShown(
       return Math.round(b.w) === width && b.right - b.left > 0 && b.bottom - b.top > 0;
     }, `the ${name} laid out at ${width} px`);
     await f.evaluate(() => document.fonts.ready);
+    await part?.show();
     const box = await frameBox(parent, frameId);
-    const faults = await f.evaluate(lookFaults, null);
+    const faults = await f.evaluate(lookFaults, part?.within ?? null);
     if (box.left < -1 || box.top < -1 || box.right > box.w + 1 || box.bottom > box.h + 1)
       faults.push(`the frame is outside its view: ${JSON.stringify(box)}`);
     if (faults.length) found[width] = faults;
