@@ -6,7 +6,8 @@ import type { Frame } from 'playwright-core';
 import * as XLSX from 'xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
-import { actInFrame, chooserAt, countDrops, inFrame, inSight } from './support/designer.js';
+import { actInFrame, boxedCanvas, chooserAt, countDrops, inFrame, inSight } from './support/designer.js';
+import { lookAtShown } from './support/looks.js';
 import {
   openRecentProject,
   startMainWindow,
@@ -28,46 +29,7 @@ beforeAll(async () => {
   run = await startMainWindow((home) => {
     writeRecentProject(home, 'drops', 'Drops', {
       tagCount: 4,
-      infoElements: {
-        width: 800,
-        height: 600,
-        rootTags: [
-          {
-            id: 'tag1',
-            type: 'text',
-            showAs: 'value',
-            displayText: 'Alone',
-            left: 20,
-            top: 20,
-            width: 150,
-            height: 60,
-          },
-          {
-            id: 'tag2',
-            type: 'container',
-            containerType: 'simple',
-            selfContain: true,
-            idTitle: 'Outer box',
-            left: 300,
-            top: 100,
-            width: 400,
-            height: 300,
-            backcolor: '#eeeeee',
-            children: [
-              {
-                id: 'tag3',
-                type: 'text',
-                showAs: 'value',
-                displayText: 'Inside',
-                left: 20,
-                top: 20,
-                width: 150,
-                height: 60,
-              },
-            ],
-          },
-        ],
-      },
+      infoElements: boxedCanvas,
     });
   });
   const { page } = run;
@@ -224,6 +186,8 @@ describe('paste and drop on the canvas', () => {
     const f = await chooser();
     const rows = await f.locator('[data-container]').allTextContents();
     expect(rows.map((t) => t.trim())).toEqual(['Canvas', 'Outer box']);
+    // the container choice at every width
+    expect(await lookAtShown(run, 'container choice', 'dataFrame', tab, f, '/tmp/canvas-paste')).toEqual({});
     await f.locator('[data-container="tag2"]').click();
     const added = await applyNew(4);
     const box = master().find((t) => t.id === 'tag2')!;

@@ -16,6 +16,7 @@ import {
   regionAmounts,
   type MainWindowRun,
 } from './support/mainwindow.js';
+import { lookFaults } from './support/looks.js';
 import { resizeWindow, widths } from './support/widths.js';
 
 type Rec = Record<string, any>;
@@ -42,40 +43,13 @@ afterAll(async () => {
   await run?.stop();
 });
 
-/** What is wrong with the shown elements under `selector` in a frame: sizes of 0, cut captions, icons drawn as names, parts outside the window. */
+/** What is wrong with the look of the shown elements under `selector` in a frame. */
 async function faultsIn(frame: Frame, selector: string): Promise<string[]> {
   await frame.evaluate(() => document.fonts.ready);
-  return frame.evaluate((sel) => {
-    const out: string[] = [];
-    // a frame being resized with its window has no size for a moment
-    if (innerWidth < 1 || innerHeight < 1) return [`nothing shown for ${sel}: the page has no size yet`];
-    const roots = Array.from(document.querySelectorAll<HTMLElement>(sel)).filter((e) => e.checkVisibility());
-    if (!roots.length) return [`nothing shown for ${sel}`];
-    const name = (e: Element) =>
-      `${e.tagName.toLowerCase()}#${e.id}.${String(e.className).split(' ')[0]} "${(e.textContent ?? '').trim().slice(0, 20)}"`;
-    for (const root of roots) {
-      const r = root.getBoundingClientRect();
-      if (r.width < 1 || r.height < 1) out.push(`${name(root)} has no size`);
-      if (r.left < -1 || r.top < -1 || r.right > innerWidth + 1 || r.bottom > innerHeight + 1)
-        out.push(
-          `${name(root)} leaves the page: ${Math.round(r.left)},${Math.round(r.top)} to ${Math.round(r.right)},${Math.round(r.bottom)} in ${innerWidth}x${innerHeight}`,
-        );
-      for (const e of Array.from(
-        root.querySelectorAll<HTMLElement>(
-          'button, label, .material-icons, .material-symbols-outlined, i, a, li, th, .colTitle, .tabLabel',
-        ),
-      )) {
-        if (!e.checkVisibility()) continue;
-        const b = e.getBoundingClientRect();
-        if ((e.textContent ?? '').trim() && (b.width < 1 || b.height < 1)) out.push(`${name(e)} has no size`);
-        const icon = /material/.test(String(e.className));
-        if (icon && b.width > parseFloat(getComputedStyle(e).fontSize) * 1.4)
-          out.push(`${name(e)} is drawn as its name`);
-        if (!icon && e.tagName === 'BUTTON' && e.scrollWidth > e.clientWidth + 1) out.push(`${name(e)} is cut`);
-      }
-    }
-    return out;
-  }, selector);
+  // a frame being resized with its window has no size for a moment
+  if (await frame.evaluate(() => innerWidth < 1 || innerHeight < 1))
+    return [`nothing shown for ${selector}: the page has no size yet`];
+  return frame.evaluate(lookFaults, selector);
 }
 
 /** Screenshots at every width with the faults found at each; ends at 1280 px. */
@@ -162,6 +136,7 @@ describe('the data manager at three widths', () => {
       'the data-set tab',
     );
     const dsTab = await until(() => run.frameOf(entry.id), 'the tab frame');
+    expect(new URL(dsTab.url()).pathname).toMatch(/\/dataset\.html$/);
     const grid = () => until(() => dsTab.childFrames().find((f) => /importData\.html/.test(f.url())), 'the grid');
     await until(async () => (await (await grid()).locator('.jsgrid-grid-body tr').count()) === 2, 'the rows');
     expect(await lookAt('dataset', async () => dsTab, '#topBar')).toEqual([]);

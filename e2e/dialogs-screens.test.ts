@@ -233,7 +233,7 @@ describe('the pages of the home view at every width', () => {
 });
 
 describe('the look check', () => {
-  it('sees an icon drawn as its name, a button of size 0, buttons over each other, a needless scroll bar and a page wider than the window', async () => {
+  it('sees an icon drawn as its name, a button of size 0, buttons over each other, needless scroll bars, text cut or running out, hidden content, a panel over controls and a page wider than the window', async () => {
     const h = await until(() => run.frameOf((run.ctx.windowApi as any).home.id), 'the home frame');
     await h.evaluate(() => {
       const box = document.createElement('div');
@@ -244,15 +244,32 @@ describe('the look check', () => {
         '<button style="position: fixed; left: 10px; top: 10px; width: 80px">one</button>' +
         '<button style="position: fixed; left: 30px; top: 12px; width: 80px">two</button>' +
         '<div id="emptyScroll" style="overflow-y: scroll; height: 50px">x</div>' +
+        '<div id="nearlyFull" style="overflow: auto; height: 40px"><div style="height: 43px"></div></div>' +
+        '<button style="position: fixed; left: 200px; top: 200px; width: 80px">under</button>' +
+        '<div id="coverPanel" style="position: fixed; left: 190px; top: 190px; width: 120px; height: 60px; background: #fff"></div>' +
+        '<div id="cutText" style="width: 40px; overflow: hidden; white-space: nowrap">a caption far too long</div>' +
+        '<div id="runningText" style="width: 40px; white-space: nowrap">a caption far too long</div>' +
+        '<div id="cutBelow" style="width: 60px; height: 20px; overflow: hidden">a caption far too long for two lines of it</div>' +
+        '<div id="pointedText" title="a caption far too long" style="width: 40px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis">a caption far too long</div>' +
+        '<div id="unmarkedText" title="a caption far too long" style="width: 40px; overflow: hidden; white-space: nowrap">a caption far too long</div>' +
+        '<div id="hidingBox" style="height: 20px; overflow: hidden"><div style="height: 40px"></div><button>lost</button></div>' +
         '<div style="width: 5000px; height: 1px"></div>';
       document.body.appendChild(box);
     });
-    const faults = await h.evaluate(lookFaults);
+    const faults = await h.evaluate(lookFaults, null);
     await h.evaluate(() => document.getElementById('lookCheckFixture')?.remove());
     expect(faults.join('\n')).toMatch(/icon drawn as its name: span\.material-icons "close_fullscreen"/);
     expect(faults.join('\n')).toMatch(/size 0: button "x"/);
     expect(faults.join('\n')).toMatch(/buttons over each other: button "one" and button "two"/);
     expect(faults.join('\n')).toMatch(/page wider than the window/);
     expect(faults.join('\n')).toMatch(/scroll bar with nothing to scroll: div#emptyScroll/);
+    expect(faults.join('\n')).toMatch(/scroll bar for 3 px: div#nearlyFull/);
+    expect(faults.join('\n')).toMatch(/panel over another: div#coverPanel "" covers /);
+    expect(faults.join('\n')).toMatch(/text cut off: div#cutText/);
+    expect(faults.join('\n')).toMatch(/text running out of its box: div#runningText/);
+    expect(faults.join('\n')).toMatch(/text cut off below: div#cutBelow/);
+    expect(faults.join('\n')).not.toMatch(/pointedText/);
+    expect(faults.join('\n')).toMatch(/text cut off: div#unmarkedText/);
+    expect(faults.join('\n')).toMatch(/content hidden with no scroll bar: button "lost" beyond div#hidingBox/);
   });
 });

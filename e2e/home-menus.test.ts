@@ -1,10 +1,11 @@
-// The home view's card menu stays inside the window at 1280, 1440 and 1920 px, also for the card at
-// the right end of a row and at the bottom of the page.
+// The home view's card menu stays inside the window at 1280, 1440 and 1920 px with nothing cut,
+// also for the card at the right end of a row and at the bottom of the page.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MainWindow } from '../src/app/window/index.js';
 import { startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
+import { lookFaults } from './support/looks.js';
 import { resizeWindow, widths } from './support/widths.js';
 
 let run: MainWindowRun;
@@ -66,6 +67,8 @@ describe('the card menu', () => {
         expect(box.top).toBeGreaterThanOrEqual(0);
         expect(box.right).toBeLessThanOrEqual(box.w);
         expect(box.bottom).toBeLessThanOrEqual(box.h);
+        // and shows its items whole, with their icons drawn
+        expect(await view.evaluate(lookFaults, '#canvasMenu')).toEqual([]);
         if (index === rightmost) await run.page.screenshot({ path: `/tmp/home-menu-${width}.png` });
         await view.evaluate(
           () =>

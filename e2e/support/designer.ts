@@ -24,6 +24,48 @@ export const citySales = {
   ],
 };
 
+/** A canvas of a text, and a container holding another text. */
+export const boxedCanvas = {
+  width: 800,
+  height: 600,
+  rootTags: [
+    {
+      id: 'tag1',
+      type: 'text',
+      showAs: 'value',
+      displayText: 'Alone',
+      left: 20,
+      top: 20,
+      width: 150,
+      height: 60,
+    },
+    {
+      id: 'tag2',
+      type: 'container',
+      containerType: 'simple',
+      selfContain: true,
+      idTitle: 'Outer box',
+      left: 300,
+      top: 100,
+      width: 400,
+      height: 300,
+      backcolor: '#eeeeee',
+      children: [
+        {
+          id: 'tag3',
+          type: 'text',
+          showAs: 'value',
+          displayText: 'Inside',
+          left: 20,
+          top: 20,
+          width: 150,
+          height: 60,
+        },
+      ],
+    },
+  ],
+};
+
 /** A data set of two regions with their sales, as a project file holds it. */
 export const regionSalesFile = {
   dataset: 'sales',

@@ -11,10 +11,12 @@ type Rec = Record<string, any>;
 /**
  * What is wrong with the look of a page, found in the page itself: displayed controls of size 0,
  * icon ligatures drawn as their names, controls outside the window or out of reach, buttons over
- * each other, captions cut by their button, scroll bars with nothing to scroll and content cut off
- * with no scroll bar to reach it.
+ * each other, panels over controls, captions cut by their button, text cut off or running out of its
+ * box, scroll bars with nothing (or a few pixels) to scroll and content cut off with no scroll bar
+ * to reach it. With `within`, only the shown
+ * elements matching that selector are looked at, and each must lie inside the window.
  */
-export function lookFaults(): string[] {
+export function lookFaults(within: string | null): string[] {
   const faults: string[] = [];
   const name = (e: Element) =>
     `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ''}${typeof e.className === 'string' && e.className ? `.${e.className.split(/\s+/).join('.')}` : ''} "${(e.textContent ?? '').trim().slice(0, 30)}"`;
@@ -33,11 +35,23 @@ export function lookFaults(): string[] {
     }
     return false;
   };
+  const roots = within ? Array.from(document.querySelectorAll(within)).filter(shown) : [document.body];
+  if (!roots.length) return [`nothing shown for ${within}`];
+  const inRoots = (e: Element) => roots.some((r) => r.contains(e));
+  if (within)
+    for (const r of roots) {
+      const b = r.getBoundingClientRect();
+      if (b.width < 1 || b.height < 1) faults.push(`size 0: ${name(r)}`);
+      if (b.left < -1 || b.top < -1 || b.right > innerWidth + 1 || b.bottom > innerHeight + 1)
+        faults.push(
+          `outside the window: ${name(r)} from ${Math.round(b.left)},${Math.round(b.top)} to ${Math.round(b.right)},${Math.round(b.bottom)} in ${innerWidth}x${innerHeight}`,
+        );
+    }
   const controls = Array.from(
     document.querySelectorAll(
       'button, input:not([type=hidden]):not([type=file]), select, textarea, img, canvas, iframe, .material-icons, [class*="material-symbols"], [class*="fa-"]',
     ),
-  ).filter(shown);
+  ).filter((e) => shown(e) && inRoots(e));
   for (const e of controls) {
     const r = e.getBoundingClientRect();
     if (r.width < 1 || r.height < 1) faults.push(`size 0: ${name(e)}`);
@@ -65,14 +79,70 @@ export function lookFaults(): string[] {
       if (w > 2 && h > 2 && !buttons[i].contains(buttons[j]) && !buttons[j].contains(buttons[i]))
         faults.push(`buttons over each other: ${name(buttons[i])} and ${name(buttons[j])}`);
     }
-  for (const e of Array.from(document.querySelectorAll('body, body *')).filter(shown)) {
+  const clips = (v: string) => v === 'hidden' || v === 'clip';
+  for (const e of Array.from(document.querySelectorAll('body, body *')).filter((e) => shown(e) && inRoots(e))) {
     const s = getComputedStyle(e);
     if (
       (s.overflowY === 'scroll' && e.scrollHeight <= e.clientHeight + 1) ||
       (s.overflowX === 'scroll' && e.scrollWidth <= e.clientWidth + 1)
     )
       faults.push(`scroll bar with nothing to scroll: ${name(e)}`);
+    // a scroll bar for a few pixels of padding or line height is one no one needs
+    const over = Math.max(
+      /(auto|scroll)/.test(s.overflowY) ? e.scrollHeight - e.clientHeight : 0,
+      /(auto|scroll)/.test(s.overflowX) ? e.scrollWidth - e.clientWidth : 0,
+    );
+    if (over > 1 && over <= 4) faults.push(`scroll bar for ${over} px: ${name(e)}`);
+    const text = Array.from(e.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim());
+    const box = e.getBoundingClientRect();
+    if (text && (box.width < 1 || box.height < 1) && !controls.includes(e)) faults.push(`size 0: ${name(e)}`);
+    if (e === document.body || s.display === 'inline' || e.clientWidth < 1) continue;
+    // a box's own text that its box cuts off or lets run out
+    // (a box that marks the cut with an ellipsis and shows the text whole on pointing is sound)
+    const marked = s.textOverflow === 'ellipsis' || s.getPropertyValue('-webkit-line-clamp') !== 'none';
+    const whole = marked && (e as HTMLElement).title.trim() === (e.textContent ?? '').trim();
+    if (text && !/(auto|scroll)/.test(s.overflowX) && e.scrollWidth > e.clientWidth + 1 && !whole)
+      faults.push(`text ${clips(s.overflowX) ? 'cut off' : 'running out of its box'}: ${name(e)}`);
+    else if (text && clips(s.overflowY) && e.scrollHeight > e.clientHeight + 2 && !whole)
+      faults.push(`text cut off below: ${name(e)}`);
+    // controls a box hides beyond its edge with no scroll bar to reach them
+    if (clips(s.overflowY) || clips(s.overflowX)) {
+      const r = box;
+      const lost = controls.find((c) => {
+        if (!e.contains(c) || c === e) return false;
+        const b = c.getBoundingClientRect();
+        return (
+          (clips(s.overflowY) && (b.top >= r.bottom - 1 || b.bottom <= r.top + 1)) ||
+          (clips(s.overflowX) && (b.left >= r.right - 1 || b.right <= r.left + 1))
+        );
+      });
+      if (lost) faults.push(`content hidden with no scroll bar: ${name(lost)} beyond ${name(e)}`);
+    }
   }
+  // a panel laid over controls of another part, short of a cover of the whole window
+  const painted = (e: Element) => {
+    const s = getComputedStyle(e);
+    return s.backgroundColor !== 'rgba(0, 0, 0, 0)' || s.backgroundImage !== 'none';
+  };
+  for (const p of Array.from(document.querySelectorAll('body *')).filter((e) => shown(e) && inRoots(e))) {
+    const s = getComputedStyle(p);
+    if ((s.position !== 'absolute' && s.position !== 'fixed') || !painted(p)) continue;
+    const r = p.getBoundingClientRect();
+    if (r.width * r.height >= innerWidth * innerHeight * 0.8) continue;
+    const under = controls.find((c) => {
+      if (p.contains(c) || c.contains(p)) return false;
+      // only what the panel stands in front of
+      if (!(p.compareDocumentPosition(c) & Node.DOCUMENT_POSITION_PRECEDING) && s.zIndex === 'auto') return false;
+      const b = c.getBoundingClientRect();
+      const w = Math.min(r.right, b.right) - Math.max(r.left, b.left);
+      const h = Math.min(r.bottom, b.bottom) - Math.max(r.top, b.top);
+      if (w <= 2 || h <= 2) return false;
+      const top = document.elementFromPoint(Math.max(r.left, b.left) + w / 2, Math.max(r.top, b.top) + h / 2);
+      return !!top && !c.contains(top) && p.contains(top);
+    });
+    if (under) faults.push(`panel over another: ${name(p)} covers ${name(under)}`);
+  }
+  if (within) return faults;
   const root = getComputedStyle(document.body);
   if (root.overflowY === 'hidden' && document.body.scrollHeight > innerHeight + 1)
     faults.push(`content cut off below with no scroll bar: ${document.body.scrollHeight} > ${innerHeight}`);
@@ -111,24 +181,49 @@ export interface Screen {
 
 /** Opens a screen, looks at it at every width (faults by width, screenshots under /tmp) and closes it. */
 export async function lookAtWidths(run: MainWindowRun, screen: Screen, parent: Frame, shots: string): Promise<Rec> {
-  mkdirSync(shots, { recursive: true });
   const f = await screen.open();
   await screen.ready(f);
+  const found = await lookAtShown(run, screen.name, screen.frameId, parent, f, shots);
+  await screen.close();
+  return found;
+}
+
+/** A part of a page looked at by itself: its selector, and what brings it up again at each width. */
+export interface Part {
+  within: string;
+  show(): Promise<unknown>;
+}
+
+/**
+ * Looks at a page already shown in the frame element `frameId` of `parent` at every width (or only
+ * at its `part`): the faults by width, with a screenshot of each under `shots`; ends at the first width.
+ */
+export async function lookAtShown(
+  run: MainWindowRun,
+  name: string,
+  frameId: string,
+  parent: Frame,
+  f: Frame,
+  shots: string,
+  part?: Part,
+): Promise<Rec> {
+  mkdirSync(shots, { recursive: true });
   const found: Rec = {};
   for (const width of widths) {
     await resizeWindow(run, width);
     await until(async () => {
-      const b = await frameBox(parent, screen.frameId);
+      const b = await frameBox(parent, frameId);
       return Math.round(b.w) === width && b.right - b.left > 0 && b.bottom - b.top > 0;
-    }, `the ${screen.name} laid out at ${width} px`);
-    const box = await frameBox(parent, screen.frameId);
-    const faults = await f.evaluate(lookFaults);
+    }, `the ${name} laid out at ${width} px`);
+    await f.evaluate(() => document.fonts.ready);
+    await part?.show();
+    const box = await frameBox(parent, frameId);
+    const faults = await f.evaluate(lookFaults, part?.within ?? null);
     if (box.left < -1 || box.top < -1 || box.right > box.w + 1 || box.bottom > box.h + 1)
       faults.push(`the frame is outside its view: ${JSON.stringify(box)}`);
     if (faults.length) found[width] = faults;
-    await run.page.screenshot({ path: join(shots, `${screen.name.replace(/\W+/g, '-')}-${width}.png`) });
+    await run.page.screenshot({ path: join(shots, `${name.replace(/\W+/g, '-')}-${width}.png`) });
   }
   await resizeWindow(run, widths[0]);
-  await screen.close();
   return found;
 }

@@ -17,6 +17,12 @@ function el(doc: Document, tag: string, cls?: string, text?: string): HTMLElemen
   return e;
 }
 
+/** A card's title or description: its text, shown whole on pointing when the card cuts it short. */
+export function setCardText(e: HTMLElement, text: string): void {
+  e.textContent = text;
+  e.title = text;
+}
+
 function symbol(doc: Document, name: string): HTMLElement {
   return el(doc, 'span', 'material-icons', name);
 }
@@ -34,7 +40,9 @@ function fixedCard(
   const img = el(doc, 'div', 'iframeContainer cover homeIconContainer');
   img.appendChild(symbol(doc, icon));
   card.appendChild(img);
-  card.appendChild(el(doc, 'div', 'cardTitle', title));
+  const heading = el(doc, 'div', 'cardTitle');
+  setCardText(heading, title);
+  card.appendChild(heading);
   const open = el(doc, 'button', 'cardOpen', caption) as HTMLButtonElement;
   open.type = 'button';
   card.appendChild(open);
@@ -149,12 +157,14 @@ export function drawCards(doc: Document, host: CardHost, kind: string, folder?: 
     image.id = `${id}_image`;
     fillImage(doc, image, entry, isData ? 'storage' : undefined);
     card.appendChild(image);
-    const title = el(doc, 'div', 'cardTitle', str(entry.title) || str(entry.name));
+    const title = el(doc, 'div', 'cardTitle');
+    setCardText(title, str(entry.title) || str(entry.name));
     title.id = `${id}_title`;
     card.appendChild(title);
     let desc = str(entry.description);
     if (isData && str(entry.database)) desc = `[${str(entry.database)}] ${desc}`;
-    const d = el(doc, 'div', 'cardDesc', desc);
+    const d = el(doc, 'div', 'cardDesc');
+    setCardText(d, desc);
     d.id = `${id}_desc`;
     card.appendChild(d);
     // an output-folder card views its file or opens its folder; other cards open their project or data set

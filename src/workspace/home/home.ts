@@ -10,7 +10,7 @@ import {
   type Catalogue,
   type Rec,
 } from './catalogue.js';
-import { drawCards, fillImage, type CardHost } from './cards.js';
+import { drawCards, fillImage, setCardText, type CardHost } from './cards.js';
 import { keepInside } from './menus.js';
 
 import { fileElementId } from './catalogue.js';
@@ -74,9 +74,9 @@ export function installHome(w: ViewWindow, ipc: Ipc): HomeState {
     if (!doc) return;
     const id = `openFile_${fileElementId(key)}`;
     const desc = doc.getElementById(`${id}_desc`);
-    if (desc) desc.textContent = String(details.description ?? '');
+    if (desc) setCardText(desc, String(details.description ?? ''));
     const title = doc.getElementById(`${id}_title`);
-    if (title) title.textContent = String(details.title ?? '') || String(details.name ?? '');
+    if (title) setCardText(title, String(details.title ?? '') || String(details.name ?? ''));
     const image = doc.getElementById(`${id}_image`);
     if (image) fillImage(doc, image, details, details.library === 'data' ? 'storage' : undefined);
   }

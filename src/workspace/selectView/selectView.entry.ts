@@ -40,6 +40,8 @@ export function drawTabs(list: TabItem[], ipc: Ipc): void {
     const label = document.createElement('span');
     label.className = 'label';
     label.textContent = String(t.label ?? '');
+    // a long label is cut short: pointing shows it whole
+    label.title = label.textContent;
     tab.append(close, label);
     tab.addEventListener('click', () => ipc.send('switchView', t.id));
     area.appendChild(tab);
