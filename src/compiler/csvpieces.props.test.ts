@@ -172,6 +172,36 @@ describe('a CSV text read in pieces', () => {
     }
   });
 
+  it.each([',', ';', '\t', '|'])(
+    'hands rows of a long file of quoted cells separated by %j before it has read it all',
+    async (d) => {
+      // a quoted first cell reads as an open quote under every other delimiter: the marks are
+      // still decided from the head, not from the whole file held in memory
+      const rows = 150_000;
+      const lines = [`Name${d}Amount`, ...Array.from({ length: rows }, (_, i) => `"name ${i}, of; the|file"${d}${i}`)];
+      const file = join(dir, 'quoted.csv');
+      writeFileSync(file, `${lines.join('\n')}\n`);
+      const size = Buffer.byteLength(`${lines.join('\n')}\n`);
+      let atFirstRows = -1;
+      let bytesRead = 0;
+      let count = 0;
+      await readDataFileBatches(file, {
+        storedKeys: true,
+        chunkBytes: 512 * 1024,
+        onProgress: (p) => void (bytesRead = p.bytes),
+        onBatch: async (batch) => {
+          if (atFirstRows < 0 && batch.length) atFirstRows = bytesRead;
+          count += batch.length;
+        },
+      });
+      expect(count).toBe(rows);
+      expect(atFirstRows).toBeGreaterThan(0);
+      expect(atFirstRows).toBeLessThanOrEqual(size / 2);
+      expect(await streamed(file, 512 * 1024)).toEqual(await whole(file));
+    },
+    60_000,
+  );
+
   it('names the line of a line that does not fit, whole and in pieces', async () => {
     const text = 'A,B\r\nab"c,"1\r\n2"\r\n3,4,5\r\n';
     const file = join(dir, 'misfit.csv');

@@ -156,6 +156,7 @@ const blankLine = (row: string[]): boolean => {
 const guessLines = 11;
 /** papaparse guesses line breaks from the first megabyte, so a head of that size guesses alike. */
 const guessHead = 1024 * 1024;
+const decidingHead = 2 * guessHead;
 /** The delimiters papaparse guesses among, in its order. */
 const guessed = [',', '\t', '|', ';', Papa.RECORD_SEP, Papa.UNIT_SEP];
 
@@ -205,6 +206,9 @@ function firstContent(text: string, marks: CsvMarks, whole: boolean): string[] |
  */
 export function csvMarks(text: string, whole = true): CsvMarks | null {
   if (!whole && text.length <= guessHead) return null;
+  // a head this long decides them: a reader waits for no more (a file of quoted cells would
+  // otherwise be held whole before its first row)
+  if (text.length >= decidingHead) whole = true;
   const head = text.length > guessHead ? text.slice(0, guessHead) : text;
   const first = Papa.parse<string[]>(head, { header: false, skipEmptyLines: 'greedy', preview: 1 });
   const newline = first.meta.linebreak as CsvMarks['newline'];
