@@ -12,6 +12,7 @@ import {
   masterOf,
   openDesigner,
   openFromTagList,
+  rowOf,
   saveAndRead,
   type DesignerTab,
 } from './support/designer.js';
@@ -35,26 +36,7 @@ beforeAll(async () => {
 afterAll(async () => run?.stop());
 
 /** The element id the grid gave a row of the given key and editor holder suffix. */
-const elemOf = (key: string, suffix: string) =>
-  until(
-    () =>
-      d.tab.evaluate(
-        ([key, suffix]) => {
-          const re = new RegExp(`^(pg\\d+${key})${suffix}$`);
-          const el = [...document.querySelectorAll('#props_controls_list_ [id]')].find((e) => re.test(e.id));
-          if (!el) return null;
-          const row = el.closest('tr.pgRow') as HTMLElement | null;
-          if (row && row.style.display === 'none') {
-            let g = row.previousElementSibling as HTMLElement | null;
-            while (g && !g.classList.contains('pgGroupRow')) g = g.previousElementSibling as HTMLElement | null;
-            g?.click();
-          }
-          return re.exec(el.id)![1];
-        },
-        [key, suffix] as const,
-      ),
-    `the ${key} editor`,
-  );
+const elemOf = (key: string, suffix: string) => rowOf(d.tab, key, suffix);
 
 const editing = (): Promise<Rec | null> =>
   d.tab.evaluate(() => JSON.parse(JSON.stringify((window as any).getEditingObject?.() ?? null)));

@@ -5,7 +5,6 @@
 // back a switch to another tag. Screenshots of each group's panel at 1280, 1440 and 1920 px.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 import {
@@ -13,7 +12,6 @@ import {
   citySales,
   clickAndType,
   findTag,
-  inFrame,
   inSight,
   masterOf,
   openDesigner,
@@ -22,6 +20,7 @@ import {
   rowId,
   saveAndRead,
   settle,
+  stillDrawingOf,
   type DesignerTab,
 } from './support/designer.js';
 import { resizeWindow, widths } from './support/widths.js';
@@ -124,67 +123,8 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(async () => run?.stop());
 
-/**
- * What the canvas frame draws for a tag once its fonts have loaded: each element's tag name, own
- * text and look, and the pixels of its canvases; ids and class names are left out, as a redraw may
- * number them anew.
- */
-const drawing = (tab: Frame, id: string): Promise<string | null> =>
-  inFrame(
-    tab,
-    'infoFrame',
-    (id) => {
-      const host = document.getElementById(`container_${id}`);
-      // text drawn while a font is still on its way is not yet the drawing
-      if (!host || document.fonts.status !== 'loaded') return null;
-      const look = [
-        'color',
-        'background-color',
-        'border-top-width',
-        'border-top-style',
-        'border-top-color',
-        'font-family',
-        'font-size',
-        'font-weight',
-        'height',
-        'width',
-        'display',
-        'opacity',
-        'clip-path',
-        'border-radius',
-        'box-shadow',
-        'padding-top',
-        'font-style',
-        'text-align',
-      ];
-      const out: string[] = [];
-      for (const el of [host, ...host.querySelectorAll('*')]) {
-        const s = getComputedStyle(el);
-        const own = [...el.childNodes]
-          .filter((n) => n.nodeType === 3)
-          .map((n) => n.textContent)
-          .join('');
-        out.push(`${el.tagName}|${own}|${look.map((k) => s.getPropertyValue(k)).join(',')}`);
-        if (el instanceof HTMLCanvasElement) out.push(el.toDataURL());
-        if (el instanceof SVGElement)
-          out.push(['fill', 'stroke', 'stroke-width', 'd', 'points'].map((k) => el.getAttribute(k)).join(','));
-      }
-      return out.join('\n');
-    },
-    id,
-  );
-
-/** The drawing once it holds still: two reads 300 ms apart agree (a chart animates in). */
-async function stillDrawing(id: string, unlike?: string): Promise<string> {
-  let last: string | null = null;
-  return until(async () => {
-    const now = await drawing(d.tab, id);
-    const held = now !== null && now === last && now !== unlike;
-    last = now;
-    if (!held) await new Promise((r) => setTimeout(r, 300));
-    return held ? now : null;
-  }, `a still drawing of ${id}`);
-}
+/** The drawing once it holds still. */
+const stillDrawing = (id: string, unlike?: string): Promise<string> => stillDrawingOf(d.tab, id, unlike);
 
 /** The ids of a text-styling row's font select and size box. */
 async function stylingIds(key: string): Promise<{ font: string; size: string }> {

@@ -212,29 +212,54 @@ export async function addFromPalette(d: DesignerTab, group: string, option: stri
   return id;
 }
 
-/** The id of the grid control of a property key in the tag's property grid. */
-export async function rowId(tab: Frame, key: string): Promise<string> {
+/**
+ * The match of `pattern` on the id of the first element of the tag's property grid (of those
+ * `selector` picks) whose id it matches; a collapsed group holding the row is opened by its row, as a
+ * user does.
+ */
+export async function matchInGrid(tab: Frame, pattern: string, selector = '[id]', what = pattern): Promise<string[]> {
   return until(
     () =>
-      tab.evaluate((key) => {
-        const re = new RegExp(`^(?:[a-z]+_)?pg\\d+${key}$`);
-        const el = [
-          ...document.querySelectorAll(
-            '#props_controls_list_ input[id], #props_controls_list_ select[id], #props_controls_list_ textarea[id]',
-          ),
-        ].find((e) => re.test(e.id));
-        if (!el) return null;
-        const row = el.closest('tr.pgRow') as HTMLElement | null;
-        // a collapsed group is opened by its row, as a user does
-        if (row && row.style.display === 'none') {
-          let g = row.previousElementSibling as HTMLElement | null;
-          while (g && !g.classList.contains('pgGroupRow')) g = g.previousElementSibling as HTMLElement | null;
-          g?.click();
-        }
-        return el.id;
-      }, key),
+      tab.evaluate(
+        ([pattern, selector]) => {
+          const re = new RegExp(pattern);
+          const el = [
+            ...document.querySelectorAll(
+              selector
+                .split(',')
+                .map((s) => `#props_controls_list_ ${s.trim()}`)
+                .join(', '),
+            ),
+          ].find((e) => re.test(e.id));
+          if (!el) return null;
+          const row = el.closest('tr.pgRow') as HTMLElement | null;
+          if (row && row.style.display === 'none') {
+            let g = row.previousElementSibling as HTMLElement | null;
+            while (g && !g.classList.contains('pgGroupRow')) g = g.previousElementSibling as HTMLElement | null;
+            g?.click();
+          }
+          return [...re.exec(el.id)!];
+        },
+        [pattern, selector] as const,
+      ),
+    what,
+  );
+}
+
+/** The id of the grid control of a property key in the tag's property grid. */
+export async function rowId(tab: Frame, key: string): Promise<string> {
+  const [id] = await matchInGrid(
+    tab,
+    `^(?:[a-z]+_)?pg\\d+${key}$`,
+    'input[id], select[id], textarea[id]',
     `the property row ${key}`,
   );
+  return id;
+}
+
+/** The element id the grid gave the row of a key whose editor draws `suffix` after it. */
+export async function rowOf(tab: Frame, key: string, suffix: string): Promise<string> {
+  return (await matchInGrid(tab, `^(pg\\d+${key})${suffix}$`, '[id]', `the ${key} editor`))[1];
 }
 
 /** Types a value into a text or number row and leaves it with Tab. */
@@ -497,4 +522,66 @@ export async function enterFolder(
   if (folder === null) return;
   if (isPage(folder)) await step(folder, pages(`cmc_${folder}`));
   else await step(folder, () => tab.locator(`#folderButton_${folder}`).click());
+}
+
+/**
+ * What the canvas frame draws for a tag once its fonts have loaded: each element's tag name, own
+ * text and look, and the pixels of its canvases; ids and class names are left out, as a redraw may
+ * number them anew.
+ */
+export const drawing = (tab: Frame, id: string): Promise<string | null> =>
+  inFrame(
+    tab,
+    'infoFrame',
+    (id) => {
+      const host = document.getElementById(`container_${id}`);
+      // text drawn while a font is still on its way is not yet the drawing
+      if (!host || document.fonts.status !== 'loaded') return null;
+      const look = [
+        'color',
+        'background-color',
+        'border-top-width',
+        'border-top-style',
+        'border-top-color',
+        'font-family',
+        'font-size',
+        'font-weight',
+        'height',
+        'width',
+        'display',
+        'opacity',
+        'clip-path',
+        'border-radius',
+        'box-shadow',
+        'padding-top',
+        'font-style',
+        'text-align',
+      ];
+      const out: string[] = [];
+      for (const el of [host, ...host.querySelectorAll('*')]) {
+        const s = getComputedStyle(el);
+        const own = [...el.childNodes]
+          .filter((n) => n.nodeType === 3)
+          .map((n) => n.textContent)
+          .join('');
+        out.push(`${el.tagName}|${own}|${look.map((k) => s.getPropertyValue(k)).join(',')}`);
+        if (el instanceof HTMLCanvasElement) out.push(el.toDataURL());
+        if (el instanceof SVGElement)
+          out.push(['fill', 'stroke', 'stroke-width', 'd', 'points'].map((k) => el.getAttribute(k)).join(','));
+      }
+      return out.join('\n');
+    },
+    id,
+  );
+
+/** The drawing once it holds still: two reads 300 ms apart agree (a chart animates in); not `unlike` when given. */
+export async function stillDrawingOf(tab: Frame, id: string, unlike?: string): Promise<string> {
+  let last: string | null = null;
+  return until(async () => {
+    const now = await drawing(tab, id);
+    const held = now !== null && now === last && now !== unlike;
+    last = now;
+    if (!held) await new Promise((r) => setTimeout(r, 300));
+    return held ? now : null;
+  }, `a still drawing of ${id}`);
 }

@@ -82,6 +82,8 @@ export interface CanvasSizeBox {
 export interface CanvasTagEditor {
   /** A single-tag preview 1000 ms (or `ms`) after the last change. */
   previewTab(ms?: number): void;
+  /** Merges values into the record under edit. */
+  setProperty(values: Tag): void;
 }
 
 /** A canvas size the user changed here, kept until the project answers with it (or for a while). */

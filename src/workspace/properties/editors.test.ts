@@ -47,6 +47,26 @@ describe('custom editors', () => {
     expect(readPropertyGrid(holder)[key]).toBe(want);
   });
 
+  it.each([
+    ['customColors', ['#123456', 'rgb(1, 2, 3)', ''], 'customColor', 'editColor'],
+    ['linkColors', [{ color: '#123456' }, { color: 'rgb(1, 2, 3)' }, { color: '' }], 'linkColor', 'editLinkColor'],
+  ])('each colour of %s has a swatch of its colour; a colour picked there is handed on', (key, list, field, op) => {
+    draw({ [key]: { type: key, group: 'Color' } }, { [key]: list });
+    const swatches = [0, 1, 2].map((i) => q(`#${field}w${i}`));
+    expect(swatches.map((w) => [w.type, w.value, w.classList.contains('pgEmptySwatch')])).toEqual([
+      ['color', '#123456', false],
+      ['color', '#010203', false],
+      ['color', '#000000', true],
+    ]);
+    swatches[2].value = '#abcdef';
+    fire(swatches[2], 'input');
+    expect(q(`#${field}2`).value).toBe('#abcdef');
+    expect(host.op).toHaveBeenLastCalledWith(op, 2, '#abcdef');
+    q(`#${field}0`).value = '#fedcba';
+    fire(q(`#${field}0`), 'change');
+    expect(host.op).toHaveBeenLastCalledWith(op, 0, '#fedcba');
+  });
+
   it('stores a typed number as a number and clear as null, with a preview', () => {
     draw({ n: { type: 'numberEnable', group: 'G' } }, { n: 3 });
     const f = q('[id^="number_"]');

@@ -61,6 +61,17 @@ describe('the property panel installed on the view', () => {
     expect(entryProps().condStylesProps).toBeUndefined();
   });
 
+  it('hands the values it sets to the record under edit, so a value without a grid row is kept', () => {
+    const set = vi.fn();
+    viewState(w).tagEditor = { previewTab: () => undefined, setProperty: set };
+    try {
+      w.setProperty({ colorScheme: 'custom', overrideScheme: true, customColors: ['#010101'] });
+    } finally {
+      viewState(w).tagEditor = null;
+    }
+    expect(set).toHaveBeenCalledWith({ colorScheme: 'custom', overrideScheme: true, customColors: ['#010101'] });
+  });
+
   it('opens a form with or without the event, and remembers the open field menu for cleanUp', () => {
     const edit = vi.spyOn(view.forms, 'editForm').mockImplementation(() => undefined);
     const ev = new Event('click');

@@ -84,6 +84,9 @@ export function installPropertyView(w: ViewWindow, ipc: ViewIpc | null): propert
     const rec = editing();
     if (!rec) return;
     Object.assign(rec, jsonCopy(values ?? {}));
+    // the record under edit keeps them too: a value the grid does not show (such as
+    // `overrideScheme`) is not in the grid's read-back
+    viewState(w).tagEditor?.setProperty(jsonCopy(values ?? {}));
     w.currentObject = rec;
     w.editPending = true;
     const meta = getMeta(state, String(rec.type ?? ''), rec);

@@ -1,4 +1,5 @@
 // The shared means of the custom editors: the host they serve, escaping, timers and the eye dropper.
+import { swatchValue } from '../../framework/pageglue.js';
 import type { GlobalName } from '../../globals/index.js';
 import type { customType } from '../grid.js';
 import { columnsOf, type PropertyState, type rec } from '../state.js';
@@ -33,6 +34,38 @@ export const isRec = (v: unknown): v is rec => !!v && typeof v === 'object' && !
 /** The screen eye dropper's button beside a colour field. */
 export const dropperButton = (id: string): string =>
   `<button type="button" id="colord_${id}" class="material-icons pgDropper" title="Pick a colour from the screen">colorize</button>`;
+
+/** A colour's text field and its swatch (an empty swatch, never black, for no colour). */
+export const colourField = (textId: string, swatchId: string, value: unknown): string => {
+  const hex = swatchValue(value);
+  return `<input type="text" id="${textId}" value="${esc(value)}"><input type="color" id="${swatchId}"${hex ? ` value="${hex}"` : ' class="pgEmptySwatch" title="No colour"'}>`;
+};
+
+/**
+ * Binds a colour field: a change of the text, or a colour picked in the swatch (written into the
+ * text), calls `changed`; `show` makes the swatch follow the text.
+ */
+export function bindColourField(
+  input: HTMLInputElement | null,
+  swatch: HTMLInputElement | null,
+  changed: () => void,
+): { show(): void } {
+  const show = (): void => {
+    if (!swatch || !input) return;
+    const hex = swatchValue(input.value);
+    if (hex) swatch.value = hex;
+    swatch.classList.toggle('pgEmptySwatch', !hex);
+    swatch.title = hex ? '' : 'No colour';
+  };
+  input?.addEventListener('change', changed);
+  swatch?.addEventListener('input', () => {
+    if (input) {
+      input.value = swatch.value;
+      changed();
+    }
+  });
+  return { show };
+}
 
 /** What every editor module draws with, made once per designer view. */
 export interface EditorKit {

@@ -2,7 +2,7 @@
 // scheme, conditional styles and the linked grid.
 import type { customType } from '../grid.js';
 import { tagTree, type rec } from '../state.js';
-import { esc, inlineCell, isRec, type EditorKit } from './kit.js';
+import { bindColourField, colourField, esc, inlineCell, isRec, type EditorKit } from './kit.js';
 
 export function listTypes(kit: EditorKit): Record<string, customType> {
   const { st, byId, op, fieldChoices } = kit;
@@ -58,7 +58,7 @@ export function listTypes(kit: EditorKit): Record<string, customType> {
     },
     customColors: {
       html: (id, _n, value) =>
-        `<a href="#" id="${id}_addColor">Add Color</a>${(Array.isArray(value) ? value : []).map((c, i) => `<div><span class="pgRemove" id="${id}_delColor${i}">x</span><input type="text" id="customColor${i}" value="${esc(c)}"></div>`).join('')}`,
+        `<a href="#" id="${id}_addColor">Add Color</a>${(Array.isArray(value) ? value : []).map((c, i) => `<div><span class="pgRemove" id="${id}_delColor${i}">x</span>${colourField(`customColor${i}`, `customColorw${i}`, c)}</div>`).join('')}`,
       makeValueFn(id, _n, value) {
         byId(`${id}_addColor`)?.addEventListener('click', (ev) => {
           ev.preventDefault();
@@ -67,14 +67,16 @@ export function listTypes(kit: EditorKit): Record<string, customType> {
         (Array.isArray(value) ? value : []).forEach((_c, i) => {
           byId(`${id}_delColor${i}`)?.addEventListener('click', () => op('deleteColor', id, i));
           const input = byId(`customColor${i}`) as HTMLInputElement | null;
-          input?.addEventListener('change', () => op('editColor', i, input.value));
+          bindColourField(input, byId(`customColorw${i}`) as HTMLInputElement | null, () =>
+            op('editColor', i, input?.value),
+          );
         });
         return () => value;
       },
     },
     linkColors: {
       html: (id, _n, value) =>
-        `<a href="#" id="${id}_addLink">Add Link Color</a>${(Array.isArray(value) ? (value as rec[]) : []).map((c, i) => `<div><span class="pgRemove" id="${id}_delLink${i}">x</span><input type="text" id="linkColor${i}" value="${esc(c?.color)}"><input type="text" id="linkText${i}" value="${esc(c?.value)}"></div>`).join('')}`,
+        `<a href="#" id="${id}_addLink">Add Link Color</a>${(Array.isArray(value) ? (value as rec[]) : []).map((c, i) => `<div><span class="pgRemove" id="${id}_delLink${i}">x</span>${colourField(`linkColor${i}`, `linkColorw${i}`, c?.color)}<input type="text" id="linkText${i}" value="${esc(c?.value)}"></div>`).join('')}`,
       makeValueFn(id, _n, value) {
         byId(`${id}_addLink`)?.addEventListener('click', (ev) => {
           ev.preventDefault();
@@ -83,7 +85,7 @@ export function listTypes(kit: EditorKit): Record<string, customType> {
         (Array.isArray(value) ? value : []).forEach((_c, i) => {
           byId(`${id}_delLink${i}`)?.addEventListener('click', () => op('deleteLinkColor', id, i));
           const c = byId(`linkColor${i}`) as HTMLInputElement | null;
-          c?.addEventListener('change', () => op('editLinkColor', i, c.value));
+          bindColourField(c, byId(`linkColorw${i}`) as HTMLInputElement | null, () => op('editLinkColor', i, c?.value));
           const t = byId(`linkText${i}`) as HTMLInputElement | null;
           t?.addEventListener('change', () => op('editLinkText', i, t.value));
         });

@@ -1,8 +1,7 @@
 // The text-styling editor and the colour editor, both with the screen eye dropper.
-import { swatchValue } from '../../framework/pageglue.js';
 import type { customType } from '../grid.js';
 import { metaLists, type rec } from '../state.js';
-import { dropperButton, esc, isRec, type EditorKit } from './kit.js';
+import { bindColourField, colourField, dropperButton, esc, isRec, type EditorKit } from './kit.js';
 
 export const stylingFlags = [
   'lighter',
@@ -137,23 +136,12 @@ export function stylingTypes(kit: EditorKit): Record<string, customType> {
     textStyling: styling(false),
     textStylingArray: styling(true),
     colorPicker: {
-      html: (id, _n, value) => {
-        // the swatch shows the colour; an empty colour shows an empty swatch, never black
-        const hex = swatchValue(value);
-        return `<input type="text" id="color_${id}" value="${esc(value)}"><input type="color" id="colorw_${id}"${hex ? ` value="${hex}"` : ' class="pgEmptySwatch" title="No colour"'}>${dropperButton(id)}`;
-      },
+      html: (id, _n, value) => `${colourField(`color_${id}`, `colorw_${id}`, value)}${dropperButton(id)}`,
       makeValueFn(id, name) {
         const input = byId(`color_${id}`) as HTMLInputElement | null;
         const swatch = byId(`colorw_${id}`) as HTMLInputElement | null;
         const allowEmpty = /back/i.test(name);
         let last = input?.value ?? '';
-        const showSwatch = (): void => {
-          if (!swatch || !input) return;
-          const hex = swatchValue(input.value);
-          if (hex) swatch.value = hex;
-          swatch.classList.toggle('pgEmptySwatch', !hex);
-          swatch.title = hex ? '' : 'No colour';
-        };
         const changed = (): void => {
           if (!input) return;
           if (!allowEmpty && input.value.trim() === '') {
@@ -161,18 +149,12 @@ export function stylingTypes(kit: EditorKit): Record<string, customType> {
             return;
           }
           last = input.value;
-          showSwatch();
+          field.show();
           const block = host.blockCallback?.(input) ?? null;
           if (block) restart(`color:${id}`, 500, () => block(name, input.value));
           else preview();
         };
-        input?.addEventListener('change', changed);
-        swatch?.addEventListener('input', () => {
-          if (input) {
-            input.value = swatch.value;
-            changed();
-          }
-        });
+        const field = bindColourField(input, swatch, changed);
         bindDropper(id, (hex) => {
           if (input) {
             input.value = hex;

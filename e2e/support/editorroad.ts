@@ -1,0 +1,271 @@
+// The editing road of one property editor kind in the real window, for a table of cases: enter a
+// value as a person does, Apply, see the canvas drawn anew, Undo and Redo, discard a second value,
+// and find every value in the saved project once it is opened again.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './mainwindow.js';
+import {
+  applyEdit,
+  canvasText,
+  citySales,
+  clickAndType,
+  findTag,
+  inSight,
+  masterOf,
+  openDesigner,
+  openFromTagList,
+  reopenSaved,
+  rowId,
+  rowOf,
+  saveAndRead,
+  settle,
+  stillDrawingOf,
+  type DesignerTab,
+} from './designer.js';
+
+type Rec = Record<string, any>;
+
+/** Quotes and markup characters, as a person may type them into any text. */
+export const hostile = `Tom's "best" <b>&amp;</b> & co`;
+const pace = { delay: 60 };
+
+const place = (top: number, left = 20) => ({ left, top, width: 260, height: 110 });
+/** The tags the tables edit, by id: a text, a list, a sum, a chart, a container and a grid. */
+export const editorTags: Record<string, Rec> = {
+  tag1: { id: 'tag1', type: 'text', showAs: 'value', dataset: '', displayText: 'Hello', ...place(10) },
+  tag2: { id: 'tag2', type: 'text', showAs: 'vlist', dataset: 'sales', field: 'City', ...place(140) },
+  // the sum of the sales, one value per group once grouped
+  tag6: {
+    id: 'tag6',
+    type: 'text',
+    showAs: 'vlist',
+    dataset: 'sales',
+    field: 'Sales',
+    aggregate: 'sum',
+    ...place(270),
+  },
+  tag3: {
+    id: 'tag3',
+    type: 'chart',
+    chartType: 'bar',
+    dataset: 'sales',
+    dimension: ['City'],
+    measure: ['Sales'],
+    ...place(400),
+    height: 200,
+  },
+  tag4: { id: 'tag4', type: 'container', containerType: 'simple', children: [], ...place(10, 320) },
+  tag5: { id: 'tag5', type: 'grid', dataset: 'sales', dimensions: ['City'], measures: ['Sales'], ...place(140, 320) },
+};
+
+/** One editor kind on one tag: how a value is entered, and what the record keeps. */
+export interface editCase {
+  name: string;
+  tag: string;
+  /** The property the case stores; the saved project holds the last case's value of each. */
+  key: string;
+  enter: (road: EditorRoad, value: string) => Promise<void>;
+  value: string;
+  stored: (t: Rec) => unknown;
+  expected: unknown;
+  /** A value entered and then discarded. */
+  dropped?: string;
+  /** Text the canvas shows for the tag after Apply. */
+  shows?: string;
+  /** The drawing need not change (the editor refuses the value, or the canvas does not show it). */
+  same?: boolean;
+}
+
+/** The open window of a table's run and the steps a person takes in its property panel. */
+export class EditorRoad {
+  run!: MainWindowRun;
+  d!: DesignerTab;
+  file = '';
+
+  get tab() {
+    return this.d.tab;
+  }
+  get page() {
+    return this.run.page;
+  }
+
+  tagOf(id: string): Rec {
+    return findTag(masterOf(this.d).infoElements.rootTags, id)!;
+  }
+
+  editing(): Promise<Rec | null> {
+    return this.tab.evaluate(() => JSON.parse(JSON.stringify((window as any).getEditingObject?.() ?? null)));
+  }
+
+  /** The element id the grid gave the row of a key whose editor draws `suffix` after it. */
+  rowOf(key: string, suffix: string): Promise<string> {
+    return rowOf(this.tab, key, suffix);
+  }
+
+  /** Clicks an element once it is in sight. */
+  async click(id: string): Promise<void> {
+    await this.tab.locator(`[id="${id}"]`).scrollIntoViewIfNeeded();
+    await inSight(this.tab, id);
+    await this.tab.locator(`[id="${id}"]`).click();
+  }
+
+  /** Types over a row's field at a person's pace (an empty text clears it) and leaves it with Tab. */
+  async typeRow(key: string, text: string): Promise<void> {
+    await clickAndType(this.page, this.tab, key, text || 'x', pace.delay);
+    if (!text) await this.page.keyboard.press('Backspace');
+    await this.page.keyboard.press('Tab');
+  }
+
+  /** Types over the field of a given id at a person's pace and leaves it with Tab. */
+  async typeInto(id: string, text: string): Promise<void> {
+    await this.click(id);
+    await this.page.keyboard.press('Control+A');
+    await this.page.keyboard.type(text, pace);
+    await this.page.keyboard.press('Tab');
+  }
+
+  async tick(key: string, on: boolean): Promise<void> {
+    const id = await rowId(this.tab, key);
+    await this.click(id);
+    await until(async () => (await this.tab.locator(`#${id}`).isChecked()) === on, `${key} ticked`);
+  }
+
+  async choose(key: string, value: string): Promise<void> {
+    const id = await rowId(this.tab, key);
+    await this.click(id);
+    await this.tab.locator(`#${id}`).selectOption(value);
+  }
+
+  /** Clicks a box of a text-styling row and waits until the working record holds the flag. */
+  async styleFlag(key: string, flag: string): Promise<void> {
+    const id = await rowId(this.tab, key);
+    await this.click(`${flag}_${id.slice(id.indexOf('_') + 1)}`);
+    // the box hands its flag on after its quiet time, and the grid is drawn anew
+    await until(async () => (await this.editing())?.[key]?.[flag] === true, `${flag} in the working record`);
+  }
+
+  /** Picks a field from a field list's menu: the add icon, then the menu's item. */
+  async pickFromMenu(key: string, kind: string, field: string): Promise<void> {
+    const el = await this.rowOf(key, `_${kind}Add`);
+    await this.click(`${el}_${kind}Add`);
+    const item = this.tab.locator(`#${el}_${kind}Menu li[data-field="${field}"]`);
+    await until(() => item.isVisible(), `the ${kind} menu`);
+    await item.click();
+    await until(async () => ((await this.editing())?.[key] ?? []).includes(field), `${field} in ${key}`);
+  }
+
+  async closed(): Promise<void> {
+    await until(async () => !(await this.tab.evaluate(() => (window as any).currentTagID)), 'the closed editor');
+  }
+}
+
+type caseOptions = Partial<Pick<editCase, 'dropped' | 'shows' | 'same'>>;
+
+/** A value typed into a row's field; `expected` is what the record keeps (the typed text when not given). */
+export const typedCase = (
+  name: string,
+  tag: string,
+  key: string,
+  value: string,
+  expected: unknown = value,
+  more: caseOptions = {},
+): editCase => ({
+  name,
+  tag,
+  key,
+  enter: (r, v) => r.typeRow(key, v),
+  value,
+  stored: (t) => t[key],
+  expected,
+  ...more,
+});
+
+/** A field picked from the menu of a field list of the kind named by its key. */
+export const menuCase = (name: string, tag: string, key: string, field: string): editCase => ({
+  name,
+  tag,
+  key,
+  enter: (r, v) => r.pickFromMenu(key, key, v),
+  value: field,
+  stored: (t) => t[key],
+  expected: [field],
+});
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/** Runs the table in one window on a project of `tags` over the city sales. */
+export function editorRoad(name: string, tags: Rec[], cases: editCase[]): void {
+  const r = new EditorRoad();
+  beforeAll(async () => {
+    r.run = await startMainWindow((home) => {
+      r.file = writeRecentProject(home, name, `${name} story`, {
+        tagCount: 7,
+        dataFiles: [citySales],
+        infoElements: { width: 900, height: 800, rootTags: tags },
+      });
+    });
+    await r.run.page.setViewportSize({ width: 1440, height: 900 });
+    r.d = await openDesigner(r.run);
+  }, 120_000);
+  afterAll(async () => r.run?.stop());
+  // a failed case leaves no tag open for the next one
+  afterEach(async () => {
+    if (!(await r.tab.evaluate(() => (window as any).currentTagID ?? null))) return;
+    await r.click('discardTag');
+    await r.closed();
+  });
+
+  describe.each(cases)('$name', (c) => {
+    it('is drawn on the canvas after Apply; Undo and Redo bring back both states', async () => {
+      await settle(r.tab);
+      const before = await stillDrawingOf(r.tab, c.tag);
+      const was = c.stored(r.tagOf(c.tag));
+      await openFromTagList(r.d, c.tag);
+      await c.enter(r, c.value);
+      const tag = await applyEdit(r.d, c.tag, (t) => same(c.stored(t), c.expected));
+      expect(c.stored(tag)).toEqual(c.expected);
+      await settle(r.tab);
+      const after = await stillDrawingOf(r.tab, c.tag, c.same ? undefined : before);
+      if (c.shows) expect(await canvasText(r.tab, c.tag)).toContain(c.shows);
+      await r.click('undo');
+      await until(() => same(c.stored(r.tagOf(c.tag)), was), 'the undone value');
+      await until(async () => (await stillDrawingOf(r.tab, c.tag)) === before, 'the drawing before the edit');
+      await r.click('redo');
+      await until(() => same(c.stored(r.tagOf(c.tag)), c.expected), 'the redone value');
+      await until(async () => (await stillDrawingOf(r.tab, c.tag)) === after, 'the drawing after the edit');
+    }, 90_000);
+
+    it.runIf(c.dropped !== undefined)(
+      'a value entered and then discarded leaves the tag as it was',
+      async () => {
+        await settle(r.tab);
+        const was = JSON.stringify(r.tagOf(c.tag));
+        await openFromTagList(r.d, c.tag);
+        await c.enter(r, c.dropped!);
+        await until(async () => !same(c.stored((await r.editing()) ?? {}), c.stored(r.tagOf(c.tag))), 'the entry');
+        await r.click('discardTag');
+        await r.closed();
+        expect(JSON.stringify(r.tagOf(c.tag))).toBe(was);
+      },
+      60_000,
+    );
+  });
+
+  describe('the saved project', () => {
+    it('holds the last value of every case; the reopened project has them and draws them alike', async () => {
+      const last = new Map<string, editCase>();
+      for (const c of cases) last.set(`${c.tag} ${c.key}`, c);
+      const ids = [...new Set(cases.map((c) => c.tag))];
+      const drawn: Record<string, string> = {};
+      for (const id of ids) drawn[id] = await stillDrawingOf(r.tab, id);
+      const saved = await saveAndRead(r.d, r.file);
+      for (const c of last.values())
+        expect(c.stored(findTag(saved.infoElements.rootTags, c.tag)!), c.name).toEqual(c.expected);
+      ({ run: r.run, d: r.d } = await reopenSaved(r.run, name, `${name} story`, saved));
+      for (const c of last.values()) expect(c.stored(r.tagOf(c.tag)), c.name).toEqual(c.expected);
+      await r.run.page.setViewportSize({ width: 1440, height: 900 });
+      for (const id of ids)
+        await until(async () => (await stillDrawingOf(r.tab, id)) === drawn[id], `the reopened drawing of ${id}`);
+      for (const c of last.values()) if (c.shows) expect(await canvasText(r.tab, c.tag), c.name).toContain(c.shows);
+    }, 120_000);
+  });
+}
