@@ -335,11 +335,29 @@ export function parseExpression(text: string): Node {
   return node;
 }
 
+/**
+ * How many evaluations may run inside one another (an expression that reads rows whose fields are
+ * expressions that read rows...). Deeper, an evaluation fails at once: the stack is never run out,
+ * for V8 ends the whole process when it compiles a regular expression at the stack's edge.
+ */
+export const maxNestedEvaluations = 32;
+let nested = 0;
+
 /** Evaluates an expression text with the given bound names, within the per-row budget. */
 export function evaluateExpression(text: string, scope: Scope, limits: ExpressionLimits = rowLimits): unknown {
   const budget = new Budget(limits);
   for (const l of current?.charged ?? NONE) if (l.spent) throw new BudgetError('per request');
-  return new Evaluator(scope, budget).run(parseExpression(String(text)));
+  if (nested >= maxNestedEvaluations) {
+    // what nests so deep reads back into itself: the budgets it runs within are spent with it
+    for (const l of current?.charged ?? NONE) l.work = 0;
+    throw new BudgetError('nesting');
+  }
+  nested++;
+  try {
+    return new Evaluator(scope, budget).run(parseExpression(String(text)));
+  } finally {
+    nested--;
+  }
 }
 
 /**

@@ -2,7 +2,7 @@
 // sized by the rows: an expression that reaches back into the runtime for every row ends in error
 // values after a bounded count of reads, and a plain field beside it keeps every row's value.
 import { describe, expect, it } from 'vitest';
-import { processingLimits, VX_CALL_WORK } from '../../model/index.js';
+import { maxNestedEvaluations, processingLimits, VX_CALL_WORK } from '../../model/index.js';
 import type { ComponentObject, RuntimeInfo } from '../core/index.js';
 import { addComponent, ds, makeRuntime } from '../testing/datasets.js';
 import { loadItems } from '../grids/listgrid.js';
@@ -117,6 +117,33 @@ describe.each(roads)('%s', (_name, read, most) => {
     expect(good).toHaveLength(n);
     expect(good.filter((v, i) => v !== 2 * i).slice(0, 3)).toEqual([]);
     expect(bad).toHaveLength(n);
+    expect(String(bad.at(-1))).toMatch(/^invalid: /);
+  }, 120_000);
+
+  it('nests its reads no deeper than the evaluations may nest, far from the end of the stack', () => {
+    // the reads come back inside one another: each ends in the error value at a fixed depth,
+    // never by a stack overflow caught deep down (where V8 may end the process)
+    const n = 10_000;
+    const { rt } = runtime(n, Math.ceil(processingLimits(n).work! / VX_CALL_WORK));
+    const inner = rt.getRecords as (...a: unknown[]) => unknown;
+    let depth = 0;
+    let deepest = 0;
+    const errors: string[] = [];
+    rt.getRecords = (...a: unknown[]) => {
+      deepest = Math.max(deepest, ++depth);
+      try {
+        return inner(...a);
+      } catch (e) {
+        errors.push(String(e));
+        throw e;
+      } finally {
+        depth--;
+      }
+    };
+    const { bad, good } = read(rt);
+    expect(deepest).toBeLessThanOrEqual(maxNestedEvaluations);
+    expect(errors.filter((e) => /call stack/.test(e))).toEqual([]);
+    expect(good.filter((v, i) => v !== 2 * i).slice(0, 3)).toEqual([]);
     expect(String(bad.at(-1))).toMatch(/^invalid: /);
   }, 120_000);
 
