@@ -173,6 +173,56 @@ describe('tree edits with kept look-ups', () => {
         // a table whose cell pass puts one tag object at two places of its container
         examples: [
           [
+            [
+              {
+                id: undefined,
+                type: 'container',
+                $type: 'container-htmtable',
+                left: 0,
+                top: 0,
+                tablerows: 0,
+                tablecolumns: 0,
+                tablecells: undefined,
+                children: [{ id: 'tag4', type: 'container', left: 0, top: 0, width: 50, height: 50, children: [] }],
+              },
+            ],
+            undefined,
+            [
+              {
+                kind: 'add',
+                tag: {
+                  id: 'tag4',
+                  type: 'container',
+                  $type: 'container-htmtable',
+                  left: 0,
+                  top: 0,
+                  tablerows: 2,
+                  tablecolumns: 1,
+                  tablecells: [['tag2'], ['tag2']],
+                  children: [
+                    {
+                      id: 'tag2',
+                      type: 'container',
+                      $type: 'container-htmtable',
+                      left: 0,
+                      top: 0,
+                      tablerows: 0,
+                      tablecolumns: 0,
+                      tablecells: undefined,
+                      children: [{ id: 'tag1', type: 'text', left: 0, top: 0, width: 1, filterTarget: undefined }],
+                    },
+                  ],
+                },
+                parent: null,
+                id: undefined,
+                noClamp: false,
+                noRecord: false,
+              },
+              { kind: 'remove', id: 'tag2' },
+              { kind: 'remove', id: 'tag1' },
+            ],
+          ],
+          [
             [],
             undefined,
             [

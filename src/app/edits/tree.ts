@@ -103,7 +103,7 @@ function indexTag(ix: TagIndex, tag: Rec, list: Rec[], index: number, parent: Re
   // one tag object standing at two places of the tree: look-ups of its id walk the tree
   const before = ix.spots.get(tag);
   if (before && (before.list !== list || before.index !== index) && before.list[before.index] === tag)
-    if (usableId(tag.id)) ix.twice.add(tag.id);
+    standsTwice(ix, tag);
   forgetOne(ix, tag);
   const id = tag.id;
   ix.spots.set(tag, { list, index, parent, id });
@@ -118,6 +118,13 @@ function indexTag(ix: TagIndex, tag: Rec, list: Rec[], index: number, parent: Re
     }
   }
   if (Array.isArray(tag.children)) tag.children.forEach((c: Rec, i: number) => indexTag(ix, c, tag.children, i, tag));
+}
+
+/** A tag object at two places of the tree, and so each of its descendants: their ids are looked up by a walk. */
+function standsTwice(ix: TagIndex, tag: Rec): void {
+  if (!tag || typeof tag !== 'object') return;
+  if (usableId(tag.id)) ix.twice.add(tag.id);
+  if (Array.isArray(tag.children)) for (const c of tag.children) standsTwice(ix, c);
 }
 
 /** Forgets a tag and its descendants. */
