@@ -4,7 +4,7 @@
 // `node dist/app/index.js` (target <= 2). Interleaved rounds (order turning each round);
 // min/median/max and the median of per-round ratios with min and max.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,6 +41,33 @@ function stop(child: ChildProcess, group = false): Promise<void> {
   });
 }
 
+/** The processes started with this HOME: the application, its service and their workers. */
+function processesOf(home: string): number[] {
+  const mark = `HOME=${home}\0`;
+  const found: number[] = [];
+  for (const e of readdirSync('/proc')) {
+    if (!/^\d+$/.test(e)) continue;
+    try {
+      if (readFileSync(`/proc/${e}/environ`, 'latin1').includes(mark)) found.push(Number(e));
+    } catch {
+      // ended, or not ours
+    }
+  }
+  return found;
+}
+
+/** Waits until every process of a round has ended, so the next round starts on a quiet machine. */
+async function ended(home: string, limit = 60_000): Promise<void> {
+  const end = Date.now() + limit;
+  for (let left = processesOf(home); left.length; left = processesOf(home)) {
+    if (Date.now() > end) {
+      for (const pid of left) process.kill(pid, 'SIGKILL');
+      throw new Error(`processes ${left.join(', ')} were still running ${limit} ms after the stop`);
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 async function application(viaNpm = false): Promise<number> {
   const root = mkdtempSync(join(tmpdir(), 'bench-start-'));
   const home = join(root, 'home');
@@ -73,6 +100,8 @@ async function application(viaNpm = false): Promise<number> {
     return performance.now() - t0;
   } finally {
     await stop(child, viaNpm);
+    // npm, and the application's own stop, can end before the service processes they signalled
+    await ended(home);
     rmSync(root, { recursive: true, force: true });
   }
 }
