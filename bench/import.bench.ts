@@ -10,7 +10,7 @@
 // Before it (BENCH_IMPORT_PARTS, "documents,csv" by default): imports of documents into new
 // projects and undo and redo of large edits at n and 2n (./tagimports.ts).
 import Database from 'better-sqlite3';
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   closeSync,
   mkdirSync,
@@ -399,6 +399,18 @@ async function measure(): Promise<void> {
 
 const parts = (process.env.BENCH_IMPORT_PARTS ?? 'documents,csv').split(',');
 async function measureAll(): Promise<void> {
+  // Each part in a process of its own: the documents leave a large heap whose collector threads
+  // keep running, and would slow both sides of the CSV figures.
+  if (parts.length > 1) {
+    for (const part of parts) {
+      const r = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+        stdio: 'inherit',
+        env: { ...process.env, BENCH_IMPORT_PARTS: part },
+      });
+      if (r.status !== 0) process.exitCode = 1;
+    }
+    return;
+  }
   if (parts.includes('documents')) {
     const dir = mkdtempSync(join(tmpdir(), 'bench-tags-'));
     try {
