@@ -26,7 +26,9 @@ import { aggregateDataset, installDatasetAccessors } from '../src/runtime/data/i
 import { figures, roundOrder, roundRatios } from './rounds.js';
 
 const SIZES = (process.env.BENCH_ROWS ?? '10000,100000,1000000,5000000').split(',').map(Number);
-const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
+/** Counted rounds: more where a request takes tens of microseconds and one busy moment moves a round. */
+const roundsFor = (n: number) =>
+  Math.max(7, Number(process.env.BENCH_RUNS ?? (n <= 10_000 ? 51 : n <= 100_000 ? 21 : 9)));
 /** Rounds first run and not counted (compiled code, column codes and indexes built). */
 const WARM = Number(process.env.BENCH_WARM ?? 5);
 /** BENCH_DETAIL=1: also each timed round's time per peer (ms). */
@@ -36,6 +38,8 @@ const PROFILE = process.env.BENCH_PROFILE ?? null;
 const PROFILE_US = Number(process.env.BENCH_PROFILE_US ?? 20);
 /** Shapes to run by letter (BENCH_SHAPES=AC), else all. */
 const ONLY_SHAPES = process.env.BENCH_SHAPES ?? null;
+const NO_MINOR_GC = !!process.env.BENCH_NO_MINOR_GC;
+const collect = (globalThis as { gc?: (o: { type: 'minor' }) => void }).gc;
 const N_REGION = 50;
 const N_PRODUCT = 500;
 const CHANNELS = Array.from({ length: 10 }, (_, i) => `f${i}`);
@@ -559,7 +563,7 @@ const f = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1)).padStart(8);
 
 if (!process.env.BENCH_SIZE_ONLY)
   console.log(
-    `${N_REGION} regions x ${N_PRODUCT} products, 10 channels; filters change every round; ${RUNS} interleaved rounds after ${WARM} warm-up rounds; ms per request, min / median / max; ratios engine / peer: median (min-max) of per-round ratios`,
+    `${N_REGION} regions x ${N_PRODUCT} products, 10 channels; filters change every round; ${SIZES.map((n) => roundsFor(n)).join('/')} interleaved rounds (by size) after ${WARM} warm-up rounds; ms per request, min / median / max; ratios engine / peer: median (min-max) of per-round ratios`,
   );
 const names = ['engine', 'floor', 'duckdb-1', 'duckdb', 'crossfilter', 'arquero'];
 if (SIZES.length > 1) {
@@ -594,7 +598,7 @@ for (const n of SIZES.length > 1 ? [] : SIZES) {
     const times: Record<string, number[]> = Object.fromEntries(present.map((p) => [p, []]));
     let groups = 0;
     const session = PROFILE ? new Session() : null;
-    for (let round = 0; round < WARM + RUNS; round++) {
+    for (let round = 0; round < WARM + roundsFor(n); round++) {
       if (session && round === WARM) {
         session.connect();
         await session.post('Profiler.enable');
@@ -606,6 +610,8 @@ for (const n of SIZES.length > 1 ? [] : SIZES) {
       const results: Record<string, () => Groups> = {};
       for (const at of roundOrder(present.length, round)) {
         const name = present[at];
+        // the checks' garbage of the round before is collected outside the timing, for every peer
+        if (!NO_MINOR_GC) collect?.({ type: 'minor' });
         const t0 = performance.now();
         results[name] = await peers[name][si]();
         const dt = performance.now() - t0;
