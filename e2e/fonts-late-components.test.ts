@@ -16,7 +16,7 @@ import { settlePage } from './support/storypage.js';
 import { widths } from './support/widths.js';
 
 const harness = useStoryHarness();
-const shots = join(__dirname, '..', '.tmp', 'screenshots');
+const shots = '/tmp/fonts-late-components';
 /** The family the tags are made with; each test lays its own font over it. */
 const FONT = 'Open Sans';
 /** Page fonts wider and taller than the fallback, and narrower. */

@@ -12,7 +12,7 @@ import { settlePage } from './support/storypage.js';
 import { widths } from './support/widths.js';
 
 const harness = useStoryHarness();
-const shots = join(__dirname, '..', '.tmp', 'screenshots');
+const shots = '/tmp/grids-fonts-late';
 
 const rows = Array.from({ length: 9 }, (_, i) => ({
   Region: `Region ${i % 3}`,

@@ -1,7 +1,7 @@
 // A newcomer's road in the real window, with the application started as `npm start` starts it on a
 // fresh home folder: home, new project, a data file through the data manager, a text, a chart, a
 // list filter and a grid, a filter click, save, reopen, generate, and the output opened offline.
-// Every page passed shows no icon name as text; screenshots go to .tmp/screenshots/.
+// Every page passed shows no icon name as text; screenshots go to /tmp/newcomer-road.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +16,7 @@ type Rec = Record<string, any>;
 const root = resolve(__dirname, '..');
 // a busy machine: every wait may take up to a minute unless it says otherwise
 const until = <T>(f: () => T | Promise<T>, what: string, limit = 60_000) => untilShort(f, what, limit);
-const shots = join(root, '.tmp', 'screenshots');
+const shots = '/tmp/newcomer-road';
 const widths = [1280, 1440, 1920];
 
 let child: ChildProcess;

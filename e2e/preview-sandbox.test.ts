@@ -25,6 +25,7 @@ let run: MainWindowRun;
 let d: DesignerTab;
 let victim = '';
 const errors: string[] = [];
+const shots = '/tmp/preview-sandbox';
 
 // Everything a script could try from inside a preview: read the window, use its bridge, pose as the
 // page's agent, and keep what it got where the test can look.
@@ -180,7 +181,7 @@ describe('a hostile project in the designer', () => {
       () => d.tab.evaluate(() => document.body.innerText.includes('width:160 height:60 x:40 y:40')),
       'the info line of the hovered tag',
     );
-    await run.page.screenshot({ path: join('.tmp', 'screenshots', 'sandbox-hover-1200.png') });
+    await run.page.screenshot({ path: join(shots, 'sandbox-hover-1200.png') });
     await canvas.locator('#edit_buttons_tags_tag1 span[title="Edit Greeting"]').click();
     await until(
       () => d.tab.evaluate(() => (window as any).currentTagID === 'tag1' && (window as any).PropGridReady),
@@ -224,7 +225,7 @@ describe('a hostile project in the designer', () => {
     for (const width of [1280, 1440, 1920]) {
       await run.page.setViewportSize({ width, height: 900 });
       await new Promise((r) => setTimeout(r, 400));
-      await run.page.screenshot({ path: join('.tmp', 'screenshots', `sandbox-canvas-${width}.png`) });
+      await run.page.screenshot({ path: join(shots, `sandbox-canvas-${width}.png`) });
     }
     // the tag open again: the edit box over it at each width
     await openFromTagList(d, 'tag1');
@@ -232,7 +233,7 @@ describe('a hostile project in the designer', () => {
     for (const width of [1280, 1440, 1920]) {
       await run.page.setViewportSize({ width, height: 900 });
       await new Promise((r) => setTimeout(r, 400));
-      await run.page.screenshot({ path: join('.tmp', 'screenshots', `sandbox-edit-${width}.png`) });
+      await run.page.screenshot({ path: join(shots, `sandbox-edit-${width}.png`) });
     }
     await d.tab.locator('#discardTag').click();
   }, 90_000);

@@ -2,7 +2,8 @@
 // opened from the tag list, the value is typed, picked, ticked or styled as a person does, Apply
 // changes the canvas frame's drawing, the saved file holds the value, and the reopened project's
 // panel shows it again. Discard leaves the tag as it was, and an unapplied edit of any kind holds
-// back a switch to another tag. Screenshots of each group's panel at 1280, 1440 and 1920 px.
+// back a switch to another tag. Each group's panel at 1280, 1440 and 1920 px leaves no editor in the
+// browser's plain look, with a screenshot of each.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,6 +24,7 @@ import {
   stillDrawingOf,
   type DesignerTab,
 } from './support/designer.js';
+import { lookFaults } from './support/looks.js';
 import { resizeWindow, widths } from './support/widths.js';
 import { getMeta, newPropertyState } from '../src/workspace/properties/index.js';
 
@@ -30,7 +32,7 @@ type Rec = Record<string, any>;
 let run: MainWindowRun;
 let d: DesignerTab;
 let file = '';
-const shots = join(__dirname, '..', '.tmp', 'screenshots');
+const shots = '/tmp/properties-kinds';
 
 const place = (top: number) => ({ left: 20, top, width: 300, height: 120 });
 const tags: Rec[] = [
@@ -314,6 +316,8 @@ describe('each editor kind on each component group', () => {
         const panel = await d.tab.locator('#props_controls_list_').boundingBox();
         expect(panel!.width, `${group[id]} panel at ${w}`).toBeGreaterThan(200);
         expect(panel!.height).toBeGreaterThan(100);
+        const plain = (await d.tab.evaluate(lookFaults, '#props_controls_list_')).filter((f) => /plain look/.test(f));
+        expect(plain, `${group[id]} panel at ${w}`).toEqual([]);
         await run.page.screenshot({ path: join(shots, `properties-kinds-${group[id]}-${w}.png`) });
       }
       await resizeWindow(run, 1440, 900);

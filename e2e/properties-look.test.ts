@@ -13,7 +13,7 @@ import { resizeWindow, widths } from './support/widths.js';
 let run: MainWindowRun;
 let d: DesignerTab;
 let tab: Frame;
-const shots = join(__dirname, '..', '.tmp', 'screenshots');
+const shots = '/tmp/properties-look';
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });

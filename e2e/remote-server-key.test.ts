@@ -19,7 +19,7 @@ type Rec = Record<string, any>;
 const remote = new ServiceProcess();
 let base = '';
 let run: MainWindowRun;
-const shots = join(__dirname, '..', '.tmp', 'screenshots');
+const shots = '/tmp/remote-server-key';
 
 beforeAll(async () => {
   base = await startServerEdition(remote, { dana: 'dana-pass' });

@@ -7,6 +7,7 @@ import { addLocalUsers } from '../src/service/testing/users.js';
 import { StubProvider } from '../src/service/testing/stubProvider.js';
 import { ServiceProcess, freePort } from '../src/service/testing/harness.js';
 import { launchBrowser } from './support/chromium.js';
+import { lookFaults } from './support/looks.js';
 
 let browser: Browser;
 const svc = new ServiceProcess();
@@ -156,55 +157,61 @@ describe('designer shell page, server edition', () => {
 });
 
 describe('sign-in page layout', () => {
-  it.each([1280, 1440, 1920])('at %i px shows the whole form, its fields and the problem text apart', async (width) => {
-    for (const height of [Math.round(width * 0.5625), 600]) {
-      const context = await browser.newContext({ viewport: { width, height } });
-      const page = await context.newPage();
-      await page.goto(`${base}/frontend/index.html`);
-      await page.waitForSelector('#signInForm', { state: 'visible', timeout: 20_000 });
-      // an unknown name each time, so that no account's wait after failures begins
-      await page.fill('#signIn_username', `nobody${width}x${height}`);
-      await page.fill('#signIn_password', 'wrong');
-      await page.click('#signInButton');
-      await page.waitForFunction(
-        () => document.getElementById('signInProblem')?.textContent === 'Wrong user name or password',
-      );
-      const ids = ['login', 'signIn_username', 'signIn_password', 'signInProblem', 'signInButton', 'signIn_google'];
-      const boxes = await page.evaluate(
-        (list) =>
-          list.map((id) => {
-            const r = document.getElementById(id)!.getBoundingClientRect();
-            return { id, left: r.left, top: r.top, right: r.right, bottom: r.bottom, w: r.width, h: r.height };
-          }),
-        ids,
-      );
-      const [form, ...parts] = boxes;
-      // the sign-in box lies inside the window; each part has a size and lies inside the box
-      expect(form.left).toBeGreaterThanOrEqual(0);
-      expect(form.top).toBeGreaterThanOrEqual(0);
-      expect(form.right).toBeLessThanOrEqual(width);
-      expect(form.bottom).toBeLessThanOrEqual(height);
-      for (const p of parts) {
-        expect(p.w * p.h, p.id).toBeGreaterThan(0);
-        expect(p.left >= form.left && p.right <= form.right && p.top >= form.top && p.bottom <= form.bottom, p.id).toBe(
-          true,
+  it.each([1280, 1440, 1920])(
+    'at %i px shows the whole form, its fields and the problem text apart, in the look of the application',
+    async (width) => {
+      for (const height of [Math.round(width * 0.5625), 600]) {
+        const context = await browser.newContext({ viewport: { width, height } });
+        const page = await context.newPage();
+        await page.goto(`${base}/frontend/index.html`);
+        await page.waitForSelector('#signInForm', { state: 'visible', timeout: 20_000 });
+        // an unknown name each time, so that no account's wait after failures begins
+        await page.fill('#signIn_username', `nobody${width}x${height}`);
+        await page.fill('#signIn_password', 'wrong');
+        await page.click('#signInButton');
+        await page.waitForFunction(
+          () => document.getElementById('signInProblem')?.textContent === 'Wrong user name or password',
         );
-      }
-      // no two parts overlap
-      for (let i = 0; i < parts.length; i++)
-        for (let j = i + 1; j < parts.length; j++) {
-          const [a, b] = [parts[i], parts[j]];
-          const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
-          expect(apart, `${a.id} and ${b.id}`).toBe(true);
+        const ids = ['login', 'signIn_username', 'signIn_password', 'signInProblem', 'signInButton', 'signIn_google'];
+        const boxes = await page.evaluate(
+          (list) =>
+            list.map((id) => {
+              const r = document.getElementById(id)!.getBoundingClientRect();
+              return { id, left: r.left, top: r.top, right: r.right, bottom: r.bottom, w: r.width, h: r.height };
+            }),
+          ids,
+        );
+        const [form, ...parts] = boxes;
+        // the sign-in box lies inside the window; each part has a size and lies inside the box
+        expect(form.left).toBeGreaterThanOrEqual(0);
+        expect(form.top).toBeGreaterThanOrEqual(0);
+        expect(form.right).toBeLessThanOrEqual(width);
+        expect(form.bottom).toBeLessThanOrEqual(height);
+        for (const p of parts) {
+          expect(p.w * p.h, p.id).toBeGreaterThan(0);
+          expect(
+            p.left >= form.left && p.right <= form.right && p.top >= form.top && p.bottom <= form.bottom,
+            p.id,
+          ).toBe(true);
         }
-      // the problem text is not cut off
-      expect(
-        await page.evaluate(() => {
-          const e = document.getElementById('signInProblem')!;
-          return e.scrollWidth <= e.clientWidth + 1;
-        }),
-      ).toBe(true);
-      await context.close();
-    }
-  });
+        // no two parts overlap
+        for (let i = 0; i < parts.length; i++)
+          for (let j = i + 1; j < parts.length; j++) {
+            const [a, b] = [parts[i], parts[j]];
+            const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+            expect(apart, `${a.id} and ${b.id}`).toBe(true);
+          }
+        // the problem text is not cut off
+        expect(
+          await page.evaluate(() => {
+            const e = document.getElementById('signInProblem')!;
+            return e.scrollWidth <= e.clientWidth + 1;
+          }),
+        ).toBe(true);
+        // nothing of the form is cut, hidden or left in the browser's plain look
+        expect(await page.evaluate(lookFaults, '#login')).toEqual([]);
+        await context.close();
+      }
+    },
+  );
 });

@@ -2,8 +2,7 @@
 // colours: every slice and series paints a visible colour of its own, and the legend boxes paint
 // the colour of what they stand for.
 import { mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dataFile, openCompiled, useStoryHarness, variantTag } from './support/compiledstory.js';
@@ -11,7 +10,7 @@ import { pageDelay, settlePage } from './support/storypage.js';
 import { widths } from './support/widths.js';
 
 const harness = useStoryHarness();
-const shots = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), '.tmp', 'screenshots');
+const shots = '/tmp/story-charts-colours';
 
 const regions = ['North', 'South', 'East', 'West', 'Central'];
 const sales = dataFile(
@@ -125,7 +124,7 @@ const near = (a: Rgba, b: Rgba, tol = 12) => a.every((v, i) => Math.abs(v - b[i]
 const isVisible = (p: Rgba) => p[3] > 200 && !near(p, [0, 0, 0, 255], 40) && !near(p, [255, 255, 255, 255], 12);
 const distinct = (list: Rgba[]) => new Set(list.map((p) => p.join())).size === list.length;
 
-/** Screenshots of the page at each width, under .tmp/screenshots/. */
+/** Screenshots of the page at each width, under /tmp/story-charts-colours. */
 async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(shots, { recursive: true });
   for (const width of widths) {

@@ -84,6 +84,12 @@ describe('the pages the look tests go through', () => {
     expect(Object.keys(places).filter((p) => !pages.includes(p))).toEqual([]);
   });
 
+  it("each links the controls' style sheet, as does the built-in page of published applications", () => {
+    const sheet = /<link rel="stylesheet" href="(\/frontend\/)?controls\.css">/;
+    expect(pages.filter((p) => !sheet.test(readFileSync(join(root, 'static', 'workspace', p), 'utf8')))).toEqual([]);
+    expect(readFileSync(join(root, 'src', 'service', 'publicFiles.ts'), 'utf8')).toMatch(sheet);
+  });
+
   it('a page given to a look test is opened by that test; a page given as unopened is opened by nothing', () => {
     const code = [...sources(join(root, 'src')), ...sources(join(root, 'static'))]
       .filter((f) => !f.includes(`${join('static', 'workspace')}/`) || !f.endsWith('.html'))

@@ -9,12 +9,13 @@ import { resizeWindow, widths } from './widths.js';
 type Rec = Record<string, any>;
 
 /**
- * What is wrong with the look of a page, found in the page itself: displayed controls of size 0,
- * icon ligatures drawn as their names, controls outside the window or out of reach, buttons over
- * each other, panels over controls, captions cut by their button, text cut off or running out of its
- * box, scroll bars with nothing (or a few pixels) to scroll and content cut off with no scroll bar
- * to reach it. With `within`, only the shown
+ * What is wrong with the look of a page, found in the page itself: controls left in the browser's
+ * plain look, displayed controls of size 0, icon ligatures drawn as their names, controls outside
+ * the window or out of reach, buttons over each other, panels over controls, captions cut by their
+ * button, text cut off or running out of its box, scroll bars with nothing (or a few pixels) to
+ * scroll and content cut off with no scroll bar to reach it. With `within`, only the shown
  * elements matching that selector are looked at, and each must lie inside the window.
+ * The page runs this function by itself: whatever it calls stands inside it.
  */
 export function lookFaults(within: string | null): string[] {
   const faults: string[] = [];
@@ -38,6 +39,33 @@ export function lookFaults(within: string | null): string[] {
   const roots = within ? Array.from(document.querySelectorAll(within)).filter(shown) : [document.body];
   if (!roots.length) return [`nothing shown for ${within}`];
   const inRoots = (e: Element) => roots.some((r) => r.contains(e));
+  // a control the application styles differs from the same element of a blank page of this browser
+  // in some of these (a link takes its font from its text, a check box shows an accent, no border)
+  const blank = document.createElement('iframe');
+  blank.style.cssText = 'position: fixed; left: -200px; top: 0; width: 100px; height: 100px; border: 0';
+  document.documentElement.appendChild(blank);
+  try {
+    const box = ['borderTopStyle', 'borderTopColor', 'backgroundColor', 'backgroundImage', 'paddingTop', 'paddingLeft'];
+    const compared = (e: Element): string[] =>
+      e.tagName === 'A'
+        ? [...box, 'color', 'textDecorationLine']
+        : /^(checkbox|radio|range)$/.test((e as HTMLInputElement).type ?? '')
+          ? [...box, 'appearance', 'accentColor', 'fontSize']
+          : [...box, 'fontFamily', 'fontSize'];
+    const plain = 'a[href], button, input:not([type=hidden]):not([type=file]), select, textarea';
+    for (const e of Array.from(document.querySelectorAll(plain)).filter((e) => shown(e) && inRoots(e))) {
+      const twin = blank.contentDocument!.createElement(e.tagName);
+      for (const a of ['type', 'href', 'disabled', 'multiple', 'size'])
+        if (e.hasAttribute(a)) twin.setAttribute(a, e.getAttribute(a)!);
+      blank.contentDocument!.body.appendChild(twin);
+      const own = getComputedStyle(e) as unknown as Rec;
+      const bare = blank.contentWindow!.getComputedStyle(twin) as unknown as Rec;
+      const type = e.tagName === 'INPUT' ? ` of type ${(e as HTMLInputElement).type}` : '';
+      if (compared(e).every((k) => own[k] === bare[k])) faults.push(`in the browser's plain look: ${name(e)}${type}`);
+    }
+  } finally {
+    blank.remove();
+  }
   if (within)
     for (const r of roots) {
       const b = r.getBoundingClientRect();

@@ -76,7 +76,8 @@ function card(name: string, href: string, icon: string, text = name): string {
 
 const viewTemplate = `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><title>Home</title>
-<link rel="stylesheet" href="/frontend/icons.css"><link rel="stylesheet" href="/frontend/home.css">
+<link rel="stylesheet" href="/frontend/controls.css"><link rel="stylesheet" href="/frontend/icons.css">
+<link rel="stylesheet" href="/frontend/home.css">
 <link rel="stylesheet" href="/frontend/viewpage.css"></head>
 <body class="homePage viewPage">
 <h2 class="homeHeader">Applications</h2><div id="appContainer" class="cardRow"><!--APPLICATION--></div>

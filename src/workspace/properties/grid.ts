@@ -33,7 +33,16 @@ const grids = new WeakMap<Element, gridHandle>();
 let gridCount = 0;
 
 const choiceValue = (c: metaChoice): unknown => (c && typeof c === 'object' ? c.value : c);
-const choiceText = (c: metaChoice): string => String(c && typeof c === 'object' ? c.text : c);
+/**
+ * The text a choice shows. A record's text is markup (a tag list's icon span before its escaped
+ * label): its text is taken from an inert template, which runs and loads nothing.
+ */
+const choiceText = (doc: Document, c: metaChoice): string => {
+  if (!c || typeof c !== 'object') return String(c);
+  const t = doc.createElement('template');
+  t.innerHTML = String(c.text);
+  return t.content.textContent ?? '';
+};
 
 function el<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
@@ -52,7 +61,7 @@ export function setSelectChoices(select: HTMLSelectElement, choices: metaChoice[
   const cur = select.value;
   select.textContent = '';
   for (const c of choices) {
-    const o = el(select.ownerDocument, 'option', undefined, choiceText(c));
+    const o = el(select.ownerDocument, 'option', undefined, choiceText(select.ownerDocument, c));
     o.value = String(choiceValue(c) ?? '');
     select.appendChild(o);
   }
@@ -157,7 +166,7 @@ function builtIn(
       b.type = 'checkbox';
       const v = String(choiceValue(c));
       b.checked = chosen.has(v);
-      lab.append(b, doc.createTextNode(choiceText(c)));
+      lab.append(b, doc.createTextNode(choiceText(doc, c)));
       wrap.appendChild(lab);
       boxes.push([b, v]);
     }

@@ -5,6 +5,7 @@ import { readPropertyGrid } from './grid.js';
 import { newPropertyState, type PropertyState } from './state.js';
 import type { PanelHost } from './panel.js';
 import { previewKeys, textKeys } from './keys.js';
+import { buildTagOptionList } from '../designer-tree/index.js';
 
 const groupTexts = (): string[] =>
   [...document.querySelectorAll('#' + tagGridHolder + ' .pgGroupRow')].map((g) => g.textContent ?? '');
@@ -130,6 +131,33 @@ describe('property panel', () => {
     change('fieldSource', 's1');
     expect(host.previewTab).toHaveBeenCalledTimes(1);
     expect([...(control('fieldSourceProperty') as HTMLSelectElement).options].map((o) => o.value)).toContain('shape');
+  });
+
+  it('lists the tags of the tree by their labels, never as the markup of their menu entries', () => {
+    state.rootTags = [
+      {
+        id: 'tag1',
+        type: 'container',
+        idTitle: 'Sales & <b>costs</b>',
+        children: [{ id: 'tag2', type: 'shape', idTitle: '' }],
+      },
+    ];
+    const tags = buildTagOptionList(state.rootTags);
+    state.metaList = {
+      tagList: ['dataset', ...tags],
+      tagList2: ['dataset', 'fixed-value', ...tags],
+      elemList: null,
+      fList: [],
+    };
+    openPropertyPanel(host, { id: 't1', type: 'text' });
+    const options = [...(control('fieldSource') as HTMLSelectElement).options].map((o) => [o.value, o.text]);
+    expect(options).toEqual([
+      ['dataset', 'dataset'],
+      ['fixed-value', 'fixed-value'],
+      ['tag1', 'Sales & <b>costs</b>'],
+      ['tag2', 'Sales & <b>costs</b> > tag2'],
+    ]);
+    expect(document.querySelector('#' + tagGridHolder + ' b, #' + tagGridHolder + ' .menuIcons')).toBeNull();
   });
 
   it('sorts keys into their classes', () => {
