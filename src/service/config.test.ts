@@ -266,6 +266,13 @@ describe('log lines', () => {
     expect(loggableUrl('/db/x?special_token=abc&a=1&Password=pw&apikey=&b')).toBe(
       '/db/x?special_token=&a=1&Password=&apikey=&b',
     );
+    // a provider's authorization code and the secrets a caller may put in an address
+    expect(loggableUrl('/validate/google?state=s1&code=4%2F0Ab-x&scope=email')).toBe(
+      '/validate/google?state=s1&code=&scope=email',
+    );
+    expect(loggableUrl('/x?access_token=t&Client_Secret=c&id_token=i&CODE=k&sid=s&codes=1')).toBe(
+      '/x?access_token=&Client_Secret=&id_token=&CODE=&sid=&codes=1',
+    );
     expect(loggableUrl('/public/~12.tkT0ken_x.y/index.html?a=~1')).toBe('/public/~12…/index.html?a=~1');
     expect(loggableUrl('/plotWeave/fonts/~491234.AbCd-ef/anton.css')).toBe('/plotWeave/fonts/~491234…/anton.css');
   });
