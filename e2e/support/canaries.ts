@@ -62,8 +62,8 @@ export function leaksIn(text: string | Buffer, where: string, secrets: Record<st
   return found;
 }
 
-/** Every file under `dir` (its path, and its bytes read as Latin-1 so that any byte matches). */
-export function filesUnder(dir: string): { path: string; bytes: Buffer }[] {
+/** Every file under `dir` changed at `since` (ms) or later: its path and its bytes. */
+export function filesUnder(dir: string, since = 0): { path: string; bytes: Buffer }[] {
   const out: { path: string; bytes: Buffer }[] = [];
   let names: string[];
   try {
@@ -79,8 +79,8 @@ export function filesUnder(dir: string): { path: string; bytes: Buffer }[] {
     } catch {
       continue;
     }
-    if (s.isDirectory()) out.push(...filesUnder(p));
-    else if (s.isFile() && s.size < 200_000_000) {
+    if (s.isDirectory()) out.push(...filesUnder(p, since));
+    else if (s.isFile() && s.size < 200_000_000 && s.mtimeMs >= since) {
       try {
         out.push({ path: p, bytes: readFileSync(p) });
       } catch {
@@ -91,15 +91,19 @@ export function filesUnder(dir: string): { path: string; bytes: Buffer }[] {
   return out;
 }
 
-/** The leaks of `secrets` in every file under `dirs`, except the files `allowed` says may hold them. */
+/**
+ * The leaks of `secrets` in every file under `dirs` (changed at `since` or later), except the
+ * files `allowed` says may hold them.
+ */
 export function leaksInFiles(
   dirs: string[],
   secrets: Record<string, string>,
   allowed: (path: string, secret: string) => boolean = () => false,
+  since = 0,
 ): Leak[] {
   const found: Leak[] = [];
   for (const dir of dirs)
-    for (const f of filesUnder(dir))
+    for (const f of filesUnder(dir, since))
       found.push(...leaksIn(f.bytes, f.path, secrets).filter((l) => !allowed(f.path, l.secret)));
   return found;
 }
