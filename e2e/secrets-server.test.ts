@@ -13,6 +13,8 @@ import { TestBrowser, type BrowserAnswer } from '../src/service/testing/browser.
 import { mainRoutes } from '../src/service/routes.js';
 import { dontNeedDB, rowCommands } from '../src/service/datasets/dispatcher.js';
 import { EmbeddedStore } from '../src/service/store/index.js';
+import { launchBrowser } from './support/chromium.js';
+import { until } from './support/mainwindow.js';
 import { canary, leaksIn, leaksInFiles, type Leak } from './support/canaries.js';
 
 const svc = new ServiceProcess();
@@ -40,15 +42,32 @@ const tried = {
 // secrets the service makes on the way (filled in as they are seen)
 const made: Record<string, string> = {};
 
+// the providers' session ids in their profiles
+const providerSessions = {
+  googleSid: canary('googlesid', true),
+  microsoftSid: canary('mssid', true),
+  openIdSid: canary('oidcsid', true),
+};
 const stub = new StubProvider({
-  gid: { secret: set.googleSecret, profile: { sub: '555', name: 'Gus', email: 'gus@example.com' } },
-  mid: { secret: set.microsoftSecret, profile: { id: 'f00d-1', displayName: 'Mia', mail: 'mia@example.com' } },
-  aid: { secret: set.openIdSecret, profile: { sub: 'auth0|42', name: 'Ada', email: 'ada@example.com' } },
+  gid: {
+    secret: set.googleSecret,
+    profile: { sub: '555', name: 'Gus', email: 'gus@example.com', sid: providerSessions.googleSid },
+  },
+  mid: {
+    secret: set.microsoftSecret,
+    profile: { id: 'f00d-1', displayName: 'Mia', mail: 'mia@example.com', sid: providerSessions.microsoftSid },
+  },
+  aid: {
+    secret: set.openIdSecret,
+    profile: { sub: 'auth0|42', name: 'Ada', email: 'ada@example.com', sid: providerSessions.openIdSid },
+  },
 });
 
 let base = '';
 const answers: { what: string; url: string; answer: BrowserAnswer }[] = [];
 const browser = new TestBrowser();
+/** What the browser showed. */
+const shown: { what: string; text: string }[] = [];
 
 /** A request of `b`, its answer kept for the scan. */
 async function call(
@@ -258,6 +277,40 @@ describe('the secrets of the server edition', () => {
     expect(answers.length).toBeGreaterThan(400);
   }, 240_000);
 
+  it("signs in through the designer's page, whose session process opens the user's views", async () => {
+    const chromium = await launchBrowser();
+    try {
+      const context = await chromium.newContext();
+      const page = await context.newPage();
+      await page.goto(`${base}/frontend/index.html`);
+      await page.waitForSelector('#signInForm', { state: 'visible', timeout: 20_000 });
+      const signIn = async (password: string): Promise<void> => {
+        await page.fill('#signIn_username', 'ann');
+        await page.locator('#signIn_password').fill('');
+        await page.locator('#signIn_password').pressSequentially(password, { delay: 5 });
+        await page.click('#signInButton');
+      };
+      await signIn(tried.wrongPassword);
+      await until(async () => (await page.textContent('#signInProblem')) !== '', 'the refusal');
+      await signIn(set.password);
+      await page.waitForSelector('iframe.userframe[src="/frontend/homepage.html"]', {
+        state: 'attached',
+        timeout: 30_000,
+      });
+      const home = await until(
+        () => page.frames().find((f) => f.url().endsWith('/frontend/homepage.html')),
+        'the home view',
+      );
+      await home.waitForSelector('#recents', { state: 'attached', timeout: 30_000 });
+      const cookie = (await context.cookies()).find((c) => c.name === 'VOziziraz')!;
+      made.browserSession = decodeURIComponent(cookie.value).slice(2).split('.')[0];
+      for (const f of page.frames()) shown.push({ what: `the page ${f.url()}`, text: await f.content() });
+      await context.close();
+    } finally {
+      await chromium.close();
+    }
+  }, 120_000);
+
   it('changes the password with the account tool while the server runs, then signs out', async () => {
     const changed = await svc.usersTool(
       [`--home=${serviceHome}`, `--config=${configFile}`, 'password', '--username=ann'],
@@ -284,7 +337,7 @@ describe('the secrets of the server edition', () => {
     svc.child.kill('SIGTERM');
     await svc.exited();
     const leaks: Leak[] = [];
-    const secrets = { ...set, ...tried, ...made };
+    const secrets = { ...set, ...tried, ...made, ...providerSessions };
     leaks.push(...leaksIn(svc.lines.join('\n'), 'standard output and error', secrets));
     // the configuration file is the administrator's own; the store holds session ids by design
     leaks.push(
@@ -293,9 +346,11 @@ describe('the secrets of the server edition', () => {
         secrets,
         (path, secret) =>
           (path === configFile && secret in set) ||
-          (path.startsWith(dbFile) && /^sessionId|^sessionCookie /.test(secret)),
+          // the store keeps session ids, and the claims of an OpenID sign-in in its session
+          (path.startsWith(dbFile) && /^sessionId|^sessionCookie |^browserSession$|^openIdSid$/.test(secret)),
       ),
     );
+    for (const { what, text } of shown) leaks.push(...leaksIn(text, what, secrets));
     // the service's own answers (the provider's carry its codes and tokens)
     for (const { what, answer } of answers.filter((a) => a.url.startsWith(base))) {
       const headers = [...answer.headers]
