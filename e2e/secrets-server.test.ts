@@ -13,6 +13,7 @@ import { TestBrowser, type BrowserAnswer } from '../src/service/testing/browser.
 import { mainRoutes } from '../src/service/routes.js';
 import { dontNeedDB, rowCommands } from '../src/service/datasets/dispatcher.js';
 import { EmbeddedStore } from '../src/service/store/index.js';
+import { apiKeysCollection } from '../src/service/api/index.js';
 import { launchBrowser } from './support/chromium.js';
 import { until } from './support/mainwindow.js';
 import { canary, leaksIn, leaksInFiles, type Leak } from './support/canaries.js';
@@ -232,6 +233,26 @@ describe('the secrets of the server edition', () => {
     await call('wrong token in a job address', `${base}/job/list/ann?special_token=${tried.wrongToken}`, {}, b);
   });
 
+  it('keeps passwords only as hashes and API keys only as digests in the store', async () => {
+    const listed = await svc.usersTool([`--home=${serviceHome}`, `--config=${configFile}`, 'list']);
+    svc.lines.push(...listed.out.split('\n'));
+    const store = new EmbeddedStore({ file: dbFile });
+    try {
+      const ann = (await store.collection('users').find({})).find((u) => u.username === 'ann')!;
+      expect(String(ann.password)).toMatch(/^\$2[aby]\$\d\d\$/);
+      // the stored forms are secrets too: they stay in the store
+      made.passwordHash = String(ann.password);
+      const keys = await store.collection(apiKeysCollection).find({});
+      expect(keys.length).toBeGreaterThan(0);
+      keys.forEach((k, i) => {
+        expect(k.apikey).toBeUndefined();
+        made[`key digest ${i}`] = String(k.keyDigest);
+      });
+    } finally {
+      await store.close();
+    }
+  });
+
   it('answers every route of the route table and every data-set command without giving a secret away', async () => {
     const slots = mainRoutes.filter((s) => s.paths[0] !== '*');
     const credentials: [string, TestBrowser, Record<string, string>][] = [
@@ -282,6 +303,12 @@ describe('the secrets of the server edition', () => {
     try {
       const context = await chromium.newContext();
       const page = await context.newPage();
+      // every message the session process sends the views, and what they send it
+      const frames: string[] = [];
+      page.on('websocket', (ws) => {
+        ws.on('framereceived', (f) => frames.push(String(f.payload)));
+        ws.on('framesent', (f) => frames.push(String(f.payload)));
+      });
       await page.goto(`${base}/frontend/index.html`);
       await page.waitForSelector('#signInForm', { state: 'visible', timeout: 20_000 });
       const signIn = async (password: string): Promise<void> => {
@@ -305,6 +332,8 @@ describe('the secrets of the server edition', () => {
       const cookie = (await context.cookies()).find((c) => c.name === 'VOziziraz')!;
       made.browserSession = decodeURIComponent(cookie.value).slice(2).split('.')[0];
       for (const f of page.frames()) shown.push({ what: `the page ${f.url()}`, text: await f.content() });
+      expect(frames.length).toBeGreaterThan(0);
+      shown.push({ what: 'the websocket messages', text: frames.join('\n') });
       await context.close();
     } finally {
       await chromium.close();
@@ -319,17 +348,6 @@ describe('the secrets of the server edition', () => {
     expect(changed.code, changed.out).toBe(0);
     svc.lines.push(...changed.out.split('\n'));
     await call('sign-out', `${base}/logout`, { method: 'POST', headers: own() });
-  });
-
-  it('keeps passwords only as hashes and API keys only as digests in the store', async () => {
-    const store = new EmbeddedStore({ file: dbFile });
-    try {
-      const users = await store.collection('users').find({});
-      const ann = users.find((u) => u.username === 'ann')!;
-      expect(String(ann.password)).toMatch(/^\$2[aby]\$\d\d\$/);
-    } finally {
-      await store.close();
-    }
   });
 
   it('leaves no secret in clear in any log, output line, file, answer body or header', async () => {
@@ -347,7 +365,8 @@ describe('the secrets of the server edition', () => {
         (path, secret) =>
           (path === configFile && secret in set) ||
           // the store keeps session ids, and the claims of an OpenID sign-in in its session
-          (path.startsWith(dbFile) && /^sessionId|^sessionCookie |^browserSession$|^openIdSid$/.test(secret)),
+          (path.startsWith(dbFile) &&
+            /^sessionId|^sessionCookie |^browserSession$|^openIdSid$|^passwordHash$|^key digest /.test(secret)),
       ),
     );
     for (const { what, text } of shown) leaks.push(...leaksIn(text, what, secrets));
