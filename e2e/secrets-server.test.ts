@@ -16,7 +16,7 @@ import { EmbeddedStore } from '../src/service/store/index.js';
 import { apiKeysCollection } from '../src/service/api/index.js';
 import { launchBrowser } from './support/chromium.js';
 import { until } from './support/mainwindow.js';
-import { canary, leaksIn, leaksInFiles, type Leak } from './support/canaries.js';
+import { canary, filesUnder, leaksIn, leaksInFiles, type Leak } from './support/canaries.js';
 
 const svc = new ServiceProcess();
 const serviceHome = join(svc.root, 'srv');
@@ -33,6 +33,7 @@ const set = {
   mongoPassword: canary('mongopw', true),
   password: canary('password'),
   newPassword: canary('newpassword'),
+  userAiKey: canary('useraikey', true),
 };
 // wrong secrets a caller tries
 const tried = {
@@ -304,10 +305,11 @@ describe('the secrets of the server edition', () => {
       const context = await chromium.newContext();
       const page = await context.newPage();
       // every message the session process sends the views, and what they send it
-      const frames: string[] = [];
+      const received: string[] = [];
+      const sent: string[] = [];
       page.on('websocket', (ws) => {
-        ws.on('framereceived', (f) => frames.push(String(f.payload)));
-        ws.on('framesent', (f) => frames.push(String(f.payload)));
+        ws.on('framereceived', (f) => received.push(String(f.payload)));
+        ws.on('framesent', (f) => sent.push(String(f.payload)));
       });
       await page.goto(`${base}/frontend/index.html`);
       await page.waitForSelector('#signInForm', { state: 'visible', timeout: 20_000 });
@@ -329,11 +331,35 @@ describe('the secrets of the server edition', () => {
         'the home view',
       );
       await home.waitForSelector('#recents', { state: 'attached', timeout: 30_000 });
+      // the user's AI key, typed into the settings of the browser edition
+      await home.locator('#openSettings').click();
+      const settings = await until(
+        () => home.childFrames().find((f) => /settings\.html/.test(f.url()) && !f.isDetached()),
+        'the settings page',
+      );
+      const key = settings.locator('.pgRow[data-key="openaiKey"] input');
+      await key.waitFor({ timeout: 30_000 });
+      await key.click();
+      await key.pressSequentially(set.userAiKey, { delay: 5 });
+      await settings.locator('#apply').click();
+      await until(
+        () =>
+          filesUnder(join(svc.root, 'users')).some(
+            (f) => f.path.endsWith('config.json') && f.bytes.includes('keySealed'),
+          ),
+        "the key in the user's configuration",
+      );
       const cookie = (await context.cookies()).find((c) => c.name === 'VOziziraz')!;
       made.browserSession = decodeURIComponent(cookie.value).slice(2).split('.')[0];
       for (const f of page.frames()) shown.push({ what: `the page ${f.url()}`, text: await f.content() });
-      expect(frames.length).toBeGreaterThan(0);
-      shown.push({ what: 'the websocket messages', text: frames.join('\n') });
+      expect(received.length).toBeGreaterThan(0);
+      shown.push({ what: 'the messages to the views', text: received.join('\n') });
+      // the settings page sends the key it was given, once
+      expect(sent.filter((m) => m.includes(set.userAiKey))).toHaveLength(1);
+      shown.push({
+        what: 'the messages of the views',
+        text: sent.filter((m) => !m.includes(set.userAiKey)).join('\n'),
+      });
       await context.close();
     } finally {
       await chromium.close();
