@@ -4,6 +4,9 @@
 // form, a provider's sign-in); then the main roads and every route of the route table, with and
 // without credentials; then every log, file, output line, answer body and header is scanned.
 import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { createJobApp, getJobResults, getJobResultsFile, getJobStatus } from '../src/compiler/index.js';
+import { setLogQuiet } from '../src/compiler/log.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { strToU8, zipSync } from 'fflate';
 import { ServiceProcess } from '../src/service/testing/harness.js';
@@ -18,6 +21,7 @@ import { launchBrowser } from './support/chromium.js';
 import { until } from './support/mainwindow.js';
 import { canary, filesUnder, leaksIn, leaksInFiles, type Leak } from './support/canaries.js';
 
+setLogQuiet(true);
 const svc = new ServiceProcess();
 const serviceHome = join(svc.root, 'srv');
 const configFile = join(svc.root, 'test-config.json');
@@ -34,6 +38,7 @@ const set = {
   password: canary('password'),
   newPassword: canary('newpassword'),
   userAiKey: canary('useraikey', true),
+  pagePassword: canary('pagepw'),
 };
 // wrong secrets a caller tries
 const tried = {
@@ -200,6 +205,42 @@ describe('the secrets of the server edition', () => {
     });
     expect(await published.json()).toEqual({ done: true });
   });
+
+  it('runs a job under a page password sent with the API key, and publishes nothing of either', async () => {
+    const out = join(svc.root, 'designer-output');
+    const rows = join(svc.root, 'designer-rows.json');
+    writeFileSync(rows, JSON.stringify([{ Region: 'Aldport' }, { Region: 'Brynmoor' }]));
+    const columns = [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }];
+    const project = {
+      projectName: 'Canary story',
+      hideWaterMark: true,
+      password: set.pagePassword,
+      dataFiles: [{ dataset: 'sales', columns, dy_columns: [] }],
+      infoElements: {
+        width: 300,
+        height: 200,
+        rootTags: [
+          { id: 'tag1', type: 'text', dataset: 'sales', field: 'Region', showAs: 'vlist', width: 150, height: 120 },
+        ],
+      },
+    };
+    const runs = [{ datasets: [{ dataset: 'sales', file: rows, columns }] }];
+    const job = await createJobApp(project, runs, out, { host: base, apikey: made.apiKey }, false);
+    const end = Date.now() + 90_000;
+    let status = await getJobStatus(out, job.jobName);
+    while (!status.done && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 200));
+      status = await getJobStatus(out, job.jobName);
+    }
+    expect(status).toMatchObject({ status: 'done', isRemote: true });
+    const { fileNames } = await getJobResults(out, job.jobName);
+    const page = await getJobResultsFile(
+      out,
+      job.jobName,
+      fileNames.find((n: string) => n.endsWith('.html'))!,
+    );
+    expect(Buffer.from(page.data, 'base64').toString('utf8')).toContain('encryptedData');
+  }, 120_000);
 
   it('takes the service token and refuses a wrong one on the data-set and job routes', async () => {
     const b = new TestBrowser();
