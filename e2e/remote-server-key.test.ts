@@ -12,18 +12,20 @@ import { ServiceProcess } from '../src/service/testing/harness.js';
 import { startServerEdition } from './support/serveredition.js';
 import { openServerKeys } from '../src/app/settings/index.js';
 import { serverWindowBounds } from '../src/app/window/index.js';
-import { startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
+import { until } from './support/mainwindow.js';
+import { startRecordedWindow, type RecordedWindow } from './support/designerwindow.js';
+import { leaksIn } from './support/canaries.js';
 import { resizeWindow, widths } from './support/widths.js';
 
 type Rec = Record<string, any>;
 const remote = new ServiceProcess();
 let base = '';
-let run: MainWindowRun;
+let run: RecordedWindow;
 const shots = '/tmp/remote-server-key';
 
 beforeAll(async () => {
   base = await startServerEdition(remote, { dana: 'dana-pass' });
-  run = await startMainWindow(() => undefined, undefined, { viewport: { width: 1440, height: 900 } });
+  run = await startRecordedWindow(() => undefined, { viewport: { width: 1440, height: 900 } });
 }, 120_000);
 
 afterAll(async () => {
@@ -176,6 +178,10 @@ describe('the API key of a remote server', () => {
     expect(remote.lines.some((l) => l.includes(state))).toBe(false);
     expect(filesHolding(run.home, state)).toEqual([]);
     for (const f of run.page.frames()) expect(await f.content().catch(() => '')).not.toContain(key);
+    // nor in any message to a view, nor in any encoding of it, nor the password of the sign-in
+    const secrets = { key, state, password: 'dana-pass' };
+    expect(leaksIn(JSON.stringify(run.sent), 'the messages to the views', secrets)).toEqual([]);
+    expect(leaksIn(remote.lines.join('\n'), "the server's output", secrets)).toEqual([]);
   }, 240_000);
 
   it.each([

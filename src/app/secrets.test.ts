@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig, writeConfig } from './config.js';
 import { windowFixture } from './testing/window.js';
-import { secretKeyFileName } from './secrets.js';
+import { maskAddress, secretKeyFileName } from './secrets.js';
 import { secretSetMarker } from './settings/values.js';
 
 function home(config: Record<string, unknown>) {
@@ -54,10 +54,27 @@ describe('the AI key at rest', () => {
   });
 });
 
-describe('the AI key in views', () => {
-  it('sends only the mask with "showColor", "showGenerate", "jobs" and "jobsforgrid"', async () => {
+describe('the AI key and the database password in views', () => {
+  it.each([
+    ['mongodb://ann:pw@db:27017/x', 'mongodb://ann:#@db:27017/x'],
+    [
+      'mongodb+srv://ann:p%40ss:w@a.example,b.example/x?authSource=admin',
+      'mongodb+srv://ann:#@a.example,b.example/x?authSource=admin',
+    ],
+    ['https://:pw@host/', 'https://:#@host/'],
+    ['mongodb://ann@db/', 'mongodb://ann@db/'],
+    ['mongodb://db:27017/a@b', 'mongodb://db:27017/a@b'],
+    ['http://host/?u=a:b@c', 'http://host/?u=a:b@c'],
+    ['not an address: a:b@c', 'not an address: a:b@c'],
+  ])('masks the password of %s', (address, masked) => {
+    expect(maskAddress(address, '#')).toBe(masked);
+  });
+
+  it('sends only the mask with "showColor", "showGenerate", "jobs", "jobsforgrid" and "showSettings"', async () => {
     const f = windowFixture();
     f.app.config.openai = { key: 'sk-view-secret-987' };
+    f.app.config.db = { type: 'mongo', mongourl: 'mongodb://ann:pw-secret-654@db:27017/x' };
+    (f.app.config as Record<string, unknown>).mongodb = { url: 'mongodb://ann:pw-secret-654@db2/' };
     const tab = f.window.newTab('project');
     tab.currentProject = { projectName: 'P', infoElements: { rootTags: [] }, dataFiles: [] } as never;
     const home = f.window.home.id;
@@ -65,18 +82,28 @@ describe('the AI key in views', () => {
     f.shell.emit(tab.id, 'runProject', '');
     f.shell.emit(home, 'openStat');
     f.shell.emit(home, 'getJobsInfoFiles', []);
+    f.shell.emit(home, 'openSettings');
     const got = (id: number, channel: string) => f.shell.messagesTo(id, channel).map((m) => m.args);
-    for (let i = 0; i < 200 && !(got(home, 'jobs').length && got(home, 'jobsforgrid').length); i++)
-      await new Promise((r) => setTimeout(r, 25));
+    const all = () => got(home, 'jobs').length && got(home, 'jobsforgrid').length && got(home, 'showSettings').length;
+    for (let i = 0; i < 200 && !all(); i++) await new Promise((r) => setTimeout(r, 25));
     const configs = [
       got(tab.id, 'showColor')[0]?.[0],
       got(tab.id, 'showGenerate')[0]?.[1],
       got(home, 'jobs')[0]?.[1],
       got(home, 'jobsforgrid')[0]?.[1],
     ];
-    for (const c of configs) expect((c as { openai: { key: string } }).openai.key).toBe(secretSetMarker);
+    for (const c of configs) {
+      expect((c as { openai: { key: string } }).openai.key).toBe(secretSetMarker);
+      expect((c as { db: { mongourl: string } }).db.mongourl).toBe(`mongodb://ann:${secretSetMarker}@db:27017/x`);
+    }
+    expect(got(home, 'showSettings')[0]?.[0]).toMatchObject({
+      openaiKey: secretSetMarker,
+      mongoUrl: `mongodb://ann:${secretSetMarker}@db:27017/x`,
+    });
     expect(JSON.stringify(f.shell.sent)).not.toContain('sk-view-secret-987');
-    // the main process itself keeps the key
+    expect(JSON.stringify(f.shell.sent)).not.toContain('pw-secret-654');
+    // the main process itself keeps the key and the address
     expect(f.app.config.openai.key).toBe('sk-view-secret-987');
+    expect(f.app.config.db.mongourl).toBe('mongodb://ann:pw-secret-654@db:27017/x');
   });
 });

@@ -93,11 +93,30 @@ export function openConfig(config: object, folder: string, log: (text: string) =
   return false;
 }
 
-/** A copy of the configuration for a view: the AI key (clear or sealed) only as `mask`. */
+/** An address such as "mongodb://user:pw@host/" with its password given as `mask`. */
+export function maskAddress(text: string, mask: string): string {
+  return text.replace(/^([a-z][a-z0-9+.-]*:\/\/[^/?#@:]*):[^/?#]*@/i, (_m, user: string) => `${user}:${mask}@`);
+}
+
+/**
+ * A copy of the configuration for a view: the AI key (clear or sealed) only as `mask`, and the
+ * password of every address in a group (a database address with its user) as `mask` too.
+ */
 export function maskConfig<C extends object>(config: C, mask: string): C {
-  const ai = (config as Record<string, unknown>).openai;
-  if (!isRecord(ai)) return config;
+  const out: Record<string, unknown> = { ...(config as Record<string, unknown>) };
+  for (const [name, group] of Object.entries(out)) {
+    if (!isRecord(group)) continue;
+    let copy: Record<string, unknown> | null = null;
+    for (const [k, v] of Object.entries(group)) {
+      if (typeof v !== 'string') continue;
+      const masked = maskAddress(v, mask);
+      if (masked !== v) (copy ??= { ...group })[k] = masked;
+    }
+    if (copy) out[name] = copy;
+  }
+  const ai = out.openai;
+  if (!isRecord(ai)) return out as C;
   const { key, [sealedKeyField]: sealed, ...rest } = ai;
   const set = (typeof key === 'string' && key !== '') || typeof sealed === 'string';
-  return { ...config, openai: { ...rest, key: set ? mask : '' } };
+  return { ...out, openai: { ...rest, key: set ? mask : '' } } as C;
 }

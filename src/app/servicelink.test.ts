@@ -121,7 +121,18 @@ describe('service link with a stand-in service', () => {
       { db: { type: 'embedded', name: 'other' }, mongodb: { url: 'mongodb://alt:1' } },
       null,
     ],
-  ])('passes the MongoDB address stored as %s only for a mongo configuration', async (_name, stored, url) => {
+    [
+      'db.mongourl with a user and password (they go in the environment)',
+      { db: { type: 'mongo', mongourl: 'mongodb://ann:p%40ss@db:27017/x', name: 'other' } },
+      'mongodb://db:27017/x',
+      'mongodb://ann:p%40ss@db:27017/x',
+    ],
+    [
+      'embedded with a user and password',
+      { db: { type: 'embedded', mongourl: 'mongodb://ann:pw@db:27017/x', name: 'other' } },
+      null,
+    ],
+  ])('passes the MongoDB address stored as %s only for a mongo configuration', async (_name, stored, url, full?) => {
     const record = join(tmpdir(), `svc-args-mongo-${process.pid}-${Date.now()}.json`);
     const h = start([{ out: 'Listen on 50322\n' }], {
       env: { FAKE_SERVICE_RECORD: record },
@@ -139,6 +150,7 @@ describe('service link with a stand-in service', () => {
       ...(url ? [`--mongourl=${url}`] : []),
       '--dbname=other',
     ]);
+    expect(readJson(record).mongourl).toBe(full ?? null);
   });
 
   it('reads a port split over chunks, opens the windows once for four reports and writes each one', async () => {

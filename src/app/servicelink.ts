@@ -13,6 +13,8 @@ import { datasetIdOf, LineReader, parseMarker, requestFileIn, requestFolder } fr
 export const tokenEnvName = 'ZELK_SPECIAL_TOKEN';
 /** Environment variable that carries the window key to the service's websocket relay. */
 export const windowKeyEnvName = 'ZELK_WINDOW_KEY';
+/** The service's MongoDB address with its user and password: in the environment, off the command line. */
+export const mongoUrlEnvName = 'ZELK_MONGOURL';
 /** Marks the records of the service's websocket relay on the process channel. */
 export const relayTag = 'desktop';
 export const defaultPortTimeoutMs = 60_000;
@@ -362,7 +364,8 @@ export function serviceArguments(ctx: MainContext): string[] {
     `--version=${ctx.appVersion}`,
   ];
   const mongourl = c.db?.type === 'mongo' ? desktopMongoUrl(c) : '';
-  if (mongourl) args.push(`--mongourl=${mongourl}`);
+  // the user and password travel in the environment
+  if (mongourl) args.push(`--mongourl=${withoutUserInfo(mongourl)}`);
   args.push(
     `--dbname=${typeof c.db?.name === 'string' && c.db.name !== '' ? c.db.name : 'vexora'}`,
     `--currentdir=${join(ctx.homePath, '.vexora')}`,
@@ -385,10 +388,16 @@ export function desktopMongoUrl(c: MainContext['config']): string {
   return own;
 }
 
-/** Environment of the service: ours, with the token added and the worker role removed. */
+/** An address such as "mongodb://user:pw@host/" without its user and password. */
+export const withoutUserInfo = (url: string): string => url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1');
+
+/** Environment of the service: ours, with the token (and a MongoDB address's user) added and the worker role removed. */
 export function serviceEnvironment(ctx: MainContext): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...ctx.env, [tokenEnvName]: ctx.special_token, [windowKeyEnvName]: ctx.windowKey };
   delete env.RUNAS;
+  delete env[mongoUrlEnvName];
+  const mongourl = ctx.config.db?.type === 'mongo' ? desktopMongoUrl(ctx.config) : '';
+  if (mongourl && withoutUserInfo(mongourl) !== mongourl) env[mongoUrlEnvName] = mongourl;
   return env;
 }
 

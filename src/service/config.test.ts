@@ -16,7 +16,7 @@ import {
   loggableConfig,
   oldBuiltInSecret,
 } from './config.js';
-import { escapeLine, logWrite, redact } from './log.js';
+import { escapeLine, logWrite, redact, stripUserInfo } from './log.js';
 import { safeJoin } from './paths.js';
 import { loggableUrl } from './core.js';
 
@@ -49,6 +49,31 @@ describe('command-line options', () => {
       'option mongourl: mongodb://h/?a=b&c=d',
       'option special_token:',
     ]);
+  });
+
+  it.each([
+    ['the same address', 'mongodb://h:1/db?a=b', 'mongodb://ann:p%40w@h:1/db?a=b', 'mongodb://ann:p%40w@h:1/db?a=b'],
+    ['another host', 'mongodb://h:1/db', 'mongodb://ann:pw@evil:1/db', 'mongodb://h:1/db'],
+    ['another database', 'mongodb://h:1/db', 'mongodb://ann:pw@h:1/other', 'mongodb://h:1/db'],
+    ['no address in the environment', 'mongodb://h:1/db', '', 'mongodb://h:1/db'],
+  ])('takes the user and password of --mongourl from the environment for %s', (_name, flag, full, taken) => {
+    const p = parseArgs([`--mongourl=${flag}`], { ZELK_MONGOURL: full });
+    expect(p.options.mongourl).toBe(taken);
+    expect(p.echo).toEqual([`option mongourl: ${flag}`]);
+  });
+
+  it('uses no address of the environment without --mongourl', () => {
+    expect(parseArgs(['--port=3'], { ZELK_MONGOURL: 'mongodb://u:p@h/' }).options).toEqual({ port: '3' });
+  });
+
+  it.each([
+    ['mongodb://u:p@h/?a=b', 'mongodb://h/?a=b'],
+    ['mongodb://u:p@ss@h1,h2/db', 'mongodb://h1,h2/db'],
+    ['mongodb://h/?x=a@b', 'mongodb://h/?x=a@b'],
+    ['mongodb://h?x=a@b', 'mongodb://h?x=a@b'],
+    ['mongodb://h#a@b', 'mongodb://h#a@b'],
+  ])('leaves the user information out of %s', (url, stripped) => {
+    expect(stripUserInfo(url)).toBe(stripped);
   });
 
   it.each([
@@ -265,6 +290,13 @@ describe('log lines', () => {
     });
     expect(loggableUrl('/db/x?special_token=abc&a=1&Password=pw&apikey=&b')).toBe(
       '/db/x?special_token=&a=1&Password=&apikey=&b',
+    );
+    // a provider's authorization code and the secrets a caller may put in an address
+    expect(loggableUrl('/validate/google?state=s1&code=4%2F0Ab-x&scope=email')).toBe(
+      '/validate/google?state=s1&code=&scope=email',
+    );
+    expect(loggableUrl('/x?access_token=t&Client_Secret=c&id_token=i&CODE=k&sid=s&codes=1')).toBe(
+      '/x?access_token=&Client_Secret=&id_token=&CODE=&sid=&codes=1',
     );
     expect(loggableUrl('/public/~12.tkT0ken_x.y/index.html?a=~1')).toBe('/public/~12…/index.html?a=~1');
     expect(loggableUrl('/plotWeave/fonts/~491234.AbCd-ef/anton.css')).toBe('/plotWeave/fonts/~491234…/anton.css');

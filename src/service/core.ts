@@ -5,15 +5,17 @@ import type { IncomingHttpHeaders, IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { appInfo, isDesktop, isLoopbackHost, mainHost, publicNames } from './config.js';
 import { deny, isLocalRequest } from './answers.js';
-import { cutForLog, logAccess, logWrite, quoted } from './log.js';
+import { cutForLog, isSecretKey, logAccess, logWrite, quoted } from './log.js';
 import { sendSiteIndex } from './files.js';
 import { IdleMemorySessionStore, PortSessionStore } from './sessionStore.js';
 import type { Handler, ListenerKind, ServiceModule, ServiceRequest } from './routes.js';
 
 export const sessionCookieName = 'VOziziraz';
 
-// `uid` is the installation id that API keys are made for: a credential too
-const hiddenQueryKeys = new Set(['password', 'special_token', 'apikey', 'uid']);
+// `uid` is the installation id that API keys are made for, `code` a provider's authorization
+// code on the sign-in callbacks: credentials too; and every key the log takes for a secret
+const hiddenQueryKeys = new Set(['password', 'special_token', 'apikey', 'uid', 'code']);
+const hiddenQueryKey = (name: string): boolean => hiddenQueryKeys.has(name.toLowerCase()) || isSecretKey(name);
 
 /** Tickets in a path ("/public/~<n>.<ticket>.", "/plotWeave/fonts/~<ticket>/") for the log: the ticket left out. */
 const hidePathTickets = (path: string): string => path.replace(/\/~(\d*)[^/]*/g, (_m, n: string) => `/~${n}…`);
@@ -36,7 +38,7 @@ export function loggableUrl(raw: string): string {
       } catch {
         // keep the raw key
       }
-      return hiddenQueryKeys.has(name.toLowerCase()) ? `${key}=` : pair;
+      return hiddenQueryKey(name) ? `${key}=` : pair;
     });
   return `${url.slice(0, q)}?${params.join('&')}`;
 }

@@ -13,7 +13,7 @@ import { MongoWireServer } from './testing/mongoWireServer.js';
 import { ServiceProcess, freePort, raw } from './testing/harness.js';
 import { SessionBrowser, type Frame } from './testing/sessionBrowser.js';
 import { tooManyForUserText, tooManyText } from './relay/sessionHost.js';
-import { StubProvider } from './testing/stubProvider.js';
+import { StubProvider, stubSignInSettings } from './testing/stubProvider.js';
 import { TestBrowser } from './testing/browser.js';
 import { dontNeedDB, rowCommands } from './datasets/dispatcher.js';
 import { mainRoutes, sideRoutes } from './routes.js';
@@ -72,7 +72,6 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
     mkdirSync(join(serviceHome, 'db'), { recursive: true });
     if (mongo) wire = await new MongoWireServer().start();
     await stub.start();
-    const endpoints = { authorizationURL: `${stub.base}/authorize`, tokenURL: `${stub.base}/token`, issuer: stub.base };
     await withStore(async (s) => {
       for (const [username, password] of Object.entries(users)) await addLocalUser(s, { username, password });
     });
@@ -89,22 +88,10 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
       env: { ZELK_SERVER_TYPE: 'MULTIUSER', ZELK_SESSION_IDLE_MS: '600000' },
       config: {
         server: { sessions: { perUser: 2, total: 3 } },
-        google: {
-          enabled: true,
-          clientID: 'gid',
-          clientSecret: 'google-secret-x',
-          callbackUrl: `${base}/validate/google`,
-          userProfileURL: `${stub.base}/userinfo`,
-          ...endpoints,
-        },
-        microsoft: {
-          enabled: true,
-          clientID: 'mid',
-          clientSecret: 'ms-secret-y',
-          callbackUrl: '/validate/microsoft',
-          userProfileURL: `${stub.base}/me`,
-          ...endpoints,
-        },
+        ...stubSignInSettings(stub, base, {
+          google: 'google-secret-x',
+          microsoft: 'ms-secret-y',
+        }),
         directory: {
           temp: join(svc.root, 'users-temp'),
           home: serviceHome,

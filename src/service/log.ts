@@ -157,7 +157,6 @@ export function quoted(value: unknown): string {
   return JSON.stringify(String(value ?? ''));
 }
 
-/** Removes the user information of a URL such as "mongodb://user:pw@host/". */
 /**
  * A failure text for a caller outside the service: absolute paths (POSIX or Windows) keep only
  * their last part, so the server's folders stay unnamed.
@@ -174,8 +173,10 @@ export function hidePaths(text: string): string {
     );
 }
 
+/** Removes the user information of a URL such as "mongodb://user:pw@host/". */
 export function stripUserInfo(url: string): string {
-  return url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/@]*@/i, '$1');
+  // the user information ends at the last "@" before the path, query or fragment
+  return url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1');
 }
 
 /** A deep copy with every secret value left out (a set secret shows as "(set)"). */

@@ -19,6 +19,12 @@ export const optionNames = [
 export type OptionName = (typeof optionNames)[number];
 export type Options = Partial<Record<OptionName, string>>;
 
+/**
+ * The MongoDB address with its user and password, kept off the command line (where every local
+ * user can read it): it stands for `--mongourl` when that names the same address without them.
+ */
+export const mongoUrlEnvName = 'ZELK_MONGOURL';
+
 export interface ParsedArgs {
   options: Options;
   /** The order in which the folder options were given (later wins). */
@@ -31,7 +37,7 @@ export interface ParsedArgs {
  * Reads "--name=value" words; words without "=" and unknown names are ignored, a later word
  * wins. The value is everything after the first "=" (a MongoDB address may hold "=").
  */
-export function parseArgs(argv: string[]): ParsedArgs {
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): ParsedArgs {
   const options: Options = {};
   const order: OptionName[] = [];
   const echo: string[] = [];
@@ -47,6 +53,8 @@ export function parseArgs(argv: string[]): ParsedArgs {
     else if (name === 'allowPortChange') echo.push(`option  allowPortChange: ${value}`);
     else echo.push(`option ${name}: ${name === 'mongourl' ? stripUserInfo(value) : value}`);
   }
+  const full = env[mongoUrlEnvName];
+  if (full && options.mongourl && stripUserInfo(full) === stripUserInfo(options.mongourl)) options.mongourl = full;
   return { options, order, echo };
 }
 

@@ -1,6 +1,6 @@
 // The real service in a child process (dist/app/server.js; build first), desktop mode.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -429,13 +429,19 @@ describe('desktop ports and database', () => {
     }
   });
 
-  it('goes on without a database when MongoDB cannot be reached', async () => {
+  it.each([
+    ['on the command line', false],
+    ['in the environment, as the desktop application gives it', true],
+  ])('goes on without a database when MongoDB cannot be reached (its user and password %s)', async (_how, env) => {
     const closed = await freePort();
+    const full = `mongodb://user:pw@127.0.0.1:${closed}/`;
     const svc = await new ServiceProcess().start({
       config: { ports: { numcpus: 1 } },
-      args: [`--mongourl=mongodb://user:pw@127.0.0.1:${closed}/`],
+      args: [`--mongourl=${env ? `mongodb://127.0.0.1:${closed}/` : full}`],
+      env: env ? { ZELK_MONGOURL: full } : {},
     });
     started.push(svc);
+    if (env) expect(readFileSync(`/proc/${svc.child.pid}/cmdline`, 'utf8')).not.toContain('user:pw');
     await svc.waitLines(/^Listen on \d+$/);
     expect(svc.lines.some((l) => l.includes(`Connecting to mongodb: mongodb://127.0.0.1:${closed}/`))).toBe(true);
     expect(svc.lines.some((l) => /\] Cant connect to mongodb: /.test(l))).toBe(true);

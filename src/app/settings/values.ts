@@ -1,7 +1,7 @@
 // The settings overlay's values, built from config.json, and the settings record applied back.
 import { join } from 'node:path';
 import { type AppConfig, defaultDesignLimit } from '../config.js';
-import { maskConfig } from '../secrets.js';
+import { maskAddress, maskConfig } from '../secrets.js';
 
 /** Stands for a stored secret in the values sent to a page; sent back, it keeps the secret. */
 export const secretSetMarker = '********';
@@ -77,7 +77,8 @@ export function settingsValues(
     openaiKey: typeof key === 'string' && key !== '' ? secretSetMarker : '',
     servicePort: typeof port === 'number' && Number.isFinite(port) ? port : 50001,
     dbType: text(field(config, 'db', 'type'), 'mongo'),
-    mongoUrl: text(field(config, 'db', 'mongourl'), 'mongodb://localhost:27017'),
+    // the settings never change the address: its password stays out of the page
+    mongoUrl: maskAddress(text(field(config, 'db', 'mongourl'), 'mongodb://localhost:27017'), secretSetMarker),
     disableDataCompress: field(config, 'data', 'disableDataCompress') === true,
     availFonts: Array.isArray(fonts) ? fonts.filter((n): n is string => typeof n === 'string') : [],
     designLimit: typeof limit === 'number' && Number.isFinite(limit) ? limit : defaultDesignLimit(isWeaveHost),

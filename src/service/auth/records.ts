@@ -2,7 +2,7 @@
 // Every filter is built here from plain texts; an object where a text belongs is refused.
 import bcrypt from 'bcryptjs';
 import { appInfo } from '../config.js';
-import { logWrite } from '../log.js';
+import { logWrite, redact } from '../log.js';
 import type { Store, StoreDoc } from '../store/index.js';
 
 export const usersCollection = 'users';
@@ -145,7 +145,8 @@ export async function providerAccount(
   profile: ProviderProfile,
 ): Promise<UserRecord> {
   logWrite('profile:');
-  for (const line of JSON.stringify(profile.raw, null, 2).split('\n')) logWrite(line);
+  // a provider's own fields may hold its session id or a token: their values stay out
+  for (const line of JSON.stringify(redact(profile.raw), null, 2).split('\n')) logWrite(line);
   const id = plainText(profile.id, 'profile id');
   if (!id) throw new InputError('the profile has no id');
   const users = store.collection(usersCollection);

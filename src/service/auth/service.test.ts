@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { ServiceProcess, freePort } from '../testing/harness.js';
 import { EmbeddedStore } from '../store/index.js';
 import { addLocalUser } from './records.js';
-import { StubProvider } from '../testing/stubProvider.js';
+import { StubProvider, stubSignInSettings } from '../testing/stubProvider.js';
 import { TestBrowser } from '../testing/browser.js';
 
 describe('sign-in in the server edition', () => {
@@ -43,7 +43,6 @@ describe('sign-in in the server edition', () => {
     const store = new EmbeddedStore({ file: dbFile });
     await addLocalUser(store, { username: 'lena', password: 'lena-password-1' });
     await store.close();
-    const endpoints = { authorizationURL: `${stub.base}/authorize`, tokenURL: `${stub.base}/token`, issuer: stub.base };
     await svc.start({
       desktop: false,
       args: [`--home=${serviceHome}`, '--mode=multiUser', `--port=${port}`],
@@ -55,29 +54,11 @@ describe('sign-in in the server edition', () => {
           home: join(svc.root, 'users-home'),
           jobs: join(svc.root, 'jobs'),
         },
-        google: {
-          enabled: true,
-          clientID: 'gid',
-          clientSecret: 'google-secret-123',
-          callbackUrl: `${base}/validate/google`,
-          userProfileURL: `${stub.base}/userinfo`,
-          ...endpoints,
-        },
-        microsoft: {
-          enabled: true,
-          clientID: 'mid',
-          clientSecret: 'ms-secret-456',
-          callbackUrl: '/validate/microsoft',
-          userProfileURL: `${stub.base}/me`,
-          ...endpoints,
-        },
-        auth0: {
-          enabled: true,
-          baseUrl: base,
-          clientID: 'aid',
-          clientSecret: 'oidc-secret-789',
-          issuerBaseURL: stub.base,
-        },
+        ...stubSignInSettings(stub, base, {
+          google: 'google-secret-123',
+          microsoft: 'ms-secret-456',
+          auth0: 'oidc-secret-789',
+        }),
       },
     });
     await svc.waitLines(/^Listen on \d+$/);

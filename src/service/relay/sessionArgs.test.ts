@@ -62,6 +62,7 @@ describe('session process command line', () => {
         PATH: '/bin',
         ZELK_SPECIAL_TOKEN: 'tok',
         ZELK_WINDOW_KEY: 'k',
+        ZELK_MONGOURL: 'mongodb://u:pw@h/',
         ZELK_SERVER_TYPE: 'MULTIUSER',
         RUNAS: 'SCHEDULER',
       },

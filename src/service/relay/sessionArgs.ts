@@ -5,6 +5,7 @@ import { accountFolderName, appInfo, tokenEnvName } from '../config.js';
 import { serverTypeEnvName } from '../workers.js';
 import { windowKeyEnvName } from './relay.js';
 import { fontTicket, fontTicketEnvName } from '../files.js';
+import { mongoUrlEnvName } from '../options.js';
 
 /** Environment of the session process: the browser's Cookie header, in Base64 (kept off the command line). */
 export const sessionCookieEnvName = 'ZELK_SESSION_COOKIE';
@@ -64,7 +65,8 @@ export function sessionArguments(s: SessionStart): string[] {
 /** The environment: the service's own, without its secrets and roles, with the cookie and the user's home. */
 export function sessionEnvironment(base: NodeJS.ProcessEnv, cookie: string, userHome: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...base };
-  for (const k of [tokenEnvName, windowKeyEnvName, serverTypeEnvName, 'RUNAS', 'NODE_UNIQUE_ID']) delete env[k];
+  for (const k of [tokenEnvName, windowKeyEnvName, mongoUrlEnvName, serverTypeEnvName, 'RUNAS', 'NODE_UNIQUE_ID'])
+    delete env[k];
   env[sessionCookieEnvName] = Buffer.from(cookie, 'utf8').toString('base64');
   env[userHomeEnvName] = userHome;
   // the remote servers the administrator allows a user's session to ask

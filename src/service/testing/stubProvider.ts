@@ -168,3 +168,43 @@ export class StubProvider {
     }
   }
 }
+
+/**
+ * The service's sign-in settings for `stub`'s clients "gid" (Google), "mid" (Microsoft) and "aid"
+ * (OpenID Connect) with these client secrets, for a service at `base`; a kind without a secret is left out.
+ */
+export function stubSignInSettings(
+  stub: StubProvider,
+  base: string,
+  secrets: { google?: string; microsoft?: string; auth0?: string },
+): Record<string, unknown> {
+  const endpoints = { authorizationURL: `${stub.base}/authorize`, tokenURL: `${stub.base}/token`, issuer: stub.base };
+  const settings: Record<string, unknown> = {};
+  if (secrets.google !== undefined)
+    settings.google = {
+      enabled: true,
+      clientID: 'gid',
+      clientSecret: secrets.google,
+      callbackUrl: `${base}/validate/google`,
+      userProfileURL: `${stub.base}/userinfo`,
+      ...endpoints,
+    };
+  if (secrets.microsoft !== undefined)
+    settings.microsoft = {
+      enabled: true,
+      clientID: 'mid',
+      clientSecret: secrets.microsoft,
+      callbackUrl: '/validate/microsoft',
+      userProfileURL: `${stub.base}/me`,
+      ...endpoints,
+    };
+  if (secrets.auth0 !== undefined)
+    settings.auth0 = {
+      enabled: true,
+      baseUrl: base,
+      clientID: 'aid',
+      clientSecret: secrets.auth0,
+      issuerBaseURL: stub.base,
+    };
+  return settings;
+}
