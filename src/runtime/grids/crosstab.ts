@@ -22,6 +22,7 @@ import {
   crossTabCell,
   crossTabHeader,
   crossTabTreeCell,
+  gridLook,
   titleStyle,
   type CrossTabCellContext,
 } from './cells.js';
@@ -195,7 +196,8 @@ export function buildCrossTab(tag: ComponentObject, host: HTMLElement, _keepRows
   const titleH = document.getElementById(`title_${tag.id}`)?.offsetHeight ?? 0;
   gridArea.style.height = `${host.clientHeight - titleH - 40}px`;
   let view: CrossTabView | null = null;
-  const ctx: CrossTabCellContext = { tag, ds, scrollsVertically: () => !!view?.scrollsVertically() };
+  const look = gridLook(tag, ds);
+  const ctx: CrossTabCellContext = { tag, ds, look, scrollsVertically: () => !!view?.scrollsVertically() };
   for (const c of model.columns) {
     c.formatter =
       c.field === TREE_KEY
@@ -207,8 +209,8 @@ export function buildCrossTab(tag: ComponentObject, host: HTMLElement, _keepRows
     model.columns,
     {
       hideHeader: !!tag.hideHeader,
-      headerHeight: positive(tag.headerHeight) ?? 16,
-      rowHeight: positive(tag.rowHeight),
+      headerHeight: positive(look.headerHeight) ?? 16,
+      rowHeight: positive(look.rowHeight),
     },
     {
       onColumnsResized: () => {
