@@ -3,13 +3,22 @@
 // whose block holds looks as one that has the block's value as its own, and one whose block does
 // not hold looks as its own value says; in a list, each entry follows the block for its own value.
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { getComponentList } from '../src/model/index.js';
 import { metaByType } from '../src/workspace/properties/schemas/index.js';
 import { createObj } from '../src/workspace/properties/values.js';
 import { newPropertyState } from '../src/workspace/properties/state.js';
 import { ownCondStyleTable } from '../src/workspace/properties/fields/panel.js';
 import { useStoryHarness, variantTag } from './support/compiledstory.js';
-import { blockProperties, condBlock, openLooks, SECOND, useDefaultStyles, valuesFor } from './support/condlooks.js';
+import {
+  blockProperties,
+  condBlock,
+  openLooks,
+  SECOND,
+  useDefaultStyles,
+  valuesFor,
+  withLooks,
+} from './support/condlooks.js';
 
 const harness = useStoryHarness();
 type Rec = Record<string, any>;
@@ -111,5 +120,43 @@ describe("a text component's own conditional styles reach the page", () => {
     expect(wrong).toEqual([]);
     // a property the variant does not draw (a list's vertical alignment) cannot be told apart
     expect(noEffect).not.toContain('fontStyling');
+  });
+});
+
+/** The first entry a reader can point at, else the component itself. */
+async function pointAt(page: Page, id: string): Promise<void> {
+  const entries = page.locator(`[id^="${id}_!v!_"]:visible`);
+  await ((await entries.count()) ? entries.first() : page.locator(`[id="${id}"]`)).hover();
+}
+
+describe('the hover look of a text starts from its conditional style', () => {
+  it.each(kinds)('$showAs ($group/$name)', async (kind) => {
+    // a hover without a font styling of its own keeps the text's colour
+    const hover = {
+      hoverEnable: true,
+      hoverbackcolor: '#00ff00',
+      hoverfontStyling: {},
+      fontStyling: { color: '#0000ff' },
+    };
+    const chosen = { color: '#ff0000', bold: true };
+    const tags = [
+      tagOf(kind, 'holds', 0, 0, {
+        ...hover,
+        condStyles: [condBlock('ne', '~', 'fontStyling', chosen)],
+      }),
+      tagOf(kind, 'chosen', 1, 0, { ...hover, fontStyling: chosen }),
+    ];
+    await withLooks(harness.h, tags, { width: 400, height: 160 }, defaultStyles, async (page, read) => {
+      const under: Rec = {};
+      for (const id of ['holds', 'chosen']) {
+        await pointAt(page, id);
+        under[id] = (await read())[id].texts;
+      }
+      await page.mouse.move(0, 0);
+      const after = await read();
+      // over the text, then back: as the text whose own style the block holds
+      expect(under.holds).toEqual(under.chosen);
+      expect(after.holds.texts).toEqual(after.chosen.texts);
+    });
   });
 });

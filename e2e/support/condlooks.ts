@@ -139,16 +139,17 @@ export async function looks(page: Page, ids: string[], within?: string): Promise
 }
 
 /**
- * Compiles a page of the tags over "sales" with the default styles, opens it and reads the looks
- * of every tag (`within`: as `looks`); the page must raise no error.
+ * Compiles a page of the tags over "sales" with the default styles, opens it, hands `use` the page
+ * and a reader of the looks of every tag (`within`: as `looks`); the page must raise no error.
  */
-export async function openLooks(
+export async function withLooks(
   h: StoryHarness,
   tags: Array<Record<string, any>>,
   size: { width: number; height: number },
   defaultStyles: Record<string, unknown>,
+  use: (page: Page, read: () => Promise<Record<string, Look>>) => Promise<void>,
   within?: string,
-): Promise<Record<string, Look>> {
+): Promise<void> {
   const story = await openCompiled(
     h,
     { dataFiles: [regionSales], ...size, tags, infoElements: { defaultStyles } },
@@ -156,14 +157,23 @@ export async function openLooks(
   );
   try {
     await settlePage(story.page, 200);
-    const seen = await looks(
-      story.page,
-      tags.map((t) => String(t.id)),
-      within,
-    );
+    const ids = tags.map((t) => String(t.id));
+    await use(story.page, () => looks(story.page, ids, within));
     expect(story.errors).toEqual([]);
-    return seen;
   } finally {
     await story.close();
   }
+}
+
+/** The looks of every tag on the page of `withLooks`, once it has settled. */
+export async function openLooks(
+  h: StoryHarness,
+  tags: Array<Record<string, any>>,
+  size: { width: number; height: number },
+  defaultStyles: Record<string, unknown>,
+  within?: string,
+): Promise<Record<string, Look>> {
+  let seen: Record<string, Look> = {};
+  await withLooks(h, tags, size, defaultStyles, async (_page, read) => void (seen = await read()), within);
+  return seen;
 }

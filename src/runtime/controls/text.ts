@@ -7,7 +7,7 @@ import { bindComponentHover, bindEntryHover, filterMenuItems } from './menus.js'
 import { addTitle, bindSearch } from './title.js';
 import type { Ctx, Drawn, Rec } from './textcore.js';
 import { ALL, esc, hide, num, present, same, showValue } from './textcore.js';
-import { condFor, entryElements, lookAt } from './entries.js';
+import { condFor, entryElements, entryIds, lookAt } from './entries.js';
 import { layout } from './layout.js';
 import { drawList } from './list.js';
 import { drawChoices } from './choice.js';
@@ -189,13 +189,13 @@ export function drawText(record: ComponentObject, element: HTMLElement | null | 
 
   // After drawing.
   if (drawn.single || variant === 'inputtext' || variant === 'inputtextbox') {
-    if (r.hoverEnable) bindComponentHover(r, el);
+    if (r.hoverEnable) bindComponentHover(r, el, ctx.look);
   } else {
     el.onmouseover = null;
     el.onmouseout = null;
-    for (const entry of entryElements(el, r.id)) bindEntryHover(r, entry);
     const menu = document.getElementById(`menu_${r.id}`);
-    if (menu) for (const entry of entryElements(menu, r.id)) bindEntryHover(r, entry);
+    for (const entry of [...entryElements(el, r.id), ...(menu ? entryElements(menu, r.id) : [])])
+      bindEntryHover(r, entry, false, entryLook(ctx, entry));
   }
   r.loading = false;
   const holder = document.getElementById(`itemsH_${r.id}`);
@@ -221,6 +221,14 @@ export function drawText(record: ComponentObject, element: HTMLElement | null | 
       if (companion && typeof companion.redraw === 'function') companion.redraw();
     }, 20);
   }
+}
+
+/** The style an entry element was drawn with (its value's, when the component has blocks). */
+function entryLook(ctx: Ctx, entry: HTMLElement): Rec {
+  if (!Array.isArray(ctx.r.condStyles) || !ctx.r.condStyles.length) return ctx.look;
+  const value = entry.getAttribute('value') ?? '';
+  const i = ctx.values.findIndex((v) => entryIds(ctx.r, v).value === value);
+  return i < 0 ? ctx.look : lookAt(ctx, i);
 }
 
 /** The style the control is laid out by: that of the shown value, or of the first entry, when a block matched. */
