@@ -72,7 +72,14 @@ describe("a text component's own conditional styles reach the page", () => {
     expect(props).toEqual(expect.arrayContaining(['fontStyling', 'textVAlign', 'paddingtop']));
   });
 
-  it.each(kinds)('$showAs ($group/$name)', async (kind) => {
+  // the page as a story, and two kinds as the designer's canvas compiles them
+  const runs = [
+    ...kinds.map((kind) => ({ kind, where: 'story page', preview: undefined })),
+    ...kinds
+      .filter((k) => k.showAs === 'value' || k.showAs === 'vlist')
+      .map((kind) => ({ kind, where: 'canvas preview', preview: 'workspace' as const })),
+  ];
+  it.each(runs)('$kind.showAs ($kind.group/$kind.name) in the $where', async ({ kind, preview }) => {
     const props = ownBlockProperties(tagOf(kind, 'probe', 0, 0, {}));
     const tags: Rec[] = [];
     props.forEach(([key, e], row) => {
@@ -91,6 +98,8 @@ describe("a text component's own conditional styles reach the page", () => {
       tags,
       { width: 800, height: 10 + props.length * (CELL_H + 10) },
       defaultStyles,
+      undefined,
+      preview,
     );
     const wrong: string[] = [];
     const noEffect: string[] = [];

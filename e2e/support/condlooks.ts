@@ -4,6 +4,7 @@ import { beforeAll, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { initDefaultStyles } from '../../src/model/index.js';
 import type { metaEntry, metaTable } from '../../src/workspace/properties/schemas/types.js';
+import type { PreviewKind } from '../../src/app/preview/project.js';
 import { dataFile, openCompiled } from './compiledstory.js';
 import { settlePage, type StoryHarness } from './storypage.js';
 
@@ -149,11 +150,12 @@ export async function withLooks(
   defaultStyles: Record<string, unknown>,
   use: (page: Page, read: () => Promise<Record<string, Look>>) => Promise<void>,
   within?: string,
+  preview?: PreviewKind,
 ): Promise<void> {
   const story = await openCompiled(
     h,
     { dataFiles: [regionSales], ...size, tags, infoElements: { defaultStyles } },
-    { viewport: { width: size.width + 100, height: 900 } },
+    { viewport: { width: size.width + 100, height: 900 }, preview },
   );
   try {
     await settlePage(story.page, 200);
@@ -172,8 +174,9 @@ export async function openLooks(
   size: { width: number; height: number },
   defaultStyles: Record<string, unknown>,
   within?: string,
+  preview?: PreviewKind,
 ): Promise<Record<string, Look>> {
   let seen: Record<string, Look> = {};
-  await withLooks(h, tags, size, defaultStyles, async (_page, read) => void (seen = await read()), within);
+  await withLooks(h, tags, size, defaultStyles, async (_page, read) => void (seen = await read()), within, preview);
   return seen;
 }
