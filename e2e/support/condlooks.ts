@@ -82,7 +82,6 @@ export async function looks(page: Page, ids: string[], within?: string): Promise
   return page.evaluate(
     ([list, inside]) => {
       const props = [
-        'backgroundColor',
         'color',
         'letterSpacing',
         'fontWeight',
@@ -107,7 +106,8 @@ export async function looks(page: Page, ids: string[], within?: string): Promise
         // the text styles of elements that show text (others pass them on to nothing)
         const shows = own !== '' || el.tagName === 'INPUT' || el.tagName === 'TEXTAREA';
         const padding = [cs.paddingTop, cs.paddingRight, cs.paddingBottom, cs.paddingLeft].join(' ');
-        return `${el.tagName} "${own}" ${shows ? props.map((p) => cs[p]).join(' ') : ''} ${padding}${box}`;
+        // every element's background shows, whether it holds text or not
+        return `${el.tagName} "${own}" ${cs.backgroundColor} ${shows ? props.map((p) => cs[p]).join(' ') : ''} ${padding}${box}`;
       };
       // with `inside`, only the drawn elements within such parts (a grid's cells and headers)
       const kept = (e: Element) => !inside || (!!e.closest(inside) && !!e.getBoundingClientRect().width);

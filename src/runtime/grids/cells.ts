@@ -148,7 +148,7 @@ export function listCell(ctx: ListCellContext, column: GridColumn, value: unknow
   const target = linkTarget(settings, row, v, tag.fieldMappings);
   const merged = { ...compStyle, ...fieldStyle };
   const spacing = innerSpacing(merged, 'list');
-  const back = present(fieldStyle.backcolor) ? fieldStyle.backcolor : tag.backcolor;
+  const back = present(fieldStyle.backcolor) ? fieldStyle.backcolor : (compStyle.updated ? compStyle : tag).backcolor;
   let text = v === undefined || v === null ? '' : formatFor(tag, v, object, fieldStyle);
   text = esc(String(text).split(NBSP).join(''));
   if (settings.isUrl) text = linkMarkup(text, target, tag, settings.urlTarget);
@@ -279,6 +279,8 @@ export function crossTabHeader(tag: Rec, column: GridColumn, ds: RuntimeDataset 
 export interface AcrossHeaderCell {
   text: string;
   styleText: string;
+  /** The header background a matching block of the grid chose for the cell's value. */
+  back?: string;
   width: number;
   /** Column positions the cell spans. */
   columns: number[];
@@ -334,7 +336,10 @@ export function acrossHeaderCells(
     if (sameGroup && prev) {
       prev.width += width;
       prev.columns.push(i);
-    } else out.push({ text, styleText, width: width - correction, columns: [i] });
+    } else {
+      const back = source.updated && present(source.headerbackcolor) ? String(source.headerbackcolor) : undefined;
+      out.push({ text, styleText, back, width: width - correction, columns: [i] });
+    }
   });
   return out;
 }
