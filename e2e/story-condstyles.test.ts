@@ -4,20 +4,19 @@
 // not hold looks as its own value says; in a list, each entry follows the block for its own value.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { getComponentList } from '../src/model/index.js';
-import { metaByType } from '../src/workspace/properties/schemas/index.js';
-import { createObj } from '../src/workspace/properties/values.js';
-import { newPropertyState } from '../src/workspace/properties/state.js';
-import { ownCondStyleTable } from '../src/workspace/properties/fields/panel.js';
-import { useStoryHarness, variantTag } from './support/compiledstory.js';
+import { useStoryHarness } from './support/compiledstory.js';
 import {
-  blockProperties,
+  ownBlockProperties,
   condBlock,
   openLooks,
   SECOND,
   useDefaultStyles,
+  textKinds,
+  textTag,
   valuesFor,
   withLooks,
+  CELL_H,
+  type TextKind,
 } from './support/condlooks.js';
 
 const harness = useStoryHarness();
@@ -25,41 +24,9 @@ type Rec = Record<string, any>;
 
 const defaultStyles = useDefaultStyles();
 
-/** One catalogue variant of the text type per display mode (`showAs`), as the palette offers them. */
-function textKinds(): Array<{ group: string; name: string; showAs: string }> {
-  const out = new Map<string, { group: string; name: string; showAs: string }>();
-  for (const [group, g] of Object.entries(getComponentList() as Rec)) {
-    for (const o of (g as Rec).options as Rec[]) {
-      if (o.type !== 'text') continue;
-      const showAs = String(o.subType?.showAs ?? 'value');
-      if (!out.has(showAs)) out.set(showAs, { group, name: String(o.name), showAs });
-    }
-  }
-  return [...out.values()];
-}
-
-/** The rows a component's own blocks show: the conditionable "Style" rows of its table. */
-const ownBlockProperties = (tag: Rec) => blockProperties(ownCondStyleTable(newPropertyState(), tag));
-
-const CELL_W = 190;
-const CELL_H = 140;
-
 /** A tag of the kind as the property panel hands it back, at a cell of the page. */
-function tagOf(kind: { group: string; name: string }, id: string, col: number, row: number, keys: Rec): Rec {
-  const t = variantTag(kind.group, kind.name, {
-    id,
-    dataset: 'sales',
-    field: 'Region',
-    fieldSource: 'dataset',
-    left: 10 + col * (CELL_W + 10),
-    top: 10 + row * (CELL_H + 10),
-    width: CELL_W,
-    height: CELL_H,
-    // long enough to wrap in a dropdown's selector
-    filterNonSelectString: 'Pick one of the regions here',
-  });
-  return { ...createObj(t, metaByType[t.type], true, { defaultStyles }), ...keys };
-}
+const tagOf = (kind: TextKind, id: string, col: number, row: number, keys: Rec) =>
+  textTag(defaultStyles, kind, id, col, row, keys);
 
 const kinds = textKinds();
 

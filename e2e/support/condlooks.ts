@@ -1,11 +1,15 @@
 // Conditional style blocks on compiled pages: the values a block and a tag give a property, the
 // block as the designer's "Manage Styles" panel writes it, and what a reader sees of a component.
 import { beforeAll, expect } from 'vitest';
-import type { Page } from 'playwright-core';
-import { initDefaultStyles } from '../../src/model/index.js';
+import type { Frame, Page } from 'playwright-core';
 import type { metaEntry, metaTable } from '../../src/workspace/properties/schemas/types.js';
 import type { PreviewKind } from '../../src/app/preview/project.js';
-import { dataFile, openCompiled } from './compiledstory.js';
+import { getComponentList, initDefaultStyles } from '../../src/model/index.js';
+import { metaByType } from '../../src/workspace/properties/schemas/index.js';
+import { createObj } from '../../src/workspace/properties/values.js';
+import { newPropertyState } from '../../src/workspace/properties/state.js';
+import { ownCondStyleTable } from '../../src/workspace/properties/fields/panel.js';
+import { dataFile, openCompiled, variantTag } from './compiledstory.js';
 import { settlePage, type StoryHarness } from './storypage.js';
 
 /** The default styles of a new project, filled before the file's tests. */
@@ -15,6 +19,49 @@ export function useDefaultStyles(): Record<string, unknown> {
   return styles;
 }
 
+export interface TextKind {
+  group: string;
+  name: string;
+  showAs: string;
+}
+
+/** One catalogue variant of the text type per display mode (`showAs`), as the palette offers them. */
+export function textKinds(): TextKind[] {
+  const out = new Map<string, TextKind>();
+  for (const [group, g] of Object.entries(getComponentList() as Rec)) {
+    for (const o of (g as Rec).options as Rec[]) {
+      if (o.type !== 'text') continue;
+      const showAs = String(o.subType?.showAs ?? 'value');
+      if (!out.has(showAs)) out.set(showAs, { group, name: String(o.name), showAs });
+    }
+  }
+  return [...out.values()];
+}
+
+/** The cells of the page the tags stand in. */
+export const CELL_W = 190;
+export const CELL_H = 140;
+
+/** A text of the kind as the property panel hands it back, over "sales", at a cell of the page. */
+export function textTag(defaultStyles: Rec, kind: TextKind, id: string, col: number, row: number, keys: Rec): Rec {
+  const t = variantTag(kind.group, kind.name, {
+    id,
+    dataset: 'sales',
+    field: 'Region',
+    fieldSource: 'dataset',
+    left: 10 + col * (CELL_W + 10),
+    top: 10 + row * (CELL_H + 10),
+    width: CELL_W,
+    height: CELL_H,
+    // long enough to wrap in a dropdown's selector
+    filterNonSelectString: 'Pick one of the regions here',
+  });
+  return { ...createObj(t, metaByType[t.type], true, { defaultStyles }), ...keys };
+}
+
+/** The rows a component's own blocks show: the conditionable "Style" rows of its table. */
+export const ownBlockProperties = (tag: Rec) => blockProperties(ownCondStyleTable(newPropertyState(), tag));
+
 /** The two values compared, in the data set "sales". */
 export const FIRST = 'North';
 export const SECOND = 'South';
@@ -22,6 +69,8 @@ export const regionSales = dataFile('sales', [
   { Region: FIRST, Sales: 10 },
   { Region: SECOND, Sales: 20 },
 ]);
+
+type Rec = Record<string, any>;
 
 const condKeys = new Set(['condition', 'condValue', 'condIsMobile', 'condField']);
 
@@ -78,7 +127,7 @@ export interface Look {
  * block can change and (with `geometry`) its box relative to the component; the menu of a
  * dropdown after it. Per entry (ids "<id>_!v!_<value>"): its raw value, then the same without boxes.
  */
-export async function looks(page: Page, ids: string[], within?: string): Promise<Record<string, Look>> {
+export async function looks(page: Page | Frame, ids: string[], within?: string): Promise<Record<string, Look>> {
   return page.evaluate(
     ([list, inside]) => {
       const props = [
