@@ -24,7 +24,7 @@ export function drawChoices(ctx: Ctx): Drawn {
   if (ctx.variant === 'vcheckbox') ctx.r.$domObj && (ctx.r.$domObj.style.height = 'unset');
   const handler = radio ? 'radioFilter' : 'checkboxFilter';
   return {
-    markup: `<div${attr('style', wrapperStyle(r, ctx.variant))}>${html}</div>`,
+    markup: `<div${attr('style', wrapperStyle(r, ctx.variant, false, ctx.look))}>${html}</div>`,
     single: false,
     bind: (el) => {
       if (!r.isFilter) return;

@@ -37,7 +37,7 @@ export function drawDropdown(ctx: Ctx): Drawn {
   const selectorStyle = buildStyleText(cond, check, null, null, false);
   const arrow = ctx.variant === 'hckdropdown' ? '\u25B8' : '\u25BE';
   const wrap =
-    r.allowWrap && !check ? 'white-space:normal;' : 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis;';
+    ctx.look.allowWrap && !check ? 'white-space:normal;' : 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis;';
   const selector =
     `<div${attr('id', `menuselect_${r.id}`)}${attr('title', unescapeTitle(label))}${r.isFilter ? ' translate="no"' : ''}${attr('style', `display:flex;flex-direction:row;align-items:center;width:100%;cursor:pointer;${selectorStyle}`)}>` +
     `<div${attr('style', `flex:1;${wrap}`)}>${label}</div><div style="padding-left:4px;">${arrow}</div></div>`;
@@ -50,7 +50,7 @@ export function drawDropdown(ctx: Ctx): Drawn {
     const ids = entryIds(r, raw);
     const st = styles(i, selected);
     if (st.background) r.menuBackcolor = st.background;
-    const style = `${st.style}${spacing(r)}`;
+    const style = `${st.style}${spacing(st.look)}`;
     if (!check)
       entries += `<div${attr('id', ids.id)}${attr('value', ids.value)}${selected ? attr('name', r.id) : ''}${attr('style', style)}>${entryText(ctx, i)}</div>`;
     else {

@@ -33,7 +33,10 @@ export function entryText(ctx: Ctx, i: number): string {
   const { r, values, display, col, byDisplay } = ctx;
   if (byDisplay) return String(display[i] ?? '');
   const raw = storedValueOf(values[i], col);
-  const fmt = typeof r.formatText === 'function' ? r.formatText(raw, col ?? {}, copyStyleFields(r)) : String(raw ?? '');
+  // the format keys a matching block sets (`formatString`, decimals) format this entry
+  const style = hasCondStyles(r) ? lookAt(ctx, i) : r;
+  const fmt =
+    typeof r.formatText === 'function' ? r.formatText(raw, col ?? {}, copyStyleFields(style)) : String(raw ?? '');
   return esc(fmt);
 }
 
@@ -43,10 +46,30 @@ export function condFor(ctx: Ctx, value: unknown): Rec {
   return res && typeof res === 'object' ? res : {};
 }
 
+const hasCondStyles = (r: Rec) => Array.isArray(r.condStyles) && r.condStyles.length > 0;
+const condCache = new WeakMap<Ctx, Map<number, Rec>>();
+
+/** The entry's conditional style when a block matched, else the component (a failed match gives nothing). */
+export function lookAt(ctx: Ctx, i: number): Rec {
+  const cond = condAt(ctx, i);
+  return cond.updated ? cond : ctx.r;
+}
+
+/** The conditional style of the entry at the index, once per draw (callers copy before changing it). */
+export function condAt(ctx: Ctx, i: number): Rec {
+  let byIndex = condCache.get(ctx);
+  if (!byIndex) condCache.set(ctx, (byIndex = new Map()));
+  let cond = byIndex.get(i);
+  if (!cond) byIndex.set(i, (cond = condFor(ctx, ctx.values[i])));
+  return cond;
+}
+
 /** Entry styles: per entry with `condStyles`, else once for selected and once for other entries. */
-export function entryStyles(ctx: Ctx): (i: number, selected: boolean) => { style: string; background?: string } {
-  const { r, values } = ctx;
-  const firstCond = condFor(ctx, values[0]);
+export function entryStyles(
+  ctx: Ctx,
+): (i: number, selected: boolean) => { style: string; background?: string; look: Rec } {
+  const { r } = ctx;
+  const firstCond = { ...condAt(ctx, 0) };
   const container = document.getElementById(`container_${r.id}`);
   if (present(firstCond.backcolor)) {
     if (container) container.style.backgroundColor = String(firstCond.backcolor);
@@ -55,14 +78,14 @@ export function entryStyles(ctx: Ctx): (i: number, selected: boolean) => { style
   delete firstCond.backcolor;
   const make = (cond: Rec, selected: boolean) =>
     `${buildStyleText(cond, selected, null, selected && r.selectedEnable ? 'selected' : null, false)}${ctx.entryLayout}cursor:pointer;`;
-  const perEntry = Array.isArray(r.condStyles) && r.condStyles.length > 0;
+  const perEntry = hasCondStyles(r);
   const fixed = perEntry ? null : { on: make(firstCond, true), off: make(firstCond, false) };
   return (i, selected) => {
-    if (fixed) return { style: selected ? fixed.on : fixed.off };
-    const cond = condFor(ctx, values[i]);
+    if (fixed) return { style: selected ? fixed.on : fixed.off, look: ctx.look };
+    const cond = { ...condAt(ctx, i) };
     const background = present(cond.backcolor) && cond.updated ? String(cond.backcolor) : undefined;
     if (!background) delete cond.backcolor;
-    return { style: make(cond, selected), background };
+    return { style: make(cond, selected), background, look: lookAt(ctx, i) };
   };
 }
 

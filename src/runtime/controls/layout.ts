@@ -21,8 +21,8 @@ function givenSize(box: HTMLElement, side: 'width' | 'height'): number {
   return size;
 }
 
-/** Element, parent and wrapper layout; returns the style of each entry. */
-export function layout(r: ComponentObject, el: HTMLElement, variant: string): string {
+/** Element, parent and wrapper layout; returns the style of each entry. `look` holds the chosen style. */
+export function layout(r: ComponentObject, el: HTMLElement, variant: string, look: Rec = r): string {
   const parent = el.parentElement;
   const container = document.getElementById(`container_${r.id}`);
   const root = document.getElementById(`edit_root_${r.id}`);
@@ -66,7 +66,7 @@ export function layout(r: ComponentObject, el: HTMLElement, variant: string): st
   if (variant === 'value') {
     el.style.display = r.hidden ? el.style.display : 'flex';
     el.style.flexDirection = 'row';
-    if (present(r.textVAlign)) el.style.alignItems = String(r.textVAlign);
+    if (present(look.textVAlign)) el.style.alignItems = String(look.textVAlign);
   } else if (variant.startsWith('h') && !dropdownish) {
     if (hasElementWidth(r)) entry += `width:${cssLength(r.elementWidth)};`;
   } else if (variant.startsWith('v') || variant === 'dropdown') {
@@ -84,8 +84,8 @@ export const hasGap = (r: ComponentObject) => present(r.gap) && num(r.gap) > 0;
 export const cssLength = (v: unknown) =>
   typeof v === 'number' || /^\d+(\.\d+)?$/.test(String(v)) ? `${v}px` : String(v);
 
-/** The wrapper style of a list variant (or a dropdown's menu). */
-export function wrapperStyle(r: ComponentObject, variant: string, forMenu = false): string {
+/** The wrapper style of a list variant (or a dropdown's menu); `look` holds the chosen style. */
+export function wrapperStyle(r: ComponentObject, variant: string, forMenu = false, look: Rec = r): string {
   const scrollable = r.scrollable === undefined || r.scrollable === null ? true : !!r.scrollable;
   // an items gap of 0 (the default style's) spaces the items evenly
   const gap = hasGap(r);
@@ -96,21 +96,21 @@ export function wrapperStyle(r: ComponentObject, variant: string, forMenu = fals
     // side by side, entries without a gap would run into one another ("USAEuropeJapan"): spread
     // them, and keep a little room between them when they fill the row
     if (!gap && spacedInRow.has(variant)) s += 'justify-content: space-between;column-gap:8px;';
-  } else if (variant === 'textbox') s += `justify-content:${r.textVAlign ?? 'flex-start'};`;
+  } else if (variant === 'textbox') s += `justify-content:${look.textVAlign ?? 'flex-start'};`;
   else if (!gap) s += variant.startsWith('h') ? 'justify-content: space-between;' : 'justify-content: space-evenly;';
   if (gap && !(variant === 'dropdown' && !forMenu)) s += `gap:${num(r.gap)}px;`;
   s += 'box-sizing:border-box;display:flex;';
-  s += spacing(r);
+  s += spacing(look);
   if (variant === 'textbox' || variant === 'inputtext' || variant === 'inputtextbox') s += 'flex-direction:column;';
   else if (variant.startsWith('v') || variant === 'dropdown') {
     s += 'flex-direction:column;';
-    if (present(r.textVAlign)) s += `justify-content:${r.textVAlign};`;
+    if (present(look.textVAlign)) s += `justify-content:${look.textVAlign};`;
   } else if (variant.startsWith('h')) {
     s += 'flex-direction:row;';
     // the alignment places entries packed by a gap; without one they stay spaced evenly
-    const align = alignOf(r.fontStyling);
+    const align = alignOf(look.fontStyling);
     if (align && (gap || !spacedInRow.has(variant))) s += `justify-content:${align};`;
-    if (present(r.textVAlign)) s += `align-items:${r.textVAlign};`;
+    if (present(look.textVAlign)) s += `align-items:${look.textVAlign};`;
   }
   const parentAlign = r.$domObj?.parentElement?.style.textAlign;
   s += `justify-items:${parentAlign || 'center'};`;

@@ -38,7 +38,7 @@ export function drawList(ctx: Ctx): Drawn {
     html += `<div${attr('id', ids.id)}${attr('value', ids.value)}${selected ? attr('name', r.id) : ''}${r.isFilter ? ' translate="no"' : ''}${attr('style', `${st.style}${layoutStyle}${background}`)}>${inner}</div>`;
   });
   return {
-    markup: `<div${attr('style', wrapperStyle(r, ctx.variant))}>${html}</div>`,
+    markup: `<div${attr('style', wrapperStyle(r, ctx.variant, false, ctx.look))}>${html}</div>`,
     single: false,
     bind: (el) => {
       for (const entry of entryElements(el, r.id)) {

@@ -141,8 +141,11 @@ function setDecl(el: HTMLElement, name: string, value: string): void {
   }
 }
 
-/** Hover of a one-value text, textbox or input: the hover look on mouse over, the normal look on mouse out. */
-export function bindComponentHover(rec: ComponentObject, el: HTMLElement): void {
+/**
+ * Hover of a one-value text, textbox or input: the hover look on mouse over, the normal look on
+ * mouse out; both start from `look`, the style the draw chose for the shown value.
+ */
+export function bindComponentHover(rec: ComponentObject, el: HTMLElement, look: Record<string, any> = rec): void {
   el.onmouseover = null;
   el.onmouseout = null;
   const id = rec.id;
@@ -154,7 +157,7 @@ export function bindComponentHover(rec: ComponentObject, el: HTMLElement): void 
     if (!rec.hoverEnable) return;
     const block = document.getElementById(`${id}_static`);
     const container = document.getElementById(`container_${id}`);
-    for (const [name, value] of declarations(buildStyleText(rec, false, null, 'hover', false))) {
+    for (const [name, value] of declarations(buildStyleText(look, false, null, 'hover', false))) {
       const target = name === 'color' && block ? block : el;
       const source = name === 'background-color' ? (container ?? el) : target;
       state.saved[name] = { val: getComputedStyle(source).getPropertyValue(name) || 'unset', hoverVal: value };
@@ -173,7 +176,7 @@ export function bindComponentHover(rec: ComponentObject, el: HTMLElement): void 
     if (container) container.style.backgroundColor = '';
     const activeFilter = !!rec.active && !!rec.isFilter;
     for (const [name, value] of declarations(
-      buildStyleText(rec, activeFilter, null, rec.active ? 'selected' : null, false),
+      buildStyleText(look, activeFilter, null, rec.active ? 'selected' : null, false),
     )) {
       const target = name === 'color' && block ? block : el;
       if (name === 'background-color') {
@@ -184,8 +187,16 @@ export function bindComponentHover(rec: ComponentObject, el: HTMLElement): void 
   };
 }
 
-/** Hover of one list entry: the hover values on mouse over, the remembered values on mouse out. */
-export function bindEntryHover(rec: Record<string, any>, entry: HTMLElement, always = false): void {
+/**
+ * Hover of one list entry: the hover values on mouse over, the remembered values on mouse out;
+ * the hover look starts from `look`, the style the draw chose for the entry.
+ */
+export function bindEntryHover(
+  rec: Record<string, any>,
+  entry: HTMLElement,
+  always = false,
+  look: Record<string, any> = rec,
+): void {
   const state: { notset: boolean; saved: Array<{ name: string; val: string; hoverVal: string }> } = {
     notset: true,
     saved: [],
@@ -193,7 +204,7 @@ export function bindEntryHover(rec: Record<string, any>, entry: HTMLElement, alw
   entry.addEventListener('mouseover', () => {
     if (!always && !rec.hoverEnable) return;
     if (state.notset) {
-      for (const [name, value] of declarations(buildStyleText(rec, false, null, 'hover', false))) {
+      for (const [name, value] of declarations(buildStyleText(look, false, null, 'hover', false))) {
         state.saved.push({
           name,
           val: entry.style.getPropertyValue(name) || getComputedStyle(entry).getPropertyValue(name) || 'unset',

@@ -7,12 +7,12 @@ import { bindComponentHover, bindEntryHover, filterMenuItems } from './menus.js'
 import { addTitle, bindSearch } from './title.js';
 import type { Ctx, Drawn, Rec } from './textcore.js';
 import { ALL, esc, hide, num, present, same, showValue } from './textcore.js';
-import { entryElements } from './entries.js';
+import { condFor, entryElements, entryIds, lookAt } from './entries.js';
 import { layout } from './layout.js';
 import { drawList } from './list.js';
 import { drawChoices } from './choice.js';
 import { drawDropdown } from './dropdown.js';
-import { drawOneValue } from './value.js';
+import { drawOneValue, shownValueOf } from './value.js';
 import { drawInput } from './input.js';
 
 export const ERROR_TEXT = 'Error displaying text. Data may be missing.';
@@ -151,20 +151,26 @@ export function drawText(record: ComponentObject, element: HTMLElement | null | 
     showValue(r, ALL);
   }
 
-  const entryLayout = layout(r, el, variant);
+  if (!values.length && present(r.displayText)) {
+    const parts = present(r.valSep) ? String(r.displayText).split(String(r.valSep)) : [String(r.displayText)];
+    values.push(...parts);
+    display.length = 0;
+    display.push(...parts.map(esc));
+  }
+
+  const byDisplay =
+    !!r.usedataprovider ||
+    isComponentSource(r.fieldSource) ||
+    (Array.isArray(r.internalData) && r.internalData.length > 0);
+  const ctx: Ctx = { rt, r, ds, col, values, display, urls, byDisplay, variant, entryLayout: '', look: r };
+  ctx.look = lookOf(ctx);
+  ctx.entryLayout = layout(r, el, variant, ctx.look);
   applyBorderStyle(r, el);
   r.menuBackcolor = r.backcolor;
   const container = document.getElementById(`container_${r.id}`);
   if (container) {
     container.style.backgroundColor = present(r.backcolor) ? String(r.backcolor) : '';
     if (r.useCustomBackground && present(r.customBackground)) container.style.background = String(r.customBackground);
-  }
-
-  if (!values.length && present(r.displayText)) {
-    const parts = present(r.valSep) ? String(r.displayText).split(String(r.valSep)) : [String(r.displayText)];
-    values.push(...parts);
-    display.length = 0;
-    display.push(...parts.map(esc));
   }
 
   if (r.onLoadRetriggered && Array.isArray(r.defaultSelectedValues) && r.defaultSelectedValues.length) {
@@ -175,11 +181,6 @@ export function drawText(record: ComponentObject, element: HTMLElement | null | 
   if (present(r.filterGroup) && typeof rt.setFilterGroupValues === 'function')
     rt.setFilterGroupValues(ds, r, r.selectedValues);
 
-  const byDisplay =
-    !!r.usedataprovider ||
-    isComponentSource(r.fieldSource) ||
-    (Array.isArray(r.internalData) && r.internalData.length > 0);
-  const ctx: Ctx = { rt, r, ds, col, values, display, urls, byDisplay, variant, entryLayout };
   const drawn = drawVariant(ctx);
   const markup = r.showTitle || r.showSearch ? addTitle(rt, r, drawn.markup) : drawn.markup;
   el.innerHTML = markup;
@@ -188,13 +189,13 @@ export function drawText(record: ComponentObject, element: HTMLElement | null | 
 
   // After drawing.
   if (drawn.single || variant === 'inputtext' || variant === 'inputtextbox') {
-    if (r.hoverEnable) bindComponentHover(r, el);
+    if (r.hoverEnable) bindComponentHover(r, el, ctx.look);
   } else {
     el.onmouseover = null;
     el.onmouseout = null;
-    for (const entry of entryElements(el, r.id)) bindEntryHover(r, entry);
     const menu = document.getElementById(`menu_${r.id}`);
-    if (menu) for (const entry of entryElements(menu, r.id)) bindEntryHover(r, entry);
+    for (const entry of [...entryElements(el, r.id), ...(menu ? entryElements(menu, r.id) : [])])
+      bindEntryHover(r, entry, false, entryLook(ctx, entry));
   }
   r.loading = false;
   const holder = document.getElementById(`itemsH_${r.id}`);
@@ -220,6 +221,25 @@ export function drawText(record: ComponentObject, element: HTMLElement | null | 
       if (companion && typeof companion.redraw === 'function') companion.redraw();
     }, 20);
   }
+}
+
+/** The style an entry element was drawn with (its value's, when the component has blocks). */
+function entryLook(ctx: Ctx, entry: HTMLElement): Rec {
+  if (!Array.isArray(ctx.r.condStyles) || !ctx.r.condStyles.length) return ctx.look;
+  const value = entry.getAttribute('value') ?? '';
+  const i = ctx.values.findIndex((v) => entryIds(ctx.r, v).value === value);
+  return i < 0 ? ctx.look : lookAt(ctx, i);
+}
+
+/** The style the control is laid out by: that of the shown value, or of the first entry, when a block matched. */
+function lookOf(ctx: Ctx): Rec {
+  const { r, variant, values } = ctx;
+  if (variant === 'inputtext' || variant === 'inputtextbox') return r;
+  if (variant === 'value' || variant === 'textbox') {
+    const cond = condFor(ctx, shownValueOf(r, values));
+    return cond.updated ? cond : r;
+  }
+  return lookAt(ctx, 0);
 }
 
 function columnOf(r: ComponentObject, ds: RuntimeDataset): ColumnDef | null {

@@ -51,6 +51,8 @@ export interface Ctx {
   byDisplay: boolean;
   variant: string;
   entryLayout: string;
+  /** The style the whole control is laid out by: the shown (or first) value's conditional style. */
+  look: Rec;
 }
 
 export const attr = (name: string, value: unknown) => ` ${name}="${esc(value)}"`;

@@ -2,7 +2,7 @@
 import DOMPurify from 'dompurify';
 import { buildStyleText, isSafeUrl, storedValueOf } from '../core/index.js';
 import { copyStyleFields } from '../../model/index.js';
-import type { Ctx, Drawn } from './textcore.js';
+import type { Ctx, Drawn, Rec } from './textcore.js';
 import { attr, esc, present, showValue } from './textcore.js';
 import { condFor } from './entries.js';
 import { spacing } from './layout.js';
@@ -27,11 +27,17 @@ export function sanitizeMarkup(html: string): string {
   return String(DOMPurify.sanitize(html, purifyConfig));
 }
 
+/** The value a one-value variant shows: the one at `record`, else the first, else `noDataContent`. */
+export function shownValueOf(r: Rec, values: unknown[]): unknown {
+  const index = Number.isInteger(Number(r.record)) ? Number(r.record) : 0;
+  const value: unknown = index in values ? values[index] : values[0];
+  if (value !== undefined) return value;
+  return present(r.noDataContent) ? r.noDataContent : '';
+}
+
 export function drawOneValue(ctx: Ctx, textbox: boolean): Drawn {
   const { rt, r, values, col } = ctx;
-  const index = Number.isInteger(Number(r.record)) ? Number(r.record) : 0;
-  let value: unknown = index in values ? values[index] : values[0];
-  if (value === undefined) value = present(r.noDataContent) ? r.noDataContent : '';
+  const value = shownValueOf(r, values);
   if (!r.showAll) showValue(r, value);
   const cond = condFor(ctx, value);
   const container = document.getElementById(`container_${r.id}`);
@@ -44,7 +50,7 @@ export function drawOneValue(ctx: Ctx, textbox: boolean): Drawn {
   let style: string;
   let text: string;
   if (textbox) {
-    style = `width:100%;margin:0px;${buildStyleText(cond, activeFilter, null, null, true)}${spacing(r)}white-space:pre-wrap;word-break:break-word;`;
+    style = `width:100%;margin:0px;${buildStyleText(cond, activeFilter, null, null, true)}${spacing(ctx.look)}white-space:pre-wrap;word-break:break-word;`;
     const formatted =
       typeof r.formatText === 'function'
         ? r.formatText(storedValueOf(value, col), { ...copyStyleFields(cond), ...(col ?? {}) }, {})
@@ -52,7 +58,7 @@ export function drawOneValue(ctx: Ctx, textbox: boolean): Drawn {
     const shown = present(r.displayText) ? String(r.displayText) : String(formatted);
     text = r.isHTML ? sanitizeMarkup(shown) : esc(shown);
   } else {
-    style = `width:100%;${spacing(r)}${buildStyleText(cond, activeFilter, null, r.active ? 'selected' : null, !r.active)}`;
+    style = `width:100%;${spacing(ctx.look)}${buildStyleText(cond, activeFilter, null, r.active ? 'selected' : null, !r.active)}`;
     if (r.active && present(r.selectedbackcolor) && container)
       container.style.backgroundColor = String(r.selectedbackcolor);
     const formatted =

@@ -67,6 +67,15 @@ export function innerSpacing(style: Rec, mode: 'plain' | 'list' | 'property'): s
   return out;
 }
 
+/** The grid with its blocks that hold for no value in particular (screen and device tests), when one does. */
+export function gridLook(tag: Rec, ds: RuntimeDataset | null | undefined): Rec {
+  const cond = condStyle(freshCopy(tag), '', { ds });
+  return cond.updated ? cond : tag;
+}
+
+/** The font styling a cell starts from: the grid's, or the one its matching blocks chose. */
+const ownFont = (tag: Rec, compStyle: Rec): Rec | undefined => (compStyle.updated ? compStyle : tag).fontStyling;
+
 const classAttr = (cls: unknown) => (present(cls) ? ` class="${esc(cls)}"` : '');
 
 function settingsOf(column: GridColumn): Rec {
@@ -123,12 +132,15 @@ export function listCell(ctx: ListCellContext, column: GridColumn, value: unknow
     v = v.value;
   } else if (v === undefined && isTreeRecord(row?.dimName)) v = '';
   const format = column.format;
-  const compStyle = tag.condStyles ? condStyle(tag, v, { format, ds, item: row }) : {};
+  // the grid's own style (its paddings too) with its blocks for this cell laid over it
+  const compStyle = condStyle(tag, v, { format, ds, item: row });
   const fieldStyle = Object.keys(settings).length ? condStyle(settings, v, { format, ds, item: row }) : {};
-  const fs = withAlignment(column, { ...(tag.fontStyling ?? {}), ...(fieldStyle.fontStyling ?? {}) }, format);
+  const fs = withAlignment(column, { ...(ownFont(tag, compStyle) ?? {}), ...(fieldStyle.fontStyling ?? {}) }, format);
   const styleText = buildStyleText(compStyle, false, { ...fieldStyle, fontStyling: fs });
-  if (present(settings.fieldcalc)) {
-    const res = evaluate(String(settings.fieldcalc), row ?? {}, tag, rt, 0);
+  // a matching block of the field may set its calculation
+  const calc = (fieldStyle.updated ? fieldStyle : settings).fieldcalc;
+  if (present(calc)) {
+    const res = evaluate(String(calc), row ?? {}, tag, rt, 0);
     if (res.ok) v = res.value;
   }
   const object: Rec = column.object ?? (column.object = {});
@@ -136,7 +148,7 @@ export function listCell(ctx: ListCellContext, column: GridColumn, value: unknow
   const target = linkTarget(settings, row, v, tag.fieldMappings);
   const merged = { ...compStyle, ...fieldStyle };
   const spacing = innerSpacing(merged, 'list');
-  const back = present(fieldStyle.backcolor) ? fieldStyle.backcolor : tag.backcolor;
+  const back = present(fieldStyle.backcolor) ? fieldStyle.backcolor : (compStyle.updated ? compStyle : tag).backcolor;
   let text = v === undefined || v === null ? '' : formatFor(tag, v, object, fieldStyle);
   text = esc(String(text).split(NBSP).join(''));
   if (settings.isUrl) text = linkMarkup(text, target, tag, settings.urlTarget);
@@ -173,6 +185,8 @@ export function selectionCell(tag: Rec, row: Rec): string {
 
 export interface CrossTabCellContext {
   tag: Rec;
+  /** The grid with its blocks that hold for it as a whole (`gridLook`): its row height. */
+  look?: Rec;
   ds: RuntimeDataset | null | undefined;
   /** True when the grid's content is taller than its visible area. */
   scrollsVertically?: () => boolean;
@@ -209,7 +223,7 @@ export function crossTabCell(ctx: CrossTabCellContext, column: GridColumn, value
     const merged = { ...compStyle, ...fieldStyle };
     let spacing = innerSpacing(merged, 'plain') + 'box-sizing: border-box;';
     if (column.lastColumn && ctx.scrollsVertically?.()) spacing += 'padding-right: 10px !important;';
-    return `<div style="${flexBox}${esc(styleText)}${esc(spacing)}"${classAttr(merged.divClass)}>${cellText(tag)}${text}</div></div>`;
+    return `<div style="${flexBox}${esc(styleText)}${esc(spacing)}"${classAttr(merged.divClass)}>${cellText(ctx.look ?? tag)}${text}</div></div>`;
   } catch (err) {
     return `error:${esc((err as Error)?.message ?? String(err))}`;
   }
@@ -232,7 +246,7 @@ export function crossTabTreeCell(ctx: CrossTabCellContext, column: GridColumn, v
     const styleText = buildStyleText(compStyle, false, override);
     const text = escKeepSpaces(formatFor(tag, v, null, fieldStyle));
     const spacing = innerSpacing(fieldStyle, 'plain');
-    return `<div style="${flexBox}${esc(styleText)}${esc(spacing)}"${classAttr(fieldStyle.divClass)}>${cellText(tag)}${text}</div></div>`;
+    return `<div style="${flexBox}${esc(styleText)}${esc(spacing)}"${classAttr(fieldStyle.divClass)}>${cellText(ctx.look ?? tag)}${text}</div></div>`;
   } catch (err) {
     return `error:${esc((err as Error)?.message ?? String(err))}`;
   }
@@ -265,6 +279,8 @@ export function crossTabHeader(tag: Rec, column: GridColumn, ds: RuntimeDataset 
 export interface AcrossHeaderCell {
   text: string;
   styleText: string;
+  /** The header background a matching block of the grid chose for the cell's value. */
+  back?: string;
   width: number;
   /** Column positions the cell spans. */
   columns: number[];
@@ -320,7 +336,10 @@ export function acrossHeaderCells(
     if (sameGroup && prev) {
       prev.width += width;
       prev.columns.push(i);
-    } else out.push({ text, styleText, width: width - correction, columns: [i] });
+    } else {
+      const back = source.updated && present(source.headerbackcolor) ? String(source.headerbackcolor) : undefined;
+      out.push({ text, styleText, back, width: width - correction, columns: [i] });
+    }
   });
   return out;
 }
@@ -339,6 +358,20 @@ export function freshCopy(tag: Rec): Rec {
   const out: Rec = {};
   for (const [k, v] of Object.entries(tag)) if (typeof v !== 'function' && !k.startsWith('$')) out[k] = v;
   return out;
+}
+
+/** What a list grid's column header is styled by: the grid and the settings, each with its blocks that match the title. */
+export function headerLook(
+  tag: Rec,
+  settings: Rec,
+  title: string,
+  format: unknown,
+  ds: RuntimeDataset | null | undefined,
+): { source: Rec; override: Rec } {
+  const own = freshCopy(tag);
+  const comp = condStyle(own, title, { format: String(format ?? ''), ds });
+  const field = Object.keys(settings).length ? condStyle(settings, title, { format: String(format ?? ''), ds }) : {};
+  return { source: comp.updated ? comp : own, override: field.updated ? field : settings };
 }
 
 export function propertyCell(ctx: ListCellContext, column: GridColumn, row: Rec): string {
@@ -362,9 +395,13 @@ export function propertyCell(ctx: ListCellContext, column: GridColumn, row: Rec)
   const size = present(fieldStyle.fontSize) ? fieldStyle.fontSize : fieldStyle.fontsize;
   if (present(size)) inner += `font-size:${size}pt;`;
   inner += innerSpacing(fieldStyle, 'property');
+  const own = freshCopy(tag);
+  // the grid's blocks for the cell's value (the row title for the title column), and the field's
+  const comp = condStyle(own, value, { format: isProperty ? 'string' : colDef?.format, ds, item: row });
+  const source = comp.updated ? comp : own;
   const outer = isProperty
-    ? buildStyleText(freshCopy(tag), false, {}, 'header')
-    : buildStyleText(freshCopy(tag), false, settings);
+    ? buildStyleText(source, false, {}, 'header')
+    : buildStyleText(source, false, fieldStyle.updated ? fieldStyle : settings);
   return `<td style="${esc(outer)}"><div style="${esc(inner)}"${classAttr(fieldStyle.divClass)}><span>${text}</span></div></td>`;
 }
 
@@ -392,7 +429,7 @@ export function htmlTableCell(ctx: ListCellContext, column: GridColumn, value: u
     let compStyle = condStyle(tag, v, { format, ds });
     if (tag.condStyles) compStyle = condStyle(tag, v, { format, ds, item: row });
     const fieldStyle = Object.keys(settings).length ? condStyle(settings, v, { format, ds, item: row }) : {};
-    const fs = withAlignment(column, { ...(tag.fontStyling ?? {}), ...(fieldStyle.fontStyling ?? {}) }, format);
+    const fs = withAlignment(column, { ...(ownFont(tag, compStyle) ?? {}), ...(fieldStyle.fontStyling ?? {}) }, format);
     const styleText = buildStyleText(compStyle, false, { ...fieldStyle, fontStyling: fs });
     let text = escKeepSpaces(formatFor(tag, v, column.object ?? null, fieldStyle));
     if (settings.isUrl) text = linkMarkup(text, linkTarget(settings, row, value), tag, settings.urlTarget);

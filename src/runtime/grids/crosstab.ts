@@ -22,6 +22,7 @@ import {
   crossTabCell,
   crossTabHeader,
   crossTabTreeCell,
+  gridLook,
   titleStyle,
   type CrossTabCellContext,
 } from './cells.js';
@@ -127,13 +128,15 @@ function createAddlHeaderRow(tag: Rec, view: CrossTabView): void {
     width: '99999px',
     position: 'relative',
   });
-  if (present(tag.headerbackcolor)) panel.style.background = String(tag.headerbackcolor);
+  const look = gridLook(tag, tag.$ds);
+  if (present(look.headerbackcolor)) panel.style.background = String(look.headerbackcolor);
   const cells = acrossHeaderCells(tag, view.columns(), tag.$ds, view.widthCorrection());
   for (const c of cells) {
     const cell = document.createElement('div');
     cell.className = cls.cell;
     cell.style.height = '100%';
     cell.style.width = `${c.width}px`;
+    if (c.back) cell.style.backgroundColor = c.back;
     cell.innerHTML = `<div class="${esc(cls.name)}" style="display:flex;flex-direction:row;align-items:center;width:100%;height:100%;${esc(c.styleText)}"><div>${c.text}</div></div>`;
     panel.appendChild(cell);
   }
@@ -195,7 +198,8 @@ export function buildCrossTab(tag: ComponentObject, host: HTMLElement, _keepRows
   const titleH = document.getElementById(`title_${tag.id}`)?.offsetHeight ?? 0;
   gridArea.style.height = `${host.clientHeight - titleH - 40}px`;
   let view: CrossTabView | null = null;
-  const ctx: CrossTabCellContext = { tag, ds, scrollsVertically: () => !!view?.scrollsVertically() };
+  const look = gridLook(tag, ds);
+  const ctx: CrossTabCellContext = { tag, ds, look, scrollsVertically: () => !!view?.scrollsVertically() };
   for (const c of model.columns) {
     c.formatter =
       c.field === TREE_KEY
@@ -207,8 +211,8 @@ export function buildCrossTab(tag: ComponentObject, host: HTMLElement, _keepRows
     model.columns,
     {
       hideHeader: !!tag.hideHeader,
-      headerHeight: positive(tag.headerHeight) ?? 16,
-      rowHeight: positive(tag.rowHeight),
+      headerHeight: positive(look.headerHeight) ?? 16,
+      rowHeight: positive(look.rowHeight),
     },
     {
       onColumnsResized: () => {
@@ -231,7 +235,7 @@ export function buildCrossTab(tag: ComponentObject, host: HTMLElement, _keepRows
   const v = view;
   tag.$grid = v;
   tag.$dataView = v;
-  v.styleHeader(present(tag.headerbackcolor) ? String(tag.headerbackcolor) : undefined);
+  v.styleHeader(present(look.headerbackcolor) ? String(look.headerbackcolor) : undefined);
   const state = (): NavState => navState(v.pagingInfo(), v.canCommit());
   const move = (m: 'first' | 'prev' | 'next' | 'last') => () => {
     const page = pageAfter(m, state());

@@ -17,6 +17,7 @@ import { applyListWidths, listColumns, propertyColumns, propertyRows, type ListC
 import {
   controlHeaderClasses,
   freshCopy,
+  headerLook,
   listCell,
   titleStyle,
   listHeader,
@@ -394,7 +395,7 @@ export function buildListGrid(tag: ComponentObject, host: HTMLElement, keepRows:
         data,
         fields,
         controller,
-        onRefreshed: () => refreshed(tag, host, columns, property),
+        onRefreshed: () => refreshed(tag, host, columns, property, ds),
         tag,
       });
       tag.rendered = true;
@@ -477,7 +478,13 @@ function applyPairs(selector: string, text: string, skip?: string): void {
 }
 
 /** After every refresh of the control: lines between cells, scrolling, per-column class styles. */
-function refreshed(tag: Rec, host: HTMLElement, columns: GridColumn[], property: boolean): void {
+function refreshed(
+  tag: Rec,
+  host: HTMLElement,
+  columns: GridColumn[],
+  property: boolean,
+  ds: RuntimeDataset | null | undefined,
+): void {
   try {
     const { header, body, table } = adapter!.parts(host);
     if (header) header.style.overflowY = 'hidden';
@@ -539,7 +546,10 @@ function refreshed(tag: Rec, host: HTMLElement, columns: GridColumn[], property:
       const cellCls = c.cssClass.split(' ').find((k) => k.startsWith('grid_col_'));
       if (cellCls) applyPairs(`.${cellCls}`, buildStyleText(freshCopy(tag), false, settings), 'background-color');
       const headCls = c.headerCssClass.split(' ').find((k) => k.startsWith('grid_colheader'));
-      if (headCls) applyPairs(`.${headCls}`, buildStyleText(freshCopy(tag), false, settings, 'header'));
+      if (headCls) {
+        const look = headerLook(tag, settings, String(c.title ?? ''), c.format, ds);
+        applyPairs(`.${headCls}`, buildStyleText(look.source, false, look.override, 'header'));
+      }
     }
   } catch (err) {
     console.log((err as Error)?.message ?? String(err));

@@ -33,6 +33,11 @@ function rootStyleTable(styleRows: metaTable): metaTable {
   for (const k of condKeys) t[k] = { browsable: false, conditionable: true };
   return t;
 }
+
+/** The table of a component's own conditional style blocks: the rows its blocks show and the condition keys. */
+export function ownCondStyleTable(state: PropertyState, tag: rec): metaTable {
+  return rootStyleTable(getMeta(state, String(tag.type), tag, ['Style']) ?? {});
+}
 const markers: Record<string, string> = { chart: 'chartColumn', grid: 'gridColumn' };
 
 /** The per-field settings panel: block 0 the entry's own settings, blocks 1.. its conditional styles. */
@@ -106,7 +111,7 @@ export class FieldSettingsPanel {
       title.textContent = '';
       header.append(this.addButton(listKey, index));
       const blocks = Array.isArray(tag.condStyles) ? (tag.condStyles as rec[]) : [];
-      const own = rootStyleTable(getMeta(this.host.state, String(tag.type), tag, ['Style']) ?? {});
+      const own = ownCondStyleTable(this.host.state, tag);
       blocks.forEach((b, n) => this.drawCondStyleBlock(own, b, listKey, n + 1, tag));
       return;
     }
