@@ -3,8 +3,15 @@
 // and its image drawn with the effects; the editor is looked at 1280, 1440 and 1920 px wide.
 import { describe, expect, it } from 'vitest';
 import { until } from './support/mainwindow.js';
-import { editorLooks, editorRoad, editorTags, type EditorRoad, type editCase } from './support/editorroad.js';
-import { openCompiled, useStoryHarness, variantTag } from './support/compiledstory.js';
+import {
+  editorLooks,
+  editorRoad,
+  onSavedPage,
+  editorTags,
+  type EditorRoad,
+  type editCase,
+} from './support/editorroad.js';
+import { useStoryHarness, variantTag } from './support/compiledstory.js';
 
 const png =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
@@ -61,16 +68,11 @@ describe('photo effects', () => {
   const r: EditorRoad = editorRoad('effects', [editorTags.tag1, image], cases);
 
   it('the compiled project draws the image with the effects', async () => {
-    const { rootTags, width, height } = r.saved!.infoElements;
-    const s = await openCompiled(harness.h, { tags: rootTags, dataFiles: r.saved!.dataFiles, width, height });
-    try {
+    await onSavedPage(r, harness.h, async (s) => {
       const img = s.page.locator('[id="img"] img').first();
       await until(async () => (await img.count()) > 0, 'the image');
       expect(await img.evaluate((e) => (e as HTMLElement).style.filter)).toBe('blur(3px) grayscale(40%)');
-      expect(s.errors).toEqual([]);
-    } finally {
-      await s.close();
-    }
+    });
   }, 60_000);
 
   editorLooks(r, [['img', 'filters', '_filters']]);

@@ -4,8 +4,16 @@
 // its targets and the text starts its animation. Each editor is looked at 1280, 1440 and 1920 px wide.
 import { describe, expect, it } from 'vitest';
 import { until } from './support/mainwindow.js';
-import { editorLooks, editorRoad, editorTags, hostile, type EditorRoad, type editCase } from './support/editorroad.js';
-import { chartView, entryOf, entryValues, openCompiled, useStoryHarness, variantTag } from './support/compiledstory.js';
+import {
+  editorLooks,
+  editorRoad,
+  onSavedPage,
+  editorTags,
+  hostile,
+  type EditorRoad,
+  type editCase,
+} from './support/editorroad.js';
+import { chartView, entryOf, entryValues, useStoryHarness, variantTag } from './support/compiledstory.js';
 
 type Rec = Record<string, any>;
 
@@ -80,9 +88,7 @@ describe('targets and animations', () => {
   const r: EditorRoad = editorRoad('targets', tags, cases);
 
   it('the compiled project filters only the targets and starts the animation', async () => {
-    const { rootTags, width, height } = r.saved!.infoElements;
-    const s = await openCompiled(harness.h, { tags: rootTags, dataFiles: r.saved!.dataFiles, width, height });
-    try {
+    await onSavedPage(r, harness.h, async (s) => {
       const { page } = s;
       const text = page.locator('[id="tag1"]');
       expect(await text.evaluate((e) => [e.className, e.style.animationDuration, e.style.animationFillMode])).toEqual([
@@ -98,10 +104,7 @@ describe('targets and animations', () => {
       );
       await until(async () => (await page.locator('[id="tag2"]').textContent()) === 'Oslo', 'the list of Oslo');
       expect(await page.locator('[id="tag6"]').textContent()).toContain('60');
-      expect(s.errors).toEqual([]);
-    } finally {
-      await s.close();
-    }
+    });
   }, 60_000);
 
   editorLooks(r, [

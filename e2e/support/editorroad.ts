@@ -4,6 +4,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './mainwindow.js';
 import { lookAtShown } from './looks.js';
+import { openCompiled, type CompiledStory } from './compiledstory.js';
+import type { StoryHarness } from './storypage.js';
 import {
   applyEdit,
   canvasText,
@@ -358,4 +360,20 @@ export function editorLooks(r: EditorRoad, rows: Array<[string, string, string]>
     },
     60_000,
   );
+}
+
+/** Compiles the project the table saved, opens its page in the story harness, checks it and closes it. */
+export async function onSavedPage(
+  r: EditorRoad,
+  h: StoryHarness,
+  check: (s: CompiledStory) => Promise<void>,
+): Promise<void> {
+  const { rootTags, width, height } = r.saved!.infoElements;
+  const s = await openCompiled(h, { tags: rootTags, dataFiles: r.saved!.dataFiles, width, height });
+  try {
+    await check(s);
+    expect(s.errors).toEqual([]);
+  } finally {
+    await s.close();
+  }
 }
