@@ -60,9 +60,10 @@ const cases: editCase[] = [
   styled('text styling: italic on a grid', 'tag5', 'fontStyling', 'italic'),
 ];
 
-describe('simple fields', () =>
+describe('simple fields', () => {
   editorRoad(
     'fields',
     ['tag1', 'tag3', 'tag4', 'tag5'].map((id) => editorTags[id]),
     cases,
-  ));
+  );
+});

@@ -138,7 +138,7 @@ const cases: editCase[] = [
   ),
 ];
 
-describe('pickers and list editors', () =>
+describe('pickers and list editors', () => {
   editorRoad(
     'pickers',
     [
@@ -146,4 +146,5 @@ describe('pickers and list editors', () =>
       ...['tag2', 'tag6', 'tag3', 'tag4', 'tag5'].map((id) => editorTags[id]),
     ],
     cases,
-  ));
+  );
+});

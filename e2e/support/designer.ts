@@ -556,6 +556,7 @@ export const drawing = (tab: Frame, id: string): Promise<string | null> =>
         'padding-top',
         'font-style',
         'text-align',
+        'filter',
       ];
       const out: string[] = [];
       for (const el of [host, ...host.querySelectorAll('*')]) {
@@ -566,6 +567,9 @@ export const drawing = (tab: Frame, id: string): Promise<string | null> =>
           .join('');
         out.push(`${el.tagName}|${own}|${look.map((k) => s.getPropertyValue(k)).join(',')}`);
         if (el instanceof HTMLCanvasElement) out.push(el.toDataURL());
+        // what a picture or a frame shows (an object address is new at each draw)
+        if (el instanceof HTMLImageElement) out.push(el.getAttribute('src') ?? '');
+        if (el instanceof HTMLIFrameElement) out.push(`${el.srcdoc}|${el.src.replace(/^blob:[^#]*/, 'blob:')}`);
         if (el instanceof SVGElement)
           out.push(['fill', 'stroke', 'stroke-width', 'd', 'points'].map((k) => el.getAttribute(k)).join(','));
       }

@@ -3,6 +3,9 @@
 // and find every value in the saved project once it is opened again.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './mainwindow.js';
+import { lookAtShown } from './looks.js';
+import { openCompiled, type CompiledStory } from './compiledstory.js';
+import type { StoryHarness } from './storypage.js';
 import {
   applyEdit,
   canvasText,
@@ -27,6 +30,7 @@ type Rec = Record<string, any>;
 /** Quotes and markup characters, as a person may type them into any text. */
 export const hostile = `Tom's "best" <b>&amp;</b> & co`;
 const pace = { delay: 60 };
+const shots = '/tmp/editorroad';
 
 const place = (top: number, left = 20) => ({ left, top, width: 260, height: 110 });
 /** The tags the tables edit, by id: a text, a list, a sum, a chart, a container and a grid. */
@@ -80,6 +84,8 @@ export class EditorRoad {
   run!: MainWindowRun;
   d!: DesignerTab;
   file = '';
+  /** The saved project, once the table's last test has read it. */
+  saved: Rec | null = null;
 
   get tab() {
     return this.d.tab;
@@ -115,11 +121,12 @@ export class EditorRoad {
     await this.page.keyboard.press('Tab');
   }
 
-  /** Types over the field of a given id at a person's pace and leaves it with Tab. */
+  /** Types over the field of a given id at a person's pace (an empty text clears it) and leaves it with Tab. */
   async typeInto(id: string, text: string): Promise<void> {
     await this.click(id);
     await this.page.keyboard.press('Control+A');
     await this.page.keyboard.type(text, pace);
+    if (!text) await this.page.keyboard.press('Backspace');
     await this.page.keyboard.press('Tab');
   }
 
@@ -151,6 +158,78 @@ export class EditorRoad {
     await until(() => item.isVisible(), `the ${kind} menu`);
     await item.click();
     await until(async () => ((await this.editing())?.[key] ?? []).includes(field), `${field} in ${key}`);
+  }
+
+  /** Clicks an editor's link that asks for a file and picks `file` in the chooser it opens. */
+  async pickFile(id: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser', { timeout: 30_000 });
+    await this.click(id);
+    await (await chooser).setFiles(file);
+  }
+
+  /** Ticks or clears boxes of a target tree, by the target each box stands for, and waits for the record. */
+  async targets(key: string, ticks: Record<string, boolean>): Promise<void> {
+    const el = await this.rowOf(key, '_filterTree');
+    for (const [target, on] of Object.entries(ticks)) {
+      const box = this.tab.locator(`[id="_target_${el}_${target}"]`);
+      if ((await box.isChecked()) !== on) await this.click(`_target_${el}_${target}`);
+      await until(async () => ((await this.editing())?.[key] ?? []).includes(target) === on, `${target} in ${key}`);
+    }
+  }
+
+  /** The element id of an animation or effect editor's row, by its property key. */
+  private sliders(key: string): Promise<string> {
+    return this.rowOf(key, key === 'animation' ? '_animation' : '_filters');
+  }
+
+  /** Types a number into a slider block's field of an animation or effect editor (an empty text clears it). */
+  async slider(key: string, sub: string, text: string): Promise<void> {
+    await this.typeInto(`${await this.sliders(key)}_${sub}_value`, text);
+    await until(async () => (await this.editing())?.[key]?.[sub] === Number(text), `${sub} in ${key}`);
+  }
+
+  /** Moves a slider of an animation or effect editor by steps with the arrow keys. */
+  async slideBy(key: string, sub: string, steps: number): Promise<void> {
+    const el = await this.sliders(key);
+    const from = Number((await this.editing())?.[key]?.[sub] ?? 0);
+    // a click on the track would move the thumb: the slider is reached with Tab from its field
+    await this.click(`${el}_${sub}_value`);
+    await this.page.keyboard.press('Tab');
+    await until(
+      () => this.tab.evaluate((id) => document.activeElement?.id === id, `${el}_${sub}_slider`),
+      'the slider',
+    );
+    for (let i = 0; i < Math.abs(steps); i++)
+      await this.page.keyboard.press(steps > 0 ? 'ArrowRight' : 'ArrowLeft', pace);
+    await until(async () => (await this.editing())?.[key]?.[sub] === from + steps, `${sub} in ${key}`);
+  }
+
+  /** Picks a choice of a list block of an animation editor. */
+  async chooseSub(key: string, sub: string, value: string): Promise<void> {
+    const id = `${await this.sliders(key)}_${sub}_list`;
+    await this.click(id);
+    await this.tab.locator(`[id="${id}"]`).selectOption(value);
+    await until(async () => (await this.editing())?.[key]?.[sub] === value, `${sub} in ${key}`);
+  }
+
+  /**
+   * Opens a tag and looks at the row of an editor (the element its id and `suffix` name) at every
+   * width: the faults by width, with screenshots under /tmp/editorroad. Ends with the tag discarded.
+   */
+  async looks(tag: string, key: string, suffix: string): Promise<Rec> {
+    await openFromTagList(this.d, tag);
+    const holder = `${await this.rowOf(key, suffix)}${suffix}`;
+    // the whole row: its caption, and what the editor draws beside its holder
+    const part = {
+      within: `tr.pgRow:has([id="${holder}"])`,
+      show: () => this.tab.locator(`[id="${holder}"]`).scrollIntoViewIfNeeded(),
+    };
+    const frame = `frame_${this.d.entry.id}`;
+    const found = await lookAtShown(this.run, `${tag} ${key}`, frame, this.page.mainFrame(), this.tab, shots, part);
+    await this.page.setViewportSize({ width: 1440, height: 900 });
+    await this.click('discardTag');
+    await this.closed();
+    return found;
   }
 
   async closed(): Promise<void> {
@@ -193,7 +272,7 @@ export const menuCase = (name: string, tag: string, key: string, field: string):
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 /** Runs the table in one window on a project of `tags` over the city sales. */
-export function editorRoad(name: string, tags: Rec[], cases: editCase[]): void {
+export function editorRoad(name: string, tags: Rec[], cases: editCase[]): EditorRoad {
   const r = new EditorRoad();
   beforeAll(async () => {
     r.run = await startMainWindow((home) => {
@@ -258,6 +337,7 @@ export function editorRoad(name: string, tags: Rec[], cases: editCase[]): void {
       const drawn: Record<string, string> = {};
       for (const id of ids) drawn[id] = await stillDrawingOf(r.tab, id);
       const saved = await saveAndRead(r.d, r.file);
+      r.saved = saved;
       for (const c of last.values())
         expect(c.stored(findTag(saved.infoElements.rootTags, c.tag)!), c.name).toEqual(c.expected);
       ({ run: r.run, d: r.d } = await reopenSaved(r.run, name, `${name} story`, saved));
@@ -268,4 +348,32 @@ export function editorRoad(name: string, tags: Rec[], cases: editCase[]): void {
       for (const c of last.values()) if (c.shows) expect(await canvasText(r.tab, c.tag), c.name).toContain(c.shows);
     }, 120_000);
   });
+  return r;
+}
+
+/** Looks at the row of each editor, given as tag, property key and the suffix of its holder, at every width. */
+export function editorLooks(r: EditorRoad, rows: Array<[string, string, string]>): void {
+  it.each(rows)(
+    'the editor of %s %s looks sound at every width',
+    async (tag, key, suffix) => {
+      expect(await r.looks(tag, key, suffix)).toEqual({});
+    },
+    60_000,
+  );
+}
+
+/** Compiles the project the table saved, opens its page in the story harness, checks it and closes it. */
+export async function onSavedPage(
+  r: EditorRoad,
+  h: StoryHarness,
+  check: (s: CompiledStory) => Promise<void>,
+): Promise<void> {
+  const { rootTags, width, height } = r.saved!.infoElements;
+  const s = await openCompiled(h, { tags: rootTags, dataFiles: r.saved!.dataFiles, width, height });
+  try {
+    await check(s);
+    expect(s.errors).toEqual([]);
+  } finally {
+    await s.close();
+  }
 }

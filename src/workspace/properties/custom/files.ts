@@ -38,6 +38,7 @@ export function fileTypes(kit: EditorKit): Record<string, customType> {
     },
   });
 
+  const svgButton = button('Change SVG', 'getSvg');
   return {
     image: {
       html(_id, name, value) {
@@ -108,7 +109,16 @@ export function fileTypes(kit: EditorKit): Record<string, customType> {
         return () => value;
       },
     },
-    svg: button('Change SVG', 'getSvg'),
+    // the current picture, 40 by 40 px, before the button
+    svg: {
+      html: (id, name, value, meta) => {
+        const picture = /^data:image\/svg\+xml[;,]/.test(String(value ?? ''))
+          ? `<img id="${id}_picture" class="pgSvgPicture" width="40" height="40" alt="" src="${esc(value)}"> `
+          : '';
+        return picture + svgButton.html(id, name, value, meta);
+      },
+      makeValueFn: svgButton.makeValueFn,
+    },
     edit: button('Edit', 'editDocument'),
     event: button('Add Event', 'addEvent', (_id, name) => [name]),
     html: {
