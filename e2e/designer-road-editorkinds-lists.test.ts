@@ -1,7 +1,8 @@
 // The list editors of data-bound tags in the real window, from a table: pre-sort by picked from its
 // menu, size by from the field chooser, a chart's link colours added with a colour and a value typed (spaces
 // trimmed, quotes and markup kept). The saved project is compiled: the chart draws the linked bar
-// in its colour. Each editor is looked at 1280, 1440 and 1920 px wide.
+// in its colour, and the pre-sorted lists show their entries in the canvas's order (that of their
+// first rows, not of the sales). Each editor is looked at 1280, 1440 and 1920 px wide.
 import { describe, expect, it } from 'vitest';
 import { until } from './support/mainwindow.js';
 import { chooseFields } from './support/designer.js';
@@ -15,11 +16,13 @@ import {
   type EditorRoad,
   type editCase,
 } from './support/editorroad.js';
-import { useStoryHarness, variantTag } from './support/compiledstory.js';
+import { entryValues, useStoryHarness, variantTag } from './support/compiledstory.js';
 
 type Rec = Record<string, any>;
 
 const tags: Rec[] = [
+  // the cities of the rows
+  editorTags.tag2,
   // the sums of the cities, in the order of their first rows
   { ...editorTags.tag6, groupby: ['City'] },
   variantTag('chart', 'Bar', editorTags.tag3),
@@ -47,8 +50,15 @@ const linkCase = (name: string, colour: string, typed: string, kept: string, dro
   dropped,
 });
 
+// Sales by row: Oslo 10, Rome 30, Nice 20. A pre-sort orders the rows a group is read from, not the
+// entries: those stay in the order of their first rows.
 const cases: editCase[] = [
-  menuCase('pre-sort by: sums by city pre-sorted by sales', 'tag6', 'presortby', 'Sales'),
+  { ...menuCase('pre-sort by: sums by city pre-sorted by sales', 'tag6', 'presortby', 'Sales'), shows: '103020' },
+  {
+    ...menuCase('pre-sort by: a list of cities pre-sorted by sales', 'tag2', 'presortby', 'Sales'),
+    shows: 'OsloRomeNice',
+    same: true,
+  },
   {
     name: 'size by: a bubble chart sized by its sales, from the field chooser',
     tag: 'bub',
@@ -85,6 +95,16 @@ describe('list editors of data-bound tags', () => {
       );
       const [labels, back] = colours;
       expect(Array.isArray(back) ? back[labels.indexOf('Rome')] : back).toMatch(/#ff0000|rgba?\(255, ?0, ?0/i);
+    });
+  }, 60_000);
+
+  it('the compiled project shows the pre-sorted lists in the order of the canvas', async () => {
+    await onSavedPage(r, harness.h, async ({ page }) => {
+      for (const [id, want] of [
+        ['tag2', ['Oslo', 'Rome', 'Nice']],
+        ['tag6', ['10', '30', '20']],
+      ] as const)
+        await until(async () => JSON.stringify(await entryValues(page, id)) === JSON.stringify(want), `${id} entries`);
     });
   }, 60_000);
 
