@@ -4,7 +4,7 @@
 // in its colour. Each editor is looked at 1280, 1440 and 1920 px wide.
 import { describe, expect, it } from 'vitest';
 import { until } from './support/mainwindow.js';
-import { chooseFields } from './support/designer.js';
+import { chooseFields, rowId } from './support/designer.js';
 import {
   editorLooks,
   editorRoad,
@@ -24,6 +24,9 @@ const tags: Rec[] = [
   { ...editorTags.tag6, groupby: ['City'] },
   variantTag('chart', 'Bar', editorTags.tag3),
   variantTag('chart', 'Bubble', { ...editorTags.tag3, id: 'bub', left: 320, top: 400 }),
+  // a grid with a selection column, and the grid whose rows its link reads
+  { ...editorTags.tag5, allowRowSelect: true },
+  { ...editorTags.tag5, id: 'picked', top: 620, left: 20 },
 ];
 
 /** A link colour added to the chart, its colour and value typed. */
@@ -48,6 +51,23 @@ const linkCase = (name: string, colour: string, typed: string, kept: string, dro
 });
 
 const cases: editCase[] = [
+  {
+    name: 'selection link: the rows of a grid linked by city to a second grid',
+    tag: 'tag5',
+    key: 'selectionLinkGrid',
+    enter: async (r, v) => {
+      const id = await rowId(r.tab, 'selectionLinkGrid');
+      const el = id.slice(id.indexOf('_') + 1);
+      await r.click(`linkfield_${el}`);
+      await r.tab.locator(`#linkfield_${el}`).selectOption('City');
+      await r.click(`linktofield_${el}`);
+      await r.tab.locator(`#linktofield_${el}`).selectOption(v);
+      await until(async () => (await r.editing())?.selectionLinkGrid?.linkedTo === v, 'the linked grid');
+    },
+    value: 'picked',
+    stored: (t) => t.selectionLinkGrid,
+    expected: { field: 'City', linkedTo: 'picked' },
+  },
   menuCase('pre-sort by: sums by city pre-sorted by sales', 'tag6', 'presortby', 'Sales'),
   {
     name: 'size by: a bubble chart sized by its sales, from the field chooser',
