@@ -5,7 +5,7 @@
 // first rows, not of the sales). Each editor is looked at 1280, 1440 and 1920 px wide.
 import { describe, expect, it } from 'vitest';
 import { until } from './support/mainwindow.js';
-import { chooseFields } from './support/designer.js';
+import { chooseFields, rowId } from './support/designer.js';
 import {
   editorLooks,
   editorRoad,
@@ -27,6 +27,9 @@ const tags: Rec[] = [
   { ...editorTags.tag6, groupby: ['City'] },
   variantTag('chart', 'Bar', editorTags.tag3),
   variantTag('chart', 'Bubble', { ...editorTags.tag3, id: 'bub', left: 320, top: 400 }),
+  // a grid with a selection column, and the grid whose rows its link reads
+  { ...editorTags.tag5, allowRowSelect: true },
+  { ...editorTags.tag5, id: 'picked', top: 620, left: 20 },
 ];
 
 /** A link colour added to the chart, its colour and value typed. */
@@ -53,6 +56,23 @@ const linkCase = (name: string, colour: string, typed: string, kept: string, dro
 // Sales by row: Oslo 10, Rome 30, Nice 20. A pre-sort orders the rows a group is read from, not the
 // entries: those stay in the order of their first rows.
 const cases: editCase[] = [
+  {
+    name: 'selection link: the rows of a grid linked by city to a second grid',
+    tag: 'tag5',
+    key: 'selectionLinkGrid',
+    enter: async (r, v) => {
+      const id = await rowId(r.tab, 'selectionLinkGrid');
+      const el = id.slice(id.indexOf('_') + 1);
+      await r.click(`linkfield_${el}`);
+      await r.tab.locator(`#linkfield_${el}`).selectOption('City');
+      await r.click(`linktofield_${el}`);
+      await r.tab.locator(`#linktofield_${el}`).selectOption(v);
+      await until(async () => (await r.editing())?.selectionLinkGrid?.linkedTo === v, 'the linked grid');
+    },
+    value: 'picked',
+    stored: (t) => t.selectionLinkGrid,
+    expected: { field: 'City', linkedTo: 'picked' },
+  },
   { ...menuCase('pre-sort by: sums by city pre-sorted by sales', 'tag6', 'presortby', 'Sales'), shows: '103020' },
   {
     ...menuCase('pre-sort by: a list of cities pre-sorted by sales', 'tag2', 'presortby', 'Sales'),

@@ -567,6 +567,9 @@ export const drawing = (tab: Frame, id: string): Promise<string | null> =>
           .join('');
         out.push(`${el.tagName}|${own}|${look.map((k) => s.getPropertyValue(k)).join(',')}`);
         if (el instanceof HTMLCanvasElement) out.push(el.toDataURL());
+        // a box's state is no style: a ticked or a disabled box looks alike in the computed look
+        if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio'))
+          out.push(`${el.checked ? 'ticked' : 'clear'}${el.disabled ? ' disabled' : ''}`);
         // what a picture or a frame shows (an object address is new at each draw)
         if (el instanceof HTMLImageElement) out.push(el.getAttribute('src') ?? '');
         if (el instanceof HTMLIFrameElement) out.push(`${el.srcdoc}|${el.src.replace(/^blob:[^#]*/, 'blob:')}`);

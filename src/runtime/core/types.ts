@@ -150,6 +150,8 @@ export interface RuntimeInfo {
   aggregateFieldCache: Record<string, any>;
   /** Per source id not registered yet: the components whose expressions aggregated over it. */
   aggregateAskers?: Record<string, Record<string, true>>;
+  /** Grids whose selection link read a grid (by id) before that grid had filled its rows. */
+  linkAskers?: Record<string, Record<string, true>>;
   icons?: Record<string, IconGlyph>;
   pages?: PageHolderEntry[];
   forms?: any[];

@@ -171,18 +171,24 @@ function linkedValues(
   tag: Rec,
   ds: RuntimeDataset | null | undefined,
   rt: RuntimeInfo,
-): { key: string; values: Set<unknown> } | null {
+): { of: (r: Rec) => unknown; values: Set<unknown> } | null {
   const link = tag.selectionLinkGrid;
   if (!link || typeof link !== 'object') return null;
   try {
-    const other = rt.getComponentById?.(String(link.linkedTo))?.componentObject;
+    const to = String(link.linkedTo);
+    const other = rt.getComponentById?.(to)?.componentObject;
+    // a grid drawn later fills its rows then: this grid is drawn again at that time
+    if (to !== String(tag.id) && (!other || needsFill(other)))
+      ((rt.linkAskers ??= {})[to] ??= {})[String(tag.id)] = true;
     const col = ds?.getFieldInfo?.(String(link.field));
     if (!col) return null;
     const key = present(col.mapindex) ? String(col.mapindex) : col.field;
+    // aggregated rows hold the value under the field's name
+    const of = (r: Rec): unknown => (r[key] !== undefined ? r[key] : r[col.field]);
     const values = new Set<unknown>();
     for (const r of Array.isArray(other?.dataProvider) ? other.dataProvider : [])
-      if (r && r[key] !== undefined) values.add(r[key]);
-    return { key, values };
+      if (r && of(r) !== undefined) values.add(of(r));
+    return { of, values };
   } catch {
     return null;
   }
@@ -342,7 +348,7 @@ export function buildListGrid(tag: ComponentObject, host: HTMLElement, keepRows:
     if (!keepRows) tag.selectedAllState = false;
     rows.forEach((row, n) => {
       if (!row || typeof row !== 'object') return;
-      row.$noselect = !!link && link.values.size > 0 && link.values.has(row[link.key]);
+      row.$noselect = !!link && link.values.size > 0 && link.values.has(link.of(row));
       if (!keepRows) {
         row.$Select$ = `${tag.id}_row_${n}`;
         row.$Selected$ = false;
@@ -404,6 +410,17 @@ export function buildListGrid(tag: ComponentObject, host: HTMLElement, keepRows:
     limitHeight(tag, host);
   }
   tag.loading = false;
+  const linked = rt.linkAskers?.[String(tag.id)];
+  if (linked && !needsFill(tag)) {
+    delete rt.linkAskers![String(tag.id)];
+    // the linking grids keep their rows and ticks and read this grid's rows anew
+    setTimeout(() => {
+      for (const id of Object.keys(linked)) {
+        const other = rt.getComponentById?.(id)?.componentObject;
+        if (other && typeof other.redraw === 'function') other.redraw(true);
+      }
+    }, 0);
+  }
   const waiting = rt.aggregateAskers?.[String(tag.id)];
   if (waiting) {
     tag.reloadComps = { ...tag.reloadComps, ...waiting };
