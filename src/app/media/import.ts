@@ -400,7 +400,7 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
       const files = await readZip(source, 'The PowerPoint file');
       try {
         const root: Rec[] = project.infoElements.rootTags;
-        withTagIndex(root, () =>
+        await withTagIndex(root, () =>
           converters.importPPT2(importing, project as never, converters.packageArchive(files), projectFile, {
             addNewTag: (e, tag, parentId) =>
               addNewTag(ctx, e, tag as Rec, { parentId, noRedraw: true, noRecord: true }) as never,

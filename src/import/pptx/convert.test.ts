@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { processPPTX } from './convert.js';
+import { processPPTX, processPPTXPaced } from './convert.js';
 import { resolveTarget } from './slide.js';
 import type { pptxMessage } from './state.js';
-import { archiveOf, buildPptx, sp, xfrm, txBody, run, type testPackage } from '../testing/pptxpackage.js';
+import { archiveOf, buildPptx, defaultTheme, sp, xfrm, txBody, run, type testPackage } from '../testing/pptxpackage.js';
 
 export function convert(pkg: testPackage | Uint8Array): pptxMessage[] {
   const messages: pptxMessage[] = [];
@@ -110,5 +110,69 @@ describe('processPPTX messages', () => {
     ['https://example.com/', 'https://example.com/'],
   ])('resolves the relationship target %s', (target, part) => {
     expect(resolveTarget(target)).toBe(part);
+  });
+});
+
+describe('a paced conversion', () => {
+  const deck = (word: string, count: number, size: [number, number], theme?: string): testPackage => ({
+    size,
+    theme,
+    slides: Array.from({ length: count }, (_, i) => ({
+      shapes: sp({ id: 10 + i, xfrm: xfrm(0, 0, 1, 1), txBody: txBody(`<a:p>${run(`${word} ${i}`)}</a:p>`) }),
+    })),
+  });
+  // the time it took is the one message that differs from run to run
+  const comparable = (messages: pptxMessage[]) =>
+    messages.map((m) => (m.type === 'ExecutionTime' ? { type: m.type, data: typeof m.data } : m));
+  const paced = async (pkg: testPackage, sliceMs?: number) => {
+    const messages: pptxMessage[] = [];
+    await processPPTXPaced(archiveOf(buildPptx(pkg)), { postMessage: (m) => messages.push(m) }, sliceMs);
+    return messages;
+  };
+
+  it('posts what the plain conversion posts, and lets the event loop run between its slides', async () => {
+    const pkg = deck('Slide', 6, [9144000, 6858000]);
+    const plain: pptxMessage[] = [];
+    processPPTX(archiveOf(buildPptx(pkg)), { postMessage: (m) => plain.push(m) });
+    const seen: string[] = [];
+    let turns = 0;
+    let ticking = true;
+    const tick = () => {
+      turns++;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const messages: pptxMessage[] = [];
+    await processPPTXPaced(
+      archiveOf(buildPptx(pkg)),
+      {
+        postMessage: (m) => {
+          messages.push(m);
+          if (m.type === 'slide') seen.push(`${(m.data as any).slide}@${turns}`);
+        },
+      },
+      0,
+    );
+    ticking = false;
+    expect(comparable(messages)).toEqual(comparable(plain));
+    const turnsAt = seen.map((s) => Number(s.split('@')[1]));
+    turnsAt.slice(1).forEach((t, i) => expect(t, seen.join(' ')).toBeGreaterThan(turnsAt[i]));
+  });
+
+  it('runs conversions started together one after another, each with its own deck and theme', async () => {
+    const other = defaultTheme.replace('Minor Serif', 'Other Sans');
+    const pkgs = [deck('First', 5, [9144000, 6858000]), deck('Second', 3, [12192000, 6858000], other)];
+    const expected = pkgs.map((pkg) => convert(pkg));
+    const got = await Promise.all(pkgs.map((pkg) => paced(pkg, 0)));
+    expect(got.map((m) => comparable(m.filter((x) => x.type !== 'DEBUG')))).toEqual(expected.map(comparable));
+    const fonts = got.map((m) =>
+      m.filter((x) => x.type === 'slide').map((x) => (x.data as any).children[0].children[0].textparts[0].font),
+    );
+    expect(fonts).toEqual([Array(5).fill('Minor Serif'), Array(3).fill('Other Sans')]);
+  });
+
+  it('rejects as the plain conversion throws, and the next conversion still runs', async () => {
+    await expect(paced({ theme: null })).rejects.toThrow("Can't open theme file.");
+    expect((await paced(deck('After', 2, [9144000, 6858000]))).filter((m) => m.type === 'slide')).toHaveLength(2);
   });
 });

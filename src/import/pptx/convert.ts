@@ -42,8 +42,8 @@ export function getThemePartName(rels: unknown): string {
   return name.startsWith('ppt/') ? name : 'ppt/' + name;
 }
 
-/** Converts a presentation package; every message reaches the sink before this returns. */
-export function processPPTX(zip: pptxArchive, sink: messageSink): void {
+/** The conversion in steps: the front matter with the first slide, then one step per slide. */
+function* conversionSteps(zip: pptxArchive, sink: messageSink): Generator<void, void, void> {
   converterState.sink = sink;
   const start = Date.now();
   if (zip.has('docProps/thumbnail.jpeg')) postMessage('pptx-thumb', base64Encode(zip.bytes('docProps/thumbnail.jpeg')));
@@ -52,6 +52,7 @@ export function processPPTX(zip: pptxArchive, sink: messageSink): void {
   converterState.themeContent = readXmlFile(zip, getThemePartName(readXmlFile(zip, 'ppt/_rels/presentation.xml.rels')));
   postMessage('slideSize', slideSize);
   for (let i = 0; i < slides.length; i++) {
+    if (i > 0) yield;
     const slide = processSingleSlide(zip, slides[i], i, slideSize);
     slide.filename = slides[i];
     slide.slide = i;
@@ -60,6 +61,33 @@ export function processPPTX(zip: pptxArchive, sink: messageSink): void {
   }
   postMessage('globalCSS', genGlobalCSS());
   postMessage('ExecutionTime', Date.now() - start);
+}
+
+/** Converts a presentation package; every message reaches the sink before this returns. */
+export function processPPTX(zip: pptxArchive, sink: messageSink): void {
+  const steps = conversionSteps(zip, sink);
+  while (!steps.next().done);
+}
+
+let paced: Promise<unknown> = Promise.resolve();
+
+/**
+ * Converts as `processPPTX` does, giving the event loop a turn between slides once `sliceMs` of
+ * work has gone by, so that the process answers while a long deck converts. The converter's state
+ * belongs to the module: paced conversions run one after another.
+ */
+export function processPPTXPaced(zip: pptxArchive, sink: messageSink, sliceMs = 16): Promise<void> {
+  const run = paced.then(async () => {
+    const steps = conversionSteps(zip, sink);
+    let since = performance.now();
+    while (!steps.next().done) {
+      if (performance.now() - since < sliceMs) continue;
+      await new Promise<void>((r) => setImmediate(r));
+      since = performance.now();
+    }
+  });
+  paced = run.catch(() => undefined);
+  return run;
 }
 
 /** The global style sheet of the style table. */

@@ -103,7 +103,7 @@ describe('a damaged deck', () => {
 
   it.each(cases.filter(([name]) => /Content_Types|presentation|slide1\.xml$/.test(name)))(
     '%s %s: the importer writes and opens nothing when the conversion fails',
-    (name, d) => {
+    async (name, d) => {
       const file = join(dir, `${name.replace(/\W+/g, '_')}_${d.replace(/\W+/g, '_')}.vxp`);
       const opened: string[] = [];
       const project = { infoElements: { width: 0, height: 0, rootTags: [] }, tagCount: 0 } as never;
@@ -114,7 +114,7 @@ describe('a damaged deck', () => {
       };
       let failed = false;
       try {
-        importPPT2({}, project, archiveOf(damaged(name, d)), file, host);
+        await importPPT2({}, project, archiveOf(damaged(name, d)), file, host);
       } catch {
         failed = true;
       }

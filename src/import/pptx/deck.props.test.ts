@@ -15,15 +15,15 @@ const dir = mkdtempSync(join(tmpdir(), 'pptx-props-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('a random deck imported', () => {
-  it('keeps every member where the deck puts it, every run with its text, and every fill', () => {
+  it('keeps every member where the deck puts it, every run with its text, and every fill', async () => {
     let n = 0;
-    fc.assert(
-      fc.property(arbDeck, (deck) => {
+    await fc.assert(
+      fc.asyncProperty(arbDeck, async (deck) => {
         const built = makeDeck(deck);
         const project = copyNewProjectObject();
         project.infoElements.rootTags.push({ id: 'pageHolder', type: 'container', children: [] } as tagRecord);
         let opened = 0;
-        importPPT2({}, project, archiveOf(built.bytes), join(dir, `deck${n++}.vxp`), {
+        await importPPT2({}, project, archiveOf(built.bytes), join(dir, `deck${n++}.vxp`), {
           addNewTag: (_e, tag, parentId) => addTagToProject(project, tag, parentId),
           openProject2: () => void opened++,
           logWrite: () => {},

@@ -27,12 +27,12 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 let n = 0;
 /** Imports the package; gives the saved project, or the error with proof that nothing was written. */
-function importOf(pkg: testPackage): { saved?: Rec; error?: string } {
+async function importOf(pkg: testPackage): Promise<{ saved?: Rec; error?: string }> {
   const project: projectRecord = copyNewProjectObject();
   project.infoElements.rootTags.push({ id: 'pageHolder', type: 'container', children: [] } as tagRecord);
   const file = join(dir, `deck${n++}.vxp`);
   try {
-    importPPT2({}, project, archiveOf(buildPptx(pkg)), file, {
+    await importPPT2({}, project, archiveOf(buildPptx(pkg)), file, {
       addNewTag: (_e, tag, parentId) => addTagToProject(project, tag, parentId),
       openProject2: () => {},
       logWrite: () => {},
@@ -64,9 +64,9 @@ const arbNumber = fc.oneof(
 );
 
 describe('a deck with numbers that are no numbers', () => {
-  it('gives tags that all have a finite place and size, or no slide size and no project', () => {
-    fc.assert(
-      fc.property(fc.array(arbNumber, { minLength: 14, maxLength: 14 }), (v) => {
+  it('gives tags that all have a finite place and size, or no slide size and no project', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(arbNumber, { minLength: 14, maxLength: 14 }), async (v) => {
         const x = (a: number) =>
           `<a:xfrm><a:off x="${v[a]}" y="${v[a + 1]}"/><a:ext cx="${v[a + 2]}" cy="${v[a + 3]}"/></a:xfrm>`;
         const grp =
@@ -83,7 +83,7 @@ describe('a deck with numbers that are no numbers', () => {
             group(sp({ id: 11, prst: 'line', xfrm: x(10) }), [0, 0], [1, 1], [0, 0], [1, 1]),
           rels: { rId2: ['image', '../media/image1.png'] as [string, string] },
         };
-        const got = importOf({
+        const got = await importOf({
           size: [v[12] as never, v[13] as never],
           slides: [slide, slide],
           files: { 'ppt/media/image1.png': pngBytes },
@@ -131,8 +131,8 @@ describe('a deck that reaches too far', () => {
       { themeTarget: '../../../etc/passwd' },
       /^The PowerPoint file has no part ppt\/\.\.\/\.\.\/\.\.\/etc\/passwd\.$/,
     ],
-  ])('refuses %s, clearly and writing nothing', (_what, pkg, says) => {
-    const got = importOf(pkg);
+  ])('refuses %s, clearly and writing nothing', async (_what, pkg, says) => {
+    const got = await importOf(pkg);
     expect(got.error).toMatch(says);
   });
 });

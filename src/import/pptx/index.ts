@@ -1,5 +1,12 @@
 // PowerPoint converter: package reading, slides to slide objects, slide objects to tags.
-export { processPPTX, getContentTypes, getSlideSize, getThemePartName, genGlobalCSS } from './convert.js';
+export {
+  processPPTX,
+  processPPTXPaced,
+  getContentTypes,
+  getSlideSize,
+  getThemePartName,
+  genGlobalCSS,
+} from './convert.js';
 export { packageArchive, readXmlFile, base64Encode, unsafeEntryName } from './archive.js';
 export type { pptxArchive, archiveFiles } from './archive.js';
 export { parseXmlTree, getTextByPathList, getTextByPathStr } from './xml.js';

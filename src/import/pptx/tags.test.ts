@@ -55,20 +55,20 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-function runImport(pkg: testPackage): {
+async function runImport(pkg: testPackage): Promise<{
   project: projectRecord;
   saved: any;
   host: ReturnType<typeof makeHost>;
   view: entry;
   file: string;
-} {
+}> {
   const dir = mkdtempSync(join(tmpdir(), 'pptx-test-'));
   dirs.push(dir);
   const file = join(dir, 'deck.vxp');
   const project = newProject();
   const host = makeHost(project);
   const view: entry = { opened: [] };
-  importPPT2(view, project, archiveOf(buildPptx(pkg)), file, host);
+  await importPPT2(view, project, archiveOf(buildPptx(pkg)), file, host);
   return { project, saved: JSON.parse(readFileSync(file, 'utf8')), host, view, file };
 }
 
@@ -78,8 +78,8 @@ const slide = (children: unknown[], width = 1280, height = 720): slideRecord =>
   ({ type: 'container', subtype: 'page', width, height, backcolor: 'FFF', children }) as slideRecord;
 
 describe('importPPT2', () => {
-  it('puts the objects of a one-slide deck at the root, sizes the canvas and opens the written file', () => {
-    const { saved, host, view, file } = runImport({
+  it('puts the objects of a one-slide deck at the root, sizes the canvas and opens the written file', async () => {
+    const { saved, host, view, file } = await runImport({
       size: [9144000, 6858000],
       slides: [
         {
@@ -118,14 +118,14 @@ describe('importPPT2', () => {
     expect(readdirSync(join(file, '..')).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 
-  it('keeps a paragraph marked buNone free of a bullet when an a:pPr stands before each of its runs', () => {
+  it('keeps a paragraph marked buNone free of a bullet when an a:pPr stands before each of its runs', async () => {
     // the form a widely used deck library writes: one a:pPr (the same) before every run
     const perRun = (marks: string) =>
       `<a:p>${['One ', 'line'].map((t) => `<a:pPr>${marks}</a:pPr>${run(t)}`).join('')}</a:p>`;
     const body = txBody(
       perRun('<a:buNone/>') + perRun('<a:buChar char="•"/>') + `<a:p><a:pPr><a:buNone/></a:pPr>${run('plain')}</a:p>`,
     );
-    const { saved } = runImport({ slides: [{ shapes: sp({ xfrm: xfrm(0, 0, 4, 2), txBody: body }) }] });
+    const { saved } = await runImport({ slides: [{ shapes: sp({ xfrm: xfrm(0, 0, 4, 2), txBody: body }) }] });
     const doc = objectsOf(saved).find((t: any) => t.type === 'container').children[0];
     const ops = JSON.parse(doc.textJson).ops.map((o: any) => [o.insert, o.attributes.list ?? null]);
     expect(ops).toEqual([
@@ -140,9 +140,11 @@ describe('importPPT2', () => {
     ]);
   });
 
-  it('adds later slides as page tags under the page holder', () => {
+  it('adds later slides as page tags under the page holder', async () => {
     const body = (t: string): string => sp({ xfrm: xfrm(0, 0, 1, 1), txBody: txBody(`<a:p>${run(t)}</a:p>`) });
-    const { saved } = runImport({ slides: [{ shapes: body('1') }, { shapes: body('2') }, { shapes: body('3') }] });
+    const { saved } = await runImport({
+      slides: [{ shapes: body('1') }, { shapes: body('2') }, { shapes: body('3') }],
+    });
     const holder = saved.infoElements.rootTags.find((t: any) => t.id === 'pageHolder');
     expect(holder.children.map((p: any) => [p.idTitle, p.$type, p.width, p.height])).toEqual([
       ['Slide2', 'page', 1280, 720],
@@ -152,28 +154,28 @@ describe('importPPT2', () => {
     expect(saved.infoElements.rootTags).toHaveLength(2);
   });
 
-  it('writes nothing when the conversion fails', () => {
+  it('writes nothing when the conversion fails', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pptx-test-'));
     dirs.push(dir);
     const project = newProject();
     const view: entry = { opened: [] };
-    expect(() =>
+    await expect(
       importPPT2(view, project, archiveOf(buildPptx({ theme: null })), join(dir, 'bad.vxp'), makeHost(project)),
-    ).toThrow("Can't open theme file.");
+    ).rejects.toThrow("Can't open theme file.");
     expect(existsSync(join(dir, 'bad.vxp'))).toBe(false);
     expect(view.opened).toEqual([]);
   });
 
-  it('places grouped shapes inside the group box, scaled by the child extent', () => {
+  it('places grouped shapes inside the group box, scaled by the child extent', async () => {
     const members = sp({ prst: 'rect', xfrm: xfrm(2, 2, 1, 1) });
-    const { saved } = runImport({ slides: [{ shapes: group(members, [4, 1], [4, 4], [2, 2], [2, 2]) }] });
+    const { saved } = await runImport({ slides: [{ shapes: group(members, [4, 1], [4, 4], [2, 2], [2, 2]) }] });
     const g = objectsOf(saved)[0];
     expect(g).toMatchObject({ type: 'container', left: 384, top: 96, width: 384, height: 384 });
     expect(g.children[0]).toMatchObject({ type: 'image', left: 0, top: 0, width: 192, height: 192 });
   });
 
-  it('lets table cells fill the page and keeps picture data', () => {
-    const { saved } = runImport({
+  it('lets table cells fill the page and keeps picture data', async () => {
+    const { saved } = await runImport({
       slides: [
         {
           shapes: table([['a', 'b']]) + pic({ embed: 'rId2', xfrm: xfrm(0, 0, 1, 1) }),

@@ -12,7 +12,7 @@ import {
   type tagRecord,
 } from '../../model/index.js';
 import type { pptxArchive } from './archive.js';
-import { processPPTX } from './convert.js';
+import { processPPTXPaced } from './convert.js';
 import type { messageSink, pptxMessage } from './state.js';
 import type { containerObject, imageObject, slideObject, slideRecord, textObject, textPart } from './types.js';
 
@@ -270,16 +270,16 @@ export function makeMessageSink<E>(
 
 /**
  * Imports a PowerPoint package (its parts, unpacked by the caller's shared zip reader) into the
- * new project of the view: converts it slide by slide into tags, then writes the project file and
- * opens it. A failure is thrown; nothing is written then.
+ * new project of the view: converts it slide by slide into tags, giving the event loop turns
+ * between slides, then writes the project file and opens it. A failure rejects; nothing is written then.
  */
-export function importPPT2<E>(
+export async function importPPT2<E>(
   viewEntry: E,
   project: projectRecord,
   pptx: pptxArchive,
   projectFile: string,
   host: pptImportHost<E>,
-): void {
+): Promise<void> {
   host.logWrite('function importPPT2: Entered');
-  processPPTX(pptx, makeMessageSink(viewEntry, project, projectFile, host));
+  await processPPTXPaced(pptx, makeMessageSink(viewEntry, project, projectFile, host));
 }

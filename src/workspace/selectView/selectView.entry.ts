@@ -17,34 +17,57 @@ function logWrite(text: unknown, more?: unknown): void {
   (w.ipcRenderer as Ipc | undefined)?.send('logWrite', location.href, line);
 }
 
-/** Draws the tabs, Home first; every tab but the first has a close mark. */
+/** A tab of the bar; its listeners know only its id, so a redraw keeps it as it is. */
+function makeTab(id: number, first: boolean, ipc: Ipc): HTMLElement {
+  const tab = document.createElement('div');
+  tab.id = `tab_${id}`;
+  const close = document.createElement('span');
+  close.id = `close_${id}`;
+  close.className = 'close';
+  if (!first) {
+    close.textContent = '×';
+    close.title = 'Close';
+    close.addEventListener('click', (ev) => {
+      ev.stopPropagation();
+      ipc.send('closeView', id);
+    });
+  }
+  const label = document.createElement('span');
+  label.className = 'label';
+  tab.append(close, label);
+  tab.addEventListener('click', () => ipc.send('switchView', id));
+  return tab;
+}
+
+/**
+ * Draws the tabs, Home first; every tab but the first has a close mark. A tab already shown is
+ * kept and updated in place: a press that a redraw falls into still ends in a click.
+ */
 export function drawTabs(list: TabItem[], ipc: Ipc): void {
   const area = document.getElementById('tabs');
   if (!area) return;
-  area.textContent = '';
+  const shown = new Map<string, HTMLElement>();
+  for (const el of Array.from(area.children) as HTMLElement[]) shown.set(el.id, el);
+  const wanted: HTMLElement[] = [];
   list.forEach((t, i) => {
-    const tab = document.createElement('div');
-    tab.id = `tab_${t.id}`;
+    const key = `tab_${t.id}`;
+    let tab = shown.get(key);
+    // the first tab has no close mark: a tab that moves to or from the front is made again
+    if (tab && (i === 0) !== (tab.dataset.first === '1')) tab = undefined;
+    shown.delete(key);
+    tab ??= makeTab(t.id, i === 0, ipc);
+    tab.dataset.first = i === 0 ? '1' : '0';
     tab.className = t.active ? 'tab active' : 'tab';
-    const close = document.createElement('span');
-    close.id = `close_${t.id}`;
-    close.className = 'close';
-    if (i > 0) {
-      close.textContent = '×';
-      close.title = 'Close';
-      close.addEventListener('click', (ev) => {
-        ev.stopPropagation();
-        ipc.send('closeView', t.id);
-      });
-    }
-    const label = document.createElement('span');
-    label.className = 'label';
-    label.textContent = String(t.label ?? '');
+    const label = tab.querySelector<HTMLElement>('.label')!;
+    const text = String(t.label ?? '');
+    if (label.textContent !== text) label.textContent = text;
     // a long label is cut short: pointing shows it whole
-    label.title = label.textContent;
-    tab.append(close, label);
-    tab.addEventListener('click', () => ipc.send('switchView', t.id));
-    area.appendChild(tab);
+    label.title = text;
+    wanted.push(tab);
+  });
+  for (const el of shown.values()) el.remove();
+  wanted.forEach((tab, i) => {
+    if (area.children[i] !== tab) area.insertBefore(tab, area.children[i] ?? null);
   });
 }
 
