@@ -6,27 +6,13 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MainWindow } from '../src/app/window/index.js';
 import { createJob } from '../src/compiler/index.js';
+import { jobProject } from './support/jobs.js';
 import { startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
 import { resizeWindow, widths } from './support/widths.js';
 
 let run: MainWindowRun;
 let home = '';
 const names: string[] = [];
-
-const project = (title: string) => ({
-  projectName: title,
-  hideWaterMark: true,
-  dataFiles: [
-    { dataset: 'sales', columns: [{ field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' }] },
-  ],
-  infoElements: {
-    width: 300,
-    height: 200,
-    rootTags: [
-      { id: 'tag3', type: 'text', showAs: 'value', fieldValue: 'Hi', left: 10, top: 10, width: 200, height: 30 },
-    ],
-  },
-});
 
 beforeAll(async () => {
   run = await startMainWindow((h) => {
@@ -35,9 +21,9 @@ beforeAll(async () => {
   const out = join(home, 'vexora', 'output');
   const rows = join(home, 'rows.json');
   writeFileSync(rows, JSON.stringify([{ Region: 'North' }]));
-  const done = await createJob(project('Done story'), [{ sales: { file: rows } }], out, { snapshot: false });
+  const done = await createJob(jobProject('Done story'), [{ sales: { file: rows } }], out, { snapshot: false });
   names.push(done.jobName);
-  await createJob(project('Broken story'), [{ sales: { file: join(home, 'missing.json') } }], out, {
+  await createJob(jobProject('Broken story'), [{ sales: { file: join(home, 'missing.json') } }], out, {
     snapshot: false,
   }).catch(() => undefined);
 }, 180_000);

@@ -113,11 +113,11 @@ export async function openProjectDataManager(
   return { entry, tab, root };
 }
 
-/** The window at 1280 x 800 on one recent project "sales" written from `body`, with its data manager open. */
+/** The window at 1280 x 800 on one recent project "sales" written from `body`, with its data manager open on all its data files. */
 export async function openSalesDataManager(
   body: Rec,
   errors: string[],
-): Promise<{ run: MainWindowRun; entry: ViewEntry; tab: Frame; file: string }> {
+): Promise<{ run: MainWindowRun; entry: ViewEntry; tab: Frame; root: Frame; file: string }> {
   let file = '';
   const run = await startMainWindow(
     (home) => {
@@ -126,8 +126,9 @@ export async function openSalesDataManager(
     undefined,
     { errors, viewport: { width: 1280, height: 800 } },
   );
-  const { entry, tab } = await openProjectDataManager(run);
-  return { run, entry, tab, file };
+  const files = Array.isArray(body.dataFiles) ? body.dataFiles.length : 0;
+  const { entry, tab, root } = await openProjectDataManager(run, Math.max(1, files));
+  return { run, entry, tab, root, file };
 }
 
 /** The child frame of `parent` whose address matches `re`. */

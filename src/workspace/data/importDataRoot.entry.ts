@@ -10,7 +10,14 @@ import { askToConfirm, namedQuestions } from './confirm.js';
 import { keepInside } from '../home/menus.js';
 
 import { makeDraggable } from './drag.js';
-import { callGlobal, type GlobalName, parentView, viewWindow, type ViewWindow } from '../globals/index.js';
+import {
+  callGlobal,
+  keyedChildren,
+  type GlobalName,
+  parentView,
+  viewWindow,
+  type ViewWindow,
+} from '../globals/index.js';
 
 type Rec = Record<string, any>;
 const w = viewWindow();
@@ -57,10 +64,27 @@ function activate(i: number): void {
     );
 }
 
+/**
+ * Draws a tab and a frame per data file. Tabs already shown are kept, so a press on one that a
+ * redraw falls into (an import that ends) still ends in a click; the frames load again.
+ */
 function drawTabs(): void {
   const strip = byId('tabs')!;
-  strip.querySelectorAll('.dataTab').forEach((t) => t.remove());
   byId('frames')!.textContent = '';
+  // the Add button stays first
+  const add = byId('addTab');
+  if (add) add.dataset.key = 'add';
+  const items: (Rec | null)[] = add ? [null, ...jsonData] : jsonData;
+  const tabs = keyedChildren(
+    strip,
+    items,
+    (file, at) => {
+      if (!file) return 'add';
+      const i = add ? at - 1 : at;
+      return `${i}|${String(file.dataset ?? '')}|${file.isDataset ? `db|${String(file.db ?? '')}` : ''}`;
+    },
+    (file, at) => makeTab(add ? at - 1 : at, file!),
+  );
   if (!jsonData.length && !blankSheetAdded) {
     blankSheetAdded = true;
     addData();
@@ -68,13 +92,15 @@ function drawTabs(): void {
   }
   if (current >= jsonData.length) current = 0;
   jsonData.forEach((file, i) => {
-    const status = drawTab(i, file);
+    addFrame(i, file);
+    const status = tabs[add ? i + 1 : i].querySelector<HTMLElement>('.tabStatus')!;
+    status.textContent = '';
     if (file.isDataset) getDatabaseStatus(file.db, status, i);
   });
   activate(current);
 }
 
-function drawTab(i: number, file: Rec): HTMLElement {
+function makeTab(i: number, file: Rec): HTMLElement {
   const tab = document.createElement('div');
   tab.className = 'dataTab';
   tab.dataset.index = String(i);
@@ -93,12 +119,6 @@ function drawTab(i: number, file: Rec): HTMLElement {
   menu.className = 'material-icons tabMenu';
   menu.textContent = 'more_vert';
   tab.append(label, status, menu);
-  byId('tabs')!.appendChild(tab);
-  const frame = document.createElement('iframe');
-  frame.dataset.index = String(i);
-  frame.title = String(file.dataset ?? 'Data');
-  frame.src = `./importData.html?id=${i}`;
-  byId('frames')!.appendChild(frame);
   label.addEventListener('click', () => {
     if (w.importEditColumn) return;
     activate(i);
@@ -115,7 +135,15 @@ function drawTab(i: number, file: Rec): HTMLElement {
     anchor.style.left = `${e.clientX - 40}px`;
     showDataMenu(i);
   });
-  return status;
+  return tab;
+}
+
+function addFrame(i: number, file: Rec): void {
+  const frame = document.createElement('iframe');
+  frame.dataset.index = String(i);
+  frame.title = String(file.dataset ?? 'Data');
+  frame.src = `./importData.html?id=${i}`;
+  byId('frames')!.appendChild(frame);
 }
 
 function hideDataMenu(): void {

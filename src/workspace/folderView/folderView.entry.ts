@@ -1,7 +1,7 @@
 // The folder picker: the containers of every open tab, to copy or move the selected tags into.
 import type { FolderMode, ViewPort } from '../../model/index.js';
 import { tagIcon } from '../../model/index.js';
-import { viewWindow } from '../globals/index.js';
+import { keyedChildren, viewWindow } from '../globals/index.js';
 
 type Ipc = ViewPort;
 const w = viewWindow();
@@ -76,32 +76,49 @@ function say(text: string): void {
   if (m) m.textContent = text;
 }
 
+/** Draws the choices; those already shown are kept as they are, checked or not. */
 function draw(): void {
   const list = document.getElementById('folders');
   if (!list) return;
-  list.textContent = '';
+  const rows: (FolderChoice | string)[] = [];
   let lastView = '';
   for (const c of folderChoices(trees)) {
-    if (c.view !== lastView) {
-      const h = document.createElement('li');
-      h.className = 'viewName';
-      h.textContent = c.view;
-      list.appendChild(h);
-      lastView = c.view;
-    }
-    const li = document.createElement('li');
-    li.style.paddingLeft = `${c.depth * 16}px`;
-    const box = document.createElement('input');
-    box.type = 'checkbox';
-    box.name = 'tagsSelection';
-    box.id = choiceId(c.view, c.folder);
-    const label = document.createElement('label');
-    label.htmlFor = box.id;
-    label.innerHTML = c.folder === null ? '<i class="fa-solid fa-box"></i> ' : c.icon ? `${c.icon} ` : '';
-    label.append(document.createTextNode(c.caption));
-    li.append(box, label);
-    list.appendChild(li);
+    if (c.view !== lastView) rows.push(c.view);
+    lastView = c.view;
+    rows.push(c);
   }
+  keyedChildren(
+    list,
+    rows,
+    (r) => (typeof r === 'string' ? `view|${r}` : `choice|${choiceId(r.view, r.folder)}`),
+    (r) => {
+      const li = document.createElement('li');
+      if (typeof r === 'string') {
+        li.className = 'viewName';
+        li.textContent = r;
+        return li;
+      }
+      const box = document.createElement('input');
+      box.type = 'checkbox';
+      box.name = 'tagsSelection';
+      box.id = choiceId(r.view, r.folder);
+      const label = document.createElement('label');
+      label.htmlFor = box.id;
+      li.append(box, label);
+      return li;
+    },
+    (li, r) => {
+      if (typeof r === 'string') return;
+      li.style.paddingLeft = `${r.depth * 16}px`;
+      const label = li.querySelector('label')!;
+      const icon = r.folder === null ? '<i class="fa-solid fa-box"></i> ' : r.icon ? `${r.icon} ` : '';
+      if (label.dataset.icon === icon && label.dataset.caption === r.caption) return;
+      label.dataset.icon = icon;
+      label.dataset.caption = r.caption;
+      label.innerHTML = icon;
+      label.append(document.createTextNode(r.caption));
+    },
+  );
 }
 
 function ok(ipc: Ipc): void {
@@ -121,6 +138,8 @@ function start(): void {
     request = (rec ?? null) as typeof request;
     if (m === 'copyToFolder' || m === 'moveToFolder') mode = m;
     say('');
+    // a new request starts with nothing chosen
+    for (const b of document.querySelectorAll<HTMLInputElement>('input[name="tagsSelection"]')) b.checked = false;
     draw();
   });
   ipc.on('addFolder', (_e, label, rootTags) => {

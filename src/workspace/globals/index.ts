@@ -1,3 +1,4 @@
-// The typed globals of a designer view's window and the view state kept beside them.
+// The typed globals of a designer view's window, the view state kept beside them and list redraws.
 export * from './window.js';
 export * from './state.js';
+export * from './keyed.js';

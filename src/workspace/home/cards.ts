@@ -1,6 +1,6 @@
 // Drawing of the home cards into a home page's `recentContainer`; text from entries goes in as text.
 import { cardImageAddress, fileElementId, kindList, type Catalogue, type Rec } from './catalogue.js';
-import type { GlobalName } from '../globals/index.js';
+import { keyedChildren, type GlobalName } from '../globals/index.js';
 
 export interface CardHost {
   catalogue: Catalogue;
@@ -57,7 +57,8 @@ function fixedCard(
 const dataAccept = '.SXC, .sxc, .ODS, .ods, .XLSX, .xlsx, .XLS, .xls, .JSON, .json, .CSV, .csv';
 const projectAccept = '.VXP, .vxp, .vxpz, .VXPZ, .vxpb, .VXPB';
 
-function importCard(doc: Document, host: CardHost, kind: string, caption: string): HTMLElement {
+/** The hidden file chooser of the Import card, set for `kind` on every draw. */
+function prepareChooser(doc: Document, host: CardHost, kind: string): HTMLInputElement {
   let input = doc.getElementById('fileDataUpload') as HTMLInputElement | null;
   if (!input) {
     input = doc.createElement('input');
@@ -72,7 +73,12 @@ function importCard(doc: Document, host: CardHost, kind: string, caption: string
   chooser.onchange = () => {
     if (chooser.files && chooser.files.length) host.call('readDataFiles', kind, chooser.files);
   };
+  return chooser;
+}
+
+function importCard(doc: Document, host: CardHost, kind: string, caption: string): HTMLElement {
   const card = fixedCard(doc, 'importNew', caption, 'Import', 'file_upload', () => {
+    const chooser = prepareChooser(doc, host, kind);
     chooser.value = '';
     chooser.click();
   });
@@ -95,8 +101,13 @@ function importCard(doc: Document, host: CardHost, kind: string, caption: string
 
 /** The image holder's content: the entry's icon (icon route or inline image), else `fallback` or nothing. */
 export function fillImage(doc: Document, holder: HTMLElement, entry: Rec, fallback?: string): void {
-  holder.textContent = '';
   const src = cardImageAddress(entry);
+  const shown = holder.firstElementChild;
+  if (holder.childNodes.length === 1 && shown) {
+    if (src && shown.tagName === 'IMG' && shown.getAttribute('src') === src) return;
+    if (!src && fallback && shown.tagName === 'SPAN' && shown.textContent === fallback) return;
+  }
+  holder.textContent = '';
   if (!src) {
     if (fallback) holder.appendChild(symbol(doc, fallback));
     return;
@@ -115,102 +126,140 @@ function menuPosition(doc: Document, card: HTMLElement): { top: number; left: nu
   return { top: card.offsetTop + 115 - (rootD?.scrollTop ?? 0), left: card.offsetLeft };
 }
 
-/** Draws the cards of a kind; entries still `notLoaded` ask for their details. */
+interface Slot {
+  key: string;
+  make: () => HTMLElement;
+  update?: (el: HTMLElement) => void;
+}
+
+/** The entry a file card shows now: its listeners read it at the time of the click. */
+const cardEntry = new WeakMap<Element, Rec>();
+
+function fileCard(doc: Document, host: CardHost, kind: string, entry: Rec, id: string): HTMLElement {
+  const key = str(entry.file);
+  const isData = entry.library === 'data' || kind === 'data';
+  const card = el(doc, 'div', 'sampleContainer');
+  card.id = id;
+  const image = el(
+    doc,
+    'div',
+    isData ? 'iframeContainer2 cover2 homeIconContainer2' : 'iframeContainer cover homeIconContainer',
+  );
+  image.id = `${id}_image`;
+  card.appendChild(image);
+  const title = el(doc, 'div', 'cardTitle');
+  title.id = `${id}_title`;
+  card.appendChild(title);
+  const d = el(doc, 'div', 'cardDesc');
+  d.id = `${id}_desc`;
+  card.appendChild(d);
+  // an output-folder card views its file or opens its folder; other cards open their project or data set
+  const isOutput = kind === 'jobs' || kind === 'output';
+  const isFolder = isOutput && entry.type === 'directory';
+  const caption = isOutput ? (isFolder ? 'Open' : 'View') : isData ? 'Open dataset' : 'Open project';
+  const open = el(doc, 'button', 'cardOpen', caption) as HTMLButtonElement;
+  open.type = 'button';
+  open.addEventListener('click', (e) => {
+    e.preventDefault();
+    e.stopPropagation();
+    const now = cardEntry.get(card) ?? entry;
+    if (isOutput) host.call(isFolder ? 'homeOpenFolder' : 'homeViewFile', key);
+    else if (isData) host.call('homeOpenData', str(now.database) || key);
+    else host.call('homeOpen', str(host.catalogue.all?.get(key)?.info?.file) || key);
+  });
+  card.appendChild(open);
+  const menu = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+    host.showHomeMenu(key, menuPosition(doc, card));
+  };
+  card.addEventListener('click', menu);
+  card.addEventListener('contextmenu', menu);
+  let hold: ReturnType<typeof setTimeout> | null = null;
+  card.addEventListener('pointerdown', (e) => {
+    if (e.button !== 0 || e.pointerType === 'mouse') return;
+    hold = setTimeout(() => {
+      hold = null;
+      if (isData) host.call('homeOpenData', key);
+      else host.showHomeMenu(key, menuPosition(doc, card));
+    }, 600);
+  });
+  const stop = () => {
+    if (hold) clearTimeout(hold);
+    hold = null;
+  };
+  card.addEventListener('pointerup', stop);
+  card.addEventListener('pointerleave', stop);
+  return card;
+}
+
+function fillFileCard(doc: Document, card: HTMLElement, kind: string, entry: Rec): void {
+  const isData = entry.library === 'data' || kind === 'data';
+  cardEntry.set(card, entry);
+  fillImage(doc, card.children[0] as HTMLElement, entry, isData ? 'storage' : undefined);
+  setCardText(card.children[1] as HTMLElement, str(entry.title) || str(entry.name));
+  let desc = str(entry.description);
+  if (isData && str(entry.database)) desc = `[${str(entry.database)}] ${desc}`;
+  setCardText(card.children[2] as HTMLElement, desc);
+}
+
+/**
+ * Draws the cards of a kind; entries still `notLoaded` ask for their details. Cards already shown
+ * are kept and filled again, so a press on one that a new listing falls into still ends in a click.
+ */
 export function drawCards(doc: Document, host: CardHost, kind: string, folder?: string): void {
   const box = doc.getElementById('recentContainer');
   if (!box) return;
-  box.textContent = '';
+  const slots: Slot[] = [];
+  const fixed = (id: string, make: () => HTMLElement) => slots.push({ key: `${kind}|${id}`, make });
   if (kind === 'data') {
-    box.appendChild(
+    fixed('datasetNew', () =>
       fixedCard(doc, 'datasetNew', 'New Dataset', 'New Dataset', 'add', () => {
         host.call('newDatasetTemp');
         host.call('closeCanvasMenu');
       }),
     );
-    box.appendChild(importCard(doc, host, 'data', 'Import data'));
+    prepareChooser(doc, host, 'data');
+    fixed('importNew', () => importCard(doc, host, 'data', 'Import data'));
   } else if (kind === 'recents' || kind === 'templates') {
-    box.appendChild(
+    fixed('openNew', () =>
       fixedCard(doc, 'openNew', 'Create new', kind === 'recents' ? 'New' : 'New project', 'note_add', () => {
         host.call('newProjectTemp');
         host.call('closeCanvasMenu');
       }),
     );
-    if (kind === 'templates') box.appendChild(importCard(doc, host, 'templates', 'Import project'));
+    if (kind === 'templates') {
+      prepareChooser(doc, host, 'templates');
+      fixed('importNew', () => importCard(doc, host, 'templates', 'Import project'));
+    }
   } else if (kind === 'jobs' || kind === 'output') {
-    box.appendChild(breadcrumb(doc, folder ?? ''));
+    fixed(`crumb|${folder ?? ''}`, () => breadcrumb(doc, folder ?? ''));
     const root = doc.getElementsByClassName('rootContainer')[0] as HTMLElement | undefined;
     if (root) root.style.display = 'block';
   }
-  const cards: [HTMLElement, Rec][] = [];
+  const asked: string[] = [];
   for (const entry of kindList(host.catalogue, kind)) {
     const key = str(entry.file);
     if (!key) continue;
-    const isData = entry.library === 'data' || kind === 'data';
     const id = `openFile_${fileElementId(key)}`;
-    const card = el(doc, 'div', 'sampleContainer');
-    card.id = id;
-    const image = el(
-      doc,
-      'div',
-      isData ? 'iframeContainer2 cover2 homeIconContainer2' : 'iframeContainer cover homeIconContainer',
-    );
-    image.id = `${id}_image`;
-    fillImage(doc, image, entry, isData ? 'storage' : undefined);
-    card.appendChild(image);
-    const title = el(doc, 'div', 'cardTitle');
-    setCardText(title, str(entry.title) || str(entry.name));
-    title.id = `${id}_title`;
-    card.appendChild(title);
-    let desc = str(entry.description);
-    if (isData && str(entry.database)) desc = `[${str(entry.database)}] ${desc}`;
-    const d = el(doc, 'div', 'cardDesc');
-    setCardText(d, desc);
-    d.id = `${id}_desc`;
-    card.appendChild(d);
-    // an output-folder card views its file or opens its folder; other cards open their project or data set
-    const isOutput = kind === 'jobs' || kind === 'output';
-    const isFolder = isOutput && entry.type === 'directory';
-    const caption = isOutput ? (isFolder ? 'Open' : 'View') : isData ? 'Open dataset' : 'Open project';
-    const open = el(doc, 'button', 'cardOpen', caption) as HTMLButtonElement;
-    open.type = 'button';
-    open.addEventListener('click', (e) => {
-      e.preventDefault();
-      e.stopPropagation();
-      if (isOutput) host.call(isFolder ? 'homeOpenFolder' : 'homeViewFile', key);
-      else if (isData) host.call('homeOpenData', str(entry.database) || key);
-      else host.call('homeOpen', str(host.catalogue.all?.get(key)?.info?.file) || key);
-    });
-    card.appendChild(open);
-    box.appendChild(card);
-    cards.push([card, entry]);
-    if (entry.notLoaded) host.call('getLibraryInfo', kind, key);
-  }
-  for (const [card, entry] of cards) {
-    const key = str(entry.file);
+    // what the card's listeners and layout hang on is in its key: a change makes it again
     const isData = entry.library === 'data' || kind === 'data';
-    const menu = (e: Event) => {
-      e.preventDefault();
-      e.stopPropagation();
-      host.showHomeMenu(key, menuPosition(doc, card));
-    };
-    card.addEventListener('click', menu);
-    card.addEventListener('contextmenu', menu);
-    let hold: ReturnType<typeof setTimeout> | null = null;
-    card.addEventListener('pointerdown', (e) => {
-      if (e.button !== 0 || e.pointerType === 'mouse') return;
-      hold = setTimeout(() => {
-        hold = null;
-        if (isData) host.call('homeOpenData', key);
-        else host.showHomeMenu(key, menuPosition(doc, card));
-      }, 600);
+    const isFolder = entry.type === 'directory';
+    slots.push({
+      key: `${kind}|${id}|${isData ? 'data' : ''}|${isFolder ? 'dir' : ''}`,
+      make: () => fileCard(doc, host, kind, entry, id),
+      update: (card) => fillFileCard(doc, card, kind, entry),
     });
-    const stop = () => {
-      if (hold) clearTimeout(hold);
-      hold = null;
-    };
-    card.addEventListener('pointerup', stop);
-    card.addEventListener('pointerleave', stop);
+    if (entry.notLoaded) asked.push(key);
   }
+  keyedChildren(
+    box,
+    slots,
+    (s) => s.key,
+    (s) => s.make(),
+    (e, s) => s.update?.(e),
+  );
+  for (const key of asked) host.call('getLibraryInfo', kind, key);
 }
 
 /** "Jobs >> part >> part >>" over an output-folder listing; only "Jobs" reacts. */

@@ -14,7 +14,7 @@ import { drawCards, fillImage, setCardText, type CardHost } from './cards.js';
 import { keepInside } from './menus.js';
 
 import { fileElementId } from './catalogue.js';
-import { type GlobalName, type ViewWindow, callGlobal, type GlobalTable } from '../globals/index.js';
+import { type GlobalName, type ViewWindow, callGlobal, keyedChildren, type GlobalTable } from '../globals/index.js';
 
 type Ipc = ViewPort;
 type Fn = (...a: unknown[]) => unknown;
@@ -274,20 +274,27 @@ function listenToMain(w: ViewWindow, ipc: Ipc, state: HomeState, ops: HomeOps): 
   on('setUpBatchServer', batch);
 }
 
-/** The short list of recent projects beside the home pages. */
+/** The short list of recent projects beside the home pages; entries already shown are kept. */
 function drawQuickList(doc: Document, list: unknown, open: (file: string) => void): void {
   const ul = doc.getElementById('recents');
   if (!ul) return;
-  ul.textContent = '';
-  for (const r of Array.isArray(list) ? list : []) {
-    const rec = (r ?? {}) as Rec;
-    const file = String(rec.file ?? '');
-    if (!file) continue;
-    const li = doc.createElement('li');
-    li.className = 'recent';
-    li.textContent = String(rec.title || rec.name || file);
-    li.title = file;
-    li.addEventListener('click', () => open(file));
-    ul.appendChild(li);
-  }
+  const recs = (Array.isArray(list) ? list : []).map((r) => (r ?? {}) as Rec).filter((rec) => String(rec.file ?? ''));
+  keyedChildren(
+    ul,
+    recs,
+    (rec) => String(rec.file),
+    (rec) => {
+      const file = String(rec.file);
+      const li = doc.createElement('li');
+      li.className = 'recent';
+      li.addEventListener('click', () => open(file));
+      return li;
+    },
+    (li, rec) => {
+      const file = String(rec.file);
+      const text = String(rec.title || rec.name || file);
+      if (li.textContent !== text) li.textContent = text;
+      li.title = file;
+    },
+  );
 }

@@ -1,6 +1,6 @@
 // The Jobs page: a paged, sorted list of the parent's `jobs`; values go into cells as text.
 import type { Job } from './jobs.js';
-import { asView, callGlobal, type GlobalName, type ViewWindow } from '../globals/index.js';
+import { asView, callGlobal, keyedChildren, type GlobalName, type ViewWindow } from '../globals/index.js';
 
 export const pageSize = 20;
 const pageButtons = 5;
@@ -109,6 +109,8 @@ function cell(doc: Document, col: Column, job: Job, host: GridHost): HTMLTableCe
       link.title = id;
       link.textContent = id;
       if (job.isRemote) {
+        // what the click sends is in the cell, so a cell kept across a redraw sends the same
+        td.dataset.output = str(job.outputPath);
         td.appendChild(symbol(doc, job.done ? 'file_download' : 'cloud'));
         td.addEventListener('click', () => host.call('downloadJob', id, job.outputPath));
       } else {
@@ -131,7 +133,14 @@ function cell(doc: Document, col: Column, job: Job, host: GridHost): HTMLTableCe
   return td;
 }
 
-/** Draws one page of the grid into `box`; returns the page shown. */
+/** A row's key: its status file, else its job id. */
+const rowKey = (job: Job): string => `job|${str(job.file) || str(job.jobid)}`;
+
+/**
+ * Draws one page of the grid into `box`; returns the page shown. Rows, cells and pager buttons
+ * already shown are kept when they stay the same, so a press that a new listing falls into still
+ * ends in a click.
+ */
 export function drawGrid(
   doc: Document,
   box: HTMLElement,
@@ -142,48 +151,80 @@ export function drawGrid(
   const rows = sortedJobs(host.jobs());
   const pages = Math.max(1, Math.ceil(rows.length / pageSize));
   const p = Math.min(Math.max(1, page), pages);
-  box.textContent = '';
-  const table = doc.createElement('table');
-  table.className = 'jobsGrid';
-  table.style.width = '100%';
-  const head = doc.createElement('tr');
-  for (const c of jobColumns) {
-    const th = doc.createElement('th');
-    th.textContent = c.title;
-    if (c.width) th.style.width = `${c.width}px`;
-    head.appendChild(th);
+  let table = box.querySelector<HTMLTableElement>(':scope > table.jobsGrid');
+  if (!table) {
+    box.textContent = '';
+    table = doc.createElement('table');
+    table.className = 'jobsGrid';
+    table.style.width = '100%';
+    box.appendChild(table);
   }
-  table.appendChild(head);
-  for (const job of rows.slice((p - 1) * pageSize, p * pageSize)) {
-    const tr = doc.createElement('tr');
-    tr.className = 'jobRow';
-    for (const c of jobColumns) tr.appendChild(cell(doc, c, job, host));
-    table.appendChild(tr);
+  const shownRows: (Job | null)[] = [null, ...rows.slice((p - 1) * pageSize, p * pageSize)];
+  keyedChildren(
+    table,
+    shownRows,
+    (job) => (job ? rowKey(job) : 'head'),
+    (job) => {
+      const tr = doc.createElement('tr');
+      if (job) tr.className = 'jobRow';
+      else
+        for (const c of jobColumns) {
+          const th = doc.createElement('th');
+          th.textContent = c.title;
+          if (c.width) th.style.width = `${c.width}px`;
+          tr.appendChild(th);
+        }
+      return tr;
+    },
+    (tr, job) => {
+      if (!job) return;
+      jobColumns.forEach((c, i) => {
+        const fresh = cell(doc, c, job, host);
+        const old = tr.children[i];
+        if (!old) tr.appendChild(fresh);
+        else if (!old.isEqualNode(fresh)) tr.replaceChild(fresh, old);
+      });
+    },
+  );
+  let pager = box.querySelector<HTMLElement>(':scope > .jobsPager');
+  if (!pager) {
+    pager = doc.createElement('div');
+    pager.className = 'jobsPager';
+    box.appendChild(pager);
   }
-  box.appendChild(table);
-  const pager = doc.createElement('div');
-  pager.className = 'jobsPager';
-  pager.appendChild(doc.createTextNode(`Records: ${rows.length},\u00a0\u00a0Pages: `));
-  const btn = (label: string, to: number, current = false) => {
-    const b = doc.createElement('a');
-    b.textContent = label;
-    b.className = current ? 'pagerCurrent' : 'pagerButton';
-    b.href = '#';
-    b.addEventListener('click', (e) => {
-      e.preventDefault();
-      onPage(to);
-    });
-    pager.appendChild(b);
-    pager.appendChild(doc.createTextNode(' '));
-  };
+  // the pager's parts: its buttons read their page when clicked, so one kept across a redraw goes to the page it shows
+  type Part = { key: string; text: string; to?: number; current?: boolean };
+  const parts: Part[] = [{ key: 'count', text: `Records: ${rows.length},\u00a0\u00a0Pages: ` }];
+  const btn = (label: string, to: number, current = false) =>
+    parts.push({ key: `page|${label}`, text: label, to, current }, { key: `gap|${label}`, text: ' ' });
   btn('First', 1);
   btn('Prev', Math.max(1, p - 1));
   const start = Math.max(1, Math.min(p - Math.floor(pageButtons / 2), pages - pageButtons + 1));
   for (let i = start; i < start + pageButtons && i <= pages; i++) btn(String(i), i, i === p);
   btn('Next', Math.min(pages, p + 1));
   btn('Last', pages);
-  pager.appendChild(doc.createTextNode(`\u00a0\u00a0${p} of ${pages}`));
-  box.appendChild(pager);
+  parts.push({ key: 'place', text: `\u00a0\u00a0${p} of ${pages}` });
+  keyedChildren(
+    pager,
+    parts,
+    (part) => part.key,
+    (part) => {
+      if (part.to === undefined) return doc.createElement('span');
+      const b = doc.createElement('a');
+      b.href = '#';
+      b.addEventListener('click', (e) => {
+        e.preventDefault();
+        onPage(Number(b.dataset.page));
+      });
+      return b;
+    },
+    (e, part) => {
+      if (e.textContent !== part.text) e.textContent = part.text;
+      if (part.to === undefined) return;
+      e.className = part.current ? 'pagerCurrent' : 'pagerButton';
+      e.dataset.page = String(part.to);
+    },
+  );
   const files = delayedFiles(rows, p);
   if (files.length) host.call('getJobsInfoFiles', files);
   return p;

@@ -1,5 +1,5 @@
 import type { ViewPort } from '../../model/index.js';
-import { viewWindow } from '../globals/index.js';
+import { keyedChildren, viewWindow } from '../globals/index.js';
 // The tab bar: one tab per view the main process lists; a click switches, the close mark closes.
 type Ipc = ViewPort;
 const w = viewWindow();
@@ -46,29 +46,21 @@ function makeTab(id: number, first: boolean, ipc: Ipc): HTMLElement {
 export function drawTabs(list: TabItem[], ipc: Ipc): void {
   const area = document.getElementById('tabs');
   if (!area) return;
-  const shown = new Map<string, HTMLElement>();
-  for (const el of Array.from(area.children) as HTMLElement[]) shown.set(el.id, el);
-  const wanted: HTMLElement[] = [];
-  list.forEach((t, i) => {
-    const key = `tab_${t.id}`;
-    let tab = shown.get(key);
-    // the first tab has no close mark: a tab that moves to or from the front is made again
-    if (tab && (i === 0) !== (tab.dataset.first === '1')) tab = undefined;
-    shown.delete(key);
-    tab ??= makeTab(t.id, i === 0, ipc);
-    tab.dataset.first = i === 0 ? '1' : '0';
-    tab.className = t.active ? 'tab active' : 'tab';
-    const label = tab.querySelector<HTMLElement>('.label')!;
-    const text = String(t.label ?? '');
-    if (label.textContent !== text) label.textContent = text;
-    // a long label is cut short: pointing shows it whole
-    label.title = text;
-    wanted.push(tab);
-  });
-  for (const el of shown.values()) el.remove();
-  wanted.forEach((tab, i) => {
-    if (area.children[i] !== tab) area.insertBefore(tab, area.children[i] ?? null);
-  });
+  // the first tab has no close mark: a tab that moves to or from the front is made again
+  keyedChildren(
+    area,
+    list,
+    (t, i) => `${t.id}${i === 0 ? ':first' : ''}`,
+    (t, i) => makeTab(t.id, i === 0, ipc),
+    (tab, t) => {
+      tab.className = t.active ? 'tab active' : 'tab';
+      const label = tab.querySelector<HTMLElement>('.label')!;
+      const text = String(t.label ?? '');
+      if (label.textContent !== text) label.textContent = text;
+      // a long label is cut short: pointing shows it whole
+      label.title = text;
+    },
+  );
 }
 
 function start(): void {
