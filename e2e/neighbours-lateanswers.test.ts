@@ -86,4 +86,34 @@ describe('the Remote Server window with a late answer', () => {
       'the row says so',
     );
   });
+  it('saves a key whose Set key press falls before the drawing a late answer makes', async () => {
+    const view = await until(() => run.ctx.windowApi?.serverView, 'the Remote Server window');
+    const servers = await until(() => run.frameOf(view.id), 'its frame');
+    const rows = servers.locator('#serversTable .serverRow');
+    const texts = await rows.locator('.serverText').allTextContents();
+    const at = texts.findIndex((t) => t.startsWith('first['));
+    const before = await rows.count();
+    // the same service under another name: an address not listed yet, so the drawing adds a row
+    const own = String(run.ctx.serviceBase);
+    const other = own.includes('localhost')
+      ? own.replace('localhost', '127.0.0.1')
+      : own.replace('127.0.0.1', 'localhost');
+    expect(other).not.toBe(own);
+    holding = true;
+    const heldBefore = held.length;
+    await servers.locator('#serverAddress').fill('');
+    await servers.locator('#serverAddress').pressSequentially(other, { delay: 20 });
+    await servers.getByRole('button', { name: 'Add' }).click();
+    await until(() => held.length > heldBefore, 'the answer held', 15_000);
+    const key = 'L'.repeat(32) + '8'.repeat(32);
+    await servers.locator(`#serverKeyInput_${at}`).pressSequentially(key, { delay: 10 });
+    const box = (await servers.locator(`#server_${at}`).getByRole('button', { name: 'Set key' }).boundingBox())!;
+    await run.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
+    await run.page.mouse.down();
+    holding = false;
+    for (const go of held.splice(0)) go();
+    await until(async () => (await rows.count()) === before + 1, 'the drawing with the added server', 15_000);
+    await run.page.mouse.up();
+    await until(() => storedList().find((s) => s.name === 'first')?.connectApiKey === key, 'the key stored', 15_000);
+  });
 });

@@ -2,7 +2,7 @@
 // address, the API-key sign-in page, and the data-set transfer target in select mode. Requests to
 // remote servers run in the main process ("askServer"), which alone holds the API keys.
 import type { ListenToMain, SendToMain } from '../../model/index.js';
-import { viewState, type ViewWindow } from '../globals/index.js';
+import { keyedChildren, viewState, type ViewWindow } from '../globals/index.js';
 type Rec = Record<string, any>;
 
 export interface ServersBridge {
@@ -73,57 +73,85 @@ export class ServersPage {
     if (!table || !below) return;
     // a drawing after a late answer keeps what the user has typed into the fields meanwhile
     const typed = typedValues([table, below]);
-    table.textContent = '';
     const select = mode === 'select';
-    this.list.forEach((entry, i) => {
-      const row = doc.createElement('div');
-      row.className = 'serverRow';
-      row.id = `server_${i}`;
-      if (select) {
-        const radio = doc.createElement('input');
-        radio.type = 'radio';
-        radio.name = 'selectserver';
-        radio.value = String(i);
-        radio.checked = i === 0;
-        row.appendChild(radio);
-      } else {
-        row.append(icon('delete', 'serverTrash', '#888'), icon('dns', 'serverIcon', '#888'));
-      }
-      const text = doc.createElement('span');
-      text.className = 'serverText';
-      text.textContent = `${entry?.name ?? entry?.server ?? ''}[${entry?.server ?? ''}]`;
-      const state = icon('block', 'serverState', '#ff0000');
-      const login = icon('login', 'serverLogin', '#ff0000');
-      login.title = 'Sign in';
-      login.style.cursor = 'pointer';
-      login.addEventListener('click', () => this.doLogin(i));
-      const key = doc.createElement('div');
-      key.className = 'serverKey';
-      key.textContent = entry?.connectApiKey || entry?.apiKeySet ? 'Api key set' : 'api key not set';
-      row.append(text, state, login, key);
-      if (!select) row.appendChild(this.keyField(i));
-      table.appendChild(row);
-    });
-    below.textContent = '';
-    if (select) {
-      below.appendChild(this.button('Transfer', () => this.exportDatabase()));
-    } else {
-      const input = doc.createElement('input');
-      input.id = 'serverAddress';
-      input.type = 'text';
-      input.placeholder = 'https://';
-      below.append(
-        input,
-        this.button('Add', () => void this.connectServer(input.value.trim())),
-      );
-    }
-    below.appendChild(this.button('Close', () => this.closeWin()));
+    // rows and controls already shown are kept: a press that a drawing falls into still ends in a click
+    keyedChildren(
+      table,
+      this.list,
+      (entry, i) => `${select ? 's' : 'e'}${i}|${String(entry?.server ?? '')}`,
+      (_entry, i) => this.serverRow(i, select),
+      (row, entry, i) => {
+        row.querySelector('.serverText')!.textContent = `${entry?.name ?? entry?.server ?? ''}[${entry?.server ?? ''}]`;
+        // the state is asked again below: until then it is not known
+        const state = row.querySelector('.serverState') as HTMLElement;
+        state.textContent = 'block';
+        state.style.color = '#ff0000';
+        if (!row.querySelector('.serverLogin')) state.after(this.loginIcon(i));
+        row.querySelector('.serverKey')!.textContent =
+          entry?.connectApiKey || entry?.apiKeySet ? 'Api key set' : 'api key not set';
+      },
+    );
+    keyedChildren(
+      below,
+      select ? ['Transfer', 'Close'] : ['serverAddress', 'Add', 'Close'],
+      (name) => `${select ? 's' : 'e'}${name}`,
+      (name) => {
+        if (name === 'Transfer') return this.button('Transfer', () => this.exportDatabase());
+        if (name === 'Close') return this.button('Close', () => this.closeWin());
+        if (name === 'Add')
+          return this.button('Add', () => {
+            const input = doc.getElementById('serverAddress') as HTMLInputElement | null;
+            void this.connectServer(input?.value.trim() ?? '');
+          });
+        const input = doc.createElement('input');
+        input.id = 'serverAddress';
+        input.type = 'text';
+        input.placeholder = 'https://';
+        return input;
+      },
+    );
     for (const [id, value] of typed) {
       const input = doc.getElementById(id) as HTMLInputElement | null;
       if (input && input.type !== 'radio') input.value = value;
     }
     // every drawing asks its servers again: a key may have come back since the last one
     this.w.setTimeout(() => this.list.forEach((entry, i) => void this.checkServer(entry, i)), 100);
+  }
+
+  /** The sign-in mark of the row at `i` (a check that finds the server connected takes it away). */
+  private loginIcon(i: number): HTMLElement {
+    const login = icon('login', 'serverLogin', '#ff0000');
+    login.title = 'Sign in';
+    login.style.cursor = 'pointer';
+    login.addEventListener('click', () => this.doLogin(i));
+    return login;
+  }
+
+  /** A row of the list: in select mode a radio, else the trash and server icons; then text, state, sign-in and key. */
+  private serverRow(i: number, select: boolean): HTMLElement {
+    const doc = this.w.document;
+    const row = doc.createElement('div');
+    row.className = 'serverRow';
+    row.id = `server_${i}`;
+    if (select) {
+      const radio = doc.createElement('input');
+      radio.type = 'radio';
+      radio.name = 'selectserver';
+      radio.value = String(i);
+      radio.checked = i === 0;
+      row.appendChild(radio);
+    } else {
+      row.append(icon('delete', 'serverTrash', '#888'), icon('dns', 'serverIcon', '#888'));
+    }
+    const text = doc.createElement('span');
+    text.className = 'serverText';
+    const state = icon('block', 'serverState', '#ff0000');
+    const login = this.loginIcon(i);
+    const key = doc.createElement('div');
+    key.className = 'serverKey';
+    row.append(text, state, login, key);
+    if (!select) row.appendChild(this.keyField(i));
+    return row;
   }
 
   /** The field that takes the API key the server's landing page showed after the sign-in. */
