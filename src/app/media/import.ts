@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, unlinkSync } from 'node:
 import { basename, extname, join } from 'node:path';
 import { parse as parseHtml } from 'parse5';
 import { copyNewProjectObject, getBlanks, initDefaultStyles } from '../../model/index.js';
-import { readZip } from '../../compiler/index.js';
+import { nextTurn, readZip } from '../../compiler/index.js';
 import * as converters from '../../import/index.js';
 import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
@@ -124,7 +124,6 @@ export function addContentBlocks(host: ImportHost, parentId: string | null, item
 
 /** Items added between two turns of the event loop, so that the window is answered meanwhile. */
 const itemsPerTurn = 250;
-const nextTurn = () => new Promise<void>((r) => setImmediate(r));
 
 async function addContentInTurns(host: ImportHost, parentId: string | null, items: unknown): Promise<void> {
   if (!Array.isArray(items)) return;
