@@ -12,6 +12,7 @@ export { setDataFileLimits } from './datafile.js';
 export type { DataFileLimits } from './datafile.js';
 export { processJSON, decompressData, newProjectObject, pageSizeTable, cleanUpTag } from '../model/index.js';
 export { processPackage } from './package.js';
+export { nextTurn, runInTurns } from './turns.js';
 export { buildZip, readZip, unzipToFolder } from './archive.js';
 export type { ZipFiles } from './archive.js';
 export { archiveLimits, ArchiveRefusal, ArchiveTally } from '../model/index.js';

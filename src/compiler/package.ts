@@ -6,14 +6,15 @@ import {
   newProjectObject,
   packColumns,
   processJSON,
-  processInfoElements,
+  infoElementsSteps,
   readRowGrid,
   updateVXP,
 } from '../model/index.js';
 import { colorSchemes } from './colorschemes.js';
 import { logWrite } from './log.js';
-import { buildPage, readRuntimeText } from './page.js';
+import { buildPageSteps, readRuntimeText } from './page.js';
 import { glyphsFor } from './icons.js';
+import { nextTurn, runInTurns } from './turns.js';
 
 type Rec = Record<string, any>;
 
@@ -117,11 +118,13 @@ export function insertBeforeBody(template: string, text: string): string {
 
 /**
  * Compiles a project copy into the page HTML. The copy is not changed: the compile works on its own
- * deep copy. Fails with an Error whose `message` says why.
+ * deep copy, taken at the call. The event loop gets a turn between the steps. Fails with an Error
+ * whose `message` says why.
  */
 export async function processPackage(previewProject: Rec): Promise<string> {
   if (!previewProject || typeof previewProject !== 'object') throw new Error('processPackage: no project given');
   const project: Rec = JSON.parse(JSON.stringify(previewProject));
+  await nextTurn();
   // The upgrade strips a preview script from a stored template; a preview copy carries one on purpose,
   // so the template is kept out of the upgrade and only the fixed web-font link is cut from it.
   const ownTemplate: unknown = project.htmlTemplate;
@@ -133,14 +136,16 @@ export async function processPackage(previewProject: Rec): Promise<string> {
   });
   if (!upgraded) throw new Error('Old format vxp file, please use older version to open.');
   keyColumns(project.dataFiles, storageKeys);
+  await nextTurn();
   const ie: Rec = project.infoElements;
-  const compiled = processInfoElements(ie, colorSchemes as any, {});
+  const { out: compiled, steps } = infoElementsSteps(ie, colorSchemes as any, {});
+  await runInTurns(steps);
   const { datasetDefs, packedData } = buildData(project.dataFiles);
+  await nextTurn();
   const template =
     typeof ownTemplate === 'string' && ownTemplate.includes('<pivloBlock')
       ? cutFontLink(ownTemplate)
       : defaultTemplate();
   const icons = glyphsFor(Object.keys(compiled.materialIconsList ?? {}));
-  const html = buildPage(template, { project, infoElements: ie, compiled, datasetDefs, packedData, icons });
-  return html;
+  return runInTurns(buildPageSteps(template, { project, infoElements: ie, compiled, datasetDefs, packedData, icons }));
 }

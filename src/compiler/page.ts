@@ -424,6 +424,15 @@ export function ownPageIcon(page: string): string {
 
 /** The whole page from the template. */
 export function buildPage(template: string, input: PageInput): string {
+  const steps = buildPageSteps(template, input);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** `buildPage` as steps, one per part of the page; the page is the value at the end. */
+export function* buildPageSteps(template: string, input: PageInput): Generator<void, string> {
   const { project, infoElements: ie, compiled } = input;
   const external =
     typeof project.jsFilesExternal === 'string' && project.jsFilesExternal.trim()
@@ -436,8 +445,11 @@ export function buildPage(template: string, input: PageInput): string {
   page = fillPlaceholder(page, 'pivloFont', pageFonts(project, ie, compiled));
   page = fillPlaceholder(page, 'pivloCSS', `${parts.css}\n${pageStyle(compiled)}`);
   page = fillPlaceholder(page, 'pivloScripts', parts.scripts);
+  yield;
   page = fillPlaceholder(page, 'pivloData', dataScript(input.datasetDefs, input.packedData));
+  yield;
   page = fillPlaceholder(page, 'pivloBlock', canvasBlock(input));
+  yield;
   page = fillPlaceholder(page, 'pivloStartScripts', startScript(input));
   page = fillPlaceholder(page, 'pivloEndScripts', endScripts(project));
   // a canvas height in % resolves against the window

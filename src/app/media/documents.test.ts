@@ -16,8 +16,11 @@ import {
   getSvgData,
   getVxp,
   importHTML,
+  importPDF,
   importPDFJSON,
 } from './index.js';
+import * as converters from '../../import/index.js';
+import { pdfOfPages } from '../../import/testing/index.js';
 import type { ImportHost } from './import.js';
 
 type Rec = Record<string, any>;
@@ -307,4 +310,38 @@ describe('imports into a new project', () => {
     expect(h.logs.filter((l) => /^(body|div|p) width/.test(l)).length).toBe(3);
     expect(readFileSync(file, 'utf8')).toContain('<p>');
   });
+});
+
+describe('a PDF import of many pages', () => {
+  it('adds the tags addPdfPages gives for the reader’s pages, with turns of the event loop between pages', async () => {
+    const pages = 120;
+    const h = newImport();
+    const file = join(h.root, 'many.pdf');
+    writeFileSync(file, await pdfOfPages(pages, 12));
+    let read: Rec[] = [];
+    const reader = new converters.PDFParser();
+    const parsed = new Promise<void>((r) => reader.on('pdfParser_dataReady', (d: Rec) => ((read = d.Pages), r())));
+    reader.loadPDF(file);
+    await parsed;
+    const expected = newImport();
+    addPdfPages(importHost(expected), read);
+
+    const host = importHost(h);
+    let added = 0;
+    const add = host.add;
+    host.add = (tag, parentId) => (added++, add(tag, parentId));
+    const atTurns: number[] = [];
+    let importing = true;
+    const watch = () => {
+      atTurns.push(added);
+      if (importing) setImmediate(watch);
+    };
+    setImmediate(watch);
+    await importPDF(host, file).finally(() => (importing = false));
+    const total = pages * 12 + pages - 1;
+    expect(added).toBe(total);
+    expect(atTurns.some((n) => n > 0 && n < total)).toBe(true);
+    expect(h.project.infoElements).toEqual(expected.project.infoElements);
+    expect(host.finished).toBe(1);
+  }, 60_000);
 });

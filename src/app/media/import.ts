@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, unlinkSync } from 'node:
 import { basename, extname, join } from 'node:path';
 import { parse as parseHtml } from 'parse5';
 import { copyNewProjectObject, getBlanks, initDefaultStyles } from '../../model/index.js';
-import { readZip } from '../../compiler/index.js';
+import { nextTurn, readZip, runInTurns } from '../../compiler/index.js';
 import * as converters from '../../import/index.js';
 import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
@@ -124,7 +124,6 @@ export function addContentBlocks(host: ImportHost, parentId: string | null, item
 
 /** Items added between two turns of the event loop, so that the window is answered meanwhile. */
 const itemsPerTurn = 250;
-const nextTurn = () => new Promise<void>((r) => setImmediate(r));
 
 async function addContentInTurns(host: ImportHost, parentId: string | null, items: unknown): Promise<void> {
   if (!Array.isArray(items)) return;
@@ -231,7 +230,13 @@ export function pdfEntryTag(list: string, e: Rec, s: number): Rec | null {
 
 /** Adds the tags of the reader's pages in drawing order, one page container per page after the first. */
 export function addPdfPages(host: ImportHost, pages: Rec[]): void {
-  pages.forEach((page, p) => {
+  for (const _ of pdfPageSteps(host, pages));
+}
+
+/** `addPdfPages` as steps, one per page. */
+function* pdfPageSteps(host: ImportHost, pages: Rec[]): Generator<void, void> {
+  for (let p = 0; p < pages.length; p++) {
+    const page = pages[p];
     const parent = makePage(host, page, p);
     const s = 816 / Number(page.Width);
     const groups = new Map<number, [string, Rec][]>();
@@ -251,7 +256,8 @@ export function addPdfPages(host: ImportHost, pages: Rec[]): void {
         if (tag) host.add(tag, parent);
       }
     }
-  });
+    yield;
+  }
 }
 
 interface PdfReader {
@@ -277,12 +283,11 @@ export function importPDF(host: ImportHost, source: string): Promise<void> {
       reject(new Error(`The PDF file cannot be read: ${errorText(err?.parserError ?? err)}`));
     });
     reader.on('pdfParser_dataReady', (data) => {
-      try {
-        inBatch(host, () => addPdfPages(host, Array.isArray(data?.Pages) ? data.Pages : []));
-        host.finish().then(resolvePromise, reject);
-      } catch (e) {
-        reject(e);
-      }
+      // the pages are added with turns of the event loop between them, so that the window is answered
+      const pages: Rec[] = Array.isArray(data?.Pages) ? data.Pages : [];
+      inBatch(host, () => runInTurns(pdfPageSteps(host, pages)))
+        .then(() => host.finish())
+        .then(resolvePromise, reject);
     });
     reader.loadPDF(source);
   });

@@ -2,7 +2,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { OldFormatError, newProjectObject, oldFormatMessage, upgradeProject } from '../../model/index.js';
-import { colorSchemes, getFontList } from '../../compiler/index.js';
+import { colorSchemes, getFontList, nextTurn } from '../../compiler/index.js';
 import { rebuildDataFile } from '../data/index.js';
 import { ensureMediaFolder, storeTagImageUrls } from '../mediastore.js';
 import { errorText } from '../jsonfile.js';
@@ -222,6 +222,8 @@ export async function openProject2(
   entry.workdirectory = workFolderOf(path);
 
   try {
+    // a large file takes long to read: the window is answered before the rest
+    await nextTurn();
     delete project.isHome;
     if (entry.isHome) project.isHome = true;
     entry.currentProject = project;
@@ -290,6 +292,7 @@ export async function openProject2(
       throw e;
     }
     activateMissingFonts(env, used);
+    await nextTurn();
 
     const copy = previewCopy(env, project, viewOnly ? 'viewOnly' : 'designer', { keepPageFlags: true });
     if (!noShow)

@@ -157,6 +157,20 @@ export function processInfoElements(
   colorSchemes?: colorSchemesRecord,
   options: MarkupOptions = {},
 ): CompiledElements {
+  const { out, steps } = infoElementsSteps(infoElements, colorSchemes, options);
+  for (const _ of steps);
+  return out;
+}
+
+/**
+ * `processInfoElements` as steps, one per tag: the result is whole once `steps` has run to its
+ * end, so that a caller can give the event loop turns between them.
+ */
+export function infoElementsSteps(
+  infoElements: Tag,
+  colorSchemes?: colorSchemesRecord,
+  options: MarkupOptions = {},
+): { out: CompiledElements; steps: Generator<void, void> } {
   const out: CompiledElements = {
     divs: [],
     maps: [],
@@ -213,8 +227,7 @@ export function processInfoElements(
   } else {
     throw new Error('infoElements has no tag tree');
   }
-  walk(state, top, undefined, [], false);
-  return out;
+  return { out, steps: walk(state, top, undefined, [], false) };
 }
 
 function resolveTag(state: WalkState, item: unknown): Tag | null {
@@ -226,10 +239,17 @@ function resolveTag(state: WalkState, item: unknown): Tag | null {
   return null;
 }
 
-function walk(state: WalkState, list: unknown[], parent: Tag | undefined, ancestors: Tag[], inVxp: boolean): void {
-  list.forEach((item, z) => {
-    const tag = resolveTag(state, item);
-    if (!tag || tag.disabled) return;
+function* walk(
+  state: WalkState,
+  list: unknown[],
+  parent: Tag | undefined,
+  ancestors: Tag[],
+  inVxp: boolean,
+): Generator<void, void> {
+  for (let z = 0; z < list.length; z++) {
+    if (!(z in list)) continue;
+    const tag = resolveTag(state, list[z]);
+    if (!tag || tag.disabled) continue;
     delete tag.$preview;
     const childTags: Tag[] = [];
     if (Array.isArray(tag.children)) {
@@ -238,7 +258,7 @@ function walk(state: WalkState, list: unknown[], parent: Tag | undefined, ancest
         const t = resolveTag(state, k);
         if (t) childTags.push(t);
       }
-      if (kids.length) walk(state, kids, tag, [...ancestors, tag], inVxp || tag.type === 'vxp');
+      if (kids.length) yield* walk(state, kids, tag, [...ancestors, tag], inVxp || tag.type === 'vxp');
       tag.children = kids.map((k) => (typeof k === 'string' ? k : (resolveTag(state, k)?.id ?? null)));
     }
     if (tag.type === 'page') {
@@ -249,10 +269,11 @@ function walk(state: WalkState, list: unknown[], parent: Tag | undefined, ancest
         id: tag.id,
         pages: childTags.map((c) => ({ id: c.id, idTitle: c.idTitle, width: c.width, height: c.height })),
       });
-      return;
+      continue;
     }
     processTag(state, tag, z, parent, ancestors, inVxp);
-  });
+    yield;
+  }
 }
 
 function applyColorScheme(state: WalkState, tag: Tag): void {

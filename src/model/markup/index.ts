@@ -1,5 +1,5 @@
 // Story-page markup builder and the escaping helpers it shares with the compiler.
-export { processInfoElements, lookupColorScheme } from './builder.js';
+export { processInfoElements, infoElementsSteps, lookupColorScheme } from './builder.js';
 export type {
   colorSchemesRecord,
   CompiledElements,
