@@ -3,11 +3,11 @@
 // the container picker, the filter overview, and closing an unsaved project.
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MainWindow } from '../src/app/window/index.js';
 import {
   openRecentProject,
   regionSales,
   startMainWindow,
+  openFolderPicker,
   until,
   writeRecentProject,
   type MainWindowRun,
@@ -80,8 +80,7 @@ afterAll(async () => {
 
 describe('the tag list in the main window', () => {
   it('enters containers, aligns a multi-selection, reorders, moves through the picker and shows the filter overview', async () => {
-    const { ctx, page, frameOf } = run;
-    const w = ctx.windowApi as MainWindow;
+    const { page } = run;
     const { entry, tab } = await openRecentProject(run);
     const ie = () => (entry.currentProject as Rec).infoElements as Rec;
     const rows = () => tab.evaluate(() => [...document.querySelectorAll('#tagList > div')].map((r) => r.id));
@@ -222,8 +221,9 @@ describe('the tag list in the main window', () => {
     await until(() => tab.locator('#topControlsMulti').isVisible(), 'the selection of one');
     await settle('the selection of one');
     await tab.locator('#tagmenuButton').click();
-    await tab.locator('#tagMenuList li', { hasText: 'Move To Container' }).click();
-    const picker = await until(() => frameOf(w.folderView.id), 'the picker frame');
+    const picker = await openFolderPicker(run, () =>
+      tab.locator('#tagMenuList li', { hasText: 'Move To Container' }).click(),
+    );
     const choice = `${entry.label}__tag3`;
     await until(
       async () =>

@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
+import { openFolderPicker, startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
 import { citySales, findTag, saveAndRead, settle, type DesignerTab } from './support/designer.js';
 import type { ViewEntry } from '../src/app/views.js';
 
@@ -104,10 +104,8 @@ async function moveThroughPicker(from: DesignerTab, ids: string[], to: ViewEntry
   }
   await settle(from.tab);
   await from.tab.locator('#tagmenuButton').click();
-  await from.tab.locator('#tagMenuList li', { hasText: 'Move To Container' }).click();
-  const picker = await until(
-    () => run.frameOf((run.ctx.windowApi as { folderView: { id: number } }).folderView.id),
-    'the picker',
+  const picker = await openFolderPicker(run, () =>
+    from.tab.locator('#tagMenuList li', { hasText: 'Move To Container' }).click(),
   );
   const choice = `${to.label}__${folder}`;
   await until(async () => (await picker.locator(`input[id="${choice}"]`).count()) === 1, `the choice ${choice}`);

@@ -6,7 +6,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRecordedWindow, stripParents, type RecordedWindow } from './support/designerwindow.js';
-import { until, writeRecentProject } from './support/mainwindow.js';
+import { openFolderPicker, until, writeRecentProject } from './support/mainwindow.js';
 import {
   addFromPalette,
   applyEdit,
@@ -371,11 +371,7 @@ async function copySelected(s: State): Promise<Done> {
 
 /** A tag-list menu command that asks for a container in the picker; the picker's tag3 is chosen. */
 async function throughPicker(command: string): Promise<void> {
-  await menuCommand(command);
-  const picker = await until(
-    () => run.frameOf((run.ctx.windowApi as { folderView: { id: number } }).folderView.id),
-    'the picker',
-  );
+  const picker = await openFolderPicker(run, () => menuCommand(command));
   const choice = `${d.entry.label}__tag3`;
   await until(async () => (await picker.locator(`input[id="${choice}"]`).count()) === 1, `the choice ${choice}`);
   await picker.locator(`input[id="${choice}"]`).check();

@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
+import { openFolderPicker, startMainWindow, until, type MainWindowRun } from './support/mainwindow.js';
 import { citySales, findTag, saveAndRead, settle, type DesignerTab } from './support/designer.js';
 import type { ViewEntry } from '../src/app/views.js';
 
@@ -107,10 +107,8 @@ describe('Copy to Container into a container inside the copied one', () => {
     await until(() => d.tab.locator('#tagSelect_tag2').isChecked(), 'tag2 ticked');
     await settle(d.tab);
     await d.tab.locator('#tagmenuButton').click();
-    await d.tab.locator('#tagMenuList li', { hasText: 'Copy to Container' }).click();
-    const picker = await until(
-      () => run.frameOf((run.ctx.windowApi as { folderView: { id: number } }).folderView.id),
-      'the picker',
+    const picker = await openFolderPicker(run, () =>
+      d.tab.locator('#tagMenuList li', { hasText: 'Copy to Container' }).click(),
     );
     const choice = `${d.entry.label}__tag4`;
     await until(async () => (await picker.locator(`input[id="${choice}"]`).count()) === 1, `the choice ${choice}`);

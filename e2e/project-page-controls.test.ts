@@ -14,6 +14,7 @@ import {
   openRecentProject,
   regionSales,
   startMainWindow,
+  openFolderPicker,
   until,
   writeRecentProject,
   type MainWindowRun,
@@ -420,14 +421,12 @@ describe('the project page controls', () => {
   });
 
   it('copies a tag into a tab container of the tab titled with markup', async () => {
-    const picker = await until(
-      () => run.frameOf((run.ctx.windowApi as { folderView: { id: number } }).folderView.id),
-      'the container picker',
-    );
     await tab.locator('#tagSelectL_tag1').click();
     await until(() => tab.locator('#topControlsMulti').isVisible(), 'the selection bar');
     await tab.locator('#tagmenuButtonGroup').click();
-    await tab.locator('.tagMenuItem:has-text("Copy to Container")').first().click();
+    const picker = await openFolderPicker(run, () =>
+      tab.locator('.tagMenuItem:has-text("Copy to Container")').first().click(),
+    );
     const box = picker.locator(`input[id="${entry.label}__tag6"]`);
     await until(() => box.isVisible(), 'the picker with the tab container');
     // the tab label is text, never markup

@@ -252,3 +252,29 @@ export async function startMainWindow(
     },
   };
 }
+
+const folderSetupCounts = new WeakMap<MainWindowRun, { n: number }>();
+
+/**
+ * Does what brings up the folder picker (a "Copy To Container" or "Move To Container" click) and waits
+ * until the picker has taken that request (it logs "event folderSetup called" as it starts with
+ * nothing chosen): a box checked before would be cleared. Gives the picker's frame.
+ */
+export async function openFolderPicker(run: MainWindowRun, open: () => Promise<unknown>): Promise<Frame> {
+  let count = folderSetupCounts.get(run);
+  if (!count) {
+    const counter = { n: 0 };
+    const write = run.ctx.logWrite;
+    run.ctx.logWrite = (text, source) => {
+      if (String(text).includes('event folderSetup called')) counter.n++;
+      write(text, source);
+    };
+    folderSetupCounts.set(run, counter);
+    count = counter;
+  }
+  const taken = count;
+  const before = taken.n;
+  await open();
+  await until(() => taken.n > before, 'the folder picker set up');
+  return until(() => run.frameOf((run.ctx.windowApi as { folderView: { id: number } }).folderView.id), 'the picker');
+}
