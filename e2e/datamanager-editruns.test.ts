@@ -238,27 +238,9 @@ async function act(s: Session, m: Model, st: Step): Promise<string> {
     case 'readCancel': {
       // a file whose second column is new: the warnings come, Cancel gives back the data file
       const csv = `Region,Zzq\nNorth,${st.value}\n`;
-      const file = { name: 'other.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) };
-      if (m.columns.length) {
-        // the box comes once the file is read; a grid drawn again before that (the preview of the last
-        // edit compiling late) lost the file, and it is chosen again in the grid that stays
-        const asked = async () =>
-          (await s.tab.locator('#showMessage').isVisible()) &&
-          /mismatch/.test(await s.tab.locator('#message').innerText());
-        await until(async () => {
-          const g = await s.grid();
-          await g
-            .locator('#importFile')
-            .setInputFiles(file, { timeout: 5000 })
-            .catch(() => undefined);
-          const root = await s.root();
-          await until(
-            async () => (await asked()) || g.isDetached() || frameByUrl(root, /importData\.html\?id=0/) !== g,
-            'the file read or the grid drawn again',
-          );
-          return asked();
-        }, 'the mismatch warning');
-      } else await s.clickInGrid('the file chooser', (g) => g.locator('#importFile').setInputFiles(file));
+      await s.clickInGrid('the file chooser', (g) =>
+        g.locator('#importFile').setInputFiles({ name: 'other.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) }),
+      );
       if (m.columns.length) {
         // Cancel ends the box's modal state; a click beside it closes it
         await s.answer(/mismatch/, 'Cancel', false);
