@@ -236,12 +236,14 @@ async function act(s: Session, m: Model, st: Step): Promise<string> {
       return `${st.kind} ${field}`;
     }
     case 'readCancel': {
-      // a file whose second column is new: the warnings come, Cancel gives back the data file
+      // a file whose second column is new: the warnings come, Cancel gives back the data file;
+      // once the data has the file's columns, the file is read without a warning
       const csv = `Region,Zzq\nNorth,${st.value}\n`;
       await s.clickInGrid('the file chooser', (g) =>
         g.locator('#importFile').setInputFiles({ name: 'other.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) }),
       );
-      if (m.columns.length) {
+      const same = m.columns.map((c) => c.field).join() === 'Region,Zzq';
+      if (m.columns.length && !same) {
         // Cancel ends the box's modal state; a click beside it closes it
         await s.answer(/mismatch/, 'Cancel', false);
         const box = s.tab.locator('#showMessage');
@@ -251,14 +253,15 @@ async function act(s: Session, m: Model, st: Step): Promise<string> {
           await pause();
           return !(await box.isVisible());
         }, 'the box closed beside it');
-      } else {
-        m.columns = [
-          { field: 'Region', format: 'string' },
-          { field: 'Zzq', format: 'number' },
-        ];
-        m.rows = [{ Region: 'North', Zzq: st.value }];
+        return 'read and Cancel';
       }
-      return `read and Cancel`;
+      // no columns, or the file's own: no warning, the file becomes the data
+      m.columns = [
+        { field: 'Region', format: 'string' },
+        { field: 'Zzq', format: 'number' },
+      ];
+      m.rows = [{ Region: 'North', Zzq: st.value }];
+      return 'read';
     }
   }
 }
