@@ -206,7 +206,7 @@ function layoutOf(names: string[], measures: Measure[], kinds: Uint8Array, slots
   const at = (i: number) => Math.min(i, nM - 1);
   const make =
     nM <= 3 && !own.includes('__proto__')
-      ? keptMaker(template, nG, nM, [
+      ? keptMaker(nG, nM, [
           own[dimAt[0]],
           own[dimAt[nG - 1]],
           own[keyAt[0]],
@@ -256,34 +256,48 @@ type RecordMaker = (
 /** Record makers by their key writes: layouts of the same keys make records of one shape. */
 const makers = new Map<string, RecordMaker>();
 
-function keptMaker(template: AggregatedRecord, nG: number, nM: number, keys: string[]): RecordMaker {
+function keptMaker(nG: number, nM: number, keys: string[]): RecordMaker {
   const id = `${nG}\u0000${nM}\u0000${keys.join('\u0000')}`;
   let make = makers.get(id);
   if (make === undefined) {
     if (makers.size >= 64) makers.clear();
-    make = bodies[nextBody++ % bodies.length](template, nG, nM, keys);
+    make = bodies[nextBody++ % bodies.length](nG, nM, keys);
     makers.set(id, make);
   }
   return make;
 }
 
 /** The maker of a layout, from one of several copies of one text (see `bodies`). */
-type BodyOf = (template: AggregatedRecord, nG: number, nM: number, keys: string[]) => RecordMaker;
+type BodyOf = (nG: number, nM: number, keys: string[]) => RecordMaker;
+
+/** A record maker's constructor: a plain object (its prototype is Object's) of the layout's keys. */
+type RecordType = new (...a: Parameters<RecordMaker>) => AggregatedRecord;
 
 /**
- * Record makers: a copy of the layout's template (every key in place, in the order of the layout's
- * writes, so a key written twice keeps its first place and its last value), its values written in
- * that order. A copy takes no more room than a literal of the same keys, and a value written under
+ * The maker of a constructor: every field made to take any value first (a number, a fraction, a
+ * text, null), so that no later value changes the records' shape (which would throw away the
+ * compiled code that writes them).
+ */
+function makerOf(R: RecordType): RecordMaker {
+  (R as unknown as { prototype: object }).prototype = Object.prototype;
+  for (const v of [0, 0.5, '', null] as number[]) new R(v, v, v, v, v, v, v, v);
+  return (x0, x1, v0, s0, v1, s1, v2, s2) => new R(x0, x1, v0, s0, v1, s1, v2, s2);
+}
+
+/**
+ * Record makers: a constructor that writes every key in the order of the layout's writes (so a key
+ * written twice keeps its first place and its last value); V8 lays out the objects of one
+ * constructor as it learns them, which costs about half a copy of a template. A value written under
  * two keys is one number, not two. Layouts take the copies of the text in turn: each copy keeps
  * what its stores have met apart from the others, so the records of a few layouts do not slow one
  * another.
  */
 // prettier-ignore
 const bodies: BodyOf[] = [
-  (t, nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => (x0, x1, v0, s0, v1, s1, v2, s2) => { const r: AggregatedRecord = { ...t }; r[d0] = x0; if (nG === 2) r[d1] = x1; r[k0] = v0; r[b0] = s0; if (nM > 1) { r[k1] = v1; r[b1] = s1; } if (nM > 2) { r[k2] = v2; r[b2] = s2; } return r; },
-  (t, nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => (x0, x1, v0, s0, v1, s1, v2, s2) => { const r: AggregatedRecord = { ...t }; r[d0] = x0; if (nG === 2) r[d1] = x1; r[k0] = v0; r[b0] = s0; if (nM > 1) { r[k1] = v1; r[b1] = s1; } if (nM > 2) { r[k2] = v2; r[b2] = s2; } return r; },
-  (t, nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => (x0, x1, v0, s0, v1, s1, v2, s2) => { const r: AggregatedRecord = { ...t }; r[d0] = x0; if (nG === 2) r[d1] = x1; r[k0] = v0; r[b0] = s0; if (nM > 1) { r[k1] = v1; r[b1] = s1; } if (nM > 2) { r[k2] = v2; r[b2] = s2; } return r; },
-  (t, nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => (x0, x1, v0, s0, v1, s1, v2, s2) => { const r: AggregatedRecord = { ...t }; r[d0] = x0; if (nG === 2) r[d1] = x1; r[k0] = v0; r[b0] = s0; if (nM > 1) { r[k1] = v1; r[b1] = s1; } if (nM > 2) { r[k2] = v2; r[b2] = s2; } return r; },
+  (nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => makerOf(function R(this: AggregatedRecord, x0: unknown, x1: unknown, v0: number, s0: number, v1: number, s1: number, v2: number, s2: number) { this[d0] = x0; if (nG === 2) this[d1] = x1; this[k0] = v0; this[b0] = s0; if (nM > 1) { this[k1] = v1; this[b1] = s1; } if (nM > 2) { this[k2] = v2; this[b2] = s2; } } as unknown as RecordType),
+  (nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => makerOf(function R(this: AggregatedRecord, x0: unknown, x1: unknown, v0: number, s0: number, v1: number, s1: number, v2: number, s2: number) { this[d0] = x0; if (nG === 2) this[d1] = x1; this[k0] = v0; this[b0] = s0; if (nM > 1) { this[k1] = v1; this[b1] = s1; } if (nM > 2) { this[k2] = v2; this[b2] = s2; } } as unknown as RecordType),
+  (nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => makerOf(function R(this: AggregatedRecord, x0: unknown, x1: unknown, v0: number, s0: number, v1: number, s1: number, v2: number, s2: number) { this[d0] = x0; if (nG === 2) this[d1] = x1; this[k0] = v0; this[b0] = s0; if (nM > 1) { this[k1] = v1; this[b1] = s1; } if (nM > 2) { this[k2] = v2; this[b2] = s2; } } as unknown as RecordType),
+  (nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => makerOf(function R(this: AggregatedRecord, x0: unknown, x1: unknown, v0: number, s0: number, v1: number, s1: number, v2: number, s2: number) { this[d0] = x0; if (nG === 2) this[d1] = x1; this[k0] = v0; this[b0] = s0; if (nM > 1) { this[k1] = v1; this[b1] = s1; } if (nM > 2) { this[k2] = v2; this[b2] = s2; } } as unknown as RecordType),
 ];
 let nextBody = 0;
 
