@@ -273,15 +273,12 @@ type BodyOf = (nG: number, nM: number, keys: string[]) => RecordMaker;
 /** A record maker's constructor: a plain object (its prototype is Object's) of the layout's keys. */
 type RecordType = new (...a: Parameters<RecordMaker>) => AggregatedRecord;
 
-/**
- * The maker of a constructor: every field made to take any value first (a number, a fraction, a
- * text, null), so that no later value changes the records' shape (which would throw away the
- * compiled code that writes them).
- */
-function makerOf(R: RecordType): RecordMaker {
+/** Makes the constructor's records plain objects, each field first made to take any value. */
+function readied(R: RecordType): void {
   (R as unknown as { prototype: object }).prototype = Object.prototype;
+  // a number, a fraction, a text and null: no later value changes the records' shape (which
+  // would throw away the compiled code that writes them)
   for (const v of [0, 0.5, '', null] as number[]) new R(v, v, v, v, v, v, v, v);
-  return (x0, x1, v0, s0, v1, s1, v2, s2) => new R(x0, x1, v0, s0, v1, s1, v2, s2);
 }
 
 /**
@@ -289,15 +286,15 @@ function makerOf(R: RecordType): RecordMaker {
  * written twice keeps its first place and its last value); V8 lays out the objects of one
  * constructor as it learns them, which costs about half a copy of a template. A value written under
  * two keys is one number, not two. Layouts take the copies of the text in turn: each copy keeps
- * what its stores have met apart from the others, so the records of a few layouts do not slow one
- * another.
+ * what its stores and its call have met apart from the others, so the records of a few layouts do
+ * not slow one another.
  */
 // prettier-ignore
 const bodies: BodyOf[] = [
-  (nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => makerOf(function R(this: AggregatedRecord, x0: unknown, x1: unknown, v0: number, s0: number, v1: number, s1: number, v2: number, s2: number) { this[d0] = x0; if (nG === 2) this[d1] = x1; this[k0] = v0; this[b0] = s0; if (nM > 1) { this[k1] = v1; this[b1] = s1; } if (nM > 2) { this[k2] = v2; this[b2] = s2; } } as unknown as RecordType),
-  (nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => makerOf(function R(this: AggregatedRecord, x0: unknown, x1: unknown, v0: number, s0: number, v1: number, s1: number, v2: number, s2: number) { this[d0] = x0; if (nG === 2) this[d1] = x1; this[k0] = v0; this[b0] = s0; if (nM > 1) { this[k1] = v1; this[b1] = s1; } if (nM > 2) { this[k2] = v2; this[b2] = s2; } } as unknown as RecordType),
-  (nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => makerOf(function R(this: AggregatedRecord, x0: unknown, x1: unknown, v0: number, s0: number, v1: number, s1: number, v2: number, s2: number) { this[d0] = x0; if (nG === 2) this[d1] = x1; this[k0] = v0; this[b0] = s0; if (nM > 1) { this[k1] = v1; this[b1] = s1; } if (nM > 2) { this[k2] = v2; this[b2] = s2; } } as unknown as RecordType),
-  (nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => makerOf(function R(this: AggregatedRecord, x0: unknown, x1: unknown, v0: number, s0: number, v1: number, s1: number, v2: number, s2: number) { this[d0] = x0; if (nG === 2) this[d1] = x1; this[k0] = v0; this[b0] = s0; if (nM > 1) { this[k1] = v1; this[b1] = s1; } if (nM > 2) { this[k2] = v2; this[b2] = s2; } } as unknown as RecordType),
+  (nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => { const R = function (this: AggregatedRecord, x0: unknown, x1: unknown, v0: number, s0: number, v1: number, s1: number, v2: number, s2: number) { this[d0] = x0; if (nG === 2) this[d1] = x1; this[k0] = v0; this[b0] = s0; if (nM > 1) { this[k1] = v1; this[b1] = s1; } if (nM > 2) { this[k2] = v2; this[b2] = s2; } } as unknown as RecordType; readied(R); return (x0, x1, v0, s0, v1, s1, v2, s2) => new R(x0, x1, v0, s0, v1, s1, v2, s2); },
+  (nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => { const R = function (this: AggregatedRecord, x0: unknown, x1: unknown, v0: number, s0: number, v1: number, s1: number, v2: number, s2: number) { this[d0] = x0; if (nG === 2) this[d1] = x1; this[k0] = v0; this[b0] = s0; if (nM > 1) { this[k1] = v1; this[b1] = s1; } if (nM > 2) { this[k2] = v2; this[b2] = s2; } } as unknown as RecordType; readied(R); return (x0, x1, v0, s0, v1, s1, v2, s2) => new R(x0, x1, v0, s0, v1, s1, v2, s2); },
+  (nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => { const R = function (this: AggregatedRecord, x0: unknown, x1: unknown, v0: number, s0: number, v1: number, s1: number, v2: number, s2: number) { this[d0] = x0; if (nG === 2) this[d1] = x1; this[k0] = v0; this[b0] = s0; if (nM > 1) { this[k1] = v1; this[b1] = s1; } if (nM > 2) { this[k2] = v2; this[b2] = s2; } } as unknown as RecordType; readied(R); return (x0, x1, v0, s0, v1, s1, v2, s2) => new R(x0, x1, v0, s0, v1, s1, v2, s2); },
+  (nG, nM, [d0, d1, k0, b0, k1, b1, k2, b2]) => { const R = function (this: AggregatedRecord, x0: unknown, x1: unknown, v0: number, s0: number, v1: number, s1: number, v2: number, s2: number) { this[d0] = x0; if (nG === 2) this[d1] = x1; this[k0] = v0; this[b0] = s0; if (nM > 1) { this[k1] = v1; this[b1] = s1; } if (nM > 2) { this[k2] = v2; this[b2] = s2; } } as unknown as RecordType; readied(R); return (x0, x1, v0, s0, v1, s1, v2, s2) => new R(x0, x1, v0, s0, v1, s1, v2, s2); },
 ];
 let nextBody = 0;
 
