@@ -3,7 +3,7 @@
 import { writeFile, rename } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { cleanUpTag, decompressData } from '../../model/index.js';
-import { colorSchemes } from '../../compiler/index.js';
+import { colorSchemes, runInTurns } from '../../compiler/index.js';
 import type { ViewEntry } from '../views.js';
 import { type DataEnv, type Rec, errorMessage, touchProject } from './env.js';
 import { flattenDataRows, rowsByField } from './rows.js';
@@ -67,9 +67,23 @@ export async function addDataset(
 
 /** The data file's rows as a data URL of flat records (regular columns only). */
 export function flatRowsDataUrl(df: Rec): string {
+  const steps = flatRowsSteps(df);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** `flatRowsDataUrl` as steps: the rows, the flat records, their text, the URL. */
+function* flatRowsSteps(df: Rec): Generator<void, string> {
   const rows =
     isRecord(df.data) && df.data.compressed ? decompressData(df.data) : Array.isArray(df.data) ? df.data : [];
-  const text = JSON.stringify(flattenDataRows(rows, JSON.parse(JSON.stringify(df.columns ?? []))));
+  const columns = JSON.parse(JSON.stringify(df.columns ?? []));
+  yield;
+  const flat = flattenDataRows(rows, columns);
+  yield;
+  const text = JSON.stringify(flat);
+  yield;
   return `data:application/json;base64,${Buffer.from(text, 'utf8').toString('base64')}`;
 }
 
@@ -104,7 +118,7 @@ export async function moveDataset(env: DataEnv, entry: ViewEntry, position: unkn
       const answer = await writeFileToDatabase(
         env,
         'data',
-        [flatRowsDataUrl(df)],
+        [await runInTurns(flatRowsSteps(df), 0)],
         df.dataset,
         true,
         meta,

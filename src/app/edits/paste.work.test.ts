@@ -7,6 +7,7 @@ import { tagIndexWork } from './tree.js';
 import { workAt } from '../../model/testing/index.js';
 import { setPreviewCompiler } from '../preview/index.js';
 import { editTab, type EditTab } from '../testing/edittab.js';
+import { until } from '../testing/harness.js';
 import { editHandlers } from './handlers.js';
 import { cloneTag } from './commands.js';
 import { expectLinear, pageProject, text } from '../testing/largeedit.js';
@@ -17,11 +18,12 @@ vi.mock('../../model/index.js', async (importOriginal) => {
 });
 
 type Rec = Record<string, any>;
-const compiled = { steps: 0, last: '' };
+const compiled = { steps: 0, last: '', calls: 0 };
 beforeAll(() =>
   setPreviewCompiler(async (copy: Rec) => {
     const text = JSON.stringify(copy.infoElements?.rootTags ?? []);
     compiled.steps += text.length;
+    compiled.calls++;
     compiled.last = text;
     return text;
   }),
@@ -54,6 +56,7 @@ describe('a large paste or duplicate', () => {
         ),
       false,
       0,
+      0,
     ],
     [
       'a paste of n tags as the tag list sends it',
@@ -67,13 +70,15 @@ describe('a large paste or duplicate', () => {
         ),
       false,
       0,
+      1,
     ],
-    ['a page of n tags duplicated', (h: EditTab) => handlers.cloneTag(h.ctx, h.entry, ['tag1']), false, 1],
+    ['a page of n tags duplicated', (h: EditTab) => handlers.cloneTag(h.ctx, h.entry, ['tag1']), false, 1, 2],
     [
       'a page of n tags, half of them filters, duplicated',
       (h: EditTab) => handlers.cloneTag(h.ctx, h.entry, ['tag1']),
       true,
       1,
+      2,
     ],
     [
       'n tags duplicated one by one by id',
@@ -85,16 +90,22 @@ describe('a large paste or duplicate', () => {
         ),
       false,
       0,
+      2,
     ],
-  ])('%s', async (_what, edit, odd, extra) => {
+  ])('%s', async (_what, edit, odd, extra, compiles) => {
     const figures = await workAt(
       400,
       async (n, count) => {
         const project = pageProject(n, odd);
         const h = editTab(project);
         compiled.last = '';
-        // the fake compiler counts each project copy as it is handed over
-        await count(() => edit(h, n));
+        // the fake compiler counts each project copy as it is handed over (the canvas and the device
+        // page, compiled after turns of the event loop)
+        const calls = compiled.calls;
+        await count(async () => {
+          edit(h, n);
+          await until(() => compiled.calls >= calls + compiles, 'the preview compiles');
+        });
         expect(countTags(project.infoElements.rootTags)).toBe(2 * n + 2 + extra);
         expect(h.shown).toEqual([]);
       },
@@ -114,6 +125,7 @@ describe('a large paste or duplicate', () => {
       false,
       'tag1',
     );
+    await until(() => compiled.last !== '', 'the preview compile');
     const seen = JSON.parse(compiled.last) as Rec[];
     expect(countTags(seen)).toBe(countTags(project.infoElements.rootTags));
     expect(countTags(seen)).toBe(5 + 2 + 30);

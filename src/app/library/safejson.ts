@@ -5,11 +5,29 @@ const unsafe = (key: string, value: unknown) =>
   key === '__proto__' ||
   ((key === 'constructor' || key === 'prototype') && value !== null && typeof value === 'object');
 
+const own = Object.prototype.hasOwnProperty;
+const unsafeKeys = ['__proto__', 'constructor', 'prototype'];
+
 /** JSON.parse without "__proto__" keys, nor "constructor"/"prototype" keys holding records. */
 export function parseJsonSafe(text: string): unknown {
-  return JSON.parse(text, function (key, value) {
-    return unsafe(key, value) ? undefined : value;
-  });
+  // a plain parse makes such keys own properties; one walk drops them (much quicker than a reviver)
+  const value: unknown = JSON.parse(text);
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (v === null || typeof v !== 'object') continue;
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) if (v[i] !== null && typeof v[i] === 'object') stack.push(v[i]);
+      continue;
+    }
+    const o = v as Record<string, unknown>;
+    for (const k of unsafeKeys) if (own.call(o, k) && unsafe(k, o[k])) delete o[k];
+    for (const k in o) {
+      const c = o[k];
+      if (c !== null && typeof c === 'object') stack.push(c);
+    }
+  }
+  return value;
 }
 
 export function readJsonSafe(file: string): unknown {

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
-import { parse as parseHtml } from 'parse5';
+import { Parser as HtmlParser } from 'parse5';
 import { copyNewProjectObject, getBlanks, initDefaultStyles } from '../../model/index.js';
 import { nextTurn, readZip, runInTurns } from '../../compiler/index.js';
 import * as converters from '../../import/index.js';
@@ -293,25 +293,53 @@ export function importPDF(host: ImportHost, source: string): Promise<void> {
   });
 }
 
-interface WalkNode {
+export interface WalkNode {
   nodeName: string;
   tagName?: string;
   childNodes?: WalkNode[];
 }
 
+/** Characters of HTML given to the parser at a time. */
+export const htmlChunk = 32 * 1024;
+
+/** The HTML parse in steps, one per chunk of the text; gives the document (as one parse of the whole text). */
+export function* htmlParseSteps(text: string, chunk = htmlChunk): Generator<void, WalkNode> {
+  const parser = new HtmlParser();
+  for (let i = 0; ; i += chunk) {
+    const last = i + chunk >= text.length;
+    parser.tokenizer.write(text.slice(i, i + chunk), last);
+    if (last) return parser.document as unknown as WalkNode;
+    yield;
+  }
+}
+
+/** The elements under the node in document order (the node first), as steps that give each one. */
+export function* elementsOf(node: WalkNode): Generator<WalkNode, void> {
+  const stack = [node];
+  while (stack.length) {
+    const n = stack.pop()!;
+    if (!n.tagName) continue;
+    yield n;
+    const children = n.childNodes ?? [];
+    for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+  }
+}
+
 export async function importHTML(host: ImportHost, source: string): Promise<void> {
   host.log('function importHTML: Entered');
-  const doc = parseHtml(sourceBytes(source).toString('utf8')) as unknown as WalkNode;
+  const text = sourceBytes(source).toString('utf8');
+  await nextTurn();
+  const doc = await runInTurns(htmlParseSteps(text));
   Object.assign(host.project.infoElements, { width: 816, height: 816 });
   const html = doc.childNodes?.find((n) => n.nodeName === 'html');
   const body = html?.childNodes?.find((n) => n.nodeName === 'body');
   // without a layout engine the sizes are unknown: logged as 0
-  const walk = (n: WalkNode) => {
-    if (!n.tagName) return;
-    host.log(`${n.tagName} width:0 height:0 top:0 left:0`);
-    for (const c of n.childNodes ?? []) walk(c);
-  };
-  if (body) walk(body);
+  if (body)
+    await runInTurns(
+      (function* () {
+        for (const n of elementsOf(body)) yield host.log(`${n.tagName} width:0 height:0 top:0 left:0`);
+      })(),
+    );
   await host.finish();
 }
 
@@ -393,6 +421,7 @@ export async function doImport(ctx: MessageContext, entry: ViewEntry, source: st
       add,
       async finish() {
         writeCompactJson(projectFile, project);
+        await nextTurn();
         await openImported(projectFile);
       },
     };

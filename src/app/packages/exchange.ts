@@ -3,7 +3,7 @@ import { existsSync, readFileSync, realpathSync, statSync, unlinkSync } from 'no
 import { chmod, copyFile, mkdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { cleanUpTag } from '../../model/index.js';
-import { colorSchemes } from '../../compiler/index.js';
+import { colorSchemes, nextTurn } from '../../compiler/index.js';
 import { flattenDataRows, readfileFromDatabase, writeFileToDatabase } from '../data/index.js';
 import { copyFileAtomic, copyFileAtomicSync, errorText, writeJsonFile, writeJsonFileSync } from '../jsonfile.js';
 import type { ViewEntry } from '../views.js';
@@ -36,7 +36,7 @@ import {
   writeFileToLibrary,
 } from '../library/index.js';
 import type { ZipFiles } from '../../compiler/index.js';
-import { type PackageLimits, buildArchive, packageLimits, readArchive } from './zip.js';
+import { type PackageLimits, buildArchiveInTurns, packageLimits, readArchive } from './zip.js';
 
 function projectPath(env: AppEnv, file: string): string {
   let path = isLibraryUri(file) ? resolveLibraryUri(env.ctx.folders, file) : file;
@@ -58,6 +58,7 @@ export async function buildPackage(env: AppEnv, path: string): Promise<Buffer> {
   const raw = readFileSync(path);
   const project = parseJsonSafe(raw.toString('utf8'));
   if (!isRecord(project)) throw new Error('not a project record');
+  await nextTurn();
   const p = project as Rec;
   const name = basename(path);
   const entries: [string, Uint8Array | string][] = [[name, raw]];
@@ -81,9 +82,10 @@ export async function buildPackage(env: AppEnv, path: string): Promise<Buffer> {
       [`${db}.data`, JSON.stringify(dataset.data ?? [])],
     );
     manifest.datasets.push({ name: dsName, db });
+    await nextTurn();
   }
   entries.push(['app.json', JSON.stringify(manifest)]);
-  return buildArchive(entries);
+  return buildArchiveInTurns(entries);
 }
 
 /** Exports a project as a copy of its file or as an application package. */
@@ -207,9 +209,12 @@ export async function importApplication(
       if (!isRecord(ds) || typeof ds.db !== 'string') throw new Error('package data set entry refused');
       const meta = parseJsonSafe(entryText(files, `${ds.db}.meta`));
       if (!isRecord(meta)) throw new Error(`data set meta refused: ${ds.db}`);
+      await nextTurn();
       let rows = parseJsonSafe(entryText(files, `${ds.db}.data`));
       if (!manifest.version) rows = flattenDataRows(rows, meta.columns);
+      await nextTurn();
       const url = `data:application/json;base64,${Buffer.from(JSON.stringify(rows), 'utf8').toString('base64')}`;
+      await nextTurn();
       let answer: Rec;
       try {
         answer = await writeFileToDatabase(
@@ -234,8 +239,10 @@ export async function importApplication(
     }
     for (const tpl of Array.isArray(manifest.templates) ? manifest.templates : []) {
       if (!isRecord(tpl)) throw new Error('package template entry refused');
+      await nextTurn();
       const project = parseJsonSafe(entryText(files, tpl.file));
       if (!isRecord(project)) throw new Error(`project refused: ${String(tpl.file)}`);
+      await nextTurn();
       for (const df of Array.isArray(project.dataFiles) ? project.dataFiles : []) {
         if (isRecord(df) && df.isDataset) df.db = idMap[String(df.db)];
       }
@@ -250,7 +257,9 @@ export async function importApplication(
           colorSchemes as never,
         );
       }
+      await nextTurn();
       const url = `data:application/vxp,${Buffer.from(JSON.stringify(project, null, 2), 'utf8').toString('base64')}`;
+      await nextTurn();
       const title = typeof tpl.title === 'string' && tpl.title !== '' ? tpl.title : baseNameOf(String(tpl.file));
       const stored = await writeFileToLibrary(env, 'templates', [url], `${title}.vxp`);
       // the file, its side file, and the media folder its unseen open made

@@ -6,6 +6,7 @@ import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { doReDrawWorkspace, previewOpenTag, setPreviewCompiler } from './compile.js';
 import { previewHandlers } from './handlers.js';
+import { until } from '../testing/harness.js';
 
 type Rec = Record<string, any>;
 const tmp = mkdtempSync(join(tmpdir(), 'preview-'));
@@ -85,9 +86,10 @@ describe('workspace redraw', () => {
         new Promise((resolve) => pending.push((h) => resolve(h + JSON.stringify(copy.infoElements.editMode ?? null)))),
     );
     const first = doReDrawWorkspace(f.ctx, f.entry);
+    await until(() => pending.length === 2, 'the first compiles');
     const second = doReDrawWorkspace(f.ctx, f.entry, null, true);
     // each redraw also starts a device compile: [ws1, dev1, ws2, dev2]
-    expect(pending).toHaveLength(4);
+    await until(() => pending.length === 4, 'the second compiles');
     pending[2]('<p>new</p>');
     pending[0]('<p>old</p>');
     pending[1]('');
@@ -99,6 +101,27 @@ describe('workspace redraw', () => {
     expect(redraws[0].args[0].tags).toHaveLength(1);
     expect(redraws[0].args[0].html).toBe(f.entry.workspaceTempFile);
     expect(f.entry.html).toBe('<p>new</p>true');
+  });
+
+  it('compiles once for redraws asked in one turn of the event loop, with the state after the last edit', async () => {
+    const f = fixture(project());
+    const copies: Rec[] = [];
+    setPreviewCompiler(async (copy) => (copies.push(copy), `<p>${copies.length}</p>`));
+    const tags = (f.entry.currentProject as Rec).infoElements.rootTags as Rec[];
+    const done: Promise<void>[] = [];
+    const callbacks: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      tags.push({ id: `extra${i}`, type: 'text', width: 10, height: 10 });
+      done.push(doReDrawWorkspace(f.ctx, f.entry, () => callbacks.push(`after ${i}`)));
+    }
+    await Promise.all(done);
+    // one canvas and one device compile, each of the whole tree
+    expect(copies).toHaveLength(2);
+    for (const c of copies)
+      expect(c.infoElements.rootTags.map((t: Rec) => t.id).slice(-3)).toEqual(['extra0', 'extra1', 'extra2']);
+    expect(f.of('reDrawPreview')).toHaveLength(1);
+    await until(() => callbacks.length === 3, 'the callbacks of every redraw');
+    expect(callbacks).toEqual(['after 0', 'after 1', 'after 2']);
   });
 
   it('sends the edited container as the canvas, and refuses a folder that is not there', async () => {

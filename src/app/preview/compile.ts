@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { processPackage } from '../../compiler/index.js';
+import { nextTurn, processPackage } from '../../compiler/index.js';
 import { viewPath } from '../library/index.js';
 import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
@@ -188,49 +188,65 @@ export function doReDrawWorkspace(
   ctx.log('function doReDrawWorkspace: Entered');
   const project = projectOf(entry);
   if (!project) return Promise.resolve();
+  const failed = (e: unknown) => {
+    ctx.send(entry, 'loading', 'hide');
+    ctx.showMessage(entry, describe(e));
+    if (e instanceof Error && e.stack) ctx.log(e.stack);
+    ctx.log('ERROR >>>' + describe(e));
+  };
   let done: Promise<void> = Promise.resolve();
   try {
     entry.currentProjectSaved = false;
     ctx.send(entry, 'tag-field', 'closed');
-    const copy = workspaceCopy(ctx, project, 'workspace');
-    if (!copy) {
-      ctx.send(entry, 'loading', 'hide');
-      ctx.showMessage(entry, 'error opening folder');
-      return done;
-    }
-    ctx.send(entry, 'loading', './loading.html');
     const state = stateOf(entry);
     if (callback) state.afterRedraw.push(callback);
     const isCurrent = startCompile(entry, 'workspace');
     const file = tempPage(entry, 'workspace');
-    done = compilePage(copy).then(
-      async (html) => {
-        ctx.log(`plotWeave.processPackage returned ${html.length}`);
-        if (!isCurrent()) return ctx.log('canvas compile overtaken, dropped');
-        await writePage(ctx, file, html);
-        if (!isCurrent()) return ctx.log('canvas compile overtaken, dropped');
-        entry.html = html;
-        ctx.send(entry, 'reDrawPreview', redrawRecord(ctx, entry, projectOf(entry) ?? project, file, withTree));
+    // the copy and the compile come after a turn of the event loop: the window is answered after a
+    // large edit, and a redraw asked meanwhile overtakes this one before it copies anything
+    done = (async () => {
+      await nextTurn();
+      if (!isCurrent()) return ctx.log('canvas compile overtaken, dropped');
+      let copy: Rec | null;
+      try {
+        copy = workspaceCopy(ctx, project, 'workspace');
+      } catch (e) {
+        return failed(e);
+      }
+      if (!copy) {
+        if (callback) state.afterRedraw.splice(state.afterRedraw.indexOf(callback), 1);
         ctx.send(entry, 'loading', 'hide');
-        const waiting = state.afterRedraw.splice(0);
-        if (waiting.length) setTimeout(() => waiting.forEach((f) => f()), 100);
-      },
-      (e) => {
+        ctx.showMessage(entry, 'error opening folder');
+        return;
+      }
+      ctx.send(entry, 'loading', './loading.html');
+      void updateBrowserView(ctx, entry);
+      const folderView = ctx.window?.folderView;
+      if (folderView) ctx.send(folderView, 'addFolder', entry.label, project.infoElements?.rootTags ?? []);
+      await nextTurn();
+      let html: string;
+      try {
+        html = await compilePage(copy);
+      } catch (e) {
         ctx.log(`canvas compile failed: ${describe(e)}`);
         if (isCurrent()) {
           state.afterRedraw.length = 0;
           ctx.send(entry, 'loading', 'hide');
         }
-      },
-    );
-    void updateBrowserView(ctx, entry);
-    const folderView = ctx.window?.folderView;
-    if (folderView) ctx.send(folderView, 'addFolder', entry.label, project.infoElements?.rootTags ?? []);
+        return;
+      }
+      ctx.log(`plotWeave.processPackage returned ${html.length}`);
+      if (!isCurrent()) return ctx.log('canvas compile overtaken, dropped');
+      await writePage(ctx, file, html);
+      if (!isCurrent()) return ctx.log('canvas compile overtaken, dropped');
+      entry.html = html;
+      ctx.send(entry, 'reDrawPreview', redrawRecord(ctx, entry, projectOf(entry) ?? project, file, withTree));
+      ctx.send(entry, 'loading', 'hide');
+      const waiting = state.afterRedraw.splice(0);
+      if (waiting.length) setTimeout(() => waiting.forEach((f) => f()), 100);
+    })();
   } catch (e) {
-    ctx.send(entry, 'loading', 'hide');
-    ctx.showMessage(entry, describe(e));
-    if (e instanceof Error && e.stack) ctx.log(e.stack);
-    ctx.log('ERROR >>>' + describe(e));
+    failed(e);
   }
   ctx.log('function doReDrawWorkspace: Exit');
   return done;
@@ -303,23 +319,32 @@ export function updateBrowserView(ctx: PreviewContext, entry: ViewEntry): Promis
   ctx.log('function updateBrowserView: Entered');
   const project = projectOf(entry);
   if (!project || entry.isHome) return Promise.resolve();
-  let copy: Rec;
-  try {
-    copy = buildPreviewProject(ctx, project, 'device');
-  } catch (e) {
-    ctx.log(`device preview: ${describe(e)}`);
-    return Promise.resolve();
-  }
   const isCurrent = startCompile(entry, 'device');
   const file = tempPage(entry, 'device');
-  return compilePage(copy).then(
-    async (html) => {
-      if (!isCurrent()) return;
-      await writePage(ctx, file, html);
-      if (isCurrent()) entry.browserHtml = html;
-    },
-    (e) => ctx.log(`device compile failed: ${describe(e)}`),
-  );
+  // copied after a turn of the event loop, and not at all once a newer compile has started
+  return (async () => {
+    await nextTurn();
+    if (!isCurrent()) return;
+    let copy: Rec;
+    try {
+      copy = buildPreviewProject(ctx, project, 'device');
+    } catch (e) {
+      ctx.log(`device preview: ${describe(e)}`);
+      return;
+    }
+    await nextTurn();
+    if (!isCurrent()) return;
+    let html: string;
+    try {
+      html = await compilePage(copy);
+    } catch (e) {
+      ctx.log(`device compile failed: ${describe(e)}`);
+      return;
+    }
+    if (!isCurrent()) return;
+    await writePage(ctx, file, html);
+    if (isCurrent()) entry.browserHtml = html;
+  })();
 }
 
 /** Where the single-tag preview sits on the canvas, or null. */

@@ -238,6 +238,7 @@ export async function openProject2(
     project.filePath = abs;
     if (!fromUri || typeof project.projectName !== 'string' || project.projectName === '') project.projectName = base;
     saveTempProject(env, project);
+    await nextTurn();
 
     entry.label = String(project.projectName);
     if (isRecord(project.meta)) {
@@ -295,6 +296,7 @@ export async function openProject2(
     await nextTurn();
 
     const copy = previewCopy(env, project, viewOnly ? 'viewOnly' : 'designer', { keepPageFlags: true });
+    await nextTurn();
     if (!noShow)
       ctx.mainWindow?.setTitle(
         `ZELK - ${isRecord(project.meta) && project.meta.title ? project.meta.title : project.projectName}`,
