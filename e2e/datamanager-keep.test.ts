@@ -171,6 +171,24 @@ describe('a data manager grid drawn again while a person works in it', () => {
     60_000,
   );
 
+  it('says what was typed when the row being edited changed under it, and keeps the change', async () => {
+    await typeInRow('R20', 1, 'Typed here');
+    await pause();
+    // the row changed by an inline edit sent from elsewhere
+    const at = regions(df()).indexOf('R20');
+    await tab.evaluate((i) => (window as any).ipcRenderer.send('updateDataRow', 0, i, { $m$a: 'R20 changed' }), at);
+    await until(() => regions(df()).includes('R20 changed'), 'the row changed');
+    const box = tab.locator('#showMessage');
+    await until(() => box.isVisible(), 'the message');
+    expect(await tab.locator('#title').innerText()).toBe('Row changed');
+    expect(await tab.locator('#message').innerText()).toContain('Typed here');
+    expect(await grid.locator('.jsgrid-edit-row').count()).toBe(0);
+    await pause();
+    await tab.locator('#extrabuttons button', { hasText: 'Ok' }).click();
+    await until(async () => !(await box.isVisible()), 'the message closed');
+    expect(regions(df())).not.toContain('Typed here');
+  }, 60_000);
+
   it('keeps the page and the scroll of the grid, and a row edited there updates', async () => {
     grid = await shownGrid();
     await grid.locator('.jsgrid-pager a', { hasText: 'Next' }).click();
