@@ -211,6 +211,22 @@ describe('a data manager grid drawn again while a person works in it', () => {
     typed.push(() => expect(amountOf(df(), 'R140')).toBe(777));
   }, 60_000);
 
+  it('keeps the order of the grid', async () => {
+    grid = await shownGrid();
+    const head = grid.locator('.jsgrid-header-row th', { hasText: 'Amount' });
+    for (const order of ['asc', 'desc']) {
+      await head.click({ position: { x: 8, y: 8 } });
+      await until(() => head.evaluate((th, o) => th.classList.contains(`jsgrid-header-sort-${o}`), order), order);
+      await pause();
+    }
+    const first = () => grid.locator('.jsgrid-grid-body tr:visible td:nth-child(2)').first().innerText();
+    const was = await first();
+    await redraw('files listed');
+    await redraw('another file changed');
+    expect(await head.getAttribute('class')).toContain('jsgrid-header-sort-desc');
+    expect(await first()).toBe(was);
+  }, 60_000);
+
   it('saves what was typed, and the project opened again holds it', async () => {
     await tab.evaluate(() => (window as any).doSave());
     const saved = await until(() => {
