@@ -188,13 +188,15 @@ async function restoreView(g: Rec, v: GridView, count: number, fromStore: boolea
   if (v.sort && fields.some((f) => f.name === v.sort!.field && f.sorting !== false)) await g.sort(v.sort);
   const pages = Math.max(1, Math.ceil(count / Number(g.pageSize)));
   const open = async (page: number) => {
-    if (page === g.pageIndex) return;
+    if (page === g.pageIndex || ($('#jsGrid') as any).data('JSGrid') !== g) return;
     if (fromStore) {
       g._setPage(page);
       await g.loadData();
     } else g.openPage(page);
   };
   await open(Math.min(v.page, pages));
+  // a store page that came after the grid was drawn again is not this grid's
+  if (($('#jsGrid') as any).data('JSGrid') !== g) return;
   if (v.edit) {
     // a row is known again by its regular columns' values
     const keys = fields.filter((f) => f.object && !f.object.isDynamic).map((f) => f.name);
