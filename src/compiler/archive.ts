@@ -7,7 +7,7 @@ import { open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { isInside } from './paths.js';
-import { Inflate, zipSync } from 'fflate';
+import { Inflate, Zip, ZipDeflate, zipSync } from 'fflate';
 import {
   ArchiveRefusal,
   ArchiveTally,
@@ -18,13 +18,53 @@ import {
 
 /** An archive of root or relative entries; a name that could leave its folder is refused. */
 export function buildZip(entries: [string, Uint8Array | string][]): Buffer {
+  refuseEntryNames(entries);
   const files: Record<string, Uint8Array> = {};
-  for (const [name, content] of entries) {
+  for (const [name, content] of entries) files[name] = bytesOf(content);
+  return Buffer.from(zipSync(files, { level: 6 }));
+}
+
+function refuseEntryNames(entries: [string, Uint8Array | string][]): void {
+  for (const [name] of entries) {
     const why = archiveEntryRefusal(name);
     if (why) throw new Error(`archive entry "${name}": ${why}`);
-    files[name] = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
   }
-  return Buffer.from(zipSync(files, { level: 6 }));
+}
+
+const bytesOf = (content: Uint8Array | string): Uint8Array =>
+  typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
+
+/** Bytes compressed in one step of `buildZipSteps`. */
+const zipPiece = 256 * 1024;
+
+/**
+ * `buildZip` as steps, a piece of an entry compressed in each, so that a caller can give the event
+ * loop turns between them; gives the archive's bytes (the same entries, written as a stream).
+ */
+export function* buildZipSteps(entries: [string, Uint8Array | string][], piece = zipPiece): Generator<void, Buffer> {
+  refuseEntryNames(entries);
+  const out: Uint8Array[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((e, chunk) => {
+    if (e) failure = e;
+    else out.push(chunk);
+  });
+  for (const [name, content] of entries) {
+    const bytes = bytesOf(content);
+    const file = new ZipDeflate(name, { level: 6 });
+    zip.add(file);
+    for (let at = 0; ; at += piece) {
+      const last = at + piece >= bytes.length;
+      file.push(bytes.subarray(at, at + piece), last);
+      if (failure) throw failure;
+      if (last) break;
+      yield;
+    }
+    yield;
+  }
+  zip.end();
+  if (failure) throw failure;
+  return Buffer.concat(out);
 }
 
 /** One entry of the archive's central directory. */

@@ -12,6 +12,7 @@ import { embeddedFontStyle, fontLinks, fontsOfTags } from './fonts.js';
 import { libraryFiles, pageLibraries, type PageLibrary } from './libraries.js';
 import { logWrite } from './log.js';
 import { runtimeFile } from './paths.js';
+import { runStraight } from './turns.js';
 
 type Rec = Record<string, any>;
 
@@ -424,11 +425,7 @@ export function ownPageIcon(page: string): string {
 
 /** The whole page from the template. */
 export function buildPage(template: string, input: PageInput): string {
-  const steps = buildPageSteps(template, input);
-  for (;;) {
-    const r = steps.next();
-    if (r.done) return r.value;
-  }
+  return runStraight(buildPageSteps(template, input));
 }
 
 /** `buildPage` as steps, one per part of the page; the page is the value at the end. */

@@ -18,3 +18,11 @@ export async function runInTurns<T>(steps: Iterator<unknown, T>, sliceMs = workP
     }
   }
 }
+
+/** Runs the steps to their end at once; gives their value. */
+export function runStraight<T>(steps: Iterator<unknown, T>): T {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}

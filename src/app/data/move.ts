@@ -3,7 +3,7 @@
 import { writeFile, rename } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { cleanUpTag, decompressData } from '../../model/index.js';
-import { colorSchemes, runInTurns } from '../../compiler/index.js';
+import { colorSchemes, runInTurns, runStraight } from '../../compiler/index.js';
 import type { ViewEntry } from '../views.js';
 import { type DataEnv, type Rec, errorMessage, touchProject } from './env.js';
 import { flattenDataRows, rowsByField } from './rows.js';
@@ -67,11 +67,7 @@ export async function addDataset(
 
 /** The data file's rows as a data URL of flat records (regular columns only). */
 export function flatRowsDataUrl(df: Rec): string {
-  const steps = flatRowsSteps(df);
-  for (;;) {
-    const r = steps.next();
-    if (r.done) return r.value;
-  }
+  return runStraight(flatRowsSteps(df));
 }
 
 /** `flatRowsDataUrl` as steps: the rows, the flat records, their text, the URL. */
