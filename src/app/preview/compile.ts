@@ -207,8 +207,6 @@ export function doReDrawWorkspace(
     done = (async () => {
       await nextTurn();
       if (!isCurrent()) return ctx.log('canvas compile overtaken, dropped');
-      // a tab closed meanwhile is not listed again nor compiled
-      if (ctx.viewTable.get(entry.id) !== entry) return ctx.log('canvas compile of a closed tab, dropped');
       let copy: Rec | null;
       try {
         copy = workspaceCopy(ctx, project, 'workspace');
@@ -326,7 +324,7 @@ export function updateBrowserView(ctx: PreviewContext, entry: ViewEntry): Promis
   // copied after a turn of the event loop, and not at all once a newer compile has started
   return (async () => {
     await nextTurn();
-    if (!isCurrent() || ctx.viewTable.get(entry.id) !== entry) return;
+    if (!isCurrent()) return;
     let copy: Rec;
     try {
       copy = buildPreviewProject(ctx, project, 'device');
