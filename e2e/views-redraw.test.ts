@@ -219,7 +219,13 @@ describe('a click on the folder picker across a new container list', () => {
     await until(() => picker.locator('#folders input').first().isChecked(), 'the box checked', 20_000);
     // a later list keeps the choice made
     win().folderView.view.send('deleteFolder', 'Budget story');
-    await until(async () => (await picker.locator('#folders li.viewName').count()) === 1, 'the list redrawn');
+    await until(async () => (await picker.locator('#folders li.viewName').count()) === 1, 'the list redrawn').catch(
+      async (e) => {
+        throw new Error(
+          `${e.message}: ${(await picker.locator('#folders li.viewName').allTextContents()).join(' | ')}`,
+        );
+      },
+    );
     expect(await picker.locator('#folders input').first().isChecked()).toBe(true);
     await picker.locator('#folderClose').click();
   }, 90_000);

@@ -31,6 +31,7 @@ function fixture(project: Rec) {
       special_token: 't',
     },
     config: {},
+    viewTable: { get: (id: number) => (open && id === entry.id ? entry : undefined) },
     window: { folderView: null },
     send(_e: unknown, channel: string, ...args: any[]) {
       // what the page file held when the message went out
@@ -49,7 +50,14 @@ function fixture(project: Rec) {
     log: () => undefined,
     showMessage: (_e: unknown, m: unknown) => sent.push({ channel: 'showMessage', args: [m] }),
   } as unknown as MessageContext;
-  return { entry, ctx, sent, of: (channel: string) => sent.filter((m) => m.channel === channel) };
+  let open = true;
+  return {
+    entry,
+    ctx,
+    sent,
+    of: (channel: string) => sent.filter((m) => m.channel === channel),
+    close: () => void (open = false),
+  };
 }
 
 const project = (extra: Rec = {}): Rec => ({
@@ -122,6 +130,17 @@ describe('workspace redraw', () => {
     expect(f.of('reDrawPreview')).toHaveLength(1);
     await until(() => callbacks.length === 3, 'the callbacks of every redraw');
     expect(callbacks).toEqual(['after 0', 'after 1', 'after 2']);
+  });
+
+  it('neither lists nor compiles a tab closed before its redraw had its turn', async () => {
+    const f = fixture(project());
+    const copies: Rec[] = [];
+    setPreviewCompiler(async (copy) => (copies.push(copy), '<p></p>'));
+    const done = doReDrawWorkspace(f.ctx, f.entry);
+    f.close();
+    await done;
+    expect(copies).toEqual([]);
+    expect(f.sent.map((m) => m.channel).filter((c) => c !== 'tag-field')).toEqual([]);
   });
 
   it('sends the edited container as the canvas, and refuses a folder that is not there', async () => {

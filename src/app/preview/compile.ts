@@ -207,6 +207,7 @@ export function doReDrawWorkspace(
     done = (async () => {
       await nextTurn();
       if (!isCurrent()) return ctx.log('canvas compile overtaken, dropped');
+      if (closedTab(ctx, entry)) return ctx.log('canvas compile of a closed tab, dropped');
       let copy: Rec | null;
       try {
         copy = workspaceCopy(ctx, project, 'workspace');
@@ -314,6 +315,12 @@ export function reloadPreview(
   );
 }
 
+/** The tab was closed after its compile began: it is neither listed again nor compiled. */
+function closedTab(ctx: PreviewContext, entry: ViewEntry): boolean {
+  // hosts without a view table (unit tests) keep every tab open
+  return !entry.isHome && ctx.viewTable !== undefined && ctx.viewTable.get(entry.id) !== entry;
+}
+
 /** Recompiles the device preview page of the whole tree; sends nothing. */
 export function updateBrowserView(ctx: PreviewContext, entry: ViewEntry): Promise<void> {
   ctx.log('function updateBrowserView: Entered');
@@ -324,7 +331,7 @@ export function updateBrowserView(ctx: PreviewContext, entry: ViewEntry): Promis
   // copied after a turn of the event loop, and not at all once a newer compile has started
   return (async () => {
     await nextTurn();
-    if (!isCurrent()) return;
+    if (!isCurrent() || closedTab(ctx, entry)) return;
     let copy: Rec;
     try {
       copy = buildPreviewProject(ctx, project, 'device');
