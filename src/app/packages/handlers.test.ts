@@ -170,3 +170,16 @@ describe('names the home page sends', () => {
     expect(f.shell.messagesTo(tab.id, 'setDocument').at(-1)?.args).toEqual(['{"ops":[]}']);
   });
 });
+
+describe('the label of a tab that opens a project', () => {
+  it("is the project's before the open asks for a data update, which lists the tab by its label", async () => {
+    const t = projectTabFixture();
+    // a stalled machine: what the open asks with a timer runs before the open's next turn
+    t.env.hooks.setTimer = (fn) => setImmediate(fn);
+    const labels: string[] = [];
+    t.env.hooks.informDataUpdated = (project) =>
+      void labels.push(String(t.tabs().find((e) => e.currentProject === project)?.label));
+    await t.openTab();
+    expect(labels).toEqual(['story']);
+  });
+});

@@ -226,10 +226,6 @@ export async function openProject2(
     await nextTurn();
     delete project.isHome;
     if (entry.isHome) project.isHome = true;
-    entry.currentProject = project;
-    if (!viewOnly && !noShow) env.hooks.switchView(entry);
-    if (!noShow) resetDataWindows(env, entry, project);
-
     const abs = resolve(path);
     const base = baseNameOf(abs);
     project.projectDirectory = base;
@@ -237,9 +233,7 @@ export async function openProject2(
     project.libFile = path;
     project.filePath = abs;
     if (!fromUri || typeof project.projectName !== 'string' || project.projectName === '') project.projectName = base;
-    saveTempProject(env, project);
-    await nextTurn();
-
+    // the tab has its label before anything can send it (the folder view lists tabs by label)
     entry.label = String(project.projectName);
     if (isRecord(project.meta)) {
       if (project.meta.title) {
@@ -256,6 +250,11 @@ export async function openProject2(
         } else log(`cant read side file of ${abs}`);
       }
     }
+    entry.currentProject = project;
+    if (!viewOnly && !noShow) env.hooks.switchView(entry);
+    if (!noShow) resetDataWindows(env, entry, project);
+    saveTempProject(env, project);
+    await nextTurn();
     entry.orgFile = file;
 
     let template: string | undefined;
