@@ -18,6 +18,7 @@ import {
   pageSizeFor,
   pagerFormat,
   postRecord,
+  rowAgain,
   serviceRecord,
   toolbarState,
 } from './grid.js';
@@ -139,8 +140,100 @@ function afterLocalChange(): void {
   }, 0);
 }
 
+/** What a person has done in the grid that drawing the same data file again keeps. */
+interface GridView {
+  sort: { field: string; order: string } | null;
+  page: number;
+  scroll: [number, number];
+  edit: {
+    recnum: number;
+    old: Rec;
+    typed: Map<string, { value: string; checked: boolean }>;
+    focus: string | null;
+  } | null;
+}
+
+const gridBody = () => document.querySelector<HTMLElement>('#jsGrid .jsgrid-grid-body');
+
+function viewOfGrid(g: Rec): GridView {
+  const sorting = g.getSorting() as { field?: string; order?: string };
+  const body = gridBody();
+  let edit: GridView['edit'] = null;
+  const item = g._editingRow?.data?.('JSGridItem') as Rec | undefined;
+  if (item) {
+    const old: Rec = {};
+    const typed = new Map<string, { value: string; checked: boolean }>();
+    let focus: string | null = null;
+    for (const f of g.fields as Rec[]) {
+      const input = f._input as HTMLInputElement | undefined;
+      if (!f.name || !input?.isConnected) continue;
+      old[f.name] = item[f.name];
+      const touched = f._kind === 'checkbox' ? input.checked !== f._ticked : input.value !== f._shown;
+      if (touched) typed.set(String(f.name), { value: input.value, checked: input.checked });
+      if (document.activeElement === input) focus = String(f.name);
+    }
+    edit = { recnum: Number(item._recnum), old, typed, focus };
+  }
+  return {
+    sort: sorting.field !== undefined ? { field: sorting.field, order: sorting.order ?? 'asc' } : null,
+    page: Number(g.pageIndex) || 1,
+    scroll: [body?.scrollTop ?? 0, body?.scrollLeft ?? 0],
+    edit,
+  };
+}
+
+/** Puts back the order, the page, the row being edited with what was typed in it, and the scroll. */
+async function restoreView(g: Rec, v: GridView, count: number, fromStore: boolean): Promise<void> {
+  const fields = g.fields as Rec[];
+  if (v.sort && fields.some((f) => f.name === v.sort!.field && f.sorting !== false)) await g.sort(v.sort);
+  const pages = Math.max(1, Math.ceil(count / Number(g.pageSize)));
+  const open = async (page: number) => {
+    if (page === g.pageIndex || ($('#jsGrid') as any).data('JSGrid') !== g) return;
+    if (fromStore) {
+      g._setPage(page);
+      await g.loadData();
+    } else g.openPage(page);
+  };
+  await open(Math.min(v.page, pages));
+  // a store page that came after the grid was drawn again is not this grid's
+  if (($('#jsGrid') as any).data('JSGrid') !== g) return;
+  if (v.edit) {
+    // a row is known again by its regular columns' values
+    const keys = fields.filter((f) => f.object && !f.object.isDynamic).map((f) => f.name);
+    const data = g.option('data') as Rec[];
+    const item = rowAgain(
+      data,
+      v.edit,
+      keys.filter((k) => k in v.edit!.old),
+    );
+    if (item) {
+      if (!fromStore) await open(Math.floor(data.indexOf(item) / Number(g.pageSize)) + 1);
+      g.editItem(item);
+      for (const f of fields) {
+        const input = f._input as HTMLInputElement | undefined;
+        const was = v.edit.typed.get(String(f.name));
+        if (!input?.isConnected) continue;
+        if (was) {
+          input.value = was.value;
+          input.checked = was.checked;
+        }
+        if (v.edit.focus === f.name) input.focus();
+      }
+    } else if (v.edit.typed.size) {
+      const typed = [...v.edit.typed.values()].map((t) => t.value).join(', ');
+      callView('showMessage', {
+        title: 'Row changed',
+        message: `The row being edited was changed or removed before it was updated, so it was not updated. What was typed: ${typed}`,
+      });
+    }
+  }
+  const body = gridBody();
+  if (body) [body.scrollTop, body.scrollLeft] = v.scroll;
+}
+
 /** Draws toolbar and grid from a grid data record and the host's descriptors. */
 function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
+  const sameFile = !!record && record.dataset === data.dataset && record.db === data.db;
   lastCall = [data, fields, mode];
   clearFormatCaches(formatHost);
   if (mode === 'project') projectMode = true;
@@ -179,7 +272,10 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
     return items;
   };
   const $grid = $('#jsGrid') as any;
-  if ($grid.data('JSGrid')) $grid.jsGrid('destroy');
+  const shown = $grid.data('JSGrid');
+  // drawn again for the same data file, the grid keeps what the person did in it
+  let keep: GridView | null = shown && sameFile ? viewOfGrid(shown) : null;
+  if (shown) $grid.jsGrid('destroy');
   $grid.jsGrid({
     height: 'calc(100% - 150px)',
     width: '100%',
@@ -194,6 +290,11 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
     pageButtonCount: 5,
     noDataContent: 'No Data',
     pagerFormat: pagerFormat(count),
+    onDataLoaded(args: Rec) {
+      const v = keep;
+      keep = null;
+      if (v && count > 0) void Promise.resolve().then(() => restoreView(args.grid, v, count, fromStore));
+    },
     // the row's delete button asks in the designer's message box; No keeps the row
     confirmDeleting: false,
     // a click opens the row's editors with the focus in the clicked cell's editor
