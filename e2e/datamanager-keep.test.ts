@@ -8,7 +8,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
 import { decompressData } from '../src/model/index.js';
-import { frameByUrl, openSalesDataManager, until, type MainWindowRun } from './support/mainwindow.js';
+import { frameByUrl, openSalesDataManager, settledGrid, until, type MainWindowRun } from './support/mainwindow.js';
 import { countRedraws, redraws } from './support/redraws.js';
 import { shootWidths } from './support/widths.js';
 
@@ -72,11 +72,64 @@ const shownGrid = () =>
 beforeAll(() => open(), 120_000);
 afterAll(() => run?.stop());
 
-type Redraw = 'files listed' | 'another file changed' | 'its own file changed';
+type Redraw = 'files listed' | 'another file changed' | 'its own file changed' | 'a read cancelled';
+
+/** Waits for the message box asking `question` and clicks `button` in it. */
+async function answer(question: RegExp, button: string): Promise<void> {
+  const box = tab.locator('#showMessage');
+  await until(
+    async () => (await box.isVisible()) && question.test(await tab.locator('#message').innerText()),
+    `${question}`,
+  );
+  await pause();
+  await tab.locator('#extrabuttons button', { hasText: button }).click();
+}
 
 /** Has the main process draw the data manager again, as the product does, and waits until it has. */
 async function redraw(how: Redraw): Promise<void> {
   const before = await redraws(root);
+  if (how === 'a read cancelled') {
+    // a file with a column the data file lacks: its warnings are cancelled, the data file comes
+    // back, and the data manager is loaded again
+    const was = JSON.stringify(regions(df()));
+    await tab.evaluate(() => ((window as any).readFrom = (window as any).jsonData));
+    await root.evaluate(() => ((window as any).beforeRead = true));
+    grid = await shownGrid();
+    await grid.locator('#importFile').setInputFiles({
+      name: 'other.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('Region,Zzq\nNorth,1\n'),
+    });
+    await answer(/mismatch/, 'Cancel');
+    // Cancel ends the box's modal state; a click beside it closes it
+    const box = tab.locator('#showMessage');
+    await until(async () => {
+      if (!(await box.isVisible())) return true;
+      await run.page.mouse.click(60, 620);
+      await pause();
+      return !(await box.isVisible());
+    }, 'the box closed beside it');
+    await until(
+      () =>
+        JSON.stringify(regions(df())) === was &&
+        tab.evaluate(() => {
+          const w = window as any;
+          return w.jsonData !== w.readFrom && w.jsonData[0]?.data?.length > 0;
+        }),
+      'the data file back in the view',
+    );
+    root = await until(async () => {
+      const f = frameByUrl(tab, /importDataRoot\.html/);
+      const fresh = await f
+        ?.evaluate(() => typeof (window as any).showDataSets === 'function' && !(window as any).beforeRead)
+        .catch(() => false);
+      return fresh ? f : undefined;
+    }, 'the data manager loaded again');
+    await countRedraws(root);
+    grid = await settledGrid(root);
+    await pause();
+    return;
+  }
   if (how === 'files listed')
     entry.view.send('projectFilesList', (entry.currentProject as Rec).projectDataFiles ?? [], '');
   // a row added at the top of a data file, as its Add Row button does
@@ -242,4 +295,106 @@ describe('a data manager grid drawn again while a person works in it', () => {
     for (const check of typed) check();
     expect(errors).toEqual([]);
   }, 120_000);
+});
+
+/** The regions of the rows the grid shows on its page. */
+const shownRegions = () => grid.locator('.jsgrid-grid-body tr:visible td:nth-child(2)').allInnerTexts();
+
+/** Deletes the grid row showing `region` after Yes; gives a check that the project lost that row and no other. */
+async function deleteRow(region: string): Promise<() => boolean> {
+  const want = JSON.stringify(regions(df()).filter((r) => r !== region));
+  await grid
+    .locator('.jsgrid-grid-body tr:visible')
+    .filter({ has: grid.locator('td:nth-child(2)', { hasText: new RegExp(`^${region}$`) }) })
+    .locator('.jsgrid-delete-button')
+    .click();
+  await answer(/The record will be removed/, 'Yes');
+  return () => JSON.stringify(regions(df())) === want;
+}
+
+describe('a grid kept across a redraw that handed it the data file anew', () => {
+  // each action runs on the grid kept across the redraw before it, and must reach the project
+  it.each<[string, Redraw, () => Promise<() => boolean>]>([
+    ['deletes a row', 'a read cancelled', () => deleteRow('R10')],
+    ['deletes a row', 'another file changed', () => deleteRow('R12')],
+    [
+      'updates an edited row',
+      'a read cancelled',
+      async () => {
+        await typeInRow('R11', 2, '555');
+        await pause();
+        await grid.locator('.jsgrid-edit-row .jsgrid-update-button').click();
+        return () => amountOf(df(), 'R11') === 555;
+      },
+    ],
+    [
+      'adds a row',
+      'a read cancelled',
+      async () => {
+        const n = regions(df()).length;
+        await grid.locator('#addRowBtn').click();
+        return () => regions(df()).length === n + 1 && regions(df())[0] === '';
+      },
+    ],
+    [
+      'gives a column a title',
+      'another file changed',
+      async () => {
+        await typeInDialog('Region', 'title', 'Area');
+        await pause();
+        await grid.locator('#applyFormat').click();
+        return () => df().columns[0].title === 'Area';
+      },
+    ],
+    [
+      'adds a calculated column',
+      'a read cancelled',
+      async () => {
+        const n = df().dy_columns.length;
+        await grid.locator('#addCalcBtn').click();
+        return () => df().dy_columns.length === n + 1;
+      },
+    ],
+    [
+      'sorts and deletes the first row shown',
+      'a read cancelled',
+      async () => {
+        const head = grid.locator('.jsgrid-header-row th', { hasText: 'Amount' });
+        await head.click({ position: { x: 8, y: 8 } });
+        await until(() => head.evaluate((th) => th.classList.contains('jsgrid-header-sort-asc')), 'the order');
+        await head.click({ position: { x: 8, y: 8 } });
+        await until(() => head.evaluate((th) => th.classList.contains('jsgrid-header-sort-desc')), 'the order');
+        await pause();
+        const first = (await shownRegions()).find((r) => /^R\d+$/.test(r))!;
+        return deleteRow(first);
+      },
+    ],
+    [
+      'opens the next page and deletes a row there',
+      'another file changed',
+      async () => {
+        await grid.locator('.jsgrid-pager a', { hasText: 'Next' }).click();
+        await until(async () => /2 of 2/.test(await grid.locator('.jsgrid-pager').innerText()), 'the second page');
+        await pause();
+        const there = (await shownRegions()).find((r) => /^R\d+$/.test(r))!;
+        return deleteRow(there);
+      },
+    ],
+  ])(
+    '%s (%s)',
+    async (_, how, act) => {
+      grid = await shownGrid();
+      await redraw(how);
+      const held = await act();
+      await until(held, 'the project holding the change', 20_000);
+      // the grid shows the rows the project holds (an empty cell may show as "n.a.")
+      const rows = regions(df());
+      await until(async () => {
+        grid = await shownGrid();
+        return (await shownRegions()).every((r) => !/^R\d+$/.test(r) || rows.includes(r));
+      }, 'the grid showing them');
+      expect(errors).toEqual([]);
+    },
+    60_000,
+  );
 });

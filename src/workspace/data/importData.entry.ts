@@ -46,6 +46,8 @@ let record: GridRecord | null = null;
 let projectMode = false;
 let missing = false;
 let lastCall: [GridRecord, Rec[], string] | null = null;
+/** Points the shown grid at the rows of a data file the host holds now. */
+let takeRows: ((data: GridRecord) => void) | null = null;
 
 registerInfoField(
   w.jsGrid as any,
@@ -231,6 +233,18 @@ async function restoreView(g: Rec, v: GridView, count: number, fromStore: boolea
   if (body) [body.scrollTop, body.scrollLeft] = v.scroll;
 }
 
+/**
+ * Takes the data file the host holds now in place of the one the grid was drawn from, when both
+ * hold the same: the grid stays as it is, and its edits, deletions and redraws go to the new one.
+ */
+function takeRecord(data: GridRecord): void {
+  if (!lastCall || !record || !takeRows) return;
+  if (!Array.isArray(data.data)) data.data = [];
+  record = data;
+  lastCall[0] = data;
+  takeRows(data);
+}
+
 /** Draws toolbar and grid from a grid data record and the host's descriptors. */
 function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
   const sameFile = !!record && record.dataset === data.dataset && record.db === data.db;
@@ -245,6 +259,10 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
   const total = Number(record.records);
   const fromStore = record.isDataset === true && Number.isInteger(total) && total > rows.length;
   const count = fromStore ? total : rows.length;
+  // a store page keeps the rows it read; the next load reads from the new record
+  takeRows = (next) => {
+    if (!fromStore) rows = next.data as Rec[];
+  };
   setToolbar();
   // a paged set is sorted by the store, which holds no calculated values
   const copy: Rec[] = fields.map((f) => ({
@@ -545,6 +563,7 @@ const setBox = (id: string) => (on: unknown) => {
 
 Object.assign(w, {
   showGrid,
+  takeRecord,
   reDraw: () => redrawLocal(),
   setStatic: setBox('noBursting'),
   setPrimary: setBox('burstPrimary'),

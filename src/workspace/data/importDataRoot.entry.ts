@@ -293,6 +293,8 @@ function showDataSets(): void {
   jsonData.forEach((file, i) => {
     const el = frameElement(i);
     if (!el || !drawnFrom.get(el)?.includes(drawSource(file))) showDataSet(i);
+    // the same data in a new record: the kept grid acts on the record the project holds now
+    else frameOf(i)?.takeRecord?.(file);
   });
 }
 
