@@ -300,14 +300,18 @@ describe('a data manager grid drawn again while a person works in it', () => {
 /** The regions of the rows the grid shows on its page. */
 const shownRegions = () => grid.locator('.jsgrid-grid-body tr:visible td:nth-child(2)').allInnerTexts();
 
-/** Deletes the grid row showing `region` after Yes; gives a check that the project lost that row and no other. */
-async function deleteRow(region: string): Promise<() => boolean> {
-  const want = JSON.stringify(regions(df()).filter((r) => r !== region));
-  await grid
+/** Clicks the delete button of the grid row showing `region`. */
+const clickDelete = (region: string) =>
+  grid
     .locator('.jsgrid-grid-body tr:visible')
     .filter({ has: grid.locator('td:nth-child(2)', { hasText: new RegExp(`^${region}$`) }) })
     .locator('.jsgrid-delete-button')
     .click();
+
+/** Deletes the grid row showing `region` after Yes; gives a check that the project lost that row and no other. */
+async function deleteRow(region: string): Promise<() => boolean> {
+  const want = JSON.stringify(regions(df()).filter((r) => r !== region));
+  await clickDelete(region);
   await answer(/The record will be removed/, 'Yes');
   return () => JSON.stringify(regions(df())) === want;
 }
@@ -397,4 +401,16 @@ describe('a grid kept across a redraw that handed it the data file anew', () => 
     },
     60_000,
   );
+
+  it('deletes the row asked about when its file changes before Yes, and keeps the change', async () => {
+    grid = await shownGrid();
+    await pause();
+    const want = JSON.stringify(['', ...regions(df()).filter((r) => r !== 'R13')]);
+    await clickDelete('R13');
+    await until(() => tab.locator('#showMessage').isVisible(), 'the question');
+    await redraw('its own file changed');
+    await answer(/The record will be removed/, 'Yes');
+    await until(() => JSON.stringify(regions(df())) === want, 'the project without R13', 20_000);
+    expect(errors).toEqual([]);
+  }, 60_000);
 });

@@ -46,8 +46,8 @@ let record: GridRecord | null = null;
 let projectMode = false;
 let missing = false;
 let lastCall: [GridRecord, Rec[], string] | null = null;
-/** Points the shown grid at the rows of a data file the host holds now. */
-let takeRows: ((data: GridRecord) => void) | null = null;
+/** The rows of the grid shown now, and a way to point it at the rows of a data file the host holds now. */
+let gridRows: { get: () => Rec[]; take: (data: GridRecord) => void } | null = null;
 
 registerInfoField(
   w.jsGrid as any,
@@ -201,7 +201,7 @@ async function restoreView(g: Rec, v: GridView, count: number, fromStore: boolea
   if (($('#jsGrid') as any).data('JSGrid') !== g) return;
   if (v.edit) {
     // a row is known again by its regular columns' values
-    const keys = fields.filter((f) => f.object && !f.object.isDynamic).map((f) => f.name);
+    const keys = rowKeys(fields);
     const data = g.option('data') as Rec[];
     const item = rowAgain(
       data,
@@ -238,11 +238,31 @@ async function restoreView(g: Rec, v: GridView, count: number, fromStore: boolea
  * hold the same: the grid stays as it is, and its edits, deletions and redraws go to the new one.
  */
 function takeRecord(data: GridRecord): void {
-  if (!lastCall || !record || !takeRows) return;
+  if (!lastCall || !record || !gridRows) return;
   if (!Array.isArray(data.data)) data.data = [];
   record = data;
   lastCall[0] = data;
-  takeRows(data);
+  gridRows.take(data);
+}
+
+/** The regular columns' keys, by which a row is known again in a grid drawn anew. */
+const rowKeys = (fields: Rec[]): string[] =>
+  fields.filter((f) => f.object && !f.object.isDynamic).map((f) => String(f.name));
+
+/**
+ * Deletes the item's row from the grid shown now, drawn again since the item was asked about: the
+ * row is found again by its values nearest its old place; one changed or gone meanwhile is kept.
+ */
+function deleteAgain(item: Rec): Rec | null {
+  const rows = gridRows?.get() ?? [];
+  const keys = rowKeys(lastCall?.[1] ?? []).filter((k) => k in item);
+  const again = rowAgain(gridItems(rows), { recnum: Number(item._recnum), old: item }, keys);
+  if (again) return applyDelete(rows, again);
+  callView('showMessage', {
+    title: 'Row changed',
+    message: 'The row to delete was changed or removed before it was deleted, so it was not deleted.',
+  });
+  return null;
 }
 
 /** Draws toolbar and grid from a grid data record and the host's descriptors. */
@@ -260,9 +280,13 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
   const fromStore = record.isDataset === true && Number.isInteger(total) && total > rows.length;
   const count = fromStore ? total : rows.length;
   // a store page keeps the rows it read; the next load reads from the new record
-  takeRows = (next) => {
-    if (!fromStore) rows = next.data as Rec[];
+  gridRows = {
+    get: () => rows,
+    take: (next) => {
+      if (!fromStore) rows = next.data as Rec[];
+    },
   };
+  const drawn = gridRows;
   setToolbar();
   // a paged set is sorted by the store, which holds no calculated values
   const copy: Rec[] = fields.map((f) => ({
@@ -370,7 +394,8 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
           view(),
           questions.deleteRecord,
           () => {
-            const row = applyDelete(rows, item);
+            // the grid may have been drawn again while the question was open
+            const row = gridRows === drawn ? applyDelete(rows, item) : deleteAgain(item);
             answer.resolve();
             if (!row) return;
             if (record?.isDataset) void sendRecord('delete', row);
