@@ -6,6 +6,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
 import { openSalesDataManager, regionAmounts, until, type MainWindowRun } from './support/mainwindow.js';
+import { countRedraws, redraws } from './support/redraws.js';
 import { shootWidths } from './support/widths.js';
 
 let run: MainWindowRun;
@@ -20,26 +21,19 @@ beforeAll(async () => {
     errors,
   ));
   await until(async () => (await root.locator('#tabs .dataTab').count()) === 2, 'the two tabs');
+  await countRedraws(root);
 }, 120_000);
 afterAll(() => run?.stop());
 
-/** Presses on `selector` of the root page, has the main process list the data files, waits for the frames drawn again, releases. */
+/** Presses on `selector` of the root page, has the main process list the data files, waits for the manager drawn again, releases. */
 async function pressAcross(selector: string): Promise<void> {
   const box = await until(() => root.locator(selector).boundingBox(), 'the pressed element');
   await run.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
   await run.page.mouse.down();
-  await root.evaluate(() => ((window as any).shownFrame = document.querySelector('#frames iframe')));
+  const before = await redraws(root);
   // the list the main process holds for the project, as after its preview compiled
   entry.view.send('projectFilesList', (entry.currentProject as any)?.projectDataFiles ?? [], '');
-  await until(
-    () =>
-      root.evaluate(() => {
-        const now = document.querySelector('#frames iframe');
-        return !!now && now !== (window as any).shownFrame;
-      }),
-    'the frames drawn again',
-    20_000,
-  );
+  await until(async () => (await redraws(root)) > before, 'the manager drawn again', 20_000);
   await run.page.mouse.up();
 }
 

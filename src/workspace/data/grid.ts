@@ -183,3 +183,22 @@ export function focusEditor(root: ParentNode, column: number): void {
   const editors = Array.from(row.children, (td) => td.querySelector<HTMLElement>(editorSelector));
   (editors[column] ?? editors.find((e) => e !== null))?.focus();
 }
+
+/**
+ * The item that shows again the row being edited, once the grid is drawn anew: one whose values
+ * of `keys` are those the row held when its editors opened, nearest to the row's old position.
+ */
+export function rowAgain(
+  items: readonly Rec[],
+  was: { recnum: number; old: Rec },
+  keys: readonly string[],
+): Rec | null {
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  let best: Rec | null = null;
+  for (const item of items) {
+    if (!keys.every((k) => text(item[k]) === text(was.old[k]))) continue;
+    const off = Math.abs(Number(item._recnum) - was.recnum);
+    if (!best || off < Math.abs(Number(best._recnum) - was.recnum)) best = item;
+  }
+  return best;
+}

@@ -18,6 +18,7 @@ import {
   pageSizeFor,
   pagerFormat,
   postRecord,
+  rowAgain,
   serviceRecord,
   toolbarState,
 } from './grid.js';
@@ -45,6 +46,8 @@ let record: GridRecord | null = null;
 let projectMode = false;
 let missing = false;
 let lastCall: [GridRecord, Rec[], string] | null = null;
+/** The rows of the grid shown now, and a way to point it at the rows of a data file the host holds now. */
+let gridRows: { get: () => Rec[]; take: (data: GridRecord) => void } | null = null;
 
 registerInfoField(
   w.jsGrid as any,
@@ -139,8 +142,132 @@ function afterLocalChange(): void {
   }, 0);
 }
 
+/** What a person has done in the grid that drawing the same data file again keeps. */
+interface GridView {
+  sort: { field: string; order: string } | null;
+  page: number;
+  scroll: [number, number];
+  edit: {
+    recnum: number;
+    old: Rec;
+    typed: Map<string, { value: string; checked: boolean }>;
+    focus: string | null;
+  } | null;
+}
+
+const gridBody = () => document.querySelector<HTMLElement>('#jsGrid .jsgrid-grid-body');
+
+function viewOfGrid(g: Rec): GridView {
+  const sorting = g.getSorting() as { field?: string; order?: string };
+  const body = gridBody();
+  let edit: GridView['edit'] = null;
+  const item = g._editingRow?.data?.('JSGridItem') as Rec | undefined;
+  if (item) {
+    const old: Rec = {};
+    const typed = new Map<string, { value: string; checked: boolean }>();
+    let focus: string | null = null;
+    for (const f of g.fields as Rec[]) {
+      const input = f._input as HTMLInputElement | undefined;
+      if (!f.name || !input?.isConnected) continue;
+      old[f.name] = item[f.name];
+      const touched = f._kind === 'checkbox' ? input.checked !== f._ticked : input.value !== f._shown;
+      if (touched) typed.set(String(f.name), { value: input.value, checked: input.checked });
+      if (document.activeElement === input) focus = String(f.name);
+    }
+    edit = { recnum: Number(item._recnum), old, typed, focus };
+  }
+  return {
+    sort: sorting.field !== undefined ? { field: sorting.field, order: sorting.order ?? 'asc' } : null,
+    page: Number(g.pageIndex) || 1,
+    scroll: [body?.scrollTop ?? 0, body?.scrollLeft ?? 0],
+    edit,
+  };
+}
+
+/** Puts back the order, the page, the row being edited with what was typed in it, and the scroll. */
+async function restoreView(g: Rec, v: GridView, count: number, fromStore: boolean): Promise<void> {
+  const fields = g.fields as Rec[];
+  if (v.sort && fields.some((f) => f.name === v.sort!.field && f.sorting !== false)) await g.sort(v.sort);
+  const pages = Math.max(1, Math.ceil(count / Number(g.pageSize)));
+  const open = async (page: number) => {
+    if (page === g.pageIndex || ($('#jsGrid') as any).data('JSGrid') !== g) return;
+    if (fromStore) {
+      g._setPage(page);
+      await g.loadData();
+    } else g.openPage(page);
+  };
+  await open(Math.min(v.page, pages));
+  // a store page that came after the grid was drawn again is not this grid's
+  if (($('#jsGrid') as any).data('JSGrid') !== g) return;
+  if (v.edit) {
+    // a row is known again by its regular columns' values
+    const keys = rowKeys(fields);
+    const data = g.option('data') as Rec[];
+    const item = rowAgain(
+      data,
+      v.edit,
+      keys.filter((k) => k in v.edit!.old),
+    );
+    if (item) {
+      if (!fromStore) await open(Math.floor(data.indexOf(item) / Number(g.pageSize)) + 1);
+      g.editItem(item);
+      for (const f of fields) {
+        const input = f._input as HTMLInputElement | undefined;
+        const was = v.edit.typed.get(String(f.name));
+        if (!input?.isConnected) continue;
+        if (was) {
+          input.value = was.value;
+          input.checked = was.checked;
+        }
+        if (v.edit.focus === f.name) input.focus();
+      }
+    } else if (v.edit.typed.size) {
+      const typed = [...v.edit.typed.values()].map((t) => t.value).join(', ');
+      callView('showMessage', {
+        title: 'Row changed',
+        message: `The row being edited was changed or removed before it was updated, so it was not updated. What was typed: ${typed}`,
+      });
+    }
+  }
+  const body = gridBody();
+  if (body) [body.scrollTop, body.scrollLeft] = v.scroll;
+}
+
+/**
+ * Takes the data file the host holds now in place of the one the grid was drawn from, when both
+ * hold the same: the grid stays as it is, and its edits, deletions and redraws go to the new one.
+ */
+function takeRecord(data: GridRecord): void {
+  if (!lastCall || !record || !gridRows) return;
+  if (!Array.isArray(data.data)) data.data = [];
+  record = data;
+  lastCall[0] = data;
+  gridRows.take(data);
+}
+
+/** The regular columns' keys, by which a row is known again in a grid drawn anew. */
+const rowKeys = (fields: Rec[]): string[] =>
+  fields.filter((f) => f.object && !f.object.isDynamic).map((f) => String(f.name));
+
+/**
+ * Deletes the item's row from the grid shown now, drawn again since the item was asked about: the
+ * row is found again by its values nearest its old place; one changed or gone meanwhile is kept.
+ */
+function deleteAgain(item: Rec): Rec | null {
+  const rows = gridRows?.get() ?? [];
+  const keys = rowKeys(lastCall?.[1] ?? []).filter((k) => k in item);
+  const again = rowAgain(gridItems(rows), { recnum: Number(item._recnum), old: item }, keys);
+  if (again) return applyDelete(rows, again);
+  callView('showMessage', {
+    title: 'Row changed',
+    message: 'The row to delete was changed or removed before it was deleted, so it was not deleted.',
+  });
+  return null;
+}
+
 /** Draws toolbar and grid from a grid data record and the host's descriptors. */
 function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
+  const sameFile = !!record && record.dataset === data.dataset && record.db === data.db;
   lastCall = [data, fields, mode];
   clearFormatCaches(formatHost);
   if (mode === 'project') projectMode = true;
@@ -152,6 +279,14 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
   const total = Number(record.records);
   const fromStore = record.isDataset === true && Number.isInteger(total) && total > rows.length;
   const count = fromStore ? total : rows.length;
+  // a store page keeps the rows it read; the next load reads from the new record
+  gridRows = {
+    get: () => rows,
+    take: (next) => {
+      if (!fromStore) rows = next.data as Rec[];
+    },
+  };
+  const drawn = gridRows;
   setToolbar();
   // a paged set is sorted by the store, which holds no calculated values
   const copy: Rec[] = fields.map((f) => ({
@@ -179,7 +314,10 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
     return items;
   };
   const $grid = $('#jsGrid') as any;
-  if ($grid.data('JSGrid')) $grid.jsGrid('destroy');
+  const shown = $grid.data('JSGrid');
+  // drawn again for the same data file, the grid keeps what the person did in it
+  let keep: GridView | null = shown && sameFile ? viewOfGrid(shown) : null;
+  if (shown) $grid.jsGrid('destroy');
   $grid.jsGrid({
     height: 'calc(100% - 150px)',
     width: '100%',
@@ -194,6 +332,11 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
     pageButtonCount: 5,
     noDataContent: 'No Data',
     pagerFormat: pagerFormat(count),
+    onDataLoaded(args: Rec) {
+      const v = keep;
+      keep = null;
+      if (v && count > 0) void Promise.resolve().then(() => restoreView(args.grid, v, count, fromStore));
+    },
     // the row's delete button asks in the designer's message box; No keeps the row
     confirmDeleting: false,
     // a click opens the row's editors with the focus in the clicked cell's editor
@@ -251,7 +394,8 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
           view(),
           questions.deleteRecord,
           () => {
-            const row = applyDelete(rows, item);
+            // the grid may have been drawn again while the question was open
+            const row = gridRows === drawn ? applyDelete(rows, item) : deleteAgain(item);
             answer.resolve();
             if (!row) return;
             if (record?.isDataset) void sendRecord('delete', row);
@@ -444,6 +588,7 @@ const setBox = (id: string) => (on: unknown) => {
 
 Object.assign(w, {
   showGrid,
+  takeRecord,
   reDraw: () => redrawLocal(),
   setStatic: setBox('noBursting'),
   setPrimary: setBox('burstPrimary'),

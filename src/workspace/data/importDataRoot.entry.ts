@@ -64,13 +64,25 @@ function activate(i: number): void {
     );
 }
 
+/** The key of a data file's tab and frame: a frame loads one index's data file. */
+const fileKey = (file: Rec, i: number): string =>
+  `${i}|${String(file.dataset ?? '')}|${file.isDataset ? `db|${String(file.db ?? '')}` : ''}`;
+
 /**
- * Draws a tab and a frame per data file. Tabs already shown are kept, so a press on one that a
- * redraw falls into (an import that ends) still ends in a click; the frames load again.
+ * What each frame's grid was last drawn from, as it came and as drawing filled it in; a frame whose
+ * data is either keeps its grid.
+ */
+const drawnFrom = new WeakMap<Element, string[]>();
+const frameElement = (i: number) => document.querySelector(`#frames iframe[data-index="${i}"]`);
+const drawSource = (file: Rec): string => JSON.stringify([file, view().defaultColumnProps ?? null]);
+
+/**
+ * Draws a tab and a frame per data file. Tabs and frames already shown for the same data file are
+ * kept, so a press on a tab that a redraw falls into still ends in a click, and what a person does
+ * in a grid (a row being edited, the page, the order) is not loaded away.
  */
 function drawTabs(): void {
   const strip = byId('tabs')!;
-  byId('frames')!.textContent = '';
   // the Add button stays first
   const add = byId('addTab');
   if (add) add.dataset.key = 'add';
@@ -78,13 +90,10 @@ function drawTabs(): void {
   const tabs = keyedChildren(
     strip,
     items,
-    (file, at) => {
-      if (!file) return 'add';
-      const i = add ? at - 1 : at;
-      return `${i}|${String(file.dataset ?? '')}|${file.isDataset ? `db|${String(file.db ?? '')}` : ''}`;
-    },
+    (file, at) => (file ? fileKey(file, add ? at - 1 : at) : 'add'),
     (file, at) => makeTab(add ? at - 1 : at, file!),
   );
+  keyedChildren(byId('frames')!, jsonData, fileKey, makeFrame);
   if (!jsonData.length && !blankSheetAdded) {
     blankSheetAdded = true;
     addData();
@@ -92,9 +101,8 @@ function drawTabs(): void {
   }
   if (current >= jsonData.length) current = 0;
   jsonData.forEach((file, i) => {
-    addFrame(i, file);
+    // a kept tab shows its last status until the new answer
     const status = tabs[add ? i + 1 : i].querySelector<HTMLElement>('.tabStatus')!;
-    status.textContent = '';
     if (file.isDataset) getDatabaseStatus(file.db, status, i);
   });
   activate(current);
@@ -138,12 +146,12 @@ function makeTab(i: number, file: Rec): HTMLElement {
   return tab;
 }
 
-function addFrame(i: number, file: Rec): void {
+function makeFrame(file: Rec, i: number): HTMLElement {
   const frame = document.createElement('iframe');
   frame.dataset.index = String(i);
   frame.title = String(file.dataset ?? 'Data');
   frame.src = `./importData.html?id=${i}`;
-  byId('frames')!.appendChild(frame);
+  return frame;
 }
 
 function hideDataMenu(): void {
@@ -254,6 +262,7 @@ function showDataSet(i: number): void {
   const frame = frameOf(i);
   const file = jsonData[i];
   if (!frame || typeof frame.showGrid !== 'function' || !file) return;
+  const came = drawSource(file);
   const fields = projectDescriptors(file, view().defaultColumnProps, (info) =>
     headerElement(
       document,
@@ -270,6 +279,8 @@ function showDataSet(i: number): void {
     if (missingState.get(i)) frame.showMissingButtons();
     else frame.hideMissingButtons();
   }
+  const el = frameElement(i);
+  if (el) drawnFrom.set(el, [came, drawSource(file)]);
 }
 
 function showDataSets(): void {
@@ -279,7 +290,12 @@ function showDataSets(): void {
     return;
   }
   drawTabs();
-  jsonData.forEach((_f, i) => showDataSet(i));
+  jsonData.forEach((file, i) => {
+    const el = frameElement(i);
+    if (!el || !drawnFrom.get(el)?.includes(drawSource(file))) showDataSet(i);
+    // the same data in a new record: the kept grid acts on the record the project holds now
+    else frameOf(i)?.takeRecord?.(file);
+  });
 }
 
 function pickExcel(sheets: unknown, index: unknown): void {
