@@ -128,6 +128,8 @@ describe('home screen', () => {
     );
     await until(() => ctx.viewTable.list().find((e) => e.isProject && e.currentProject), 'the project tab');
     await until(async () => (await page.title()) === 'ZELK - Quarterly story', 'the tab title');
+    // the open ends with its page compiled and the tab brought forward
+    await until(() => ctx.viewTable.list().find((e) => e.isProject && e.html), 'the opened page');
   }, 60_000);
 
   it('the Datasets page lists through "getListFromLibrary" and shows the fixed data cards', async () => {
