@@ -100,8 +100,9 @@ function recentsGrown(): number {
   return run.ctx.recents.length;
 }
 
+/** The Sales tab once its open has ended (its page compiled, the tab brought forward). */
 const salesTab = () =>
-  run.ctx.viewTable.list().find((e) => e.isProject && e.currentProject && e.label.startsWith('Sales')) as
+  run.ctx.viewTable.list().find((e) => e.isProject && e.currentProject && e.html && e.label.startsWith('Sales')) as
     ViewEntry | undefined;
 const closeProjects = async () => {
   for (const e of run.ctx.viewTable.list().filter((e) => e.isProject)) win().removeTab(e);
