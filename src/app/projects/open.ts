@@ -233,6 +233,7 @@ export async function openProject2(
     project.libFile = path;
     project.filePath = abs;
     if (!fromUri || typeof project.projectName !== 'string' || project.projectName === '') project.projectName = base;
+    saveTempProject(env, project);
     // the tab has its label before anything can send it (the folder view lists tabs by label)
     entry.label = String(project.projectName);
     if (isRecord(project.meta)) {
@@ -253,7 +254,6 @@ export async function openProject2(
     entry.currentProject = project;
     if (!viewOnly && !noShow) env.hooks.switchView(entry);
     if (!noShow) resetDataWindows(env, entry, project);
-    saveTempProject(env, project);
     await nextTurn();
     entry.orgFile = file;
 
