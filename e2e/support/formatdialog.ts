@@ -24,14 +24,19 @@ export function drawnGrid(parent: Frame, address: RegExp): Promise<Frame> {
 
 /** Opens the format dialog of the column under `header` in the grid that `grid` gives once drawn. */
 export async function openFormatDialog(grid: () => Promise<Frame>, header: string): Promise<Frame> {
-  for (;;) {
+  for (let tries = 1; ; tries++) {
     const g = await grid();
+    const button = g.locator('.jsgrid-header-row th', { hasText: header }).locator('.editColumn');
     try {
-      await g.locator('.jsgrid-header-row th', { hasText: header }).locator('.editColumn').click({ timeout: 5000 });
+      // marked, to tell a header the grid drew anew under the click from one that took it
+      await button.evaluate((b) => b.setAttribute('data-pressed', ''), undefined, { timeout: 5000 });
+      await button.click({ timeout: 5000 });
       await until(() => g.locator('#formatOverlay').isVisible(), 'the format dialog', 10_000);
       return g;
     } catch (e) {
-      if (!g.isDetached()) throw e; // the manager drew the grid anew under the click
+      // the manager loaded the grid's page again, or drew its grid again, under the click
+      const drawnAgain = g.isDetached() || (await g.locator('.editColumn[data-pressed]').count()) === 0;
+      if (!drawnAgain || tries === 5) throw e;
     }
   }
 }
