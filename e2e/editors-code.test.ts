@@ -74,7 +74,8 @@ async function reached(r: MainWindowRun): Promise<unknown[]> {
 async function openCode(): Promise<void> {
   await openFromTagList(d, 'tag1');
   await d.tab.locator('#props_controls_list_ [id$="_edit"]').first().click();
-  await until(async () => (await codeText(d.tab)) !== null, 'the code editor');
+  // the editor page shows its own placeholder until the tag's html is set into it
+  await until(async () => ![null, 'loading template.'].includes(await codeText(d.tab)), 'the code editor');
 }
 
 const storedHtml = () =>
