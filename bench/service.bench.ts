@@ -8,6 +8,7 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { EmbeddedStore } from '../src/service/store/index.js';
+import { keyDigest } from '../src/service/digest.js';
 import { ServiceProcess, freePort, raw } from '../src/service/testing/harness.js';
 
 const connections = 50;
@@ -117,7 +118,7 @@ async function main(): Promise<void> {
     const cookie = String(first.headers['set-cookie']?.[0]).split(';')[0];
     const sid = decodeURIComponent(cookie.split('=')[1]).slice(2).split('.')[0];
     const store = new EmbeddedStore({ file: join(serviceHome, 'db', 'vexora.sqlite') });
-    await store.collection('vxsessions').insertOne({ session: sid, type: 'local', userid: 'bench' });
+    await store.collection('vxsessions').insertOne({ session: keyDigest(sid), type: 'local', userid: 'bench' });
     await store.close();
     const check = await raw(port, '/temp/small.html', { headers: { cookie } });
     if (check.body !== '<p>small</p>') throw new Error(`store read route answered ${check.status} ${check.body}`);

@@ -424,16 +424,15 @@ describe('the secrets of the server edition', () => {
     const leaks: Leak[] = [];
     const secrets = { ...set, ...tried, ...made, ...providerSessions };
     leaks.push(...leaksIn(svc.lines.join('\n'), 'standard output and error', secrets));
-    // the configuration file is the administrator's own; the store holds session ids by design
+    // the configuration file is the administrator's own; the store keeps the users' own records
     leaks.push(
       ...leaksInFiles(
         [svc.root],
         secrets,
         (path, secret) =>
           (path === configFile && secret in set) ||
-          // the store keeps session ids, and the claims of an OpenID sign-in in its session
-          (path.startsWith(dbFile) &&
-            /^sessionId|^sessionCookie |^browserSession$|^openIdSid$|^passwordHash$|^key digest /.test(secret)),
+          // and the claims of an OpenID sign-in (its sid among them); session ids only as digests
+          (path.startsWith(dbFile) && /^openIdSid$|^passwordHash$|^key digest /.test(secret)),
       ),
     );
     for (const { what, text } of shown) leaks.push(...leaksIn(text, what, secrets));

@@ -20,6 +20,7 @@ import { deny, frameworkNotFound, isLocalRequest, rawPath } from './answers.js';
 import { logDebug, logWrite, quoted } from './log.js';
 import { publicPolicy, publicRoute } from './publicFiles.js';
 import { safeJoin } from './paths.js';
+import { signInOf } from './signins.js';
 import {
   chooseStreamEncoding,
   fileSize,
@@ -334,7 +335,7 @@ export async function getSignInRecord(req: Request): Promise<SignInRecord | null
   const sid = (req as Request & { sessionID?: string }).sessionID;
   if (!sid || !appInfo.store) return null;
   try {
-    const record = (await appInfo.store.collection('vxsessions').findOne({ session: sid })) as SignInRecord | null;
+    const record = (await signInOf(appInfo.store, sid)) as SignInRecord | null;
     // records of the old installation link never stand for a browser
     return record && record.forapi !== true ? record : null;
   } catch (e) {

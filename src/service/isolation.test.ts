@@ -17,6 +17,7 @@ import { StubProvider, stubSignInSettings } from './testing/stubProvider.js';
 import { TestBrowser } from './testing/browser.js';
 import { dontNeedDB, rowCommands } from './datasets/dispatcher.js';
 import { mainRoutes, sideRoutes } from './routes.js';
+import { keyDigest } from './digest.js';
 
 const users = { ann: 'ann-password-1', bob: 'bob-password-2' } as const;
 type User = keyof typeof users;
@@ -242,7 +243,7 @@ describe.each([['the embedded store'], ['MongoDB']])('server edition with two us
       expect(road.at(-1)!.url).toBe(`${base}/frontend/index.html`);
       expect((await b.go(`${base}/checksession`)).json()).toEqual({ session: true });
       const sid = decodeURIComponent(b.cookie(base, 'VOziziraz')!).slice(2).split('.')[0];
-      const record = await withStore((s) => s.collection('vxsessions').findOne({ session: sid }));
+      const record = await withStore((s) => s.collection('vxsessions').findOne({ session: keyDigest(sid) }));
       folders.push(String(record!.userid));
     }
     expect(folders).toEqual(['g4242', 'm4242', 'g4242']);

@@ -1,8 +1,10 @@
 // HTTP sessions of the server edition, kept in the service store (collection "httpsessions")
 // so that every worker and the side listener share them. The cookie has no expiry; the store
-// forgets a session that has not been used for `idleDays`.
+// forgets a session that has not been used for `idleDays`. A session is kept under its id's digest,
+// so the store never holds a usable session id.
 import session from 'express-session';
 import { lt, type Store } from './store/index.js';
+import { keyDigest } from './digest.js';
 
 const collectionName = 'httpsessions';
 
@@ -28,11 +30,28 @@ export class PortSessionStore extends session.Store {
     return new Date(Date.now() + this.idleDays * 86_400_000).toISOString();
   }
 
+  /** The session's record; one kept under the id itself (before digests) moves to its digest. */
+  private async find(sid: string) {
+    const key = keyDigest(sid);
+    const doc = await this.c.findOne({ _id: key });
+    if (doc) return doc;
+    const old = await this.c.findOne({ _id: sid });
+    if (!old) return null;
+    const { _id: _old, ...record } = old;
+    try {
+      await this.c.insertOne({ ...record, _id: key });
+    } catch {
+      // another worker moved it first
+    }
+    await this.c.deleteOne({ _id: sid });
+    return { ...record, _id: key };
+  }
+
   get(sid: string, done: GetDone): void {
-    this.c.findOne({ _id: String(sid) }).then((doc) => {
+    this.find(String(sid)).then((doc) => {
       if (!doc) return done(null, null);
       if (typeof doc.expires === 'string' && doc.expires < new Date().toISOString()) {
-        return this.c.deleteOne({ _id: String(sid) }).then(() => done(null, null), done);
+        return this.c.deleteOne({ _id: String(doc._id) }).then(() => done(null, null), done);
       }
       done(null, JSON.parse(String(doc.data)) as session.SessionData);
     }, done);
@@ -40,7 +59,7 @@ export class PortSessionStore extends session.Store {
 
   set(sid: string, data: session.SessionData, done?: Done): void {
     const record = { data: JSON.stringify(data), expires: this.expires() };
-    const id = String(sid);
+    const id = keyDigest(String(sid));
     const write = async (): Promise<void> => {
       if ((await this.c.updateOne({ _id: id }, { set: record })) === 0) {
         try {
@@ -62,14 +81,14 @@ export class PortSessionStore extends session.Store {
     if (now - (this.touched.get(sid) ?? 0) < 60_000) return done?.();
     if (this.touched.size > 10_000) this.touched.clear();
     this.touched.set(sid, now);
-    this.c.updateOne({ _id: String(sid) }, { set: { expires: this.expires() } }).then(
+    this.c.updateOne({ _id: keyDigest(String(sid)) }, { set: { expires: this.expires() } }).then(
       () => done?.(),
       (e) => done?.(e),
     );
   }
 
   destroy(sid: string, done?: Done): void {
-    this.c.deleteOne({ _id: String(sid) }).then(
+    Promise.all([this.c.deleteOne({ _id: keyDigest(String(sid)) }), this.c.deleteOne({ _id: String(sid) })]).then(
       () => done?.(),
       (e) => done?.(e),
     );

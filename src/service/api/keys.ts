@@ -2,10 +2,11 @@
 // 0-9 drawn from crypto.randomBytes. Its record keeps only a SHA-256 digest, so the store never
 // holds a usable key; a key made from a signed-in session carries that session's digest and
 // ends with its sign-out. Session ids are never keys.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Request } from 'express';
 import { getSignInRecord } from '../files.js';
 import type { Store, StoreDoc } from '../store/index.js';
+import { keyDigest } from '../digest.js';
 
 export const apiKeysCollection = 'apikeys';
 const keyAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -21,7 +22,7 @@ export function makeid(length: number): string {
   return out;
 }
 
-export const keyDigest = (key: string): string => createHash('sha256').update(key, 'utf8').digest('hex');
+export { keyDigest };
 
 export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8');

@@ -4,9 +4,11 @@ import bcrypt from 'bcryptjs';
 import { appInfo } from '../config.js';
 import { logWrite, redact } from '../log.js';
 import type { Store, StoreDoc } from '../store/index.js';
+import { keyDigest } from '../digest.js';
+import { signInCollection, signInOf } from '../signins.js';
 
 export const usersCollection = 'users';
-export const signInCollection = 'vxsessions';
+export { signInCollection };
 
 export type SignInKind = 'local' | 'google' | 'microsoft' | 'auth0';
 
@@ -39,7 +41,7 @@ export function requireStore(): Store {
 }
 
 export async function findSignIn(store: Store, session: string): Promise<StoreDoc | null> {
-  return store.collection(signInCollection).findOne({ session: plainText(session, 'session') });
+  return signInOf(store, plainText(session, 'session'));
 }
 
 /** Adds the sign-in record of a session. */
@@ -50,13 +52,20 @@ export async function addSignIn(
   userid: string,
   email?: string,
 ): Promise<void> {
-  const record: StoreDoc = { session: plainText(session, 'session'), type, date: new Date().toISOString(), userid };
+  const record: StoreDoc = {
+    session: keyDigest(plainText(session, 'session')),
+    type,
+    date: new Date().toISOString(),
+    userid,
+  };
   if (email) record.email = email;
   await store.collection(signInCollection).insertOne(record);
 }
 
 export async function deleteSignIn(store: Store, session: string): Promise<number> {
-  return store.collection(signInCollection).deleteMany({ session: plainText(session, 'session') });
+  const id = plainText(session, 'session');
+  const c = store.collection(signInCollection);
+  return (await c.deleteMany({ session: keyDigest(id) })) + (await c.deleteMany({ session: id }));
 }
 
 export async function findUserBy(

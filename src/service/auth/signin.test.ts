@@ -4,6 +4,7 @@ import { appInfo } from '../config.js';
 import { EmbeddedStore, type Store } from '../store/index.js';
 import { addLocalUser, fakeProvider, parseCookies, signInMethods } from './index.js';
 import { TestBrowser, servePipeline } from '../testing/browser.js';
+import { keyDigest } from '../digest.js';
 
 let served: Awaited<ReturnType<typeof servePipeline>>;
 let base = '';
@@ -201,8 +202,8 @@ describe('local sign-in', () => {
     await b.go(`${base}/user/login?username=alice&password=pw-alice-1`);
     const after = sessionOf(b);
     expect(after).not.toBe(before);
-    expect((await signIns()).map((r) => [r.session, r.type, r.userid])).toEqual([[after, 'local', 'alice']]);
-    // the session id stays in the cookie
+    // the record keeps the session id's digest: the id itself stays in the cookie
+    expect((await signIns()).map((r) => [r.session, r.type, r.userid])).toEqual([[keyDigest(after), 'local', 'alice']]);
     expect((await b.go(`${base}/checksession`)).json()).toEqual({ session: true });
     const log = logged.slice(setCookieAt).join('');
     expect(log).toContain('User-Agent: ');
@@ -254,6 +255,20 @@ describe('session check', () => {
     const sid = sessionOf(b);
     await store.collection('vxsessions').insertOne({ session: sid, type: 'google', userid: 'gnobody' });
     expect((await b.go(`${base}/checksession`)).json()).toEqual({ session: false, message: 'invalid session' });
+  });
+
+  it("takes a record an older store kept under the session id itself, and keeps it under the id's digest", async () => {
+    const b = new TestBrowser();
+    await b.go(`${base}/checksession`);
+    const sid = sessionOf(b);
+    await store.collection('vxsessions').insertOne({ session: sid, type: 'local', userid: 'alice' });
+    expect((await b.go(`${base}/checksession`)).json()).toEqual({ session: true });
+    expect((await signIns()).map((r) => r.session)).toEqual([keyDigest(sid)]);
+    expect((await b.go(`${base}/checksession`)).json()).toEqual({ session: true });
+    // a sign-out ends both forms
+    await store.collection('vxsessions').insertOne({ session: sid, type: 'local', userid: 'alice' });
+    expect((await b.go(`${base}/user/logout`, { method: 'POST' })).json()).toEqual({ logout: true });
+    expect(await signIns()).toEqual([]);
   });
 });
 

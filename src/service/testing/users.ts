@@ -1,5 +1,5 @@
 // Test support: local accounts written straight into a service's embedded store file.
-import { addLocalUser } from '../auth/records.js';
+import { addLocalUser, addSignIn } from '../auth/records.js';
 import { EmbeddedStore } from '../store/index.js';
 import { raw } from './harness.js';
 
@@ -24,7 +24,7 @@ export async function signedInSession(
   const sid = decodeURIComponent(cookie.split('=')[1]).slice(2).split('.')[0];
   const store = new EmbeddedStore({ file: dbFile });
   try {
-    await store.collection('vxsessions').insertOne({ session: sid, type: 'local', userid });
+    await addSignIn(store, sid, 'local', userid);
   } finally {
     await store.close();
   }
