@@ -5,7 +5,7 @@ import type { MessageContext } from '../messages/index.js';
 import { type AppEnv, type AppHooks, makeHooks } from '../library/index.js';
 import { openProject2, pushDataFilesList } from '../projects/index.js';
 import { doReDrawWorkspace, reloadPreview, updateBrowserView } from '../preview/index.js';
-import { informDataUpdated, makeDbPost } from '../data/index.js';
+import { entryOfProject, informDataUpdated, makeDbPost } from '../data/index.js';
 import { importApplication } from './exchange.js';
 
 /** An environment with the open and the package import wired; `given` replaces any hook. */
@@ -47,11 +47,12 @@ export function envOf(mctx: MessageContext): AppEnv {
     updateBrowserView: (entry) => void updateBrowserView(mctx, entry),
     informDataUpdated: (project, reload) =>
       informDataUpdated(project, reload, {
-        findView: (p) => (p.isHome ? w.home : w.getView(String(p.filePath))),
+        findView: (p) => entryOfProject(mctx, p),
         folderView: () => w.folderView,
         reloadPreview: (entry) =>
           void reloadPreview(mctx, entry.currentProject as Record<string, unknown>, true, entry as never),
         pushDataFilesList: (entry) => entry.currentProject && pushDataFilesList(entry as never, entry.currentProject),
+        setTimer: (fn, ms) => (env as AppEnv).hooks.setTimer(fn, ms),
         log: (t) => app.logWrite(t),
       }),
   });
