@@ -116,6 +116,23 @@ describe('deferred data work of a tab closed before it runs', () => {
     },
   );
 
+  it('a data-set tab closed before its new title is stored leaves the folder of a tab with its old label', async () => {
+    const s = staleFixture();
+    const b = await s.openTab();
+    const ds = s.f.window.newTab('dataset');
+    Object.assign(ds, { label: b.label, database: 'ds1' });
+    s.f.shell.emit(ds.id, 'setDatasetMeta', 'Renamed', 'about');
+    await until(() => s.posts.length > 0, 'the service request');
+    await s.close(ds);
+    const home = s.f.window.home;
+    s.posts.splice(0).forEach((p) => p.answer({ meta: { title: 'Renamed', database: 'ds1', library: 'data' } }));
+    await until(() => s.f.shell.messagesTo(home.id, 'libraryInfo').length > 0, 'the stored title');
+    await turn();
+    const folder = s.f.window.folderView;
+    expect(s.f.shell.messagesTo(folder.id, 'deleteFolder').map((m) => m.args[0])).not.toContain(b.label);
+    expect(ds.label).toBe(b.label);
+  });
+
   it('an open tab still gets each of these as before', async () => {
     const s = staleFixture();
     const a = await s.openTab();
