@@ -4,7 +4,7 @@ import { readDataFile as compilerReadDataFile } from '../../compiler/index.js';
 import type { MessageContext } from '../messages/index.js';
 import type { ViewEntry } from '../views.js';
 import { type AppEnv, makeHooks } from '../library/index.js';
-import { reloadPreview } from '../preview/index.js';
+import { closedTab, reloadPreview } from '../preview/index.js';
 import { informDataUpdated as pushData, type dataViewEntry } from './files.js';
 
 export type Rec = Record<string, any>;
@@ -88,10 +88,14 @@ export interface DataEnv {
   log(text: unknown): void;
 }
 
-/** The entry whose project is this record: the home view's or a tab's. */
+/**
+ * The open entry whose project is this record: the home view's or a tab's; null once that tab is
+ * closed, even when another tab has opened the same file since. Hosts without a view table find it by file.
+ */
 export function entryOfProject(ctx: MessageContext, project: Rec): ViewEntry | null {
-  for (const e of ctx.viewTable.list()) if (e.currentProject === project) return e;
-  return typeof project.filePath === 'string' ? ctx.window.getView(project.filePath) : null;
+  const table = ctx.viewTable;
+  if (!table) return typeof project.filePath === 'string' ? ctx.window.getView(project.filePath) : null;
+  return table.list().find((e) => e.currentProject === project) ?? null;
 }
 
 /** Sends the view its run data-file choices. */
@@ -122,9 +126,13 @@ export function dataEnvOf(ctx: MessageContext): DataEnv {
     readDataFile: compilerReadDataFile as dataFileReader,
     setTimer: (fn, ms) => void setTimeout(fn, ms),
     reloadPreview: (entry) => {
-      if (entry.currentProject) void reloadPreview(ctx, entry.currentProject as Rec, true, entry);
+      if (entry.currentProject && !closedTab(ctx, entry))
+        void reloadPreview(ctx, entry.currentProject as Rec, true, entry);
     },
-    autosave: (entry) => void ctx.hooks.autosaveProject(ctx, entry),
+    autosave: (entry) => {
+      // a closed tab's project is not written over the file another tab may hold
+      if (!closedTab(ctx, entry)) void ctx.hooks.autosaveProject(ctx, entry);
+    },
     informDataUpdated: (project, reload) =>
       pushData(project, reload, {
         findView: (p) => entryOfProject(ctx, p),
@@ -136,7 +144,7 @@ export function dataEnvOf(ctx: MessageContext): DataEnv {
       }),
     doCompile: (entry) =>
       void Promise.resolve()
-        .then(() => ctx.hooks.doCompile(ctx, entry))
+        .then(() => (closedTab(ctx, entry) ? undefined : ctx.hooks.doCompile(ctx, entry)))
         .catch((e) => ctx.log(`doCompile: ${errorMessage(e)}`)),
     log: (t) => ctx.log(t),
   };

@@ -11,6 +11,7 @@ import { baseNameOf, isLibraryUri, resolveLibraryUri, resolveViewPath, safeJoin,
 import { ensureMediaFolder, projectMediaFolder } from '../mediastore.js';
 import { type DataEnv, type Rec, errorMessage, pushDataFilesList, touchProject } from './env.js';
 import { defaultDesignLimit } from '../config.js';
+import { closedTab } from '../preview/index.js';
 import { nextSheetName } from './files.js';
 
 const copy = jsonCopy;
@@ -102,6 +103,7 @@ export function readDataFile(
   env.log(`reading ${limit} records`);
   return new Promise<void>((resolve) => {
     env.setTimer(() => {
+      if (closedTab(env.ctx, entry)) return resolve();
       if (!Array.isArray(project.dataFiles)) project.dataFiles = [];
       const old: Rec | undefined = typeof target === 'number' ? project.dataFiles[target] : undefined;
       const oldColumns = isRecord(old) ? old.columns : undefined;

@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import type { ViewEntry } from '../views.js';
 import { baseNameOf, getListFromLibrary, hideWait, showWait, updateRecent } from '../library/index.js';
 import { datasetIdOf } from '../markers.js';
+import { closedTab } from '../preview/index.js';
 import { type DataEnv, type Rec, type dbPost, DbError, errorMessage, makeDbPost } from './env.js';
 
 const copy = jsonCopy;
@@ -250,6 +251,8 @@ export async function setDatasetMeta(
   for (const e of env.ctx.viewTable.list()) {
     if (e.isProject && !e.isHome) void getListFromLibrary(env.lib, 'data', e, true);
   }
+  // a tab closed meanwhile is not retitled: its old label may be another tab's now
+  if (closedTab(env.ctx, tab)) return;
   const old = tab.label;
   if (typeof meta.title === 'string' && meta.title !== '') {
     tab.label = meta.title;

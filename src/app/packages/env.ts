@@ -3,9 +3,9 @@
 import type { MainContext } from '../context.js';
 import type { MessageContext } from '../messages/index.js';
 import { type AppEnv, type AppHooks, makeHooks } from '../library/index.js';
-import { openProject2, pushDataFilesList } from '../projects/index.js';
-import { doReDrawWorkspace, reloadPreview, updateBrowserView } from '../preview/index.js';
-import { informDataUpdated, makeDbPost } from '../data/index.js';
+import { openProject2 } from '../projects/index.js';
+import { doReDrawWorkspace, updateBrowserView } from '../preview/index.js';
+import { dataEnvOf, makeDbPost } from '../data/index.js';
 import { importApplication } from './exchange.js';
 
 /** An environment with the open and the package import wired; `given` replaces any hook. */
@@ -45,15 +45,8 @@ export function envOf(mctx: MessageContext): AppEnv {
     redraw: (entry) => void doReDrawWorkspace(mctx, entry),
     ask: (entry, title, message, channel, value) => mctx.ask(entry, title, message, channel, value),
     updateBrowserView: (entry) => void updateBrowserView(mctx, entry),
-    informDataUpdated: (project, reload) =>
-      informDataUpdated(project, reload, {
-        findView: (p) => (p.isHome ? w.home : w.getView(String(p.filePath))),
-        folderView: () => w.folderView,
-        reloadPreview: (entry) =>
-          void reloadPreview(mctx, entry.currentProject as Record<string, unknown>, true, entry as never),
-        pushDataFilesList: (entry) => entry.currentProject && pushDataFilesList(entry as never, entry.currentProject),
-        log: (t) => app.logWrite(t),
-      }),
+    // the data messages' own push: it finds the tab by its project record when the timer fires
+    informDataUpdated: (project, reload) => dataEnvOf(mctx).informDataUpdated(project, reload),
   });
   envs.set(app, env);
   return env;

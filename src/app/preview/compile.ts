@@ -315,8 +315,8 @@ export function reloadPreview(
   );
 }
 
-/** The tab was closed after its compile began: it is neither listed again nor compiled. */
-function closedTab(ctx: PreviewContext, entry: ViewEntry): boolean {
+/** The tab was closed after its work was asked for: deferred work of it sends, compiles and saves nothing. */
+export function closedTab(ctx: PreviewContext, entry: ViewEntry): boolean {
   // hosts without a view table (unit tests) keep every tab open
   return !entry.isHome && ctx.viewTable !== undefined && ctx.viewTable.get(entry.id) !== entry;
 }

@@ -14,6 +14,7 @@ export {
   setPreviewCompiler,
   templatesFolder,
   readPreviewScript,
+  closedTab,
 } from './compile.js';
 export type { PreviewContext } from './compile.js';
 export {
