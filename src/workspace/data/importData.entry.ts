@@ -328,6 +328,7 @@ function drawGrid(data: GridRecord, fields: Rec[], mode: string): void {
     },
   };
   const drawn = gridRows;
+  let loads = 0;
   setToolbar();
   // a paged set is sorted by the store, which holds no calculated values
   const copy: Rec[] = fields.map((f) => ({
@@ -394,6 +395,7 @@ function drawGrid(data: GridRecord, fields: Rec[], mode: string): void {
         const skip = (Number(filter?.pageIndex ?? 1) - 1) * Number(filter?.pageSize ?? size);
         const order = storeOrder(fields, filter);
         const local = !order && skip + size <= (record?.data as Rec[]).length;
+        const load = ++loads;
         if (local) {
           rows = (record?.data as Rec[]).slice(skip, skip + size);
           return { data: gridItems(rows), itemsCount: total };
@@ -402,6 +404,8 @@ function drawGrid(data: GridRecord, fields: Rec[], mode: string): void {
         // a page that comes while a press in the grid is down shows once its click has run
         const show = (page: Rec[] | null) => {
           const put = () => {
+            // a page asked for since supersedes this one: the grid shows nothing of it
+            if (load !== loads) return d.resolve(null);
             if (page) rows = page;
             d.resolve({ data: page ? gridItems(rows) : [], itemsCount: total });
           };
