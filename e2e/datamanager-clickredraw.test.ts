@@ -7,7 +7,7 @@ import type { Frame, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
 import { openSalesDataManager, until, type MainWindowRun } from './support/mainwindow.js';
-import { countRedraws } from './support/redraws.js';
+import { countRedraws, redraws } from './support/redraws.js';
 import { changeData, projectRows, shownGrid, twoPageSales, type DataChange } from './support/salesmanager.js';
 
 const body = twoPageSales();
@@ -19,8 +19,9 @@ let root: Frame;
 let grid: Frame;
 const errors: string[] = [];
 
-const regions = (): string[] => projectRows(entry).map((r) => String(r.$m$a ?? ''));
-const amountOf = (region: string) => projectRows(entry).find((r) => r.$m$a === region)?.$m$b;
+const table = () => projectRows(entry);
+const regions = (): string[] => table().map((r) => String(r.$m$a ?? ''));
+const amountOf = (region: string) => table().find((r) => r.$m$a === region)?.$m$b;
 const change = (how: DataChange) => changeData(entry, tab, root, how);
 
 beforeAll(async () => {
@@ -150,32 +151,57 @@ describe('a press on a data manager grid drawn anew before its release', () => {
     60_000,
   );
 
-  it('updates the edited row where it is now when its Update is pressed as its file changes', async () => {
-    grid = await shownGrid(root);
-    // a shown row whose row above in the data file is a region too
-    const shown = await grid.locator('.jsgrid-grid-body tr:visible td:nth-child(2)').allInnerTexts();
-    const region = shown.find((r) => /^R\d+$/.test(r) && /^R\d+$/.test(regions()[regions().indexOf(r) - 1] ?? ''))!;
-    const next = regions()[regions().indexOf(region) - 1];
-    const row = grid
-      .locator('.jsgrid-grid-body tr:visible')
-      .filter({ has: grid.locator('td:nth-child(2)', { hasText: new RegExp(`^${region}$`) }) });
-    const nextAmount = amountOf(next);
-    await row.locator('td:nth-child(2)').click();
-    await until(() => editing(region), 'the edit row');
-    const input = editRow().locator('td').nth(2).locator('input');
-    await input.click();
-    await input.press('Control+A');
-    await input.pressSequentially('4242', { delay: 40 });
-    await pressOn(editRow().locator('.jsgrid-update-button'));
-    await change('its own file changed');
-    await run.page.mouse.up();
-    await until(() => amountOf(region) === 4242, `${region} holding 4242`, 10_000);
-    // the row now at the edited row's old place keeps its amount
-    expect(amountOf(next)).toBe(nextAmount);
-    await until(showsProject, 'the grid showing the project', 10_000);
-    await until(async () => (await editRow().count()) === 0, 'the edit closed');
-    expect(errors).toEqual([]);
-  }, 60_000);
+  /** Changes the row at `at` of the first data file as an inline edit elsewhere does; waits for the redraw. */
+  async function changeRow(at: number, changes: Record<string, unknown>): Promise<void> {
+    const before = await redraws(root);
+    await tab.evaluate(([i, c]) => (window as any).ipcRenderer.send('updateDataRow', 0, i, c), [at, changes] as const);
+    await until(async () => (await redraws(root)) > before, 'the redraw', 20_000);
+  }
+
+  it.each<[string, string]>([
+    ['a row added above it', '4242'],
+    ['the row itself changed', '4343'],
+  ])(
+    'updates the edited row where it is now when its Update is pressed as %s, or says it was not',
+    async (how, typed) => {
+      grid = await shownGrid(root);
+      // a shown row whose row above in the data file is a region too
+      const shown = await grid.locator('.jsgrid-grid-body tr:visible td:nth-child(2)').allInnerTexts();
+      const region = shown.find((r) => /^R\d+$/.test(r) && /^R\d+$/.test(regions()[regions().indexOf(r) - 1] ?? ''))!;
+      const next = regions()[regions().indexOf(region) - 1];
+      const [amount, nextAmount] = [amountOf(region), amountOf(next)];
+      const row = grid
+        .locator('.jsgrid-grid-body tr:visible')
+        .filter({ has: grid.locator('td:nth-child(2)', { hasText: new RegExp(`^${region}$`) }) });
+      await row.locator('td:nth-child(2)').click();
+      await until(() => editing(region), 'the edit row');
+      const input = editRow().locator('td').nth(2).locator('input');
+      await input.click();
+      await input.press('Control+A');
+      await input.pressSequentially(typed, { delay: 40 });
+      await pressOn(editRow().locator('.jsgrid-update-button'));
+      if (how === 'a row added above it') await change('its own file changed');
+      else await changeRow(regions().indexOf(region), { $m$a: `${region} changed` });
+      await run.page.mouse.up();
+      if (how === 'a row added above it') {
+        await until(() => amountOf(region) === Number(typed), `${region} holding ${typed}`, 10_000);
+      } else {
+        const box = tab.locator('#showMessage');
+        await until(() => box.isVisible(), 'the message', 10_000);
+        expect(await tab.locator('#title').innerText()).toBe('Row changed');
+        await tab.locator('#extrabuttons button', { hasText: 'Ok' }).click();
+        await until(async () => !(await box.isVisible()), 'the message closed');
+        expect(amountOf(`${region} changed`)).toBe(amount);
+      }
+      // the row now at the edited row's old place keeps its amount
+      expect(amountOf(next)).toBe(nextAmount);
+      expect(table().some((r) => String(r.$m$b) === typed && r.$m$a !== region)).toBe(false);
+      await until(showsProject, 'the grid showing the project', 10_000);
+      await until(async () => (await editRow().count()) === 0, 'the edit closed');
+      expect(errors).toEqual([]);
+    },
+    60_000,
+  );
 });
 
 describe('a press on the grid whose release never reaches it', () => {
