@@ -1,11 +1,18 @@
 // The panels and boxes a project tab lays over its canvas in the real window, each opened as a
-// person opens it and looked at 1280, 1440 and 1920 px wide: the Pages, Backgrounds and Forms
-// panels, the Page Order and page property dialogs, the message box (a long message, a question)
-// and the wait screen, and the home view's message box.
+// person opens it and looked at 1280, 1440 and 1920 px wide: the field chooser, the console, the
+// Pages, Backgrounds and Forms panels, the Page Order and page property dialogs, the message box
+// (a long message, a question) and the wait screen, and the home view's message box.
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MainWindow } from '../src/app/window/index.js';
-import { boxedCanvas, openDesigner, settle, type DesignerTab } from './support/designer.js';
+import {
+  boxedCanvas,
+  openDesigner,
+  openFromTagList,
+  regionSalesFile,
+  settle,
+  type DesignerTab,
+} from './support/designer.js';
 import { lookAtShown } from './support/looks.js';
 import { startMainWindow, until, writeRecentProject, type MainWindowRun } from './support/mainwindow.js';
 
@@ -24,20 +31,22 @@ const clickUntil = async (button: string, sel: string) => {
 
 beforeAll(async () => {
   run = await startMainWindow(
-    (home) => writeRecentProject(home, 'panels', 'Panels story', { tagCount: 4, infoElements: boxedCanvas }),
+    (home) =>
+      writeRecentProject(home, 'panels', 'Panels story', {
+        tagCount: 5,
+        dataFiles: [regionSalesFile],
+        infoElements: {
+          ...boxedCanvas,
+          rootTags: [
+            ...boxedCanvas.rootTags,
+            { id: 'tag4', type: 'chart', dataset: 'sales', left: 20, top: 420, width: 240, height: 160 },
+          ],
+        },
+      }),
     undefined,
     { viewport: { width: 1280, height: 800 } },
   );
   d = await openDesigner(run);
-  await settle(d.tab);
-  // a page as a person adds one: the Add Page button of the canvas
-  await d.tab.locator('#addCanvas').click();
-  const holder = await until(
-    () => master().find((t) => t.id === 'pageHolder' && t.children?.length === 1),
-    'the page holder with its page',
-  );
-  page = holder.children[0].id;
-  await until(() => d.tab.evaluate((id) => (window as any).currentCanvas === id, page), 'the entered page');
   await settle(d.tab);
 }, 120_000);
 afterAll(async () => run?.stop());
@@ -53,7 +62,39 @@ const look = async (name: string, within: string, show: () => Promise<unknown>, 
 
 const longMessage = Array.from({ length: 8 }, () => 'The data of the northern sales offices was changed.').join(' ');
 
+describe('the field chooser and the console of a project tab at every width', () => {
+  it("the field chooser of a chart's dimension", async () => {
+    await openFromTagList(d, 'tag4');
+    const add = '#props_controls_list_ [id$="dimension_dimensionAdd"]';
+    await look('field chooser', '#fieldselect', async () => {
+      if (!(await shown('#fieldselect'))) await d.tab.locator(add).click();
+      await until(() => d.tab.locator('#fieldsAvailable [id="fieldAvail_Region"]').isVisible(), 'the fields');
+    });
+    await d.tab.locator('#fieldselectClose').click();
+    await d.tab.locator('#discardTag').click();
+    await until(async () => !(await d.tab.evaluate(() => (window as any).currentTagID)), 'the tag closed');
+  }, 60_000);
+
+  it('the console', async () => {
+    await look('console', '#console', () => clickUntil('#toggleConsole', '#console'));
+    await d.tab.locator('#toggleConsole').click();
+    await until(async () => !(await shown('#console')), 'the console closed');
+  }, 60_000);
+});
+
 describe('the panels of a project tab at every width', () => {
+  beforeAll(async () => {
+    // a page as a person adds one: the Add Page button of the canvas
+    await d.tab.locator('#addCanvas').click();
+    const holder = await until(
+      () => master().find((t) => t.id === 'pageHolder' && t.children?.length === 1),
+      'the page holder with its page',
+    );
+    page = holder.children[0].id;
+    await until(() => d.tab.evaluate((id) => (window as any).currentCanvas === id, page), 'the entered page');
+    await settle(d.tab);
+  }, 60_000);
+
   it.each([
     ['pages panel', '#addCanvasMenu', '#canvasPanel'],
     ['backgrounds panel', '#addBackMenu', '#backgroundPanel'],

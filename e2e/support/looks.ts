@@ -208,9 +208,11 @@ export function lookFaults(within: string | null): string[] {
     if (under) faults.push(`panel over another: ${name(p)} covers ${name(under)}`);
   }
   // two floating panels laid over each other, the one in front hiding part of the other
+  // (a see-through shade over a part is no panel)
   const floating = Array.from(document.querySelectorAll('body *')).filter((e) => {
-    if (!shown(e) || !painted(e)) return false;
+    if (!shown(e)) return false;
     const s = getComputedStyle(e);
+    if (s.backgroundImage === 'none' && rgba(s.backgroundColor)[3] < 0.9) return false;
     const r = e.getBoundingClientRect();
     return (
       (s.position === 'absolute' || s.position === 'fixed') &&
