@@ -320,15 +320,23 @@ export async function lookAtShown(
 }
 
 /**
- * Looks at a page of the browser by itself, and at each frame it holds, at every width: the faults
- * by width (each under the address of its frame), with a screenshot of each under `shots`.
+ * Looks at a page of the browser by itself, and at each frame it holds, at every width once
+ * `laidOut` has seen the page laid out anew: the faults by width (each under the address of its
+ * frame), with a screenshot of each under `shots`.
  */
-export async function lookAtBrowserPage(page: Page, name: string, shots: string, height = 800): Promise<Rec> {
+export async function lookAtBrowserPage(
+  page: Page,
+  name: string,
+  shots: string,
+  height = 800,
+  laidOut: (width: number) => Promise<unknown> = async () => undefined,
+): Promise<Rec> {
   mkdirSync(shots, { recursive: true });
   const found: Rec = {};
   for (const width of widths) {
     await page.setViewportSize({ width, height });
     await until(() => page.evaluate((w) => innerWidth === w, width), `the ${name} laid out at ${width} px`);
+    await laidOut(width);
     const faults: string[] = [];
     for (const f of page.frames()) {
       await f.waitForLoadState('load');
