@@ -128,7 +128,8 @@ describe("the service's own pages at every width", () => {
   it.each(screens)(
     '%s stays inside the window with nothing of size 0, cut, plain or drawn as its name',
     async (name, signedIn, address, ready, laidOut) => {
-      const context: BrowserContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      // narrower than every width looked at, so that each width is a resize the page reports
+      const context: BrowserContext = await browser.newContext({ viewport: { width: 1024, height: 800 } });
       try {
         if (signedIn) {
           const [n, v] = cookie.split('=');

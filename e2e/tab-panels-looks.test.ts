@@ -199,3 +199,26 @@ describe('the message box and the wait screen at every width', () => {
     await until(async () => !(await shown('#loading')), 'the wait screen gone');
   }, 60_000);
 });
+
+describe('the tab bar with many tabs at every width', () => {
+  it('fourteen projects of long names', async () => {
+    const bar = await until(() => run.frameOf(win().tabBar.id), 'the tab bar');
+    // the list the main process sends when that many tabs are open
+    const list = [
+      { label: 'Home', id: win().home.id, active: false },
+      ...Array.from({ length: 14 }, (_, i) => ({
+        label: `Quarterly sales of the northern offices ${i + 1}`,
+        id: i === 0 ? d.entry.id : 10_000 + i,
+        active: i === 0,
+      })),
+    ];
+    const show = async () => {
+      if ((await bar.locator('.tab').count()) !== list.length) run.shell.send(win().tabBar.id, 'showtabs', list);
+      await until(async () => (await bar.locator('.tab').count()) === list.length, 'the fifteen tabs');
+    };
+    await show();
+    expect(await lookAtShown(run, 'many tabs', `frame_${win().tabBar.id}`, run.page.mainFrame(), bar, shots)).toEqual(
+      {},
+    );
+  }, 60_000);
+});

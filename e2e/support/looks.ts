@@ -237,6 +237,8 @@ export function lookFaults(within: string | null): string[] {
   const root = getComputedStyle(document.body);
   if (root.overflowY === 'hidden' && document.body.scrollHeight > innerHeight + 1)
     faults.push(`content cut off below with no scroll bar: ${document.body.scrollHeight} > ${innerHeight}`);
+  if (root.overflowX === 'hidden' && document.body.scrollWidth > innerWidth + 1)
+    faults.push(`content cut off on the right with no scroll bar: ${document.body.scrollWidth} > ${innerWidth}`);
   if (document.documentElement.scrollWidth > innerWidth + 1)
     faults.push(`page wider than the window: ${document.documentElement.scrollWidth} > ${innerWidth}`);
   return faults;
