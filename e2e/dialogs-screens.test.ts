@@ -233,7 +233,7 @@ describe('the pages of the home view at every width', () => {
 });
 
 describe('the look check', () => {
-  it('sees an icon drawn as its name, a button of size 0, buttons over each other, needless scroll bars, text cut or running out, hidden content, a panel over controls and a page wider than the window', async () => {
+  it('sees an icon drawn as its name, a button of size 0, buttons over each other, needless scroll bars, text cut or running out, hidden content, a panel over controls, panels over each other, text the colour of its ground and a page wider than the window', async () => {
     const h = await until(() => run.frameOf((run.ctx.windowApi as any).home.id), 'the home frame');
     await h.evaluate(() => {
       const box = document.createElement('div');
@@ -253,6 +253,10 @@ describe('the look check', () => {
         '<div id="pointedText" title="a caption far too long" style="width: 40px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis">a caption far too long</div>' +
         '<div id="unmarkedText" title="a caption far too long" style="width: 40px; overflow: hidden; white-space: nowrap">a caption far too long</div>' +
         '<div id="hidingBox" style="height: 20px; overflow: hidden"><div style="height: 40px"></div><button>lost</button></div>' +
+        '<div id="backPanel" style="position: fixed; left: 400px; top: 300px; width: 150px; height: 80px; background: #eee"></div>' +
+        '<div id="frontPanel" style="position: fixed; left: 480px; top: 330px; width: 150px; height: 80px; background: #ddd"></div>' +
+        '<button id="paleButton" style="background: #fff; color: #f4f4f4; border: 1px solid #888">pale</button>' +
+        '<span id="paleOnDark" style="background: #0b1c4a"><span style="color: rgba(11, 28, 74, 0.9)">dark</span></span>' +
         '<div style="width: 5000px; height: 1px"></div>';
       document.body.appendChild(box);
     });
@@ -271,5 +275,12 @@ describe('the look check', () => {
     expect(faults.join('\n')).not.toMatch(/pointedText/);
     expect(faults.join('\n')).toMatch(/text cut off: div#unmarkedText/);
     expect(faults.join('\n')).toMatch(/content hidden with no scroll bar: button "lost" beyond div#hidingBox/);
+    expect(faults.filter((f) => f.startsWith('panels over each other'))).toEqual([
+      'panels over each other: div#frontPanel "" covers div#backPanel ""',
+    ]);
+    expect(faults.filter((f) => f.startsWith('text the colour of its ground'))).toEqual([
+      'text the colour of its ground: button#paleButton "pale"',
+      'text the colour of its ground: span "dark"',
+    ]);
   });
 });

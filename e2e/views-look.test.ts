@@ -23,7 +23,7 @@ const shots = '/tmp/views-look';
  */
 const places: Record<string, { test: string } | { outside: string } | { unopened: string }> = {
   'addserver.html': { test: 'views-look.test.ts' },
-  'allowserver.html': { outside: 'the landing page of a remote sign-in, shown in the system browser' },
+  'allowserver.html': { test: 'service-looks.test.ts' },
   'chatbot.html': { test: 'views-look.test.ts' },
   'dataset.html': { test: 'datamanager-look.test.ts' },
   'datasetinfo.html': { test: 'datamanager-look.test.ts' },
@@ -38,7 +38,7 @@ const places: Record<string, { test: string } | { outside: string } | { unopened
   'folderView.html': { test: 'views-look.test.ts' },
   'generate.html': { test: 'dialogs-screens.test.ts' },
   'giconpicker.html': { test: 'dialogs-screens.test.ts' },
-  'home.html': { outside: 'the server edition’s public home page in the browser' },
+  'home.html': { test: 'service-looks.test.ts' },
   'homedata.html': { test: 'views-look.test.ts' },
   'homejobs.html': { test: 'views-look.test.ts' },
   'homepage.html': { test: 'views-look.test.ts' },
@@ -62,7 +62,7 @@ const places: Record<string, { test: string } | { outside: string } | { unopened
   'selectFolder.html': { test: 'views-look.test.ts' },
   'selectView.html': { test: 'views-look.test.ts' },
   'settings.html': { test: 'dialogs-screens.test.ts' },
-  'viewtemplate.html': { outside: 'the service’s template of published pages' },
+  'viewtemplate.html': { test: 'service-looks.test.ts' },
   'vxeditortest.html': { unopened: 'a page for trying the code editor by hand' },
 };
 

@@ -2,7 +2,7 @@
 // as a person opens it, looked at every width with a screenshot of each under /tmp.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { until, type MainWindowRun } from './mainwindow.js';
 import { resizeWindow, widths } from './widths.js';
 
@@ -13,8 +13,9 @@ type Rec = Record<string, any>;
  * plain look, displayed controls of size 0, icon ligatures drawn as their names, controls outside
  * the window or out of reach, buttons over each other, panels over controls, captions cut by their
  * button, text cut off or running out of its box, scroll bars with nothing (or a few pixels) to
- * scroll and content cut off with no scroll bar to reach it. With `within`, only the shown
- * elements matching that selector are looked at, and each must lie inside the window.
+ * scroll, content cut off with no scroll bar to reach it, floating panels over each other and text
+ * in the colour of its ground. With `within`, only the shown elements matching that selector are
+ * looked at, and each must lie inside the window.
  * The page runs this function by itself: whatever it calls stands inside it.
  */
 export function lookFaults(within: string | null): string[] {
@@ -147,6 +148,42 @@ export function lookFaults(within: string | null): string[] {
       if (lost) faults.push(`content hidden with no scroll bar: ${name(lost)} beyond ${name(e)}`);
     }
   }
+  // text drawn in nearly the colour of the ground it stands on (a ground of a picture is not judged)
+  const rgba = (c: string): number[] => {
+    const m = /rgba?\(([^)]+)\)/.exec(c);
+    if (!m) return [0, 0, 0, 0];
+    const [r, g, b, a = '1'] = m[1].split(/[,\s/]+/).filter(Boolean);
+    return [Number(r), Number(g), Number(b), Number(a)];
+  };
+  const ground = (e: Element): number[] | null => {
+    const layers: number[][] = [];
+    for (let p: Element | null = e; p; p = p.parentElement) {
+      const s = getComputedStyle(p);
+      if (s.backgroundImage !== 'none') return null;
+      const c = rgba(s.backgroundColor);
+      if (c[3] > 0) layers.push(c);
+      if (c[3] >= 1) break;
+    }
+    return layers.reduceRight(
+      (under, [r, g, b, a]) => [0, 1, 2].map((i) => [r, g, b][i] * a + under[i] * (1 - a)),
+      [255, 255, 255],
+    );
+  };
+  const light = (c: number[]) => {
+    const [r, g, b] = c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  for (const e of Array.from(document.querySelectorAll('body *')).filter((e) => shown(e) && inRoots(e))) {
+    const own = Array.from(e.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim());
+    const value = e instanceof HTMLInputElement && /^(button|submit|reset)$/.test(e.type) && e.value.trim();
+    if (!own && !value) continue;
+    const [r, g, b, a] = rgba(getComputedStyle(e).color);
+    const under = ground(e);
+    if (!under || a === 0) continue;
+    const ink = [r, g, b].map((v, i) => v * a + under[i] * (1 - a));
+    const [hi, lo] = [light(ink), light(under)].sort((x, y) => y - x);
+    if ((hi + 0.05) / (lo + 0.05) < 1.5) faults.push(`text the colour of its ground: ${name(e)}`);
+  }
   // a panel laid over controls of another part, short of a cover of the whole window
   const painted = (e: Element) => {
     const s = getComputedStyle(e);
@@ -170,10 +207,38 @@ export function lookFaults(within: string | null): string[] {
     });
     if (under) faults.push(`panel over another: ${name(p)} covers ${name(under)}`);
   }
+  // two floating panels laid over each other, the one in front hiding part of the other
+  // (a see-through shade over a part is no panel)
+  const floating = Array.from(document.querySelectorAll('body *')).filter((e) => {
+    if (!shown(e)) return false;
+    const s = getComputedStyle(e);
+    if (s.backgroundImage === 'none' && rgba(s.backgroundColor)[3] < 0.9) return false;
+    const r = e.getBoundingClientRect();
+    return (
+      (s.position === 'absolute' || s.position === 'fixed') &&
+      r.width >= 80 &&
+      r.height >= 40 &&
+      r.width * r.height < innerWidth * innerHeight * 0.8
+    );
+  });
+  for (let i = 0; i < floating.length; i++)
+    for (let j = i + 1; j < floating.length; j++) {
+      const [a, b] = [floating[i], floating[j]];
+      if ((!inRoots(a) && !inRoots(b)) || a.contains(b) || b.contains(a)) continue;
+      const [ra, rb] = [a.getBoundingClientRect(), b.getBoundingClientRect()];
+      const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+      const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+      if (w <= 8 || h <= 8) continue;
+      const top = document.elementFromPoint(Math.max(ra.left, rb.left) + w / 2, Math.max(ra.top, rb.top) + h / 2);
+      const front = top && a.contains(top) ? a : top && b.contains(top) ? b : null;
+      if (front) faults.push(`panels over each other: ${name(front)} covers ${name(front === a ? b : a)}`);
+    }
   if (within) return faults;
   const root = getComputedStyle(document.body);
   if (root.overflowY === 'hidden' && document.body.scrollHeight > innerHeight + 1)
     faults.push(`content cut off below with no scroll bar: ${document.body.scrollHeight} > ${innerHeight}`);
+  if (root.overflowX === 'hidden' && document.body.scrollWidth > innerWidth + 1)
+    faults.push(`content cut off on the right with no scroll bar: ${document.body.scrollWidth} > ${innerWidth}`);
   if (document.documentElement.scrollWidth > innerWidth + 1)
     faults.push(`page wider than the window: ${document.documentElement.scrollWidth} > ${innerWidth}`);
   return faults;
@@ -253,5 +318,37 @@ export async function lookAtShown(
     await run.page.screenshot({ path: join(shots, `${name.replace(/\W+/g, '-')}-${width}.png`) });
   }
   await resizeWindow(run, widths[0]);
+  return found;
+}
+
+/**
+ * Looks at a page of the browser by itself, and at each frame it holds, at every width once
+ * `laidOut` has seen the page laid out anew: the faults by width (each under the address of its
+ * frame), with a screenshot of each under `shots`.
+ */
+export async function lookAtBrowserPage(
+  page: Page,
+  name: string,
+  shots: string,
+  height = 800,
+  laidOut: (width: number) => Promise<unknown> = async () => undefined,
+): Promise<Rec> {
+  mkdirSync(shots, { recursive: true });
+  const found: Rec = {};
+  for (const width of widths) {
+    await page.setViewportSize({ width, height });
+    await until(() => page.evaluate((w) => innerWidth === w, width), `the ${name} laid out at ${width} px`);
+    await laidOut(width);
+    const faults: string[] = [];
+    for (const f of page.frames()) {
+      await f.waitForLoadState('load');
+      await f.evaluate(() => document.fonts.ready);
+      const own = await f.evaluate(lookFaults, null);
+      const where = f === page.mainFrame() ? '' : `${new URL(f.url()).pathname}: `;
+      faults.push(...own.map((x) => where + x));
+    }
+    if (faults.length) found[width] = faults;
+    await page.screenshot({ path: join(shots, `${name.replace(/\W+/g, '-')}-${width}.png`) });
+  }
   return found;
 }

@@ -70,7 +70,7 @@ function card(name: string, href: string, icon: string, text = name): string {
     `<a target="${attr(name)}" href="${attr(href)}"><div id="${attr(name)}" class="sampleContainer" style="overflow:hidden">` +
     `<div style="position:relative"><div class="cardOpen">${attr(text)}</div></div>` +
     `<div class="iframeContainer2"><div class="cover2"><div class="homeIconContainer2"><i class="${icon}"></i></div></div></div>` +
-    `<div class="cardTitle">${attr(text)}</div></div></a>`
+    `<div class="cardTitle" title="${attr(text)}">${attr(text)}</div></div></a>`
   );
 }
 

@@ -12,7 +12,12 @@ interface ViewFrame {
   ready: boolean;
   /** Messages for the view while its page is not ready, in order. */
   waiting: Delivery[];
+  /** The bounds the service last gave the view. */
+  bounds?: Bounds;
 }
+type Bounds = { x?: unknown; y?: unknown; width?: unknown; height?: unknown };
+/** Room the "Sign out" control keeps for itself at the right end of the tab bar. */
+const signOutRoom = 96;
 
 const keyName = 'zelkWindowKey';
 const iframes = new Map<number, ViewFrame>();
@@ -235,14 +240,19 @@ function browserView(id: number, url: string): void {
     v.url = address;
     v.ready = false;
     v.frame.src = address;
+    if (v.bounds) place(id, v.bounds);
   }
 }
 
-function place(id: number, b: { x?: unknown; y?: unknown; width?: unknown; height?: unknown }): void {
+function place(id: number, b: Bounds): void {
   const v = iframes.get(id);
   if (!v) return;
+  v.bounds = b;
   const px = (n: unknown) => `${Number(n) || 0}px`;
-  Object.assign(v.div.style, { top: px(b.y), left: px(b.x), width: px(b.width), height: px(b.height) });
+  // the tab bar ends left of the "Sign out" control, so that no tab lies under it
+  const room = keyless && v.url.endsWith('selectView.html') ? signOutRoom : 0;
+  const width = Math.max(0, (Number(b.width) || 0) - room);
+  Object.assign(v.div.style, { top: px(b.y), left: px(b.x), width: px(width), height: px(b.height) });
 }
 
 function raise(id: number): void {
