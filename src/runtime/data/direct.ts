@@ -300,7 +300,14 @@ let nextBody = 0;
 
 /** The records from the keyed results: one per key seen whose key is kept, in first-row order. */
 function keyedToRecords(q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): AggregatedRecord[] {
-  if (lay.make !== null) return lay.sums ? writeSums(q, kd, lay, radix) : writeRecords(q, kd, lay, radix);
+  if (lay.make !== null) {
+    // Room for every key seen: an array that grows copies itself at each step, and past 16,384
+    // entries each step is a large block of new memory.
+    const out = new Array<AggregatedRecord>(kd.seen);
+    const n = lay.sums ? writeSums(out, q, kd, lay, radix) : writeRecords(out, q, kd, lay, radix);
+    if (n < out.length) out.length = n;
+    return out;
+  }
   // An array of objects from the start (an empty literal holds small ints until its first push,
   // and the compiled push would then expect small ints).
   const out: AggregatedRecord[] = [NO_RECORD];
@@ -309,19 +316,6 @@ function keyedToRecords(q: DirectForm, kd: Keyed, lay: Layout, radix: number[]):
     const r = keptRecord(q, kd, lay, radix, b);
     if (r !== null) out.push(r);
   }
-  return out;
-}
-
-/**
- * The writers' array, room for every key seen (one that grows copies itself at each step, and
- * past 16,384 entries each step is a large block of new memory); `recordsEnd` trims it.
- */
-function recordsFor(seen: number): AggregatedRecord[] {
-  return new Array<AggregatedRecord>(seen);
-}
-
-function recordsEnd(out: AggregatedRecord[], n: number): AggregatedRecord[] {
-  if (n < out.length) out.length = n;
   return out;
 }
 
@@ -339,9 +333,8 @@ function kept(q: DirectForm, c0: number, c1: number): boolean {
  * its own and every store in a place of its own, in the order of the key list; other records go
  * through `keptRecord`.
  */
-function writeRecords(q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): AggregatedRecord[] {
+function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): number {
   const { s, mn, mx, order, seen, compact } = kd;
-  const out = recordsFor(seen);
   let n = 0;
   const { f0, f1, f2, m0, m1, m2, nF, nG, nM } = lay;
   const make = lay.make!;
@@ -387,7 +380,7 @@ function writeRecords(q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): A
     }
     out[n++] = make(x0, x1, v0, s0, v1, s1, v2, s2);
   }
-  return recordsEnd(out, n);
+  return n;
 }
 
 /**
@@ -395,9 +388,8 @@ function writeRecords(q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): A
  * its key and its field; a function of its own, so that its compiled loop has no path for other
  * measures.
  */
-function writeSums(q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): AggregatedRecord[] {
+function writeSums(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): number {
   const { s, order, seen, compact } = kd;
-  const out = recordsFor(seen);
   let n = 0;
   const { f0, f1, f2, nF, nG, nM } = lay;
   const make = lay.make!;
@@ -429,7 +421,7 @@ function writeSums(q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): Aggr
     const s2 = nM > 2 ? s[base + f2] : 0;
     out[n++] = make(x0, x1, s0, s0, s1, s1, s2, s2);
   }
-  return recordsEnd(out, n);
+  return n;
 }
 
 /** The record of the b-th key seen, or null when its key is not kept: any measure count, fields without a value left out. */
