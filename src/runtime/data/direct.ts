@@ -300,17 +300,22 @@ let nextBody = 0;
 
 /** The records from the keyed results: one per key seen whose key is kept, in first-row order. */
 function keyedToRecords(q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): AggregatedRecord[] {
+  if (lay.make !== null) {
+    // Room for every key seen: an array that grows copies itself at each step, and past 16,384
+    // entries each step is a large block of new memory.
+    const out = new Array<AggregatedRecord>(kd.seen);
+    const n = lay.sums ? writeSums(out, q, kd, lay, radix) : writeRecords(out, q, kd, lay, radix);
+    if (n < out.length) out.length = n;
+    return out;
+  }
   // An array of objects from the start (an empty literal holds small ints until its first push,
-  // and the writers' compiled pushes would then expect small ints).
+  // and the compiled push would then expect small ints).
   const out: AggregatedRecord[] = [NO_RECORD];
   out.pop();
-  if (lay.make === null) {
-    for (let b = 0; b < kd.seen; b++) {
-      const r = keptRecord(q, kd, lay, radix, b);
-      if (r !== null) out.push(r);
-    }
-  } else if (lay.sums) writeSums(out, q, kd, lay, radix);
-  else writeRecords(out, q, kd, lay, radix);
+  for (let b = 0; b < kd.seen; b++) {
+    const r = keptRecord(q, kd, lay, radix, b);
+    if (r !== null) out.push(r);
+  }
   return out;
 }
 
@@ -328,8 +333,9 @@ function kept(q: DirectForm, c0: number, c1: number): boolean {
  * its own and every store in a place of its own, in the order of the key list; other records go
  * through `keptRecord`.
  */
-function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): void {
+function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): number {
   const { s, mn, mx, order, seen, compact } = kd;
+  let n = 0;
   const { f0, f1, f2, m0, m1, m2, nF, nG, nM } = lay;
   const make = lay.make!;
   const w = nF + 1;
@@ -349,7 +355,7 @@ function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: La
     const x1 = nG === 2 ? tv1[c1] : null;
     if (x0 === undefined || x1 === undefined) {
       const r = keptRecord(q, kd, lay, radix, b);
-      if (r !== null) out.push(r);
+      if (r !== null) out[n++] = r;
       continue;
     }
     if (ignoreBlank && blank0[c0] === 1 && (nG === 1 || blank1[c1] === 1)) continue;
@@ -372,8 +378,9 @@ function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: La
       s2 = s[base + f2];
       v2 = m2 === SUM ? s2 : m2 === AVG ? s2 / rows : m2 === CNT ? rows : m2 === MAX ? mx[e + f2] : mn[e + f2];
     }
-    out.push(make(x0, x1, v0, s0, v1, s1, v2, s2));
+    out[n++] = make(x0, x1, v0, s0, v1, s1, v2, s2);
   }
+  return n;
 }
 
 /**
@@ -381,8 +388,9 @@ function writeRecords(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: La
  * its key and its field; a function of its own, so that its compiled loop has no path for other
  * measures.
  */
-function writeSums(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): void {
+function writeSums(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layout, radix: number[]): number {
   const { s, order, seen, compact } = kd;
+  let n = 0;
   const { f0, f1, f2, nF, nG, nM } = lay;
   const make = lay.make!;
   const w = nF + 1;
@@ -402,7 +410,7 @@ function writeSums(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layou
     const x1 = two ? tv1[c1] : null;
     if (x0 === undefined || x1 === undefined) {
       const r = keptRecord(q, kd, lay, radix, b);
-      if (r !== null) out.push(r);
+      if (r !== null) out[n++] = r;
       continue;
     }
     if (ignoreBlank && blank0[c0] === 1 && (!two || blank1[c1] === 1)) continue;
@@ -411,8 +419,9 @@ function writeSums(out: AggregatedRecord[], q: DirectForm, kd: Keyed, lay: Layou
     const s0 = s[base + f0];
     const s1 = nM > 1 ? s[base + f1] : 0;
     const s2 = nM > 2 ? s[base + f2] : 0;
-    out.push(make(x0, x1, s0, s0, s1, s1, s2, s2));
+    out[n++] = make(x0, x1, s0, s0, s1, s1, s2, s2);
   }
+  return n;
 }
 
 /** The record of the b-th key seen, or null when its key is not kept: any measure count, fields without a value left out. */
