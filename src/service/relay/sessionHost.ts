@@ -274,6 +274,18 @@ export class SessionProcesses implements SessionHost {
   }
 
   send(id: string, frame: unknown): boolean {
+    // a frame behind its page's "startSession" (or another step of the session) waits for it, so
+    // that it reaches the process started and its answers go to the page's newest socket
+    if (this.queues.has(id)) {
+      this.inOrder(id, async () => {
+        if (!this.deliver(id, frame)) logWrite('frame dropped: no session process for the session');
+      });
+      return true;
+    }
+    return this.deliver(id, frame);
+  }
+
+  private deliver(id: string, frame: unknown): boolean {
     const entry = this.sessionObject.get(id);
     if (!entry || entry.stopping || !entry.processU.connected) return false;
     entry.processU.send(frame as object, (e) => e && logWrite(`frame not delivered: ${e.message}`));

@@ -207,6 +207,27 @@ describe('server edition websocket relay (multiUser)', () => {
     expect(svc.lines.some((l) => l.includes(`stopping user process ${bobPid}: websocket closed`))).toBe(true);
     expect(started(svc)).toHaveLength(2);
   });
+
+  it('delivers the frames a page sends right behind its "startSession", at a first start and at a reload', async () => {
+    const b = new Browser(svc, port);
+    await b.get('/ping');
+    expect(await b.get('/user/login?username=bob&password=bob-pass')).toBe('{"login":true}');
+    // as the window page does: its size goes out in the same turn as the start
+    const sized = (width: number) => (fs: Frame[]) =>
+      fs.some((f) => f.channel === 'setbounds' && f.parms.bounds?.width === width);
+    for (const [when, width] of [
+      ['first start', 1111],
+      ['reload', 1234],
+    ] as const) {
+      const before = b.ws;
+      expect(await b.open()).toBeNull();
+      b.send({ cmd: 'startSession' });
+      b.send({ cmd: 'resize', width, height: 777 });
+      await b.until(sized(width), `the views laid out to the page's size at the ${when}`);
+      if (before) await b.close(before);
+    }
+    await b.close();
+  });
 });
 
 describe('server edition session cap of one per user', () => {
