@@ -634,7 +634,7 @@ function anyExtremes(accs: ReadonlyArray<Extremes>): boolean {
  * kind: without row counts nF - 1, with them 2 + nF, by two fields 6; `adds`: by one field nF - 1,
  * by two 2 + nF, one field's maximum kept while adding 6 + that field.
  */
-class KeyedLoops {
+export class KeyedLoops {
   readonly sums: Array<((m: number) => void) | null> = [null, null, null, null, null, null, null];
   readonly adds: Array<((n: number, listed: boolean, from: number) => number) | null> = [
     null,
@@ -762,9 +762,20 @@ function keyedSumsBy2Of(
  * number of packed keys. The caller reads the result at once and hands it to `releaseKeyed`.
  * Without `counts` (by one field, every row), the row counts may be left out (then 0).
  */
-export function runKeyed(src: KeyedSource, values: Float64Array[], m: number, product: number, counts = true): Keyed {
+export function runKeyed(
+  src: KeyedSource,
+  values: Float64Array[],
+  m: number,
+  product: number,
+  counts = true,
+  held: { loops: KeyedLoops | null } | null = null,
+): Keyed {
   const kd = keyedFor(product * (values.length + 1));
-  const loops = loopsOf(kd, src.tcs, src.radix, values);
+  let loops = held !== null ? held.loops : null;
+  if (loops === null || loops.kd !== kd) {
+    loops = loopsOf(kd, src.tcs, src.radix, values);
+    if (held !== null) held.loops = loops;
+  }
   if (src.rows === null && src.codeTest === null && product <= KEYED_PRODUCT && !anyExtremes(src.accs))
     keyedAll(src, kd, loops, m, product, values, counts || src.tcs.length === 2);
   else for (let from = 0; from < m; from += CHUNK) passKeyed(src, kd, loops, from, Math.min(m, from + CHUNK), values);
