@@ -1,7 +1,8 @@
-// What the engine keeps between requests (plans, compiled tables of answers, row lists, the
-// columns) follows the data: random steps (new where objects, where values changed in place, new
-// rows, component settings) in random order give at every request the records a data set made
-// afresh from the same state gives.
+// What the engine keeps between requests (plans, their keyed loops, compiled tables of answers,
+// row lists, the columns) follows the data: random steps (new where objects, where values changed
+// in place, the where map dropped, new rows, component settings and drills, filtered and unfiltered
+// requests) in random order give at every request the records a data set made afresh from the same
+// state gives; and each kind of change between two requests changes the second answer as it should.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { buildDataArray } from '../core/index.js';
