@@ -632,11 +632,14 @@ function anyExtremes(accs: ReadonlyArray<Extremes>): boolean {
  * The adding loops of the keyed pass for one set of columns, each a closure over the arrays it
  * reads and writes, made once (compiled code may then hold the arrays as constants). `sums` by
  * kind: without row counts nF - 1, with them 2 + nF, by two fields 6; `adds`: by one field nF - 1,
- * by two 2 + nF, one field's maximum kept while adding 6 + that field.
+ * by two 2 + nF (without row counts 8 + nF), one field's maximum kept while adding 6 + that field.
  */
-class KeyedLoops {
+export class KeyedLoops {
   readonly sums: Array<((m: number) => void) | null> = [null, null, null, null, null, null, null];
   readonly adds: Array<((n: number, listed: boolean, from: number) => number) | null> = [
+    null,
+    null,
+    null,
     null,
     null,
     null,
@@ -722,12 +725,12 @@ function makeAdds(l: KeyedLoops, kind: number): (n: number, listed: boolean, fro
         ? addKeyed2Of(kd, t0, v0, v1)
         : kind === 2
           ? addKeyed3Of(kd, t0, v0, v1, v2)
-          : kind === 3
-            ? addKeyed1By2Of(kd, t0, t1, r1, v0)
-            : kind === 4
-              ? addKeyed2By2Of(kd, t0, t1, r1, v0, v1)
-              : kind === 5
-                ? addKeyed3By2Of(kd, t0, t1, r1, v0, v1, v2)
+          : kind === 3 || kind === 9
+            ? addKeyed1By2Of(kd, t0, t1, r1, v0, kind === 3)
+            : kind === 4 || kind === 10
+              ? addKeyed2By2Of(kd, t0, t1, r1, v0, v1, kind === 4)
+              : kind === 5 || kind === 11
+                ? addKeyed3By2Of(kd, t0, t1, r1, v0, v1, v2, kind === 5)
                 : addKeyed3MaxOf(kd, t0, v0, v1, v2, vs[kind - 6], kind - 6);
   l.adds[kind] = f;
   return f;
@@ -760,14 +763,28 @@ function keyedSumsBy2Of(
  * Sums, row counts and extremes of clean number columns (`values`, at most three) by packed key,
  * over the first `m` rows or the `m` listed rows, the keys in first-row order; `product` is the
  * number of packed keys. The caller reads the result at once and hands it to `releaseKeyed`.
- * Without `counts` (by one field, every row), the row counts may be left out (then 0).
+ * Without `counts` (by one field over every row, or by two fields), the row counts may be left out
+ * (then 0).
  */
-export function runKeyed(src: KeyedSource, values: Float64Array[], m: number, product: number, counts = true): Keyed {
+export function runKeyed(
+  src: KeyedSource,
+  values: Float64Array[],
+  m: number,
+  product: number,
+  counts = true,
+  held: { loops: KeyedLoops | null } | null = null,
+): Keyed {
   const kd = keyedFor(product * (values.length + 1));
-  const loops = loopsOf(kd, src.tcs, src.radix, values);
+  let loops = held !== null ? held.loops : null;
+  if (loops === null || loops.kd !== kd) {
+    loops = loopsOf(kd, src.tcs, src.radix, values);
+    if (held !== null) held.loops = loops;
+  }
   if (src.rows === null && src.codeTest === null && product <= KEYED_PRODUCT && !anyExtremes(src.accs))
     keyedAll(src, kd, loops, m, product, values, counts || src.tcs.length === 2);
-  else for (let from = 0; from < m; from += CHUNK) passKeyed(src, kd, loops, from, Math.min(m, from + CHUNK), values);
+  else
+    for (let from = 0; from < m; from += CHUNK)
+      passKeyed(src, kd, loops, from, Math.min(m, from + CHUNK), values, counts);
   return kd;
 }
 
@@ -876,6 +893,7 @@ function passKeyed(
   from: number,
   to: number,
   values: Float64Array[],
+  counts: boolean,
 ): void {
   const n = selectRows(p, kd, from, to);
   // A row's packed key is t0 x r1 + t1 by two fields, t0 by one.
@@ -887,7 +905,7 @@ function passKeyed(
   const listed = p.rows !== null;
   // One field by three fields whose one extreme is a maximum: kept while adding.
   const only = !two && nF === 3 ? onlyMax(p.accs) : -1;
-  const kind = only >= 0 ? 6 + only : two ? 2 + nF : nF - 1;
+  const kind = only >= 0 ? 6 + only : two ? (counts ? 2 + nF : 8 + nF) : nF - 1;
   kd.compact = two;
   kd.seen = (loops.adds[kind] ?? makeAdds(loops, kind))(n, listed, from);
   if (only >= 0) return;
@@ -1182,6 +1200,7 @@ function addKeyed1By2Of(
   t1: Int32Array,
   r1: number,
   v0: Float64Array,
+  counts: boolean,
 ): (n: number, listed: boolean, from: number) => number {
   const { rs, s, order, pos, slot } = kd;
   return (n, listed, from) => {
@@ -1201,7 +1220,7 @@ function addKeyed1By2Of(
         pos[seen++] = listed ? from + j : r;
       }
       base = 2 * b;
-      s[base + 1] += 1;
+      if (counts) s[base + 1] += 1;
       s[base] += v0[r];
     }
     return seen;
@@ -1215,6 +1234,7 @@ function addKeyed2By2Of(
   r1: number,
   v0: Float64Array,
   v1: Float64Array,
+  counts: boolean,
 ): (n: number, listed: boolean, from: number) => number {
   const { rs, s, order, pos, slot } = kd;
   return (n, listed, from) => {
@@ -1234,7 +1254,7 @@ function addKeyed2By2Of(
         pos[seen++] = listed ? from + j : r;
       }
       base = 3 * b;
-      s[base + 2] += 1;
+      if (counts) s[base + 2] += 1;
       s[base] += v0[r];
       s[base + 1] += v1[r];
     }
@@ -1250,6 +1270,7 @@ function addKeyed3By2Of(
   v0: Float64Array,
   v1: Float64Array,
   v2: Float64Array,
+  counts: boolean,
 ): (n: number, listed: boolean, from: number) => number {
   const { rs, s, order, pos, slot } = kd;
   return (n, listed, from) => {
@@ -1268,7 +1289,7 @@ function addKeyed3By2Of(
         pos[seen++] = listed ? from + j : r;
       }
       base = 4 * b;
-      s[base + 3] += 1;
+      if (counts) s[base + 3] += 1;
       s[base] += v0[r];
       s[base + 1] += v1[r];
       s[base + 2] += v2[r];

@@ -315,6 +315,11 @@ export function aggregateDataset(rt: RuntimeInfo, request: AggregationRequest): 
   const comp = componentFor(rt, req.compObjectID);
   const plan = planOf(ds, comp, req);
   if (plan !== null) {
+    // No where object in force: every row, nothing compiled.
+    if (!req.filtered || (!ds.where && !comp?.$where)) {
+      const recs = runDirect(plan, storeOf(ds).n, null, null, null);
+      if (recs !== null) return output(req, comp, [], null, recs, false);
+    }
     const sel = selectionOf(ds, comp, req, [], null);
     const recs = runDirect(plan, storeOf(ds).n, sel.rows, sel.codeTest, sel.test);
     if (recs !== null) return output(req, comp, [], null, recs, false);

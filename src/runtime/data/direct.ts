@@ -3,7 +3,7 @@
 // two value lists and a range, no key sort. No buckets, accumulator objects or key lists are made;
 // the records are the ones the general path gives (keys, order, values).
 import type { RuntimeDataset } from '../core/index.js';
-import { releaseKeyed, runKeyed, type Keyed, type KeyedSource } from './accumulate.js';
+import { releaseKeyed, runKeyed, type Keyed, type KeyedLoops, type KeyedSource } from './accumulate.js';
 import { getFieldIndex } from './fields.js';
 import { getNumberColumn, type ColumnCodes } from './columns.js';
 import type { CodeFilter } from './filter.js';
@@ -55,6 +55,10 @@ export interface DirectPlan {
   radix: number[];
   product: number;
   lay: Layout;
+  /** The source of a request over every row. */
+  every: KeyedSource;
+  /** The keyed pass's loops last used (see `runKeyed`). */
+  loops: KeyedLoops | null;
 }
 
 /** The plan of the request, or null when it is not of this kind (its rows are not read). */
@@ -101,6 +105,8 @@ export function directPlan(q: DirectForm): DirectPlan | null {
     if (kinds[i] === MAX) e.needMax = e.numMinMax = true;
     else if (kinds[i] === MIN) e.needMin = e.numMinMax = true;
   }
+  const tcs = codes.map((c) => c.textCodes);
+  const radix = codes.map((c) => Math.max(1, c.texts.length));
   return {
     q,
     kinds,
@@ -109,10 +115,12 @@ export function directPlan(q: DirectForm): DirectPlan | null {
     extremes,
     anyExtreme: extremes.some((e) => e.numMinMax),
     counts: kinds.some((k) => k === AVG || k === CNT),
-    tcs: codes.map((c) => c.textCodes),
-    radix: codes.map((c) => Math.max(1, c.texts.length)),
+    tcs,
+    radix,
     product,
     lay: layoutOf(q.names, measures, kinds, slots, values.length),
+    every: { tcs, radix, rows: null, codeTest: null, accs: extremes },
+    loops: null,
   };
 }
 
@@ -130,8 +138,11 @@ export function runDirect(
   if (rows === null && (codeTest !== null ? codeTest.moreCodes.length > 1 : test !== null)) return null;
   const m = rows !== null ? rows.length : n;
   const nF = plan.values.length;
-  const src: KeyedSource = { tcs: plan.tcs, radix: plan.radix, rows, codeTest, accs: plan.extremes };
-  const kd = runKeyed(src, plan.values, m, plan.product, plan.counts);
+  const src: KeyedSource =
+    rows === null && codeTest === null
+      ? plan.every
+      : { tcs: plan.tcs, radix: plan.radix, rows, codeTest, accs: plan.extremes };
+  const kd = runKeyed(src, plan.values, m, plan.product, plan.counts, plan);
   try {
     return keyedToRecords(plan.q, kd, plan.lay, plan.radix);
   } finally {
