@@ -25,6 +25,7 @@ import {
 import { dialogHead, fieldMeta, fillColumn, metaFor, settleValues, dateFormatOptions } from './fieldmeta.js';
 import { buildColumnForm, type ColumnForm } from './formdialog.js';
 import { askToConfirm, questions } from './confirm.js';
+import { holdWhilePressed, type PressHold } from './press.js';
 
 import { makeDraggable } from './drag.js';
 import { asView, callGlobal, type GlobalName, parentView, type ViewWindow, viewWindow } from '../globals/index.js';
@@ -48,6 +49,9 @@ let missing = false;
 let lastCall: [GridRecord, Rec[], string] | null = null;
 /** The rows of the grid shown now, and a way to point it at the rows of a data file the host holds now. */
 let gridRows: { get: () => Rec[]; take: (data: GridRecord) => void } | null = null;
+/** Presses in the grid, and the draw asked while one is down. */
+let press: PressHold | null = null;
+let held: [GridRecord, Rec[], string] | null = null;
 
 registerInfoField(
   w.jsGrid as any,
@@ -120,7 +124,8 @@ function storeOrder(fields: Rec[], filter: Rec | undefined): PageOrder | null {
 }
 
 function redrawLocal(): void {
-  if (lastCall) showGrid(...lastCall);
+  const again = held ?? lastCall;
+  if (again) showGrid(...again);
 }
 
 /** A project data file's edited rows go to the project, so a save keeps them. */
@@ -238,8 +243,13 @@ async function restoreView(g: Rec, v: GridView, count: number, fromStore: boolea
  * hold the same: the grid stays as it is, and its edits, deletions and redraws go to the new one.
  */
 function takeRecord(data: GridRecord): void {
-  if (!lastCall || !record || !gridRows) return;
   if (!Array.isArray(data.data)) data.data = [];
+  // the draw held back draws from the record the host holds now
+  if (held) {
+    held[0] = data;
+    return;
+  }
+  if (!lastCall || !record || !gridRows) return;
   record = data;
   lastCall[0] = data;
   gridRows.take(data);
@@ -265,8 +275,39 @@ function deleteAgain(item: Rec): Rec | null {
   return null;
 }
 
-/** Draws toolbar and grid from a grid data record and the host's descriptors. */
+/**
+ * Draws toolbar and grid from a grid data record and the host's descriptors. Asked while a press
+ * in the grid is down, it draws once the press has ended in its click, from the last record asked.
+ */
 function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
+  if (!press?.pressed) {
+    drawGrid(data, fields, mode);
+    return;
+  }
+  const first = !held;
+  held = [data, fields, mode];
+  if (first)
+    press.afterPress(() => {
+      const args = held;
+      held = null;
+      if (args) drawGrid(...args);
+    });
+}
+
+/**
+ * The index in the held record of a row of the grid shown, known by its regular columns' values
+ * nearest its old place; the same index when no draw is held, null when the row is gone.
+ */
+function heldIndex(at: number): number | null {
+  if (!held) return at;
+  const rows = Array.isArray(held[0].data) ? (held[0].data as Rec[]) : [];
+  const old = gridItems([gridRows?.get()[at] ?? {}])[0];
+  const keys = rowKeys(lastCall?.[1] ?? []).filter((k) => k in old);
+  const again = rowAgain(gridItems(rows), { recnum: at, old }, keys);
+  return again ? Number(again._recnum) : null;
+}
+
+function drawGrid(data: GridRecord, fields: Rec[], mode: string): void {
   const sameFile = !!record && record.dataset === data.dataset && record.db === data.db;
   lastCall = [data, fields, mode];
   clearFormatCaches(formatHost);
@@ -287,6 +328,7 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
     },
   };
   const drawn = gridRows;
+  let loads = 0;
   setToolbar();
   // a paged set is sorted by the store, which holds no calculated values
   const copy: Rec[] = fields.map((f) => ({
@@ -353,18 +395,24 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
         const skip = (Number(filter?.pageIndex ?? 1) - 1) * Number(filter?.pageSize ?? size);
         const order = storeOrder(fields, filter);
         const local = !order && skip + size <= (record?.data as Rec[]).length;
+        const load = ++loads;
         if (local) {
           rows = (record?.data as Rec[]).slice(skip, skip + size);
           return { data: gridItems(rows), itemsCount: total };
         }
         const d = ($ as any).Deferred();
-        void pageFromStore(skip, size, order).then(
-          (page) => {
-            rows = page;
-            d.resolve({ data: gridItems(rows), itemsCount: total });
-          },
-          () => d.resolve({ data: [], itemsCount: total }),
-        );
+        // a page that comes while a press in the grid is down shows once its click has run
+        const show = (page: Rec[] | null) => {
+          const put = () => {
+            // a page asked for since supersedes this one: the grid shows nothing of it
+            if (load !== loads) return d.resolve(null);
+            if (page) rows = page;
+            d.resolve({ data: page ? gridItems(rows) : [], itemsCount: total });
+          };
+          if (press) press.afterPress(put);
+          else put();
+        };
+        void pageFromStore(skip, size, order).then(show, () => show(null));
         return d.promise();
       },
       insertItem: () => undefined,
@@ -381,12 +429,32 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
           (record.columns ?? []) as columnDef[],
           (record.dy_columns ?? []) as columnDef[],
         );
-        rows[at] = next;
-        if (record.isDataset) void sendRecord('update', next);
-        else {
-          callView('updateDataRow', index, at, changes);
-          setTimeout(redrawLocal, 0);
+        if (record.isDataset) {
+          rows[at] = next;
+          void sendRecord('update', next);
+          return;
         }
+        // the data file changed under the press that updated: the row goes where it is now
+        const there = heldIndex(at);
+        rows[at] = next;
+        if (there === null) {
+          callView('showMessage', {
+            title: 'Row changed',
+            message: 'The row being edited was changed or removed before it was updated, so it was not updated.',
+          });
+          return;
+        }
+        if (held && there !== at) {
+          const now = held[0];
+          (now.data as Rec[])[there] = processEditedRow(
+            (now.data as Rec[])[there],
+            changes,
+            (now.columns ?? []) as columnDef[],
+            (now.dy_columns ?? []) as columnDef[],
+          );
+        } else if (held) (held[0].data as Rec[])[there] = next;
+        callView('updateDataRow', index, there, changes);
+        setTimeout(redrawLocal, 0);
       },
       deleteItem: (item: Rec) => {
         const answer = ($ as any).Deferred();
@@ -618,6 +686,7 @@ function start(): void {
   makeDraggable(byId('formatBox')!, byId('formatHead')!);
   wire();
   const grid = byId('jsGrid');
+  if (grid) press = holdWhilePressed(grid, window);
   if (grid)
     listenToEditRowKeys(
       grid,
