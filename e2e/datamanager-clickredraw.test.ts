@@ -1,8 +1,8 @@
 // A press on a data manager grid that the grid is drawn anew under still ends in the person's
 // click: the mouse goes down on a row's button, a header or the pager, the main process sends the
-// news of a change (an edit of the grid's own data file, of another one, the data files listed
-// after a compile), and the release acts as a click on what was pressed; the grid then shows the
-// data file as the project holds it. A press whose release never comes does not hold the grid.
+// news of a change (a row of the grid's own data file added, changed or deleted, an edit of another
+// one, the data files listed after a compile), and the release acts as a click on what was
+// pressed; the grid then shows the data file as the project holds it. A press whose release never comes does not hold the grid.
 import type { Frame, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
@@ -22,7 +22,9 @@ const errors: string[] = [];
 const table = () => projectRows(entry);
 const regions = (): string[] => table().map((r) => String(r.$m$a ?? ''));
 const amountOf = (region: string) => table().find((r) => r.$m$a === region)?.$m$b;
-const change = (how: DataChange) => changeData(entry, tab, root, how);
+/** The region of the row pressed last, which a change elsewhere in the file leaves as it is. */
+let pressedRegion = '';
+const change = (how: DataChange) => changeData(entry, tab, root, how, pressedRegion);
 
 beforeAll(async () => {
   ({ run, entry, tab, root } = await openSalesDataManager(body, errors));
@@ -43,6 +45,7 @@ async function firstRow(): Promise<{ region: string; row: Locator }> {
   const cells = grid.locator('.jsgrid-grid-body tr.jsgrid-row:visible, .jsgrid-grid-body tr.jsgrid-alt-row:visible');
   const region = (await cells.locator('td:nth-child(2)').allInnerTexts()).find((r) => /^R\d+$/.test(r))!;
   const row = cells.filter({ has: grid.locator('td:nth-child(2)', { hasText: new RegExp(`^${region}$`) }) });
+  pressedRegion = region;
   return { region, row };
 }
 
@@ -118,23 +121,38 @@ const presses: Record<string, () => Press> = {
       await until(async () => /1 of 2/.test(await pager().innerText()), 'the first page');
     },
   }),
+  "the pager's Prev": () => ({
+    target: async () => {
+      await pager().locator('a', { hasText: 'Next' }).click();
+      await until(async () => /2 of 2/.test(await pager().innerText()), 'the second page');
+      return pager().locator('a', { hasText: 'Prev' });
+    },
+    acted: async () => /1 of 2/.test(await pager().innerText()),
+    undo: async () => undefined,
+  }),
 };
+
+/**
+ * Every press against every change of the grid's own rows; a change elsewhere draws the grid from
+ * the same rows, so a press of each kind meets it (a row pressed as its edit button is, Prev as Next).
+ */
+const cases: [string, DataChange][] = [
+  ...(['its own file changed', 'a row of it changed', 'a row of it deleted'] as const).flatMap((how) =>
+    Object.keys(presses).map((what): [string, DataChange] => [what, how]),
+  ),
+  ...(['another file changed', 'files listed'] as const).flatMap((how) =>
+    ["a row's edit button", 'a header', "a row's delete button", 'the pager'].map((what): [string, DataChange] => [
+      what,
+      how,
+    ]),
+  ),
+];
 
 /** The grid shows the data file's rows as the project holds them. */
 const showsProject = async () => (await pager().innerText()).includes(`Records: ${regions().length},`);
 
 describe('a press on a data manager grid drawn anew before its release', () => {
-  it.each<[string, DataChange]>([
-    ["a row's edit button", 'its own file changed'],
-    ['a row', 'its own file changed'],
-    ['a header', 'its own file changed'],
-    ["a row's delete button", 'its own file changed'],
-    ['the pager', 'its own file changed'],
-    ["a row's edit button", 'another file changed'],
-    ['a header', 'another file changed'],
-    ["a row's delete button", 'files listed'],
-    ['the pager', 'files listed'],
-  ])(
+  it.each<[string, DataChange]>(cases)(
     'ends in the click on %s (%s)',
     async (what, how) => {
       grid = await shownGrid(root);

@@ -51,17 +51,35 @@ export const shownGrid = (root: Frame) =>
     return g && (await g.locator('.jsgrid-grid-body tr.jsgrid-row').count()) > 0 ? g : undefined;
   }, 'the grid');
 
-export type DataChange = 'files listed' | 'another file changed' | 'its own file changed';
+export type DataChange =
+  'files listed' | 'another file changed' | 'its own file changed' | 'a row of it changed' | 'a row of it deleted';
 
 /**
  * Has the main process tell the view of a change, as the product does: the data files listed
- * after a compile, or a row added at the top of the second or the first data file, as its Add Row
- * button does; waits until the data manager has been drawn again.
+ * after a compile, a row added at the top of the second or the first data file, as its Add Row
+ * button does, or the first data file's last row (but the one of region `spare`) changed by an
+ * inline edit or deleted; waits until the data manager has been drawn again.
  */
-export async function changeData(entry: ViewEntry, tab: Frame, root: Frame, how: DataChange): Promise<void> {
+export async function changeData(
+  entry: ViewEntry,
+  tab: Frame,
+  root: Frame,
+  how: DataChange,
+  spare = '',
+): Promise<void> {
   const before = await redraws(root);
+  const rows = projectRows(entry);
+  let last = rows.length - 1;
+  while (last > 0 && rows[last].$m$a === spare) last--;
   if (how === 'files listed')
     entry.view.send('projectFilesList', (entry.currentProject as Rec).projectDataFiles ?? [], '');
+  else if (how === 'a row of it changed')
+    await tab.evaluate(([at, amount]) => (window as any).ipcRenderer.send('updateDataRow', 0, at, { $m$b: amount }), [
+      last,
+      Number(rows[last].$m$b ?? 0) + 1000,
+    ] as const);
+  else if (how === 'a row of it deleted')
+    await tab.evaluate((row) => (window as any).ipcRenderer.send('deleteDynamicRow', 0, '', row), rows[last]);
   else
     await tab.evaluate(
       (at) => (window as any).ipcRenderer.send('addDynamicRow', at, {}),

@@ -162,9 +162,22 @@ interface GridView {
 
 const gridBody = () => document.querySelector<HTMLElement>('#jsGrid .jsgrid-grid-body');
 
-function viewOfGrid(g: Rec): GridView {
-  const sorting = g.getSorting() as { field?: string; order?: string };
-  const body = gridBody();
+/**
+ * A grid drawn anew and the view it is being put back to: until each part is back (or the person
+ * turned the page meanwhile), that part of the view is the one to keep in a draw that comes.
+ */
+interface Restoring {
+  grid: Rec | null;
+  view: GridView;
+  sorted: boolean;
+  paged: boolean;
+  edited: boolean;
+  opening: boolean;
+}
+let restoring: Restoring | null = null;
+
+/** The row open for editing in the grid, with what was typed in it and where the focus is. */
+function editOfGrid(g: Rec): GridView['edit'] {
   let edit: GridView['edit'] = null;
   const item = g._editingRow?.data?.('JSGridItem') as Rec | undefined;
   if (item) {
@@ -181,61 +194,100 @@ function viewOfGrid(g: Rec): GridView {
     }
     edit = { recnum: Number(item._recnum), old, typed, focus };
   }
+  return edit;
+}
+
+function viewOfGrid(g: Rec): GridView {
+  const sorting = g.getSorting() as { field?: string; order?: string };
+  const body = gridBody();
+  const r = restoring?.grid === g ? restoring : null;
   return {
-    sort: sorting.field !== undefined ? { field: sorting.field, order: sorting.order ?? 'asc' } : null,
-    page: Number(g.pageIndex) || 1,
-    scroll: [body?.scrollTop ?? 0, body?.scrollLeft ?? 0],
-    edit,
+    sort:
+      r && !r.sorted
+        ? r.view.sort
+        : sorting.field !== undefined
+          ? { field: sorting.field, order: sorting.order ?? 'asc' }
+          : null,
+    page: r && !r.paged ? r.view.page : Number(g.pageIndex) || 1,
+    scroll: r ? r.view.scroll : [body?.scrollTop ?? 0, body?.scrollLeft ?? 0],
+    edit: r && !r.edited ? r.view.edit : editOfGrid(g),
   };
 }
 
 /** Puts back the order, the page, the row being edited with what was typed in it, and the scroll. */
 async function restoreView(g: Rec, v: GridView, count: number, fromStore: boolean): Promise<void> {
+  const r = restoring?.grid === g ? restoring : null;
+  try {
+    await putBack(g, v, count, fromStore, r);
+  } finally {
+    if (restoring === r) restoring = null;
+  }
+}
+
+async function putBack(g: Rec, v: GridView, count: number, fromStore: boolean, r: Restoring | null): Promise<void> {
   const fields = g.fields as Rec[];
   if (v.sort && fields.some((f) => f.name === v.sort!.field && f.sorting !== false)) await g.sort(v.sort);
+  if (r) r.sorted = true;
   const pages = Math.max(1, Math.ceil(count / Number(g.pageSize)));
   const open = async (page: number) => {
     if (page === g.pageIndex || ($('#jsGrid') as any).data('JSGrid') !== g) return;
-    if (fromStore) {
-      g._setPage(page);
-      await g.loadData();
-    } else g.openPage(page);
+    if (r) r.opening = true;
+    try {
+      if (fromStore) g._setPage(page);
+      else g.openPage(page);
+    } finally {
+      if (r) r.opening = false;
+    }
+    if (fromStore) await g.loadData();
   };
-  await open(Math.min(v.page, pages));
+  // a page the person turned to meanwhile stays
+  if (!r?.paged) await open(Math.min(v.page, pages));
+  if (r) r.paged = true;
   // a store page that came after the grid was drawn again is not this grid's
   if (($('#jsGrid') as any).data('JSGrid') !== g) return;
-  if (v.edit) {
-    // a row is known again by its regular columns' values
-    const keys = rowKeys(fields);
-    const data = g.option('data') as Rec[];
-    const item = rowAgain(
-      data,
-      v.edit,
-      keys.filter((k) => k in v.edit!.old),
-    );
-    if (item) {
-      if (!fromStore) await open(Math.floor(data.indexOf(item) / Number(g.pageSize)) + 1);
-      g.editItem(item);
-      for (const f of fields) {
-        const input = f._input as HTMLInputElement | undefined;
-        const was = v.edit.typed.get(String(f.name));
-        if (!input?.isConnected) continue;
-        if (was) {
-          input.value = was.value;
-          input.checked = was.checked;
-        }
-        if (v.edit.focus === f.name) input.focus();
-      }
-    } else if (v.edit.typed.size) {
-      const typed = [...v.edit.typed.values()].map((t) => t.value).join(', ');
-      callView('showMessage', {
-        title: 'Row changed',
-        message: `The row being edited was changed or removed before it was updated, so it was not updated. What was typed: ${typed}`,
-      });
-    }
-  }
+  if (v.edit) await editAgain(g, v.edit, fromStore ? null : open);
+  if (r) r.edited = true;
   const body = gridBody();
   if (body) [body.scrollTop, body.scrollLeft] = v.scroll;
+}
+
+/**
+ * Opens the edited row again in the grid's rows, known by its regular columns' values, with what
+ * was typed in it; `open` turns to its page. A row gone, with something typed, is told of.
+ */
+async function editAgain(
+  g: Rec,
+  edit: NonNullable<GridView['edit']>,
+  open: ((page: number) => Promise<void>) | null,
+): Promise<void> {
+  const fields = g.fields as Rec[];
+  const keys = rowKeys(fields);
+  const data = g.option('data') as Rec[];
+  const item = rowAgain(
+    data,
+    edit,
+    keys.filter((k) => k in edit.old),
+  );
+  if (item) {
+    if (open) await open(Math.floor(data.indexOf(item) / Number(g.pageSize)) + 1);
+    g.editItem(item);
+    for (const f of fields) {
+      const input = f._input as HTMLInputElement | undefined;
+      const was = edit.typed.get(String(f.name));
+      if (!input?.isConnected) continue;
+      if (was) {
+        input.value = was.value;
+        input.checked = was.checked;
+      }
+      if (edit.focus === f.name) input.focus();
+    }
+  } else if (edit.typed.size) {
+    const typed = [...edit.typed.values()].map((t) => t.value).join(', ');
+    callView('showMessage', {
+      title: 'Row changed',
+      message: `The row being edited was changed or removed before it was updated, so it was not updated. What was typed: ${typed}`,
+    });
+  }
 }
 
 /**
@@ -281,6 +333,8 @@ function deleteAgain(item: Rec): Rec | null {
  */
 function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
   if (!press?.pressed) {
+    // a draw held for a press that has ended is older than this one
+    held = null;
     drawGrid(data, fields, mode);
     return;
   }
@@ -359,6 +413,10 @@ function drawGrid(data: GridRecord, fields: Rec[], mode: string): void {
   const shown = $grid.data('JSGrid');
   // drawn again for the same data file, the grid keeps what the person did in it
   let keep: GridView | null = shown && sameFile ? viewOfGrid(shown) : null;
+  const back: Restoring | null = keep
+    ? { grid: null, view: keep, sorted: false, paged: false, edited: false, opening: false }
+    : null;
+  restoring = back;
   if (shown) $grid.jsGrid('destroy');
   $grid.jsGrid({
     height: 'calc(100% - 150px)',
@@ -378,6 +436,10 @@ function drawGrid(data: GridRecord, fields: Rec[], mode: string): void {
       const v = keep;
       keep = null;
       if (v && count > 0) void Promise.resolve().then(() => restoreView(args.grid, v, count, fromStore));
+      else if (restoring === back) restoring = null;
+    },
+    onPageChanged(this: Rec) {
+      if (restoring?.grid === this && !restoring.opening) restoring.paged = true;
     },
     // the row's delete button asks in the designer's message box; No keeps the row
     confirmDeleting: false,
@@ -476,6 +538,7 @@ function drawGrid(data: GridRecord, fields: Rec[], mode: string): void {
     },
     fields: copy,
   });
+  if (back) back.grid = $grid.data('JSGrid');
   // the no-data row spans the header's width
   const empty = document.querySelector('.jsgrid-nodata-row td') as HTMLTableCellElement | null;
   const head = document.querySelector('.jsgrid-header-row') as HTMLElement | null;
